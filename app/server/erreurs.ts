@@ -1,0 +1,35 @@
+// A failure meant for the user: its French sentence, the HTTP status it answers
+// with, and any hint fields that go into the ErrorReply beside `error`.
+
+export interface ErrorReply {
+  error: string;
+  [champ: string]: unknown;
+}
+
+export class ErreurBrisel extends Error {
+  readonly statut: number;
+  readonly champs: Record<string, unknown>;
+
+  constructor(message: string, statut = 400, champs: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'ErreurBrisel';
+    this.statut = statut;
+    this.champs = champs;
+  }
+
+  versReponse(): ErrorReply {
+    return { ...this.champs, error: this.message };
+  }
+}
+
+export const estErreurBrisel = (e: unknown): e is ErreurBrisel => e instanceof ErreurBrisel;
+
+export const mauvaiseRequete = (message: string, champs?: Record<string, unknown>) => new ErreurBrisel(message, 400, champs);
+export const introuvable = (message: string, champs?: Record<string, unknown>) => new ErreurBrisel(message, 404, champs);
+export const conflit = (message: string, champs?: Record<string, unknown>) => new ErreurBrisel(message, 409, champs);
+
+/** The message of anything thrown, for log lines. */
+export function messageDe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

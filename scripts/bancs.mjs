@@ -1,0 +1,25 @@
+// Run every benchmark (build/bancs/*.js or app/**/*.banc.js) one after the other and print their figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bancs = [];
+function chercher(dossier) {
+  if (!existsSync(dossier)) return;
+  for (const nom of readdirSync(dossier)) {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) chercher(chemin);
+    else if (nom.endsWith('.banc.js')) bancs.push(chemin);
+  }
+}
+chercher(join(racine, 'build', 'app'));
+const filtre = process.argv.slice(2);
+let code = 0;
+for (const banc of bancs.filter((b) => !filtre.length || filtre.some((m) => b.includes(m)))) {
+  console.log(`\n== ${banc.slice(racine.length + 1)}`);
+  const r = spawnSync(process.execPath, ['--expose-gc', banc], { stdio: 'inherit', cwd: racine });
+  if (r.status !== 0) code = 1;
+}
+process.exit(code);

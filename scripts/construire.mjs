@@ -1,0 +1,34 @@
+// Compile the server (Node types) and the pages (DOM types) into build/,
+// then copy every non-TypeScript file of app/ beside its compiled code.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tsgo = join(racine, 'node_modules', '.bin', 'tsgo');
+
+const projets = ['tsconfig.json', 'tsconfig.pages.json', 'tsconfig.pages-tests.json'];
+const enfants = projets.map((p) => ({ p, r: spawnSync(tsgo, ['-p', p], { cwd: racine, encoding: 'utf8' }) }));
+let echec = false;
+for (const { p, r } of enfants) {
+  const sortie = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim();
+  if (sortie && !/^error TS18003/.test(sortie)) console.log(sortie);
+  // A project with no file yet (no page written so far) is not a failure.
+  if (r.status !== 0 && /TS18003/.test(sortie) && !/error TS(?!18003)/.test(sortie)) continue;
+  if (r.status !== 0) { echec = true; console.error(`[construire] ${p} : échec de la vérification des types`); }
+}
+if (echec) process.exit(1);
+
+function copier(dossier) {
+  for (const nom of readdirSync(dossier)) {
+    const chemin = join(dossier, nom);
+    const st = statSync(chemin);
+    if (st.isDirectory()) { copier(chemin); continue; }
+    if (nom.endsWith('.ts')) continue;
+    const cible = join(racine, 'build', relative(racine, chemin));
+    mkdirSync(dirname(cible), { recursive: true });
+    cpSync(chemin, cible, { preserveTimestamps: true });
+  }
+}
+if (existsSync(join(racine, 'app'))) copier(join(racine, 'app'));
