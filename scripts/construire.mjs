@@ -18,7 +18,10 @@ for (const { p, r } of enfants) {
   if (r.status !== 0 && /TS18003/.test(sortie) && !/error TS(?!18003)/.test(sortie)) continue;
   if (r.status !== 0) { echec = true; console.error(`[construire] ${p} : échec de la vérification des types`); }
 }
-if (echec) process.exit(1);
+// BRISEL_CONSTRUIRE_TOLERANT=1: emit and copy despite type errors (local work while
+// other files are half-written); npm test and CI never set it.
+const tolerant = process.env.BRISEL_CONSTRUIRE_TOLERANT === '1';
+if (echec && !tolerant) process.exit(1);
 
 function copier(dossier) {
   for (const nom of readdirSync(dossier)) {
