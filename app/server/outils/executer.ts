@@ -2,7 +2,7 @@
 // input closed, a time limit or a silence watchdog, bounded output, the last
 // lines of the error output kept for the message, FFmpeg progress read from
 // `-progress pipe:1`. No other module calls spawn on its own.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants as osConstants, setPriority } from 'node:os';
 
 export interface OptionsExecution {
@@ -191,4 +191,48 @@ export function secondesDeProgression(bloc: Record<string, string>): number | nu
     return Number(h) * 3600 + Number(m) * 60 + Number(s);
   }
   return null;
+}
+
+export interface OptionsExecutionSynchrone {
+  /** Kill the program after this many milliseconds in all. */
+  delaiMs?: number;
+  /** Keep at most this many bytes of standard output. */
+  sortieMaxOctets?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ResultatExecutionSynchrone {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  tempsDepasse: boolean;
+  erreurDemarrage?: NodeJS.ErrnoException;
+}
+
+/**
+ * The same rules for the few callers that must answer synchronously (the tool
+ * locator): argument array, standard input closed, error output ignored, killed
+ * outright at the time limit (an interactive shell ignores SIGTERM).
+ */
+export function executerSync(programme: string, args: readonly string[], options: OptionsExecutionSynchrone = {}): ResultatExecutionSynchrone {
+  const r = spawnSync(programme, args as string[], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    timeout: options.delaiMs,
+    killSignal: 'SIGKILL',
+    maxBuffer: options.sortieMaxOctets ?? 1024 * 1024,
+    encoding: 'utf8',
+    windowsHide: true,
+  });
+  const erreur = r.error as NodeJS.ErrnoException | undefined;
+  const tempsDepasse = erreur?.code === 'ETIMEDOUT';
+  return {
+    code: r.status,
+    signal: r.signal,
+    stdout: r.stdout ?? '',
+    tempsDepasse,
+    erreurDemarrage: erreur && !tempsDepasse && erreur.code !== 'ENOBUFS' ? erreur : undefined,
+  };
 }
