@@ -1,0 +1,81 @@
+// Tags and flags of a list of assets, by packets of PAQUET_IDS: one query per
+// packet, never one per file. Archived links (closed reviews) are invisible.
+import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { parPaquets } from '../base/paquets.js';
+import { messageDe } from '../erreurs.js';
+
+export interface TagsEtOrigines {
+  tags: Map<number, string[]>;
+  ia: Set<number>;
+}
+
+export function tagsEtOrigines(db: DatabaseAdapter, ids: readonly number[]): TagsEtOrigines {
+  const tags = new Map<number, string[]>();
+  const ia = new Set<number>();
+  const liens = parPaquets(ids, (places, paquet) =>
+    db
+      .prepare(
+        `SELECT at.asset_id, t.name, at.origine FROM asset_tags at JOIN tags t ON t.id = at.tag_id
+         WHERE at.archive_le IS NULL AND at.asset_id IN (${places})`,
+      )
+      .all<{ asset_id: number; name: string; origine: string }>(...paquet),
+  );
+  for (const l of liens) {
+    const liste = tags.get(l.asset_id);
+    if (liste) liste.push(l.name);
+    else tags.set(l.asset_id, [l.name]);
+    if (l.origine === 'ia') ia.add(l.asset_id);
+  }
+  return { tags, ia };
+}
+
+export function tagsParAsset(db: DatabaseAdapter, ids: readonly number[]): Map<number, string[]> {
+  return tagsEtOrigines(db, ids).tags;
+}
+
+function assetsAvecParoles(db: DatabaseAdapter, ids: readonly number[]): Set<number> {
+  try {
+    const lignes = parPaquets(ids, (places, paquet) =>
+      db.prepare(`SELECT DISTINCT asset_id FROM paroles WHERE asset_id IN (${places})`).all<{ asset_id: number }>(...paquet),
+    );
+    return new Set(lignes.map((l) => l.asset_id));
+  } catch (e) {
+    // Without transcripts the listing still answers, every flag false.
+    console.warn(`[assets] présence de paroles illisible : ${messageDe(e)}`);
+    return new Set();
+  }
+}
+
+export type AvecTags<T> = T & { tags: string[]; ia_decrit: boolean; parole_ecrite: boolean };
+
+export function avecLeursTags<T extends Ligne & { id: number }>(db: DatabaseAdapter, rows: readonly T[]): AvecTags<T>[] {
+  const ids = rows.map((r) => r.id);
+  const { tags, ia } = tagsEtOrigines(db, ids);
+  const paroles = assetsAvecParoles(db, ids);
+  return rows.map((r) => ({ ...r, tags: tags.get(r.id) ?? [], ia_decrit: ia.has(r.id), parole_ecrite: paroles.has(r.id) }));
+}
+
+export function filtrerParTag<T extends { tags: string[] }>(rows: T[], tag: string | undefined): T[] {
+  if (tag === undefined) return rows;
+  return rows.filter((r) => r.tags.includes(tag));
+}
+
+/** Every tag name, kept even when no asset carries it any more. */
+export function facettes(db: DatabaseAdapter): { tags: string[] } {
+  return { tags: db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name) };
+}
+
+export function ajouterUnTag(db: DatabaseAdapter, assetId: number, nom: string): void {
+  db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
+  const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom);
+  if (!tag) throw new Error(`tag « ${nom} » introuvable après insertion`);
+  // An existing link keeps its origin (an AI tag stays AI) and its archive state.
+  db.prepare("INSERT OR IGNORE INTO asset_tags (asset_id, tag_id, origine) VALUES (?, ?, 'main')").run(assetId, tag.id);
+}
+
+/** Removes the link by the name exactly as given; the name itself stays in `tags`. */
+export function retirerUnTag(db: DatabaseAdapter, assetId: number, nom: string): boolean {
+  const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom);
+  if (!tag) return false;
+  return db.prepare('DELETE FROM asset_tags WHERE asset_id = ? AND tag_id = ?').run(assetId, tag.id).changes > 0;
+}

@@ -1,0 +1,82 @@
+// All the SQL of watched folders.
+import { sep } from 'node:path';
+import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { nomsDuSousChemin } from '../assets/listage.js';
+import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
+
+export interface Folder extends Ligne {
+  id: number;
+  path: string;
+  name: string;
+  status: string;
+}
+
+export function listerLesDossiers(db: DatabaseAdapter): Folder[] {
+  return db.prepare('SELECT * FROM folders ORDER BY name').all<Folder>();
+}
+
+export function lireLeDossier(db: DatabaseAdapter, id: unknown): Folder | undefined {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) return undefined;
+  return db.prepare('SELECT * FROM folders WHERE id = ?').get<Folder>(n);
+}
+
+/** Inserts the folder (or renames the row already watching that path) and reads it back with its overlap warning. */
+export function ajouterLeDossier(db: DatabaseAdapter, folderPath: string): { dossier: Folder; avertissement: string | null } {
+  const nom = nomDuDossier(folderPath);
+  const recouverts = dossiersQuiRecouvrent(folderPath, db.prepare('SELECT id, path, name FROM folders ORDER BY name').all<Folder>());
+  db.prepare('INSERT INTO folders (path, name) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET name = excluded.name').run(folderPath, nom);
+  const dossier = db.prepare('SELECT * FROM folders WHERE path = ?').get<Folder>(folderPath);
+  if (!dossier) throw new Error(`dossier ${folderPath} absent après insertion`);
+  return { dossier, avertissement: avertissementDeRecouvrement(nom, recouverts) };
+}
+
+export function compterLesAssets(db: DatabaseAdapter, folderId: number): number {
+  return db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = ?').get<{ n: number }>(folderId)?.n ?? 0;
+}
+
+export interface Impact {
+  fichiers: number;
+  classes: number;
+  dossiersVirtuels: string[];
+}
+
+export function impactDuRetrait(db: DatabaseAdapter, id: unknown): Impact {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) return { fichiers: 0, classes: 0, dossiersVirtuels: [] };
+  const classes =
+    db
+      .prepare('SELECT COUNT(DISTINCT pa.asset_id) AS n FROM project_assets pa JOIN assets a ON a.id = pa.asset_id WHERE a.folder_id = ?')
+      .get<{ n: number }>(n)?.n ?? 0;
+  const dossiersVirtuels = db
+    .prepare(
+      `SELECT p.name FROM projects p WHERE p.id IN (
+         SELECT pa.project_id FROM project_assets pa JOIN assets a ON a.id = pa.asset_id WHERE a.folder_id = ?)
+       ORDER BY p.name, p.id`,
+    )
+    .all<{ name: string }>(n)
+    .map((l) => l.name);
+  return { fichiers: compterLesAssets(db, n), classes, dossiersVirtuels };
+}
+
+/**
+ * The folder's assets at or below a sub-path ("A/B", "/" between names on
+ * every platform), or null when no folder has that id. Paths are compared as
+ * plain text, never as LIKE patterns.
+ */
+export function resolveAssetsInSubfolder(
+  db: DatabaseAdapter,
+  folderId: unknown,
+  subPath: string | null | undefined,
+  separateur = sep,
+): { id: number; file_path: string }[] | null {
+  const dossier = lireLeDossier(db, folderId);
+  if (!dossier) return null;
+  const racine = dossier.path.endsWith(separateur) ? dossier.path : dossier.path + separateur;
+  const noms = nomsDuSousChemin(subPath);
+  const cible = noms.length ? racine + noms.join(separateur) + separateur : racine;
+  return db
+    .prepare('SELECT id, file_path FROM assets WHERE folder_id = ?')
+    .all<{ id: number; file_path: string }>(dossier.id)
+    .filter((a) => (a.file_path + separateur).startsWith(cible));
+}
