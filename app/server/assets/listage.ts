@@ -54,7 +54,7 @@ export function nomsDuSousChemin(subPath: string | undefined | null): string[] {
   return nettoye === '' ? [] : nettoye.split('/');
 }
 
-export function avecSeparateurFinal(chemin: string, separateur = sep): string {
+export function avecSeparateurFinal(chemin: string, separateur: string = sep): string {
   return chemin.endsWith(separateur) ? chemin : chemin + separateur;
 }
 
@@ -62,7 +62,7 @@ export function splitAssetsAtLevel<T extends LigneLegere>(
   assets: readonly T[],
   folder: { path: string },
   subPath: string | undefined,
-  separateur = sep,
+  separateur: string = sep,
 ): { subfolders: string[]; files: T[] } {
   const racine = avecSeparateurFinal(folder.path, separateur);
   const noms = nomsDuSousChemin(subPath);

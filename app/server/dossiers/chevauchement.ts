@@ -5,7 +5,7 @@ import { sep } from 'node:path';
 const avecSeparateur = (chemin: string, separateur: string) => (chemin.endsWith(separateur) ? chemin : chemin + separateur);
 
 /** The watched folders that overlap `nouveau`: exact text, case included; the same path is no overlap. */
-export function dossiersQuiRecouvrent<T extends { path: string }>(nouveau: string, existants: readonly T[], separateur = sep): T[] {
+export function dossiersQuiRecouvrent<T extends { path: string }>(nouveau: string, existants: readonly T[], separateur: string = sep): T[] {
   const n = avecSeparateur(nouveau, separateur);
   return existants.filter((d) => {
     const e = avecSeparateur(d.path, separateur);

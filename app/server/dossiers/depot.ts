@@ -68,7 +68,7 @@ export function resolveAssetsInSubfolder(
   db: DatabaseAdapter,
   folderId: unknown,
   subPath: string | null | undefined,
-  separateur = sep,
+  separateur: string = sep,
 ): { id: number; file_path: string }[] | null {
   const dossier = lireLeDossier(db, folderId);
   if (!dossier) return null;

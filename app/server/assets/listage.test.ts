@@ -1,0 +1,244 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { splitAssetsAtLevel, type LigneLegere } from './listage.js';
+import { monter } from './routes.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, compterLesRequetes, poserTag, type BaseDEssai } from './essais.js';
+
+describe('splitAssetsAtLevel', () => {
+  const cas: { sep: string; racine: string }[] = [
+    { sep: '/', racine: '/m/RUSHES' },
+    { sep: '/', racine: '/m/RUSHES/' },
+    { sep: '\\', racine: 'D:\\RUSHES' },
+  ];
+  for (const { sep: s, racine } of cas) {
+    const base = racine.replace(/[\\/]$/, '') + s;
+    const lignes: LigneLegere[] = [
+      { id: 1, file_path: base + ['A', 'x.mov'].join(s) },
+      { id: 2, file_path: base + ['A', 'B', 'y.mov'].join(s) },
+      { id: 3, file_path: base + 'z.mov' },
+      { id: 4, file_path: '/ailleurs/w.mov' },
+    ];
+    const table: [string | undefined, string[], number[]][] = [
+      [undefined, ['A'], [3]],
+      ['', ['A'], [3]],
+      ['A', ['B'], [1]],
+      ['A/B', [], [2]],
+      ['/A/B/', [], [2]],
+      ['B', [], []],
+    ];
+    for (const [sousChemin, dossiers, fichiers] of table) {
+      it(`${racine} niveau ${JSON.stringify(sousChemin)}`, () => {
+        const r = splitAssetsAtLevel(lignes, { path: racine }, sousChemin, s);
+        assert.deepEqual(r.subfolders, dossiers);
+        assert.deepEqual(r.files.map((f) => f.id), fichiers);
+      });
+    }
+  }
+
+  it('lifts flat members to the root and hides them below it', () => {
+    const lignes: LigneLegere[] = [
+      { id: 1, file_path: '/m/R/A/B/plat.mov', flat: 1 },
+      { id: 2, file_path: '/m/R/A/arbre.mov', flat: 0 },
+    ];
+    assert.deepEqual(splitAssetsAtLevel(lignes, { path: '/m/R' }, '', '/'), { subfolders: ['A'], files: [lignes[0]] });
+    assert.deepEqual(splitAssetsAtLevel(lignes, { path: '/m/R' }, 'A', '/').files, [lignes[1]]);
+    assert.deepEqual(splitAssetsAtLevel(lignes, { path: '/m/R' }, 'A/B', '/').files, []);
+  });
+
+  it('sorts sub-folders with the locale, not byte order', () => {
+    const lignes = ['f', 'é', 'e'].map((n, i) => ({ id: i, file_path: `/r/${n}/x.mov` }));
+    assert.deepEqual(splitAssetsAtLevel(lignes, { path: '/r' }, '', '/').subfolders, ['e', 'é', 'f']);
+  });
+});
+
+describe('GET /api/assets', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  const racine = `${sep}m${sep}RUSHES`;
+  let dossier: number;
+  let ids: number[];
+  const lister = async (query: Record<string, string>) => {
+    const r = await app.inject({ method: 'GET', url: '/api/assets', query });
+    assert.equal(r.statusCode, 200, r.body);
+    return r.json() as { subfolders: any[]; files: any[] };
+  };
+
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    dossier = ajouterDossier(db, racine, 'RUSHES');
+    ids = ajouterAssets(db, dossier, racine, ['a.mov', 'B.mov', 'A/x.mov', 'A/B/y.mov', 'Scène_1.wav']);
+    db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, completed_at) VALUES (?, 'ready', 100, '2026-01-01 10:00:00')").run(ids[0]);
+    poserTag(db, ids[0], 'Interview');
+    poserTag(db, ids[0], 'nuit', 'ia');
+    poserTag(db, ids[1], 'fermé', 'ia', true);
+    db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Scène un', 'scene un')").run(ids[1]);
+    app = await appDEssai((a) => monter(a, { db }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+
+  it('answers nothing without parameters', async () => {
+    assert.deepEqual(await lister({}), { subfolders: [], files: [] });
+  });
+
+  it('answers 404 for an unknown folder', async () => {
+    const r = await app.inject({ method: 'GET', url: '/api/assets?folderId=999' });
+    assert.equal(r.statusCode, 404);
+    assert.deepEqual(r.json(), { error: 'Dossier introuvable.' });
+  });
+
+  it('lists a level in byte order with previews, tags and flags, and notes the folder', async () => {
+    const r = await lister({ folderId: String(dossier) });
+    assert.deepEqual(r.subfolders, ['A']);
+    assert.deepEqual(r.files.map((f) => f.file_name), ['B.mov', 'Scène_1.wav', 'a.mov']);
+    const a = r.files.find((f) => f.file_name === 'a.mov');
+    assert.equal(a.proxy_status, 'ready');
+    assert.equal(a.proxy_progress, 100);
+    assert.deepEqual([...a.tags].sort(), ['Interview', 'nuit']);
+    assert.equal(a.ia_decrit, true);
+    const b = r.files.find((f) => f.file_name === 'B.mov');
+    assert.deepEqual(b.tags, [], 'an archived link is invisible');
+    assert.equal(b.ia_decrit, false);
+    assert.equal(b.parole_ecrite, true);
+    assert.equal(b.proxy_status, null);
+    const note = base.db.prepare("SELECT value FROM settings WHERE key = 'accueil_dernier_dossier'").get<{ value: string }>();
+    assert.equal(JSON.parse(note!.value).id, dossier);
+    assert.deepEqual((await lister({ folderId: String(dossier), subPath: 'A/B' })).files.map((f) => f.file_name), ['y.mov']);
+  });
+
+  it('applies the tag filter exactly, never through an archived link', async () => {
+    assert.deepEqual((await lister({ folderId: String(dossier), tag: 'Interview' })).files.map((f) => f.id), [ids[0]]);
+    assert.deepEqual((await lister({ folderId: String(dossier), tag: 'interview' })).files, []);
+    assert.deepEqual((await lister({ all: '1', tag: 'fermé' })).files, []);
+  });
+
+  it('searches names, live tags and transcripts with the term bound as a pattern', async () => {
+    const noms = async (search: string) => (await lister({ search })).files.map((f) => f.file_name).sort();
+    assert.deepEqual(await noms('interv'), ['a.mov']);
+    assert.deepEqual(await noms('fermé'), [], 'archived tags never match');
+    assert.deepEqual(await noms('Scène'), ['B.mov', 'Scène_1.wav'], 'transcripts are compared in their normalised form');
+    assert.deepEqual(await noms('_.mov'), ['a.mov', 'B.mov', 'x.mov', 'y.mov'].sort(), '_ matches one character');
+    assert.deepEqual(await noms('%'), (await lister({ all: '1' })).files.map((f) => f.file_name).sort());
+    assert.deepEqual(await noms("' OR 1=1 --"), [], 'a quote is text, never SQL');
+    const tout = await lister({ search: 'mov' });
+    assert.equal(tout.files[0].folder_name, 'RUSHES');
+  });
+});
+
+describe('large listings', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  let dossier: number;
+  const racine = `${sep}gros`;
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    dossier = ajouterDossier(db, racine);
+    const noms = Array.from({ length: 1000 }, (_, i) => `plan_${String(i).padStart(4, '0')}.mov`);
+    const ids = ajouterAssets(db, dossier, racine, noms);
+    db.moteur.transaction(() => {
+      ids.forEach((id, i) => {
+        poserTag(db, id, 'commun');
+        if (i < 10) poserTag(db, id, 'rare');
+      });
+    })();
+    app = await appDEssai((a) => monter(a, { db }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+
+  it('reads tags and full rows of 1,000 files in a handful of queries', async () => {
+    const tags = compterLesRequetes(base.db, (sql) => sql.includes('FROM asset_tags'));
+    const completes = compterLesRequetes(base.db, (sql) => sql.includes('SELECT a.*'));
+    const r = await app.inject({ method: 'GET', url: `/api/assets?folderId=${dossier}` });
+    tags.arreter();
+    completes.arreter();
+    assert.equal(r.json().files.length, 1000);
+    assert.equal(tags.n, 3, 'one tag query per packet of 400');
+    assert.equal(completes.n, 3, 'one full-row query per packet of 400');
+    assert.ok(r.json().files.every((f: any) => f.tags.includes('commun')));
+  });
+
+  it('caps a search at 300 before the tag filter', async () => {
+    const tous = await app.inject({ method: 'GET', url: '/api/assets?search=plan' });
+    assert.equal(tous.json().files.length, 300);
+    assert.equal(tous.json().files[0].file_name, 'plan_0000.mov');
+    const rares = await app.inject({ method: 'GET', url: '/api/assets?search=plan&tag=rare' });
+    assert.equal(rares.json().files.length, 10);
+    const horsLimite = await app.inject({ method: 'GET', url: '/api/assets?search=plan_09&tag=rare' });
+    assert.equal(horsLimite.json().files.length, 0);
+  });
+});
+
+describe('virtual folders and the classified view', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  let ids: number[];
+  let dossiers: number[];
+  let projets: number[];
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    dossiers = [ajouterDossier(db, `${sep}z`, 'Zeta'), ajouterDossier(db, `${sep}a`, 'alpha'), ajouterDossier(db, `${sep}b`, 'Beta')];
+    ids = [
+      ...ajouterAssets(db, dossiers[0], `${sep}z`, ['A/B/plat.mov', 'A/arbre.mov']),
+      ...ajouterAssets(db, dossiers[1], `${sep}a`, ['deux.mov']),
+      ...ajouterAssets(db, dossiers[2], `${sep}b`, ['sous.mov']),
+    ];
+    const racineP = db.prepare("INSERT INTO projects (name) VALUES ('Racine')").run().lastInsertRowid;
+    const enfant = db.prepare("INSERT INTO projects (name, parent_id) VALUES ('Enfant', ?)").run(racineP).lastInsertRowid;
+    projets = [racineP, enfant];
+    const membre = db.prepare('INSERT INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, ?)');
+    membre.run(racineP, ids[0], 1);
+    membre.run(racineP, ids[1], 0);
+    membre.run(racineP, ids[2], 1);
+    membre.run(enfant, ids[2], 1);
+    membre.run(enfant, ids[3], 0);
+    app = await appDEssai((a) => monter(a, { db }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+  const lister = async (url: string) => (await app.inject({ method: 'GET', url })).json();
+
+  it('lists a virtual folder root with its subtree, once each', async () => {
+    for (const url of [`/api/assets?projectId=${projets[0]}`, `/api/assets?projectId=${projets[0]}&search=rien`]) {
+      const r = await lister(url);
+      assert.deepEqual(r.files.map((f: any) => f.file_name), ['deux.mov', 'plat.mov']);
+      assert.ok(r.files.every((f: any) => f.flat === 1));
+      assert.deepEqual(r.subfolders, [
+        { name: 'Beta', folderId: dossiers[2] },
+        { name: 'Zeta', folderId: dossiers[0] },
+      ]);
+    }
+  });
+
+  it('lifts a flat member to the top of its folder inside the virtual folder', async () => {
+    const haut = await lister(`/api/assets?projectId=${projets[0]}&folderId=${dossiers[0]}`);
+    assert.deepEqual(haut.subfolders, ['A']);
+    assert.deepEqual(haut.files.map((f: any) => [f.file_name, f.flat]), [['plat.mov', 1]]);
+    const a = await lister(`/api/assets?projectId=${projets[0]}&folderId=${dossiers[0]}&subPath=A`);
+    assert.deepEqual(a.files.map((f: any) => f.file_name), ['arbre.mov']);
+  });
+
+  it('lists classified files once with their folder name; all=1 wins over search', async () => {
+    const c = await lister('/api/assets?projets=1');
+    assert.deepEqual(c.files.map((f: any) => f.file_name), ['arbre.mov', 'deux.mov', 'plat.mov', 'sous.mov']);
+    assert.equal(c.files.find((f: any) => f.file_name === 'deux.mov').folder_name, 'alpha');
+    const tout = await lister('/api/assets?all=1&search=deux');
+    assert.equal(tout.files.length, 4);
+  });
+
+  it('lists every tag name in facets, even one no file carries', async () => {
+    base.db.prepare("INSERT INTO tags (name) VALUES ('orphelin'), ('Alpha')").run();
+    assert.deepEqual(await lister('/api/assets/facets'), { tags: ['Alpha', 'orphelin'] });
+  });
+});
