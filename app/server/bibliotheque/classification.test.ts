@@ -1,0 +1,141 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  corrigerTypesDevenusReconnus,
+  EXTENSIONS_RAW,
+  estUnSegmentASauter,
+  extensionToType,
+  groupImagesIntoSequences,
+  MEDIA_EXTENSIONS,
+  tailleDeTousLesSegments,
+  typeParLeContenu,
+  type EntreeImage,
+} from './classification.js';
+import { ajouterDossier, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './essais.js';
+
+test('the extension table: 133 extensions, none in two lists, case and dot ignored', () => {
+  const toutes = Object.values(MEDIA_EXTENSIONS).flat();
+  assert.equal(toutes.length, 133);
+  assert.equal(new Set(toutes).size, 133);
+  assert.equal(EXTENSIONS_RAW.length, 26);
+  const cas: [string, string][] = [
+    ['mov', 'video'], ['.MXF', 'video'], ['r3d', 'video'], ['R3D', 'video'], ['h264', 'video'],
+    ['wav', 'audio'], ['TrueHD', 'audio'], ['dtshd', 'audio'], ['mka', 'audio'],
+    ['jpg', 'image'], ['NEF', 'image'], ['ari', 'image'], ['arx', 'image'], ['svg', 'image'], ['raw', 'image'],
+    ['pdf', 'document'], ['md', 'document'], ['HTML', 'document'],
+    ['xml', 'other'], ['', 'other'], ['lrv', 'other'], ['bin', 'other'],
+  ];
+  for (const [ext, type] of cas) assert.equal(extensionToType(ext), type, ext);
+});
+
+const images = (...noms: string[]): EntreeImage[] =>
+  noms.map((n) => ({ fullPath: `/r/${n}`, fileName: n, ext: n.slice(n.lastIndexOf('.') + 1).toLowerCase() }));
+
+test('sequence grouping', () => {
+  const cas: { noms: string[]; suites: { base: string; pad: number; nums: number[] }[]; seules: number }[] = [
+    // Camera photos are numbered like frames but stay one row each.
+    { noms: Array.from({ length: 300 }, (_, i) => `IMG_${String(i + 1).padStart(4, '0')}.CR2`), suites: [], seules: 300 },
+    { noms: ['shot_001.jpg'], suites: [], seules: 1 },
+    { noms: ['render.0001.exr', 'render.0005.exr', 'render.0002.exr'], suites: [{ base: 'render.', pad: 4, nums: [1, 2, 5] }], seules: 0 },
+    { noms: ['frame_99.png', 'frame_100.png'], suites: [], seules: 2 },
+    { noms: ['a1.png', 'a2.png'], suites: [], seules: 2 },
+    { noms: ['pano01.heic', 'pano02.heic', 'x01.PSD', 'x02.psd'], suites: [], seules: 4 },
+    // More than 8 trailing digits: the first ones stay in the base.
+    { noms: ['cam123456789.dpx', 'cam123456790.dpx'], suites: [{ base: 'cam1', pad: 8, nums: [23456789, 23456790] }], seules: 0 },
+    // Case of the name is kept in the base, the extension is compared in lower case.
+    { noms: ['A.01.TIF', 'A.02.tif', 'a.03.tif'], suites: [{ base: 'A.', pad: 2, nums: [1, 2] }], seules: 1 },
+    { noms: ['clip.000100.ari', 'clip.000101.ari', 'clip.000102.ari'], suites: [{ base: 'clip.', pad: 6, nums: [100, 101, 102] }], seules: 0 },
+    { noms: ['x.0001.exr', 'x.0001.png'], suites: [], seules: 2 },
+  ];
+  for (const c of cas) {
+    const r = groupImagesIntoSequences(images(...c.noms));
+    assert.deepEqual(
+      r.sequences.map((s) => ({ base: s.base, pad: s.padLength, nums: s.frames.map((f) => f.num) })),
+      c.suites,
+      c.noms.slice(0, 3).join(' '),
+    );
+    assert.equal(r.singles.length, c.seules, c.noms.slice(0, 3).join(' '));
+  }
+  const r = groupImagesIntoSequences(images('render.0002.exr', 'render.0001.exr'));
+  assert.equal(r.sequences[0].frames[0].fullPath, '/r/render.0001.exr');
+  assert.equal(r.sequences[0].ext, 'exr');
+});
+
+test('REDCODE segments: the lowest number present stands for the clip', async () => {
+  const carte = ['A001_C002_0101AB_001.R3D', 'A001_C002_0101AB_002.R3D', 'A001_C002_0101AB_003.r3d', 'A001.RDC', 'solo.r3d', 'B_010.r3d'];
+  assert.equal(estUnSegmentASauter('A001_C002_0101AB_001.R3D', carte), false);
+  assert.equal(estUnSegmentASauter('A001_C002_0101AB_002.R3D', carte), true);
+  assert.equal(estUnSegmentASauter('A001_C002_0101AB_003.r3d', carte), true);
+  assert.equal(estUnSegmentASauter('solo.r3d', carte), false);
+  assert.equal(estUnSegmentASauter('B_010.r3d', carte), false);
+  // A card copied from segment 002 on still gives one clip.
+  const partielle = carte.slice(1);
+  assert.equal(estUnSegmentASauter('A001_C002_0101AB_002.R3D', partielle), false);
+  assert.equal(estUnSegmentASauter('A001_C002_0101AB_003.r3d', partielle), true);
+  assert.equal(estUnSegmentASauter('x_002.mov', ['x_001.mov', 'x_002.mov']), false);
+
+  const dossier = dossierTemporaire();
+  ecrire(join(dossier, 'C_001.R3D'), Buffer.alloc(100));
+  ecrire(join(dossier, 'C_002.R3D'), Buffer.alloc(250));
+  ecrire(join(dossier, 'C_003.r3d'), Buffer.alloc(50));
+  ecrire(join(dossier, 'D_001.R3D'), Buffer.alloc(7));
+  ecrire(join(dossier, 'vide_001.r3d'));
+  assert.equal(await tailleDeTousLesSegments(join(dossier, 'C_001.R3D')), 400);
+  assert.equal(await tailleDeTousLesSegments(join(dossier, 'solo.r3d')), undefined);
+  assert.equal(await tailleDeTousLesSegments(join(dossier, 'vide_001.r3d')), undefined);
+  assert.equal(await tailleDeTousLesSegments(join(dossierTemporaire(), 'absent', 'C_001.R3D')), undefined);
+});
+
+test('content sniff: sound only says audio, pictures or doubt say nothing', async () => {
+  const dossier = dossierTemporaire();
+  const wav = await son(join(dossier, 'bruit.wav'));
+  const bin = ecrire(join(dossier, 'bruit.bin'), readFileSync(wav));
+  const photo = await image(join(dossier, 'photo.jpg'));
+  const raw = ecrire(join(dossier, 'leica.raw'), readFileSync(photo));
+  assert.equal(await typeParLeContenu(bin), 'audio');
+  assert.equal(await typeParLeContenu(raw), undefined);
+  assert.equal(await typeParLeContenu(ecrire(join(dossier, 'texte.dat'), 'bonjour')), undefined);
+  assert.equal(await typeParLeContenu(join(dossier, 'absent.bin')), undefined);
+  assert.equal(await typeParLeContenu(bin, { cheminFfprobe: () => join(dossier, 'pas-de-ffprobe') }), undefined);
+});
+
+test('type repair at scan start', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const f = ajouterDossier(db, racine);
+  const autre = ajouterDossier(db, dossierTemporaire());
+  const ajouter = (dossier: number, nom: string, type: string, ext: string | null) =>
+    db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, file_modified_at) VALUES (?, ?, ?, ?, ?, 'x')`)
+      .run(dossier, join(racine, nom), nom, ext, type).lastInsertRowid;
+  const md = ajouter(f, 'notes.md', 'other', 'md');
+  const sansExt = ajouter(f, 'lisez.MD', 'other', null);
+  const xml = ajouter(f, 'carte.xml', 'other', 'xml');
+  const ts = ajouter(f, 'son.ts', 'video', 'ts');
+  const okVideo = ajouter(f, 'vrai.mov', 'video', 'mov');
+  const ailleurs = ajouter(autre, 'ailleurs.md', 'other', 'md');
+  const dat = ajouter(f, 'prise.dat', 'other', 'dat');
+  for (const id of [ts, okVideo]) db.prepare(`INSERT INTO proxies (asset_id, status, error_message) VALUES (?, 'error', 'vieux')`).run(id);
+
+  const reniflés: string[] = [];
+  const renifler = async (c: string) => {
+    reniflés.push(c.split('/').pop()!);
+    return c.endsWith('.ts') || c.endsWith('.dat') ? ('audio' as const) : undefined;
+  };
+  const { valeur: n, lignes } = await journal(() => corrigerTypesDevenusReconnus(db, f, { renifler }));
+  assert.equal(n, 4);
+  const ligne = (id: number) => db.prepare('SELECT media_type, extension, file_modified_at FROM assets WHERE id = ?').get(id);
+  assert.deepEqual(ligne(md), { media_type: 'document', extension: 'md', file_modified_at: null });
+  assert.deepEqual(ligne(sansExt), { media_type: 'document', extension: 'MD', file_modified_at: null });
+  assert.deepEqual(ligne(xml), { media_type: 'other', extension: 'xml', file_modified_at: 'x' });
+  assert.deepEqual(ligne(ts), { media_type: 'audio', extension: 'ts', file_modified_at: null });
+  assert.deepEqual(ligne(dat), { media_type: 'audio', extension: 'dat', file_modified_at: null });
+  assert.deepEqual(ligne(okVideo), { media_type: 'video', extension: 'mov', file_modified_at: 'x' });
+  assert.equal(ligne(ailleurs)!.media_type, 'other');
+  assert.equal(db.prepare('SELECT count(*) n FROM proxies WHERE asset_id = ?').get(ts)!.n, 0);
+  assert.equal(db.prepare('SELECT count(*) n FROM proxies WHERE asset_id = ?').get(okVideo)!.n, 1);
+  assert.deepEqual(reniflés.sort(), ['prise.dat', 'son.ts', 'vrai.mov']);
+  assert.ok(lignes.includes('[scanner] « son.ts » : video → audio d\'après son contenu.'));
+  assert.ok(lignes.includes('[scanner] 4 fichier(s) reconnus dans un format désormais pris en charge — type corrigé.'));
+});

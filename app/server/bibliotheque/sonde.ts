@@ -1,0 +1,149 @@
+// The technical facts of one file from one short ffprobe run: duration, picture
+// size, rate, codec, stream counts and start timecode. Never fails to its caller.
+import { executer, reussi } from '../outils/executer.js';
+import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
+
+export interface EnregistrementSonde {
+  fluxVideo: number;
+  fluxAudio: number;
+  durationMs?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  codec?: string;
+  startOffsetSeconds?: number;
+}
+
+export const sondeVide = (): EnregistrementSonde => ({ fluxVideo: 0, fluxAudio: 0 });
+
+/**
+ * Long enough for the headers of a large file on a slow network share; a probe
+ * cut by it gives the empty record, so a hung ffprobe never holds a scan.
+ */
+export const DELAI_SONDE_MS = 90_000;
+export const SORTIE_SONDE_MAX = 4 * 1024 * 1024;
+
+export const ARGUMENTS_SONDE = [
+  '-v', 'error',
+  '-show_entries',
+  'format=duration:format_tags=time_reference,timecode:stream=codec_type,width,height,r_frame_rate,codec_name,sample_rate,channels:stream_tags=timecode',
+  '-of', 'json',
+];
+
+export interface OptionsProbe {
+  cheminFfprobe?: () => string;
+  delaiMs?: number;
+  signal?: AbortSignal;
+}
+
+export async function probeFile(filePath: string, options: OptionsProbe = {}): Promise<EnregistrementSonde> {
+  try {
+    const programme = (options.cheminFfprobe ?? cheminFfprobeParDefaut)();
+    const r = await executer(programme, [...ARGUMENTS_SONDE, filePath], {
+      delaiMs: options.delaiMs ?? DELAI_SONDE_MS,
+      sortieMaxOctets: SORTIE_SONDE_MAX,
+      signal: options.signal,
+    });
+    if (!reussi(r) || r.tronque) return sondeVide();
+    return lireSortieSonde(JSON.parse(r.stdout));
+  } catch {
+    return sondeVide();
+  }
+}
+
+const nombre = (v: unknown): number | undefined => {
+  if (v === undefined || v === null || v === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/** `30000/1001` → 29.97…; nothing for a zero denominator or a missing rate. */
+export function lireCadence(texte: unknown): number | undefined {
+  if (typeof texte !== 'string') return undefined;
+  const [a, b] = texte.split('/');
+  const num = nombre(a);
+  const den = b === undefined ? 1 : nombre(b);
+  if (num === undefined || den === undefined || den === 0) return undefined;
+  const fps = num / den;
+  return Number.isFinite(fps) && fps > 0 ? fps : undefined;
+}
+
+/** The probe record from ffprobe's parsed JSON output. */
+export function lireSortieSonde(data: any): EnregistrementSonde {
+  const flux: any[] = Array.isArray(data?.streams) ? data.streams : [];
+  const rec = sondeVide();
+  for (const f of flux) {
+    if (nombre(f?.width) !== undefined || f?.codec_type === 'video') rec.fluxVideo++;
+    if (nombre(f?.channels) !== undefined || f?.codec_type === 'audio') rec.fluxAudio++;
+  }
+  const duree = nombre(data?.format?.duration);
+  if (duree !== undefined) rec.durationMs = Math.round(duree * 1000);
+  const image = flux.find((f) => (nombre(f?.width) ?? 0) > 0);
+  if (image) {
+    rec.width = nombre(image.width);
+    rec.height = nombre(image.height);
+    rec.fps = lireCadence(image.r_frame_rate);
+    if (typeof image.codec_name === 'string' && image.codec_name) rec.codec = image.codec_name;
+  }
+  const decalage = extractStartOffsetSeconds(data, rec.fps);
+  if (decalage !== undefined) rec.startOffsetSeconds = decalage;
+  return rec;
+}
+
+/**
+ * Start timecode as seconds since midnight. A Broadcast Wave time reference wins
+ * (exact to the sample); otherwise a HH:MM:SS:FF tag at the rounded frame rate,
+ * 25 when there is none. Drop-frame is read as non-drop.
+ */
+export function extractStartOffsetSeconds(data: any, fps: number | undefined): number | undefined {
+  const flux: any[] = Array.isArray(data?.streams) ? data.streams : [];
+  const tags = data?.format?.tags ?? {};
+  const avecFrequence = flux.find((f) => f?.sample_rate !== undefined && f?.sample_rate !== null);
+  const frequence = nombre(avecFrequence?.sample_rate);
+  const reference = nombre(tags.time_reference);
+  if (frequence !== undefined && reference !== undefined && frequence > 0 && reference > 0) return reference / frequence;
+
+  let texte: unknown = tags.timecode;
+  if (typeof texte !== 'string' || !texte) texte = flux.find((f) => typeof f?.tags?.timecode === 'string' && f.tags.timecode)?.tags?.timecode;
+  if (typeof texte !== 'string') return undefined;
+  const morceaux = texte.split(/[:;]/).map((m) => (m.trim() === '' ? NaN : Number(m)));
+  if (morceaux.length !== 4 || morceaux.some((n) => !Number.isFinite(n))) return undefined;
+  const [h, m, s, i] = morceaux;
+  const cadence = fps !== undefined && fps > 0 ? Math.round(fps) : 25;
+  const decalage = h * 3600 + m * 60 + s + i / cadence;
+  return decalage > 0 ? decalage : undefined;
+}
+
+// ---------------------------------------------------------------- REDCODE
+
+export interface OutilsRed {
+  /** The `red_tools` setting's raw text, or nothing. */
+  dossierChoisi(): string | undefined;
+  outil(choisi: string | undefined): string | undefined | Promise<string | undefined>;
+  metadonnees(chemin: string, choisi: string | undefined): Promise<{ largeur?: number; hauteur?: number; cadence?: number; images?: number; dureeMs?: number } | undefined | null>;
+}
+
+/**
+ * ffprobe cannot open REDCODE: when it found neither duration nor width, the
+ * maker's tool is asked, if installed. Nothing is invented without it.
+ */
+export async function completerRedcode(chemin: string, rec: EnregistrementSonde, red: OutilsRed): Promise<EnregistrementSonde> {
+  if (!/\.r3d$/i.test(chemin) || rec.durationMs !== undefined || rec.width !== undefined) return rec;
+  try {
+    const choisi = red.dossierChoisi();
+    const outil = await red.outil(choisi);
+    if (!outil) return rec;
+    const meta = await red.metadonnees(chemin, choisi);
+    if (!meta) return rec;
+    return {
+      ...rec,
+      width: meta.largeur ?? undefined,
+      height: meta.hauteur ?? undefined,
+      fps: meta.cadence ?? undefined,
+      durationMs: meta.dureeMs ?? undefined,
+      codec: 'REDCODE RAW',
+    };
+  } catch {
+    return rec;
+  }
+}
