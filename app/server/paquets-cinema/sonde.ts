@@ -2,6 +2,7 @@
 // network volume, so every run is bounded: killed after 20 s, and its output
 // capped at 4 MiB, beyond which the answer is not trusted.
 import { executer, reussi } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
 
 export const PROBE_OPTIONS = Object.freeze({
   delaiMs: 20_000,
@@ -16,7 +17,7 @@ export interface OutilsDeSonde {
 }
 
 export function ffprobeParDefaut(): string {
-  return 'ffprobe';
+  return locateBinary('ffprobe');
 }
 
 /** Standard output of a successful run, or null for a failed, killed or overlong one. */
