@@ -16,6 +16,8 @@ export interface OptionsExecution {
   lignesErreur?: number;
   /** Each complete line of standard output, as it comes. */
   surLigne?: (ligne: string) => void;
+  /** Each complete line of the error output, as it comes (the first complaint of a long encode). */
+  surLigneErreur?: (ligne: string) => void;
   /** FFmpeg's `-progress pipe:1` blocks, one record per `progress=` line. */
   surProgression?: (bloc: Record<string, string>) => void;
   /** Lower the child's scheduling priority (encodes). */
@@ -61,6 +63,7 @@ export function executer(programme: string, args: readonly string[], options: Op
     let tronque = false;
     let erreur = '';
     let reste = '';
+    let resteErreur = '';
     let bloc: Record<string, string> = {};
     let tempsDepasse = false;
     let silence = false;
@@ -132,7 +135,16 @@ export function executer(programme: string, args: readonly string[], options: Op
     });
     enfant.stderr!.on('data', (d: Buffer) => {
       rearmerVeille();
-      erreur += d.toString('utf8');
+      const texte = d.toString('utf8');
+      erreur += texte;
+      if (options.surLigneErreur) {
+        resteErreur += texte;
+        let i: number;
+        while ((i = resteErreur.indexOf('\n')) >= 0) {
+          options.surLigneErreur(resteErreur.slice(0, i).replace(/\r$/, ''));
+          resteErreur = resteErreur.slice(i + 1);
+        }
+      }
       if (erreur.length > ERREUR_MAX) erreur = erreur.slice(erreur.length - ERREUR_MAX);
     });
     enfant.on('error', (e: NodeJS.ErrnoException) => { erreurDemarrage = e; });
@@ -143,6 +155,7 @@ export function executer(programme: string, args: readonly string[], options: Op
       if (veille) clearTimeout(veille);
       options.signal?.removeEventListener('abort', surAbandon);
       if (reste && options.surLigne) options.surLigne(reste);
+      if (resteErreur && options.surLigneErreur) options.surLigneErreur(resteErreur);
       const octets = Buffer.concat(morceaux);
       resoudre({
         code,
