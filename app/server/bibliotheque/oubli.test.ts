@@ -1,0 +1,181 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AdaptateurSqlite } from '../db/adaptateur.js';
+import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './essais.js';
+import {
+  fichiersDeriveesDuProxy,
+  oublierDossier,
+  oublierFichier,
+  oublierSousDossier,
+  resolveAssetsInSubfolder,
+  retirerLeDossier,
+  TABLES_LIEES_AU_FICHIER,
+  tablesPresentes,
+} from './oubli.js';
+
+/** Tables of features that create theirs on first use. */
+function tablesDesModules(db: AdaptateurSqlite) {
+  db.exec(`
+    CREATE TABLE outgest_items (id INTEGER PRIMARY KEY, asset_id INTEGER, chemin TEXT);
+    CREATE TABLE rythmo_points (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL);
+    CREATE TABLE rythmo_detection (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL);
+    CREATE TABLE rythmo_prises (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL, replique_id INTEGER NOT NULL, fichier TEXT NOT NULL);
+    CREATE TABLE rythmo_textes (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL);
+    CREATE TABLE rythmo_textes_lignes (id INTEGER PRIMARY KEY, texte_id INTEGER NOT NULL);
+    CREATE TABLE rythmo_source (asset_id INTEGER NOT NULL, piste TEXT);
+  `);
+}
+
+/** One row for the asset in a table, whatever its required columns. */
+function remplir(db: AdaptateurSqlite, table: string, valeurs: Record<string, unknown>) {
+  const colonnes = db.prepare(`PRAGMA table_info(${table})`).all<{ name: string; type: string; notnull: number; dflt_value: unknown; pk: number }>();
+  const v: Record<string, unknown> = {};
+  const cleSeule = colonnes.filter((c) => c.pk).length === 1;
+  for (const c of colonnes) {
+    const rowid = c.pk && cleSeule && /^INTEGER$/i.test(c.type);
+    if (c.name in valeurs) v[c.name] = valeurs[c.name];
+    else if (!rowid && (c.notnull || c.pk) && c.dflt_value === null) v[c.name] = /INT|REAL/i.test(c.type) ? 1 : 'x';
+  }
+  const noms = Object.keys(v);
+  db.prepare(`INSERT INTO ${table} (${noms.join(', ')}) VALUES (${noms.map(() => '?').join(', ')})`).run(...noms.map((n) => v[n]));
+}
+
+function monde() {
+  const db = nouvelleBase();
+  // Forgetting must not lean on the schema's cascades.
+  db.moteur.pragma('foreign_keys = OFF');
+  tablesDesModules(db);
+  const racine = dossierTemporaire();
+  const folderId = ajouterDossier(db, racine);
+  const actif = (nom: string) => {
+    const chemin = ecrire(join(racine, nom), 'média');
+    return db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'video')`).run(folderId, chemin, nom).lastInsertRowid;
+  };
+  return { db, racine, folderId, actif };
+}
+
+test('forgetting a file cleans every listed table, unlinks survivors, keeps tag names and the media', async () => {
+  const { db, racine, actif } = monde();
+  const a = actif('A001.mov');
+  const b = actif('B001.mov');
+  const proxyA = ecrire(join(racine, 'PROXY', `${a}_A001.mov_proxy.mp4`), 'p');
+  const derives = fichiersDeriveesDuProxy(proxyA).map((c) => ecrire(c, 'd'));
+  const natif = ecrire(join(racine, 'PROXY', `${a}_A001_natif.mov`), 'n');
+  const priseA = ecrire(join(racine, 'PROXY', 'PRISES', 'X.wav'), 'w');
+  const priseB = ecrire(join(racine, 'PROXY', 'PRISES', 'Y.wav'), 'w');
+  for (const id of [a, b]) {
+    for (const table of TABLES_LIEES_AU_FICHIER) {
+      if (table === 'proxies') remplir(db, table, { asset_id: id, proxy_path: id === a ? proxyA : null, status: 'ready' });
+      else if (table === 'sequence_native_proxies') remplir(db, table, { asset_id: id, proxy_path: id === a ? natif : null });
+      else if (table === 'asset_tags') remplir(db, table, { asset_id: id, tag_id: db.prepare('INSERT INTO tags (name) VALUES (?)').run(`tag-${id}`).lastInsertRowid });
+      else remplir(db, table, { asset_id: id });
+    }
+    remplir(db, 'projects', { id: id * 10, name: 'p' });
+    remplir(db, 'tasks', { project_id: id * 10, titre: `tâche ${id}`, asset_id: id });
+    remplir(db, 'outgest_items', { asset_id: id, chemin: 'livré' });
+    remplir(db, 'remote_files', { sync_uuid: `u${id}`, project_sync_uuid: 'p', file_name: 'f', local_asset_id: id, download_status: 'done', download_progress: 100 });
+    for (const t of ['rythmo_points', 'rythmo_detection', 'rythmo_textes', 'rythmo_source']) remplir(db, t, { asset_id: id });
+    remplir(db, 'rythmo_textes_lignes', { texte_id: db.prepare('SELECT max(id) m FROM rythmo_textes').get()!.m });
+    remplir(db, 'rythmo_prises', { asset_id: id, replique_id: 1, fichier: id === a ? priseA : priseB });
+  }
+
+  oublierFichier(db, String(a));
+  await attendre(50);
+
+  const compte = (table: string, col: string, id: number) => db.prepare(`SELECT count(*) n FROM ${table} WHERE ${col} = ?`).get(id)!.n;
+  for (const table of [...TABLES_LIEES_AU_FICHIER, 'rythmo_points', 'rythmo_detection', 'rythmo_textes', 'rythmo_source', 'rythmo_prises']) {
+    assert.equal(compte(table, 'asset_id', a), 0, table);
+    assert.equal(compte(table, 'asset_id', b), 1, table);
+  }
+  assert.equal(db.prepare('SELECT count(*) n FROM rythmo_textes_lignes').get()!.n, 1);
+  assert.equal(compte('assets', 'id', a), 0);
+  assert.equal(compte('assets', 'id', b), 1);
+  // Survivors lose their link only.
+  assert.deepEqual(db.prepare(`SELECT titre, asset_id FROM tasks WHERE titre = ?`).get(`tâche ${a}`), { titre: `tâche ${a}`, asset_id: null });
+  assert.equal(db.prepare(`SELECT count(*) n FROM outgest_items WHERE asset_id IS NULL AND chemin = 'livré'`).get()!.n, 1);
+  assert.deepEqual(db.prepare(`SELECT local_asset_id, download_status, download_progress FROM remote_files WHERE sync_uuid = ?`).get(`u${a}`), {
+    local_asset_id: null, download_status: null, download_progress: 0,
+  });
+  assert.equal(db.prepare('SELECT count(*) n FROM tags WHERE name = ?').get(`tag-${a}`)!.n, 1);
+  // Preview files gone, the take set aside, the media untouched.
+  assert.equal(existsSync(proxyA), false);
+  for (const d of derives) assert.equal(existsSync(d), false, d);
+  assert.equal(existsSync(natif), false);
+  assert.equal(existsSync(priseA), false);
+  assert.equal(existsSync(priseA + '.ecarte'), true);
+  assert.equal(existsSync(priseB), true);
+  assert.equal(existsSync(join(racine, 'A001.mov')), true);
+
+  // A second time changes nothing.
+  const avant = db.prepare('SELECT count(*) n FROM assets').get()!.n;
+  oublierFichier(db, a);
+  assert.equal(db.prepare('SELECT count(*) n FROM assets').get()!.n, avant);
+});
+
+test('a borrowed preview, a shared preview file and a preview already gone', async () => {
+  const { db, racine, actif } = monde();
+  const maitre = actif('M.mxf');
+  const transcode = ecrire(join(racine, '_Transcodes', 'M.mov'), 't');
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status, emprunte) VALUES (?, ?, 'ready', 1)`).run(maitre, transcode);
+  const x = actif('X.mov');
+  const y = actif('Y.mov');
+  const partage = ecrire(join(racine, 'PROXY', 'commun_proxy.mp4'), 'p');
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(x, partage);
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(y, partage);
+  const perdu = actif('P.mov');
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(perdu, join(racine, 'PROXY', 'disparu_proxy.mp4'));
+
+  oublierFichier(db, maitre);
+  oublierFichier(db, x);
+  oublierFichier(db, perdu);
+  await attendre(50);
+  assert.equal(existsSync(transcode), true);
+  assert.equal(existsSync(partage), true);
+  assert.equal(db.prepare('SELECT count(*) n FROM proxies').get()!.n, 1);
+  // Tables a database lacks are skipped.
+  assert.deepEqual(tablesPresentes(db, ['proxies', 'absente', 'asset_tags']), ['proxies', 'asset_tags']);
+});
+
+test('sub-folders match on the exact prefix: DAY_01 never takes DAYX01', () => {
+  const { db, racine, folderId, actif } = monde();
+  const ids: Record<string, number> = {};
+  for (const n of ['DAY_01/a.mov', 'DAY_01/sous/b.mov', 'DAYX01/c.mov', 'DAY_012/d.mov', '50%/e.mov', '50X/f.mov', 'g.mov']) ids[n] = actif(n);
+  const autreDossier = ajouterDossier(db, racine + '_autre');
+  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name) VALUES (?, ?, 'h.mov')`).run(autreDossier, join(racine, 'DAY_01', 'h.mov'));
+  const noms = (sub: string) => resolveAssetsInSubfolder(db, folderId, sub)!.map((r) => r.file_path.slice(racine.length + 1));
+  assert.deepEqual(noms('DAY_01'), ['DAY_01/a.mov', 'DAY_01/sous/b.mov']);
+  assert.deepEqual(noms('/DAY_01/'), ['DAY_01/a.mov', 'DAY_01/sous/b.mov']);
+  assert.deepEqual(noms('50%'), ['50%/e.mov']);
+  assert.equal(noms('').length, 7);
+  assert.equal(resolveAssetsInSubfolder(db, 999, ''), null);
+
+  assert.equal(oublierSousDossier(db, folderId, 'DAY_01'), 2);
+  assert.equal(db.prepare('SELECT count(*) n FROM assets').get()!.n, 6);
+  assert.throws(() => oublierSousDossier(db, 999, 'x'), (e: any) => e.statut === 404 && e.message === 'Dossier introuvable.');
+});
+
+test('forgetting and removing a whole watched folder', async () => {
+  const { db, racine, folderId, actif } = monde();
+  actif('a.mov');
+  actif('b.mov');
+  const autre = ajouterDossier(db, dossierTemporaire(), 'autre');
+  assert.equal(oublierDossier(db, folderId), 2);
+  assert.equal(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId)!.n, 0);
+  assert.equal(oublierDossier(db, 12345), 0);
+  assert.equal(existsSync(join(racine, 'a.mov')), true);
+
+  const { valeur, lignes } = await journal(() => retirerLeDossier(db, autre));
+  assert.equal(valeur, 0);
+  assert.ok(lignes.includes(`[index] Dossier ${autre} retiré — 0 fichier(s) oublié(s).`));
+  const copies = readdirSync(join(db.dossierDonnees, '_sauvegardes'));
+  assert.equal(copies.length, 1);
+  assert.match(copies[0], /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}__avant-oubli-dossier-autre\.db\.gz$/);
+
+  // A backup that fails never stops the removal.
+  const dernier = ajouterDossier(db, dossierTemporaire(), 'dernier');
+  const r = await journal(() => retirerLeDossier(db, dernier, { copier: () => { throw new Error('disque plein'); } }));
+  assert.ok(r.lignes.includes('[sauvegardes] avant le retrait : disque plein'));
+  assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
+});

@@ -1,0 +1,97 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync } from 'node:fs';
+import { join } from 'node:path';
+import { clip, dossierTemporaire, ecrire, son } from './essais.js';
+import { completerRedcode, extractStartOffsetSeconds, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
+
+test('start timecode', () => {
+  const cas: { nom: string; data: any; fps?: number; attendu: number | undefined }[] = [
+    { nom: 'BWF 172 800 000 à 48 kHz', data: { format: { tags: { time_reference: '172800000' } }, streams: [{ sample_rate: '48000' }] }, attendu: 3600 },
+    { nom: 'référence 0, timecode conteneur', data: { format: { tags: { time_reference: '0', timecode: '01:00:00:00' } }, streams: [{ sample_rate: '48000' }] }, fps: 25, attendu: 3600 },
+    { nom: '10:00:00:12 à 25', data: { format: { tags: { timecode: '10:00:00:12' } }, streams: [] }, fps: 25, attendu: 36000.48 },
+    { nom: 'drop-frame lu non-drop', data: { format: { tags: { timecode: '01:00:00;15' } }, streams: [] }, fps: 30000 / 1001, attendu: 3600.5 },
+    { nom: 'son sans image compté à 25', data: { format: {}, streams: [{ sample_rate: '48000', tags: { timecode: '00:00:01:05' } }] }, attendu: 1.2 },
+    { nom: 'timecode de flux après un flux sans tag', data: { format: {}, streams: [{}, { tags: { timecode: '00:00:02:00' } }] }, fps: 24, attendu: 2 },
+    { nom: 'zéro', data: { format: { tags: { timecode: '00:00:00:00' } } }, fps: 25, attendu: undefined },
+    { nom: 'trois nombres', data: { format: { tags: { timecode: '01:00:00' } } }, fps: 25, attendu: undefined },
+    { nom: 'texte', data: { format: { tags: { timecode: '01:xx:00:00' } } }, fps: 25, attendu: undefined },
+    { nom: 'rien', data: {}, attendu: undefined },
+  ];
+  for (const c of cas) {
+    const r = extractStartOffsetSeconds(c.data, c.fps);
+    if (c.attendu === undefined) assert.equal(r, undefined, c.nom);
+    else assert.ok(r !== undefined && Math.abs(r - c.attendu) < 1e-9, `${c.nom}: ${r}`);
+  }
+});
+
+test('probe record from ffprobe output', () => {
+  assert.equal(lireCadence('30000/1001'), 30000 / 1001);
+  assert.equal(lireCadence('0/0'), undefined);
+  assert.equal(lireCadence('25/1'), 25);
+  assert.equal(lireCadence(undefined), undefined);
+
+  const couverture = lireSortieSonde({
+    format: { duration: '12.3456' },
+    streams: [
+      { codec_type: 'audio', codec_name: 'mp3', sample_rate: '44100', channels: 2 },
+      { codec_type: 'video', codec_name: 'mjpeg', width: 600, height: 600, r_frame_rate: '90000/1' },
+    ],
+  });
+  assert.deepEqual(couverture, { fluxVideo: 1, fluxAudio: 1, durationMs: 12346, width: 600, height: 600, fps: 90000, codec: 'mjpeg' });
+  assert.deepEqual(lireSortieSonde({ streams: [{ codec_type: 'audio', channels: 1 }, { codec_type: 'audio' }] }), { fluxVideo: 0, fluxAudio: 2 });
+  assert.deepEqual(lireSortieSonde(null), sondeVide());
+});
+
+test('real probes: a clip with timecode, a broadcast wave, a file ffprobe cannot open', async () => {
+  const d = dossierTemporaire();
+  const video = await clip(join(d, 'A001.mov'), { timecode: '10:00:00:12' });
+  const r = await probeFile(video);
+  assert.equal(r.fluxVideo, 1);
+  assert.equal(r.fluxAudio, 1);
+  assert.equal(r.width, 64);
+  assert.equal(r.height, 48);
+  assert.equal(r.fps, 25);
+  assert.equal(r.codec, 'mpeg4');
+  assert.ok(r.durationMs! >= 900 && r.durationMs! <= 1100, String(r.durationMs));
+  assert.ok(Math.abs(r.startOffsetSeconds! - 36000.48) < 1e-9);
+
+  const bwf = await son(join(d, 'son.wav'), ['-write_bext', '1', '-metadata', 'time_reference=172800000', '-ar', '48000']);
+  const s = await probeFile(bwf);
+  assert.equal(s.fluxVideo, 0);
+  assert.equal(s.fluxAudio, 1);
+  assert.equal(s.startOffsetSeconds, 3600);
+
+  assert.deepEqual(await probeFile(ecrire(join(d, 'faux.mov'), 'pas une vidéo')), sondeVide());
+  assert.deepEqual(await probeFile(join(d, 'absent.mov')), sondeVide());
+  assert.deepEqual(await probeFile(video, { cheminFfprobe: () => join(d, 'pas-de-ffprobe') }), sondeVide());
+});
+
+test('a hung ffprobe is cut by the time limit and gives the empty record', async () => {
+  const d = dossierTemporaire();
+  const bloque = ecrire(join(d, 'ffprobe-bloque'), '#!/bin/sh\nexec sleep 30\n');
+  chmodSync(bloque, 0o755);
+  const debut = Date.now();
+  assert.deepEqual(await probeFile(join(d, 'x.mov'), { cheminFfprobe: () => bloque, delaiMs: 300 }), sondeVide());
+  assert.ok(Date.now() - debut < 5000);
+});
+
+test('REDCODE fallback', async () => {
+  const vide = sondeVide();
+  const sansOutil = { dossierChoisi: () => undefined, outil: () => undefined, metadonnees: async () => { throw new Error('jamais appelé'); } };
+  assert.deepEqual(await completerRedcode('/c/A_001.R3D', vide, sansOutil), vide);
+  const avecOutil = {
+    dossierChoisi: () => '/outils/red',
+    outil: (choisi: string | undefined) => (choisi ? `${choisi}/REDline` : undefined),
+    metadonnees: async () => ({ largeur: 8192, hauteur: 4320, cadence: 23.976, images: 48, dureeMs: 2002 }),
+  };
+  assert.deepEqual(await completerRedcode('/c/A_001.R3D', vide, avecOutil), {
+    fluxVideo: 0, fluxAudio: 0, width: 8192, height: 4320, fps: 23.976, durationMs: 2002, codec: 'REDCODE RAW',
+  });
+  // Only when the probe found nothing, and only for .r3d.
+  const trouve = { ...vide, durationMs: 1000 };
+  assert.equal(await completerRedcode('/c/A_001.R3D', trouve, avecOutil), trouve);
+  assert.equal(await completerRedcode('/c/A_001.mov', vide, avecOutil), vide);
+  const casse = { ...avecOutil, metadonnees: async () => { throw new Error('REDline a échoué'); } };
+  assert.deepEqual(await completerRedcode('/c/A_001.r3d', vide, casse), vide);
+});
