@@ -9,6 +9,7 @@ import {
   retirerLeDossier,
   type CollaborateursOubli,
 } from '../bibliotheque/oubli.js';
+import * as scanner from '../bibliotheque/scan.js';
 import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 
 /** What these routes use of the scanner. */
@@ -27,7 +28,8 @@ export type ScannerPuisRelier = (
 
 export interface CollaborateursDossiers {
   db: DatabaseAdapter;
-  scan: PortDeScan;
+  /** The library scanner unless told otherwise. */
+  scan?: PortDeScan;
   /** The scan followed by the relink of previews already on disk; without it, the scan alone. */
   scannerPuisRelier?: ScannerPuisRelier;
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
@@ -43,7 +45,8 @@ const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isA
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiers): void {
-  const { db, scan } = collaborateurs;
+  const { db } = collaborateurs;
+  const scan: PortDeScan = collaborateurs.scan ?? scanner;
   const scannerPuisRelier: ScannerPuisRelier = collaborateurs.scannerPuisRelier ?? ((d, id, chemin, scanner) => scanner(d, id, chemin));
   const oublier = collaborateurs.oublierFichier ?? oublierFichierPartage;
   const attenteArretMs = collaborateurs.attenteArretMs ?? 15_000;
