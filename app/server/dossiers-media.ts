@@ -1,0 +1,43 @@
+// Where the files made for a media file lie: always beside it, never in a central folder.
+// Paths only; each caller creates the folder it writes to. The names are a contract with the
+// scanner, which never indexes `PROXY` (except its `DOCUMENTS`) and walks `_Transcodes`.
+import { basename, dirname, join } from 'node:path';
+
+export const NOM_DOSSIER_PROXY = 'PROXY';
+export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
+export const NOM_DOSSIER_PRISES = 'PRISES';
+export const NOM_DOSSIER_TRANSCODES = '_Transcodes';
+
+/** Render workers with a job under way, by id; shared by the preview queue and the coordinator's routes. */
+export const busyWorkerIds = new Set<number>();
+
+export function proxyDirFor(cheminSource: string): string {
+  return join(dirname(cheminSource), NOM_DOSSIER_PROXY);
+}
+
+export function dossierDesDocuments(cheminSource: string): string {
+  return join(proxyDirFor(cheminSource), NOM_DOSSIER_DOCUMENTS);
+}
+
+export function dossierDesPrises(cheminSource: string): string | null {
+  if (!cheminSource) return null;
+  return join(proxyDirFor(cheminSource), NOM_DOSSIER_PRISES);
+}
+
+/** The nearest `_Transcodes` at or above the source's folder, up to the root; else a new one beside the source. */
+export function dossierDesTranscodes(cheminSource: string): string | null {
+  if (!cheminSource) return null;
+  const depart = dirname(cheminSource);
+  for (let courant = depart; ; ) {
+    if (basename(courant) === NOM_DOSSIER_TRANSCODES) return courant;
+    const parent = dirname(courant);
+    if (parent === courant) break;
+    courant = parent;
+  }
+  return join(depart, NOM_DOSSIER_TRANSCODES);
+}
+
+export function dossierProxyCuit(cheminSource: string): string | null {
+  const transcodes = dossierDesTranscodes(cheminSource);
+  return transcodes === null ? null : join(transcodes, NOM_DOSSIER_PROXY);
+}

@@ -1,0 +1,459 @@
+// Settings store: plain functions over the `settings` table. Nothing is kept in memory: each
+// read takes its row afresh and each write replaces it (and schedules the coalesced write).
+// Secrets (link tokens and keys, the coordinator token) are stored sealed and handed in clear
+// to the server modules only; answers for pages go through the `...PourPage` helpers.
+import type { DatabaseAdapter } from './db/adaptateur.js';
+import { conflit, mauvaiseRequete } from './erreurs.js';
+import { estScelle, scelleurPour } from './reglages/scellement.js';
+
+type Objet = Record<string, any>;
+
+export interface TranscoderSettings {
+  videoBitrate: string;
+  audioBitrate: string;
+  maxResolution: string;
+  sequenceFramerate: number;
+  imageMaxWidth: number;
+  imageQuality: number;
+  sequenceProresArgs: string[];
+  transcodeConcurrency: number;
+  resumeOnLaunch: boolean;
+  [champ: string]: any;
+}
+
+export interface DisplaySettings {
+  audioTimecodeFps: number;
+  [champ: string]: any;
+}
+
+export interface WorkerConfig {
+  enabled: boolean;
+  coordinatorUrl: string;
+  coordinatorToken: string;
+  workerName: string;
+  [champ: string]: any;
+}
+
+export interface CollaborationLink {
+  id: string | null;
+  pairingId: string | null;
+  pairingStatus: 'pending' | 'accepted' | null;
+  peerEmail: string | null;
+  token: string | null;
+  privateKeyBase64: string | null;
+  sharedSecretBase64: string | null;
+}
+
+export type Partages = Record<string, string[]>;
+
+export interface CollaborationConfig {
+  relayUrl: string;
+  relayUrls?: string[];
+  ownEmail: string;
+  turnEnabled: boolean;
+  liaisons: CollaborationLink[];
+  partages?: Partages;
+  pairingId: string | null;
+  pairingStatus: 'pending' | 'accepted' | null;
+  peerEmail: string | null;
+  token: string | null;
+  privateKeyBase64: string | null;
+  sharedSecretBase64: string | null;
+  [champ: string]: any;
+}
+
+export const DEFAULT_TRANSCODER_SETTINGS: Readonly<TranscoderSettings> = Object.freeze({
+  videoBitrate: '4M',
+  audioBitrate: '192k',
+  maxResolution: 'original',
+  sequenceFramerate: 25,
+  imageMaxWidth: 1920,
+  imageQuality: 3,
+  sequenceProresArgs: ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'],
+  transcodeConcurrency: 2,
+  resumeOnLaunch: false,
+});
+
+export const DEFAULT_DISPLAY_SETTINGS: Readonly<DisplaySettings> = Object.freeze({ audioTimecodeFps: 25 });
+
+export const DEFAULT_WORKER_CONFIG: Readonly<WorkerConfig> = Object.freeze({
+  enabled: false,
+  coordinatorUrl: '',
+  coordinatorToken: '',
+  workerName: '',
+});
+
+export const DEFAULT_COLLABORATION_CONFIG = Object.freeze({
+  relayUrl: '',
+  ownEmail: '',
+  turnEnabled: false,
+  pairingId: null,
+  pairingStatus: null,
+  peerEmail: null,
+  token: null,
+  privateKeyBase64: null,
+  sharedSecretBase64: null,
+});
+
+export const MAX_LIAISONS = 4;
+
+export const CHAMPS_DE_LIAISON = Object.freeze([
+  'pairingId',
+  'pairingStatus',
+  'peerEmail',
+  'token',
+  'privateKeyBase64',
+  'sharedSecretBase64',
+] as const);
+
+const SECRETS_DE_LIAISON = ['token', 'privateKeyBase64', 'sharedSecretBase64'] as const;
+
+const CLE_TRANSCODER = 'transcoder';
+const CLE_DISPLAY = 'display';
+const CLE_WORKER = 'worker_config';
+const CLE_COLLABORATION = 'collaboration_config';
+const CLE_APERCUS_MASQUES = 'apercus_masques_avant';
+const CLE_MODELE_IA = 'ia_modele';
+const CLE_MODELE_PAROLE = 'parole_modele';
+const CLE_LANGUE_TAGS = 'ia_langue_tags';
+
+// --- rows
+
+function lireValeur(db: DatabaseAdapter, cle: string): string | undefined {
+  return db.prepare('SELECT value FROM settings WHERE key = ?').get<{ value: string }>(cle)?.value;
+}
+
+function ecrireValeur(db: DatabaseAdapter, cle: string, valeur: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    cle,
+    valeur,
+  );
+}
+
+/** A stored JSON object, or null when the row is absent, not JSON, or not an object. */
+function lireObjet(db: DatabaseAdapter, cle: string): Objet | null {
+  const brut = lireValeur(db, cle);
+  if (brut === undefined) return null;
+  try {
+    const v = JSON.parse(brut);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const copie = <T>(v: T): T => structuredClone(v) as T;
+const estObjet = (v: unknown): v is Objet => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function lireGroupe<T extends Objet>(db: DatabaseAdapter, cle: string, defauts: Readonly<T>): T {
+  return { ...copie(defauts as T), ...(lireObjet(db, cle) ?? {}) };
+}
+
+function ecrireGroupe<T extends Objet>(db: DatabaseAdapter, cle: string, defauts: Readonly<T>, donne: Objet | null | undefined): T {
+  const stocke = { ...copie(defauts as T), ...(estObjet(donne) ? donne : {}) } as T;
+  ecrireValeur(db, cle, JSON.stringify(stocke));
+  return stocke;
+}
+
+// --- secrets
+
+function sceller(db: DatabaseAdapter, v: unknown): unknown {
+  if (typeof v !== 'string' || v === '' || estScelle(v)) return v;
+  return scelleurPour(db.dossierDonnees).sceller(v);
+}
+
+/** A clear value; a value found unsealed (earlier version) is read unchanged; an unreadable one gives `siIlisible`. */
+function desceller<T>(db: DatabaseAdapter, v: unknown, siIlisible: T): unknown {
+  if (!estScelle(v)) return v;
+  const clair = scelleurPour(db.dossierDonnees).desceller(v);
+  return clair === null ? siIlisible : clair;
+}
+
+// --- settings groups
+
+export function getTranscoderSettings(db: DatabaseAdapter): TranscoderSettings {
+  return lireGroupe(db, CLE_TRANSCODER, DEFAULT_TRANSCODER_SETTINGS);
+}
+
+export function saveTranscoderSettings(db: DatabaseAdapter, settings: Partial<TranscoderSettings>): TranscoderSettings {
+  return ecrireGroupe(db, CLE_TRANSCODER, DEFAULT_TRANSCODER_SETTINGS, settings);
+}
+
+export function getDisplaySettings(db: DatabaseAdapter): DisplaySettings {
+  return lireGroupe(db, CLE_DISPLAY, DEFAULT_DISPLAY_SETTINGS);
+}
+
+export function saveDisplaySettings(db: DatabaseAdapter, settings: Partial<DisplaySettings>): DisplaySettings {
+  return ecrireGroupe(db, CLE_DISPLAY, DEFAULT_DISPLAY_SETTINGS, settings);
+}
+
+export function getWorkerConfig(db: DatabaseAdapter): WorkerConfig {
+  const config = lireGroupe(db, CLE_WORKER, DEFAULT_WORKER_CONFIG);
+  config.coordinatorToken = desceller(db, config.coordinatorToken, '') as string;
+  return config;
+}
+
+export function saveWorkerConfig(db: DatabaseAdapter, config: Partial<WorkerConfig>): WorkerConfig {
+  const clair = { ...copie(DEFAULT_WORKER_CONFIG as WorkerConfig), ...(estObjet(config) ? config : {}) } as WorkerConfig;
+  ecrireValeur(db, CLE_WORKER, JSON.stringify({ ...clair, coordinatorToken: sceller(db, clair.coordinatorToken) }));
+  return clair;
+}
+
+/** What a page may see of the worker role: never the token, only whether one is stored. */
+export function configurationDeTravailleurPourPage(config: WorkerConfig): Omit<WorkerConfig, 'coordinatorToken'> & { hasToken: boolean } {
+  const { coordinatorToken, ...reste } = config;
+  return { ...reste, hasToken: typeof coordinatorToken === 'string' && coordinatorToken !== '' };
+}
+
+// --- collaboration configuration
+
+/** The raw stored object, secrets unsealed; no row, invalid JSON or null give an empty object. */
+function lireBrut(db: DatabaseAdapter): Objet {
+  const brut = lireObjet(db, CLE_COLLABORATION) ?? {};
+  for (const champ of SECRETS_DE_LIAISON) if (champ in brut) brut[champ] = desceller(db, brut[champ], null);
+  if (Array.isArray(brut.liaisons)) {
+    brut.liaisons = brut.liaisons.map((l: unknown) => {
+      if (!estObjet(l)) return l;
+      const clair = { ...l };
+      for (const champ of SECRETS_DE_LIAISON) if (champ in clair) clair[champ] = desceller(db, clair[champ], null);
+      return clair;
+    });
+  }
+  return brut;
+}
+
+function ecrireBrut(db: DatabaseAdapter, objet: Objet): Objet {
+  const stocke: Objet = { ...objet };
+  for (const champ of SECRETS_DE_LIAISON) if (champ in stocke) stocke[champ] = sceller(db, stocke[champ]);
+  if (Array.isArray(stocke.liaisons)) {
+    stocke.liaisons = stocke.liaisons.map((l: unknown) => {
+      if (!estObjet(l)) return l;
+      const s = { ...l };
+      for (const champ of SECRETS_DE_LIAISON) if (champ in s) s[champ] = sceller(db, s[champ]);
+      return s;
+    });
+  }
+  ecrireValeur(db, CLE_COLLABORATION, JSON.stringify(stocke));
+  return objet;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export function normaliserLiaison(donnee: unknown): CollaborationLink {
+  const l: Objet = estObjet(donnee) ? donnee : {};
+  const lien: CollaborationLink = {
+    id: null,
+    pairingId: null,
+    pairingStatus: null,
+    peerEmail: null,
+    token: null,
+    privateKeyBase64: null,
+    sharedSecretBase64: null,
+  };
+  for (const champ of CHAMPS_DE_LIAISON) (lien as any)[champ] = l[champ] ?? null;
+  lien.id = present(l.id) ? l.id : present(l.pairingId) ? l.pairingId : present(l.token) ? l.token : null;
+  return lien;
+}
+
+function liaisonsDuBrut(brut: Objet): CollaborationLink[] {
+  if (Array.isArray(brut.liaisons)) return brut.liaisons.map(normaliserLiaison);
+  // The older single-link form is read as a one-link list; nothing is rewritten by reading.
+  if (present(brut.pairingId) || present(brut.token)) {
+    const plat: Objet = {};
+    for (const champ of CHAMPS_DE_LIAISON) plat[champ] = brut[champ];
+    return [normaliserLiaison(plat)];
+  }
+  return [];
+}
+
+function miroirPlat(lien: CollaborationLink | undefined): Objet {
+  const plat: Objet = {};
+  for (const champ of CHAMPS_DE_LIAISON) plat[champ] = lien ? lien[champ] : null;
+  return plat;
+}
+
+export function listerLiaisons(db: DatabaseAdapter): CollaborationLink[] {
+  return liaisonsDuBrut(lireBrut(db));
+}
+
+export function ecrireLiaisons(db: DatabaseAdapter, liaisons: CollaborationLink[]): void {
+  const brut = lireBrut(db);
+  ecrireBrut(db, { ...brut, ...miroirPlat(liaisons[0]), liaisons });
+}
+
+export function getCollaborationConfig(db: DatabaseAdapter): CollaborationConfig {
+  const brut = lireBrut(db);
+  const liaisons = liaisonsDuBrut(brut);
+  return { ...copie(DEFAULT_COLLABORATION_CONFIG), ...brut, ...miroirPlat(liaisons[0]), liaisons } as CollaborationConfig;
+}
+
+export function saveCollaborationConfig(db: DatabaseAdapter, partiel: Partial<CollaborationConfig>): CollaborationConfig {
+  const donne: Objet = estObjet(partiel) ? partiel : {};
+  const brut = lireBrut(db);
+  let liaisons = liaisonsDuBrut(brut);
+  if (CHAMPS_DE_LIAISON.some((c) => c in donne)) {
+    const premier = liaisons[0] ?? normaliserLiaison({});
+    const fusion: Objet = { ...premier };
+    for (const champ of CHAMPS_DE_LIAISON) if (champ in donne) fusion[champ] = donne[champ];
+    const lien = normaliserLiaison(fusion);
+    lien.id = donne.pairingId != null ? donne.pairingId : premier.id;
+    if (liaisons.length) liaisons = [lien, ...liaisons.slice(1)];
+    else if (present(lien.pairingId) || present(lien.token)) liaisons = [lien];
+  }
+  const suite: Objet = { ...brut };
+  for (const [cle, valeur] of Object.entries(donne)) {
+    if (cle === 'liaisons' || (CHAMPS_DE_LIAISON as readonly string[]).includes(cle)) continue;
+    suite[cle] = valeur;
+  }
+  ecrireBrut(db, { ...suite, ...miroirPlat(liaisons[0]), liaisons });
+  return getCollaborationConfig(db);
+}
+
+export function ajouterLiaison(db: DatabaseAdapter, donnee: Partial<CollaborationLink>): CollaborationLink {
+  const lien = normaliserLiaison(donnee);
+  if (!present(lien.id)) throw mauvaiseRequete('Une liaison sans identifiant de jumelage ne peut pas être suivie.');
+  const liaisons = listerLiaisons(db);
+  if (liaisons.some((l) => l.id === lien.id)) throw conflit('Cette liaison existe déjà.');
+  if (liaisons.length >= MAX_LIAISONS) throw conflit(`La salle est complète (${MAX_LIAISONS} personnes au maximum).`);
+  ecrireLiaisons(db, [...liaisons, lien]);
+  return lien;
+}
+
+export function majLiaison(db: DatabaseAdapter, id: string, champs: Partial<CollaborationLink>): CollaborationLink | null {
+  const liaisons = listerLiaisons(db);
+  const i = liaisons.findIndex((l) => l.id === id);
+  if (i < 0) return null;
+  const donne: Objet = estObjet(champs) ? champs : {};
+  const fusion: Objet = { ...liaisons[i] };
+  for (const champ of CHAMPS_DE_LIAISON) if (champ in donne) fusion[champ] = donne[champ];
+  const lien = normaliserLiaison(fusion);
+  lien.id = liaisons[i].id;
+  liaisons[i] = lien;
+  ecrireLiaisons(db, liaisons);
+  return lien;
+}
+
+export function retirerLiaison(db: DatabaseAdapter, id: string): boolean {
+  const liaisons = listerLiaisons(db);
+  const restantes = liaisons.filter((l) => l.id !== id);
+  if (restantes.length === liaisons.length) return false;
+  ecrireLiaisons(db, restantes);
+  return true;
+}
+
+export function liaisonsActives(db: DatabaseAdapter): CollaborationLink[] {
+  return listerLiaisons(db).filter((l) => l.pairingStatus === 'accepted' && present(l.token) && present(l.sharedSecretBase64));
+}
+
+/** The configuration as a page may see it: no token or key anywhere, `hasToken` instead. */
+export function collaborationPourPage(config: CollaborationConfig) {
+  const sansSecrets = (o: Objet) => {
+    const copieSure: Objet = { ...o };
+    for (const champ of SECRETS_DE_LIAISON) delete copieSure[champ];
+    copieSure.hasToken = present(o.token);
+    return copieSure;
+  };
+  return { ...sansSecrets(config), liaisons: (config.liaisons ?? []).map(sansSecrets) };
+}
+
+// --- shares per person
+
+export function lesPartages(db: DatabaseAdapter): Partages {
+  const p = lireBrut(db).partages;
+  return estObjet(p) ? (p as Partages) : {};
+}
+
+function listeDe(partages: Partages, adresse: string): string[] | null {
+  return Object.hasOwn(partages, adresse) && Array.isArray(partages[adresse]) ? partages[adresse] : null;
+}
+
+export function dossiersPartagesAvec(db: DatabaseAdapter, adresse: string): string[] | null {
+  if (!present(adresse)) return null;
+  return listeDe(lesPartages(db), adresse);
+}
+
+function ecrirePartages(db: DatabaseAdapter, partages: Partages): void {
+  ecrireBrut(db, { ...lireBrut(db), partages });
+}
+
+export function partagerDossier(db: DatabaseAdapter, adresse: string, syncUuid: string): string[] | null {
+  if (!present(adresse) || !present(syncUuid)) return null;
+  const partages = lesPartages(db);
+  const liste = [...(listeDe(partages, adresse) ?? [])];
+  if (!liste.includes(syncUuid)) liste.push(syncUuid);
+  ecrirePartages(db, { ...partages, [adresse]: liste });
+  return liste;
+}
+
+export function retirerLePartage(db: DatabaseAdapter, adresse: string, syncUuid: string): string[] | null {
+  if (!present(adresse)) return null;
+  const partages = lesPartages(db);
+  const actuelle = listeDe(partages, adresse);
+  if (!actuelle) return null;
+  const liste = actuelle.filter((u) => u !== syncUuid);
+  ecrirePartages(db, { ...partages, [adresse]: liste });
+  return liste;
+}
+
+// --- single values
+
+export function getApercusMasquesAvant(db: DatabaseAdapter): number {
+  const n = Number(lireValeur(db, CLE_APERCUS_MASQUES));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function saveApercusMasquesAvant(db: DatabaseAdapter, ms: number): number {
+  ecrireValeur(db, CLE_APERCUS_MASQUES, String(Math.trunc(Number(ms))));
+  return ms;
+}
+
+function lireTexte(db: DatabaseAdapter, cle: string): string | null {
+  try {
+    const v = lireValeur(db, cle);
+    return v ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getModeleIA(db: DatabaseAdapter): string | null {
+  return lireTexte(db, CLE_MODELE_IA);
+}
+
+export function saveModeleIA(db: DatabaseAdapter, id: string | null | undefined): void {
+  ecrireValeur(db, CLE_MODELE_IA, id ? String(id) : '');
+}
+
+export function getModeleParole(db: DatabaseAdapter): string | null {
+  return lireTexte(db, CLE_MODELE_PAROLE);
+}
+
+export function saveModeleParole(db: DatabaseAdapter, id: string | null | undefined): void {
+  ecrireValeur(db, CLE_MODELE_PAROLE, id ? String(id) : '');
+}
+
+export type LangueDesTags = 'fr' | 'en';
+
+export function getLangueDesTags(db: DatabaseAdapter): LangueDesTags | null {
+  const v = lireTexte(db, CLE_LANGUE_TAGS);
+  return v === 'fr' || v === 'en' ? v : null;
+}
+
+export function saveLangueDesTags(db: DatabaseAdapter, langue: unknown): LangueDesTags {
+  const v: LangueDesTags = langue === 'en' ? 'en' : 'fr';
+  ecrireValeur(db, CLE_LANGUE_TAGS, v);
+  return v;
+}
+
+export function langueDesTagsOuDefaut(db: DatabaseAdapter, langueDeLaPage: unknown): LangueDesTags {
+  return getLangueDesTags(db) ?? (langueDeLaPage === 'en' ? 'en' : 'fr');
+}
+
+export function oublierLangueDesTags(db: DatabaseAdapter): null {
+  try {
+    db.prepare('DELETE FROM settings WHERE key = ?').run(CLE_LANGUE_TAGS);
+  } catch {
+    // Forgetting is best effort: the next write replaces the row anyway.
+  }
+  return null;
+}

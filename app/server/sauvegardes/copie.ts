@@ -1,0 +1,169 @@
+// Gzip copies of the library in `_sauvegardes`, with the rotation of ordinary copies.
+// A copy is synchronous from the database write to the rename, so two never overlap.
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+
+export const NOM_BASE = 'brisel.db';
+export const NOM_DOSSIER = '_sauvegardes';
+export const NOM_EN_ATTENTE = 'brisel.db.a-restaurer';
+export const SUFFIXE = '.db.gz';
+export const CLE_RYTHME = 'sauvegarde_rythme';
+export const CLE_COMBIEN = 'sauvegarde_combien';
+export const CLE_COFFRE = 'sauvegarde_coffre';
+export const RYTHMES = Object.freeze([15, 60, 240, 720, 1440, 0]);
+export const RYTHME_DEFAUT = 240;
+export const COMBIEN_DEFAUT = 10;
+export const MOTIFS_GARDES = Object.freeze(['migration', 'main', 'avant']);
+export const JAMAIS_COPIE = Object.freeze(['identite.json', 'equipe.json', 'equipe-cle.json']);
+
+export interface ResultatDeCopie {
+  chemin: string;
+  motif: string;
+  garde: boolean;
+  taille: number;
+}
+
+export const dossier = (dossierDonnees: string) => join(dossierDonnees, NOM_DOSSIER);
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as 2026-03-07_09-05-03: no colon, so it is a valid file name everywhere. */
+export function horodatage(d = new Date()): string {
+  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}_${deux(d.getHours())}-${deux(d.getMinutes())}-${deux(d.getSeconds())}`;
+}
+
+export function motifPropre(motif: unknown): string {
+  const texte = motif === undefined || motif === null ? '' : String(motif);
+  const propre = texte
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return propre || 'copie';
+}
+
+export const nomDeCopie = (motif: unknown, d = new Date()) => `${horodatage(d)}__${motifPropre(motif)}${SUFFIXE}`;
+
+export function estGarde(motif: unknown): boolean {
+  const m = motif === undefined || motif === null ? '' : String(motif);
+  return MOTIFS_GARDES.some((g) => m === g || m.startsWith(`${g}-`));
+}
+
+const FORME_DU_NOM = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})__(.+?)\.db(?:\.gz)?$/;
+
+/** The time (local) and motif of a copy's name, or null for any other file. */
+export function lireLeNom(nom: string): { le: Date; motif: string } | null {
+  const m = FORME_DU_NOM.exec(nom);
+  if (!m) return null;
+  const [, a, mo, j, h, mi, s, motif] = m;
+  return { le: new Date(+a, +mo - 1, +j, +h, +mi, +s), motif };
+}
+
+export function lireReglage(db: DatabaseAdapter, cle: string): string | null {
+  try {
+    return db.prepare('SELECT value FROM settings WHERE key = ?').get<{ value: string }>(cle)?.value ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function ecrireReglage(db: DatabaseAdapter, cle: string, valeur: unknown): void {
+  if (valeur === null || valeur === undefined) {
+    try {
+      db.prepare('DELETE FROM settings WHERE key = ?').run(cle);
+    } catch {
+      // Deleting an absent setting is no failure.
+    }
+    return;
+  }
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    cle,
+    String(valeur),
+  );
+}
+
+export function rythme(db: DatabaseAdapter): number {
+  const brut = lireReglage(db, CLE_RYTHME);
+  if (brut === null || brut.trim() === '') return RYTHME_DEFAUT;
+  const n = Number(brut);
+  return RYTHMES.includes(n) ? n : RYTHME_DEFAUT;
+}
+
+export function combienGarder(db: DatabaseAdapter): number {
+  const brut = lireReglage(db, CLE_COMBIEN);
+  const n = brut === null || brut.trim() === '' ? NaN : Number(brut);
+  return Number.isFinite(n) && n >= 2 && n <= 100 ? n : COMBIEN_DEFAUT;
+}
+
+export function coffre(db: DatabaseAdapter): string | null {
+  const brut = lireReglage(db, CLE_COFFRE);
+  return brut === null || brut.trim() === '' ? null : brut;
+}
+
+/** Deletes the oldest ordinary copies beyond the number to keep; guarded copies are never touched. */
+export function faireTourner(db: DatabaseAdapter): number {
+  const ici = dossier(db.dossierDonnees);
+  let noms: string[];
+  try {
+    noms = readdirSync(ici);
+  } catch {
+    return 0;
+  }
+  const ordinaires = noms
+    .map((nom) => ({ nom, lu: lireLeNom(nom) }))
+    .filter((c): c is { nom: string; lu: { le: Date; motif: string } } => !!c.lu && !estGarde(c.lu.motif))
+    .sort((a, b) => b.lu.le.getTime() - a.lu.le.getTime());
+  let supprimees = 0;
+  for (const { nom } of ordinaires.slice(combienGarder(db))) {
+    try {
+      unlinkSync(join(ici, nom));
+      supprimees++;
+    } catch {
+      // A copy that cannot be deleted is left for the next rotation.
+    }
+  }
+  return supprimees;
+}
+
+export function copier(db: DatabaseAdapter | null | undefined, { motif }: { motif?: string } = {}): ResultatDeCopie | null {
+  if (!db || !db.dossierDonnees) return null;
+  const garde = estGarde(motif);
+  if (rythme(db) === 0 && !garde && motif !== 'fermeture') return null;
+  try {
+    db.flushSync();
+  } catch (e) {
+    console.error('[sauvegardes] écriture avant copie :', messageDe(e));
+  }
+  const base = join(db.dossierDonnees, NOM_BASE);
+  if (!existsSync(base)) return null;
+  const ici = dossier(db.dossierDonnees);
+  try {
+    mkdirSync(ici, { recursive: true });
+  } catch (e) {
+    console.error('[sauvegardes] dossier impossible :', messageDe(e));
+    return null;
+  }
+  const final = join(ici, nomDeCopie(motif));
+  const enCours = `${final}.en-cours`;
+  let taille: number;
+  try {
+    writeFileSync(enCours, gzipSync(readFileSync(base), { level: 6 }));
+    renameSync(enCours, final);
+    taille = statSync(final).size;
+  } catch (e) {
+    try {
+      unlinkSync(enCours);
+    } catch {
+      // Nothing was left behind.
+    }
+    console.error('[sauvegardes] copie impossible :', messageDe(e));
+    return null;
+  }
+  faireTourner(db);
+  return { chemin: final, motif: motifPropre(motif), garde, taille };
+}
