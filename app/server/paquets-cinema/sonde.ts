@@ -52,12 +52,13 @@ export async function typesDeFlux(fichier: string, outils: OutilsDeSonde = {}): 
   }
 }
 
+/** A size that was not read (0 or missing) is left out. */
 export interface TailleDImage {
-  width?: number | null;
-  height?: number | null;
+  width?: number;
+  height?: number;
 }
 
-/** Width and height of the first picture stream (0 or missing gives null); an empty record on failure. */
+/** Width and height of the first picture stream; an empty record on failure. */
 export async function tailleDImage(fichier: string, outils: OutilsDeSonde = {}): Promise<TailleDImage> {
   const sortie = await sonder(['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', fichier], outils);
   if (sortie === null) return {};
@@ -65,8 +66,10 @@ export async function tailleDImage(fichier: string, outils: OutilsDeSonde = {}):
     const json = JSON.parse(sortie) as { streams?: Array<{ width?: unknown; height?: unknown }> };
     const s = Array.isArray(json?.streams) ? json.streams[0] : undefined;
     if (!s) return {};
-    const dim = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
-    return { width: dim(s.width), height: dim(s.height) };
+    const taille: TailleDImage = {};
+    if (typeof s.width === 'number' && Number.isFinite(s.width) && s.width > 0) taille.width = s.width;
+    if (typeof s.height === 'number' && Number.isFinite(s.height) && s.height > 0) taille.height = s.height;
+    return taille;
   } catch {
     return {};
   }
