@@ -1,0 +1,141 @@
+// Page-wide state of the main page, shared by name by every feature module.
+// The values live on the global object so that modules loaded as separate
+// scripts read and write the same variables.
+
+export interface Dossier {
+  id: number;
+  path?: string;
+  name: string;
+  status?: string;
+  [champ: string]: unknown;
+}
+
+export interface FichierDeLaBibliotheque {
+  id: number;
+  file_name: string;
+  file_path?: string;
+  media_type?: string;
+  width?: number | null;
+  height?: number | null;
+  proxy_status?: string | null;
+  original_deleted?: number | boolean | null;
+  [champ: string]: unknown;
+}
+
+export interface TuileDeDossier {
+  folderId: number;
+  subPath: string;
+  name: string;
+}
+
+/** The desktop bridge, given only when the page runs inside the application. */
+export interface PontNatif {
+  journal?: (ligne: string) => unknown;
+  revealInFinder?: (chemin: string) => Promise<boolean>;
+  chooseFolder?: () => Promise<string | null>;
+  [operation: string]: unknown;
+}
+
+type Fonction = (...args: any[]) => any;
+
+declare global {
+  var API_BASE: string;
+  var folders: Dossier[];
+  var currentFolderId: number | null;
+  var currentSubPath: string;
+  var currentSubfolders: unknown[];
+  var remoteFiles: unknown[];
+  var currentSearchTerm: string;
+  var projects: unknown[];
+  var currentProjectId: number | null;
+  var currentProjectFolderId: number | null;
+  var currentProjectSubPath: string;
+  var selectedAssetIds: Set<number>;
+  var selectedFolderTiles: Map<string, TuileDeDossier>;
+  var assets: FichierDeLaBibliotheque[];
+  var viewerAssetId: number | null;
+  var proxyPollTimer: ReturnType<typeof setInterval> | null;
+  var gridPollTimer: ReturnType<typeof setInterval> | null;
+  var scanBannerPollTimer: ReturnType<typeof setInterval> | null;
+  var audioTimecodeFps: number;
+  var briselNative: PontNatif | undefined;
+}
+
+const ETAT_INITIAL: Record<string, () => unknown> = {
+  API_BASE: () => '/api',
+  folders: () => [],
+  currentFolderId: () => null,
+  currentSubPath: () => '',
+  currentSubfolders: () => [],
+  remoteFiles: () => [],
+  currentSearchTerm: () => '',
+  projects: () => [],
+  currentProjectId: () => null,
+  currentProjectFolderId: () => null,
+  currentProjectSubPath: () => '',
+  selectedAssetIds: () => new Set<number>(),
+  selectedFolderTiles: () => new Map<string, TuileDeDossier>(),
+  assets: () => [],
+  viewerAssetId: () => null,
+  proxyPollTimer: () => null,
+  gridPollTimer: () => null,
+  scanBannerPollTimer: () => null,
+  audioTimecodeFps: () => 25,
+};
+
+/** Declares every page-wide variable that is not declared yet; safe to call twice. */
+export function declarerLEtatDeLaPage(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const [nom, valeur] of Object.entries(ETAT_INITIAL)) {
+    if (!(nom in g)) g[nom] = valeur();
+  }
+}
+
+/** A function published by another page module, or undefined when that module is absent. */
+export function fonctionDeLaPage(nom: string): Fonction | undefined {
+  const f = (globalThis as unknown as Record<string, unknown>)[nom];
+  return typeof f === 'function' ? (f as Fonction) : undefined;
+}
+
+/**
+ * Calls a function of another page module only when it exists. A thrown error or a
+ * rejected promise is caught here: one missing or broken module never breaks the caller.
+ */
+export function appelerSiPresente(nom: string, ...args: unknown[]): Promise<unknown> | undefined {
+  const f = fonctionDeLaPage(nom);
+  if (!f) return undefined;
+  try {
+    const r = f(...args);
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      return (r as Promise<unknown>).catch((e: unknown) => { console.warn(`[page] ${nom} :`, e); });
+    }
+    return Promise.resolve(r);
+  } catch (e) {
+    console.warn(`[page] ${nom} :`, e);
+    return undefined;
+  }
+}
+
+/** The bridge operation `nom`, or undefined outside the application. */
+export function operationDuPont(nom: string): Fonction | undefined {
+  const pont = (globalThis as { briselNative?: PontNatif }).briselNative;
+  if (!pont || typeof pont !== 'object') return undefined;
+  const op = pont[nom];
+  return typeof op === 'function' ? (op as Fonction).bind(pont) : undefined;
+}
+
+/** Injects a module's style sheet once, under a fixed id. */
+export function injecterLeStyle(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
+/** Publishes a value on the global object under its name. */
+export function publier(nom: string, valeur: unknown): void {
+  (globalThis as unknown as Record<string, unknown>)[nom] = valeur;
+}
+
+declarerLEtatDeLaPage();

@@ -1,0 +1,484 @@
+// The page's one context menu and its side panel, and the menus of a library file.
+// Rows are built from data with listeners and textContent; a caller that passes
+// markup instead escapes the names inside it itself.
+import { api } from './requete.js';
+import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, publier } from './etat.js';
+import type { FichierDeLaBibliotheque } from './etat.js';
+
+export type LigneDeMenu =
+  | { genre: 'action'; libelle: string; action: () => unknown; danger?: boolean; couleur?: string; raccourci?: string }
+  | { genre: 'rubrique'; texte: string }
+  | { genre: 'titre'; texte: string }
+  | { genre: 'note'; texte: string }
+  | { genre: 'separateur' }
+  | { genre: 'plus'; libelle: string; volet: string; ouvert?: boolean };
+
+/** What a caller may put in a menu: row descriptions, ready markup, or elements. */
+export type ContenuDeMenu = LigneDeMenu | string | Node | ContenuDeMenu[] | null | undefined;
+
+export const MARGE = 64;
+export const MARGE_COTE = 8;
+export const VOLET_ECART = 6;
+export const MARGE_VOLET = 8;
+
+export interface Rectangle { left: number; top: number; right: number; bottom: number }
+
+/** Top-left corner of the main panel: at the pointer, pulled back inside the window margins. */
+export function placerLePanneau(x: number, y: number, largeur: number, hauteur: number, W: number, H: number): { left: number; top: number } {
+  return {
+    left: Math.max(MARGE_COTE, Math.min(x, W - largeur - MARGE_COTE)),
+    top: Math.max(MARGE, Math.min(y, H - hauteur - MARGE)),
+  };
+}
+
+/** Place of the side panel beside the main panel: right when it fits, else left; bottoms aligned. */
+export function placerLeVolet(principal: Rectangle, largeur: number, hauteur: number, W: number): { left: number; top: number; cote: 'droite' | 'gauche' } {
+  let left = principal.right + VOLET_ECART;
+  let cote: 'droite' | 'gauche' = 'droite';
+  if (left + largeur > W - MARGE_VOLET) {
+    left = principal.left - largeur - VOLET_ECART;
+    cote = 'gauche';
+  }
+  if (left < MARGE_VOLET) left = MARGE_VOLET;
+  let top = principal.bottom - hauteur;
+  if (top < MARGE_VOLET) top = MARGE_VOLET;
+  return { left, top, cote };
+}
+
+const STYLE = `
+.context-menu {
+  position: fixed; z-index: 1500; display: none; box-sizing: border-box;
+  min-width: 200px; max-width: 340px; max-height: calc(100vh - 128px); overflow-y: auto;
+  padding: 5px; border-radius: 10px;
+  background: rgba(26, 26, 30, 0.98); border: 1px solid var(--bordure-forte, #34343b);
+  box-shadow: 0 18px 48px rgba(0, 0, 0, 0.55), 0 0 0 1px rgba(0, 0, 0, 0.4);
+  color: var(--texte, #e8e8ea); font: 13px/1.3 var(--police, system-ui, sans-serif);
+  user-select: none; -webkit-user-select: none;
+}
+.context-menu.visible { display: block; }
+.context-menu ::selection { background: transparent; }
+.context-menu-item, .context-menu-plus {
+  display: flex; align-items: center; gap: 8px; padding: 7px 10px; border-radius: 6px;
+  cursor: pointer; white-space: nowrap;
+}
+.context-menu-item:hover, .context-menu-plus:hover, .context-menu-plus.ouvert { background: rgba(155, 122, 234, 0.16); }
+.context-menu-item.danger { color: var(--erreur, #e5484d); }
+.context-menu-item.danger:hover { background: rgba(229, 72, 77, 0.14); }
+.context-menu-item .libelle, .context-menu-plus .libelle { flex: 1; overflow: hidden; text-overflow: ellipsis; }
+.context-menu-plus { color: var(--accent, #9b7aea); }
+.context-menu-plus .chevron { margin-left: auto; font-size: 11px; opacity: 0.9; }
+.context-menu-heading {
+  padding: 8px 10px 4px; font-size: 10.5px; font-weight: 700; letter-spacing: 0.08em;
+  text-transform: uppercase; color: var(--accent, #9b7aea);
+}
+.context-menu-titre { padding: 8px 10px 6px; font-weight: 600; color: var(--texte, #e8e8ea); }
+.context-menu-note {
+  padding: 6px 10px 6px; font-size: 11.5px; color: var(--texte-pale, #8b8b94);
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; max-width: 320px;
+}
+.context-menu-separator { height: 1px; margin: 5px 4px; background: var(--bordure, #26262b); }
+.workflow-dot { width: 8px; height: 8px; border-radius: 50%; flex: none; }
+.context-menu-arrow { margin-left: auto; padding-left: 14px; font-size: 11px; color: var(--texte-pale, #8b8b94); }
+`;
+
+function panneau(id: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    document.body.appendChild(el);
+  }
+  el.classList.add('context-menu');
+  el.setAttribute('role', 'menu');
+  return el;
+}
+
+function ligneEnElement(ligne: LigneDeMenu): HTMLElement {
+  const el = document.createElement('div');
+  switch (ligne.genre) {
+    case 'action': {
+      el.className = ligne.danger ? 'context-menu-item danger' : 'context-menu-item';
+      el.setAttribute('role', 'menuitem');
+      if (ligne.couleur) {
+        const point = document.createElement('span');
+        point.className = 'workflow-dot';
+        point.style.background = ligne.couleur;
+        el.appendChild(point);
+      }
+      const libelle = document.createElement('span');
+      libelle.className = 'libelle';
+      libelle.textContent = ligne.libelle;
+      el.appendChild(libelle);
+      if (ligne.raccourci) {
+        const indice = document.createElement('span');
+        indice.className = 'context-menu-arrow';
+        indice.textContent = ligne.raccourci;
+        el.appendChild(indice);
+      }
+      const action = ligne.action;
+      el.addEventListener('click', () => {
+        closeContextMenu();
+        try {
+          const r = action() as Promise<unknown> | undefined;
+          if (r && typeof r.then === 'function') r.catch((e) => console.warn('[menu] action :', e));
+        } catch (e) {
+          console.warn('[menu] action :', e);
+        }
+      });
+      break;
+    }
+    case 'rubrique': el.className = 'context-menu-heading'; el.textContent = ligne.texte; break;
+    case 'titre': el.className = 'context-menu-titre'; el.textContent = ligne.texte; break;
+    case 'note': el.className = 'context-menu-note'; el.textContent = ligne.texte; el.title = ligne.texte; break;
+    case 'separateur': el.className = 'context-menu-separator'; break;
+    case 'plus': {
+      el.className = ligne.ouvert ? 'context-menu-plus ouvert' : 'context-menu-plus';
+      el.dataset.volet = ligne.volet;
+      const libelle = document.createElement('span');
+      libelle.className = 'libelle';
+      libelle.textContent = ligne.libelle;
+      const chevron = document.createElement('span');
+      chevron.className = 'chevron';
+      chevron.textContent = '▸';
+      el.append(libelle, chevron);
+      break;
+    }
+  }
+  return el;
+}
+
+function remplir(cible: HTMLElement, contenu: ContenuDeMenu): void {
+  if (contenu == null) return;
+  if (Array.isArray(contenu)) { for (const c of contenu) remplir(cible, c); return; }
+  if (typeof contenu === 'string') { cible.insertAdjacentHTML('beforeend', contenu); return; }
+  if (typeof Node !== 'undefined' && contenu instanceof Node) { cible.appendChild(contenu); return; }
+  cible.appendChild(ligneEnElement(contenu as LigneDeMenu));
+}
+
+function estMontre(el: HTMLElement | null): boolean {
+  return !!el && el.classList.contains('visible');
+}
+
+/** True while the main panel is shown. */
+export function unMenuEstOuvert(): boolean {
+  return estMontre(document.getElementById('contextMenu'));
+}
+
+/** Hides and empties the side panel. */
+export function fermerLeVolet(): void {
+  const volet = document.getElementById('contextMenuVolet');
+  if (!volet) return;
+  volet.classList.remove('visible');
+  volet.replaceChildren();
+}
+
+/** Shows the rows at the pointer, inside the window's margins, with no side panel. */
+export function showContextMenu(x: number, y: number, rows: ContenuDeMenu): void {
+  injecterLeStyle('style-menu', STYLE);
+  appelerSiPresente('annulerLEntree');
+  if (!dessinEnCours) menuDuFichier = null;
+  fermerLeVolet();
+  const menu = panneau('contextMenu');
+  panneau('contextMenuVolet');
+  menu.replaceChildren();
+  remplir(menu, rows);
+  menu.style.left = '0px';
+  menu.style.top = '0px';
+  menu.classList.add('visible');
+  menu.scrollTop = 0;
+  const r = menu.getBoundingClientRect();
+  const place = placerLePanneau(x, y, r.width, r.height, window.innerWidth, window.innerHeight);
+  menu.style.left = `${place.left}px`;
+  menu.style.top = `${place.top}px`;
+}
+
+/** Hides both panels; safe when nothing is open. */
+export function closeContextMenu(): void {
+  document.getElementById('contextMenu')?.classList.remove('visible');
+  fermerLeVolet();
+  menuDuFichier = null;
+}
+
+/** Places the side panel with these rows beside the main panel; answers the side. */
+export function ouvrirLeVolet(rows: ContenuDeMenu): 'droite' | 'gauche' {
+  const menu = document.getElementById('contextMenu');
+  const volet = document.getElementById('contextMenuVolet');
+  if (!menu || !volet) return 'droite';
+  volet.replaceChildren();
+  remplir(volet, rows);
+  // Measured off screen first, so it is never seen at a provisional place.
+  volet.style.left = '-10000px';
+  volet.style.top = '-10000px';
+  volet.classList.add('visible');
+  volet.scrollTop = 0;
+  const principal = menu.getBoundingClientRect();
+  const taille = volet.getBoundingClientRect();
+  const place = placerLeVolet(principal, taille.width, taille.height, window.innerWidth);
+  volet.style.left = `${place.left}px`;
+  volet.style.top = `${place.top}px`;
+  return place.cote;
+}
+
+// ---- The file menu ---------------------------------------------------------
+
+interface EtatDuMenuDuFichier {
+  x: number;
+  y: number;
+  assetId: number;
+  fileName: string;
+  asset: FichierDeLaBibliotheque | undefined;
+  canStream: boolean;
+  hasProxy: boolean;
+  venuDUneSession: boolean;
+  volet: 'workflows' | 'tout' | null;
+}
+
+let menuDuFichier: EtatDuMenuDuFichier | null = null;
+let dessinEnCours = false;
+
+/** The file menu's state, for the modules that need to know it (read only). */
+export function etatDuMenuDuFichier(): Readonly<EtatDuMenuDuFichier> | null {
+  return menuDuFichier;
+}
+
+function action(libelle: string, nom: string, args: unknown[], danger = false): LigneDeMenu {
+  return { genre: 'action', libelle, danger, action: () => appelerSiPresente(nom, ...args) };
+}
+
+function ouvrirLeGrading(assetId: number): void {
+  const etalo = (globalThis as { Etalo?: { ouvrir?: (id: number) => unknown } }).Etalo;
+  if (etalo && typeof etalo.ouvrir === 'function') etalo.ouvrir(assetId);
+}
+
+function estAffiche(id: string): boolean {
+  const el = document.getElementById(id);
+  if (!el || el.hidden) return false;
+  return getComputedStyle(el).display !== 'none';
+}
+
+function noteDuFichier(etat: EtatDuMenuDuFichier): string {
+  const a = etat.asset;
+  if (!a) return '';
+  return a.width ? `${etat.fileName} · ${a.width}×${a.height}` : etat.fileName;
+}
+
+function blocDeWorkflows(nom: 'workflowsDuMenuCourt' | 'workflowSubmenuHtml', cible: unknown, note: string, ouvert?: boolean): ContenuDeMenu {
+  const f = fonctionDeLaPage(nom);
+  if (!f) return null;
+  try {
+    return f(cible, note, ouvert) as ContenuDeMenu;
+  } catch (e) {
+    console.warn(`[menu] ${nom} :`, e);
+    return null;
+  }
+}
+
+function lignesPrincipales(etat: EtatDuMenuDuFichier): ContenuDeMenu[] {
+  const { assetId, fileName } = etat;
+  const cible = { kind: 'asset', assetId };
+  return [
+    blocDeWorkflows('workflowsDuMenuCourt', cible, noteDuFichier(etat), etat.volet === 'workflows'),
+    { genre: 'separateur' },
+    { genre: 'action', libelle: 'Colorimétrie…', action: () => appelerSiPresente('ouvrirColorimetrie', { type: 'asset', assetIds: [assetId], nom: fileName }) },
+    { genre: 'action', libelle: 'Étalonnage…', action: () => ouvrirLeGrading(assetId) },
+    action('Description par IA', 'decrireAvecIA', [[assetId]]),
+    action('Révéler le fichier', 'revelerFichier', [etat.asset?.file_path ?? '']),
+    { genre: 'separateur' },
+    { genre: 'plus', libelle: 'Toutes les actions', volet: 'tout', ouvert: etat.volet === 'tout' },
+  ];
+}
+
+/** The rows of a side panel of the file menu. */
+export function contenuDuVolet(which: string): ContenuDeMenu[] {
+  const etat = menuDuFichier;
+  if (!etat) return [];
+  const { assetId, fileName } = etat;
+  if (which === 'workflows') return [blocDeWorkflows('workflowSubmenuHtml', { kind: 'asset', assetId }, '')];
+  const lignes: ContenuDeMenu[] = [];
+  if (etat.canStream) lignes.push(action('Démarrer un streaming en direct', 'startStreamForAsset', [assetId]));
+  lignes.push(
+    action('Transcription IA…', 'transcrireLaParole', [[assetId]]),
+    action('Séparer les deux voix…', 'lancerLaSeparation', [assetId]),
+    action('Fabriquer la VI…', 'lancerLaVI', [assetId]),
+    action("Exporter l'étalonnage (.cdl)…", 'exporterCdl', [[assetId]]),
+    action('Exporter la review (.json)…', 'exporterLaReview', [assetId]),
+    action('Réimporter une review…', 'reimporterUneReview', []),
+    { genre: 'separateur' },
+  );
+  if (etat.hasProxy) {
+    lignes.push(action("Oublier l'aperçu ici", 'oublierProxy', [assetId]));
+    lignes.push(action('Supprimer le proxy', 'deleteProxy', [assetId], true));
+  }
+  if (etat.asset?.original_deleted) lignes.push(action("Retélécharger l'original", 'redownloadOriginal', [assetId]));
+  else if (etat.venuDUneSession) lignes.push(action('Supprimer le fichier téléchargé', 'deleteOriginalFile', [assetId, fileName], true));
+  if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel', 'removeAssetFromProject', [assetId], true));
+  lignes.push(action("Retirer de l'index", 'unindexAsset', [assetId, fileName], true));
+  return lignes;
+}
+
+/** Places the side panel `which` with its rows and sets the calling row's chevron. */
+export function poserLeVolet(which: string, rows: ContenuDeMenu): void {
+  const cote = ouvrirLeVolet(rows);
+  const appelant = document.querySelector<HTMLElement>(`#contextMenu .context-menu-plus[data-volet="${CSS.escape(which)}"] .chevron`);
+  if (appelant) appelant.textContent = cote === 'gauche' ? '◂' : '▸';
+}
+
+/** Switches the side panel of the file menu to `which` (none closes it). */
+export function montrerLeVolet(which: 'workflows' | 'tout' | null | undefined): void {
+  const etat = menuDuFichier;
+  const voulu = which ?? null;
+  if (!etat || etat.volet === voulu) return;
+  etat.volet = voulu;
+  for (const ligne of document.querySelectorAll<HTMLElement>('#contextMenu .context-menu-plus[data-volet]')) {
+    const ouvert = ligne.dataset.volet === voulu;
+    ligne.classList.toggle('ouvert', ouvert);
+    if (!ouvert) {
+      const chevron = ligne.querySelector('.chevron');
+      if (chevron) chevron.textContent = '▸';
+    }
+  }
+  if (!voulu) { fermerLeVolet(); return; }
+  poserLeVolet(voulu, contenuDuVolet(voulu));
+}
+
+/** Click on an unfolding row: opens its side panel, or closes it when it is the open one. */
+export function deplierLeMenuDuFichier(which: 'workflows' | 'tout'): void {
+  if (!menuDuFichier) return;
+  montrerLeVolet(menuDuFichier.volet === which ? null : which);
+}
+
+/** Draws the file menu from its state at the recorded pointer position. */
+export function dessinerLeMenuDuFichier(): void {
+  const etat = menuDuFichier;
+  if (!etat) return;
+  dessinEnCours = true;
+  try {
+    showContextMenu(etat.x, etat.y, lignesPrincipales(etat));
+  } finally {
+    dessinEnCours = false;
+  }
+  const choix = etat.volet;
+  etat.volet = null;
+  menuDuFichier = etat;
+  montrerLeVolet(choix);
+}
+
+function lignesDuLot(ids: number[]): ContenuDeMenu[] {
+  const n = ids.length;
+  const lignes: ContenuDeMenu[] = [
+    action('Ajouter à un dossier virtuel', 'openBulkProjectPicker', []),
+    { genre: 'action', libelle: 'Colorimétrie…', action: () => appelerSiPresente('ouvrirColorimetrie', { type: 'selection', assetIds: ids, nom: n + ' fichiers' }) },
+    action('Exporter les étalonnages (.ccc)…', 'exporterCdl', [ids]),
+    action('Générer les proxys — ' + n + ' fichier(s)', 'generateProxiesForSelection', []),
+    action('Description par IA — ' + n + ' fichier(s)', 'decrireAvecIA', [ids]),
+    action('Transcription IA — ' + n + ' fichier(s)…', 'transcrireLaParole', [ids]),
+    action('Supprimer les proxys — ' + n + ' fichier(s)', 'deleteProxiesForSelection', [], true),
+    blocDeWorkflows('workflowSubmenuHtml', { kind: 'selection', assetIds: ids }, n + ' fichier(s) sélectionné(s)'),
+  ];
+  if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel (' + n + ')', 'removeSelectionFromProject', [], true));
+  lignes.push(action("Retirer de l'index (" + n + ')', 'unindexSelection', [], true));
+  return lignes;
+}
+
+const TYPES_DIFFUSABLES = new Set(['video', 'audio', 'sequence']);
+
+/** Secondary-button click on a file tile or list row. */
+export async function openAssetContextMenu(event: MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void }, assetId: number, fileName: string): Promise<void> {
+  event.preventDefault?.();
+  const x = event.clientX;
+  const y = event.clientY;
+  const selection = globalThis.selectedAssetIds ?? new Set<number>();
+  const tuiles = globalThis.selectedFolderTiles ?? new Map();
+  const choisis = selection.size + tuiles.size;
+  if (choisis > 0 && !selection.has(assetId)) {
+    if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+    else { selection.clear(); tuiles.clear(); }
+  }
+  if (selection.has(assetId) && selection.size + tuiles.size > 1) {
+    let ids: number[];
+    try {
+      const resoudre = fonctionDeLaPage('resolveSelectionToAssetIds');
+      ids = tuiles.size > 0 && resoudre ? await resoudre() : [...selection];
+    } catch {
+      return;
+    }
+    showContextMenu(x, y, lignesDuLot(ids));
+    return;
+  }
+  const asset = (globalThis.assets ?? []).find((a) => a.id === assetId);
+  const canStream = estAffiche('streamBtn') && !!asset && TYPES_DIFFUSABLES.has(String(asset.media_type));
+  const hasProxy = asset?.proxy_status === 'ready';
+  let venuDUneSession = false;
+  try {
+    const origine = await api<{ session?: boolean } | null>(`/assets/${encodeURIComponent(assetId)}/origine`);
+    venuDUneSession = !!origine?.session;
+  } catch {
+    venuDUneSession = false;
+  }
+  menuDuFichier = { x, y, assetId, fileName, asset, canStream, hasProxy, venuDUneSession, volet: null };
+  dessinerLeMenuDuFichier();
+}
+
+// ---- Page-wide rules, registered once --------------------------------------
+
+function dansLeMenu(cible: EventTarget | null): boolean {
+  if (!(cible instanceof Node)) return false;
+  const menu = document.getElementById('contextMenu');
+  const volet = document.getElementById('contextMenuVolet');
+  return !!(menu?.contains(cible) || volet?.contains(cible));
+}
+
+function installerLesRegles(): void {
+  // Capture phase: a click that opens a new menu runs after this closing, so
+  // it keeps its menu; a click inside the panels is left to the rows.
+  document.addEventListener('click', (e) => {
+    if (e.button !== 0) return;
+    const cible = e.target as Element | null;
+    if (!dansLeMenu(cible)) { if (unMenuEstOuvert()) closeContextMenu(); return; }
+    const plus = cible instanceof Element ? cible.closest<HTMLElement>('.context-menu-plus[data-volet]') : null;
+    if (plus) {
+      e.stopPropagation();
+      e.preventDefault();
+      const volet = plus.dataset.volet;
+      if (volet === 'workflows' || volet === 'tout') deplierLeMenuDuFichier(volet);
+      return;
+    }
+    // An action row given as markup: the menu closes before the row's own handler runs.
+    if (cible instanceof Element && cible.closest('.context-menu-item')) closeContextMenu();
+  }, true);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && unMenuEstOuvert()) closeContextMenu();
+  });
+  // One hover listener for every row, present and future.
+  document.addEventListener('mouseover', (e) => {
+    if (!menuDuFichier) return;
+    const cible = e.target;
+    if (!(cible instanceof Element)) return;
+    const menu = document.getElementById('contextMenu');
+    if (!menu || !menu.contains(cible)) return;
+    const plus = cible.closest<HTMLElement>('.context-menu-plus[data-volet]');
+    if (plus) {
+      const volet = plus.dataset.volet;
+      if (volet === 'workflows' || volet === 'tout') montrerLeVolet(volet);
+      return;
+    }
+    if (cible.closest('.context-menu-item')) montrerLeVolet(null);
+  });
+}
+
+if (typeof document !== 'undefined') {
+  injecterLeStyle('style-menu', STYLE);
+  installerLesRegles();
+}
+
+publier('showContextMenu', showContextMenu);
+publier('closeContextMenu', closeContextMenu);
+publier('openAssetContextMenu', openAssetContextMenu);
+publier('deplierLeMenuDuFichier', deplierLeMenuDuFichier);
+publier('montrerLeVolet', montrerLeVolet);
+publier('ouvrirLeVolet', ouvrirLeVolet);
+publier('poserLeVolet', poserLeVolet);
+publier('fermerLeVolet', fermerLeVolet);
+publier('contenuDuVolet', contenuDuVolet);
+publier('dessinerLeMenuDuFichier', dessinerLeMenuDuFichier);
+publier('unMenuEstOuvert', unMenuEstOuvert);

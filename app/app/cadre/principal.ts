@@ -1,0 +1,205 @@
+// The main page script: console mirror, page state, resizable sidebar, start-up
+// after "Commencer" and the page-wide poll loop. Functions of other modules are
+// called only when they exist, so a missing module never breaks the page.
+import { installerLeMiroir } from './miroir.js';
+import { declarerLEtatDeLaPage, fonctionDeLaPage, appelerSiPresente, publier } from './etat.js';
+import './requete.js';
+import './dialogues.js';
+import './menu.js';
+import './fenetres.js';
+
+installerLeMiroir();
+declarerLEtatDeLaPage();
+
+export const PERIODE_DU_SONDAGE_MS = 1500;
+export const PERIODE_DES_ENVOIS_MS = 10000;
+export const DELAI_DE_LA_VISITE_MS = 1200;
+export const LARGEUR_MIN = 180;
+export const LARGEUR_MAX = 480;
+const CLE_LARGEUR = 'brisel-sidebar-width';
+
+/** A stored sidebar width, when it is a whole number within the limits. */
+export function largeurRetenue(brut: string | null): number | null {
+  const n = parseInt(brut ?? '', 10);
+  return n && n >= LARGEUR_MIN && n <= LARGEUR_MAX ? n : null;
+}
+
+export function bornerLaLargeur(largeur: number): number {
+  return Math.max(LARGEUR_MIN, Math.min(LARGEUR_MAX, largeur));
+}
+
+export function setupSidebarResize(): void {
+  const barre = document.getElementById('sidebar');
+  const poignee = document.getElementById('sidebarResizeHandle');
+  if (!barre || !poignee) return;
+  const racine = document.documentElement;
+  try {
+    const retenue = largeurRetenue(localStorage.getItem(CLE_LARGEUR));
+    if (retenue) racine.style.setProperty('--sidebar-width', `${retenue}px`);
+  } catch {
+    // No page storage: the default width stays.
+  }
+  let glisse = false;
+  poignee.addEventListener('mousedown', (e) => {
+    glisse = true;
+    poignee.classList.add('dragging');
+    document.body.style.userSelect = 'none';
+    e.preventDefault();
+  });
+  document.addEventListener('mousemove', (e) => {
+    if (!glisse) return;
+    const largeur = bornerLaLargeur(e.clientX - barre.getBoundingClientRect().left);
+    racine.style.setProperty('--sidebar-width', `${largeur}px`);
+  });
+  document.addEventListener('mouseup', () => {
+    if (!glisse) return;
+    glisse = false;
+    poignee.classList.remove('dragging');
+    document.body.style.userSelect = '';
+    const appliquee = parseInt(racine.style.getPropertyValue('--sidebar-width'), 10);
+    if (appliquee) {
+      try { localStorage.setItem(CLE_LARGEUR, String(appliquee)); } catch { /* not kept */ }
+    }
+  });
+}
+
+// ---- Poll loop ---------------------------------------------------------------
+
+interface Membre {
+  nom: string;
+  /** The call to start, or null when this member has nothing to do in this pass. */
+  appel: () => (() => unknown) | null;
+}
+
+const enAttente = new Set<string>();
+
+/**
+ * Starts a member without waiting for it. A member whose previous call has not
+ * settled yet is skipped, so a slow server is not buried under repeated requests.
+ */
+function lancer(nom: string, appel: () => unknown): void {
+  if (enAttente.has(nom)) return;
+  let resultat: unknown;
+  try {
+    resultat = appel();
+  } catch (e) {
+    console.warn(`[sondage] ${nom} :`, e);
+    return;
+  }
+  if (resultat && typeof (resultat as Promise<unknown>).then === 'function') {
+    enAttente.add(nom);
+    (resultat as Promise<unknown>).then(
+      () => enAttente.delete(nom),
+      () => enAttente.delete(nom),
+    );
+  }
+}
+
+function siPresente(nom: string, ...args: unknown[]): (() => unknown) | null {
+  const f = fonctionDeLaPage(nom);
+  return f ? () => f(...args) : null;
+}
+
+const MEMBRES_DU_SONDAGE: Membre[] = [
+  { nom: 'loadProjects', appel: () => siPresente('loadProjects') },
+  { nom: 'loadAssets', appel: () => (globalThis.currentProjectId != null ? siPresente('loadAssets') : null) },
+  { nom: 'chargerPiecesJointes', appel: () => (globalThis.viewerAssetId != null ? siPresente('chargerPiecesJointes', globalThis.viewerAssetId) : null) },
+  { nom: 'refreshCollaborationIndicator', appel: () => siPresente('refreshCollaborationIndicator') },
+  { nom: 'checkPendingDownloadRequests', appel: () => siPresente('checkPendingDownloadRequests') },
+  { nom: 'checkForIncomingTransfers', appel: () => siPresente('checkForIncomingTransfers') },
+  { nom: 'checkForIncomingCall', appel: () => siPresente('checkForIncomingCall') },
+];
+
+/** One pass of the loop: every member started in order, none awaited. */
+export function passeDuSondage(): void {
+  for (const membre of MEMBRES_DU_SONDAGE) {
+    const appel = membre.appel();
+    if (appel) lancer(membre.nom, appel);
+  }
+}
+
+function reprendreLesEnvois(): void {
+  const appel = siPresente('reprendreLesEnvois');
+  if (appel) lancer('reprendreLesEnvois', appel);
+}
+
+// ---- Start-up ---------------------------------------------------------------
+
+let entree = false;
+
+function montrer(id: string, visible: boolean): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.hidden = !visible;
+  el.classList.toggle('visible', visible);
+}
+
+/** Start-up after "Commencer"; the timers it starts are never cleared. */
+export function enterApp(): void {
+  if (entree) return;
+  entree = true;
+  appelerSiPresente('appliquerLeFond');
+  montrer('welcomeScreen', false);
+  const taches = (globalThis as { BriselTaches?: { ouvrirUneFois?: () => unknown } }).BriselTaches;
+  if (taches && typeof taches.ouvrirUneFois === 'function') {
+    try {
+      const r = taches.ouvrirUneFois() as Promise<unknown> | undefined;
+      if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
+    } catch {
+      // The library shows as usual.
+    }
+  }
+  montrer('appScreen', true);
+  appelerSiPresente('setupMarqueeSelection');
+
+  const chargerLesDossiers = fonctionDeLaPage('loadFolders');
+  if (chargerLesDossiers) {
+    Promise.resolve()
+      .then(() => chargerLesDossiers())
+      .then(() => {
+        const liste = globalThis.folders ?? [];
+        if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && liste.length > 0) {
+          appelerSiPresente('selectFolder', liste[0].id);
+        }
+      })
+      .catch((e: unknown) => console.warn('[démarrage] dossiers illisibles :', e));
+  }
+  appelerSiPresente('loadProjects');
+  appelerSiPresente('refreshCollaborationIndicator', true);
+  appelerSiPresente('initWorkflows');
+  appelerSiPresente('chargerLesFamilles');
+  setTimeout(() => { appelerSiPresente('proposerVisiteAuPremierLancement'); }, DELAI_DE_LA_VISITE_MS);
+  appelerSiPresente('loadDisplaySettings');
+  if (!(globalThis as { pupitreLectureMinuteur?: unknown }).pupitreLectureMinuteur) appelerSiPresente('bouclePupitreLecture');
+  setInterval(passeDuSondage, PERIODE_DU_SONDAGE_MS);
+  reprendreLesEnvois();
+  setInterval(reprendreLesEnvois, PERIODE_DES_ENVOIS_MS);
+}
+
+// ---- Top bar buttons owned by other modules -----------------------------------
+
+function brancherLesBoutons(): void {
+  const liens: Array<[string, () => void]> = [
+    ['enterAppBtn', enterApp],
+    ['settingsBtn', () => { appelerSiPresente('openSettingsPanel'); }],
+    ['shortcutsBtn', () => { appelerSiPresente('openShortcutsPanel'); }],
+    ['allAssetsBtn', () => { appelerSiPresente('showAllAssets'); }],
+    ['addFolderBtn', () => {
+      if (fonctionDeLaPage('addFolder')) appelerSiPresente('addFolder');
+      else appelerSiPresente('showToast', "Ajout de dossier indisponible pour l'instant.");
+    }],
+  ];
+  for (const [id, action] of liens) document.getElementById(id)?.addEventListener('click', action);
+  // The library's own menus replace the system's over the grid and the lists.
+  document.addEventListener('contextmenu', (e) => {
+    const cible = e.target as Element | null;
+    if (cible?.closest?.('.content, .sidebar, .context-menu')) e.preventDefault();
+  });
+}
+
+if (typeof document !== 'undefined') {
+  setupSidebarResize();
+  brancherLesBoutons();
+}
+publier('enterApp', enterApp);
+publier('setupSidebarResize', setupSidebarResize);

@@ -1,0 +1,118 @@
+// The one request helper of the pages, the page's toast, escaping and byte counts.
+import { injecterLeStyle, publier } from './etat.js';
+
+export const API_BASE = '/api';
+
+/** Failure of a request answered by the server: `statut` and the reply body in `donnees`. */
+export class ErreurDeRequete extends Error {
+  readonly donnees: unknown;
+  readonly statut: number;
+  constructor(message: string, donnees: unknown, statut: number) {
+    super(message);
+    this.name = 'ErreurDeRequete';
+    this.donnees = donnees;
+    this.statut = statut;
+  }
+}
+
+function messageDuCorps(corps: unknown, statut: number): string {
+  if (corps && typeof corps === 'object' && !Array.isArray(corps)) {
+    const erreur = (corps as { error?: unknown }).error;
+    if (typeof erreur === 'string' && erreur !== '') return erreur;
+  }
+  return `Erreur ${statut}`;
+}
+
+/**
+ * Calls a local route. The body, when any, is JSON text already encoded by the caller.
+ * Answers null for 204 and for an empty or non-JSON success body.
+ */
+export async function api<T = any>(pathSuffix: string, options: RequestInit = {}): Promise<T> {
+  const entetes = new Headers({ 'Content-Type': 'application/json' });
+  if (options.headers) new Headers(options.headers).forEach((valeur, nom) => entetes.set(nom, valeur));
+  const reponse = await fetch(API_BASE + pathSuffix, { ...options, headers: entetes });
+  if (reponse.status === 204) return null as T;
+  let corps: unknown = null;
+  try {
+    const texte = await reponse.text();
+    corps = texte ? JSON.parse(texte) : null;
+  } catch {
+    corps = null;
+  }
+  if (reponse.status < 200 || reponse.status > 299) {
+    throw new ErreurDeRequete(messageDuCorps(corps, reponse.status), corps, reponse.status);
+  }
+  return corps as T;
+}
+
+const STYLE_TOAST = `
+#toast {
+  position: fixed; left: 50%; bottom: 24px; z-index: 2000;
+  transform: translate(-50%, 12px); opacity: 0; pointer-events: none;
+  max-width: min(560px, calc(100vw - 48px));
+  padding: 10px 18px; border-radius: 10px;
+  background: rgba(32, 32, 37, 0.96); color: var(--texte, #e8e8ea);
+  border: 1px solid var(--bordure-forte, #34343b);
+  box-shadow: 0 12px 32px rgba(0, 0, 0, 0.5);
+  font: 500 13px/1.4 var(--police, system-ui, sans-serif);
+  transition: opacity 0.25s ease, transform 0.25s ease;
+  white-space: pre-line; text-align: center;
+}
+#toast.shown { opacity: 1; transform: translate(-50%, 0); }
+body.fiche-plein-ecran #toast { bottom: calc(var(--hauteur-transport, 56px) + 18px); }
+`;
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows one plain text at the bottom of the window, hidden 2500 ms after the last call. */
+export function showToast(message: unknown): void {
+  try {
+    injecterLeStyle('style-toast', STYLE_TOAST);
+    let el = document.getElementById('toast');
+    if (!el) {
+      el = document.createElement('div');
+      el.id = 'toast';
+      el.setAttribute('role', 'status');
+      document.body.appendChild(el);
+    }
+    el.textContent = message == null ? '' : String(message);
+    el.classList.add('shown');
+    if (toastTimer) clearTimeout(toastTimer);
+    const cible = el;
+    toastTimer = setTimeout(() => { cible.classList.remove('shown'); toastTimer = null; }, 2500);
+  } catch {
+    // A toast never fails its caller.
+  }
+}
+
+const ENTITES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text made safe for element content and for a quoted attribute. */
+export function escapeHtmlText(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return String(text).replace(/[&<>"']/g, (c) => ENTITES[c]);
+}
+
+/** Text made safe only inside an attribute value written between double quotes. */
+export function escapeHtmlAttr(str: unknown): string {
+  return String(str).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+const UNITES = ['o', 'Ko', 'Mo', 'Go', 'To'];
+
+/** A byte count written for people, in decimal steps, French style. */
+export function octetsLisibles(n: unknown): string {
+  const valeur = Number(n);
+  if (!valeur || Number.isNaN(valeur)) return '0 o';
+  let v = valeur;
+  let i = 0;
+  while (Math.abs(v) >= 1000 && i < UNITES.length - 1) { v /= 1000; i++; }
+  const texte = Math.abs(v) >= 100 || i === 0 ? v.toFixed(0) : v.toFixed(2).replace('.', ',');
+  return `${texte} ${UNITES[i]}`;
+}
+
+publier('api', api);
+publier('showToast', showToast);
+publier('escapeHtmlText', escapeHtmlText);
+publier('escapeHtmlAttr', escapeHtmlAttr);
+publier('octetsLisibles', octetsLisibles);

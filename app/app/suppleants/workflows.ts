@@ -1,0 +1,71 @@
+// Stand-in for the workflow blocks of the file menu until the workflows module is
+// loaded: it reads the page's `workflows` list (empty until that module fills it).
+// A real module published before this one keeps its own functions.
+import { appelerSiPresente, fonctionDeLaPage, publier } from '../cadre/etat.js';
+import type { LigneDeMenu } from '../cadre/menu.js';
+
+interface Workflow { id: number; name?: string; color?: string; shortcut?: string; output?: { kind?: string }; kind?: string }
+
+export const WORKFLOWS_EN_COURT = 3;
+
+function liste(): Workflow[] {
+  const w = (globalThis as { workflows?: unknown }).workflows;
+  return Array.isArray(w) ? (w as Workflow[]) : [];
+}
+
+function estUnProxy(w: Workflow): boolean {
+  return (w.output?.kind ?? w.kind) === 'proxy';
+}
+
+export function formatShortcut(raccourci: unknown): string {
+  if (!raccourci) return '';
+  return String(raccourci).replace('alt+', '⌥').replace('shift+', '⇧');
+}
+
+function ligneDeWorkflow(w: Workflow, cible: unknown): LigneDeMenu {
+  return {
+    genre: 'action',
+    libelle: w.name || 'Workflow sans nom',
+    couleur: w.color || '#9b7aea',
+    raccourci: formatShortcut(w.shortcut),
+    action: () => appelerSiPresente('applyWorkflow', w.id, cible),
+  };
+}
+
+function creer(libelle: string): LigneDeMenu {
+  return { genre: 'action', libelle, action: () => appelerSiPresente('openWorkflowsPanel') };
+}
+
+function groupes(cible: unknown, limite: number): LigneDeMenu[] {
+  const proxys = liste().filter(estUnProxy);
+  const livrables = liste().filter((w) => !estUnProxy(w));
+  return [
+    { genre: 'rubrique', texte: 'Générer un proxy' },
+    ...(proxys.length ? proxys.slice(0, limite).map((w) => ligneDeWorkflow(w, cible)) : [creer('Créer un workflow de proxy…')]),
+    { genre: 'rubrique', texte: 'Générer un livrable' },
+    ...(livrables.length ? livrables.slice(0, limite).map((w) => ligneDeWorkflow(w, cible)) : [creer('Créer un workflow de livrable…')]),
+  ];
+}
+
+export function workflowsDuMenuCourt(cible: unknown, note: string, ouvert: boolean): LigneDeMenu[] {
+  if (!liste().length) return [creer('Créer un workflow de transcodage…')];
+  return [
+    ...(note ? [{ genre: 'note', texte: note } as LigneDeMenu] : []),
+    ...groupes(cible, WORKFLOWS_EN_COURT),
+    { genre: 'plus', libelle: 'Tous les workflows', volet: 'workflows', ouvert: !!ouvert },
+  ];
+}
+
+export function workflowSubmenuHtml(cible: unknown, note?: string): LigneDeMenu[] {
+  if (!liste().length) return [creer('Créer un workflow de transcodage…')];
+  return [
+    ...(note ? [{ genre: 'note', texte: note } as LigneDeMenu] : []),
+    ...groupes(cible, Infinity),
+    { genre: 'separateur' },
+    creer('Gérer les workflows…'),
+  ];
+}
+
+if (!fonctionDeLaPage('workflowsDuMenuCourt')) publier('workflowsDuMenuCourt', workflowsDuMenuCourt);
+if (!fonctionDeLaPage('workflowSubmenuHtml')) publier('workflowSubmenuHtml', workflowSubmenuHtml);
+if (!fonctionDeLaPage('formatShortcut')) publier('formatShortcut', formatShortcut);
