@@ -10,6 +10,7 @@ import {
   type CollaborateursOubli,
 } from '../bibliotheque/oubli.js';
 import * as scanner from '../bibliotheque/scan.js';
+import { copier as copierSauvegarde } from '../sauvegardes/copie.js';
 import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 
 /** What these routes use of the scanner. */
@@ -32,6 +33,7 @@ export interface CollaborateursDossiers {
   scan?: PortDeScan;
   /** The scan followed by the relink of previews already on disk; without it, the scan alone. */
   scannerPuisRelier?: ScannerPuisRelier;
+  /** The guarded backup copy taken before a removal; the backups module's own unless told otherwise. */
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
@@ -107,7 +109,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     }
     await retirerLeDossier(db, Number.isSafeInteger(id) ? id : req.params.id, {
       ...collaborateurs.collaborateursOubli,
-      ...(collaborateurs.copier ? { copier: collaborateurs.copier } : {}),
+      copier: collaborateurs.copier ?? copierSauvegarde,
     });
     return reply.code(204).send();
   });
