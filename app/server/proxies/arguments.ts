@@ -1,0 +1,251 @@
+// The FFmpeg command of a proxy, whoever makes it (local run, image-sequence step,
+// remote worker): H.264 in MP4 for what moves, MP3 or multichannel WAV for sound,
+// a JPEG and its grid thumbnail from one decode for a still.
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { getCachedVideoEncoderArgs } from './encodeur.js';
+import { filtreEtiquettes } from './etiquettes.js';
+import { voisins } from './voisins.js';
+import type { CompositionDePaquet, PieceDePaquet } from './paquets.js';
+
+export interface ProxyJob {
+  mediaType: string;
+  filePath: string;
+  sequencePattern?: string | null;
+  sequenceFirstFrame?: number | null;
+  sequenceFrameCount?: number | null;
+  durationMs?: number | null;
+  colorimetrie?: readonly string[] | null;
+  filigrane?: readonly string[] | null;
+  filigraneAvant?: readonly string[] | null;
+  filigraneApres?: readonly string[] | null;
+  orientation?: string | null;
+}
+
+/** The transcoder settings read here. */
+export interface ReglagesProxy {
+  videoBitrate: string;
+  audioBitrate: string;
+  maxResolution: string;
+  sequenceFramerate: number;
+  imageMaxWidth: number;
+  imageQuality: number;
+  [cle: string]: unknown;
+}
+
+export const REGLAGES_PAR_DEFAUT: ReglagesProxy = {
+  videoBitrate: '4M',
+  audioBitrate: '192k',
+  maxResolution: 'original',
+  sequenceFramerate: 25,
+  imageMaxWidth: 1920,
+  imageQuality: 3,
+};
+
+export interface CommandeProxy {
+  args: string[];
+  realOutputPath: string;
+}
+
+export function limiteDeLargeur(maxResolution: unknown): number {
+  const r = String(maxResolution ?? '');
+  return r === '1080' ? 1920 : r === '720' ? 1280 : 4096;
+}
+
+export const fragmentEchelle = (largeur: number) => `scale='min(${largeur},iw)':'-2'`;
+
+/** 2B: the first number of the bitrate doubled, its unit kept ("2M" → "4M", "2.5M" → "5M"). */
+export function doublerDebit(debit: string): string {
+  return String(debit).replace(/\d+(?:\.\d+)?/, (n) => String(Number(n) * 2));
+}
+
+const nonVides = (l: readonly (string | null | undefined)[] | null | undefined) =>
+  (l ?? []).filter((f): f is string => typeof f === 'string' && f.trim() !== '');
+
+export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string): string {
+  const principale = nonVides([job.orientation, reparation, echelle, ...nonVides(job.colorimetrie), ...nonVides(job.filigrane)]).join(',');
+  const logos = nonVides(job.filigraneAvant);
+  if (!logos.length) return principale;
+  // A logo needs a source filter, which cannot stand inside a comma chain.
+  return [...logos, `${principale}[fgbase]`, ...nonVides(job.filigraneApres)].join(';');
+}
+
+export const cheminVignetteDuFixe = (jpg: string) => jpg.replace(/\.jpg$/i, '_vignette.jpg');
+
+// --- sound layouts
+
+export interface DispositionAudio {
+  channels: number;
+  layout: string | null;
+}
+
+export async function detectAudioLayout(filePath: string): Promise<DispositionAudio> {
+  try {
+    const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=channels,channel_layout', '-of', 'csv=p=0', filePath], { delaiMs: 15_000, sortieMaxOctets: 64 * 1024 });
+    if (r.erreurDemarrage || r.tempsDepasse || r.code !== 0) return { channels: 2, layout: null };
+    const [n, l] = (r.stdout.split(/\r?\n/)[0] ?? '').split(',');
+    const compte = /^\d+$/.test((n ?? '').trim()) ? parseInt(n!, 10) : 0;
+    const layout = (l ?? '').trim();
+    return { channels: compte > 0 ? compte : 2, layout: layout && layout !== 'unknown' ? layout : null };
+  } catch {
+    return { channels: 2, layout: null };
+  }
+}
+
+export async function detectAudioChannelCount(filePath: string): Promise<number> {
+  return (await detectAudioLayout(filePath)).channels;
+}
+
+let dispositionsPromesse: Promise<Set<string> | null> | null = null;
+
+export function lireDispositions(sortie: string): Set<string> | null {
+  const lignes = sortie.split(/\r?\n/);
+  const i = lignes.findIndex((l) => l.trim() === 'Standard channel layouts:');
+  if (i < 0) return null;
+  const noms = new Set<string>();
+  for (const l of lignes.slice(i + 1)) {
+    const m = /^(\S+)\s+\S/.exec(l);
+    if (m && m[1] !== 'NAME') noms.add(m[1]);
+  }
+  return noms.size ? noms : null;
+}
+
+export function dispositionsAcceptees(): Promise<Set<string> | null> {
+  dispositionsPromesse ??= executer(locateBinary('ffmpeg'), ['-hide_banner', '-layouts'], { delaiMs: 10_000, sortieMaxOctets: 256 * 1024 })
+    .then((r) => (r.erreurDemarrage || r.tempsDepasse ? null : lireDispositions(`${r.stdout}\n${r.stderr}`)))
+    .catch(() => null);
+  return dispositionsPromesse;
+}
+
+export async function proxyChannelLayoutFor(d: DispositionAudio, journal: (l: string) => void = (l) => console.log(l)): Promise<string | null> {
+  // Only what the source declares: six bare tracks are never assumed to be 5.1.
+  if (d.channels <= 2 || !d.layout) return null;
+  const candidats = d.layout.endsWith('(side)') ? [d.layout.slice(0, -'(side)'.length), d.layout] : [d.layout];
+  const acceptees = await dispositionsAcceptees();
+  if (!acceptees) {
+    journal("[proxy] ffmpeg n'a pas su lister ses dispositions de canaux — aucune ne sera déclarée.");
+    return null;
+  }
+  const trouve = candidats.find((c) => acceptees.has(c));
+  if (trouve) return trouve;
+  journal(`[proxy] disposition « ${d.layout} » inconnue de ce ffmpeg (essayé : ${candidats.join(', ')}) — le proxy sortira sans disposition déclarée plutôt que d'échouer. Le vumètre sera approximatif, le fichier sera là.`);
+  return null;
+}
+
+// --- the command
+
+function debitVideo(reglages: ReglagesProxy): string[] {
+  const b = String(reglages.videoBitrate);
+  return ['-b:v', b, '-maxrate', b, '-bufsize', doublerDebit(b)];
+}
+
+const FIN = ['-movflags', '+faststart', '-progress', 'pipe:1', '-nostats'];
+
+export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesProxy> | null | undefined, outputPath: string): Promise<CommandeProxy> {
+  const reglages: ReglagesProxy = { ...REGLAGES_PAR_DEFAUT, ...(settings ?? {}) };
+  const encodeur = getCachedVideoEncoderArgs();
+  const echelle = fragmentEchelle(limiteDeLargeur(reglages.maxResolution));
+  const S = job.filePath;
+  const A = String(reglages.audioBitrate);
+
+  switch (job.mediaType) {
+    case 'audio': {
+      const canaux = await detectAudioChannelCount(S);
+      if (canaux > 2) {
+        const sortie = outputPath.replace(/\.mp4$/i, '.wav');
+        return { args: ['-y', '-i', S, '-c:a', 'pcm_s16le', '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
+      }
+      const sortie = outputPath.replace(/\.mp4$/i, '.mp3');
+      return { args: ['-y', '-i', S, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', A, '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
+    }
+    case 'image': {
+      const reparation = await filtreEtiquettes(S);
+      const jpg = outputPath.replace(/\.mp4$/i, '.jpg');
+      return {
+        args: [
+          '-y', '-noautorotate', '-i', S,
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(Number(reglages.imageMaxWidth))), '-q:v', String(reglages.imageQuality), '-frames:v', '1', jpg,
+          '-vf', chaineDeFiltres(job, reparation, fragmentEchelle(480)), '-q:v', '4', '-frames:v', '1', cheminVignetteDuFixe(jpg),
+        ],
+        realOutputPath: jpg,
+      };
+    }
+    case 'sequence': {
+      const motif = job.sequencePattern ?? S;
+      const premiere = job.sequenceFirstFrame ?? 0;
+      const reparation = await filtreEtiquettes(motif, { numeroDeDepart: premiere });
+      return {
+        args: [
+          '-y', '-start_number', String(premiere), '-framerate', String(reglages.sequenceFramerate), '-i', motif,
+          '-vf', chaineDeFiltres(job, reparation, echelle), ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p', ...FIN, outputPath,
+        ],
+        realOutputPath: outputPath,
+      };
+    }
+    case 'dcp':
+    case 'imf':
+      return argumentsDePaquet(job, reglages, encodeur, echelle, outputPath);
+    default: {
+      const [reparation, disposition] = await Promise.all([filtreEtiquettes(S), detectAudioLayout(S)]);
+      const L = await proxyChannelLayoutFor(disposition);
+      return {
+        args: [
+          '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(job, reparation, echelle),
+          ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p',
+          ...(L ? ['-af', `aformat=channel_layouts=${L}`] : []),
+          '-c:a', 'aac', '-b:a', A, ...FIN, outputPath,
+        ],
+        realOutputPath: outputPath,
+      };
+    }
+  }
+}
+
+async function argumentsDePaquet(job: ProxyJob, reglages: ReglagesProxy, encodeur: string[], echelle: string, outputPath: string): Promise<CommandeProxy> {
+  const imf = job.mediaType === 'imf';
+  const sigle = imf ? 'IMF' : 'DCP';
+  const lecteur = imf ? voisins.paquets.imf : voisins.paquets.dcp;
+  const composition: CompositionDePaquet | null | undefined = await lecteur.resolveComposition(job.filePath);
+  const pieces: PieceDePaquet[] = (imf ? composition?.image : composition?.reels) ?? [];
+  if (!composition || !pieces.length) {
+    const explication = await lecteur.expliquerPaquetIllisible(job.filePath);
+    throw new Error(explication || `Composition ${sigle} illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : ce fichier a peut-être été indexé par une version antérieure.`);
+  }
+  const declarees = Number(imf ? composition.imageDeclarees : composition.reelsDeclarees) || 0;
+  if (pieces.length < declarees) {
+    const explication = (await lecteur.expliquerPaquetIllisible(job.filePath)) || 'Recopie le paquet en entier.';
+    const debut = imf
+      ? `Paquet incomplet : ${pieces.length} ressource(s) image trouvée(s) sur les ${declarees} que le CPL demande. `
+      : `Paquet incomplet : ${pieces.length} bobine(s) trouvée(s) sur les ${declarees} que le CPL demande. `;
+    throw new Error(debut + explication);
+  }
+  if (nonVides(job.filigraneAvant).length) {
+    throw new Error(`Un filigrane avec logo ne peut pas encore être gravé sur l'aperçu d'un ${sigle}. Retire le logo du filigrane (le texte, lui, fonctionne), ou passe par un workflow.`);
+  }
+  const premiereImage = imf ? pieces[0].chemin : pieces[0].picturePath;
+  const son = imf ? composition.son?.[0]?.chemin : composition.reels?.[0]?.soundPath;
+  const canaux = son ? await voisins.paquets.probeSoundChannels(son) : 0;
+  const reparation = premiereImage ? await filtreEtiquettes(premiereImage) : null;
+  const entrees = lecteur.buildCompositionInputArgs({
+    composition,
+    soundChannels: canaux,
+    extraVideoFilters: nonVides([reparation, echelle, ...nonVides(job.colorimetrie), ...nonVides(job.filigrane)]),
+  });
+  if (!entrees) throw new Error(`Composition ${sigle} illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : ce fichier a peut-être été indexé par une version antérieure.`);
+  const avecSon = !!entrees.audioLabel;
+  return {
+    args: [
+      '-y', ...entrees.inputArgs, '-filter_complex', entrees.filterComplex, '-map', entrees.videoLabel,
+      ...(avecSon ? ['-map', entrees.audioLabel as string] : []),
+      ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p',
+      ...(avecSon ? ['-c:a', 'aac', '-b:a', String(reglages.audioBitrate)] : []),
+      ...FIN, outputPath,
+    ],
+    realOutputPath: outputPath,
+  };
+}
+
+/** Forgets the layout list (tests only). */
+export function oublierLesDispositions(): void {
+  dispositionsPromesse = null;
+}

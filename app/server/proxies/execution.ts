@@ -1,0 +1,407 @@
+// One local run: from a queued request to the preview file beside its source and
+// its row. The previous preview stays in place until the new one is complete; then
+// one rename puts it aside as `_avant` and another puts the new file in its place.
+import { existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { executer, type ResultatExecution } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { getTranscoderSettings } from '../reglages.js';
+import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
+import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, type ProxyJob, type ReglagesProxy } from './arguments.js';
+import * as depot from './depot.js';
+import { libelleEncodeur } from './encodeur.js';
+import { ANNULE, annulesAvantEnfant, arret, runningProcesses, type EntreeEnCours } from './etat.js';
+import { buildProxyFailureMessage, checkCodecSupport } from './explications.js';
+import { familleReelle } from './famille.js';
+import {
+  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
+  cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
+} from './noms.js';
+import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
+import { voisins } from './voisins.js';
+
+export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
+export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
+export const PHRASE_MAGENTA = "Ce fichier est en Dolby Vision profil 5 : son image est codée en IPT, et le ffmpeg de cette version n'a pas les filtres qu'il faut pour la remettre d'aplomb (lut3d, mergeplanes). Un proxy fabriqué quand même sortirait en magenta.";
+/** An encode has no time limit, but one that says nothing for this long is hung. */
+export const SILENCE_MAX_MS = 10 * 60_000;
+export const DELAI_REMBALLAGE_MS = 10 * 60_000;
+
+const annule = () => new Error(ANNULE);
+
+function extensionDe(asset: depot.Asset): string {
+  const e = (asset.extension || extname(asset.file_path || '')).replace(/^\./, '');
+  return e.toLowerCase();
+}
+
+/** Stops a run between its steps when it was cancelled or the application is quitting. */
+function pointDArret(db: DatabaseAdapter, assetId: number): Error | null {
+  if (annulesAvantEnfant.has(assetId)) {
+    depot.supprimerLigne(db, assetId);
+    return annule();
+  }
+  if (arret.fait) {
+    depot.noterInterrompu(db, assetId);
+    return annule();
+  }
+  return null;
+}
+
+function echouer(db: DatabaseAdapter, assetId: number, message: string): Error {
+  depot.noterEchec(db, assetId, message);
+  return new Error(message);
+}
+
+function supprimer(p: string | null | undefined): void {
+  if (!p) return;
+  try { unlinkSync(p); } catch { /* already gone */ }
+}
+
+function lireReglages(db: DatabaseAdapter): ReglagesProxy {
+  try { return { ...REGLAGES_PAR_DEFAUT, ...(getTranscoderSettings(db) as unknown as Partial<ReglagesProxy>) }; } catch { return { ...REGLAGES_PAR_DEFAUT }; }
+}
+
+function dateDuJour(): string {
+  const d = new Date();
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+}
+
+interface Lancement {
+  r: ResultatExecution;
+  entree: EntreeEnCours;
+  erreurs: LecteurDErreurs;
+}
+
+/** One FFmpeg child of a run, entered in the running table while it lives. */
+async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: { dureeMs?: number | null; delaiMs?: number; veille?: boolean }): Promise<Lancement> {
+  const entree = { cancelled: false, fermeture: false } as EntreeEnCours;
+  const erreurs = new LecteurDErreurs();
+  let dernier = -1;
+  const r = await executer(locateBinary('ffmpeg'), args, {
+    prioriteBasse: true,
+    delaiMs: o.delaiMs,
+    silenceMaxMs: o.veille ? SILENCE_MAX_MS : undefined,
+    sortieMaxOctets: 256 * 1024,
+    surDemarrage: (enfant) => {
+      entree.proc = enfant;
+      runningProcesses.set(assetId, entree);
+    },
+    surLigneErreur: (l) => erreurs.ligne(l),
+    surProgression: o.dureeMs
+      ? (bloc) => {
+          const pct = pourcentageDeProgression(bloc, o.dureeMs);
+          if (pct !== null && pct !== dernier) {
+            dernier = pct;
+            depot.noterProgression(db, assetId, pct);
+          }
+        }
+      : undefined,
+  });
+  if (runningProcesses.get(assetId) === entree) runningProcesses.delete(assetId);
+  return { r, entree, erreurs };
+}
+
+/**
+ * The new file takes the final name in one move, after the previous generation
+ * went aside as `_avant` (one generation deep) and its derived files went.
+ */
+function mettreEnPlace(partiel: string, final: string, vignettePartielle: string | null): void {
+  let ancienne = 0;
+  try { ancienne = statSync(final).size; } catch { ancienne = 0; }
+  if (ancienne > 0) {
+    const avant = cheminAvant(final);
+    supprimer(avant);
+    try { renameSync(final, avant); } catch { /* the rename below replaces it anyway */ }
+    for (const f of [cheminVignette(final), cheminBande(final), cheminBandeAncienne(final)]) supprimer(f);
+  }
+  try { renameSync(partiel, final); } catch { /* the row update reads the final file */ }
+  if (vignettePartielle) {
+    try { renameSync(vignettePartielle, cheminVignette(final)); } catch { /* made again after success */ }
+  }
+}
+
+function lancerLesSuites(proxy: string, fixe: boolean): void {
+  const sans = (f: (p: string) => Promise<unknown>) => { try { f(proxy).catch(() => {}); } catch { /* never fails a run */ } };
+  if (!fixe) sans(voisins.pics);
+  sans(voisins.vignette);
+  sans(voisins.bande);
+}
+
+export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Promise<void> {
+  const id = Number(assetId);
+  let asset = depot.lireAsset(db, id);
+  if (!asset) throw new Error('Fichier introuvable.');
+  asset = await familleReelle(db, asset);
+  const arretAvant = pointDArret(db, id);
+  if (arretAvant) throw arretAvant;
+
+  const dossierProxy = dossierDuProxy(asset);
+  mkdirSync(dossierProxy, { recursive: true });
+  const ext = extensionDe(asset);
+
+  if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy);
+  if (asset.media_type === 'document' || (asset.media_type === 'image' && (ext === 'svg' || ext === 'svgz'))) {
+    return voisins.generateDocumentThumbnail(db, id, asset, dossierProxy);
+  }
+  if (!['video', 'audio', 'image', 'dcp', 'imf', 'sequence'].includes(asset.media_type)) {
+    depot.noterEchec(db, id, PHRASE_AUTRE);
+    return;
+  }
+
+  // Where the preview goes: the baked folder or PROXY, and the existing file when others adopted it there.
+  const base = baseDuProxy(asset);
+  const cuit = proxyEstCuit(db, id);
+  let cheminDuJour = join(dossierProxy, nomDuProxy(id, base, false));
+  if (cuit) {
+    const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
+    if (c) {
+      cheminDuJour = c;
+      mkdirSync(dirname(c), { recursive: true });
+      noterLeNeutre(db, id, c);
+    }
+  }
+  let sortie = cheminDuProxyEnPlace(db, id, cheminDuJour);
+
+  depot.noterDebut(db, id);
+  const reglages = lireReglages(db);
+
+  let source = asset.file_path;
+  let genre: string = asset.media_type;
+  let temporaire: string | null = null;
+  let decodeur: ModuleDecodeurCamera | null = null;
+  let intermediaire = false;
+  let fichiersFiligrane: string[] = [];
+  try {
+    // a. A ProRes rendered by Resolve beside the master.
+    try {
+      const inter = await voisins.fabricants.chercher(asset.file_path);
+      if (inter) {
+        source = inter.chemin;
+        genre = 'video';
+        intermediaire = true;
+        const attendu = (() => { try { return voisins.fabricants.etaitAttendu(db, id); } catch { return false; } })();
+        console.log(`[proxy] « ${asset.file_name} » : encode depuis son ProRes de Resolve (${attendu ? 'demande par le pont' : 'constate dans _Transcodes'}).`);
+      }
+    } catch (e) {
+      console.log(`[proxy] porte Resolve indisponible : ${messageDe(e)}`);
+    }
+    // b. A maker's decoder.
+    if (!intermediaire) decodeur = await voisins.fabricants.pourLeFichier(ext, asset.file_path, locateBinary('ffprobe'));
+    if (decodeur) {
+      const choisi = voisins.fabricants.dossierChoisi(db, decodeur);
+      if (!decodeur.outil(choisi)) throw echouer(db, id, decodeur.pourquoiImpossible());
+      const entree = asset.media_type === 'sequence' && asset.sequence_pattern ? asset.sequence_pattern : asset.file_path;
+      try {
+        temporaire = await decodeur.decoderVersProRes(entree, {
+          choisi,
+          largeur: String(reglages.maxResolution) === '720' ? 1280 : 1920,
+          largeurSource: asset.width || undefined,
+          hauteurSource: asset.height || undefined,
+          surProgres: (pct) => depot.noterProgression(db, id, pourcentageDuDecodeur(pct)),
+          surActivite: ({ secondes }) => depot.noterProgression(db, id, pourcentageDActivite(secondes)),
+        });
+      } catch (e) {
+        throw echouer(db, id, messageDe(e));
+      }
+      source = temporaire;
+      genre = 'video';
+    } else if (!intermediaire && genre === 'image' && voisins.apercusFixes.estUnRaw(ext)) {
+      // c. A camera RAW photo: its embedded JPEG, else its sensor.
+      const jpeg = await voisins.apercusFixes.extraireApercuJpeg(asset.file_path);
+      if (jpeg?.donnees?.length) {
+        temporaire = join(tmpdir(), `brisel-raw-${id}-${process.pid}.jpg`);
+        writeFileSync(temporaire, jpeg.donnees);
+      } else {
+        temporaire = join(tmpdir(), `brisel-raw-${id}-${process.pid}.ppm`);
+        const court = Math.min(asset.width || 0, asset.height || 0);
+        try {
+          await voisins.apercusFixes.dematricer(asset.file_path, temporaire, { demiTaille: court >= 2 * Number(reglages.imageMaxWidth) });
+        } catch (e) {
+          throw echouer(db, id, `Ce fichier RAW ne contient aucun aperçu, et son capteur n'a pas pu être lu — ${messageDe(e)}.`);
+        }
+      }
+      source = temporaire;
+    } else if (!intermediaire && genre === 'image' && voisins.apercusFixes.estUnHeif(ext)) {
+      // d. HEIF: decoded whole first, with no filter of ours on top of FFmpeg's own tile graph.
+      temporaire = join(tmpdir(), `brisel-heif-${id}-${process.pid}.jpg`);
+      try {
+        await decoderSansAucunFiltre(asset.file_path, temporaire);
+      } catch (e) {
+        throw echouer(db, id, messageDe(e));
+      }
+      source = temporaire;
+    }
+    const fixe = genre === 'image';
+    if (genre === 'sequence') genre = 'video';
+
+    // Watermark, read at every run so a retry keeps it.
+    const hauteur = String(reglages.maxResolution) === '720' ? 720 : String(reglages.maxResolution) === '1080' ? 1080 : asset.height || 1080;
+    const fg = voisins.filigrane.filtresPourFichier(db, id, { nom: asset.file_name, hauteur, fps: asset.fps || 25, date: dateDuJour(), projet: null }, tmpdir());
+    fichiersFiligrane = fg.fichiers ?? [];
+
+    let orientation: string | null = null;
+    if (fixe) {
+      const o = (await voisins.apercusFixes.orientationDuFichier(source).catch(() => null)) ?? asset.orientation ?? null;
+      orientation = voisins.apercusFixes.filtreDOrientation(o, asset.rotation_manuelle ?? 0);
+    }
+
+    // Colour: the profile 5 correction first, then conversion and look.
+    const p5 = await correctionProfil5(source);
+    const couleur = [...(p5 ? [p5] : []), ...voisins.couleur.filtresPourFichier(db, id, p5 ? { espaceSourceImpose: 'bt2020_pq' } : {})];
+
+    // Every kind is written beside the live file and takes its place only on success.
+    if (fixe) sortie = sortie.replace(/\.mp4$/i, '.jpg');
+    else if (genre === 'audio') sortie = sortie.replace(/\.(mp3|wav)$/i, '.mp4');
+    const job: ProxyJob = {
+      mediaType: genre,
+      filePath: source,
+      sequencePattern: asset.sequence_pattern ?? null,
+      sequenceFirstFrame: asset.sequence_first_frame ?? null,
+      sequenceFrameCount: asset.sequence_frame_count ?? null,
+      durationMs: asset.duration_ms ?? null,
+      colorimetrie: couleur,
+      filigrane: fg.filtres,
+      filigraneAvant: fg.avant,
+      filigraneApres: fg.apres,
+      orientation,
+    };
+    const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie));
+    const final = sansEnCours(realOutputPath);
+    const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
+    const arretAvantEncode = pointDArret(db, id);
+    if (arretAvantEncode) throw arretAvantEncode;
+
+    const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe });
+    if (r.erreurDemarrage) {
+      const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
+      throw echouer(db, id, message);
+    }
+    if (entree.fermeture || (arret.fait && r.code !== 0)) {
+      supprimer(realOutputPath);
+      supprimer(vignettePartielle);
+      depot.noterInterrompu(db, id);
+      throw annule();
+    }
+    if (entree.cancelled || annulesAvantEnfant.has(id)) {
+      supprimer(realOutputPath);
+      supprimer(vignettePartielle);
+      depot.supprimerLigne(db, id);
+      throw annule();
+    }
+
+    if (r.code === 0 && !r.silence) {
+      mettreEnPlace(realOutputPath, final, vignettePartielle);
+      let taille: number;
+      try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
+      depot.noterPret(db, id, { chemin: final, taille, codec: libelle(genre, final, args) });
+      if (intermediaire && asset.media_type !== 'video') {
+        depot.noterTypeDeMedia(db, id, 'video');
+        console.log(`[intermédiaire] « ${asset.file_name} » : le ProRes lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
+      }
+      await dureeDepuisLeProxy(db, id, final);
+      lancerLesSuites(final, fixe);
+      return;
+    }
+
+    // A failed encode of a codec the pages play: the source itself, remuxed.
+    const brut = r.silence ? `ffmpeg ne donnait plus signe de vie depuis ${SILENCE_MAX_MS / 60_000} minutes : arrêté. ${erreurs.queue.slice(-300)}` : erreurs.messageBrut(r.code);
+    const info = await checkCodecSupport(source);
+    if (info.recognized && info.webCompatible && !fixe) {
+      const remballe = await lancer(db, id, ['-y', '-i', source, '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', realOutputPath], { delaiMs: DELAI_REMBALLAGE_MS });
+      if (remballe.entree.fermeture || arret.fait) {
+        supprimer(realOutputPath);
+        depot.noterInterrompu(db, id);
+        throw annule();
+      }
+      if (remballe.entree.cancelled || annulesAvantEnfant.has(id)) {
+        supprimer(realOutputPath);
+        depot.supprimerLigne(db, id);
+        throw annule();
+      }
+      if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {
+        mettreEnPlace(realOutputPath, final, null);
+        let taille: number;
+        try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
+        depot.noterPret(db, id, { chemin: final, taille, codec: `${String(info.codecName).toUpperCase()} (remballé, qualité native)`, remballe: true });
+        lancerLesSuites(final, false);
+        return;
+      }
+    }
+    const sonde = await voisins.fabricants.sonderLeConteneur(source, locateBinary('ffprobe')).catch(() => null);
+    throw echouer(db, id, buildProxyFailureMessage(info, brut, source, sonde));
+  } finally {
+    voisins.filigrane.nettoyer(fichiersFiligrane).catch(() => {});
+    if (temporaire) {
+      if (decodeur) {
+        try { await decodeur.nettoyer(temporaire); } catch { /* temporary folder */ }
+      } else supprimer(temporaire);
+    }
+  }
+}
+
+function libelle(genre: string, final: string, args: readonly string[]): string {
+  if (genre === 'image') return 'JPEG';
+  if (genre === 'audio') return final.toLowerCase().endsWith('.wav') ? 'WAV PCM (multicanal, pour le vumètre)' : 'MP3';
+  return libelleEncodeur(args);
+}
+
+/** A decoded proxy's duration is the one that plays; broadcast headers often declare none or a wrong one. */
+export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, cheminProxy: string): Promise<void> {
+  try {
+    const asset = depot.lireAsset(db, assetId);
+    if (!asset) return;
+    const declaree = (asset.duration_ms || 0) / 1000;
+    const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', cheminProxy], { delaiMs: 20_000, sortieMaxOctets: 64 * 1024 });
+    const s = Number((r.stdout.split(/\r?\n/)[0] ?? '').trim());
+    if (r.code !== 0 || !Number.isFinite(s) || s <= 0) return;
+    if (!declaree) {
+      depot.noterDuree(db, assetId, Math.round(s * 1000));
+      console.log(`[proxy] ${asset.file_name} — durée reprise du proxy : ${s.toFixed(2)} s (la source n'en déclarait aucune : flux brut sans conteneur).`);
+      return;
+    }
+    if (Math.abs(s - declaree) / declaree <= 0.05) return;
+    depot.noterDuree(db, assetId, Math.round(s * 1000));
+    console.log(`[proxy] ${asset.file_name} — l'en-tête annonçait ${declaree.toFixed(1)} s, le décodage en donne ${s.toFixed(1)} s : durée corrigée. (En-tête d'un flux de diffusion : ffprobe l'estime, il ne le lit pas.)`);
+  } catch { /* the asset stays as it was */ }
+}
+
+export async function correctionProfil5(cheminSource: string): Promise<string | null> {
+  let ipt = false;
+  try { ipt = await voisins.dolby.estIPT(cheminSource); } catch { ipt = false; }
+  if (!ipt) return null;
+  if (!(await voisins.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
+  const { cube, empreinte } = await voisins.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
+  console.log(`[proxy] « ${basename(cheminSource)} » : Dolby Vision profil 5, correction IPT par LUT ${empreinte}.`);
+  return voisins.dolby.fragmentFiltre(cube);
+}
+
+export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {
+  const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-i', source, '-frames:v', '1', '-q:v', '2', destination], { delaiMs: 120_000, prioriteBasse: true });
+  if (r.erreurDemarrage) throw new Error(`ffmpeg n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
+  let taille = 0;
+  try { taille = statSync(destination).size; } catch { taille = 0; }
+  if (r.code === 0 && taille > 0) return;
+  const derniere = r.dernieresLignes[r.dernieresLignes.length - 1];
+  throw new Error(`Cette image n'a pas pu être décodée : ${derniere || `ffmpeg a rendu le code ${r.code}`}`);
+}
+
+/** Remembers the neutral proxy the row points at, just before a baked one replaces it. */
+export function noterLeNeutre(db: DatabaseAdapter, assetId: number, cheminCuit: string): string | null {
+  try {
+    const l = db.prepare('SELECT proxy_path, proxy_neutre FROM proxies WHERE asset_id = ?').get<{ proxy_path: string | null; proxy_neutre: string | null }>(assetId);
+    if (!l) return null;
+    if (l.proxy_neutre && existsSync(l.proxy_neutre)) return l.proxy_neutre;
+    const p = l.proxy_path;
+    if (p && p !== cheminCuit && /_proxy\.[^./\\]+$/.test(basename(p)) && existsSync(p)) {
+      db.prepare('UPDATE proxies SET proxy_neutre = ? WHERE asset_id = ?').run(p, assetId);
+      db.persist();
+      return p;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}

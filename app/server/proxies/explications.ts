@@ -1,0 +1,84 @@
+// One French sentence above FFmpeg's technical detail when the cause is recognised,
+// and none otherwise: a wrong explanation costs more than silence.
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { voisins } from './voisins.js';
+import type { SondeConteneur } from '../suppleants/fabricants.js';
+
+export interface Cause {
+  readonly quand: RegExp;
+  readonly phrase: string;
+}
+
+// The most precise first; "Invalid data found" also shows inside other failures.
+export const CAUSES: readonly Cause[] = Object.freeze([
+  { quand: /Channels\s+0\s+not supported/i, phrase: "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source." },
+  { quand: /moov atom not found/i, phrase: "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement)." },
+  { quand: /No space left on device|Disk quota exceeded/i, phrase: 'Le disque de destination est plein.' },
+  { quand: /Permission denied/i, phrase: "Brisel n'a pas le droit d'écrire là où il devrait. Vérifie les droits du dossier de destination." },
+  { quand: /No such file or directory/i, phrase: "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché." },
+  { quand: /could not resolve material track strong ref|local tag .* with 0 size/i, phrase: 'Ce MXF a des références internes cassées. Certains lecteurs les ignorent, ffmpeg non — le fichier est probablement à réexporter.' },
+  { quand: /Invalid frame dimensions 0x0/i, phrase: "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo." },
+  { quand: /does not contain any stream|Output file .* empty/i, phrase: "Rien d'exploitable n'a été trouvé dans ce fichier." },
+  { quand: /Unknown encoder|Encoder .* not found/i, phrase: "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier." },
+  { quand: /Invalid data found when processing input/i, phrase: "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3." },
+].map((c) => Object.freeze(c)));
+
+export function pourquoi(traceFfmpeg: unknown): string | null {
+  const trace = traceFfmpeg == null ? '' : String(traceFfmpeg);
+  if (!trace.trim()) return null;
+  for (const c of CAUSES) if (c.quand.test(trace)) return c.phrase;
+  return null;
+}
+
+export function messageComplet(entete: string, traceFfmpeg: unknown): string {
+  const phrase = pourquoi(traceFfmpeg);
+  return phrase ? `${phrase}\n\n${entete}` : entete;
+}
+
+export const WEB_COMPATIBLE_VIDEO_CODECS: ReadonlySet<string> = new Set(['h264', 'vp8', 'vp9', 'av1']);
+
+export interface InfoCodec {
+  recognized: boolean;
+  codecName: string | null;
+  codecAudio: string | null;
+  webCompatible: boolean;
+}
+
+async function premierCodec(filePath: string, flux: 'v:0' | 'a:0'): Promise<string | null> {
+  const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-select_streams', flux, '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', filePath], { delaiMs: 15_000, sortieMaxOctets: 1024 * 1024 });
+  if (r.erreurDemarrage || r.tempsDepasse) return null;
+  // A transport stream names the same codec once per program: only the first line counts.
+  const premiere = r.stdout.split(/\r?\n/)[0]?.trim() ?? '';
+  return premiere || null;
+}
+
+export async function checkCodecSupport(filePath: string): Promise<InfoCodec> {
+  try {
+    const codecName = await premierCodec(filePath, 'v:0');
+    const codecAudio = await premierCodec(filePath, 'a:0').catch(() => null);
+    return { recognized: !!codecName, codecName, codecAudio, webCompatible: !!codecName && WEB_COMPATIBLE_VIDEO_CODECS.has(codecName) };
+  } catch {
+    return { recognized: false, codecName: null, codecAudio: null, webCompatible: false };
+  }
+}
+
+export function buildProxyFailureMessage(codecInfo: InfoCodec, rawFfmpegMessage: string, cheminFichier: string, sonde?: SondeConteneur | null): string {
+  const brut = rawFfmpegMessage ?? '';
+  if (/received no packets|Nothing was written into output file/i.test(brut)) {
+    return "Ce fichier n'a aucune image à lire. Son en-tête annonce bien une vidéo, mais il n'y a rien dedans : soit la copie n'est pas terminée (réessaie dans un moment), soit c'est un film de référence qui pointe vers des médias absents, soit le fichier est tronqué. Vérifie qu'il s'ouvre dans un lecteur avant de relancer.";
+  }
+  if (!codecInfo.recognized) {
+    if (codecInfo.codecAudio) {
+      return `Ce fichier n'a pas d'image : c'est du son (codec ${codecInfo.codecAudio}). ffmpeg ne parvient pas à le décoder — certains formats propriétaires anciens (ATRAC, ACM, codecs de console) n'ont pas de décodeur libre. Détail technique : ${brut.slice(0, 200)}`;
+    }
+    let format = null;
+    try { format = voisins.fabricants.formatDuFichier(cheminFichier, sonde ?? null); } catch { format = null; }
+    if (format) return voisins.fabricants.phrasePour(format);
+    return 'Format vidéo non pris en charge — ffmpeg ne reconnaît pas ce codec. C\'est souvent un format RAW caméra propriétaire, qui demande alors l\'outil de son fabricant.';
+  }
+  if (codecInfo.webCompatible) {
+    return `Échec inattendu de la génération de proxy (codec ${codecInfo.codecName}, pourtant lisible nativement) — lecture du fichier original proposée en attendant. Détail technique : ${brut.slice(0, 200)}`;
+  }
+  return `Échec de la génération de proxy (codec ${codecInfo.codecName}) — ${brut.slice(0, 300)}`;
+}

@@ -1,0 +1,132 @@
+// Names and places of preview files. A neutral preview lives in PROXY beside its
+// source under a name any station can recompute; a baked one never enters PROXY;
+// files that are not exactly a proxy carry names the adoption rule rejects.
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
+import { voisins } from './voisins.js';
+
+export { dossierProxyCuit, proxyDirFor };
+
+export const PROXY_SUFFIX = '_proxy.mp4';
+export const PROXY_SUFFIX_CUIT = '_proxylut.mp4';
+
+export interface AssetPourNom {
+  id?: number;
+  media_type?: string | null;
+  file_path?: string | null;
+  file_name?: string | null;
+  sequence_pattern?: string | null;
+}
+
+const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
+
+export function baseDuProxy(asset: AssetPourNom): string {
+  if (asset.media_type === 'sequence' && asset.sequence_pattern) {
+    const nom = basename(asset.sequence_pattern);
+    const sansChamp = nom.replace(/%0\d+d\.[^.]+$/, '');
+    if (sansChamp === nom) return nom;
+    return sansChamp.replace(/[._-]+$/, '');
+  }
+  if (estPaquet(asset.media_type)) {
+    const nom = asset.file_name || basename(asset.file_path ?? '');
+    return nom.replace(/\.(dcp|imf)$/i, '');
+  }
+  return basename(asset.file_path ?? '');
+}
+
+export function nomDuProxy(assetId: number, base: string, cuit: boolean): string {
+  return `${assetId}_${base}${cuit ? PROXY_SUFFIX_CUIT : PROXY_SUFFIX}`;
+}
+
+/** The path the folders of an asset's previews are worked out from: the package folder for a DCP or IMF. */
+export function sourcePourLesDossiers(asset: AssetPourNom): string {
+  const chemin = asset.file_path ?? '';
+  return estPaquet(asset.media_type) ? dirname(chemin) : chemin;
+}
+
+/** The neutral PROXY folder of an asset, never inside a package. */
+export function dossierDuProxy(asset: AssetPourNom): string {
+  return proxyDirFor(sourcePourLesDossiers(asset));
+}
+
+export function proxyEstCuit(db: DatabaseAdapter, assetId: number): boolean {
+  let couleur: string[] = [];
+  try {
+    couleur = voisins.couleur.filtresPourFichier(db, assetId) ?? [];
+  } catch {
+    // A conversion that cannot be built is still a conversion: never let it land in PROXY.
+    return true;
+  }
+  if (couleur.some((f) => typeof f === 'string' && f.trim() !== '')) return true;
+  try {
+    return voisins.filigrane.reglagePourFichier(db, assetId) != null;
+  } catch {
+    return false;
+  }
+}
+
+export function cheminDuProxyCuit(assetId: number, base: string, cheminSource: string): string | null {
+  const dossier = cheminSource ? dossierProxyCuit(cheminSource) : null;
+  return dossier ? join(dossier, nomDuProxy(assetId, base, true)) : null;
+}
+
+/** The existing preview when it lies in today's folder (others may have adopted it by path), else today's path. */
+export function cheminDuProxyEnPlace(db: DatabaseAdapter, assetId: number, cheminDuJour: string): string {
+  try {
+    const ligne = db.prepare('SELECT proxy_path, emprunte FROM proxies WHERE asset_id = ?').get<{ proxy_path: string | null; emprunte: number }>(assetId);
+    const p = ligne?.proxy_path;
+    // A borrowed preview is the user's own transcode: never written over.
+    if (p && !ligne?.emprunte && dirname(p) === dirname(cheminDuJour) && existsSync(p)) return p;
+  } catch { /* unreadable row: today's name */ }
+  return cheminDuJour;
+}
+
+function inserer(p: string, marque: string): string {
+  const ext = extname(p);
+  return ext ? p.slice(0, -ext.length) + marque + ext : p + marque;
+}
+
+export const cheminAvant = (p: string) => inserer(p, '_avant');
+export const cheminEnCours = (p: string) => inserer(p, '_encours');
+/** The final path of a partial encode. */
+export const sansEnCours = (p: string) => p.replace(/_encours(\.[^./\\]+)$/, '$1');
+
+function remplacerExtension(p: string, suffixe: string): string {
+  return /\.[^./\\]*$/.test(p) ? p.replace(/\.[^./\\]*$/, suffixe) : p + suffixe;
+}
+
+export const cheminVignette = (p: string) => remplacerExtension(p, '_vignette.jpg');
+export const cheminBande = (p: string) => remplacerExtension(p, '_bande2.bin');
+export const cheminBandeAncienne = (p: string) => remplacerExtension(p, '_bande.bin');
+export const cheminPics = (p: string) => remplacerExtension(p, '.peaks.bin');
+
+export function proxyNousAppartient(assetId: number, proxyPath: string | null | undefined): boolean {
+  if (!proxyPath) return true;
+  return basename(proxyPath).startsWith(`${assetId}_`);
+}
+
+const echapper = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether a file of PROXY may be adopted as the preview of an asset with that base. */
+export function nomAdoptable(nomDeFichier: string, base: string): boolean {
+  return new RegExp(`^\\d+_${echapper(base)}_proxy\\.(mp4|jpg|png|wav|mp3)$`, 'i').test(nomDeFichier);
+}
+
+function existeNonVide(p: string): boolean {
+  try { return statSync(p).isFile(); } catch { return false; }
+}
+
+export function cheminPourComparaison(db: DatabaseAdapter, assetId: number): string | null {
+  try {
+    const r = db.prepare('SELECT status, proxy_path, proxy_neutre FROM proxies WHERE asset_id = ?')
+      .get<{ status: string; proxy_path: string | null; proxy_neutre: string | null }>(assetId);
+    if (!r || r.status !== 'ready' || !r.proxy_path) return null;
+    if (r.proxy_neutre && r.proxy_neutre !== r.proxy_path && existeNonVide(r.proxy_neutre)) return r.proxy_neutre;
+    const avant = cheminAvant(r.proxy_path);
+    return existeNonVide(avant) ? avant : null;
+  } catch {
+    return null;
+  }
+}

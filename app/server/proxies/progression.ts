@@ -1,0 +1,51 @@
+// What an encode tells while it runs: its percentage from `-progress pipe:1`, and
+// from its error output both ends of a failure (the first complaint, the tail).
+import { secondesDeProgression } from '../outils/executer.js';
+
+/** `out_time_ms` is microseconds; at most 99 before success, nothing without a duration. */
+export function pourcentageDeProgression(bloc: Record<string, string>, dureeMs: number | null | undefined): number | null {
+  if (!dureeMs || !(dureeMs > 0)) return null;
+  const s = secondesDeProgression(bloc);
+  if (s === null) return null;
+  return Math.min(99, Math.round(((s * 1000) / dureeMs) * 100));
+}
+
+/** A decoder that reports a percentage fills the first half of the bar. */
+export const pourcentageDuDecodeur = (pct: number) => Math.round(pct / 2);
+
+/** A decoder that only grows its output: a slow logarithmic creep up to 45. */
+export const pourcentageDActivite = (secondes: number) =>
+  Math.min(45, 2 + Math.round(18 * Math.log10(1 + Math.max(1, secondes))));
+
+const LIGNES_SANS_INTERET = ['frame=', 'Stream mapping', 'Input #', 'Output #', 'Metadata', 'creation_time'];
+const MOTS_DE_PLAINTE = ['error', 'invalid', 'not found', 'no such', 'denied', 'unsupported', 'corrupt', 'failed', 'not divisible', 'unable', 'cannot'];
+export const TAILLE_QUEUE = 2000;
+
+export function estUnePlainte(ligne: string): boolean {
+  const t = ligne.trim();
+  if (!t || LIGNES_SANS_INTERET.some((d) => t.startsWith(d))) return false;
+  const bas = t.toLowerCase();
+  return MOTS_DE_PLAINTE.some((m) => bas.includes(m));
+}
+
+/** Reads the error output line by line as it comes. */
+export class LecteurDErreurs {
+  premierePlainte: string | null = null;
+  private queueTexte = '';
+
+  ligne(l: string): void {
+    if (this.premierePlainte === null && estUnePlainte(l)) this.premierePlainte = l.trim();
+    this.queueTexte += l + '\n';
+    if (this.queueTexte.length > TAILLE_QUEUE * 2) this.queueTexte = this.queueTexte.slice(-TAILLE_QUEUE);
+  }
+
+  get queue(): string {
+    return this.queueTexte.slice(-TAILLE_QUEUE);
+  }
+
+  /** "ffmpeg a quitté avec le code {code} : " then the first complaint and " | ", then the last 300 characters of the tail. */
+  messageBrut(code: number | null): string {
+    const plainte = this.premierePlainte ? `${this.premierePlainte} | ` : '';
+    return `ffmpeg a quitté avec le code ${code} : ${plainte}${this.queue.slice(-300)}`;
+  }
+}

@@ -1,0 +1,35 @@
+// Stand-ins for what follows a finished proxy and is built later: waveform peaks,
+// colour strips, the image-sequence and document roads. Each answers its neutral
+// value; the sequence and document roads write an explained refusal on the row.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+export const PHRASE_ROUTE_PAS_ENCORE = "L'aperçu de ce type de fichier n'est pas encore disponible sur ce poste.";
+
+function refuser(db: DatabaseAdapter, assetId: number): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, error_message, completed_at)
+     VALUES (?, 'error', 0, ?, datetime('now'))
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'error', error_message = excluded.error_message, completed_at = excluded.completed_at`,
+  ).run(assetId, PHRASE_ROUTE_PAS_ENCORE);
+  db.persist();
+}
+
+/** Image-sequence road: stand-in. */
+export async function runSequenceProxyLocally(db: DatabaseAdapter, assetId: number, _asset: unknown, _dossier: string): Promise<void> {
+  refuser(db, assetId);
+}
+
+/** Document and vector-drawing road: stand-in. */
+export async function generateDocumentThumbnail(db: DatabaseAdapter, assetId: number, _asset: unknown, _dossier: string): Promise<void> {
+  refuser(db, assetId);
+}
+
+/** Waveform peaks: stand-in, makes nothing. */
+export async function generatePeaksFile(_proxyPath: string): Promise<boolean> {
+  return false;
+}
+
+/** Colour strip: stand-in, makes nothing. */
+export async function fabriquerBande(_proxyPath: string): Promise<boolean> {
+  return false;
+}
