@@ -1,0 +1,412 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AdaptateurSqlite } from '../db/adaptateur.js';
+import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './essais.js';
+import { annulerScan, attendreLesTachesDeFond, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
+import { probeFile } from './sonde.js';
+import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+
+/** A file-system layer that counts its reads and can refuse a listing. */
+function espionDisque(options: { refuser?: (dossier: string) => boolean; surEtat?: (chemin: string) => void } = {}) {
+  const listes = new Map<string, number>();
+  const etats = new Map<string, number>();
+  const fs: SystemeDeFichiers = {
+    async lister(d) {
+      listes.set(d, (listes.get(d) ?? 0) + 1);
+      if (options.refuser?.(d)) throw Object.assign(new Error(`EACCES: permission denied, scandir '${d}'`), { code: 'EACCES' });
+      return systemeDeFichiersLocal.lister(d);
+    },
+    async etat(c) {
+      etats.set(c, (etats.get(c) ?? 0) + 1);
+      options.surEtat?.(c);
+      return systemeDeFichiersLocal.etat(c);
+    },
+  };
+  return { fs, listes, etats };
+}
+
+function espions(extra: Partial<CollaborateursScan> = {}) {
+  const sondes: string[] = [];
+  const extraits: { id: number; chemin: string }[] = [];
+  const rattrapages: number[] = [];
+  const c: Partial<CollaborateursScan> = {
+    probeFile: (chemin) => {
+      sondes.push(chemin);
+      return probeFile(chemin);
+    },
+    extractAndStoreMetadata: (_db, id, chemin) => { extraits.push({ id, chemin }); },
+    orientationDuFichier: async (chemin) => (chemin.endsWith('IMG_0002.CR2') ? 6 : undefined),
+    rattraper: async (_db, id) => { rattrapages.push(id); return 0; },
+    planifierApercusDImages: () => 0,
+    importFabrique: true,
+    mediainfoSurImages: false,
+    ...extra,
+  };
+  return { c, sondes, extraits, rattrapages };
+}
+
+const lignes = (db: AdaptateurSqlite) =>
+  db.prepare('SELECT * FROM assets ORDER BY file_path').all();
+const ligne = (db: AdaptateurSqlite, chemin: string) => db.prepare('SELECT * FROM assets WHERE file_path = ?').get(chemin);
+const dossierRow = (db: AdaptateurSqlite, id: number) => db.prepare('SELECT * FROM folders WHERE id = ?').get(id)!;
+
+/** Every road of the walk in one tree. */
+async function arbre(racine: string) {
+  await clip(join(racine, 'A001.mov'), { timecode: '10:00:00:12' });
+  await son(join(racine, 'musique.mov'), ['-c:a', 'aac']);
+  copyFileSync(await son(join(racine, 'tmp.wav')), join(racine, 'prise.bin'));
+  rmSync(join(racine, 'tmp.wav'));
+  ecrire(join(racine, 'notes.md'), '# notes');
+  ecrire(join(racine, 'LISEZ'), 'sans extension');
+  ecrire(join(racine, 'carte.xml'), '<x/>');
+  ecrire(join(racine, '.cache.mov'), 'caché');
+  ecrire(join(racine, '.cachee', 'x.mov'), 'caché');
+  ecrire(join(racine, 'A001.LRV'), 'compagnon');
+  ecrire(join(racine, 'A001_proxy.mp4'), 'aperçu');
+  symlinkSync(join(racine, 'A001.mov'), join(racine, 'lien.mov'));
+  ecrire(join(racine, 'PROXY', '12_A001.mov_proxy.mp4'), 'p');
+  ecrire(join(racine, 'PROXY', '12_A001.mov_proxy_vignette.jpg'), 'v');
+  ecrire(join(racine, 'PROXY', 'PRISES', 'prise.wav'), 'w');
+  ecrire(join(racine, 'PROXY', 'DOCUMENTS', 'doc.pdf'), '%PDF');
+  ecrire(join(racine, 'PROXY', 'DOCUMENTS', 'PROXY', 'cache.pdf'), '%PDF');
+  ecrire(join(racine, 'Proxy', 'z.txt'), 'z');
+  ecrire(join(racine, 'Proxy', 'w_proxy.mp4'), 'w');
+  ecrire(join(racine, 'build', 'b.txt'), 'b');
+  ecrire(join(racine, 'Build', 'c.txt'), 'c');
+  ecrire(join(racine, 'node_modules', 'n.txt'), 'n');
+  ecrire(join(racine, 'Outil.APP', 'o.txt'), 'o');
+  mkdirSync(join(racine, '_Transcodes', 'PROXY'), { recursive: true });
+  copyFileSync(join(racine, 'A001.mov'), join(racine, '_Transcodes', 'A001_web.mov'));
+  ecrire(join(racine, '_Transcodes', 'PROXY', 'A001_proxylut.mp4'), 'l');
+  for (let i = 1; i <= 10; i++) ecrire(join(racine, 'rend', `render.${String(i).padStart(4, '0')}.exr`), Buffer.alloc(i));
+  await image(join(racine, 'rend', 'frame_99.png'));
+  await image(join(racine, 'rend', 'frame_100.png'));
+  ecrire(join(racine, 'red', 'C_001.R3D'), Buffer.alloc(100));
+  ecrire(join(racine, 'red', 'C_002.R3D'), Buffer.alloc(200));
+  ecrire(join(racine, 'red', 'C_003.R3D'), Buffer.alloc(300));
+  for (let i = 1; i <= 3; i++) ecrire(join(racine, 'photos', `IMG_000${i}.CR2`), 'raw');
+}
+
+test('first scan of a mixed tree, then an unchanged rescan that probes and writes nothing', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  await arbre(racine);
+  const id = ajouterDossier(db, racine);
+  const e = espions();
+  const disque = espionDisque();
+  const promesse = scanFolder(db, id, racine, { ...e.c, fs: disque.fs });
+  // The folder is marked before the first wait.
+  assert.equal(dossierRow(db, id).status, 'scanning');
+  assert.equal(isScanningFolder(id), true);
+  const { valeur: f, lignes: journal1 } = await journal(() => promesse);
+  assert.equal(isScanningFolder(id), false);
+
+  assert.deepEqual({ ...f, durationMs: 0 }, { filesFound: 26, filesIndexed: 26, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
+  const d = dossierRow(db, id);
+  assert.equal(d.status, 'online');
+  assert.deepEqual(JSON.parse(d.last_scan_stats), f);
+  assert.match(d.last_scanned_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+
+  const rel = (r: any) => r.file_path.slice(racine.length + 1);
+  assert.deepEqual(lignes(db).map(rel), [
+    'A001.mov', 'Build/c.txt', 'LISEZ', 'PROXY/DOCUMENTS/doc.pdf', 'Proxy/z.txt', '_Transcodes/A001_web.mov', 'carte.xml', 'musique.mov',
+    'notes.md', 'photos/IMG_0001.CR2', 'photos/IMG_0002.CR2', 'photos/IMG_0003.CR2', 'prise.bin', 'red/C_001.R3D',
+    'rend/frame_100.png', 'rend/frame_99.png', 'rend/render.0001.exr',
+  ]);
+  const a = ligne(db, join(racine, 'A001.mov'))!;
+  assert.equal(a.media_type, 'video');
+  assert.equal(a.extension, 'mov');
+  assert.deepEqual([a.width, a.height, a.fps, a.codec], [64, 48, 25, 'mpeg4']);
+  assert.ok(Math.abs(a.start_offset_seconds - 36000.48) < 1e-9);
+  assert.ok(a.duration_ms >= 900 && a.duration_ms <= 1100);
+  assert.match(a.file_modified_at, /Z$/);
+  assert.equal(ligne(db, join(racine, 'musique.mov'))!.media_type, 'audio');
+  assert.ok(journal1.includes("[scanner] « musique.mov » n'a aucune image : rangé en audio."));
+  assert.equal(ligne(db, join(racine, 'prise.bin'))!.media_type, 'audio');
+  assert.ok(journal1.includes("[scanner] « prise.bin » : audio d'après son contenu, malgré son extension."));
+  assert.deepEqual([ligne(db, join(racine, 'LISEZ'))!.media_type, ligne(db, join(racine, 'LISEZ'))!.extension], ['other', '']);
+  assert.equal(ligne(db, join(racine, 'notes.md'))!.media_type, 'document');
+  const suite = ligne(db, join(racine, 'rend', 'render.0001.exr'))!;
+  assert.equal(suite.media_type, 'sequence');
+  assert.equal(suite.file_name, 'render.[1-10].exr');
+  assert.equal(suite.sequence_pattern, join(racine, 'rend', 'render.%04d.exr'));
+  assert.deepEqual([suite.sequence_first_frame, suite.sequence_last_frame, suite.sequence_frame_count], [1, 10, 10]);
+  assert.deepEqual([suite.duration_ms, suite.fps, suite.size_bytes], [400, 25, 55]);
+  const r3d = ligne(db, join(racine, 'red', 'C_001.R3D'))!;
+  assert.deepEqual([r3d.media_type, r3d.size_bytes, r3d.duration_ms], ['video', 600, null]);
+  assert.equal(ligne(db, join(racine, 'photos', 'IMG_0002.CR2'))!.orientation, 6);
+  assert.equal(ligne(db, join(racine, 'photos', 'IMG_0001.CR2'))!.orientation, null);
+  assert.equal(ligne(db, join(racine, 'rend', 'frame_99.png'))!.media_type, 'image');
+
+  // Metadata for the new video and audio rows only, each with its own row's id.
+  const attendus = ['A001.mov', 'musique.mov', 'prise.bin', '_Transcodes/A001_web.mov', 'red/C_001.R3D'].map((n) => join(racine, n)).sort();
+  assert.deepEqual(e.extraits.map((x) => x.chemin).sort(), attendus);
+  for (const x of e.extraits) assert.equal(x.id, ligne(db, x.chemin)!.id);
+  assert.deepEqual(e.rattrapages, [id]);
+
+  // Unchanged rescan: one size-and-date read per known file, no probe but the sequence's first frame, no row changed.
+  const avant = lignes(db);
+  const sondesAvant = e.sondes.length;
+  const extraitsAvant = e.extraits.length;
+  const disque2 = espionDisque();
+  const g = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque2.fs }));
+  assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 10, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
+  assert.deepEqual(e.sondes.slice(sondesAvant), [join(racine, 'rend', 'render.0001.exr')]);
+  assert.equal(e.extraits.length, extraitsAvant);
+  assert.deepEqual(lignes(db), avant);
+  for (const n of ['A001.mov', 'notes.md', 'LISEZ', 'musique.mov']) assert.equal(disque2.etats.get(join(racine, n)), 1, n);
+  // Known single images are not even read.
+  assert.equal(disque2.etats.get(join(racine, 'photos', 'IMG_0001.CR2')), undefined);
+});
+
+test('changed and vanished files', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  await clip(join(racine, 'A001.mov'), { timecode: '01:00:00:00' });
+  ecrire(join(racine, 'notes.md'), 'v1');
+  ecrire(join(racine, 'carte.xml'), '<x/>');
+  const id = ajouterDossier(db, racine);
+  const e = espions();
+  await journal(() => scanFolder(db, id, racine, e.c));
+  const a = ligne(db, join(racine, 'A001.mov'))!;
+  const carte = ligne(db, join(racine, 'carte.xml'))!;
+  db.prepare(`UPDATE assets SET sync_fingerprint = 'empreinte', file_name = 'renommé.mov' WHERE id = ?`).run(a.id);
+  const tag = db.prepare(`INSERT INTO tags (name) VALUES ('à revoir')`).run().lastInsertRowid;
+  db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(carte.id, tag);
+  db.prepare('INSERT INTO comments (asset_id, timestamp_seconds, text) VALUES (?, 1, ?)').run(carte.id, 'note');
+  // A newer row makes the connection's last insert id point elsewhere.
+  const autre = ajouterDossier(db, dossierTemporaire());
+  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name) VALUES (?, '/ailleurs/x.mov', 'x.mov')`).run(autre);
+
+  await clip(join(racine, 'A001.mov'), { secondes: 2 });
+  ecrire(join(racine, 'notes.md'), 'version deux');
+  rmSync(join(racine, 'carte.xml'));
+  const extraitsAvant = e.extraits.length;
+  const { valeur: f, lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
+  assert.deepEqual({ ...f, durationMs: 0 }, { filesFound: 2, filesIndexed: 2, filesRemoved: 1, errors: 0, durationMs: 0, cancelled: false });
+  assert.ok(j.includes('[scanner] « notes.md » a changé depuis son indexation — fiche mise à jour.'));
+  const a2 = ligne(db, join(racine, 'A001.mov'))!;
+  assert.ok(a2.duration_ms >= 1900, String(a2.duration_ms));
+  assert.equal(a2.sync_fingerprint, null);
+  // First values stay: name, type, start timecode.
+  assert.equal(a2.file_name, 'renommé.mov');
+  assert.equal(a2.start_offset_seconds, 3600);
+  assert.equal(a2.media_type, 'video');
+  assert.equal(ligne(db, join(racine, 'notes.md'))!.size_bytes, 12);
+  assert.deepEqual(e.extraits.slice(extraitsAvant), [{ id: a.id, chemin: join(racine, 'A001.mov') }]);
+  assert.equal(ligne(db, join(racine, 'carte.xml')), undefined);
+  assert.equal(db.prepare('SELECT count(*) n FROM asset_tags').get()!.n, 0);
+  assert.equal(db.prepare('SELECT count(*) n FROM comments').get()!.n, 0);
+  assert.equal(db.prepare('SELECT count(*) n FROM tags').get()!.n, 1);
+
+  // A date that differs alone is a change too.
+  utimesSync(join(racine, 'notes.md'), new Date(), new Date(Date.now() - 86_400_000));
+  const g = await journal(() => scanFolder(db, id, racine, e.c));
+  assert.equal(g.valeur.filesIndexed, 1);
+});
+
+test('scans that must remove nothing', async () => {
+  const cas: {
+    nom: string;
+    preparer: (racine: string) => void;
+    disque?: (racine: string) => ReturnType<typeof espionDisque>;
+    figures: Partial<{ filesFound: number; filesRemoved: number; errors: number }>;
+    avertissements: RegExp[];
+    nouveaux?: string[];
+  }[] = [
+    {
+      nom: 'a folder that lists as empty',
+      preparer: (r) => { for (const n of ['a.txt', 'b.txt', 'sous']) renameSync(join(r, n), join(r, '..', `${n}-${Date.now()}-${Math.random()}`)); },
+      figures: { filesFound: 0, filesRemoved: 0, errors: 0 },
+      avertissements: [/AUCUN fichier trouvé alors que la base en connaît 3\. Dossier illisible ou volume absent/],
+    },
+    {
+      nom: 'a volume not mounted',
+      preparer: (r) => renameSync(r, r + '-demonte'),
+      figures: { filesFound: 0, filesRemoved: 0, errors: 1 },
+      avertissements: [/AUCUN fichier trouvé/, /1 sous-dossier\(s\) illisible\(s\) pendant le parcours : rien n'est retiré de l'index/],
+    },
+    {
+      nom: 'one sub-folder that refuses its listing',
+      preparer: (r) => { rmSync(join(r, 'a.txt')); ecrire(join(r, 'nouveau.txt'), 'n'); },
+      disque: (r) => espionDisque({ refuser: (d) => d === join(r, 'sous') }),
+      figures: { filesFound: 2, filesRemoved: 0, errors: 1 },
+      avertissements: [/1 sous-dossier\(s\) illisible\(s\)/],
+      nouveaux: ['nouveau.txt'],
+    },
+  ];
+  for (const c of cas) {
+    const db = nouvelleBase();
+    const racine = dossierTemporaire();
+    ecrire(join(racine, 'a.txt'), 'a');
+    ecrire(join(racine, 'b.txt'), 'b');
+    ecrire(join(racine, 'sous', 'c.txt'), 'c');
+    const id = ajouterDossier(db, racine);
+    await journal(() => scanFolder(db, id, racine, espions().c));
+    assert.equal(lignes(db).length, 3);
+    c.preparer(racine);
+    const { valeur: f, lignes: j } = await journal(() => scanFolder(db, id, racine, { ...espions().c, ...(c.disque ? { fs: c.disque(racine).fs } : {}) }));
+    for (const [k, v] of Object.entries(c.figures)) assert.equal((f as any)[k], v, `${c.nom}: ${k}`);
+    for (const a of c.avertissements) assert.ok(j.some((l) => a.test(l)), `${c.nom}: ${a}`);
+    const chemins = lignes(db).map((r: any) => r.file_path.slice(racine.length + 1));
+    for (const n of ['a.txt', 'b.txt', 'sous/c.txt', ...(c.nouveaux ?? [])]) assert.ok(chemins.includes(n), `${c.nom}: ${n}`);
+    assert.equal(dossierRow(db, id).status, 'online', c.nom);
+  }
+});
+
+test('a stop ends the walk within one entry and removes nothing', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  for (let i = 0; i < 40; i++) ecrire(join(racine, `f${String(i).padStart(2, '0')}.txt`), 'x');
+  const id = ajouterDossier(db, racine);
+  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'parti.txt', 'document')`).run(id, join(racine, 'parti.txt'));
+  assert.equal(annulerScan(id), false);
+  let lus = 0;
+  let etatPendant: ReturnType<typeof etatDuScan> | undefined;
+  const disque = espionDisque({
+    surEtat: () => {
+      if (++lus === 5) {
+        assert.equal(annulerScan(String(id)), true);
+        etatPendant = etatDuScan(id);
+      }
+    },
+  });
+  const e = espions({ enParallele: 1 });
+  const { valeur: f } = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque.fs }));
+  assert.equal(f.cancelled, true);
+  assert.ok(f.filesFound >= 5 && f.filesFound <= 6, String(f.filesFound));
+  assert.equal(f.filesIndexed, 5);
+  assert.equal(f.filesRemoved, 0);
+  assert.equal(etatPendant?.enCours, true);
+  assert.equal(etatPendant?.arretDemande, true);
+  assert.ok(ligne(db, join(racine, 'parti.txt')));
+  assert.equal(lignes(db).length, 6);
+  assert.deepEqual(e.rattrapages, []);
+  const d = dossierRow(db, id);
+  assert.equal(d.status, 'online');
+  assert.equal(JSON.parse(d.last_scan_stats).cancelled, true);
+  assert.equal(isScanningFolder(id), false);
+  assert.equal(annulerScan(id), false);
+  // The database file was written at the end of the run.
+  assert.ok(readFileSync(db.dbFilePath).length > 0);
+});
+
+test('two requests a moment apart share one walk and one result', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'a.txt'), 'a');
+  const id = ajouterDossier(db, racine);
+  const disque = espionDisque();
+  const { valeur } = await journal(async () => {
+    const p1 = scanFolder(db, id, racine, { ...espions().c, fs: disque.fs });
+    const p2 = scanFolder(db, id, '/ignoré', { ...espions().c, fs: disque.fs });
+    assert.equal(p1, p2);
+    return Promise.all([p1, p2]);
+  });
+  assert.deepEqual(valeur[0], valeur[1]);
+  assert.equal(disque.listes.get(racine), 1);
+});
+
+test('the first watched folder keeps its files; a row whose folder is gone moves', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'sous', 'a.txt'), 'a');
+  const interieur = ajouterDossier(db, join(racine, 'sous'));
+  const exterieur = ajouterDossier(db, racine);
+  await journal(() => scanFolder(db, interieur, join(racine, 'sous'), espions().c));
+  await journal(() => scanFolder(db, exterieur, racine, espions().c));
+  assert.equal(ligne(db, join(racine, 'sous', 'a.txt'))!.folder_id, interieur);
+  db.prepare('DELETE FROM folders WHERE id = ?').run(interieur);
+  await journal(() => scanFolder(db, exterieur, racine, espions().c));
+  assert.equal(ligne(db, join(racine, 'sous', 'a.txt'))!.folder_id, exterieur);
+});
+
+test('packages: one row per composition, nothing inside, known ones never re-read', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const paquet = join(racine, 'FILM_DCP');
+  const cpl = ecrire(join(paquet, 'CPL_film.xml'), '<CompositionPlaylist/>');
+  ecrire(join(paquet, 'ASSETMAP'), '<AssetMap/>');
+  ecrire(join(paquet, 'image.mxf'), 'j2k');
+  ecrire(join(paquet, 'sous', 'autre.mov'), 'x');
+  ecrire(join(racine, 'a.txt'), 'a');
+  let lectures = 0;
+  let casse = false;
+  const paquets: CollaborateursScan['paquets'] = {
+    looksLikeImfFolder: async () => false,
+    looksLikeDcpFolder: (entries) => entries.some((e) => e.isFile() && e.name === 'ASSETMAP'),
+    listCompositionsImf: async () => [],
+    listCompositionsDcp: async (d) => {
+      lectures++;
+      if (casse) throw new Error('ASSETMAP illisible');
+      return [{ cplPath: join(d, 'CPL_film.xml'), title: 'FILM', editRate: 24, durationMs: 5000 }, { cplPath: null, title: 'sans playlist' }];
+    },
+    probeCompositionVideo: async () => ({ width: 1998, height: 1080 }),
+  };
+  const id = ajouterDossier(db, racine);
+  const disque = espionDisque();
+  const { valeur: f } = await journal(() => scanFolder(db, id, racine, { ...espions().c, paquets, fs: disque.fs }));
+  await attendreLesTachesDeFond();
+  assert.deepEqual([f.filesFound, f.filesIndexed], [2, 2]);
+  const r = ligne(db, cpl)!;
+  assert.deepEqual(
+    [r.media_type, r.file_name, r.extension, r.codec, r.duration_ms, r.fps, r.width, r.height, r.size_bytes],
+    ['dcp', 'FILM.dcp', 'dcp', 'jpeg2000', 5000, 24, 1998, 1080, null],
+  );
+  assert.equal(lignes(db).length, 2);
+  const g = await journal(() => scanFolder(db, id, racine, { ...espions().c, paquets, fs: disque.fs }));
+  assert.deepEqual([g.valeur.filesFound, g.valeur.filesIndexed], [2, 0]);
+  assert.equal(disque.etats.get(cpl), 1);
+
+  // A package that cannot be read counts as an unreadable folder: nothing goes.
+  casse = true;
+  rmSync(join(racine, 'a.txt'));
+  const h = await journal(() => scanFolder(db, id, racine, { ...espions().c, paquets }));
+  assert.deepEqual([h.valeur.errors, h.valeur.filesRemoved], [1, 0]);
+  assert.ok(h.lignes.some((l) => l.startsWith(`[scanner] Lecture du DCP "${paquet}" impossible : ASSETMAP illisible`)));
+  assert.equal(lignes(db).length, 2);
+  assert.equal(lectures, 3);
+});
+
+test('a run that fails as a whole: error status, figures with the message, lock released', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'a.txt'), 'a');
+  const id = ajouterDossier(db, racine);
+  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name) VALUES (?, ?, 'parti.txt')`).run(id, join(racine, 'parti.txt'));
+  const c = { ...espions().c, oublierFichier: () => { throw new Error('base verrouillée'); } };
+  await journal(async () => {
+    await assert.rejects(scanFolder(db, id, racine, c), /base verrouillée/);
+  });
+  const d = dossierRow(db, id);
+  assert.equal(d.status, 'error');
+  assert.equal(d.last_scanned_at, null);
+  assert.deepEqual(JSON.parse(d.last_scan_stats), { filesFound: 1, filesIndexed: 1, errors: 1, errorMessage: 'base verrouillée' });
+  assert.equal(isScanningFolder(id), false);
+  // The next run starts from `error` and ends online.
+  const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
+  assert.equal(valeur.filesRemoved, 1);
+  assert.equal(dossierRow(db, id).status, 'online');
+});
+
+test('files that cannot be read are counted, logged once, and remove nothing', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'a.txt'), 'a');
+  const id = ajouterDossier(db, racine);
+  await journal(() => scanFolder(db, id, racine, espions().c));
+  for (const n of ['b.txt', 'c.txt']) ecrire(join(racine, n), n);
+  const fs: SystemeDeFichiers = {
+    lister: systemeDeFichiersLocal.lister,
+    etat: async (c) => {
+      if (!c.endsWith('a.txt')) throw new Error('EIO: i/o error');
+      return systemeDeFichiersLocal.etat(c);
+    },
+  };
+  const { valeur: f, lignes: j } = await journal(() => scanFolder(db, id, racine, { ...espions().c, fs }));
+  assert.deepEqual([f.filesFound, f.filesIndexed, f.errors, f.filesRemoved], [3, 0, 2, 0]);
+  assert.equal(j.filter((l) => l.startsWith("[scanner] Premier échec d'indexation (exemple) sur")).length, 1);
+  assert.equal(lignes(db).length, 1);
+});
