@@ -1,0 +1,69 @@
+// For tests: the HTTP application over a temporary data folder and a real
+// database, with requests injected without opening a port.
+//
+//   const t = await creerAppDeTest({ modules: [{ nom: 'x', groupe: 3, ligneDEchec: '…', monter: (app, c) => monter(app, c) }] });
+//   const r = await t.injecter({ method: 'POST', url: '/api/x', payload: { a: 1 } });
+//   await t.fermer();
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp, PORT_PAR_DEFAUT, type ModuleDeRoutes, type OptionsApp } from './app.js';
+import type { DatabaseAdapter } from './db/adaptateur.js';
+import { openDatabase } from './db/ouverture.js';
+
+export interface AppDeTest {
+  app: FastifyInstance;
+  db: DatabaseAdapter;
+  /** The temporary data folder (`brisel.db` inside), removed by `fermer`. */
+  dossier: string;
+  /** The port the app takes as its own in `Host` and `Origin`. */
+  port: number;
+  /** Injects a request; `Host` is the app's own unless given. */
+  injecter(options: InjectOptions): Promise<LightMyRequestResponse>;
+  fermer(): Promise<void>;
+}
+
+export interface OptionsAppDeTest {
+  /** Route modules to mount; default: every module of the server. */
+  modules?: readonly ModuleDeRoutes[];
+  /** Start-up work: off unless asked (it starts clocks and catch-ups). */
+  travauxDeDemarrage?: OptionsApp['travauxDeDemarrage'];
+  port?: number;
+  /** Runs on the database before the app is built (rows a test needs at start). */
+  preparer?: (db: DatabaseAdapter) => void;
+}
+
+export async function creerAppDeTest(options: OptionsAppDeTest = {}): Promise<AppDeTest> {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-app-'));
+  const port = options.port ?? PORT_PAR_DEFAUT;
+  let db: DatabaseAdapter;
+  try {
+    db = await openDatabase(dossier, { durable: false });
+    options.preparer?.(db);
+  } catch (e) {
+    rmSync(dossier, { recursive: true, force: true });
+    throw e;
+  }
+  const app = createApp(db, { port, modules: options.modules, travauxDeDemarrage: options.travauxDeDemarrage ?? false });
+  let ferme = false;
+  return {
+    app,
+    db,
+    dossier,
+    port,
+    injecter: (o) => app.inject({ ...o, headers: { host: `127.0.0.1:${port}`, ...(o.headers ?? {}) } }),
+    async fermer() {
+      if (ferme) return;
+      ferme = true;
+      await app.close();
+      try {
+        db.flushSync();
+      } catch {
+        // Nothing left to write, or the folder is already gone.
+      }
+      (db as { moteur?: { close(): void } }).moteur?.close();
+      rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
