@@ -55,6 +55,7 @@ const COULEURS: Ajout[] = [
 
 function dedoublonnerCartes(moteur: Moteur): void {
   // Per (folder, checksum) keep the highest id among cards with a destination, else the highest id.
+  // Cards without a checksum (folders, older cards) are no duplicates: the unique index allows them.
   const r = moteur
     .prepare(
       `DELETE FROM remote_files WHERE id IN (
@@ -63,7 +64,7 @@ function dedoublonnerCartes(moteur: Moteur): void {
              PARTITION BY project_sync_uuid, file_checksum
              ORDER BY (destination_path IS NOT NULL AND destination_path <> '') DESC, id DESC
            ) AS rang
-           FROM remote_files
+           FROM remote_files WHERE file_checksum IS NOT NULL
          ) WHERE rang > 1
        )`,
     )
