@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { ModuleDeRoutes } from '../app.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { saveWorkerConfig } from '../reglages.js';
+import { creerAppDeTest } from '../test-aide.js';
+import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
+
+function agentCompte() {
+  const agent = { demarre: false, demarrages: 0, arrets: 0 };
+  return {
+    agent,
+    startWorkerAgent(_db: DatabaseAdapter) {
+      if (agent.demarre) return;
+      agent.demarre = true;
+      agent.demarrages++;
+    },
+    stopWorkerAgent() {
+      agent.demarre = false;
+      agent.arrets++;
+    },
+  };
+}
+
+async function appDesReglages() {
+  const a = agentCompte();
+  const modules: ModuleDeRoutes[] = [
+    { nom: 'réglages', groupe: 3, ligneDEchec: 'x', monter: (app, { db }) => monterReglagesAffichageEtTravailleur(app, { db, ...a }) },
+    { nom: 'transcodeur', groupe: 8, ligneDEchec: 'y', monter: (app, { db }) => monterReglagesDuTranscodeur(app, { db }) },
+  ];
+  return { t: await creerAppDeTest({ modules }), agent: a.agent };
+}
+
+describe('settings routes', () => {
+  test('transcoder: the seven fields of the settings panel are stored with the two others at their defaults', async () => {
+    const { t } = await appDesReglages();
+    try {
+      const envoi = { videoBitrate: '8M', maxResolution: '1080', audioBitrate: '256k', sequenceFramerate: 24, imageMaxWidth: 1280, imageQuality: 2, resumeOnLaunch: true };
+      const r = await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: envoi });
+      assert.equal(r.statusCode, 200);
+      const attendu = {
+        ...envoi,
+        transcodeConcurrency: 2,
+        sequenceProresArgs: ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'],
+      };
+      assert.equal(Object.keys(r.json()).length, 9);
+      assert.deepEqual(r.json(), attendu);
+      assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/settings/transcoder' })).json(), attendu);
+      // A write replaces the row: a field left out returns to its default.
+      const seul = await t.injecter({ method: 'POST', url: '/api/settings/transcoder', payload: { transcodeConcurrency: 12 } });
+      assert.equal(seul.json().videoBitrate, '4M');
+      assert.equal(seul.json().transcodeConcurrency, 12);
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('display: a post with no body stores the default frame rate', async () => {
+    const { t } = await appDesReglages();
+    try {
+      assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/settings/display' })).json(), { audioTimecodeFps: 25 });
+      assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/settings/display', payload: { audioTimecodeFps: 30 } })).json(), { audioTimecodeFps: 30 });
+      const vide = await t.injecter({ method: 'POST', url: '/api/settings/display' });
+      assert.equal(vide.statusCode, 200);
+      assert.deepEqual(vide.json(), { audioTimecodeFps: 25 });
+      assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/settings/display' })).json(), { audioTimecodeFps: 25 });
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('worker: the token never leaves the server, is kept when not sent, and the agent follows enabled', async () => {
+    const { t, agent } = await appDesReglages();
+    try {
+      saveWorkerConfig(t.db, { enabled: false, coordinatorUrl: 'http://10.0.0.2:47822', coordinatorToken: 'jeton-secret', workerName: 'Poste B' });
+      const lu = await t.injecter({ method: 'GET', url: '/api/settings/worker' });
+      assert.deepEqual(lu.json(), { enabled: false, coordinatorUrl: 'http://10.0.0.2:47822', workerName: 'Poste B', hasToken: true });
+      assert.ok(!lu.body.includes('jeton-secret'));
+      // Stored sealed, never in clear.
+      const ligne = t.db.prepare("SELECT value FROM settings WHERE key = 'worker_config'").get<{ value: string }>();
+      assert.ok(ligne && !ligne.value.includes('jeton-secret'));
+
+      const un = await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: true } });
+      await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: true } });
+      assert.deepEqual(un.json(), { enabled: true, coordinatorUrl: '', workerName: '', hasToken: true });
+      assert.ok(!un.body.includes('jeton-secret'));
+      assert.equal(agent.demarrages, 1);
+      assert.equal(agent.demarre, true);
+
+      const arret = await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: false, coordinatorToken: '' } });
+      assert.deepEqual(arret.json(), { enabled: false, coordinatorUrl: '', workerName: '', hasToken: false });
+      assert.equal(agent.demarre, false);
+
+    } finally {
+      await t.fermer();
+    }
+  });
+});
