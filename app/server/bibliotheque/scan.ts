@@ -2,9 +2,13 @@
 // kept file (one per image sequence, one per package composition), refreshes
 // changed files, and forgets vanished ones only when the walk saw everything.
 // It never moves, renames or writes a media file.
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { extractAndStoreMetadata } from '../metadonnees/extraction.js';
+import { planifierApercusDImages } from '../proxies/file.js';
+import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 import {
   corrigerTypesDevenusReconnus,
@@ -108,18 +112,25 @@ function collaborateursParDefaut(): CollaborateursScan {
       listCompositionsDcp: suppleants.listCompositionsDcp,
       probeCompositionVideo: suppleants.probeCompositionVideo,
     },
-    extractAndStoreMetadata: suppleants.extractAndStoreMetadata,
+    // Wrapped, so that a module importing this one back never meets a binding not yet set.
+    extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
     orientationDuFichier: suppleants.orientationDuFichier,
     rattraper: suppleants.rattraper,
-    planifierApercusDImages: suppleants.planifierApercusDImages,
+    planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {
-      const n = Number(suppleants.getTranscoderSettings(db).sequenceFramerate);
+      let n = NaN;
+      try {
+        n = Number(getTranscoderSettings(db).sequenceFramerate);
+      } catch {
+        // Defaults below.
+      }
       return Number.isFinite(n) && n > 0 ? n : 25;
     },
     oublierFichier: (db, id) => oublierFichier(db, id),
     importFabrique: IMPORT_FABRIQUE,
     mediainfoSurImages: MEDIAINFO_SUR_IMAGES,
-    enParallele: 4,
+    // Probes are short child processes that mostly wait on headers: a few at once pay off.
+    enParallele: Math.min(8, Math.max(2, availableParallelism())),
   };
   return c;
 }

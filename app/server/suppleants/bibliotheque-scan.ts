@@ -1,7 +1,6 @@
-// Stand-ins for what the scanner and forgetting use of subsystems not built yet:
-// the transcoder settings, the package readers, the technical metadata engine,
-// the RED tool, background previews of images, borrowed previews, photo
-// orientation, the dubbing band and the database backups. Each answers the
+// Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
+// the package readers, the RED tool, borrowed previews, photo orientation, the
+// dubbing band and the database backups. Each answers the
 // least that keeps the library right; the real module replaces it through the
 // scanner's collaborators.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -23,30 +22,6 @@ function lireReglage(db: DatabaseAdapter, cle: string): string | undefined {
   }
 }
 
-// ---------------------------------------------------------------- store (settings)
-
-export interface ReglagesTranscodeur {
-  sequenceFramerate: number;
-  [cle: string]: unknown;
-}
-
-/** The `transcoder` settings merged over their defaults; never fails. */
-export function getTranscoderSettings(db: DatabaseAdapter): ReglagesTranscodeur {
-  const defauts: ReglagesTranscodeur = {
-    videoBitrate: '4M', audioBitrate: '192k', maxResolution: 'original', sequenceFramerate: 25, imageMaxWidth: 1920,
-    imageQuality: 3, sequenceProresArgs: ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'],
-    transcodeConcurrency: 2, resumeOnLaunch: false,
-  };
-  const brut = lireReglage(db, 'transcoder');
-  if (!brut) return defauts;
-  try {
-    const lu = JSON.parse(brut);
-    return lu && typeof lu === 'object' && !Array.isArray(lu) ? { ...defauts, ...lu } : defauts;
-  } catch {
-    return defauts;
-  }
-}
-
 // ---------------------------------------------------------------- package readers
 
 /** Until the DCP and IMF readers land, no folder is a package. */
@@ -55,11 +30,6 @@ export const looksLikeDcpFolder = (_entries: unknown): boolean => false;
 export const listCompositionsImf = async (_dossier: string): Promise<never[]> => [];
 export const listCompositionsDcp = async (_dossier: string): Promise<never[]> => [];
 export const probeCompositionVideo = async (_composition: unknown): Promise<{ width?: number; height?: number }> => ({});
-
-// ---------------------------------------------------------------- technical metadata
-
-/** The MediaInfoLib port: extracts nothing until its engine lands. Never fails. */
-export async function extractAndStoreMetadata(_db: DatabaseAdapter, _assetId: number, _filePath: string): Promise<void> {}
 
 // ---------------------------------------------------------------- camera tools
 
@@ -70,7 +40,6 @@ export const metadonneesRed = async (_chemin: string, _choisi: string | undefine
 
 // ---------------------------------------------------------------- previews
 
-export const planifierApercusDImages = (_db: DatabaseAdapter, _folderId: number): number => 0;
 export const rattraper = async (_db: DatabaseAdapter, _folderId: number, _cheminFfprobe: string): Promise<number> => 0;
 /** No orientation is read yet: the row keeps it empty. */
 export const orientationDuFichier = async (_chemin: string): Promise<number | undefined> => undefined;
