@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, describe, test } from 'node:test';
+import { dossierDeDonnees, portLocal, startEmbeddedServer } from './demarrage.js';
+
+const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-'));
+after(() => rmSync(racine, { recursive: true, force: true }));
+
+describe('start-up options', () => {
+  test('BRISEL_PORT', () => {
+    const cas: Array<[string | undefined, number]> = [
+      [undefined, 47822], ['', 47822], ['abc', 47822], ['0', 47822], ['47823', 47823], ['-5', 47822], ['70000', 47822], ['4.5', 47822],
+    ];
+    for (const [valeur, attendu] of cas) assert.equal(portLocal(valeur === undefined ? {} : { BRISEL_PORT: valeur }), attendu, String(valeur));
+  });
+
+  test('the data folder per system, and the test instance beside it', () => {
+    const cas: Array<[NodeJS.ProcessEnv, NodeJS.Platform, string]> = [
+      [{ XDG_CONFIG_HOME: '/tmp/x' }, 'linux', '/tmp/x/brisel'],
+      [{}, 'linux', '/home/u/.config/brisel'],
+      [{ BRISEL_DATA_SUFFIX: '-B' }, 'linux', '/home/u/.config/brisel-B'],
+      [{ XDG_CONFIG_HOME: '/tmp/x' }, 'darwin', '/home/u/Library/Application Support/brisel'],
+      [{ APPDATA: 'C:\\Users\\u\\AppData\\Roaming', BRISEL_DATA_SUFFIX: '-B' }, 'win32', 'C:\\Users\\u\\AppData\\Roaming\\brisel-B'],
+    ];
+    for (const [env, plateforme, attendu] of cas) assert.equal(dossierDeDonnees(env, plateforme, '/home/u'), attendu);
+  });
+});
+
+function appel(port: number, chemin: string, options: { methode?: string; hote?: string; corps?: string } = {}): Promise<{ statut: number; type: string; corps: string }> {
+  return new Promise((ok, ko) => {
+    const r = request({
+      host: '127.0.0.1', port, path: chemin, method: options.methode ?? 'GET',
+      headers: { host: options.hote ?? `127.0.0.1:${port}`, ...(options.corps ? { 'content-type': 'application/json' } : {}) },
+    }, (rep) => {
+      let corps = '';
+      rep.setEncoding('utf8');
+      rep.on('data', (d) => { corps += d; });
+      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, type: String(rep.headers['content-type'] ?? ''), corps }));
+    });
+    r.on('error', ko);
+    r.end(options.corps);
+  });
+}
+
+describe('the local server', () => {
+  test('a real server on a free port over a temporary data folder', async () => {
+    const config = join(racine, 'config');
+    const pages = join(racine, 'pages');
+    mkdirSync(join(pages, 'api', 'settings'), { recursive: true });
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>Brisel</title>');
+    writeFileSync(join(pages, 'style.css'), 'body{}');
+    // A page file with a route's path never shadows the route.
+    writeFileSync(join(pages, 'api', 'settings', 'display'), 'pas une route');
+    const env: NodeJS.ProcessEnv = { XDG_CONFIG_HOME: config, BRISEL_DATA_SUFFIX: '-B', BRISEL_MODELES_IA: '/ailleurs' };
+
+    const lignes: string[] = [];
+    const avant = console.log;
+    console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    let serveur;
+    let port: number;
+    try {
+      serveur = await startEmbeddedServer({ env, port: 0, dossierDesPages: pages });
+      port = await serveur.ecoute;
+    } finally {
+      console.log = avant;
+    }
+    assert.ok(lignes.includes(`[Brisel] Serveur embarqué démarré sur le port ${port} (instance de test "-B").`), lignes.join('\n'));
+    try {
+      assert.equal(serveur.dossier, join(config, 'brisel-B'));
+      assert.ok(existsSync(join(config, 'brisel-B', 'brisel.db')));
+      assert.ok(!existsSync(join(config, 'brisel')));
+      assert.equal(env.BRISEL_MODELES_IA, join(config, 'brisel-B', 'modeles-ia'));
+
+      const racinePage = await appel(port, '/');
+      assert.equal(racinePage.statut, 200);
+      assert.match(racinePage.corps, /<title>Brisel<\/title>/);
+      assert.equal((await appel(port, '/style.css')).corps, 'body{}');
+      assert.equal((await appel(port, '/', { methode: 'HEAD' })).statut, 200);
+      assert.deepEqual(JSON.parse((await appel(port, '/api/settings/display')).corps), { audioTimecodeFps: 25 });
+      const ecrit = await appel(port, '/api/settings/display', { methode: 'POST', corps: '{"audioTimecodeFps":24}' });
+      assert.deepEqual(JSON.parse(ecrit.corps), { audioTimecodeFps: 24 });
+      assert.deepEqual(JSON.parse((await appel(port, '/api/call/ecrans')).corps), []);
+
+      const absente = await appel(port, '/nulle-part.html');
+      assert.equal(absente.statut, 404);
+      assert.match(absente.type, /^text\/plain/);
+      const routeAbsente = await appel(port, '/api/nulle-part');
+      assert.equal(routeAbsente.statut, 404);
+      assert.ok(JSON.parse(routeAbsente.corps).error);
+      // DNS rebinding: the same socket, a foreign name.
+      const etranger = await appel(port, '/', { hote: `evil.example:${port}` });
+      assert.equal(etranger.statut, 403);
+      assert.match(JSON.parse(etranger.corps).error, /^Requête refusée/);
+    } finally {
+      await serveur.fermer();
+    }
+  });
+
+  test('npm start -- --sans-fenetre: the server alone, written back on the way out', async () => {
+    const libre = await new Promise<number>((ok) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => ok(p));
+      });
+    });
+    const config = join(racine, 'seul');
+    const principal = fileURLToPath(new URL('../main.js', import.meta.url));
+    const enfant = spawn(process.execPath, [principal, '--sans-fenetre'], {
+      env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(libre), BRISEL_DATA_SUFFIX: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let sortie = '';
+    try {
+      await new Promise<void>((ok, ko) => {
+        const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 15000);
+        enfant.stdout!.on('data', (d) => {
+          sortie += d;
+          if (sortie.includes(`[Brisel] Serveur embarqué démarré sur le port ${libre}.`)) { clearTimeout(minuterie); ok(); }
+        });
+        enfant.once('exit', (code) => ko(new Error(`sorti avec ${code} : ${sortie}`)));
+      });
+      const ecrit = await appel(libre, '/api/settings/transcoder', { methode: 'POST', corps: '{"videoBitrate":"8M"}' });
+      assert.equal(JSON.parse(ecrit.corps).transcodeConcurrency, 2);
+      const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
+      enfant.kill('SIGTERM');
+      assert.equal(await fin, 0);
+      assert.ok(existsSync(join(config, 'brisel', 'brisel.db')));
+    } finally {
+      if (enfant.exitCode === null) enfant.kill('SIGKILL');
+    }
+  });
+});

@@ -1,0 +1,160 @@
+// Start of the local server inside the desktop process: settle the data folder,
+// publish the AI model folder, open the database, hand the shell services to the
+// modules that need them, build the HTTP application, serve the pages behind
+// every route, and listen on the loopback address.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, posix, win32 } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp, PORT_PAR_DEFAUT } from './app.js';
+import type { DatabaseAdapter } from './db/adaptateur.js';
+import { openDatabase } from './db/ouverture.js';
+import { messageDe } from './erreurs.js';
+import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
+import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
+import * as indexVisuel from './suppleants/index-visuel.js';
+import * as outgest from './suppleants/outgest.js';
+import { posterLesRoutesDePartage } from './suppleants/partage-ecran.js';
+import * as versions from './suppleants/versions.js';
+
+export const HOTE_LOCAL = '127.0.0.1';
+export const NOM_DOSSIER_DONNEES = 'brisel';
+
+/** `BRISEL_PORT` read as a number; absent, empty, not a number or 0 gives 47822. */
+export function portLocal(env: NodeJS.ProcessEnv = process.env): number {
+  const brut = env.BRISEL_PORT;
+  if (brut === undefined || brut.trim() === '') return PORT_PAR_DEFAUT;
+  const n = Number(brut);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : PORT_PAR_DEFAUT;
+}
+
+/** The suffix of a test instance (empty for the normal one). */
+export const suffixeDeDonnees = (env: NodeJS.ProcessEnv = process.env): string => env.BRISEL_DATA_SUFFIX ?? '';
+
+/**
+ * The data folder: `brisel` in the per-user application-data folder, with the
+ * test-instance suffix appended as text ("-B" gives a sibling, not a sub-folder).
+ */
+export function dossierDeDonnees(env: NodeJS.ProcessEnv = process.env, plateforme: NodeJS.Platform = process.platform, home = homedir()): string {
+  let base: string;
+  if (plateforme === 'win32') base = env.APPDATA || win32.join(home, 'AppData', 'Roaming');
+  else if (plateforme === 'darwin') base = posix.join(home, 'Library', 'Application Support');
+  else base = env.XDG_CONFIG_HOME || posix.join(home, '.config');
+  const chemin = plateforme === 'win32' ? win32.join(base, NOM_DOSSIER_DONNEES) : posix.join(base, NOM_DOSSIER_DONNEES);
+  return chemin + suffixeDeDonnees(env);
+}
+
+/** The compiled pages, beside the compiled server. */
+export const DOSSIER_DES_PAGES = fileURLToPath(new URL('../app/', import.meta.url));
+
+function versionDeLApplication(): string {
+  try {
+    const paquet = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof paquet.version === 'string' ? paquet.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export interface OptionsDemarrage {
+  /** Environment read for the port, the suffix and the data folder; `BRISEL_MODELES_IA` is written there. */
+  env?: NodeJS.ProcessEnv;
+  /** The desktop shell, for PDF printing; none in server-only mode. */
+  coquille?: ImprimeurPdf | null;
+  /** Overrides `BRISEL_PORT` (tests listen on 0). */
+  port?: number;
+  dossierDesPages?: string;
+}
+
+export interface ServeurEmbarque {
+  app: FastifyInstance;
+  db: DatabaseAdapter;
+  dossier: string;
+  /** The port asked for. */
+  port: number;
+  /** Settles with the port actually listened on, or fails with the listening failure. */
+  ecoute: Promise<number>;
+  fermer(): Promise<void>;
+}
+
+let baseDuProcessus: DatabaseAdapter | null = null;
+
+/** The process's database once the server has started (the quit sequence writes it). */
+export const baseDeDonneesDuProcessus = (): DatabaseAdapter | null => baseDuProcessus;
+
+/** Resolves once the listening request is made; rejects when the database or the application cannot be built. */
+export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promise<ServeurEmbarque> {
+  const env = options.env ?? process.env;
+  const suffixe = suffixeDeDonnees(env);
+  const port = options.port ?? portLocal(env);
+
+  const dossier = dossierDeDonnees(env);
+  env.BRISEL_MODELES_IA = join(dossier, 'modeles-ia');
+  try {
+    indexVisuel.rangerLesPoidsChezNous();
+  } catch (e) {
+    console.log(`[ia] rangement des poids ignoré : ${messageDe(e)}`);
+  }
+
+  const db = await openDatabase(dossier);
+  baseDuProcessus = db;
+
+  try {
+    outgest.poserDossierDesCertificats(join(dossier, 'certificats-outgest'));
+    outgest.poserFabricantDePdf(fabricantDeCertificats(options.coquille));
+  } catch (e) {
+    console.error('[outgest] fabricant de PDF non posé :', messageDe(e));
+  }
+  try {
+    versions.poserDossierDesRapports(join(dossier, 'rapports-comparaison'));
+    versions.poserIdentite({ versionApp: versionDeLApplication() });
+    versions.poserFabricantDePdf(fabricantDeRapports(options.coquille));
+  } catch (e) {
+    console.error('[comparaison] fabricant de PDF non posé :', messageDe(e));
+  }
+  if (!options.coquille) console.log('[Brisel] Pas de coquille de bureau : certificats et rapports de comparaison resteront en HTML.');
+  try {
+    versions.poserLeLanceur(lanceurDeComparaison);
+  } catch (e) {
+    console.error('[comparaison]', messageDe(e));
+  }
+  try {
+    indexVisuel.poserLeLanceur(lanceurDIndexVisuel);
+  } catch (e) {
+    console.error('[reconnaissance visuelle]', messageDe(e));
+  }
+
+  const app = createApp(db, { port: port || undefined });
+  posterLesRoutesDePartage(app);
+  // Behind every route: a path no route took is looked up among the pages.
+  await app.register(fastifyStatic, {
+    root: options.dossierDesPages ?? DOSSIER_DES_PAGES,
+    wildcard: true,
+    index: ['index.html'],
+    decorateReply: false,
+  });
+  await app.ready();
+
+  const instance = suffixe ? ` (instance de test "${suffixe}")` : '';
+  const ecoute = app.listen({ port, host: HOTE_LOCAL }).then(() => {
+    const adresse = app.server.address();
+    const reel = adresse && typeof adresse === 'object' ? adresse.port : port;
+    console.log(`[Brisel] Serveur embarqué démarré sur le port ${reel}${instance}.`);
+    return reel;
+  });
+  ecoute.catch((e) => console.error(`[Brisel] Le serveur n'écoute pas sur le port ${port} :`, messageDe(e)));
+
+  return {
+    app,
+    db,
+    dossier,
+    port,
+    ecoute,
+    async fermer() {
+      await app.close();
+      db.flushSync();
+    },
+  };
+}
