@@ -51,18 +51,16 @@ export const MEDIAINFO_SUR_IMAGES = process.env.BRISEL_MEDIAINFO_IMAGES === '1';
 // ---------------------------------------------------------------- collaborators
 
 export interface CompositionImf {
-  cplPath: string;
+  cplPath: string | null;
   titre?: string;
   cadence?: number;
-  dureeMs?: number;
-  [cle: string]: unknown;
+  dureeMs?: number | null;
 }
 export interface CompositionDcp {
   cplPath: string | null;
   title?: string;
   editRate?: number;
-  durationMs?: number;
-  [cle: string]: unknown;
+  durationMs?: number | null;
 }
 
 /** The DCP and IMF recognition hook. */
@@ -538,6 +536,8 @@ class Course {
     try {
       compositions = genre === 'imf' ? await this.c.paquets.listCompositionsImf(dossier) : await this.c.paquets.listCompositionsDcp(dossier);
       if (!Array.isArray(compositions)) throw new Error('liste de compositions absente');
+      // The readers answer an empty list for a package they cannot read: that must never look like a package emptied.
+      if (!compositions.some((c) => c?.cplPath)) throw new Error('aucune composition lisible');
     } catch (e) {
       this.premier(`lecture-${genre}`, `[scanner] Lecture ${genre === 'imf' ? "de l'IMF" : 'du DCP'} "${dossier}" impossible : ${messageDe(e)}`);
       this.errors++;
