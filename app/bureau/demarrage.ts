@@ -1,0 +1,272 @@
+// The desktop process: options, single instance per data folder, every
+// bridge handler before the first window, then the server, the menus and the
+// main window; and the one way out, the quit sequence.
+import { mkdirSync } from 'node:fs';
+import type { Coquille, Fenetre, ServicesSysteme } from '../coquille/coquille.js';
+import { CoquilleChromium, affichageDisponible, trouverChromium } from '../coquille/chromium.js';
+import { CANAL_MENU } from '../coquille/pont-page.js';
+import { ServicesDuSysteme } from '../coquille/systeme.js';
+import type { DatabaseAdapter } from '../server/db/adaptateur.js';
+import * as encodages from '../server/suppleants/encodages.js';
+import { brancherLesTransferts } from '../server/suppleants/echanges.js';
+import { stopper } from '../server/suppleants/panneaux.js';
+import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
+import { Bureau } from './etat.js';
+import { Fenetres, GENRES_DE_FENETRE, direLePleinEcran, optionsDe } from './fenetres.js';
+import { enregistrerLesGeneraux } from './generaux.js';
+import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
+import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
+import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
+import { arreterAvantDeQuitter, confirmerLaFermeture, fermerLesFenetres, type CollaborateursDeFermeture } from './quitter.js';
+import { operationsDuProfil } from './pont.js';
+import { prendreLeVerrou, type Verrou } from './verrou.js';
+
+export interface ServeurDemarre {
+  db: DatabaseAdapter;
+  /** Stops listening; called after the quit sequence. */
+  fermer?: () => Promise<void>;
+  /** A failure after the start (the port taken), when the server reports one. */
+  surEchec?: (rappel: (e: unknown) => void) => void;
+}
+
+export interface ConfigBureau {
+  version: string;
+  env?: NodeJS.ProcessEnv;
+  /** The server start (`startEmbeddedServer`), given the data folder and the shell when there is one. */
+  demarrerServeur: (contexte: { bureau: Bureau; coquille?: Coquille }) => Promise<ServeurDemarre>;
+  systeme?: ServicesSysteme;
+  /** Headless browser (tests, CI): every window is real but never shown. */
+  sansTete?: boolean;
+  /** Path of the browser; else found on PATH. */
+  navigateur?: string;
+  collaborateurs?: Partial<CollaborateursDeFermeture>;
+  /** Ends the process once everything is closed. */
+  sortir?: (code: number) => void;
+  /** Install the SIGTERM / SIGINT handlers. */
+  signaux?: boolean;
+}
+
+export interface ProcessusBureau {
+  primaire: boolean;
+  bureau: Bureau;
+  fenetres: Fenetres;
+  menu: () => Menu[];
+  /** A quit request: answers false when the user chose to stay. */
+  quitter: (sansDemander?: boolean) => Promise<boolean>;
+  /** Settles once the process has fully stopped. */
+  fini: Promise<number>;
+  /** The roles of the menu model, as the menu or a shortcut runs them. */
+  executerRole: (role: Role, fenetre?: Fenetre) => Promise<void>;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBureau> {
+  const env = config.env ?? process.env;
+  const options = lireOptions(env);
+  const dossier = dossierDesDonnees(env);
+  const bureau = new Bureau(options, dossier, config.version);
+  const fenetres = new Fenetres(bureau);
+  const collaborateurs: CollaborateursDeFermeture = {
+    compterLesEncodagesEnCours: encodages.compterLesEncodagesEnCours,
+    compterLesApercusEnCours: encodages.compterLesApercusEnCours,
+    stopper,
+    arreterTousLesEncodages: encodages.arreterTousLesEncodages,
+    arreterTousLesApercus: encodages.arreterTousLesApercus,
+    copier: async (db, o) => (await import('../server/sauvegardes/copie.js')).copier(db, o),
+    ...config.collaborateurs,
+  };
+  const sortir = config.sortir ?? ((code: number) => process.exit(code));
+  let finir!: (code: number) => void;
+  const fini = new Promise<number>((r) => { finir = r; });
+  const dernieresEtapes: Array<() => void | Promise<void>> = [];
+  let verrou: Verrou | null = null;
+  let serveur: ServeurDemarre | undefined;
+  let menu: Menu[] = [];
+  let fermeture: Promise<boolean> | undefined;
+  let termine = false;
+
+  const processus: ProcessusBureau = {
+    primaire: true, bureau, fenetres, menu: () => menu, fini,
+    quitter: (sansDemander = false) => quitter(sansDemander),
+    executerRole: (role, f) => executerRole(role, f),
+  };
+
+  // Single instance: a test instance takes no lock.
+  if (!options.suffixe) {
+    verrou = await prendreLeVerrou(dossier, () => { void autreLancement(); });
+    if (!verrou) {
+      processus.primaire = false;
+      finir(0);
+      return processus;
+    }
+  }
+  mkdirSync(dossier, { recursive: true });
+
+  async function autreLancement(): Promise<void> {
+    const f = bureau.fenetre('mainWindow');
+    if (!f || !bureau.coquille) return;
+    await f.auPremierPlan().catch(() => {});
+    await bureau.coquille.boiteDeMessage({
+      type: 'info',
+      message: `Brisel ${bureau.version} est déjà ouvert.`,
+      detail: 'Quitte celle-ci (Cmd+Q) avant de lancer une autre version.',
+      boutons: ['Compris'],
+    }, f).catch(() => {});
+  }
+
+  // Every handler exists before the first window.
+  enregistrerLesGeneraux(bureau);
+  fenetres.enregistrer();
+  bureau.registre.on('langue', (_e, l) => retenirLangue(l));
+  bureau.registre.on(CANAL_MENU, (e, role) => executerRole(role as Role, e.fenetre), true);
+  brancher(bureau.registre, { surDerniereEtape: (r) => { dernieresEtapes.push(r); } }, () => bureau.db, () => bureau.fenetre('mainWindow'), () => trouverFfmpeg());
+  brancherLaProjection(bureau.registre, () => bureau.fenetre('mainWindow'), ouvrirProjection);
+  brancherLesTransferts(bureau.registre);
+
+  if (config.signaux !== false) {
+    const surSignal = () => { void quitter(true); };
+    process.once('SIGTERM', surSignal);
+    process.once('SIGINT', surSignal);
+  }
+
+  function buildAppMenu(): void {
+    menu = modeleDuMenu(bureau.langueActuelle, options.outilsDev);
+    const coquille = bureau.coquille;
+    if (coquille instanceof CoquilleChromium) {
+      const r = raccourcisDuModele(menu);
+      if (!options.outilsDev) {
+        // Developer tools off: their shortcuts are swallowed by every page.
+        for (const touches of ['F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C', 'Alt+Cmd+I', 'Alt+Cmd+J']) r.push({ touches, role: 'aucun' });
+      }
+      coquille.poserRaccourcis(r);
+    }
+  }
+
+  function renommerLesFenetres(): void {
+    for (const f of bureau.coquille?.fenetres() ?? []) {
+      if (f.cleDeTitre) f.titre = titre(bureau.langueActuelle, f.cleDeTitre);
+    }
+  }
+
+  function retenirLangue(l: unknown): void {
+    if (!estLangue(l) || l === bureau.langueActuelle) return;
+    bureau.langueActuelle = l;
+    try { ecrireLangue(dossier, l); } catch { /* the menus and titles still change for this run */ }
+    buildAppMenu();
+    renommerLesFenetres();
+  }
+
+  async function executerRole(role: Role | 'aucun', f = bureau.coquille?.fenetreActive()): Promise<void> {
+    switch (role) {
+      case 'quit': await quitter(false); return;
+      case 'close':
+        if (!f) return;
+        if (f === bureau.fenetre('mainWindow')) await f.fermer(); else await (await import('./fenetres.js')).fermerSecondaire(f);
+        return;
+      case 'minimize': await f?.reduire(); return;
+      case 'zoom': await f?.agrandir(); return;
+      case 'reload': await f?.recharger(false); return;
+      case 'forceReload': if (options.outilsDev) await f?.recharger(true); return;
+      default: return;
+    }
+  }
+
+  async function ouvrirProjection(_ecran: Ecran | undefined, assetId: unknown, title: unknown): Promise<void> {
+    let f = bureau.fenetre('presentationWindow');
+    if (!f) {
+      f = await bureau.ouvrir(optionsDe(bureau, GENRES_DE_FENETRE.projection));
+      const p = f;
+      bureau.retenir('presentationWindow', p);
+      p.surPleinEcran((actif) => direLePleinEcran(p, actif));
+      p.surFermee(() => { void bureau.fenetre('mainWindow')?.envoyer('presentation:closed'); });
+    }
+    await f.poserPleinEcran(true).catch(() => {});
+    await f.envoyer('presentation:load', { assetId, title });
+  }
+
+  function surveillerLaDerniere(f: Fenetre): void {
+    f.surFermee(() => setImmediate(() => {
+      // Every window closed: the process quits (macOS keeps running).
+      if (process.platform !== 'darwin' && bureau.coquille && bureau.coquille.fenetres().length === 0) void quitter(false);
+    }));
+  }
+
+  async function quitter(sansDemander: boolean): Promise<boolean> {
+    if (termine) return true;
+    if (sansDemander) bureau.quitterConfirme = true;
+    if (fermeture) return fermeture;
+    fermeture = (async () => {
+      if (!(await confirmerLaFermeture(bureau, collaborateurs))) return false;
+      await arreterAvantDeQuitter(bureau, collaborateurs);
+      termine = true;
+      await fermerLesFenetres(bureau);
+      for (const r of dernieresEtapes) { try { await r(); } catch (e) { console.error('[Brisel]', message(e)); } }
+      await bureau.coquille?.fermer().catch(() => {});
+      await serveur?.fermer?.().catch(() => {});
+      await verrou?.liberer().catch(() => {});
+      finir(0);
+      sortir(0);
+      return true;
+    })();
+    try { return await fermeture; } finally { if (!termine) fermeture = undefined; }
+  }
+
+  async function echecDuDemarrage(e: unknown): Promise<void> {
+    const cause = message(e);
+    console.error('[Brisel] Démarrage impossible :', cause);
+    await bureau.coquille?.boiteDeMessage({
+      type: 'error', message: 'Brisel n’a pas pu démarrer.', detail: cause, boutons: ['Quitter'],
+    }).catch(() => {});
+    bureau.quitterConfirme = true;
+    await quitter(true);
+  }
+
+  // The shell becomes ready.
+  const afficher = config.sansTete || affichageDisponible(env);
+  const navigateur = config.navigateur ?? trouverChromium(env.BRISEL_CHROMIUM);
+  if (afficher && navigateur) {
+    try {
+      const coquille = await CoquilleChromium.lancer({
+        origine: bureau.origine,
+        profil: dossierDuNavigateur(dossier),
+        sansTete: !!config.sansTete,
+        executable: navigateur,
+        systeme: config.systeme ?? new ServicesDuSysteme(),
+        operations: operationsDuProfil,
+        cadresPermis: ['briselCalendrier'],
+        outilsDev: options.outilsDev,
+      });
+      bureau.coquille = coquille;
+      bureau.surOuverte = surveillerLaDerniere;
+      coquille.recevoirLePont((exp, genre, canal, args) => bureau.registre.traiter(exp, genre, canal, args));
+      coquille.surOuvertureDemandee((o, a, n) => fenetres.regleDOuverture(o, a, n));
+      coquille.surFenetreOuverte((f) => { fenetres.fenetreOuverte(f); surveillerLaDerniere(f); });
+      coquille.surDemandeDePeripherique((d) => fenetres.peripheriques.demander(d));
+      // The browser went away (closed or crashed): the process still quits through its sequence.
+      coquille.surFin(() => { if (!termine) void quitter(true); });
+    } catch (e) {
+      console.error('[Brisel] Navigateur impossible à lancer :', message(e));
+    }
+  }
+
+  try {
+    bureau.langueActuelle = lireLangueRetenue(dossier);
+    serveur = await config.demarrerServeur({ bureau, coquille: bureau.coquille });
+    bureau.db = serveur.db;
+    serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
+    buildAppMenu();
+    if (bureau.coquille) {
+      await fenetres.createWindow();
+    } else {
+      console.log(`[Brisel] Aucun affichage disponible : Brisel tourne sans fenêtre — ouvre ${bureau.origine}/ dans un navigateur.`);
+    }
+  } catch (e) {
+    await echecDuDemarrage(e);
+  }
+  return processus;
+}
+
+function trouverFfmpeg(): string {
+  return 'ffmpeg';
+}

@@ -1,0 +1,88 @@
+// Test helpers: a desktop process in headless Chromium over a real local
+// server on a free port, a temporary data folder and scripted system services.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Fenetre } from '../coquille/coquille.js';
+import { pageDe } from '../coquille/chromium.js';
+import { ServicesScriptes, type Script } from '../coquille/scripte.js';
+import { startEmbeddedServer } from '../server/demarrage.js';
+import { demarrerBureau, type ConfigBureau, type ProcessusBureau } from './demarrage.js';
+
+export const CHROMIUM = '/usr/bin/chromium';
+
+export function portLibre(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.once('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+const page = (titre: string, corps = '') => `<!doctype html><html><head><meta charset="utf-8"><title>${titre}</title></head><body>${corps}
+<script>window.__evts = []; window.__charge = Date.now();</script></body></html>`;
+
+/** The test pages, one per window kind. */
+export function ecrirePagesDEssai(dossier: string): void {
+  mkdirSync(dossier, { recursive: true });
+  writeFileSync(join(dossier, 'index.html'), page('Principale', '<a id="lien" href="https://exemple.org/doc" target="_blank">doc</a>'));
+  for (const nom of ['stream-window', 'call-window', 'filigrane-window', 'presentation-window']) writeFileSync(join(dossier, `${nom}.html`), page(nom));
+}
+
+export interface BureauDEssai {
+  processus: ProcessusBureau;
+  services: ServicesScriptes;
+  env: NodeJS.ProcessEnv;
+  racine: string;
+  port: number;
+  sorties: number[];
+  page(f: Fenetre | undefined): Page;
+  principale(): Page;
+  fermer(): Promise<void>;
+}
+
+export interface OptionsDEssai {
+  suffixe?: string;
+  script?: Script;
+  /** Share a temporary root with another instance. */
+  racine?: string;
+  config?: Partial<ConfigBureau>;
+}
+
+export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauDEssai> {
+  const racine = o.racine ?? mkdtempSync(join(tmpdir(), 'brisel-bureau-'));
+  const pages = join(racine, 'pages');
+  ecrirePagesDEssai(pages);
+  const port = await portLibre();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port),
+    BRISEL_DATA_SUFFIX: o.suffixe ?? '',
+  };
+  if (!o.suffixe) delete env.BRISEL_DATA_SUFFIX;
+  const services = new ServicesScriptes(o.script);
+  const sorties: number[] = [];
+  const processus = await demarrerBureau({
+    version: '0.1.0-essai', env, systeme: services, sansTete: true, navigateur: CHROMIUM, signaux: false,
+    sortir: (c) => { sorties.push(c); },
+    demarrerServeur: async ({ coquille }) => {
+      const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
+      await s.ecoute;
+      return { db: s.db, fermer: () => s.fermer() };
+    },
+    ...o.config,
+  });
+  return {
+    processus, services, env, racine, port, sorties,
+    page: (f) => { if (!f) throw new Error('fenêtre absente'); return pageDe(f); },
+    principale: () => pageDe(processus.bureau.fenetre('mainWindow')!),
+    async fermer() {
+      await processus.quitter(true);
+      if (!o.racine) rmSync(racine, { recursive: true, force: true });
+    },
+  };
+}

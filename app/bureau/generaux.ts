@@ -1,0 +1,127 @@
+// The general-purpose bridge requests: pickers, clipboard, system browser,
+// opening a file, the pages' log lines, the projection relay and the plain
+// file writes of the closing export.
+import { appendFile, mkdir, writeFile } from 'node:fs/promises';
+import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import { dirname, extname, isAbsolute } from 'node:path';
+import type { FiltreDeFichier } from '../coquille/coquille.js';
+import type { Bureau } from './etat.js';
+import { fermerSecondaire } from './fenetres.js';
+
+/** Launcher files and scripts: shown in the file manager, never run. */
+const EXTENSIONS_LANCEURS = new Set([
+  '.app', '.command', '.desktop', '.exe', '.com', '.bat', '.cmd', '.msi', '.msc', '.scr', '.pif', '.cpl', '.lnk', '.url',
+  '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.hta', '.jar', '.jnlp', '.sh', '.bash', '.zsh', '.csh',
+  '.ksh', '.fish', '.tool', '.workflow', '.action', '.scpt', '.applescript', '.py', '.pyw', '.pl', '.rb', '.php', '.mjs', '.cjs',
+  '.appimage', '.run', '.bin', '.elf', '.out', '.deb', '.rpm', '.pkg', '.mpkg', '.flatpakref', '.snap',
+]);
+
+/** Program headers: script, ELF, Mach-O (thin and fat), Windows PE. */
+function entetesDeProgramme(octets: Buffer): boolean {
+  if (octets.length >= 2 && octets[0] === 0x23 && octets[1] === 0x21) return true;
+  if (octets.length >= 2 && octets[0] === 0x4d && octets[1] === 0x5a) return true;
+  if (octets.length < 4) return false;
+  const mot = octets.readUInt32BE(0);
+  return mot === 0x7f454c46 || [0xfeedface, 0xfeedfacf, 0xcefaedfe, 0xcffaedfe, 0xcafebabe].includes(mot);
+}
+
+/**
+ * Whether opening this path would run something. The executable bit alone is
+ * not enough (whole disks of media are mounted with it), so a file counts as a
+ * program by its extension or by its first bytes.
+ */
+export function estUnLanceur(chemin: string): boolean {
+  const candidats = [chemin];
+  try { candidats.push(realpathSync(chemin)); } catch { /* dangling */ }
+  for (const c of candidats) {
+    if (EXTENSIONS_LANCEURS.has(extname(c).toLowerCase())) return true;
+    try {
+      const st = statSync(c);
+      if (!st.isFile()) continue;
+      const fd = openSync(c, 'r');
+      try {
+        const tete = Buffer.alloc(4);
+        const n = readSync(fd, tete, 0, 4, 0);
+        if (entetesDeProgramme(tete.subarray(0, n))) return true;
+      } finally { closeSync(fd); }
+    } catch { /* unreadable: the system decides */ }
+  }
+  return false;
+}
+
+function filtresValides(filtres: unknown): FiltreDeFichier[] {
+  if (!Array.isArray(filtres)) return [];
+  return filtres.flatMap((f) => {
+    if (!f || typeof f !== 'object') return [];
+    const { name, extensions } = f as { name?: unknown; extensions?: unknown };
+    const ext = Array.isArray(extensions) ? extensions.filter((e): e is string => typeof e === 'string' && /^[\w.*-]{1,32}$/.test(e)) : [];
+    return ext.length ? [{ name: typeof name === 'string' ? name.slice(0, 120) : '', extensions: ext }] : [];
+  });
+}
+
+function cheminDeFichier(chemin: unknown): string {
+  if (typeof chemin !== 'string' || !chemin || !isAbsolute(chemin) || chemin.includes('\0')) {
+    throw new Error('Chemin de fichier invalide.');
+  }
+  return chemin;
+}
+
+export const IMAGE_AVEC_TRANSPARENCE: FiltreDeFichier = { name: 'Image avec transparence', extensions: ['png', 'tif', 'tiff', 'webp'] };
+
+/** `fermerFenetreProjection`: simple full screen left first, then closed. */
+export async function fermerFenetreProjection(bureau: Bureau): Promise<boolean> {
+  await fermerSecondaire(bureau.fenetre('presentationWindow')).catch(() => {});
+  return true;
+}
+
+export function enregistrerLesGeneraux(bureau: Bureau): void {
+  const reg = bureau.registre;
+  const systeme = () => bureau.coquille!.systeme;
+  reg.handle('choose-folder', async () => (await systeme().choisirDossier()) || null);
+  reg.handle('choose-image', async () => (await systeme().choisirFichier([IMAGE_AVEC_TRANSPARENCE])) || null);
+  reg.handle('choose-file', async (_e, filtres) => (await systeme().choisirFichier(filtresValides(filtres))) || null);
+  reg.handle('ouvrir-fichier', async (_e, chemin) => {
+    if (typeof chemin !== 'string' || !chemin || !existsSync(chemin)) return false;
+    if (estUnLanceur(chemin)) {
+      console.error('[ouvrir-fichier]', `programme non lancé, montré dans le gestionnaire de fichiers : ${chemin}`);
+      await systeme().montrerDansLeGestionnaire(chemin).catch(() => {});
+      return false;
+    }
+    const erreur = await systeme().ouvrirChemin(chemin).catch((e: Error) => e.message || String(e));
+    if (erreur) { console.error('[ouvrir-fichier]', erreur); return false; }
+    return true;
+  });
+  reg.handle('copier-texte', async (_e, texte) => {
+    try {
+      await systeme().ecrireTexte(texte === undefined || texte === null ? '' : String(texte));
+      return true;
+    } catch (e) {
+      console.error('[copier-texte]', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  });
+  reg.handle('open-external', async (_e, adresse) => {
+    if (typeof adresse !== 'string' || !adresse.startsWith('https://')) return;
+    try { new URL(adresse); } catch { return; }
+    await systeme().ouvrirAdresse(adresse);
+  });
+  reg.on('journal', (_e, ligne) => { console.log(String(ligne)); });
+  reg.handle('presentation-command', async (_e, commande) => {
+    const f = bureau.fenetre('presentationWindow');
+    if (!f) return false;
+    await f.envoyer('presentation:command', commande);
+    return true;
+  });
+  reg.handle('close-presentation-window', () => fermerFenetreProjection(bureau));
+  reg.handle('file-transfer:reset', async (_e, chemin) => {
+    const c = cheminDeFichier(chemin);
+    await mkdir(dirname(c), { recursive: true });
+    await writeFile(c, '');
+  });
+  reg.handle('file-transfer:append-chunk', async (_e, chemin, base64) => {
+    const c = cheminDeFichier(chemin);
+    if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('Morceau Base64 invalide.');
+    await mkdir(dirname(c), { recursive: true });
+    await appendFile(c, Buffer.from(base64, 'base64'));
+  });
+}

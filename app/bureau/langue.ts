@@ -1,0 +1,67 @@
+// The desktop process's interface language: remembered in `langue.txt`,
+// learnt from the pages, and the table of its own texts (menus, titles, boxes).
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Langue = 'fr' | 'en';
+export const FICHIER_LANGUE = 'langue.txt';
+
+type Table = Record<string, string>;
+
+export const MENUS_TRADUITS: Record<Langue, Table> = {
+  fr: {
+    app: 'Brisel', edition: 'Édition', annuler: 'Annuler', retablir: 'Rétablir', couper: 'Couper', copier: 'Copier',
+    coller: 'Coller', toutSelectionner: 'Tout sélectionner', fenetre: 'Fenêtre', reduire: 'Réduire', zoomer: 'Zoomer',
+    fermer: 'Fermer', affichage: 'Affichage', recharger: 'Recharger', developpement: 'Développement',
+    outils: 'Outils de développement', rechargerSansCache: 'Recharger sans le cache',
+    quitterQuandMeme: 'Quitter quand même', rester: 'Rester', unEncodageEnCours: 'Un encodage est en cours.',
+    encodagesEnCours: 'encodages sont en cours.',
+    detailFermeture: 'Ils repartiront du début au prochain lancement, pas de là où ils en sont. Sur un paquet IMF, cela peut représenter plusieurs heures.',
+  },
+  en: {
+    app: 'Brisel', edition: 'Edit', annuler: 'Undo', retablir: 'Redo', couper: 'Cut', copier: 'Copy', coller: 'Paste',
+    toutSelectionner: 'Select All', fenetre: 'Window', reduire: 'Minimise', zoomer: 'Zoom', fermer: 'Close',
+    affichage: 'View', recharger: 'Reload', developpement: 'Development', outils: 'Developer tools',
+    rechargerSansCache: 'Reload without cache',
+    quitterQuandMeme: 'Quit anyway', rester: 'Stay', unEncodageEnCours: 'An encode is running.',
+    encodagesEnCours: 'encodes are running.',
+    detailFermeture: 'They will restart from the beginning next time, not from where they stopped. On an IMF package this can mean several hours.',
+  },
+};
+
+export const TITRES_TRADUITS: Record<Langue, Table> = {
+  fr: { stream: 'Streaming en direct', appel: 'Appel', projection: 'Projection', filigrane: 'Brisel Filigrane — aperçu' },
+  en: { stream: 'Live stream', appel: 'Call', projection: 'Projection', filigrane: 'Brisel Watermark — preview' },
+};
+
+const estLangue = (v: unknown): v is Langue => v === 'fr' || v === 'en';
+
+/** A text of a table in a language; the French one when missing; the key at last. */
+export function texteDe(tables: Record<string, Table>, langue: string, cle: string): string {
+  return tables[langue]?.[cle] ?? tables.fr[cle] ?? cle;
+}
+
+export const titre = (langue: Langue, cle: string) => texteDe(TITRES_TRADUITS, langue, cle);
+export const libelle = (langue: Langue, cle: string) => texteDe(MENUS_TRADUITS, langue, cle);
+
+/** The key whose title in this language is exactly this text, if any. */
+export function cleDuTitre(langue: Langue, texte: string): string | undefined {
+  const table = TITRES_TRADUITS[langue] ?? TITRES_TRADUITS.fr;
+  return Object.keys(table).find((k) => table[k] === texte);
+}
+
+/** `lireLangueRetenue`: anything but "fr" or "en" (white space aside) is French. */
+export function lireLangueRetenue(dossierDonnees: string): Langue {
+  try {
+    const v = readFileSync(join(dossierDonnees, FICHIER_LANGUE), 'utf8').trim();
+    return estLangue(v) ? v : 'fr';
+  } catch { return 'fr'; }
+}
+
+export function ecrireLangue(dossierDonnees: string, langue: Langue): void {
+  const chemin = join(dossierDonnees, FICHIER_LANGUE);
+  writeFileSync(chemin + '.nouvelle', langue, 'utf8');
+  renameSync(chemin + '.nouvelle', chemin);
+}
+
+export { estLangue };

@@ -1,0 +1,75 @@
+// The quit sequence: ask when encodes run, then stop what would outlive the
+// process, take the closing backup, write the database at once, close the
+// windows (secondary ones leaving full screen first), and run the last stage.
+import type { DatabaseAdapter } from '../server/db/adaptateur.js';
+import type { Bureau } from './etat.js';
+import { fermerSecondaire, quitterPleinEcranAvantFermeture } from './fenetres.js';
+import { libelle } from './langue.js';
+
+export interface CollaborateursDeFermeture {
+  compterLesEncodagesEnCours: () => number;
+  compterLesApercusEnCours: () => number;
+  /** The Tangent Hub client's `stopper`. */
+  stopper: () => void;
+  arreterTousLesEncodages: () => number;
+  arreterTousLesApercus: () => number;
+  copier: (db: DatabaseAdapter, options: { motif: string }) => unknown;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function compter(f: () => number): number {
+  try {
+    const n = Number(f());
+    return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+  } catch { return 0; }
+}
+
+/** The confirmation: true to go on quitting, false when the user stays. */
+export async function confirmerLaFermeture(bureau: Bureau, c: CollaborateursDeFermeture): Promise<boolean> {
+  if (bureau.quitterConfirme) return true;
+  const n = compter(c.compterLesEncodagesEnCours) + compter(c.compterLesApercusEnCours);
+  const principale = bureau.fenetre('mainWindow');
+  if (n > 0 && principale && bureau.coquille) {
+    const l = bureau.langueActuelle;
+    const choix = await bureau.coquille.boiteDeMessage({
+      type: 'warning',
+      message: n === 1 ? libelle(l, 'unEncodageEnCours') : `${n} ${libelle(l, 'encodagesEnCours')}`,
+      detail: libelle(l, 'detailFermeture'),
+      boutons: [libelle(l, 'quitterQuandMeme'), libelle(l, 'rester')],
+      defaut: 1,
+      annulation: 1,
+    }, principale);
+    if (choix !== 0) return false;
+  }
+  bureau.quitterConfirme = true;
+  return true;
+}
+
+/** Steps 2 to 6: each guarded by itself, so that a failure never stops the quit. */
+export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeFermeture): Promise<void> {
+  try { c.stopper(); } catch { /* never started */ }
+  const projection = bureau.fenetre('presentationWindow');
+  if (projection) await quitterPleinEcranAvantFermeture(projection).catch(() => {});
+  try {
+    const n = compter(c.arreterTousLesEncodages) + compter(c.arreterTousLesApercus);
+    if (n > 0) console.log(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`);
+  } catch (e) {
+    console.error('[Brisel] Arrêt des encodages :', message(e));
+  }
+  const db = bureau.db;
+  if (db) {
+    try { await c.copier(db, { motif: 'fermeture' }); } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
+    try { db.flushSync(); } catch (e) { console.error('[Brisel] Écriture de la base à la fermeture :', message(e)); }
+  }
+}
+
+/** The shell's closing of the windows: secondary ones first, each leaving full screen, then the main one. */
+export async function fermerLesFenetres(bureau: Bureau): Promise<void> {
+  for (const nom of ['streamWindow', 'callWindow', 'filigraneWindow', 'presentationWindow'] as const) {
+    await fermerSecondaire(bureau.fenetre(nom)).catch(() => {});
+  }
+  await bureau.fenetre('fenetreCalendrier')?.fermer().catch(() => {});
+  await bureau.fenetre('mainWindow')?.fermer().catch(() => {});
+  for (const f of bureau.coquille?.fenetres() ?? []) await f.fermer().catch(() => {});
+}

@@ -1,0 +1,435 @@
+// The shell over a Chromium-family browser driven through the DevTools
+// protocol (playwright-core, over a pipe, never a TCP port). Each system
+// window is one page of one persistent browser profile per data folder;
+// PDF printing runs in a separate headless browser, never shown.
+import { mkdirSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type {
+  BoiteDeMessage, Coquille, DemandeDePeripherique, Expediteur, Fenetre, OptionsFenetre, ProfilDePont,
+  RecepteurDuPont, ServicesSysteme,
+} from './coquille.js';
+import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
+import { boiteDansLaPage } from './boite-page.js';
+
+/** Channels the shell answers itself, from any page of the app. */
+const CANAL_FOCUS = '__focus';
+const CANAL_OUVERTURE = '__ouverture';
+const INTERVALLE_ETAT_MS = 250;
+
+/** Flags for a closed network and a quiet browser; the sandbox is the caller's choice. */
+export const DRAPEAUX_CHROMIUM = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--disable-gpu', '--disable-quic', '--force-color-profile=srgb', '--autoplay-policy=no-user-gesture-required',
+  '--enable-features=AsyncDns', '--no-default-browser-check', '--password-store=basic',
+];
+
+export interface OptionsChromium {
+  origine: string;
+  /** Browser profile folder (caches, page storage), one per data folder. */
+  profil: string;
+  sansTete: boolean;
+  executable?: string;
+  systeme: ServicesSysteme;
+  /** The bridge operations a window of this profile gets. */
+  operations: (profil: ProfilDePont) => readonly Operation[];
+  /** Frame names a page may open a window under. */
+  cadresPermis?: readonly string[];
+  outilsDev?: boolean;
+}
+
+const NOMS_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+
+/** A Chromium-family browser: the setting when it is there, else the first one on PATH. */
+export function trouverChromium(reglage?: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const executable = (p: string) => { try { accessSync(p, fsConstants.X_OK); return true; } catch { return false; } };
+  if (reglage && executable(reglage)) return reglage;
+  for (const nom of NOMS_CHROMIUM) {
+    for (const dossier of (env.PATH ?? '').split(delimiter)) {
+      if (dossier && executable(join(dossier, nom))) return join(dossier, nom);
+    }
+  }
+  for (const p of ['/Applications/Chromium.app/Contents/MacOS/Chromium', '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome']) {
+    if (executable(p)) return p;
+  }
+  return null;
+}
+
+/** Whether a window can be shown at all. */
+export function affichageDisponible(env: NodeJS.ProcessEnv = process.env, plateforme = process.platform): boolean {
+  if (plateforme === 'win32' || plateforme === 'darwin') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function couleur(hex: string) {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+let prochainId = 1;
+
+class FenetreChromium implements Fenetre {
+  readonly id = prochainId++;
+  cleDeTitre?: string;
+  private detruite = false;
+  private pleinEcran = false;
+  private readonly surFermees: Array<() => void> = [];
+  private readonly surPleinEcrans: Array<(actif: boolean) => void> = [];
+  private minuterie?: NodeJS.Timeout;
+  private sondeEnCours = false;
+  private fenetreCdp?: number;
+  private _titre: string;
+
+  constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly options: OptionsFenetre,
+    readonly nomDeCadre?: string,
+    readonly parent?: Fenetre,
+  ) {
+    this._titre = options.titre;
+    page.on('close', () => this.fin());
+    page.on('domcontentloaded', () => { void this.appliquerTitre(); });
+  }
+
+  get pont(): ProfilDePont { return this.options.pont; }
+  get titre() { return this._titre; }
+  set titre(t: string) { this._titre = t; void this.appliquerTitre(); }
+
+  async preparer(): Promise<void> {
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.fenetreCdp = windowId;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.largeur, height: this.options.hauteur } }).catch(() => {});
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: couleur(this.options.fond) }).catch(() => {});
+    this.minuterie = setInterval(() => { void this.sonder(); }, INTERVALLE_ETAT_MS);
+    this.minuterie.unref();
+  }
+
+  /** Reads the window's state: full screen changes from any cause, minimum size. */
+  private async sonder(): Promise<void> {
+    if (this.detruite || this.sondeEnCours || this.fenetreCdp === undefined) return;
+    this.sondeEnCours = true;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.fenetreCdp });
+      this.noterEtat(bounds.windowState === 'fullscreen');
+      const { largeurMin = 0, hauteurMin = 0 } = this.options;
+      if (bounds.windowState === 'normal' && ((bounds.width ?? 0) < largeurMin || (bounds.height ?? 0) < hauteurMin)) {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.fenetreCdp,
+          bounds: { width: Math.max(bounds.width ?? 0, largeurMin), height: Math.max(bounds.height ?? 0, hauteurMin) },
+        });
+      }
+    } catch { /* window going away */ } finally { this.sondeEnCours = false; }
+  }
+
+  private noterEtat(actif: boolean): void {
+    if (actif === this.pleinEcran) return;
+    this.pleinEcran = actif;
+    for (const r of this.surPleinEcrans) { try { r(actif); } catch (e) { console.error('[Brisel]', e); } }
+  }
+
+  private async appliquerTitre(): Promise<void> {
+    if (this.detruite) return;
+    await this.page.evaluate((t) => { (globalThis as any).document.title = t; }, this._titre).catch(() => {});
+  }
+
+  private fin(): void {
+    if (this.detruite) return;
+    this.detruite = true;
+    if (this.minuterie) clearInterval(this.minuterie);
+    for (const r of this.surFermees.splice(0)) { try { r(); } catch (e) { console.error('[Brisel]', e); } }
+  }
+
+  adresse() { return this.page.url(); }
+  async charger(adresse: string) { await this.page.goto(adresse, { waitUntil: 'domcontentloaded' }); }
+  async recharger(sansCache = false) {
+    if (sansCache) await this.cdp.send('Page.reload', { ignoreCache: true });
+    else await this.page.reload({ waitUntil: 'domcontentloaded' });
+  }
+
+  async envoyer(canal: string, charge?: unknown) {
+    if (this.detruite) return;
+    await this.page.evaluate(([e, c, p]) => { (globalThis as any)[e as string]?.(c, p); }, [EVENEMENT, canal, charge] as const).catch(() => {});
+  }
+
+  async auPremierPlan() {
+    if (this.detruite) return;
+    if (this.fenetreCdp !== undefined) {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.fenetreCdp }).catch(() => ({ bounds: {} as any }));
+      if (bounds.windowState === 'minimized') await this.cdp.send('Browser.setWindowBounds', { windowId: this.fenetreCdp, bounds: { windowState: 'normal' } }).catch(() => {});
+    }
+    await this.page.bringToFront().catch(() => {});
+  }
+
+  async reduire() { await this.etat('minimized'); }
+  async agrandir() { await this.etat('maximized'); }
+
+  private async etat(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen') {
+    if (this.detruite || this.fenetreCdp === undefined) return;
+    // The protocol refuses a change between two non-normal states.
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.fenetreCdp });
+    if (bounds.windowState !== 'normal' && windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.fenetreCdp, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fenetreCdp, bounds: { windowState } });
+  }
+
+  async estPleinEcran() {
+    if (this.detruite || this.fenetreCdp === undefined) return false;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.fenetreCdp });
+      const actif = bounds.windowState === 'fullscreen';
+      this.noterEtat(actif);
+      return actif;
+    } catch { return false; }
+  }
+
+  async poserPleinEcran(actif: boolean) {
+    await this.etat(actif ? 'fullscreen' : 'normal');
+    await this.estPleinEcran();
+  }
+
+  async fermer() {
+    if (this.detruite) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    this.fin();
+  }
+
+  estDetruite() { return this.detruite || this.page.isClosed(); }
+  surFermee(r: () => void) { if (this.detruite) r(); else this.surFermees.push(r); }
+  surPleinEcran(r: (actif: boolean) => void) { this.surPleinEcrans.push(r); }
+  async evaluer<T>(fonction: string, arg?: unknown): Promise<T> {
+    return this.page.evaluate(`(${fonction})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  }
+}
+
+export class CoquilleChromium implements Coquille {
+  readonly origine: string;
+  readonly affichee: boolean;
+  readonly systeme: ServicesSysteme;
+  private readonly liste: FenetreChromium[] = [];
+  private active?: FenetreChromium;
+  private recepteur?: RecepteurDuPont;
+  private regleOuverture: (o: Fenetre, a: string, n: string) => OptionsFenetre | null = () => null;
+  private readonly surOuvertes: Array<(f: Fenetre) => void> = [];
+  private readonly surFins: Array<() => void> = [];
+  private raccourcis: Raccourci[] = [];
+  private pageInitiale?: Page;
+  private finie = false;
+  private imprimante?: Promise<Browser>;
+  private impressions = 0;
+
+  private constructor(private readonly contexte: BrowserContext, private readonly o: OptionsChromium) {
+    this.origine = o.origine;
+    this.affichee = !o.sansTete;
+    this.systeme = o.systeme;
+    this.pageInitiale = contexte.pages()[0];
+    contexte.on('close', () => this.terminer());
+  }
+
+  static async lancer(o: OptionsChromium): Promise<CoquilleChromium> {
+    const executable = o.executable ?? trouverChromium();
+    if (!executable) throw new Error('Aucun navigateur Chromium trouvé sur cet ordinateur.');
+    mkdirSync(o.profil, { recursive: true });
+    const contexte = await chromium.launchPersistentContext(o.profil, {
+      executablePath: executable,
+      headless: o.sansTete,
+      // Root cannot use the sandbox (CI); everyone else keeps it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...DRAPEAUX_CHROMIUM, ...(o.sansTete ? [] : ['--app=about:blank'])],
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+    const coquille = new CoquilleChromium(contexte, o);
+    return coquille;
+  }
+
+  recevoirLePont(recepteur: RecepteurDuPont) { this.recepteur = recepteur; }
+  surOuvertureDemandee(regle: (o: Fenetre, a: string, n: string) => OptionsFenetre | null) { this.regleOuverture = regle; }
+  surFenetreOuverte(r: (f: Fenetre) => void) { this.surOuvertes.push(r); }
+  surDemandeDePeripherique(_r: (d: DemandeDePeripherique) => void) {
+    // The browser shows its own device chooser; the desktop process's choice is
+    // reached through `demanderPeripherique` where the engine hands requests over.
+  }
+  surFin(r: () => void) { if (this.finie) r(); else this.surFins.push(r); }
+  /** Shortcuts of the menu model, reported by the pages of windows made afterwards. */
+  poserRaccourcis(r: Raccourci[]) { this.raccourcis = r; }
+
+  fenetres(): Fenetre[] { return this.liste.filter((f) => !f.estDetruite()); }
+  fenetreActive(): Fenetre | undefined {
+    if (this.active && !this.active.estDetruite()) return this.active;
+    return this.fenetres().at(-1);
+  }
+
+  async ouvrirFenetre(options: OptionsFenetre): Promise<Fenetre> {
+    let page = this.pageInitiale;
+    this.pageInitiale = undefined;
+    if (!page || page.isClosed()) page = await this.contexte.newPage();
+    const f = await this.habiller(page, options);
+    if (options.adresse) await f.charger(options.adresse);
+    return f;
+  }
+
+  private async habiller(page: Page, options: OptionsFenetre, nomDeCadre?: string, parent?: Fenetre): Promise<FenetreChromium> {
+    const cdp = await this.contexte.newCDPSession(page);
+    const f = new FenetreChromium(page, cdp, options, nomDeCadre, parent);
+    this.liste.push(f);
+    this.active = f;
+    f.surFermee(() => {
+      const i = this.liste.indexOf(f);
+      if (i >= 0) this.liste.splice(i, 1);
+      void cdp.detach().catch(() => {});
+    });
+    if (!parent) await this.brancherPage(page, f, options.pont);
+    await f.preparer();
+    return f;
+  }
+
+  private async brancherPage(page: Page, f: FenetreChromium, profil: ProfilDePont): Promise<void> {
+    await page.exposeBinding(LIAISON, (source, genre: unknown, canal: unknown, args: unknown) => {
+      const cadrePrincipal = source.frame === source.page.mainFrame();
+      let origine = 'null';
+      try { origine = new URL(source.frame.url()).origin; } catch { /* about:, data: */ }
+      if (!cadrePrincipal || origine !== this.origine) throw new Error('Appel refusé : cette page n’est pas celle de Brisel.');
+      if (typeof canal !== 'string' || (genre !== 'requete' && genre !== 'message')) throw new Error('Appel mal formé.');
+      if (canal === CANAL_FOCUS) { this.active = f; return null; }
+      if (canal === CANAL_OUVERTURE) {
+        const [adresse, nom] = Array.isArray(args) ? args : [];
+        this.regleOuverture(f, String(adresse ?? ''), String(nom ?? ''));
+        return null;
+      }
+      if (!this.recepteur) throw new Error('Pont indisponible.');
+      const exp: Expediteur = { fenetre: f, origine, cadrePrincipal };
+      return this.recepteur(exp, genre, canal, Array.isArray(args) ? args : []);
+    });
+    await page.addInitScript(scriptDuPont(this.origine, this.o.operations(profil), this.raccourcis) + scriptDeGarde(this.origine, this.o.cadresPermis ?? []));
+    // Never leave the app's origin: a foreign page would be one step from the bridge.
+    const ailleurs = new RegExp('^(?!' + this.origine.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '/)');
+    await page.route(ailleurs, async (route) => {
+      const r = route.request();
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+        const adresse = r.url();
+        if (adresse.startsWith('https://')) this.regleOuverture(f, adresse, '');
+        await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      await route.continue().catch(() => {});
+    });
+    page.on('framenavigated', (cadre) => {
+      if (cadre !== page.mainFrame()) return;
+      const u = cadre.url();
+      if (u === 'about:blank' || u.startsWith(this.origine + '/')) return;
+      void page.goto('about:blank').catch(() => {});
+    });
+    page.on('popup', (p) => { void this.popup(f, p); });
+  }
+
+  private async popup(ouvrante: FenetreChromium, p: Page): Promise<void> {
+    const nom = await p.mainFrame().evaluate(() => (globalThis as any).name as string).catch(() => p.mainFrame().name());
+    const options = this.regleOuverture(ouvrante, p.url(), nom);
+    if (!options) { await p.close().catch(() => {}); return; }
+    const f = await this.habiller(p, options, nom, ouvrante);
+    await p.evaluate((t) => { (globalThis as any).document.title = t; }, options.titre).catch(() => {});
+    for (const r of this.surOuvertes) r(f);
+  }
+
+  async boiteDeMessage(boite: BoiteDeMessage, fenetre?: Fenetre): Promise<number> {
+    const annulation = boite.annulation ?? Math.max(0, boite.boutons.length - 1);
+    const r = await this.systeme.boiteDeMessage(boite).catch(() => null);
+    if (r !== null) return r;
+    if (!this.affichee || this.finie) return annulation;
+    let cible = fenetre && !fenetre.estDetruite() ? fenetre : undefined;
+    let provisoire: Fenetre | undefined;
+    try {
+      // No window to attach to: a small one of its own.
+      if (!cible) {
+        cible = provisoire = await this.ouvrirFenetre({ adresse: null, titre: 'Brisel', largeur: 560, hauteur: 320, fond: '#0F0F11', pont: 'aucun', outilsDev: false });
+        await provisoire.evaluer('() => { document.body.style.background = "#0F0F11"; }').catch(() => {});
+      }
+      await cible.auPremierPlan().catch(() => {});
+      return await cible.evaluer<number>(boiteDansLaPage.toString(), { ...boite, annulation });
+    } catch { return annulation; } finally { await provisoire?.fermer().catch(() => {}); }
+  }
+
+  async imprimerPdf(html: string, destination: string, prefixe = 'brisel-pdf-'): Promise<void> {
+    const temporaire = join(tmpdir(), `${prefixe}${Date.now()}-${process.pid}-${++this.impressions}.html`);
+    writeFileSync(temporaire, html, 'utf8');
+    let page: Page | undefined;
+    try {
+      const navigateur = await this.navigateurDImpression();
+      page = await navigateur.newPage({ javaScriptEnabled: false });
+      await page.goto(pathToFileURL(temporaire).href, { waitUntil: 'load', timeout: 30_000 });
+      const pdf = await page.pdf({ format: 'A4', printBackground: true, margin: { top: '0', right: '0', bottom: '0', left: '0' } });
+      writeFileSync(destination, pdf);
+    } finally {
+      await page?.close().catch(() => {});
+      try { rmSync(temporaire, { force: true }); } catch { /* already gone */ }
+    }
+  }
+
+  private navigateurDImpression(): Promise<Browser> {
+    this.imprimante ??= chromium.launch({
+      executablePath: this.o.executable ?? trouverChromium() ?? undefined,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: DRAPEAUX_CHROMIUM,
+      handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+    });
+    this.imprimante.catch(() => { this.imprimante = undefined; });
+    return this.imprimante;
+  }
+
+  private terminer(): void {
+    if (this.finie) return;
+    this.finie = true;
+    for (const r of this.surFins.splice(0)) { try { r(); } catch (e) { console.error('[Brisel]', e); } }
+  }
+
+  async fermer(): Promise<void> {
+    const imprimante = this.imprimante;
+    this.imprimante = undefined;
+    await Promise.all([
+      this.contexte.close().catch(() => {}),
+      imprimante?.then((b) => b.close()).catch(() => {}),
+    ]);
+    this.terminer();
+  }
+}
+
+/** In the page: windows may open only under a permitted frame name; everything else goes to the desktop process. */
+export function scriptDeGarde(origine: string, cadresPermis: readonly string[]): string {
+  return `;(${garde.toString()})(${JSON.stringify({ origine, cadresPermis, liaison: LIAISON, canalFocus: CANAL_FOCUS, canalOuverture: CANAL_OUVERTURE, canalMenu: CANAL_MENU })});`;
+}
+
+function garde(d: { origine: string; cadresPermis: string[]; liaison: string; canalFocus: string; canalOuverture: string }): void {
+  const w = globalThis as any;
+  if (w.top !== w || w.location.origin !== d.origine) return;
+  const lier = w[d.liaison];
+  if (typeof lier !== 'function') return;
+  const ouvrir = w.open;
+  w.open = function (adresse?: unknown, nom?: unknown, traits?: unknown) {
+    const n = String(nom ?? '');
+    if (d.cadresPermis.includes(n)) return ouvrir.call(w, adresse, n, traits);
+    lier('message', d.canalOuverture, [String(adresse ?? ''), n]).catch(() => {});
+    return null;
+  };
+  w.addEventListener('click', (e: any) => {
+    const a = e.target && e.target.closest ? e.target.closest('a[target]') : null;
+    if (!a || ['_self', '_top', '_parent', ''].includes(a.target)) return;
+    e.preventDefault();
+    w.open(a.href, a.target);
+  }, true);
+  w.addEventListener('focus', () => { lier('message', d.canalFocus, []).catch(() => {}); });
+}
+
+
+/** The browser page behind a window of this shell (tests drive it directly). */
+export function pageDe(f: Fenetre): Page {
+  if (!(f instanceof FenetreChromium)) throw new Error('Fenêtre étrangère à cette coquille.');
+  return f.page;
+}
