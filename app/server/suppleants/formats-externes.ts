@@ -1,0 +1,25 @@
+// Stand-ins for the external-format table of camera formats and outside tools,
+// as the icon route asks it, until that subsystem is built: no format is known,
+// so no application is ever offered as an icon's fallback.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+/** One row of the external-format table, as far as the icon route reads it. */
+export interface FormatExterne {
+  id: string;
+  extensions: string[];
+  /** File names of the applications that open it, in order of preference. */
+  applications?: string[];
+}
+
+export interface ApplicationInstallee {
+  nom: string;
+  chemin: string;
+}
+
+export function formatConnu(_cheminOuExtension: string): FormatExterne | null {
+  return null;
+}
+
+export function applicationsInstallees(_format: FormatExterne | null, _db?: DatabaseAdapter): ApplicationInstallee[] {
+  return [];
+}
