@@ -80,7 +80,7 @@ export function detectBestVideoEncoder(options: OptionsDetection = {}): Promise<
 }
 
 /** Forgets the choice (tests only). */
-export function oublierLEncodeur(): void {
+export function oublierEncodeurPourEssai(): void {
   choix = null;
   detection = null;
 }

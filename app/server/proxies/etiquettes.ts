@@ -31,6 +31,8 @@ export function etiquettesImpossibles(f: Champs): boolean {
 export interface OptionsEtiquettes {
   numeroDeDepart?: number | null;
   journal?: (ligne: string) => void;
+  /** Replaces the probe (tests of the rule on tags no encoder writes). */
+  sonder?: (niveau: 'frame' | 'stream', filePath: string, options: OptionsEtiquettes) => Promise<Champs>;
 }
 
 export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string, options: OptionsEtiquettes = {}): Promise<Champs> {
@@ -73,15 +75,16 @@ function tagDuConteneur(v: string | undefined, matrice: boolean, yuv: boolean): 
 export async function filtreEtiquettes(filePath: string | null | undefined, options: OptionsEtiquettes = {}): Promise<string | null> {
   if (!filePath) return null;
   const journal = options.journal ?? ((l: string) => console.log(l));
-  const image = await sonderNiveau('frame', filePath, options);
+  const sonder = options.sonder ?? sonderNiveau;
+  const image = await sonder('frame', filePath, options);
   let conteneur: Champs | null = null;
   let observes = image;
   if (!image.pix_fmt) {
-    conteneur = await sonderNiveau('stream', filePath, options);
+    conteneur = await sonder('stream', filePath, options);
     observes = conteneur;
   }
   if (!etiquettesImpossibles(observes)) return null;
-  conteneur ??= await sonderNiveau('stream', filePath, options);
+  conteneur ??= await sonder('stream', filePath, options);
   const yuv = estYUV(observes.pix_fmt || conteneur.pix_fmt);
   const m = tagDuConteneur(conteneur.color_space, true, yuv);
   const p = tagDuConteneur(conteneur.color_primaries, false, yuv);

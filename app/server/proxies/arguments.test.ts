@@ -1,0 +1,121 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
+import { generer } from './essais.js';
+import { brancherVoisins, debrancherVoisins } from './voisins.js';
+import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
+
+const dossier = mkdtempSync(join(tmpdir(), 'brisel-args-'));
+test.after(() => rmSync(dossier, { recursive: true, force: true }));
+
+const ENC = ['-c:v', 'libx264', '-preset', 'fast'];
+const FIN = ['-movflags', '+faststart', '-progress', 'pipe:1', '-nostats'];
+const DEBIT = ['-b:v', '4M', '-maxrate', '4M', '-bufsize', '8M'];
+
+test('width limits, scale fragment and doubled bitrate', () => {
+  assert.deepEqual(['1080', '720', 'original', 'x', undefined].map(limiteDeLargeur), [1920, 1280, 4096, 4096, 4096]);
+  assert.equal(fragmentEchelle(1280), "scale='min(1280,iw)':'-2'");
+  assert.deepEqual(['2M', '10M', '4000k', '2.5M'].map(doublerDebit), ['4M', '20M', '8000k', '5M']);
+});
+
+test('filter chain order, empty fragments dropped, and the logo graph', () => {
+  const job = { mediaType: 'video', filePath: 'x', orientation: 'transpose=1', colorimetrie: ['lut3d=a', ''], filigrane: ['drawtext=t'] };
+  assert.equal(chaineDeFiltres(job, 'setparams=x', 'scale=s'), 'transpose=1,setparams=x,scale=s,lut3d=a,drawtext=t');
+  const logo = chaineDeFiltres({ ...job, orientation: null, filigraneAvant: ['movie=l.png,scale=100:-1[fglogo]'], filigraneApres: ['[fgbase][fglogo]overlay=10:10'] }, null, 'scale=s');
+  assert.equal(logo, 'movie=l.png,scale=100:-1[fglogo];scale=s,lut3d=a,drawtext=t[fgbase];[fgbase][fglogo]overlay=10:10');
+});
+
+test('argument lists of each kind, in their exact order', async () => {
+  const video = generer(join(dossier, 'v.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.4:size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=duration=0.4', '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest']);
+  const stereo = generer(join(dossier, 's.wav'), ['-f', 'lavfi', '-i', 'sine=duration=0.3', '-ac', '2']);
+  const six = generer(join(dossier, '6.wav'), ['-f', 'lavfi', '-i', 'sine=duration=0.3', '-af', 'pan=5.1|c0=c0|c1=c0|c2=c0|c3=c0|c4=c0|c5=c0']);
+  const image = generer(join(dossier, 'i.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1']);
+  const reglages = { maxResolution: '720', videoBitrate: '4M' };
+  const cas: Array<[string, string, string, string[], string]> = [
+    ['video', video, '/o/p_encours.mp4', ['-y', '-i', video, '-map', '0:v:0', '-map', '0:a:0?', '-vf', fragmentEchelle(1280), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', ...FIN, '/o/p_encours.mp4'], '/o/p_encours.mp4'],
+    ['audio', stereo, '/o/a.mp4', ['-y', '-i', stereo, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
+    ['audio', six, '/o/a.mp4', ['-y', '-i', six, '-c:a', 'pcm_s16le', '-progress', 'pipe:1', '-nostats', '/o/a.wav'], '/o/a.wav'],
+    ['audio', join(dossier, 'absent.wav'), '/o/a.mp4', ['-y', '-i', join(dossier, 'absent.wav'), '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
+    ['image', image, '/o/i_encours.jpg', ['-y', '-noautorotate', '-i', image, '-vf', fragmentEchelle(1920), '-q:v', '3', '-frames:v', '1', '/o/i_encours.jpg', '-vf', fragmentEchelle(480), '-q:v', '4', '-frames:v', '1', '/o/i_encours_vignette.jpg'], '/o/i_encours.jpg'],
+  ];
+  for (const [mediaType, filePath, sortie, args, reel] of cas) {
+    const r = await buildFfmpegArgs({ mediaType, filePath }, reglages, sortie);
+    assert.deepEqual(r.args, args, `${mediaType} ${filePath}`);
+    assert.equal(r.realOutputPath, reel);
+  }
+  const seq = await buildFfmpegArgs({ mediaType: 'sequence', filePath: 'x', sequencePattern: join(dossier, 'f_%04d.png'), sequenceFirstFrame: 1001 }, {}, '/o/s.mp4');
+  assert.deepEqual(seq.args, ['-y', '-start_number', '1001', '-framerate', '25', '-i', join(dossier, 'f_%04d.png'), '-vf', fragmentEchelle(4096), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', ...FIN, '/o/s.mp4']);
+});
+
+test('a six-channel video declares only the layout its source names', async () => {
+  const avec = generer(join(dossier, '51.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=duration=0.3', '-filter_complex', '[1:a]pan=5.1(side)|c0=c0|c1=c0|c2=c0|c3=c0|c4=c0|c5=c0[a]', '-map', '0:v', '-map', '[a]', '-c:v', 'mpeg4', '-c:a', 'pcm_s16le']);
+  assert.deepEqual(await detectAudioLayout(avec), { channels: 6, layout: '5.1(side)' });
+  const r = await buildFfmpegArgs({ mediaType: 'video', filePath: avec }, {}, '/o/x.mp4');
+  assert.deepEqual(r.args.slice(r.args.indexOf('-af'), r.args.indexOf('-af') + 2), ['-af', 'aformat=channel_layouts=5.1']);
+  const sansSon = generer(join(dossier, 'muet.mov'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.3:size=64x48:rate=10', '-c:v', 'mpeg4']);
+  assert.deepEqual(await detectAudioLayout(sansSon), { channels: 2, layout: null });
+  assert.ok(!(await buildFfmpegArgs({ mediaType: 'video', filePath: sansSon }, {}, '/o/x.mp4')).args.includes('-af'));
+
+  const journal: string[] = [];
+  assert.equal(await proxyChannelLayoutFor({ channels: 6, layout: null }), null);
+  assert.equal(await proxyChannelLayoutFor({ channels: 2, layout: 'stereo' }), null);
+  assert.equal(await proxyChannelLayoutFor({ channels: 8, layout: '7.1(wide-side)' }), '7.1(wide-side)');
+  assert.equal(await proxyChannelLayoutFor({ channels: 6, layout: 'bizarre(side)' }, (l) => journal.push(l)), null);
+  assert.match(journal[0], /« bizarre\(side\) » inconnue de ce ffmpeg \(essayé : bizarre, bizarre\(side\)\)/);
+});
+
+test('the layout list is read after its heading only', () => {
+  const noms = lireDispositions('Individual channels:\nNAME DESCRIPTION\nFL front left\n\nStandard channel layouts:\nNAME           DECOMPOSITION\nmono           FC\n5.1(side)      FL+FR+FC+LFE+SL+SR\n');
+  assert.deepEqual([...(noms ?? [])], ['mono', '5.1(side)']);
+  assert.equal(lireDispositions('rien'), null);
+});
+
+test('packages: unreadable, incomplete, logo refused; complete ones take the package plan', async () => {
+  const plan = { inputArgs: ['-i', 'r1.mxf', '-i', 's1.wav'], filterComplex: '[0:v]null[outv];[1:a]anull[outa]', videoLabel: '[outv]', audioLabel: '[outa]' };
+  let filtres: string[] = [];
+  const lecteur = (composition: unknown, explication: string | null) => ({
+    resolveComposition: () => composition as any,
+    expliquerPaquetIllisible: () => explication,
+    buildCompositionInputArgs: (p: { extraVideoFilters: string[] }) => { filtres = p.extraVideoFilters; return plan; },
+  });
+  try {
+    brancherVoisins({ paquets: { dcp: lecteur(null, null), imf: lecteur(null, 'Ce chemin a disparu du disque.'), probeSoundChannels: async () => 6 } });
+    await assert.rejects(buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml' }, {}, '/o/x.mp4'), /^Error: Composition DCP illisible\. Relance le scan/);
+    await assert.rejects(buildFfmpegArgs({ mediaType: 'imf', filePath: '/p/CPL.xml' }, {}, '/o/x.mp4'), { message: 'Ce chemin a disparu du disque.' });
+    const trois = { reels: [1, 2, 3].map((i) => ({ picturePath: `/p/r${i}.mxf`, soundPath: `/p/s${i}.wav` })), reelsDeclarees: 4 };
+    brancherVoisins({ paquets: { dcp: lecteur(trois, null), imf: lecteur(null, null), probeSoundChannels: async () => 6 } });
+    await assert.rejects(buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml' }, {}, '/o/x.mp4'), { message: 'Paquet incomplet : 3 bobine(s) trouvée(s) sur les 4 que le CPL demande. Recopie le paquet en entier.' });
+    const complet = { ...trois, reelsDeclarees: 3 };
+    brancherVoisins({ paquets: { dcp: lecteur(complet, null), imf: lecteur(null, null), probeSoundChannels: async () => 6 } });
+    await assert.rejects(buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml', filigraneAvant: ['movie=l[fglogo]'] }, {}, '/o/x.mp4'), /^Error: Un filigrane avec logo ne peut pas encore être gravé sur l'aperçu d'un DCP\./);
+    const r = await buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml', colorimetrie: ['lut3d=c'] }, { maxResolution: '1080' }, '/o/x.mp4');
+    assert.deepEqual(r.args, ['-y', ...plan.inputArgs, '-filter_complex', plan.filterComplex, '-map', '[outv]', '-map', '[outa]', ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', ...FIN, '/o/x.mp4']);
+    assert.deepEqual(filtres, [fragmentEchelle(1920), 'lut3d=c']);
+  } finally {
+    debrancherVoisins();
+  }
+});
+
+test('progress: out_time_ms is microseconds, capped at 99; decoder creep', () => {
+  assert.equal(pourcentageDeProgression({ out_time_ms: '1500000', progress: 'continue' }, 3000), 50);
+  assert.equal(pourcentageDeProgression({ out_time_us: '2999000' }, 3000), 99);
+  assert.equal(pourcentageDeProgression({ out_time_ms: '9000000' }, 3000), 99);
+  assert.equal(pourcentageDeProgression({ out_time_ms: 'N/A' }, 3000), null);
+  assert.equal(pourcentageDeProgression({ out_time_ms: '1000000' }, null), null);
+  assert.equal(pourcentageDuDecodeur(51), 26);
+  assert.deepEqual([1, 10, 60, 228, 229, 5000].map(pourcentageDActivite), [7, 21, 34, 44, 45, 45]);
+});
+
+test('first complaint and tail of the error output', () => {
+  const l = new LecteurDErreurs();
+  for (const ligne of ['Input #0, mov, from x:', '  Metadata:', 'frame=  10 fps error', 'Stream mapping:', '[mov @ 0x1] moov atom not found', 'x.mov: Invalid data found when processing input']) l.ligne(ligne);
+  // "error" inside a progress line or a heading does not count; the earliest real complaint does.
+  assert.equal(l.premierePlainte, '[mov @ 0x1] moov atom not found');
+  assert.ok(l.messageBrut(1).startsWith('ffmpeg a quitté avec le code 1 : [mov @ 0x1] moov atom not found | Input #0'));
+  for (let i = 0; i < 200; i++) l.ligne('x'.repeat(50));
+  assert.equal(l.queue.length, 2000);
+  assert.ok(l.messageBrut(1).endsWith('x'.repeat(50) + '\n'));
+});

@@ -1,0 +1,55 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { argumentsDEssai, CANDIDATES, detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, oublierEncodeurPourEssai, testEncoder } from './encodeur.js';
+
+test('nothing cached: the platform default; macOS takes VideoToolbox without a trial', async () => {
+  oublierEncodeurPourEssai();
+  assert.deepEqual(getCachedVideoEncoderArgs(), process.platform === 'darwin' ? ['-c:v', 'h264_videotoolbox'] : ['-c:v', 'libx264', '-preset', 'fast']);
+  let essais = 0;
+  const choix = await detectBestVideoEncoder({ plateforme: 'darwin', essayer: async () => { essais++; return true; } });
+  assert.deepEqual(choix, ['-c:v', 'h264_videotoolbox']);
+  assert.equal(essais, 0);
+  assert.deepEqual(getCachedVideoEncoderArgs(), ['-c:v', 'h264_videotoolbox']);
+  assert.equal(libelleEncodeur(getCachedVideoEncoderArgs()), 'H.264 (VideoToolbox)');
+  oublierEncodeurPourEssai();
+});
+
+test('hardware first, one trial after another, logged; once chosen, never tried again', async () => {
+  oublierEncodeurPourEssai();
+  const journal: string[] = [];
+  const essayes: string[] = [];
+  const choix = await detectBestVideoEncoder({
+    plateforme: 'linux',
+    journal: (l) => journal.push(l),
+    essayer: async (c) => { essayes.push(c.nom); if (c.nom === 'h264_qsv') throw new Error('boom'); return c.nom === 'libx264'; },
+  });
+  assert.deepEqual(choix, ['-c:v', 'libx264', '-preset', 'fast']);
+  assert.deepEqual(essayes, ['h264_nvenc', 'h264_qsv', 'h264_amf', 'libx264']);
+  assert.deepEqual(journal, [
+    '[encoderDetector] h264_nvenc indisponible, essai du suivant…',
+    '[encoderDetector] h264_qsv indisponible, essai du suivant…',
+    '[encoderDetector] h264_amf indisponible, essai du suivant…',
+    '[encoderDetector] Encodeur matériel retenu : libx264',
+  ]);
+  assert.deepEqual(await detectBestVideoEncoder({ essayer: async () => { throw new Error('jamais rappelé'); } }), choix);
+  oublierEncodeurPourEssai();
+  assert.deepEqual(await detectBestVideoEncoder({ plateforme: 'win32', journal: () => {}, essayer: async () => false }), ['-c:v', 'libx264', '-preset', 'fast']);
+  oublierEncodeurPourEssai();
+});
+
+test('real trials on this machine: libx264 encodes, a missing encoder fails, a hung trial is stopped', async () => {
+  const [nvenc, x264] = [CANDIDATES[0], CANDIDATES[3]];
+  const taille = /size=(\d+)x(\d+)/.exec(argumentsDEssai(x264).join(' '))!;
+  // Hardware encoders refuse tiny pictures: the trial frame is above their minimum.
+  assert.ok(Number(taille[1]) > 64 && Number(taille[2]) > 64);
+  assert.equal(await testEncoder(x264), true);
+  assert.equal(await testEncoder(nvenc), false);
+  const debut = Date.now();
+  assert.equal(await testEncoder({ nom: 'lent', args: ['-c:v', 'libx264', '-preset', 'placebo', '-re'] }, 300), false);
+  assert.ok(Date.now() - debut < 3000);
+});
+
+test('codec labels name H.264 and the encoder', () => {
+  assert.equal(libelleEncodeur(['-c:v', 'libx264', '-preset', 'fast']), 'H.264 (libx264)');
+  assert.equal(libelleEncodeur(['-c:v', 'h264_nvenc']), 'H.264 (NVENC)');
+});
