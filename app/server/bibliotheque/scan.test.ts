@@ -410,3 +410,62 @@ test('files that cannot be read are counted, logged once, and remove nothing', a
   assert.equal(j.filter((l) => l.startsWith("[scanner] Premier échec d'indexation (exemple) sur")).length, 1);
   assert.equal(lignes(db).length, 1);
 });
+
+test('a stuck lock is released after 10 minutes, and the stuck run never frees the newer one', async (t) => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'a.txt'), 'a');
+  const id = ajouterDossier(db, racine);
+  const portes: (() => void)[] = [];
+  const bloque: SystemeDeFichiers = {
+    lister: async (d) => {
+      await new Promise<void>((r) => portes.push(r));
+      return systemeDeFichiersLocal.lister(d);
+    },
+    etat: systemeDeFichiersLocal.etat,
+  };
+  t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+  const { valeur, lignes: j } = await journal(async () => {
+    const ancien = scanFolder(db, id, racine, { ...espions().c, fs: bloque });
+    while (portes.length < 1) await new Promise((r) => setImmediate(r));
+    t.mock.timers.tick(9 * 60_000);
+    assert.equal(scanFolder(db, id, racine, espions().c), ancien);
+    t.mock.timers.tick(60_000);
+    const recent = scanFolder(db, id, racine, { ...espions().c, fs: bloque });
+    assert.notEqual(recent, ancien);
+    while (portes.length < 2) await new Promise((r) => setImmediate(r));
+    portes[0]();
+    await ancien;
+    // The old run ended: the newer one still holds the folder, and a stop reaches it.
+    assert.equal(isScanningFolder(id), true);
+    assert.equal(annulerScan(id), true);
+    portes[1]();
+    return recent;
+  });
+  assert.equal(valeur.cancelled, true);
+  assert.equal(isScanningFolder(id), false);
+  assert.ok(j.includes(`[scanner] Scan déjà en cours pour le dossier ${id} (depuis 540s) — on attend son résultat.`));
+  assert.ok(j.includes(`[scanner] Verrou de scan coincé depuis 600s pour le dossier ${id} — libération forcée.`));
+});
+
+test('the two switches: no metadata nor image previews when off, image metadata only when asked', async () => {
+  const cas = [
+    { importFabrique: false, mediainfoSurImages: true, extraits: [] as string[], planifies: 0 },
+    { importFabrique: true, mediainfoSurImages: false, extraits: ['son.wav'], planifies: 1 },
+    { importFabrique: true, mediainfoSurImages: true, extraits: ['photo.jpg', 'son.wav'], planifies: 1 },
+  ];
+  const racine = dossierTemporaire();
+  await son(join(racine, 'son.wav'));
+  await image(join(racine, 'photo.jpg'));
+  ecrire(join(racine, 'doc.pdf'), '%PDF');
+  for (const c of cas) {
+    const db = nouvelleBase();
+    const id = ajouterDossier(db, racine);
+    let planifies = 0;
+    const e = espions({ importFabrique: c.importFabrique, mediainfoSurImages: c.mediainfoSurImages, planifierApercusDImages: () => { planifies++; return 1; } });
+    const { lignes: j } = await journal(() => scanFolder(db, id, racine, e.c));
+    assert.deepEqual(e.extraits.map((x) => x.chemin.slice(racine.length + 1)).sort(), c.extraits, JSON.stringify(c));
+    assert.equal(planifies, c.planifies);
+    if (c.planifies) assert.ok(j.includes("[scanner] 1 aperçu(x) d'image à générer en fond de tâche."));
+  }
+});
