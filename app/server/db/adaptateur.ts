@@ -39,6 +39,8 @@ export interface OptionsAdaptateur {
   durable?: boolean;
   /** Called when a scheduled write fails; the process goes on serving. */
   surEchecEcriture?: (e: unknown) => void;
+  /** Keep compiled statements between calls (default); off compiles at every call, for measurements. */
+  cacheInstructions?: boolean;
 }
 
 function lier(v: unknown): unknown {
@@ -54,6 +56,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   _persistTimer: NodeJS.Timeout | null = null;
   private readonly cache = new Map<string, Database.Statement>();
   private readonly durable: boolean;
+  private readonly avecCache: boolean;
   private readonly surEchecEcriture: (e: unknown) => void;
   /** Whole-image writes made so far (for tests and benchmarks). */
   ecritures = 0;
@@ -63,12 +66,14 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.dbFilePath = dbFilePath;
     this.dossierDonnees = dirname(dbFilePath);
     this.durable = options.durable ?? true;
+    this.avecCache = options.cacheInstructions ?? true;
     this.surEchecEcriture =
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
   }
 
   /** A compiled statement for `sql`; compile errors surface at every call since failures are never cached. */
   compiler(sql: string): Database.Statement {
+    if (!this.avecCache) return this.moteur.prepare(sql);
     let st = this.cache.get(sql);
     if (st) {
       this.cache.delete(sql);
