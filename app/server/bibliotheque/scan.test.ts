@@ -146,14 +146,14 @@ test('first scan of a mixed tree, then an unchanged rescan that probes and write
   for (const x of e.extraits) assert.equal(x.id, ligne(db, x.chemin)!.id);
   assert.deepEqual(e.rattrapages, [id]);
 
-  // Unchanged rescan: one size-and-date read per known file, no probe but the sequence's first frame, no row changed.
+  // Unchanged rescan: one size-and-date read per known file, no probe, no row changed.
   const avant = lignes(db);
   const sondesAvant = e.sondes.length;
   const extraitsAvant = e.extraits.length;
   const disque2 = espionDisque();
   const g = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque2.fs }));
   assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 10, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
-  assert.deepEqual(e.sondes.slice(sondesAvant), [join(racine, 'rend', 'render.0001.exr')]);
+  assert.deepEqual(e.sondes.slice(sondesAvant), []);
   assert.equal(e.extraits.length, extraitsAvant);
   assert.deepEqual(lignes(db), avant);
   for (const n of ['A001.mov', 'notes.md', 'LISEZ', 'musique.mov']) assert.equal(disque2.etats.get(join(racine, n)), 1, n);

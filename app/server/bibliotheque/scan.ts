@@ -491,7 +491,8 @@ class Course {
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
       const premiere = suite.frames[0];
-      const rec = await this.c.probeFile(premiere.fullPath);
+      // Only a new row takes the picture size: a known sequence keeps its first values, so its probe would be thrown away.
+      const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
       const premier = premiere.num;
       const dernier = suite.frames[n - 1].num;
