@@ -376,7 +376,14 @@ export function monterLesModules(app: FastifyInstance, modules: readonly ModuleD
     const etat = { monte: true };
     courant = etat;
     try {
-      m.monter(app, collaborateurs);
+      const r = m.monter(app, collaborateurs) as unknown;
+      // A module that waits before registering cannot be guarded whole: its late failure still makes it absent.
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        (r as Promise<unknown>).catch((e) => {
+          etat.monte = false;
+          console.error(m.ligneDEchec ?? `[Brisel] Le module ${m.nom} n'est pas monte :`, messageDe(e));
+        });
+      }
     } catch (e) {
       etat.monte = false;
       if (m.ligneDEchec === undefined) throw e;
