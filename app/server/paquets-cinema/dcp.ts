@@ -29,22 +29,22 @@ export type { CarteDesActifs, DemandeDePlan, EntreeDeDossier, EntreesDeCompositi
 const CADENCE_PAR_DEFAUT = 24;
 
 /** One `MainPicture` or `MainSound` of a reel. */
-export interface ReferenceDePiste {
+export type ReferenceDePiste = {
   id: string;
   editRate: number;
   entryPoint: number;
   durationFrames: number | null;
-}
+};
 
-export interface CplLu {
+export type CplLu = {
   cplPath: string;
   title: string;
   editRate: number;
   reels: Array<{ picture: ReferenceDePiste; sound: ReferenceDePiste | null }>;
   durationMs: number | null;
-}
+};
 
-export interface BobineResolue {
+export type BobineResolue = {
   picturePath: string;
   soundPath: string | null;
   editRate: number;
@@ -52,16 +52,16 @@ export interface BobineResolue {
   durationFrames: number | null;
   soundEntryPoint: number;
   soundDurationFrames: number | null;
-}
+};
 
-export interface CompositionDcp {
+export type CompositionDcp = {
   cplPath: string | null;
   title: string;
   editRate: number;
   durationMs: number | null;
   reels: BobineResolue[];
   reelsDeclarees: number;
-}
+};
 
 /** A folder is a DCP when it holds an asset map and one CPL; no MXF file is required. */
 export function looksLikeDcpFolder(entries: readonly EntreeDeDossier[]): boolean {

@@ -40,26 +40,26 @@ export function SIGNE_IMF(texte: string): boolean {
   return contientElement(texte, 'SegmentList') || texte.includes('schemas/2067-3/');
 }
 
-export interface RessourcePkl {
+export type RessourcePkl = {
   id: string;
   fichier: string | null;
   type: string;
-}
+};
 
-export interface RessourceImf {
+export type RessourceImf = {
   id: string;
   cadence: number;
   entree: number;
   images: number | null;
   repetitions: number;
-}
+};
 
-export interface RessourceResolue extends RessourceImf {
+export type RessourceResolue = RessourceImf & {
   chemin: string;
-}
+};
 
 /** A CPL as it declares itself, before resolution through the asset map. */
-export interface CompositionImfDeclaree {
+export type CompositionImfDeclaree = {
   cplPath: string;
   id: string | null;
   titre: string;
@@ -69,9 +69,9 @@ export interface CompositionImfDeclaree {
   image: RessourceImf[];
   son: RessourceImf[];
   imageDeclarees: number;
-}
+};
 
-export interface CompositionImf {
+export type CompositionImf = {
   cplPath: string;
   id: string;
   titre: string;
@@ -81,7 +81,7 @@ export interface CompositionImf {
   image: RessourceResolue[];
   son: RessourceResolue[];
   imageDeclarees: number;
-}
+};
 
 export async function looksLikeImfFolder(entries: readonly EntreeDeDossier[], dossier?: string | null): Promise<boolean> {
   const noms = nomsDesFichiers(entries);
