@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './ouverture.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
+import { saveWorkerConfig } from '../reglages.js';
+import { agentDemarre, stopWorkerAgent } from '../suppleants/travailleur.js';
 
 const nouveauDossier = () => mkdtempSync(join(tmpdir(), 'brisel-ouverture-'));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -371,4 +373,17 @@ test('three changes 100 ms apart through the opened handle make one write; flush
   assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM tags').get() as any).n, 3);
   db.flushSync();
   assert.equal(db.ecritures - debut, 2);
+});
+
+test('the render-worker role is resumed at the opening only when enabled', async () => {
+  const dossier = nouveauDossier();
+  const db = await openDatabase(dossier);
+  stopWorkerAgent();
+  await capturer(() => openDatabase(dossier));
+  assert.equal(agentDemarre(), false);
+  saveWorkerConfig(db, { enabled: true, coordinatorUrl: 'http://127.0.0.1:1', coordinatorToken: 'jeton' });
+  db.flushSync();
+  await capturer(() => openDatabase(dossier));
+  assert.equal(agentDemarre(), true);
+  stopWorkerAgent();
 });

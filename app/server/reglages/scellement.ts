@@ -4,7 +4,7 @@
 // the data folder. A secret is never stored in clear and never falls back to clear text.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync, chmodSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 export interface Scelleur {
   /** The sealed form of a clear value; throws when sealing is impossible. */
@@ -88,6 +88,8 @@ export function poserScelleur(s: Scelleur | null): void {
 
 export function scelleurPour(dossierDonnees: string): Scelleur {
   if (scelleurDuSysteme) return scelleurDuSysteme;
+  // Without a real data folder the key would land wherever the process runs: refuse, never store in clear.
+  if (!dossierDonnees || !isAbsolute(dossierDonnees)) throw new Error('[reglages] dossier de données inconnu : impossible de sceller un secret.');
   let s = parDossier.get(dossierDonnees);
   if (!s) {
     s = scelleurParCle(cleDuDossier(dossierDonnees));
