@@ -93,6 +93,19 @@ describe('the local server', () => {
       const routeAbsente = await appel(port, '/api/nulle-part');
       assert.equal(routeAbsente.statut, 404);
       assert.ok(JSON.parse(routeAbsente.corps).error);
+      // Bodies sent in chunks, with no announced length, are counted byte by byte.
+      const morceaux = async (n: number) => {
+        const corps = `{"x":"${'é'.repeat((n - 8) / 2)}"}`;
+        assert.equal(Buffer.byteLength(corps), n);
+        return new Promise<number>((ok, ko) => {
+          const r = request({ host: '127.0.0.1', port, path: '/api/settings/display', method: 'POST', headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', 'transfer-encoding': 'chunked' } }, (rep) => { rep.resume(); rep.on('end', () => ok(rep.statusCode ?? 0)); });
+          r.on('error', ko);
+          for (let i = 0; i < corps.length; i += 65536) r.write(corps.slice(i, i + 65536));
+          r.end();
+        });
+      };
+      assert.equal(await morceaux(5 * 1024 * 1024), 200);
+      assert.equal(await morceaux(5 * 1024 * 1024 + 2), 413);
       // DNS rebinding: the same socket, a foreign name.
       const etranger = await appel(port, '/', { hote: `evil.example:${port}` });
       assert.equal(etranger.statut, 403);
