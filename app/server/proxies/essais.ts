@@ -98,4 +98,5 @@ export async function attendreQue(condition: () => boolean, delaiMs = 20_000, qu
   }
 }
 
-export const ligneProxy = (db: DatabaseAdapter, assetId: number) => db.prepare('SELECT * FROM proxies WHERE asset_id = ?').get(assetId);
+// Tests read any column of the row.
+export const ligneProxy = (db: DatabaseAdapter, assetId: number): any => db.prepare('SELECT * FROM proxies WHERE asset_id = ?').get(assetId);
