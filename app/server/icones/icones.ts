@@ -6,7 +6,7 @@
 // one lookup, and a miss stays a miss.
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { messageDe } from '../erreurs.js';
@@ -76,7 +76,8 @@ export function memeImage(a: Icone | undefined, b: Icone | undefined): boolean {
  * our dummy files are (a link to anything) and watch which formats we ask about.
  */
 export function mondeReel(service: ServiceDIcones | null = process.platform === 'linux' ? serviceFreedesktop() : null): MondeIcones {
-  const racine = process.env.XDG_RUNTIME_DIR || tmpdir();
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  const racine = runtime && estUnDossier(runtime) ? runtime : tmpdir();
   const dossier = join(racine, `brisel-icones-${process.getuid?.() ?? 'u'}-${randomBytes(8).toString('hex')}`);
   let cree: Promise<void> | null = null;
   const monde: MondeIcones = {
@@ -99,6 +100,10 @@ export function mondeReel(service: ServiceDIcones | null = process.platform === 
   };
   if (service) monde.demanderLIcone = service;
   return monde;
+}
+
+function estUnDossier(chemin: string): boolean {
+  try { return statSync(chemin).isDirectory(); } catch { return false; }
 }
 
 let reel: MondeIcones | null = null;

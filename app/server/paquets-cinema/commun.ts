@@ -1,6 +1,6 @@
 // File-system helpers shared by the DCP and IMF readers. Nothing here raises on
 // a missing or unreadable file: the readers answer their empty values instead.
-import { readFile, readdir } from 'node:fs/promises';
+import { open, readdir } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { blocs, lireTexte, lireUuid, premierBloc } from './xml.js';
@@ -16,11 +16,20 @@ export type CarteDesActifs = Map<string, string>;
 
 export const NOMS_ASSETMAP = ['ASSETMAP.xml', 'ASSETMAP', 'assetmap.xml', 'ASSETMAP.XML'] as const;
 
+/** Package XML runs to a few MiB; a larger file under such a name is not read whole into memory. */
+export const TAILLE_XML_MAX = 64 * 1024 * 1024;
+
 export async function lireTexteOuRien(chemin: string): Promise<string | null> {
+  let fichier;
   try {
-    return await readFile(chemin, 'utf8');
+    fichier = await open(chemin, 'r');
+    const etat = await fichier.stat();
+    if (!etat.isFile() || etat.size > TAILLE_XML_MAX) return null;
+    return await fichier.readFile('utf8');
   } catch {
     return null;
+  } finally {
+    await fichier?.close().catch(() => {});
   }
 }
 

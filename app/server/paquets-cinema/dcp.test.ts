@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { TAILLE_XML_MAX } from './commun.js';
 import { join } from 'node:path';
 import {
   type BobineResolue,
@@ -159,6 +160,10 @@ describe('CPL', () => {
     const lu = await parseCpl(ecrire(d, 'CPL_sans_titre.xml', '<CompositionPlaylist><ReelList></ReelList></CompositionPlaylist>'));
     assert.deepEqual(lu, { cplPath: join(d, 'CPL_sans_titre.xml'), title: 'CPL_sans_titre', editRate: 24, reels: [], durationMs: null });
     assert.equal(await parseCpl(join(d, 'absent.xml')), null);
+    // A huge file under a CPL name is not read whole into memory.
+    const enorme = ecrire(d, 'CPL_enorme.xml', '<CompositionPlaylist>');
+    truncateSync(enorme, TAILLE_XML_MAX + 1);
+    assert.equal(await parseCpl(enorme), null);
   });
 });
 
