@@ -315,7 +315,8 @@ export class CoquilleChromium implements Coquille {
       if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
         const adresse = r.url();
         if (adresse.startsWith('https://')) this.regleOuverture(f, adresse, '');
-        await route.abort('blockedbyclient').catch(() => {});
+        // 204 cancels the navigation: the page stays where it was.
+        await route.fulfill({ status: 204, body: '' }).catch(() => {});
         return;
       }
       await route.continue().catch(() => {});
