@@ -64,7 +64,10 @@ export async function openDatabase(dossier: string, options: OptionsAdaptateur =
   }
 
   const chemin = join(dossier, NOM_FICHIER_BASE);
-  const moteur = existsSync(chemin) ? new Database(readFileSync(chemin)) : new Database(':memory:');
+  const image = existsSync(chemin) ? readFileSync(chemin) : null;
+  // An empty file holds no library (a write cut before any byte reached the disk): say so, start afresh.
+  if (image && image.length === 0) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
+  const moteur = image && image.length ? new Database(image) : new Database(':memory:');
   try {
     moteur.pragma('foreign_keys = ON');
     moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
