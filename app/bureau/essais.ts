@@ -51,6 +51,8 @@ export interface OptionsDEssai {
   script?: Script;
   /** Share a temporary root with another instance. */
   racine?: string;
+  /** The port to ask for (else a free one). */
+  port?: number;
   config?: Partial<ConfigBureau>;
 }
 
@@ -58,7 +60,7 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
   const racine = o.racine ?? mkdtempSync(join(tmpdir(), 'brisel-bureau-'));
   const pages = join(racine, 'pages');
   ecrirePagesDEssai(pages);
-  const port = await portLibre();
+  const port = o.port ?? await portLibre();
   const env: NodeJS.ProcessEnv = {
     ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port),
     BRISEL_DATA_SUFFIX: o.suffixe ?? '',

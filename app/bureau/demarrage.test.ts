@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { BoiteDeMessage } from '../coquille/coquille.js';
+import { lancerBureauDEssai, portLibre } from './essais.js';
+import { lireOptions, lirePort } from './options.js';
+import { prendreLeVerrou } from './verrou.js';
+
+const VERROU = fileURLToPath(new URL('./verrou.js', import.meta.url));
+const dossiers: string[] = [];
+const temporaire = () => { const d = mkdtempSync(join(tmpdir(), 'brisel-verrou-')); dossiers.push(d); return d; };
+after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
+
+/** A launch in its own process: prints "primaire" or "secondaire", and "autre-lancement" when told. */
+function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; attendre: (l: string) => Promise<void> } {
+  const code = `import { prendreLeVerrou } from ${JSON.stringify(VERROU)};
+    const v = await prendreLeVerrou(process.argv[1], () => console.log('autre-lancement'));
+    console.log(v ? 'primaire' : 'secondaire');
+    if (v) setInterval(() => {}, 1000);`;
+  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code, dossier], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lignes: string[] = [];
+  const attentes: Array<() => void> = [];
+  let reste = '';
+  enfant.stdout!.on('data', (d: Buffer) => {
+    reste += d.toString();
+    const parts = reste.split('\n');
+    reste = parts.pop()!;
+    lignes.push(...parts);
+    for (const a of attentes.splice(0)) a();
+  });
+  const attendre = (l: string) => new Promise<void>((ok, ko) => {
+    const t = setTimeout(() => ko(new Error(`jamais vu « ${l} » : ${lignes.join(' | ')}`)), 10_000);
+    const voir = () => { if (lignes.includes(l)) { clearTimeout(t); ok(); } else attentes.push(voir); };
+    voir();
+  });
+  return { enfant, lignes, attendre };
+}
+
+const fin = (e: ChildProcess) => new Promise<void>((r) => { if (e.exitCode !== null || e.signalCode !== null) r(); else e.once('exit', () => r()); });
+
+describe('options de démarrage', () => {
+  it('lit le port et le suffixe', () => {
+    for (const [v, p] of [[undefined, 47822], ['', 47822], ['abc', 47822], ['0', 47822], ['-3', 47822], ['70000', 47822], ['47823', 47823]] as const) {
+      assert.equal(lirePort(v), p, String(v));
+    }
+    assert.deepEqual(lireOptions({ BRISEL_PORT: '5000', BRISEL_DATA_SUFFIX: '-B', BRISEL_DEV: '1' }, false), { port: 5000, suffixe: '-B', outilsDev: true });
+    assert.equal(lireOptions({ BRISEL_DEV: 'oui' }, false).outilsDev, false);
+  });
+});
+
+describe('une seule instance par dossier de données', () => {
+  it('deux lancements à la fois : un seul primaire, qui apprend l’autre lancement', async () => {
+    const d = temporaire();
+    const a = lancement(d);
+    const b = lancement(d);
+    await Promise.all([a, b].map((l) => new Promise<void>((r) => { const i = setInterval(() => { if (l.lignes.some((x) => x === 'primaire' || x === 'secondaire')) { clearInterval(i); r(); } }, 20); })));
+    const etats = [a, b].map((l) => l.lignes.find((x) => x === 'primaire' || x === 'secondaire'));
+    assert.deepEqual([...etats].sort(), ['primaire', 'secondaire']);
+    const primaire = etats[0] === 'primaire' ? a : b;
+    const secondaire = primaire === a ? b : a;
+    await primaire.attendre('autre-lancement');
+    await fin(secondaire.enfant);
+    assert.equal(secondaire.enfant.exitCode, 0);
+    primaire.enfant.kill('SIGKILL');
+    await fin(primaire.enfant);
+  });
+
+  it('un verrou laissé par un processus tué (kill -9) ne bloque pas le lancement suivant', async () => {
+    const d = temporaire();
+    const a = lancement(d);
+    await a.attendre('primaire');
+    a.enfant.kill('SIGKILL');
+    await fin(a.enfant);
+    const b = lancement(d);
+    await b.attendre('primaire');
+    b.enfant.kill('SIGKILL');
+    await fin(b.enfant);
+  });
+});
+
+describe('processus de bureau', () => {
+  it('une instance de test tourne à côté de l’instance normale, sans verrou ni avis, avec ses propres données', async () => {
+    const racine = temporaire();
+    const normale = await lancerBureauDEssai({ racine });
+    const essai = await lancerBureauDEssai({ racine, suffixe: '-B' });
+    try {
+      assert.equal(normale.processus.primaire, true);
+      assert.equal(essai.processus.primaire, true);
+      assert.equal(normale.processus.bureau.fenetre('mainWindow')!.titre, 'Brisel');
+      assert.equal(essai.processus.bureau.fenetre('mainWindow')!.titre, 'Brisel (test -B)');
+      assert.equal(await essai.principale().title(), 'Brisel (test -B)');
+      const config = join(racine, 'config');
+      assert.deepEqual(readdirSync(config).sort(), ['brisel', 'brisel-B']);
+      for (const n of ['brisel', 'brisel-B']) assert.ok(existsSync(join(config, n, 'brisel.db')), n);
+      assert.ok(existsSync(join(config, 'brisel-B', 'navigateur')));
+      // Page storage is the instance's own.
+      await normale.principale().evaluate(`localStorage.setItem('brisel-langue', 'en')`);
+      assert.equal(await essai.principale().evaluate(`localStorage.getItem('brisel-langue')`), null);
+      assert.equal(normale.services.de('boiteDeMessage').length, 0);
+      // A second normal launch is refused, and the running one says so.
+      assert.equal(await prendreLeVerrou(join(config, 'brisel'), () => {}), null);
+      await new Promise((r) => setTimeout(r, 300));
+      const boites = normale.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+      assert.deepEqual(boites.map((b) => [b.type, b.message, b.detail, b.boutons]), [
+        ['info', 'Brisel 0.1.0-essai est déjà ouvert.', 'Quitte celle-ci (Cmd+Q) avant de lancer une autre version.', ['Compris']],
+      ]);
+      assert.equal(essai.services.de('boiteDeMessage').length, 0);
+    } finally {
+      await essai.fermer();
+      await normale.fermer();
+    }
+    // Quitting released the lock.
+    const v = await prendreLeVerrou(join(racine, 'config', 'brisel'), () => {});
+    assert.ok(v);
+    await v.liberer();
+  });
+
+  it('un démarrage raté dit pourquoi, quitte et rend le verrou', async () => {
+    const cas: Array<{ nom: string; prepare: () => Promise<{ port?: number; fermer?: () => void }>; serveur?: boolean; cause: RegExp }> = [
+      { nom: 'base illisible', prepare: async () => ({}), serveur: false, cause: /base illisible/ },
+      {
+        nom: 'port déjà pris', serveur: true, cause: /EADDRINUSE/,
+        prepare: async () => {
+          const port = await portLibre();
+          const occupe = createServer();
+          await new Promise<void>((r) => occupe.listen(port, '127.0.0.1', () => r()));
+          return { port, fermer: () => occupe.close() };
+        },
+      },
+    ];
+    for (const c of cas) {
+      const racine = temporaire();
+      const { port, fermer } = await c.prepare();
+      const b = await lancerBureauDEssai({
+        racine, port,
+        config: c.serveur ? {} : { demarrerServeur: async () => { throw new Error('base illisible : brisel.db abîmé'); } },
+      });
+      try {
+        await b.processus.fini;
+        const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+        assert.equal(boites.length, 1, c.nom);
+        assert.equal(boites[0].type, 'error');
+        assert.match(boites[0].detail ?? '', c.cause, c.nom);
+        assert.deepEqual(b.sorties, [0], c.nom);
+        assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined, c.nom);
+        const v = await prendreLeVerrou(join(racine, 'config', 'brisel'), () => {});
+        assert.ok(v, c.nom);
+        await v.liberer();
+      } finally { fermer?.(); }
+    }
+  });
+});
