@@ -1,9 +1,12 @@
 // Entry of the desktop process. `--sans-fenetre` runs the server alone (tests, CI,
-// benchmarks): the same start, no window.
+// benchmarks): the same start, no window. Otherwise the desktop process starts
+// with its windows (or, without a display, keeps serving and says where).
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
 import { startEmbeddedServer } from './server/demarrage.js';
+import { demarrerBureau } from './bureau/demarrage.js';
+import { versionDeLApplication } from './bureau/options.js';
 
 /** Server-only mode: start, and write the database at once on the way out. */
 export async function demarrerSansFenetre(): Promise<void> {
@@ -20,6 +23,20 @@ export async function demarrerSansFenetre(): Promise<void> {
   process.once('SIGTERM', quitter);
 }
 
+/** The desktop process: single instance, bridge, server, menus, main window. */
+export async function demarrerAvecFenetres(): Promise<void> {
+  const processus = await demarrerBureau({
+    version: versionDeLApplication(),
+    demarrerServeur: async ({ bureau, coquille }) => {
+      const serveur = await startEmbeddedServer({ coquille, port: bureau.options.port });
+      await serveur.ecoute;
+      return { db: serveur.db, fermer: () => serveur.fermer() };
+    },
+  });
+  // A second launch on the same data folder ends here; the running one says so.
+  if (!processus.primaire) process.exit(0);
+}
+
 const lanceDirectement = (() => {
   try {
     return realpathSync(process.argv[1] ?? '') === realpathSync(fileURLToPath(import.meta.url));
@@ -29,8 +46,7 @@ const lanceDirectement = (() => {
 })();
 
 if (lanceDirectement) {
-  if (!process.argv.includes('--sans-fenetre')) console.log('[Brisel] Pas encore de fenêtre sur ce poste : serveur seul.');
-  demarrerSansFenetre().catch((e) => {
+  (process.argv.includes('--sans-fenetre') ? demarrerSansFenetre() : demarrerAvecFenetres()).catch((e) => {
     console.error('[Brisel] Démarrage impossible :', messageDe(e));
     process.exit(1);
   });

@@ -1,5 +1,5 @@
 // Start-up options of the desktop process, read once, and where its data lives.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dossierDeDonnees, portLocal } from '../server/demarrage.js';
@@ -38,3 +38,14 @@ export const dossierDesDonnees = (env: NodeJS.ProcessEnv = process.env): string 
 export const dossierDuNavigateur = (dossierDonnees: string) => join(dossierDonnees, 'navigateur');
 
 export const adresseLocale = (port: number) => `http://127.0.0.1:${port}`;
+
+/** The application's version, from its package file. */
+export function versionDeLApplication(): string {
+  for (const relatif of ['../../../package.json', '../../package.json']) {
+    try {
+      const v = (JSON.parse(readFileSync(new URL(relatif, import.meta.url), 'utf8')) as { version?: unknown }).version;
+      if (typeof v === 'string') return v;
+    } catch { /* next */ }
+  }
+  return '0.0.0';
+}
