@@ -90,7 +90,11 @@ export async function generateProxy(db: DatabaseAdapter, assetId: number, raison
     return;
   }
   if (enCours.has(id)) {
-    if (enCours.get(id) !== empreinteDeLaDemande(db, id)) redemandes.set(id, { db, raison });
+    // A run that already wrote its outcome is only finishing (duration check): this is a new request.
+    if (depot.lireLigne(db, id)?.status !== 'processing') {
+      depot.noterEnAttente(db, id, raison, sig);
+      redemandes.set(id, { db, raison });
+    } else if (enCours.get(id) !== empreinteDeLaDemande(db, id)) redemandes.set(id, { db, raison });
     return;
   }
 

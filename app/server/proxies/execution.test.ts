@@ -1,0 +1,246 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './essais.js';
+
+// Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
+installerFauxFfmpeg();
+const { arreterTousLesApercus, cancelProxy, compterLesApercusEnCours, estEnCours, estEnFile, etatDeLaFileLocale, generateProxy, reinitialiserLaFile } = await import('./file.js');
+const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
+const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
+const { filigraneNeutre } = await import('../suppleants/filigrane.js');
+const { dolbyNeutre } = await import('../suppleants/dolby.js');
+const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
+const depot = await import('./depot.js');
+const { executer } = await import('../outils/executer.js');
+
+let arreteLaFile = false;
+const mode = (m: string) => { process.env.FAUX_FFMPEG_MODE = m; };
+
+async function avec(f: (b: Base) => Promise<void>) {
+  const b = await creerBase();
+  mode('');
+  try {
+    await f(b);
+  } finally {
+    // Asset ids repeat from one test's database to the next: let every run settle first.
+    await attendreQue(() => etatDeLaFileLocale().actifs === 0 || etatDeLaFileLocale().enAttente.length > 0 && arreteLaFile, 30_000, 'la fin des encodages');
+    mode('');
+    debrancherVoisins();
+    reinitialiserLaFile();
+    arreteLaFile = false;
+    b.fermer();
+  }
+}
+
+/** Requests a preview and waits until its row settles. */
+async function proxyDe(b: Base, id: number, raison: string | null = null) {
+  await generateProxy(b.db, id, raison);
+  await attendreQue(() => !estEnCours(id) && !estEnFile(id) && ['ready', 'error'].includes(ligneProxy(b.db, id)?.status), 30_000, `l'aperçu #${id}`);
+  return ligneProxy(b.db, id);
+}
+
+const ino = (p: string) => statSync(p).ino;
+
+test('a video proxy beside its source, with its thumbnail; a regeneration keeps exactly one previous generation', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'A001.mov'), 2), { duration_ms: 2000 });
+  const r1 = await proxyDe(b, id);
+  const final = join(b.rushes, 'PROXY', `${id}_A001.mov_proxy.mp4`);
+  assert.equal(r1.status, 'ready');
+  assert.equal(r1.proxy_path, final);
+  assert.equal(r1.codec, 'H.264 (libx264)');
+  assert.equal(r1.progress_pct, 100);
+  assert.match(r1.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  assert.equal(r1.size_bytes, statSync(final).size);
+  await attendreQue(() => existsSync(final.replace('.mp4', '_vignette.jpg')), 10_000, 'la vignette');
+  const premier = ino(final);
+
+  writeFileSync(final.replace('.mp4', '_bande2.bin'), 'ancienne bande');
+  const r2 = await proxyDe(b, id);
+  assert.equal(r2.status, 'ready');
+  assert.equal(ino(final.replace('.mp4', '_avant.mp4')), premier);
+  assert.ok(!existsSync(final.replace('.mp4', '_bande2.bin')));
+  const second = ino(final);
+  await proxyDe(b, id);
+  assert.equal(ino(final.replace('.mp4', '_avant.mp4')), second);
+  assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
+}));
+
+test('an empty file under the final name is replaced, not kept as the previous generation', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'V.mov'), 1), { duration_ms: 1000 });
+  const final = join(b.rushes, 'PROXY', `${id}_V.mov_proxy.mp4`);
+  mkdirSync(join(b.rushes, 'PROXY'), { recursive: true });
+  writeFileSync(final, '');
+  assert.equal((await proxyDe(b, id)).status, 'ready');
+  assert.ok(statSync(final).size > 0);
+  assert.ok(!existsSync(final.replace('.mp4', '_avant.mp4')));
+}));
+
+test('a failing encode leaves the previous preview untouched and explains itself; an H.264 source is remuxed', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'M.mov'), 1, 'mpeg4'), { duration_ms: 1000 });
+  const r1 = await proxyDe(b, id);
+  const avant = ino(r1.proxy_path);
+  mode('echec');
+  const r2 = await proxyDe(b, id);
+  assert.equal(r2.status, 'error');
+  assert.equal(r2.proxy_path, r1.proxy_path);
+  assert.equal(ino(r1.proxy_path), avant);
+  assert.ok(!existsSync(r1.proxy_path.replace('.mp4', '_avant.mp4')));
+  assert.ok(r2.error_message.startsWith('Échec de la génération de proxy (codec mpeg4) — ffmpeg a quitté avec le code 1 : Error while decoding stream #0:0: Invalid data found when processing input | '), r2.error_message);
+
+  const h = ajouterAsset(b, clipVideo(join(b.rushes, 'H.mp4'), 1, 'libx264'), { duration_ms: 1000 });
+  const r3 = await proxyDe(b, h);
+  assert.equal(r3.status, 'ready');
+  assert.equal(r3.codec, 'H264 (remballé, qualité native)');
+  assert.equal(r3.native_playback_available, 1);
+  assert.equal(r3.error_message, null);
+  const flux = await executer('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', r3.proxy_path]);
+  assert.equal(flux.stdout.trim(), 'h264,160');
+}));
+
+test('progress from -progress pipe:1; a cancel removes the row and the partial file and keeps the previous preview', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'C.mov'), 1), { duration_ms: 20_000 });
+  const precedent = (await proxyDe(b, id)).proxy_path;
+  mode('lent');
+  await generateProxy(b.db, id);
+  await attendreQue(() => ligneProxy(b.db, id)?.progress_pct >= 2, 10_000, 'la progression');
+  assert.ok(ligneProxy(b.db, id).progress_pct <= 99);
+  assert.equal(ligneProxy(b.db, id).proxy_path, precedent);
+  const partiel = precedent.replace('.mp4', '_encours.mp4');
+  assert.ok(existsSync(partiel));
+  assert.equal(compterLesApercusEnCours(), 1);
+  assert.equal(cancelProxy(b.db, id), true);
+  await attendreQue(() => compterLesApercusEnCours() === 0 && !existsSync(partiel), 5000, "la fin de l'encodage annulé");
+  await attendreQue(() => ligneProxy(b.db, id) === undefined, 5000, 'la ligne supprimée');
+  assert.ok(existsSync(precedent));
+}));
+
+test('quit: running encodes leave interrupted rows with their progress, waiting ones stay queued, nothing new starts', () => avec(async (b) => {
+  mode('lent');
+  const ids = [1, 2, 3, 4, 5].map((i) => ajouterAsset(b, clipVideo(join(b.rushes, `Q${i}.mov`), 0.4), { duration_ms: 30_000 }));
+  for (const id of ids) await generateProxy(b.db, id);
+  await attendreQue(() => compterLesApercusEnCours() === 3 && ids.slice(0, 3).every((id) => ligneProxy(b.db, id).progress_pct > 0), 10_000, 'trois encodages');
+  assert.equal(arreterTousLesApercus(), 3);
+  arreteLaFile = true;
+  await attendreQue(() => ids.slice(0, 3).every((id) => ligneProxy(b.db, id).status === 'interrupted'), 5000, 'les lignes interrompues');
+  for (const id of ids.slice(0, 3)) {
+    const l = ligneProxy(b.db, id);
+    assert.equal(l.proxy_path, null);
+    assert.ok(l.progress_pct > 0);
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  assert.deepEqual(ids.slice(3).map((id) => ligneProxy(b.db, id).status), ['queued', 'queued']);
+  assert.equal(compterLesApercusEnCours(), 0);
+  assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
+}));
+
+test('sound, stills and other kinds take their own roads; every kind is written beside the live file', () => avec(async (b) => {
+  const stereo = ajouterAsset(b, generer(join(b.rushes, 'son.wav'), ['-f', 'lavfi', '-i', 'sine=duration=1', '-ac', '2']), { media_type: 'audio', duration_ms: 1000 });
+  const r = await proxyDe(b, stereo);
+  assert.deepEqual([r.status, r.codec, r.proxy_path], ['ready', 'MP3', join(b.rushes, 'PROXY', `${stereo}_son.wav_proxy.mp3`)]);
+  const premier = ino(r.proxy_path);
+  assert.equal((await proxyDe(b, stereo)).proxy_path, r.proxy_path);
+  assert.equal(ino(r.proxy_path.replace('.mp3', '_avant.mp3')), premier);
+
+  const six = ajouterAsset(b, generer(join(b.rushes, 'six.wav'), ['-f', 'lavfi', '-i', 'sine=duration=0.5', '-af', 'pan=5.1|c0=c0|c1=c0|c2=c0|c3=c0|c4=c0|c5=c0']), { media_type: 'audio' });
+  const r6 = await proxyDe(b, six);
+  assert.deepEqual([r6.codec, r6.proxy_path.endsWith('_proxy.wav')], ['WAV PCM (multicanal, pour le vumètre)', true]);
+
+  const sonVideo = ajouterAsset(b, generer(join(b.rushes, 'piste.mov'), ['-f', 'lavfi', '-i', 'sine=duration=0.5', '-c:a', 'pcm_s16le']));
+  assert.equal((await proxyDe(b, sonVideo)).codec, 'MP3');
+  assert.equal(depot.lireAsset(b.db, sonVideo)!.media_type, 'audio');
+
+  const photo = ajouterAsset(b, generer(join(b.rushes, 'photo.png'), ['-f', 'lavfi', '-i', 'testsrc=size=2400x1200', '-frames:v', '1']), { media_type: 'image' });
+  const rp = await proxyDe(b, photo);
+  const jpg = join(b.rushes, 'PROXY', `${photo}_photo.png_proxy.jpg`);
+  assert.deepEqual([rp.status, rp.codec, rp.proxy_path], ['ready', 'JPEG', jpg]);
+  const largeurs = await executer('ffprobe', ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', jpg]);
+  assert.equal(largeurs.stdout.trim(), '1920');
+  const vignette = await executer('ffprobe', ['-v', 'error', '-show_entries', 'stream=width', '-of', 'csv=p=0', jpg.replace('.jpg', '_vignette.jpg')]);
+  assert.equal(vignette.stdout.trim(), '480');
+
+  const autre = ajouterAsset(b, join(b.rushes, 'notes.xyz'), { media_type: 'other' });
+  await runProxyLocally(b.db, autre);
+  assert.deepEqual([ligneProxy(b.db, autre).status, ligneProxy(b.db, autre).error_message], ['error', PHRASE_AUTRE]);
+  assert.ok(ligneProxy(b.db, autre).completed_at);
+  assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
+}));
+
+test('the duration check trusts the decoded proxy when the header was far off or silent', () => avec(async (b) => {
+  const clip = clipVideo(join(b.rushes, 'D.mov'), 2);
+  const cas: Array<[number | null, (ms: number) => boolean]> = [
+    [2040, (ms) => ms === 2040],
+    [6000, (ms) => Math.abs(ms - 2000) < 100],
+    [null, (ms) => Math.abs(ms - 2000) < 100],
+  ];
+  for (const [declaree, bon] of cas) {
+    const id = ajouterAsset(b, clip.replace('D.mov', `D${declaree}.mov`), { duration_ms: declaree });
+    await dureeDepuisLeProxy(b.db, id, clip);
+    assert.ok(bon(depot.lireAsset(b.db, id)!.duration_ms), `${declaree} → ${depot.lireAsset(b.db, id)!.duration_ms}`);
+  }
+  await dureeDepuisLeProxy(b.db, 9999, clip);
+}));
+
+test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy remembered', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'W.mov'), 1), { duration_ms: 1000, height: 120 });
+  const neutre = (await proxyDe(b, id)).proxy_path;
+  let contexte: any = null;
+  brancherVoisins({
+    filigrane: {
+      ...filigraneNeutre,
+      reglagePourFichier: () => ({ texte: 'CONFIDENTIEL' }),
+      filtresPourFichier: (_db, _id, c) => { contexte = c; return { filtres: ['drawbox=x=0:y=0:w=20:h=10:color=red'], fichiers: [], avant: [], apres: [] }; },
+    },
+  });
+  const r = await proxyDe(b, id);
+  assert.equal(r.status, 'ready');
+  assert.equal(r.proxy_path, join(b.rushes, '_Transcodes', 'PROXY', `${id}_W.mov_proxylut.mp4`));
+  assert.equal(r.proxy_neutre, neutre);
+  assert.ok(existsSync(neutre));
+  assert.deepEqual([contexte.nom, contexte.hauteur, contexte.fps], ['W.mov', 120, 25]);
+  assert.match(contexte.date, /^\d\d\/\d\d\/\d{4}$/);
+}));
+
+test('Dolby Vision profile 5 without the filters it needs fails rather than make a magenta proxy', () => avec(async (b) => {
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'DV.mov'), 1), { duration_ms: 1000 });
+  brancherVoisins({ dolby: { ...dolbyNeutre, estIPT: async () => true, filtresDisponibles: async () => false } });
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.error_message], ['error', PHRASE_MAGENTA]);
+  assert.ok(!existsSync(join(b.rushes, 'PROXY', `${id}_DV.mov_proxy.mp4`)));
+}));
+
+test("a maker's decoder feeds the encode with its ProRes, reports progress, and cleans up; a missing tool says so", () => avec(async (b) => {
+  // The maker's tool: a small script that writes a ProRes of the frame it is given.
+  const outil = join(b.dossier, 'art-cmd');
+  writeFileSync(outil, '#!/bin/sh\nexec ffmpeg -hide_banner -v error -y -f lavfi -i testsrc=duration=1:size=320x180:rate=25 -c:v prores_ks "$2"\n');
+  chmodSync(outil, 0o755);
+  const progres: number[] = [];
+  const nettoyes: string[] = [];
+  let present = true;
+  const module = {
+    CLE_REGLAGE: 'arri_tools',
+    outil: () => (present ? outil : null),
+    pourquoiImpossible: () => "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul.",
+    async decoderVersProRes(entree: string, o: any) {
+      const sortie = join(b.dossier, `brisel-arri-${process.pid}-${entree.split('/').pop()}.mov`);
+      o.surProgres?.(50);
+      progres.push(o.largeur);
+      const r = await executer(outil, [entree, sortie]);
+      if (r.code !== 0) throw new Error(`art-cmd a échoué (code ${r.code}) : ${r.stderr.slice(-300)}`);
+      return sortie;
+    },
+    nettoyer: (p: string) => { nettoyes.push(p); },
+  };
+  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (ext: string) => (ext === 'ari' ? module : null) } });
+  const frame = join(b.rushes, 'A001C001.ari');
+  writeFileSync(frame, 'capteur');
+  const id = ajouterAsset(b, frame, { media_type: 'image', width: 4448, height: 3096 });
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.codec, r.proxy_path], ['ready', 'H.264 (libx264)', join(b.rushes, 'PROXY', `${id}_A001C001.ari_proxy.mp4`)]);
+  assert.deepEqual(progres, [1920]);
+  assert.equal(nettoyes.length, 1);
+  present = false;
+  const r2 = await proxyDe(b, id);
+  assert.deepEqual([r2.status, r2.error_message], ['error', "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul."]);
+}));
