@@ -1,0 +1,111 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { MESSAGE_PAS_A_NOUS, monter } from './routes.js';
+import { etatDeLaFileLocale, reinitialiserLaFile, remplacerExecutant } from './file.js';
+import { attendre, attendreQue, ligneProxy } from './essais.js';
+import * as depot from './depot.js';
+
+const demandes: Array<[number, string | null]> = [];
+remplacerExecutant(async (db, id) => { demandes.push([id, ligneProxy(db, id).raison]); await attendre(40); });
+
+async function avec(f: (t: AppDeTest, rushes: string, asset: (nom: string, champs?: Record<string, unknown>) => number) => Promise<void>) {
+  const t = await creerAppDeTest({ modules: [{ nom: 'aperçus', groupe: 6, ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :', monter: (app, c) => monter(app, c) }] });
+  const rushes = join(t.dossier, 'RUSHES');
+  mkdirSync(rushes, { recursive: true });
+  t.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
+  const asset = (nom: string, champs: Record<string, unknown> = {}) => {
+    const l: Record<string, unknown> = { folder_id: 1, file_path: join(rushes, nom), file_name: nom, media_type: 'video', ...champs };
+    t.db.prepare(`INSERT INTO assets (${Object.keys(l).join(',')}) VALUES (${Object.keys(l).map(() => '?').join(',')})`).run(...Object.values(l));
+    return t.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(join(rushes, nom))!.id;
+  };
+  demandes.length = 0;
+  try {
+    await f(t, rushes, asset);
+  } finally {
+    await attendreQue(() => etatDeLaFileLocale().actifs === 0, 5000, 'la fin des travaux');
+    reinitialiserLaFile();
+    await t.fermer();
+  }
+}
+
+test('generate answers 202 at once, only colour is a reason from the pages, and checks its id', () => avec(async (t, _r, asset) => {
+  const [a, b] = [asset('A.mov'), asset('B.mov')];
+  for (const corps of [{}, { assetId: '' }, { assetId: 0 }, { assetId: 'abc' }, { assetId: -3 }]) {
+    const r = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: corps });
+    assert.equal(r.statusCode, 400);
+    assert.deepEqual(r.json(), { error: 'assetId est requis.' });
+  }
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: a, raison: 'apercu-auto' } })).statusCode, 202);
+  const r = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: String(b), raison: 'colorimetrie' } });
+  assert.deepEqual([r.statusCode, r.json()], [202, { ok: true }]);
+  await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: 777 } });
+  await attendre(20);
+  assert.deepEqual(demandes, [[a, null], [b, 'colorimetrie']]);
+}));
+
+test('resume only an interrupted row; cancel answers its result', () => avec(async (t, _r, asset) => {
+  const [a, b] = [asset('A.mov'), asset('B.mov')];
+  t.db.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'interrupted'), (?, 'ready')").run(a, b);
+  assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/proxies/asset/${b}/resume` })).json(), { relance: false });
+  assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/proxies/asset/${a}/resume` })).json(), { relance: true });
+  assert.equal(ligneProxy(t.db, a).status, 'processing');
+  assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/proxies/asset/${b}/cancel` })).json(), { cancelled: true });
+  assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/proxies/asset/${b}/cancel` })).json(), { cancelled: false });
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/proxies/asset/x/cancel' })).statusCode, 400);
+}));
+
+test("delete: another station's preview is refused with 409 pasANous; forget wins over force", () => avec(async (t, rushes, asset) => {
+  const a = asset('A.mov');
+  const p = join(rushes, 'PROXY', '99_A.mov_proxy.mp4');
+  mkdirSync(join(rushes, 'PROXY'), { recursive: true });
+  writeFileSync(p, 'x');
+  t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?)").run(a, p);
+  const refus = await t.injecter({ method: 'DELETE', url: `/api/proxies/asset/${a}?forcer=oui` });
+  assert.equal(refus.statusCode, 409);
+  assert.deepEqual(refus.json(), { error: 'pasANous', chemin: p, message: MESSAGE_PAS_A_NOUS });
+  assert.equal((await t.injecter({ method: 'DELETE', url: `/api/proxies/asset/${a}?oublier=1&forcer=1` })).statusCode, 204);
+  assert.equal(ligneProxy(t.db, a), undefined);
+  assert.ok(existsSync(p));
+  assert.equal((await t.injecter({ method: 'DELETE', url: `/api/proxies/asset/${a}` })).statusCode, 204);
+}));
+
+test('all proxies of a virtual folder: its whole subtree once, even through a loop', () => avec(async (t, _r, asset) => {
+  const ids = ['1.mov', '2.mov', '3.mov', '4.mov', '5.mov'].map((n) => asset(n));
+  t.db.prepare("INSERT INTO projects (id, parent_id, name) VALUES (1, NULL, 'racine'), (2, 1, 'sous'), (3, 2, 'boucle'), (4, NULL, 'vide')").run();
+  t.db.prepare('UPDATE projects SET parent_id = 3 WHERE id = 1').run();
+  const placer = t.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)');
+  placer.run(1, ids[0]); placer.run(1, ids[1]); placer.run(2, ids[2]); placer.run(3, ids[3]); placer.run(3, ids[4]); placer.run(2, ids[0]);
+  t.db.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'ready'), (?, 'ready')").run(ids[0], ids[1]);
+  t.db.prepare('UPDATE assets SET original_deleted = 1 WHERE id = ?').run(ids[2]);
+  const r = await t.injecter({ method: 'POST', url: '/api/projects/1/proxies/generate' });
+  assert.deepEqual([r.statusCode, r.json()], [202, { lances: 2, deja: 2, sansOriginal: 1 }]);
+  assert.equal(ligneProxy(t.db, ids[3]).status, 'processing');
+  assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/projects/4/proxies/generate' })).json(), { lances: 0, deja: 0, sansOriginal: 0 });
+  const absent = await t.injecter({ method: 'POST', url: '/api/projects/99/proxies/generate' });
+  assert.deepEqual([absent.statusCode, absent.json()], [404, { error: 'Dossier virtuel introuvable.' }]);
+}));
+
+test('worker upload: token, extension and success checked before anything is written', () => avec(async (t, rushes, asset) => {
+  const a = asset('A.mov');
+  const jeton = 'f'.repeat(48);
+  t.db.prepare("INSERT INTO workers (name, token, last_seen) VALUES ('w', ?, datetime('now'))").run(jeton);
+  depot.noterChezUnWorker(t.db, a, 'w', null, '');
+  const envoyer = (q: string, corps = Buffer.from('octets du proxy')) =>
+    t.injecter({ method: 'POST', url: `/api/workers/complete?${q}`, payload: corps, headers: { 'content-type': 'application/octet-stream' } });
+  const faux = await envoyer(`token=${'0'.repeat(48)}&assetId=${a}&success=true`);
+  assert.deepEqual([faux.statusCode, faux.json()], [401, { error: 'Jeton worker invalide.' }]);
+  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=..%2Fx`)).statusCode, 400);
+  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=mov`)).statusCode, 400);
+  assert.ok(!existsSync(join(rushes, 'PROXY')));
+  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=oui&errorMessage=plus%20de%20disque`, Buffer.alloc(0))).statusCode, 204);
+  assert.deepEqual([ligneProxy(t.db, a).status, ligneProxy(t.db, a).error_message], ['error', 'plus de disque']);
+  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=mp4&codec=H.264`)).statusCode, 204);
+  const l = ligneProxy(t.db, a);
+  assert.deepEqual([l.status, l.proxy_path, l.codec], ['ready', join(rushes, 'PROXY', `${a}_A_proxy.mp4`), 'H.264']);
+  assert.equal(readFileSync(l.proxy_path, 'utf8'), 'octets du proxy');
+  const inconnu = await envoyer(`token=${jeton}&assetId=999&success=true`);
+  assert.deepEqual([inconnu.statusCode, inconnu.json()], [500, { error: 'Fichier introuvable côté coordinateur.' }]);
+}));
