@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { splitAssetsAtLevel, type LigneLegere } from './listage.js';
+import { hydrater, splitAssetsAtLevel, type LigneLegere } from './listage.js';
+import { avecLeursTags, tagsParAsset } from './tags.js';
 import { monter } from './routes.js';
 import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, compterLesRequetes, poserTag, type BaseDEssai } from './essais.js';
 
@@ -156,7 +157,7 @@ describe('large listings', () => {
 
   it('reads tags and full rows of 1,000 files in a handful of queries', async () => {
     const tags = compterLesRequetes(base.db, (sql) => sql.includes('FROM asset_tags'));
-    const completes = compterLesRequetes(base.db, (sql) => sql.includes('SELECT a.*'));
+    const completes = compterLesRequetes(base.db, (sql) => sql.includes('json_object('));
     const r = await app.inject({ method: 'GET', url: `/api/assets?folderId=${dossier}` });
     tags.arreter();
     completes.arreter();
@@ -164,6 +165,33 @@ describe('large listings', () => {
     assert.equal(tags.n, 3, 'one tag query per packet of 400');
     assert.equal(completes.n, 3, 'one full-row query per packet of 400');
     assert.ok(r.json().files.every((f: any) => f.tags.includes('commun')));
+  });
+
+  it('answers again from what it kept until any row changes', async () => {
+    const url = `/api/assets?folderId=${dossier}&tag=rare`;
+    const premier = (await app.inject({ method: 'GET', url })).json();
+    const requetes = compterLesRequetes(base.db, (sql) => sql.includes('FROM asset_tags'));
+    const second = (await app.inject({ method: 'GET', url })).json();
+    assert.equal(requetes.n, 0);
+    assert.deepEqual(second, premier);
+    base.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct) VALUES (?, 'encoding', 42)").run(premier.files[0].id);
+    const troisieme = (await app.inject({ method: 'GET', url })).json();
+    requetes.arreter();
+    assert.equal(requetes.n, 3);
+    assert.deepEqual([troisieme.files[0].proxy_status, troisieme.files[0].proxy_progress], ['encoding', 42]);
+  });
+
+  it('gives other routes the same tags and rows by packets', () => {
+    const legeres = base.db.prepare('SELECT id, file_path FROM assets ORDER BY file_name DESC').all<LigneLegere>();
+    const tags = compterLesRequetes(base.db, (sql) => sql.includes('FROM asset_tags'));
+    const lignes = avecLeursTags(base.db, hydrater(base.db, legeres));
+    const carte = tagsParAsset(base.db, legeres.map((l) => l.id));
+    tags.arreter();
+    assert.equal(tags.n, 6);
+    assert.deepEqual(lignes.map((l) => l.id), legeres.map((l) => l.id), 'hydration keeps the order of the light rows');
+    assert.deepEqual([...lignes[999].tags].sort(), ['commun', 'rare']);
+    assert.equal(lignes[0].ia_decrit, false);
+    assert.equal(carte.size, 1000);
   });
 
   it('caps a search at 300 before the tag filter', async () => {

@@ -5,7 +5,7 @@ import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/oubli.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
-import { listerLesAssets, type RequeteDeListage } from './listage.js';
+import { listerLesAssetsEnJson, type RequeteDeListage } from './listage.js';
 import { ajouterUnTag, facettes, retirerUnTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -47,7 +47,9 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
   const oublier = collaborateurs.oublierFichier ?? oublierFichierPartage;
 
-  app.get('/api/assets', async (req) => listerLesAssets(db, corpsDe(req.query) as RequeteDeListage));
+  app.get('/api/assets', async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(listerLesAssetsEnJson(db, corpsDe(req.query) as RequeteDeListage)),
+  );
 
   // Before /api/assets/:id, so that "facets" is never read as an id.
   app.get('/api/assets/facets', async () => facettes(db));

@@ -33,7 +33,7 @@ export function tagsParAsset(db: DatabaseAdapter, ids: readonly number[]): Map<n
   return tagsEtOrigines(db, ids).tags;
 }
 
-function assetsAvecParoles(db: DatabaseAdapter, ids: readonly number[]): Set<number> {
+export function assetsAvecParoles(db: DatabaseAdapter, ids: readonly number[]): Set<number> {
   try {
     const lignes = parPaquets(ids, (places, paquet) =>
       db.prepare(`SELECT DISTINCT asset_id FROM paroles WHERE asset_id IN (${places})`).all<{ asset_id: number }>(...paquet),
