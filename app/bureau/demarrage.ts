@@ -12,7 +12,7 @@ import { brancherLesTransferts } from '../server/suppleants/echanges.js';
 import { stopper } from '../server/suppleants/panneaux.js';
 import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';
-import { Fenetres, GENRES_DE_FENETRE, direLePleinEcran, optionsDe } from './fenetres.js';
+import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
@@ -237,6 +237,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
         cadresPermis: ['briselCalendrier'],
         outilsDev: options.outilsDev,
       });
+      await coquille.poserLesPermissions(PERMISSIONS_ACCORDEES);
       bureau.coquille = coquille;
       bureau.surOuverte = surveillerLaDerniere;
       coquille.recevoirLePont((exp, genre, canal, args) => bureau.registre.traiter(exp, genre, canal, args));

@@ -23,6 +23,13 @@ export interface GenreDeFenetre {
 
 export const NOM_CADRE_CALENDRIER = 'briselCalendrier';
 
+/**
+ * What the pages use, granted to the app's origin only; every other permission
+ * is refused there. Full screen goes through the window itself, and HID and USB
+ * through the device choice, so neither needs a grant.
+ */
+export const PERMISSIONS_ACCORDEES = Object.freeze(['camera', 'microphone', 'clipboard-read', 'clipboard-write']);
+
 export const GENRES_DE_FENETRE = {
   principale: { nom: 'mainWindow', largeur: 1440, hauteur: 900, largeurMin: 1024, hauteurMin: 700, titreFixe: 'Brisel', pont: 'complet', chemin: '/', fond: '#0F0F11' },
   direct: { nom: 'streamWindow', largeur: 520, hauteur: 420, largeurMin: 320, hauteurMin: 260, cleDeTitre: 'stream', pont: 'direct', chemin: '/stream-window.html', fond: '#0F0F11' },

@@ -257,6 +257,15 @@ export class CoquilleChromium implements Coquille {
     // reached through `demanderPeripherique` where the engine hands requests over.
   }
   surFin(r: () => void) { if (this.finie) r(); else this.surFins.push(r); }
+  /**
+   * Permissions: exactly these to the app's origin, every other one refused
+   * there (the protocol's grant rejects all that it does not list). Held by the
+   * browser connection itself, so that no window's coming and going resets it.
+   */
+  async poserLesPermissions(accordees: readonly string[]): Promise<void> {
+    await this.contexte.grantPermissions([...accordees], { origin: this.origine });
+  }
+
   /** Shortcuts of the menu model, reported by the pages of windows made afterwards. */
   poserRaccourcis(r: Raccourci[]) { this.raccourcis = r; }
 
@@ -269,10 +278,39 @@ export class CoquilleChromium implements Coquille {
   async ouvrirFenetre(options: OptionsFenetre): Promise<Fenetre> {
     let page = this.pageInitiale;
     this.pageInitiale = undefined;
-    if (!page || page.isClosed()) page = await this.contexte.newPage();
+    if (!page || page.isClosed()) page = await this.nouvelleFenetreDuNavigateur();
     const f = await this.habiller(page, options);
     if (options.adresse) await f.charger(options.adresse);
     return f;
+  }
+
+  /** A page in a window of its own (a plain new page would be a tab of an existing window). */
+  private async nouvelleFenetreDuNavigateur(): Promise<Page> {
+    const hote = this.liste.find((f) => !f.estDetruite())?.page;
+    if (!hote) return this.contexte.newPage();
+    const cdp = await this.contexte.newCDPSession(hote);
+    const idDe = async (p: Page) => {
+      const s = await this.contexte.newCDPSession(p);
+      try { return (await s.send('Target.getTargetInfo')).targetInfo.targetId; } finally { await s.detach().catch(() => {}); }
+    };
+    try {
+      const nouvelles = new Set<Page>();
+      let signaler = () => {};
+      const surPage = (p: Page) => { nouvelles.add(p); signaler(); };
+      this.contexte.on('page', surPage);
+      try {
+        const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+        const limite = Date.now() + 10_000;
+        for (;;) {
+          for (const p of [...this.contexte.pages(), ...nouvelles]) {
+            if (this.liste.some((f) => f.page === p)) continue;
+            if ((await idDe(p).catch(() => '')) === targetId) return p;
+          }
+          if (Date.now() > limite) throw new Error('La nouvelle fenêtre du navigateur n’est jamais apparue.');
+          await new Promise<void>((r) => { signaler = r; setTimeout(r, 100); });
+        }
+      } finally { this.contexte.off('page', surPage); }
+    } finally { await cdp.detach().catch(() => {}); }
   }
 
   private async habiller(page: Page, options: OptionsFenetre, nomDeCadre?: string, parent?: Fenetre): Promise<FenetreChromium> {
