@@ -26,6 +26,8 @@
 //      transcode jobs; resuming a preview or a scan
 import type { ModuleDeRoutes } from '../app.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
+import { monter as monterAssets } from '../assets/routes.js';
+import { monter as monterDossiers } from '../dossiers/routes.js';
 import * as equipe from '../suppleants/equipe.js';
 import * as indexVisuel from '../suppleants/index-visuel.js';
 import { assurerTablesOutgest } from '../suppleants/outgest.js';
@@ -36,9 +38,19 @@ import * as versions from '../suppleants/versions.js';
 
 export const MODULES: readonly ModuleDeRoutes[] = [
   {
+    // Watched folders, their removal, sub-folder ids and removal from the index.
+    nom: 'dossiers surveillés', groupe: 1,
+    monter: (app, { db }) => monterDossiers(app, { db }),
+  },
+  {
     nom: 'réglages d’affichage et de travailleur', groupe: 3,
     ligneDEchec: '[Brisel] Les routes des reglages ne sont pas montees :',
     monter: (app, { db }) => monterReglagesAffichageEtTravailleur(app, { db, startWorkerAgent, stopWorkerAgent }),
+  },
+  {
+    // Listing, facets, detail, metadata rows, rotation, tags and removal of one asset.
+    nom: 'assets', groupe: 4,
+    monter: (app, { db, pushSyncEvent }) => monterAssets(app, { db, pushSyncEvent }),
   },
   {
     // No guard: the delivery routes cannot run without their tables.
