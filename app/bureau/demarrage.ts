@@ -7,6 +7,7 @@ import { CoquilleChromium, affichageDisponible, trouverChromium } from '../coqui
 import { CANAL_MENU } from '../coquille/pont-page.js';
 import { ServicesDuSysteme } from '../coquille/systeme.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
+import { copier } from '../server/sauvegardes/copie.js';
 import * as encodages from '../server/suppleants/encodages.js';
 import { brancherLesTransferts } from '../server/suppleants/echanges.js';
 import { stopper } from '../server/suppleants/panneaux.js';
@@ -73,7 +74,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     stopper,
     arreterTousLesEncodages: encodages.arreterTousLesEncodages,
     arreterTousLesApercus: encodages.arreterTousLesApercus,
-    copier: async (db, o) => (await import('../server/sauvegardes/copie.js')).copier(db, o),
+    copier,
     ...config.collaborateurs,
   };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));

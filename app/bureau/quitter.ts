@@ -51,12 +51,17 @@ export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeF
   try { c.stopper(); } catch { /* never started */ }
   const projection = bureau.fenetre('presentationWindow');
   if (projection) await quitterPleinEcranAvantFermeture(projection).catch(() => {});
-  try {
-    const n = compter(c.arreterTousLesEncodages) + compter(c.arreterTousLesApercus);
-    if (n > 0) console.log(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`);
-  } catch (e) {
-    console.error('[Brisel] Arrêt des encodages :', message(e));
+  // Workflow encodes, then proxy encodes; one failing never keeps the other running.
+  let arretes = 0;
+  for (const arreter of [c.arreterTousLesEncodages, c.arreterTousLesApercus]) {
+    try {
+      const n = Number(arreter());
+      if (Number.isFinite(n) && n > 0) arretes += Math.trunc(n);
+    } catch (e) {
+      console.error('[Brisel] Arrêt des encodages :', message(e));
+    }
   }
+  if (arretes > 0) console.log(`[Brisel] ${arretes} encodage(s) arrêté(s) à la fermeture.`);
   const db = bureau.db;
   if (db) {
     try { await c.copier(db, { motif: 'fermeture' }); } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }

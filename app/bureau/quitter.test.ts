@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it, mock } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { BoiteDeMessage } from '../coquille/coquille.js';
+import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
+import { lancerBureauDEssai } from './essais.js';
+
+const dossiers: string[] = [];
+after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
+const temporaire = () => { const d = mkdtempSync(join(tmpdir(), 'brisel-quitter-')); dossiers.push(d); return d; };
+const copiesDeFermeture = (donnees: string) => {
+  const d = join(donnees, '_sauvegardes');
+  return existsSync(d) ? readdirSync(d).filter((n) => n.endsWith('__fermeture.db.gz')) : [];
+};
+
+describe('séquence de fermeture', () => {
+  it('demande quand des encodages tournent, puis arrête, sauvegarde et écrit la base (table)', async () => {
+    const cas = [
+      { encodages: 0, apercus: 0, message: null },
+      { encodages: 0, apercus: 1, message: 'Un encodage est en cours.' },
+      { encodages: 2, apercus: 1, message: '3 encodages sont en cours.' },
+    ];
+    for (const c of cas) {
+      for (const rythme of ['jamais', 'reglé'] as const) {
+        const nom = `${c.encodages + c.apercus} encodage(s), rythme ${rythme}`;
+        const racine = temporaire();
+        const reponses: number[] = [];
+        const journal: string[] = [];
+        const stops: string[] = [];
+        const b = await lancerBureauDEssai({
+          racine,
+          script: { boite: (x: BoiteDeMessage) => { const r = reponses.shift(); return r ?? (x.annulation ?? 1); } },
+          config: {
+            collaborateurs: {
+              compterLesEncodagesEnCours: () => c.encodages,
+              compterLesApercusEnCours: () => c.apercus,
+              stopper: () => { stops.push('tangent'); },
+              arreterTousLesEncodages: () => { stops.push('encodages'); return c.encodages; },
+              arreterTousLesApercus: () => { stops.push('apercus'); return c.apercus; },
+            },
+          },
+        });
+        const { bureau } = b.processus;
+        const db = bureau.db!;
+        ecrireReglage(db, CLE_RYTHME, rythme === 'jamais' ? 0 : 60);
+        let ecritures = 0;
+        const ecrire = db.flushSync.bind(db);
+        db.flushSync = () => { ecritures++; ecrire(); };
+        const log = mock.method(console, 'log', (...a: unknown[]) => { journal.push(a.map(String).join(' ')); });
+        try {
+          if (c.message) {
+            // Escape, then "Rester": the application goes on and asks again next time.
+            reponses.push(1);
+            assert.equal(await b.processus.quitter(false), false, nom);
+            assert.equal(await b.processus.quitter(false), false, nom);
+            assert.deepEqual(b.sorties, [], nom);
+            assert.deepEqual(stops, [], nom);
+            assert.equal(copiesDeFermeture(bureau.dossierDonnees).length, 0, nom);
+            assert.ok(bureau.fenetre('mainWindow'), nom);
+            reponses.push(0);
+          }
+          assert.equal(await b.processus.quitter(false), true, nom);
+          const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+          if (c.message) {
+            assert.equal(boites.length, 3, nom);
+            for (const x of boites) {
+              assert.deepEqual([x.type, x.message, x.boutons, x.defaut, x.annulation], ['warning', c.message, ['Quitter quand même', 'Rester'], 1, 1], nom);
+              assert.match(x.detail ?? '', /^Ils repartiront du début au prochain lancement/);
+            }
+          } else assert.equal(boites.length, 0, nom);
+          assert.deepEqual(stops, ['tangent', 'encodages', 'apercus'], nom);
+          assert.equal(copiesDeFermeture(bureau.dossierDonnees).length, 1, nom);
+          assert.ok(ecritures >= 2, `${nom} : écrite avant la copie et à la fin`);
+          const n = c.encodages + c.apercus;
+          assert.equal(journal.includes(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`), n > 0, nom);
+          assert.ok(journal.includes('[sdi] sortie fermée.'), `${nom} : la sortie SDI en dernier`);
+          assert.deepEqual(b.sorties, [0], nom);
+          assert.equal(bureau.coquille!.fenetres().length, 0, nom);
+        } finally {
+          log.mock.restore();
+          await b.fermer();
+        }
+      }
+    }
+  });
+
+  it('pose la question dans la langue de l’interface et ne la pose plus une fois confirmée', async () => {
+    const b = await lancerBureauDEssai({
+      script: { boite: () => 0 },
+      config: { collaborateurs: { compterLesApercusEnCours: () => 1, compterLesEncodagesEnCours: () => { throw new Error('file absente'); } } },
+    });
+    b.processus.bureau.langueActuelle = 'en';
+    await b.processus.quitter(false);
+    const [x] = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
+    assert.deepEqual([x.message, x.boutons], ['An encode is running.', ['Quit anyway', 'Stay']]);
+    assert.equal(b.processus.bureau.quitterConfirme, true);
+    await b.fermer();
+    assert.equal(b.services.de('boiteDeMessage').length, 1);
+  });
+
+  it('continue la fermeture quand une étape échoue', async () => {
+    const racine = temporaire();
+    const erreurs: string[] = [];
+    const b = await lancerBureauDEssai({
+      racine,
+      config: {
+        collaborateurs: {
+          stopper: () => { throw new Error('hub'); },
+          arreterTousLesEncodages: () => { throw new Error('file bloquée'); },
+          copier: () => { throw new Error('disque plein'); },
+        },
+      },
+    });
+    const err = mock.method(console, 'error', (...a: unknown[]) => { erreurs.push(a.map(String).join(' ')); });
+    const db = b.processus.bureau.db!;
+    db.flushSync = () => { throw new Error('lecture seule'); };
+    try {
+      assert.equal(await b.processus.quitter(false), true);
+    } finally { err.mock.restore(); }
+    assert.deepEqual(erreurs.filter((e) => /^\[(Brisel|sauvegardes)\]/.test(e)), [
+      '[Brisel] Arrêt des encodages : file bloquée',
+      '[sauvegardes] copie de fermeture : disque plein',
+      '[Brisel] Écriture de la base à la fermeture : lecture seule',
+    ]);
+    assert.deepEqual(b.sorties, [0]);
+    await b.fermer();
+  });
+
+  it('quitte par la même séquence quand le navigateur meurt', async () => {
+    const racine = temporaire();
+    const b = await lancerBureauDEssai({ racine, config: { collaborateurs: { compterLesApercusEnCours: () => 2 } } });
+    const profil = join(racine, 'config', 'brisel', 'navigateur');
+    const navigateur = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).find((pid) => {
+      try {
+        const ligne = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return ligne.some((a) => a === `--user-data-dir=${profil}`) && !ligne.some((a) => a.startsWith('--type='));
+      } catch { return false; }
+    });
+    assert.ok(navigateur, 'processus du navigateur');
+    process.kill(Number(navigateur), 'SIGKILL');
+    await b.processus.fini;
+    assert.deepEqual(b.sorties, [0]);
+    assert.equal(b.services.de('boiteDeMessage').length, 0, 'sans fenêtre, rien n’est demandé');
+    assert.equal(copiesDeFermeture(join(racine, 'config', 'brisel')).length, 1);
+    await b.fermer();
+  });
+
+  it('SIGTERM et SIGINT font les mêmes étapes sans rien demander', async () => {
+    const essais = fileURLToPath(new URL('./essais.js', import.meta.url));
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const racine = temporaire();
+      const code = `import { lancerBureauDEssai } from ${JSON.stringify(essais)};
+        const b = await lancerBureauDEssai({ racine: process.argv[1], config: {
+          signaux: true, sortir: (c) => { console.log('boites=' + b.services.de('boiteDeMessage').length); process.exit(c); },
+          collaborateurs: { compterLesEncodagesEnCours: () => 2, arreterTousLesEncodages: () => 2 } } });
+        console.log('pret');`;
+      const enfant = spawn(process.execPath, ['--input-type=module', '-e', code, racine], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let sortie = '';
+      enfant.stdout.on('data', (d: Buffer) => { sortie += d.toString(); if (sortie.includes('pret\n') && !enfant.killed) enfant.kill(signal); });
+      enfant.stderr.resume();
+      const codeDeSortie = await new Promise<number | null>((r) => enfant.once('exit', (c) => r(c)));
+      assert.equal(codeDeSortie, 0, `${signal} : ${sortie}`);
+      assert.match(sortie, /\[Brisel\] 2 encodage\(s\) arrêté\(s\) à la fermeture\./, signal);
+      assert.match(sortie, /boites=0/, signal);
+      assert.equal(copiesDeFermeture(join(racine, 'config', 'brisel')).length, 1, signal);
+    }
+  });
+});
