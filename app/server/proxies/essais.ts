@@ -90,11 +90,11 @@ exec ffmpeg "$@"
 export const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until `condition` holds, or fails after `delaiMs`. */
-export async function attendreQue(condition: () => boolean, delaiMs = 20_000, quoi = 'la condition'): Promise<void> {
+export async function attendreQue(condition: () => boolean, delaiMs = 20_000, quoi = 'la condition', pasMs = 25): Promise<void> {
   const fin = Date.now() + delaiMs;
   while (!condition()) {
     if (Date.now() > fin) throw new Error(`délai dépassé en attendant ${quoi}`);
-    await attendre(25);
+    await attendre(pasMs);
   }
 }
 
