@@ -13,7 +13,7 @@ import { brancherLesTransferts } from '../server/suppleants/echanges.js';
 import { stopper } from '../server/suppleants/panneaux.js';
 import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';
-import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, optionsDe } from './fenetres.js';
+import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, fermerSecondaire, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
@@ -163,7 +163,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       case 'quit': await quitter(false); return;
       case 'close':
         if (!f) return;
-        if (f === bureau.fenetre('mainWindow')) await f.fermer(); else await (await import('./fenetres.js')).fermerSecondaire(f);
+        if (f === bureau.fenetre('mainWindow')) await f.fermer(); else await fermerSecondaire(f);
         return;
       case 'minimize': await f?.reduire(); return;
       case 'zoom': await f?.agrandir(); return;

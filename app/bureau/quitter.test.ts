@@ -102,6 +102,24 @@ describe('séquence de fermeture', () => {
     assert.equal(b.services.de('boiteDeMessage').length, 1);
   });
 
+  it('sans boîte du système, demande dans la page principale ; Échap répond « Rester »', async () => {
+    const b = await lancerBureauDEssai({ config: { collaborateurs: { compterLesEncodagesEnCours: () => 2 } } });
+    (b.services as { boiteDeMessage: () => Promise<number | null> }).boiteDeMessage = async () => null;
+    const p = b.principale();
+    const premiere = b.processus.quitter(false);
+    await p.waitForSelector('[role=alertdialog]');
+    assert.match(await p.textContent('[role=alertdialog]') ?? '', /2 encodages sont en cours\./);
+    assert.equal(await p.evaluate('document.activeElement.textContent'), 'Rester');
+    await p.keyboard.press('Escape');
+    assert.equal(await premiere, false);
+    assert.equal(await p.$('[role=alertdialog]'), null);
+    const seconde = b.processus.quitter(false);
+    await p.click('text=Quitter quand même');
+    assert.equal(await seconde, true);
+    assert.deepEqual(b.sorties, [0]);
+    await b.fermer();
+  });
+
   it('continue la fermeture quand une étape échoue', async () => {
     const racine = temporaire();
     const erreurs: string[] = [];

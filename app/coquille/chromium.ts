@@ -381,7 +381,7 @@ export class CoquilleChromium implements Coquille {
     const annulation = boite.annulation ?? Math.max(0, boite.boutons.length - 1);
     const r = await this.systeme.boiteDeMessage(boite).catch(() => null);
     if (r !== null) return r;
-    if (!this.affichee || this.finie) return annulation;
+    if (this.finie) return annulation;
     let cible = fenetre && !fenetre.estDetruite() ? fenetre : undefined;
     let provisoire: Fenetre | undefined;
     try {
