@@ -104,7 +104,7 @@ describe('séquence de fermeture', () => {
 
   it('sans boîte du système, demande dans la page principale ; Échap répond « Rester »', async () => {
     const b = await lancerBureauDEssai({ config: { collaborateurs: { compterLesEncodagesEnCours: () => 2 } } });
-    (b.services as { boiteDeMessage: () => Promise<number | null> }).boiteDeMessage = async () => null;
+    (b.services as unknown as { boiteDeMessage: () => Promise<number | null> }).boiteDeMessage = async () => null;
     const p = b.principale();
     const premiere = b.processus.quitter(false);
     await p.waitForSelector('[role=alertdialog]');
