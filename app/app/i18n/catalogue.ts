@@ -1,0 +1,216 @@
+// The English catalogue: French interface texts and their English, exact texts
+// first, then anchored patterns for texts that carry a value. Data only; the layer
+// reads it from the page object `BRISEL_EN`, published before the layer loads.
+//
+// A key is a whole displayed text without its edge whitespace, written exactly as
+// the page shows it (case, apostrophes, no-break spaces, inner line breaks and
+// their indentation). A text that reads the same in English maps to itself, so
+// that it never counts as missing.
+import type { Catalogue, Motif } from './moteur.js';
+
+const m = (cle: string, re: string, en: string): Motif => ({ cle, re, en });
+
+const EXACTS: Record<string, string> = {
+  // Names that stay as they are.
+  'Brisel': 'Brisel',
+  'ZELVAR': 'ZELVAR',
+  'Zelvar': 'Zelvar',
+  'Brisel Nuvet': 'Brisel Nuvet',
+  'Collaboration': 'Collaboration',
+  'Tangent Ripple': 'Tangent Ripple',
+  'Tangent Hub': 'Tangent Hub',
+  'Tangent Mapper': 'Tangent Mapper',
+  'DCP': 'DCP',
+  'IMF': 'IMF',
+  'OK': 'OK',
+  'Workflows': 'Workflows',
+  'Annotation': 'Annotation',
+  'Image': 'Image',
+  'Document': 'Document',
+
+  // Window titles of the translated pages.
+  'Appel — Brisel': 'Call — Brisel',
+  'Projection — Brisel': 'Projection — Brisel',
+  'Streaming en direct — Brisel': 'Live stream — Brisel',
+
+  // Welcome screen and top bar.
+  'Commencer': 'Start',
+  'Rechercher un fichier…': 'Search for a file…',
+  'Vider la recherche (Échap)': 'Clear the search (Esc)',
+  "Arrêter l'indexation en cours": 'Stop the indexing under way',
+  'Arrêter': 'Stop',
+  'Liaison active': 'Link active',
+  'Discussion': 'Chat',
+  'Streaming en direct': 'Live stream',
+  'Raccourcis clavier': 'Keyboard shortcuts',
+  'Réglages': 'Settings',
+
+  // Sidebar and library.
+  'Dossiers': 'Folders',
+  'Toute la bibliothèque — tous les fichiers indexés, sans arborescence': 'The whole library — every indexed file, without folders',
+  '+ Ajouter un dossier': '+ Add a folder',
+  'Dossiers virtuels': 'Virtual folders',
+  'Serveur local': 'Local server',
+  'Glisser pour élargir la colonne': 'Drag to widen the column',
+  'Aucun dossier surveillé': 'No watched folder',
+  'Rien à montrer ici': 'Nothing to show here',
+  'Ajoute un dossier de rushes : Brisel les indexe sur place, sans rien déplacer.': 'Add a folder of rushes: Brisel indexes them in place, without moving anything.',
+  'Ce niveau ne contient aucun fichier indexé.': 'This level holds no indexed file.',
+  'Le fichier reste intact sur le disque — seule son indexation ici (tags, commentaires, proxy) est retirée.': 'The file stays untouched on the disk — only its indexing here (tags, comments, proxy) is removed.',
+  'Dossier': 'Folder',
+  'Fichier': 'File',
+  'Vidéo': 'Video',
+  'Son': 'Sound',
+  "Suite d'images": 'Image sequence',
+  'Autre': 'Other',
+  "Ajout de dossier indisponible pour l'instant.": 'Adding a folder is not available yet.',
+  'Rechercher un fichier': 'Search for a file',
+
+  // Byte units.
+  'Ko': 'KB',
+  'Mo': 'MB',
+  'Go': 'GB',
+  'To': 'TB',
+
+  // Dialogs.
+  'Annuler': 'Cancel',
+  'Confirmer': 'Confirm',
+  'Fermer': 'Close',
+
+  // File and selection menus.
+  'Colorimétrie…': 'Colour management…',
+  'Étalonnage…': 'Grading…',
+  'Description par IA': 'AI description',
+  'Révéler le fichier': 'Reveal the file',
+  'Toutes les actions': 'All actions',
+  'Démarrer un streaming en direct': 'Start a live stream',
+  'Transcription IA…': 'AI transcription…',
+  'Séparer les deux voix…': 'Separate the two voices…',
+  'Fabriquer la VI…': 'Make the M&E track…',
+  "Exporter l'étalonnage (.cdl)…": 'Export the grade (.cdl)…',
+  'Exporter la review (.json)…': 'Export the review (.json)…',
+  'Réimporter une review…': 'Re-import a review…',
+  "Oublier l'aperçu ici": 'Forget the preview here',
+  'Supprimer le proxy': 'Delete the proxy',
+  "Retélécharger l'original": 'Download the original again',
+  'Supprimer le fichier téléchargé': 'Delete the downloaded file',
+  'Retirer de ce dossier virtuel': 'Remove from this virtual folder',
+  "Retirer de l'index": 'Remove from the index',
+  'Ajouter à un dossier virtuel': 'Add to a virtual folder',
+  'Exporter les étalonnages (.ccc)…': 'Export the grades (.ccc)…',
+
+  // Workflow blocks of the menus.
+  'Workflow sans nom': 'Unnamed workflow',
+  'Générer un proxy': 'Generate a proxy',
+  'Créer un workflow de proxy…': 'Create a proxy workflow…',
+  'Générer un livrable': 'Generate a deliverable',
+  'Créer un workflow de livrable…': 'Create a deliverable workflow…',
+  'Créer un workflow de transcodage…': 'Create a transcoding workflow…',
+  'Tous les workflows': 'All workflows',
+  'Gérer les workflows…': 'Manage workflows…',
+
+  // Keyboard help.
+  'Aide': 'Help',
+  'Clavier': 'Keyboard',
+  'Visite guidée': 'Guided tour',
+  'ou': 'or',
+  'Lecture': 'Playback',
+  'Navigation dans la fiche': 'Moving around the card',
+  'Retours': 'Feedback',
+  'Séquences IN / OUT': 'IN / OUT selects',
+  'Bibliothèque': 'Library',
+  'Workflows de transcodage': 'Transcoding workflows',
+  'Espace': 'Space',
+  'Échap': 'Esc',
+  'Entrée': 'Enter',
+  'F': 'F',
+  'M': 'M',
+  'C': 'C',
+  'I': 'I',
+  'O': 'O',
+  'S': 'S',
+  'L': 'L',
+  'D': 'D',
+  'Ouvrir / fermer cette fenêtre — fonctionne aussi fiche ouverte': 'Open / close this window — works with a card open too',
+  'Lecture / pause': 'Play / pause',
+  'Image par image — vidéo comme audio': 'Frame by frame — video and audio alike',
+  'Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale': 'Fast rewind — ×2, ×4, ×8, then back to normal speed',
+  'Avance rapide — ×2, ×4, ×8, puis retour à la vitesse normale': 'Fast forward — ×2, ×4, ×8, then back to normal speed',
+  'Plein écran': 'Full screen',
+  'Quitter le plein écran, sinon fermer la fiche': 'Leave full screen, else close the card',
+  'Séquence précédente (sur son point IN)': 'Previous select (on its IN point)',
+  'Séquence suivante': 'Next select',
+  'Marqueur précédent': 'Previous marker',
+  'Marqueur suivant': 'Next marker',
+  'Poser un marqueur — la lecture se fige': 'Place a marker — playback freezes',
+  'Écrire un commentaire — la lecture se fige': 'Write a comment — playback freezes',
+  'Poser le point d’entrée': 'Set the IN point',
+  'Poser le point de sortie': 'Set the OUT point',
+  'Enregistrer la séquence': 'Save the select',
+  'Boucle sur la plage lue': 'Loop over the range played',
+  'Activer / quitter le mode dessin': 'Enter / leave drawing mode',
+  'Annuler le dessin en cours': 'Cancel the drawing in progress',
+  'Maintenir pendant un glissé : ajoute au lot déjà sélectionné': 'Hold while dragging: adds to what is already selected',
+  'Fermer le menu contextuel': 'Close the context menu',
+  'À attribuer soi-même dans le panneau Workflows — s’applique à la sélection, sinon au dossier ouvert': 'Assign them yourself in the Workflows panel — applies to the selection, else to the open folder',
+  'Le pupitre est reconnu au démarrage, sans rien à régler : Brisel écrit lui-même sa carte pour le Tangent Hub. Le mode suit ce que tu regardes — le panneau d’étalonnage ouvert, ou non.': 'The panel is recognised at start-up, with nothing to set: Brisel writes its own map for the Tangent Hub. The mode follows what you are looking at — the grading panel open, or not.',
+  'Brisel écrit lui-même sa carte : rien à charger dans Tangent Mapper.': 'Brisel writes its own map: nothing to load in Tangent Mapper.',
+  'Les raccourcis de lecture sont ignorés pendant la saisie d’un commentaire.': 'Playback shortcuts are ignored while a comment is being typed.',
+  'Carte du pupitre Tangent Ripple en mode étalonnage : boule 1 gain, boule 2 décalage, boule 3 puissance, anneau = maître. B maintenu : anneau 3 = saturation, bouton 1 = neutre, A = enregistrer. B relâché seul = lecture/pause.': 'Map of the Tangent Ripple panel in grading mode: ball 1 gain, ball 2 offset, ball 3 power, ring = master. B held: ring 3 = saturation, button 1 = neutral, A = save. B released alone = play/pause.',
+  'Carte du pupitre Tangent Ripple en mode lecture : anneau 1 image par image, appui sur l’anneau 1 = lecture/pause, boule 1 navigation rapide. A valide ce qui est ouvert, B = lecture/pause.': 'Map of the Tangent Ripple panel in playback mode: ring 1 frame by frame, press on ring 1 = play/pause, ball 1 fast navigation. A confirms what is open, B = play/pause.',
+
+  // Texts of other screens whose English is fixed.
+  'Rapport PDF': 'PDF report',
+  'Retirer le nom': 'Remove the name',
+  'Centré': 'Centred',
+  "Échec de l'extraction.": 'Extraction failed.',
+  'relu entièrement et son empreinte\n      recalculée': 'read back in full and its checksum\n      recomputed',
+  ', surtout à distance.': ', especially at a distance.',
+};
+
+// In catalogue order: particular screens first, then from the longest fixed text
+// to the shortest, the most general last. A capture holds a value, never prose.
+const MOTIFS: Motif[] = [
+  // Library and menus.
+  m('» de l\'index ?', String.raw`^Retirer « ([\s\S]*?) » de l'index \?$`, 'Remove "$1" from the index?'),
+  m('Générer les proxys — ', String.raw`^Générer les proxys — (\d+) fichier\(s\)$`, 'Generate proxies — $1 file(s)'),
+  m('Supprimer les proxys — ', String.raw`^Supprimer les proxys — (\d+) fichier\(s\)$`, 'Delete proxies — $1 file(s)'),
+  m('Description par IA — ', String.raw`^Description par IA — (\d+) fichier\(s\)$`, 'AI description — $1 file(s)'),
+  m('Transcription IA — ', String.raw`^Transcription IA — (\d+) fichier\(s\)…$`, 'AI transcription — $1 file(s)…'),
+  m('Retirer de ce dossier virtuel (', String.raw`^Retirer de ce dossier virtuel \((\d+)\)$`, 'Remove from this virtual folder ($1)'),
+  m("Retirer de l'index (", String.raw`^Retirer de l'index \((\d+)\)$`, 'Remove from the index ($1)'),
+  m(' fichier(s) sélectionné(s)', String.raw`^(\d+) fichier\(s\) sélectionné\(s\)$`, '$1 file(s) selected'),
+  m(' fichier(s)', String.raw`^(\d+) fichier\(s\)$`, '$1 file(s)'),
+  m(' fichiers', String.raw`^(\d+) fichiers$`, '$1 files'),
+
+  // Other screens.
+  m('Téléchargement de', String.raw`^Téléchargement de ([\s\S]*?) — ([\s\S]*?) %$`, 'Downloading $1 — $2%'),
+  m('exportées', String.raw`^(\d+) tâches exportées, dont (\d+) rangées? — ([\s\S]+)$`, '$1 tasks exported, $2 of them archived — $3'),
+  m('Aujourd’hui, ', String.raw`^Aujourd’hui, (\d{1,2}:\d{2})$`, 'Today, $1'),
+  m('Écran ', String.raw`^Écran\ (\d+)$`, 'Screen $1'),
+  m(' image', String.raw`^([+−])1 image$`, '$11 frame'),
+
+  // Byte counts, French style: a decimal comma becomes a point.
+  m(' Ko', String.raw`^(-?\d+),(\d+) Ko$`, '$1.$2 KB'),
+  m(' Mo', String.raw`^(-?\d+),(\d+) Mo$`, '$1.$2 MB'),
+  m(' Go', String.raw`^(-?\d+),(\d+) Go$`, '$1.$2 GB'),
+  m(' To', String.raw`^(-?\d+),(\d+) To$`, '$1.$2 TB'),
+  m(' Ko', String.raw`^(-?\d+) Ko$`, '$1 KB'),
+  m(' Mo', String.raw`^(-?\d+) Mo$`, '$1 MB'),
+  m(' Go', String.raw`^(-?\d+) Go$`, '$1 GB'),
+  m(' To', String.raw`^(-?\d+) To$`, '$1 TB'),
+  m(' o', String.raw`^(-?\d+) o$`, '$1 B'),
+  // A number with a unit gives itself back, so that it counts as translated.
+  m(' ', String.raw`^(-?\d+(?:[.,]\d+)?) (px|s|Mb/s|kb/s|LUFS|LU|dBFS|dBTP)$`, '$1 $2'),
+
+  // The most general, safe only behind the capture guard.
+  m(' et ', String.raw`^([\s\S]*?) et ([\s\S]*?)$`, '$1 and $2'),
+  m('par ', String.raw`^par ([\s\S]*?)$`, 'by $1'),
+  m('du ', String.raw`^du\ ([\s\S]+?)$`, 'from $1'),
+  m('au ', String.raw`^au ([\s\S]*?)$`, 'on $1'),
+  m('le ', String.raw`^le ([\s\S]*?)$`, 'on $1'),
+];
+
+export const BRISEL_EN: Catalogue = Object.freeze({ EXACTS, MOTIFS });
+
+(globalThis as { BRISEL_EN?: Catalogue }).BRISEL_EN = BRISEL_EN;

@@ -1,0 +1,483 @@
+// Coverage of the English catalogue: every French text that the page modules and
+// the markup under app/app/ can put on screen must translate. The sources are read
+// at test time, so texts added by any later module are checked as soon as they exist.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRISEL_EN } from './catalogue.js';
+import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+/** The sources, not the compiled copies: build/app/app/i18n → app/app. */
+const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
+/** The layer's own folder: its only French words belong to the language switch, which is never translated. */
+const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
+
+export interface TexteTrouve {
+  fichier: string;
+  ligne: number;
+  /** The text as it reaches the page; a part computed at run time is \u0000. */
+  texte: string;
+}
+
+const TROU = '\u0000';
+
+// ---- Markup -------------------------------------------------------------------------
+
+const ENTITES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', hellip: '…', mdash: '—', ndash: '–', laquo: '«', raquo: '»', rsquo: '’', times: '×', middot: '·', rarr: '→', larr: '←' };
+
+function decoderLesEntites(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (tout, nom: string) => {
+    if (nom[0] === '#') {
+      const n = nom[1] === 'x' || nom[1] === 'X' ? parseInt(nom.slice(2), 16) : parseInt(nom.slice(1), 10);
+      return Number.isFinite(n) ? String.fromCodePoint(n) : tout;
+    }
+    return ENTITES[nom.toLowerCase()] ?? tout;
+  });
+}
+
+const VIDES = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const ATTRIBUTS_VUS = new Set(['title', 'placeholder', 'aria-label', 'alt']);
+const SANS_TEXTE = new Set(['script', 'style', 'textarea', 'noscript', 'code', 'pre']);
+const CLASSES_INTOUCHABLES = ['card-name', 'list-file-name', 'chat-bubble', 'chat-auteur', 'ingest-history-label', 'audio-meter-selection-name', 'parole-texte', 'rythmo-mot', 'rythmo-replique'];
+
+/**
+ * Texts of a piece of markup: text between tags and the four shown attributes,
+ * leaving out what the layer never translates (skip zones, data classes, scripts,
+ * styles, SVG drawings' inner text aside from their labels).
+ */
+export function textesDuBalisage(html: string): Array<{ texte: string; decalage: number }> {
+  const sortie: Array<{ texte: string; decalage: number }> = [];
+  const pile: Array<{ nom: string; saute: boolean }> = [];
+  const saute = (): boolean => pile.some((p) => p.saute);
+  const re = /<!--[\s\S]*?-->|<![^>]*>|<\/?([A-Za-z][\w:-]*)((?:\s+[^\s=>\/]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?)*)\s*\/?>/g;
+  let fin = 0;
+  let m: RegExpExecArray | null;
+  const texte = (debut: number, finDuTexte: number): void => {
+    if (saute()) return;
+    const haut = pile[pile.length - 1];
+    if (haut && SANS_TEXTE.has(haut.nom)) return;
+    const brut = html.slice(debut, finDuTexte);
+    sortie.push({ texte: decoderLesEntites(brut), decalage: debut });
+  };
+  while ((m = re.exec(html))) {
+    texte(fin, m.index);
+    fin = re.lastIndex;
+    if (m[0].startsWith('<!')) continue;
+    const nom = m[1].toLowerCase();
+    if (m[0].startsWith('</')) {
+      const i = pile.map((p) => p.nom).lastIndexOf(nom);
+      if (i >= 0) pile.length = i;
+      continue;
+    }
+    const attributs = new Map<string, string>();
+    const reAttr = /([^\s=>\/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
+    let a: RegExpExecArray | null;
+    while ((a = reAttr.exec(m[2] ?? ''))) attributs.set(a[1].toLowerCase(), a[2] ?? a[3] ?? a[4] ?? '');
+    const classes = (attributs.get('class') ?? '').split(/\s+/);
+    const zone = attributs.has('data-i18n-skip') || classes.some((c) => CLASSES_INTOUCHABLES.includes(c));
+    if (!saute() && !zone) {
+      for (const [nomAttr, valeur] of attributs) {
+        if (ATTRIBUTS_VUS.has(nomAttr)) sortie.push({ texte: decoderLesEntites(valeur), decalage: m.index });
+      }
+    }
+    const ferme = m[0].endsWith('/>') || VIDES.has(nom);
+    if (ferme) continue;
+    // The content of script and style elements is code, not text.
+    if (nom === 'script' || nom === 'style') {
+      const finDuBloc = html.toLowerCase().indexOf(`</${nom}`, fin);
+      fin = finDuBloc < 0 ? html.length : finDuBloc;
+      re.lastIndex = fin;
+      continue;
+    }
+    pile.push({ nom, saute: zone });
+  }
+  texte(fin, html.length);
+  return sortie;
+}
+
+// ---- TypeScript sources ------------------------------------------------------------
+
+interface Jeton {
+  genre: 'chaine' | 'gabarit' | 'mot' | 'signe' | 'nombre' | 'regex';
+  valeur: string;
+  /** Static pieces of a template literal; substitutions sit between them. */
+  morceaux?: string[];
+  ligne: number;
+}
+
+const RE_AVANT_REGEX = new Set(['(', ',', '=', ':', '[', '!', '&', '|', '?', '{', '}', ';', '+', '-', '*', '%', '<', '>', '~', '^', '=>', '==', '===', '!=', '!==', '&&', '||', '??', 'return', 'typeof', 'case', 'in', 'of', 'void', 'delete', 'throw', 'new', 'else']);
+const SIGNES = ['===', '!==', '...', '**=', '&&=', '||=', '??=', '=>', '==', '!=', '<=', '>=', '&&', '||', '??', '?.', '++', '--', '+=', '-=', '*=', '/=', '%=', '<<', '>>'];
+
+function lireEchappement(src: string, i: number): [string, number] {
+  const c = src[i + 1];
+  const simples: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', '0': '\0' };
+  if (c in simples) return [simples[c], i + 2];
+  if (c === 'u') {
+    if (src[i + 2] === '{') {
+      const fin = src.indexOf('}', i + 3);
+      return [String.fromCodePoint(parseInt(src.slice(i + 3, fin), 16)), fin + 1];
+    }
+    return [String.fromCharCode(parseInt(src.slice(i + 2, i + 6), 16)), i + 6];
+  }
+  if (c === 'x') return [String.fromCharCode(parseInt(src.slice(i + 2, i + 4), 16)), i + 4];
+  if (c === '\n') return ['', i + 2];
+  if (c === '\r') return ['', src[i + 2] === '\n' ? i + 3 : i + 2];
+  return [c, i + 2];
+}
+
+/** A small lexer of TypeScript: enough to find every string and template literal with its neighbours. */
+export function jetons(src: string): Jeton[] {
+  const sortie: Jeton[] = [];
+  let i = 0;
+  let ligne = 1;
+  const dernier = (): Jeton | undefined => sortie[sortie.length - 1];
+  const compter = (debut: number, fin: number): void => { for (let k = debut; k < fin; k++) if (src[k] === '\n') ligne++; };
+
+  function gabarit(): void {
+    const debutLigne = ligne;
+    const morceaux: string[] = [];
+    let courant = '';
+    i += 1;
+    while (i < src.length) {
+      const c = src[i];
+      if (c === '`') { i += 1; break; }
+      if (c === '\\') { const [v, j] = lireEchappement(src, i); compter(i, j); courant += v; i = j; continue; }
+      if (c === '$' && src[i + 1] === '{') {
+        morceaux.push(courant);
+        courant = '';
+        i += 2;
+        // The substitution's code, lexed in place so its own strings are seen too.
+        let profondeur = 1;
+        while (i < src.length && profondeur > 0) {
+          const avant = sortie.length;
+          lireUnJeton();
+          const j = sortie[sortie.length - 1];
+          if (sortie.length > avant && j?.genre === 'signe') {
+            if (j.valeur === '{') profondeur++;
+            else if (j.valeur === '}') { profondeur--; if (profondeur === 0) sortie.pop(); }
+          }
+        }
+        continue;
+      }
+      if (c === '\n') ligne++;
+      courant += c;
+      i += 1;
+    }
+    morceaux.push(courant);
+    sortie.push({ genre: 'gabarit', valeur: morceaux.join(TROU), morceaux, ligne: debutLigne });
+  }
+
+  function lireUnJeton(): void {
+    const c = src[i];
+    if (c === '\n') { ligne++; i++; return; }
+    if (/\s/.test(c)) { i++; return; }
+    if (c === '/' && src[i + 1] === '/') { const fin = src.indexOf('\n', i); i = fin < 0 ? src.length : fin; return; }
+    if (c === '/' && src[i + 1] === '*') { const fin = src.indexOf('*/', i + 2); const j = fin < 0 ? src.length : fin + 2; compter(i, j); i = j; return; }
+    if (c === '"' || c === "'") {
+      let v = '';
+      let j = i + 1;
+      while (j < src.length && src[j] !== c && src[j] !== '\n') {
+        if (src[j] === '\\') { const [x, k] = lireEchappement(src, j); v += x; j = k; } else { v += src[j]; j++; }
+      }
+      sortie.push({ genre: 'chaine', valeur: v, ligne });
+      i = j + 1;
+      return;
+    }
+    if (c === '`') { gabarit(); return; }
+    if (/[A-Za-z_$\u00c0-\uffff]/.test(c)) {
+      const m = /^[\w$\u00c0-\uffff]+/.exec(src.slice(i, i + 200))!;
+      sortie.push({ genre: 'mot', valeur: m[0], ligne });
+      i += m[0].length;
+      return;
+    }
+    if (/\d/.test(c)) {
+      const m = /^[\d_.xXa-fA-FeEn]+/.exec(src.slice(i, i + 60))!;
+      sortie.push({ genre: 'nombre', valeur: m[0], ligne });
+      i += m[0].length;
+      return;
+    }
+    if (c === '/') {
+      const d = dernier();
+      const regexPossible = !d || (d.genre === 'signe' && RE_AVANT_REGEX.has(d.valeur) && d.valeur !== ')' && d.valeur !== ']') || (d.genre === 'mot' && RE_AVANT_REGEX.has(d.valeur));
+      if (regexPossible) {
+        let j = i + 1;
+        let classe = false;
+        while (j < src.length && src[j] !== '\n') {
+          if (src[j] === '\\') { j += 2; continue; }
+          if (src[j] === '[') classe = true;
+          else if (src[j] === ']') classe = false;
+          else if (src[j] === '/' && !classe) break;
+          j++;
+        }
+        j++;
+        while (/[a-z]/.test(src[j] ?? '')) j++;
+        sortie.push({ genre: 'regex', valeur: src.slice(i, j), ligne });
+        i = j;
+        return;
+      }
+    }
+    const signe = SIGNES.find((s) => src.startsWith(s, i)) ?? c;
+    sortie.push({ genre: 'signe', valeur: signe, ligne });
+    i += signe.length;
+  }
+
+  while (i < src.length) lireUnJeton();
+  return sortie;
+}
+
+/** Calls whose arguments are never shown: logs, look-ups by id or selector, names of styles, events, storage keys, routes. */
+const APPELS_MUETS = new Set(['getElementById', 'querySelector', 'querySelectorAll', 'closest', 'matches', 'addEventListener', 'removeEventListener', 'createElement', 'createElementNS', 'getAttribute', 'hasAttribute', 'removeAttribute', 'toggleAttribute', 'setProperty', 'getPropertyValue', 'removeProperty', 'getItem', 'setItem', 'removeItem', 'fonctionDeLaPage', 'operationDuPont', 'injecterLeStyle', 'api', 'fetch', 'import', 'require', 'contains', 'add', 'remove', 'toggle', 'replace', 'startsWith', 'endsWith', 'includes', 'indexOf', 'split', 'join', 'dispatchEvent', 'Event', 'CustomEvent', 'postMessage', 'insertAdjacentElement', 'has', 'get', 'set', 'delete', 'RegExp', 'test', 'exec', 'match', 'Symbol', 'for', 'padStart', 'padEnd', 'toLocaleString', 'toLocaleDateString', 'toLocaleTimeString', 'Intl', 'DateTimeFormat', 'NumberFormat', 'isPointInPath', 'getContext', 'execCommand', 'defineProperty']);
+/** Calls whose first argument only is a name: `appelerSiPresente('showToast', 'Texte…')`. */
+const PREMIER_ARGUMENT_MUET = new Set(['setAttribute', 'appelerSiPresente', 'publier']);
+/** Properties whose values are names, never texts. */
+const PROPRIETES_MUETTES = new Set(['id', 'className', 'type', 'genre', 'kind', 'volet', 'method', 'mode', 'role', 'key', 'code', 'name', 'href', 'src', 'rel', 'target', 'cursor', 'display', 'position', 'couleur', 'color', 'background', 'font', 'style', 'cssText', 'width', 'height', 'top', 'left', 'right', 'bottom', 'autocomplete', 'inputMode', 'dir', 'lang', 'nom', 'canal', 'faconnage', 'raccourci', 'shortcut', 'classe', 'icone', 'dataset', 'tagName', 'accept', 'pattern', 'credentials', 'cache', 'redirect', 'action', 'value', 'selector']);
+interface Ouverture {
+  signe: string;
+  /** For a call: the callee, `a.b.c(` giving the chain a, b, c. */
+  chaine: string[];
+  /** Index of the argument being read. */
+  arg: number;
+}
+
+const valeurDe = (j?: Jeton): string => (j && (j.genre === 'signe' || j.genre === 'mot') ? j.valeur : '');
+
+/** Whether the literal at index `k` cannot reach the page, from the tokens around it and the open brackets. */
+function litteralMuet(js: Jeton[], k: number, pile: Ouverture[]): boolean {
+  const avant = valeurDe(js[k - 1]);
+  const apres = valeurDe(js[k + 1]);
+  const comparaisons = ['===', '!==', '==', '!='];
+  if (comparaisons.includes(avant) || comparaisons.includes(apres) || avant === 'case') return true;
+  if (avant === 'from' || avant === 'import' || apres === 'in') return true;
+  // An object key, `{ 'x': … }`.
+  if (apres === ':' && (avant === '{' || avant === ',') && pile[pile.length - 1]?.signe === '{') return true;
+  // An index, `x['y']`.
+  if (avant === '[' && apres === ']' && (js[k - 2]?.genre === 'mot' || [')', ']'].includes(valeurDe(js[k - 2])))) return true;
+  // A union type: `type X = 'a' | 'b'`, `v: 'a' | 'b'`.
+  if (avant === '|' || apres === '|') {
+    let j = k;
+    while (j > 0 && (js[j].genre === 'chaine' || valeurDe(js[j]) === '|')) j--;
+    if ([':', '<', ','].includes(valeurDe(js[j])) || (valeurDe(js[j]) === '=' && valeurDe(js[j - 2]) === 'type')) return true;
+  }
+  // `x.id = '…'`, `{ type: '…' }`.
+  if ((avant === '=' || avant === ':') && js[k - 2]?.genre === 'mot' && PROPRIETES_MUETTES.has(js[k - 2].valeur)) return true;
+  if (pile.some((o) => o.chaine.includes('console'))) return true;
+  const haut = pile[pile.length - 1];
+  if (haut?.signe === '(' && haut.chaine.length) {
+    const nom = haut.chaine[haut.chaine.length - 1];
+    if (PREMIER_ARGUMENT_MUET.has(nom)) return haut.arg === 0;
+    if (APPELS_MUETS.has(nom)) return true;
+  }
+  return false;
+}
+
+/** Every string and template literal of a source whose context can show it. */
+export function litterauxAffichables(src: string): Jeton[] {
+  const js = jetons(src);
+  const sortie: Jeton[] = [];
+  const pile: Ouverture[] = [];
+  const consommes = new Set<number>();
+  for (let k = 0; k < js.length; k++) {
+    const j = js[k];
+    if (j.genre === 'signe') {
+      if (j.valeur === '(' || j.valeur === '[' || j.valeur === '{') {
+        const chaine: string[] = [];
+        if (j.valeur === '(') {
+          let q = k - 1;
+          // Type arguments between the callee and its parenthesis: `querySelectorAll<HTMLImageElement>(`.
+          if (valeurDe(js[q]) === '>') {
+            let niveau = 0;
+            for (; q >= 0; q--) {
+              const v = valeurDe(js[q]);
+              if (v === '>') niveau++;
+              else if (v === '<' && --niveau === 0) { q--; break; }
+            }
+          }
+          while (q >= 0 && js[q].genre === 'mot') {
+            chaine.unshift(js[q].valeur);
+            const point = valeurDe(js[q - 1]);
+            if (point === '.' || point === '?.') q -= 2;
+            else break;
+          }
+        }
+        pile.push({ signe: j.valeur, chaine, arg: 0 });
+      } else if (j.valeur === ')' || j.valeur === ']' || j.valeur === '}') {
+        pile.pop();
+      } else if (j.valeur === ',' && pile.length) {
+        pile[pile.length - 1].arg++;
+      }
+      continue;
+    }
+    if (j.genre !== 'chaine' && j.genre !== 'gabarit') continue;
+    if (consommes.has(k)) continue;
+    if (litteralMuet(js, k, pile)) continue;
+    sortie.push(concatenation(js, k, consommes));
+  }
+  return sortie;
+}
+
+const FINS_D_OPERANDE = new Set([',', ')', ';', ']', '}', ':', '?', '+', '=', '===', '!==', '==', '!=', '&&', '||', '??', '=>']);
+
+/**
+ * A text built by `+`: `'Générer — ' + n + ' fichier(s)'` reaches the page as one
+ * text, its computed parts standing as holes.
+ */
+function concatenation(js: Jeton[], k: number, consommes: Set<number>): Jeton {
+  let valeur = (valeurDe(js[k - 1]) === '+' ? TROU : '') + js[k].valeur;
+  let q = k + 1;
+  while (valeurDe(js[q]) === '+') {
+    q++;
+    const o = js[q];
+    if (o && (o.genre === 'chaine' || o.genre === 'gabarit') && valeurDe(js[q + 1]) !== '.') {
+      valeur += o.valeur;
+      consommes.add(q);
+      q++;
+      continue;
+    }
+    // A computed operand: up to the next `+` or the end of the expression, brackets balanced.
+    let profondeur = 0;
+    while (q < js.length) {
+      const v = valeurDe(js[q]);
+      if (profondeur === 0 && FINS_D_OPERANDE.has(v)) break;
+      if (v === '(' || v === '[' || v === '{') profondeur++;
+      else if (v === ')' || v === ']' || v === '}') profondeur--;
+      q++;
+    }
+    valeur += TROU;
+  }
+  return { ...js[k], valeur };
+}
+
+// ---- What reads as interface text ---------------------------------------------------
+
+const RE_CAMEL = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+const RE_NOM_TECHNIQUE = /^[A-Za-z0-9_]+(?:[-./:@][A-Za-z0-9_]+)+$/;
+const RE_MIME = /^[a-z]+\/[\w.+-]+(?:\s*;.*)?$/;
+const RE_CSS = /^(?:\s*[-a-z]+\s*:\s*[^;{}]+;?)+\s*$/;
+const RE_SELECTEUR = /(?:^|[\s,>+~(])[.#\[][A-Za-z]/;
+const RE_CARACTERES_DE_SELECTEUR = /^[\w\s.#:\[\]="'(),>+~*^$|-]+$/;
+
+/** Whether a text, as the page would show it, is French interface text. */
+export function estDuTexteDInterface(texte: string): boolean {
+  const t = texte.replaceAll(TROU, ' ').trim();
+  if (!aUneLettre(t) || !comptePourUnManque(t)) return false;
+  // A path or an address assembled from pieces.
+  const sansTrous = texte.replaceAll(TROU, '').trim();
+  if (/^[\w.\/-]+$/.test(sansTrous) && /[\/]/.test(sansTrous)) return false;
+  // Drawing data of an SVG path: letters only one at a time.
+  if (t.length > 3 && !/[A-Za-zÀ-ÖØ-öø-ÿ]{2}/.test(t) && /\d/.test(t)) return false;
+  if (RE_CAMEL.test(t) && /[a-z]/.test(t.slice(1)) && /[A-Z]/.test(t.slice(1))) return false;
+  if (RE_NOM_TECHNIQUE.test(t) || RE_MIME.test(t)) return false;
+  if (/^(?:https?:|data:|blob:|\/|\.\.?\/)/.test(t)) return false;
+  // A query string, an HTML entity, a log line's bracketed prefix.
+  if (/^[?&][\w-]+=/.test(t) || /^&#?\w+;$/.test(t) || /^\[[^\]\n]{1,30}\]/.test(t)) return false;
+  if (t.includes('{') && t.includes('}') && /[:;]/.test(t)) return false;
+  if (RE_CSS.test(t) && /[:;]/.test(t)) return false;
+  if (RE_CARACTERES_DE_SELECTEUR.test(t) && RE_SELECTEUR.test(t)) return false;
+  if (/^[A-Z0-9_]+$/.test(t) && t.includes('_')) return false;
+  // A single word of plain ASCII without capital (a name, a mode, a unit) is code.
+  if (/^[a-z][a-z0-9-]*$/.test(t)) return false;
+  // A list of class names.
+  if (/^[a-z0-9_-]+(?: [a-z0-9_-]+)*$/.test(t) && /[-_]/.test(t)) return false;
+  return true;
+}
+
+/** Shown texts of a literal: a markup literal gives its text nodes and shown attributes. */
+function textesDuLitteral(valeur: string): string[] {
+  if (/<[A-Za-z][\w-]*[\s>\/]/.test(valeur) || /<\/[A-Za-z]/.test(valeur)) return textesDuBalisage(valeur).map((x) => x.texte);
+  return [valeur];
+}
+
+const ECHANTILLONS = ['12', 'Montage', 'A001C003.mov', '', 's'];
+
+/** Whether a text with run-time parts translates for some ordinary value of those parts. */
+export function seTraduit(traducteur: Traducteur, texte: string): boolean {
+  const coeur = texte.trim();
+  const trous = coeur.split(TROU).length - 1;
+  const essais: string[] = [];
+  if (trous === 0) essais.push(coeur);
+  else {
+    for (const e of ECHANTILLONS) essais.push(coeur.split(TROU).join(e));
+    for (const reste of ['', 's']) {
+      const parts = coeur.split(TROU);
+      essais.push(parts[0] + '12' + parts.slice(1).join(reste));
+    }
+  }
+  return essais.some((e) => {
+    const c = e.trim();
+    if (!comptePourUnManque(c)) return true;
+    return traducteur.traduire(c) !== null;
+  });
+}
+
+/** The texts of one file that can reach the page. */
+export function textesDuFichier(chemin: string, contenu: string): TexteTrouve[] {
+  const sortie: TexteTrouve[] = [];
+  if (chemin.endsWith('.html')) {
+    for (const { texte, decalage } of textesDuBalisage(contenu)) {
+      const ligne = contenu.slice(0, decalage).split('\n').length;
+      if (estDuTexteDInterface(texte)) sortie.push({ fichier: chemin, ligne, texte: texte.trim() });
+    }
+    return sortie;
+  }
+  for (const jeton of litterauxAffichables(contenu)) {
+    for (const texte of textesDuLitteral(jeton.valeur)) {
+      // A piece that is only a run-time part (a name, a count) is data.
+      if (texte.replaceAll(TROU, '').trim() === '') continue;
+      if (estDuTexteDInterface(texte)) sortie.push({ fichier: chemin, ligne: jeton.ligne, texte: texte.trim() });
+    }
+  }
+  return sortie;
+}
+
+function fichiersDesPages(dossier: string): string[] {
+  const sortie: string[] = [];
+  for (const nom of readdirSync(dossier).sort()) {
+    const chemin = join(dossier, nom);
+    if (EXCLUS.some((e) => (chemin + sep).startsWith(e))) continue;
+    if (statSync(chemin).isDirectory()) sortie.push(...fichiersDesPages(chemin));
+    else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
+  }
+  return sortie;
+}
+
+/** Every text of the page sources that the catalogue does not translate. */
+export function textesSansAnglais(): TexteTrouve[] {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const manquants: TexteTrouve[] = [];
+  for (const chemin of fichiersDesPages(RACINE_DES_PAGES)) {
+    for (const t of textesDuFichier(relative(RACINE_DES_PAGES, chemin), readFileSync(chemin, 'utf8'))) {
+      if (!seTraduit(traducteur, t.texte)) manquants.push(t);
+    }
+  }
+  return manquants;
+}
+
+const montrer = (t: TexteTrouve): string => `${t.fichier}:${t.ligne}  ${JSON.stringify(t.texte.replaceAll(TROU, '${…}'))}`;
+
+test('every French text of the page sources has its English', () => {
+  const manquants = textesSansAnglais();
+  assert.equal(manquants.length, 0, `Textes sans anglais dans le catalogue (${manquants.length}) :\n${manquants.map(montrer).join('\n')}`);
+});
+
+test('the source reader finds shown texts and passes over code', () => {
+  const src = [
+    "const STYLE = `.a { color: red; }`;",
+    "el.textContent = 'Aucun dossier surveillé';",
+    "console.warn('[sondage] échec du membre :', e);",
+    "if (e.key === 'Escape') fermer();",
+    "document.getElementById('welcomeScreen');",
+    "b.title = `Supprimer ${nom} de la liste`;",
+    "boite.innerHTML = `<div class=\"x\" title=\"Fermer\">Réglages <b>${n}</b></div><span data-i18n-skip>Ne pas traduire</span>`;",
+    "const genre: 'action' | 'note' = 'action';",
+    "showToast(\"Ajout de dossier indisponible pour l'instant.\");",
+    "x.setAttribute('aria-label', 'Fermer la fenêtre');",
+    "const re = /Échap/; const y = a / b; const s = 'Après une division';",
+  ].join('\n');
+  const vus = textesDuFichier('essai.ts', src).map((t) => t.texte.replaceAll(TROU, '#'));
+  assert.deepEqual(vus, ['Aucun dossier surveillé', 'Supprimer # de la liste', 'Fermer', 'Réglages', "Ajout de dossier indisponible pour l'instant.", 'Fermer la fenêtre', 'Après une division']);
+  const html = '<title>Brisel</title><button title="Vider (Échap)">✕</button><p>\n  Réglages\n</p><span data-i18n-skip><i>Nom</i></span><script>const a = "Code";</script><img alt="Carte">';
+  assert.deepEqual(textesDuFichier('x.html', html).map((t) => t.texte), ['Brisel', 'Vider (Échap)', 'Réglages', 'Carte']);
+});
