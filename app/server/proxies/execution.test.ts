@@ -244,3 +244,33 @@ test("a maker's decoder feeds the encode with its ProRes, reports progress, and 
   const r2 = await proxyDe(b, id);
   assert.deepEqual([r2.status, r2.error_message], ['error', "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul."]);
 }));
+
+test('a DCP gets its proxy beside the package, never inside it, through the temporary sibling', () => avec(async (b) => {
+  const { assetmap, cplDcp, ecrire, mxfImage, mxfSon, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+  const paquet = join(b.rushes, 'FEATURE_FTR');
+  mkdirSync(paquet, { recursive: true });
+  const actifs: Array<{ id: string; path: string }> = [];
+  const reels = [];
+  for (const i of [1, 2]) {
+    const picture = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+    const sound = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+    await mxfImage(join(paquet, `image_${i}.mxf`));
+    await mxfSon(join(paquet, `son_${i}.mxf`), 6);
+    actifs.push({ id: picture.id, path: `image_${i}.mxf` }, { id: sound.id, path: `son_${i}.mxf` });
+    reels.push({ picture, sound });
+  }
+  ecrire(paquet, 'ASSETMAP.xml', assetmap(actifs));
+  const cpl = ecrire(paquet, 'CPL_essai.xml', cplDcp({ titre: 'Essai', reels }));
+  const id = ajouterAsset(b, cpl, { media_type: 'dcp', file_name: 'FEATURE_FTR', duration_ms: 2000 });
+  const r = await proxyDe(b, id);
+  const final = join(b.rushes, 'PROXY', `${id}_FEATURE_FTR_proxy.mp4`);
+  assert.deepEqual([r.status, r.proxy_path, r.error_message], ['ready', final, null]);
+  const flux = await executer('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,channels', '-of', 'csv=p=0', final]);
+  // The picture and the six channels mixed to stereo (the MXF's timecode may ride along as a data track).
+  assert.deepEqual(flux.stdout.trim().split('\n').slice(0, 2), ['h264', 'aac,2']);
+  const premier = ino(final);
+  mode('echec');
+  assert.equal((await proxyDe(b, id)).status, 'error');
+  assert.equal(ino(final), premier);
+  assert.ok(readdirSync(paquet).every((n) => !n.includes('proxy')));
+}));
