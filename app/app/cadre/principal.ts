@@ -72,6 +72,14 @@ interface Membre {
 }
 
 const enAttente = new Set<string>();
+const dejaSignales = new Set<string>();
+
+/** A failing member is retried at every pass; its failure is logged once only. */
+function signalerUneFois(nom: string, e: unknown): void {
+  if (dejaSignales.has(nom)) return;
+  dejaSignales.add(nom);
+  console.warn(`[sondage] ${nom} :`, e);
+}
 
 /**
  * Starts a member without waiting for it. A member whose previous call has not
@@ -83,14 +91,14 @@ function lancer(nom: string, appel: () => unknown): void {
   try {
     resultat = appel();
   } catch (e) {
-    console.warn(`[sondage] ${nom} :`, e);
+    signalerUneFois(nom, e);
     return;
   }
   if (resultat && typeof (resultat as Promise<unknown>).then === 'function') {
     enAttente.add(nom);
     (resultat as Promise<unknown>).then(
       () => enAttente.delete(nom),
-      () => enAttente.delete(nom),
+      (e: unknown) => { enAttente.delete(nom); signalerUneFois(nom, e); },
     );
   }
 }

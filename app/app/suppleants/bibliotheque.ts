@@ -23,20 +23,46 @@ const STYLE = `
   position: relative; aspect-ratio: 16 / 9; display: grid; place-items: center;
   background: radial-gradient(circle at 50% 40%, #202027, #121215); color: #5d5d68; font-size: 30px;
 }
+.card-thumb .pictogramme { width: 42px; height: 42px; fill: none; stroke: currentColor; stroke-width: 1.3; stroke-linecap: round; stroke-linejoin: round; }
+.card[data-media-type="video"] .card-thumb, .card[data-media-type="sequence"] .card-thumb { color: #6f7fa8; }
+.card[data-media-type="audio"] .card-thumb { color: #5f9e86; }
+.card[data-media-type="image"] .card-thumb { color: #a88a5f; }
 .card-marques { position: absolute; left: 6px; right: 6px; bottom: 6px; display: flex; gap: 4px; }
 .card-badge { position: absolute; top: 6px; left: 6px; padding: 2px 6px; border-radius: 5px; font-size: 10px; font-weight: 700; letter-spacing: 0.05em; text-transform: uppercase; background: rgba(0,0,0,0.55); color: #c8c8d0; }
 .card-body { padding: 8px 10px 10px; min-width: 0; }
 .card-name { font-weight: 600; font-size: 12.5px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .card-meta { font-size: 11px; color: var(--texte-pale, #8b8b94); margin-top: 3px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .folder-card { cursor: pointer; }
-.folder-card .card-thumb { color: #b9a3f2; background: radial-gradient(circle at 50% 40%, #262033, #141218); }
+.folder-card .card-thumb { color: #a78bef; background: radial-gradient(circle at 50% 40%, #262033, #141218); }
 .etat-vide { display: grid; place-items: center; text-align: center; min-height: 60vh; color: var(--texte-pale, #8b8b94); }
 .etat-vide h2 { margin: 10px 0 6px; font-size: 17px; color: var(--texte, #e8e8ea); font-weight: 600; }
 .etat-vide p { margin: 0 0 16px; font-size: 13px; }
-.etat-vide .icone-vide { font-size: 40px; opacity: 0.5; }
+.etat-vide .icone-vide { color: #4b4b55; }
+.etat-vide .icone-vide .pictogramme { width: 56px; height: 56px; fill: none; stroke: currentColor; stroke-width: 1.1; stroke-linejoin: round; }
 `;
 
-const PICTOGRAMMES: Record<string, string> = { video: '🎞', audio: '🎧', image: '🖼', document: '📄', sequence: '🎞', dcp: '🎬', imf: '🎬', other: '📦' };
+// Line pictograms drawn in SVG: emoji fonts are not on every station.
+const TRACES: Record<string, string> = {
+  dossier: 'M3 7.5A1.5 1.5 0 0 1 4.5 6h4.2l1.8 2H19.5A1.5 1.5 0 0 1 21 9.5v8A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z',
+  video: 'M4 6h16v12H4z M4 9h16 M4 15h16 M7 6v3 M11 6v3 M15 6v3 M7 15v3 M11 15v3 M15 15v3 M10.5 10.6v2.8l2.6-1.4z',
+  audio: 'M4 12h1.5 M7.5 9v6 M10.5 6v12 M13.5 8.5v7 M16.5 10.5v3 M19.5 12h.5',
+  image: 'M4 5h16v14H4z M4 16l4.5-4.5 3.5 3.5 2.5-2.5L20 18 M15.5 9.2a1.2 1.2 0 1 0 0 .1',
+  document: 'M7 3.5h7l4 4V20.5H7z M14 3.5v4h4 M9.5 12h6 M9.5 15h6 M9.5 18h4',
+  paquet: 'M12 3.5l8 4v9l-8 4-8-4v-9z M4 7.5l8 4 8-4 M12 11.5v9',
+};
+const PICTOGRAMMES: Record<string, string> = { video: 'video', sequence: 'video', audio: 'audio', image: 'image', document: 'document', dcp: 'paquet', imf: 'paquet', other: 'paquet' };
+
+function pictogramme(nom: string): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'pictogramme');
+  svg.setAttribute('aria-hidden', 'true');
+  const trace = document.createElementNS(ns, 'path');
+  trace.setAttribute('d', TRACES[nom] ?? TRACES.paquet);
+  svg.appendChild(trace);
+  return svg;
+}
 const TYPES: Record<string, string> = { video: 'Vidéo', audio: 'Son', image: 'Image', document: 'Document', sequence: "Suite d'images", dcp: 'DCP', imf: 'IMF', other: 'Autre' };
 
 let numeroDuChargement = 0;
@@ -142,7 +168,8 @@ function dessinerLeFilDAriane(): void {
 function tuileDeDossier(entree: string | { name: string; folderId: number }): HTMLElement {
   const nom = typeof entree === 'string' ? entree : entree.name;
   const tuile = el('div', 'card folder-card');
-  const vignette = el('div', 'card-thumb', '📁');
+  const vignette = el('div', 'card-thumb');
+  vignette.appendChild(pictogramme('dossier'));
   const corps = el('div', 'card-body');
   corps.append(el('div', 'card-name', nom), el('div', 'card-meta', 'Dossier'));
   tuile.append(vignette, corps);
@@ -165,7 +192,8 @@ function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   tuile.dataset.mediaType = String(a.media_type ?? '');
   tuile.dataset.proxyStatus = String(a.proxy_status ?? '');
   if (globalThis.selectedAssetIds.has(a.id)) tuile.classList.add('selected');
-  const vignette = el('div', 'card-thumb', PICTOGRAMMES[String(a.media_type)] ?? '📦');
+  const vignette = el('div', 'card-thumb');
+  vignette.appendChild(pictogramme(PICTOGRAMMES[String(a.media_type)] ?? 'paquet'));
   const ext = String(a.extension ?? '').replace(/^\./, '');
   if (ext) vignette.appendChild(el('span', 'card-badge', ext));
   vignette.appendChild(el('div', 'card-marques'));
@@ -195,8 +223,10 @@ function dessinerLaGrille(): void {
     const vide = el('div', 'etat-vide');
     const bloc = el('div');
     const aucunDossier = !globalThis.folders.length;
+    const icone = el('div', 'icone-vide');
+    icone.appendChild(pictogramme(aucunDossier ? 'dossier' : 'paquet'));
     bloc.append(
-      el('div', 'icone-vide', aucunDossier ? '🗂' : '∅'),
+      icone,
       el('h2', '', aucunDossier ? 'Aucun dossier surveillé' : 'Rien à montrer ici'),
       el('p', '', aucunDossier ? 'Ajoute un dossier de rushes : Brisel les indexe sur place, sans rien déplacer.' : "Ce niveau ne contient aucun fichier indexé."),
     );

@@ -1,0 +1,479 @@
+// The main page in headless Chromium against a local server with a temporary data
+// folder: welcome and start-up, the poll loop, the console mirror, the context
+// menu, the dialogs, the floating windows, the sidebar and a screenshot.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+const NOM_DU_FICHIER = `L'essai "<b>" & co.mov`;
+
+interface ServeurDEssai {
+  base: string;
+  /** Every request path the server received, in order. */
+  requetes: string[];
+  arreter(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.map': 'application/json' };
+
+/** A small server of the built pages and of the library routes the page reads. */
+async function serveurMinimal(): Promise<ServeurDEssai> {
+  const requetes: string[] = [];
+  const dossiers = [
+    { id: 2, name: 'A', path: '/media/A', status: 'online' },
+    { id: 1, name: 'B', path: '/media/B', status: 'online' },
+  ];
+  const fichiers = [
+    { id: 11, file_name: NOM_DU_FICHIER, file_path: '/media/A/x.mov', extension: '.mov', media_type: 'video', size_bytes: 734_003_200, width: 1920, height: 1080, proxy_status: 'ready' },
+    { id: 12, file_name: 'A001C003_230915.mxf', extension: '.mxf', media_type: 'video', size_bytes: 2_400_000_000, width: 3840, height: 2160, proxy_status: null },
+    { id: 13, file_name: 'ambiance_foret.wav', extension: '.wav', media_type: 'audio', size_bytes: 48_200_000, proxy_status: 'ready' },
+    { id: 14, file_name: 'plan_de_travail.pdf', extension: '.pdf', media_type: 'document', size_bytes: 912_000 },
+  ];
+  const serveur: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    requetes.push(url.pathname + url.search);
+    const json = (statut: number, corps: unknown): void => {
+      res.writeHead(statut, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(corps));
+    };
+    if (url.pathname === '/api/folders') return json(200, dossiers);
+    if (url.pathname === '/api/assets') {
+      if (url.searchParams.get('folderId') === '2') return json(200, { subfolders: ['JOUR_01', 'JOUR_02'], files: fichiers });
+      return json(200, { subfolders: [], files: [] });
+    }
+    if (/^\/api\/assets\/\d+\/origine$/.test(url.pathname)) return json(200, { session: false });
+    if (url.pathname.startsWith('/api/')) return json(404, { error: 'Route inconnue.' });
+    const chemin = normalize(join(ICI, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+    if (!chemin.startsWith(ICI) || !existsSync(chemin) || !statSync(chemin).isFile()) { res.writeHead(404); res.end(); return; }
+    res.writeHead(200, { 'content-type': TYPES[extname(chemin)] ?? 'application/octet-stream' });
+    res.end(readFileSync(chemin));
+  });
+  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
+  const adresse = serveur.address();
+  const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+  return { base: `http://127.0.0.1:${port}`, requetes, arreter: () => new Promise((r) => serveur.close(() => r())) };
+}
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+/** Lines the page sent through the bridge's `journal`, as the desktop process prints them. */
+const journal: string[] = [];
+
+before(async () => {
+  serveur = await serveurMinimal();
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+
+async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur?: number; avant?: string } = {}): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 800 } });
+  const page = await contexte.newPage();
+  page.on('pageerror', (e) => { throw e; });
+  if (options.pont !== false) {
+    await page.exposeBinding('__journalDEssai', (_source, ligne: string) => {
+      journal.push(ligne);
+      process.stdout.write(ligne + '\n');
+    });
+    await page.addInitScript(() => {
+      (window as any).briselNative = { journal: (ligne: string) => { (window as any).__journalDEssai(ligne); } };
+    });
+  }
+  if (options.avant) await page.addInitScript(options.avant);
+  await page.goto(serveur.base + '/');
+  return page;
+}
+
+async function commencer(page: Page): Promise<void> {
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+}
+
+test('welcome screen, then the first watched folder is selected once', async () => {
+  const page = await nouvellePage();
+  assert.equal(await page.isVisible('#welcomeScreen'), true);
+  assert.equal(await page.isVisible('#appScreen'), false);
+  assert.equal((await page.textContent('#enterAppBtn'))?.trim(), 'Commencer');
+  assert.equal(await page.textContent('.welcome-edition'), 'ZELVAR');
+  await commencer(page);
+  assert.equal(await page.isVisible('#welcomeScreen'), false);
+  await page.waitForSelector('.folder-item.active');
+  assert.equal(await page.textContent('.folder-item.active .folder-name'), 'A');
+  assert.equal(await page.evaluate(() => (window as any).currentFolderId), 2);
+  await page.waitForSelector(`#grid .card[data-asset-id="11"]`);
+  // The name reaches the tile as typed, never as markup.
+  assert.equal(await page.textContent('#grid .card[data-asset-id="11"] .card-name'), NOM_DU_FICHIER);
+  assert.equal(await page.locator('#grid b').count(), 0);
+  await page.context().close();
+});
+
+test('poll loop: members unawaited, skipped while pending, files reloaded only for a virtual folder', async () => {
+  const page = await nouvellePage({
+    avant: `
+      window.__appels = { projets: 0, pieces: [], collab: [] };
+      window.loadProjects = () => { window.__appels.projets++; return new Promise(() => {}); };
+      window.chargerPiecesJointes = (id) => { window.__appels.pieces.push(id); return Promise.resolve(); };
+      window.refreshCollaborationIndicator = (auRelais) => { window.__appels.collab.push(auRelais === true); throw new Error('relais injoignable'); };
+    `,
+  });
+  await commencer(page);
+  await page.waitForSelector('#grid .card');
+  const avant = serveur.requetes.length;
+  await page.waitForTimeout(3300);
+  let appels = await page.evaluate(() => (window as any).__appels);
+  // Start-up, the first folder's selection, then one loop call left pending: later passes skip it.
+  assert.equal(appels.projets, 3);
+  assert.deepEqual(appels.pieces, []);
+  assert.equal(appels.collab[0], true);
+  assert.ok(appels.collab.length >= 3, 'a member that throws is called again at each pass');
+  const pendantLeDossier = serveur.requetes.slice(avant).filter((r) => r.startsWith('/api/assets?'));
+  assert.deepEqual(pendantLeDossier, [], 'a watched folder is not reloaded by the loop');
+
+  await page.evaluate(() => { (window as any).currentProjectId = 7; (window as any).viewerAssetId = 11; });
+  const debut = serveur.requetes.length;
+  await page.waitForTimeout(3300);
+  const virtuel = serveur.requetes.slice(debut).filter((r) => r.startsWith('/api/assets?'));
+  assert.ok(virtuel.length >= 2, `virtual folder reloaded every 1.5 s (${virtuel.length})`);
+  assert.ok(virtuel.every((r) => r.includes('projectId=7')));
+  appels = await page.evaluate(() => (window as any).__appels);
+  assert.ok(appels.pieces.length >= 2 && appels.pieces.every((id: number) => id === 11));
+
+  await page.evaluate(() => { (window as any).viewerAssetId = null; (window as any).__appels.pieces = []; });
+  await page.waitForTimeout(1700);
+  assert.deepEqual((await page.evaluate(() => (window as any).__appels)).pieces, []);
+  await page.context().close();
+});
+
+test('console lines reach the process output through the bridge', async () => {
+  const page = await nouvellePage();
+  await page.evaluate(() => {
+    const boucle: any = { nom: 'boucle' };
+    boucle.soi = boucle;
+    console.error('panne', boucle, { a: 1 });
+    console.warn(new Error('attention'));
+  });
+  await page.waitForTimeout(100);
+  assert.ok(journal.includes('[fenêtre] journal de la fenêtre redirigé vers le terminal.'));
+  assert.ok(journal.includes('[fenêtre] panne [object Object] {"a":1}'), journal.join('\n'));
+  assert.ok(journal.some((l) => l.startsWith('[fenêtre] Error: attention')));
+  await page.context().close();
+
+  // Without the bridge nothing is mirrored and nothing fails.
+  const n = journal.length;
+  const seule = await nouvellePage({ pont: false });
+  await seule.evaluate(() => console.error('seule'));
+  await commencer(seule);
+  await seule.waitForSelector('.folder-item.active');
+  assert.equal(journal.length, n);
+  await seule.context().close();
+});
+
+test('context menu: placement inside the margins, side panel, hover, Escape, names as typed', async () => {
+  const page = await nouvellePage();
+  await commencer(page);
+  await page.waitForSelector('#grid .card[data-asset-id="11"]');
+
+  // Near the bottom-right corner.
+  await page.evaluate(() => (window as any).showContextMenu(1275, 795, [
+    { genre: 'titre', texte: 'Traduire en' }, { genre: 'action', libelle: 'Anglais', action: () => {} },
+    { genre: 'separateur' }, { genre: 'action', libelle: 'Supprimer', danger: true, action: () => {} },
+  ]));
+  let r = await page.locator('#contextMenu').boundingBox();
+  assert.ok(r);
+  assert.equal(Math.round(r.x + r.width), 1280 - 8);
+  assert.equal(Math.round(r.y + r.height), 800 - 64);
+  // Near the top.
+  await page.evaluate(() => (window as any).showContextMenu(300, 5, [{ genre: 'action', libelle: 'Un', action: () => {} }]));
+  r = await page.locator('#contextMenu').boundingBox();
+  assert.equal(Math.round(r!.y), 64);
+  // A click on a heading keeps the menu, a click outside closes it.
+  await page.evaluate(() => (window as any).showContextMenu(300, 200, [{ genre: 'rubrique', texte: 'Générer un proxy' }, { genre: 'note', texte: 'note' }, { genre: 'separateur' }]));
+  await page.click('#contextMenu .context-menu-heading');
+  assert.equal(await page.isVisible('#contextMenu'), true);
+  await page.mouse.click(900, 400);
+  assert.equal(await page.isVisible('#contextMenu'), false);
+
+  // The file menu, opened by a right-click on the tile.
+  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  const libelles = await page.$$eval('#contextMenu .context-menu-item, #contextMenu .context-menu-plus', (els) => els.map((e) => e.querySelector('.libelle')?.textContent));
+  assert.deepEqual(libelles, ['Créer un workflow de transcodage…', 'Colorimétrie…', 'Étalonnage…', 'Description par IA', 'Révéler le fichier', 'Toutes les actions']);
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  const volet = await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent));
+  assert.ok(volet.includes("Oublier l'aperçu ici") && volet.includes('Supprimer le proxy'), volet.join(' | '));
+  assert.ok(!volet.includes('Supprimer le fichier téléchargé'));
+  assert.equal(volet.at(-1), "Retirer de l'index");
+  await page.keyboard.press('Escape');
+  await page.evaluate((nom) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 300 }, 11, nom), NOM_DU_FICHIER);
+  await page.waitForSelector('#contextMenu.visible');
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  // Bottoms aligned; the side panel sits 6 px to the right of the main panel.
+  const principal = (await page.locator('#contextMenu').boundingBox())!;
+  const cote = (await page.locator('#contextMenuVolet').boundingBox())!;
+  assert.equal(Math.round(cote.x), Math.round(principal.x + principal.width + 6));
+  assert.equal(Math.round(cote.y + cote.height), Math.round(principal.y + principal.height));
+  // Across the gap and into the side panel: nothing closes.
+  await page.mouse.move(cote.x + 20, cote.y + 10);
+  assert.equal(await page.isVisible('#contextMenuVolet'), true);
+  // Hovering an action row of the main panel closes the side panel.
+  await page.hover('#contextMenu .context-menu-item >> text=Colorimétrie…');
+  assert.equal(await page.isVisible('#contextMenuVolet'), false);
+  // The click is the only toggle: open, then closed, the menu staying open.
+  await page.click('#contextMenu .context-menu-plus[data-volet="tout"]');
+  assert.equal(await page.isVisible('#contextMenuVolet'), false, 'hover opened it, the click closed it');
+  await page.click('#contextMenu .context-menu-plus[data-volet="tout"]');
+  assert.equal(await page.isVisible('#contextMenuVolet'), true);
+  assert.equal(await page.isVisible('#contextMenu'), true);
+  await page.keyboard.press('Escape');
+  assert.equal(await page.isVisible('#contextMenu'), false);
+  assert.equal(await page.isVisible('#contextMenuVolet'), false);
+
+  // "Retirer de l'index" asks about the exact name, escaped by its caller.
+  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.click('#contextMenuVolet .context-menu-item >> text=Retirer de l\'index');
+  assert.equal(await page.isVisible('#contextMenu'), false);
+  await page.waitForSelector('#customPromptOverlay');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Retirer « ${NOM_DU_FICHIER} » de l'index ?`);
+  await page.click('#customConfirmCancel');
+  assert.equal(await page.locator('#customPromptOverlay').count(), 0);
+
+  // Side panel that does not fit on the right opens on the left with ◂.
+  await page.evaluate(() => (window as any).openAssetContextMenu({ clientX: 1200, clientY: 300 }, 11, 'x.mov'));
+  await page.waitForSelector('#contextMenu.visible');
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  const p2 = (await page.locator('#contextMenu').boundingBox())!;
+  const v2 = (await page.locator('#contextMenuVolet').boundingBox())!;
+  assert.equal(Math.round(v2.x + v2.width), Math.round(p2.x - 6));
+  assert.equal(await page.textContent('#contextMenu .context-menu-plus[data-volet="tout"] .chevron'), '◂');
+
+  // With workflows: the note names the file as typed with its picture size; three
+  // deliverables in the main panel, all five in the side panel.
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => {
+    (window as any).workflows = [
+      { id: 1, name: 'Proxy H.264 léger', color: '#4A9EFF', kind: 'proxy', shortcut: 'alt+1' },
+      ...[2, 3, 4, 5, 6].map((id) => ({ id, name: `Livrable ${id}`, color: '#F5A623', kind: 'livrable' })),
+    ];
+  });
+  await page.evaluate((nom) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 200 }, 11, nom), NOM_DU_FICHIER);
+  await page.waitForSelector('#contextMenu.visible');
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), `${NOM_DU_FICHIER} · 1920×1080`);
+  assert.equal(await page.locator('#contextMenu .context-menu-item >> text=/^Livrable/').count(), 3);
+  assert.equal(await page.textContent('#contextMenu .context-menu-item .context-menu-arrow'), '⌥1');
+  await page.hover('#contextMenu .context-menu-plus[data-volet="workflows"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  assert.equal(await page.locator('#contextMenuVolet .context-menu-item >> text=/^Livrable/').count(), 5);
+  assert.equal(await page.locator('#contextMenuVolet .context-menu-note').count(), 0);
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  assert.ok((await page.textContent('#contextMenuVolet'))!.includes('Transcription IA…'), 'the side panel switched content');
+  // A right-click on another file while a side panel is open: the new menu has none.
+  await page.evaluate(() => (window as any).openAssetContextMenu({ clientX: 320, clientY: 220 }, 12, 'A001C003_230915.mxf'));
+  await page.waitForFunction(() => !document.getElementById('contextMenuVolet')!.classList.contains('visible'));
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), 'A001C003_230915.mxf · 3840×2160');
+  await page.context().close();
+});
+
+test('dialogs: answers, keys, backdrop and replacement', async () => {
+  const page = await nouvellePage();
+  await commencer(page);
+  const repondre = (code: string) => page.evaluate(`window.__reponse = undefined; (${code}).then((v) => { window.__reponse = v; }); 0`);
+  const reponse = () => page.waitForFunction(() => (window as any).__reponse !== undefined).then(() => page.evaluate(() => (window as any).__reponse));
+
+  await repondre(`customPrompt('Nom du <b>plan</b> ?', 'défaut')`);
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'customPromptInput');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message b'), 'plan');
+  await page.keyboard.type('?nouveau');
+  assert.equal(await page.isVisible('#contextMenu'), false);
+  await page.keyboard.press('Enter');
+  assert.equal(await reponse(), '?nouveau');
+  assert.equal(await page.locator('#customPromptOverlay').count(), 0);
+
+  // "OK" with an empty field answers empty text, not null.
+  await repondre(`customPrompt('Nom ?')`);
+  await page.click('#customPromptOk');
+  assert.equal(await reponse(), '');
+
+  // A second prompt replaces the first; the first gets its cancelling answer.
+  await page.evaluate(() => {
+    (window as any).__premier = 'attente';
+    (window as any).customPrompt('Premier').then((v: unknown) => { (window as any).__premier = v; });
+  });
+  await repondre(`customPrompt('Second', 'deux')`);
+  assert.equal(await page.locator('#customPromptOverlay').count(), 1);
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Second');
+  assert.equal(await page.evaluate(() => (window as any).__premier), null);
+  await page.keyboard.press('Escape');
+  assert.equal(await reponse(), null);
+
+  // Confirmation: Enter does not confirm; the backdrop answers false; the detail line only when given.
+  await repondre(`customConfirm('Supprimer ?', '', { ok: 'Supprimer' })`);
+  assert.equal(await page.locator('#customPromptOverlay .prompt-detail').count(), 0);
+  assert.equal(await page.textContent('#customConfirmOk'), 'Supprimer');
+  assert.equal(await page.textContent('#customConfirmCancel'), 'Annuler');
+  await page.keyboard.press('Enter');
+  assert.equal(await page.locator('#customPromptOverlay').count(), 1);
+  await page.mouse.click(10, 10);
+  assert.equal(await reponse(), false);
+  await repondre(`customConfirm('Supprimer ?', 'Le fichier <em>reste</em>.')`);
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-detail em'), 'reste');
+  await page.click('#customConfirmOk');
+  assert.equal(await reponse(), true);
+
+  // Choice.
+  await repondre(`customChoicePrompt('Lequel ?', 'Oublier ici', 'Annuler')`);
+  await page.click('#customChoiceA');
+  assert.equal(await reponse(), 'a');
+  await repondre(`customChoicePrompt('Lequel ?', 'A', 'B')`);
+  await page.mouse.click(10, 10);
+  assert.equal(await reponse(), null);
+
+  // Marker: a swatch click then Escape answers null; an outside colour marks no swatch and is kept.
+  await repondre(`customMarkerPrompt('Marqueur', 'note')`);
+  assert.equal(await page.getAttribute('.prompt-pastille.selected', 'data-couleur'), '#9B7AEA');
+  await page.click('.prompt-pastille[data-couleur="#2ECC71"]');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'customPromptInput');
+  await page.keyboard.press('Escape');
+  assert.equal(await reponse(), null);
+  await repondre(`customMarkerPrompt('Marqueur', 'note', '#123456')`);
+  assert.equal(await page.locator('.prompt-pastille.selected').count(), 0);
+  await page.keyboard.press('Enter');
+  assert.deepEqual(await reponse(), { comment: 'note', color: '#123456' });
+  await repondre(`customMarkerPrompt('Marqueur', '')`);
+  await page.click('.prompt-pastille[data-couleur="#F0997B"]');
+  await page.keyboard.type('plage');
+  await page.click('#customPromptOk');
+  assert.deepEqual(await reponse(), { comment: 'plage', color: '#F0997B' });
+  await page.context().close();
+});
+
+test('toast: one text, replaced at once, hidden 2.5 s after the last call', async () => {
+  const page = await nouvellePage();
+  await page.evaluate(() => (window as any).showToast('<b>premier</b>'));
+  assert.equal(await page.textContent('#toast'), '<b>premier</b>');
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window as any).showToast('second'));
+  assert.equal(await page.textContent('#toast'), 'second');
+  await page.waitForTimeout(2000);
+  assert.equal(await page.evaluate(() => document.getElementById('toast')!.classList.contains('shown')), true);
+  await page.waitForTimeout(700);
+  assert.equal(await page.evaluate(() => document.getElementById('toast')!.classList.contains('shown')), false);
+  const style = await page.evaluate(() => { const s = getComputedStyle(document.getElementById('toast')!); return { z: s.zIndex, pe: s.pointerEvents }; });
+  assert.deepEqual(style, { z: '2000', pe: 'none' });
+  await page.context().close();
+});
+
+test('floating windows: first place, fitting, memory, stack', async () => {
+  const page = await nouvellePage({ largeur: 1000, hauteur: 600 });
+  await commencer(page);
+  await page.evaluate(() => {
+    const html = (nom: string, l: number, h: number) => `
+      <div class="fen" data-fen="${nom}" data-lmin="640" data-hmin="380" style="width:${l}px;height:${h}px">
+        <div class="fen-tete"><span class="fen-grip"><span></span></span><b>Ingest</b><button class="fen-x" data-fermer title="Fermer">✕</button></div>
+        <div class="fen-corps"><div class="fen-volet"><div class="fen-titre-volet">Destination</div></div><div class="fen-volet"><div class="fen-titre-volet">Historique d'ingest</div></div></div>
+        <div class="fen-coin"></div>
+      </div>`;
+    document.body.insertAdjacentHTML('beforeend', html('ingest', 860, 540) + html('outgest', 640, 520));
+    (window as any).Fenetres.accrocher();
+  });
+  const F = (code: string) => page.evaluate(`(() => { const r = window.Fenetres.${code}; return r && r.nodeType ? true : r; })()`);
+  assert.equal(await F(`ouvrir('ifthen')`), null);
+  assert.equal(await F(`ouverte('ingest')`), false);
+  await F(`ouvrir('ingest')`);
+  const boite = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([boite.x, boite.y, boite.width, boite.height], [70, 64, 860, 540]);
+  assert.equal(await F(`ouverte('ingest')`), true);
+  // Opening another window, then the first again: it stays where it is and comes to the front.
+  await F(`ouvrir('outgest')`);
+  await F(`ouvrir('ingest')`);
+  const z = await page.$$eval('.fen', (els) => els.map((e) => Number(getComputedStyle(e).zIndex)));
+  assert.ok(z[0] > z[1] && z[0] < 1000 && z[1] >= 900, String(z));
+  assert.deepEqual(await page.locator('[data-fen="ingest"]').boundingBox(), boite);
+  // Moved by its title bar, closed by its cross, reopened where it was left.
+  await page.mouse.move(300, 80);
+  await page.mouse.down();
+  await page.mouse.move(200, 120, { steps: 4 });
+  await page.mouse.up();
+  const deplacee = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([deplacee.x, deplacee.y], [-30, 104]);
+  await page.click('[data-fen="ingest"] .fen-x');
+  assert.equal(await F(`ouverte('ingest')`), false);
+  await F(`ouvrir('ingest')`);
+  const rouverte = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([rouverte.x, rouverte.y], [-30, 104]);
+  // A place remembered off screen is fitted back within reach.
+  await page.evaluate(() => {
+    (window as any).Fenetres.fermer('outgest');
+    const m = JSON.parse(localStorage.getItem('brisel-fenetres') || '{}');
+    m.outgest = { x: 2500, y: -40, l: 640, h: 520 };
+    localStorage.setItem('brisel-fenetres', JSON.stringify(m));
+  });
+  await F(`ouvrir('outgest')`);
+  const recadree = (await page.locator('[data-fen="outgest"]').boundingBox())!;
+  const marge = await page.evaluate(() => 1000 - (document.querySelector('[data-fen="outgest"]') as HTMLElement).getBoundingClientRect().left);
+  assert.equal(recadree.y, 0);
+  assert.ok(marge >= 38 && marge < 640, String(marge));
+  // A confirmation covers the windows; a context menu shows above them.
+  await page.evaluate(() => { (window as any).customConfirm('Sûr ?'); });
+  const dessus = await page.evaluate(() => { const e = document.elementFromPoint(500, 300); return e?.closest('#customPromptOverlay') !== null; });
+  assert.equal(dessus, true);
+  await page.click('#customConfirmCancel');
+  await page.evaluate(() => (window as any).showContextMenu(400, 200, [{ genre: 'action', libelle: 'Au-dessus', action: () => {} }]));
+  assert.equal(await page.evaluate(() => document.elementFromPoint(420, 215)?.closest('#contextMenu') !== null), true);
+  await page.context().close();
+});
+
+test('sidebar width: limits, drag and memory', async () => {
+  const page = await nouvellePage();
+  const largeur = () => page.evaluate(() => document.getElementById('sidebar')!.getBoundingClientRect().width);
+  for (const [stockee, attendue] of [['150', 220], ['500', 220], ['180', 180], ['480', 480]] as const) {
+    await page.evaluate((v) => localStorage.setItem('brisel-sidebar-width', v), stockee);
+    await page.reload();
+    await commencer(page);
+    assert.equal(await largeur(), attendue, `stored ${stockee}`);
+  }
+  const poignee = (await page.locator('#sidebarResizeHandle').boundingBox())!;
+  await page.mouse.move(poignee.x + 3, poignee.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(60, 300, { steps: 5 });
+  assert.equal(await largeur(), 180);
+  await page.mouse.move(1000, 300, { steps: 5 });
+  assert.equal(await largeur(), 480);
+  await page.mouse.move(300, 300, { steps: 3 });
+  assert.equal(await page.evaluate(() => localStorage.getItem('brisel-sidebar-width')), '480', 'nothing stored while moving');
+  await page.mouse.up();
+  assert.equal(await page.evaluate(() => localStorage.getItem('brisel-sidebar-width')), '300');
+  await page.reload();
+  await commencer(page);
+  assert.equal(await largeur(), 300);
+  await page.context().close();
+});
+
+test('screenshot of the main page', async () => {
+  const page = await nouvellePage({ largeur: 1440, hauteur: 900 });
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-capture-'));
+  await page.screenshot({ path: join(dossier, 'accueil.png') });
+  await commencer(page);
+  await page.waitForSelector('#grid .card[data-asset-id="14"]');
+  await page.screenshot({ path: join(dossier, 'page-principale.png') });
+  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  await page.screenshot({ path: join(dossier, 'menu.png') });
+  process.stdout.write(`[essai] captures dans ${dossier}\n`);
+  assert.ok(statSync(join(dossier, 'page-principale.png')).size > 10_000);
+  await page.context().close();
+});
+
+void [mkdirSync, rmSync, writeFileSync, pathToFileURL];
