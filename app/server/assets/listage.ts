@@ -303,16 +303,22 @@ function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeList
 // changed rows (with the schema version) tells exactly when an answer is stale.
 
 const REPONSES_GARDEES = 4;
+/** Bytes kept in all for one handle. */
 const OCTETS_GARDES_MAX = 64 * 1024 * 1024;
-const reponses = new WeakMap<DatabaseAdapter, Map<string, { etat: string; json: string }>>();
+const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, { etat: string; octets: Buffer }>; octets: number }>();
 
 function etatDeLaBase(db: DatabaseAdapter): string {
   const l = db.prepare('SELECT total_changes() AS n, (SELECT schema_version FROM pragma_schema_version) AS v').get<{ n: number; v: number }>();
   return `${l?.n}:${l?.v}`;
 }
 
-/** The `NiveauDeGrille` answer as JSON text, ready to send. */
+/** The `NiveauDeGrille` answer as JSON text. */
 export function listerLesAssetsEnJson(db: DatabaseAdapter, q: RequeteDeListage): string {
+  return listerLesAssetsEnOctets(db, q).toString('utf8');
+}
+
+/** The answer as UTF-8 bytes, ready to send, kept for as long as nothing changes. */
+export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
   // Noting the last opened folder may write: do it before reading the state.
   if (modeDe(q) === 'niveau') {
     const id = db.prepare('SELECT id FROM folders WHERE id = ?').get<{ id: number }>(q.folderId)?.id;
@@ -320,21 +326,37 @@ export function listerLesAssetsEnJson(db: DatabaseAdapter, q: RequeteDeListage):
   }
   const cle = JSON.stringify([q.folderId, q.subPath, q.projectId, q.search, q.tag, q.all, q.projets]);
   const etat = etatDeLaBase(db);
-  let gardees = reponses.get(db);
-  const gardee = gardees?.get(cle);
+  let garde = reponses.get(db);
+  if (!garde) reponses.set(db, (garde = { parCle: new Map(), octets: 0 }));
+  const gardees = garde.parCle;
+  const gardee = gardees.get(cle);
   if (gardee && gardee.etat === etat) {
-    gardees!.delete(cle);
-    gardees!.set(cle, gardee);
-    return gardee.json;
-  }
-  const json = calculer(db, q);
-  if (json.length <= OCTETS_GARDES_MAX / REPONSES_GARDEES && etatDeLaBase(db) === etat) {
-    if (!gardees) reponses.set(db, (gardees = new Map()));
     gardees.delete(cle);
-    gardees.set(cle, { etat, json });
-    while (gardees.size > REPONSES_GARDEES) gardees.delete(gardees.keys().next().value as string);
+    gardees.set(cle, gardee);
+    return gardee.octets;
   }
-  return json;
+  const octets = Buffer.from(calculer(db, q), 'utf8');
+  if (gardee) {
+    gardees.delete(cle);
+    garde.octets -= gardee.octets.length;
+  }
+  // Answers of an older state can never be served again.
+  for (const [c, r] of gardees) {
+    if (r.etat !== etat) {
+      gardees.delete(c);
+      garde.octets -= r.octets.length;
+    }
+  }
+  if (octets.length <= OCTETS_GARDES_MAX / 2 && etatDeLaBase(db) === etat) {
+    gardees.set(cle, { etat, octets });
+    garde.octets += octets.length;
+    while (gardees.size > REPONSES_GARDEES || garde.octets > OCTETS_GARDES_MAX) {
+      const [c, r] = gardees.entries().next().value as [string, { octets: Buffer }];
+      gardees.delete(c);
+      garde.octets -= r.octets.length;
+    }
+  }
+  return octets;
 }
 
 type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';
