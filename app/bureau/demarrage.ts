@@ -237,6 +237,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
         operations: operationsDuProfil,
         cadresPermis: ['briselCalendrier'],
         outilsDev: options.outilsDev,
+        env,
       });
       await coquille.poserLesPermissions(PERMISSIONS_ACCORDEES);
       bureau.coquille = coquille;

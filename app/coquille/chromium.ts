@@ -23,7 +23,7 @@ const INTERVALLE_ETAT_MS = 250;
 export const DRAPEAUX_CHROMIUM = [
   '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
   '--disable-gpu', '--disable-quic', '--force-color-profile=srgb', '--autoplay-policy=no-user-gesture-required',
-  '--enable-features=AsyncDns', '--no-default-browser-check', '--password-store=basic',
+  '--enable-features=AsyncDns', '--no-default-browser-check', '--password-store=basic', '--disable-breakpad', '--disable-crash-reporter',
 ];
 
 export interface OptionsChromium {
@@ -38,6 +38,8 @@ export interface OptionsChromium {
   /** Frame names a page may open a window under. */
   cadresPermis?: readonly string[];
   outilsDev?: boolean;
+  /** The browser's environment; its per-user folders (crash reports) follow XDG_CONFIG_HOME. */
+  env?: NodeJS.ProcessEnv;
 }
 
 const NOMS_CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
@@ -240,6 +242,7 @@ export class CoquilleChromium implements Coquille {
       // Root cannot use the sandbox (CI); everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
       args: [...DRAPEAUX_CHROMIUM, ...(o.sansTete ? [] : ['--app=about:blank'])],
+      env: o.env,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
@@ -417,6 +420,7 @@ export class CoquilleChromium implements Coquille {
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
       args: DRAPEAUX_CHROMIUM,
+      env: this.o.env,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
     });
     this.imprimante.catch(() => { this.imprimante = undefined; });
