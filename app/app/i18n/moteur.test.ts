@@ -1,0 +1,250 @@
+// The look-up engine in Node: the pattern language, the capture guard, capture
+// references, what counts as missing, the memo and the real catalogue's rows.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Traducteur, capturesAcceptables, comptePourUnManque, construireExpression, remplirLesReferences, decouper, type Catalogue, type Motif } from './moteur.js';
+import { CoucheDeTraduction, langueDeLAdresse, langueRetenue, localeRedirigee, adresseApresBascule } from './couche.js';
+import { BRISEL_EN } from './catalogue.js';
+
+const m = (cle: string, re: string, en: string): Motif => ({ cle, re, en });
+const catalogue = (EXACTS: Record<string, string>, MOTIFS: Motif[] = []): Catalogue => ({ EXACTS, MOTIFS });
+
+test('pattern language, over characters', () => {
+  // [pattern, text, captures when it matches, or null]
+  const cas: Array<[string, string, string[] | null]> = [
+    [String.raw`^Écran\ (\d+)$`, 'Écran 2', ['2']],
+    ['^a\\\nb$', 'a\nb', []],
+    [String.raw`^a\nb$`, 'a\nb', []],
+    [String.raw`^a.b$`, 'a\nb', null],
+    [String.raw`^a.b$`, 'a\rb', null],
+    [String.raw`^a.b$`, 'a\u2028b', null],
+    [String.raw`^a.b$`, 'a\u2029b', null],
+    [String.raw`^a.b$`, 'a\u00a0b', []],
+    [String.raw`^(.)$`, '😀', ['😀']],
+    [String.raw`^(\d+)$`, '٣', null],
+    [String.raw`^a\sb$`, 'a\u202fb', []],
+    [String.raw`^a\sb$`, 'a\ufeffb', []],
+    [String.raw`^a\sb$`, 'a\u2028b', []],
+    [String.raw`^a\sb$`, 'a\u200bb', null],
+    [String.raw`^(\S+)$`, 'é', ['é']],
+    [String.raw`^(\w+)$`, 'é', null],
+    [String.raw`^(\w+)$`, 'a_9Z', ['a_9Z']],
+    [String.raw`^([\s\S]*?)$`, 'a\n\u2028b', ['a\n\u2028b']],
+    [String.raw`^[^0-9]+$`, 'abc', []],
+    [String.raw`^[^0-9]+$`, 'ab3', null],
+    [String.raw`^[a-c\d]+$`, 'ab12c', []],
+    [String.raw`^(?:un|deux) (chat|chien)$`, 'deux chien', ['chien']],
+    [String.raw`^(\d{4})$`, '2024', ['2024']],
+    [String.raw`^(\d{4})$`, '202', null],
+    [String.raw`^(\d{1,2}):(\d{2})$`, '9:05', ['9', '05']],
+    [String.raw`^x{0,3}$`, 'xxxx', null],
+    [String.raw`^(a+?)(a*)$`, 'aaa', ['a', 'aa']],
+    [String.raw`^(a+)(a*)$`, 'aaa', ['aaa', '']],
+    [String.raw`^(a?)b$`, 'b', ['']],
+    [String.raw`^([+−])1$`, '−1', ['−']],
+    [String.raw`^([+−])1$`, '-1', null],
+    // A backslash before a digit makes it literal, never a back-reference.
+    [String.raw`^(a)\1$`, 'a1', ['a']],
+    [String.raw`^(a)\1$`, 'aa', null],
+    [String.raw`^\.\-\/\(\)\[\]\{\}\?\*\+\|\$\^\\$`, '.-/()[]{}?*+|$^\\', []],
+    [String.raw`^Aujourd\’hui$`, 'Aujourd’hui', []],
+    [String.raw`^abc$`, 'ABC', null],
+    [String.raw`^(a)|(b)$`, 'b', [undefined as unknown as string, 'b']],
+  ];
+  for (const [re, texte, attendu] of cas) {
+    const expr = construireExpression(re);
+    assert.ok(expr, `${re} se construit`);
+    const r = expr!.exec(texte);
+    assert.deepEqual(r ? r.slice(1) : null, attendu, `${re} sur ${JSON.stringify(texte)}`);
+  }
+});
+
+test('capture guard', () => {
+  const cas: Array<[Array<string | undefined>, boolean, string]> = [
+    [['Montage'], true, 'a name'],
+    [['Fin de journée'], false, 'de is a function word'],
+    [['un deux trois quatre cinq six'], false, 'six words'],
+    [['Alpha Bravo Charlie Delta Echo Foxtrot'], false, 'six words without function word'],
+    [['Alpha Bravo Charlie Delta Echo'], true, 'five words'],
+    [['  Alpha Bravo Charlie Delta Echo  '], true, 'edge whitespace is not a word'],
+    [['Unité 2'], true, 'Un is followed by a letter'],
+    [['l’image'], true, 'an elided article is not listed'],
+    [["d'un plan"], false, 'an apostrophe ends a word'],
+    [['LES rushes'], false, 'any letter case'],
+    [['Le2'], false, 'a digit ends a word'],
+    [['Élise'], true, 'lise is no word after É'],
+    [['fête'], true, 'no word inside a word'],
+    [['', undefined, 'A001'], true, 'empty and absent captures are passed over'],
+    [['A001', 'vous'], false, 'one refusing capture is enough'],
+    [['12 August'], true, 'an English date'],
+  ];
+  for (const [captures, attendu, pourquoi] of cas) assert.equal(capturesAcceptables(captures), attendu, pourquoi);
+});
+
+test('capture references', () => {
+  const deux = ['A', 'B'];
+  const douze = Array.from({ length: 12 }, (_, i) => `c${i + 1}`);
+  const cas: Array<[string, Array<string | undefined>, string]> = [
+    ['$1 and $2', deux, 'A and B'],
+    ['$2 before $1', deux, 'B before A'],
+    ['$11 frame', ['+'], '+1 frame'],
+    ['$11 frame', ['−'], '−1 frame'],
+    ['$10', ['x'], 'x0'],
+    ['$12', douze, 'c12'],
+    ['$1$2', douze, 'c1c2'],
+    ['$3', deux, '$3'],
+    ['$0', deux, '$0'],
+    ['$35', deux, '$35'],
+    ['$1', [undefined], ''],
+    ['$$1 & $& $<n>', ['A'], '$A & $& $<n>'],
+    ['cost $', deux, 'cost $'],
+    ['$x', deux, '$x'],
+    ['$05', ['a', 'b', 'c', 'd', 'e'], 'e'],
+  ];
+  for (const [en, captures, attendu] of cas) assert.equal(remplirLesReferences(en, captures), attendu, en);
+});
+
+test('what counts as missing', () => {
+  const cas: Array<[string, boolean]> = [
+    ['clip_004.mov', false],
+    ['A001 C003 (2).mxf', false],
+    ['/Volumes/RUSHES', false],
+    ['~/Films', false],
+    ['./essai', false],
+    ['#1f1f23', false],
+    ['#abc', false],
+    ['rec_709', false],
+    ['Réunion.pdf', true],
+    ['Réglages', true],
+    ['Rec709', true],
+    ['42 %', false],
+    ['00:01:02:03', false],
+    ['#zzz', true],
+  ];
+  for (const [texte, attendu] of cas) assert.equal(comptePourUnManque(texte), attendu, texte);
+});
+
+test('look-up: exact first, key prefilter, guard then next pattern, memo and counts', () => {
+  let essaisDuMotif = 0;
+  const espion: Motif = { cle: 'jamais', get re() { essaisDuMotif++; return '^([\\s\\S]*)$'; }, en: 'spy' };
+  const t = new Traducteur(catalogue({ 'Réglages': 'Settings', ' Espace': 'Space', "L'aide": 'Help (straight)', 'L’aide': 'Help (curly)', 'OK': 'OK' }, [
+    espion,
+    m('Réglages', '^(Réglages)$', 'Pattern'),
+    m('archivé', '^Projet « ([\\s\\S]*?) » archivé([\\s\\S]*?)$', 'Project "$1" archived'),
+    m('Projet', '^Projet ([\\s\\S]*?)$', 'Project $1'),
+  ]));
+  essaisDuMotif = 0;
+  assert.equal(t.traduire('Réglages'), 'Settings');
+  assert.equal(t.valeurTraduite('\n    Réglages  '), '\n    Settings  ');
+  assert.equal(t.valeurTraduite('Espace'), null, 'a key stored with a leading space is never found');
+  assert.equal(t.traduire("L'aide"), 'Help (straight)');
+  assert.equal(t.traduire('L’aide'), 'Help (curly)');
+  assert.equal(t.valeurTraduite('OK'), null, 'same text in English: nothing to write');
+  assert.equal(t.traduire('Projet « Montage » archivé'), 'Project "Montage" archived');
+  // Refused by the guard, the next pattern is tried, and refused too.
+  assert.equal(t.traduire('Projet « Fin de journée » archivé'), null);
+  assert.equal(t.traduire('Projet Alpha'), 'Project Alpha');
+  assert.equal(essaisDuMotif, 0, 'a pattern whose key is absent is never tried');
+  assert.equal(t.valeurTraduite('42 %'), null);
+  assert.equal(t.valeurTraduite('Rien'), null);
+  t.valeurTraduite('Rien');
+  t.valeurTraduite(' Rien ');
+  t.valeurTraduite('clip_004.mov');
+  t.traduire('Autre chose');
+  assert.deepEqual(t.manques(), [
+    { texte: 'Rien', vu: 3 },
+    { texte: 'Espace', vu: 1 },
+    { texte: 'Projet « Fin de journée » archivé', vu: 1 },
+    { texte: 'Autre chose', vu: 1 },
+  ]);
+  assert.deepEqual(t.couverture(), { chainesVues: 11, traduites: 6, manquantes: 4, entreesCatalogue: 9 });
+});
+
+test('t: French gives its argument itself; English translates whole or gives it back', () => {
+  const cat = catalogue({ 'Réglages': 'Settings', ' bord ': 'edge' });
+  const fr = new CoucheDeTraduction('fr', cat);
+  assert.equal(fr.t(42), 42);
+  assert.equal(fr.t('Réglages'), 'Réglages');
+  assert.deepEqual(fr.couverture(), { chainesVues: 0, traduites: 0, manquantes: 0, entreesCatalogue: 2 });
+  const en = new CoucheDeTraduction('en', cat);
+  assert.equal(en.t('Réglages'), 'Settings');
+  assert.equal(en.t(' bord '), 'edge', 'taken whole, edges included');
+  assert.equal(en.t('Inconnu'), 'Inconnu');
+  assert.equal(en.t(7), 7);
+  assert.deepEqual(en.manques(), [{ texte: 'Inconnu', vu: 1 }]);
+  const vide = new CoucheDeTraduction('en', undefined);
+  assert.equal(vide.t('Réglages'), 'Réglages');
+  assert.equal(vide.couverture().entreesCatalogue, 0);
+});
+
+test('edges are split on every whitespace, nothing else normalised', () => {
+  assert.deepEqual(decouper('\u00a0\n  Un  texte\u202f\t'), { avant: '\u00a0\n  ', coeur: 'Un  texte', apres: '\u202f\t' });
+  assert.deepEqual(decouper('   '), { avant: '   ', coeur: '', apres: '' });
+});
+
+test('the language of the address, the stored choice, French at last', () => {
+  const cas: Array<[string, string | null, string]> = [
+    ['http://h/?lang=en', 'fr', 'en'],
+    ['http://h/#lang=en', 'fr', 'en'],
+    ['http://h/#x=1&lang=en', null, 'en'],
+    ['http://h/#xlang=en', null, 'fr'],
+    ['http://h/#lang=english', null, 'fr'],
+    ['http://h/#lang=en&x', null, 'en'],
+    ['http://h/?lang=de#lang=en', 'fr', 'fr'],
+    ['http://h/?lang=de', 'en', 'en'],
+    ['http://h/?lang=#lang=en', 'fr', 'en'],
+    ['http://h/', 'en', 'en'],
+    ['http://h/', 'EN', 'fr'],
+    ['http://h/', 'de', 'fr'],
+  ];
+  for (const [adresse, stocke, attendu] of cas) assert.equal(langueRetenue(() => adresse, () => stocke), attendu, `${adresse} / ${stocke}`);
+  assert.equal(langueRetenue(() => { throw new Error('x'); }, () => { throw new Error('y'); }), 'fr');
+  assert.equal(langueDeLAdresse('http://h/?a=1&lang=fr'), 'fr');
+  assert.equal(adresseApresBascule('http://h/?lang=en#x', 'fr'), 'http://h/?lang=fr#x');
+  assert.equal(adresseApresBascule('http://h/#a&lang=en', 'fr'), 'http://h/#a&lang=fr');
+  assert.equal(adresseApresBascule('http://h/p', 'en'), 'http://h/p');
+});
+
+test('date locales: French becomes British English, the rest passes', () => {
+  const cas: Array<[unknown, unknown]> = [['fr', 'en-GB'], ['fr-FR', 'en-GB'], ['FR-fr', 'en-GB'], ['de-DE', 'de-DE'], [['fr-FR'], ['fr-FR']], [undefined, undefined], ['en-US', 'en-US']];
+  for (const [entree, sortie] of cas) assert.deepEqual(localeRedirigee(entree), sortie);
+});
+
+test('the catalogue: its own rows, its layout rules', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string | null]> = [
+    ['Commencer', 'Start'],
+    ['Rechercher un fichier…', 'Search for a file…'],
+    ['Vider la recherche (Échap)', 'Clear the search (Esc)'],
+    ['Centré', 'Centred'],
+    ['Appel — Brisel', 'Call — Brisel'],
+    ['Collaboration', 'Collaboration'],
+    ['relu entièrement et son empreinte\n      recalculée', 'read back in full and its checksum\n      recomputed'],
+    ['Téléchargement de Modèle X — 42 %', 'Downloading Modèle X — 42%'],
+    ['12 tâches exportées, dont 3 rangées — projets.csv', '12 tasks exported, 3 of them archived — projets.csv'],
+    ['12 tâches exportées, dont 1 rangée — projets.csv', '12 tasks exported, 1 of them archived — projets.csv'],
+    ['-12,5 LUFS', '-12,5 LUFS'],
+    ['Écran 2', 'Screen 2'],
+    ['+1 image', '+1 frame'],
+    ['−1 image', '−1 frame'],
+    ['Aujourd’hui, 14:05', 'Today, 14:05'],
+    ['le 12 August', 'on 12 August'],
+    ['le dossier de montage', null],
+    ['734 Mo', '734 MB'],
+    ['2,40 Go', '2.40 GB'],
+    ['Retirer « A001.mov » de l\'index ?', 'Remove "A001.mov" from the index?'],
+    ['3 fichier(s) sélectionné(s)', '3 file(s) selected'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+  for (const cle of Object.keys(BRISEL_EN.EXACTS)) {
+    assert.equal(cle, cle.trim(), `une clé sans blanc aux bords : ${JSON.stringify(cle)}`);
+    assert.equal(typeof BRISEL_EN.EXACTS[cle], 'string');
+  }
+  for (const motif of BRISEL_EN.MOTIFS) {
+    assert.ok(motif.cle, `${motif.re} a sa clé`);
+    assert.ok(motif.re.startsWith('^') && motif.re.endsWith('$'), `${motif.re} est ancré`);
+    assert.ok(construireExpression(motif.re), `${motif.re} se construit`);
+    // The key must be found in every text the pattern matches: it is a fixed piece of it.
+    assert.ok(motif.re.replace(/\\(.)/g, '$1').includes(motif.cle), `${motif.re} contient ${JSON.stringify(motif.cle)}`);
+  }
+});
