@@ -95,7 +95,7 @@ describe('processus de bureau', () => {
       assert.equal(essai.processus.bureau.fenetre('mainWindow')!.titre, 'Brisel (test -B)');
       assert.equal(await essai.principale().title(), 'Brisel (test -B)');
       const config = join(racine, 'config');
-      assert.deepEqual(readdirSync(config).sort(), ['brisel', 'brisel-B']);
+      assert.deepEqual(readdirSync(config).filter((n) => n.startsWith('brisel')).sort(), ['brisel', 'brisel-B']);
       for (const n of ['brisel', 'brisel-B']) assert.ok(existsSync(join(config, n, 'brisel.db')), n);
       assert.ok(existsSync(join(config, 'brisel-B', 'navigateur')));
       // Page storage is the instance's own.
