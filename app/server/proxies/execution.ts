@@ -235,7 +235,6 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
       source = temporaire;
     }
     const fixe = genre === 'image';
-    if (genre === 'sequence') genre = 'video';
 
     // Watermark, read at every run so a retry keeps it.
     const hauteur = String(reglages.maxResolution) === '720' ? 720 : String(reglages.maxResolution) === '1080' ? 1080 : asset.height || 1080;
