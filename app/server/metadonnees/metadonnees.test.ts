@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { statSync } from 'node:fs';
+import mediaInfoFactory from 'mediainfo.js';
 import { executer, reussi } from '../outils/executer.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, type BaseDEssai } from '../assets/essais.js';
 import { flattenTracks, formatDurationHHMMSS, formatFileSize, formatPixelDimension, prettifyFieldName } from './lignes.js';
@@ -180,6 +182,36 @@ describe('extraction with MediaInfoLib', () => {
     const avant = lignes(assetId);
     await extractAndStoreMetadata(db, assetId, join(dossier, 'introuvable.mp4'));
     assert.deepEqual(lignes(assetId), avant, 'a failed extraction leaves the rows as they were');
+  });
+
+  it('reads a large file by chunks, never whole', async () => {
+    const gros = join(dossier, 'gros.mov');
+    const r = await executer('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4',
+      '-c:v', 'mjpeg', '-q:v', '1', gros,
+    ], { delaiMs: 60_000 });
+    assert.ok(reussi(r), r.dernieresLignes.join('\n'));
+    const taille = statSync(gros).size;
+    const demandes: number[] = [];
+    _remplacerLaFabrique(async () => {
+      const moteur = await mediaInfoFactory({ format: 'JSON' });
+      return {
+        analyzeData: (t, lire) => moteur.analyzeData(t, (longueur, position) => {
+          demandes.push(longueur);
+          return lire(longueur, position);
+        }),
+        close: () => moteur.close(),
+      };
+    }, false);
+    try {
+      const lignes = await analyzeMediaFile(gros);
+      assert.ok(lignes.some((l) => l.section === 'Vidéo' && l.field_value === '640 px'));
+    } finally {
+      _remplacerLaFabrique(null, false);
+    }
+    assert.ok(taille > 2 * 1024 * 1024, `fichier de ${taille} octets`);
+    assert.ok(Math.max(...demandes) <= 1024 * 1024, 'each read is one chunk');
+    assert.ok(demandes.reduce((a, b) => a + b, 0) < taille, 'the engine reads headers and indexes only');
   });
 
   it('writes nothing for an asset forgotten while its analysis waited', async () => {
