@@ -9,7 +9,7 @@ import { introuvable } from '../erreurs.js';
 import { noterLeDossierOuvert } from '../accueil/dossier-ouvert.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/sous-arbre.js';
 import { normaliser } from '../paroles/normaliser.js';
-import { assetsAvecParoles, tagsEtOrigines, type AvecTags } from './tags.js';
+import { assetsAvecParoles, type AvecTags } from './tags.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -112,7 +112,7 @@ const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 // Building 10,000 rows of fifty columns as objects and serialising them again
 // costs several hundred milliseconds on the one event loop; SQLite writes each
 // row's JSON itself in a fraction of that. Tags and flags are then appended to
-// that text, read by packets exactly as `avecLeursTags` reads them.
+// that text, read by packets of PAQUET_IDS like `avecLeursTags` does.
 
 /** A listed row: its id and name, and its columns as one JSON object text. */
 interface RangJson {
