@@ -469,3 +469,44 @@ test('the two switches: no metadata nor image previews when off, image metadata 
     if (c.planifies) assert.ok(j.includes("[scanner] 1 aperçu(x) d'image à générer en fond de tâche."));
   }
 });
+
+test('a watched folder named build, PROXY or hidden is walked in full', async () => {
+  for (const nom of ['build', 'PROXY', '.rushes']) {
+    const racine = join(dossierTemporaire(), nom);
+    ecrire(join(racine, 'a.txt'), 'a');
+    ecrire(join(racine, 'build', 'b.txt'), 'b');
+    const db = nouvelleBase();
+    const id = ajouterDossier(db, racine);
+    const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
+    assert.equal(valeur.filesFound, 1, nom);
+    assert.ok(ligne(db, join(racine, 'a.txt')), nom);
+  }
+});
+
+test('a REDCODE clip through the maker tool, and a failed preview re-typed and probed again in the same scan', async () => {
+  const racine = dossierTemporaire();
+  ecrire(join(racine, 'A_001.R3D'), Buffer.alloc(10));
+  ecrire(join(racine, 'A_002.R3D'), Buffer.alloc(20));
+  await son(join(racine, 'prise.ts'), ['-c:a', 'mp2', '-f', 'mpegts']);
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  // Indexed earlier as video, and its preview failed since.
+  const ts = db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at)
+    VALUES (?, ?, 'prise.ts', 'ts', 'video', 1, '2020-01-01T00:00:00.000Z')`).run(id, join(racine, 'prise.ts')).lastInsertRowid;
+  db.prepare(`INSERT INTO proxies (asset_id, status, error_message) VALUES (?, 'error', 'pas d''image')`).run(ts);
+  const red = () => ({
+    dossierChoisi: () => '/outils',
+    outil: () => '/outils/REDline',
+    metadonnees: async () => ({ largeur: 4096, hauteur: 2160, cadence: 25, dureeMs: 4000 }),
+  });
+  const e = espions({ red });
+  const { valeur: f } = await journal(() => scanFolder(db, id, racine, e.c));
+  assert.deepEqual([f.filesFound, f.filesIndexed], [2, 2]);
+  const clipRed = ligne(db, join(racine, 'A_001.R3D'))!;
+  assert.deepEqual([clipRed.size_bytes, clipRed.width, clipRed.height, clipRed.fps, clipRed.duration_ms, clipRed.codec], [30, 4096, 2160, 25, 4000, 'REDCODE RAW']);
+  const prise = ligne(db, join(racine, 'prise.ts'))!;
+  assert.equal(prise.media_type, 'audio');
+  assert.ok(prise.duration_ms > 900, String(prise.duration_ms));
+  assert.equal(db.prepare('SELECT count(*) n FROM proxies').get()!.n, 0);
+  assert.ok(e.sondes.includes(join(racine, 'prise.ts')));
+});
