@@ -262,7 +262,8 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     if (bureau.coquille) {
       await fenetres.createWindow();
     } else {
-      console.log(`[Brisel] Aucun affichage disponible : Brisel tourne sans fenêtre — ouvre ${bureau.origine}/ dans un navigateur.`);
+      const pourquoi = !afficher ? 'Aucun affichage disponible' : !navigateur ? 'Aucun navigateur Chromium trouvé' : 'Navigateur indisponible';
+      console.log(`[Brisel] ${pourquoi} : Brisel tourne sans fenêtre — ouvre ${bureau.origine}/ dans un navigateur.`);
     }
   } catch (e) {
     await echecDuDemarrage(e);

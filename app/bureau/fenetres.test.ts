@@ -143,6 +143,10 @@ describe('fenêtres du processus de bureau', () => {
     assert.deepEqual([(await bornes(cal)).width, (await bornes(cal)).height], [1280, 880]);
     assert.equal(await pageDe(cal).evaluate('typeof window.briselNative'), 'undefined');
     assert.equal(await pageDe(cal).evaluate(`document.getElementById('jour').textContent`), 'lundi');
+    // The calendar cannot leave the app's origin either.
+    await appel(`(window.__cal.location.href = 'https://exemple.org/agenda', true)`);
+    await attendre(() => b.services.de('ouvrirAdresse').some((a) => a[0] === 'https://exemple.org/agenda'));
+    assert.equal(await pageDe(cal).evaluate(`document.getElementById('jour').textContent`), 'lundi');
     // Opened again: the same window.
     assert.equal(await appel(`window.open('', 'briselCalendrier') === window.__cal`), true);
     assert.equal(bureau.coquille!.fenetres().length, avant + 1);

@@ -249,7 +249,29 @@ export class CoquilleChromium implements Coquille {
       acceptDownloads: false,
     });
     const coquille = new CoquilleChromium(contexte, o);
+    if (!o.outilsDev && !o.sansTete) coquille.garderLesOutilsFermes();
     return coquille;
+  }
+
+  /** Developer tools off: any that open (shortcut, context menu) are closed at once. */
+  private garderLesOutilsFermes(): void {
+    let cdp: CDPSession | undefined;
+    let page: Page | undefined;
+    const minuterie = setInterval(async () => {
+      try {
+        if (!page || page.isClosed()) {
+          page = this.liste.find((f) => !f.estDetruite())?.page;
+          cdp = page ? await this.contexte.newCDPSession(page) : undefined;
+        }
+        if (!cdp) return;
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        for (const t of targetInfos) {
+          if (t.url.startsWith('devtools://')) await cdp.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+        }
+      } catch { page = undefined; }
+    }, 500);
+    minuterie.unref();
+    this.surFin(() => clearInterval(minuterie));
   }
 
   recevoirLePont(recepteur: RecepteurDuPont) { this.recepteur = recepteur; }
@@ -349,7 +371,12 @@ export class CoquilleChromium implements Coquille {
       return this.recepteur(exp, genre, canal, Array.isArray(args) ? args : []);
     });
     await page.addInitScript(scriptDuPont(this.origine, this.o.operations(profil), this.raccourcis) + scriptDeGarde(this.origine, this.o.cadresPermis ?? []));
-    // Never leave the app's origin: a foreign page would be one step from the bridge.
+    await this.garderLOrigine(page, f);
+    page.on('popup', (p) => { void this.popup(f, p); });
+  }
+
+  /** Never leave the app's origin: a foreign page would be one step from the bridge. */
+  private async garderLOrigine(page: Page, f: FenetreChromium): Promise<void> {
     const ailleurs = new RegExp('^(?!' + this.origine.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '/)');
     await page.route(ailleurs, async (route) => {
       const r = route.request();
@@ -368,7 +395,6 @@ export class CoquilleChromium implements Coquille {
       if (u === 'about:blank' || u.startsWith(this.origine + '/')) return;
       void page.goto('about:blank').catch(() => {});
     });
-    page.on('popup', (p) => { void this.popup(f, p); });
   }
 
   private async popup(ouvrante: FenetreChromium, p: Page): Promise<void> {
@@ -376,6 +402,8 @@ export class CoquilleChromium implements Coquille {
     const options = this.regleOuverture(ouvrante, p.url(), nom);
     if (!options) { await p.close().catch(() => {}); return; }
     const f = await this.habiller(p, options, nom, ouvrante);
+    await this.garderLOrigine(p, f);
+    p.on('popup', (q) => { void this.popup(f, q); });
     await p.evaluate((t) => { (globalThis as any).document.title = t; }, options.titre).catch(() => {});
     for (const r of this.surOuvertes) r(f);
   }
