@@ -1,8 +1,7 @@
 // Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
 // the package readers, the RED tool, borrowed previews, photo orientation, the
-// dubbing band and the database backups. Each answers the
-// least that keeps the library right; the real module replaces it through the
-// scanner's collaborators.
+// dubbing band and the database backups. Each answers the least that keeps the
+// library right; the real module replaces it through the scanner's collaborators.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -24,7 +23,7 @@ function lireReglage(db: DatabaseAdapter, cle: string): string | undefined {
 
 // ---------------------------------------------------------------- package readers
 
-/** Until the DCP and IMF readers land, no folder is a package. */
+/** Until the cinema package readers are wired in (see bibliotheque/paquets.ts), no folder is a package. */
 export const looksLikeImfFolder = async (_entries: unknown, _dossier: string): Promise<boolean> => false;
 export const looksLikeDcpFolder = (_entries: unknown): boolean => false;
 export const listCompositionsImf = async (_dossier: string): Promise<never[]> => [];
