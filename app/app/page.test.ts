@@ -3,10 +3,10 @@
 // menu, the dialogs, the floating windows, the sidebar and a screenshot.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -15,49 +15,67 @@ const NOM_DU_FICHIER = `L'essai "<b>" & co.mov`;
 
 interface ServeurDEssai {
   base: string;
-  /** Every request path the server received, in order. */
-  requetes: string[];
+  /** Ids of the test files by name, once indexed. */
+  ids: Record<string, number>;
   arreter(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.map': 'application/json' };
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 30_000 });
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+}
 
-/** A small server of the built pages and of the library routes the page reads. */
-async function serveurMinimal(): Promise<ServeurDEssai> {
-  const requetes: string[] = [];
-  const dossiers = [
-    { id: 2, name: 'A', path: '/media/A', status: 'online' },
-    { id: 1, name: 'B', path: '/media/B', status: 'online' },
-  ];
-  const fichiers = [
-    { id: 11, file_name: NOM_DU_FICHIER, file_path: '/media/A/x.mov', extension: '.mov', media_type: 'video', size_bytes: 734_003_200, width: 1920, height: 1080, proxy_status: 'ready' },
-    { id: 12, file_name: 'A001C003_230915.mxf', extension: '.mxf', media_type: 'video', size_bytes: 2_400_000_000, width: 3840, height: 2160, proxy_status: null },
-    { id: 13, file_name: 'ambiance_foret.wav', extension: '.wav', media_type: 'audio', size_bytes: 48_200_000, proxy_status: 'ready' },
-    { id: 14, file_name: 'plan_de_travail.pdf', extension: '.pdf', media_type: 'document', size_bytes: 912_000 },
-  ];
-  const serveur: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    requetes.push(url.pathname + url.search);
-    const json = (statut: number, corps: unknown): void => {
-      res.writeHead(statut, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(corps));
-    };
-    if (url.pathname === '/api/folders') return json(200, dossiers);
-    if (url.pathname === '/api/assets') {
-      if (url.searchParams.get('folderId') === '2') return json(200, { subfolders: ['JOUR_01', 'JOUR_02'], files: fichiers });
-      return json(200, { subfolders: [], files: [] });
-    }
-    if (/^\/api\/assets\/\d+\/origine$/.test(url.pathname)) return json(200, { session: false });
-    if (url.pathname.startsWith('/api/')) return json(404, { error: 'Route inconnue.' });
-    const chemin = normalize(join(ICI, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
-    if (!chemin.startsWith(ICI) || !existsSync(chemin) || !statSync(chemin).isFile()) { res.writeHead(404); res.end(); return; }
-    res.writeHead(200, { 'content-type': TYPES[extname(chemin)] ?? 'application/octet-stream' });
-    res.end(readFileSync(chemin));
-  });
-  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
-  const adresse = serveur.address();
-  const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-  return { base: `http://127.0.0.1:${port}`, requetes, arreter: () => new Promise((r) => serveur.close(() => r())) };
+/**
+ * The real local server on a free port, over a temporary data folder, with two
+ * watched folders "B" and "A" holding small generated media.
+ */
+async function serveurReel(): Promise<ServeurDEssai> {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-page-'));
+  const media = join(racine, 'media');
+  const a = join(media, 'A');
+  const b = join(media, 'B');
+  mkdirSync(join(a, 'JOUR_01'), { recursive: true });
+  mkdirSync(join(a, 'JOUR_02'), { recursive: true });
+  mkdirSync(b, { recursive: true });
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=1', '-pix_fmt', 'yuv420p', join(a, NOM_DU_FICHIER)]);
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', join(a, 'ambiance_foret.wav')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=220:duration=1', join(a, 'JOUR_01', 'son_direct.wav')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x202a44:size=640x360:duration=1', '-frames:v', '1', join(a, 'JOUR_02', 'photo_repere.png')]);
+  writeFileSync(join(a, 'plan_de_travail.pdf'), '%PDF-1.4\n%%EOF\n');
+  ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', join(b, 'voix_off.wav')]);
+
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', 'server', 'demarrage.js')).href);
+  const serveurEmbarque = await startEmbeddedServer({ env, port: 0 });
+  const port: number = await serveurEmbarque.ecoute;
+  const base = `http://127.0.0.1:${port}`;
+  const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
+    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+    if (!r.ok) throw new Error(`${chemin} : ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+  await appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: b }) });
+  const dossierA = await appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: a }) });
+  const ids: Record<string, number> = {};
+  const limite = Date.now() + 30_000;
+  for (;;) {
+    const niveau = await appel(`/api/assets?folderId=${dossierA.id}`);
+    for (const f of niveau.files) ids[f.file_name] = f.id;
+    const pret = niveau.files.find((f: any) => f.file_name === NOM_DU_FICHIER && f.width);
+    if (pret && ids['plan_de_travail.pdf'] && niveau.subfolders.length === 2) break;
+    if (Date.now() > limite) throw new Error(`indexation trop longue : ${JSON.stringify(niveau)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    base,
+    ids,
+    async arreter() {
+      await serveurEmbarque.fermer();
+      rmSync(racine, { recursive: true, force: true });
+    },
+  };
 }
 
 let navigateur: Browser;
@@ -66,7 +84,7 @@ let serveur: ServeurDEssai;
 const journal: string[] = [];
 
 before(async () => {
-  serveur = await serveurMinimal();
+  serveur = await serveurReel();
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -93,6 +111,16 @@ async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur
   return page;
 }
 
+const idMov = (): number => serveur.ids[NOM_DU_FICHIER];
+const tuile = (id: number): string => `#grid .card[data-asset-id="${id}"]`;
+
+/** Every request path the page makes, in order. */
+function requetesDe(page: Page): string[] {
+  const vues: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); vues.push(u.pathname + u.search); });
+  return vues;
+}
+
 async function commencer(page: Page): Promise<void> {
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
@@ -109,9 +137,9 @@ test('welcome screen, then the first watched folder is selected once', async () 
   await page.waitForSelector('.folder-item.active');
   assert.equal(await page.textContent('.folder-item.active .folder-name'), 'A');
   assert.equal(await page.evaluate(() => (window as any).currentFolderId), 2);
-  await page.waitForSelector(`#grid .card[data-asset-id="11"]`);
+  await page.waitForSelector(tuile(idMov()));
   // The name reaches the tile as typed, never as markup.
-  assert.equal(await page.textContent('#grid .card[data-asset-id="11"] .card-name'), NOM_DU_FICHIER);
+  assert.equal(await page.textContent(`${tuile(idMov())} .card-name`), NOM_DU_FICHIER);
   assert.equal(await page.locator('#grid b').count(), 0);
   await page.context().close();
 });
@@ -125,9 +153,10 @@ test('poll loop: members unawaited, skipped while pending, files reloaded only f
       window.refreshCollaborationIndicator = (auRelais) => { window.__appels.collab.push(auRelais === true); throw new Error('relais injoignable'); };
     `,
   });
+  const requetes = requetesDe(page);
   await commencer(page);
   await page.waitForSelector('#grid .card');
-  const avant = serveur.requetes.length;
+  const avant = requetes.length;
   await page.waitForTimeout(3300);
   let appels = await page.evaluate(() => (window as any).__appels);
   // Start-up, the first folder's selection, then one loop call left pending: later passes skip it.
@@ -135,17 +164,17 @@ test('poll loop: members unawaited, skipped while pending, files reloaded only f
   assert.deepEqual(appels.pieces, []);
   assert.equal(appels.collab[0], true);
   assert.ok(appels.collab.length >= 3, 'a member that throws is called again at each pass');
-  const pendantLeDossier = serveur.requetes.slice(avant).filter((r) => r.startsWith('/api/assets?'));
+  const pendantLeDossier = requetes.slice(avant).filter((r) => r.startsWith('/api/assets?'));
   assert.deepEqual(pendantLeDossier, [], 'a watched folder is not reloaded by the loop');
 
-  await page.evaluate(() => { (window as any).currentProjectId = 7; (window as any).viewerAssetId = 11; });
-  const debut = serveur.requetes.length;
+  await page.evaluate(() => { (window as any).currentProjectId = 7; (window as any).viewerAssetId = 5; });
+  const debut = requetes.length;
   await page.waitForTimeout(3300);
-  const virtuel = serveur.requetes.slice(debut).filter((r) => r.startsWith('/api/assets?'));
+  const virtuel = requetes.slice(debut).filter((r) => r.startsWith('/api/assets?'));
   assert.ok(virtuel.length >= 2, `virtual folder reloaded every 1.5 s (${virtuel.length})`);
   assert.ok(virtuel.every((r) => r.includes('projectId=7')));
   appels = await page.evaluate(() => (window as any).__appels);
-  assert.ok(appels.pieces.length >= 2 && appels.pieces.every((id: number) => id === 11));
+  assert.ok(appels.pieces.length >= 2 && appels.pieces.every((id: number) => id === 5));
 
   await page.evaluate(() => { (window as any).viewerAssetId = null; (window as any).__appels.pieces = []; });
   await page.waitForTimeout(1700);
@@ -180,7 +209,7 @@ test('console lines reach the process output through the bridge', async () => {
 test('context menu: placement inside the margins, side panel, hover, Escape, names as typed', async () => {
   const page = await nouvellePage();
   await commencer(page);
-  await page.waitForSelector('#grid .card[data-asset-id="11"]');
+  await page.waitForSelector(tuile(idMov()));
 
   // Near the bottom-right corner.
   await page.evaluate(() => (window as any).showContextMenu(1275, 795, [
@@ -203,18 +232,20 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.equal(await page.isVisible('#contextMenu'), false);
 
   // The file menu, opened by a right-click on the tile.
-  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.click(tuile(idMov()), { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
   const libelles = await page.$$eval('#contextMenu .context-menu-item, #contextMenu .context-menu-plus', (els) => els.map((e) => e.querySelector('.libelle')?.textContent));
   assert.deepEqual(libelles, ['Créer un workflow de transcodage…', 'Colorimétrie…', 'Étalonnage…', 'Description par IA', 'Révéler le fichier', 'Toutes les actions']);
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   const volet = await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent));
-  assert.ok(volet.includes("Oublier l'aperçu ici") && volet.includes('Supprimer le proxy'), volet.join(' | '));
+  const pret = await page.evaluate((id) => (window as any).assets.find((a: any) => a.id === id)?.proxy_status === 'ready', idMov());
+  assert.equal(volet.includes("Oublier l'aperçu ici") && volet.includes('Supprimer le proxy'), pret, volet.join(' | '));
+  assert.ok(volet.includes('Transcription IA…') && volet.includes('Réimporter une review…'));
   assert.ok(!volet.includes('Supprimer le fichier téléchargé'));
   assert.equal(volet.at(-1), "Retirer de l'index");
   await page.keyboard.press('Escape');
-  await page.evaluate((nom) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 300 }, 11, nom), NOM_DU_FICHIER);
+  await page.evaluate(({ id, nom }) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 300 }, id, nom), { id: idMov(), nom: NOM_DU_FICHIER });
   await page.waitForSelector('#contextMenu.visible');
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
@@ -240,7 +271,7 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.equal(await page.isVisible('#contextMenuVolet'), false);
 
   // "Retirer de l'index" asks about the exact name, escaped by its caller.
-  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.click(tuile(idMov()), { button: 'right' });
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.click('#contextMenuVolet .context-menu-item >> text=Retirer de l\'index');
   assert.equal(await page.isVisible('#contextMenu'), false);
@@ -250,7 +281,7 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.equal(await page.locator('#customPromptOverlay').count(), 0);
 
   // Side panel that does not fit on the right opens on the left with ◂.
-  await page.evaluate(() => (window as any).openAssetContextMenu({ clientX: 1200, clientY: 300 }, 11, 'x.mov'));
+  await page.evaluate((id) => (window as any).openAssetContextMenu({ clientX: 1200, clientY: 300 }, id, 'x.mov'), idMov());
   await page.waitForSelector('#contextMenu.visible');
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   const p2 = (await page.locator('#contextMenu').boundingBox())!;
@@ -267,9 +298,9 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
       ...[2, 3, 4, 5, 6].map((id) => ({ id, name: `Livrable ${id}`, color: '#F5A623', kind: 'livrable' })),
     ];
   });
-  await page.evaluate((nom) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 200 }, 11, nom), NOM_DU_FICHIER);
+  await page.evaluate(({ id, nom }) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 200 }, id, nom), { id: idMov(), nom: NOM_DU_FICHIER });
   await page.waitForSelector('#contextMenu.visible');
-  assert.equal(await page.textContent('#contextMenu .context-menu-note'), `${NOM_DU_FICHIER} · 1920×1080`);
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), `${NOM_DU_FICHIER} · 320×180`);
   assert.equal(await page.locator('#contextMenu .context-menu-item >> text=/^Livrable/').count(), 3);
   assert.equal(await page.textContent('#contextMenu .context-menu-item .context-menu-arrow'), '⌥1');
   await page.hover('#contextMenu .context-menu-plus[data-volet="workflows"]');
@@ -279,9 +310,9 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   assert.ok((await page.textContent('#contextMenuVolet'))!.includes('Transcription IA…'), 'the side panel switched content');
   // A right-click on another file while a side panel is open: the new menu has none.
-  await page.evaluate(() => (window as any).openAssetContextMenu({ clientX: 320, clientY: 220 }, 12, 'A001C003_230915.mxf'));
+  await page.evaluate((id) => (window as any).openAssetContextMenu({ clientX: 320, clientY: 220 }, id, 'ambiance_foret.wav'), serveur.ids['ambiance_foret.wav']);
   await page.waitForFunction(() => !document.getElementById('contextMenuVolet')!.classList.contains('visible'));
-  assert.equal(await page.textContent('#contextMenu .context-menu-note'), 'A001C003_230915.mxf · 3840×2160');
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), 'ambiance_foret.wav');
   await page.context().close();
 });
 
@@ -465,9 +496,9 @@ test('screenshot of the main page', async () => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-capture-'));
   await page.screenshot({ path: join(dossier, 'accueil.png') });
   await commencer(page);
-  await page.waitForSelector('#grid .card[data-asset-id="14"]');
+  await page.waitForSelector(tuile(serveur.ids['plan_de_travail.pdf']));
   await page.screenshot({ path: join(dossier, 'page-principale.png') });
-  await page.click('#grid .card[data-asset-id="11"]', { button: 'right' });
+  await page.click(tuile(idMov()), { button: 'right' });
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   await page.screenshot({ path: join(dossier, 'menu.png') });
@@ -476,4 +507,3 @@ test('screenshot of the main page', async () => {
   await page.context().close();
 });
 
-void [mkdirSync, rmSync, writeFileSync, pathToFileURL];
