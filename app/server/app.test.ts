@@ -138,6 +138,10 @@ describe('the local origin only', () => {
         ['a write from a foreign page', 'POST', { host: '127.0.0.1:47900', origin: 'https://evil.example' }, 403],
         ['a write from a sandboxed page', 'DELETE', { host: '127.0.0.1:47900', origin: 'null' }, 403],
         ['a write from another local port', 'POST', { host: '127.0.0.1:47900', origin: 'http://127.0.0.1:3000' }, 403],
+        ['an image another site embeds', 'GET', { host: '127.0.0.1:47900', 'sec-fetch-site': 'cross-site' }, 403],
+        ['a read from another local port', 'GET', { host: '127.0.0.1:47900', 'sec-fetch-site': 'same-site' }, 403],
+        ['a read from our page', 'GET', { host: '127.0.0.1:47900', 'sec-fetch-site': 'same-origin' }, 200],
+        ['the address typed or opened by the shell', 'GET', { host: '127.0.0.1:47900', 'sec-fetch-site': 'none' }, 200],
       ];
       for (const [nom, method, headers, statut] of cas) {
         const r = await t.injecter({ method: method as 'GET', url: '/api/echo', headers, payload: method === 'GET' ? undefined : { a: 1 } });

@@ -139,7 +139,8 @@ function garde(ligne: string, etape: () => unknown): void {
 /**
  * Any web page the user visits can send requests to the loopback port, and DNS
  * rebinding lets a foreign site read the answers: only our own host names pass,
- * and a state-changing request that names an origin must name ours.
+ * nothing a browser marks as sent by another site passes, and a state-changing
+ * request that names an origin must name ours.
  */
 function refuserLesEtrangers(portParDefaut: number | undefined) {
   return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
@@ -147,6 +148,13 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
     const hote = (req.headers.host ?? '').toLowerCase();
     if (!port || (hote !== `127.0.0.1:${port}` && hote !== `localhost:${port}`)) {
       reply.code(403).send({ error: "Requête refusée : elle n'est pas adressée au serveur local de Brisel." });
+      return;
+    }
+    // Browsers mark what another site makes them fetch (images, media, forms): even a
+    // read from there may have a side effect, so none passes.
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') {
+      reply.code(403).send({ error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." });
       return;
     }
     const origine = req.headers.origin;
