@@ -7,6 +7,7 @@ import { CoquilleChromium, affichageDisponible, trouverChromium } from '../coqui
 import { CANAL_MENU } from '../coquille/pont-page.js';
 import { ServicesDuSysteme } from '../coquille/systeme.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
+import { locateBinary } from '../server/outils/localisateur.js';
 import { copier } from '../server/sauvegardes/copie.js';
 import * as encodages from '../server/suppleants/encodages.js';
 import { brancherLesTransferts } from '../server/suppleants/echanges.js';
@@ -271,6 +272,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   return processus;
 }
 
+/** FFmpeg for the SDI output: the tool locator's answer, the bare name when it finds nothing. */
 function trouverFfmpeg(): string {
-  return 'ffmpeg';
+  try { return locateBinary('ffmpeg') || 'ffmpeg'; } catch { return 'ffmpeg'; }
 }
