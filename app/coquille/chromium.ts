@@ -278,8 +278,8 @@ export class CoquilleChromium implements Coquille {
   surOuvertureDemandee(regle: (o: Fenetre, a: string, n: string) => OptionsFenetre | null) { this.regleOuverture = regle; }
   surFenetreOuverte(r: (f: Fenetre) => void) { this.surOuvertes.push(r); }
   surDemandeDePeripherique(_r: (d: DemandeDePeripherique) => void) {
-    // The browser shows its own device chooser; the desktop process's choice is
-    // reached through `demanderPeripherique` where the engine hands requests over.
+    // Chromium shows its own HID/USB chooser and hands no such request over the
+    // protocol, so none arrives here; the device choice serves shells that do.
   }
   surFin(r: () => void) { if (this.finie) r(); else this.surFins.push(r); }
   /**
