@@ -507,3 +507,44 @@ test('screenshot of the main page', async () => {
   await page.context().close();
 });
 
+
+test('the desktop process prints the page console lines through its real bridge', async () => {
+  const essais = await import(pathToFileURL(join(ICI, '..', 'bureau', 'essais.js')).href);
+  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', 'server', 'demarrage.js')).href);
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-bureau-page-'));
+  const port: number = await essais.portLibre();
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port) };
+  delete env.BRISEL_DATA_SUFFIX;
+  const lignes: string[] = [];
+  const log = console.log;
+  console.log = (...args: unknown[]) => { lignes.push(args.map(String).join(' ')); log(...args); };
+  let bureau: { principale(): Page; fermer(): Promise<void> } | undefined;
+  try {
+    bureau = await essais.lancerBureauDEssai({
+      racine, port,
+      config: {
+        // The real pages instead of the shell's test pages.
+        demarrerServeur: async ({ coquille }: { coquille?: unknown }) => {
+          const s = await startEmbeddedServer({ env: { ...env }, coquille, port });
+          await s.ecoute;
+          return { db: s.db, fermer: () => s.fermer() };
+        },
+      },
+    });
+    const page = bureau!.principale();
+    await page.waitForFunction(() => typeof (window as any).enterApp === 'function');
+    await page.evaluate(() => {
+      const boucle: any = { nom: 'boucle' };
+      boucle.soi = boucle;
+      console.error('erreur de page', boucle);
+    });
+    const limite = Date.now() + 5000;
+    while (!lignes.includes('[fenêtre] erreur de page [object Object]') && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(lignes.includes('[fenêtre] journal de la fenêtre redirigé vers le terminal.'), lignes.join('\n'));
+    assert.ok(lignes.includes('[fenêtre] erreur de page [object Object]'), lignes.join('\n'));
+  } finally {
+    console.log = log;
+    await bureau?.fermer();
+    rmSync(racine, { recursive: true, force: true });
+  }
+});
