@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { createServer as serveurHttp } from 'node:http';
 import { dossierDeDonnees, portLocal, startEmbeddedServer } from './demarrage.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-'));
@@ -146,6 +148,48 @@ describe('the local server', () => {
       assert.ok(existsSync(join(config, 'brisel', 'brisel.db')));
     } finally {
       if (enfant.exitCode === null) enfant.kill('SIGKILL');
+    }
+  });
+});
+
+describe('in a real browser', () => {
+  test("the app's own pages reach the server; a foreign page cannot change anything", async () => {
+    const config = join(racine, 'navigateur');
+    const pages = join(racine, 'pages-navigateur');
+    mkdirSync(pages, { recursive: true });
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>Brisel</title>');
+    const serveur = await startEmbeddedServer({ env: { XDG_CONFIG_HOME: config }, port: 0, dossierDesPages: pages });
+    const port = await serveur.ecoute;
+    // Another local origin, as any page the user visits could be.
+    const etranger = serveurHttp((_req, rep) => { rep.setHeader('content-type', 'text/html'); rep.end('<!doctype html><title>ailleurs</title>'); });
+    await new Promise<void>((ok) => etranger.listen(0, '127.0.0.1', () => ok()));
+    const portEtranger = (etranger.address() as { port: number }).port;
+    const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+    try {
+      const page = await navigateur.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      const propre = await page.evaluate(async () => {
+        const r = await fetch('/api/settings/display', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ audioTimecodeFps: 30 }) });
+        const lu = await fetch('/api/settings/display', { headers: { 'Content-Type': 'application/json' } });
+        return [r.status, ((await lu.json()) as { audioTimecodeFps: number }).audioTimecodeFps];
+      });
+      assert.deepEqual(propre, [200, 30]);
+
+      const autre = await navigateur.newPage();
+      await autre.goto(`http://127.0.0.1:${portEtranger}/`);
+      await autre.evaluate(async (p) => {
+        const cible = `http://127.0.0.1:${p}/api/settings/display`;
+        // A request the browser sends without asking (no preflight), the answer unreadable anyway.
+        await fetch(cible, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: '{"audioTimecodeFps":12}' }).catch(() => {});
+        const img = new (globalThis as any).Image();
+        img.src = `http://127.0.0.1:${p}/api/settings/display`;
+        await new Promise((ok) => { img.onload = ok; img.onerror = ok; });
+      }, port);
+      assert.deepEqual(JSON.parse((await appel(port, '/api/settings/display')).corps), { audioTimecodeFps: 30 });
+    } finally {
+      await navigateur.close();
+      await new Promise((ok) => etranger.close(ok));
+      await serveur.fermer();
     }
   });
 });
