@@ -26,6 +26,12 @@ const echo: ModuleDeRoutes = {
     app.post('/api/echo', async (req) => ({ corps: req.body, appels: ++appels }));
     app.get('/api/echo', async (req) => ({ corps: req.body }));
     app.delete('/api/echo', async (req) => ({ corps: req.body }));
+    // A route that takes raw media reads the stream itself, with its own ceiling.
+    app.post('/api/prise', async (req) => {
+      let octets = 0;
+      for await (const morceau of req.raw) octets += (morceau as Buffer).length;
+      return { octets, corps: req.body };
+    });
     app.get('/api/casse', () => { throw new Error('panne de disque'); });
     app.get('/api/casse-plus-tard', async () => { await new Promise((r) => setTimeout(r, 5)); throw Object.assign(new Error('relais'), { statusCode: 503 }); });
     app.get('/api/refus', async () => { throw new ErreurBrisel('Ce fichier n’existe plus.', 404, { assetId: 7 }); });
@@ -89,6 +95,8 @@ describe('request bodies', () => {
         assert.equal(r.statusCode, 400, nom);
         assert.equal(r.json().error, "Le corps de la requête n'est pas un objet ou une liste JSON valide.", nom);
       }
+      const prise = await t.injecter({ method: 'POST', url: '/api/prise', headers: { 'content-type': 'audio/wav' }, payload: Buffer.alloc(LIMITE_CORPS_JSON + 1024) });
+      assert.deepEqual(prise.json(), { octets: LIMITE_CORPS_JSON + 1024, corps: {} });
       // Seven posts above reached the route; none of the four refused ones did.
       assert.equal((await t.injecter({ method: 'POST', url: '/api/echo', payload: {} })).json().appels, 8);
     } finally {
