@@ -2,6 +2,7 @@
 // (request, probes, encode, rename, row) against the bare FFmpeg command with the
 // same arguments, and the throughput of ten queued clips three at a time.
 import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -45,10 +46,11 @@ try {
     mesures.nuBas.push(await nu(true));
     mesures.pipeline.push(await pipeline());
   }
-  const mediane = (l: number[]) => [...l].sort((x, y) => x - y)[Math.floor(l.length / 2)];
-  const texte = (l: number[]) => `${(mediane(l) / 1000).toFixed(2)} s (${l.map((x) => (x / 1000).toFixed(2)).join(' / ')})`;
-  const [p, n, nb] = [mediane(mesures.pipeline), mediane(mesures.nu), mediane(mesures.nuBas)];
-  journal(`[banc proxies] clip 30 s 1080p (mpeg4 → ${ligneProxy(b.db, asset).codec}), médiane de 3 passes alternées :`);
+  // The best pass of each: the least disturbed by whatever else the machine does.
+  const meilleur = (l: number[]) => Math.min(...l);
+  const texte = (l: number[]) => `${(meilleur(l) / 1000).toFixed(2)} s (${l.map((x) => (x / 1000).toFixed(2)).join(' / ')})`;
+  const [p, n, nb] = [meilleur(mesures.pipeline), meilleur(mesures.nu), meilleur(mesures.nuBas)];
+  journal(`[banc proxies] clip 30 s 1080p (mpeg4 → ${ligneProxy(b.db, asset).codec}), meilleure de 3 passes alternées, charge ${loadavg()[0].toFixed(1)} :`);
   journal(`  ffmpeg nu, priorité normale          : ${texte(mesures.nu)}`);
   journal(`  ffmpeg nu, priorité basse (la nôtre) : ${texte(mesures.nuBas)}`);
   journal(`  pipeline complet (demande → ready)   : ${texte(mesures.pipeline)}`);

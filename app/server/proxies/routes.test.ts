@@ -109,3 +109,19 @@ test('worker upload: token, extension and success checked before anything is wri
   const inconnu = await envoyer(`token=${jeton}&assetId=999&success=true`);
   assert.deepEqual([inconnu.statusCode, inconnu.json()], [500, { error: 'Fichier introuvable côté coordinateur.' }]);
 }));
+
+test('mounting at start-up settles rows a previous process left waiting', async () => {
+  const t = await creerAppDeTest({
+    modules: [{ nom: 'aperçus', groupe: 6, monter: (app, c) => monter(app, c) }],
+    preparer: (db) => {
+      db.prepare("INSERT INTO folders (path, name) VALUES ('/nulle/part', 'x')").run();
+      db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, '/nulle/part/a.mov', 'a.mov', 'video')").run();
+      db.prepare("INSERT INTO proxies (asset_id, status, progress_pct) VALUES (1, 'queued', 0)").run();
+    },
+  });
+  try {
+    assert.deepEqual([ligneProxy(t.db, 1).status, ligneProxy(t.db, 1).proxy_path], ['interrupted', null]);
+  } finally {
+    await t.fermer();
+  }
+});
