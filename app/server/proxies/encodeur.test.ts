@@ -53,3 +53,17 @@ test('codec labels name H.264 and the encoder', () => {
   assert.equal(libelleEncodeur(['-c:v', 'libx264', '-preset', 'fast']), 'H.264 (libx264)');
   assert.equal(libelleEncodeur(['-c:v', 'h264_nvenc']), 'H.264 (NVENC)');
 });
+
+test('real detection: hardware first, each failed trial logged, the first that encodes is kept', async () => {
+  oublierEncodeurPourEssai();
+  const journal: string[] = [];
+  const choix = await detectBestVideoEncoder({ plateforme: 'linux', journal: (l) => journal.push(l) });
+  const rang = CANDIDATES.findIndex((c) => c.args.join(' ') === choix.join(' '));
+  assert.ok(rang >= 0);
+  // On this machine (no GPU): three refusals, then libx264.
+  assert.deepEqual(journal, [
+    ...CANDIDATES.slice(0, rang).map((c) => `[encoderDetector] ${c.nom} indisponible, essai du suivant…`),
+    `[encoderDetector] Encodeur matériel retenu : ${CANDIDATES[rang].nom}`,
+  ]);
+  oublierEncodeurPourEssai();
+});

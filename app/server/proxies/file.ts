@@ -8,7 +8,7 @@ import { getTranscoderSettings } from '../reglages.js';
 import { assignJobToWorker, buildJobPayload, busyWorkerIds } from '../suppleants/workers.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
-import { ANNULE, annulesAvantEnfant, arret, estAnnulation, runningProcesses } from './etat.js';
+import { annulesAvantEnfant, arret, estAnnulation, runningProcesses } from './etat.js';
 import { runProxyLocally } from './execution.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisins } from './voisins.js';
