@@ -144,6 +144,43 @@ test('welcome screen, then the first watched folder is selected once', async () 
   await page.context().close();
 });
 
+test('start-up calls the other modules once each, guarded, and offers the tour after 1.2 s', async () => {
+  const page = await nouvellePage({
+    avant: `
+      window.__t0 = 0; window.__vu = [];
+      const noter = (nom) => (...args) => { window.__vu.push([nom, Math.round(performance.now() - window.__t0), JSON.stringify(args)]); };
+      window.appliquerLeFond = (...a) => { noter('fond')(document.getElementById('welcomeScreen').hidden); };
+      window.BriselTaches = { ouvrirUneFois: () => { noter('taches')(); throw new Error('accueil illisible'); } };
+      for (const nom of ['setupMarqueeSelection', 'initWorkflows', 'chargerLesFamilles', 'loadDisplaySettings', 'bouclePupitreLecture', 'reprendreLesEnvois', 'proposerVisiteAuPremierLancement']) window[nom] = noter(nom);
+    `,
+  });
+  await page.evaluate(() => { (window as any).__t0 = performance.now(); });
+  await commencer(page);
+  await page.waitForSelector('.folder-item.active');
+  await page.waitForTimeout(1500);
+  const vu: Array<[string, number, string]> = await page.evaluate(() => (window as any).__vu);
+  const noms = vu.map((v) => v[0]);
+  assert.deepEqual(noms.slice(0, 8), ['fond', 'taches', 'setupMarqueeSelection', 'initWorkflows', 'chargerLesFamilles', 'loadDisplaySettings', 'bouclePupitreLecture', 'reprendreLesEnvois']);
+  assert.equal(vu[0][2], '[false]', 'the backdrop is applied while the welcome screen still shows');
+  const tour = vu.filter((v) => v[0] === 'proposerVisiteAuPremierLancement');
+  assert.equal(tour.length, 1);
+  assert.ok(tour[0][1] >= 1200, `tour offered at ${tour[0][1]} ms`);
+  // The home page's failure leaves the library as usual.
+  assert.equal(await page.isVisible('#grid'), true);
+  await page.context().close();
+});
+
+test('no watched folder, or an unreadable folder list: nothing is selected', async () => {
+  for (const corps of ['window.folders = [];', 'window.folders = [{ id: 9, name: "X" }]; throw new Error("illisible");']) {
+    const page = await nouvellePage({ avant: `window.__choisis = []; window.loadFolders = async () => { ${corps} }; window.selectFolder = (id) => { window.__choisis.push(id); };` });
+    await commencer(page);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await page.evaluate(() => (window as any).__choisis), [], corps);
+    assert.equal(await page.evaluate(() => (window as any).currentFolderId), null);
+    await page.context().close();
+  }
+});
+
 test('poll loop: members unawaited, skipped while pending, files reloaded only for a virtual folder', async () => {
   const page = await nouvellePage({
     avant: `
