@@ -195,6 +195,26 @@ describe('mounting', () => {
     }
   });
 
+  test('a module that answers the application, or fails after waiting', async () => {
+    const { valeur: t, lignes } = await journalDErreurs(async () => {
+      const t = await creerAppDeTest({
+        modules: [
+          { nom: 'court', groupe: 2, ligneDEchec: 'x', monter: (app) => app.get('/api/court', async () => ({ ok: true })) },
+          { nom: 'lent', groupe: 2, ligneDEchec: '[Brisel] lent non monte :', monter: (async (app: Parameters<ModuleDeRoutes['monter']>[0]) => { app.get('/api/lent', async () => ({})); await null; throw new Error('trop tard'); }) as ModuleDeRoutes['monter'] },
+        ],
+      });
+      await new Promise((r) => setImmediate(r));
+      return t;
+    });
+    try {
+      assert.deepEqual(lignes, ['[Brisel] lent non monte : trop tard']);
+      assert.equal((await t.injecter({ method: 'GET', url: '/api/court' })).statusCode, 200);
+      assert.equal((await t.injecter({ method: 'GET', url: '/api/lent' })).statusCode, 404);
+    } finally {
+      await t.fermer();
+    }
+  });
+
   test('a module without a guard stops the application', async () => {
     const t = await creerAppDeTest({ modules: [] });
     try {

@@ -386,8 +386,9 @@ export function monterLesModules(app: FastifyInstance, modules: readonly ModuleD
     try {
       const r = m.monter(app, collaborateurs) as unknown;
       // A module that waits before registering cannot be guarded whole: its late failure still makes it absent.
-      if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).catch((e) => {
+      // (Only a real promise: the application itself is thenable, and a one-line `monter` may answer it.)
+      if (r instanceof Promise) {
+        r.catch((e) => {
           etat.monte = false;
           console.error(m.ligneDEchec ?? `[Brisel] Le module ${m.nom} n'est pas monte :`, messageDe(e));
         });
