@@ -245,3 +245,21 @@ test('rows left waiting by a previous process: back to their intact preview, or 
   assert.deepEqual([ligneProxy(b.db, a).status, ligneProxy(b.db, a).proxy_path], ['ready', p]);
   assert.deepEqual([ligneProxy(b.db, c).status, ligneProxy(b.db, c).proxy_path], ['interrupted', null]);
 }));
+
+test('a request that arrives once the run has written its outcome is a new request, not absorbed', () => avec(async (b) => {
+  const demarres: number[] = [];
+  let finir: () => void = () => {};
+  remplacerExecutant((db, id) => new Promise<void>((ok) => {
+    demarres.push(id);
+    db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100 WHERE asset_id = ?").run(id);
+    finir = ok;
+  }));
+  const [a] = assets(b, 1);
+  await generateProxy(b.db, a);
+  assert.equal(ligneProxy(b.db, a).status, 'ready');
+  await generateProxy(b.db, a);
+  assert.equal(ligneProxy(b.db, a).status, 'queued');
+  finir();
+  await attendreQue(() => demarres.length === 2, 2000, 'la nouvelle demande');
+  finir();
+}));
