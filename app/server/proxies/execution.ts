@@ -251,6 +251,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
     const p5 = await correctionProfil5(source);
     const couleur = [...(p5 ? [p5] : []), ...voisins.couleur.filtresPourFichier(db, id, p5 ? { espaceSourceImpose: 'bt2020_pq' } : {})];
 
+    // A file adopted in place must still suit what is encoded now (a still that became a video).
+    if (!extensionConvient(fixe ? 'image' : genre, sortie)) sortie = cheminDuJour;
     // Every kind is written beside the live file and takes its place only on success.
     if (fixe) sortie = sortie.replace(/\.mp4$/i, '.jpg');
     else if (genre === 'audio') sortie = sortie.replace(/\.(mp3|wav)$/i, '.mp4');
@@ -339,6 +341,13 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
       } else supprimer(temporaire);
     }
   }
+}
+
+function extensionConvient(genre: string, chemin: string): boolean {
+  const ext = extname(chemin).toLowerCase();
+  if (genre === 'image') return ext === '.jpg' || ext === '.mp4';
+  if (genre === 'audio') return ext === '.mp3' || ext === '.wav' || ext === '.mp4';
+  return ext === '.mp4' || ext === '.mov' || ext === '.m4v';
 }
 
 function libelle(genre: string, final: string, args: readonly string[]): string {
