@@ -174,9 +174,8 @@ const STYLE = `
 @media (max-width: 719px) { #shortcutsGroups { column-count: 1; } }
 #shortcutsOverlay .aide-groupe { break-inside: avoid; margin: 0 0 16px; }
 #shortcutsOverlay .aide-groupe-titre { margin: 0 0 6px; font-size: 10.5px; font-weight: 700; letter-spacing: 0.09em; text-transform: uppercase; color: var(--texte-pale, #8b8b94); }
-#shortcutsOverlay .aide-ligne { display: flex; align-items: baseline; gap: 10px; padding: 4px 0; }
-#shortcutsOverlay .aide-touches, #shortcutsOverlay .aide-touches-groupe { flex: none; display: inline-flex; align-items: center; gap: 4px; min-width: 74px; }
-#shortcutsOverlay .aide-touches-groupe .aide-touches { min-width: 0; }
+#shortcutsOverlay .aide-ligne { display: grid; grid-template-columns: minmax(104px, max-content) 1fr; align-items: baseline; gap: 10px; padding: 4px 0; }
+#shortcutsOverlay .aide-touches, #shortcutsOverlay .aide-touches-groupe { display: inline-flex; align-items: center; gap: 4px; }
 #shortcutsOverlay .aide-touche {
   display: inline-block; min-width: 20px; padding: 1px 6px; border-radius: 5px; text-align: center;
   background: #232329; border: 1px solid #393941; border-bottom-width: 2px; color: var(--texte, #e8e8ea);

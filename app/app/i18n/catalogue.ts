@@ -170,7 +170,31 @@ const EXACTS: Record<string, string> = {
 
 // In catalogue order: particular screens first, then from the longest fixed text
 // to the shortest, the most general last. A capture holds a value, never prose.
+const TYPES_DE_FICHIER: Array<[string, string]> = [
+  ['Vidéo', 'Video'], ['Son', 'Sound'], ['Image', 'Image'], ['Document', 'Document'], ["Suite d'images", 'Image sequence'],
+  ['DCP', 'DCP'], ['IMF', 'IMF'], ['Autre', 'Other'], ['Fichier', 'File'],
+];
+const UNITES: Array<[string, string]> = [['o', 'B'], ['Ko', 'KB'], ['Mo', 'MB'], ['Go', 'GB'], ['To', 'TB']];
+const DIMENSIONS = String.raw`((?: · \d+×\d+)?)`;
+
+/** The line under a library tile: kind, size written the French way, picture size when known. */
+function lignesDeTuile(): Motif[] {
+  const motifs: Motif[] = [];
+  for (const [fr, en] of TYPES_DE_FICHIER) {
+    const type = fr.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (const [u, ue] of UNITES) {
+      motifs.push(m(`${fr} · `, String.raw`^${type} · (\d+),(\d+) ${u}${DIMENSIONS}$`, `${en} · $1.$2 ${ue}$3`));
+      motifs.push(m(`${fr} · `, String.raw`^${type} · (\d+) ${u}${DIMENSIONS}$`, `${en} · $1 ${ue}$2`));
+    }
+  }
+  return motifs;
+}
+
 const MOTIFS: Motif[] = [
+  ...lignesDeTuile(),
+  // A file's name and picture size, heading its menu.
+  m(' · ', String.raw`^([\s\S]+?) · (\d+)×(\d+)$`, '$1 · $2×$3'),
+
   // Library and menus.
   m('» de l\'index ?', String.raw`^Retirer « ([\s\S]*?) » de l'index \?$`, 'Remove "$1" from the index?'),
   m('Générer les proxys — ', String.raw`^Générer les proxys — (\d+) fichier\(s\)$`, 'Generate proxies — $1 file(s)'),

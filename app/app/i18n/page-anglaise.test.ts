@@ -1,0 +1,139 @@
+// The real main page, served by the real local server over a temporary data
+// folder, switched to English from its welcome screen in headless Chromium.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type {} from './couche.js';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+const PAGES = join(ICI, '..');
+
+// The lines the main page carries at the top of its head and before its page
+// script; added here only while the page does not carry them yet.
+const LIGNES_DE_TETE = '<script type="module" src="i18n/catalogue.js"></script>\n  <script type="module" src="i18n/couche.js"></script>';
+const LIGNE_DE_L_AIDE = '<script type="module" src="aide-clavier/aide.js"></script>';
+
+export function avecLesModules(html: string): string {
+  let sortie = html;
+  if (!sortie.includes('i18n/couche.js')) sortie = sortie.replace(/(<meta charset="utf-8">)/i, `$1\n  ${LIGNES_DE_TETE}`);
+  if (!sortie.includes('aide-clavier/aide.js')) {
+    const principal = sortie.search(/<script type="module" src="cadre\/principal\.js"><\/script>/);
+    sortie = principal >= 0 ? `${sortie.slice(0, principal)}${LIGNE_DE_L_AIDE}\n  ${sortie.slice(principal)}` : sortie.replace('</body>', `${LIGNE_DE_L_AIDE}\n</body>`);
+  }
+  return sortie;
+}
+
+interface Serveur { ecoute: Promise<number>; fermer(): Promise<void> }
+
+let racine: string;
+let serveur: Serveur;
+let port: number;
+let navigateur: Browser;
+
+before(async () => {
+  racine = mkdtempSync(join(tmpdir(), 'brisel-page-anglaise-'));
+  const media = join(racine, 'media', 'Dossiers');
+  mkdirSync(join(media, 'Réglages'), { recursive: true });
+  writeFileSync(join(media, 'Réglages', 'Réunion.pdf'), '%PDF-1.4\n%%EOF\n');
+  writeFileSync(join(media, 'plan de travail.txt'), 'texte');
+  // Untyped on purpose: the server's sources are type-checked by their own project.
+  const demarrage = await import(new URL('../../server/demarrage.js', import.meta.url).href) as { startEmbeddedServer: (o: object) => Promise<Serveur> };
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '' };
+  const avant = console.log;
+  console.log = () => undefined;
+  try {
+    serveur = await demarrage.startEmbeddedServer({ env, port: 0, dossierDesPages: PAGES });
+    port = await serveur.ecoute;
+  } finally {
+    console.log = avant;
+  }
+  const r = await fetch(`http://127.0.0.1:${port}/api/folders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: media }) });
+  assert.equal(r.status, 201);
+  const limite = Date.now() + 15000;
+  for (;;) {
+    const dossiers = await (await fetch(`http://127.0.0.1:${port}/api/folders`)).json() as Array<{ status: string }>;
+    if (dossiers[0]?.status !== 'scanning') break;
+    if (Date.now() > limite) throw new Error('scan trop long');
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.fermer();
+  rmSync(racine, { recursive: true, force: true });
+});
+
+async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 800 } });
+  await ctx.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+    const reponse = await route.fetch();
+    await route.fulfill({ response: reponse, body: avecLesModules(await reponse.text()) });
+  });
+  await ctx.exposeBinding('__annonce', (_s, langue: string) => { annonces.push(langue); });
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __annonce: (l: string) => void; briselNative: unknown };
+    w.briselNative = { journal: () => undefined, annoncerLangue: (l: string) => w.__annonce(l) };
+  });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => { throw e; });
+  return { ctx, page };
+}
+
+test('the main page switched to English at run time', async () => {
+  const annonces: string[] = [];
+  const { ctx, page } = await contexte(annonces);
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForSelector('#langueBtnAccueil');
+  assert.equal(await page.textContent('#enterAppBtn'), 'Commencer');
+  assert.equal(await page.textContent('#langueBtnAccueil'), 'FR');
+
+  await Promise.all([page.waitForEvent('load'), page.click('#langueBtnAccueil')]);
+  await page.waitForFunction(() => window.BriselI18n?.langue === 'en');
+  assert.deepEqual(annonces, ['fr', 'en'], 'the desktop process hears the language at every load');
+  assert.equal(await page.evaluate(() => localStorage.getItem('brisel-langue')), 'en');
+  assert.equal(await page.getAttribute('html', 'lang'), 'en');
+  assert.equal(await page.textContent('#enterAppBtn'), 'Start');
+  assert.equal(await page.textContent('#langueBtnAccueil'), 'EN');
+
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.waitForSelector('#grid .card');
+  const vu = await page.evaluate(() => ({
+    recherche: (document.getElementById('searchInput') as HTMLInputElement).placeholder,
+    reglages: document.getElementById('settingsBtn')!.title,
+    titres: [...document.querySelectorAll('.sidebar-titre > span')].map((e) => e.textContent),
+    dossier: document.querySelector('#folderList .folder-item span[style]')?.textContent,
+    tuiles: [...document.querySelectorAll('#grid .card')].map((c) => [c.querySelector('.card-name')?.textContent, c.querySelector('.card-meta')?.textContent]),
+    fil: [...document.querySelectorAll('#breadcrumb .breadcrumb-item')].map((e) => e.textContent),
+    bascule: !!document.querySelector('.topbar #langueBtn'),
+    date: new Date(Date.UTC(2024, 7, 12)).toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }),
+  }));
+  assert.equal(vu.recherche, 'Search for a file…');
+  assert.equal(vu.reglages, 'Settings');
+  assert.deepEqual(vu.titres, ['Folders', 'Virtual folders']);
+  assert.equal(vu.dossier, 'Dossiers', 'a folder name stays as it is, even when it reads like an interface word');
+  assert.deepEqual(vu.tuiles.find((t) => t[0] === 'Réglages'), ['Réglages', 'Folder']);
+  assert.ok(vu.tuiles.some((t) => t[0] === 'plan de travail.txt'), JSON.stringify(vu.tuiles));
+  assert.ok(vu.fil.includes('Dossiers'), JSON.stringify(vu.fil));
+  assert.equal(vu.bascule, true);
+  assert.equal(vu.date, '12 August 2024');
+
+  const dossierDesCaptures = mkdtempSync(join(tmpdir(), 'brisel-capture-'));
+  await page.screenshot({ path: join(dossierDesCaptures, 'bibliotheque.png') });
+  await page.keyboard.press('?');
+  await page.waitForSelector('#shortcutsOverlay:not([hidden])');
+  await page.waitForFunction(() => document.getElementById('aideTitre')?.textContent === 'Help');
+  const manques = await page.evaluate(() => window.BriselI18n!.manques());
+  assert.deepEqual(manques, [], 'every text of the shown page has its English');
+  await page.screenshot({ path: join(dossierDesCaptures, 'aide.png') });
+  console.log(`captures : ${dossierDesCaptures}`);
+  await page.keyboard.press('Escape');
+  assert.equal(await page.isVisible('#shortcutsOverlay'), false);
+  await ctx.close();
+});
