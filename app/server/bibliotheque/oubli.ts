@@ -6,6 +6,7 @@ import { sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
+import { copier as copierLaBase } from '../sauvegardes/copie.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 
 /** Rows that mean nothing without the file, deleted with it, in this order. */
@@ -179,7 +180,7 @@ export interface CollaborateursRetrait extends CollaborateursOubli {
 export async function retirerLeDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {}): Promise<number> {
   const id = Number(folderId);
   const dossier = db.prepare('SELECT name FROM folders WHERE id = ?').get<{ name: string }>(id);
-  const copier = collaborateurs.copier ?? suppleants.copier;
+  const copier = collaborateurs.copier ?? copierLaBase;
   try {
     // A copy that fails answers null and is logged by the backups themselves.
     await copier(db, { motif: `avant-oubli-dossier-${dossier?.name ?? id}` });

@@ -1,6 +1,4 @@
-// The DCP and IMF readers behind the scanner's package hook. The scanner's
-// default hook answers "not a package"; the server start-up wires this one in
-// with `definirCollaborateursDuScan({ paquets: lecteursDePaquetsCinema })`.
+// The DCP and IMF readers behind the scanner's package hook (IMF is tried first).
 import { dcp, imf } from '../paquets-cinema/index.js';
 import type { LecteursDePaquets } from './scan.js';
 

@@ -24,6 +24,7 @@ import {
   type GroupeDeSuite,
 } from './classification.js';
 import { oublierFichier } from './oubli.js';
+import { lecteursDePaquetsCinema } from './paquets.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { completerRedcode, probeFile, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type EntreeDeDossier, type SystemeDeFichiers } from './systeme-fichiers.js';
@@ -103,13 +104,7 @@ function collaborateursParDefaut(): CollaborateursScan {
       outil: suppleants.outilRed,
       metadonnees: suppleants.metadonneesRed,
     }),
-    paquets: {
-      looksLikeImfFolder: suppleants.looksLikeImfFolder,
-      looksLikeDcpFolder: suppleants.looksLikeDcpFolder,
-      listCompositionsImf: suppleants.listCompositionsImf,
-      listCompositionsDcp: suppleants.listCompositionsDcp,
-      probeCompositionVideo: suppleants.probeCompositionVideo,
-    },
+    paquets: lecteursDePaquetsCinema,
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
     orientationDuFichier: suppleants.orientationDuFichier,

@@ -28,6 +28,7 @@ import type { ModuleDeRoutes } from '../app.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 import { monter as monterAssets } from '../assets/routes.js';
 import { monter as monterDossiers } from '../dossiers/routes.js';
+import { monter as monterIcones } from '../icones/routes.js';
 import * as equipe from '../suppleants/equipe.js';
 import * as indexVisuel from '../suppleants/index-visuel.js';
 import { assurerTablesOutgest } from '../suppleants/outgest.js';
@@ -41,6 +42,10 @@ export const MODULES: readonly ModuleDeRoutes[] = [
     // Watched folders, their removal, sub-folder ids and removal from the index.
     nom: 'dossiers surveillés', groupe: 1,
     monter: (app, { db }) => monterDossiers(app, { db }),
+  },
+  {
+    nom: 'icônes du système', groupe: 3,
+    monter: (app, { db }) => monterIcones(app, { db }),
   },
   {
     nom: 'réglages d’affichage et de travailleur', groupe: 3,

@@ -1,12 +1,9 @@
 // Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
-// the package readers, the RED tool, borrowed previews, photo orientation, the
-// dubbing band and the database backups. Each answers the least that keeps the
-// library right; the real module replaces it through the scanner's collaborators.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+// the RED tool, borrowed previews, photo orientation and the dubbing band. Each
+// answers the least that keeps the library right; the real module replaces it
+// through the scanner's collaborators.
+import { existsSync, renameSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { messageDe } from '../erreurs.js';
 
 const tableExiste = (db: DatabaseAdapter, nom: string) =>
   db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(nom) !== undefined;
@@ -20,15 +17,6 @@ function lireReglage(db: DatabaseAdapter, cle: string): string | undefined {
     return undefined;
   }
 }
-
-// ---------------------------------------------------------------- package readers
-
-/** Until the cinema package readers are wired in (see bibliotheque/paquets.ts), no folder is a package. */
-export const looksLikeImfFolder = async (_entries: unknown, _dossier: string): Promise<boolean> => false;
-export const looksLikeDcpFolder = (_entries: unknown): boolean => false;
-export const listCompositionsImf = async (_dossier: string): Promise<never[]> => [];
-export const listCompositionsDcp = async (_dossier: string): Promise<never[]> => [];
-export const probeCompositionVideo = async (_composition: unknown): Promise<{ width?: number; height?: number }> => ({});
 
 // ---------------------------------------------------------------- camera tools
 
@@ -79,39 +67,3 @@ export function oublierLesTextes(db: DatabaseAdapter, assetId: number): number {
   return textes.length;
 }
 
-// ---------------------------------------------------------------- backups
-
-const GARDES = ['migration', 'main', 'avant'];
-
-export function nettoyerMotif(motif: string): string {
-  const propre = motif
-    .normalize('NFD').replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60)
-    .replace(/-+$/, '');
-  return propre || 'copie';
-}
-
-/** A gzip copy of the database file in `_sauvegardes`, written beside and moved into place; no rotation yet. */
-export function copier(db: DatabaseAdapter, { motif }: { motif: string }): { chemin: string; motif: string; garde: boolean; taille: number } | null {
-  try {
-    db.flushSync();
-    const propre = nettoyerMotif(motif);
-    const garde = GARDES.some((g) => propre === g || propre.startsWith(g + '-'));
-    const dossier = join(db.dossierDonnees, '_sauvegardes');
-    mkdirSync(dossier, { recursive: true });
-    const d = new Date();
-    const deux = (n: number) => String(n).padStart(2, '0');
-    const nom = `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}_${deux(d.getHours())}-${deux(d.getMinutes())}-${deux(d.getSeconds())}__${propre}.db.gz`;
-    const chemin = join(dossier, nom);
-    const donnees = gzipSync(readFileSync(db.dbFilePath), { level: 6 });
-    writeFileSync(chemin + '.en-cours', donnees);
-    renameSync(chemin + '.en-cours', chemin);
-    return { chemin, motif: propre, garde, taille: donnees.length };
-  } catch (e) {
-    console.error(`[sauvegardes] ${messageDe(e)}`);
-    return null;
-  }
-}
