@@ -6,6 +6,7 @@ import { sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
+import { resolveAssetsInSubfolder } from '../dossiers/depot.js';
 import { copier as copierLaBase } from '../sauvegardes/copie.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 
@@ -132,34 +133,8 @@ export function oublierDossier(db: DatabaseAdapter, folderId: number | string, c
 
 // ---------------------------------------------------------------- sub-folders
 
-/** `a/b/` → `a/b`, with the platform's separator. */
-function sousCheminNormalise(subPath: string | null | undefined): string {
-  const brut = String(subPath ?? '').replace(/^[\\/]+|[\\/]+$/g, '');
-  return sep === '/' ? brut : brut.replace(/\//g, sep);
-}
-
-/**
- * The folder's files at or below a sub-folder (an empty sub-path: the whole
- * folder), or null for a folder that does not exist. Paths are compared by exact
- * prefix: `_` and `%` in folder names are ordinary characters here.
- */
-export function resolveAssetsInSubfolder(
-  db: DatabaseAdapter,
-  folderId: number | string,
-  subPath: string | null | undefined,
-): { id: number; file_path: string }[] | null {
-  const dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(Number(folderId));
-  if (!dossier) return null;
-  const racine = String(dossier.path).replace(/[\\/]+$/, '');
-  const sous = sousCheminNormalise(subPath);
-  const cible = sous ? racine + sep + sous : racine;
-  const prefixe = cible + sep;
-  return db.prepare(
-    `SELECT id, file_path FROM assets
-      WHERE folder_id = ? AND (substr(file_path, 1, length(?)) = ? OR file_path = ?)
-      ORDER BY file_path`,
-  ).all<{ id: number; file_path: string }>(dossier.id, prefixe, prefixe, cible);
-}
+// The one resolver of a sub-folder tile's files lives with the watched folders.
+export { resolveAssetsInSubfolder };
 
 /** Forgets every file at or below a sub-folder; answers how many. 404 for a folder that does not exist. */
 export function oublierSousDossier(db: DatabaseAdapter, folderId: number | string, subPath: string | null | undefined, collaborateurs: CollaborateursOubli = {}): number {
