@@ -2,7 +2,6 @@
 // it. Cascading deletes of the schema are never relied on: each dependent table
 // is named here and cleaned explicitly. The media file itself is never touched.
 import { unlink } from 'node:fs/promises';
-import { sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
