@@ -347,9 +347,32 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   assert.ok((await page.textContent('#contextMenuVolet'))!.includes('Transcription IA…'), 'the side panel switched content');
   // A right-click on another file while a side panel is open: the new menu has none.
+  // (The pointer leaves first, so the new menu is not drawn under it and hovered.)
+  await page.mouse.move(1100, 760);
+  assert.equal(await page.isVisible('#contextMenuVolet'), true);
   await page.evaluate((id) => (window as any).openAssetContextMenu({ clientX: 320, clientY: 220 }, id, 'ambiance_foret.wav'), serveur.ids['ambiance_foret.wav']);
   await page.waitForFunction(() => !document.getElementById('contextMenuVolet')!.classList.contains('visible'));
   assert.equal(await page.textContent('#contextMenu .context-menu-note'), 'ambiance_foret.wav');
+
+  // Bulk menu: two selected files and one ticked sub-folder (one file) resolved by the server.
+  await page.keyboard.press('Escape');
+  await page.evaluate(({ a, b }) => {
+    const w = window as any;
+    const dossierA = w.folders.find((f: any) => f.name === 'A');
+    w.selectedAssetIds = new Set([a, b]);
+    w.selectedFolderTiles = new Map([[`${dossierA.id}::JOUR_01`, { folderId: dossierA.id, subPath: 'JOUR_01', name: 'JOUR_01' }]]);
+  }, { a: idMov(), b: serveur.ids['ambiance_foret.wav'] });
+  await page.evaluate((id) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 200 }, id, 'x'), idMov());
+  await page.waitForSelector('#contextMenu.visible');
+  const lot = await page.$$eval('#contextMenu .context-menu-item', (els) => els.map((e) => e.textContent));
+  assert.ok(lot.includes('Générer les proxys — 3 fichier(s)'), lot.join(' | '));
+  assert.equal(lot.at(-1), "Retirer de l'index (3)");
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), '3 fichier(s) sélectionné(s)');
+  assert.ok(!lot.some((l) => l?.startsWith('Retirer de ce dossier virtuel')));
+  // A right-click outside the selection replaces it: the menu acts on that file alone.
+  await page.evaluate((id) => (window as any).openAssetContextMenu({ clientX: 300, clientY: 200 }, id, 'plan_de_travail.pdf'), serveur.ids['plan_de_travail.pdf']);
+  await page.waitForFunction(() => (window as any).selectedAssetIds.size === 0 && (window as any).selectedFolderTiles.size === 0);
+  assert.equal(await page.textContent('#contextMenu .context-menu-note'), 'plan_de_travail.pdf');
   await page.context().close();
 });
 
