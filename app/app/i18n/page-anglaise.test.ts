@@ -8,24 +8,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from './couche.js';
+import { avecLesModules } from './essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const PAGES = join(ICI, '..');
-
-// The lines the main page carries at the top of its head and before its page
-// script; added here only while the page does not carry them yet.
-const LIGNES_DE_TETE = '<script type="module" src="i18n/catalogue.js"></script>\n  <script type="module" src="i18n/couche.js"></script>';
-const LIGNE_DE_L_AIDE = '<script type="module" src="aide-clavier/aide.js"></script>';
-
-export function avecLesModules(html: string): string {
-  let sortie = html;
-  if (!sortie.includes('i18n/couche.js')) sortie = sortie.replace(/(<meta charset="utf-8">)/i, `$1\n  ${LIGNES_DE_TETE}`);
-  if (!sortie.includes('aide-clavier/aide.js')) {
-    const principal = sortie.search(/<script type="module" src="cadre\/principal\.js"><\/script>/);
-    sortie = principal >= 0 ? `${sortie.slice(0, principal)}${LIGNE_DE_L_AIDE}\n  ${sortie.slice(principal)}` : sortie.replace('</body>', `${LIGNE_DE_L_AIDE}\n</body>`);
-  }
-  return sortie;
-}
 
 interface Serveur { ecoute: Promise<number>; fermer(): Promise<void> }
 
@@ -124,7 +110,9 @@ test('the main page switched to English at run time', async () => {
   assert.equal(vu.bascule, true);
   assert.equal(vu.date, '12 August 2024');
 
-  const dossierDesCaptures = mkdtempSync(join(tmpdir(), 'brisel-capture-'));
+  // Kept only where BRISEL_CAPTURES says; otherwise they go with the temporary folder.
+  const dossierDesCaptures = process.env.BRISEL_CAPTURES || join(racine, 'captures');
+  mkdirSync(dossierDesCaptures, { recursive: true });
   await page.screenshot({ path: join(dossierDesCaptures, 'bibliotheque.png') });
   await page.keyboard.press('?');
   await page.waitForSelector('#shortcutsOverlay:not([hidden])');
@@ -132,7 +120,6 @@ test('the main page switched to English at run time', async () => {
   const manques = await page.evaluate(() => window.BriselI18n!.manques());
   assert.deepEqual(manques, [], 'every text of the shown page has its English');
   await page.screenshot({ path: join(dossierDesCaptures, 'aide.png') });
-  console.log(`captures : ${dossierDesCaptures}`);
   await page.keyboard.press('Escape');
   assert.equal(await page.isVisible('#shortcutsOverlay'), false);
   await ctx.close();
