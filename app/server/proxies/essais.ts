@@ -83,6 +83,7 @@ fi
 exec ffmpeg "$@"
 `);
   chmodSync(script, 0o755);
+  process.on('exit', () => rmSync(dossier, { recursive: true, force: true }));
   process.env.BRISEL_FFMPEG = script;
   return script;
 }
