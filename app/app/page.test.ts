@@ -64,7 +64,8 @@ async function serveurReel(): Promise<ServeurDEssai> {
     const niveau = await appel(`/api/assets?folderId=${dossierA.id}`);
     for (const f of niveau.files) ids[f.file_name] = f.id;
     const pret = niveau.files.find((f: any) => f.file_name === NOM_DU_FICHIER && f.width);
-    if (pret && ids['plan_de_travail.pdf'] && niveau.subfolders.length === 2) break;
+    const scans = (await appel('/api/folders')).every((f: any) => f.status === 'online' && f.last_scanned_at);
+    if (pret && scans && ids['plan_de_travail.pdf'] && ids['ambiance_foret.wav'] && niveau.subfolders.length === 2) break;
     if (Date.now() > limite) throw new Error(`indexation trop longue : ${JSON.stringify(niveau)}`);
     await new Promise((r) => setTimeout(r, 200));
   }
