@@ -56,6 +56,7 @@ const ZONES = `
 <noscript>Réglages</noscript>
 <img id="image" alt="Réglages">
 <input id="champ" value="Réglages" placeholder="Réglages" aria-label="Réglages" data-x="Réglages">
+<div class="tag-list"><span id="etiquette" class="tag" title="Réglages">Réglages</span><button id="ajoutEtiquette" class="tag add-tag" title="Réglages">Réglages</button></div>
 <div id="neutre" title="Inchangé">Inchangé</div>
 <div id="inconnu">Pas au catalogue</div>
 <div id="donnee">clip_004.mov</div>
@@ -156,6 +157,7 @@ test('every zone on an English page', async () => {
       zone: [($('zone') as HTMLTextAreaElement).value, $('zone').getAttribute('placeholder')],
       pre: [texte('pre'), $('pre').title, $('preSpan').textContent],
       code: $('code').textContent,
+      etiquettes: [$('etiquette').textContent, $('etiquette').title, $('ajoutEtiquette').textContent, $('ajoutEtiquette').title],
       noscript: document.querySelector('noscript')!.textContent,
       image: $('image').getAttribute('alt'),
       champ: [($('champ') as HTMLInputElement).value, $('champ').getAttribute('placeholder'), $('champ').getAttribute('aria-label'), $('champ').getAttribute('data-x')],
@@ -186,6 +188,7 @@ test('every zone on an English page', async () => {
   assert.deepEqual(vu.zone, ['Réglages', 'Settings']);
   assert.deepEqual(vu.pre, ['Réglages', 'Settings', 'Settings']);
   assert.equal(vu.code, 'Réglages');
+  assert.deepEqual(vu.etiquettes, ['Réglages', 'Settings', 'Settings', 'Settings'], 'a tag keeps its name, its tooltip and the add button are interface');
   assert.equal(vu.noscript, 'Réglages');
   assert.equal(vu.image, 'Settings');
   assert.deepEqual(vu.champ, ['Réglages', 'Settings', 'Settings', 'Réglages']);
@@ -329,11 +332,15 @@ test('the switch: placed once in the top bar and on the welcome screen, never tr
     const b = document.getElementById('langueBtn') as HTMLButtonElement;
     const a = document.getElementById('langueBtnAccueil') as HTMLButtonElement;
     const style = getComputedStyle(a);
+    barre.classList.add('scan-en-cours');
+    const pendantLeScan = getComputedStyle(b).display;
+    barre.classList.remove('scan-en-cours');
     return {
       ordre: [...barre.children].map((e) => e.id || e.tagName),
       bouton: { type: b.type, classe: b.className, saute: b.hasAttribute('data-i18n-skip'), titre: b.title, aria: b.getAttribute('aria-label'), texte: b.textContent, globe: !!b.querySelector('svg') },
       accueil: { classe: a.className, titre: a.title, parent: a.parentElement!.id, dernier: a === a.parentElement!.lastElementChild, top: style.top, right: style.right, height: style.height, position: getComputedStyle(a.parentElement!).position },
       nombre: document.querySelectorAll('#langueBtn, #langueBtnAccueil').length,
+      pendantLeScan,
       annonces: (window as unknown as { annonces: string[] }).annonces,
       entrer: document.getElementById('entrer')!.textContent,
     };
@@ -342,6 +349,7 @@ test('the switch: placed once in the top bar and on the welcome screen, never tr
   assert.deepEqual(vu.bouton, { type: 'button', classe: 'settings-btn', saute: true, titre: 'Passer en français', aria: 'Passer en français', texte: 'EN', globe: true });
   assert.deepEqual(vu.accueil, { classe: '', titre: 'Passer en français', parent: 'welcomeScreen', dernier: true, top: '16px', right: '16px', height: '32px', position: 'relative' });
   assert.equal(vu.nombre, 2, 'placing it again adds nothing');
+  assert.equal(vu.pendantLeScan, 'none', 'it gives way to a running scan');
   assert.deepEqual(vu.annonces, ['en']);
   assert.equal(vu.entrer, 'Settings');
   await fermer(page);

@@ -79,6 +79,8 @@ function ouvreUneZoneDeDonnees(el: Element): boolean {
   const cl = el.classList;
   for (const c of CLASSES_DE_DONNEES) if (cl.contains(c)) return true;
   const parent = el.parentElement;
+  // Tag names on the asset card are the user's; the add button beside them is interface.
+  if (cl.contains('tag') && !cl.contains('add-tag') && parent?.closest('.tag-list')) return true;
   return el.tagName === 'SPAN' && !!parent && parent.hasAttribute('data-numero') && !!parent.closest('#salleRythmoBoucles');
 }
 
