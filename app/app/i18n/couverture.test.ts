@@ -455,11 +455,46 @@ export function textesSansAnglais(): TexteTrouve[] {
   return manquants;
 }
 
+/** Messages that the local server answers and the pages show: thrown failures and `error` fields. */
+export function messagesDuServeur(src: string): Array<{ ligne: number; texte: string }> {
+  const js = jetons(src);
+  const sortie: Array<{ ligne: number; texte: string }> = [];
+  const appels = new Set(['mauvaiseRequete', 'introuvable', 'conflit', 'ErreurBrisel']);
+  for (let k = 0; k + 2 < js.length; k++) {
+    const j = js[k];
+    const lit = js[k + 2];
+    if (lit.genre !== 'chaine' && lit.genre !== 'gabarit') continue;
+    const appel = j.genre === 'mot' && appels.has(j.valeur) && valeurDe(js[k + 1]) === '(';
+    const champ = j.genre === 'mot' && j.valeur === 'error' && valeurDe(js[k + 1]) === ':';
+    if ((appel || champ) && estDuTexteDInterface(lit.valeur)) sortie.push({ ligne: lit.ligne, texte: lit.valeur.trim() });
+  }
+  return sortie;
+}
+
 const montrer = (t: TexteTrouve): string => `${t.fichier}:${t.ligne}  ${JSON.stringify(t.texte.replaceAll(TROU, '${…}'))}`;
 
 test('every French text of the page sources has its English', () => {
   const manquants = textesSansAnglais();
   assert.equal(manquants.length, 0, `Textes sans anglais dans le catalogue (${manquants.length}) :\n${manquants.map(montrer).join('\n')}`);
+});
+
+// The server's modules are written apart from the pages: their messages are listed, never failed on.
+test('messages of the local server without English are listed', (t) => {
+  const racineServeur = join(RACINE_DES_PAGES, '..', 'server');
+  const traducteur = new Traducteur(BRISEL_EN);
+  const manquants: string[] = [];
+  const parcourir = (dossier: string): void => {
+    for (const nom of readdirSync(dossier).sort()) {
+      const chemin = join(dossier, nom);
+      if (statSync(chemin).isDirectory()) { parcourir(chemin); continue; }
+      if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.banc.ts')) continue;
+      for (const m of messagesDuServeur(readFileSync(chemin, 'utf8'))) {
+        if (!seTraduit(traducteur, m.texte)) manquants.push(`${relative(racineServeur, chemin)}:${m.ligne}  ${JSON.stringify(m.texte.replaceAll(TROU, '${…}'))}`);
+      }
+    }
+  };
+  parcourir(racineServeur);
+  for (const ligne of manquants) t.diagnostic(ligne);
 });
 
 test('the source reader finds shown texts and passes over code', () => {

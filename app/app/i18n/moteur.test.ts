@@ -234,6 +234,10 @@ test('the catalogue: its own rows, its layout rules', () => {
     ['2,40 Go', '2.40 GB'],
     ['Retirer « A001.mov » de l\'index ?', 'Remove "A001.mov" from the index?'],
     ['3 fichier(s) sélectionné(s)', '3 file(s) selected'],
+    ['Vidéo · 2,40 Go · 1920×1080', 'Video · 2.40 GB · 1920×1080'],
+    ["Suite d'images · 12 Mo", 'Image sequence · 12 MB'],
+    ['Document · 5 o', 'Document · 5 B'],
+    ['Erreur 404', 'Error 404'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
   for (const cle of Object.keys(BRISEL_EN.EXACTS)) {
