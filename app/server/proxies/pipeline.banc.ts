@@ -11,6 +11,7 @@ import { detectBestVideoEncoder } from './encodeur.js';
 import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy } from './essais.js';
 import { estEnCours, estEnFile, generateProxy } from './file.js';
 
+const PASSES = 4;
 const b = await creerBase();
 const journal = console.log;
 try {
@@ -41,7 +42,7 @@ try {
   console.log = () => {};
   const mesures = { pipeline: [] as number[], nu: [] as number[], nuBas: [] as number[] };
   // Alternated, so a warm cache or a busy moment does not favour one side.
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < PASSES; i++) {
     mesures.nu.push(await nu(false));
     mesures.nuBas.push(await nu(true));
     mesures.pipeline.push(await pipeline());
@@ -50,7 +51,7 @@ try {
   const meilleur = (l: number[]) => Math.min(...l);
   const texte = (l: number[]) => `${(meilleur(l) / 1000).toFixed(2)} s (${l.map((x) => (x / 1000).toFixed(2)).join(' / ')})`;
   const [p, n, nb] = [meilleur(mesures.pipeline), meilleur(mesures.nu), meilleur(mesures.nuBas)];
-  journal(`[banc proxies] clip 30 s 1080p (mpeg4 → ${ligneProxy(b.db, asset).codec}), meilleure de 3 passes alternées, charge ${loadavg()[0].toFixed(1)} :`);
+  journal(`[banc proxies] clip 30 s 1080p (mpeg4 → ${ligneProxy(b.db, asset).codec}), meilleure de ${PASSES} passes alternées, charge ${loadavg()[0].toFixed(1)} :`);
   journal(`  ffmpeg nu, priorité normale          : ${texte(mesures.nu)}`);
   journal(`  ffmpeg nu, priorité basse (la nôtre) : ${texte(mesures.nuBas)}`);
   journal(`  pipeline complet (demande → ready)   : ${texte(mesures.pipeline)}`);
