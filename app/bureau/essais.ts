@@ -13,6 +13,20 @@ import { demarrerBureau, type ConfigBureau, type ProcessusBureau } from './demar
 
 export const CHROMIUM = '/usr/bin/chromium';
 
+/**
+ * Waits until `condition` holds. The limit is generous on purpose: the whole
+ * suite runs browsers in parallel and a loaded machine is slow, while a
+ * condition that holds returns at once.
+ */
+export async function attendre(condition: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const fin = Date.now() + ms;
+  while (Date.now() < fin) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition jamais remplie');
+}
+
 export function portLibre(): Promise<number> {
   return new Promise((ok, ko) => {
     const s = createServer();

@@ -3,17 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
-import { lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { lancerBureauDEssai, type BureauDEssai, attendre } from './essais.js';
 import { ChoixDePeripheriques } from './peripheriques.js';
 
-const attendre = async (condition: () => boolean | Promise<boolean>, ms = 3000) => {
-  const fin = Date.now() + ms;
-  while (Date.now() < fin) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  assert.fail('condition jamais remplie');
-};
 
 async function bornes(f: Fenetre): Promise<{ width: number; height: number; windowState: string }> {
   const page = pageDe(f);

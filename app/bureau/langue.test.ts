@@ -4,21 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { pageDe } from '../coquille/chromium.js';
-import { lancerBureauDEssai } from './essais.js';
+import { lancerBureauDEssai, attendre } from './essais.js';
 import { lireLangueRetenue, libelle, titre, texteDe, MENUS_TRADUITS } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele } from './menus.js';
 
 const dossiers: string[] = [];
 after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
 
-const attendre = async (condition: () => boolean | Promise<boolean>, ms = 3000) => {
-  const fin = Date.now() + ms;
-  while (Date.now() < fin) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  assert.fail('condition jamais remplie');
-};
 
 describe('langue de l’interface', () => {
   it('lit langue.txt : « fr » ou « en » aux blancs près, tout le reste est le français', () => {

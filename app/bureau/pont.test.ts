@@ -6,17 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
-import { lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { lancerBureauDEssai, type BureauDEssai, attendre } from './essais.js';
 import { OPERATIONS_COMPLETES, OPERATIONS_DIRECT } from './pont.js';
 
-const attendre = async (condition: () => boolean | Promise<boolean>, ms = 3000) => {
-  const fin = Date.now() + ms;
-  while (Date.now() < fin) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  assert.fail('condition jamais remplie');
-};
 
 describe('pont des pages', () => {
   let b: BureauDEssai;
