@@ -1,0 +1,201 @@
+// Grid thumbnails: one small JPEG beside each proxy, made right after the proxy and
+// by a slow start-up catch-up, never by the route that serves it. One encoder at a
+// time for the whole application, at the lowest priority: the grid redraws every
+// few seconds and must never start bakes on its own.
+import { promises as fsp, statSync, type Stats } from 'node:fs';
+import { setPriority } from 'node:os';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { executer, type ResultatExecution } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+
+export const LARGEUR = 480;
+export const ATTENTE_MAX = 500;
+export const PAUSE_FILE = 400;
+export const DELAI_BAKE_MS = 60_000;
+const QUALITE = '4';
+const SEEK_S = 1;
+
+const EST_UN_SON = /\.(mp3|wav|m4a|aac|flac|ogg)$/i;
+const EST_UNE_VIDEO = /\.(mp4|mov|m4v)$/i;
+const SANS_PISTE_IMAGE = /received no packets|does not contain any stream/i;
+
+/**
+ * The proxy's path with its last extension replaced by `_vignette.jpg`. A path
+ * without an extension gets the suffix added: left unchanged, the thumbnail would
+ * be the proxy itself, served as a picture and written over by the bake.
+ */
+export function cheminVignette(proxyPath: string): string {
+  return /\.[^./\\]+$/.test(proxyPath) ? proxyPath.replace(/\.[^./\\]+$/, '_vignette.jpg') : proxyPath + '_vignette.jpg';
+}
+
+export const estUnSon = (p: string) => EST_UN_SON.test(p);
+
+/** Present, not empty, and not older than its proxy minus 1 ms. */
+export function estAJour(proxyPath: string, statProxy?: Pick<Stats, 'mtimeMs'>): boolean {
+  try {
+    const proxy = statProxy ?? statSync(proxyPath);
+    const v = statSync(cheminVignette(proxyPath));
+    return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
+  } catch {
+    return false;
+  }
+}
+
+let occupe = false;
+const attente = new Set<string>();
+const echecs = new Map<string, number>();
+let premierEchecDit = false;
+let premierSansImageDit = false;
+
+export const enFile = (): string[] => [...attente];
+
+/** Back to a fresh process (tests). */
+export function oublierLEtat(): void {
+  occupe = false;
+  attente.clear();
+  echecs.clear();
+  premierEchecDit = false;
+  premierSansImageDit = false;
+}
+
+function suivantEnAttente(): void {
+  if (occupe || attente.size === 0) return;
+  const p = attente.values().next().value as string;
+  attente.delete(p);
+  setTimeout(() => {
+    if (occupe) {
+      if (attente.size < ATTENTE_MAX) attente.add(p);
+      return;
+    }
+    void fabriquer(p);
+  }, PAUSE_FILE).unref();
+}
+
+function bake(proxyPath: string, temporaire: string, seek: number | null): Promise<ResultatExecution> {
+  return executer(locateBinary('ffmpeg'), [
+    '-hide_banner', '-v', 'error', '-y',
+    ...(seek !== null ? ['-ss', String(seek)] : []),
+    '-noautorotate', '-i', proxyPath, '-frames:v', '1', '-vf', `scale='min(${LARGEUR},iw)':'-2'`, '-q:v', QUALITE, '-f', 'image2', temporaire,
+  ], {
+    delaiMs: DELAI_BAKE_MS,
+    surDemarrage: (enfant) => { if (enfant.pid) try { setPriority(enfant.pid, 19); } catch { /* refused: normal priority */ } },
+  });
+}
+
+async function taille(p: string): Promise<number> {
+  try { return (await fsp.stat(p)).size; } catch { return 0; }
+}
+
+/** Duration in seconds of a file, or null. */
+async function duree(p: string): Promise<number | null> {
+  const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', p], { delaiMs: 10_000 });
+  const d = Number(r.stdout.trim());
+  return r.code === 0 && Number.isFinite(d) && d > 0 ? d : null;
+}
+
+const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLignes.length - 1] ?? '';
+
+/**
+ * Makes the proxy's thumbnail; true when it is up to date at the end. Never
+ * rejects, and never makes its caller wait for another bake: a request arriving
+ * while one works joins the waiting set and answers false.
+ */
+export async function fabriquer(proxyPath: string): Promise<boolean> {
+  if (!proxyPath) return false;
+  if (occupe) {
+    if (attente.size < ATTENTE_MAX) attente.add(proxyPath);
+    return false;
+  }
+  if (EST_UN_SON.test(proxyPath)) return false;
+  let stat: Stats;
+  try {
+    stat = statSync(proxyPath);
+  } catch {
+    return false;
+  }
+  if (!stat.isFile() || stat.size === 0) return false;
+  const echec = echecs.get(proxyPath);
+  if (echec !== undefined && echec >= stat.mtimeMs) return false;
+  if (estAJour(proxyPath, stat)) return true;
+
+  occupe = true;
+  const final = cheminVignette(proxyPath);
+  const temporaire = `${final}.${process.pid}.partiel.jpg`;
+  let reussi = false;
+  let raison = '';
+  let sansImage = false;
+  try {
+    const video = EST_UNE_VIDEO.test(proxyPath);
+    let r = await bake(proxyPath, temporaire, video ? SEEK_S : null);
+    // A clip shorter than the seek point yields no picture there: seek inside it instead.
+    if (video && !r.erreurDemarrage && !SANS_PISTE_IMAGE.test(derniereLigne(r)) && (r.code !== 0 || (await taille(temporaire)) === 0) && !r.tempsDepasse) {
+      const d = await duree(proxyPath);
+      if (d === null || d < SEEK_S + 0.05) r = await bake(proxyPath, temporaire, d === null ? null : d / 2);
+    }
+    if (r.erreurDemarrage) {
+      raison = r.erreurDemarrage.message;
+    } else if (r.code === 0 && (await taille(temporaire)) > 0) {
+      try {
+        await fsp.rename(temporaire, final);
+        reussi = true;
+      } catch (e) {
+        raison = messageDe(e);
+      }
+    } else {
+      const ligne = derniereLigne(r);
+      sansImage = SANS_PISTE_IMAGE.test(ligne);
+      raison = r.tempsDepasse
+        ? `ffmpeg a quitté avec le code ${r.code ?? r.signal ?? 'SIGKILL'} — délai de ${DELAI_BAKE_MS / 1000} s dépassé`
+        : `ffmpeg a quitté avec le code ${r.code ?? r.signal}${ligne ? ` — ${ligne}` : ''}`;
+    }
+  } catch (e) {
+    raison = messageDe(e);
+  }
+  if (!reussi) await fsp.unlink(temporaire).catch(() => {});
+  occupe = false;
+  if (!reussi) {
+    echecs.set(proxyPath, stat.mtimeMs);
+    if (sansImage) {
+      if (!premierSansImageDit) {
+        premierSansImageDit = true;
+        console.log(`[vignettes] ${proxyPath} n'a pas de piste image — aucune vignette à fabriquer. Les suivants ne seront plus signalés.`);
+      }
+    } else if (!premierEchecDit) {
+      premierEchecDit = true;
+      console.error(`[vignettes] échec sur ${proxyPath} : ${raison || 'raison inconnue'} — les suivants ne seront plus signalés.`);
+    }
+  }
+  suivantEnAttente();
+  return reussi;
+}
+
+export interface OptionsRattrapage {
+  pause?: number;
+  delaiInitial?: number;
+}
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
+
+/** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
+export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
+  let chemins: string[];
+  try {
+    chemins = db.prepare("SELECT proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL")
+      .all<{ proxy_path: string }>().map((l) => l.proxy_path);
+  } catch {
+    return { faites: 0 };
+  }
+  const aFaire = chemins.filter((p) => !EST_UN_SON.test(p) && !estAJour(p));
+  if (!aFaire.length) return { faites: 0 };
+  console.log(`[vignettes] ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
+  const pause = options.pause || PAUSE_FILE;
+  await dormir(options.delaiInitial ?? 5000);
+  let faites = 0;
+  for (const p of aFaire) {
+    if (await fabriquer(p)) faites++;
+    await dormir(pause);
+  }
+  if (faites > 0) console.log(`[vignettes] ${faites} fabriquée(s).`);
+  return { faites };
+}
