@@ -120,6 +120,10 @@ test('the main page switched to English at run time', async () => {
   const manques = await page.evaluate(() => window.BriselI18n!.manques());
   assert.deepEqual(manques, [], 'every text of the shown page has its English');
   await page.screenshot({ path: join(dossierDesCaptures, 'aide.png') });
+  await page.click('#ongletPupitre');
+  assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll('#aidePupitre img')].map((i) => i.getAttribute('src'))), ['img/tangent-etalonnage-en.svg', 'img/tangent-lecture-en.svg']);
+  assert.equal(await page.textContent('#shortcutsFootNote'), 'Brisel writes its own map: nothing to load in Tangent Mapper.');
+  await page.screenshot({ path: join(dossierDesCaptures, 'aide-pupitre.png') });
   await page.keyboard.press('Escape');
   assert.equal(await page.isVisible('#shortcutsOverlay'), false);
   await ctx.close();
