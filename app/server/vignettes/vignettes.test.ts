@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { AdaptateurSqlite } from '../db/adaptateur.js';
+import { ATTENTE_MAX, cheminVignette, enFile, estAJour, fabriquer, oublierLEtat, rattraper } from './vignettes.js';
+
+let dossier: string;
+before(() => { dossier = mkdtempSync(join(tmpdir(), 'brisel-vignettes-')); });
+after(() => rmSync(dossier, { recursive: true, force: true }));
+beforeEach(() => oublierLEtat());
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+const largeurEtHauteur = (p: string) => execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', p]).toString().trim();
+
+function video(nom: string, duree: number, taille = '640x360'): string {
+  const p = join(dossier, nom);
+  ffmpeg('-f', 'lavfi', '-i', `testsrc=d=${duree}:s=${taille}:r=25`, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', p);
+  return p;
+}
+
+describe('names and dates', () => {
+  test('thumbnail path', () => {
+    assert.equal(cheminVignette('/a/PROXY/12_A001.mxf_proxy.mp4'), '/a/PROXY/12_A001.mxf_proxy_vignette.jpg');
+    assert.equal(cheminVignette('/a/PROXY/12_x_proxy.jpg'), '/a/PROXY/12_x_proxy_vignette.jpg');
+    assert.equal(cheminVignette('/a.b/sans'), '/a.b/sans_vignette.jpg', 'never the proxy itself');
+  });
+
+  test('up to date within 1 ms of its proxy, not beyond', () => {
+    const proxy = join(dossier, 'date_proxy.mp4');
+    writeFileSync(proxy, 'x');
+    const v = cheminVignette(proxy);
+    assert.equal(estAJour(proxy), false);
+    writeFileSync(v, '');
+    assert.equal(estAJour(proxy), false, 'empty');
+    writeFileSync(v, 'jpg');
+    const t = Date.now() / 1000;
+    utimesSync(proxy, t, t);
+    utimesSync(v, t - 0.0005, t - 0.0005);
+    assert.equal(estAJour(proxy), true);
+    utimesSync(v, t - 0.01, t - 0.01);
+    assert.equal(estAJour(proxy), false);
+  });
+});
+
+describe('baking', () => {
+  test('a video proxy one second in, at most 480 wide; a narrow still keeps its width; sounds and empty files never', async () => {
+    const proxy = video('1_v_proxy.mp4', 2);
+    assert.equal(await fabriquer(proxy), true);
+    assert.equal(largeurEtHauteur(cheminVignette(proxy)), '480,270');
+    assert.equal(readdirSync(dossier).some((n) => n.includes('partiel')), false);
+    assert.equal(await fabriquer(proxy), true, 'already up to date');
+
+    const photo = join(dossier, '2_p_proxy.jpg');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=320x241', '-frames:v', '1', photo);
+    assert.equal(await fabriquer(photo), true);
+    assert.equal(largeurEtHauteur(cheminVignette(photo)), '320,242', 'narrow: width kept, height even');
+
+    const son = join(dossier, '3_s_proxy.mp3');
+    writeFileSync(son, 'mp3');
+    const vide = join(dossier, '4_e_proxy.mp4');
+    writeFileSync(vide, '');
+    for (const p of [son, vide, join(dossier, 'absent.mp4'), '']) assert.equal(await fabriquer(p), false, p);
+    assert.equal(existsSync(cheminVignette(son)), false);
+  });
+
+  test('a proxy shorter than the seek point still gets its thumbnail', async () => {
+    const court = video('5_court_proxy.mp4', 0.4, '320x180');
+    assert.equal(await fabriquer(court), true);
+    assert.equal(largeurEtHauteur(cheminVignette(court)), '320,180');
+  });
+
+  test('sound only in an mp4: false, not asked again until the file changes', async () => {
+    const p = join(dossier, '6_muet_proxy.mp4');
+    ffmpeg('-f', 'lavfi', '-i', 'sine=d=2', '-c:a', 'aac', p);
+    assert.equal(await fabriquer(p), false);
+    const casse = join(dossier, '7_casse_proxy.mp4');
+    writeFileSync(casse, 'pas une vidéo');
+    assert.equal(await fabriquer(casse), false);
+    // Remembered: no second run (it would take the same time as the first).
+    const debut = Date.now();
+    assert.equal(await fabriquer(casse), false);
+    assert.ok(Date.now() - debut < 30);
+    // Regenerated (newer): tried again.
+    rmSync(casse);
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=2:s=160x90:r=25', '-pix_fmt', 'yuv420p', casse);
+    assert.equal(await fabriquer(casse), true);
+  });
+
+  test('requests during a bake wait once each, then are made about 400 ms later; the 501st is dropped', async () => {
+    const a = video('8_a_proxy.mp4', 1.5, '160x90');
+    const b = video('9_b_proxy.mp4', 1.5, '160x90');
+    const enCours = fabriquer(a);
+    assert.equal(await fabriquer(b), false);
+    assert.equal(await fabriquer(b), false);
+    assert.deepEqual(enFile(), [b]);
+    for (let i = enFile().length; i < ATTENTE_MAX; i++) void fabriquer(join(dossier, `attente-${i}.mp4`));
+    assert.equal(enFile().length, ATTENTE_MAX);
+    void fabriquer(join(dossier, 'de-trop.mp4'));
+    assert.equal(enFile().includes(join(dossier, 'de-trop.mp4')), false);
+    assert.equal(await enCours, true);
+    assert.equal(existsSync(cheminVignette(b)), false, 'not at once');
+    const limite = Date.now() + 10_000;
+    while (!existsSync(cheminVignette(b)) && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(existsSync(cheminVignette(b)), true);
+  });
+});
+
+describe('start-up catch-up', () => {
+  test('only stale or missing, non-sound ready proxies; quiet when nothing is to do', async () => {
+    const moteur = new Database(':memory:');
+    moteur.exec('CREATE TABLE proxies (asset_id INTEGER, proxy_path TEXT, status TEXT)');
+    const db = new AdaptateurSqlite(moteur, join(dossier, 'x.db'), {} as any);
+    const faite = video('20_f_proxy.mp4', 1.2, '160x90');
+    const manque = video('21_m_proxy.mp4', 1.2, '160x90');
+    writeFileSync(cheminVignette(faite), 'jpg');
+    const futur = Date.now() / 1000 + 60;
+    utimesSync(cheminVignette(faite), futur, futur);
+    const inserer = moteur.prepare('INSERT INTO proxies VALUES (?, ?, ?)');
+    inserer.run(1, faite, 'ready');
+    inserer.run(2, manque, 'ready');
+    inserer.run(3, join(dossier, 'son.wav'), 'ready');
+    inserer.run(4, video('22_q_proxy.mp4', 1.2, '160x90'), 'queued');
+    const lignes: string[] = [];
+    const log = console.log;
+    // The catch-up's pauses never hold the process; the test holds it.
+    const garde = setInterval(() => {}, 1000);
+    console.log = (...a: unknown[]) => { lignes.push(a.join(' ')); };
+    try {
+      assert.deepEqual(await rattraper(db, { delaiInitial: 0, pause: 1 }), { faites: 1 });
+      assert.deepEqual(lignes, ['[vignettes] 1 à fabriquer, une par une en arrière-plan.', '[vignettes] 1 fabriquée(s).']);
+      lignes.length = 0;
+      assert.deepEqual(await rattraper(db, { delaiInitial: 0 }), { faites: 0 });
+      assert.deepEqual(lignes, []);
+    } finally {
+      console.log = log;
+      clearInterval(garde);
+    }
+    assert.equal(existsSync(cheminVignette(join(dossier, '22_q_proxy.mp4'))), false);
+  });
+});
