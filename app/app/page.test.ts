@@ -268,6 +268,11 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.equal(await page.isVisible('#contextMenu'), true);
   await page.mouse.click(900, 400);
   assert.equal(await page.isVisible('#contextMenu'), false);
+  // Rows given as markup (escaped by their caller): the menu is closed before the row's own handler runs.
+  await page.evaluate(() => (window as any).showContextMenu(300, 200,
+    '<div class="context-menu-item" onclick="window.__ouvert = document.getElementById(\'contextMenu\').classList.contains(\'visible\')">Rescanner</div>'));
+  await page.click('#contextMenu .context-menu-item');
+  assert.equal(await page.evaluate(() => (window as any).__ouvert), false);
 
   // The file menu, opened by a right-click on the tile.
   await page.click(tuile(idMov()), { button: 'right' });
@@ -387,7 +392,7 @@ test('dialogs: answers, keys, backdrop and replacement', async () => {
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'customPromptInput');
   assert.equal(await page.textContent('#customPromptOverlay .prompt-message b'), 'plan');
   await page.keyboard.type('?nouveau');
-  assert.equal(await page.isVisible('#contextMenu'), false);
+  assert.equal(await page.isVisible('#shortcutsOverlay'), false, '"?" typed in the field opens no help');
   await page.keyboard.press('Enter');
   assert.equal(await reponse(), '?nouveau');
   assert.equal(await page.locator('#customPromptOverlay').count(), 0);
@@ -492,6 +497,14 @@ test('floating windows: first place, fitting, memory, stack', async () => {
   const z = await page.$$eval('.fen', (els) => els.map((e) => Number(getComputedStyle(e).zIndex)));
   assert.ok(z[0] > z[1] && z[0] < 1000 && z[1] >= 900, String(z));
   assert.deepEqual(await page.locator('[data-fen="ingest"]').boundingBox(), boite);
+  // Resized from its corner, never below its smallest size.
+  const coin = (await page.locator('[data-fen="ingest"] .fen-coin').boundingBox())!;
+  await page.mouse.move(coin.x + 8, coin.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(coin.x - 600, coin.y - 400, { steps: 4 });
+  await page.mouse.up();
+  const reduite = (await page.locator('[data-fen="ingest"]').boundingBox())!;
+  assert.deepEqual([reduite.width, reduite.height], [640, 380]);
   // Moved by its title bar, closed by its cross, reopened where it was left.
   await page.mouse.move(300, 80);
   await page.mouse.down();
@@ -503,7 +516,7 @@ test('floating windows: first place, fitting, memory, stack', async () => {
   assert.equal(await F(`ouverte('ingest')`), false);
   await F(`ouvrir('ingest')`);
   const rouverte = (await page.locator('[data-fen="ingest"]').boundingBox())!;
-  assert.deepEqual([rouverte.x, rouverte.y], [-30, 104]);
+  assert.deepEqual([rouverte.x, rouverte.y, rouverte.width, rouverte.height], [-30, 104, 640, 380]);
   // A place remembered off screen is fitted back within reach.
   await page.evaluate(() => {
     (window as any).Fenetres.fermer('outgest');
