@@ -54,6 +54,7 @@ const ZONES = `
 <pre id="pre" title="Réglages">Réglages<span id="preSpan">Réglages</span></pre>
 <code id="code">Réglages</code>
 <noscript>Réglages</noscript>
+<svg id="dessin"><style>.a { fill: red; }</style><title>Réglages</title></svg>
 <img id="image" alt="Réglages">
 <input id="champ" value="Réglages" placeholder="Réglages" aria-label="Réglages" data-x="Réglages">
 <div class="tag-list"><span id="etiquette" class="tag" title="Réglages">Réglages</span><button id="ajoutEtiquette" class="tag add-tag" title="Réglages">Réglages</button></div>
@@ -159,6 +160,7 @@ test('every zone on an English page', async () => {
       code: $('code').textContent,
       etiquettes: [$('etiquette').textContent, $('etiquette').title, $('ajoutEtiquette').textContent, $('ajoutEtiquette').title],
       noscript: document.querySelector('noscript')!.textContent,
+      dessin: [...document.getElementById('dessin')!.children].map((e) => e.textContent),
       image: $('image').getAttribute('alt'),
       champ: [($('champ') as HTMLInputElement).value, $('champ').getAttribute('placeholder'), $('champ').getAttribute('aria-label'), $('champ').getAttribute('data-x')],
       archive: $('archive').textContent,
@@ -190,6 +192,7 @@ test('every zone on an English page', async () => {
   assert.equal(vu.code, 'Réglages');
   assert.deepEqual(vu.etiquettes, ['Réglages', 'Settings', 'Settings', 'Settings'], 'a tag keeps its name, its tooltip and the add button are interface');
   assert.equal(vu.noscript, 'Réglages');
+  assert.deepEqual(vu.dessin, ['.a { fill: red; }', 'Settings']);
   assert.equal(vu.image, 'Settings');
   assert.deepEqual(vu.champ, ['Réglages', 'Settings', 'Settings', 'Réglages']);
   assert.equal(vu.archive, 'Project "Montage" archived');

@@ -21,8 +21,9 @@ export const LANGUES: readonly DefinitionDeLangue[] = Object.freeze([
 
 export const CLE_DE_STOCKAGE = 'brisel-langue';
 export const ATTRIBUTS = Object.freeze(['title', 'placeholder', 'aria-label', 'alt']);
-const HORS_JEU = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT']);
-const SANS_TEXTE = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'NOSCRIPT', 'CODE', 'PRE']);
+// By local name, so that the style and script elements of an inline SVG count too.
+const HORS_JEU = new Set(['script', 'style', 'noscript']);
+const SANS_TEXTE = new Set(['script', 'style', 'textarea', 'noscript', 'code', 'pre']);
 
 const CLASSES_INTOUCHABLES = ['card-name', 'list-file-name', 'chat-bubble', 'chat-auteur', 'ingest-history-label', 'audio-meter-selection-name'];
 const CLASSES_DE_DONNEES = ['parole-texte', 'rythmo-mot', 'rythmo-replique'];
@@ -68,7 +69,7 @@ function ouvreUneZoneIntouchable(el: Element): boolean {
   const cl = el.classList;
   for (const c of CLASSES_INTOUCHABLES) if (cl.contains(c)) return true;
   const parent = el.parentElement;
-  if (el.tagName === 'SPAN' && parent?.classList.contains('folder-item') && RE_ELLIPSE.test(el.getAttribute('style') ?? '')) return true;
+  if (el.localName === 'span' && parent?.classList.contains('folder-item') && RE_ELLIPSE.test(el.getAttribute('style') ?? '')) return true;
   if (cl.contains('l') && parent?.closest('.cal-leg')) return true;
   if (cl.contains('breadcrumb-item') && el.hasAttribute('onclick')) return true;
   return false;
@@ -81,7 +82,7 @@ function ouvreUneZoneDeDonnees(el: Element): boolean {
   const parent = el.parentElement;
   // Tag names on the asset card are the user's; the add button beside them is interface.
   if (cl.contains('tag') && !cl.contains('add-tag') && parent?.closest('.tag-list')) return true;
-  return el.tagName === 'SPAN' && !!parent && parent.hasAttribute('data-numero') && !!parent.closest('#salleRythmoBoucles');
+  return el.localName === 'span' && !!parent && parent.hasAttribute('data-numero') && !!parent.closest('#salleRythmoBoucles');
 }
 
 function dansUneZone(el: Element | null, ouvre: (e: Element) => boolean): boolean {
@@ -156,7 +157,7 @@ export class CoucheDeTraduction {
   /** A text node met on its own (a change or an insertion): the checks of its parent are made here. */
   private texteIsole(noeud: Text): void {
     const parent = noeud.parentElement;
-    if (!parent || SANS_TEXTE.has(parent.tagName)) return;
+    if (!parent || SANS_TEXTE.has(parent.localName)) return;
     if (intouchable(parent) || texteDeDonnee(parent)) return;
     this.traduireNoeudTexte(noeud);
   }
@@ -169,7 +170,7 @@ export class CoucheDeTraduction {
     }
     if (noeud.nodeType === Node.ELEMENT_NODE) {
       const el = noeud as Element;
-      if (HORS_JEU.has(el.tagName) || intouchable(el)) return;
+      if (HORS_JEU.has(el.localName) || intouchable(el)) return;
       this.traduireAttributs(el);
       this.descendre(el, texteDeDonnee(el));
       return;
@@ -181,7 +182,7 @@ export class CoucheDeTraduction {
 
   /** Children of a node already handled; `donnees` says whether that node lies in a data-text zone. */
   private descendre(parent: Node, donnees: boolean): void {
-    const sansTexte = parent.nodeType === Node.ELEMENT_NODE && SANS_TEXTE.has((parent as Element).tagName);
+    const sansTexte = parent.nodeType === Node.ELEMENT_NODE && SANS_TEXTE.has((parent as Element).localName);
     for (let enfant = parent.firstChild; enfant; enfant = enfant.nextSibling) {
       if (enfant.nodeType === Node.TEXT_NODE) {
         if (!sansTexte && !donnees && parent.nodeType === Node.ELEMENT_NODE) this.traduireNoeudTexte(enfant as Text);
@@ -189,7 +190,7 @@ export class CoucheDeTraduction {
       }
       if (enfant.nodeType !== Node.ELEMENT_NODE) continue;
       const el = enfant as Element;
-      if (HORS_JEU.has(el.tagName) || ouvreUneZoneIntouchable(el)) continue;
+      if (HORS_JEU.has(el.localName) || ouvreUneZoneIntouchable(el)) continue;
       this.traduireAttributs(el);
       this.descendre(el, donnees || ouvreUneZoneDeDonnees(el));
     }
