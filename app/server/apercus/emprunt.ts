@@ -1,0 +1,209 @@
+// Borrowed previews: a master that nothing here decodes adopts the user's own
+// transcode lying in `_Transcodes` beside it, when the pages' player can read it.
+// The borrowed file is the user's: nothing here deletes, moves or rewrites it.
+import { readdirSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { executer } from '../outils/executer.js';
+import { voisins } from '../proxies/voisins.js';
+
+export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
+export const CODECS_LISIBLES: readonly string[] = ['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'theora'];
+export const PIXELS_LISIBLES: readonly string[] = ['yuv420p', 'yuvj420p', 'yuv420p10le'];
+
+export interface Transcodage {
+  chemin: string;
+  nom: string;
+  mtime: number;
+  pr: boolean;
+}
+
+/** The transcodes folder of a master: `_Transcodes` right beside it, never searched upward. */
+export const dossierDesTranscodages = (masterPath: string) => join(dirname(masterPath), '_Transcodes');
+
+/** The file name without extension, less a camera segment suffix `_NNN`. */
+export function nomDuPlan(masterPath: string): string {
+  const nom = basename(masterPath);
+  const ext = extname(nom);
+  return (ext ? nom.slice(0, -ext.length) : nom).replace(/_\d{3}$/, '');
+}
+
+const sansExtension = (nom: string) => {
+  const ext = extname(nom);
+  return ext ? nom.slice(0, -ext.length) : nom;
+};
+
+/** The transcode that goes with a master: `_PR` first, then the newest; null when none. */
+export function transcodagePour(masterPath: string): Transcodage | null {
+  const dossier = dossierDesTranscodages(masterPath);
+  let noms: string[];
+  try {
+    noms = readdirSync(dossier);
+  } catch {
+    return null;
+  }
+  const plan = nomDuPlan(masterPath);
+  const gardes: Transcodage[] = [];
+  for (const nom of noms) {
+    if (nom.startsWith('.')) continue;
+    if (!EXTENSIONS_APERCU.includes(extname(nom).slice(1).toLowerCase())) continue;
+    const tige = sansExtension(nom);
+    if (!tige.startsWith(plan)) continue;
+    const suite = tige.slice(plan.length);
+    if (suite !== '' && !/^[._\- ]/.test(suite)) continue;
+    const chemin = join(dossier, nom);
+    try {
+      const s = statSync(chemin);
+      if (!s.isFile() || s.size <= 0) continue;
+      gardes.push({ chemin, nom, mtime: s.mtimeMs, pr: tige.endsWith('_PR') });
+    } catch {
+      continue;
+    }
+  }
+  // A stable sort keeps the listing order between equals.
+  gardes.sort((a, b) => (a.pr === b.pr ? b.mtime - a.mtime : a.pr ? -1 : 1));
+  return gardes[0] ?? null;
+}
+
+/** True only when FFmpeg measurably refuses the master's codec and its format may borrow. */
+export async function aDroitAUnEmprunt(asset: { extension?: string | null; file_path: string }, ffprobePath: string): Promise<boolean> {
+  const extension = (asset.extension || extname(asset.file_path).slice(1)).replace(/^\./, '');
+  try {
+    if (await voisins.fabricants.pourLeFichier(extension, asset.file_path, ffprobePath)) return false;
+  } catch { /* a decoder that cannot tell claims nothing */ }
+  let sonde = null;
+  try { sonde = await voisins.fabricants.sonderLeConteneur(asset.file_path, ffprobePath); } catch { sonde = null; }
+  if (!sonde || sonde.codecLisible !== false) return false;
+  try {
+    const format = voisins.fabricants.formatDuFichier(asset.file_path, sonde);
+    return Boolean(format && format.empruntAutorise === true);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the pages' player reads the file; any doubt answers no (a proxy costs less than a black player). */
+export async function lisibleParLeLecteur(chemin: string, ffprobePath: string): Promise<boolean> {
+  const r = await executer(ffprobePath || 'ffprobe', [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,pix_fmt', '-of', 'csv=p=0', chemin,
+  ], { delaiMs: 10_000, sortieMaxOctets: 64 * 1024 });
+  if (r.code !== 0 || r.tempsDepasse || r.erreurDemarrage) return false;
+  const ligne = r.stdout.split(/\r?\n/).find((l) => l.trim() !== '');
+  if (!ligne) return false;
+  const [codec, pixels] = ligne.split(',').map((x) => (x ?? '').trim().toLowerCase());
+  return CODECS_LISIBLES.includes(codec) && PIXELS_LISIBLES.includes(pixels ?? '');
+}
+
+/** Points the master's preview at the user's transcode. */
+export function adopter(db: DatabaseAdapter, assetId: number, trouve: Pick<Transcodage, 'chemin'>): string {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, emprunte, error_message, completed_at)
+     VALUES (?, 'ready', 100, ?, 1, NULL, CURRENT_TIMESTAMP)
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
+       emprunte = 1, error_message = NULL, completed_at = CURRENT_TIMESTAMP`,
+  ).run(assetId, trouve.chemin);
+  db.persist();
+  return trouve.chemin;
+}
+
+function retirerLEmprunt(db: DatabaseAdapter, assetId: number): void {
+  db.prepare('DELETE FROM proxies WHERE asset_id = ? AND emprunte = 1').run(assetId);
+  db.persist();
+}
+
+interface Candidat {
+  id: number;
+  file_path: string;
+  file_name: string;
+  extension: string | null;
+  status: string | null;
+  emprunte: number | null;
+}
+
+/** The catch-up of one watched folder; how many masters now borrow. */
+export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePath: string, dejaReessaye = false): Promise<number> {
+  let candidats: Candidat[];
+  try {
+    candidats = db.prepare(
+      `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.folder_id = ? AND a.media_type IN ('video', 'sequence') AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)
+       ORDER BY a.id`,
+    ).all<Candidat>(folderId);
+  } catch (e) {
+    const message = messageDe(e);
+    console.error(`[emprunt] impossible de lister les candidats : ${message}`);
+    if (!dejaReessaye && /emprunte/.test(message)) {
+      try {
+        db.exec('ALTER TABLE proxies ADD COLUMN emprunte INTEGER NOT NULL DEFAULT 0');
+        console.log('[emprunt] colonne « emprunte » ajoutée — je réessaie.');
+        return rattraper(db, folderId, ffprobePath, true);
+      } catch (e2) {
+        console.error(`[emprunt] ajout de la colonne impossible : ${messageDe(e2)}`);
+      }
+    }
+    return 0;
+  }
+  let adoptes = 0;
+  for (const c of candidats) {
+    const emprunte = Number(c.emprunte) === 1;
+    const trouve = transcodagePour(c.file_path);
+    if (!trouve) {
+      // No green badge may point at a vanished file.
+      if (emprunte) try { retirerLEmprunt(db, c.id); } catch { /* next pass */ }
+      continue;
+    }
+    if (!(await aDroitAUnEmprunt(c, ffprobePath).catch(() => false))) continue;
+    if (!(await lisibleParLeLecteur(trouve.chemin, ffprobePath).catch(() => false))) {
+      if (emprunte) {
+        try { retirerLEmprunt(db, c.id); } catch { /* next pass */ }
+        console.log(`[emprunt] « ${c.file_name} » : emprunt retire — ${trouve.nom} n'est pas lisible par le lecteur. Un vrai proxy sera fabrique.`);
+      } else {
+        console.log(`[emprunt] « ${c.file_name} » : ${trouve.nom} n'est pas lisible par le lecteur — pas d'emprunt, un vrai proxy sera fabrique.`);
+      }
+      continue;
+    }
+    try {
+      adopter(db, c.id, trouve);
+      adoptes++;
+      console.log(`[emprunt] « ${c.file_name} » emprunte son aperçu à ${trouve.nom}`);
+    } catch { /* the next candidate */ }
+  }
+  return adoptes;
+}
+
+/** The catch-up of every watched folder, one after the other. */
+export async function rattraperTout(db: DatabaseAdapter, ffprobePath: string): Promise<number> {
+  let dossiers: number[];
+  try {
+    dossiers = db.prepare('SELECT id FROM folders ORDER BY id').all<{ id: number }>().map((l) => l.id);
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const id of dossiers) {
+    try {
+      total += await rattraper(db, id, ffprobePath);
+    } catch (e) {
+      console.error(`[emprunt] dossier ${id} : ${messageDe(e)}`);
+    }
+  }
+  if (total > 0) console.log(`[emprunt] ${total} aperçu(x) emprunté(s) au démarrage.`);
+  return total;
+}
+
+/** The indexed transcode whose card a borrowing master opens instead of its own, or null. */
+export function assetDuTranscodage(db: DatabaseAdapter, masterPath: string, assetId?: number | null): { id: number; nom: string; chemin: string } | null {
+  try {
+    if (assetId !== undefined && assetId !== null) {
+      const l = db.prepare('SELECT emprunte FROM proxies WHERE asset_id = ?').get<{ emprunte: number }>(assetId);
+      if (!l || Number(l.emprunte) !== 1) return null;
+    }
+    const trouve = transcodagePour(masterPath);
+    if (!trouve) return null;
+    const a = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(trouve.chemin);
+    return a ? { id: a.id, nom: trouve.nom, chemin: trouve.chemin } : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,204 @@
+// Relinking of proxy files already on disk: a file of a source's PROXY folder made
+// under another asset id (a file forgotten and indexed again, or another station
+// sharing the folder) becomes that source's preview instead of a second encode.
+// The pass only reads the disk and writes rows pointing at what it found: it never
+// moves, renames or deletes a file. It keeps its own copy of the base-name rule.
+import { promises as fsp } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, messageDe } from '../erreurs.js';
+import { proxyDirFor } from '../dossiers-media.js';
+import { dateSql } from './reparation.js';
+
+export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
+
+export interface AssetARelier {
+  id: number;
+  file_path: string;
+  file_name?: string | null;
+  media_type?: string | null;
+  sequence_pattern?: string | null;
+}
+
+export interface ResultatReliage {
+  rattaches: number;
+  examines: number;
+}
+
+const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
+
+/** The base name of an asset's proxy, as the proxy maker writes it. */
+export function nomDeBase(asset: AssetARelier): string {
+  if (asset.media_type === 'sequence' && asset.sequence_pattern) {
+    const nom = basename(asset.sequence_pattern);
+    const sansChamp = nom.replace(/%0\d+d\.[^.]+$/, '');
+    return sansChamp === nom ? nom : sansChamp.replace(/[._-]+$/, '');
+  }
+  if (estPaquet(asset.media_type)) return basename(asset.file_name || asset.file_path).replace(/\.(dcp|imf)$/i, '');
+  return basename(asset.file_path);
+}
+
+/** The rule before the extension became part of the name; none for sequences and packages. */
+export function nomDeBaseAncien(asset: AssetARelier): string | null {
+  if ((asset.media_type === 'sequence' && asset.sequence_pattern) || estPaquet(asset.media_type)) return null;
+  const nom = basename(asset.file_path);
+  const ext = extname(nom);
+  return ext ? nom.slice(0, -ext.length) : null;
+}
+
+/** The PROXY folder of an asset: beside the package folder for a DCP or IMF, never inside it. */
+export function dossierProxy(asset: AssetARelier): string | null {
+  if (!asset.file_path) return null;
+  return proxyDirFor(estPaquet(asset.media_type) ? dirname(asset.file_path) : asset.file_path);
+}
+
+const echapper = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The entries named digits, `_`, the base taken literally, the suffix, a dot and a proxy extension; any case. */
+export function candidats(noms: readonly string[], base: string, suffixe = '_proxy'): Array<{ nom: string; id: number }> {
+  const motif = new RegExp(`^(\\d+)_${echapper(base)}${echapper(suffixe)}\\.(${EXTENSIONS.join('|')})$`, 'i');
+  const sortie: Array<{ nom: string; id: number }> = [];
+  for (const nom of noms) {
+    const m = motif.exec(nom);
+    if (m) sortie.push({ nom, id: Number(m[1]) });
+  }
+  return sortie;
+}
+
+type IndexDesVoisins = Map<string, Map<string, number[]>>;
+
+const sansExtension = (nom: string) => {
+  const ext = extname(nom);
+  return ext ? nom.slice(0, -ext.length) : nom;
+};
+
+export function indexDesVoisins(db: DatabaseAdapter): IndexDesVoisins {
+  const index: IndexDesVoisins = new Map();
+  for (const { id, file_path } of db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL').all<{ id: number; file_path: string }>()) {
+    const dossier = dirname(file_path);
+    let noms = index.get(dossier);
+    if (!noms) index.set(dossier, (noms = new Map()));
+    const nom = sansExtension(basename(file_path));
+    const ids = noms.get(nom);
+    if (ids) ids.push(id);
+    else noms.set(nom, [id]);
+  }
+  return index;
+}
+
+/** Another asset shares the folder and the name without extension (A001.mxf beside A001.mov); any failure says yes. */
+export function ancienNomEstAmbigu(db: DatabaseAdapter, asset: AssetARelier, index?: IndexDesVoisins | null): boolean {
+  try {
+    const dossier = dirname(asset.file_path);
+    const nom = sansExtension(basename(asset.file_path));
+    if (index) return (index.get(dossier)?.get(nom) ?? []).some((id) => id !== asset.id);
+    for (const a of db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL AND id <> ?').all<{ id: number; file_path: string }>(asset.id)) {
+      if (dirname(a.file_path) === dossier && sansExtension(basename(a.file_path)) === nom) return true;
+    }
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+const ceder = () => new Promise<void>((r) => setImmediate(r));
+
+/** One pass; never rejects. */
+export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean } = {}): Promise<ResultatReliage> {
+  const zero = { rattaches: 0, examines: 0 };
+  const reclames = new Set<string>();
+  let assets: AssetARelier[];
+  let index: IndexDesVoisins | null = null;
+  try {
+    const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
+    if (!tables.has('proxies')) return zero;
+    for (const table of ['proxies', 'sequence_native_proxies']) {
+      if (!tables.has(table)) continue;
+      for (const { proxy_path } of db.prepare(`SELECT proxy_path FROM ${table} WHERE proxy_path IS NOT NULL AND proxy_path <> ''`).all<{ proxy_path: string }>()) reclames.add(proxy_path);
+    }
+    assets = db.prepare(
+      `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
+       ORDER BY a.id`,
+    ).all<AssetARelier>();
+    if (!assets.length) return zero;
+    if (process.env.BRISEL_RELIAGE_LENT !== '1') index = indexDesVoisins(db);
+  } catch {
+    return zero;
+  }
+  const groupes = new Map<string, AssetARelier[]>();
+  for (const a of assets) {
+    let d: string | null = null;
+    try { d = dossierProxy(a); } catch { d = null; }
+    if (!d) continue;
+    const g = groupes.get(d);
+    if (g) g.push(a);
+    else groupes.set(d, [a]);
+  }
+  let rattaches = 0;
+  let examines = 0;
+  for (const [dossier, membres] of groupes) {
+    await ceder();
+    let noms: string[];
+    try {
+      noms = await fsp.readdir(dossier);
+    } catch {
+      continue;
+    }
+    for (const a of membres) {
+      examines++;
+      const libres = (base: string) => candidats(noms, base).filter((c) => c.id !== a.id && !reclames.has(join(dossier, c.nom)));
+      let trouves = libres(nomDeBase(a));
+      const ancien = nomDeBaseAncien(a);
+      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, index)) trouves = libres(ancien);
+      let gagnant: { chemin: string; taille: number; mtime: number } | null = null;
+      for (const c of trouves) {
+        const chemin = join(dossier, c.nom);
+        try {
+          const s = await fsp.stat(chemin);
+          if (!s.isFile() || s.size <= 0) continue;
+          if (!gagnant || s.mtimeMs > gagnant.mtime) gagnant = { chemin, taille: s.size, mtime: s.mtimeMs };
+        } catch { /* unreadable: skipped */ }
+      }
+      if (!gagnant) continue;
+      try {
+        db.prepare(
+          `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, completed_at, error_message)
+           VALUES (?, 'ready', 100, ?, ?, ?, NULL)
+           ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
+             size_bytes = excluded.size_bytes, completed_at = excluded.completed_at, error_message = NULL`,
+        ).run(a.id, gagnant.chemin, gagnant.taille, dateSql(gagnant.mtime));
+        db.persist();
+      } catch {
+        continue;
+      }
+      reclames.add(gagnant.chemin);
+      rattaches++;
+    }
+  }
+  if (rattaches > 0 && !options.silencieux) console.log(`[proxy] ${rattaches} proxy(s) retrouvé(s) sur le disque et rattaché(s) — aucune régénération nécessaire.`);
+  return { rattaches, examines };
+}
+
+export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
+
+/** A scan, then one pass; a failed scan fails the call before the pass. */
+export async function scannerPuisRelier(
+  db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
+): Promise<ResultatReliage> {
+  await scanFolder(db, folderId, chemin);
+  const r = await relierLesProxysOrphelins(db, { silencieux: true });
+  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
+  return r;
+}
+
+export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+  app.post('/api/proxies/relier', async () => {
+    try {
+      return await relierLesProxysOrphelins(db, { silencieux: true });
+    } catch (e) {
+      throw new ErreurBrisel(messageDe(e), 500);
+    }
+  });
+}

@@ -1,0 +1,165 @@
+// Start-up repair of previews. At start no preview is being made, so a missing file
+// is certainly lost and never one being written: baked previews leave the shared
+// PROXY folder, lost ones come back from their previous generation or go back to
+// pending, and interrupted ones are asked again when the user wants that.
+import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { cheminAvant, dossierProxyCuit, generateProxy, proxyEstCuit, remettreEnFond, demarrerLeFond } from '../proxies/index.js';
+
+const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
+
+/** `YYYY-MM-DD HH:MM:SS` in UTC, the form of CURRENT_TIMESTAMP. */
+export const dateSql = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+
+const sansExtension = (nom: string) => {
+  const ext = extname(nom);
+  return ext ? nom.slice(0, -ext.length) : nom;
+};
+
+/** Moves every baked preview of this database out of PROXY into `_Transcodes/PROXY`, its derived files with it. */
+export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } {
+  let lignes: Array<{ asset_id: number; proxy_path: string; file_path: string | null; media_type: string | null }>;
+  try {
+    lignes = db.prepare(
+      `SELECT p.asset_id, p.proxy_path, a.file_path, a.media_type FROM proxies p JOIN assets a ON a.id = p.asset_id
+       WHERE p.proxy_path IS NOT NULL AND p.proxy_path <> ''`,
+    ).all(); 
+  } catch {
+    return { separes: 0 };
+  }
+  let separes = 0;
+  for (const l of lignes) {
+    try {
+      if (!proxyEstCuit(db, l.asset_id)) continue;
+      const source = l.file_path ? (estPaquet(l.media_type) ? dirname(l.file_path) : l.file_path) : '';
+      const destination = source ? dossierProxyCuit(source) : null;
+      if (!destination || dirname(l.proxy_path) === destination) continue;
+      const ancienDossier = dirname(l.proxy_path);
+      const nom = basename(l.proxy_path);
+      const ancienneTige = sansExtension(nom);
+      const nouvelleTige = ancienneTige.replace(/_proxy$/, '_proxylut');
+      const nouveau = join(destination, nouvelleTige + extname(nom));
+      try {
+        mkdirSync(destination, { recursive: true });
+      } catch (e) {
+        console.error(`[proxy] « ${ancienneTige} » : dossier de destination impossible — ${messageDe(e)}`);
+        continue;
+      }
+      let present = false;
+      try { present = statSync(l.proxy_path).isFile(); } catch { present = false; }
+      if (present) {
+        try {
+          renameSync(l.proxy_path, nouveau);
+        } catch (e) {
+          // Half a move is worse than none.
+          console.error(`[proxy] « ${ancienneTige} » n'a pas pu quitter PROXY : ${messageDe(e)}`);
+          continue;
+        }
+      }
+      db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(nouveau, l.asset_id);
+      db.persist();
+      try {
+        for (const n of readdirSync(ancienDossier)) {
+          if (!n.startsWith(ancienneTige)) continue;
+          try { renameSync(join(ancienDossier, n), join(destination, nouvelleTige + n.slice(ancienneTige.length))); } catch { /* made again from the new path */ }
+        }
+      } catch { /* unreadable folder: derived files stay and are made again */ }
+      separes++;
+    } catch (e) {
+      console.error(`[proxy] séparation des proxys cuits impossible : ${messageDe(e)}`);
+    }
+  }
+  if (separes > 0) console.log(`[proxy] ${separes} apercu(s) cuit(s) ont quitte PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.`);
+  return { separes };
+}
+
+function dossierPresent(p: string): boolean {
+  try { return statSync(dirname(p)).isDirectory(); } catch { return false; }
+}
+
+function tailleNonNulle(p: string): boolean {
+  try { const s = statSync(p); return s.isFile() && s.size > 0; } catch { return false; }
+}
+
+/** `ready` rows whose file is gone: put back from `_avant`, or set back to pending. Never on an unmounted volume. */
+export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegenerer: number } {
+  let lignes: Array<{ asset_id: number; proxy_path: string }>;
+  try {
+    lignes = db.prepare("SELECT asset_id, proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL AND proxy_path <> ''").all();
+  } catch {
+    return { remis: 0, aRegenerer: 0 };
+  }
+  let remis = 0;
+  let aRegenerer = 0;
+  for (const l of lignes) {
+    // A volume not mounted, a share not yet there: not a lost preview.
+    if (!dossierPresent(l.proxy_path)) continue;
+    if (tailleNonNulle(l.proxy_path)) continue;
+    const avant = cheminAvant(l.proxy_path);
+    if (tailleNonNulle(avant)) {
+      let revenu = false;
+      try {
+        renameSync(avant, l.proxy_path);
+        revenu = true;
+      } catch (e) {
+        console.error(`[proxy] « ${basename(avant)} » n'a pas pu reprendre sa place : ${messageDe(e)}`);
+      }
+      if (revenu) {
+        try {
+          const s = statSync(l.proxy_path);
+          // A new date gives the preview a new address: the pages must not serve the vanished bytes.
+          db.prepare('UPDATE proxies SET size_bytes = ?, completed_at = ? WHERE asset_id = ?').run(s.size, dateSql(s.mtimeMs), l.asset_id);
+          db.persist();
+        } catch (e) {
+          console.error(`[proxy] « ${basename(l.proxy_path)} » est revenu, mais sa fiche n'a pas pu etre mise a jour : ${messageDe(e)}`);
+        }
+        remis++;
+        continue;
+      }
+    }
+    try {
+      db.prepare("UPDATE proxies SET status = 'pending', progress_pct = 0, proxy_path = NULL WHERE asset_id = ?").run(l.asset_id);
+      db.persist();
+      aRegenerer++;
+    } catch (e) {
+      console.error(`[proxy] réparation impossible : ${messageDe(e)}`);
+    }
+  }
+  if (remis + aRegenerer > 0) console.log(`[proxy] réparation au démarrage — ${remis} proxy(s) remis en place, ${aRegenerer} à régénérer`);
+  return { remis, aRegenerer };
+}
+
+export interface RelanceDeps {
+  generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null) => Promise<unknown>;
+  remettreEnFond: (db: DatabaseAdapter, ids: readonly number[]) => void;
+  demarrerLeFond: () => void;
+}
+
+const DEPS: RelanceDeps = { generateProxy, remettreEnFond, demarrerLeFond };
+
+/** Interrupted previews asked again: background stills back to their list, the rest requested with their reason. */
+export function relancerLesApercusInterrompus(db: DatabaseAdapter, deps: RelanceDeps = DEPS): { demandes: number; enFond: number } {
+  let lignes: Array<{ asset_id: number; raison: string | null }>;
+  try {
+    lignes = db.prepare("SELECT asset_id, raison FROM proxies WHERE status = 'interrupted'").all();
+  } catch {
+    return { demandes: 0, enFond: 0 };
+  }
+  const fond: number[] = [];
+  let demandes = 0;
+  for (const l of lignes) {
+    if (l.raison === 'apercu-auto') {
+      fond.push(l.asset_id);
+      continue;
+    }
+    try { deps.generateProxy(db, l.asset_id, l.raison || null).catch(() => {}); } catch { /* the queue bounds the work; a failure is its own */ }
+    demandes++;
+  }
+  if (fond.length) {
+    deps.remettreEnFond(db, fond);
+    deps.demarrerLeFond();
+  }
+  return { demandes, enFond: fond.length };
+}
