@@ -141,7 +141,23 @@ function debitVideo(reglages: ReglagesProxy): string[] {
 
 const FIN = ['-movflags', '+faststart', '-progress', 'pipe:1', '-nostats'];
 
-export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesProxy> | null | undefined, outputPath: string): Promise<CommandeProxy> {
+/** Probes of the source already started by the caller (the run starts them while it checks the file's family). */
+export interface SondesAvancees {
+  filePath: string;
+  reparation: Promise<string | null>;
+  disposition: Promise<DispositionAudio>;
+}
+
+/** Starts the probes a video command needs; they never reject. */
+export function sonderALAvance(filePath: string): SondesAvancees {
+  return {
+    filePath,
+    reparation: filtreEtiquettes(filePath).catch(() => null),
+    disposition: detectAudioLayout(filePath),
+  };
+}
+
+export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesProxy> | null | undefined, outputPath: string, avance?: SondesAvancees | null): Promise<CommandeProxy> {
   const reglages: ReglagesProxy = { ...REGLAGES_PAR_DEFAUT, ...(settings ?? {}) };
   const encodeur = getCachedVideoEncoderArgs();
   const echelle = fragmentEchelle(limiteDeLargeur(reglages.maxResolution));
@@ -186,7 +202,8 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
     case 'imf':
       return argumentsDePaquet(job, reglages, encodeur, echelle, outputPath);
     default: {
-      const [reparation, disposition] = await Promise.all([filtreEtiquettes(S), detectAudioLayout(S)]);
+      const sondes = avance && avance.filePath === S ? avance : sonderALAvance(S);
+      const [reparation, disposition] = await Promise.all([sondes.reparation, sondes.disposition]);
       const L = await proxyChannelLayoutFor(disposition);
       return {
         args: [

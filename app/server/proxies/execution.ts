@@ -10,7 +10,7 @@ import { executer, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
-import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, type ProxyJob, type ReglagesProxy } from './arguments.js';
+import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
 import { ANNULE, annulesAvantEnfant, arret, runningProcesses, type EntreeEnCours } from './etat.js';
@@ -134,6 +134,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
   const id = Number(assetId);
   let asset = depot.lireAsset(db, id);
   if (!asset) throw new Error('Fichier introuvable.');
+  // The usual case, a video master, needs its tag and sound probes anyway: started beside the family check.
+  const avance = asset.media_type === 'video' && asset.file_path ? sonderALAvance(asset.file_path) : null;
   asset = await familleReelle(db, asset);
   const arretAvant = pointDArret(db, id);
   if (arretAvant) throw arretAvant;
@@ -269,7 +271,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
       filigraneApres: fg.apres,
       orientation,
     };
-    const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie));
+    const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
     const arretAvantEncode = pointDArret(db, id);
