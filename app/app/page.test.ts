@@ -576,6 +576,9 @@ test('screenshot of the main page', async () => {
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   await page.screenshot({ path: join(dossier, 'menu.png') });
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => { (window as any).customMarkerPrompt('Nouveau marqueur à <code>00:00:12:04</code>', 'Reprendre le raccord', '#F0997B'); });
+  await page.screenshot({ path: join(dossier, 'dialogue.png') });
   process.stdout.write(`[essai] captures dans ${dossier}\n`);
   assert.ok(statSync(join(dossier, 'page-principale.png')).size > 10_000);
   await page.context().close();
