@@ -10,7 +10,18 @@ export const LIGNES_DE_TETE = [
 ];
 
 export function avecLesModules(html: string): string {
-  const manquantes = LIGNES_DE_TETE.filter((l) => !html.includes(/src="([^"]+)"/.exec(l)![1]));
-  if (!manquantes.length) return html;
-  return html.replace(/(<meta charset="utf-8">)/i, `$1\n  ${manquantes.join('\n  ')}`);
+  let sortie = html;
+  let apres: RegExp = /<meta charset="utf-8">/i;
+  for (const ligne of LIGNES_DE_TETE) {
+    const src = /src="([^"]+)"/.exec(ligne)![1];
+    const deja = new RegExp(`<script[^>]*src="${src.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"[^>]*></script>`);
+    if (!deja.test(sortie)) {
+      const m = apres.exec(sortie);
+      if (!m) continue;
+      const fin = m.index + m[0].length;
+      sortie = `${sortie.slice(0, fin)}\n  ${ligne}${sortie.slice(fin)}`;
+    }
+    apres = deja;
+  }
+  return sortie;
 }
