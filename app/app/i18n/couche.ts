@@ -25,10 +25,6 @@ export const ATTRIBUTS = Object.freeze(['title', 'placeholder', 'aria-label', 'a
 const HORS_JEU = new Set(['script', 'style', 'noscript']);
 const SANS_TEXTE = new Set(['script', 'style', 'textarea', 'noscript', 'code', 'pre']);
 
-const CLASSES_INTOUCHABLES = ['card-name', 'list-file-name', 'chat-bubble', 'chat-auteur', 'ingest-history-label', 'audio-meter-selection-name'];
-const CLASSES_DE_DONNEES = ['parole-texte', 'rythmo-mot', 'rythmo-replique'];
-const RE_ELLIPSE = /text-overflow\s*:\s*ellipsis/;
-
 const estLangue = (v: unknown): v is Langue => v === 'fr' || v === 'en';
 const definition = (code: Langue): DefinitionDeLangue => LANGUES.find((l) => l.code === code)!;
 
@@ -63,27 +59,29 @@ export function langueRetenue(adresse: () => string, stockage: () => string | nu
 
 // ---- Zones ----------------------------------------------------------------------
 
-/** Whether this element itself opens a zone that the layer never touches. */
-function ouvreUneZoneIntouchable(el: Element): boolean {
-  if (el.hasAttribute('data-i18n-skip')) return true;
-  const cl = el.classList;
-  for (const c of CLASSES_INTOUCHABLES) if (cl.contains(c)) return true;
-  const parent = el.parentElement;
-  if (el.localName === 'span' && parent?.classList.contains('folder-item') && RE_ELLIPSE.test(el.getAttribute('style') ?? '')) return true;
-  if (cl.contains('l') && parent?.closest('.cal-leg')) return true;
-  if (cl.contains('breadcrumb-item') && el.hasAttribute('onclick')) return true;
-  return false;
-}
+type Zone = (el: Element) => boolean;
+const aLaClasse = (classe: string): Zone => (el) => el.classList.contains(classe);
 
-/** Whether this element itself opens a zone whose texts are the user's. */
-function ouvreUneZoneDeDonnees(el: Element): boolean {
-  const cl = el.classList;
-  for (const c of CLASSES_DE_DONNEES) if (cl.contains(c)) return true;
-  const parent = el.parentElement;
-  // Tag names on the asset card are the user's; the add button beside them is interface.
-  if (cl.contains('tag') && !cl.contains('add-tag') && parent?.closest('.tag-list')) return true;
-  return el.localName === 'span' && !!parent && parent.hasAttribute('data-numero') && !!parent.closest('#salleRythmoBoucles');
-}
+/** Elements that, with everything inside them, are never touched: texts nor attributes. */
+export const ZONES_INTOUCHABLES: readonly Zone[] = Object.freeze([
+  (el: Element) => el.hasAttribute('data-i18n-skip'),
+  ...['card-name', 'list-file-name', 'chat-bubble', 'chat-auteur', 'ingest-history-label', 'audio-meter-selection-name'].map(aLaClasse),
+  // Names of folders, virtual folders and work projects in the side lists.
+  (el: Element) => el.localName === 'span' && !!el.parentElement?.classList.contains('folder-item') && /text-overflow\s*:\s*ellipsis/.test(el.getAttribute('style') ?? ''),
+  (el: Element) => el.classList.contains('l') && !!el.parentElement?.closest('.cal-leg'),
+  (el: Element) => el.classList.contains('breadcrumb-item') && el.hasAttribute('onclick'),
+]);
+
+/** Elements whose texts are the user's, while their attributes and those inside are interface. */
+export const TEXTES_DE_DONNEES: readonly Zone[] = Object.freeze([
+  ...['parole-texte', 'rythmo-mot', 'rythmo-replique'].map(aLaClasse),
+  (el: Element) => el.localName === 'span' && !!el.parentElement?.hasAttribute('data-numero') && !!el.parentElement.closest('#salleRythmoBoucles'),
+  // Tag names on the asset card; the add button beside them is interface.
+  (el: Element) => el.classList.contains('tag') && !el.classList.contains('add-tag') && !!el.parentElement?.closest('.tag-list'),
+]);
+
+const ouvreUneZoneIntouchable = (el: Element): boolean => ZONES_INTOUCHABLES.some((z) => z(el));
+const ouvreUneZoneDeDonnees = (el: Element): boolean => TEXTES_DE_DONNEES.some((z) => z(el));
 
 function dansUneZone(el: Element | null, ouvre: (e: Element) => boolean): boolean {
   for (let e = el; e; e = e.parentElement) if (ouvre(e)) return true;
