@@ -9,6 +9,10 @@ import { ErreurBrisel, estErreurBrisel, messageDe } from './erreurs.js';
 import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getTranscoderSettings, liaisonsActives } from './reglages.js';
 import { MODULES } from './routes/index.js';
+import * as emprunt from './apercus/emprunt.js';
+import * as reliage from './apercus/relier.js';
+import * as reparation from './apercus/reparation.js';
+import * as vignettes from './vignettes/vignettes.js';
 import * as couleur from './suppleants/couleur.js';
 import * as equipe from './suppleants/equipe.js';
 import * as intermediaires from './suppleants/intermediaires.js';
@@ -66,7 +70,7 @@ export interface TravauxDeDemarrage {
   detectBestVideoEncoder: () => Promise<unknown>;
   separerLesProxysCuits: typeof proxies.separerLesProxysCuits;
   reparerLesProxys: typeof proxies.reparerLesProxys;
-  relierLesProxysOrphelins: typeof proxies.relierLesProxysOrphelins;
+  relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
   rattraperTout: typeof proxies.rattraperTout;
   constater: typeof intermediaires.constater;
   aRepecher: typeof intermediaires.aRepecher;
@@ -76,7 +80,7 @@ export interface TravauxDeDemarrage {
   surveiller: typeof intermediaires.surveiller;
   generateProxy: typeof proxies.generateProxy;
   demarrerSauvegardes: typeof sauvegardes.demarrer;
-  rattraperLesVignettes: typeof proxies.rattraperLesVignettes;
+  rattraperLesVignettes: (db: DatabaseAdapter) => Promise<unknown>;
   demarrerLoudness: typeof lecteur.demarrer;
   rattraperLesBandes: typeof proxies.rattraperLesBandes;
   seedDefaultWorkflowsOnce: typeof workflows.seedDefaultWorkflowsOnce;
@@ -89,10 +93,10 @@ export interface TravauxDeDemarrage {
 export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
   prechauffer: couleur.prechauffer,
   detectBestVideoEncoder: proxies.detectBestVideoEncoder,
-  separerLesProxysCuits: proxies.separerLesProxysCuits,
-  reparerLesProxys: proxies.reparerLesProxys,
-  relierLesProxysOrphelins: proxies.relierLesProxysOrphelins,
-  rattraperTout: proxies.rattraperTout,
+  separerLesProxysCuits: reparation.separerLesProxysCuits,
+  reparerLesProxys: reparation.reparerLesProxys,
+  relierLesProxysOrphelins: reliage.relierLesProxysOrphelins,
+  rattraperTout: emprunt.rattraperTout,
   constater: intermediaires.constater,
   aRepecher: intermediaires.aRepecher,
   reussiteSur: intermediaires.reussiteSur,
@@ -101,14 +105,14 @@ export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
   surveiller: intermediaires.surveiller,
   generateProxy: proxies.generateProxy,
   demarrerSauvegardes: sauvegardes.demarrer,
-  rattraperLesVignettes: proxies.rattraperLesVignettes,
+  rattraperLesVignettes: (db) => vignettes.rattraper(db),
   demarrerLoudness: lecteur.demarrer,
   rattraperLesBandes: proxies.rattraperLesBandes,
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   recoverInterruptedJobs: workflows.recoverInterruptedJobs,
   setMaxConcurrent: workflows.setMaxConcurrent,
   relancerInterrompus: workflows.relancerInterrompus,
-  relancerLesApercusInterrompus: proxies.relancerLesApercusInterrompus,
+  relancerLesApercusInterrompus: (db) => reparation.relancerLesApercusInterrompus(db),
 };
 
 export interface OptionsApp {

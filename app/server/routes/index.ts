@@ -28,6 +28,11 @@ import type { ModuleDeRoutes } from '../app.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 import { monter as monterAssets } from '../assets/routes.js';
 import { monter as monterDossiers } from '../dossiers/routes.js';
+import { monter as monterReliage } from '../apercus/relier.js';
+import { monter as monterMedias } from '../medias/routes.js';
+import { generatePeaksFile } from '../peaks/generateur.js';
+import { brancherVoisins } from '../proxies/voisins.js';
+import { fabriquer as fabriquerVignette } from '../vignettes/vignettes.js';
 import { monter as monterIcones } from '../icones/routes.js';
 import * as equipe from '../suppleants/equipe.js';
 import * as indexVisuel from '../suppleants/index-visuel.js';
@@ -58,14 +63,31 @@ export const MODULES: readonly ModuleDeRoutes[] = [
     monter: (app, { db, pushSyncEvent }) => monterAssets(app, { db, pushSyncEvent }),
   },
   {
+    nom: 'rattachement des aperçus', groupe: 4,
+    ligneDEchec: '[Brisel] Les routes du rattachement des aperçus ne sont pas montees :',
+    monter: (app, { db }) => monterReliage(app, { db }),
+  },
+  {
     // No guard: the delivery routes cannot run without their tables.
     nom: 'tables des livraisons', groupe: 6,
     monter: (_app, { db }) => assurerTablesOutgest(db),
   },
   {
+    // What follows each finished proxy: its peaks and its grid thumbnail, by their own modules.
+    nom: 'suites des aperçus', groupe: 6,
+    ligneDEchec: '[Brisel] Les suites des aperçus ne sont pas branchees :',
+    monter: () => brancherVoisins({ pics: generatePeaksFile, vignette: fabriquerVignette }),
+  },
+  {
     nom: 'réglages du transcodeur', groupe: 8,
     ligneDEchec: '[Brisel] Les routes des reglages du transcodeur ne sont pas montees :',
     monter: (app, { db }) => monterReglagesDuTranscodeur(app, { db }),
+  },
+  {
+    // Peaks, grid thumbnail, before-image, stream and native playback of previews.
+    nom: 'médias des aperçus', groupe: 8,
+    ligneDEchec: '[Brisel] Les routes des medias des apercus ne sont pas montees :',
+    monter: (app, { db }) => monterMedias(app, { db }),
   },
   {
     nom: 'projets de travail', groupe: 'montes',
