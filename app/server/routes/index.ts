@@ -28,7 +28,9 @@ import type { ModuleDeRoutes } from '../app.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 import { monter as monterAssets } from '../assets/routes.js';
 import { monter as monterDossiers } from '../dossiers/routes.js';
-import { monter as monterReliage } from '../apercus/relier.js';
+import { assetDuTranscodage, rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
+import { monter as monterReliage, scannerPuisRelier } from '../apercus/relier.js';
+import { definirCollaborateursDuScan } from '../bibliotheque/scan.js';
 import { monter as monterMedias } from '../medias/routes.js';
 import { generatePeaksFile } from '../peaks/generateur.js';
 import { brancherVoisins } from '../proxies/voisins.js';
@@ -46,7 +48,7 @@ export const MODULES: readonly ModuleDeRoutes[] = [
   {
     // Watched folders, their removal, sub-folder ids and removal from the index.
     nom: 'dossiers surveillés', groupe: 1,
-    monter: (app, { db }) => monterDossiers(app, { db }),
+    monter: (app, { db }) => monterDossiers(app, { db, scannerPuisRelier }),
   },
   {
     nom: 'icônes du système', groupe: 3,
@@ -60,7 +62,7 @@ export const MODULES: readonly ModuleDeRoutes[] = [
   {
     // Listing, facets, detail, metadata rows, rotation, tags and removal of one asset.
     nom: 'assets', groupe: 4,
-    monter: (app, { db, pushSyncEvent }) => monterAssets(app, { db, pushSyncEvent }),
+    monter: (app, { db, pushSyncEvent }) => monterAssets(app, { db, pushSyncEvent, assetDuTranscodage }),
   },
   {
     nom: 'rattachement des aperçus', groupe: 4,
@@ -76,7 +78,11 @@ export const MODULES: readonly ModuleDeRoutes[] = [
     // What follows each finished proxy: its peaks and its grid thumbnail, by their own modules.
     nom: 'suites des aperçus', groupe: 6,
     ligneDEchec: '[Brisel] Les suites des aperçus ne sont pas branchees :',
-    monter: () => brancherVoisins({ pics: generatePeaksFile, vignette: fabriquerVignette }),
+    monter: () => {
+      brancherVoisins({ pics: generatePeaksFile, vignette: fabriquerVignette });
+      // A scan that was not stopped ends with the borrowed-preview catch-up of its folder.
+      definirCollaborateursDuScan({ rattraper: rattraperLesEmprunts });
+    },
   },
   {
     nom: 'réglages du transcodeur', groupe: 8,
