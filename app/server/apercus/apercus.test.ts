@@ -71,7 +71,14 @@ describe('baked previews leave PROXY', () => {
     asset(14, fichier(join(rushes, 'B.mxf')));
     const neutre = fichier(join(rushes, 'PROXY', '14_B.mxf_proxy.mp4'));
     proxy(14, neutre);
-    brancherVoisins({ couleur: { ...couleurNeutre, filtresPourFichier: (_db, id) => (id === 12 ? ['lut3d=file=x.cube'] : []) } });
+    // Baked too, but another station's file and a borrowed transcode: neither moves.
+    asset(15, fichier(join(rushes, 'C.mxf')));
+    const adopte = fichier(join(rushes, 'PROXY', '7_C.mxf_proxy.mp4'));
+    proxy(15, adopte);
+    asset(16, fichier(join(rushes, 'D.mxf')));
+    const emprunte = fichier(join(rushes, '_Transcodes', 'D_web.mp4'));
+    proxy(16, emprunte, 'ready', { emprunte: 1 });
+    brancherVoisins({ couleur: { ...couleurNeutre, filtresPourFichier: (_db, id) => (id !== 14 ? ['lut3d=file=x.cube'] : []) } });
     const { r, lignes } = journal(() => separerLesProxysCuits(db));
     assert.deepEqual(r, { separes: 1 });
     const cuit = join(rushes, '_Transcodes', 'PROXY');
@@ -80,6 +87,8 @@ describe('baked previews leave PROXY', () => {
     for (const s of ['_vignette.jpg', '.peaks.bin', '_avant.mp4']) assert.ok(existsSync(join(cuit, `12_A001.mxf_proxylut${s}`)), s);
     assert.ok(existsSync(join(rushes, 'PROXY', '13_autre_proxy.mp4')), 'a file no row names stays');
     assert.equal(ligne(14)!.proxy_path, neutre, 'not baked today: stays');
+    assert.deepEqual([ligne(15)!.proxy_path, ligne(16)!.proxy_path], [adopte, emprunte]);
+    assert.ok(existsSync(adopte) && existsSync(emprunte));
     assert.deepEqual(lignes, ['[proxy] 1 apercu(s) cuit(s) ont quitte PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.']);
     const encore = journal(() => separerLesProxysCuits(db));
     assert.deepEqual(encore.r, { separes: 0 });
@@ -103,17 +112,22 @@ describe('lost previews', () => {
     // 3: a volume that is not mounted.
     asset(3, '/Volumes/absent/c.mov');
     proxy(3, '/Volumes/absent/PROXY/3_c.mov_proxy.mp4');
+    // 5: a borrowed file gone: back to pending, its user's neighbours left alone.
+    asset(5, join(ici(), 'R', 'e.mxf'));
+    const voisin = fichier(join(ici(), 'R', '_Transcodes', 'e_web_avant.mp4'), 'A MOI');
+    proxy(5, join(ici(), 'R', '_Transcodes', 'e_web.mp4'), 'ready', { emprunte: 1 });
     // 4: fine.
     asset(4, join(ici(), 'R', 'd.mov'));
     proxy(4, fichier(join(d, '4_d.mov_proxy.mp4')));
     const { r, lignes } = journal(() => reparerLesProxys(db));
-    assert.deepEqual(r, { remis: 1, aRegenerer: 1 });
+    assert.deepEqual(r, { remis: 1, aRegenerer: 2 });
     assert.equal(readFileSync(p1, 'utf8'), 'AVANT');
+    assert.deepEqual([ligne(5)!.status, ligne(5)!.emprunte, readFileSync(voisin, 'utf8')], ['pending', 1, 'A MOI']);
     assert.deepEqual([ligne(1)!.status, ligne(1)!.size_bytes, ligne(1)!.completed_at], ['ready', 5, '2026-01-02 03:04:05']);
     assert.deepEqual([ligne(2)!.status, ligne(2)!.progress_pct, ligne(2)!.proxy_path], ['pending', 0, null]);
     assert.equal(ligne(3)!.status, 'ready');
     assert.equal(ligne(4)!.status, 'ready');
-    assert.deepEqual(lignes, ['[proxy] réparation au démarrage — 1 proxy(s) remis en place, 1 à régénérer']);
+    assert.deepEqual(lignes, ['[proxy] réparation au démarrage — 1 proxy(s) remis en place, 2 à régénérer']);
   });
 
   test('interrupted previews: background ones to their list, the others asked with their reason', () => {

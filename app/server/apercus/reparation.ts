@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { cheminAvant, dossierProxyCuit, generateProxy, proxyEstCuit, remettreEnFond, demarrerLeFond } from '../proxies/index.js';
+import { cheminAvant, dossierProxyCuit, generateProxy, proxyEstCuit, proxyNousAppartient, remettreEnFond, demarrerLeFond } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -20,18 +20,20 @@ const sansExtension = (nom: string) => {
 
 /** Moves every baked preview of this database out of PROXY into `_Transcodes/PROXY`, its derived files with it. */
 export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } {
-  let lignes: Array<{ asset_id: number; proxy_path: string; file_path: string | null; media_type: string | null }>;
+  let lignes: Array<{ asset_id: number; proxy_path: string; file_path: string | null; media_type: string | null; emprunte: number }>;
   try {
     lignes = db.prepare(
-      `SELECT p.asset_id, p.proxy_path, a.file_path, a.media_type FROM proxies p JOIN assets a ON a.id = p.asset_id
+      `SELECT p.asset_id, p.proxy_path, a.file_path, a.media_type, p.emprunte FROM proxies p JOIN assets a ON a.id = p.asset_id
        WHERE p.proxy_path IS NOT NULL AND p.proxy_path <> ''`,
-    ).all(); 
+    ).all();
   } catch {
     return { separes: 0 };
   }
   let separes = 0;
   for (const l of lignes) {
     try {
+      // The user's own transcode, or another station's file that it may still be using: never moved.
+      if (Number(l.emprunte) === 1 || !proxyNousAppartient(l.asset_id, l.proxy_path)) continue;
       if (!proxyEstCuit(db, l.asset_id)) continue;
       const source = l.file_path ? (estPaquet(l.media_type) ? dirname(l.file_path) : l.file_path) : '';
       const destination = source ? dossierProxyCuit(source) : null;
@@ -85,9 +87,9 @@ function tailleNonNulle(p: string): boolean {
 
 /** `ready` rows whose file is gone: put back from `_avant`, or set back to pending. Never on an unmounted volume. */
 export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegenerer: number } {
-  let lignes: Array<{ asset_id: number; proxy_path: string }>;
+  let lignes: Array<{ asset_id: number; proxy_path: string; emprunte: number }>;
   try {
-    lignes = db.prepare("SELECT asset_id, proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL AND proxy_path <> ''").all();
+    lignes = db.prepare("SELECT asset_id, proxy_path, emprunte FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL AND proxy_path <> ''").all();
   } catch {
     return { remis: 0, aRegenerer: 0 };
   }
@@ -98,7 +100,8 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
     if (!dossierPresent(l.proxy_path)) continue;
     if (tailleNonNulle(l.proxy_path)) continue;
     const avant = cheminAvant(l.proxy_path);
-    if (tailleNonNulle(avant)) {
+    // A borrowed file's neighbours are the user's files: none is renamed in its place.
+    if (Number(l.emprunte) !== 1 && tailleNonNulle(avant)) {
       let revenu = false;
       try {
         renameSync(avant, l.proxy_path);
