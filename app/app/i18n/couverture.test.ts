@@ -12,6 +12,13 @@ import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
 const ICI = dirname(fileURLToPath(import.meta.url));
 /** The sources, not the compiled copies: build/app/app/i18n → app/app. */
 const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
+/**
+ * Texts that the sources hold but that never reach the page (console lines built
+ * by helpers), by file; a hole for a computed part is written ${…}.
+ */
+const HORS_ECRAN: Record<string, readonly string[]> = {
+  'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
+};
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
 
@@ -362,7 +369,9 @@ const RE_CARACTERES_DE_SELECTEUR = /^[\w\s.#:\[\]="'(),>+~*^$|-]+$/;
 /** Whether a text, as the page would show it, is French interface text. */
 export function estDuTexteDInterface(texte: string): boolean {
   const t = texte.replaceAll(TROU, ' ').trim();
-  if (!aUneLettre(t) || !comptePourUnManque(t)) return false;
+  if (!aUneLettre(t)) return false;
+  // With its computed parts, a text such as "12 fichiers" is no identifier.
+  if (!comptePourUnManque(texte.includes(TROU) ? texte.replaceAll(TROU, '12 ').trim() : t)) return false;
   // A path or an address assembled from pieces.
   const sansTrous = texte.replaceAll(TROU, '').trim();
   if (/^[\w.\/-]+$/.test(sansTrous) && /[\/]/.test(sansTrous)) return false;
@@ -378,7 +387,7 @@ export function estDuTexteDInterface(texte: string): boolean {
   if (RE_CARACTERES_DE_SELECTEUR.test(t) && RE_SELECTEUR.test(t)) return false;
   if (/^[A-Z0-9_]+$/.test(t) && t.includes('_')) return false;
   // A single word of plain ASCII without capital (a name, a mode, a unit) is code.
-  if (/^[a-z][a-z0-9-]*$/.test(t)) return false;
+  if (/^[a-z][a-z0-9-]*$/.test(t) && !texte.includes(TROU)) return false;
   // A list of class names.
   if (/^[a-z0-9_-]+(?: [a-z0-9_-]+)*$/.test(t) && /[-_]/.test(t)) return false;
   return true;
@@ -448,7 +457,10 @@ export function textesSansAnglais(): TexteTrouve[] {
   const traducteur = new Traducteur(BRISEL_EN);
   const manquants: TexteTrouve[] = [];
   for (const chemin of fichiersDesPages(RACINE_DES_PAGES)) {
-    for (const t of textesDuFichier(relative(RACINE_DES_PAGES, chemin), readFileSync(chemin, 'utf8'))) {
+    const fichier = relative(RACINE_DES_PAGES, chemin).split(sep).join('/');
+    const horsEcran = HORS_ECRAN[fichier] ?? [];
+    for (const t of textesDuFichier(fichier, readFileSync(chemin, 'utf8'))) {
+      if (horsEcran.includes(t.texte.replaceAll(TROU, '${…}'))) continue;
       if (!seTraduit(traducteur, t.texte)) manquants.push(t);
     }
   }
@@ -475,7 +487,7 @@ const montrer = (t: TexteTrouve): string => `${t.fichier}:${t.ligne}  ${JSON.str
 
 test('every French text of the page sources has its English', () => {
   const manquants = textesSansAnglais();
-  assert.equal(manquants.length, 0, `Textes sans anglais dans le catalogue (${manquants.length}) :\n${manquants.map(montrer).join('\n')}`);
+  assert.equal(manquants.length, 0, `Textes sans anglais (${manquants.length}) : donner leur anglais dans app/app/i18n/catalogue.ts, ou, pour un texte qui n'atteint jamais la page, le mettre dans HORS_ECRAN de app/app/i18n/couverture.test.ts.\n${manquants.map(montrer).join('\n')}`);
 });
 
 // The server's modules are written apart from the pages: their messages are listed, never failed on.
@@ -510,9 +522,12 @@ test('the source reader finds shown texts and passes over code', () => {
     "showToast(\"Ajout de dossier indisponible pour l'instant.\");",
     "x.setAttribute('aria-label', 'Fermer la fenêtre');",
     "const re = /Échap/; const y = a / b; const s = 'Après une division';",
+    "action('Générer — ' + n + ' fichier(s)', 'generer'); const note = n + ' fichiers';",
+    "for (const i of document.querySelectorAll<HTMLImageElement>('img[data-carte]')) i.src = `img/${nom}${suffixe}.svg`;",
+    "const p = 'M4 12h1.5 M7.5 9v6'; lien.href = `/api/x?subPath=${q}`; console.log(`[scan] Échec : ${e}`);",
   ].join('\n');
   const vus = textesDuFichier('essai.ts', src).map((t) => t.texte.replaceAll(TROU, '#'));
-  assert.deepEqual(vus, ['Aucun dossier surveillé', 'Supprimer # de la liste', 'Fermer', 'Réglages', "Ajout de dossier indisponible pour l'instant.", 'Fermer la fenêtre', 'Après une division']);
+  assert.deepEqual(vus, ['Aucun dossier surveillé', 'Supprimer # de la liste', 'Fermer', 'Réglages', "Ajout de dossier indisponible pour l'instant.", 'Fermer la fenêtre', 'Après une division', 'Générer — # fichier(s)', '# fichiers']);
   const html = '<title>Brisel</title><button title="Vider (Échap)">✕</button><p>\n  Réglages\n</p><span data-i18n-skip><i>Nom</i></span><script>const a = "Code";</script><img alt="Carte">';
   assert.deepEqual(textesDuFichier('x.html', html).map((t) => t.texte), ['Brisel', 'Vider (Échap)', 'Réglages', 'Carte']);
 });
