@@ -10,6 +10,7 @@ import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { locateBinary } from '../server/outils/localisateur.js';
 import { copier } from '../server/sauvegardes/copie.js';
 import * as encodages from '../server/suppleants/encodages.js';
+import { arreterTousLesApercus, compterLesApercusEnCours } from '../server/proxies/file.js';
 import { brancherLesTransferts } from '../server/suppleants/echanges.js';
 import { stopper } from '../server/suppleants/panneaux.js';
 import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
@@ -71,10 +72,10 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const fenetres = new Fenetres(bureau);
   const collaborateurs: CollaborateursDeFermeture = {
     compterLesEncodagesEnCours: encodages.compterLesEncodagesEnCours,
-    compterLesApercusEnCours: encodages.compterLesApercusEnCours,
+    compterLesApercusEnCours,
     stopper,
     arreterTousLesEncodages: encodages.arreterTousLesEncodages,
-    arreterTousLesApercus: encodages.arreterTousLesApercus,
+    arreterTousLesApercus,
     copier,
     ...config.collaborateurs,
   };

@@ -17,6 +17,7 @@ import * as couleur from './suppleants/couleur.js';
 import * as equipe from './suppleants/equipe.js';
 import * as intermediaires from './suppleants/intermediaires.js';
 import * as lecteur from './suppleants/lecteur.js';
+import * as fileDesApercus from './proxies/index.js';
 import * as proxies from './suppleants/proxies.js';
 import { computeSyncFingerprint, PLAFOND_REQUETE } from './suppleants/relais.js';
 import { noterUnePersonne } from './suppleants/revue.js';
@@ -78,7 +79,7 @@ export interface TravauxDeDemarrage {
   echecSur: typeof intermediaires.echecSur;
   enAttente: typeof intermediaires.enAttente;
   surveiller: typeof intermediaires.surveiller;
-  generateProxy: typeof proxies.generateProxy;
+  generateProxy: typeof fileDesApercus.generateProxy;
   demarrerSauvegardes: typeof sauvegardes.demarrer;
   rattraperLesVignettes: (db: DatabaseAdapter) => Promise<unknown>;
   demarrerLoudness: typeof lecteur.demarrer;
@@ -92,7 +93,7 @@ export interface TravauxDeDemarrage {
 
 export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
   prechauffer: couleur.prechauffer,
-  detectBestVideoEncoder: proxies.detectBestVideoEncoder,
+  detectBestVideoEncoder: () => fileDesApercus.detectBestVideoEncoder(),
   separerLesProxysCuits: reparation.separerLesProxysCuits,
   reparerLesProxys: reparation.reparerLesProxys,
   relierLesProxysOrphelins: reliage.relierLesProxysOrphelins,
@@ -103,7 +104,7 @@ export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
   echecSur: intermediaires.echecSur,
   enAttente: intermediaires.enAttente,
   surveiller: intermediaires.surveiller,
-  generateProxy: proxies.generateProxy,
+  generateProxy: fileDesApercus.generateProxy,
   demarrerSauvegardes: sauvegardes.demarrer,
   rattraperLesVignettes: (db) => vignettes.rattraper(db),
   demarrerLoudness: lecteur.demarrer,

@@ -33,6 +33,7 @@ import { monter as monterReliage, scannerPuisRelier } from '../apercus/relier.js
 import { definirCollaborateursDuScan } from '../bibliotheque/scan.js';
 import { monter as monterMedias } from '../medias/routes.js';
 import { generatePeaksFile } from '../peaks/generateur.js';
+import { monter as monterProxies } from '../proxies/routes.js';
 import { brancherVoisins } from '../proxies/voisins.js';
 import { fabriquer as fabriquerVignette } from '../vignettes/vignettes.js';
 import { monter as monterIcones } from '../icones/routes.js';
@@ -73,6 +74,12 @@ export const MODULES: readonly ModuleDeRoutes[] = [
     // No guard: the delivery routes cannot run without their tables.
     nom: 'tables des livraisons', groupe: 6,
     monter: (_app, { db }) => assurerTablesOutgest(db),
+  },
+  {
+    // Making, resuming, cancelling and deleting previews; the remote render workers' side.
+    nom: 'aperçus', groupe: 6,
+    ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
+    monter: (app, { db }) => monterProxies(app, { db }),
   },
   {
     // What follows each finished proxy: its peaks and its grid thumbnail, by their own modules.

@@ -1,11 +1,7 @@
-// Stand-ins for the running encodes the quit sequence counts and stops,
-// until the transcode queue and the preview queue expose theirs.
+// Stand-ins for the running workflow encodes the quit sequence counts and
+// stops, until the transcode queue exposes its own.
 
 /** `compterLesEncodagesEnCours` (workflow encodes). */
 export const compterLesEncodagesEnCours = (): number => 0;
 /** `arreterTousLesEncodages`: how many processes were killed. */
 export const arreterTousLesEncodages = (): number => 0;
-/** `compterLesApercusEnCours` (proxy encodes). */
-export const compterLesApercusEnCours = (): number => 0;
-/** `arreterTousLesApercus`: how many processes were killed. */
-export const arreterTousLesApercus = (): number => 0;

@@ -3,11 +3,6 @@
 // nothing to separate, repair, relink, borrow or catch up.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
-/** The H.264 encoder arguments; the stand-in chooses the software encoder without a trial. */
-export async function detectBestVideoEncoder(): Promise<string[]> {
-  return process.platform === 'darwin' ? ['-c:v', 'h264_videotoolbox'] : ['-c:v', 'libx264', '-preset', 'fast'];
-}
-
 export function separerLesProxysCuits(_db: DatabaseAdapter): { separes: number } {
   return { separes: 0 };
 }
@@ -36,9 +31,4 @@ export async function rattraperLesBandes(_db: DatabaseAdapter): Promise<number> 
 
 export function relancerLesApercusInterrompus(_db: DatabaseAdapter): { demandes: number; enFond: number } {
   return { demandes: 0, enFond: 0 };
-}
-
-/** Asks for the preview of one file; no preview queue yet. */
-export async function generateProxy(_db: DatabaseAdapter, _assetId: number, _raison: string): Promise<void> {
-  throw new Error("La file des aperçus n'est pas encore disponible sur ce poste.");
 }
