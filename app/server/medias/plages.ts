@@ -6,8 +6,12 @@ import { createReadStream, statSync, type ReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ErreurBrisel } from '../erreurs.js';
 
 export const CACHE_UN_AN = 'private, max-age=31536000, immutable';
+
+/** Read size of the file streams: fewer, larger reads than the default for media bodies. */
+const LECTURE_OCTETS = 256 * 1024;
 
 const PHRASE_MACOS = "[flux] macOS refuse l'accès à ce fichier. Si la bibliothèque est dans Téléchargements, Bureau ou Documents : Réglages Système → Confidentialité et sécurité → Fichiers et dossiers, et redonner l'accès à Brisel Nuvet. Reconstruire l'application pendant qu'elle tourne suffit à révoquer cette autorisation.";
 
@@ -84,7 +88,7 @@ export function envoyerFichier(req: FastifyRequest | IncomingMessage, reponse: F
     res.end();
     return;
   }
-  const flux: ReadStream = createReadStream(chemin, plage ? { start: plage.debut, end: plage.fin } : {});
+  const flux: ReadStream = createReadStream(chemin, plage ? { start: plage.debut, end: plage.fin, highWaterMark: LECTURE_OCTETS } : { highWaterMark: LECTURE_OCTETS });
   surveiller(flux, res, chemin).pipe(res);
 }
 
@@ -96,12 +100,17 @@ export interface OptionsPlages {
 /**
  * Answers the whole file (200) or one byte range of it (206), or 416 for a first
  * byte past the end. The head is committed before the file is opened, so a
- * refused open cuts the connection. Throws when the size cannot be read (the
- * caller answers 500) — before anything is sent. The reply is taken over from the
+ * refused open cuts the connection. Throws a 500 failure when the size cannot
+ * be read, before anything is sent. The reply is taken over from the
  * framework: the caller must not send anything afterwards.
  */
 export function servirParPlages(req: FastifyRequest, reply: FastifyReply, chemin: string, type: string, options: OptionsPlages = {}): void {
-  const taille = statSync(chemin).size;
+  let taille: number;
+  try {
+    taille = statSync(chemin).size;
+  } catch {
+    throw new ErreurBrisel('Impossible de lire la taille du fichier.', 500);
+  }
   const plage = plageDemandee(req.headers.range, taille);
   const entetes: Record<string, string | number> = { 'content-type': type, 'accept-ranges': 'bytes' };
   if (options.cache !== false) entetes['cache-control'] = CACHE_UN_AN;

@@ -137,7 +137,6 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
     const chemin = cheminPourComparaison(db, id);
     const bas = chemin?.toLowerCase() ?? '';
     if (!chemin || !(bas.endsWith('.mp4') || bas.endsWith('.jpg'))) throw introuvable('Aucune version précédente à comparer.');
-    taille(chemin);
     servirParPlages(req, reply, chemin, bas.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
     return reply;
   });
@@ -158,7 +157,6 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       throw introuvable('Le fichier proxy est introuvable sur le disque.');
     }
     const v = (req.query as { v?: unknown }).v;
-    taille(ligne.proxy_path);
     servirParPlages(req, reply, ligne.proxy_path, typeDeFlux(ligne.proxy_path), { cache: typeof v === 'string' && v !== '' });
     return reply;
   });
