@@ -160,6 +160,16 @@ test('look-up: exact first, key prefilter, guard then next pattern, memo and cou
   assert.deepEqual(t.couverture(), { chainesVues: 11, traduites: 6, manquantes: 4, entreesCatalogue: 9 });
 });
 
+test('each expression is built once and each core worked out once', () => {
+  let lectures = 0;
+  const motif: Motif = { cle: 'Écran', get re() { lectures++; return String.raw`^Écran (\d+)$`; }, en: 'Screen $1' };
+  const t = new Traducteur(catalogue({}, [motif]));
+  lectures = 0;
+  for (const texte of ['Écran 1', 'Écran 2', 'Écran 1', 'Écran 3', 'Écran 2']) t.traduire(texte);
+  assert.equal(lectures, 1);
+  assert.deepEqual(t.couverture(), { chainesVues: 3, traduites: 3, manquantes: 0, entreesCatalogue: 1 });
+});
+
 test('t: French gives its argument itself; English translates whole or gives it back', () => {
   const cat = catalogue({ 'Réglages': 'Settings', ' bord ': 'edge' });
   const fr = new CoucheDeTraduction('fr', cat);
