@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -289,6 +289,24 @@ describe('read failures', () => {
       req.on('error', () => resoudre({ octets: 0, coupe: true }));
       req.end();
     });
+    // A client that goes away mid-answer: the file is released.
+    const gros = fichier('52_gros_proxy.mp4', Buffer.alloc(64 * 1024 * 1024));
+    const grosId = asset('gros.mov', { chemin: gros });
+    const ouverts = () => readdirSync('/proc/self/fd').filter((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === gros; } catch { return false; } }).length;
+    await new Promise<void>((resoudre) => {
+      const req = request({ host: '127.0.0.1', port, path: `/api/proxies/asset/${grosId}/stream`, headers: { range: 'bytes=0-' } }, (res) => {
+        res.once('data', () => {
+          assert.equal(ouverts(), 1);
+          req.destroy();
+          resoudre();
+        });
+      });
+      req.end();
+    });
+    const limite = Date.now() + 3000;
+    while (ouverts() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(ouverts(), 0, 'file released after the client left');
+
     const refuse = await obtenir(`/api/proxies/asset/${id}/stream`);
     assert.equal(refuse.coupe, true);
     const suite = await obtenir(`/api/proxies/asset/${bon}/stream`);
