@@ -7,6 +7,7 @@ import { getCachedVideoEncoderArgs } from './encodeur.js';
 import { filtreEtiquettes } from './etiquettes.js';
 import { voisins } from './voisins.js';
 import type { CompositionDePaquet, PieceDePaquet } from './paquets.js';
+import { DEFAULT_TRANSCODER_SETTINGS, type TranscoderSettings } from '../reglages.js';
 
 export interface ProxyJob {
   mediaType: string;
@@ -22,25 +23,12 @@ export interface ProxyJob {
   orientation?: string | null;
 }
 
-/** The transcoder settings read here. */
-export interface ReglagesProxy {
-  videoBitrate: string;
-  audioBitrate: string;
-  maxResolution: string;
-  sequenceFramerate: number;
-  imageMaxWidth: number;
-  imageQuality: number;
+/** The transcoder settings read here; their defaults are the settings store's. */
+export type ReglagesProxy = Pick<TranscoderSettings, 'videoBitrate' | 'audioBitrate' | 'maxResolution' | 'sequenceFramerate' | 'imageMaxWidth' | 'imageQuality'> & {
   [cle: string]: unknown;
-}
-
-export const REGLAGES_PAR_DEFAUT: ReglagesProxy = {
-  videoBitrate: '4M',
-  audioBitrate: '192k',
-  maxResolution: 'original',
-  sequenceFramerate: 25,
-  imageMaxWidth: 1920,
-  imageQuality: 3,
 };
+
+export const REGLAGES_PAR_DEFAUT: Readonly<ReglagesProxy> = DEFAULT_TRANSCODER_SETTINGS;
 
 export interface CommandeProxy {
   args: string[];
