@@ -9,7 +9,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { brancherVoisins, debrancherVoisins } from '../proxies/voisins.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import { fabricantsNeutres } from '../suppleants/fabricants.js';
-import { adopter, assetDuTranscodage, nomDuPlan, rattraper, rattraperTout, transcodagePour } from './emprunt.js';
+import { adopter, assetDuTranscodage, lisibleParLeLecteur, nomDuPlan, rattraper, rattraperTout, transcodagePour } from './emprunt.js';
 import { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';
 import { candidats, relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';
 
@@ -219,6 +219,17 @@ describe('borrowed previews', () => {
     assert.equal(await rattraper(db, 1, 'ffprobe'), 0);
     assert.equal(ligne(1), undefined);
     assert.ok(existsSync(join(t, 'B001.mov')));
+  });
+
+  test('what the player reads: 8-bit 4:2:0 H.264 yes, 10-bit 4:2:2 no, and no answer means no', async () => {
+    const lisible = join(ici(), 'l.mp4');
+    const dixBits = join(ici(), 'd.mp4');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=0.2:s=64x64:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', lisible);
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=0.2:s=64x64:r=25', '-pix_fmt', 'yuv422p10le', '-c:v', 'libx264', dixBits);
+    assert.equal(await lisibleParLeLecteur(lisible, 'ffprobe'), true);
+    assert.equal(await lisibleParLeLecteur(dixBits, 'ffprobe'), false);
+    assert.equal(await lisibleParLeLecteur(lisible, join(ici(), 'pas-de-ffprobe')), false);
+    assert.equal(await lisibleParLeLecteur(fichier(join(ici(), 'vide.mp4'), 'rien'), 'ffprobe'), false);
   });
 
   test('no measured refusal, no borrowing; an older database gets its column back', async () => {
