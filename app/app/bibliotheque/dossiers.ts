@@ -1,0 +1,470 @@
+// The "Dossiers" section of the sidebar: the watched folders with their status,
+// adding one through the desktop bridge, the scan banner with its stop button,
+// the folder and sub-folder menus, the virtual-folder picker, and the three
+// removals from the index (one file, one sub-folder, one watched folder).
+import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, operationDuPont, publier } from '../cadre/etat.js';
+import type { Dossier } from '../cadre/etat.js';
+import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
+import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
+import { oublierLaGrille } from './grille.js';
+import { loadAssets, selectFolder } from './vues.js';
+
+export const PERIODE_DU_BANDEAU_MS = 1500;
+
+const STYLE = `
+.folder-item .folder-name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.folder-item .folder-actions { display: none; gap: 1px; margin-left: auto; }
+.folder-item:hover .folder-actions { display: flex; }
+.folder-action { width: 20px; height: 20px; border: 0; border-radius: 5px; padding: 0; background: transparent; color: var(--texte-pale, #8b8b94); font-size: 11px; cursor: pointer; }
+.folder-action:hover { background: #2a2a31; color: var(--texte, #e8e8ea); }
+.folder-action.danger:hover { color: var(--erreur, #e5484d); }
+#allAssetsBtn.active, #projectsHomeBtn.active { background: rgba(155, 122, 234, 0.2); color: #fff; }
+.topbar.scanning #collaborationDot, .topbar.scanning #chatBtn, .topbar.scanning #streamBtn, .topbar.scanning #langueBtn { display: none !important; }
+.choix-projets { display: flex; flex-direction: column; gap: 4px; margin: 0 0 14px; max-height: 50vh; overflow-y: auto; }
+.choix-projet { display: flex; align-items: center; gap: 6px; padding: 4px 6px; border-radius: 6px; background: #141417; }
+.choix-projet .choix-nom { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+`;
+
+const g = globalThis;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, texte?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (classe) e.className = classe;
+  if (texte !== undefined) e.textContent = texte;
+  return e;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// ---- Adding a folder -----------------------------------------------------------
+
+export async function addFolder(): Promise<void> {
+  const choisir = operationDuPont('chooseFolder');
+  if (!choisir) {
+    showToast("Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.");
+    return;
+  }
+  let chemin: unknown;
+  try {
+    chemin = await choisir();
+  } catch {
+    return;
+  }
+  if (typeof chemin !== 'string' || !chemin) return;
+  let dossier: (Dossier & { avertissement?: string }) | null;
+  try {
+    // The user's own choice of folder is the one path a page ever sends.
+    dossier = await api<Dossier & { avertissement?: string }>('/folders', { method: 'POST', body: JSON.stringify({ folderPath: chemin }) });
+  } catch {
+    return;
+  }
+  await loadFolders();
+  if (dossier?.id != null) selectFolder(dossier.id);
+  if (dossier?.avertissement) showToast(dossier.avertissement);
+}
+
+// ---- The list -----------------------------------------------------------------
+
+function boutonDAction(texte: string, titre: string, action: () => unknown, danger = false): HTMLButtonElement {
+  const b = el('button', danger ? 'folder-action danger' : 'folder-action', texte);
+  b.type = 'button';
+  b.title = titre;
+  b.addEventListener('click', (e) => { e.stopPropagation(); action(); });
+  return b;
+}
+
+function ligneDuDossier(dossier: Dossier): HTMLElement {
+  const ligne = el('div', 'folder-item');
+  ligne.dataset.folderId = String(dossier.id);
+  if (dossier.id === g.currentFolderId && g.currentProjectId == null && !g.viewingAllAssets && !g.vueDesDossiersVirtuels) ligne.classList.add('active');
+  ligne.draggable = true;
+  const statut = String(dossier.status ?? '');
+  const point = el('span', `folder-dot etat-${['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
+  const nom = el('span', 'folder-name', dossier.name);
+  nom.title = dossier.name;
+  nom.setAttribute('data-i18n-skip', '');
+  const actions = el('span', 'folder-actions');
+  actions.append(
+    boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appelerSiPresente('verifyFolderMhl', dossier.id, dossier.name)),
+    boutonDAction('⟳', 'Relancer le scan', () => rescanFolder(dossier.id)),
+    boutonDAction('✕', 'Retirer ce dossier', () => removeFolder(dossier.id, dossier.name), true),
+  );
+  ligne.append(point, nom, actions);
+  ligne.addEventListener('click', () => selectFolder(dossier.id));
+  ligne.addEventListener('contextmenu', (e) => { e.preventDefault(); openFolderContextMenu(e, dossier.id, dossier.name); });
+  ligne.addEventListener('dragstart', (e) => {
+    e.dataTransfer?.setData('text/subfolder', JSON.stringify({ folderId: dossier.id, subPath: '' }));
+  });
+  return ligne;
+}
+
+function dessinerLaListe(): void {
+  const liste = document.getElementById('folderList');
+  if (!liste) return;
+  const lignes = (g.folders as Dossier[]).map(ligneDuDossier);
+  if (!lignes.length) lignes.push(el('div', 'folder-vide', 'Aucun dossier surveillé'));
+  liste.replaceChildren(...lignes);
+  document.getElementById('allAssetsBtn')?.classList.toggle('active', !g.vueDesDossiersVirtuels && g.viewingAllAssets);
+  document.getElementById('projectsHomeBtn')?.classList.toggle('active', !!g.vueDesDossiersVirtuels);
+}
+
+export async function loadFolders(): Promise<void> {
+  let reponse: unknown;
+  try {
+    reponse = await api<Dossier[]>('/folders');
+  } catch {
+    // A failed reload leaves the list and the banner as they were.
+    return;
+  }
+  g.folders = Array.isArray(reponse) ? (reponse as Dossier[]) : [];
+  dessinerLaListe();
+  updateScanBanner();
+}
+
+// ---- The scan banner -----------------------------------------------------------
+
+let tourDuBandeauEnCours = false;
+
+function bandeau(): { banniere: HTMLElement | null; texte: HTMLElement | null; bouton: HTMLButtonElement | null } {
+  return {
+    banniere: document.getElementById('scanBanner'),
+    texte: document.getElementById('scanBannerText'),
+    bouton: document.getElementById('scanStopBtn') as HTMLButtonElement | null,
+  };
+}
+
+export function updateScanBanner(): void {
+  const { banniere, texte, bouton } = bandeau();
+  const enCours = (g.folders as Dossier[]).find((f) => f.status === 'scanning');
+  const barre = document.querySelector('.topbar');
+  if (enCours) {
+    if (texte) texte.textContent = 'Scan en cours';
+    if (banniere) {
+      banniere.title = `Scan en cours sur « ${enCours.name} »…`;
+      banniere.hidden = false;
+    }
+    if (bouton) {
+      bouton.disabled = false;
+      bouton.textContent = 'Arrêter';
+      bouton.dataset.folderId = String(enCours.id);
+    }
+    barre?.classList.add('scanning');
+    if (!g.scanBannerPollTimer) {
+      if (g.currentFolderId != null) void loadAssets();
+      g.scanBannerPollTimer = setInterval(tourDuBandeau, PERIODE_DU_BANDEAU_MS);
+    }
+    return;
+  }
+  if (banniere) banniere.hidden = true;
+  if (bouton) delete bouton.dataset.folderId;
+  barre?.classList.remove('scanning');
+  if (g.scanBannerPollTimer) {
+    clearInterval(g.scanBannerPollTimer);
+    g.scanBannerPollTimer = null;
+    // Files written in the scan's last moment.
+    if (g.currentFolderId != null) void loadAssets();
+  }
+}
+
+async function tourDuBandeau(): Promise<void> {
+  if (tourDuBandeauEnCours) return;
+  tourDuBandeauEnCours = true;
+  try {
+    await loadFolders();
+    if (g.scanBannerPollTimer && g.currentFolderId != null) await loadAssets();
+  } finally {
+    tourDuBandeauEnCours = false;
+  }
+}
+
+export async function arreterIndexation(): Promise<void> {
+  const { bouton } = bandeau();
+  const id = bouton?.dataset.folderId;
+  if (!bouton || !id) return;
+  bouton.disabled = true;
+  bouton.textContent = 'Arrêt…';
+  try {
+    const r = await api<{ arrete?: boolean; indexes?: number }>(`/folders/${encodeURIComponent(id)}/cancel-scan`, { method: 'POST' });
+    await loadFolders();
+    showToast(r?.arrete
+      ? `Indexation arrêtée — ${r.indexes ?? 0} fichier(s) déjà ajoutés. Retire le dossier pour tout enlever.`
+      : "L'indexation était déjà terminée.");
+  } catch {
+    bouton.disabled = false;
+    bouton.textContent = 'Arrêter';
+    showToast("Impossible d'arrêter l'indexation.");
+  }
+}
+
+export async function rescanFolder(id: number): Promise<void> {
+  try {
+    await api(`/folders/${encodeURIComponent(id)}/rescan`, { method: 'POST' });
+  } catch (e) {
+    const texte = message(e);
+    showToast(texte.includes('déjà en cours') ? 'Un scan est déjà en cours pour ce dossier — patiente un peu.' : texte);
+    return;
+  }
+  await loadFolders();
+}
+
+// ---- Menus -----------------------------------------------------------------
+
+/** A menu row that calls a page function of another module; none when that module is absent. */
+function siPresente(libelle: string, nom: string, ...args: unknown[]): LigneDeMenu | null {
+  if (!fonctionDeLaPage(nom)) return null;
+  return { genre: 'action', libelle, action: () => appelerSiPresente(nom, ...args) };
+}
+
+function blocDeWorkflows(cible: unknown, note: string): ContenuDeMenu {
+  const f = fonctionDeLaPage('workflowSubmenuHtml');
+  if (!f) return null;
+  try {
+    return [{ genre: 'separateur' }, f(cible, note) as ContenuDeMenu, { genre: 'separateur' }];
+  } catch (e) {
+    console.warn('[menu] workflowSubmenuHtml :', e);
+    return null;
+  }
+}
+
+function position(event: MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void }): [number, number] {
+  event.preventDefault?.();
+  return [event.clientX, event.clientY];
+}
+
+export function openFolderContextMenu(event: MouseEvent | { clientX: number; clientY: number }, folderId: number, folderName: string): void {
+  const [x, y] = position(event);
+  showContextMenu(x, y, [
+    { genre: 'action', libelle: 'Relancer le scan', action: () => rescanFolder(folderId) },
+    siPresente('Colorimétrie…', 'ouvrirColorimetrie', { type: 'folder', folderId, nom: folderName }),
+    siPresente('Description par IA du dossier…', 'decrireLeDossierAvecIA', folderId, folderName),
+    siPresente('Transcription IA du dossier…', 'transcrireLeDossier', folderId, folderName),
+    siPresente('Reconnaître les images…', 'reconnaitreLesImages', { dossier: folderId }, folderName),
+    siPresente('Effacer la reconnaissance…', 'effacerLaReconnaissance', { dossier: folderId }, folderName),
+    blocDeWorkflows({ kind: 'folder', folderId, subPath: '' }, folderName),
+    { genre: 'action', libelle: 'Retirer ce dossier', danger: true, action: () => removeFolder(folderId, folderName) },
+  ]);
+}
+
+/** The sub-path of a sub-folder of the level shown. */
+function sousCheminDe(nom: string): string {
+  const niveau = g.currentProjectId != null ? g.currentProjectSubPath : g.currentSubPath;
+  return niveau ? `${niveau}/${nom}` : nom;
+}
+
+export function openSubfolderContextMenu(
+  event: MouseEvent | { clientX: number; clientY: number },
+  subfolderName: string,
+  tileFolderId?: number | null,
+): void {
+  const [x, y] = position(event);
+  if (g.currentProjectId != null) {
+    const projet = g.currentProjectId;
+    const folderId = tileFolderId ?? g.currentProjectFolderId;
+    const subPath = tileFolderId != null ? '' : sousCheminDe(subfolderName);
+    showContextMenu(x, y, [{
+      genre: 'action', libelle: 'Retirer ce dossier de ce dossier virtuel', danger: true,
+      action: () => bulkRemoveSubfolderFromProject(projet, folderId as number, subPath),
+    }]);
+    return;
+  }
+  const folderId = g.currentFolderId as number;
+  const subPath = sousCheminDe(subfolderName);
+  showContextMenu(x, y, [
+    { genre: 'action', libelle: 'Gérer dans les dossiers virtuels…', action: () => openSubfolderProjectPicker(subfolderName) },
+    siPresente('Colorimétrie…', 'ouvrirColorimetrieDeSousDossier', folderId, subPath, subfolderName),
+    siPresente('Description par IA de ce dossier…', 'decrireLeDossierAvecIA', folderId, subfolderName, subPath),
+    siPresente('Transcription IA de ce dossier…', 'transcrireLeDossier', folderId, subfolderName, subPath),
+    blocDeWorkflows({ kind: 'folder', folderId, subPath }, subfolderName),
+    { genre: 'action', libelle: "Retirer ce dossier de l'index", danger: true, action: () => unindexSubfolder(subfolderName) },
+  ]);
+}
+
+// ---- The virtual-folder picker ---------------------------------------------------------
+
+/** Gives the dialog shown, if any, its cancelling answer, the way a click on its backdrop would. */
+function fermerLeDialogueMontre(): void {
+  const overlay = document.getElementById('customPromptOverlay');
+  if (!overlay) return;
+  overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  overlay.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  overlay.remove();
+}
+
+export function openSubfolderProjectPicker(subfolderName: string): void {
+  closeContextMenu();
+  const projets = (g.projects as Array<{ id: number; name?: string }>) ?? [];
+  if (!projets.length) {
+    showToast("Aucun dossier virtuel — crée-en un dans la barre latérale d'abord.");
+    return;
+  }
+  fermerLeDialogueMontre();
+  const folderId = g.currentFolderId as number;
+  const subPath = sousCheminDe(subfolderName);
+  const overlay = el('div', 'custom-prompt-overlay');
+  overlay.id = 'customPromptOverlay';
+  const boite = el('div', 'prompt-boite');
+  boite.setAttribute('role', 'dialog');
+  boite.appendChild(el('div', 'prompt-message', `Dossier « ${subfolderName} » dans :`));
+  const liste = el('div', 'choix-projets');
+  for (const p of projets) {
+    const ligne = el('div', 'choix-projet');
+    const nom = el('span', 'choix-nom', `📂 ${p.name ?? ''}`);
+    nom.setAttribute('data-i18n-skip', '');
+    const ajouter = el('button', 'btn btn-petit', '+ Ajouter');
+    ajouter.type = 'button';
+    ajouter.addEventListener('click', () => { void bulkAddSubfolderToProject(p.id, folderId, subPath); });
+    const retirer = el('button', 'btn btn-petit btn-discret', '− Retirer');
+    retirer.type = 'button';
+    retirer.addEventListener('click', () => { void bulkRemoveSubfolderFromProject(p.id, folderId, subPath); });
+    ligne.append(nom, ajouter, retirer);
+    liste.appendChild(ligne);
+  }
+  const boutons = el('div', 'prompt-boutons');
+  const fermer = el('button', 'btn btn-discret', 'Fermer');
+  fermer.type = 'button';
+  fermer.id = 'choixProjetsFermer';
+  fermer.addEventListener('click', () => overlay.remove());
+  boutons.appendChild(fermer);
+  boite.append(liste, boutons);
+  overlay.appendChild(boite);
+  let appuiSurLeFond = false;
+  overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay; });
+  overlay.addEventListener('click', (e) => { if (e.target === overlay && appuiSurLeFond) overlay.remove(); });
+  document.body.appendChild(overlay);
+}
+
+export async function bulkAddSubfolderToProject(projectId: number, folderId: number, subPath: string): Promise<void> {
+  const choix = await customChoicePrompt('Comment ajouter ces fichiers au dossier virtuel ?', 'Importer à plat', 'Conserver l’arborescence');
+  if (!choix) return;
+  try {
+    const r = await api<{ added?: number }>(`/projects/${encodeURIComponent(projectId)}/assets-bulk`, {
+      method: 'POST', body: JSON.stringify({ folderId, subPath, flat: choix === 'a' }),
+    });
+    showToast(`${r?.added ?? 0} fichier(s) ajouté(s).`);
+  } catch (e) {
+    showToast(message(e));
+    return;
+  }
+  appelerSiPresente('loadProjects');
+  if (g.currentProjectId === projectId) void loadAssets();
+}
+
+export async function bulkRemoveSubfolderFromProject(projectId: number, folderId: number, subPath: string): Promise<void> {
+  closeContextMenu();
+  try {
+    const r = await api<{ removed?: number }>(`/projects/${encodeURIComponent(projectId)}/assets-bulk`, {
+      method: 'DELETE', body: JSON.stringify({ folderId, subPath }),
+    });
+    showToast(`${r?.removed ?? 0} fichier(s) retiré(s).`);
+  } catch (e) {
+    showToast(message(e));
+    return;
+  }
+  appelerSiPresente('loadProjects');
+  if (g.currentProjectId === projectId) void loadAssets();
+}
+
+// ---- Removals -----------------------------------------------------------------
+
+export async function unindexAsset(assetId: number, fileName: string): Promise<void> {
+  closeContextMenu();
+  const oui = await customConfirm(
+    `Retirer « ${escapeHtmlText(fileName)} » de l'index ?`,
+    'Le fichier reste intact sur le disque — seule son indexation ici (tags, commentaires, proxy) est retirée.',
+  );
+  if (!oui) return;
+  try {
+    await api(`/assets/${encodeURIComponent(assetId)}`, { method: 'DELETE' });
+  } catch (e) {
+    showToast(message(e));
+    return;
+  }
+  g.selectedAssetIds.delete(assetId);
+  appelerSiPresente('updateSelectionBar');
+  void loadAssets();
+  appelerSiPresente('loadProjects');
+}
+
+export async function unindexSubfolder(subfolderName: string): Promise<void> {
+  closeContextMenu();
+  const folderId = g.currentFolderId;
+  if (folderId == null) return;
+  const subPath = sousCheminDe(subfolderName);
+  const oui = await customConfirm(
+    `Retirer le dossier « ${escapeHtmlText(subfolderName)} » de l'index ?`,
+    "Tous les fichiers qu'il contient (et ses propres sous-dossiers) resteront intacts sur le disque — seule leur indexation ici est retirée.",
+  );
+  if (!oui) return;
+  try {
+    const r = await api<{ removed?: number }>(`/folders/${encodeURIComponent(folderId)}/assets?subPath=${encodeURIComponent(subPath)}`, { method: 'DELETE' });
+    showToast(`${r?.removed ?? 0} fichier(s) retiré(s) de l'index.`);
+  } catch (e) {
+    showToast(message(e));
+    return;
+  }
+  if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+  else { g.selectedAssetIds.clear(); g.selectedFolderTiles.clear(); }
+  void loadAssets();
+  appelerSiPresente('loadProjects');
+}
+
+/** The warning of a removal, as markup: names escaped. */
+export function avertissementDuRetrait(impact: { classes?: number; dossiersVirtuels?: string[] } | null): string {
+  let note = 'Les fichiers eux-mêmes ne seront pas supprimés du disque — seulement leur indexation ici (tags, commentaires, proxys inclus).';
+  const noms = Array.isArray(impact?.dossiersVirtuels) ? impact!.dossiersVirtuels : [];
+  if (noms.length) {
+    const liste = noms.slice(0, 4).map((n) => `« ${escapeHtmlText(n)} »`).join(', ') + (noms.length > 4 ? `, et ${noms.length - 4} autre(s)` : '');
+    note += `<br><br>ATTENTION : ${impact?.classes ?? 0} fichier(s) de ce dossier sont classés dans ${noms.length} dossier(s) virtuel(s) — ${liste}. Ce classement sera perdu, et il ne revient pas tout seul en relançant un scan.`;
+  }
+  return note;
+}
+
+export async function removeFolder(id: number, name: string): Promise<void> {
+  closeContextMenu();
+  let impact: { classes?: number; dossiersVirtuels?: string[] } | null = null;
+  try {
+    impact = await api(`/folders/${encodeURIComponent(id)}/impact`);
+  } catch {
+    impact = null;
+  }
+  const oui = await customConfirm(`Retirer « ${escapeHtmlText(name)} » de Brisel ?`, avertissementDuRetrait(impact));
+  if (!oui) return;
+  try {
+    await api(`/folders/${encodeURIComponent(id)}`, { method: 'DELETE' });
+  } catch (e) {
+    showToast(message(e));
+    return;
+  }
+  if (g.currentFolderId === id) {
+    g.currentFolderId = null;
+    g.currentSubPath = '';
+  }
+  await loadFolders();
+  appelerSiPresente('loadProjects');
+  if (g.currentFolderId != null) void loadAssets();
+  else {
+    g.assets = [];
+    g.currentSubfolders = [];
+    document.getElementById('grid')?.replaceChildren();
+    document.getElementById('listRows')?.replaceChildren();
+    document.getElementById('breadcrumb')?.replaceChildren();
+    oublierLaGrille();
+  }
+}
+
+// ---- Wiring -----------------------------------------------------------------
+
+if (typeof document !== 'undefined') {
+  injecterLeStyle('style-bibliotheque-dossiers', STYLE);
+  document.getElementById('scanStopBtn')?.addEventListener('click', () => { void arreterIndexation(); });
+}
+
+export const BibliothequeDossiers = {
+  addFolder, loadFolders, updateScanBanner, arreterIndexation, rescanFolder, openFolderContextMenu,
+  openSubfolderContextMenu, openSubfolderProjectPicker, bulkAddSubfolderToProject, bulkRemoveSubfolderFromProject,
+  unindexAsset, unindexSubfolder, removeFolder,
+};
+publier('BibliothequeDossiers', BibliothequeDossiers);
+// A function the page already holds under that name (a test double, an earlier module) is left in place.
+for (const [nom, f] of Object.entries(BibliothequeDossiers)) if (!fonctionDeLaPage(nom)) publier(nom, f);

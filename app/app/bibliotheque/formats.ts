@@ -1,0 +1,134 @@
+// Small pure helpers of the library browser, shared by the grid, the list and
+// other screens: sizes, durations, the proxy cache key, extensions, pictograms,
+// card signatures and the list's sort. Nothing here touches the page.
+import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
+
+export interface Famille { famille?: string; pictogramme?: string | null; logo?: string | null }
+export type TableDesFormats = Record<string, Famille>;
+
+export const GRILLE_GENERATION_MS = 1500;
+export const GRILLE_LIAISON_MS = 3000;
+export const PROXY_SORT_RANK: Record<string, number> = { ready: 0, processing: 1, error: 2 };
+export const CLES_DE_TRI = ['name', 'type', 'resolution', 'duration', 'size', 'modified', 'proxy'] as const;
+export type CleDeTri = (typeof CLES_DE_TRI)[number];
+
+const UNITES = ['o', 'Ko', 'Mo', 'Go'];
+
+/** A byte count by powers of 1024, one decimal, "—" for none. */
+export function formatBytes(bytes: unknown): string {
+  let v = Number(bytes);
+  if (!v || !Number.isFinite(v)) return '—';
+  let i = 0;
+  while (v >= 1024 && i < UNITES.length - 1) { v /= 1024; i++; }
+  return `${v.toFixed(1)} ${UNITES[i]}`;
+}
+
+/** "?v=" and the digits of the proxy's completion time, or nothing: the cache key of every proxy address. */
+export function versionProxy(asset: { readonly [champ: string]: unknown } | null | undefined): string {
+  const brut = asset?.proxy_completed_at;
+  if (brut === null || brut === undefined || brut === '') return '';
+  const chiffres = String(brut).replace(/\D/g, '');
+  return chiffres ? `?v=${chiffres}` : '';
+}
+
+/** "{m}:{ss}" or "{h}:{mm}:{ss}", "—" for nothing. */
+export function formatDurationShort(ms: unknown): string {
+  const n = Number(ms);
+  if (!n || !Number.isFinite(n)) return '—';
+  const total = Math.floor(n / 1000 + 0.5);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const deux = (x: number) => String(x).padStart(2, '0');
+  return h > 0 ? `${h}:${deux(m)}:${deux(s)}` : `${m}:${deux(s)}`;
+}
+
+/** The extension without its dot, lower case, kept only when 1 to 10 letters or digits. */
+export function extensionDe(asset: { readonly [champ: string]: unknown } | null | undefined): string {
+  const ext = String(asset?.extension ?? '').replace(/^\./, '').toLowerCase();
+  return /^[a-z0-9]{1,10}$/.test(ext) ? ext : '';
+}
+
+const PICTOGRAMMES: Record<string, string> = {
+  video: '🎬', audio: '🎵', sequence: '🎞️', imf: '📦', document: '📄', other: '📎',
+};
+
+export function mediaTypeIcon(mediaType: unknown): string {
+  return PICTOGRAMMES[String(mediaType)] ?? '🖼️';
+}
+
+export function pictogrammeDuFichier(asset: FichierDeLaBibliotheque, table: TableDesFormats): string {
+  if (asset.media_type === 'other') {
+    const p = table[extensionDe(asset)]?.pictogramme;
+    if (p) return p;
+  }
+  return mediaTypeIcon(asset.media_type);
+}
+
+/** Everything a file tile shows that may change while the view stays the same. */
+export function signatureDeCarte(a: FichierDeLaBibliotheque, coche: boolean): string {
+  const v = (x: unknown) => (x === null || x === undefined ? '' : String(x));
+  return [
+    v(a.proxy_status), v(a.proxy_progress), v(a.proxy_completed_at), v(a.verdict), v(a.original_deleted),
+    v(a.file_name), v(a.size_bytes), a.ia_decrit ? 1 : 0, a.parole_ecrite ? 1 : 0, v(a.dolby_ok), v(a.dolby_le), coche ? 1 : 0,
+  ].join('\u001f');
+}
+
+/** Why a full rebuild happens, for the console line. */
+export function raisonDeReconstruction(avant: string, apres: string): string {
+  const a = avant.split(',');
+  const b = apres.split(',');
+  if (a.length !== b.length) return `nombre de tuiles ${a.length} → ${b.length}`;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return `position ${i} : « ${a[i]} » → « ${b[i]} »`;
+  return 'aucune différence (le garde-fou aurait dû suffire)';
+}
+
+/** The grid poll's cadence for the shown files and the link. */
+export function cadenceDuSondage(fichiers: readonly FichierDeLaBibliotheque[], liaisonActive: boolean): number | null {
+  if (fichiers.some((a) => a.proxy_status === 'processing')) return GRILLE_GENERATION_MS;
+  return liaisonActive ? GRILLE_LIAISON_MS : null;
+}
+
+function valeurDeTri(a: FichierDeLaBibliotheque, cle: CleDeTri): string | number {
+  const n = (x: unknown) => Number(x) || 0;
+  switch (cle) {
+    case 'name': return String(a.file_name ?? '').toLowerCase();
+    case 'type': return extensionBrute(a);
+    case 'resolution': return n(a.width) * n(a.height);
+    case 'duration': return n(a.duration_ms);
+    case 'size': return n(a.size_bytes);
+    case 'modified': { const t = Date.parse(String(a.file_modified_at ?? '')); return Number.isFinite(t) ? t : 0; }
+    case 'proxy': return PROXY_SORT_RANK[String(a.proxy_status)] ?? 3;
+  }
+}
+
+function extensionBrute(a: FichierDeLaBibliotheque): string {
+  return String(a.extension ?? '').replace(/^\./, '').toLowerCase();
+}
+
+/** A stable sorted copy; texts by character codes, no locale collation. */
+export function trierLesFichiers(fichiers: readonly FichierDeLaBibliotheque[], cle: CleDeTri | null, sens: 'asc' | 'desc'): FichierDeLaBibliotheque[] {
+  if (!cle) return fichiers as FichierDeLaBibliotheque[];
+  const signe = sens === 'desc' ? -1 : 1;
+  const cles = fichiers.map((a, i) => ({ a, i, v: valeurDeTri(a, cle) }));
+  cles.sort((x, y) => {
+    const c = x.v < y.v ? -1 : x.v > y.v ? 1 : 0;
+    return c !== 0 ? c * signe : x.i - y.i;
+  });
+  return cles.map((k) => k.a);
+}
+
+/** Day/month/year of a date, "—" when missing or unreadable. */
+export function dateCourte(valeur: unknown): string {
+  if (valeur === null || valeur === undefined || valeur === '') return '—';
+  const d = new Date(typeof valeur === 'number' ? valeur : String(valeur));
+  if (Number.isNaN(d.getTime())) return '—';
+  return d.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+}
+
+/** The date and time of a check, French style. */
+export function dateEtHeure(valeur: unknown): string {
+  const d = new Date(String(valeur));
+  if (Number.isNaN(d.getTime())) return String(valeur);
+  return d.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}

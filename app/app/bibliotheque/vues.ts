@@ -1,0 +1,494 @@
+// The library's views: which set of files is shown, the moves between views
+// (sidebar, sub-folder tiles, breadcrumb, search box), the one `loadAssets` that
+// fetches the shown view, and the switch between grid, list and families.
+// Only the answer of the latest `loadAssets` call is ever drawn.
+import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, publier } from '../cadre/etat.js';
+import type { Dossier, FichierDeLaBibliotheque } from '../cadre/etat.js';
+import { api } from '../cadre/requete.js';
+import { extensionDe, formatDurationShort, type TableDesFormats } from './formats.js';
+import { arreterLeSondageDeLaGrille, renderGrid } from './grille.js';
+
+export type Presentation = 'grid' | 'list' | 'familles';
+export type EntreeDeSousDossier = string | { name: string; folderId: number };
+
+declare global {
+  var viewingAllAssets: boolean;
+  var vueDesDossiersVirtuels: boolean;
+  var numeroDuChargement: number;
+  var currentLibraryView: Presentation;
+  var liaisonActive: boolean;
+  var FAMILLE_PAR_EXTENSION: TableDesFormats;
+}
+
+const INITIAL: Record<string, () => unknown> = {
+  viewingAllAssets: () => false,
+  vueDesDossiersVirtuels: () => false,
+  numeroDuChargement: () => 0,
+  currentLibraryView: () => 'grid',
+  liaisonActive: () => false,
+  FAMILLE_PAR_EXTENSION: () => ({}),
+};
+for (const [nom, valeur] of Object.entries(INITIAL)) {
+  if (!(nom in globalThis)) (globalThis as unknown as Record<string, unknown>)[nom] = valeur();
+}
+
+export const PAUSE_DE_RECHERCHE_MS = 300;
+export const INVITES_RECHERCHE = ['Rechercher un fichier…', 'Rechercher un tag…', 'Rechercher une transcription…'];
+export const TOUR_D_INVITE_MS = 1800;
+export const FONDU_D_INVITE_MS = 180;
+export const TITRE_DE_LA_VUE: Record<Presentation, string> = { grid: 'Grille', list: 'Liste', familles: 'Familles' };
+
+const STYLE = `
+#searchInput::placeholder { transition: opacity ${FONDU_D_INVITE_MS}ms ease; opacity: 1; }
+#searchInput.invite-fondue::placeholder { opacity: 0; }
+.vues-boutons { display: flex; align-items: center; gap: 2px; padding: 2px; border-radius: 8px; background: #1a1a1e; border: 1px solid var(--bordure, #26262b); }
+.vues-boutons .icone-btn { width: 28px; height: 26px; font-size: 13px; }
+.vues-boutons .icone-btn.active { background: rgba(155, 122, 234, 0.2); color: #fff; }
+.taille-tuiles { width: 96px; accent-color: var(--accent, #9b7aea); }
+.breadcrumb-item[data-index] { cursor: pointer; }
+@media (max-width: 760px) { .taille-tuiles { display: none; } }
+`;
+
+// ---- The shown view -----------------------------------------------------------
+
+type Vue =
+  | { genre: 'dossiers virtuels' }
+  | { genre: 'toute la bibliothèque' }
+  | { genre: 'recherche'; terme: string }
+  | { genre: 'dossier virtuel'; id: number }
+  | { genre: 'dossier'; id: number }
+  | { genre: 'aucune' };
+
+function vueCourante(): Vue {
+  const g = globalThis;
+  if (g.vueDesDossiersVirtuels) return { genre: 'dossiers virtuels' };
+  if (g.viewingAllAssets) return { genre: 'toute la bibliothèque' };
+  if (g.currentSearchTerm) return { genre: 'recherche', terme: g.currentSearchTerm };
+  if (g.currentProjectId != null) return { genre: 'dossier virtuel', id: g.currentProjectId };
+  if (g.currentFolderId != null) return { genre: 'dossier', id: g.currentFolderId };
+  return { genre: 'aucune' };
+}
+
+/** The view's name, for the log lines only. */
+export function nomDeLaVue(): string {
+  const v = vueCourante();
+  return v.genre === 'dossier virtuel' || v.genre === 'dossier' ? `${v.genre} ${v.id}` : v.genre;
+}
+
+/** The list route's address for a view, query values in the fixed order. */
+export function adresseDeLaVue(v: Vue = vueCourante()): string | null {
+  const q: string[] = [];
+  const mettre = (cle: string, valeur: unknown) => q.push(`${cle}=${encodeURIComponent(String(valeur))}`);
+  switch (v.genre) {
+    case 'dossiers virtuels': mettre('projets', 1); break;
+    case 'toute la bibliothèque': mettre('all', 1); break;
+    case 'recherche': mettre('search', v.terme); break;
+    case 'dossier virtuel':
+      mettre('projectId', v.id);
+      if (globalThis.currentProjectFolderId != null) {
+        mettre('folderId', globalThis.currentProjectFolderId);
+        if (globalThis.currentProjectSubPath) mettre('subPath', globalThis.currentProjectSubPath);
+      }
+      break;
+    case 'dossier':
+      mettre('folderId', v.id);
+      if (globalThis.currentSubPath) mettre('subPath', globalThis.currentSubPath);
+      break;
+    case 'aucune': return null;
+  }
+  return `/assets?${q.join('&')}`;
+}
+
+interface ReponseDeListe { subfolders?: EntreeDeSousDossier[]; files?: FichierDeLaBibliotheque[] }
+
+/** Fetches and draws the current view; an answer overtaken by a later call is set aside. */
+export async function loadAssets(): Promise<void> {
+  const numero = ++globalThis.numeroDuChargement;
+  const nom = nomDeLaVue();
+  const vue = vueCourante();
+  const adresse = adresseDeLaVue(vue);
+  let reponse: ReponseDeListe = { subfolders: [], files: [] };
+  let distants: unknown[] | null = null;
+  if (adresse) {
+    try {
+      reponse = (await api<ReponseDeListe | null>(adresse)) ?? {};
+    } catch {
+      // A failed list draws nothing; the counter stays advanced.
+      return;
+    }
+    if (vue.genre === 'dossier virtuel') {
+      try {
+        const r = await api<unknown[] | null>(`/projects/${encodeURIComponent(vue.id)}/remote-files`);
+        distants = Array.isArray(r) ? r : [];
+      } catch {
+        distants = [];
+      }
+    }
+  }
+  if (numero !== globalThis.numeroDuChargement) {
+    console.log(`[grille] réponse ignorée — « ${nom} » n'est plus la vue demandée`);
+    return;
+  }
+  let fichiers = Array.isArray(reponse.files) ? reponse.files : [];
+  let sousDossiers: EntreeDeSousDossier[] = Array.isArray(reponse.subfolders) ? reponse.subfolders : [];
+  if (vue.genre === 'dossiers virtuels' || vue.genre === 'toute la bibliothèque' || vue.genre === 'recherche' || vue.genre === 'aucune') sousDossiers = [];
+  if (vue.genre === 'dossier virtuel') globalThis.remoteFiles = distants ?? [];
+  else if (vue.genre !== 'recherche') globalThis.remoteFiles = [];
+  const borner = fonctionDeLaPage('rvBornerLaGrille');
+  if (borner && (globalThis as { rvFamilleOuverte?: unknown }).rvFamilleOuverte) {
+    try {
+      fichiers = borner(fichiers) as FichierDeLaBibliotheque[];
+      sousDossiers = [];
+    } catch (e) {
+      console.warn('[grille] filtre de famille :', e);
+    }
+  }
+  globalThis.currentSubfolders = sousDossiers;
+  globalThis.assets = fichiers;
+  console.log(`[grille] vue « ${nom} » — ${fichiers.length} fichier(s), ${sousDossiers.length} sous-dossier(s), ${globalThis.remoteFiles.length} distant(s)`);
+  renderGrid();
+  if (globalThis.currentLibraryView === 'familles') appelerSiPresente('afficherLesFamilles');
+  appelerSiPresente('poserLesPlansRetenus');
+  appelerSiPresente('rvPoserLeBandeauDeFamille');
+}
+
+// ---- Switching the view -----------------------------------------------------------
+
+function apresLeChangement(): void {
+  arreterLeSondageDeLaGrille();
+  globalThis.currentSearchTerm = '';
+  if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+  else { globalThis.selectedAssetIds.clear(); globalThis.selectedFolderTiles.clear(); }
+  const champ = champDeRecherche();
+  if (champ) champ.value = '';
+  annulerLaPause();
+  majCroixRecherche();
+  const relire = (nom: string) => { appelerSiPresente(nom); };
+  relire('loadFolders');
+  relire('loadProjects');
+  void loadAssets();
+}
+
+export function showAllAssets(): void {
+  globalThis.viewingAllAssets = true;
+  globalThis.vueDesDossiersVirtuels = false;
+  globalThis.currentFolderId = null;
+  globalThis.currentSubPath = '';
+  globalThis.currentProjectId = null;
+  globalThis.currentProjectFolderId = null;
+  apresLeChangement();
+}
+
+export function selectFolder(id: number): void {
+  globalThis.viewingAllAssets = false;
+  globalThis.vueDesDossiersVirtuels = false;
+  globalThis.currentFolderId = id;
+  globalThis.currentSubPath = '';
+  globalThis.currentProjectId = null;
+  apresLeChangement();
+}
+
+export function selectProject(id: number): void {
+  console.log(`[dossier virtuel] sélection ${id}`);
+  globalThis.viewingAllAssets = false;
+  globalThis.vueDesDossiersVirtuels = false;
+  globalThis.currentFolderId = null;
+  globalThis.currentProjectId = id;
+  globalThis.currentProjectFolderId = null;
+  globalThis.currentProjectSubPath = '';
+  apresLeChangement();
+}
+
+// ---- Navigation -----------------------------------------------------------
+
+const joindre = (base: string, nom: string) => (base ? `${base}/${nom}` : nom);
+
+export function navigateToSubfolder(tile: { name: string; folderId?: number | null }): void {
+  if (globalThis.currentProjectId != null) {
+    if (globalThis.currentProjectFolderId == null && tile.folderId != null) {
+      globalThis.currentProjectFolderId = tile.folderId;
+      globalThis.currentProjectSubPath = '';
+    } else {
+      globalThis.currentProjectSubPath = joindre(globalThis.currentProjectSubPath, tile.name);
+    }
+  } else {
+    globalThis.currentSubPath = joindre(globalThis.currentSubPath, tile.name);
+  }
+  void loadAssets();
+}
+
+const noms = (chemin: string) => (chemin ? chemin.split('/') : []);
+
+export function navigateToBreadcrumb(index: number): void {
+  if (globalThis.currentProjectId != null) {
+    if (index < 0) { globalThis.currentProjectFolderId = null; globalThis.currentProjectSubPath = ''; }
+    else globalThis.currentProjectSubPath = noms(globalThis.currentProjectSubPath).slice(0, index).join('/');
+  } else {
+    globalThis.currentSubPath = index < 0 ? '' : noms(globalThis.currentSubPath).slice(0, index + 1).join('/');
+  }
+  void loadAssets();
+}
+
+interface Element_ { texte: string; index: number | null; nom: boolean }
+
+/** The breadcrumb's items for the view shown. */
+export function elementsDuFilDAriane(): Element_[] {
+  const v = vueCourante();
+  const dossierDe = (id: number | null) => (globalThis.folders as Dossier[]).find((f) => f.id === id);
+  switch (v.genre) {
+    case 'toute la bibliothèque': {
+      const n = globalThis.assets.length;
+      return [{ texte: n <= 1 ? `Toute la bibliothèque — ${n} fichier indexé` : `Toute la bibliothèque — ${n} fichiers indexés`, index: null, nom: false }];
+    }
+    case 'recherche':
+      return [{ texte: `Résultats pour « ${v.terme} » — toute la bibliothèque`, index: null, nom: false }];
+    case 'dossier virtuel': {
+      const projet = (globalThis.projects as Array<{ id?: number; name?: string }>).find((p) => p?.id === v.id);
+      const tete = `📂 ${projet?.name ?? ''}`;
+      if (globalThis.currentProjectFolderId == null) return [{ texte: tete, index: null, nom: true }];
+      const dossier = dossierDe(globalThis.currentProjectFolderId);
+      const items: Element_[] = [{ texte: tete, index: -1, nom: true }, { texte: dossier?.name ?? '', index: 0, nom: true }];
+      noms(globalThis.currentProjectSubPath).forEach((n, i) => items.push({ texte: n, index: i + 1, nom: true }));
+      return items;
+    }
+    case 'dossier': {
+      const dossier = dossierDe(v.id);
+      if (!dossier) return [];
+      const items: Element_[] = [{ texte: dossier.name, index: -1, nom: true }];
+      noms(globalThis.currentSubPath).forEach((n, i) => items.push({ texte: n, index: i, nom: true }));
+      return items;
+    }
+    default: return [];
+  }
+}
+
+export function renderBreadcrumb(): void {
+  const fil = document.getElementById('breadcrumb');
+  if (!fil) return;
+  const items = elementsDuFilDAriane();
+  const morceaux: HTMLElement[] = [];
+  items.forEach((item, i) => {
+    if (i > 0) {
+      const sep = document.createElement('span');
+      sep.className = 'breadcrumb-sep';
+      sep.textContent = '/';
+      morceaux.push(sep);
+    }
+    const el = document.createElement('span');
+    const dernier = i === items.length - 1;
+    el.className = dernier ? 'breadcrumb-item courant' : 'breadcrumb-item';
+    el.textContent = item.texte;
+    // Names are the user's: the translation layer leaves them as typed.
+    if (item.nom) el.setAttribute('data-i18n-skip', '');
+    if (dernier) el.setAttribute('aria-current', 'page');
+    if (item.index !== null) el.dataset.index = String(item.index);
+    morceaux.push(el);
+  });
+  fil.replaceChildren(...morceaux);
+}
+
+// ---- Search box -----------------------------------------------------------
+
+let searchDebounceTimer: ReturnType<typeof setTimeout> | null = null;
+let inviteMinuteur: ReturnType<typeof setInterval> | null = null;
+let inviteFondu: ReturnType<typeof setTimeout> | null = null;
+let inviteIndex = 0;
+
+function champDeRecherche(): HTMLInputElement | null {
+  return document.getElementById('searchInput') as HTMLInputElement | null;
+}
+
+function annulerLaPause(): void {
+  if (searchDebounceTimer) clearTimeout(searchDebounceTimer);
+  searchDebounceTimer = null;
+}
+
+export function majCroixRecherche(): void {
+  const croix = document.getElementById('searchClear');
+  if (croix) croix.hidden = !(champDeRecherche()?.value ?? '');
+}
+
+export function handleSearchInput(): void {
+  majCroixRecherche();
+  annulerLaPause();
+  searchDebounceTimer = setTimeout(() => {
+    searchDebounceTimer = null;
+    globalThis.currentSearchTerm = (champDeRecherche()?.value ?? '').trim();
+    if (globalThis.currentSearchTerm) {
+      globalThis.viewingAllAssets = false;
+      globalThis.vueDesDossiersVirtuels = false;
+    }
+    void loadAssets();
+    appelerSiPresente('loadFolders');
+  }, PAUSE_DE_RECHERCHE_MS);
+}
+
+export function clearSearch(): void {
+  const champ = champDeRecherche();
+  if (champ) champ.value = '';
+  majCroixRecherche();
+  globalThis.currentSearchTerm = '';
+  annulerLaPause();
+  void loadAssets();
+  appelerSiPresente('loadFolders');
+  champ?.focus();
+}
+
+export function inviteSuivante(): void {
+  const champ = champDeRecherche();
+  if (!champ || champ.value || document.activeElement === champ) return;
+  champ.classList.add('invite-fondue');
+  if (inviteFondu) clearTimeout(inviteFondu);
+  inviteFondu = setTimeout(() => {
+    inviteFondu = null;
+    if (!champ.isConnected) return;
+    inviteIndex = (inviteIndex + 1) % INVITES_RECHERCHE.length;
+    champ.placeholder = INVITES_RECHERCHE[inviteIndex];
+    champ.classList.remove('invite-fondue');
+  }, FONDU_D_INVITE_MS);
+}
+
+export function demarrerLesInvites(): void {
+  if (inviteMinuteur) return;
+  inviteSuivante();
+  inviteMinuteur = setInterval(inviteSuivante, TOUR_D_INVITE_MS);
+}
+
+export function arreterLesInvites(): void {
+  if (inviteMinuteur) clearInterval(inviteMinuteur);
+  inviteMinuteur = null;
+  if (inviteFondu) clearTimeout(inviteFondu);
+  inviteFondu = null;
+  inviteIndex = 0;
+  const champ = champDeRecherche();
+  if (champ) {
+    champ.classList.remove('invite-fondue');
+    champ.placeholder = INVITES_RECHERCHE[0];
+  }
+}
+
+// ---- Presentation -----------------------------------------------------------
+
+export function setLibraryView(view: Presentation): void {
+  const voulue: Presentation = view === 'list' || view === 'familles' ? view : 'grid';
+  globalThis.currentLibraryView = voulue;
+  const montrer = (id: string, oui: boolean) => { const el = document.getElementById(id); if (el) el.hidden = !oui; };
+  montrer('grid', voulue === 'grid');
+  montrer('listView', voulue === 'list');
+  montrer('famillesView', voulue === 'familles');
+  // By the button's key, not its title, which the translation layer may have turned into English.
+  for (const b of document.querySelectorAll<HTMLElement>('#vuesBoutons [data-vue]')) b.classList.toggle('active', b.dataset.vue === voulue);
+  if (voulue === 'familles') appelerSiPresente('afficherLesFamilles');
+  else renderGrid();
+}
+
+// ---- System icon -----------------------------------------------------------
+
+/** The address of a file's shipped logo or system icon, or nothing. */
+export function adresseDIcone(asset: FichierDeLaBibliotheque): string {
+  if (asset.media_type !== 'other') return '';
+  const ext = extensionDe(asset);
+  if (!ext) return '';
+  const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
+  return logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${ext}`;
+}
+
+/** The icon as an element: it hides the pictogram before it once loaded, and removes itself on failure. */
+export function elementIconeDuSysteme(asset: FichierDeLaBibliotheque, cssClass: string): HTMLImageElement | null {
+  const adresse = adresseDIcone(asset);
+  if (!adresse) return null;
+  const img = document.createElement('img');
+  img.className = cssClass;
+  img.alt = '';
+  img.decoding = 'async';
+  img.loading = 'lazy';
+  img.addEventListener('error', () => img.remove(), { once: true });
+  img.addEventListener('load', () => {
+    const avant = img.previousElementSibling as HTMLElement | null;
+    if (avant) avant.style.display = 'none';
+  }, { once: true });
+  img.src = adresse;
+  return img;
+}
+
+/** Markup of the same icon for modules that build markup; its handlers are attached once it is in the page. */
+export function iconeDuSysteme(asset: FichierDeLaBibliotheque, cssClass: string): string {
+  const adresse = adresseDIcone(asset);
+  if (!adresse) return '';
+  const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<img class="${attr(cssClass)}" data-icone-systeme="1" src="${attr(adresse)}" alt="" decoding="async" loading="lazy">`;
+}
+
+// ---- Wiring -----------------------------------------------------------
+
+function creerLesCommandes(): void {
+  const barre = document.querySelector('.topbar');
+  if (!barre || document.getElementById('vuesBoutons')) return;
+  const boutons = document.createElement('div');
+  boutons.id = 'vuesBoutons';
+  boutons.className = 'vues-boutons';
+  const pictos: Record<Presentation, string> = { grid: '▦', list: '☰', familles: '◎' };
+  for (const vue of ['grid', 'list', 'familles'] as Presentation[]) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = vue === 'grid' ? 'icone-btn active' : 'icone-btn';
+    b.dataset.vue = vue;
+    b.title = TITRE_DE_LA_VUE[vue];
+    b.setAttribute('aria-label', TITRE_DE_LA_VUE[vue]);
+    b.textContent = pictos[vue];
+    // The families come from the visual-AI module; without it there is nothing to show there.
+    if (vue === 'familles' && !fonctionDeLaPage('afficherLesFamilles')) b.hidden = true;
+    b.addEventListener('click', () => setLibraryView(vue));
+    boutons.appendChild(b);
+  }
+  const taille = document.createElement('input');
+  taille.type = 'range';
+  taille.id = 'tailleTuiles';
+  taille.className = 'taille-tuiles';
+  taille.min = '140';
+  taille.max = '280';
+  taille.value = '200';
+  taille.title = 'Taille des vignettes';
+  taille.addEventListener('input', () => {
+    document.getElementById('grid')?.style.setProperty('--card-min', `${taille.value}px`);
+  });
+  const droite = barre.querySelector('.topbar-droite');
+  barre.insertBefore(taille, droite);
+  barre.insertBefore(boutons, droite);
+  // The families button shows once that module has published itself.
+  setTimeout(() => {
+    const f = boutons.querySelector<HTMLElement>('[data-vue="familles"]');
+    if (f && fonctionDeLaPage('afficherLesFamilles')) f.hidden = false;
+  }, 0);
+}
+
+function brancher(): void {
+  injecterLeStyle('style-bibliotheque-vues', STYLE);
+  const champ = champDeRecherche();
+  if (champ) {
+    champ.addEventListener('input', handleSearchInput);
+    champ.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') { e.preventDefault(); clearSearch(); }
+    });
+    champ.addEventListener('mouseenter', demarrerLesInvites);
+    champ.addEventListener('mouseleave', arreterLesInvites);
+    champ.addEventListener('focus', arreterLesInvites);
+  }
+  document.getElementById('searchClear')?.addEventListener('click', clearSearch);
+  document.getElementById('breadcrumb')?.addEventListener('click', (e) => {
+    const item = (e.target as Element | null)?.closest?.<HTMLElement>('.breadcrumb-item[data-index]');
+    if (item) navigateToBreadcrumb(Number(item.dataset.index));
+  });
+  creerLesCommandes();
+}
+
+if (typeof document !== 'undefined') brancher();
+
+export const BibliothequeVues = {
+  loadAssets, nomDeLaVue, showAllAssets, selectFolder, selectProject, navigateToSubfolder, navigateToBreadcrumb,
+  renderBreadcrumb, handleSearchInput, clearSearch, majCroixRecherche, inviteSuivante, demarrerLesInvites,
+  arreterLesInvites, setLibraryView, iconeDuSysteme, formatDurationShort,
+};
+publier('BibliothequeVues', BibliothequeVues);
+// A function the page already holds under that name (a test double, an earlier module) is left in place.
+for (const [nom, f] of Object.entries(BibliothequeVues)) if (!fonctionDeLaPage(nom)) publier(nom, f);
