@@ -25,6 +25,7 @@ import {
 } from './classification.js';
 import { oublierFichier } from './oubli.js';
 import { lecteursDePaquetsCinema } from './paquets.js';
+import { rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { completerRedcode, probeFile, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type EntreeDeDossier, type SystemeDeFichiers } from './systeme-fichiers.js';
@@ -108,7 +109,7 @@ function collaborateursParDefaut(): CollaborateursScan {
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
     orientationDuFichier: suppleants.orientationDuFichier,
-    rattraper: suppleants.rattraper,
+    rattraper: rattraperLesEmprunts,
     planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {
       let n = NaN;

@@ -1,5 +1,5 @@
 // The neighbouring subsystems the proxies call, each answered by its stand-in until
-// it is built. A real module (or a test) plugs itself in with `brancherVoisins`.
+// it is built (peaks and grid thumbnails are the real ones). A real module (or a test) plugs itself in with `brancherVoisins`.
 import { filigraneNeutre, type Filigrane } from '../suppleants/filigrane.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
@@ -8,7 +8,8 @@ import { apercusFixesNeutres, type ApercusFixes } from '../suppleants/apercus-fi
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import * as suites from '../suppleants/suites-de-proxy.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
-import { fabriquerVignette } from './vignette.js';
+import { generatePeaksFile } from '../peaks/generateur.js';
+import { fabriquer as fabriquerVignette } from '../vignettes/vignettes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface Voisins {
@@ -37,7 +38,7 @@ const DEFAUTS: Voisins = {
   etatFileIA: etatDeLaFile,
   runSequenceProxyLocally: suites.runSequenceProxyLocally,
   generateDocumentThumbnail: suites.generateDocumentThumbnail,
-  pics: suites.generatePeaksFile,
+  pics: generatePeaksFile,
   vignette: fabriquerVignette,
   bande: suites.fabriquerBande,
 };

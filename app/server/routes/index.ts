@@ -28,14 +28,10 @@ import type { ModuleDeRoutes } from '../app.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 import { monter as monterAssets } from '../assets/routes.js';
 import { monter as monterDossiers } from '../dossiers/routes.js';
-import { assetDuTranscodage, rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
+import { assetDuTranscodage } from '../apercus/emprunt.js';
 import { monter as monterReliage, scannerPuisRelier } from '../apercus/relier.js';
-import { definirCollaborateursDuScan } from '../bibliotheque/scan.js';
 import { monter as monterMedias } from '../medias/routes.js';
-import { generatePeaksFile } from '../peaks/generateur.js';
 import { monter as monterProxies } from '../proxies/routes.js';
-import { brancherVoisins } from '../proxies/voisins.js';
-import { fabriquer as fabriquerVignette } from '../vignettes/vignettes.js';
 import { monter as monterIcones } from '../icones/routes.js';
 import * as equipe from '../suppleants/equipe.js';
 import * as indexVisuel from '../suppleants/index-visuel.js';
@@ -80,16 +76,6 @@ export const MODULES: readonly ModuleDeRoutes[] = [
     nom: 'aperçus', groupe: 6,
     ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
     monter: (app, { db }) => monterProxies(app, { db }),
-  },
-  {
-    // What follows each finished proxy: its peaks and its grid thumbnail, by their own modules.
-    nom: 'suites des aperçus', groupe: 6,
-    ligneDEchec: '[Brisel] Les suites des aperçus ne sont pas branchees :',
-    monter: () => {
-      brancherVoisins({ pics: generatePeaksFile, vignette: fabriquerVignette });
-      // A scan that was not stopped ends with the borrowed-preview catch-up of its folder.
-      definirCollaborateursDuScan({ rattraper: rattraperLesEmprunts });
-    },
   },
   {
     nom: 'réglages du transcodeur', groupe: 8,

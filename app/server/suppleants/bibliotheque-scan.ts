@@ -1,5 +1,5 @@
 // Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
-// the RED tool, borrowed previews, photo orientation and the dubbing band. Each
+// the RED tool, photo orientation and the dubbing band. Each
 // answers the least that keeps the library right; the real module replaces it
 // through the scanner's collaborators.
 import { existsSync, renameSync } from 'node:fs';
@@ -25,9 +25,6 @@ export const dossierRedChoisi = (db: DatabaseAdapter): string | undefined => lir
 export const outilRed = (_choisi: string | undefined): string | undefined => undefined;
 export const metadonneesRed = async (_chemin: string, _choisi: string | undefined) => undefined;
 
-// ---------------------------------------------------------------- previews
-
-export const rattraper = async (_db: DatabaseAdapter, _folderId: number, _cheminFfprobe: string): Promise<number> => 0;
 /** No orientation is read yet: the row keeps it empty. */
 export const orientationDuFichier = async (_chemin: string): Promise<number | undefined> => undefined;
 

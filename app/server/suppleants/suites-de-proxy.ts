@@ -1,5 +1,5 @@
-// Stand-ins for what follows a finished proxy and is built later: waveform peaks,
-// colour strips, the image-sequence and document roads. Each answers its neutral
+// Stand-ins for the preview roads built later: colour strips, the image-sequence
+// and document roads. Each answers its neutral
 // value; the sequence and document roads write an explained refusal on the row.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
@@ -11,7 +11,6 @@ function refuser(db: DatabaseAdapter, assetId: number): void {
      VALUES (?, 'error', 0, ?, datetime('now'))
      ON CONFLICT(asset_id) DO UPDATE SET status = 'error', error_message = excluded.error_message, completed_at = excluded.completed_at`,
   ).run(assetId, PHRASE_ROUTE_PAS_ENCORE);
-  db.persist();
 }
 
 /** Image-sequence road: stand-in. */
@@ -24,12 +23,6 @@ export async function generateDocumentThumbnail(db: DatabaseAdapter, assetId: nu
   refuser(db, assetId);
 }
 
-/** Waveform peaks: stand-in, makes nothing. */
-export async function generatePeaksFile(_proxyPath: string): Promise<boolean> {
-  return false;
-}
-
-/** Colour strip: stand-in, makes nothing. */
 export async function fabriquerBande(_proxyPath: string): Promise<boolean> {
   return false;
 }
