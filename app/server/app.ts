@@ -69,10 +69,10 @@ export interface ModuleDeRoutes {
 export interface TravauxDeDemarrage {
   prechauffer: typeof couleur.prechauffer;
   detectBestVideoEncoder: () => Promise<unknown>;
-  separerLesProxysCuits: typeof proxies.separerLesProxysCuits;
-  reparerLesProxys: typeof proxies.reparerLesProxys;
+  separerLesProxysCuits: typeof reparation.separerLesProxysCuits;
+  reparerLesProxys: typeof reparation.reparerLesProxys;
   relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
-  rattraperTout: typeof proxies.rattraperTout;
+  rattraperTout: typeof emprunt.rattraperTout;
   constater: typeof intermediaires.constater;
   aRepecher: typeof intermediaires.aRepecher;
   reussiteSur: typeof intermediaires.reussiteSur;
@@ -88,7 +88,7 @@ export interface TravauxDeDemarrage {
   recoverInterruptedJobs: typeof workflows.recoverInterruptedJobs;
   setMaxConcurrent: typeof workflows.setMaxConcurrent;
   relancerInterrompus: typeof workflows.relancerInterrompus;
-  relancerLesApercusInterrompus: typeof proxies.relancerLesApercusInterrompus;
+  relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
 }
 
 export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
