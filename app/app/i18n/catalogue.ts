@@ -191,6 +191,8 @@ const EXACTS: Record<string, string> = {
   'Familles': 'Families',
   'Grille': 'Grid',
   'Taille des vignettes': 'Thumbnail size',
+  "Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.": 'Choosing a folder goes through the Brisel application — not available in a plain browser.',
+  'Supprimer cette ligne': 'Delete this line',
   'Vue en grille': 'Grid view',
   'Vue en liste': 'List view',
   'Liste': 'List',
@@ -396,6 +398,12 @@ function lignesDeTuile(): Motif[] {
       motifs.push(m(`${fr} · `, String.raw`^${type} · (\d+) ${u}${DIMENSIONS}$`, `${en} · $1 ${ue}$2`));
     }
   }
+  // An image sequence: its frame count before its size.
+  for (const [u, ue] of UNITES) {
+    motifs.push(m(' images · ', String.raw`^(\d+) images · (\d+)[.,](\d+) ${u}$`, `$1 frames · $2.$3 ${ue}`));
+    motifs.push(m(' images · ', String.raw`^(\d+) images · (\d+) ${u}$`, `$1 frames · $2 ${ue}`));
+  }
+  motifs.push(m(' images ·', String.raw`^(\d+) images ·$`, '$1 frames ·'));
   return motifs;
 }
 
@@ -415,6 +423,7 @@ const MOTIFS: Motif[] = [
   m('Scan en cours sur « ', String.raw`^Scan en cours sur « ([\s\S]*?) »…$`, 'Scanning "$1"…'),
   m('Valeur pour « ', String.raw`^Valeur pour « ([\s\S]*?) »$`, 'Value for "$1"'),
   m('Dossier « ', String.raw`^Dossier « ([\s\S]*?) » dans :$`, 'Folder "$1" in:'),
+  m('Métadonnées techniques (', String.raw`^Métadonnées techniques \((\d+)\)$`, 'Technical metadata ($1)'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichier indexé$`, 'The whole library — $1 indexed file'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichiers indexés$`, 'The whole library — $1 indexed files'),
   m('Génération lancée pour ', String.raw`^Génération lancée pour (\d+) fichier\(s\)\.$`, 'Generation started for $1 file(s).'),
