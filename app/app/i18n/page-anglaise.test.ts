@@ -94,7 +94,7 @@ test('the main page switched to English at run time', async () => {
     recherche: (document.getElementById('searchInput') as HTMLInputElement).placeholder,
     reglages: document.getElementById('settingsBtn')!.title,
     titres: [...document.querySelectorAll('.sidebar-titre > span')].map((e) => e.textContent),
-    dossier: document.querySelector('#folderList .folder-item span[style]')?.textContent,
+    dossier: document.querySelector('#folderList .folder-item .folder-name, #folderList .folder-item span[style]')?.textContent,
     tuiles: [...document.querySelectorAll('#grid .card')].map((c) => [c.querySelector('.card-name')?.textContent, c.querySelector('.card-meta')?.textContent]),
     fil: [...document.querySelectorAll('#breadcrumb .breadcrumb-item')].map((e) => e.textContent),
     bascule: !!document.querySelector('.topbar #langueBtn'),
