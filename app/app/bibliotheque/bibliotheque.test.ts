@@ -1,0 +1,509 @@
+// The library browser in headless Chromium against the real local server, whose
+// watched folders hold generated clips with real proxies and thumbnails: adding a
+// folder through the bridge, browsing down and up, search, the list and its sort,
+// the grid poll and its in-place rewrites, menus and removals, the metadata block.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+
+/** A condition's limit: generous, since the suite runs many browsers at once. */
+const ATTENTE_MS = 90_000;
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+}
+
+function clip(chemin: string, taille = '320x180', secondes = 2, couleur = ''): void {
+  const source = couleur ? `color=c=${couleur}:size=${taille}:rate=25:duration=${secondes}` : `testsrc=size=${taille}:rate=25:duration=${secondes}`;
+  ffmpeg(['-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
+}
+
+function son(chemin: string, secondes = 1): void {
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${secondes}`, chemin]);
+}
+
+interface ServeurDEssai {
+  racine: string;
+  base: string;
+  appel(chemin: string, init?: RequestInit): Promise<any>;
+  arreter(): Promise<void>;
+}
+
+async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
+  const racine = mkdtempSync(join(tmpdir(), prefixe));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'demarrage.js')).href);
+  const embarque = await startEmbeddedServer({ env, port: 0 });
+  const port: number = await embarque.ecoute;
+  const base = `http://127.0.0.1:${port}`;
+  const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
+    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+    const texte = await r.text();
+    if (!r.ok) throw new Error(`${chemin} : ${r.status} ${texte}`);
+    return texte ? JSON.parse(texte) : null;
+  };
+  return {
+    racine, base, appel,
+    async arreter() {
+      await embarque.fermer();
+      rmSync(racine, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the watched folders are all indexed. */
+async function attendreLesScans(s: ServeurDEssai): Promise<void> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const dossiers: Array<{ status: string; last_scanned_at?: string }> = await s.appel('/api/folders');
+    if (dossiers.length && dossiers.every((f) => f.status === 'online' && f.last_scanned_at)) return;
+    if (Date.now() > limite) throw new Error('indexation trop longue');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/**
+ * A page of the main window. Its bridge answers the folder dialog with
+ * `window.__dossierChoisi` (null: cancelled) and forwards console lines to `journal`.
+ */
+async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
+  const page = await contexte.newPage();
+  page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
+  page.on('console', (m) => { journal.push(m.text()); });
+  if (options.pont !== false) {
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__dossiersDemandes = 0;
+      w.briselNative = { chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; } };
+    });
+  }
+  await page.goto(base + '/');
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  return page;
+}
+
+// ---- The scene ------------------------------------------------------------------
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let rushes: string;
+let archives: string;
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-bibliotheque-'));
+
+before(async () => {
+  serveur = await serveurReel('brisel-bibliotheque-');
+  rushes = join(serveur.racine, 'media', 'Rushes');
+  archives = join(serveur.racine, 'media', "L'archive \"<i>\"");
+  mkdirSync(join(rushes, 'JOUR_01', 'SCENE_A'), { recursive: true });
+  mkdirSync(archives, { recursive: true });
+  clip(join(rushes, 'plan_01.mov'));
+  clip(join(rushes, 'plan_02.mp4'), '480x270', 3, '0x334466');
+  son(join(rushes, 'ambiance.wav'), 2);
+  writeFileSync(join(rushes, 'notes.pdf'), '%PDF-1.4\n%%EOF\n');
+  clip(join(rushes, 'JOUR_01', 'plan_03.mov'), '320x180', 1);
+  son(join(rushes, 'JOUR_01', 'SCENE_A', 'son_direct.wav'));
+  clip(join(archives, 'archive_clip.mov'), '320x180', 1);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures de la bibliothèque dans ${CAPTURES}\n`);
+});
+
+const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+async function idsParNom(dossierId: number, subPath = ''): Promise<Record<string, number>> {
+  const q = subPath ? `&subPath=${encodeURIComponent(subPath)}` : '';
+  const niveau = await serveur.appel(`/api/assets?folderId=${dossierId}${q}`);
+  return Object.fromEntries(niveau.files.map((f: any) => [f.file_name, f.id]));
+}
+
+async function ajouterParLePont(page: Page, chemin: string): Promise<number> {
+  await page.evaluate((c) => { (window as any).__dossierChoisi = c; }, chemin);
+  const avant: number = await page.evaluate(() => (window as any).folders.length);
+  await page.click('#addFolderBtn');
+  await attendreQue(page, (n: number) => (window as any).folders.length > n, avant);
+  const dossiers = await serveur.appel('/api/folders');
+  return dossiers.find((f: any) => f.path === chemin).id;
+}
+
+let dossierRushes = 0;
+let dossierArchives = 0;
+
+test('adding folders through the bridge, browsing down and up, the breadcrumb', async () => {
+  // Without the bridge the page says why, and sends nothing.
+  const seule = await pageAvecPont(navigateur, serveur.base, journal, { pont: false });
+  const requetes: string[] = [];
+  seule.on('request', (r) => { if (r.method() === 'POST') requetes.push(r.url()); });
+  await seule.click('#addFolderBtn');
+  await seule.waitForSelector('#toast.shown');
+  assert.match((await seule.textContent('#toast'))!, /simple navigateur/);
+  assert.deepEqual(requetes, []);
+  await seule.context().close();
+
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  // A cancelled dialog sends nothing.
+  const posts: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/folders')) posts.push(r.postData() ?? ''); });
+  await page.click('#addFolderBtn');
+  await attendreQue(page, () => (window as any).__dossiersDemandes === 1);
+  await page.waitForTimeout(200);
+  assert.deepEqual(posts, []);
+
+  dossierRushes = await ajouterParLePont(page, rushes);
+  assert.deepEqual(posts.map((p) => JSON.parse(p)), [{ folderPath: rushes }]);
+  await page.waitForSelector('.folder-item.active');
+  assert.equal(await page.textContent('.folder-item.active .folder-name'), 'Rushes');
+  await attendreLesScans(serveur);
+  const ids = await idsParNom(dossierRushes);
+  // The banner's poll (or the last reload after the scan) shows the files.
+  await page.waitForSelector(tuile(ids['plan_02.mp4']), { timeout: ATTENTE_MS });
+  await page.waitForSelector('#scanBanner[hidden]', { state: 'attached', timeout: ATTENTE_MS });
+  assert.deepEqual(await page.$$eval('#grid .folder-card .card-name', (e) => e.map((x) => x.textContent)), ['JOUR_01']);
+  assert.deepEqual(await page.$$eval('#grid .card[data-asset-id] .card-name', (e) => e.map((x) => x.textContent)), ['ambiance.wav', 'notes.pdf', 'plan_01.mov', 'plan_02.mp4']);
+  assert.equal(await page.textContent('#breadcrumb'), 'Rushes');
+  // Every file tile carries the contract other modules rely on.
+  const contrat = await page.$$eval('#grid .card[data-asset-id]', (els) => els.map((e) => [(e as HTMLElement).dataset.mediaType, e.querySelectorAll('.card-thumb > .card-marques').length, e.querySelectorAll('.card-body .card-meta').length > 0]));
+  assert.deepEqual(contrat, [['audio', 1, true], ['document', 1, true], ['video', 1, true], ['video', 1, true]]);
+
+  // Down two levels by the tiles, up by the breadcrumb.
+  await page.click('#grid .folder-card >> text=JOUR_01');
+  await page.waitForSelector('#grid .folder-card >> text=SCENE_A');
+  assert.equal(await page.textContent('#breadcrumb'), 'Rushes/JOUR_01');
+  await page.click('#grid .folder-card >> text=SCENE_A');
+  await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent === 'Rushes/JOUR_01/SCENE_A');
+  await page.waitForSelector('#grid .card-name >> text=son_direct.wav');
+  assert.equal(await page.evaluate(() => (window as any).currentSubPath), 'JOUR_01/SCENE_A');
+  assert.equal(await page.getAttribute('#breadcrumb .breadcrumb-item.courant', 'aria-current'), 'page');
+  await page.click('#breadcrumb .breadcrumb-item[data-index="0"]');
+  await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
+  assert.equal(await page.evaluate(() => (window as any).currentSubPath), 'JOUR_01');
+  await page.click('#breadcrumb .breadcrumb-item[data-index="-1"]');
+  await page.waitForSelector(tuile(ids['plan_01.mov']));
+  assert.equal(await page.evaluate(() => (window as any).currentSubPath), '');
+
+  // A second folder whose name carries quotes and markup: shown as typed.
+  dossierArchives = await ajouterParLePont(page, archives);
+  await attendreLesScans(serveur);
+  await page.waitForSelector('.folder-item.active .folder-name >> text=archive');
+  assert.equal(await page.textContent('.folder-item.active .folder-name'), `L'archive "<i>"`);
+  assert.equal(await page.locator('#folderList i, #breadcrumb i').count(), 0);
+  assert.deepEqual(await page.$$eval('#folderList .folder-name', (e) => e.map((x) => x.textContent)), [`L'archive "<i>"`, 'Rushes']);
+  await page.context().close();
+});
+
+test('an answer that arrives after a newer view was asked is dropped', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  // The first folder's list is held back, the second answers at once.
+  await page.route(`**/api/assets?folderId=${dossierRushes}`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1200));
+    await route.continue();
+  });
+  const n = journal.length;
+  await page.evaluate(({ a, b }) => { (window as any).selectFolder(a); (window as any).selectFolder(b); }, { a: dossierRushes, b: dossierArchives });
+  await page.waitForSelector('#grid .card-name >> text=archive_clip.mov');
+  const ligne = `[grille] réponse ignorée — « dossier ${dossierRushes} » n'est plus la vue demandée`;
+  const limite = Date.now() + ATTENTE_MS;
+  while (!journal.slice(n).includes(ligne) && Date.now() < limite) await page.waitForTimeout(50);
+  assert.ok(journal.slice(n).includes(ligne), journal.slice(n).join('\n'));
+  assert.deepEqual(await page.$$eval('#grid .card-name', (e) => e.map((x) => x.textContent)), ['archive_clip.mov']);
+  await page.context().close();
+});
+
+test('search: debounced, names and folder shown, nothing found, cleared back to the folder', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  await page.waitForSelector('#grid .card-name >> text=plan_01.mov');
+  const recherches: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.searchParams.has('search')) recherches.push(u.searchParams.get('search')!); });
+  await page.click('#searchInput');
+  await page.keyboard.type('plan', { delay: 40 });
+  assert.equal(await page.isVisible('#searchClear'), true);
+  await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
+  assert.deepEqual(recherches, ['plan'], 'one request for the four letters');
+  assert.deepEqual(await page.$$eval('#grid .card-name', (e) => e.map((x) => x.textContent)), ['plan_01.mov', 'plan_02.mp4', 'plan_03.mov']);
+  assert.equal(await page.textContent('#breadcrumb'), 'Résultats pour « plan » — toute la bibliothèque');
+  assert.equal(await page.textContent(`#grid .card:has(.card-name:text-is("plan_03.mov")) .card-meta`), '📁 Rushes');
+  assert.equal(await page.locator('#grid .folder-card').count(), 0);
+
+  await page.fill('#searchInput', 'abc');
+  await page.waitForSelector('#grid .grille-vide');
+  assert.equal(await page.textContent('#grid .grille-vide'), 'Aucun fichier ne correspond à « abc ».');
+  assert.equal(await page.textContent('#listRows td'), 'Aucun fichier ne correspond à « abc ».');
+  // Spaces only: the remembered folder again.
+  await page.fill('#searchInput', '   ');
+  await page.waitForSelector('#grid .card-name >> text=ambiance.wav');
+  assert.equal(await page.textContent('#breadcrumb'), 'Rushes');
+  await page.fill('#searchInput', 'arch');
+  await page.waitForSelector('#grid .card-name >> text=archive_clip.mov');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#grid .card-name >> text=ambiance.wav');
+  assert.equal(await page.inputValue('#searchInput'), '');
+  assert.equal(await page.isVisible('#searchClear'), false);
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'searchInput');
+
+  // From the whole library, a search then its clearing leaves no view.
+  await page.click('#allAssetsBtn');
+  await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent === 'Toute la bibliothèque — 7 fichiers indexés');
+  assert.equal(await page.evaluate(() => document.getElementById('allAssetsBtn')!.classList.contains('active')), true);
+  await page.fill('#searchInput', 'son_');
+  await page.waitForSelector('#grid .card-name >> text=son_direct.wav');
+  await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent!.startsWith('Résultats pour « son_ »'));
+  await page.click('#searchClear');
+  await page.waitForSelector('#grid .grille-vide');
+  assert.equal(await page.textContent('#grid .grille-vide'), 'Dossier vide — ou scan encore en cours.');
+
+  // The rotating placeholder, only while the pointer is over an empty, unfocused field.
+  await page.click('#breadcrumb');
+  await page.evaluate(() => (document.activeElement as HTMLElement)?.blur());
+  await page.hover('#searchInput');
+  await attendreQue(page, () => (document.getElementById('searchInput') as HTMLInputElement).placeholder === 'Rechercher un tag…');
+  await page.click('#searchInput');
+  assert.equal(await page.getAttribute('#searchInput', 'placeholder'), 'Rechercher un fichier…');
+  await page.context().close();
+});
+
+test('proxies: the poll runs while one is made, tiles rewritten in place, thumbnails at versioned addresses, then the poll stops', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  const ids = await idsParNom(dossierRushes);
+  await page.waitForSelector(tuile(ids['plan_01.mov']));
+  const n = journal.length;
+  for (const nom of ['plan_01.mov', 'plan_02.mp4', 'ambiance.wav']) {
+    await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  }
+  // The folder is shown again by a gesture; its draw starts the poll while a proxy is being made.
+  await page.click('.folder-item.active');
+  await attendreQue(page, (ids: number[]) => {
+    const w = window as any;
+    return ids.every((id) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready') && w.cadenceDeLaGrille() === null;
+  }, [ids['plan_01.mov'], ids['plan_02.mp4'], ids['ambiance.wav']]);
+  const lignes = journal.slice(n);
+  assert.ok(lignes.some((l) => /^\[grille\] retouche — \d+ carte\(s\) sur 4 — \d+ ms$/.test(l)) || lignes.some((l) => l.includes('reconstruction complète')), lignes.join('\n'));
+  // Thumbnails of the videos at their versioned address, decoded; the sound keeps its pictogram.
+  await attendreQue(page, (id: number) => {
+    const img = document.querySelector(`#grid .card[data-asset-id="${id}"] img.card-vignette`) as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, ids['plan_02.mp4']);
+  const adresse = await page.getAttribute(`${tuile(ids['plan_02.mp4'])} img.card-vignette`, 'src');
+  const completion = await page.evaluate((id) => (window as any).assets.find((a: any) => a.id === id).proxy_completed_at, ids['plan_02.mp4']);
+  assert.equal(adresse, `/api/proxies/asset/${ids['plan_02.mp4']}/vignette?v=${String(completion).replace(/\D/g, '')}`);
+  await attendreQue(page, (id: number) => !document.querySelector(`#grid .card[data-asset-id="${id}"] img.card-vignette`), ids['ambiance.wav']);
+  assert.equal(await page.textContent(`${tuile(ids['ambiance.wav'])} .card-picto`), '🎵');
+  assert.equal(await page.getAttribute(`${tuile(ids['plan_01.mov'])}`, 'data-proxy-status'), 'ready');
+
+  // A proxy made again: its tile alone is rewritten; the others keep their nodes, and their pictures.
+  await page.evaluate((ids: number[]) => { (window as any).__noeuds = ids.map((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`)); }, [ids['plan_01.mov'], ids['plan_02.mp4'], ids['notes.pdf']]);
+  const m = journal.length;
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids['plan_01.mov'] }) });
+  await page.click('.folder-item.active');
+  await attendreQue(page, ({ id, avant }: { id: number; avant: string }) => {
+    const a = (window as any).assets.find((x: any) => x.id === id);
+    return a?.proxy_status === 'ready' && a.proxy_completed_at !== avant && (window as any).cadenceDeLaGrille() === null;
+  }, { id: ids['plan_01.mov'], avant: completion });
+  const gardes = await page.evaluate((ids: number[]) => ids.map((id, i) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__noeuds[i]), [ids['plan_01.mov'], ids['plan_02.mp4'], ids['notes.pdf']]);
+  assert.deepEqual(gardes, [false, true, true]);
+  assert.ok(!journal.slice(m).some((l) => l.includes('reconstruction complète')), journal.slice(m).join('\n'));
+  await page.screenshot({ path: join(CAPTURES, 'grille.png') });
+
+  // The tile under the pointer keeps its node while its facts change, and is rewritten once the pointer has left.
+  await page.hover(tuile(ids['plan_02.mp4']));
+  await page.evaluate((id) => {
+    const w = window as any;
+    w.__survolee = document.querySelector(`#grid .card[data-asset-id="${id}"]`);
+    w.assets = w.assets.map((a: any) => (a.id === id ? { ...a, verdict: 'oui' } : a));
+    w.renderGrid();
+  }, ids['plan_02.mp4']);
+  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['plan_02.mp4']), true);
+  await page.mouse.move(5, 840);
+  await page.evaluate(() => (window as any).renderGrid());
+  assert.equal(await page.evaluate((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__survolee, ids['plan_02.mp4']), false);
+  assert.equal(await page.getAttribute(`${tuile(ids['plan_02.mp4'])} .card-verdict`, 'title'), 'Validé par le client');
+  await page.context().close();
+});
+
+test('list: columns, stable sort by each key, arrows, grid and list switched without a request', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  const ids = await idsParNom(dossierRushes);
+  await page.waitForSelector(tuile(ids['plan_01.mov']));
+  const requetes: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/api/assets')) requetes.push(r.url()); });
+  await page.click('#vuesBoutons [data-vue="list"]');
+  await page.waitForSelector('#listView:not([hidden]) #listRows tr');
+  assert.equal(await page.isVisible('#grid'), false);
+  const noms = () => page.$$eval('#listRows tr .list-file-name', (e) => e.map((x) => x.textContent));
+  assert.deepEqual(await noms(), ['JOUR_01', 'ambiance.wav', 'notes.pdf', 'plan_01.mov', 'plan_02.mp4']);
+  const ligne = await page.$$eval(`#listRows tr[data-asset-id="${ids['plan_02.mp4']}"] td`, (e) => e.map((x) => x.textContent));
+  assert.deepEqual(ligne.slice(2, 6), ['MP4', '480×270', '0:03', ligne[5]]);
+  assert.match(ligne[5]!, /^\d+\.\d (o|Ko|Mo)$/);
+  assert.match(ligne[6]!, /^\d{2}\/\d{2}\/\d{4}$/);
+  assert.equal(ligne[7], 'Prêt');
+  const trier = async (cle: string) => page.click(`.list-table th[data-tri="${cle}"]`);
+  await trier('size');
+  const parTaille = await noms();
+  const tailles = await page.evaluate(() => (window as any).getSortedAssets().map((a: any) => a.size_bytes));
+  assert.deepEqual(tailles, [...tailles].sort((a: number, b: number) => a - b));
+  assert.equal(parTaille[0], 'JOUR_01', 'sub-folder rows are never sorted');
+  assert.equal(await page.textContent('.list-table th[data-tri="size"] .fleche'), '▲');
+  await trier('size');
+  assert.equal(await page.textContent('.list-table th[data-tri="size"] .fleche'), '▼');
+  assert.deepEqual(await page.evaluate(() => (window as any).getSortedAssets().map((a: any) => a.size_bytes)), [...tailles].reverse());
+  await trier('name');
+  assert.equal(await page.textContent('.list-table th[data-tri="size"] .fleche'), '');
+  await trier('name');
+  assert.deepEqual(await noms(), ['JOUR_01', 'plan_02.mp4', 'plan_01.mov', 'notes.pdf', 'ambiance.wav']);
+  // Proxy: ready first, files without a proxy after, in the order of the answer.
+  await trier('proxy');
+  const parProxy = await page.evaluate(() => (window as any).getSortedAssets().map((a: any) => [a.file_name, a.proxy_status ?? null]));
+  const rangs = parProxy.map(([, s]: [string, string | null]) => (s === 'ready' ? 0 : s === 'processing' ? 1 : s === 'error' ? 2 : 3));
+  assert.deepEqual(rangs, [...rangs].sort());
+  assert.deepEqual(parProxy.filter(([, s]: [string, string | null]) => s !== 'ready').map(([n]: [string]) => n), parProxy.filter(([, s]: [string, string | null]) => s !== 'ready').map(([n]: [string]) => n).sort());
+  await page.screenshot({ path: join(CAPTURES, 'liste.png') });
+  // A click on a sub-folder row goes down one level.
+  await page.click('#listRows tr.folder-row');
+  await page.waitForSelector('#listRows .list-file-name >> text=plan_03.mov');
+  const avant = requetes.length;
+  await page.click('#vuesBoutons [data-vue="grid"]');
+  await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
+  await page.click('#vuesBoutons [data-vue="list"]');
+  assert.equal(requetes.length, avant, 'no request to switch the presentation');
+  await page.context().close();
+});
+
+test('menus: folder menu, sub-folder removal, file removal, folder removal with its warning', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
+  await page.waitForSelector('#grid .folder-card');
+  await page.click(`.folder-item[data-folder-id="${dossierRushes}"]`, { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  const entrees = await page.$$eval('#contextMenu .context-menu-item .libelle', (e) => e.map((x) => x.textContent));
+  assert.equal(entrees[0], 'Relancer le scan');
+  assert.equal(entrees.at(-1), 'Retirer ce dossier');
+  assert.ok(entrees.includes('Créer un workflow de transcodage…'), entrees.join(' | '));
+  await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
+  await attendreLesScans(serveur);
+
+  // The removal of the sub-folder asks, then forgets its two files.
+  await page.click('#grid .folder-card', { button: 'right' });
+  await page.click('#contextMenu .context-menu-item >> text=Retirer ce dossier de l\'index');
+  await page.waitForSelector('#customPromptOverlay');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Retirer le dossier « JOUR_01 » de l\'index ?');
+  await page.click('#customConfirmOk');
+  await page.waitForSelector('#toast.shown');
+  assert.equal(await page.textContent('#toast'), "2 fichier(s) retiré(s) de l'index.");
+  await attendreQue(page, () => !document.querySelector('#grid .folder-card'));
+
+  // One file, ticked first: it leaves the selection too.
+  const ids = await idsParNom(dossierRushes);
+  await page.hover(tuile(ids['notes.pdf']));
+  await page.click(`${tuile(ids['notes.pdf'])} .card-coche`);
+  assert.equal(await page.evaluate((id) => (window as any).selectedAssetIds.has(id), ids['notes.pdf']), true);
+  await page.evaluate(({ id }) => { void (window as any).unindexAsset(id, 'notes.pdf'); }, { id: ids['notes.pdf'] });
+  await page.click('#customConfirmOk');
+  await attendreQue(page, (id: number) => !document.querySelector(`#grid .card[data-asset-id="${id}"]`), ids['notes.pdf']);
+  assert.equal(await page.evaluate(() => (window as any).selectedAssetIds.size), 0);
+
+  // Removing the folder shown: the plain note (no virtual folder here), then an empty grid.
+  await page.hover(`.folder-item[data-folder-id="${dossierArchives}"]`);
+  await page.click(`.folder-item[data-folder-id="${dossierArchives}"] .folder-action[title="Retirer ce dossier"]`);
+  await page.waitForSelector('#customPromptOverlay');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Retirer « L'archive "<i>" » de Brisel ?`);
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-detail'), 'Les fichiers eux-mêmes ne seront pas supprimés du disque — seulement leur indexation ici (tags, commentaires, proxys inclus).');
+  await page.click('#customConfirmCancel');
+  assert.equal((await serveur.appel('/api/folders')).length, 2);
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierArchives);
+  await page.waitForSelector('#grid .card-name >> text=archive_clip.mov');
+  await page.evaluate(({ id }) => { void (window as any).removeFolder(id, 'archive'); }, { id: dossierArchives });
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => (window as any).folders.length === 1 && document.getElementById('grid')!.children.length === 0);
+  assert.equal(await page.evaluate(() => (window as any).currentFolderId), null);
+  assert.equal(await page.textContent('#breadcrumb'), '');
+  await page.context().close();
+});
+
+test('technical metadata block: folded by default, edit, Escape, add, delete, sections by name', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card');
+  const id = (await idsParNom(dossierRushes))['plan_02.mp4'];
+  const lignes = async () => serveur.appel(`/api/assets/${id}/metadata`);
+  const limite = Date.now() + ATTENTE_MS;
+  while (!(await lignes()).length && Date.now() < limite) await new Promise((r) => setTimeout(r, 200));
+  const patchs: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'PATCH') patchs.push(r.postData() ?? ''); });
+  await page.evaluate(async (id) => {
+    const w = window as any;
+    const rows = await w.api(`/assets/${id}/metadata`);
+    const hote = document.createElement('div');
+    hote.id = 'hoteFiche';
+    hote.style.cssText = 'position:fixed;right:10px;top:60px;width:420px;max-height:760px;overflow:auto;z-index:50;background:#111';
+    hote.appendChild(w.renderTechnicalMetadata(rows, id));
+    document.body.appendChild(hote);
+  }, id);
+  const n = (await lignes()).length;
+  assert.equal(await page.textContent('.meta-tech-titre'), `Métadonnées techniques (${n})Afficher`);
+  assert.equal(await page.locator('.meta-tech-ligne').count(), 0);
+  await page.click('.meta-tech-bascule');
+  await page.waitForSelector('.meta-tech-ligne');
+  const sections = await page.$$eval('.meta-tech-section', (e) => e.map((x) => x.textContent));
+  assert.deepEqual(sections, [...sections].sort(), 'sections in the order of their names');
+  // Escape sends nothing; an edit without change sends nothing; an emptied value is stored empty.
+  await page.click('.meta-tech-ligne .meta-tech-valeur');
+  await page.keyboard.type('changé');
+  await page.keyboard.press('Escape');
+  await page.click('.meta-tech-ligne .meta-tech-valeur');
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(200);
+  assert.deepEqual(patchs, []);
+  const premiere = (await lignes())[0];
+  await page.click(`.meta-tech-ligne[data-metadata-id="${premiere.id}"] .meta-tech-valeur`);
+  await page.keyboard.press('Delete');
+  await page.keyboard.press('Enter');
+  const limite2 = Date.now() + ATTENTE_MS;
+  while (patchs.length === 0 && Date.now() < limite2) await page.waitForTimeout(50);
+  assert.deepEqual(patchs.map((p) => JSON.parse(p)), [{ field_value: '' }]);
+  await page.waitForSelector(`.meta-tech-ligne[data-metadata-id="${premiere.id}"]`);
+  assert.equal((await lignes()).find((r: any) => r.id === premiere.id).field_value, '');
+  // Adding: a blank name sends nothing; an empty value is accepted, in "Personnalisé".
+  await page.click('.meta-tech-ajout');
+  await page.fill('#customPromptInput', '   ');
+  await page.click('#customPromptOk');
+  await page.waitForTimeout(150);
+  assert.equal((await lignes()).length, n);
+  await page.click('.meta-tech-ajout');
+  await page.fill('#customPromptInput', 'Réalisateur <b>');
+  await page.click('#customPromptOk');
+  await page.waitForSelector('#customPromptOverlay .prompt-message >> text=Valeur pour');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Valeur pour « Réalisateur <b> »');
+  await page.click('#customPromptOk');
+  await page.waitForSelector('.meta-tech-nom >> text=Réalisateur <b>');
+  const ajoutee = (await lignes()).find((r: any) => r.field_name === 'Réalisateur <b>');
+  assert.deepEqual([ajoutee.section, ajoutee.field_value, ajoutee.is_custom], ['Personnalisé', '', 1]);
+  await page.screenshot({ path: join(CAPTURES, 'metadonnees.png') });
+  await page.click(`.meta-tech-ligne[data-metadata-id="${ajoutee.id}"] .meta-tech-x`);
+  await attendreQue(page, (id: number) => !document.querySelector(`.meta-tech-ligne[data-metadata-id="${id}"]`), ajoutee.id);
+  assert.equal(await page.locator('.meta-tech-section >> text=Personnalisé').count(), 0, 'the emptied section goes');
+  assert.ok(statSync(join(CAPTURES, 'grille.png')).size > 10_000);
+  await page.context().close();
+});
