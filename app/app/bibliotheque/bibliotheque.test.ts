@@ -308,7 +308,7 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   const completion = await page.evaluate((id) => (window as any).assets.find((a: any) => a.id === id).proxy_completed_at, ids['plan_02.mp4']);
   assert.equal(adresse, `/api/proxies/asset/${ids['plan_02.mp4']}/vignette?v=${String(completion).replace(/\D/g, '')}`);
   await attendreQue(page, (id: number) => !document.querySelector(`#grid .card[data-asset-id="${id}"] img.card-vignette`), ids['ambiance.wav']);
-  assert.equal(await page.textContent(`${tuile(ids['ambiance.wav'])} .card-picto`), '🎵');
+  assert.equal(await page.getAttribute(`${tuile(ids['ambiance.wav'])} .card-picto`, 'data-pictogramme'), '🎵');
   assert.equal(await page.getAttribute(`${tuile(ids['plan_01.mov'])}`, 'data-proxy-status'), 'ready');
 
   // A proxy made again: its tile alone is rewritten; the others keep their nodes, and their pictures.

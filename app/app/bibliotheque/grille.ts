@@ -35,9 +35,17 @@ const STYLE = `
   background: radial-gradient(circle at 50% 40%, #202027, #121215); container-type: inline-size;
 }
 .card-thumb > .card-picto, .card-thumb > .card-icone, .card-thumb > .card-vignette { grid-area: 1 / 1; }
-.card-picto { font-size: 34px; line-height: 1; opacity: 0.8; }
-.card-icone { width: 48px; height: 48px; object-fit: contain; }
-.card-vignette { width: 100%; height: 100%; object-fit: cover; }
+.card-picto { font-size: 34px; line-height: 1; color: #5d5d68; }
+.card-picto svg, .list-picto svg { width: 42px; height: 42px; fill: none; stroke: currentColor; stroke-width: 1.3; stroke-linecap: round; stroke-linejoin: round; display: block; }
+.list-picto svg { width: 18px; height: 18px; stroke-width: 1.6; }
+.list-picto { color: #6a6a76; }
+#grid .card[data-media-type="video"] .card-picto, #grid .card[data-media-type="sequence"] .card-picto { color: #6f7fa8; }
+#grid .card[data-media-type="audio"] .card-picto { color: #5f9e86; }
+#grid .card[data-media-type="image"] .card-picto { color: #a88a5f; }
+#grid .folder-card .card-picto { color: #a78bef; }
+/* The thumbnail covers the system icon, which covers the pictogram. */
+.card-icone { position: relative; z-index: 1; width: 48px; height: 48px; object-fit: contain; }
+.card-vignette { position: relative; z-index: 2; width: 100%; height: 100%; object-fit: cover; }
 .card-coche { position: absolute; top: 6px; left: 6px; z-index: 5; display: none; width: 18px; height: 18px; margin: 0; accent-color: var(--accent, #9b7aea); cursor: pointer; }
 #grid .card:hover .card-coche, #grid .card.selected .card-coche { display: block; }
 .card-point { position: absolute; top: 8px; right: 8px; z-index: 3; width: 8px; height: 8px; border-radius: 50%; box-shadow: 0 0 0 2px rgba(0,0,0,0.45); }
@@ -125,6 +133,40 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, text
   return e;
 }
 
+// ---- Pictograms ---------------------------------------------------------------
+// Drawn as line pictures: colour emoji fonts are not on every station. The
+// character stays on the element (`data-pictogramme`) for the modules that read it.
+
+const TRACES: Record<string, string> = {
+  dossier: 'M3 7.5A1.5 1.5 0 0 1 4.5 6h4.2l1.8 2H19.5A1.5 1.5 0 0 1 21 9.5v8A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z',
+  video: 'M4 6h16v12H4z M4 9h16 M4 15h16 M7 6v3 M11 6v3 M15 6v3 M7 15v3 M11 15v3 M15 15v3 M10.5 10.6v2.8l2.6-1.4z',
+  sequence: 'M3 7h14v11H3z M6 4h15v11 M3 10h14 M3 15h14',
+  audio: 'M4 12h1.5 M7.5 9v6 M10.5 6v12 M13.5 8.5v7 M16.5 10.5v3 M19.5 12h.5',
+  image: 'M4 5h16v14H4z M4 16l4.5-4.5 3.5 3.5 2.5-2.5L20 18 M15.5 9.2a1.2 1.2 0 1 0 0 .1',
+  document: 'M7 3.5h7l4 4V20.5H7z M14 3.5v4h4 M9.5 12h6 M9.5 15h6 M9.5 18h4',
+  paquet: 'M12 3.5l8 4v9l-8 4-8-4v-9z M4 7.5l8 4 8-4 M12 11.5v9',
+  attache: 'M15.5 7.5l-6.8 6.8a1.9 1.9 0 0 0 2.7 2.7l7.2-7.2a3.4 3.4 0 0 0-4.8-4.8L6.6 12.2a4.9 4.9 0 0 0 6.9 6.9l5.3-5.3',
+};
+const DESSIN_DU_CARACTERE: Record<string, string> = {
+  '🎬': 'video', '🎵': 'audio', '🎞️': 'sequence', '📦': 'paquet', '📄': 'document', '📎': 'attache', '🖼️': 'image', '📁': 'dossier',
+};
+
+export function pictogramme(caractere: string, classe: string): HTMLElement {
+  const conteneur = el('span', classe);
+  conteneur.dataset.pictogramme = caractere;
+  const dessin = DESSIN_DU_CARACTERE[caractere];
+  if (!dessin) { conteneur.textContent = caractere; return conteneur; }
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const trace = document.createElementNS(ns, 'path');
+  trace.setAttribute('d', TRACES[dessin]);
+  svg.appendChild(trace);
+  conteneur.appendChild(svg);
+  return conteneur;
+}
+
 // ---- Sub-folder entries ---------------------------------------------------------
 
 interface SousDossier { nom: string; dossierPropre: number | null; folderId: number | null; subPath: string; cle: string }
@@ -152,7 +194,7 @@ function tuileDeSousDossier(entree: EntreeDeSousDossier): HTMLElement {
   const coche = g.selectedFolderTiles.has(s.cle);
   if (coche) tuile.classList.add('selected');
   const vignette = el('div', 'card-thumb');
-  vignette.append(caseACocher(coche), el('span', 'card-picto', '📁'));
+  vignette.append(caseACocher(coche), pictogramme('📁', 'card-picto'));
   const corps = el('div', 'card-body');
   corps.append(el('div', 'card-name', s.nom), el('div', 'card-meta', 'Dossier'));
   tuile.append(vignette, corps);
@@ -216,7 +258,7 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
     marques.appendChild(m);
   }
   vignette.appendChild(marques);
-  vignette.appendChild(el('span', 'card-picto', pictogrammeDuFichier(a, table())));
+  vignette.appendChild(pictogramme(pictogrammeDuFichier(a, table()), 'card-picto'));
   const icone = elementIconeDuSysteme(a, 'card-icone');
   if (icone) vignette.appendChild(icone);
   if (statut === 'ready') {
@@ -277,7 +319,7 @@ function carteDistante(r: CarteDistante): HTMLElement {
   const tuile = el('div', 'card card-remote');
   tuile.dataset.remoteId = String(r.id);
   const vignette = el('div', 'card-thumb');
-  vignette.appendChild(el('span', 'card-picto', mediaTypeIcon(r.media_type)));
+  vignette.appendChild(pictogramme(mediaTypeIcon(r.media_type), 'card-picto'));
   const nuage = el('span', 'card-nuage', '☁');
   nuage.title = 'Pas encore téléchargé';
   vignette.appendChild(nuage);
@@ -474,7 +516,9 @@ function ligneDeSousDossier(entree: EntreeDeSousDossier): HTMLTableRowElement {
   td.appendChild(c);
   const nom = el('td');
   const bloc = el('div', 'list-nom');
-  bloc.append(el('span', 'list-vignette', '📁'), el('span', 'list-file-name', s.nom));
+  const v = el('span', 'list-vignette');
+  v.appendChild(pictogramme('📁', 'list-picto'));
+  bloc.append(v, el('span', 'list-file-name', s.nom));
   nom.appendChild(bloc);
   tr.append(td, nom, cellule('Dossier', 'col-etroite'), cellule('—', 'col-etroite'), cellule('—', 'col-etroite'), cellule('—', 'col-etroite'), cellule('—', 'col-etroite'), cellule(''));
   return tr;
@@ -506,7 +550,7 @@ function ligneDeFichier(a: FichierDeLaBibliotheque): HTMLTableRowElement {
     img.src = `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/stream${versionProxy(a)}`;
     vignette.appendChild(img);
   } else {
-    vignette.appendChild(el('span', 'list-picto', pictogrammeDuFichier(a, table())));
+    vignette.appendChild(pictogramme(pictogrammeDuFichier(a, table()), 'list-picto'));
     const icone = elementIconeDuSysteme(a, 'list-icone');
     if (icone) vignette.appendChild(icone);
   }
@@ -532,7 +576,8 @@ function ligneDistante(r: CarteDistante): HTMLTableRowElement {
   tr.dataset.remoteId = String(r.id);
   const nom = el('td');
   const bloc = el('div', 'list-nom');
-  const v = el('span', 'list-vignette', mediaTypeIcon(r.media_type));
+  const v = el('span', 'list-vignette');
+  v.appendChild(pictogramme(mediaTypeIcon(r.media_type), 'list-picto'));
   v.style.opacity = '0.5';
   bloc.append(v, el('span', 'list-file-name', String(r.file_name ?? '')));
   nom.appendChild(bloc);
