@@ -32,7 +32,7 @@ const STYLE = `
 #grid .card.selected { border-color: var(--accent, #9b7aea); box-shadow: inset 0 0 0 1px var(--accent, #9b7aea); }
 .card-thumb {
   position: relative; aspect-ratio: 16 / 9; display: grid; place-items: center; overflow: hidden;
-  background: radial-gradient(circle at 50% 40%, #202027, #121215); container-type: inline-size;
+  background: #18181c;
 }
 .card-thumb > .card-picto, .card-thumb > .card-icone, .card-thumb > .card-vignette { grid-area: 1 / 1; }
 .card-picto { font-size: 34px; line-height: 1; color: #5d5d68; }
@@ -60,7 +60,8 @@ const STYLE = `
 .card-marque { pointer-events: auto; padding: 1px 5px; border-radius: 4px; font-size: 9.5px; font-weight: 700; letter-spacing: 0.04em; background: rgba(0,0,0,0.62); color: #d6d6dc; }
 .card-marque.vert { color: var(--ok, #2ecc71); }
 .card-marque .court { display: none; }
-@container (max-width: 170px) { .card-marque .long { display: none; } .card-marque .court { display: inline; } }
+#grid.grille-etroite .card-marque .long { display: none; }
+#grid.grille-etroite .card-marque .court { display: inline; }
 .card-verdict { pointer-events: auto; display: grid; place-items: center; width: 18px; height: 18px; border-radius: 50%; font-size: 11px; font-weight: 800; border: 2px solid currentColor; background: rgba(0,0,0,0.55); }
 .card-verdict.oui { color: var(--ok, #2ecc71); }
 .card-verdict.non { color: var(--erreur, #e5484d); }
@@ -77,7 +78,7 @@ const STYLE = `
 .card-name { font-weight: 600; font-size: 12.5px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .card-meta { font-size: 11px; color: var(--texte-pale, #8b8b94); margin-top: 3px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .card-meta .marque-voix { margin-left: 6px; padding: 0 4px; border-radius: 3px; background: #262630; color: #c8b8f5; font-size: 9.5px; font-weight: 700; }
-#grid .folder-card .card-thumb { background: radial-gradient(circle at 50% 40%, #262033, #141218); }
+#grid .folder-card .card-thumb { background: #1c1924; }
 #grid .card-remote { opacity: 0.55; }
 #grid .card-remote:hover { opacity: 1; }
 .card-remote .card-picto { opacity: 0.45; }
@@ -86,7 +87,10 @@ const STYLE = `
 .card-refuse { position: absolute; bottom: 6px; left: 8px; font-size: 11px; color: var(--erreur, #e5484d); }
 .grille-vide { grid-column: 1 / -1; padding: 80px 20px; text-align: center; color: var(--texte-pale, #8b8b94); font-size: 13.5px; }
 #listView { overflow: visible; }
-.list-table { width: 100%; border-collapse: collapse; font-size: 12.5px; }
+.list-table { width: 100%; border-collapse: collapse; font-size: 12.5px; table-layout: fixed; }
+.list-table th:nth-child(1) { width: 34px; } .list-table th:nth-child(3) { width: 80px; } .list-table th:nth-child(4) { width: 110px; }
+.list-table th:nth-child(5) { width: 80px; } .list-table th:nth-child(6) { width: 96px; } .list-table th:nth-child(7) { width: 150px; } .list-table th:nth-child(8) { width: 90px; }
+.list-table td { overflow: hidden; text-overflow: ellipsis; }
 .list-table th { position: sticky; top: -16px; z-index: 2; background: var(--fond, #0f0f11); text-align: left; font-weight: 600; font-size: 11px; letter-spacing: 0.04em; color: var(--texte-pale, #8b8b94); padding: 8px 10px; border-bottom: 1px solid var(--bordure, #26262b); user-select: none; white-space: nowrap; }
 .list-table th[data-tri] { cursor: pointer; }
 .list-table th[data-tri]:hover { color: var(--texte, #e8e8ea); }
@@ -97,7 +101,7 @@ const STYLE = `
 .list-table tbody tr.selected { background: rgba(155, 122, 234, 0.14); }
 .list-table tr.ligne-distante { opacity: 0.6; }
 .list-table .col-coche { width: 28px; }
-.list-nom { display: flex; align-items: center; gap: 8px; min-width: 0; max-width: 46vw; }
+.list-nom { display: flex; align-items: center; gap: 8px; min-width: 0; }
 .list-vignette { flex: none; width: 44px; height: 26px; border-radius: 4px; background: #1b1b20; display: grid; place-items: center; overflow: hidden; font-size: 14px; }
 .list-vignette > * { grid-area: 1 / 1; }
 .list-vignette img { width: 100%; height: 100%; object-fit: cover; }
@@ -403,6 +407,13 @@ export function compositionDeLaVue(): string {
   return morceaux.join(',');
 }
 
+/** "TRANSCRIPTION IA" becomes "TXT" while a thumbnail is 170 px wide or less: one measure of one tile. */
+export function majLargeurDesVignettes(): void {
+  const conteneur = grille();
+  const vignette = conteneur?.querySelector<HTMLElement>('.card .card-thumb');
+  if (conteneur && vignette) conteneur.classList.toggle('grille-etroite', vignette.clientWidth <= 170);
+}
+
 export function renderGridTiles(): void {
   const debut = performance.now();
   const conteneur = grille();
@@ -447,6 +458,8 @@ export function renderGridTiles(): void {
   }
   for (const r of g.remoteFiles as CarteDistante[]) fragment.appendChild(carteDistante(r));
   conteneur.replaceChildren(fragment);
+  // Measured at the next frame, so the draw itself never forces a layout.
+  requestAnimationFrame(majLargeurDesVignettes);
   if (avant) console.log(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
   appelerSiPresente('majPastillesCouleur');
   appelerSiPresente('poserLesBandes');
@@ -738,6 +751,8 @@ if (typeof document !== 'undefined') {
   const conteneur = grille();
   if (conteneur) brancherLesGestes(conteneur);
   assurerLaListe();
+  window.addEventListener('resize', majLargeurDesVignettes);
+  document.addEventListener('input', (e) => { if ((e.target as Element | null)?.id === 'tailleTuiles') majLargeurDesVignettes(); });
 }
 
 export const BibliothequeGrille = {

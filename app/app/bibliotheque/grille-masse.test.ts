@@ -1,0 +1,216 @@
+// The library grid with 5,000 files in one folder, in headless Chromium against
+// the real local server: time to the first tiles, one poll pass while real
+// proxies are made, a full rebuild, the list, and frame times while scrolling.
+// The figures are printed; the limits asserted are loose, for a loaded machine.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+
+/** A condition's limit: generous, since the suite runs many browsers at once. */
+const ATTENTE_MS = 90_000;
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+}
+
+function clip(chemin: string, taille = '320x180', secondes = 2, couleur = ''): void {
+  const source = couleur ? `color=c=${couleur}:size=${taille}:rate=25:duration=${secondes}` : `testsrc=size=${taille}:rate=25:duration=${secondes}`;
+  ffmpeg(['-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
+}
+
+interface ServeurDEssai {
+  racine: string;
+  base: string;
+  appel(chemin: string, init?: RequestInit): Promise<any>;
+  arreter(): Promise<void>;
+}
+
+async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
+  const racine = mkdtempSync(join(tmpdir(), prefixe));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'demarrage.js')).href);
+  const embarque = await startEmbeddedServer({ env, port: 0 });
+  const port: number = await embarque.ecoute;
+  const base = `http://127.0.0.1:${port}`;
+  const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
+    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+    const texte = await r.text();
+    if (!r.ok) throw new Error(`${chemin} : ${r.status} ${texte}`);
+    return texte ? JSON.parse(texte) : null;
+  };
+  return {
+    racine, base, appel,
+    async arreter() {
+      await embarque.fermer();
+      rmSync(racine, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the watched folders are all indexed. */
+async function attendreLesScans(s: ServeurDEssai): Promise<void> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const dossiers: Array<{ status: string; last_scanned_at?: string }> = await s.appel('/api/folders');
+    if (dossiers.length && dossiers.every((f) => f.status === 'online' && f.last_scanned_at)) return;
+    if (Date.now() > limite) throw new Error('indexation trop longue');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/**
+ * A page of the main window. Its bridge answers the folder dialog with
+ * `window.__dossierChoisi` (null: cancelled) and forwards console lines to `journal`.
+ */
+async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
+  const page = await contexte.newPage();
+  page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
+  page.on('console', (m) => { journal.push(m.text()); });
+  if (options.pont !== false) {
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__dossiersDemandes = 0;
+      w.briselNative = { chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; } };
+    });
+  }
+  await page.goto(base + '/');
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  return page;
+}
+
+
+const N = 5000;
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+const journal: string[] = [];
+
+before(async () => {
+  serveur = await serveurReel('brisel-masse-');
+  const masse = join(serveur.racine, 'media', 'Masse');
+  mkdirSync(masse, { recursive: true });
+  for (let i = 0; i < N; i++) writeFileSync(join(masse, `note_${String(i).padStart(4, '0')}.txt`), `note ${i}\n`);
+  for (const nom of ['clip_a.mov', 'clip_b.mov', 'clip_c.mov']) clip(join(masse, nom), '640x360', 4);
+  const debut = Date.now();
+  await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: masse }) });
+  await attendreLesScans(serveur);
+  process.stdout.write(`[masse] scan de ${N + 3} fichiers : ${Date.now() - debut} ms\n`);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+
+const mediane = (v: number[]) => { const t = [...v].sort((x, y) => x - y); return t.length ? t[Math.floor(t.length / 2)] : NaN; };
+const centile = (v: number[], p: number) => { const t = [...v].sort((x, y) => x - y); return t.length ? t[Math.min(t.length - 1, Math.floor(t.length * p))] : NaN; };
+const ms = (x: number) => `${Math.round(x)} ms`;
+
+test('5,000 files: first tiles, poll passes while proxies are made, rebuild, list and scrolling', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  const total = N + 3;
+  await page.waitForFunction((n) => document.querySelectorAll('#grid .card[data-asset-id]').length === n, total, { timeout: ATTENTE_MS });
+  const dossier = (await serveur.appel('/api/folders'))[0].id;
+
+  // Time to the first tiles: from the folder's selection to the first painted frame with every tile.
+  const premieres: number = await page.evaluate(async ({ id, n }) => {
+    const w = window as any;
+    // From an empty grid, as when the folder is first opened.
+    document.getElementById('grid')!.replaceChildren();
+    w.oublierLaGrille();
+    const t0 = performance.now();
+    w.selectFolder(id);
+    while (document.querySelectorAll('#grid .card[data-asset-id]').length !== n) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return performance.now() - t0;
+  }, { id: dossier, n: total });
+
+  // A full rebuild alone, and a pass that finds nothing changed (request, answer, comparison).
+  const [reconstruction, reconstructionJs]: number[] = await page.evaluate(async () => {
+    const w = window as any;
+    w.oublierLaGrille();
+    const t0 = performance.now();
+    w.renderGrid();
+    const t1 = performance.now();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return [performance.now() - t0, t1 - t0];
+  });
+  const passesAVide: number[] = await page.evaluate(async () => {
+    const w = window as any;
+    const d: number[] = [];
+    for (let i = 0; i < 5; i++) { const t0 = performance.now(); await w.loadAssets(); d.push(performance.now() - t0); }
+    return d;
+  });
+
+  // Real proxies: the poll's passes are timed from the page's own calls.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__passes = [];
+    const origine = w.loadAssets;
+    w.loadAssets = async () => { const t0 = performance.now(); await origine(); w.__passes.push(performance.now() - t0); };
+  });
+  const niveau = await serveur.appel(`/api/assets?folderId=${dossier}`);
+  const clips = niveau.files.filter((f: any) => f.media_type === 'video').map((f: any) => f.id);
+  assert.equal(clips.length, 3);
+  const n = journal.length;
+  for (const id of clips) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await page.evaluate(() => (window as any).loadAssets());
+  await page.waitForFunction((ids) => {
+    const w = window as any;
+    return ids.every((id: number) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready') && w.cadenceDeLaGrille() === null;
+  }, clips, { timeout: ATTENTE_MS * 2, polling: 100 });
+  const passes: number[] = await page.evaluate(() => (window as any).__passes);
+  const lignes = journal.slice(n);
+  const retouches = lignes.filter((l) => l.startsWith('[grille] retouche')).map((l) => Number(/— (\d+) ms$/.exec(l)?.[1]));
+  assert.equal(lignes.filter((l) => l.includes('reconstruction complète')).length, 0, 'the poll never rebuilds the grid');
+
+  // Scrolling: frame intervals while the content scrolls by 120 px per frame.
+  const images: number[] = await page.evaluate(async () => {
+    const zone = document.getElementById('content')!;
+    const d: number[] = [];
+    let avant = performance.now();
+    for (let i = 0; i < 240; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const t = performance.now();
+      d.push(t - avant);
+      avant = t;
+      zone.scrollTop += i < 120 ? 120 : -120;
+    }
+    return d.slice(2);
+  });
+  const liste: number = await page.evaluate(async () => {
+    const w = window as any;
+    const t0 = performance.now();
+    w.setLibraryView('list');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const dt = performance.now() - t0;
+    w.setLibraryView('grid');
+    return dt;
+  });
+
+  process.stdout.write([
+    `[masse] ${total} fichiers dans un dossier`,
+    `  premières tuiles (sélection → image peinte) : ${ms(premieres)}`,
+    `  reconstruction complète seule : ${ms(reconstruction)}, dont ${ms(reconstructionJs)} de construction des tuiles`,
+    `  passe sans changement (requête, réponse, comparaison) : médiane ${ms(mediane(passesAVide))}, max ${ms(Math.max(...passesAVide))}`,
+    `  passes du sondage pendant ${clips.length} proxys : ${passes.length} passes, médiane ${ms(mediane(passes))}, max ${ms(Math.max(...passes))}`,
+    `  retouches en place : ${retouches.length}, médiane ${ms(mediane(retouches))}, max ${ms(Math.max(0, ...retouches))}`,
+    `  défilement : intervalle d'image médian ${ms(mediane(images))}, 95e centile ${ms(centile(images, 0.95))}, max ${ms(Math.max(...images))}`,
+    `  bascule vers la liste (${total} lignes) : ${ms(liste)}`,
+  ].join('\n') + '\n');
+  assert.ok(premieres < 20_000, `first tiles in ${premieres} ms`);
+  assert.ok(passes.length >= 1 && mediane(passes) < 2_000, `poll passes ${passes.join(', ')}`);
+  await page.context().close();
+});
