@@ -1,0 +1,60 @@
+// The library's small formatters and its list sort, from the edge cases that matter.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  cadenceDuSondage, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
+  raisonDeReconstruction, signatureDeCarte, trierLesFichiers, versionProxy,
+} from './formats.js';
+
+test('durations, sizes and the proxy cache key', () => {
+  const durees: Array<[unknown, string]> = [[0, '—'], [undefined, '—'], [499, '0:00'], [500, '0:01'], [59_999, '1:00'], [3_599_499, '59:59'], [3_600_000, '1:00:00'], [36_125_000, '10:02:05']];
+  for (const [ms, attendu] of durees) assert.equal(formatDurationShort(ms), attendu, String(ms));
+  const tailles: Array<[unknown, string]> = [[0, '—'], [null, '—'], [512, '512.0 o'], [1023, '1023.0 o'], [1024, '1.0 Ko'], [1536, '1.5 Ko'], [1048576, '1.0 Mo'], [3 * 1024 ** 4, '3072.0 Go']];
+  for (const [n, attendu] of tailles) assert.equal(formatBytes(n), attendu, String(n));
+  assert.equal(versionProxy({ proxy_completed_at: '2026-08-13T10:22:05.123Z' }), '?v=20260813102205123');
+  assert.equal(versionProxy({ proxy_completed_at: null }), '');
+  assert.equal(versionProxy({}), '');
+});
+
+test('extensions and pictograms', () => {
+  assert.equal(extensionDe({ extension: '.MOV' }), 'mov');
+  assert.equal(extensionDe({ extension: 'tar.gz' }), '');
+  assert.equal(extensionDe({ extension: 'abcdefghijk' }), '');
+  assert.equal(extensionDe({ extension: 'ab-c' }), '');
+  assert.equal(mediaTypeIcon('dcp'), '🖼️');
+  assert.equal(mediaTypeIcon('sequence'), '🎞️');
+  const table = { ptx: { pictogramme: '🎚️' } };
+  assert.equal(pictogrammeDuFichier({ id: 1, file_name: 'a.ptx', media_type: 'other', extension: '.PTX' }, table), '🎚️');
+  assert.equal(pictogrammeDuFichier({ id: 1, file_name: 'a.ptx', media_type: 'other', extension: '.PTX' }, {}), '📎');
+  assert.equal(pictogrammeDuFichier({ id: 1, file_name: 'a.ptx', media_type: 'video', extension: 'ptx' }, table), '🎬');
+});
+
+test('card signature: what re-renders a tile and what does not', () => {
+  const a = { id: 1, file_name: 'a.mov', proxy_status: 'ready', size_bytes: 10, dolby_ok: null, audio_split_le: null, tags: ['x'] };
+  const s = signatureDeCarte(a, false);
+  assert.equal(signatureDeCarte({ ...a, audio_split_le: '2026', vi_le: '2026', tags: ['y'], folder_name: 'B' }, false), s);
+  for (const change of [{ dolby_ok: 1 }, { dolby_le: 'x' }, { ia_decrit: true }, { parole_ecrite: 1 }, { verdict: 'oui' }, { proxy_progress: 3 }]) {
+    assert.notEqual(signatureDeCarte({ ...a, ...change }, false), s, JSON.stringify(change));
+  }
+  assert.notEqual(signatureDeCarte(a, true), s);
+  assert.equal(raisonDeReconstruction('1,2,3', '1,2'), 'nombre de tuiles 3 → 2');
+  assert.equal(raisonDeReconstruction('1,2,3', '1,4,3'), 'position 1 : « 2 » → « 4 »');
+});
+
+test('list sort: stable, by character codes, reversed, proxy ranks; the poll cadence', () => {
+  const f = (id: number, o: Record<string, unknown>) => ({ id, file_name: `f${id}`, ...o });
+  const fichiers = [
+    f(1, { proxy_status: 'queued', file_name: 'b' }), f(2, { proxy_status: 'ready', file_name: 'B' }), f(3, { file_name: 'a' }),
+    f(4, { proxy_status: 'error', file_name: 'É' }), f(5, { proxy_status: 'processing', file_name: 'c' }), f(6, { proxy_status: 'interrupted', file_name: 'b' }),
+  ];
+  const ids = (l: Array<{ id: number }>) => l.map((x) => x.id);
+  assert.deepEqual(ids(trierLesFichiers(fichiers, 'proxy', 'asc')), [2, 5, 4, 1, 3, 6]);
+  assert.deepEqual(ids(trierLesFichiers(fichiers, 'name', 'asc')), [3, 1, 2, 6, 5, 4], 'lower case, code order, equal names kept in answer order');
+  assert.deepEqual(ids(trierLesFichiers(fichiers, 'name', 'desc')), [4, 5, 1, 2, 6, 3]);
+  assert.equal(trierLesFichiers(fichiers, null, 'asc'), fichiers);
+  const res = [f(1, { width: 1920, height: 1080 }), f(2, { width: 1920 }), f(3, {})];
+  assert.deepEqual(ids(trierLesFichiers(res, 'resolution', 'asc')), [2, 3, 1]);
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' }), f(2, { proxy_status: 'pending' })], false), null);
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' })], true), 3000);
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'processing' })], true), 1500);
+});
