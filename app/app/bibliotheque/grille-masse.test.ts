@@ -196,6 +196,16 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     w.setLibraryView('list');
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const dt = performance.now() - t0;
+    return dt;
+  });
+  // A poll pass in the list: one file's progress changed.
+  const passeDeListe: number = await page.evaluate(async () => {
+    const w = window as any;
+    w.assets = w.assets.map((a: any, i: number) => (i === 7 ? { ...a, proxy_status: 'processing', proxy_progress: 42 } : a));
+    const t0 = performance.now();
+    w.renderGrid();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const dt = performance.now() - t0;
     w.setLibraryView('grid');
     return dt;
   });
@@ -208,7 +218,7 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     `  passes du sondage pendant ${clips.length} proxys : ${passes.length} passes, médiane ${ms(mediane(passes))}, max ${ms(Math.max(...passes))}`,
     `  retouches en place : ${retouches.length}, médiane ${ms(mediane(retouches))}, max ${ms(Math.max(0, ...retouches))}`,
     `  défilement : intervalle d'image médian ${ms(mediane(images))}, 95e centile ${ms(centile(images, 0.95))}, max ${ms(Math.max(...images))}`,
-    `  bascule vers la liste (${total} lignes) : ${ms(liste)}`,
+    `  bascule vers la liste (${total} lignes) : ${ms(liste)} ; passe du sondage dans la liste, une ligne changée : ${ms(passeDeListe)}`,
   ].join('\n') + '\n');
   assert.ok(premieres < 20_000, `first tiles in ${premieres} ms`);
   assert.ok(passes.length >= 1 && mediane(passes) < 2_000, `poll passes ${passes.join(', ')}`);

@@ -122,6 +122,10 @@ let grilleComposition = '';
 let grilleSignatures = new Map<number, string>();
 /** Tiles of the last rebuild by id, kept current by the in-place passes. */
 let tuilesParId = new Map<number, HTMLElement>();
+/** What the list showed at its last full rewrite, and the rows by id, kept current by the in-place passes. */
+let listeComposition = '';
+let listeSignatures = new Map<number, string>();
+let lignesParId = new Map<number, HTMLTableRowElement>();
 let listSortColumn: CleDeTri | null = null;
 let listSortDirection: 'asc' | 'desc' = 'asc';
 let gridPollCadence: number | null = null;
@@ -467,6 +471,7 @@ export function renderGridTiles(): void {
 
 /** Empties the grid memory: the next draw rebuilds the grid in full. */
 export function oublierLaGrille(): void {
+  listeComposition = '';
   grilleComposition = '';
   grilleSignatures = new Map();
   tuilesParId = new Map();
@@ -609,14 +614,49 @@ export function getSortedAssets(): FichierDeLaBibliotheque[] {
   return trierLesFichiers(g.assets, listSortColumn, listSortDirection);
 }
 
+/**
+ * Draws the list. When its rows and their order are those already shown, only the
+ * rows whose facts changed are rewritten: a 5,000-row table rewritten whole at each
+ * poll pass would hold the page for seconds.
+ */
 export function renderListRows(): void {
   assurerLaListe();
   const corps = document.getElementById('listRows');
   if (!corps) return;
+  const tries = getSortedAssets();
+  const sous = g.currentSubfolders as EntreeDeSousDossier[];
+  const distants = g.remoteFiles as CarteDistante[];
+  const composition = [
+    ...sous.map(cleDeSousDossier), ...distants.map(cleDeDistante), ...tries.map((a) => String(a.id)),
+    `tri:${listSortColumn ?? ''}:${listSortDirection}`, `vue:${g.currentProjectId ?? ''}`,
+  ].join(',');
+  const selection = g.selectedAssetIds;
+  if (listeComposition && composition === listeComposition && corps.firstElementChild && !corps.querySelector('.list-vide')) {
+    for (const a of tries) {
+      const signature = signatureDeCarte(a, selection.has(a.id)) + '\u001f' + [a.width, a.height, a.duration_ms, a.file_modified_at, a.extension].join('\u001f');
+      if (listeSignatures.get(a.id) === signature) continue;
+      listeSignatures.set(a.id, signature);
+      const ancienne = lignesParId.get(a.id);
+      if (!ancienne || !ancienne.isConnected) continue;
+      const neuve = ligneDeFichier(a);
+      ancienne.replaceWith(neuve);
+      lignesParId.set(a.id, neuve);
+    }
+    updateSortArrows();
+    return;
+  }
+  listeComposition = composition;
+  listeSignatures = new Map();
+  lignesParId = new Map();
   const fragment = document.createDocumentFragment();
-  for (const s of g.currentSubfolders as EntreeDeSousDossier[]) fragment.appendChild(ligneDeSousDossier(s));
-  for (const a of getSortedAssets()) fragment.appendChild(ligneDeFichier(a));
-  for (const r of g.remoteFiles as CarteDistante[]) fragment.appendChild(ligneDistante(r));
+  for (const s of sous) fragment.appendChild(ligneDeSousDossier(s));
+  for (const a of tries) {
+    listeSignatures.set(a.id, signatureDeCarte(a, selection.has(a.id)) + '\u001f' + [a.width, a.height, a.duration_ms, a.file_modified_at, a.extension].join('\u001f'));
+    const ligne = ligneDeFichier(a);
+    lignesParId.set(a.id, ligne);
+    fragment.appendChild(ligne);
+  }
+  for (const r of distants) fragment.appendChild(ligneDistante(r));
   corps.replaceChildren(fragment);
   updateSortArrows();
 }
