@@ -125,16 +125,20 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
   const dossier = (await serveur.appel('/api/folders'))[0].id;
 
   // Time to the first tiles: from the folder's selection to the first painted frame with every tile.
-  const premieres: number = await page.evaluate(async ({ id, n }) => {
+  const [premieres, toutes]: number[] = await page.evaluate(async ({ id, n }) => {
     const w = window as any;
     // From an empty grid, as when the folder is first opened.
     document.getElementById('grid')!.replaceChildren();
     w.oublierLaGrille();
     const t0 = performance.now();
     w.selectFolder(id);
-    while (document.querySelectorAll('#grid .card[data-asset-id]').length !== n) await new Promise((r) => setTimeout(r, 5));
+    const compte = () => document.querySelectorAll('#grid .card[data-asset-id]').length;
+    while (compte() === 0) await new Promise((r) => setTimeout(r, 2));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return performance.now() - t0;
+    const t1 = performance.now() - t0;
+    while (compte() !== n) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return [t1, performance.now() - t0];
   }, { id: dossier, n: total });
 
   // A full rebuild alone, and a pass that finds nothing changed (request, answer, comparison).
@@ -144,6 +148,7 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     const t0 = performance.now();
     w.renderGrid();
     const t1 = performance.now();
+    while (document.querySelectorAll('#grid .card[data-asset-id]').length !== w.assets.length) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return [performance.now() - t0, t1 - t0];
   });
@@ -212,8 +217,8 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
 
   process.stdout.write([
     `[masse] ${total} fichiers dans un dossier`,
-    `  premières tuiles (sélection → image peinte) : ${ms(premieres)}`,
-    `  reconstruction complète seule : ${ms(reconstruction)}, dont ${ms(reconstructionJs)} de construction des tuiles`,
+    `  premières tuiles (sélection → première image peinte) : ${ms(premieres)} ; toutes les tuiles posées et peintes : ${ms(toutes)}`,
+    `  reconstruction complète seule : ${ms(reconstruction)}, dont ${ms(reconstructionJs)} avant la première image`,
     `  passe sans changement (requête, réponse, comparaison) : médiane ${ms(mediane(passesAVide))}, max ${ms(Math.max(...passesAVide))}`,
     `  passes du sondage pendant ${clips.length} proxys : ${passes.length} passes, médiane ${ms(mediane(passes))}, max ${ms(Math.max(...passes))}`,
     `  retouches en place : ${retouches.length}, médiane ${ms(mediane(retouches))}, max ${ms(Math.max(0, ...retouches))}`,

@@ -120,6 +120,42 @@ const STYLE = `
 
 let grilleComposition = '';
 let grilleSignatures = new Map<number, string>();
+/**
+ * A large rebuild lays the first tiles at once and the rest over the next frames,
+ * so the first screen shows without waiting for the layout of thousands of tiles;
+ * every tile is still laid and rendered. An in-place pass or a new draw lays what is left first.
+ */
+export const TUILES_D_ABORD = 240;
+const TUILES_PAR_IMAGE = 400;
+/** The tiles still to lay, each built only when laid, from the data of its rebuild. */
+let ajoutsEnAttente: { conteneur: HTMLElement; reste: Array<() => HTMLElement> } | null = null;
+
+function poserLeReste(): void {
+  const a = ajoutsEnAttente;
+  ajoutsEnAttente = null;
+  if (!a || !a.reste.length) return;
+  const fragment = document.createDocumentFragment();
+  for (const f of a.reste) fragment.appendChild(f());
+  a.conteneur.appendChild(fragment);
+}
+
+function poserParImages(): void {
+  const a = ajoutsEnAttente;
+  if (!a) return;
+  const fragment = document.createDocumentFragment();
+  for (const f of a.reste.splice(0, TUILES_PAR_IMAGE)) fragment.appendChild(f());
+  a.conteneur.appendChild(fragment);
+  if (a.reste.length) { requestAnimationFrame(poserParImages); return; }
+  ajoutsEnAttente = null;
+  apresLesTuiles();
+}
+
+function apresLesTuiles(): void {
+  appelerSiPresente('wireHoverScrub');
+  appelerSiPresente('majPastillesCouleur');
+  appelerSiPresente('poserLesBandes');
+}
+
 /** Tiles of the last rebuild by id, kept current by the in-place passes. */
 let tuilesParId = new Map<number, HTMLElement>();
 /** What the list showed at its last full rewrite, and the rows by id, kept current by the in-place passes. */
@@ -368,6 +404,7 @@ export function renderGrid(): void {
   const distants = g.remoteFiles as CarteDistante[];
   if (!sous.length && !g.assets.length && !distants.length) {
     const texte = messageVide();
+    ajoutsEnAttente = null;
     const conteneur = grille();
     if (conteneur) {
       conteneur.classList.add('grille-tuiles');
@@ -426,6 +463,7 @@ export function renderGridTiles(): void {
   const composition = compositionDeLaVue();
   const selection = g.selectedAssetIds;
   if (grilleComposition && composition === grilleComposition && conteneur.firstElementChild) {
+    poserLeReste();
     const remplacees: HTMLElement[] = [];
     for (const a of g.assets) {
       const signature = signatureDeCarte(a, selection.has(a.id));
@@ -449,28 +487,36 @@ export function renderGridTiles(): void {
     return;
   }
   const avant = grilleComposition;
+  ajoutsEnAttente = null;
   grilleComposition = composition;
   grilleSignatures = new Map();
   tuilesParId = new Map();
-  const fragment = document.createDocumentFragment();
-  for (const s of g.currentSubfolders as EntreeDeSousDossier[]) fragment.appendChild(tuileDeSousDossier(s));
+  const tuiles: Array<() => HTMLElement> = [];
+  for (const s of g.currentSubfolders as EntreeDeSousDossier[]) tuiles.push(() => tuileDeSousDossier(s));
   for (const a of g.assets) {
     grilleSignatures.set(a.id, signatureDeCarte(a, selection.has(a.id)));
-    const t = tuileDeFichier(a);
-    tuilesParId.set(a.id, t);
-    fragment.appendChild(t);
+    tuiles.push(() => {
+      const t = tuileDeFichier(a);
+      tuilesParId.set(a.id, t);
+      return t;
+    });
   }
-  for (const r of g.remoteFiles as CarteDistante[]) fragment.appendChild(carteDistante(r));
+  for (const r of g.remoteFiles as CarteDistante[]) tuiles.push(() => carteDistante(r));
+  const fragment = document.createDocumentFragment();
+  for (const f of tuiles.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
   conteneur.replaceChildren(fragment);
   // Measured at the next frame, so the draw itself never forces a layout.
   requestAnimationFrame(majLargeurDesVignettes);
   if (avant) console.log(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
-  appelerSiPresente('majPastillesCouleur');
-  appelerSiPresente('poserLesBandes');
+  if (tuiles.length > TUILES_D_ABORD) {
+    ajoutsEnAttente = { conteneur, reste: tuiles.slice(TUILES_D_ABORD) };
+    requestAnimationFrame(poserParImages);
+  } else apresLesTuiles();
 }
 
 /** Empties the grid memory: the next draw rebuilds the grid in full. */
 export function oublierLaGrille(): void {
+  ajoutsEnAttente = null;
   listeComposition = '';
   grilleComposition = '';
   grilleSignatures = new Map();
