@@ -674,7 +674,7 @@ export function renderListRows(): void {
   const distants = g.remoteFiles as CarteDistante[];
   const composition = [
     ...sous.map(cleDeSousDossier), ...distants.map(cleDeDistante), ...tries.map((a) => String(a.id)),
-    `tri:${listSortColumn ?? ''}:${listSortDirection}`, `vue:${g.currentProjectId ?? ''}`,
+    `tri:${listSortColumn ?? ''}:${listSortDirection}`, `@${g.currentProjectId ?? ''}`,
   ].join(',');
   const selection = g.selectedAssetIds;
   if (listeComposition && composition === listeComposition && corps.firstElementChild && !corps.querySelector('.list-vide')) {
