@@ -195,14 +195,16 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     }
     return d.slice(2);
   });
-  const liste: number = await page.evaluate(async () => {
+  const [liste, listeEntiere]: number[] = await page.evaluate(async (n) => {
     const w = window as any;
     const t0 = performance.now();
     w.setLibraryView('list');
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const dt = performance.now() - t0;
-    return dt;
-  });
+    while (document.querySelectorAll('#listRows tr').length !== n) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return [dt, performance.now() - t0];
+  }, total);
   // A poll pass in the list: one file's progress changed.
   const passeDeListe: number = await page.evaluate(async () => {
     const w = window as any;
@@ -223,7 +225,7 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     `  passes du sondage pendant ${clips.length} proxys : ${passes.length} passes, médiane ${ms(mediane(passes))}, max ${ms(Math.max(...passes))}`,
     `  retouches en place : ${retouches.length}, médiane ${ms(mediane(retouches))}, max ${ms(Math.max(0, ...retouches))}`,
     `  défilement : intervalle d'image médian ${ms(mediane(images))}, 95e centile ${ms(centile(images, 0.95))}, max ${ms(Math.max(...images))}`,
-    `  bascule vers la liste (${total} lignes) : ${ms(liste)} ; passe du sondage dans la liste, une ligne changée : ${ms(passeDeListe)}`,
+    `  bascule vers la liste (${total} lignes) : premières lignes ${ms(liste)}, toutes ${ms(listeEntiere)} ; passe du sondage dans la liste, une ligne changée : ${ms(passeDeListe)}`,
   ].join('\n') + '\n');
   assert.ok(premieres < 20_000, `first tiles in ${premieres} ms`);
   assert.ok(passes.length >= 1 && mediane(passes) < 2_000, `poll passes ${passes.join(', ')}`);

@@ -405,6 +405,7 @@ export function renderGrid(): void {
   if (!sous.length && !g.assets.length && !distants.length) {
     const texte = messageVide();
     ajoutsEnAttente = null;
+    lignesEnAttente = null;
     const conteneur = grille();
     if (conteneur) {
       conteneur.classList.add('grille-tuiles');
@@ -517,6 +518,7 @@ export function renderGridTiles(): void {
 /** Empties the grid memory: the next draw rebuilds the grid in full. */
 export function oublierLaGrille(): void {
   ajoutsEnAttente = null;
+  lignesEnAttente = null;
   listeComposition = '';
   grilleComposition = '';
   grilleSignatures = new Map();
@@ -678,6 +680,7 @@ export function renderListRows(): void {
   ].join(',');
   const selection = g.selectedAssetIds;
   if (listeComposition && composition === listeComposition && corps.firstElementChild && !corps.querySelector('.list-vide')) {
+    poserLesLignesRestantes();
     for (const a of tries) {
       const signature = signatureDeCarte(a, selection.has(a.id)) + '\u001f' + [a.width, a.height, a.duration_ms, a.file_modified_at, a.extension].join('\u001f');
       if (listeSignatures.get(a.id) === signature) continue;
@@ -694,17 +697,48 @@ export function renderListRows(): void {
   listeComposition = composition;
   listeSignatures = new Map();
   lignesParId = new Map();
-  const fragment = document.createDocumentFragment();
-  for (const s of sous) fragment.appendChild(ligneDeSousDossier(s));
+  lignesEnAttente = null;
+  const lignes: Array<() => HTMLTableRowElement> = [];
+  for (const s of sous) lignes.push(() => ligneDeSousDossier(s));
   for (const a of tries) {
     listeSignatures.set(a.id, signatureDeCarte(a, selection.has(a.id)) + '\u001f' + [a.width, a.height, a.duration_ms, a.file_modified_at, a.extension].join('\u001f'));
-    const ligne = ligneDeFichier(a);
-    lignesParId.set(a.id, ligne);
-    fragment.appendChild(ligne);
+    lignes.push(() => {
+      const ligne = ligneDeFichier(a);
+      lignesParId.set(a.id, ligne);
+      return ligne;
+    });
   }
-  for (const r of distants) fragment.appendChild(ligneDistante(r));
+  for (const r of distants) lignes.push(() => ligneDistante(r));
+  const fragment = document.createDocumentFragment();
+  for (const f of lignes.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
   corps.replaceChildren(fragment);
+  if (lignes.length > TUILES_D_ABORD) {
+    lignesEnAttente = { corps, reste: lignes.slice(TUILES_D_ABORD) };
+    requestAnimationFrame(poserLesLignesParImages);
+  }
   updateSortArrows();
+}
+
+/** Like the grid, a long list lays its first rows at once and the rest over the next frames. */
+let lignesEnAttente: { corps: HTMLElement; reste: Array<() => HTMLTableRowElement> } | null = null;
+
+function poserLesLignesRestantes(): void {
+  const a = lignesEnAttente;
+  lignesEnAttente = null;
+  if (!a || !a.reste.length) return;
+  const fragment = document.createDocumentFragment();
+  for (const f of a.reste) fragment.appendChild(f());
+  a.corps.appendChild(fragment);
+}
+
+function poserLesLignesParImages(): void {
+  const a = lignesEnAttente;
+  if (!a) return;
+  const fragment = document.createDocumentFragment();
+  for (const f of a.reste.splice(0, TUILES_PAR_IMAGE)) fragment.appendChild(f());
+  a.corps.appendChild(fragment);
+  if (a.reste.length) requestAnimationFrame(poserLesLignesParImages);
+  else lignesEnAttente = null;
 }
 
 export function sortListBy(column: string): void {
