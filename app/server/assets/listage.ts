@@ -4,12 +4,12 @@
 // the shown level alone, by packets of PAQUET_IDS.
 import { sep } from 'node:path';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import { parPaquets } from '../base/paquets.js';
-import { introuvable } from '../erreurs.js';
+import { enPaquets, parPaquets } from '../base/paquets.js';
+import { introuvable, messageDe } from '../erreurs.js';
 import { noterLeDossierOuvert } from '../accueil/dossier-ouvert.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/sous-arbre.js';
 import { normaliser } from '../paroles/normaliser.js';
-import { assetsAvecParoles, type AvecTags } from './tags.js';
+import type { AvecTags } from './tags.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -110,25 +110,20 @@ const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 // ---- rows as JSON text ----
 // Building 10,000 rows of fifty columns as objects and serialising them again
-// costs several hundred milliseconds on the one event loop; SQLite writes each
-// row's JSON itself in a fraction of that. Tags and flags are then appended to
-// that text, read by packets of PAQUET_IDS like `avecLeursTags` does.
-
-/** A listed row: its id and name, and its columns as one JSON object text. */
-interface RangJson {
-  id: number;
-  file_name: string;
-  json: string;
-}
+// costs several hundred milliseconds on the one event loop, and so does every
+// row crossing into JavaScript. SQLite therefore writes each whole entry
+// (columns, preview state, tags, flags) and joins a packet's entries itself;
+// a packet comes back as one byte string and the answer is put together from
+// those without ever being decoded or encoded again.
 
 const COLONNES_PAR_OBJET = 60;
-const colonnesConnues = new WeakMap<DatabaseAdapter, { version: number; selection: string }>();
+const colonnesConnues = new WeakMap<DatabaseAdapter, { version: number; paires: [string, string][] }>();
 
 const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
-/** json_object(...) pieces for every column of `assets`, then the preview state (and `extra`). */
-function selectionJson(db: DatabaseAdapter, extra: [string, string][]): string {
+/** Every column of `assets`, then the preview state: [key, SQL expression]. */
+function pairesDesColonnes(db: DatabaseAdapter): [string, string][] {
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
   let connue = colonnesConnues.get(db);
   if (!connue || connue.version !== version) {
@@ -139,119 +134,176 @@ function selectionJson(db: DatabaseAdapter, extra: [string, string][]): string {
       ['proxy_progress', 'p.progress_pct'],
       ['proxy_completed_at', 'p.completed_at'],
     ];
-    connue = { version, selection: morceaux(paires) };
+    connue = { version, paires };
     colonnesConnues.set(db, connue);
   }
-  return extra.length ? `${connue.selection}, ${morceaux(extra, 'x')}` : connue.selection;
+  return connue.paires;
 }
 
-/** Functions take a bounded number of arguments: one json_object per slice of columns. */
-function morceaux(paires: [string, string][], prefixe = 'j'): string {
-  const parties: string[] = [];
-  for (let i = 0; i < paires.length; i += COLONNES_PAR_OBJET) {
-    const tranche = paires.slice(i, i + COLONNES_PAR_OBJET);
-    parties.push(`json_object(${tranche.map(([cle, expr]) => `${litteral(cle)}, ${expr}`).join(', ')}) AS ${prefixe}${i / COLONNES_PAR_OBJET}`);
-  }
-  return parties.join(', ');
-}
-
-/** One object text from the slices of a row: {"a":1} + {"b":2} → {"a":1,"b":2}. */
-function recoller(ligne: Ligne): string {
-  let texte = '';
-  for (const cle in ligne) {
-    if (cle === 'id' || cle === 'file_name') continue;
-    const morceau = ligne[cle] as string;
-    if (morceau === '{}') continue;
-    texte = texte === '' ? morceau : `${texte.slice(0, -1)},${morceau.slice(1)}`;
-  }
-  return texte || '{}';
-}
-
-function rangsJson(db: DatabaseAdapter, sql: (selection: string) => string, params: unknown[], extra: [string, string][] = []): RangJson[] {
-  return db
-    .prepare(sql(selectionJson(db, extra)))
-    .all(...params)
-    .map((l) => ({ id: l.id, file_name: l.file_name, json: recoller(l) }));
-}
-
-function hydraterJson(db: DatabaseAdapter, legeres: readonly LigneLegere[]): RangJson[] {
-  if (!legeres.length) return [];
-  const completes = parPaquets(legeres.map((l) => l.id), (places, paquet) =>
-    rangsJson(db, (sel) => `SELECT a.id, a.file_name, ${sel} FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.id IN (${places})`, paquet),
-  );
-  const parId = new Map(completes.map((r) => [r.id, r]));
-  const sortie: RangJson[] = [];
-  for (const l of legeres) {
-    const r = parId.get(l.id);
-    if (!r) continue;
-    sortie.push(l.flat === undefined || l.flat === null ? r : { ...r, json: `${r.json.slice(0, -1)},"flat":${Number(l.flat)}}` });
-  }
-  return sortie;
+interface FormeDeLigne {
+  /** Adds `folder_name` from `f`. */
+  dossier?: boolean;
+  /** SQL text of the member's `flat` already written as JSON, or null for none. */
+  flat?: string;
+  /** Reads transcript presence; off when the table cannot be read. */
+  paroles: boolean;
 }
 
 /**
- * Tags and flags appended to each row's text, then the tag filter; answers the
- * `files` array text. One query per packet gives each asset's live tag names as
- * a JSON array with its AI flag, one more per packet gives transcript presence.
+ * SQL expression of one entry's JSON text. Functions take a bounded number of
+ * arguments, so columns come as several json_object slices joined as text;
+ * each slice ends with a plain value, never a nested object, so its last "}"
+ * and the next one's first "{" are the only braces removed.
  */
-function fichiersJson(db: DatabaseAdapter, rangs: readonly RangJson[], tag: string | undefined): string {
-  const ids = rangs.map((r) => r.id);
-  const tags = new Map<number, { noms: string; ia: boolean }>();
-  for (const l of parPaquets(ids, (places, paquet) =>
-    db
-      .prepare(
-        `SELECT at.asset_id, json_group_array(t.name) AS noms, MAX(at.origine = 'ia') AS ia
-         FROM asset_tags at JOIN tags t ON t.id = at.tag_id
-         WHERE at.archive_le IS NULL AND at.asset_id IN (${places}) GROUP BY at.asset_id`,
-      )
-      .all<{ asset_id: number; noms: string; ia: number }>(...paquet),
-  ))
-    tags.set(l.asset_id, { noms: l.noms, ia: l.ia === 1 });
-  const paroles = assetsAvecParoles(db, ids);
-  const morceaux: string[] = [];
-  for (const r of rangs) {
-    const t = tags.get(r.id);
-    if (tag !== undefined && !(t && (JSON.parse(t.noms) as string[]).includes(tag))) continue;
-    morceaux.push(`${r.json.slice(0, -1)},"tags":${t ? t.noms : '[]'},"ia_decrit":${t ? t.ia : false},"parole_ecrite":${paroles.has(r.id)}}`);
+function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
+  const paires = forme.dossier ? [...pairesDesColonnes(db), ['folder_name', 'f.name'] as [string, string]] : pairesDesColonnes(db);
+  const tranches: string[] = [];
+  for (let i = 0; i < paires.length; i += COLONNES_PAR_OBJET) {
+    const objet = `json_object(${paires.slice(i, i + COLONNES_PAR_OBJET).map(([cle, expr]) => `${litteral(cle)}, ${expr}`).join(', ')})`;
+    tranches.push(i === 0 ? `rtrim(${objet}, '}')` : `',', trim(${objet}, '{}')`);
   }
-  return `[${morceaux.join(',')}]`;
+  const flat = forme.flat ? `, ',"flat":' || ${forme.flat}` : '';
+  // One pass over the live links gives the names and the AI flag; no link gives [] and false.
+  const tags = `(SELECT concat(',"tags":', json_group_array(t.name), ',"ia_decrit":', CASE WHEN max(at.origine = 'ia') THEN 'true' ELSE 'false' END)
+     FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = a.id AND at.archive_le IS NULL)`;
+  const paroles = forme.paroles ? `CASE WHEN EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id) THEN 'true' ELSE 'false' END` : `'false'`;
+  return `concat(${tranches.join(', ')}${flat}, ${tags}, ',"parole_ecrite":', ${paroles}, '}')`;
 }
 
-const niveauJson = (subfolders: unknown[], files: string) => `{"subfolders":${JSON.stringify(subfolders)},"files":${files}}`;
+/** Keeps entries that carry a live link to the tag named exactly (bound as the next parameter). */
+const FILTRE_DE_TAG = `EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
+   WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name = ?)`;
 
-const AVEC_DOSSIER: [string, string][] = [['folder_name', 'f.name']];
+/** Runs `lire` with transcript presence, or without it (every flag false) when that table cannot be read. */
+function avecOuSansParoles<T>(lire: (paroles: boolean) => T): T {
+  try {
+    return lire(true);
+  } catch (e) {
+    let repli: T;
+    try {
+      repli = lire(false);
+    } catch {
+      throw e;
+    }
+    console.warn(`[assets] présence de paroles illisible : ${messageDe(e)}`);
+    return repli;
+  }
+}
 
-function classes(db: DatabaseAdapter, tag: string | undefined): string {
-  const rangs = rangsJson(
+const VIRGULE = Buffer.from(',');
+
+/** Entries of `files` joined by commas, as bytes: [] for none. */
+function tableau(morceaux: readonly Buffer[]): Buffer {
+  const parties: Buffer[] = [Buffer.from('[')];
+  for (const m of morceaux) {
+    if (parties.length > 1) parties.push(VIRGULE);
+    parties.push(m);
+  }
+  parties.push(Buffer.from(']'));
+  return Buffer.concat(parties);
+}
+
+/** Entries of the rows of one query, in its order; `garde` is 0 for rows the tag filter drops. */
+function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string) => string, params: unknown[]): Buffer {
+  const lignes = avecOuSansParoles((paroles) =>
+    db.prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, paroles })} AS BLOB)`)).all<{ texte: Buffer; garde: number }>(...params),
+  );
+  return tableau(lignes.filter((l) => l.garde !== 0).map((l) => l.texte));
+}
+
+/** "0,1,4" strictly increasing. */
+function croissants(rangs: string): boolean {
+  let avant = -1;
+  for (const r of rangs.split(',')) {
+    const n = Number(r);
+    if (!(n > avant)) return false;
+    avant = n;
+  }
+  return true;
+}
+
+/**
+ * The `files` array of the given light rows, in their order, read by packets of
+ * PAQUET_IDS: one query per packet returns the packet's entries already joined.
+ * The ids go in as one JSON array, whose positions give the order back; rows
+ * without a complete counterpart are dropped, and `tag` keeps only its carriers.
+ */
+function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined): Buffer {
+  const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
+  const morceaux: Buffer[] = [];
+  for (const paquet of enPaquets(legeres)) {
+    const valeurs = avecFlat
+      ? paquet.map((l) => [l.id, l.flat === undefined || l.flat === null ? null : String(Number(l.flat))])
+      : paquet.map((l) => l.id);
+    const params: unknown[] = [JSON.stringify(valeurs)];
+    if (tag !== undefined) params.push(tag);
+    const lire = (paroles: boolean, ordonne: boolean) => {
+      const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, paroles });
+      const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
+      const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
+         LEFT JOIN proxies p ON p.asset_id = a.id${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''} ORDER BY je.key`;
+      return db
+        .prepare(
+          ordonne
+            ? `SELECT CAST(group_concat(j, ',' ORDER BY rang) AS BLOB) AS texte, NULL AS rangs FROM (${dedans})`
+            : `SELECT CAST(group_concat(j, ',') AS BLOB) AS texte, group_concat(rang) AS rangs FROM (${dedans})`,
+        )
+        .get<{ texte: Buffer | null; rangs: string | null }>(...params);
+    };
+    // The packet's rows come in the order of the array; the positions read
+    // alongside prove it, and the sorted form is the fallback if they ever did not.
+    let ligne = avecOuSansParoles((paroles) => lire(paroles, false));
+    if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecOuSansParoles((paroles) => lire(paroles, true));
+    if (ligne?.texte && ligne.texte.length) morceaux.push(ligne.texte);
+  }
+  return tableau(morceaux);
+}
+
+function niveauEnOctets(subfolders: unknown[], files: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), files, Buffer.from('}')]);
+}
+
+/** `garde` of the queries whose tag filter applies after their own limit. */
+const garde = (tag: string | undefined) => (tag === undefined ? '1 AS garde' : `${FILTRE_DE_TAG} AS garde`);
+const avecTag = (params: unknown[], tag: string | undefined) => (tag === undefined ? params : [tag, ...params]);
+
+function classes(db: DatabaseAdapter, tag: string | undefined): Buffer {
+  const files = entreesDeLaRequete(
     db,
-    (sel) => `SELECT a.id, a.file_name, ${sel} FROM assets a
+    (texte) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
        LEFT JOIN proxies p ON p.asset_id = a.id LEFT JOIN folders f ON f.id = a.folder_id
        WHERE a.id IN (SELECT asset_id FROM project_assets) ORDER BY a.file_name`,
-    [],
-    AVEC_DOSSIER,
+    avecTag([], tag),
   );
-  return niveauJson([], fichiersJson(db, rangs, tag));
+  return niveauEnOctets([], files);
 }
 
-function toutLaBibliotheque(db: DatabaseAdapter, tag: string | undefined): string {
-  const rangs = rangsJson(
+function toutLaBibliotheque(db: DatabaseAdapter, tag: string | undefined): Buffer {
+  const files = entreesDeLaRequete(
     db,
-    (sel) => `SELECT a.id, a.file_name, ${sel} FROM assets a
+    (texte) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
        JOIN folders f ON f.id = a.folder_id LEFT JOIN proxies p ON p.asset_id = a.id ORDER BY a.file_name`,
-    [],
-    AVEC_DOSSIER,
+    avecTag([], tag),
   );
-  return niveauJson([], fichiersJson(db, rangs, tag));
+  return niveauEnOctets([], files);
 }
 
-function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): string {
+function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer {
   const projets = idsDuSousArbreDeProjets(db, projectId);
   const membres = parPaquets(projets, (places, paquet) =>
     db.prepare(`SELECT asset_id, flat FROM project_assets WHERE project_id IN (${places})`).all<{ asset_id: number; flat: number }>(...paquet),
   );
   const aPlat = [...new Set(membres.filter((m) => m.flat === 1).map((m) => m.asset_id))];
   const enArbre = [...new Set(membres.filter((m) => m.flat !== 1).map((m) => m.asset_id))];
-  const fichiers = hydraterJson(db, aPlat.map((id) => ({ id, file_path: '', flat: 1 }))).sort((a, b) => comparerOctets(a.file_name, b.file_name));
+  const noms = new Map<number, string>();
+  for (const l of parPaquets(aPlat, (places, paquet) =>
+    db.prepare(`SELECT id, file_name FROM assets WHERE id IN (${places})`).all<{ id: number; file_name: string }>(...paquet),
+  ))
+    noms.set(l.id, l.file_name);
+  const fichiers = aPlat
+    .filter((id) => noms.has(id))
+    .map((id): LigneLegere => ({ id, file_path: '', flat: 1 }))
+    .sort((a, b) => comparerOctets(noms.get(a.id)!, noms.get(b.id)!));
   const dossiers = new Map<number, string>();
   for (const f of parPaquets(enArbre, (places, paquet) =>
     db
@@ -262,27 +314,27 @@ function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): string 
   const subfolders = [...dossiers]
     .map(([folderId, name]) => ({ name, folderId }))
     .sort((a, b) => comparerOctets(a.name, b.name) || a.folderId - b.folderId);
-  return niveauJson(subfolders, fichiersJson(db, fichiers, undefined));
+  return niveauEnOctets(subfolders, fichiersDesLignes(db, fichiers, undefined));
 }
 
-function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): string {
+function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): Buffer {
   // The term is only ever bound: its % and _ keep their LIKE meaning, nothing else.
-  const rangs = rangsJson(
+  // The tag filter is read beside each row and applied after the limit.
+  const files = entreesDeLaRequete(
     db,
-    (sel) => `SELECT a.id, a.file_name, ${sel} FROM assets a
+    (texte) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
        JOIN folders f ON f.id = a.folder_id LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.file_name LIKE '%' || ? || '%'
           OR EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
                      WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name LIKE '%' || ? || '%')
           OR EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id AND pr.texte_cherche LIKE '%' || ? || '%')
        ORDER BY a.file_name LIMIT ${LIMITE_RECHERCHE}`,
-    [terme, terme, normaliser(terme)],
-    AVEC_DOSSIER,
+    avecTag([terme, terme, normaliser(terme)], tag),
   );
-  return niveauJson([], fichiersJson(db, rangs, tag));
+  return niveauEnOctets([], files);
 }
 
-function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): string {
+function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): Buffer {
   const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(folderId);
   if (!dossier) throw introuvable('Dossier introuvable.');
   const legeres = present(q.projectId)
@@ -294,7 +346,7 @@ function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeList
         .all<LigneLegere>(dossier.id, q.projectId)
     : db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
   const niveau = splitAssetsAtLevel(legeres, dossier, q.subPath);
-  return niveauJson(niveau.subfolders, fichiersJson(db, hydraterJson(db, niveau.files), present(q.tag) ? q.tag : undefined));
+  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined));
 }
 
 // ---- answers kept between two changes ----
@@ -335,7 +387,7 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
     gardees.set(cle, gardee);
     return gardee.octets;
   }
-  const octets = Buffer.from(calculer(db, q), 'utf8');
+  const octets = calculer(db, q);
   if (gardee) {
     gardees.delete(cle);
     garde.octets -= gardee.octets.length;
@@ -370,7 +422,7 @@ function modeDe(q: RequeteDeListage): Mode {
   return 'niveau';
 }
 
-function calculer(db: DatabaseAdapter, q: RequeteDeListage): string {
+function calculer(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
   const tag = present(q.tag) ? q.tag : undefined;
   switch (modeDe(q)) {
     case 'classes':
@@ -382,7 +434,7 @@ function calculer(db: DatabaseAdapter, q: RequeteDeListage): string {
     case 'recherche':
       return recherche(db, q.search!, tag);
     case 'rien':
-      return niveauJson([], '[]');
+      return niveauEnOctets([], tableau([]));
     case 'niveau':
       return niveauDeDossier(db, q.folderId!, q);
   }

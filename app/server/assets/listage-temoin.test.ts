@@ -1,0 +1,112 @@
+// The answers written whole by SQLite must be the very bytes the listing gave
+// when it assembled rows in JavaScript, in every mode, on a varied library.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { sep } from 'node:path';
+import { listerLesAssetsEnJson, type RequeteDeListage } from './listage.js';
+import { listerCommeAvant } from './temoin-listage.js';
+import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
+
+describe('listing answers, byte for byte', () => {
+  let base: BaseDEssai;
+  const requetes: RequeteDeListage[] = [];
+
+  before(() => {
+    base = baseDEssai();
+    const { db } = base;
+    const racines = [`${sep}m${sep}RUSHES`, `${sep}m${sep}SON`];
+    const dossiers = [ajouterDossier(db, racines[0], 'RUSHES'), ajouterDossier(db, racines[1], 'Son')];
+    const relatifs = [
+      ...Array.from({ length: 950 }, (_, i) => `plan_${String((i * 37) % 950).padStart(4, '0')}.mov`),
+      'B.mov', 'a.mov', 'Été "nuit".mov', 'quote\'s.mov', 'back\\slash.mov', 'tab\there.mov', '日本.mov',
+      ...['JOUR_1', 'JOUR_2', 'é', 'e', 'f'].flatMap((d) => [`${d}/A_CAM/clip.mov`, `${d}/clip.mov`, `${d}/plan_0001.mov`]),
+    ];
+    const ids = ajouterAssets(db, dossiers[0], racines[0], relatifs);
+    const sons = ajouterAssets(db, dossiers[1], racines[1], ['clip.mov', 'plan_0001.wav', 'x/y/clip.wav'], 'audio');
+    const tous = [...ids, ...sons];
+    db.moteur.transaction(() => {
+      const maj = db.prepare(
+        'UPDATE assets SET size_bytes = ?, duration_ms = ?, fps = ?, width = ?, codec = ?, loudness_integrated_lufs = ?, verdict = ? WHERE id = ?',
+      );
+      const apercu = db.prepare('INSERT INTO proxies (asset_id, status, progress_pct, completed_at, error_message) VALUES (?, ?, ?, ?, ?)');
+      const parole = db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Scène de nuit', 'scene de nuit')");
+      const etats = ['pending', 'encoding', 'ready', 'error', 'interrupted'];
+      tous.forEach((id, i) => {
+        maj.run(i * 1_000_003, i % 4 ? i * 40 : null, i % 3 ? 23.976 : 25, i % 5 ? 1920 : null, i % 2 ? 'prores' : 'h264 "x"', i % 6 ? -23.456789012345 : null, i % 7 ? null : 'ok', id);
+        // Every preview state, and no preview at all for one file in six.
+        if (i % 6) apercu.run(id, etats[i % 5], (i * 7) % 101, i % 5 === 2 ? '2026-01-01 10:00:00' : null, i % 5 === 3 ? 'échec "ffmpeg"\n' : null);
+        if (i % 9 === 0) parole.run(id);
+        if (i % 4 === 0) poserTag(db, id, 'Interview');
+        if (i % 5 === 0) poserTag(db, id, 'nuit', 'ia');
+        if (i % 7 === 0) poserTag(db, id, 'fermé', 'ia', true);
+        if (i % 11 === 0) poserTag(db, id, 'Extérieur "jour"', i % 2 ? 'main' : 'ia');
+        if (i % 13 === 0) poserTag(db, id, 'archivé', 'main', true);
+      });
+      // A link whose tag row is gone counts nowhere.
+      db.prepare("INSERT INTO asset_tags (asset_id, tag_id, origine) VALUES (?, 9999, 'ia')").run(ids[1]);
+    })();
+    const projet = db.prepare("INSERT INTO projects (name) VALUES ('Montage')").run().lastInsertRowid;
+    const enfant = db.prepare("INSERT INTO projects (name, parent_id) VALUES ('Sous', ?)").run(projet).lastInsertRowid;
+    const membre = db.prepare('INSERT INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, ?)');
+    db.moteur.transaction(() => {
+      // Flat members with the same name from several sub-folders, tree members, a member of the child only.
+      ids.forEach((id, i) => {
+        if (relatifs[i].endsWith('clip.mov') || relatifs[i].endsWith('plan_0001.mov')) membre.run(projet, id, i % 2);
+        else if (i % 50 === 0) membre.run(projet, id, 0);
+      });
+      membre.run(enfant, sons[2], 1);
+      membre.run(enfant, sons[0], 0);
+    })();
+    const f = String(dossiers[0]);
+    requetes.push(
+      {},
+      { folderId: f },
+      { folderId: f, subPath: 'JOUR_1' },
+      { folderId: f, subPath: '/JOUR_1/A_CAM/' },
+      { folderId: f, subPath: 'absent' },
+      { folderId: f, tag: 'Interview' },
+      { folderId: f, tag: 'fermé' },
+      { folderId: f, tag: 'inconnu' },
+      { folderId: String(dossiers[1]), subPath: 'x/y' },
+      { folderId: f, projectId: String(projet) },
+      { folderId: f, projectId: String(projet), subPath: 'JOUR_2' },
+      { folderId: f, projectId: String(projet), tag: 'nuit' },
+      { projectId: String(projet) },
+      { projectId: String(projet), search: 'clip', tag: 'nuit' },
+      { projets: '1' },
+      { projets: '1', tag: 'nuit' },
+      { all: '1' },
+      { all: '1', tag: 'Extérieur "jour"', search: 'plan' },
+      { search: 'plan' },
+      { search: 'plan', tag: 'Interview' },
+      { search: 'clip' },
+      { search: 'nuit' },
+      { search: 'Scène' },
+      { search: 'fermé' },
+      { search: '%' },
+      { search: '_.mov' },
+      { search: '"' },
+      { search: "' OR 1=1 --" },
+    );
+  });
+  after(() => base.fermer());
+
+  it('gives the same bytes in every mode', () => {
+    for (const q of requetes) {
+      const avant = listerCommeAvant(base.db, q);
+      const apres = listerLesAssetsEnJson(base.db, q);
+      assert.ok(apres === avant, `${JSON.stringify(q)}: ${apres.length} octets contre ${avant.length}`);
+      JSON.parse(apres);
+    }
+  });
+
+  it('keeps the same bytes after rows, tags and columns change', () => {
+    const { db } = base;
+    db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100 WHERE asset_id IN (SELECT id FROM assets WHERE id % 3 = 0)").run();
+    db.prepare("UPDATE tags SET name = 'Entretien' WHERE name = 'Interview'").run();
+    db.prepare('DELETE FROM paroles WHERE asset_id % 2 = 0').run();
+    db.exec('ALTER TABLE assets ADD COLUMN note_essai TEXT');
+    db.prepare("UPDATE assets SET note_essai = 'é\"\\' WHERE id % 10 = 0").run();
+    for (const q of requetes) assert.ok(listerLesAssetsEnJson(base.db, q) === listerCommeAvant(base.db, q), JSON.stringify(q));
+  });
+});
