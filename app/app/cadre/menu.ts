@@ -129,7 +129,8 @@ function ligneEnElement(ligne: LigneDeMenu): HTMLElement {
     }
     case 'rubrique': el.className = 'context-menu-heading'; el.textContent = ligne.texte; break;
     case 'titre': el.className = 'context-menu-titre'; el.textContent = ligne.texte; break;
-    case 'note': el.className = 'context-menu-note'; el.textContent = ligne.texte; el.title = ligne.texte; break;
+    // A note names the file: user data, never translated.
+    case 'note': el.className = 'context-menu-note'; el.setAttribute('data-i18n-skip', ''); el.textContent = ligne.texte; el.title = ligne.texte; break;
     case 'separateur': el.className = 'context-menu-separator'; break;
     case 'plus': {
       el.className = ligne.ouvert ? 'context-menu-plus ouvert' : 'context-menu-plus';
