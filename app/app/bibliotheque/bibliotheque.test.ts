@@ -4,95 +4,11 @@
 // the grid poll and its in-place rewrites, menus and removals, the metadata block.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-
-const ICI = dirname(fileURLToPath(import.meta.url));
-
-/** A condition's limit: generous, since the suite runs many browsers at once. */
-const ATTENTE_MS = 90_000;
-
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
-  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
-}
-
-function clip(chemin: string, taille = '320x180', secondes = 2, couleur = ''): void {
-  const source = couleur ? `color=c=${couleur}:size=${taille}:rate=25:duration=${secondes}` : `testsrc=size=${taille}:rate=25:duration=${secondes}`;
-  ffmpeg(['-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
-}
-
-function son(chemin: string, secondes = 1): void {
-  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:duration=${secondes}`, chemin]);
-}
-
-interface ServeurDEssai {
-  racine: string;
-  base: string;
-  appel(chemin: string, init?: RequestInit): Promise<any>;
-  arreter(): Promise<void>;
-}
-
-async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
-  const racine = mkdtempSync(join(tmpdir(), prefixe));
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
-  delete env.BRISEL_PORT;
-  delete env.BRISEL_DATA_SUFFIX;
-  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'demarrage.js')).href);
-  const embarque = await startEmbeddedServer({ env, port: 0 });
-  const port: number = await embarque.ecoute;
-  const base = `http://127.0.0.1:${port}`;
-  const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
-    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
-    const texte = await r.text();
-    if (!r.ok) throw new Error(`${chemin} : ${r.status} ${texte}`);
-    return texte ? JSON.parse(texte) : null;
-  };
-  return {
-    racine, base, appel,
-    async arreter() {
-      await embarque.fermer();
-      rmSync(racine, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Waits until the watched folders are all indexed. */
-async function attendreLesScans(s: ServeurDEssai): Promise<void> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const dossiers: Array<{ status: string; last_scanned_at?: string }> = await s.appel('/api/folders');
-    if (dossiers.length && dossiers.every((f) => f.status === 'online' && f.last_scanned_at)) return;
-    if (Date.now() > limite) throw new Error('indexation trop longue');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-/**
- * A page of the main window. Its bridge answers the folder dialog with
- * `window.__dossierChoisi` (null: cancelled) and forwards console lines to `journal`.
- */
-async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
-  const page = await contexte.newPage();
-  page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
-  page.on('console', (m) => { journal.push(m.text()); });
-  if (options.pont !== false) {
-    await page.addInitScript(() => {
-      const w = window as any;
-      w.__dossiersDemandes = 0;
-      w.briselNative = { chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; } };
-    });
-  }
-  await page.goto(base + '/');
-  await page.click('#enterAppBtn');
-  await page.waitForSelector('#appScreen:not([hidden])');
-  return page;
-}
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 
 // ---- The scene ------------------------------------------------------------------
 
