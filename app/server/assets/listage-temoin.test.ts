@@ -109,4 +109,14 @@ describe('listing answers, byte for byte', () => {
     db.prepare("UPDATE assets SET note_essai = 'é\"\\' WHERE id % 10 = 0").run();
     for (const q of requetes) assert.ok(listerLesAssetsEnJson(base.db, q) === listerCommeAvant(base.db, q), JSON.stringify(q));
   });
+
+  it('answers every transcript flag false when transcripts cannot be read', (t) => {
+    t.mock.method(console, 'warn', () => {});
+    base.db.exec('DROP TABLE paroles');
+    for (const q of requetes.filter((r) => !r.search || r.all || r.projets || r.projectId)) {
+      const apres = listerLesAssetsEnJson(base.db, q);
+      assert.ok(apres === listerCommeAvant(base.db, q), JSON.stringify(q));
+      assert.ok(!apres.includes('"parole_ecrite":true'));
+    }
+  });
 });

@@ -192,19 +192,19 @@ function avecOuSansParoles<T>(lire: (paroles: boolean) => T): T {
 
 const VIRGULE = Buffer.from(',');
 
-/** Entries of `files` joined by commas, as bytes: [] for none. */
-function tableau(morceaux: readonly Buffer[]): Buffer {
+/** Pieces of the `files` array: entries joined by commas, [] for none. */
+function tableau(morceaux: readonly Buffer[]): Buffer[] {
   const parties: Buffer[] = [Buffer.from('[')];
   for (const m of morceaux) {
     if (parties.length > 1) parties.push(VIRGULE);
     parties.push(m);
   }
   parties.push(Buffer.from(']'));
-  return Buffer.concat(parties);
+  return parties;
 }
 
 /** Entries of the rows of one query, in its order; `garde` is 0 for rows the tag filter drops. */
-function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string) => string, params: unknown[]): Buffer {
+function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string) => string, params: unknown[]): Buffer[] {
   const lignes = avecOuSansParoles((paroles) =>
     db.prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, paroles })} AS BLOB)`)).all<{ texte: Buffer; garde: number }>(...params),
   );
@@ -228,7 +228,7 @@ function croissants(rangs: string): boolean {
  * The ids go in as one JSON array, whose positions give the order back; rows
  * without a complete counterpart are dropped, and `tag` keeps only its carriers.
  */
-function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined): Buffer {
+function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined): Buffer[] {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
@@ -241,7 +241,7 @@ function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[],
       const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, paroles });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
       const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
-         LEFT JOIN proxies p ON p.asset_id = a.id${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''} ORDER BY je.key`;
+         LEFT JOIN proxies p ON p.asset_id = a.id${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
       return db
         .prepare(
           ordonne
@@ -250,8 +250,9 @@ function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[],
         )
         .get<{ texte: Buffer | null; rangs: string | null }>(...params);
     };
-    // The packet's rows come in the order of the array; the positions read
-    // alongside prove it, and the sorted form is the fallback if they ever did not.
+    // The array is the outer loop, so its rows come in its order without a sort
+    // of whole entries; the positions read alongside prove it, and the sorted
+    // form is the fallback if a plan ever read them otherwise.
     let ligne = avecOuSansParoles((paroles) => lire(paroles, false));
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecOuSansParoles((paroles) => lire(paroles, true));
     if (ligne?.texte && ligne.texte.length) morceaux.push(ligne.texte);
@@ -259,8 +260,9 @@ function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[],
   return tableau(morceaux);
 }
 
-function niveauEnOctets(subfolders: unknown[], files: Buffer): Buffer {
-  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), files, Buffer.from('}')]);
+/** The answer in one copy of its pieces. */
+function niveauEnOctets(subfolders: unknown[], files: readonly Buffer[]): Buffer {
+  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')]);
 }
 
 /** `garde` of the queries whose tag filter applies after their own limit. */
