@@ -92,8 +92,10 @@ describe('listing answers, byte for byte', () => {
   after(() => base.fermer());
 
   it('gives the same bytes in every mode', () => {
-    for (const q of requetes) {
-      const avant = listerCommeAvant(base.db, q);
+    // The previous answers first, read before the listing adds its own index.
+    const avants = requetes.map((q) => listerCommeAvant(base.db, q));
+    for (const [i, q] of requetes.entries()) {
+      const avant = avants[i];
       const apres = listerLesAssetsEnJson(base.db, q);
       assert.ok(apres === avant, `${JSON.stringify(q)}: ${apres.length} octets contre ${avant.length}`);
       JSON.parse(apres);

@@ -361,6 +361,23 @@ const REPONSES_GARDEES = 4;
 const OCTETS_GARDES_MAX = 64 * 1024 * 1024;
 const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, { etat: string; octets: Buffer }>; octets: number }>();
 
+const indexees = new WeakSet<DatabaseAdapter>();
+
+/**
+ * Every entry reads its live links: an index holding the whole link, live ones
+ * first for each asset, spares one table read per link. Live links still come
+ * in tag order, as through the primary key.
+ */
+function indexerLesLiensVivants(db: DatabaseAdapter): void {
+  if (indexees.has(db)) return;
+  indexees.add(db);
+  try {
+    db.exec('CREATE INDEX IF NOT EXISTS idx_asset_tags_vivants ON asset_tags(asset_id, archive_le, tag_id, origine)');
+  } catch (e) {
+    console.warn(`[assets] index des tags non créé : ${messageDe(e)}`);
+  }
+}
+
 function etatDeLaBase(db: DatabaseAdapter): string {
   const l = db.prepare('SELECT total_changes() AS n, (SELECT schema_version FROM pragma_schema_version) AS v').get<{ n: number; v: number }>();
   return `${l?.n}:${l?.v}`;
@@ -373,7 +390,8 @@ export function listerLesAssetsEnJson(db: DatabaseAdapter, q: RequeteDeListage):
 
 /** The answer as UTF-8 bytes, ready to send, kept for as long as nothing changes. */
 export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
-  // Noting the last opened folder may write: do it before reading the state.
+  // Noting the last opened folder and the first use's index may write: do it before reading the state.
+  indexerLesLiensVivants(db);
   if (modeDe(q) === 'niveau') {
     const id = db.prepare('SELECT id FROM folders WHERE id = ?').get<{ id: number }>(q.folderId)?.id;
     if (id !== undefined) noterLeDossierOuvert(db, id);
