@@ -209,10 +209,22 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   }
   // The folder is shown again by a gesture; its draw starts the poll while a proxy is being made.
   await page.click('.folder-item.active');
-  await attendreQue(page, (ids: number[]) => {
-    const w = window as any;
-    return ids.every((id) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready') && w.cadenceDeLaGrille() === null;
-  }, [ids['plan_01.mov'], ids['plan_02.mp4'], ids['ambiance.wav']]);
+  const suivis = [ids['plan_01.mov'], ids['plan_02.mp4'], ids['ambiance.wav']];
+  try {
+    await attendreQue(page, (ids: number[]) => {
+      const w = window as any;
+      return ids.every((id) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready') && w.cadenceDeLaGrille() === null;
+    }, suivis);
+  } catch (e) {
+    // Say what the page and the server each believed when the wait gave up.
+    const page_ = await page.evaluate((ids: number[]) => ({
+      cadence: (window as any).cadenceDeLaGrille(),
+      etats: ids.map((id) => (window as any).assets.find((a: any) => a.id === id)?.proxy_status),
+    }), suivis);
+    const niveau = await serveur.appel(`/api/assets?folderId=${dossierRushes}`);
+    const serveurVoit = suivis.map((id) => niveau.files.find((f: any) => f.id === id)).map((f: any) => `${f?.proxy_status}:${f?.proxy_error ?? ''}`);
+    throw new Error(`${(e as Error).message} — page ${JSON.stringify(page_)}, serveur ${JSON.stringify(serveurVoit)}, journal ${JSON.stringify(journal.slice(-15))}`);
+  }
   const lignes = journal.slice(n);
   assert.ok(lignes.some((l) => /^\[grille\] retouche — \d+ carte\(s\) sur 4 — \d+ ms$/.test(l)) || lignes.some((l) => l.includes('reconstruction complète')), lignes.join('\n'));
   // Thumbnails of the videos at their versioned address, decoded; the sound keeps its pictogram.
@@ -222,7 +234,8 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   }, ids['plan_02.mp4']);
   const adresse = await page.getAttribute(`${tuile(ids['plan_02.mp4'])} img.card-vignette`, 'src');
   const completion = await page.evaluate((id) => (window as any).assets.find((a: any) => a.id === id).proxy_completed_at, ids['plan_02.mp4']);
-  assert.equal(adresse, `/api/proxies/asset/${ids['plan_02.mp4']}/vignette?v=${String(completion).replace(/\D/g, '')}`);
+  // A picture asked before its thumbnail was baked is asked again with a retry mark.
+  assert.match(String(adresse), new RegExp(`^/api/proxies/asset/${ids['plan_02.mp4']}/vignette\\?v=${String(completion).replace(/\D/g, '')}(&essai=\\d)?$`));
   await attendreQue(page, (id: number) => !document.querySelector(`#grid .card[data-asset-id="${id}"] img.card-vignette`), ids['ambiance.wav']);
   assert.equal(await page.getAttribute(`${tuile(ids['ambiance.wav'])} .card-picto`, 'data-pictogramme'), '🎵');
   assert.equal(await page.getAttribute(`${tuile(ids['plan_01.mov'])}`, 'data-proxy-status'), 'ready');
@@ -236,6 +249,11 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
     const a = (window as any).assets.find((x: any) => x.id === id);
     return a?.proxy_status === 'ready' && a.proxy_completed_at !== avant && (window as any).cadenceDeLaGrille() === null;
   }, { id: ids['plan_01.mov'], avant: completion });
+  // The draw may land a frame after the data: wait for the remade tile itself.
+  await attendreQue(page, (id: number) => {
+    const el = document.querySelector(`#grid .card[data-asset-id="${id}"]`);
+    return !!el && el !== (window as any).__noeuds[0] && el.getAttribute('data-proxy-status') === 'ready';
+  }, ids['plan_01.mov']);
   const gardes = await page.evaluate((ids: number[]) => ids.map((id, i) => document.querySelector(`#grid .card[data-asset-id="${id}"]`) === (window as any).__noeuds[i]), [ids['plan_01.mov'], ids['plan_02.mp4'], ids['notes.pdf']]);
   assert.deepEqual(gardes, [false, true, true]);
   assert.ok(!journal.slice(m).some((l) => l.includes('reconstruction complète')), journal.slice(m).join('\n'));

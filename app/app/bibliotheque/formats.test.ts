@@ -54,7 +54,9 @@ test('list sort: stable, by character codes, reversed, proxy ranks; the poll cad
   assert.equal(trierLesFichiers(fichiers, null, 'asc'), fichiers);
   const res = [f(1, { width: 1920, height: 1080 }), f(2, { width: 1920 }), f(3, {})];
   assert.deepEqual(ids(trierLesFichiers(res, 'resolution', 'asc')), [2, 3, 1]);
-  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' }), f(2, { proxy_status: 'pending' })], false), null);
-  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' })], true), 3000);
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'pending' }), f(2, { proxy_status: 'ready' })], false), null);
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'error' })], true), 3000);
+  // Queued proxies are being made too: a view drawn before their slot opens must keep polling.
+  assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' }), f(2, { proxy_status: 'pending' })], false), 1500);
   assert.equal(cadenceDuSondage([f(1, { proxy_status: 'processing' })], true), 1500);
 });

@@ -85,7 +85,9 @@ export function raisonDeReconstruction(avant: string, apres: string): string {
 
 /** The grid poll's cadence for the shown files and the link. */
 export function cadenceDuSondage(fichiers: readonly FichierDeLaBibliotheque[], liaisonActive: boolean): number | null {
-  if (fichiers.some((a) => a.proxy_status === 'processing')) return GRILLE_GENERATION_MS;
+  // A queued proxy counts as being made: a view drawn while every requested proxy
+  // still waits for its slot would otherwise never poll, and never show them ready.
+  if (fichiers.some((a) => a.proxy_status === 'processing' || a.proxy_status === 'queued')) return GRILLE_GENERATION_MS;
   return liaisonActive ? GRILLE_LIAISON_MS : null;
 }
 

@@ -305,15 +305,7 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   vignette.appendChild(pictogramme(pictogrammeDuFichier(a, table()), 'card-picto'));
   const icone = elementIconeDuSysteme(a, 'card-icone');
   if (icone) vignette.appendChild(icone);
-  if (statut === 'ready') {
-    const img = el('img', 'card-vignette');
-    img.alt = '';
-    img.decoding = 'async';
-    img.loading = 'lazy';
-    img.addEventListener('error', () => img.remove(), { once: true });
-    img.src = `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`;
-    vignette.appendChild(img);
-  } else if (statut === 'processing') {
+  if (statut === 'ready') poserLaVignette(vignette, `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`, a.media_type === 'audio' ? [] : ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
     const barre = el('div', 'card-barre');
     const rempli = el('div');
     rempli.style.width = `${Math.max(0, Math.min(100, Number(a.proxy_progress) || 0))}%`;
@@ -777,6 +769,33 @@ export function arreterLeSondageDeLaGrille(): void {
   if (g.gridPollTimer) clearInterval(g.gridPollTimer);
   g.gridPollTimer = null;
   gridPollCadence = null;
+}
+
+/**
+ * The grid thumbnail is baked just after its proxy is ready, so a tile drawn at
+ * that moment may ask before it exists, and the poll stops once no proxy is being
+ * made. A failed picture removes itself (the pictogram shows) and is asked again a
+ * few times, as long as its tile is still on the page; a sound never has one.
+ */
+const ESSAIS_DE_VIGNETTE_MS = [2000, 5000, 12000];
+
+function poserLaVignette(conteneur: HTMLElement, adresse: string, essais: readonly number[], essai = 0): void {
+  const img = el('img', 'card-vignette') as HTMLImageElement;
+  img.alt = '';
+  img.decoding = 'async';
+  img.loading = 'lazy';
+  img.addEventListener('error', () => {
+    img.remove();
+    const delai = essais[essai];
+    if (delai === undefined) return;
+    setTimeout(() => {
+      if (!conteneur.isConnected || conteneur.querySelector('.card-vignette')) return;
+      poserLaVignette(conteneur, adresse, essais, essai + 1);
+    }, delai);
+  }, { once: true });
+  // A fresh address for each new ask, so no cached refusal answers it.
+  img.src = essai === 0 ? adresse : `${adresse}${adresse.includes('?') ? '&' : '?'}essai=${essai}`;
+  conteneur.appendChild(img);
 }
 
 /** The current cadence of the grid poll, for the tests and the console. */

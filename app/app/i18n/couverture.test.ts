@@ -18,6 +18,8 @@ const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
  */
 const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
+  // A thumbnail address asked again, never shown.
+  'bibliotheque/grille.ts': ['${…}${…}essai=${…}'],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
@@ -447,7 +449,8 @@ function fichiersDesPages(dossier: string): string[] {
     const chemin = join(dossier, nom);
     if (EXCLUS.some((e) => (chemin + sep).startsWith(e))) continue;
     if (statSync(chemin).isDirectory()) sortie.push(...fichiersDesPages(chemin));
-    else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
+    // Test helpers (`.essais.ts`) never reach a page.
+    else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.essais.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
   }
   return sortie;
 }
