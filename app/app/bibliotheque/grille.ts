@@ -127,28 +127,45 @@ let grilleSignatures = new Map<number, string>();
  */
 export const TUILES_D_ABORD = 240;
 const TUILES_PAR_IMAGE = 400;
-/** The tiles still to lay, each built only when laid, from the data of its rebuild. */
-let ajoutsEnAttente: { conteneur: HTMLElement; reste: Array<() => HTMLElement> } | null = null;
+/** Elements still to lay, a packet per frame after the first ones, each built only when laid. */
+class PoseParImages<E extends HTMLElement> {
+  private attente: { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void } | null = null;
 
-function poserLeReste(): void {
-  const a = ajoutsEnAttente;
-  ajoutsEnAttente = null;
-  if (!a || !a.reste.length) return;
-  const fragment = document.createDocumentFragment();
-  for (const f of a.reste) fragment.appendChild(f());
-  a.conteneur.appendChild(fragment);
+  commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
+    this.attente = { conteneur, reste, apres };
+    requestAnimationFrame(this.uneImage);
+  }
+
+  /** Drops what is left to lay: a new draw replaces it. */
+  annuler(): void {
+    this.attente = null;
+  }
+
+  /** Lays at once whatever is left: an in-place pass needs every element. */
+  toutPoser(): void {
+    const a = this.attente;
+    this.attente = null;
+    if (a && a.reste.length) poserDans(a.conteneur, a.reste);
+  }
+
+  private uneImage = (): void => {
+    const a = this.attente;
+    if (!a) return;
+    poserDans(a.conteneur, a.reste.splice(0, TUILES_PAR_IMAGE));
+    if (a.reste.length) { requestAnimationFrame(this.uneImage); return; }
+    this.attente = null;
+    a.apres?.();
+  };
 }
 
-function poserParImages(): void {
-  const a = ajoutsEnAttente;
-  if (!a) return;
+function poserDans(conteneur: HTMLElement, fabriques: Array<() => HTMLElement>): void {
   const fragment = document.createDocumentFragment();
-  for (const f of a.reste.splice(0, TUILES_PAR_IMAGE)) fragment.appendChild(f());
-  a.conteneur.appendChild(fragment);
-  if (a.reste.length) { requestAnimationFrame(poserParImages); return; }
-  ajoutsEnAttente = null;
-  apresLesTuiles();
+  for (const f of fabriques) fragment.appendChild(f());
+  conteneur.appendChild(fragment);
 }
+
+const tuilesEnAttente = new PoseParImages<HTMLElement>();
+const lignesEnAttente = new PoseParImages<HTMLTableRowElement>();
 
 function apresLesTuiles(): void {
   appelerSiPresente('wireHoverScrub');
@@ -396,8 +413,8 @@ export function renderGrid(): void {
   const distants = g.remoteFiles as CarteDistante[];
   if (!sous.length && !g.assets.length && !distants.length) {
     const texte = messageVide();
-    ajoutsEnAttente = null;
-    lignesEnAttente = null;
+    tuilesEnAttente.annuler();
+    lignesEnAttente.annuler();
     const conteneur = grille();
     if (conteneur) {
       conteneur.classList.add('grille-tuiles');
@@ -456,7 +473,7 @@ export function renderGridTiles(): void {
   const composition = compositionDeLaVue();
   const selection = g.selectedAssetIds;
   if (grilleComposition && composition === grilleComposition && conteneur.firstElementChild) {
-    poserLeReste();
+    tuilesEnAttente.toutPoser();
     const remplacees: HTMLElement[] = [];
     for (const a of g.assets) {
       const signature = signatureDeCarte(a, selection.has(a.id));
@@ -480,7 +497,7 @@ export function renderGridTiles(): void {
     return;
   }
   const avant = grilleComposition;
-  ajoutsEnAttente = null;
+  tuilesEnAttente.annuler();
   grilleComposition = composition;
   grilleSignatures = new Map();
   tuilesParId = new Map();
@@ -502,15 +519,14 @@ export function renderGridTiles(): void {
   requestAnimationFrame(majLargeurDesVignettes);
   if (avant) console.log(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
   if (tuiles.length > TUILES_D_ABORD) {
-    ajoutsEnAttente = { conteneur, reste: tuiles.slice(TUILES_D_ABORD) };
-    requestAnimationFrame(poserParImages);
+    tuilesEnAttente.commencer(conteneur, tuiles.slice(TUILES_D_ABORD), apresLesTuiles);
   } else apresLesTuiles();
 }
 
 /** Empties the grid memory: the next draw rebuilds the grid in full. */
 export function oublierLaGrille(): void {
-  ajoutsEnAttente = null;
-  lignesEnAttente = null;
+  tuilesEnAttente.annuler();
+  lignesEnAttente.annuler();
   listeComposition = '';
   grilleComposition = '';
   grilleSignatures = new Map();
@@ -672,7 +688,7 @@ export function renderListRows(): void {
   ].join(',');
   const selection = g.selectedAssetIds;
   if (listeComposition && composition === listeComposition && corps.firstElementChild && !corps.querySelector('.list-vide')) {
-    poserLesLignesRestantes();
+    lignesEnAttente.toutPoser();
     for (const a of tries) {
       const signature = signatureDeCarte(a, selection.has(a.id)) + '\u001f' + [a.width, a.height, a.duration_ms, a.file_modified_at, a.extension].join('\u001f');
       if (listeSignatures.get(a.id) === signature) continue;
@@ -689,7 +705,7 @@ export function renderListRows(): void {
   listeComposition = composition;
   listeSignatures = new Map();
   lignesParId = new Map();
-  lignesEnAttente = null;
+  lignesEnAttente.annuler();
   const lignes: Array<() => HTMLTableRowElement> = [];
   for (const s of sous) lignes.push(() => ligneDeSousDossier(s));
   for (const a of tries) {
@@ -705,33 +721,11 @@ export function renderListRows(): void {
   for (const f of lignes.slice(0, TUILES_D_ABORD)) fragment.appendChild(f());
   corps.replaceChildren(fragment);
   if (lignes.length > TUILES_D_ABORD) {
-    lignesEnAttente = { corps, reste: lignes.slice(TUILES_D_ABORD) };
-    requestAnimationFrame(poserLesLignesParImages);
+    lignesEnAttente.commencer(corps, lignes.slice(TUILES_D_ABORD));
   }
   updateSortArrows();
 }
 
-/** Like the grid, a long list lays its first rows at once and the rest over the next frames. */
-let lignesEnAttente: { corps: HTMLElement; reste: Array<() => HTMLTableRowElement> } | null = null;
-
-function poserLesLignesRestantes(): void {
-  const a = lignesEnAttente;
-  lignesEnAttente = null;
-  if (!a || !a.reste.length) return;
-  const fragment = document.createDocumentFragment();
-  for (const f of a.reste) fragment.appendChild(f());
-  a.corps.appendChild(fragment);
-}
-
-function poserLesLignesParImages(): void {
-  const a = lignesEnAttente;
-  if (!a) return;
-  const fragment = document.createDocumentFragment();
-  for (const f of a.reste.splice(0, TUILES_PAR_IMAGE)) fragment.appendChild(f());
-  a.corps.appendChild(fragment);
-  if (a.reste.length) requestAnimationFrame(poserLesLignesParImages);
-  else lignesEnAttente = null;
-}
 
 export function sortListBy(column: string): void {
   if (!(CLES_DE_TRI as readonly string[]).includes(column)) return;
