@@ -245,15 +245,21 @@ export function decrireLeSousDossier(entree: EntreeDeSousDossier): SousDossier {
   return { nom, dossierPropre, folderId, subPath, cle: `${folderId}::${subPath}` };
 }
 
+/** What a sub-folder's tile and list row both carry: drag, name, key and selection; answers whether it is ticked. */
+function marquerLeSousDossier(element: HTMLElement, s: ReturnType<typeof decrireLeSousDossier>): boolean {
+  element.draggable = true;
+  element.dataset.nom = s.nom;
+  if (s.dossierPropre != null) element.dataset.dossier = String(s.dossierPropre);
+  element.dataset.cle = s.cle;
+  const coche = g.selectedFolderTiles.has(s.cle);
+  if (coche) element.classList.add('selected');
+  return coche;
+}
+
 function tuileDeSousDossier(entree: EntreeDeSousDossier): HTMLElement {
   const s = decrireLeSousDossier(entree);
   const tuile = el('div', 'card folder-card');
-  tuile.draggable = true;
-  tuile.dataset.nom = s.nom;
-  if (s.dossierPropre != null) tuile.dataset.dossier = String(s.dossierPropre);
-  tuile.dataset.cle = s.cle;
-  const coche = g.selectedFolderTiles.has(s.cle);
-  if (coche) tuile.classList.add('selected');
+  const coche = marquerLeSousDossier(tuile, s);
   const vignette = el('div', 'card-thumb');
   vignette.append(caseACocher(coche), pictogramme('📁', 'card-picto'));
   const corps = el('div', 'card-body');
@@ -578,12 +584,7 @@ function cellule(texte: string, classe = ''): HTMLTableCellElement {
 function ligneDeSousDossier(entree: EntreeDeSousDossier): HTMLTableRowElement {
   const s = decrireLeSousDossier(entree);
   const tr = el('tr', 'folder-row');
-  tr.draggable = true;
-  tr.dataset.nom = s.nom;
-  if (s.dossierPropre != null) tr.dataset.dossier = String(s.dossierPropre);
-  tr.dataset.cle = s.cle;
-  const coche = g.selectedFolderTiles.has(s.cle);
-  if (coche) tr.classList.add('selected');
+  const coche = marquerLeSousDossier(tr, s);
   const td = el('td', 'col-coche');
   const c = caseACocher(coche);
   c.className = 'list-coche';
