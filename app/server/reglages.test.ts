@@ -219,3 +219,34 @@ test('a sealed value that cannot be opened reads as no secret, never as its seal
   assert.equal(R.listerLiaisons(db)[0].token, null);
   assert.equal(R.getWorkerConfig(db).coordinatorToken, '');
 });
+
+test('a group registered by a feature is read over its defaults and written with them, its secrets sealed', () => {
+  const db = base();
+  R.registreDesReglages.ajouter({ nom: 'essai', cle: 'essai_config', defauts: Object.freeze({ debit: 8, liste: ['a'], jeton: '' }), secrets: ['jeton'] });
+  try {
+    assert.deepEqual(R.lireLeGroupe(db, 'essai'), { debit: 8, liste: ['a'], jeton: '' });
+    R.lireLeGroupe(db, 'essai').liste.push('b');
+    assert.deepEqual(R.groupeDeReglages('essai').defauts, { debit: 8, liste: ['a'], jeton: '' });
+
+    assert.deepEqual(R.ecrireLeGroupe(db, 'essai', { jeton: 'secret', autre: 1 }), { debit: 8, liste: ['a'], jeton: 'secret', autre: 1 });
+    const stocke = JSON.parse(brut(db, 'essai_config'));
+    assert.deepEqual(Object.keys(stocke), ['debit', 'liste', 'jeton', 'autre']);
+    assert.notEqual(stocke.jeton, 'secret');
+    assert.equal(JSON.stringify(brut(db, 'essai_config')).includes('secret'), false);
+    assert.deepEqual(R.lireLeGroupe(db, 'essai'), { debit: 8, liste: ['a'], jeton: 'secret', autre: 1 });
+    // A write replaces the whole group: fields not given go back to their defaults.
+    R.ecrireLeGroupe(db, 'essai', { debit: 2 });
+    assert.deepEqual(R.lireLeGroupe(db, 'essai'), { debit: 2, liste: ['a'], jeton: '' });
+    assert.deepEqual(R.ecrireLeGroupe(db, 'essai', 'pas un objet' as never), { debit: 8, liste: ['a'], jeton: '' });
+  } finally {
+    R.registreDesReglages.reinitialiser();
+  }
+  assert.throws(() => R.lireLeGroupe(db, 'essai'), /groupe de réglages inconnu : essai/);
+  // Today's groups are the registry's own, each under its row.
+  assert.deepEqual(R.registreDesReglages.tous().map((g) => [g.nom, g.cle]), [
+    ['transcoder', 'transcoder'], ['display', 'display'], ['worker', 'worker_config'], ['collaboration', 'collaboration_config'],
+  ]);
+  R.saveDisplaySettings(db, { audioTimecodeFps: 30 });
+  assert.equal(brut(db, 'display'), '{"audioTimecodeFps":30}');
+  assert.deepEqual(R.lireLeGroupe(db, 'display'), R.getDisplaySettings(db));
+});

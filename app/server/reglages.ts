@@ -3,6 +3,7 @@
 // Secrets (link tokens and keys, the coordinator token) are stored sealed and handed in clear
 // to the server modules only; answers for pages go through the `...PourPage` helpers.
 import type { DatabaseAdapter } from './db/adaptateur.js';
+import { creerRegistre } from './base/registre.js';
 import { conflit, mauvaiseRequete } from './erreurs.js';
 import { estScelle, scelleurPour } from './reglages/scellement.js';
 
@@ -108,10 +109,35 @@ export const CHAMPS_DE_LIAISON = Object.freeze([
 
 const SECRETS_DE_LIAISON = ['token', 'privateKeyBase64', 'sharedSecretBase64'] as const;
 
-const CLE_TRANSCODER = 'transcoder';
-const CLE_DISPLAY = 'display';
-const CLE_WORKER = 'worker_config';
-const CLE_COLLABORATION = 'collaboration_config';
+// --- settings groups: one JSON object per row, read over its defaults
+
+/**
+ * One group of settings stored as one JSON object under `cle`. Reading lays the
+ * stored fields over `defauts`; writing stores the defaults with the given fields.
+ * Fields named in `secrets` are stored sealed and handed back in clear.
+ */
+export interface GroupeDeReglages<T extends Objet = Objet> {
+  nom: string;
+  cle: string;
+  defauts: Readonly<T>;
+  secrets?: readonly string[];
+}
+
+/** Every settings group; a feature adds its own by one registration. */
+export const registreDesReglages = creerRegistre<GroupeDeReglages>('reglages', [
+  { nom: 'transcoder', cle: 'transcoder', defauts: DEFAULT_TRANSCODER_SETTINGS },
+  { nom: 'display', cle: 'display', defauts: DEFAULT_DISPLAY_SETTINGS },
+  { nom: 'worker', cle: 'worker_config', defauts: DEFAULT_WORKER_CONFIG, secrets: ['coordinatorToken'] },
+  // Read and written by the link functions below: several links, each with its secrets.
+  { nom: 'collaboration', cle: 'collaboration_config', defauts: DEFAULT_COLLABORATION_CONFIG },
+]);
+
+export function groupeDeReglages(nom: string): GroupeDeReglages {
+  const groupe = registreDesReglages.tous().find((g) => g.nom === nom);
+  if (!groupe) throw new Error(`groupe de réglages inconnu : ${nom}`);
+  return groupe;
+}
+
 const CLE_APERCUS_MASQUES = 'apercus_masques_avant';
 const CLE_MODELE_IA = 'ia_modele';
 const CLE_MODELE_PAROLE = 'parole_modele';
@@ -145,14 +171,22 @@ function lireObjet(db: DatabaseAdapter, cle: string): Objet | null {
 const copie = <T>(v: T): T => structuredClone(v) as T;
 const estObjet = (v: unknown): v is Objet => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function lireGroupe<T extends Objet>(db: DatabaseAdapter, cle: string, defauts: Readonly<T>): T {
-  return { ...copie(defauts as T), ...(lireObjet(db, cle) ?? {}) };
+/** A group as stored, laid over its defaults; its secrets in clear (an unreadable one reads empty). */
+export function lireLeGroupe<T extends Objet = Objet>(db: DatabaseAdapter, nom: string): T {
+  const { cle, defauts, secrets = [] } = groupeDeReglages(nom);
+  const lu = { ...copie(defauts as T), ...(lireObjet(db, cle) ?? {}) };
+  for (const champ of secrets) if (champ in lu) (lu as Objet)[champ] = desceller(db, lu[champ], '');
+  return lu;
 }
 
-function ecrireGroupe<T extends Objet>(db: DatabaseAdapter, cle: string, defauts: Readonly<T>, donne: Objet | null | undefined): T {
-  const stocke = { ...copie(defauts as T), ...(estObjet(donne) ? donne : {}) } as T;
+/** Stores the defaults with the given fields (secrets sealed); answers what was stored, in clear. */
+export function ecrireLeGroupe<T extends Objet = Objet>(db: DatabaseAdapter, nom: string, donne: Objet | null | undefined): T {
+  const { cle, defauts, secrets = [] } = groupeDeReglages(nom);
+  const clair = { ...copie(defauts as T), ...(estObjet(donne) ? donne : {}) } as T;
+  const stocke: Objet = { ...clair };
+  for (const champ of secrets) if (champ in stocke) stocke[champ] = sceller(db, stocke[champ]);
   ecrireValeur(db, cle, JSON.stringify(stocke));
-  return stocke;
+  return clair;
 }
 
 // --- secrets
@@ -172,31 +206,27 @@ function desceller<T>(db: DatabaseAdapter, v: unknown, siIlisible: T): unknown {
 // --- settings groups
 
 export function getTranscoderSettings(db: DatabaseAdapter): TranscoderSettings {
-  return lireGroupe(db, CLE_TRANSCODER, DEFAULT_TRANSCODER_SETTINGS);
+  return lireLeGroupe(db, 'transcoder');
 }
 
 export function saveTranscoderSettings(db: DatabaseAdapter, settings: Partial<TranscoderSettings>): TranscoderSettings {
-  return ecrireGroupe(db, CLE_TRANSCODER, DEFAULT_TRANSCODER_SETTINGS, settings);
+  return ecrireLeGroupe(db, 'transcoder', settings);
 }
 
 export function getDisplaySettings(db: DatabaseAdapter): DisplaySettings {
-  return lireGroupe(db, CLE_DISPLAY, DEFAULT_DISPLAY_SETTINGS);
+  return lireLeGroupe(db, 'display');
 }
 
 export function saveDisplaySettings(db: DatabaseAdapter, settings: Partial<DisplaySettings>): DisplaySettings {
-  return ecrireGroupe(db, CLE_DISPLAY, DEFAULT_DISPLAY_SETTINGS, settings);
+  return ecrireLeGroupe(db, 'display', settings);
 }
 
 export function getWorkerConfig(db: DatabaseAdapter): WorkerConfig {
-  const config = lireGroupe(db, CLE_WORKER, DEFAULT_WORKER_CONFIG);
-  config.coordinatorToken = desceller(db, config.coordinatorToken, '') as string;
-  return config;
+  return lireLeGroupe(db, 'worker');
 }
 
 export function saveWorkerConfig(db: DatabaseAdapter, config: Partial<WorkerConfig>): WorkerConfig {
-  const clair = { ...copie(DEFAULT_WORKER_CONFIG as WorkerConfig), ...(estObjet(config) ? config : {}) } as WorkerConfig;
-  ecrireValeur(db, CLE_WORKER, JSON.stringify({ ...clair, coordinatorToken: sceller(db, clair.coordinatorToken) }));
-  return clair;
+  return ecrireLeGroupe(db, 'worker', config);
 }
 
 /** What a page may see of the worker role: never the token, only whether one is stored. */
@@ -209,7 +239,7 @@ export function configurationDeTravailleurPourPage(config: WorkerConfig): Omit<W
 
 /** The raw stored object, secrets unsealed; no row, invalid JSON or null give an empty object. */
 function lireBrut(db: DatabaseAdapter): Objet {
-  const brut = lireObjet(db, CLE_COLLABORATION) ?? {};
+  const brut = lireObjet(db, groupeDeReglages('collaboration').cle) ?? {};
   for (const champ of SECRETS_DE_LIAISON) if (champ in brut) brut[champ] = desceller(db, brut[champ], null);
   if (Array.isArray(brut.liaisons)) {
     brut.liaisons = brut.liaisons.map((l: unknown) => {
@@ -233,7 +263,7 @@ function ecrireBrut(db: DatabaseAdapter, objet: Objet): Objet {
       return s;
     });
   }
-  ecrireValeur(db, CLE_COLLABORATION, JSON.stringify(stocke));
+  ecrireValeur(db, groupeDeReglages('collaboration').cle, JSON.stringify(stocke));
   return objet;
 }
 
@@ -284,7 +314,7 @@ export function ecrireLiaisons(db: DatabaseAdapter, liaisons: CollaborationLink[
 export function getCollaborationConfig(db: DatabaseAdapter): CollaborationConfig {
   const brut = lireBrut(db);
   const liaisons = liaisonsDuBrut(brut);
-  return { ...copie(DEFAULT_COLLABORATION_CONFIG), ...brut, ...miroirPlat(liaisons[0]), liaisons } as CollaborationConfig;
+  return { ...copie(groupeDeReglages('collaboration').defauts), ...brut, ...miroirPlat(liaisons[0]), liaisons } as CollaborationConfig;
 }
 
 export function saveCollaborationConfig(db: DatabaseAdapter, partiel: Partial<CollaborationConfig>): CollaborationConfig {

@@ -66,11 +66,13 @@ export function facettes(db: DatabaseAdapter): { tags: string[] } {
 }
 
 export function ajouterUnTag(db: DatabaseAdapter, assetId: number, nom: string): void {
-  db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
-  const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom);
-  if (!tag) throw new Error(`tag « ${nom} » introuvable après insertion`);
-  // An existing link keeps its origin (an AI tag stays AI) and its archive state.
-  db.prepare("INSERT OR IGNORE INTO asset_tags (asset_id, tag_id, origine) VALUES (?, ?, 'main')").run(assetId, tag.id);
+  db.transaction(() => {
+    db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
+    const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom);
+    if (!tag) throw new Error(`tag « ${nom} » introuvable après insertion`);
+    // An existing link keeps its origin (an AI tag stays AI) and its archive state.
+    db.prepare("INSERT OR IGNORE INTO asset_tags (asset_id, tag_id, origine) VALUES (?, ?, 'main')").run(assetId, tag.id);
+  });
 }
 
 /** Removes the link by the name exactly as given; the name itself stays in `tags`. */

@@ -259,11 +259,13 @@ export async function corrigerTypesDevenusReconnus(
     }
     if (type === 'other' && estAmbigue(extension)) type = (await renifler(ligne.file_path)) ?? 'other';
     if (type === 'other') continue;
-    if (!ligne.extension && extension) db.prepare('UPDATE assets SET extension = ? WHERE id = ?').run(extension, ligne.id);
-    db.prepare('UPDATE assets SET media_type = ? WHERE id = ?').run(type, ligne.id);
-    if (aProxy) db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(ligne.id);
-    // Cleared so that the same scan's freshness test probes the file again under its new type.
-    db.prepare('UPDATE assets SET file_modified_at = NULL WHERE id = ?').run(ligne.id);
+    db.transaction(() => {
+      if (!ligne.extension && extension) db.prepare('UPDATE assets SET extension = ? WHERE id = ?').run(extension, ligne.id);
+      db.prepare('UPDATE assets SET media_type = ? WHERE id = ?').run(type, ligne.id);
+      if (aProxy) db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(ligne.id);
+      // Cleared so that the same scan's freshness test probes the file again under its new type.
+      db.prepare('UPDATE assets SET file_modified_at = NULL WHERE id = ?').run(ligne.id);
+    });
     corriges++;
   }
   if (corriges > 0) console.log(`[scanner] ${corriges} fichier(s) reconnus dans un format désormais pris en charge — type corrigé.`);

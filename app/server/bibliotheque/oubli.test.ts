@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './essais.js';
@@ -9,6 +10,7 @@ import {
   oublierDossier,
   oublierFichier,
   oublierSousDossier,
+  registreDOubli,
   resolveAssetsInSubfolder,
   retirerLeDossier,
   TABLES_LIEES_AU_FICHIER,
@@ -180,3 +182,81 @@ test('forgetting and removing a whole watched folder', async () => {
   assert.ok(r.lignes.includes('[sauvegardes] avant le retrait : disque plein'));
   assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
 });
+
+test('a forgetting that fails half-way changes no row, deletes no file and writes nothing', () => {
+  const { db, racine, folderId, actif } = monde();
+  const ids = [actif('A.mov'), actif('B.mov')];
+  const previews = ids.map((id) => {
+    const p = ecrire(join(racine, 'PROXY', `${id}_proxy.mp4`), 'p');
+    db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(id, p);
+    db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(id, db.prepare('INSERT INTO tags (name) VALUES (?)').run(`t${id}`).lastInsertRowid);
+    db.prepare('INSERT INTO tasks (project_id, titre, asset_id) VALUES (?, ?, ?)').run(remplirProjet(db, id), `tâche ${id}`, id);
+    return [p, ...fichiersDeriveesDuProxy(p).map((d) => ecrire(d, 'd'))];
+  });
+  db.flushSync();
+  const surDisque = readFileSync(db.dbFilePath);
+  const etat = () => ['assets', 'folders', 'proxies', 'asset_tags', 'tasks'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+  const avant = etat();
+  const supprimes: string[] = [];
+  const collaborateurs = { supprimerFichier: (c: string) => { supprimes.push(c); rmSync(c, { force: true }); } };
+
+  // The second file's row refuses to go, after the first file is already cleaned inside the transaction.
+  db.exec(`CREATE TRIGGER verrou BEFORE DELETE ON assets WHEN OLD.id = ${ids[1]} BEGIN SELECT RAISE(ABORT, 'fichier verrouillé'); END`);
+  db.flushSync();
+  const avecVerrou = readFileSync(db.dbFilePath);
+  const cas: [string, () => unknown][] = [
+    ['folder', () => oublierDossier(db, folderId, collaborateurs)],
+    ['sub-folder', () => oublierSousDossier(db, folderId, '', collaborateurs)],
+    ['caller transaction', () => db.transaction(() => ids.forEach((id) => oublierFichier(db, id, collaborateurs)))],
+  ];
+  for (const [nom, oublier] of cas) {
+    assert.throws(oublier, /fichier verrouillé/, nom);
+    assert.deepEqual(etat(), avant, nom);
+    assert.deepEqual(supprimes, [], nom);
+    for (const f of previews.flat()) assert.equal(existsSync(f), true, `${nom}: ${f}`);
+    assert.equal(db._persistTimer, null, `${nom}: a rollback schedules no write`);
+    assert.deepEqual(readFileSync(db.dbFilePath), avecVerrou, nom);
+  }
+  assert.notDeepEqual(surDisque, avecVerrou);
+
+  // Once the lock is gone the same forgetting goes through, and the files go after the commit.
+  db.exec('DROP TRIGGER verrou');
+  assert.equal(oublierDossier(db, folderId, collaborateurs), 2);
+  assert.deepEqual(supprimes.sort(), previews.flat().sort());
+  for (const f of previews.flat()) assert.equal(existsSync(f), false, f);
+  db.flushSync();
+  const relue = new Database(readFileSync(db.dbFilePath));
+  assert.deepEqual(relue.prepare('SELECT count(*) n FROM assets').get(), { n: 0 });
+  assert.deepEqual(relue.prepare('SELECT count(*) n FROM tasks WHERE asset_id IS NULL').get(), { n: 2 });
+  relue.close();
+});
+
+test('entries a feature contributes are cleaned with the file and its folder', () => {
+  const { db, folderId, actif } = monde();
+  db.exec('CREATE TABLE notes_de_revue (id INTEGER PRIMARY KEY, asset_id INTEGER); CREATE TABLE traces (id INTEGER PRIMARY KEY, quoi TEXT, asset_id INTEGER)');
+  const a = actif('A.mov');
+  db.prepare('INSERT INTO notes_de_revue (asset_id) VALUES (?)').run(a);
+  db.prepare('INSERT INTO traces (quoi, asset_id) VALUES (?, ?)').run('gardée', a);
+  const dossiersOublies: number[] = [];
+  try {
+    registreDOubli.ajouter({ nom: 'notes_de_revue', genre: 'supprimer', table: 'notes_de_revue' });
+    registreDOubli.ajouter({ nom: 'traces', genre: 'delier', table: 'traces' });
+    registreDOubli.ajouter({ nom: 'absente', genre: 'supprimer', table: 'table_absente' });
+    registreDOubli.ajouter({ nom: 'en panne', genre: 'crochet', oublier: (d) => { d.prepare('DELETE FROM traces').run(); throw new Error('rien ici'); } });
+    registreDOubli.ajouter({ nom: 'dossier', genre: 'dossier', oublier: (_d, id) => dossiersOublies.push(id) });
+    assert.equal(oublierDossier(db, folderId), 1);
+  } finally {
+    registreDOubli.reinitialiser();
+  }
+  assert.deepEqual(db.prepare('SELECT count(*) n FROM notes_de_revue').get(), { n: 0 });
+  // A failing hook undoes its own writes only.
+  assert.deepEqual(db.prepare('SELECT quoi, asset_id FROM traces').all(), [{ quoi: 'gardée', asset_id: null }]);
+  assert.deepEqual(dossiersOublies, [folderId]);
+  assert.deepEqual(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId), { n: 0 });
+  assert.equal(registreDOubli.tous().some((e) => e.nom === 'notes_de_revue'), false);
+});
+
+function remplirProjet(db: AdaptateurSqlite, id: number): number {
+  remplir(db, 'projects', { id: id * 10, name: 'p' });
+  return id * 10;
+}

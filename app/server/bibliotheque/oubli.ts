@@ -1,40 +1,25 @@
-// Forgetting a file: the one place that knows every table a file drags behind
-// it. Cascading deletes of the schema are never relied on: each dependent table
-// is named here and cleaned explicitly. The media file itself is never touched.
+// Forgetting a file: the one place that cleans every table a file drags behind
+// it, fed by a registry where each feature declares its own. Cascading deletes
+// of the schema are never relied on: each dependent table is cleaned explicitly,
+// all in one transaction, and files on disk go only once the rows are committed.
+// The media file itself is never touched.
 import { unlink } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
+import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
+import { creerRegistre } from '../base/registre.js';
 import { resolveAssetsInSubfolder } from '../dossiers/depot.js';
 import { copier as copierLaBase } from '../sauvegardes/copie.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
+// Today's owners' entries, held as defaults so that forgetting is whole without any assembly.
+import { ENTREES_D_OUBLI_DES_APERCUS, fichiersDeriveesDuProxy } from '../proxies/contributions.js';
+import { ENTREES_D_OUBLI_DES_ASSETS } from '../assets/contributions.js';
+import { ENTREES_D_OUBLI_DE_LA_REVUE } from '../revue/contributions.js';
+import { ENTREES_D_OUBLI_DES_PAROLES } from '../paroles/contributions.js';
 
-/** Rows that mean nothing without the file, deleted with it, in this order. */
-export const TABLES_LIEES_AU_FICHIER: readonly string[] = [
-  'asset_metadata',
-  'proxies',
-  'sequence_native_proxies',
-  'asset_tags',
-  'comments',
-  'markers',
-  'asset_annotations',
-  'asset_selects',
-  'project_assets',
-  'download_requests',
-  'transcode_jobs',
-  'filigranes',
-  'paroles',
-  'versions_reglages',
-];
-
-/** Tables whose row names a preview file (`proxy_path`) deleted from the disk with it. */
-export const TABLES_AVEC_FICHIER_SUR_DISQUE: readonly string[] = ['proxies', 'sequence_native_proxies'];
-
-/** A linked person's card downloaded into the file: unlinked, never deleted. */
-export const TABLE_A_DELIER = 'remote_files';
-
-/** Rows that keep their meaning without the file: their link is cut. */
-export const TABLES_DELIEES_DU_FICHIER: readonly string[] = ['tasks', 'outgest_items'];
+export type { EntreeDOubli } from '../base/oubli.js';
+export { fichiersDeriveesDuProxy };
 
 export interface CollaborateursOubli {
   /** Deletes one preview file in the background; a file already gone is not an error. */
@@ -44,6 +29,47 @@ export interface CollaborateursOubli {
   oublierLesPrises?: (db: DatabaseAdapter, assetId: number) => unknown;
   oublierLesTextes?: (db: DatabaseAdapter, assetId: number) => unknown;
 }
+
+const supprimerLignes = (table: string): LignesASupprimer => ({ nom: table, genre: 'supprimer', table });
+const delierLignes = (table: string): LignesADelier => ({ nom: table, genre: 'delier', table });
+
+/** The dubbing band's clean-up, by entry name, with the collaborator that may stand in for it. */
+const BANDE: readonly (CrochetDOubli & { collaborateur: keyof CollaborateursOubli })[] = [
+  { nom: 'rythmo_plan', genre: 'crochet', oublier: suppleants.oublierLePlanDeLaBande, collaborateur: 'oublierLePlanDeLaBande' },
+  { nom: 'rythmo_prises', genre: 'crochet', oublier: suppleants.oublierLesPrises, collaborateur: 'oublierLesPrises' },
+  { nom: 'rythmo_textes', genre: 'crochet', oublier: suppleants.oublierLesTextes, collaborateur: 'oublierLesTextes' },
+];
+
+/**
+ * Entries present without any assembly, in the order they are cleaned: today's
+ * owners' contributions in their place, and those of tables whose owner is
+ * not a folder yet.
+ */
+const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
+  supprimerLignes('asset_metadata'),
+  ...ENTREES_D_OUBLI_DES_APERCUS,
+  ...ENTREES_D_OUBLI_DES_ASSETS,
+  ...ENTREES_D_OUBLI_DE_LA_REVUE,
+  supprimerLignes('project_assets'),
+  supprimerLignes('download_requests'),
+  supprimerLignes('transcode_jobs'),
+  supprimerLignes('filigranes'),
+  ...ENTREES_D_OUBLI_DES_PAROLES,
+  supprimerLignes('versions_reglages'),
+  // A linked person's card downloaded into the file: unlinked, never deleted.
+  { nom: 'remote_files', genre: 'delier', table: 'remote_files', colonne: 'local_asset_id', remettre: { download_status: null, download_progress: 0 } },
+  delierLignes('tasks'),
+  delierLignes('outgest_items'),
+  ...BANDE,
+];
+
+/** What forgetting a file or a folder cleans; features add theirs through their contributions. */
+export const registreDOubli = creerRegistre<EntreeDOubli>('oubli', ENTREES_PAR_DEFAUT);
+
+/** Tables whose rows are deleted with a file when nothing else is registered, in this order. */
+export const TABLES_LIEES_AU_FICHIER: readonly string[] = Object.freeze(
+  ENTREES_PAR_DEFAUT.filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table),
+);
 
 const supprimerEnFond = (chemin: string) => {
   unlink(chemin).catch(() => {});
@@ -60,74 +86,93 @@ export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[] = 
   return liste.filter((t) => presentes.has(t));
 }
 
-/** Files derived from a preview, named from its path and lying beside it. */
-export function fichiersDeriveesDuProxy(proxyPath: string): string[] {
-  const base = proxyPath.replace(/\.[^./\\]*$/, '');
-  const pics = base + '.peaks.bin';
-  return [base + '_vignette.jpg', pics, pics + '.sansaudio', base + '_bande2.bin', base + '_bande.bin'];
+/** The registry's entries of one kind whose table exists, in the registry's order. */
+function presentes<E extends LignesASupprimer | LignesADelier>(db: DatabaseAdapter, entrees: readonly E[]): E[] {
+  const tables = new Set(tablesPresentes(db, [...new Set(entrees.map((e) => e.table))]));
+  return entrees.filter((e) => tables.has(e.table));
 }
 
+/** Forgets one file in one transaction; its preview files are deleted once it is committed. */
 export function oublierFichier(db: DatabaseAdapter, assetId: number | string, collaborateurs: CollaborateursOubli = {}): void {
   const id = Number(assetId);
   if (!Number.isFinite(id)) return;
-  const supprimer = collaborateurs.supprimerFichier ?? supprimerEnFond;
-  const liees = tablesPresentes(db, TABLES_LIEES_AU_FICHIER);
+  db.transaction(() => oublierLesLignes(db, id, collaborateurs));
+}
 
-  // Preview files first: once the rows are gone nothing says where they were.
-  for (const table of tablesPresentes(db, TABLES_AVEC_FICHIER_SUR_DISQUE)) {
-    const lignes = db.prepare(`SELECT * FROM ${table} WHERE asset_id = ?`).all(id);
-    for (const ligne of lignes) {
-      const chemin = ligne.proxy_path;
+function oublierLesLignes(db: DatabaseAdapter, id: number, collaborateurs: CollaborateursOubli): void {
+  const supprimer = collaborateurs.supprimerFichier ?? supprimerEnFond;
+  const entrees = registreDOubli.tous();
+  const aSupprimer = presentes(db, entrees.filter((e): e is LignesASupprimer => e.genre === 'supprimer'));
+  const avecFichiers = aSupprimer.filter((e) => e.fichiers);
+
+  // Read the files first: once the rows are gone nothing says where they were.
+  for (const entree of avecFichiers) {
+    const { colonne, garder, derives } = entree.fichiers!;
+    for (const ligne of db.prepare(`SELECT * FROM ${entree.table} WHERE asset_id = ?`).all(id)) {
+      const chemin = ligne[colonne];
       if (typeof chemin !== 'string' || !chemin) continue;
-      // A borrowed preview is the user's own transcode: only the row goes.
-      if (table === 'proxies' && Number(ligne.emprunte) === 1) continue;
+      if (garder?.(ligne)) continue;
       // A file that another asset's row still names stays: deleting it would blind that asset.
-      if (autreLigneNommeLeFichier(db, chemin, id)) continue;
-      supprimer(chemin);
-      if (table === 'proxies') for (const derive of fichiersDeriveesDuProxy(chemin)) supprimer(derive);
+      if (autreLigneNommeLeFichier(db, avecFichiers, chemin, id)) continue;
+      const fichiers = [chemin, ...(derives?.(chemin) ?? [])];
+      db.apresValidation(() => {
+        for (const f of fichiers) supprimer(f);
+      });
     }
   }
 
-  for (const table of liees) db.prepare(`DELETE FROM ${table} WHERE asset_id = ?`).run(id);
+  for (const entree of aSupprimer) db.prepare(`DELETE FROM ${entree.table} WHERE asset_id = ?`).run(id);
 
-  if (tablesPresentes(db, [TABLE_A_DELIER]).length) {
-    db.prepare(`UPDATE ${TABLE_A_DELIER} SET local_asset_id = NULL, download_status = NULL, download_progress = 0 WHERE local_asset_id = ?`).run(id);
-  }
-  for (const table of tablesPresentes(db, TABLES_DELIEES_DU_FICHIER)) {
-    db.prepare(`UPDATE ${table} SET asset_id = NULL WHERE asset_id = ?`).run(id);
+  for (const entree of presentes(db, entrees.filter((e): e is LignesADelier => e.genre === 'delier'))) {
+    const colonne = entree.colonne ?? 'asset_id';
+    const remettre = Object.entries(entree.remettre ?? {});
+    const affectations = [`${colonne} = NULL`, ...remettre.map(([c]) => `${c} = ?`)].join(', ');
+    db.prepare(`UPDATE ${entree.table} SET ${affectations} WHERE ${colonne} = ?`).run(...remettre.map(([, v]) => v), id);
   }
 
   // Each guarded on its own: a database from before these features has nothing to forget.
-  const bande = [
-    collaborateurs.oublierLePlanDeLaBande ?? suppleants.oublierLePlanDeLaBande,
-    collaborateurs.oublierLesPrises ?? suppleants.oublierLesPrises,
-    collaborateurs.oublierLesTextes ?? suppleants.oublierLesTextes,
-  ];
-  for (const oublier of bande) {
-    try {
-      oublier(db, id);
-    } catch {
-      // Nothing of the band to forget here.
-    }
+  const remplacants = new Map<string, CrochetDOubli['oublier'] | undefined>(
+    BANDE.map((b) => [b.nom, collaborateurs[b.collaborateur] as CrochetDOubli['oublier'] | undefined]),
+  );
+  for (const entree of entrees) {
+    if (entree.genre !== 'crochet') continue;
+    const oublier = remplacants.get(entree.nom) ?? entree.oublier;
+    enSonPropreEssai(db, () => oublier(db, id));
   }
 
   db.prepare('DELETE FROM assets WHERE id = ?').run(id);
 }
 
-function autreLigneNommeLeFichier(db: DatabaseAdapter, chemin: string, id: number): boolean {
-  for (const table of tablesPresentes(db, TABLES_AVEC_FICHIER_SUR_DISQUE)) {
-    if (db.prepare(`SELECT 1 FROM ${table} WHERE proxy_path = ? AND asset_id <> ? LIMIT 1`).get(chemin, id)) return true;
+/** A hook's failure undoes what it wrote and is not the forgetting's failure. */
+function enSonPropreEssai(db: DatabaseAdapter, fn: () => unknown): void {
+  try {
+    db.transaction(() => {
+      fn();
+    });
+  } catch {
+    // Nothing of this to forget here.
+  }
+}
+
+function autreLigneNommeLeFichier(db: DatabaseAdapter, avecFichiers: readonly LignesASupprimer[], chemin: string, id: number): boolean {
+  for (const { table, fichiers } of avecFichiers) {
+    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${fichiers!.colonne} = ? AND asset_id <> ? LIMIT 1`).get(chemin, id)) return true;
   }
   return false;
 }
 
-/** Every file of a watched folder, then the folder; answers the number of files forgotten. */
+/** Every file of a watched folder, then the folder, in one transaction; answers the number of files forgotten. */
 export function oublierDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {}): number {
   const id = Number(folderId);
-  const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(id).map((l) => l.id);
-  for (const assetId of ids) oublierFichier(db, assetId, collaborateurs);
-  db.prepare('DELETE FROM folders WHERE id = ?').run(id);
-  return ids.length;
+  return db.transaction(() => {
+    const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(id).map((l) => l.id);
+    for (const assetId of ids) oublierLesLignes(db, assetId, collaborateurs);
+    for (const entree of registreDOubli.tous()) {
+      if (entree.genre === 'dossier') enSonPropreEssai(db, () => entree.oublier(db, id));
+    }
+    db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+    return ids.length;
+  });
 }
 
 // ---------------------------------------------------------------- sub-folders
@@ -139,7 +184,9 @@ export { resolveAssetsInSubfolder };
 export function oublierSousDossier(db: DatabaseAdapter, folderId: number | string, subPath: string | null | undefined, collaborateurs: CollaborateursOubli = {}): number {
   const fichiers = resolveAssetsInSubfolder(db, folderId, subPath);
   if (!fichiers) throw introuvable('Dossier introuvable.');
-  for (const f of fichiers) oublierFichier(db, f.id, collaborateurs);
+  db.transaction(() => {
+    for (const f of fichiers) oublierLesLignes(db, f.id, collaborateurs);
+  });
   return fichiers.length;
 }
 

@@ -84,3 +84,77 @@ test('a failed run schedules no write', async () => {
   await attendre(DELAI_ECRITURE_MS + 50);
   assert.equal(db.ecritures, 0);
 });
+
+test('a transaction commits together, rolls back together, nests as savepoints', () => {
+  const { db } = nouveau();
+  const valeurs = () => db.prepare('SELECT v FROM t ORDER BY id').all().map((l) => l.v);
+  const apres: string[] = [];
+
+  assert.equal(db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+    db.apresValidation(() => apres.push('a'));
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('b');
+    assert.deepEqual(apres, [], 'nothing runs before the commit');
+    return 'fait';
+  }), 'fait');
+  assert.deepEqual(valeurs(), ['a', 'b']);
+  assert.deepEqual(apres, ['a']);
+  assert.notEqual(db._persistTimer, null, 'the commit schedules the write');
+  db.flushSync();
+
+  // A throw half-way: the first insert goes too, the after-commit work never runs.
+  assert.throws(() => db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('c');
+    db.apresValidation(() => apres.push('c'));
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+  }), /UNIQUE/);
+  assert.deepEqual(valeurs(), ['a', 'b']);
+  assert.deepEqual(apres, ['a']);
+  assert.equal(db._persistTimer, null, 'a rollback schedules no write');
+
+  // An inner failure caught by the outer call undoes only the inner part, and its work.
+  db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('d');
+    db.apresValidation(() => apres.push('d'));
+    assert.throws(() => db.transaction(() => {
+      db.prepare('INSERT INTO t (v) VALUES (?)').run('e');
+      db.apresValidation(() => apres.push('e'));
+      throw new Error('non');
+    }), /non/);
+    db.transaction(() => {
+      db.prepare('INSERT INTO t (v) VALUES (?)').run('f');
+      db.apresValidation(() => apres.push('f'));
+    });
+    assert.deepEqual(apres, ['a'], 'an inner commit waits for the outer one');
+  });
+  assert.deepEqual(valeurs(), ['a', 'b', 'd', 'f']);
+  assert.deepEqual(apres, ['a', 'd', 'f']);
+
+  // An outer failure undoes an inner part already committed to its savepoint.
+  assert.throws(() => db.transaction(() => {
+    db.transaction(() => db.prepare('INSERT INTO t (v) VALUES (?)').run('g'));
+    db.apresValidation(() => apres.push('g'));
+    throw new Error('plus tard');
+  }), /plus tard/);
+  assert.deepEqual(valeurs(), ['a', 'b', 'd', 'f']);
+  assert.deepEqual(apres, ['a', 'd', 'f']);
+
+  // Outside any transaction the work runs at once.
+  db.apresValidation(() => apres.push('h'));
+  assert.deepEqual(apres, ['a', 'd', 'f', 'h']);
+  db.flushSync();
+});
+
+test('a transaction writes the file once, after its commit, and refuses to wait', async () => {
+  const { db } = nouveau();
+  db.transaction(() => {
+    for (let i = 0; i < 50; i++) db.prepare('INSERT INTO t (v) VALUES (?)').run(`v${i}`);
+    assert.equal(db._persistTimer, null, 'no write is scheduled while the transaction is open');
+  });
+  while (db.ecritures === 0) await attendre(5);
+  assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM t').get() as any).n, 50);
+
+  assert.throws(() => db.transaction((async () => { db.prepare('INSERT INTO t (v) VALUES (?)').run('tard'); }) as () => unknown), /synchrone/);
+  assert.equal((db.prepare('SELECT count(*) n FROM t').get() as any).n, 50);
+  assert.equal(db._persistTimer, null);
+});

@@ -25,6 +25,18 @@ export interface DatabaseAdapter {
   exec(sql: string): void;
   persist(): void;
   flushSync(): void;
+  /**
+   * Runs `fn` in one transaction of the engine: every statement commits together
+   * or not at all (a throw rolls back and is rethrown). Nested calls are
+   * savepoints. The coalesced write is scheduled once, after the outermost commit.
+   */
+  transaction<T>(fn: () => T): T;
+  /**
+   * Work that must only happen once the rows are committed (deleting files the
+   * rows named): run after the outermost commit, dropped when its transaction
+   * rolls back, run at once outside any transaction.
+   */
+  apresValidation(fn: () => void): void;
   readonly dbFilePath: string;
   dossierDonnees: string;
 }
@@ -60,6 +72,11 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   private readonly surEchecEcriture: (e: unknown) => void;
   /** Whole-image writes made so far (for tests and benchmarks). */
   ecritures = 0;
+  /** One level per open transaction call, innermost last: the work waiting for its commit. */
+  private readonly niveaux: (() => void)[][] = [];
+  /** A change was made inside the open transaction: the write is scheduled at its commit. */
+  private ecritureEnAttente = false;
+  private readonly dansLeMoteur: (fn: () => unknown) => unknown;
 
   constructor(moteur: Database.Database, dbFilePath: string, options: OptionsAdaptateur = {}) {
     this.moteur = moteur;
@@ -69,6 +86,52 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.avecCache = options.cacheInstructions ?? true;
     this.surEchecEcriture =
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
+    // The engine opens a savepoint by itself when a transaction is already open.
+    this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
+      const r = fn();
+      // The engine would commit before the promise settles: refuse, and roll back.
+      if (r !== null && typeof r === 'object' && typeof (r as { then?: unknown }).then === 'function') {
+        throw new TypeError('Une transaction ne peut pas attendre : sa fonction doit être synchrone.');
+      }
+      return r;
+    });
+  }
+
+  transaction<T>(fn: () => T): T {
+    const apres: (() => void)[] = [];
+    this.niveaux.push(apres);
+    let resultat: T;
+    try {
+      resultat = this.dansLeMoteur(fn) as T;
+    } catch (e) {
+      this.niveaux.pop();
+      if (this.niveaux.length === 0) this.ecritureEnAttente = false;
+      throw e;
+    }
+    this.niveaux.pop();
+    const parent = this.niveaux.at(-1);
+    if (parent) {
+      parent.push(...apres);
+      return resultat;
+    }
+    if (this.ecritureEnAttente) {
+      this.ecritureEnAttente = false;
+      this.persist();
+    }
+    for (const travail of apres) {
+      try {
+        travail();
+      } catch (e) {
+        console.error(`[db] après validation : ${messageDe(e)}`);
+      }
+    }
+    return resultat;
+  }
+
+  apresValidation(fn: () => void): void {
+    const niveau = this.niveaux.at(-1);
+    if (niveau) niveau.push(fn);
+    else fn();
   }
 
   /** A compiled statement for `sql`; compile errors surface at every call since failures are never cached. */
@@ -96,6 +159,10 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   }
 
   persist(): void {
+    if (this.niveaux.length) {
+      this.ecritureEnAttente = true;
+      return;
+    }
     if (this._persistTimer) return;
     this._persistTimer = setTimeout(() => {
       this._persistTimer = null;

@@ -71,7 +71,8 @@ function retirerLesApercusOrphelins(db: DatabaseAdapter): void {
   const supprimer = db.prepare('DELETE FROM proxies WHERE id = ?');
   for (const o of orphelins) {
     // Only the system's own preview goes: a borrowed one, or a file named otherwise, is the user's.
-    if (o.proxy_path && !o.emprunte && basename(o.proxy_path).startsWith(`${o.asset_id}_`)) supprimerSansEchec(o.proxy_path);
+    const chemin = o.proxy_path;
+    if (chemin && !o.emprunte && basename(chemin).startsWith(`${o.asset_id}_`)) db.apresValidation(() => supprimerSansEchec(chemin));
     supprimer.run(o.id);
   }
   console.log(`[Brisel] ${orphelins.length} aperçu(s) sans fichier retiré(s) de la file.`);
@@ -84,7 +85,8 @@ function reglerLesApercusCoupes(db: DatabaseAdapter): void {
   let conserves = 0;
   for (const c of coupes) {
     if (!c.proxy_path) continue;
-    supprimerSansEchec(cheminEnCours(c.proxy_path));
+    const partiel = cheminEnCours(c.proxy_path);
+    db.apresValidation(() => supprimerSansEchec(partiel));
     // proxy_path still names the previous complete preview: show it again.
     if (fichierNonVide(c.proxy_path)) {
       pret.run(c.id);
@@ -118,11 +120,16 @@ function reglerLesScansCoupes(db: DatabaseAdapter): void {
   console.log(`[Brisel] ${coupes.length} indexation(s) interrompue(s) : ${coupes.map((f) => f.name).join(', ')}.`);
 }
 
-/** The repairs, in their order; an engine failure reaches the opening, which then writes nothing. */
+/**
+ * The repairs, in their order, in one transaction; an engine failure reaches the
+ * opening, which then writes nothing. Files go only once the rows are committed.
+ */
 export function reparerAuDemarrage(db: DatabaseAdapter): void {
-  identifierLesIngestsAnciens(db);
-  completerLesRacinesDIngest(db);
-  retirerLesApercusOrphelins(db);
-  reglerLesApercusCoupes(db);
-  reglerLesScansCoupes(db);
+  db.transaction(() => {
+    identifierLesIngestsAnciens(db);
+    completerLesRacinesDIngest(db);
+    retirerLesApercusOrphelins(db);
+    reglerLesApercusCoupes(db);
+    reglerLesScansCoupes(db);
+  });
 }

@@ -123,7 +123,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
   app.delete<{ Params: Params; Querystring: Params }>('/api/folders/:id/assets', async (req) => {
     const assets = resolveAssetsInSubfolder(db, req.params.id, req.query.subPath);
     if (!assets) throw introuvable('Dossier introuvable.');
-    for (const a of assets) oublier(db, a.id, collaborateurs.collaborateursOubli);
+    // All or nothing: a failure half-way leaves every file known and every preview on disk.
+    db.transaction(() => {
+      for (const a of assets) oublier(db, a.id, collaborateurs.collaborateursOubli);
+    });
     return { removed: assets.length };
   });
 }

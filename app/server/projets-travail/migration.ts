@@ -146,26 +146,21 @@ function reconstruire(db: DatabaseAdapter): number {
   const etat = lireClesEtrangeres(db);
   db.exec('PRAGMA foreign_keys = OFF');
   try {
-    db.exec('BEGIN');
     try {
-      db.exec(`CREATE TABLE tasks_neuve (\n  ${COLONNES_FINALES.map(([n, d]) => `${n} ${d}`).join(',\n  ')}\n)`);
-      // A row the final shape refuses is skipped here, so the count below catches it instead of a crash.
-      db.exec(`INSERT OR IGNORE INTO tasks_neuve (${copiees.join(', ')}) SELECT ${copiees.join(', ')} FROM tasks`);
-      const apres = compter(db, 'tasks_neuve');
-      if (apres !== avant) throw new Error(`la copie a perdu des tâches : ${avant} avant, ${apres} après`);
-      db.exec('DROP TABLE tasks');
-      db.exec('ALTER TABLE tasks_neuve RENAME TO tasks');
-      db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_projet_travail ON tasks(projet_id, etat)');
-      db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_echeance ON tasks(echeance)');
-      // Dropping the old table dropped the virtual-folder index too; the opening would only make it next time.
-      db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_projet ON tasks(project_id)');
-      db.exec('COMMIT');
+      db.transaction(() => {
+        db.exec(`CREATE TABLE tasks_neuve (\n  ${COLONNES_FINALES.map(([n, d]) => `${n} ${d}`).join(',\n  ')}\n)`);
+        // A row the final shape refuses is skipped here, so the count below catches it instead of a crash.
+        db.exec(`INSERT OR IGNORE INTO tasks_neuve (${copiees.join(', ')}) SELECT ${copiees.join(', ')} FROM tasks`);
+        const apres = compter(db, 'tasks_neuve');
+        if (apres !== avant) throw new Error(`la copie a perdu des tâches : ${avant} avant, ${apres} après`);
+        db.exec('DROP TABLE tasks');
+        db.exec('ALTER TABLE tasks_neuve RENAME TO tasks');
+        db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_projet_travail ON tasks(projet_id, etat)');
+        db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_echeance ON tasks(echeance)');
+        // Dropping the old table dropped the virtual-folder index too; the opening would only make it next time.
+        db.exec('CREATE INDEX IF NOT EXISTS idx_tasks_projet ON tasks(project_id)');
+      });
     } catch (e) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // The transaction may already be gone; nothing was committed.
-      }
       throw new Error(`[taches] migration abandonnée, rien n’a changé : ${messageDe(e)}`);
     }
   } finally {
