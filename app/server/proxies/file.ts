@@ -47,27 +47,24 @@ interface FileDesApercus {
 
 function creerFileDesApercus(): FileDesApercus {
   const f: FileDesApercus = {
-    file: undefined as unknown as FileDeTravaux<void>,
+    file: creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: emplacements, surFin: ({ cle }) => apresUnTravail(f, cle as number) }),
     empreintes: new Map(),
     redemandes: new Map(),
     fond: [],
     fondEnCours: false,
     retiree: false,
   };
-  f.file = creerFileDeTravaux<void>({
-    nom: 'aperçus',
-    concurrence: emplacements,
-    surFin: ({ cle }) => {
-      const assetId = cle as number;
-      f.empreintes.delete(assetId);
-      const suite = f.redemandes.get(assetId);
-      f.redemandes.delete(assetId);
-      if (suite && !f.file.arretee && !f.retiree) {
-        generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
-      }
-    },
-  });
   return f;
+}
+
+/** Once a run ended and left its slot: the request that waited for it, before the next job starts. */
+function apresUnTravail(f: FileDesApercus, assetId: number): void {
+  f.empreintes.delete(assetId);
+  const suite = f.redemandes.get(assetId);
+  f.redemandes.delete(assetId);
+  if (suite && !f.file.arretee && !f.retiree) {
+    generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
+  }
 }
 
 let courante = creerFileDesApercus();
