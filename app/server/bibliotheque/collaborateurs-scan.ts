@@ -3,7 +3,7 @@
 import { availableParallelism } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { extractAndStoreMetadata } from '../metadonnees/extraction.js';
-import { planifierApercusDImages } from '../proxies/file.js';
+import { planifierApercusDImages } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 import { rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
