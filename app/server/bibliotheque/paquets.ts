@@ -1,6 +1,29 @@
-// The DCP and IMF readers behind the scanner's package hook (IMF is tried first).
+// The DCP and IMF readers behind the scanner's package hook (IMF is tried first),
+// and the contract the scanner holds them to.
 import { dcp, imf } from '../paquets-cinema/index.js';
-import type { LecteursDePaquets } from './scan.js';
+import type { EntreeDeDossier } from './systeme-fichiers.js';
+
+export interface CompositionImf {
+  cplPath: string | null;
+  titre?: string;
+  cadence?: number;
+  dureeMs?: number | null;
+}
+export interface CompositionDcp {
+  cplPath: string | null;
+  title?: string;
+  editRate?: number;
+  durationMs?: number | null;
+}
+
+/** The DCP and IMF recognition hook. */
+export interface LecteursDePaquets {
+  looksLikeImfFolder(entries: EntreeDeDossier[], dossier: string): Promise<boolean> | boolean;
+  looksLikeDcpFolder(entries: EntreeDeDossier[]): boolean;
+  listCompositionsImf(dossier: string): Promise<CompositionImf[]>;
+  listCompositionsDcp(dossier: string): Promise<CompositionDcp[]>;
+  probeCompositionVideo(composition: CompositionDcp): Promise<{ width?: number; height?: number }>;
+}
 
 export const lecteursDePaquetsCinema: LecteursDePaquets = {
   looksLikeImfFolder: (entries, dossier) => imf.looksLikeImfFolder(entries, dossier),

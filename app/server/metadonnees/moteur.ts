@@ -2,6 +2,7 @@
 // offsets it asks for; analyses run strictly one after another.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import mediaInfoFactory from 'mediainfo.js';
+import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
 
 /** What this module needs of an engine. */
@@ -17,30 +18,42 @@ const fabriqueMediaInfo: FabriqueDeMoteur = async () => {
   return moteur as unknown as MoteurDAnalyse;
 };
 
-let fabrique: FabriqueDeMoteur = fabriqueMediaInfo;
-let instance: MoteurDAnalyse | null = null;
-let queueTail: Promise<unknown> = Promise.resolve();
-let enAttente = 0;
-let isole = process.env.BRISEL_MEDIAINFO_ANCIEN === '1';
-
 /** Pending analyses beyond this are refused, so a runaway caller cannot grow the queue without end. */
 export const ANALYSES_EN_ATTENTE_MAX = 50_000;
 
+/** One engine, its maker, its mode and its queue: strictly one analysis at a time, whatever fails. */
+interface Analyseur {
+  fabrique: FabriqueDeMoteur;
+  isole: boolean;
+  instance: MoteurDAnalyse | null;
+  file: FileDeTravaux<LigneDeMetadonnee[]>;
+}
+
+function creerAnalyseur(fabrique: FabriqueDeMoteur, isole: boolean): Analyseur {
+  return {
+    fabrique,
+    isole,
+    instance: null,
+    file: creerFileDeTravaux({ nom: 'analyses', concurrence: 1, attenteMax: ANALYSES_EN_ATTENTE_MAX, messageSiPleine: "file d'analyses pleine" }),
+  };
+}
+
+let analyseur = creerAnalyseur(fabriqueMediaInfo, process.env.BRISEL_MEDIAINFO_ANCIEN === '1');
+
 /** Tests only: another engine maker (null puts MediaInfoLib back), and the mode. */
 export function _remplacerLaFabrique(f: FabriqueDeMoteur | null, modeIsole?: boolean): void {
-  jeterLInstance();
-  fabrique = f ?? fabriqueMediaInfo;
-  if (modeIsole !== undefined) isole = modeIsole;
+  jeterLInstance(analyseur);
+  analyseur = creerAnalyseur(f ?? fabriqueMediaInfo, modeIsole ?? analyseur.isole);
 }
 
-async function obtenirInstance(): Promise<MoteurDAnalyse> {
-  if (!instance) instance = await fabrique();
-  return instance;
+async function obtenirInstance(a: Analyseur): Promise<MoteurDAnalyse> {
+  if (!a.instance) a.instance = await a.fabrique();
+  return a.instance;
 }
 
-function jeterLInstance(): void {
-  const ancienne = instance;
-  instance = null;
+function jeterLInstance(a: Analyseur): void {
+  const ancienne = a.instance;
+  a.instance = null;
   try {
     ancienne?.close();
   } catch {
@@ -61,15 +74,15 @@ async function analyser(moteur: MoteurDAnalyse, taille: number, fd: number): Pro
   return flattenTracks(JSON.parse(texte));
 }
 
-async function analysePartagee(filePath: string): Promise<LigneDeMetadonnee[]> {
+async function analysePartagee(a: Analyseur, filePath: string): Promise<LigneDeMetadonnee[]> {
   const taille = statSync(filePath).size;
   const fd = openSync(filePath, 'r');
   try {
-    const moteur = await obtenirInstance();
+    const moteur = await obtenirInstance(a);
     try {
       return await analyser(moteur, taille, fd);
     } catch (e) {
-      jeterLInstance();
+      jeterLInstance(a);
       throw e;
     }
   } finally {
@@ -77,11 +90,11 @@ async function analysePartagee(filePath: string): Promise<LigneDeMetadonnee[]> {
   }
 }
 
-async function analyseIsolee(filePath: string): Promise<LigneDeMetadonnee[]> {
+async function analyseIsolee(a: Analyseur, filePath: string): Promise<LigneDeMetadonnee[]> {
   const taille = statSync(filePath).size;
   const fd = openSync(filePath, 'r');
   try {
-    const moteur = await fabrique();
+    const moteur = await a.fabrique();
     try {
       return await analyser(moteur, taille, fd);
     } finally {
@@ -98,18 +111,7 @@ async function analyseIsolee(filePath: string): Promise<LigneDeMetadonnee[]> {
 
 /** The rows of one file; in the shared mode, after every analysis asked before it has ended. */
 export function analyzeMediaFile(filePath: string): Promise<LigneDeMetadonnee[]> {
-  if (isole) return analyseIsolee(filePath);
-  if (enAttente >= ANALYSES_EN_ATTENTE_MAX) return Promise.reject(new Error("file d'analyses pleine"));
-  enAttente++;
-  const resultat = queueTail.then(() => analysePartagee(filePath));
-  const fin = resultat.then(
-    () => {
-      enAttente--;
-    },
-    () => {
-      enAttente--;
-    },
-  );
-  queueTail = fin;
-  return resultat;
+  const a = analyseur;
+  if (a.isole) return analyseIsolee(a, filePath);
+  return a.file.soumettre({ executer: () => analysePartagee(a, filePath) });
 }

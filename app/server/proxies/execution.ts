@@ -13,7 +13,7 @@ import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
-import { ANNULE, annulesAvantEnfant, arret, runningProcesses, type EntreeEnCours } from './etat.js';
+import { ANNULE, runningProcesses, SANS_CONTROLE, type ControleDUnApercu, type EntreeEnCours } from './etat.js';
 import { buildProxyFailureMessage, checkCodecSupport } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
@@ -38,12 +38,12 @@ function extensionDe(asset: depot.Asset): string {
 }
 
 /** Stops a run between its steps when it was cancelled or the application is quitting. */
-function pointDArret(db: DatabaseAdapter, assetId: number): Error | null {
-  if (annulesAvantEnfant.has(assetId)) {
+function pointDArret(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu): Error | null {
+  if (controle.annule()) {
     depot.supprimerLigne(db, assetId);
     return annule();
   }
-  if (arret.fait) {
+  if (controle.arrete()) {
     depot.noterInterrompu(db, assetId);
     return annule();
   }
@@ -130,14 +130,14 @@ function lancerLesSuites(proxy: string, fixe: boolean): void {
   sans(voisins.bande);
 }
 
-export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Promise<void> {
+export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = SANS_CONTROLE): Promise<void> {
   const id = Number(assetId);
   let asset = depot.lireAsset(db, id);
   if (!asset) throw new Error('Fichier introuvable.');
   // The usual case, a video master, needs its tag and sound probes anyway: started beside the family check.
   const avance = asset.media_type === 'video' && asset.file_path ? sonderALAvance(asset.file_path) : null;
   asset = await familleReelle(db, asset);
-  const arretAvant = pointDArret(db, id);
+  const arretAvant = pointDArret(db, id, controle);
   if (arretAvant) throw arretAvant;
 
   const dossierProxy = dossierDuProxy(asset);
@@ -274,7 +274,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
-    const arretAvantEncode = pointDArret(db, id);
+    const arretAvantEncode = pointDArret(db, id, controle);
     if (arretAvantEncode) throw arretAvantEncode;
 
     const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe });
@@ -282,13 +282,13 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
       const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
       throw echouer(db, id, message);
     }
-    if (entree.fermeture || (arret.fait && r.code !== 0)) {
+    if (entree.fermeture || (controle.arrete() && r.code !== 0)) {
       supprimer(realOutputPath);
       supprimer(vignettePartielle);
       depot.noterInterrompu(db, id);
       throw annule();
     }
-    if (entree.cancelled || annulesAvantEnfant.has(id)) {
+    if (entree.cancelled || controle.annule()) {
       supprimer(realOutputPath);
       supprimer(vignettePartielle);
       depot.supprimerLigne(db, id);
@@ -314,12 +314,12 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number): Pro
     const info = await checkCodecSupport(source);
     if (info.recognized && info.webCompatible && !fixe) {
       const remballe = await lancer(db, id, ['-y', '-i', source, '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', realOutputPath], { delaiMs: DELAI_REMBALLAGE_MS });
-      if (remballe.entree.fermeture || arret.fait) {
+      if (remballe.entree.fermeture || controle.arrete()) {
         supprimer(realOutputPath);
         depot.noterInterrompu(db, id);
         throw annule();
       }
-      if (remballe.entree.cancelled || annulesAvantEnfant.has(id)) {
+      if (remballe.entree.cancelled || controle.annule()) {
         supprimer(realOutputPath);
         depot.supprimerLigne(db, id);
         throw annule();

@@ -2,13 +2,14 @@
 // bounded local queue), cancelling, deleting, background previews of stills, and
 // the stop at quit. The queue never encodes itself: it hands each job to the run.
 import { statSync, unlinkSync } from 'node:fs';
+import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { assignJobToWorker, buildJobPayload, busyWorkerIds } from '../suppleants/workers.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
-import { annulesAvantEnfant, arret, estAnnulation, runningProcesses } from './etat.js';
+import { estAnnulation, runningProcesses, type ControleDUnApercu } from './etat.js';
 import { runProxyLocally } from './execution.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisins } from './voisins.js';
@@ -20,27 +21,53 @@ export const MAX_CONCURRENT_LOCAL_JOBS = 3;
 export const APERCUS_FOND_PAUSE_MS = 1500;
 export const DELAI_WORKER_VU_MS = 15_000;
 
-interface Travail {
-  db: DatabaseAdapter;
-  assetId: number;
-}
-
-const pendingLocalQueue: Travail[] = [];
-let activeLocalJobs = 0;
-/** Jobs that left the list and have not settled, with what they were asked to bake. */
-const enCours = new Map<number, string>();
-/** A request that arrived while its asset was encoding something else: made once that ends. */
-const redemandes = new Map<number, { db: DatabaseAdapter; raison: string | null }>();
-const fileDeFond: Travail[] = [];
-let fondEnCours = false;
-
-type Executant = (db: DatabaseAdapter, assetId: number) => Promise<void>;
+type Executant = (db: DatabaseAdapter, assetId: number, controle?: ControleDUnApercu) => Promise<void>;
 let executant: Executant = runProxyLocally;
 
 /** Replaces the run (tests of the queue alone). */
 export function remplacerExecutant(f: Executant | null): void {
   executant = f ?? runProxyLocally;
 }
+
+/**
+ * The local queue and what rides with it: what each running job was asked to
+ * bake, the requests made once a run ends, and the background list of stills.
+ */
+interface FileDesApercus {
+  file: FileDeTravaux<void>;
+  /** Running jobs, with what they were asked to bake. */
+  empreintes: Map<number, string>;
+  /** A request that arrived while its asset was encoding something else: made once that ends. */
+  redemandes: Map<number, { db: DatabaseAdapter; raison: string | null }>;
+  fond: { db: DatabaseAdapter; assetId: number }[];
+  fondEnCours: boolean;
+  /** Set once a test reset replaced it: its last runs end without asking anything more. */
+  retiree: boolean;
+}
+
+function creerFileDesApercus(): FileDesApercus {
+  const f: FileDesApercus = {
+    file: creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: emplacements, surFin: ({ cle }) => apresUnTravail(f, cle as number) }),
+    empreintes: new Map(),
+    redemandes: new Map(),
+    fond: [],
+    fondEnCours: false,
+    retiree: false,
+  };
+  return f;
+}
+
+/** Once a run ended and left its slot: the request that waited for it, before the next job starts. */
+function apresUnTravail(f: FileDesApercus, assetId: number): void {
+  f.empreintes.delete(assetId);
+  const suite = f.redemandes.get(assetId);
+  f.redemandes.delete(assetId);
+  if (suite && !f.file.arretee && !f.retiree) {
+    generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
+  }
+}
+
+let courante = creerFileDesApercus();
 
 inscrireReveilDesProxies(() => processLocalQueue());
 
@@ -64,8 +91,8 @@ function empreinteDeLaDemande(db: DatabaseAdapter, assetId: number): string {
   return `${signature(db, assetId)}\u0000${JSON.stringify(filigrane ?? null)}`;
 }
 
-export const estEnFile = (assetId: number) => pendingLocalQueue.some((t) => t.assetId === assetId);
-export const estEnCours = (assetId: number) => enCours.has(assetId);
+export const estEnFile = (assetId: number) => courante.file.estEnAttente(assetId);
+export const estEnCours = (assetId: number) => courante.file.estEnCours(assetId);
 
 export function findAvailableWorker(db: DatabaseAdapter): Record<string, any> | null {
   try {
@@ -89,12 +116,13 @@ export async function generateProxy(db: DatabaseAdapter, assetId: number, raison
     depot.noterEnAttente(db, id, raison, sig);
     return;
   }
-  if (enCours.has(id)) {
+  const f = courante;
+  if (f.file.estEnCours(id)) {
     // A run that already wrote its outcome is only finishing (duration check): this is a new request.
     if (depot.lireLigne(db, id)?.status !== 'processing') {
       depot.noterEnAttente(db, id, raison, sig);
-      redemandes.set(id, { db, raison });
-    } else if (enCours.get(id) !== empreinteDeLaDemande(db, id)) redemandes.set(id, { db, raison });
+      f.redemandes.set(id, { db, raison });
+    } else if (f.empreintes.get(id) !== empreinteDeLaDemande(db, id)) f.redemandes.set(id, { db, raison });
     return;
   }
 
@@ -109,8 +137,8 @@ export async function generateProxy(db: DatabaseAdapter, assetId: number, raison
     return;
   }
   depot.noterEnAttente(db, id, raison, sig);
-  pendingLocalQueue.push({ db, assetId: id });
-  processLocalQueue();
+  // Cancelled while waiting, the job's promise rejects: nothing more to do then.
+  f.file.soumettre({ cle: id, executer: (ctx) => executerLeTravail(f, db, id, ctx) }).catch(() => {});
 }
 
 function lireReglages(db: DatabaseAdapter): unknown {
@@ -118,31 +146,17 @@ function lireReglages(db: DatabaseAdapter): unknown {
 }
 
 export function processLocalQueue(): void {
-  const slots = emplacements();
-  while (!arret.fait && activeLocalJobs < slots && pendingLocalQueue.length) {
-    const t = pendingLocalQueue.shift()!;
-    activeLocalJobs++;
-    enCours.set(t.assetId, empreinteDeLaDemande(t.db, t.assetId));
-    try { depot.noterStatut(t.db, t.assetId, 'processing'); } catch { /* the run writes it again */ }
-    let travail: Promise<void>;
-    try { travail = executant(t.db, t.assetId); } catch (e) { travail = Promise.reject(e); }
-    travail.then(
-      () => termine(t),
-      (e) => { if (!estAnnulation(e) && !annulesAvantEnfant.has(t.assetId)) noterLEchec(t, e); termine(t); },
-    );
-  }
+  courante.file.relancer();
 }
 
-function termine(t: Travail): void {
-  enCours.delete(t.assetId);
-  annulesAvantEnfant.delete(t.assetId);
-  activeLocalJobs--;
-  const suite = redemandes.get(t.assetId);
-  redemandes.delete(t.assetId);
-  if (suite && !arret.fait) {
-    generateProxy(suite.db, t.assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${t.assetId} : ${messageDe(e)}`));
-  }
-  processLocalQueue();
+/** One job of the local queue: marked running, handed to the run, its failure written. */
+function executerLeTravail(f: FileDesApercus, db: DatabaseAdapter, assetId: number, ctx: ContexteDeTravail): Promise<void> {
+  f.empreintes.set(assetId, empreinteDeLaDemande(db, assetId));
+  try { depot.noterStatut(db, assetId, 'processing'); } catch { /* the run writes it again */ }
+  const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret' };
+  let travail: Promise<void>;
+  try { travail = executant(db, assetId, controle); } catch (e) { travail = Promise.reject(e); }
+  return travail.catch((e) => { if (!estAnnulation(e) && !controle.annule()) noterLEchec(db, assetId, e); });
 }
 
 function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
@@ -153,13 +167,13 @@ function nomPourJournal(db: DatabaseAdapter, assetId: number): string {
   return `(#${assetId})`;
 }
 
-function noterLEchec(t: Travail, e: unknown): void {
+function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   const message = (e instanceof Error ? e.message : e != null ? String(e) : '') || 'Echec inconnu';
-  const nom = nomPourJournal(t.db, t.assetId);
+  const nom = nomPourJournal(db, assetId);
   if (/ARRIRAW|REDCODE|non pris en charge/.test(message)) console.log(`[proxy.queue] ${nom} : ${message}`);
   else console.error(`[proxy.queue] ${nom} :`, e);
   try {
-    depot.noterEchec(t.db, t.assetId, message);
+    depot.noterEchec(db, assetId, message);
   } catch (err) {
     console.error(`[proxy.queue] impossible de noter l'echec : ${messageDe(err)}`);
   }
@@ -177,18 +191,18 @@ function supprimerSiPresent(p: string, journaliser: boolean): void {
 
 /** Stops the asset's work in this process; the row is left to the caller. */
 function arreterLeTravail(assetId: number): { retire: boolean; tue: boolean } {
-  const avant = pendingLocalQueue.length;
-  for (let i = pendingLocalQueue.length - 1; i >= 0; i--) if (pendingLocalQueue[i].assetId === assetId) pendingLocalQueue.splice(i, 1);
-  redemandes.delete(assetId);
+  const f = courante;
+  const retire = f.file.retirerDeLAttente(assetId);
+  f.redemandes.delete(assetId);
   const e = runningProcesses.get(assetId);
   if (e) {
     e.cancelled = true;
     try { e.proc.kill('SIGKILL'); } catch { /* already gone */ }
-    return { retire: avant !== pendingLocalQueue.length, tue: true };
+    return { retire, tue: true };
   }
   // Between the list and its child: the run stops at its next step.
-  if (enCours.has(assetId)) annulesAvantEnfant.add(assetId);
-  return { retire: avant !== pendingLocalQueue.length, tue: false };
+  if (f.file.estEnCours(assetId)) f.file.annuler(assetId);
+  return { retire, tue: false };
 }
 
 export function cancelProxy(db: DatabaseAdapter, assetId: number): boolean {
@@ -247,50 +261,54 @@ export async function deleteProxy(db: DatabaseAdapter, assetId: number, options:
 // --- background previews of still images
 
 export function planifierApercusDImages(db: DatabaseAdapter, folderId: number): number {
-  const deja = new Set(fileDeFond.map((t) => t.assetId));
+  const f = courante;
+  const deja = new Set(f.fond.map((t) => t.assetId));
   const ids = db.prepare(
     `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
      WHERE a.folder_id = ? AND a.media_type = 'image' AND p.id IS NULL ORDER BY a.id`,
   ).all<{ id: number }>(folderId).map((r) => r.id).filter((id) => !deja.has(id));
   if (!ids.length) return 0;
-  for (const assetId of ids) fileDeFond.push({ db, assetId });
+  for (const assetId of ids) f.fond.push({ db, assetId });
   demarrerLeFond();
   return ids.length;
 }
 
 /** Puts entries back in the background list (the start-up relaunch). */
 export function remettreEnFond(db: DatabaseAdapter, assetIds: readonly number[]): void {
-  for (const assetId of assetIds) fileDeFond.push({ db, assetId });
+  for (const assetId of assetIds) courante.fond.push({ db, assetId });
 }
 
-function pasDeFond(): void {
-  if (!fileDeFond.length || arret.fait) {
-    fondEnCours = false;
+function pasDeFond(f: FileDesApercus): void {
+  if (!f.fond.length || f.file.arretee) {
+    f.fondEnCours = false;
     return;
   }
-  if (activeLocalJobs > 0 || pendingLocalQueue.length) {
-    setTimeout(pasDeFond, APERCUS_FOND_PAUSE_MS).unref();
+  const { enAttente, enCours } = f.file.compter();
+  if (enCours > 0 || enAttente > 0) {
+    setTimeout(() => pasDeFond(f), APERCUS_FOND_PAUSE_MS).unref();
     return;
   }
-  const t = fileDeFond.shift()!;
+  const t = f.fond.shift()!;
   generateProxy(t.db, t.assetId, 'apercu-auto').catch(() => { /* a damaged file never stops the list */ });
-  setImmediate(pasDeFond).unref();
+  setImmediate(() => pasDeFond(f)).unref();
 }
 
 export function demarrerLeFond(): void {
-  if (fondEnCours) return;
-  fondEnCours = true;
+  const f = courante;
+  if (f.fondEnCours) return;
+  f.fondEnCours = true;
   // Leaves the scan time to write its last rows.
-  setTimeout(pasDeFond, APERCUS_FOND_PAUSE_MS).unref();
+  setTimeout(() => pasDeFond(f), APERCUS_FOND_PAUSE_MS).unref();
 }
 
 export function viderLaFileDeFond(): number {
-  const n = fileDeFond.length;
-  fileDeFond.length = 0;
+  const f = courante;
+  const n = f.fond.length;
+  f.fond.length = 0;
   return n;
 }
 
-export const tailleDeLaFileDeFond = () => fileDeFond.length;
+export const tailleDeLaFileDeFond = () => courante.fond.length;
 
 // --- quit
 
@@ -306,7 +324,7 @@ export function arreterTousLesApercus(): number {
   }
   runningProcesses.clear();
   viderLaFileDeFond();
-  arret.fait = true;
+  courante.file.arreterTout();
   return tues;
 }
 
@@ -321,7 +339,7 @@ export function reprendreLesDemandesOrphelines(db: DatabaseAdapter): { remisPret
   let remisPrets = 0;
   let interrompus = 0;
   for (const l of lignes) {
-    if (estEnFile(l.asset_id) || enCours.has(l.asset_id)) continue;
+    if (estEnFile(l.asset_id) || estEnCours(l.asset_id)) continue;
     let bon = false;
     try { bon = !!l.proxy_path && statSync(l.proxy_path).size > 0; } catch { bon = false; }
     if (bon) {
@@ -340,12 +358,14 @@ export function reprendreLesDemandesOrphelines(db: DatabaseAdapter): { remisPret
   return { remisPrets, interrompus };
 }
 
-/** Empty lists and the stop flag lifted (tests; a server built again in the same process). */
+/** A fresh queue: empty lists, no stop (tests; a server built again in the same process). */
 export function reinitialiserLaFile(): void {
-  pendingLocalQueue.length = 0;
-  fileDeFond.length = 0;
-  redemandes.clear();
-  arret.fait = false;
+  const ancienne = courante;
+  ancienne.retiree = true;
+  ancienne.redemandes.clear();
+  ancienne.fond.length = 0;
+  ancienne.file.viderLAttente();
+  courante = creerFileDesApercus();
 }
 
-export const etatDeLaFileLocale = () => ({ enAttente: pendingLocalQueue.map((t) => t.assetId), actifs: activeLocalJobs, enCours: [...enCours.keys()] });
+export const etatDeLaFileLocale = () => ({ enAttente: courante.file.enAttente() as number[], actifs: courante.file.compter().enCours, enCours: courante.file.enCours() as number[] });

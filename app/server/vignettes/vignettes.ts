@@ -6,6 +6,7 @@ import { promises as fsp, statSync, type Stats } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 
@@ -42,34 +43,36 @@ export function estAJour(proxyPath: string, statProxy?: Pick<Stats, 'mtimeMs'>):
   }
 }
 
-let occupe = false;
-const attente = new Set<string>();
-const echecs = new Map<string, number>();
-let premierEchecDit = false;
-let premierSansImageDit = false;
+/**
+ * One bake at a time, a waiting set of at most `ATTENTE_MAX` paths (each once)
+ * drained with a pause between bakes, and the failures remembered per proxy date.
+ */
+interface Atelier {
+  file: FileDeTravaux<boolean>;
+  echecs: Map<string, number>;
+  premierEchecDit: boolean;
+  premierSansImageDit: boolean;
+}
 
-export const enFile = (): string[] => [...attente];
+function creerAtelier(): Atelier {
+  const atelier: Atelier = {
+    // A change of the proxy during its bake is made again after: a request for a running path waits once.
+    file: creerFileDeTravaux<boolean>({ nom: 'vignettes', concurrence: 1, attenteMax: ATTENTE_MAX, pauseMs: PAUSE_FILE, rejoindreLEnCours: false }),
+    echecs: new Map(),
+    premierEchecDit: false,
+    premierSansImageDit: false,
+  };
+  return atelier;
+}
+
+let atelier = creerAtelier();
+
+export const enFile = (): string[] => atelier.file.enAttente() as string[];
 
 /** Back to a fresh process (tests). */
 export function oublierLEtat(): void {
-  occupe = false;
-  attente.clear();
-  echecs.clear();
-  premierEchecDit = false;
-  premierSansImageDit = false;
-}
-
-function suivantEnAttente(): void {
-  if (occupe || attente.size === 0) return;
-  const p = attente.values().next().value as string;
-  attente.delete(p);
-  setTimeout(() => {
-    if (occupe) {
-      if (attente.size < ATTENTE_MAX) attente.add(p);
-      return;
-    }
-    void fabriquer(p);
-  }, PAUSE_FILE).unref();
+  atelier.file.viderLAttente();
+  atelier = creerAtelier();
 }
 
 function bake(proxyPath: string, temporaire: string, seek: number | null): Promise<ResultatExecution> {
@@ -103,10 +106,18 @@ const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLig
  */
 export async function fabriquer(proxyPath: string): Promise<boolean> {
   if (!proxyPath) return false;
-  if (occupe) {
-    if (attente.size < ATTENTE_MAX) attente.add(proxyPath);
+  const a = atelier;
+  const demande = { cle: proxyPath, executer: () => essayer(a, proxyPath) };
+  if (!a.file.libre()) {
+    // Full: dropped, as the grid asks again on its next pass.
+    a.file.soumettre(demande).catch(() => {});
     return false;
   }
+  return a.file.soumettre(demande).catch(() => false);
+}
+
+/** The checks, then the bake when one is needed. */
+async function essayer(a: Atelier, proxyPath: string): Promise<boolean> {
   if (EST_UN_SON.test(proxyPath)) return false;
   let stat: Stats;
   try {
@@ -115,11 +126,10 @@ export async function fabriquer(proxyPath: string): Promise<boolean> {
     return false;
   }
   if (!stat.isFile() || stat.size === 0) return false;
-  const echec = echecs.get(proxyPath);
+  const echec = a.echecs.get(proxyPath);
   if (echec !== undefined && echec >= stat.mtimeMs) return false;
   if (estAJour(proxyPath, stat)) return true;
 
-  occupe = true;
   const final = cheminVignette(proxyPath);
   const temporaire = `${final}.${process.pid}.partiel.jpg`;
   let reussi = false;
@@ -153,20 +163,18 @@ export async function fabriquer(proxyPath: string): Promise<boolean> {
     raison = messageDe(e);
   }
   if (!reussi) await fsp.unlink(temporaire).catch(() => {});
-  occupe = false;
   if (!reussi) {
-    echecs.set(proxyPath, stat.mtimeMs);
+    a.echecs.set(proxyPath, stat.mtimeMs);
     if (sansImage) {
-      if (!premierSansImageDit) {
-        premierSansImageDit = true;
+      if (!a.premierSansImageDit) {
+        a.premierSansImageDit = true;
         console.log(`[vignettes] ${proxyPath} n'a pas de piste image — aucune vignette à fabriquer. Les suivants ne seront plus signalés.`);
       }
-    } else if (!premierEchecDit) {
-      premierEchecDit = true;
+    } else if (!a.premierEchecDit) {
+      a.premierEchecDit = true;
       console.error(`[vignettes] échec sur ${proxyPath} : ${raison || 'raison inconnue'} — les suivants ne seront plus signalés.`);
     }
   }
-  suivantEnAttente();
   return reussi;
 }
 

@@ -1,0 +1,85 @@
+// What the scanner calls outside itself, with the real modules by default; a test
+// or the assembly place replaces any of them.
+import { availableParallelism } from 'node:os';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { extractAndStoreMetadata } from '../metadonnees/extraction.js';
+import { planifierApercusDImages } from '../proxies/index.js';
+import { getTranscoderSettings } from '../reglages.js';
+import * as suppleants from '../suppleants/bibliotheque-scan.js';
+import { rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
+import { typeParLeContenu } from './classification.js';
+import { oublierFichier } from './oubli.js';
+import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
+import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
+import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+
+/** Read once when the server starts. */
+export const IMPORT_FABRIQUE = process.env.BRISEL_IMPORT_FABRIQUE !== '0';
+export const MEDIAINFO_SUR_IMAGES = process.env.BRISEL_MEDIAINFO_IMAGES === '1';
+
+export interface CollaborateursScan {
+  fs: SystemeDeFichiers;
+  cheminFfprobe: () => string;
+  probeFile: (chemin: string) => Promise<EnregistrementSonde>;
+  typeParLeContenu: (chemin: string) => Promise<'audio' | undefined>;
+  red: (db: DatabaseAdapter) => OutilsRed;
+  paquets: LecteursDePaquets;
+  /** Technical metadata port; never awaited, never fails to the scan. */
+  extractAndStoreMetadata: (db: DatabaseAdapter, assetId: number, filePath: string) => unknown;
+  orientationDuFichier: (chemin: string) => Promise<number | undefined | null>;
+  rattraper: (db: DatabaseAdapter, folderId: number, cheminFfprobe: string) => Promise<number> | number;
+  planifierApercusDImages: (db: DatabaseAdapter, folderId: number) => Promise<number> | number;
+  sequenceFramerate: (db: DatabaseAdapter) => number;
+  oublierFichier: (db: DatabaseAdapter, assetId: number) => void;
+  importFabrique: boolean;
+  mediainfoSurImages: boolean;
+  /** Files handled at once (stat, probe, row); directories stay depth first. */
+  enParallele: number;
+}
+
+function collaborateursParDefaut(): CollaborateursScan {
+  const c: CollaborateursScan = {
+    fs: systemeDeFichiersLocal,
+    cheminFfprobe: cheminFfprobeParDefaut,
+    probeFile: (chemin) => probeFile(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
+    typeParLeContenu: (chemin) => typeParLeContenu(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
+    red: (db) => ({
+      dossierChoisi: () => suppleants.dossierRedChoisi(db),
+      outil: suppleants.outilRed,
+      metadonnees: suppleants.metadonneesRed,
+    }),
+    paquets: lecteursDePaquetsCinema,
+    // Wrapped, so that a module importing this one back never meets a binding not yet set.
+    extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
+    orientationDuFichier: suppleants.orientationDuFichier,
+    rattraper: rattraperLesEmprunts,
+    planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
+    sequenceFramerate: (db) => {
+      let n = NaN;
+      try {
+        n = Number(getTranscoderSettings(db).sequenceFramerate);
+      } catch {
+        // Defaults below.
+      }
+      return Number.isFinite(n) && n > 0 ? n : 25;
+    },
+    oublierFichier: (db, id) => oublierFichier(db, id),
+    importFabrique: IMPORT_FABRIQUE,
+    mediainfoSurImages: MEDIAINFO_SUR_IMAGES,
+    // Probes are short child processes that mostly wait on headers: a few at once pay off.
+    enParallele: Math.min(8, Math.max(2, availableParallelism())),
+  };
+  return c;
+}
+
+let collaborateurs: CollaborateursScan = collaborateursParDefaut();
+
+/** Wires the real modules (package readers, metadata engine, previews) in place of the stand-ins. */
+export function definirCollaborateursDuScan(partiel: Partial<CollaborateursScan>): void {
+  collaborateurs = { ...collaborateurs, ...partiel };
+}
+
+export function collaborateursDuScan(): Readonly<CollaborateursScan> {
+  return collaborateurs;
+}

@@ -1,0 +1,356 @@
+// The walk of one scan run: lists each folder depth first, hands every kept file
+// to the pool (stat, probe, row), groups stills into sequences, and reads packages
+// as one row per composition. What it saw is kept for the run's verdict.
+import { join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { Bassin } from './bassin.js';
+import {
+  estAmbigue,
+  estIgnoree,
+  estUnSegmentASauter,
+  extensionDuNom,
+  extensionToType,
+  groupImagesIntoSequences,
+  tailleDeTousLesSegments,
+  type EntreeImage,
+  type GroupeDeSuite,
+} from './classification.js';
+import type { CollaborateursScan } from './collaborateurs-scan.js';
+import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, noterTailleDImage, type LigneConnue } from './depot-scan.js';
+import type { CompositionDcp, CompositionImf } from './paquets.js';
+import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import type { EntreeDeDossier } from './systeme-fichiers.js';
+import type { EntreeDeScan } from './verrous-scan.js';
+
+export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
+const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
+export const PROXY_SUFFIX = '_proxy.mp4';
+export const NOM_DOSSIER_PROXY = 'PROXY';
+export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
+
+const isoDe = (ms: number) => new Date(ms).toISOString();
+const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
+
+export class Course {
+  readonly existing = new Map<string, LigneConnue>();
+  readonly foundPaths = new Set<string>();
+  filesFound = 0;
+  filesIndexed = 0;
+  errors = 0;
+  dossiersIlisibles = 0;
+  private readonly dejaLogue = new Set<string>();
+  readonly bassin: Bassin;
+  readonly red: OutilsRed;
+
+  constructor(
+    readonly db: DatabaseAdapter,
+    readonly folderId: number,
+    readonly entree: EntreeDeScan,
+    readonly c: CollaborateursScan,
+  ) {
+    this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
+    this.red = c.red(db);
+  }
+
+  get arrete(): boolean {
+    return this.entree.arretDemande;
+  }
+
+  private synchroniser(): void {
+    const k = this.entree.compteurs;
+    k.filesFound = this.filesFound;
+    k.filesIndexed = this.filesIndexed;
+    k.errors = this.errors;
+  }
+
+  /** Only the first failure of each kind is logged; later ones are only counted. */
+  private premier(cle: string, ligne: string): void {
+    if (this.dejaLogue.has(cle)) return;
+    this.dejaLogue.add(cle);
+    console.error(ligne);
+  }
+
+  private extraire(chemin: string): void {
+    const id = idParChemin(this.db, chemin);
+    if (id === undefined) return;
+    try {
+      Promise.resolve(this.c.extractAndStoreMetadata(this.db, id, chemin)).catch(() => {});
+    } catch {
+      // The metadata engine never stops a scan.
+    }
+  }
+
+  async walk(dossier: string): Promise<void> {
+    if (this.arrete) return;
+    let entrees: EntreeDeDossier[];
+    try {
+      entrees = await this.c.fs.lister(dossier);
+    } catch {
+      this.errors++;
+      this.dossiersIlisibles++;
+      this.synchroniser();
+      return;
+    }
+
+    if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
+    if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+
+    const noms = entrees.map((e) => e.name);
+    const images: EntreeImage[] = [];
+    for (const e of entrees) {
+      if (this.arrete) return;
+      const chemin = join(dossier, e.name);
+      if (e.genre === 'dossier') {
+        if (e.name === NOM_DOSSIER_PROXY) {
+          const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
+          const etat = await this.c.fs.etat(documents).catch(() => null);
+          if (etat?.estDossier) await this.walk(documents);
+          continue;
+        }
+        if (DOSSIERS_IGNORES.includes(e.name)) continue;
+        const minuscule = e.name.toLowerCase();
+        if (SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s))) continue;
+        if (e.name.startsWith('.')) continue;
+        await this.walk(chemin);
+        continue;
+      }
+      if (e.genre !== 'fichier') continue;
+      if (e.name.startsWith('.')) continue;
+      if (e.name.endsWith(PROXY_SUFFIX)) continue;
+      const ext = extensionDuNom(e.name);
+      if (estIgnoree(ext)) continue;
+      if (estUnSegmentASauter(e.name, noms)) {
+        this.foundPaths.add(chemin);
+        continue;
+      }
+      let type: string = extensionToType(ext);
+      if (estAmbigue(ext)) {
+        const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
+        if (flaire) {
+          type = flaire;
+          console.log(`[scanner] « ${e.name} » : ${flaire} d'après son contenu, malgré son extension.`);
+        }
+      }
+      this.filesFound++;
+      this.foundPaths.add(chemin);
+      this.synchroniser();
+      if (type === 'image') {
+        images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
+        continue;
+      }
+      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type));
+    }
+    await this.etapeImages(dossier, images);
+  }
+
+  private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {
+    try {
+      return (await f()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------ F. ordinary files
+
+  private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string): Promise<void> {
+    const { fs } = this.c;
+    const connu = this.existing.get(chemin);
+    const r3d = ext.toLowerCase() === 'r3d';
+    const tailleDuClip = async (propre: number) =>
+      r3d ? ((await tailleDeTousLesSegments(chemin, {
+        noms: async (d) => (await fs.lister(d)).map((x) => x.name),
+        taille: async (c) => (await fs.etat(c)).size,
+      })) ?? propre) : propre;
+
+    let etat;
+    if (connu) {
+      try {
+        etat = await fs.etat(chemin);
+      } catch {
+        return; // Gone since the listing: the row stays as it was.
+      }
+      try {
+        const taille = await tailleDuClip(etat.size);
+        const memeTaille = connu.size_bytes !== null && Number(connu.size_bytes) === taille;
+        const memeDate = !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(etat.mtimeMs).getTime();
+        if (memeTaille && memeDate) return;
+      } catch (e) {
+        this.echecFichier(chemin, e);
+        return;
+      }
+      console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
+    }
+    try {
+      etat ??= await fs.etat(chemin);
+      const taille = await tailleDuClip(etat.size);
+      let rec: EnregistrementSonde = sondeVide();
+      if (type === 'video' || type === 'audio') {
+        rec = await this.c.probeFile(chemin);
+        if (r3d) rec = await completerRedcode(chemin, rec, this.red);
+      }
+      let typeFinal = type;
+      if (type === 'video' && rec.fluxVideo === 0 && rec.fluxAudio > 0) {
+        typeFinal = 'audio';
+        if (!connu) console.log(`[scanner] « ${nom} » n'a aucune image : rangé en audio.`);
+      }
+      ecrireFichier(this.db, {
+        folderId: this.folderId, chemin, nom, extension: ext, type: typeFinal, taille,
+        durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
+        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds),
+      });
+      this.filesIndexed++;
+      this.synchroniser();
+      if (this.c.importFabrique && (typeFinal === 'video' || typeFinal === 'audio')) this.extraire(chemin);
+    } catch (e) {
+      this.echecFichier(chemin, e);
+    }
+  }
+
+  private echecFichier(chemin: string, e: unknown): void {
+    this.errors++;
+    this.synchroniser();
+    this.premier('fichier', `[scanner] Premier échec d'indexation (exemple) sur "${chemin}" : ${messageDe(e)}`);
+  }
+
+  // ------------------------------------------------------------ G. images of one folder
+
+  private async etapeImages(dossier: string, images: EntreeImage[]): Promise<void> {
+    if (!images.length) return;
+    const { sequences, singles } = groupImagesIntoSequences(images);
+    for (const suite of sequences) {
+      if (this.arrete) return;
+      await this.bassin.lancer(() => this.suite(dossier, suite));
+    }
+    for (const image of singles) {
+      if (this.arrete) return;
+      if (this.existing.has(image.fullPath)) continue;
+      await this.bassin.lancer(() => this.imageSeule(image));
+    }
+  }
+
+  private async suite(dossier: string, suite: GroupeDeSuite): Promise<void> {
+    const n = suite.frames.length;
+    for (const f of suite.frames) this.foundPaths.add(f.fullPath);
+    try {
+      let total = 0;
+      let derniere = 0;
+      for (const f of suite.frames) {
+        const etat = await this.c.fs.etat(f.fullPath);
+        total += etat.size;
+        if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
+      }
+      const premiere = suite.frames[0];
+      // Only a new row takes the picture size: a known sequence keeps its first values, so its probe would be thrown away.
+      const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
+      const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
+      const premier = premiere.num;
+      const dernier = suite.frames[n - 1].num;
+      const cadence = this.c.sequenceFramerate(this.db);
+      ecrireSuite(this.db, {
+        folderId: this.folderId, premiereImage: premiere.fullPath, nom: `${suite.base}[${premier}-${dernier}].${suite.ext}`, extension: suite.ext,
+        taille: total, durationMs: Math.round((n / cadence) * 1000), width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: isoDe(derniere),
+        motif, premier, dernier, nombre: n,
+      });
+      this.filesIndexed += n;
+      this.synchroniser();
+    } catch (e) {
+      this.errors += n;
+      this.synchroniser();
+      this.premier('suite', `[scanner] Premier échec d'indexation de suite (exemple) sur "${suite.base}" : ${messageDe(e)}`);
+    }
+  }
+
+  private async imageSeule(image: EntreeImage): Promise<void> {
+    try {
+      const etat = await this.c.fs.etat(image.fullPath);
+      let orientation: number | null = null;
+      try {
+        const o = await this.c.orientationDuFichier(image.fullPath);
+        if (typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8) orientation = o;
+      } catch {
+        // A photo that declares nothing readable keeps no orientation.
+      }
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation);
+      this.filesIndexed++;
+      this.synchroniser();
+      if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);
+    } catch (e) {
+      this.echecFichier(image.fullPath, e);
+    }
+  }
+
+  // ------------------------------------------------------------ E. packages
+
+  private async paquet(genre: 'imf' | 'dcp', dossier: string): Promise<void> {
+    let compositions: (CompositionImf | CompositionDcp)[];
+    try {
+      compositions = genre === 'imf' ? await this.c.paquets.listCompositionsImf(dossier) : await this.c.paquets.listCompositionsDcp(dossier);
+      if (!Array.isArray(compositions)) throw new Error('liste de compositions absente');
+      // The readers answer an empty list for a package they cannot read: that must never look like a package emptied.
+      if (!compositions.some((c) => c?.cplPath)) throw new Error('aucune composition lisible');
+    } catch (e) {
+      this.premier(`lecture-${genre}`, `[scanner] Lecture ${genre === 'imf' ? "de l'IMF" : 'du DCP'} "${dossier}" impossible : ${messageDe(e)}`);
+      this.errors++;
+      this.dossiersIlisibles++;
+      this.synchroniser();
+      return;
+    }
+    for (const comp of compositions) {
+      if (this.arrete) return;
+      // A composition is keyed on its playlist file: one without can have no row.
+      if (!comp.cplPath) continue;
+      const cplPath = comp.cplPath;
+      this.filesFound++;
+      this.foundPaths.add(cplPath);
+      this.synchroniser();
+      if (this.existing.has(cplPath)) continue;
+      try {
+        const etat = await this.c.fs.etat(cplPath);
+        const imf = comp as CompositionImf;
+        const dcp = comp as CompositionDcp;
+        const titre = (genre === 'imf' ? imf.titre : dcp.title) ?? '';
+        const duree = genre === 'imf' ? imf.dureeMs : dcp.durationMs;
+        const cadence = genre === 'imf' ? imf.cadence : dcp.editRate;
+        ecrireComposition(this.db, this.folderId, cplPath, `${titre}.${genre}`, genre, vide(duree), vide(cadence), isoDe(etat.mtimeMs));
+        this.filesIndexed++;
+        this.synchroniser();
+        if (genre === 'dcp') this.tailleDcpEnFond(dcp, cplPath);
+      } catch (e) {
+        this.errors++;
+        this.synchroniser();
+        this.premier(
+          `indexation-${genre}`,
+          genre === 'imf'
+            ? `[scanner] Premier échec d'indexation IMF (exemple) sur "${cplPath}" : ${messageDe(e)}`
+            : `[scanner] Premier échec d'indexation (exemple) sur la composition "${cplPath}" : ${messageDe(e)}`,
+        );
+      }
+    }
+  }
+
+  /** A reel can weigh tens of gigabytes on a network volume: the scan never waits for this. */
+  private tailleDcpEnFond(comp: CompositionDcp, cplPath: string): void {
+    const { db } = this;
+    const tache = (async () => {
+      try {
+        const dim = await this.c.paquets.probeCompositionVideo(comp);
+        if (dim && dim.width) {
+          noterTailleDImage(db, cplPath, dim.width, vide(dim.height));
+        }
+      } catch (e) {
+        console.error(`[scanner] Sonde DCP : ${messageDe(e)}`);
+      }
+    })();
+    tachesDeFond.add(tache);
+    void tache.finally(() => tachesDeFond.delete(tache));
+  }
+}
+
+const tachesDeFond = new Set<Promise<void>>();
+
+/** Waits for the background work started by scans (DCP picture sizes). */
+export async function attendreLesTachesDeFond(): Promise<void> {
+  while (tachesDeFond.size) await Promise.all([...tachesDeFond]);
+}
