@@ -11,7 +11,7 @@ import { locateBinary } from '../server/outils/localisateur.js';
 import { copier } from '../server/sauvegardes/copie.js';
 import * as encodages from '../server/suppleants/encodages.js';
 import { arreterTousLesApercus, compterLesApercusEnCours } from '../server/proxies/file.js';
-import { brancherLesTransferts } from '../server/suppleants/echanges.js';
+import { brancherLesTransferts } from './transferts.js';
 import { stopper } from '../server/suppleants/panneaux.js';
 import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';

@@ -5,8 +5,8 @@ import { unlink } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
-import { resolveAssetsInSubfolder } from '../dossiers/depot.js';
-import { copier as copierLaBase } from '../sauvegardes/copie.js';
+import { resolveAssetsInSubfolder } from './sous-dossiers.js';
+import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 
 /** Rows that mean nothing without the file, deleted with it, in this order. */

@@ -6,8 +6,8 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { extractAndStoreMetadata } from '../metadonnees/extraction.js';
-import { planifierApercusDImages } from '../proxies/file.js';
+import { extractAndStoreMetadata } from '../metadonnees/index.js';
+import { planifierApercusDImages } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 import {
@@ -25,7 +25,7 @@ import {
 } from './classification.js';
 import { oublierFichier } from './oubli.js';
 import { lecteursDePaquetsCinema } from './paquets.js';
-import { rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
+import { rattraper as rattraperLesEmprunts } from '../apercus/index.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { completerRedcode, probeFile, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type EntreeDeDossier, type SystemeDeFichiers } from './systeme-fichiers.js';

@@ -5,7 +5,7 @@ import { statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { getTranscoderSettings } from '../reglages.js';
-import { assignJobToWorker, buildJobPayload, busyWorkerIds } from '../suppleants/workers.js';
+import { assignJobToWorker, buildJobPayload, busyWorkerIds } from './travailleurs-distants.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
 import { annulesAvantEnfant, arret, estAnnulation, runningProcesses } from './etat.js';
