@@ -55,6 +55,7 @@ import * as aVenir from './suppleants/index.js';
 import * as ingest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
 import { pushSyncEvent } from './suppleants/sync.js';
+import * as indexVisuel from './suppleants/index-visuel.js';
 import * as agent from './suppleants/travailleur.js';
 
 /** Every feature, in the registration order of its routes. */
@@ -82,6 +83,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.siAlorsDescripteur,
   aVenir.couleurDesApercus,
   aVenir.encodagesDesWorkflows,
+  aVenir.partageDEcran,
 ];
 
 /** The route modules, as the mounting loop and its tests name them. */
@@ -188,3 +190,6 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],
 };
+
+/** What the start does before the library is opened, once the AI model folder is published. */
+export const PREPARATIFS_DU_DEMARRAGE = brancher({ rangerLesPoidsChezNous: indexVisuel.rangerLesPoidsChezNous as () => number }, BRANCHEMENTS);

@@ -9,15 +9,13 @@ import { homedir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp, PORT_PAR_DEFAUT } from './app.js';
-import { CROCHETS_D_OUVERTURE } from './assemblage.js';
+import { CROCHETS_D_OUVERTURE, PREPARATIFS_DU_DEMARRAGE } from './assemblage.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { openDatabase } from './db/ouverture.js';
 import { messageDe } from './erreurs.js';
 import type { RemisesDuDemarrage } from './module.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
-import * as indexVisuel from './suppleants/index-visuel.js';
-import { posterLesRoutesDePartage } from './suppleants/partage-ecran.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
 export const NOM_DOSSIER_DONNEES = 'brisel';
@@ -93,7 +91,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   const dossier = dossierDeDonnees(env);
   env.BRISEL_MODELES_IA = join(dossier, 'modeles-ia');
   try {
-    indexVisuel.rangerLesPoidsChezNous();
+    PREPARATIFS_DU_DEMARRAGE.rangerLesPoidsChezNous();
   } catch (e) {
     console.log(`[ia] rangement des poids ignoré : ${messageDe(e)}`);
   }
@@ -121,7 +119,6 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
 
   const app = createApp(db, { port: port || undefined, remises });
-  posterLesRoutesDePartage(app);
   // Behind every route: a path no route took is looked up among the pages.
   await app.register(fastifyStatic, {
     root: options.dossierDesPages ?? DOSSIER_DES_PAGES,

@@ -1,5 +1,4 @@
 // All the SQL of watched folders.
-import { sep } from 'node:path';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
 

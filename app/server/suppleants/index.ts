@@ -10,6 +10,7 @@ import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
 import * as lecteur from './lecteur.js';
 import * as outgest from './outgest.js';
+import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as proxies from './proxies.js';
 import * as revue from './revue.js';
 import * as siAlors from './si-alors.js';
@@ -128,4 +129,10 @@ export const siAlorsDescripteur: DescripteurDeModule = {
   nom: 'If Then', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montees :',
   monter: (app, { db }) => siAlors.monter(app, db),
+};
+
+/** The two screen-share routes of calls; mounted last, without a guard. */
+export const partageDEcran: DescripteurDeModule = {
+  nom: 'partage d’écran', groupe: 10,
+  monter: (app) => posterLesRoutesDePartage(app),
 };
