@@ -8,21 +8,17 @@ import { CANAL_MENU } from '../coquille/pont-page.js';
 import { ServicesDuSysteme } from '../coquille/systeme.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { locateBinary } from '../server/outils/localisateur.js';
-import { copier } from '../server/sauvegardes/copie.js';
-import * as encodages from '../server/suppleants/encodages.js';
-import { arreterTousLesApercus, compterLesApercusEnCours } from '../server/proxies/file.js';
-import { brancherLesTransferts } from '../server/suppleants/echanges.js';
-import { stopper } from '../server/suppleants/panneaux.js';
-import { brancher, brancherLaProjection, type Ecran } from '../server/suppleants/sdi.js';
+import type { Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';
 import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, fermerSecondaire, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
-import { arreterAvantDeQuitter, confirmerLaFermeture, fermerLesFenetres, type CollaborateursDeFermeture } from './quitter.js';
+import { arreterAvantDeQuitter, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
+import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
 
 export interface ServeurDemarre {
   db: DatabaseAdapter;
@@ -42,7 +38,7 @@ export interface ConfigBureau {
   sansTete?: boolean;
   /** Path of the browser; else found on PATH. */
   navigateur?: string;
-  collaborateurs?: Partial<CollaborateursDeFermeture>;
+  collaborateurs?: Partial<VoisinsDuBureau>;
   /** Ends the process once everything is closed. */
   sortir?: (code: number) => void;
   /** Install the SIGTERM / SIGINT handlers. */
@@ -70,15 +66,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const dossier = dossierDesDonnees(env);
   const bureau = new Bureau(options, dossier, config.version);
   const fenetres = new Fenetres(bureau);
-  const collaborateurs: CollaborateursDeFermeture = {
-    compterLesEncodagesEnCours: encodages.compterLesEncodagesEnCours,
-    compterLesApercusEnCours,
-    stopper,
-    arreterTousLesEncodages: encodages.arreterTousLesEncodages,
-    arreterTousLesApercus,
-    copier,
-    ...config.collaborateurs,
-  };
+  const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(), ...config.collaborateurs };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));
   let finir!: (code: number) => void;
   const fini = new Promise<number>((r) => { finir = r; });
@@ -123,9 +111,9 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   fenetres.enregistrer();
   bureau.registre.on('langue', (_e, l) => retenirLangue(l));
   bureau.registre.on(CANAL_MENU, (e, role) => executerRole(role as Role, e.fenetre), true);
-  brancher(bureau.registre, { surDerniereEtape: (r) => { dernieresEtapes.push(r); } }, () => bureau.db, () => bureau.fenetre('mainWindow'), () => trouverFfmpeg());
-  brancherLaProjection(bureau.registre, () => bureau.fenetre('mainWindow'), ouvrirProjection);
-  brancherLesTransferts(bureau.registre);
+  collaborateurs.brancherLaSortieSdi(bureau.registre, { surDerniereEtape: (r) => { dernieresEtapes.push(r); } }, () => bureau.db, () => bureau.fenetre('mainWindow'), () => trouverFfmpeg());
+  collaborateurs.brancherLaProjection(bureau.registre, () => bureau.fenetre('mainWindow'), ouvrirProjection);
+  collaborateurs.brancherLesTransferts(bureau.registre);
 
   if (config.signaux !== false) {
     const surSignal = () => { void quitter(true); };

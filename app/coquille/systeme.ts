@@ -6,7 +6,7 @@ import { accessSync, constants as fsConstants, mkdtempSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { executer, reussi } from '../server/outils/executer.js';
+import { executer, reussi } from '../commun/executer.js';
 import type { BoiteDeMessage, FiltreDeFichier, ServicesSysteme } from './coquille.js';
 
 const ATTENTE_UTILISATEUR_MS = 6 * 60 * 60 * 1000;

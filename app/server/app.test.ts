@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { createApp, LIMITE_CORPS_JSON, ANNOTATION_MAX_OCTETS, lancerLesTravauxDeDemarrage, TRAVAUX_DE_DEMARRAGE, type ModuleDeRoutes, type TravauxDeDemarrage } from './app.js';
 import { ErreurBrisel } from './erreurs.js';
 import { saveTranscoderSettings } from './reglages.js';
-import { MODULES, rangDuGroupe } from './routes/index.js';
+import { MODULES, rangDuGroupe } from './assemblage.js';
 import { creerAppDeTest } from './test-aide.js';
 import Fastify from 'fastify';
 

@@ -1,145 +1,47 @@
 // The HTTP application of the local server, built in one synchronous run from the
 // open database: the request guard and body reader, the start-up work (never
-// awaited), then every route module in the fixed order of `MODULES`, each mounted
-// inside its own guard so one that fails never stops the others.
+// awaited), then every feature's routes in the order of the assembly, each mounted
+// inside its own guard so one that fails never stops the others. What is mounted
+// and started comes from `assemblage.ts`; this file knows no feature.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { ErreurBrisel, estErreurBrisel, messageDe } from './erreurs.js';
-import { locateBinary } from './outils/localisateur.js';
-import { getCollaborationConfig, getTranscoderSettings, liaisonsActives } from './reglages.js';
-import { MODULES } from './routes/index.js';
-import * as emprunt from './apercus/emprunt.js';
-import * as reliage from './apercus/relier.js';
-import * as reparation from './apercus/reparation.js';
-import * as vignettes from './vignettes/vignettes.js';
-import * as couleur from './suppleants/couleur.js';
-import * as equipe from './suppleants/equipe.js';
-import * as intermediaires from './suppleants/intermediaires.js';
-import * as lecteur from './suppleants/lecteur.js';
-import * as fileDesApercus from './proxies/index.js';
-import * as proxies from './suppleants/proxies.js';
-import { computeSyncFingerprint, PLAFOND_REQUETE } from './suppleants/relais.js';
-import { noterUnePersonne } from './suppleants/revue.js';
-import * as sauvegardes from './suppleants/sauvegardes.js';
-import { pushSyncEvent, type PousserEvenement } from './suppleants/sync.js';
-import { ensureAssetSyncUuid, ensureProjectSyncUuid } from './suppleants/versions.js';
-import * as workflows from './suppleants/workflows.js';
+import {
+  ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
+} from './assemblage.js';
+import {
+  brancher, RANG_DE_L_APPLICATION, RANG_DU_COMPTE, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailDeDemarrage,
+} from './module.js';
+
+export { ANNOTATION_MAX_OCTETS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage };
 
 /** JSON bodies are read up to exactly this many bytes; one more is refused with 413. */
 export const LIMITE_CORPS_JSON = 5 * 1024 * 1024;
 
-/** The largest frame drawing (characters of its data address) sent to linked people. */
-export const ANNOTATION_MAX_OCTETS = Math.floor(0.7 * PLAFOND_REQUETE);
-
 export const PORT_PAR_DEFAUT = 47822;
 
-/** What every route module may receive; each line of `MODULES` hands its module what it needs. */
-export interface Collaborateurs {
-  db: DatabaseAdapter;
-  getCollaborationConfig: typeof getCollaborationConfig;
-  pushSyncEvent: PousserEvenement;
-  /** Paths of FFmpeg and ffprobe, located at first use. */
-  readonly ffmpeg: string;
-  readonly ffprobe: string;
-  ensureAssetSyncUuid(id: number): string | null;
-  ensureProjectSyncUuid(id: number): string | null;
-  /** Pushes one sync event of `type` with `charge` as its payload. */
-  pousserEvenement(type: string, charge: Record<string, unknown>): Promise<void>;
-  empreinteDuFichier(chemin: string): Promise<string>;
-  /** Whether any collaboration link is active. */
-  aUnClient(): boolean;
-}
+/** What every route module receives (kept under its former name). */
+export type Collaborateurs = ContexteDeModule;
 
-/**
- * One route module. `monter` registers its routes synchronously, straight on `app`
- * (no `app.register`: a plugin's failure would escape the guard). With
- * `ligneDEchec`, a failure logs that line and the module's routes stay absent;
- * without it, the failure stops the whole application.
- */
-export interface ModuleDeRoutes {
-  nom: string;
-  /** Place in the registration order: 1 to 10, 'montes' between 8 and 9. */
-  groupe: number | 'montes';
-  ligneDEchec?: string;
-  monter(app: FastifyInstance, collaborateurs: Collaborateurs): void;
-}
-
-/** Start-up work, one entry per neighbour; the real modules replace the stand-ins here. */
-export interface TravauxDeDemarrage {
-  prechauffer: typeof couleur.prechauffer;
-  detectBestVideoEncoder: () => Promise<unknown>;
-  separerLesProxysCuits: typeof reparation.separerLesProxysCuits;
-  reparerLesProxys: typeof reparation.reparerLesProxys;
-  relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
-  rattraperTout: typeof emprunt.rattraperTout;
-  constater: typeof intermediaires.constater;
-  aRepecher: typeof intermediaires.aRepecher;
-  reussiteSur: typeof intermediaires.reussiteSur;
-  echecSur: typeof intermediaires.echecSur;
-  enAttente: typeof intermediaires.enAttente;
-  surveiller: typeof intermediaires.surveiller;
-  generateProxy: typeof fileDesApercus.generateProxy;
-  demarrerSauvegardes: typeof sauvegardes.demarrer;
-  rattraperLesVignettes: (db: DatabaseAdapter) => Promise<unknown>;
-  demarrerLoudness: typeof lecteur.demarrer;
-  rattraperLesBandes: typeof proxies.rattraperLesBandes;
-  seedDefaultWorkflowsOnce: typeof workflows.seedDefaultWorkflowsOnce;
-  recoverInterruptedJobs: typeof workflows.recoverInterruptedJobs;
-  setMaxConcurrent: typeof workflows.setMaxConcurrent;
-  relancerInterrompus: typeof workflows.relancerInterrompus;
-  relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
-}
-
-export const TRAVAUX_DE_DEMARRAGE: TravauxDeDemarrage = {
-  prechauffer: couleur.prechauffer,
-  detectBestVideoEncoder: () => fileDesApercus.detectBestVideoEncoder(),
-  separerLesProxysCuits: reparation.separerLesProxysCuits,
-  reparerLesProxys: reparation.reparerLesProxys,
-  relierLesProxysOrphelins: reliage.relierLesProxysOrphelins,
-  rattraperTout: emprunt.rattraperTout,
-  constater: intermediaires.constater,
-  aRepecher: intermediaires.aRepecher,
-  reussiteSur: intermediaires.reussiteSur,
-  echecSur: intermediaires.echecSur,
-  enAttente: intermediaires.enAttente,
-  surveiller: intermediaires.surveiller,
-  generateProxy: fileDesApercus.generateProxy,
-  demarrerSauvegardes: sauvegardes.demarrer,
-  rattraperLesVignettes: (db) => vignettes.rattraper(db),
-  demarrerLoudness: lecteur.demarrer,
-  rattraperLesBandes: proxies.rattraperLesBandes,
-  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
-  recoverInterruptedJobs: workflows.recoverInterruptedJobs,
-  setMaxConcurrent: workflows.setMaxConcurrent,
-  relancerInterrompus: workflows.relancerInterrompus,
-  relancerLesApercusInterrompus: (db) => reparation.relancerLesApercusInterrompus(db),
-};
+/** One route module: a feature's descriptor that mounts routes. */
+export type ModuleDeRoutes = DescripteurDeModule & { monter: NonNullable<DescripteurDeModule['monter']> };
 
 export interface OptionsApp {
   /** Port accepted in `Host` when the connection does not tell its own (injected requests). */
   port?: number;
-  /** The route modules, in order (tests give their own). */
-  modules?: readonly ModuleDeRoutes[];
-  /** Start the start-up work (default true); tests of routes leave it off. */
+  /** The features, in order (tests give their own); default: the whole assembly. */
+  modules?: readonly DescripteurDeModule[];
+  /**
+   * Start the start-up work (default true); tests of routes leave it off. An object
+   * replaces, by name, what the start-up work calls.
+   */
   travauxDeDemarrage?: boolean | Partial<TravauxDeDemarrage>;
+  /** What the start hands to the features (folders, PDF makers, launchers). */
+  remises?: RemisesDuDemarrage;
 }
-
-export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
 const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** Runs `etape`; a failure is logged with `ligne` and the message, and the assembly goes on. */
-function garde(ligne: string, etape: () => unknown): void {
-  try {
-    const r = etape();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => console.error(ligne, messageDe(e)));
-    }
-  } catch (e) {
-    console.error(ligne, messageDe(e));
-  }
-}
 
 /**
  * Any web page the user visits can send requests to the loopback port, and DNS
@@ -237,135 +139,58 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
   });
 }
 
-function collaborateursDe(db: DatabaseAdapter): Collaborateurs {
-  return {
-    db,
-    getCollaborationConfig,
-    pushSyncEvent,
-    get ffmpeg() { return locateBinary('ffmpeg'); },
-    get ffprobe() { return locateBinary('ffprobe'); },
-    ensureAssetSyncUuid: (id) => ensureAssetSyncUuid(db, id),
-    ensureProjectSyncUuid: (id) => ensureProjectSyncUuid(db, id),
-    pousserEvenement: (type, charge) => pushSyncEvent(db, type, { payload: charge }),
-    empreinteDuFichier: computeSyncFingerprint,
-    aUnClient: () => liaisonsActives(db).length > 0,
-  };
-}
-
-/** The account router's callback once the user has given their name and address. */
-function apresNomination(db: DatabaseAdapter, pousser: PousserEvenement) {
-  return ({ nom, courriel }: { nom: string; courriel: string }) => {
-    noterUnePersonne(db, courriel, nom);
-    try {
-      pousser(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
-    } catch {
-      // The push is best effort.
-    }
-  };
-}
-
-/** Steps 5 to 14 of the start: previews, intermediates, clocks, catch-ups, the transcode queue. */
-export function lancerLesTravauxDeDemarrage(app: FastifyInstance, db: DatabaseAdapter, t: TravauxDeDemarrage): void {
-  garde('[proxy] séparation des proxys cuits impossible :', () => t.separerLesProxysCuits(db));
-  // Before anything can ask for a preview.
-  garde('[proxy] réparation impossible :', () => t.reparerLesProxys(db));
+/** Runs one piece of start-up work; a failure is logged with its line, and the start goes on. */
+function lancerUnTravail(app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined): void {
+  const journal = t.avertissement ? console.warn : console.error;
   try {
-    t.relierLesProxysOrphelins(db, {}).catch(() => {});
-  } catch (e) {
-    console.error('[proxy] rattachement impossible :', messageDe(e));
-  }
-  garde('[emprunt] rattrapage impossible :', () => t.rattraperTout(db, locateBinary('ffprobe')));
-
-  try {
-    for (const a of t.constater(db)) t.generateProxy(db, a.assetId, 'ProRes de Resolve').catch(() => {});
-    let enCours = false;
-    const repecher = async () => {
-      if (enCours) return;
-      enCours = true;
-      try {
-        for (const m of await t.aRepecher(db, locateBinary('ffprobe'))) {
-          try {
-            await t.generateProxy(db, m.assetId, 'ProRes trouvé dans _Transcodes');
-            t.reussiteSur(db, m.assetId);
-          } catch {
-            t.echecSur(db, m.assetId, m.signature);
-          }
-        }
-      } catch (e) {
-        console.error('[intermédiaire] veille impossible :', messageDe(e));
-      } finally {
-        enCours = false;
-      }
-    };
-    void repecher();
-    const minuterie = setInterval(() => void repecher(), INTERVALLE_INTERMEDIAIRES_MS);
-    minuterie.unref();
-    const arrets = t.enAttente(db).map((id) => t.surveiller(db, id, () => { t.generateProxy(db, id, 'ProRes de Resolve').catch(() => {}); }));
-    app.addHook('onClose', async () => {
-      clearInterval(minuterie);
-      for (const arreter of arrets) try { arreter(); } catch { /* already stopped */ }
-    });
-  } catch (e) {
-    console.error('[intermédiaire] veille impossible :', messageDe(e));
-  }
-
-  garde('[sauvegardes] montre non démarrée :', () => t.demarrerSauvegardes(db));
-  garde('[vignettes] rattrapage impossible :', () => t.rattraperLesVignettes(db));
-  garde('[loudness] rattrapage non démarré :', () => t.demarrerLoudness(db));
-  garde('[bandes] rattrapage impossible :', () => t.rattraperLesBandes(db));
-
-  try {
-    t.seedDefaultWorkflowsOnce(db);
-    const interrompus = t.recoverInterruptedJobs(db);
-    const reglages = getTranscoderSettings(db);
-    t.setMaxConcurrent(reglages.transcodeConcurrency);
-    if (reglages.resumeOnLaunch === true) {
-      if (interrompus > 0) {
-        t.relancerInterrompus(db);
-        console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
-      }
-      const { demandes, enFond } = t.relancerLesApercusInterrompus(db);
-      if (demandes + enFond > 0) {
-        console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
-      }
+    const r = t.lancer(app, db, brancher(brancher(t.fonctions, BRANCHEMENTS), remplacements));
+    if (r && typeof (r as Promise<unknown>).catch === 'function') {
+      (r as Promise<unknown>).catch((e) => journal(t.ligneDEchec, messageDe(e)));
     }
   } catch (e) {
-    console.error('[workflows] Initialisation :', messageDe(e));
+    journal(t.ligneDEchec, messageDe(e));
   }
+}
+
+/** Every feature's start-up work, in the order of its ranks (stable among equals). */
+function travauxDe(descripteurs: readonly DescripteurDeModule[]): TravailDeDemarrage[] {
+  return descripteurs.flatMap((d) => d.demarrage ?? []).sort((a, b) => a.rang - b.rang);
+}
+
+/**
+ * The start-up work that follows the account router and the encoder detection
+ * (previews, intermediates, clocks, catch-ups, the transcode queue), what it
+ * calls replaced by name with `remplacements`.
+ */
+export function lancerLesTravauxDeDemarrage(
+  app: FastifyInstance,
+  db: DatabaseAdapter,
+  remplacements?: Partial<TravauxDeDemarrage>,
+  descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS,
+): void {
+  for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) lancerUnTravail(app, db, t, remplacements);
 }
 
 export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): FastifyInstance {
+  const descripteurs = options.modules ?? DESCRIPTEURS;
   const travaux = options.travauxDeDemarrage ?? true;
-  const t: TravauxDeDemarrage | null = travaux === false ? null : { ...TRAVAUX_DE_DEMARRAGE, ...(travaux === true ? {} : travaux) };
+  // The start-up work belongs to the whole assembly: a test giving its own modules still gets it when asked.
+  const aLancer = travaux === false ? [] : travauxDe(options.modules ? [...DESCRIPTEURS, ...options.modules] : descripteurs);
+  const remplacements = travaux === true || travaux === false ? undefined : travaux;
 
-  if (t) {
-    try {
-      t.prechauffer((ligne) => console.log(ligne)).catch((e) => console.warn('[ocio] préchauffe interrompue :', messageDe(e)));
-    } catch (e) {
-      console.warn('[ocio] préchauffe interrompue :', messageDe(e));
-    }
-  }
+  assembler(descripteurs);
+  for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements);
 
   const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true });
   app.addHook('onRequest', refuserLesEtrangers(options.port));
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);
 
-  const collaborateurs = collaborateursDe(db);
-
+  const contexte = contexteDe(db, options.remises);
   // The account router has no guard: its failure stops the application.
-  app.register(equipe.creerRoutes({ db, apresNomination: apresNomination(db, collaborateurs.pushSyncEvent) }), { prefix: equipe.PREFIXE_COMPTE });
-
-  if (t) {
-    try {
-      t.detectBestVideoEncoder().catch((e) => console.error('[encoderDetector] Échec de la détection :', messageDe(e)));
-    } catch (e) {
-      console.error('[encoderDetector] Échec de la détection :', messageDe(e));
-    }
-    lancerLesTravauxDeDemarrage(app, db, t);
-  }
-
-  monterLesModules(app, options.modules ?? MODULES, collaborateurs);
+  monterLesModules(app, descripteurs.filter((d) => d.groupe === 0), contexte);
+  for (const t of aLancer) if (t.rang >= RANG_DE_L_APPLICATION) lancerUnTravail(app, db, t, remplacements);
+  monterLesModules(app, descripteurs.filter((d) => d.groupe !== 0), contexte);
   return app;
 }
 
@@ -373,7 +198,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
  * Mounts each module in turn. Routes a module registers are tagged with its state,
  * so when it throws half-way the routes it had already added answer 404 as if absent.
  */
-export function monterLesModules(app: FastifyInstance, modules: readonly ModuleDeRoutes[], collaborateurs: Collaborateurs): void {
+export function monterLesModules(app: FastifyInstance, modules: readonly DescripteurDeModule[], contexte: ContexteDeModule): void {
   let courant: { monte: boolean } | null = null;
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!courant) return;
@@ -386,10 +211,11 @@ export function monterLesModules(app: FastifyInstance, modules: readonly ModuleD
     route.onRequest = [absentSiEchec, ...deja] as RouteOptions['onRequest'];
   });
   for (const m of modules) {
+    if (!m.monter) continue;
     const etat = { monte: true };
     courant = etat;
     try {
-      const r = m.monter(app, collaborateurs) as unknown;
+      const r = m.monter(app, contexte, brancher(m.fonctions ?? {}, BRANCHEMENTS)) as unknown;
       // A module that waits before registering cannot be guarded whole: its late failure still makes it absent.
       // (Only a real promise: the application itself is thenable, and a one-line `monter` may answer it.)
       if (r instanceof Promise) {

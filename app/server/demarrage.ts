@@ -1,6 +1,6 @@
 // Start of the local server inside the desktop process: settle the data folder,
-// publish the AI model folder, open the database, hand the shell services to the
-// modules that need them, build the HTTP application, serve the pages behind
+// publish the AI model folder, open the database, gather what the features need of
+// the start and the shell, build the HTTP application, serve the pages behind
 // every route, and listen on the loopback address.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -9,15 +9,13 @@ import { homedir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp, PORT_PAR_DEFAUT } from './app.js';
+import { CROCHETS_D_OUVERTURE, PREPARATIFS_DU_DEMARRAGE } from './assemblage.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { openDatabase } from './db/ouverture.js';
 import { messageDe } from './erreurs.js';
+import type { RemisesDuDemarrage } from './module.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
-import * as indexVisuel from './suppleants/index-visuel.js';
-import * as outgest from './suppleants/outgest.js';
-import { posterLesRoutesDePartage } from './suppleants/partage-ecran.js';
-import * as versions from './suppleants/versions.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
 export const NOM_DOSSIER_DONNEES = 'brisel';
@@ -93,41 +91,34 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   const dossier = dossierDeDonnees(env);
   env.BRISEL_MODELES_IA = join(dossier, 'modeles-ia');
   try {
-    indexVisuel.rangerLesPoidsChezNous();
+    PREPARATIFS_DU_DEMARRAGE.rangerLesPoidsChezNous();
   } catch (e) {
     console.log(`[ia] rangement des poids ignoré : ${messageDe(e)}`);
   }
 
-  const db = await openDatabase(dossier);
+  const db = await openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE });
   baseDuProcessus = db;
 
+  // Handed to the features that write certificates and reports or launch engines.
+  const remises: RemisesDuDemarrage = {};
   try {
-    outgest.poserDossierDesCertificats(join(dossier, 'certificats-outgest'));
-    outgest.poserFabricantDePdf(fabricantDeCertificats(options.coquille));
+    remises.dossierDesCertificats = join(dossier, 'certificats-outgest');
+    remises.fabricantDeCertificats = fabricantDeCertificats(options.coquille);
   } catch (e) {
     console.error('[outgest] fabricant de PDF non posé :', messageDe(e));
   }
   try {
-    versions.poserDossierDesRapports(join(dossier, 'rapports-comparaison'));
-    versions.poserIdentite({ versionApp: versionDeLApplication() });
-    versions.poserFabricantDePdf(fabricantDeRapports(options.coquille));
+    remises.dossierDesRapports = join(dossier, 'rapports-comparaison');
+    remises.identite = { versionApp: versionDeLApplication() };
+    remises.fabricantDeRapports = fabricantDeRapports(options.coquille);
   } catch (e) {
     console.error('[comparaison] fabricant de PDF non posé :', messageDe(e));
   }
   if (!options.coquille) console.log('[Brisel] Pas de coquille de bureau : certificats et rapports de comparaison resteront en HTML.');
-  try {
-    versions.poserLeLanceur(lanceurDeComparaison);
-  } catch (e) {
-    console.error('[comparaison]', messageDe(e));
-  }
-  try {
-    indexVisuel.poserLeLanceur(lanceurDIndexVisuel);
-  } catch (e) {
-    console.error('[reconnaissance visuelle]', messageDe(e));
-  }
+  remises.lanceurDeComparaison = lanceurDeComparaison;
+  remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
 
-  const app = createApp(db, { port: port || undefined });
-  posterLesRoutesDePartage(app);
+  const app = createApp(db, { port: port || undefined, remises });
   // Behind every route: a path no route took is looked up among the pages.
   await app.register(fastifyStatic, {
     root: options.dossierDesPages ?? DOSSIER_DES_PAGES,

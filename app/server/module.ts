@@ -1,19 +1,84 @@
 // What a feature folder exports to be assembled: one descriptor from its index.ts.
 // This file imports no feature; features import it. The assembly place
 // (`assemblage.ts`) lists every descriptor in the fixed order of route groups.
+//
+// Ports: what a feature needs of a neighbour is a table of named functions,
+// declared by the feature with neutral defaults (what the neighbour answers
+// while it is not built). The assembly place replaces entries by name with the
+// real ones (`BRANCHEMENTS`); a test replaces them the same way.
 import type { FastifyInstance } from 'fastify';
+import type { Port } from './base/port.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
+import type { FabricantDePdf } from './pdf.js';
+import type { FinDIndexVisuel, FinDeComparaison, LanceurDeProcessus } from './processus.js';
 
-/** Place of a route group in the registration order: 1 to 10, 'montes' between 8 and 9. */
+/**
+ * Place of a route group in the registration order: 1 to 10, 'montes' between 8 and 9.
+ * Group 0 is the account router: mounted before the start-up work, never guarded.
+ */
 export type GroupeDeRoutes = number | 'montes';
 
-/** One piece of start-up work; `rang` orders it among every feature's (lower first). */
-export interface TravailDeDemarrage {
+/** A port: named functions (or values) a consumer calls; each entry has a neutral default. */
+export type Fonctions = object;
+
+/** One sync event, as the collaboration link takes it. */
+export interface EvenementDeSync {
+  assetId?: number;
+  fileChecksum?: string;
+  payload?: Record<string, unknown>;
+}
+
+export type PousserEvenement = (db: DatabaseAdapter, eventType: string, evenement: EvenementDeSync, options?: Record<string, unknown>) => Promise<void>;
+
+/** What the start hands to the features that write reports or launch engines. */
+export interface RemisesDuDemarrage {
+  dossierDesCertificats?: string;
+  dossierDesRapports?: string;
+  identite?: { versionApp: string };
+  fabricantDeCertificats?: FabricantDePdf | null;
+  fabricantDeRapports?: FabricantDePdf | null;
+  lanceurDeComparaison?: LanceurDeProcessus<FinDeComparaison> | null;
+  lanceurDIndexVisuel?: LanceurDeProcessus<FinDIndexVisuel> | null;
+}
+
+/** What every descriptor's `monter` receives besides its own port. */
+export interface ContexteDeModule {
+  db: DatabaseAdapter;
+  getCollaborationConfig: (db: DatabaseAdapter) => unknown;
+  pushSyncEvent: PousserEvenement;
+  /** Paths of FFmpeg and ffprobe, located at first use. */
+  readonly ffmpeg: string;
+  readonly ffprobe: string;
+  ensureAssetSyncUuid(id: number): string | null;
+  ensureProjectSyncUuid(id: number): string | null;
+  /** Pushes one sync event of `type` with `charge` as its payload. */
+  pousserEvenement(type: string, charge: Record<string, unknown>): Promise<void>;
+  empreinteDuFichier(chemin: string): Promise<string>;
+  /** Whether any collaboration link is active. */
+  aUnClient(): boolean;
+  /** Given by the start of the desktop process; absent in tests. */
+  remises?: RemisesDuDemarrage;
+}
+
+/**
+ * One piece of start-up work; `rang` orders it among every feature's (lower first).
+ * Ranks below `RANG_DE_L_APPLICATION` run before the HTTP application is built;
+ * the account router is mounted at `RANG_DU_COMPTE`.
+ */
+export interface TravailDeDemarrage<F extends Fonctions = any> {
+  nom: string;
   rang: number;
   /** Line logged with the message when it throws or its promise fails. */
   ligneDEchec: string;
-  lancer(app: FastifyInstance, db: DatabaseAdapter): unknown;
+  /** The failure is a warning (`console.warn`), not an error. */
+  avertissement?: boolean;
+  /** What the work calls, by name (its own functions and its neighbours' neutral defaults). */
+  fonctions: F;
+  lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F): unknown;
 }
+
+export const RANG_DE_L_APPLICATION = 2;
+export const RANG_DU_COMPTE = 3;
 
 /** What the quit sequence asks of a feature that runs work: how much, and stop it. */
 export interface TravailAArreter {
@@ -29,13 +94,29 @@ export interface TravailAArreter {
  * `ligneDEchec`, a failure logs that line and the feature's routes stay absent;
  * without it, the failure stops the whole application.
  */
-export interface DescripteurDeModule<C = unknown> {
+export interface DescripteurDeModule<F extends Fonctions = any> {
   nom: string;
   groupe: GroupeDeRoutes;
   ligneDEchec?: string;
-  monter?(app: FastifyInstance, contexte: C): void;
+  /** The feature's port: what `monter` calls of its neighbours, with neutral defaults. */
+  fonctions?: F;
+  monter?(app: FastifyInstance, contexte: ContexteDeModule, fonctions: F): void;
+  /** Ports held for the process (read deep in the feature); the assembly replaces their entries by name. */
+  ports?: readonly Port<any>[];
   demarrage?: readonly TravailDeDemarrage[];
   arret?: readonly TravailAArreter[];
   /** Registers this feature's entries in the registries of others (called once per assembly). */
   contribuer?(): void;
+}
+
+/** Rank of a group in the registration order ('montes' sits between 8 and 9). */
+export const rangDuGroupe = (g: GroupeDeRoutes): number => (g === 'montes' ? 8.5 : g);
+
+/** `fonctions` with every entry `remplacements` names replaced; names it does not hold are ignored. */
+export function brancher<F extends Fonctions>(fonctions: F, remplacements: object | undefined): F {
+  if (!remplacements) return fonctions;
+  const r = remplacements as Record<string, unknown>;
+  const sortie = { ...fonctions } as Record<string, unknown>;
+  for (const cle of Object.keys(sortie)) if (Object.prototype.hasOwnProperty.call(r, cle) && r[cle] !== undefined) sortie[cle] = r[cle];
+  return sortie as F;
 }

@@ -3,7 +3,7 @@
 // body reader, routing, database). Bounded in time, 127.0.0.1 only.
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
-import { MODULES } from './routes/index.js';
+import { MODULES } from './assemblage.js';
 import { creerAppDeTest } from './test-aide.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;

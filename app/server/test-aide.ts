@@ -8,8 +8,10 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createApp, PORT_PAR_DEFAUT, type ModuleDeRoutes, type OptionsApp } from './app.js';
+import { createApp, PORT_PAR_DEFAUT, type OptionsApp } from './app.js';
+import { CROCHETS_D_OUVERTURE } from './assemblage.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
+import type { DescripteurDeModule } from './module.js';
 import { openDatabase } from './db/ouverture.js';
 
 export interface AppDeTest {
@@ -26,7 +28,7 @@ export interface AppDeTest {
 
 export interface OptionsAppDeTest {
   /** Route modules to mount; default: every module of the server. */
-  modules?: readonly ModuleDeRoutes[];
+  modules?: readonly DescripteurDeModule[];
   /** Start-up work: off unless asked (it starts clocks and catch-ups). */
   travauxDeDemarrage?: OptionsApp['travauxDeDemarrage'];
   port?: number;
@@ -39,7 +41,7 @@ export async function creerAppDeTest(options: OptionsAppDeTest = {}): Promise<Ap
   const port = options.port ?? PORT_PAR_DEFAUT;
   let db: DatabaseAdapter;
   try {
-    db = await openDatabase(dossier, { durable: false });
+    db = await openDatabase(dossier, { durable: false, crochets: CROCHETS_D_OUVERTURE });
     options.preparer?.(db);
   } catch (e) {
     rmSync(dossier, { recursive: true, force: true });

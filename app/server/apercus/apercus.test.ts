@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
+import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { brancherVoisins, debrancherVoisins } from '../proxies/voisins.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import { fabricantsNeutres } from '../suppleants/fabricants.js';
@@ -22,7 +23,7 @@ after(() => rmSync(racine, { recursive: true, force: true }));
 beforeEach(async () => {
   const d = join(racine, `cas-${++n}`);
   mkdirSync(join(d, 'data'), { recursive: true });
-  db = await openDatabase(join(d, 'data'), { durable: false });
+  db = await openDatabase(join(d, 'data'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
   db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'f')").run(d);
 });
 afterEach(() => {

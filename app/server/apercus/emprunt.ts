@@ -6,7 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
-import { voisins } from '../proxies/voisins.js';
+import { voisins } from '../proxies/index.js';
 
 export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
 export const CODECS_LISIBLES: readonly string[] = ['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'theora'];

@@ -6,9 +6,9 @@ import { sep } from 'node:path';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { enPaquets, parPaquets } from '../base/paquets.js';
 import { introuvable, messageDe } from '../erreurs.js';
-import { noterLeDossierOuvert } from '../accueil/dossier-ouvert.js';
-import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/sous-arbre.js';
-import { normaliser } from '../paroles/normaliser.js';
+import { noterLeDossierOuvert } from '../accueil/index.js';
+import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
+import { normaliser } from '../paroles/index.js';
 import type { AvecTags } from './tags.js';
 
 export const LIMITE_RECHERCHE = 300;

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
-import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/oubli.js';
+import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/index.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnOctets, type RequeteDeListage } from './listage.js';
 import { ajouterUnTag, facettes, retirerUnTag } from './tags.js';

@@ -3,8 +3,8 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
-import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/sous-arbre.js';
-import { normaliser } from '../paroles/normaliser.js';
+import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
+import { normaliser } from '../paroles/index.js';
 import { assetsAvecParoles } from './tags.js';
 import { comparerOctets, LIMITE_RECHERCHE, splitAssetsAtLevel, type LigneLegere, type RequeteDeListage } from './listage.js';
 

@@ -2,11 +2,11 @@
 // or the assembly place replaces any of them.
 import { availableParallelism } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { extractAndStoreMetadata } from '../metadonnees/extraction.js';
+import { extractAndStoreMetadata } from '../metadonnees/index.js';
 import { planifierApercusDImages } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
-import { rattraper as rattraperLesEmprunts } from '../apercus/emprunt.js';
+import { rattraper as rattraperLesEmprunts } from '../apercus/index.js';
 import { typeParLeContenu } from './classification.js';
 import { oublierFichier } from './oubli.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';

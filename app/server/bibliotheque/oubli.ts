@@ -9,8 +9,8 @@ import { introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
 import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
 import { creerRegistre } from '../base/registre.js';
-import { resolveAssetsInSubfolder } from '../dossiers/depot.js';
-import { copier as copierLaBase } from '../sauvegardes/copie.js';
+import { resolveAssetsInSubfolder } from './sous-dossiers.js';
+import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 // Today's owners' entries, held as defaults so that forgetting is whole without any assembly.
 import { ENTREES_D_OUBLI_DES_APERCUS, fichiersDeriveesDuProxy } from '../proxies/contributions.js';

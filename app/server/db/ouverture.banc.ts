@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite } from './adaptateur.js';
-import { openDatabase } from './ouverture.js';
+import { openDatabase as ouvrirSansCrochets } from './ouverture.js';
+import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+
+const openDatabase = (dossier: string) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE });
 
 const N_ASSETS = 100_000;
 const N_TAGS = 300;

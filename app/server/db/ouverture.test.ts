@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from './ouverture.js';
+import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
+import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
 import { agentDemarre, stopWorkerAgent } from '../suppleants/travailleur.js';
+
+/** The opening as the application's start makes it, with the features' hooks. */
+const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE, ...options });
 
 const nouveauDossier = () => mkdtempSync(join(tmpdir(), 'brisel-ouverture-'));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));

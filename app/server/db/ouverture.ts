@@ -7,13 +7,6 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from '../erreurs.js';
-import { getWorkerConfig } from '../reglages.js';
-import { assurerColonnesDeReview } from '../revue/colonnes.js';
-import { migrer } from '../projets-travail/migration.js';
-import { appliquerSiDemande } from '../sauvegardes/restauration.js';
-import { marquerOutgestsInterrompus, recheckPendingIngests } from '../suppleants/ingest.js';
-import { reprendreLaLiaison } from '../suppleants/liaison.js';
-import { startWorkerAgent } from '../suppleants/travailleur.js';
 import { AdaptateurSqlite, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
 import { appliquerLesMigrations, remettreLesTransfertsBloques } from './migrations.js';
 import { reparerAuDemarrage } from './reparations.js';
@@ -23,27 +16,32 @@ export type { DatabaseAdapter, Statement, ResultatDeRun, Ligne } from './adaptat
 const NOM_FICHIER_BASE = 'brisel.db';
 const CHEMIN_SCHEMA = fileURLToPath(new URL('../schema.sql', import.meta.url));
 
-function demarrerLesReprises(db: DatabaseAdapter): void {
-  try {
-    recheckPendingIngests(db).catch((e) => console.error('[ingest.recheck]', messageDe(e)));
-  } catch (e) {
-    console.error('[ingest.recheck]', messageDe(e));
-  }
-  try {
-    marquerOutgestsInterrompus(db);
-  } catch (e) {
-    console.error('[outgest.interrompus]', messageDe(e));
-  }
+/**
+ * What the opening calls of the features, handed over by the start (the library
+ * layer knows none of them). Without it, the opening runs none.
+ */
+export interface CrochetsDOuverture {
+  /** Before the file is read: applies a restoration asked for during the last run. */
+  restaurer?: (dossier: string) => void;
+  /** Grafts onto an older library, after the repairs and before the one write; each in its own guard. */
+  greffes?: readonly { ligneDEchec: string; appliquer(db: DatabaseAdapter): void }[];
+  /** Resumptions once the file is written; each in its own guard, never awaited. */
+  reprises?: readonly { ligneDEchec: string; lancer(db: DatabaseAdapter): unknown }[];
+}
+
+export interface OptionsOuverture extends OptionsAdaptateur {
+  crochets?: CrochetsDOuverture;
+}
+
+function demarrerLesReprises(db: DatabaseAdapter, reprises: CrochetsDOuverture['reprises'] = []): void {
   // The file is already written: a failing hook must not make the whole start fail.
-  try {
-    if (getWorkerConfig(db).enabled) startWorkerAgent(db);
-  } catch (e) {
-    console.error('[worker]', messageDe(e));
-  }
-  try {
-    reprendreLaLiaison(db);
-  } catch (e) {
-    console.error('[collab]', messageDe(e));
+  for (const r of reprises) {
+    try {
+      const resultat = r.lancer(db);
+      if (resultat instanceof Promise) resultat.catch((e) => console.error(r.ligneDEchec, messageDe(e)));
+    } catch (e) {
+      console.error(r.ligneDEchec, messageDe(e));
+    }
   }
 }
 
@@ -51,14 +49,15 @@ function demarrerLesReprises(db: DatabaseAdapter): void {
  * Opens (or creates) `brisel.db` in the data folder and answers its handle. `options` is for
  * tests and benchmarks; the application calls it with the data folder alone.
  */
-export async function openDatabase(dossier: string, options: OptionsAdaptateur = {}): Promise<DatabaseAdapter> {
+export async function openDatabase(dossier: string, options: OptionsOuverture = {}): Promise<DatabaseAdapter> {
+  const { crochets = {}, ...optionsAdaptateur } = options;
   // The engine is a native module, loaded with this module: nothing is left to wait for,
   // so the rest runs in one go and no timer or request can come in between.
   await Promise.resolve();
   mkdirSync(dossier, { recursive: true });
 
   try {
-    appliquerSiDemande(dossier);
+    crochets.restaurer?.(dossier);
   } catch (e) {
     console.error('[sauvegardes] restauration au démarrage :', messageDe(e));
   }
@@ -78,28 +77,17 @@ export async function openDatabase(dossier: string, options: OptionsAdaptateur =
     throw e;
   }
 
-  const db = new AdaptateurSqlite(moteur, chemin, options);
+  const db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
   db.dossierDonnees = dossier;
   try {
     reparerAuDemarrage(db);
 
-    try {
-      migrer(db, (ligne) => console.log(`[Brisel] ${ligne}`));
-    } catch (e) {
-      console.error(
-        "[Brisel] La greffe des projets de travail n'a pas pu s'appliquer :",
-        messageDe(e),
-        '— le reste de l\'application fonctionne normalement.',
-      );
-    }
-    try {
-      assurerColonnesDeReview(db);
-    } catch (e) {
-      console.error(
-        "[Brisel] Les colonnes d'archivage de review n'ont pas pu être posées :",
-        messageDe(e),
-        '— le reste de l\'application fonctionne normalement.',
-      );
+    for (const greffe of crochets.greffes ?? []) {
+      try {
+        greffe.appliquer(db);
+      } catch (e) {
+        console.error(greffe.ligneDEchec, messageDe(e), '— le reste de l\'application fonctionne normalement.');
+      }
     }
 
     db.flushSync();
@@ -111,6 +99,6 @@ export async function openDatabase(dossier: string, options: OptionsAdaptateur =
     throw e;
   }
 
-  demarrerLesReprises(db);
+  demarrerLesReprises(db, crochets.reprises);
   return db;
 }

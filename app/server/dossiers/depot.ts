@@ -1,7 +1,5 @@
 // All the SQL of watched folders.
-import { sep } from 'node:path';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import { nomsDuSousChemin } from '../assets/listage.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
 
 export interface Folder extends Ligne {
@@ -59,24 +57,4 @@ export function impactDuRetrait(db: DatabaseAdapter, id: unknown): Impact {
   return { fichiers: compterLesAssets(db, n), classes, dossiersVirtuels };
 }
 
-/**
- * The folder's assets at or below a sub-path ("A/B", "/" between names on
- * every platform), or null when no folder has that id. Paths are compared as
- * plain text, never as LIKE patterns.
- */
-export function resolveAssetsInSubfolder(
-  db: DatabaseAdapter,
-  folderId: unknown,
-  subPath: string | null | undefined,
-  separateur: string = sep,
-): { id: number; file_path: string }[] | null {
-  const dossier = lireLeDossier(db, folderId);
-  if (!dossier) return null;
-  const racine = dossier.path.endsWith(separateur) ? dossier.path : dossier.path + separateur;
-  const noms = nomsDuSousChemin(subPath);
-  const cible = noms.length ? racine + noms.join(separateur) + separateur : racine;
-  return db
-    .prepare('SELECT id, file_path FROM assets WHERE folder_id = ?')
-    .all<{ id: number; file_path: string }>(dossier.id)
-    .filter((a) => (a.file_path + separateur).startsWith(cible));
-}
+export { resolveAssetsInSubfolder } from '../bibliotheque/index.js';

@@ -8,9 +8,9 @@ import {
   oublierFichier as oublierFichierPartage,
   retirerLeDossier,
   type CollaborateursOubli,
-} from '../bibliotheque/oubli.js';
-import * as scanner from '../bibliotheque/scan.js';
-import { copier as copierSauvegarde } from '../sauvegardes/copie.js';
+} from '../bibliotheque/index.js';
+import * as scanner from '../bibliotheque/index.js';
+import { copier as copierSauvegarde } from '../sauvegardes/index.js';
 import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 
 /** What these routes use of the scanner. */

@@ -6,9 +6,9 @@ import { basename, extname } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
-import { dureeDeLEnTete, generatePeaksFile, marqueSansAudio, peaksPathFor } from '../peaks/generateur.js';
-import { cheminPourComparaison } from '../proxies/noms.js';
-import { cheminVignette } from '../vignettes/vignettes.js';
+import { dureeDeLEnTete, generatePeaksFile, marqueSansAudio, peaksPathFor } from '../peaks/index.js';
+import { cheminPourComparaison } from '../proxies/index.js';
+import { cheminVignette } from '../vignettes/index.js';
 import { CACHE_UN_AN, envoyerSansEngager, servirParPlages } from './plages.js';
 
 export const TYPES_DE_FLUX: Readonly<Record<string, string>> = {

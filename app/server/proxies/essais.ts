@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
+import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 
 export interface Base {
   db: DatabaseAdapter;
@@ -20,7 +21,7 @@ export async function creerBase(): Promise<Base> {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-proxies-'));
   const rushes = join(dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
-  const db = await openDatabase(join(dossier, 'donnees'), { durable: false });
+  const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   const folderId = db.prepare('SELECT id FROM folders WHERE path = ?').get<{ id: number }>(rushes)!.id;
   return {

@@ -9,7 +9,7 @@ import {
 import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
-import { busyWorkerIds } from '../suppleants/workers.js';
+import { busyWorkerIds } from './travailleurs-distants.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import * as depot from './depot.js';
 

@@ -6,7 +6,7 @@ import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { getTranscoderSettings } from '../reglages.js';
-import { assignJobToWorker, buildJobPayload, busyWorkerIds } from '../suppleants/workers.js';
+import { assignJobToWorker, buildJobPayload, busyWorkerIds } from './travailleurs-distants.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
 import { estAnnulation, runningProcesses, type ControleDUnApercu } from './etat.js';

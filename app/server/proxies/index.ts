@@ -1,5 +1,6 @@
 // What the rest of the server uses of the proxies: the requests and the queue, the
-// names of preview files, the encoder choice, the quit hooks and the routes.
+// names of preview files, the encoder choice, the quit hooks and the routes; and
+// the feature's descriptor.
 export {
   generateProxy, processLocalQueue, findAvailableWorker, cancelProxy, deleteProxy, planifierApercusDImages, demarrerLeFond,
   viderLaFileDeFond, remettreEnFond, familleReelle, arreterTousLesApercus, compterLesApercusEnCours, reprendreLesDemandesOrphelines,
@@ -15,5 +16,27 @@ export { buildFfmpegArgs, detectAudioLayout, detectAudioChannelCount, proxyChann
 export { detectBestVideoEncoder, getCachedVideoEncoderArgs, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
-export { brancherVoisins } from './voisins.js';
+export { brancherVoisins, debrancherVoisins, voisins, portDesVoisins, type Voisins } from './voisins.js';
+export { busyWorkerIds, buildJobPayload, assignJobToWorker, prendreLeTravail, findWorkerByToken, receiveCompletedJob } from './travailleurs-distants.js';
 export { monter } from './routes.js';
+
+import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
+import { detectBestVideoEncoder } from './encodeur.js';
+import { arreterTousLesApercus, compterLesApercusEnCours } from './file.js';
+import { monter } from './routes.js';
+import { portDesVoisins } from './voisins.js';
+
+const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
+
+export const descripteur: DescripteurDeModule = {
+  // Making, resuming, cancelling and deleting previews; the remote render workers' side.
+  nom: 'aperçus', groupe: 6,
+  ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
+  monter: (app, { db }) => monter(app, { db }),
+  ports: [portDesVoisins],
+  demarrage: [{
+    nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
+    fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
+  } satisfies TravailDeDemarrage<typeof detection>],
+  arret: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
+};

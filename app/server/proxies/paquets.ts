@@ -1,7 +1,5 @@
 // What the proxy command needs of the DCP and IMF readers, and those readers.
-import * as dcp from '../paquets-cinema/dcp.js';
-import * as imf from '../paquets-cinema/imf.js';
-import { probeSoundChannels } from '../paquets-cinema/sonde.js';
+import { dcp, imf, probeSoundChannels } from '../paquets-cinema/index.js';
 
 export interface PieceDePaquet {
   picturePath?: string | null;

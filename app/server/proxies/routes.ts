@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
-import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/sous-arbre.js';
+import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { findWorkerByToken, receiveCompletedJob } from '../suppleants/workers.js';
+import { findWorkerByToken, receiveCompletedJob } from './travailleurs-distants.js';
 import { detectBestVideoEncoder } from './encodeur.js';
 import { estAnnulation } from './etat.js';
 import { cancelProxy, deleteProxy, generateProxy, reprendreLesDemandesOrphelines } from './file.js';

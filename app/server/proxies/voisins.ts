@@ -1,5 +1,7 @@
-// The neighbouring subsystems the proxies call, each answered by its stand-in until
-// it is built (peaks and grid thumbnails are the real ones). A real module (or a test) plugs itself in with `brancherVoisins`.
+// The proxies' port: the neighbouring subsystems they call, each answered by its
+// neutral default until it is built (peaks and grid thumbnails are the real ones).
+// The assembly place replaces entries by name; a test uses `brancherVoisins`.
+import { creerPort } from '../base/port.js';
 import { filigraneNeutre, type Filigrane } from '../suppleants/filigrane.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
@@ -8,8 +10,8 @@ import { apercusFixesNeutres, type ApercusFixes } from '../suppleants/apercus-fi
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import * as suites from '../suppleants/suites-de-proxy.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
-import { generatePeaksFile } from '../peaks/generateur.js';
-import { fabriquer as fabriquerVignette } from '../vignettes/vignettes.js';
+import { generatePeaksFile } from '../peaks/index.js';
+import { fabriquer as fabriquerVignette } from '../vignettes/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface Voisins {
@@ -43,13 +45,15 @@ const DEFAUTS: Voisins = {
   bande: suites.fabriquerBande,
 };
 
-export const voisins: Voisins = { ...DEFAUTS };
+export const portDesVoisins = creerPort<Voisins>('voisins des aperçus', DEFAUTS);
+
+export const voisins: Voisins = portDesVoisins.actuel;
 
 export function brancherVoisins(partiel: Partial<Voisins>): void {
-  Object.assign(voisins, partiel);
+  portDesVoisins.brancher(partiel);
 }
 
-/** Back to the stand-ins (tests). */
+/** Back to the neutral defaults (tests). */
 export function debrancherVoisins(): void {
-  Object.assign(voisins, DEFAUTS);
+  portDesVoisins.debrancher();
 }

@@ -8,15 +8,8 @@ export interface EtatFileIA {
   dernier: unknown;
 }
 
-let lireEtat: () => EtatFileIA = () => ({ enCours: null, enAttente: 0, attendus: 0, dernier: null });
-
 export function etatDeLaFile(): EtatFileIA {
-  return lireEtat();
-}
-
-/** Lets the real queue (or a test) answer the state. */
-export function brancherEtatDeLaFile(lecteur: () => EtatFileIA): void {
-  lireEtat = lecteur;
+  return { enCours: null, enAttente: 0, attendus: 0, dernier: null };
 }
 
 let reveil: (() => void) | null = null;

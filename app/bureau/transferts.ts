@@ -1,10 +1,9 @@
 // The disk side of peer-to-peer transfers, served to pages through the
-// bridge, until collaboration exchanges bring their own: numbered read and
-// write handles, a path join.
+// bridge: numbered read and write handles, a path join.
 import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
-import type { RegistreDeRequetes } from './sdi.js';
+import type { RegistreDeRequetes } from '../server/suppleants/sdi.js';
 
 const TAMPON_ECRITURE = 4 * 1024 * 1024;
 const MORCEAU_MAX = 64 * 1024 * 1024;

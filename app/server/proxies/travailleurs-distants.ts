@@ -1,5 +1,5 @@
-// Stand-in for remote render workers, until they are built: the busy set, the job
-// payload and its hand-over kept in memory, and the upload of a finished proxy.
+// The coordinator's side of remote render workers: the busy set, the job payload
+// and its hand-over kept in memory, and the upload of a finished proxy.
 import { createWriteStream, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';

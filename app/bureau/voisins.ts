@@ -1,0 +1,42 @@
+// The desktop process's port: what it calls of the server's features (the quit
+// sequence's counts and stops, the guarded copy) and of desktop features still to
+// come (SDI output and projection, control panels), each with its neutral default.
+// Real ones are handed over by name in the server's `BRANCHEMENTS`; a test gives
+// its own through `ConfigBureau.collaborateurs`.
+import { BRANCHEMENTS, travauxAArreter } from '../server/assemblage.js';
+import { brancher, type TravailAArreter } from '../server/module.js';
+import { copier } from '../server/sauvegardes/index.js';
+import * as panneaux from '../server/suppleants/panneaux.js';
+import * as sdi from '../server/suppleants/sdi.js';
+import type { CollaborateursDeFermeture } from './quitter.js';
+import { brancherLesTransferts } from './transferts.js';
+
+export interface VoisinsDuBureau extends CollaborateursDeFermeture {
+  /** Registers the SDI output requests; closes the output at the last quit stage. */
+  brancherLaSortieSdi: typeof sdi.brancher;
+  /** `list-displays`, `discover-airplay` and `open-presentation-window`. */
+  brancherLaProjection: typeof sdi.brancherLaProjection;
+  /** The disk side of peer-to-peer transfers. */
+  brancherLesTransferts: typeof brancherLesTransferts;
+}
+
+/** The sum of the named quit work's counts (or stops); none gives 0. */
+function somme(arrets: readonly TravailAArreter[], nom: string, quoi: 'compter' | 'arreter'): () => number {
+  const choisis = arrets.filter((a) => a.nom === nom);
+  if (choisis.length === 1) return choisis[0][quoi];
+  return () => choisis.reduce((n, a) => n + a[quoi](), 0);
+}
+
+export function voisinsDuBureau(arrets: readonly TravailAArreter[] = travauxAArreter()): VoisinsDuBureau {
+  return brancher<VoisinsDuBureau>({
+    compterLesEncodagesEnCours: somme(arrets, 'encodages', 'compter'),
+    compterLesApercusEnCours: somme(arrets, 'aperçus', 'compter'),
+    stopper: panneaux.stopper,
+    arreterTousLesEncodages: somme(arrets, 'encodages', 'arreter'),
+    arreterTousLesApercus: somme(arrets, 'aperçus', 'arreter'),
+    copier,
+    brancherLaSortieSdi: sdi.brancher,
+    brancherLaProjection: sdi.brancherLaProjection,
+    brancherLesTransferts,
+  }, BRANCHEMENTS);
+}

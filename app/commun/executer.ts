@@ -1,0 +1,251 @@
+// The one runner for outside programs: argument arrays (never a shell), standard
+// input closed, a time limit or a silence watchdog, bounded output, the last
+// lines of the error output kept for the message, FFmpeg progress read from
+// `-progress pipe:1`. No other module calls spawn on its own.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { constants as osConstants, setPriority } from 'node:os';
+
+export interface OptionsExecution {
+  /** Kill the program after this many milliseconds in all. */
+  delaiMs?: number;
+  /** Kill the program when it writes nothing (stdout or stderr) for this long. */
+  silenceMaxMs?: number;
+  /** Keep at most this many bytes of standard output (the rest is dropped, `tronque` set). */
+  sortieMaxOctets?: number;
+  /** How many of the last error-output lines to keep. */
+  lignesErreur?: number;
+  /** Each complete line of standard output, as it comes. */
+  surLigne?: (ligne: string) => void;
+  /** Each complete line of the error output, as it comes (the first complaint of a long encode). */
+  surLigneErreur?: (ligne: string) => void;
+  /** FFmpeg's `-progress pipe:1` blocks, one record per `progress=` line. */
+  surProgression?: (bloc: Record<string, string>) => void;
+  /** Lower the child's scheduling priority (encodes). */
+  prioriteBasse?: boolean;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Stops the program when aborted. */
+  signal?: AbortSignal;
+  /** Called with the child right after it started. */
+  surDemarrage?: (enfant: ChildProcess) => void;
+  /** Keep standard output as bytes rather than text. */
+  sortieBinaire?: boolean;
+}
+
+export interface ResultatExecution {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stdoutOctets: Buffer;
+  stderr: string;
+  /** The last lines of the error output, for a message. */
+  dernieresLignes: string[];
+  tempsDepasse: boolean;
+  silence: boolean;
+  interrompu: boolean;
+  tronque: boolean;
+  /** The program could not be started at all (ENOENT, EACCES…). */
+  erreurDemarrage?: NodeJS.ErrnoException;
+  dureeMs: number;
+}
+
+const SORTIE_MAX_DEFAUT = 16 * 1024 * 1024;
+const ERREUR_MAX = 256 * 1024;
+
+export function executer(programme: string, args: readonly string[], options: OptionsExecution = {}): Promise<ResultatExecution> {
+  const debut = Date.now();
+  const sortieMax = options.sortieMaxOctets ?? SORTIE_MAX_DEFAUT;
+  const lignesErreur = options.lignesErreur ?? 12;
+  return new Promise((resoudre) => {
+    let enfant: ChildProcess;
+    const morceaux: Buffer[] = [];
+    let taille = 0;
+    let tronque = false;
+    let erreur = '';
+    let reste = '';
+    let resteErreur = '';
+    let bloc: Record<string, string> = {};
+    let tempsDepasse = false;
+    let silence = false;
+    let interrompu = false;
+    let erreurDemarrage: NodeJS.ErrnoException | undefined;
+    let fini = false;
+    let minuterie: NodeJS.Timeout | undefined;
+    let veille: NodeJS.Timeout | undefined;
+
+    const tuer = () => {
+      if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
+        try { enfant.kill('SIGKILL'); } catch { /* already gone */ }
+      }
+    };
+    const rearmerVeille = () => {
+      if (!options.silenceMaxMs) return;
+      if (veille) clearTimeout(veille);
+      veille = setTimeout(() => { silence = true; tuer(); }, options.silenceMaxMs);
+    };
+
+    try {
+      enfant = spawn(programme, args as string[], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        cwd: options.cwd,
+        env: options.env ?? process.env,
+        windowsHide: true,
+      });
+    } catch (e) {
+      resoudre(vide(e as NodeJS.ErrnoException, debut));
+      return;
+    }
+    if (options.prioriteBasse && enfant.pid) {
+      try { setPriority(enfant.pid, osConstants.priority.PRIORITY_BELOW_NORMAL); } catch { /* not allowed here */ }
+    }
+    options.surDemarrage?.(enfant);
+    if (options.delaiMs) minuterie = setTimeout(() => { tempsDepasse = true; tuer(); }, options.delaiMs);
+    rearmerVeille();
+    const surAbandon = () => { interrompu = true; tuer(); };
+    if (options.signal) {
+      if (options.signal.aborted) surAbandon();
+      else options.signal.addEventListener('abort', surAbandon, { once: true });
+    }
+
+    enfant.stdout!.on('data', (d: Buffer) => {
+      rearmerVeille();
+      if (taille < sortieMax) {
+        const garde = d.length <= sortieMax - taille ? d : d.subarray(0, sortieMax - taille);
+        morceaux.push(garde);
+        taille += garde.length;
+        if (garde.length < d.length) tronque = true;
+      } else tronque = true;
+      if (options.surLigne || options.surProgression) {
+        reste += d.toString('utf8');
+        let i: number;
+        while ((i = reste.indexOf('\n')) >= 0) {
+          const ligne = reste.slice(0, i).replace(/\r$/, '');
+          reste = reste.slice(i + 1);
+          options.surLigne?.(ligne);
+          if (options.surProgression) {
+            const egal = ligne.indexOf('=');
+            if (egal > 0) {
+              const cle = ligne.slice(0, egal).trim();
+              bloc[cle] = ligne.slice(egal + 1).trim();
+              if (cle === 'progress') { options.surProgression(bloc); bloc = {}; }
+            }
+          }
+        }
+      }
+    });
+    enfant.stderr!.on('data', (d: Buffer) => {
+      rearmerVeille();
+      const texte = d.toString('utf8');
+      erreur += texte;
+      if (options.surLigneErreur) {
+        resteErreur += texte;
+        let i: number;
+        while ((i = resteErreur.indexOf('\n')) >= 0) {
+          options.surLigneErreur(resteErreur.slice(0, i).replace(/\r$/, ''));
+          resteErreur = resteErreur.slice(i + 1);
+        }
+      }
+      if (erreur.length > ERREUR_MAX) erreur = erreur.slice(erreur.length - ERREUR_MAX);
+    });
+    enfant.on('error', (e: NodeJS.ErrnoException) => { erreurDemarrage = e; });
+    enfant.on('close', (code, sig) => {
+      if (fini) return;
+      fini = true;
+      if (minuterie) clearTimeout(minuterie);
+      if (veille) clearTimeout(veille);
+      options.signal?.removeEventListener('abort', surAbandon);
+      if (reste && options.surLigne) options.surLigne(reste);
+      if (resteErreur && options.surLigneErreur) options.surLigneErreur(resteErreur);
+      const octets = Buffer.concat(morceaux);
+      resoudre({
+        code,
+        signal: sig,
+        stdout: options.sortieBinaire ? '' : octets.toString('utf8'),
+        stdoutOctets: octets,
+        stderr: erreur,
+        dernieresLignes: dernieresLignes(erreur, lignesErreur),
+        tempsDepasse,
+        silence,
+        interrompu,
+        tronque,
+        erreurDemarrage,
+        dureeMs: Date.now() - debut,
+      });
+    });
+  });
+}
+
+function vide(e: NodeJS.ErrnoException, debut: number): ResultatExecution {
+  return {
+    code: null, signal: null, stdout: '', stdoutOctets: Buffer.alloc(0), stderr: '', dernieresLignes: [],
+    tempsDepasse: false, silence: false, interrompu: false, tronque: false, erreurDemarrage: e, dureeMs: Date.now() - debut,
+  };
+}
+
+/** The last `n` non-empty lines of a text. */
+export function dernieresLignes(texte: string, n: number): string[] {
+  const lignes = texte.split(/\r?\n/).map((l) => l.trimEnd()).filter((l) => l.trim() !== '');
+  return lignes.slice(Math.max(0, lignes.length - n));
+}
+
+/** True when the run ended normally with exit code 0. */
+export const reussi = (r: ResultatExecution) => r.code === 0 && !r.tempsDepasse && !r.silence && !r.interrompu && !r.erreurDemarrage;
+
+/** FFmpeg's `out_time_ms` / `out_time_us` are both microseconds; answer seconds. */
+export function secondesDeProgression(bloc: Record<string, string>): number | null {
+  const brut = bloc.out_time_us ?? bloc.out_time_ms;
+  if (brut !== undefined && brut !== 'N/A') {
+    const n = Number(brut);
+    if (Number.isFinite(n) && n >= 0) return n / 1e6;
+  }
+  const t = bloc.out_time;
+  if (t && /^\d+:\d{2}:\d{2}(\.\d+)?$/.test(t)) {
+    const [h, m, s] = t.split(':');
+    return Number(h) * 3600 + Number(m) * 60 + Number(s);
+  }
+  return null;
+}
+
+export interface OptionsExecutionSynchrone {
+  /** Kill the program after this many milliseconds in all. */
+  delaiMs?: number;
+  /** Keep at most this many bytes of standard output. */
+  sortieMaxOctets?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ResultatExecutionSynchrone {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  tempsDepasse: boolean;
+  erreurDemarrage?: NodeJS.ErrnoException;
+}
+
+/**
+ * The same rules for the few callers that must answer synchronously (the tool
+ * locator): argument array, standard input closed, error output ignored, killed
+ * outright at the time limit (an interactive shell ignores SIGTERM).
+ */
+export function executerSync(programme: string, args: readonly string[], options: OptionsExecutionSynchrone = {}): ResultatExecutionSynchrone {
+  const r = spawnSync(programme, args as string[], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    timeout: options.delaiMs,
+    killSignal: 'SIGKILL',
+    maxBuffer: options.sortieMaxOctets ?? 1024 * 1024,
+    encoding: 'utf8',
+    windowsHide: true,
+  });
+  const erreur = r.error as NodeJS.ErrnoException | undefined;
+  const tempsDepasse = erreur?.code === 'ETIMEDOUT';
+  return {
+    code: r.status,
+    signal: r.signal,
+    stdout: r.stdout ?? '',
+    tempsDepasse,
+    erreurDemarrage: erreur && !tempsDepasse && erreur.code !== 'ENOBUFS' ? erreur : undefined,
+  };
+}

@@ -1,0 +1,171 @@
+// The layers kept apart, read from the TypeScript sources' import lines: pages and
+// the desktop shell know nothing of the server, the library layer knows no
+// feature, a feature reaches another only through its index.ts, and no module
+// imports itself back through others.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Cycles being taken apart elsewhere; each entry is the exact set of files of one
+ * cycle. Nothing may be added here.
+ */
+const CYCLES_TEMPORAIREMENT_TOLERES: readonly (readonly string[])[] = [
+  ['app/app/bibliotheque/grille.ts', 'app/app/bibliotheque/vues.ts'],
+];
+
+/** Layers of the server every feature may use: they import no feature. */
+const DOSSIERS_PARTAGES = new Set(['base', 'outils', 'db', 'reglages', 'suppleants']);
+const FICHIERS_PARTAGES = new Set(['erreurs.ts', 'module.ts', 'reglages.ts', 'dossiers-media.ts', 'pdf.ts', 'processus.ts']);
+/** The assembly and the start: they may import every feature. */
+const FICHIERS_D_ASSEMBLAGE = new Set(['app.ts', 'assemblage.ts', 'demarrage.ts', 'test-aide.ts']);
+
+interface Import {
+  cible: string;
+  /** Erased at compile time. */
+  typeSeul: boolean;
+  dynamique: boolean;
+}
+
+function fichiersTs(dossier: string, sortie: string[] = []): string[] {
+  for (const nom of readdirSync(dossier)) {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) fichiersTs(chemin, sortie);
+    else if (nom.endsWith('.ts') && !nom.endsWith('.d.ts')) sortie.push(relative(RACINE, chemin).split(sep).join('/'));
+  }
+  return sortie;
+}
+
+const STATIQUE = /^[ \t]*(import|export)\s+(type\s+)?([^;]*?)\s*from\s*['"]([^'"]+)['"]/gm;
+const NU = /^[ \t]*import\s*['"]([^'"]+)['"]/gm;
+const DYNAMIQUE = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function versSource(depuis: string, specifieur: string): string | null {
+  if (!specifieur.startsWith('.')) return null;
+  const absolu = resolve(RACINE, dirname(depuis), specifieur);
+  return relative(RACINE, absolu).split(sep).join('/').replace(/\.js$/, '.ts');
+}
+
+function importsDe(fichier: string): Import[] {
+  const texte = readFileSync(join(RACINE, fichier), 'utf8');
+  const sortie: Import[] = [];
+  for (const m of texte.matchAll(STATIQUE)) {
+    const cible = versSource(fichier, m[4]);
+    if (!cible) continue;
+    const accolades = /^\{([^}]*)\}$/.exec(m[3].trim());
+    const noms = accolades ? accolades[1].split(',').map((n) => n.trim()).filter(Boolean) : null;
+    const typeSeul = Boolean(m[2]) || (noms !== null && noms.length > 0 && noms.every((n) => n.startsWith('type ')));
+    sortie.push({ cible, typeSeul, dynamique: false });
+  }
+  for (const m of texte.matchAll(NU)) {
+    const cible = versSource(fichier, m[1]);
+    if (cible) sortie.push({ cible, typeSeul: false, dynamique: false });
+  }
+  for (const m of texte.matchAll(DYNAMIQUE)) {
+    const cible = versSource(fichier, m[1]);
+    if (cible) sortie.push({ cible, typeSeul: false, dynamique: true });
+  }
+  return sortie;
+}
+
+const FICHIERS = fichiersTs(join(RACINE, 'app'));
+const IMPORTS = new Map(FICHIERS.map((f) => [f, importsDe(f)]));
+const estUnEssai = (f: string) => /\.(test|banc|essais)\.ts$/.test(f) || /\/essais\.ts$/.test(f);
+
+/** Every import of a file under `de` that reaches under one of `interdits`, as "file -> target". */
+function violations(de: (f: string) => boolean, interdit: (cible: string, depuis: string) => boolean): string[] {
+  const sortie: string[] = [];
+  for (const [f, liste] of IMPORTS) {
+    if (!de(f)) continue;
+    for (const i of liste) if (interdit(i.cible, f)) sortie.push(`${f} -> ${i.cible}`);
+  }
+  return sortie.sort();
+}
+
+/** The feature folder of a server file, or null for a shared layer, the assembly or a file at the top. */
+function fonctionnaliteDe(f: string): string | null {
+  const parties = f.split('/');
+  if (parties[0] !== 'app' || parties[1] !== 'server' || parties.length < 4) return null;
+  return DOSSIERS_PARTAGES.has(parties[2]) ? null : parties[2];
+}
+
+const sousServeur = (f: string) => f.startsWith('app/server/');
+
+describe('layers', () => {
+  test('pages import nothing of the server, the shell nothing of the server, the common layer nothing of the application', () => {
+    assert.deepEqual(violations((f) => f.startsWith('app/app/') && !estUnEssai(f), sousServeur), []);
+    assert.deepEqual(violations((f) => f.startsWith('app/coquille/'), sousServeur), []);
+    assert.deepEqual(violations((f) => f.startsWith('app/commun/'), (c) => !c.startsWith('app/commun/')), []);
+  });
+
+  test('the library layer and the shared layers import no feature', () => {
+    const partage = (f: string) => {
+      const parties = f.split('/');
+      if (parties[1] !== 'server' || estUnEssai(f)) return false;
+      return parties.length === 3 ? FICHIERS_PARTAGES.has(parties[2]) : DOSSIERS_PARTAGES.has(parties[2]);
+    };
+    assert.deepEqual(violations((f) => f.startsWith('app/server/db/') && !estUnEssai(f), (c) => fonctionnaliteDe(c) !== null), []);
+    assert.deepEqual(violations(partage, (c) => fonctionnaliteDe(c) !== null || (sousServeur(c) && FICHIERS_D_ASSEMBLAGE.has(c.split('/')[2] ?? ''))), []);
+  });
+
+  // A feature's `contributions.ts` is its second public face: plain entries for the
+  // registries of others, importing nothing but types, so an owner may hold them as
+  // its defaults without pulling the whole feature in.
+  test('a feature reaches another only through its index.ts', () => {
+    const trouvees = violations(
+      (f) => fonctionnaliteDe(f) !== null && !estUnEssai(f),
+      (c, depuis) => {
+        const cible = fonctionnaliteDe(c);
+        if (cible === null || cible === fonctionnaliteDe(depuis)) return false;
+        return c !== `app/server/${cible}/index.ts` && c !== `app/server/${cible}/contributions.ts`;
+      },
+    );
+    assert.deepEqual(trouvees, []);
+    const contributionsLourdes = FICHIERS.filter((f) => f.endsWith('/contributions.ts') && fonctionnaliteDe(f) !== null)
+      .flatMap((f) => (IMPORTS.get(f) ?? []).filter((i) => !i.typeSeul).map((i) => `${f} -> ${i.cible}`));
+    assert.deepEqual(contributionsLourdes, []);
+    // Nothing but the assembly and the start reach the assembly.
+    assert.deepEqual(violations((f) => fonctionnaliteDe(f) !== null && !estUnEssai(f), (c) => c === 'app/server/assemblage.ts' || c === 'app/server/app.ts'), []);
+  });
+
+  test('no import cycles', () => {
+    // Tarjan's strongly connected components over every static import, types
+    // included: a type cycle still ties two files into one.
+    const index = new Map<string, number>();
+    const bas = new Map<string, number>();
+    const pile: string[] = [];
+    const surPile = new Set<string>();
+    const composantes: string[][] = [];
+    let n = 0;
+    const voisins = (f: string) => (IMPORTS.get(f) ?? []).filter((i) => !i.dynamique && IMPORTS.has(i.cible)).map((i) => i.cible);
+    const visiter = (v: string) => {
+      index.set(v, n); bas.set(v, n); n++;
+      pile.push(v); surPile.add(v);
+      for (const w of voisins(v)) {
+        if (!index.has(w)) { visiter(w); bas.set(v, Math.min(bas.get(v)!, bas.get(w)!)); }
+        else if (surPile.has(w)) bas.set(v, Math.min(bas.get(v)!, index.get(w)!));
+      }
+      if (bas.get(v) === index.get(v)) {
+        const c: string[] = [];
+        let w: string;
+        do { w = pile.pop()!; surPile.delete(w); c.push(w); } while (w !== v);
+        if (c.length > 1 || voisins(v).includes(v)) composantes.push(c.sort());
+      }
+    };
+    for (const f of FICHIERS) if (!index.has(f)) visiter(f);
+    const toleres = new Set(CYCLES_TEMPORAIREMENT_TOLERES.map((c) => [...c].sort().join(' ')));
+    assert.deepEqual(composantes.map((c) => c.join(' ')).filter((c) => !toleres.has(c)).sort(), []);
+  });
+
+  test('the reading of import lines', () => {
+    // The rules above are only as good as this reading: one file of each kind.
+    const app = IMPORTS.get('app/server/app.ts')!;
+    assert.ok(app.some((i) => i.cible === 'app/server/assemblage.ts' && !i.typeSeul));
+    assert.ok(app.some((i) => i.cible === 'app/server/db/adaptateur.ts' && i.typeSeul));
+    assert.ok(IMPORTS.get('app/server/proxies/execution.test.ts')!.some((i) => i.dynamique));
+  });
+});

@@ -1,0 +1,125 @@
+// The previews' start-up work: split baked proxies, repair, relink orphans, adopt
+// playable transcodes, watch for Resolve intermediates, and resume what the last
+// run left. Each piece reads what it calls from its table of functions, so a
+// neighbour still to come (intermediates, the transcode queue) answers its
+// neutral default until the assembly hands over the real one.
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import type { TravailDeDemarrage } from '../module.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { generateProxy } from '../proxies/index.js';
+import { getTranscoderSettings } from '../reglages.js';
+import * as intermediaires from '../suppleants/intermediaires.js';
+import * as workflows from '../suppleants/workflows.js';
+import { rattraperTout } from './emprunt.js';
+import { relierLesProxysOrphelins } from './relier.js';
+import { reparerLesProxys, relancerLesApercusInterrompus, separerLesProxysCuits } from './reparation.js';
+
+export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
+
+const separation = {
+  separerLesProxysCuits: separerLesProxysCuits as (db: DatabaseAdapter) => unknown,
+};
+const reparation = {
+  reparerLesProxys: reparerLesProxys as (db: DatabaseAdapter) => unknown,
+};
+const reliage = {
+  relierLesProxysOrphelins: relierLesProxysOrphelins as (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>,
+};
+const emprunts = { rattraperTout };
+const veille = {
+  constater: intermediaires.constater,
+  aRepecher: intermediaires.aRepecher,
+  reussiteSur: intermediaires.reussiteSur,
+  echecSur: intermediaires.echecSur,
+  enAttente: intermediaires.enAttente,
+  surveiller: intermediaires.surveiller,
+  generateProxy,
+};
+const reprise = {
+  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
+  recoverInterruptedJobs: workflows.recoverInterruptedJobs,
+  setMaxConcurrent: workflows.setMaxConcurrent,
+  relancerInterrompus: workflows.relancerInterrompus,
+  relancerLesApercusInterrompus: ((db) => relancerLesApercusInterrompus(db)) as (db: DatabaseAdapter) => { demandes: number; enFond: number },
+};
+
+/** Intermediates already there become previews; the others are watched, and fished for every minute. */
+function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, t: typeof veille): void {
+  for (const a of t.constater(db)) t.generateProxy(db, a.assetId, 'ProRes de Resolve').catch(() => {});
+  let enCours = false;
+  const repecher = async () => {
+    if (enCours) return;
+    enCours = true;
+    try {
+      for (const m of await t.aRepecher(db, locateBinary('ffprobe'))) {
+        try {
+          await t.generateProxy(db, m.assetId, 'ProRes trouvé dans _Transcodes');
+          t.reussiteSur(db, m.assetId);
+        } catch {
+          t.echecSur(db, m.assetId, m.signature);
+        }
+      }
+    } catch (e) {
+      console.error('[intermédiaire] veille impossible :', messageDe(e));
+    } finally {
+      enCours = false;
+    }
+  };
+  void repecher();
+  const minuterie = setInterval(() => void repecher(), INTERVALLE_INTERMEDIAIRES_MS);
+  minuterie.unref();
+  const arrets = t.enAttente(db).map((id) => t.surveiller(db, id, () => { t.generateProxy(db, id, 'ProRes de Resolve').catch(() => {}); }));
+  app.addHook('onClose', async () => {
+    clearInterval(minuterie);
+    for (const arreter of arrets) try { arreter(); } catch { /* already stopped */ }
+  });
+}
+
+/** The transcode queue's set-up, then, when asked, the resumption of what the last run left. */
+function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
+  t.seedDefaultWorkflowsOnce(db);
+  const interrompus = t.recoverInterruptedJobs(db);
+  const reglages = getTranscoderSettings(db);
+  t.setMaxConcurrent(reglages.transcodeConcurrency);
+  if (reglages.resumeOnLaunch === true) {
+    if (interrompus > 0) {
+      t.relancerInterrompus(db);
+      console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
+    }
+    const { demandes, enFond } = t.relancerLesApercusInterrompus(db);
+    if (demandes + enFond > 0) {
+      console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
+    }
+  }
+}
+
+export const travauxDesApercus: readonly TravailDeDemarrage[] = [
+  {
+    nom: 'séparation des proxys cuits', rang: 5, ligneDEchec: '[proxy] séparation des proxys cuits impossible :',
+    fonctions: separation, lancer: (_app, db, t: typeof separation) => t.separerLesProxysCuits(db),
+  } satisfies TravailDeDemarrage<typeof separation>,
+  {
+    // Before anything can ask for a preview.
+    nom: 'réparation des proxys', rang: 6, ligneDEchec: '[proxy] réparation impossible :',
+    fonctions: reparation, lancer: (_app, db, t: typeof reparation) => t.reparerLesProxys(db),
+  } satisfies TravailDeDemarrage<typeof reparation>,
+  {
+    // Its own failures in the background are its own to report.
+    nom: 'rattachement des proxys orphelins', rang: 7, ligneDEchec: '[proxy] rattachement impossible :',
+    fonctions: reliage, lancer: (_app, db, t: typeof reliage) => { t.relierLesProxysOrphelins(db, {}).catch(() => {}); },
+  } satisfies TravailDeDemarrage<typeof reliage>,
+  {
+    nom: 'rattrapage des emprunts', rang: 8, ligneDEchec: '[emprunt] rattrapage impossible :',
+    fonctions: emprunts, lancer: (_app, db, t: typeof emprunts) => t.rattraperTout(db, locateBinary('ffprobe')),
+  } satisfies TravailDeDemarrage<typeof emprunts>,
+  {
+    nom: 'veille des intermédiaires', rang: 9, ligneDEchec: '[intermédiaire] veille impossible :',
+    fonctions: veille, lancer: (app, db, t: typeof veille) => veillerSurLesIntermediaires(app, db, t),
+  } satisfies TravailDeDemarrage<typeof veille>,
+  {
+    nom: 'reprise des travaux interrompus', rang: 14, ligneDEchec: '[workflows] Initialisation :',
+    fonctions: reprise, lancer: (_app, db, t: typeof reprise) => reprendre(db, t),
+  } satisfies TravailDeDemarrage<typeof reprise>,
+];

@@ -1,0 +1,17 @@
+// Previews' companions: the relink of previews already on disk, the repairs and
+// catch-ups of the start, and borrowing a playable transcode beside a master.
+import type { DescripteurDeModule } from '../module.js';
+import { travauxDesApercus } from './demarrage.js';
+import { monter } from './relier.js';
+
+export { assetDuTranscodage, rattraper, rattraperTout } from './emprunt.js';
+export { relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';
+export { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';
+export { INTERVALLE_INTERMEDIAIRES_MS } from './demarrage.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'rattachement des aperçus', groupe: 4,
+  ligneDEchec: '[Brisel] Les routes du rattachement des aperçus ne sont pas montees :',
+  monter: (app, { db }) => monter(app, { db }),
+  demarrage: travauxDesApercus,
+};

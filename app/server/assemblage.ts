@@ -1,0 +1,195 @@
+// The one assembly place of the local server: every feature's descriptor in the
+// fixed order of route groups, the real neighbours handed to the features' ports,
+// the context every `monter` receives, and the hooks the opening of the library
+// calls. A feature is added with one line in `DESCRIPTEURS`; a neighbour that gets
+// built replaces its neutral default with one line in `BRANCHEMENTS`.
+//
+//   0  the account router (before the start-up work, no guard)
+//   1  watched folders: list, add, stop a scan, rescan
+//   2  the table of file extensions by format
+//   3  system file icons; outside tools and the Resolve bridge; removal of a watched
+//      folder; backups; ingest; watermark; render workers; studio backdrop; display,
+//      render-worker and collaboration settings; collaboration link, live streaming,
+//      calls; remote files and download requests
+//   4  preview relinking; attachments; remote files and WebRTC signals; asset listing,
+//      facets, metadata and deletion; audio layout, loudness and normalisation;
+//      speech; voice separation and the background track
+//   5  speakers, transcripts and translation; fonts and the rythmo band; home-page
+//      visits; audio description and voices; ARRI tools
+//   6  camera tools of each maker; Dolby Vision; transcript export; visual AI tags;
+//      tags and rotation; preview making; delivery plans and runs; preview cancel,
+//      deletion and peaks; origin of a received file
+//   7  grid thumbnail
+//   8  before-image, stream and native playback of previews; review notes;
+//      transcoder settings; tasks of a virtual folder
+//   montes  work projects and tasks, review closing, version rail, visual index,
+//      version comparison, if-then rules
+//   9  virtual folders; workflows; colour
+//   10 guided-tour flag; Tangent panel state; colour of folders and files; workflows;
+//      transcode jobs; resuming a preview or a scan
+//
+// Start-up work runs in the order of its ranks, whatever the descriptor holding it:
+//   1 colour cubes · (the application, the account router) · 4 encoder detection ·
+//   5 baked proxies split · 6 proxies repaired · 7 orphans relinked · 8 transcodes
+//   adopted · 9 intermediates watched · 10 backup clock · 11 thumbnails · 12 loudness ·
+//   13 colour strips · 14 transcode queue and resumption
+import type { DatabaseAdapter } from './db/adaptateur.js';
+import type { CrochetsDOuverture } from './db/ouverture.js';
+import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
+import { locateBinary } from './outils/localisateur.js';
+import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
+import * as apercus from './apercus/index.js';
+import * as assets from './assets/index.js';
+import * as dossiers from './dossiers/index.js';
+import * as icones from './icones/index.js';
+import * as medias from './medias/index.js';
+import * as metadonnees from './metadonnees/index.js';
+import * as projetsTravail from './projets-travail/index.js';
+import * as proxies from './proxies/index.js';
+import * as revue from './revue/index.js';
+import * as reglages from './routes/index.js';
+import * as sauvegardes from './sauvegardes/index.js';
+import * as synchro from './synchro/index.js';
+import * as vignettes from './vignettes/index.js';
+import * as aVenir from './suppleants/index.js';
+import * as ingest from './suppleants/ingest.js';
+import * as liaison from './suppleants/liaison.js';
+import { pushSyncEvent } from './suppleants/sync.js';
+import * as indexVisuel from './suppleants/index-visuel.js';
+import * as agent from './suppleants/travailleur.js';
+
+/** Every feature, in the registration order of its routes. */
+export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
+  aVenir.compte,
+  dossiers.descripteur,
+  icones.descripteur,
+  reglages.reglagesAffichageEtTravailleur,
+  sauvegardes.descripteur,
+  assets.descripteur,
+  apercus.descripteur,
+  metadonnees.descripteur,
+  aVenir.loudness,
+  aVenir.livraisons,
+  proxies.descripteur,
+  aVenir.bandesDeCouleur,
+  vignettes.descripteur,
+  reglages.reglagesDuTranscodeur,
+  medias.descripteur,
+  aVenir.projetsDeTravail,
+  aVenir.clotureDeReview,
+  aVenir.versionning,
+  aVenir.reconnaissanceVisuelle,
+  aVenir.comparaison,
+  aVenir.siAlorsDescripteur,
+  aVenir.couleurDesApercus,
+  aVenir.encodagesDesWorkflows,
+  aVenir.partageDEcran,
+];
+
+/** The route modules, as the mounting loop and its tests name them. */
+export const MODULES = DESCRIPTEURS;
+
+export { rangDuGroupe } from './module.js';
+
+/**
+ * The real neighbours, by the name the consumers' ports give them. An entry
+ * replaces that name's neutral default in every port that has it.
+ */
+export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
+  scannerPuisRelier: apercus.scannerPuisRelier,
+  assetDuTranscodage: apercus.assetDuTranscodage,
+  noterUnePersonne: revue.noterUnePersonne,
+};
+
+/** Every function the start-up work calls, by name. */
+export interface TravauxDeDemarrage {
+  prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
+  detectBestVideoEncoder: () => Promise<unknown>;
+  separerLesProxysCuits: (db: DatabaseAdapter) => unknown;
+  reparerLesProxys: (db: DatabaseAdapter) => unknown;
+  relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
+  rattraperTout: typeof apercus.rattraperTout;
+  constater: (db: DatabaseAdapter) => { assetId: number; master: string; intermediaire: string }[];
+  aRepecher: (db: DatabaseAdapter, ffprobePath: string) => Promise<{ assetId: number; master: string; intermediaire: string; signature: string }[]>;
+  reussiteSur: (db: DatabaseAdapter, assetId: number) => void;
+  echecSur: (db: DatabaseAdapter, assetId: number, signature: string) => void;
+  enAttente: (db: DatabaseAdapter) => number[];
+  surveiller: (db: DatabaseAdapter, assetId: number, quandPret: () => void, options?: Record<string, unknown>) => () => void;
+  generateProxy: typeof proxies.generateProxy;
+  demarrerSauvegardes: (db: DatabaseAdapter) => void;
+  rattraperLesVignettes: (db: DatabaseAdapter) => Promise<unknown>;
+  demarrerLoudness: (db: DatabaseAdapter) => void;
+  rattraperLesBandes: (db: DatabaseAdapter) => Promise<unknown>;
+  seedDefaultWorkflowsOnce: (db: DatabaseAdapter) => void;
+  recoverInterruptedJobs: (db: DatabaseAdapter) => number;
+  setMaxConcurrent: (valeur: unknown) => void;
+  relancerInterrompus: (db: DatabaseAdapter) => number;
+  relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
+}
+
+/** What the start-up work of `descripteurs` calls, every port filled with `remplacements`. */
+export function fonctionsDeDemarrage(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, remplacements: object = BRANCHEMENTS): Record<string, unknown> {
+  const tout: Record<string, unknown> = {};
+  for (const d of descripteurs) for (const t of d.demarrage ?? []) Object.assign(tout, brancher(t.fonctions, remplacements));
+  return tout;
+}
+
+export const TRAVAUX_DE_DEMARRAGE = fonctionsDeDemarrage() as unknown as TravauxDeDemarrage;
+
+/**
+ * Once per assembly, before mounting: every feature registers its contributions,
+ * and the ports held for the process receive the real neighbours.
+ */
+export function assembler(descripteurs: readonly DescripteurDeModule[]): void {
+  for (const d of descripteurs) d.contribuer?.();
+  for (const d of descripteurs) for (const p of d.ports ?? []) p.brancher(brancher(p.actuel, BRANCHEMENTS));
+}
+
+/** What every `monter` receives. */
+export function contexteDe(db: DatabaseAdapter, remises?: RemisesDuDemarrage): ContexteDeModule {
+  return {
+    db,
+    getCollaborationConfig,
+    pushSyncEvent,
+    get ffmpeg() { return locateBinary('ffmpeg'); },
+    get ffprobe() { return locateBinary('ffprobe'); },
+    ensureAssetSyncUuid: (id) => synchro.ensureAssetSyncUuid(db, id),
+    ensureProjectSyncUuid: (id) => synchro.ensureProjectSyncUuid(db, id),
+    pousserEvenement: (type, charge) => pushSyncEvent(db, type, { payload: charge }),
+    empreinteDuFichier: synchro.computeSyncFingerprint,
+    aUnClient: () => liaisonsActives(db).length > 0,
+    remises,
+  };
+}
+
+/** What the quit sequence counts and stops, feature by feature. */
+export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): TravailAArreter[] {
+  return descripteurs.flatMap((d) => d.arret ?? []);
+}
+
+/** The largest frame drawing (characters of its data address) sent to linked people. */
+export const ANNOTATION_MAX_OCTETS = Math.floor(0.7 * synchro.PLAFOND_REQUETE);
+
+/** What the opening of the library calls of the features, in this order. */
+export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
+  restaurer: sauvegardes.appliquerSiDemande,
+  greffes: [
+    {
+      ligneDEchec: "[Brisel] La greffe des projets de travail n'a pas pu s'appliquer :",
+      appliquer: (db) => { projetsTravail.migrer(db, (ligne) => console.log(`[Brisel] ${ligne}`)); },
+    },
+    {
+      ligneDEchec: "[Brisel] Les colonnes d'archivage de review n'ont pas pu être posées :",
+      appliquer: revue.assurerColonnesDeReview,
+    },
+  ],
+  reprises: [
+    { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
+    { ligneDEchec: '[outgest.interrompus]', lancer: ingest.marquerOutgestsInterrompus },
+    { ligneDEchec: '[worker]', lancer: (db) => { if (getWorkerConfig(db).enabled) brancher({ startWorkerAgent: agent.startWorkerAgent }, BRANCHEMENTS).startWorkerAgent(db); } },
+    { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
+  ],
+};
+
+/** What the start does before the library is opened, once the AI model folder is published. */
+export const PREPARATIFS_DU_DEMARRAGE = brancher({ rangerLesPoidsChezNous: indexVisuel.rangerLesPoidsChezNous as () => number }, BRANCHEMENTS);

@@ -1,0 +1,16 @@
+// The indexed files: listing, facets, detail, metadata rows, rotation, tags and
+// removal of one asset.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { DescripteurDeModule } from '../module.js';
+import { monter } from './routes.js';
+
+/** Without the previews' companions, no master has a transcode beside it. */
+const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
+  assetDuTranscodage: () => null,
+};
+
+export const descripteur: DescripteurDeModule<typeof fonctions> = {
+  nom: 'assets', groupe: 4,
+  fonctions,
+  monter: (app, { db, pushSyncEvent }, f) => monter(app, { db, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),
+};

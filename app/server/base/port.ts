@@ -1,0 +1,31 @@
+// A port held for the whole process, for a consumer whose callers are many and
+// deep (the preview queue's neighbours): the same named functions with neutral
+// defaults as a descriptor's `fonctions`, read at call time from `actuel`. The
+// assembly place replaces entries by name (`brancher`); a test does the same and
+// puts the defaults back with `debrancher`.
+
+export interface Port<T extends object> {
+  readonly nom: string;
+  /** The live table: always the same object, its entries replaced in place. */
+  readonly actuel: T;
+  brancher(remplacements: Partial<T>): void;
+  /** Back to the neutral defaults. */
+  debrancher(): void;
+}
+
+export function creerPort<T extends object>(nom: string, neutres: T): Port<T> {
+  const defauts: T = { ...neutres };
+  const actuel: T = { ...neutres };
+  return {
+    nom,
+    actuel,
+    brancher(remplacements) {
+      for (const [cle, valeur] of Object.entries(remplacements)) {
+        if (valeur !== undefined && Object.prototype.hasOwnProperty.call(defauts, cle)) (actuel as Record<string, unknown>)[cle] = valeur;
+      }
+    },
+    debrancher() {
+      Object.assign(actuel, defauts);
+    },
+  };
+}

@@ -1,0 +1,9 @@
+// Serving previews: peaks, grid thumbnail, before-image, stream and native playback.
+import type { DescripteurDeModule } from '../module.js';
+import { monter } from './routes.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'médias des aperçus', groupe: 8,
+  ligneDEchec: '[Brisel] Les routes des medias des apercus ne sont pas montees :',
+  monter: (app, { db }) => monter(app, { db }),
+};

@@ -1,0 +1,10 @@
+// Technical metadata of a file (MediaInfo): extracted after the scan, stored as
+// rows the asset page shows. No routes of its own (the assets' routes read them).
+import type { DescripteurDeModule } from '../module.js';
+
+export { extractAndStoreMetadata } from './extraction.js';
+export { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'métadonnées', groupe: 4,
+};

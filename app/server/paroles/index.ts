@@ -1,0 +1,2 @@
+// Spoken text: the normal form searches compare.
+export { normaliser } from './normaliser.js';

@@ -1,0 +1,2 @@
+// Work projects and tasks: the graft of their tables onto an older library.
+export { migrer, type BilanDeMigration, type Journal } from './migration.js';

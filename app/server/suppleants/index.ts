@@ -1,0 +1,138 @@
+// The neutral descriptors of features still to come: each answers what the
+// feature's absence answers today (no routes, no work). Building a feature
+// replaces its line in `assemblage.ts` with the feature's own descriptor.
+import { mkdirSync } from 'node:fs';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
+import * as couleur from './couleur.js';
+import * as encodages from './encodages.js';
+import * as equipe from './equipe.js';
+import * as indexVisuel from './index-visuel.js';
+import * as lecteur from './lecteur.js';
+import * as outgest from './outgest.js';
+import { posterLesRoutesDePartage } from './partage-ecran.js';
+import * as proxies from './proxies.js';
+import * as revue from './revue.js';
+import * as siAlors from './si-alors.js';
+import * as versions from './versions.js';
+
+const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
+  noterUnePersonne: () => false,
+};
+
+/** The account router (team directory, identity, announcements, feedback), under `PREFIXE_COMPTE`. */
+export const compte: DescripteurDeModule<typeof registreDesPersonnes> = {
+  nom: 'compte', groupe: 0,
+  fonctions: registreDesPersonnes,
+  monter: (app, { db, pushSyncEvent }, f) => {
+    // Once the user has given their name and address.
+    const apresNomination = ({ nom, courriel }: { nom: string; courriel: string }) => {
+      f.noterUnePersonne(db, courriel, nom);
+      try {
+        pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
+      } catch {
+        // The push is best effort.
+      }
+    };
+    app.register(equipe.creerRoutes({ db, apresNomination }), { prefix: equipe.PREFIXE_COMPTE });
+  },
+};
+
+export const couleurDesApercus: DescripteurDeModule = {
+  nom: 'couleur', groupe: 9,
+  demarrage: [{
+    nom: 'préchauffe des conversions', rang: 1, ligneDEchec: '[ocio] préchauffe interrompue :', avertissement: true,
+    fonctions: { prechauffer: couleur.prechauffer },
+    lancer: (_app, _db, f: { prechauffer: typeof couleur.prechauffer }) => f.prechauffer((ligne) => console.log(ligne)),
+  } satisfies TravailDeDemarrage<{ prechauffer: typeof couleur.prechauffer }>],
+};
+
+/** Deliveries: the HTTP application creates their tables; the start hands over the certificates' folder. */
+export const livraisons: DescripteurDeModule = {
+  // No guard: the delivery routes cannot run without their tables.
+  nom: 'tables des livraisons', groupe: 6,
+  monter: (_app, { db, remises }) => {
+    if (remises?.dossierDesCertificats) {
+      try {
+        mkdirSync(remises.dossierDesCertificats, { recursive: true });
+      } catch {
+        // Shows at the first copy.
+      }
+    }
+    outgest.assurerTablesOutgest(db);
+  },
+};
+
+export const loudness: DescripteurDeModule = {
+  nom: 'loudness', groupe: 4,
+  demarrage: [{
+    nom: 'rattrapage du loudness', rang: 12, ligneDEchec: '[loudness] rattrapage non démarré :',
+    fonctions: { demarrerLoudness: lecteur.demarrer },
+    lancer: (_app, db, f: { demarrerLoudness: typeof lecteur.demarrer }) => f.demarrerLoudness(db),
+  } satisfies TravailDeDemarrage<{ demarrerLoudness: typeof lecteur.demarrer }>],
+};
+
+export const bandesDeCouleur: DescripteurDeModule = {
+  nom: 'bandes de couleur', groupe: 6,
+  demarrage: [{
+    nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',
+    fonctions: { rattraperLesBandes: proxies.rattraperLesBandes },
+    lancer: (_app, db, f: { rattraperLesBandes: typeof proxies.rattraperLesBandes }) => f.rattraperLesBandes(db),
+  } satisfies TravailDeDemarrage<{ rattraperLesBandes: typeof proxies.rattraperLesBandes }>],
+};
+
+/** The running workflow encodes the quit sequence counts and stops. */
+export const encodagesDesWorkflows: DescripteurDeModule = {
+  nom: 'encodages', groupe: 10,
+  arret: [{ nom: 'encodages', compter: encodages.compterLesEncodagesEnCours, arreter: encodages.arreterTousLesEncodages }],
+};
+
+export const projetsDeTravail: DescripteurDeModule = {
+  nom: 'projets de travail', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montees :',
+  monter: (app, { db, getCollaborationConfig }) => equipe.monter(app, db, { getCollaborationConfig }),
+};
+
+export const clotureDeReview: DescripteurDeModule = {
+  nom: 'clôture de review', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes de la cloture de review ne sont pas montees :',
+  monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => revue.monter(app, db, { getCollaborationConfig, pushSyncEvent }),
+};
+
+export const versionning: DescripteurDeModule = {
+  nom: 'versionning', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes du versionning ne sont pas montees :',
+  monter: (app, { db }) => versions.monterRailDeVersions(app, db),
+};
+
+export const reconnaissanceVisuelle: DescripteurDeModule = {
+  nom: 'reconnaissance visuelle', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montees :',
+  monter: (app, { db }) => indexVisuel.monter(app, db),
+};
+
+export const comparaison: DescripteurDeModule = {
+  nom: 'comparaison', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes de la comparaison ne sont pas montees :',
+  monter: (app, c) => versions.monterComparaison(app, c.db, {
+    ffmpeg: c.ffmpeg,
+    ffprobe: c.ffprobe,
+    ensureAssetSyncUuid: c.ensureAssetSyncUuid,
+    ensureProjectSyncUuid: c.ensureProjectSyncUuid,
+    pousserEvenement: c.pousserEvenement,
+    empreinteDuFichier: c.empreinteDuFichier,
+    aUnClient: c.aUnClient,
+  }),
+};
+
+export const siAlorsDescripteur: DescripteurDeModule = {
+  nom: 'If Then', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montees :',
+  monter: (app, { db }) => siAlors.monter(app, db),
+};
+
+/** The two screen-share routes of calls; mounted last, without a guard. */
+export const partageDEcran: DescripteurDeModule = {
+  nom: 'partage d’écran', groupe: 10,
+  monter: (app) => posterLesRoutesDePartage(app),
+};
