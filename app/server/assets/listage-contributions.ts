@@ -1,0 +1,73 @@
+// What other features add to each entry of the asset listing: columns, flags,
+// joins, search criteria. The listing reads this registry at call time; a
+// feature adds its entry through its descriptor. Today's entries are the
+// registry's own list, so a listing called without an assembled app (tests,
+// benchmarks, direct callers) answers exactly as the assembled one; adding them
+// again from a descriptor replaces each in place.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { creerRegistre } from '../base/registre.js';
+import { contribuerAuListage as apercus } from '../proxies/contributions-listage.js';
+import { contribuerAuListage as paroles } from '../paroles/contributions-listage.js';
+import { contribuerAuListage as tags } from './tags.js';
+
+export interface ContributionAuListage {
+  nom: string;
+  /** Order among the entries, lower first: the order of their keys in each entry. */
+  rang: number;
+  /** Joins of every query reading whole entries, written right after `assets a`; their aliases are the entry's. */
+  jointures?: string;
+  /**
+   * Plain values written right after the asset's own columns, before
+   * `folder_name` and `flat`: [key, SQL expression]. Never an object or an
+   * array: the columns are written as json_object slices joined as text.
+   */
+  colonnes?: readonly (readonly [string, string])[];
+  /** Keys written last, after `flat`: an SQL expression of the JSON text `,"key":value…`, never NULL. */
+  drapeaux?: string;
+  /** What `drapeaux` becomes when it cannot be read (its table is unreadable), and the warning then logged. */
+  repli?: { drapeaux: string; avertissement: string };
+  /** One more way a search term finds an asset: a condition on `a` with one `?`, bound to `terme(recherche)`. */
+  recherche?: { condition: string; terme(recherche: string): string };
+  /** Once per handle, before its first listing (an index the entry reads). May write. */
+  preparer?(db: DatabaseAdapter): void;
+}
+
+export const contributionsDuListage = creerRegistre<ContributionAuListage>('listage des assets', [
+  ...apercus(),
+  ...tags(),
+  ...paroles(),
+]);
+
+let vues: readonly ContributionAuListage[] | null = null;
+let enOrdre: readonly ContributionAuListage[] = [];
+let generation = 0;
+
+/** The entries in the order of their keys; a new array (and a new generation) only after a change. */
+export function contributionsEnOrdre(): readonly ContributionAuListage[] {
+  const tous = contributionsDuListage.tous();
+  if (tous !== vues) {
+    vues = tous;
+    enOrdre = [...tous].sort((a, b) => a.rang - b.rang);
+    generation++;
+  }
+  return enOrdre;
+}
+
+/** Changes whenever the entries change: answers kept under another generation no longer hold. */
+export function generationDesContributions(): number {
+  contributionsEnOrdre();
+  return generation;
+}
+
+const preparees = new WeakMap<DatabaseAdapter, Set<string>>();
+
+/** Runs each entry's `preparer` once per handle. */
+export function preparerLesContributions(db: DatabaseAdapter): void {
+  let faites = preparees.get(db);
+  if (!faites) preparees.set(db, (faites = new Set()));
+  for (const c of contributionsEnOrdre()) {
+    if (!c.preparer || faites.has(c.nom)) continue;
+    faites.add(c.nom);
+    c.preparer(db);
+  }
+}
