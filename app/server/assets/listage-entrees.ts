@@ -8,7 +8,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { enPaquets, parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';
-import { contributionsEnOrdre, generationDesContributions } from './listage-contributions.js';
+import { contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
 import type { LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
 
@@ -51,8 +51,8 @@ interface FormeDeLigne {
   dossier?: boolean;
   /** SQL text of the member's `flat` already written as JSON, or null for none. */
   flat?: string;
-  /** How many of the contributions that have a fallback use it, in their order. */
-  replis: number;
+  /** Names of the contributions read through their fallback. */
+  replis: ReadonlySet<string>;
 }
 
 interface Selections {
@@ -90,7 +90,7 @@ function selectionsDe(db: DatabaseAdapter): Selections {
  */
 function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
   const s = selectionsDe(db);
-  const cle = `${forme.dossier ? 1 : 0}|${forme.replis}|${forme.flat ?? ''}`;
+  const cle = `${forme.dossier ? 1 : 0}|${[...forme.replis].join(',')}|${forme.flat ?? ''}`;
   const connu = s.textes.get(cle);
   if (connu !== undefined) return connu;
   const paires = forme.dossier ? [...s.paires, ['folder_name', 'f.name'] as const] : s.paires;
@@ -100,9 +100,8 @@ function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
     tranches.push(i === 0 ? `rtrim(${objet}, '}')` : `',', trim(${objet}, '{}')`);
   }
   const flat = forme.flat ? `, ',"flat":' || ${forme.flat}` : '';
-  let replis = forme.replis;
   const drapeaux = contributionsEnOrdre()
-    .flatMap((c) => (c.drapeaux ? [c.repli && replis-- > 0 ? c.repli.drapeaux : c.drapeaux] : []))
+    .flatMap((c) => (c.drapeaux ? [c.repli && forme.replis.has(c.nom) ? c.repli.drapeaux : c.drapeaux] : []))
     .map((d) => `, ${d}`)
     .join('');
   const texte = `concat(${tranches.join(', ')}${flat}${drapeaux}, '}')`;
@@ -110,24 +109,39 @@ function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
   return texte;
 }
 
+const AUCUN_REPLI: ReadonlySet<string> = new Set();
+
 /**
- * Runs `lire` with every contribution read; when that fails, again with the
- * fallbacks of the contributions that have one, taken one more at a time in
- * their order, each warned once it served. The first failure is the one
- * thrown when even all fallbacks fail.
+ * Runs `lire` with every contribution read. When that fails, each contribution
+ * that has a fallback is read alone (no row), and those that fail (their table
+ * cannot be read) go through their fallback, each warned; a failure none shows
+ * alone sends all of them through it. Fails with the first error when even
+ * that cannot be read.
  */
-function avecReplis<T>(lire: (replis: number) => T): T {
-  const erreurs: unknown[] = [];
-  const avecRepli = contributionsEnOrdre().filter((c) => c.repli && c.drapeaux);
-  for (let n = 0; ; n++) {
-    try {
-      const r = lire(n);
-      for (const [i, e] of erreurs.entries()) console.warn(`[assets] ${avecRepli[i].repli!.avertissement} : ${messageDe(e)}`);
-      return r;
-    } catch (e) {
-      erreurs.push(e);
-      if (n >= avecRepli.length) throw erreurs[0];
+function avecReplis<T>(db: DatabaseAdapter, lire: (replis: ReadonlySet<string>) => T): T {
+  try {
+    return lire(AUCUN_REPLI);
+  } catch (e) {
+    const possibles = contributionsEnOrdre().filter((c) => c.repli && c.drapeaux);
+    if (!possibles.length) throw e;
+    const jointures = jointuresDuListage();
+    const fautives = new Map<ContributionAuListage, unknown>();
+    for (const c of possibles) {
+      try {
+        db.prepare(`SELECT ${c.drapeaux} FROM assets a ${jointures} LIMIT 0`).all();
+      } catch (f) {
+        fautives.set(c, f);
+      }
     }
+    if (!fautives.size) for (const c of possibles) fautives.set(c, e);
+    let repli: T;
+    try {
+      repli = lire(new Set([...fautives.keys()].map((c) => c.nom)));
+    } catch {
+      throw e;
+    }
+    for (const [c, f] of fautives) console.warn(`[assets] ${c.repli!.avertissement} : ${messageDe(f)}`);
+    return repli;
   }
 }
 
@@ -150,7 +164,7 @@ export function tableau(morceaux: readonly Buffer[]): Buffer[] {
  */
 export function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string, jointures: string) => string, params: unknown[]): Buffer[] {
   const jointures = jointuresDuListage();
-  const lignes = avecReplis((replis) =>
+  const lignes = avecReplis(db, (replis) =>
     db
       .prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, replis })} AS BLOB)`, jointures))
       .all<{ texte: Buffer; garde: number }>(...params),
@@ -185,7 +199,7 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
       : paquet.map((l) => l.id);
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
-    const lire = (replis: number, ordonne: boolean) => {
+    const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
       const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
       const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
@@ -201,8 +215,8 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
     // The array is the outer loop, so its rows come in its order without a sort
     // of whole entries; the positions read alongside prove it, and the sorted
     // form is the fallback if a plan ever read them otherwise.
-    let ligne = avecReplis((replis) => lire(replis, false));
-    if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis((replis) => lire(replis, true));
+    let ligne = avecReplis(db, (replis) => lire(replis, false));
+    if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
     if (ligne?.texte && ligne.texte.length) morceaux.push(ligne.texte);
   }
   return tableau(morceaux);
