@@ -1,10 +1,10 @@
-// ---- entries as JSON text ----
-// Building 10,000 rows of fifty columns as objects and serialising them again
-// costs several hundred milliseconds on the one event loop, and so does every
-// row crossing into JavaScript. SQLite therefore writes each whole entry
-// (columns, then what the registered contributions add) and joins a packet's
-// entries itself; a packet comes back as one byte string and the answer is put
-// together from those without ever being decoded or encoded again.
+// Entries of the listing as JSON text written whole by SQLite. Building 10,000
+// rows of fifty columns as objects and serialising them again costs several
+// hundred milliseconds on the one event loop, and so does every row crossing
+// into JavaScript. SQLite therefore writes each whole entry (columns, then what
+// the registered contributions add) and joins a packet's entries itself; a
+// packet comes back as one byte string and the answer is put together from
+// those without ever being decoded or encoded again.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { enPaquets, parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';

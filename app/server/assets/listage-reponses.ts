@@ -1,8 +1,8 @@
-// ---- answers kept between two changes ----
-// The page asks the same level again and again while nothing changes. This
-// connection is the only writer of the in-memory database, so its count of
-// changed rows (with the schema version) tells exactly when an answer is stale;
-// `autre` carries what else an answer depends on (the listing's contributions).
+// Answers kept between two changes. The page asks the same level again and
+// again while nothing changes. This connection is the only writer of the
+// in-memory database, so its count of changed rows (with the schema version) tells
+// exactly when an answer is stale; `autre` carries what else an answer depends
+// on (the listing's contributions).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 const REPONSES_GARDEES = 4;
