@@ -121,12 +121,14 @@ describe('layers', () => {
       (c, depuis) => {
         const cible = fonctionnaliteDe(c);
         if (cible === null || cible === fonctionnaliteDe(depuis)) return false;
-        return c !== `app/server/${cible}/index.ts` && c !== `app/server/${cible}/contributions.ts`;
+        return c !== `app/server/${cible}/index.ts` && !/^app\/server\/[^/]+\/contributions(-[a-z]+)?\.ts$/.test(c);
       },
     );
     assert.deepEqual(trouvees, []);
-    const contributionsLourdes = FICHIERS.filter((f) => f.endsWith('/contributions.ts') && fonctionnaliteDe(f) !== null)
-      .flatMap((f) => (IMPORTS.get(f) ?? []).filter((i) => !i.typeSeul).map((i) => `${f} -> ${i.cible}`));
+    const contributionsLourdes = FICHIERS.filter((f) => /\/contributions(-[a-z]+)?\.ts$/.test(f) && fonctionnaliteDe(f) !== null)
+      .flatMap((f) => (IMPORTS.get(f) ?? [])
+        .filter((i) => !i.typeSeul && fonctionnaliteDe(i.cible) !== null && fonctionnaliteDe(i.cible) !== fonctionnaliteDe(f))
+        .map((i) => `${f} -> ${i.cible}`));
     assert.deepEqual(contributionsLourdes, []);
     // Nothing but the assembly and the start reach the assembly.
     assert.deepEqual(violations((f) => fonctionnaliteDe(f) !== null && !estUnEssai(f), (c) => c === 'app/server/assemblage.ts' || c === 'app/server/app.ts'), []);

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
 import { listerLesAssetsEnJson, type RequeteDeListage } from './listage.js';
-import { listerCommeAvant } from './temoin-listage.js';
+import { listerCommeAvant } from './listage-temoin.essais.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
 
 describe('listing answers, byte for byte', () => {

@@ -3,6 +3,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';
+import type { ContributionAuListage } from '../base/listage.js';
 
 export interface TagsEtOrigines {
   tags: Map<number, string[]>;
@@ -46,6 +47,10 @@ export function assetsAvecParoles(db: DatabaseAdapter, ids: readonly number[]): 
   }
 }
 
+/** Keeps entries that carry a live link to the tag named exactly (bound as the next parameter). */
+export const FILTRE_DE_TAG = `EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
+   WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name = ?)`;
+
 export type AvecTags<T> = T & { tags: string[]; ia_decrit: boolean; parole_ecrite: boolean };
 
 export function avecLeursTags<T extends Ligne & { id: number }>(db: DatabaseAdapter, rows: readonly T[]): AvecTags<T>[] {
@@ -80,4 +85,39 @@ export function retirerUnTag(db: DatabaseAdapter, assetId: number, nom: string):
   const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom);
   if (!tag) return false;
   return db.prepare('DELETE FROM asset_tags WHERE asset_id = ? AND tag_id = ?').run(assetId, tag.id).changes > 0;
+}
+
+/**
+ * What tags add to each entry of the asset listing: the live names and whether
+ * any came from the AI, in one pass over the live links (none gives [] and
+ * false); and live tag names as a way for a search to find a file.
+ */
+export function contribuerAuListage(): ContributionAuListage[] {
+  return [
+    {
+      nom: 'tags',
+      rang: 20,
+      drapeaux: `(SELECT concat(',"tags":', json_group_array(t.name), ',"ia_decrit":', CASE WHEN max(at.origine = 'ia') THEN 'true' ELSE 'false' END)
+     FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = a.id AND at.archive_le IS NULL)`,
+      recherche: {
+        condition: `EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
+                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name LIKE '%' || ? || '%')`,
+        terme: (t) => t,
+      },
+      preparer: indexerLesLiensVivants,
+    },
+  ];
+}
+
+/**
+ * Every entry reads its live links: an index holding the whole link, live ones
+ * first for each asset, spares one table read per link. Live links still come
+ * in tag order, as through the primary key.
+ */
+function indexerLesLiensVivants(db: DatabaseAdapter): void {
+  try {
+    db.exec('CREATE INDEX IF NOT EXISTS idx_asset_tags_vivants ON asset_tags(asset_id, archive_le, tag_id, origine)');
+  } catch (e) {
+    console.warn(`[assets] index des tags non créé : ${messageDe(e)}`);
+  }
 }

@@ -1,0 +1,228 @@
+// Entries of the listing as JSON text written whole by SQLite. Building 10,000
+// rows of fifty columns as objects and serialising them again costs several
+// hundred milliseconds on the one event loop, and so does every row crossing
+// into JavaScript. SQLite therefore writes each whole entry (columns, then what
+// the registered contributions add) and joins a packet's entries itself; a
+// packet comes back as one byte string and the answer is put together from
+// those without ever being decoded or encoded again.
+import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { enPaquets, parPaquets } from '../base/paquets.js';
+import { messageDe } from '../erreurs.js';
+import { contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
+import type { LigneLegere } from './listage-niveau.js';
+import { FILTRE_DE_TAG } from './tags.js';
+
+const COLONNES_PAR_OBJET = 60;
+
+const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
+const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
+
+/** The contributions' joins, written right after `assets a`. */
+export function jointuresDuListage(): string {
+  return contributionsEnOrdre()
+    .flatMap((c) => (c.jointures ? [c.jointures] : []))
+    .join(' ');
+}
+
+const colonnesDesContributions = (): (readonly [string, string])[] => contributionsEnOrdre().flatMap((c) => c.colonnes ?? []);
+
+/** Complete rows with the contributed columns, in the order of the light rows. */
+export function hydrater(db: DatabaseAdapter, legeres: readonly LigneLegere[]): (Ligne & { id: number })[] {
+  if (!legeres.length) return [];
+  const selection = ['a.*', ...colonnesDesContributions().map(([cle, expr]) => `${expr} AS ${identifiant(cle)}`)].join(', ');
+  const jointures = jointuresDuListage();
+  const completes = parPaquets(
+    legeres.map((l) => l.id),
+    (places, paquet) =>
+      db.prepare(`SELECT ${selection} FROM assets a ${jointures} WHERE a.id IN (${places})`).all<Ligne & { id: number }>(...paquet),
+  );
+  const parId = new Map(completes.map((r) => [r.id, r]));
+  const sortie: (Ligne & { id: number })[] = [];
+  for (const l of legeres) {
+    const r = parId.get(l.id);
+    if (!r) continue;
+    sortie.push(l.flat === undefined ? r : { ...r, flat: l.flat });
+  }
+  return sortie;
+}
+
+interface FormeDeLigne {
+  /** Adds `folder_name` from `f`. */
+  dossier?: boolean;
+  /** SQL text of the member's `flat` already written as JSON, or null for none. */
+  flat?: string;
+  /** Names of the contributions read through their fallback. */
+  replis: ReadonlySet<string>;
+}
+
+interface Selections {
+  version: number;
+  generation: number;
+  /** Every column of `assets`, then the contributed ones: [key, SQL expression]. */
+  paires: (readonly [string, string])[];
+  /** Entry texts already written, by shape. */
+  textes: Map<string, string>;
+}
+const selections = new WeakMap<DatabaseAdapter, Selections>();
+
+function selectionsDe(db: DatabaseAdapter): Selections {
+  const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
+  const generation = generationDesContributions();
+  let s = selections.get(db);
+  if (!s || s.version !== version || s.generation !== generation) {
+    const noms = db.prepare('PRAGMA table_info(assets)').all<{ name: string }>().map((c) => c.name);
+    s = {
+      version,
+      generation,
+      paires: [...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]), ...colonnesDesContributions()],
+      textes: new Map(),
+    };
+    selections.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * SQL expression of one entry's JSON text. Functions take a bounded number of
+ * arguments, so columns come as several json_object slices joined as text;
+ * each slice ends with a plain value, never a nested object, so its last "}"
+ * and the next one's first "{" are the only braces removed.
+ */
+function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
+  const s = selectionsDe(db);
+  const cle = `${forme.dossier ? 1 : 0}|${[...forme.replis].join(',')}|${forme.flat ?? ''}`;
+  const connu = s.textes.get(cle);
+  if (connu !== undefined) return connu;
+  const paires = forme.dossier ? [...s.paires, ['folder_name', 'f.name'] as const] : s.paires;
+  const tranches: string[] = [];
+  for (let i = 0; i < paires.length; i += COLONNES_PAR_OBJET) {
+    const objet = `json_object(${paires.slice(i, i + COLONNES_PAR_OBJET).map(([c, expr]) => `${litteral(c)}, ${expr}`).join(', ')})`;
+    tranches.push(i === 0 ? `rtrim(${objet}, '}')` : `',', trim(${objet}, '{}')`);
+  }
+  const flat = forme.flat ? `, ',"flat":' || ${forme.flat}` : '';
+  const drapeaux = contributionsEnOrdre()
+    .flatMap((c) => (c.drapeaux ? [c.repli && forme.replis.has(c.nom) ? c.repli.drapeaux : c.drapeaux] : []))
+    .map((d) => `, ${d}`)
+    .join('');
+  const texte = `concat(${tranches.join(', ')}${flat}${drapeaux}, '}')`;
+  s.textes.set(cle, texte);
+  return texte;
+}
+
+const AUCUN_REPLI: ReadonlySet<string> = new Set();
+
+/**
+ * Runs `lire` with every contribution read. When that fails, each contribution
+ * that has a fallback is read alone (no row), and those that fail (their table
+ * cannot be read) go through their fallback, each warned; a failure none shows
+ * alone sends all of them through it. Fails with the first error when even
+ * that cannot be read.
+ */
+function avecReplis<T>(db: DatabaseAdapter, lire: (replis: ReadonlySet<string>) => T): T {
+  try {
+    return lire(AUCUN_REPLI);
+  } catch (e) {
+    const possibles = contributionsEnOrdre().filter((c) => c.repli && c.drapeaux);
+    if (!possibles.length) throw e;
+    const jointures = jointuresDuListage();
+    const fautives = new Map<ContributionAuListage, unknown>();
+    for (const c of possibles) {
+      try {
+        db.prepare(`SELECT ${c.drapeaux} FROM assets a ${jointures} LIMIT 0`).all();
+      } catch (f) {
+        fautives.set(c, f);
+      }
+    }
+    if (!fautives.size) for (const c of possibles) fautives.set(c, e);
+    let repli: T;
+    try {
+      repli = lire(new Set([...fautives.keys()].map((c) => c.nom)));
+    } catch {
+      throw e;
+    }
+    for (const [c, f] of fautives) console.warn(`[assets] ${c.repli!.avertissement} : ${messageDe(f)}`);
+    return repli;
+  }
+}
+
+const VIRGULE = Buffer.from(',');
+
+/** Pieces of the `files` array: entries joined by commas, [] for none. */
+export function tableau(morceaux: readonly Buffer[]): Buffer[] {
+  const parties: Buffer[] = [Buffer.from('[')];
+  for (const m of morceaux) {
+    if (parties.length > 1) parties.push(VIRGULE);
+    parties.push(m);
+  }
+  parties.push(Buffer.from(']'));
+  return parties;
+}
+
+/**
+ * Entries of the rows of one query, in its order; `garde` is 0 for rows the tag
+ * filter drops. `sql` receives the entry's text and the contributed joins.
+ */
+export function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string, jointures: string) => string, params: unknown[]): Buffer[] {
+  const jointures = jointuresDuListage();
+  const lignes = avecReplis(db, (replis) =>
+    db
+      .prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, replis })} AS BLOB)`, jointures))
+      .all<{ texte: Buffer; garde: number }>(...params),
+  );
+  return tableau(lignes.filter((l) => l.garde !== 0).map((l) => l.texte));
+}
+
+/** "0,1,4" strictly increasing. */
+function croissants(rangs: string): boolean {
+  let avant = -1;
+  for (const r of rangs.split(',')) {
+    const n = Number(r);
+    if (!(n > avant)) return false;
+    avant = n;
+  }
+  return true;
+}
+
+/**
+ * The `files` array of the given light rows, in their order, read by packets of
+ * PAQUET_IDS: one query per packet returns the packet's entries already joined.
+ * The ids go in as one JSON array, whose positions give the order back; rows
+ * without a complete counterpart are dropped, and `tag` keeps only its carriers.
+ */
+export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined): Buffer[] {
+  const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
+  const jointures = jointuresDuListage();
+  const morceaux: Buffer[] = [];
+  for (const paquet of enPaquets(legeres)) {
+    const valeurs = avecFlat
+      ? paquet.map((l) => [l.id, l.flat === undefined || l.flat === null ? null : String(Number(l.flat))])
+      : paquet.map((l) => l.id);
+    const params: unknown[] = [JSON.stringify(valeurs)];
+    if (tag !== undefined) params.push(tag);
+    const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
+      const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
+      const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
+      const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
+         ${jointures}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
+      return db
+        .prepare(
+          ordonne
+            ? `SELECT CAST(group_concat(j, ',' ORDER BY rang) AS BLOB) AS texte, NULL AS rangs FROM (${dedans})`
+            : `SELECT CAST(group_concat(j, ',') AS BLOB) AS texte, group_concat(rang) AS rangs FROM (${dedans})`,
+        )
+        .get<{ texte: Buffer | null; rangs: string | null }>(...params);
+    };
+    // The array is the outer loop, so its rows come in its order without a sort
+    // of whole entries; the positions read alongside prove it, and the sorted
+    // form is the fallback if a plan ever read them otherwise.
+    let ligne = avecReplis(db, (replis) => lire(replis, false));
+    if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
+    if (ligne?.texte && ligne.texte.length) morceaux.push(ligne.texte);
+  }
+  return tableau(morceaux);
+}
+
+/** The answer in one copy of its pieces. */
+export function niveauEnOctets(subfolders: unknown[], files: readonly Buffer[]): Buffer {
+  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')]);
+}

@@ -1,0 +1,142 @@
+// Which listing a request asks for, and the rows of each: one level of a
+// watched folder, a virtual folder's root, the whole library, everything
+// classified, or a search. At a folder level only the paths of the folder are
+// read to rebuild the tree; full entries are read for the shown level alone.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { parPaquets } from '../base/paquets.js';
+import { introuvable } from '../erreurs.js';
+import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
+import { contributionsEnOrdre } from './listage-contributions.js';
+import { entreesDeLaRequete, fichiersDesLignes, niveauEnOctets, tableau } from './listage-entrees.js';
+import { comparerOctets, splitAssetsAtLevel, type LigneLegere } from './listage-niveau.js';
+import { FILTRE_DE_TAG } from './tags.js';
+
+export const LIMITE_RECHERCHE = 300;
+
+export interface RequeteDeListage {
+  folderId?: string;
+  subPath?: string;
+  projectId?: string;
+  search?: string;
+  tag?: string;
+  all?: string;
+  projets?: string;
+}
+
+export const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** `garde` of the queries whose tag filter applies after their own limit. */
+const garde = (tag: string | undefined) => (tag === undefined ? '1 AS garde' : `${FILTRE_DE_TAG} AS garde`);
+const avecTag = (params: unknown[], tag: string | undefined) => (tag === undefined ? params : [tag, ...params]);
+
+function classes(db: DatabaseAdapter, tag: string | undefined): Buffer {
+  const files = entreesDeLaRequete(
+    db,
+    (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
+       ${jointures} LEFT JOIN folders f ON f.id = a.folder_id
+       WHERE a.id IN (SELECT asset_id FROM project_assets) ORDER BY a.file_name`,
+    avecTag([], tag),
+  );
+  return niveauEnOctets([], files);
+}
+
+function toutLaBibliotheque(db: DatabaseAdapter, tag: string | undefined): Buffer {
+  const files = entreesDeLaRequete(
+    db,
+    (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
+       JOIN folders f ON f.id = a.folder_id ${jointures} ORDER BY a.file_name`,
+    avecTag([], tag),
+  );
+  return niveauEnOctets([], files);
+}
+
+function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer {
+  const projets = idsDuSousArbreDeProjets(db, projectId);
+  const membres = parPaquets(projets, (places, paquet) =>
+    db.prepare(`SELECT asset_id, flat FROM project_assets WHERE project_id IN (${places})`).all<{ asset_id: number; flat: number }>(...paquet),
+  );
+  const aPlat = [...new Set(membres.filter((m) => m.flat === 1).map((m) => m.asset_id))];
+  const enArbre = [...new Set(membres.filter((m) => m.flat !== 1).map((m) => m.asset_id))];
+  const noms = new Map<number, string>();
+  for (const l of parPaquets(aPlat, (places, paquet) =>
+    db.prepare(`SELECT id, file_name FROM assets WHERE id IN (${places})`).all<{ id: number; file_name: string }>(...paquet),
+  ))
+    noms.set(l.id, l.file_name);
+  const fichiers = aPlat
+    .filter((id) => noms.has(id))
+    .map((id): LigneLegere => ({ id, file_path: '', flat: 1 }))
+    .sort((a, b) => comparerOctets(noms.get(a.id)!, noms.get(b.id)!));
+  const dossiers = new Map<number, string>();
+  for (const f of parPaquets(enArbre, (places, paquet) =>
+    db
+      .prepare(`SELECT DISTINCT f.id, f.name FROM assets a JOIN folders f ON f.id = a.folder_id WHERE a.id IN (${places})`)
+      .all<{ id: number; name: string }>(...paquet),
+  ))
+    dossiers.set(f.id, f.name);
+  const subfolders = [...dossiers]
+    .map(([folderId, name]) => ({ name, folderId }))
+    .sort((a, b) => comparerOctets(a.name, b.name) || a.folderId - b.folderId);
+  return niveauEnOctets(subfolders, fichiersDesLignes(db, fichiers, undefined));
+}
+
+function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): Buffer {
+  // The term is only ever bound: its % and _ keep their LIKE meaning, nothing else.
+  // Contributions add their own ways to match it; the tag filter is read beside
+  // each row and applied after the limit.
+  const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+  const files = entreesDeLaRequete(
+    db,
+    (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
+       JOIN folders f ON f.id = a.folder_id ${jointures}
+       WHERE a.file_name LIKE '%' || ? || '%'${criteres.map((c) => `
+          OR ${c.condition}`).join('')}
+       ORDER BY a.file_name LIMIT ${LIMITE_RECHERCHE}`,
+    avecTag([terme, ...criteres.map((c) => c.terme(terme))], tag),
+  );
+  return niveauEnOctets([], files);
+}
+
+function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): Buffer {
+  const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(folderId);
+  if (!dossier) throw introuvable('Dossier introuvable.');
+  const legeres = present(q.projectId)
+    ? db
+        .prepare(
+          `SELECT a.id, a.file_path, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
+           WHERE a.folder_id = ? AND pa.project_id = ? ORDER BY a.file_name`,
+        )
+        .all<LigneLegere>(dossier.id, q.projectId)
+    : db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
+  const niveau = splitAssetsAtLevel(legeres, dossier, q.subPath);
+  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined));
+}
+
+export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';
+
+export function modeDe(q: RequeteDeListage): Mode {
+  if (present(q.projets)) return 'classes';
+  if (present(q.all)) return 'tout';
+  if (present(q.projectId) && !present(q.folderId)) return 'racine-virtuelle';
+  if (present(q.search)) return 'recherche';
+  if (!present(q.folderId)) return 'rien';
+  return 'niveau';
+}
+
+/** The answer of the request's mode, as UTF-8 bytes. */
+export function calculer(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
+  const tag = present(q.tag) ? q.tag : undefined;
+  switch (modeDe(q)) {
+    case 'classes':
+      return classes(db, tag);
+    case 'tout':
+      return toutLaBibliotheque(db, tag);
+    case 'racine-virtuelle':
+      return racineDeDossierVirtuel(db, q.projectId!);
+    case 'recherche':
+      return recherche(db, q.search!, tag);
+    case 'rien':
+      return niveauEnOctets([], tableau([]));
+    case 'niveau':
+      return niveauDeDossier(db, q.folderId!, q);
+  }
+}

@@ -1,0 +1,25 @@
+// What a feature adds to each entry of the asset listing. The listing owns the
+// registry; the entry type lives here so that contributors need nothing of it.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+export interface ContributionAuListage {
+  nom: string;
+  /** Order among the entries, lower first: the order of their keys in each entry. */
+  rang: number;
+  /** Joins of every query reading whole entries, written right after `assets a`; their aliases are the entry's. */
+  jointures?: string;
+  /**
+   * Plain values written right after the asset's own columns, before
+   * `folder_name` and `flat`: [key, SQL expression]. Never an object or an
+   * array: the columns are written as json_object slices joined as text.
+   */
+  colonnes?: readonly (readonly [string, string])[];
+  /** Keys written last, after `flat`: an SQL expression of the JSON text `,"key":value…`, never NULL. */
+  drapeaux?: string;
+  /** What `drapeaux` becomes when it cannot be read (its table is unreadable), and the warning then logged. */
+  repli?: { drapeaux: string; avertissement: string };
+  /** One more way a search term finds an asset: a condition on `a` with one `?`, bound to `terme(recherche)`. */
+  recherche?: { condition: string; terme(recherche: string): string };
+  /** Once per handle, before its first listing (an index the entry reads). May write. */
+  preparer?(db: DatabaseAdapter): void;
+}

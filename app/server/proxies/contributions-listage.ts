@@ -1,0 +1,18 @@
+// What the previews add to each entry of the asset listing: their state, right
+// after the asset's own columns; a file without a preview reads null.
+import type { ContributionAuListage } from '../base/listage.js';
+
+export function contribuerAuListage(): ContributionAuListage[] {
+  return [
+    {
+      nom: 'apercus',
+      rang: 10,
+      jointures: 'LEFT JOIN proxies p ON p.asset_id = a.id',
+      colonnes: [
+        ['proxy_status', 'p.status'],
+        ['proxy_progress', 'p.progress_pct'],
+        ['proxy_completed_at', 'p.completed_at'],
+      ],
+    },
+  ];
+}
