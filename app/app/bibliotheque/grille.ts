@@ -82,6 +82,17 @@ export function majLargeurDesVignettes(): void {
   if (conteneur && vignette) conteneur.classList.toggle('grille-etroite', vignette.clientWidth <= 170);
 }
 
+/** Tiles left as they were under the pointer: the grid is drawn again once the pointer leaves (the poll may have stopped). */
+const attendentLeDepart = new WeakSet<HTMLElement>();
+
+function redessinerAuDepart(tuile: HTMLElement): void {
+  if (attendentLeDepart.has(tuile)) return;
+  attendentLeDepart.add(tuile);
+  tuile.addEventListener('mouseleave', () => {
+    if (tuile.isConnected && g.currentLibraryView === 'grid') renderGridTiles();
+  }, { once: true });
+}
+
 export function renderGridTiles(): void {
   const debut = performance.now();
   const conteneur = grille();
@@ -97,8 +108,8 @@ export function renderGridTiles(): void {
       if (memoire.signatures.get(a.id) === signature) continue;
       const ancienne = memoire.elements.get(a.id);
       if (!ancienne || !ancienne.isConnected) { memoire.signatures.set(a.id, signature); continue; }
-      // The hovered tile keeps its node (and its hover video) until the pointer leaves.
-      if (ancienne.matches(':hover')) continue;
+      // The hovered tile keeps its node (and its hover video) until the pointer leaves, then is drawn again.
+      if (ancienne.matches(':hover')) { redessinerAuDepart(ancienne); continue; }
       memoire.signatures.set(a.id, signature);
       const neuve = tuileDeFichier(a);
       ancienne.replaceWith(neuve);
