@@ -118,7 +118,7 @@ export interface CrochetsPublies {
   toggleFolderSelection(tile: { key: string; folderId: number | null; subPath: string; name: string }): void;
   setupMarqueeSelection(): void;
   // suppleants/workflows, until the workflows module
-  workflowsDuMenuCourt(cible: unknown, note: string, ouvert: boolean): unknown[];
+  workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
   formatShortcut(raccourci: unknown): string;
 }

@@ -268,7 +268,7 @@ function blocDeWorkflows(nom: 'workflowsDuMenuCourt' | 'workflowSubmenuHtml', ci
   const f = crochet(nom);
   if (!f) return null;
   try {
-    return f(cible, note, !!ouvert) as ContenuDeMenu;
+    return f(cible, note, ouvert) as ContenuDeMenu;
   } catch (e) {
     console.warn(`[menu] ${nom} :`, e);
     return null;
