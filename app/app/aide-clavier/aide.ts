@@ -2,6 +2,7 @@
 // user's workflow shortcuts, and the state and maps of the Tangent panel. "?"
 // opens it from anywhere, over everything; Escape closes it before anything
 // behind it sees the key.
+import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 
 export interface LigneDeRaccourci {
   touches: string[];
@@ -101,12 +102,10 @@ interface Workflow { name?: unknown; shortcut?: unknown }
 const echapper = (s: unknown): string =>
   String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
-const page = globalThis as unknown as Record<string, unknown>;
-
 /** The shortcut as shown: the page's own formatter when present ("alt+1" shows as "⌥1"). */
 function formeAffichee(raccourci: unknown): string {
-  const f = page.formatShortcut;
-  if (typeof f === 'function') {
+  const f = crochet('formatShortcut');
+  if (f) {
     try { return String(f(raccourci)); } catch { /* own form below */ }
   }
   return String(raccourci).replace(/alt\+/gi, '⌥').replace(/shift\+/gi, '⇧').replace(/(?:cmd|meta)\+/gi, '⌘').replace(/ctrl\+/gi, '⌃');
@@ -258,19 +257,8 @@ export function construireLaFenetre(): HTMLElement {
   return overlay;
 }
 
-function appeler(nom: string, ...args: unknown[]): void {
-  const f = page[nom];
-  if (typeof f !== 'function') return;
-  try {
-    const r = f(...args) as Promise<unknown> | undefined;
-    if (r && typeof r.then === 'function') r.then(undefined, (e: unknown) => console.warn(`[aide] ${nom} :`, e));
-  } catch (e) {
-    console.warn(`[aide] ${nom} :`, e);
-  }
-}
-
 function langueAnglaise(): boolean {
-  const i18n = page.BriselI18n as { langue?: unknown } | undefined;
+  const i18n = globalThis.BriselI18n;
   return !!i18n && i18n.langue === 'en';
 }
 
@@ -301,7 +289,7 @@ export function montrerAide(volet: string): void {
 
 export function openShortcutsPanel(): void {
   const f = construireLaFenetre();
-  const groupes = tableDeLOuverture(page.workflows);
+  const groupes = tableDeLOuverture(globalThis.workflows);
   (f.querySelector('#shortcutsGroups') as HTMLElement).innerHTML = groupes.map(groupeHtml).join('');
   montrerAide('clavier');
   // A card shown through the full-screen interface hides everything outside it.
@@ -352,5 +340,7 @@ if (typeof document !== 'undefined') {
   const poser = (): void => { construireLaFenetre(); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', poser, { once: true });
   else poser();
-  Object.assign(page, { openShortcutsPanel, closeShortcutsPanel, montrerAide, shortcutRowHtml, shortcutKeysHtml, SHORTCUTS_REFERENCE });
 }
+
+export const AideClavier = { openShortcutsPanel, closeShortcutsPanel, montrerAide, shortcutRowHtml, shortcutKeysHtml, SHORTCUTS_REFERENCE };
+if (typeof document !== 'undefined') publierLeModule('AideClavier', AideClavier);

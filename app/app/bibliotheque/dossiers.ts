@@ -2,7 +2,8 @@
 // adding one through the desktop bridge, the scan banner with its stop button,
 // the folder and sub-folder menus, the virtual-folder picker, and the three
 // removals from the index (one file, one sub-folder, one watched folder).
-import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, operationDuPont, publier } from '../cadre/etat.js';
+import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { appeler, crochet, publierLeModule, type ArgumentsDe, type NomDeFonction } from '../cadre/crochets.js';
 import type { Dossier } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
@@ -86,7 +87,7 @@ function ligneDuDossier(dossier: Dossier): HTMLElement {
   nom.setAttribute('data-i18n-skip', '');
   const actions = el('span', 'folder-actions');
   actions.append(
-    boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appelerSiPresente('verifyFolderMhl', dossier.id, dossier.name)),
+    boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appeler('verifyFolderMhl', dossier.id, dossier.name)),
     boutonDAction('⟳', 'Relancer le scan', () => rescanFolder(dossier.id)),
     boutonDAction('✕', 'Retirer ce dossier', () => removeFolder(dossier.id, dossier.name), true),
   );
@@ -211,13 +212,13 @@ export async function rescanFolder(id: number): Promise<void> {
 // ---- Menus -----------------------------------------------------------------
 
 /** A menu row that calls a page function of another module; none when that module is absent. */
-function siPresente(libelle: string, nom: string, ...args: unknown[]): LigneDeMenu | null {
-  if (!fonctionDeLaPage(nom)) return null;
-  return { genre: 'action', libelle, action: () => appelerSiPresente(nom, ...args) };
+function siPresente<K extends NomDeFonction>(libelle: string, nom: K, ...args: ArgumentsDe<K>): LigneDeMenu | null {
+  if (!crochet(nom)) return null;
+  return { genre: 'action', libelle, action: () => appeler(nom, ...args) };
 }
 
 function blocDeWorkflows(cible: unknown, note: string): ContenuDeMenu {
-  const f = fonctionDeLaPage('workflowSubmenuHtml');
+  const f = crochet('workflowSubmenuHtml');
   if (!f) return null;
   try {
     return [{ genre: 'separateur' }, f(cible, note) as ContenuDeMenu, { genre: 'separateur' }];
@@ -346,7 +347,7 @@ export async function bulkAddSubfolderToProject(projectId: number, folderId: num
     showToast(message(e));
     return;
   }
-  appelerSiPresente('loadProjects');
+  appeler('loadProjects');
   if (g.currentProjectId === projectId) void loadAssets();
 }
 
@@ -361,7 +362,7 @@ export async function bulkRemoveSubfolderFromProject(projectId: number, folderId
     showToast(message(e));
     return;
   }
-  appelerSiPresente('loadProjects');
+  appeler('loadProjects');
   if (g.currentProjectId === projectId) void loadAssets();
 }
 
@@ -381,9 +382,9 @@ export async function unindexAsset(assetId: number, fileName: string): Promise<v
     return;
   }
   g.selectedAssetIds.delete(assetId);
-  appelerSiPresente('updateSelectionBar');
+  appeler('updateSelectionBar');
   void loadAssets();
-  appelerSiPresente('loadProjects');
+  appeler('loadProjects');
 }
 
 export async function unindexSubfolder(subfolderName: string): Promise<void> {
@@ -403,10 +404,10 @@ export async function unindexSubfolder(subfolderName: string): Promise<void> {
     showToast(message(e));
     return;
   }
-  if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+  if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
   else { g.selectedAssetIds.clear(); g.selectedFolderTiles.clear(); }
   void loadAssets();
-  appelerSiPresente('loadProjects');
+  appeler('loadProjects');
 }
 
 /** The warning of a removal, as markup: names escaped. */
@@ -441,7 +442,7 @@ export async function removeFolder(id: number, name: string): Promise<void> {
     g.currentSubPath = '';
   }
   await loadFolders();
-  appelerSiPresente('loadProjects');
+  appeler('loadProjects');
   if (g.currentFolderId != null) void loadAssets();
   else {
     g.assets = [];
@@ -465,6 +466,4 @@ export const BibliothequeDossiers = {
   openSubfolderContextMenu, openSubfolderProjectPicker, bulkAddSubfolderToProject, bulkRemoveSubfolderFromProject,
   unindexAsset, unindexSubfolder, removeFolder,
 };
-publier('BibliothequeDossiers', BibliothequeDossiers);
-// A function the page already holds under that name (a test double, an earlier module) is left in place.
-for (const [nom, f] of Object.entries(BibliothequeDossiers)) if (!fonctionDeLaPage(nom)) publier(nom, f);
+publierLeModule('BibliothequeDossiers', BibliothequeDossiers);

@@ -1,6 +1,6 @@
 // Small pure helpers of the library browser, shared by the grid, the list and
 // other screens: sizes, durations, the proxy cache key, extensions, pictograms,
-// card signatures and the list's sort. Nothing here touches the page.
+// card signatures (signature.ts) and the list's sort. Nothing here touches the page.
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 
 export interface Famille { famille?: string; pictogramme?: string | null; logo?: string | null }
@@ -65,14 +65,8 @@ export function pictogrammeDuFichier(asset: FichierDeLaBibliotheque, table: Tabl
   return mediaTypeIcon(asset.media_type);
 }
 
-/** Everything a file tile shows that may change while the view stays the same. */
-export function signatureDeCarte(a: FichierDeLaBibliotheque, coche: boolean): string {
-  const v = (x: unknown) => (x === null || x === undefined ? '' : String(x));
-  return [
-    v(a.proxy_status), v(a.proxy_progress), v(a.proxy_completed_at), v(a.verdict), v(a.original_deleted),
-    v(a.file_name), v(a.size_bytes), a.ia_decrit ? 1 : 0, a.parole_ecrite ? 1 : 0, v(a.dolby_ok), v(a.dolby_le), coche ? 1 : 0,
-  ].join('\u001f');
-}
+/** Everything a file tile shows that may change while the view stays the same: see signature.ts. */
+export { signatureDeCarte } from './signature.js';
 
 /** Why a full rebuild happens, for the console line. */
 export function raisonDeReconstruction(avant: string, apres: string): string {

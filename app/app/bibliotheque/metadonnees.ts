@@ -2,7 +2,8 @@
 // analysis and the rows added by hand, grouped by section, each editable in
 // place or deleted; rows are added to "Personnalisé". The block is folded by
 // default and its fold is shared by every card for the life of the page.
-import { fonctionDeLaPage, injecterLeStyle, publier } from '../cadre/etat.js';
+import { injecterLeStyle } from '../cadre/etat.js';
+import { crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText } from '../cadre/requete.js';
 import { customPrompt } from '../cadre/dialogues.js';
 
@@ -105,7 +106,7 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
 
 /** Redraws the card, or, without a card module, every block shown from fresh rows. */
 async function redessiner(): Promise<void> {
-  const carte = fonctionDeLaPage('renderViewer');
+  const carte = crochet('renderViewer');
   if (carte) {
     try { await carte(); } catch (e) { console.warn('[métadonnées] renderViewer :', e); }
     return;
@@ -186,6 +187,4 @@ export async function addMetadataRow(assetId: number): Promise<void> {
 }
 
 export const BibliothequeMetadonnees = { renderTechnicalMetadata, toggleTechnicalMetadata, editMetadataValue, deleteMetadataRow, addMetadataRow };
-publier('BibliothequeMetadonnees', BibliothequeMetadonnees);
-// A function the page already holds under that name (a test double, an earlier module) is left in place.
-for (const [nom, f] of Object.entries(BibliothequeMetadonnees)) if (!fonctionDeLaPage(nom)) publier(nom, f);
+publierLeModule('BibliothequeMetadonnees', BibliothequeMetadonnees);

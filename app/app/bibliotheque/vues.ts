@@ -2,35 +2,20 @@
 // (sidebar, sub-folder tiles, breadcrumb, search box), the one `loadAssets` that
 // fetches the shown view, and the switch between grid, list and families.
 // Only the answer of the latest `loadAssets` call is ever drawn.
-import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, publier } from '../cadre/etat.js';
-import type { Dossier, FichierDeLaBibliotheque } from '../cadre/etat.js';
+import { injecterLeStyle } from '../cadre/etat.js';
+import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
+import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
-import { extensionDe, formatDurationShort, type TableDesFormats } from './formats.js';
-import { arreterLeSondageDeLaGrille, renderGrid } from './grille.js';
+import { formatDurationShort } from './formats.js';
+import { arreterLeSondageDeLaGrille } from './sondage.js';
+import { renderGrid } from './grille.js';
+import { renderBreadcrumb } from './fil-d-ariane.js';
+import { iconeDuSysteme } from './icones.js';
+import { noms, vueCourante, type EntreeDeSousDossier, type Presentation, type Vue } from './vue-courante.js';
 
-export type Presentation = 'grid' | 'list' | 'familles';
-export type EntreeDeSousDossier = string | { name: string; folderId: number };
-
-declare global {
-  var viewingAllAssets: boolean;
-  var vueDesDossiersVirtuels: boolean;
-  var numeroDuChargement: number;
-  var currentLibraryView: Presentation;
-  var liaisonActive: boolean;
-  var FAMILLE_PAR_EXTENSION: TableDesFormats;
-}
-
-const INITIAL: Record<string, () => unknown> = {
-  viewingAllAssets: () => false,
-  vueDesDossiersVirtuels: () => false,
-  numeroDuChargement: () => 0,
-  currentLibraryView: () => 'grid',
-  liaisonActive: () => false,
-  FAMILLE_PAR_EXTENSION: () => ({}),
-};
-for (const [nom, valeur] of Object.entries(INITIAL)) {
-  if (!(nom in globalThis)) (globalThis as unknown as Record<string, unknown>)[nom] = valeur();
-}
+export type { EntreeDeSousDossier, Presentation } from './vue-courante.js';
+export { elementsDuFilDAriane, renderBreadcrumb } from './fil-d-ariane.js';
+export { adresseDIcone, elementIconeDuSysteme, iconeDuSysteme } from './icones.js';
 
 export const PAUSE_DE_RECHERCHE_MS = 300;
 export const INVITES_RECHERCHE = ['Rechercher un fichier…', 'Rechercher un tag…', 'Rechercher une transcription…'];
@@ -50,24 +35,6 @@ const STYLE = `
 `;
 
 // ---- The shown view -----------------------------------------------------------
-
-type Vue =
-  | { genre: 'dossiers virtuels' }
-  | { genre: 'toute la bibliothèque' }
-  | { genre: 'recherche'; terme: string }
-  | { genre: 'dossier virtuel'; id: number }
-  | { genre: 'dossier'; id: number }
-  | { genre: 'aucune' };
-
-function vueCourante(): Vue {
-  const g = globalThis;
-  if (g.vueDesDossiersVirtuels) return { genre: 'dossiers virtuels' };
-  if (g.viewingAllAssets) return { genre: 'toute la bibliothèque' };
-  if (g.currentSearchTerm) return { genre: 'recherche', terme: g.currentSearchTerm };
-  if (g.currentProjectId != null) return { genre: 'dossier virtuel', id: g.currentProjectId };
-  if (g.currentFolderId != null) return { genre: 'dossier', id: g.currentFolderId };
-  return { genre: 'aucune' };
-}
 
 /** The view's name, for the log lines only. */
 export function nomDeLaVue(): string {
@@ -134,10 +101,10 @@ export async function loadAssets(): Promise<void> {
   if (vue.genre === 'dossiers virtuels' || vue.genre === 'toute la bibliothèque' || vue.genre === 'recherche' || vue.genre === 'aucune') sousDossiers = [];
   if (vue.genre === 'dossier virtuel') globalThis.remoteFiles = distants ?? [];
   else if (vue.genre !== 'recherche') globalThis.remoteFiles = [];
-  const borner = fonctionDeLaPage('rvBornerLaGrille');
-  if (borner && (globalThis as { rvFamilleOuverte?: unknown }).rvFamilleOuverte) {
+  const borner = crochet('rvBornerLaGrille');
+  if (borner && globalThis.rvFamilleOuverte) {
     try {
-      fichiers = borner(fichiers) as FichierDeLaBibliotheque[];
+      fichiers = borner(fichiers);
       sousDossiers = [];
     } catch (e) {
       console.warn('[grille] filtre de famille :', e);
@@ -147,9 +114,9 @@ export async function loadAssets(): Promise<void> {
   globalThis.assets = fichiers;
   console.log(`[grille] vue « ${nom} » — ${fichiers.length} fichier(s), ${sousDossiers.length} sous-dossier(s), ${globalThis.remoteFiles.length} distant(s)`);
   renderGrid();
-  if (globalThis.currentLibraryView === 'familles') appelerSiPresente('afficherLesFamilles');
-  appelerSiPresente('poserLesPlansRetenus');
-  appelerSiPresente('rvPoserLeBandeauDeFamille');
+  if (globalThis.currentLibraryView === 'familles') appeler('afficherLesFamilles');
+  appeler('poserLesPlansRetenus');
+  appeler('rvPoserLeBandeauDeFamille');
 }
 
 // ---- Switching the view -----------------------------------------------------------
@@ -157,15 +124,14 @@ export async function loadAssets(): Promise<void> {
 function apresLeChangement(): void {
   arreterLeSondageDeLaGrille();
   globalThis.currentSearchTerm = '';
-  if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+  if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
   else { globalThis.selectedAssetIds.clear(); globalThis.selectedFolderTiles.clear(); }
   const champ = champDeRecherche();
   if (champ) champ.value = '';
   annulerLaPause();
   majCroixRecherche();
-  const relire = (nom: string) => { appelerSiPresente(nom); };
-  relire('loadFolders');
-  relire('loadProjects');
+  appeler('loadFolders');
+  appeler('loadProjects');
   void loadAssets();
 }
 
@@ -217,8 +183,6 @@ export function navigateToSubfolder(tile: { name: string; folderId?: number | nu
   void loadAssets();
 }
 
-const noms = (chemin: string) => (chemin ? chemin.split('/') : []);
-
 export function navigateToBreadcrumb(index: number): void {
   if (globalThis.currentProjectId != null) {
     if (index < 0) { globalThis.currentProjectFolderId = null; globalThis.currentProjectSubPath = ''; }
@@ -227,64 +191,6 @@ export function navigateToBreadcrumb(index: number): void {
     globalThis.currentSubPath = index < 0 ? '' : noms(globalThis.currentSubPath).slice(0, index + 1).join('/');
   }
   void loadAssets();
-}
-
-interface Element_ { texte: string; index: number | null; nom: boolean }
-
-/** The breadcrumb's items for the view shown. */
-export function elementsDuFilDAriane(): Element_[] {
-  const v = vueCourante();
-  const dossierDe = (id: number | null) => (globalThis.folders as Dossier[]).find((f) => f.id === id);
-  switch (v.genre) {
-    case 'toute la bibliothèque': {
-      const n = globalThis.assets.length;
-      return [{ texte: n <= 1 ? `Toute la bibliothèque — ${n} fichier indexé` : `Toute la bibliothèque — ${n} fichiers indexés`, index: null, nom: false }];
-    }
-    case 'recherche':
-      return [{ texte: `Résultats pour « ${v.terme} » — toute la bibliothèque`, index: null, nom: false }];
-    case 'dossier virtuel': {
-      const projet = (globalThis.projects as Array<{ id?: number; name?: string }>).find((p) => p?.id === v.id);
-      const tete = `📂 ${projet?.name ?? ''}`;
-      if (globalThis.currentProjectFolderId == null) return [{ texte: tete, index: null, nom: true }];
-      const dossier = dossierDe(globalThis.currentProjectFolderId);
-      const items: Element_[] = [{ texte: tete, index: -1, nom: true }, { texte: dossier?.name ?? '', index: 0, nom: true }];
-      noms(globalThis.currentProjectSubPath).forEach((n, i) => items.push({ texte: n, index: i + 1, nom: true }));
-      return items;
-    }
-    case 'dossier': {
-      const dossier = dossierDe(v.id);
-      if (!dossier) return [];
-      const items: Element_[] = [{ texte: dossier.name, index: -1, nom: true }];
-      noms(globalThis.currentSubPath).forEach((n, i) => items.push({ texte: n, index: i, nom: true }));
-      return items;
-    }
-    default: return [];
-  }
-}
-
-export function renderBreadcrumb(): void {
-  const fil = document.getElementById('breadcrumb');
-  if (!fil) return;
-  const items = elementsDuFilDAriane();
-  const morceaux: HTMLElement[] = [];
-  items.forEach((item, i) => {
-    if (i > 0) {
-      const sep = document.createElement('span');
-      sep.className = 'breadcrumb-sep';
-      sep.textContent = '/';
-      morceaux.push(sep);
-    }
-    const el = document.createElement('span');
-    const dernier = i === items.length - 1;
-    el.className = dernier ? 'breadcrumb-item courant' : 'breadcrumb-item';
-    el.textContent = item.texte;
-    // Names are the user's: the translation layer leaves them as typed.
-    if (item.nom) el.setAttribute('data-i18n-skip', '');
-    if (dernier) el.setAttribute('aria-current', 'page');
-    if (item.index !== null) el.dataset.index = String(item.index);
-    morceaux.push(el);
-  });
-  fil.replaceChildren(...morceaux);
 }
 
 // ---- Search box -----------------------------------------------------------
@@ -319,7 +225,7 @@ export function handleSearchInput(): void {
       globalThis.vueDesDossiersVirtuels = false;
     }
     void loadAssets();
-    appelerSiPresente('loadFolders');
+    appeler('loadFolders');
   }, PAUSE_DE_RECHERCHE_MS);
 }
 
@@ -330,7 +236,7 @@ export function clearSearch(): void {
   globalThis.currentSearchTerm = '';
   annulerLaPause();
   void loadAssets();
-  appelerSiPresente('loadFolders');
+  appeler('loadFolders');
   champ?.focus();
 }
 
@@ -378,45 +284,8 @@ export function setLibraryView(view: Presentation): void {
   montrer('famillesView', voulue === 'familles');
   // By the button's key, not its title, which the translation layer may have turned into English.
   for (const b of document.querySelectorAll<HTMLElement>('#vuesBoutons [data-vue]')) b.classList.toggle('active', b.dataset.vue === voulue);
-  if (voulue === 'familles') appelerSiPresente('afficherLesFamilles');
+  if (voulue === 'familles') appeler('afficherLesFamilles');
   else renderGrid();
-}
-
-// ---- System icon -----------------------------------------------------------
-
-/** The address of a file's shipped logo or system icon, or nothing. */
-export function adresseDIcone(asset: FichierDeLaBibliotheque): string {
-  if (asset.media_type !== 'other') return '';
-  const ext = extensionDe(asset);
-  if (!ext) return '';
-  const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
-  return logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${ext}`;
-}
-
-/** The icon as an element: it hides the pictogram before it once loaded, and removes itself on failure. */
-export function elementIconeDuSysteme(asset: FichierDeLaBibliotheque, cssClass: string): HTMLImageElement | null {
-  const adresse = adresseDIcone(asset);
-  if (!adresse) return null;
-  const img = document.createElement('img');
-  img.className = cssClass;
-  img.alt = '';
-  img.decoding = 'async';
-  img.loading = 'lazy';
-  img.addEventListener('error', () => img.remove(), { once: true });
-  img.addEventListener('load', () => {
-    const avant = img.previousElementSibling as HTMLElement | null;
-    if (avant) avant.style.display = 'none';
-  }, { once: true });
-  img.src = adresse;
-  return img;
-}
-
-/** Markup of the same icon for modules that build markup; its handlers are attached once it is in the page. */
-export function iconeDuSysteme(asset: FichierDeLaBibliotheque, cssClass: string): string {
-  const adresse = adresseDIcone(asset);
-  if (!adresse) return '';
-  const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<img class="${attr(cssClass)}" data-icone-systeme="1" src="${attr(adresse)}" alt="" decoding="async" loading="lazy">`;
 }
 
 // ---- Wiring -----------------------------------------------------------
@@ -437,7 +306,7 @@ function creerLesCommandes(): void {
     b.setAttribute('aria-label', TITRE_DE_LA_VUE[vue]);
     b.textContent = pictos[vue];
     // The families come from the visual-AI module; without it there is nothing to show there.
-    if (vue === 'familles' && !fonctionDeLaPage('afficherLesFamilles')) b.hidden = true;
+    if (vue === 'familles' && !crochet('afficherLesFamilles')) b.hidden = true;
     b.addEventListener('click', () => setLibraryView(vue));
     boutons.appendChild(b);
   }
@@ -458,7 +327,7 @@ function creerLesCommandes(): void {
   // The families button shows once that module has published itself.
   setTimeout(() => {
     const f = boutons.querySelector<HTMLElement>('[data-vue="familles"]');
-    if (f && fonctionDeLaPage('afficherLesFamilles')) f.hidden = false;
+    if (f && crochet('afficherLesFamilles')) f.hidden = false;
   }, 0);
 }
 
@@ -489,6 +358,4 @@ export const BibliothequeVues = {
   renderBreadcrumb, handleSearchInput, clearSearch, majCroixRecherche, inviteSuivante, demarrerLesInvites,
   arreterLesInvites, setLibraryView, iconeDuSysteme, formatDurationShort,
 };
-publier('BibliothequeVues', BibliothequeVues);
-// A function the page already holds under that name (a test double, an earlier module) is left in place.
-for (const [nom, f] of Object.entries(BibliothequeVues)) if (!fonctionDeLaPage(nom)) publier(nom, f);
+publierLeModule('BibliothequeVues', BibliothequeVues);

@@ -1,6 +1,7 @@
 // The four in-page dialogs. One at a time: a new dialog replaces the shown one.
 // A dialog's message and detail are markup; callers escape any name or user text in them.
-import { injecterLeStyle, publier } from './etat.js';
+import { injecterLeStyle } from './etat.js';
+import { publierLeModule } from './crochets.js';
 
 export const MARKER_COLORS = ['#9B7AEA', '#E5484D', '#F5A623', '#F0D000', '#2ECC71', '#4A9EFF', '#F0997B', '#E8E8EA'];
 
@@ -219,8 +220,5 @@ export function customMarkerPrompt(
   return reponse;
 }
 
-publier('MARKER_COLORS', MARKER_COLORS);
-publier('customPrompt', customPrompt);
-publier('customConfirm', customConfirm);
-publier('customChoicePrompt', customChoicePrompt);
-publier('customMarkerPrompt', customMarkerPrompt);
+export const CadreDialogues = { MARKER_COLORS, customPrompt, customConfirm, customChoicePrompt, customMarkerPrompt };
+publierLeModule('CadreDialogues', CadreDialogues);

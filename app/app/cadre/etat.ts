@@ -1,6 +1,7 @@
 // Page-wide state of the main page, shared by name by every feature module.
 // The values live on the global object so that modules loaded as separate
-// scripts read and write the same variables.
+// scripts read and write the same variables. Functions that modules offer each
+// other go through the hook table (crochets.ts), not through here.
 
 export interface Dossier {
   id: number;
@@ -59,6 +60,10 @@ declare global {
   var scanBannerPollTimer: ReturnType<typeof setInterval> | null;
   var audioTimecodeFps: number;
   var briselNative: PontNatif | undefined;
+  // State of features not built yet, read while absent.
+  var workflows: unknown;
+  var rvFamilleOuverte: unknown;
+  var pupitreLectureMinuteur: unknown;
 }
 
 const ETAT_INITIAL: Record<string, () => unknown> = {
@@ -83,42 +88,22 @@ const ETAT_INITIAL: Record<string, () => unknown> = {
   audioTimecodeFps: () => 25,
 };
 
-/** Declares every page-wide variable that is not declared yet; safe to call twice. */
-export function declarerLEtatDeLaPage(): void {
+/** Declares the page-wide variables of a module that are not declared yet, with their first values. */
+export function declarerDesVariables(initial: Record<string, () => unknown>): void {
   const g = globalThis as unknown as Record<string, unknown>;
-  for (const [nom, valeur] of Object.entries(ETAT_INITIAL)) {
+  for (const [nom, valeur] of Object.entries(initial)) {
     if (!(nom in g)) g[nom] = valeur();
   }
 }
 
-/** A function published by another page module, or undefined when that module is absent. */
-export function fonctionDeLaPage(nom: string): Fonction | undefined {
-  const f = (globalThis as unknown as Record<string, unknown>)[nom];
-  return typeof f === 'function' ? (f as Fonction) : undefined;
-}
-
-/**
- * Calls a function of another page module only when it exists. A thrown error or a
- * rejected promise is caught here: one missing or broken module never breaks the caller.
- */
-export function appelerSiPresente(nom: string, ...args: unknown[]): Promise<unknown> | undefined {
-  const f = fonctionDeLaPage(nom);
-  if (!f) return undefined;
-  try {
-    const r = f(...args);
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      return (r as Promise<unknown>).catch((e: unknown) => { console.warn(`[page] ${nom} :`, e); });
-    }
-    return Promise.resolve(r);
-  } catch (e) {
-    console.warn(`[page] ${nom} :`, e);
-    return undefined;
-  }
+/** Declares every page-wide variable that is not declared yet; safe to call twice. */
+export function declarerLEtatDeLaPage(): void {
+  declarerDesVariables(ETAT_INITIAL);
 }
 
 /** The bridge operation `nom`, or undefined outside the application. */
 export function operationDuPont(nom: string): Fonction | undefined {
-  const pont = (globalThis as { briselNative?: PontNatif }).briselNative;
+  const pont = globalThis.briselNative;
   if (!pont || typeof pont !== 'object') return undefined;
   const op = pont[nom];
   return typeof op === 'function' ? (op as Fonction).bind(pont) : undefined;
@@ -131,11 +116,6 @@ export function injecterLeStyle(id: string, css: string): void {
   style.id = id;
   style.textContent = css;
   document.head.appendChild(style);
-}
-
-/** Publishes a value on the global object under its name. */
-export function publier(nom: string, valeur: unknown): void {
-  (globalThis as unknown as Record<string, unknown>)[nom] = valeur;
 }
 
 declarerLEtatDeLaPage();

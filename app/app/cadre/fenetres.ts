@@ -1,7 +1,8 @@
 // Floating workbench windows: adopts window elements that the page or a feature
 // already holds, and gives them a place, a title bar to move them by, a resize
 // corner, a close cross, a place in the stack and a memory of where they were.
-import { injecterLeStyle, publier } from './etat.js';
+import { injecterLeStyle } from './etat.js';
+import { publierLeModule } from './crochets.js';
 
 /** Part of a window always kept inside the page window, so its title bar stays grabbable. */
 export const MARGE = 80;
@@ -250,4 +251,4 @@ if (typeof document !== 'undefined') {
   });
 }
 
-publier('Fenetres', Fenetres);
+publierLeModule('CadreFenetres', { Fenetres });

@@ -2,7 +2,8 @@
 // Rows are built from data with listeners and textContent; a caller that passes
 // markup instead escapes the names inside it itself.
 import { api } from './requete.js';
-import { appelerSiPresente, fonctionDeLaPage, injecterLeStyle, publier } from './etat.js';
+import { injecterLeStyle } from './etat.js';
+import { appeler, crochet, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 import type { FichierDeLaBibliotheque } from './etat.js';
 
 export type LigneDeMenu =
@@ -176,7 +177,7 @@ export function fermerLeVolet(): void {
 /** Shows the rows at the pointer, inside the window's margins, with no side panel. */
 export function showContextMenu(x: number, y: number, rows: ContenuDeMenu): void {
   injecterLeStyle('style-menu', STYLE);
-  appelerSiPresente('annulerLEntree');
+  appeler('annulerLEntree');
   if (!dessinEnCours) menuDuFichier = null;
   fermerLeVolet();
   const menu = panneau('contextMenu');
@@ -242,12 +243,12 @@ export function etatDuMenuDuFichier(): Readonly<EtatDuMenuDuFichier> | null {
   return menuDuFichier;
 }
 
-function action(libelle: string, nom: string, args: unknown[], danger = false): LigneDeMenu {
-  return { genre: 'action', libelle, danger, action: () => appelerSiPresente(nom, ...args) };
+function action<K extends NomDeFonction>(libelle: string, nom: K, args: ArgumentsDe<K>, danger = false): LigneDeMenu {
+  return { genre: 'action', libelle, danger, action: () => appeler(nom, ...args) };
 }
 
 function ouvrirLeGrading(assetId: number): void {
-  const etalo = (globalThis as { Etalo?: { ouvrir?: (id: number) => unknown } }).Etalo;
+  const etalo = objetDeLaPage('Etalo');
   if (etalo && typeof etalo.ouvrir === 'function') etalo.ouvrir(assetId);
 }
 
@@ -264,7 +265,7 @@ function noteDuFichier(etat: EtatDuMenuDuFichier): string {
 }
 
 function blocDeWorkflows(nom: 'workflowsDuMenuCourt' | 'workflowSubmenuHtml', cible: unknown, note: string, ouvert?: boolean): ContenuDeMenu {
-  const f = fonctionDeLaPage(nom);
+  const f = crochet(nom);
   if (!f) return null;
   try {
     return f(cible, note, ouvert) as ContenuDeMenu;
@@ -280,7 +281,7 @@ function lignesPrincipales(etat: EtatDuMenuDuFichier): ContenuDeMenu[] {
   return [
     blocDeWorkflows('workflowsDuMenuCourt', cible, noteDuFichier(etat), etat.volet === 'workflows'),
     { genre: 'separateur' },
-    { genre: 'action', libelle: 'Colorimétrie…', action: () => appelerSiPresente('ouvrirColorimetrie', { type: 'asset', assetIds: [assetId], nom: fileName }) },
+    { genre: 'action', libelle: 'Colorimétrie…', action: () => appeler('ouvrirColorimetrie', { type: 'asset', assetIds: [assetId], nom: fileName }) },
     { genre: 'action', libelle: 'Étalonnage…', action: () => ouvrirLeGrading(assetId) },
     action('Description par IA', 'decrireAvecIA', [[assetId]]),
     action('Révéler le fichier', 'revelerFichier', [etat.asset?.file_path ?? '']),
@@ -368,7 +369,7 @@ function lignesDuLot(ids: number[]): ContenuDeMenu[] {
   const n = ids.length;
   const lignes: ContenuDeMenu[] = [
     action('Ajouter à un dossier virtuel', 'openBulkProjectPicker', []),
-    { genre: 'action', libelle: 'Colorimétrie…', action: () => appelerSiPresente('ouvrirColorimetrie', { type: 'selection', assetIds: ids, nom: n + ' fichiers' }) },
+    { genre: 'action', libelle: 'Colorimétrie…', action: () => appeler('ouvrirColorimetrie', { type: 'selection', assetIds: ids, nom: n + ' fichiers' }) },
     action('Exporter les étalonnages (.ccc)…', 'exporterCdl', [ids]),
     action('Générer les proxys — ' + n + ' fichier(s)', 'generateProxiesForSelection', []),
     action('Description par IA — ' + n + ' fichier(s)', 'decrireAvecIA', [ids]),
@@ -392,13 +393,13 @@ export async function openAssetContextMenu(event: MouseEvent | { clientX: number
   const tuiles = globalThis.selectedFolderTiles ?? new Map();
   const choisis = selection.size + tuiles.size;
   if (choisis > 0 && !selection.has(assetId)) {
-    if (fonctionDeLaPage('clearMultiSelect')) appelerSiPresente('clearMultiSelect');
+    if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
     else { selection.clear(); tuiles.clear(); }
   }
   if (selection.has(assetId) && selection.size + tuiles.size > 1) {
     let ids: number[];
     try {
-      const resoudre = fonctionDeLaPage('resolveSelectionToAssetIds');
+      const resoudre = crochet('resolveSelectionToAssetIds');
       ids = tuiles.size > 0 && resoudre ? await resoudre() : [...selection];
     } catch {
       return;
@@ -472,14 +473,8 @@ if (typeof document !== 'undefined') {
   installerLesRegles();
 }
 
-publier('showContextMenu', showContextMenu);
-publier('closeContextMenu', closeContextMenu);
-publier('openAssetContextMenu', openAssetContextMenu);
-publier('deplierLeMenuDuFichier', deplierLeMenuDuFichier);
-publier('montrerLeVolet', montrerLeVolet);
-publier('ouvrirLeVolet', ouvrirLeVolet);
-publier('poserLeVolet', poserLeVolet);
-publier('fermerLeVolet', fermerLeVolet);
-publier('contenuDuVolet', contenuDuVolet);
-publier('dessinerLeMenuDuFichier', dessinerLeMenuDuFichier);
-publier('unMenuEstOuvert', unMenuEstOuvert);
+export const CadreMenu = {
+  showContextMenu, closeContextMenu, openAssetContextMenu, deplierLeMenuDuFichier, montrerLeVolet, ouvrirLeVolet,
+  poserLeVolet, fermerLeVolet, contenuDuVolet, dessinerLeMenuDuFichier, unMenuEstOuvert,
+};
+publierLeModule('CadreMenu', CadreMenu);

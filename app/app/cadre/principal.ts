@@ -1,8 +1,9 @@
 // The main page script: console mirror, page state, resizable sidebar, start-up
 // after "Commencer" and the page-wide poll loop. Functions of other modules are
-// called only when they exist, so a missing module never breaks the page.
+// called through the hook table only when they exist, so a missing module never breaks the page.
 import { installerLeMiroir } from './miroir.js';
-import { declarerLEtatDeLaPage, fonctionDeLaPage, appelerSiPresente, publier } from './etat.js';
+import { declarerLEtatDeLaPage } from './etat.js';
+import { appeler, crochet, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 import './requete.js';
 import './dialogues.js';
 import './menu.js';
@@ -103,8 +104,8 @@ function lancer(nom: string, appel: () => unknown): void {
   }
 }
 
-function siPresente(nom: string, ...args: unknown[]): (() => unknown) | null {
-  const f = fonctionDeLaPage(nom);
+function siPresente<K extends NomDeFonction>(nom: K, ...args: ArgumentsDe<K>): (() => unknown) | null {
+  const f = crochet(nom) as ((...a: unknown[]) => unknown) | undefined;
   return f ? () => f(...args) : null;
 }
 
@@ -146,9 +147,9 @@ function montrer(id: string, visible: boolean): void {
 export function enterApp(): void {
   if (entree) return;
   entree = true;
-  appelerSiPresente('appliquerLeFond');
+  appeler('appliquerLeFond');
   montrer('welcomeScreen', false);
-  const taches = (globalThis as { BriselTaches?: { ouvrirUneFois?: () => unknown } }).BriselTaches;
+  const taches = objetDeLaPage('BriselTaches');
   if (taches && typeof taches.ouvrirUneFois === 'function') {
     try {
       const r = taches.ouvrirUneFois() as Promise<unknown> | undefined;
@@ -158,27 +159,27 @@ export function enterApp(): void {
     }
   }
   montrer('appScreen', true);
-  appelerSiPresente('setupMarqueeSelection');
+  appeler('setupMarqueeSelection');
 
-  const chargerLesDossiers = fonctionDeLaPage('loadFolders');
+  const chargerLesDossiers = crochet('loadFolders');
   if (chargerLesDossiers) {
     Promise.resolve()
       .then(() => chargerLesDossiers())
       .then(() => {
         const liste = globalThis.folders ?? [];
         if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && liste.length > 0) {
-          appelerSiPresente('selectFolder', liste[0].id);
+          appeler('selectFolder', liste[0].id);
         }
       })
       .catch((e: unknown) => console.warn('[démarrage] dossiers illisibles :', e));
   }
-  appelerSiPresente('loadProjects');
-  appelerSiPresente('refreshCollaborationIndicator', true);
-  appelerSiPresente('initWorkflows');
-  appelerSiPresente('chargerLesFamilles');
-  setTimeout(() => { appelerSiPresente('proposerVisiteAuPremierLancement'); }, DELAI_DE_LA_VISITE_MS);
-  appelerSiPresente('loadDisplaySettings');
-  if (!(globalThis as { pupitreLectureMinuteur?: unknown }).pupitreLectureMinuteur) appelerSiPresente('bouclePupitreLecture');
+  appeler('loadProjects');
+  appeler('refreshCollaborationIndicator', true);
+  appeler('initWorkflows');
+  appeler('chargerLesFamilles');
+  setTimeout(() => { appeler('proposerVisiteAuPremierLancement'); }, DELAI_DE_LA_VISITE_MS);
+  appeler('loadDisplaySettings');
+  if (!globalThis.pupitreLectureMinuteur) appeler('bouclePupitreLecture');
   setInterval(passeDuSondage, PERIODE_DU_SONDAGE_MS);
   reprendreLesEnvois();
   setInterval(reprendreLesEnvois, PERIODE_DES_ENVOIS_MS);
@@ -189,12 +190,12 @@ export function enterApp(): void {
 function brancherLesBoutons(): void {
   const liens: Array<[string, () => void]> = [
     ['enterAppBtn', enterApp],
-    ['settingsBtn', () => { appelerSiPresente('openSettingsPanel'); }],
-    ['shortcutsBtn', () => { appelerSiPresente('openShortcutsPanel'); }],
-    ['allAssetsBtn', () => { appelerSiPresente('showAllAssets'); }],
+    ['settingsBtn', () => { appeler('openSettingsPanel'); }],
+    ['shortcutsBtn', () => { appeler('openShortcutsPanel'); }],
+    ['allAssetsBtn', () => { appeler('showAllAssets'); }],
     ['addFolderBtn', () => {
-      if (fonctionDeLaPage('addFolder')) appelerSiPresente('addFolder');
-      else appelerSiPresente('showToast', "Ajout de dossier indisponible pour l'instant.");
+      if (crochet('addFolder')) appeler('addFolder');
+      else appeler('showToast', "Ajout de dossier indisponible pour l'instant.");
     }],
   ];
   for (const [id, action] of liens) document.getElementById(id)?.addEventListener('click', action);
@@ -209,5 +210,5 @@ if (typeof document !== 'undefined') {
   setupSidebarResize();
   brancherLesBoutons();
 }
-publier('enterApp', enterApp);
-publier('setupSidebarResize', setupSidebarResize);
+export const CadrePrincipal = { enterApp, setupSidebarResize };
+publierLeModule('CadrePrincipal', CadrePrincipal);

@@ -1,5 +1,6 @@
 // The one request helper of the pages, the page's toast, escaping and byte counts.
-import { injecterLeStyle, publier } from './etat.js';
+import { injecterLeStyle } from './etat.js';
+import { publierLeModule } from './crochets.js';
 
 export const API_BASE = '/api';
 
@@ -111,8 +112,5 @@ export function octetsLisibles(n: unknown): string {
   return `${texte} ${UNITES[i]}`;
 }
 
-publier('api', api);
-publier('showToast', showToast);
-publier('escapeHtmlText', escapeHtmlText);
-publier('escapeHtmlAttr', escapeHtmlAttr);
-publier('octetsLisibles', octetsLisibles);
+export const CadreRequete = { api, showToast, escapeHtmlText, escapeHtmlAttr, octetsLisibles };
+publierLeModule('CadreRequete', CadreRequete);

@@ -19,7 +19,7 @@ const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
 const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
   // A thumbnail address asked again, never shown.
-  'bibliotheque/grille.ts': ['${…}${…}essai=${…}'],
+  'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];

@@ -1,7 +1,7 @@
 // Stand-in for the selection of the library (ticks, selection bar, rubber band)
-// until its own module is loaded. Functions already published by the real
-// module are left alone.
-import { appelerSiPresente, fonctionDeLaPage, publier } from '../cadre/etat.js';
+// until its own module is loaded. It publishes itself as that module would; what
+// the real module, loaded before it, already published is left alone.
+import { appeler, publierLeSuppleant } from '../cadre/crochets.js';
 import type { TuileDeDossier } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
 
@@ -28,18 +28,17 @@ export function toggleFileSelection(assetId: number): void {
   if (s.has(assetId)) s.delete(assetId); else s.add(assetId);
   const tuile = document.querySelector(`#grid .card[data-asset-id="${assetId}"]`);
   tuile?.classList.toggle('selected', s.has(assetId));
-  appelerSiPresente('renderGrid');
+  appeler('renderGrid');
 }
 
 export function toggleFolderSelection(tile: TuileDeDossier & { key: string }): void {
   const m = globalThis.selectedFolderTiles;
   if (m.has(tile.key)) m.delete(tile.key);
   else m.set(tile.key, { folderId: tile.folderId, subPath: tile.subPath, name: tile.name });
-  appelerSiPresente('renderGrid');
+  appeler('renderGrid');
 }
 
-const PUBLIEES: Record<string, unknown> = {
+publierLeSuppleant('BibliothequeSelection', {
   clearMultiSelect, resolveSelectionToAssetIds, toggleFileSelection, toggleFolderSelection,
   setupMarqueeSelection: () => undefined,
-};
-for (const [nom, f] of Object.entries(PUBLIEES)) if (!fonctionDeLaPage(nom)) publier(nom, f);
+});

@@ -1,7 +1,7 @@
 // Stand-in for the workflow blocks of the file menu until the workflows module is
 // loaded: it reads the page's `workflows` list (empty until that module fills it).
 // A real module published before this one keeps its own functions.
-import { appelerSiPresente, fonctionDeLaPage, publier } from '../cadre/etat.js';
+import { appeler, publierLeSuppleant } from '../cadre/crochets.js';
 import type { LigneDeMenu } from '../cadre/menu.js';
 
 interface Workflow { id: number; name?: string; color?: string; shortcut?: string; output?: { kind?: string }; kind?: string }
@@ -9,7 +9,7 @@ interface Workflow { id: number; name?: string; color?: string; shortcut?: strin
 export const WORKFLOWS_EN_COURT = 3;
 
 function liste(): Workflow[] {
-  const w = (globalThis as { workflows?: unknown }).workflows;
+  const w = globalThis.workflows;
   return Array.isArray(w) ? (w as Workflow[]) : [];
 }
 
@@ -28,12 +28,12 @@ function ligneDeWorkflow(w: Workflow, cible: unknown): LigneDeMenu {
     libelle: w.name || 'Workflow sans nom',
     couleur: w.color || '#9b7aea',
     raccourci: formatShortcut(w.shortcut),
-    action: () => appelerSiPresente('applyWorkflow', w.id, cible),
+    action: () => appeler('applyWorkflow', w.id, cible),
   };
 }
 
 function creer(libelle: string): LigneDeMenu {
-  return { genre: 'action', libelle, action: () => appelerSiPresente('openWorkflowsPanel') };
+  return { genre: 'action', libelle, action: () => appeler('openWorkflowsPanel') };
 }
 
 function groupes(cible: unknown, limite: number): LigneDeMenu[] {
@@ -66,6 +66,4 @@ export function workflowSubmenuHtml(cible: unknown, note?: string): LigneDeMenu[
   ];
 }
 
-if (!fonctionDeLaPage('workflowsDuMenuCourt')) publier('workflowsDuMenuCourt', workflowsDuMenuCourt);
-if (!fonctionDeLaPage('workflowSubmenuHtml')) publier('workflowSubmenuHtml', workflowSubmenuHtml);
-if (!fonctionDeLaPage('formatShortcut')) publier('formatShortcut', formatShortcut);
+publierLeSuppleant('Workflows', { workflowsDuMenuCourt, workflowSubmenuHtml, formatShortcut });

@@ -1,0 +1,178 @@
+// The tiles of the grid: a sub-folder, a file with its thumbnail, badges and
+// progress, a file of the other person not downloaded yet. Each tile is built
+// whole from the file's facts; the grid decides when to build one.
+import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
+import { formatBytes, mediaTypeIcon, versionProxy } from './formats.js';
+import { caseACocher, el } from './elements.js';
+import { elementIconeDuSysteme } from './icones.js';
+import { poserLesMarques } from './marques.js';
+import { pictogramme, pictogrammeDe } from './pictogrammes.js';
+import type { EntreeDeSousDossier } from './vue-courante.js';
+
+export interface CarteDistante {
+  id: number | string;
+  file_name?: string;
+  media_type?: string;
+  size_bytes?: number | null;
+  download_status?: string | null;
+  download_progress?: number | null;
+}
+
+const g = globalThis;
+
+// ---- Sub-folder entries ---------------------------------------------------------
+
+export interface SousDossier { nom: string; dossierPropre: number | null; folderId: number | null; subPath: string; cle: string }
+
+const joindre = (base: string, nom: string) => (base ? `${base}/${nom}` : nom);
+
+export function decrireLeSousDossier(entree: EntreeDeSousDossier): SousDossier {
+  const nom = typeof entree === 'string' ? entree : String(entree?.name ?? '');
+  const dossierPropre = typeof entree === 'string' ? null : (entree?.folderId ?? null);
+  let folderId: number | null;
+  let subPath: string;
+  if (dossierPropre != null) { folderId = dossierPropre; subPath = ''; }
+  else if (g.currentProjectId != null) { folderId = g.currentProjectFolderId; subPath = joindre(g.currentProjectSubPath, nom); }
+  else { folderId = g.currentFolderId; subPath = joindre(g.currentSubPath, nom); }
+  return { nom, dossierPropre, folderId, subPath, cle: `${folderId}::${subPath}` };
+}
+
+/** What a sub-folder's tile and list row both carry: drag, name, key and selection; answers whether it is ticked. */
+export function marquerLeSousDossier(element: HTMLElement, s: SousDossier): boolean {
+  element.draggable = true;
+  element.dataset.nom = s.nom;
+  if (s.dossierPropre != null) element.dataset.dossier = String(s.dossierPropre);
+  element.dataset.cle = s.cle;
+  const coche = g.selectedFolderTiles.has(s.cle);
+  if (coche) element.classList.add('selected');
+  return coche;
+}
+
+export function tuileDeSousDossier(entree: EntreeDeSousDossier): HTMLElement {
+  const s = decrireLeSousDossier(entree);
+  const tuile = el('div', 'card folder-card');
+  const coche = marquerLeSousDossier(tuile, s);
+  const vignette = el('div', 'card-thumb');
+  vignette.append(caseACocher(coche), pictogramme('📁', 'card-picto'));
+  const corps = el('div', 'card-body');
+  corps.append(el('div', 'card-name', s.nom), el('div', 'card-meta', 'Dossier'));
+  tuile.append(vignette, corps);
+  return tuile;
+}
+
+// ---- Thumbnails -----------------------------------------------------------------
+
+/**
+ * The grid thumbnail is baked just after its proxy is ready, so a tile drawn at
+ * that moment may ask before it exists, and the poll stops once no proxy is being
+ * made. A failed picture removes itself (the pictogram shows) and is asked again a
+ * few times, as long as its tile is still on the page; a sound never has one.
+ */
+const ESSAIS_DE_VIGNETTE_MS = [2000, 5000, 12000];
+
+function poserLaVignette(conteneur: HTMLElement, adresse: string, essais: readonly number[], essai = 0): void {
+  const img = el('img', 'card-vignette') as HTMLImageElement;
+  img.alt = '';
+  img.decoding = 'async';
+  img.loading = 'lazy';
+  img.addEventListener('error', () => {
+    img.remove();
+    const delai = essais[essai];
+    if (delai === undefined) return;
+    setTimeout(() => {
+      if (!conteneur.isConnected || conteneur.querySelector('.card-vignette')) return;
+      poserLaVignette(conteneur, adresse, essais, essai + 1);
+    }, delai);
+  }, { once: true });
+  // A fresh address for each new ask, so no cached refusal answers it.
+  img.src = essai === 0 ? adresse : `${adresse}${adresse.includes('?') ? '&' : '?'}essai=${essai}`;
+  conteneur.appendChild(img);
+}
+
+// ---- File tiles -----------------------------------------------------------------
+
+export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
+  const tuile = el('div', 'card');
+  tuile.draggable = true;
+  tuile.dataset.assetId = String(a.id);
+  tuile.dataset.mediaType = String(a.media_type ?? '');
+  tuile.dataset.proxyStatus = String(a.proxy_status ?? '');
+  const coche = g.selectedAssetIds.has(a.id);
+  if (coche) tuile.classList.add('selected');
+  const vignette = el('div', 'card-thumb');
+  vignette.appendChild(caseACocher(coche));
+  const statut = String(a.proxy_status ?? '');
+  poserLesMarques('coin', a, vignette);
+  const marques = el('div', 'card-marques');
+  poserLesMarques('bandeau', a, marques);
+  vignette.appendChild(marques);
+  vignette.appendChild(pictogramme(pictogrammeDe(a), 'card-picto'));
+  const icone = elementIconeDuSysteme(a, 'card-icone');
+  if (icone) vignette.appendChild(icone);
+  if (statut === 'ready') poserLaVignette(vignette, `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`, a.media_type === 'audio' ? [] : ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
+    const barre = el('div', 'card-barre');
+    const rempli = el('div');
+    rempli.style.width = `${Math.max(0, Math.min(100, Number(a.proxy_progress) || 0))}%`;
+    barre.appendChild(rempli);
+    const annuler = el('button', 'card-annuler', '✕');
+    annuler.type = 'button';
+    annuler.title = 'Annuler la génération';
+    vignette.append(barre, annuler);
+  }
+  if (g.currentProjectId != null) {
+    const retirer = el('button', 'card-retirer', '✕');
+    retirer.type = 'button';
+    retirer.title = 'Retirer de ce dossier virtuel';
+    vignette.appendChild(retirer);
+  }
+  const corps = el('div', 'card-body');
+  corps.appendChild(el('div', 'card-name', a.file_name));
+  const aplat = !!g.currentSearchTerm || g.viewingAllAssets;
+  if (aplat && a.folder_name) {
+    const d = el('div', 'card-meta', `📁 ${String(a.folder_name)}`);
+    d.setAttribute('data-i18n-skip', '');
+    corps.appendChild(d);
+  }
+  if (g.currentSearchTerm) {
+    const terme = g.currentSearchTerm.toLowerCase();
+    const tags = Array.isArray(a.tags) ? (a.tags as unknown[]).map(String) : [];
+    const tag = String(a.file_name).toLowerCase().includes(terme) ? undefined : tags.find((t) => t.toLowerCase().includes(terme));
+    if (tag) {
+      const t = el('div', 'card-meta', `🏷️ ${tag}`);
+      t.setAttribute('data-i18n-skip', '');
+      corps.appendChild(t);
+    }
+  }
+  const meta = el('div', 'card-meta');
+  const images = a.media_type === 'sequence' && a.sequence_frame_count ? `${a.sequence_frame_count} images · ` : '';
+  meta.textContent = images + formatBytes(a.size_bytes);
+  poserLesMarques('meta', a, meta);
+  corps.appendChild(meta);
+  tuile.append(vignette, corps);
+  return tuile;
+}
+
+// ---- Remote cards --------------------------------------------------------------
+
+export function carteDistante(r: CarteDistante): HTMLElement {
+  const tuile = el('div', 'card card-remote');
+  tuile.dataset.remoteId = String(r.id);
+  const vignette = el('div', 'card-thumb');
+  vignette.appendChild(pictogramme(mediaTypeIcon(r.media_type), 'card-picto'));
+  const nuage = el('span', 'card-nuage', '☁');
+  nuage.title = 'Pas encore téléchargé';
+  vignette.appendChild(nuage);
+  if (r.download_status === 'requesting') vignette.appendChild(el('span', 'card-attente', 'En attente…'));
+  else if (r.download_status === 'downloading') {
+    const barre = el('div', 'card-barre');
+    const rempli = el('div');
+    rempli.style.width = `${Math.max(0, Math.min(100, Number(r.download_progress) || 0))}%`;
+    barre.appendChild(rempli);
+    vignette.appendChild(barre);
+  } else if (r.download_status === 'refused') vignette.appendChild(el('span', 'card-refuse', 'Refusé'));
+  const corps = el('div', 'card-body');
+  const taille = Number(r.size_bytes) ? ` · ${formatBytes(r.size_bytes)}` : '';
+  corps.append(el('div', 'card-name', String(r.file_name ?? '')), el('div', 'card-meta', `Chez l'autre personne${taille}`));
+  tuile.append(vignette, corps);
+  return tuile;
+}

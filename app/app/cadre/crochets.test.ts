@@ -1,0 +1,175 @@
+// The hook table against the page sources and against the real page: every hook
+// a module calls is published by a module or listed as coming later, every module
+// of the table publishes what the table says, and nothing reads the page's
+// globals by a bare name beside the table.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { A_VENIR, EDITEURS } from './crochets.js';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+/** The sources, not the compiled copies: build/app/app/cadre → app/app. */
+const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
+/** The translation layer is loaded before everything and reads nothing of the others. */
+const HORS_TABLE = ['i18n/'];
+/** The table itself, and the page-wide state it leaves to etat.ts. */
+const LIEUX_DU_GLOBAL = ['cadre/crochets.ts', 'cadre/etat.ts'];
+
+function sources(dossier = RACINE_DES_PAGES): Array<{ fichier: string; texte: string }> {
+  const sortie: Array<{ fichier: string; texte: string }> = [];
+  for (const nom of readdirSync(dossier).sort()) {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) { sortie.push(...sources(chemin)); continue; }
+    if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.essais.ts') || nom.endsWith('.d.ts')) continue;
+    const fichier = relative(RACINE_DES_PAGES, chemin).split(sep).join('/');
+    if (HORS_TABLE.some((h) => fichier.startsWith(h))) continue;
+    sortie.push({ fichier, texte: readFileSync(chemin, 'utf8') });
+  }
+  return sortie;
+}
+
+/** Every hook name a source hands to the table or to one of the typed helpers built on it. */
+const RE_APPELS = [
+  /\b(?:appeler|crochet|objetDeLaPage|siPresente|blocDeWorkflows)\(\s*'([A-Za-z_$][\w$]*)'/g,
+  // A menu row: `action('Libellé', 'nom', …)` and `siPresente('Libellé', 'nom', …)`.
+  /\b(?:action|siPresente)\(\s*(?:'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[^,()]+(?:\([^()]*\))?[^,()]*),\s*'([A-Za-z_$][\w$]*)'/g,
+];
+
+const publies = new Set(Object.keys(EDITEURS));
+const aVenir = new Set(Object.keys(A_VENIR));
+
+test('every hook called in the sources is published or listed as coming later', () => {
+  const inconnus: string[] = [];
+  const appeles = new Set<string>();
+  for (const { fichier, texte } of sources()) {
+    for (const re of RE_APPELS) {
+      for (const m of texte.matchAll(re)) {
+        appeles.add(m[1]);
+        if (!publies.has(m[1]) && !aVenir.has(m[1])) inconnus.push(`${fichier} : ${m[1]}`);
+      }
+    }
+  }
+  assert.deepEqual(inconnus, [], 'hooks neither published nor coming later');
+  assert.deepEqual([...publies].filter((n) => aVenir.has(n)), [], 'a hook is either published or coming later, never both');
+  // A hook listed as coming later that no source asks for any more leaves the list.
+  const tout = sources().filter((s) => s.fichier !== 'cadre/crochets.ts').map((s) => s.texte).join('\n');
+  assert.deepEqual([...aVenir].filter((n) => !tout.includes(`'${n}'`)), [], 'hooks listed as coming later that nobody calls');
+  assert.ok(appeles.has('cancelProxy') && appeles.has('loadProjects'), 'the reader finds the calls');
+});
+
+test('each module of the table publishes itself once, through the table', () => {
+  const modules = new Map<string, string[]>();
+  for (const { fichier, texte } of sources()) {
+    for (const m of texte.matchAll(/\bpublierLe(?:Module|Suppleant)\(\s*'([A-Za-z_$][\w$]*)'/g)) {
+      modules.set(m[1], [...(modules.get(m[1]) ?? []), fichier]);
+    }
+  }
+  const attendus = [...new Set(Object.values(EDITEURS) as string[])].sort();
+  assert.deepEqual([...modules.keys()].sort(), attendus);
+  for (const [nom, fichiers] of modules) assert.equal(fichiers.length, 1, `${nom} : ${fichiers.join(', ')}`);
+});
+
+test('no page source reads or writes a global by a bare name beside the table', () => {
+  const interdits: Array<[RegExp, string]> = [
+    [/\((?:globalThis|window|self)\s+as\s/, 'a cast of the global object'],
+    [/\b(?:globalThis|window|self)\s*\[/, 'a look-up on the global object by name'],
+    [/Object\.assign\(\s*(?:globalThis|window|self|page)\b/, 'a bulk write on the global object'],
+    [/\b(?:fonctionDeLaPage|appelerSiPresente)\b|\bpublier\(/, 'a helper of the old string look-ups'],
+  ];
+  const fautes: string[] = [];
+  for (const { fichier, texte } of sources()) {
+    if (LIEUX_DU_GLOBAL.includes(fichier)) continue;
+    texte.split('\n').forEach((ligne, i) => {
+      for (const [re, quoi] of interdits) if (re.test(ligne)) fautes.push(`${fichier}:${i + 1} ${quoi} : ${ligne.trim()}`);
+    });
+  }
+  assert.deepEqual(fautes, []);
+});
+
+// ---- The real page ------------------------------------------------------------------
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+const journal: string[] = [];
+
+before(async () => {
+  serveur = await serveurReel('brisel-crochets-');
+  const media = join(serveur.racine, 'media', 'Rushes');
+  mkdirSync(join(media, 'JOUR_01'), { recursive: true });
+  clip(join(media, 'plan_01.mov'), '320x180', 1);
+  son(join(media, 'JOUR_01', 'son.wav'));
+  await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: media }) });
+  await attendreLesScans(serveur);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+test('on the real page every hook asked for is published or coming later, and every published hook is there', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card[data-asset-id]');
+  // The gestures and menus that call other modules.
+  await page.click('#grid .card[data-asset-id] .card-body');
+  await page.click('#grid .card[data-asset-id]', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  await page.keyboard.press('Escape');
+  await page.click('#grid .folder-card', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  await page.keyboard.press('Escape');
+  await page.click('.folder-item', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  await page.keyboard.press('Escape');
+  await page.hover('#grid .card[data-asset-id]');
+  await page.click('#grid .card[data-asset-id] .card-coche');
+  await attendreQue(page, () => (window as any).selectedAssetIds.size === 1);
+  await page.click('#vuesBoutons [data-vue="list"]');
+  await page.click('.list-table th[data-tri="size"]');
+  await page.click('#vuesBoutons [data-vue="grid"]');
+  await page.click('#grid .folder-card .card-body');
+  await attendreQue(page, () => (window as any).currentSubPath === 'JOUR_01');
+  await page.click('.breadcrumb-item[data-index="-1"]');
+  await attendreQue(page, () => (window as any).currentSubPath === '');
+  await page.fill('#searchInput', 'plan');
+  await attendreQue(page, () => (window as any).currentSearchTerm === 'plan');
+  await page.click('#searchClear');
+  await page.click('#allAssetsBtn');
+  await page.click('#shortcutsBtn');
+  await page.waitForSelector('#shortcutsOverlay:not([hidden])');
+  await page.keyboard.press('Escape');
+  // One more pass of the page-wide poll, seen through a member that comes later.
+  await page.evaluate(() => { const w = window as any; w.__passes = 0; w.checkForIncomingCall = () => { w.__passes++; }; });
+  await attendreQue(page, () => (window as any).__passes > 0);
+
+  const vu = await page.evaluate(() => {
+    const w = window as any;
+    const editeurs: Record<string, string> = w.Crochets.editeurs();
+    return {
+      manques: w.Crochets.manques(),
+      absents: Object.keys(editeurs).filter((nom) => w[nom] === undefined),
+      modulesAbsents: [...new Set(Object.values(editeurs))].filter((m) => typeof w[m] !== 'object' || w[m] === null),
+      membresDesModules: Object.entries(editeurs).filter(([nom, m]) => !(nom in w[m])).map(([nom]) => nom),
+    };
+  });
+  assert.deepEqual(vu, { manques: [], absents: [], modulesAbsents: [], membresDesModules: [] });
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+
+  // A hook nobody publishes and nobody listed is caught; one listed as coming later is not.
+  const apres = await page.evaluate(() => {
+    const w = window as any;
+    const r = [w.Crochets.appeler('crochetQuiNExistePas', 1), w.Crochets.appeler('loadProjects')];
+    return { rendus: r.map((x: unknown) => x === undefined), manques: w.Crochets.manques() };
+  });
+  assert.deepEqual(apres, { rendus: [true, true], manques: ['crochetQuiNExistePas'] });
+  await page.context().close();
+});
