@@ -10,14 +10,6 @@ import { fileURLToPath } from 'node:url';
 
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/**
- * Cycles being taken apart elsewhere; each entry is the exact set of files of one
- * cycle. Nothing may be added here.
- */
-const CYCLES_TEMPORAIREMENT_TOLERES: readonly (readonly string[])[] = [
-  ['app/app/bibliotheque/grille.ts', 'app/app/bibliotheque/vues.ts'],
-];
-
 /** Layers of the server every feature may use: they import no feature. */
 const DOSSIERS_PARTAGES = new Set(['base', 'outils', 'db', 'reglages', 'suppleants']);
 const FICHIERS_PARTAGES = new Set(['erreurs.ts', 'module.ts', 'reglages.ts', 'dossiers-media.ts', 'pdf.ts', 'processus.ts']);
@@ -159,8 +151,7 @@ describe('layers', () => {
       }
     };
     for (const f of FICHIERS) if (!index.has(f)) visiter(f);
-    const toleres = new Set(CYCLES_TEMPORAIREMENT_TOLERES.map((c) => [...c].sort().join(' ')));
-    assert.deepEqual(composantes.map((c) => c.join(' ')).filter((c) => !toleres.has(c)).sort(), []);
+    assert.deepEqual(composantes.map((c) => c.join(' ')).sort(), []);
   });
 
   test('the reading of import lines', () => {
