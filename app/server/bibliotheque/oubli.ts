@@ -13,6 +13,7 @@ import { resolveAssetsInSubfolder } from './sous-dossiers.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 // Today's owners' entries, held as defaults so that forgetting is whole without any assembly.
+import { ENTREES_D_OUBLI_DES_METADONNEES } from '../metadonnees/contributions.js';
 import { ENTREES_D_OUBLI_DES_APERCUS, fichiersDeriveesDuProxy } from '../proxies/contributions.js';
 import { ENTREES_D_OUBLI_DES_ASSETS } from '../assets/contributions.js';
 import { ENTREES_D_OUBLI_DE_LA_REVUE } from '../revue/contributions.js';
@@ -46,7 +47,7 @@ const BANDE: readonly (CrochetDOubli & { collaborateur: keyof CollaborateursOubl
  * not a folder yet.
  */
 const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
-  supprimerLignes('asset_metadata'),
+  ...ENTREES_D_OUBLI_DES_METADONNEES,
   ...ENTREES_D_OUBLI_DES_APERCUS,
   ...ENTREES_D_OUBLI_DES_ASSETS,
   ...ENTREES_D_OUBLI_DE_LA_REVUE,
