@@ -51,6 +51,7 @@ import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as vignettes from './vignettes/index.js';
+import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as ingest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
@@ -81,7 +82,9 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.reconnaissanceVisuelle,
   aVenir.comparaison,
   aVenir.siAlorsDescripteur,
+  workflows.descripteur,
   aVenir.couleurDesApercus,
+  workflows.descripteurDeLEssai,
   aVenir.encodagesDesWorkflows,
   aVenir.partageDEcran,
 ];
@@ -99,6 +102,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
+  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
 };
 
 /** Every function the start-up work calls, by name. */

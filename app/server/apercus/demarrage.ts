@@ -38,7 +38,7 @@ const veille = {
   generateProxy,
 };
 const reprise = {
-  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
+  seedDefaultWorkflowsOnce: (_db: DatabaseAdapter): void => {},
   recoverInterruptedJobs: workflows.recoverInterruptedJobs,
   setMaxConcurrent: workflows.setMaxConcurrent,
   relancerInterrompus: workflows.relancerInterrompus,

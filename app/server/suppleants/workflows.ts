@@ -1,9 +1,7 @@
-// Stand-ins for the transcode queue's start-up, until transcoding workflows are built.
+// Stand-ins for the transcode queue's start-up, until the queue is built.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 let maxConcurrent = 2;
-
-export function seedDefaultWorkflowsOnce(_db: DatabaseAdapter): void {}
 
 /** Transcodes cut by the previous run: none without a queue. */
 export function recoverInterruptedJobs(_db: DatabaseAdapter): number {

@@ -1,0 +1,287 @@
+// One preset and one file → the whole argument list of one FFmpeg run. The same
+// builder serves the job runner, the command preview and the test encode, so what
+// the user sees is what runs. It is synchronous and never looks for files: the
+// caller resolves compositions, sound, colour and the colour-tag repair first.
+import { dcp, imf, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
+import { filtreLut } from '../couleur/index.js';
+import { containerExtension, findAudioCodec, findVideoCodec, type CodecAudio, type CodecVideo } from './catalogue.js';
+import { mergeWorkflow, type Workflow } from './preset.js';
+
+export interface CouleurDeLivrable {
+  cdl: readonly string[];
+  conversion: string | null;
+  look: string | null;
+}
+
+export interface WorkflowJobInput {
+  mediaType?: string;
+  filePath?: string;
+  sequencePattern?: string;
+  sequenceFirstFrame?: number | null;
+  audioPath?: string | null;
+  colorimetrie?: CouleurDeLivrable | null;
+  /** The colour-tag repair fragment for this input, found by the caller (an asynchronous probe). */
+  reparationEtiquettes?: string | null;
+  dcpComposition?: Pick<CompositionDcp, 'reels'>;
+  dcpSoundChannels?: number;
+  imfComposition?: Pick<CompositionImf, 'image' | 'son'>;
+  imfSoundChannels?: number;
+  sequenceFrameCount?: number;
+  durationMs?: number;
+}
+
+export interface WorkflowCommand {
+  args: string[];
+  isSequence: boolean;
+  isAudioOnly: boolean;
+  isImage: boolean;
+}
+
+export const CONTENEURS_SON_SEUL: ReadonlySet<string> = new Set(['wav', 'mp3', 'flac', 'aiff', 'm4a', 'ogg', 'opus', 'ac3', 'eac3', 'thd']);
+
+const ETIQUETTES_DE_COULEUR: Readonly<Record<string, readonly [string, string, string]>> = {
+  bt709: ['bt709', 'bt709', 'bt709'],
+  bt2020: ['bt2020nc', 'bt2020', 'smpte2084'],
+  p3: ['bt709', 'smpte432', 'bt709'],
+};
+
+export function buildScaleFilter(resolution: string | null | undefined): string | null {
+  if (!resolution || resolution === 'source') return null;
+  if (resolution === 'half') return 'scale=iw/2:-2';
+  if (resolution === 'quarter') return 'scale=iw/4:-2';
+  const m = /^(\d+)x(\d+)$/.exec(resolution);
+  if (!m) return null;
+  return `scale='min(${m[1]},iw)':'min(${m[2]},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
+}
+
+/** Arguments of a line typed by the user: blanks split, quotes group, no escape character. */
+export function decouperArguments(ligne: string | null | undefined): string[] {
+  const sortie: string[] = [];
+  let courant = '';
+  let commence = false;
+  let guillemet: string | null = null;
+  for (const c of String(ligne ?? '')) {
+    if (guillemet) {
+      if (c === guillemet) guillemet = null;
+      else courant += c;
+      continue;
+    }
+    if (c === ' ' || c === '\t') {
+      if (commence) sortie.push(courant);
+      courant = '';
+      commence = false;
+    } else if (c === '"' || c === "'") {
+      guillemet = c;
+      commence = true;
+    } else {
+      courant += c;
+      commence = true;
+    }
+  }
+  if (commence) sortie.push(courant);
+  return sortie;
+}
+
+const codecVideoDe = (w: Workflow): CodecVideo => findVideoCodec(w.video.codec) ?? findVideoCodec('libx264')!;
+const codecAudioDe = (w: Workflow): CodecAudio => findAudioCodec(w.audio.codec) ?? findAudioCodec('aac')!;
+
+function imageAbandonnee(w: Workflow, mediaType: string | undefined): boolean {
+  return mediaType === 'audio' || CONTENEURS_SON_SEUL.has(w.container) || w.video.codec === 'none';
+}
+
+function souhaitDeJournal(w: Workflow): boolean {
+  const option = codecVideoDe(w).options?.find((o) => o.id === 'framemd5');
+  const valeur = w.video.options?.framemd5 ?? option?.defaut;
+  return valeur === '1';
+}
+
+/** Whether this preset writes a per-frame checksum journal beside its output for this kind of file. */
+export function ecritUnJournal(workflow: unknown, mediaType: string | undefined): boolean {
+  const w = mergeWorkflow(workflow);
+  return souhaitDeJournal(w) && !imageAbandonnee(w, mediaType);
+}
+
+/** The journal's path: the output without its last extension, then `.framemd5`. */
+export function cheminDuJournal(sortie: string): string {
+  const m = /^(.*[\\/])?([^\\/]*)$/.exec(sortie)!;
+  const dossier = m[1] ?? '';
+  const nom = m[2];
+  const point = nom.lastIndexOf('.');
+  return dossier + (point > 0 ? nom.slice(0, point) : nom) + '.framemd5';
+}
+
+function pixFmtRetenu(c: CodecVideo, w: Workflow): string | null {
+  const duProfil = c.profiles?.find((p) => p.id === w.video.profile)?.pixFmt;
+  if (duProfil) return duProfil;
+  if (c.profilPourLePixFmt) {
+    const defaut = c.profiles?.find((p) => p.id === c.defaultProfile)?.pixFmt;
+    if (defaut) return defaut;
+  }
+  if (w.video.pixFmt && c.pixFmts?.includes(w.video.pixFmt)) return w.video.pixFmt;
+  return c.defaultPixFmt ?? c.pixFmts?.[0] ?? null;
+}
+
+/** "20M" → "40M": the bit rate whose first number is doubled. */
+function doubler(debit: string): string {
+  return debit.replace(/\d+(\.\d+)?/, (n) => String(Number(n) * 2));
+}
+
+function argumentsDuCodecVideo(c: CodecVideo, w: Workflow): { args: string[]; pixFmt: string | null } {
+  const v = w.video;
+  const a: string[] = ['-c:v', c.encoder];
+  if (c.profiles && v.profile && !c.chunks && !c.profilPourLePixFmt) a.push('-profile:v', v.profile);
+  if (c.presets && v.preset) a.push('-preset', v.preset);
+  if (c.chunks && v.chunks) a.push('-format', v.profile || 'hap_q', '-chunks', String(v.chunks));
+  const mode = v.rateMode || c.rateMode;
+  if (c.rateMode === 'crf' && mode === 'crf') {
+    a.push('-crf', String(v.crf ?? c.defaultCrf ?? 23));
+    if (c.id === 'libvpx-vp9') a.push('-b:v', '0');
+  } else if (c.rateMode === 'crf' || c.rateMode === 'bitrate') {
+    const debit = v.bitrate || '20M';
+    a.push('-b:v', debit);
+    if (mode === 'cbr') a.push('-maxrate', debit, '-bufsize', doubler(debit));
+  } else if (c.rateMode === 'quality') {
+    a.push('-q:v', String(v.quality ?? 3));
+  }
+  const pixFmt = pixFmtRetenu(c, w);
+  if (pixFmt) a.push('-pix_fmt', pixFmt);
+  if (c.extraArgs) a.push(...c.extraArgs);
+  for (const o of c.options ?? []) {
+    if (o.sortieAnnexe || !o.arg) continue;
+    const valeur = v.options?.[o.id] ?? o.defaut;
+    if (valeur !== undefined && valeur !== null && String(valeur) !== '') a.push(o.arg, String(valeur));
+  }
+  if (c.tagMov && (w.container === 'mov' || w.container === 'mp4')) a.push('-tag:v', c.tagMov);
+  const etiquettes = ETIQUETTES_DE_COULEUR[v.colorspace];
+  if (etiquettes) a.push('-colorspace', etiquettes[0], '-color_primaries', etiquettes[1], '-color_trc', etiquettes[2]);
+  return { args: a, pixFmt };
+}
+
+function argumentsAudio(w: Workflow, compositionSansSon: boolean): string[] {
+  const s = w.audio;
+  if (s.codec === 'none' || compositionSansSon) return ['-an'];
+  if (s.codec === 'copy') return ['-c:a', 'copy'];
+  const c = codecAudioDe(w);
+  const a = ['-c:a', c.encoder ?? 'aac'];
+  if (c.experimental) a.push('-strict', '-2');
+  const modes = c.rateModes.length ? c.rateModes : ['lossless'];
+  const mode = (modes as readonly string[]).includes(s.rateMode) ? s.rateMode : modes[0];
+  if (c.id === 'libopus') {
+    if (s.bitrate) a.push('-b:a', s.bitrate);
+    a.push('-vbr', mode === 'vbr' ? 'on' : 'off');
+  } else if (mode === 'vbr' && c.qualityRange && s.quality !== null && s.quality !== undefined) {
+    a.push('-q:a', String(s.quality));
+  } else if (mode === 'cbr' && c.bitrate && s.bitrate) {
+    a.push('-b:a', s.bitrate);
+  }
+  if (s.sampleFmt && c.sampleFmts?.some((f) => f.id === s.sampleFmt)) a.push('-sample_fmt', s.sampleFmt);
+  if (c.compression && s.compressionLevel !== null && s.compressionLevel !== undefined) a.push('-compression_level', String(s.compressionLevel));
+  if (s.channels && s.channels !== 'source') a.push('-ac', s.channels);
+  if (s.sampleRate && s.sampleRate !== 'source') a.push('-ar', s.sampleRate);
+  return a;
+}
+
+/** Colour first (a deliverable is judged on fidelity), then the scale. */
+function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparation: boolean): string[] {
+  const chaine: string[] = [];
+  if (avecReparation && job.reparationEtiquettes) chaine.push(job.reparationEtiquettes);
+  const couleur = job.colorimetrie;
+  for (const f of couleur?.cdl ?? []) if (f) chaine.push(f);
+  if (couleur?.conversion) chaine.push(couleur.conversion);
+  if (w.video.lutPath) chaine.push(filtreLut(w.video.lutPath));
+  else if (couleur?.look) chaine.push(couleur.look);
+  const echelle = buildScaleFilter(w.video.resolution);
+  if (echelle) chaine.push(echelle);
+  return chaine;
+}
+
+/** The argument list of one run; raises only the LUT preparation's French message. */
+export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outputPath: string): WorkflowCommand {
+  const w = mergeWorkflow(workflow);
+  const type = job.mediaType;
+  const estSequence = type === 'sequence';
+  const estSonSeul = type === 'audio';
+  const estComposition = type === 'dcp' || type === 'imf';
+  const sansImage = imageAbandonnee(w, type);
+  const cadenceFixe = w.video.framerate && w.video.framerate !== 'source' ? w.video.framerate : null;
+  const avecSon = w.audio.codec !== 'none';
+  const journal = souhaitDeJournal(w) && !sansImage;
+  const c = codecVideoDe(w);
+
+  const args: string[] = ['-y'];
+  let composition: { filterComplex: string; hasSound: boolean } | null = null;
+  let vf: string[] = [];
+
+  if (estComposition) {
+    const filtres = [...chaineDeCouleurEtTaille(w, job, false), ...(cadenceFixe ? [`fps=${cadenceFixe}`] : [])];
+    const plan = type === 'dcp'
+      ? dcp.buildCompositionInputArgs({ composition: job.dcpComposition ?? { reels: [] }, soundChannels: job.dcpSoundChannels ?? 0, extraVideoFilters: filtres })
+      : imf.buildCompositionInputArgs({ composition: job.imfComposition ?? { image: [], son: [] }, soundChannels: job.imfSoundChannels ?? 0, extraVideoFilters: filtres });
+    if (!plan) throw new Error("Cette composition n'a aucune bobine d'image.");
+    let graphe = plan.filterComplex;
+    // The journal reads the same picture as the master: the graph's picture is split in two.
+    if (journal) graphe = graphe.replace('[outv]', '[outvj]') + ';[outvj]split=2[outv][outj]';
+    args.push(...plan.inputArgs, '-filter_complex', graphe);
+    composition = { filterComplex: graphe, hasSound: plan.hasSound };
+  } else if (estSequence) {
+    args.push('-start_number', String(job.sequenceFirstFrame ?? 1), '-framerate', cadenceFixe ?? '25', '-i', job.sequencePattern ?? job.filePath ?? '');
+  } else {
+    args.push('-i', job.filePath ?? '');
+  }
+
+  const sonExterne = (w.audio.source === 'sidecar' || w.audio.source === 'file') && avecSon && Boolean(job.audioPath);
+  if (sonExterne) args.push('-i', job.audioPath!);
+
+  if (composition) {
+    if (!sansImage) args.push('-map', '[outv]');
+    if (avecSon && composition.hasSound) args.push('-map', '[outa]');
+  } else {
+    if (!sansImage) args.push('-map', '0:v:0');
+    if (avecSon) args.push('-map', sonExterne ? '1:a:0' : '0:a:0?');
+  }
+
+  if (!sansImage && w.video.codec !== 'copy' && !composition) {
+    vf = chaineDeCouleurEtTaille(w, job, true);
+    if (vf.length) args.push('-vf', vf.join(','));
+    if (cadenceFixe) args.push('-r', cadenceFixe);
+  }
+
+  let pixFmt: string | null = null;
+  if (sansImage) args.push('-vn');
+  else if (w.video.codec === 'copy') args.push('-c:v', 'copy');
+  else {
+    const video = argumentsDuCodecVideo(c, w);
+    args.push(...video.args);
+    pixFmt = video.pixFmt;
+  }
+
+  args.push(...argumentsAudio(w, composition !== null && !composition.hasSound));
+  if (w.audio.extraArgs && w.audio.extraArgs.trim() !== '') args.push(...decouperArguments(w.audio.extraArgs));
+  if (w.container === 'mp4' || (w.container === 'mov' && w.video.codec !== 'copy')) args.push('-movflags', '+faststart');
+  args.push('-progress', 'pipe:1', '-nostats', outputPath);
+
+  if (journal) {
+    // The journal must describe the master: the same picture chain and rate, still one decode.
+    args.push('-map', composition ? '[outj]' : '0:v:0', '-an');
+    if (!composition && w.video.codec !== 'copy') {
+      if (vf.length) args.push('-vf', vf.join(','));
+      if (cadenceFixe) args.push('-r', cadenceFixe);
+    }
+    if (pixFmt) args.push('-pix_fmt', pixFmt);
+    args.push('-f', 'framemd5', cheminDuJournal(outputPath));
+  }
+
+  return { args, isSequence: estSequence, isAudioOnly: estSonSeul, isImage: type === 'image' };
+}
+
+/** The command line of a preset, with placeholders instead of paths. */
+export function previewCommand(workflow: unknown): string {
+  const w = mergeWorkflow(workflow);
+  const mediaType = w.appliesTo === 'sequence' ? 'sequence' : w.appliesTo === 'audio' ? 'audio' : 'video';
+  const { args } = buildWorkflowArgs(
+    w,
+    { mediaType, filePath: '<source>', sequencePattern: '<séquence.%04d.dpx>', sequenceFirstFrame: 1 },
+    `<sortie>.${containerExtension(w.container)}`,
+  );
+  return ['ffmpeg', ...args].join(' ');
+}

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { CLE_DE_SEMIS, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce } from './depot.js';
+import { descripteur, descripteurDeLEssai, mergeWorkflow, workflowAcceptsMediaType } from './index.js';
+
+describe('workflow store and routes', () => {
+  let t: AppDeTest;
+  before(async () => {
+    t = await creerAppDeTest({ modules: [descripteur, descripteurDeLEssai] });
+  });
+  after(() => t.fermer());
+
+  test('seeding: five presets once, the flag first; deleted presets never return', async () => {
+    seedDefaultWorkflowsOnce(t.db);
+    let liste = (await t.injecter({ method: 'GET', url: '/api/workflows' })).json();
+    assert.deepEqual(liste.map((w: { name: string }) => w.name), PRESETS_PAR_DEFAUT.map((p) => p.name));
+    assert.deepEqual(liste.map((w: { sortOrder: number }) => w.sortOrder), [1, 2, 3, 4, 5]);
+    assert.equal(t.db.prepare('SELECT value FROM settings WHERE key = ?').get(CLE_DE_SEMIS)?.value, '1');
+    assert.equal(liste[3].output.kind, 'proxy');
+    assert.equal(liste[0].createdAt, liste[0].updatedAt);
+    assert.match(liste[0].createdAt, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    for (const w of liste) await t.injecter({ method: 'DELETE', url: `/api/workflows/${w.id}` });
+    seedDefaultWorkflowsOnce(t.db);
+    liste = (await t.injecter({ method: 'GET', url: '/api/workflows' })).json();
+    assert.deepEqual(liste, []);
+  });
+
+  test('create, partial update, duplicate, delete, the catalogue never read as an id', async () => {
+    const vide = await t.injecter({ method: 'POST', url: '/api/workflows' });
+    assert.equal(vide.statusCode, 201);
+    const w = vide.json();
+    assert.equal(w.name, 'Nouveau workflow');
+    assert.deepEqual({ ...w.video, options: undefined }, { ...mergeWorkflow().video, options: undefined });
+
+    const avecReglages = (await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { options: { slices: '16' }, lutPath: '/x.cube' } } })).json();
+    assert.deepEqual(avecReglages.video.options, { slices: '16' });
+    const maj = (await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { crf: 18 }, sortOrder: 99, id: 12345, inconnu: 1 } })).json();
+    assert.equal(maj.id, w.id);
+    assert.equal(maj.video.crf, 18);
+    assert.deepEqual(maj.video.options, { slices: '16' }, 'a block without options keeps the stored ones');
+    assert.equal(maj.video.lutPath, '/x.cube');
+    assert.equal(maj.sortOrder, w.sortOrder);
+    assert.equal(maj.createdAt, w.createdAt);
+    assert.match(maj.updatedAt, /^\d{4}-\d\d-\d\dT.*Z$/);
+    const sansLut = (await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { video: { lutPath: null, options: {} } } })).json();
+    assert.equal(sansLut.video.lutPath, null);
+    assert.deepEqual(sansLut.video.options, {});
+
+    await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { shortcut: 'alt+3' } });
+    const copie = await t.injecter({ method: 'POST', url: `/api/workflows/${w.id}/duplicate` });
+    assert.equal(copie.statusCode, 201);
+    assert.equal(copie.json().name, 'Nouveau workflow (copie)');
+    assert.equal(copie.json().shortcut, null);
+    assert.ok(copie.json().sortOrder > w.sortOrder);
+    const copieDeCopie = (await t.injecter({ method: 'POST', url: `/api/workflows/${copie.json().id}/duplicate` })).json();
+    assert.equal(copieDeCopie.name, 'Nouveau workflow (copie) (copie)');
+
+    const catalogue = await t.injecter({ method: 'GET', url: '/api/workflows/catalogue' });
+    assert.equal(catalogue.statusCode, 200);
+    assert.ok(Array.isArray(catalogue.json().video));
+
+    for (const [methode, url] of [['GET', '/api/workflows/99999'], ['PUT', '/api/workflows/99999'], ['POST', '/api/workflows/99999/duplicate']] as const) {
+      const r = await t.injecter({ method: methode, url });
+      assert.equal(r.statusCode, 404);
+      assert.equal(r.json().error, 'Workflow introuvable.');
+    }
+    assert.equal((await t.injecter({ method: 'DELETE', url: '/api/workflows/99999' })).statusCode, 204);
+  });
+
+  test('null name: 400 with the database message on create, server failure on update; a broken stored block reads as defaults', async () => {
+    const r = await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: null } });
+    assert.equal(r.statusCode, 400);
+    assert.match(r.json().error, /NOT NULL/);
+    const w = (await t.injecter({ method: 'POST', url: '/api/workflows', payload: { name: 'A' } })).json();
+    const put = await t.injecter({ method: 'PUT', url: `/api/workflows/${w.id}`, payload: { container: null } });
+    assert.equal(put.statusCode, 500);
+    t.db.prepare("UPDATE workflows SET audio_json = '{pas du json' WHERE id = ?").run(w.id);
+    const lu = (await t.injecter({ method: 'GET', url: `/api/workflows/${w.id}` })).json();
+    assert.deepEqual(lu.audio, mergeWorkflow().audio);
+  });
+
+  test('which media types a scope accepts', () => {
+    const table: [string, string, boolean][] = [
+      ['all', 'document', true], ['all', 'imf', true], ['', 'other', true],
+      ['video+sequence', 'video', true], ['video+sequence', 'sequence', true], ['video+sequence', 'dcp', true], ['video+sequence', 'imf', false],
+      ['dcp', 'imf', false], ['audio', 'audio', true], ['audio', 'video', false], ['image', 'image', true], ['video+sequence', 'document', false],
+    ];
+    for (const [portee, type, attendu] of table) assert.equal(workflowAcceptsMediaType({ appliesTo: portee }, type), attendu, `${portee} / ${type}`);
+  });
+});

@@ -1,0 +1,120 @@
+// The stored presets: one row each, the four blocks as JSON texts read whole.
+import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
+
+const COLONNES_DES_BLOCS = { video: 'video_json', audio: 'audio_json', output: 'output_json', options: 'options_json' } as const;
+
+function lireBloc(texte: unknown): Record<string, unknown> {
+  if (typeof texte !== 'string') return {};
+  try {
+    const v = JSON.parse(texte);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+export function rowToWorkflow(ligne: Ligne): Workflow {
+  const partiel: Record<string, unknown> = {
+    id: ligne.id,
+    name: ligne.name,
+    color: ligne.color,
+    shortcut: ligne.shortcut,
+    appliesTo: ligne.applies_to,
+    container: ligne.container,
+    sortOrder: ligne.sort_order,
+    createdAt: ligne.created_at,
+    updatedAt: ligne.updated_at,
+  };
+  for (const bloc of BLOCS) partiel[bloc] = lireBloc(ligne[COLONNES_DES_BLOCS[bloc]]);
+  return mergeWorkflow(partiel);
+}
+
+export function listWorkflows(db: DatabaseAdapter): Workflow[] {
+  return db.prepare('SELECT * FROM workflows ORDER BY sort_order ASC, id ASC').all().map(rowToWorkflow);
+}
+
+export function getWorkflow(db: DatabaseAdapter, id: number | string): Workflow | null {
+  const ligne = db.prepare('SELECT * FROM workflows WHERE id = ?').get(Number(id));
+  return ligne ? rowToWorkflow(ligne) : null;
+}
+
+const json = (w: Workflow) => BLOCS.map((b) => JSON.stringify(w[b]));
+
+export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow {
+  const w = mergeWorkflow(partiel);
+  // Read and insert in one uninterrupted run: two creations never share a place.
+  const { id } = db.transaction(() => {
+    const max = db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS m FROM workflows').get<{ m: number }>()!.m;
+    const r = db.prepare(
+      `INSERT INTO workflows (name, color, shortcut, applies_to, container, video_json, audio_json, output_json, options_json, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(w.name, w.color, w.shortcut, w.appliesTo, w.container, ...json(w), max + 1);
+    return { id: r.lastInsertRowid };
+  });
+  return getWorkflow(db, id)!;
+}
+
+export function updateWorkflow(db: DatabaseAdapter, id: number | string, partiel?: unknown): Workflow | null {
+  const stocke = getWorkflow(db, id);
+  if (!stocke) return null;
+  const w = superposer(stocke, partiel);
+  db.prepare(
+    `UPDATE workflows SET name = ?, color = ?, shortcut = ?, applies_to = ?, container = ?,
+       video_json = ?, audio_json = ?, output_json = ?, options_json = ?, updated_at = ? WHERE id = ?`,
+  ).run(w.name, w.color, w.shortcut, w.appliesTo, w.container, ...json(w), new Date().toISOString(), stocke.id);
+  return getWorkflow(db, stocke.id!);
+}
+
+export function duplicateWorkflow(db: DatabaseAdapter, id: number | string): Workflow | null {
+  const stocke = getWorkflow(db, id);
+  if (!stocke) return null;
+  const { id: _id, sortOrder: _ordre, createdAt: _cree, updatedAt: _maj, ...champs } = stocke;
+  return createWorkflow(db, { ...champs, name: `${stocke.name} (copie)`, shortcut: null });
+}
+
+export function deleteWorkflow(db: DatabaseAdapter, id: number | string): void {
+  db.prepare('DELETE FROM workflows WHERE id = ?').run(Number(id));
+}
+
+export const CLE_DE_SEMIS = 'workflows_seeded';
+
+export const PRESETS_PAR_DEFAUT: readonly Record<string, unknown>[] = Object.freeze([
+  {
+    name: 'ProRes 422 HQ — Montage', color: '#9B7AEA', shortcut: 'alt+1', appliesTo: 'video+sequence', container: 'mov',
+    video: { codec: 'prores_ks', profile: '3', rateMode: 'profile', resolution: 'source', pixFmt: 'yuv422p10le' },
+    audio: { codec: 'pcm_s24le', channels: 'source', sampleRate: 'source' },
+    output: { destination: 'subfolder', subfolderName: '_Transcodes', naming: '{nom}_PRHQ' },
+  },
+  {
+    name: 'H.264 — Livraison web', color: '#2ECC71', shortcut: 'alt+2', appliesTo: 'video+sequence', container: 'mp4',
+    video: { codec: 'libx264', preset: 'medium', rateMode: 'crf', crf: 21, resolution: '1920x1080', pixFmt: 'yuv420p' },
+    audio: { codec: 'aac', channels: '2', sampleRate: '48000', bitrate: '192k' },
+    output: { destination: 'subfolder', subfolderName: '_Transcodes', naming: '{nom}_web' },
+  },
+  {
+    name: 'DNxHR SQ — Archive', color: '#F5A623', shortcut: null, appliesTo: 'video+sequence', container: 'mxf',
+    video: { codec: 'dnxhd', profile: 'dnxhr_sq', rateMode: 'profile', resolution: 'source', pixFmt: 'yuv422p' },
+    audio: { codec: 'pcm_s24le', channels: 'source', sampleRate: '48000' },
+    output: { destination: 'subfolder', subfolderName: '_Transcodes', naming: '{nom}_DNxHR' },
+  },
+  {
+    name: 'Proxy H.264 léger', color: '#4A9EFF', shortcut: null, appliesTo: 'video+sequence', container: 'mp4',
+    video: { codec: 'libx264', preset: 'veryfast', rateMode: 'vbr', bitrate: '4M', resolution: '1920x1080', pixFmt: 'yuv420p' },
+    audio: { codec: 'aac', channels: '2', sampleRate: '48000', bitrate: '192k' },
+    output: { kind: 'proxy' },
+  },
+  {
+    name: 'Extraction audio WAV', color: '#E5484D', shortcut: null, appliesTo: 'all', container: 'wav',
+    video: { codec: 'copy', rateMode: 'none' },
+    audio: { codec: 'pcm_s24le', channels: 'source', sampleRate: '48000' },
+    output: { destination: 'subfolder', subfolderName: '_Transcodes', naming: '{nom}_audio' },
+  },
+]);
+
+/** The five presets, once in the life of the library: the flag goes first, so deleted presets never return. */
+export function seedDefaultWorkflowsOnce(db: DatabaseAdapter): void {
+  if (db.prepare('SELECT 1 AS un FROM settings WHERE key = ?').get(CLE_DE_SEMIS)) return;
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(CLE_DE_SEMIS, '1');
+  for (const p of PRESETS_PAR_DEFAUT) createWorkflow(db, p);
+}

@@ -1,0 +1,83 @@
+// A few seconds of a preset on one file, before the user applies it to hundreds.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { messageComplet } from '../proxies/index.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { buildWorkflowArgs } from './arguments.js';
+import { containerExtension } from './catalogue.js';
+import { mergeWorkflow } from './preset.js';
+
+export interface WorkflowTestResult {
+  ok: boolean;
+  command: string;
+  outputPath?: string;
+  sizeBytes?: number;
+  seconds?: number;
+  error?: string;
+}
+
+export const DELAI_ESSAI_MS = 120_000;
+const ERREUR_GARDEE = 3000;
+
+export interface OptionsDEssai {
+  seconds?: number;
+  /** An image sequence is tested as a sequence, its input built as a job's. */
+  sequence?: { pattern: string; firstFrame: number | null };
+  ffmpeg?: string;
+  delaiMs?: number;
+}
+
+/** Never rejects: a failed test is an answer with `ok` false. */
+export async function testWorkflowOnFile(workflow: unknown, filePath: string, options: OptionsDEssai = {}): Promise<WorkflowTestResult> {
+  const secondes = options.seconds ?? 8;
+  let command = 'ffmpeg';
+  let dossier: string | null = null;
+  try {
+    const w = mergeWorkflow(workflow);
+    // A private folder, so no other user of the machine can swap the output for a link.
+    dossier = mkdtempSync(join(tmpdir(), 'brisel-test-'));
+    const sortie = join(dossier, `brisel-test-${Date.now()}.${containerExtension(w.container)}`);
+    const job = options.sequence
+      ? { mediaType: 'sequence', sequencePattern: options.sequence.pattern, sequenceFirstFrame: options.sequence.firstFrame }
+      : { mediaType: 'video', filePath };
+    const { args } = buildWorkflowArgs(w, job, sortie);
+    const i = args.indexOf('-i');
+    args.splice(i + 2, 0, '-t', String(secondes));
+    // The journal, when the preset writes one, is bounded the same way.
+    const j = args.lastIndexOf('framemd5');
+    if (j > 0 && args[j - 1] === '-f') args.splice(j - 1, 0, '-t', String(secondes));
+    command = ['ffmpeg', ...args].join(' ');
+    const r = await executer(options.ffmpeg ?? locateBinary('ffmpeg'), args, { delaiMs: options.delaiMs ?? DELAI_ESSAI_MS, lignesErreur: 200 });
+    if (r.erreurDemarrage) {
+      nettoyer(dossier);
+      return { ok: false, command, error: r.erreurDemarrage.code === 'ENOENT' ? 'ffmpeg introuvable sur cette machine.' : r.erreurDemarrage.message };
+    }
+    if (r.code === 0 && !r.tempsDepasse) {
+      let taille = 0;
+      try {
+        taille = statSync(sortie).size;
+      } catch {
+        taille = -1;
+      }
+      if (taille >= 0) return { ok: true, command, outputPath: sortie, sizeBytes: taille, seconds: secondes };
+    }
+    nettoyer(dossier);
+    const trace = r.stderr.slice(-ERREUR_GARDEE);
+    const entete = trace.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400)
+      || `ffmpeg a échoué (code ${r.tempsDepasse || r.signal ? null : r.code}).`;
+    return { ok: false, command, error: messageComplet(entete, trace) };
+  } catch (e) {
+    if (dossier) nettoyer(dossier);
+    return { ok: false, command, error: (e as Error).message };
+  }
+}
+
+function nettoyer(dossier: string): void {
+  try {
+    rmSync(dossier, { recursive: true, force: true });
+  } catch {
+    // A failure to delete is ignored.
+  }
+}

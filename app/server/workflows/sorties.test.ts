@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { applyNamingPattern, outputAlreadyExists, resolveOutputPath, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
+
+const temp = () => mkdtempSync(join(tmpdir(), 'brisel-sorties-'));
+const fichier = (chemin: string) => {
+  mkdirSync(join(chemin, '..'), { recursive: true });
+  writeFileSync(chemin, '');
+  return chemin;
+};
+const asset = (file_path: string, extra: Partial<AssetASortir> = {}): AssetASortir => ({ id: 12, media_type: 'video', file_path, ...extra });
+
+describe('output naming and placement', () => {
+  test('names from patterns', () => {
+    const n = { baseName: 'A001', workflowName: 'H.264 — Livraison web', codecId: 'libx264' };
+    assert.equal(applyNamingPattern('{nom}_{workflow}', n), 'A001_H.264 — Livraison web');
+    assert.equal(applyNamingPattern('{workflow}', { ...n, workflowName: 'Client: V2/final' }), 'Client- V2-final');
+    assert.equal(applyNamingPattern('   ', n), 'A001');
+    assert.equal(applyNamingPattern('', n), 'A001');
+    assert.equal(applyNamingPattern('{nom}_{codec}_{x}', n), 'A001_libx264_{x}');
+    assert.match(applyNamingPattern('{date}', n), /^\d{8}$/);
+  });
+
+  test('numbering never overwrites, files and folders alike; the journal takes part in it', () => {
+    const d = temp();
+    const source = fichier(join(d, 'A001.mov'));
+    fichier(join(d, '_Transcodes', 'A001_PRHQ.mov'));
+    mkdirSync(join(d, '_Transcodes', 'A001_PRHQ_2.mov'));
+    const w = { container: 'mov', output: { naming: '{nom}_PRHQ' } };
+    assert.equal(resolveOutputPath(w, asset(source), d), join(d, '_Transcodes', 'A001_PRHQ_3.mov'));
+    assert.equal(outputAlreadyExists(w, asset(source), d), true);
+    assert.equal(resolveOutputPath(w, asset(source), d, { reserves: new Set([join(d, '_Transcodes', 'A001_PRHQ_3.mov')]) }), join(d, '_Transcodes', 'A001_PRHQ_4.mov'));
+
+    const maitre = { container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, output: { naming: 'out' } };
+    fichier(join(d, '_Transcodes', 'out.framemd5'));
+    assert.equal(resolveOutputPath(maitre, asset(source), d), join(d, '_Transcodes', 'out_2.mkv'));
+    assert.equal(resolveOutputPath({ ...maitre, video: { codec: 'ffv1' } }, asset(source), d), join(d, '_Transcodes', 'out.mkv'));
+  });
+
+  test('destinations: sibling, fixed, mirror inside and outside the root, missing fixed path, climbing sub-folder names', () => {
+    const d = temp();
+    const racine = join(d, 'RUSHES');
+    const source = fichier(join(racine, 'JOUR_01', 'A_CAM', 'A001.mov'));
+    const livraison = join(d, 'LIVRAISON');
+    const nom = (w: Record<string, unknown>, a = asset(source), r: string | null = racine) => resolveOutputPath({ container: 'mp4', output: { naming: '{nom}', ...w } }, a, r);
+    assert.equal(nom({ destination: 'sibling' }), join(racine, 'JOUR_01', 'A_CAM', 'A001.mp4'));
+    assert.equal(nom({ destination: 'fixed', fixedPath: livraison }), join(livraison, 'A001.mp4'));
+    assert.equal(nom({ destination: 'mirror', fixedPath: livraison }), join(livraison, 'JOUR_01', 'A_CAM', 'A001.mp4'));
+    const dehors = fichier(join(d, 'AILLEURS', 'B.mov'));
+    assert.equal(nom({ destination: 'mirror', fixedPath: livraison }, asset(dehors)), join(livraison, 'B.mp4'));
+    assert.equal(nom({ destination: 'fixed', fixedPath: null, subfolderName: 'Sorties' }), join(racine, 'JOUR_01', 'A_CAM', 'Sorties', 'A001.mp4'));
+    assert.equal(nom({ destination: 'fixed', fixedPath: 'relatif/x' }), join(racine, 'JOUR_01', 'A_CAM', '_Transcodes', 'A001.mp4'));
+    for (const sousDossier of ['..', '.', '', '../../etc']) {
+      const chemin = nom({ destination: 'subfolder', subfolderName: sousDossier });
+      assert.ok(chemin.startsWith(join(racine, 'JOUR_01', 'A_CAM') + '/'), `${sousDossier} → ${chemin}`);
+    }
+    assert.equal(nom({ destination: 'subfolder', subfolderName: '../../etc' }), join(racine, 'JOUR_01', 'A_CAM', '..-..-etc', 'A001.mp4'));
+    assert.equal(nom({ destination: 'subfolder', subfolderName: '..' }), join(racine, 'JOUR_01', 'A_CAM', '_Transcodes', 'A001.mp4'));
+    // An unknown container writes .mov: beside its own source, the source is never overwritten.
+    assert.equal(resolveOutputPath({ container: 'zzz', output: { naming: '{nom}', destination: 'sibling' } }, asset(source), racine), join(racine, 'JOUR_01', 'A_CAM', 'A001_2.mov'));
+  });
+
+  test('proxy kind, sequences and compositions', () => {
+    const d = temp();
+    const source = fichier(join(d, 'A001.mov'));
+    fichier(join(d, 'PROXY', '12_A001_proxy.mp4'));
+    const proxy = { container: 'mp4', output: { kind: 'proxy' } };
+    assert.equal(resolveOutputPath(proxy, asset(source), d), join(d, 'PROXY', '12_A001_proxy.mp4'));
+    assert.equal(outputAlreadyExists(proxy, asset(source), d), false);
+    const suite = asset(join(d, 'scan', 'render.0001.dpx'), { media_type: 'sequence', sequence_pattern: join(d, 'scan', 'render.%04d.dpx') });
+    assert.equal(resolveOutputPath({ container: 'mov', output: { naming: '{nom}' } }, suite, d), join(d, 'scan', '_Transcodes', 'render.mov'));
+    const cpl = fichier(join(d, 'X', 'FILM_PKG', 'CPL_1.xml'));
+    const compo = asset(cpl, { media_type: 'dcp', file_name: 'Mon film: VF.dcp' });
+    assert.equal(resolveOutputPath({ container: 'mov', output: { naming: '{nom}' } }, compo, d), join(d, 'X', '_Transcodes', 'Mon film- VF.mov'));
+    assert.equal(resolveOutputPath(proxy, compo, d), join(d, 'X', 'PROXY', '12_Mon film- VF_proxy.mp4'));
+    assert.ok(!existsSync(join(d, 'X', 'FILM_PKG', 'PROXY')));
+  });
+
+  test('the sound beside a sequence', () => {
+    const d = temp();
+    const bobine = join(d, 'scan', 'BOBINE_01');
+    const suite = { file_path: join(bobine, 'planche_000001.dpx'), sequence_pattern: join(bobine, 'planche_%06d.dpx') };
+    mkdirSync(bobine, { recursive: true });
+    assert.equal(trouverLeSonDeLaBobine(suite), null);
+    fichier(join(bobine, 'autre.flac'));
+    assert.equal(trouverLeSonDeLaBobine(suite), join(bobine, 'autre.flac'));
+    fichier(join(bobine, 'encore.aif'));
+    assert.deepEqual(trouverLeSonDeLaBobine(suite), { ambigu: ['autre.flac', 'encore.aif'] });
+    fichier(join(bobine, 'planche.bwf'));
+    fichier(join(d, 'scan', 'BOBINE_01.wav'));
+    assert.equal(trouverLeSonDeLaBobine(suite), join(d, 'scan', 'BOBINE_01.wav'), 'every place with .wav before any .bwf');
+    fichier(join(bobine, 'planche.wav'));
+    assert.equal(trouverLeSonDeLaBobine(suite), join(bobine, 'planche.wav'));
+    assert.equal(trouverLeSonDeLaBobine({ file_path: join(d, 'vide', 'plate.left.%04d.exr'), sequence_pattern: null }), null);
+  });
+});

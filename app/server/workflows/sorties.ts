@@ -1,0 +1,180 @@
+// Where a preset's output goes and what it is called, whether it already exists,
+// and which sound file lies beside a silent picture. Nothing here runs FFmpeg.
+import { existsSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { proxyDirFor } from '../dossiers-media.js';
+import { containerExtension } from './catalogue.js';
+import { ecritUnJournal } from './arguments.js';
+import { mergeWorkflow, type Workflow } from './preset.js';
+
+export interface AssetASortir {
+  id: number;
+  media_type: string;
+  file_path: string;
+  file_name?: string | null;
+  sequence_pattern?: string | null;
+}
+
+export const EXTENSIONS_SON: readonly string[] = Object.freeze(['.wav', '.bwf', '.aif', '.aiff', '.flac']);
+const INTERDITS = /[\\/:*?"<>|]/g;
+export const SOUS_DOSSIER_PAR_DEFAUT = '_Transcodes';
+
+const remplacerLesInterdits = (nom: string) => nom.replace(INTERDITS, '-');
+const estComposition = (a: AssetASortir) => a.media_type === 'dcp' || a.media_type === 'imf';
+
+/** The sequence pattern for a sequence, else the file path. */
+export function referenceDeSource(a: AssetASortir): string {
+  return a.media_type === 'sequence' && a.sequence_pattern ? a.sequence_pattern : a.file_path;
+}
+
+/** The folder outputs go into: beside the package for a composition, else the reference's folder. */
+export function dossierSource(a: AssetASortir): string {
+  const ref = referenceDeSource(a);
+  return estComposition(a) ? dirname(dirname(ref)) : dirname(ref);
+}
+
+export function nomDeBase(a: AssetASortir): string {
+  if (estComposition(a)) {
+    const nom = a.file_name || basename(a.file_path);
+    return nom.replace(/\.(dcp|imf)$/i, '');
+  }
+  if (a.media_type === 'sequence' && a.sequence_pattern) {
+    return basename(a.sequence_pattern).replace(/[._-]*%0\d+d.*$/, '');
+  }
+  const nom = basename(a.file_path);
+  const ext = extname(nom);
+  return ext ? nom.slice(0, -ext.length) : nom;
+}
+
+function dateLocale(d = new Date()): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${deux(d.getMonth() + 1)}${deux(d.getDate())}`;
+}
+
+export interface NomsDuMotif { baseName: string; workflowName: string; codecId?: string | null }
+
+export function applyNamingPattern(motif: string | null | undefined, noms: NomsDuMotif): string {
+  const m = motif ? motif : '{nom}';
+  const nom = remplacerLesInterdits(
+    m.split('{nom}').join(noms.baseName)
+      .split('{workflow}').join(noms.workflowName)
+      .split('{codec}').join(noms.codecId ?? '')
+      .split('{date}').join(dateLocale()),
+  ).trim();
+  return nom === '' ? remplacerLesInterdits(noms.baseName) : nom;
+}
+
+/**
+ * The folder a deliverable goes into, by the output block's destination. A
+ * sub-folder name that is empty, "." or "..", or that would climb out of the
+ * source folder, falls back to "_Transcodes".
+ */
+export function dossierCible(w: Workflow, a: AssetASortir, racine: string | null | undefined): string {
+  const source = dossierSource(a);
+  const fixe = w.output.fixedPath;
+  const fixeValable = typeof fixe === 'string' && fixe.trim() !== '' && isAbsolute(fixe);
+  if (w.output.destination === 'sibling') return source;
+  if (w.output.destination === 'fixed' && fixeValable) return fixe;
+  if (w.output.destination === 'mirror' && fixeValable && racine) {
+    const rel = relative(resolve(racine), resolve(source));
+    if (rel === '' ) return fixe;
+    if (rel.startsWith('..') || isAbsolute(rel)) return fixe;
+    return join(fixe, rel);
+  }
+  return join(source, sousDossierSur(w.output.subfolderName, source));
+}
+
+function sousDossierSur(nom: unknown, source: string): string {
+  const brut = typeof nom === 'string' ? nom.trim() : '';
+  if (brut === '') return SOUS_DOSSIER_PAR_DEFAUT;
+  const propre = remplacerLesInterdits(brut).trim();
+  if (propre === '' || propre === '.' || propre === '..' || /^\.+$/.test(propre)) return SOUS_DOSSIER_PAR_DEFAUT;
+  const cible = resolve(source, propre);
+  if (!cible.startsWith(resolve(source) + sep)) return SOUS_DOSSIER_PAR_DEFAUT;
+  return propre;
+}
+
+const existe = (chemin: string) => {
+  try {
+    lstatSync(chemin);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export interface OptionsDeSortie {
+  /** Paths already handed to running jobs: taken, whatever the disk says. */
+  reserves?: ReadonlySet<string>;
+}
+
+/** The full path of the output; creates the folder that will hold it. */
+export function resolveOutputPath(workflow: unknown, a: AssetASortir, racine?: string | null, options: OptionsDeSortie = {}): string {
+  const w = mergeWorkflow(workflow);
+  const ext = containerExtension(w.container);
+  if (w.output.kind === 'proxy') {
+    const dossier = estComposition(a) ? proxyDirFor(dirname(referenceDeSource(a))) : proxyDirFor(referenceDeSource(a));
+    mkdirSync(dossier, { recursive: true });
+    return join(dossier, `${a.id}_${remplacerLesInterdits(nomDeBase(a))}_proxy.${ext}`);
+  }
+  const dossier = dossierCible(w, a, racine);
+  mkdirSync(dossier, { recursive: true });
+  const nom = applyNamingPattern(w.output.naming, { baseName: nomDeBase(a), workflowName: w.name, codecId: w.video.codec });
+  const journal = ecritUnJournal(w, a.media_type);
+  const reserves = options.reserves ?? new Set<string>();
+  const pris = (chemin: string) => existe(chemin) || reserves.has(chemin);
+  for (let n = 1; ; n++) {
+    const radical = join(dossier, n === 1 ? nom : `${nom}_${n}`);
+    const chemin = `${radical}.${ext}`;
+    // A master's journal is part of its name: out_2.mkv goes with out_2.framemd5.
+    if (!pris(chemin) && !(journal && pris(`${radical}.framemd5`))) return chemin;
+  }
+}
+
+/** Whether the output the preset would write is already there (numbered variants aside); creates nothing. */
+export function outputAlreadyExists(workflow: unknown, a: AssetASortir, racine?: string | null): boolean {
+  const w = mergeWorkflow(workflow);
+  if (w.output.kind === 'proxy') return false;
+  try {
+    const nom = applyNamingPattern(w.output.naming, { baseName: nomDeBase(a), workflowName: w.name, codecId: w.video.codec });
+    return existsSync(join(dossierCible(w, a, racine), `${nom}.${containerExtension(w.container)}`));
+  } catch {
+    return false;
+  }
+}
+
+const estFichier = (chemin: string) => {
+  try {
+    return statSync(chemin).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** The sound file of a silent picture or a sequence: a path, several candidates to choose from, or null. */
+export function trouverLeSonDeLaBobine(a: Pick<AssetASortir, 'file_path' | 'sequence_pattern'>): string | { ambigu: string[] } | null {
+  const ref = a.sequence_pattern || a.file_path;
+  if (!ref) return null;
+  const dossier = dirname(ref);
+  const parent = dirname(dossier);
+  const nomDuDossier = basename(dossier);
+  const nomFichier = basename(ref);
+  const nom = a.sequence_pattern
+    ? nomFichier.replace(/[._-]?%0?\d*d.*$/, '')
+    : nomFichier.slice(0, nomFichier.length - extname(nomFichier).length);
+  for (const ext of EXTENSIONS_SON) {
+    for (const candidat of [join(dossier, nom + ext), join(parent, nom + ext), join(dossier, nomDuDossier + ext), join(parent, nomDuDossier + ext)]) {
+      if (estFichier(candidat)) return candidat;
+    }
+  }
+  let entrees: string[];
+  try {
+    entrees = readdirSync(dossier);
+  } catch {
+    return null;
+  }
+  const sons = entrees.filter((e) => EXTENSIONS_SON.includes(extname(e).toLowerCase())).sort();
+  if (sons.length === 1) return join(dossier, sons[0]);
+  if (sons.length > 1) return { ambigu: sons };
+  return null;
+}
