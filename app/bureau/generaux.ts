@@ -5,6 +5,7 @@ import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, isAbsolute } from 'node:path';
 import type { FiltreDeFichier } from '../coquille/coquille.js';
+import { noterUnChoix } from '../server/base/choix-du-selecteur.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire } from './fenetres.js';
 
@@ -79,7 +80,12 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
   const systeme = () => bureau.coquille!.systeme;
   reg.handle('choose-folder', async () => (await systeme().choisirDossier()) || null);
   reg.handle('choose-image', async () => (await systeme().choisirFichier([IMAGE_AVEC_TRANSPARENCE])) || null);
-  reg.handle('choose-file', async (_e, filtres) => (await systeme().choisirFichier(filtresValides(filtres))) || null);
+  reg.handle('choose-file', async (_e, filtres) => {
+    const chemin = (await systeme().choisirFichier(filtresValides(filtres))) || null;
+    // The server copies a path a page sends back only when the chooser answered it.
+    if (chemin) noterUnChoix(chemin);
+    return chemin;
+  });
   reg.handle('ouvrir-fichier', async (_e, chemin) => {
     if (typeof chemin !== 'string' || !chemin || !existsSync(chemin)) return false;
     if (estUnLanceur(chemin)) {

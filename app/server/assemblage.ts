@@ -40,6 +40,7 @@ import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as assets from './assets/index.js';
+import * as decor from './decor/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
@@ -66,6 +67,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   icones.descripteur,
   reglages.reglagesAffichageEtTravailleur,
   sauvegardes.descripteur,
+  decor.descripteur,
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,

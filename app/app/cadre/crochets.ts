@@ -111,6 +111,20 @@ export interface CrochetsPublies {
   addMetadataRow(assetId: number): Promise<void>;
   // bibliotheque/apercus
   cancelProxy(assetId: number): Promise<void>;
+  // reglages/panneau
+  openSettingsPanel(): Promise<void>;
+  closeSettingsPanel(): void;
+  saveSettingsPanel(): Promise<void>;
+  fillSettingsForm(settings: { readonly [champ: string]: unknown }): void;
+  resetSettingsToDefaults(): void;
+  poserLEtatDuModule(id: string, texte?: string, ton?: string): void;
+  deplierLaCarte(bouton: Element | null | undefined): void;
+  loadDisplaySettings(): Promise<void>;
+  // decor/fond
+  appliquerLeFond(): Promise<void>;
+  choisirLeFond(): Promise<void>;
+  retirerLeFond(): Promise<void>;
+  reglerLAspectDuFond(aspect: { opacite?: number; placement?: string; couleur?: string | null }): Promise<void>;
   // suppleants/bibliotheque, until the selection module
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -154,6 +168,9 @@ export const EDITEURS = {
   renderTechnicalMetadata: 'BibliothequeMetadonnees', toggleTechnicalMetadata: 'BibliothequeMetadonnees',
   editMetadataValue: 'BibliothequeMetadonnees', deleteMetadataRow: 'BibliothequeMetadonnees', addMetadataRow: 'BibliothequeMetadonnees',
   cancelProxy: 'BibliothequeApercus',
+  openSettingsPanel: 'ReglagesPanneau', closeSettingsPanel: 'ReglagesPanneau', saveSettingsPanel: 'ReglagesPanneau', fillSettingsForm: 'ReglagesPanneau',
+  resetSettingsToDefaults: 'ReglagesPanneau', poserLEtatDuModule: 'ReglagesPanneau', deplierLaCarte: 'ReglagesPanneau', loadDisplaySettings: 'ReglagesPanneau',
+  appliquerLeFond: 'DecorFond', choisirLeFond: 'DecorFond', retirerLeFond: 'DecorFond', reglerLAspectDuFond: 'DecorFond',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
@@ -165,11 +182,9 @@ export const EDITEURS = {
  */
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
-  appliquerLeFond(): unknown;
   BriselTaches: { ouvrirUneFois?: () => unknown };
   initWorkflows(): unknown;
   proposerVisiteAuPremierLancement(): unknown;
-  loadDisplaySettings(): unknown;
   bouclePupitreLecture(): unknown;
   loadProjects(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
@@ -178,7 +193,21 @@ export interface CrochetsAVenir {
   checkForIncomingTransfers(): unknown;
   checkForIncomingCall(): unknown;
   reprendreLesEnvois(): unknown;
-  openSettingsPanel(): unknown;
+  // the settings window: the engine and tool cards, the backups shortcut
+  majBlocIA(): unknown;
+  majBlocVisuel(): unknown;
+  majBlocParole(): unknown;
+  majBlocLocuteursReglages(): unknown;
+  majBlocVoxsep(): unknown;
+  majBlocVI(): unknown;
+  majBlocVoixAD(): unknown;
+  majBlocTraduction(): unknown;
+  majBlocArri(): unknown;
+  majBlocRed(): unknown;
+  majBlocDolbyOutils(): unknown;
+  sauvCharger(): unknown;
+  ouvrirLesSauvegardes(): unknown;
+  revenirAuxReglages(): unknown;
   // the grid and the views
   wireHoverScrub(tuiles?: HTMLElement[]): unknown;
   majPastillesCouleur(): unknown;
@@ -230,10 +259,12 @@ export interface CrochetsAVenir {
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  appliquerLeFond: true, BriselTaches: true, initWorkflows: true, proposerVisiteAuPremierLancement: true, loadDisplaySettings: true,
+  BriselTaches: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, loadProjects: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
-  openSettingsPanel: true,
+  majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
+  majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
+  sauvCharger: true, ouvrirLesSauvegardes: true, revenirAuxReglages: true,
   wireHoverScrub: true, majPastillesCouleur: true, poserLesBandes: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, ouvrirLaFicheOuLeTranscodage: true, openRemoteFileContextMenu: true,
   handleAssetDragStart: true, removeAssetFromProject: true, updateSelectionBar: true,

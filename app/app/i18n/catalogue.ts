@@ -323,6 +323,9 @@ const EXACTS: Record<string, string> = {
   'Ce n’est pas un fichier image lisible.': 'This is not a readable picture file.',
   'introuvable': 'not found',
   '(sans extension)': '(no extension)',
+  'L’image est copiée dans les données de l’application : l’original reste où il est, et le fond survit à un rangement. Elle se place derrière la grille et sur l’écran d’accueil ; les panneaux et les listes restent opaques.': 'The picture is copied into the application’s data: the original stays where it is, and the backdrop survives a tidy-up. It lies behind the grid and on the welcome screen; panels and lists stay opaque.',
+  "Choisis l'image avec « Choisir une image… » : ce chemin ne vient pas du sélecteur.": 'Choose the picture with "Choose a picture…": this path does not come from the chooser.',
+  'Images': 'Images',
 
   // Context menus and floating windows of other screens.
   'Lignage': 'Lineage',
@@ -462,8 +465,8 @@ const MOTIFS: Motif[] = [
 
   // Other screens.
   m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
-  m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise ([\w, ]+)\.$`, 'Format that cannot be shown: (no extension). Use $1.'),
-  m('Format non affichable : ', String.raw`^Format non affichable : ([^\s.]*)\. Utilise ([\w, ]+)\.$`, 'Format that cannot be shown: $1. Use $2.'),
+  m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
+  m('Format non affichable : ', String.raw`^Format non affichable : (\.?[^\s.]*)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: $1. Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
   m('Ce fichier est introuvable : ', String.raw`^Ce fichier est introuvable : ([\s\S]+)$`, 'This file cannot be found: $1'),
   m('Dossier de décor impossible : ', String.raw`^Dossier de décor impossible : ([\s\S]+)$`, 'The backdrop folder cannot be made: $1'),
   m('La copie a échoué : ', String.raw`^La copie a échoué : ([\s\S]+)$`, 'The copy failed: $1'),

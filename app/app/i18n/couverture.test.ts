@@ -20,6 +20,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
   // A thumbnail address asked again, never shown.
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
+  // The encoder's rate notation of a default, never shown (its choice's label is).
+  'reglages/panneau.ts': ['4M'],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
