@@ -40,6 +40,7 @@ import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as assets from './assets/index.js';
+import * as coordinateur from './coordinateur/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
@@ -50,6 +51,7 @@ import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
+import * as travailleur from './travailleur/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as ingest from './suppleants/ingest.js';
@@ -64,6 +66,8 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   icones.descripteur,
   reglages.reglagesAffichageEtTravailleur,
+  coordinateur.descripteur,
+  travailleur.descripteur,
   sauvegardes.descripteur,
   assets.descripteur,
   apercus.descripteur,
@@ -99,6 +103,8 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
+  startWorkerAgent: travailleur.startWorkerAgent,
+  stopWorkerAgent: travailleur.stopWorkerAgent,
 };
 
 /** Every function the start-up work calls, by name. */
