@@ -13,7 +13,7 @@ import { descripteur } from './index.js';
 
 const TAILLE = 1024 ** 3;
 const MORCEAU = Buffer.alloc(1024 * 1024, 0x5a);
-const PASSES = 3;
+const PASSES = 5;
 const journal = console.log;
 
 function corps(): Readable {
