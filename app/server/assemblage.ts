@@ -41,6 +41,7 @@ import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './regl
 import * as apercus from './apercus/index.js';
 import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
+import * as coordinateur from './coordinateur/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
@@ -51,6 +52,7 @@ import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
+import * as travailleur from './travailleur/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
@@ -66,6 +68,8 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   icones.descripteur,
   reglages.reglagesAffichageEtTravailleur,
+  coordinateur.descripteur,
+  travailleur.descripteur,
   sauvegardes.descripteur,
   decor.descripteur,
   assets.descripteur,
@@ -105,6 +109,8 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
+  startWorkerAgent: travailleur.startWorkerAgent,
+  stopWorkerAgent: travailleur.stopWorkerAgent,
 };
 
 /** Every function the start-up work calls, by name. */

@@ -229,10 +229,11 @@ export function saveWorkerConfig(db: DatabaseAdapter, config: Partial<WorkerConf
   return ecrireLeGroupe(db, 'worker', config);
 }
 
-/** What a page may see of the worker role: never the token, only whether one is stored. */
-export function configurationDeTravailleurPourPage(config: WorkerConfig): Omit<WorkerConfig, 'coordinatorToken'> & { hasToken: boolean } {
+/** What a page may see of the worker role: never the token, only whether one is stored (under both names). */
+export function configurationDeTravailleurPourPage(config: WorkerConfig): Omit<WorkerConfig, 'coordinatorToken'> & { hasToken: boolean; hasCoordinatorToken: boolean } {
   const { coordinatorToken, ...reste } = config;
-  return { ...reste, hasToken: typeof coordinatorToken === 'string' && coordinatorToken !== '' };
+  const present = typeof coordinatorToken === 'string' && coordinatorToken !== '';
+  return { ...reste, hasToken: present, hasCoordinatorToken: present };
 }
 
 // --- collaboration configuration

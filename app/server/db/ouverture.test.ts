@@ -9,7 +9,7 @@ import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouv
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
-import { agentDemarre, stopWorkerAgent } from '../suppleants/travailleur.js';
+import { agentDemarre, stopWorkerAgent } from '../travailleur/index.js';
 
 /** The opening as the application's start makes it, with the features' hooks. */
 const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE, ...options });

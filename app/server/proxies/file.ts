@@ -6,7 +6,7 @@ import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { getTranscoderSettings } from '../reglages.js';
-import { assignJobToWorker, buildJobPayload, busyWorkerIds } from './travailleurs-distants.js';
+import { assignJobToWorker, buildJobPayload, busyWorkerIds, confiableAUnWorker, estChezUnWorker, libererLAsset } from './travailleurs-distants.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
 import { estAnnulation, runningProcesses, type ControleDUnApercu } from './etat.js';
@@ -128,7 +128,12 @@ export async function generateProxy(db: DatabaseAdapter, assetId: number, raison
 
   // Cubes and watermark texts live in this machine's temporary folder, packages are
   // read through local paths, and a worker receives neither colour nor watermark.
-  const local = asset.media_type === 'dcp' || asset.media_type === 'imf' || proxyEstCuit(db, id);
+  const local = !confiableAUnWorker(asset) || proxyEstCuit(db, id);
+  if (estChezUnWorker(id)) {
+    // The worker's encode is the same neutral preview: the request joins it.
+    if (!local) return;
+    libererLAsset(id);
+  }
   const worker = local ? null : findAvailableWorker(db);
   if (worker) {
     busyWorkerIds.add(worker.id);
@@ -191,6 +196,8 @@ function supprimerSiPresent(p: string, journaliser: boolean): void {
 
 /** Stops the asset's work in this process; the row is left to the caller. */
 function arreterLeTravail(assetId: number): { retire: boolean; tue: boolean } {
+  // A worker's result for it will be refused, and the worker is free again.
+  const distant = libererLAsset(assetId);
   const f = courante;
   const retire = f.file.retirerDeLAttente(assetId);
   f.redemandes.delete(assetId);
@@ -202,7 +209,7 @@ function arreterLeTravail(assetId: number): { retire: boolean; tue: boolean } {
   }
   // Between the list and its child: the run stops at its next step.
   if (f.file.estEnCours(assetId)) f.file.annuler(assetId);
-  return { retire, tue: false };
+  return { retire: retire || distant, tue: false };
 }
 
 export function cancelProxy(db: DatabaseAdapter, assetId: number): boolean {

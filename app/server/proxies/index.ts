@@ -4,7 +4,7 @@
 export {
   generateProxy, processLocalQueue, findAvailableWorker, cancelProxy, deleteProxy, planifierApercusDImages, demarrerLeFond,
   viderLaFileDeFond, remettreEnFond, familleReelle, arreterTousLesApercus, compterLesApercusEnCours, reprendreLesDemandesOrphelines,
-  runningProcesses, MAX_CONCURRENT_LOCAL_JOBS,
+  runningProcesses, MAX_CONCURRENT_LOCAL_JOBS, DELAI_WORKER_VU_MS,
 } from './file.js';
 export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre } from './execution.js';
 export {
@@ -12,12 +12,16 @@ export {
   cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison,
   nomAdoptable, dossierDuProxy, dossierProxyCuit, proxyDirFor,
 } from './noms.js';
-export { buildFfmpegArgs, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob } from './arguments.js';
-export { detectBestVideoEncoder, getCachedVideoEncoderArgs, CANDIDATES } from './encodeur.js';
+export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob, type ReglagesProxy } from './arguments.js';
+export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export { brancherVoisins, debrancherVoisins, voisins, portDesVoisins, type Voisins } from './voisins.js';
-export { busyWorkerIds, buildJobPayload, assignJobToWorker, prendreLeTravail, findWorkerByToken, receiveCompletedJob } from './travailleurs-distants.js';
+export {
+  busyWorkerIds, buildJobPayload, assignJobToWorker, claimPendingJob, tacheReclamee, libererLeWorker, libererLAsset, estChezUnWorker,
+  noterPerduChezLeWorker, confiableAUnWorker, receiveCompletedJob, plafondDEnvoi, oublierLesTravauxDistants, EXTENSIONS_DE_WORKER,
+  PLAFOND_MINIMAL_OCTETS, INACTIVITE_ENVOI_MS, type TacheDeWorker, type ResultatDeWorker, type OptionsDeReception,
+} from './travailleurs-distants.js';
 export { monter } from './routes.js';
 
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
@@ -29,7 +33,7 @@ import { portDesVoisins } from './voisins.js';
 const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
 
 export const descripteur: DescripteurDeModule = {
-  // Making, resuming, cancelling and deleting previews; the remote render workers' side.
+  // Making, resuming, cancelling and deleting previews (a remote worker's result arrives through the coordinator).
   nom: 'aperçus', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
   monter: (app, { db }) => monter(app, { db }),

@@ -88,28 +88,6 @@ test('all proxies of a virtual folder: its whole subtree once, even through a lo
   assert.deepEqual([absent.statusCode, absent.json()], [404, { error: 'Dossier virtuel introuvable.' }]);
 }));
 
-test('worker upload: token, extension and success checked before anything is written', () => avec(async (t, rushes, asset) => {
-  const a = asset('A.mov');
-  const jeton = 'f'.repeat(48);
-  t.db.prepare("INSERT INTO workers (name, token, last_seen) VALUES ('w', ?, datetime('now'))").run(jeton);
-  depot.noterChezUnWorker(t.db, a, 'w', null, '');
-  const envoyer = (q: string, corps = Buffer.from('octets du proxy')) =>
-    t.injecter({ method: 'POST', url: `/api/workers/complete?${q}`, payload: corps, headers: { 'content-type': 'application/octet-stream' } });
-  const faux = await envoyer(`token=${'0'.repeat(48)}&assetId=${a}&success=true`);
-  assert.deepEqual([faux.statusCode, faux.json()], [401, { error: 'Jeton worker invalide.' }]);
-  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=..%2Fx`)).statusCode, 400);
-  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=mov`)).statusCode, 400);
-  assert.ok(!existsSync(join(rushes, 'PROXY')));
-  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=oui&errorMessage=plus%20de%20disque`, Buffer.alloc(0))).statusCode, 204);
-  assert.deepEqual([ligneProxy(t.db, a).status, ligneProxy(t.db, a).error_message], ['error', 'plus de disque']);
-  assert.equal((await envoyer(`token=${jeton}&assetId=${a}&success=true&fileExtension=mp4&codec=H.264`)).statusCode, 204);
-  const l = ligneProxy(t.db, a);
-  assert.deepEqual([l.status, l.proxy_path, l.codec], ['ready', join(rushes, 'PROXY', `${a}_A_proxy.mp4`), 'H.264']);
-  assert.equal(readFileSync(l.proxy_path, 'utf8'), 'octets du proxy');
-  const inconnu = await envoyer(`token=${jeton}&assetId=999&success=true`);
-  assert.deepEqual([inconnu.statusCode, inconnu.json()], [500, { error: 'Fichier introuvable côté coordinateur.' }]);
-}));
-
 test('mounting at start-up settles rows a previous process left waiting', async () => {
   const t = await creerAppDeTest({
     modules: [{ nom: 'aperçus', groupe: 6, monter: (app, c) => monter(app, c) }],

@@ -1,10 +1,9 @@
 // The proxy routes: thin over the queue; nothing here waits for an encode.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { findWorkerByToken, receiveCompletedJob } from './travailleurs-distants.js';
 import { detectBestVideoEncoder } from './encodeur.js';
 import { estAnnulation } from './etat.js';
 import { cancelProxy, deleteProxy, generateProxy, reprendreLesDemandesOrphelines } from './file.js';
@@ -14,7 +13,6 @@ export interface CollaborateursProxies {
 }
 
 export const MESSAGE_PAS_A_NOUS = "Cet aperçu a été fabriqué par un autre poste et il est peut-être utilisé par d'autres bases qui ont scanné ce dossier. L'oublier ici ne casse rien chez personne.";
-const EXTENSIONS_DE_WORKER = new Set(['', 'mp4', 'jpg', 'mp3', 'wav']);
 const reprises = new WeakSet<DatabaseAdapter>();
 
 /** A positive whole number, or nothing. */
@@ -94,30 +92,6 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
     const q = (req.query ?? {}) as { oublier?: unknown; forcer?: unknown };
     const issue = await deleteProxy(db, id, { oublier: q.oublier === '1', forcer: q.forcer === '1' });
     if (issue.refuse === 'pasANous') throw new ErreurBrisel('pasANous', 409, { chemin: issue.chemin ?? null, message: MESSAGE_PAS_A_NOUS });
-    return reply.code(204).send();
-  });
-
-  app.post('/api/workers/complete', async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = (req.query ?? {}) as Record<string, string | undefined>;
-    const worker = findWorkerByToken(db, String(q.token ?? ''));
-    if (!worker) throw new ErreurBrisel('Jeton worker invalide.', 401);
-    const extension = String(q.fileExtension ?? '');
-    // Checked before the body is read: the extension ends up in a file name.
-    if (!EXTENSIONS_DE_WORKER.has(extension)) throw mauvaiseRequete('Extension de fichier refusée : mp4, jpg, mp3 ou wav attendu.');
-    const assetId = idPositif(q.assetId);
-    if (assetId === null) throw mauvaiseRequete('assetId est requis.');
-    try {
-      await receiveCompletedJob(db, worker.id, {
-        assetId,
-        success: q.success === 'true',
-        errorMessage: q.errorMessage ?? null,
-        codec: q.codec ?? null,
-        fileExtension: extension,
-      }, req.raw);
-    } catch (e) {
-      console.error(`[workers.complete] ${messageDe(e)}`);
-      throw new ErreurBrisel(messageDe(e), 500);
-    }
     return reply.code(204).send();
   });
 }

@@ -1,14 +1,34 @@
-// The coordinator's side of remote render workers: the busy set, the job payload
-// and its hand-over kept in memory, and the upload of a finished proxy.
+// The coordinator's side of remote render workers that belongs to the previews:
+// which jobs a worker may take, the job each worker holds (in memory only), and
+// the arrival of a finished proxy, which lands like a local regeneration.
 import { createWriteStream, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { busyWorkerIds, proxyDirFor } from '../dossiers-media.js';
+import { busyWorkerIds } from '../dossiers-media.js';
+import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
+import * as depot from './depot.js';
+import { dureeDepuisLeProxy } from './execution.js';
+import {
+  baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
+} from './noms.js';
+import { voisins } from './voisins.js';
 
 export { busyWorkerIds };
-const travauxEnAttente = new Map<number, TacheDeWorker>();
+
+export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
+/** A result is never refused below this size, whatever its source weighs. */
+export const PLAFOND_MINIMAL_OCTETS = 1024 ** 3;
+/** An upload that sends nothing for this long is dropped. */
+export const INACTIVITE_ENVOI_MS = 60_000;
+
+export const PHRASE_PAS_DETENU = "Ce worker ne détient pas de tâche pour ce fichier.";
+export const PHRASE_TROP_GROS = 'Le proxy envoyé par le worker dépasse la taille admise pour ce fichier.';
+export const PHRASE_VIDE = 'Le worker a annoncé un proxy réussi mais n’a envoyé aucun octet.';
+export const PHRASE_EXTENSION = 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.';
+export const PHRASE_SILENCE = 'Envoi du proxy interrompu : plus rien reçu du worker depuis 60 secondes.';
 
 export interface TacheDeWorker {
   assetId: number;
@@ -20,6 +40,9 @@ export interface TacheDeWorker {
   durationMs: number | null;
   settings: unknown;
 }
+
+/** Each worker's one job: waiting to be claimed, then claimed until its result arrives. */
+const travaux = new Map<number, { tache: TacheDeWorker; reclamee: boolean }>();
 
 export function buildJobPayload(asset: Record<string, any>, settings: unknown): TacheDeWorker {
   return {
@@ -34,20 +57,77 @@ export function buildJobPayload(asset: Record<string, any>, settings: unknown): 
   };
 }
 
+/**
+ * Whether a worker can make this preview with the one proxy command: a DCP or an
+ * IMF, a document, a RAW or HEIF photo, a vector drawing or a file that needs a
+ * maker's tool takes roads only this station has.
+ */
+export function confiableAUnWorker(asset: Record<string, any>): boolean {
+  const type = asset.media_type;
+  if (!['video', 'audio', 'image', 'sequence'].includes(type)) return false;
+  const ext = String(asset.extension || extname(asset.file_path || '')).replace(/^\./, '').toLowerCase();
+  if (ext === 'ari' || ext === 'arx' || ext === 'svg' || ext === 'svgz') return false;
+  try {
+    if (type === 'image' && (voisins.apercusFixes.estUnRaw(ext) || voisins.apercusFixes.estUnHeif(ext))) return false;
+    if (voisins.fabricants.formatDuFichier(asset.file_path || ext)) return false;
+  } catch {
+    return false;
+  }
+  return true;
+}
+
 export function assignJobToWorker(workerId: number, payload: TacheDeWorker): void {
-  travauxEnAttente.set(workerId, payload);
+  travaux.set(workerId, { tache: payload, reclamee: false });
 }
 
-/** The worker's pending job, taken once. */
-export function prendreLeTravail(workerId: number): TacheDeWorker | null {
-  const t = travauxEnAttente.get(workerId) ?? null;
-  travauxEnAttente.delete(workerId);
-  return t;
+/** The worker's waiting job, handed out once; it stays held by that worker until its result. */
+export function claimPendingJob(workerId: number): TacheDeWorker | null {
+  const t = travaux.get(workerId);
+  if (!t || t.reclamee) return null;
+  t.reclamee = true;
+  return t.tache;
 }
 
-export function findWorkerByToken(db: DatabaseAdapter, token: string): Record<string, any> | null {
-  if (typeof token !== 'string' || !token) return null;
-  return db.prepare('SELECT * FROM workers WHERE token = ?').get(token) ?? null;
+/** The job a worker claimed and has not reported, if any. */
+export function tacheReclamee(workerId: number): TacheDeWorker | null {
+  const t = travaux.get(workerId);
+  return t?.reclamee ? t.tache : null;
+}
+
+/** The worker holds nothing any more and may be chosen again; answers the job it held. */
+export function libererLeWorker(workerId: number): TacheDeWorker | null {
+  const t = travaux.get(workerId);
+  travaux.delete(workerId);
+  busyWorkerIds.delete(workerId);
+  return t?.tache ?? null;
+}
+
+/** Whether a worker holds this asset's job (assigned or claimed). */
+export function estChezUnWorker(assetId: number): boolean {
+  for (const t of travaux.values()) if (t.tache.assetId === assetId) return true;
+  return false;
+}
+
+/** Frees whichever worker holds this asset's job: its result will be refused. */
+export function libererLAsset(assetId: number): boolean {
+  let libere = false;
+  for (const [workerId, t] of [...travaux]) {
+    if (t.tache.assetId !== assetId) continue;
+    libererLeWorker(workerId);
+    libere = true;
+  }
+  return libere;
+}
+
+/** A job whose worker went away: its row is left for the user to ask again. */
+export function noterPerduChezLeWorker(db: DatabaseAdapter, assetId: number, nomDuWorker: string): void {
+  db.prepare("UPDATE proxies SET status = 'interrupted' WHERE asset_id = ? AND status = 'processing' AND worker_name = ?").run(assetId, nomDuWorker);
+}
+
+/** Forgets every held job (tests; a coordinator built again in the same process). */
+export function oublierLesTravauxDistants(): void {
+  travaux.clear();
+  busyWorkerIds.clear();
 }
 
 export interface ResultatDeWorker {
@@ -58,35 +138,164 @@ export interface ResultatDeWorker {
   fileExtension?: string | null;
 }
 
-export async function receiveCompletedJob(db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null): Promise<void> {
-  busyWorkerIds.delete(workerId);
-  const asset = db.prepare('SELECT id, file_path FROM assets WHERE id = ?').get<{ id: number; file_path: string }>(r.assetId);
-  if (!asset) throw new Error('Fichier introuvable côté coordinateur.');
-  if (!r.success) {
-    db.prepare(`UPDATE proxies SET status = 'error', error_message = ?, completed_at = datetime('now') WHERE asset_id = ?`)
-      .run(r.errorMessage || 'Échec côté worker.', asset.id);
-    db.persist();
-    return;
+export interface OptionsDeReception {
+  /** `Content-Length` of the request, when it gave one. */
+  longueurAnnoncee?: number | null;
+  plafondMinimal?: number;
+  inactiviteMs?: number;
+}
+
+/** What a result may weigh: four times its source, never less than `plafondMinimal`. */
+export function plafondDEnvoi(asset: Record<string, any>, plafondMinimal = PLAFOND_MINIMAL_OCTETS): number {
+  let source = Number(asset.size_bytes) || 0;
+  if (!source) {
+    try { source = statSync(asset.file_path).size; } catch { source = 0; }
   }
-  const dossier = proxyDirFor(asset.file_path);
-  mkdirSync(dossier, { recursive: true });
-  const nom = basename(asset.file_path, extname(asset.file_path));
-  const final = join(dossier, `${asset.id}_${nom}_proxy.${r.fileExtension || 'mp4'}`);
-  const partiel = `${final}.${process.pid}.envoi`;
+  return Math.max(plafondMinimal, 4 * source);
+}
+
+const propre = (t: string | null | undefined, max: number) => String(t ?? '').replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max);
+
+function supprimer(p: string): void {
+  try { unlinkSync(p); } catch { /* already gone */ }
+}
+
+/**
+ * Streams the body to `partiel`; fails past `plafond` bytes or after a silence.
+ * Any failure removes the partial file.
+ */
+async function recevoirLeCorps(flux: Readable, partiel: string, plafond: number, inactiviteMs: number): Promise<number> {
+  let recu = 0;
+  const arret = new AbortController();
+  const minuterie = setTimeout(() => arret.abort(new Error(PHRASE_SILENCE)), inactiviteMs);
+  // Counted beside the pipe rather than through one more stream: the bytes go straight to the file.
+  const compter = (morceau: Buffer) => {
+    recu += morceau.length;
+    minuterie.refresh();
+    if (recu > plafond) flux.destroy(new ErreurBrisel(PHRASE_TROP_GROS, 413));
+  };
+  flux.on('data', compter);
+  const ecriture = createWriteStream(partiel, { flags: 'wx' });
   try {
-    if (!flux) throw new Error('Aucun fichier reçu.');
-    await pipeline(flux, createWriteStream(partiel));
-    renameSync(partiel, final);
+    await pipeline(flux, ecriture, { signal: arret.signal });
+    return recu;
   } catch (e) {
-    try { unlinkSync(partiel); } catch { /* never written */ }
+    // Its file may still be opening: removed once it is closed.
+    if (!ecriture.closed) await new Promise<void>((fin) => ecriture.once('close', () => fin()));
+    supprimer(partiel);
+    throw arret.signal.aborted ? arret.signal.reason : e;
+  } finally {
+    flux.off('data', compter);
+    clearTimeout(minuterie);
+  }
+}
+
+/**
+ * The received file takes the pipeline's name. The proxy already there (at that
+ * path, or at an older path of ours) becomes the previous generation, and the
+ * files derived from it go; a preview made by another station is never touched.
+ */
+function mettreEnPlace(db: DatabaseAdapter, assetId: number, partiel: string, final: string): void {
+  const ligne = depot.lireLigne(db, assetId);
+  const ancien = ligne?.proxy_path;
+  const derives = (p: string) => [cheminVignette(p), cheminBande(p), cheminBandeAncienne(p), cheminPics(p), `${cheminPics(p)}.sansaudio`];
+  const nonVide = (p: string) => { try { return statSync(p).isFile() && statSync(p).size > 0; } catch { return false; } };
+  const avant = cheminAvant(final);
+  if (ancien && ancien !== final && !ligne?.emprunte && proxyNousAppartient(assetId, ancien) && nonVide(ancien)) {
+    if (extname(ancien).toLowerCase() === extname(final).toLowerCase()) {
+      supprimer(avant);
+      try { renameSync(ancien, avant); } catch { /* left where it was */ }
+    } else {
+      // Another kind of file cannot stand as the earlier image of this one.
+      supprimer(ancien);
+    }
+    for (const f of derives(ancien)) supprimer(f);
+  }
+  if (nonVide(final)) {
+    supprimer(avant);
+    try { renameSync(final, avant); } catch { /* the rename below replaces it */ }
+  }
+  for (const f of derives(final)) supprimer(f);
+  renameSync(partiel, final);
+}
+
+function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fixe: boolean): void {
+  const sans = (f: (p: string) => Promise<unknown>) => { try { f(proxy).catch(() => {}); } catch { /* never fails a result */ } };
+  dureeDepuisLeProxy(db, assetId, proxy).catch(() => {});
+  if (!fixe) sans(voisins.pics);
+  sans(voisins.vignette);
+  sans(voisins.bande);
+}
+
+/**
+ * Takes in one result of `workerId`. Only the asset it holds is taken; a refusal
+ * that the worker cannot mend by sending again frees it and writes the reason on
+ * the row. A body that breaks off leaves the live files untouched and the job
+ * held, so the worker's next attempt is still taken.
+ */
+export async function receiveCompletedJob(
+  db: DatabaseAdapter,
+  workerId: number,
+  r: ResultatDeWorker,
+  flux: Readable | null,
+  options: OptionsDeReception = {},
+): Promise<{ chemin: string | null }> {
+  const detenue = travaux.get(workerId)?.tache;
+  if (!detenue || detenue.assetId !== r.assetId) throw conflit(PHRASE_PAS_DETENU);
+  const asset = depot.lireAsset(db, r.assetId);
+  if (!asset) {
+    libererLeWorker(workerId);
+    throw new ErreurBrisel('Fichier introuvable côté coordinateur.', 500);
+  }
+  const refuser = (e: ErreurBrisel) => {
+    libererLeWorker(workerId);
+    depot.noterEchec(db, asset.id, e.message);
+    return e;
+  };
+  if (!r.success) {
+    libererLeWorker(workerId);
+    depot.noterEchec(db, asset.id, propre(r.errorMessage, 500) || 'Échec côté worker.');
+    return { chemin: null };
+  }
+  const extension = (r.fileExtension ?? '').toLowerCase() || 'mp4';
+  if (!EXTENSIONS_DE_WORKER.includes(extension)) throw refuser(mauvaiseRequete(PHRASE_EXTENSION));
+  const plafond = plafondDEnvoi(asset, options.plafondMinimal);
+  if (options.longueurAnnoncee != null && options.longueurAnnoncee > plafond) throw refuser(new ErreurBrisel(PHRASE_TROP_GROS, 413));
+  if (!flux || options.longueurAnnoncee === 0) throw refuser(mauvaiseRequete(PHRASE_VIDE));
+
+  const dossier = dossierDuProxy(asset);
+  mkdirSync(dossier, { recursive: true });
+  const destination = join(dossier, nomDuProxy(asset.id, baseDuProxy(asset), false).replace(/\.mp4$/, `.${extension}`));
+  const partiel = `${destination}.${randomBytes(4).toString('hex')}.envoi`;
+  let taille: number;
+  try {
+    taille = await recevoirLeCorps(flux, partiel, plafond, options.inactiviteMs ?? INACTIVITE_ENVOI_MS);
+  } catch (e) {
+    if (e instanceof ErreurBrisel && e.statut === 413) throw refuser(e);
     throw e;
   }
-  const taille = statSync(final).size;
+  if (taille === 0) {
+    supprimer(partiel);
+    throw refuser(mauvaiseRequete(PHRASE_VIDE));
+  }
+  // The job may have been cancelled while its bytes came in.
+  if (travaux.get(workerId)?.tache !== detenue) {
+    supprimer(partiel);
+    throw conflit(PHRASE_PAS_DETENU);
+  }
+  try {
+    mettreEnPlace(db, asset.id, partiel, destination);
+  } catch (e) {
+    supprimer(partiel);
+    throw e;
+  }
+  libererLeWorker(workerId);
   db.prepare(
     `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, codec, completed_at)
      VALUES (?, 'ready', 100, ?, ?, ?, ?)
-     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path, error_message = NULL,
        size_bytes = excluded.size_bytes, codec = excluded.codec, completed_at = excluded.completed_at`,
-  ).run(asset.id, final, taille, r.codec || null, new Date().toISOString());
-  db.persist();
+  ).run(asset.id, destination, taille, propre(r.codec, 200) || null, new Date().toISOString());
+  lancerLesSuites(db, asset.id, destination, asset.media_type === 'image');
+  return { chemin: destination };
 }

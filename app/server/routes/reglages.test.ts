@@ -74,7 +74,7 @@ describe('settings routes', () => {
     try {
       saveWorkerConfig(t.db, { enabled: false, coordinatorUrl: 'http://10.0.0.2:47822', coordinatorToken: 'jeton-secret', workerName: 'Poste B' });
       const lu = await t.injecter({ method: 'GET', url: '/api/settings/worker' });
-      assert.deepEqual(lu.json(), { enabled: false, coordinatorUrl: 'http://10.0.0.2:47822', workerName: 'Poste B', hasToken: true });
+      assert.deepEqual(lu.json(), { enabled: false, coordinatorUrl: 'http://10.0.0.2:47822', workerName: 'Poste B', hasToken: true, hasCoordinatorToken: true });
       assert.ok(!lu.body.includes('jeton-secret'));
       // Stored sealed, never in clear.
       const ligne = t.db.prepare("SELECT value FROM settings WHERE key = 'worker_config'").get<{ value: string }>();
@@ -82,13 +82,13 @@ describe('settings routes', () => {
 
       const un = await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: true } });
       await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: true } });
-      assert.deepEqual(un.json(), { enabled: true, coordinatorUrl: '', workerName: '', hasToken: true });
+      assert.deepEqual(un.json(), { enabled: true, coordinatorUrl: '', workerName: '', hasToken: true, hasCoordinatorToken: true });
       assert.ok(!un.body.includes('jeton-secret'));
       assert.equal(agent.demarrages, 1);
       assert.equal(agent.demarre, true);
 
       const arret = await t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled: false, coordinatorToken: '' } });
-      assert.deepEqual(arret.json(), { enabled: false, coordinatorUrl: '', workerName: '', hasToken: false });
+      assert.deepEqual(arret.json(), { enabled: false, coordinatorUrl: '', workerName: '', hasToken: false, hasCoordinatorToken: false });
       assert.equal(agent.demarre, false);
 
     } finally {

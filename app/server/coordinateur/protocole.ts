@@ -1,0 +1,81 @@
+// The two routes a worker calls, served on the main listener and on the workers'
+// own. A worker's token comes in an `Authorization: Bearer` header; the body field
+// of a poll and the query field of a result are still read for older workers.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { claimPendingJob, libererLeWorker, noterPerduChezLeWorker, receiveCompletedJob, tacheReclamee, type TacheDeWorker } from '../proxies/index.js';
+import { findWorkerByToken, touchWorkerLastSeen } from './depot.js';
+
+export const PHRASE_JETON = 'Jeton worker invalide.';
+
+export function idPositif(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/** The bearer token of the request, else the older field given. */
+export function jetonDe(req: FastifyRequest, champ: unknown): string | null {
+  const h = req.headers.authorization;
+  if (typeof h === 'string' && h.trim() !== '') {
+    const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(h);
+    return m ? m[1] : null;
+  }
+  return typeof champ === 'string' ? champ : null;
+}
+
+/** One poll: the worker seen now; a job it claimed and never reported is given up. */
+export function sonder(db: DatabaseAdapter, jeton: string | null): { job: TacheDeWorker | null } {
+  const w = findWorkerByToken(db, jeton);
+  if (!w) throw new ErreurBrisel(PHRASE_JETON, 401);
+  touchWorkerLastSeen(db, w.id);
+  // A worker polls only with nothing under way: the job it claimed is lost on its side.
+  const perdue = tacheReclamee(w.id);
+  if (perdue) {
+    libererLeWorker(w.id);
+    noterPerduChezLeWorker(db, perdue.assetId, w.name);
+    console.log(`[workers] « ${w.name} » demande du travail sans avoir rendu le fichier #${perdue.assetId} : son aperçu est marqué interrompu.`);
+  }
+  return { job: claimPendingJob(w.id) };
+}
+
+/** One result: the report in the query, the proxy's bytes as the body. */
+export async function recevoirUnResultat(db: DatabaseAdapter, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const texte = (v: unknown) => (typeof v === 'string' ? v : '');
+  try {
+    const w = findWorkerByToken(db, jetonDe(req, q.token));
+    if (!w) throw new ErreurBrisel(PHRASE_JETON, 401);
+    const assetId = idPositif(q.assetId);
+    if (assetId === null) throw mauvaiseRequete('assetId est requis.');
+    const type = req.headers['content-type'];
+    if (type !== undefined && !/^application\/octet-stream\s*(;|$)/i.test(type)) {
+      throw mauvaiseRequete('Le proxy s’envoie tel quel, en application/octet-stream.');
+    }
+    const annonce = req.headers['content-length'];
+    const longueurAnnoncee = annonce !== undefined && /^\d{1,16}$/.test(annonce) ? Number(annonce) : null;
+    await receiveCompletedJob(db, w.id, {
+      assetId,
+      success: q.success === 'true',
+      errorMessage: texte(q.errorMessage),
+      codec: texte(q.codec),
+      fileExtension: texte(q.fileExtension),
+    }, req.raw, { longueurAnnoncee });
+  } catch (e) {
+    // A body left unread is not worth draining.
+    if (!req.raw.readableEnded) reply.header('connection', 'close');
+    if (estErreurBrisel(e) && e.statut < 500) throw e;
+    console.error(`[workers.complete] ${messageDe(e)}`);
+    throw new ErreurBrisel(messageDe(e), 500);
+  }
+  return reply.code(204).send();
+}
+
+/** The two routes a worker calls, on whichever listener. */
+export function monterLesRoutesDuWorker(app: FastifyInstance, db: DatabaseAdapter): void {
+  app.post('/api/workers/poll', async (req) => {
+    const corps = (req.body ?? {}) as { token?: unknown };
+    return sonder(db, jetonDe(req, corps.token));
+  });
+  app.post('/api/workers/complete', (req, reply) => recevoirUnResultat(db, req, reply));
+}
