@@ -39,6 +39,8 @@ import { brancher, type ContexteDeModule, type DescripteurDeModule, type Remises
 import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
+import * as apercusFixes from './apercus-fixes/index.js';
+import * as suites from './suites/index.js';
 import * as assets from './assets/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
@@ -99,6 +101,9 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
+  apercusFixes: apercusFixes.apercusFixes,
+  runSequenceProxyLocally: suites.runSequenceProxyLocally,
+  generateDocumentThumbnail: suites.generateDocumentThumbnail,
 };
 
 /** Every function the start-up work calls, by name. */
