@@ -53,8 +53,8 @@ function supprimer(p: string): void {
  * The converter writes one file per top-level image, numbered, when the file holds
  * several: the first is kept under the expected name and the others go.
  */
-function rangerLesNumerotes(destination: string): void {
-  if (tailleDe(destination) > 0) return;
+function rangerLesNumerotes(destination: string, garder: boolean): void {
+  const deja = tailleDe(destination) > 0;
   const ext = extname(destination);
   const racine = basename(destination, ext);
   const dossier = dirname(destination);
@@ -64,7 +64,7 @@ function rangerLesNumerotes(destination: string): void {
   const numerotes = noms.map((n) => ({ n, m: motif.exec(n) })).filter((x) => x.m).sort((a, b) => Number(a.m![1]) - Number(b.m![1]));
   numerotes.forEach((x, i) => {
     const p = join(dossier, x.n);
-    if (i === 0) {
+    if (i === 0 && garder && !deja) {
       try { renameSync(p, destination); } catch { supprimer(p); }
     } else supprimer(p);
   });
@@ -87,8 +87,8 @@ export async function decoderHeif(chemin: string, destination: string, options: 
         ? "Cette image HEIF n'a pas pu être décodée : heif-convert (paquet libheif-examples) est introuvable sur cette machine."
         : `heif-convert n'a pas pu être lancé : ${r.erreurDemarrage.message}`);
     }
-    if (r.code === 0) rangerLesNumerotes(destination);
-    else supprimer(destination);
+    rangerLesNumerotes(destination, r.code === 0);
+    if (r.code !== 0) supprimer(destination);
     message = r.dernieresLignes[r.dernieresLignes.length - 1] || (r.tempsDepasse ? 'heif-convert a dépassé le temps permis' : `heif-convert a rendu le code ${r.code}`);
   }
   if (tailleDe(destination) <= 0) throw new Error(`Cette image n'a pas pu être décodée : ${message}`);
@@ -97,8 +97,13 @@ export async function decoderHeif(chemin: string, destination: string, options: 
   const debout = jpegDebout(jpeg);
   if (debout !== jpeg) {
     const partiel = `${destination}.encours`;
-    writeFileSync(partiel, debout);
-    renameSync(partiel, destination);
+    try {
+      writeFileSync(partiel, debout);
+      renameSync(partiel, destination);
+    } catch (e) {
+      supprimer(partiel);
+      throw e;
+    }
   }
 }
 

@@ -44,7 +44,7 @@ export function imagesDpx(dossier: string, base: string, premiere: number, n: nu
   mkdirSync(dossier, { recursive: true });
   const motif = join(dossier, `${base}%04d.dpx`);
   const r = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=${taille}:rate=25`, '-frames:v', String(n),
-    '-pix_fmt', 'rgb48le', '-start_number', String(premiere), motif.replaceAll('%', '%%').replace('%%04d', '%04d')], { encoding: 'utf8' });
+    '-pix_fmt', 'gbrp10le', '-start_number', String(premiere), motif.replaceAll('%', '%%').replace('%%04d', '%04d')], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`images DPX impossibles : ${r.stderr}`);
   return motif;
 }
