@@ -39,6 +39,8 @@ import { brancher, type ContexteDeModule, type DescripteurDeModule, type Remises
 import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
+import * as apercusFixes from './apercus-fixes/index.js';
+import * as suites from './suites/index.js';
 import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
@@ -111,6 +113,9 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
+  apercusFixes: apercusFixes.apercusFixes,
+  runSequenceProxyLocally: suites.runSequenceProxyLocally,
+  generateDocumentThumbnail: suites.generateDocumentThumbnail,
 };
 
 /** Every function the start-up work calls, by name. */

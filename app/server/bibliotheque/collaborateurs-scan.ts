@@ -2,6 +2,7 @@
 // or the assembly place replaces any of them.
 import { availableParallelism } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { orientationDuFichier } from '../apercus-fixes/index.js';
 import { extractAndStoreMetadata } from '../metadonnees/index.js';
 import { planifierApercusDImages } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
@@ -52,7 +53,7 @@ function collaborateursParDefaut(): CollaborateursScan {
     paquets: lecteursDePaquetsCinema,
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
-    orientationDuFichier: suppleants.orientationDuFichier,
+    orientationDuFichier,
     rattraper: rattraperLesEmprunts,
     planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {

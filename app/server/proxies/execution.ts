@@ -144,9 +144,9 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   mkdirSync(dossierProxy, { recursive: true });
   const ext = extensionDe(asset);
 
-  if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy);
+  if (asset.media_type === 'sequence' && ext !== 'ari' && ext !== 'arx') return voisins.runSequenceProxyLocally(db, id, asset, dossierProxy, controle);
   if (asset.media_type === 'document' || (asset.media_type === 'image' && (ext === 'svg' || ext === 'svgz'))) {
-    return voisins.generateDocumentThumbnail(db, id, asset, dossierProxy);
+    return voisins.generateDocumentThumbnail(db, id, asset, dossierProxy, controle);
   }
   if (!['video', 'audio', 'image', 'dcp', 'imf', 'sequence'].includes(asset.media_type)) {
     depot.noterEchec(db, id, PHRASE_AUTRE);
@@ -227,10 +227,10 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       }
       source = temporaire;
     } else if (!intermediaire && genre === 'image' && voisins.apercusFixes.estUnHeif(ext)) {
-      // d. HEIF: decoded whole first, with no filter of ours on top of FFmpeg's own tile graph.
+      // d. HEIF: decoded whole first by its neighbour, with no filter of ours; the JPEG it leaves stands upright.
       temporaire = join(tmpdir(), `brisel-heif-${id}-${process.pid}.jpg`);
       try {
-        await decoderSansAucunFiltre(asset.file_path, temporaire);
+        await voisins.apercusFixes.decoderHeif(asset.file_path, temporaire);
       } catch (e) {
         throw echouer(db, id, messageDe(e));
       }

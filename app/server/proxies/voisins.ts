@@ -6,13 +6,42 @@ import { filigraneNeutre, type Filigrane } from '../suppleants/filigrane.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
-import { apercusFixesNeutres, type ApercusFixes } from '../suppleants/apercus-fixes.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import * as suites from '../suppleants/suites-de-proxy.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import { generatePeaksFile } from '../peaks/index.js';
 import { fabriquer as fabriquerVignette } from '../vignettes/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { noterEchec } from './depot.js';
+import type { ControleDUnApercu } from './etat.js';
+
+/** Still previews: RAW photos, HEIF, orientation. */
+export interface ApercusFixes {
+  estUnRaw(extension: string): boolean;
+  estUnHeif(extension: string): boolean;
+  extraireApercuJpeg(chemin: string): Promise<{ donnees: Buffer } | null>;
+  dematricer(chemin: string, destination: string, options: { demiTaille: boolean }): Promise<unknown>;
+  decoderHeif(chemin: string, destination: string): Promise<void>;
+  orientationDuFichier(chemin: string): Promise<number | null>;
+  filtreDOrientation(orientation: number | null | undefined, degresManuels: number | null | undefined): string | null;
+}
+
+/** Without them no extension is a RAW or a HEIF photo and no still is turned. */
+const apercusFixesNeutres: ApercusFixes = {
+  estUnRaw: () => false,
+  estUnHeif: () => false,
+  extraireApercuJpeg: async () => null,
+  dematricer: async () => { throw new Error("le dématriçage n'est pas disponible sur ce poste"); },
+  decoderHeif: async () => { throw new Error("le décodage HEIF n'est pas disponible sur ce poste"); },
+  orientationDuFichier: async () => null,
+  filtreDOrientation: () => null,
+};
+
+/** An image sequence or a document handed over by the run, which returns its outcome as its own. */
+export type RouteDApercu = (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, dossier: string, controle?: ControleDUnApercu) => Promise<void>;
+
+export const PHRASE_ROUTE_ABSENTE = "L'aperçu de ce type de fichier n'est pas disponible sur ce poste.";
+const routeAbsente: RouteDApercu = async (db, assetId) => { noterEchec(db, assetId, PHRASE_ROUTE_ABSENTE); };
 
 export interface Voisins {
   filigrane: Filigrane;
@@ -22,8 +51,8 @@ export interface Voisins {
   apercusFixes: ApercusFixes;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
-  runSequenceProxyLocally: (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, dossier: string) => Promise<void>;
-  generateDocumentThumbnail: (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, dossier: string) => Promise<void>;
+  runSequenceProxyLocally: RouteDApercu;
+  generateDocumentThumbnail: RouteDApercu;
   /** Started after a proxy is ready, never awaited; none may throw. */
   pics: (proxyPath: string) => Promise<unknown>;
   vignette: (proxyPath: string) => Promise<unknown>;
@@ -38,8 +67,8 @@ const DEFAUTS: Voisins = {
   apercusFixes: apercusFixesNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
-  runSequenceProxyLocally: suites.runSequenceProxyLocally,
-  generateDocumentThumbnail: suites.generateDocumentThumbnail,
+  runSequenceProxyLocally: routeAbsente,
+  generateDocumentThumbnail: routeAbsente,
   pics: generatePeaksFile,
   vignette: fabriquerVignette,
   bande: suites.fabriquerBande,

@@ -1,5 +1,5 @@
 // Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
-// the RED tool, photo orientation and the dubbing band. Each
+// the RED tool and the dubbing band. Each
 // answers the least that keeps the library right; the real module replaces it
 // through the scanner's collaborators.
 import { existsSync, renameSync } from 'node:fs';
@@ -24,9 +24,6 @@ export const dossierRedChoisi = (db: DatabaseAdapter): string | undefined => lir
 /** No RED tool is looked for yet: the clip keeps what the probe gave. */
 export const outilRed = (_choisi: string | undefined): string | undefined => undefined;
 export const metadonneesRed = async (_chemin: string, _choisi: string | undefined) => undefined;
-
-/** No orientation is read yet: the row keeps it empty. */
-export const orientationDuFichier = async (_chemin: string): Promise<number | undefined> => undefined;
 
 // ---------------------------------------------------------------- dubbing band
 
