@@ -40,7 +40,9 @@ import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as assets from './assets/index.js';
+import * as bibliotheque from './bibliotheque/index.js';
 import * as dossiers from './dossiers/index.js';
+import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
@@ -50,11 +52,11 @@ import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
+import { pushSyncEvent } from './synchro/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as ingest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
-import { pushSyncEvent } from './suppleants/sync.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as agent from './suppleants/travailleur.js';
 
@@ -65,6 +67,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   icones.descripteur,
   reglages.reglagesAffichageEtTravailleur,
   sauvegardes.descripteur,
+  synchro.descripteur,
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
@@ -81,6 +84,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.reconnaissanceVisuelle,
   aVenir.comparaison,
   aVenir.siAlorsDescripteur,
+  dossiersVirtuels.descripteur,
   aVenir.couleurDesApercus,
   aVenir.encodagesDesWorkflows,
   aVenir.partageDEcran,
@@ -99,6 +103,10 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
+  pushSyncEvent: synchro.pushSyncEvent,
+  scanFolder: bibliotheque.scanFolder,
+  resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
+  ajouterLeDossier: dossiers.ajouterLeDossier,
 };
 
 /** Every function the start-up work calls, by name. */
