@@ -112,7 +112,7 @@ function lecture(db: DatabaseAdapter): Comptes {
 
   if (dernier && generation !== null && dernier.vu.startsWith('g')) {
     const depuis = Number(dernier.vu.slice(1));
-    const changes = db.prepare('SELECT project_id FROM dossiers_changes WHERE g >= ?').all<{ project_id: number }>(depuis).map((l) => l.project_id);
+    const changes = db.prepare('SELECT project_id FROM dossiers_changes WHERE g > ?').all<{ project_id: number }>(depuis).map((l) => l.project_id);
     const membres = changes.filter((id) => id !== 0);
     if (membres.length <= RELECTURE_PARTIELLE_MAX) {
       if (changes.includes(0)) dernier.dossiers = lireLesDossiers(db);
