@@ -44,7 +44,9 @@ import * as suites from './suites/index.js';
 import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
+import * as bibliotheque from './bibliotheque/index.js';
 import * as dossiers from './dossiers/index.js';
+import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
@@ -55,12 +57,12 @@ import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
+import { pushSyncEvent } from './synchro/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as ingest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
-import { pushSyncEvent } from './suppleants/sync.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as agent from './suppleants/travailleur.js';
 
@@ -74,6 +76,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   travailleur.descripteur,
   sauvegardes.descripteur,
   decor.descripteur,
+  synchro.descripteur,
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
@@ -90,6 +93,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.reconnaissanceVisuelle,
   aVenir.comparaison,
   aVenir.siAlorsDescripteur,
+  dossiersVirtuels.descripteur,
   workflows.descripteur,
   aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
@@ -116,6 +120,10 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   apercusFixes: apercusFixes.apercusFixes,
   runSequenceProxyLocally: suites.runSequenceProxyLocally,
   generateDocumentThumbnail: suites.generateDocumentThumbnail,
+  pushSyncEvent: synchro.pushSyncEvent,
+  scanFolder: bibliotheque.scanFolder,
+  resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
+  ajouterLeDossier: dossiers.ajouterLeDossier,
 };
 
 /** Every function the start-up work calls, by name. */

@@ -17,6 +17,7 @@ import { ENTREES_D_OUBLI_DES_METADONNEES } from '../metadonnees/contributions.js
 import { ENTREES_D_OUBLI_DES_APERCUS, fichiersDeriveesDuProxy } from '../proxies/contributions.js';
 import { ENTREES_D_OUBLI_DES_ASSETS } from '../assets/contributions.js';
 import { ENTREES_D_OUBLI_DE_LA_REVUE } from '../revue/contributions.js';
+import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from '../dossiers-virtuels/contributions.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from '../paroles/contributions.js';
 
 export type { EntreeDOubli } from '../base/oubli.js';
@@ -51,7 +52,7 @@ const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
   ...ENTREES_D_OUBLI_DES_APERCUS,
   ...ENTREES_D_OUBLI_DES_ASSETS,
   ...ENTREES_D_OUBLI_DE_LA_REVUE,
-  supprimerLignes('project_assets'),
+  ...ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS,
   supprimerLignes('download_requests'),
   supprimerLignes('transcode_jobs'),
   supprimerLignes('filigranes'),

@@ -1,3 +1,17 @@
-// What the rest of the server uses of synchronisation identities. No routes yet:
-// the collaboration link that will push them is still to come.
+// Synchronisation with the linked people: the identities two libraries share, the
+// one sender of sync events with its share filter, and the session replay.
+import type { DescripteurDeModule } from '../module.js';
+import { portDuRelais } from './boite-d-envoi.js';
+import { monter } from './routes.js';
+
 export { PLAFOND_REQUETE, computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
+export { getOrComputeFingerprint, pushSyncEvent, pushSyncEventsBatch, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+export { envoyerSessionAuClient, MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
+export { CAPACITE_DE_LA_BOITE, lireLaBoiteDEnvoi, portDuRelais, viderLesBoitesDEnvoi, type EvenementSortant, type Relais } from './boite-d-envoi.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'session des liaisons', groupe: 3,
+  ligneDEchec: '[Brisel] Les routes de la session des liaisons ne sont pas montees :',
+  monter: (app, { db }) => monter(app, { db }),
+  ports: [portDuRelais],
+};

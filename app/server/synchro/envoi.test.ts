@@ -1,0 +1,121 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ajouterLiaison, partagerDossier, retirerLePartage } from '../reglages.js';
+import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/essais.js';
+import { CAPACITE_DE_LA_BOITE, deposerEnMemoire, portDuRelais } from './boite-d-envoi.js';
+import { pushSyncEvent, pushSyncEventsBatch, type EvenementAEnvoyer } from './envoi.js';
+import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';
+
+const nom = (e: { eventType: string; payload: unknown }) => `${e.eventType}:${(e.payload as any)?.quoi ?? (e.payload as any)?.syncUuid ?? ''}`;
+
+test('share filter: p without a list gets everything, q with [X] only X, r with an empty list nothing of folders', () => avecApp(async (t, rushes) => {
+  lier(t.db, 'p', 'p@exemple.fr');
+  lier(t.db, 'q', 'q@exemple.fr');
+  lier(t.db, 'r', 'r@exemple.fr');
+  ajouterLiaison(t.db, { id: 'attente', pairingStatus: 'pending', token: 'x', sharedSecretBase64: 'y', peerEmail: 'n@exemple.fr' });
+  partagerDossier(t.db, 'q@exemple.fr', 'uuid-X');
+  partagerDossier(t.db, 'r@exemple.fr', 'uuid-X');
+  retirerLePartage(t.db, 'r@exemple.fr', 'uuid-X');
+  const x = dossier(t.db, 'X');
+  const y = dossier(t.db, 'Y');
+  dossier(t.db, 'Z', null, null);
+  const racine = dossierSurveille(t.db, rushes);
+  const [dansXY, dansY, nulle] = fichiers(t.db, racine, [join(rushes, 'xy.mov'), join(rushes, 'y.mov'), join(rushes, 'nulle.mov')]);
+  ranger(t.db, x, [dansXY]);
+  ranger(t.db, y, [dansXY, dansY]);
+
+  const evenements: EvenementAEnvoyer[] = [
+    { eventType: 'project_upsert', payload: { syncUuid: 'uuid-X', name: 'X' } },
+    { eventType: 'project_delete', payload: { syncUuid: 'uuid-Y' } },
+    { eventType: 'project_asset_add', assetId: dansXY, payload: { quoi: 'rangé-dans-Y', projectSyncUuid: 'uuid-Y' } },
+    { eventType: 'project_asset_add', assetId: dansXY, payload: { quoi: 'rangé-dans-X', projectSyncUuid: 'uuid-X' } },
+    { eventType: 'comment_add', assetId: dansXY, payload: { quoi: 'note-XY' } },
+    { eventType: 'comment_add', assetId: dansY, payload: { quoi: 'note-Y' } },
+    { eventType: 'marker_add', assetId: nulle, payload: { quoi: 'note-nulle-part' } },
+    { eventType: 'chat_message', payload: { quoi: 'bonjour' } },
+  ];
+  const bilan = await pushSyncEventsBatch(t.db, evenements);
+  assert.deepEqual(bilan, { evenements: 8, enAttente: 0 });
+  assert.deepEqual(boite('p').map(nom), evenements.map((e) => nom({ eventType: e.eventType, payload: e.payload })));
+  assert.deepEqual(boite('q').map(nom), ['project_upsert:uuid-X', 'project_asset_add:rangé-dans-X', 'comment_add:note-XY', 'chat_message:bonjour']);
+  assert.deepEqual(boite('r').map(nom), ['chat_message:bonjour']);
+  assert.deepEqual(boite('attente'), []);
+  for (const e of boite('p')) assert.equal('assetId' in e, false);
+
+  // One link only, or all but one; a link that is not active receives nothing.
+  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } }, { seulement: 'q' });
+  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'sauf' } }, { sauf: 'p' });
+  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'personne' } }, { seulement: 'attente' });
+  assert.deepEqual(boite('p').slice(8).map(nom), []);
+  assert.deepEqual(boite('q').slice(4).map(nom), ['chat_message:seul', 'chat_message:sauf']);
+  assert.deepEqual(boite('r').slice(1).map(nom), ['chat_message:sauf']);
+}));
+
+test("the file's fingerprint is computed once and kept, its size filled in; a missing file gives null", () => avecApp(async (t, rushes) => {
+  lier(t.db, 'p', 'p@exemple.fr');
+  const chemin = join(rushes, 'plan.mov');
+  writeFileSync(chemin, Buffer.alloc(3 * 1024 * 1024, 7));
+  const racine = dossierSurveille(t.db, rushes);
+  const [plan, absent] = fichiers(t.db, racine, [chemin, join(rushes, 'absent.mov')]);
+  t.db.prepare('UPDATE assets SET size_bytes = 3145728 WHERE id = ?').run(plan);
+  const attendue = await computeSyncFingerprint(chemin);
+  await pushSyncEventsBatch(t.db, [
+    { eventType: 'comment_add', assetId: plan, payload: { a: 1 } },
+    { eventType: 'comment_add', assetId: plan, payload: { a: 2, sizeBytes: 5 } },
+    { eventType: 'comment_add', assetId: plan, fileChecksum: 'donnée' },
+    { eventType: 'comment_add', assetId: absent, payload: {} },
+  ]);
+  assert.deepEqual(boite('p').map((e) => [e.fileChecksum, e.payload]), [
+    [attendue, { a: 1, sizeBytes: 3145728 }],
+    [attendue, { a: 2, sizeBytes: 5 }],
+    ['donnée', null],
+    [null, { sizeBytes: 1000 }],
+  ]);
+  assert.equal(t.db.prepare('SELECT sync_fingerprint FROM assets WHERE id = ?').get(plan)!.sync_fingerprint, attendue);
+  // Kept: the file may change on disk, the identity stays.
+  writeFileSync(chemin, 'autre contenu');
+  await pushSyncEvent(t.db, 'marker_add', { assetId: plan, payload: {} });
+  assert.equal(boite('p').at(-1)!.fileChecksum, attendue);
+}));
+
+test('an outbox keeps the newest 10,000; an event over the ceiling and a failing relay are told apart', () => avecApp(async (t) => {
+  lier(t.db, 'p', 'p@exemple.fr');
+  lier(t.db, 'q', 'q@exemple.fr');
+  const lignes: string[] = [];
+  const avertir = console.warn;
+  const erreur = console.error;
+  console.warn = (...a: unknown[]) => lignes.push(a.join(' '));
+  console.error = (...a: unknown[]) => lignes.push(a.join(' '));
+  try {
+    const n = CAPACITE_DE_LA_BOITE + 5;
+    await pushSyncEventsBatch(t.db, Array.from({ length: n }, (_, i) => ({ eventType: 'chat_message', payload: { i } })));
+    assert.equal(boite('p').length, CAPACITE_DE_LA_BOITE);
+    assert.deepEqual([(boite('p')[0].payload as any).i, (boite('p').at(-1)!.payload as any).i], [5, n - 1]);
+    assert.equal(lignes.filter((l) => l.includes('boîte d\'envoi de p@exemple.fr pleine : 5 événement(s)')).length, 1);
+
+    portDuRelais.brancher({
+      remettreAuRelais: async (db, lien, evenements) => (lien.id === 'q' ? evenements.slice(1) : deposerEnMemoire(db, lien, evenements)),
+    });
+    const bilan = await pushSyncEventsBatch(t.db, [
+      { eventType: 'chat_message', payload: { texte: 'x'.repeat(PLAFOND_REQUETE) } },
+      { eventType: 'chat_message', payload: { i: 'a' } },
+      { eventType: 'chat_message', payload: { i: 'b' } },
+      { eventType: 'chat_message', payload: { i: 'c' } },
+    ]);
+    assert.deepEqual(bilan, { evenements: 4, enAttente: 2 });
+    assert.deepEqual(boite('p').slice(-3).map((e) => (e.payload as any).i), ['a', 'b', 'c']);
+    assert.ok(lignes.some((l) => l.includes("au-delà du plafond d'une requête : écarté")));
+  } finally {
+    portDuRelais.debrancher();
+    console.warn = avertir;
+    console.error = erreur;
+  }
+}));
+
+test('without an active link nothing is sent and nothing fails', () => avecApp(async (t) => {
+  await pushSyncEvent(t.db, 'project_delete', { payload: { syncUuid: 'u' } });
+  assert.deepEqual(await pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), { evenements: 1, enAttente: 0 });
+  assert.deepEqual(boite(''), []);
+}));

@@ -1,0 +1,21 @@
+// The collaboration routes of the synchronisation itself: replaying the session.
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, messageDe } from '../erreurs.js';
+import { envoyerSessionAuClient } from './session.js';
+
+export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+  // Waits for the whole replay: fingerprints not yet known are computed on the way.
+  app.post('/api/collaboration/send-session', async () => {
+    let bilan;
+    try {
+      bilan = await envoyerSessionAuClient(db);
+    } catch (e) {
+      const message = messageDe(e);
+      console.error('[collaboration] envoi de la session en échec :', message);
+      throw new ErreurBrisel(message, 500, { ok: false, message });
+    }
+    if (!bilan.ok) throw new ErreurBrisel(bilan.message ?? '', 409, { ...bilan });
+    return bilan;
+  });
+}
