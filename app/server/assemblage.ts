@@ -75,6 +75,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
+  aVenir.notesDeRevue,
   aVenir.projetsDeTravail,
   aVenir.clotureDeReview,
   aVenir.versionning,

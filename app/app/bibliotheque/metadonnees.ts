@@ -104,10 +104,10 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
   return bloc;
 }
 
-/** Redraws the card, or, without a card module, every block shown from fresh rows. */
+/** Redraws the open card, or, without an open card, every block shown from fresh rows. */
 async function redessiner(): Promise<void> {
   const carte = crochet('renderViewer');
-  if (carte) {
+  if (carte && globalThis.viewerAssetId != null) {
     try { await carte(); } catch (e) { console.warn('[métadonnées] renderViewer :', e); }
     return;
   }
