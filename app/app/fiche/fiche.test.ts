@@ -68,6 +68,10 @@ before(async () => {
     const l = await lignes();
     return AVEC_PROXY.every((n) => ['ready', 'error'].includes(l.find((f) => f.file_name === n)?.proxy_status));
   });
+  // The technical metadata comes in the background after the scan: complete before any card is read.
+  for (const nom of ['plan_01.mov', 'plan_02.mov', 'ambiance.wav']) {
+    await attendre(`métadonnées de ${nom}`, async () => (await serveur.appel(`/api/assets/${ids[nom]}/metadata`)).length > 0);
+  }
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
 });
 
@@ -243,13 +247,21 @@ test('the live refresh shows a tag added elsewhere when paused and unfocused, ne
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).pause());
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la lecture'));
 
-  await page.focus('#viewerSidebar .add-tag');
+  // A clicked button keeps the focus: that is no typing, the card refreshes on.
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-onglet')), 'fichier');
+  await ajouter('onglet choisi');
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'onglet choisi'));
+  // A value of the technical metadata being typed holds the refresh back.
+  await page.click('#viewerSidebar .meta-tech-bascule');
+  await page.click('#viewerSidebar .meta-tech-ligne .meta-tech-valeur');
+  await page.waitForSelector('#viewerSidebar .meta-tech-valeur input:focus');
   await ajouter('pendant la saisie');
   await deuxPeriodes();
   assert.equal(await puce('pendant la saisie'), false, 'not while a field of the panel has the focus');
-  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.press('Escape');
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la saisie'));
-  for (const nom of ['vu de loin', 'pendant la lecture', 'pendant la saisie']) {
+  for (const nom of ['vu de loin', 'pendant la lecture', 'onglet choisi', 'pendant la saisie']) {
     await serveur.appel(`/api/assets/${id}/tags/${encodeURIComponent(nom)}`, { method: 'DELETE' });
   }
   await page.context().close();
@@ -575,7 +587,22 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   const review = await page.textContent('#viewerSidebar .fiche-review');
   assert.match(review!, /^Review en cours — 13 éléments sur ce planLa review a bougé depuis l’export du 04\/03\/26 — réexporte avant de clore\.$/);
 
-  // A periodic render keeps the reader's place; choosing a tab goes back to the top.
+  // A periodic render keeps the reader's place; choosing a tab goes back to the top. The
+  // file's technical metadata is complete and no render is in flight, so none rebuilds under the scroll.
+  await attendre('métadonnées', async () => (await serveur.appel(`/api/assets/${id}/metadata`)).length > 0);
+  await page.evaluate(() => {
+    const w = window as any;
+    const avant = w.renderViewer;
+    w.__enVol = 0;
+    w.renderViewer = function (...args: unknown[]) {
+      w.__enVol++;
+      const p = avant.apply(this, args);
+      p.then(() => { w.__enVol--; }, () => { w.__enVol--; });
+      return p;
+    };
+    return w.renderViewer();
+  });
+  await attendreQue(page, () => (window as any).__enVol === 0);
   await page.$eval('#viewerSidebar', (p) => { p.scrollTop = 400; });
   await page.evaluate(() => (window as any).renderViewer());
   assert.equal(await page.$eval('#viewerSidebar', (p) => p.scrollTop), 400);

@@ -29,12 +29,22 @@ export function updateViewerPolling(f: { proxy_status?: unknown; native_proxy_st
   } else if (!occupe && globalThis.proxyPollTimer) arreterLeSondageDeLaFiche();
 }
 
+/**
+ * The user is typing in the side panel. A button keeps the focus after its click
+ * (a tab, "Révéler"): that is no typing, and must not stop the card's refresh.
+ */
+function unChampDuPanneauALaMain(): boolean {
+  const focus = document.activeElement as HTMLElement | null;
+  if (!focus || focus === document.body || !document.getElementById('viewerSidebar')?.contains(focus)) return false;
+  if (focus.isContentEditable || focus instanceof HTMLTextAreaElement || focus instanceof HTMLSelectElement) return true;
+  return focus instanceof HTMLInputElement && !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(focus.type);
+}
+
 /** The seven guards of the live refresh: any one of them holds the render back. */
 export function laFicheEstOccupee(): boolean {
   if (carteOuverte() === null) return true;
   if (globalThis.proxyPollTimer) return true;
-  const focus = document.activeElement;
-  if (focus && focus !== document.body && document.getElementById('viewerSidebar')?.contains(focus)) return true;
+  if (unChampDuPanneauALaMain()) return true;
   for (const o of document.querySelectorAll<HTMLElement>('.custom-prompt-overlay')) if (o.style.display === 'flex') return true;
   if (globalThis.annotationDrawing) return true;
   const lecteur = lecteurDeLaFiche();
