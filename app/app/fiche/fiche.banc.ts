@@ -34,51 +34,44 @@ try {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
   await page.waitForSelector(`#grid .card[data-asset-id="${id}"]`);
   // One opening puts the proxy in the browser's cache (its address carries its version).
+  // Each opening is timed to the first frame decoded (`loadeddata`) and to the display frame after it.
   const ouvrir = (n: number) => page.evaluate(async (assetId) => {
     const w = window as any;
     w.closeViewer();
     const debut = performance.now();
-    const peint = new Promise<number>((resoudre) => {
-      const guetter = () => {
-        const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
-        if (!v) { requestAnimationFrame(guetter); return; }
-        // A paused player presents its first frame once decoded: painted at the next display frame.
-        const fin = () => requestAnimationFrame(() => resoudre(performance.now() - debut));
-        if (v.readyState >= 2) fin();
-        else v.addEventListener('loadeddata', fin, { once: true });
-      };
-      guetter();
-    });
-    await w.openViewer(assetId);
-    const premiereImage = await peint;
-    return { premiereImage, rendu: performance.now() - debut };
+    const ouverture = w.openViewer(assetId);
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+    const decodee = v.readyState >= 2 ? performance.now() - debut
+      : await new Promise<number>((r) => v.addEventListener('loadeddata', () => r(performance.now() - debut), { once: true }));
+    const peinte = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - debut)));
+    await ouverture;
+    return { decodee, peinte, rendu: performance.now() - debut };
   }, n);
-  await ouvrir(id);
-  const ouvertures: number[] = [];
-  const rendus: number[] = [];
-  for (let i = 0; i < Math.min(TOURS, 15); i++) {
-    const r = await ouvrir(id);
-    ouvertures.push(r.premiereImage);
-    rendus.push(r.rendu);
-  }
   // The plain way to the same picture: a bare video element on the same cached address.
+  const nue = (src: string) => page.evaluate((adresse) => new Promise<{ decodee: number; peinte: number }>((resoudre) => {
+    const debut = performance.now();
+    const v = document.createElement('video');
+    v.preload = 'auto';
+    v.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:360px;z-index:5000';
+    v.addEventListener('loadeddata', () => {
+      const decodee = performance.now() - debut;
+      requestAnimationFrame(() => { resoudre({ decodee, peinte: performance.now() - debut }); v.remove(); });
+    }, { once: true });
+    v.src = adresse;
+    document.body.appendChild(v);
+  }), src);
+  await ouvrir(id);
   const adresse: string = await page.$eval('#customMediaEl', (v) => v.getAttribute('src')!);
-  const nus: number[] = [];
-  for (let i = 0; i < ouvertures.length; i++) {
-    nus.push(await page.evaluate((src) => new Promise<number>((resoudre) => {
-      const debut = performance.now();
-      const v = document.createElement('video');
-      v.preload = 'auto';
-      v.style.cssText = 'position:fixed;left:0;top:0;width:640px;height:360px;z-index:5000';
-      v.addEventListener('loadeddata', () => requestAnimationFrame(() => { resoudre(performance.now() - debut); v.remove(); }), { once: true });
-      v.src = src;
-      document.body.appendChild(v);
-    }), adresse));
+  const ouvertures: Array<{ decodee: number; peinte: number; rendu: number }> = [];
+  const nues: Array<{ decodee: number; peinte: number }> = [];
+  for (let i = 0; i < Math.min(TOURS, 15); i++) {
+    // Alternated, so that both see the same state of the machine.
+    ouvertures.push(await ouvrir(id));
+    nues.push(await nue(adresse));
   }
-  const o50 = quantile(ouvertures, 0.5);
-  const n50 = quantile(nus, 0.5);
-  console.log(`ouverture jusqu'à la première image peinte (proxy en cache) : p50 ${ms(o50)}, p90 ${ms(quantile(ouvertures, 0.9))} ; premier rendu fini : p50 ${ms(quantile(rendus, 0.5))}`);
-  console.log(`  une vidéo nue sur la même adresse en cache : p50 ${ms(n50)} ; rapport ${(o50 / n50).toFixed(2)}×`);
+  const p50 = (l: Array<Record<string, number>>, cle: string) => quantile(l.map((x) => x[cle]), 0.5);
+  console.log(`ouverture d'une fiche, proxy en cache : première image décodée p50 ${ms(p50(ouvertures, 'decodee'))}, peinte p50 ${ms(p50(ouvertures, 'peinte'))} (p90 ${ms(quantile(ouvertures.map((x) => x.peinte), 0.9))}) ; premier rendu fini p50 ${ms(p50(ouvertures, 'rendu'))}`);
+  console.log(`  une vidéo nue sur la même adresse : décodée p50 ${ms(p50(nues, 'decodee'))}, peinte p50 ${ms(p50(nues, 'peinte'))} ; rapports ${(p50(ouvertures, 'decodee') / p50(nues, 'decodee')).toFixed(2)}× et ${(p50(ouvertures, 'peinte') / p50(nues, 'peinte')).toFixed(2)}×`);
 
   const mesure = await page.evaluate(async ({ assetId, tours }) => {
     const w = window as any;
