@@ -87,6 +87,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
+  aVenir.notesDeRevue,
   aVenir.projetsDeTravail,
   aVenir.clotureDeReview,
   aVenir.versionning,

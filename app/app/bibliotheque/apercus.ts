@@ -1,7 +1,7 @@
-// The previews seen from the library: the tile's cross cancels the preview being
-// made, through the pipeline's own cancel route, then the view is fetched again
-// so the tile shows the file without a preview.
-import { publierLeModule } from '../cadre/crochets.js';
+// The previews seen from the library: the tile's cross (and the card's "Annuler")
+// cancels the preview being made, through the pipeline's own cancel route, then the
+// open card and the view are drawn again without a preview.
+import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { loadAssets } from './vues.js';
 
@@ -20,6 +20,7 @@ export async function cancelProxy(assetId: number): Promise<void> {
     enCours.delete(assetId);
   }
   console.log(`[aperçu] génération annulée pour #${assetId}`);
+  await appeler('renderViewer');
   await loadAssets();
 }
 

@@ -104,13 +104,12 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
   return bloc;
 }
 
-/** Redraws the card, or, without a card module, every block shown from fresh rows. */
+/**
+ * Redraws every block shown from fresh rows (an edit left or cancelled leaves no
+ * field behind), then the open card, whose panel keeps the block as drawn here
+ * unless what the card shows changed.
+ */
 async function redessiner(): Promise<void> {
-  const carte = crochet('renderViewer');
-  if (carte) {
-    try { await carte(); } catch (e) { console.warn('[métadonnées] renderViewer :', e); }
-    return;
-  }
   for (const ancien of document.querySelectorAll<HTMLElement>('.meta-tech[data-asset-id]')) {
     const id = Number(ancien.dataset.assetId);
     let rows: LigneDeMetadonnee[] = [];
@@ -120,6 +119,10 @@ async function redessiner(): Promise<void> {
       continue;
     }
     if (ancien.isConnected) ancien.replaceWith(renderTechnicalMetadata(rows, id));
+  }
+  const carte = crochet('renderViewer');
+  if (carte && globalThis.viewerAssetId != null) {
+    try { await carte(); } catch (e) { console.warn('[métadonnées] renderViewer :', e); }
   }
 }
 

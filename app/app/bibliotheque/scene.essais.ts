@@ -71,7 +71,9 @@ export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
 
 /**
  * A page of the main window. Its bridge answers the folder dialog with
- * `window.__dossierChoisi` (null: cancelled) and forwards console lines to `journal`.
+ * `window.__dossierChoisi` (null: cancelled), notes each reveal in the file
+ * manager in `window.__reveles` and answers it with `window.__revelerRepond`
+ * (true unless set), and forwards console lines to `journal`.
  */
 export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
@@ -82,7 +84,11 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
     await page.addInitScript(() => {
       const w = window as any;
       w.__dossiersDemandes = 0;
-      w.briselNative = { chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; } };
+      w.__reveles = [];
+      w.briselNative = {
+        chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; },
+        revealInFinder: async (chemin: string) => { w.__reveles.push(chemin); return w.__revelerRepond ?? true; },
+      };
     });
   }
   await page.goto(base + '/');

@@ -24,7 +24,7 @@ function sources(dossier = RACINE_DES_PAGES): Array<{ fichier: string; texte: st
   for (const nom of readdirSync(dossier).sort()) {
     const chemin = join(dossier, nom);
     if (statSync(chemin).isDirectory()) { sortie.push(...sources(chemin)); continue; }
-    if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.essais.ts') || nom.endsWith('.d.ts')) continue;
+    if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.essais.ts') || nom.endsWith('.banc.ts') || nom.endsWith('.d.ts')) continue;
     const fichier = relative(RACINE_DES_PAGES, chemin).split(sep).join('/');
     if (HORS_TABLE.some((h) => fichier.startsWith(h))) continue;
     sortie.push({ fichier, texte: readFileSync(chemin, 'utf8') });
@@ -119,6 +119,10 @@ test('on the real page every hook asked for is published or coming later, and ev
   await page.waitForSelector('#grid .card[data-asset-id]');
   // The gestures and menus that call other modules.
   await page.click('#grid .card[data-asset-id] .card-body');
+  // The tile opens the asset card; its cross closes it.
+  await page.waitForSelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await page.waitForSelector('#viewerOverlay:not(.open)', { state: 'attached' });
   await page.click('#grid .card[data-asset-id]', { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');

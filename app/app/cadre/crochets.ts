@@ -9,6 +9,9 @@ import type { FichierDeLaBibliotheque } from './etat.js';
 
 type Souris = MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void };
 type EntreeDeSousDossier = string | { name: string; folderId: number };
+/** An asset record of the card (`GET /api/assets/:id`), as far as hooks need to know. */
+type FicheDAsset = { id: number; file_name?: string; media_type?: string | null; [champ: string]: unknown };
+type OutilExterne = { format?: string; famille?: string; [champ: string]: unknown };
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
 
 /** Hooks published today, grouped by the module that publishes them (see EDITEURS). */
@@ -125,6 +128,44 @@ export interface CrochetsPublies {
   choisirLeFond(): Promise<void>;
   retirerLeFond(): Promise<void>;
   reglerLAspectDuFond(aspect: { opacite?: number; placement?: string; couleur?: string | null }): Promise<void>;
+  // fiche (the asset card)
+  ouvrirLaFicheOuLeTranscodage(assetId: number, dejaRedirige?: boolean): Promise<void>;
+  openViewer(assetId: number, dejaRedirige?: unknown): Promise<void>;
+  closeViewer(): void;
+  renderViewer(): Promise<void>;
+  naviguerFiche(direction: number): Promise<void>;
+  demarrerFicheEnDirect(): void;
+  arreterFicheEnDirect(): void;
+  updateViewerPolling(f: { proxy_status?: unknown; native_proxy_status?: unknown }, selects?: ReadonlyArray<{ proxy_status?: unknown }>): void;
+  pivoterFiche(degres: number): Promise<void>;
+  escaperAttr(t: unknown): string;
+  escaperJs(t: unknown): string;
+  dossierDe(chemin: unknown): string;
+  revelerFichier(chemin: string): Promise<void>;
+  seekTo(seconds: number): void;
+  monterLeMedia(f: FicheDAsset): void;
+  renderNativeProxySection(f: FicheDAsset): string;
+  ficheZones(html: string): { signature: string; listes: Record<string, string> };
+  ficheMettreDeCote(panneau: HTMLElement, assetId: number): { blocs: Map<string, HTMLElement>; outils: HTMLElement[] };
+  ficheRemettre(panneau: HTMLElement, garde: { blocs: Map<string, HTMLElement>; outils: HTMLElement[] }): void;
+  ficheMajListes(listes: Record<string, string>): void;
+  appliquerOngletFiche(): void;
+  surveillerOngletsFiche(panneau: HTMLElement): void;
+  choisirOngletFiche(cle: string): void;
+  generateProxy(assetId: number, raison?: string | null): Promise<void>;
+  deleteProxy(assetId: number, options?: { oublier?: boolean; forcer?: boolean }): Promise<boolean>;
+  oublierProxy(assetId: number): Promise<boolean>;
+  addTag(assetId: number): Promise<void>;
+  removeTag(assetId: number, name: string): Promise<void>;
+  formatBytesShort(bytes: unknown): string;
+  // fiche/outils-externes, until the camera formats and outside tools
+  formatCameraConnu(f: { id: number; [champ: string]: unknown }): Promise<OutilExterne | null>;
+  estUnRedcodeSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
+  estUnArrirawSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
+  oublierLesOutilsDeCamera(): void;
+  poserLeBoutonDeLOutil(assetId: number): Promise<void>;
+  nomDuFichierSansApercu(f: { id: number; [champ: string]: unknown }): string;
+  supprimerLIntermediaire(assetId: number): Promise<void>;
   // suppleants/bibliotheque, until the selection module
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -171,6 +212,15 @@ export const EDITEURS = {
   openSettingsPanel: 'ReglagesPanneau', closeSettingsPanel: 'ReglagesPanneau', saveSettingsPanel: 'ReglagesPanneau', fillSettingsForm: 'ReglagesPanneau',
   resetSettingsToDefaults: 'ReglagesPanneau', poserLEtatDuModule: 'ReglagesPanneau', deplierLaCarte: 'ReglagesPanneau', loadDisplaySettings: 'ReglagesPanneau',
   appliquerLeFond: 'DecorFond', choisirLeFond: 'DecorFond', retirerLeFond: 'DecorFond', reglerLAspectDuFond: 'DecorFond',
+  ouvrirLaFicheOuLeTranscodage: 'FicheDuFichier', openViewer: 'FicheDuFichier', closeViewer: 'FicheDuFichier', renderViewer: 'FicheDuFichier', naviguerFiche: 'FicheDuFichier',
+  demarrerFicheEnDirect: 'FicheDuFichier', arreterFicheEnDirect: 'FicheDuFichier', updateViewerPolling: 'FicheDuFichier', pivoterFiche: 'FicheDuFichier',
+  escaperAttr: 'FicheDuFichier', escaperJs: 'FicheDuFichier', dossierDe: 'FicheDuFichier', revelerFichier: 'FicheDuFichier', seekTo: 'FicheDuFichier',
+  monterLeMedia: 'FicheDuFichier', renderNativeProxySection: 'FicheDuFichier', ficheZones: 'FicheDuFichier', ficheMettreDeCote: 'FicheDuFichier', ficheRemettre: 'FicheDuFichier',
+  ficheMajListes: 'FicheDuFichier', appliquerOngletFiche: 'FicheDuFichier', surveillerOngletsFiche: 'FicheDuFichier', choisirOngletFiche: 'FicheDuFichier',
+  generateProxy: 'FicheDuFichier', deleteProxy: 'FicheDuFichier', oublierProxy: 'FicheDuFichier', addTag: 'FicheDuFichier', removeTag: 'FicheDuFichier', formatBytesShort: 'FicheDuFichier',
+  formatCameraConnu: 'OutilsExternes', estUnRedcodeSansOutil: 'OutilsExternes', estUnArrirawSansOutil: 'OutilsExternes',
+  oublierLesOutilsDeCamera: 'OutilsExternes', poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
+  supprimerLIntermediaire: 'OutilsExternes',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
@@ -216,13 +266,11 @@ export interface CrochetsAVenir {
   afficherLesFamilles(): unknown;
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
   rvPoserLeBandeauDeFamille(): unknown;
-  ouvrirLaFicheOuLeTranscodage(assetId: number): unknown;
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
   handleAssetDragStart(event: DragEvent, assetId: number): unknown;
   removeAssetFromProject(assetId: number): unknown;
   updateSelectionBar(): unknown;
   // the file card and the keyboard help
-  renderViewer(): unknown;
   annulerLEntree(): unknown;
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
@@ -238,15 +286,12 @@ export interface CrochetsAVenir {
   transcrireLeDossier(folderId: number, nom: string, subPath?: string): unknown;
   reconnaitreLesImages(cible: { dossier: number }, nom: string): unknown;
   effacerLaReconnaissance(cible: { dossier: number }, nom: string): unknown;
-  revelerFichier(chemin: string): unknown;
   startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
   exporterCdl(assetIds: number[]): unknown;
   exporterLaReview(assetId: number): unknown;
   reimporterUneReview(): unknown;
-  oublierProxy(assetId: number): unknown;
-  deleteProxy(assetId: number): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   openBulkProjectPicker(): unknown;
@@ -255,6 +300,61 @@ export interface CrochetsAVenir {
   removeSelectionFromProject(): unknown;
   unindexSelection(): unknown;
   verifyFolderMhl(folderId: number, nom: string): unknown;
+  // what the asset card calls of the features that come later
+  renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): unknown;
+  updateCustomPlayheadPosition(instantPresente?: number): unknown;
+  suivreLaTeteDeLecture(el: HTMLMediaElement): unknown;
+  poserIcone(bouton: HTMLElement, nom: string, vitesse?: number): unknown;
+  Navette: { arreter?: () => unknown };
+  majBoutonVolet(): unknown;
+  teardownAudioMeter(): unknown;
+  renderAudioMeterBars(): unknown;
+  toggleAudioMeter(): unknown;
+  renderLoudnessSection(f: FicheDAsset): unknown;
+  displayTimecode(seconds: number, asset: unknown): unknown;
+  ParoleSurImage: { oublieLePlan?: () => unknown };
+  Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown };
+  RythmoSalleUI: { estOuverte?: () => unknown };
+  voxsepArreterLeSon(): unknown;
+  viArreterLeSon(): unknown;
+  scAttente(titre: string): unknown;
+  majBlocParoles(): unknown;
+  majBlocAudiodescription(): unknown;
+  majBlocVoxsepFiche(): unknown;
+  majBlocViFiche(): unknown;
+  majBlocDolby(): unknown;
+  poserLesPlansProches(assetId: number): unknown;
+  poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
+  chargerRailVersions(assetId: number, projetVoulu: number | null): unknown;
+  renderCommentsThread(comments: unknown[], fps: number): unknown;
+  renderMarkersList(markers: unknown[], facts: unknown): unknown;
+  renderSelectsSection(facts: unknown, selects: unknown[]): unknown;
+  empreinteRetours(comments: unknown[], markers: unknown[]): unknown;
+  demarrerSuiviDesRetours(): unknown;
+  arreterSuiviDesRetours(): unknown;
+  exitAnnotationMode(): unknown;
+  stopAnnotationDisplayLoop(): unknown;
+  startAnnotationDisplayLoop(): unknown;
+  toggleAnnotationMode(assetId: number): unknown;
+  resetPendingSelect(): unknown;
+  addComment(assetId: number): unknown;
+  addMarker(assetId: number): unknown;
+  exportMarkersCsv(assetId: number, fileName: string): unknown;
+  exportMarkersEdl(assetId: number, fileName: string): unknown;
+  exportMarkersAle(assetId: number, fileName: string): unknown;
+  exportMarkersMidi(assetId: number, fileName: string): unknown;
+  exportMarkersMidiAbleton(assetId: number, fileName: string): unknown;
+  deleteAnnotation(annotationId: number, assetId: number): unknown;
+  cloturerLaReview(assetId: number, fileName: string): unknown;
+  retirerLesTagsIA(assetId: number): unknown;
+  envoyerLaConversionAuClient(assetId: number): unknown;
+  envoyerLeLookAuClient(assetId: number): unknown;
+  joindreUnDocument(assetId: number): unknown;
+  ouvrirFiligrane(assetId: number): unknown;
+  startTranscodePolling(): unknown;
+  openTranscodeQueue(): unknown;
+  ouvrirDansLApplication(assetId: number, application: string): unknown;
+  ouvrirDansUnAutreLogiciel(assetId: number): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
@@ -266,15 +366,28 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
   sauvCharger: true, ouvrirLesSauvegardes: true, revenirAuxReglages: true,
   wireHoverScrub: true, majPastillesCouleur: true, poserLesBandes: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
-  rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, ouvrirLaFicheOuLeTranscodage: true, openRemoteFileContextMenu: true,
+  rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
   handleAssetDragStart: true, removeAssetFromProject: true, updateSelectionBar: true,
-  renderViewer: true, annulerLEntree: true, majEtatPupitre: true, demarrerVisite: true,
+  annulerLEntree: true, majEtatPupitre: true, demarrerVisite: true,
   applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
-  effacerLaReconnaissance: true, revelerFichier: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
-  exporterCdl: true, exporterLaReview: true, reimporterUneReview: true, oublierProxy: true, deleteProxy: true,
+  effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
+  exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true, openBulkProjectPicker: true, generateProxiesForSelection: true,
   deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true, verifyFolderMhl: true,
+  renderCustomTransportBar: true, updateCustomPlayheadPosition: true, suivreLaTeteDeLecture: true, poserIcone: true, Navette: true,
+  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true, renderLoudnessSection: true,
+  displayTimecode: true, ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
+  viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
+  majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
+  chargerRailVersions: true, renderCommentsThread: true, renderMarkersList: true, renderSelectsSection: true,
+  empreinteRetours: true, demarrerSuiviDesRetours: true, arreterSuiviDesRetours: true, exitAnnotationMode: true,
+  stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
+  addComment: true, addMarker: true, exportMarkersCsv: true, exportMarkersEdl: true, exportMarkersAle: true,
+  exportMarkersMidi: true, exportMarkersMidiAbleton: true, deleteAnnotation: true, cloturerLaReview: true,
+  retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+  ouvrirFiligrane: true, startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
+  ouvrirDansUnAutreLogiciel: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

@@ -1,0 +1,618 @@
+// The asset card in headless Chromium against the real local server, whose watched
+// folder holds generated clips (a burnt frame counter), a sound, a still, hostile
+// file names and files without a usable proxy, with real proxies made by FFmpeg.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let rushes = '';
+let dossier = 0;
+const journal: string[] = [];
+const ids: Record<string, number> = {};
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-fiche-'));
+
+const HOSTILE_1 = `a'b"c<d>&#39;.mov`;
+const HOSTILE_2 = `x&#39;);alert(1);(&#39;.mov`;
+/** Files whose proxies are made before the tests. */
+const AVEC_PROXY = ['plan_01.mov', 'plan_02.mov', 'ambiance.wav', 'photo.png', HOSTILE_1, HOSTILE_2, 'partage.mov', 'rush.r3d', 'casse.mov'];
+
+async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function lignes(): Promise<any[]> {
+  return (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
+}
+
+async function statutDe(nom: string): Promise<string | null> {
+  return (await lignes()).find((f) => f.file_name === nom)?.proxy_status ?? null;
+}
+
+async function genererEtAttendre(nom: string, etats = ['ready', 'error']): Promise<void> {
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  await attendre(`proxy de ${nom}`, async () => etats.includes(String(await statutDe(nom))));
+}
+
+before(async () => {
+  serveur = await serveurReel('brisel-fiche-');
+  rushes = join(serveur.racine, 'media', 'Rushes');
+  mkdirSync(rushes, { recursive: true });
+  clip(join(rushes, 'plan_01.mov'), '320x180', 4);
+  clip(join(rushes, 'plan_02.mov'), '320x180', 3, '0x334466');
+  son(join(rushes, 'ambiance.wav'), 3);
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=480x320:rate=1:duration=1', '-frames:v', '1', join(rushes, 'photo.png')]);
+  clip(join(rushes, HOSTILE_1), '320x180', 1);
+  clip(join(rushes, HOSTILE_2), '320x180', 1);
+  clip(join(rushes, 'partage.mov'), '320x180', 1);
+  clip(join(rushes, 'sans_proxy.mov'), '320x180', 1);
+  // Bytes that no decoder reads: a REDCODE file without REDline, and a broken clip.
+  writeFileSync(join(rushes, 'rush.r3d'), Buffer.alloc(4096, 7));
+  writeFileSync(join(rushes, 'casse.mov'), Buffer.from('pas une vidéo '.repeat(200)));
+  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of await lignes()) ids[f.file_name] = f.id;
+  for (const nom of AVEC_PROXY) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  await attendre('proxys', async () => {
+    const l = await lignes();
+    return AVEC_PROXY.every((n) => ['ready', 'error'].includes(l.find((f) => f.file_name === n)?.proxy_status));
+  });
+  // The technical metadata comes in the background after the scan: complete before any card is read.
+  for (const nom of ['plan_01.mov', 'plan_02.mov', 'ambiance.wav']) {
+    await attendre(`métadonnées de ${nom}`, async () => (await serveur.appel(`/api/assets/${ids[nom]}/metadata`)).length > 0);
+  }
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures de la fiche dans ${CAPTURES}\n`);
+});
+
+const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+async function nouvellePage(avant?: string): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+  if (avant) await page.evaluate(avant);
+  await page.waitForSelector(tuile(ids['plan_01.mov']));
+  return page;
+}
+
+/** Waits until the open card's panel shows the file, drawn by a completed render. */
+async function carteDe(page: Page, id: number): Promise<void> {
+  await attendreQue(page, (n: number) => {
+    const w = window as any;
+    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
+  }, id);
+}
+
+async function ouvrir(page: Page, nom: string): Promise<number> {
+  const id = ids[nom];
+  if (await page.isVisible('#viewerOverlay.open')) {
+    await page.click('#viewerOverlay [data-fiche="fermer"]');
+    await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
+  }
+  await page.click(`${tuile(id)} .card-body`);
+  await carteDe(page, id);
+  return id;
+}
+
+const texteDuPanneau = (page: Page) => page.evaluate(() => document.getElementById('viewerSidebar')!.innerText);
+const ongletsMontres = (page: Page) => page.$$eval('#viewerSidebar .fiche-onglet', (b) => (b as HTMLElement[]).filter((x) => !x.hidden).map((x) => x.dataset.onglet));
+
+function erreursDePage(): string[] {
+  return journal.filter((l) => l.startsWith('[erreur de page]'));
+}
+
+test('a tile opens its card at once with one stream request; the player waits paused at 0, without controls', async () => {
+  const page = await nouvellePage();
+  const id = ids['plan_01.mov'];
+  const flux: string[] = [];
+  page.on('request', (r) => { if (r.url().includes(`/proxies/asset/${id}/stream`)) flux.push(r.url()); });
+  // The render's record (after the redirect's look-up) is held back: the player comes from the grid's entry before it.
+  let relacher!: () => void;
+  const retenu = new Promise<void>((r) => { relacher = r; });
+  let fiches = 0;
+  await page.route(`**/api/assets/${id}`, async (route) => { if (++fiches === 2) await retenu; await route.continue(); });
+  await page.click(`${tuile(id)} .card-body`);
+  await page.waitForSelector('#viewerOverlay.open #viewerMedia video#customMediaEl');
+  assert.equal(await page.$eval('#viewerSidebar', (p) => p.querySelector('.fiche-titre')?.textContent ?? ''), '', 'nothing drawn before the record');
+  relacher();
+  await carteDe(page, id);
+  await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement; return v.readyState >= 3 && v.networkState !== 2; });
+  const lecteur = await page.$eval('#customMediaEl', (v) => {
+    const m = v as HTMLVideoElement;
+    return { paused: m.paused, t: m.currentTime, controls: m.controls, marque: m.dataset.asset, toile: !!document.querySelector('#viewerMedia > canvas#annotationCanvas.annotation-canvas'), src: m.getAttribute('src') };
+  });
+  assert.deepEqual({ ...lecteur, src: undefined }, { paused: true, t: 0, controls: false, marque: String(id), toile: true, src: undefined });
+  const ligne = (await lignes()).find((f) => f.id === id);
+  assert.equal(lecteur.src, `/api/proxies/asset/${id}/stream?v=${String(ligne.proxy_completed_at).replace(/\D/g, '')}`);
+  assert.deepEqual([...new Set(flux)].length, 1, flux.join('\n'));
+  assert.equal(flux.length, 1, `one GET of the stream per proxy version:\n${flux.join('\n')}`);
+  // The video card: header, tabs (Son and Image have nothing shown yet), no rotation.
+  assert.equal(await page.textContent('#viewerSidebar .fiche-titre'), 'plan_01.mov');
+  assert.equal(await page.textContent('#viewerSidebar .fiche-dossier'), rushes);
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  assert.equal(await page.isVisible('#viewerPivot'), false);
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  assert.ok((await texteDuPanneau(page)).includes('Supprimer le proxy'));
+  assert.ok(await page.isVisible('#ficheMetadonnees .meta-tech'), 'technical metadata of a video');
+  await page.screenshot({ path: join(CAPTURES, 'fiche-video.png') });
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('the arrows walk the files on screen, to both ends; another file gets a fresh player at 0', async () => {
+  const page = await nouvellePage();
+  const ordre: number[] = await page.evaluate(() => (window as any).assets.map((a: any) => a.id));
+  await page.evaluate((id) => (window as any).openViewer(id), ordre[0]);
+  await carteDe(page, ordre[0]);
+  await page.evaluate(() => (window as any).naviguerFiche(-1));
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Premier fichier du dossier.');
+  assert.equal(await page.evaluate(() => (window as any).viewerAssetId), ordre[0]);
+  let precedent = await page.$('#customMediaEl');
+  for (let i = 1; i < ordre.length; i++) {
+    await page.evaluate(() => (window as any).naviguerFiche(1));
+    await carteDe(page, ordre[i]);
+    const nom = Object.keys(ids).find((n) => ids[n] === ordre[i])!;
+    assert.equal(await page.textContent('#viewerSidebar .fiche-titre'), nom);
+    const lecteur = await page.$('#customMediaEl');
+    if (lecteur && precedent) {
+      assert.equal(await page.evaluate(([a, b]) => a === b, [lecteur, precedent]), false, `${nom}: a new element`);
+      assert.deepEqual(await lecteur.evaluate((v) => [(v as HTMLMediaElement).paused, (v as HTMLMediaElement).currentTime]), [true, 0]);
+    }
+    precedent = lecteur;
+  }
+  await page.evaluate(() => (window as any).naviguerFiche(1));
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Dernier fichier du dossier.');
+  assert.equal(await page.evaluate(() => (window as any).viewerAssetId), ordre[ordre.length - 1]);
+
+  // In the list sorted by size, the arrows follow the rows as shown.
+  await page.click('[data-fiche="fermer"]');
+  await page.click('#vuesBoutons [data-vue="list"]');
+  await page.click('.list-table th[data-tri="size"]');
+  const lignesALEcran: number[] = await page.$$eval('#listRows tr[data-asset-id]', (r) => r.map((x) => Number((x as HTMLElement).dataset.assetId)));
+  assert.notDeepEqual(lignesALEcran, ordre);
+  await page.evaluate((id) => (window as any).openViewer(id), lignesALEcran[0]);
+  await carteDe(page, lignesALEcran[0]);
+  await page.evaluate(() => (window as any).naviguerFiche(1));
+  await carteDe(page, lignesALEcran[1]);
+  // A second arrow while the next card opens is ignored.
+  const vu = await page.evaluate(async () => {
+    const w = window as any;
+    const a = w.naviguerFiche(1);
+    const b = w.naviguerFiche(1);
+    await Promise.all([a, b]);
+    return w.viewerAssetId;
+  });
+  assert.equal(vu, lignesALEcran[2]);
+  await page.context().close();
+});
+
+test('closing empties the media area, stops the timers and every sound', async () => {
+  const page = await nouvellePage(`window.__sons = []; window.voxsepArreterLeSon = () => window.__sons.push('voxsep'); window.viArreterLeSon = () => window.__sons.push('vi'); window.Audiodescription = { quitter: () => window.__sons.push('ad') };`);
+  const id = await ouvrir(page, 'ambiance.wav');
+  await page.waitForSelector('#viewerMedia audio#customMediaEl', { state: 'attached' });
+  await page.evaluate(() => { const a = document.getElementById('customMediaEl') as HTMLAudioElement; a.loop = true; return a.play(); });
+  await page.click('[data-fiche="fermer"]');
+  const etat = await page.evaluate(() => {
+    const w = window as any;
+    return { ouverte: document.getElementById('viewerOverlay')!.classList.contains('open'), media: document.getElementById('viewerMedia')!.childNodes.length, id: w.viewerAssetId, direct: w.ficheLiveTimer, sondage: w.proxyPollTimer, sons: w.__sons };
+  });
+  assert.deepEqual(etat, { ouverte: false, media: 0, id: null, direct: null, sondage: null, sons: ['ad', 'voxsep', 'vi'] });
+  // Reopening the same file whose panel is unchanged leaves its panel as it was.
+  const titre = await page.$('#viewerSidebar .fiche-titre');
+  await page.click(`${tuile(id)} .card-body`);
+  await carteDe(page, id);
+  assert.equal(await page.evaluate(([a]) => a === document.querySelector('#viewerSidebar .fiche-titre'), [titre]), true);
+  await page.waitForSelector('#viewerMedia audio#customMediaEl', { state: 'attached' });
+  await page.screenshot({ path: join(CAPTURES, 'fiche-son.png') });
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  await page.context().close();
+});
+
+test('the live refresh shows a tag added elsewhere when paused and unfocused, never while playing or typing', async () => {
+  const page = await nouvellePage();
+  const id = await ouvrir(page, 'plan_02.mov');
+  const puce = (nom: string) => page.$$eval('#viewerSidebar .tag-list .tag:not(.add-tag)', (t, n) => t.some((x) => x.firstChild?.textContent === n), nom);
+  const ajouter = (nom: string) => serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name: nom }) });
+  /** Two whole periods of the live refresh, measured by the page's own clock. */
+  const deuxPeriodes = async () => {
+    const debut = await page.evaluate(() => performance.now());
+    await attendreQue(page, (d: number) => performance.now() - d > 2 * 2500 + 300, debut);
+  };
+
+  await ajouter('vu de loin');
+  const t0 = Date.now();
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'vu de loin'));
+  assert.ok(Date.now() - t0 < 2500 + 2000, `shown after ${Date.now() - t0} ms`);
+
+  await page.evaluate(() => { const v = document.getElementById('customMediaEl') as HTMLVideoElement; v.muted = true; v.loop = true; return v.play(); });
+  await ajouter('pendant la lecture');
+  await deuxPeriodes();
+  assert.equal(await puce('pendant la lecture'), false, 'not while the player plays');
+  await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).pause());
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la lecture'));
+
+  // A clicked button keeps the focus: that is no typing, the card refreshes on.
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-onglet')), 'fichier');
+  await ajouter('onglet choisi');
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'onglet choisi'));
+  // A value of the technical metadata being typed holds the refresh back.
+  await page.click('#viewerSidebar .meta-tech-bascule');
+  await page.click('#viewerSidebar .meta-tech-ligne .meta-tech-valeur');
+  await page.waitForSelector('#viewerSidebar .meta-tech-valeur input:focus');
+  await ajouter('pendant la saisie');
+  await deuxPeriodes();
+  assert.equal(await puce('pendant la saisie'), false, 'not while a field of the panel has the focus');
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la saisie'));
+  for (const nom of ['vu de loin', 'pendant la lecture', 'onglet choisi', 'pendant la saisie']) {
+    await serveur.appel(`/api/assets/${id}/tags/${encodeURIComponent(nom)}`, { method: 'DELETE' });
+  }
+  await page.context().close();
+});
+
+test('a kept block is the same element after a rebuild of its card, not after another file; an idle render writes nothing', async () => {
+  const page = await nouvellePage(`
+    window.__majParoles = 0;
+    window.majBlocParoles = () => {
+      window.__majParoles++;
+      const b = document.getElementById('blocParoles');
+      if (!b || b.dataset.rempli === b.dataset.asset) return;
+      b.dataset.rempli = b.dataset.asset;
+      b.innerHTML = '<div class="sc-carte">Transcription de #' + b.dataset.asset + '</div>';
+    };
+  `);
+  const id = await ouvrir(page, 'plan_01.mov');
+  await attendreQue(page, (n: number) => document.getElementById('blocParoles')?.textContent === `Transcription de #${n}`, id);
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'son', 'fichier']);
+  await page.evaluate(() => { (document.getElementById('blocParoles') as any).__marque = 'gardé'; });
+
+  // Nothing changed: a render writes nothing into the panel.
+  const mutations = await page.evaluate(async () => {
+    const w = window as any;
+    const p = document.getElementById('viewerSidebar')!;
+    let n = 0;
+    const o = new MutationObserver((l) => { n += l.length; });
+    o.observe(p, { subtree: true, childList: true, attributes: true, characterData: true });
+    await w.renderViewer();
+    await w.renderViewer();
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    o.disconnect();
+    return n;
+  });
+  assert.equal(mutations, 0);
+
+  // A new tag changes the panel's own markup: rebuilt, the block carried over.
+  await serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name: 'reconstruit' }) });
+  await page.evaluate(() => (window as any).renderViewer());
+  await page.waitForSelector('#viewerSidebar .tag >> text=reconstruit');
+  assert.deepEqual(await page.evaluate(() => {
+    const b = document.getElementById('blocParoles') as any;
+    return [b.__marque, b.dataset.nom, b.textContent];
+  }), ['gardé', 'plan_01.mov', `Transcription de #${id}`]);
+
+  // Rebuilt for another file: no block carried over, each starts from its own content.
+  await page.evaluate(() => (window as any).naviguerFiche(1));
+  const autre = ids['plan_02.mov'];
+  await carteDe(page, autre);
+  await attendreQue(page, (n: number) => document.getElementById('blocParoles')?.textContent === `Transcription de #${n}`, autre);
+  assert.deepEqual(await page.evaluate(() => { const b = document.getElementById('blocParoles') as any; return [b.__marque ?? null, b.dataset.nom]; }), [null, 'plan_02.mov']);
+  await serveur.appel(`/api/assets/${id}/tags/reconstruit`, { method: 'DELETE' });
+  await page.context().close();
+});
+
+test('a still: no selects, annotations or metadata asked, Son hidden, rotation from the card', async () => {
+  const page = await nouvellePage();
+  const id = ids['photo.png'];
+  const vues: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) vues.push(u.pathname); });
+  await ouvrir(page, 'photo.png');
+  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe'));
+  // The redirect's look-up, then the render's own requests.
+  assert.deepEqual(demandes, [`/api/assets/${id}`, `/api/assets/${id}`, `/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/assets/${id}/review/etat`]);
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  await page.waitForSelector('#viewerMedia > img.fiche-image');
+  assert.equal(await page.isVisible('#viewerPivot'), true);
+  assert.equal(await page.$('#customMediaEl'), null);
+  await page.screenshot({ path: join(CAPTURES, 'fiche-image.png') });
+  await page.click('#viewerPivot [data-degres="-90"]');
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === "Photo pivotée — l'aperçu se régénère.");
+  await page.click('#viewerPivot [data-degres="-90"]');
+  await attendre('rotation', async () => (await serveur.appel(`/api/assets/${id}`)).rotation_manuelle === 180);
+  await attendre('aperçu refait', async () => (await statutDe('photo.png')) === 'ready');
+  await page.context().close();
+});
+
+test('a late record of an earlier card never draws over the next one', async () => {
+  const page = await nouvellePage();
+  const a = ids['plan_01.mov'];
+  const b = ids['plan_02.mov'];
+  let relacher!: () => void;
+  const retenu = new Promise<void>((r) => { relacher = r; });
+  let servi = false;
+  await page.route(`**/api/assets/${a}`, async (route) => { await retenu; await route.continue(); servi = true; });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__rendus = [];
+    const avant = w.renderViewer;
+    w.renderViewer = function (...args: unknown[]) {
+      const p = avant.apply(this, args);
+      w.__rendus.push(p.then(() => 'fait', () => 'échec'));
+      return p;
+    };
+  });
+  await page.evaluate(([x, y]) => { const w = window as any; w.openViewer(x); w.__b = w.openViewer(y); }, [a, b]);
+  await page.evaluate(() => (window as any).__b);
+  await carteDe(page, b);
+  relacher();
+  await attendre('réponse retenue servie', () => servi);
+  await page.evaluate(() => Promise.all((window as any).__rendus));
+  const vu = await page.evaluate(() => ({
+    titre: document.querySelector('#viewerSidebar .fiche-titre')!.textContent,
+    media: (document.getElementById('customMediaEl') as HTMLElement).dataset.asset,
+    dernier: (window as any).ficheDernierAsset,
+  }));
+  assert.deepEqual(vu, { titre: 'plan_02.mov', media: String(b), dernier: b });
+  await page.context().close();
+});
+
+test('a proxy made again keeps the same player, its position and its playing', async () => {
+  const page = await nouvellePage();
+  const id = await ouvrir(page, 'plan_01.mov');
+  await page.evaluate(() => {
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+    const w = window as any;
+    (v as any).__marque = 1;
+    // The position at the moment the source changes, and where the first seek after it lands.
+    let derniere = 0;
+    v.addEventListener('timeupdate', () => { if (v.readyState >= 2) derniere = v.currentTime; });
+    v.addEventListener('emptied', () => { w.__avantRecharge = derniere; v.addEventListener('seeked', () => { w.__apresRecharge = v.currentTime; }, { once: true }); });
+    v.muted = true;
+    v.loop = true;
+    return v.play();
+  });
+  await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime > 0.6);
+  const avant = await page.$eval('#customMediaEl', (v) => v.getAttribute('src'));
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  // The queue's badge starts the card's poll when work begins; here one render stands for it.
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, (s: string) => document.getElementById('customMediaEl')!.getAttribute('src') !== s, avant);
+  await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement; return v.readyState >= 2 && !v.paused; });
+  await attendreQue(page, () => typeof (window as any).__apresRecharge === 'number');
+  const apres = await page.$eval('#customMediaEl', (v) => ({ marque: (v as any).__marque, paused: (v as HTMLVideoElement).paused, avant: (window as any).__avantRecharge, apres: (window as any).__apresRecharge }));
+  assert.equal(apres.marque, 1, 'the same element');
+  assert.equal(apres.paused, false, 'still playing');
+  assert.ok(apres.avant > 0 && Math.abs(apres.apres - apres.avant) < 0.3, `position kept: ${apres.avant} → ${apres.apres}`);
+  assert.equal(await page.evaluate(() => (window as any).proxyPollTimer), null, 'the poll stops once the proxy is ready');
+  await page.context().close();
+});
+
+test('panels without a player: no proxy, a failure, REDCODE; generating from the card, and a refused request said', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'sans_proxy.mov');
+  assert.equal(await page.textContent('#viewerMedia'), "Aucun proxy généré pour l'instant");
+  assert.equal(await page.isVisible('#viewerPivot'), false);
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  // A refused request says why and changes nothing.
+  await page.route('**/api/proxies/generate', (r) => r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'assetId est requis.' }) }));
+  await page.click('#viewerSidebar [data-fiche="generer-proxy"]');
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === 'assetId est requis.');
+  await page.unroute('**/api/proxies/generate');
+  await page.click('#viewerSidebar [data-fiche="generer-proxy"]');
+  await page.waitForSelector('#viewerMedia video#customMediaEl', { timeout: ATTENTE_MS });
+  assert.equal(await page.evaluate(() => (window as any).ficheOnglet), 'fichier');
+  await attendreQue(page, () => !(window as any).proxyPollTimer);
+
+  await ouvrir(page, 'casse.mov');
+  assert.equal(await page.textContent('#viewerMedia .fiche-etat-titre'), 'Échec de la génération du proxy');
+  const erreur = (await serveur.appel(`/api/assets/${ids['casse.mov']}`)).proxy_error;
+  assert.equal(await page.textContent('#viewerMedia .fiche-erreur-texte'), erreur || 'Erreur inconnue.');
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  assert.ok(await page.isVisible('#viewerSidebar [data-fiche="generer-proxy"] >> text=Réessayer'));
+
+  await ouvrir(page, 'rush.r3d');
+  const panneau = await page.textContent('#viewerMedia');
+  assert.match(panneau!, /Format non pris en charge/);
+  assert.match(panneau!, /C’est du REDCODE RAW\. Brisel ne sait pas le décoder seul/);
+  assert.match(panneau!, /Le fichier reste indexé, rangeable, commentable et envoyable\. Seul l’aperçu manque\./);
+  assert.equal(await page.isVisible('#viewerPivot'), false);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('a proxy being made: disabled button, cancel, the bar and the Fichier dot', async () => {
+  const long = join(rushes, 'plan_long.mov');
+  const court = join(serveur.racine, 'court.mov');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=5', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=5',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-shortest', court]);
+  ffmpeg(['-stream_loop', '35', '-i', court, '-c', 'copy', long]);
+  rmSync(court);
+  await serveur.appel(`/api/folders/${dossier}/rescan`, { method: 'POST' });
+  await attendreLesScans(serveur);
+  const id = await attendre('plan long indexé', async () => (await lignes()).find((f) => f.file_name === 'plan_long.mov')?.id);
+  ids['plan_long.mov'] = id;
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('encodage commencé', async () => (await statutDe('plan_long.mov')) === 'processing');
+  const page = await nouvellePage();
+  await page.evaluate((n) => (window as any).openViewer(n), id);
+  await carteDe(page, id);
+  await page.waitForSelector('#viewerSidebar .fiche-onglet[data-onglet="fichier"].encours');
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  assert.equal(await page.$eval('#viewerSidebar button[disabled]', (b) => b.textContent), 'Génération en cours…');
+  assert.ok(await page.$('#viewerSidebar .fiche-barre .progress-fill'));
+  assert.match((await page.textContent('#viewerMedia'))!, /^Génération du proxy… \d+%$/);
+  assert.ok(await page.evaluate(() => (window as any).proxyPollTimer !== null), 'the poll runs while this file works');
+  await page.click('#viewerSidebar [data-fiche="annuler-proxy"]');
+  await page.waitForSelector('#viewerSidebar [data-fiche="generer-proxy"]', { timeout: ATTENTE_MS });
+  await attendreQue(page, () => (window as any).proxyPollTimer === null);
+  assert.equal(await page.$('#viewerSidebar .fiche-onglet.encours'), null);
+  await page.context().close();
+});
+
+test("another station's proxy: the dialog, Annuler sends nothing, Oublier ici forgets it and leaves the file", async () => {
+  const id = ids['partage.mov'];
+  const proxyDir = join(rushes, 'PROXY');
+  const propre = readdirSync(proxyDir).find((n) => n === `${id}_partage.mov_proxy.mp4`)!;
+  assert.ok(propre);
+  // The file as another station named it, adopted here by the relinking pass.
+  await serveur.appel(`/api/proxies/asset/${id}?oublier=1`, { method: 'DELETE' });
+  const etranger = join(proxyDir, `9999_partage.mov_proxy.mp4`);
+  renameSync(join(proxyDir, propre), etranger);
+  await serveur.appel('/api/proxies/relier', { method: 'POST', body: '{}' });
+  await attendre('adopté', async () => (await statutDe('partage.mov')) === 'ready');
+
+  const page = await nouvellePage();
+  const suppressions: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'DELETE') suppressions.push(new URL(r.url()).pathname + new URL(r.url()).search); });
+  await ouvrir(page, 'partage.mov');
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  await page.click('#viewerSidebar [data-fiche="supprimer-proxy"]');
+  await page.waitForSelector('#customPromptOverlay >> text=Cet aperçu a été fabriqué par un autre poste');
+  assert.match((await page.textContent('#customPromptOverlay .prompt-detail'))!, /^Il est peut-être utilisé par d'autres bases qui ont scanné ce dossier — l'effacer le leur enlèverait aussi\. L'oublier ici ne casse rien chez personne : la fiche redemandera un aperçu, et le fichier reste sur le disque\.$/);
+  await page.click('#customConfirmCancel');
+  await page.waitForSelector('#customPromptOverlay', { state: 'detached' });
+  assert.deepEqual(suppressions, [`/api/proxies/asset/${id}`]);
+  assert.equal(await statutDe('partage.mov'), 'ready');
+
+  await page.click('#viewerSidebar [data-fiche="supprimer-proxy"]');
+  await page.click('#customConfirmOk >> text=Oublier ici');
+  await page.waitForSelector('#viewerSidebar [data-fiche="generer-proxy"] >> text=Générer le proxy', { timeout: ATTENTE_MS });
+  assert.deepEqual(suppressions, [`/api/proxies/asset/${id}`, `/api/proxies/asset/${id}`, `/api/proxies/asset/${id}?oublier=1`]);
+  assert.ok(existsSync(etranger), 'the file stays on the disk');
+  assert.equal(await page.textContent('#viewerMedia'), "Aucun proxy généré pour l'instant");
+  await page.context().close();
+});
+
+test("the file menu: \"Oublier l'aperçu ici\" forgets, \"Supprimer le proxy\" deletes this station's own file", async () => {
+  const id = ids['plan_02.mov'];
+  const page = await nouvellePage();
+  const proxy = (await serveur.appel(`/api/assets/${id}`)).proxy_completed_at && join(rushes, 'PROXY', `${id}_plan_02.mov_proxy.mp4`);
+  assert.ok(proxy && existsSync(proxy));
+  const menu = async (libelle: string) => {
+    await page.click(tuile(id), { button: 'right' });
+    await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+    await page.click(`#contextMenuVolet .context-menu-item >> text=${libelle}`);
+  };
+  await menu("Oublier l'aperçu ici");
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Aperçu oublié ici — le fichier reste sur le disque.');
+  assert.equal(await statutDe('plan_02.mov'), null);
+  assert.ok(existsSync(proxy));
+  await genererEtAttendre('plan_02.mov', ['ready']);
+  await page.click('.folder-item.active');
+  await attendreQue(page, (n: number) => (window as any).assets.find((a: any) => a.id === n)?.proxy_status === 'ready', id);
+  await menu('Supprimer le proxy');
+  await attendre('supprimé', async () => (await statutDe('plan_02.mov')) === null);
+  await attendre('fichier effacé', () => !existsSync(proxy));
+  await genererEtAttendre('plan_02.mov', ['ready']);
+  await page.context().close();
+});
+
+test('hostile file names and tags stay text; tags added and removed from the card; reveal and the master notice', async () => {
+  const page = await nouvellePage();
+  const dialogues: string[] = [];
+  page.on('dialog', (d) => { dialogues.push(d.message()); void d.dismiss(); });
+  for (const nom of [HOSTILE_1, HOSTILE_2]) {
+    await ouvrir(page, nom);
+    assert.equal(await page.textContent('#viewerSidebar .fiche-titre'), nom);
+    assert.equal(await page.getAttribute('#viewerSidebar .fiche-titre', 'title'), nom);
+    assert.equal(await page.$$eval('#viewerSidebar d, #viewerSidebar img[src="x"]', (e) => e.length), 0);
+  }
+  const id = ids[HOSTILE_2];
+  const tag = `<img src=x onerror=alert(1)>'"&amp;/`;
+  await page.click('#viewerSidebar [data-fiche="ajouter-tag"]');
+  await page.fill('#customPromptInput', `  ${tag}  `);
+  await page.click('#customPromptOk');
+  await attendreQue(page, (t: string) => [...document.querySelectorAll('#viewerSidebar .tag-list .tag')].some((x) => x.firstChild?.textContent === t), tag);
+  assert.deepEqual((await serveur.appel(`/api/assets/${id}`)).tags, [tag]);
+  assert.equal(await page.$$eval('#viewerSidebar img[src="x"]', (e) => e.length), 0);
+  await page.click(`#viewerSidebar .tag [data-fiche="retirer-tag"]`);
+  await attendreQue(page, () => !document.querySelector('#viewerSidebar .tag-list .tag:not(.add-tag)'));
+  assert.deepEqual((await serveur.appel(`/api/assets/${id}`)).tags, []);
+
+  // Reveal: the bridge is asked for the file; a file gone says so.
+  await page.click('#viewerSidebar [data-fiche="reveler"]');
+  await attendreQue(page, (c: string) => (window as any).__reveles.includes(c), join(rushes, HOSTILE_2));
+  await page.evaluate(() => { (window as any).__revelerRepond = false; });
+  await page.click('#viewerSidebar [data-fiche="reveler"]');
+  await attendreQue(page, (c: string) => document.getElementById('toast')!.textContent === `Ce fichier n’est plus à cet endroit : ${c}`, join(rushes, HOSTILE_2));
+
+  // A master whose preview is an indexed transcode opens that card with the notice.
+  const master = ids[HOSTILE_1];
+  const transcode = ids['plan_01.mov'];
+  await page.route(`**/api/assets/${master}`, async (route) => {
+    const r = await route.fetch();
+    await route.fulfill({ response: r, json: { ...(await r.json()), transcodage: { id: transcode, nom: 'plan_01.mov' } } });
+  });
+  await page.evaluate((n) => (window as any).ouvrirLaFicheOuLeTranscodage(n), master);
+  await carteDe(page, transcode);
+  assert.match((await page.textContent('#viewerSidebar .fiche-master'))!, new RegExp(`^\\s*Tu regardes le transcodage de ${HOSTILE_1.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, que Brisel ne sait pas décoder\\. Commentaires et marqueurs se posent ici\\.\\s*Voir le master\\s*$`));
+  await page.click('#viewerSidebar [data-fiche="voir-master"]');
+  await carteDe(page, master);
+  assert.equal(await page.$('#viewerSidebar .fiche-master'), null);
+  await page.evaluate((n) => (window as any).openViewer(n), transcode);
+  await carteDe(page, transcode);
+  assert.ok(await page.isVisible('#viewerSidebar .fiche-master'), 'the notice stays for the life of the page');
+  assert.deepEqual(dialogues, []);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept by a render and reset by a choice; the review block', async () => {
+  const page = await nouvellePage(`
+    window.renderCommentsThread = (liste) => liste.map((c) => '<div class="comment-item' + (c.traite_le ? ' traite' : '') + '" style="height:120px">' + c.text + '</div>').join('');
+    window.majBlocParoles = () => {};
+  `);
+  const id = ids['plan_02.mov'];
+  const commentaires = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, text: `note ${i + 1}`, traite_le: i < 9 ? '2026-01-02 10:00:00' : null }));
+  await page.route(`**/api/comments/asset/${id}`, (r) => r.fulfill({ json: commentaires }));
+  await page.route(`**/api/assets/${id}/review/etat`, (r) => r.fulfill({ json: { close_le: null, exporte_le: '2026-03-04 10:00:00', exportAJour: false, comptes: { commentaires: 12, marqueurs: 0, annotations: 0, selections: 0, etiquettes: 1, verdict: 0 } } }));
+  await ouvrir(page, 'plan_02.mov');
+  await attendreQue(page, () => document.querySelector('#viewerSidebar .fiche-onglet[data-onglet="revue"] .fo-b')!.textContent === '3');
+  const review = await page.textContent('#viewerSidebar .fiche-review');
+  assert.match(review!, /^Review en cours — 13 éléments sur ce planLa review a bougé depuis l’export du 04\/03\/26 — réexporte avant de clore\.$/);
+
+  // A periodic render keeps the reader's place; choosing a tab goes back to the top. The
+  // file's technical metadata is complete and no render is in flight, so none rebuilds under the scroll.
+  await attendre('métadonnées', async () => (await serveur.appel(`/api/assets/${id}/metadata`)).length > 0);
+  await page.evaluate(() => {
+    const w = window as any;
+    const avant = w.renderViewer;
+    w.__enVol = 0;
+    w.renderViewer = function (...args: unknown[]) {
+      w.__enVol++;
+      const p = avant.apply(this, args);
+      p.then(() => { w.__enVol--; }, () => { w.__enVol--; });
+      return p;
+    };
+    return w.renderViewer();
+  });
+  await attendreQue(page, () => (window as any).__enVol === 0);
+  await page.$eval('#viewerSidebar', (p) => { p.scrollTop = 400; });
+  await page.evaluate(() => (window as any).renderViewer());
+  assert.equal(await page.$eval('#viewerSidebar', (p) => p.scrollTop), 400);
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="son"]');
+  assert.deepEqual(await page.$eval('#viewerSidebar', (p) => [p.scrollTop, p.querySelector('.fiche-panneau.on')!.getAttribute('data-panneau')]), [0, 'son']);
+
+  // The transcript's owner leaves: the Son section has nothing shown, its tab hides, the choice falls back to Revue.
+  await page.evaluate(() => { delete (window as any).majBlocParoles; return (window as any).renderViewer(); });
+  await attendreQue(page, () => (window as any).ficheOnglet === 'revue');
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  assert.equal(await page.$eval('#viewerSidebar .fiche-panneau.on', (s) => s.getAttribute('data-panneau')), 'revue');
+  await page.context().close();
+});

@@ -1,0 +1,275 @@
+// The media area of the card: the player of the file's ready proxy, built by the
+// card itself without native controls, or the panel that says why there is none.
+// A new proxy of the same file keeps the position and the play state; any other
+// file gets a newly built element at 0 (the meter may tie it to an audio graph,
+// which an element allows once in its life).
+import { appeler, crochet, objetDeLaPage } from '../cadre/crochets.js';
+import { escapeHtmlText } from '../cadre/requete.js';
+import { extensionDe, formatBytes, versionProxy } from '../bibliotheque/formats.js';
+import { escaperAttr, lecteurDeLaFiche } from './aides.js';
+import { carteOuverte, type FicheDAsset } from './etat.js';
+import {
+  estArriraw, estRedcode, estUnArrirawSansOutil, estUnRedcodeSansOutil, formatCameraConnu, nomDuFichierSansApercu,
+  poserLeBoutonDeLOutil, type OutilExterne,
+} from './outils-externes.js';
+
+type Enregistrement = Pick<FicheDAsset, 'id' | 'media_type' | 'proxy_status' | 'proxy_completed_at' | 'duration_ms'> & { [champ: string]: unknown };
+
+const zone = () => document.getElementById('viewerMedia');
+
+export function adresseDuFlux(f: { id: number; [champ: string]: unknown }): string {
+  return `${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/stream${versionProxy(f)}`;
+}
+
+/** The element in place: the first image, video or audio of the area, the wipe's layer aside. */
+function elementEnPlace(z: HTMLElement): HTMLImageElement | HTMLMediaElement | null {
+  return z.querySelector<HTMLImageElement | HTMLMediaElement>('img:not(#voletAvant), video:not(#voletAvant), audio:not(#voletAvant)');
+}
+
+function montrerLePivot(visible: boolean): void {
+  document.getElementById('viewerPivot')?.classList.toggle('visible', visible);
+}
+
+const estImage = (t: unknown) => t === 'image' || t === 'document';
+
+function icone(nom: 'pause' | 'lire'): void {
+  const bouton = document.getElementById('customPlayPauseBtn');
+  if (bouton) appeler('poserIcone', bouton, nom);
+}
+
+function arreterLaNavette(): void {
+  const navette = objetDeLaPage('Navette');
+  if (navette && typeof navette.arreter === 'function') {
+    try { navette.arreter(); } catch (e) { console.warn('[fiche] navette :', e); }
+  }
+}
+
+function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string): HTMLMediaElement {
+  const video = f.media_type !== 'audio';
+  const el = document.createElement(video ? 'video' : 'audio');
+  el.id = 'customMediaEl';
+  el.dataset.asset = String(f.id);
+  el.preload = 'auto';
+  el.controls = false;
+  if (el instanceof HTMLVideoElement) {
+    el.playsInline = true;
+    el.disablePictureInPicture = true;
+    el.setAttribute('controlslist', ['nodownload', 'noremoteplayback', 'noplaybackrate'].join(' '));
+  }
+  el.disableRemotePlayback = true;
+  el.src = adresse;
+  const enfants: Node[] = [el];
+  if (video) {
+    const toile = document.createElement('canvas');
+    toile.id = 'annotationCanvas';
+    toile.className = 'annotation-canvas';
+    enfants.push(toile);
+  }
+  z.replaceChildren(...enfants);
+  globalThis.customZoomStart = 0;
+  globalThis.customZoomEnd = Number(f.duration_ms) > 0 ? Number(f.duration_ms) / 1000 : 0;
+  el.addEventListener('timeupdate', () => { appeler('updateCustomPlayheadPosition'); });
+  // The bar was first drawn from the stored duration: once the true one is known, the card renders again.
+  el.addEventListener('loadedmetadata', () => { appeler('renderViewer'); });
+  el.addEventListener('play', () => icone('pause'));
+  el.addEventListener('pause', () => icone('lire'));
+  el.addEventListener('ended', () => { icone('lire'); arreterLaNavette(); });
+  appeler('suivreLaTeteDeLecture', el);
+  arreterLaNavette();
+  return el;
+}
+
+/** Mounts the player of a record whose proxy is ready; anything else is left to the media choice. */
+export function monterLeMedia(f: Enregistrement): void {
+  const z = zone();
+  if (!z || f.proxy_status !== 'ready') return;
+  const adresse = adresseDuFlux(f);
+  const enPlace = elementEnPlace(z);
+  let recharge = false;
+  if (enPlace instanceof HTMLMediaElement && enPlace.getAttribute('src') !== adresse && enPlace.dataset.asset === String(f.id)) {
+    // A new proxy of the open file: same element, same place, same play state.
+    const position = enPlace.currentTime;
+    const jouait = !enPlace.paused && !enPlace.ended;
+    enPlace.addEventListener('loadedmetadata', () => {
+      try {
+        enPlace.currentTime = position;
+        if (jouait) enPlace.play().catch(() => undefined);
+      } catch {
+        // A shorter new proxy: the position is dropped.
+      }
+    }, { once: true });
+    enPlace.src = adresse;
+    enPlace.load();
+    recharge = true;
+  }
+  montrerLePivot(estImage(f.media_type));
+  appeler('majBoutonVolet');
+  if (estImage(f.media_type)) {
+    if (!(enPlace instanceof HTMLImageElement && enPlace.getAttribute('src') === adresse)) {
+      const img = document.createElement('img');
+      img.className = 'fiche-image';
+      img.alt = '';
+      img.draggable = false;
+      img.src = adresse;
+      z.replaceChildren(img);
+    }
+    return;
+  }
+  if (!recharge && !(enPlace instanceof HTMLMediaElement && enPlace.getAttribute('src') === adresse)) construireLeLecteur(z, f, adresse);
+  if (lecteurDeLaFiche() instanceof HTMLVideoElement) appeler('startAnnotationDisplayLoop');
+}
+
+// ---- Panels without a player ------------------------------------------------------
+
+const PETIT_TEXTE = 'Le fichier reste indexé, rangeable, commentable et envoyable. Seul l’aperçu manque.';
+
+function boutonReglages(): string {
+  return crochet('openSettingsPanel') ? '<button type="button" class="btn btn-principal" data-fiche="reglages">Ouvrir les réglages</button>' : '';
+}
+
+function panneauRedcode(): string {
+  return `<div class="fiche-etat-media">
+  <div class="fiche-etat-titre fiche-avert">Format non pris en charge</div>
+  <p>C’est du <b>REDCODE RAW</b>. Brisel ne sait pas le décoder seul, et aucun réessai n’y changera quelque chose.</p>
+  <p>Installe <b>REDCINE-X PRO</b> — gratuit, il fournit REDline — et indique son dossier dans les réglages : le proxy se fabriquera alors comme pour n’importe quel autre plan.</p>
+  ${boutonReglages()}
+  <div class="ouvrir-dans-outil"></div>
+  <p class="fiche-petit">${PETIT_TEXTE}</p>
+</div>`;
+}
+
+function panneauArriraw(): string {
+  return `<div class="fiche-etat-media">
+  <div class="fiche-etat-titre fiche-avert">Format non pris en charge</div>
+  <p>C’est de l’<b>ARRIRAW</b>. Brisel ne sait pas le décoder seul, et aucun réessai n’y changera quelque chose.</p>
+  <p>Installe l’<b>ARRI Reference Tool</b> et indique son dossier dans les réglages : le proxy se fabriquera alors comme pour n’importe quel autre plan.</p>
+  ${boutonReglages()}
+  <div class="ouvrir-dans-outil"></div>
+  <p class="fiche-petit">${PETIT_TEXTE}</p>
+</div>`;
+}
+
+function panneauCamera(o: OutilExterne): string {
+  return `<div class="fiche-etat-media">
+  <div class="fiche-etat-titre fiche-avert">Format non pris en charge</div>
+  <p>C’est du <b data-i18n-skip>${escapeHtmlText(o.format)}</b>. Ni ffmpeg ni Brisel ne savent le décoder, et son fabricant ne fournit aucun outil en ligne de commande à piloter.</p>
+  <div class="ouvrir-dans-outil"></div>
+  <p class="fiche-petit">${PETIT_TEXTE}</p>
+</div>`;
+}
+
+function imageDuFormat(f: Enregistrement): string {
+  const ext = extensionDe(f);
+  if (!ext) return '';
+  const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
+  const src = logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${encodeURIComponent(ext)}`;
+  return `<img class="fiche-format-image" width="72" height="72" alt="" src="${escaperAttr(src)}">`;
+}
+
+function panneauFormatConnu(f: Enregistrement, o: OutilExterne): string {
+  const phrase = o.famille === 'session'
+    ? 'Un document de travail, pas un média. Il n’y a pas d’image à en tirer — mais il s’ouvre.'
+    : 'Ni ffmpeg ni Brisel ne savent le décoder.';
+  return `<div class="fiche-etat-media">
+  ${imageDuFormat(f)}
+  <div class="fiche-etat-titre" data-i18n-skip>${escapeHtmlText(o.format)}</div>
+  <p>${phrase}</p>
+  <div class="ouvrir-dans-outil"></div>
+  <p class="fiche-petit">Le fichier reste indexé, rangeable, commentable et envoyable.</p>
+</div>`;
+}
+
+function panneauEchec(f: Enregistrement): string {
+  const erreur = String(f.proxy_error ?? '').trim();
+  return `<div class="fiche-etat-media">
+  <div class="fiche-etat-titre fiche-erreur">Échec de la génération du proxy</div>
+  <div class="fiche-erreur-texte">${erreur ? escapeHtmlText(erreur) : 'Erreur inconnue.'}</div>
+</div>`;
+}
+
+function ligneSansLecteur(f: Enregistrement): string {
+  let texte: string;
+  if (f.media_type === 'other') texte = nomDuFichierSansApercu(f);
+  else if (f.proxy_status === 'processing') texte = `Génération du proxy… ${Number(f.proxy_progress) || 0}%`;
+  else texte = "Aucun proxy généré pour l'instant";
+  return `<div class="fiche-etat-ligne">${escapeHtmlText(texte)}</div>`;
+}
+
+const ENCOURS = new Set(['queued', 'processing']);
+
+/** Whether the element in place shows this file's proxy: a player carries its mark, a still its address. */
+function estLeLecteurDe(el: HTMLImageElement | HTMLMediaElement, id: number): boolean {
+  if (el instanceof HTMLMediaElement) return el.dataset.asset === String(id);
+  return (el.getAttribute('src') ?? '').startsWith(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(id)}/stream`);
+}
+
+/** The last panel written into the area, so that an unchanged panel is not written again. */
+let dernierPanneau: { zone: HTMLElement; html: string } | null = null;
+
+/**
+ * What the media area shows for a record, decided at every render: the player of a
+ * ready proxy, else the first panel that applies. Applied only while the card is
+ * still the one the render was started for, also after the format questions.
+ */
+export async function choisirLeMedia(f: Enregistrement, idDemande: number): Promise<void> {
+  if (f.proxy_status === 'ready') {
+    if (carteOuverte() === idDemande) {
+      dernierPanneau = null;
+      monterLeMedia(f);
+    }
+    return;
+  }
+  const z0 = zone();
+  const enPlace = z0 ? elementEnPlace(z0) : null;
+  if (enPlace && ENCOURS.has(String(f.proxy_status)) && estLeLecteurDe(enPlace, f.id)) {
+    // Made again (a colour change, a rotation): the previous proxy stays in place and plays on
+    // until the new one is ready, then it is swapped in at the same position.
+    return;
+  }
+  const erreur = f.proxy_status === 'error';
+  let html: string;
+  let creneau = true;
+  if (erreur && await estUnRedcodeSansOutil(f)) html = panneauRedcode();
+  else if (erreur && await estUnArrirawSansOutil(f)) html = panneauArriraw();
+  else {
+    const o = (erreur && !estRedcode(f) && !estArriraw(f)) || f.media_type === 'other' ? await formatCameraConnu(f) : null;
+    if (o && erreur && !estRedcode(f) && !estArriraw(f)) html = panneauCamera(o);
+    else if (o && f.media_type === 'other') html = panneauFormatConnu(f, o);
+    else {
+      creneau = false;
+      html = erreur ? panneauEchec(f) : ligneSansLecteur(f);
+    }
+  }
+  if (carteOuverte() !== idDemande) return;
+  const z = zone();
+  if (!z) return;
+  montrerLePivot(false);
+  if (dernierPanneau?.zone === z && dernierPanneau.html === html && z.firstElementChild) return;
+  z.innerHTML = html;
+  dernierPanneau = { zone: z, html };
+  for (const img of z.querySelectorAll<HTMLImageElement>('img.fiche-format-image')) img.addEventListener('error', () => img.remove(), { once: true });
+  if (creneau) void poserLeBoutonDeLOutil(idDemande);
+}
+
+/** Empties the media area: player, canvas and wipe layer. */
+export function viderLeMedia(): void {
+  const z = zone();
+  if (!z) return;
+  const el = lecteurDeLaFiche();
+  if (el) { try { el.pause(); } catch { /* already gone */ } }
+  z.replaceChildren();
+  dernierPanneau = null;
+}
+
+/** The block of an image sequence's ProRes 422 HQ companion. */
+export function renderNativeProxySection(f: FicheDAsset): string {
+  const statut = f.native_proxy_status;
+  let corps: string;
+  if (statut === 'ready') {
+    corps = `<div class="fiche-ligne">${escapeHtmlText(formatBytes(f.native_proxy_size_bytes))}</div>
+    <a class="btn fiche-large" href="${escaperAttr(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/native`)}" download>Ouvrir en externe</a>`;
+  } else if (statut === 'processing') corps = `<div class="fiche-ligne">Génération en cours… ${Number(f.native_proxy_progress) || 0}%</div>`;
+  else if (statut === 'error') corps = '<div class="fiche-ligne fiche-erreur">Échec de la génération du proxy natif.</div>';
+  else corps = '<div class="fiche-ligne fiche-pale">En attente…</div>';
+  return `<div class="fiche-groupe" id="ficheExportNatif"><div class="fiche-groupe-titre">Export natif (ProRes 422 HQ)</div>${corps}</div>`;
+}
