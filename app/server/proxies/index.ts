@@ -31,7 +31,7 @@ const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVi
 export const descripteur: DescripteurDeModule = {
   // Making, resuming, cancelling and deleting previews; the remote render workers' side.
   nom: 'aperçus', groupe: 6,
-  ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),
   ports: [portDesVoisins],
   demarrage: [{
