@@ -335,7 +335,8 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   const entrees = await page.$$eval('#contextMenu .context-menu-item .libelle', (e) => e.map((x) => x.textContent));
   assert.equal(entrees[0], 'Relancer le scan');
   assert.equal(entrees.at(-1), 'Retirer ce dossier');
-  assert.ok(entrees.includes('Créer un workflow de transcodage…'), entrees.join(' | '));
+  // Colour, AI, transcripts, recognition and workflows come later: none of their entries is offered yet.
+  assert.deepEqual(entrees, ['Relancer le scan', 'Retirer ce dossier']);
   await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
   await attendreLesScans(serveur);
 

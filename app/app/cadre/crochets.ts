@@ -288,6 +288,17 @@ export function objetDeLaPage<K extends NomDObjet>(nom: K): CrochetsDeLaPage[K] 
 }
 
 /**
+ * Whether a module published the hook: a control whose hook is not published
+ * (its feature comes later) stays hidden rather than doing nothing.
+ */
+export function estPublie(nom: NomDeCrochet): boolean {
+  const v = page[nom];
+  const present = typeof v === 'function' || (v !== undefined && v !== null && typeof v === 'object');
+  if (!present) absent(nom);
+  return present;
+}
+
+/**
  * Calls a hook only when it is published. A thrown error or a rejected promise is
  * caught here: one missing or broken module never breaks the caller.
  */
@@ -334,6 +345,7 @@ export const Crochets = {
   editeurs: (): Record<string, string> => ({ ...EDITEURS }),
   aVenir: (): string[] => Object.keys(A_VENIR),
   manques: (): string[] => [...manques],
+  estPublie: estPublie as (nom: string) => boolean,
   appeler: appeler as (nom: string, ...args: unknown[]) => Promise<unknown> | undefined,
 };
 page.Crochets = Crochets;
