@@ -266,6 +266,8 @@ const page = globalThis as unknown as Record<string, unknown>;
 const aVenir = (nom: string): boolean => Object.prototype.hasOwnProperty.call(A_VENIR, nom);
 /** Hooks asked for while nobody had published them and that are not listed as coming later. */
 const manques = new Set<string>();
+/** Every call through `appeler` that found nothing to call, in order (the page tests read it). */
+const sansEffet: string[] = [];
 
 function absent(nom: string): void {
   if (!aVenir(nom)) manques.add(nom);
@@ -304,7 +306,10 @@ export function estPublie(nom: NomDeCrochet): boolean {
  */
 export function appeler<K extends NomDeFonction>(nom: K, ...args: ArgumentsDe<K>): Promise<unknown> | undefined {
   const f = crochet(nom) as ((...a: unknown[]) => unknown) | undefined;
-  if (!f) return undefined;
+  if (!f) {
+    if (sansEffet.length < 1000) sansEffet.push(nom);
+    return undefined;
+  }
   try {
     const r = f(...args);
     if (r && typeof (r as Promise<unknown>).then === 'function') {
@@ -346,6 +351,9 @@ export const Crochets = {
   aVenir: (): string[] => Object.keys(A_VENIR),
   manques: (): string[] => [...manques],
   estPublie: estPublie as (nom: string) => boolean,
+  /** The calls that did nothing since the last `oublierLesAppelsSansEffet`: a control calling one is a dead control. */
+  appelsSansEffet: (): string[] => [...sansEffet],
+  oublierLesAppelsSansEffet: (): void => { sansEffet.length = 0; },
   appeler: appeler as (nom: string, ...args: unknown[]) => Promise<unknown> | undefined,
 };
 page.Crochets = Crochets;
