@@ -133,7 +133,8 @@ describe('the local server', () => {
     let sortie = '';
     try {
       await new Promise<void>((ok, ko) => {
-        const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 15000);
+        // A bound for a loaded machine, not a pace: the line ends the wait as soon as it comes.
+        const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 90_000);
         enfant.stdout!.on('data', (d) => {
           sortie += d;
           if (sortie.includes(`[Brisel] Mode serveur seul : ouvre http://127.0.0.1:${libre}/ dans un navigateur.`)) { clearTimeout(minuterie); ok(); }

@@ -179,7 +179,9 @@ test('no control of the library does nothing: every entry and button shown calls
   await page.waitForSelector('#grid .card[data-asset-id]');
   const sansEffet = () => page.evaluate(() => (window as any).Crochets.appelsSansEffet() as string[]);
   const oublier = () => page.evaluate(() => (window as any).Crochets.oublierLesAppelsSansEffet());
-  // What opening a menu, a full drawing and a change of view ask of features still to come is no control's doing.
+  // What the start asks on its own (the tour's offer, after a moment), opening a menu, a full
+  // drawing and a change of view ask of features still to come is no control's doing.
+  await attendreQue(page, () => (window as any).Crochets.appelsSansEffet().includes('proposerVisiteAuPremierLancement'));
   await oublier();
   await page.evaluate(async () => {
     const w = window as any;

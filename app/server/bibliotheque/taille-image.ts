@@ -11,8 +11,9 @@ export interface TailleDImage {
   height: number;
 }
 
-/** Enough for a JPEG whose EXIF block (with its thumbnail) comes before the frame header. */
-export const OCTETS_LUS = 256 * 1024;
+/** Enough for most headers; a JPEG whose EXIF and colour profile come first is read again further. */
+export const OCTETS_LUS = 64 * 1024;
+export const OCTETS_LUS_AU_PLUS = 1024 * 1024;
 
 const PAR_EN_TETE = new Set(['jpg', 'jpeg', 'jpe', 'jfif', 'insp', 'png', 'gif', 'bmp', 'webp']);
 /** Formats ffprobe sizes right from their one picture. */
@@ -77,7 +78,7 @@ export function tailleDepuisLEnTete(octets: Buffer): TailleDImage | null {
 export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffer> {
   const f = await open(chemin, 'r');
   try {
-    const tampon = Buffer.alloc(n);
+    const tampon = Buffer.allocUnsafe(n);
     const { bytesRead } = await f.read(tampon, 0, n, 0);
     return tampon.subarray(0, bytesRead);
   } finally {
@@ -86,7 +87,7 @@ export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffe
 }
 
 export interface OutilsDeTaille {
-  lireLeDebut?: (chemin: string) => Promise<Buffer>;
+  lireLeDebut?: (chemin: string, n?: number) => Promise<Buffer>;
   /** The picture size ffprobe gives (probeFile's record). */
   sonder: (chemin: string) => Promise<{ width?: number; height?: number }>;
 }
@@ -96,7 +97,14 @@ export async function tailleDUneImage(chemin: string, extension: string, outils:
   const ext = extension.toLowerCase().replace(/^\./, '');
   try {
     if (EXTENSIONS_RAW.includes(ext)) return null;
-    if (PAR_EN_TETE.has(ext)) return tailleDepuisLEnTete(await (outils.lireLeDebut ?? lireLeDebut)(chemin));
+    if (PAR_EN_TETE.has(ext)) {
+      const lire = outils.lireLeDebut ?? lireLeDebut;
+      const debut = await lire(chemin, OCTETS_LUS);
+      const taille = tailleDepuisLEnTete(debut);
+      // A frame header further than the first bytes: only a JPEG does that.
+      if (taille || debut.length < OCTETS_LUS || debut[0] !== 0xff || debut[1] !== 0xd8) return taille;
+      return tailleDepuisLEnTete(await lire(chemin, OCTETS_LUS_AU_PLUS));
+    }
     if (PAR_SONDE.has(ext)) {
       const r = await outils.sonder(chemin);
       return valide(Number(r.width), Number(r.height));
