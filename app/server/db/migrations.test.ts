@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { appliquerLesMigrations, colonnesDe, estUneBibliothequeNeuve } from './migrations.js';
 
 function journal<T>(f: () => T): { lignes: string[]; valeur: T } {
@@ -14,9 +16,13 @@ function journal<T>(f: () => T): { lignes: string[]; valeur: T } {
   }
 }
 
+const SCHEMA = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8');
+
+/** The schema replayed over a library whose assets table is from before the migrated columns. */
 const ancienne = () => {
   const m = new Database(':memory:');
-  m.exec('CREATE TABLE assets (id INTEGER PRIMARY KEY, file_path TEXT UNIQUE, file_name TEXT, media_type TEXT)');
+  m.exec('CREATE TABLE assets (id INTEGER PRIMARY KEY, folder_id INTEGER, file_path TEXT UNIQUE, file_name TEXT, extension TEXT, media_type TEXT)');
+  m.exec(SCHEMA);
   return m;
 };
 
