@@ -4,20 +4,29 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
-import { startEmbeddedServer } from './server/demarrage.js';
+import { HOTE_LOCAL, startEmbeddedServer } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
+import { fermerLaBibliotheque } from './bureau/quitter.js';
+import { voisinsDuBureau } from './bureau/voisins.js';
 
-/** Server-only mode: start, and write the database at once on the way out. */
+/**
+ * Server-only mode: start and say where to open it; on the way out, the quit
+ * sequence's own steps (encodes stopped, closing backup, database written) and
+ * its summary line.
+ */
 export async function demarrerSansFenetre(): Promise<void> {
   const serveur = await startEmbeddedServer();
+  serveur.ecoute.then((port) => {
+    console.log(`[Brisel] Mode serveur seul : ouvre http://${HOTE_LOCAL}:${port}/ dans un navigateur.`);
+  }, () => { /* the listening failure is said by the start itself */ });
+  let enCours = false;
   const quitter = () => {
-    try {
-      serveur.db.flushSync();
-    } catch (e) {
-      console.error('[Brisel] écriture finale de la base impossible :', messageDe(e));
-    }
-    process.exit(0);
+    if (enCours) return;
+    enCours = true;
+    fermerLaBibliotheque(serveur.db, voisinsDuBureau())
+      .catch((e) => console.error('[Brisel] Fermeture :', messageDe(e)))
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', quitter);
   process.once('SIGTERM', quitter);

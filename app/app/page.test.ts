@@ -274,6 +274,24 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.click('#contextMenu .context-menu-item');
   assert.equal(await page.evaluate(() => (window as any).__ouvert), false);
 
+  // Entries whose feature comes later are not offered: nothing in the menu does nothing.
+  const libellesDuMenu = () => page.$$eval('#contextMenu .context-menu-item, #contextMenu .context-menu-plus', (els) => els.map((e) => e.querySelector('.libelle')?.textContent));
+  await page.click(tuile(idMov()), { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  assert.deepEqual(await libellesDuMenu(), ['Révéler le fichier', 'Toutes les actions']);
+  await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await page.waitForSelector('#contextMenuVolet.visible');
+  assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ["Retirer de l'index"]);
+  assert.equal(await page.$('#contextMenuVolet .context-menu-separator'), null, 'no separator left alone');
+  await page.keyboard.press('Escape');
+  // Once their modules publish them, they show.
+  await page.evaluate(() => {
+    for (const n of ['openWorkflowsPanel', 'applyWorkflow', 'ouvrirColorimetrie', 'decrireAvecIA', 'revelerFichier', 'transcrireLaParole', 'lancerLaSeparation',
+      'lancerLaVI', 'exporterCdl', 'exporterLaReview', 'reimporterUneReview', 'oublierProxy', 'deleteProxy',
+      'openBulkProjectPicker', 'generateProxiesForSelection', 'deleteProxiesForSelection', 'unindexSelection']) (window as any)[n] = () => undefined;
+    (window as any).Etalo = { ouvrir: () => undefined };
+  });
+
   // The file menu, opened by a right-click on the tile.
   await page.click(tuile(idMov()), { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
-import { lancerBureauDEssai, portLibre } from './essais.js';
+import { attendre, lancerBureauDEssai, portLibre } from './essais.js';
 import { lireOptions, lirePort } from './options.js';
 import { prendreLeVerrou } from './verrou.js';
 
@@ -104,7 +104,8 @@ describe('processus de bureau', () => {
       assert.equal(normale.services.de('boiteDeMessage').length, 0);
       // A second normal launch is refused, and the running one says so.
       assert.equal(await prendreLeVerrou(join(config, 'brisel'), () => {}), null);
-      await new Promise((r) => setTimeout(r, 300));
+      // The running instance hears of the attempt through its lock: wait for its notice, not for a time.
+      await attendre(() => normale.services.de('boiteDeMessage').length > 0);
       const boites = normale.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
       assert.deepEqual(boites.map((b) => [b.type, b.message, b.detail, b.boutons]), [
         ['info', 'Brisel 0.1.0-essai est déjà ouvert.', 'Quitte celle-ci (Cmd+Q) avant de lancer une autre version.', ['Compris']],

@@ -1,4 +1,5 @@
-// The general-purpose bridge requests: pickers, clipboard, system browser,
+// The general-purpose bridge requests: pickers (with the shell's own folder
+// choice where the system has none), clipboard, system browser,
 // opening a file, the pages' log lines, the projection relay and the plain
 // file writes of the closing export.
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
@@ -6,6 +7,7 @@ import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } fro
 import { dirname, extname, isAbsolute } from 'node:path';
 import type { FiltreDeFichier } from '../coquille/coquille.js';
 import { noterUnChoix } from '../server/base/choix-du-selecteur.js';
+import { choisirUnDossierDansLaPage, TEXTES_EN, TEXTES_FR } from '../coquille/dossier-page.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire } from './fenetres.js';
 
@@ -78,7 +80,19 @@ export async function fermerFenetreProjection(bureau: Bureau): Promise<boolean> 
 export function enregistrerLesGeneraux(bureau: Bureau): void {
   const reg = bureau.registre;
   const systeme = () => bureau.coquille!.systeme;
-  reg.handle('choose-folder', async () => (await systeme().choisirDossier()) || null);
+  // One folder choice at a time: a second request (Enter pressed again on the button) shares the open one.
+  let choixEnCours: Promise<string | null> | null = null;
+  reg.handle('choose-folder', (e) => {
+    choixEnCours ??= (async () => {
+      const choisi = await systeme().choisirDossier();
+      if (choisi !== undefined) return choisi || null;
+      // No picker on this system: the shell's own, in the asking window, never silence.
+      const fenetre = e.fenetre && !e.fenetre.estDetruite() ? e.fenetre : bureau.fenetre('mainWindow');
+      if (!fenetre) return null;
+      return choisirUnDossierDansLaPage(fenetre, bureau.langueActuelle === 'en' ? TEXTES_EN : TEXTES_FR);
+    })().finally(() => { choixEnCours = null; });
+    return choixEnCours;
+  });
   reg.handle('choose-image', async () => (await systeme().choisirFichier([IMAGE_AVEC_TRANSPARENCE])) || null);
   reg.handle('choose-file', async (_e, filtres) => {
     const chemin = (await systeme().choisirFichier(filtresValides(filtres))) || null;

@@ -77,6 +77,8 @@ describe('séquence de fermeture', () => {
           assert.ok(ecritures >= 2, `${nom} : écrite avant la copie et à la fin`);
           const n = c.encodages + c.apercus;
           assert.equal(journal.includes(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`), n > 0, nom);
+          const arretes = n > 0 ? `${n} encodage(s) arrêté(s), repris au prochain lancement` : 'aucun encodage en cours';
+          assert.ok(journal.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copiesDeFermeture(bureau.dossierDonnees)[0]}, ${arretes}.`), `${nom} : ${journal.join(' | ')}`);
           assert.ok(journal.includes('[sdi] sortie fermée.'), `${nom} : la sortie SDI en dernier`);
           assert.deepEqual(b.sorties, [0], nom);
           assert.equal(bureau.coquille!.fenetres().length, 0, nom);

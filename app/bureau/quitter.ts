@@ -1,6 +1,7 @@
 // The quit sequence: ask when encodes run, then stop what would outlive the
 // process, take the closing backup, write the database at once, close the
 // windows (secondary ones leaving full screen first), and run the last stage.
+import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire, quitterPleinEcranAvantFermeture } from './fenetres.js';
@@ -46,27 +47,63 @@ export async function confirmerLaFermeture(bureau: Bureau, c: CollaborateursDeFe
   return true;
 }
 
-/** Steps 2 to 6: each guarded by itself, so that a failure never stops the quit. */
-export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeFermeture): Promise<void> {
-  try { c.stopper(); } catch { /* never started */ }
-  const projection = bureau.fenetre('presentationWindow');
-  if (projection) await quitterPleinEcranAvantFermeture(projection).catch(() => {});
+/** What the quit saved and stopped, for its one summary line. */
+export interface BilanDeFermeture {
+  encodagesArretes: number;
+  /** The closing backup's file, or null when none was taken. */
+  copie: string | null;
+  baseEcrite: boolean;
+}
+
+/** The one line that says what the quit saved and stopped. */
+export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean): string {
+  const parties: string[] = [];
+  if (!avecBase) parties.push('aucune base ouverte');
+  else {
+    parties.push(b.baseEcrite ? 'base écrite' : 'base NON écrite');
+    parties.push(b.copie ? `copie de fermeture ${basename(b.copie)}` : 'aucune copie de fermeture');
+  }
+  parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), repris au prochain lancement` : 'aucun encodage en cours');
+  return `[Brisel] Fermeture : ${parties.join(', ')}.`;
+}
+
+/**
+ * Steps 4 to 6, each guarded by itself: stop every encode and preview, take the
+ * closing backup, write the database; then the summary line. The server-only mode
+ * runs these alone.
+ */
+export async function fermerLaBibliotheque(
+  db: DatabaseAdapter | null | undefined,
+  c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'copier'>,
+): Promise<BilanDeFermeture> {
+  const bilan: BilanDeFermeture = { encodagesArretes: 0, copie: null, baseEcrite: false };
   // Workflow encodes, then proxy encodes; one failing never keeps the other running.
-  let arretes = 0;
   for (const arreter of [c.arreterTousLesEncodages, c.arreterTousLesApercus]) {
     try {
       const n = Number(arreter());
-      if (Number.isFinite(n) && n > 0) arretes += Math.trunc(n);
+      if (Number.isFinite(n) && n > 0) bilan.encodagesArretes += Math.trunc(n);
     } catch (e) {
       console.error('[Brisel] Arrêt des encodages :', message(e));
     }
   }
-  if (arretes > 0) console.log(`[Brisel] ${arretes} encodage(s) arrêté(s) à la fermeture.`);
-  const db = bureau.db;
+  if (bilan.encodagesArretes > 0) console.log(`[Brisel] ${bilan.encodagesArretes} encodage(s) arrêté(s) à la fermeture.`);
   if (db) {
-    try { await c.copier(db, { motif: 'fermeture' }); } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
-    try { db.flushSync(); } catch (e) { console.error('[Brisel] Écriture de la base à la fermeture :', message(e)); }
+    try {
+      const r = await c.copier(db, { motif: 'fermeture' }) as { chemin?: unknown } | null | undefined;
+      if (r && typeof r.chemin === 'string') bilan.copie = r.chemin;
+    } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
+    try { db.flushSync(); bilan.baseEcrite = true; } catch (e) { console.error('[Brisel] Écriture de la base à la fermeture :', message(e)); }
   }
+  console.log(ligneDeFermeture(bilan, !!db));
+  return bilan;
+}
+
+/** Steps 2 to 6: each guarded by itself, so that a failure never stops the quit. */
+export async function arreterAvantDeQuitter(bureau: Bureau, c: CollaborateursDeFermeture): Promise<BilanDeFermeture> {
+  try { c.stopper(); } catch { /* never started */ }
+  const projection = bureau.fenetre('presentationWindow');
+  if (projection) await quitterPleinEcranAvantFermeture(projection).catch(() => {});
+  return fermerLaBibliotheque(bureau.db, c);
 }
 
 /** The shell's closing of the windows: secondary ones first, each leaving full screen, then the main one. */

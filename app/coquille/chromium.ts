@@ -2,7 +2,8 @@
 // protocol (playwright-core, over a pipe, never a TCP port). Each system
 // window is one page of one persistent browser profile per data folder;
 // PDF printing runs in a separate headless browser, never shown.
-import { mkdirSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { executer } from '../commun/executer.js';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +19,8 @@ import { boiteDansLaPage } from './boite-page.js';
 const CANAL_FOCUS = '__focus';
 const CANAL_OUVERTURE = '__ouverture';
 const INTERVALLE_ETAT_MS = 250;
+/** How long a requested window state may take to show before the request answers anyway. */
+const ATTENTE_D_ETAT_MS = 3000;
 
 /** Flags for a closed network and a quiet browser; the sandbox is the caller's choice. */
 export const DRAPEAUX_CHROMIUM = [
@@ -63,6 +66,48 @@ export function trouverChromium(reglage?: string, env: NodeJS.ProcessEnv = proce
 export function affichageDisponible(env: NodeJS.ProcessEnv = process.env, plateforme = process.platform): boolean {
   if (plateforme === 'win32' || plateforme === 'darwin') return true;
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Root cannot use the browser's sandbox (CI, containers); everyone else keeps it. */
+const sansBacASable = () => process.getuid?.() === 0;
+
+/** How long a new app window may take to show up before a plain one is made instead. */
+const DELAI_FENETRE_MS = 10_000;
+
+/** The first page of app window `numero`: a blank page named so that it can be told from the others. */
+export const adresseDeMarque = (numero: number) => `data:text/html,%3Ctitle%3Ebrisel-${process.pid}-${numero}%3C/title%3E`;
+
+/**
+ * Flags of a shown window: an app window (no tab strip, no address bar) and, without
+ * the sandbox, no bar warning about it. Headless windows have neither.
+ */
+export function drapeauxDeFenetre(sansTete: boolean, numero: number): string[] {
+  if (sansTete) return [];
+  return [`--app=${adresseDeMarque(numero)}`, ...(sansBacASable() ? ['--test-type'] : [])];
+}
+
+/**
+ * The profile's preferences before the browser reads them: no offer to translate
+ * the pages (their language is the interface's, switched by the app itself).
+ * Written to a sibling and renamed; an unreadable file is replaced.
+ */
+export function poserLesPreferences(profil: string): void {
+  const dossier = join(profil, 'Default');
+  const fichier = join(dossier, 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    const lu = JSON.parse(readFileSync(fichier, 'utf8'));
+    if (lu && typeof lu === 'object' && !Array.isArray(lu)) prefs = lu;
+  } catch { /* first launch, or a file the browser will rewrite */ }
+  const traduction = prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {};
+  if (traduction.enabled === false) return;
+  prefs.translate = { ...traduction, enabled: false };
+  try {
+    mkdirSync(dossier, { recursive: true });
+    const provisoire = `${fichier}.brisel-${process.pid}`;
+    writeFileSync(provisoire, JSON.stringify(prefs));
+    renameSync(provisoire, fichier);
+  } catch { /* the browser then only offers a translation */ }
 }
 
 function couleur(hex: string) {
@@ -171,12 +216,22 @@ class FenetreChromium implements Fenetre {
 
   private async etat(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen') {
     if (this.detruite || this.fenetreCdp === undefined) return;
+    const windowId = this.fenetreCdp;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    // Already there: no detour through "normal", which the state poll would report as a change.
+    if (bounds.windowState === windowState) return;
     // The protocol refuses a change between two non-normal states.
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.fenetreCdp });
     if (bounds.windowState !== 'normal' && windowState !== 'normal') {
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.fenetreCdp, bounds: { windowState: 'normal' } });
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.fenetreCdp, bounds: { windowState } });
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    // The change is applied by the window system in its own time: answer once it shows.
+    const limite = Date.now() + ATTENTE_D_ETAT_MS;
+    while (!this.detruite && Date.now() < limite) {
+      const lu = await this.cdp.send('Browser.getWindowBounds', { windowId }).catch(() => null);
+      if (!lu || lu.bounds.windowState === windowState) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   async estPleinEcran() {
@@ -223,6 +278,7 @@ export class CoquilleChromium implements Coquille {
   private finie = false;
   private imprimante?: Promise<Browser>;
   private impressions = 0;
+  private fenetresDApplication = 0;
 
   private constructor(private readonly contexte: BrowserContext, private readonly o: OptionsChromium) {
     this.origine = o.origine;
@@ -236,14 +292,16 @@ export class CoquilleChromium implements Coquille {
     const executable = o.executable ?? trouverChromium();
     if (!executable) throw new Error('Aucun navigateur Chromium trouvé sur cet ordinateur.');
     mkdirSync(o.profil, { recursive: true });
+    poserLesPreferences(o.profil);
     const contexte = await chromium.launchPersistentContext(o.profil, {
       executablePath: executable,
       headless: o.sansTete,
       // Root cannot use the sandbox (CI); everyone else keeps it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [...DRAPEAUX_CHROMIUM, ...(o.sansTete ? [] : ['--app=about:blank'])],
+      chromiumSandbox: !sansBacASable(),
+      args: [...DRAPEAUX_CHROMIUM, ...drapeauxDeFenetre(o.sansTete, 0)],
       env: o.env,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // No tabbed start page beside the app window, no automation bar.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       viewport: null,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       acceptDownloads: false,
@@ -309,8 +367,17 @@ export class CoquilleChromium implements Coquille {
     return f;
   }
 
-  /** A page in a window of its own (a plain new page would be a tab of an existing window). */
+  /**
+   * A page in a window of its own. Shown, it is an app window like the first one: the
+   * browser started again on the same profile hands its request to the running one,
+   * which opens it without tab strip nor address bar. Headless, or when that fails, a
+   * plain window of the protocol (a plain new page would be a tab of an existing window).
+   */
   private async nouvelleFenetreDuNavigateur(): Promise<Page> {
+    if (!this.o.sansTete) {
+      const page = await this.nouvelleFenetreDApplication().catch(() => null);
+      if (page) return page;
+    }
     const hote = this.liste.find((f) => !f.estDetruite())?.page;
     if (!hote) return this.contexte.newPage();
     const cdp = await this.contexte.newCDPSession(hote);
@@ -336,6 +403,30 @@ export class CoquilleChromium implements Coquille {
         }
       } finally { this.contexte.off('page', surPage); }
     } finally { await cdp.detach().catch(() => {}); }
+  }
+
+  private async nouvelleFenetreDApplication(): Promise<Page | null> {
+    const numero = ++this.fenetresDApplication;
+    const marque = adresseDeMarque(numero);
+    const trouver = () => this.contexte.pages().find((p) => p.url() === marque && !this.liste.some((f) => f.page === p));
+    let signaler = () => {};
+    const surPage = () => signaler();
+    this.contexte.on('page', surPage);
+    try {
+      // The second browser only passes the request on to the running one, and ends.
+      executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
+        `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox'] : []), ...drapeauxDeFenetre(false, numero),
+      ], { delaiMs: 20_000, env: this.o.env }).catch(() => {});
+      const limite = Date.now() + DELAI_FENETRE_MS;
+      for (;;) {
+        const p = trouver();
+        if (p) return p;
+        if (Date.now() > limite || this.finie) return null;
+        await new Promise<void>((r) => { signaler = r; setTimeout(r, 50); });
+      }
+    } finally {
+      this.contexte.off('page', surPage);
+    }
   }
 
   private async habiller(page: Page, options: OptionsFenetre, nomDeCadre?: string, parent?: Fenetre): Promise<FenetreChromium> {
@@ -446,7 +537,7 @@ export class CoquilleChromium implements Coquille {
     this.imprimante ??= chromium.launch({
       executablePath: this.o.executable ?? trouverChromium() ?? undefined,
       headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !sansBacASable(),
       args: DRAPEAUX_CHROMIUM,
       env: this.o.env,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
@@ -485,7 +576,8 @@ function garde(d: { origine: string; cadresPermis: string[]; liaison: string; ca
   const ouvrir = w.open;
   w.open = function (adresse?: unknown, nom?: unknown, traits?: unknown) {
     const n = String(nom ?? '');
-    if (d.cadresPermis.includes(n)) return ouvrir.call(w, adresse, n, traits);
+    // A window of its own, never a tab: a popup of an app window has no browser chrome.
+    if (d.cadresPermis.includes(n)) return ouvrir.call(w, adresse, n, traits || 'popup');
     lier('message', d.canalOuverture, [String(adresse ?? ''), n]).catch(() => {});
     return null;
   };

@@ -78,7 +78,8 @@ export interface BoiteDeMessage {
 
 /** The operating system's own services: pickers, message boxes, open, reveal, clipboard. */
 export interface ServicesSysteme {
-  choisirDossier(): Promise<string | null>;
+  /** The chosen folder, null when cancelled, undefined when the system has no folder picker at all. */
+  choisirDossier(): Promise<string | null | undefined>;
   choisirFichier(filtres: FiltreDeFichier[]): Promise<string | null>;
   /** Index of the chosen button, or null when the system has no box to show. */
   boiteDeMessage(boite: BoiteDeMessage): Promise<number | null>;

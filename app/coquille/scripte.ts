@@ -5,7 +5,8 @@ import type { BoiteDeMessage, FiltreDeFichier, ServicesSysteme } from './coquill
 export interface AppelSysteme { operation: keyof ServicesSysteme; args: unknown[] }
 
 export interface Script {
-  dossier?: () => string | null;
+  /** undefined: as a system without any folder picker. */
+  dossier?: () => string | null | undefined;
   fichier?: (filtres: FiltreDeFichier[]) => string | null;
   /** Index of the button chosen; the box's dismissal answer when absent. */
   boite?: (b: BoiteDeMessage) => number;
@@ -23,7 +24,7 @@ export class ServicesScriptes implements ServicesSysteme {
   /** The recorded calls of one operation, their arguments only. */
   de(operation: keyof ServicesSysteme): unknown[][] { return this.appels.filter((a) => a.operation === operation).map((a) => a.args); }
 
-  async choisirDossier() { this.noter('choisirDossier'); return this.script.dossier?.() ?? null; }
+  async choisirDossier() { this.noter('choisirDossier'); return this.script.dossier ? this.script.dossier() : null; }
   async choisirFichier(filtres: FiltreDeFichier[]) { this.noter('choisirFichier', filtres); return this.script.fichier?.(filtres) ?? null; }
   async boiteDeMessage(b: BoiteDeMessage) {
     this.noter('boiteDeMessage', b);

@@ -1,5 +1,5 @@
-// The operating system's own services through its commands: zenity for
-// pickers and boxes, xdg-open / gdbus for open and reveal, xclip or wl-copy
+// The operating system's own services through its commands: zenity (or kdialog)
+// for pickers, zenity for boxes, xdg-open / gdbus for open and reveal, xclip or wl-copy
 // for the clipboard (open, osascript, explorer elsewhere). None is required:
 // a missing command answers "nothing chosen" or reports its absence.
 import { accessSync, constants as fsConstants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,7 +39,16 @@ export class ServicesDuSysteme implements ServicesSysteme {
 
   async choisirDossier() {
     if (this.plateforme === 'darwin') return this.osascript('POSIX path of (choose folder)');
-    return (await this.zenity(['--file-selection', '--directory'])) || null;
+    const z = await this.zenity(['--file-selection', '--directory']);
+    if (z !== null) return z || null;
+    const k = commande('kdialog');
+    if (k) {
+      const r = await executer(k, ['--getexistingdirectory', process.env.HOME || '/'], { delaiMs: ATTENTE_UTILISATEUR_MS });
+      const sortie = r.stdout.replace(/\r?\n$/, '');
+      return r.code === 0 && sortie ? sortie : null;
+    }
+    // No picker on this system: the caller shows its own.
+    return undefined;
   }
 
   async choisirFichier(filtres: FiltreDeFichier[]) {

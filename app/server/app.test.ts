@@ -171,7 +171,7 @@ describe('mounting', () => {
   test('a module that throws while mounting is absent and logs its line; the others answer', async () => {
     const ordre: string[] = [];
     const module = (nom: string, casse = false): ModuleDeRoutes => ({
-      nom, groupe: 'montes', ligneDEchec: `[Brisel] Les routes de ${nom} ne sont pas montees :`,
+      nom, groupe: 'montes', ligneDEchec: `[Brisel] Les routes de ${nom} ne sont pas montées :`,
       monter: (app) => {
         ordre.push(nom);
         app.get(`/api/${nom}`, async () => ({ nom }));
@@ -183,7 +183,7 @@ describe('mounting', () => {
       creerAppDeTest({ modules: [module('a'), module('b', true), module('c')] }));
     try {
       assert.deepEqual(ordre, ['a', 'b', 'c']);
-      assert.deepEqual(lignes, ['[Brisel] Les routes de b ne sont pas montees : table illisible']);
+      assert.deepEqual(lignes, ['[Brisel] Les routes de b ne sont pas montées : table illisible']);
       for (const [url, statut] of [['/api/a', 200], ['/api/a/suite', 200], ['/api/b', 404], ['/api/b/suite', 404], ['/api/c', 200], ['/api/c/suite', 200]] as const) {
         assert.equal((await t.injecter({ method: 'GET', url })).statusCode, statut, url);
       }
@@ -229,12 +229,12 @@ describe('mounting', () => {
     const rangs = MODULES.map((m) => rangDuGroupe(m.groupe));
     assert.deepEqual(rangs, [...rangs].sort((a, b) => a - b));
     assert.deepEqual(MODULES.filter((m) => m.groupe === 'montes').map((m) => m.ligneDEchec), [
-      '[Brisel] Les routes des projets de travail ne sont pas montees :',
-      '[Brisel] Les routes de la cloture de review ne sont pas montees :',
-      '[Brisel] Les routes du versionning ne sont pas montees :',
-      '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montees :',
-      '[Brisel] Les routes de la comparaison ne sont pas montees :',
-      '[Brisel] Les routes d’If Then ne sont pas montees :',
+      '[Brisel] Les routes des projets de travail ne sont pas montées :',
+      '[Brisel] Les routes de la clôture de review ne sont pas montées :',
+      '[Brisel] Les routes du versionning ne sont pas montées :',
+      '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montées :',
+      '[Brisel] Les routes de la comparaison ne sont pas montées :',
+      '[Brisel] Les routes d’If Then ne sont pas montées :',
     ]);
   });
 
@@ -259,7 +259,7 @@ describe('mounting', () => {
   test('the whole server mounts with every module', async () => {
     const { valeur: t, lignes } = await journalDErreurs(() => creerAppDeTest());
     try {
-      assert.deepEqual(lignes.filter((l) => l.includes('montees')), []);
+      assert.deepEqual(lignes.filter((l) => l.includes('montées')), []);
       assert.equal((await t.injecter({ method: 'GET', url: '/api/settings/display' })).statusCode, 200);
     } finally {
       await t.fermer();

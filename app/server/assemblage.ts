@@ -35,6 +35,7 @@
 //   13 colour strips · 14 transcode queue and resumption
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { CrochetsDOuverture } from './db/ouverture.js';
+import { estUneBibliothequeNeuve } from './db/migrations.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
@@ -70,6 +71,7 @@ import * as agent from './suppleants/travailleur.js';
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.compte,
   dossiers.descripteur,
+  aVenir.formatsParExtension,
   icones.descripteur,
   reglages.reglagesAffichageEtTravailleur,
   coordinateur.descripteur,
@@ -202,7 +204,8 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   greffes: [
     {
       ligneDEchec: "[Brisel] La greffe des projets de travail n'a pas pu s'appliquer :",
-      appliquer: (db) => { projetsTravail.migrer(db, (ligne) => console.log(`[Brisel] ${ligne}`)); },
+      // A new library is made at its current shape: nothing to announce.
+      appliquer: (db) => { const neuve = estUneBibliothequeNeuve(db); projetsTravail.migrer(db, (ligne) => { if (!neuve) console.log(`[Brisel] ${ligne}`); }); },
     },
     {
       ligneDEchec: "[Brisel] Les colonnes d'archivage de review n'ont pas pu être posées :",

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -117,7 +117,7 @@ describe('the local server', () => {
     }
   });
 
-  test('npm start -- --sans-fenetre: the server alone, written back on the way out', async () => {
+  test('npm start -- --sans-fenetre: a new library starts quietly, says its address, and the quit says what it saved', async () => {
     const libre = await new Promise<number>((ok) => {
       const s = createServer().listen(0, '127.0.0.1', () => {
         const p = (s.address() as { port: number }).port;
@@ -133,19 +133,26 @@ describe('the local server', () => {
     let sortie = '';
     try {
       await new Promise<void>((ok, ko) => {
-        const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 15000);
+        // A bound for a loaded machine, not a pace: the line ends the wait as soon as it comes.
+        const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 90_000);
         enfant.stdout!.on('data', (d) => {
           sortie += d;
-          if (sortie.includes(`[Brisel] Serveur embarqué démarré sur le port ${libre}.`)) { clearTimeout(minuterie); ok(); }
+          if (sortie.includes(`[Brisel] Mode serveur seul : ouvre http://127.0.0.1:${libre}/ dans un navigateur.`)) { clearTimeout(minuterie); ok(); }
         });
         enfant.once('exit', (code) => ko(new Error(`sorti avec ${code} : ${sortie}`)));
       });
       const ecrit = await appel(libre, '/api/settings/transcoder', { methode: 'POST', corps: '{"videoBitrate":"8M"}' });
       assert.equal(JSON.parse(ecrit.corps).transcodeConcurrency, 2);
+      assert.ok(sortie.includes(`[Brisel] Serveur embarqué démarré sur le port ${libre}.`), sortie);
+      // A brand-new library is made at its current shape: no migration is announced.
+      assert.deepEqual(sortie.split('\n').filter((l) => /colonne|reconstruite|ajoutée/.test(l)), []);
       const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
       enfant.kill('SIGTERM');
       assert.equal(await fin, 0);
       assert.ok(existsSync(join(config, 'brisel', 'brisel.db')));
+      const copies = readdirSync(join(config, 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz'));
+      assert.equal(copies.length, 1);
+      assert.ok(sortie.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`), sortie);
     } finally {
       if (enfant.exitCode === null) enfant.kill('SIGKILL');
     }

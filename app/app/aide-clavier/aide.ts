@@ -2,7 +2,7 @@
 // user's workflow shortcuts, and the state and maps of the Tangent panel. "?"
 // opens it from anywhere, over everything; Escape closes it before anything
 // behind it sees the key.
-import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
+import { appeler, crochet, estPublie, publierLeModule } from '../cadre/crochets.js';
 
 export interface LigneDeRaccourci {
   touches: string[];
@@ -291,6 +291,9 @@ export function openShortcutsPanel(): void {
   const f = construireLaFenetre();
   const groupes = tableDeLOuverture(globalThis.workflows);
   (f.querySelector('#shortcutsGroups') as HTMLElement).innerHTML = groupes.map(groupeHtml).join('');
+  // The guided tour's button shows once the tour's module is there.
+  const visite = f.querySelector<HTMLElement>('#aideVisite');
+  if (visite) visite.hidden = !estPublie('demarrerVisite');
   montrerAide('clavier');
   // A card shown through the full-screen interface hides everything outside it.
   const plein = document.fullscreenElement;

@@ -124,6 +124,27 @@ test('adding folders through the bridge, browsing down and up, the breadcrumb', 
   await page.context().close();
 });
 
+test('Enter pressed again on the focused button while the picker is open asks no second picker', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__demandes = 0;
+    w.briselNative.chooseFolder = () => { w.__demandes++; return new Promise((r) => { w.__repondre = r; }); };
+  });
+  await page.focus('#addFolderBtn');
+  await page.keyboard.press('Enter');
+  await attendreQue(page, () => (window as any).__demandes === 1);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  assert.equal(await page.evaluate(() => (window as any).__demandes), 1, 'no second picker while the first is open');
+  await page.evaluate(() => (window as any).__repondre(null));
+  // Once answered, the button asks again.
+  await page.keyboard.press('Enter');
+  await attendreQue(page, () => (window as any).__demandes === 2);
+  await page.evaluate(() => (window as any).__repondre(null));
+  await page.context().close();
+});
+
 test('an answer that arrives after a newer view was asked is dropped', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
   await page.waitForSelector('#grid .card');
@@ -335,7 +356,8 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   const entrees = await page.$$eval('#contextMenu .context-menu-item .libelle', (e) => e.map((x) => x.textContent));
   assert.equal(entrees[0], 'Relancer le scan');
   assert.equal(entrees.at(-1), 'Retirer ce dossier');
-  assert.ok(entrees.includes('Créer un workflow de transcodage…'), entrees.join(' | '));
+  // Colour, AI, transcripts, recognition and workflows come later: none of their entries is offered yet.
+  assert.deepEqual(entrees, ['Relancer le scan', 'Retirer ce dossier']);
   await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
   await attendreLesScans(serveur);
 

@@ -3,7 +3,7 @@
 // the folder and sub-folder menus, the virtual-folder picker, and the three
 // removals from the index (one file, one sub-folder, one watched folder).
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { appeler, crochet, publierLeModule, type ArgumentsDe, type NomDeFonction } from '../cadre/crochets.js';
+import { appeler, crochet, estPublie, publierLeModule, type ArgumentsDe, type NomDeFonction } from '../cadre/crochets.js';
 import type { Dossier } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
@@ -20,6 +20,7 @@ const STYLE = `
 .folder-action { width: 20px; height: 20px; border: 0; border-radius: 5px; padding: 0; background: transparent; color: var(--texte-pale, #8b8b94); font-size: 11px; cursor: pointer; }
 .folder-action:hover { background: #2a2a31; color: var(--texte, #e8e8ea); }
 .folder-action.danger:hover { color: var(--erreur, #e5484d); }
+.folder-dot.etat-inaccessible { background: transparent; box-shadow: inset 0 0 0 1.5px var(--texte-pale, #8b8b94); }
 #allAssetsBtn.active, #projectsHomeBtn.active { background: rgba(155, 122, 234, 0.2); color: #fff; }
 .topbar.scanning #collaborationDot, .topbar.scanning #chatBtn, .topbar.scanning #streamBtn, .topbar.scanning #langueBtn { display: none !important; }
 .choix-projets { display: flex; flex-direction: column; gap: 4px; margin: 0 0 14px; max-height: 50vh; overflow-y: auto; }
@@ -40,17 +41,25 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // ---- Adding a folder -----------------------------------------------------------
 
+let ajoutEnCours = false;
+
 export async function addFolder(): Promise<void> {
   const choisir = operationDuPont('chooseFolder');
   if (!choisir) {
     showToast("Le choix d'un dossier passe par l'application Brisel — indisponible dans un simple navigateur.");
     return;
   }
+  // Enter pressed again on the focused button while the picker is open asks nothing more.
+  if (ajoutEnCours) return;
+  ajoutEnCours = true;
   let chemin: unknown;
   try {
     chemin = await choisir();
   } catch {
+    showToast("Impossible d'ouvrir le choix d'un dossier.");
     return;
+  } finally {
+    ajoutEnCours = false;
   }
   if (typeof chemin !== 'string' || !chemin) return;
   let dossier: (Dossier & { avertissement?: string }) | null;
@@ -75,19 +84,35 @@ function boutonDAction(texte: string, titre: string, action: () => unknown, dang
   return b;
 }
 
+export const RAISON_INACCESSIBLE = "Dossier illisible ou volume absent au dernier scan : rien n'a été retiré de l'index. Relance le scan une fois le dossier accessible.";
+
+/** Whether the last scan could not reach the folder (its figures say so). */
+export function dernierScanInaccessible(dossier: Dossier): boolean {
+  const brut = (dossier as { last_scan_stats?: unknown }).last_scan_stats;
+  if (typeof brut !== 'string' || !brut) return false;
+  try {
+    return (JSON.parse(brut) as { inaccessible?: unknown })?.inaccessible === true;
+  } catch {
+    return false;
+  }
+}
+
 function ligneDuDossier(dossier: Dossier): HTMLElement {
   const ligne = el('div', 'folder-item');
   ligne.dataset.folderId = String(dossier.id);
   if (dossier.id === g.currentFolderId && g.currentProjectId == null && !g.viewingAllAssets && !g.vueDesDossiersVirtuels) ligne.classList.add('active');
   ligne.draggable = true;
   const statut = String(dossier.status ?? '');
-  const point = el('span', `folder-dot etat-${['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
+  const injoignable = statut === 'online' && dernierScanInaccessible(dossier);
+  const point = el('span', `folder-dot etat-${injoignable ? 'inaccessible' : ['online', 'scanning', 'error'].includes(statut) ? statut : 'inconnu'}`);
+  if (injoignable) point.title = RAISON_INACCESSIBLE;
   const nom = el('span', 'folder-name', dossier.name);
   nom.title = dossier.name;
   nom.setAttribute('data-i18n-skip', '');
   const actions = el('span', 'folder-actions');
+  // The copy check comes with the offload feature: no button before it.
+  if (estPublie('verifyFolderMhl')) actions.append(boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appeler('verifyFolderMhl', dossier.id, dossier.name)));
   actions.append(
-    boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appeler('verifyFolderMhl', dossier.id, dossier.name)),
     boutonDAction('⟳', 'Relancer le scan', () => rescanFolder(dossier.id)),
     boutonDAction('✕', 'Retirer ce dossier', () => removeFolder(dossier.id, dossier.name), true),
   );

@@ -1,6 +1,7 @@
 // The system icon or the shipped logo of a file of the "other" family, shown over
 // its pictogram on tiles, rows and cards.
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
+import { api } from '../cadre/requete.js';
 import { extensionDe } from './formats.js';
 
 /** The address of a file's shipped logo or system icon, or nothing. */
@@ -10,6 +11,23 @@ export function adresseDIcone(asset: FichierDeLaBibliotheque): string {
   if (!ext) return '';
   const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
   return logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${ext}`;
+}
+
+/**
+ * Whether the system has an icon for an extension, asked once per page: the icon
+ * route answers 404 when it has none, and a page asks only what exists. The
+ * lookup's report says it without an error (a failed ask counts as none).
+ */
+const disponibles = new Map<string, Promise<boolean>>();
+
+export function iconeDisponible(ext: string): Promise<boolean> {
+  let p = disponibles.get(ext);
+  if (!p) {
+    p = api<{ verdict?: unknown } | null>(`/icones/${encodeURIComponent(ext)}?pourquoi`)
+      .then((r) => !!r && (r.verdict === 'document' || r.verdict === 'application'), () => false);
+    disponibles.set(ext, p);
+  }
+  return p;
 }
 
 /** The icon as an element: it hides the pictogram before it once loaded, and removes itself on failure. */
@@ -26,7 +44,9 @@ export function elementIconeDuSysteme(asset: FichierDeLaBibliotheque, cssClass: 
     const avant = img.previousElementSibling as HTMLElement | null;
     if (avant) avant.style.display = 'none';
   }, { once: true });
-  img.src = adresse;
+  // A shipped logo is there by construction; a system icon only when the system has one.
+  if (adresse.startsWith('img/')) img.src = adresse;
+  else void iconeDisponible(extensionDe(asset)).then((oui) => { if (oui) img.src = adresse; else img.remove(); });
   return img;
 }
 

@@ -9,6 +9,7 @@ import { cleDeDistante, cleDeSousDossier, MemoireDuDessin, signatureDeLigne } fr
 import { brancherLesGestes } from './gestes.js';
 import { elementIconeDuSysteme } from './icones.js';
 import { pictogramme, pictogrammeDe } from './pictogrammes.js';
+import { explicationDeLEchec } from './marques.js';
 import { PoseParImages, TUILES_D_ABORD } from './pose.js';
 import { decrireLeSousDossier, marquerLeSousDossier, type CarteDistante } from './tuiles.js';
 import type { EntreeDeSousDossier } from './vue-courante.js';
@@ -115,7 +116,10 @@ function ligneDeFichier(a: FichierDeLaBibliotheque): HTMLTableRowElement {
   const proxy = el('td');
   if (statut === 'ready') proxy.appendChild(pilule('Prêt', 'ready'));
   else if (statut === 'processing') proxy.appendChild(pilule(`${Number(a.proxy_progress) || 0}%`, 'processing'));
-  else if (statut === 'error') proxy.appendChild(pilule('Erreur', 'error'));
+  else if (statut === 'error') {
+    const p = proxy.appendChild(pilule('Erreur', 'error'));
+    p.title = explicationDeLEchec(a);
+  }
   else proxy.textContent = '—';
   tr.append(
     td, nom, cellule(ext ? ext.toUpperCase() : '—', 'col-etroite'), cellule(resolution, 'col-etroite'),

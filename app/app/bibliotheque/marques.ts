@@ -54,13 +54,20 @@ function avecTitre(e: HTMLElement, titre: string): HTMLElement {
   return e;
 }
 
+/** Why a file's preview failed, as the server explained it. */
+export function explicationDeLEchec(a: FichierDeLaBibliotheque): string {
+  const texte = typeof a.proxy_error === 'string' ? a.proxy_error.trim() : '';
+  return texte || "La génération de l'aperçu a échoué.";
+}
+
 // ---- Today's badges ---------------------------------------------------------------
 
 inscrireUneMarque({
   nom: 'apercu', place: 'coin',
   dessiner: (a) => {
     const statut = String(a.proxy_status ?? '');
-    return statut === 'ready' || statut === 'processing' || statut === 'error' ? el('span', `card-point etat-${statut}`) : null;
+    if (statut === 'error') return avecTitre(el('span', 'card-point etat-error'), explicationDeLEchec(a));
+    return statut === 'ready' || statut === 'processing' ? el('span', `card-point etat-${statut}`) : null;
   },
 });
 inscrireUneMarque({

@@ -3,6 +3,7 @@
 // whole from the file's facts; the grid decides when to build one.
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { formatBytes, mediaTypeIcon, versionProxy } from './formats.js';
+import { estPublie } from '../cadre/crochets.js';
 import { caseACocher, el } from './elements.js';
 import { elementIconeDuSysteme } from './icones.js';
 import { poserLesMarques } from './marques.js';
@@ -109,7 +110,8 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   vignette.appendChild(pictogramme(pictogrammeDe(a), 'card-picto'));
   const icone = elementIconeDuSysteme(a, 'card-icone');
   if (icone) vignette.appendChild(icone);
-  if (statut === 'ready') poserLaVignette(vignette, `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`, a.media_type === 'audio' ? [] : ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
+  // A sound's proxy has no picture, so no thumbnail is asked for it: its pictogram stays.
+  if (statut === 'ready' && a.media_type !== 'audio') poserLaVignette(vignette, `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`, ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
     const barre = el('div', 'card-barre');
     const rempli = el('div');
     rempli.style.width = `${Math.max(0, Math.min(100, Number(a.proxy_progress) || 0))}%`;
@@ -119,7 +121,7 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
     annuler.title = 'Annuler la génération';
     vignette.append(barre, annuler);
   }
-  if (g.currentProjectId != null) {
+  if (g.currentProjectId != null && estPublie('removeAssetFromProject')) {
     const retirer = el('button', 'card-retirer', '✕');
     retirer.type = 'button';
     retirer.title = 'Retirer de ce dossier virtuel';

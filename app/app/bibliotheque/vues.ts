@@ -18,6 +18,13 @@ export { elementsDuFilDAriane, renderBreadcrumb } from './fil-d-ariane.js';
 export { adresseDIcone, elementIconeDuSysteme, iconeDuSysteme } from './icones.js';
 
 export const PAUSE_DE_RECHERCHE_MS = 300;
+/**
+ * The longest search sent: a much longer text would not fit in the request's
+ * address (the server refuses the headers), and no name, tag or line of a
+ * transcript runs that long. The field itself holds no more, so what is searched
+ * is what the field shows.
+ */
+export const LONGUEUR_MAX_RECHERCHE = 1000;
 export const INVITES_RECHERCHE = ['Rechercher un fichier…', 'Rechercher un tag…', 'Rechercher une transcription…'];
 export const TOUR_D_INVITE_MS = 1800;
 export const FONDU_D_INVITE_MS = 180;
@@ -219,7 +226,7 @@ export function handleSearchInput(): void {
   annulerLaPause();
   searchDebounceTimer = setTimeout(() => {
     searchDebounceTimer = null;
-    globalThis.currentSearchTerm = (champDeRecherche()?.value ?? '').trim();
+    globalThis.currentSearchTerm = (champDeRecherche()?.value ?? '').slice(0, LONGUEUR_MAX_RECHERCHE).trim();
     if (globalThis.currentSearchTerm) {
       globalThis.viewingAllAssets = false;
       globalThis.vueDesDossiersVirtuels = false;
@@ -335,6 +342,7 @@ function brancher(): void {
   injecterLeStyle('style-bibliotheque-vues', STYLE);
   const champ = champDeRecherche();
   if (champ) {
+    champ.maxLength = LONGUEUR_MAX_RECHERCHE;
     champ.addEventListener('input', handleSearchInput);
     champ.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') { e.preventDefault(); clearSearch(); }

@@ -177,3 +177,91 @@ test('on the real page every hook asked for is published or coming later, and ev
   assert.deepEqual(apres, { rendus: [true, true], manques: ['crochetQuiNExistePas'] });
   await page.context().close();
 });
+
+test('no control of the library does nothing: every entry and button shown calls a published hook', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector('#grid .card[data-asset-id]');
+  const sansEffet = () => page.evaluate(() => (window as any).Crochets.appelsSansEffet() as string[]);
+  const oublier = () => page.evaluate(() => (window as any).Crochets.oublierLesAppelsSansEffet());
+  // What the start asks on its own (the tour's offer, after a moment), opening a menu, a full
+  // drawing and a change of view ask of features still to come is no control's doing.
+  await attendreQue(page, () => (window as any).Crochets.appelsSansEffet().includes('proposerVisiteAuPremierLancement'));
+  await oublier();
+  await page.evaluate(async () => {
+    const w = window as any;
+    w.showContextMenu(10, 10, []);
+    w.closeContextMenu();
+    await w.loadFolders();
+    w.oublierLaGrille();
+    w.renderGrid();
+    w.showAllAssets();
+    await w.loadAssets();
+    w.selectFolder(w.folders[0].id);
+    await w.loadAssets();
+  });
+  // The settings panel asks each engine card of a feature still to come to fill itself, guarded
+  // (its card keeps "Chargement…"): that is the panel's own doing, not a dead button.
+  await page.evaluate(async () => {
+    const w = window as any;
+    if (w.openSettingsPanel) {
+      await w.openSettingsPanel();
+      w.closeSettingsPanel();
+    }
+  });
+  const fond = new Set(await sansEffet());
+  const annulerUnDialogue = async () => {
+    if (await page.$('#customPromptOverlay')) await page.click('#customConfirmCancel, #customPromptCancel');
+  };
+  const morts: string[] = [];
+  const essayer = async (quoi: string, geste: () => Promise<void>) => {
+    await oublier();
+    await geste();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const vains = (await sansEffet()).filter((n) => !fond.has(n));
+    if (vains.length) morts.push(`${quoi} → ${vains.join(', ')}`);
+    await annulerUnDialogue();
+    // Windows that Escape does not close by design (the settings panel) or that a row opened (the card).
+    await page.evaluate(() => {
+      const w = window as any;
+      if (document.getElementById('settingsOverlay')?.hidden === false) w.closeSettingsPanel?.();
+      if (document.getElementById('viewerOverlay')?.classList.contains('open')) w.closeViewer?.();
+    });
+    await page.keyboard.press('Escape');
+  };
+  /** Every action row of a menu, each clicked in a menu opened afresh. */
+  const lignesDe = async (ouvrir: () => Promise<void>, volet?: string) => {
+    await ouvrir();
+    if (volet) await page.hover(`#contextMenu .context-menu-plus[data-volet="${volet}"]`);
+    const cadre = volet ? '#contextMenuVolet' : '#contextMenu';
+    const n = await page.$$eval(`${cadre} .context-menu-item`, (l) => l.length);
+    const libelles = await page.$$eval(`${cadre} .context-menu-item`, (l) => l.map((e) => e.textContent ?? ''));
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < n; i++) {
+      await essayer(libelles[i], async () => {
+        await ouvrir();
+        if (volet) await page.hover(`#contextMenu .context-menu-plus[data-volet="${volet}"]`);
+        await page.locator(`${cadre} .context-menu-item`).nth(i).click();
+      });
+    }
+    return n;
+  };
+  const fichier = async () => { await page.click('#grid .card[data-asset-id] .card-body', { button: 'right' }); await page.waitForSelector('#contextMenu.visible'); };
+  const dossier = async () => { await page.click('.folder-item', { button: 'right' }); await page.waitForSelector('#contextMenu.visible'); };
+  const sousDossier = async () => { await page.click('#grid .folder-card', { button: 'right' }); await page.waitForSelector('#contextMenu.visible'); };
+  assert.ok(await lignesDe(fichier, 'tout') > 0);
+  await lignesDe(fichier);
+  assert.ok(await lignesDe(dossier) > 0);
+  assert.ok(await lignesDe(sousDossier) > 0);
+  // The buttons of the top bar, the sidebar and a folder row, when shown.
+  for (const selecteur of ['#shortcutsBtn', '#allAssetsBtn', '#settingsBtn', '.folder-item .folder-action']) {
+    for (const b of await page.$$(selecteur)) {
+      if (!(await b.isVisible())) { await page.hover('.folder-item').catch(() => {}); if (!(await b.isVisible())) continue; }
+      await essayer(selecteur, () => b.click());
+    }
+  }
+  await page.click('#shortcutsBtn');
+  if (await page.isVisible('#aideVisite')) await essayer('#aideVisite', () => page.click('#aideVisite'));
+  await page.keyboard.press('Escape');
+  assert.deepEqual(morts, [], 'controls that call nothing');
+  await page.context().close();
+});

@@ -410,6 +410,8 @@ const page = globalThis as unknown as Record<string, unknown>;
 const aVenir = (nom: string): boolean => Object.prototype.hasOwnProperty.call(A_VENIR, nom);
 /** Hooks asked for while nobody had published them and that are not listed as coming later. */
 const manques = new Set<string>();
+/** Every call through `appeler` that found nothing to call, in order (the page tests read it). */
+const sansEffet: string[] = [];
 
 function absent(nom: string): void {
   if (!aVenir(nom)) manques.add(nom);
@@ -432,12 +434,26 @@ export function objetDeLaPage<K extends NomDObjet>(nom: K): CrochetsDeLaPage[K] 
 }
 
 /**
+ * Whether a module published the hook: a control whose hook is not published
+ * (its feature comes later) stays hidden rather than doing nothing.
+ */
+export function estPublie(nom: NomDeCrochet): boolean {
+  const v = page[nom];
+  const present = typeof v === 'function' || (v !== undefined && v !== null && typeof v === 'object');
+  if (!present) absent(nom);
+  return present;
+}
+
+/**
  * Calls a hook only when it is published. A thrown error or a rejected promise is
  * caught here: one missing or broken module never breaks the caller.
  */
 export function appeler<K extends NomDeFonction>(nom: K, ...args: ArgumentsDe<K>): Promise<unknown> | undefined {
   const f = crochet(nom) as ((...a: unknown[]) => unknown) | undefined;
-  if (!f) return undefined;
+  if (!f) {
+    if (sansEffet.length < 1000) sansEffet.push(nom);
+    return undefined;
+  }
   try {
     const r = f(...args);
     if (r && typeof (r as Promise<unknown>).then === 'function') {
@@ -478,6 +494,10 @@ export const Crochets = {
   editeurs: (): Record<string, string> => ({ ...EDITEURS }),
   aVenir: (): string[] => Object.keys(A_VENIR),
   manques: (): string[] => [...manques],
+  estPublie: estPublie as (nom: string) => boolean,
+  /** The calls that did nothing since the last `oublierLesAppelsSansEffet`: a control calling one is a dead control. */
+  appelsSansEffet: (): string[] => [...sansEffet],
+  oublierLesAppelsSansEffet: (): void => { sansEffet.length = 0; },
   appeler: appeler as (nom: string, ...args: unknown[]) => Promise<unknown> | undefined,
 };
 page.Crochets = Crochets;

@@ -3,7 +3,7 @@
 // markup instead escapes the names inside it itself.
 import { api } from './requete.js';
 import { injecterLeStyle } from './etat.js';
-import { appeler, crochet, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
+import { appeler, crochet, estPublie, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 import type { FichierDeLaBibliotheque } from './etat.js';
 
 export type LigneDeMenu =
@@ -243,13 +243,35 @@ export function etatDuMenuDuFichier(): Readonly<EtatDuMenuDuFichier> | null {
   return menuDuFichier;
 }
 
-function action<K extends NomDeFonction>(libelle: string, nom: K, args: ArgumentsDe<K>, danger = false): LigneDeMenu {
+/** An entry whose hook is published; none while its feature comes later, so that no entry does nothing. */
+function action<K extends NomDeFonction>(libelle: string, nom: K, args: ArgumentsDe<K>, danger = false): LigneDeMenu | null {
+  if (!estPublie(nom)) return null;
   return { genre: 'action', libelle, danger, action: () => appeler(nom, ...args) };
 }
 
 function ouvrirLeGrading(assetId: number): void {
   const etalo = objetDeLaPage('Etalo');
   if (etalo && typeof etalo.ouvrir === 'function') etalo.ouvrir(assetId);
+}
+
+function grading(assetId: number): LigneDeMenu | null {
+  const etalo = estPublie('Etalo') ? objetDeLaPage('Etalo') : undefined;
+  return etalo && typeof etalo.ouvrir === 'function' ? { genre: 'action', libelle: 'Étalonnage…', action: () => ouvrirLeGrading(assetId) } : null;
+}
+
+const estUnSeparateur = (c: ContenuDeMenu) => !!c && typeof c === 'object' && !Array.isArray(c) && !(typeof Node !== 'undefined' && c instanceof Node) && (c as LigneDeMenu).genre === 'separateur';
+const estVide = (c: ContenuDeMenu): boolean => c == null || (Array.isArray(c) && c.every(estVide));
+
+/** The rows with the hidden entries taken out: no separator first, last or twice in a row. */
+export function sansLesVides(lignes: ContenuDeMenu[]): ContenuDeMenu[] {
+  const pleines = lignes.filter((c) => !estVide(c));
+  const r: ContenuDeMenu[] = [];
+  for (const c of pleines) {
+    if (estUnSeparateur(c) && (r.length === 0 || estUnSeparateur(r[r.length - 1]))) continue;
+    r.push(c);
+  }
+  while (r.length && estUnSeparateur(r[r.length - 1])) r.pop();
+  return r;
 }
 
 function estAffiche(id: string): boolean {
@@ -278,16 +300,17 @@ function blocDeWorkflows(nom: 'workflowsDuMenuCourt' | 'workflowSubmenuHtml', ci
 function lignesPrincipales(etat: EtatDuMenuDuFichier): ContenuDeMenu[] {
   const { assetId, fileName } = etat;
   const cible = { kind: 'asset', assetId };
-  return [
+  const toutes = sansLesVides(contenuDuVolet('tout'));
+  return sansLesVides([
     blocDeWorkflows('workflowsDuMenuCourt', cible, noteDuFichier(etat), etat.volet === 'workflows'),
     { genre: 'separateur' },
-    { genre: 'action', libelle: 'Colorimétrie…', action: () => appeler('ouvrirColorimetrie', { type: 'asset', assetIds: [assetId], nom: fileName }) },
-    { genre: 'action', libelle: 'Étalonnage…', action: () => ouvrirLeGrading(assetId) },
+    action('Colorimétrie…', 'ouvrirColorimetrie', [{ type: 'asset', assetIds: [assetId], nom: fileName }]),
+    grading(assetId),
     action('Description par IA', 'decrireAvecIA', [[assetId]]),
     action('Révéler le fichier', 'revelerFichier', [etat.asset?.file_path ?? '']),
     { genre: 'separateur' },
-    { genre: 'plus', libelle: 'Toutes les actions', volet: 'tout', ouvert: etat.volet === 'tout' },
-  ];
+    toutes.length ? { genre: 'plus', libelle: 'Toutes les actions', volet: 'tout', ouvert: etat.volet === 'tout' } : null,
+  ]);
 }
 
 /** The rows of a side panel of the file menu. */
@@ -295,7 +318,7 @@ export function contenuDuVolet(which: string): ContenuDeMenu[] {
   const etat = menuDuFichier;
   if (!etat) return [];
   const { assetId, fileName } = etat;
-  if (which === 'workflows') return [blocDeWorkflows('workflowSubmenuHtml', { kind: 'asset', assetId }, '')];
+  if (which === 'workflows') return sansLesVides([blocDeWorkflows('workflowSubmenuHtml', { kind: 'asset', assetId }, '')]);
   const lignes: ContenuDeMenu[] = [];
   if (etat.canStream) lignes.push(action('Démarrer un streaming en direct', 'startStreamForAsset', [assetId]));
   lignes.push(
@@ -315,7 +338,7 @@ export function contenuDuVolet(which: string): ContenuDeMenu[] {
   else if (etat.venuDUneSession) lignes.push(action('Supprimer le fichier téléchargé', 'deleteOriginalFile', [assetId, fileName], true));
   if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel', 'removeAssetFromProject', [assetId], true));
   lignes.push(action("Retirer de l'index", 'unindexAsset', [assetId, fileName], true));
-  return lignes;
+  return sansLesVides(lignes);
 }
 
 /** Places the side panel `which` with its rows and sets the calling row's chevron. */
@@ -369,7 +392,7 @@ function lignesDuLot(ids: number[]): ContenuDeMenu[] {
   const n = ids.length;
   const lignes: ContenuDeMenu[] = [
     action('Ajouter à un dossier virtuel', 'openBulkProjectPicker', []),
-    { genre: 'action', libelle: 'Colorimétrie…', action: () => appeler('ouvrirColorimetrie', { type: 'selection', assetIds: ids, nom: n + ' fichiers' }) },
+    action('Colorimétrie…', 'ouvrirColorimetrie', [{ type: 'selection', assetIds: ids, nom: n + ' fichiers' }]),
     action('Exporter les étalonnages (.ccc)…', 'exporterCdl', [ids]),
     action('Générer les proxys — ' + n + ' fichier(s)', 'generateProxiesForSelection', []),
     action('Description par IA — ' + n + ' fichier(s)', 'decrireAvecIA', [ids]),
@@ -379,7 +402,7 @@ function lignesDuLot(ids: number[]): ContenuDeMenu[] {
   ];
   if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel (' + n + ')', 'removeSelectionFromProject', [], true));
   lignes.push(action("Retirer de l'index (" + n + ')', 'unindexSelection', [], true));
-  return lignes;
+  return sansLesVides(lignes);
 }
 
 const TYPES_DIFFUSABLES = new Set(['video', 'audio', 'sequence']);
@@ -411,11 +434,14 @@ export async function openAssetContextMenu(event: MouseEvent | { clientX: number
   const canStream = estAffiche('streamBtn') && !!asset && TYPES_DIFFUSABLES.has(String(asset.media_type));
   const hasProxy = asset?.proxy_status === 'ready';
   let venuDUneSession = false;
-  try {
-    const origine = await api<{ session?: boolean } | null>(`/assets/${encodeURIComponent(assetId)}/origine`);
-    venuDUneSession = !!origine?.session;
-  } catch {
-    venuDUneSession = false;
+  // Asked only when the entry it decides can be offered: the received files' feature is there.
+  if (estPublie('deleteOriginalFile')) {
+    try {
+      const origine = await api<{ session?: boolean } | null>(`/assets/${encodeURIComponent(assetId)}/origine`);
+      venuDUneSession = !!origine?.session;
+    } catch {
+      venuDUneSession = false;
+    }
   }
   menuDuFichier = { x, y, assetId, fileName, asset, canStream, hasProxy, venuDUneSession, volet: null };
   dessinerLeMenuDuFichier();

@@ -3,7 +3,7 @@
 // called through the hook table only when they exist, so a missing module never breaks the page.
 import { installerLeMiroir } from './miroir.js';
 import { declarerLEtatDeLaPage } from './etat.js';
-import { appeler, crochet, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
+import { appeler, crochet, estPublie, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeCrochet, type NomDeFonction } from './crochets.js';
 import './requete.js';
 import './dialogues.js';
 import './menu.js';
@@ -159,6 +159,7 @@ export function enterApp(): void {
     }
   }
   montrer('appScreen', true);
+  montrerLesBoutonsPublies();
   appeler('setupMarqueeSelection');
 
   const chargerLesDossiers = crochet('loadFolders');
@@ -187,6 +188,16 @@ export function enterApp(): void {
 
 // ---- Top bar buttons owned by other modules -----------------------------------
 
+/** Buttons whose feature comes later: hidden until a module publishes their hook. */
+const BOUTONS_DE_CROCHETS: ReadonlyArray<[string, NomDeCrochet]> = [['settingsBtn', 'openSettingsPanel']];
+
+export function montrerLesBoutonsPublies(): void {
+  for (const [id, nom] of BOUTONS_DE_CROCHETS) {
+    const bouton = document.getElementById(id);
+    if (bouton) bouton.hidden = !estPublie(nom);
+  }
+}
+
 function brancherLesBoutons(): void {
   const liens: Array<[string, () => void]> = [
     ['enterAppBtn', enterApp],
@@ -209,6 +220,8 @@ function brancherLesBoutons(): void {
 if (typeof document !== 'undefined') {
   setupSidebarResize();
   brancherLesBoutons();
+  // Every feature module ran before this script; one published later shows its button at the start.
+  montrerLesBoutonsPublies();
 }
 export const CadrePrincipal = { enterApp, setupSidebarResize };
 publierLeModule('CadrePrincipal', CadrePrincipal);

@@ -204,6 +204,11 @@ const EXACTS: Record<string, string> = {
   'IA': 'AI',
   'Importer à plat': 'Import flat',
   "Impossible d'arrêter l'indexation.": 'The indexing could not be stopped.',
+  // A folder out of reach, a failed preview, a folder choice that could not open.
+  "Dossier illisible ou volume absent au dernier scan : rien n'a été retiré de l'index. Relance le scan une fois le dossier accessible.":
+    'Folder unreadable or volume missing at the last scan: nothing was removed from the index. Scan again once the folder can be reached.',
+  "La génération de l'aperçu a échoué.": 'The preview generation failed.',
+  "Impossible d'ouvrir le choix d'un dossier.": 'The folder choice could not be opened.',
   "Impossible d'annuler la génération de l'aperçu.": 'The preview generation could not be cancelled.',
   "L'indexation était déjà terminée.": 'The indexing had already finished.',
   'Les fichiers eux-mêmes ne seront pas supprimés du disque — seulement leur indexation ici (tags, commentaires, proxys inclus).': 'The files themselves will not be deleted from the disk — only their indexing here (tags, comments, proxies included).',

@@ -1,7 +1,7 @@
 // Stand-in for the workflow blocks of the file menu until the workflows module is
 // loaded: it reads the page's `workflows` list (empty until that module fills it).
 // A real module published before this one keeps its own functions.
-import { appeler, publierLeSuppleant } from '../cadre/crochets.js';
+import { appeler, estPublie, publierLeSuppleant } from '../cadre/crochets.js';
 import type { LigneDeMenu } from '../cadre/menu.js';
 
 interface Workflow { id: number; name?: string; color?: string; shortcut?: string; output?: { kind?: string }; kind?: string }
@@ -21,6 +21,9 @@ export function formatShortcut(raccourci: unknown): string {
   if (!raccourci) return '';
   return String(raccourci).replace('alt+', '⌥').replace('shift+', '⇧');
 }
+
+// Without the workflows module no entry could act: the blocks are empty, never dead.
+const sansLeModule = () => !estPublie('applyWorkflow') && !estPublie('openWorkflowsPanel');
 
 function ligneDeWorkflow(w: Workflow, cible: unknown): LigneDeMenu {
   return {
@@ -48,6 +51,7 @@ function groupes(cible: unknown, limite: number): LigneDeMenu[] {
 }
 
 export function workflowsDuMenuCourt(cible: unknown, note: string, ouvert: boolean): LigneDeMenu[] {
+  if (sansLeModule()) return [];
   if (!liste().length) return [creer('Créer un workflow de transcodage…')];
   return [
     ...(note ? [{ genre: 'note', texte: note } as LigneDeMenu] : []),
@@ -57,6 +61,7 @@ export function workflowsDuMenuCourt(cible: unknown, note: string, ouvert: boole
 }
 
 export function workflowSubmenuHtml(cible: unknown, note?: string): LigneDeMenu[] {
+  if (sansLeModule()) return [];
   if (!liste().length) return [creer('Créer un workflow de transcodage…')];
   return [
     ...(note ? [{ genre: 'note', texte: note } as LigneDeMenu] : []),

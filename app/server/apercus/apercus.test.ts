@@ -90,7 +90,7 @@ describe('baked previews leave PROXY', () => {
     assert.equal(ligne(14)!.proxy_path, neutre, 'not baked today: stays');
     assert.deepEqual([ligne(15)!.proxy_path, ligne(16)!.proxy_path], [adopte, emprunte]);
     assert.ok(existsSync(adopte) && existsSync(emprunte));
-    assert.deepEqual(lignes, ['[proxy] 1 apercu(s) cuit(s) ont quitte PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.']);
+    assert.deepEqual(lignes, ['[proxy] 1 aperçu(s) cuit(s) ont quitté PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.']);
     const encore = journal(() => separerLesProxysCuits(db));
     assert.deepEqual(encore.r, { separes: 0 });
     assert.deepEqual(encore.lignes, []);
@@ -209,7 +209,7 @@ describe('borrowed previews', () => {
     assert.equal(ligne(2), undefined);
     assert.deepEqual(lignes, [
       '[emprunt] « A001.mxf » emprunte son aperçu à A001_web.mp4',
-      "[emprunt] « B001.mxf » : B001.mov n'est pas lisible par le lecteur — pas d'emprunt, un vrai proxy sera fabrique.",
+      "[emprunt] « B001.mxf » : B001.mov n'est pas lisible par le lecteur — pas d'emprunt, un vrai proxy sera fabriqué.",
       '[emprunt] 1 aperçu(x) emprunté(s) au démarrage.',
     ]);
     assert.deepEqual(assetDuTranscodage(db, master, 1), { id: 3, nom: 'A001_web.mp4', chemin: join(t, 'A001_web.mp4') });
@@ -333,7 +333,7 @@ describe('relinking files already on disk', () => {
     assert.equal(ligne(30), undefined);
     const r = await scannerPuisRelier(db, 1, d, async () => undefined, (l) => dit.push(l));
     assert.deepEqual(r, { rattaches: 1, examines: 1 });
-    assert.deepEqual(dit, ["[proxy] 1 proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites."]);
+    assert.deepEqual(dit, ["[proxy] 1 proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités."]);
     assert.deepEqual(candidats(['1_x_proxy.wav', '1_x_proxy_vignette.jpg', 'a_x_proxy.mp4', '12_x_proxy.mp4x'], 'x').map((c) => c.id), [1]);
   });
 });

@@ -5,7 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { executer } from '../outils/executer.js';
+import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { voisins } from '../proxies/index.js';
 
 export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
@@ -85,14 +85,13 @@ export async function aDroitAUnEmprunt(asset: { extension?: string | null; file_
 
 /** Whether the pages' player reads the file; any doubt answers no (a proxy costs less than a black player). */
 export async function lisibleParLeLecteur(chemin: string, ffprobePath: string): Promise<boolean> {
-  const r = await executer(ffprobePath || 'ffprobe', [
-    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,pix_fmt', '-of', 'csv=p=0', chemin,
-  ], { delaiMs: 10_000, sortieMaxOctets: 64 * 1024 });
-  if (r.code !== 0 || r.tempsDepasse || r.erreurDemarrage) return false;
-  const ligne = r.stdout.split(/\r?\n/).find((l) => l.trim() !== '');
-  if (!ligne) return false;
-  const [codec, pixels] = ligne.split(',').map((x) => (x ?? '').trim().toLowerCase());
-  return CODECS_LISIBLES.includes(codec) && PIXELS_LISIBLES.includes(pixels ?? '');
+  // As JSON: a stream's side data would add fields to a csv line.
+  const r = await sonderEnJson(chemin, 'stream=codec_name,pix_fmt', { ffprobe: ffprobePath || 'ffprobe', flux: 'v:0', delaiMs: 10_000, sortieMaxOctets: 64 * 1024 });
+  const flux = r?.streams[0];
+  if (!flux) return false;
+  const codec = (texteDuFlux(flux, 'codec_name') ?? '').toLowerCase();
+  const pixels = (texteDuFlux(flux, 'pix_fmt') ?? '').toLowerCase();
+  return CODECS_LISIBLES.includes(codec) && PIXELS_LISIBLES.includes(pixels);
 }
 
 /** Points the master's preview at the user's transcode. */
@@ -157,9 +156,9 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
     if (!(await lisibleParLeLecteur(trouve.chemin, ffprobePath).catch(() => false))) {
       if (emprunte) {
         try { retirerLEmprunt(db, c.id); } catch { /* next pass */ }
-        console.log(`[emprunt] « ${c.file_name} » : emprunt retire — ${trouve.nom} n'est pas lisible par le lecteur. Un vrai proxy sera fabrique.`);
+        console.log(`[emprunt] « ${c.file_name} » : emprunt retiré — ${trouve.nom} n'est pas lisible par le lecteur. Un vrai proxy sera fabriqué.`);
       } else {
-        console.log(`[emprunt] « ${c.file_name} » : ${trouve.nom} n'est pas lisible par le lecteur — pas d'emprunt, un vrai proxy sera fabrique.`);
+        console.log(`[emprunt] « ${c.file_name} » : ${trouve.nom} n'est pas lisible par le lecteur — pas d'emprunt, un vrai proxy sera fabriqué.`);
       }
       continue;
     }

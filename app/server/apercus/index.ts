@@ -11,7 +11,7 @@ export { INTERVALLE_INTERMEDIAIRES_MS } from './demarrage.js';
 
 export const descripteur: DescripteurDeModule = {
   nom: 'rattachement des aperçus', groupe: 4,
-  ligneDEchec: '[Brisel] Les routes du rattachement des aperçus ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes du rattachement des aperçus ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),
   demarrage: travauxDesApercus,
 };

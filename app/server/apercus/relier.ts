@@ -189,7 +189,7 @@ export async function scannerPuisRelier(
 ): Promise<ResultatReliage> {
   await scanFolder(db, folderId, chemin);
   const r = await relierLesProxysOrphelins(db, { silencieux: true });
-  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
+  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités.`);
   return r;
 }
 

@@ -73,7 +73,7 @@ export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } 
       console.error(`[proxy] séparation des proxys cuits impossible : ${messageDe(e)}`);
     }
   }
-  if (separes > 0) console.log(`[proxy] ${separes} apercu(s) cuit(s) ont quitte PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.`);
+  if (separes > 0) console.log(`[proxy] ${separes} aperçu(s) cuit(s) ont quitté PROXY pour _Transcodes/PROXY — ils ne seront plus repris par un autre poste.`);
   return { separes };
 }
 
@@ -116,7 +116,7 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
           db.prepare('UPDATE proxies SET size_bytes = ?, completed_at = ? WHERE asset_id = ?').run(s.size, dateSql(s.mtimeMs), l.asset_id);
           db.persist();
         } catch (e) {
-          console.error(`[proxy] « ${basename(l.proxy_path)} » est revenu, mais sa fiche n'a pas pu etre mise a jour : ${messageDe(e)}`);
+          console.error(`[proxy] « ${basename(l.proxy_path)} » est revenu, mais sa fiche n'a pas pu être mise à jour : ${messageDe(e)}`);
         }
         remis++;
         continue;

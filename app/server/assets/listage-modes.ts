@@ -3,6 +3,7 @@
 // classified, or a search. At a folder level only the paths of the folder are
 // read to rebuild the tree; full entries are read for the shown level alone.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { CONTIENT, echapperPourLike } from '../base/listage.js';
 import { parPaquets } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
@@ -80,7 +81,7 @@ function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer 
 }
 
 function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): Buffer {
-  // The term is only ever bound: its % and _ keep their LIKE meaning, nothing else.
+  // The term is only ever bound, and matched as typed: its %, _ and \ are escaped.
   // Contributions add their own ways to match it; the tag filter is read beside
   // each row and applied after the limit.
   const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
@@ -88,10 +89,10 @@ function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined):
     db,
     (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
        JOIN folders f ON f.id = a.folder_id ${jointures}
-       WHERE a.file_name LIKE '%' || ? || '%'${criteres.map((c) => `
+       WHERE a.file_name ${CONTIENT}${criteres.map((c) => `
           OR ${c.condition}`).join('')}
        ORDER BY a.file_name LIMIT ${LIMITE_RECHERCHE}`,
-    avecTag([terme, ...criteres.map((c) => c.terme(terme))], tag),
+    avecTag([echapperPourLike(terme), ...criteres.map((c) => echapperPourLike(c.terme(terme)))], tag),
   );
   return niveauEnOctets([], files);
 }

@@ -39,6 +39,7 @@ function selectionJson(db: DatabaseAdapter, extra: [string, string][]): string {
       ...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]),
       ['proxy_status', 'p.status'],
       ['proxy_progress', 'p.progress_pct'],
+      ['proxy_error', 'p.error_message'],
       ['proxy_completed_at', 'p.completed_at'],
     ];
     connue = { version, selection: morceaux(paires) };
@@ -168,17 +169,18 @@ function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): string 
 }
 
 function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): string {
-  // The term is only ever bound: its % and _ keep their LIKE meaning, nothing else.
+  // The term is only ever bound, and matched as typed.
+  const litt = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
   const rangs = rangsJson(
     db,
     (sel) => `SELECT a.id, a.file_name, ${sel} FROM assets a
        JOIN folders f ON f.id = a.folder_id LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.file_name LIKE '%' || ? || '%'
+       WHERE a.file_name LIKE '%' || ? || '%' ESCAPE '\\'
           OR EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
-                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name LIKE '%' || ? || '%')
-          OR EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id AND pr.texte_cherche LIKE '%' || ? || '%')
+                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name LIKE '%' || ? || '%' ESCAPE '\\')
+          OR EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id AND pr.texte_cherche LIKE '%' || ? || '%' ESCAPE '\\')
        ORDER BY a.file_name LIMIT ${LIMITE_RECHERCHE}`,
-    [terme, terme, normaliser(terme)],
+    [litt(terme), litt(terme), litt(normaliser(terme))],
     AVEC_DOSSIER,
   );
   return niveauJson([], fichiersJson(db, rangs, tag));

@@ -118,16 +118,61 @@ describe('GET /api/assets', () => {
     assert.deepEqual((await lister({ all: '1', tag: 'fermé' })).files, []);
   });
 
-  it('searches names, live tags and transcripts with the term bound as a pattern', async () => {
+  it('searches names, live tags and transcripts with the term bound, matched as typed', async () => {
     const noms = async (search: string) => (await lister({ search })).files.map((f) => f.file_name).sort();
     assert.deepEqual(await noms('interv'), ['a.mov']);
     assert.deepEqual(await noms('fermé'), [], 'archived tags never match');
     assert.deepEqual(await noms('Scène'), ['B.mov', 'Scène_1.wav'], 'transcripts are compared in their normalised form');
-    assert.deepEqual(await noms('_.mov'), ['a.mov', 'B.mov', 'x.mov', 'y.mov'].sort(), '_ matches one character');
-    assert.deepEqual(await noms('%'), (await lister({ all: '1' })).files.map((f) => f.file_name).sort());
+    assert.deepEqual(await noms('_.mov'), [], '_ is itself, never any one character');
+    assert.deepEqual(await noms('%'), [], '% is itself, never anything');
     assert.deepEqual(await noms("' OR 1=1 --"), [], 'a quote is text, never SQL');
     const tout = await lister({ search: 'mov' });
     assert.equal(tout.files[0].folder_name, 'RUSHES');
+  });
+});
+
+describe('search typed literally', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  const racine = `${sep}m${sep}LITTERAL`;
+  const noms = async (search: string) => {
+    const r = await app.inject({ method: 'GET', url: '/api/assets', query: { search } });
+    assert.equal(r.statusCode, 200, r.body);
+    return (r.json() as { files: { file_name: string }[] }).files.map((f) => f.file_name);
+  };
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    const dossier = ajouterDossier(db, racine, 'LITTERAL');
+    const ids = ajouterAssets(db, dossier, racine, [
+      'A001C003.mov', 'A00_C.mov', 'B100%.mov', 'B1000.mov', 'back\\slash.mov', 'backXslash.mov', "l'été \"nuit\".mov", 'plan.mov',
+    ]);
+    poserTag(db, ids[7], 'taux 50%');
+    poserTag(db, ids[6], 'tag_un');
+    db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Remise de 20 %_x', 'remise de 20 %_x')").run(ids[3]);
+    app = await appDEssai((a) => monter(a, { db }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+
+  it('matches %, _, \\ and quotes as themselves, in names, tags and transcripts, in name order', async () => {
+    const table: [string, string[]][] = [
+      ['A00_C', ['A00_C.mov']],
+      ['_', ['A00_C.mov', 'B1000.mov', "l'été \"nuit\".mov"]],
+      ['%', ['B100%.mov', 'B1000.mov', 'plan.mov']],
+      ['100%', ['B100%.mov']],
+      ['%_', ['B1000.mov']],
+      ['\\', ['back\\slash.mov']],
+      ['k\\s', ['back\\slash.mov']],
+      ["l'été", ["l'été \"nuit\".mov"]],
+      ['"nuit"', ["l'été \"nuit\".mov"]],
+      ['g_u', ["l'été \"nuit\".mov"]],
+      ['A00', ['A001C003.mov', 'A00_C.mov']],
+      ["' OR 1=1 --", []],
+    ];
+    for (const [terme, attendus] of table) assert.deepEqual(await noms(terme), attendus, terme);
   });
 });
 

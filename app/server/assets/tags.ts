@@ -3,7 +3,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';
-import type { ContributionAuListage } from '../base/listage.js';
+import { CONTIENT, type ContributionAuListage } from '../base/listage.js';
 
 export interface TagsEtOrigines {
   tags: Map<number, string[]>;
@@ -101,7 +101,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
      FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = a.id AND at.archive_le IS NULL)`,
       recherche: {
         condition: `EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
-                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name LIKE '%' || ? || '%')`,
+                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name ${CONTIENT})`,
         terme: (t) => t,
       },
       preparer: indexerLesLiensVivants,

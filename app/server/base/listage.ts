@@ -18,8 +18,18 @@ export interface ContributionAuListage {
   drapeaux?: string;
   /** What `drapeaux` becomes when it cannot be read (its table is unreadable), and the warning then logged. */
   repli?: { drapeaux: string; avertissement: string };
-  /** One more way a search term finds an asset: a condition on `a` with one `?`, bound to `terme(recherche)`. */
+  /**
+   * One more way a search term finds an asset: a condition on `a` with one `?`, bound to
+   * `terme(recherche)` with its LIKE characters escaped. The `?` stands where CONTIENT
+   * puts it, so the user's `%`, `_` and `\` match themselves only.
+   */
   recherche?: { condition: string; terme(recherche: string): string };
   /** Once per handle, before its first listing (an index the entry reads). May write. */
   preparer?(db: DatabaseAdapter): void;
 }
+
+/** "Contains the bound term", the term escaped by `echapperPourLike`. */
+export const CONTIENT = "LIKE '%' || ? || '%' ESCAPE '\\'";
+
+/** What the user typed, matched literally: `%`, `_` and the escape character itself lose their LIKE meaning. */
+export const echapperPourLike = (terme: string): string => terme.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -14,6 +14,7 @@ import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+import { tailleDUneImage, type TailleDImage } from './taille-image.js';
 
 /** Read once when the server starts. */
 export const IMPORT_FABRIQUE = process.env.BRISEL_IMPORT_FABRIQUE !== '0';
@@ -29,6 +30,8 @@ export interface CollaborateursScan {
   /** Technical metadata port; never awaited, never fails to the scan. */
   extractAndStoreMetadata: (db: DatabaseAdapter, assetId: number, filePath: string) => unknown;
   orientationDuFichier: (chemin: string) => Promise<number | undefined | null>;
+  /** The picture size of a new single still, or null; never fails. */
+  tailleDUneImage: (chemin: string, extension: string) => Promise<TailleDImage | null>;
   rattraper: (db: DatabaseAdapter, folderId: number, cheminFfprobe: string) => Promise<number> | number;
   planifierApercusDImages: (db: DatabaseAdapter, folderId: number) => Promise<number> | number;
   sequenceFramerate: (db: DatabaseAdapter) => number;
@@ -54,6 +57,7 @@ function collaborateursParDefaut(): CollaborateursScan {
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
     orientationDuFichier,
+    tailleDUneImage: (chemin, extension) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p) }),
     rattraper: rattraperLesEmprunts,
     planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {

@@ -18,8 +18,8 @@ ON CONFLICT(file_path) DO UPDATE SET
   fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL`;
 
 const SQL_IMAGE = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation)
-VALUES (?, ?, ?, ?, 'image', ?, ?, ?)
+INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height)
+VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?)
 ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
 
@@ -73,8 +73,27 @@ export function ecrireFichier(db: DatabaseAdapter, f: FicheDeFichier): void {
   );
 }
 
-export function ecrireImage(db: DatabaseAdapter, folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string, orientation: number | null): void {
-  db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation);
+export function ecrireImage(
+  db: DatabaseAdapter, folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
+  orientation: number | null, dimensions: { width: number; height: number } | null = null,
+): void {
+  db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null);
+}
+
+/** What a known sequence's row says of its frames: compared at a rescan to tell an unchanged sequence. */
+export interface SuiteConnue {
+  sequence_pattern: string | null;
+  sequence_first_frame: number | null;
+  sequence_last_frame: number | null;
+  sequence_frame_count: number | null;
+  fps: number | null;
+  duration_ms: number | null;
+}
+
+export function lireSuiteConnue(db: DatabaseAdapter, premiereImage: string): SuiteConnue | undefined {
+  return db
+    .prepare("SELECT sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count, fps, duration_ms FROM assets WHERE file_path = ? AND media_type = 'sequence'")
+    .get<SuiteConnue>(premiereImage);
 }
 
 export interface FicheDeSuite {

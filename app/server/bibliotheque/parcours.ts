@@ -17,7 +17,7 @@ import {
   type GroupeDeSuite,
 } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, noterTailleDImage, type LigneConnue } from './depot-scan.js';
+import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
 import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier } from './systeme-fichiers.js';
@@ -39,6 +39,9 @@ export class Course {
   filesIndexed = 0;
   errors = 0;
   dossiersIlisibles = 0;
+  /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
+  racineIlisible = false;
+  private racine: string | null = null;
   private readonly dejaLogue = new Set<string>();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
@@ -83,10 +86,12 @@ export class Course {
 
   async walk(dossier: string): Promise<void> {
     if (this.arrete) return;
+    this.racine ??= dossier;
     let entrees: EntreeDeDossier[];
     try {
       entrees = await this.c.fs.lister(dossier);
     } catch {
+      if (dossier === this.racine) this.racineIlisible = true;
       this.errors++;
       this.dossiersIlisibles++;
       this.synchroniser();
@@ -234,6 +239,20 @@ export class Course {
     const n = suite.frames.length;
     for (const f of suite.frames) this.foundPaths.add(f.fullPath);
     try {
+      const premiere = suite.frames[0];
+      const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
+      const premier = premiere.num;
+      const dernier = suite.frames[n - 1].num;
+      const cadence = this.c.sequenceFramerate(this.db);
+      const durationMs = Math.round((n / cadence) * 1000);
+      if (this.existing.has(premiere.fullPath)) {
+        // A known sequence whose frames and rate are what its row says costs no write and counts as nothing indexed.
+        const connue = lireSuiteConnue(this.db, premiere.fullPath);
+        if (
+          connue && connue.sequence_pattern === motif && connue.sequence_first_frame === premier && connue.sequence_last_frame === dernier
+          && connue.sequence_frame_count === n && connue.fps === cadence && connue.duration_ms === durationMs
+        ) return;
+      }
       let total = 0;
       let derniere = 0;
       for (const f of suite.frames) {
@@ -241,16 +260,11 @@ export class Course {
         total += etat.size;
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
-      const premiere = suite.frames[0];
       // Only a new row takes the picture size: a known sequence keeps its first values, so its probe would be thrown away.
       const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
-      const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
-      const premier = premiere.num;
-      const dernier = suite.frames[n - 1].num;
-      const cadence = this.c.sequenceFramerate(this.db);
       ecrireSuite(this.db, {
         folderId: this.folderId, premiereImage: premiere.fullPath, nom: `${suite.base}[${premier}-${dernier}].${suite.ext}`, extension: suite.ext,
-        taille: total, durationMs: Math.round((n / cadence) * 1000), width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: isoDe(derniere),
+        taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: isoDe(derniere),
         motif, premier, dernier, nombre: n,
       });
       this.filesIndexed += n;
@@ -272,7 +286,8 @@ export class Course {
       } catch {
         // A photo that declares nothing readable keeps no orientation.
       }
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation);
+      const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext).catch(() => null);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions);
       this.filesIndexed++;
       this.synchroniser();
       if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);

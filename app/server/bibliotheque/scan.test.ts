@@ -139,6 +139,8 @@ test('first scan of a mixed tree, then an unchanged rescan that probes and write
   assert.equal(ligne(db, join(racine, 'photos', 'IMG_0002.CR2'))!.orientation, 6);
   assert.equal(ligne(db, join(racine, 'photos', 'IMG_0001.CR2'))!.orientation, null);
   assert.equal(ligne(db, join(racine, 'rend', 'frame_99.png'))!.media_type, 'image');
+  assert.deepEqual([ligne(db, join(racine, 'rend', 'frame_99.png'))!.width, ligne(db, join(racine, 'rend', 'frame_99.png'))!.height], [32, 24]);
+  assert.equal(ligne(db, join(racine, 'musique.mov'))!.codec, 'aac');
 
   // Metadata for the new video and audio rows only, each with its own row's id.
   const attendus = ['A001.mov', 'musique.mov', 'prise.bin', '_Transcodes/A001_web.mov', 'red/C_001.R3D'].map((n) => join(racine, n)).sort();
@@ -152,13 +154,47 @@ test('first scan of a mixed tree, then an unchanged rescan that probes and write
   const extraitsAvant = e.extraits.length;
   const disque2 = espionDisque();
   const g = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque2.fs }));
-  assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 10, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
+  // The unchanged sequence is found again, neither rewritten nor counted as indexed.
+  assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 0, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
   assert.deepEqual(e.sondes.slice(sondesAvant), []);
   assert.equal(e.extraits.length, extraitsAvant);
   assert.deepEqual(lignes(db), avant);
   for (const n of ['A001.mov', 'notes.md', 'LISEZ', 'musique.mov']) assert.equal(disque2.etats.get(join(racine, n)), 1, n);
   // Known single images are not even read.
   assert.equal(disque2.etats.get(join(racine, 'photos', 'IMG_0001.CR2')), undefined);
+});
+
+test('stills carry their picture size, sounds their codec; a sequence is rewritten and counted only when its frames change', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  await image(join(racine, 'photo.jpg'), ['-vf', 'scale=4000:3000']);
+  await image(join(racine, 'plan.png'), ['-vf', 'scale=1920:1080']);
+  await image(join(racine, 'scan.tif'), ['-vf', 'scale=640:480']);
+  await image(join(racine, 'anime.webp'), ['-vf', 'scale=300:200']);
+  ecrire(join(racine, 'IMG_1.NEF'), 'raw');
+  ecrire(join(racine, 'faux.jpg'), 'pas une image');
+  await son(join(racine, 'prise.wav'));
+  await son(join(racine, 'musique.mp3'));
+  for (let i = 1; i <= 3; i++) ecrire(join(racine, 'suite', `sh.${String(i).padStart(3, '0')}.dpx`), Buffer.alloc(10));
+  const id = ajouterDossier(db, racine);
+  const e = espions();
+  const premier = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
+  const taille = (n: string) => { const l = ligne(db, join(racine, n))!; return [l.width, l.height]; };
+  const table: [string, (number | null)[]][] = [
+    ['photo.jpg', [4000, 3000]], ['plan.png', [1920, 1080]], ['scan.tif', [640, 480]], ['anime.webp', [300, 200]],
+    ['IMG_1.NEF', [null, null]], ['faux.jpg', [null, null]],
+  ];
+  for (const [n, attendu] of table) assert.deepEqual(taille(n), attendu, n);
+  assert.deepEqual(['prise.wav', 'musique.mp3'].map((n) => ligne(db, join(racine, n))!.codec), ['pcm_s16le', 'mp3']);
+  assert.equal(premier.filesIndexed, 11);
+
+  const deuxieme = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
+  assert.deepEqual([deuxieme.filesFound, deuxieme.filesIndexed], [11, 0]);
+  ecrire(join(racine, 'suite', 'sh.004.dpx'), Buffer.alloc(10));
+  const troisieme = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
+  assert.deepEqual([troisieme.filesFound, troisieme.filesIndexed], [12, 4]);
+  const suite = ligne(db, join(racine, 'suite', 'sh.001.dpx'))!;
+  assert.deepEqual([suite.sequence_last_frame, suite.sequence_frame_count, suite.duration_ms], [4, 4, 160]);
 });
 
 test('changed and vanished files', async () => {

@@ -82,6 +82,7 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
       durationMs: Date.now() - debut,
       cancelled,
     };
+    if (course.racineIlisible || rienTrouve) figures.inaccessible = true;
 
     if (!cancelled) {
       try {

@@ -84,6 +84,10 @@ export function lireSortieSonde(data: any): EnregistrementSonde {
     rec.height = nombre(image.height);
     rec.fps = lireCadence(image.r_frame_rate);
     if (typeof image.codec_name === 'string' && image.codec_name) rec.codec = image.codec_name;
+  } else {
+    // A sound file's codec is its first sound stream's.
+    const son = flux.find((f) => f?.codec_type === 'audio' || nombre(f?.channels) !== undefined);
+    if (typeof son?.codec_name === 'string' && son.codec_name) rec.codec = son.codec_name;
   }
   const decalage = extractStartOffsetSeconds(data, rec.fps);
   if (decalage !== undefined) rec.startOffsetSeconds = decalage;

@@ -8,6 +8,12 @@ export interface FiguresScan {
   errors: number;
   durationMs: number;
   cancelled: boolean;
+  /**
+   * Set only when the folder could not be reached: its own listing failed, or the walk
+   * found nothing of the files the library knows there. The folder stays `online` (its
+   * files stay indexed); the sidebar shows it unreachable, with the reason.
+   */
+  inaccessible?: true;
 }
 
 export interface FiguresDEchec {

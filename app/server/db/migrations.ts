@@ -222,7 +222,24 @@ export interface BilanDesMigrations {
   transfertIdAjoute: boolean;
 }
 
+/**
+ * Libraries created by this opening. Their schema is replayed and brought to its
+ * current form by the same additions, silently: a new library has nothing to
+ * announce. Later grafts ask `estUneBibliothequeNeuve` to stay quiet too.
+ */
+const neuves = new WeakSet<object>();
+
+export function marquerCommeNeuve(bibliotheque: object): void {
+  neuves.add(bibliotheque);
+}
+
+/** Whether this handle (or engine) holds a library created by this very opening. */
+export function estUneBibliothequeNeuve(bibliotheque: object): boolean {
+  return neuves.has(bibliotheque);
+}
+
 function appliquerUne(moteur: Moteur, mig: Migration): Set<string> {
+  const annoncer = !neuves.has(moteur);
   const avant = colonnesDe(moteur, mig.table);
   const ajoutees = new Set<string>();
   if (avant.size) {
@@ -232,7 +249,7 @@ function appliquerUne(moteur: Moteur, mig: Migration): Set<string> {
         if (colonnesDe(moteur, mig.table).has(n)) continue;
         moteur.exec(`ALTER TABLE ${mig.table} ADD COLUMN ${n} ${d}`);
         ajoutees.add(n);
-        if (mig.annoncees?.includes(n)) console.log(`[db] colonne « ${n} » ajoutée à ${mig.table}.`);
+        if (annoncer && mig.annoncees?.includes(n)) console.log(`[db] colonne « ${n} » ajoutée à ${mig.table}.`);
       }
     }
   }
@@ -240,7 +257,8 @@ function appliquerUne(moteur: Moteur, mig: Migration): Set<string> {
   return ajoutees;
 }
 
-export function appliquerLesMigrations(moteur: Moteur): BilanDesMigrations {
+export function appliquerLesMigrations(moteur: Moteur, options: { neuve?: boolean } = {}): BilanDesMigrations {
+  if (options.neuve) marquerCommeNeuve(moteur);
   const bilan: BilanDesMigrations = { transfertIdAjoute: false };
   for (const mig of MIGRATIONS) {
     if (mig.silencieuse) {

@@ -55,7 +55,9 @@ test('a new data folder gets the whole schema, written once; a second opening ch
   for (const t of ['folders', 'assets', 'asset_metadata', 'proxies', 'tags', 'asset_tags', 'settings', 'tasks', 'audiodescriptions', 'personnes', 'projets']) {
     assert.ok(tables.includes(t), `table ${t}`);
   }
-  assert.ok(lignes.includes('[db] colonne « audio_split_le » ajoutée à assets.'));
+  // Made at its current shape, a new library has no migration to announce.
+  assert.deepEqual(lignes.filter((l) => /colonne|reconstruite/.test(l)), []);
+  assert.ok(colonnes(db, 'assets').includes('audio_split_le'));
   assert.ok(colonnes(db, 'assets').includes('review_exporte_empreinte'));
   await attendre(400);
   assert.equal((db as AdaptateurSqlite).ecritures, 1, 'the opening leaves the write-back idle');

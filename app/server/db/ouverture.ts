@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from '../erreurs.js';
 import { AdaptateurSqlite, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
-import { appliquerLesMigrations, remettreLesTransfertsBloques } from './migrations.js';
+import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, remettreLesTransfertsBloques } from './migrations.js';
 import { reparerAuDemarrage } from './reparations.js';
 
 export type { DatabaseAdapter, Statement, ResultatDeRun, Ligne } from './adaptateur.js';
@@ -70,7 +70,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   try {
     moteur.pragma('foreign_keys = ON');
     moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
-    const bilan = appliquerLesMigrations(moteur);
+    const bilan = appliquerLesMigrations(moteur, { neuve: !image?.length });
     remettreLesTransfertsBloques(moteur, bilan);
   } catch (e) {
     moteur.close();
@@ -79,6 +79,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
 
   const db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
   db.dossierDonnees = dossier;
+  if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
   try {
     reparerAuDemarrage(db);
 

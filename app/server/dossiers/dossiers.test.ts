@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -176,8 +176,68 @@ describe('watched-folder routes', () => {
     assert.ok(copies.includes('avant-oubli-dossier-Tournage:' + (db.prepare('SELECT COUNT(*) AS n FROM assets').get()!.n + 2)), 'copied before forgetting');
     assert.equal(db.prepare('SELECT 1 FROM folders WHERE id = ?').get(id), undefined);
     assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = ?').get(id)!.n, 0);
-    assert.equal((await req('DELETE', '/api/folders/4242')).statusCode, 204);
-    assert.ok(copies.some((c) => c.startsWith('avant-oubli-dossier-4242:')));
+  });
+
+  it('answers 204 to the removal of a folder that does not exist, and copies, forgets and logs nothing', async (t) => {
+    const { db } = base;
+    const lignes: string[] = [];
+    t.mock.method(console, 'log', (...a: unknown[]) => { lignes.push(a.join(' ')); });
+    t.mock.method(console, 'error', (...a: unknown[]) => { lignes.push(a.join(' ')); });
+    const avant = { copies: copies.length, dossiers: db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, assets: db.prepare('SELECT COUNT(*) AS n FROM assets').get()!.n };
+    for (const id of ['999', '4242', 'abc', '-1', '1.5', '0', '%20']) {
+      const r = await req('DELETE', `/api/folders/${id}`);
+      assert.deepEqual([r.statusCode, r.body], [204, ''], id);
+    }
+    assert.equal(copies.length, avant.copies, 'no backup copy');
+    assert.equal(db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, avant.dossiers);
+    assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets').get()!.n, avant.assets);
+    assert.deepEqual(lignes, [], 'no log line');
+  });
+});
+
+describe('a watched folder out of reach', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  let medias: string;
+  before(async () => {
+    base = baseDEssai();
+    medias = mkdtempSync(join(tmpdir(), 'brisel-volume-'));
+    app = await appDEssai((a) => monter(a, { db: base.db }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+    rmSync(medias, { recursive: true, force: true });
+    rmSync(`${medias}-debranche`, { recursive: true, force: true });
+  });
+  const fin = async (id: number) => {
+    const limite = Date.now() + 10_000;
+    while (base.db.prepare('SELECT status FROM folders WHERE id = ?').get(id)!.status === 'scanning' && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    const d = (await app.inject({ method: 'GET', url: '/api/folders' })).json().find((f: { id: number }) => f.id === id);
+    return { status: d.status as string, stats: JSON.parse(d.last_scan_stats) as Record<string, unknown> };
+  };
+
+  it('keeps its files, stays online and says it could not be reached; a reachable scan clears it', async (t) => {
+    t.mock.method(console, 'warn', () => {});
+    t.mock.method(console, 'log', () => {});
+    for (const n of ['a.txt', 'b.txt']) writeFileSync(join(medias, n), 'x');
+    const id = (await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: medias } })).json().id;
+    const premier = await fin(id);
+    assert.deepEqual([premier.status, premier.stats.filesIndexed, premier.stats.inaccessible], ['online', 2, undefined]);
+    // The volume goes away.
+    const ailleurs = `${medias}-debranche`;
+    renameSync(medias, ailleurs);
+    assert.equal((await app.inject({ method: 'POST', url: `/api/folders/${id}/rescan` })).statusCode, 202);
+    const debranche = await fin(id);
+    assert.deepEqual([debranche.status, debranche.stats.inaccessible, debranche.stats.filesRemoved], ['online', true, 0]);
+    assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = ?').get(id)!.n, 2, 'nothing forgotten');
+    // Back again.
+    renameSync(ailleurs, medias);
+    await app.inject({ method: 'POST', url: `/api/folders/${id}/rescan` });
+    assert.equal((await fin(id)).stats.inaccessible, undefined);
+    // A new folder whose path cannot be listed at all.
+    const absent = (await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: join(medias, 'jamais-branche') } })).json().id;
+    assert.deepEqual([(await fin(absent)).status, (await fin(absent)).stats.inaccessible], ['online', true]);
   });
 });
 

@@ -99,15 +99,18 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
   app.get<{ Params: Params }>('/api/folders/:id/impact', async (req) => impactDuRetrait(db, req.params.id));
 
   app.delete<{ Params: Params }>('/api/folders/:id', async (req, reply) => {
-    const id = Number(req.params.id);
-    if (Number.isSafeInteger(id) && scan.isScanningFolder(id)) {
+    // No such folder: nothing to back up, forget or log; the answer stays 204.
+    const dossier = lireLeDossier(db, req.params.id);
+    if (!dossier) return reply.code(204).send();
+    const id = dossier.id;
+    if (scan.isScanningFolder(id)) {
       // Files the scan would index after the removal would outlive their folder: stop it and let it end first.
       scan.annulerScan(id);
       const limite = Date.now() + attenteArretMs;
       while (scan.isScanningFolder(id) && Date.now() < limite) await pause(25);
       if (scan.isScanningFolder(id)) console.warn(`[index] Le scan du dossier ${id} ne s'est pas arrêté à temps — retrait quand même.`);
     }
-    await retirerLeDossier(db, Number.isSafeInteger(id) ? id : req.params.id, {
+    await retirerLeDossier(db, id, {
       ...collaborateurs.collaborateursOubli,
       copier: collaborateurs.copier ?? copierSauvegarde,
     });

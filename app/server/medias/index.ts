@@ -4,6 +4,6 @@ import { monter } from './routes.js';
 
 export const descripteur: DescripteurDeModule = {
   nom: 'médias des aperçus', groupe: 8,
-  ligneDEchec: '[Brisel] Les routes des medias des apercus ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des médias des aperçus ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),
 };

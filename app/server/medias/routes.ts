@@ -153,7 +153,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       throw introuvable('Aucun proxy prêt pour ce fichier.');
     }
     if (!existsSync(ligne.proxy_path)) {
-      console.log(`[proxy.stream] REFUS pour l'asset ${id} — la base dit « pret » mais le fichier n'est pas la : ${ligne.proxy_path}`);
+      console.log(`[proxy.stream] REFUS pour l'asset ${id} — la base dit « prêt » mais le fichier n'est pas là : ${ligne.proxy_path}`);
       throw introuvable('Le fichier proxy est introuvable sur le disque.');
     }
     const v = (req.query as { v?: unknown }).v;

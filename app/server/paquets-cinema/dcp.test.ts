@@ -367,6 +367,8 @@ describe('probes', () => {
     assert.equal((await composerParSondage(d, { ffprobe: mesure }))?.reels.length, 1, 'just under the cap is read');
     assert.equal(await probeSoundChannels(media.son6, { ffprobe: fauxFfprobe(d, 'echo six') }), 0);
     assert.equal(await probeSoundChannels(media.son6, { ffprobe: fauxFfprobe(d, 'echo 6; exit 1') }), 0);
-    assert.equal(await probeSoundChannels(media.son6, { ffprobe: fauxFfprobe(d, 'echo " 8 "') }), 8);
+    // Read as JSON, as every probe: a count that is not a whole number is no count.
+    assert.equal(await probeSoundChannels(media.son6, { ffprobe: fauxFfprobe(d, `printf '{"streams":[{"channels":"huit"}]}'`) }), 0);
+    assert.equal(await probeSoundChannels(media.son6, { ffprobe: fauxFfprobe(d, `printf '{"streams":[{"channels":8}]}'`) }), 8);
   });
 });

@@ -33,10 +33,14 @@ export async function sonder(args: readonly string[], outils: OutilsDeSonde = {}
 /** Channel count of the first sound stream; 0 when there is no path or it cannot be read. */
 export async function probeSoundChannels(soundPath: string | null | undefined, outils: OutilsDeSonde = {}): Promise<number> {
   if (!soundPath) return 0;
-  const sortie = await sonder(['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=channels', '-of', 'csv=p=0', soundPath], outils);
+  const sortie = await sonder(['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=channels', '-of', 'json', soundPath], outils);
   if (sortie === null) return 0;
-  const t = sortie.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  try {
+    const n = Number((JSON.parse(sortie) as { streams?: Array<{ channels?: unknown }> })?.streams?.[0]?.channels);
+    return Number.isInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The `codec_type` of every stream, or null when the probe failed or its JSON is unreadable. */

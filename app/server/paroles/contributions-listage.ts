@@ -1,6 +1,6 @@
 // What transcripts add to the asset listing: whether a file has one, and its
 // text as a way for a search to find the file (compared in normalised form).
-import type { ContributionAuListage } from '../base/listage.js';
+import { CONTIENT, type ContributionAuListage } from '../base/listage.js';
 import { normaliser } from './normaliser.js';
 
 export function contribuerAuListage(): ContributionAuListage[] {
@@ -12,7 +12,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
       // Without transcripts the listing still answers, every flag false.
       repli: { drapeaux: `',"parole_ecrite":false'`, avertissement: 'présence de paroles illisible' },
       recherche: {
-        condition: `EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id AND pr.texte_cherche LIKE '%' || ? || '%')`,
+        condition: `EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id AND pr.texte_cherche ${CONTIENT})`,
         terme: normaliser,
       },
     },

@@ -2,6 +2,7 @@
 // remote worker): H.264 in MP4 for what moves, MP3 or multichannel WAV for sound,
 // a JPEG and its grid thumbnail from one decode for a still.
 import { executer } from '../outils/executer.js';
+import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getCachedVideoEncoderArgs } from './encodeur.js';
 import { filtreEtiquettes } from './etiquettes.js';
@@ -68,16 +69,13 @@ export interface DispositionAudio {
 }
 
 export async function detectAudioLayout(filePath: string): Promise<DispositionAudio> {
-  try {
-    const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=channels,channel_layout', '-of', 'csv=p=0', filePath], { delaiMs: 15_000, sortieMaxOctets: 64 * 1024 });
-    if (r.erreurDemarrage || r.tempsDepasse || r.code !== 0) return { channels: 2, layout: null };
-    const [n, l] = (r.stdout.split(/\r?\n/)[0] ?? '').split(',');
-    const compte = /^\d+$/.test((n ?? '').trim()) ? parseInt(n!, 10) : 0;
-    const layout = (l ?? '').trim();
-    return { channels: compte > 0 ? compte : 2, layout: layout && layout !== 'unknown' ? layout : null };
-  } catch {
-    return { channels: 2, layout: null };
-  }
+  const r = await sonderEnJson(filePath, 'stream=channels,channel_layout', { flux: 'a:0', delaiMs: 15_000, sortieMaxOctets: 64 * 1024 });
+  const flux = r?.streams[0];
+  if (!flux) return { channels: 2, layout: null };
+  const n = Number(flux.channels);
+  const compte = Number.isInteger(n) && n > 0 ? n : 0;
+  const layout = texteDuFlux(flux, 'channel_layout');
+  return { channels: compte > 0 ? compte : 2, layout: layout && layout !== 'unknown' ? layout : null };
 }
 
 export async function detectAudioChannelCount(filePath: string): Promise<number> {

@@ -1,5 +1,6 @@
-// What the previews add to each entry of the asset listing: their state, right
-// after the asset's own columns; a file without a preview reads null.
+// What the previews add to each entry of the asset listing: their state and the
+// reason of a failure, right after the asset's own columns; a file without a
+// preview reads null.
 import type { ContributionAuListage } from '../base/listage.js';
 
 export function contribuerAuListage(): ContributionAuListage[] {
@@ -11,6 +12,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
       colonnes: [
         ['proxy_status', 'p.status'],
         ['proxy_progress', 'p.progress_pct'],
+        ['proxy_error', 'p.error_message'],
         ['proxy_completed_at', 'p.completed_at'],
       ],
     },

@@ -29,7 +29,8 @@ export async function creerBase(): Promise<Base> {
     fermer() {
       const a = db as unknown as { _persistTimer?: NodeJS.Timeout | null };
       if (a._persistTimer) clearTimeout(a._persistTimer);
-      rmSync(dossier, { recursive: true, force: true });
+      // A thumbnail or peaks file baked after the last encode may still land while the folder goes.
+      rmSync(dossier, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
     },
   };
 }

@@ -38,15 +38,22 @@ export interface OptionsEtiquettes {
 export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string, options: OptionsEtiquettes = {}): Promise<Champs> {
   const args = ['-v', 'error', '-select_streams', 'v:0'];
   if (niveau === 'frame') args.push('-read_intervals', '%+#1');
-  args.push('-show_entries', `${niveau}=${CHAMPS.join(',')}`, '-of', 'default=noprint_wrappers=1:nokey=0');
+  // As JSON: side data (an MPEG-2 stream's CPB properties, a frame's mastering display) stays apart from the fields.
+  args.push('-show_entries', `${niveau}=${CHAMPS.join(',')}`, '-of', 'json');
   if (options.numeroDeDepart != null) args.push('-start_number', String(options.numeroDeDepart));
   args.push(filePath);
   const r = await executer(locateBinary('ffprobe'), args, { delaiMs: 20_000, sortieMaxOctets: 256 * 1024 });
   const champs: Champs = {};
-  for (const ligne of r.stdout.split(/\r?\n/)) {
-    const i = ligne.indexOf('=');
-    if (i < 1) continue;
-    champs[ligne.slice(0, i).trim()] = ligne.slice(i + 1).trim();
+  let objet: Record<string, unknown> | undefined;
+  try {
+    const data = JSON.parse(r.stdout) as { frames?: Record<string, unknown>[]; streams?: Record<string, unknown>[] };
+    objet = (niveau === 'frame' ? data?.frames : data?.streams)?.[0];
+  } catch {
+    objet = undefined;
+  }
+  for (const c of CHAMPS) {
+    const v = objet?.[c];
+    if (typeof v === 'string') champs[c] = v.trim();
   }
   return champs;
 }

@@ -8,6 +8,7 @@ import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFaux
 installerFauxFfmpeg();
 const { arreterTousLesApercus, cancelProxy, compterLesApercusEnCours, estEnCours, estEnFile, etatDeLaFileLocale, generateProxy, reinitialiserLaFile } = await import('./file.js');
 const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
+const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('../suppleants/filigrane.js');
 const { dolbyNeutre } = await import('../suppleants/dolby.js');
@@ -165,6 +166,36 @@ test('sound, stills and other kinds take their own roads; every kind is written 
   assert.deepEqual([ligneProxy(b.db, autre).status, ligneProxy(b.db, autre).error_message], ['error', PHRASE_AUTRE]);
   assert.ok(ligneProxy(b.db, autre).completed_at);
   assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
+}));
+
+test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still keeps no duration', () => avec(async (b) => {
+  const diffusion = ['-f', 'lavfi', '-i', 'testsrc=d=1:s=1920x1080:r=25', '-f', 'lavfi', '-i', 'sine=d=1:sample_rate=48000', '-shortest', '-c:v', 'mpeg2video', '-b:v', '50M', '-pix_fmt', 'yuv422p', '-c:a', 'pcm_s24le'];
+  for (const nom of ['XDCAM.mxf', 'XDCAM.mov']) {
+    const id = ajouterAsset(b, generer(join(b.rushes, nom), diffusion), { duration_ms: 1000 });
+    const r = await proxyDe(b, id);
+    assert.deepEqual([r.status, r.codec], ['ready', 'H.264 (libx264)'], `${nom} : ${r.error_message}`);
+    assert.equal(depot.lireAsset(b.db, id)!.media_type, 'video', nom);
+    const flux = JSON.parse((await executer('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name', '-of', 'json', r.proxy_path])).stdout).streams;
+    const images = flux.filter((f: { codec_type: string }) => f.codec_type === 'video' || f.codec_type === 'audio');
+    assert.deepEqual(images.map((f: { codec_type: string; codec_name: string }) => `${f.codec_type}:${f.codec_name}`), ['video:h264', 'audio:aac'], nom);
+  }
+  const photo = ajouterAsset(b, generer(join(b.rushes, 'fixe.jpg'), ['-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1']), { media_type: 'image' });
+  assert.equal((await proxyDe(b, photo)).status, 'ready');
+  assert.equal(depot.lireAsset(b.db, photo)!.duration_ms, null);
+}));
+
+test('an empty file and a file of random bytes are explained as what they are', () => avec(async (b) => {
+  const vide = ajouterAsset(b, join(b.rushes, 'vide.mov'));
+  writeFileSync(join(b.rushes, 'vide.mov'), '');
+  const bruit = ajouterAsset(b, join(b.rushes, 'bruit.mov'));
+  writeFileSync(join(b.rushes, 'bruit.mov'), Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
+  const rv = await proxyDe(b, vide);
+  assert.equal(rv.status, 'error');
+  assert.equal(rv.error_message, PHRASE_FICHIER_VIDE);
+  const rb = await proxyDe(b, bruit);
+  assert.equal(rb.status, 'error');
+  assert.ok(rb.error_message.startsWith(CAUSES[CAUSES.length - 1].phrase), rb.error_message);
+  for (const m of [rv.error_message, rb.error_message]) assert.ok(!m.includes('RAW caméra'), m);
 }));
 
 test('the duration check trusts the decoded proxy when the header was far off or silent', () => avec(async (b) => {

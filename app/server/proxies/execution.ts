@@ -7,6 +7,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
@@ -304,7 +305,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         depot.noterTypeDeMedia(db, id, 'video');
         console.log(`[intermédiaire] « ${asset.file_name} » : le ProRes lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
       }
-      await dureeDepuisLeProxy(db, id, final);
+      // A still's JPEG reads as one 40 ms frame: a picture has no duration.
+      if (!fixe) await dureeDepuisLeProxy(db, id, final);
       lancerLesSuites(final, fixe);
       return;
     }
@@ -364,9 +366,10 @@ export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, c
     const asset = depot.lireAsset(db, assetId);
     if (!asset) return;
     const declaree = (asset.duration_ms || 0) / 1000;
-    const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', cheminProxy], { delaiMs: 20_000, sortieMaxOctets: 64 * 1024 });
-    const s = Number((r.stdout.split(/\r?\n/)[0] ?? '').trim());
-    if (r.code !== 0 || !Number.isFinite(s) || s <= 0) return;
+    const r = await sonderEnJson(cheminProxy, 'format=duration', { delaiMs: 20_000, sortieMaxOctets: 64 * 1024 });
+    const brute = r?.format.duration;
+    const s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+    if (!Number.isFinite(s) || s <= 0) return;
     if (!declaree) {
       depot.noterDuree(db, assetId, Math.round(s * 1000));
       console.log(`[proxy] ${asset.file_name} — durée reprise du proxy : ${s.toFixed(2)} s (la source n'en déclarait aucune : flux brut sans conteneur).`);

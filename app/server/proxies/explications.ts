@@ -1,7 +1,7 @@
 // One French sentence above FFmpeg's technical detail when the cause is recognised,
 // and none otherwise: a wrong explanation costs more than silence.
-import { executer } from '../outils/executer.js';
-import { locateBinary } from '../outils/localisateur.js';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { voisins } from './voisins.js';
 import type { SondeConteneur } from '../suppleants/fabricants.js';
 
@@ -46,11 +46,9 @@ export interface InfoCodec {
 }
 
 async function premierCodec(filePath: string, flux: 'v:0' | 'a:0'): Promise<string | null> {
-  const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-select_streams', flux, '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', filePath], { delaiMs: 15_000, sortieMaxOctets: 1024 * 1024 });
-  if (r.erreurDemarrage || r.tempsDepasse) return null;
-  // A transport stream names the same codec once per program: only the first line counts.
-  const premiere = r.stdout.split(/\r?\n/)[0]?.trim() ?? '';
-  return premiere || null;
+  // As JSON: a transport stream lists its streams once each there, and an MPEG-2 stream's side data cannot bend the name.
+  const r = await sonderEnJson(filePath, 'stream=codec_name', { flux, delaiMs: 15_000, sortieMaxOctets: 1024 * 1024 });
+  return texteDuFlux(r?.streams[0], 'codec_name');
 }
 
 export async function checkCodecSupport(filePath: string): Promise<InfoCodec> {
@@ -61,6 +59,44 @@ export async function checkCodecSupport(filePath: string): Promise<InfoCodec> {
   } catch {
     return { recognized: false, codecName: null, codecAudio: null, webCompatible: false };
   }
+}
+
+export const PHRASE_FICHIER_VIDE = "Ce fichier est vide (0 octet) : il n'y a rien à lire. C'est ce que laisse une copie interrompue ou un enregistrement qui n'a jamais démarré — recopie-le depuis la source.";
+
+function tailleDe(chemin: string): number | null {
+  try { return statSync(chemin).size; } catch { return null; }
+}
+
+/** The first bytes of a file, or an empty buffer when it cannot be read. */
+function debutDe(chemin: string, n: number): Buffer {
+  let fd: number | undefined;
+  try {
+    fd = openSync(chemin, 'r');
+    const b = Buffer.alloc(n);
+    return b.subarray(0, readSync(fd, b, 0, n, 0));
+  } catch {
+    return Buffer.alloc(0);
+  } finally {
+    if (fd !== undefined) try { closeSync(fd); } catch { /* already closed */ }
+  }
+}
+
+/** Box types a QuickTime or MP4 file begins with. */
+const BOITES_ISO = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pnot', 'junk', 'uuid']);
+
+/**
+ * The cause of the trace for a file ffprobe found nothing in. FFmpeg says "moov atom
+ * not found" of any bytes behind a .mov name: that is a recording cut short only when
+ * the file does begin like one; otherwise the bytes are simply not a film.
+ */
+function causeDUnFichierIlisible(trace: string, chemin: string): string | null {
+  const phrase = pourquoi(trace);
+  if (!phrase) return null;
+  const mp4Incomplet = CAUSES.find((c) => c.quand.source.startsWith('moov'))?.phrase;
+  if (phrase !== mp4Incomplet) return phrase;
+  const debut = debutDe(chemin, 12);
+  if (debut.length >= 8 && BOITES_ISO.has(debut.toString('latin1', 4, 8))) return phrase;
+  return CAUSES[CAUSES.length - 1].phrase;
 }
 
 export function buildProxyFailureMessage(codecInfo: InfoCodec, rawFfmpegMessage: string, cheminFichier: string, sonde?: SondeConteneur | null): string {
@@ -75,6 +111,11 @@ export function buildProxyFailureMessage(codecInfo: InfoCodec, rawFfmpegMessage:
     let format = null;
     try { format = voisins.fabricants.formatDuFichier(cheminFichier, sonde ?? null); } catch { format = null; }
     if (format) return voisins.fabricants.phrasePour(format);
+    // Nothing of a picture nor of a sound: an empty file, or one whose bytes are not what its name says.
+    const taille = tailleDe(cheminFichier);
+    if (taille === 0) return PHRASE_FICHIER_VIDE;
+    const cause = causeDUnFichierIlisible(brut, cheminFichier);
+    if (cause) return `${cause} Détail technique : ${brut.slice(0, 200)}`;
     return 'Format vidéo non pris en charge — ffmpeg ne reconnaît pas ce codec. C\'est souvent un format RAW caméra propriétaire, qui demande alors l\'outil de son fabricant.';
   }
   if (codecInfo.webCompatible) {

@@ -180,7 +180,7 @@ function noterLEchec(db: DatabaseAdapter, assetId: number, e: unknown): void {
   try {
     depot.noterEchec(db, assetId, message);
   } catch (err) {
-    console.error(`[proxy.queue] impossible de noter l'echec : ${messageDe(err)}`);
+    console.error(`[proxy.queue] impossible de noter l'échec : ${messageDe(err)}`);
   }
 }
 

@@ -35,7 +35,7 @@ const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVi
 export const descripteur: DescripteurDeModule = {
   // Making, resuming, cancelling and deleting previews (a remote worker's result arrives through the coordinator).
   nom: 'aperçus', groupe: 6,
-  ligneDEchec: '[Brisel] Les routes des apercus ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),
   ports: [portDesVoisins],
   demarrage: [{

@@ -41,7 +41,9 @@ test('generate answers 202 at once, only colour is a reason from the pages, and 
   assert.equal((await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: a, raison: 'apercu-auto' } })).statusCode, 202);
   const r = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: String(b), raison: 'colorimetrie' } });
   assert.deepEqual([r.statusCode, r.json()], [202, { ok: true }]);
-  await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: 777 } });
+  // A file that does not exist is refused, and nothing is asked.
+  const absent = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: 99999 } });
+  assert.deepEqual([absent.statusCode, absent.json()], [404, { error: 'Fichier introuvable.' }]);
   await attendre(20);
   assert.deepEqual(demandes, [[a, null], [b, 'colorimetrie']]);
 }));

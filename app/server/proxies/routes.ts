@@ -4,6 +4,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { lireAsset } from './depot.js';
 import { detectBestVideoEncoder } from './encodeur.js';
 import { estAnnulation } from './etat.js';
 import { cancelProxy, deleteProxy, generateProxy, reprendreLesDemandesOrphelines } from './file.js';
@@ -44,6 +45,8 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxi
     const corps = (req.body ?? {}) as { assetId?: unknown; raison?: unknown };
     const assetId = idPositif(corps.assetId);
     if (assetId === null) throw mauvaiseRequete('assetId est requis.');
+    // A request for nothing is no success: the file must be known before the 202 says the work is under way.
+    if (!lireAsset(db, assetId)) throw introuvable('Fichier introuvable.');
     const raison = corps.raison === 'colorimetrie' ? 'colorimetrie' : null;
     reply.code(202).send({ ok: true });
     setImmediate(() => { generateProxy(db, assetId, raison).catch(journaliser('[proxy.generate]')); });

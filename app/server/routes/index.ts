@@ -15,13 +15,13 @@ const agentDeRendu: { startWorkerAgent: (db: DatabaseAdapter) => void; stopWorke
 
 export const reglagesAffichageEtTravailleur: DescripteurDeModule<typeof agentDeRendu> = {
   nom: 'réglages d’affichage et de travailleur', groupe: 3,
-  ligneDEchec: '[Brisel] Les routes des reglages ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des réglages ne sont pas montées :',
   fonctions: agentDeRendu,
   monter: (app, { db }, f) => monterReglagesAffichageEtTravailleur(app, { db, ...f }),
 };
 
 export const reglagesDuTranscodeur: DescripteurDeModule = {
   nom: 'réglages du transcodeur', groupe: 8,
-  ligneDEchec: '[Brisel] Les routes des reglages du transcodeur ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des réglages du transcodeur ne sont pas montées :',
   monter: (app, { db }) => monterReglagesDuTranscodeur(app, { db }),
 };

@@ -105,7 +105,17 @@ export function coffre(db: DatabaseAdapter): string | null {
   return brut === null || brut.trim() === '' ? null : brut;
 }
 
-/** Deletes the oldest ordinary copies beyond the number to keep; guarded copies are never touched. */
+/**
+ * Copies taken before a risky change ("avant-…") kept at most: they never count
+ * among the ordinary copies, but a removal repeated many times must not fill
+ * the disk. Manual and migration copies are never deleted.
+ */
+export const AVANT_GARDEES = 20;
+
+/**
+ * Deletes the oldest ordinary copies beyond the number to keep, and the oldest
+ * "avant-" copies beyond AVANT_GARDEES; the other guarded copies are never touched.
+ */
 export function faireTourner(db: DatabaseAdapter): number {
   const ici = dossier(db.dossierDonnees);
   let noms: string[];
@@ -114,12 +124,14 @@ export function faireTourner(db: DatabaseAdapter): number {
   } catch {
     return 0;
   }
-  const ordinaires = noms
+  const copies = noms
     .map((nom) => ({ nom, lu: lireLeNom(nom) }))
-    .filter((c): c is { nom: string; lu: { le: Date; motif: string } } => !!c.lu && !estGarde(c.lu.motif))
-    .sort((a, b) => b.lu.le.getTime() - a.lu.le.getTime());
+    .filter((c): c is { nom: string; lu: { le: Date; motif: string } } => !!c.lu)
+    .sort((a, b) => b.lu.le.getTime() - a.lu.le.getTime() || (a.nom < b.nom ? 1 : a.nom > b.nom ? -1 : 0));
+  const ordinaires = copies.filter((c) => !estGarde(c.lu.motif));
+  const avant = copies.filter((c) => c.lu.motif.startsWith('avant-'));
   let supprimees = 0;
-  for (const { nom } of ordinaires.slice(combienGarder(db))) {
+  for (const { nom } of [...ordinaires.slice(combienGarder(db)), ...avant.slice(AVANT_GARDEES)]) {
     try {
       unlinkSync(join(ici, nom));
       supprimees++;

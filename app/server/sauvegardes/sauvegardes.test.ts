@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
-import { copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
+import { AVANT_GARDEES, copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
 import { appliquerSiDemande } from './restauration.js';
 
 const SCHEMA = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8');
@@ -74,6 +74,29 @@ test('rotation keeps the newest ordinary copies and never a guarded one', () => 
   assert.ok(restantes.includes('2019-01-01_10-00-00__avant-retrait-de-12-fichiers.db.gz'));
   assert.ok(restantes.includes('notes.txt'));
   assert.equal(restantes.filter((n) => n.includes('demarrage')).length, 1);
+  db.flushSync();
+});
+
+test('copies taken before a removal are rotated on their own; manual and migration copies never', () => {
+  const { db, dossier, copies } = base();
+  db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '3')").run();
+  const ici = join(dossier, NOM_DOSSIER);
+  mkdirSync(ici);
+  const jour = (i: number) => `2020-01-${String(1 + Math.floor(i / 24)).padStart(2, '0')}_${String(i % 24).padStart(2, '0')}-00-00`;
+  for (let i = 0; i < AVANT_GARDEES + 5; i++) writeFileSync(join(ici, `${jour(i)}__avant-oubli-dossier-${i}.db.gz`), 'x');
+  writeFileSync(join(ici, '2019-01-01_10-00-00__main.db.gz'), 'x');
+  writeFileSync(join(ici, '2019-01-01_10-00-00__migration-v3.db.gz'), 'x');
+  writeFileSync(join(ici, '2020-01-01_10-00-00__automatique.db.gz'), 'x');
+  copier(db, { motif: 'avant-oubli-dossier-dernier' });
+  const restantes = copies();
+  const avant = restantes.filter((n) => n.includes('__avant-'));
+  assert.equal(avant.length, AVANT_GARDEES);
+  assert.ok(avant.some((n) => n.endsWith('__avant-oubli-dossier-dernier.db.gz')), 'the newest is kept');
+  for (let i = 0; i < 6; i++) assert.ok(!restantes.includes(`${jour(i)}__avant-oubli-dossier-${i}.db.gz`), `the oldest go: ${i}`);
+  assert.ok(restantes.includes(`${jour(6)}__avant-oubli-dossier-6.db.gz`));
+  for (const n of ['2019-01-01_10-00-00__main.db.gz', '2019-01-01_10-00-00__migration-v3.db.gz', '2020-01-01_10-00-00__automatique.db.gz']) {
+    assert.ok(restantes.includes(n), n);
+  }
   db.flushSync();
 });
 

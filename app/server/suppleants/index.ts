@@ -38,6 +38,17 @@ export const compte: DescripteurDeModule<typeof registreDesPersonnes> = {
   },
 };
 
+/**
+ * The table of file extensions by format family: until the camera formats are
+ * built, no extension has a family, so the table is empty (never a 404 the page
+ * would meet at every load).
+ */
+export const formatsParExtension: DescripteurDeModule = {
+  nom: 'formats par extension', groupe: 2,
+  ligneDEchec: '[Brisel] La table des formats n’est pas montée :',
+  monter: (app) => { app.get('/api/formats/extensions', async () => ({})); },
+};
+
 export const couleurDesApercus: DescripteurDeModule = {
   nom: 'couleur', groupe: 9,
   demarrage: [{
@@ -89,7 +100,7 @@ export const encodagesDesWorkflows: DescripteurDeModule = {
 
 export const projetsDeTravail: DescripteurDeModule = {
   nom: 'projets de travail', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montées :',
   monter: (app, { db, getCollaborationConfig }) => equipe.monter(app, db, { getCollaborationConfig }),
 };
 
@@ -102,25 +113,25 @@ export const notesDeRevue: DescripteurDeModule = {
 
 export const clotureDeReview: DescripteurDeModule = {
   nom: 'clôture de review', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes de la cloture de review ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes de la clôture de review ne sont pas montées :',
   monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => revue.monter(app, db, { getCollaborationConfig, pushSyncEvent }),
 };
 
 export const versionning: DescripteurDeModule = {
   nom: 'versionning', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes du versionning ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes du versionning ne sont pas montées :',
   monter: (app, { db }) => versions.monterRailDeVersions(app, db),
 };
 
 export const reconnaissanceVisuelle: DescripteurDeModule = {
   nom: 'reconnaissance visuelle', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montées :',
   monter: (app, { db }) => indexVisuel.monter(app, db),
 };
 
 export const comparaison: DescripteurDeModule = {
   nom: 'comparaison', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes de la comparaison ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes de la comparaison ne sont pas montées :',
   monter: (app, c) => versions.monterComparaison(app, c.db, {
     ffmpeg: c.ffmpeg,
     ffprobe: c.ffprobe,
@@ -134,7 +145,7 @@ export const comparaison: DescripteurDeModule = {
 
 export const siAlorsDescripteur: DescripteurDeModule = {
   nom: 'If Then', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montees :',
+  ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montées :',
   monter: (app, { db }) => siAlors.monter(app, db),
 };
 

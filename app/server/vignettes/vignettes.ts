@@ -8,6 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 
 export const LARGEUR = 480;
@@ -92,9 +93,10 @@ async function taille(p: string): Promise<number> {
 
 /** Duration in seconds of a file, or null. */
 async function duree(p: string): Promise<number | null> {
-  const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', p], { delaiMs: 10_000 });
-  const d = Number(r.stdout.trim());
-  return r.code === 0 && Number.isFinite(d) && d > 0 ? d : null;
+  const r = await sonderEnJson(p, 'format=duration', { delaiMs: 10_000 });
+  const brute = r?.format.duration;
+  const d = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+  return Number.isFinite(d) && d > 0 ? d : null;
 }
 
 const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLignes.length - 1] ?? '';

@@ -1,0 +1,116 @@
+// The picture size of a single still, recorded when its row is made. The common
+// formats say it in their first bytes, read here without a child process (a card
+// holds hundreds of photos); a few others are asked of ffprobe. Camera RAW photos
+// and HEIF files get none rather than a wrong one: ffprobe sees only a RAW's small
+// thumbnail and one tile of a HEIF grid.
+import { open } from 'node:fs/promises';
+import { EXTENSIONS_RAW } from './classification.js';
+
+export interface TailleDImage {
+  width: number;
+  height: number;
+}
+
+/** Enough for most headers; a JPEG whose EXIF and colour profile come first is read again further. */
+export const OCTETS_LUS = 64 * 1024;
+export const OCTETS_LUS_AU_PLUS = 1024 * 1024;
+
+const PAR_EN_TETE = new Set(['jpg', 'jpeg', 'jpe', 'jfif', 'insp', 'png', 'gif', 'bmp', 'webp']);
+/** Formats ffprobe sizes right from their one picture. */
+export const PAR_SONDE = new Set(['tif', 'tiff', 'exr', 'dpx', 'tga', 'sgi', 'pcx', 'ppm', 'pgm', 'pnm', 'hdr', 'jp2', 'j2k', 'psd']);
+
+const valide = (w: number, h: number): TailleDImage | null =>
+  Number.isInteger(w) && Number.isInteger(h) && w > 0 && h > 0 && w <= 1_000_000 && h <= 1_000_000 ? { width: w, height: h } : null;
+
+/** The frame header of a JPEG: the first SOF segment after the markers before it (EXIF and its thumbnail skipped whole). */
+function jpeg(o: Buffer): TailleDImage | null {
+  if (o.length < 4 || o[0] !== 0xff || o[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 4 <= o.length) {
+    if (o[i] !== 0xff) return null;
+    const marqueur = o[i + 1];
+    if (marqueur === 0xff) { i++; continue; }
+    if (marqueur === 0xd8 || marqueur === 0x01 || (marqueur >= 0xd0 && marqueur <= 0xd7)) { i += 2; continue; }
+    if (marqueur === 0xd9 || marqueur === 0xda) return null;
+    const longueur = o.readUInt16BE(i + 2);
+    if (longueur < 2) return null;
+    const sof = marqueur >= 0xc0 && marqueur <= 0xcf && marqueur !== 0xc4 && marqueur !== 0xc8 && marqueur !== 0xcc;
+    if (sof) return i + 9 <= o.length ? valide(o.readUInt16BE(i + 7), o.readUInt16BE(i + 5)) : null;
+    i += 2 + longueur;
+  }
+  return null;
+}
+
+function png(o: Buffer): TailleDImage | null {
+  if (o.length < 24 || o.readUInt32BE(0) !== 0x89504e47 || o.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return valide(o.readUInt32BE(16), o.readUInt32BE(20));
+}
+
+function gif(o: Buffer): TailleDImage | null {
+  if (o.length < 10 || o.toString('latin1', 0, 3) !== 'GIF') return null;
+  return valide(o.readUInt16LE(6), o.readUInt16LE(8));
+}
+
+function bmp(o: Buffer): TailleDImage | null {
+  if (o.length < 26 || o.toString('latin1', 0, 2) !== 'BM') return null;
+  // A negative height means rows stored top down.
+  return valide(o.readInt32LE(18), Math.abs(o.readInt32LE(22)));
+}
+
+function webp(o: Buffer): TailleDImage | null {
+  if (o.length < 30 || o.toString('latin1', 0, 4) !== 'RIFF' || o.toString('latin1', 8, 12) !== 'WEBP') return null;
+  const morceau = o.toString('latin1', 12, 16);
+  if (morceau === 'VP8X') return valide(1 + o.readUIntLE(24, 3), 1 + o.readUIntLE(27, 3));
+  if (morceau === 'VP8L') {
+    if (o[20] !== 0x2f) return null;
+    const bits = o.readUInt32LE(21);
+    return valide(1 + (bits & 0x3fff), 1 + ((bits >> 14) & 0x3fff));
+  }
+  if (morceau === 'VP8 ') return valide(o.readUInt16LE(26) & 0x3fff, o.readUInt16LE(28) & 0x3fff);
+  return null;
+}
+
+/** The size a still's first bytes declare, whatever its extension says; null when none of the known headers fits. */
+export function tailleDepuisLEnTete(octets: Buffer): TailleDImage | null {
+  return jpeg(octets) ?? png(octets) ?? gif(octets) ?? bmp(octets) ?? webp(octets);
+}
+
+export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffer> {
+  const f = await open(chemin, 'r');
+  try {
+    const tampon = Buffer.allocUnsafe(n);
+    const { bytesRead } = await f.read(tampon, 0, n, 0);
+    return tampon.subarray(0, bytesRead);
+  } finally {
+    await f.close();
+  }
+}
+
+export interface OutilsDeTaille {
+  lireLeDebut?: (chemin: string, n?: number) => Promise<Buffer>;
+  /** The picture size ffprobe gives (probeFile's record). */
+  sonder: (chemin: string) => Promise<{ width?: number; height?: number }>;
+}
+
+/** The still's size, or null: never fails to its caller. */
+export async function tailleDUneImage(chemin: string, extension: string, outils: OutilsDeTaille): Promise<TailleDImage | null> {
+  const ext = extension.toLowerCase().replace(/^\./, '');
+  try {
+    if (EXTENSIONS_RAW.includes(ext)) return null;
+    if (PAR_EN_TETE.has(ext)) {
+      const lire = outils.lireLeDebut ?? lireLeDebut;
+      const debut = await lire(chemin, OCTETS_LUS);
+      const taille = tailleDepuisLEnTete(debut);
+      // A frame header further than the first bytes: only a JPEG does that.
+      if (taille || debut.length < OCTETS_LUS || debut[0] !== 0xff || debut[1] !== 0xd8) return taille;
+      return tailleDepuisLEnTete(await lire(chemin, OCTETS_LUS_AU_PLUS));
+    }
+    if (PAR_SONDE.has(ext)) {
+      const r = await outils.sonder(chemin);
+      return valide(Number(r.width), Number(r.height));
+    }
+  } catch {
+    // An unreadable still is indexed without a size.
+  }
+  return null;
+}
