@@ -40,6 +40,7 @@ import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as assets from './assets/index.js';
+import * as couleurs from './couleurs/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
@@ -71,7 +72,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.loudness,
   aVenir.livraisons,
   proxies.descripteur,
-  aVenir.bandesDeCouleur,
+  couleurs.descripteur,
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
@@ -99,6 +100,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
+  bande: couleurs.fabriquer,
 };
 
 /** Every function the start-up work calls, by name. */

@@ -111,12 +111,30 @@ export interface CrochetsPublies {
   addMetadataRow(assetId: number): Promise<void>;
   // bibliotheque/apercus
   cancelProxy(assetId: number): Promise<void>;
-  // suppleants/bibliotheque, until the selection module
+  // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
   toggleFileSelection(assetId: number): void;
   toggleFolderSelection(tile: { key: string; folderId: number | null; subPath: string; name: string }): void;
   setupMarqueeSelection(): void;
+  updateSelectionBar(): void;
+  generateProxiesForSelection(): Promise<void>;
+  deleteProxiesForSelection(): Promise<void>;
+  unindexSelection(): Promise<void>;
+  openBulkProjectPicker(): Promise<void>;
+  addSelectionToProject(projectId: number): Promise<void>;
+  conteneurQuiDefile(el: Element | null): HTMLElement;
+  marqueeAppliquer(): void;
+  marqueeSuivreLeBord(): void;
+  marqueeArreterLeDefilement(): void;
+  // bibliotheque/survol
+  wireHoverScrub(tuiles?: HTMLElement[]): void;
+  mesurerLeSurvol(count?: number): Promise<unknown[] | undefined>;
+  detailReseau(address: string): string;
+  // bibliotheque/bandes
+  majBandesCouleur(): void;
+  poserLesBandes(): Promise<void>;
+  degrade(couleurs: readonly string[]): string;
   // suppleants/workflows, until the workflows module
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
@@ -155,7 +173,12 @@ export const EDITEURS = {
   editMetadataValue: 'BibliothequeMetadonnees', deleteMetadataRow: 'BibliothequeMetadonnees', addMetadataRow: 'BibliothequeMetadonnees',
   cancelProxy: 'BibliothequeApercus',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
-  toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
+  toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
+  generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
+  openBulkProjectPicker: 'BibliothequeSelection', addSelectionToProject: 'BibliothequeSelection', conteneurQuiDefile: 'BibliothequeSelection',
+  marqueeAppliquer: 'BibliothequeSelection', marqueeSuivreLeBord: 'BibliothequeSelection', marqueeArreterLeDefilement: 'BibliothequeSelection',
+  wireHoverScrub: 'BibliothequeSurvol', mesurerLeSurvol: 'BibliothequeSurvol', detailReseau: 'BibliothequeSurvol',
+  majBandesCouleur: 'BibliothequeBandes', poserLesBandes: 'BibliothequeBandes', degrade: 'BibliothequeBandes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
@@ -180,9 +203,7 @@ export interface CrochetsAVenir {
   reprendreLesEnvois(): unknown;
   openSettingsPanel(): unknown;
   // the grid and the views
-  wireHoverScrub(tuiles?: HTMLElement[]): unknown;
   majPastillesCouleur(): unknown;
-  poserLesBandes(): unknown;
   poserLesPlansRetenus(): unknown;
   afficherLesFamilles(): unknown;
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
@@ -191,7 +212,6 @@ export interface CrochetsAVenir {
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
   handleAssetDragStart(event: DragEvent, assetId: number): unknown;
   removeAssetFromProject(assetId: number): unknown;
-  updateSelectionBar(): unknown;
   // the file card and the keyboard help
   renderViewer(): unknown;
   annulerLEntree(): unknown;
@@ -220,11 +240,7 @@ export interface CrochetsAVenir {
   deleteProxy(assetId: number): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
-  openBulkProjectPicker(): unknown;
-  generateProxiesForSelection(): unknown;
-  deleteProxiesForSelection(): unknown;
   removeSelectionFromProject(): unknown;
-  unindexSelection(): unknown;
   verifyFolderMhl(folderId: number, nom: string): unknown;
 }
 
@@ -234,16 +250,15 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   bouclePupitreLecture: true, loadProjects: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   openSettingsPanel: true,
-  wireHoverScrub: true, majPastillesCouleur: true, poserLesBandes: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
+  majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, ouvrirLaFicheOuLeTranscodage: true, openRemoteFileContextMenu: true,
-  handleAssetDragStart: true, removeAssetFromProject: true, updateSelectionBar: true,
+  handleAssetDragStart: true, removeAssetFromProject: true,
   renderViewer: true, annulerLEntree: true, majEtatPupitre: true, demarrerVisite: true,
   applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, revelerFichier: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true, oublierProxy: true, deleteProxy: true,
-  redownloadOriginal: true, deleteOriginalFile: true, openBulkProjectPicker: true, generateProxiesForSelection: true,
-  deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true, verifyFolderMhl: true,
+  redownloadOriginal: true, deleteOriginalFile: true, removeSelectionFromProject: true, verifyFolderMhl: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

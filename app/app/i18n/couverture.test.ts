@@ -20,6 +20,9 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
   // A thumbnail address asked again, never shown.
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
+  // A strip's background, and the byte range of a measured stream.
+  'bibliotheque/bandes.ts': ['linear-gradient(90deg, ${…})'],
+  'bibliotheque/survol.ts': ['bytes=0-65535'],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];

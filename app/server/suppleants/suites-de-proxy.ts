@@ -1,6 +1,6 @@
-// Stand-ins for the preview roads built later: colour strips, the image-sequence
-// and document roads. Each answers its neutral
-// value; the sequence and document roads write an explained refusal on the row.
+// Stand-ins for the preview roads built later, the image-sequence and document
+// roads, which write an explained refusal on the row; and the neutral colour strip
+// the proxies' port answers outside the assembly (which plugs the real one).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export const PHRASE_ROUTE_PAS_ENCORE = "L'aperçu de ce type de fichier n'est pas encore disponible sur ce poste.";
