@@ -100,12 +100,26 @@ export function conteneurQuiDefile(el: Element | null): HTMLElement {
   return (document.scrollingElement ?? document.documentElement) as HTMLElement;
 }
 
+/**
+ * The presentation a press belongs to: the grid or the list, or the pane's own
+ * empty space around them (below a short grid), which stands for the one shown.
+ * A press on the pane's scroll bar is the scroll bar's.
+ */
+function zoneDeLAppui(cible: Element | null, ev: MouseEvent): Element | null {
+  const zone = cible?.closest?.('#grid, #listView') ?? null;
+  if (zone || !cible || cible.id !== 'content') return zone;
+  const r = cible.getBoundingClientRect();
+  if (ev.clientX >= r.left + cible.clientLeft + cible.clientWidth || ev.clientY >= r.top + cible.clientTop + cible.clientHeight) return null;
+  const montree = g.currentLibraryView === 'list' ? document.getElementById('listView') : g.currentLibraryView === 'familles' ? null : document.getElementById('grid');
+  return montree && !(montree as HTMLElement).hidden ? montree : null;
+}
+
 function appui(ev: MouseEvent): void {
   if (ev.button !== 0) return;
   const cible = ev.target as Element | null;
-  const zone = cible?.closest?.('#grid, #listView');
+  const zone = zoneDeLAppui(cible, ev);
   if (!zone) return;
-  const item = cible!.closest(ITEMS);
+  const item = cible?.closest(ITEMS);
   if (item && zone.contains(item)) {
     const classe = item.getAttribute('class') || item.tagName.toLowerCase();
     console.log(`[rectangle] pas de rectangle : le geste part sur « ${classe} » — c'est un glisser-déposer de fichier, pas une sélection.`);

@@ -235,6 +235,41 @@ test('the rubber band: a press on a tile stays a drag; plain replaces, Shift add
   await page.context().close();
 });
 
+test('the rubber band from the pane\'s empty space below a short grid, and in the list below its rows', async () => {
+  const page = await ouvrir();
+  const dernier = ids['plan_6.mov'];
+  const b = await boite(page, dernier);
+  const vide = await page.evaluate(() => {
+    const c = document.getElementById('content')!.getBoundingClientRect();
+    const g = document.getElementById('grid')!.getBoundingClientRect();
+    return { y: Math.min(c.bottom - 30, g.bottom + 60), bas: g.bottom };
+  });
+  assert.ok(vide.y > vide.bas, 'space below the grid');
+  assert.equal(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.id, { x: b.left + 20, y: vide.y }), 'content');
+  await page.mouse.move(b.left + 20, vide.y);
+  await page.mouse.down();
+  await page.mouse.move(b.left + 40, b.bottom - 10, { steps: 3 });
+  await page.mouse.up();
+  assert.deepEqual(await page.evaluate(() => [...(window as any).selectedAssetIds]), [dernier]);
+
+  await page.click('#vuesBoutons [data-vue="list"]');
+  await page.waitForSelector('#listView:not([hidden]) #listRows tr[data-asset-id]');
+  const lignes = await page.$$eval('#listRows tr[data-asset-id]', (e) => e.map((x) => { const r = x.getBoundingClientRect(); return { id: Number((x as HTMLElement).dataset.assetId), top: r.top, bottom: r.bottom, left: r.left }; }));
+  const derniere = lignes[lignes.length - 1];
+  const avant = lignes[lignes.length - 3];
+  await page.mouse.move(derniere.left + 300, derniere.bottom + 40);
+  await page.mouse.down();
+  await page.mouse.move(derniere.left + 320, avant.top + 5, { steps: 3 });
+  await attendreQue(page, () => (window as any).selectedAssetIds.size === 3);
+  await page.mouse.up();
+  const attendus = lignes.slice(-3).map((l) => l.id);
+  assert.deepEqual(new Set(await page.evaluate(() => [...(window as any).selectedAssetIds])), new Set(attendus), 'a plain band replaced the grid\'s selection');
+  assert.deepEqual(await page.$$eval('#listRows tr.selected', (e) => e.map((x) => Number((x as HTMLElement).dataset.assetId))), attendus);
+  assert.equal(await page.locator('#listRows tr.selected .list-coche:checked').count(), 3);
+  await page.click('#vuesBoutons [data-vue="grid"]');
+  await page.context().close();
+});
+
 test('the edge scroll: about 17 px a frame 10 px inside the bottom edge, the start kept on its file, stopped at the end', async () => {
   const page = await ouvrir({ hauteur: 420, largeur: 900 });
   const premier = ids['plan_1.mov'];
@@ -352,7 +387,7 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
   await page.context().close();
 });
 
-test('hover scrub: after 20 draws one hover makes one video and one timing line; two moves 50 ms apart seek once; leaving releases it', async () => {
+test('hover scrub: after 20 draws one hover makes one video and one timing line; two moves 50 ms apart seek once; leaving releases it; the measuring command', async () => {
   const page = await ouvrir();
   const id = ids['mire.mov'];
   await page.evaluate(() => {
@@ -392,6 +427,19 @@ test('hover scrub: after 20 draws one hover makes one video and one timing line;
   assert.ok(Math.abs(sauts.poses[0] - sauts.duree) < 0.01, JSON.stringify(sauts));
   await page.mouse.move(5, 5);
   await attendreQue(page, () => document.querySelectorAll('video').length === 0);
+
+  // The measuring command: the first ready video tiles one by one, then nothing on a view without one.
+  const m = journal.length;
+  const lignes = await page.evaluate(() => (window as any).mesurerLeSurvol(2));
+  assert.equal(lignes.length, 2);
+  assert.ok(lignes.every((l: any) => typeof l.fichier === 'string' && typeof l.image === 'number' && typeof l.octets === 'number' && typeof l.transfert === 'string'), JSON.stringify(lignes));
+  assert.ok(journal.slice(m).includes('[mesure] 2 carte(s) — patiente, chacune est chargée pour de bon.'));
+  assert.ok(journal.slice(m).some((l) => /^\[mesure\] médianes — serveur \d+ ms · métadonnées \d+ ms · première image \d+ ms · saut (\d+|—) ms — pire cas \d+ ms$/.test(l)), journal.slice(m).join('\n'));
+  await page.fill('#searchInput', 'aucun-fichier-ainsi');
+  await page.waitForSelector('#grid .grille-vide');
+  assert.equal(await page.evaluate(() => (window as any).mesurerLeSurvol()), undefined);
+  assert.ok(journal.includes('[mesure] aucune carte vidéo prête dans cette vue.'));
+  assert.equal(await page.locator('video').count(), 0, 'the measured elements are released');
   await page.context().close();
 });
 
