@@ -457,10 +457,8 @@ test('colour strips: a band on each video tile, an unchanged strip keeps its ele
   assert.equal(new Set(premiere.slice(0, 20)).size <= 2 && new Set(premiere.slice(28)).size <= 2, true, premiere.join(','));
   // A new pass with nothing changed leaves every strip element in place.
   await page.evaluate(() => { (window as any).__bandes = [...document.querySelectorAll('#grid .card-bande')]; });
-  const reponse = page.waitForResponse((r) => r.url().endsWith('/api/couleurs/bande'));
-  await page.evaluate(() => (window as any).majBandesCouleur());
-  await reponse;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // A pass answers once every tile has been looked at.
+  await page.evaluate(() => (window as any).poserLesBandes());
   assert.equal(await page.evaluate(() => { const avant = (window as any).__bandes as Element[]; const apres = [...document.querySelectorAll('#grid .card-bande')]; return avant.length === apres.length && avant.every((e, i) => e === apres[i] && e.isConnected); }), true);
 
   // "attente" keeps the strip already there, and asks again 250 ms later; a new render starts the retries over.
