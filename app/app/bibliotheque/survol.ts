@@ -194,7 +194,7 @@ export async function mesurerLeSurvol(count = 10): Promise<MesureDuSurvol[] | un
 }
 
 // A grid of thousands of thumbnails fills the web engine's timing buffer; the stream's entries must still be recorded.
-if (typeof performance !== 'undefined' && typeof performance.addEventListener === 'function') {
+if (typeof document !== 'undefined' && typeof performance.addEventListener === 'function') {
   performance.addEventListener('resourcetimingbufferfull', () => performance.clearResourceTimings());
 }
 
