@@ -200,8 +200,8 @@ describe('runs', () => {
     const cas: Array<{ args: string[]; silenceMaxMs: number; delaiMs: number; prolonger?: () => Promise<number | null>; coupe: 'silence' | 'delai' | null }> = [
       // Blocked on its input: no output time ever.
       { args: ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '8x8', '-i', fifo], silenceMaxMs: 400, delaiMs: 60_000, coupe: 'silence' },
-      // Read at its own pace (6 s of picture in 6 s), twice the silence limit, reporting progress twice a second.
-      { args: lent(6), silenceMaxMs: 3000, delaiMs: 60_000, coupe: null },
+      // Read at its own pace (8 s of picture in 8 s), twice the silence limit, reporting progress twice a second.
+      { args: lent(8), silenceMaxMs: 4000, delaiMs: 60_000, coupe: null },
       // The whole limit; pushed back once when the file is long enough, kept when it is not.
       { args: lent(20), silenceMaxMs: 5000, delaiMs: 600, coupe: 'delai' },
       { args: lent(2), silenceMaxMs: 10_000, delaiMs: 600, prolonger: async () => 30_000, coupe: null },
