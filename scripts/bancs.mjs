@@ -15,6 +15,7 @@ function chercher(dossier) {
   }
 }
 chercher(join(racine, 'build', 'app'));
+chercher(join(racine, 'build', 'bancs'));
 const filtre = process.argv.slice(2);
 let code = 0;
 for (const banc of bancs.filter((b) => !filtre.length || filtre.some((m) => b.includes(m)))) {

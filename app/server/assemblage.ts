@@ -46,6 +46,7 @@ import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
+import * as couleurs from './couleurs/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
@@ -85,7 +86,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.loudness,
   aVenir.livraisons,
   proxies.descripteur,
-  aVenir.bandesDeCouleur,
+  couleurs.descripteur,
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
@@ -127,6 +128,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
+  bande: couleurs.fabriquer,
 };
 
 /** Every function the start-up work calls, by name. */

@@ -25,8 +25,9 @@ export const STYLE_DE_LA_GRILLE = `
 /* The thumbnail covers the system icon, which covers the pictogram. */
 .card-icone { position: relative; z-index: 1; width: 48px; height: 48px; object-fit: contain; }
 .card-vignette { position: relative; z-index: 2; width: 100%; height: 100%; object-fit: cover; }
-.card-coche { position: absolute; top: 6px; left: 6px; z-index: 5; display: none; width: 18px; height: 18px; margin: 0; accent-color: var(--accent, #9b7aea); cursor: pointer; }
-#grid .card:hover .card-coche, #grid .card.selected .card-coche { display: block; }
+/* Shown by visibility, not display: a tick that appears then costs no layout of the whole grid. */
+.card-coche { position: absolute; top: 6px; left: 6px; z-index: 5; display: block; visibility: hidden; width: 18px; height: 18px; margin: 0; accent-color: var(--accent, #9b7aea); cursor: pointer; }
+#grid .card:hover .card-coche, #grid .card.selected .card-coche { visibility: visible; }
 .card-point { position: absolute; top: 8px; right: 8px; z-index: 3; width: 8px; height: 8px; border-radius: 50%; box-shadow: 0 0 0 2px rgba(0,0,0,0.45); }
 .card-point.etat-ready { background: var(--ok, #2ecc71); }
 .card-point.etat-processing { background: var(--attente, #f5a623); animation: pulsation 1.2s ease-in-out infinite; }

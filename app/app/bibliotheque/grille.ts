@@ -33,7 +33,7 @@ let famillesDemandees = false;
 function apresLesTuiles(): void {
   appeler('wireHoverScrub');
   appeler('majPastillesCouleur');
-  appeler('poserLesBandes');
+  appeler('majBandesCouleur');
 }
 
 function messageVide(): string {
@@ -120,7 +120,7 @@ export function renderGridTiles(): void {
       appeler('wireHoverScrub', remplacees);
       console.log(`[grille] retouche — ${remplacees.length} carte(s) sur ${g.assets.length} — ${Math.round(performance.now() - debut)} ms`);
       appeler('majPastillesCouleur');
-      appeler('poserLesBandes');
+      appeler('majBandesCouleur');
     }
     return;
   }

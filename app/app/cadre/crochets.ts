@@ -166,12 +166,30 @@ export interface CrochetsPublies {
   poserLeBoutonDeLOutil(assetId: number): Promise<void>;
   nomDuFichierSansApercu(f: { id: number; [champ: string]: unknown }): string;
   supprimerLIntermediaire(assetId: number): Promise<void>;
-  // suppleants/bibliotheque, until the selection module
+  // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
   toggleFileSelection(assetId: number): void;
   toggleFolderSelection(tile: { key: string; folderId: number | null; subPath: string; name: string }): void;
   setupMarqueeSelection(): void;
+  updateSelectionBar(): void;
+  generateProxiesForSelection(): Promise<void>;
+  deleteProxiesForSelection(): Promise<void>;
+  unindexSelection(): Promise<void>;
+  openBulkProjectPicker(): Promise<void>;
+  addSelectionToProject(projectId: number): Promise<void>;
+  conteneurQuiDefile(el: Element | null): HTMLElement;
+  marqueeAppliquer(): void;
+  marqueeSuivreLeBord(): void;
+  marqueeArreterLeDefilement(): void;
+  // bibliotheque/survol
+  wireHoverScrub(tuiles?: HTMLElement[]): void;
+  mesurerLeSurvol(count?: number): Promise<unknown[] | undefined>;
+  detailReseau(address: string): string;
+  // bibliotheque/bandes
+  majBandesCouleur(): void;
+  poserLesBandes(): Promise<void>;
+  degrade(couleurs: readonly string[]): string;
   // suppleants/workflows, until the workflows module
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
@@ -222,7 +240,12 @@ export const EDITEURS = {
   oublierLesOutilsDeCamera: 'OutilsExternes', poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
   supprimerLIntermediaire: 'OutilsExternes',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
-  toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
+  toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
+  generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
+  openBulkProjectPicker: 'BibliothequeSelection', addSelectionToProject: 'BibliothequeSelection', conteneurQuiDefile: 'BibliothequeSelection',
+  marqueeAppliquer: 'BibliothequeSelection', marqueeSuivreLeBord: 'BibliothequeSelection', marqueeArreterLeDefilement: 'BibliothequeSelection',
+  wireHoverScrub: 'BibliothequeSurvol', mesurerLeSurvol: 'BibliothequeSurvol', detailReseau: 'BibliothequeSurvol',
+  majBandesCouleur: 'BibliothequeBandes', poserLesBandes: 'BibliothequeBandes', degrade: 'BibliothequeBandes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
@@ -259,9 +282,7 @@ export interface CrochetsAVenir {
   ouvrirLesSauvegardes(): unknown;
   revenirAuxReglages(): unknown;
   // the grid and the views
-  wireHoverScrub(tuiles?: HTMLElement[]): unknown;
   majPastillesCouleur(): unknown;
-  poserLesBandes(): unknown;
   poserLesPlansRetenus(): unknown;
   afficherLesFamilles(): unknown;
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
@@ -269,7 +290,6 @@ export interface CrochetsAVenir {
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
   handleAssetDragStart(event: DragEvent, assetId: number): unknown;
   removeAssetFromProject(assetId: number): unknown;
-  updateSelectionBar(): unknown;
   // the file card and the keyboard help
   annulerLEntree(): unknown;
   majEtatPupitre(): unknown;
@@ -294,11 +314,7 @@ export interface CrochetsAVenir {
   reimporterUneReview(): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
-  openBulkProjectPicker(): unknown;
-  generateProxiesForSelection(): unknown;
-  deleteProxiesForSelection(): unknown;
   removeSelectionFromProject(): unknown;
-  unindexSelection(): unknown;
   verifyFolderMhl(folderId: number, nom: string): unknown;
   // what the asset card calls of the features that come later
   renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): unknown;
@@ -365,16 +381,16 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
   sauvCharger: true, ouvrirLesSauvegardes: true, revenirAuxReglages: true,
-  wireHoverScrub: true, majPastillesCouleur: true, poserLesBandes: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
+  majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
-  handleAssetDragStart: true, removeAssetFromProject: true, updateSelectionBar: true,
+  handleAssetDragStart: true, removeAssetFromProject: true,
   annulerLEntree: true, majEtatPupitre: true, demarrerVisite: true,
   applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
-  redownloadOriginal: true, deleteOriginalFile: true, openBulkProjectPicker: true, generateProxiesForSelection: true,
-  deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true, verifyFolderMhl: true,
+  redownloadOriginal: true, deleteOriginalFile: true,
+  removeSelectionFromProject: true, verifyFolderMhl: true,
   renderCustomTransportBar: true, updateCustomPlayheadPosition: true, suivreLaTeteDeLecture: true, poserIcone: true, Navette: true,
   majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true, renderLoudnessSection: true,
   displayTimecode: true, ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,

@@ -127,7 +127,8 @@ test('a tile opens its card at once with one stream request; the player waits pa
   const retenu = new Promise<void>((r) => { relacher = r; });
   let fiches = 0;
   await page.route(`**/api/assets/${id}`, async (route) => { if (++fiches === 2) await retenu; await route.continue(); });
-  await page.click(`${tuile(id)} .card-body`);
+  // Clicked without the pointer passing over the grid: a hover scrub makes a stream request of its own.
+  await page.$eval(`${tuile(id)} .card-body`, (el) => (el as HTMLElement).click());
   await page.waitForSelector('#viewerOverlay.open #viewerMedia video#customMediaEl');
   assert.equal(await page.$eval('#viewerSidebar', (p) => p.querySelector('.fiche-titre')?.textContent ?? ''), '', 'nothing drawn before the record');
   relacher();
@@ -323,7 +324,8 @@ test('a still: no selects, annotations or metadata asked, Son hidden, rotation f
   const vues: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) vues.push(u.pathname); });
   await ouvrir(page, 'photo.png');
-  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe'));
+  // The grid's own colour-strip poll is not the card's.
+  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe') && v !== '/api/couleurs/bande');
   // The redirect's look-up, then the render's own requests.
   assert.deepEqual(demandes, [`/api/assets/${id}`, `/api/assets/${id}`, `/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/assets/${id}/review/etat`]);
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);

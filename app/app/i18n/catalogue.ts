@@ -544,6 +544,7 @@ const MOTIFS: Motif[] = [
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichiers indexés$`, 'The whole library — $1 indexed files'),
   m('Génération lancée pour ', String.raw`^Génération lancée pour (\d+) fichier\(s\)\.$`, 'Generation started for $1 file(s).'),
   m('Proxy supprimé pour ', String.raw`^Proxy supprimé pour (\d+) fichier\(s\)\.$`, 'Proxy deleted for $1 file(s).'),
+  m('aperçu(s) d\'un autre poste laissé(s) en place.', String.raw`^Proxy supprimé pour (\d+) fichier\(s\) — (\d+) aperçu\(s\) d'un autre poste laissé\(s\) en place\.$`, 'Proxy deleted for $1 file(s) — $2 preview(s) of another station left in place.'),
   m('Supprimer le proxy de ', String.raw`^Supprimer le proxy de (\d+) fichier\(s\) \?$`, 'Delete the proxy of $1 file(s)?'),
   m(" fichier(s) de l'index ?", String.raw`^Retirer (\d+) fichier\(s\) de l'index \?$`, 'Remove $1 file(s) from the index?'),
   m(' fichier(s) ajouté(s) au dossier virtuel.', String.raw`^(\d+) fichier\(s\) ajouté\(s\) au dossier virtuel\.$`, '$1 file(s) added to the virtual folder.'),

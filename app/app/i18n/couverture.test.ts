@@ -22,6 +22,9 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
   // The encoder's rate notation of a default, never shown (its choice's label is).
   'reglages/panneau.ts': ['4M'],
+  // A strip's background, and the byte range of a measured stream.
+  'bibliotheque/bandes.ts': ['linear-gradient(90deg, ${…})'],
+  'bibliotheque/survol.ts': ['bytes=0-65535'],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];

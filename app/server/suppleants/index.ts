@@ -11,7 +11,6 @@ import * as indexVisuel from './index-visuel.js';
 import * as lecteur from './lecteur.js';
 import * as outgest from './outgest.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
-import * as proxies from './proxies.js';
 import * as revue from './revue.js';
 import * as siAlors from './si-alors.js';
 import * as versions from './versions.js';
@@ -81,15 +80,6 @@ export const loudness: DescripteurDeModule = {
     fonctions: { demarrerLoudness: lecteur.demarrer },
     lancer: (_app, db, f: { demarrerLoudness: typeof lecteur.demarrer }) => f.demarrerLoudness(db),
   } satisfies TravailDeDemarrage<{ demarrerLoudness: typeof lecteur.demarrer }>],
-};
-
-export const bandesDeCouleur: DescripteurDeModule = {
-  nom: 'bandes de couleur', groupe: 6,
-  demarrage: [{
-    nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',
-    fonctions: { rattraperLesBandes: proxies.rattraperLesBandes },
-    lancer: (_app, db, f: { rattraperLesBandes: typeof proxies.rattraperLesBandes }) => f.rattraperLesBandes(db),
-  } satisfies TravailDeDemarrage<{ rattraperLesBandes: typeof proxies.rattraperLesBandes }>],
 };
 
 /** The running workflow encodes the quit sequence counts and stops. */

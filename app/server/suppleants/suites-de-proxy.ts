@@ -1,5 +1,5 @@
-// Stand-in for the preview road built later: colour strips. It answers its
-// neutral value (no strip made).
+// The neutral colour strip the proxies' port answers outside the assembly (which plugs the
+// real one): no strip made.
 
 export async function fabriquerBande(_proxyPath: string): Promise<boolean> {
   return false;

@@ -1,0 +1,89 @@
+// The state of the multi-selection: ticked files (in the order they were ticked)
+// and ticked sub-folder tiles, their looks on the grid and the list, the bar's
+// count, and the resolution of a mixed selection into file ids.
+import { appeler } from '../cadre/crochets.js';
+import { api } from '../cadre/requete.js';
+
+const g = globalThis;
+
+// ---- Looks -------------------------------------------------------------------------
+
+/** The selected look and tick of one grid tile or list row. */
+export function poserLAspect(element: Element, coche: boolean): void {
+  if (element.classList.contains('selected') !== coche) element.classList.toggle('selected', coche);
+  const tick = element.querySelector<HTMLInputElement>('.card-coche, .list-coche');
+  if (tick && tick.checked !== coche) tick.checked = coche;
+}
+
+function elementsDuFichier(assetId: number): NodeListOf<Element> {
+  return document.querySelectorAll(`#grid .card[data-asset-id="${assetId}"], #listRows tr[data-asset-id="${assetId}"]`);
+}
+
+// ---- The state ---------------------------------------------------------------------
+
+/** Ticks or unticks a file: its tile shows it at once, then the view is drawn again. */
+export function toggleFileSelection(assetId: number): void {
+  const s = g.selectedAssetIds;
+  const coche = !s.has(assetId);
+  if (coche) s.add(assetId); else s.delete(assetId);
+  for (const e of elementsDuFichier(assetId)) poserLAspect(e, coche);
+  appeler('renderGrid');
+  updateSelectionBar();
+}
+
+/** Ticks or unticks a sub-folder tile, which stands for every file below it. */
+export function toggleFolderSelection(tile: { key: string; folderId: number | null; subPath: string; name: string }): void {
+  const m = g.selectedFolderTiles;
+  if (m.has(tile.key)) m.delete(tile.key);
+  else if (tile.folderId != null) m.set(tile.key, { folderId: tile.folderId, subPath: tile.subPath, name: tile.name });
+  appeler('renderGrid');
+  updateSelectionBar();
+}
+
+/** Empties both sets; the looks go at once, the next draw agrees. */
+export function clearMultiSelect(): void {
+  g.selectedAssetIds.clear();
+  g.selectedFolderTiles.clear();
+  for (const e of document.querySelectorAll('#grid .card.selected, #listRows tr.selected')) poserLAspect(e, false);
+  updateSelectionBar();
+}
+
+/**
+ * The ticked files in the order they were ticked, then the files at or below each
+ * ticked folder tile in its turn, each id once. Fails as its request fails.
+ */
+export async function resolveSelectionToAssetIds(): Promise<number[]> {
+  const ids = new Set<number>(g.selectedAssetIds);
+  for (const tuile of g.selectedFolderTiles.values()) {
+    const q = tuile.subPath ? `?subPath=${encodeURIComponent(tuile.subPath)}` : '';
+    const r = await api<{ assetIds?: unknown[] } | null>(`/folders/${encodeURIComponent(tuile.folderId)}/asset-ids${q}`);
+    for (const id of r?.assetIds ?? []) ids.add(Number(id));
+  }
+  return [...ids];
+}
+
+// ---- The bar's count -------------------------------------------------------------------
+
+export function texteDuCompte(f: number, d: number): string {
+  // Nothing selected reads as the bar's first text: the bar is hidden then anyway.
+  if (d === 0) return f <= 1 ? `${f} fichier sélectionné` : `${f} fichiers sélectionnés`;
+  if (f === 0) return d === 1 ? '1 dossier sélectionné' : `${d} dossiers sélectionnés`;
+  return `${f} fichier(s) + ${d} dossier(s) sélectionnés`;
+}
+
+/** Rewrites the bar's count; it shows while anything is selected. */
+export function updateSelectionBar(): void {
+  if (typeof document === 'undefined') return;
+  const b = document.getElementById('selectionBar');
+  if (!b) return;
+  const f = g.selectedAssetIds.size;
+  const d = g.selectedFolderTiles.size;
+  const compte = document.getElementById('selectionCount');
+  const texte = texteDuCompte(f, d);
+  if (compte && compte.textContent !== texte) compte.textContent = texte;
+  b.classList.toggle('visible', f + d > 0);
+  const retirer = document.getElementById('removeFromProjectBtn');
+  if (retirer) retirer.hidden = g.currentProjectId == null;
+}
+
+export const barreVisible = (): boolean => !!document.getElementById('selectionBar')?.classList.contains('visible');

@@ -1,0 +1,162 @@
+// The bulk actions of the selection bar: proxies made or deleted, files taken out
+// of the index, files added to a virtual folder through its picker. Each first
+// resolves the selection into file ids, then sends one request at a time, each
+// awaited, so the server receives them in selection order.
+import { appeler } from '../cadre/crochets.js';
+import { customConfirm } from '../cadre/dialogues.js';
+import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
+import { el } from './elements.js';
+import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
+
+const g = globalThis;
+
+interface DossierVirtuel { id: number; name?: string }
+
+/** The selection as ids, or null when resolving failed (a ticked folder removed meanwhile): the action stops, silently. */
+async function resoudre(): Promise<number[] | null> {
+  try {
+    return await resolveSelectionToAssetIds();
+  } catch {
+    return null;
+  }
+}
+
+const corps = (valeur: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(valeur) });
+
+/** Sends one request per id in turn; stops at the first failure. Answers whether all went. */
+async function unParUn(ids: readonly number[], requete: (id: number) => Promise<unknown>): Promise<boolean> {
+  for (const id of ids) {
+    try {
+      await requete(id);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+function finir(message: string): void {
+  showToast(message);
+  clearMultiSelect();
+  void appeler('loadAssets');
+}
+
+export async function generateProxiesForSelection(): Promise<void> {
+  const ids = await resoudre();
+  if (!ids) return;
+  if (!(await unParUn(ids, (id) => api('/proxies/generate', corps({ assetId: id }))))) return;
+  finir(`Génération lancée pour ${ids.length} fichier(s).`);
+}
+
+/**
+ * Deletes the proxies one by one. A file without proxy answers like a deletion;
+ * a proxy refused as another station's is left in place and counted apart.
+ */
+export async function deleteProxiesForSelection(): Promise<void> {
+  const ids = await resoudre();
+  if (!ids) return;
+  const oui = await customConfirm(`Supprimer le proxy de ${ids.length} fichier(s) ?`, 'Seul le proxy généré est supprimé — le fichier source original reste intact.');
+  if (!oui) return;
+  let supprimes = 0;
+  let ailleurs = 0;
+  for (const id of ids) {
+    try {
+      await api(`/proxies/asset/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      supprimes++;
+    } catch (e) {
+      if (e instanceof ErreurDeRequete && e.statut === 409) ailleurs++;
+    }
+  }
+  finir(ailleurs
+    ? `Proxy supprimé pour ${supprimes} fichier(s) — ${ailleurs} aperçu(s) d'un autre poste laissé(s) en place.`
+    : `Proxy supprimé pour ${supprimes} fichier(s).`);
+}
+
+export async function unindexSelection(): Promise<void> {
+  const ids = await resoudre();
+  if (!ids) return;
+  const oui = await customConfirm(`Retirer ${ids.length} fichier(s) de l'index ?`, 'Les fichiers restent intacts sur le disque — seule leur indexation ici est retirée.');
+  if (!oui) return;
+  const tout = await unParUn(ids, (id) => api(`/assets/${encodeURIComponent(id)}`, { method: 'DELETE' }));
+  if (!tout) {
+    // What was removed stays removed: the view shows it; the selection stays for another try.
+    void appeler('loadAssets');
+    return;
+  }
+  finir(`${ids.length} fichier(s) retiré(s) de l'index.`);
+  void appeler('loadProjects');
+}
+
+// ---- The virtual-folder picker ----------------------------------------------------------
+
+/** The ids resolved when the picker opened, kept with its element. */
+const idsDuSelecteur = new WeakMap<HTMLElement, number[]>();
+
+/** The picker shown, if it is still in the page. */
+function selecteurOuvert(): HTMLElement | null {
+  const o = document.getElementById('customPromptOverlay');
+  return o && idsDuSelecteur.has(o) ? o : null;
+}
+
+/** Gives the dialog shown, if any, its cancelling answer, the way a click on its backdrop would. */
+function fermerLeDialogueMontre(): void {
+  const overlay = document.getElementById('customPromptOverlay');
+  if (!overlay) return;
+  overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  overlay.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  overlay.remove();
+}
+
+export async function openBulkProjectPicker(): Promise<void> {
+  const projets = (Array.isArray(g.projects) ? g.projects : []) as DossierVirtuel[];
+  if (!projets.length) {
+    showToast("Aucun dossier virtuel — crée-en un dans la barre latérale d'abord.");
+    return;
+  }
+  const ids = await resoudre();
+  if (!ids) return;
+  fermerLeDialogueMontre();
+  const overlay = el('div', 'custom-prompt-overlay');
+  overlay.id = 'customPromptOverlay';
+  const boite = el('div', 'prompt-boite');
+  boite.setAttribute('role', 'dialog');
+  boite.appendChild(el('div', 'prompt-message', `${ids.length} fichier(s) dans :`));
+  const liste = el('div', 'choix-projets');
+  for (const p of projets) {
+    const ligne = el('div', 'choix-projet');
+    const nom = el('span', 'choix-nom', `📂 ${p.name ?? ''}`);
+    nom.setAttribute('data-i18n-skip', '');
+    const ajouter = el('button', 'btn btn-petit', '+ Ajouter');
+    ajouter.type = 'button';
+    ajouter.dataset.projet = String(p.id);
+    ajouter.addEventListener('click', () => { void addSelectionToProject(p.id); });
+    ligne.append(nom, ajouter);
+    liste.appendChild(ligne);
+  }
+  const boutons = el('div', 'prompt-boutons');
+  const fermer = el('button', 'btn btn-discret', 'Fermer');
+  fermer.type = 'button';
+  fermer.id = 'choixProjetsFermer';
+  fermer.addEventListener('click', () => overlay.remove());
+  boutons.appendChild(fermer);
+  boite.append(liste, boutons);
+  overlay.appendChild(boite);
+  let appuiSurLeFond = false;
+  overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay; });
+  overlay.addEventListener('click', (e) => { if (e.target === overlay && appuiSurLeFond) overlay.remove(); });
+  idsDuSelecteur.set(overlay, ids);
+  document.body.appendChild(overlay);
+}
+
+/** Adds the files kept with the picker to a virtual folder, flat; the picker stays open when a request fails. */
+export async function addSelectionToProject(projectId: number): Promise<void> {
+  const overlay = selecteurOuvert();
+  const ids = overlay ? idsDuSelecteur.get(overlay) ?? [] : [];
+  const tout = await unParUn(ids, (id) => api(`/projects/${encodeURIComponent(projectId)}/assets`, corps({ assetId: id, flat: true })));
+  if (!tout) return;
+  overlay?.remove();
+  showToast(`${ids.length} fichier(s) ajouté(s) au dossier virtuel.`);
+  clearMultiSelect();
+  void appeler('loadProjects');
+  if (g.currentProjectId === projectId) void appeler('loadAssets');
+}

@@ -1,0 +1,84 @@
+// The slow start-up catch-up of missing or outdated strips, and the review of a
+// file's strip after its colour setting changed.
+import { promises as fsp } from 'node:fs';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { cheminBande, estAJour, estUneVideo, fabriquer, PAUSE_FILE } from './atelier.js';
+import { apercuPret, cheminsDesApercusPrets } from './depot.js';
+import { voisins } from './voisins.js';
+
+export interface OptionsRattrapage {
+  pause?: number;
+  delaiInitial?: number;
+}
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
+
+/** Ready video previews whose strip is missing or outdated, one by one in the background. */
+export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
+  let chemins: string[];
+  try {
+    chemins = cheminsDesApercusPrets(db);
+  } catch {
+    return { faites: 0 };
+  }
+  const aFaire = chemins.filter((p) => estUneVideo(p) && !estAJour(p));
+  if (!aFaire.length) return { faites: 0 };
+  console.log(`[bandes] ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
+  const pause = options.pause ?? PAUSE_FILE;
+  await dormir(options.delaiInitial ?? 5000);
+  let faites = 0;
+  for (let i = 0; i < aFaire.length; i++) {
+    if (await fabriquer(aFaire[i])) faites++;
+    if (i < aFaire.length - 1) await dormir(pause);
+  }
+  if (faites > 0) console.log(`[bandes] ${faites} fabriquée(s).`);
+  return { faites };
+}
+
+export type IssueDeRevue = 'refaite' | 'retiree' | 'inchangee';
+
+/** Brings one file's strip in line with its colour setting. */
+export async function revoirLaBande(db: DatabaseAdapter, assetId: number): Promise<IssueDeRevue> {
+  let apercu: ReturnType<typeof apercuPret>;
+  try {
+    apercu = apercuPret(db, assetId);
+  } catch {
+    return 'inchangee';
+  }
+  if (!apercu || !estUneVideo(apercu.proxy_path)) return 'inchangee';
+  const voulue = voisins.signatureDeFichier(db, assetId);
+  // The old setting is baked into the proxy: its strip means nothing until the proxy is made again.
+  if (apercu.couleur_signature && apercu.couleur_signature !== voulue) {
+    try {
+      await fsp.unlink(cheminBande(apercu.proxy_path));
+      return 'retiree';
+    } catch {
+      return 'inchangee';
+    }
+  }
+  if (estAJour(apercu.proxy_path)) return 'inchangee';
+  return (await fabriquer(apercu.proxy_path)) ? 'refaite' : 'inchangee';
+}
+
+export interface BilanDesBandes {
+  refaites: number;
+  retirees: number;
+  inchangees: number;
+}
+
+/** The same for a list, one file after the other so no two runs compete. */
+export async function revoirLesBandes(db: DatabaseAdapter, assetIds: readonly number[]): Promise<BilanDesBandes> {
+  const bilan: BilanDesBandes = { refaites: 0, retirees: 0, inchangees: 0 };
+  for (const id of assetIds) {
+    let issue: IssueDeRevue;
+    try {
+      issue = await revoirLaBande(db, id);
+    } catch {
+      issue = 'inchangee';
+    }
+    if (issue === 'refaite') bilan.refaites++;
+    else if (issue === 'retiree') bilan.retirees++;
+    else bilan.inchangees++;
+  }
+  return bilan;
+}
