@@ -51,6 +51,7 @@ import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
+import * as transcodage from './transcodage/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
@@ -87,7 +88,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   workflows.descripteur,
   aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
-  aVenir.encodagesDesWorkflows,
+  transcodage.descripteur,
   aVenir.partageDEcran,
 ];
 
@@ -105,6 +106,9 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
+  recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
+  setMaxConcurrent: transcodage.setMaxConcurrent,
+  relancerInterrompus: transcodage.relancerInterrompus,
 };
 
 /** Every function the start-up work calls, by name. */
