@@ -9,15 +9,6 @@ import { resolveAssetsInSubfolder } from '../bibliotheque/index.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import type { AssetAEnfiler } from './file.js';
 
-/** A positive whole number, from a number or its decimal text; anything else is none. */
-export function entier(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) {
-    const n = Number(v);
-    return n > 0 ? n : null;
-  }
-  return null;
-}
 
 /** The full rows of the files among `ids` that exist, by ascending id; unknown ids are dropped. */
 export function assetsParIds(db: DatabaseAdapter, ids: readonly number[]): AssetAEnfiler[] {

@@ -14,7 +14,9 @@ installerFauxFfmpeg();
 const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./essais.js');
 type Base = Awaited<ReturnType<typeof creerBase>>;
 const { arreterTousLesEncodages, cancelJob, compterLesEncodagesEnCours, enqueueAssets, retryJob, setMaxConcurrent, setPaused } = await import('./file.js');
-const { etat, reinitialiserLaFile } = await import('./etat.js');
+// The module itself: its queue is replaced at each reset, so it is read live.
+const memoire = await import('./etat.js');
+const { reinitialiserLaFile } = memoire;
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
@@ -30,7 +32,7 @@ async function avec(f: (b: Base) => Promise<void>) {
   try {
     await f(b);
   } finally {
-    await attendreQue(() => etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
+    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
     reinitialiserLaFile();
     debrancherVoisins();
     apercus.remplacerExecutant(null);
@@ -174,7 +176,7 @@ test('a cancel during preparation: cancelled at once, no process, nothing writte
     assert.equal(l.status, 'cancelled');
     assert.ok(l.completed_at);
     r.lacher();
-    await attendreQue(() => etat.file.compter().enCours === 0, 10_000, 'la fin de la préparation');
+    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'la fin de la préparation');
   });
   assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
   const l = ligneJob(b.db, premier.id);
@@ -276,7 +278,7 @@ test('two running jobs of one file and one preset never share an output name', (
   const base = join(b.rushes, '_Transcodes', `DOUBLE${MARQUES.lent}_web`);
   assert.deepEqual(lignes.map((l) => l.output_path), [`${base}.mkv`, `${base}_2.mkv`]);
   for (const s of [`${base}.framemd5`, `${base}_2.framemd5`]) assert.ok(statSync(s).size > 0, s);
-  assert.equal(etat.reserves.size, 0, 'names let go once the runs end');
+  assert.equal(memoire.etat.reserves.size, 0, 'names let go once the runs end');
 }));
 
 test('progress from out_time_ms on a whole percent, the speed as FFmpeg says it; a cancel while encoding deletes the partial file', () => avec(async (b) => {
@@ -400,4 +402,17 @@ test('a preview job and the preview queue never encode one file at once; neither
   assert.deepEqual(f.demarres, [x, z]);
   assert.equal(ligneProxy(b.db, z).raison, 'colorimetrie');
   f.finir(z);
+}));
+
+test('a file leaving the index takes its jobs with it, and stops one that runs', () => avec(async (b) => {
+  const { oublierFichier } = await import('../bibliotheque/index.js');
+  const id = ajouterAsset(b, clip(join(b.rushes, `O${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
+  const [j] = enfiler(b, creerPreset(b.db), id);
+  await attendreQue(() => compterLesEncodagesEnCours() === 1 && ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
+  const sortie = ligneJob(b.db, j).output_path;
+  oublierFichier(b.db, id);
+  assert.equal(ligneJob(b.db, j), undefined);
+  await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
+  assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');
+  assert.equal(ligneProxy(b.db, id), undefined);
 }));

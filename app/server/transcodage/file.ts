@@ -9,6 +9,7 @@ import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { estEnCours as apercuEnCours, estEnFile as apercuEnFile, estRetenu, relacherLApercu, retenirLApercu } from '../proxies/index.js';
 import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
 import * as depot from './depot.js';
+import { entier } from './entiers.js';
 import { DEFAULT_MAX_CONCURRENT, etat } from './etat.js';
 import { runJob } from './execution.js';
 import { presetDuTravail } from './preset.js';
@@ -55,8 +56,8 @@ function fichiersEcrits(db: DatabaseAdapter, job: depot.LigneDeTravail): string[
 // ------------------------------------------------------------------ enqueue
 
 export function enqueueAssets(db: DatabaseAdapter, presetId: number | string, assets: readonly AssetAEnfiler[], batchId?: string): EnqueueResult {
-  const n = Number(presetId);
-  const w = Number.isSafeInteger(n) ? getWorkflow(db, n) : null;
+  const n = entier(presetId);
+  const w = n === null ? null : getWorkflow(db, n);
   if (!w) throw new ErreurBrisel(MESSAGE_WORKFLOW_DISPARU, 400);
   const batchUuid = batchId ?? randomUUID();
   const dossierDeSortie = w.output.kind === 'proxy' ? 'PROXY' : w.output.destination === 'subfolder' ? (w.output.subfolderName || '_Transcodes') : null;

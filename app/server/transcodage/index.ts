@@ -4,6 +4,7 @@
 // previews and interrupted scans) and controls; the quit's count and stop.
 import type { DescripteurDeModule } from '../module.js';
 import { arreterTousLesEncodages, compterLesEncodagesEnCours } from './file.js';
+import { assurerLIndexDesApercus } from './listage.js';
 import { monter } from './routes.js';
 import { portDesVoisins } from './voisins.js';
 
@@ -11,7 +12,15 @@ export const descripteur: DescripteurDeModule = {
   // With the workflow test: the apply routes, the count of a folder, the job routes, resuming a scan.
   nom: 'file des transcodages', groupe: 10,
   ligneDEchec: '[Brisel] Les routes de la file des transcodages ne sont pas montees :',
-  monter: (app, { db }) => monter(app, { db }),
+  monter: (app, { db }) => {
+    try {
+      assurerLIndexDesApercus(db);
+    } catch (e) {
+      // Only slower: the listing reads the whole table.
+      console.warn(`[transcode] index des aperçus non posé : ${(e as Error).message}`);
+    }
+    monter(app, { db });
+  },
   ports: [portDesVoisins],
   arret: [{ nom: 'encodages', compter: compterLesEncodagesEnCours, arreter: arreterTousLesEncodages }],
 };

@@ -61,14 +61,10 @@ export function lireFin(texte: unknown): number {
   return Date.parse(iso.endsWith('Z') ? iso : `${iso}Z`);
 }
 
-function deuxChiffres(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The store's text form of an instant, to the second. */
-function texteDuStore(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${deuxChiffres(d.getUTCMonth() + 1)}-${deuxChiffres(d.getUTCDate())} ${deuxChiffres(d.getUTCHours())}:${deuxChiffres(d.getUTCMinutes())}:${deuxChiffres(d.getUTCSeconds())}`;
+/** An instant as the two forms end times are stored in: ISO 8601 and the store's "date time", to the second. */
+function bornes(ms: number): { iso: string; magasin: string; jourT: string } {
+  const iso = new Date(ms).toISOString().slice(0, 19);
+  return { iso, magasin: iso.replace('T', ' '), jourT: `${iso.slice(0, 10)}T` };
 }
 
 interface LigneDApercu {
@@ -86,18 +82,26 @@ interface LigneDApercu {
 
 /**
  * The preview rows that may be listed, in preview row order. Finished ones
- * older than the window are left out in SQL already, both forms of end time
- * compared to the second; the exact rule is applied after.
+ * older than the window are left out in SQL already, on the index of status
+ * and end time: an ISO end time compares with the ISO bound, a "date time" of
+ * the bound's day with its own form; the exact rule is applied after.
  */
 function lignesDApercus(db: DatabaseAdapter, maintenant: number): LigneDApercu[] {
-  const borne = texteDuStore(maintenant - FENETRE_APERCUS_TERMINES_MS - 1000);
+  const b = bornes(maintenant - FENETRE_APERCUS_TERMINES_MS - 1000);
   return db.prepare(
     `SELECT p.asset_id, p.status, p.progress_pct, p.size_bytes, p.error_message, p.worker_name, p.raison, p.completed_at,
             a.file_name AS file_name, a.media_type AS media_type
      FROM proxies p LEFT JOIN assets a ON a.id = p.asset_id
-     WHERE p.status IN ('queued', 'processing', 'interrupted', 'error') OR (p.status = 'ready' AND replace(substr(p.completed_at, 1, 19), 'T', ' ') >= ?)
+     WHERE p.status IN ('queued', 'processing', 'interrupted', 'error')
+        OR (p.status = 'ready' AND p.completed_at >= ?)
+        OR (p.status = 'ready' AND p.completed_at >= ? AND p.completed_at < ?)
      ORDER BY p.id`,
-  ).all<LigneDApercu>(borne);
+  ).all<LigneDApercu>(b.iso, b.magasin, b.jourT);
+}
+
+/** The listing reads previews by status and end time at every poll: an index keeps that off the whole table. */
+export function assurerLIndexDesApercus(db: DatabaseAdapter): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_proxies_statut_fin ON proxies(status, completed_at)');
 }
 
 function gardee(l: LigneDApercu, masque: number, maintenant: number): boolean {

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
 import { getWorkflow, workflowAcceptsMediaType, type Workflow } from '../workflows/index.js';
-import { assetsParIds, entier, fichiersDuDossier, membresDuDossierVirtuel } from './cibles.js';
+import { assetsParIds, fichiersDuDossier, membresDuDossierVirtuel } from './cibles.js';
+import { entier } from './entiers.js';
 import { cancelAll, cancelJob, enqueueAssets, relancerUneTache, retryJob, setPaused, type EnqueueResult } from './file.js';
 import { compterLesActifs, listerLaFile, reprendreLIndexation, reprendreTout, viderLesTermines } from './listage.js';
 
