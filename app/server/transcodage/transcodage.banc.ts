@@ -42,14 +42,19 @@ try {
   const sortie = join(rushes, '_Transcodes', 'BANC_30s_web.mp4');
   const { args } = buildWorkflowArgs({ ...champs, output: { naming: '{nom}_web' } }, { mediaType: 'video', filePath: clip, durationMs: 30_000 }, join(t.dossier, 'nu.mp4'));
 
+  // The queue's own cost, whatever the machine's load does to the encode: from the request to the encoder's start.
+  let lancement = 0;
+  const avantLancement: number[] = [];
   const file = async () => {
     const debut = performance.now();
+    lancement = 0;
     const r = await t.injecter({ method: 'POST', url: `/api/workflows/${preset}/apply-asset`, payload: { assetId: asset } });
     if (r.statusCode !== 202) throw new Error(r.body);
     const id = db.prepare('SELECT MAX(id) AS id FROM transcode_jobs').get<{ id: number }>()!.id;
     // What the panel sees: the row turns ready.
     await attendreQue(() => ['ready', 'error'].includes(ligneJob(db, id).status), 600_000, 'le travail du banc', 5);
     const duree = performance.now() - debut;
+    avantLancement.push(lancement - debut);
     if (ligneJob(db, id).status !== 'ready') throw new Error(ligneJob(db, id).error_message);
     rmSync(sortie, { force: true });
     return duree;
@@ -60,7 +65,7 @@ try {
     if (r.code !== 0) throw new Error(r.dernieresLignes.join('\n'));
     return performance.now() - debut;
   };
-  console.log = () => {};
+  console.log = (ligne: unknown) => { if (String(ligne).startsWith('[transcodage ')) lancement = performance.now(); };
   const mesures = { file: [] as number[], nu: [] as number[], nuBas: [] as number[] };
   // Alternated, so a warm cache or a busy moment does not favour one side.
   for (let i = 0; i < PASSES; i++) {
@@ -74,6 +79,8 @@ try {
   journal(`  ffmpeg nu, priorité basse (la nôtre) : ${texte(mesures.nuBas)}`);
   journal(`  file complète (apply-asset → ready)  : ${texte(mesures.file)}`);
   journal(`  écart avec le même ffmpeg à la même priorité : ${(((f - nb) / nb) * 100).toFixed(1)} % ; avec la priorité normale : ${(((f - n) / n) * 100).toFixed(1)} % (objectif : 5 % au plus)`);
+  const avant = [...avantLancement].sort((a, b) => a - b)[Math.floor(avantLancement.length / 2)];
+  journal(`  surcoût fixe de la file (requête → lancement de ffmpeg), médiane : ${avant.toFixed(0)} ms, soit ${((avant / nb) * 100).toFixed(1)} % du meilleur ffmpeg nu à priorité basse`);
 
   // --- the listing: 200 jobs, 100,000 previews, a few of them recent.
   db.prepare('DELETE FROM transcode_jobs').run();
