@@ -60,6 +60,7 @@ import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
 import { pushSyncEvent } from './synchro/index.js';
+import * as transcodage from './transcodage/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
@@ -101,7 +102,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   workflows.descripteur,
   aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
-  aVenir.encodagesDesWorkflows,
+  transcodage.descripteur,
   aVenir.partageDEcran,
 ];
 
@@ -129,6 +130,9 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
   bande: couleurs.fabriquer,
+  recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
+  setMaxConcurrent: transcodage.setMaxConcurrent,
+  relancerInterrompus: transcodage.relancerInterrompus,
 };
 
 /** Every function the start-up work calls, by name. */

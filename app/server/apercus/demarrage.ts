@@ -1,8 +1,8 @@
 // The previews' start-up work: split baked proxies, repair, relink orphans, adopt
 // playable transcodes, watch for Resolve intermediates, and resume what the last
 // run left. Each piece reads what it calls from its table of functions, so a
-// neighbour still to come (intermediates, the transcode queue) answers its
-// neutral default until the assembly hands over the real one.
+// neighbour still to come (intermediates) answers its neutral default until the
+// assembly hands over the real one.
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -11,7 +11,6 @@ import { locateBinary } from '../outils/localisateur.js';
 import { generateProxy } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as intermediaires from '../suppleants/intermediaires.js';
-import * as workflows from '../suppleants/workflows.js';
 import { rattraperTout } from './emprunt.js';
 import { relierLesProxysOrphelins } from './relier.js';
 import { reparerLesProxys, relancerLesApercusInterrompus, separerLesProxysCuits } from './reparation.js';
@@ -37,11 +36,12 @@ const veille = {
   surveiller: intermediaires.surveiller,
   generateProxy,
 };
+// The transcode queue's own are handed over by the assembly; alone, there is no queue.
 const reprise = {
   seedDefaultWorkflowsOnce: (_db: DatabaseAdapter): void => {},
-  recoverInterruptedJobs: workflows.recoverInterruptedJobs,
-  setMaxConcurrent: workflows.setMaxConcurrent,
-  relancerInterrompus: workflows.relancerInterrompus,
+  recoverInterruptedJobs: (_db: DatabaseAdapter): number => 0,
+  setMaxConcurrent: (_valeur: unknown): void => {},
+  relancerInterrompus: (_db: DatabaseAdapter): number => 0,
   relancerLesApercusInterrompus: ((db) => relancerLesApercusInterrompus(db)) as (db: DatabaseAdapter) => { demandes: number; enFond: number },
 };
 

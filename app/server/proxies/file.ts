@@ -10,6 +10,7 @@ import { assignJobToWorker, buildJobPayload, busyWorkerIds, confiableAUnWorker, 
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
 import { estAnnulation, runningProcesses, type ControleDUnApercu } from './etat.js';
+import { estRetenu, noterDemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisins } from './voisins.js';
@@ -108,6 +109,11 @@ export async function generateProxy(db: DatabaseAdapter, assetId: number, raison
   const id = Number(assetId);
   const asset = depot.lireAsset(db, id);
   if (!asset) throw new Error('Fichier introuvable.');
+  // A workflow job is making this preview: asked again once it ends.
+  if (estRetenu(id)) {
+    noterDemandeRetenue(id, db, raison);
+    return;
+  }
   try { voisins.couleur.noterDetection(db, id); } catch { /* a failed detection never stops a preview */ }
   const sig = signature(db, id);
 

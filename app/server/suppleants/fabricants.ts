@@ -10,6 +10,10 @@ export interface OptionsDecodage {
   hauteurSource?: number;
   surProgres?: (pct: number) => void;
   surActivite?: (etat: { octets: number; secondes: number }) => void;
+  /** A sentence of the tool worth showing (a first run that compiles for minutes without a word). */
+  surAvertissement?: (phrase: string) => void;
+  /** Aborted: the tool is killed and the decode fails. */
+  signalArret?: AbortSignal;
 }
 
 export interface ModuleDecodeurCamera {

@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as couleur from './couleur.js';
-import * as encodages from './encodages.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
 import * as lecteur from './lecteur.js';
@@ -80,12 +79,6 @@ export const loudness: DescripteurDeModule = {
     fonctions: { demarrerLoudness: lecteur.demarrer },
     lancer: (_app, db, f: { demarrerLoudness: typeof lecteur.demarrer }) => f.demarrerLoudness(db),
   } satisfies TravailDeDemarrage<{ demarrerLoudness: typeof lecteur.demarrer }>],
-};
-
-/** The running workflow encodes the quit sequence counts and stops. */
-export const encodagesDesWorkflows: DescripteurDeModule = {
-  nom: 'encodages', groupe: 10,
-  arret: [{ nom: 'encodages', compter: encodages.compterLesEncodagesEnCours, arreter: encodages.arreterTousLesEncodages }],
 };
 
 export const projetsDeTravail: DescripteurDeModule = {

@@ -1,0 +1,77 @@
+// What the transcode queue holds in memory, lost at every restart: the limit, the
+// pause, the quit mark, the slots of running jobs, the live encoders and camera
+// decodes, the names handed to running jobs, and what the drain will rescan.
+import type { ChildProcess } from 'node:child_process';
+import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
+
+export const DEFAULT_MAX_CONCURRENT = 2;
+
+/** One live encoder or camera decode of a job. */
+export interface ProcessusDuTravail {
+  /** The encoder; none for a camera decode. */
+  proc: ChildProcess | null;
+  /** Kills the encoder (SIGKILL) or aborts the decode. */
+  arreter(): void;
+  cancelled: boolean;
+  fermeture: boolean;
+  /** The file the encoder writes; none during a decode. */
+  outputPath: string | null;
+}
+
+export interface EtatDeLaFile {
+  maxConcurrent: number;
+  paused: boolean;
+  fermetureEnCours: boolean;
+  /** The slots: one job from the pump's start to the end of its clean-up, keyed by job id. */
+  file: FileDeTravaux<unknown>;
+  /** Source asset of each job holding a slot. */
+  assetsDesActifs: Map<number, number>;
+  runningProcesses: Map<number, ProcessusDuTravail>;
+  /** Output and journal paths of running jobs: taken, whatever the disk says. */
+  reserves: Set<string>;
+  foldersToRescan: Set<number>;
+  outputsAwaitingProxy: Set<string>;
+  /** A new look at the queue, while a job waits for the preview queue to let its file go. */
+  relance: ReturnType<typeof setTimeout> | null;
+}
+
+function nouvelEtat(): EtatDeLaFile {
+  return {
+    maxConcurrent: DEFAULT_MAX_CONCURRENT,
+    paused: false,
+    fermetureEnCours: false,
+    file: creerFileDeTravaux<unknown>({ nom: 'transcodages', concurrence: () => etat.maxConcurrent }),
+    assetsDesActifs: new Map(),
+    runningProcesses: new Map(),
+    reserves: new Set(),
+    foldersToRescan: new Set(),
+    outputsAwaitingProxy: new Set(),
+    relance: null,
+  };
+}
+
+export let etat: EtatDeLaFile = nouvelEtat();
+
+/** A fresh queue (tests; a server built again in the same process). Running jobs of the old one end on their own. */
+export function reinitialiserLaFile(): void {
+  if (etat.relance) clearTimeout(etat.relance);
+  etat = nouvelEtat();
+}
+
+/**
+ * Stops the running jobs of one source file (it leaves the index): its encoders
+ * and decodes are killed as a cancel, jobs still preparing are told the same way.
+ */
+export function arreterLesTravauxDuFichier(assetId: number): number {
+  let n = 0;
+  for (const [jobId, a] of etat.assetsDesActifs) {
+    if (a !== assetId) continue;
+    const p = etat.runningProcesses.get(jobId);
+    if (p) {
+      p.cancelled = true;
+      try { p.arreter(); } catch { /* already gone */ }
+    } else etat.file.annuler(jobId);
+    n++;
+  }
+  return n;
+}

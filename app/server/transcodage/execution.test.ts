@@ -1,0 +1,418 @@
+// One job's run with real FFmpeg on small generated media: each end of the run,
+// the packages, the sound beside a picture, a camera decoder of our own through
+// the makers' interface, cancels at every stage, names held for running jobs,
+// and a job whose output is the file's preview.
+import assert from 'node:assert/strict';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { installerFauxFfmpeg, MARQUES } from './essais.js';
+
+// Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
+installerFauxFfmpeg();
+const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./essais.js');
+type Base = Awaited<ReturnType<typeof creerBase>>;
+const { arreterTousLesEncodages, cancelJob, compterLesEncodagesEnCours, enqueueAssets, retryJob, setMaxConcurrent, setPaused } = await import('./file.js');
+// The module itself: its queue is replaced at each reset, so it is read live.
+const memoire = await import('./etat.js');
+const { reinitialiserLaFile } = memoire;
+const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
+const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
+const { executer, secondesDeProgression } = await import('../outils/executer.js');
+const { locateBinary } = await import('../outils/localisateur.js');
+const apercus = await import('../proxies/file.js');
+const { ligneProxy } = await import('../proxies/essais.js');
+const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+type ModuleDecodeurCamera = import('../suppleants/fabricants.js').ModuleDecodeurCamera;
+
+async function avec(f: (b: Base) => Promise<void>) {
+  const b = await creerBase();
+  reinitialiserLaFile();
+  try {
+    await f(b);
+  } finally {
+    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
+    reinitialiserLaFile();
+    debrancherVoisins();
+    apercus.remplacerExecutant(null);
+    apercus.reinitialiserLaFile();
+    b.fermer();
+  }
+}
+
+const asset = (b: Base, id: number) => b.db.prepare('SELECT * FROM assets WHERE id = ?').get<any>(id)!;
+const enfiler = (b: Base, preset: number, ...ids: number[]) => {
+  enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
+  return idsDesJobs(b.db).slice(-ids.length);
+};
+const lancerUnCommande = (lignes: string[]) => lignes.filter((l) => l.startsWith('[transcodage '));
+
+test('a deliverable: ready with its size, speed and progress; the command logged so it can be pasted', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, 'Plan A.mov'), 2), { duration_ms: 2000 });
+  const preset = creerPreset(b.db, { name: 'Web' });
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));
+  const sortie = join(b.rushes, '_Transcodes', 'Plan A_web.mp4');
+  assert.equal(l.status, 'ready', l.error_message);
+  assert.deepEqual([l.output_path, l.size_bytes, l.progress_pct, l.error_message], [sortie, statSync(sortie).size, 100, null]);
+  assert.match(l.speed, /^[\d.]+x$/);
+  assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  const [commande] = lancerUnCommande(lignes);
+  assert.ok(commande.startsWith(`[transcodage ${l.id}] ${locateBinary('ffmpeg')} -y -i "${join(b.rushes, 'Plan A.mov')}" -map 0:v:0`), commande);
+  assert.ok(commande.endsWith(` "${sortie}"`));
+}));
+
+test('the ends of a failed encode: no file left, the code, the last lines, a cause sentence when known, the command (table)', () => avec(async (b) => {
+  const preset = creerPreset(b.db);
+  const cas = [
+    { nom: `V${MARQUES.vide}`, debut: 'ffmpeg a échoué (code 0) : ' },
+    { nom: `P${MARQUES.plein}`, debut: 'Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : [mp4 @ 0x1] Error writing trailer av_interleaved_write_frame(): No space left on device Conversion failed!' },
+  ];
+  for (const c of cas) {
+    const id = ajouterAsset(b, clip(join(b.rushes, `${c.nom}.mov`), 1), { duration_ms: 1000 });
+    const l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+    assert.equal(l.status, 'error', c.nom);
+    assert.ok(l.error_message.startsWith(c.debut), l.error_message);
+    assert.match(l.error_message, new RegExp(`\\n\\nCommande : ${locateBinary('ffmpeg').replace(/[/.]/g, '\\$&')} -y -i `));
+    assert.ok(l.completed_at, c.nom);
+    assert.ok(!existsSync(join(b.rushes, '_Transcodes', `${c.nom}_web.mp4`)), `${c.nom} : no partial deliverable`);
+  }
+}));
+
+test('packages: a DCP missing a reel is refused with its explanation; an old row naming its folder is rewritten to its CPL first', () => avec(async (b) => {
+  const image = await mxfImage(join(b.dossier, 'image.mxf'));
+  const paquet = (nom: string, reels: number, manquantes: number[]) => {
+    const d = join(b.rushes, nom);
+    mkdirSync(d);
+    const actifs: { id: string; path: string }[] = [];
+    const liste = [];
+    for (let i = 0; i < reels; i++) {
+      const piste = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+      actifs.push({ id: piste.id, path: `image_${i + 1}.mxf` });
+      if (!manquantes.includes(i)) copyFileSync(image, join(d, `image_${i + 1}.mxf`));
+      liste.push({ picture: piste });
+    }
+    ecrire(d, 'ASSETMAP.xml', assetmap(actifs));
+    return { dossier: d, cpl: ecrire(d, 'CPL_essai.xml', cplDcp({ titre: nom === 'INCOMPLET' ? 'Incomplet' : 'Bande annonce', reels: liste })) };
+  };
+  const preset = creerPreset(b.db, { audio: { codec: 'none' } });
+
+  const incomplet = paquet('INCOMPLET', 3, [2]);
+  const i1 = ajouterAsset(b, incomplet.cpl, { media_type: 'dcp', file_name: 'Incomplet.dcp', extension: 'xml' });
+  const { valeur: l1, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, i1)[0]));
+  assert.equal(l1.status, 'error');
+  assert.ok(l1.error_message.startsWith('Paquet incomplet : 2 bobine(s) trouvée(s) sur les 3 que le CPL demande. Le paquet est incomplet : image_3.mxf est introuvable'), l1.error_message);
+  assert.equal(l1.completed_at, null);
+  assert.deepEqual(lancerUnCommande(lignes), [], 'nothing encoded');
+
+  const ancien = paquet('BA_DCP', 2, []);
+  const i2 = ajouterAsset(b, ancien.dossier, { media_type: 'dcp', file_name: 'BA_DCP', extension: '' });
+  const { valeur: l2, lignes: dit } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, i2)[0]));
+  assert.equal(l2.status, 'ready', l2.error_message);
+  const a = asset(b, i2);
+  assert.deepEqual([a.file_path, a.file_name, a.duration_ms, a.fps], [ancien.cpl, 'Bande annonce.dcp', 2000, 24]);
+  assert.equal(l2.output_path, join(b.rushes, '_Transcodes', 'Bande annonce_web.mp4'), 'beside the package, not inside it');
+  assert.ok(dit.includes('[transcode] Asset DCP mis à jour vers son CPL : Bande annonce'));
+  assert.ok(dit.some((l) => l.startsWith('[transcode] DCP « Bande annonce » : 2 bobines')));
+}));
+
+test('the sound beside the picture: two candidates refuse, none sought without sound; the length difference told, never cut', () => avec(async (b) => {
+  const seq = join(b.rushes, 'SEQ');
+  mkdirSync(seq);
+  generer(join(seq, 'plan_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=0.4', '-start_number', '1']);
+  for (const n of ['a.wav', 'b.wav']) generer(join(seq, n), ['-f', 'lavfi', '-i', 'sine=duration=0.4']);
+  const suite = ajouterAsset(b, join(seq, 'plan_0001.png'), {
+    media_type: 'sequence', file_name: 'plan_[0001-0010].png', sequence_pattern: join(seq, 'plan_%04d.png'),
+    sequence_first_frame: 1, sequence_last_frame: 10, sequence_frame_count: 10, fps: 25,
+  });
+  const avecSon = creerPreset(b.db, { name: 'Avec son', audio: { source: 'sidecar', codec: 'aac' } });
+  const l = await finDuJob(b.db, enfiler(b, avecSon, suite)[0]);
+  assert.equal(l.status, 'error');
+  assert.equal(l.error_message, 'Plusieurs fichiers son à côté de « plan_[0001-0010].png » (a.wav, b.wav) : impossible de choisir à ta place. Laisse-en un seul dans le dossier, ou renomme-le comme la suite.');
+  const muet = creerPreset(b.db, { name: 'Muet', audio: { source: 'sidecar', codec: 'none' } });
+  assert.equal((await finDuJob(b.db, enfiler(b, muet, suite)[0])).status, 'ready');
+  const choisi = creerPreset(b.db, { name: 'Choisi', audio: { source: 'file', codec: 'aac', sidecarPath: join(b.rushes, 'parti.wav') } });
+  assert.equal((await finDuJob(b.db, enfiler(b, choisi, suite)[0])).error_message, `Le fichier son choisi est introuvable : ${join(b.rushes, 'parti.wav')}`);
+
+  const cas: [string, number, RegExp][] = [['LONG', 2.05, /: 2\.05 s, image 2\.00 s — écart \+0\.05 s, CONSERVÉ tel quel\.$/], ['EGAL', 2.03, /: 2\.03 s, image 2\.00 s — même longueur\.$/]];
+  for (const [nom, secondes, attendu] of cas) {
+    const d = join(b.rushes, nom);
+    mkdirSync(d);
+    const id = ajouterAsset(b, clip(join(d, `${nom}.mov`), 2), { duration_ms: 2000 });
+    generer(join(d, `${nom}.wav`), ['-f', 'lavfi', '-i', `sine=duration=${secondes}:sample_rate=48000`]);
+    const { valeur, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, avecSon, id)[0]));
+    assert.equal(valeur.status, 'ready', valeur.error_message);
+    const ligne = lignes.find((x) => x.startsWith(`[transcode] son « ${nom}.wav »`));
+    assert.match(ligne ?? '', attendu);
+    const duree = Number((await executer('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', valeur.output_path])).stdout);
+    assert.ok(duree >= secondes - 0.01, `the sound is kept whole (${duree} s)`);
+  }
+}));
+
+/** A run that waits in its preparation until the test lets it go. */
+function preparationRetenue() {
+  let lacher!: () => void;
+  const retenue = new Promise<null>((ok) => { lacher = () => ok(null); });
+  const appels: string[] = [];
+  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (_ext, chemin) => { appels.push(chemin); return retenue; } } });
+  return { appels, lacher: () => lacher() };
+}
+
+test('a cancel during preparation: cancelled at once, no process, nothing written after; a retried deliverable keeps its earlier file', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, 'PREP.mov'), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db);
+  const premier = await finDuJob(b.db, enfiler(b, preset, id)[0]);
+  assert.equal(premier.status, 'ready');
+  const livre = premier.output_path;
+  const taille = statSync(livre).size;
+
+  const r = preparationRetenue();
+  assert.equal(retryJob(b.db, premier.id), true);
+  await attendreQue(() => r.appels.length === 1, 10_000, 'la préparation');
+  assert.equal(ligneJob(b.db, premier.id).status, 'processing');
+  const { lignes } = await journalDe(async () => {
+    assert.equal(cancelJob(b.db, premier.id), true);
+    const l = ligneJob(b.db, premier.id);
+    assert.equal(l.status, 'cancelled');
+    assert.ok(l.completed_at);
+    r.lacher();
+    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'la fin de la préparation');
+  });
+  assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
+  const l = ligneJob(b.db, premier.id);
+  assert.deepEqual([l.status, l.output_path, l.progress_pct], ['cancelled', null, 0]);
+  assert.equal(statSync(livre).size, taille, 'the earlier deliverable is untouched');
+  assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')), ['PREP_web.mp4']);
+}));
+
+/** A camera decoder of our own: a lavfi ProRes made through the runner, with percent and activity reports and a working stop. */
+function decodeurDEssai(secondes: number, tempsReel: boolean) {
+  const vu = { largeurs: [] as (number | undefined)[], nettoyes: [] as string[], sorties: [] as string[] };
+  const module: ModuleDecodeurCamera = {
+    CLE_REGLAGE: 'essai_tools',
+    outil: () => '/outils/essai',
+    pourquoiImpossible: () => "L'outil d'essai manque.",
+    async decoderVersProRes(_entree, o) {
+      vu.largeurs.push(o.largeur);
+      const sortie = join(tmpdir(), `brisel-essai-decode-${process.pid}-${vu.sorties.length}.mov`);
+      vu.sorties.push(sortie);
+      o.surAvertissement?.("Premier lancement : l'outil se prépare.");
+      const debut = Date.now();
+      const r = await executer(locateBinary('ffmpeg'), [
+        ...(tempsReel ? ['-re'] : []), '-f', 'lavfi', '-i', `testsrc=size=320x240:rate=25:duration=${secondes}`,
+        '-c:v', 'prores_ks', '-profile:v', '0', '-progress', 'pipe:1', '-nostats', '-y', sortie,
+      ], {
+        signal: o.signalArret,
+        surProgression: (bloc) => {
+          const s = secondesDeProgression(bloc);
+          if (s === null) return;
+          o.surActivite?.({ octets: Number(bloc.total_size) || 0, secondes: (Date.now() - debut) / 1000 });
+          o.surProgres?.((s / secondes) * 100);
+        },
+      });
+      if (r.code !== 0) {
+        rmSync(sortie, { force: true });
+        throw new Error(r.interrompu ? 'Décodage arrêté.' : 'Le décodage a échoué.');
+      }
+      return sortie;
+    },
+    nettoyer(chemin) {
+      vu.nettoyes.push(chemin);
+      rmSync(chemin, { force: true });
+    },
+  };
+  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (ext) => (ext === 'ari' ? module : null) } });
+  return vu;
+}
+
+test('a camera format: decoded first at the preset width, progress to 50 then to 100, the intermediate removed', () => avec(async (b) => {
+  const vu = decodeurDEssai(1, false);
+  const id = ajouterAsset(b, join(b.rushes, 'A001C003.ari'), { media_type: 'video', duration_ms: 1000, width: 3840, height: 2160 });
+  const fixe = creerPreset(b.db, { name: 'HD', video: { resolution: '1920x1080' }, audio: { codec: 'none' } });
+  const source = creerPreset(b.db, { name: 'Master', video: { resolution: 'source' }, audio: { codec: 'none' } });
+  const [j] = enfiler(b, fixe, id);
+  const vus: number[] = [];
+  await attendreQue(() => {
+    const l = ligneJob(b.db, j);
+    if (vus.at(-1) !== l.progress_pct) vus.push(l.progress_pct);
+    return l.status !== 'processing' && l.status !== 'queued';
+  }, 60_000, 'le travail', 2);
+  const l = ligneJob(b.db, j);
+  assert.equal(l.status, 'ready', l.error_message);
+  assert.equal(l.error_message, null, 'the decoder note is cleared');
+  assert.deepEqual([...vus].sort((x, y) => x - y), vus, `progress never goes back (${vus})`);
+  assert.equal(vus.at(-1), 100);
+  assert.equal(l.output_path, join(b.rushes, '_Transcodes', 'A001C003_web.mp4'), 'the deliverable bears the shot’s name');
+  assert.equal((await finDuJob(b.db, enfiler(b, source, id)[0])).status, 'ready');
+  assert.deepEqual(vu.largeurs, [1920, undefined]);
+  assert.deepEqual(vu.nettoyes, vu.sorties);
+  assert.ok(vu.sorties.every((s) => !existsSync(s)));
+}));
+
+test('a cancel during the camera decode stops the tool: cancelled, no encoder, nothing left', () => avec(async (b) => {
+  const vu = decodeurDEssai(30, true);
+  const id = ajouterAsset(b, join(b.rushes, 'B002.ari'), { media_type: 'video', duration_ms: 30_000 });
+  const [j] = enfiler(b, creerPreset(b.db, { audio: { codec: 'none' } }), id);
+  const { lignes } = await journalDe(async () => {
+    await attendreQue(() => /^Décodage RED en cours — \d+ Mo écrits en \d+ s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$/.test(ligneJob(b.db, j).error_message ?? '') && ligneJob(b.db, j).progress_pct > 0, 30_000, 'le décodage');
+    assert.equal(compterLesEncodagesEnCours(), 1, 'the decode is reachable by cancel and quit');
+    assert.equal(cancelJob(b.db, j), true);
+    await finDuJob(b.db, j);
+  });
+  const l = ligneJob(b.db, j);
+  assert.equal(l.status, 'cancelled');
+  assert.ok(l.completed_at);
+  assert.deepEqual(lancerUnCommande(lignes), []);
+  assert.ok(vu.sorties.every((s) => !existsSync(s)));
+  assert.equal(compterLesEncodagesEnCours(), 0);
+}));
+
+test('two running jobs of one file and one preset never share an output name', () => avec(async (b) => {
+  setMaxConcurrent(2);
+  const id = ajouterAsset(b, clip(join(b.rushes, `DOUBLE${MARQUES.lent}.mov`), 1), { duration_ms: 1000 });
+  const preset = creerPreset(b.db, { container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, audio: { codec: 'none' } });
+  const ids = enfiler(b, preset, id, id);
+  const lignes = [];
+  for (const j of ids) lignes.push(await finDuJob(b.db, j));
+  assert.deepEqual(lignes.map((l) => l.status), ['ready', 'ready']);
+  const base = join(b.rushes, '_Transcodes', `DOUBLE${MARQUES.lent}_web`);
+  assert.deepEqual(lignes.map((l) => l.output_path), [`${base}.mkv`, `${base}_2.mkv`]);
+  for (const s of [`${base}.framemd5`, `${base}_2.framemd5`]) assert.ok(statSync(s).size > 0, s);
+  assert.equal(memoire.etat.reserves.size, 0, 'names let go once the runs end');
+}));
+
+test('progress from out_time_ms on a whole percent, the speed as FFmpeg says it; a cancel while encoding deletes the partial file', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, `LENT${MARQUES.lent}.mov`), 4), { duration_ms: 4000 });
+  const [j] = enfiler(b, creerPreset(b.db), id);
+  await attendreQue(() => ligneJob(b.db, j).progress_pct >= 20 && /^[\d.]+x$/.test(ligneJob(b.db, j).speed ?? ''), 30_000, 'la progression');
+  const l = ligneJob(b.db, j);
+  assert.ok(Number.isInteger(l.progress_pct) && l.progress_pct < 100);
+  assert.ok(existsSync(l.output_path));
+  assert.equal(cancelJob(b.db, j), true);
+  const fin = await finDuJob(b.db, j);
+  assert.equal(fin.status, 'cancelled');
+  assert.ok(fin.completed_at);
+  assert.ok(!existsSync(l.output_path));
+}));
+
+test('a preview job: replaces its own previous preview, keeps another station’s, gives the previous back on failure, cancel and quit', () => avec(async (b) => {
+  const proxy = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
+  const dossierProxy = join(b.rushes, 'PROXY');
+  mkdirSync(dossierProxy);
+  const avecPrecedent = (nom: string, precedent: (id: number) => string) => {
+    const id = ajouterAsset(b, clip(join(b.rushes, `${nom}.mov`), nom.includes(MARQUES.lent) ? 6 : 1), { duration_ms: nom.includes(MARQUES.lent) ? 6000 : 1000 });
+    const p = join(dossierProxy, precedent(id));
+    writeFileSync(p, 'aperçu précédent');
+    writeFileSync(p.replace(/\.mp4$/, '_vignette.jpg'), 'vignette');
+    b.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, completed_at) VALUES (?, 'ready', 100, ?, 16, '2024-01-01 10:00:00')").run(id, p);
+    return { id, p };
+  };
+
+  // Success: our own earlier file at another path goes, with what was made from it.
+  const a = avecPrecedent('A', (id) => `${id}_A.mov_proxy.mp4`);
+  const ja = await finDuJob(b.db, enfiler(b, proxy, a.id)[0]);
+  const nouveau = join(dossierProxy, `${a.id}_A_proxy.mp4`);
+  assert.deepEqual([ja.status, ja.output_path], ['ready', nouveau]);
+  const pa = ligneProxy(b.db, a.id);
+  assert.deepEqual([pa.status, pa.progress_pct, pa.proxy_path, pa.size_bytes, pa.codec, pa.error_message], ['ready', 100, nouveau, statSync(nouveau).size, 'libx264', null]);
+  assert.ok(!existsSync(a.p) && !existsSync(a.p.replace(/\.mp4$/, '_vignette.jpg')));
+
+  // Another station's preview stays on disk.
+  const c = avecPrecedent('C', () => '999_C.mov_proxy.mp4');
+  assert.equal((await finDuJob(b.db, enfiler(b, proxy, c.id)[0])).status, 'ready');
+  assert.ok(existsSync(c.p));
+
+  // A failure on a file whose preview has the same path: that preview stays, ready.
+  const f = avecPrecedent(`F${MARQUES.plein}`, (id) => `${id}_F${MARQUES.plein}_proxy.mp4`);
+  const jf = await finDuJob(b.db, enfiler(b, proxy, f.id)[0]);
+  assert.equal(jf.status, 'error');
+  assert.deepEqual([ligneProxy(b.db, f.id).status, ligneProxy(b.db, f.id).proxy_path], ['ready', f.p]);
+  assert.ok(existsSync(f.p) && !readdirSync(dossierProxy).some((n) => n.includes('_encours')));
+
+  // A failure on a file without preview: the row shows the job's message.
+  const g = ajouterAsset(b, clip(join(b.rushes, `G${MARQUES.plein}.mov`), 1), { duration_ms: 1000 });
+  const jg = await finDuJob(b.db, enfiler(b, proxy, g)[0]);
+  assert.deepEqual([ligneProxy(b.db, g).status, ligneProxy(b.db, g).error_message], ['error', jg.error_message]);
+
+  // A cancel on a file without preview leaves no row.
+  const h = ajouterAsset(b, clip(join(b.rushes, `H${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
+  const [jh] = enfiler(b, proxy, h);
+  await attendreQue(() => ligneProxy(b.db, h)?.progress_pct > 0, 30_000, 'l’aperçu en cours');
+  assert.equal(ligneProxy(b.db, h).status, 'processing');
+  cancelJob(b.db, jh);
+  assert.equal((await finDuJob(b.db, jh)).status, 'cancelled');
+  assert.equal(ligneProxy(b.db, h), undefined);
+
+  // The quit: interrupted, the partial file gone, the previous preview still the file's.
+  const q = avecPrecedent(`Q${MARQUES.lent}`, (id) => `${id}_Q.mov_proxy.mp4`);
+  const [jq] = enfiler(b, proxy, q.id);
+  await attendreQue(() => ligneProxy(b.db, q.id)?.status === 'processing' && compterLesEncodagesEnCours() === 1 && ligneJob(b.db, jq).progress_pct > 0, 30_000, 'l’encodage');
+  const partiel = ligneJob(b.db, jq).output_path;
+  assert.match(partiel, /_encours\.mp4$/);
+  assert.equal(arreterTousLesEncodages(), 1);
+  const lq = await finDuJob(b.db, jq);
+  assert.deepEqual([lq.status, lq.output_path, lq.completed_at], ['interrupted', null, null]);
+  assert.ok(lq.progress_pct > 0, 'its progress kept');
+  assert.ok(!existsSync(partiel));
+  assert.deepEqual([ligneProxy(b.db, q.id).status, ligneProxy(b.db, q.id).proxy_path], ['ready', q.p]);
+  setPaused(b.db, false);
+}));
+
+/** A preview run that waits until the test lets it go. */
+function apercusRetenus() {
+  const demarres: number[] = [];
+  const enCours = new Map<number, () => void>();
+  apercus.remplacerExecutant((db, id) => new Promise<void>((ok) => {
+    demarres.push(id);
+    enCours.set(id, () => {
+      db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100, completed_at = datetime('now') WHERE asset_id = ?").run(id);
+      ok();
+    });
+  }));
+  return { demarres, finir: (id: number) => { enCours.get(id)!(); enCours.delete(id); } };
+}
+
+test('a preview job and the preview queue never encode one file at once; neither holds up the other’s work', () => avec(async (b) => {
+  setMaxConcurrent(1);
+  const f = apercusRetenus();
+  const proxy = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
+  const livrable = creerPreset(b.db, { name: 'Livrable' });
+  const x = ajouterAsset(b, clip(join(b.rushes, 'X.mov'), 1), { duration_ms: 1000 });
+  const y = ajouterAsset(b, clip(join(b.rushes, 'Y.mov'), 1), { duration_ms: 1000 });
+
+  // The preview queue holds X: the job on X waits, and the job behind it runs.
+  await apercus.generateProxy(b.db, x);
+  assert.deepEqual(f.demarres, [x]);
+  const [jx] = enfiler(b, proxy, x);
+  const [jy] = enfiler(b, livrable, y);
+  assert.equal((await finDuJob(b.db, jy)).status, 'ready');
+  assert.equal(ligneJob(b.db, jx).status, 'queued');
+  f.finir(x);
+  assert.equal((await finDuJob(b.db, jx)).status, 'ready');
+
+  // A preview asked while the job makes it is made once the job ends.
+  const z = ajouterAsset(b, clip(join(b.rushes, `Z${MARQUES.lent}.mov`), 3), { duration_ms: 3000 });
+  const [jz] = enfiler(b, proxy, z);
+  await attendreQue(() => ligneJob(b.db, jz).progress_pct > 0, 30_000, 'le travail sur Z');
+  await apercus.generateProxy(b.db, z, 'colorimetrie');
+  assert.deepEqual(f.demarres, [x], 'not while the job runs');
+  assert.equal(ligneProxy(b.db, z).status, 'processing', 'the job still drives the row');
+  assert.equal((await finDuJob(b.db, jz)).status, 'ready');
+  await attendreQue(() => f.demarres.length === 2, 10_000, 'la demande d’aperçu');
+  assert.deepEqual(f.demarres, [x, z]);
+  assert.equal(ligneProxy(b.db, z).raison, 'colorimetrie');
+  f.finir(z);
+}));
+
+test('a file leaving the index takes its jobs with it, and stops one that runs', () => avec(async (b) => {
+  const { oublierFichier } = await import('../bibliotheque/index.js');
+  const id = ajouterAsset(b, clip(join(b.rushes, `O${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
+  const [j] = enfiler(b, creerPreset(b.db), id);
+  await attendreQue(() => compterLesEncodagesEnCours() === 1 && ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
+  const sortie = ligneJob(b.db, j).output_path;
+  oublierFichier(b.db, id);
+  assert.equal(ligneJob(b.db, j), undefined);
+  await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
+  assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');
+  assert.equal(ligneProxy(b.db, id), undefined);
+}));

@@ -1,0 +1,448 @@
+// One job from `processing` to its end: the source resolved (packages, a sound
+// laid beside the picture, a camera format decoded first), the output named and
+// held, the arguments built, FFmpeg run with its progress and speed written, and
+// the end written — ready, error, cancelled or interrupted. A job whose output is
+// the file's preview drives the preview row and gives the previous one back when
+// it does not succeed.
+import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { basename, extname } from 'node:path';
+import type { ContexteDeTravail } from '../base/file-de-travaux.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
+import { cheminEnCours, filtreEtiquettes, messageComplet } from '../proxies/index.js';
+import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
+import {
+  buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
+} from '../workflows/index.js';
+import { phraseDActivite } from './activite.js';
+import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
+import * as depot from './depot.js';
+import { etat as etatCourant, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
+import { presetDuTravail } from './preset.js';
+import { voisins } from './voisins.js';
+
+export { restorePreviousProxy } from './apercu.js';
+
+export const ARRETE = 'arrete' as const;
+export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
+export const PHRASE_SOURCE_PARTIE = "Le fichier source n'est plus indexé.";
+export const PHRASE_REGLAGES_ILLISIBLES = 'Réglages du workflow illisibles.';
+export const PHRASE_IMF_ILLISIBLE = "Composition IMF illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : le PKL est peut-être absent, ou les .mxf sont introuvables via l'ASSETMAP.";
+export const PHRASE_DCP_ILLISIBLE = "Composition DCP illisible. Relance le scan de ce dossier (icône ⟳ dans la barre latérale) : ce fichier a peut-être été indexé par une version antérieure. Sinon, le CPL est absent ou les .mxf sont introuvables via l'ASSETMAP.";
+export const PHRASE_SON_NON_RENSEIGNE = 'Ce workflow attend un fichier son choisi à la main, et aucun n\'est renseigné.';
+export const ERREUR_GARDEE = 3000;
+export const DELAI_MESURE_SON_MS = 15_000;
+/** A difference of sound and picture this small is the same length. */
+export const TOLERANCE_SON_S = 0.04;
+
+export interface OptionsDeRun {
+  /** The slot's context: its `raison` is the cancel or quit mark read after each awaited step. */
+  ctx?: Pick<ContexteDeTravail, 'raison'>;
+  /** The preset as the pump read it. */
+  preset?: Workflow | null;
+  etat?: EtatDeLaFile;
+}
+
+type AssetDuTravail = Record<string, any> & {
+  id: number; folder_id: number; file_path: string; file_name: string; media_type: string;
+};
+
+/** Thrown by a step that finds the run stopped: the top of the run writes what the stop calls for. */
+class Arret extends Error {
+  constructor(readonly genre: 'annule' | 'arret') {
+    super(genre);
+  }
+}
+
+/** An argument a shell would split or interpret is written as a JSON string, so the line pastes unchanged. */
+export function texteDeCommande(programme: string, args: readonly string[]): string {
+  return [programme, ...args].map((a) => (/[\s'"$`\\]/.test(a) ? JSON.stringify(a) : a)).join(' ');
+}
+
+const supprimer = (chemin: string | null | undefined) => {
+  if (!chemin) return;
+  try { unlinkSync(chemin); } catch { /* already gone */ }
+};
+
+function taille(chemin: string): number | null {
+  try { return statSync(chemin).size; } catch { return null; }
+}
+
+const arrondi = (x: number) => Math.floor(x + 0.5);
+
+export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun = {}): Promise<typeof ARRETE | undefined> {
+  const e = o.etat ?? etatCourant;
+  const job = depot.lireTravail(db, jobId);
+  if (!job) return undefined;
+
+  const marque = (): 'annule' | 'arret' | null => {
+    const r = o.ctx?.raison;
+    if (r === 'annule') return 'annule';
+    if (r === 'arret' || e.fermetureEnCours) return 'arret';
+    return null;
+  };
+  const pas = async <T>(p: Promise<T> | T): Promise<T> => {
+    const v = await p;
+    const m = marque();
+    if (m) throw new Arret(m);
+    return v;
+  };
+
+  const reserves: string[] = [];
+  let apercuTenu = false;
+  let precedent: string | null = null;
+  let assetId = job.asset_id;
+  let decodeur: ModuleDecodeurCamera | null = null;
+  let intermediaire: string | null = null;
+  let ecrit: string[] = [];
+
+  /** An end of the run: the job row, and the preview row given back when the run had set it. */
+  const terminer = (champs: Partial<depot.LigneDeTravail>, messageDApercu: string | null) => {
+    depot.finir(db, jobId, champs);
+    if (apercuTenu) {
+      apercuTenu = false;
+      try { restorePreviousProxy(db, assetId, precedent, messageDApercu); } catch (err) { console.error(`[transcode] aperçu #${assetId} : ${messageDe(err)}`); }
+    }
+  };
+  const echec = (message: string, termine = false) => {
+    terminer({ status: 'error', error_message: message, ...(termine ? { completed_at: depot.maintenant() } : {}) }, message);
+    return undefined;
+  };
+  /** Stopped before any encoder: a cancel wrote its row already; the quit leaves the job to relaunch. */
+  const arreteAvantLEncodeur = (genre: 'annule' | 'arret') => {
+    if (genre === 'arret') terminer({ status: 'interrupted', output_path: null }, null);
+    else if (apercuTenu) {
+      apercuTenu = false;
+      try { restorePreviousProxy(db, assetId, precedent, null); } catch { /* the file's row stays as it is */ }
+    }
+    return ARRETE;
+  };
+
+  try {
+    try {
+      // 2. The source.
+      let asset = db.prepare('SELECT * FROM assets WHERE id = ?').get<AssetDuTravail>(job.asset_id);
+      if (!asset) return echec(PHRASE_SOURCE_PARTIE);
+      assetId = asset.id;
+
+      // 3. The preset.
+      const w = o.preset !== undefined ? o.preset : presetDuTravail(db, job);
+      if (!w) return echec(PHRASE_REGLAGES_ILLISIBLES);
+      const proxy = w.output.kind === 'proxy';
+
+      // 4. The watched folder.
+      const dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(asset.folder_id) ?? null;
+
+      let compositionImf: CompositionImf | undefined;
+      let canauxImf = 0;
+      let compositionDcp: CompositionDcp | undefined;
+      let canauxDcp = 0;
+
+      // 5. IMF package: its composition file, not a media file, is the file's path.
+      if (asset.media_type === 'imf') {
+        try {
+          const c = await pas(imf.resolveComposition(asset.file_path));
+          if (!c || c.image.length === 0) return echec((await pas(imf.expliquerPaquetIllisible(asset.file_path))) ?? PHRASE_IMF_ILLISIBLE);
+          if (c.image.length < c.imageDeclarees) {
+            const explication = await pas(imf.expliquerPaquetIllisible(asset.file_path));
+            return echec(`Paquet incomplet : ${c.image.length} ressource(s) image trouvée(s) sur les ${c.imageDeclarees} que la CPL demande. ${explication ?? 'Recopie le paquet en entier.'}`);
+          }
+          canauxImf = c.son.length ? await pas(probeSoundChannels(c.son[0].chemin)) : 0;
+          if (!asset.duration_ms && c.dureeMs) {
+            asset = { ...asset, duration_ms: c.dureeMs };
+            db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(c.dureeMs, asset.id);
+          }
+          console.log(`[transcode] IMF « ${c.titre} » : ${c.image.length} ressource(s) image, ${c.son.length} ressource(s) son, ${c.cadence} i/s.`);
+          compositionImf = c;
+        } catch (err) {
+          if (err instanceof Arret) throw err;
+          return echec(`Lecture de l'IMF impossible : ${messageDe(err)}`);
+        }
+      }
+
+      // 6. DCP package.
+      if (asset.media_type === 'dcp') {
+        try {
+          const c = await pas(dcp.resolveComposition(asset.file_path));
+          if (!c || c.reels.length === 0) return echec((await pas(dcp.expliquerPaquetIllisible(asset.file_path))) ?? PHRASE_DCP_ILLISIBLE);
+          // A shortened programme is never delivered without a word.
+          if (c.reels.length < c.reelsDeclarees) {
+            const explication = await pas(dcp.expliquerPaquetIllisible(asset.file_path));
+            return echec(`Paquet incomplet : ${c.reels.length} bobine(s) trouvée(s) sur les ${c.reelsDeclarees} que le CPL demande. ${explication ?? 'Recopie le paquet en entier.'}`);
+          }
+          // A row of an older version names the package folder: every output path derives from the CPL's.
+          if (c.cplPath && c.cplPath !== asset.file_path) {
+            const ligne = {
+              file_path: c.cplPath,
+              file_name: `${c.title}.dcp`,
+              duration_ms: c.durationMs ?? asset.duration_ms ?? null,
+              fps: c.editRate || asset.fps || null,
+            };
+            db.prepare('UPDATE assets SET file_path = ?, file_name = ?, duration_ms = ?, fps = ? WHERE id = ?')
+              .run(ligne.file_path, ligne.file_name, ligne.duration_ms, ligne.fps, asset.id);
+            asset = { ...asset, ...ligne };
+            console.log(`[transcode] Asset DCP mis à jour vers son CPL : ${c.title}`);
+          }
+          canauxDcp = await pas(probeSoundChannels(c.reels[0].soundPath));
+          if (c.reels.length > 1) console.log(`[transcode] DCP « ${c.title} » : ${c.reels.length} bobines, ${c.editRate} i/s.`);
+          if (!asset.duration_ms && c.durationMs) {
+            asset = { ...asset, duration_ms: c.durationMs };
+            db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(c.durationMs, asset.id);
+          }
+          compositionDcp = c;
+        } catch (err) {
+          if (err instanceof Arret) throw err;
+          return echec(`Lecture du DCP impossible : ${messageDe(err)}`);
+        }
+      }
+
+      // 7. The output, held from now until the run ends, so no other running job is given its name.
+      let sortie: string;
+      try {
+        sortie = resolveOutputPath(w, asset, dossier?.path ?? null, { reserves: e.reserves });
+      } catch (err) {
+        return echec(`Impossible de créer le dossier de sortie : ${messageDe(err)}`);
+      }
+      const aReserver = [sortie, ...(!proxy && ecritUnJournal(w, asset.media_type) ? [cheminDuJournal(sortie)] : [])];
+      for (const r of aReserver) {
+        if (!e.reserves.has(r)) {
+          e.reserves.add(r);
+          reserves.push(r);
+        }
+      }
+
+      // 8. The sound of the deliverable: every doubt ends the job, nothing is ever cut.
+      let son: string | null = null;
+      if (w.audio.codec !== 'none') {
+        if (w.audio.source === 'file') {
+          const choisi = w.audio.sidecarPath;
+          if (!choisi) return echec(PHRASE_SON_NON_RENSEIGNE);
+          if (!existsSync(choisi)) return echec(`Le fichier son choisi est introuvable : ${choisi}`);
+          son = choisi;
+          console.log(`[transcode] son choisi à la main : ${choisi}`);
+        } else if (w.audio.source === 'sidecar') {
+          const trouve = trouverLeSonDeLaBobine(asset);
+          if (trouve && typeof trouve === 'object') {
+            return echec(`Plusieurs fichiers son à côté de « ${asset.file_name} » (${trouve.ambigu.join(', ')}) : impossible de choisir à ta place. Laisse-en un seul dans le dossier, ou renomme-le comme la suite.`);
+          }
+          if (!trouve) return echec(`Aucun son trouvé à côté de « ${asset.file_name} ». Attendu : un .wav portant le nom de la suite ou de son dossier, dans ce dossier ou juste au-dessus.`);
+          son = trouve;
+        }
+        if (son) await pas(comparerLesDurees(son, asset));
+      }
+
+      // 9. A camera format decoded first to a ProRes intermediate.
+      let source = asset.file_path;
+      let genre = asset.media_type;
+      let motif: string | undefined = asset.sequence_pattern ?? undefined;
+      let duree: number | null = asset.duration_ms ?? null;
+      let dejaFait = 0;
+      const extension = String(asset.extension || extname(asset.file_path)).replace(/^\./, '').toLowerCase();
+      decodeur = (await pas(voisins.fabricants.pourLeFichier(extension, asset.file_path, locateBinary('ffprobe')))) ?? null;
+      if (decodeur) {
+        const choisi = voisins.fabricants.dossierChoisi(db, decodeur);
+        if (!decodeur.outil(choisi)) return echec(decodeur.pourquoiImpossible(), true);
+        const taillefixe = /^(\d+)x(\d+)$/.exec(String(w.video.resolution ?? ''));
+        const entree = asset.media_type === 'sequence' && asset.sequence_pattern ? asset.sequence_pattern : asset.file_path;
+        const controleur = new AbortController();
+        const poignee: ProcessusDuTravail = { proc: null, arreter: () => controleur.abort(), cancelled: false, fermeture: false, outputPath: null };
+        e.runningProcesses.set(jobId, poignee);
+        let dernier = -1;
+        const noter = (champs: Partial<depot.LigneDeTravail>) => { try { depot.ecrire(db, jobId, champs); } catch { /* a report never fails a job */ } };
+        let echecDuDecodage: unknown = null;
+        try {
+          intermediaire = await decodeur.decoderVersProRes(entree, {
+            choisi,
+            largeur: taillefixe ? Number(taillefixe[1]) : undefined,
+            largeurSource: asset.width || undefined,
+            hauteurSource: asset.height || undefined,
+            signalArret: controleur.signal,
+            surAvertissement: (phrase) => noter({ error_message: phrase }),
+            surActivite: ({ octets, secondes }) => noter({ error_message: phraseDActivite(octets, secondes) }),
+            surProgres: (p) => {
+              const v = Math.max(0, Math.min(50, Math.round(Number(p) / 2)));
+              if (Number.isFinite(v) && v !== dernier) {
+                dernier = v;
+                noter({ progress_pct: v });
+              }
+            },
+          });
+        } catch (err) {
+          echecDuDecodage = err;
+        }
+        if (e.runningProcesses.get(jobId) === poignee) e.runningProcesses.delete(jobId);
+        if (poignee.fermeture) return arreteAvantLEncodeur('arret');
+        if (poignee.cancelled) {
+          terminer({ status: 'cancelled', completed_at: depot.maintenant() }, null);
+          return ARRETE;
+        }
+        if (echecDuDecodage !== null || !intermediaire) return echec(messageDe(echecDuDecodage ?? 'Le décodage n’a rien produit.'), true);
+        const m = marque();
+        if (m) return arreteAvantLEncodeur(m);
+        noter({ error_message: null });
+        source = intermediaire;
+        genre = 'video';
+        motif = undefined;
+        if (!duree && asset.sequence_frame_count && asset.fps) duree = Math.round((asset.sequence_frame_count / asset.fps) * 1000);
+        dejaFait = 50;
+      }
+
+      // 10. Colour of the deliverable; the colour-tag repair of what FFmpeg will read.
+      const colorimetrie = voisins.couleurPourLivrable(db, asset.id);
+      let reparation: string | null = null;
+      if (['video', 'sequence', 'image'].includes(genre) && w.video.codec !== 'copy' && w.video.codec !== 'none') {
+        const lu = genre === 'sequence' && motif ? motif : source;
+        reparation = await pas(filtreEtiquettes(lu, genre === 'sequence' ? { numeroDeDepart: asset.sequence_first_frame ?? 1 } : {}).catch(() => null));
+      }
+
+      // 11. Arguments; a preview is written beside the live one and takes its place only on success.
+      const cible = proxy ? cheminEnCours(sortie) : sortie;
+      const entree: WorkflowJobInput = {
+        mediaType: genre,
+        filePath: source,
+        sequencePattern: motif,
+        sequenceFirstFrame: asset.sequence_first_frame ?? null,
+        sequenceFrameCount: asset.sequence_frame_count ?? undefined,
+        durationMs: duree ?? undefined,
+        audioPath: son,
+        colorimetrie,
+        reparationEtiquettes: reparation,
+        dcpComposition: compositionDcp,
+        dcpSoundChannels: canauxDcp,
+        imfComposition: compositionImf,
+        imfSoundChannels: canauxImf,
+      };
+      const { args } = buildWorkflowArgs(w, entree, cible);
+      const m = marque();
+      if (m) return arreteAvantLEncodeur(m);
+
+      // 12–13. From here to the encoder's start nothing waits: a cancel finds the process registered.
+      ecrit = [cible, ...(aReserver.length > 1 ? [cheminDuJournal(cible)] : [])];
+      depot.ecrire(db, jobId, { output_path: cible });
+      if (proxy) {
+        precedent = cheminDuProxyPrecedent(db, asset.id);
+        let signature = '';
+        try { signature = voisins.signatureDeFichier(db, asset.id) ?? ''; } catch { signature = ''; }
+        noterApercuEnCours(db, asset.id, signature);
+        apercuTenu = true;
+      }
+
+      // 14. Progress: frames of a sequence, else the duration; a camera decode filled the first half.
+      const images = genre === 'sequence' && asset.sequence_frame_count > 0 ? Number(asset.sequence_frame_count) : 0;
+      let dernier = -1;
+      const montrer = (p: number) => {
+        const pct = Math.min(99, arrondi(dejaFait + (p * (100 - dejaFait)) / 100));
+        if (pct === dernier) return;
+        dernier = pct;
+        try {
+          depot.ecrire(db, jobId, { progress_pct: pct });
+          if (proxy) noterProgressionDeLApercu(db, asset!.id, pct);
+        } catch { /* a progress write never fails a job */ }
+      };
+
+      // 15–16. The command, for the log and the messages; then the encoder.
+      const ffmpeg = locateBinary('ffmpeg');
+      const commande = texteDeCommande(ffmpeg, args);
+      console.log(`[transcodage ${jobId}] ${commande}`);
+      let poignee: ProcessusDuTravail | null = null;
+      const r = await executer(ffmpeg, args, {
+        prioriteBasse: true,
+        sortieMaxOctets: 64 * 1024,
+        lignesErreur: 3,
+        surDemarrage: (enfant) => {
+          poignee = { proc: enfant, arreter: () => { enfant.kill('SIGKILL'); }, cancelled: false, fermeture: false, outputPath: cible };
+          e.runningProcesses.set(jobId, poignee);
+        },
+        surLigne: (ligne) => {
+          let p: number | null = null;
+          if (images > 0) {
+            const f = /^frame=(\d+)/.exec(ligne);
+            if (f) p = Math.min(99, Math.round((Number(f[1]) / images) * 100));
+          } else if (duree && duree > 0) {
+            const t = /^out_time_ms=(\d+)/.exec(ligne);
+            if (t) p = Math.min(99, Math.round((Number(t[1]) / 1000 / duree) * 100));
+          }
+          if (p !== null) montrer(p);
+          const v = /^speed=\s*([\d.]+x)\s*$/.exec(ligne);
+          if (v) {
+            try { depot.ecrire(db, jobId, { speed: v[1] }); } catch { /* never fails a job */ }
+          }
+        },
+      });
+      const p = poignee as ProcessusDuTravail | null;
+      if (p && e.runningProcesses.get(jobId) === p) e.runningProcesses.delete(jobId);
+
+      if (r.erreurDemarrage) {
+        const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
+        ecrit = [];
+        return echec(message);
+      }
+
+      // 19. The end, the quit tested first: a job caught by it must be found again at the next start.
+      if (p?.fermeture) {
+        for (const f of ecrit) supprimer(f);
+        terminer({ status: 'interrupted', output_path: null }, null);
+        return ARRETE;
+      }
+      if (p?.cancelled) {
+        for (const f of ecrit) supprimer(f);
+        terminer({ status: 'cancelled', completed_at: depot.maintenant() }, null);
+        return ARRETE;
+      }
+      if (r.code === 0 && existsSync(cible)) {
+        // 20. Success.
+        if (proxy) renameSync(cible, sortie);
+        const octets = taille(sortie);
+        depot.finir(db, jobId, { status: 'ready', progress_pct: 100, size_bytes: octets, completed_at: depot.maintenant(), error_message: null, output_path: sortie });
+        if (proxy) {
+          apercuTenu = false;
+          try {
+            noterApercuPret(db, asset.id, { chemin: sortie, taille: octets, codec: w.video.codec || null, precedent });
+          } catch (err) {
+            console.error(`[transcode] aperçu #${asset.id} : ${messageDe(err)}`);
+          }
+        } else if (w.options.indexResult && dossier) {
+          e.foldersToRescan.add(dossier.id);
+          e.outputsAwaitingProxy.add(sortie);
+        }
+        return undefined;
+      }
+      // A partial file looks like a valid deliverable.
+      for (const f of ecrit) supprimer(f);
+      const trace = r.stderr.slice(-ERREUR_GARDEE);
+      const lignes = trace.trim().split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400);
+      const code = r.signal ? 'null' : String(r.code);
+      const entete = `ffmpeg a échoué (code ${code}) : ${lignes}\n\nCommande : ${commande}`;
+      return echec(messageComplet(entete, trace), true);
+    } catch (err) {
+      if (err instanceof Arret) return arreteAvantLEncodeur(err.genre);
+      // Any other failure before the encoder (a LUT that cannot be read, a colour setting).
+      return echec(messageDe(err));
+    }
+  } finally {
+    for (const r of reserves) e.reserves.delete(r);
+    // 21. The intermediate is large and serves nothing more.
+    if (intermediaire && decodeur) {
+      try { await decodeur.nettoyer(intermediaire); } catch { /* temporary folder */ }
+    }
+  }
+}
+
+/** Sound and picture lengths, told and never corrected; a failed measure changes nothing. */
+async function comparerLesDurees(son: string, asset: AssetDuTravail): Promise<void> {
+  let image: number | null = null;
+  if (asset.sequence_frame_count && asset.fps) image = Number(asset.sequence_frame_count) / Number(asset.fps);
+  else if (asset.duration_ms) image = Number(asset.duration_ms) / 1000;
+  if (image === null) return;
+  try {
+    const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', son], { delaiMs: DELAI_MESURE_SON_MS, sortieMaxOctets: 4096 });
+    const s = Number(r.stdout.trim().split(/\r?\n/)[0]);
+    if (r.code !== 0 || !Number.isFinite(s)) return;
+    const ecart = Math.round((s - image) * 100) / 100;
+    const fin = Math.abs(ecart) > TOLERANCE_SON_S ? `écart ${ecart > 0 ? '+' : ''}${ecart.toFixed(2)} s, CONSERVÉ tel quel.` : 'même longueur.';
+    console.log(`[transcode] son « ${basename(son)} » : ${s.toFixed(2)} s, image ${image.toFixed(2)} s — ${fin}`);
+  } catch { /* the measure is a comfort */ }
+}

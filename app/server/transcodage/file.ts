@@ -1,0 +1,327 @@
+// The persistent queue of workflow jobs: enqueue, the pump (the only place a job
+// starts, oldest id first), pause, cancel, retry, relaunch, the start-up recovery,
+// the quit stop, and the drain that rescans the folders that received outputs.
+import { randomUUID } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { sep } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, messageDe } from '../erreurs.js';
+import { estEnCours as apercuEnCours, estEnFile as apercuEnFile, estRetenu, relacherLApercu, retenirLApercu } from '../proxies/index.js';
+import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
+import * as depot from './depot.js';
+import { entier } from './entiers.js';
+import { DEFAULT_MAX_CONCURRENT, etat } from './etat.js';
+import { runJob } from './execution.js';
+import { presetDuTravail } from './preset.js';
+import { voisins } from './voisins.js';
+
+export const MESSAGE_WORKFLOW_DISPARU = "Ce workflow n'existe plus.";
+/** How soon a job that waits for the preview queue to let its file go is looked at again. */
+export const RELANCE_APRES_ATTENTE_MS = 500;
+
+export interface EnqueueResult {
+  queued: number;
+  skipped: number;
+  incompatible: number;
+  batchUuid?: string;
+}
+
+export interface AssetAEnfiler {
+  id: number;
+  folder_id?: number | null;
+  file_path: string;
+  file_name?: string | null;
+  media_type: string;
+  sequence_pattern?: string | null;
+  original_deleted?: number | null;
+  [colonne: string]: unknown;
+}
+
+function supprimer(chemin: string | null | undefined): void {
+  if (!chemin) return;
+  try { unlinkSync(chemin); } catch { /* already gone */ }
+}
+
+/** The file a job's row says it writes, and its journal when the preset writes one. */
+function fichiersEcrits(db: DatabaseAdapter, job: depot.LigneDeTravail): string[] {
+  if (!job.output_path) return [];
+  const fichiers = [job.output_path];
+  try {
+    const type = db.prepare('SELECT media_type FROM assets WHERE id = ?').get<{ media_type: string }>(job.asset_id)?.media_type;
+    if (ecritUnJournal(JSON.parse(job.settings_json), type)) fichiers.push(cheminDuJournal(job.output_path));
+  } catch { /* unreadable settings: no journal */ }
+  return fichiers;
+}
+
+// ------------------------------------------------------------------ enqueue
+
+export function enqueueAssets(db: DatabaseAdapter, presetId: number | string, assets: readonly AssetAEnfiler[], batchId?: string): EnqueueResult {
+  const n = entier(presetId);
+  const w = n === null ? null : getWorkflow(db, n);
+  if (!w) throw new ErreurBrisel(MESSAGE_WORKFLOW_DISPARU, 400);
+  const batchUuid = batchId ?? randomUUID();
+  const dossierDeSortie = w.output.kind === 'proxy' ? 'PROXY' : w.output.destination === 'subfolder' ? (w.output.subfolderName || '_Transcodes') : null;
+  const racines = new Map<number, string | null>();
+  const racineDe = (folderId: number | null | undefined) => {
+    if (folderId === null || folderId === undefined) return null;
+    if (!racines.has(folderId)) racines.set(folderId, db.prepare('SELECT path FROM folders WHERE id = ?').get<{ path: string }>(folderId)?.path ?? null);
+    return racines.get(folderId)!;
+  };
+  const r: EnqueueResult = { queued: 0, skipped: 0, incompatible: 0, batchUuid };
+  const settings = JSON.stringify(w);
+  db.transaction(() => {
+    for (const a of assets) {
+      if (!workflowAcceptsMediaType(w, a.media_type) || Number(a.original_deleted) === 1) {
+        r.incompatible++;
+        continue;
+      }
+      // The preset's own earlier outputs, indexed since, are never its sources.
+      if (dossierDeSortie && String(a.file_path).split(sep).includes(dossierDeSortie)) {
+        r.skipped++;
+        continue;
+      }
+      if (w.options.skipExisting && outputAlreadyExists(w, a, racineDe(a.folder_id))) {
+        r.skipped++;
+        continue;
+      }
+      depot.inserer(db, {
+        asset_id: a.id, workflow_id: w.id ?? null, workflow_name: w.name, workflow_color: w.color ?? null, settings_json: settings, batch_uuid: batchUuid,
+      });
+      r.queued++;
+    }
+  });
+  pump(db);
+  return r;
+}
+
+// --------------------------------------------------------------------- pump
+
+/** Whether the job may start now: a preview job waits while its file's preview is being made elsewhere. */
+function prendreLesVerrous(job: depot.LigneDeTravail, proxy: boolean): boolean {
+  if (!proxy) return true;
+  const id = job.asset_id;
+  if (apercuEnFile(id) || apercuEnCours(id) || estRetenu(id)) return false;
+  return retenirLApercu(id);
+}
+
+/** Lets the file's preview go; a preview asked meanwhile is made now. */
+function relacher(assetId: number): void {
+  const demande = relacherLApercu(assetId);
+  if (!demande) return;
+  voisins.generateProxy(demande.db, assetId, demande.raison).catch((e) => {
+    if (messageDe(e) !== 'cancelled') console.error(`[transcode.proxy] #${assetId} : ${messageDe(e)}`);
+  });
+}
+
+function armerLaRelance(db: DatabaseAdapter): void {
+  if (etat.relance) return;
+  const e = etat;
+  e.relance = setTimeout(() => {
+    e.relance = null;
+    if (etat === e) pump(db);
+  }, RELANCE_APRES_ATTENTE_MS);
+  e.relance.unref?.();
+}
+
+/** Starts queued jobs, lowest id first, up to the limit. */
+export function pump(db: DatabaseAdapter): void {
+  const e = etat;
+  if (e.paused || e.fermetureEnCours) return;
+  let apres = 0;
+  let attente = false;
+  while (e.file.compter().enCours < e.maxConcurrent) {
+    const job = depot.suivantEnFile(db, apres);
+    if (!job) break;
+    apres = job.id;
+    // Its previous run is still ending (a cancel during its preparation): it starts after.
+    if (e.file.estEnCours(job.id)) continue;
+    const preset = presetDuTravail(db, job);
+    const proxy = preset?.output.kind === 'proxy';
+    if (!prendreLesVerrous(job, proxy)) {
+      attente = true;
+      continue;
+    }
+    if (!depot.demarrer(db, job.id)) {
+      if (proxy) relacher(job.asset_id);
+      continue;
+    }
+    e.assetsDesActifs.set(job.id, job.asset_id);
+    e.file.soumettre({ cle: job.id, executer: (ctx) => runJob(db, job.id, { ctx, preset, etat: e }) }).catch((err) => {
+      // The run writes its own ends; anything escaping it is a fault, and the row must not stay running.
+      console.error(`[transcode] #${job.id} :`, err);
+      try {
+        depot.finir(db, job.id, { status: 'error', error_message: messageDe(err), completed_at: depot.maintenant() });
+      } catch { /* the row is gone */ }
+    }).finally(() => {
+      e.assetsDesActifs.delete(job.id);
+      if (proxy) relacher(job.asset_id);
+      if (etat !== e) return;
+      finishBatchIfDone(db);
+      pump(db);
+    });
+  }
+  if (attente) armerLaRelance(db);
+}
+
+/** Limit = the whole part of a finite number from 1 to 8, else 2; starts nothing. */
+export function setMaxConcurrent(valeur: unknown): void {
+  const n = typeof valeur === 'number' ? valeur : typeof valeur === 'string' && valeur.trim() !== '' ? Number(valeur) : NaN;
+  etat.maxConcurrent = Number.isFinite(n) && n >= 1 && n <= 8 ? Math.floor(n) : DEFAULT_MAX_CONCURRENT;
+}
+
+export const getMaxConcurrent = (): number => etat.maxConcurrent;
+
+export function setPaused(db: DatabaseAdapter, valeur: unknown): boolean {
+  etat.paused = Boolean(valeur);
+  if (!etat.paused) pump(db);
+  return etat.paused;
+}
+
+export const isPaused = (): boolean => etat.paused;
+
+// ------------------------------------------------------------------ control
+
+export function cancelJob(db: DatabaseAdapter, jobId: number): boolean {
+  const e = etat;
+  const enCours = e.runningProcesses.get(jobId);
+  if (enCours) {
+    // The row changes when the process has ended.
+    enCours.cancelled = true;
+    try { enCours.arreter(); } catch { /* already gone */ }
+    return true;
+  }
+  const job = depot.lireTravail(db, jobId);
+  if (!job) return false;
+  if (job.status === 'processing') for (const f of fichiersEcrits(db, job)) supprimer(f);
+  depot.ecrire(db, jobId, { status: 'cancelled', completed_at: depot.maintenant() });
+  // Still preparing: the run reads the mark after its next step and writes nothing more.
+  if (e.file.estEnCours(jobId)) e.file.annuler(jobId);
+  return true;
+}
+
+export function cancelAll(db: DatabaseAdapter): number {
+  const ids = db.prepare("SELECT id FROM transcode_jobs WHERE status IN ('queued', 'processing') ORDER BY id").all<{ id: number }>().map((l) => l.id);
+  for (const id of ids) cancelJob(db, id);
+  return ids.length;
+}
+
+export function retryJob(db: DatabaseAdapter, jobId: number): boolean {
+  const job = depot.lireTravail(db, jobId);
+  if (!job || job.status === 'processing') return false;
+  // A retried job's earlier output is no longer its: a cancel of the new run must never reach it.
+  depot.ecrire(db, jobId, {
+    status: 'queued', progress_pct: 0, error_message: null, speed: null, started_at: null, completed_at: null, output_path: null, size_bytes: null,
+  });
+  pump(db);
+  return true;
+}
+
+export function relancerUneTache(db: DatabaseAdapter, jobId: number): boolean {
+  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE id = ? AND status = 'interrupted'").run(jobId);
+  if (!r.changes) return false;
+  pump(db);
+  return true;
+}
+
+export function relancerInterrompus(db: DatabaseAdapter): number {
+  const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE status = 'interrupted'").run();
+  pump(db);
+  return r.changes;
+}
+
+/** Before anything can start a job: every job still running was cut by the end of the previous run. */
+export function recoverInterruptedJobs(db: DatabaseAdapter): number {
+  const coupes = db.prepare("SELECT * FROM transcode_jobs WHERE status = 'processing'").all<depot.LigneDeTravail>();
+  // A partial file looks like a valid deliverable.
+  for (const job of coupes) for (const f of fichiersEcrits(db, job)) supprimer(f);
+  if (!coupes.length) return 0;
+  db.prepare("UPDATE transcode_jobs SET status = 'interrupted', started_at = NULL, output_path = NULL WHERE status = 'processing'").run();
+  console.log(`[Brisel] ${coupes.length} transcodage(s) interrompu(s) par une fermeture précédente, en attente de relance.`);
+  return coupes.length;
+}
+
+export function clearFinished(db: DatabaseAdapter): number {
+  return db.prepare("DELETE FROM transcode_jobs WHERE status IN ('ready', 'error', 'cancelled')").run().changes;
+}
+
+export function listJobs(db: DatabaseAdapter, limite = 200): depot.LigneListee[] {
+  return depot.lister(db, limite);
+}
+
+export const countActive = (db: DatabaseAdapter): number => depot.compterEnStatut(db, 'queued', 'processing');
+export const countInterrupted = (db: DatabaseAdapter): number => depot.compterEnStatut(db, 'interrupted');
+
+// --------------------------------------------------------------------- quit
+
+export const compterLesEncodagesEnCours = (): number => etat.runningProcesses.size;
+
+/** Nothing starts any more; every live encoder and decode is killed and its job ends interrupted. */
+export function arreterTousLesEncodages(): number {
+  const e = etat;
+  e.fermetureEnCours = true;
+  let tues = 0;
+  for (const p of e.runningProcesses.values()) {
+    p.fermeture = true;
+    try {
+      p.arreter();
+      tues++;
+    } catch { /* already gone */ }
+  }
+  e.runningProcesses.clear();
+  // Jobs still preparing read this at their next step.
+  e.file.arreterTout();
+  return tues;
+}
+
+// -------------------------------------------------------------------- drain
+
+/** Once nothing is queued or running: one scan per noted folder, then the outputs' previews. */
+export function finishBatchIfDone(db: DatabaseAdapter): void {
+  const e = etat;
+  if (!e.foldersToRescan.size) return;
+  if (depot.compterEnStatut(db, 'queued', 'processing') > 0) return;
+  const dossiers = [...e.foldersToRescan];
+  const sorties = [...e.outputsAwaitingProxy];
+  e.foldersToRescan.clear();
+  e.outputsAwaitingProxy.clear();
+  for (const id of dossiers) {
+    let dossier: { id: number; path: string } | undefined;
+    try {
+      dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(id);
+    } catch (err) {
+      console.error(`[transcode.rescan] dossier ${id} : ${messageDe(err)}`);
+    }
+    if (!dossier) continue;
+    let scan: Promise<unknown>;
+    try {
+      scan = voisins.scanFolder(db, dossier.id, dossier.path);
+    } catch (err) {
+      scan = Promise.reject(err);
+    }
+    scan.then(() => generateProxiesForOutputs(db, sorties)).catch((err) => console.error(`[transcode.rescan] ${dossier!.path} : ${messageDe(err)}`));
+  }
+}
+
+/** Requests the previews of outputs the rescan indexed, never twice. */
+export function generateProxiesForOutputs(db: DatabaseAdapter, chemins: readonly string[]): number {
+  let demandes = 0;
+  for (const chemin of chemins) {
+    const a = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
+    if (!a) continue;
+    const statut = db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(a.id)?.status;
+    if (statut === 'ready' || statut === 'processing' || statut === 'queued') continue;
+    let demande: Promise<void>;
+    try {
+      demande = voisins.generateProxy(db, a.id, null);
+    } catch (err) {
+      demande = Promise.reject(err);
+    }
+    demande.catch((err) => {
+      if (messageDe(err) !== 'cancelled') console.error(`[transcode.proxy] ${chemin} : ${messageDe(err)}`);
+    });
+    demandes++;
+  }
+  if (demandes > 0) console.log(`[Brisel] ${demandes} proxy(s) demandé(s) pour les fichiers transcodés.`);
+  return demandes;
+}
+

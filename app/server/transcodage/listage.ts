@@ -1,0 +1,252 @@
+// The one list of the job queue panel: workflow jobs, previews shown as tasks, and
+// the folder scans a previous run left unfinished; the counts of the badge; resume
+// everything and clear what is finished. Previews are only read here.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { getApercusMasquesAvant, saveApercusMasquesAvant } from '../reglages.js';
+import type { LigneListee } from './depot.js';
+import * as depot from './depot.js';
+import { clearFinished, countActive, countInterrupted, isPaused, listJobs, relancerInterrompus } from './file.js';
+import { reglagesDeProxy } from './preset.js';
+import { voisins } from './voisins.js';
+
+export const FENETRE_APERCUS_TERMINES_MS = 600_000;
+export const ORDRE_STATUT: Readonly<Record<string, number>> = Object.freeze({ processing: 0, interrupted: 1, queued: 2, error: 3 });
+const ordre = (statut: unknown) => ORDRE_STATUT[String(statut)] ?? 3;
+
+export interface TacheDApercu {
+  id: string;
+  kind: 'proxy';
+  asset_id: number;
+  file_name: string | null;
+  media_type: string | null;
+  status: string;
+  progress_pct: number;
+  size_bytes: number | null;
+  error_message: string | null;
+  worker_name: string | null;
+  workflow_name: string;
+  workflow_color: string;
+  raison: string | null;
+}
+
+export interface IndexationInterrompue {
+  id: string;
+  kind: 'scan';
+  folder_id: number;
+  file_name: string;
+  status: 'interrupted';
+  progress_pct: 0;
+  workflow_name: 'Indexation';
+  workflow_color: '#F5A623';
+  error_message: string | null;
+}
+
+export type QueueItem = LigneListee | TacheDApercu | IndexationInterrompue;
+
+/** Assets whose preview a listed, waiting or running job of output kind `proxy` already describes. */
+export function assetsCouvertsParUnWorkflowProxy(jobsAffichees: readonly Pick<LigneListee, 'status' | 'settings_json' | 'asset_id'>[]): Set<number> {
+  const couverts = new Set<number>();
+  for (const j of jobsAffichees) {
+    if (j.status !== 'queued' && j.status !== 'processing') continue;
+    if (reglagesDeProxy(j.settings_json)) couverts.add(j.asset_id);
+  }
+  return couverts;
+}
+
+/** The store's "date time" in UTC (or an ISO instant) as milliseconds; NaN when unreadable. */
+export function lireFin(texte: unknown): number {
+  if (typeof texte !== 'string' || texte.trim() === '') return NaN;
+  const iso = texte.replace(' ', 'T');
+  return Date.parse(iso.endsWith('Z') ? iso : `${iso}Z`);
+}
+
+/** An instant as the two forms end times are stored in: ISO 8601 and the store's "date time", to the second. */
+function bornes(ms: number): { iso: string; magasin: string; jourT: string } {
+  const iso = new Date(ms).toISOString().slice(0, 19);
+  return { iso, magasin: iso.replace('T', ' '), jourT: `${iso.slice(0, 10)}T` };
+}
+
+interface LigneDApercu {
+  asset_id: number;
+  status: string;
+  progress_pct: number | null;
+  size_bytes: number | null;
+  error_message: string | null;
+  worker_name: string | null;
+  raison: string | null;
+  completed_at: string | null;
+  file_name: string | null;
+  media_type: string | null;
+}
+
+/**
+ * The preview rows that may be listed, in preview row order. Finished ones
+ * older than the window are left out in SQL already, on the index of status
+ * and end time: an ISO end time compares with the ISO bound, a "date time" of
+ * the bound's day with its own form; the exact rule is applied after.
+ */
+function lignesDApercus(db: DatabaseAdapter, maintenant: number): LigneDApercu[] {
+  const b = bornes(maintenant - FENETRE_APERCUS_TERMINES_MS - 1000);
+  return db.prepare(
+    `SELECT p.asset_id, p.status, p.progress_pct, p.size_bytes, p.error_message, p.worker_name, p.raison, p.completed_at,
+            a.file_name AS file_name, a.media_type AS media_type
+     FROM proxies p LEFT JOIN assets a ON a.id = p.asset_id
+     WHERE p.status IN ('queued', 'processing', 'interrupted', 'error')
+        OR (p.status = 'ready' AND p.completed_at >= ?)
+        OR (p.status = 'ready' AND p.completed_at >= ? AND p.completed_at < ?)
+     ORDER BY p.id`,
+  ).all<LigneDApercu>(b.iso, b.magasin, b.jourT);
+}
+
+/** The listing reads previews by status and end time at every poll: an index keeps that off the whole table. */
+export function assurerLIndexDesApercus(db: DatabaseAdapter): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idx_proxies_statut_fin ON proxies(status, completed_at)');
+}
+
+function gardee(l: LigneDApercu, masque: number, maintenant: number): boolean {
+  if (l.status === 'queued' || l.status === 'processing' || l.status === 'interrupted') return true;
+  const fin = lireFin(l.completed_at);
+  // Time alone never hides a failure; only a clearing does.
+  if (l.status === 'error') return Number.isNaN(fin) || fin > masque;
+  if (l.status === 'ready') return !Number.isNaN(fin) && fin > masque && maintenant - fin < FENETRE_APERCUS_TERMINES_MS;
+  return false;
+}
+
+function commeTache(l: LigneDApercu): TacheDApercu {
+  const couleur = l.raison === 'colorimetrie';
+  return {
+    id: `proxy-${l.asset_id}`,
+    kind: 'proxy',
+    asset_id: l.asset_id,
+    file_name: l.file_name ?? null,
+    media_type: l.media_type ?? null,
+    status: l.status,
+    progress_pct: l.progress_pct ?? 0,
+    size_bytes: l.size_bytes ?? null,
+    error_message: l.error_message ?? null,
+    worker_name: l.worker_name ?? null,
+    workflow_name: couleur ? 'Proxy · colorimétrie' : 'Proxy',
+    workflow_color: couleur ? '#9B7AEA' : '#4A9EFF',
+    raison: l.raison ?? null,
+  };
+}
+
+export function listerApercusCommeTaches(db: DatabaseAdapter, couverts: ReadonlySet<number> = new Set(), maintenant = Date.now()): TacheDApercu[] {
+  const masque = getApercusMasquesAvant(db);
+  return lignesDApercus(db, maintenant).filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id)).map(commeTache);
+}
+
+function figures(texte: unknown): Record<string, unknown> | null {
+  if (typeof texte !== 'string') return null;
+  try {
+    const v = JSON.parse(texte);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export function listerIndexationsInterrompues(db: DatabaseAdapter): IndexationInterrompue[] {
+  const sortie: IndexationInterrompue[] = [];
+  for (const f of db.prepare("SELECT id, name, last_scan_stats FROM folders WHERE last_scan_stats LIKE '%interrupted%' ORDER BY id").all<{ id: number; name: string; last_scan_stats: string }>()) {
+    const s = figures(f.last_scan_stats);
+    if (s?.interrupted !== true) continue;
+    const n = s.filesIndexed;
+    sortie.push({
+      id: `scan-${f.id}`,
+      kind: 'scan',
+      folder_id: f.id,
+      file_name: f.name,
+      status: 'interrupted',
+      progress_pct: 0,
+      workflow_name: 'Indexation',
+      workflow_color: '#F5A623',
+      error_message: n === undefined || n === null ? null : `${n} fichier(s) déjà indexés — relancer reprend là où ça s'est arrêté.`,
+    });
+  }
+  return sortie;
+}
+
+export function compterApercusActifs(db: DatabaseAdapter, couverts: ReadonlySet<number> = new Set()): number {
+  return db.prepare("SELECT asset_id FROM proxies WHERE status IN ('queued', 'processing')").all<{ asset_id: number }>()
+    .filter((l) => !couverts.has(l.asset_id)).length;
+}
+
+/** Everything an interruption left: jobs, previews (covered or not) and scans. */
+export function compterInterrompus(db: DatabaseAdapter): number {
+  const apercus = db.prepare("SELECT COUNT(*) AS n FROM proxies WHERE status = 'interrupted'").get<{ n: number }>()!.n;
+  return countInterrupted(db) + apercus + listerIndexationsInterrompues(db).length;
+}
+
+export interface Listage {
+  jobs: QueueItem[];
+  active: number;
+  interrompus: number;
+  paused: boolean;
+}
+
+/** The panel's list: one consistent picture of the three tables, in one run. */
+export function listerLaFile(db: DatabaseAdapter, maintenant = Date.now()): Listage {
+  const jobs = listJobs(db);
+  const couverts = assetsCouvertsParUnWorkflowProxy(jobs);
+  const masque = getApercusMasquesAvant(db);
+  const lignes = lignesDApercus(db, maintenant);
+  const apercus = lignes.filter((l) => gardee(l, masque, maintenant) && !couverts.has(l.asset_id)).map(commeTache);
+  const scans = listerIndexationsInterrompues(db);
+  const tout: QueueItem[] = [...jobs, ...apercus, ...scans];
+  // A stable sort: equal ranks keep the joined order.
+  const range = tout.map((item, i) => ({ item, i, r: ordre(item.status) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.item);
+  // Every row queued, running or interrupted is in `lignes`: the counts need no other reading.
+  const apercusActifs = lignes.filter((l) => (l.status === 'queued' || l.status === 'processing') && !couverts.has(l.asset_id)).length;
+  const apercusInterrompus = lignes.filter((l) => l.status === 'interrupted').length;
+  return {
+    jobs: range,
+    active: countActive(db) + apercusActifs,
+    interrompus: countInterrupted(db) + apercusInterrompus + scans.length,
+    paused: isPaused(),
+  };
+}
+
+export function compterLesActifs(db: DatabaseAdapter): number {
+  return countActive(db) + compterApercusActifs(db, assetsCouvertsParUnWorkflowProxy(listJobs(db)));
+}
+
+export interface RepriseGenerale {
+  transcodages: number;
+  apercus: number;
+  indexations: number;
+  enAttente: number;
+}
+
+/** Every interrupted job, preview and scan again; answers at once, the work runs after. */
+export function reprendreTout(db: DatabaseAdapter): RepriseGenerale {
+  const enAttente = depot.compterEnStatut(db, 'queued');
+  const transcodages = relancerInterrompus(db);
+  const apercus = db.prepare("SELECT asset_id FROM proxies WHERE status = 'interrupted' ORDER BY id").all<{ asset_id: number }>();
+  for (const { asset_id } of apercus) {
+    let p: Promise<void>;
+    try { p = voisins.generateProxy(db, asset_id, null); } catch (e) { p = Promise.reject(e); }
+    p.catch((e) => { if (messageDe(e) !== 'cancelled') console.error(`[proxy.resume] #${asset_id} : ${messageDe(e)}`); });
+  }
+  const scans = listerIndexationsInterrompues(db);
+  for (const s of scans) reprendreLIndexation(db, s.folder_id);
+  return { transcodages, apercus: apercus.length, indexations: scans.length, enAttente };
+}
+
+/** Scans the folder again, then takes back preview files already on disk; in the background. */
+export function reprendreLIndexation(db: DatabaseAdapter, folderId: number): boolean {
+  const dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(folderId);
+  if (!dossier) return false;
+  let p: Promise<unknown>;
+  try { p = voisins.scannerPuisRelier(db, dossier.id, dossier.path, voisins.scanFolder); } catch (e) { p = Promise.reject(e); }
+  p.catch((e) => console.error(`[scan.resume] ${dossier.path} : ${messageDe(e)}`));
+  return true;
+}
+
+/** Finished jobs deleted; finished previews hidden from now on (their row is the file's preview). */
+export function viderLesTermines(db: DatabaseAdapter, maintenant = Date.now()): number {
+  const removed = clearFinished(db);
+  saveApercusMasquesAvant(db, maintenant - 1000);
+  return removed;
+}
