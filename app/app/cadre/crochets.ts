@@ -200,6 +200,14 @@ export interface CrochetsPublies {
   libelleDeRegle(secondes: number, pas: number): string;
   majRegleDeTemps(): void;
   startScrubberDrag(event: MouseEvent): void;
+  toggleCustomFullscreen(): void;
+  entrerPleinEcran(container: HTMLElement): Promise<void>;
+  quitterPleinEcran(): Promise<void>;
+  estEnPleinEcran(): boolean;
+  majBoutonPleinEcran(): void;
+  armerLeSommeilDeLaSouris(): void;
+  reveillerLaSouris(): void;
+  desarmerLeSommeilDeLaSouris(): void;
   // suppleants/bibliotheque, until the selection module
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -262,7 +270,9 @@ export const EDITEURS = {
   toggleTimecodeDisplayMode: 'Transport', timeToScrubberPercent: 'Transport', scrubberPercentToTime: 'Transport',
   scrubberPercentFromEvent: 'Transport', dureeDuMedia: 'Transport', calerLaFenetre: 'Transport', handleZoomSliderInput: 'Transport',
   resetTimelineZoom: 'Transport', construireRegleDeTemps: 'Transport', libelleDeRegle: 'Transport', majRegleDeTemps: 'Transport',
-  startScrubberDrag: 'Transport',
+  startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
+  estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
+  desarmerLeSommeilDeLaSouris: 'Transport',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',

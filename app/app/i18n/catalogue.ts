@@ -33,6 +33,8 @@ const EXACTS: Record<string, string> = {
   'Millisecondes pour les vidéos.': 'Milliseconds for videos.',
   'Timecode pour les vidéos.': 'Timecode for videos.',
   'Zoom : 100%': 'Zoom: 100%',
+  'Quitter le plein écran (touche F ou Échap)': 'Leave full screen (key F or Esc)',
+  'Plein écran (touche F)': 'Full screen (key F)',
   // Names that stay as they are.
   'Brisel': 'Brisel',
   'ZELVAR': 'ZELVAR',

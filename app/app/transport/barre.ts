@@ -7,6 +7,7 @@ import { escapeHtmlAttr } from '../cadre/requete.js';
 import { hasVisualFrames, isTimeBasedMedia } from '../fiche/etat.js';
 import { fenetre, lecteurNomme, type Marqueur, type Plage } from './etat.js';
 import { construireRegleDeTemps, pourcentDansFenetre } from './regle.js';
+import { estEnPleinEcran, majBoutonPleinEcran } from './plein-ecran.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
 
 type Fichier = { id: number; file_name?: unknown; media_type?: unknown; duration_ms?: unknown; proxy_status?: unknown; [champ: string]: unknown };
@@ -158,6 +159,8 @@ function ligneDuBas(f: Fichier, D: number, t: number, jouant: boolean): string {
     try { const e = etiquette?.(); if (typeof e === 'string') texte = e; } catch { /* the plain label */ }
     droite.push(`<button type="button" id="paroleImageBtn" class="custom-transport-zoom-btn" data-transport="sous-titres" title="Afficher la transcription sur l'image — éteint, original, traduction">${escapeHtmlAttr(texte)}</button>`);
   }
+  const dedans = estEnPleinEcran();
+  droite.push(`<button type="button" id="fullscreenBtn" class="transport-icone${dedans ? ' active' : ''}" data-transport="plein-ecran" title="${dedans ? 'Quitter le plein écran (touche F ou Échap)' : 'Plein écran (touche F)'}">${ICONES.pleinecran}</button>`);
   return `<div class="transport-bas">
   <div class="transport-aile"></div>
   <div class="transport-centre">
@@ -196,6 +199,7 @@ function apresConstruction(): void {
   appeler('updatePendingSelectIndicator');
   const navette = objetDeLaPage('Navette');
   try { navette?.majBoutons?.(); } catch (e) { console.warn('[transport] navette :', e); }
+  majBoutonPleinEcran();
 }
 
 export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): void {

@@ -10,6 +10,10 @@ import {
 } from './barre.js';
 import { brancherLesTouches, figerLaLecture, Navette, toggleCustomPlayPause } from './navette.js';
 import { construireRegleDeTemps, libelleDeRegle, calerLaFenetre, pourcentDansFenetre, tempsDuPourcent } from './regle.js';
+import {
+  armerLeSommeilDeLaSouris, brancherLePleinEcran, desarmerLeSommeilDeLaSouris, entrerPleinEcran, estEnPleinEcran, majBoutonPleinEcran,
+  quitterPleinEcran, reveillerLaSouris, toggleCustomFullscreen,
+} from './plein-ecran.js';
 import { STYLE_DU_TRANSPORT } from './styles.js';
 import { updateCustomPlayheadPosition, suivreLaTeteDeLecture } from './tete.js';
 import {
@@ -51,6 +55,7 @@ function surClic(e: MouseEvent): void {
     case 'boucle': appeler('toggleSelectLoop'); break;
     case 'dessin': if (f) appeler('toggleAnnotationMode', f.id); break;
     case 'sous-titres': appeler('basculerLaParoleSurImage'); break;
+    case 'plein-ecran': toggleCustomFullscreen(); break;
     default: break;
   }
 }
@@ -75,6 +80,7 @@ if (typeof document !== 'undefined') {
   chargerLesModes();
   brancherLaBarre();
   brancherLesTouches();
+  brancherLePleinEcran();
 }
 
 export const Transport = {
@@ -82,6 +88,7 @@ export const Transport = {
   suivreLaTeteDeLecture, Navette, toggleCustomPlayPause, figerLaLecture, formatTimecode, formatTimecodeMillis, displayTimecode,
   familleDeMedia, timecodeFpsFor, startOffsetFor, formatTime, toggleTimecodeDisplayMode, timeToScrubberPercent, scrubberPercentToTime,
   scrubberPercentFromEvent, dureeDuMedia, calerLaFenetre, handleZoomSliderInput, resetTimelineZoom, construireRegleDeTemps,
-  libelleDeRegle, majRegleDeTemps, startScrubberDrag,
+  libelleDeRegle, majRegleDeTemps, startScrubberDrag, toggleCustomFullscreen, entrerPleinEcran, quitterPleinEcran, estEnPleinEcran,
+  majBoutonPleinEcran, armerLeSommeilDeLaSouris, reveillerLaSouris, desarmerLeSommeilDeLaSouris,
 };
 publierLeModule('Transport', Transport);

@@ -6,6 +6,7 @@ import { appeler, objetDeLaPage } from '../cadre/crochets.js';
 import { showToast } from '../cadre/requete.js';
 import { cadenceDeLaFiche, lecteur, lecteurNomme } from './etat.js';
 import { poserIcone, renderCustomTransportBar } from './barre.js';
+import { estEnPleinEcran, quitterPleinEcran, toggleCustomFullscreen } from './plein-ecran.js';
 import { updateCustomPlayheadPosition } from './tete.js';
 
 export const PALIERS = [2, 4, 8] as const;
@@ -195,11 +196,13 @@ function surTouche(e: KeyboardEvent): void {
   const sansDefaut = () => e.preventDefault();
   switch (action) {
     case 'echap':
-      if (globalThis.annotationDrawing) appeler('exitAnnotationMode');
+      if (estEnPleinEcran()) void quitterPleinEcran();
+      else if (globalThis.annotationDrawing) appeler('exitAnnotationMode');
       else appeler('closeViewer');
       return;
     case 'lecture': sansDefaut(); toggleCustomPlayPause(); return;
     case 'd': document.getElementById('annotateBtn')?.click(); return;
+    case 'f': toggleCustomFullscreen(); return;
     case 'm': sansDefaut(); arreter(); figerLaLecture(); appeler('addMarker', id); return;
     case 'c': sansDefaut(); arreter(); figerLaLecture(); appeler('addComment', id); return;
     case 'i': appeler('markInPoint'); return;

@@ -38,4 +38,15 @@ export const STYLE_DU_TRANSPORT = `
 #customTransportDurationTc { opacity: .6; }
 #customTransportDurationTc::before { content: " / "; }
 #customZoomSlider { width: 50px; }
+#viewerOverlay .fiche-colonne.plein-ecran { position: fixed; inset: 0; z-index: 9000; background: #000; display: flex; flex-direction: column; }
+.fiche-colonne.plein-ecran #viewerMedia { flex: 1 1 auto; min-height: 0; }
+/* The card's cross stays reachable over the column. */
+body.fiche-plein-ecran #viewerOverlay .fiche-fermer { position: fixed; z-index: 9001; }
+body.fiche-plein-ecran #customTransportBar { background: rgba(12, 13, 16, 0.55); }
+body.fiche-plein-ecran #customScrubberTrack { height: 26px; }
+body.fiche-plein-ecran #customTransportCurrentTc { font-size: 16px; }
+body.fiche-plein-ecran #customPlayPauseBtn { width: 46px; height: 46px; }
+body.fiche-plein-ecran #customTransportBar .transport-regle, body.fiche-plein-ecran #customTransportBar .transport-aile { opacity: .28; transition: opacity .2s; }
+body.fiche-plein-ecran #customTransportBar:hover .transport-regle, body.fiche-plein-ecran #customTransportBar:hover .transport-aile { opacity: 1; }
+body.fiche-plein-ecran.souris-endormie, body.fiche-plein-ecran.souris-endormie * { cursor: none !important; }
 `;

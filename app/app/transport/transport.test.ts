@@ -124,7 +124,7 @@ test('the bar of a video: ruler, track, both timecodes, zoom; its look at two wi
   // Twelve seconds take the 2 s step: majors every 4 s.
   assert.deepEqual(vu.libelles, ['0:04', '0:08']);
   // Review notes and drawing are not there: their controls are left out.
-  assert.deepEqual(vu.boutons, ['customRewindBtn', 'customPlayPauseBtn', 'customForwardBtn', 'custom-transport-zoom-btn']);
+  assert.deepEqual(vu.boutons, ['customRewindBtn', 'customPlayPauseBtn', 'customForwardBtn', 'custom-transport-zoom-btn', 'fullscreenBtn']);
   // The centre block stands in the middle of the bar.
   const milieu = await page.evaluate(() => {
     const b = document.getElementById('customTransportBar')!.getBoundingClientRect();
@@ -359,6 +359,49 @@ test('ticking a marker repaints its tick only; a move under a hundredth rebuilds
   await page.click('#customTransportBar .custom-transport-zoom-btn');
   const vue = await page.evaluate(() => [(window as any).customZoomStart, (window as any).customZoomEnd, (document.getElementById('customZoomSlider') as HTMLInputElement).value, (document.getElementById('customMediaEl') as HTMLMediaElement).duration]);
   assert.deepEqual(vue.slice(0, 3), [0, vue[3], '0']);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('full screen: F in and out through the bridge, Escape first leaves it, the exit by the system follows, the cursor sleeps only there', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  const etat = () => page.evaluate(() => ({
+    colonne: document.querySelector('.fiche-colonne')!.classList.contains('plein-ecran'),
+    corps: document.body.classList.contains('fiche-plein-ecran'),
+    titre: document.getElementById('fullscreenBtn')!.title,
+    demandes: (window as any).__pleinEcranDemande,
+    ouverte: !!document.querySelector('#viewerOverlay.open'),
+  }));
+  await page.keyboard.press('f');
+  assert.deepEqual(await etat(), { colonne: true, corps: true, titre: 'Quitter le plein écran (touche F ou Échap)', demandes: [true], ouverte: true });
+  // The column covers the window; a rebuild of the bar keeps the button's state.
+  const boite = await page.evaluate(() => { const r = document.querySelector('.fiche-colonne')!.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; });
+  assert.deepEqual(boite, [0, 0, 1440, 900]);
+  await page.evaluate(() => { delete document.getElementById('customTransportBar')!.dataset.signature; delete document.getElementById('customTransportBar')!.dataset.signatureSansTraites; return (window as any).renderViewer(); });
+  assert.equal((await etat()).titre, 'Quitter le plein écran (touche F ou Échap)');
+  await page.mouse.move(300, 300);
+  await attendreQue(page, () => document.body.classList.contains('souris-endormie'));
+  assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('fullscreenBtn')!).cursor), 'none');
+  await page.screenshot({ path: join(CAPTURES, 'transport-plein-ecran.png') });
+  await page.mouse.move(320, 320);
+  assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
+  // Escape leaves full screen and keeps the card open.
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await etat(), { colonne: false, corps: false, titre: 'Plein écran (touche F)', demandes: [true, false], ouverte: true });
+  // The system takes the window out of full screen: the card follows.
+  await page.click('#fullscreenBtn');
+  assert.equal((await etat()).corps, true);
+  await page.evaluate(() => (window as any).__sortieDuPleinEcran());
+  assert.deepEqual(await etat(), { colonne: false, corps: false, titre: 'Plein écran (touche F)', demandes: [true, false, true, false], ouverte: true });
+  // Closing the card in full screen leaves it; the cursor never sleeps over the library.
+  await page.keyboard.press('f');
+  await page.mouse.move(200, 200);
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
+  assert.equal(await page.evaluate(() => document.body.classList.contains('fiche-plein-ecran') || !!document.querySelector('.plein-ecran')), false);
+  await page.waitForTimeout(2800);
+  assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
