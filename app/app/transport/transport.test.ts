@@ -212,22 +212,26 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       const el = document.getElementById('customMediaEl') as HTMLMediaElement;
       const N = (window as any).Navette;
       N.arreter();
-      el.currentTime = 11;
+      el.currentTime = 11.5;
       await new Promise((r) => el.addEventListener('seeked', r, { once: true }));
       const vus: Array<[number, number]> = [];
       const suivre = () => vus.push([performance.now(), el.currentTime]);
       el.addEventListener('seeked', suivre);
       for (let i = 0; i < Math.log2(v); i++) N.arriere();
       const muetAuDepart = el.muted;
-      await new Promise((r) => setTimeout(r, 1200));
+      await new Promise((r) => setTimeout(r, v === 8 ? 1200 : 2000));
       const etat = N.etat();
       const muted = el.muted;
       el.removeEventListener('seeked', suivre);
       N.arreter();
-      // The speed between the first and the last step seen: each seek's own delay cancels out.
-      const [a, b] = [vus[1], vus[vus.length - 1]];
+      // The slope of position over time through every step after the first (least squares):
+      // on a loaded machine one late seek must not decide the figure.
+      const pts = vus.slice(1);
+      const mx = pts.reduce((x, p) => x + p[0], 0) / pts.length;
+      const my = pts.reduce((x, p) => x + p[1], 0) / pts.length;
+      const pente = pts.reduce((x, p) => x + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((x, p) => x + (p[0] - mx) ** 2, 0);
       return {
-        vitesse: (a[1] - b[1]) / ((b[0] - a[0]) / 1000), etat, paused: el.paused, muted, muetAuDepart,
+        vitesse: -pente * 1000, etat, paused: el.paused, muted, muetAuDepart,
         entieres: vus.every(([, p]) => Math.abs(p * 25 - Math.round(p * 25)) < 1e-3), n: vus.length,
       };
     }, vitesse);
