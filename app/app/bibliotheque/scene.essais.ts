@@ -73,7 +73,8 @@ export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
  * A page of the main window. Its bridge answers the folder dialog with
  * `window.__dossierChoisi` (null: cancelled), notes each reveal in the file
  * manager in `window.__reveles` and answers it with `window.__revelerRepond`
- * (true unless set), and forwards console lines to `journal`.
+ * (true unless set), notes each window full-screen request in `window.__pleinEcranDemande`,
+ * and forwards console lines to `journal`.
  */
 export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
@@ -85,9 +86,13 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
       const w = window as any;
       w.__dossiersDemandes = 0;
       w.__reveles = [];
+      w.__pleinEcranDemande = [];
       w.briselNative = {
         chooseFolder: async () => { w.__dossiersDemandes++; return w.__dossierChoisi ?? null; },
         revealInFinder: async (chemin: string) => { w.__reveles.push(chemin); return w.__revelerRepond ?? true; },
+        // The window's full screen: each request noted; the test fires the system's own exit with `__sortieDuPleinEcran()`.
+        setWindowFullscreen: async (actif: boolean) => { w.__pleinEcranDemande.push(actif); return true; },
+        onWindowFullscreenChanged: (rappel: (actif: boolean) => void) => { w.__sortieDuPleinEcran = () => rappel(false); },
       };
     });
   }

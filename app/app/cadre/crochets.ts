@@ -166,6 +166,48 @@ export interface CrochetsPublies {
   poserLeBoutonDeLOutil(assetId: number): Promise<void>;
   nomDuFichierSansApercu(f: { id: number; [champ: string]: unknown }): string;
   supprimerLIntermediaire(assetId: number): Promise<void>;
+  // transport (the card's bar, playhead, shuttle and keys)
+  renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): void;
+  buildScrubberTrackInnerHtml(f: FicheDAsset, markers: unknown[], currentTime: number): string;
+  redrawScrubberTrackOnly(currentTime?: number): void;
+  dureeLisible(f: FicheDAsset): number;
+  poserIcone(bouton: HTMLElement | null | undefined, nom: string, vitesse?: number): void;
+  updateCustomPlayheadPosition(instantPresente?: number): void;
+  suivreLaTeteDeLecture(el: HTMLMediaElement): void;
+  Navette: {
+    avant(): void; arriere(): void; arreter(): void; majBoutons(): void; etat(): { sens: number; vitesse: number };
+    prochain(sens: number, palier: number, direction: number): { sens: number; palier: number };
+    readonly PALIERS: readonly number[]; readonly SON_JUSQUA: number;
+  };
+  toggleCustomPlayPause(): void;
+  figerLaLecture(): void;
+  formatTimecode(seconds: number, fps?: number): string;
+  formatTimecodeMillis(seconds: number): string;
+  displayTimecode(seconds: number, asset: unknown): string;
+  familleDeMedia(asset: unknown): 'image' | 'son';
+  timecodeFpsFor(asset: unknown): number;
+  startOffsetFor(asset: unknown): number;
+  formatTime(seconds: number): string;
+  toggleTimecodeDisplayMode(famille: unknown): void;
+  timeToScrubberPercent(seconds: number): number;
+  scrubberPercentToTime(pct: number): number;
+  scrubberPercentFromEvent(event: { clientX: number }, trackEl: Element): number;
+  dureeDuMedia(el: HTMLMediaElement | null): number;
+  calerLaFenetre(t: number, w: number, D: number): { debut: number; fin: number };
+  handleZoomSliderInput(value: unknown): void;
+  resetTimelineZoom(): void;
+  construireRegleDeTemps(debut: number, fin: number): string;
+  libelleDeRegle(secondes: number, pas: number): string;
+  majRegleDeTemps(): void;
+  startScrubberDrag(event: MouseEvent): void;
+  toggleCustomFullscreen(): void;
+  entrerPleinEcran(container: HTMLElement): Promise<void>;
+  quitterPleinEcran(): Promise<void>;
+  estEnPleinEcran(): boolean;
+  majBoutonPleinEcran(): void;
+  armerLeSommeilDeLaSouris(): void;
+  reveillerLaSouris(): void;
+  desarmerLeSommeilDeLaSouris(): void;
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -239,6 +281,16 @@ export const EDITEURS = {
   formatCameraConnu: 'OutilsExternes', estUnRedcodeSansOutil: 'OutilsExternes', estUnArrirawSansOutil: 'OutilsExternes',
   oublierLesOutilsDeCamera: 'OutilsExternes', poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
   supprimerLIntermediaire: 'OutilsExternes',
+  renderCustomTransportBar: 'Transport', buildScrubberTrackInnerHtml: 'Transport', redrawScrubberTrackOnly: 'Transport', dureeLisible: 'Transport',
+  poserIcone: 'Transport', updateCustomPlayheadPosition: 'Transport', suivreLaTeteDeLecture: 'Transport', Navette: 'Transport',
+  toggleCustomPlayPause: 'Transport', figerLaLecture: 'Transport', formatTimecode: 'Transport', formatTimecodeMillis: 'Transport',
+  displayTimecode: 'Transport', familleDeMedia: 'Transport', timecodeFpsFor: 'Transport', startOffsetFor: 'Transport', formatTime: 'Transport',
+  toggleTimecodeDisplayMode: 'Transport', timeToScrubberPercent: 'Transport', scrubberPercentToTime: 'Transport',
+  scrubberPercentFromEvent: 'Transport', dureeDuMedia: 'Transport', calerLaFenetre: 'Transport', handleZoomSliderInput: 'Transport',
+  resetTimelineZoom: 'Transport', construireRegleDeTemps: 'Transport', libelleDeRegle: 'Transport', majRegleDeTemps: 'Transport',
+  startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
+  estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
+  desarmerLeSommeilDeLaSouris: 'Transport',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -317,19 +369,29 @@ export interface CrochetsAVenir {
   removeSelectionFromProject(): unknown;
   verifyFolderMhl(folderId: number, nom: string): unknown;
   // what the asset card calls of the features that come later
-  renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): unknown;
-  updateCustomPlayheadPosition(instantPresente?: number): unknown;
-  suivreLaTeteDeLecture(el: HTMLMediaElement): unknown;
-  poserIcone(bouton: HTMLElement, nom: string, vitesse?: number): unknown;
-  Navette: { arreter?: () => unknown };
   majBoutonVolet(): unknown;
   teardownAudioMeter(): unknown;
   renderAudioMeterBars(): unknown;
   toggleAudioMeter(): unknown;
   renderLoudnessSection(f: FicheDAsset): unknown;
-  displayTimecode(seconds: number, asset: unknown): unknown;
-  ParoleSurImage: { oublieLePlan?: () => unknown };
-  Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown };
+  ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
+  Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
+  // what the transport calls of the review notes and of speech
+  markInPoint(): unknown;
+  markOutPoint(): unknown;
+  saveCurrentSelect(assetId: number): unknown;
+  toggleSelectLoop(): unknown;
+  playSelectRange(debut: number, fin: number): unknown;
+  updatePendingSelectIndicator(): unknown;
+  majBornesDeSelection(): unknown;
+  updateSaveSelectButtonVisibility(): unknown;
+  jumpToAdjacentSelect(sens: number): unknown;
+  jumpToAdjacentMarker(sens: number): unknown;
+  teinteFondue(couleur: string, part: number): unknown;
+  ficheADeLaParole(): unknown;
+  etiquetteParoleSurImage(): unknown;
+  basculerLaParoleSurImage(): unknown;
+  suivreLaParole(t: number): unknown;
   RythmoSalleUI: { estOuverte?: () => unknown };
   voxsepArreterLeSon(): unknown;
   viArreterLeSon(): unknown;
@@ -391,9 +453,8 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
   removeSelectionFromProject: true, verifyFolderMhl: true,
-  renderCustomTransportBar: true, updateCustomPlayheadPosition: true, suivreLaTeteDeLecture: true, poserIcone: true, Navette: true,
   majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true, renderLoudnessSection: true,
-  displayTimecode: true, ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
+  ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
   chargerRailVersions: true, renderCommentsThread: true, renderMarkersList: true, renderSelectsSection: true,
@@ -404,6 +465,10 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirFiligrane: true, startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true,
+  markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
+  updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,
+  jumpToAdjacentSelect: true, jumpToAdjacentMarker: true, teinteFondue: true, ficheADeLaParole: true,
+  etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

@@ -76,6 +76,9 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
 }
 
 export function closeViewer(): void {
+  // A card closed in full screen leaves it: the cursor never sleeps over the library, the next card opens windowed.
+  const plein = crochet('estEnPleinEcran');
+  if (plein && plein()) appeler('quitterPleinEcran');
   const ad = objetDeLaPage('Audiodescription');
   if (ad && typeof ad.quitter === 'function') {
     try { ad.quitter(); } catch (e) { console.warn('[fiche] audiodescription :', e); }

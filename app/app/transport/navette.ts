@@ -1,0 +1,232 @@
+// The shuttle (×2, ×4, ×8 both ways), play/pause, the freeze before a note, and
+// the card's one keyboard handler. Backward does not exist in the media element:
+// the shuttle pauses it and steps back itself on every display frame, on whole
+// frames, with at most one seek in flight.
+import { appeler, objetDeLaPage } from '../cadre/crochets.js';
+import { showToast } from '../cadre/requete.js';
+import { cadenceDeLaFiche, lecteur, lecteurNomme } from './etat.js';
+import { poserIcone, renderCustomTransportBar } from './barre.js';
+import { estEnPleinEcran, quitterPleinEcran, toggleCustomFullscreen } from './plein-ecran.js';
+import { updateCustomPlayheadPosition } from './tete.js';
+
+export const PALIERS = [2, 4, 8] as const;
+export const SON_JUSQUA = 2;
+
+export function prochain(sens: number, palier: number, direction: number): { sens: number; palier: number } {
+  if (sens !== direction) return { sens: direction, palier: 0 };
+  if (palier + 1 >= PALIERS.length) return { sens: 0, palier: 0 };
+  return { sens: direction, palier: palier + 1 };
+}
+
+let sens = 0;
+let palier = 0;
+let image: number | null = null;
+let derniereImage: number | null = null;
+let muetAvant: boolean | null = null;
+let enDeplacement = false;
+
+function majBoutons(): void {
+  const av = document.getElementById('customForwardBtn');
+  const ar = document.getElementById('customRewindBtn');
+  const v = PALIERS[palier];
+  if (av) { poserIcone(av, 'avancer', sens === 1 ? v : undefined); av.classList.toggle('navette', sens === 1); }
+  if (ar) { poserIcone(ar, 'reculer', sens === -1 ? v : undefined); ar.classList.toggle('navette', sens === -1); }
+}
+
+function annulerLImage(): void {
+  if (image !== null) cancelAnimationFrame(image);
+  image = null;
+  derniereImage = null;
+}
+
+function arreter(): void {
+  annulerLImage();
+  enDeplacement = false;
+  const el = lecteur();
+  if (el) {
+    try { el.playbackRate = 1; } catch { /* refused: ignored */ }
+    if (muetAvant !== null) { el.muted = muetAvant; muetAvant = null; }
+  }
+  sens = 0;
+  palier = 0;
+  majBoutons();
+}
+
+function reculer(t: number): void {
+  image = null;
+  const el = lecteur();
+  if (!el || sens !== -1) { arreter(); return; }
+  if (enDeplacement) { image = requestAnimationFrame(reculer); return; }
+  if (derniereImage === null) derniereImage = t;
+  const dt = Math.max(0, (t - derniereImage) / 1000);
+  const fps = cadenceDeLaFiche();
+  const v = PALIERS[palier];
+  const exacte = el.currentTime - dt * v;
+  const cible = Math.round(exacte * fps) / fps;
+  if (cible <= 0) {
+    try { el.currentTime = 0; } catch { /* refused: ignored */ }
+    updateCustomPlayheadPosition(0);
+    arreter();
+    return;
+  }
+  if (cible === el.currentTime) { image = requestAnimationFrame(reculer); return; }
+  // What the rounding to a whole frame kept back (or took ahead) carries into the
+  // next step: at a high display rate every step would otherwise gain up to half a frame.
+  derniereImage = t - ((cible - exacte) / v) * 1000;
+  enDeplacement = true;
+  try { el.currentTime = cible; } catch { enDeplacement = false; }
+  updateCustomPlayheadPosition(cible);
+  image = requestAnimationFrame(reculer);
+}
+
+function lancer(direction: number): void {
+  const el = lecteur();
+  if (!el) return;
+  const n = prochain(sens, palier, direction);
+  if (n.sens === 0) { arreter(); return; }
+  if (image !== null) annulerLImage();
+  sens = n.sens;
+  palier = n.palier;
+  const v = PALIERS[palier];
+  if (muetAvant === null) muetAvant = el.muted;
+  el.muted = muetAvant || v > SON_JUSQUA || direction < 0;
+  if (direction > 0) {
+    try { el.playbackRate = v; } catch { /* refused: ignored */ }
+    if (el.paused) el.play().catch(() => undefined);
+  } else {
+    try { el.playbackRate = 1; } catch { /* refused: ignored */ }
+    el.pause();
+    image = requestAnimationFrame(reculer);
+  }
+  majBoutons();
+}
+
+export const Navette = {
+  avant: () => lancer(1),
+  arriere: () => lancer(-1),
+  arreter,
+  majBoutons,
+  etat: () => ({ sens, vitesse: sens === 0 ? 1 : PALIERS[palier] }),
+  prochain,
+  PALIERS,
+  SON_JUSQUA,
+};
+
+if (typeof document !== 'undefined') {
+  // One listener for the life of the page: the element changes with every card.
+  document.addEventListener('seeked', () => { enDeplacement = false; }, true);
+}
+
+export function toggleCustomPlayPause(): void {
+  const el = lecteurNomme();
+  if (!el) return;
+  const enCours = sens !== 0;
+  arreter();
+  if (enCours) return;
+  if (el.paused) el.play().catch(() => undefined);
+  else el.pause();
+}
+
+export function figerLaLecture(): void {
+  const el = lecteurNomme();
+  if (!el || el.paused) return;
+  el.pause();
+  const f = globalThis.lastRenderedTransportFile;
+  if (f) renderCustomTransportBar(f, globalThis.lastRenderedTransportMarkers);
+}
+
+// ---- Keys ---------------------------------------------------------------------
+
+export type Focus = 'champ' | 'bouton' | 'aucun';
+export function natureDuFocus(el: Element | null): Focus {
+  if (!el) return 'aucun';
+  if (el instanceof HTMLElement && el.isContentEditable) return 'champ';
+  const tag = el.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return 'champ';
+  if (tag === 'BUTTON') return 'bouton';
+  return 'aucun';
+}
+
+export interface Touche { key: string; code?: string; shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }
+
+/** What a key does on the open card: the action's name, or null for a key left alone. */
+export function actionDeLaTouche(e: Touche, focus: Focus, avecMedia: boolean): string | null {
+  const champ = focus === 'champ';
+  const lettre = e.key.length === 1 ? e.key.toLowerCase() : '';
+  if (e.key === 'Escape') return champ ? null : 'echap';
+  if (e.code === 'Space' || e.key === ' ') return champ || focus === 'bouton' ? null : 'lecture';
+  if (lettre && 'dfmcilos'.includes(lettre)) {
+    // Ctrl or Meta with a letter belongs to the system (copy, find…).
+    if (champ || e.ctrlKey || e.metaKey) return null;
+    return lettre;
+  }
+  if (e.key === 'Enter') return champ || focus === 'bouton' ? null : 'entree';
+  if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+    if (champ) return null;
+    return `${e.shiftKey ? 'repere' : 'plage'}${e.key === 'ArrowUp' ? '-' : '+'}`;
+  }
+  if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+    if (champ) return null;
+    const d = e.key === 'ArrowLeft' ? '-' : '+';
+    if (e.altKey || !avecMedia) return `fiche${d}`;
+    if (e.shiftKey) return `navette${d}`;
+    return `image${d}`;
+  }
+  return null;
+}
+
+function pasDImage(direction: number): void {
+  const el = lecteur();
+  if (!el) return;
+  arreter();
+  el.pause();
+  const fps = cadenceDeLaFiche();
+  // Counted in whole frames, so that repeated steps never drift between two frames.
+  const n = Math.round(el.currentTime * fps) + direction;
+  el.currentTime = Math.max(0, n) / fps;
+}
+
+function surTouche(e: KeyboardEvent): void {
+  if (globalThis.viewerAssetId === null || globalThis.viewerAssetId === undefined) return;
+  const salle = objetDeLaPage('RythmoSalleUI');
+  try { if (salle && typeof salle.estOuverte === 'function' && salle.estOuverte()) return; } catch { /* no room */ }
+  const action = actionDeLaTouche(e, natureDuFocus(document.activeElement), !!lecteur());
+  if (!action) return;
+  const id = Number(globalThis.viewerAssetId);
+  const sansDefaut = () => e.preventDefault();
+  switch (action) {
+    case 'echap':
+      if (estEnPleinEcran()) void quitterPleinEcran();
+      else if (globalThis.annotationDrawing) appeler('exitAnnotationMode');
+      else appeler('closeViewer');
+      return;
+    case 'lecture': sansDefaut(); toggleCustomPlayPause(); return;
+    case 'd': document.getElementById('annotateBtn')?.click(); return;
+    case 'f': toggleCustomFullscreen(); return;
+    case 'm': sansDefaut(); arreter(); figerLaLecture(); appeler('addMarker', id); return;
+    case 'c': sansDefaut(); arreter(); figerLaLecture(); appeler('addComment', id); return;
+    case 'i': appeler('markInPoint'); return;
+    case 'o': appeler('markOutPoint'); return;
+    case 'l': appeler('toggleSelectLoop'); return;
+    case 's': case 'entree':
+      if (globalThis.pendingInPoint === null || globalThis.pendingOutPoint === null) {
+        if (action === 's') showToast("Marque un point IN puis un point OUT avant d'enregistrer la sélection.");
+        return;
+      }
+      sansDefaut();
+      appeler('saveCurrentSelect', id);
+      return;
+    case 'plage-': case 'plage+': sansDefaut(); appeler('jumpToAdjacentSelect', action.endsWith('-') ? -1 : 1); return;
+    case 'repere-': case 'repere+': sansDefaut(); appeler('jumpToAdjacentMarker', action.endsWith('-') ? -1 : 1); return;
+    case 'fiche-': case 'fiche+': sansDefaut(); appeler('naviguerFiche', action.endsWith('-') ? -1 : 1); return;
+    case 'navette-': sansDefaut(); lancer(-1); return;
+    case 'navette+': sansDefaut(); lancer(1); return;
+    case 'image-': sansDefaut(); pasDImage(-1); return;
+    case 'image+': sansDefaut(); pasDImage(1); return;
+    default: return;
+  }
+}
+
+export function brancherLesTouches(): void {
+  document.addEventListener('keydown', surTouche);
+}

@@ -1,0 +1,411 @@
+// The transport bar in headless Chromium against the real local server, on clips
+// whose every frame carries its number (burnt as text, and as a grey level the
+// test reads back from the picture), with real proxies made by FFmpeg.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let dossier = 0;
+const journal: string[] = [];
+const ids: Record<string, number> = {};
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-transport-'));
+const FICHIERS = ['cadence25.mov', 'cadence50.mov', 'voix.wav'];
+
+/** A clip whose frame n shows n as text and has the grey level 16 + 4 × (n mod 50). */
+function clipNumerote(chemin: string, fps: number, secondes: number): void {
+  const filtre = `color=c=black:size=320x180:rate=${fps}:duration=${secondes},geq=lum='16+4*mod(N\\,50)':cb=128:cr=128,`
+    + `drawtext=text='%{frame_num}':fontsize=64:fontcolor=white:x=150:y=60`;
+  ffmpeg(['-f', 'lavfi', '-i', filtre, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
+}
+
+async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function lignes(): Promise<any[]> {
+  return (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
+}
+
+before(async () => {
+  serveur = await serveurReel('brisel-transport-');
+  const rushes = join(serveur.racine, 'media', 'Rushes');
+  mkdirSync(rushes, { recursive: true });
+  clipNumerote(join(rushes, 'cadence25.mov'), 25, 12);
+  clipNumerote(join(rushes, 'cadence50.mov'), 50, 4);
+  son(join(rushes, 'voix.wav'), 3);
+  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of await lignes()) ids[f.file_name] = f.id;
+  for (const nom of FICHIERS) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  await attendre('proxys', async () => {
+    const l = await lignes();
+    return FICHIERS.every((n) => l.find((f) => f.file_name === n)?.proxy_status === 'ready');
+  });
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required', '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(journal.filter((l) => l.startsWith('[mesure]')).join('\n') + '\n');
+  process.stdout.write(`[essai] captures du transport dans ${CAPTURES}\n`);
+});
+
+const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+async function nouvellePage(largeur = 1440): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur, hauteur: 900 });
+  await page.waitForSelector(tuile(ids['cadence25.mov']));
+  return page;
+}
+
+/** Opens a file's card and waits for its bar and its player's metadata. */
+async function ouvrir(page: Page, nom: string): Promise<number> {
+  const id = ids[nom];
+  await page.click(`${tuile(id)} .card-body`);
+  await attendreQue(page, (n: number) => {
+    const w = window as any;
+    const el = document.getElementById('customMediaEl') as HTMLMediaElement | null;
+    const b = document.getElementById('customTransportBar')!;
+    // The render that follows the metadata has drawn the bar over the decoded duration.
+    return w.viewerAssetId === n && w.ficheDernierAsset === n && el && el.readyState >= 2
+      && !b.hidden && document.getElementById('customScrubberTrack') && b.dataset.signature?.split('|')[1] === el.duration.toFixed(3);
+  }, id);
+  return id;
+}
+
+/** The frame number the picture on screen carries, from its grey level. */
+const imageAffichee = (page: Page) => page.evaluate(() => {
+  const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+  const c = document.createElement('canvas');
+  c.width = 320; c.height = 180;
+  const g = c.getContext('2d')!;
+  g.drawImage(v, 0, 0, 320, 180);
+  const p = g.getImageData(20, 20, 1, 1).data;
+  const y = 16 + (p[0] * 219) / 255;
+  return Math.round((y - 16) / 4);
+});
+
+const attendreLaRecherche = (page: Page) => attendreQue(page, () => {
+  const el = document.getElementById('customMediaEl') as HTMLMediaElement;
+  return !el.seeking && el.readyState >= 2;
+});
+
+function erreursDePage(): string[] {
+  return journal.filter((l) => l.startsWith('[erreur de page]'));
+}
+
+test('the bar of a video: ruler, track, both timecodes, zoom; its look at two widths', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  const vu = await page.evaluate(() => ({
+    tc: document.getElementById('customTransportCurrentTc')!.textContent,
+    fin: document.getElementById('customTransportDurationTc')!.textContent,
+    zoom: document.querySelector('#customTransportBar .custom-transport-zoom-btn')!.textContent,
+    libelles: [...document.querySelectorAll('.transport-regle .regle-libelle')].map((e) => e.textContent),
+    boutons: [...document.querySelectorAll('#customTransportBar button')].map((b) => b.id || b.className),
+  }));
+  assert.equal(vu.tc, '00:00:00:00');
+  assert.equal(vu.fin, '00:00:12:00');
+  assert.equal(vu.zoom, 'Zoom : 100%');
+  // Twelve seconds take the 2 s step: majors every 4 s.
+  assert.deepEqual(vu.libelles, ['0:04', '0:08']);
+  // Review notes and drawing are not there: their controls are left out.
+  assert.deepEqual(vu.boutons, ['customRewindBtn', 'customPlayPauseBtn', 'customForwardBtn', 'custom-transport-zoom-btn', 'fullscreenBtn']);
+  // The centre block stands in the middle of the bar.
+  const milieu = await page.evaluate(() => {
+    const b = document.getElementById('customTransportBar')!.getBoundingClientRect();
+    const c = document.querySelector('#customTransportBar .transport-centre')!.getBoundingClientRect();
+    return Math.abs((c.left + c.right) / 2 - (b.left + b.right) / 2);
+  });
+  assert.ok(milieu < 2, `centre décalé de ${milieu}px`);
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-barre.png') });
+  await page.setViewportSize({ width: 760, height: 900 });
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-etroite.png') });
+  const chevauche = await page.evaluate(() => {
+    const r = [...document.querySelectorAll('#customTransportBar .transport-bas > *')].map((e) => e.getBoundingClientRect());
+    return r.some((a, i) => r.some((b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1));
+  });
+  assert.equal(chevauche, false);
+  await page.screenshot({ path: join(CAPTURES, 'transport-fiche.png') });
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('frame steps land on the frame number, at 25 and 50 frames a second; Left at 0 stays at 0', async () => {
+  const page = await nouvellePage();
+  for (const [nom, fps, pas] of [['cadence25.mov', 25, 7], ['cadence50.mov', 50, 9]] as const) {
+    if (nom !== 'cadence25.mov') { await page.click('#viewerOverlay [data-fiche="fermer"]'); }
+    await ouvrir(page, nom);
+    await page.keyboard.press('ArrowLeft');
+    await attendreLaRecherche(page);
+    assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime), 0);
+    for (let i = 0; i < pas; i++) { await page.keyboard.press('ArrowRight'); await attendreLaRecherche(page); }
+    assert.equal(await imageAffichee(page), pas, `${nom} après ${pas} pas`);
+    await page.keyboard.press('ArrowLeft');
+    await attendreLaRecherche(page);
+    assert.equal(await imageAffichee(page), pas - 1);
+    const tc = await page.evaluate(() => document.getElementById('customTransportCurrentTc')!.textContent);
+    assert.equal(tc, `00:00:00:${String(pas - 1).padStart(2, '0')}`);
+    assert.equal(await page.evaluate(() => (window as any).currentViewerFps), fps);
+  }
+  await page.context().close();
+});
+
+test('while playing, the playhead follows every presented frame', async () => {
+  const page = await nouvellePage();
+  for (const [nom, fps] of [['cadence25.mov', 25], ['cadence50.mov', 50]] as const) {
+    if (nom !== 'cadence25.mov') { await page.click('#viewerOverlay [data-fiche="fermer"]'); }
+    await ouvrir(page, nom);
+    const vu = await page.evaluate(async () => {
+      const tc = document.getElementById('customTransportCurrentTc')!;
+      const el = document.getElementById('customMediaEl') as HTMLVideoElement;
+      el.muted = true;
+      let changements = 0;
+      let presentees = 0;
+      // Watched on the whole bar: a render that began before the play may rebuild it meanwhile.
+      const o = new MutationObserver((liste) => {
+        for (const m of liste) {
+          const n = m.target instanceof Element ? m.target : m.target.parentElement;
+          if (n?.id === 'customTransportCurrentTc') changements++;
+        }
+      });
+      o.observe(document.getElementById('customTransportBar')!, { childList: true, characterData: true, subtree: true });
+      void tc;
+      // A witness of the frames the engine presents.
+      const temoin = () => { presentees++; if (!el.paused) el.requestVideoFrameCallback(temoin); };
+      el.requestVideoFrameCallback(temoin);
+      await el.play();
+      const m0 = el.currentTime;
+      await new Promise((r) => setTimeout(r, 1500));
+      const duree = el.currentTime - m0;
+      o.disconnect();
+      el.pause();
+      return { changements, presentees, duree };
+    });
+    console.log(`[mesure] ${nom} : ${(vu.changements / vu.duree).toFixed(1)} mises à jour par seconde de média, ${vu.presentees} images présentées, ${vu.changements} mises à jour`);
+    // At least one update per presented frame (headless Chromium presents fewer than the clip's rate); the time events add theirs.
+    assert.ok(vu.presentees >= 3 && vu.changements >= vu.presentees - 2, `${nom} : ${JSON.stringify(vu)}`);
+    void fps;
+  }
+  await page.context().close();
+});
+
+test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; forward presses and the sound', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  for (const vitesse of [2, 4, 8]) {
+    const mesure = await page.evaluate(async (v) => {
+      const el = document.getElementById('customMediaEl') as HTMLMediaElement;
+      const N = (window as any).Navette;
+      N.arreter();
+      el.currentTime = 11.5;
+      await new Promise((r) => el.addEventListener('seeked', r, { once: true }));
+      const vus: Array<[number, number]> = [];
+      const suivre = () => vus.push([performance.now(), el.currentTime]);
+      el.addEventListener('seeked', suivre);
+      for (let i = 0; i < Math.log2(v); i++) N.arriere();
+      const muetAuDepart = el.muted;
+      await new Promise((r) => setTimeout(r, v === 8 ? 1200 : 2000));
+      const etat = N.etat();
+      const muted = el.muted;
+      el.removeEventListener('seeked', suivre);
+      N.arreter();
+      // The slope of position over time through every step after the first (least squares):
+      // on a loaded machine one late seek must not decide the figure.
+      const pts = vus.slice(1);
+      const mx = pts.reduce((x, p) => x + p[0], 0) / pts.length;
+      const my = pts.reduce((x, p) => x + p[1], 0) / pts.length;
+      const pente = pts.reduce((x, p) => x + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((x, p) => x + (p[0] - mx) ** 2, 0);
+      return {
+        vitesse: -pente * 1000, etat, paused: el.paused, muted, muetAuDepart,
+        entieres: vus.every(([, p]) => Math.abs(p * 25 - Math.round(p * 25)) < 1e-3), n: vus.length,
+      };
+    }, vitesse);
+    assert.deepEqual(mesure.etat, { sens: -1, vitesse });
+    assert.ok(mesure.paused && mesure.muted && mesure.entieres && mesure.n > 2, JSON.stringify(mesure));
+    assert.ok(Math.abs(mesure.vitesse - vitesse) <= vitesse * 0.1, `×${vitesse} : ${mesure.vitesse.toFixed(2)}`);
+  }
+  // From 0.5 s at ×8: lands on 0 and stops there.
+  await page.evaluate(async () => {
+    const el = document.getElementById('customMediaEl') as HTMLMediaElement;
+    el.currentTime = 0.5;
+    await new Promise((r) => el.addEventListener('seeked', r, { once: true }));
+    const N = (window as any).Navette;
+    N.arriere(); N.arriere(); N.arriere();
+  });
+  await attendreQue(page, () => (window as any).Navette.etat().sens === 0);
+  assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime), 0);
+  assert.equal(await page.textContent('#customTransportCurrentTc'), '00:00:00:00');
+  // Four forward presses from a stop with the keys: ×2 with the sound, ×4, ×8 silent, then ×1 with the sound back.
+  const suite: unknown[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Shift+ArrowRight');
+    suite.push(await page.evaluate(() => {
+      const el = document.getElementById('customMediaEl') as HTMLMediaElement;
+      return [el.playbackRate, el.muted, document.getElementById('customForwardBtn')!.textContent];
+    }));
+  }
+  assert.deepEqual(suite, [[2, false, '×2'], [4, true, '×4'], [8, true, '×8'], [1, false, '']]);
+  assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).paused), false);
+  await page.context().close();
+});
+
+test('keys: a letter typed in a field adds nothing; Space on a focused bar button acts once; S asks for IN and OUT; Escape closes', async () => {
+  const page = await nouvellePage();
+  await page.evaluate(() => { (window as any).__marqueurs = 0; (window as any).addMarker = () => { (window as any).__marqueurs++; }; });
+  await ouvrir(page, 'cadence25.mov');
+  await page.evaluate(() => {
+    const champ = document.createElement('input');
+    champ.id = 'champEssai';
+    document.getElementById('viewerSidebar')!.prepend(champ);
+  });
+  await page.click('#champEssai');
+  await page.keyboard.type('m');
+  assert.equal(await page.inputValue('#champEssai'), 'm');
+  assert.equal(await page.evaluate(() => (window as any).__marqueurs), 0);
+  // Ctrl+M belongs to the system.
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.press('Control+m');
+  assert.equal(await page.evaluate(() => (window as any).__marqueurs), 0);
+  // Playing, M freezes the player before the marker.
+  await page.evaluate(() => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.muted = true; return el.play(); });
+  await page.keyboard.press('m');
+  assert.deepEqual(await page.evaluate(() => [(window as any).__marqueurs, (document.getElementById('customMediaEl') as HTMLMediaElement).paused]), [1, true]);
+  // Space on the focused play button: one click, no second toggle from the handler.
+  await page.focus('#customPlayPauseBtn');
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused && document.querySelector('#customPlayPauseBtn svg rect'));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+  assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).paused), false);
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  await page.keyboard.press('s');
+  await page.waitForSelector("#toast:has-text(\"Marque un point IN puis un point OUT avant d'enregistrer la sélection.\")");
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('the timecode mode switches per family with its toast and key; a sound file shows milliseconds first', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'voix.wav');
+  assert.equal(await page.textContent('#customTransportDurationTc'), '00:00:03.000');
+  await page.click('#customTransportCurrentTc');
+  await page.waitForSelector('#toast:has-text("Timecode pour les fichiers son.")');
+  await attendreQue(page, () => document.getElementById('customTransportDurationTc')?.textContent === '00:00:03:00');
+  assert.equal(await page.evaluate(() => localStorage.getItem('brisel-timecode-mode-son')), 'tc');
+  assert.equal(await page.evaluate(() => localStorage.getItem('brisel-timecode-mode-image')), null);
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await ouvrir(page, 'cadence25.mov');
+  assert.equal(await page.textContent('#customTransportDurationTc'), '00:00:12:00');
+  await page.context().close();
+});
+
+test('ticking a marker repaints its tick only; a move under a hundredth rebuilds nothing; zoom redraws the track alone', async () => {
+  const page = await nouvellePage();
+  const id = ids['cadence25.mov'];
+  type M = { id: number; timestamp_seconds: number; comment: string; color: string | null; traite_le: string | null };
+  let marqueurs: M[] = [{ id: 7, timestamp_seconds: 10, comment: 'flash', color: '#33aaff', traite_le: null }, { id: 8, timestamp_seconds: 3, comment: '', color: null, traite_le: null }];
+  await page.route(`**/api/markers/asset/${id}`, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(marqueurs) }));
+  await ouvrir(page, 'cadence25.mov');
+  await page.waitForSelector('#customScrubberTrack [data-mk="7"]');
+  await page.evaluate(() => {
+    (window as any).__regle = document.querySelector('.transport-regle');
+    (window as any).__tick = document.querySelector('[data-mk="7"]');
+    (window as any).__curseur = document.getElementById('customZoomSlider');
+  });
+  const memes = () => page.evaluate(() => (window as any).__regle === document.querySelector('.transport-regle')
+    && (window as any).__tick === document.querySelector('[data-mk="7"]') && (window as any).__curseur === document.getElementById('customZoomSlider'));
+  marqueurs = [{ ...marqueurs[0], traite_le: '2026-12-28' }, marqueurs[1]];
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, () => document.querySelector('[data-mk="7"]')!.classList.contains('traite'));
+  assert.equal(await memes(), true);
+  marqueurs = [{ ...marqueurs[0], timestamp_seconds: 10.004 }, marqueurs[1]];
+  await page.evaluate(() => (window as any).renderViewer());
+  assert.equal(await memes(), true);
+  // The drag goes on outside the track; a mouse-down on a tick starts none and its click seeks.
+  const boite = (await page.locator('#customScrubberTrack').boundingBox())!;
+  await page.mouse.move(boite.x + boite.width * 0.4, boite.y + boite.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(boite.x + boite.width * 0.5, boite.y - 200);
+  await page.mouse.up();
+  await attendreLaRecherche(page);
+  const t = await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime);
+  assert.ok(Math.abs(t - 6) < 0.1, `glissé à ${t}`);
+  await page.click('[data-mk="8"]');
+  await attendreQue(page, () => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - 3) < 0.01);
+  // Zoom: the slider's input narrows the window around the position, never rebuilding the bar.
+  await page.evaluate(() => { const c = document.getElementById('customZoomSlider') as HTMLInputElement; c.value = '50'; c.dispatchEvent(new Event('input', { bubbles: true })); });
+  assert.equal(await page.textContent('#customTransportBar .custom-transport-zoom-btn'), 'Zoom : 50%');
+  const [z0, z1] = await page.evaluate(() => [(window as any).customZoomStart, (window as any).customZoomEnd]);
+  assert.ok(z0 === 0 && Math.abs(z1 - 6) < 0.01, `${z0}..${z1}`);
+  assert.equal(await page.evaluate(() => (window as any).__curseur === document.getElementById('customZoomSlider')), true);
+  assert.equal(await page.locator('[data-mk="7"]').count(), 0);
+  // Playing past the window's end moves the window with the playhead.
+  await page.evaluate(async () => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.currentTime = 7; });
+  await attendreQue(page, () => (window as any).customZoomStart > 0 && Math.abs((window as any).customZoomEnd - (window as any).customZoomStart - 6) < 0.01);
+  await page.click('#customTransportBar .custom-transport-zoom-btn');
+  const vue = await page.evaluate(() => [(window as any).customZoomStart, (window as any).customZoomEnd, (document.getElementById('customZoomSlider') as HTMLInputElement).value, (document.getElementById('customMediaEl') as HTMLMediaElement).duration]);
+  assert.deepEqual(vue.slice(0, 3), [0, vue[3], '0']);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('full screen: F in and out through the bridge, Escape first leaves it, the exit by the system follows, the cursor sleeps only there', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  const etat = () => page.evaluate(() => ({
+    colonne: document.querySelector('.fiche-colonne')!.classList.contains('plein-ecran'),
+    corps: document.body.classList.contains('fiche-plein-ecran'),
+    titre: document.getElementById('fullscreenBtn')!.title,
+    demandes: (window as any).__pleinEcranDemande,
+    ouverte: !!document.querySelector('#viewerOverlay.open'),
+  }));
+  await page.keyboard.press('f');
+  assert.deepEqual(await etat(), { colonne: true, corps: true, titre: 'Quitter le plein écran (touche F ou Échap)', demandes: [true], ouverte: true });
+  // The column covers the window; a rebuild of the bar keeps the button's state.
+  const boite = await page.evaluate(() => { const r = document.querySelector('.fiche-colonne')!.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; });
+  assert.deepEqual(boite, [0, 0, 1440, 900]);
+  await page.evaluate(() => { delete document.getElementById('customTransportBar')!.dataset.signature; delete document.getElementById('customTransportBar')!.dataset.signatureSansTraites; return (window as any).renderViewer(); });
+  assert.equal((await etat()).titre, 'Quitter le plein écran (touche F ou Échap)');
+  await page.mouse.move(300, 300);
+  await attendreQue(page, () => document.body.classList.contains('souris-endormie'));
+  assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('fullscreenBtn')!).cursor), 'none');
+  await page.screenshot({ path: join(CAPTURES, 'transport-plein-ecran.png') });
+  await page.mouse.move(320, 320);
+  assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
+  // Escape leaves full screen and keeps the card open.
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await etat(), { colonne: false, corps: false, titre: 'Plein écran (touche F)', demandes: [true, false], ouverte: true });
+  // The system takes the window out of full screen: the card follows.
+  await page.click('#fullscreenBtn');
+  assert.equal((await etat()).corps, true);
+  await page.evaluate(() => (window as any).__sortieDuPleinEcran());
+  assert.deepEqual(await etat(), { colonne: false, corps: false, titre: 'Plein écran (touche F)', demandes: [true, false, true, false], ouverte: true });
+  // Closing the card in full screen leaves it; the cursor never sleeps over the library.
+  await page.keyboard.press('f');
+  await page.mouse.move(200, 200);
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
+  assert.equal(await page.evaluate(() => document.body.classList.contains('fiche-plein-ecran') || !!document.querySelector('.plein-ecran')), false);
+  await page.waitForTimeout(2800);
+  assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
