@@ -8,7 +8,6 @@ import * as couleur from './couleur.js';
 import * as encodages from './encodages.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
-import * as lecteur from './lecteur.js';
 import * as outgest from './outgest.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as proxies from './proxies.js';
@@ -72,15 +71,6 @@ export const livraisons: DescripteurDeModule = {
     }
     outgest.assurerTablesOutgest(db);
   },
-};
-
-export const loudness: DescripteurDeModule = {
-  nom: 'loudness', groupe: 4,
-  demarrage: [{
-    nom: 'rattrapage du loudness', rang: 12, ligneDEchec: '[loudness] rattrapage non démarré :',
-    fonctions: { demarrerLoudness: lecteur.demarrer },
-    lancer: (_app, db, f: { demarrerLoudness: typeof lecteur.demarrer }) => f.demarrerLoudness(db),
-  } satisfies TravailDeDemarrage<{ demarrerLoudness: typeof lecteur.demarrer }>],
 };
 
 export const bandesDeCouleur: DescripteurDeModule = {
