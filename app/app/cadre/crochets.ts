@@ -40,6 +40,8 @@ export interface CrochetsPublies {
   contenuDuVolet(which: string): unknown[];
   dessinerLeMenuDuFichier(): void;
   unMenuEstOuvert(): boolean;
+  // loudness (the card's loudness block)
+  renderLoudnessSection(f: FicheDAsset): string;
   // cadre/fenetres
   Fenetres: {
     ouvrir(nom: string): HTMLElement | null;
@@ -186,6 +188,7 @@ export const EDITEURS = {
   montrerLeVolet: 'CadreMenu', ouvrirLeVolet: 'CadreMenu', poserLeVolet: 'CadreMenu', fermerLeVolet: 'CadreMenu',
   contenuDuVolet: 'CadreMenu', dessinerLeMenuDuFichier: 'CadreMenu', unMenuEstOuvert: 'CadreMenu',
   Fenetres: 'CadreFenetres',
+  renderLoudnessSection: 'FicheLoudness',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
   openShortcutsPanel: 'AideClavier', closeShortcutsPanel: 'AideClavier', montrerAide: 'AideClavier',
   shortcutRowHtml: 'AideClavier', shortcutKeysHtml: 'AideClavier', SHORTCUTS_REFERENCE: 'AideClavier',
@@ -310,7 +313,6 @@ export interface CrochetsAVenir {
   teardownAudioMeter(): unknown;
   renderAudioMeterBars(): unknown;
   toggleAudioMeter(): unknown;
-  renderLoudnessSection(f: FicheDAsset): unknown;
   displayTimecode(seconds: number, asset: unknown): unknown;
   ParoleSurImage: { oublieLePlan?: () => unknown };
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown };
@@ -376,7 +378,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   redownloadOriginal: true, deleteOriginalFile: true, openBulkProjectPicker: true, generateProxiesForSelection: true,
   deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true, verifyFolderMhl: true,
   renderCustomTransportBar: true, updateCustomPlayheadPosition: true, suivreLaTeteDeLecture: true, poserIcone: true, Navette: true,
-  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true, renderLoudnessSection: true,
+  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   displayTimecode: true, ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,

@@ -18,5 +18,4 @@ export const descripteur: DescripteurDeModule = {
     fonctions: { demarrerLoudness: fileLoudness.demarrer },
     lancer: (_app, db, f: FonctionsDuRattrapage) => f.demarrerLoudness(db),
   } satisfies TravailDeDemarrage<FonctionsDuRattrapage>],
-  arret: [{ nom: 'mesures de loudness', compter: () => fileLoudness.compter(), arreter: () => fileLoudness.toutArreter() }],
 };
