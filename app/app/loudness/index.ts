@@ -25,6 +25,8 @@ const echecsAutomatiques = new Map<number, unknown>();
 /** The chosen target, one for every card, not saved. */
 let normCibleChoisie = 'ebu-r128';
 const normEtats = new Map<number, ReponseNormalisation>();
+/** Requests for decisions under way: a refresh while one is pending joins it. */
+const normEnVol = new Map<number, Promise<ReponseNormalisation | null>>();
 
 const mesure = (f: FicheDAsset) => f.loudness_integrated_lufs !== null && f.loudness_integrated_lufs !== undefined;
 const un = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(1) : null);
@@ -73,14 +75,20 @@ export async function normPoserLeBloc(assetId: number): Promise<void> {
   if (!sousBloc(assetId)) return;
   let reponse = normEtats.get(assetId);
   if (!reponse) {
-    try {
-      reponse = await api<ReponseNormalisation>(`/assets/${assetId}/normalisation`);
-    } catch {
-      return;
+    let demande = normEnVol.get(assetId);
+    if (!demande) {
+      demande = api<ReponseNormalisation>(`/assets/${assetId}/normalisation`)
+        .then((r) => {
+          if (!r || !Array.isArray(r.cibles)) return null;
+          normEtats.set(assetId, r);
+          return r;
+        }, () => null)
+        .finally(() => normEnVol.delete(assetId));
+      normEnVol.set(assetId, demande);
     }
-    if (!reponse || !Array.isArray(reponse.cibles)) return;
-    normEtats.set(assetId, reponse);
-    if (viewerAssetId() !== assetId) return;
+    const r = await demande;
+    if (!r || viewerAssetId() !== assetId) return;
+    reponse = r;
   }
   normDessiner(assetId, reponse);
 }
