@@ -69,6 +69,7 @@ export function renderLoudnessSection(f: FicheDAsset): string {
     + `<div class="norm-bloc" data-asset="${id}"></div>`;
 }
 
+const dessins = new WeakMap<HTMLElement, string>();
 const sousBloc = (assetId: number) => document.querySelector<HTMLElement>(`.norm-bloc[data-asset="${assetId}"]`);
 
 export async function normPoserLeBloc(assetId: number): Promise<void> {
@@ -114,7 +115,11 @@ export function normDessiner(assetId: number, reponse: ReponseNormalisation): vo
     corps = `<div class="fiche-ligne loudness-avert" data-i18n-skip>${escapeHtmlText(d.dit ?? '')}</div>`;
   }
   const note = choisie.norme === false ? '<div class="fiche-ligne fiche-pale">Convention répandue — ce n’est pas une norme.</div>' : '';
-  bloc.innerHTML = `<div class="fiche-ligne">Normaliser vers</div><div class="loudness-rail">${rail}</div>${corps}${note}`;
+  const html = `<div class="fiche-ligne">Normaliser vers</div><div class="loudness-rail">${rail}</div>${corps}${note}`;
+  // The same drawing on the same element writes nothing: an idle card stays still.
+  if (dessins.get(bloc) === html) return;
+  dessins.set(bloc, html);
+  bloc.innerHTML = html;
 }
 
 export function normChoisir(idCible: string, assetId: number): void {
