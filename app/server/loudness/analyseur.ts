@@ -93,7 +93,8 @@ export async function analyzeLoudness(filePath: string, options: OptionsDeMesure
   const son = await sonDuFichier(filePath, options.ffprobe);
   // Without sound there is nothing to decode: the answer a run would give.
   if (son.sonde && son.pistes === 0) throw new Error(MESSAGE_SANS_RESUME);
-  const filtre = argumentsDuSon(son, 'ebur128=peak=true');
+  // The per-frame lines go to the verbose level: only the summary is written and read.
+  const filtre = argumentsDuSon(son, 'ebur128=peak=true:framelog=verbose');
   const sansProgressionMs = options.sansProgressionMs ?? SANS_PROGRESSION_MS;
   const plancherMs = options.plancherMs ?? SANS_PROGRESSION_MS;
   const limiteMs = Math.max(plancherMs, son.dureeS !== null ? son.dureeS * 2000 : 0);
