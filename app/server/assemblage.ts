@@ -53,6 +53,7 @@ import * as icones from './icones/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as projetsTravail from './projets-travail/index.js';
+import * as loudness from './loudness/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
@@ -84,7 +85,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
-  aVenir.loudness,
+  loudness.descripteur,
   aVenir.livraisons,
   proxies.descripteur,
   couleurs.descripteur,

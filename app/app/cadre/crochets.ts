@@ -40,6 +40,8 @@ export interface CrochetsPublies {
   contenuDuVolet(which: string): unknown[];
   dessinerLeMenuDuFichier(): void;
   unMenuEstOuvert(): boolean;
+  // loudness (the card's loudness block)
+  renderLoudnessSection(f: FicheDAsset): string;
   // cadre/fenetres
   Fenetres: {
     ouvrir(nom: string): HTMLElement | null;
@@ -246,6 +248,7 @@ export const EDITEURS = {
   montrerLeVolet: 'CadreMenu', ouvrirLeVolet: 'CadreMenu', poserLeVolet: 'CadreMenu', fermerLeVolet: 'CadreMenu',
   contenuDuVolet: 'CadreMenu', dessinerLeMenuDuFichier: 'CadreMenu', unMenuEstOuvert: 'CadreMenu',
   Fenetres: 'CadreFenetres',
+  renderLoudnessSection: 'FicheLoudness',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
   openShortcutsPanel: 'AideClavier', closeShortcutsPanel: 'AideClavier', montrerAide: 'AideClavier',
   shortcutRowHtml: 'AideClavier', shortcutKeysHtml: 'AideClavier', SHORTCUTS_REFERENCE: 'AideClavier',
@@ -373,7 +376,6 @@ export interface CrochetsAVenir {
   teardownAudioMeter(): unknown;
   renderAudioMeterBars(): unknown;
   toggleAudioMeter(): unknown;
-  renderLoudnessSection(f: FicheDAsset): unknown;
   ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
@@ -453,7 +455,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
   removeSelectionFromProject: true, verifyFolderMhl: true,
-  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true, renderLoudnessSection: true,
+  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,

@@ -143,10 +143,10 @@ test('a tile opens its card at once with one stream request; the player waits pa
   assert.equal(lecteur.src, `/api/proxies/asset/${id}/stream?v=${String(ligne.proxy_completed_at).replace(/\D/g, '')}`);
   assert.deepEqual([...new Set(flux)].length, 1, flux.join('\n'));
   assert.equal(flux.length, 1, `one GET of the stream per proxy version:\n${flux.join('\n')}`);
-  // The video card: header, tabs (Son and Image have nothing shown yet), no rotation.
+  // The video card: header, tabs (Son shows the loudness block, Image has nothing shown yet), no rotation.
   assert.equal(await page.textContent('#viewerSidebar .fiche-titre'), 'plan_01.mov');
   assert.equal(await page.textContent('#viewerSidebar .fiche-dossier'), rushes);
-  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'son', 'fichier']);
   assert.equal(await page.isVisible('#viewerPivot'), false);
   await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
   assert.ok((await texteDuPanneau(page)).includes('Supprimer le proxy'));
@@ -221,7 +221,7 @@ test('closing empties the media area, stops the timers and every sound', async (
   assert.equal(await page.evaluate(([a]) => a === document.querySelector('#viewerSidebar .fiche-titre'), [titre]), true);
   await page.waitForSelector('#viewerMedia audio#customMediaEl', { state: 'attached' });
   await page.screenshot({ path: join(CAPTURES, 'fiche-son.png') });
-  assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+  assert.deepEqual(await ongletsMontres(page), ['revue', 'son', 'fichier']);
   await page.context().close();
 });
 
@@ -611,8 +611,8 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   await page.click('#viewerSidebar .fiche-onglet[data-onglet="son"]');
   assert.deepEqual(await page.$eval('#viewerSidebar', (p) => [p.scrollTop, p.querySelector('.fiche-panneau.on')!.getAttribute('data-panneau')]), [0, 'son']);
 
-  // The transcript's owner leaves: the Son section has nothing shown, its tab hides, the choice falls back to Revue.
-  await page.evaluate(() => { delete (window as any).majBlocParoles; return (window as any).renderViewer(); });
+  // The transcript's and the loudness block's owners leave: the Son section has nothing shown, its tab hides, the choice falls back to Revue.
+  await page.evaluate(() => { delete (window as any).majBlocParoles; delete (window as any).renderLoudnessSection; return (window as any).renderViewer(); });
   await attendreQue(page, () => (window as any).ficheOnglet === 'revue');
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
   assert.equal(await page.$eval('#viewerSidebar .fiche-panneau.on', (s) => s.getAttribute('data-panneau')), 'revue');

@@ -7,7 +7,6 @@ import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as couleur from './couleur.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
-import * as lecteur from './lecteur.js';
 import * as outgest from './outgest.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as revue from './revue.js';
@@ -70,15 +69,6 @@ export const livraisons: DescripteurDeModule = {
     }
     outgest.assurerTablesOutgest(db);
   },
-};
-
-export const loudness: DescripteurDeModule = {
-  nom: 'loudness', groupe: 4,
-  demarrage: [{
-    nom: 'rattrapage du loudness', rang: 12, ligneDEchec: '[loudness] rattrapage non démarré :',
-    fonctions: { demarrerLoudness: lecteur.demarrer },
-    lancer: (_app, db, f: { demarrerLoudness: typeof lecteur.demarrer }) => f.demarrerLoudness(db),
-  } satisfies TravailDeDemarrage<{ demarrerLoudness: typeof lecteur.demarrer }>],
 };
 
 export const projetsDeTravail: DescripteurDeModule = {

@@ -1,0 +1,138 @@
+// The EBU R128 measure of one file: FFmpeg's `ebur128` filter over its whole sound,
+// the three figures read back from the summary it prints at the end. Only sound is
+// decoded; a file whose sound is several streams is measured with all of them
+// merged in stream order, never reduced to the first one.
+import { executer, secondesDeProgression } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
+import { locateBinary } from '../outils/localisateur.js';
+
+export interface MesureDeLoudness {
+  integratedLufs: number;
+  loudnessRangeLu: number | null;
+  truePeakDbfs: number | null;
+}
+
+export const SANS_PROGRESSION_MS = 5 * 60_000;
+export const MESSAGE_SANS_PROGRESSION = "L'analyse a été interrompue après 5 minutes sans progression — fichier probablement illisible par ce filtre.";
+export const MESSAGE_SANS_RESUME = 'Impossible de lire le résumé de loudness dans la sortie ffmpeg.';
+export const messageTropLong = (minutes: number) =>
+  `L'analyse a dépassé ${minutes} minutes, deux fois la durée du fichier — fichier probablement illisible par ce filtre.`;
+export const messagePistesSeparees = (n: number) =>
+  `Ce fichier porte ${n} pistes audio séparées qui ne se mélangent pas : la mesure n'en décrirait qu'une.`;
+
+const NOMBRE = '(-?\\d+(?:\\.\\d+)?)';
+// Blanks include CR, so CR LF output reads the same.
+const motif = (titre: string, etiquette: string, unite: string) =>
+  new RegExp(`${titre}:[ \\t\\r]*\\n[ \\t\\r]*${etiquette}:[ \\t\\r]*${NOMBRE}[ \\t\\r]*${unite}`);
+const MOTIF_I = motif('Integrated loudness', 'I', 'LUFS');
+const MOTIF_LRA = motif('Loudness range', 'LRA', 'LU');
+const MOTIF_CRETE = motif('True peak', 'Peak', 'dBFS');
+
+/** The summary out of FFmpeg's error output; nothing without an integrated loudness. */
+export function parseEbur128Summary(tout: string): MesureDeLoudness | undefined {
+  // A filter graph set up twice (FFmpeg does so for `-filter_complex`) prints an
+  // empty summary of its discarded first copy: the last summary is the measure.
+  const dernier = tout.lastIndexOf('Summary:');
+  const texte = dernier >= 0 && MOTIF_I.test(tout.slice(dernier)) ? tout.slice(dernier) : tout;
+  const i = MOTIF_I.exec(texte);
+  if (!i) return undefined;
+  const lra = MOTIF_LRA.exec(texte);
+  const crete = MOTIF_CRETE.exec(texte);
+  return {
+    integratedLufs: Number(i[1]),
+    loudnessRangeLu: lra ? Number(lra[1]) : null,
+    truePeakDbfs: crete ? Number(crete[1]) : null,
+  };
+}
+
+/** How a file's sound is read: its audio streams, and whether they can be merged. */
+export interface SonDuFichier {
+  /** Number of audio streams (0 when the probe saw none or failed). */
+  pistes: number;
+  /** Streams with different sample rates cannot be merged into one sound. */
+  melangeables: boolean;
+  /** Known duration in seconds, or null. */
+  dureeS: number | null;
+  /** The probe answered (so `pistes` 0 means a file without sound). */
+  sonde: boolean;
+}
+
+export async function sonDuFichier(chemin: string, ffprobe?: string): Promise<SonDuFichier> {
+  const s = await sonderEnJson(chemin, 'stream=index,codec_type,sample_rate:format=duration', { ffprobe });
+  if (!s) return { pistes: 0, melangeables: true, dureeS: null, sonde: false };
+  const audio = s.streams.filter((f) => f.codec_type === 'audio');
+  const taux = new Set(audio.map((f) => String(f.sample_rate ?? '')));
+  const d = Number(s.format.duration);
+  return { pistes: audio.length, melangeables: taux.size <= 1, dureeS: Number.isFinite(d) && d > 0 ? d : null, sonde: true };
+}
+
+/**
+ * The filter arguments that read every audio stream as one sound, then `suite`.
+ * One stream (or an unknown count): the plain `-filter:a`. Several: `amerge` in
+ * stream order, its output mapped. Unmergeable streams throw.
+ */
+export function argumentsDuSon(son: SonDuFichier, suite: string, optionFiltre = '-filter:a'): string[] {
+  if (son.pistes <= 1) return [optionFiltre, suite];
+  if (!son.melangeables) throw new Error(messagePistesSeparees(son.pistes));
+  const entrees = Array.from({ length: son.pistes }, (_, i) => `[0:a:${i}]`).join('');
+  return ['-filter_complex', `${entrees}amerge=inputs=${son.pistes},${suite}[son]`, '-map', '[son]'];
+}
+
+export interface OptionsDeMesure {
+  ffmpeg?: string;
+  ffprobe?: string;
+  /** Kill after this long without progress (default 5 minutes). */
+  sansProgressionMs?: number;
+  /** The floor of the whole-run limit; the limit is max(floor, twice the duration). */
+  plancherMs?: number;
+  signal?: AbortSignal;
+}
+
+/** Measures one file; fails with the sentence of what went wrong. */
+export async function analyzeLoudness(filePath: string, options: OptionsDeMesure = {}): Promise<MesureDeLoudness> {
+  const son = await sonDuFichier(filePath, options.ffprobe);
+  // Without sound there is nothing to decode: the answer a run would give.
+  if (son.sonde && son.pistes === 0) throw new Error(MESSAGE_SANS_RESUME);
+  // The per-frame lines go to the verbose level: only the summary is written and read.
+  const filtre = argumentsDuSon(son, 'ebur128=peak=true:framelog=verbose');
+  const sansProgressionMs = options.sansProgressionMs ?? SANS_PROGRESSION_MS;
+  const plancherMs = options.plancherMs ?? SANS_PROGRESSION_MS;
+  const limiteMs = Math.max(plancherMs, son.dureeS !== null ? son.dureeS * 2000 : 0);
+
+  const arret = new AbortController();
+  let bloque = false;
+  let dernier = -1;
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const armer = () => {
+    clearTimeout(minuteur);
+    minuteur = setTimeout(() => { bloque = true; arret.abort(); }, sansProgressionMs);
+  };
+  const surAbandon = () => arret.abort();
+  options.signal?.addEventListener('abort', surAbandon, { once: true });
+  armer();
+  let r;
+  try {
+    r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
+      ['-nostats', '-progress', 'pipe:1', '-i', filePath, '-vn', '-sn', '-dn', ...filtre, '-f', 'null', '-'], {
+        delaiMs: limiteMs,
+        lignesErreur: 40,
+        signal: arret.signal,
+        surProgression: (bloc) => {
+          const s = secondesDeProgression(bloc);
+          if (s !== null && s > dernier) { dernier = s; armer(); }
+        },
+      });
+  } finally {
+    clearTimeout(minuteur);
+    options.signal?.removeEventListener('abort', surAbandon);
+  }
+  if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.message);
+  if (bloque) throw new Error(MESSAGE_SANS_PROGRESSION);
+  if (r.tempsDepasse) throw new Error(messageTropLong(Math.ceil(limiteMs / 60_000)));
+  // A summary found is a success whatever the exit code.
+  const mesure = parseEbur128Summary(r.stderr);
+  if (mesure) return mesure;
+  if (r.interrompu) throw new Error('Analyse de loudness interrompue.');
+  if (r.code !== 0) throw new Error(`ffmpeg a échoué (code ${r.code}) — fichier illisible ou non audio ?`);
+  throw new Error(MESSAGE_SANS_RESUME);
+}

@@ -1,0 +1,126 @@
+// The normalised file's encode: one gain, 24-bit PCM, rate and channels unchanged,
+// every audio stream merged in stream order. Names are reserved in-process until
+// the run ends; FFmpeg writes a hidden sibling renamed onto the name on success
+// only, never over an existing file, so a crash leaves no truncated deliverable.
+import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { executer, secondesDeProgression } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { argumentsDuSon, SANS_PROGRESSION_MS, sonDuFichier } from './analyseur.js';
+import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
+
+const reserves = new Set<string>();
+
+export interface OptionsDEcriture {
+  ffmpeg?: string;
+  ffprobe?: string;
+  sansProgressionMs?: number;
+}
+
+export interface ResultatDeNormalisation {
+  decision: DecisionDeNormalisation;
+  ecrit: string | null;
+  octets?: number | null;
+  asset?: number | null;
+}
+
+async function sonderLaSortie(chemin: string, ffprobe?: string): Promise<SondeDeSortie | null> {
+  const s = await sonderEnJson(chemin, 'stream=codec_type,codec_name:format=duration', { ffprobe });
+  if (!s) return null;
+  const d = Number(s.format.duration);
+  const a = s.streams.find((f) => f.codec_type === 'audio');
+  return { duration_ms: Number.isFinite(d) ? Math.round(d * 1000) : null, codec: typeof a?.codec_name === 'string' ? a.codec_name : null };
+}
+
+/** Moves the finished sibling onto its name; a link refuses an existing file, where a rename would replace it. */
+function poserSurLeNom(enCours: string, chemin: string): void {
+  try {
+    linkSync(enCours, chemin);
+    unlinkSync(enCours);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw e;
+    // A volume without hard links: rename after one last look.
+    if (existsSync(chemin)) throw Object.assign(new Error('EEXIST'), { code: 'EEXIST' });
+    renameSync(enCours, chemin);
+  }
+}
+
+export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCible: unknown, projet: unknown,
+  options: OptionsDEcriture = {}): Promise<ResultatDeNormalisation> {
+  const f = db.prepare(`SELECT id, file_path, folder_id, loudness_integrated_lufs, loudness_true_peak_dbfs FROM assets WHERE id = ?`).get(id) as
+    { id: number; file_path: string; folder_id: number; loudness_integrated_lufs: unknown; loudness_true_peak_dbfs: unknown } | undefined;
+  if (!f) throw introuvable('Fichier introuvable.');
+  if (!existsSync(f.file_path)) throw new ErreurBrisel('Le fichier n’est plus à son emplacement.', 400);
+  const decision = decider({ integratedLufs: f.loudness_integrated_lufs, truePeakDbfs: f.loudness_true_peak_dbfs }, idCible);
+  if (!decision.possible) throw new ErreurBrisel(decision.dit ?? 'Normalisation impossible.', 400, { decision });
+  if (decision.riensAFaire) return { decision, ecrit: null };
+  const filtre = filtreAudio(decision);
+  const son = await sonDuFichier(f.file_path, options.ffprobe);
+  let argsSon: string[];
+  try {
+    argsSon = argumentsDuSon(son, filtre ?? '', '-af');
+  } catch (e) {
+    throw new ErreurBrisel(messageDe(e), 400);
+  }
+  const chemin = filtre ? nomDeSortie(f.file_path, idCible, (p) => reserves.has(p) || existsSync(p) || existsSync(cheminEnCours(p))) : undefined;
+  if (!filtre || !chemin) throw new ErreurBrisel('Sortie impossible à nommer.', 500);
+  reserves.add(chemin);
+  const enCours = cheminEnCours(chemin);
+  try {
+    try {
+      mkdirSync(dossierDeSortie(f.file_path), { recursive: true });
+    } catch (e) {
+      throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDe(e)}`, 500);
+    }
+    // No total limit (a long master takes long); a run that stops progressing is stopped.
+    const arret = new AbortController();
+    let bloque = false;
+    let dernier = -1;
+    let minuteur: ReturnType<typeof setTimeout> | undefined;
+    const armer = () => {
+      clearTimeout(minuteur);
+      minuteur = setTimeout(() => { bloque = true; arret.abort(); }, options.sansProgressionMs ?? SANS_PROGRESSION_MS);
+    };
+    armer();
+    let r;
+    try {
+      r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
+        ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', f.file_path, ...argsSon, '-vn', '-c:a', 'pcm_s24le', '-f', 'wav', enCours], {
+          signal: arret.signal,
+          prioriteBasse: true,
+          surProgression: (bloc) => {
+            const s = secondesDeProgression(bloc);
+            if (s !== null && s > dernier) { dernier = s; armer(); }
+          },
+        });
+    } finally {
+      clearTimeout(minuteur);
+    }
+    if (r.erreurDemarrage) throw new ErreurBrisel(r.erreurDemarrage.message, 500);
+    if (r.code !== 0 || bloque || r.interrompu) {
+      await fsp.rm(enCours, { force: true }).catch(() => {});
+      const garde = r.stderr.slice(-2000).trim();
+      const derniere = bloque ? 'Normalisation interrompue après 5 minutes sans progression.' : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
+      throw new ErreurBrisel(derniere.slice(0, 200), 500);
+    }
+    try {
+      poserSurLeNom(enCours, chemin);
+    } catch (e) {
+      await fsp.rm(enCours, { force: true }).catch(() => {});
+      throw new ErreurBrisel('Sortie impossible à nommer.', 500);
+    }
+    let octets: number | null = null;
+    try { octets = statSync(chemin).size; } catch { octets = null; }
+    let asset: number | null = null;
+    try {
+      asset = (await rangerLaSortie(db, f, chemin, { projet, sonder: (p) => sonderLaSortie(p, options.ffprobe) })) ?? null;
+    } catch (e) {
+      console.log(`[normalisation] fiche non créée : ${messageDe(e)}`);
+    }
+    return { decision, ecrit: chemin, octets, asset };
+  } finally {
+    reserves.delete(chemin);
+  }
+}

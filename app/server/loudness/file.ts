@@ -1,0 +1,176 @@
+// The background loudness queue: catches the library up one file at a time, at the
+// lowest pace, newest first. Failures are remembered in memory only, so a file that
+// failed is tried again after the next start. One loop at most, so never two
+// measures at once.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
+
+export const CLE_ACTIF = 'loudness_a_l_indexation';
+export const PAUSE_MS = 1500;
+export const PREMIER_TOUR_MS = 4000;
+export const REPOS_MS = 60_000;
+
+export interface EtatDeLaFileLoudness {
+  actif: boolean;
+  reste: number;
+  enCours: number | null;
+  echecs: number;
+  tourne: boolean;
+}
+
+/** Reads the setting: absent, NULL, empty or unreadable is on; only "0" is off. */
+export function actif(db: DatabaseAdapter): boolean {
+  try {
+    const r = db.prepare('SELECT value FROM settings WHERE key = ?').get(CLE_ACTIF) as { value?: unknown } | undefined;
+    if (!r || r.value === null || r.value === undefined || r.value === '') return true;
+    return String(r.value) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+/** Writes the four columns of one measure together. */
+export function enregistrerLaMesure(db: DatabaseAdapter, id: number, m: MesureDeLoudness, instant = new Date().toISOString()): string {
+  db.prepare(`UPDATE assets SET loudness_integrated_lufs = ?, loudness_range_lu = ?, loudness_true_peak_dbfs = ?, loudness_analyzed_at = ?
+              WHERE id = ?`).run(m.integratedLufs, m.loudnessRangeLu, m.truePeakDbfs, instant, id);
+  return instant;
+}
+
+const TYPES_MESURES = "media_type IN ('video', 'audio')";
+
+export interface OptionsDeLaFile {
+  mesurer?: (chemin: string, signal: AbortSignal) => Promise<MesureDeLoudness>;
+  premierTourMs?: number;
+  pauseMs?: number;
+  reposMs?: number;
+}
+
+export interface FileLoudness {
+  demarrer(db: DatabaseAdapter | null | undefined): void;
+  arreter(): void;
+  actif(db: DatabaseAdapter): boolean;
+  poserLeReglage(db: DatabaseAdapter, oui: boolean): boolean;
+  unTour(db: DatabaseAdapter): Promise<boolean>;
+  etat(db: DatabaseAdapter): EtatDeLaFileLoudness;
+  /** Stops the loop and the measure under way (quit); answers how many measures were stopped. */
+  toutArreter(): number;
+  compter(): number;
+}
+
+export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
+  const mesurer = options.mesurer ?? ((chemin, signal) => analyzeLoudness(chemin, { signal }));
+  const premierTourMs = options.premierTourMs ?? PREMIER_TOUR_MS;
+  const pauseMs = options.pauseMs ?? PAUSE_MS;
+  const reposMs = options.reposMs ?? REPOS_MS;
+  const echecs = new Map<number, string>();
+  let enCours: number | null = null;
+  let minuteur: ReturnType<typeof setTimeout> | null = null;
+  let tourne = false;
+  // Each start is a new generation: a turn of a stopped loop sets no next turn.
+  let generation = 0;
+  let tourEnVol: Promise<boolean> | null = null;
+  let controleur: AbortController | null = null;
+
+  function prochain(db: DatabaseAdapter, delai: number, gen: number): void {
+    if (!tourne || gen !== generation) return;
+    minuteur = setTimeout(() => { minuteur = null; void tour(db, gen); }, delai);
+    minuteur.unref?.();
+  }
+
+  async function tour(db: DatabaseAdapter, gen: number): Promise<void> {
+    if (gen !== generation || !tourne) return;
+    // The last turn of a stopped loop still measuring: wait for it, never two at once.
+    if (tourEnVol) { prochain(db, pauseMs, gen); return; }
+    let travail = false;
+    try {
+      travail = await unTour(db);
+    } catch (e) {
+      console.log(`[loudness] tour manqué : ${messageDe(e)}`);
+      travail = false;
+    }
+    prochain(db, travail ? pauseMs : reposMs, gen);
+  }
+
+  function suivant(db: DatabaseAdapter): { id: number; file_path: string } | undefined {
+    try {
+      return db.prepare(`SELECT id, file_path FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL
+                         AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT 1`)
+        .get(JSON.stringify([...echecs.keys()])) as { id: number; file_path: string } | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function unTour(db: DatabaseAdapter): Promise<boolean> {
+    if (!tourne || !actif(db) || tourEnVol) return Promise.resolve(false);
+    const f = suivant(db);
+    if (!f) return Promise.resolve(false);
+    enCours = f.id;
+    controleur = new AbortController();
+    const c = controleur;
+    tourEnVol = (async () => {
+      try {
+        const m = await mesurer(f.file_path, c.signal);
+        enregistrerLaMesure(db, f.id, m);
+      } catch (e) {
+        echecs.set(f.id, messageDe(e) || "Échec de l'analyse de loudness.");
+      } finally {
+        enCours = null;
+        controleur = null;
+        tourEnVol = null;
+      }
+      return true;
+    })();
+    return tourEnVol;
+  }
+
+  function demarrer(db: DatabaseAdapter | null | undefined): void {
+    if (!db || tourne) return;
+    tourne = true;
+    generation++;
+    prochain(db, premierTourMs, generation);
+  }
+
+  function arreter(): void {
+    tourne = false;
+    generation++;
+    if (minuteur) clearTimeout(minuteur);
+    minuteur = null;
+  }
+
+  function etat(db: DatabaseAdapter): EtatDeLaFileLoudness {
+    let reste = 0;
+    try {
+      reste = (db.prepare(`SELECT COUNT(*) AS n FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL`).get() as { n: number }).n;
+    } catch {
+      reste = 0;
+    }
+    return { actif: actif(db), reste, enCours, echecs: echecs.size, tourne };
+  }
+
+  function poserLeReglage(db: DatabaseAdapter, oui: boolean): boolean {
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(CLE_ACTIF, oui ? '1' : '0');
+    if (oui) demarrer(db); else arreter();
+    return oui;
+  }
+
+  return {
+    demarrer, arreter, actif, poserLeReglage, unTour, etat,
+    compter: () => (enCours !== null ? 1 : 0),
+    toutArreter() {
+      const n = enCours !== null ? 1 : 0;
+      arreter();
+      controleur?.abort();
+      return n;
+    },
+  };
+}
+
+/** The process's one queue. */
+export const fileLoudness = creerFileLoudness();
+export const demarrer = fileLoudness.demarrer;
+export const arreter = fileLoudness.arreter;
+export const poserLeReglage = fileLoudness.poserLeReglage;
+export const unTour = fileLoudness.unTour;
+export const etat = fileLoudness.etat;
