@@ -22,6 +22,12 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
   // The encoder's rate notation of a default, never shown (its choice's label is).
   'reglages/panneau.ts': ['4M'],
+  // Parts of two sentences shown whole, each whole sentence with its own patterns.
+  'dossiers-virtuels/regles.ts': [
+    '${…} dossier(s) virtuel(s) créé(s)', '${…} fichier(s) rangé(s)', '${…} dossier(s) indexé(s) au passage', '${…} dossier(s) système',
+    '${…} lien(s) symbolique(s)', '${…} trop profond(s)', '${…} au-delà de la limite', '${…} dépôt(s) illisible(s)', '— écarté : ${…}',
+    '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original',
+  ],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
