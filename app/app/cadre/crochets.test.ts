@@ -24,7 +24,7 @@ function sources(dossier = RACINE_DES_PAGES): Array<{ fichier: string; texte: st
   for (const nom of readdirSync(dossier).sort()) {
     const chemin = join(dossier, nom);
     if (statSync(chemin).isDirectory()) { sortie.push(...sources(chemin)); continue; }
-    if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.essais.ts') || nom.endsWith('.d.ts')) continue;
+    if (!nom.endsWith('.ts') || nom.endsWith('.test.ts') || nom.endsWith('.essais.ts') || nom.endsWith('.banc.ts') || nom.endsWith('.d.ts')) continue;
     const fichier = relative(RACINE_DES_PAGES, chemin).split(sep).join('/');
     if (HORS_TABLE.some((h) => fichier.startsWith(h))) continue;
     sortie.push({ fichier, texte: readFileSync(chemin, 'utf8') });

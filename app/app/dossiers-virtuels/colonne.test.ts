@@ -181,12 +181,17 @@ test('descent: the delays, the lock, an open menu and the action group, drags he
   }
   await page.clock.runFor(1000);
   assert.equal((await etat(page)).niveau, alpha);
-  // A reload that changes what the level shows draws it again, and cancels.
+  // A reload that changes what the level shows draws it again and cancels the descent of the row it
+  // replaced; only a new hover of the new row (Chromium may send one under a still pointer) arms again.
   await racine();
   await pointer(page, `${ligne(alpha)} .projet-nom`);
+  await page.evaluate(() => { (window as any).__ancienne = (window as any).colonneLigneArmee; });
   await serveur.appel(`/api/projects/${bravo}`, { method: 'PATCH', body: JSON.stringify({ name: 'Bravo bis' }) });
   await page.evaluate(() => (window as any).loadProjects());
-  assert.deepEqual(await etat(page), { niveau: null, armee: false });
+  assert.deepEqual(await page.evaluate(() => {
+    const w = window as any;
+    return [w.__ancienne?.isConnected, w.colonneLigneArmee === null || w.colonneLigneArmee !== w.__ancienne];
+  }), [false, true]);
   assert.equal(await page.textContent(`${ligne(bravo)} .projet-nom`), '📂 Bravo bis');
   await page.evaluate(() => (window as any).reglerLeDepli());
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);

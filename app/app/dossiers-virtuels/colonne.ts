@@ -32,7 +32,8 @@ const STYLE = `
 #projectList.glisse-recule { animation: glisse-recule 0.17s ease-out; }
 @keyframes glisse-avance { from { transform: translateX(16px); opacity: 0.3; } to { transform: none; opacity: 1; } }
 @keyframes glisse-recule { from { transform: translateX(-16px); opacity: 0.3; } to { transform: none; opacity: 1; } }
-.projet-ligne { gap: 6px; flex: none; }
+/* Rows out of the column's view are not laid out: a level of a thousand folders draws in a few frames. */
+.projet-ligne { gap: 6px; flex: none; content-visibility: auto; contain-intrinsic-size: auto 30px; }
 .projet-ligne .projet-nom { flex: 0 1 auto; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .projet-ligne .projet-compte { flex: none; color: #6c6c75; font-size: 11.5px; }
 .projet-ligne .projet-partage { flex: none; width: 7px; height: 7px; border-radius: 50%; background: var(--ok, #2ecc71); }
@@ -90,74 +91,136 @@ function nomDeDossier(classe: string, texte: string): HTMLSpanElement {
   return s;
 }
 
-function bouton(classe: string, texte: string, titre: string, action: () => unknown): HTMLButtonElement {
-  const b = el('button', classe, texte);
-  b.type = 'button';
-  b.title = titre;
-  b.addEventListener('click', (e) => { e.stopPropagation(); void action(); });
-  return b;
-}
-
 /** Whether a drag's leave took it out of the element, not just onto one of its children. */
 function quitteVraiment(e: DragEvent, element: HTMLElement): boolean {
   const vers = (e.relatedTarget as Node | null) ?? document.elementFromPoint(e.clientX, e.clientY);
   return !vers || !element.contains(vers);
 }
 
-function ligneDuDossier(d: DossierVirtuel, aDesEnfants: boolean): HTMLElement {
+function bouton(classe: string, texte: string, titre: string, action: string): HTMLButtonElement {
+  const b = el('button', classe, texte);
+  b.type = 'button';
+  b.title = titre;
+  b.dataset.action = action;
+  return b;
+}
+
+/** The parts every row has, built once and cloned: a thousand rows draw in a few milliseconds. */
+let gabarit: HTMLElement | null = null;
+
+function gabaritDeLigne(): HTMLElement {
+  if (gabarit) return gabarit;
   const ligne = el('div', 'folder-item projet-ligne');
+  const actions = el('span', 'projet-actions');
+  actions.append(
+    bouton('projet-action', '+', 'Sous-dossier virtuel', 'sous-dossier'),
+    bouton('projet-action', '✎', 'Renommer', 'renommer'),
+    bouton('projet-action danger', '✕', 'Supprimer', 'supprimer'),
+  );
+  ligne.append(nomDeDossier('projet-nom', ''), actions);
+  gabarit = ligne;
+  return ligne;
+}
+
+/** A folder row; its gestures are listened to once for the whole column (see brancherLaColonne). */
+function ligneDuDossier(d: DossierVirtuel, aDesEnfants: boolean): HTMLElement {
+  const ligne = gabaritDeLigne().cloneNode(true) as HTMLElement;
   ligne.dataset.projectId = String(d.id);
-  ligne.appendChild(nomDeDossier('projet-nom', `📂 ${d.name}`));
-  ligne.querySelector('.projet-nom')!.setAttribute('title', d.name);
+  const nom = ligne.firstChild as HTMLElement;
+  const actions = ligne.lastChild as HTMLElement;
+  nom.textContent = `📂 ${d.name}`;
+  nom.title = d.name;
   const compte = Number(d.asset_count) || 0;
-  if (compte > 0) ligne.appendChild(nomDeDossier('projet-compte', `(${compte})`));
+  if (compte > 0) actions.before(nomDeDossier('projet-compte', `(${compte})`));
   const avec = Array.isArray(d.partageAvec) ? d.partageAvec : [];
   if (avec.length) {
     const point = el('span', 'projet-partage');
     point.title = `Partagé avec ${avec.join(', ')}`;
-    ligne.appendChild(point);
+    actions.before(point);
   }
   if (d.versionning) {
     const pastille = el('span', 'projet-versions', 'VERSIONS');
     pastille.title = "Dossier de versionning — les fichiers déposés ici sont les versions d'un même travail";
-    ligne.appendChild(pastille);
+    actions.before(pastille);
   }
-  const actions = el('span', 'projet-actions');
-  actions.append(
-    bouton('projet-action', '+', 'Sous-dossier virtuel', () => createProject(d.id)),
-    bouton('projet-action', '✎', 'Renommer', () => renameProject(d.id, d.name)),
-    bouton('projet-action danger', '✕', 'Supprimer', () => removeProject(d.id, d.name)),
-  );
-  if (aDesEnfants) actions.appendChild(bouton('projet-chevron', '›', 'Entrer dans ce dossier', () => entrerDansLeProjet(d.id)));
-  ligne.appendChild(actions);
-
-  ligne.addEventListener('click', () => { appeler('selectProject', d.id); });
-  ligne.addEventListener('contextmenu', (e) => { e.preventDefault(); openProjectContextMenu(e, d.id); });
   if (aDesEnfants) {
-    ligne.addEventListener('mouseenter', () => survolerPourEntrer(ligne, d.id, g.DEPLI_REGLAGES.entree));
-    ligne.addEventListener('mouseleave', () => annulerLEntree());
+    ligne.dataset.enfants = '1';
+    actions.appendChild(bouton('projet-chevron', '›', 'Entrer dans ce dossier', 'entrer'));
   }
-  // Reaching the actions cancels, and nothing re-arms until the pointer has left the whole row.
-  actions.addEventListener('mouseenter', () => annulerLEntree());
+  return ligne;
+}
+
+const idDeLaLigne = (ligne: HTMLElement): number => Number(ligne.dataset.projectId);
+
+function ligneSous(cible: EventTarget | null): HTMLElement | null {
+  return cible instanceof Element ? cible.closest<HTMLElement>('#projectList .projet-ligne') : null;
+}
+
+/**
+ * One listener per kind for the whole column. Entering and leaving a row or its
+ * action group are told by the pointer's move from outside them: coming back
+ * from the actions onto the name is no new entry, so it re-arms nothing.
+ */
+function brancherLaColonne(liste: HTMLElement): void {
+  liste.addEventListener('click', (e) => {
+    const cible = e.target instanceof Element ? e.target : null;
+    if (cible?.closest('.projet-retour')) { remonterDUnCran(); return; }
+    const ligne = ligneSous(cible);
+    if (!ligne) return;
+    const id = idDeLaLigne(ligne);
+    const action = cible?.closest<HTMLElement>('button[data-action]')?.dataset.action;
+    const d = projetParId(id);
+    switch (action) {
+      case 'sous-dossier': void createProject(id); return;
+      case 'renommer': if (d) void renameProject(id, d.name); return;
+      case 'supprimer': if (d) void removeProject(id, d.name); return;
+      case 'entrer': entrerDansLeProjet(id); return;
+      default: appeler('selectProject', id);
+    }
+  });
+  liste.addEventListener('contextmenu', (e) => {
+    const ligne = ligneSous(e.target);
+    if (!ligne) return;
+    e.preventDefault();
+    openProjectContextMenu(e, idDeLaLigne(ligne));
+  });
+  liste.addEventListener('mouseover', (e) => {
+    const ligne = ligneSous(e.target);
+    if (!ligne) return;
+    const depuis = e.relatedTarget as Node | null;
+    if (ligne.dataset.enfants && !(depuis && ligne.contains(depuis))) survolerPourEntrer(ligne, idDeLaLigne(ligne), g.DEPLI_REGLAGES.entree);
+    const actions = (e.target as Element).closest('.projet-actions');
+    if (actions && !(depuis && actions.contains(depuis))) annulerLEntree();
+  });
+  liste.addEventListener('mouseout', (e) => {
+    const ligne = ligneSous(e.target);
+    const vers = e.relatedTarget as Node | null;
+    if (ligne && !(vers && ligne.contains(vers))) annulerLEntree();
+  });
   const survol = (e: DragEvent) => {
+    const ligne = ligneSous(e.target);
+    // The head and the empty note take no drop.
+    if (!ligne) return;
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
     ligne.classList.add('cible-depot');
-    if (aDesEnfants) survolerPourEntrer(ligne, d.id, g.DEPLI_REGLAGES.depot);
+    if (ligne.dataset.enfants) survolerPourEntrer(ligne, idDeLaLigne(ligne), g.DEPLI_REGLAGES.depot);
   };
-  ligne.addEventListener('dragenter', survol);
-  ligne.addEventListener('dragover', survol);
-  ligne.addEventListener('dragleave', (e) => {
-    if (!quitteVraiment(e, ligne)) return;
+  liste.addEventListener('dragenter', survol);
+  liste.addEventListener('dragover', survol);
+  liste.addEventListener('dragleave', (e) => {
+    const ligne = ligneSous(e.target);
+    if (!ligne || !quitteVraiment(e, ligne)) return;
     ligne.classList.remove('cible-depot');
     annulerLEntree();
   });
-  ligne.addEventListener('drop', (e) => {
+  liste.addEventListener('drop', (e) => {
+    const ligne = ligneSous(e.target);
+    if (!ligne) return;
     ligne.classList.remove('cible-depot');
     annulerLEntree();
-    void handleProjectDrop(e, d.id);
+    void handleProjectDrop(e, idDeLaLigne(ligne));
   });
-  return ligne;
 }
 
 function teteDuNiveau(dossier: DossierVirtuel, parent: DossierVirtuel | null): HTMLElement {
@@ -166,7 +229,6 @@ function teteDuNiveau(dossier: DossierVirtuel, parent: DossierVirtuel | null): H
   retour.title = 'Remonter d’un cran';
   retour.append(el('span', 'projet-fleche', '‹ '));
   retour.appendChild(parent ? nomDeDossier('projet-parent', parent.name) : el('span', 'projet-parent', 'Dossiers virtuels'));
-  retour.addEventListener('click', () => remonterDUnCran());
   const courant = el('div', 'projet-courant');
   courant.appendChild(nomDeDossier('', `📂 ${dossier.name}`));
   tete.append(retour, courant);
@@ -442,6 +504,10 @@ function poserLesCommandes(): void {
   const liste = colonne();
   const section = liste?.closest('.sidebar-section');
   if (!liste || !section) return;
+  if (!liste.dataset.branchee) {
+    liste.dataset.branchee = '1';
+    brancherLaColonne(liste);
+  }
   const titre = section.querySelector('.sidebar-titre');
   if (titre && !document.getElementById('projectsHomeBtn')) {
     const maison = el('button', 'icone-btn icone-btn-petit', '⌂');

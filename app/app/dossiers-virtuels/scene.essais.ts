@@ -32,6 +32,8 @@ export async function pageDuPoste(navigateur: Browser, base: string, journal: st
   if (o.pont !== false) await brancherLePont(contexte, base);
   if (o.avant) await contexte.addInitScript(o.avant);
   const page = await contexte.newPage();
+  // The suite runs many browsers at once: every wait gets the scene's generous limit.
+  page.setDefaultTimeout(ATTENTE_MS);
   page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   page.on('console', (m) => { journal.push(m.text()); });
   if (o.horloge) await page.clock.install();

@@ -457,8 +457,8 @@ function fichiersDesPages(dossier: string): string[] {
     const chemin = join(dossier, nom);
     if (EXCLUS.some((e) => (chemin + sep).startsWith(e))) continue;
     if (statSync(chemin).isDirectory()) sortie.push(...fichiersDesPages(chemin));
-    // Test helpers (`.essais.ts`) never reach a page.
-    else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.essais.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
+    // Test helpers (`.essais.ts`) and benchmarks (`.banc.ts`) never reach a page.
+    else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.essais.ts') && !nom.endsWith('.banc.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
   }
   return sortie;
 }
