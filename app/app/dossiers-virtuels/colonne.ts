@@ -288,31 +288,37 @@ export function dessinerLaColonne(direction?: 'avance' | 'recule' | null): void 
 // ---- Reloading -----------------------------------------------------------------
 
 let numeroDeLecture = 0;
+let derniereLecture: Promise<void> = Promise.resolve();
 
 /**
  * Fetches the list and draws the level again when what it shows changed; an
  * unchanged reload keeps the rows, the highlight aside, and the armed descent.
+ * Only the latest request's answer is drawn; an earlier call settles with it.
  */
-export async function loadProjects(): Promise<void> {
+export function loadProjects(): Promise<void> {
   const numero = ++numeroDeLecture;
-  let reponse: unknown;
-  try {
-    reponse = await api<DossierVirtuel[]>('/projects');
-  } catch {
-    // The list and the column stay as they were; the next pass tries again.
-    return;
-  }
-  // Only the latest request's answer is drawn.
-  if (numero !== numeroDeLecture || !Array.isArray(reponse)) return;
-  g.projects = reponse;
-  const n = niveauCourant();
-  const liste = colonne();
-  if (signatureDessinee === null || signatureDuNiveau(n) !== signatureDessinee || !liste?.isConnected) {
-    annulerLEntree();
-    dessiner(n, null);
-  } else {
-    majSurlignage();
-  }
+  const lecture = (async () => {
+    let reponse: unknown;
+    try {
+      reponse = await api<DossierVirtuel[]>('/projects');
+    } catch {
+      // The list and the column stay as they were; the next pass tries again.
+      return;
+    }
+    if (numero !== numeroDeLecture) { await derniereLecture; return; }
+    if (!Array.isArray(reponse)) return;
+    g.projects = reponse;
+    const n = niveauCourant();
+    const liste = colonne();
+    if (signatureDessinee === null || signatureDuNiveau(n) !== signatureDessinee || !liste?.isConnected) {
+      annulerLEntree();
+      dessiner(n, null);
+    } else {
+      majSurlignage();
+    }
+  })();
+  derniereLecture = lecture;
+  return lecture;
 }
 
 // ---- The descent -----------------------------------------------------------------
