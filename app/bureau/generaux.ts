@@ -6,6 +6,7 @@ import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, extname, isAbsolute } from 'node:path';
 import type { FiltreDeFichier } from '../coquille/coquille.js';
+import { CANAL_DU_CHEMIN } from '../coquille/depot-de-fichiers.js';
 import { noterUnChoix } from '../server/base/choix-du-selecteur.js';
 import { choisirUnDossierDansLaPage, TEXTES_EN, TEXTES_FR } from '../coquille/dossier-page.js';
 import type { Bureau } from './etat.js';
@@ -126,6 +127,8 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
     await systeme().ouvrirAdresse(adresse);
   });
   reg.on('journal', (_e, ligne) => { console.log(String(ligne)); });
+  // Dropped files are read for the main window only: its drops are the ones filed into virtual folders.
+  reg.handle(CANAL_DU_CHEMIN, async (e, jeton) => (e.fenetre === bureau.fenetre('mainWindow') ? e.fenetre.cheminDuFichierDepose(jeton) : ''));
   reg.handle('presentation-command', async (_e, commande) => {
     const f = bureau.fenetre('presentationWindow');
     if (!f) return false;

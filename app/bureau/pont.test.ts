@@ -193,6 +193,42 @@ describe('pont des pages', () => {
     assert.equal(await appel('briselNative.setWindowFullscreen(false)'), false);
   });
 
+  it('lit le chemin d’un fichier ou d’un dossier déposé depuis le système, pour la fenêtre principale seule', async () => {
+    const arbre = join(b.racine, 'dépôt "<b>x</b>"');
+    mkdirSync(join(arbre, 'sous'), { recursive: true });
+    const film = join(arbre, 'plan 01.mov');
+    writeFileSync(film, 'x');
+    // A real drop from the system, as the file manager gives it.
+    const deposer = async (page: Page, chemins: string[]) => {
+      await page.evaluate(`(() => {
+        window.__deposes = null;
+        document.addEventListener('dragover', (e) => e.preventDefault());
+        document.addEventListener('drop', (e) => { e.preventDefault(); window.__deposes = [...e.dataTransfer.files]; }, { once: true });
+      })()`);
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const data = { items: [], files: chemins, dragOperationsMask: 1 };
+        for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 20, y: 20, data });
+      } finally { await cdp.detach(); }
+      await attendre(async () => (await page.evaluate('Array.isArray(window.__deposes)')) === true);
+    };
+    await deposer(p, [arbre, film]);
+    assert.deepEqual(await appel('Promise.all(__deposes.map((f) => briselNative.getPathForFile(f)))'), [arbre, film]);
+    // Anything else the page could hand over has no path.
+    for (const expr of ['new File(["x"], "x.txt")', 'new Blob(["x"])', '"/etc/passwd"', '{ name: "x", path: "/etc" }', 'undefined']) {
+      assert.equal(await appel(`briselNative.getPathForFile(${expr})`), '', expr);
+    }
+    for (const jeton of ['', 'globalThis', '0'.repeat(32), '") || process //', 42]) {
+      assert.equal(await appel(`window.__briselPont('requete', 'chemin-du-fichier', [${JSON.stringify(jeton)}])`), '', String(jeton));
+    }
+    // The projection window has the full bridge, but its drops are not read.
+    assert.equal(await appel('briselNative.openPresentation({ displayId: 99, assetId: 3, title: "x" })'), true);
+    const proj = b.page(b.processus.bureau.fenetre('presentationWindow'));
+    await deposer(proj, [film]);
+    assert.equal(await proj.evaluate('briselNative.getPathForFile(__deposes[0])'), '');
+    assert.equal(await appel('briselNative.closePresentation()'), true);
+  });
+
   it('envoie null pour un choix de périphérique vide', async () => {
     await appel('briselNative.surListeHid((l) => __evts.push(["hid", l]))');
     const reponses: Array<string | null> = [];

@@ -2,6 +2,7 @@
 // registry of the desktop process's handlers behind the channels.
 import type { Expediteur, ProfilDePont } from '../coquille/coquille.js';
 import type { Operation } from '../coquille/pont-page.js';
+import { CANAL_DU_CHEMIN } from '../coquille/depot-de-fichiers.js';
 
 const r = (nom: string, canal: string, faconnage?: Operation['faconnage']): Operation => ({ nom, genre: 'requete', canal, ...(faconnage ? { faconnage } : {}) });
 const m = (nom: string, canal: string, faconnage?: Operation['faconnage']): Operation => ({ nom, genre: 'message', canal, ...(faconnage ? { faconnage } : {}) });
@@ -39,7 +40,7 @@ export const OPERATIONS_COMPLETES: readonly Operation[] = Object.freeze([
   r('sdiCommande', 'sdi-commande'),
   r('sdiEtat', 'sdi-etat'),
   a('onSdiEtat', 'sdi:etat'),
-  { nom: 'getPathForFile', genre: 'local', canal: '' },
+  { nom: 'getPathForFile', genre: 'fichier', canal: CANAL_DU_CHEMIN },
   r('resetFile', 'file-transfer:reset'),
   r('appendFileChunk', 'file-transfer:append-chunk'),
   r('joinPath', 'file-transfer:join-path'),
@@ -68,7 +69,7 @@ export function operationsDuProfil(profil: ProfilDePont): readonly Operation[] {
   return profil === 'complet' ? OPERATIONS_COMPLETES : profil === 'direct' ? OPERATIONS_DIRECT : [];
 }
 
-const canauxDe = (ops: readonly Operation[]) => new Set(ops.filter((o) => o.genre === 'requete' || o.genre === 'message').map((o) => o.canal));
+const canauxDe = (ops: readonly Operation[]) => new Set(ops.filter((o) => o.genre === 'requete' || o.genre === 'message' || o.genre === 'fichier').map((o) => o.canal));
 const CANAUX: Record<ProfilDePont, Set<string>> = {
   complet: canauxDe(OPERATIONS_COMPLETES),
   direct: canauxDe(OPERATIONS_DIRECT),

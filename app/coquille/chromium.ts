@@ -14,6 +14,7 @@ import type {
 } from './coquille.js';
 import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
 import { boiteDansLaPage } from './boite-page.js';
+import { cheminDuFichierDepose } from './depot-de-fichiers.js';
 
 /** Channels the shell answers itself, from any page of the app. */
 const CANAL_FOCUS = '__focus';
@@ -260,6 +261,10 @@ class FenetreChromium implements Fenetre {
   surPleinEcran(r: (actif: boolean) => void) { this.surPleinEcrans.push(r); }
   async evaluer<T>(fonction: string, arg?: unknown): Promise<T> {
     return this.page.evaluate(`(${fonction})(${JSON.stringify(arg ?? null)})`) as Promise<T>;
+  }
+  async cheminDuFichierDepose(jeton: unknown): Promise<string> {
+    if (this.detruite) return '';
+    return cheminDuFichierDepose(this.cdp, jeton);
   }
 }
 

@@ -61,6 +61,8 @@ export interface Fenetre {
   surPleinEcran(rappel: (actif: boolean) => void): void;
   /** Run an in-page script; for the shell's own dialogs and tests. */
   evaluer<T>(fonction: string, arg?: unknown): Promise<T>;
+  /** The disk path of the File the page lent under this token ('' when none). */
+  cheminDuFichierDepose(jeton: unknown): Promise<string>;
 }
 
 export interface FiltreDeFichier { name: string; extensions: string[] }

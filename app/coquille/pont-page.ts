@@ -1,8 +1,10 @@
 // The page side of the bridge: a script run in the page before its own
 // scripts. It builds `briselNative` from a table of operations, only in the
 // top frame of the app's own origin, and reports the menu shortcuts.
+import { DEPOT_DES_FICHIERS } from './depot-de-fichiers.js';
 
-export type GenreDOperation = 'requete' | 'message' | 'abonnement' | 'local';
+/** `fichier`: a File of the page lent to the desktop process, which answers a text about it. */
+export type GenreDOperation = 'requete' | 'message' | 'abonnement' | 'fichier' | 'local';
 
 export interface Operation {
   nom: string;
@@ -26,12 +28,12 @@ export const EVENEMENT = '__briselEvenement';
 export const CANAL_MENU = '__menu';
 
 export function scriptDuPont(origine: string, operations: readonly Operation[], raccourcis: readonly Raccourci[], mac = process.platform === 'darwin'): string {
-  const donnees = JSON.stringify({ origine, operations, raccourcis, mac, liaison: LIAISON, evenement: EVENEMENT, canalMenu: CANAL_MENU });
+  const donnees = JSON.stringify({ origine, operations, raccourcis, mac, liaison: LIAISON, evenement: EVENEMENT, canalMenu: CANAL_MENU, depot: DEPOT_DES_FICHIERS });
   return `(${corps.toString()})(${donnees});`;
 }
 
 // Runs in the page: no closure over this module, everything comes from `d`.
-function corps(d: { origine: string; operations: Operation[]; raccourcis: Raccourci[]; mac: boolean; liaison: string; evenement: string; canalMenu: string }): void {
+function corps(d: { origine: string; operations: Operation[]; raccourcis: Raccourci[]; mac: boolean; liaison: string; evenement: string; canalMenu: string; depot: string }): void {
   const w = globalThis as any;
   if (w.top !== w || w.location.origin !== d.origine) return;
   const lier = w[d.liaison];
@@ -78,6 +80,24 @@ function corps(d: { origine: string; operations: Operation[]; raccourcis: Raccou
     }
     return a;
   };
+  // Files lent to the desktop process, each under a token for the time of one call.
+  const pretes = new Map<string, unknown>();
+  if (ops.some((op) => op.genre === 'fichier')) {
+    Object.defineProperty(w, d.depot, {
+      value: Object.freeze((jeton: string) => pretes.get(jeton)),
+      writable: false, configurable: false, enumerable: false,
+    });
+  }
+  const preter = (op: Operation, fichier: unknown): Promise<string> => {
+    if (typeof w.File !== 'function' || !(fichier instanceof w.File)) return Promise.resolve('');
+    const octets = new Uint8Array(16);
+    w.crypto.getRandomValues(octets);
+    const jeton = Array.from(octets, (o: number) => o.toString(16).padStart(2, '0')).join('');
+    pretes.set(jeton, fichier);
+    return lier('requete', op.canal, [jeton])
+      .then((r: unknown) => (typeof r === 'string' ? r : ''), () => '')
+      .finally(() => { pretes.delete(jeton); });
+  };
   const pont: Record<string, unknown> = {};
   for (const op of ops) {
     if (op.genre === 'requete') pont[op.nom] = (...a: unknown[]) => lier('requete', op.canal, faconner(op, a));
@@ -89,8 +109,9 @@ function corps(d: { origine: string; operations: Operation[]; raccourcis: Raccou
         liste.push(op.faconnage === 'sansCharge' ? () => rappel() : rappel);
         abonnes.set(op.canal, liste);
       };
+    } else if (op.genre === 'fichier') {
+      pont[op.nom] = (fichier: unknown) => preter(op, fichier);
     } else {
-      // A web engine never tells a page where a dropped file lies on disk.
       pont[op.nom] = () => '';
     }
   }

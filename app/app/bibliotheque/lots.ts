@@ -124,6 +124,7 @@ export async function openBulkProjectPicker(): Promise<void> {
   const liste = el('div', 'choix-projets');
   for (const p of projets) {
     const ligne = el('div', 'choix-projet');
+    ligne.dataset.projectId = String(p.id);
     const nom = el('span', 'choix-nom', `📂 ${p.name ?? ''}`);
     nom.setAttribute('data-i18n-skip', '');
     const ajouter = el('button', 'btn btn-petit', '+ Ajouter');

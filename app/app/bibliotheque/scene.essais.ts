@@ -30,6 +30,8 @@ export function son(chemin: string, secondes = 1): void {
 export interface ServeurDEssai {
   racine: string;
   base: string;
+  /** The server's own database handle, for what no route sets (links to other stations). */
+  db: { prepare(sql: string): { run(...v: unknown[]): unknown; get(...v: unknown[]): any; all(...v: unknown[]): any[] } };
   appel(chemin: string, init?: RequestInit): Promise<any>;
   arreter(): Promise<void>;
 }
@@ -50,7 +52,7 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
     return texte ? JSON.parse(texte) : null;
   };
   return {
-    racine, base, appel,
+    racine, base, appel, db: embarque.db,
     async arreter() {
       await embarque.fermer();
       rmSync(racine, { recursive: true, force: true });

@@ -234,6 +234,32 @@ export interface CrochetsPublies {
   majBandesCouleur(): void;
   poserLesBandes(): Promise<void>;
   degrade(couleurs: readonly string[]): string;
+  // dossiers-virtuels/colonne (the sidebar column, its menu, the exchanges of that menu)
+  loadProjects(): Promise<void>;
+  dessinerLaColonne(direction?: 'avance' | 'recule' | null): void;
+  renderProjectLevel(id: number | null): DocumentFragment;
+  entrerDansLeProjet(id: number): void;
+  remonterDUnCran(): void;
+  revenirALaRacineDesProjets(): void;
+  survolerPourEntrer(ligne: HTMLElement, id: number, delai?: number): void;
+  annulerLEntree(): void;
+  reglerLeDepli(valeurs?: { entree?: unknown; depot?: unknown; glissement?: unknown } | null): { entree: number; depot: number; glissement: number };
+  openProjectContextMenu(event: Souris, id: number): void;
+  basculerVersionning(id: number): Promise<void>;
+  createProject(parentId?: number | null): Promise<void>;
+  renameProject(id: number, currentName: string): Promise<void>;
+  projetParId(id: number | null | undefined): { id: number; parent_id: number | null; name: string; [champ: string]: unknown } | undefined;
+  partagerLeDossier(id: number): Promise<void>;
+  retirerLePartageDuDossier(id: number): Promise<void>;
+  renvoyerLaSessionDepuisLeMenu(): Promise<void>;
+  // dossiers-virtuels/gestes (drags, drops, removals, deletion, proxies of a folder)
+  handleAssetDragStart(event: DragEvent, assetId: number): void;
+  handleProjectDrop(event: DragEvent, projectId: number | null): Promise<void>;
+  phraseDuDepot(resume: { [champ: string]: unknown } | null | undefined): string;
+  removeAssetFromProject(assetId: number): Promise<void>;
+  removeSelectionFromProject(): Promise<void>;
+  removeProject(id: number, name: string): Promise<void>;
+  genererLesProxysDuDossierVirtuel(projectId: number): Promise<void>;
   // suppleants/workflows, until the workflows module
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
@@ -301,6 +327,15 @@ export const EDITEURS = {
   marqueeAppliquer: 'BibliothequeSelection', marqueeSuivreLeBord: 'BibliothequeSelection', marqueeArreterLeDefilement: 'BibliothequeSelection',
   wireHoverScrub: 'BibliothequeSurvol', mesurerLeSurvol: 'BibliothequeSurvol', detailReseau: 'BibliothequeSurvol',
   majBandesCouleur: 'BibliothequeBandes', poserLesBandes: 'BibliothequeBandes', degrade: 'BibliothequeBandes',
+  loadProjects: 'DossiersVirtuelsColonne', dessinerLaColonne: 'DossiersVirtuelsColonne', renderProjectLevel: 'DossiersVirtuelsColonne',
+  entrerDansLeProjet: 'DossiersVirtuelsColonne', remonterDUnCran: 'DossiersVirtuelsColonne', revenirALaRacineDesProjets: 'DossiersVirtuelsColonne',
+  survolerPourEntrer: 'DossiersVirtuelsColonne', annulerLEntree: 'DossiersVirtuelsColonne', reglerLeDepli: 'DossiersVirtuelsColonne',
+  openProjectContextMenu: 'DossiersVirtuelsColonne', basculerVersionning: 'DossiersVirtuelsColonne', createProject: 'DossiersVirtuelsColonne',
+  renameProject: 'DossiersVirtuelsColonne', projetParId: 'DossiersVirtuelsColonne', partagerLeDossier: 'DossiersVirtuelsColonne',
+  retirerLePartageDuDossier: 'DossiersVirtuelsColonne', renvoyerLaSessionDepuisLeMenu: 'DossiersVirtuelsColonne',
+  handleAssetDragStart: 'DossiersVirtuelsGestes', handleProjectDrop: 'DossiersVirtuelsGestes', phraseDuDepot: 'DossiersVirtuelsGestes',
+  removeAssetFromProject: 'DossiersVirtuelsGestes', removeSelectionFromProject: 'DossiersVirtuelsGestes', removeProject: 'DossiersVirtuelsGestes',
+  genererLesProxysDuDossierVirtuel: 'DossiersVirtuelsGestes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
@@ -314,7 +349,6 @@ export interface CrochetsAVenir {
   initWorkflows(): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   bouclePupitreLecture(): unknown;
-  loadProjects(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
   refreshCollaborationIndicator(auRelais?: boolean): unknown;
   checkPendingDownloadRequests(): unknown;
@@ -343,10 +377,7 @@ export interface CrochetsAVenir {
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
   rvPoserLeBandeauDeFamille(): unknown;
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
-  handleAssetDragStart(event: DragEvent, assetId: number): unknown;
-  removeAssetFromProject(assetId: number): unknown;
   // the file card and the keyboard help
-  annulerLEntree(): unknown;
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
@@ -359,8 +390,9 @@ export interface CrochetsAVenir {
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
   transcrireLaParole(assetIds: number[]): unknown;
   transcrireLeDossier(folderId: number, nom: string, subPath?: string): unknown;
-  reconnaitreLesImages(cible: { dossier: number }, nom: string): unknown;
-  effacerLaReconnaissance(cible: { dossier: number }, nom: string): unknown;
+  reconnaitreLesImages(cible: { dossier: number } | { projet: number }, nom: string): unknown;
+  effacerLaReconnaissance(cible: { dossier: number } | { projet: number }, nom: string): unknown;
+  ouvrirOutgest(projectId: number): unknown;
   startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
@@ -369,7 +401,6 @@ export interface CrochetsAVenir {
   reimporterUneReview(): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
-  removeSelectionFromProject(): unknown;
   verifyFolderMhl(folderId: number, nom: string): unknown;
   // what the asset card calls of the features that come later
   majBoutonVolet(): unknown;
@@ -440,21 +471,21 @@ export interface CrochetsAVenir {
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   BriselTaches: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
-  bouclePupitreLecture: true, loadProjects: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
+  bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
   sauvCharger: true, ouvrirLesSauvegardes: true, revenirAuxReglages: true,
   majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
-  handleAssetDragStart: true, removeAssetFromProject: true,
-  annulerLEntree: true, majEtatPupitre: true, demarrerVisite: true,
+ 
+  majEtatPupitre: true, demarrerVisite: true,
   applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
-  effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
+  effacerLaReconnaissance: true, ouvrirOutgest: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
-  removeSelectionFromProject: true, verifyFolderMhl: true,
+  verifyFolderMhl: true,
   majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,

@@ -25,6 +25,12 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   // A strip's background, and the byte range of a measured stream.
   'bibliotheque/bandes.ts': ['linear-gradient(90deg, ${…})'],
   'bibliotheque/survol.ts': ['bytes=0-65535'],
+  // Parts of two sentences shown whole, each whole sentence with its own patterns.
+  'dossiers-virtuels/regles.ts': [
+    '${…} dossier(s) virtuel(s) créé(s)', '${…} fichier(s) rangé(s)', '${…} dossier(s) indexé(s) au passage', '${…} dossier(s) système',
+    '${…} lien(s) symbolique(s)', '${…} trop profond(s)', '${…} au-delà de la limite', '${…} dépôt(s) illisible(s)', '— écarté : ${…}',
+    '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original',
+  ],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
@@ -454,7 +460,7 @@ function fichiersDesPages(dossier: string): string[] {
     const chemin = join(dossier, nom);
     if (EXCLUS.some((e) => (chemin + sep).startsWith(e))) continue;
     if (statSync(chemin).isDirectory()) sortie.push(...fichiersDesPages(chemin));
-    // Test helpers (`.essais.ts`) and benches never reach a page.
+    // Test helpers (`.essais.ts`) and benchmarks (`.banc.ts`) never reach a page.
     else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.essais.ts') && !nom.endsWith('.banc.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
   }
   return sortie;
