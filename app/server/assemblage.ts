@@ -45,6 +45,7 @@ import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
+import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
@@ -91,7 +92,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.clotureDeReview,
   aVenir.versionning,
   aVenir.reconnaissanceVisuelle,
-  aVenir.comparaison,
+  comparaison.descripteur,
   aVenir.siAlorsDescripteur,
   dossiersVirtuels.descripteur,
   workflows.descripteur,
