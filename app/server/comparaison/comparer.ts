@@ -291,8 +291,7 @@ export async function analyser(d: DemandeDAnalyse, o: OptionsDAnalyse = {}): Pro
       const gardes = son.segments.filter((s) => s.etat === 'identique' || s.etat === 'remplace');
       const vis = publiable ? gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS })) : null;
       carte.image = await comparerLImage({ ffmpeg: d.ffmpeg, cheminA: d.cheminA, cheminB: d.cheminB, a: ia, b: ib, vis, signal });
-      const decalages = gardes.length ? gardes.map((s) => s.bDebutS - s.aDebutS) : [0];
-      carte.montageImage = { segments: montageDeLImage(ia, ib, decalages) };
+      carte.montageImage = { segments: montageDeLImage(ia, ib, gardes.map((s) => ({ aDebutS: s.aDebutS, aFinS: s.aFinS, bDebutS: s.bDebutS }))) };
       carte.concordance = concorder(son, carte.image, carte.montageImage.segments, ia.ips);
       if (!publiable) limites.push({ sur: 'image', raison: 'sans carte du son publiable, les images de A et de B ne se mettent pas face à face' });
     } catch (e) {

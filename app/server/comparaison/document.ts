@@ -58,8 +58,7 @@ function bloc(titre: string, contenu: string, note = ''): string {
 }
 
 /** The scale of the overall rejection, in one sentence (markup). */
-function echelle(rej: ReportVerdict | null, rejection: number | string | null | undefined): string {
-  void rej;
+function echelle(rejection: number | string | null | undefined): string {
   if (rejection === null || rejection === undefined) return '';
   const n = typeof rejection === 'number' ? rejection : Number.NaN;
   if (!Number.isFinite(n)) return '<div>Le résidu est nul : les deux fichiers sont identiques échantillon par échantillon.</div>';
@@ -138,7 +137,7 @@ export function corpsDuRapport(r: ComparisonReport, nomA: string, nomB: string):
   let tete = `<div class="titre-paire">${e(nomA)} ↔ ${e(nomB)}</div>`;
   const verdict = r.segments?.resume?.verdict;
   if (verdict) {
-    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(verdict, r.segments?.resume?.rejectionDb)}</div>`;
+    tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(r.segments?.resume?.rejectionDb)}</div>`;
   }
   parties.push(tete);
 
@@ -147,13 +146,18 @@ export function corpsDuRapport(r: ComparisonReport, nomA: string, nomB: string):
     ...(r.avertissements ?? []).map((a) => `<div class="alerte">${e(a)}</div>`)];
   if (limites.length) parties.push(`<section class="bloc">${limites.join('')}</section>`);
 
-  // The map, drawn only where its positions may be shown.
+  // The map, drawn only where its positions may be shown; its badges count differences as the table groups them.
   if (son?.segments?.length && positions) {
+    const groupes = cmpRegrouper(son.segments);
+    const compte = (etat: string) => groupes.filter((g) => g.etat === etat).length;
+    const pastille = (n: number, mot: string, couleur: string) => (n > 0 ? `<span class="pastille" style="background:${couleur}">${pluriel(n, mot)}</span>` : '');
+    const pct = typeof son.resume?.identiquePct === 'number' ? String(Math.round(son.resume.identiquePct)) : '—';
+    const pastilles = `<span class="pastille neutre-fond">${pct} % identique</span>${pastille(compte('remplace'), 'modifié', ORANGE)}${pastille(compte('ajoute'), 'ajouté', VERT)}${pastille(compte('retire'), 'retiré', '#d4564f')}`;
     const legende = (Object.keys(CMP_COULEURS) as (keyof typeof CMP_COULEURS)[])
       .map((k) => `<span class="legende"><i style="background:${CMP_COULEURS[k].a ?? CMP_COULEURS[k].b}"></i>${e(CMP_COULEURS[k].legende)}</span>`).join('');
-    parties.push(bloc('La carte', `<div class="piste"><span class="cote">A</span>${onde(son.onde?.a, '#767b86')}</div>`
+    parties.push(bloc('CE QUI A CHANGÉ', `<div class="piste"><span class="cote">A</span>${onde(son.onde?.a, '#767b86')}</div>`
       + `<div class="piste"><span class="cote">B</span>${onde(son.onde?.b, '#767b86')}</div>`
-      + `<div class="piste"><span class="cote">Δ</span>${bande(son.segments)}</div><div>${legende}</div>`));
+      + `<div class="piste"><span class="cote">Δ</span>${bande(son.segments)}</div><div>${legende}</div>`, pastilles));
   }
 
   // Sound and picture.
@@ -321,7 +325,6 @@ export function corpsDuRapport(r: ComparisonReport, nomA: string, nomB: string):
     const lignes = an.annotations.map((a) => `<tr${a.sort === 'orphelin' ? ' class="orphelin"' : ''}><td>${cmpTc(a.t)}</td><td>${a.instantS === null || !positions ? '—' : cmpTc(a.instantS)}</td><td>${a.sort === 'orphelin' ? 'plus d’endroit' : e(a.sort)}</td><td>${e(a.texte)}</td></tr>`).join('');
     parties.push(bloc('MARQUEURS ET COMMENTAIRES', `<table><thead><tr><th>Sur A</th><th>Devient</th><th>Sort</th><th>Texte</th></tr></thead><tbody>${lignes}</tbody></table>`, note));
   }
-  void pluriel;
   return parties.join('\n');
 }
 
@@ -359,6 +362,8 @@ tr.orphelin { opacity: .55; }
 .bande span { display: block; height: 100%; }
 .onde { flex: 1; height: 36px; background: #f4f4f7; }
 .vide { flex: 1; color: #79786F; font-size: 8pt; }
+.pastille { display: inline-block; color: #fff; border-radius: 8px; padding: 0 7px; margin-left: 4px; font-size: 7.5pt; letter-spacing: 0; }
+.neutre-fond { background: #767b86; }
 .legende { font-size: 7.5pt; color: #55555f; margin-right: 10px; white-space: nowrap; }
 .legende i { display: inline-block; width: 9px; height: 9px; margin-right: 3px; vertical-align: middle; }
 .vignette { margin: 8px 0; page-break-inside: avoid; }

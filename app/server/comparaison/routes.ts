@@ -148,7 +148,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
       if (!chemin) {
         // Each report's sent copy in a folder of its own: a later report never overwrites a file already sent.
         const racine = dossierDe(c);
-        const sousDossier = racine ? join(racine, 'envoyes', (l.termine_le ?? '').replace(/[^0-9]/g, '') || 'sans-date') : undefined;
+        const sousDossier = racine ? join(racine, 'envoyes', `${(l.termine_le ?? '').replace(/[^0-9]/g, '') || 'sans-date'}-${randomUUID().slice(0, 8)}`) : undefined;
         const ecrit = await ecrire(contexte, 'pdf', options(sousDossier));
         if (ecrit.format !== 'pdf') {
           reply.code(500);

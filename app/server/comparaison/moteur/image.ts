@@ -23,6 +23,8 @@ const SEUIL_PLAT = 2.5;
 const SEUIL_DE_STRUCTURE = 10;
 const ZONES_POUR_LA_MEME_IMAGE = 8;
 const VIGNETTES_MAX = 6;
+/** Frames of slack at a cut of the picture's own map. */
+const GRAIN_D_IMAGE = 2;
 
 const LIGNES = ['haut', 'haut-milieu', 'bas-milieu', 'bas'];
 const COLONNES = ['gauche', 'centre-gauche', 'centre-droit', 'droite'];
@@ -55,6 +57,8 @@ interface Face {
   zones: number[];
   plate: boolean;
   memeImage: boolean;
+  /** Mean difference of the pixels once the shift of level most zones share is set aside. */
+  ecartDeStructure: number;
 }
 
 function moyenneEtEcart(p: Uint8Array, o: number): { moyenne: number; ecart: number } {
@@ -92,6 +96,7 @@ export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): 
   const decalage = (tries[7] + tries[8]) / 2;
   const zones: number[] = [];
   let stables = 0;
+  let total = 0;
   for (let z = 0; z < 16; z++) {
     if (ecarts[z] > SEUIL_DE_ZONE) zones.push(z);
     const x0 = (z % 4) * ZONE_L;
@@ -100,9 +105,12 @@ export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): 
     for (let y = y0; y < y0 + ZONE_H; y++) {
       for (let x = x0; x < x0 + ZONE_L; x++) structure += Math.abs(b.pixels[ob + y * LARGEUR + x] - a.pixels[oa + y * LARGEUR + x] - decalage);
     }
+    total += structure;
     if (structure / n < SEUIL_DE_STRUCTURE) stables++;
   }
-  return { zones, plate: ma.ecart < SEUIL_PLAT && mb.ecart < SEUIL_PLAT, memeImage: stables >= ZONES_POUR_LA_MEME_IMAGE };
+  return {
+    zones, plate: ma.ecart < SEUIL_PLAT && mb.ecart < SEUIL_PLAT, memeImage: stables >= ZONES_POUR_LA_MEME_IMAGE, ecartDeStructure: total / PIXELS,
+  };
 }
 
 export function verdictDesZones(f: Face): VerdictDImage {
@@ -168,46 +176,105 @@ function passages(paires: readonly Paire[], a: Images, b: Images): ImagePassage[
   return sortie;
 }
 
-/** The picture's own edit map: each frame of A finds its B frame among the offsets the sound knows. */
-export function montageDeLImage(a: Images, b: Images, decalagesS: readonly number[]): EditMapSegment[] {
-  const candidats = [...new Set(decalagesS.flatMap((d) => {
-    const f = Math.round(d * b.ips);
+/** How far a frame of B is from a frame of A once their overall level is set aside (0 for a copy). */
+function ecartDeStructure(a: Images, i: number, b: Images, j: number): { ecart: number; memeImage: boolean } {
+  const f = comparerDeuxImages(a, i, b, j);
+  return { ecart: f.ecartDeStructure, memeImage: f.memeImage };
+}
+
+/**
+ * The picture's own edit map: each frame of A finds its frame of B among the
+ * offsets the sound knows (and a frame either side), the closest one winning; the
+ * offset in use is kept while it stays as close as the best, and ties go to the
+ * sound's own offset at that moment. Runs of one offset are identical stretches;
+ * what lies between them is removed or added.
+ */
+export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): EditMapSegment[] {
+  const SANS = -2147483648;
+  const versImages = (d: number) => Math.round(d * b.ips);
+  const candidats = [...new Set((vis.length ? vis : [{ aDebutS: 0, aFinS: Infinity, bDebutS: 0 }]).flatMap((v) => {
+    const f = versImages(v.bDebutS - v.aDebutS);
     return [f, f - 1, f + 1];
-  }))];
-  const choix = new Int32Array(a.nombre).fill(-2147483648);
-  let courant: number | null = null;
-  const essayer = (i: number, d: number) => {
-    const j = Math.round(((i + 0.5) / a.ips) * b.ips - 0.5) + d;
-    return j >= 0 && j < b.nombre && comparerDeuxImages(a, i, b, j).memeImage;
+  }))].slice(0, 90);
+  const duSon = (t: number) => {
+    const v = vis.find((x) => t >= x.aDebutS && t < x.aFinS);
+    return v ? versImages(v.bDebutS - v.aDebutS) : null;
   };
+  const jDe = (i: number, d: number) => Math.round(((i + 0.5) / a.ips) * b.ips - 0.5) + d;
+  const choix = new Int32Array(a.nombre).fill(SANS);
+  let courant: number | null = null;
   for (let i = 0; i < a.nombre; i++) {
-    if (courant !== null && essayer(i, courant)) { choix[i] = courant; continue; }
-    courant = null;
-    for (const d of candidats) if (essayer(i, d)) { courant = d; choix[i] = d; break; }
+    const prefere = duSon((i + 0.5) / a.ips);
+    let meilleur: { d: number; ecart: number } | null = null;
+    let ecartCourant = Infinity;
+    let ecartPrefere = Infinity;
+    for (const d of candidats) {
+      const j = jDe(i, d);
+      if (j < 0 || j >= b.nombre) continue;
+      const { ecart, memeImage } = ecartDeStructure(a, i, b, j);
+      if (!memeImage) continue;
+      if (d === courant) ecartCourant = ecart;
+      if (d === prefere) ecartPrefere = ecart;
+      if (!meilleur || ecart < meilleur.ecart) meilleur = { d, ecart };
+    }
+    if (!meilleur) { courant = null; continue; }
+    // A picture that repeats (a test pattern, a static shot) fits several offsets: the sound's own
+    // wins while it fits about as well, then the one in use.
+    if (prefere !== null && ecartPrefere <= meilleur.ecart * 1.5 + 1) courant = prefere;
+    else if (courant === null || ecartCourant > meilleur.ecart * 1.1 + 0.5) courant = meilleur.d;
+    choix[i] = courant;
   }
   const seg = (etat: EditMapSegment['etat'], a0: number, a1: number, b0: number, b1: number): EditMapSegment => ({
     etat, aDebutS: a0 / a.ips, aFinS: a1 / a.ips, aDureeS: (a1 - a0) / a.ips, bDebutS: b0 / b.ips, bFinS: b1 / b.ips, bDureeS: (b1 - b0) / b.ips,
   });
+  // Runs of one offset (a lone frame that found none does not break a run), in A's order.
+  const runs: { i0: number; i1: number; j0: number; j1: number }[] = [];
+  let i = 0;
+  while (i < a.nombre) {
+    if (choix[i] === SANS) { i++; continue; }
+    const d = choix[i];
+    let fin = i + 1;
+    while (fin < a.nombre && (choix[fin] === d || (choix[fin] === SANS && fin + 1 < a.nombre && choix[fin + 1] === d))) fin++;
+    if (fin - i >= 3) {
+      const run = { i0: i, i1: fin, j0: jDe(i, d), j1: Math.min(b.nombre, jDe(fin - 1, d) + 1) };
+      // A run that takes back frames of B the ones before it held: those give them up, or give way.
+      while (runs.length && runs[runs.length - 1].j1 > run.j0) {
+        const p = runs[runs.length - 1];
+        const rendues = p.j1 - run.j0;
+        if (p.j1 - p.j0 - rendues >= 3) { p.j1 -= rendues; p.i1 -= rendues; break; }
+        runs.pop();
+      }
+      if (!runs.length || runs[runs.length - 1].j1 <= run.j0) runs.push(run);
+    }
+    i = fin;
+  }
   const sortie: EditMapSegment[] = [];
   let ia = 0;
   let jb = 0;
-  let i = 0;
-  // Runs of one offset (a lone frame that found none does not break a run).
-  while (i < a.nombre) {
-    if (choix[i] === -2147483648) { i++; continue; }
-    const d = choix[i];
-    let fin = i + 1;
-    while (fin < a.nombre && (choix[fin] === d || (choix[fin] === -2147483648 && fin + 1 < a.nombre && choix[fin + 1] === d))) fin++;
-    const j0 = Math.round(((i + 0.5) / a.ips) * b.ips - 0.5) + d;
-    const j1 = Math.round(((fin - 0.5) / a.ips) * b.ips - 0.5) + d + 1;
-    if (fin - i >= 3 && j0 >= jb) {
-      if (i > ia) sortie.push(seg('retire', ia, i, jb, jb));
-      if (j0 > jb) sortie.push(seg('ajoute', i, i, jb, j0));
-      sortie.push(seg('identique', i, fin, j0, j1));
-      ia = fin;
-      jb = j1;
+  const identique = (i0: number, i1: number, j0: number, j1: number) => {
+    const p = sortie[sortie.length - 1];
+    if (p?.etat === 'identique') sortie[sortie.length - 1] = seg('identique', Math.round(p.aDebutS * a.ips), i1, Math.round(p.bDebutS * b.ips), j1);
+    else sortie.push(seg('identique', i0, i1, j0, j1));
+  };
+  for (const r of runs) {
+    const gA = r.i0 - ia;
+    const gB = r.j0 - jb;
+    if (Math.min(gA, gB) <= GRAIN_D_IMAGE) {
+      // A frame or two either side of a cut is the frames' grain: what both sides have stays together.
+      const commun = Math.max(0, Math.min(gA, gB));
+      if (Math.abs(gA - gB) <= GRAIN_D_IMAGE) identique(ia, r.i0, jb, r.j0);
+      else {
+        if (commun > 0) identique(ia, ia + commun, jb, jb + commun);
+        if (gA > gB) sortie.push(seg('retire', ia + commun, r.i0, jb + commun, jb + commun));
+        else sortie.push(seg('ajoute', ia + commun, ia + commun, jb + commun, r.j0));
+      }
+    } else {
+      sortie.push(seg('retire', ia, r.i0, jb, jb));
+      sortie.push(seg('ajoute', r.i0, r.i0, jb, r.j0));
     }
-    i = fin;
+    identique(r.i0, r.i1, r.j0, r.j1);
+    ia = r.i1;
+    jb = r.j1;
   }
   if (a.nombre > ia) sortie.push(seg('retire', ia, a.nombre, jb, jb));
   if (b.nombre > jb) sortie.push(seg('ajoute', a.nombre, a.nombre, jb, b.nombre));
