@@ -374,6 +374,7 @@ tr.orphelin { opacity: .55; }
 .cadre { position: relative; }
 .zone { position: absolute; width: 25%; height: 25%; border: 2px solid #d59237; background: rgba(213,146,55,.18); }
 .conforme { color: #1f8f4e; } .non-conforme { color: #b8292e; } .neutre { color: #33333b; }
+@media screen { body { max-width: 210mm; margin: 0 auto; padding: 14mm 12mm; } }
 footer { margin-top: 16px; border-top: 1px solid #e4e4ea; padding-top: 6px; font-size: 8pt; color: #79786F; }
 `;
 
