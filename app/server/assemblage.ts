@@ -47,6 +47,7 @@ import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
 import * as couleurs from './couleurs/index.js';
+import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
@@ -97,7 +98,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.clotureDeReview,
   aVenir.versionning,
   aVenir.reconnaissanceVisuelle,
-  aVenir.comparaison,
+  comparaison.descripteur,
   aVenir.siAlorsDescripteur,
   dossiersVirtuels.descripteur,
   workflows.descripteur,

@@ -579,6 +579,35 @@ const EXACTS: Record<string, string> = {
   "L'envoi n'a pas abouti — vérifie la connexion au relais.": 'The send did not go through — check the connection to the relay.',
   'la personne liée': 'the linked person',
   'chemins est requis.': 'chemins is required.',
+
+  // Version comparison reports: the shared words of the record and its formats.
+  'Infinity': 'Infinity',
+  'totale': 'total',
+  'identique — même son des deux côtés, dessiné à la même échelle': 'identical — the same sound on both sides, drawn at the same scale',
+  'modifié — même matière, traitement différent': 'modified — same material, different treatment',
+  'ajouté en B': 'added in B',
+  'retiré de la B': 'removed from B',
+  'même image': 'same picture',
+  'une partie de l’image a changé': 'part of the picture changed',
+  'toute l’image a changé — étalonnage, ou autre rendu': 'the whole picture changed — a grade, or another render',
+  'image trop uniforme pour se prononcer': 'picture too uniform to tell',
+  'un montage': 'an edit',
+  'l’image seule a bougé': 'only the picture moved',
+  'le son seul a bougé': 'only the sound moved',
+  'les deux ont été retouchés': 'both were retouched',
+  'les deux cartes divergent': 'the two maps disagree',
+  'rien n’a bougé': 'nothing moved',
+  'sans avis sur l’image': 'no opinion on the picture',
+  'Sur les': 'Of the',
+  'Comparaison introuvable.': 'Comparison not found.',
+  'projectId, assetA et assetB sont requis.': 'projectId, assetA and assetB are required.',
+  'Un fichier ne se compare pas à lui-même.': 'A file is not compared with itself.',
+  'L’un des deux fichiers est introuvable.': 'One of the two files cannot be found.',
+  'Les deux fichiers doivent appartenir à ce dossier.': 'Both files must belong to this folder.',
+  'Format inconnu : pdf, json ou html.': 'Unknown format: pdf, json or html.',
+  'L’envoi au client n’est pas disponible dans cette installation.': 'Sending to the client is not available in this installation.',
+  'Aucun client relié — connecte une liaison avant d’envoyer le rapport.': 'No linked client — connect a link before sending the report.',
+  'Le PDF n’a pas pu être fabriqué — rien n’a été envoyé.': 'The PDF could not be made — nothing was sent.',
 };
 
 // In catalogue order: particular screens first, then from the longest fixed text
@@ -687,6 +716,13 @@ const MOTIFS: Motif[] = [
   m("Le relais n'a pas tout accepté — ", String.raw`^Le relais n'a pas tout accepté — (\d+) envoi\(s\) sur (\d+) attendent et repartiront tout seuls dès qu'il répondra\. Rien n'est perdu\. \(Contenu : (\d+) dossier\(s\), (\d+) fichier\(s\), (\d+) marqueur\(s\), (\d+) commentaire\(s\), (\d+) étiquette\(s\)\.\)$`, 'The relay did not take everything — $1 send(s) out of $2 are waiting and will leave by themselves as soon as it answers. Nothing is lost. (Content: $3 folder(s), $4 file(s), $5 marker(s), $6 comment(s), $7 tag(s).)'),
   m(' · vide', String.raw`^([\s\S]+?) · vide$`, '$1 · empty'),
   m(' fichier(s)', String.raw`^([\s\S]+?) · (\d+) fichier\(s\)$`, '$1 · $2 file(s)'),
+  // Version comparison reports: gains and rejections, and the scope of a verdict.
+  m(' dB', String.raw`^([+-]?\d+(?:[.,]\d+)?) dB$`, '$1 dB'),
+  m(' s retirées', String.raw`^(\d+(?:,\d+)?) s retirées$`, '$1 s removed'),
+  m(' s ajoutées', String.raw`^(\d+(?:,\d+)?) s ajoutées$`, '$1 s added'),
+  m(' s remplacées', String.raw`^(\d+(?:,\d+)?) s remplacées$`, '$1 s replaced'),
+  m(' s conservées', String.raw`^(\d+(?:,\d+)?) s conservées$`, '$1 s kept'),
+  m(' % de la version A) — ', String.raw`^\((\d+) % de la version A\) — ([\s\S]+?) ne sont pas jugées ici :$`, '($1 % of version A) — $2 are not judged here:'),
   // A file's name and picture size, heading its menu.
   m(' · ', String.raw`^([\s\S]+?) · (\d+)×(\d+)$`, '$1 · $2×$3'),
 

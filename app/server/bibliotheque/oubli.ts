@@ -20,6 +20,7 @@ import { ENTREES_D_OUBLI_DE_LA_REVUE } from '../revue/contributions.js';
 import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from '../dossiers-virtuels/contributions.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from '../paroles/contributions.js';
 import { ENTREES_D_OUBLI_DES_TRANSCODAGES } from '../transcodage/contributions.js';
+import { ENTREES_D_OUBLI_DES_COMPARAISONS } from '../comparaison/contributions.js';
 
 export type { EntreeDOubli } from '../base/oubli.js';
 export { fichiersDeriveesDuProxy };
@@ -54,6 +55,7 @@ const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
   ...ENTREES_D_OUBLI_DES_ASSETS,
   ...ENTREES_D_OUBLI_DE_LA_REVUE,
   ...ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS,
+  ...ENTREES_D_OUBLI_DES_COMPARAISONS,
   supprimerLignes('download_requests'),
   ...ENTREES_D_OUBLI_DES_TRANSCODAGES,
   supprimerLignes('filigranes'),

@@ -102,20 +102,6 @@ export const reconnaissanceVisuelle: DescripteurDeModule = {
   monter: (app, { db }) => indexVisuel.monter(app, db),
 };
 
-export const comparaison: DescripteurDeModule = {
-  nom: 'comparaison', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes de la comparaison ne sont pas montées :',
-  monter: (app, c) => versions.monterComparaison(app, c.db, {
-    ffmpeg: c.ffmpeg,
-    ffprobe: c.ffprobe,
-    ensureAssetSyncUuid: c.ensureAssetSyncUuid,
-    ensureProjectSyncUuid: c.ensureProjectSyncUuid,
-    pousserEvenement: c.pousserEvenement,
-    empreinteDuFichier: c.empreinteDuFichier,
-    aUnClient: c.aUnClient,
-  }),
-};
-
 export const siAlorsDescripteur: DescripteurDeModule = {
   nom: 'If Then', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montées :',

@@ -1,0 +1,212 @@
+// The engine on real files: clips made by FFmpeg's own generators, analysed with
+// the real FFmpeg and FFprobe.
+import assert from 'node:assert/strict';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { ComparisonReport, EditMapSegment } from '../../app/comparaison/rapport.js';
+import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
+import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './essais.js';
+
+const temporaire = dossierTemporaire();
+const d = (nom: string) => join(temporaire.dossier, nom);
+after(() => temporaire.nettoyer());
+
+async function comparer(a: string, b: string, extra: { norme?: string | null; annotations?: { t: number; texte: string; type: 'marqueur' | 'commentaire' }[] } = {}) {
+  const etapes: Etape[] = [];
+  const rapport = await analyser(
+    { cheminA: d(a), cheminB: d(b), ffmpeg: FFMPEG, ffprobe: FFPROBE, norme: extra.norme ?? null, annotations: extra.annotations ?? [] },
+    { surEtape: (e) => etapes.push(e) },
+  );
+  return { rapport, etapes };
+}
+
+const differences = (r: ComparisonReport) => r.carte!.son!.segments.filter((s) => s.etat !== 'identique');
+const pres = (reel: number, attendu: number, tolerance: number, quoi: string) =>
+  assert.ok(Math.abs(reel - attendu) <= tolerance, `${quoi} : ${reel} au lieu de ${attendu} ± ${tolerance}`);
+
+describe('a pure tone', () => {
+  before(async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=12', '-ac', '2', '-c:a', 'pcm_s24le', d('ton.wav'));
+    await ffmpeg('-i', d('ton.wav'), '-af', 'volume=2dB', '-c:a', 'pcm_s24le', d('ton+2.wav'));
+    await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20', '-ac', '2', '-c:a', 'pcm_s24le', d('ton20.wav'));
+    // Three seconds cut out of the middle: 1320 whole periods, so nothing in the sound shows where.
+    await ffmpeg('-i', d('ton20.wav'), '-filter_complex',
+      '[0:a]atrim=end_sample=240000[x];[0:a]atrim=start_sample=384000,asetpts=PTS-STARTPTS[y];[x][y]concat=n=2:v=0:a=1', '-c:a', 'pcm_s24le', d('ton20-coupe.wav'));
+  });
+
+  test('B is A raised 2 dB: every step in order, and the gain that brings B back is −2.00 dB', async () => {
+    const { rapport, etapes } = await comparer('ton.wav', 'ton+2.wav');
+    assert.deepEqual(etapes, [...AVANCEMENT]);
+    assert.equal(rapport.possible, true);
+    pres(rapport.segments!.segments[0].gainDb!, -2, 0.1, 'gain');
+    assert.ok(typeof rapport.segments!.segments[0].rejectionDb === 'number' && rapport.segments!.segments[0].rejectionDb > 90);
+    assert.deepEqual(differences(rapport), []);
+  });
+
+  test('a tone with a cut: the removed quantity is measured, its place is withheld', async () => {
+    const { rapport } = await comparer('ton20.wav', 'ton20-coupe.wav', { annotations: [{ t: 15, texte: 'fin', type: 'marqueur' }] });
+    const son = rapport.carte!.son!;
+    assert.equal(son.fiabilite?.publierLesPositions, false);
+    assert.equal(son.fiabilite?.publierLesQuantites, true);
+    pres(son.resume.secondesRetirees, 3, 0.07, 'secondes retirées');
+    assert.ok(differences(rapport).every((s) => s.positionCertaine === false));
+    assert.equal(son.controle.concorde, true);
+    assert.ok(rapport.avertissements?.some((a) => a.startsWith('Positions non publiées')));
+    // A note cannot be placed for sure where no position can.
+    assert.equal(rapport.annotations!.annotations[0].sort, 'incertain');
+  });
+});
+
+describe('seeded noise', () => {
+  before(async () => {
+    // Two independent channels, so that swapping them changes the file.
+    await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=60:c=white:r=48000:seed=7:a=0.3[g];anoisesrc=d=60:c=white:r=48000:seed=8:a=0.3[d];[g][d]join=inputs=2:channel_layout=stereo[out0]',
+      '-c:a', 'pcm_s24le', d('bruit.wav'));
+    copyFileSync(d('bruit.wav'), d('bruit-copie.wav'));
+    // 10–15 s removed, 25–29 s equalised, 3 s of other noise added at 45 s.
+    await ffmpeg('-i', d('bruit.wav'), '-f', 'lavfi', '-i', 'anoisesrc=d=3:c=white:r=48000:seed=99:a=0.3', '-filter_complex',
+      '[0:a]atrim=0:10,asetpts=PTS-STARTPTS[p1];[0:a]atrim=15:25,asetpts=PTS-STARTPTS[p2];'
+      + '[0:a]atrim=25:29,asetpts=PTS-STARTPTS,equalizer=f=2000:t=o:w=2:g=10[p3];[0:a]atrim=29:45,asetpts=PTS-STARTPTS[p4];'
+      + '[1:a]aformat=channel_layouts=stereo[n];[0:a]atrim=45:60,asetpts=PTS-STARTPTS[p5];[p1][p2][p3][p4][n][p5]concat=n=6:v=0:a=1',
+      '-c:a', 'pcm_s24le', d('bruit-monte.wav'));
+    await ffmpeg('-i', d('bruit.wav'), '-af', 'pan=stereo|c0=c1|c1=c0', '-c:a', 'pcm_s24le', d('bruit-inverse.wav'));
+  });
+
+  test('a bit-identical pair: one identical segment, a residue of exactly zero', async () => {
+    const { rapport } = await comparer('bruit.wav', 'bruit-copie.wav');
+    const son = rapport.carte!.son!;
+    assert.equal(son.segments.length, 1);
+    assert.equal(son.segments[0].etat, 'identique');
+    assert.equal(son.resume.identiquePct, 100);
+    assert.equal(rapport.segments!.resume.rejectionDb, 'Infinity');
+    assert.equal(rapport.segments!.segments[0].gainDb, 0);
+    assert.equal(rapport.segments!.resume.verdict?.cle, 'identique');
+  });
+
+  test('removed, equalised and added passages where they are, the cross-check agreeing, notes carried', async () => {
+    const { rapport } = await comparer('bruit.wav', 'bruit-monte.wav', {
+      annotations: [{ t: 20, texte: 'à 20 s', type: 'marqueur' }, { t: 12, texte: 'dans la coupe', type: 'marqueur' }, { t: 50, texte: 'après l’ajout', type: 'commentaire' }],
+    });
+    const son = rapport.carte!.son!;
+    const attendues: Partial<EditMapSegment>[] = [
+      { etat: 'retire', aDebutS: 10, aFinS: 15, bDebutS: 10 },
+      { etat: 'remplace', aDebutS: 25, aFinS: 29, bDebutS: 20 },
+      { etat: 'ajoute', aDebutS: 45, bDebutS: 40, bFinS: 43 },
+    ];
+    const vues = differences(rapport);
+    assert.deepEqual(vues.map((s) => s.etat), attendues.map((s) => s.etat));
+    vues.forEach((s, i) => {
+      for (const [cle, valeur] of Object.entries(attendues[i])) {
+        if (typeof valeur === 'number') pres(s[cle as keyof EditMapSegment] as number, valeur, 0.07, `${s.etat}.${cle}`);
+      }
+      assert.notEqual(s.positionCertaine, false);
+    });
+    assert.equal(son.controle.concorde, true);
+    pres(son.controle.differenceDeDureeS, 2, 0.001, 'écart de durée');
+    assert.equal(son.fiabilite, undefined);
+    // Untouched passages are the same samples; the equalised one is not.
+    const passages = rapport.segments!.segments;
+    assert.ok(passages.filter((p) => Math.abs(p.aDebutS - 25) > 0.1).every((p) => p.rejectionDb === 'Infinity'));
+    const eq = passages.find((p) => Math.abs(p.aDebutS - 25) < 0.1)!;
+    assert.ok(typeof eq.rejectionDb === 'number' && eq.rejectionDb < 30);
+    const [a20, a12, a50] = rapport.annotations!.annotations;
+    assert.equal(a20.sort, 'reporte');
+    pres(a20.instantS!, 15, 0.07, 'marqueur à 20 s');
+    assert.deepEqual([a12.sort, a12.instantS], ['orphelin', null]);
+    pres(a50.instantS!, 48, 0.07, 'commentaire à 50 s');
+    assert.deepEqual(rapport.annotations!.comptes, { reportes: 2, incertains: 0, orphelins: 1 });
+    // The waveforms travel with the report.
+    assert.ok(son.onde.a && son.onde.a.min.length > 2900 && son.onde.b && son.onde.b.max.length > 2800);
+  });
+
+  test('left and right swapped: the map is whole, the channels are a permutation', async () => {
+    const { rapport } = await comparer('bruit.wav', 'bruit-inverse.wav');
+    assert.deepEqual(differences(rapport), []);
+    const k = rapport.canaux!;
+    assert.equal(k.permutations.length, 1);
+    assert.deepEqual(k.permutations[0].canaux, ['L', 'R']);
+    assert.equal(k.permutations[0].rejectionCroisee, 'Infinity');
+    assert.ok(typeof k.permutations[0].rejectionDirecte === 'number' && k.permutations[0].rejectionDirecte < 3);
+    assert.deepEqual(k.orphelins, []);
+  });
+
+  test('nothing in common: the gate refuses with a sentence', async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=20:c=white:r=48000:seed=1234:a=0.3', '-ac', '2', '-c:a', 'pcm_s24le', d('autre.wav'));
+    await assert.rejects(comparer('bruit.wav', 'autre.wav'), (e: unknown) => e instanceof RefusDeComparaison && /aucun passage de son en commun/.test(e.message));
+  });
+
+  test('no sound, or not a media file at all: refused at the gate', async () => {
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', d('muet.mp4'));
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(d('texte.wav'), 'ceci n’est pas un son');
+    await assert.rejects(comparer('bruit.wav', 'muet.mp4'), (e: unknown) => e instanceof RefusDeComparaison && /« muet\.mp4 » n’a pas de son/.test(e.message));
+    await assert.rejects(comparer('texte.wav', 'bruit.wav'), (e: unknown) => e instanceof RefusDeComparaison && /« texte\.wav » ne se lit pas/.test(e.message));
+  });
+});
+
+test('−23 and −16 LUFS judged against EBU R 128: A conforms, B does not, and B regresses', async () => {
+  await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=20:c=pink:r=48000:seed=11:a=0.2', '-ac', '2', '-c:a', 'pcm_s24le', d('rose.wav'));
+  const mesure = await loudnessDe(d('rose.wav'));
+  await ffmpeg('-i', d('rose.wav'), '-af', `volume=${(-23 - mesure).toFixed(2)}dB`, '-c:a', 'pcm_s24le', d('rose-23.wav'));
+  await ffmpeg('-i', d('rose-23.wav'), '-af', 'volume=7dB', '-c:a', 'pcm_s24le', d('rose-16.wav'));
+  const { rapport } = await comparer('rose-23.wav', 'rose-16.wav', { norme: 'ebu-r128' });
+  assert.equal(rapport.conformite!.a.jugement.verdict, 'conforme');
+  assert.equal(rapport.conformite!.b.jugement.verdict, 'non-conforme');
+  assert.match(rapport.conformite!.b.jugement.texte, /^Non conforme EBU R 128 : 7,0 LU au-dessus de la cible/);
+  assert.equal(rapport.conformite!.comparaison?.sens, 'regression');
+  pres(rapport.segments!.segments[0].gainDb!, -7, 0.05, 'gain');
+  // Without a norm, the measure is told but nothing is judged.
+  const { rapport: libre } = await comparer('rose-23.wav', 'rose-16.wav');
+  assert.equal(libre.conformite!.a.jugement.verdict, 'non-demande');
+  assert.match(libre.conformite!.a.jugement.texte, /−23,0 LUFS intégrés/);
+});
+
+describe('the picture', () => {
+  before(async () => {
+    const son = ['-f', 'lavfi', '-i', 'anoisesrc=d=8:c=white:r=48000:seed=3:a=0.3'];
+    const sortie = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-ac', '2', '-shortest'];
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8', ...son, ...sortie, d('mire.mov'));
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8,drawbox=x=0:y=0:w=320:h=180:color=red@1:t=fill', ...son, ...sortie, d('mire-boite.mov'));
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8,eq=brightness=0.25', ...son, ...sortie, d('mire-eq.mov'));
+  });
+
+  const cas: [string, string, string, number[]][] = [
+    ['a box over one quarter is a local change, in that quarter', 'mire-boite.mov', 'local', [0, 1, 4, 5]],
+    ['a brighter picture is a global change', 'mire-eq.mov', 'global', []],
+  ];
+  for (const [nom, b, verdict, zones] of cas) {
+    test(nom, async () => {
+      const { rapport } = await comparer('mire.mov', b);
+      const image = rapport.carte!.image!;
+      assert.equal(image.verdictDominant, verdict);
+      assert.ok(image.partDuDominant > 90, String(image.partDuDominant));
+      assert.ok(image.images >= 195, String(image.images));
+      assert.ok(image.parPassage?.length, 'passages');
+      const paires = image.vignettes!.paires;
+      assert.ok(paires.length >= 1);
+      // Raw stills of the masters, JPEG as taken.
+      assert.equal(Buffer.from(paires[0].aJpegBase64, 'base64').subarray(0, 2).toString('hex'), 'ffd8');
+      if (zones.length) {
+        assert.deepEqual(paires[0].zonesIndices, zones);
+        assert.equal(image.changementLocalisé, true);
+      }
+      // The picture's own map has no cut, like the sound's.
+      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), ['identique']);
+      assert.equal(rapport.carte!.concordance?.cas, 'imageSeule');
+    });
+  }
+
+  test('the same picture is identical; a flat one cannot be judged', async () => {
+    const { rapport } = await comparer('mire.mov', 'mire.mov');
+    assert.equal(rapport.carte!.image!.verdictDominant, 'identique');
+    assert.equal(rapport.carte!.concordance?.cas, 'rienNaBouge');
+    assert.deepEqual(rapport.carte!.image!.vignettes, { paires: [] });
+    const son = ['-f', 'lavfi', '-i', 'anoisesrc=d=4:c=white:r=48000:seed=5:a=0.3'];
+    const sortie = ['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', '-ac', '2', '-shortest'];
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=gray:s=320x180:r=25:d=4', ...son, ...sortie, d('gris.mov'));
+    await ffmpeg('-f', 'lavfi', '-i', 'color=c=0x808890:s=320x180:r=25:d=4', ...son, ...sortie, d('gris2.mov'));
+    const { rapport: plat } = await comparer('gris.mov', 'gris2.mov');
+    assert.equal(plat.carte!.image!.verdictDominant, 'indecidable');
+  });
+});

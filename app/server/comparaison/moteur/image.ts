@@ -1,0 +1,360 @@
+// The picture: every frame of each file decoded once into a small grey picture
+// (32 × 20, a 4 × 4 grid of zones), frames of A put face to face with frames of B
+// through the sound map, a verdict per pair (same picture, changed in some zones,
+// changed everywhere, or too flat to say), the picture's own edit map, and a few
+// reference frames taken from the masters as they are.
+import type {
+  ComparaisonDImage, EditMapSegment, ImagePassage, ReferenceFramePair, VerdictDImage,
+} from '../../../app/comparaison/rapport.js';
+import { cmpImageNotable } from '../../../app/comparaison/rapport.js';
+import { executer, reussi } from '../../outils/executer.js';
+import { raisonDEchec } from './flux.js';
+
+export const LARGEUR = 32;
+export const HAUTEUR = 20;
+const PIXELS = LARGEUR * HAUTEUR;
+const ZONE_L = LARGEUR / 4;
+const ZONE_H = HAUTEUR / 4;
+/** Mean difference of a zone (grey levels) from which it has changed. */
+const SEUIL_DE_ZONE = 6;
+/** Standard deviation under which a picture is too flat to judge. */
+const SEUIL_PLAT = 2.5;
+/** A zone keeps its drawing when, once the overall level is set aside, it differs by less than this. */
+const SEUIL_DE_STRUCTURE = 10;
+const ZONES_POUR_LA_MEME_IMAGE = 8;
+const VIGNETTES_MAX = 6;
+/** Frames of slack at a cut of the picture's own map. */
+const GRAIN_D_IMAGE = 2;
+
+const LIGNES = ['haut', 'haut-milieu', 'bas-milieu', 'bas'];
+const COLONNES = ['gauche', 'centre-gauche', 'centre-droit', 'droite'];
+export const NOMS_DES_ZONES = LIGNES.flatMap((l) => COLONNES.map((c) => `${l} ${c}`));
+
+export interface Images {
+  ips: number;
+  nombre: number;
+  pixels: Uint8Array;
+}
+
+export async function lireLesImages(ffmpeg: string, chemin: string, ips: number, signal?: AbortSignal): Promise<Images> {
+  let morceaux: Buffer[] = [];
+  let taille = 0;
+  const r = await executer(ffmpeg, [
+    '-nostdin', '-hide_banner', '-nostats', '-loglevel', 'error', '-i', chemin, '-map', '0:v:0', '-an', '-sn', '-dn',
+    '-vf', `scale=${LARGEUR}:${HAUTEUR}:flags=area,format=gray`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1',
+  ], {
+    sortieMaxOctets: 0, sortieBinaire: true, silenceMaxMs: 120_000, signal,
+    surDemarrage: (enfant) => { enfant.stdout?.on('data', (d: Buffer) => { morceaux.push(d); taille += d.length; }); },
+  });
+  if (!reussi(r)) throw new Error(raisonDEchec('décodage de l’image', r));
+  const tout = Buffer.concat(morceaux, taille);
+  morceaux = [];
+  const nombre = Math.floor(tout.length / PIXELS);
+  return { ips, nombre, pixels: new Uint8Array(tout.buffer, tout.byteOffset, nombre * PIXELS) };
+}
+
+interface Face {
+  zones: number[];
+  plate: boolean;
+  memeImage: boolean;
+  /** Mean difference of the pixels once the shift of level most zones share is set aside. */
+  ecartDeStructure: number;
+}
+
+function moyenneEtEcart(p: Uint8Array, o: number): { moyenne: number; ecart: number } {
+  let s = 0, s2 = 0;
+  for (let i = 0; i < PIXELS; i++) { const v = p[o + i]; s += v; s2 += v * v; }
+  const moyenne = s / PIXELS;
+  return { moyenne, ecart: Math.sqrt(Math.max(0, s2 / PIXELS - moyenne * moyenne)) };
+}
+
+/** One frame of A against one of B. */
+export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): Face {
+  const oa = i * PIXELS;
+  const ob = j * PIXELS;
+  const ma = moyenneEtEcart(a.pixels, oa);
+  const mb = moyenneEtEcart(b.pixels, ob);
+  const n = ZONE_L * ZONE_H;
+  const moyennes = new Float64Array(16);
+  const ecarts = new Float64Array(16);
+  for (let z = 0; z < 16; z++) {
+    const x0 = (z % 4) * ZONE_L;
+    const y0 = Math.floor(z / 4) * ZONE_H;
+    let somme = 0, ecart = 0;
+    for (let y = y0; y < y0 + ZONE_H; y++) {
+      for (let x = x0; x < x0 + ZONE_L; x++) {
+        const d = b.pixels[ob + y * LARGEUR + x] - a.pixels[oa + y * LARGEUR + x];
+        somme += d;
+        ecart += Math.abs(d);
+      }
+    }
+    moyennes[z] = somme / n;
+    ecarts[z] = ecart / n;
+  }
+  // The overall shift of level is the one most zones share: a box over a quarter does not move it.
+  const tries = Float64Array.from(moyennes).sort();
+  const decalage = (tries[7] + tries[8]) / 2;
+  const zones: number[] = [];
+  let stables = 0;
+  let total = 0;
+  for (let z = 0; z < 16; z++) {
+    if (ecarts[z] > SEUIL_DE_ZONE) zones.push(z);
+    const x0 = (z % 4) * ZONE_L;
+    const y0 = Math.floor(z / 4) * ZONE_H;
+    let structure = 0;
+    for (let y = y0; y < y0 + ZONE_H; y++) {
+      for (let x = x0; x < x0 + ZONE_L; x++) structure += Math.abs(b.pixels[ob + y * LARGEUR + x] - a.pixels[oa + y * LARGEUR + x] - decalage);
+    }
+    total += structure;
+    if (structure / n < SEUIL_DE_STRUCTURE) stables++;
+  }
+  return {
+    zones, plate: ma.ecart < SEUIL_PLAT && mb.ecart < SEUIL_PLAT, memeImage: stables >= ZONES_POUR_LA_MEME_IMAGE, ecartDeStructure: total / PIXELS,
+  };
+}
+
+export function verdictDesZones(f: Face): VerdictDImage {
+  if (f.plate) return 'indecidable';
+  const n = f.zones.length;
+  if (n === 0) return 'identique';
+  if (n <= 4) return 'local';
+  if (n < 12) return 'partiel';
+  return 'global';
+}
+
+/** A kept stretch of the sound map: A's [aDebutS, aFinS) lies at B's bDebutS. */
+export interface Vis { aDebutS: number; aFinS: number; bDebutS: number }
+
+interface Paire { i: number; j: number; verdict: VerdictDImage; zones: number[] }
+
+function apparier(a: Images, b: Images, vis: readonly Vis[]): { paires: Paire[]; vusDansB: Uint8Array } {
+  const paires: Paire[] = [];
+  const vusDansB = new Uint8Array(b.nombre);
+  for (const v of vis) {
+    const i0 = Math.max(0, Math.ceil(v.aDebutS * a.ips - 0.5));
+    const i1 = Math.min(a.nombre, Math.ceil(v.aFinS * a.ips - 0.5));
+    for (let i = i0; i < i1; i++) {
+      const t = (i + 0.5) / a.ips;
+      const j = Math.floor((v.bDebutS + (t - v.aDebutS)) * b.ips);
+      if (j < 0 || j >= b.nombre) continue;
+      const f = comparerDeuxImages(a, i, b, j);
+      paires.push({ i, j, verdict: verdictDesZones(f), zones: f.zones });
+      vusDansB[j] = 1;
+    }
+  }
+  return { paires, vusDansB };
+}
+
+/** Consecutive pairs of one verdict, a stray frame or two taking its neighbours' verdict. */
+function passages(paires: readonly Paire[], a: Images, b: Images): ImagePassage[] {
+  const lisses = paires.map((p) => p.verdict);
+  for (let k = 1; k < lisses.length - 1; k++) {
+    if (lisses[k] !== lisses[k - 1] && lisses[k - 1] === lisses[k + 1]) lisses[k] = lisses[k - 1];
+  }
+  const sortie: ImagePassage[] = [];
+  let zones = new Set<number>();
+  let debut = 0;
+  for (let k = 0; k <= paires.length; k++) {
+    const rompt = k === paires.length
+      || (k > debut && (lisses[k] !== lisses[debut] || paires[k].i !== paires[k - 1].i + 1 || Math.abs(paires[k].j - paires[k - 1].j - 1) > 1));
+    if (rompt && k > debut) {
+      const p0 = paires[debut];
+      const p1 = paires[k - 1];
+      sortie.push({
+        verdict: lisses[debut],
+        aDebutS: p0.i / a.ips,
+        aFinS: (p1.i + 1) / a.ips,
+        bDebutS: p0.j / b.ips,
+        dureeS: (p1.i + 1 - p0.i) / a.ips,
+        zones: [...zones].sort((x, y) => x - y).map((z) => NOMS_DES_ZONES[z]),
+      });
+      zones = new Set();
+      debut = k;
+    }
+    if (k < paires.length) for (const z of paires[k].zones) zones.add(z);
+  }
+  return sortie;
+}
+
+/** How far a frame of B is from a frame of A once their overall level is set aside (0 for a copy). */
+function ecartDeStructure(a: Images, i: number, b: Images, j: number): { ecart: number; memeImage: boolean } {
+  const f = comparerDeuxImages(a, i, b, j);
+  return { ecart: f.ecartDeStructure, memeImage: f.memeImage };
+}
+
+/**
+ * The picture's own edit map: each frame of A finds its frame of B among the
+ * offsets the sound knows (and a frame either side), the closest one winning; the
+ * offset in use is kept while it stays as close as the best, and ties go to the
+ * sound's own offset at that moment. Runs of one offset are identical stretches;
+ * what lies between them is removed or added.
+ */
+export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): EditMapSegment[] {
+  const SANS = -2147483648;
+  const versImages = (d: number) => Math.round(d * b.ips);
+  const candidats = [...new Set((vis.length ? vis : [{ aDebutS: 0, aFinS: Infinity, bDebutS: 0 }]).flatMap((v) => {
+    const f = versImages(v.bDebutS - v.aDebutS);
+    return [f, f - 1, f + 1];
+  }))].slice(0, 90);
+  const duSon = (t: number) => {
+    const v = vis.find((x) => t >= x.aDebutS && t < x.aFinS);
+    return v ? versImages(v.bDebutS - v.aDebutS) : null;
+  };
+  const jDe = (i: number, d: number) => Math.round(((i + 0.5) / a.ips) * b.ips - 0.5) + d;
+  const choix = new Int32Array(a.nombre).fill(SANS);
+  let courant: number | null = null;
+  for (let i = 0; i < a.nombre; i++) {
+    const prefere = duSon((i + 0.5) / a.ips);
+    let meilleur: { d: number; ecart: number } | null = null;
+    let ecartCourant = Infinity;
+    let ecartPrefere = Infinity;
+    for (const d of candidats) {
+      const j = jDe(i, d);
+      if (j < 0 || j >= b.nombre) continue;
+      const { ecart, memeImage } = ecartDeStructure(a, i, b, j);
+      if (!memeImage) continue;
+      if (d === courant) ecartCourant = ecart;
+      if (d === prefere) ecartPrefere = ecart;
+      if (!meilleur || ecart < meilleur.ecart) meilleur = { d, ecart };
+    }
+    if (!meilleur) { courant = null; continue; }
+    // A picture that repeats (a test pattern, a static shot) fits several offsets: the sound's own
+    // wins while it fits about as well, then the one in use.
+    if (prefere !== null && ecartPrefere <= meilleur.ecart * 1.5 + 1) courant = prefere;
+    else if (courant === null || ecartCourant > meilleur.ecart * 1.1 + 0.5) courant = meilleur.d;
+    choix[i] = courant;
+  }
+  const seg = (etat: EditMapSegment['etat'], a0: number, a1: number, b0: number, b1: number): EditMapSegment => ({
+    etat, aDebutS: a0 / a.ips, aFinS: a1 / a.ips, aDureeS: (a1 - a0) / a.ips, bDebutS: b0 / b.ips, bFinS: b1 / b.ips, bDureeS: (b1 - b0) / b.ips,
+  });
+  // Runs of one offset (a lone frame that found none does not break a run), in A's order.
+  const runs: { i0: number; i1: number; j0: number; j1: number }[] = [];
+  let i = 0;
+  while (i < a.nombre) {
+    if (choix[i] === SANS) { i++; continue; }
+    const d = choix[i];
+    let fin = i + 1;
+    while (fin < a.nombre && (choix[fin] === d || (choix[fin] === SANS && fin + 1 < a.nombre && choix[fin + 1] === d))) fin++;
+    if (fin - i >= 3) {
+      const run = { i0: i, i1: fin, j0: jDe(i, d), j1: Math.min(b.nombre, jDe(fin - 1, d) + 1) };
+      // A run that takes back frames of B the ones before it held: those give them up, or give way.
+      while (runs.length && runs[runs.length - 1].j1 > run.j0) {
+        const p = runs[runs.length - 1];
+        const rendues = p.j1 - run.j0;
+        if (p.j1 - p.j0 - rendues >= 3) { p.j1 -= rendues; p.i1 -= rendues; break; }
+        runs.pop();
+      }
+      if (!runs.length || runs[runs.length - 1].j1 <= run.j0) runs.push(run);
+    }
+    i = fin;
+  }
+  const sortie: EditMapSegment[] = [];
+  let ia = 0;
+  let jb = 0;
+  const identique = (i0: number, i1: number, j0: number, j1: number) => {
+    const p = sortie[sortie.length - 1];
+    if (p?.etat === 'identique') sortie[sortie.length - 1] = seg('identique', Math.round(p.aDebutS * a.ips), i1, Math.round(p.bDebutS * b.ips), j1);
+    else sortie.push(seg('identique', i0, i1, j0, j1));
+  };
+  for (const r of runs) {
+    const gA = r.i0 - ia;
+    const gB = r.j0 - jb;
+    if (Math.min(gA, gB) <= GRAIN_D_IMAGE) {
+      // A frame or two either side of a cut is the frames' grain: what both sides have stays together.
+      const commun = Math.max(0, Math.min(gA, gB));
+      if (Math.abs(gA - gB) <= GRAIN_D_IMAGE) identique(ia, r.i0, jb, r.j0);
+      else {
+        if (commun > 0) identique(ia, ia + commun, jb, jb + commun);
+        if (gA > gB) sortie.push(seg('retire', ia + commun, r.i0, jb + commun, jb + commun));
+        else sortie.push(seg('ajoute', ia + commun, ia + commun, jb + commun, r.j0));
+      }
+    } else {
+      sortie.push(seg('retire', ia, r.i0, jb, jb));
+      sortie.push(seg('ajoute', r.i0, r.i0, jb, r.j0));
+    }
+    identique(r.i0, r.i1, r.j0, r.j1);
+    ia = r.i1;
+    jb = r.j1;
+  }
+  if (a.nombre > ia) sortie.push(seg('retire', ia, a.nombre, jb, jb));
+  if (b.nombre > jb) sortie.push(seg('ajoute', a.nombre, a.nombre, jb, b.nombre));
+  return sortie;
+}
+
+async function photogramme(ffmpeg: string, chemin: string, t: number, signal?: AbortSignal): Promise<string | null> {
+  const r = await executer(ffmpeg, [
+    '-nostdin', '-hide_banner', '-loglevel', 'error', '-ss', Math.max(0, t).toFixed(3), '-i', chemin, '-map', '0:v:0', '-frames:v', '1',
+    '-vf', 'scale=480:-2', '-c:v', 'mjpeg', '-q:v', '5', '-f', 'image2pipe', 'pipe:1',
+  ], { sortieBinaire: true, sortieMaxOctets: 4 * 1024 * 1024, silenceMaxMs: 60_000, signal });
+  if (!reussi(r) || r.stdoutOctets.length < 100) return null;
+  return r.stdoutOctets.toString('base64');
+}
+
+export interface EntreeDeLImage {
+  ffmpeg: string;
+  cheminA: string;
+  cheminB: string;
+  a: Images;
+  b: Images;
+  /** The kept stretches of the sound map, or null when the sound map may not place them. */
+  vis: readonly Vis[] | null;
+  signal?: AbortSignal;
+}
+
+export async function comparerLImage(e: EntreeDeLImage): Promise<ComparaisonDImage> {
+  const { a, b } = e;
+  const { paires, vusDansB } = e.vis ? apparier(a, b, e.vis) : { paires: [] as Paire[], vusDansB: new Uint8Array(b.nombre) };
+  const vusDansA = new Set(paires.map((p) => p.i));
+  const comptes = new Map<VerdictDImage, number>();
+  for (const p of paires) comptes.set(p.verdict, (comptes.get(p.verdict) ?? 0) + 1);
+  let dominant: VerdictDImage = 'indecidable';
+  let nDominant = 0;
+  for (const [v, n] of comptes) if (n > nDominant) { dominant = v; nDominant = n; }
+  const parZone = new Array<number>(16).fill(0);
+  const jugees = paires.filter((p) => p.verdict !== 'indecidable');
+  for (const p of jugees) for (const z of p.zones) parZone[z]++;
+  const zonesQuiChangent = parZone
+    .map((n, z) => ({ zone: NOMS_DES_ZONES[z], pourcentage: jugees.length ? (n / jugees.length) * 100 : 0 }))
+    .filter((z) => z.pourcentage >= 5)
+    .sort((x, y) => y.pourcentage - x.pourcentage);
+  const locales = (comptes.get('local') ?? 0) + (comptes.get('partiel') ?? 0);
+  const sortie: ComparaisonDImage = {
+    images: paires.length,
+    verdictDominant: dominant,
+    partDuDominant: paires.length ? (nDominant / paires.length) * 100 : 0,
+    couverture: {
+      sansVisAVisDansA: a.nombre - vusDansA.size,
+      sansVisAVisDansB: b.nombre - vusDansB.reduce((t, v) => t + v, 0),
+      ipsA: a.ips, ipsB: b.ips, imagesDeA: a.nombre, imagesDeB: b.nombre,
+    },
+    changementLocalisé: locales > 0 && locales >= (comptes.get('global') ?? 0),
+    zonesQuiChangent,
+  };
+  if (!e.vis) return sortie;
+  const liste = passages(paires, a, b);
+  sortie.parPassage = liste;
+
+  // Reference frames: the longest notable passages that are not flat, in time order.
+  const aIllustrer = cmpImageNotable(liste)
+    .filter((p) => p.verdict !== 'indecidable')
+    .sort((x, y) => y.dureeS - x.dureeS)
+    .slice(0, VIGNETTES_MAX)
+    .sort((x, y) => x.aDebutS - y.aDebutS);
+  const vignettes: ReferenceFramePair[] = [];
+  for (const p of aIllustrer) {
+    const t = (p.aDebutS + p.aFinS) / 2;
+    const i = Math.min(a.nombre - 1, Math.floor(t * a.ips));
+    const paire = paires.find((q) => q.i === i) ?? paires.find((q) => q.i >= i);
+    if (!paire) continue;
+    const tA = (paire.i + 0.5) / a.ips;
+    const tB = (paire.j + 0.5) / b.ips;
+    const [ja, jb] = await Promise.all([photogramme(e.ffmpeg, e.cheminA, tA, e.signal), photogramme(e.ffmpeg, e.cheminB, tB, e.signal)]);
+    if (!ja || !jb) { vignettes.length = 0; break; }
+    vignettes.push({
+      aInstantS: tA, verdict: p.verdict, dureeS: p.dureeS, aJpegBase64: ja, bJpegBase64: jb,
+      zonesIndices: paire.zones, zones: paire.zones.map((z) => NOMS_DES_ZONES[z]),
+    });
+  }
+  sortie.vignettes = { paires: vignettes };
+  return sortie;
+}
