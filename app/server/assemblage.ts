@@ -44,6 +44,7 @@ import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as icones from './icones/index.js';
+import * as ingest from './ingest/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as projetsTravail from './projets-travail/index.js';
@@ -56,7 +57,7 @@ import * as travailleur from './travailleur/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
-import * as ingest from './suppleants/ingest.js';
+import * as outgest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
 import { pushSyncEvent } from './suppleants/sync.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
@@ -71,6 +72,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   coordinateur.descripteur,
   travailleur.descripteur,
   sauvegardes.descripteur,
+  ingest.descripteur,
   decor.descripteur,
   assets.descripteur,
   apercus.descripteur,
@@ -197,7 +199,7 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   ],
   reprises: [
     { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
-    { ligneDEchec: '[outgest.interrompus]', lancer: ingest.marquerOutgestsInterrompus },
+    { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
     { ligneDEchec: '[worker]', lancer: (db) => { if (getWorkerConfig(db).enabled) brancher({ startWorkerAgent: agent.startWorkerAgent }, BRANCHEMENTS).startWorkerAgent(db); } },
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],

@@ -9,6 +9,8 @@ import type { FichierDeLaBibliotheque } from './etat.js';
 
 type Souris = MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void };
 type EntreeDeSousDossier = string | { name: string; folderId: number };
+/** The history filter as read from its three fields. */
+interface FiltreDHistorique { q: string; du: string; au: string }
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
 
 /** Hooks published today, grouped by the module that publishes them (see EDITEURS). */
@@ -125,6 +127,25 @@ export interface CrochetsPublies {
   choisirLeFond(): Promise<void>;
   retirerLeFond(): Promise<void>;
   reglerLAspectDuFond(aspect: { opacite?: number; placement?: string; couleur?: string | null }): Promise<void>;
+  // ingest/filtre: the history filter, shared with the delivery history
+  hLire(prefixe: string): FiltreDHistorique;
+  hRetenu(texte: unknown, q: string): boolean;
+  hDansLaPeriode(quand: unknown, du: string, au: string): boolean;
+  hSurligner(texte: unknown, q: string): string;
+  hMarquer(prefixe: string, f: FiltreDHistorique, montres: number, total: number): void;
+  // ingest/fenetre
+  ouvrirFenetreIngest(): void;
+  openIngestModal(): Promise<void>;
+  closeIngestModal(): void;
+  openIngestHistory(): Promise<void>;
+  resumeIngestJob(jobUuid: string): Promise<void>;
+  verifyFolderMhl(folderId: number, nom: string): Promise<void>;
+  enregistrerFichierApi(chemin: string, nomFichier: string): Promise<void>;
+  // ingest/certificat
+  ouvrirCertificat(jobUuid: string, nom?: string | null): Promise<void>;
+  dessinerCertificat(reponse: object): void;
+  enregistrerCertificat(): void;
+  fermerCertificat(): void;
   // suppleants/bibliotheque, until the selection module
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -171,6 +192,10 @@ export const EDITEURS = {
   openSettingsPanel: 'ReglagesPanneau', closeSettingsPanel: 'ReglagesPanneau', saveSettingsPanel: 'ReglagesPanneau', fillSettingsForm: 'ReglagesPanneau',
   resetSettingsToDefaults: 'ReglagesPanneau', poserLEtatDuModule: 'ReglagesPanneau', deplierLaCarte: 'ReglagesPanneau', loadDisplaySettings: 'ReglagesPanneau',
   appliquerLeFond: 'DecorFond', choisirLeFond: 'DecorFond', retirerLeFond: 'DecorFond', reglerLAspectDuFond: 'DecorFond',
+  hLire: 'HistoriqueFiltre', hRetenu: 'HistoriqueFiltre', hDansLaPeriode: 'HistoriqueFiltre', hSurligner: 'HistoriqueFiltre', hMarquer: 'HistoriqueFiltre',
+  ouvrirFenetreIngest: 'Ingest', openIngestModal: 'Ingest', closeIngestModal: 'Ingest', openIngestHistory: 'Ingest', resumeIngestJob: 'Ingest',
+  verifyFolderMhl: 'Ingest', enregistrerFichierApi: 'Ingest',
+  ouvrirCertificat: 'CertificatDIngest', dessinerCertificat: 'CertificatDIngest', enregistrerCertificat: 'CertificatDIngest', fermerCertificat: 'CertificatDIngest',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
@@ -254,7 +279,6 @@ export interface CrochetsAVenir {
   deleteProxiesForSelection(): unknown;
   removeSelectionFromProject(): unknown;
   unindexSelection(): unknown;
-  verifyFolderMhl(folderId: number, nom: string): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
@@ -274,7 +298,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   effacerLaReconnaissance: true, revelerFichier: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true, oublierProxy: true, deleteProxy: true,
   redownloadOriginal: true, deleteOriginalFile: true, openBulkProjectPicker: true, generateProxiesForSelection: true,
-  deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true, verifyFolderMhl: true,
+  deleteProxiesForSelection: true, removeSelectionFromProject: true, unindexSelection: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}
