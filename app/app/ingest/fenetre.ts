@@ -97,7 +97,8 @@ const STYLE = `
 .ingest-point { flex: none; width: 9px; height: 9px; border-radius: 50%; background: var(--erreur, #e5484d); }
 .ingest-point.ok { background: var(--ok, #2ecc71); }
 .ingest-tache-corps { flex: 1; min-width: 0; }
-.ingest-history-label { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.ingest-tache-tete { display: flex; align-items: center; gap: 8px; min-width: 0; }
+.ingest-history-label { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
 .ingest-tache-ligne { font-size: 11.5px; color: var(--texte-pale, #8b8b94); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .ingest-tache .btn-petit { padding: 0 7px; }
 .ingest-statut { flex: none; font-size: 10.5px; font-weight: 700; letter-spacing: 0.04em; padding: 2px 6px; border-radius: 5px; background: rgba(229, 72, 77, 0.14); color: var(--erreur, #e5484d); }
@@ -538,13 +539,16 @@ function ligneDeTache(j: IngestJobSummary, motCle: string): HTMLElement {
     ? `${j.verified}/${j.total} fichier(s) vérifié(s) — ${j.failed} en échec · ${debut}`
     : `${j.verified}/${j.total} fichier(s) vérifié(s) · ${debut}`;
   detail.title = detail.textContent;
-  corps.append(nom, detail);
   const statut = document.createElement('span');
   statut.className = j.ok ? 'ingest-statut ok' : 'ingest-statut';
   statut.textContent = j.ok ? 'ASC-MHL vérifié' : 'FAILED';
+  const tete = document.createElement('div');
+  tete.className = 'ingest-tache-tete';
+  tete.append(nom, statut);
+  corps.append(tete, detail);
   const verifier = bouton('Vérifier', 'btn-petit', () => { void ouvrirCertificat(j.job_uuid, j.job_label); });
   verifier.title = 'Relit chaque fichier sur le disque et recalcule son empreinte — à montrer au client';
-  l.append(point, corps, statut, verifier);
+  l.append(point, corps, verifier);
   if (!j.ok) {
     const reprendre = bouton('Reprendre', 'btn-petit', () => { void resumeIngestJob(j.job_uuid); });
     reprendre.title = "Ne recopie que les fichiers pas encore vérifiés — rebranche le disque d'abord";

@@ -1,12 +1,12 @@
 // One file of an offload, in two steps so that a job can read a copy back while it
 // writes the next one: the copy (one read of the source feeding the new file and its
-// MD5), then the read-back of the new file. A file already at the destination is
-// never written over: it is read and compared instead.
+// MD5), then the sync of the new file to the disk and its read-back. A file already at
+// the destination is never written over: it is read and compared instead.
 import { lstat, mkdir, stat, unlink } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { creerPort } from '../base/port.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { computeChecksum, copierEnEmpreintant } from './empreintes.js';
+import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
 import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie } from './depot.js';
 import { panne } from './pannes.js';
 import type { EmpreinteDeConfiance } from './mhl.js';
@@ -91,8 +91,8 @@ function relireLExistant(db: DatabaseAdapter, itemId: number, source: string, de
 
 /**
  * The first step: checks the destination is still the one the job began with,
- * creates the file's folders, copies under the final name (exclusively, synced) and
- * records the source's fingerprint. Answers the read-back to run next.
+ * creates the file's folders, copies under the final name (exclusively) and records
+ * the source's fingerprint. Answers the second step: sync, then read-back.
  */
 export async function copierLeFichier(
   db: DatabaseAdapter, itemId: number, source: string, dest: string, racine: RacineDeCopie, suivi?: SuiviDeCopie,
@@ -123,7 +123,7 @@ export async function copierLeFichier(
     let md5Dest: string;
     try {
       await portDeLaCopie.actuel.avantRelecture(dest);
-      md5Dest = await computeChecksum(dest);
+      md5Dest = await relireApresSynchro(dest);
     } catch (e) {
       // A copy this run could not read back is not left to be indexed and sealed.
       await unlink(dest).catch(() => {});

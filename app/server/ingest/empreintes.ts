@@ -102,9 +102,14 @@ export function empreinteEtTaille(filePath: string): Promise<Empreinte> {
   return bassin.soumettre({ genre: 'empreinte', chemin: filePath });
 }
 
+/** The MD5 of a new copy, read back once the disk holds it: a sync failure is a read-back failure. */
+export async function relireApresSynchro(filePath: string): Promise<string> {
+  return (await bassin.soumettre({ genre: 'relecture', chemin: filePath })).md5;
+}
+
 /**
- * Copies `source` to a new file `destination` (created exclusively, synced before the
- * answer) and answers the MD5 of the bytes read; a copy that fails is deleted.
+ * Copies `source` to a new file `destination` (created exclusively) and answers the MD5
+ * of the bytes read; a copy that fails, its close included, is deleted.
  */
 export function copierEnEmpreintant(source: string, destination: string): Promise<Empreinte> {
   return bassin.soumettre({ genre: 'copie', source, destination });

@@ -3,7 +3,7 @@
 import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
 
-export { computeChecksum, copierEnEmpreintant } from './empreintes.js';
+export { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
 export { PANNES, messageDisque } from './pannes.js';
 export {
   generateAscMhl2, lireHistorique, verifyAscmhl, verifierTache, getMhlFileContent, runAscmhlCreate, runAscmhlVerify,

@@ -62,9 +62,12 @@ interface AFaire {
   dest: string;
 }
 
+/** Copies synced and read back at the same time as the next copy runs. */
+const RELECTURES_EN_VOL = 2;
+
 /**
- * The files one after the other, each copy overlapping the read-back of the one
- * before it; a failure costs that file only. Answers how many failed.
+ * The files are copied one after the other, each copy overlapping the sync and the
+ * read-back of those before it; a failure costs that file only. Answers how many failed.
  */
 async function copierLesFichiers(
   db: DatabaseAdapter, etat: IngestJobState, fichiers: readonly AFaire[], racine: RacineDeCopie,
@@ -76,7 +79,7 @@ async function copierLesFichiers(
     etat.completed++;
   };
   const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); } };
-  let enVol: Promise<void> | null = null;
+  const enVol = new Set<Promise<void>>();
   for (const f of fichiers) {
     etat.currentName = basename(f.source);
     let relecture: Relecture | null = null;
@@ -91,16 +94,16 @@ async function copierLesFichiers(
       marquerErreur(db, f.id, messageDisque(e));
       compter(false);
     }
-    if (enVol) await enVol;
-    enVol = null;
+    while (enVol.size >= RELECTURES_EN_VOL) await Promise.race(enVol);
     if (relecture) {
-      enVol = relecture().then(compter, (e) => {
+      const r: Promise<void> = relecture().then(compter, (e) => {
         marquerErreur(db, f.id, messageDisque(e));
         compter(false);
-      });
+      }).finally(() => { enVol.delete(r); });
+      enVol.add(r);
     }
   }
-  if (enVol) await enVol;
+  await Promise.all(enVol);
   return echecs;
 }
 

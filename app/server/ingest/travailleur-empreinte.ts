@@ -1,6 +1,7 @@
-// One thread of the fingerprint pool: streams a file through MD5, or copies a file
-// while the same bytes feed MD5 (one read of the source). The next chunk is read,
-// and the previous one written, while the current one is hashed.
+// One thread of the fingerprint pool: streams a file through MD5, copies a file while
+// the same bytes feed MD5 (one read of the source), or syncs a new copy to the disk
+// and reads it back. The next chunk is read, and the previous one written, while the
+// current one is hashed.
 import { createHash } from 'node:crypto';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
@@ -10,6 +11,7 @@ export const MORCEAU_OCTETS = 4 * 1024 * 1024;
 
 export type Tache =
   | { id: number; genre: 'empreinte'; chemin: string }
+  | { id: number; genre: 'relecture'; chemin: string }
   | { id: number; genre: 'copie'; source: string; destination: string };
 
 export interface ErreurTransmise {
@@ -25,9 +27,11 @@ export type Reponse =
 
 const tampons = [Buffer.allocUnsafe(MORCEAU_OCTETS), Buffer.allocUnsafe(MORCEAU_OCTETS)];
 
-async function empreinte(chemin: string): Promise<{ md5: string; octets: number }> {
-  const fh = await open(chemin, 'r');
+async function empreinte(chemin: string, synchroniser = false): Promise<{ md5: string; octets: number }> {
+  // Opened for writing only to sync it: some systems flush a file only through a writable handle.
+  const fh = await open(chemin, synchroniser ? 'r+' : 'r');
   try {
+    if (synchroniser) await fh.sync();
     const h = createHash('md5');
     let i = 0;
     let position = 0;
@@ -56,8 +60,9 @@ async function ecrireTout(fh: FileHandle, tampon: Buffer, longueur: number, posi
 }
 
 /**
- * The copy is created exclusively (an existing file is never written over), synced to
- * the disk before it counts as copied, and deleted when this run could not finish it.
+ * The copy is created exclusively (an existing file is never written over) and deleted
+ * when this run could not finish it. It is synced to the disk by its read-back, so that
+ * the disk writes one file while the next one is being copied.
  */
 async function copie(source: string, destination: string): Promise<{ md5: string; octets: number }> {
   const src = await open(source, 'r');
@@ -81,7 +86,6 @@ async function copie(source: string, destination: string): Promise<{ md5: string
       h.update(courant.subarray(0, bytesRead));
       await ecriture;
     }
-    await dst.sync();
     const fermer = dst;
     dst = undefined;
     await fermer.close();
@@ -106,7 +110,7 @@ function transmettre(e: unknown): ErreurTransmise {
 }
 
 parentPort?.on('message', (t: Tache) => {
-  const travail = t.genre === 'empreinte' ? empreinte(t.chemin) : copie(t.source, t.destination);
+  const travail = t.genre === 'copie' ? copie(t.source, t.destination) : empreinte(t.chemin, t.genre === 'relecture');
   travail.then(
     (r) => parentPort!.postMessage({ id: t.id, ok: true, ...r } satisfies Reponse),
     (e) => parentPort!.postMessage({ id: t.id, ok: false, erreur: transmettre(e) } satisfies Reponse),
