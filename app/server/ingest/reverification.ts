@@ -68,7 +68,18 @@ async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   marquerErreur(db, l.id, messageDEcart(deplace ? basename(cible) : null), { source: md5Source, destination: md5Dest });
 }
 
-export async function recheckPendingIngests(db: DatabaseAdapter): Promise<void> {
+/** The recheck under way: a second one waits for it, so two never set aside the same file. */
+let precedente: Promise<void> = Promise.resolve();
+
+export function recheckPendingIngests(db: DatabaseAdapter): Promise<void> {
+  const suivante = precedente.then(() => toutReverifier(db));
+  precedente = suivante.catch(() => {});
+  return suivante;
+}
+
+async function toutReverifier(db: DatabaseAdapter): Promise<void> {
+  // The opening of the library runs in one go: the recheck begins once it has returned.
+  await new Promise((r) => setImmediate(r));
   const lignes = lignesInterrompues(db);
   if (!lignes.length) return;
   console.log(`[ingest] ${lignes.length} fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...`);
