@@ -7,7 +7,7 @@ import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { creerPort } from '../base/port.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
-import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie } from './depot.js';
+import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente } from './depot.js';
 import { panne } from './pannes.js';
 import type { EmpreinteDeConfiance } from './mhl.js';
 
@@ -113,7 +113,7 @@ export async function copierLeFichier(
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EEXIST' && err.path === dest) {
       // Another writer took the name in the meantime: that file is not ours.
-      db.prepare("UPDATE ingest_items SET status = 'pending' WHERE id = ?").run(itemId);
+      remettreEnAttente(db, itemId);
       return relireLExistant(db, itemId, source, dest, suivi);
     }
     throw e;
@@ -142,7 +142,6 @@ export async function copierLeFichier(
 
 /** Both steps for one row; rejects on a file-system failure, the row left as its last step wrote it. */
 export async function copyAndVerifyFile(db: DatabaseAdapter, itemId: number, sourcePath: string, destPath: string): Promise<boolean> {
-  const ligne = db.prepare('SELECT destination_root FROM ingest_items WHERE id = ?').get<{ destination_root: string | null }>(itemId);
-  const racine = await reconnaitreLaRacine(ligne?.destination_root || dirname(destPath));
+  const racine = await reconnaitreLaRacine(racineDeLaLigne(db, itemId) || dirname(destPath));
   return (await copierLeFichier(db, itemId, sourcePath, destPath, racine))();
 }

@@ -50,6 +50,15 @@ export function marquerCopie(db: DatabaseAdapter, id: number): void {
   db.prepare("UPDATE ingest_items SET status = 'copying', error_message = NULL WHERE id = ?").run(id);
 }
 
+/** Back to pending: the name was taken by another writer before this copy could create it. */
+export function remettreEnAttente(db: DatabaseAdapter, id: number): void {
+  db.prepare("UPDATE ingest_items SET status = 'pending' WHERE id = ?").run(id);
+}
+
+export function racineDeLaLigne(db: DatabaseAdapter, id: number): string | null {
+  return db.prepare('SELECT destination_root FROM ingest_items WHERE id = ?').get<{ destination_root: string | null }>(id)?.destination_root ?? null;
+}
+
 export function marquerRelecture(db: DatabaseAdapter, id: number, md5Source: string): void {
   db.prepare("UPDATE ingest_items SET status = 'verifying', source_checksum = ? WHERE id = ?").run(md5Source, id);
 }

@@ -48,8 +48,8 @@ class Bassin {
   }
 
   private nouveauFil(): Fil {
-    // A process started with code on its command line (`--input-type`) must not pass that flag to its threads.
-    const fil: Fil = { worker: new Worker(SCRIPT, { execArgv: process.execArgv.filter((a) => !a.startsWith('--input-type')) }), courant: null };
+    // The process's own flags (`--input-type`, `--expose-gc`…) are refused by a thread, which needs none.
+    const fil: Fil = { worker: new Worker(SCRIPT, { execArgv: [] }), courant: null };
     fil.worker.on('message', (r: Reponse) => {
       const c = fil.courant;
       fil.courant = null;

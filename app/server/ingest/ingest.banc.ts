@@ -69,7 +69,7 @@ try {
     for (;;) {
       const e = getIngestStatus(id)!;
       if (e.status === 'done') break;
-      if (e.status === 'error') throw new Error(`${e.error} ${JSON.stringify(t.db.prepare("SELECT error_message FROM ingest_items WHERE status = 'error' LIMIT 3").all())}`);
+      if (e.status === 'error') throw new Error(`${e.error} ${JSON.stringify(t.db.prepare("SELECT error_message FROM ingest_items WHERE status = 'error' LIMIT 1").all())}`);
       await new Promise((r) => setTimeout(r, 5));
     }
     const duree = performance.now() - debut;

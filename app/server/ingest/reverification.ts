@@ -77,9 +77,13 @@ export function recheckPendingIngests(db: DatabaseAdapter): Promise<void> {
   return suivante;
 }
 
+/** A library closed before its recheck began (opened and closed at once) has nothing left to recheck. */
+const fermee = (db: DatabaseAdapter) => (db as { moteur?: { open?: boolean } }).moteur?.open === false;
+
 async function toutReverifier(db: DatabaseAdapter): Promise<void> {
   // The opening of the library runs in one go: the recheck begins once it has returned.
   await new Promise((r) => setImmediate(r));
+  if (fermee(db)) return;
   const lignes = lignesInterrompues(db);
   if (!lignes.length) return;
   console.log(`[ingest] ${lignes.length} fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...`);
