@@ -51,6 +51,7 @@ import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
+import * as ingest from './ingest/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as projetsTravail from './projets-travail/index.js';
@@ -66,7 +67,7 @@ import * as transcodage from './transcodage/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
-import * as ingest from './suppleants/ingest.js';
+import * as outgest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as agent from './suppleants/travailleur.js';
@@ -81,6 +82,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   coordinateur.descripteur,
   travailleur.descripteur,
   sauvegardes.descripteur,
+  ingest.descripteur,
   decor.descripteur,
   synchro.descripteur,
   assets.descripteur,
@@ -222,7 +224,7 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   ],
   reprises: [
     { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
-    { ligneDEchec: '[outgest.interrompus]', lancer: ingest.marquerOutgestsInterrompus },
+    { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
     { ligneDEchec: '[worker]', lancer: (db) => { if (getWorkerConfig(db).enabled) brancher({ startWorkerAgent: agent.startWorkerAgent }, BRANCHEMENTS).startWorkerAgent(db); } },
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],

@@ -121,7 +121,8 @@ test('the library screens: no failed request, no page error; failures explained,
   const point = `.folder-item[data-folder-id="${absent}"] .folder-dot`;
   assert.equal(await page.getAttribute(point, 'class'), 'folder-dot etat-inaccessible');
   assert.match(String(await page.getAttribute(point, 'title')), /^Dossier illisible ou volume absent/);
-  assert.equal(await page.$(`.folder-item[data-folder-id="${dossier}"] .folder-action[title="Vérifier la copie (ASC MHL)"]`), null);
+  // The copy check is published: its "✓" is offered on the folder row.
+  assert.notEqual(await page.$(`.folder-item[data-folder-id="${dossier}"] .folder-action[title="Vérifier la copie (ASC MHL)"]`), null);
 
   // The file menu and its side panel, a folder's menu.
   await page.click(`#grid .card[data-asset-id="${id('A001_C003.mov')}"]`, { button: 'right' });

@@ -12,6 +12,8 @@ type EntreeDeSousDossier = string | { name: string; folderId: number };
 /** An asset record of the card (`GET /api/assets/:id`), as far as hooks need to know. */
 type FicheDAsset = { id: number; file_name?: string; media_type?: string | null; [champ: string]: unknown };
 type OutilExterne = { format?: string; famille?: string; [champ: string]: unknown };
+/** The history filter as read from its three fields. */
+interface FiltreDHistorique { q: string; du: string; au: string }
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
 
 /** Hooks published today, grouped by the module that publishes them (see EDITEURS). */
@@ -130,6 +132,25 @@ export interface CrochetsPublies {
   choisirLeFond(): Promise<void>;
   retirerLeFond(): Promise<void>;
   reglerLAspectDuFond(aspect: { opacite?: number; placement?: string; couleur?: string | null }): Promise<void>;
+  // ingest/filtre: the history filter, shared with the delivery history
+  hLire(prefixe: string): FiltreDHistorique;
+  hRetenu(texte: unknown, q: string): boolean;
+  hDansLaPeriode(quand: unknown, du: string, au: string): boolean;
+  hSurligner(texte: unknown, q: string): string;
+  hMarquer(prefixe: string, f: FiltreDHistorique, montres: number, total: number): void;
+  // ingest/fenetre
+  ouvrirFenetreIngest(): void;
+  openIngestModal(): Promise<void>;
+  closeIngestModal(): void;
+  openIngestHistory(): Promise<void>;
+  resumeIngestJob(jobUuid: string): Promise<void>;
+  verifyFolderMhl(folderId: number, nom: string): Promise<void>;
+  enregistrerFichierApi(chemin: string, nomFichier: string): Promise<void>;
+  // ingest/certificat
+  ouvrirCertificat(jobUuid: string, nom?: string | null): Promise<void>;
+  dessinerCertificat(reponse: object): void;
+  enregistrerCertificat(): void;
+  fermerCertificat(): void;
   // fiche (the asset card)
   ouvrirLaFicheOuLeTranscodage(assetId: number, dejaRedirige?: boolean): Promise<void>;
   openViewer(assetId: number, dejaRedirige?: unknown): Promise<void>;
@@ -301,6 +322,10 @@ export const EDITEURS = {
   openSettingsPanel: 'ReglagesPanneau', closeSettingsPanel: 'ReglagesPanneau', saveSettingsPanel: 'ReglagesPanneau', fillSettingsForm: 'ReglagesPanneau',
   resetSettingsToDefaults: 'ReglagesPanneau', poserLEtatDuModule: 'ReglagesPanneau', deplierLaCarte: 'ReglagesPanneau', loadDisplaySettings: 'ReglagesPanneau',
   appliquerLeFond: 'DecorFond', choisirLeFond: 'DecorFond', retirerLeFond: 'DecorFond', reglerLAspectDuFond: 'DecorFond',
+  hLire: 'HistoriqueFiltre', hRetenu: 'HistoriqueFiltre', hDansLaPeriode: 'HistoriqueFiltre', hSurligner: 'HistoriqueFiltre', hMarquer: 'HistoriqueFiltre',
+  ouvrirFenetreIngest: 'Ingest', openIngestModal: 'Ingest', closeIngestModal: 'Ingest', openIngestHistory: 'Ingest', resumeIngestJob: 'Ingest',
+  verifyFolderMhl: 'Ingest', enregistrerFichierApi: 'Ingest',
+  ouvrirCertificat: 'CertificatDIngest', dessinerCertificat: 'CertificatDIngest', enregistrerCertificat: 'CertificatDIngest', fermerCertificat: 'CertificatDIngest',
   ouvrirLaFicheOuLeTranscodage: 'FicheDuFichier', openViewer: 'FicheDuFichier', closeViewer: 'FicheDuFichier', renderViewer: 'FicheDuFichier', naviguerFiche: 'FicheDuFichier',
   demarrerFicheEnDirect: 'FicheDuFichier', arreterFicheEnDirect: 'FicheDuFichier', updateViewerPolling: 'FicheDuFichier', pivoterFiche: 'FicheDuFichier',
   escaperAttr: 'FicheDuFichier', escaperJs: 'FicheDuFichier', dossierDe: 'FicheDuFichier', revelerFichier: 'FicheDuFichier', seekTo: 'FicheDuFichier',
@@ -401,7 +426,6 @@ export interface CrochetsAVenir {
   reimporterUneReview(): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
-  verifyFolderMhl(folderId: number, nom: string): unknown;
   // what the asset card calls of the features that come later
   majBoutonVolet(): unknown;
   teardownAudioMeter(): unknown;
@@ -485,7 +509,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   effacerLaReconnaissance: true, ouvrirOutgest: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
-  verifyFolderMhl: true,
+ 
   majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,

@@ -31,6 +31,14 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
     '${…} lien(s) symbolique(s)', '${…} trop profond(s)', '${…} au-delà de la limite', '${…} dépôt(s) illisible(s)', '— écarté : ${…}',
     '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original',
   ],
+  // The saved copy certificate: a French text file, whatever the interface language.
+  'ingest/certificat.ts': [
+    'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',
+    "RÉSULTAT : écarts détectés — cette copie n'est pas certifiée.", 'CERTIFICAT DE COPIE — Brisel', 'Fichiers', 'Volume', 'Fichiers en échec',
+    'Norme', 'ASC MHL', 'Empreintes par', 'Générations', '${…} (dernière : ${…})',
+    'Chaque fichier a été relu sur le disque et son empreinte recalculée,', "puis comparée à celle prise au moment de la copie. L'historique",
+    'ASC MHL est dans le sous-dossier « ascmhl » et peut être revérifié', "par n'importe quel outil compatible, sans Brisel.", '--- détail technique ---',
+  ],
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];

@@ -39,7 +39,7 @@ describe('locateBinary: order of the places', () => {
       preparer: (d) => {
         const propre = fichier(join(d, 'mon-ffmpeg'));
         fichier(join(d, 'res', 'ffmpeg', 'mac-x64', 'ffmpeg'));
-        return { env: { BRISEL_FFMPEG: propre }, source: join(d, 'res'), attendu: propre };
+        return { env: { BRISEL_FFMPEG: propre }, source: join(d, 'res'), plateforme: 'darwin', attendu: propre };
       },
     },
     {
@@ -47,7 +47,7 @@ describe('locateBinary: order of the places', () => {
       outil: 'ffmpeg',
       preparer: (d) => {
         const livre = fichier(join(d, 'res', 'ffmpeg', 'mac-x64', 'ffmpeg'));
-        return { env: { BRISEL_FFMPEG: join(d, 'absent') }, source: join(d, 'res'), attendu: livre };
+        return { env: { BRISEL_FFMPEG: join(d, 'absent') }, source: join(d, 'res'), plateforme: 'darwin', attendu: livre };
       },
     },
     {
@@ -65,7 +65,7 @@ describe('locateBinary: order of the places', () => {
         mkdirSync(join(d, 'installe', 'ffmpeg', 'mac-x64'), { recursive: true });
         fichier(join(d, 'source', 'ffmpeg', 'mac-x64', 'ffmpeg'));
         // The search goes on with the usual places, where this machine has FFmpeg.
-        return { installees: join(d, 'installe'), source: join(d, 'source'), attendu: '/usr/bin/ffmpeg' };
+        return { installees: join(d, 'installe'), source: join(d, 'source'), plateforme: 'darwin', attendu: '/usr/bin/ffmpeg' };
       },
     },
     {
@@ -74,7 +74,16 @@ describe('locateBinary: order of the places', () => {
       preparer: (d) => {
         mkdirSync(join(d, 'installe'), { recursive: true });
         const livre = fichier(join(d, 'source', 'dolbycli', 'mac-x64', 'dovi_tool'));
-        return { installees: join(d, 'installe'), source: join(d, 'source'), attendu: livre };
+        return { installees: join(d, 'installe'), source: join(d, 'source'), plateforme: 'darwin', attendu: livre };
+      },
+    },
+    {
+      nom: 'on Linux the shipped ASC MHL tool is the wrapper of the linux folder of the processor',
+      outil: 'ascmhl-debug',
+      preparer: (d) => {
+        fichier(join(d, 'res', 'ascmhl', 'mac-x64', 'ascmhl-debug'));
+        const livre = fichier(join(d, 'res', 'ascmhl', 'linux-x64', 'ascmhl-debug'));
+        return { source: join(d, 'res'), attendu: livre };
       },
     },
     {

@@ -153,7 +153,8 @@ export function nomLivre(nom: NomOutil, plateforme: NodeJS.Platform): string {
 }
 
 export function dossierDePlateforme(plateforme: NodeJS.Platform, arch: string): string {
-  return plateforme === 'win32' ? 'win' : `mac-${arch}`;
+  if (plateforme === 'win32') return 'win';
+  return plateforme === 'linux' ? `linux-${arch}` : `mac-${arch}`;
 }
 
 export interface Localisateur {

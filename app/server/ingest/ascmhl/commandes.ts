@@ -1,0 +1,227 @@
+// The two commands of our ASC MHL tool: `create` seals a folder with a new
+// generation (recorded files verified again, new ones added), `verify` reads every
+// file again against the history and writes nothing.
+import { hostname } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { empreinteEtTaille } from '../empreintes.js';
+import { c4DesOctets } from './c4.js';
+import { chargerLHistorique, ecrireParRenommage, verrouiller, type HistoriqueCharge } from './historique.js';
+import { ecrireChaine, ecrireGeneration, HistoriqueIllisible, NOM_CHAINE, NOM_DOSSIER, nomDeGeneration, type EntreeDeHash, type MaillonDeChaine } from './format.js';
+import { MOTIFS_PAR_DEFAUT, Motifs } from './motifs.js';
+
+export const OUTIL = Object.freeze({ nom: 'brisel-ascmhl', version: '1.0' });
+
+/** Environment variable naming the fingerprints a copy has just taken of its files. */
+export const VARIABLE_EMPREINTES = 'BRISEL_ASCMHL_EMPREINTES';
+
+/** Files hashed at the same time: enough to keep a fast disk busy, few enough for a slow one. */
+const EN_PARALLELE = 2;
+
+export interface Resultat {
+  code: number;
+  sortie: string[];
+  erreurs: string[];
+}
+
+export interface FichierDuDossier {
+  relatif: string;
+  chemin: string;
+  taille: number;
+  modifie: Date;
+  mtimeNs: bigint;
+}
+
+/** A fingerprint taken by a copy, trusted while the file keeps its size and modification time. */
+export interface EmpreinteDeConfiance {
+  chemin: string;
+  taille: number;
+  mtimeNs: string;
+  md5: string;
+}
+
+/** Files of the folder, ignored entries left out, in plain order of their relative paths. */
+export function fichiersDuDossier(racine: string, motifs: Motifs): FichierDuDossier[] {
+  const sortie: FichierDuDossier[] = [];
+  const parcourir = (dossier: string, relatif: string) => {
+    for (const e of readdirSync(dossier, { withFileTypes: true })) {
+      const rel = relatif ? `${relatif}/${e.name}` : e.name;
+      const chemin = join(dossier, e.name);
+      // The history folder at the root is never part of what it records.
+      if (!relatif && e.name === NOM_DOSSIER && e.isDirectory()) continue;
+      if (e.isSymbolicLink()) continue;
+      let s: Stats | null = null;
+      let dossierIci = e.isDirectory();
+      let fichierIci = e.isFile();
+      if (!dossierIci && !fichierIci) {
+        s = statSync(chemin);
+        dossierIci = s.isDirectory();
+        fichierIci = s.isFile();
+      }
+      if (motifs.ignore(rel, dossierIci)) continue;
+      if (dossierIci) parcourir(chemin, rel);
+      else if (fichierIci) {
+        const b = statSync(chemin, { bigint: true });
+        sortie.push({ relatif: rel, chemin, taille: Number(b.size), modifie: new Date(Number(b.mtimeMs)), mtimeNs: b.mtimeNs });
+      }
+    }
+  };
+  parcourir(racine, '');
+  return sortie.sort((a, b) => (a.relatif < b.relatif ? -1 : a.relatif > b.relatif ? 1 : 0));
+}
+
+function lireLesEmpreintesDeConfiance(fichier: string | undefined): Map<string, EmpreinteDeConfiance> {
+  const sortie = new Map<string, EmpreinteDeConfiance>();
+  if (!fichier) return sortie;
+  let texte: string;
+  try {
+    texte = readFileSync(fichier, 'utf8');
+  } catch {
+    return sortie;
+  }
+  for (const ligne of texte.split('\n')) {
+    if (!ligne.trim()) continue;
+    try {
+      const e = JSON.parse(ligne) as EmpreinteDeConfiance;
+      if (typeof e.chemin === 'string' && /^[0-9a-f]{32}$/.test(e.md5)) sortie.set(resolve(e.chemin), e);
+    } catch { /* a line that does not read is simply not trusted */ }
+  }
+  return sortie;
+}
+
+/** MD5 of every file, `EN_PARALLELE` at a time, trusted fingerprints taken as they are. */
+async function empreintes(fichiers: readonly FichierDuDossier[], confiance: Map<string, EmpreinteDeConfiance>): Promise<Map<string, string>> {
+  const sortie = new Map<string, string>();
+  let suivant = 0;
+  const fil = async () => {
+    while (suivant < fichiers.length) {
+      const f = fichiers[suivant++];
+      const connue = confiance.get(resolve(f.chemin));
+      if (connue && connue.taille === f.taille && connue.mtimeNs === String(f.mtimeNs)) {
+        sortie.set(f.relatif, connue.md5);
+        continue;
+      }
+      sortie.set(f.relatif, (await empreinteEtTaille(f.chemin)).md5);
+    }
+  };
+  await Promise.all(Array.from({ length: EN_PARALLELE }, fil));
+  return sortie;
+}
+
+const motifsDe = (h: HistoriqueCharge | null) => new Motifs([...MOTIFS_PAR_DEFAUT, ...(h?.generations.at(-1)?.contenu.motifs ?? [])]);
+
+function dossierExistant(racine: string): boolean {
+  try {
+    return statSync(racine).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+const illisible = (e: unknown): Resultat => ({ code: 2, sortie: [], erreurs: [`ERREUR : ${(e as Error).message}`] });
+
+export interface OptionsDeCreation {
+  maintenant?: Date;
+  hote?: string;
+  fichierDEmpreintes?: string;
+}
+
+export async function creer(racineDonnee: string, options: OptionsDeCreation = {}): Promise<Resultat> {
+  const racine = resolve(racineDonnee);
+  // The root is never created: an unplugged volume must not become a folder on the system disk.
+  if (!dossierExistant(racine)) return { code: 2, sortie: [], erreurs: [`ERREUR : le dossier « ${racine} » est introuvable.`] };
+  const dossier = join(racine, NOM_DOSSIER);
+  try {
+    mkdirSync(dossier);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return { code: 2, sortie: [], erreurs: [`ERREUR : ${(e as Error).message}`] };
+  }
+  const liberer = await verrouiller(dossier);
+  try {
+    let historique: HistoriqueCharge | null;
+    try {
+      historique = chargerLHistorique(racine);
+    } catch (e) {
+      if (e instanceof HistoriqueIllisible) return illisible(e);
+      throw e;
+    }
+    const motifs = motifsDe(historique);
+    const fichiers = fichiersDuDossier(racine, motifs);
+    const md5 = await empreintes(fichiers, lireLesEmpreintesDeConfiance(options.fichierDEmpreintes));
+    const maintenant = options.maintenant ?? new Date();
+    const references = historique?.references ?? new Map<string, string>();
+    const hashes: EntreeDeHash[] = [];
+    const erreurs: string[] = [];
+    let verifies = 0;
+    let nouveaux = 0;
+    for (const f of fichiers) {
+      const valeur = md5.get(f.relatif)!;
+      const attendu = references.get(f.relatif);
+      const action = attendu === undefined ? 'original' : attendu === valeur ? 'verified' : 'failed';
+      if (action === 'failed') erreurs.push(`ÉCHEC : ${f.relatif} — empreinte ${valeur}, l'historique attend ${attendu}`);
+      else if (action === 'verified') verifies++;
+      else nouveaux++;
+      hashes.push({ chemin: f.relatif, taille: f.taille, modifie: f.modifie, md5: valeur, action, date: maintenant });
+    }
+    const presents = new Set(fichiers.map((f) => f.relatif));
+    for (const chemin of references.keys()) {
+      if (!presents.has(chemin) && !motifs.ignore(chemin, false)) erreurs.push(`MANQUANT : ${chemin}`);
+    }
+
+    const sequence = Math.max(0, ...(historique?.generations.map((g) => g.sequence) ?? [])) + 1;
+    const nom = nomDeGeneration(sequence, basename(racine), maintenant);
+    const texte = ecrireGeneration({ creation: maintenant, hote: options.hote ?? hostname(), outil: OUTIL, motifs: motifs.textes, hashes });
+    ecrireParRenommage(join(dossier, nom), texte);
+    const maillons: MaillonDeChaine[] = [...(historique?.chaine ?? []), { sequence, nom, c4: c4DesOctets(texte) }];
+    ecrireParRenommage(join(dossier, NOM_CHAINE), ecrireChaine(maillons));
+
+    const sortie = [`Génération ${nom} écrite : ${fichiers.length} fichier(s) — ${verifies} revérifié(s), ${nouveaux} nouveau(x), ${erreurs.length} problème(s).`];
+    return { code: erreurs.length ? 1 : 0, sortie, erreurs };
+  } finally {
+    liberer();
+  }
+}
+
+export async function verifier(racineDonnee: string): Promise<Resultat> {
+  const racine = resolve(racineDonnee);
+  let historique: HistoriqueCharge | null;
+  try {
+    historique = chargerLHistorique(racine);
+  } catch (e) {
+    if (e instanceof HistoriqueIllisible) return illisible(e);
+    throw e;
+  }
+  if (!historique || !historique.generations.length) return { code: 2, sortie: [], erreurs: [`ERREUR : aucun historique ASC MHL dans « ${racine} ».`] };
+  const sortie: string[] = [];
+  let problemes = 0;
+  const signaler = (ligne: string) => { sortie.push(ligne); problemes++; };
+
+  const maillons = new Map(historique.chaine.map((m) => [m.nom, m]));
+  for (const g of historique.generations) {
+    const m = maillons.get(g.nom);
+    if (!m) signaler(`GÉNÉRATION HORS CHAÎNE : ${g.nom}`);
+    else if (m.c4 !== g.c4) signaler(`GÉNÉRATION MODIFIÉE : ${g.nom}`);
+  }
+  const noms = new Set(historique.generations.map((g) => g.nom));
+  for (const m of historique.chaine) if (!noms.has(m.nom)) signaler(`GÉNÉRATION MANQUANTE : ${m.nom}`);
+
+  const motifs = motifsDe(historique);
+  const fichiers = fichiersDuDossier(racine, motifs);
+  const md5 = await empreintes(fichiers, new Map());
+  let intacts = 0;
+  for (const f of fichiers) {
+    const attendu = historique.references.get(f.relatif);
+    const lu = md5.get(f.relatif)!;
+    if (attendu === undefined) signaler(`NOUVEAU : ${f.relatif}`);
+    else if (attendu !== lu) signaler(`ÉCART : ${f.relatif} — attendu ${attendu}, lu ${lu}`);
+    else intacts++;
+  }
+  const presents = new Set(fichiers.map((f) => f.relatif));
+  for (const chemin of historique.references.keys()) {
+    if (!presents.has(chemin) && !motifs.ignore(chemin, false)) signaler(`MANQUANT : ${chemin}`);
+  }
+  sortie.push(problemes
+    ? `Vérification de « ${racine} » : ${intacts} fichier(s) intact(s), ${problemes} problème(s).`
+    : `Vérification de « ${racine} » : ${intacts} fichier(s) intact(s) — aucun écart.`);
+  return { code: problemes ? 1 : 0, sortie, erreurs: [] };
+}

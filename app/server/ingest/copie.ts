@@ -1,0 +1,147 @@
+// One file of an offload, in two steps so that a job can read a copy back while it
+// writes the next one: the copy (one read of the source feeding the new file and its
+// MD5), then the sync of the new file to the disk and its read-back. A file already at
+// the destination is never written over: it is read and compared instead.
+import { lstat, mkdir, stat, unlink } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { creerPort } from '../base/port.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
+import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente } from './depot.js';
+import { panne } from './pannes.js';
+import type { EmpreinteDeConfiance } from './mhl.js';
+
+export const EMPREINTE_DIFFERENTE = 'Empreinte différente après copie — fichier corrompu pendant le transfert.';
+export const DEJA_PRESENT = 'déjà présent — relu et vérifié';
+export const FICHIER_DIFFERENT = "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé";
+
+/** The destination folder as it was found when the job began: a volume plugged in again is another one. */
+export interface RacineDeCopie {
+  chemin: string;
+  dev: number;
+  ino: number;
+}
+
+/** What the copy calls of the disk between its two steps; tests put a fault there. */
+export const portDeLaCopie = creerPort('copie vérifiée', {
+  avantRelecture: async (_chemin: string): Promise<void> => {},
+});
+
+export async function reconnaitreLaRacine(chemin: string): Promise<RacineDeCopie> {
+  const s = await stat(chemin);
+  if (!s.isDirectory()) throw panne('ENOTDIR', `« ${chemin} » n'est pas un dossier.`);
+  return { chemin, dev: s.dev, ino: s.ino };
+}
+
+/** Fails (ENODEV) when the destination is gone or is no longer the folder the job began with. */
+export async function verifierLaRacine(r: RacineDeCopie): Promise<void> {
+  let s;
+  try {
+    s = await stat(r.chemin);
+  } catch {
+    throw panne('ENODEV', `La destination ${r.chemin} a disparu.`);
+  }
+  if (!s.isDirectory() || s.dev !== r.dev || s.ino !== r.ino) throw panne('ENODEV', `La destination ${r.chemin} a changé de disque.`);
+}
+
+/** The file's folders, one level at a time from the root: never the root itself. */
+async function creerLesDossiers(racine: RacineDeCopie, dossier: string): Promise<void> {
+  const rel = relative(racine.chemin, dossier);
+  if (rel === '') return;
+  if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) throw new Error(`« ${dossier} » n'est pas dans la destination ${racine.chemin}.`);
+  let courant = racine.chemin;
+  for (const partie of rel.split(sep)) {
+    courant = join(courant, partie);
+    try {
+      await mkdir(courant);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+}
+
+/** The second step: answers true when the file is verified, false when its fingerprints differ. */
+export type Relecture = () => Promise<boolean>;
+
+export interface SuiviDeCopie {
+  /** Each verified destination file with the fingerprint read from it. */
+  surVerifie?: (e: EmpreinteDeConfiance) => void;
+}
+
+async function noter(suivi: SuiviDeCopie | undefined, chemin: string, md5: string): Promise<void> {
+  if (!suivi?.surVerifie) return;
+  try {
+    const s = await stat(chemin, { bigint: true });
+    suivi.surVerifie({ chemin, taille: Number(s.size), mtimeNs: String(s.mtimeNs), md5 });
+  } catch { /* the history will read it again */ }
+}
+
+function relireLExistant(db: DatabaseAdapter, itemId: number, source: string, dest: string, suivi?: SuiviDeCopie): Relecture {
+  return async () => {
+    const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
+    if (md5Source === md5Dest) {
+      marquerVerifie(db, itemId, md5Source, md5Dest, DEJA_PRESENT);
+      await noter(suivi, dest, md5Dest);
+      return true;
+    }
+    marquerErreur(db, itemId, FICHIER_DIFFERENT, { source: md5Source, destination: md5Dest });
+    return false;
+  };
+}
+
+/**
+ * The first step: checks the destination is still the one the job began with,
+ * creates the file's folders, copies under the final name (exclusively) and records
+ * the source's fingerprint. Answers the second step: sync, then read-back.
+ */
+export async function copierLeFichier(
+  db: DatabaseAdapter, itemId: number, source: string, dest: string, racine: RacineDeCopie, suivi?: SuiviDeCopie,
+): Promise<Relecture> {
+  await verifierLaRacine(racine);
+  await creerLesDossiers(racine, dirname(dest));
+  const deja = await lstat(dest).catch((e: NodeJS.ErrnoException) => { if (e.code === 'ENOENT') return null; throw e; });
+  if (deja) {
+    if (deja.isDirectory()) throw panne('EISDIR', `Un dossier porte déjà le nom ${dest}.`);
+    // The row stays pending until it is settled: a row copying or verifying always names a file of ours.
+    return relireLExistant(db, itemId, source, dest, suivi);
+  }
+  marquerCopie(db, itemId);
+  let copie;
+  try {
+    copie = await copierEnEmpreintant(source, dest);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'EEXIST' && err.path === dest) {
+      // Another writer took the name in the meantime: that file is not ours.
+      remettreEnAttente(db, itemId);
+      return relireLExistant(db, itemId, source, dest, suivi);
+    }
+    throw e;
+  }
+  marquerRelecture(db, itemId, copie.md5);
+  return async () => {
+    let md5Dest: string;
+    try {
+      await portDeLaCopie.actuel.avantRelecture(dest);
+      md5Dest = await relireApresSynchro(dest);
+    } catch (e) {
+      // A copy this run could not read back is not left to be indexed and sealed.
+      await unlink(dest).catch(() => {});
+      throw e;
+    }
+    if (md5Dest === copie.md5) {
+      marquerVerifie(db, itemId, copie.md5, md5Dest);
+      await noter(suivi, dest, md5Dest);
+      return true;
+    }
+    await unlink(dest).catch(() => {});
+    marquerErreur(db, itemId, EMPREINTE_DIFFERENTE, { destination: md5Dest });
+    return false;
+  };
+}
+
+/** Both steps for one row; rejects on a file-system failure, the row left as its last step wrote it. */
+export async function copyAndVerifyFile(db: DatabaseAdapter, itemId: number, sourcePath: string, destPath: string): Promise<boolean> {
+  const racine = await reconnaitreLaRacine(racineDeLaLigne(db, itemId) || dirname(destPath));
+  return (await copierLeFichier(db, itemId, sourcePath, destPath, racine))();
+}

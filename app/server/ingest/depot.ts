@@ -1,0 +1,131 @@
+// All the SQL of the offload: one row per file of a job, written before the first
+// byte is copied and updated at every step.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+export type StatutDeFichier = 'pending' | 'copying' | 'verifying' | 'verified' | 'error';
+
+export interface IngestItem {
+  id: number;
+  job_uuid: string;
+  job_label: string | null;
+  destination_root: string | null;
+  source_path: string;
+  dest_path: string;
+  status: StatutDeFichier;
+  source_checksum: string | null;
+  dest_checksum: string | null;
+  size_bytes: number | null;
+  error_message: string | null;
+  created_at: string;
+  verified_at: string | null;
+}
+
+export interface IngestJobSummary {
+  job_uuid: string;
+  job_label: string | null;
+  destination_root: string | null;
+  total: number;
+  verified: number;
+  failed: number;
+  started_at: string | null;
+  ok: boolean;
+}
+
+export interface NouvelleLigne {
+  source: string;
+  destination: string;
+  taille: number;
+}
+
+/** All the rows of a new job, in list order, in one transaction: none or all exist. */
+export function insererLesLignes(db: DatabaseAdapter, jobUuid: string, label: string, racine: string, lignes: readonly NouvelleLigne[]): number[] {
+  const inserer = db.prepare(
+    `INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  );
+  return db.transaction(() => lignes.map((l) => inserer.run(jobUuid, label, racine, l.source, l.destination, l.taille).lastInsertRowid));
+}
+
+export function marquerCopie(db: DatabaseAdapter, id: number): void {
+  db.prepare("UPDATE ingest_items SET status = 'copying', error_message = NULL WHERE id = ?").run(id);
+}
+
+/** Back to pending: the name was taken by another writer before this copy could create it. */
+export function remettreEnAttente(db: DatabaseAdapter, id: number): void {
+  db.prepare("UPDATE ingest_items SET status = 'pending' WHERE id = ?").run(id);
+}
+
+export function racineDeLaLigne(db: DatabaseAdapter, id: number): string | null {
+  return db.prepare('SELECT destination_root FROM ingest_items WHERE id = ?').get<{ destination_root: string | null }>(id)?.destination_root ?? null;
+}
+
+export function marquerRelecture(db: DatabaseAdapter, id: number, md5Source: string): void {
+  db.prepare("UPDATE ingest_items SET status = 'verifying', source_checksum = ? WHERE id = ?").run(md5Source, id);
+}
+
+export const maintenantIso = () => new Date().toISOString();
+
+/** Verified, with both fingerprints; `note` says how, when the file was not copied by this run. */
+export function marquerVerifie(db: DatabaseAdapter, id: number, md5Source: string, md5Destination: string, note: string | null = null): void {
+  db.prepare("UPDATE ingest_items SET status = 'verified', source_checksum = ?, dest_checksum = ?, verified_at = ?, error_message = ? WHERE id = ?")
+    .run(md5Source, md5Destination, maintenantIso(), note, id);
+}
+
+/** In error with its sentence; the fingerprints given are written, the others kept. */
+export function marquerErreur(db: DatabaseAdapter, id: number, message: string, empreintes: { source?: string; destination?: string } = {}): void {
+  db.prepare(
+    `UPDATE ingest_items SET status = 'error', error_message = ?,
+       source_checksum = COALESCE(?, source_checksum), dest_checksum = COALESCE(?, dest_checksum) WHERE id = ?`,
+  ).run(message, empreintes.source ?? null, empreintes.destination ?? null, id);
+}
+
+export function lignesDeLaTache(db: DatabaseAdapter, jobUuid: string): IngestItem[] {
+  return db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(jobUuid);
+}
+
+export function lignesInterrompues(db: DatabaseAdapter): IngestItem[] {
+  return db.prepare("SELECT * FROM ingest_items WHERE status IN ('pending', 'copying', 'verifying') ORDER BY id").all<IngestItem>();
+}
+
+export function compterLesErreurs(db: DatabaseAdapter, jobUuid?: string): number {
+  const sql = jobUuid === undefined
+    ? "SELECT COUNT(*) AS n FROM ingest_items WHERE status = 'error'"
+    : "SELECT COUNT(*) AS n FROM ingest_items WHERE status = 'error' AND job_uuid = ?";
+  const st = db.prepare(sql);
+  return (jobUuid === undefined ? st.get<{ n: number }>() : st.get<{ n: number }>(jobUuid))?.n ?? 0;
+}
+
+export function compterLaTache(db: DatabaseAdapter, jobUuid: string): { total: number; verified: number; failed: number } {
+  const l = db.prepare(
+    `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'verified'), 0) AS verified, COALESCE(SUM(status = 'error'), 0) AS failed
+     FROM ingest_items WHERE job_uuid = ?`,
+  ).get<{ total: number; verified: number; failed: number }>(jobUuid);
+  return { total: l?.total ?? 0, verified: l?.verified ?? 0, failed: l?.failed ?? 0 };
+}
+
+/** The jobs of the history, newest start first. */
+export function listIngestJobs(db: DatabaseAdapter): IngestJobSummary[] {
+  const lignes = db.prepare(
+    `SELECT job_uuid,
+            (SELECT i2.job_label FROM ingest_items i2 WHERE i2.job_uuid = i.job_uuid ORDER BY i2.id LIMIT 1) AS job_label,
+            (SELECT i2.destination_root FROM ingest_items i2 WHERE i2.job_uuid = i.job_uuid ORDER BY i2.id LIMIT 1) AS destination_root,
+            COUNT(*) AS total,
+            COALESCE(SUM(status = 'verified'), 0) AS verified,
+            COALESCE(SUM(status = 'error'), 0) AS failed,
+            MIN(created_at) AS started_at,
+            MIN(id) AS premier
+     FROM ingest_items i GROUP BY job_uuid ORDER BY started_at DESC, premier DESC`,
+  ).all<Omit<IngestJobSummary, 'ok'> & { premier: number }>();
+  return lignes.map(({ premier: _premier, ...l }) => ({ ...l, ok: l.verified === l.total }));
+}
+
+/** The 500 latest rows, latest first. */
+export function journalRecent(db: DatabaseAdapter): Pick<IngestItem, 'id' | 'job_label' | 'source_path' | 'dest_path' | 'status' | 'error_message' | 'size_bytes' | 'created_at' | 'verified_at'>[] {
+  return db.prepare(
+    'SELECT id, job_label, source_path, dest_path, status, error_message, size_bytes, created_at, verified_at FROM ingest_items ORDER BY id DESC LIMIT 500',
+  ).all();
+}
+
+export function supprimerLaTache(db: DatabaseAdapter, jobUuid: string): number {
+  return db.prepare('DELETE FROM ingest_items WHERE job_uuid = ?').run(jobUuid).changes;
+}

@@ -1,0 +1,22 @@
+// Verified card offload: copies checked by MD5 on both sides, the job rows and their
+// start-up recheck, ASC MHL histories written and verified by our own tool.
+import type { DescripteurDeModule } from '../module.js';
+import { monter } from './routes.js';
+
+export { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
+export { PANNES, messageDisque } from './pannes.js';
+export {
+  generateAscMhl2, lireHistorique, verifyAscmhl, verifierTache, getMhlFileContent, runAscmhlCreate, runAscmhlVerify,
+  environnementDeLOutil, type HistoriqueMhl, type IngestVerification, type VerificationDeDossier, type EmpreinteDeConfiance,
+} from './mhl.js';
+export { recheckPendingIngests } from './reverification.js';
+export { startIngest, resumeIngest, getIngestStatus, type IngestJobState } from './taches.js';
+export { copyAndVerifyFile } from './copie.js';
+export { walkSourceFiles } from './parcours.js';
+export { listIngestJobs, type IngestItem, type IngestJobSummary } from './depot.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'ingest', groupe: 3,
+  ligneDEchec: "[Brisel] Les routes de l'ingest ne sont pas montées :",
+  monter: (app, { db }) => monter(app, db),
+};

@@ -1,0 +1,440 @@
+// The offload end to end through its routes, over real files: where the copies land,
+// the rows and the job state at each step, the history sealed and read again, the
+// failures (a fingerprint that differs, a source or a destination that goes away,
+// a name already taken), the resume, the journal, the start-up recheck.
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { isScanningFolder } from '../bibliotheque/index.js';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, portDeLaCopie } from './copie.js';
+import { journalDeLaTache } from './journal.js';
+import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
+import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
+import { SANS_RAPPORT } from './routes.js';
+import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
+import { descripteur, getIngestStatus, lireHistorique, recheckPendingIngests, type IngestItem, type IngestJobState } from './index.js';
+
+const racine = mkdtempSync(join(tmpdir(), 'brisel-ingest-'));
+let t: AppDeTest;
+const dossiersEnregistres = new Set<number>();
+
+before(async () => { t = await creerAppDeTest({ modules: [descripteur] }); });
+after(async () => {
+  portDeLaCopie.debrancher();
+  // Each job starts the scan of its destination: let them end before the library closes.
+  for (const id of dossiersEnregistres) await jusquA(() => !isScanningFolder(id));
+  await t.fermer();
+  rmSync(racine, { recursive: true, force: true });
+});
+
+let n = 0;
+const nouveau = (nom: string) => {
+  const d = join(racine, `${++n}`, nom);
+  mkdirSync(d, { recursive: true });
+  return d;
+};
+function fichier(chemin: string, contenu: Buffer | string): string {
+  mkdirSync(dirname(chemin), { recursive: true });
+  writeFileSync(chemin, contenu);
+  return chemin;
+}
+const md5 = (contenu: Buffer | string) => createHash('md5').update(contenu).digest('hex');
+
+async function jusquA(condition: () => boolean, limiteMs = 60_000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  while (!condition()) {
+    if (Date.now() > fin) throw new Error('condition jamais atteinte');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function lancer(sourcePaths: string[], destinationPath: string): Promise<number> {
+  const r = await t.injecter({ method: 'POST', url: '/api/ingest', payload: { sourcePaths, destinationPath } });
+  assert.equal(r.statusCode, 202, r.body);
+  return r.json().jobId;
+}
+
+async function fin(jobId: number): Promise<IngestJobState> {
+  await jusquA(() => ['done', 'error'].includes(getIngestStatus(jobId)!.status));
+  const e = getIngestStatus(jobId)!;
+  if (e.folderId != null) dossiersEnregistres.add(e.folderId);
+  return e;
+}
+
+const lignes = (uuid: string) => t.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
+/** The job's entry in the history list. */
+const resume = async (uuid: string) => ((await t.injecter({ url: '/api/ingest-jobs' })).json() as Array<{ job_uuid: string; ok: boolean }>).find((j) => j.job_uuid === uuid);
+/** Relative paths of every file under a folder, the history folder aside. */
+function arbre(d: string): string[] {
+  return (readdirSync(d, { recursive: true }) as string[]).filter((f) => !f.startsWith('ascmhl') && statSync(join(d, f)).isFile()).sort();
+}
+
+describe('a job from start to end', () => {
+  test('a dropped folder lands as a sub-folder, a loose file at the root; every row exists before the first byte', async () => {
+    const src = nouveau('src');
+    const contenus: Record<string, Buffer> = {
+      'CARTE/A001/A001C001.mov': randomBytes(3 * 1024 * 1024 + 17),
+      'CARTE/A001/A001C002.mov': randomBytes(1000),
+      'CARTE/.cache_camera': Buffer.from('caché'),
+      'CARTE/vide.txt': Buffer.alloc(0),
+    };
+    for (const [rel, c] of Object.entries(contenus)) fichier(join(src, rel), c);
+    symlinkSync(join(src, 'CARTE', 'A001', 'A001C002.mov'), join(src, 'CARTE', 'lien.mov'));
+    const seul = fichier(join(src, 'seul.wav'), randomBytes(5000));
+    contenus['seul.wav'] = readFileSync(seul);
+    const dest = nouveau('DISQUE');
+
+    let auPremierRelu: string[] | null = null;
+    portDeLaCopie.brancher({ avantRelecture: async () => { auPremierRelu ??= t.db.prepare('SELECT status FROM ingest_items ORDER BY id DESC LIMIT 5').all<{ status: string }>().map((l) => l.status).reverse(); } });
+    const id = await lancer([join(src, 'CARTE'), seul], dest);
+    const etat = await fin(id);
+    portDeLaCopie.debrancher();
+
+    assert.deepEqual(auPremierRelu, ['verifying', 'pending', 'pending', 'pending', 'pending']);
+    assert.deepEqual({ ...etat, folderId: typeof etat.folderId }, {
+      total: 5, completed: 5, currentName: 'seul.wav', status: 'done', error: null, folderId: 'number', jobUuid: etat.jobUuid, filesOk: true,
+    });
+    assert.match(etat.jobUuid, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    assert.deepEqual(arbre(dest), Object.keys(contenus).sort());
+    for (const [rel, c] of Object.entries(contenus)) assert.ok(readFileSync(join(dest, rel)).equals(c), rel);
+
+    const rangs = lignes(etat.jobUuid);
+    assert.equal(rangs.length, 5);
+    for (const l of rangs) {
+      const attendu = md5(contenus[l.dest_path.slice(dest.length + 1)]);
+      assert.deepEqual([l.status, l.source_checksum, l.dest_checksum, l.job_label, l.destination_root, l.error_message], ['verified', attendu, attendu, 'DISQUE', dest, null]);
+      assert.match(l.verified_at!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      assert.match(l.created_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      assert.equal(l.size_bytes, contenus[l.dest_path.slice(dest.length + 1)].length);
+    }
+    const dossier = t.db.prepare('SELECT * FROM folders WHERE id = ?').get<{ path: string; name: string }>(etat.folderId)!;
+    assert.deepEqual([dossier.path, dossier.name], [dest, 'DISQUE']);
+    const h = lireHistorique(dest)!;
+    assert.deepEqual([h.generations, h.fichiers, h.octets], [1, 5, Object.values(contenus).reduce((s, c) => s + c.length, 0)]);
+    assert.deepEqual(await resume(etat.jobUuid), {
+      job_uuid: etat.jobUuid, job_label: 'DISQUE', destination_root: dest, total: 5, verified: 5, failed: 0, started_at: rangs[0].created_at, ok: true,
+    });
+
+    const journal = await t.injecter({ url: `/api/ingest-log/${etat.jobUuid}/failures` });
+    assert.equal(journal.headers['content-type'], 'text/plain; charset=utf-8');
+    assert.equal(journal.headers['content-disposition'], `attachment; filename="ingest_erreurs_${etat.jobUuid.slice(0, 8)}.txt"; filename*=UTF-8''ingest_erreurs_${etat.jobUuid.slice(0, 8)}.txt`);
+    assert.match(journal.body, /^Journal de copie — \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n5 fichier\(s\) au total — 5 vérifié\(s\), 0 en échec\.\n\n/);
+    assert.ok(journal.body.includes(`Destination : ${join(dest, 'CARTE', 'vide.txt')}\nStatut      : vérifié — empreinte MHL ${md5('')}\nTaille      : ?\n`));
+
+    const mhl = await t.injecter({ url: `/api/ingest-mhl/${etat.jobUuid}` });
+    assert.equal(mhl.statusCode, 200);
+    assert.equal(mhl.headers['content-type'], 'application/xml; charset=utf-8');
+    assert.match(String(mhl.headers['content-disposition']), new RegExp(`^attachment; filename="ingest_${etat.jobUuid.slice(0, 8)}\\.mhl"`));
+    assert.equal(mhl.body, readFileSync(join(dest, 'ascmhl', h.generation), 'utf8'));
+
+    const verification = (await t.injecter({ url: `/api/ingest-jobs/${etat.jobUuid}/verification` })).json();
+    assert.deepEqual({ ...verification, sortie: typeof verification.sortie }, { dossier: dest, nom: 'DISQUE', copies: 5, total: 5, echecs: 0, historique: h, ok: true, sortie: 'string', code: 0 });
+    writeFileSync(join(dest, 'seul.wav'), 'remplacé');
+    for (const r of [
+      (await t.injecter({ url: `/api/ingest-jobs/${etat.jobUuid}/verification` })).json(),
+      (await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } })).json(),
+    ]) {
+      assert.equal(r.ok, false);
+      assert.equal(r.code, 1);
+      assert.match(r.sortie ?? r.output, /^ÉCART : seul\.wav — /m);
+    }
+  });
+
+  test('an empty folder: no row and no history entry, the destination still registered and sealed', async () => {
+    const vide = nouveau('VIDE');
+    const dest = nouveau('DEST_VIDE');
+    const etat = await fin(await lancer([vide], dest));
+    assert.deepEqual([etat.status, etat.total, etat.completed, etat.filesOk], ['done', 0, 0, true]);
+    assert.equal(lignes(etat.jobUuid).length, 0);
+    assert.equal(await resume(etat.jobUuid), undefined);
+    assert.equal(lireHistorique(dest)!.fichiers, 0);
+  });
+});
+
+describe('failures', () => {
+  test('a fingerprint that differs after the copy leaves no copy; the resume copies only that file', async () => {
+    const src = nouveau('CARTE');
+    const contenus = { 'A.mov': randomBytes(200_000), 'B.mov': randomBytes(300_000), 'C.mov': randomBytes(100) };
+    for (const [nom, c] of Object.entries(contenus)) fichier(join(src, nom), c);
+    const dest = nouveau('DEST');
+    portDeLaCopie.brancher({
+      avantRelecture: async (chemin) => {
+        if (!chemin.endsWith('B.mov')) return;
+        const b = readFileSync(chemin);
+        b[1234] ^= 0xff;
+        writeFileSync(chemin, b);
+      },
+    });
+    const etat = await fin(await lancer([src], dest));
+    portDeLaCopie.debrancher();
+    assert.deepEqual([etat.status, etat.error, etat.filesOk, etat.completed], ['error', FICHIERS_EN_ECHEC, false, 3]);
+    const parNom = (nom: string) => lignes(etat.jobUuid).find((l) => l.source_path.endsWith(nom))!;
+    const [a, b, c] = ['A.mov', 'B.mov', 'C.mov'].map(parNom);
+    assert.deepEqual([a.status, c.status], ['verified', 'verified']);
+    assert.deepEqual([b.status, b.error_message, b.source_checksum], ['error', EMPREINTE_DIFFERENTE, md5(contenus['B.mov'])]);
+    assert.match(b.dest_checksum!, /^[0-9a-f]{32}$/);
+    assert.notEqual(b.dest_checksum, b.source_checksum);
+    assert.equal(existsSync(join(dest, 'CARTE', 'B.mov')), false);
+    assert.equal(readFileSync(join(dest, 'ascmhl', lireHistorique(dest)!.generation), 'utf8').includes('B.mov'), false);
+    assert.equal((await resume(etat.jobUuid))?.ok, false);
+
+    const reprise = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
+    assert.equal(reprise.statusCode, 202);
+    const debut = getIngestStatus(reprise.json().jobId)!;
+    assert.deepEqual([debut.total, debut.completed, debut.status, debut.jobUuid], [3, 2, 'copying', etat.jobUuid]);
+    const apres = await fin(reprise.json().jobId);
+    assert.deepEqual([apres.status, apres.error, apres.filesOk, apres.completed], ['done', null, true, 3]);
+    assert.ok(readFileSync(join(dest, 'CARTE', 'B.mov')).equals(contenus['B.mov']));
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status), ['verified', 'verified', 'verified']);
+    assert.deepEqual([lireHistorique(dest)!.generations, lireHistorique(dest)!.fichiers], [2, 3]);
+    assert.equal((await resume(etat.jobUuid))?.ok, true);
+  });
+
+  test('a source removed in the middle of a job: each following file fails with its sentence, the history is still written', async () => {
+    const src = nouveau('CARTE');
+    for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(100_000));
+    const dest = nouveau('DEST');
+    // Whichever file the walk gives first: once it is copied, the card loses the others.
+    let premier = '';
+    portDeLaCopie.brancher({
+      avantRelecture: async (chemin) => {
+        if (premier) return;
+        premier = chemin.slice(chemin.lastIndexOf('/') + 1);
+        for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
+      },
+    });
+    const etat = await fin(await lancer([src], dest));
+    portDeLaCopie.debrancher();
+    assert.deepEqual([etat.status, etat.error, etat.filesOk], ['error', FICHIERS_EN_ECHEC, false]);
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), [
+      ['verified', null],
+      ['error', 'Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).'],
+      ['error', 'Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).'],
+    ]);
+    assert.equal(lireHistorique(dest)!.fichiers, 1);
+    const reprise = await fin((await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` })).json().jobId);
+    assert.equal(reprise.status, 'error');
+    assert.deepEqual(lignes(etat.jobUuid).slice(1).map((l) => l.error_message), [SOURCE_ABSENTE_A_LA_REPRISE, SOURCE_ABSENTE_A_LA_REPRISE]);
+  });
+
+  test('a destination unplugged in the middle of a job is never made again on the system disk', async () => {
+    const src = nouveau('CARTE');
+    for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(50_000));
+    const dest = nouveau('VOLUME');
+    const ailleurs = `${dest}-parti`;
+    portDeLaCopie.brancher({ avantRelecture: async () => { if (existsSync(dest)) renameSync(dest, ailleurs); } });
+    const etat = await fin(await lancer([src], dest));
+    portDeLaCopie.debrancher();
+    assert.equal(etat.status, 'error');
+    // The first copy cannot be read back where it was written; the others find no destination.
+    assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), [
+      ['error', 'Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).'],
+      ['error', 'Disque débranché ou déconnecté pendant la copie (ENODEV).'],
+      ['error', 'Disque débranché ou déconnecté pendant la copie (ENODEV).'],
+    ]);
+    assert.equal(existsSync(dest), false);
+    assert.deepEqual(readdirSync(ailleurs), ['CARTE']);
+  });
+
+  test('never written over: what a name already taken at the destination gives', async () => {
+    const src = nouveau('src');
+    const meme = fichier(join(src, 'CARTE', 'meme.mov'), 'même contenu');
+    fichier(join(src, 'CARTE', 'autre.mov'), 'contenu de la carte');
+    fichier(join(src, 'CARTE', 'dossier.mov'), 'un fichier');
+    fichier(join(src, 'CARTE', 'SOUS', 'x.mov'), 'x');
+    const deuxieme = fichier(join(src, 'autre', 'meme.mov'), 'un autre contenu');
+    const dest = nouveau('DEST');
+    const deja = fichier(join(dest, 'CARTE', 'meme.mov'), 'même contenu');
+    const avant = statSync(deja);
+    fichier(join(dest, 'CARTE', 'autre.mov'), 'ce qui était là');
+    mkdirSync(join(dest, 'CARTE', 'dossier.mov'));
+    fichier(join(dest, 'CARTE', 'SOUS'), 'un fichier à la place du dossier');
+    const etat = await fin(await lancer([join(src, 'CARTE'), meme, deuxieme], dest));
+    const deLaCarte = lignes(etat.jobUuid).filter((l) => l.source_path.startsWith(join(src, 'CARTE')) && dirname(l.dest_path) !== dest);
+    const vus = Object.fromEntries(deLaCarte.map((l) => [l.source_path.slice(src.length + 1), [l.status, l.error_message]]));
+    assert.deepEqual(vus, {
+      'CARTE/meme.mov': ['verified', DEJA_PRESENT],
+      'CARTE/autre.mov': ['error', FICHIER_DIFFERENT],
+      'CARTE/dossier.mov': ['error', "Un dossier occupe la place d'un fichier (EISDIR)."],
+      'CARTE/SOUS/x.mov': ['error', "Un fichier occupe la place d'un dossier dans la destination (ENOTDIR)."],
+    } as Record<string, unknown>);
+    const apres = statSync(deja);
+    assert.deepEqual([apres.ino, apres.mtimeMs], [avant.ino, avant.mtimeMs]);
+    assert.equal(readFileSync(join(dest, 'CARTE', 'autre.mov'), 'utf8'), 'ce qui était là');
+    // The two loose files: the first lands at the root, the second finds it there.
+    assert.equal(readFileSync(join(dest, 'meme.mov'), 'utf8'), 'même contenu');
+    const racineDesLignes = lignes(etat.jobUuid).filter((l) => dirname(l.dest_path) === dest).map((l) => [l.status, l.error_message]);
+    assert.deepEqual(racineDesLignes, [['verified', null], ['error', FICHIER_DIFFERENT]]);
+  });
+
+  test('refused at the start, nothing written: inputs, a destination inside a source, the folder of a dropped item, a missing one', async () => {
+    const src = nouveau('CARTE');
+    fichier(join(src, 'A001', 'clip.mov'), 'x');
+    const dest = nouveau('DEST');
+    const cas: Array<[unknown, string]> = [
+      [{ destinationPath: dest }, 'sourcePaths est requis (au moins un élément).'],
+      [{ sourcePaths: [], destinationPath: dest }, 'sourcePaths est requis (au moins un élément).'],
+      [{ sourcePaths: 'x', destinationPath: dest }, 'sourcePaths est requis (au moins un élément).'],
+      [{ sourcePaths: [''], destinationPath: dest }, 'sourcePaths est requis (au moins un élément).'],
+      [{ sourcePaths: [src] }, 'destinationPath est requis.'],
+      [{ sourcePaths: [src], destinationPath: ' ' }, 'destinationPath est requis.'],
+      [{ sourcePaths: [src], destinationPath: join(src, 'A001') }, "La destination est à l'intérieur de « CARTE » : la copie se recopierait elle-même."],
+      [{ sourcePaths: [src], destinationPath: src }, "La destination est à l'intérieur de « CARTE » : la copie se recopierait elle-même."],
+      [{ sourcePaths: [join(src, 'A001', 'clip.mov')], destinationPath: join(src, 'A001') }, 'La destination est le dossier qui contient « clip.mov » : chaque copie tomberait sur son original.'],
+      [{ sourcePaths: [src], destinationPath: dirname(src) }, 'La destination est le dossier qui contient « CARTE » : chaque copie tomberait sur son original.'],
+      [{ sourcePaths: [src], destinationPath: join(dest, 'absent') }, `Le dossier de destination est introuvable (disque débranché ?) : ${join(dest, 'absent')}`],
+      [{ sourcePaths: [src], destinationPath: join(src, 'A001', 'clip.mov') }, `La destination n'est pas un dossier : ${join(src, 'A001', 'clip.mov')}`],
+    ];
+    const avant = t.db.prepare('SELECT COUNT(*) AS n FROM ingest_items').get<{ n: number }>()!.n;
+    for (const [corps, message] of cas) {
+      const r = await t.injecter({ method: 'POST', url: '/api/ingest', payload: corps as object });
+      assert.deepEqual([r.statusCode, r.json()], [400, { error: message }], JSON.stringify(corps));
+    }
+    assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM ingest_items').get<{ n: number }>()!.n, avant);
+    assert.deepEqual(readdirSync(dest), []);
+  });
+});
+
+describe('routes and the journal', () => {
+  const insererUneTache = (uuid: string, dest: string, rangs: Array<Partial<IngestItem>>) => {
+    const st = t.db.prepare(`INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, source_checksum, dest_checksum, size_bytes, error_message, created_at)
+      VALUES (?, 'CARTE', ?, ?, ?, ?, ?, ?, ?, ?, '2024-05-01 10:00:00')`);
+    for (const r of rangs) st.run(uuid, dest, r.source_path, r.dest_path, r.status, r.source_checksum ?? null, r.dest_checksum ?? null, r.size_bytes ?? null, r.error_message ?? null);
+  };
+
+  test('the journal: verified blocks first, then errors; rows under way count but are not listed', () => {
+    const uuid = '11111111-2222-4333-8444-555555555555';
+    insererUneTache(uuid, '/d', [
+      { source_path: '/s/a', dest_path: '/d/a', status: 'error', size_bytes: 12, error_message: 'Accès refusé à ce fichier (EACCES).' },
+      { source_path: '/s/b', dest_path: '/d/b', status: 'verified', dest_checksum: 'abc', size_bytes: 0 },
+      { source_path: '/s/c', dest_path: '/d/c', status: 'pending', size_bytes: 3 },
+      { source_path: '/s/d', dest_path: '/d/d', status: 'verified', size_bytes: 7 },
+      { source_path: '/s/e', dest_path: '/d/e', status: 'error' },
+    ]);
+    assert.equal(journalDeLaTache(t.db, uuid, new Date('2024-05-01T12:00:00.123Z')), [
+      'Journal de copie — 2024-05-01T12:00:00.123Z',
+      '5 fichier(s) au total — 2 vérifié(s), 2 en échec.',
+      '',
+      'Source      : /s/b', 'Destination : /d/b', 'Statut      : vérifié — empreinte MHL abc', 'Taille      : ?', 'Horodatage  : 2024-05-01 10:00:00', '',
+      'Source      : /s/d', 'Destination : /d/d', 'Statut      : vérifié — empreinte MHL (non enregistrée)', 'Taille      : 7 octets', 'Horodatage  : 2024-05-01 10:00:00', '',
+      'Source      : /s/a', 'Destination : /d/a', 'Statut      : ÉCHEC', 'Erreur      : Accès refusé à ce fichier (EACCES).', 'Taille      : 12 octets', 'Horodatage  : 2024-05-01 10:00:00', '',
+      'Source      : /s/e', 'Destination : /d/e', 'Statut      : ÉCHEC', 'Erreur      : (non précisée)', 'Taille      : ?', 'Horodatage  : 2024-05-01 10:00:00', '',
+    ].join('\n'));
+    assert.equal(journalDeLaTache(t.db, '99999999-2222-4333-8444-555555555555', new Date(0)),
+      'Journal de copie — 1970-01-01T00:00:00.000Z\n0 fichier(s) au total — 0 vérifié(s), 0 en échec.\n\nAucun fichier enregistré pour cette tâche.');
+  });
+
+  test('job ids, uuids and downloads: what each route answers', async () => {
+    const dest = nouveau('SANS_HISTOIRE');
+    const uuid = '22222222-2222-4333-8444-555555555555';
+    insererUneTache(uuid, dest, [{ source_path: '/s/a', dest_path: join(dest, 'a'), status: 'error' }]);
+    const cas: Array<[string, string, number, unknown]> = [
+      ['GET', '/api/ingest/999999', 404, { error: 'Tâche introuvable.' }],
+      ['GET', '/api/ingest/abc', 404, { error: 'Tâche introuvable.' }],
+      ['POST', '/api/ingest-jobs/inconnue/resume', 400, { error: 'Tâche introuvable.' }],
+      ['GET', '/api/ingest-jobs/inconnue/verification', 400, { error: 'Tâche introuvable.' }],
+      ['GET', `/api/ingest-mhl/${uuid}`, 404, { error: SANS_RAPPORT }],
+      ['GET', '/api/ingest-mhl/33333333-2222-4333-8444-555555555555', 404, { error: SANS_RAPPORT }],
+      ['GET', '/api/ingest-mhl/..%2F..%2Fetc', 400, { error: 'Identifiant de tâche invalide.' }],
+      ['GET', '/api/ingest-log/deja-la/failures', 400, { error: 'Identifiant de tâche invalide.' }],
+      ['POST', '/api/ingest/verify', 400, { error: 'folderPath est requis.' }],
+    ];
+    for (const [method, url, statut, corps] of cas) {
+      const r = await t.injecter({ method: method as 'GET', url, payload: method === 'POST' ? {} : undefined });
+      assert.deepEqual([r.statusCode, r.json()], [statut, corps], url);
+    }
+    assert.deepEqual((await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } })).json(), { error: SANS_HISTORIQUE_DOSSIER });
+    const v = (await t.injecter({ url: `/api/ingest-jobs/${uuid}/verification` })).json();
+    assert.deepEqual(v, { dossier: dest, nom: 'CARTE', copies: 0, total: 1, echecs: 1, historique: null, ok: false, pourquoi: SANS_HISTORIQUE_TACHE });
+
+    const journal = (await t.injecter({ url: '/api/ingest-log' })).json() as Array<Record<string, unknown>>;
+    assert.ok(journal.length <= 500);
+    assert.deepEqual(Object.keys(journal[0]), ['id', 'job_label', 'source_path', 'dest_path', 'status', 'error_message', 'size_bytes', 'created_at', 'verified_at']);
+    assert.deepEqual(journal.map((l) => l.id), [...journal.map((l) => l.id as number)].sort((a, b) => b - a));
+
+    writeFileSync(join(dest, 'a'), 'reste');
+    const supprime = await t.injecter({ method: 'DELETE', url: `/api/ingest-jobs/${uuid}` });
+    assert.equal(supprime.statusCode, 204);
+    assert.equal(lignes(uuid).length, 0);
+    assert.equal(readFileSync(join(dest, 'a'), 'utf8'), 'reste');
+    assert.equal((await t.injecter({ method: 'DELETE', url: `/api/ingest-jobs/${uuid}` })).statusCode, 204);
+  });
+
+  test('a resume is refused while a run of the same job is under way', async () => {
+    const src = nouveau('CARTE');
+    fichier(join(src, 'gros.mov'), randomBytes(8 * 1024 * 1024));
+    const dest = nouveau('DEST');
+    let relache: () => void = () => {};
+    const retenu = new Promise<void>((r) => { relache = r; });
+    portDeLaCopie.brancher({ avantRelecture: () => retenu });
+    const id = await lancer([src], dest);
+    await jusquA(() => getIngestStatus(id)!.status === 'copying' && lignes(getIngestStatus(id)!.jobUuid)[0]?.status === 'verifying');
+    const r = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${getIngestStatus(id)!.jobUuid}/resume` });
+    assert.deepEqual([r.statusCode, r.json()], [409, { error: TACHE_OCCUPEE }]);
+    relache();
+    portDeLaCopie.debrancher();
+    assert.equal((await fin(id)).status, 'done');
+  });
+});
+
+describe('the start-up recheck', () => {
+  test('rows left under way: verified without a copy, set aside and never deleted, each failure its sentence', async () => {
+    const local = await creerAppDeTest({ modules: [] });
+    try {
+      const src = nouveau('src');
+      const dest = nouveau('DEST');
+      const uuid = '44444444-2222-4333-8444-555555555555';
+      const cas: Array<{ nom: string; statut: string; source?: string; dest?: string; aVerifierPris?: boolean; attendu: (l: IngestItem) => void }> = [];
+      const ajouter = (c: (typeof cas)[number]) => cas.push(c);
+      ajouter({ nom: 'complete.mov', statut: 'copying', source: 'tout', dest: 'tout', attendu: (l) => assert.deepEqual([l.status, l.source_checksum, l.dest_checksum, l.error_message], ['verified', md5('tout'), md5('tout'), null]) });
+      ajouter({ nom: 'changee.mov', statut: 'verifying', source: 'nouveau', dest: 'ancien', attendu: (l) => {
+        assert.deepEqual([l.status, l.error_message, l.source_checksum, l.dest_checksum], ['error', messageDEcart('changee.mov.a-verifier'), md5('nouveau'), md5('ancien')]);
+        assert.equal(existsSync(join(dest, 'changee.mov')), false);
+        assert.equal(readFileSync(join(dest, 'changee.mov.a-verifier'), 'utf8'), 'ancien');
+      } });
+      ajouter({ nom: 'pris.mov', statut: 'copying', source: 'nouveau', dest: 'ancien', aVerifierPris: true, attendu: (l) => {
+        assert.deepEqual([l.status, l.error_message], ['error', messageDEcart(null)]);
+        assert.ok(l.error_message!.includes('mis de côté plutôt que supprimé'));
+        assert.equal(readFileSync(join(dest, 'pris.mov'), 'utf8'), 'ancien');
+        assert.equal(readFileSync(join(dest, 'pris.mov.a-verifier'), 'utf8'), 'déjà là');
+      } });
+      ajouter({ nom: 'jamais.mov', statut: 'copying', source: 'x', attendu: (l) => assert.deepEqual([l.status, l.error_message], ['error', COPIE_JAMAIS_TERMINEE]) });
+      ajouter({ nom: 'source-partie.mov', statut: 'verifying', dest: 'copie', attendu: (l) => assert.deepEqual([l.status, l.error_message, l.dest_checksum], ['error', SOURCE_INDISPONIBLE, md5('copie')]) });
+      ajouter({ nom: 'pas-a-nous.mov', statut: 'pending', source: 'carte', dest: 'autre chose', attendu: (l) => {
+        assert.deepEqual([l.status, l.error_message], ['error', FICHIER_DIFFERENT]);
+        assert.equal(readFileSync(join(dest, 'pas-a-nous.mov'), 'utf8'), 'autre chose');
+      } });
+      ajouter({ nom: 'fini.mov', statut: 'verified', source: 'a', dest: 'b', attendu: (l) => assert.deepEqual([l.status, l.error_message], ['verified', null]) });
+      ajouter({ nom: 'rate.mov', statut: 'error', source: 'a', dest: 'b', attendu: (l) => assert.deepEqual([l.status, l.error_message], ['error', 'déjà en erreur']) });
+      const inodes = new Map<string, number>();
+      for (const c of cas) {
+        if (c.source !== undefined) fichier(join(src, c.nom), c.source);
+        if (c.dest !== undefined) inodes.set(c.nom, statSync(fichier(join(dest, c.nom), c.dest)).ino);
+        if (c.aVerifierPris) fichier(join(dest, `${c.nom}.a-verifier`), 'déjà là');
+        local.db.prepare("INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, error_message) VALUES (?, 'DEST', ?, ?, ?, ?, ?)")
+          .run(uuid, dest, join(src, c.nom), join(dest, c.nom), c.statut, c.statut === 'error' ? 'déjà en erreur' : null);
+      }
+      const journal: string[] = [];
+      const log = console.log;
+      console.log = (...args: unknown[]) => { journal.push(args.join(' ')); };
+      try {
+        await recheckPendingIngests(local.db);
+      } finally {
+        console.log = log;
+      }
+      const rangs = local.db.prepare('SELECT * FROM ingest_items ORDER BY id').all<IngestItem>();
+      cas.forEach((c, i) => c.attendu(rangs[i]));
+      assert.equal(statSync(join(dest, 'complete.mov')).ino, inodes.get('complete.mov'));
+      assert.deepEqual(journal, [
+        "[ingest] 6 fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...",
+        "[ingest] Revérification terminée. 6 fichier(s) au total en erreur (voir l'historique d'ingest).",
+      ]);
+    } finally {
+      await local.fermer();
+    }
+  });
+});

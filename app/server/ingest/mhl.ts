@@ -1,0 +1,246 @@
+// ASC MHL histories of a destination: the tool run to seal a folder with a new
+// generation (with the two known repairs), the verification of a folder against its
+// history, the figures of the newest generation, and a job's verification answer.
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { mauvaiseRequete, messageDe } from '../erreurs.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { VARIABLE_EMPREINTES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
+import { NOM_DOSSIER } from './ascmhl/format.js';
+import { compterLaTache, lignesDeLaTache } from './depot.js';
+
+export { VARIABLE_EMPREINTES, type EmpreinteDeConfiance };
+
+export const OUTIL_ABSENT_INGEST = "L'outil ascmhl est introuvable — installe-le une fois avec « pip3 install ascmhl » dans un Terminal, puis relance l'ingest.";
+export const OUTIL_ABSENT_VERIFICATION = "L'outil ascmhl est introuvable — installe-le une fois avec « pip3 install ascmhl » dans un Terminal, puis relance la vérification.";
+export const ASTUCE_KEYERROR = 'Astuce : ce plantage survient généralement quand le dossier de destination contient, en plus des fichiers copiés, du contenu préexistant sans rapport (ex: un dossier d\'une autre application). Choisir un dossier de destination dédié, réservé à cet ingest, évite ce problème.';
+export const SANS_HISTORIQUE_DOSSIER = 'Aucun historique ASC MHL trouvé dans ce dossier — il n\'a pas été créé via l\'ingest, ou son dossier "ascmhl" a été déplacé/supprimé.';
+export const SANS_HISTORIQUE_TACHE = 'Aucun historique ASC MHL dans ce dossier — la tâche ne s\'est jamais terminée, ou le dossier « ascmhl » a été déplacé.';
+
+const GARDE = 1500;
+
+/** A failed run of the tool: its message, and the output it left (error output first). */
+export class EchecDeLOutil extends Error {
+  constructor(message: string, readonly sortieBrute: string) {
+    super(message);
+    this.name = 'EchecDeLOutil';
+  }
+}
+
+/**
+ * The process environment with the user's name and home filled in when missing: a
+ * process started from the desktop often lacks them, and a tool then writes a history
+ * with an empty field that other tools refuse. The wrappers of our own tool run it
+ * with the Node that runs Brisel.
+ */
+export function environnementDeLOutil(source: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...source };
+  let nom = '';
+  let maison = '';
+  try {
+    ({ username: nom, homedir: maison } = userInfo());
+  } catch { /* no user entry for this id */ }
+  for (const cle of ['USER', 'LOGNAME'] as const) if (!env[cle] && nom) env[cle] = nom;
+  if (!env.HOME) env.HOME = maison || homedir();
+  if (!env.BRISEL_NODE) env.BRISEL_NODE = process.execPath;
+  return env;
+}
+
+const fin = (texte: string) => texte.slice(-GARDE);
+
+/** One `create` run; resolves on exit code 0. */
+export async function runAscmhlCreate(bin: string, destinationRoot: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const r = await executer(bin, ['create', destinationRoot], { env });
+  if (r.erreurDemarrage) {
+    if (r.erreurDemarrage.code === 'ENOENT') throw new EchecDeLOutil(OUTIL_ABSENT_INGEST, '');
+    throw new EchecDeLOutil(r.erreurDemarrage.message, '');
+  }
+  if (r.code === 0) return;
+  const erreur = fin(r.stderr);
+  const sortie = fin(r.stdout);
+  const message = erreur.trim() || sortie.trim() || `ascmhl a quitté avec le code ${r.code ?? r.signal}.`;
+  throw new EchecDeLOutil(message, `${erreur}${sortie}`);
+}
+
+export interface OptionsDeGeneration {
+  /** Fingerprints this run took of the destination's files, trusted while their size and date hold. */
+  empreintes?: readonly EmpreinteDeConfiance[];
+}
+
+function ecrireLesEmpreintes(empreintes: readonly EmpreinteDeConfiance[]): string {
+  const fichier = join(tmpdir(), `brisel-empreintes-${randomUUID()}.jsonl`);
+  writeFileSync(fichier, empreintes.map((e) => JSON.stringify(e)).join('\n') + '\n', { mode: 0o600 });
+  return fichier;
+}
+
+/** A new generation for the whole folder, written by the tool; at most two runs. */
+export async function generateAscMhl2(destinationRoot: string, options: OptionsDeGeneration = {}): Promise<{ ascmhlDir: string }> {
+  const env = environnementDeLOutil();
+  const fichier = options.empreintes?.length ? ecrireLesEmpreintes(options.empreintes) : null;
+  if (fichier) env[VARIABLE_EMPREINTES] = fichier;
+  const bin = locateBinary('ascmhl');
+  const ascmhlDir = join(destinationRoot, NOM_DOSSIER);
+  try {
+    try {
+      await runAscmhlCreate(bin, destinationRoot, env);
+      return { ascmhlDir };
+    } catch (e) {
+      const brut = e instanceof EchecDeLOutil && e.sortieBrute ? e.sortieBrute : messageDe(e);
+      if (/nonetype|load_from_path/i.test(brut)) {
+        if (!existsSync(ascmhlDir)) throw e;
+        const aCote = join(destinationRoot, `ascmhl_incompatible_${Date.now()}`);
+        try {
+          renameSync(ascmhlDir, aCote);
+        } catch { /* the second run says what it finds */ }
+        console.log(`[ingest.mhl] Historique ascmhl incompatible mis de côté (${aCote}) — nouvelle tentative avec un historique propre.`);
+        await runAscmhlCreate(bin, destinationRoot, env);
+        return { ascmhlDir };
+      }
+      if (/keyerror/i.test(brut)) {
+        console.log('[ingest.mhl] Échec transitoire (KeyError) lors du scan ascmhl — nouvelle tentative...');
+        try {
+          await runAscmhlCreate(bin, destinationRoot, env);
+        } catch (e2) {
+          throw new EchecDeLOutil(`${messageDe(e2)}\n\n${ASTUCE_KEYERROR}`, e2 instanceof EchecDeLOutil ? e2.sortieBrute : '');
+        }
+        return { ascmhlDir };
+      }
+      throw e;
+    }
+  } finally {
+    if (fichier) rmSync(fichier, { force: true });
+  }
+}
+
+export interface VerificationDeDossier {
+  ok: boolean;
+  output: string;
+  code: number | null;
+}
+
+/** One `verify` run: a non-zero exit is a verdict, not a failure. */
+export async function runAscmhlVerify(bin: string, folderPath: string, env: NodeJS.ProcessEnv): Promise<VerificationDeDossier> {
+  const r = await executer(bin, ['verify', folderPath], { env });
+  if (r.erreurDemarrage) {
+    if (r.erreurDemarrage.code === 'ENOENT') throw new Error(OUTIL_ABSENT_VERIFICATION);
+    throw new Error(r.erreurDemarrage.message);
+  }
+  return { ok: r.code === 0, output: `${r.stdout}${r.stderr}`.trim(), code: r.code };
+}
+
+const estDossier = (chemin: string) => {
+  try {
+    return statSync(chemin).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/** The folder read again against its history; rejects when it has none or the tool cannot start. */
+export async function verifyAscmhl(folderPath: string): Promise<VerificationDeDossier> {
+  const bin = locateBinary('ascmhl-debug');
+  const env = environnementDeLOutil();
+  if (!estDossier(join(folderPath, NOM_DOSSIER))) throw new Error(SANS_HISTORIQUE_DOSSIER);
+  return runAscmhlVerify(bin, folderPath, env);
+}
+
+export interface HistoriqueMhl {
+  generations: number;
+  generation: string;
+  fichiers: number;
+  octets: number;
+  date: string | null;
+  outil: string | null;
+  norme: 'ASC MHL 2.0' | 'ASC MHL';
+}
+
+const ENTITES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const decoder = (s: string) => s.replace(/&(amp|lt|gt|quot|apos);/g, (_t, n: string) => ENTITES[n]);
+
+function generationsDe(destinationRoot: string): string[] {
+  try {
+    return readdirSync(join(destinationRoot, NOM_DOSSIER)).filter((n) => n.endsWith('.mhl')).sort();
+  } catch {
+    return [];
+  }
+}
+
+/** What the newest generation declares, read by text patterns (anyone can recount them); null without one. */
+export function lireHistorique(destinationRoot: string): HistoriqueMhl | null {
+  const noms = generationsDe(destinationRoot);
+  if (!noms.length) return null;
+  const generation = noms[noms.length - 1];
+  let texte: string;
+  try {
+    texte = readFileSync(join(destinationRoot, NOM_DOSSIER, generation), 'utf8');
+  } catch {
+    return null;
+  }
+  let fichiers = 0;
+  let octets = 0;
+  for (const m of texte.matchAll(/<path\s+size\s*=\s*(["'])(\d+)\1/g)) {
+    fichiers++;
+    octets += Number(m[2]);
+  }
+  const date = /<creationdate>([\s\S]*?)<\/creationdate>/.exec(texte);
+  const outil = /<tool\s+version\s*=\s*(["'])([^"']*)\1\s*>([\s\S]*?)<\/tool>/.exec(texte);
+  return {
+    generations: noms.length,
+    generation,
+    fichiers,
+    octets,
+    date: date ? decoder(date[1].trim()) : null,
+    outil: outil ? `${decoder(outil[3].trim())} ${decoder(outil[2])}` : null,
+    norme: texte.includes('urn:ASC:MHL:v2.0') ? 'ASC MHL 2.0' : 'ASC MHL',
+  };
+}
+
+export interface IngestVerification {
+  dossier: string;
+  nom: string | null;
+  copies: number;
+  total: number;
+  echecs: number;
+  historique: HistoriqueMhl | null;
+  ok: boolean;
+  sortie?: string;
+  code?: number | null;
+  pourquoi?: string;
+}
+
+const racineDe = (l: { destination_root: string | null; dest_path: string }) => l.destination_root || dirname(l.dest_path);
+
+/** The figures of a job (its rows, its history file) and the tool's verdict on its destination. */
+export async function verifierTache(db: DatabaseAdapter, jobUuid: string): Promise<IngestVerification> {
+  const premiere = lignesDeLaTache(db, jobUuid)[0];
+  if (!premiere) throw mauvaiseRequete('Tâche introuvable.');
+  const dossier = racineDe(premiere);
+  const comptes = compterLaTache(db, jobUuid);
+  const base = { dossier, nom: premiere.job_label, copies: comptes.verified, total: comptes.total, echecs: comptes.failed };
+  const historique = lireHistorique(dossier);
+  if (!historique) return { ...base, historique: null, ok: false, pourquoi: SANS_HISTORIQUE_TACHE };
+  try {
+    const v = await verifyAscmhl(dossier);
+    return { ...base, historique, ok: v.ok, sortie: v.output, code: v.code };
+  } catch (e) {
+    return { ...base, historique, ok: false, pourquoi: messageDe(e) };
+  }
+}
+
+/** The text of the newest generation of the job's destination, or null. */
+export async function getMhlFileContent(db: DatabaseAdapter, jobUuid: string): Promise<string | null> {
+  const premiere = lignesDeLaTache(db, jobUuid)[0];
+  if (!premiere) return null;
+  const racine = racineDe(premiere);
+  const noms = generationsDe(racine);
+  if (!noms.length) return null;
+  try {
+    return readFileSync(join(racine, NOM_DOSSIER, noms[noms.length - 1]), 'utf8');
+  } catch {
+    return null;
+  }
+}

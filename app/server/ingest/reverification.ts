@@ -1,0 +1,102 @@
+// The start-up recheck: files a previous run left pending, copying or verifying are
+// read again and settled as verified or in error. A copy that does not match its
+// source is set aside under a new name, never deleted; nothing is copied again.
+import { access, link, rename, unlink } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { FICHIER_DIFFERENT } from './copie.js';
+import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
+import { computeChecksum } from './empreintes.js';
+import { messageDisque } from './pannes.js';
+import { liberer, occuper } from './taches.js';
+
+export const COPIE_JAMAIS_TERMINEE = 'Copie interrompue — fichier de destination jamais terminé.';
+export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
+export const SUFFIXE_A_VERIFIER = '.a-verifier';
+
+const existe = (chemin: string) => access(chemin).then(() => true, () => false);
+
+/** Gives the file the name `cible` unless that name is taken; answers whether it moved. */
+async function mettreDeCote(chemin: string, cible: string): Promise<boolean> {
+  try {
+    // A link fails on a taken name, where a rename would replace it.
+    await link(chemin, cible);
+    await unlink(chemin);
+    return true;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+  }
+  // File systems without hard links (exFAT, FAT): a check, then the rename.
+  if (await existe(cible)) return false;
+  try {
+    await rename(chemin, cible);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function messageDEcart(nouveauNom: string | null): string {
+  return 'Les empreintes ne concordent pas. Soit la copie est incomplète, soit la SOURCE a changé depuis (carte reformatée, fichier remplacé). Le fichier a été mis de côté'
+    + (nouveauNom ? ` sous « ${nouveauNom} »` : '')
+    + ' plutôt que supprimé — vérifie-le avant de refaire la copie.';
+}
+
+async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
+  if (!(await existe(l.dest_path))) {
+    marquerErreur(db, l.id, COPIE_JAMAIS_TERMINEE);
+    return;
+  }
+  const md5Dest = await computeChecksum(l.dest_path);
+  if (!(await existe(l.source_path))) {
+    marquerErreur(db, l.id, SOURCE_INDISPONIBLE, { destination: md5Dest });
+    return;
+  }
+  const md5Source = await computeChecksum(l.source_path);
+  if (md5Source === md5Dest) {
+    marquerVerifie(db, l.id, md5Source, md5Dest);
+    return;
+  }
+  // A pending row's file was never written by this system: it is someone else's, left as it is.
+  if (l.status === 'pending') {
+    marquerErreur(db, l.id, FICHIER_DIFFERENT, { source: md5Source, destination: md5Dest });
+    return;
+  }
+  const cible = l.dest_path + SUFFIXE_A_VERIFIER;
+  const deplace = await mettreDeCote(l.dest_path, cible);
+  marquerErreur(db, l.id, messageDEcart(deplace ? basename(cible) : null), { source: md5Source, destination: md5Dest });
+}
+
+/** The recheck under way: a second one waits for it, so two never set aside the same file. */
+let precedente: Promise<void> = Promise.resolve();
+
+export function recheckPendingIngests(db: DatabaseAdapter): Promise<void> {
+  const suivante = precedente.then(() => toutReverifier(db));
+  precedente = suivante.catch(() => {});
+  return suivante;
+}
+
+/** A library closed before its recheck began (opened and closed at once) has nothing left to recheck. */
+const fermee = (db: DatabaseAdapter) => (db as { moteur?: { open?: boolean } }).moteur?.open === false;
+
+async function toutReverifier(db: DatabaseAdapter): Promise<void> {
+  // The opening of the library runs in one go: the recheck begins once it has returned.
+  await new Promise((r) => setImmediate(r));
+  if (fermee(db)) return;
+  const lignes = lignesInterrompues(db);
+  if (!lignes.length) return;
+  console.log(`[ingest] ${lignes.length} fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...`);
+  // A resume of one of these jobs waits until its rows are settled.
+  for (const l of lignes) occuper(l.job_uuid);
+  for (const l of lignes) {
+    try {
+      await reverifier(db, l);
+    } catch (e) {
+      marquerErreur(db, l.id, messageDisque(e));
+    } finally {
+      liberer(l.job_uuid);
+    }
+  }
+  console.log(`[ingest] Revérification terminée. ${compterLesErreurs(db)} fichier(s) au total en erreur (voir l'historique d'ingest).`);
+}

@@ -1,0 +1,224 @@
+// Offload jobs: the start (walk, rows, copies), the resume of the files not yet
+// verified, and their in-memory states. Each job registers its destination as a
+// watched folder, seals it with a new ASC MHL generation and scans it.
+import { randomUUID } from 'node:crypto';
+import { access } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { scanFolder } from '../bibliotheque/index.js';
+import { ajouterLeDossier } from '../dossiers/index.js';
+import { copierLeFichier, reconnaitreLaRacine, type RacineDeCopie, type Relecture } from './copie.js';
+import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } from './depot.js';
+import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
+import { messageDisque } from './pannes.js';
+import { walkSourceFiles } from './parcours.js';
+
+export const FICHIERS_EN_ECHEC = 'Un ou plusieurs fichiers ont échoué à la vérification — voir le détail.';
+export const SOURCE_ABSENTE_A_LA_REPRISE = 'Source introuvable pour la reprise (disque débranché ou déplacé ?) — vérifie ce fichier manuellement.';
+export const TACHE_OCCUPEE = "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.";
+
+export interface IngestJobState {
+  total: number;
+  completed: number;
+  currentName: string | null;
+  status: 'preparing' | 'copying' | 'done' | 'error';
+  error: string | null;
+  folderId: number | null;
+  jobUuid: string;
+  filesOk?: boolean;
+}
+
+const etats = new Map<number, IngestJobState>();
+let dernierId = 0;
+/** Jobs with a run under way, or rows the start-up recheck has not settled yet. */
+const occupees = new Map<string, number>();
+
+export function occuper(jobUuid: string): void {
+  occupees.set(jobUuid, (occupees.get(jobUuid) ?? 0) + 1);
+}
+
+export function liberer(jobUuid: string): void {
+  const n = (occupees.get(jobUuid) ?? 0) - 1;
+  if (n > 0) occupees.set(jobUuid, n);
+  else occupees.delete(jobUuid);
+}
+
+export const estOccupee = (jobUuid: string) => occupees.has(jobUuid);
+
+export function getIngestStatus(jobId: unknown): IngestJobState | null {
+  const e = etats.get(Number(jobId));
+  return e ? { ...e } : null;
+}
+
+/** Every job state of this process (tests and the quit count). */
+export const etatsDesTaches = (): IngestJobState[] => [...etats.values()].map((e) => ({ ...e }));
+
+const existe = (chemin: string) => access(chemin).then(() => true, () => false);
+
+interface AFaire {
+  id: number;
+  source: string;
+  dest: string;
+}
+
+/** Copies synced and read back at the same time as the next copy runs. */
+const RELECTURES_EN_VOL = 2;
+
+/**
+ * The files are copied one after the other, each copy overlapping the sync and the
+ * read-back of those before it; a failure costs that file only. Answers how many failed.
+ */
+async function copierLesFichiers(
+  db: DatabaseAdapter, etat: IngestJobState, fichiers: readonly AFaire[], racine: RacineDeCopie,
+  empreintes: EmpreinteDeConfiance[], reprise: boolean,
+): Promise<number> {
+  let echecs = 0;
+  const compter = (ok: boolean) => {
+    if (!ok) echecs++;
+    etat.completed++;
+  };
+  const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); } };
+  const enVol = new Set<Promise<void>>();
+  for (const f of fichiers) {
+    etat.currentName = basename(f.source);
+    let relecture: Relecture | null = null;
+    try {
+      if (reprise && !(await existe(f.source))) {
+        marquerErreur(db, f.id, SOURCE_ABSENTE_A_LA_REPRISE);
+        compter(false);
+      } else {
+        relecture = await copierLeFichier(db, f.id, f.source, f.dest, racine, suivi);
+      }
+    } catch (e) {
+      marquerErreur(db, f.id, messageDisque(e));
+      compter(false);
+    }
+    while (enVol.size >= RELECTURES_EN_VOL) await Promise.race(enVol);
+    if (relecture) {
+      const r: Promise<void> = relecture().then(compter, (e) => {
+        marquerErreur(db, f.id, messageDisque(e));
+        compter(false);
+      }).finally(() => { enVol.delete(r); });
+      enVol.add(r);
+    }
+  }
+  await Promise.all(enVol);
+  return echecs;
+}
+
+function echouer(etat: IngestJobState, prefixe: string, e: unknown): void {
+  const message = messageDe(e);
+  console.error(prefixe, message);
+  etat.status = 'error';
+  etat.error = message;
+}
+
+interface Journaux {
+  tache: string;
+  mhl: string;
+  scan: string;
+}
+
+const DU_DEMARRAGE: Journaux = { tache: '[ingest]', mhl: '[ingest.mhl]', scan: '[ingest.scan]' };
+const DE_LA_REPRISE: Journaux = { tache: '[ingest.resume]', mhl: '[ingest.resume.mhl]', scan: '[ingest.resume.scan]' };
+
+/** Registration, history, final state and scan: the end of a start and of a resume. */
+async function conclure(
+  db: DatabaseAdapter, etat: IngestJobState, destination: string, aDesErreurs: boolean,
+  empreintes: readonly EmpreinteDeConfiance[], journal: Journaux,
+): Promise<void> {
+  etat.filesOk = !aDesErreurs;
+  let dossier;
+  try {
+    const r = ajouterLeDossier(db, destination);
+    if (r.avertissement) console.log(`[index] ${r.avertissement}`);
+    dossier = r.dossier;
+  } catch (e) {
+    echouer(etat, journal.tache, e);
+    return;
+  }
+  let erreurMhl: string | null = null;
+  try {
+    await generateAscMhl2(destination, { empreintes });
+  } catch (e) {
+    erreurMhl = messageDe(e);
+    console.error(journal.mhl, erreurMhl);
+  }
+  etat.folderId = dossier.id;
+  etat.error = aDesErreurs ? FICHIERS_EN_ECHEC : erreurMhl;
+  etat.status = aDesErreurs || erreurMhl ? 'error' : 'done';
+  // In the same step as the state: the window reading the end finds the scan under way.
+  scanFolder(db, dossier.id, destination).catch((e) => console.error(journal.scan, messageDe(e)));
+}
+
+/** Starts a job in the background and answers its id at once. */
+export function startIngest(db: DatabaseAdapter, sourcePaths: readonly string[], destinationPath: string): number {
+  const jobId = ++dernierId;
+  const jobUuid = randomUUID();
+  const etat: IngestJobState = { total: 0, completed: 0, currentName: null, status: 'preparing', error: null, folderId: null, jobUuid };
+  etats.set(jobId, etat);
+  occuper(jobUuid);
+  void (async () => {
+    try {
+      let racine: RacineDeCopie;
+      let ids: number[];
+      const entrees: { chemin: string; dest: string; taille: number }[] = [];
+      try {
+        racine = await reconnaitreLaRacine(destinationPath);
+        for (const s of sourcePaths) {
+          for (const e of await walkSourceFiles(s)) entrees.push({ chemin: e.chemin, dest: join(destinationPath, ...e.relatif.split('/')), taille: e.taille });
+        }
+        etat.total = entrees.length;
+        etat.status = 'copying';
+        ids = insererLesLignes(db, jobUuid, basename(destinationPath), destinationPath, entrees.map((e) => ({ source: e.chemin, destination: e.dest, taille: e.taille })));
+      } catch (e) {
+        echouer(etat, '[ingest]', e);
+        return;
+      }
+      const empreintes: EmpreinteDeConfiance[] = [];
+      const echecs = await copierLesFichiers(db, etat, entrees.map((e, i) => ({ id: ids[i], source: e.chemin, dest: e.dest })), racine, empreintes, false);
+      await conclure(db, etat, destinationPath, echecs > 0, empreintes, DU_DEMARRAGE);
+    } catch (e) {
+      echouer(etat, '[ingest]', e);
+    } finally {
+      liberer(jobUuid);
+    }
+  })();
+  return jobId;
+}
+
+/** Resumes the files of a job not yet verified, in the background; answers the new id at once. */
+export function resumeIngest(db: DatabaseAdapter, jobUuid: string): number {
+  const lignes = lignesDeLaTache(db, jobUuid);
+  if (!lignes.length) throw mauvaiseRequete('Tâche introuvable.');
+  // Two runs of one job would each find the other's copy half-written.
+  if (estOccupee(jobUuid)) throw conflit(TACHE_OCCUPEE);
+  const destination = lignes[0].destination_root || dirname(lignes[0].dest_path);
+  const aRefaire = lignes.filter((l) => l.status !== 'verified');
+  const jobId = ++dernierId;
+  const etat: IngestJobState = {
+    total: lignes.length, completed: lignes.length - aRefaire.length, currentName: null, status: 'copying', error: null, folderId: null, jobUuid,
+  };
+  etats.set(jobId, etat);
+  occuper(jobUuid);
+  void (async () => {
+    try {
+      let racine: RacineDeCopie;
+      try {
+        racine = await reconnaitreLaRacine(destination);
+      } catch (e) {
+        echouer(etat, '[ingest.resume]', new Error(`La destination ${destination} est introuvable (${messageDisque(e)}) — rebranche le disque, puis reprends la tâche.`));
+        return;
+      }
+      const empreintes: EmpreinteDeConfiance[] = [];
+      await copierLesFichiers(db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path })), racine, empreintes, true);
+      await conclure(db, etat, destination, compterLesErreurs(db, jobUuid) > 0, empreintes, DE_LA_REPRISE);
+    } catch (e) {
+      echouer(etat, '[ingest.resume]', e);
+    } finally {
+      liberer(jobUuid);
+    }
+  })();
+  return jobId;
+}

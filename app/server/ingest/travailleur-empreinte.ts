@@ -1,0 +1,118 @@
+// One thread of the fingerprint pool: streams a file through MD5, copies a file while
+// the same bytes feed MD5 (one read of the source), or syncs a new copy to the disk
+// and reads it back. The next chunk is read, and the previous one written, while the
+// current one is hashed.
+import { createHash } from 'node:crypto';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
+import { parentPort } from 'node:worker_threads';
+
+/** Read size: large enough that a disk streams, small enough to stay light in memory. */
+export const MORCEAU_OCTETS = 4 * 1024 * 1024;
+
+export type Tache =
+  | { id: number; genre: 'empreinte'; chemin: string }
+  | { id: number; genre: 'relecture'; chemin: string }
+  | { id: number; genre: 'copie'; source: string; destination: string };
+
+export interface ErreurTransmise {
+  message: string;
+  code?: string;
+  syscall?: string;
+  path?: string;
+}
+
+export type Reponse =
+  | { id: number; ok: true; md5: string; octets: number }
+  | { id: number; ok: false; erreur: ErreurTransmise };
+
+const tampons = [Buffer.allocUnsafe(MORCEAU_OCTETS), Buffer.allocUnsafe(MORCEAU_OCTETS)];
+
+async function empreinte(chemin: string, synchroniser = false): Promise<{ md5: string; octets: number }> {
+  // Opened for writing only to sync it: some systems flush a file only through a writable handle.
+  const fh = await open(chemin, synchroniser ? 'r+' : 'r');
+  try {
+    if (synchroniser) await fh.sync();
+    const h = createHash('md5');
+    let i = 0;
+    let position = 0;
+    let lecture = fh.read(tampons[0], 0, MORCEAU_OCTETS, 0);
+    for (;;) {
+      const { bytesRead } = await lecture;
+      if (bytesRead === 0) break;
+      const courant = tampons[i];
+      i ^= 1;
+      position += bytesRead;
+      lecture = fh.read(tampons[i], 0, MORCEAU_OCTETS, position);
+      h.update(courant.subarray(0, bytesRead));
+    }
+    return { md5: h.digest('hex'), octets: position };
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+async function ecrireTout(fh: FileHandle, tampon: Buffer, longueur: number, position: number): Promise<void> {
+  let fait = 0;
+  while (fait < longueur) {
+    const { bytesWritten } = await fh.write(tampon, fait, longueur - fait, position + fait);
+    fait += bytesWritten;
+  }
+}
+
+/**
+ * The copy is created exclusively (an existing file is never written over) and deleted
+ * when this run could not finish it. It is synced to the disk by its read-back, so that
+ * the disk writes one file while the next one is being copied.
+ */
+async function copie(source: string, destination: string): Promise<{ md5: string; octets: number }> {
+  const src = await open(source, 'r');
+  let dst: FileHandle | undefined;
+  let cree = false;
+  try {
+    dst = await open(destination, 'wx');
+    cree = true;
+    const h = createHash('md5');
+    let i = 0;
+    let position = 0;
+    let lecture = src.read(tampons[0], 0, MORCEAU_OCTETS, 0);
+    for (;;) {
+      const { bytesRead } = await lecture;
+      if (bytesRead === 0) break;
+      const courant = tampons[i];
+      i ^= 1;
+      const ecriture = ecrireTout(dst, courant, bytesRead, position);
+      position += bytesRead;
+      lecture = src.read(tampons[i], 0, MORCEAU_OCTETS, position);
+      h.update(courant.subarray(0, bytesRead));
+      await ecriture;
+    }
+    const fermer = dst;
+    dst = undefined;
+    await fermer.close();
+    return { md5: h.digest('hex'), octets: position };
+  } catch (e) {
+    if (dst) await dst.close().catch(() => {});
+    if (cree) await unlink(destination).catch(() => {});
+    throw e;
+  } finally {
+    await src.close().catch(() => {});
+  }
+}
+
+function transmettre(e: unknown): ErreurTransmise {
+  const o = (e ?? {}) as { message?: unknown; code?: unknown; syscall?: unknown; path?: unknown };
+  return {
+    message: typeof o.message === 'string' ? o.message : String(e),
+    ...(typeof o.code === 'string' ? { code: o.code } : {}),
+    ...(typeof o.syscall === 'string' ? { syscall: o.syscall } : {}),
+    ...(typeof o.path === 'string' ? { path: o.path } : {}),
+  };
+}
+
+parentPort?.on('message', (t: Tache) => {
+  const travail = t.genre === 'copie' ? copie(t.source, t.destination) : empreinte(t.chemin, t.genre === 'relecture');
+  travail.then(
+    (r) => parentPort!.postMessage({ id: t.id, ok: true, ...r } satisfies Reponse),
+    (e) => parentPort!.postMessage({ id: t.id, ok: false, erreur: transmettre(e) } satisfies Reponse),
+  );
+});
