@@ -188,7 +188,7 @@ function autreConnexion<T>(chemin: string, lire: (m: Database.Database) => T): T
 const compter = (m: Database.Database, table = 't') => (m.prepare(`SELECT count(*) n FROM ${table}`).get() as { n: number }).n;
 const finDuTour = () => new Promise((r) => setImmediate(r));
 
-test('over the file: each turn is committed to the journal, and 300 ms after the first change the journal is folded into the file and emptied', async () => {
+test('over the file: each turn is committed to the journal, 300 ms after the first change the journal is folded into the file, flushSync folds and empties it at once', async () => {
   const { db, chemin } = surFichier();
   const debut = Date.now();
   for (let i = 0; i < 3; i++) {
@@ -202,8 +202,7 @@ test('over the file: each turn is committed to the journal, and 300 ms after the
   while (db.ecritures === 0) await attendre(5);
   const ecoule = Date.now() - debut;
   assert.ok(ecoule >= DELAI_ECRITURE_MS - 5 && ecoule < DELAI_ECRITURE_MS + 150, `écrit après ${ecoule} ms`);
-  assert.equal(compter(fichierSeul(chemin)), 3);
-  assert.equal(statSync(`${chemin}-wal`).size, 0, 'the journal is empty after the write point');
+  assert.equal(compter(fichierSeul(chemin)), 3, 'the file alone holds every change');
 
   // An update through get reaches the file with the next write point only; flushSync makes it at once.
   db.prepare('UPDATE t SET v = ? WHERE id = 1').get('b');
@@ -303,4 +302,19 @@ test('a clean end of the process folds the journal in and leaves brisel.db a pla
     assert.equal((relire(chemin).prepare('SELECT count(*) n FROM t').get() as any).n, 100, fin);
     rmSync(dossier, { recursive: true, force: true });
   }
+});
+
+test('over the file: a conflict that makes the engine roll back the whole turn is reported, and the handle goes on', async () => {
+  const pertes: unknown[] = [];
+  const { db, chemin } = surFichier({ surEchecEcriture: (e: unknown) => pertes.push(e) });
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+  await finDuTour();
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('b');
+  assert.throws(() => db.prepare('INSERT OR ROLLBACK INTO t (v) VALUES (?)').run('a'), /UNIQUE/);
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('c');
+  assert.equal(pertes.length, 1);
+  assert.match(String((pertes[0] as Error).message), /annulé la transaction du tour/);
+  db.flushSync();
+  assert.deepEqual((fichierSeul(chemin).prepare('SELECT v FROM t ORDER BY id').all() as any[]).map((l) => l.v), ['a', 'c']);
+  db.fermer();
 });

@@ -3,16 +3,19 @@
 // Over `brisel.db` itself (the application's case) the engine writes only what changed,
 // through its write-ahead journal beside the file: the statements of one turn of the event
 // loop are committed together at the end of that turn (a process that dies loses nothing
-// it has answered), and 300 ms after the first unwritten change (coalesced), or at once with
-// flushSync, the journal is folded into `brisel.db`, made durable (fsync) and emptied. At a
-// clean close the journal goes and the file is a plain SQLite file again.
+// it has answered), and 300 ms after the first unwritten change (coalesced) the journal is
+// folded into `brisel.db` and made durable (fsync) on a thread of its own, so the event loop
+// never waits for the disk; flushSync folds it at once and empties it. At a clean close the
+// journal goes and the file is a plain SQLite file again.
 //
 // Over an in-memory engine (tests and tools that build a library on the fly) the whole image
 // is written back to `brisel.db` through a temporary sibling renamed over it.
 import Database from 'better-sqlite3';
 import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
+import type { DemandeDePli, ResultatDuPli } from './repli.js';
 
 export type ValeurSql = number | bigint | string | Buffer | Uint8Array | null;
 export type Ligne = Record<string, any>;
@@ -81,6 +84,49 @@ function lier(v: unknown): unknown {
   return v;
 }
 
+// The thread that folds the journal into the file, shared by every handle of the process.
+let ouvrier: Worker | null = null;
+const enVol = new Int32Array(new SharedArrayBuffer(4));
+const attentes = new Map<number, (r: ResultatDuPli) => void>();
+let prochaineDemande = 0;
+
+/** Started with the first handle over a file, so the first write point does not wait for it. */
+function demarrerLOuvrier(): Worker {
+  if (!ouvrier) {
+    const o = new Worker(new URL('./repli.js', import.meta.url), { workerData: { enVol: enVol.buffer } });
+    o.on('message', ({ id, ...r }: { id: number } & ResultatDuPli) => {
+      const suite = attentes.get(id);
+      attentes.delete(id);
+      suite?.(r as ResultatDuPli);
+    });
+    o.on('error', (e) => {
+      ouvrier = null;
+      Atomics.store(enVol, 0, 0);
+      for (const suite of attentes.values()) suite({ erreur: messageDe(e) });
+      attentes.clear();
+    });
+    // Idle, it never keeps the process alive (after its listeners, which would hold it again);
+    // the exit waits for a fold in flight (attendreLesPlis).
+    o.unref();
+    ouvrier = o;
+  }
+  return ouvrier;
+}
+
+function replierAilleurs(chemin: string, durable: boolean): Promise<ResultatDuPli> {
+  const o = demarrerLOuvrier();
+  const demande: DemandeDePli = { id: ++prochaineDemande, chemin, durable };
+  Atomics.add(enVol, 0, 1);
+  o.postMessage(demande);
+  return new Promise((r) => attentes.set(demande.id, r));
+}
+
+/** Before folding on this thread: a fold in flight on the other ends first (the engine allows one at a time). */
+function attendreLesPlis(): void {
+  const limite = Date.now() + 30_000;
+  for (let n = Atomics.load(enVol, 0); n > 0 && Date.now() < limite; n = Atomics.load(enVol, 0)) Atomics.wait(enVol, 0, n, 1000);
+}
+
 /** Every handle over a file in this process, oldest first; they are closed at the process's exit. */
 const ouverts: AdaptateurSqlite[] = [];
 let sortieEcoutee = false;
@@ -108,7 +154,7 @@ export function moteurSurFichier(chemin: string, { durable = true }: { durable?:
     moteur.pragma(`cache_size = -${CACHE_DE_PAGES_KIO}`);
     moteur.pragma(`synchronous = ${durable ? 'FULL' : 'OFF'}`);
     moteur.pragma('foreign_keys = OFF');
-    for (const autre of ouverts) if (autre.cle === resolve(chemin) && autre.moteur.open) autre.finirLeTour();
+    for (const autre of ouverts) if (autre.cle === resolve(chemin)) autre.terminerLeTour();
     moteur.exec('BEGIN');
   } catch (e) {
     moteur.close();
@@ -147,6 +193,9 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   private debut: Database.Statement | null = null;
   private fin: Database.Statement | null = null;
   private ferme = false;
+  /** A fold is on the other thread; another write point asked meanwhile. */
+  private pliEnCours = false;
+  private pliDemande = false;
 
   constructor(moteur: Database.Database, dbFilePath: string, options: OptionsAdaptateur = {}) {
     this.moteur = moteur;
@@ -174,6 +223,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (moteur.inTransaction) this.lot = 'ouverture';
     else this.configurer();
     ouverts.push(this);
+    demarrerLOuvrier();
     if (!sortieEcoutee) {
       sortieEcoutee = true;
       process.once('exit', fermerTout);
@@ -192,6 +242,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (mode !== 'wal') console.error(`[db] journal d'écriture anticipée refusé pour ${this.dbFilePath} (${String(mode)}) : chaque tour est validé directement.`);
     this.moteur.pragma(`synchronous = ${this.durable ? (mode === 'wal' ? 'NORMAL' : 'FULL') : 'OFF'}`);
     this.moteur.pragma('wal_autocheckpoint = 0');
+    // Once folded, the journal's file is cut back to nothing when the next transaction starts it again.
+    this.moteur.pragma('journal_size_limit = 0');
     this.moteur.pragma('foreign_keys = OFF');
   }
 
@@ -200,18 +252,17 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (!this.surFichier) return;
     if (this.moteur.inTransaction) return;
     // An engine error (disk full) may have rolled the turn's transaction back by itself.
-    if (this.lot === 'tour') this.abandonnerLeTour();
+    if (this.lot === 'tour') {
+      this.abandonnerLeTour();
+      this.signalerUnePerte(new Error("le moteur a annulé la transaction du tour après une erreur : ses changements d'avant l'erreur sont perdus"));
+    }
     this.libererLesAutres();
     this.debut ??= this.moteur.prepare('BEGIN');
     this.debut.run();
     this.lot = 'tour';
     this.finDuTour = setImmediate(() => {
       this.finDuTour = null;
-      try {
-        this.finirLeTour();
-      } catch (e) {
-        this.signalerUnePerte(e);
-      }
+      this.terminerLeTour();
     });
   }
 
@@ -236,16 +287,19 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     }
   }
 
+  /** Ends the turn for another handle on the same file; a failed commit is reported, never passed on. */
+  terminerLeTour(): void {
+    if (!this.moteur.open) return;
+    try {
+      this.finirLeTour();
+    } catch (e) {
+      this.signalerUnePerte(e);
+    }
+  }
+
   /** Another handle of this process on the same file ends its turn before this one starts a transaction. */
   private libererLesAutres(): void {
-    for (const autre of ouverts) {
-      if (autre === this || autre.cle !== this.cle || !autre.moteur.open) continue;
-      try {
-        autre.finirLeTour();
-      } catch (e) {
-        autre.signalerUnePerte(e);
-      }
-    }
+    for (const autre of ouverts) if (autre !== this && autre.cle === this.cle) autre.terminerLeTour();
   }
 
   private validerLOuverture(): void {
@@ -340,7 +394,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       // A handle whose engine was closed under it has nothing left to write.
       if (!this.moteur.open) return;
       try {
-        this._writeNow();
+        if (this.surFichier) this.replierEnFond();
+        else this._writeNow();
       } catch (e) {
         this.surEchecEcriture(e);
       }
@@ -355,34 +410,66 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this._writeNow();
   }
 
+  /** The write point, at once and on this thread. */
   _writeNow(): void {
-    if (this.surFichier) this.ecrireLeJournal();
-    else this.ecrireLImage();
+    if (this.surFichier) {
+      if (!this.preparerLePli()) return;
+      attendreLesPlis();
+      // A schema changed by the last transaction (a renamed table) is read again first: reloading it
+      // inside the checkpoint's own statement would make the engine refuse the checkpoint.
+      this.moteur.pragma('schema_version');
+      const [r] = this.moteur.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (r && r.busy) throw new Error("le journal est retenu par un autre lecteur de la base ; il sera replié à l'écriture suivante");
+    } else {
+      this.ecrireLImage();
+    }
     this.ecritures++;
   }
 
-  /** The write point over the file: commit what is pending, fold the journal into the file, empty it. */
-  private ecrireLeJournal(): void {
+  /**
+   * Over the file, before folding: what is pending is committed, and the file system's own refusal
+   * (a locked or read-only file) surfaces here, the changes staying safe in the journal. False when
+   * a caller's transaction spans this moment: what it commits gets a write point of its own.
+   */
+  private preparerLePli(): boolean {
     if (this.niveaux.length === 0) {
       if (this.lot === 'tour') this.finirLeTour();
       else if (this.lot === 'ouverture') {
-        // The file system's own refusal, before the engine starts writing the file.
         accessSync(this.dbFilePath, constants.W_OK);
         this.validerLOuverture();
       }
     }
     this.libererLesAutres();
     accessSync(this.dbFilePath, constants.W_OK);
-    if (this.moteur.inTransaction) {
-      // A caller's transaction spans this moment: what it commits gets its own write point.
-      this.persist();
+    if (!this.moteur.inTransaction) return true;
+    this.persist();
+    return false;
+  }
+
+  /** The coalesced write point: the fold and its fsync run on the other thread. */
+  private replierEnFond(): void {
+    if (this.pliEnCours) {
+      this.pliDemande = true;
       return;
     }
-    // A schema changed by the last transaction (a renamed table) is read again first: reloading it
-    // inside the checkpoint's own statement would make the engine refuse the checkpoint.
-    this.moteur.pragma('schema_version');
-    const [r] = this.moteur.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
-    if (r && r.busy) throw new Error("le journal est retenu par un autre lecteur de la base ; il sera replié à l'écriture suivante");
+    if (!this.preparerLePli()) return;
+    this.pliEnCours = true;
+    void replierAilleurs(this.dbFilePath, this.durable).then((r) => {
+      this.pliEnCours = false;
+      if (this.ferme || !this.moteur.open) return;
+      if ('erreur' in r) this.surEchecEcriture(new Error(r.erreur));
+      // Committed while it ran, or held by a reader: the next write point takes the rest.
+      else if (r.faits < r.log) this.persist();
+      else this.ecritures++;
+      if (this.pliDemande) {
+        this.pliDemande = false;
+        try {
+          this.replierEnFond();
+        } catch (e) {
+          this.surEchecEcriture(e);
+        }
+      }
+    });
   }
 
   private ecrireLImage(): void {
