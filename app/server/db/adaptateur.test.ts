@@ -190,6 +190,14 @@ const finDuTour = () => new Promise((r) => setImmediate(r));
 
 test('over the file: each turn is committed to the journal, 300 ms after the first change the journal is folded into the file, flushSync folds and empties it at once', async () => {
   const { db, chemin } = surFichier();
+  // When the write point starts: its fold then runs on another thread, as long as the disk takes.
+  let depart = 0;
+  const interne = db as unknown as { replierEnFond: () => void };
+  const replier = interne.replierEnFond.bind(db);
+  interne.replierEnFond = () => {
+    depart ||= Date.now();
+    replier();
+  };
   const debut = Date.now();
   for (let i = 0; i < 3; i++) {
     db.prepare('INSERT INTO t (v) VALUES (?)').run(`v${i}`);
@@ -200,9 +208,11 @@ test('over the file: each turn is committed to the journal, 300 ms after the fir
     if (i < 2) await attendre(100);
   }
   while (db.ecritures === 0) await attendre(5);
-  const ecoule = Date.now() - debut;
+  const ecoule = depart - debut;
   assert.ok(ecoule >= DELAI_ECRITURE_MS - 5 && ecoule < DELAI_ECRITURE_MS + 150, `écrit après ${ecoule} ms`);
   assert.equal(compter(fichierSeul(chemin)), 3, 'the file alone holds every change');
+  await attendre(DELAI_ECRITURE_MS + 50);
+  assert.equal(db.ecritures, 1, 'one write point for the three changes');
 
   // An update through get reaches the file with the next write point only; flushSync makes it at once.
   db.prepare('UPDATE t SET v = ? WHERE id = 1').get('b');

@@ -63,6 +63,8 @@ const TAILLE_CACHE = 512;
  * library, bounded whatever the file's size; the system's file cache holds the rest.
  */
 export const CACHE_DE_PAGES_KIO = 256 * 1024;
+/** Bytes of the write-ahead journal's file kept once it is folded (it is emptied by flushSync and removed at close). */
+const TAILLE_GARDEE_DU_JOURNAL = 4 * 1024 * 1024;
 /**
  * Statements that cannot run, or do not mean the same, inside a transaction: a text naming one
  * of these words runs outside the turn's transaction (a false match only costs one commit).
@@ -86,13 +88,15 @@ function lier(v: unknown): unknown {
 
 // The thread that folds the journal into the file, shared by every handle of the process.
 let ouvrier: Worker | null = null;
+/** The thread could not run: every write point folds on the event loop instead. */
+let ouvrierHorsService = false;
 const enVol = new Int32Array(new SharedArrayBuffer(4));
 const attentes = new Map<number, (r: ResultatDuPli) => void>();
 let prochaineDemande = 0;
 
 /** Started with the first handle over a file, so the first write point does not wait for it. */
-function demarrerLOuvrier(): Worker {
-  if (!ouvrier) {
+function demarrerLOuvrier(): Worker | null {
+  if (!ouvrier && !ouvrierHorsService) {
     const o = new Worker(new URL('./repli.js', import.meta.url), { workerData: { enVol: enVol.buffer } });
     o.on('message', ({ id, ...r }: { id: number } & ResultatDuPli) => {
       const suite = attentes.get(id);
@@ -100,7 +104,9 @@ function demarrerLOuvrier(): Worker {
       suite?.(r as ResultatDuPli);
     });
     o.on('error', (e) => {
+      console.error(`[db] le fil d'écriture s'est arrêté : ${messageDe(e)} — les points d'écriture se font sur la boucle.`);
       ouvrier = null;
+      ouvrierHorsService = true;
       Atomics.store(enVol, 0, 0);
       for (const suite of attentes.values()) suite({ erreur: messageDe(e) });
       attentes.clear();
@@ -113,8 +119,9 @@ function demarrerLOuvrier(): Worker {
   return ouvrier;
 }
 
-function replierAilleurs(chemin: string, durable: boolean): Promise<ResultatDuPli> {
+function replierAilleurs(chemin: string, durable: boolean): Promise<ResultatDuPli> | null {
   const o = demarrerLOuvrier();
+  if (!o) return null;
   const demande: DemandeDePli = { id: ++prochaineDemande, chemin, durable };
   Atomics.add(enVol, 0, 1);
   o.postMessage(demande);
@@ -242,8 +249,9 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (mode !== 'wal') console.error(`[db] journal d'écriture anticipée refusé pour ${this.dbFilePath} (${String(mode)}) : chaque tour est validé directement.`);
     this.moteur.pragma(`synchronous = ${this.durable ? (mode === 'wal' ? 'NORMAL' : 'FULL') : 'OFF'}`);
     this.moteur.pragma('wal_autocheckpoint = 0');
-    // Once folded, the journal's file is cut back to nothing when the next transaction starts it again.
-    this.moteur.pragma('journal_size_limit = 0');
+    // Once folded, the journal starts over from its beginning; its file is cut back to this size then.
+    // Kept allocated, its blocks are rewritten in place: no file-system allocation on each commit.
+    this.moteur.pragma(`journal_size_limit = ${TAILLE_GARDEE_DU_JOURNAL}`);
     this.moteur.pragma('foreign_keys = OFF');
   }
 
@@ -453,8 +461,13 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       return;
     }
     if (!this.preparerLePli()) return;
+    const pli = replierAilleurs(this.dbFilePath, this.durable);
+    if (!pli) {
+      this._writeNow();
+      return;
+    }
     this.pliEnCours = true;
-    void replierAilleurs(this.dbFilePath, this.durable).then((r) => {
+    void pli.then((r) => {
       this.pliEnCours = false;
       if (this.ferme || !this.moteur.open) return;
       if ('erreur' in r) this.surEchecEcriture(new Error(r.erreur));

@@ -9,9 +9,9 @@
 //   BRISEL_BANC_TAILLES=100000        only the sizes given (comma-separated)
 //   BRISEL_BANC_DUREE_S=9             length of the load under 50 clients
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -261,22 +261,47 @@ function chargeAilleurs(port: number, n: number, parSeconde?: number): Promise<{
   });
 }
 
-let clip: { chemin: string; secondes: number } | null = null;
+/** The loop while 50 clients and an encode run against the whole application over `db`. */
+async function sousCharge(
+  db: AdaptateurSqlite,
+  n: number,
+  source: string,
+  secondes: number,
+  parSeconde: number | undefined,
+  suivi: ReturnType<typeof suivreLeStockage>,
+): Promise<{ texte: string }> {
+  const app = createApp(db, { travauxDeDemarrage: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const charge = chargeAilleurs((app.server.address() as { port: number }).port, n, parSeconde);
+    const avant = db.ecritures;
+    suivi.releve();
+    let r!: { rps: number; p99: number; echecs: number };
+    const boucle = await delaiDeLaBoucle(async () => {
+      const encodage = silencieux(() => encoder(db, source, secondes));
+      r = await charge;
+      await encodage;
+    });
+    return {
+      texte: `${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${r.echecs} en échec, ${db.ecritures - avant} points d'écriture ; boucle p99 ${ms(boucle.p99)}, max ${ms(boucle.max)} ; ${partDuStockage(suivi.releve())}`,
+    };
+  } finally {
+    await app.close();
+  }
+}
 
-/** A clip whose proxy takes about nine seconds to make on this machine. */
+/** A clip whose proxy takes about nine seconds to make on this machine, as loaded as it is now. */
 async function clipDeNeufSecondes(db: AdaptateurSqlite, racine: string): Promise<{ chemin: string; secondes: number }> {
-  if (clip) return clip;
   const source = (nom: string, secondes: number) =>
     generer(join(racine, nom), [
       '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
       '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'pcm_s16le',
     ]);
-  const essai = source('ETALON.mov', 4);
+  const essai = existsSync(join(racine, 'ETALON.mov')) ? join(racine, 'ETALON.mov') : source('ETALON.mov', 4);
   const t = performance.now();
   await encoder(db, essai, 4);
   const secondes = Math.max(4, Math.min(120, Math.round((9 * 4 * 1000) / (performance.now() - t))));
-  clip = { chemin: source('ENCODE.mov', secondes), secondes };
-  return clip;
+  return { chemin: source(`ENCODE_${secondes}.mov`, secondes), secondes };
 }
 
 let prochainId = 10_000_000;
@@ -318,12 +343,15 @@ function commitNu(chemin: string, assetId: number): number {
   }
 }
 
-/** A level of a day folder, and a search that reads every row (one file matches), as GET /api/assets makes them. */
+/** A level of a day folder, and a search that reads every row (one file matches), as GET /api/assets makes them, cold. */
 function listages(db: AdaptateurSqlite, n: number): { niveau: number; octets: number; recherche: number } {
+  // A preview's progress changes before each listing: the answer kept from the previous one no longer holds.
+  const progression = db.prepare('UPDATE proxies SET progress_pct = ? WHERE asset_id = ?');
   const temps = (q: object) => {
     const v: number[] = [];
     let octets = 0;
     for (let k = 0; k < 7; k++) {
+      progression.run(k, DOSSIERS * 7);
       const t = performance.now();
       octets = listerLesAssetsEnOctets(db, q as never).length;
       v.push(performance.now() - t);
@@ -355,10 +383,16 @@ async function mesurer(n: number, racine: string): Promise<void> {
   mkdirSync(dossier, { recursive: true });
   const chemin = join(dossier, 'brisel.db');
   let t = performance.now();
-  await construire(dossier, n);
+  // Built by a process of its own: this one's memory is then the store's alone.
+  const construction = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--construire', dossier, String(n)], { stdio: 'inherit' });
+  if (construction.status !== 0) throw new Error(`construction de la bibliothèque en échec (${construction.status})`);
   const taille = statSync(chemin).size;
   dire(`${n.toLocaleString('fr-FR')} vidéos (aperçu, 39 lignes de métadonnées, 3 tags chacune) : ${mio(taille)}${taille > 2 ** 31 ? ' (plus de 2 Gio)' : ''}, construite en ${(performance.now() - t) / 1000 | 0} s`);
 
+  // The first opening of this process, as at a start: its memory is the store's.
+  const premiere = (await silencieux(() => openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE }))) as AdaptateurSqlite;
+  dire(`  après une ouverture : ${rss()}`);
+  premiere.fermer();
   const ouvertures: number[] = [];
   for (let k = 0; k < 3; k++) {
     t = performance.now();
@@ -368,7 +402,6 @@ async function mesurer(n: number, racine: string): Promise<void> {
   }
   dire(`  ouverture (médiane de 3, réparations, greffes et écriture durable comprises) : ${ms(mediane(ouvertures))} — objectif ≤ 5 s à 1 000 000`);
   const db = (await silencieux(() => openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE }))) as AdaptateurSqlite;
-  dire(`  après l'ouverture : ${rss()}`);
   const ecritures = chronometrerLesEcritures(db);
 
   // One tag change, as the tag route makes it, then its write point 300 ms later.
@@ -415,38 +448,28 @@ async function mesurer(n: number, racine: string): Promise<void> {
     await detectBestVideoEncoder({ journal: () => {} });
     return clipDeNeufSecondes(db, racine);
   });
+  const repos = await delaiDeLaBoucle(() => attendre(3000));
+  dire(`  boucle au repos pendant 3 s (le bruit de la machine) : p99 ${ms(repos.p99)}, max ${ms(repos.max)}`);
   const suivi = suivreLeStockage(db);
   let avant = db.ecritures;
   suivi.releve();
   const seul = await delaiDeLaBoucle(() => silencieux(() => encoder(db, source, secondes)));
   dire(`  pendant un encodage de ${(seul.duree / 1000).toFixed(1)} s (${db.ecritures - avant} points d'écriture) : boucle p99 ${ms(seul.p99)}, max ${ms(seul.max)} ; ${partDuStockage(suivi.releve())}`);
 
-  const app = createApp(db, { travauxDeDemarrage: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as { port: number }).port;
-  // Clients as busy as 50 pages acting every 100 ms, then as fast as the server answers; each beside the same encode.
   for (const parSeconde of [10, undefined]) {
-    const charge = chargeAilleurs(port, n, parSeconde);
-    avant = db.ecritures;
-    suivi.releve();
-    let r!: { rps: number; p99: number; echecs: number };
-    const sousCharge = await delaiDeLaBoucle(async () => {
-      const encodage = silencieux(() => encoder(db, source, secondes));
-      r = await charge;
-      await encodage;
-    });
+    const m = await sousCharge(db, n, source, secondes, parSeconde, suivi);
     dire(
-      `  ${CLIENTS} clients ${parSeconde ? `à ${parSeconde} requêtes/s chacun` : 'sans pause'} pendant ${DUREE_S} s (fiche d'un asset, pose d'un tag) et le même encodage : ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${r.echecs} en échec, ${db.ecritures - avant} points d'écriture ; boucle p99 ${ms(sousCharge.p99)}, max ${ms(sousCharge.max)}${parSeconde ? ' — objectif p99 ≤ 20 ms' : ''} ; ${partDuStockage(suivi.releve())}`,
+      `  ${CLIENTS} clients ${parSeconde ? `à ${parSeconde} requêtes/s chacun` : 'sans pause'} pendant ${DUREE_S} s (fiche d'un asset, pose d'un tag) et le même encodage : ${m.texte}${parSeconde ? ' — objectif p99 ≤ 20 ms' : ''}`,
     );
   }
-  await app.close();
-  dire(`  ${rss()}`);
+  dire(`  après le travail : ${rss()}`);
 
   if (n <= 100_000) {
     dire(`  appels sur le fichier : ${appelsParSeconde(db, n)}`);
-    const sansCache = new AdaptateurSqlite(db.moteur, db.dbFilePath, { cacheInstructions: false });
-    dire(`  appels sur le fichier, instructions compilées à chaque appel : ${appelsParSeconde(sansCache, n)}`);
     db.fermer();
+    const sansCache = new AdaptateurSqlite(new Database(chemin), chemin, { cacheInstructions: false });
+    dire(`  appels sur le fichier, instructions compilées à chaque appel : ${appelsParSeconde(sansCache, n)}`);
+    sansCache.fermer();
     // For scale: the former scheme, the whole library in memory and written whole.
     const image = new AdaptateurSqlite(new Database(readFileSync(chemin)), join(mkdtempSync(join(racine, 'image-')), 'brisel.db'));
     image.moteur.pragma('foreign_keys = OFF');
@@ -461,11 +484,19 @@ async function mesurer(n: number, racine: string): Promise<void> {
     }
     dire(`  ancien schéma : un changement écrit l'image entière en ${ms(mediane(entiere))} sur la boucle (médiane de 3)`);
     dire(`  ancien schéma, appels sur l'image : ${appelsParSeconde(image, n)}`);
+    // The fastest plain way to serve the same work: the library in memory, never written.
+    image.persist = () => {};
+    const reference = await sousCharge(image, n, source, secondes, 10, suivreLeStockage(image));
+    dire(`  référence, la même bibliothèque en mémoire sans aucune écriture, ${CLIENTS} clients à 10 requêtes/s et le même encodage : ${reference.texte}`);
     image.moteur.close();
     const copie = (await silencieux(() => openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE }))) as AdaptateurSqlite;
     t = performance.now();
+    copie.copierVers(join(dossier, 'copie.db'));
+    const vacuum = performance.now() - t;
+    rmSync(join(dossier, 'copie.db'));
+    t = performance.now();
     const r = copier(copie, { motif: 'main' });
-    dire(`  copie de sauvegarde (VACUUM INTO puis gzip) : ${((performance.now() - t) / 1000).toFixed(1)} s, ${r ? mio(r.taille) : 'échec'}`);
+    dire(`  copie de sauvegarde : ${((performance.now() - t) / 1000).toFixed(1)} s en tout, dont ${(vacuum / 1000).toFixed(1)} s pour la copie par le moteur (VACUUM INTO) ; ${r ? mio(r.taille) : 'échec'} compressée`);
     copie.fermer();
   } else {
     db.fermer();
@@ -473,10 +504,16 @@ async function mesurer(n: number, racine: string): Promise<void> {
   rmSync(dossier, { recursive: true, force: true });
 }
 
-const racine = mkdtempSync(join(tmpdir(), 'brisel-banc-stockage-'));
-try {
-  dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
-  for (const n of TAILLES) await mesurer(n, racine);
-} finally {
-  rmSync(racine, { recursive: true, force: true });
+if (process.argv[2] === '--construire') {
+  await construire(process.argv[3], Number(process.argv[4]));
+} else {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-banc-stockage-'));
+  try {
+    dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
+    for (const n of TAILLES) await mesurer(n, racine);
+  } finally {
+    // What the encodes started in the background (thumbnails, peaks) ends with the folder: not reported.
+    console.error = console.warn = () => {};
+    rmSync(racine, { recursive: true, force: true });
+  }
 }
