@@ -187,6 +187,10 @@ describe('séquence de fermeture', () => {
       assert.match(sortie, /\[Brisel\] 2 encodage\(s\) arrêté\(s\) à la fermeture\./, signal);
       assert.match(sortie, /boites=0/, signal);
       assert.equal(copiesDeFermeture(join(racine, 'config', 'brisel')).length, 1, signal);
+      // The final write leaves the library a plain file: the engine's journal is gone with the process.
+      const donnees = readdirSync(join(racine, 'config', 'brisel'));
+      assert.ok(donnees.includes('brisel.db'), signal);
+      assert.deepEqual(donnees.filter((n) => /^brisel\.db-(wal|shm|journal)$/.test(n)), [], signal);
     }
   });
 });

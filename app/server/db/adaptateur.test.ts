@@ -1,9 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite, DELAI_ECRITURE_MS } from './adaptateur.js';
 
 function nouveau(options = {}) {
@@ -157,4 +159,172 @@ test('a transaction writes the file once, after its commit, and refuses to wait'
   assert.throws(() => db.transaction((async () => { db.prepare('INSERT INTO t (v) VALUES (?)').run('tard'); }) as () => unknown), /synchrone/);
   assert.equal((db.prepare('SELECT count(*) n FROM t').get() as any).n, 50);
   assert.equal(db._persistTimer, null);
+});
+
+// Over the file itself, as the application opens it.
+
+function surFichier(options = {}) {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-adaptateur-fichier-'));
+  const chemin = join(dossier, 'brisel.db');
+  const moteur = new Database(chemin);
+  moteur.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE); CREATE TABLE u (id INTEGER PRIMARY KEY, v TEXT);');
+  return { dossier, chemin, db: new AdaptateurSqlite(moteur, chemin, options) };
+}
+/** The file alone, as a copy would read it: what the journal beside it holds is not consulted. */
+function fichierSeul(chemin: string) {
+  const image = readFileSync(chemin);
+  image[18] = image[19] = 1;
+  return new Database(image);
+}
+/** What another connection sees: everything committed, journal included. */
+function autreConnexion<T>(chemin: string, lire: (m: Database.Database) => T): T {
+  const m = new Database(chemin, { readonly: true });
+  try {
+    return lire(m);
+  } finally {
+    m.close();
+  }
+}
+const compter = (m: Database.Database, table = 't') => (m.prepare(`SELECT count(*) n FROM ${table}`).get() as { n: number }).n;
+const finDuTour = () => new Promise((r) => setImmediate(r));
+
+test('over the file: each turn is committed to the journal, 300 ms after the first change the journal is folded into the file, flushSync folds and empties it at once', async () => {
+  const { db, chemin } = surFichier();
+  // When the write point starts: its fold then runs on another thread, as long as the disk takes.
+  let depart = 0;
+  const interne = db as unknown as { replierEnFond: () => void };
+  const replier = interne.replierEnFond.bind(db);
+  interne.replierEnFond = () => {
+    depart ||= Date.now();
+    replier();
+  };
+  const debut = Date.now();
+  for (let i = 0; i < 3; i++) {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run(`v${i}`);
+    await finDuTour();
+    assert.equal(autreConnexion(chemin, compter), i + 1, 'committed at the end of its turn');
+    assert.equal(compter(fichierSeul(chemin)), 0, 'the file itself waits for the write point');
+    assert.equal(db.ecritures, 0);
+    if (i < 2) await attendre(100);
+  }
+  while (db.ecritures === 0) await attendre(5);
+  const ecoule = depart - debut;
+  assert.ok(ecoule >= DELAI_ECRITURE_MS - 5 && ecoule < DELAI_ECRITURE_MS + 150, `écrit après ${ecoule} ms`);
+  assert.equal(compter(fichierSeul(chemin)), 3, 'the file alone holds every change');
+  await attendre(DELAI_ECRITURE_MS + 50);
+  assert.equal(db.ecritures, 1, 'one write point for the three changes');
+
+  // An update through get reaches the file with the next write point only; flushSync makes it at once.
+  db.prepare('UPDATE t SET v = ? WHERE id = 1').get('b');
+  await attendre(DELAI_ECRITURE_MS + 100);
+  assert.equal((fichierSeul(chemin).prepare('SELECT v FROM t WHERE id = 1').get() as any).v, 'v0');
+  db.flushSync();
+  assert.equal((fichierSeul(chemin).prepare('SELECT v FROM t WHERE id = 1').get() as any).v, 'b');
+  assert.equal(statSync(`${chemin}-wal`).size, 0);
+  assert.equal(db.ecritures, 2);
+  db.fermer();
+});
+
+test('over the file: transactions nest inside the turn, their work runs once the rows are committed, BEGIN … COMMIT through exec works', async () => {
+  const { db, chemin } = surFichier();
+  const valeurs = () => db.prepare('SELECT v FROM t ORDER BY id').all().map((l) => l.v);
+  const apres: string[] = [];
+  const vuAilleurs: number[] = [];
+
+  // A change earlier in the same turn, then a transaction: its work sees the rows committed, for any connection.
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('avant');
+  db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+    db.apresValidation(() => {
+      apres.push('a');
+      vuAilleurs.push(autreConnexion(chemin, compter));
+    });
+  });
+  assert.deepEqual([apres, vuAilleurs], [['a'], [2]]);
+
+  // A failing transaction undoes only itself: the turn's earlier changes stay.
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('b');
+  assert.throws(() => db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('c');
+    db.apresValidation(() => apres.push('c'));
+    db.transaction(() => db.prepare('INSERT INTO t (v) VALUES (?)').run('d'));
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+  }), /UNIQUE/);
+  assert.deepEqual(valeurs(), ['avant', 'a', 'b']);
+  assert.deepEqual(apres, ['a']);
+
+  // A module's own transaction commands, after changes of the same turn, with a transaction inside.
+  db.prepare('INSERT INTO u (v) VALUES (?)').run('x');
+  db.exec('BEGIN');
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('e');
+  db.transaction(() => db.prepare('INSERT INTO t (v) VALUES (?)').run('f'));
+  db.exec('COMMIT');
+  db.exec('BEGIN');
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('g');
+  db.exec('ROLLBACK');
+  assert.throws(() => db.exec('COMMIT'), /no transaction is active/);
+  db.exec("BEGIN; INSERT INTO t (v) VALUES ('h'); COMMIT;");
+  assert.deepEqual(valeurs(), ['avant', 'a', 'b', 'e', 'f', 'h']);
+  assert.equal(autreConnexion(chemin, compter), 6, 'what the module committed is committed for everyone');
+  await finDuTour();
+  assert.equal(autreConnexion(chemin, (m) => compter(m, 'u')), 1);
+
+  assert.throws(() => db.transaction((async () => { db.prepare('INSERT INTO t (v) VALUES (?)').run('tard'); }) as () => unknown), /synchrone/);
+  assert.deepEqual(valeurs(), ['avant', 'a', 'b', 'e', 'f', 'h']);
+  db.flushSync();
+  assert.deepEqual((fichierSeul(chemin).prepare('SELECT v FROM t ORDER BY id').all() as any[]).map((l) => l.v), ['avant', 'a', 'b', 'e', 'f', 'h']);
+  db.fermer();
+});
+
+test('over the file: two handles of one process on the same file hand over to each other', async () => {
+  const { chemin, db: a } = surFichier();
+  const b = new AdaptateurSqlite(new Database(chemin, { timeout: 0 }), chemin);
+  for (let i = 0; i < 20; i++) {
+    a.prepare('INSERT INTO t (v) VALUES (?)').run(`a${i}`);
+    b.prepare('INSERT INTO u (v) VALUES (?)').run(`b${i}`);
+    if (i % 5 === 0) b.transaction(() => b.prepare('INSERT INTO t (v) VALUES (?)').run(`bt${i}`));
+  }
+  assert.equal(b.prepare('SELECT count(*) n FROM t').get()!.n, 24);
+  a.flushSync();
+  b.flushSync();
+  assert.deepEqual([compter(fichierSeul(chemin)), compter(fichierSeul(chemin), 'u')], [24, 20]);
+  await finDuTour();
+  a.fermer();
+  b.fermer();
+});
+
+test('a clean end of the process folds the journal in and leaves brisel.db a plain file with nothing beside it', async () => {
+  const adaptateur = JSON.stringify(fileURLToPath(new URL('./adaptateur.js', import.meta.url)));
+  for (const fin of ['process.exit(0)', '/* the timers run out */']) {
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-adaptateur-fin-'));
+    const chemin = join(dossier, 'brisel.db');
+    const code = `
+      const { default: Database } = await import('better-sqlite3');
+      const { AdaptateurSqlite } = await import(${adaptateur});
+      const db = new AdaptateurSqlite(new Database(process.argv[1]), process.argv[1]);
+      db.exec('CREATE TABLE t (v TEXT)');
+      for (let i = 0; i < 100; i++) db.prepare('INSERT INTO t (v) VALUES (?)').run('v' + i);
+      ${fin};`;
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', code, chemin], { encoding: 'utf8', cwd: fileURLToPath(new URL('.', import.meta.url)) });
+    assert.equal(r.status, 0, r.stderr);
+    assert.deepEqual(readdirSync(dossier), ['brisel.db'], fin);
+    // A plain rollback-mode image again: any reader, even one that reads the bytes, finds the whole library.
+    assert.equal((relire(chemin).prepare('SELECT count(*) n FROM t').get() as any).n, 100, fin);
+    rmSync(dossier, { recursive: true, force: true });
+  }
+});
+
+test('over the file: a conflict that makes the engine roll back the whole turn is reported, and the handle goes on', async () => {
+  const pertes: unknown[] = [];
+  const { db, chemin } = surFichier({ surEchecEcriture: (e: unknown) => pertes.push(e) });
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
+  await finDuTour();
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('b');
+  assert.throws(() => db.prepare('INSERT OR ROLLBACK INTO t (v) VALUES (?)').run('a'), /UNIQUE/);
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('c');
+  assert.equal(pertes.length, 1);
+  assert.match(String((pertes[0] as Error).message), /annulé la transaction du tour/);
+  db.flushSync();
+  assert.deepEqual((fichierSeul(chemin).prepare('SELECT v FROM t ORDER BY id').all() as any[]).map((l) => l.v), ['a', 'c']);
+  db.fermer();
 });

@@ -1,10 +1,21 @@
-// The one handle on the in-memory library. The whole image is written back to
-// `brisel.db` 300 ms after the first unwritten change (coalesced), or at once
-// with flushSync, through a temporary sibling renamed over the live file.
+// The one handle on the library.
+//
+// Over `brisel.db` itself (the application's case) the engine writes only what changed,
+// through its write-ahead journal beside the file: the statements of one turn of the event
+// loop are committed together at the end of that turn (a process that dies loses nothing
+// it has answered), and 300 ms after the first unwritten change (coalesced) the journal is
+// folded into `brisel.db` and made durable (fsync) on a thread of its own, so the event loop
+// never waits for the disk; flushSync folds it at once and empties it. At a clean close the
+// journal goes and the file is a plain SQLite file again.
+//
+// Over an in-memory engine (tests and tools that build a library on the fly) the whole image
+// is written back to `brisel.db` through a temporary sibling renamed over it.
 import Database from 'better-sqlite3';
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
+import type { DemandeDePli, ResultatDuPli } from './repli.js';
 
 export type ValeurSql = number | bigint | string | Buffer | Uint8Array | null;
 export type Ligne = Record<string, any>;
@@ -43,11 +54,25 @@ export interface DatabaseAdapter {
 
 export const DELAI_ECRITURE_MS = 300;
 export const SUFFIXE_TEMPORAIRE = '.nouvelle';
+/** What the engine keeps beside `brisel.db` while it runs; nothing of it is left after a clean close. */
+export const SUFFIXES_DU_JOURNAL = Object.freeze(['-wal', '-shm', '-journal']);
 /** Compiled statements kept by SQL text; behaviour is the same as compiling at each call. */
 const TAILLE_CACHE = 512;
+/**
+ * Pages the engine keeps in memory (KiB): enough for the working set of listings of a large
+ * library, bounded whatever the file's size; the system's file cache holds the rest.
+ */
+export const CACHE_DE_PAGES_KIO = 256 * 1024;
+/** Bytes of the write-ahead journal's file kept once it is folded (it is emptied by flushSync and removed at close). */
+const TAILLE_GARDEE_DU_JOURNAL = 4 * 1024 * 1024;
+/**
+ * Statements that cannot run, or do not mean the same, inside a transaction: a text naming one
+ * of these words runs outside the turn's transaction (a false match only costs one commit).
+ */
+const HORS_TRANSACTION = /\b(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|VACUUM|PRAGMA|ATTACH|DETACH)\b/i;
 
 export interface OptionsAdaptateur {
-  /** fsync the temporary file before the rename and the folder after it. */
+  /** fsync at each write point (the file, or the temporary file and its folder). */
   durable?: boolean;
   /** Called when a scheduled write fails; the process goes on serving. */
   surEchecEcriture?: (e: unknown) => void;
@@ -61,31 +86,135 @@ function lier(v: unknown): unknown {
   return v;
 }
 
+// The thread that folds the journal into the file, shared by every handle of the process.
+let ouvrier: Worker | null = null;
+/** The thread could not run: every write point folds on the event loop instead. */
+let ouvrierHorsService = false;
+const enVol = new Int32Array(new SharedArrayBuffer(4));
+const attentes = new Map<number, (r: ResultatDuPli) => void>();
+let prochaineDemande = 0;
+
+/** Started with the first handle over a file, so the first write point does not wait for it. */
+function demarrerLOuvrier(): Worker | null {
+  if (!ouvrier && !ouvrierHorsService) {
+    const o = new Worker(new URL('./repli.js', import.meta.url), { workerData: { enVol: enVol.buffer } });
+    o.on('message', ({ id, ...r }: { id: number } & ResultatDuPli) => {
+      const suite = attentes.get(id);
+      attentes.delete(id);
+      suite?.(r as ResultatDuPli);
+    });
+    o.on('error', (e) => {
+      console.error(`[db] le fil d'écriture s'est arrêté : ${messageDe(e)} — les points d'écriture se font sur la boucle.`);
+      ouvrier = null;
+      ouvrierHorsService = true;
+      Atomics.store(enVol, 0, 0);
+      for (const suite of attentes.values()) suite({ erreur: messageDe(e) });
+      attentes.clear();
+    });
+    // Idle, it never keeps the process alive (after its listeners, which would hold it again);
+    // the exit waits for a fold in flight (attendreLesPlis).
+    o.unref();
+    ouvrier = o;
+  }
+  return ouvrier;
+}
+
+function replierAilleurs(chemin: string, durable: boolean): Promise<ResultatDuPli> | null {
+  const o = demarrerLOuvrier();
+  if (!o) return null;
+  const demande: DemandeDePli = { id: ++prochaineDemande, chemin, durable };
+  Atomics.add(enVol, 0, 1);
+  o.postMessage(demande);
+  return new Promise((r) => attentes.set(demande.id, r));
+}
+
+/** Before folding on this thread: a fold in flight on the other ends first (the engine allows one at a time). */
+function attendreLesPlis(): void {
+  const limite = Date.now() + 30_000;
+  for (let n = Atomics.load(enVol, 0); n > 0 && Date.now() < limite; n = Atomics.load(enVol, 0)) Atomics.wait(enVol, 0, n, 1000);
+}
+
+/** Every handle over a file in this process, oldest first; they are closed at the process's exit. */
+const ouverts: AdaptateurSqlite[] = [];
+let sortieEcoutee = false;
+
+function fermerTout(): void {
+  for (const db of [...ouverts].reverse()) {
+    try {
+      db.fermer();
+    } catch {
+      // The process ends anyway; the engine replays its journal at the next opening.
+    }
+  }
+}
+
+/**
+ * A connection on the file at `chemin`, set for the library: bounded page cache, foreign keys
+ * off, and a transaction already open (the opening's), which the handle made over it commits
+ * at its first write point. Nothing is read or written here.
+ */
+export function moteurSurFichier(chemin: string, { durable = true }: { durable?: boolean } = {}): Database.Database {
+  // No wait on a lock: within this process the handles hand over to each other (libererLesAutres);
+  // another process on the same file would only get a refusal, never hold the event loop.
+  const moteur = new Database(chemin, { timeout: 0 });
+  try {
+    moteur.pragma(`cache_size = -${CACHE_DE_PAGES_KIO}`);
+    moteur.pragma(`synchronous = ${durable ? 'FULL' : 'OFF'}`);
+    moteur.pragma('foreign_keys = OFF');
+    for (const autre of ouverts) if (autre.cle === resolve(chemin)) autre.terminerLeTour();
+    moteur.exec('BEGIN');
+  } catch (e) {
+    moteur.close();
+    throw e;
+  }
+  return moteur;
+}
+
+type Lot = 'tour' | 'ouverture';
+
 export class AdaptateurSqlite implements DatabaseAdapter {
   readonly moteur: Database.Database;
   readonly dbFilePath: string;
   dossierDonnees: string;
   _persistTimer: NodeJS.Timeout | null = null;
+  /** The engine works on the file itself (else: an in-memory engine written whole). */
+  readonly surFichier: boolean;
+  readonly cle: string;
   private readonly cache = new Map<string, Database.Statement>();
   private readonly durable: boolean;
   private readonly avecCache: boolean;
   private readonly surEchecEcriture: (e: unknown) => void;
-  /** Whole-image writes made so far (for tests and benchmarks). */
+  private readonly signalerUnePerte: (e: unknown) => void;
+  /** Write points made so far (for tests and benchmarks). */
   ecritures = 0;
   /** One level per open transaction call, innermost last: the work waiting for its commit. */
   private readonly niveaux: (() => void)[][] = [];
   /** A change was made inside the open transaction: the write is scheduled at its commit. */
   private ecritureEnAttente = false;
   private readonly dansLeMoteur: (fn: () => unknown) => unknown;
+  /** The transaction this handle opened and will commit itself: the turn's, or the opening's. */
+  private lot: Lot | null = null;
+  private finDuTour: NodeJS.Immediate | null = null;
+  /** Work of committed transactions waiting for the opening's commit. */
+  private apresLOuverture: (() => void)[] = [];
+  private debut: Database.Statement | null = null;
+  private fin: Database.Statement | null = null;
+  private ferme = false;
+  /** A fold is on the other thread; another write point asked meanwhile. */
+  private pliEnCours = false;
+  private pliDemande = false;
 
   constructor(moteur: Database.Database, dbFilePath: string, options: OptionsAdaptateur = {}) {
     this.moteur = moteur;
     this.dbFilePath = dbFilePath;
     this.dossierDonnees = dirname(dbFilePath);
+    this.cle = resolve(dbFilePath);
     this.durable = options.durable ?? true;
     this.avecCache = options.cacheInstructions ?? true;
     this.surEchecEcriture =
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
+    this.signalerUnePerte =
+      options.surEchecEcriture ?? ((e) => console.error(`[db] les changements de ce tour n'ont pas pu être validés dans ${this.dbFilePath} : ${messageDe(e)}`));
     // The engine opens a savepoint by itself when a transaction is already open.
     this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
       const r = fn();
@@ -95,9 +224,103 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       }
       return r;
     });
+    this.surFichier = !moteur.memory;
+    if (!this.surFichier) return;
+    // A transaction open on a new handle is the opening's: the first write point commits it.
+    if (moteur.inTransaction) this.lot = 'ouverture';
+    else this.configurer();
+    ouverts.push(this);
+    demarrerLOuvrier();
+    if (!sortieEcoutee) {
+      sortieEcoutee = true;
+      process.once('exit', fermerTout);
+    }
+  }
+
+  /** Once no transaction is open: the write-ahead journal, folded in by the write points only. */
+  private configurer(): void {
+    let mode: unknown;
+    try {
+      mode = this.moteur.pragma('journal_mode = WAL', { simple: true });
+    } catch (e) {
+      mode = messageDe(e);
+    }
+    // Without it (a file system that cannot share memory) each turn commits through the rollback journal.
+    if (mode !== 'wal') console.error(`[db] journal d'écriture anticipée refusé pour ${this.dbFilePath} (${String(mode)}) : chaque tour est validé directement.`);
+    this.moteur.pragma(`synchronous = ${this.durable ? (mode === 'wal' ? 'NORMAL' : 'FULL') : 'OFF'}`);
+    this.moteur.pragma('wal_autocheckpoint = 0');
+    // Once folded, the journal starts over from its beginning; its file is cut back to this size then.
+    // Kept allocated, its blocks are rewritten in place: no file-system allocation on each commit.
+    this.moteur.pragma(`journal_size_limit = ${TAILLE_GARDEE_DU_JOURNAL}`);
+    this.moteur.pragma('foreign_keys = OFF');
+  }
+
+  /** Before a statement: the statements of one turn of the event loop share one transaction. */
+  private avantInstruction(): void {
+    if (!this.surFichier) return;
+    if (this.moteur.inTransaction) return;
+    // An engine error (disk full) may have rolled the turn's transaction back by itself.
+    if (this.lot === 'tour') {
+      this.abandonnerLeTour();
+      this.signalerUnePerte(new Error("le moteur a annulé la transaction du tour après une erreur : ses changements d'avant l'erreur sont perdus"));
+    }
+    this.libererLesAutres();
+    this.debut ??= this.moteur.prepare('BEGIN');
+    this.debut.run();
+    this.lot = 'tour';
+    this.finDuTour = setImmediate(() => {
+      this.finDuTour = null;
+      this.terminerLeTour();
+    });
+  }
+
+  private abandonnerLeTour(): void {
+    this.lot = null;
+    if (this.finDuTour) clearImmediate(this.finDuTour);
+    this.finDuTour = null;
+  }
+
+  /** Commits the turn's transaction when nothing of a caller is open inside it. */
+  finirLeTour(): void {
+    if (this.lot !== 'tour' || this.niveaux.length) return;
+    this.abandonnerLeTour();
+    if (!this.moteur.open || !this.moteur.inTransaction) return;
+    this.fin ??= this.moteur.prepare('COMMIT');
+    try {
+      this.fin.run();
+    } catch (e) {
+      // Never leave a transaction (and its lock) behind a failed commit.
+      if (this.moteur.inTransaction) this.moteur.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Ends the turn for another handle on the same file; a failed commit is reported, never passed on. */
+  terminerLeTour(): void {
+    if (!this.moteur.open) return;
+    try {
+      this.finirLeTour();
+    } catch (e) {
+      this.signalerUnePerte(e);
+    }
+  }
+
+  /** Another handle of this process on the same file ends its turn before this one starts a transaction. */
+  private libererLesAutres(): void {
+    for (const autre of ouverts) if (autre !== this && autre.cle === this.cle) autre.terminerLeTour();
+  }
+
+  private validerLOuverture(): void {
+    this.moteur.exec('COMMIT');
+    this.lot = null;
+    this.configurer();
+    const travaux = this.apresLOuverture;
+    this.apresLOuverture = [];
+    executerApresValidation(travaux);
   }
 
   transaction<T>(fn: () => T): T {
+    if (this.surFichier && !this.moteur.inTransaction) this.libererLesAutres();
     const apres: (() => void)[] = [];
     this.niveaux.push(apres);
     let resultat: T;
@@ -118,24 +341,27 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       this.ecritureEnAttente = false;
       this.persist();
     }
-    for (const travail of apres) {
-      try {
-        travail();
-      } catch (e) {
-        console.error(`[db] après validation : ${messageDe(e)}`);
-      }
+    if (this.lot === 'ouverture') {
+      // Committed only with the opening's write: the work waits for it, and goes if the opening fails.
+      this.apresLOuverture.push(...apres);
+      return resultat;
     }
+    // The rows reach the journal before the work that relies on them.
+    if (this.lot === 'tour') this.finirLeTour();
+    executerApresValidation(apres);
     return resultat;
   }
 
   apresValidation(fn: () => void): void {
     const niveau = this.niveaux.at(-1);
     if (niveau) niveau.push(fn);
+    else if (this.lot === 'ouverture') this.apresLOuverture.push(fn);
     else fn();
   }
 
   /** A compiled statement for `sql`; compile errors surface at every call since failures are never cached. */
   compiler(sql: string): Database.Statement {
+    this.avantInstruction();
     if (!this.avecCache) return this.moteur.prepare(sql);
     let st = this.cache.get(sql);
     if (st) {
@@ -154,6 +380,13 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   }
 
   exec(sql: string): void {
+    if (this.surFichier && this.lot !== 'ouverture' && HORS_TRANSACTION.test(sql)) {
+      // The text's own transaction commands and pragmas act on the connection as they always did.
+      this.finirLeTour();
+      if (!this.moteur.inTransaction) this.libererLesAutres();
+    } else {
+      this.avantInstruction();
+    }
     this.moteur.exec(sql);
     this.persist();
   }
@@ -166,8 +399,11 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (this._persistTimer) return;
     this._persistTimer = setTimeout(() => {
       this._persistTimer = null;
+      // A handle whose engine was closed under it has nothing left to write.
+      if (!this.moteur.open) return;
       try {
-        this._writeNow();
+        if (this.surFichier) this.replierEnFond();
+        else this._writeNow();
       } catch (e) {
         this.surEchecEcriture(e);
       }
@@ -182,7 +418,74 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this._writeNow();
   }
 
+  /** The write point, at once and on this thread. */
   _writeNow(): void {
+    if (this.surFichier) {
+      if (!this.preparerLePli()) return;
+      attendreLesPlis();
+      // A schema changed by the last transaction (a renamed table) is read again first: reloading it
+      // inside the checkpoint's own statement would make the engine refuse the checkpoint.
+      this.moteur.pragma('schema_version');
+      const [r] = this.moteur.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (r && r.busy) throw new Error("le journal est retenu par un autre lecteur de la base ; il sera replié à l'écriture suivante");
+    } else {
+      this.ecrireLImage();
+    }
+    this.ecritures++;
+  }
+
+  /**
+   * Over the file, before folding: what is pending is committed, and the file system's own refusal
+   * (a locked or read-only file) surfaces here, the changes staying safe in the journal. False when
+   * a caller's transaction spans this moment: what it commits gets a write point of its own.
+   */
+  private preparerLePli(): boolean {
+    if (this.niveaux.length === 0) {
+      if (this.lot === 'tour') this.finirLeTour();
+      else if (this.lot === 'ouverture') {
+        accessSync(this.dbFilePath, constants.W_OK);
+        this.validerLOuverture();
+      }
+    }
+    this.libererLesAutres();
+    accessSync(this.dbFilePath, constants.W_OK);
+    if (!this.moteur.inTransaction) return true;
+    this.persist();
+    return false;
+  }
+
+  /** The coalesced write point: the fold and its fsync run on the other thread. */
+  private replierEnFond(): void {
+    if (this.pliEnCours) {
+      this.pliDemande = true;
+      return;
+    }
+    if (!this.preparerLePli()) return;
+    const pli = replierAilleurs(this.dbFilePath, this.durable);
+    if (!pli) {
+      this._writeNow();
+      return;
+    }
+    this.pliEnCours = true;
+    void pli.then((r) => {
+      this.pliEnCours = false;
+      if (this.ferme || !this.moteur.open) return;
+      if ('erreur' in r) this.surEchecEcriture(new Error(r.erreur));
+      // Committed while it ran, or held by a reader: the next write point takes the rest.
+      else if (r.faits < r.log) this.persist();
+      else this.ecritures++;
+      if (this.pliDemande) {
+        this.pliDemande = false;
+        try {
+          this.replierEnFond();
+        } catch (e) {
+          this.surEchecEcriture(e);
+        }
+      }
+    });
+  }
+
+  private ecrireLImage(): void {
     const image = this.moteur.serialize();
     // Taking an image leaves the connection with the engine's defaults: foreign keys off.
     this.moteur.pragma('foreign_keys = OFF');
@@ -197,7 +500,63 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     }
     renameSync(temporaire, this.dbFilePath);
     if (this.durable) synchroniserDossier(dirname(this.dbFilePath));
-    this.ecritures++;
+  }
+
+  /**
+   * A consistent copy of the whole library into a new standard SQLite file at `chemin`
+   * (compacted, without journal), taken at once from the connection.
+   */
+  copierVers(chemin: string): void {
+    if (this.surFichier) this.finirLeTour();
+    this.moteur.prepare('VACUUM INTO ?').run(chemin);
+  }
+
+  /**
+   * The last write, then the end of the connection: the journal is folded in and removed, and
+   * `brisel.db` is left a plain SQLite file. Work asked of the handle afterwards fails.
+   */
+  fermer(): void {
+    if (this.ferme) return;
+    this.ferme = true;
+    if (this._persistTimer) clearTimeout(this._persistTimer);
+    this._persistTimer = null;
+    const i = ouverts.indexOf(this);
+    if (i >= 0) ouverts.splice(i, 1);
+    if (!this.moteur.open) return;
+    if (this.surFichier && this.lot !== 'ouverture') {
+      try {
+        this._writeNow();
+        // Only the last connection on the file can take it out of the journal's mode.
+        if (!ouverts.some((a) => a.cle === this.cle && a.moteur.open)) this.moteur.pragma('journal_mode = DELETE');
+      } finally {
+        this.abandonnerLeTour();
+        this.moteur.close();
+      }
+      return;
+    }
+    this.abandonner();
+  }
+
+  /** Ends the handle without writing: what is not committed is rolled back (an opening that failed). */
+  abandonner(): void {
+    this.ferme = true;
+    if (this._persistTimer) clearTimeout(this._persistTimer);
+    this._persistTimer = null;
+    this.abandonnerLeTour();
+    this.apresLOuverture = [];
+    const i = ouverts.indexOf(this);
+    if (i >= 0) ouverts.splice(i, 1);
+    if (this.moteur.open) this.moteur.close();
+  }
+}
+
+function executerApresValidation(travaux: readonly (() => void)[]): void {
+  for (const travail of travaux) {
+    try {
+      travail();
+    } catch (e) {
+      console.error(`[db] après validation : ${messageDe(e)}`);
+    }
   }
 }
 

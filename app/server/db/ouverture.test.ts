@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
@@ -33,7 +33,13 @@ async function capturer<T>(fn: () => Promise<T> | T): Promise<{ lignes: string[]
 
 const colonnes = (db: { prepare(sql: string): { all(): any[] } }, table: string) =>
   db.prepare(`PRAGMA table_info(${table})`).all().map((c: any) => c.name as string);
-const relire = (chemin: string) => new Database(readFileSync(chemin));
+/** The file alone, as a copy of it would be read: whatever the journal beside it holds is not consulted. */
+function relire(chemin: string): Database.Database {
+  const image = readFileSync(chemin);
+  // The header's mode bytes say "write-ahead journal" while the library is open; the pages are the file's own.
+  image[18] = image[19] = 1;
+  return new Database(image);
+}
 
 /** Everything that makes up the library: definitions and rows of every table. */
 function contenu(chemin: string): string {
@@ -335,7 +341,7 @@ test('a refused rename keeps the previous file whole and the memory as reference
     assert.equal(echecs.length, 1);
     assert.match(String((echecs[0] as Error).message), /EPERM|operation not permitted/i);
     assert.deepEqual(readFileSync(fichier), avant);
-    assert.ok(existsSync(`${fichier}.nouvelle`), 'the temporary sibling stays beside the live file');
+    assert.ok(statSync(`${fichier}-wal`).size > 0, 'the change waits in the journal beside the live file');
     assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 2);
     assert.equal(db._persistTimer, null);
     assert.throws(() => db.flushSync(), /EPERM|operation not permitted/i);

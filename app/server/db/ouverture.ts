@@ -1,13 +1,12 @@
 // Opening of the library: the one database handle of the process. It runs once, before the
 // HTTP application exists, in one uninterrupted run after the engine has started, and makes
-// exactly one write of its own. Nothing is written before that write, so an opening that
-// fails leaves `brisel.db` as it was.
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+// exactly one write of its own. Everything before that write happens inside one transaction
+// of the engine on `brisel.db`, so an opening that fails leaves the file as it was.
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from '../erreurs.js';
-import { AdaptateurSqlite, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
+import { AdaptateurSqlite, moteurSurFichier, SUFFIXE_TEMPORAIRE, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
 import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, remettreLesTransfertsBloques } from './migrations.js';
 import { reparerAuDemarrage } from './reparations.js';
 
@@ -63,21 +62,30 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   }
 
   const chemin = join(dossier, NOM_FICHIER_BASE);
-  const image = existsSync(chemin) ? readFileSync(chemin) : null;
-  // An empty file holds no library (a write cut before any byte reached the disk): say so, start afresh.
-  if (image && image.length === 0) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
-  const moteur = image && image.length ? new Database(image) : new Database(':memory:');
+  const existait = existsSync(chemin);
+  let vide = false;
+  if (existait) {
+    // The file system's own refusal (a locked or read-only file) stops the opening before anything is read.
+    accessSync(chemin, constants.R_OK | constants.W_OK);
+    // An empty file holds no library (a write cut before any byte reached the disk): say so, start afresh.
+    vide = statSync(chemin).size === 0;
+    if (vide) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
+  }
+  // Foreign keys stay off: inside the opening's one transaction the engine cannot switch them,
+  // and the grafts that rebuild a table need them off.
+  const moteur = moteurSurFichier(chemin, { durable: optionsAdaptateur.durable });
+  let db: AdaptateurSqlite;
   try {
-    moteur.pragma('foreign_keys = ON');
     moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
-    const bilan = appliquerLesMigrations(moteur, { neuve: !image?.length });
+    const bilan = appliquerLesMigrations(moteur, { neuve: !existait || vide });
     remettreLesTransfertsBloques(moteur, bilan);
+    db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
   } catch (e) {
     moteur.close();
+    oublierLeFichierCree(chemin, existait);
     throw e;
   }
 
-  const db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
   db.dossierDonnees = dossier;
   if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
   try {
@@ -93,13 +101,28 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
 
     db.flushSync();
   } catch (e) {
-    // Nothing reached the file; drop the timers the repairs armed so the process can end.
-    if (db._persistTimer) clearTimeout(db._persistTimer);
-    db._persistTimer = null;
-    moteur.close();
+    // Nothing reached the file: the transaction is rolled back, the timers the repairs armed go.
+    db.abandonner();
+    oublierLeFichierCree(chemin, existait);
     throw e;
+  }
+  // A temporary sibling left by an interrupted whole-image write of an earlier version is never read.
+  try {
+    unlinkSync(chemin + SUFFIXE_TEMPORAIRE);
+  } catch {
+    // None, or not a file: left as it is.
   }
 
   demarrerLesReprises(db, crochets.reprises);
   return db;
+}
+
+/** The empty file the engine made for a new library whose opening failed: the next start begins afresh without it. */
+function oublierLeFichierCree(chemin: string, existait: boolean): void {
+  if (existait) return;
+  try {
+    if (statSync(chemin).size === 0) unlinkSync(chemin);
+  } catch {
+    // Nothing was made.
+  }
 }

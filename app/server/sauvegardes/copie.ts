@@ -1,8 +1,10 @@
 // Gzip copies of the library in `_sauvegardes`, with the rotation of ordinary copies.
-// A copy is synchronous from the database write to the rename, so two never overlap.
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
+// A copy is synchronous from the database write to the rename, so two never overlap. It is
+// taken through the engine (a consistent, compacted SQLite file whatever the journal holds),
+// then compressed by slices, so a library of any size is never read whole into memory.
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { constants as zlib, crc32, deflateRawSync } from 'node:zlib';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 
@@ -162,20 +164,79 @@ export function copier(db: DatabaseAdapter | null | undefined, { motif }: { moti
   }
   const final = join(ici, nomDeCopie(motif));
   const enCours = `${final}.en-cours`;
+  const brute = `${final}.brute`;
   let taille: number;
   try {
-    writeFileSync(enCours, gzipSync(readFileSync(base), { level: 6 }));
+    supprimer(brute);
+    copieCoherente(db, brute);
+    gzipper(brute, enCours);
     renameSync(enCours, final);
     taille = statSync(final).size;
   } catch (e) {
-    try {
-      unlinkSync(enCours);
-    } catch {
-      // Nothing was left behind.
-    }
+    supprimer(enCours);
     console.error('[sauvegardes] copie impossible :', messageDe(e));
     return null;
+  } finally {
+    supprimer(brute);
   }
   faireTourner(db);
   return { chemin: final, motif: motifPropre(motif), garde, taille };
+}
+
+function supprimer(chemin: string): void {
+  try {
+    unlinkSync(chemin);
+  } catch {
+    // Nothing was left behind.
+  }
+}
+
+/** The whole library as one standard SQLite file at `chemin`, taken at once through the engine. */
+function copieCoherente(db: DatabaseAdapter, chemin: string): void {
+  const avecCopie = db as DatabaseAdapter & { copierVers?: (chemin: string) => void };
+  if (typeof avecCopie.copierVers === 'function') avecCopie.copierVers(chemin);
+  else db.prepare('VACUUM INTO ?').run(chemin);
+}
+
+const TRANCHE = 16 * 1024 * 1024;
+const ENTETE_GZIP = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+
+function ecrireTout(fd: number, octets: Buffer): void {
+  let ecrit = 0;
+  while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
+}
+
+/**
+ * One gzip member (level 6), made slice by slice: each slice is deflated on its own and ends on a
+ * sync flush, so the slices follow each other as one deflate stream; the trailer carries the CRC
+ * and the size of the whole.
+ */
+function gzipper(source: string, destination: string): void {
+  const entree = openSync(source, 'r');
+  try {
+    const sortie = openSync(destination, 'w');
+    try {
+      ecrireTout(sortie, ENTETE_GZIP);
+      const tampon = Buffer.allocUnsafe(TRANCHE);
+      let crc = 0;
+      let taille = 0;
+      for (;;) {
+        const lus = readSync(entree, tampon, 0, TRANCHE, taille);
+        if (lus === 0) break;
+        const tranche = tampon.subarray(0, lus);
+        crc = crc32(tranche, crc);
+        taille += lus;
+        ecrireTout(sortie, deflateRawSync(tranche, { level: 6, finishFlush: zlib.Z_SYNC_FLUSH }));
+      }
+      ecrireTout(sortie, deflateRawSync(Buffer.alloc(0), { level: 6 }));
+      const fin = Buffer.alloc(8);
+      fin.writeUInt32LE(crc >>> 0, 0);
+      fin.writeUInt32LE(taille % 2 ** 32, 4);
+      ecrireTout(sortie, fin);
+    } finally {
+      closeSync(sortie);
+    }
+  } finally {
+    closeSync(entree);
+  }
 }

@@ -1,9 +1,11 @@
 // The restore prepared during the previous run takes the place of `brisel.db` before anything
-// reads it; the replaced library is set aside, never deleted. A pending image that does not
-// open or fails the engine's quick check is set aside too, so it cannot brick every start.
+// reads it; the replaced library is set aside, never deleted, with the journal the engine may
+// have left beside it. A pending image that does not open or fails the engine's quick check is
+// set aside too, so it cannot brick every start.
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { SUFFIXES_DU_JOURNAL } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 
@@ -13,18 +15,29 @@ export interface RestaurationAppliquee {
 
 const ENTETE_SQLITE = 'SQLite format 3';
 
-/** Why the image cannot be a library, or null when it opens and passes `quick_check`. */
-export function defautDeLImage(chemin: string): string | null {
-  let image: Buffer;
+function entete(chemin: string): string {
+  const fd = openSync(chemin, 'r');
   try {
-    image = readFileSync(chemin);
+    const octets = Buffer.alloc(ENTETE_SQLITE.length);
+    const lus = readSync(fd, octets, 0, octets.length, 0);
+    return octets.subarray(0, lus).toString('latin1');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Why the image cannot be a library, or null when it opens and passes `quick_check`. Read in place, at any size. */
+export function defautDeLImage(chemin: string): string | null {
+  try {
+    if (entete(chemin) !== ENTETE_SQLITE) return "ce n'est pas une base SQLite";
   } catch (e) {
     return messageDe(e);
   }
-  if (image.subarray(0, ENTETE_SQLITE.length).toString('latin1') !== ENTETE_SQLITE) return "ce n'est pas une base SQLite";
+  // Reading an image kept in the write-ahead mode makes the engine's files beside it: they go after.
+  const deja = new Set(SUFFIXES_DU_JOURNAL.filter((s) => existsSync(chemin + s)));
   let moteur: Database.Database | undefined;
   try {
-    moteur = new Database(image);
+    moteur = new Database(chemin, { readonly: true, fileMustExist: true });
     const lignes = moteur.pragma('quick_check') as { quick_check: string }[];
     const verdict = lignes.map((l) => l.quick_check).join(' ; ');
     return verdict === 'ok' ? null : `contrôle d'intégrité : ${verdict}`;
@@ -32,6 +45,14 @@ export function defautDeLImage(chemin: string): string | null {
     return messageDe(e);
   } finally {
     moteur?.close();
+    for (const s of SUFFIXES_DU_JOURNAL) {
+      if (deja.has(s)) continue;
+      try {
+        unlinkSync(chemin + s);
+      } catch {
+        // None was made.
+      }
+    }
   }
 }
 
@@ -65,25 +86,30 @@ export function appliquerSiDemande(dossierDonnees: string): RestaurationApplique
     return null;
   }
 
-  let misDeCote: string | null = null;
+  // The library and what the engine keeps beside it move together: a journal left by a crash
+  // belongs to the replaced library and must never be read into the restored one.
+  const presents = ['', ...SUFFIXES_DU_JOURNAL].filter((s) => existsSync(base + s));
+  const aCote = presents.length ? nomLibre(join(dossierDonnees, `remplacee-le-${horodatage()}`), '.db') : null;
+  const deplaces: string[] = [];
   try {
-    if (existsSync(base)) {
-      const aCote = nomLibre(join(dossierDonnees, `remplacee-le-${horodatage()}`), '.db');
-      renameSync(base, aCote);
-      misDeCote = aCote;
+    for (const s of presents) {
+      renameSync(base + s, aCote + s);
+      deplaces.push(s);
     }
     renameSync(enAttente, base);
   } catch (e) {
     console.error('[sauvegardes] restauration impossible :', messageDe(e));
-    if (misDeCote && !existsSync(base)) {
+    for (const s of deplaces) {
       try {
-        renameSync(misDeCote, base);
+        if (!existsSync(base + s)) renameSync(aCote + s, base + s);
       } catch {
         // The set-aside library stays under its own name; nothing is lost.
       }
     }
     return null;
   }
+  const misDeCote = aCote && presents.includes('') ? aCote : null;
+  if (aCote && !misDeCote) console.error(`[sauvegardes] journal sans bibliothèque mis de côté sous ${basename(aCote)}`);
   const nom = misDeCote ? basename(misDeCote) : '(aucune)';
   console.log(`[sauvegardes] bibliothèque restaurée — l’ancienne est gardée sous ${nom}`);
   return { misDeCote };

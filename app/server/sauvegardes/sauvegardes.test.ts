@@ -2,12 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
+import { openDatabase } from '../db/ouverture.js';
 import { AVANT_GARDEES, copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
 import { appliquerSiDemande } from './restauration.js';
 
@@ -20,6 +21,16 @@ function base() {
   const db = new AdaptateurSqlite(moteur, join(dossier, 'brisel.db'), { durable: false });
   return { dossier, db, copies: () => readdirSync(join(dossier, NOM_DOSSIER)).sort() };
 }
+const silenceAsync = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const { log, error } = console;
+  console.log = console.error = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+};
 const silence = <T>(fn: () => T): T => {
   const { log, error } = console;
   console.log = console.error = () => {};
@@ -131,4 +142,89 @@ test('applying a restore: nothing pending, no library to set aside, a refused sw
   assert.deepEqual(readFileSync(join(dossier, 'brisel.db')), live);
   assert.ok(existsSync(enAttente), 'a failed swap stays pending');
   assert.equal(readdirSync(dossier).filter((n) => n.startsWith('remplacee-le-')).length, 0);
+});
+
+test('a copy of a library over its file is taken through the engine, whole, as one gzip of a plain SQLite file', async () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-sauvegardes-fichier-'));
+  const db = (await silenceAsync(() => openDatabase(dossier))) as AdaptateurSqlite;
+  // More than one compression slice of incompressible rows.
+  db.exec('CREATE TABLE lourde (v BLOB)');
+  db.transaction(() => {
+    for (let i = 0; i < 1300; i++) db.prepare('INSERT INTO lourde (v) VALUES (randomblob(16000))').run();
+  });
+  db.prepare("INSERT INTO folders (path, name) VALUES ('/m', 'm')").run();
+  const r = copier(db, { motif: 'main' })!;
+  const gz = readFileSync(r.chemin);
+  const image = gunzipSync(gz);
+  assert.ok(image.length > 20 * 1024 * 1024);
+  assert.ok(inflateRawSync(gz.subarray(10, gz.length - 8)).equals(image), 'one gzip member: one deflate stream between header and trailer');
+  assert.deepEqual([image[18], image[19]], [1, 1], 'a plain rollback-mode file, readable without its journal');
+  const copie = new Database(image);
+  assert.equal((copie.prepare('SELECT count(*) n FROM lourde').get() as any).n, 1300);
+  assert.equal((copie.prepare('SELECT count(*) n FROM folders').get() as any).n, 1);
+  assert.equal(copie.pragma('integrity_check', { simple: true }), 'ok');
+  assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [basename(r.chemin)], 'nothing of the copy in progress is left');
+  db.fermer();
+});
+
+/** A library of a few pages, as bytes. */
+function petiteBase(nom: string): Buffer {
+  const m = new Database(':memory:');
+  m.exec(`CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE remplissage (v TEXT);`);
+  m.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(`/${nom}`, nom);
+  for (let i = 0; i < 200; i++) m.prepare('INSERT INTO remplissage (v) VALUES (?)').run('x'.repeat(500));
+  return m.serialize();
+}
+
+test('a damaged image is never restored; an image of a running library is; a crash journal goes with the replaced library', () => {
+  const image = petiteBase('restauree');
+  const pageAbimee = Buffer.from(image);
+  pageAbimee.fill(0xab, 3 * 4096 + 8, 4 * 4096);
+  const refusees: [string, Buffer][] = [
+    ['pas une base', Buffer.from('du texte, pas une base')],
+    ['vide', Buffer.alloc(0)],
+    ['tronquée', image.subarray(0, Math.floor(image.length / 3))],
+    ['une page abîmée', pageAbimee],
+  ];
+  for (const [cas, octets] of refusees) {
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-restauration-'));
+    writeFileSync(join(dossier, 'brisel.db'), petiteBase('actuelle'));
+    const avant = readFileSync(join(dossier, 'brisel.db'));
+    writeFileSync(join(dossier, 'brisel.db.a-restaurer'), octets);
+    assert.equal(silence(() => appliquerSiDemande(dossier)), null, cas);
+    assert.deepEqual(readFileSync(join(dossier, 'brisel.db')), avant, cas);
+    const restes = readdirSync(dossier).filter((n) => n !== 'brisel.db');
+    assert.equal(restes.length, 1, `${cas} : ${restes}`);
+    assert.match(restes[0], /^brisel\.db\.a-restaurer\.refusee-le-/, cas);
+  }
+
+  // The live library was cut by a crash: its changes are still in the journal beside it.
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-restauration-'));
+  const vivante = new Database(join(dossier, 'vivante.db'));
+  vivante.pragma('journal_mode = WAL');
+  vivante.pragma('wal_autocheckpoint = 0');
+  vivante.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); INSERT INTO folders (path, name) VALUES ('/journal', 'journal')");
+  copyFileSync(join(dossier, 'vivante.db'), join(dossier, 'brisel.db'));
+  copyFileSync(join(dossier, 'vivante.db-wal'), join(dossier, 'brisel.db-wal'));
+  vivante.close();
+  // The pending image was taken from a running library: its file says "write-ahead journal".
+  const enCours = join(mkdtempSync(join(tmpdir(), 'brisel-restauration-')), 'source.db');
+  const source = new Database(enCours);
+  source.pragma('journal_mode = WAL');
+  source.exec("CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); INSERT INTO folders (path, name) VALUES ('/restauree', 'restauree')");
+  source.pragma('wal_checkpoint(TRUNCATE)');
+  copyFileSync(enCours, join(dossier, 'brisel.db.a-restaurer'));
+  source.close();
+
+  const r = silence(() => appliquerSiDemande(dossier))!;
+  assert.ok(r.misDeCote);
+  const noms = readdirSync(dossier).sort();
+  assert.deepEqual(noms.filter((n) => n.startsWith('brisel.db')), ['brisel.db'], 'nothing of the old journal or of the check is left beside the restored library');
+  assert.ok(noms.includes(`${basename(r.misDeCote)}-wal`), 'the journal went with the library it belongs to');
+  const restauree = new Database(join(dossier, 'brisel.db'));
+  assert.deepEqual(restauree.prepare('SELECT name FROM folders').all(), [{ name: 'restauree' }]);
+  restauree.close();
+  const ancienne = new Database(r.misDeCote);
+  assert.deepEqual(ancienne.prepare('SELECT name FROM folders').all(), [{ name: 'journal' }], 'the replaced library keeps what its journal held');
+  ancienne.close();
 });
