@@ -506,14 +506,20 @@ async function mesurer(n: number, racine: string): Promise<void> {
 
 if (process.argv[2] === '--construire') {
   await construire(process.argv[3], Number(process.argv[4]));
-} else {
+} else if (process.argv[2] === '--taille') {
+  // One size per process: its memory figures are its own.
   const racine = mkdtempSync(join(tmpdir(), 'brisel-banc-stockage-'));
   try {
-    dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
-    for (const n of TAILLES) await mesurer(n, racine);
+    await mesurer(Number(process.argv[3]), racine);
   } finally {
     // What the encodes started in the background (thumbnails, peaks) ends with the folder: not reported.
     console.error = console.warn = () => {};
     rmSync(racine, { recursive: true, force: true });
+  }
+} else {
+  dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
+  for (const n of TAILLES) {
+    const r = spawnSync(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--taille', String(n)], { stdio: 'inherit' });
+    if (r.status !== 0) process.exitCode = 1;
   }
 }
