@@ -297,10 +297,16 @@ async function clipDeNeufSecondes(db: AdaptateurSqlite, racine: string): Promise
       '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
       '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'pcm_s16le',
     ]);
-  const essai = existsSync(join(racine, 'ETALON.mov')) ? join(racine, 'ETALON.mov') : source('ETALON.mov', 4);
-  const t = performance.now();
-  await encoder(db, essai, 4);
-  const secondes = Math.max(4, Math.min(120, Math.round((9 * 4 * 1000) / (performance.now() - t))));
+  // Two clip lengths: the encode's fixed part (probes, rename) and its pace, then the length for nine seconds.
+  const duree = async (secondes: number) => {
+    const chemin = existsSync(join(racine, `ETALON_${secondes}.mov`)) ? join(racine, `ETALON_${secondes}.mov`) : source(`ETALON_${secondes}.mov`, secondes);
+    const t = performance.now();
+    await encoder(db, chemin, secondes);
+    return performance.now() - t;
+  };
+  const [court, long] = [await duree(3), await duree(9)];
+  const parSeconde = Math.max(1, (long - court) / 6);
+  const secondes = Math.max(3, Math.min(180, Math.round(3 + (9000 - court) / parSeconde)));
   return { chemin: source(`ENCODE_${secondes}.mov`, secondes), secondes };
 }
 
@@ -506,14 +512,20 @@ async function mesurer(n: number, racine: string): Promise<void> {
 
 if (process.argv[2] === '--construire') {
   await construire(process.argv[3], Number(process.argv[4]));
-} else {
+} else if (process.argv[2] === '--taille') {
+  // One size per process: its memory figures are its own.
   const racine = mkdtempSync(join(tmpdir(), 'brisel-banc-stockage-'));
   try {
-    dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
-    for (const n of TAILLES) await mesurer(n, racine);
+    await mesurer(Number(process.argv[3]), racine);
   } finally {
     // What the encodes started in the background (thumbnails, peaks) ends with the folder: not reported.
     console.error = console.warn = () => {};
     rmSync(racine, { recursive: true, force: true });
+  }
+} else {
+  dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
+  for (const n of TAILLES) {
+    const r = spawnSync(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--taille', String(n)], { stdio: 'inherit' });
+    if (r.status !== 0) process.exitCode = 1;
   }
 }
