@@ -212,17 +212,22 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       const el = document.getElementById('customMediaEl') as HTMLMediaElement;
       const N = (window as any).Navette;
       N.arreter();
-      el.currentTime = 11.5;
-      await new Promise((r) => el.addEventListener('seeked', r, { once: true }));
+      // A whole frame (288), settled: a seek still in flight from the previous speed must not count.
+      el.currentTime = 11.52;
+      while (el.seeking || el.currentTime !== 11.52) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => requestAnimationFrame(r));
       const vus: Array<[number, number]> = [];
       const suivre = () => vus.push([performance.now(), el.currentTime]);
-      el.addEventListener('seeked', suivre);
+      // Each step is timed when it is asked for ('seeking'), not when the decoder has it
+      // ready: the shuttle paces its steps on the display clock, and decode latency on a
+      // loaded machine is noise to this figure.
+      el.addEventListener('seeking', suivre);
       for (let i = 0; i < Math.log2(v); i++) N.arriere();
       const muetAuDepart = el.muted;
       await new Promise((r) => setTimeout(r, v === 8 ? 1200 : 2000));
       const etat = N.etat();
       const muted = el.muted;
-      el.removeEventListener('seeked', suivre);
+      el.removeEventListener('seeking', suivre);
       N.arreter();
       // The slope of position over time through every step after the first (least squares):
       // on a loaded machine one late seek must not decide the figure.
@@ -232,7 +237,7 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       const pente = pts.reduce((x, p) => x + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((x, p) => x + (p[0] - mx) ** 2, 0);
       return {
         vitesse: -pente * 1000, etat, paused: el.paused, muted, muetAuDepart,
-        entieres: vus.every(([, p]) => Math.abs(p * 25 - Math.round(p * 25)) < 1e-3), n: vus.length,
+        entieres: vus.every(([, p]) => Math.abs(p * 25 - Math.round(p * 25)) < 1e-3), n: vus.length
       };
     }, vitesse);
     assert.deepEqual(mesure.etat, { sens: -1, vitesse });
