@@ -2,9 +2,10 @@
 // the three figures read back from the summary it prints at the end. Only sound is
 // decoded; a file whose sound is several streams is measured with all of them
 // merged in stream order, never reduced to the first one.
-import { executer, secondesDeProgression } from '../outils/executer.js';
+import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { veillerLaProgression } from './veille.js';
 
 export interface MesureDeLoudness {
   integratedLufs: number;
@@ -99,35 +100,21 @@ export async function analyzeLoudness(filePath: string, options: OptionsDeMesure
   const plancherMs = options.plancherMs ?? SANS_PROGRESSION_MS;
   const limiteMs = Math.max(plancherMs, son.dureeS !== null ? son.dureeS * 2000 : 0);
 
-  const arret = new AbortController();
-  let bloque = false;
-  let dernier = -1;
-  let minuteur: ReturnType<typeof setTimeout> | undefined;
-  const armer = () => {
-    clearTimeout(minuteur);
-    minuteur = setTimeout(() => { bloque = true; arret.abort(); }, sansProgressionMs);
-  };
-  const surAbandon = () => arret.abort();
-  options.signal?.addEventListener('abort', surAbandon, { once: true });
-  armer();
+  const veille = veillerLaProgression(sansProgressionMs, options.signal);
   let r;
   try {
     r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
       ['-nostats', '-progress', 'pipe:1', '-i', filePath, '-vn', '-sn', '-dn', ...filtre, '-f', 'null', '-'], {
         delaiMs: limiteMs,
         lignesErreur: 40,
-        signal: arret.signal,
-        surProgression: (bloc) => {
-          const s = secondesDeProgression(bloc);
-          if (s !== null && s > dernier) { dernier = s; armer(); }
-        },
+        signal: veille.signal,
+        surProgression: veille.surProgression,
       });
   } finally {
-    clearTimeout(minuteur);
-    options.signal?.removeEventListener('abort', surAbandon);
+    veille.finir();
   }
   if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.message);
-  if (bloque) throw new Error(MESSAGE_SANS_PROGRESSION);
+  if (veille.bloque()) throw new Error(MESSAGE_SANS_PROGRESSION);
   if (r.tempsDepasse) throw new Error(messageTropLong(Math.ceil(limiteMs / 60_000)));
   // A summary found is a success whatever the exit code.
   const mesure = parseEbur128Summary(r.stderr);

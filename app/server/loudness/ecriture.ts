@@ -5,10 +5,11 @@
 import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
-import { executer, secondesDeProgression } from '../outils/executer.js';
+import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { argumentsDuSon, SANS_PROGRESSION_MS, sonDuFichier } from './analyseur.js';
+import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
 
 const reserves = new Set<string>();
@@ -75,34 +76,23 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
       throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDe(e)}`, 500);
     }
     // No total limit (a long master takes long); a run that stops progressing is stopped.
-    const arret = new AbortController();
-    let bloque = false;
-    let dernier = -1;
-    let minuteur: ReturnType<typeof setTimeout> | undefined;
-    const armer = () => {
-      clearTimeout(minuteur);
-      minuteur = setTimeout(() => { bloque = true; arret.abort(); }, options.sansProgressionMs ?? SANS_PROGRESSION_MS);
-    };
-    armer();
+    const veille = veillerLaProgression(options.sansProgressionMs ?? SANS_PROGRESSION_MS);
     let r;
     try {
       r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
         ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', f.file_path, ...argsSon, '-vn', '-c:a', 'pcm_s24le', '-f', 'wav', enCours], {
-          signal: arret.signal,
+          signal: veille.signal,
           prioriteBasse: true,
-          surProgression: (bloc) => {
-            const s = secondesDeProgression(bloc);
-            if (s !== null && s > dernier) { dernier = s; armer(); }
-          },
+          surProgression: veille.surProgression,
         });
     } finally {
-      clearTimeout(minuteur);
+      veille.finir();
     }
     if (r.erreurDemarrage) throw new ErreurBrisel(r.erreurDemarrage.message, 500);
-    if (r.code !== 0 || bloque || r.interrompu) {
+    if (r.code !== 0 || veille.bloque() || r.interrompu) {
       await fsp.rm(enCours, { force: true }).catch(() => {});
       const garde = r.stderr.slice(-2000).trim();
-      const derniere = bloque ? 'Normalisation interrompue après 5 minutes sans progression.' : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
+      const derniere = veille.bloque() ? 'Normalisation interrompue après 5 minutes sans progression.' : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
       throw new ErreurBrisel(derniere.slice(0, 200), 500);
     }
     try {
