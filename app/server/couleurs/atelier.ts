@@ -4,6 +4,7 @@
 // catch-up, never by the route that serves it. Nothing here ever fails its caller.
 import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
 import { setPriority } from 'node:os';
+import { aFabriquer } from '../base/fabrications.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { messageDe } from '../erreurs.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
@@ -186,17 +187,7 @@ export async function fabriquer(proxyPath: string): Promise<boolean> {
 /** What a turn finds before any run: a final answer, or the proxy's status when a run is needed. */
 function avantLeRun(a: Atelier, proxyPath: string): boolean | Stats {
   if (estSansImage(a, proxyPath)) return false;
-  let stat: Stats;
-  try {
-    stat = statSync(proxyPath);
-  } catch {
-    return false;
-  }
-  if (!stat.isFile() || stat.size === 0) return false;
-  const echec = a.echecs.get(proxyPath);
-  if (echec !== undefined && echec >= stat.mtimeMs) return false;
-  if (estAJour(proxyPath, stat)) return true;
-  return stat;
+  return aFabriquer(proxyPath, a.echecs, estAJour);
 }
 
 function pause(ms: number, signal: AbortSignal): Promise<void> {

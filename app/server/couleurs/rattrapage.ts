@@ -2,6 +2,7 @@
 // file's strip after its colour setting changed.
 import { promises as fsp } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { fabriquerUnParUn } from '../base/fabrications.js';
 import { cheminBande, estAJour, estUneVideo, fabriquer, PAUSE_FILE } from './atelier.js';
 import { apercuPret, cheminsDesApercusPrets } from './depot.js';
 import { voisins } from './voisins.js';
@@ -10,8 +11,6 @@ export interface OptionsRattrapage {
   pause?: number;
   delaiInitial?: number;
 }
-
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
@@ -22,17 +21,7 @@ export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage 
     return { faites: 0 };
   }
   const aFaire = chemins.filter((p) => estUneVideo(p) && !estAJour(p));
-  if (!aFaire.length) return { faites: 0 };
-  console.log(`[bandes] ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
-  const pause = options.pause ?? PAUSE_FILE;
-  await dormir(options.delaiInitial ?? 5000);
-  let faites = 0;
-  for (let i = 0; i < aFaire.length; i++) {
-    if (await fabriquer(aFaire[i])) faites++;
-    if (i < aFaire.length - 1) await dormir(pause);
-  }
-  if (faites > 0) console.log(`[bandes] ${faites} fabriquée(s).`);
-  return { faites };
+  return fabriquerUnParUn(aFaire, fabriquer, { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 
 export type IssueDeRevue = 'refaite' | 'retiree' | 'inchangee';

@@ -6,6 +6,7 @@ import { promises as fsp, statSync, type Stats } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
@@ -121,16 +122,8 @@ export async function fabriquer(proxyPath: string): Promise<boolean> {
 /** The checks, then the bake when one is needed. */
 async function essayer(a: Atelier, proxyPath: string): Promise<boolean> {
   if (EST_UN_SON.test(proxyPath)) return false;
-  let stat: Stats;
-  try {
-    stat = statSync(proxyPath);
-  } catch {
-    return false;
-  }
-  if (!stat.isFile() || stat.size === 0) return false;
-  const echec = a.echecs.get(proxyPath);
-  if (echec !== undefined && echec >= stat.mtimeMs) return false;
-  if (estAJour(proxyPath, stat)) return true;
+  const stat = aFabriquer(proxyPath, a.echecs, estAJour);
+  if (typeof stat === 'boolean') return stat;
 
   const final = cheminVignette(proxyPath);
   const temporaire = `${final}.${process.pid}.partiel.jpg`;
@@ -185,8 +178,6 @@ export interface OptionsRattrapage {
   delaiInitial?: number;
 }
 
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
-
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
 export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   let chemins: string[];
@@ -197,15 +188,5 @@ export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage 
     return { faites: 0 };
   }
   const aFaire = chemins.filter((p) => !EST_UN_SON.test(p) && !estAJour(p));
-  if (!aFaire.length) return { faites: 0 };
-  console.log(`[vignettes] ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
-  const pause = options.pause || PAUSE_FILE;
-  await dormir(options.delaiInitial ?? 5000);
-  let faites = 0;
-  for (const p of aFaire) {
-    if (await fabriquer(p)) faites++;
-    await dormir(pause);
-  }
-  if (faites > 0) console.log(`[vignettes] ${faites} fabriquée(s).`);
-  return { faites };
+  return fabriquerUnParUn(aFaire, fabriquer, { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }

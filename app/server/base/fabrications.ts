@@ -1,0 +1,45 @@
+// What the derived-picture makers (thumbnails, colour strips) share: the checks that
+// decide whether a proxy needs a run, and the slow one-by-one catch-up at start-up.
+import { statSync, type Stats } from 'node:fs';
+
+/**
+ * false when nothing can be made (no file, empty, or it failed at this very version),
+ * true when the made picture is already current, else the proxy's status for the run.
+ */
+export function aFabriquer(
+  proxyPath: string,
+  echecs: ReadonlyMap<string, number>,
+  estAJour: (chemin: string, stat: Stats) => boolean,
+): boolean | Stats {
+  let stat: Stats;
+  try {
+    stat = statSync(proxyPath);
+  } catch {
+    return false;
+  }
+  if (!stat.isFile() || stat.size === 0) return false;
+  const echec = echecs.get(proxyPath);
+  if (echec !== undefined && echec >= stat.mtimeMs) return false;
+  if (estAJour(proxyPath, stat)) return true;
+  return stat;
+}
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
+
+/** Makes each path in turn after a first delay, a pause between runs; counts the ones made. */
+export async function fabriquerUnParUn(
+  aFaire: readonly string[],
+  fabriquer: (chemin: string) => Promise<boolean>,
+  o: { prefixe: string; pause: number; delaiInitial: number },
+): Promise<{ faites: number }> {
+  if (!aFaire.length) return { faites: 0 };
+  console.log(`${o.prefixe} ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
+  await dormir(o.delaiInitial);
+  let faites = 0;
+  for (let i = 0; i < aFaire.length; i++) {
+    if (await fabriquer(aFaire[i])) faites++;
+    if (i < aFaire.length - 1) await dormir(o.pause);
+  }
+  if (faites > 0) console.log(`${o.prefixe} ${faites} fabriquée(s).`);
+  return { faites };
+}
