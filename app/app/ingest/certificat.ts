@@ -4,29 +4,9 @@
 import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, octetsLisibles } from '../cadre/requete.js';
+import type { HistoriqueMhl, IngestVerification } from './reponses.js';
 
-export interface HistoriqueMhl {
-  generations: number;
-  generation: string;
-  fichiers: number;
-  octets: number;
-  date: string | null;
-  outil: string | null;
-  norme: string;
-}
-
-export interface IngestVerification {
-  dossier: string;
-  nom: string | null;
-  copies: number;
-  total: number;
-  echecs: number;
-  historique: HistoriqueMhl | null;
-  ok: boolean;
-  sortie?: string;
-  code?: number | null;
-  pourquoi?: string;
-}
+export type { HistoriqueMhl, IngestVerification };
 
 export type Verdict = 'certifie' | 'incomplet' | 'ecarts';
 

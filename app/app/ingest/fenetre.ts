@@ -10,30 +10,11 @@ import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { Fenetres } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
+import type { IngestJobState, IngestJobSummary } from './reponses.js';
+
+export type { IngestJobState, IngestJobSummary };
 
 export const PERIODE_DU_SUIVI_MS = 800;
-
-export interface IngestJobState {
-  total: number;
-  completed: number;
-  currentName: string | null;
-  status: 'preparing' | 'copying' | 'done' | 'error';
-  error: string | null;
-  folderId: number | null;
-  jobUuid: string;
-  filesOk?: boolean;
-}
-
-export interface IngestJobSummary {
-  job_uuid: string;
-  job_label: string | null;
-  destination_root: string | null;
-  total: number;
-  verified: number;
-  failed: number;
-  started_at: string | null;
-  ok: boolean;
-}
 
 declare global {
   var ingestDestinationPath: string | null;

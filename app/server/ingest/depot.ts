@@ -1,6 +1,9 @@
 // All the SQL of the offload: one row per file of a job, written before the first
 // byte is copied and updated at every step.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { IngestJobSummary } from '../../app/ingest/reponses.js';
+
+export type { IngestJobSummary };
 
 export type StatutDeFichier = 'pending' | 'copying' | 'verifying' | 'verified' | 'error';
 
@@ -18,17 +21,6 @@ export interface IngestItem {
   error_message: string | null;
   created_at: string;
   verified_at: string | null;
-}
-
-export interface IngestJobSummary {
-  job_uuid: string;
-  job_label: string | null;
-  destination_root: string | null;
-  total: number;
-  verified: number;
-  failed: number;
-  started_at: string | null;
-  ok: boolean;
 }
 
 export interface NouvelleLigne {

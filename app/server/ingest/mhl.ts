@@ -12,6 +12,9 @@ import { locateBinary } from '../outils/localisateur.js';
 import { VARIABLE_EMPREINTES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
+import type { HistoriqueMhl, IngestVerification } from '../../app/ingest/reponses.js';
+
+export type { HistoriqueMhl, IngestVerification };
 
 export { VARIABLE_EMPREINTES, type EmpreinteDeConfiance };
 
@@ -148,16 +151,6 @@ export async function verifyAscmhl(folderPath: string): Promise<VerificationDeDo
   return runAscmhlVerify(bin, folderPath, env);
 }
 
-export interface HistoriqueMhl {
-  generations: number;
-  generation: string;
-  fichiers: number;
-  octets: number;
-  date: string | null;
-  outil: string | null;
-  norme: 'ASC MHL 2.0' | 'ASC MHL';
-}
-
 const ENTITES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const decoder = (s: string) => s.replace(/&(amp|lt|gt|quot|apos);/g, (_t, n: string) => ENTITES[n]);
 
@@ -197,19 +190,6 @@ export function lireHistorique(destinationRoot: string): HistoriqueMhl | null {
     outil: outil ? `${decoder(outil[3].trim())} ${decoder(outil[2])}` : null,
     norme: texte.includes('urn:ASC:MHL:v2.0') ? 'ASC MHL 2.0' : 'ASC MHL',
   };
-}
-
-export interface IngestVerification {
-  dossier: string;
-  nom: string | null;
-  copies: number;
-  total: number;
-  echecs: number;
-  historique: HistoriqueMhl | null;
-  ok: boolean;
-  sortie?: string;
-  code?: number | null;
-  pourquoi?: string;
 }
 
 const racineDe = (l: { destination_root: string | null; dest_path: string }) => l.destination_root || dirname(l.dest_path);

@@ -13,21 +13,13 @@ import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } f
 import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
 import { messageDisque } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
+import type { IngestJobState } from '../../app/ingest/reponses.js';
+
+export type { IngestJobState };
 
 export const FICHIERS_EN_ECHEC = 'Un ou plusieurs fichiers ont échoué à la vérification — voir le détail.';
 export const SOURCE_ABSENTE_A_LA_REPRISE = 'Source introuvable pour la reprise (disque débranché ou déplacé ?) — vérifie ce fichier manuellement.';
 export const TACHE_OCCUPEE = "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.";
-
-export interface IngestJobState {
-  total: number;
-  completed: number;
-  currentName: string | null;
-  status: 'preparing' | 'copying' | 'done' | 'error';
-  error: string | null;
-  folderId: number | null;
-  jobUuid: string;
-  filesOk?: boolean;
-}
 
 const etats = new Map<number, IngestJobState>();
 let dernierId = 0;

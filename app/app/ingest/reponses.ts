@@ -1,0 +1,49 @@
+// What the server answers about ingests, as the ingest window and the certificate read it.
+
+/** The newest generation of a destination's ASC MHL history, with the counts of the whole. */
+export interface HistoriqueMhl {
+  generations: number;
+  generation: string;
+  fichiers: number;
+  octets: number;
+  date: string | null;
+  outil: string | null;
+  norme: 'ASC MHL 2.0' | 'ASC MHL';
+}
+
+export interface IngestVerification {
+  dossier: string;
+  nom: string | null;
+  copies: number;
+  total: number;
+  echecs: number;
+  historique: HistoriqueMhl | null;
+  ok: boolean;
+  sortie?: string;
+  code?: number | null;
+  pourquoi?: string;
+}
+
+/** A running or ended copy job, as polled while it works. */
+export interface IngestJobState {
+  total: number;
+  completed: number;
+  currentName: string | null;
+  status: 'preparing' | 'copying' | 'done' | 'error';
+  error: string | null;
+  folderId: number | null;
+  jobUuid: string;
+  filesOk?: boolean;
+}
+
+/** One line of the ingest history. */
+export interface IngestJobSummary {
+  job_uuid: string;
+  job_label: string | null;
+  destination_root: string | null;
+  total: number;
+  verified: number;
+  failed: number;
+  started_at: string | null;
+  ok: boolean;
+}
