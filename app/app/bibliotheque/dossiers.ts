@@ -9,6 +9,7 @@ import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
 import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { oublierLaGrille } from './grille.js';
+import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { loadAssets, selectFolder } from './vues.js';
 
 export const PERIODE_DU_BANDEAU_MS = 1500;
@@ -29,13 +30,6 @@ const STYLE = `
 `;
 
 const g = globalThis;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, texte?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (classe) e.className = classe;
-  if (texte !== undefined) e.textContent = texte;
-  return e;
-}
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -308,15 +302,6 @@ export function openSubfolderContextMenu(
 
 // ---- The virtual-folder picker ---------------------------------------------------------
 
-/** Gives the dialog shown, if any, its cancelling answer, the way a click on its backdrop would. */
-function fermerLeDialogueMontre(): void {
-  const overlay = document.getElementById('customPromptOverlay');
-  if (!overlay) return;
-  overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-  overlay.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  overlay.remove();
-}
-
 export function openSubfolderProjectPicker(subfolderName: string): void {
   closeContextMenu();
   const projets = (g.projects as Array<{ id: number; name?: string }>) ?? [];
@@ -324,40 +309,12 @@ export function openSubfolderProjectPicker(subfolderName: string): void {
     showToast("Aucun dossier virtuel — crée-en un dans la barre latérale d'abord.");
     return;
   }
-  fermerLeDialogueMontre();
   const folderId = g.currentFolderId as number;
   const subPath = sousCheminDe(subfolderName);
-  const overlay = el('div', 'custom-prompt-overlay');
-  overlay.id = 'customPromptOverlay';
-  const boite = el('div', 'prompt-boite');
-  boite.setAttribute('role', 'dialog');
-  boite.appendChild(el('div', 'prompt-message', `Dossier « ${subfolderName} » dans :`));
-  const liste = el('div', 'choix-projets');
-  for (const p of projets) {
-    const ligne = el('div', 'choix-projet');
-    const nom = el('span', 'choix-nom', `📂 ${p.name ?? ''}`);
-    nom.setAttribute('data-i18n-skip', '');
-    const ajouter = el('button', 'btn btn-petit', '+ Ajouter');
-    ajouter.type = 'button';
-    ajouter.addEventListener('click', () => { void bulkAddSubfolderToProject(p.id, folderId, subPath); });
-    const retirer = el('button', 'btn btn-petit btn-discret', '− Retirer');
-    retirer.type = 'button';
-    retirer.addEventListener('click', () => { void bulkRemoveSubfolderFromProject(p.id, folderId, subPath); });
-    ligne.append(nom, ajouter, retirer);
-    liste.appendChild(ligne);
-  }
-  const boutons = el('div', 'prompt-boutons');
-  const fermer = el('button', 'btn btn-discret', 'Fermer');
-  fermer.type = 'button';
-  fermer.id = 'choixProjetsFermer';
-  fermer.addEventListener('click', () => overlay.remove());
-  boutons.appendChild(fermer);
-  boite.append(liste, boutons);
-  overlay.appendChild(boite);
-  let appuiSurLeFond = false;
-  overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay; });
-  overlay.addEventListener('click', (e) => { if (e.target === overlay && appuiSurLeFond) overlay.remove(); });
-  document.body.appendChild(overlay);
+  ouvrirLeChoixDesDossiersVirtuels(`Dossier « ${subfolderName} » dans :`, projets, (p) => [
+    boutonDeLigne('+ Ajouter', 'btn btn-petit', () => { void bulkAddSubfolderToProject(p.id, folderId, subPath); }),
+    boutonDeLigne('− Retirer', 'btn btn-petit btn-discret', () => { void bulkRemoveSubfolderFromProject(p.id, folderId, subPath); }),
+  ]);
 }
 
 export async function bulkAddSubfolderToProject(projectId: number, folderId: number, subPath: string): Promise<void> {

@@ -5,7 +5,7 @@
 import { appeler } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
-import { el } from './elements.js';
+import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
 
 const g = globalThis;
@@ -98,15 +98,6 @@ function selecteurOuvert(): HTMLElement | null {
   return o && idsDuSelecteur.has(o) ? o : null;
 }
 
-/** Gives the dialog shown, if any, its cancelling answer, the way a click on its backdrop would. */
-function fermerLeDialogueMontre(): void {
-  const overlay = document.getElementById('customPromptOverlay');
-  if (!overlay) return;
-  overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-  overlay.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-  overlay.remove();
-}
-
 export async function openBulkProjectPicker(): Promise<void> {
   const projets = (Array.isArray(g.projects) ? g.projects : []) as DossierVirtuel[];
   if (!projets.length) {
@@ -115,38 +106,12 @@ export async function openBulkProjectPicker(): Promise<void> {
   }
   const ids = await resoudre();
   if (!ids) return;
-  fermerLeDialogueMontre();
-  const overlay = el('div', 'custom-prompt-overlay');
-  overlay.id = 'customPromptOverlay';
-  const boite = el('div', 'prompt-boite');
-  boite.setAttribute('role', 'dialog');
-  boite.appendChild(el('div', 'prompt-message', `${ids.length} fichier(s) dans :`));
-  const liste = el('div', 'choix-projets');
-  for (const p of projets) {
-    const ligne = el('div', 'choix-projet');
-    ligne.dataset.projectId = String(p.id);
-    const nom = el('span', 'choix-nom', `📂 ${p.name ?? ''}`);
-    nom.setAttribute('data-i18n-skip', '');
-    const ajouter = el('button', 'btn btn-petit', '+ Ajouter');
-    ajouter.type = 'button';
+  const overlay = ouvrirLeChoixDesDossiersVirtuels(`${ids.length} fichier(s) dans :`, projets, (p) => {
+    const ajouter = boutonDeLigne('+ Ajouter', 'btn btn-petit', () => { void addSelectionToProject(p.id); });
     ajouter.dataset.projet = String(p.id);
-    ajouter.addEventListener('click', () => { void addSelectionToProject(p.id); });
-    ligne.append(nom, ajouter);
-    liste.appendChild(ligne);
-  }
-  const boutons = el('div', 'prompt-boutons');
-  const fermer = el('button', 'btn btn-discret', 'Fermer');
-  fermer.type = 'button';
-  fermer.id = 'choixProjetsFermer';
-  fermer.addEventListener('click', () => overlay.remove());
-  boutons.appendChild(fermer);
-  boite.append(liste, boutons);
-  overlay.appendChild(boite);
-  let appuiSurLeFond = false;
-  overlay.addEventListener('mousedown', (e) => { appuiSurLeFond = e.target === overlay; });
-  overlay.addEventListener('click', (e) => { if (e.target === overlay && appuiSurLeFond) overlay.remove(); });
+    return [ajouter];
+  });
   idsDuSelecteur.set(overlay, ids);
-  document.body.appendChild(overlay);
 }
 
 /** Adds the files kept with the picker to a virtual folder, flat; the picker stays open when a request fails. */
