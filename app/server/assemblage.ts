@@ -108,6 +108,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   aVenir.partageDEcran,
+  aVenir.outilsExternes,
 ];
 
 /** The route modules, as the mounting loop and its tests name them. */

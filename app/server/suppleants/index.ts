@@ -8,6 +8,7 @@ import * as couleur from './couleur.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
 import * as outgest from './outgest.js';
+import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as revue from './revue.js';
 import * as siAlors from './si-alors.js';
@@ -82,6 +83,13 @@ export const notesDeRevue: DescripteurDeModule = {
   nom: 'notes de revue', groupe: 8,
   ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
   monter: (app, { db }) => revue.monterLesNotesDeRevue(app, db),
+};
+
+/** The card's question about a file's outside format: none is known yet. */
+export const outilsExternes: DescripteurDeModule = {
+  nom: 'outils externes', groupe: 'montes',
+  ligneDEchec: '[Brisel] Les routes des outils externes ne sont pas montées :',
+  monter: (app, { db }) => monterLesOutilsExternes(app, db),
 };
 
 export const clotureDeReview: DescripteurDeModule = {
