@@ -78,6 +78,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   aVenir.formatsParExtension,
   icones.descripteur,
+  aVenir.outilsExternes,
   reglages.reglagesAffichageEtTravailleur,
   coordinateur.descripteur,
   travailleur.descripteur,
@@ -108,7 +109,6 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   aVenir.partageDEcran,
-  aVenir.outilsExternes,
 ];
 
 /** The route modules, as the mounting loop and its tests name them. */

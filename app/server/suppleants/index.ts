@@ -87,8 +87,7 @@ export const notesDeRevue: DescripteurDeModule = {
 
 /** The card's question about a file's outside format: none is known yet. */
 export const outilsExternes: DescripteurDeModule = {
-  nom: 'outils externes', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes des outils externes ne sont pas montées :',
+  nom: 'outils externes', groupe: 3,
   monter: (app, { db }) => monterLesOutilsExternes(app, db),
 };
 
