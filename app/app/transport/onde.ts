@@ -132,8 +132,11 @@ export function drawWaveform(canvas: HTMLCanvasElement | null | undefined, data:
   const etendue = fenetre * cadence;
   const { mins, maxs, rms } = niveau;
 
-  const cretes = new Path2D();
-  const energies = new Path2D();
+  // Both passes use the same column ranges: computed once, then each pass is
+  // drawn in one colour, column by column (one style change per pass).
+  const hautDesCretes = new Float32Array(W);
+  const hauteurDesCretes = new Float32Array(W);
+  const hauteurDesEnergies = new Float32Array(W);
   for (let x = 0; x < W; x++) {
     let b0 = Math.floor(premier + (x / W) * etendue);
     let b1 = Math.ceil(premier + ((x + 1) / W) * etendue);
@@ -150,14 +153,17 @@ export function drawWaveform(canvas: HTMLCanvasElement | null | undefined, data:
     }
     const sommet = Math.min(1, haut * echelle);
     const fond = Math.max(-1, bas * echelle);
-    cretes.rect(x, milieu - sommet * milieu, 1, Math.max(1, (sommet - fond) * milieu));
-    const h = Math.max(1, Math.min(1, e * echelle) * H);
-    energies.rect(x, milieu - h / 2, 1, h);
+    hautDesCretes[x] = milieu - sommet * milieu;
+    hauteurDesCretes[x] = Math.max(1, (sommet - fond) * milieu);
+    hauteurDesEnergies[x] = Math.max(1, Math.min(1, e * echelle) * H);
   }
   g.fillStyle = `rgba(${TEINTE}, 0.45)`;
-  g.fill(cretes);
+  for (let x = 0; x < W; x++) if (hauteurDesCretes[x] > 0) g.fillRect(x, hautDesCretes[x], 1, hauteurDesCretes[x]);
   g.fillStyle = `rgba(${TEINTE}, 0.95)`;
-  g.fill(energies);
+  for (let x = 0; x < W; x++) {
+    const h = hauteurDesEnergies[x];
+    if (h > 0) g.fillRect(x, milieu - h / 2, 1, h);
+  }
 }
 
 let waveformResizeObserver: ResizeObserver | null = null;
