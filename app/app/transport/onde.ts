@@ -58,7 +58,11 @@ export function loadWaveformForAsset(assetId: number, peaksUrl: string): void {
       }
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       const data = parsePeaksBinary(await r.arrayBuffer());
-      if (!data) throw new Error('Format de pics non reconnu.');
+      if (!data) {
+        console.warn(`[waveform] Échec du chargement des pics pour ${assetId} : Format de pics non reconnu.`);
+        regler(assetId, null);
+        return;
+      }
       regler(assetId, data);
     } catch (e) {
       console.warn(`[waveform] Échec du chargement des pics pour ${assetId} : ${e instanceof Error ? e.message : String(e)}`);
@@ -92,7 +96,8 @@ function attendreLaTaille(canvas: HTMLCanvasElement, data: WaveformData | typeof
   o.observe(canvas);
 }
 
-const TEINTE = '155, 122, 234';
+/** The bright accent; each mark has its own opacity. */
+const TEINTE = '#9b7aea';
 
 /** Draws peaks (or the flat line of a silent file) for the window zoomStart..zoomEnd, one column per CSS pixel. */
 export function drawWaveform(canvas: HTMLCanvasElement | null | undefined, data: WaveformData | typeof ONDE_MUETTE | null | undefined,
@@ -109,15 +114,17 @@ export function drawWaveform(canvas: HTMLCanvasElement | null | undefined, data:
   g.setTransform(r, 0, 0, r, 0, 0);
   g.clearRect(0, 0, W, H);
   const yZero = Math.round(H / 2);
+  g.fillStyle = TEINTE;
   if (data === ONDE_MUETTE) {
-    g.fillStyle = `rgba(${TEINTE}, 0.5)`;
+    g.globalAlpha = 0.5;
     g.fillRect(0, yZero, W, 1);
+    g.globalAlpha = 1;
     return;
   }
   const d = data as WaveformData;
   if (!d.levels?.length) return;
   const echelle = d.gain > 0 ? d.gain : 1;
-  g.fillStyle = `rgba(${TEINTE}, 0.18)`;
+  g.globalAlpha = 0.18;
   g.fillRect(0, yZero, W, 1);
 
   const fenetre = Math.max(0.001, zoomEnd - zoomStart);
@@ -157,13 +164,14 @@ export function drawWaveform(canvas: HTMLCanvasElement | null | undefined, data:
     hauteurDesCretes[x] = Math.max(1, (sommet - fond) * milieu);
     hauteurDesEnergies[x] = Math.max(1, Math.min(1, e * echelle) * H);
   }
-  g.fillStyle = `rgba(${TEINTE}, 0.45)`;
+  g.globalAlpha = 0.45;
   for (let x = 0; x < W; x++) if (hauteurDesCretes[x] > 0) g.fillRect(x, hautDesCretes[x], 1, hauteurDesCretes[x]);
-  g.fillStyle = `rgba(${TEINTE}, 0.95)`;
+  g.globalAlpha = 0.95;
   for (let x = 0; x < W; x++) {
     const h = hauteurDesEnergies[x];
     if (h > 0) g.fillRect(x, milieu - h / 2, 1, h);
   }
+  g.globalAlpha = 1;
 }
 
 let waveformResizeObserver: ResizeObserver | null = null;

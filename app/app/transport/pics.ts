@@ -27,7 +27,8 @@ export const ONDE_MUETTE: Readonly<{ muette: true }> = Object.freeze({ muette: t
 /** An entry of the waveform cache: peaks, the silent marker, or null for a load that failed. */
 export type EtatDOnde = WaveformData | typeof ONDE_MUETTE | null;
 
-const MAGIE = 'BPK2';
+/** "BPK2", the magic of the current format. */
+const MAGIE = [0x42, 0x50, 0x4b, 0x32];
 const EN_TETE = 32;
 const ECHELLE = 32767;
 const CASES = 1024;
@@ -102,7 +103,7 @@ export function parsePeaksBinary(buffer: ArrayBuffer | ArrayBufferView | null | 
   if (!buffer) return null;
   const o = octets(buffer);
   if (o.byteLength < EN_TETE) return null;
-  if (String.fromCharCode(o[0], o[1], o[2], o[3]) !== MAGIE) return null;
+  if (MAGIE.some((c, i) => o[i] !== c)) return null;
   const vue = new DataView(o.buffer, o.byteOffset, o.byteLength);
   const bucketsPerSecond = vue.getUint32(4, true);
   const bucketCount = vue.getUint32(8, true);

@@ -486,7 +486,9 @@ test('the waveform of a tone then silence: the route\'s bytes, the drawing, zoom
   const [zoome] = await pointsDeLOnde(page, [[0.75, 4]]);
   assert.ok(teinte(zoome), JSON.stringify(zoome));
   await page.click('#customTransportBar .custom-transport-zoom-btn');
-  // A narrower window: the same canvas redrawn at its new width, not stretched.
+  // A narrower window: the same canvas redrawn at its new width, not stretched. (A render first:
+  // one that came while zoomed stored that window, so the next one builds the bar whole.)
+  await page.evaluate(() => (window as any).renderViewer());
   await page.evaluate(() => { (window as any).__onde = document.getElementById('customScrubberWaveform'); });
   const avant = await page.evaluate(() => document.getElementById('customScrubberWaveform')!.clientWidth);
   await page.setViewportSize({ width: 1000, height: 900 });
