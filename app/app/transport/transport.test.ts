@@ -521,6 +521,7 @@ test('a file without sound: a flat line at mid-height, no sentence, no further r
   assert.ok(teinte(ligne) && Math.abs(ligne[3] - 128) <= 2, JSON.stringify(ligne));
   assert.deepEqual([dessus[3], dessous[3]], [0, 0]);
   assert.equal(await page.locator('#customScrubberPlayhead').count(), 1);
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-muette.png') });
   const vues = demandes;
   await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
   assert.equal(demandes, vues);
@@ -550,6 +551,7 @@ test('peaks of an older format or a 500: "Forme d’onde indisponible" and never
     assert.equal(await champDeLOnde(page), 'aucune');
     assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Forme d’onde indisponible');
     assert.equal(await vide(), true);
+    if (nom === 'cadence50.mov') await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-indisponible.png') });
     await rendre(); await rendre();
     assert.equal(demandes[id], 1, nom);
     assert.ok(journal.includes(`[waveform] Échec du chargement des pics pour ${id} : ${raison}`), raison);
@@ -618,5 +620,32 @@ test('the drawing: device pixel ratio 2, a window outside the sound, clipping, a
   assert.equal(vu.avantTaille, 300);
   assert.deepEqual(vu.apresTaille, [200, 40]);
   assert.ok(vu.dessineTard > 230);
+  await page.context().close();
+});
+
+test('a preview still being made is never read for peaks; once ready, its waveform comes', async () => {
+  const page = await nouvellePage();
+  const id = ids['voix.wav'];
+  let demandes = 0;
+  page.on('request', (r) => { if (r.url().endsWith(`/asset/${id}/peaks`)) demandes++; });
+  const fiche = `**/api/assets/${id}`;
+  await page.route(fiche, async (r) => {
+    const reponse = await r.fetch();
+    r.fulfill({ response: reponse, json: { ...(await reponse.json()), proxy_status: 'processing' } });
+  });
+  await page.click(`${tuile(id)} .card-body`);
+  await attendreQue(page, () => {
+    const b = document.getElementById('customTransportBar');
+    return b && !b.hidden && b.dataset.signature?.split('|')[7] === 'attente' && document.querySelector('#customScrubberTrack .onde-message');
+  });
+  await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+  assert.equal(demandes, 0);
+  assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Chargement de la forme d’onde…');
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-attente.png') });
+  await page.unroute(fiche);
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, () => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete');
+  assert.ok(demandes >= 1);
+  assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
