@@ -7,6 +7,13 @@
 // This file imports types only from etat.ts, so every module may import it.
 import type { FichierDeLaBibliotheque } from './etat.js';
 
+/** One level of a parsed peaks file: three arrays of one length, and the full-resolution buckets one bucket covers. */
+export interface NiveauDOnde { mins: Float32Array; maxs: Float32Array; rms: Float32Array; divisor: number }
+/** A parsed peaks file: its pyramid, finest first, the header's figures, its loudest bucket and its display gain. */
+export interface DonneesDOnde {
+  levels: NiveauDOnde[]; bucketsPerSecond: number; bucketCount: number; duration: number; globalPeak: number; gain: number;
+}
+
 type Souris = MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void };
 type EntreeDeSousDossier = string | { name: string; folderId: number };
 /** An asset record of the card (`GET /api/assets/:id`), as far as hooks need to know. */
@@ -191,7 +198,7 @@ export interface CrochetsPublies {
   supprimerLIntermediaire(assetId: number): Promise<void>;
   // transport (the card's bar, playhead, shuttle and keys)
   renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): void;
-  buildScrubberTrackInnerHtml(f: FicheDAsset, markers: unknown[], currentTime: number): string;
+  buildScrubberTrackInnerHtml(f: FicheDAsset, markers: unknown[], currentTime: number, waveformData?: unknown): string;
   redrawScrubberTrackOnly(currentTime?: number): void;
   dureeLisible(f: FicheDAsset): number;
   poserIcone(bouton: HTMLElement | null | undefined, nom: string, vitesse?: number): void;
@@ -231,6 +238,14 @@ export interface CrochetsPublies {
   armerLeSommeilDeLaSouris(): void;
   reveillerLaSouris(): void;
   desarmerLeSommeilDeLaSouris(): void;
+  // transport/onde (the waveform; every reader of the peaks file parses it here)
+  parsePeaksBinary(buffer: ArrayBuffer | ArrayBufferView | null | undefined): DonneesDOnde | null;
+  buildPeakPyramid(mins: Float32Array, maxs: Float32Array, rms: Float32Array): NiveauDOnde[];
+  loadWaveformForAsset(assetId: number, peaksUrl: string): void;
+  drawWaveform(canvas: HTMLCanvasElement | null | undefined, data: DonneesDOnde | Readonly<{ muette: true }> | null | undefined, zoomStart: number, zoomEnd: number): void;
+  observeWaveformResize(canvas: HTMLCanvasElement | null | undefined, data: DonneesDOnde | Readonly<{ muette: true }> | null | undefined): void;
+  assurerLOnde(bar: Element | null | undefined, data: DonneesDOnde | Readonly<{ muette: true }> | null | undefined): void;
+  ONDE_MUETTE: Readonly<{ muette: true }>;
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -345,6 +360,8 @@ export const EDITEURS = {
   startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
   estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
   desarmerLeSommeilDeLaSouris: 'Transport',
+  parsePeaksBinary: 'Transport', buildPeakPyramid: 'Transport', loadWaveformForAsset: 'Transport', drawWaveform: 'Transport',
+  observeWaveformResize: 'Transport', assurerLOnde: 'Transport', ONDE_MUETTE: 'Transport',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',

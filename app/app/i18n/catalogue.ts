@@ -35,6 +35,8 @@ const EXACTS: Record<string, string> = {
   'Zoom : 100%': 'Zoom: 100%',
   'Quitter le plein écran (touche F ou Échap)': 'Leave full screen (key F or Esc)',
   'Plein écran (touche F)': 'Full screen (key F)',
+  'Chargement de la forme d’onde…': 'Loading the waveform…',
+  'Forme d’onde indisponible': 'Waveform unavailable',
   // Names that stay as they are.
   'Brisel': 'Brisel',
   'ZELVAR': 'ZELVAR',

@@ -8,6 +8,8 @@ import { hasVisualFrames, isTimeBasedMedia } from '../fiche/etat.js';
 import { fenetre, lecteurNomme, type Marqueur, type Plage } from './etat.js';
 import { construireRegleDeTemps, pourcentDansFenetre } from './regle.js';
 import { estEnPleinEcran, majBoutonPleinEcran } from './plein-ecran.js';
+import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForAsset, observeWaveformResize } from './onde.js';
+import type { EtatDOnde } from './pics.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
 
 type Fichier = { id: number; file_name?: unknown; media_type?: unknown; duration_ms?: unknown; proxy_status?: unknown; [champ: string]: unknown };
@@ -63,13 +65,12 @@ function modeSousTitres(): number {
   try { return typeof p?.mode === 'function' ? Number(p.mode()) || 0 : 0; } catch { return 0; }
 }
 
-export function signatureDeLaBarre(f: Fichier, D: number, markers: Marqueur[], jouant: boolean, avecTraites: boolean): string {
+export function signatureDeLaBarre(f: Fichier, D: number, markers: Marqueur[], jouant: boolean, avecTraites: boolean, onde?: EtatDOnde): string {
   const lecture = globalThis.activeSelectPlayback;
   return [
     f.id, D.toFixed(3), globalThis.customZoomStart.toFixed(3), globalThis.customZoomEnd.toFixed(3), globalThis.customZoomLevel,
     jouant ? 1 : 0, globalThis.selectPlaybackLooping ? 1 : 0,
-    // The waveform state: no peaks are drawn on the track yet.
-    'attente',
+    champDeLOnde(onde),
     markers.length, markers.map((m) => Math.round(Number(m.timestamp_seconds) * 100)).join(','),
     avecTraites ? markers.map(traite).join('') : '',
     JSON.stringify(modesDAffichage()),
@@ -89,10 +90,12 @@ function couleurDuRepere(m: Marqueur): string {
 
 const dansLaFenetre = (t: number) => t >= globalThis.customZoomStart - 1e-6 && t <= globalThis.customZoomEnd + 1e-6;
 
-export function buildScrubberTrackInnerHtml(f: Fichier, markers: Marqueur[], currentTime: number): string {
+export function buildScrubberTrackInnerHtml(f: Fichier, markers: Marqueur[], currentTime: number, waveformData?: EtatDOnde): string {
   const w = fenetre();
   const pct = (t: number) => pourcentDansFenetre(t, w);
-  const morceaux: string[] = [];
+  const morceaux: string[] = ['<canvas id="customScrubberWaveform"></canvas>'];
+  if (waveformData === undefined) morceaux.push('<div class="onde-message">Chargement de la forme d’onde…</div>');
+  else if (waveformData === null) morceaux.push('<div class="onde-message">Forme d’onde indisponible</div>');
   morceaux.push(`<div id="customScrubberFill" style="width:${pct(currentTime).toFixed(3)}%"></div>`);
   const plages = plagesDe(f.id);
   const lecture = globalThis.activeSelectPlayback;
@@ -222,12 +225,19 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   const el = lecteurNomme();
   const jouant = !!el && !el.paused;
   const t = el ? el.currentTime : 0;
+  let onde = etatDeLOnde(f.id);
+  // Never before the proxy is ready: a file still being written would be read and kept wrong.
+  if (onde === undefined && f.proxy_status === 'ready') {
+    loadWaveformForAsset(f.id, `/api/proxies/asset/${encodeURIComponent(f.id)}/peaks`);
+    onde = etatDeLOnde(f.id);
+  }
   globalThis.lastRenderedTransportFile = f;
   globalThis.lastRenderedTransportMarkers = markers;
-  const S = signatureDeLaBarre(f, D, markers, jouant, true);
-  const S2 = signatureDeLaBarre(f, D, markers, jouant, false);
+  const S = signatureDeLaBarre(f, D, markers, jouant, true, onde);
+  const S2 = signatureDeLaBarre(f, D, markers, jouant, false, onde);
   if (b.dataset.signature === S && piste()) {
     appeler('updateCustomPlayheadPosition');
+    assurerLOnde(b, onde);
     return;
   }
   if (piste() && b.dataset.signatureSansTraites === S2 && majDesTraites(markers)) {
@@ -241,11 +251,22 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   b.dataset.famille = familleDeMedia(f);
   b.innerHTML = `<div class="transport-haut">
   <div class="transport-regle">${construireRegleDeTemps(globalThis.customZoomStart, globalThis.customZoomEnd)}</div>
-  <div id="customScrubberTrack">${buildScrubberTrackInnerHtml(f, markers, t)}</div>
+  <div id="customScrubberTrack">${buildScrubberTrackInnerHtml(f, markers, t, onde)}</div>
 </div>
 ${boutonsDeSelection(f)}
 ${ligneDuBas(f, D, t, jouant)}`;
+  dessinerLOnde(onde, true);
   apresConstruction();
+}
+
+/** Draws peaks or the flat line on the track's new canvas over the window; a failed or pending state draws nothing. */
+function dessinerLOnde(onde: EtatDOnde | undefined, surveiller: boolean): void {
+  if (!onde) return;
+  const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement | null;
+  if (!c) return;
+  drawWaveform(c, onde, globalThis.customZoomStart, globalThis.customZoomEnd);
+  // The canvas is a new element: the size watch moves to it.
+  if (surveiller) observeWaveformResize(c, onde);
 }
 
 export function majRegleDeTemps(): void {
@@ -258,7 +279,9 @@ export function redrawScrubberTrackOnly(currentTime?: number): void {
   const p = piste();
   if (!f || !p) return;
   const t = typeof currentTime === 'number' ? currentTime : (lecteurNomme()?.currentTime ?? 0);
-  p.innerHTML = buildScrubberTrackInnerHtml(f, globalThis.lastRenderedTransportMarkers, t);
+  const onde = etatDeLOnde(f.id);
+  p.innerHTML = buildScrubberTrackInnerHtml(f, globalThis.lastRenderedTransportMarkers, t, onde);
+  dessinerLOnde(onde, true);
   appeler('updatePendingSelectIndicator');
   majRegleDeTemps();
 }

@@ -14,6 +14,8 @@ import {
   armerLeSommeilDeLaSouris, brancherLePleinEcran, desarmerLeSommeilDeLaSouris, entrerPleinEcran, estEnPleinEcran, majBoutonPleinEcran,
   quitterPleinEcran, reveillerLaSouris, toggleCustomFullscreen,
 } from './plein-ecran.js';
+import { assurerLOnde, drawWaveform, loadWaveformForAsset, observeWaveformResize } from './onde.js';
+import { buildPeakPyramid, ONDE_MUETTE, parsePeaksBinary } from './pics.js';
 import { STYLE_DU_TRANSPORT } from './styles.js';
 import { updateCustomPlayheadPosition, suivreLaTeteDeLecture } from './tete.js';
 import {
@@ -90,5 +92,6 @@ export const Transport = {
   scrubberPercentFromEvent, dureeDuMedia, calerLaFenetre, handleZoomSliderInput, resetTimelineZoom, construireRegleDeTemps,
   libelleDeRegle, majRegleDeTemps, startScrubberDrag, toggleCustomFullscreen, entrerPleinEcran, quitterPleinEcran, estEnPleinEcran,
   majBoutonPleinEcran, armerLeSommeilDeLaSouris, reveillerLaSouris, desarmerLeSommeilDeLaSouris,
+  parsePeaksBinary, buildPeakPyramid, loadWaveformForAsset, drawWaveform, observeWaveformResize, assurerLOnde, ONDE_MUETTE,
 };
 publierLeModule('Transport', Transport);

@@ -9,6 +9,9 @@ export const STYLE_DU_TRANSPORT = `
   color: rgba(255,255,255,.65); font-variant-numeric: tabular-nums; white-space: nowrap; }
 #customScrubberTrack { position: relative; height: 56px; min-width: 140px; border-radius: 4px; cursor: pointer;
   background: rgba(255,255,255,.06); overflow: hidden; }
+#customScrubberWaveform { position: absolute; inset: 0; width: 100%; height: 100%; display: block; pointer-events: none; }
+#customScrubberTrack .onde-message { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
+  font-size: 11px; color: rgba(255,255,255,.45); pointer-events: none; white-space: nowrap; }
 #customScrubberFill { position: absolute; left: 0; top: 0; bottom: 0; background: rgba(90, 160, 255, .18); pointer-events: none; }
 #customScrubberTrack .select-bande { position: absolute; top: 6px; bottom: 6px; background: color-mix(in srgb, var(--couleur) 35%, transparent);
   border-left: 2px solid var(--couleur); border-right: 2px solid var(--couleur); box-sizing: border-box; cursor: pointer; }

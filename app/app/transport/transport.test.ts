@@ -15,7 +15,7 @@ let dossier = 0;
 const journal: string[] = [];
 const ids: Record<string, number> = {};
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-transport-'));
-const FICHIERS = ['cadence25.mov', 'cadence50.mov', 'voix.wav'];
+const FICHIERS = ['cadence25.mov', 'cadence50.mov', 'voix.wav', 'ton.wav', 'muet.mov'];
 
 /** A clip whose frame n shows n as text and has the grey level 16 + 4 × (n mod 50). */
 function clipNumerote(chemin: string, fps: number, secondes: number): void {
@@ -45,6 +45,9 @@ before(async () => {
   clipNumerote(join(rushes, 'cadence25.mov'), 25, 12);
   clipNumerote(join(rushes, 'cadence50.mov'), 50, 4);
   son(join(rushes, 'voix.wav'), 3);
+  // One second of a 440 Hz tone at half scale, then one second of digital silence.
+  ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(lt(t,1),0.5*sin(2*PI*440*t),0)':s=48000:d=2", join(rushes, 'ton.wav')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', join(rushes, 'muet.mov')]);
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
   await attendreLesScans(serveur);
   for (const f of await lignes()) ids[f.file_name] = f.id;
@@ -72,18 +75,22 @@ async function nouvellePage(largeur = 1440): Promise<Page> {
   return page;
 }
 
-/** Opens a file's card and waits for its bar and its player's metadata. */
-async function ouvrir(page: Page, nom: string): Promise<number> {
+/**
+ * Opens a file's card and waits for its bar and its player's metadata, and, unless told,
+ * for its waveform to be settled (the answer rebuilds the bar once).
+ */
+async function ouvrir(page: Page, nom: string, onde = true): Promise<number> {
   const id = ids[nom];
   await page.click(`${tuile(id)} .card-body`);
-  await attendreQue(page, (n: number) => {
+  await attendreQue(page, ([n, onde]: [number, boolean]) => {
     const w = window as any;
     const el = document.getElementById('customMediaEl') as HTMLMediaElement | null;
     const b = document.getElementById('customTransportBar')!;
     // The render that follows the metadata has drawn the bar over the decoded duration.
     return w.viewerAssetId === n && w.ficheDernierAsset === n && el && el.readyState >= 2
-      && !b.hidden && document.getElementById('customScrubberTrack') && b.dataset.signature?.split('|')[1] === el.duration.toFixed(3);
-  }, id);
+      && !b.hidden && document.getElementById('customScrubberTrack') && b.dataset.signature?.split('|')[1] === el.duration.toFixed(3)
+      && (!onde || b.dataset.signature?.split('|')[7] !== 'attente');
+  }, [id, onde]);
   return id;
 }
 
@@ -411,6 +418,234 @@ test('full screen: F in and out through the bridge, Escape first leaves it, the 
   assert.equal(await page.evaluate(() => document.body.classList.contains('fiche-plein-ecran') || !!document.querySelector('.plein-ecran')), false);
   await page.waitForTimeout(2800);
   assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+/** Colour and opacity of the waveform canvas at CSS points, read from its bitmap. */
+const pointsDeLOnde = (page: Page, points: Array<[number, number]>) => page.evaluate((pts) => {
+  const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement;
+  const r = c.width / c.clientWidth;
+  const g = c.getContext('2d')!;
+  return pts.map(([fx, y]) => [...g.getImageData(Math.floor(fx * c.clientWidth * r), Math.floor(y * r), 1, 1).data]);
+}, points);
+
+const champDeLOnde = (page: Page) => page.evaluate(() => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7]);
+const teinte = (p: number[]) => Math.abs(p[0] - 155) <= 3 && Math.abs(p[1] - 122) <= 3 && Math.abs(p[2] - 234) <= 3 && p[3] > 0;
+
+test('the waveform of a tone then silence: the route\'s bytes, the drawing, zoom, resize and the safety net', async () => {
+  const page = await nouvellePage();
+  const demandes: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/peaks')) demandes.push(r.url()); });
+  const id = await ouvrir(page, 'ton.wav');
+  assert.equal(await champDeLOnde(page), 'prete');
+  // The bytes of the route: one bucket per 10 ms of the decoded sound.
+  const pics = await page.evaluate(async (n) => {
+    const r = await fetch(`/api/proxies/asset/${n}/peaks?essai=1`);
+    const b = new Uint8Array(await r.arrayBuffer());
+    const v = new DataView(b.buffer);
+    const q = new Int16Array(b.buffer, 32);
+    const compte = v.getUint32(8, true);
+    const maxs: number[] = [];
+    const rms: number[] = [];
+    for (let i = 0; i < compte; i++) { maxs.push(q[3 * i + 1] / 32767); rms.push(q[3 * i + 2] / 32767); }
+    return { statut: r.status, type: r.headers.get('content-type'), magie: String.fromCharCode(...b.slice(0, 4)), bps: v.getUint32(4, true), compte, duree: v.getFloat32(12, true), longueur: b.length, maxs, rms };
+  }, id);
+  assert.deepEqual([pics.statut, pics.type, pics.magie, pics.bps], [200, 'application/octet-stream', 'BPK2', 100]);
+  assert.equal(pics.longueur, 32 + 6 * pics.compte);
+  assert.ok(pics.compte >= 198 && pics.compte <= 220 && Math.abs(pics.duree - pics.compte / 100) < 0.011, `${pics.compte} seaux, ${pics.duree} s`);
+  const ton = pics.maxs.slice(10, 90);
+  const silence = pics.maxs.slice(120, 190);
+  // The preview of a mono sound is stereo, each side 3 dB down: the tone peaks at 0.5 × √½.
+  assert.ok(ton.every((x) => x > 0.32 && x < 0.38), `ton : ${Math.min(...ton)}..${Math.max(...ton)}`);
+  const rmsDuTon = pics.rms.slice(10, 90);
+  assert.ok(rmsDuTon.every((x) => x > 0.22 && x < 0.27), `rms : ${Math.min(...rmsDuTon)}..${Math.max(...rmsDuTon)}`);
+  assert.ok(silence.every((x) => Math.abs(x) < 0.01), `silence : ${Math.max(...silence)}`);
+  // The page's parse: the gain is set on the tone's body (0.95 / 0.35).
+  const lu = await page.evaluate((n) => {
+    const d = (window as any).waveformPeaksCache.get(n);
+    return { gain: d.gain, niveaux: d.levels.length, compte: d.bucketCount, texte: document.getElementById('customScrubberTrack')!.querySelector('.onde-message')?.textContent ?? null };
+  }, id);
+  assert.ok(lu.gain > 2.5 && lu.gain < 3, `gain ${lu.gain}`);
+  assert.deepEqual([lu.compte, lu.niveaux, lu.texte], [pics.compte, 3, null]);
+  // Drawn at the device's resolution; the tone fills the track, the silence keeps the zero line alone.
+  const taille = await page.evaluate(() => { const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement; return [c.width, c.height, Math.round(c.clientWidth * devicePixelRatio), Math.round(c.clientHeight * devicePixelRatio)]; });
+  assert.deepEqual(taille.slice(0, 2), taille.slice(2));
+  const [tonHaut, tonCorps, silenceHaut, silenceCorps, silenceZero] = await pointsDeLOnde(page, [[0.25, 4], [0.25, 14], [0.75, 4], [0.75, 14], [0.75, 28]]);
+  assert.ok(teinte(tonHaut) && teinte(tonCorps) && tonCorps[3] > 230, JSON.stringify([tonHaut, tonCorps]));
+  assert.deepEqual([silenceHaut[3], silenceCorps[3]], [0, 0]);
+  assert.ok(teinte(silenceZero), JSON.stringify(silenceZero));
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde.png') });
+  const vues = demandes.length;
+  // Zoomed to the first second: the track alone is redrawn, and the tone fills it.
+  await page.evaluate(() => {
+    (window as any).__regle = document.querySelector('.transport-regle');
+    const c = document.getElementById('customZoomSlider') as HTMLInputElement; c.value = '50'; c.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  assert.equal(await page.evaluate(() => (window as any).__regle === document.querySelector('.transport-regle')), true);
+  const [zoome] = await pointsDeLOnde(page, [[0.75, 4]]);
+  assert.ok(teinte(zoome), JSON.stringify(zoome));
+  await page.click('#customTransportBar .custom-transport-zoom-btn');
+  // A narrower window: the same canvas redrawn at its new width, not stretched. (A render first:
+  // one that came while zoomed stored that window, so the next one builds the bar whole.)
+  await page.evaluate(() => (window as any).renderViewer());
+  await page.evaluate(() => { (window as any).__onde = document.getElementById('customScrubberWaveform'); });
+  const avant = await page.evaluate(() => document.getElementById('customScrubberWaveform')!.clientWidth);
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await attendreQue(page, (w: number) => {
+    const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement;
+    return c.clientWidth !== w && c.width === Math.round(c.clientWidth * devicePixelRatio);
+  }, avant);
+  assert.equal(await page.evaluate(() => (window as any).__onde === document.getElementById('customScrubberWaveform')), true);
+  // A bitmap that no longer matches its canvas is drawn again by the next render, which rebuilds nothing.
+  await page.evaluate(() => { (document.getElementById('customScrubberWaveform') as HTMLCanvasElement).width = 7; return (window as any).renderViewer(); });
+  const apres = await page.evaluate(() => { const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement; return [(window as any).__onde === c, c.width === Math.round(c.clientWidth * devicePixelRatio)]; });
+  assert.deepEqual(apres, [true, true]);
+  const [redessine] = await pointsDeLOnde(page, [[0.25, 14]]);
+  assert.ok(teinte(redessine));
+  // Settled: renders ask nothing more.
+  await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+  assert.equal(demandes.length, vues);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('a file without sound: a flat line at mid-height, no sentence, no further request', async () => {
+  const page = await nouvellePage();
+  let demandes = 0;
+  page.on('request', (r) => { if (r.url().endsWith('/peaks')) demandes++; });
+  await ouvrir(page, 'muet.mov');
+  assert.equal(await champDeLOnde(page), 'muette');
+  assert.equal(await page.locator('#customScrubberTrack .onde-message').count(), 0);
+  const [ligne, dessus, dessous] = await pointsDeLOnde(page, [[0.5, 28], [0.5, 20], [0.5, 36]]);
+  assert.ok(teinte(ligne) && Math.abs(ligne[3] - 128) <= 2, JSON.stringify(ligne));
+  assert.deepEqual([dessus[3], dessous[3]], [0, 0]);
+  assert.equal(await page.locator('#customScrubberPlayhead').count(), 1);
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-muette.png') });
+  const vues = demandes;
+  await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+  assert.equal(demandes, vues);
+  await page.context().close();
+});
+
+test('peaks of an older format or a 500: "Forme d’onde indisponible" and never asked again; not computed yet: asked at each render', async () => {
+  const page = await nouvellePage();
+  const demandes: Record<number, number> = {};
+  const ancien = Buffer.alloc(38);
+  ancien.write('BPK1', 0, 'latin1');
+  ancien.writeUInt32LE(100, 4); ancien.writeUInt32LE(1, 8); ancien.writeFloatLE(0.01, 12);
+  const compter = (n: number) => { demandes[n] = (demandes[n] ?? 0) + 1; };
+  let finies = 0;
+  page.on('requestfinished', (r) => { if (r.url().endsWith(`/asset/${ids['voix.wav']}/peaks`)) finies++; });
+  await page.route(`**/api/proxies/asset/${ids['cadence25.mov']}/peaks`, (r) => { compter(ids['cadence25.mov']); return r.fulfill({ status: 200, contentType: 'application/octet-stream', body: ancien }); });
+  await page.route(`**/api/proxies/asset/${ids['cadence50.mov']}/peaks`, (r) => { compter(ids['cadence50.mov']); return r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boum"}' }); });
+  const enAttente = `**/api/proxies/asset/${ids['voix.wav']}/peaks`;
+  await page.route(enAttente, (r) => { compter(ids['voix.wav']); return r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Pics pas encore calculés.' }) }); });
+  const rendre = () => page.evaluate(() => (window as any).renderViewer());
+  const vide = () => page.evaluate(() => {
+    const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement;
+    return [...c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data].every((v) => v === 0);
+  });
+  for (const [nom, raison] of [['cadence25.mov', 'Format de pics non reconnu.'], ['cadence50.mov', 'HTTP 500']] as const) {
+    const id = await ouvrir(page, nom);
+    assert.equal(await champDeLOnde(page), 'aucune');
+    assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Forme d’onde indisponible');
+    assert.equal(await vide(), true);
+    if (nom === 'cadence50.mov') await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-indisponible.png') });
+    await rendre(); await rendre();
+    assert.equal(demandes[id], 1, nom);
+    assert.ok(journal.includes(`[waveform] Échec du chargement des pics pour ${id} : ${raison}`), raison);
+    await page.click('#viewerOverlay [data-fiche="fermer"]');
+  }
+  const id = await ouvrir(page, 'voix.wav', false);
+  await attendreQue(page, (n: number) => (window as any).waveformPeaksCache.has(n) === false && document.querySelector('#customScrubberTrack .onde-message'), id);
+  assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Chargement de la forme d’onde…');
+  assert.equal(await champDeLOnde(page), 'attente');
+  // Each render asks again (a render waits for no answer: the next one may find the request still out).
+  for (let i = 0; i < 2; i++) {
+    const n0 = demandes[id];
+    await attendre('la réponse en attente', () => finies >= n0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    await rendre();
+    await attendre(`une demande de plus après ${n0}`, () => demandes[id] > n0);
+  }
+  // Once the peaks exist, the next render draws them.
+  await page.unroute(enAttente);
+  await rendre();
+  await attendreQue(page, () => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete' && !document.querySelector('#customScrubberTrack .onde-message'));
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('the drawing: device pixel ratio 2, a window outside the sound, clipping, a window of no width, a canvas laid out late', async () => {
+  const page = await nouvellePage();
+  const vu = await page.evaluate(async () => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+    // The size watch draws with the bar's window.
+    (window as any).customZoomStart = 0; (window as any).customZoomEnd = 1;
+    const T = (window as any).Transport;
+    const n = 200;
+    const mins = new Float32Array(n), maxs = new Float32Array(n), rms = new Float32Array(n);
+    // One loud second (above the canvas once the gain of 3 applies), then one second of digital silence.
+    for (let i = 0; i < 100; i++) { mins[i] = -0.9; maxs[i] = 0.9; rms[i] = 0.8; }
+    const data = { levels: T.buildPeakPyramid(mins, maxs, rms), bucketsPerSecond: 100, bucketCount: n, duration: 2, globalPeak: 0.9, gain: 3 };
+    const toile = (style: string) => { const c = document.createElement('canvas'); c.style.cssText = `position:fixed;left:0;top:0;z-index:-1;${style}`; document.body.append(c); return c; };
+    const alpha = (c: HTMLCanvasElement, x: number, y: number) => c.getContext('2d')!.getImageData(x * 2, y * 2, 1, 1).data[3];
+    const c = toile('width:200px;height:40px');
+    // From −1 s to 2 s: the first third of the columns lies before the sound.
+    T.drawWaveform(c, data, -1, 2);
+    const avantLeSon = [alpha(c, 30, 5), alpha(c, 30, 20)];
+    const fort = [alpha(c, 100, 0), alpha(c, 100, 39), alpha(c, 100, 20)];
+    const silence = [alpha(c, 170, 5), alpha(c, 170, 20) > avantLeSon[1]];
+    const bitmap = [c.width, c.height];
+    // A window of no width is one of 1 ms: here, inside the loud second.
+    T.drawWaveform(c, data, 0.5, 0.5);
+    const nul = alpha(c, 150, 2);
+    // Not laid out: nothing drawn until the canvas gets a size.
+    const tard = toile('display:none;width:100px;height:20px');
+    T.drawWaveform(tard, data, 0, 2);
+    const avantTaille = tard.width;
+    tard.style.display = 'block';
+    for (let i = 0; i < 100 && tard.width !== 200; i++) await new Promise((r) => requestAnimationFrame(r));
+    return { avantLeSon, fort, silence, bitmap, nul, avantTaille, apresTaille: [tard.width, tard.height], dessineTard: alpha(tard, 25, 2) };
+  });
+  assert.deepEqual(vu.bitmap, [400, 80]);
+  // Before the sound: the zero line alone, at opacity 0.18.
+  assert.equal(vu.avantLeSon[0], 0);
+  assert.ok(Math.abs(vu.avantLeSon[1] - 46) <= 2, `${vu.avantLeSon[1]}`);
+  // The clipped peak reaches both edges; the RMS bar covers the height, no further.
+  assert.ok(vu.fort.every((a) => a > 230), JSON.stringify(vu.fort));
+  assert.deepEqual(vu.silence, [0, true]);
+  assert.ok(vu.nul > 230);
+  assert.equal(vu.avantTaille, 300);
+  assert.deepEqual(vu.apresTaille, [200, 40]);
+  assert.ok(vu.dessineTard > 230);
+  await page.context().close();
+});
+
+test('a preview still being made is never read for peaks; once ready, its waveform comes', async () => {
+  const page = await nouvellePage();
+  const id = ids['voix.wav'];
+  let demandes = 0;
+  page.on('request', (r) => { if (r.url().endsWith(`/asset/${id}/peaks`)) demandes++; });
+  const fiche = `**/api/assets/${id}`;
+  await page.route(fiche, async (r) => {
+    const reponse = await r.fetch();
+    r.fulfill({ response: reponse, json: { ...(await reponse.json()), proxy_status: 'processing' } });
+  });
+  await page.click(`${tuile(id)} .card-body`);
+  await attendreQue(page, () => {
+    const b = document.getElementById('customTransportBar');
+    return b && !b.hidden && b.dataset.signature?.split('|')[7] === 'attente' && document.querySelector('#customScrubberTrack .onde-message');
+  });
+  await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+  assert.equal(demandes, 0);
+  assert.equal(await page.textContent('#customScrubberTrack .onde-message'), 'Chargement de la forme d’onde…');
+  await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde-attente.png') });
+  await page.unroute(fiche);
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, () => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete');
+  assert.ok(demandes >= 1);
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
