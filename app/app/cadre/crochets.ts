@@ -182,7 +182,7 @@ export interface CrochetsPublies {
   removeTag(assetId: number, name: string): Promise<void>;
   formatBytesShort(bytes: unknown): string;
   // volet (the card's before/after wipe)
-  majBoutonVolet(): Promise<void>;
+  majBoutonVolet(fiche?: FicheDAsset | null): Promise<void>;
   basculerVolet(): void;
   poserVolet(x: unknown): void;
   voletConversion(f: { id: number; [champ: string]: unknown } | null | undefined): string;

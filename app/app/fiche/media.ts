@@ -117,7 +117,7 @@ export function monterLeMedia(f: Enregistrement): void {
     if (lecteurDeLaFiche() instanceof HTMLVideoElement) appeler('startAnnotationDisplayLoop');
   }
   // Asked once the file's own element is in place: an overlay laid earlier would go with the previous one.
-  appeler('majBoutonVolet');
+  appeler('majBoutonVolet', f);
 }
 
 // ---- Panels without a player ------------------------------------------------------
@@ -252,7 +252,7 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number): Prom
     if (creneau) void poserLeBoutonDeLOutil(idDemande);
   }
   // No ready proxy: nothing to lay over, and a wipe left on from the previous file goes off.
-  appeler('majBoutonVolet');
+  appeler('majBoutonVolet', f);
 }
 
 /** Empties the media area: player, canvas and wipe layer. */

@@ -23,16 +23,25 @@ const parId = (id: string) => document.getElementById(id);
 const zone = () => parId('viewerMedia');
 
 type AvecImages = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
+  requestVideoFrameCallback?: (cb: (instant: number, image: { mediaTime: number }) => void) => number;
   cancelVideoFrameCallback?: (id: number) => void;
 };
 
-/** The open file's row in the page's list of shown files, or null. */
+/** The record the last media mount was made from: fresher than the list, which follows it by one poll. */
+let derniereFiche: LigneDuVolet | null = null;
+
+/**
+ * The open file's row in the page's list of shown files, or null: a file absent
+ * from the list gets no wipe. The proxy facts of the card's own record, when it is
+ * the same file, win over the list's, so that the overlay is always the earlier
+ * file of the proxy on screen, never of the one before it.
+ */
 function ligneOuverte(): LigneDuVolet | null {
   const id = globalThis.viewerAssetId;
   if (id === null || id === undefined) return null;
-  const f = globalThis.assets.find((a) => a.id === Number(id));
-  return f ? (f as LigneDuVolet) : null;
+  const f = globalThis.assets.find((a) => a.id === Number(id)) as LigneDuVolet | undefined;
+  if (!f) return null;
+  return derniereFiche && Number(derniereFiche.id) === f.id ? { ...f, ...derniereFiche, id: f.id } : f;
 }
 
 /** The earlier file's address: from the id and the proxy version only. */
@@ -76,10 +85,11 @@ function majLeBouton(dispo: boolean): void {
 
 /**
  * The availability check, run by the media mount once the file's element is in
- * place. Each proxy version is asked about once; an answer that comes back after
+ * place, with the record it mounted. Each proxy version is asked about once; an answer that comes back after
  * another file or another version took the card is dropped (that mount asks its own).
  */
-export async function majBoutonVolet(): Promise<void> {
+export async function majBoutonVolet(fiche?: LigneDuVolet | null): Promise<void> {
+  if (fiche && typeof fiche === 'object') derniereFiche = fiche;
   if (!parId('viewerVolet')) return;
   voletDisponible = false;
   const f = ligneOuverte();
@@ -129,6 +139,8 @@ export function poserLancienProxy(f: LigneDuVolet | null | undefined): void {
   const video = principal instanceof HTMLVideoElement;
   const ancien = z.querySelector<HTMLElement>('#voletAvant');
   if (ancien && ancien.getAttribute('src') === voulu && (ancien instanceof HTMLVideoElement) === video) {
+    // Labels follow the row (a colour setting noted without a new proxy yet).
+    voletEtiquettes(true);
     poserVolet(voletPosition);
     return;
   }
@@ -175,25 +187,41 @@ function annulerLaBoucle(): void {
 /** Slaves the overlay video to the main one: realigned at every event, its rate nudged at every presented frame. */
 export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoElement): void {
   arreterAsservissement();
+  /** The media time of the main player's last presented frame while it played; forgotten at a seek, which repaints. */
+  let presente: number | null = null;
+  // At rest the picture to match is the one on screen. The frame queued at the last callback may
+  // still reach it after a pause, so a clock within one frame of that callback is the picture's; but a
+  // main player that dropped frames under load keeps its last painted frame while its clock stands
+  // several frames further, and then that frame is the one to show.
+  const tempsDuPrincipal = (): number => {
+    const t = principal.currentTime;
+    if (!principal.paused || presente === null) return t;
+    const fps = globalThis.currentViewerFps > 0 ? globalThis.currentViewerFps : 25;
+    const retard = Math.floor(t * fps + 1e-6) - Math.floor(presente * fps + 1e-6);
+    return retard > 1 && t - presente < 0.5 ? presente : t;
+  };
   const realigner = (): void => {
     if (!avant.isConnected) return;
-    try { avant.currentTime = principal.currentTime; } catch { /* metadata not loaded yet: realigned when they are */ }
+    try { avant.currentTime = tempsDuPrincipal(); } catch { /* metadata not loaded yet: realigned when they are */ }
     try { avant.playbackRate = principal.playbackRate; } catch { /* a rate the element refuses */ }
   };
   const pv = principal as AvecImages;
   const demanderLaSuivante = (): void => {
     if (typeof pv.requestVideoFrameCallback === 'function') voletBoucle = { video: principal, id: pv.requestVideoFrameCallback(verifier) };
-    else voletBoucle = { id: requestAnimationFrame(verifier) };
+    else voletBoucle = { id: requestAnimationFrame(() => verifier()) };
   };
-  const verifier = (): void => {
+  const verifier = (_instant?: number, image?: { mediaTime?: number }): void => {
     voletBoucle = null;
+    if (image && typeof image.mediaTime === 'number') presente = image.mediaTime;
     if (!avant.isConnected || !voletActif || principal.paused) return;
     try {
       corrigerLaDerive(principal, avant, globalThis.currentViewerFps);
     } catch { /* a rate the element refuses: the next frame tries again */ }
     demanderLaSuivante();
   };
+  const surRecherche = (): void => { presente = null; };
   const surLecture = (): void => {
+    presente = null;
     realigner();
     avant.play().catch(() => undefined);
     if (!voletBoucle) demanderLaSuivante();
@@ -204,12 +232,14 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   };
   principal.addEventListener('play', surLecture);
   principal.addEventListener('pause', surPause);
+  principal.addEventListener('seeking', surRecherche);
   principal.addEventListener('seeked', realigner);
   principal.addEventListener('ratechange', realigner);
   avant.addEventListener('loadedmetadata', realigner, { once: true });
   voletDetacher = () => {
     principal.removeEventListener('play', surLecture);
     principal.removeEventListener('pause', surPause);
+    principal.removeEventListener('seeking', surRecherche);
     principal.removeEventListener('seeked', realigner);
     principal.removeEventListener('ratechange', realigner);
     annulerLaBoucle();
@@ -265,6 +295,9 @@ function etiquette(z: HTMLElement, id: string, cote: 'gauche' | 'droite'): HTMLE
 }
 
 function ecrireEtiquette(el: HTMLElement, titre: string, seconde: string): void {
+  const signature = `${titre}\n${seconde}`;
+  if (el.dataset.signature === signature && el.firstChild) return;
+  el.dataset.signature = signature;
   const b = document.createElement('b');
   b.textContent = titre;
   const enfants: Node[] = [b];
