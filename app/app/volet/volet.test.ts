@@ -44,6 +44,13 @@ async function attendre<T>(quoi: string, f: () => Promise<T | null | false | und
   }
 }
 
+/** The still's earlier file. The scanner's background still preview may land after the one asked for and
+ * put that one aside as the earlier file: the photo test lays its own again before it opens the card. */
+function photoAvant(): void {
+  const photo = cheminDuProxy(ids['photo.png']);
+  ffmpeg(['-i', photo, '-vf', 'hue=h=150:s=1.6', cheminAvant(photo)]);
+}
+
 const lignes = async (): Promise<any[]> => (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
 const cheminDuProxy = (id: number): string => serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path;
 /** The earlier file the server names: the proxy's own path with `_avant` before its extension. */
@@ -69,8 +76,7 @@ before(async () => {
   // The earlier generations: the same frames, another hue; for the sound, a copy (it must never be asked for).
   const video = cheminDuProxy(ids[VIDEO]);
   ffmpeg(['-i', video, '-vf', 'hue=h=150:s=1.6', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '25', '-fps_mode', 'passthrough', '-an', '-movflags', '+faststart', cheminAvant(video)]);
-  const photo = cheminDuProxy(ids['photo.png']);
-  ffmpeg(['-i', photo, '-vf', 'hue=h=150:s=1.6', cheminAvant(photo)]);
+  photoAvant();
   const sonProxy = cheminDuProxy(ids['ambiance.wav']);
   copyFileSync(sonProxy, cheminAvant(sonProxy));
   navigateur = await chromium.launch({
@@ -397,6 +403,7 @@ test('labels: "proxy précédent" and "proxy actuel" with the file’s own conve
 });
 
 test('a photo then a video with the wipe on: the overlay becomes the video’s earlier file, slaved', async () => {
+  photoAvant();
   const { page } = await nouvellePage();
   const idPhoto = await ouvrir(page, 'photo.png');
   await allumer(page);
@@ -410,6 +417,18 @@ test('a photo then a video with the wipe on: the overlay becomes the video’s e
     return ['left', 'top', 'width', 'height'].every((k) => Math.abs((a as any)[k] - (p as any)[k]) < 1);
   });
   assert.ok(geometrie, 'the earlier still lies exactly over the current one');
+  // The real earlier file, not the current one again: its hue differs.
+  const couleurs = await page.evaluate(() => {
+    const lire = (img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = 48; c.height = 32;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0, 48, 32);
+      return [...g.getImageData(2, 20, 1, 1).data.slice(0, 3)];
+    };
+    return { avant: lire(document.getElementById('voletAvant') as HTMLImageElement), actuel: lire(document.querySelector('#viewerMedia img.fiche-image') as HTMLImageElement) };
+  });
+  assert.ok(couleurs.avant.some((v, i) => Math.abs(v - couleurs.actuel[i]) > 60), JSON.stringify(couleurs));
   await page.locator('.fiche-colonne').screenshot({ path: join(CAPTURES, 'volet-photo.png') });
   // Closing the card keeps the wipe on; the next file's mount places its own overlay.
   const idVideo = await ouvrir(page, VIDEO);
