@@ -60,7 +60,10 @@ async function demander(f: LigneDuVolet, cle: string): Promise<boolean> {
   const question = (async () => {
     let oui = false;
     try {
-      oui = (await fetch(adresseAvant(f), { method: 'HEAD' })).ok;
+      const r = await fetch(adresseAvant(f), { method: 'HEAD' });
+      oui = r.ok;
+      // Its empty body read to the end: the request closes as done, not as dropped.
+      await r.arrayBuffer().catch(() => undefined);
     } catch {
       oui = false;
     }
