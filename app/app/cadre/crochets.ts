@@ -188,6 +188,11 @@ export interface CrochetsPublies {
   addTag(assetId: number): Promise<void>;
   removeTag(assetId: number, name: string): Promise<void>;
   formatBytesShort(bytes: unknown): string;
+  // volet (the card's before/after wipe)
+  majBoutonVolet(fiche?: FicheDAsset | null): Promise<void>;
+  basculerVolet(): void;
+  poserVolet(x: unknown): void;
+  voletConversion(f: { id: number; [champ: string]: unknown } | null | undefined): string;
   // fiche/outils-externes, until the camera formats and outside tools
   formatCameraConnu(f: { id: number; [champ: string]: unknown }): Promise<OutilExterne | null>;
   estUnRedcodeSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
@@ -311,6 +316,7 @@ export const EDITEURS = {
   contenuDuVolet: 'CadreMenu', dessinerLeMenuDuFichier: 'CadreMenu', unMenuEstOuvert: 'CadreMenu',
   Fenetres: 'CadreFenetres',
   renderLoudnessSection: 'FicheLoudness',
+  majBoutonVolet: 'VoletAvantApres', basculerVolet: 'VoletAvantApres', poserVolet: 'VoletAvantApres', voletConversion: 'VoletAvantApres',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
   openShortcutsPanel: 'AideClavier', closeShortcutsPanel: 'AideClavier', montrerAide: 'AideClavier',
   shortcutRowHtml: 'AideClavier', shortcutKeysHtml: 'AideClavier', SHORTCUTS_REFERENCE: 'AideClavier',
@@ -444,7 +450,6 @@ export interface CrochetsAVenir {
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
-  majBoutonVolet(): unknown;
   teardownAudioMeter(): unknown;
   renderAudioMeterBars(): unknown;
   toggleAudioMeter(): unknown;
@@ -527,7 +532,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  
-  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
+  teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,

@@ -27,8 +27,8 @@ const SQUELETTE = `
       <button type="button" data-fiche="pivoter" data-degres="90" title="Pivoter à droite">⟳</button>
     </div>
     <button type="button" id="viewerVolet" hidden>A|B</button>
-    <div id="viewerVoletBarre" hidden></div>
     <div id="viewerMedia"></div>
+    <div id="viewerVoletBarre" hidden></div>
     <div id="customTransportBar" hidden></div>
     <div id="railVersions"></div>
   </div>

@@ -103,7 +103,6 @@ export function monterLeMedia(f: Enregistrement): void {
     recharge = true;
   }
   montrerLePivot(estImage(f.media_type));
-  appeler('majBoutonVolet');
   if (estImage(f.media_type)) {
     if (!(enPlace instanceof HTMLImageElement && enPlace.getAttribute('src') === adresse)) {
       const img = document.createElement('img');
@@ -113,10 +112,12 @@ export function monterLeMedia(f: Enregistrement): void {
       img.src = adresse;
       z.replaceChildren(img);
     }
-    return;
+  } else {
+    if (!recharge && !(enPlace instanceof HTMLMediaElement && enPlace.getAttribute('src') === adresse)) construireLeLecteur(z, f, adresse);
+    if (lecteurDeLaFiche() instanceof HTMLVideoElement) appeler('startAnnotationDisplayLoop');
   }
-  if (!recharge && !(enPlace instanceof HTMLMediaElement && enPlace.getAttribute('src') === adresse)) construireLeLecteur(z, f, adresse);
-  if (lecteurDeLaFiche() instanceof HTMLVideoElement) appeler('startAnnotationDisplayLoop');
+  // Asked once the file's own element is in place: an overlay laid earlier would go with the previous one.
+  appeler('majBoutonVolet', f);
 }
 
 // ---- Panels without a player ------------------------------------------------------
@@ -244,11 +245,14 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number): Prom
   const z = zone();
   if (!z) return;
   montrerLePivot(false);
-  if (dernierPanneau?.zone === z && dernierPanneau.html === html && z.firstElementChild) return;
-  z.innerHTML = html;
-  dernierPanneau = { zone: z, html };
-  for (const img of z.querySelectorAll<HTMLImageElement>('img.fiche-format-image')) img.addEventListener('error', () => img.remove(), { once: true });
-  if (creneau) void poserLeBoutonDeLOutil(idDemande);
+  if (!(dernierPanneau?.zone === z && dernierPanneau.html === html && z.firstElementChild)) {
+    z.innerHTML = html;
+    dernierPanneau = { zone: z, html };
+    for (const img of z.querySelectorAll<HTMLImageElement>('img.fiche-format-image')) img.addEventListener('error', () => img.remove(), { once: true });
+    if (creneau) void poserLeBoutonDeLOutil(idDemande);
+  }
+  // No ready proxy: nothing to lay over, and a wipe left on from the previous file goes off.
+  appeler('majBoutonVolet', f);
 }
 
 /** Empties the media area: player, canvas and wipe layer. */

@@ -32,13 +32,14 @@ export const STYLE_DE_LA_FICHE = `
 .fiche-format-image { display: block; margin: 0 auto 10px; width: 72px; height: 72px; object-fit: contain; }
 .fiche-erreur-texte { white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-all; color: #c9c9cf; font-size: 12px; }
 .fiche-petit { font-size: 11.5px; color: var(--texte-pale, #8b8b94); }
-#viewerPivot { position: absolute; top: 10px; left: 10px; z-index: 4; display: none; gap: 4px; }
+#viewerPivot { position: absolute; top: 10px; right: 10px; z-index: 4; display: none; gap: 4px; }
 #viewerPivot.visible { display: flex; }
 #viewerPivot button, #viewerVolet {
   width: 30px; height: 30px; border-radius: 8px; border: 1px solid var(--bordure-forte, #34343b);
   background: rgba(23, 23, 26, 0.85); color: var(--texte, #e8e8ea); cursor: pointer; font-size: 15px;
 }
-#viewerVolet { position: absolute; top: 10px; right: 10px; z-index: 4; width: auto; padding: 0 8px; font-size: 12px; }
+/* The wipe's button keeps its place left of the rotation buttons, shown or not. */
+#viewerVolet { position: absolute; top: 10px; right: 80px; z-index: 4; width: auto; padding: 0 8px; font-size: 12px; }
 #customTransportBar[hidden], #railVersions:not(.ouvert) { display: none; }
 #viewerSidebar {
   flex: none; width: 380px; overflow-y: auto; overflow-anchor: none; padding: 16px 16px 28px;
