@@ -114,7 +114,9 @@ export const Navette = {
 
 if (typeof document !== 'undefined') {
   // One listener for the life of the page: the element changes with every card.
-  document.addEventListener('seeked', () => { enDeplacement = false; }, true);
+  // Only the card's own player: the wipe's overlay seeks too, and its seeks must not
+  // let the backward shuttle ask for a step before the player has reached the last one.
+  document.addEventListener('seeked', (e) => { if (e.target === lecteur()) enDeplacement = false; }, true);
 }
 
 export function toggleCustomPlayPause(): void {
