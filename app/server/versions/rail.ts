@@ -2,6 +2,7 @@
 // folder, held here or not yet received, in their order of arrival and numbered,
 // and the two overrides a user sets by hand (set aside, label).
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { cleDArrivee } from '../../app/versions/texte.js';
 import { introuvable } from '../erreurs.js';
 
 /** Member types of each family, in this order. */
@@ -68,20 +69,7 @@ export interface VersionRail {
   versions: Version[];
 }
 
-/**
- * One sortable form of an arrival time. The library writes most dates as
- * `datetime('now')` text ("2026-08-03 11:30:00") and a few as ISO text ending in
- * "Z"; compared as raw text every ISO entry of a day sorts after the other entries
- * of that day. Both become the same ISO instant; an unreadable text stays as it is.
- */
-export function cleDArrivee(texte: string | null | undefined): string {
-  if (!texte) return '';
-  const brut = String(texte).trim();
-  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})?$/.exec(brut);
-  if (!m) return brut;
-  const d = new Date(`${m[1]}T${m[2]}${m[3] ?? 'Z'}`);
-  return Number.isNaN(d.getTime()) ? brut : d.toISOString();
-}
+export { cleDArrivee };
 
 const entier = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : Number.NaN;
