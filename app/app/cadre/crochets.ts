@@ -381,11 +381,11 @@ export const EDITEURS = {
   removeAssetFromProject: 'DossiersVirtuelsGestes', removeSelectionFromProject: 'DossiersVirtuelsGestes', removeProject: 'DossiersVirtuelsGestes',
   genererLesProxysDuDossierVirtuel: 'DossiersVirtuelsGestes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
-  chargerRailVersions: 'Versions', dessinerLeRail: 'Versions', basculerChoixDeVersion: 'Versions', paireChoisie: 'Versions',
-  joliInstant: 'Versions', ouvrirUneVersion: 'Versions', menuDUneVersion: 'Versions', nommerUneVersion: 'Versions',
-  reglerUneVersion: 'Versions', demanderUneVersion: 'Versions', lancerLaComparaison: 'Versions', cmpOuvrirRapport: 'Versions',
-  fermerComparaison: 'Versions', cmpDemarrerLaVeille: 'Versions', cmpAvis: 'Versions', cmpRetirerAvis: 'Versions',
-  rapportEnHtml: 'Versions', cmpDessiner: 'Versions',
+  chargerRailVersions: 'VersionsDuFichier', dessinerLeRail: 'VersionsDuFichier', basculerChoixDeVersion: 'VersionsDuFichier', paireChoisie: 'VersionsDuFichier',
+  joliInstant: 'VersionsDuFichier', ouvrirUneVersion: 'VersionsDuFichier', menuDUneVersion: 'VersionsDuFichier', nommerUneVersion: 'VersionsDuFichier',
+  reglerUneVersion: 'VersionsDuFichier', demanderUneVersion: 'VersionsDuFichier', lancerLaComparaison: 'VersionsDuFichier', cmpOuvrirRapport: 'VersionsDuFichier',
+  fermerComparaison: 'VersionsDuFichier', cmpDemarrerLaVeille: 'VersionsDuFichier', cmpAvis: 'VersionsDuFichier', cmpRetirerAvis: 'VersionsDuFichier',
+  rapportEnHtml: 'VersionsDuFichier', cmpDessiner: 'VersionsDuFichier',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**

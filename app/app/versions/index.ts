@@ -28,4 +28,4 @@ export const Versions = {
   rapportEnHtml: (r: unknown, fichiers: unknown) => rapportEnHtml(r as ComparisonReport, fichiers as FichiersDuRapport),
   cmpDessiner: (r: unknown) => cmpDessiner(r as ComparisonReport),
 };
-publierLeModule('Versions', Versions);
+publierLeModule('VersionsDuFichier', Versions);

@@ -220,7 +220,12 @@ function brancher(el: HTMLElement): void {
     const cible = (ev.target as Element | null)?.closest<HTMLElement>('[data-rail]');
     if (!cible || !el.contains(cible)) return;
     const quoi = cible.dataset.rail;
-    if (quoi === 'cocher') { ev.stopPropagation(); basculerChoixDeVersion(Number(cible.dataset.id)); return; }
+    if (quoi === 'cocher') {
+      // A faded box (two already ticked) takes the click and does nothing: it never opens its row.
+      ev.stopPropagation();
+      if (!cible.classList.contains('fanee')) basculerChoixDeVersion(Number(cible.dataset.id));
+      return;
+    }
     if (quoi === 'demander') {
       ev.stopPropagation();
       const v = etatDuRail()?.versions.find((x) => x.absente && x.remoteFileId === Number(cible.dataset.distant));

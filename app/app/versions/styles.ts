@@ -30,7 +30,7 @@ export const STYLE_DES_VERSIONS = `
 .rail-demander { border: 0; border-radius: 5px; padding: 1px 7px; font-size: 11px; cursor: pointer; background: var(--accent, #7F4FE0); color: #fff; }
 .rail-coche { width: 15px; height: 15px; padding: 0; border-radius: 4px; border: 1px solid #55555e; background: transparent; color: #fff; font-size: 10px; line-height: 13px; cursor: pointer; }
 .rail-coche.cochee { background: var(--accent, #7F4FE0); border-color: var(--accent, #7F4FE0); }
-.rail-coche.fanee { opacity: 0.3; pointer-events: none; }
+.rail-coche.fanee { opacity: 0.3; cursor: default; }
 .rail-vide { color: var(--texte-pale, #8b8b94); padding: 4px 6px; }
 .cmp-zone-rail { display: inline-flex; align-items: center; gap: 6px; text-transform: none; letter-spacing: 0; }
 .cmp-bouton, .cmp-bouton-menu { border-radius: 6px; padding: 2px 9px; font: 600 11.5px var(--police, system-ui, sans-serif); cursor: pointer; border: 1px solid var(--accent, #7F4FE0); color: #fff; background: transparent; }
