@@ -39,7 +39,7 @@ function hachurer(ctx: CanvasRenderingContext2D, x: number, w: number, H: number
   ctx.beginPath();
   ctx.rect(x, 0, w, H);
   ctx.clip();
-  ctx.strokeStyle = 'rgba(255,255,255,0.10)';
+  ctx.strokeStyle = '#ffffff1a';
   ctx.lineWidth = 1;
   ctx.beginPath();
   for (let d = -H; d < w + H; d += 7) {
@@ -49,7 +49,7 @@ function hachurer(ctx: CanvasRenderingContext2D, x: number, w: number, H: number
   ctx.stroke();
   ctx.restore();
   if (cadre) {
-    ctx.strokeStyle = 'rgba(255,255,255,0.14)';
+    ctx.strokeStyle = '#ffffff24';
     ctx.lineWidth = 1;
     ctx.strokeRect(x + 0.5, 0.5, Math.max(1, w - 1), H - 1);
   }
@@ -57,10 +57,8 @@ function hachurer(ctx: CanvasRenderingContext2D, x: number, w: number, H: number
 
 const couleursDe = (etat: string) => CMP_COULEURS[etat as keyof typeof CMP_COULEURS] ?? CMP_COULEURS.identique;
 
-function avecAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
+/** A #rrggbb colour with its opacity as a fourth byte. */
+const avecAlpha = (hex: string, alpha: number): string => `${hex.slice(0, 7)}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
 
 export function cmpDessinerUneOnde(canvas: HTMLCanvasElement, onde: PeakTrack | null, cote: 'a' | 'b'): void {
   const v = cmpVue;

@@ -55,7 +55,8 @@ function phraseDuGroupe(g: DisplayGroup, passages: ComparisonReport['segments'])
   if (g.etat === 'remplace') {
     const p = (passages?.segments ?? []).find((s) => Math.abs(s.aDebutS - g.aDebutS) < 1.5);
     const g0 = p?.gainDb;
-    const gain = typeof g0 === 'number' && Number.isFinite(g0) ? ` — niveau ${g0 >= 0 ? 'plus haut' : 'plus bas'} de <b>${virgule(Math.abs(g0), 1)} dB</b>` : '';
+    const gain = typeof g0 === 'number' && Number.isFinite(g0)
+      ? `${g0 >= 0 ? ' — niveau plus haut de ' : ' — niveau plus bas de '}<b>${virgule(Math.abs(g0), 1)} dB</b>` : '';
     return `Même matière sur ${q}, traitement différent${gain}.${suffixe}`;
   }
   return `${q} de différence.${suffixe}`;
@@ -220,8 +221,8 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   const seg = r.segments;
   if (seg?.segments?.length) {
     const cv = seg.couverture;
-    let note = cv ? `${cv.mesures} mesuré${cv.mesures > 1 ? 's' : ''}` : '';
-    if (cv && !cv.complete) note += ` · ${cv.laisses} laissé${cv.laisses > 1 ? 's' : ''} de côté (${Math.round(cv.dureeLaisseeS)} s)`;
+    let note = cv ? pluriel(cv.mesures, 'mesuré') : '';
+    if (cv && !cv.complete) note += ` · ${pluriel(cv.laisses, 'laissé')} de côté (${Math.round(cv.dureeLaisseeS)} s)`;
     const lignes = seg.segments.map((p) => `<tr><td>${positions ? `${cmpTc(p.aDebutS)} → ${cmpTc(p.aFinS)}` : '—'}</td><td>${point(p.duree, 1)} s</td><td>${cmpDb(p.gainDb)}</td><td>${cmpRej(p.rejectionDb)}</td><td>${verdictDuPassage(p.verdict)}</td></tr>`).join('');
     let contenu = `<table><thead><tr><th>Où</th><th>Durée</th><th>Gain</th><th>Réjection</th><th>Verdict</th></tr></thead><tbody>${lignes}</tbody></table>`;
     if (seg.resume) {
@@ -280,8 +281,8 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   // Markers and comments.
   const an = r.annotations;
   if (an?.annotations?.length) {
-    const note = `${an.comptes.reportes} reporté${an.comptes.reportes > 1 ? 's' : ''} · ${an.comptes.incertains} incertain${an.comptes.incertains > 1 ? 's' : ''} · ${an.comptes.orphelins} orphelin${an.comptes.orphelins > 1 ? 's' : ''}`;
-    const lignes = an.annotations.map((a) => `<tr${a.sort === 'orphelin' ? ' class="orphelin"' : ''}><td>${cmpTc(a.t)}</td><td>${a.instantS === null || !positions ? '—' : cmpTc(a.instantS)}</td><td>${a.sort === 'orphelin' ? 'plus d’endroit' : e(a.sort)}</td><td>${e(a.texte)}</td></tr>`).join('');
+    const note = `${pluriel(an.comptes.reportes, 'reporté')} · ${pluriel(an.comptes.incertains, 'incertain')} · ${pluriel(an.comptes.orphelins, 'orphelin')}`;
+    const lignes = an.annotations.map((a) => `<tr class="${a.sort === 'orphelin' ? 'orphelin' : 'reporte'}"><td>${cmpTc(a.t)}</td><td>${a.instantS === null || !positions ? '—' : cmpTc(a.instantS)}</td><td>${a.sort === 'orphelin' ? 'plus d’endroit' : e(a.sort)}</td><td>${e(a.texte)}</td></tr>`).join('');
     parties.push(bloc('MARQUEURS ET COMMENTAIRES', `<table><thead><tr><th>Sur A</th><th>Devient</th><th>Sort</th><th>Texte</th></tr></thead><tbody>${lignes}</tbody></table>`, note));
   }
   return parties.join('\n');

@@ -14,7 +14,7 @@ export function cleDArrivee(texte: string | null | undefined): string {
   const brut = String(texte).trim();
   const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}:?\d{2})?$/.exec(brut);
   if (!m) return brut;
-  const d = new Date(`${m[1]}T${m[2]}${m[3] ?? 'Z'}`);
+  const d = new Date(`${m[1]}T${m[2]}${m[3] ?? ''}`.replace(/$/, m[3] ? '' : 'Z'));
   return Number.isNaN(d.getTime()) ? brut : d.toISOString();
 }
 
@@ -26,7 +26,7 @@ function lireLInstant(texte: string | null | undefined, tJusteLu: boolean): Date
   if (tJusteLu && brut.includes('T')) iso = brut;
   else {
     iso = brut.replace(' ', 'T');
-    if (!/Z|[+-]\d{2}:?\d{2}$/.test(iso)) iso += 'Z';
+    if (!/Z|[+-]\d{2}:?\d{2}$/.test(iso)) iso = iso.replace(/$/, 'Z');
   }
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? null : d;
