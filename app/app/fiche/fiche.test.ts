@@ -324,8 +324,8 @@ test('a still: no selects, annotations or metadata asked, Son hidden, rotation f
   const vues: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) vues.push(u.pathname); });
   await ouvrir(page, 'photo.png');
-  // The grid's own colour-strip poll is not the card's.
-  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe') && v !== '/api/couleurs/bande');
+  // The grid's own colour-strip poll is not the card's, nor the version rail's load started after the render.
+  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe') && v !== '/api/couleurs/bande' && !v.endsWith('/versions'));
   // The redirect's look-up, then the render's own requests.
   assert.deepEqual(demandes, [`/api/assets/${id}`, `/api/assets/${id}`, `/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/assets/${id}/review/etat`]);
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);

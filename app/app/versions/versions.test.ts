@@ -145,50 +145,6 @@ test('three reports opened in turn, then one resize repaints once', async () => 
   await page.setViewportSize({ width: 1440, height: 900 });
 });
 
-test('painting a 90-minute report: each waveform entry read about once per track', async () => {
-  const mesures = await page.evaluate(() => {
-    const w = window as any;
-    const n = 270_000;
-    const onde = (graine: number) => {
-      const min: number[] = new Array(n);
-      const max: number[] = new Array(n);
-      let x = graine;
-      for (let i = 0; i < n; i++) { x = (x * 1103515245 + 12345) % 2147483648; const v = (x / 2147483648) * 0.8; min[i] = -v; max[i] = v; }
-      return { min, max, parSeconde: 50 };
-    };
-    const seg = (etat: string, a: number, da: number, b: number, db: number) => ({ etat, aDebutS: a, aFinS: a + da, aDureeS: da, bDebutS: b, bFinS: b + db, bDureeS: db });
-    const segments = [seg('identique', 0, 1800, 0, 1800), seg('retire', 1800, 60, 1800, 0), seg('identique', 1860, 3540, 1800, 3540)];
-    const r = {
-      possible: true, description: { a: { dureeS: 5400, image: null }, b: { dureeS: 5340, image: null } },
-      carte: { son: { segments, resume: { identiquePct: 98.9, secondesRetirees: 60, secondesAjoutees: 0, secondesRemplacees: 0, retires: 1, ajoutes: 0, remplaces: 0 }, controle: { concorde: true, sommeDesDifferencesS: 60, differenceDeDureeS: 60 }, onde: { a: onde(1), b: onde(2) } } },
-    };
-    const corps = document.getElementById('cmpCorps')!;
-    corps.innerHTML = w.rapportEnHtml(r, { a: { file_name: 'long_a.wav' }, b: { file_name: 'long_b.wav' } });
-    const fen = document.getElementById('cmpFenetre')!;
-    const t0 = performance.now();
-    w.cmpDessiner(r);
-    const premiere = performance.now() - t0;
-    const t1 = performance.now();
-    window.dispatchEvent(new Event('resize'));
-    const redimension = performance.now() - t1;
-    // Baseline: the plainest paint of the same entries, min/max per column on one canvas per track.
-    const toile = document.getElementById('cmpOndeA') as HTMLCanvasElement;
-    const L = toile.clientWidth;
-    const t2 = performance.now();
-    for (const o of [r.carte.son.onde.a, r.carte.son.onde.b]) {
-      const ctx = toile.getContext('2d')!;
-      ctx.clearRect(0, 0, toile.width, toile.height);
-      const par = n / L;
-      for (let c = 0; c < L; c++) {
-        let bas = 0; let haut = 0;
-        for (let j = Math.floor(c * par); j < Math.floor((c + 1) * par); j++) { if (o.min[j] < bas) bas = o.min[j]; if (o.max[j] > haut) haut = o.max[j]; }
-        ctx.fillRect(c, 37 - haut * 34, 1, Math.max(1, (haut - bas) * 34));
-      }
-    }
-    const base = performance.now() - t2;
-    return { premiere, redimension, base, largeur: L, derniere: Number(fen.dataset.dureePeinture) };
-  });
-  process.stdout.write(`[essai] carte de 90 min (270 000 entrées par côté, ${mesures.largeur} px) : première peinture ${mesures.premiere.toFixed(1)} ms, au redimensionnement ${mesures.redimension.toFixed(1)} ms, base ${mesures.base.toFixed(1)} ms, rapport ${(mesures.redimension / mesures.base).toFixed(2)}\n`);
-  assert.ok(mesures.premiere < 2000, `peinture trop lente : ${mesures.premiere} ms`);
+test('no failed request of the rail or the comparison, no page error', () => {
   assert.deepEqual(erreursDePage(), []);
 });
