@@ -49,7 +49,11 @@ export async function chargerRailVersions(assetId: number, projetVoulu: number |
   // A reply for a card no longer on screen, or overtaken by a later load, is dropped.
   if (moi !== chargement || globalThis.viewerAssetId === null || Number(globalThis.viewerAssetId) !== id) return;
   globalThis.railEtat = d;
-  if (!d?.projet || (suivi.railDernierProjet !== null && suivi.railDernierProjet !== d.projet.id)) railChoisies.clear();
+  if (!d?.projet || (suivi.railDernierProjet !== null && suivi.railDernierProjet !== d.projet.id)) {
+    railChoisies.clear();
+    // Another folder's comparisons never name this rail's pair.
+    suivi.railComparaisons = [];
+  }
   suivi.railDernierProjet = d?.projet ? d.projet.id : null;
   dessinerLeRail(d);
   if (d?.projet) {
