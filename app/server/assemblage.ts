@@ -64,6 +64,7 @@ import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
 import { pushSyncEvent } from './synchro/index.js';
 import * as transcodage from './transcodage/index.js';
+import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as aVenir from './suppleants/index.js';
@@ -99,7 +100,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.notesDeRevue,
   aVenir.projetsDeTravail,
   aVenir.clotureDeReview,
-  aVenir.versionning,
+  versions.descripteur,
   aVenir.reconnaissanceVisuelle,
   comparaison.descripteur,
   aVenir.siAlorsDescripteur,

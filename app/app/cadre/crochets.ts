@@ -301,6 +301,25 @@ export interface CrochetsPublies {
   removeSelectionFromProject(): Promise<void>;
   removeProject(id: number, name: string): Promise<void>;
   genererLesProxysDuDossierVirtuel(projectId: number): Promise<void>;
+  // versions (the card's version rail, the comparison window and its notices)
+  chargerRailVersions(assetId: number, projetVoulu: number | null): Promise<void>;
+  dessinerLeRail(d: unknown): void;
+  basculerChoixDeVersion(id: number): void;
+  paireChoisie(): { a: { id: number | null; nom: string }; b: { id: number | null; nom: string } } | null;
+  joliInstant(iso: string | null | undefined): string;
+  ouvrirUneVersion(id: number): Promise<void>;
+  menuDUneVersion(event: Souris, id: number): void;
+  nommerUneVersion(id: number): Promise<void>;
+  reglerUneVersion(id: number, reglages: { ecartee?: boolean; etiquette?: string | null }): Promise<void>;
+  demanderUneVersion(remoteFileId: number, nom: string): Promise<void>;
+  lancerLaComparaison(forcer: boolean): Promise<void>;
+  cmpOuvrirRapport(id: number | null | undefined): void;
+  fermerComparaison(): void;
+  cmpDemarrerLaVeille(): void;
+  cmpAvis(a: { cle: string; [champ: string]: unknown }): void;
+  cmpRetirerAvis(cle: string): void;
+  rapportEnHtml(r: unknown, fichiers: unknown): string;
+  cmpDessiner(r: unknown): void;
   // suppleants/workflows, until the workflows module
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
@@ -385,6 +404,11 @@ export const EDITEURS = {
   removeAssetFromProject: 'DossiersVirtuelsGestes', removeSelectionFromProject: 'DossiersVirtuelsGestes', removeProject: 'DossiersVirtuelsGestes',
   genererLesProxysDuDossierVirtuel: 'DossiersVirtuelsGestes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
+  chargerRailVersions: 'VersionsDuFichier', dessinerLeRail: 'VersionsDuFichier', basculerChoixDeVersion: 'VersionsDuFichier', paireChoisie: 'VersionsDuFichier',
+  joliInstant: 'VersionsDuFichier', ouvrirUneVersion: 'VersionsDuFichier', menuDUneVersion: 'VersionsDuFichier', nommerUneVersion: 'VersionsDuFichier',
+  reglerUneVersion: 'VersionsDuFichier', demanderUneVersion: 'VersionsDuFichier', lancerLaComparaison: 'VersionsDuFichier', cmpOuvrirRapport: 'VersionsDuFichier',
+  fermerComparaison: 'VersionsDuFichier', cmpDemarrerLaVeille: 'VersionsDuFichier', cmpAvis: 'VersionsDuFichier', cmpRetirerAvis: 'VersionsDuFichier',
+  rapportEnHtml: 'VersionsDuFichier', cmpDessiner: 'VersionsDuFichier',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -393,7 +417,8 @@ export const EDITEURS = {
  */
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
-  BriselTaches: { ouvrirUneFois?: () => unknown };
+  BriselTaches: { ouvrirUneFois?: () => unknown; annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown };
+  requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
   initWorkflows(): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   bouclePupitreLecture(): unknown;
@@ -482,7 +507,6 @@ export interface CrochetsAVenir {
   majBlocDolby(): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
-  chargerRailVersions(assetId: number, projetVoulu: number | null): unknown;
   renderCommentsThread(comments: unknown[], fps: number): unknown;
   renderMarkersList(markers: unknown[], facts: unknown): unknown;
   renderSelectsSection(facts: unknown, selects: unknown[]): unknown;
@@ -516,7 +540,7 @@ export interface CrochetsAVenir {
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  BriselTaches: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
+  BriselTaches: true, requestRemoteFileDownload: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
@@ -536,7 +560,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-  chargerRailVersions: true, renderCommentsThread: true, renderMarkersList: true, renderSelectsSection: true,
+  renderCommentsThread: true, renderMarkersList: true, renderSelectsSection: true,
   empreinteRetours: true, demarrerSuiviDesRetours: true, arreterSuiviDesRetours: true, exitAnnotationMode: true,
   stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
   addComment: true, addMarker: true, exportMarkersCsv: true, exportMarkersEdl: true, exportMarkersAle: true,

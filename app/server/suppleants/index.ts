@@ -12,7 +12,6 @@ import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as revue from './revue.js';
 import * as siAlors from './si-alors.js';
-import * as versions from './versions.js';
 
 const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
   noterUnePersonne: () => false,
@@ -95,12 +94,6 @@ export const clotureDeReview: DescripteurDeModule = {
   nom: 'clôture de review', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes de la clôture de review ne sont pas montées :',
   monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => revue.monter(app, db, { getCollaborationConfig, pushSyncEvent }),
-};
-
-export const versionning: DescripteurDeModule = {
-  nom: 'versionning', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes du versionning ne sont pas montées :',
-  monter: (app, { db }) => versions.monterRailDeVersions(app, db),
 };
 
 export const reconnaissanceVisuelle: DescripteurDeModule = {
