@@ -231,6 +231,11 @@ export interface CrochetsPublies {
   armerLeSommeilDeLaSouris(): void;
   reveillerLaSouris(): void;
   desarmerLeSommeilDeLaSouris(): void;
+  // vumetre (the card's per-channel audio meter)
+  toggleAudioMeter(): Promise<void>;
+  renderAudioMeterBars(): void;
+  teardownAudioMeter(): void;
+  etatDuVumetre(): { graphe: unknown; panneau: unknown; plafond: { octets: number } };
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -345,6 +350,7 @@ export const EDITEURS = {
   startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
   estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
   desarmerLeSommeilDeLaSouris: 'Transport',
+  toggleAudioMeter: 'Vumetre', renderAudioMeterBars: 'Vumetre', teardownAudioMeter: 'Vumetre', etatDuVumetre: 'Vumetre',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -428,9 +434,6 @@ export interface CrochetsAVenir {
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
   majBoutonVolet(): unknown;
-  teardownAudioMeter(): unknown;
-  renderAudioMeterBars(): unknown;
-  toggleAudioMeter(): unknown;
   ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
@@ -510,7 +513,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  
-  majBoutonVolet: true, teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
+  majBoutonVolet: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
