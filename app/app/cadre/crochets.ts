@@ -350,7 +350,7 @@ export const EDITEURS = {
   startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
   estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
   desarmerLeSommeilDeLaSouris: 'Transport',
-  toggleAudioMeter: 'Vumetre', renderAudioMeterBars: 'Vumetre', teardownAudioMeter: 'Vumetre', etatDuVumetre: 'Vumetre',
+  toggleAudioMeter: 'VumetreDeLaFiche', renderAudioMeterBars: 'VumetreDeLaFiche', teardownAudioMeter: 'VumetreDeLaFiche', etatDuVumetre: 'VumetreDeLaFiche',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',

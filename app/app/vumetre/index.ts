@@ -13,5 +13,5 @@ function etatDuVumetre() {
   return { graphe: G, panneau: P, plafond };
 }
 
-export const Vumetre = { toggleAudioMeter, renderAudioMeterBars, teardownAudioMeter, etatDuVumetre };
-publierLeModule('Vumetre', Vumetre);
+export const VumetreDeLaFiche = { toggleAudioMeter, renderAudioMeterBars, teardownAudioMeter, etatDuVumetre };
+publierLeModule('VumetreDeLaFiche', VumetreDeLaFiche);

@@ -221,7 +221,8 @@ export function paintMeterFrame(chute: number): void {
     const fill = $(`meterFill${i}`);
     if (fill) {
       fill.style.height = `${dbToBarPercent(l.rmsDb)}%`;
-      fill.style.background = tenu > -3 ? 'var(--erreur, #e5484d)' : tenu > -12 ? 'var(--attente, #f5a623)' : 'var(--ok, #2ecc71)';
+      const ton = tenu > -3 ? 'erreur' : tenu > -12 ? 'attente' : 'ok';
+      if (fill.dataset.ton !== ton) fill.dataset.ton = ton;
     }
     const ligne = $(`meterPeakHold${i}`);
     if (ligne) ligne.style.bottom = `${dbToBarPercent(tenu)}%`;

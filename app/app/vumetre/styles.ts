@@ -11,6 +11,8 @@ export const STYLE_DU_VUMETRE = `
 #audioMeterPanel .vm-colonne.focused .vm-piste { outline: 2px solid var(--accent, #9b7aea); outline-offset: 1px; }
 #audioMeterPanel .vm-ref { position: absolute; left: 0; right: 0; height: 1px; background: rgba(255, 255, 255, 0.35); z-index: 2; }
 #audioMeterPanel .vm-rms { position: absolute; left: 2px; right: 2px; bottom: 0; height: 0; background: var(--ok, #2ecc71); transition: height 50ms linear; }
+#audioMeterPanel .vm-rms[data-ton="attente"] { background: var(--attente, #f5a623); }
+#audioMeterPanel .vm-rms[data-ton="erreur"] { background: var(--erreur, #e5484d); }
 #audioMeterPanel .vm-crete { position: absolute; left: 0; right: 0; bottom: 0; height: 2px; background: #fff; transition: bottom 50ms linear; z-index: 3; }
 #audioMeterPanel .vm-libelle { text-align: center; font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; cursor: pointer; }
 #audioMeterPanel .vm-colonne.focused .vm-libelle { color: var(--accent, #9b7aea); }
