@@ -235,6 +235,7 @@ export interface CrochetsPublies {
   toggleAudioMeter(): Promise<void>;
   renderAudioMeterBars(): void;
   teardownAudioMeter(): void;
+  paintMeterFrame(decayThisFrame: number): void;
   etatDuVumetre(): { graphe: unknown; panneau: unknown; plafond: { octets: number } };
   // bibliotheque/selection
   clearMultiSelect(): void;
@@ -350,7 +351,7 @@ export const EDITEURS = {
   startScrubberDrag: 'Transport', toggleCustomFullscreen: 'Transport', entrerPleinEcran: 'Transport', quitterPleinEcran: 'Transport',
   estEnPleinEcran: 'Transport', majBoutonPleinEcran: 'Transport', armerLeSommeilDeLaSouris: 'Transport', reveillerLaSouris: 'Transport',
   desarmerLeSommeilDeLaSouris: 'Transport',
-  toggleAudioMeter: 'VumetreDeLaFiche', renderAudioMeterBars: 'VumetreDeLaFiche', teardownAudioMeter: 'VumetreDeLaFiche', etatDuVumetre: 'VumetreDeLaFiche',
+  toggleAudioMeter: 'VumetreDeLaFiche', renderAudioMeterBars: 'VumetreDeLaFiche', teardownAudioMeter: 'VumetreDeLaFiche', paintMeterFrame: 'VumetreDeLaFiche', etatDuVumetre: 'VumetreDeLaFiche',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',

@@ -3,7 +3,7 @@
 import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { G, plafond } from './graphe.js';
-import { P, renderAudioMeterBars, teardownAudioMeter, toggleAudioMeter } from './panneau.js';
+import { P, paintMeterFrame, renderAudioMeterBars, teardownAudioMeter, toggleAudioMeter } from './panneau.js';
 import { STYLE_DU_VUMETRE } from './styles.js';
 
 if (typeof document !== 'undefined') injecterLeStyle('style-vumetre', STYLE_DU_VUMETRE);
@@ -13,5 +13,5 @@ function etatDuVumetre() {
   return { graphe: G, panneau: P, plafond };
 }
 
-export const VumetreDeLaFiche = { toggleAudioMeter, renderAudioMeterBars, teardownAudioMeter, etatDuVumetre };
+export const VumetreDeLaFiche = { toggleAudioMeter, renderAudioMeterBars, teardownAudioMeter, paintMeterFrame, etatDuVumetre };
 publierLeModule('VumetreDeLaFiche', VumetreDeLaFiche);
