@@ -20,6 +20,7 @@ export interface InfosAudio {
   channelNames?: unknown;
   estimatedDecodedBytes?: number;
   durationSeconds?: number;
+  sampleRate?: number;
 }
 
 interface Liaison { contexte: AudioContext; source: MediaElementAudioSourceNode }
@@ -145,7 +146,12 @@ export async function probeMeterAudioInfo(assetId: number | null, signal?: Abort
   }
 }
 
-/** The whole stream decoded once, at the meter's rate; an offline context decodes without taking one of the engine's few live ones. */
+/**
+ * The whole stream decoded once. An offline context decodes without taking one of
+ * the engine's few live ones, at the stream's own rate: resampling ten minutes of
+ * six channels to the output's rate would cost seconds, where the buffer source
+ * resamples as it plays.
+ */
 export async function decodeAudioBufferForMeter(streamUrl: string, taux: number, signal?: AbortSignal): Promise<AudioBuffer | null> {
   try {
     const r = await fetch(streamUrl, { cache: 'no-store', signal });
@@ -205,7 +211,8 @@ export async function buildMeterAudioGraph(el: HTMLMediaElement, assetId: number
   let tampon: AudioBuffer | null = null;
   if (besoin && !tient) refus = texteDuRefus(canauxDuFlux, (crochet('formatDurationShort') ?? dureeCourte)((Number(info!.durationSeconds) || 0) * 1000), octets);
   else if (besoin && assetId !== null) {
-    tampon = await decodeAudioBufferForMeter(adresseDuFlux(assetId), l.contexte.sampleRate, signal);
+    const taux = Number(info!.sampleRate);
+    tampon = await decodeAudioBufferForMeter(adresseDuFlux(assetId), taux >= 8000 && taux <= 384000 ? taux : l.contexte.sampleRate, signal);
     if (!estCourant()) return false;
   }
   const ctx = l.contexte;

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  chuteDeLImage, computeLevelsFromSamples, dbToBarPercent, dbToLinearGain, estimateTruePeak, formatGainDb, METER_DECAY_DB_PER_SECOND,
+  catmullRom, chuteDeLImage, computeLevelsFromSamples, dbToBarPercent, dbToLinearGain, estimateTruePeak, formatGainDb, METER_DECAY_DB_PER_SECOND,
   METER_SCALE_MARKS, texteDuNiveau,
 } from './niveaux.js';
 import { dureeCourte, estCompact, extractionPossible, facteursDesGains, fenetreDuTampon, libellesDesCanaux, texteDuRefus } from './regles.js';
@@ -66,4 +66,15 @@ test('channel labels, heard factors, compact layout, the buffer window and the t
   assert.match(texteDuRefus(6, '30:00', 2_073_600_000), /ses 6 canaux sur 30:00 demanderaient 1\.9 Go de mémoire\./);
   assert.match(texteDuRefus(6, '—', 0), /sur — demanderaient 0\.0 Go/);
   assert.deepEqual([extractionPossible(2, 6), extractionPossible(2, 0), extractionPossible(6, 6)], [false, true, true]);
+});
+
+test('the unrolled four-times estimate is the spline itself', () => {
+  const bloc = Array.from({ length: 300 }, (_, i) => Math.sin(i * 1.3) * Math.cos(i * 0.07));
+  let attendu = 0;
+  for (let i = 0; i < bloc.length - 1; i++) {
+    const p = [bloc[Math.max(0, i - 1)], bloc[i], bloc[i + 1], bloc[Math.min(bloc.length - 1, i + 2)]] as const;
+    for (const t of [0, 0.25, 0.5, 0.75]) attendu = Math.max(attendu, Math.abs(catmullRom(p[0], p[1], p[2], p[3], t)));
+  }
+  proche(estimateTruePeak(bloc), attendu, 1e-12);
+  assert.ok(estimateTruePeak(bloc, 8) >= estimateTruePeak(bloc) - 1e-12);
 });

@@ -27,19 +27,43 @@ export function catmullRom(p0: number, p1: number, p2: number, p3: number, t: nu
   return 0.5 * (2 * p1 + (p2 - p0) * t + (2 * p0 - 5 * p1 + 4 * p2 - p3) * t2 + (3 * p1 - p0 - 3 * p2 + p3) * t2 * t);
 }
 
+/** The spline's weights of p0…p3 at t, so that an interval costs four products per point. */
+function poids(t: number): [number, number, number, number] {
+  const t2 = t * t;
+  const t3 = t2 * t;
+  return [0.5 * (-t + 2 * t2 - t3), 0.5 * (2 - 5 * t2 + 3 * t3), 0.5 * (t + 4 * t2 - 3 * t3), 0.5 * (-t2 + t3)];
+}
+const POIDS_PAR_4 = [0.25, 0.5, 0.75].map(poids);
+
 /** The largest magnitude found between neighbouring samples, linear. The last sample counts only through the interval before it. */
 export function estimateTruePeak(samples: Echantillons, oversample = 4): number {
   const n = samples.length;
   let max = 0;
+  if (oversample !== 4) {
+    for (let i = 0; i < n - 1; i++) {
+      const p0 = samples[i === 0 ? 0 : i - 1];
+      const p1 = samples[i];
+      const p2 = samples[i + 1];
+      const p3 = samples[i + 2 < n ? i + 2 : n - 1];
+      for (let k = 0; k < oversample; k++) {
+        const v = Math.abs(catmullRom(p0, p1, p2, p3, k / oversample));
+        if (v > max) max = v;
+      }
+    }
+    return max;
+  }
+  // The meter's case, unrolled: t = 0 is the sample itself, then the three points between.
+  const [a, b, c] = POIDS_PAR_4;
   for (let i = 0; i < n - 1; i++) {
     const p0 = samples[i === 0 ? 0 : i - 1];
     const p1 = samples[i];
     const p2 = samples[i + 1];
     const p3 = samples[i + 2 < n ? i + 2 : n - 1];
-    for (let k = 0; k < oversample; k++) {
-      const v = Math.abs(catmullRom(p0, p1, p2, p3, k / oversample));
-      if (v > max) max = v;
-    }
+    let v = p1 < 0 ? -p1 : p1;
+    if (v > max) max = v;
+    v = a[0] * p0 + a[1] * p1 + a[2] * p2 + a[3] * p3; if (v < 0) v = -v; if (v > max) max = v;
+    v = b[0] * p0 + b[1] * p1 + b[2] * p2 + b[3] * p3; if (v < 0) v = -v; if (v > max) max = v;
+    v = c[0] * p0 + c[1] * p1 + c[2] * p2 + c[3] * p3; if (v < 0) v = -v; if (v > max) max = v;
   }
   return max;
 }

@@ -203,13 +203,38 @@ export function renderAudioMeterBars(): void {
   ligne.append(nom, niveau, curseur, valeur, extraire);
   contenu.push(ligne);
   p.replaceChildren(...contenu);
+  trouverLesPeints();
   majLeBoutonDExtraction();
   updateMeterButtonStates();
   if (G.contexte) paintMeterFrame(0);
 }
 
+/** The painted elements of the panel, found once per build of it; the last values written, so that only changes are written. */
+interface Peints { fill: HTMLElement | null; crete: HTMLElement | null; lecture: Text | null; hauteur: string; bas: string }
+let peints: Peints[] = [];
+let lectureDeLaSelection: Text | null = null;
+
+function texteDe(el: HTMLElement | null): Text | null {
+  if (!el) return null;
+  if (!(el.firstChild instanceof Text) || el.childNodes.length !== 1) el.replaceChildren(document.createTextNode(el.textContent ?? ''));
+  return el.firstChild as Text;
+}
+
+function trouverLesPeints(): void {
+  peints = Array.from({ length: G.canaux }, (_, i) => ({
+    fill: $(`meterFill${i}`), crete: $(`meterPeakHold${i}`), lecture: texteDe($(`meterReadout${i}`)), hauteur: '', bas: '',
+  }));
+  lectureDeLaSelection = texteDe($('meterSelectedReadout'));
+}
+
+function ecrire(t: Text | null, v: string): void {
+  // A text node's data: the side panel's watcher of subtree changes is not woken by it.
+  if (t && t.data !== v) t.data = v;
+}
+
 export function paintMeterFrame(chute: number): void {
   const n = G.canaux;
+  if (peints.length !== n || (n > 0 && peints[0].fill && !peints[0].fill.isConnected) || (lectureDeLaSelection && !lectureDeLaSelection.isConnected)) trouverLesPeints();
   const t = G.ombre ? (G.element?.currentTime ?? 0) : 0;
   const niveaux: ChannelLevels[] = [];
   for (let i = 0; i < n; i++) {
@@ -218,21 +243,20 @@ export function paintMeterFrame(chute: number): void {
     niveaux.push(l);
     const tenu = Math.max(l.peakDb, (P.cretes[i] ?? METER_FLOOR_DB) - chute);
     P.cretes[i] = tenu;
-    const fill = $(`meterFill${i}`);
-    if (fill) {
-      fill.style.height = `${dbToBarPercent(l.rmsDb)}%`;
+    const e = peints[i];
+    if (e.fill) {
+      const hauteur = `${dbToBarPercent(l.rmsDb).toFixed(1)}%`;
+      if (hauteur !== e.hauteur) { e.fill.style.height = hauteur; e.hauteur = hauteur; }
       const ton = tenu > -3 ? 'erreur' : tenu > -12 ? 'attente' : 'ok';
-      if (fill.dataset.ton !== ton) fill.dataset.ton = ton;
+      if (e.fill.dataset.ton !== ton) e.fill.dataset.ton = ton;
     }
-    const ligne = $(`meterPeakHold${i}`);
-    if (ligne) ligne.style.bottom = `${dbToBarPercent(tenu)}%`;
+    if (e.crete) {
+      const bas = `${dbToBarPercent(tenu).toFixed(1)}%`;
+      if (bas !== e.bas) { e.crete.style.bottom = bas; e.bas = bas; }
+    }
     const texte = texteDuNiveau(l.peakDb);
-    const lecture = $(`meterReadout${i}`);
-    if (lecture && lecture.textContent !== texte) lecture.textContent = texte;
-    if (i === P.selection) {
-      const sel = $('meterSelectedReadout');
-      if (sel) sel.textContent = `${texte} dBFS`;
-    }
+    ecrire(e.lecture, texte);
+    if (i === P.selection) ecrire(lectureDeLaSelection, `${texte} dBFS`);
   }
   P.niveaux = niveaux;
 }
@@ -267,8 +291,7 @@ export function selectMeterChannel(i: number): void {
   if (curseur) curseur.value = String(P.gainsDb[i] ?? 0);
   const valeur = $('meterGainValue');
   if (valeur) valeur.textContent = formatGainDb(P.gainsDb[i] ?? 0);
-  const sel = $('meterSelectedReadout');
-  if (sel) sel.textContent = '—';
+  ecrire(texteDe($('meterSelectedReadout')), '—');
   if (G.contexte) paintMeterFrame(0);
 }
 

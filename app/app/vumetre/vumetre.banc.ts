@@ -19,7 +19,7 @@ try {
   mkdirSync(media, { recursive: true });
   const entrees = (n: number, d: number) => Array.from({ length: n }, (_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${200 + 150 * i}:sample_rate=48000:duration=${d}`]).flat();
   const fusion = (n: number) => `${Array.from({ length: n }, (_, i) => `[${i}]`).join('')}amerge=inputs=${n}`;
-  ffmpeg([...entrees(16, 20), '-filter_complex', fusion(16), '-c:a', 'pcm_s16le', join(media, 'seize.wav')]);
+  ffmpeg([...entrees(2, 20), '-filter_complex', fusion(2), '-c:a', 'pcm_s16le', join(media, 'seize.wav')]);
   ffmpeg([...entrees(6, 600), '-filter_complex', fusion(6), '-c:a', 'pcm_s16le', join(media, 'long.wav')]);
   const dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: media }) })).id;
   await attendreLesScans(serveur);
@@ -36,20 +36,36 @@ try {
     await page.waitForFunction(() => (document.querySelector('#customMediaEl') as HTMLMediaElement | null)?.readyState! >= 1);
   };
 
-  // 16 channels in live mode (shadow playback refused by a cap of one byte), playing.
+  // Chromium plays no element of more than eight channels: the meter is bound live to a stereo
+  // file, then given 16 analysers fed by 16 tones of its own context, and its panel rebuilt for them.
   await ouvrir('seize.wav');
-  await page.evaluate(() => { (window as any).etatDuVumetre().plafond.octets = 1; });
   await page.click('#audioMeterToggle');
   await page.waitForFunction(() => document.getElementById('audioMeterToggle')!.textContent === 'Désactiver');
-  await page.evaluate(() => (document.querySelector('#customMediaEl') as HTMLMediaElement).play());
   const images = await page.evaluate(async () => {
     const w = window as any;
     const g = w.etatDuVumetre().graphe;
-    if (g.analyseurs.length !== 16) throw new Error(`${g.analyseurs.length} analyseurs`);
-    w.etatDuVumetre().panneau.animation !== null && cancelAnimationFrame(w.etatDuVumetre().panneau.animation);
+    const ctx: AudioContext = g.contexte;
+    const fusion = ctx.createChannelMerger(16);
+    g.analyseurs = Array.from({ length: 16 }, (_, i) => {
+      const o = ctx.createOscillator();
+      o.frequency.value = 200 + 150 * i;
+      o.connect(fusion, 0, i);
+      o.start();
+      return ctx.createAnalyser();
+    });
+    const coupe = ctx.createChannelSplitter(16);
+    fusion.connect(coupe);
+    g.analyseurs.forEach((a: AnalyserNode, i: number) => { a.fftSize = 1024; coupe.connect(a, i); });
+    g.canaux = 16;
+    w.renderAudioMeterBars();
+    await new Promise((r) => setTimeout(r, 200));
+    const p = w.etatDuVumetre().panneau;
+    if (p.animation !== null) { cancelAnimationFrame(p.animation); p.animation = null; }
     const copie = new Float32Array(1024);
+    const { computeLevelsFromSamples } = await import('/vumetre/niveaux.js' as string);
     const vumetre: number[] = [];
     const base: number[] = [];
+    const calcul: number[] = [];
     for (let tour = 0; tour < 60; tour++) {
       // Alternated, each sample the mean of 20 frames.
       let t = performance.now();
@@ -58,14 +74,19 @@ try {
       t = performance.now();
       for (let k = 0; k < 20; k++) for (const a of g.analyseurs) a.getFloatTimeDomainData(copie);
       base.push((performance.now() - t) / 20);
+      t = performance.now();
+      for (let k = 0; k < 20; k++) for (const a of g.analyseurs) { a.getFloatTimeDomainData(copie); computeLevelsFromSamples(copie); }
+      calcul.push((performance.now() - t) / 20);
       await new Promise((r) => requestAnimationFrame(r));
     }
-    return { vumetre, base };
+    if (!p.niveaux.every((l: { rmsDb: number }) => l.rmsDb > -10)) throw new Error('niveaux vides');
+    return { vumetre, base, calcul };
   });
   const v = quantile(images.vumetre, 0.5);
   const b = quantile(images.base, 0.5);
+  console.log(`  dont la copie et le calcul des niveaux seuls : p50 ${ms(quantile(images.calcul, 0.5))}`);
   console.log(`une image du vumètre, 16 canaux de 1024 échantillons : p50 ${ms(v)} (p90 ${ms(quantile(images.vumetre, 0.9))}, cible < 2 ms) ; copie seule des fenêtres : p50 ${ms(b)} ; rapport ${(v / b).toFixed(1)}×`);
-  await page.evaluate(() => { const w = window as any; (document.querySelector('#customMediaEl') as HTMLMediaElement).pause(); w.etatDuVumetre().plafond.octets = 1536 * 1024 * 1024; });
+  await page.evaluate(() => (window as any).teardownAudioMeter());
 
   // The shadow decode of ten minutes of six channels.
   await ouvrir('long.wav');
