@@ -81,12 +81,12 @@ export function startShadowPlayback(): void {
   const el = G.element;
   const vitesse = el ? el.playbackRate : 1;
   if (!(vitesse > 0) || vitesse > VITESSE_AUDIBLE_MAX) return;
+  const t = el ? Math.max(0, el.currentTime) : 0;
+  if (t >= G.tampon.duration) return;
   const s = ctx.createBufferSource();
   s.buffer = G.tampon;
   s.playbackRate.value = vitesse;
   s.connect(G.ombreSplitter);
-  const t = el ? Math.max(0, el.currentTime) : 0;
-  if (t >= G.tampon.duration) return;
   s.start(0, t);
   s.onended = () => { if (G.ombreSource === s) G.ombreSource = null; };
   G.ombreSource = s;
