@@ -56,6 +56,7 @@ import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
+import * as pistesAudio from './pistes-audio/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
@@ -90,6 +91,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
+  pistesAudio.descripteur,
   loudness.descripteur,
   aVenir.livraisons,
   proxies.descripteur,

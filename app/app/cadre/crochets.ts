@@ -251,6 +251,12 @@ export interface CrochetsPublies {
   observeWaveformResize(canvas: HTMLCanvasElement | null | undefined, data: DonneesDOnde | Readonly<{ muette: true }> | null | undefined): void;
   assurerLOnde(bar: Element | null | undefined, data: DonneesDOnde | Readonly<{ muette: true }> | null | undefined): void;
   ONDE_MUETTE: Readonly<{ muette: true }>;
+  // vumetre (the card's per-channel audio meter)
+  toggleAudioMeter(): Promise<void>;
+  renderAudioMeterBars(): void;
+  teardownAudioMeter(): void;
+  paintMeterFrame(decayThisFrame: number): void;
+  etatDuVumetre(): { graphe: unknown; panneau: unknown; plafond: { octets: number } };
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -387,6 +393,7 @@ export const EDITEURS = {
   desarmerLeSommeilDeLaSouris: 'Transport',
   parsePeaksBinary: 'Transport', buildPeakPyramid: 'Transport', loadWaveformForAsset: 'Transport', drawWaveform: 'Transport',
   observeWaveformResize: 'Transport', assurerLOnde: 'Transport', ONDE_MUETTE: 'Transport',
+  toggleAudioMeter: 'VumetreDeLaFiche', renderAudioMeterBars: 'VumetreDeLaFiche', teardownAudioMeter: 'VumetreDeLaFiche', paintMeterFrame: 'VumetreDeLaFiche', etatDuVumetre: 'VumetreDeLaFiche',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -475,9 +482,6 @@ export interface CrochetsAVenir {
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
-  teardownAudioMeter(): unknown;
-  renderAudioMeterBars(): unknown;
-  toggleAudioMeter(): unknown;
   ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
@@ -556,7 +560,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  
-  teardownAudioMeter: true, renderAudioMeterBars: true, toggleAudioMeter: true,
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,

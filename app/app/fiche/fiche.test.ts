@@ -613,8 +613,11 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   await page.click('#viewerSidebar .fiche-onglet[data-onglet="son"]');
   assert.deepEqual(await page.$eval('#viewerSidebar', (p) => [p.scrollTop, p.querySelector('.fiche-panneau.on')!.getAttribute('data-panneau')]), [0, 'son']);
 
-  // The transcript's and the loudness block's owners leave: the Son section has nothing shown, its tab hides, the choice falls back to Revue.
-  await page.evaluate(() => { delete (window as any).majBlocParoles; delete (window as any).renderLoudnessSection; return (window as any).renderViewer(); });
+  // The transcript's, the loudness block's and the meter's owners leave: the Son section has nothing shown, its tab hides, the choice falls back to Revue.
+  await page.evaluate(() => {
+    for (const nom of ['majBlocParoles', 'renderLoudnessSection', 'toggleAudioMeter']) delete (window as any)[nom];
+    return (window as any).renderViewer();
+  });
   await attendreQue(page, () => (window as any).ficheOnglet === 'revue');
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
   assert.equal(await page.$eval('#viewerSidebar .fiche-panneau.on', (s) => s.getAttribute('data-panneau')), 'revue');

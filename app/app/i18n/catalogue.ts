@@ -449,6 +449,19 @@ const EXACTS: Record<string, string> = {
   'Vumètre en direct': 'Live meter',
   'Activer': 'Turn on',
   'Désactiver': 'Turn off',
+  // The card's per-channel meter (channel names read the same in English).
+  'Solo': 'Solo',
+  'Muet': 'Mute',
+  'Écouter cette piste seule': 'Listen to this track alone',
+  'Couper cette piste': 'Mute this track',
+  'Extraire': 'Extract',
+  'Niveau de la piste sélectionnée — double-clic pour revenir à 0 dB': 'Level of the selected track — double-click to go back to 0 dB',
+  "Extraire la piste sélectionnée en WAV 24 bits, à côté du fichier d'origine": 'Extract the selected track as a 24-bit WAV, beside the original file',
+  "Ouvre le fichier avant d'activer le vumètre.": 'Open the file before turning the meter on.',
+  'Numéro de canal invalide.': 'Invalid channel number.',
+  "Le fichier d'origine est introuvable sur le disque.": 'The original file cannot be found on the disk.',
+  'Nom de piste invalide.': 'Invalid track name.',
+  'R': 'R', 'Ls': 'Ls', 'Rs': 'Rs', 'LFE': 'LFE', 'Lb': 'Lb', 'Rb': 'Rb', 'HI': 'HI', 'VIN': 'VIN', 'DBOX': 'DBOX',
   'Dolby Vision': 'Dolby Vision',
   'Export natif (ProRes 422 HQ)': 'Native export (ProRes 422 HQ)',
   'Ouvrir en externe': 'Open externally',
@@ -950,6 +963,20 @@ const PHRASES_DES_PROXYS = [
 ];
 
 const MOTIFS: Motif[] = [
+  // The card's per-channel meter; the selection line reads the same in both languages.
+  m('Piste ', String.raw`^Piste (\d+) · ([\s\S]+)$`, 'Piste $1 · $2'),
+  m(' — cliquer pour régler le niveau ou extraire cette piste', String.raw`^([\s\S]+?) — cliquer pour régler le niveau ou extraire cette piste$`, '$1 — click to set the level or extract this track'),
+  m('Référence broadcast : ', String.raw`^Référence broadcast : (-?\d+) dBFS$`, 'Broadcast reference: $1 dBFS'),
+  m(' extraite — ', String.raw`^Piste ([\s\S]+?) extraite — ([\s\S]+)\.$`, 'Track $1 extracted — $2.'),
+  m("Impossible d'activer le vumètre : ", String.raw`^Impossible d'activer le vumètre : ([\s\S]+)$`, 'The meter could not be turned on: $1'),
+  m('Écoute isolée piste par piste indisponible', String.raw`^Écoute isolée piste par piste indisponible sur ce fichier : ses (\d+) canaux sur ([\d:—]+) demanderaient ([\d.]+) Go de mémoire\. Le vumètre et les mesures restent actifs ; pour travailler une piste précise, extrais-la en fichier depuis la fiche\.$`,
+    'Track-by-track listening is not available on this file: its $1 channels over $2 would need $3 GB of memory. The meter and the measures stay on; to work on one track, extract it as a file from the card.'),
+  m('Sortie audio limitée à ', String.raw`^Sortie audio limitée à (\d+) canal\(aux\) — lecture basculée sur les (\d+) canaux d'origine du fichier pour permettre d'isoler/couper chacun ci-dessous \(chaque canal actif est envoyé également sur les 2 haut-parleurs\)\.$`,
+    "Audio output limited to $1 channel(s) — playback switched to the file's $2 original channels so that each can be soloed or muted below (every active channel is sent equally to both speakers)."),
+  m('Extraction indisponible : ', String.raw`^Extraction indisponible : le flux écouté a (\d+) canaux et le fichier d'origine (\d+) — les pistes ne se correspondent pas\.$`,
+    'Extraction unavailable: the stream heard has $1 channels and the original file $2 — the tracks do not match.'),
+  m(' dBFS', String.raw`^(−∞|-?\d+\.\d) dBFS$`, '$1 dBFS'),
+  m('Extraction impossible : ', String.raw`^Extraction impossible : ([\s\S]+)$`, 'Extraction impossible: $1'),
   // The card's transport bar.
   m('Zoom : ', String.raw`^Zoom : (\d+)%$`, 'Zoom: $1%'),
   m('Timecode de départ du fichier : ', String.raw`^Timecode de départ du fichier : ([\d:]+) — cliquer pour basculer entre timecode et millisecondes$`, "File's start timecode: $1 — click to switch between timecode and milliseconds"),
