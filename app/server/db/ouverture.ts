@@ -5,6 +5,7 @@
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NOM_REGISTRE_DES_ENFANTS, reprendreLeRegistre } from '../../commun/enfants.js';
 import { messageDe } from '../erreurs.js';
 import { AdaptateurSqlite, moteurSurFichier, SUFFIXE_TEMPORAIRE, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
 import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, remettreLesTransfertsBloques } from './migrations.js';
@@ -89,6 +90,11 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   db.dossierDonnees = dossier;
   if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
   try {
+    // What a run killed outright left running ends first: no two encodes of one file.
+    const survivants = reprendreLeRegistre(join(dossier, NOM_REGISTRE_DES_ENFANTS));
+    if (survivants.tues.length || survivants.partielsRetires.length) {
+      console.log(`[Brisel] Lancement précédent interrompu : ${survivants.tues.length} processus enfant(s) arrêté(s), ${survivants.partielsRetires.length} fichier(s) partiel(s) retiré(s).`);
+    }
     reparerAuDemarrage(db);
 
     for (const greffe of crochets.greffes ?? []) {

@@ -138,13 +138,13 @@ describe('thumbnail, before side, native companion', () => {
     assert.equal((await t.injecter({ url: `/api/proxies/asset/${aucun}/vignette` })).json().error, 'Aucun proxy prêt pour ce fichier.');
   });
 
-  test('a thumbnail that cannot be read gets a plain 404 without the file headers', async () => {
+  test('a thumbnail that is no regular file gets a plain 404 without the file headers', async () => {
     const id = asset('w.mov', { chemin: fichier('12_w.mov_proxy.mp4') });
-    // A folder where the file should be: the test passes, the read fails.
+    // A folder where the file should be: never served, whatever it holds.
     mkdirSync(join(dossier, '12_w.mov_proxy_vignette.jpg'));
     const r = await t.injecter({ url: `/api/proxies/asset/${id}/vignette` });
     assert.equal(r.statusCode, 404);
-    assert.equal(r.json().error, 'Fichier illisible (EISDIR).');
+    assert.equal(r.json().error, 'Pas de vignette pour ce fichier.');
     assert.equal(r.headers['cache-control'], undefined);
     assert.match(String(r.headers['content-type']), /application\/json/);
   });
@@ -307,8 +307,9 @@ describe('read failures', () => {
     while (ouverts() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
     assert.equal(ouverts(), 0, 'file released after the client left');
 
+    // A folder where the file should be is no regular file: the not-found answer.
     const refuse = await obtenir(`/api/proxies/asset/${id}/stream`);
-    assert.equal(refuse.coupe, true);
+    assert.equal(refuse.statut, 404);
     const suite = await obtenir(`/api/proxies/asset/${bon}/stream`);
     assert.equal(suite.statut, 200);
     assert.equal(suite.octets, 1000);
