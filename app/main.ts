@@ -7,7 +7,7 @@ import { messageDe } from './server/erreurs.js';
 import { HOTE_LOCAL, startEmbeddedServer } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
-import { fermerLaBibliotheque } from './bureau/quitter.js';
+import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
 import { voisinsDuBureau } from './bureau/voisins.js';
 
 /**
@@ -24,9 +24,11 @@ export async function demarrerSansFenetre(): Promise<void> {
   const quitter = () => {
     if (enCours) return;
     enCours = true;
+    let code = 1;
     fermerLaBibliotheque(serveur.db, voisinsDuBureau())
+      .then((bilan) => { code = codeDeSortie(bilan, true); })
       .catch((e) => console.error('[Brisel] Fermeture :', messageDe(e)))
-      .finally(() => process.exit(0));
+      .finally(() => process.exit(code));
   };
   process.once('SIGINT', quitter);
   process.once('SIGTERM', quitter);

@@ -15,7 +15,7 @@ import { enregistrerLesGeneraux } from './generaux.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
-import { arreterAvantDeQuitter, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
+import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
@@ -189,15 +189,16 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     if (fermeture) return fermeture;
     fermeture = (async () => {
       if (!(await confirmerLaFermeture(bureau, collaborateurs))) return false;
-      await arreterAvantDeQuitter(bureau, collaborateurs);
+      const bilan = await arreterAvantDeQuitter(bureau, collaborateurs);
+      const code = codeDeSortie(bilan, !!bureau.db);
       termine = true;
       await fermerLesFenetres(bureau);
       for (const r of dernieresEtapes) { try { await r(); } catch (e) { console.error('[Brisel]', message(e)); } }
       await bureau.coquille?.fermer().catch(() => {});
       await serveur?.fermer?.().catch(() => {});
       await verrou?.liberer().catch(() => {});
-      finir(0);
-      sortir(0);
+      finir(code);
+      sortir(code);
       return true;
     })();
     try { return await fermeture; } finally { if (!termine) fermeture = undefined; }

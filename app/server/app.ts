@@ -73,6 +73,18 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
   };
 }
 
+/** Carried by every answer while the library's last write failed: its cause, URI-encoded. */
+export const ENTETE_ECHEC_D_ECRITURE = 'x-brisel-echec-ecriture';
+
+/** The pages read every answer: the one that follows a failed write tells them, until a write succeeds. */
+function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): void {
+  app.addHook('onSend', (_req, reply, payload, fait) => {
+    const echec = db.echecDEcriture;
+    if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+    fait(null, payload);
+  });
+}
+
 function installerLeLecteurDeCorps(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   // The engine's own parser refuses `__proto__` and `constructor.prototype` keys.
@@ -183,6 +195,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
 
   const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true });
   app.addHook('onRequest', refuserLesEtrangers(options.port));
+  installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);
 

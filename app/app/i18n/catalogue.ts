@@ -11,6 +11,8 @@ import type { Catalogue, Motif } from './moteur.js';
 const m = (cle: string, re: string, en: string): Motif => ({ cle, re, en });
 
 const EXACTS: Record<string, string> = {
+  // The banner of a library that cannot be written.
+  'Les derniers changements ne sont pas enregistrés': 'The latest changes are not saved',
   // The card's transport bar.
   'Transport': 'Transport',
   'IN': 'IN',
