@@ -193,7 +193,8 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   assembler(descripteurs);
   for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements);
 
-  const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true });
+  // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
+  const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, maxParamLength: 4096 });
   app.addHook('onRequest', refuserLesEtrangers(options.port));
   installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);

@@ -6,7 +6,7 @@
 // is answered, and controls whose feature comes later are not shown.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
@@ -59,7 +59,13 @@ before(async () => {
   writeFileSync(join(medias, 'bruit.mov'), Buffer.from(Array.from({ length: 32768 }, (_, i) => (i * 7919 + 13) % 251)));
 
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
-  absent = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: join(serveur.racine, 'disque-debranche') }) })).id;
+  // A volume watched once, then unplugged: only an existing folder can be added.
+  const debranche = join(serveur.racine, 'disque-debranche');
+  mkdirSync(debranche);
+  absent = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: debranche }) })).id;
+  await attendreLesScans(serveur);
+  rmSync(debranche, { recursive: true, force: true });
+  await serveur.appel(`/api/folders/${absent}/rescan`, { method: 'POST' });
   await attendreLesScans(serveur);
   for (const f of await fichiers(dossier)) {
     if (!f.proxy_status || f.proxy_status === 'pending') await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: f.id }) });
