@@ -1,7 +1,7 @@
 // All the SQL of watched folders.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
-import { cheminResolu } from './chemin.js';
+import { cheminDuNouveauDossier, cheminResolu } from './chemin.js';
 
 export interface Folder extends Ligne {
   id: number;
@@ -20,8 +20,12 @@ export function lireLeDossier(db: DatabaseAdapter, id: unknown): Folder | undefi
   return db.prepare('SELECT * FROM folders WHERE id = ?').get<Folder>(n);
 }
 
-/** Inserts the folder (or renames the row already watching that path) and reads it back with its overlap warning. */
-export function ajouterLeDossier(db: DatabaseAdapter, folderPath: string): { dossier: Folder; avertissement: string | null } {
+/**
+ * Inserts the folder (or renames the row already watching that path) and reads it back with its
+ * overlap warning. The path is checked and resolved first (400 when it cannot be watched).
+ */
+export function ajouterLeDossier(db: DatabaseAdapter, cheminDonne: string): { dossier: Folder; avertissement: string | null } {
+  const folderPath = cheminDuNouveauDossier(cheminDonne, (p) => estSurveille(db, p));
   const nom = nomDuDossier(folderPath);
   // Compared once resolved: "x/../x", a trailing separator or a link name the same folder.
   const existants = db.prepare('SELECT id, path, name FROM folders ORDER BY name').all<Folder>();

@@ -77,7 +77,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     try {
       const { dossier, avertissement } = ajouterLeDossier(db, folderPath);
       if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);
-      lancerLeScan(dossier.id, folderPath);
+      lancerLeScan(dossier.id, dossier.path);
       return reply.code(201).send(avertissement ? { ...dossier, avertissement } : dossier);
     } catch (e) {
       console.error(`[folders.create] ${pourLeJournal(messageDe(e))}`);
