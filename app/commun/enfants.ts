@@ -86,8 +86,10 @@ function ecrireMaintenant(): void {
     try {
       writeFileSync(`${f}.nouvelle`, texte, { mode: 0o600 });
       renameSync(`${f}.nouvelle`, f);
-    } catch {
-      // A full or read-only data folder: the record stays as it was; the children still die with us.
+    } catch (e) {
+      // A data folder that is gone (a test's) is no longer kept.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') fichiers.delete(f);
+      // A full or read-only one: the record stays as it was; the children still die with us.
     }
   }
 }

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -30,7 +30,7 @@ async function attendreLesApercus(dossier: number): Promise<Fiche[]> {
     const enCours = liste.filter((f) => !['ready', 'error'].includes(String(f.proxy_status)));
     let vignettesManquantes = 0;
     for (const f of liste.filter((x) => x.proxy_status === 'ready' && ['video', 'sequence'].includes(x.media_type))) {
-      if ((await fetch(`${serveur.base}/api/proxies/asset/${f.id}/vignette`)).status !== 200) vignettesManquantes++;
+      if ((await fetch(`${serveur.base}/api/proxies/asset/${f.id}/vignette`, { headers: (await secretLocal()).entetes })).status !== 200) vignettesManquantes++;
     }
     if (!enCours.length && !vignettesManquantes) return liste;
     if (Date.now() > limite) throw new Error(`aperçus trop longs : ${enCours.map((f) => `${f.file_name}=${f.proxy_status}`).join(', ')}`);
@@ -93,6 +93,7 @@ const attendreQue = (page: Page, f: string) => page.waitForFunction(f, undefined
 
 test('the library screens: no failed request, no page error; failures explained, controls still to come hidden', async () => {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
   // Listened to from the page's very first request.
   const fautes = ecouter(page);

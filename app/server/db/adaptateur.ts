@@ -235,7 +235,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
     const siPerte =
       options.surEchecEcriture ?? ((e) => console.error(`[db] les changements de ce tour n'ont pas pu être validés dans ${this.dbFilePath} : ${messageDe(e)}`));
-    this.surEchecEcriture = (e) => { this.noterLEchec(e); siEchec(e); };
+    // Over the file, a fold that fails loses nothing (the journal holds the changes); a whole image that fails does.
+    this.surEchecEcriture = (e) => { if (!this.surFichier) this.noterLEchec(e); siEchec(e); };
     this.signalerUnePerte = (e) => { this.noterLEchec(e); siPerte(e); };
     // The engine opens a savepoint by itself when a transaction is already open.
     this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
@@ -326,6 +327,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       this.fin.run();
       if (modifie) this.noterLaReussite();
     } catch (e) {
+      // The engine drops the turn's changes with its commit: they are not on disk.
+      if (modifie) this.noterLEchec(e);
       // Never leave a transaction (and its lock) behind a failed commit.
       if (this.moteur.inTransaction) this.moteur.exec('ROLLBACK');
       throw e;
@@ -461,7 +464,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     try {
       this._writeNow();
     } catch (e) {
-      this.noterLEchec(e);
+      if (!this.surFichier) this.noterLEchec(e);
       throw e;
     }
   }

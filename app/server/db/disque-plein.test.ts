@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './ouverture.js';
 import { ENTETE_ECHEC_D_ECRITURE } from '../app.js';
-import { entetesDuSecret } from '../secret.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const MAIN = fileURLToPath(new URL('../../main.js', import.meta.url));
 
@@ -44,16 +44,19 @@ function lancer(config: string, port: number): { enfant: ChildProcess; pret: Pro
 
 /** Fills the file system until it refuses one more byte. */
 function remplir(dossier: string): string {
-  const bourre = join(dossier, 'bourrage');
-  const bloc = Buffer.alloc(64 * 1024);
-  for (let i = 0; ; i++) {
-    try {
-      writeFileSync(join(dossier, `bourrage-${i}`), bloc);
-    } catch {
-      break;
+  let i = 0;
+  // Large blocks, then single pages, until not one more is taken.
+  for (const taille of [64 * 1024, 4096, 1]) {
+    const bloc = Buffer.alloc(taille);
+    for (;;) {
+      try {
+        writeFileSync(join(dossier, `bourrage-${i++}`), bloc);
+      } catch {
+        break;
+      }
     }
   }
-  return bourre;
+  return join(dossier, 'bourrage');
 }
 
 test('a full disk under the data folder: the banner answer, a non-zero quit, a start that still opens', async (t) => {
@@ -92,12 +95,12 @@ test('a full disk under the data folder: the banner answer, a non-zero quit, a s
   assert.equal(await avis(), null);
 
   remplir(point);
-  for (let i = 0; i < 300; i++) await poser(`plein-${i}-${'x'.repeat(200)}`);
-  // The turn's commit runs after the answer: the next answers tell it.
+  // Tags of 190 characters until the disk refuses a commit; the turn's commit runs after the answer, the next answers tell it.
   let cause: string | null = null;
-  for (let i = 0; i < 200 && cause === null; i++) {
-    await poser(`encore-${i}-${'y'.repeat(400)}`);
-    cause = await avis();
+  for (let i = 0; i < 5000 && cause === null; i++) {
+    // Either the commit after the answer fails, or the statement itself (500): both must be told.
+    assert.ok([201, 500].includes((await poser(`plein-${i}-${'x'.repeat(180)}`)).status));
+    if (i % 10 === 9) cause = await avis();
   }
   assert.ok(cause, 'the answers carry the failed write');
   assert.match(decodeURIComponent(cause), /full|ENOSPC|space/i);
@@ -111,10 +114,15 @@ test('a full disk under the data folder: the banner answer, a non-zero quit, a s
   const second = lancer(config, port);
   enfants.push(second.enfant);
   await second.pret;
-  assert.match(second.sortie(), /Les derniers changements ne sont pas enregistrés/);
-  assert.ok(await avis());
   const r = await fetch(url('/api/assets/1'), { headers: entetes() });
   assert.equal(r.status, 200);
+  // Whether the opening's own write found room or not, the first refused change is told.
+  let encore = /Les derniers changements ne sont pas enregistrés/.test(second.sortie()) ? await avis() : null;
+  for (let i = 0; i < 5000 && encore === null; i++) {
+    assert.ok([201, 500].includes((await poser(`encore-${i}-${'y'.repeat(180)}`)).status));
+    if (i % 10 === 9) encore = await avis();
+  }
+  assert.ok(encore, 'the second run tells its failed writes too');
 
   // Space again: the next change is written and the banner goes.
   for (const n of readdirSync(point)) if (n.startsWith('bourrage-')) unlinkSync(join(point, n));
@@ -134,6 +142,46 @@ test('a full disk under the data folder: the banner answer, a non-zero quit, a s
   const relue = await openDatabase(donnees, { durable: false });
   try {
     assert.ok(relue.prepare("SELECT 1 FROM tags WHERE name = 'apres'").get(), JSON.stringify(relue.prepare("SELECT name FROM tags WHERE length(name) < 20").all()) + readdirSync(donnees).join(","));
+  } finally {
+    (relue as unknown as { fermer(): void }).fermer();
+  }
+});
+
+test('an opening that finds no room at all opens in memory, keeps every change, and writes them once space is back', async (t) => {
+  const point = mkdtempSync(join(tmpdir(), 'brisel-plein-'));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', point]).status !== 0) {
+    rmSync(point, { recursive: true, force: true });
+    t.skip('un tmpfs ne peut pas être monté ici');
+    return;
+  }
+  t.after(() => {
+    spawnSync('umount', ['-l', point]);
+    rmSync(point, { recursive: true, force: true });
+  });
+  const donnees = join(point, 'donnees');
+  const premier = await openDatabase(donnees, { durable: false });
+  premier.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/avant', 'avant')").run();
+  // A preview cut by the previous run: the opening's repair has to write.
+  premier.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, '/avant/a.mov', 'a.mov', 'video')").run();
+  premier.prepare("INSERT INTO proxies (asset_id, status) VALUES (1, 'processing')").run();
+  (premier as unknown as { fermer(): void }).fermer();
+  remplir(point);
+
+  const db = await openDatabase(donnees, { durable: false });
+  assert.ok(db.echecDEcriture, 'the opening says it cannot save');
+  assert.ok(db.prepare('SELECT 1 FROM folders WHERE id = 1').get(), 'the library is there');
+  assert.equal(db.prepare('SELECT status FROM proxies WHERE asset_id = 1').get<{ status: string }>()!.status, 'interrupted', 'repaired in memory');
+  db.prepare("INSERT INTO folders (id, path, name) VALUES (2, '/pendant', 'pendant')").run();
+  for (const n of readdirSync(point)) if (n.startsWith('bourrage-')) unlinkSync(join(point, n));
+  db.prepare("INSERT INTO folders (id, path, name) VALUES (3, '/apres', 'apres')").run();
+  const limite = Date.now() + 10_000;
+  while (db.echecDEcriture && Date.now() < limite) await new Promise((r) => setTimeout(r, 25));
+  assert.equal(db.echecDEcriture, null, 'written once space is back');
+  assert.equal(existsSync(join(donnees, 'brisel.db.nouvelle')), false);
+
+  const relue = await openDatabase(donnees, { durable: false });
+  try {
+    assert.deepEqual(relue.prepare('SELECT id FROM folders ORDER BY id').all().map((l) => l.id), [1, 2, 3]);
   } finally {
     (relue as unknown as { fermer(): void }).fermer();
   }

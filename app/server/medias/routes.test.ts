@@ -9,6 +9,7 @@ import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { encodePeaks } from '../peaks/generateur.js';
 import { CACHE_UN_AN, plageDemandee, surveiller } from './plages.js';
 import { monter } from './routes.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const MILLE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -279,7 +280,7 @@ describe('read failures', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
     const obtenir = (chemin: string) => new Promise<{ statut?: number; octets: number; coupe: boolean }>((resoudre) => {
-      const req = request({ host: '127.0.0.1', port, path: chemin }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: chemin, headers: entetesDuSecret(t.dossier) }, (res) => {
         let octets = 0;
         res.on('data', (d: Buffer) => { octets += d.length; });
         res.on('end', () => resoudre({ statut: res.statusCode, octets, coupe: !res.complete }));
@@ -294,7 +295,7 @@ describe('read failures', () => {
     const grosId = asset('gros.mov', { chemin: gros });
     const ouverts = () => readdirSync('/proc/self/fd').filter((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === gros; } catch { return false; } }).length;
     await new Promise<void>((resoudre) => {
-      const req = request({ host: '127.0.0.1', port, path: `/api/proxies/asset/${grosId}/stream`, headers: { range: 'bytes=0-' } }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: `/api/proxies/asset/${grosId}/stream`, headers: { range: 'bytes=0-', ...entetesDuSecret(t.dossier) } }, (res) => {
         res.once('data', () => {
           assert.equal(ouverts(), 1);
           req.destroy();

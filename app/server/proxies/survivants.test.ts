@@ -75,8 +75,19 @@ test('kill -9 during a preview: the next start ends the orphan encode and remove
   const premier = lancer(dossier, source, 'encoder');
   lances.push(premier.enfant);
   await premier.pret;
-  await attendreQue(() => (registre(dossier)?.enfants.length ?? 0) > 0 && (registre(dossier)?.partiels ?? []).some((p) => existsSync(p)), 20_000, "l'encodage en cours");
-  const { enfants: [{ pid }], partiels: [partiel] } = registre(dossier)!;
+  const enCours = async () => {
+    let vu: { pid: number; partiel: string } | null = null;
+    await attendreQue(() => {
+      // One reading of the record: a live child (the encode, the last started) and its partial on disk.
+      const r = registre(dossier);
+      const enfant = r?.enfants.filter((e) => vivant(e.pid)).at(-1);
+      const partiel = r?.partiels.find((p) => existsSync(p));
+      if (enfant && partiel) vu = { pid: enfant.pid, partiel };
+      return vu !== null;
+    }, 30_000, "l'encodage en cours");
+    return vu!;
+  };
+  const { pid, partiel } = await enCours();
   orphelins.push(pid);
   premier.enfant.kill('SIGKILL');
   await premier.fin;
@@ -88,11 +99,10 @@ test('kill -9 during a preview: the next start ends the orphan encode and remove
   await second.pret;
   await attendreQue(() => !vivant(pid), 10_000, "la fin de l'orphelin");
   assert.equal(existsSync(partiel), false);
-  await attendreQue(() => (registre(dossier)?.partiels ?? []).some((p) => existsSync(p)), 20_000, 'le nouvel encodage');
-  const nouveau = registre(dossier)!;
-  assert.notEqual(nouveau.partiels[0], partiel);
+  const nouveau = await enCours();
+  assert.notEqual(nouveau.partiel, partiel);
   assert.equal(readdirSync(join(rushes, 'PROXY')).filter((n) => n.includes('_encours')).length, 1);
-  const enfantDuSecond = nouveau.enfants[0]!.pid;
+  const enfantDuSecond = nouveau.pid;
   orphelins.push(enfantDuSecond);
 
   // A way out with its handlers (a fatal error, a normal exit) takes the group along.

@@ -10,6 +10,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { createApp } from '../app.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { copier } from './copie.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const mode = (p: string) => statSync(p).mode & 0o777;
 
@@ -55,7 +56,7 @@ test('where backups cannot be written, a folder removal whose guarded backup fai
     rmSync(rushes, { recursive: true, force: true });
   });
 
-  const r = await app.inject({ method: 'DELETE', url: '/api/folders/7', headers: { host: '127.0.0.1:47822' } });
+  const r = await app.inject({ method: 'DELETE', url: '/api/folders/7', headers: { host: '127.0.0.1:47822', ...entetesDuSecret(donnees) } });
   assert.equal(r.statusCode, 500);
   assert.match(r.json().error, /copie de sécurité .* n'est pas retiré/);
   assert.equal(db.prepare('SELECT COUNT(*) AS n FROM folders WHERE id = 7').get<{ n: number }>()!.n, 1);

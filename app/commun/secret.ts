@@ -75,3 +75,25 @@ export function valeurDuCookie(entete: string | undefined, nom: string): string 
   }
   return null;
 }
+
+/** The address that, opened once in a browser, sets the cookie and shows the app (no display, tests). */
+export function adresseAvecLeSecret(origine: string, secret: string, chemin = '/'): string {
+  return `${origine}${chemin}${chemin.includes('?') ? '&' : '?'}${PARAMETRE_SECRET}=${encodeURIComponent(secret)}`;
+}
+
+/** The cookie of the app's own origin, as a browser context takes it. */
+export function cookieDuSecret(origine: string, secret: string): { name: string; value: string; url: string; httpOnly: boolean; sameSite: 'Strict' } {
+  return { name: COOKIE_SECRET, value: secret, url: origine, httpOnly: true, sameSite: 'Strict' };
+}
+
+/**
+ * For a test process: the secret every server it starts will check, set once in
+ * `BRISEL_SECRET` (child processes inherit it) when the runner has not set it already.
+ */
+export function secretDesEssais(env: NodeJS.ProcessEnv = process.env): string {
+  const present = env[VARIABLE_SECRET]?.trim();
+  if (present) return present;
+  const neuf = randomBytes(24).toString('base64url');
+  env[VARIABLE_SECRET] = neuf;
+  return neuf;
+}
