@@ -4,10 +4,11 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
+import { adresseAvecLeSecret } from './commun/secret.js';
 import { HOTE_LOCAL, startEmbeddedServer } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
-import { fermerLaBibliotheque } from './bureau/quitter.js';
+import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
 import { voisinsDuBureau } from './bureau/voisins.js';
 
 /**
@@ -18,15 +19,17 @@ import { voisinsDuBureau } from './bureau/voisins.js';
 export async function demarrerSansFenetre(): Promise<void> {
   const serveur = await startEmbeddedServer();
   serveur.ecoute.then((port) => {
-    console.log(`[Brisel] Mode serveur seul : ouvre http://${HOTE_LOCAL}:${port}/ dans un navigateur.`);
+    console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
   }, () => { /* the listening failure is said by the start itself */ });
   let enCours = false;
   const quitter = () => {
     if (enCours) return;
     enCours = true;
+    let code = 1;
     fermerLaBibliotheque(serveur.db, voisinsDuBureau())
+      .then((bilan) => { code = codeDeSortie(bilan, true); })
       .catch((e) => console.error('[Brisel] Fermeture :', messageDe(e)))
-      .finally(() => process.exit(0));
+      .finally(() => process.exit(code));
   };
   process.once('SIGINT', quitter);
   process.once('SIGTERM', quitter);
@@ -39,7 +42,7 @@ export async function demarrerAvecFenetres(): Promise<void> {
     demarrerServeur: async ({ bureau, coquille }) => {
       const serveur = await startEmbeddedServer({ coquille, port: bureau.options.port });
       await serveur.ecoute;
-      return { db: serveur.db, fermer: () => serveur.fermer() };
+      return { db: serveur.db, fermer: () => serveur.fermer(), secret: serveur.secret };
     },
   });
   // A second launch on the same data folder ends here; the running one says so.

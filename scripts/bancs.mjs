@@ -1,5 +1,6 @@
 // Run every benchmark (build/bancs/*.js or app/**/*.banc.js) one after the other and print their figures.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,9 +19,11 @@ chercher(join(racine, 'build', 'app'));
 chercher(join(racine, 'build', 'bancs'));
 const filtre = process.argv.slice(2);
 let code = 0;
+const secretDesBancs = process.env.BRISEL_SECRET || randomBytes(24).toString('base64url');
 for (const banc of bancs.filter((b) => !filtre.length || filtre.some((m) => b.includes(m)))) {
   console.log(`\n== ${banc.slice(racine.length + 1)}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', banc], { stdio: 'inherit', cwd: racine });
+  // Every server a bench starts checks this local secret, and the benches send it.
+  const r = spawnSync(process.execPath, ['--expose-gc', banc], { stdio: 'inherit', cwd: racine, env: { ...process.env, BRISEL_SECRET: secretDesBancs } });
   if (r.status !== 0) code = 1;
 }
 process.exit(code);

@@ -1,5 +1,6 @@
 // Run every compiled test file with Node's own runner, in parallel.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,5 +20,7 @@ chercher(join(racine, 'build', 'scripts'));
 const filtre = process.argv.slice(2);
 const choisis = filtre.length ? fichiers.filter((f) => filtre.some((m) => f.includes(m))) : fichiers;
 if (!choisis.length) { console.error('[tests] aucun fichier de test trouvé'); process.exit(1); }
-const enfant = spawn(process.execPath, ['--test', '--test-reporter=spec', ...choisis], { stdio: 'inherit', cwd: racine });
+// Every server a test starts checks this local secret, and the tests' helpers send it.
+const env = { ...process.env, BRISEL_SECRET: process.env.BRISEL_SECRET || randomBytes(24).toString('base64url') };
+const enfant = spawn(process.execPath, ['--test', '--test-reporter=spec', ...choisis], { stdio: 'inherit', cwd: racine, env });
 enfant.on('exit', (code) => process.exit(code ?? 1));

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { secretLocal } from './bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const NOM_DU_FICHIER = `L'essai "<b>" & co.mov`;
@@ -44,6 +45,7 @@ async function serveurReel(): Promise<ServeurDEssai> {
   writeFileSync(join(a, 'plan_de_travail.pdf'), '%PDF-1.4\n%%EOF\n');
   ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=1', join(b, 'voix_off.wav')]);
 
+  const { entetes: secret } = await secretLocal();
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
   delete env.BRISEL_PORT;
   delete env.BRISEL_DATA_SUFFIX;
@@ -52,7 +54,7 @@ async function serveurReel(): Promise<ServeurDEssai> {
   const port: number = await serveurEmbarque.ecoute;
   const base = `http://127.0.0.1:${port}`;
   const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
-    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json', ...secret } });
     if (!r.ok) throw new Error(`${chemin} : ${r.status} ${await r.text()}`);
     return r.json();
   };
@@ -96,6 +98,7 @@ after(async () => {
 
 async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur?: number; avant?: string } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 800 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
   page.on('pageerror', (e) => { throw e; });
   if (options.pont !== false) {

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Coquille, Fenetre, ServicesSysteme } from '../coquille/coquille.js';
 import { CoquilleChromium, affichageDisponible, trouverChromium } from '../coquille/chromium.js';
 import { CANAL_MENU } from '../coquille/pont-page.js';
+import { adresseAvecLeSecret, secretDuServeur } from '../commun/secret.js';
 import { ServicesDuSysteme } from '../coquille/systeme.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { locateBinary } from '../server/outils/localisateur.js';
@@ -15,7 +16,7 @@ import { enregistrerLesGeneraux } from './generaux.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
-import { arreterAvantDeQuitter, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
+import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
@@ -26,6 +27,8 @@ export interface ServeurDemarre {
   fermer?: () => Promise<void>;
   /** A failure after the start (the port taken), when the server reports one. */
   surEchec?: (rappel: (e: unknown) => void) => void;
+  /** The local secret the server checks; else the data folder's. */
+  secret?: string;
 }
 
 export interface ConfigBureau {
@@ -189,15 +192,16 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     if (fermeture) return fermeture;
     fermeture = (async () => {
       if (!(await confirmerLaFermeture(bureau, collaborateurs))) return false;
-      await arreterAvantDeQuitter(bureau, collaborateurs);
+      const bilan = await arreterAvantDeQuitter(bureau, collaborateurs);
+      const code = codeDeSortie(bilan, !!bureau.db);
       termine = true;
       await fermerLesFenetres(bureau);
       for (const r of dernieresEtapes) { try { await r(); } catch (e) { console.error('[Brisel]', message(e)); } }
       await bureau.coquille?.fermer().catch(() => {});
       await serveur?.fermer?.().catch(() => {});
       await verrou?.liberer().catch(() => {});
-      finir(0);
-      sortir(0);
+      finir(code);
+      sortir(code);
       return true;
     })();
     try { return await fermeture; } finally { if (!termine) fermeture = undefined; }
@@ -249,11 +253,14 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     bureau.db = serveur.db;
     serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
     buildAppMenu();
+    // The server made the data folder's secret at its start; the windows carry it as a cookie.
+    const secret = serveur.secret ?? secretDuServeur(dossier, env);
     if (bureau.coquille) {
+      await bureau.coquille.poserLeSecret?.(secret);
       await fenetres.createWindow();
     } else {
       const pourquoi = !afficher ? 'Aucun affichage disponible' : !navigateur ? 'Aucun navigateur Chromium trouvé' : 'Navigateur indisponible';
-      console.log(`[Brisel] ${pourquoi} : Brisel tourne sans fenêtre — ouvre ${bureau.origine}/ dans un navigateur.`);
+      console.log(`[Brisel] ${pourquoi} : Brisel tourne sans fenêtre — ouvre ${adresseAvecLeSecret(bureau.origine, secret)} dans un navigateur.`);
     }
   } catch (e) {
     await echecDuDemarrage(e);

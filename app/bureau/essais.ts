@@ -88,7 +88,7 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
     demarrerServeur: async ({ coquille }) => {
       const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
       await s.ecoute;
-      return { db: s.db, fermer: () => s.fermer() };
+      return { db: s.db, fermer: () => s.fermer(), secret: s.secret };
     },
     ...o.config,
   });

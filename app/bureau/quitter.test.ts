@@ -146,7 +146,8 @@ describe('séquence de fermeture', () => {
       '[sauvegardes] copie de fermeture : disque plein',
       '[Brisel] Écriture de la base à la fermeture : lecture seule',
     ]);
-    assert.deepEqual(b.sorties, [0]);
+    // The library could not be written: the quit goes through and says so by its code.
+    assert.deepEqual(b.sorties, [1]);
     await b.fermer();
   });
 

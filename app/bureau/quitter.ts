@@ -2,7 +2,7 @@
 // process, take the closing backup, write the database at once, close the
 // windows (secondary ones leaving full screen first), and run the last stage.
 import { basename } from 'node:path';
-import type { DatabaseAdapter } from '../server/db/adaptateur.js';
+import { PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from '../server/db/adaptateur.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire, quitterPleinEcranAvantFermeture } from './fenetres.js';
 import { libelle } from './langue.js';
@@ -55,6 +55,9 @@ export interface BilanDeFermeture {
   baseEcrite: boolean;
 }
 
+/** The exit code of a quit: not zero when the library could not be written whole. */
+export const codeDeSortie = (b: BilanDeFermeture, avecBase: boolean): number => (avecBase && !b.baseEcrite ? 1 : 0);
+
 /** The one line that says what the quit saved and stopped. */
 export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean): string {
   const parties: string[] = [];
@@ -93,6 +96,12 @@ export async function fermerLaBibliotheque(
       if (r && typeof r.chemin === 'string') bilan.copie = r.chemin;
     } catch (e) { console.error('[sauvegardes] copie de fermeture :', message(e)); }
     try { db.flushSync(); bilan.baseEcrite = true; } catch (e) { console.error('[Brisel] Écriture de la base à la fermeture :', message(e)); }
+    // A turn whose commit failed earlier is lost even when this last write goes through.
+    const echec = db.echecDEcriture;
+    if (echec) {
+      bilan.baseEcrite = false;
+      console.error(`[Brisel] ${PHRASE_CHANGEMENTS_NON_ENREGISTRES} (depuis ${echec.depuis}) : ${echec.cause}`);
+    }
   }
   console.log(ligneDeFermeture(bilan, !!db));
   return bilan;

@@ -4,6 +4,7 @@
 // `-progress pipe:1`. No other module calls spawn on its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants as osConstants, setPriority } from 'node:os';
+import { inscrireEnfant, retirerEnfant, VARIABLE_GROUPE_TENU } from './enfants.js';
 
 export interface OptionsExecution {
   /** Kill the program after this many milliseconds in all. */
@@ -73,9 +74,15 @@ export function executer(programme: string, args: readonly string[], options: Op
     let minuterie: NodeJS.Timeout | undefined;
     let veille: NodeJS.Timeout | undefined;
 
+    // The whole group: whatever the program started itself goes with it.
     const tuer = () => {
       if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
-        try { enfant.kill('SIGKILL'); } catch { /* already gone */ }
+        try {
+          if (enfant.pid && process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU]) process.kill(-enfant.pid, 'SIGKILL');
+          else enfant.kill('SIGKILL');
+        } catch {
+          try { enfant.kill('SIGKILL'); } catch { /* already gone */ }
+        }
       }
     };
     const rearmerVeille = () => {
@@ -90,11 +97,15 @@ export function executer(programme: string, args: readonly string[], options: Op
         cwd: options.cwd,
         env: options.env ?? process.env,
         windowsHide: true,
+        // A group of its own, so that it can be ended whole and never outlives this process.
+        // (A worker of ours already leads a group that its parent ends whole: its children stay in it.)
+        detached: process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU],
       });
     } catch (e) {
       resoudre(vide(e as NodeJS.ErrnoException, debut));
       return;
     }
+    inscrireEnfant(enfant.pid);
     if (options.prioriteBasse && enfant.pid) {
       try { setPriority(enfant.pid, osConstants.priority.PRIORITY_BELOW_NORMAL); } catch { /* not allowed here */ }
     }
@@ -148,7 +159,9 @@ export function executer(programme: string, args: readonly string[], options: Op
       if (erreur.length > ERREUR_MAX) erreur = erreur.slice(erreur.length - ERREUR_MAX);
     });
     enfant.on('error', (e: NodeJS.ErrnoException) => { erreurDemarrage = e; });
+    enfant.on('exit', () => retirerEnfant(enfant.pid));
     enfant.on('close', (code, sig) => {
+      retirerEnfant(enfant.pid);
       if (fini) return;
       fini = true;
       if (minuterie) clearTimeout(minuterie);

@@ -15,6 +15,7 @@ import type {
 import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
 import { boiteDansLaPage } from './boite-page.js';
 import { cheminDuFichierDepose } from './depot-de-fichiers.js';
+import { cookieDuSecret } from '../commun/secret.js';
 
 /** Channels the shell answers itself, from any page of the app. */
 const CANAL_FOCUS = '__focus';
@@ -352,6 +353,11 @@ export class CoquilleChromium implements Coquille {
    */
   async poserLesPermissions(accordees: readonly string[]): Promise<void> {
     await this.contexte.grantPermissions([...accordees], { origin: this.origine });
+  }
+
+  /** The local secret as an HTTP-only cookie of the app's origin: pages carry it, their scripts never read it. */
+  async poserLeSecret(secret: string): Promise<void> {
+    await this.contexte.addCookies([cookieDuSecret(this.origine, secret)]);
   }
 
   /** Shortcuts of the menu model, reported by the pages of windows made afterwards. */

@@ -4,6 +4,7 @@
 // lends the object under a one-time token (see pont-page.ts); nothing else of
 // the page is read, and a File the page made itself has no path.
 import type { CDPSession } from 'playwright-core';
+import { noterUnCheminDepose } from '../commun/chemins-deposes.js';
 
 /** The page's hidden look-up of the files it is lending, by token. */
 export const DEPOT_DES_FICHIERS = '__briselFichiersPretes';
@@ -32,7 +33,10 @@ export async function cheminDuFichierDepose(cdp: Protocole, jeton: unknown): Pro
     });
     if (fichier.exceptionDetails || fichier.result.className !== 'File' || !fichier.result.objectId) return '';
     const { path } = await cdp.send('DOM.getFileInfo', { objectId: fichier.result.objectId });
-    return typeof path === 'string' ? path : '';
+    if (typeof path !== 'string') return '';
+    // The server takes a dropped path outside the watched folders only when it was read here.
+    noterUnCheminDepose(path);
+    return path;
   } catch {
     return '';
   } finally {

@@ -6,6 +6,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { DatabaseAdapter } from './db/adaptateur.js';
+import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
 import { ErreurBrisel, estErreurBrisel, messageDe } from './erreurs.js';
 import {
   ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
@@ -39,6 +40,11 @@ export interface OptionsApp {
   travauxDeDemarrage?: boolean | Partial<TravauxDeDemarrage>;
   /** What the start hands to the features (folders, PDF makers, launchers). */
   remises?: RemisesDuDemarrage;
+  /**
+   * The local secret every `/api` request must carry; default: the data folder's
+   * (or `BRISEL_SECRET`). `false` turns the check off (a test of the guard itself only).
+   */
+  secret?: string | false;
 }
 
 const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -71,6 +77,60 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
     }
     fait();
   };
+}
+
+export const PHRASE_SECRET_ABSENT = "Accès refusé : cette requête ne porte pas le secret local de Brisel.";
+
+/**
+ * The loopback port is open to every user and process of the machine: an `/api` request
+ * passes only with this data folder's secret, as the cookie the windows carry or as the
+ * header of tests and scripts. A page address with `?secret=` sets the cookie and comes
+ * back without it, for a browser opened by hand.
+ */
+/** The render workers' two routes: each checks the worker's own token, which a worker on this machine sends here too. */
+const ROUTES_A_JETON = /^\/api\/workers\/(poll|complete)(\?|$)/;
+
+function exigerLeSecret(secret: string) {
+  return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
+    const url = req.url;
+    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
+      if (req.method === 'POST' && ROUTES_A_JETON.test(url)) {
+        fait();
+        return;
+      }
+      const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
+      if (memeSecret(secret, Array.isArray(donne) ? donne[0] : donne)) {
+        fait();
+        return;
+      }
+      reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
+      return;
+    }
+    if (req.method === 'GET' && url.includes(`${PARAMETRE_SECRET}=`)) {
+      const adresse = new URL(url, 'http://local');
+      const donne = adresse.searchParams.get(PARAMETRE_SECRET);
+      if (memeSecret(secret, donne)) {
+        adresse.searchParams.delete(PARAMETRE_SECRET);
+        reply
+          .header('set-cookie', `${COOKIE_SECRET}=${secret}; Path=/; HttpOnly; SameSite=Strict`)
+          .redirect(adresse.pathname + adresse.search, 303);
+        return;
+      }
+    }
+    fait();
+  };
+}
+
+/** Carried by every answer while the library's last write failed: its cause, URI-encoded. */
+export const ENTETE_ECHEC_D_ECRITURE = 'x-brisel-echec-ecriture';
+
+/** The pages read every answer: the one that follows a failed write tells them, until a write succeeds. */
+function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): void {
+  app.addHook('onSend', (_req, reply, payload, fait) => {
+    const echec = db.echecDEcriture;
+    if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+    fait(null, payload);
+  });
 }
 
 function installerLeLecteurDeCorps(app: FastifyInstance): void {
@@ -181,8 +241,12 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   assembler(descripteurs);
   for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements);
 
-  const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true });
+  // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
+  const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
   app.addHook('onRequest', refuserLesEtrangers(options.port));
+  const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
+  if (secret !== false) app.addHook('onRequest', exigerLeSecret(secret));
+  installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);
 

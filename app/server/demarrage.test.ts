@@ -10,6 +10,8 @@ import { after, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createServer as serveurHttp } from 'node:http';
 import { dossierDeDonnees, portLocal, startEmbeddedServer } from './demarrage.js';
+import { ENTETE_SECRET } from '../commun/secret.js';
+import { cookieDuSecret } from '../commun/secret.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -34,11 +36,15 @@ describe('start-up options', () => {
   });
 });
 
+/** The local secret of the server listening on each port (given once it is known). */
+const secrets = new Map<number, string>();
+
 function appel(port: number, chemin: string, options: { methode?: string; hote?: string; corps?: string } = {}): Promise<{ statut: number; type: string; corps: string }> {
   return new Promise((ok, ko) => {
+    const secret = secrets.get(port);
     const r = request({
       host: '127.0.0.1', port, path: chemin, method: options.methode ?? 'GET',
-      headers: { host: options.hote ?? `127.0.0.1:${port}`, ...(options.corps ? { 'content-type': 'application/json' } : {}) },
+      headers: { host: options.hote ?? `127.0.0.1:${port}`, ...(secret ? { [ENTETE_SECRET]: secret } : {}), ...(options.corps ? { 'content-type': 'application/json' } : {}) },
     }, (rep) => {
       let corps = '';
       rep.setEncoding('utf8');
@@ -69,6 +75,7 @@ describe('the local server', () => {
     try {
       serveur = await startEmbeddedServer({ env, port: 0, dossierDesPages: pages });
       port = await serveur.ecoute;
+      secrets.set(port, serveur.secret);
     } finally {
       console.log = avant;
     }
@@ -100,7 +107,7 @@ describe('the local server', () => {
         const corps = `{"x":"${'é'.repeat((n - 8) / 2)}"}`;
         assert.equal(Buffer.byteLength(corps), n);
         return new Promise<number>((ok, ko) => {
-          const r = request({ host: '127.0.0.1', port, path: '/api/settings/display', method: 'POST', headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json', 'transfer-encoding': 'chunked' } }, (rep) => { rep.resume(); rep.on('end', () => ok(rep.statusCode ?? 0)); });
+          const r = request({ host: '127.0.0.1', port, path: '/api/settings/display', method: 'POST', headers: { host: `127.0.0.1:${port}`, [ENTETE_SECRET]: serveur.secret, 'content-type': 'application/json', 'transfer-encoding': 'chunked' } }, (rep) => { rep.resume(); rep.on('end', () => ok(rep.statusCode ?? 0)); });
           r.on('error', ko);
           for (let i = 0; i < corps.length; i += 65536) r.write(corps.slice(i, i + 65536));
           r.end();
@@ -137,7 +144,9 @@ describe('the local server', () => {
         const minuterie = setTimeout(() => ko(new Error(`pas de ligne de démarrage : ${sortie}`)), 90_000);
         enfant.stdout!.on('data', (d) => {
           sortie += d;
-          if (sortie.includes(`[Brisel] Mode serveur seul : ouvre http://127.0.0.1:${libre}/ dans un navigateur.`)) { clearTimeout(minuterie); ok(); }
+          // The address carries the local secret, printed this once.
+          const m = new RegExp(`\\[Brisel\\] Mode serveur seul : ouvre http://127\\.0\\.0\\.1:${libre}/\\?secret=([A-Za-z0-9_%-]+) dans un navigateur\\.`).exec(sortie);
+          if (m) { secrets.set(libre, decodeURIComponent(m[1]!)); clearTimeout(minuterie); ok(); }
         });
         enfant.once('exit', (code) => ko(new Error(`sorti avec ${code} : ${sortie}`)));
       });
@@ -173,7 +182,9 @@ describe('in a real browser', () => {
     const portEtranger = (etranger.address() as { port: number }).port;
     const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
     try {
+      secrets.set(port, serveur.secret);
       const page = await navigateur.newPage();
+      await page.context().addCookies([cookieDuSecret(`http://127.0.0.1:${port}`, serveur.secret)]);
       await page.goto(`http://127.0.0.1:${port}/`);
       const propre = await page.evaluate(async () => {
         const r = await fetch('/api/settings/display', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ audioTimecodeFps: 30 }) });

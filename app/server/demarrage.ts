@@ -16,6 +16,7 @@ import { messageDe } from './erreurs.js';
 import type { RemisesDuDemarrage } from './module.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
+import { secretDuServeur } from '../commun/secret.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
 export const NOM_DOSSIER_DONNEES = 'brisel';
@@ -72,6 +73,8 @@ export interface ServeurEmbarque {
   dossier: string;
   /** The port asked for. */
   port: number;
+  /** What every request must carry (cookie `brisel_secret` or header `X-Brisel-Secret`). */
+  secret: string;
   /** Settles with the port actually listened on, or fails with the listening failure. */
   ecoute: Promise<number>;
   fermer(): Promise<void>;
@@ -118,7 +121,8 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   remises.lanceurDeComparaison = lanceurDeComparaison;
   remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
 
-  const app = createApp(db, { port: port || undefined, remises });
+  const secret = secretDuServeur(dossier, env);
+  const app = createApp(db, { port: port || undefined, remises, secret });
   // Behind every route: a path no route took is looked up among the pages.
   await app.register(fastifyStatic, {
     root: options.dossierDesPages ?? DOSSIER_DES_PAGES,
@@ -142,6 +146,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
     db,
     dossier,
     port,
+    secret,
     ecoute,
     async fermer() {
       await app.close();

@@ -33,3 +33,8 @@ export function messageDe(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }
+
+/** Text from names and files for one log line: control characters (CR, LF…) written as escapes. */
+export function pourLeJournal(texte: unknown): string {
+  return String(texte).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

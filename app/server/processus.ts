@@ -6,6 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { constants as osConstants } from 'node:os';
 import { sep } from 'node:path';
+import { inscrireEnfant, retirerEnfant, tuerLeGroupeDe, VARIABLE_GROUPE_TENU } from '../commun/enfants.js';
 
 export interface PoigneeDeProcessus<Fin extends (...args: any[]) => void> {
   /** One structured message; queued until the process has started; ignored once it is gone. */
@@ -59,7 +60,11 @@ function lancer(script: string, quandFini: (code: number | null, signal: NodeJS.
     enfant = fork(cheminHorsArchive(script), [], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
+      // A group of its own, ended with this process (see commun/enfants).
+      detached: process.platform !== 'win32',
+      env: { ...process.env, [VARIABLE_GROUPE_TENU]: '1' },
     });
+    inscrireEnfant(enfant.pid);
   } catch (e) {
     fini = true;
     queueMicrotask(() => quandFini(null, null));
@@ -77,6 +82,7 @@ function lancer(script: string, quandFini: (code: number | null, signal: NodeJS.
       if (!demarre && !fini) { fini = true; quandFini(null, null); }
     });
     enfant.once('exit', (code, signal) => {
+      retirerEnfant(enfant?.pid);
       if (fini) return;
       fini = true;
       enAttente.length = 0;

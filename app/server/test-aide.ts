@@ -12,6 +12,7 @@ import { createApp, PORT_PAR_DEFAUT, type OptionsApp } from './app.js';
 import { CROCHETS_D_OUVERTURE } from './assemblage.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { DescripteurDeModule } from './module.js';
+import { entetesDuSecret } from '../commun/secret.js';
 import { openDatabase } from './db/ouverture.js';
 
 export interface AppDeTest {
@@ -54,7 +55,8 @@ export async function creerAppDeTest(options: OptionsAppDeTest = {}): Promise<Ap
     db,
     dossier,
     port,
-    injecter: (o) => app.inject({ ...o, headers: { host: `127.0.0.1:${port}`, ...(o.headers ?? {}) } }),
+    // Every request carries the data folder's secret unless the test gives its own headers for it.
+    injecter: (o) => app.inject({ ...o, headers: { host: `127.0.0.1:${port}`, ...entetesDuSecret(dossier), ...(o.headers ?? {}) } }),
     async fermer() {
       if (ferme) return;
       ferme = true;

@@ -6,10 +6,10 @@
 // is answered, and controls whose feature comes later are not shown.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -30,7 +30,7 @@ async function attendreLesApercus(dossier: number): Promise<Fiche[]> {
     const enCours = liste.filter((f) => !['ready', 'error'].includes(String(f.proxy_status)));
     let vignettesManquantes = 0;
     for (const f of liste.filter((x) => x.proxy_status === 'ready' && ['video', 'sequence'].includes(x.media_type))) {
-      if ((await fetch(`${serveur.base}/api/proxies/asset/${f.id}/vignette`)).status !== 200) vignettesManquantes++;
+      if ((await fetch(`${serveur.base}/api/proxies/asset/${f.id}/vignette`, { headers: (await secretLocal()).entetes })).status !== 200) vignettesManquantes++;
     }
     if (!enCours.length && !vignettesManquantes) return liste;
     if (Date.now() > limite) throw new Error(`aperçus trop longs : ${enCours.map((f) => `${f.file_name}=${f.proxy_status}`).join(', ')}`);
@@ -59,7 +59,13 @@ before(async () => {
   writeFileSync(join(medias, 'bruit.mov'), Buffer.from(Array.from({ length: 32768 }, (_, i) => (i * 7919 + 13) % 251)));
 
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
-  absent = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: join(serveur.racine, 'disque-debranche') }) })).id;
+  // A volume watched once, then unplugged: only an existing folder can be added.
+  const debranche = join(serveur.racine, 'disque-debranche');
+  mkdirSync(debranche);
+  absent = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: debranche }) })).id;
+  await attendreLesScans(serveur);
+  rmSync(debranche, { recursive: true, force: true });
+  await serveur.appel(`/api/folders/${absent}/rescan`, { method: 'POST' });
   await attendreLesScans(serveur);
   for (const f of await fichiers(dossier)) {
     if (!f.proxy_status || f.proxy_status === 'pending') await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: f.id }) });
@@ -87,6 +93,7 @@ const attendreQue = (page: Page, f: string) => page.waitForFunction(f, undefined
 
 test('the library screens: no failed request, no page error; failures explained, controls still to come hidden', async () => {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
   // Listened to from the page's very first request.
   const fautes = ecouter(page);

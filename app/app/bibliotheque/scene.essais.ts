@@ -36,8 +36,16 @@ export interface ServeurDEssai {
   arreter(): Promise<void>;
 }
 
+/** The local secret of every server this test process starts (`BRISEL_SECRET`), as a header and as the pages' cookie. */
+export async function secretLocal(): Promise<{ secret: string; entetes: Record<string, string>; cookie: (base: string) => { name: string; value: string; url: string } }> {
+  const { secretDesEssais, ENTETE_SECRET, cookieDuSecret } = await import(pathToFileURL(join(ICI, '..', '..', 'commun', 'secret.js')).href);
+  const secret: string = secretDesEssais();
+  return { secret, entetes: { [ENTETE_SECRET]: secret }, cookie: (base: string) => cookieDuSecret(base, secret) };
+}
+
 export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
   const racine = mkdtempSync(join(tmpdir(), prefixe));
+  const { entetes: secret } = await secretLocal();
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
   delete env.BRISEL_PORT;
   delete env.BRISEL_DATA_SUFFIX;
@@ -46,7 +54,7 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
   const port: number = await embarque.ecoute;
   const base = `http://127.0.0.1:${port}`;
   const appel = async (chemin: string, init?: RequestInit): Promise<any> => {
-    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+    const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json', ...secret } });
     const texte = await r.text();
     if (!r.ok) throw new Error(`${chemin} : ${r.status} ${texte}`);
     return texte ? JSON.parse(texte) : null;
@@ -80,6 +88,7 @@ export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
  */
 export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
+  await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
   page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   page.on('console', (m) => { journal.push(m.text()); });

@@ -32,6 +32,7 @@ export async function api<T = any>(pathSuffix: string, options: RequestInit = {}
   const entetes = new Headers({ 'Content-Type': 'application/json' });
   if (options.headers) new Headers(options.headers).forEach((valeur, nom) => entetes.set(nom, valeur));
   const reponse = await fetch(API_BASE + pathSuffix, { ...options, headers: entetes });
+  lireLAvisDEcriture(reponse);
   if (reponse.status === 204) return null as T;
   let corps: unknown = null;
   try {
@@ -44,6 +45,60 @@ export async function api<T = any>(pathSuffix: string, options: RequestInit = {}
     throw new ErreurDeRequete(messageDuCorps(corps, reponse.status), corps, reponse.status);
   }
   return corps as T;
+}
+
+/** Every answer carries it while the library's last write failed. */
+export const ENTETE_ECHEC_D_ECRITURE = 'x-brisel-echec-ecriture';
+export const PHRASE_CHANGEMENTS_NON_ENREGISTRES = 'Les derniers changements ne sont pas enregistrés';
+
+const STYLE_AVIS = `
+#avisEcriture {
+  position: fixed; left: 0; right: 0; top: 0; z-index: 2000;
+  padding: 8px 16px; background: #8a1c1c; color: #fff;
+  font: 600 13px/1.4 var(--police, system-ui, sans-serif); text-align: center;
+}
+#avisEcriture .cause { font-weight: 400; opacity: 0.9; }
+`;
+
+/** The lasting banner: shown with the cause while the server says its writes fail, gone after one succeeds. */
+export function poserLAvisDEcriture(cause: string | null): void {
+  try {
+    let el = document.getElementById('avisEcriture');
+    if (cause === null) {
+      el?.remove();
+      return;
+    }
+    injecterLeStyle('style-avis-ecriture', STYLE_AVIS);
+    if (!el) {
+      el = document.createElement('div');
+      el.id = 'avisEcriture';
+      el.setAttribute('role', 'alert');
+      const phrase = document.createElement('span');
+      phrase.className = 'phrase';
+      phrase.textContent = PHRASE_CHANGEMENTS_NON_ENREGISTRES;
+      const separateur = document.createElement('span');
+      separateur.textContent = ' — ';
+      separateur.setAttribute('data-i18n-skip', '');
+      const raison = document.createElement('span');
+      raison.className = 'cause';
+      raison.setAttribute('data-i18n-skip', '');
+      el.append(phrase, separateur, raison);
+      document.body.appendChild(el);
+    }
+    const raison = el.querySelector('.cause');
+    if (raison && raison.textContent !== cause) raison.textContent = cause;
+  } catch {
+    // No document (a worker): nothing to show.
+  }
+}
+
+function lireLAvisDEcriture(reponse: Response): void {
+  const brut = reponse.headers?.get?.(ENTETE_ECHEC_D_ECRITURE) ?? null;
+  let cause: string | null = null;
+  if (brut !== null) {
+    try { cause = decodeURIComponent(brut); } catch { cause = brut; }
+  }
+  poserLAvisDEcriture(cause);
 }
 
 const STYLE_TOAST = `

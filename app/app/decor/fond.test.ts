@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ATTENTE_MS, clip, ffmpeg } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-decor-'));
@@ -30,12 +30,14 @@ let scan: string;
 let choisi: string | null = null;
 
 async function appel(chemin: string, init?: RequestInit): Promise<any> {
-  const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json' } });
+  const r = await fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json', ...(await secretLocal()).entetes } });
   if (!r.ok) throw new Error(`${chemin} : ${r.status} ${await r.text()}`);
   return r.json();
 }
 
 before(async () => {
+  // Set before any environment is copied: the server and the shell take the same secret.
+  await secretLocal();
   racine = mkdtempSync(join(tmpdir(), 'brisel-decor-page-'));
   const rushes = join(racine, 'media', 'Rushes');
   mkdirSync(rushes, { recursive: true });

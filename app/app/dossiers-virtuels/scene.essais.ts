@@ -3,7 +3,7 @@
 // protocol exactly as the desktop process reads them; system drops dispatched
 // through that protocol; and the small look-ups of the column.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ATTENTE_MS } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, secretLocal } from '../bibliotheque/scene.essais.js';
 
 interface Operation { nom: string; genre: string; canal: string }
 interface ShellDuPont {
@@ -29,6 +29,7 @@ export interface OptionsDePage {
 /** The main page, entered ("Commencer"), with the desktop shell's real bridge script. */
 export async function pageDuPoste(navigateur: Browser, base: string, journal: string[], o: OptionsDePage = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: o.largeur ?? 1360, height: o.hauteur ?? 860 } });
+  await contexte.addCookies([(await secretLocal()).cookie(base)]);
   if (o.pont !== false) await brancherLePont(contexte, base);
   if (o.avant) await contexte.addInitScript(o.avant);
   const page = await contexte.newPage();

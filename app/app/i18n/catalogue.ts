@@ -11,6 +11,15 @@ import type { Catalogue, Motif } from './moteur.js';
 const m = (cle: string, re: string, en: string): Motif => ({ cle, re, en });
 
 const EXACTS: Record<string, string> = {
+  // The banner of a library that cannot be written.
+  'Les derniers changements ne sont pas enregistrés': 'The latest changes are not saved',
+  // Refusals of a new watched folder or tag.
+  'Le chemin du dossier doit être absolu.': 'The folder path must be absolute.',
+  "Ce dossier n'existe pas (ou son disque n'est pas branché).": 'This folder does not exist (or its disk is not plugged in).',
+  "Ce chemin n'est pas un dossier.": 'This path is not a folder.',
+  'Ce dossier appartient au système : il ne peut pas être surveillé.': 'This folder belongs to the system: it cannot be watched.',
+  "Le nom du tag n'est pas un texte valide.": 'The tag name is not valid text.',
+  'Le nom du tag dépasse 200 caractères.': 'The tag name is longer than 200 characters.',
   // The card's transport bar.
   'Transport': 'Transport',
   'IN': 'IN',
@@ -977,6 +986,9 @@ const MOTIFS: Motif[] = [
     'Extraction unavailable: the stream heard has $1 channels and the original file $2 — the tracks do not match.'),
   m(' dBFS', String.raw`^(−∞|-?\d+\.\d) dBFS$`, '$1 dBFS'),
   m('Extraction impossible : ', String.raw`^Extraction impossible : ([\s\S]+)$`, 'Extraction impossible: $1'),
+  // A guarded backup that failed, with the system's cause.
+  m("La copie de sécurité d'avant le retrait", String.raw`^La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré\. (.*)$`, 'The safety copy before the removal could not be made: the folder is not removed. $1'),
+  m("La copie de sécurité n'a pas pu être faite", String.raw`^La copie de sécurité n'a pas pu être faite : rien n'a été supprimé\. (.*)$`, 'The safety copy could not be made: nothing was deleted. $1'),
   // The card's transport bar.
   m('Zoom : ', String.raw`^Zoom : (\d+)%$`, 'Zoom: $1%'),
   m('Timecode de départ du fichier : ', String.raw`^Timecode de départ du fichier : ([\d:]+) — cliquer pour basculer entre timecode et millisecondes$`, "File's start timecode: $1 — click to switch between timecode and milliseconds"),

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from './couche.js';
 import { avecLesModules } from './essais.js';
+import { secretLocal } from '../bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const PAGES = join(ICI, '..');
@@ -19,6 +20,7 @@ let racine: string;
 let serveur: Serveur;
 let port: number;
 let navigateur: Browser;
+let secret: Record<string, string> = {};
 
 before(async () => {
   racine = mkdtempSync(join(tmpdir(), 'brisel-page-anglaise-'));
@@ -28,6 +30,8 @@ before(async () => {
   writeFileSync(join(media, 'plan de travail.txt'), 'texte');
   // Untyped on purpose: the server's sources are type-checked by their own project.
   const demarrage = await import(new URL('../../server/demarrage.js', import.meta.url).href) as { startEmbeddedServer: (o: object) => Promise<Serveur> };
+  const { entetes } = await secretLocal();
+  secret = entetes;
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '' };
   const avant = console.log;
   console.log = () => undefined;
@@ -37,11 +41,11 @@ before(async () => {
   } finally {
     console.log = avant;
   }
-  const r = await fetch(`http://127.0.0.1:${port}/api/folders`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: media }) });
+  const r = await fetch(`http://127.0.0.1:${port}/api/folders`, { method: 'POST', headers: { 'content-type': 'application/json', ...secret }, body: JSON.stringify({ folderPath: media }) });
   assert.equal(r.status, 201);
   const limite = Date.now() + 15000;
   for (;;) {
-    const dossiers = await (await fetch(`http://127.0.0.1:${port}/api/folders`)).json() as Array<{ status: string }>;
+    const dossiers = await (await fetch(`http://127.0.0.1:${port}/api/folders`, { headers: secret })).json() as Array<{ status: string }>;
     if (dossiers[0]?.status !== 'scanning') break;
     if (Date.now() > limite) throw new Error('scan trop long');
     await new Promise((ok) => setTimeout(ok, 100));
@@ -57,6 +61,7 @@ after(async () => {
 
 async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 800 } });
+  await ctx.addCookies([(await secretLocal()).cookie(`http://127.0.0.1:${port}`)]);
   await ctx.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
     const reponse = await route.fetch();
     await route.fulfill({ response: reponse, body: avecLesModules(await reponse.text()) });

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
 
 let navigateur: Browser;
@@ -62,6 +62,7 @@ async function tacheFinie(sources: string[], destination: string): Promise<strin
 /** The main page with a bridge: `__choix` answers the folder dialogs in turn; dropped items have no path. */
 async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 }, acceptDownloads: true });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   p.on('response', (r) => { if (r.status() >= 500) journal.push(`[${r.status()}] ${r.url()}`); });

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
 
 let navigateur: Browser;
@@ -52,6 +52,7 @@ const stocker = (chemin: string, corps: unknown) => serveur.appel(chemin, { meth
 /** The main page entered, with what the test gives set before any module loads. */
 async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   if (options.langue) await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), options.langue);

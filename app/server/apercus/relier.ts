@@ -6,6 +6,7 @@
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { proxyDirFor } from '../dossiers-media.js';
@@ -138,6 +139,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   }
   let rattaches = 0;
   let examines = 0;
+  let racines: string[] | null = null;
   for (const [dossier, membres] of groupes) {
     await ceder();
     let noms: string[];
@@ -158,6 +160,9 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
         try {
           const s = await fsp.stat(chemin);
           if (!s.isFile() || s.size <= 0) continue;
+          // A link out of the roots is never taken as a preview.
+          racines ??= racinesReelles(db);
+          if (!fichierDansLesRacines(db, chemin, { racines })) continue;
           if (!gagnant || s.mtimeMs > gagnant.mtime) gagnant = { chemin, taille: s.size, mtime: s.mtimeMs };
         } catch { /* unreadable: skipped */ }
       }

@@ -9,6 +9,7 @@ import type { Statement } from '../db/adaptateur.js';
 import { monter } from './routes.js';
 import { listerLesAssetsEnOctets } from './listage.js';
 import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai } from './essais.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const FICHIERS = 10_000;
 const TOURS = 200;
@@ -52,7 +53,7 @@ async function mesurer(nom: string, chemin: string, aFroid: boolean): Promise<vo
   for (let i = 0; i < TOURS + 10; i++) {
     if (aFroid) progression.run(i % 100, ids[0]);
     const debut = performance.now();
-    const r = await fetch(url);
+    const r = await fetch(url, { headers: entetesDuSecret('') });
     const corps = await r.text();
     if (i >= 10) temps.push(performance.now() - debut);
     octets = corps.length;
@@ -74,7 +75,7 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
   for (let i = 0; i < workerData.tours + 10; i++) {
     if (workerData.aFroid) await demander();
     const debut = performance.now();
-    const r = await fetch(workerData.url);
+    const r = await fetch(workerData.url, { headers: { 'x-brisel-secret': process.env.BRISEL_SECRET || '' } });
     octets = (await r.arrayBuffer()).byteLength;
     if (i >= 10) temps.push(performance.now() - debut);
   }

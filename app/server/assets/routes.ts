@@ -6,7 +6,7 @@ import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/index.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnOctets, type RequeteDeListage } from './listage.js';
-import { ajouterUnTag, facettes, retirerUnTag } from './tags.js';
+import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
   ficheDAsset,
@@ -82,6 +82,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
     const brut = corpsDe(req.body).name;
     const nom = typeof brut === 'string' ? brut.trim() : '';
     if (!nom) throw mauvaiseRequete('name est requis.');
+    verifierLeNomDuTag(nom);
     const asset = lireLAsset(db, req.params.id);
     ajouterUnTag(db, asset.id, nom);
     apresLaReponse(reply, () => pousser(db, 'tag_add', { assetId: asset.id, payload: { name: nom } }));

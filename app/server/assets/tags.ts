@@ -2,7 +2,7 @@
 // packet, never one per file. Archived links (closed reviews) are invisible.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
-import { messageDe } from '../erreurs.js';
+import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { CONTIENT, type ContributionAuListage } from '../base/listage.js';
 
 export interface TagsEtOrigines {
@@ -68,6 +68,20 @@ export function filtrerParTag<T extends { tags: string[] }>(rows: T[], tag: stri
 /** Every tag name, kept even when no asset carries it any more. */
 export function facettes(db: DatabaseAdapter): { tags: string[] } {
   return { tags: db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name) };
+}
+
+export const TAG_LONGUEUR_MAX = 200;
+export const PHRASE_TAG_MAL_FORME = "Le nom du tag n'est pas un texte valide.";
+export const PHRASE_TAG_TROP_LONG = `Le nom du tag dépasse ${TAG_LONGUEUR_MAX} caractères.`;
+
+/** A lone half of a surrogate pair: stored, it would turn into U+FFFD and no longer match the name sent. */
+const SURROGAT_ISOLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A tag name is well-formed text of at most 200 characters (each facets call sends every name back). */
+export function verifierLeNomDuTag(nom: string): void {
+  if (SURROGAT_ISOLE.test(nom)) throw mauvaiseRequete(PHRASE_TAG_MAL_FORME);
+  let n = 0;
+  for (const _ of nom) if (++n > TAG_LONGUEUR_MAX) throw mauvaiseRequete(PHRASE_TAG_TROP_LONG);
 }
 
 export function ajouterUnTag(db: DatabaseAdapter, assetId: number, nom: string): void {

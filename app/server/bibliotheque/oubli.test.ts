@@ -176,11 +176,13 @@ test('forgetting and removing a whole watched folder', async () => {
   assert.equal(copies.length, 1);
   assert.match(copies[0], /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}__avant-oubli-dossier-autre\.db\.gz$/);
 
-  // A backup that fails never stops the removal.
+  // The backup guards the removal: when it fails, nothing is removed and the caller is told why.
   const dernier = ajouterDossier(db, dossierTemporaire(), 'dernier');
-  const r = await journal(() => retirerLeDossier(db, dernier, { copier: () => { throw new Error('disque plein'); } }));
-  assert.ok(r.lignes.includes('[sauvegardes] avant le retrait : disque plein'));
-  assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 0);
+  await assert.rejects(
+    journal(() => retirerLeDossier(db, dernier, { copier: () => { throw new Error('disque plein'); } })),
+    (e: Error & { statut?: number }) => e.message.includes("n'est pas retiré") && e.message.includes('disque plein') && e.statut === 500,
+  );
+  assert.equal(db.prepare('SELECT count(*) n FROM folders').get()!.n, 1);
 });
 
 test('a forgetting that fails half-way changes no row, deletes no file and writes nothing', () => {

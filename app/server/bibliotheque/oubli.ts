@@ -5,7 +5,7 @@
 // The media file itself is never touched.
 import { unlink } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { introuvable, messageDe } from '../erreurs.js';
+import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { marques } from '../base/paquets.js';
 import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
 import { creerRegistre } from '../base/registre.js';
@@ -203,15 +203,18 @@ export interface CollaborateursRetrait extends CollaborateursOubli {
  * Removing a watched folder: a guarded backup copy first (its failure never
  * stops the removal), then the folder and its files forgotten.
  */
+export const PHRASE_COPIE_DE_GARDE_ECHOUEE = "La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré.";
+
 export async function retirerLeDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {}): Promise<number> {
   const id = Number(folderId);
   const dossier = db.prepare('SELECT name FROM folders WHERE id = ?').get<{ name: string }>(id);
   const copier = collaborateurs.copier ?? copierLaBase;
   try {
-    // A copy that fails answers null and is logged by the backups themselves.
     await copier(db, { motif: `avant-oubli-dossier-${dossier?.name ?? id}` });
   } catch (e) {
+    // The copy guards the removal: without it, nothing is removed.
     console.error(`[sauvegardes] avant le retrait : ${messageDe(e)}`);
+    throw new ErreurBrisel(`${PHRASE_COPIE_DE_GARDE_ECHOUEE} ${messageDe(e)}`, 500);
   }
   const n = oublierDossier(db, id, collaborateurs);
   console.log(`[index] Dossier ${id} retiré — ${n} fichier(s) oublié(s).`);

@@ -11,7 +11,7 @@
 // Over an in-memory engine (tests and tools that build a library on the fly) the whole image
 // is written back to `brisel.db` through a temporary sibling renamed over it.
 import Database from 'better-sqlite3';
-import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
@@ -50,7 +50,22 @@ export interface DatabaseAdapter {
   apresValidation(fn: () => void): void;
   readonly dbFilePath: string;
   dossierDonnees: string;
+  /**
+   * The last write of the library that failed, while no write has succeeded since;
+   * null when everything is on disk. Optional for handles that never write.
+   */
+  readonly echecDEcriture?: EchecDEcriture | null;
 }
+
+export interface EchecDEcriture {
+  /** Why, as the system or the engine said it. */
+  cause: string;
+  /** When it first failed (ISO date). */
+  depuis: string;
+}
+
+/** The sentence the pages and the quit show while changes are not on disk. */
+export const PHRASE_CHANGEMENTS_NON_ENREGISTRES = 'Les derniers changements ne sont pas enregistrés';
 
 export const DELAI_ECRITURE_MS = 300;
 export const SUFFIXE_TEMPORAIRE = '.nouvelle';
@@ -187,6 +202,11 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   private readonly signalerUnePerte: (e: unknown) => void;
   /** Write points made so far (for tests and benchmarks). */
   ecritures = 0;
+  echecDEcriture: EchecDEcriture | null = null;
+  /** Journal files of an earlier handle on the file, stale once a whole image replaced it. */
+  journauxPerimes: string[] = [];
+  /** A statement of the open turn may have changed rows. */
+  private tourModifie = false;
   /** One level per open transaction call, innermost last: the work waiting for its commit. */
   private readonly niveaux: (() => void)[][] = [];
   /** A change was made inside the open transaction: the write is scheduled at its commit. */
@@ -211,10 +231,13 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.cle = resolve(dbFilePath);
     this.durable = options.durable ?? true;
     this.avecCache = options.cacheInstructions ?? true;
-    this.surEchecEcriture =
+    const siEchec =
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
-    this.signalerUnePerte =
+    const siPerte =
       options.surEchecEcriture ?? ((e) => console.error(`[db] les changements de ce tour n'ont pas pu être validés dans ${this.dbFilePath} : ${messageDe(e)}`));
+    // Over the file, a fold that fails loses nothing (the journal holds the changes); a whole image that fails does.
+    this.surEchecEcriture = (e) => { if (!this.surFichier) this.noterLEchec(e); siEchec(e); };
+    this.signalerUnePerte = (e) => { this.noterLEchec(e); siPerte(e); };
     // The engine opens a savepoint by itself when a transaction is already open.
     this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
       const r = fn();
@@ -235,6 +258,18 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       sortieEcoutee = true;
       process.once('exit', fermerTout);
     }
+  }
+
+  /** Kept until a write succeeds: the pages and the quit say it. */
+  noterLEchec(e: unknown): void {
+    const cause = messageDe(e);
+    this.echecDEcriture = { cause, depuis: this.echecDEcriture?.depuis ?? new Date().toISOString() };
+  }
+
+  private noterLaReussite(): void {
+    if (!this.echecDEcriture) return;
+    this.echecDEcriture = null;
+    console.log(`[db] ${this.dbFilePath} : les changements sont de nouveau enregistrés.`);
   }
 
   /** Once no transaction is open: the write-ahead journal, folded in by the write points only. */
@@ -286,9 +321,14 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.abandonnerLeTour();
     if (!this.moteur.open || !this.moteur.inTransaction) return;
     this.fin ??= this.moteur.prepare('COMMIT');
+    const modifie = this.tourModifie;
+    this.tourModifie = false;
     try {
       this.fin.run();
+      if (modifie) this.noterLaReussite();
     } catch (e) {
+      // The engine drops the turn's changes with its commit: they are not on disk.
+      if (modifie) this.noterLEchec(e);
       // Never leave a transaction (and its lock) behind a failed commit.
       if (this.moteur.inTransaction) this.moteur.exec('ROLLBACK');
       throw e;
@@ -388,7 +428,13 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       this.avantInstruction();
     }
     this.moteur.exec(sql);
+    this.tourModifie = true;
     this.persist();
+  }
+
+  /** A statement that may have changed rows ran in the open turn. */
+  aModifie(): void {
+    this.tourModifie = true;
   }
 
   persist(): void {
@@ -415,7 +461,12 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       clearTimeout(this._persistTimer);
       this._persistTimer = null;
     }
-    this._writeNow();
+    try {
+      this._writeNow();
+    } catch (e) {
+      if (!this.surFichier) this.noterLEchec(e);
+      throw e;
+    }
   }
 
   /** The write point, at once and on this thread. */
@@ -490,16 +541,25 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     // Taking an image leaves the connection with the engine's defaults: foreign keys off.
     this.moteur.pragma('foreign_keys = OFF');
     const temporaire = this.dbFilePath + SUFFIXE_TEMPORAIRE;
-    const fd = openSync(temporaire, 'w', 0o600);
     try {
-      let ecrit = 0;
-      while (ecrit < image.length) ecrit += writeSync(fd, image, ecrit, image.length - ecrit);
-      if (this.durable) fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const fd = openSync(temporaire, 'w', 0o600);
+      try {
+        let ecrit = 0;
+        while (ecrit < image.length) ecrit += writeSync(fd, image, ecrit, image.length - ecrit);
+        if (this.durable) fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporaire, this.dbFilePath);
+      // Left there, the earlier journal would be replayed over the new image at the next opening.
+      for (const j of this.journauxPerimes.splice(0)) { try { unlinkSync(j); } catch { /* none */ } }
+    } catch (e) {
+      // A cut-short image is never left beside the live file.
+      try { unlinkSync(temporaire); } catch { /* none was made */ }
+      throw e;
     }
-    renameSync(temporaire, this.dbFilePath);
     if (this.durable) synchroniserDossier(dirname(this.dbFilePath));
+    this.noterLaReussite();
   }
 
   /**
@@ -586,6 +646,7 @@ class Instruction implements Statement {
     } else {
       info = st.run(...valeurs);
     }
+    this.adaptateur.aModifie();
     this.adaptateur.persist();
     return { lastInsertRowid: Number(info.lastInsertRowid), changes: Number(info.changes) };
   }
@@ -595,6 +656,7 @@ class Instruction implements Statement {
     const valeurs = params.map(lier);
     if (!st.reader) {
       st.run(...valeurs);
+      this.adaptateur.aModifie();
       return undefined;
     }
     return (st.get(...valeurs) as T | undefined) ?? undefined;
@@ -605,6 +667,7 @@ class Instruction implements Statement {
     const valeurs = params.map(lier);
     if (!st.reader) {
       st.run(...valeurs);
+      this.adaptateur.aModifie();
       return [];
     }
     return st.all(...valeurs) as T[];

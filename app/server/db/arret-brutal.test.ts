@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './ouverture.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
+import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+
+// The server this test starts inherits the secret from this process's environment.
+secretDesEssais();
 
 const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
 
@@ -75,7 +79,7 @@ async function charger(port: number, acquittes: Acquitte[], voie: number, tour: 
         try {
           const r = await fetch(`http://127.0.0.1:${port}/api/assets/1/tags`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...entetesDuSecret('') },
             body: JSON.stringify({ name: nom }),
           });
           await r.arrayBuffer();

@@ -2,11 +2,13 @@
 // HTTP application exists, in one uninterrupted run after the engine has started, and makes
 // exactly one write of its own. Everything before that write happens inside one transaction
 // of the engine on `brisel.db`, so an opening that fails leaves the file as it was.
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NOM_REGISTRE_DES_ENFANTS, reprendreLeRegistre } from '../../commun/enfants.js';
 import { messageDe } from '../erreurs.js';
-import { AdaptateurSqlite, moteurSurFichier, SUFFIXE_TEMPORAIRE, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
+import { AdaptateurSqlite, moteurSurFichier, PHRASE_CHANGEMENTS_NON_ENREGISTRES, SUFFIXE_TEMPORAIRE, SUFFIXES_DU_JOURNAL, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
 import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, remettreLesTransfertsBloques } from './migrations.js';
 import { reparerAuDemarrage } from './reparations.js';
 
@@ -53,7 +55,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   // The engine is a native module, loaded with this module: nothing is left to wait for,
   // so the rest runs in one go and no timer or request can come in between.
   await Promise.resolve();
-  mkdirSync(dossier, { recursive: true });
+  mkdirSync(dossier, { recursive: true, mode: 0o700 });
 
   try {
     crochets.restaurer?.(dossier);
@@ -71,6 +73,8 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     vide = statSync(chemin).size === 0;
     if (vide) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
   }
+  // The library is this user's alone; the engine gives its journal files the same mode.
+  pourLUtilisateurSeul(chemin, existait);
   // Foreign keys stay off: inside the opening's one transaction the engine cannot switch them,
   // and the grafts that rebuild a table need them off.
   const moteur = moteurSurFichier(chemin, { durable: optionsAdaptateur.durable });
@@ -89,6 +93,11 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   db.dossierDonnees = dossier;
   if (estUneBibliothequeNeuve(moteur)) marquerCommeNeuve(db);
   try {
+    // What a run killed outright left running ends first: no two encodes of one file.
+    const survivants = reprendreLeRegistre(join(dossier, NOM_REGISTRE_DES_ENFANTS));
+    if (survivants.tues.length || survivants.partielsRetires.length) {
+      console.log(`[Brisel] Lancement précédent interrompu : ${survivants.tues.length} processus enfant(s) arrêté(s), ${survivants.partielsRetires.length} fichier(s) partiel(s) retiré(s).`);
+    }
     reparerAuDemarrage(db);
 
     for (const greffe of crochets.greffes ?? []) {
@@ -103,6 +112,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   } catch (e) {
     // Nothing reached the file: the transaction is rolled back, the timers the repairs armed go.
     db.abandonner();
+    if (existait && !vide && estUnEchecDuDisque(e)) return ouvrirEnMemoire(chemin, dossier, e, crochets, optionsAdaptateur);
     oublierLeFichierCree(chemin, existait);
     throw e;
   }
@@ -115,6 +125,65 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
 
   demarrerLesReprises(db, crochets.reprises);
   return db;
+}
+
+const CODES_DU_DISQUE = /^(SQLITE_FULL|SQLITE_IOERR|SQLITE_READONLY|ENOSPC|EDQUOT|EROFS|EIO)/;
+
+/** The disk refused the write (full, read-only, failing), not the library itself. */
+export function estUnEchecDuDisque(e: unknown): boolean {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  return CODES_DU_DISQUE.test(code) || /disk is full|disk I\/O error|readonly database/i.test(String((e as Error)?.message ?? ''));
+}
+
+/**
+ * A start on a disk that takes no write: the library is read whole into memory, opened
+ * there as usual, and kept as the reference; each change tries the whole-image write
+ * again, and the failure stays told until one succeeds (once space is freed).
+ */
+async function ouvrirEnMemoire(chemin: string, dossier: string, cause: unknown, crochets: CrochetsDOuverture, options: OptionsAdaptateur): Promise<DatabaseAdapter> {
+  const lecteur = new Database(chemin, { readonly: true, fileMustExist: true });
+  let image: Buffer;
+  try {
+    image = lecteur.serialize();
+  } finally {
+    lecteur.close();
+  }
+  // The image says "write-ahead journal" in its header: as a plain file it needs none.
+  if (image.length > 19 && image[18] === 2) { image[18] = 1; image[19] = 1; }
+  const moteur = new Database(image);
+  moteur.pragma('foreign_keys = OFF');
+  moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
+  const bilan = appliquerLesMigrations(moteur, { neuve: false });
+  remettreLesTransfertsBloques(moteur, bilan);
+  const db = new AdaptateurSqlite(moteur, chemin, options);
+  db.dossierDonnees = dossier;
+  db.journauxPerimes = SUFFIXES_DU_JOURNAL.map((s) => chemin + s);
+  db.noterLEchec(cause);
+  reparerAuDemarrage(db);
+  for (const greffe of crochets.greffes ?? []) {
+    try {
+      greffe.appliquer(db);
+    } catch (e) {
+      console.error(greffe.ligneDEchec, messageDe(e), '— le reste de l\'application fonctionne normalement.');
+    }
+  }
+  try {
+    db.flushSync();
+  } catch { /* still refused: told below, tried again at each change */ }
+  if (db.echecDEcriture) {
+    console.error(`[db] ${PHRASE_CHANGEMENTS_NON_ENREGISTRES} : ${chemin} ne peut pas être écrit (${db.echecDEcriture.cause}). La bibliothèque est ouverte en mémoire ; chaque changement retente l'écriture.`);
+  }
+  demarrerLesReprises(db, crochets.reprises);
+  return db;
+}
+
+function pourLUtilisateurSeul(chemin: string, existait: boolean): void {
+  try {
+    if (!existait) closeSync(openSync(chemin, 'wx', 0o600));
+    else if ((statSync(chemin).mode & 0o077) !== 0) chmodSync(chemin, 0o600);
+  } catch {
+    // Another user's file or a file system without modes: the engine opens it as it is.
+  }
 }
 
 /** The empty file the engine made for a new library whose opening failed: the next start begins afresh without it. */

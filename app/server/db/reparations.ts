@@ -2,8 +2,9 @@
 // what exists. Each repair selects only the rows that need it: a healthy database goes
 // through without a change or a log line. They run before any encoder or request exists.
 import { randomUUID } from 'node:crypto';
-import { statSync, unlinkSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import type { DatabaseAdapter } from './adaptateur.js';
 
 function colonnes(db: DatabaseAdapter, table: string): Set<string> {
@@ -78,15 +79,40 @@ function retirerLesApercusOrphelins(db: DatabaseAdapter): void {
   console.log(`[Brisel] ${orphelins.length} aperçu(s) sans fichier retiré(s) de la file.`);
 }
 
+/** Partial files of ours for this asset in a preview folder, of any run: "<id>_…_encours[-mark][.ext]". */
+function partielsDeLAsset(dossier: string, assetId: number): string[] {
+  let noms: string[];
+  try { noms = readdirSync(dossier); } catch { return []; }
+  const motif = new RegExp(`^${assetId}_.*_encours(?:-[0-9a-z]+)?(?:_vignette)?(?:\\.[^.]+)?$`);
+  return noms.filter((n) => motif.test(n)).map((n) => join(dossier, n));
+}
+
+function dossiersDesApercus(proxyPath: string | null, source: string | null, mediaType: string | null): string[] {
+  const d = new Set<string>();
+  if (proxyPath) d.add(dirname(proxyPath));
+  if (source) {
+    const base = mediaType === 'dcp' || mediaType === 'imf' ? dirname(source) : source;
+    d.add(proxyDirFor(base));
+    const cuit = dossierProxyCuit(base);
+    if (cuit) d.add(cuit);
+  }
+  return [...d];
+}
+
 function reglerLesApercusCoupes(db: DatabaseAdapter): void {
-  const coupes = db.prepare("SELECT id, proxy_path FROM proxies WHERE status = 'processing'").all<{ id: number; proxy_path: string | null }>();
+  const coupes = db.prepare(
+    `SELECT p.id, p.asset_id, p.proxy_path, a.file_path, a.media_type FROM proxies p
+     LEFT JOIN assets a ON a.id = p.asset_id WHERE p.status = 'processing'`,
+  ).all<{ id: number; asset_id: number; proxy_path: string | null; file_path: string | null; media_type: string | null }>();
   if (!coupes.length) return;
   const pret = db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100 WHERE id = ?");
   let conserves = 0;
   for (const c of coupes) {
+    // Every partial of ours for this asset goes, whatever the row names.
+    const partiels = dossiersDesApercus(c.proxy_path, c.file_path, c.media_type).flatMap((d) => partielsDeLAsset(d, c.asset_id));
+    if (c.proxy_path) partiels.push(cheminEnCours(c.proxy_path));
+    db.apresValidation(() => { for (const p of partiels) supprimerSansEchec(p); });
     if (!c.proxy_path) continue;
-    const partiel = cheminEnCours(c.proxy_path);
-    db.apresValidation(() => supprimerSansEchec(partiel));
     // proxy_path still names the previous complete preview: show it again.
     if (fichierNonVide(c.proxy_path)) {
       pret.run(c.id);

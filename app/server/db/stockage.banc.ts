@@ -20,6 +20,7 @@ import { AdaptateurSqlite } from './adaptateur.js';
 import { openDatabase } from './ouverture.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { createApp } from '../app.js';
+import { secretDesEssais } from '../../commun/secret.js';
 import { ajouterUnTag, retirerUnTag } from '../assets/tags.js';
 import { listerLesAssetsEnOctets } from '../assets/listage.js';
 import { copier } from '../sauvegardes/index.js';
@@ -242,8 +243,8 @@ function chargeAilleurs(port: number, n: number, parSeconde?: number): Promise<{
     autocannon({
       url: 'http://127.0.0.1:${port}', connections: ${CLIENTS}, duration: ${DUREE_S}, ${parSeconde ? `connectionRate: ${parSeconde},` : ''}
       requests: [
-        { method: 'GET', setupRequest: (r) => ({ ...r, path: '/api/assets/' + hasard() }) },
-        { method: 'POST', headers: { 'content-type': 'application/json' },
+        { method: 'GET', headers: { 'x-brisel-secret': process.env.BRISEL_SECRET || '' }, setupRequest: (r) => ({ ...r, path: '/api/assets/' + hasard() }) },
+        { method: 'POST', headers: { 'content-type': 'application/json', 'x-brisel-secret': process.env.BRISEL_SECRET || '' },
           setupRequest: (r) => ({ ...r, path: '/api/assets/' + hasard() + '/tags', body: JSON.stringify({ name: 'charge ' + (k % 50) }) }) },
       ],
     }).then((r) => process.stdout.write(JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, echecs: r.errors + r.timeouts + r.non2xx })));`;
@@ -270,7 +271,7 @@ async function sousCharge(
   parSeconde: number | undefined,
   suivi: ReturnType<typeof suivreLeStockage>,
 ): Promise<{ texte: string }> {
-  const app = createApp(db, { travauxDeDemarrage: false });
+  const app = createApp(db, { travauxDeDemarrage: false, secret: secretDesEssais() });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const charge = chargeAilleurs((app.server.address() as { port: number }).port, n, parSeconde);

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { generer } from '../proxies/essais.js';
-import { arbreDuDisque, cheminDepose, type EntreeDuDisque } from './arborescence.js';
+import { arbreDuDisque, cheminDepose, RAISON_NON_DEPOSE, type EntreeDuDisque } from './arborescence.js';
+import { noterUnCheminDepose } from '../../commun/chemins-deposes.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, types } from './essais.js';
 
 test('the walk: breadth first, hidden folders, links, depth and count limits, unreadable folders', () => {
@@ -84,6 +85,12 @@ test('a tree dropped twice with a real scan: indexed once, laid once, every file
   const etranger = await t.injecter({ method: 'POST', url: '/api/projects/null/arborescence', payload: { chemins: [carte] }, headers: { origin: 'http://exemple.fr' } });
   assert.equal(etranger.statusCode, 403);
   assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, 0);
+  // A path the page names but the shell never read from a drop is neither walked nor indexed.
+  const nomme = (await deposer([carte, '/etc'])).json();
+  assert.deepEqual(nomme.ignores, [{ chemin: carte, raison: RAISON_NON_DEPOSE }, { chemin: '/etc', raison: RAISON_NON_DEPOSE }]);
+  assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, 0);
+  // What the shell read from the dropped folder (as it does for each dropped file).
+  noterUnCheminDepose(carte);
 
   const chemins = [carte + sep, join(carte, 'racine.txt'), join(carte, 'absent'), 'relatif', `${carte}\0`];
   const r = await deposer(chemins);

@@ -3,10 +3,11 @@
 // read once, breadth first, never through a link; dropping the same tree again
 // reuses the folders by parent and exact name.
 import { randomUUID } from 'node:crypto';
-import { lstatSync, readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { estUnCheminDepose } from '../../commun/chemins-deposes.js';
 import { basename, isAbsolute, join, resolve, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { mauvaiseRequete, introuvable, messageDe, ErreurBrisel } from '../erreurs.js';
+import { mauvaiseRequete, introuvable, messageDe, ErreurBrisel, pourLeJournal } from '../erreurs.js';
 import { ensureProjectSyncUuid, type EvenementAEnvoyer } from '../synchro/index.js';
 import { lireLeDossierVirtuel, rangerDesFichiers } from './depot.js';
 import { evenementsDeRangement, MAX_BULK_SYNC_FILES } from './evenements.js';
@@ -195,6 +196,12 @@ function dossierQuiCouvre(db: DatabaseAdapter, chemin: string): { id: number; pa
   return db.prepare('SELECT id, path FROM folders ORDER BY id').all<{ id: number; path: string }>().find((f) => cible.startsWith(avecFin(f.path)));
 }
 
+export const RAISON_NON_DEPOSE = 'pas déposé depuis le système';
+
+function cheminReel(chemin: string): string {
+  try { return realpathSync(chemin); } catch { return chemin; }
+}
+
 /** A dropped entry as a normalised absolute path, or null when it is not one (a relative path, a NUL). */
 export function cheminDepose(brut: unknown): string | null {
   if (typeof brut !== 'string' || brut === '' || brut.includes('\0') || !isAbsolute(brut)) return null;
@@ -238,9 +245,25 @@ export async function deposerLArborescence(db: DatabaseAdapter, idBrut: string, 
         resume.ignores.push({ chemin: texte, raison: 'ce n’est pas un dossier' });
         continue;
       }
-      if (!dossierQuiCouvre(db, chemin)) {
-        const { dossier, avertissement } = collaborateurs.ajouterLeDossier(db, chemin);
-        if (avertissement) console.log(`[index] ${avertissement}`);
+      const couvert = dossierQuiCouvre(db, chemin) ?? dossierQuiCouvre(db, cheminReel(chemin));
+      // Outside the watched folders, only what the shell read from a real drop is walked and indexed.
+      if (!couvert && !estUnCheminDepose(chemin)) {
+        console.log(`[dossiers-virtuels] dépôt refusé : ${pourLeJournal(chemin)} n'a pas été déposé depuis le système.`);
+        resume.ignores.push({ chemin: texte, raison: RAISON_NON_DEPOSE });
+        continue;
+      }
+      if (!couvert) {
+        let ajout: ReturnType<AjouterLeDossier>;
+        try {
+          ajout = collaborateurs.ajouterLeDossier(db, chemin);
+        } catch (e) {
+          // A folder that cannot be watched (the system's own) is reported, the rest of the drop goes on.
+          if (!(e instanceof ErreurBrisel) || e.statut !== 400) throw e;
+          resume.ignores.push({ chemin: texte, raison: e.message });
+          continue;
+        }
+        const { dossier, avertissement } = ajout;
+        if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);
         await collaborateurs.scannerPuisRelier(db, dossier.id, dossier.path, collaborateurs.scanFolder);
         resume.indexes.push(dossier.name);
       }

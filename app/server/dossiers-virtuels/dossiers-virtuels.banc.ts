@@ -8,6 +8,7 @@ import { creerAppDeTest } from '../test-aide.js';
 import { descripteur as synchro } from '../synchro/index.js';
 import { descripteur } from './index.js';
 import { listerLesDossiersVirtuels } from './depot.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const DOSSIERS = 1000;
 const RANGEMENTS = 100_000;
@@ -67,7 +68,7 @@ try {
     for (let i = 0; i < TOURS + 10; i++) {
       avant?.run();
       const debut = performance.now();
-      const corps = await (await fetch(url)).text();
+      const corps = await (await fetch(url, { headers: entetesDuSecret('') })).text();
       if (i >= 10) temps.push(performance.now() - debut);
       octets = corps.length;
     }

@@ -3,7 +3,7 @@
 // Sharing waits for its sends, as the people's lists depend on their order.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives } from '../reglages.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
 import { type EvenementAEnvoyer } from '../synchro/index.js';
@@ -58,10 +58,11 @@ function dossierOu404(db: DatabaseAdapter, brut: string) {
 
 function sauvegarder(db: DatabaseAdapter, copier: NonNullable<CollaborateursDossiersVirtuels['copier']>, motif: string, ligne: string): void {
   try {
-    // A copy that fails answers null and is logged by the backups themselves.
     copier(db, { motif });
   } catch (e) {
+    // The copy guards what follows: without it, nothing is removed.
     console.error(ligne, messageDe(e));
+    throw new ErreurBrisel(`La copie de sécurité n'a pas pu être faite : rien n'a été supprimé. ${messageDe(e)}`, 500);
   }
 }
 

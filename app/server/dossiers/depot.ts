@@ -1,6 +1,7 @@
 // All the SQL of watched folders.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
+import { cheminDuNouveauDossier, cheminResolu } from './chemin.js';
 
 export interface Folder extends Ligne {
   id: number;
@@ -19,14 +20,26 @@ export function lireLeDossier(db: DatabaseAdapter, id: unknown): Folder | undefi
   return db.prepare('SELECT * FROM folders WHERE id = ?').get<Folder>(n);
 }
 
-/** Inserts the folder (or renames the row already watching that path) and reads it back with its overlap warning. */
-export function ajouterLeDossier(db: DatabaseAdapter, folderPath: string): { dossier: Folder; avertissement: string | null } {
+/**
+ * Inserts the folder (or renames the row already watching that path) and reads it back with its
+ * overlap warning. The path is checked and resolved first (400 when it cannot be watched).
+ */
+export function ajouterLeDossier(db: DatabaseAdapter, cheminDonne: string): { dossier: Folder; avertissement: string | null } {
+  const folderPath = cheminDuNouveauDossier(cheminDonne, (p) => estSurveille(db, p));
   const nom = nomDuDossier(folderPath);
-  const recouverts = dossiersQuiRecouvrent(folderPath, db.prepare('SELECT id, path, name FROM folders ORDER BY name').all<Folder>());
+  // Compared once resolved: "x/../x", a trailing separator or a link name the same folder.
+  const existants = db.prepare('SELECT id, path, name FROM folders ORDER BY name').all<Folder>();
+  const recouverts = dossiersQuiRecouvrent(cheminResolu(folderPath), existants.map((d) => ({ ...d, path: cheminResolu(d.path) })))
+    .map((d) => existants.find((e) => e.id === d.id)!);
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET name = excluded.name').run(folderPath, nom);
   const dossier = db.prepare('SELECT * FROM folders WHERE path = ?').get<Folder>(folderPath);
   if (!dossier) throw new Error(`dossier ${folderPath} absent après insertion`);
   return { dossier, avertissement: avertissementDeRecouvrement(nom, recouverts) };
+}
+
+/** A watched folder already has exactly this path. */
+export function estSurveille(db: DatabaseAdapter, chemin: string): boolean {
+  return !!db.prepare('SELECT 1 FROM folders WHERE path = ?').get(chemin);
 }
 
 export function compterLesAssets(db: DatabaseAdapter, folderId: number): number {

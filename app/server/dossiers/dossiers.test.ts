@@ -79,7 +79,10 @@ describe('watched-folder routes', () => {
   let app: FastifyInstance;
   const pilote = scanPilote();
   const copies: string[] = [];
-  const racine = `${sep}m${sep}RUSHES`;
+  // Watched folders are existing directories: real ones, named as the cases need.
+  const disque = mkdtempSync(join(tmpdir(), 'brisel-routes-dossiers-'));
+  const racine = join(disque, 'm', 'RUSHES');
+  for (const d of [join(racine, 'JOUR_01'), `${racine}2`, join(disque, 'o', 'Tournage')]) mkdirSync(d, { recursive: true });
 
   before(async () => {
     base = baseDEssai();
@@ -97,6 +100,7 @@ describe('watched-folder routes', () => {
   after(async () => {
     await app.close();
     base.fermer();
+    rmSync(disque, { recursive: true, force: true });
   });
   const req = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) => app.inject({ method, url, payload });
 
@@ -166,7 +170,7 @@ describe('watched-folder routes', () => {
 
   it('removes a folder after its backup, stopping a running scan first', async () => {
     const { db } = base;
-    const chemin = `${sep}o${sep}Tournage`;
+    const chemin = join(disque, 'o', 'Tournage');
     const id = (await req('POST', '/api/folders', { folderPath: chemin })).json().id;
     ajouterAssets(db, id, chemin, ['a.mov', 'b.mov']);
     assert.ok(pilote.port.isScanningFolder(id));
@@ -235,9 +239,15 @@ describe('a watched folder out of reach', () => {
     renameSync(ailleurs, medias);
     await app.inject({ method: 'POST', url: `/api/folders/${id}/rescan` });
     assert.equal((await fin(id)).stats.inaccessible, undefined);
-    // A new folder whose path cannot be listed at all.
-    const absent = (await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: join(medias, 'jamais-branche') } })).json().id;
-    assert.deepEqual([(await fin(absent)).status, (await fin(absent)).stats.inaccessible], ['online', true]);
+    // A new folder whose path does not exist is refused: it would be watched for nothing.
+    const absent = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: join(medias, 'jamais-branche') } });
+    assert.deepEqual([absent.statusCode, absent.json().error], [400, "Ce dossier n'existe pas (ou son disque n'est pas branché)."]);
+    // Re-adding the folder while its disk is away keeps its row, as a rescan does.
+    renameSync(medias, ailleurs);
+    const encore = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: medias } });
+    assert.deepEqual([encore.statusCode, encore.json().id], [201, id]);
+    assert.deepEqual([(await fin(id)).status, (await fin(id)).stats.inaccessible], ['online', true]);
+    renameSync(ailleurs, medias);
   });
 });
 

@@ -3,7 +3,8 @@
 // never waits for it, except a removal, which stops a running scan first.
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
+import { cheminDuNouveauDossier } from './chemin.js';
 import {
   oublierFichier as oublierFichierPartage,
   retirerLeDossier,
@@ -11,7 +12,7 @@ import {
 } from '../bibliotheque/index.js';
 import * as scanner from '../bibliotheque/index.js';
 import { copier as copierSauvegarde } from '../sauvegardes/index.js';
-import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
+import { ajouterLeDossier, compterLesAssets, estSurveille, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 
 /** What these routes use of the scanner. */
 export interface PortDeScan {
@@ -55,9 +56,9 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
 
   const lancerLeScan = (id: number, chemin: string) => {
     try {
-      scannerPuisRelier(db, id, chemin, scan.scanFolder).catch((e) => console.error(`[scan] ${chemin} : ${messageDe(e)}`));
+      scannerPuisRelier(db, id, chemin, scan.scanFolder).catch((e) => console.error(`[scan] ${pourLeJournal(chemin)} : ${pourLeJournal(messageDe(e))}`));
     } catch (e) {
-      console.error(`[scan] ${chemin} : ${messageDe(e)}`);
+      console.error(`[scan] ${pourLeJournal(chemin)} : ${pourLeJournal(messageDe(e))}`);
     }
   };
 
@@ -70,15 +71,16 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
   app.get('/api/folders', async () => listerLesDossiers(db));
 
   app.post('/api/folders', async (req, reply) => {
-    const folderPath = corpsDe(req.body).folderPath;
-    if (typeof folderPath !== 'string' || folderPath.trim() === '') throw mauvaiseRequete('folderPath est requis.');
+    const brut = corpsDe(req.body).folderPath;
+    if (typeof brut !== 'string' || brut.trim() === '') throw mauvaiseRequete('folderPath est requis.');
+    const folderPath = cheminDuNouveauDossier(brut, (p) => estSurveille(db, p));
     try {
       const { dossier, avertissement } = ajouterLeDossier(db, folderPath);
-      if (avertissement) console.log(`[index] ${avertissement}`);
-      lancerLeScan(dossier.id, folderPath);
+      if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);
+      lancerLeScan(dossier.id, dossier.path);
       return reply.code(201).send(avertissement ? { ...dossier, avertissement } : dossier);
     } catch (e) {
-      console.error(`[folders.create] ${messageDe(e)}`);
+      console.error(`[folders.create] ${pourLeJournal(messageDe(e))}`);
       throw new ErreurBrisel('Erreur serveur.', 500);
     }
   });

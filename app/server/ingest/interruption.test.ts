@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart } from './reverification.js';
 
 const DEMARRAGE = new URL('../demarrage.js', import.meta.url).href;
@@ -21,6 +22,9 @@ after(() => {
 });
 
 interface Serveur { enfant: ChildProcess; base: string; sortie: string[] }
+
+// The servers this test starts inherit the secret from this process's environment.
+secretDesEssais();
 
 async function demarrer(config: string): Promise<Serveur> {
   const code = `const { startEmbeddedServer } = await import(${JSON.stringify(DEMARRAGE)});
@@ -81,7 +85,7 @@ test('killed in the middle of two jobs, then started again: every row settled, n
     for (const [j, s] of sources.entries()) {
       const dest = join(racine, `essai${essai}`, `DISQUE_${j}`);
       mkdirSync(dest);
-      const r = await fetch(`${serveur.base}/api/ingest`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sourcePaths: [s], destinationPath: dest }) });
+      const r = await fetch(`${serveur.base}/api/ingest`, { method: 'POST', headers: { 'content-type': 'application/json', ...entetesDuSecret('') }, body: JSON.stringify({ sourcePaths: [s], destinationPath: dest }) });
       assert.equal(r.status, 202);
     }
     // The library file as the next start will read it: once two copies are under way, the process dies.
@@ -113,7 +117,7 @@ test('killed in the middle of two jobs, then started again: every row settled, n
   const limite = Date.now() + 120_000;
   let rangs: Ligne[] = [];
   for (;;) {
-    rangs = await (await fetch(`${relance.base}/api/ingest-log`)).json() as Ligne[];
+    rangs = await (await fetch(`${relance.base}/api/ingest-log`, { headers: entetesDuSecret('') })).json() as Ligne[];
     if (rangs.length === enCoupure.length && rangs.every((l) => !EN_COURS.has(l.status))) break;
     if (Date.now() > limite) throw new Error('revérification trop longue');
     await new Promise((r) => setTimeout(r, 50));

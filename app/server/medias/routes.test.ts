@@ -9,6 +9,7 @@ import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { encodePeaks } from '../peaks/generateur.js';
 import { CACHE_UN_AN, plageDemandee, surveiller } from './plages.js';
 import { monter } from './routes.js';
+import { entetesDuSecret } from '../../commun/secret.js';
 
 const MILLE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -138,13 +139,13 @@ describe('thumbnail, before side, native companion', () => {
     assert.equal((await t.injecter({ url: `/api/proxies/asset/${aucun}/vignette` })).json().error, 'Aucun proxy prêt pour ce fichier.');
   });
 
-  test('a thumbnail that cannot be read gets a plain 404 without the file headers', async () => {
+  test('a thumbnail that is no regular file gets a plain 404 without the file headers', async () => {
     const id = asset('w.mov', { chemin: fichier('12_w.mov_proxy.mp4') });
-    // A folder where the file should be: the test passes, the read fails.
+    // A folder where the file should be: never served, whatever it holds.
     mkdirSync(join(dossier, '12_w.mov_proxy_vignette.jpg'));
     const r = await t.injecter({ url: `/api/proxies/asset/${id}/vignette` });
     assert.equal(r.statusCode, 404);
-    assert.equal(r.json().error, 'Fichier illisible (EISDIR).');
+    assert.equal(r.json().error, 'Pas de vignette pour ce fichier.');
     assert.equal(r.headers['cache-control'], undefined);
     assert.match(String(r.headers['content-type']), /application\/json/);
   });
@@ -279,7 +280,7 @@ describe('read failures', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
     const obtenir = (chemin: string) => new Promise<{ statut?: number; octets: number; coupe: boolean }>((resoudre) => {
-      const req = request({ host: '127.0.0.1', port, path: chemin }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: chemin, headers: entetesDuSecret(t.dossier) }, (res) => {
         let octets = 0;
         res.on('data', (d: Buffer) => { octets += d.length; });
         res.on('end', () => resoudre({ statut: res.statusCode, octets, coupe: !res.complete }));
@@ -294,7 +295,7 @@ describe('read failures', () => {
     const grosId = asset('gros.mov', { chemin: gros });
     const ouverts = () => readdirSync('/proc/self/fd').filter((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === gros; } catch { return false; } }).length;
     await new Promise<void>((resoudre) => {
-      const req = request({ host: '127.0.0.1', port, path: `/api/proxies/asset/${grosId}/stream`, headers: { range: 'bytes=0-' } }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path: `/api/proxies/asset/${grosId}/stream`, headers: { range: 'bytes=0-', ...entetesDuSecret(t.dossier) } }, (res) => {
         res.once('data', () => {
           assert.equal(ouverts(), 1);
           req.destroy();
@@ -307,8 +308,9 @@ describe('read failures', () => {
     while (ouverts() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
     assert.equal(ouverts(), 0, 'file released after the client left');
 
+    // A folder where the file should be is no regular file: the not-found answer.
     const refuse = await obtenir(`/api/proxies/asset/${id}/stream`);
-    assert.equal(refuse.coupe, true);
+    assert.equal(refuse.statut, 404);
     const suite = await obtenir(`/api/proxies/asset/${bon}/stream`);
     assert.equal(suite.statut, 200);
     assert.equal(suite.octets, 1000);

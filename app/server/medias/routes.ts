@@ -4,6 +4,7 @@
 import { existsSync, promises as fsp, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fichierDansLesRacines } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
 import { dureeDeLEnTete, generatePeaksFile, marqueSansAudio, peaksPathFor } from '../peaks/index.js';
@@ -111,8 +112,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       lancer(ligne.proxy_path);
       throw introuvable('Pics en cours de recalcul.');
     }
+    const sur = fichierDansLesRacines(db, pics);
+    if (!sur) throw introuvable('Pics pas encore calculés.');
     await verifierLaDuree(id, ligne, pics);
-    envoyerSansEngager(req, reply, pics, { 'content-type': 'application/octet-stream', 'content-length': taille(pics) });
+    envoyerSansEngager(req, reply, sur, { 'content-type': 'application/octet-stream', 'content-length': taille(sur) });
     return reply;
   });
 
@@ -125,6 +128,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       // A still proxy is its own thumbnail; a video one never is.
       chemin = /\.(jpe?g|png)$/i.test(ligne.proxy_path) && existsSync(ligne.proxy_path) ? ligne.proxy_path : '';
     }
+    chemin = fichierDansLesRacines(db, chemin) ?? '';
     if (!chemin) throw introuvable('Pas de vignette pour ce fichier.');
     const entetes: Record<string, string | number> = { 'content-type': 'image/jpeg', 'cache-control': CACHE_UN_AN };
     try { entetes['content-length'] = statSync(chemin).size; } catch { /* the read below says why */ }
@@ -137,7 +141,9 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
     const chemin = cheminPourComparaison(db, id);
     const bas = chemin?.toLowerCase() ?? '';
     if (!chemin || !(bas.endsWith('.mp4') || bas.endsWith('.jpg'))) throw introuvable('Aucune version précédente à comparer.');
-    servirParPlages(req, reply, chemin, bas.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
+    const sur = fichierDansLesRacines(db, chemin);
+    if (!sur) throw introuvable('Aucune version précédente à comparer.');
+    servirParPlages(req, reply, sur, bas.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
     return reply;
   });
 
@@ -156,8 +162,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       console.log(`[proxy.stream] REFUS pour l'asset ${id} — la base dit « prêt » mais le fichier n'est pas là : ${ligne.proxy_path}`);
       throw introuvable('Le fichier proxy est introuvable sur le disque.');
     }
+    const sur = fichierDansLesRacines(db, ligne.proxy_path);
+    if (!sur) throw introuvable('Le fichier proxy est introuvable sur le disque.');
     const v = (req.query as { v?: unknown }).v;
-    servirParPlages(req, reply, ligne.proxy_path, typeDeFlux(ligne.proxy_path), { cache: typeof v === 'string' && v !== '' });
+    servirParPlages(req, reply, sur, typeDeFlux(ligne.proxy_path), { cache: typeof v === 'string' && v !== '' });
     return reply;
   });
 
@@ -165,10 +173,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
     const id = idDeRoute(req);
     const ligne = db.prepare("SELECT proxy_path FROM sequence_native_proxies WHERE asset_id = ? AND status = 'ready'").get<{ proxy_path: string | null }>(id);
     if (!ligne?.proxy_path) throw introuvable('Aucun proxy natif prêt pour ce fichier.');
-    if (!existsSync(ligne.proxy_path)) throw introuvable('Le fichier proxy natif est introuvable sur le disque.');
-    envoyerSansEngager(req, reply, ligne.proxy_path, {
+    const sur = fichierDansLesRacines(db, ligne.proxy_path);
+    if (!sur) throw introuvable('Le fichier proxy natif est introuvable sur le disque.');
+    envoyerSansEngager(req, reply, sur, {
       'content-type': TYPES_DE_FLUX[extname(ligne.proxy_path).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': taille(ligne.proxy_path),
+      'content-length': taille(sur),
       'content-disposition': pieceJointe(basename(ligne.proxy_path)),
     });
     return reply;

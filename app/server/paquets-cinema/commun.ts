@@ -1,7 +1,8 @@
 // File-system helpers shared by the DCP and IMF readers. Nothing here raises on
 // a missing or unreadable file: the readers answer their empty values instead.
 import { open, readdir } from 'node:fs/promises';
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
+import { estDans } from '../base/racines.js';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { blocs, lireTexte, lireUuid, premierBloc } from './xml.js';
 
@@ -79,6 +80,17 @@ export function dansLePaquet(dossier: string, ecrit: string | null | undefined):
   const chemin = join(dossier, t);
   const rel = relative(dossier, chemin);
   if (!rel || rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) return null;
+  // Nor through a link: a track that is a link out of the package is no track of it.
+  let reel: string | null = null;
+  try { reel = realpathSync(chemin); } catch { reel = null; }
+  if (reel !== null) {
+    let racine: string;
+    try { racine = realpathSync(dossier); } catch { return null; }
+    if (!estDans(racine, reel)) {
+      console.log(`[paquet] piste refusée : ${chemin} est un lien qui sort du paquet.`);
+      return null;
+    }
+  }
   return chemin;
 }
 

@@ -57,7 +57,8 @@ export const clipVideo = (chemin: string, secondes = 2, codec = 'mpeg4') =>
 /**
  * Writes the wrapper and points the tool locator at it (before its first lookup).
  * `FAUX_FFMPEG_MODE` chooses what a proxy encode (a command with -progress) does:
- * "echec" writes a partial file and fails, "lent" reports progress for a minute.
+ * "echec" writes a partial file and fails, "lent" reports progress for a minute,
+ * "tronque" encodes and then cuts the output short while answering success.
  */
 export function installerFauxFfmpeg(): string {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-faux-ffmpeg-'));
@@ -75,6 +76,11 @@ if [ "$encode" = 1 ] && [ -n "$mode" ]; then
       echo "Error while decoding stream #0:0: Invalid data found when processing input" >&2
       echo "Conversion failed!" >&2
       exit 1;;
+    tronque)
+      ffmpeg "$@" || exit $?
+      taille=$(stat -c %s "$dernier")
+      truncate -s $((taille * 6 / 10)) "$dernier"
+      exit 0;;
     lent)
       printf 'morceau' > "$dernier"
       i=0

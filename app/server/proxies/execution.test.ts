@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './essais.js';
+import { cheminEnCours } from './noms.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFauxFfmpeg();
@@ -108,7 +109,7 @@ test('progress from -progress pipe:1; a cancel removes the row and the partial f
   await attendreQue(() => ligneProxy(b.db, id)?.progress_pct >= 2, 10_000, 'la progression');
   assert.ok(ligneProxy(b.db, id).progress_pct <= 99);
   assert.equal(ligneProxy(b.db, id).proxy_path, precedent);
-  const partiel = precedent.replace('.mp4', '_encours.mp4');
+  const partiel = cheminEnCours(precedent);
   assert.ok(existsSync(partiel));
   assert.equal(compterLesApercusEnCours(), 1);
   assert.equal(cancelProxy(b.db, id), true);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -177,6 +178,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   let decodeur: ModuleDecodeurCamera | null = null;
   let intermediaire = false;
   let fichiersFiligrane: string[] = [];
+  let partielTenu: string | null = null;
   try {
     // a. A ProRes rendered by Resolve beside the master.
     try {
@@ -275,6 +277,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
+    partielTenu = realOutputPath;
+    inscrirePartiel(realOutputPath);
     const arretAvantEncode = pointDArret(db, id, controle);
     if (arretAvantEncode) throw arretAvantEncode;
 
@@ -297,6 +301,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     }
 
     if (r.code === 0 && !r.silence) {
+      const defaut = await defautDuFichier(realOutputPath, fixe);
+      if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
       mettreEnPlace(realOutputPath, final, vignettePartielle);
       let taille: number;
       try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
@@ -327,6 +333,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         throw annule();
       }
       if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {
+        const defaut = await defautDuFichier(realOutputPath, false);
+        if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
         mettreEnPlace(realOutputPath, final, null);
         let taille: number;
         try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
@@ -338,6 +346,11 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const sonde = await voisins.fabricants.sonderLeConteneur(source, locateBinary('ffprobe')).catch(() => null);
     throw echouer(db, id, buildProxyFailureMessage(info, brut, source, sonde));
   } finally {
+    // A partial that did not take its place never stays.
+    if (partielTenu) {
+      supprimer(partielTenu);
+      retirerPartiel(partielTenu);
+    }
     voisins.filigrane.nettoyer(fichiersFiligrane).catch(() => {});
     if (temporaire) {
       if (decodeur) {
@@ -345,6 +358,29 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       } else supprimer(temporaire);
     }
   }
+}
+
+export const PHRASE_APERCU_INCOMPLET = "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu.";
+
+/**
+ * What is wrong with a finished output, or null when it reads whole: a duration, and
+ * a clean decode of its last seconds (a still: its one frame). An encode cut short or
+ * written over by another run fails here, so such a file is never marked ready.
+ */
+export async function defautDuFichier(chemin: string, fixe: boolean): Promise<string | null> {
+  let taille = 0;
+  try { taille = statSync(chemin).size; } catch { taille = 0; }
+  if (taille <= 0) return 'le fichier est vide.';
+  if (!fixe) {
+    const r = await sonderEnJson(chemin, 'format=duration', { delaiMs: 30_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
+    const s = Number(r?.format?.duration);
+    if (!Number.isFinite(s) || s <= 0) return 'sa durée ne peut pas être lue.';
+  }
+  const fin = fixe ? [] : ['-sseof', '-3'];
+  const d = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', ...fin, '-i', chemin, '-f', 'null', '-'], { delaiMs: 60_000, prioriteBasse: true, lignesErreur: 3 });
+  if (d.erreurDemarrage) return null;
+  if (d.code !== 0 || d.dernieresLignes.length) return d.dernieresLignes.join(' ').slice(0, 300) || `le décodage a rendu le code ${d.code}.`;
+  return null;
 }
 
 function extensionConvient(genre: string, chemin: string): boolean {

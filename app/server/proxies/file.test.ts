@@ -12,6 +12,7 @@ import { reveillerLesProxies } from '../suppleants/ia-file.js';
 import { busyWorkerIds } from './travailleurs-distants.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import * as depot from './depot.js';
+import { cheminEnCours } from './noms.js';
 
 /** A run that waits until the test settles it. */
 function fausseExecution() {
@@ -131,13 +132,13 @@ test('cancel: a waiting job never runs; a remote row goes with its partial file,
   const proxy = join(b.rushes, 'PROXY', `${distant}_D.mov_proxy.mp4`);
   mkdirSync(join(b.rushes, 'PROXY'), { recursive: true });
   writeFileSync(proxy, 'ancien');
-  writeFileSync(proxy.replace('_proxy.mp4', '_proxy_encours.mp4'), 'partiel');
+  writeFileSync(cheminEnCours(proxy), 'partiel');
   depot.noterChezUnWorker(b.db, distant, 'poste-2', null, '');
   b.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(proxy, distant);
   assert.equal(cancelProxy(b.db, distant), true);
   assert.equal(ligneProxy(b.db, distant), undefined);
   assert.ok(existsSync(proxy));
-  assert.ok(!existsSync(proxy.replace('_proxy.mp4', '_proxy_encours.mp4')));
+  assert.ok(!existsSync(cheminEnCours(proxy)));
 }));
 
 test('remote workers: the oldest recently seen free one; packages and baked previews stay local', () => avec(async (b) => {

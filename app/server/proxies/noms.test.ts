@@ -7,6 +7,7 @@ import {
   cheminVignette, dossierDuProxy, nomAdoptable, nomDuProxy, proxyNousAppartient, sansEnCours,
 } from './noms.js';
 import { ajouterAsset, creerBase } from './essais.js';
+import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
 
 test('base names and preview names by kind', () => {
   const cas: Array<[Record<string, string>, string]> = [
@@ -35,7 +36,8 @@ test('derived names change only the file extension', () => {
   const p = '/r/v1.2/PROXY/12_A001.mxf_proxy.mp4';
   assert.equal(cheminAvant(p), '/r/v1.2/PROXY/12_A001.mxf_proxy_avant.mp4');
   assert.equal(cheminAvant('/r/PROXY/3_x.png_proxy.jpg'), '/r/PROXY/3_x.png_proxy_avant.jpg');
-  assert.equal(cheminEnCours(p), '/r/v1.2/PROXY/12_A001.mxf_proxy_encours.mp4');
+  assert.equal(cheminEnCours(p), `/r/v1.2/PROXY/12_A001.mxf_proxy_encours-${MARQUE_DU_LANCEMENT}.mp4`);
+  assert.equal(sansEnCours('/r/PROXY/12_A001.mxf_proxy_encours.mp4'), '/r/PROXY/12_A001.mxf_proxy.mp4');
   assert.equal(sansEnCours(cheminEnCours(p)), p);
   assert.equal(cheminVignette(p), '/r/v1.2/PROXY/12_A001.mxf_proxy_vignette.jpg');
   assert.equal(cheminBande(p), '/r/v1.2/PROXY/12_A001.mxf_proxy_bande2.bin');

@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
+import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
 import { voisins } from './voisins.js';
 
 export { dossierProxyCuit, proxyDirFor };
@@ -89,9 +90,12 @@ function inserer(p: string, marque: string): string {
 }
 
 export const cheminAvant = (p: string) => inserer(p, '_avant');
-export const cheminEnCours = (p: string) => inserer(p, '_encours');
-/** The final path of a partial encode. */
-export const sansEnCours = (p: string) => p.replace(/_encours(\.[^./\\]+)$/, '$1');
+/** A partial file carries this run's mark: two runs never write the same file. */
+export const cheminEnCours = (p: string) => inserer(p, `_encours-${MARQUE_DU_LANCEMENT}`);
+/** The final path of a partial encode (of this run or an earlier one). */
+export const sansEnCours = (p: string) => p.replace(/_encours(?:-[0-9a-z]+)?(\.[^./\\]+)$/, '$1');
+/** A partial file of ours, of any run. */
+export const estUnPartiel = (nom: string) => /_encours(?:-[0-9a-z]+)?(\.[^./\\]+)?$/.test(nom);
 
 function remplacerExtension(p: string, suffixe: string): string {
   return /\.[^./\\]*$/.test(p) ? p.replace(/\.[^./\\]*$/, suffixe) : p + suffixe;

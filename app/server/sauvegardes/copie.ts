@@ -157,9 +157,11 @@ export function copier(db: DatabaseAdapter | null | undefined, { motif }: { moti
   if (!existsSync(base)) return null;
   const ici = dossier(db.dossierDonnees);
   try {
-    mkdirSync(ici, { recursive: true });
+    mkdirSync(ici, { recursive: true, mode: 0o700 });
   } catch (e) {
     console.error('[sauvegardes] dossier impossible :', messageDe(e));
+    // A guarded copy protects what its caller is about to remove: its failure is the caller's.
+    if (garde) throw new Error(messageDe(e));
     return null;
   }
   const final = join(ici, nomDeCopie(motif));
@@ -175,6 +177,7 @@ export function copier(db: DatabaseAdapter | null | undefined, { motif }: { moti
   } catch (e) {
     supprimer(enCours);
     console.error('[sauvegardes] copie impossible :', messageDe(e));
+    if (garde) throw new Error(messageDe(e));
     return null;
   } finally {
     supprimer(brute);
@@ -193,6 +196,8 @@ function supprimer(chemin: string): void {
 
 /** The whole library as one standard SQLite file at `chemin`, taken at once through the engine. */
 function copieCoherente(db: DatabaseAdapter, chemin: string): void {
+  // The engine writes into an empty file as it finds it: made first, for this user only.
+  closeSync(openSync(chemin, 'wx', 0o600));
   const avecCopie = db as DatabaseAdapter & { copierVers?: (chemin: string) => void };
   if (typeof avecCopie.copierVers === 'function') avecCopie.copierVers(chemin);
   else db.prepare('VACUUM INTO ?').run(chemin);
@@ -214,7 +219,7 @@ function ecrireTout(fd: number, octets: Buffer): void {
 function gzipper(source: string, destination: string): void {
   const entree = openSync(source, 'r');
   try {
-    const sortie = openSync(destination, 'w');
+    const sortie = openSync(destination, 'w', 0o600);
     try {
       ecrireTout(sortie, ENTETE_GZIP);
       const tampon = Buffer.allocUnsafe(TRANCHE);

@@ -7,7 +7,7 @@ import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './essais.
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFfmpegDesSuites();
 const { ajouterAsset, attendreQue, creerBase, ligneProxy } = await import('../proxies/essais.js');
-const { brancherVoisins, debrancherVoisins, cancelProxy, arreterTousLesApercus, generateProxy } = await import('../proxies/index.js');
+const { brancherVoisins, debrancherVoisins, cancelProxy, arreterTousLesApercus, cheminEnCours, generateProxy } = await import('../proxies/index.js');
 const { estEnCours, estEnFile, etatDeLaFileLocale, reinitialiserLaFile } = await import('../proxies/file.js');
 const { executer } = await import('../outils/executer.js');
 const suites = await import('./index.js');
@@ -116,24 +116,24 @@ test('a cancel in each step: both rows go in the first, the preview row in the s
   // During the companion step.
   mode('natif-lent');
   await generateProxy(b.db, id);
-  await attendreQue(() => existsSync(natif.replace('.mov', '_encours.mov')) && (lireCompagnon(b.db, id)?.progress_pct ?? 0) > 0, 20_000, 'le compagnon en cours');
+  await attendreQue(() => existsSync(cheminEnCours(natif)) && (lireCompagnon(b.db, id)?.progress_pct ?? 0) > 0, 20_000, 'le compagnon en cours');
   assert.equal(cancelProxy(b.db, id), true);
   await attendreQue(() => !estEnCours(id), 20_000, 'la fin de la suite');
   assert.equal(ligneProxy(b.db, id), undefined);
   assert.equal(lireCompagnon(b.db, id), undefined);
-  assert.ok(!existsSync(natif.replace('.mov', '_encours.mov')));
+  assert.ok(!existsSync(cheminEnCours(natif)));
   assert.deepEqual(readFileSync(natif), avant.natif);
   assert.deepEqual(readFileSync(apercu), avant.apercu);
 
   // During the preview step.
   mode('apercu-lent');
   await generateProxy(b.db, id);
-  await attendreQue(() => existsSync(apercu.replace('.mp4', '_encours.mp4')) && lireCompagnon(b.db, id)?.status === 'ready', 20_000, "l'aperçu en cours");
+  await attendreQue(() => existsSync(cheminEnCours(apercu)) && lireCompagnon(b.db, id)?.status === 'ready', 20_000, "l'aperçu en cours");
   assert.equal(cancelProxy(b.db, id), true);
   await attendreQue(() => !estEnCours(id), 20_000, 'la fin de la suite');
   assert.equal(ligneProxy(b.db, id), undefined);
   assert.equal(lireCompagnon(b.db, id)?.status, 'ready');
-  assert.ok(!existsSync(apercu.replace('.mp4', '_encours.mp4')));
+  assert.ok(!existsSync(cheminEnCours(apercu)));
   assert.deepEqual(readFileSync(apercu), avant.apercu);
 }));
 
@@ -146,7 +146,7 @@ test('a failed preview step leaves a downloadable companion; a failed companion 
   assert.match(l.error_message, /^ffmpeg a échoué \(aperçu H\.264, code 1\) : [^]*refus inventé pour l'essai/);
   assert.ok(l.completed_at);
   assert.equal(lireCompagnon(b.db, id)?.status, 'ready');
-  assert.ok(!existsSync(join(b.rushes, 'PROXY', `${id}_rate_proxy_encours.mp4`)));
+  assert.ok(!existsSync(cheminEnCours(join(b.rushes, 'PROXY', `${id}_rate_proxy.mp4`))));
   mode('');
 
   // Frames gone from the disk.
@@ -167,7 +167,7 @@ test('the stop at quit in either step leaves the preview interrupted without a p
   for (const [etape, pret] of [['natif-lent', false], ['apercu-lent', true]] as const) {
     mode(etape);
     await generateProxy(b.db, id);
-    const partiel = join(b.rushes, 'PROXY', etape === 'natif-lent' ? `${id}_quitte_native_encours.mov` : `${id}_quitte_proxy_encours.mp4`);
+    const partiel = cheminEnCours(join(b.rushes, 'PROXY', etape === 'natif-lent' ? `${id}_quitte_native.mov` : `${id}_quitte_proxy.mp4`));
     await attendreQue(() => existsSync(partiel) && estEnCours(id), 20_000, etape);
     arreterTousLesApercus();
     await attendreQue(() => ligneProxy(b.db, id)?.status === 'interrupted', 20_000, 'la ligne interrompue');

@@ -348,7 +348,7 @@ test('a preview job: replaces its own previous preview, keeps another station’
   const [jq] = enfiler(b, proxy, q.id);
   await attendreQue(() => ligneProxy(b.db, q.id)?.status === 'processing' && compterLesEncodagesEnCours() === 1 && ligneJob(b.db, jq).progress_pct > 0, 30_000, 'l’encodage');
   const partiel = ligneJob(b.db, jq).output_path;
-  assert.match(partiel, /_encours\.mp4$/);
+  assert.match(partiel, /_encours-[0-9a-z]+\.mp4$/);
   assert.equal(arreterTousLesEncodages(), 1);
   const lq = await finDuJob(b.db, jq);
   assert.deepEqual([lq.status, lq.output_path, lq.completed_at], ['interrupted', null, null]);

@@ -10,6 +10,7 @@ import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installerFauxFfmpeg, MARQUES, scriptDuFauxFfmpeg } from './essais.js';
+import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 
 // Before the tool locator's first lookup (the desktop process of the quit test runs here).
 installerFauxFfmpeg();
@@ -43,6 +44,9 @@ function tuerLesOrphelins(racine: string): void {
   }
 }
 
+// The servers this test starts inherit the secret from this process's environment.
+secretDesEssais();
+
 interface Serveur {
   enfant: ChildProcess;
   port: number;
@@ -70,7 +74,7 @@ async function lancer(env: NodeJS.ProcessEnv): Promise<Serveur> {
     enfant, port, lignes, fin,
     async appel(methode, chemin, corps) {
       const r = await fetch(`http://127.0.0.1:${port}${chemin}`, {
-        method: methode, headers: { 'content-type': 'application/json' }, body: corps === undefined ? undefined : JSON.stringify(corps),
+        method: methode, headers: { 'content-type': 'application/json', ...entetesDuSecret('') }, body: corps === undefined ? undefined : JSON.stringify(corps),
       });
       const texte = await r.text();
       return texte ? JSON.parse(texte) : null;

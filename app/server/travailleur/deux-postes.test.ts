@@ -11,6 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startEmbeddedServer, type ServeurEmbarque } from '../demarrage.js';
+import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+
+// Both stations check the secret this process sets in its environment.
+secretDesEssais();
 import { portDeLEcouteDesWorkers } from '../coordinateur/index.js';
 import { agentDemarre } from './index.js';
 import { attendreQue, generer, ligneProxy } from '../proxies/essais.js';
@@ -71,7 +75,7 @@ let jeton = '';
 
 async function api(port: number, chemin: string, methode = 'GET', corps?: unknown): Promise<{ statut: number; json: any }> {
   const r = await fetch(`http://127.0.0.1:${port}${chemin}`, {
-    method: methode, headers: corps === undefined ? {} : { 'content-type': 'application/json' }, body: corps === undefined ? undefined : JSON.stringify(corps),
+    method: methode, headers: { ...entetesDuSecret(''), ...(corps === undefined ? {} : { 'content-type': 'application/json' }) }, body: corps === undefined ? undefined : JSON.stringify(corps),
   });
   const texte = await r.text();
   let json: unknown = null;
@@ -138,7 +142,7 @@ describe('two stations', () => {
     for (const quoi of ['vignette', 'peaks']) {
       const fin = Date.now() + 30_000;
       let r: Response;
-      while ((r = await fetch(`http://127.0.0.1:${portA}/api/proxies/asset/${clip}/${quoi}`)).status !== 200) {
+      while ((r = await fetch(`http://127.0.0.1:${portA}/api/proxies/asset/${clip}/${quoi}`, { headers: entetesDuSecret('') })).status !== 200) {
         if (Date.now() > fin) throw new Error(`pas de ${quoi}`);
         await new Promise((ok) => setTimeout(ok, 200));
       }

@@ -1,0 +1,203 @@
+// The children of this process live no longer than it does. Each child starts in
+// a process group of its own, and the group is killed on every way out that lets
+// code run (a normal exit, a fatal error, a hang-up). For the one that does not
+// (a kill -9, a power cut), every record file named by the servers of this process
+// lists the live children with their start times and the partial files being
+// written: the next start ends the survivors of the previous run and removes its
+// partials before anything else reads the folders.
+import { randomBytes } from 'node:crypto';
+import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+
+export const NOM_REGISTRE_DES_ENFANTS = 'enfants.json';
+/** Set in the environment of a worker of ours: it leads a group its parent ends whole. */
+export const VARIABLE_GROUPE_TENU = 'BRISEL_GROUPE_TENU';
+
+/** This run's mark, part of every partial file name it writes, so two runs never write the same file. */
+export const MARQUE_DU_LANCEMENT = `${process.pid.toString(36)}${randomBytes(3).toString('hex')}`;
+
+interface Registre {
+  pid: number;
+  debut: string | null;
+  enfants: { pid: number; debut: string | null }[];
+  partiels: string[];
+}
+
+const vivants = new Map<number, string | null>();
+const partiels = new Set<string>();
+const fichiers = new Set<string>();
+let sortieEcoutee = false;
+let ecritureDifferee: NodeJS.Immediate | null = null;
+
+/** Start time of a live process, as the kernel counts it (Linux); null when unknown or gone. */
+export function debutDuProcessus(pid: number): string | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const champs = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return champs[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function vivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The same process as the one recorded: alive, and started at the recorded time when that is known. */
+function memeProcessus(pid: number, debut: string | null): boolean {
+  if (!Number.isInteger(pid) || pid <= 1 || !vivant(pid)) return false;
+  const maintenant = debutDuProcessus(pid);
+  // Without a start time to compare, a reused number could name someone else's process: left alone.
+  if (debut === null || maintenant === null) return false;
+  return maintenant === debut;
+}
+
+function tuerLeGroupe(pid: number): void {
+  try {
+    if (process.platform === 'win32') process.kill(pid, 'SIGKILL');
+    else process.kill(-pid, 'SIGKILL');
+  } catch {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
+  }
+}
+
+function contenu(): string {
+  const r: Registre = {
+    pid: process.pid,
+    debut: debutDuProcessus(process.pid),
+    enfants: [...vivants].map(([pid, debut]) => ({ pid, debut })),
+    partiels: [...partiels],
+  };
+  return JSON.stringify(r);
+}
+
+function ecrireMaintenant(): void {
+  if (ecritureDifferee) clearImmediate(ecritureDifferee);
+  ecritureDifferee = null;
+  if (!fichiers.size) return;
+  const texte = contenu();
+  for (const f of fichiers) {
+    try {
+      writeFileSync(`${f}.nouvelle`, texte, { mode: 0o600 });
+      renameSync(`${f}.nouvelle`, f);
+    } catch (e) {
+      // A data folder that is gone (a test's) is no longer kept.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') fichiers.delete(f);
+      // A full or read-only one: the record stays as it was; the children still die with us.
+    }
+  }
+}
+
+/** A child that ended: an entry too many is harmless (its start time no longer matches), so the write waits a turn. */
+function ecrirePlusTard(): void {
+  if (ecritureDifferee || !fichiers.size) return;
+  ecritureDifferee = setImmediate(ecrireMaintenant);
+  ecritureDifferee.unref();
+}
+
+/** Ends one child's whole group. */
+export const tuerLeGroupeDe = (pid: number | undefined): void => { if (pid) tuerLeGroupe(pid); };
+
+/** Kills every live child's group at once (the way out). */
+export function tuerLesEnfants(): void {
+  for (const pid of vivants.keys()) tuerLeGroupe(pid);
+  vivants.clear();
+}
+
+function ecouterLaSortie(): void {
+  if (sortieEcoutee) return;
+  sortieEcoutee = true;
+  process.once('exit', () => {
+    tuerLesEnfants();
+    // A clean way out leaves nothing for the next start to end.
+    for (const p of partiels) { try { unlinkSync(p); } catch { /* gone */ } }
+    partiels.clear();
+    ecrireMaintenant();
+  });
+  // A hang-up would end the process without its exit handlers: end it through them.
+  if (process.platform !== 'win32' && process.listenerCount('SIGHUP') === 0) {
+    process.once('SIGHUP', () => process.exit(129));
+  }
+}
+
+/** A child just started (its own group leader). */
+export function inscrireEnfant(pid: number | undefined): void {
+  if (!pid) return;
+  ecouterLaSortie();
+  vivants.set(pid, debutDuProcessus(pid));
+  ecrireMaintenant();
+}
+
+export function retirerEnfant(pid: number | undefined): void {
+  if (!pid || !vivants.delete(pid)) return;
+  ecrirePlusTard();
+}
+
+/** A partial file about to be written by a child; removed from the record once renamed or deleted. */
+export function inscrirePartiel(chemin: string): void {
+  ecouterLaSortie();
+  partiels.add(chemin);
+  ecrireMaintenant();
+}
+
+export function retirerPartiel(chemin: string): void {
+  if (partiels.delete(chemin)) ecrirePlusTard();
+}
+
+export const enfantsVivants = (): number[] => [...vivants.keys()];
+
+export interface BilanDesSurvivants {
+  /** Children of the previous run that were still running, now ended. */
+  tues: number[];
+  /** Partial files the previous run was writing, now removed. */
+  partielsRetires: string[];
+}
+
+/**
+ * At start, before the repairs: reads the record left in `fichier`, ends the children that
+ * outlived their server and removes its partials; then this process keeps its own record
+ * there. A record of a server still running (another process on the same folder) is left.
+ */
+export function reprendreLeRegistre(fichier: string): BilanDesSurvivants {
+  const bilan: BilanDesSurvivants = { tues: [], partielsRetires: [] };
+  let ancien: Registre | null = null;
+  try {
+    ancien = JSON.parse(readFileSync(fichier, 'utf8')) as Registre;
+  } catch {
+    ancien = null;
+  }
+  const proprietaireVivant = !!ancien && (ancien.pid === process.pid || memeProcessus(ancien.pid, ancien.debut));
+  if (ancien && !proprietaireVivant) {
+    for (const e of Array.isArray(ancien.enfants) ? ancien.enfants : []) {
+      if (vivants.has(e.pid) || !memeProcessus(e.pid, e.debut)) continue;
+      tuerLeGroupe(e.pid);
+      bilan.tues.push(e.pid);
+    }
+    for (const p of Array.isArray(ancien.partiels) ? ancien.partiels : []) {
+      if (typeof p !== 'string' || partiels.has(p)) continue;
+      try {
+        unlinkSync(p);
+        bilan.partielsRetires.push(p);
+      } catch { /* already gone */ }
+    }
+  }
+  if (!proprietaireVivant || ancien?.pid === process.pid) {
+    fichiers.add(fichier);
+    ecouterLaSortie();
+    ecrireMaintenant();
+  }
+  return bilan;
+}
+
+/** Stops keeping a record there (a server of this process closed its library). */
+export function lacherLeRegistre(fichier: string): void {
+  if (!fichiers.has(fichier)) return;
+  ecrireMaintenant();
+  fichiers.delete(fichier);
+}

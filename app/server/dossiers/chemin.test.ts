@@ -1,0 +1,110 @@
+// What a new watched folder may be, and what a tag name may be, through their routes.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appDEssai, baseDEssai } from '../assets/essais.js';
+import { monter, type PortDeScan } from './routes.js';
+import { creerAppDeTest } from '../test-aide.js';
+import { PHRASE_CHEMIN_ABSENT, PHRASE_CHEMIN_RELATIF, PHRASE_DOSSIER_SYSTEME, PHRASE_PAS_UN_DOSSIER } from './chemin.js';
+import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
+
+const scanNeutre: PortDeScan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
+
+test('the folder-path table: absolute, normalised, resolved, an existing directory, never the system', async (t) => {
+  const base = baseDEssai();
+  const app = await appDEssai((a) => monter(a, { db: base.db, scan: scanNeutre }));
+  const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-')));
+  t.after(async () => { await app.close(); base.fermer(); rmSync(d, { recursive: true, force: true }); });
+  mkdirSync(join(d, 'x', 'sous'), { recursive: true });
+  writeFileSync(join(d, 'fichier.mov'), 'x');
+  symlinkSync(join(d, 'x'), join(d, 'lien-x'));
+  symlinkSync('/proc', join(d, 'lien-proc'));
+  const poster = async (folderPath: string) => {
+    const r = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath } });
+    return { statut: r.statusCode, corps: r.json() };
+  };
+  const refus: Array<[string, string]> = [
+    ['relatif/x', PHRASE_CHEMIN_RELATIF],
+    ['./x', PHRASE_CHEMIN_RELATIF],
+    ['/', PHRASE_DOSSIER_SYSTEME],
+    ['/proc', PHRASE_DOSSIER_SYSTEME],
+    ['/proc/self', PHRASE_DOSSIER_SYSTEME],
+    ['/sys/kernel', PHRASE_DOSSIER_SYSTEME],
+    ['/dev', PHRASE_DOSSIER_SYSTEME],
+    ['/usr/..', PHRASE_DOSSIER_SYSTEME],
+    [join(d, 'lien-proc'), PHRASE_DOSSIER_SYSTEME],
+    [join(d, 'fichier.mov'), PHRASE_PAS_UN_DOSSIER],
+    [join(d, 'absent'), PHRASE_CHEMIN_ABSENT],
+    [join(d, 'fichier.mov', 'y'), PHRASE_CHEMIN_ABSENT],
+  ];
+  for (const [chemin, phrase] of refus) {
+    const r = await poster(chemin);
+    assert.deepEqual([r.statut, r.corps.error], [400, phrase], chemin);
+  }
+  assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM folders').get<{ n: number }>()!.n, 0, 'nothing written');
+
+  const premier = await poster(join(d, 'x'));
+  assert.deepEqual([premier.statut, premier.corps.path], [201, join(d, 'x')]);
+  // The same folder under other spellings: the same row, no overlap with itself.
+  for (const autre of [`${d}/x/../x`, `${d}/x/`, `${d}//x`, join(d, 'lien-x')]) {
+    const r = await poster(autre);
+    assert.deepEqual([r.statut, r.corps.id, r.corps.path, r.corps.avertissement], [201, premier.corps.id, join(d, 'x'), undefined], autre);
+  }
+  // Overlap is judged on resolved paths: through the link, the sub-folder is inside.
+  const dedans = await poster(join(d, 'lien-x', 'sous'));
+  assert.equal(dedans.statut, 201);
+  assert.equal(dedans.corps.path, join(d, 'x', 'sous'));
+  assert.match(dedans.corps.avertissement, /recouvre un dossier déjà indexé \(x\)/);
+  assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM folders').get<{ n: number }>()!.n, 2);
+});
+
+test('a folder name with line breaks reaches the log as one escaped line', async (t) => {
+  const base = baseDEssai();
+  const app = await appDEssai((a) => monter(a, { db: base.db, scan: scanNeutre }));
+  const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-')));
+  t.after(async () => { await app.close(); base.fermer(); rmSync(d, { recursive: true, force: true }); });
+  const bizarre = join(d, 'A\r\n[index] faux');
+  mkdirSync(join(bizarre, 'B'), { recursive: true });
+  const lignes: string[] = [];
+  t.mock.method(console, 'log', (...a: unknown[]) => { lignes.push(a.join(' ')); });
+  assert.equal((await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: bizarre } })).statusCode, 201);
+  assert.equal((await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath: join(bizarre, 'B') } })).statusCode, 201);
+  const avis = lignes.filter((l) => l.startsWith('[index] '));
+  assert.equal(avis.length, 1);
+  assert.ok(!/[\r\n]/.test(avis[0]!), avis[0]);
+  assert.match(avis[0]!, /A\\u000d\\u000a\[index\] faux/);
+});
+
+test('tag names: well-formed text of at most 200 characters', async (t) => {
+  // The whole application: its router takes path parameters as long as a tag name may be.
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  const base = { db: a.db };
+  const app = { inject: a.injecter };
+  a.db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/m/R', 'R')").run();
+  const id = Number(a.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, '/m/R/a.mov', 'a.mov', 'video')").run().lastInsertRowid);
+  const cas: Array<[string, number, string | null]> = [
+    ['simple', 201, null],
+    ['é'.repeat(200), 201, null],
+    ['🎬'.repeat(200), 201, null],
+    ['x'.repeat(201), 400, PHRASE_TAG_TROP_LONG],
+    ['x'.repeat(512 * 1024), 400, PHRASE_TAG_TROP_LONG],
+    ['seul \ud800 demi', 400, PHRASE_TAG_MAL_FORME],
+    ['fin \udc00', 400, PHRASE_TAG_MAL_FORME],
+    ['\udc00\ud800', 400, PHRASE_TAG_MAL_FORME],
+  ];
+  for (const [nom, statut, phrase] of cas) {
+    const r = await app.inject({ method: 'POST', url: `/api/assets/${id}/tags`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ name: nom }) });
+    assert.equal(r.statusCode, statut, nom.slice(0, 20));
+    if (phrase) assert.equal(r.json().error, phrase);
+  }
+  const noms = base.db.prepare('SELECT name FROM tags ORDER BY name').all<{ name: string }>().map((l) => l.name);
+  assert.deepEqual(noms.sort(), ['simple', 'é'.repeat(200), '🎬'.repeat(200)].sort());
+  // What was stored can be deleted by the very name sent.
+  for (const nom of noms) {
+    assert.equal((await app.inject({ method: 'DELETE', url: `/api/assets/${id}/tags/${encodeURIComponent(nom)}` })).statusCode, 204);
+  }
+  assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM asset_tags').get<{ n: number }>()!.n, 0);
+});

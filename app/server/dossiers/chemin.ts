@@ -1,0 +1,51 @@
+// The path of a new watched folder: absolute, normalised and resolved (links followed,
+// "x/../x" and a trailing separator gone), an existing directory, and neither the
+// system's root nor a pseudo-file-system, whose "files" are the system's own state.
+import { realpathSync, statSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { mauvaiseRequete } from '../erreurs.js';
+import { estDans } from '../base/racines.js';
+
+export const PHRASE_CHEMIN_RELATIF = 'Le chemin du dossier doit être absolu.';
+export const PHRASE_CHEMIN_ABSENT = "Ce dossier n'existe pas (ou son disque n'est pas branché).";
+export const PHRASE_PAS_UN_DOSSIER = "Ce chemin n'est pas un dossier.";
+export const PHRASE_DOSSIER_SYSTEME = 'Ce dossier appartient au système : il ne peut pas être surveillé.';
+
+/** Folders of the running system, never media. */
+export const DOSSIERS_DU_SYSTEME: readonly string[] = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev'];
+
+/** The real path of an existing folder, for comparisons; the text itself when it cannot be resolved (an unplugged disk). */
+export function cheminResolu(chemin: string): string {
+  try {
+    return realpathSync(chemin);
+  } catch {
+    return resolve(chemin);
+  }
+}
+
+/**
+ * The path to store for a new watched folder, or a 400 with the reason. `dejaSurveille`
+ * tells whether a normalised path is already watched: re-adding it keeps its row as it
+ * is, even while its disk is away.
+ */
+export function cheminDuNouveauDossier(brut: string, dejaSurveille: (chemin: string) => boolean): string {
+  if (!isAbsolute(brut)) throw mauvaiseRequete(PHRASE_CHEMIN_RELATIF);
+  const normal = resolve(brut);
+  if (dejaSurveille(normal)) return normal;
+  let reel: string;
+  try {
+    reel = realpathSync(normal);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw mauvaiseRequete(PHRASE_CHEMIN_ABSENT);
+    // A path that cannot be read is still watched; its scan says what it could not read.
+    return normal;
+  }
+  if (dejaSurveille(reel)) return reel;
+  let dossier = false;
+  try { dossier = statSync(reel).isDirectory(); } catch { dossier = false; }
+  if (!dossier) throw mauvaiseRequete(PHRASE_PAS_UN_DOSSIER);
+  if (resolve(reel, '..') === reel) throw mauvaiseRequete(PHRASE_DOSSIER_SYSTEME);
+  if (DOSSIERS_DU_SYSTEME.some((d) => estDans(d, reel))) throw mauvaiseRequete(PHRASE_DOSSIER_SYSTEME);
+  return reel;
+}
