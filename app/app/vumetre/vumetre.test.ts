@@ -39,7 +39,8 @@ before(async () => {
   serveur = await serveurReel('brisel-vumetre-');
   await serveur.appel('/api/loudness/actif', { method: 'POST', body: JSON.stringify({ actif: false }) });
   rushes = join(serveur.racine, 'media', 'Son');
-  const proxys = join(serveur.racine, 'proxys');
+  // Served previews must lie inside a watched folder: they sit in its PROXY folder, as made ones do.
+  const proxys = join(rushes, 'PROXY');
   mkdirSync(rushes, { recursive: true });
   mkdirSync(proxys, { recursive: true });
   // RMS −12 dBFS: a sine of peak 10^(−12/20)·√2, in 24 bits so that the WAV declares its stereo layout.

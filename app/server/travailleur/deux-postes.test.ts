@@ -24,7 +24,10 @@ const medias = join(racine, 'medias');
 const pages = join(racine, 'pages');
 mkdirSync(medias, { recursive: true });
 mkdirSync(pages, { recursive: true });
-const dossiersDeTravailAvant = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-worker-')));
+// The worker of station B runs in this process: its working folders go to a temporary
+// folder of this file's own, so the folders of other test files' workers never count.
+process.env.TMPDIR = mkdtempSync(join(racine, 'tmp-'));
+const dossiersDeTravailAvant = new Set<string>();
 
 /** Forwards every connection to `cible`; while `couper` is set, a request to the result route is dropped. */
 class Relais {
