@@ -20,7 +20,7 @@ import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
 import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
-import type { EntreeDeDossier } from './systeme-fichiers.js';
+import type { EntreeDeDossier, EtatFichier } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
@@ -30,6 +30,14 @@ export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 
 const isoDe = (ms: number) => new Date(ms).toISOString();
+/** Work done between two waits before the walk lets other requests in. */
+const TRANCHE_MS = 8;
+
+/** The stored size and date are those read on disk. */
+function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
+  return connu.size_bytes !== null && Number(connu.size_bytes) === taille
+    && !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
+}
 const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
 
 export class Course {
@@ -42,6 +50,8 @@ export class Course {
   /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
   racineIlisible = false;
   private racine: string | null = null;
+  /** When the current run of work without a wait started. */
+  private depuis = 0;
   private readonly dejaLogue = new Set<string>();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
@@ -84,12 +94,31 @@ export class Course {
     }
   }
 
-  async walk(dossier: string): Promise<void> {
+  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule). */
+  private static aParcourir(nom: string): boolean {
+    if (nom === NOM_DOSSIER_PROXY || DOSSIERS_IGNORES.includes(nom) || nom.startsWith('.')) return false;
+    const minuscule = nom.toLowerCase();
+    return !SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s));
+  }
+
+  private lister(dossier: string): Promise<EntreeDeDossier[]> {
+    const { fs } = this.c;
+    return fs.listerAvecEtats ? fs.listerAvecEtats(dossier) : fs.lister(dossier);
+  }
+
+  /** Gives the loop back to the other requests after a few milliseconds of work without a wait. */
+  private async respirer(): Promise<void> {
+    if (performance.now() - this.depuis < TRANCHE_MS) return;
+    await new Promise<void>((r) => setImmediate(r));
+    this.depuis = performance.now();
+  }
+
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
     let entrees: EntreeDeDossier[];
     try {
-      entrees = await this.c.fs.lister(dossier);
+      entrees = await (listage ?? this.lister(dossier));
     } catch {
       if (dossier === this.racine) this.racineIlisible = true;
       this.errors++;
@@ -97,14 +126,29 @@ export class Course {
       this.synchroniser();
       return;
     }
+    this.depuis = performance.now();
 
     if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
     if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
 
+    // With listings read off the loop, the folders below are asked for now, so the
+    // reading thread works while this one goes through the entries.
+    const enAvance = new Map<string, Promise<EntreeDeDossier[]>>();
+    if (this.c.fs.listerAvecEtats) {
+      for (const e of entrees) {
+        if (e.genre !== 'dossier' || !Course.aParcourir(e.name)) continue;
+        const p = this.lister(join(dossier, e.name));
+        p.catch(() => {}); // A stop may leave it unread; its failure is counted when it is read.
+        enAvance.set(e.name, p);
+      }
+    }
+
     const noms = entrees.map((e) => e.name);
     const images: EntreeImage[] = [];
+    const etatsDesImages = new Map<string, EtatFichier>();
     for (const e of entrees) {
       if (this.arrete) return;
+      await this.respirer();
       const chemin = join(dossier, e.name);
       if (e.genre === 'dossier') {
         if (e.name === NOM_DOSSIER_PROXY) {
@@ -113,11 +157,8 @@ export class Course {
           if (etat?.estDossier) await this.walk(documents);
           continue;
         }
-        if (DOSSIERS_IGNORES.includes(e.name)) continue;
-        const minuscule = e.name.toLowerCase();
-        if (SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s))) continue;
-        if (e.name.startsWith('.')) continue;
-        await this.walk(chemin);
+        if (!Course.aParcourir(e.name)) continue;
+        await this.walk(chemin, enAvance.get(e.name));
         continue;
       }
       if (e.genre !== 'fichier') continue;
@@ -142,11 +183,14 @@ export class Course {
       this.synchroniser();
       if (type === 'image') {
         images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
+        if (e.etat) etatsDesImages.set(chemin, e.etat);
         continue;
       }
-      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type));
+      // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
+      if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
     }
-    await this.etapeImages(dossier, images);
+    await this.etapeImages(dossier, images, etatsDesImages);
   }
 
   private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {
@@ -159,7 +203,31 @@ export class Course {
 
   // ------------------------------------------------------------ F. ordinary files
 
-  private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string): Promise<void> {
+  /**
+   * A file whose size and time came with the listing, when it needs no wait: a
+   * known one unchanged (nothing to do), or a new one that is not probed (its row
+   * written now). False sends it down the ordinary road.
+   */
+  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
+    // A clip's size is that of all its segments: read on the ordinary road.
+    if (ext.toLowerCase() === 'r3d') return false;
+    const connu = this.existing.get(chemin);
+    if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
+    if (type === 'video' || type === 'audio') return false;
+    try {
+      ecrireFichier(this.db, {
+        folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
+        durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: null,
+      });
+      this.filesIndexed++;
+      this.synchroniser();
+    } catch (e) {
+      this.echecFichier(chemin, e);
+    }
+    return true;
+  }
+
+  private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string, lu?: EtatFichier): Promise<void> {
     const { fs } = this.c;
     const connu = this.existing.get(chemin);
     const r3d = ext.toLowerCase() === 'r3d';
@@ -169,18 +237,15 @@ export class Course {
         taille: async (c) => (await fs.etat(c)).size,
       })) ?? propre) : propre;
 
-    let etat;
+    let etat = lu;
     if (connu) {
       try {
-        etat = await fs.etat(chemin);
+        etat ??= await fs.etat(chemin);
       } catch {
         return; // Gone since the listing: the row stays as it was.
       }
       try {
-        const taille = await tailleDuClip(etat.size);
-        const memeTaille = connu.size_bytes !== null && Number(connu.size_bytes) === taille;
-        const memeDate = !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(etat.mtimeMs).getTime();
-        if (memeTaille && memeDate) return;
+        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs)) return;
       } catch (e) {
         this.echecFichier(chemin, e);
         return;
@@ -221,21 +286,21 @@ export class Course {
 
   // ------------------------------------------------------------ G. images of one folder
 
-  private async etapeImages(dossier: string, images: EntreeImage[]): Promise<void> {
+  private async etapeImages(dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     if (!images.length) return;
     const { sequences, singles } = groupImagesIntoSequences(images);
     for (const suite of sequences) {
       if (this.arrete) return;
-      await this.bassin.lancer(() => this.suite(dossier, suite));
+      await this.bassin.lancer(() => this.suite(dossier, suite, etats));
     }
     for (const image of singles) {
       if (this.arrete) return;
       if (this.existing.has(image.fullPath)) continue;
-      await this.bassin.lancer(() => this.imageSeule(image));
+      await this.bassin.lancer(() => this.imageSeule(image, etats.get(image.fullPath)));
     }
   }
 
-  private async suite(dossier: string, suite: GroupeDeSuite): Promise<void> {
+  private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     const n = suite.frames.length;
     for (const f of suite.frames) this.foundPaths.add(f.fullPath);
     try {
@@ -256,7 +321,7 @@ export class Course {
       let total = 0;
       let derniere = 0;
       for (const f of suite.frames) {
-        const etat = await this.c.fs.etat(f.fullPath);
+        const etat = etats.get(f.fullPath) ?? await this.c.fs.etat(f.fullPath);
         total += etat.size;
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
@@ -276,9 +341,9 @@ export class Course {
     }
   }
 
-  private async imageSeule(image: EntreeImage): Promise<void> {
+  private async imageSeule(image: EntreeImage, lu?: EtatFichier): Promise<void> {
     try {
-      const etat = await this.c.fs.etat(image.fullPath);
+      const etat = lu ?? await this.c.fs.etat(image.fullPath);
       let orientation: number | null = null;
       try {
         const o = await this.c.orientationDuFichier(image.fullPath);
