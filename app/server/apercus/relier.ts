@@ -104,8 +104,8 @@ export function ancienNomEstAmbigu(db: DatabaseAdapter, asset: AssetARelier, ind
 
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
-/** One pass; never rejects. */
-export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean } = {}): Promise<ResultatReliage> {
+/** One pass over the library, or over one watched folder's files; never rejects. */
+export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean; folderId?: number } = {}): Promise<ResultatReliage> {
   const zero = { rattaches: 0, examines: 0 };
   const reclames = new Set<string>();
   let assets: AssetARelier[];
@@ -120,8 +120,9 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
     assets = db.prepare(
       `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
+       ${options.folderId === undefined ? '' : 'AND a.folder_id = ?'}
        ORDER BY a.id`,
-    ).all<AssetARelier>();
+    ).all<AssetARelier>(...(options.folderId === undefined ? [] : [options.folderId]));
     if (!assets.length) return zero;
     if (process.env.BRISEL_RELIAGE_LENT !== '1') index = indexDesVoisins(db);
   } catch {
@@ -188,7 +189,8 @@ export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
   await scanFolder(db, folderId, chemin);
-  const r = await relierLesProxysOrphelins(db, { silencieux: true });
+  // Only the scanned folder's files can have changed.
+  const r = await relierLesProxysOrphelins(db, { silencieux: true, folderId });
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités.`);
   return r;
 }
