@@ -11,6 +11,7 @@ import { contributionsEnOrdre } from './listage-contributions.js';
 import { entreesDeLaRequete, fichiersDesLignes, niveauEnOctets, tableau } from './listage-entrees.js';
 import { comparerOctets, splitAssetsAtLevel, type LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
+import { instantDeLecture, structureInchangeeDepuis, type Instant } from './listage-suivi.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -97,19 +98,51 @@ function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined):
   return niveauEnOctets([], files);
 }
 
+interface NiveauGarde {
+  t: number;
+  chemin: string;
+  niveau: { subfolders: string[]; files: LigneLegere[] };
+}
+/** The last levels split, by folder and sub-path: which files lie where changes far less often than what they show. */
+const niveauxGardes = new WeakMap<DatabaseAdapter, Map<string, NiveauGarde>>();
+const NIVEAUX_GARDES = 8;
+
+function niveauSansProjet(db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null) {
+  const cle = JSON.stringify([dossier.id, subPath ?? '']);
+  let gardes = niveauxGardes.get(db);
+  if (!gardes) niveauxGardes.set(db, (gardes = new Map()));
+  const g = gardes.get(cle);
+  gardes.delete(cle);
+  if (instant && g && g.chemin === dossier.path && structureInchangeeDepuis(instant, g.t)) {
+    gardes.set(cle, g);
+    return g.niveau;
+  }
+  const legeres = db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
+  const niveau = splitAssetsAtLevel(legeres, dossier, subPath);
+  if (instant) {
+    gardes.set(cle, { t: instant.t, chemin: dossier.path, niveau });
+    while (gardes.size > NIVEAUX_GARDES) gardes.delete(gardes.keys().next().value as string);
+  }
+  return niveau;
+}
+
 function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): Buffer {
   const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(folderId);
   if (!dossier) throw introuvable('Dossier introuvable.');
-  const legeres = present(q.projectId)
-    ? db
-        .prepare(
-          `SELECT a.id, a.file_path, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
+  const instant = instantDeLecture(db);
+  const niveau = present(q.projectId)
+    ? splitAssetsAtLevel(
+        db
+          .prepare(
+            `SELECT a.id, a.file_path, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
            WHERE a.folder_id = ? AND pa.project_id = ? ORDER BY a.file_name`,
-        )
-        .all<LigneLegere>(dossier.id, q.projectId)
-    : db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
-  const niveau = splitAssetsAtLevel(legeres, dossier, q.subPath);
-  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined));
+          )
+          .all<LigneLegere>(dossier.id, q.projectId),
+        dossier,
+        q.subPath,
+      )
+    : niveauSansProjet(db, dossier, q.subPath, instant);
+  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined, instant));
 }
 
 export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';
