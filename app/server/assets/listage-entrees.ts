@@ -191,11 +191,44 @@ function croissants(rangs: string): boolean {
  * without a complete counterpart are dropped, and `tag` keeps only its carriers.
  */
 export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null): Buffer[] {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+  const morceaux: Buffer[] = [];
+  for (const paquet of enPaquets(legeres)) {
+    const texte = lecteur(paquet);
+    if (texte.length) morceaux.push(texte);
+  }
+  return tableau(morceaux);
+}
+
+/**
+ * The same array, read a few packets at a time: `ceder` is awaited whenever
+ * reading has held the loop for `trancheMs`. What changes meanwhile is the
+ * caller's to check.
+ */
+export async function fichiersDesLignesParTranches(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, trancheMs: number, ceder: () => Promise<void>,
+): Promise<Buffer[]> {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+  const morceaux: Buffer[] = [];
+  let depuis = performance.now();
+  for (const paquet of enPaquets(legeres)) {
+    if (performance.now() - depuis > trancheMs) {
+      await ceder();
+      depuis = performance.now();
+    }
+    const texte = lecteur(paquet);
+    if (texte.length) morceaux.push(texte);
+  }
+  return tableau(morceaux);
+}
+
+/** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
+function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage();
-  const morceaux: Buffer[] = [];
-  const gardes = instant ? paquetsGardesDe(db, instant) : null;
-  for (const paquet of enPaquets(legeres)) {
+  return (paquet) => {
+    // Read at each packet: a reading spread over several turns may meet new contributions.
+    const gardes = instant ? paquetsGardesDe(db) : null;
     const valeurs = avecFlat
       ? paquet.map((l) => [l.id, l.flat === undefined || l.flat === null ? null : String(Number(l.flat))])
       : paquet.map((l) => l.id);
@@ -203,10 +236,7 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
     if (tag !== undefined) params.push(tag);
     const cle = gardes ? `${tag === undefined ? '' : `${tag.length}:${tag}`}|${params[0] as string}` : '';
     const garde = gardes?.lire(cle, instant!, paquet);
-    if (garde) {
-      if (garde.length) morceaux.push(garde);
-      continue;
-    }
+    if (garde) return garde;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
       const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
@@ -226,10 +256,9 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
     let ligne = avecReplis(db, (replis) => lire(replis, false));
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
     const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
-    if (texte.length) morceaux.push(texte);
     gardes?.poser(cle, instant!, texte);
-  }
-  return tableau(morceaux);
+    return texte;
+  };
 }
 
 const VIDE = Buffer.alloc(0);
@@ -281,7 +310,7 @@ class PaquetsGardes {
 const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
 
 /** The kept packets of this handle, dropped whole when the columns or the contributions change. */
-function paquetsGardesDe(db: DatabaseAdapter, _instant: Instant): PaquetsGardes {
+function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {
   const s = selectionsDe(db);
   const etat = `${s.version}:${s.generation}`;
   let g = paquetsGardes.get(db);

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
-import { listerLesAssetsEnJson, type RequeteDeListage } from './listage.js';
+import { listerLesAssetsEnJson, listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
 import { listerCommeAvant } from './listage-temoin.essais.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
 
@@ -169,6 +169,34 @@ describe('listing answers, byte for byte', () => {
       changer();
       assert.ok(changes() > avant, `${nom}: nothing changed`);
       for (const q of niveaux) assert.ok(listerLesAssetsEnJson(db, q) === listerCommeAvant(db, q), `${nom}: ${JSON.stringify(q)}`);
+    }
+  });
+
+  it('reads a level over several turns as of one moment, whatever changes in between', async () => {
+    const { db } = base;
+    const niveaux = requetes.filter((q) => q.folderId !== undefined);
+    const f = Number(niveaux[1].folderId);
+    db.prepare('UPDATE folders SET path = ? WHERE id = ?').run(`${sep}m${sep}RUSHES`, f);
+    const ids = db.prepare('SELECT a.id FROM assets a JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? ORDER BY a.file_name').all<{ id: number }>(f).map((l) => l.id);
+    // Changes to files of the first packets, read before the change, and of the last ones, read after.
+    const changements: (() => void)[] = [
+      () => {},
+      () => db.prepare('UPDATE proxies SET progress_pct = progress_pct + 1 WHERE asset_id IN (?, ?)').run(ids[0], ids[ids.length - 1]),
+      () => db.prepare("UPDATE assets SET file_name = ? WHERE id = ?").run(`zzz${Math.random()}.mov`, ids[1]),
+      () => poserTag(db, ids[2], 'Interview'),
+    ];
+    for (const q of niveaux) {
+      for (const changer of changements) {
+        db.prepare('UPDATE proxies SET progress_pct = 0 WHERE asset_id = ?').run(ids[3]);
+        const avant = listerCommeAvant(db, q);
+        const promesse = listerLesAssetsSansBloquer(db, q, { trancheMs: 0 });
+        // Between two packets of the reading (a level of one packet is read at once, before it).
+        await new Promise<void>((r) => setImmediate(r));
+        changer();
+        const octets = (await promesse).toString('utf8');
+        assert.ok(octets === avant || octets === listerCommeAvant(db, q), JSON.stringify(q));
+        assert.ok((await listerLesAssetsSansBloquer(db, q)).toString('utf8') === listerCommeAvant(db, q), JSON.stringify(q));
+      }
     }
   });
 
