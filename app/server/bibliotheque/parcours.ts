@@ -41,7 +41,8 @@ function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boole
 const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
 
 export class Course {
-  readonly existing = new Map<string, LigneConnue>();
+  /** The folder's known rows, read once when the run starts. */
+  existing = new Map<string, LigneConnue>();
   readonly foundPaths = new Set<string>();
   filesFound = 0;
   filesIndexed = 0;
@@ -55,6 +56,7 @@ export class Course {
   private readonly dejaLogue = new Set<string>();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
+  private readonly prelecture: Prelecture | null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -64,6 +66,7 @@ export class Course {
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
+    this.prelecture = c.fs.listerAvecEtats ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
   }
 
   get arrete(): boolean {
@@ -95,7 +98,7 @@ export class Course {
   }
 
   /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule). */
-  private static aParcourir(nom: string): boolean {
+  static aParcourir(nom: string): boolean {
     if (nom === NOM_DOSSIER_PROXY || DOSSIERS_IGNORES.includes(nom) || nom.startsWith('.')) return false;
     const minuscule = nom.toLowerCase();
     return !SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s));
@@ -106,9 +109,14 @@ export class Course {
     return fs.listerAvecEtats ? fs.listerAvecEtats(dossier) : fs.lister(dossier);
   }
 
-  /** Gives the loop back to the other requests after a few milliseconds of work without a wait. */
+
+
+  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait. */
+  private essouffle(): boolean {
+    return performance.now() - this.depuis >= TRANCHE_MS;
+  }
+
   private async respirer(): Promise<void> {
-    if (performance.now() - this.depuis < TRANCHE_MS) return;
     await new Promise<void>((r) => setImmediate(r));
     this.depuis = performance.now();
   }
@@ -131,25 +139,20 @@ export class Course {
     if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
     if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
 
-    // With listings read off the loop, the folders below are asked for now, so the
-    // reading thread works while this one goes through the entries.
-    const enAvance = new Map<string, Promise<EntreeDeDossier[]>>();
-    if (this.c.fs.listerAvecEtats) {
-      for (const e of entrees) {
-        if (e.genre !== 'dossier' || !Course.aParcourir(e.name)) continue;
-        const p = this.lister(join(dossier, e.name));
-        p.catch(() => {}); // A stop may leave it unread; its failure is counted when it is read.
-        enAvance.set(e.name, p);
-      }
-    }
+    // With listings read off the loop, the folders below are asked for now (and theirs
+    // as they come), so the reading thread works while this one goes through entries.
+    this.prelecture?.demanderLesSousDossiers(dossier, entrees);
 
     const noms = entrees.map((e) => e.name);
+    // join() of a folder and a bare name is the folder's normal form, a separator, the name.
+    const prefixe = join(dossier, 'x').slice(0, -1);
     const images: EntreeImage[] = [];
     const etatsDesImages = new Map<string, EtatFichier>();
     for (const e of entrees) {
       if (this.arrete) return;
-      await this.respirer();
-      const chemin = join(dossier, e.name);
+      // Awaited only when due: a wait per entry would cost more than the entry.
+      if (this.essouffle()) await this.respirer();
+      const chemin = prefixe + e.name;
       if (e.genre === 'dossier') {
         if (e.name === NOM_DOSSIER_PROXY) {
           const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
@@ -158,7 +161,7 @@ export class Course {
           continue;
         }
         if (!Course.aParcourir(e.name)) continue;
-        await this.walk(chemin, enAvance.get(e.name));
+        await this.walk(chemin, this.prelecture?.prendre(chemin));
         continue;
       }
       if (e.genre !== 'fichier') continue;
@@ -425,6 +428,54 @@ export class Course {
     })();
     tachesDeFond.add(tache);
     void tache.finally(() => tachesDeFond.delete(tache));
+  }
+}
+
+/**
+ * Listings asked ahead of the walk: each folder's sub-folders that the walk will
+ * enter are asked for as soon as its listing arrives, up to a bound on entries read
+ * and not yet walked. Folders of a package are asked for too (the walk never takes
+ * them): a package is known only once its folder is looked at.
+ */
+class Prelecture {
+  private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
+  private enAttente = 0;
+  private static readonly ENTREES_MAX = 50_000;
+
+  constructor(
+    private readonly lister: (dossier: string) => Promise<EntreeDeDossier[]>,
+    private readonly arrete: () => boolean,
+  ) {}
+
+  demanderLesSousDossiers(dossier: string, entrees: readonly EntreeDeDossier[]): void {
+    if (this.arrete()) return;
+    for (const e of entrees) {
+      if (e.genre !== 'dossier' || !Course.aParcourir(e.name)) continue;
+      const chemin = join(dossier, e.name);
+      if (this.demandes.has(chemin)) continue;
+      const p = this.lister(chemin);
+      this.demandes.set(chemin, p);
+      // A stop may leave it unread; its failure is counted when the walk reads it.
+      p.then(
+        (sous) => {
+          if (!this.demandes.has(chemin)) return;
+          this.enAttente += sous.length;
+          if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
+  prendre(chemin: string): Promise<EntreeDeDossier[]> | undefined {
+    const p = this.demandes.get(chemin);
+    if (!p) return undefined;
+    this.demandes.delete(chemin);
+    return p.then((sous) => {
+      this.enAttente = Math.max(0, this.enAttente - sous.length);
+      return sous;
+    });
   }
 }
 
