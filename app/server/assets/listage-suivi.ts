@@ -33,6 +33,8 @@ interface Suivi {
   generation: number;
   /** Schema version of the library when its tables were followed (a table dropped takes its triggers). */
   version: number;
+  /** `data_version` last read: it moves when another connection commits. */
+  versionDesDonnees: number;
   /** Every table read by an entry is followed. */
   complet: boolean;
 }
@@ -106,7 +108,7 @@ function toutMarquer(s: Suivi): void {
 function installer(db: DatabaseAdapter): Suivi | null {
   const moteur = moteurDe(db);
   if (!moteur) return null;
-  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, complet: false };
+  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
   moteur.function('brisel_listage_noter', { deterministic: false, varargs: false }, (id: unknown, tout: unknown) => {
     s.horloge++;
     if (tout) toutMarquer(s);
@@ -183,7 +185,14 @@ export function instantDeLecture(db: DatabaseAdapter): Instant | null {
   if (!s) return null;
   try {
     suivreLesContributions(db, s);
-    const n = db.prepare('SELECT n FROM temp.brisel_listage_compte').get<{ n: number }>()?.n;
+    const l = db.prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v FROM temp.brisel_listage_compte').get<{ n: number; v: number }>();
+    const n = l?.n;
+    // Another connection to the same file committed: its changes went past these triggers.
+    if (l && l.v !== s.versionDesDonnees) {
+      s.versionDesDonnees = l.v;
+      s.horloge++;
+      toutMarquer(s);
+    }
     if (n !== s.comptes) {
       // Changes were rolled back (or counted elsewhere): what was read between them no longer holds.
       s.comptes = n ?? 0;
