@@ -109,7 +109,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   const zero = { rattaches: 0, examines: 0 };
   const reclames = new Set<string>();
   let assets: AssetARelier[];
-  let index: IndexDesVoisins | null = null;
+  let index: IndexDesVoisins | null | undefined;
   try {
     const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
     if (!tables.has('proxies')) return zero;
@@ -124,10 +124,20 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
        ORDER BY a.id`,
     ).all<AssetARelier>(...(options.folderId === undefined ? [] : [options.folderId]));
     if (!assets.length) return zero;
-    if (process.env.BRISEL_RELIAGE_LENT !== '1') index = indexDesVoisins(db);
   } catch {
     return zero;
   }
+  // Read only when a folder of previews holds a name of the older rule to check.
+  const voisins = () => {
+    if (index === undefined) {
+      try {
+        index = process.env.BRISEL_RELIAGE_LENT === '1' ? null : indexDesVoisins(db);
+      } catch {
+        index = null;
+      }
+    }
+    return index;
+  };
   const groupes = new Map<string, AssetARelier[]>();
   for (const a of assets) {
     let d: string | null = null;
@@ -152,7 +162,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       const libres = (base: string) => candidats(noms, base).filter((c) => c.id !== a.id && !reclames.has(join(dossier, c.nom)));
       let trouves = libres(nomDeBase(a));
       const ancien = nomDeBaseAncien(a);
-      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, index)) trouves = libres(ancien);
+      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, voisins())) trouves = libres(ancien);
       let gagnant: { chemin: string; taille: number; mtime: number } | null = null;
       for (const c of trouves) {
         const chemin = join(dossier, c.nom);

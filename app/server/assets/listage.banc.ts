@@ -80,7 +80,7 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
   parentPort.postMessage({ temps, octets });
 })();`;
 
-  async function mesurer(url: string, genre: string, tours = TOURS): Promise<{ temps: number[]; octets: number; boucleMax: number }> {
+  async function mesurer(url: string, genre: string, tours = TOURS): Promise<{ temps: number[]; octets: number; boucleMax: number; boucleP99: number }> {
     const boucle = monitorEventLoopDelay({ resolution: 1 });
     boucle.enable();
     try {
@@ -94,15 +94,15 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
         });
         client.on('error', rejeter);
       });
-      return { ...r, boucleMax: boucle.max / 1e6 };
+      return { ...r, boucleMax: boucle.max / 1e6, boucleP99: boucle.percentile(99) / 1e6 };
     } finally {
       boucle.disable();
     }
   }
 
-  const ligne = (nom: string, m: { temps: number[]; octets: number; boucleMax: number }, reference?: number) =>
+  const ligne = (nom: string, m: { temps: number[]; octets: number; boucleMax: number; boucleP99: number }, reference?: number) =>
     console.log(
-      `  ${nom.padEnd(46)} ${(m.octets / 1e6).toFixed(1).padStart(5)} Mo — p50 ${f1(quantile(m.temps, 0.5))} ms, p99 ${f1(quantile(m.temps, 0.99))} ms, boucle tenue au plus ${f1(m.boucleMax)} ms${
+      `  ${nom.padEnd(46)} ${(m.octets / 1e6).toFixed(1).padStart(5)} Mo — p50 ${f1(quantile(m.temps, 0.5))} ms, p99 ${f1(quantile(m.temps, 0.99))} ms, retard de la boucle p99 ${f1(m.boucleP99)} ms, au plus ${f1(m.boucleMax)} ms${
         reference ? ` — ${(quantile(m.temps, 0.5) / reference).toFixed(2)}× la référence` : ''
       }`,
     );

@@ -20,7 +20,7 @@ import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
 import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
-import type { EntreeDeDossier, EtatFichier } from './systeme-fichiers.js';
+import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
@@ -57,6 +57,7 @@ export class Course {
   readonly bassin: Bassin;
   readonly red: OutilsRed;
   private readonly prelecture: Prelecture | null;
+  private readonly lecteur: LecteurAvecEtats | null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -66,7 +67,8 @@ export class Course {
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
-    this.prelecture = c.fs.listerAvecEtats ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
+    this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
+    this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
   }
 
   get arrete(): boolean {
@@ -105,8 +107,12 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    const { fs } = this.c;
-    return fs.listerAvecEtats ? fs.listerAvecEtats(dossier) : fs.lister(dossier);
+    return this.lecteur ? this.lecteur.lister(dossier) : this.c.fs.lister(dossier);
+  }
+
+  /** Gives back what the run borrowed to read the disk. */
+  fermer(): void {
+    this.lecteur?.fermer();
   }
 
 

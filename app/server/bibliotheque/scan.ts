@@ -113,6 +113,7 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
     }
     throw e;
   } finally {
+    course.fermer();
     libererLeVerrou(folderId, entree);
     try {
       db.flushSync();

@@ -49,16 +49,22 @@ export interface SystemeDeFichiers {
   /** Size and modification time, following links. Rejects when the path cannot be read. */
   etat(chemin: string): Promise<EtatFichier>;
   /**
-   * `lister`, with the size and time of the visible regular files read at once
-   * (each entry's `etat`, absent for a file that could not be read). Optional:
-   * without it the scan reads each file through `etat`.
+   * A reader for one scan run: `lister`, with the size and time of the visible
+   * regular files read at once (each entry's `etat`, absent for a file that could
+   * not be read), given back by `fermer` when the run ends. Optional: without it
+   * the scan reads each file through `etat`.
    */
-  listerAvecEtats?(dossier: string): Promise<EntreeDeDossier[]>;
+  lecteurAvecEtats?(): LecteurAvecEtats;
+}
+
+export interface LecteurAvecEtats {
+  lister(dossier: string): Promise<EntreeDeDossier[]>;
+  fermer(): void;
 }
 
 const GENRES: readonly GenreEntree[] = ['autre', 'dossier', 'fichier'];
 
-/** The listing thread of the process, started at the first scan and kept; idle, it never keeps the process alive. */
+/** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
 class Marcheur {
   private fil: Worker | null = null;
   private horsService = false;
@@ -67,6 +73,20 @@ class Marcheur {
 
   get disponible(): boolean {
     return !this.horsService;
+  }
+
+  /** Nothing asked of it is still being read. */
+  get libre(): boolean {
+    return this.attentes.size === 0;
+  }
+
+  /** Ends the thread; what it was asked is answered by nothing (its run is over). */
+  arreter(): void {
+    const fil = this.fil;
+    this.fil = null;
+    this.horsService = true;
+    this.attentes.clear();
+    if (fil) void fil.terminate();
   }
 
   private demarrer(): Worker {
@@ -118,7 +138,12 @@ class Marcheur {
   }
 }
 
-const marcheur = new Marcheur();
+/**
+ * Threads given back by ended runs. Each run has its own, so that a volume that
+ * hangs holds only the run reading it, never the scans of other folders.
+ */
+const libres: Marcheur[] = [];
+const LIBRES_GARDES = 2;
 
 async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   const entrees = await readdir(dossier, { withFileTypes: true });
@@ -131,14 +156,29 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     const s = await stat(chemin);
     return { size: s.size, mtimeMs: s.mtimeMs, estDossier: s.isDirectory() };
   },
-  async listerAvecEtats(dossier) {
-    if (!marcheur.disponible) return listerSurLaBoucle(dossier);
-    try {
-      return await marcheur.lister(dossier);
-    } catch (e) {
-      // The thread itself failed (not the folder): the loop lists this one.
-      if (!marcheur.disponible) return listerSurLaBoucle(dossier);
-      throw e;
-    }
+  lecteurAvecEtats() {
+    let marcheur: Marcheur | undefined = libres.pop();
+    while (marcheur && !marcheur.disponible) marcheur = libres.pop();
+    const fil = marcheur ?? new Marcheur();
+    let rendu = false;
+    return {
+      async lister(dossier) {
+        if (!fil.disponible) return listerSurLaBoucle(dossier);
+        try {
+          return await fil.lister(dossier);
+        } catch (e) {
+          // The thread itself failed (not the folder): the loop lists this one.
+          if (!fil.disponible) return listerSurLaBoucle(dossier);
+          throw e;
+        }
+      },
+      fermer() {
+        if (rendu) return;
+        rendu = true;
+        // A thread still reading (a stop left listings asked ahead) is not lent again.
+        if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) libres.push(fil);
+        else fil.arreter();
+      },
+    };
   },
 };
