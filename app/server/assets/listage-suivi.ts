@@ -111,8 +111,11 @@ function installer(db: DatabaseAdapter): Suivi | null {
   const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
   moteur.function('brisel_listage_noter', { deterministic: false, varargs: false }, (id: unknown, tout: unknown) => {
     s.horloge++;
-    if (tout) toutMarquer(s);
-    else if (typeof id === 'number' || typeof id === 'bigint') s.stamps.set(Number(id), s.horloge);
+    if (tout) {
+      // Every entry (a tag's name), but not where the files lie.
+      s.tout = s.horloge;
+      s.stamps.clear();
+    } else if (typeof id === 'number' || typeof id === 'bigint') s.stamps.set(Number(id), s.horloge);
     return null;
   });
   moteur.function('brisel_listage_structure', { deterministic: false }, () => {
@@ -217,5 +220,5 @@ export function inchangesDepuis(i: Instant, t: number, ids: readonly number[]): 
 
 /** No asset was added, removed, moved or renamed after `t`, and no folder changed. */
 export function structureInchangeeDepuis(i: Instant, t: number): boolean {
-  return i.s.structure <= t && i.s.tout <= t;
+  return i.s.structure <= t;
 }
