@@ -73,7 +73,7 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
   for (let i = 0; i < workerData.tours + 5; i++) {
     await demander();
     const debut = performance.now();
-    const r = await fetch(workerData.url);
+    const r = await fetch(workerData.url, { headers: { 'x-brisel-secret': process.env.BRISEL_SECRET || '' } });
     octets = (await r.arrayBuffer()).byteLength;
     if (i >= 5) temps.push(performance.now() - debut);
   }
