@@ -331,8 +331,13 @@ describe('relinking files already on disk', () => {
     const dit: string[] = [];
     await assert.rejects(scannerPuisRelier(db, 1, d, async () => { throw new Error('scan cassé'); }, (l) => dit.push(l)), /scan cassé/);
     assert.equal(ligne(30), undefined);
+    // A file of another watched folder is not the scanned folder's to relink.
+    asset(31, fichier(join(ici(), 'T', 'H.mov')), 'video', { folder_id: 2 });
+    fichier(join(ici(), 'T', 'PROXY', '98_H.mov_proxy.mp4'));
     const r = await scannerPuisRelier(db, 1, d, async () => undefined, (l) => dit.push(l));
     assert.deepEqual(r, { rattaches: 1, examines: 1 });
+    assert.equal(ligne(31), undefined);
+    assert.deepEqual(await scannerPuisRelier(db, 2, join(ici(), 'T'), async () => undefined, () => {}), { rattaches: 1, examines: 1 });
     assert.deepEqual(dit, ["[proxy] 1 proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités."]);
     assert.deepEqual(candidats(['1_x_proxy.wav', '1_x_proxy_vignette.jpg', 'a_x_proxy.mp4', '12_x_proxy.mp4x'], 'x').map((c) => c.id), [1]);
   });

@@ -105,12 +105,12 @@ export function ancienNomEstAmbigu(db: DatabaseAdapter, asset: AssetARelier, ind
 
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
-/** One pass; never rejects. */
-export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean } = {}): Promise<ResultatReliage> {
+/** One pass over the library, or over one watched folder's files; never rejects. */
+export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean; folderId?: number } = {}): Promise<ResultatReliage> {
   const zero = { rattaches: 0, examines: 0 };
   const reclames = new Set<string>();
   let assets: AssetARelier[];
-  let index: IndexDesVoisins | null = null;
+  let index: IndexDesVoisins | null | undefined;
   try {
     const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
     if (!tables.has('proxies')) return zero;
@@ -121,13 +121,24 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
     assets = db.prepare(
       `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
+       ${options.folderId === undefined ? '' : 'AND a.folder_id = ?'}
        ORDER BY a.id`,
-    ).all<AssetARelier>();
+    ).all<AssetARelier>(...(options.folderId === undefined ? [] : [options.folderId]));
     if (!assets.length) return zero;
-    if (process.env.BRISEL_RELIAGE_LENT !== '1') index = indexDesVoisins(db);
   } catch {
     return zero;
   }
+  // Read only when a folder of previews holds a name of the older rule to check.
+  const voisins = () => {
+    if (index === undefined) {
+      try {
+        index = process.env.BRISEL_RELIAGE_LENT === '1' ? null : indexDesVoisins(db);
+      } catch {
+        index = null;
+      }
+    }
+    return index;
+  };
   const groupes = new Map<string, AssetARelier[]>();
   for (const a of assets) {
     let d: string | null = null;
@@ -153,7 +164,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       const libres = (base: string) => candidats(noms, base).filter((c) => c.id !== a.id && !reclames.has(join(dossier, c.nom)));
       let trouves = libres(nomDeBase(a));
       const ancien = nomDeBaseAncien(a);
-      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, index)) trouves = libres(ancien);
+      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, voisins())) trouves = libres(ancien);
       let gagnant: { chemin: string; taille: number; mtime: number } | null = null;
       for (const c of trouves) {
         const chemin = join(dossier, c.nom);
@@ -193,7 +204,8 @@ export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
   await scanFolder(db, folderId, chemin);
-  const r = await relierLesProxysOrphelins(db, { silencieux: true });
+  // Only the scanned folder's files can have changed.
+  const r = await relierLesProxysOrphelins(db, { silencieux: true, folderId });
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités.`);
   return r;
 }

@@ -11,6 +11,7 @@ import { messageDe } from '../erreurs.js';
 import { contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
 import type { LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
+import { inchangesDepuis, type Instant } from './listage-suivi.js';
 
 const COLONNES_PAR_OBJET = 60;
 
@@ -189,16 +190,53 @@ function croissants(rangs: string): boolean {
  * The ids go in as one JSON array, whose positions give the order back; rows
  * without a complete counterpart are dropped, and `tag` keeps only its carriers.
  */
-export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined): Buffer[] {
-  const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
-  const jointures = jointuresDuListage();
+export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null): Buffer[] {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
+    const texte = lecteur(paquet);
+    if (texte.length) morceaux.push(texte);
+  }
+  return tableau(morceaux);
+}
+
+/**
+ * The same array, read a few packets at a time: `ceder` is awaited whenever
+ * reading has held the loop for `trancheMs`. What changes meanwhile is the
+ * caller's to check.
+ */
+export async function fichiersDesLignesParTranches(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, trancheMs: number, ceder: () => Promise<void>,
+): Promise<Buffer[]> {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+  const morceaux: Buffer[] = [];
+  let depuis = performance.now();
+  for (const paquet of enPaquets(legeres)) {
+    if (performance.now() - depuis > trancheMs) {
+      await ceder();
+      depuis = performance.now();
+    }
+    const texte = lecteur(paquet);
+    if (texte.length) morceaux.push(texte);
+  }
+  return tableau(morceaux);
+}
+
+/** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
+function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null): (paquet: readonly LigneLegere[]) => Buffer {
+  const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
+  const jointures = jointuresDuListage();
+  return (paquet) => {
+    // Read at each packet: a reading spread over several turns may meet new contributions.
+    const gardes = instant ? paquetsGardesDe(db) : null;
     const valeurs = avecFlat
       ? paquet.map((l) => [l.id, l.flat === undefined || l.flat === null ? null : String(Number(l.flat))])
       : paquet.map((l) => l.id);
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
+    const cle = gardes ? `${tag === undefined ? '' : `${tag.length}:${tag}`}|${params[0] as string}` : '';
+    const garde = gardes?.lire(cle, instant!, paquet);
+    if (garde) return garde;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
       const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
@@ -217,9 +255,67 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
     // form is the fallback if a plan ever read them otherwise.
     let ligne = avecReplis(db, (replis) => lire(replis, false));
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
-    if (ligne?.texte && ligne.texte.length) morceaux.push(ligne.texte);
+    const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
+    gardes?.poser(cle, instant!, texte);
+    return texte;
+  };
+}
+
+const VIDE = Buffer.alloc(0);
+/** Bytes of packets kept in all for one handle. */
+const OCTETS_DE_PAQUETS_MAX = 96 * 1024 * 1024;
+
+/**
+ * Packets of entries already written, by their ids (and tag): a level asked again
+ * after one preview moved on is mostly the same bytes. A packet holds while none
+ * of its assets changed since it was read; the oldest used go first.
+ */
+class PaquetsGardes {
+  private readonly parCle = new Map<string, { t: number; octets: Buffer }>();
+  private octets = 0;
+  constructor(private etat: string) {}
+
+  valablePour(etat: string): boolean {
+    return this.etat === etat;
   }
-  return tableau(morceaux);
+
+  lire(cle: string, instant: Instant, paquet: readonly LigneLegere[]): Buffer | undefined {
+    const g = this.parCle.get(cle);
+    if (!g) return undefined;
+    if (!inchangesDepuis(instant, g.t, paquet.map((l) => l.id))) {
+      this.retirer(cle);
+      return undefined;
+    }
+    this.parCle.delete(cle);
+    this.parCle.set(cle, g);
+    return g.octets;
+  }
+
+  poser(cle: string, instant: Instant, octets: Buffer): void {
+    this.retirer(cle);
+    if (octets.length > OCTETS_DE_PAQUETS_MAX / 4) return;
+    this.parCle.set(cle, { t: instant.t, octets });
+    this.octets += octets.length + cle.length;
+    while (this.octets > OCTETS_DE_PAQUETS_MAX) this.retirer(this.parCle.keys().next().value as string);
+  }
+
+  private retirer(cle: string): void {
+    const g = this.parCle.get(cle);
+    if (!g) return;
+    this.parCle.delete(cle);
+    this.octets -= g.octets.length + cle.length;
+  }
+}
+
+const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
+
+/** The kept packets of this handle, dropped whole when the columns or the contributions change. */
+function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {
+  const s = selectionsDe(db);
+  const etat = `${s.version}:${s.generation}`;
+  let g = paquetsGardes.get(db);
+  if (!g || !g.valablePour(etat)) paquetsGardes.set(db, (g = new PaquetsGardes(etat)));
+  return g;
 }
 
 /** The answer in one copy of its pieces. */

@@ -8,9 +8,10 @@ import { parPaquets } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { contributionsEnOrdre } from './listage-contributions.js';
-import { entreesDeLaRequete, fichiersDesLignes, niveauEnOctets, tableau } from './listage-entrees.js';
+import { entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, niveauEnOctets, tableau } from './listage-entrees.js';
 import { comparerOctets, splitAssetsAtLevel, type LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
+import { inchangesDepuis, instantDeLecture, structureInchangeeDepuis, type Instant } from './listage-suivi.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -97,19 +98,91 @@ function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined):
   return niveauEnOctets([], files);
 }
 
-function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): Buffer {
+interface NiveauGarde {
+  t: number;
+  chemin: string;
+  niveau: { subfolders: string[]; files: LigneLegere[] };
+}
+/** The last levels split, by folder and sub-path: which files lie where changes far less often than what they show. */
+const niveauxGardes = new WeakMap<DatabaseAdapter, Map<string, NiveauGarde>>();
+const NIVEAUX_GARDES = 8;
+
+function niveauSansProjet(db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null) {
+  const cle = JSON.stringify([dossier.id, subPath ?? '']);
+  let gardes = niveauxGardes.get(db);
+  if (!gardes) niveauxGardes.set(db, (gardes = new Map()));
+  const g = gardes.get(cle);
+  gardes.delete(cle);
+  if (instant && g && g.chemin === dossier.path && structureInchangeeDepuis(instant, g.t)) {
+    gardes.set(cle, g);
+    return g.niveau;
+  }
+  const legeres = db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
+  const niveau = splitAssetsAtLevel(legeres, dossier, subPath);
+  if (instant) {
+    gardes.set(cle, { t: instant.t, chemin: dossier.path, niveau });
+    while (gardes.size > NIVEAUX_GARDES) gardes.delete(gardes.keys().next().value as string);
+  }
+  return niveau;
+}
+
+/** The sub-folders and the light rows of a folder level; 404 when the folder is not there. */
+function niveauLeger(db: DatabaseAdapter, folderId: string, q: RequeteDeListage, instant: Instant | null) {
   const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(folderId);
   if (!dossier) throw introuvable('Dossier introuvable.');
-  const legeres = present(q.projectId)
-    ? db
-        .prepare(
-          `SELECT a.id, a.file_path, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
+  return present(q.projectId)
+    ? splitAssetsAtLevel(
+        db
+          .prepare(
+            `SELECT a.id, a.file_path, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
            WHERE a.folder_id = ? AND pa.project_id = ? ORDER BY a.file_name`,
-        )
-        .all<LigneLegere>(dossier.id, q.projectId)
-    : db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
-  const niveau = splitAssetsAtLevel(legeres, dossier, q.subPath);
-  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined));
+          )
+          .all<LigneLegere>(dossier.id, q.projectId),
+        dossier,
+        q.subPath,
+      )
+    : niveauSansProjet(db, dossier, q.subPath, instant);
+}
+
+function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeListage): Buffer {
+  const instant = instantDeLecture(db);
+  const niveau = niveauLeger(db, folderId, q, instant);
+  return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined, instant));
+}
+
+/** Readings spread over turns that met changes before the level is read in one go. */
+const ESSAIS_PAR_TRANCHES = 3;
+/** The longest the reading of a level holds the loop at a time (the split and the final assembly aside). */
+export const TRANCHE_DE_LISTAGE_MS = 12;
+const ceder = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * A folder level read a few packets at a time, other requests served in between.
+ * The answer is that of one moment: once every packet is read, nothing the level
+ * shows may have changed since the reading started, or it is read again (packets
+ * that still hold are not). Undefined when changes are not followed here: the
+ * caller then reads it in one go.
+ */
+export async function niveauDeDossierParTranches(
+  db: DatabaseAdapter, q: RequeteDeListage, garder: (octets: Buffer) => void, trancheMs = TRANCHE_DE_LISTAGE_MS,
+): Promise<Buffer | undefined> {
+  const tag = present(q.tag) ? q.tag : undefined;
+  for (let essai = 0; essai < ESSAIS_PAR_TRANCHES; essai++) {
+    const instant = instantDeLecture(db);
+    if (!instant) return undefined;
+    const niveau = niveauLeger(db, q.folderId!, q, instant);
+    const files = await fichiersDesLignesParTranches(db, niveau.files, tag, instant, trancheMs, ceder);
+    const apres = instantDeLecture(db);
+    if (apres && apres.s === instant.s && structureInchangeeDepuis(apres, instant.t) && inchangesDepuis(apres, instant.t, niveau.files.map((l) => l.id))) {
+      const octets = niveauEnOctets(niveau.subfolders, files);
+      // In the same turn as the check: kept under the state it was checked against.
+      garder(octets);
+      return octets;
+    }
+  }
+  const octets = niveauDeDossier(db, q.folderId!, q);
+  garder(octets);
+  return octets;
 }
 
 export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';

@@ -16,7 +16,9 @@ function etatDeLaBase(db: DatabaseAdapter, autre: string): string {
 }
 
 /** The answer kept under `cle` while the state holds, else the one `calculer` gives (kept if it did not write). */
-export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer): Buffer {
+export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer): Buffer;
+export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer, seulementGardee: true): Buffer | undefined;
+export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer, seulementGardee = false): Buffer | undefined {
   const etat = etatDeLaBase(db, autre);
   let garde = reponses.get(db);
   if (!garde) reponses.set(db, (garde = { parCle: new Map(), octets: 0 }));
@@ -27,6 +29,7 @@ export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, c
     gardees.set(cle, gardee);
     return gardee.octets;
   }
+  if (seulementGardee) return undefined;
   const octets = calculer();
   if (gardee) {
     gardees.delete(cle);
@@ -49,4 +52,14 @@ export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, c
     }
   }
   return octets;
+}
+
+/** The answer kept under `cle` when it still holds. */
+export function reponseQuiTient(db: DatabaseAdapter, cle: string, autre: string): Buffer | undefined {
+  return reponseGardee(db, cle, autre, () => Buffer.alloc(0), true);
+}
+
+/** Keeps `octets` as the answer of the state the base is in now. */
+export function garderLaReponse(db: DatabaseAdapter, cle: string, autre: string, octets: Buffer): void {
+  reponseGardee(db, cle, autre, () => octets);
 }

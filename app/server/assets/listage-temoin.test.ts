@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
-import { listerLesAssetsEnJson, type RequeteDeListage } from './listage.js';
+import { listerLesAssetsEnJson, listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
 import { listerCommeAvant } from './listage-temoin.essais.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
 
@@ -110,6 +110,94 @@ describe('listing answers, byte for byte', () => {
     db.exec('ALTER TABLE assets ADD COLUMN note_essai TEXT');
     db.prepare("UPDATE assets SET note_essai = 'é\"\\' WHERE id % 10 = 0").run();
     for (const q of requetes) assert.ok(listerLesAssetsEnJson(base.db, q) === listerCommeAvant(base.db, q), JSON.stringify(q));
+  });
+
+  it('keeps the same bytes when kept packets and levels meet one change at a time', () => {
+    const { db } = base;
+    const niveaux = requetes.filter((q) => q.folderId !== undefined);
+    const f = Number(niveaux[1].folderId);
+    const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ? ORDER BY file_name').all<{ id: number }>(f).map((l) => l.id);
+    const avecApercu = db.prepare('SELECT a.id FROM assets a JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? ORDER BY a.file_name').all<{ id: number }>(f);
+    const [a, b, c] = [avecApercu[5].id, avecApercu[400].id, avecApercu[700].id];
+    const changes = () => db.prepare('SELECT total_changes() AS n').get<{ n: number }>()!.n;
+    const proxyDe = (id: number) => db.prepare('SELECT id FROM proxies WHERE asset_id = ?').get<{ id: number }>(id)?.id;
+    const changements: [string, () => void][] = [
+      ['a preview moves on', () => db.prepare('UPDATE proxies SET progress_pct = 77 WHERE asset_id = ?').run(a)],
+      ['a preview row replaced under the id of another asset\'s', () => {
+        const autre = proxyDe(b) ?? db.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'ready')").run(b).lastInsertRowid;
+        db.prepare("DELETE FROM proxies WHERE asset_id = ?").run(c);
+        db.prepare("INSERT OR REPLACE INTO proxies (id, asset_id, status, progress_pct) VALUES (?, ?, 'encoding', 3)").run(autre, c);
+      }],
+      ['a preview row moved over the id of another asset\'s', () => {
+        db.prepare('UPDATE OR REPLACE proxies SET id = ? WHERE asset_id = ?').run(proxyDe(avecApercu[300].id), avecApercu[600].id);
+      }],
+      ['a preview upserted', () => db.prepare(`INSERT INTO proxies (asset_id, status) VALUES (?, 'queued')
+        ON CONFLICT(asset_id) DO UPDATE SET status = excluded.status`).run(a)],
+      ['a tag link added, then archived', () => {
+        poserTag(db, b, 'Interview');
+        db.prepare("UPDATE asset_tags SET archive_le = '2026-01-02' WHERE asset_id = ?").run(c);
+      }],
+      ['a tag renamed', () => db.prepare("UPDATE tags SET name = 'Nocturne' WHERE name = 'nuit'").run()],
+      ['a tag replaced by its name', () => db.prepare("INSERT OR REPLACE INTO tags (name) VALUES ('Nocturne')").run()],
+      ['a transcript line added, and one replaced under another asset', () => {
+        db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'x', 'x')").run(b);
+        const p = db.prepare('SELECT id FROM paroles WHERE asset_id <> ? LIMIT 1').get<{ id: number }>(c);
+        if (p) db.prepare("INSERT OR REPLACE INTO paroles (id, asset_id, debut, fin, texte, texte_cherche) VALUES (?, ?, 0, 1, 'y', 'y')").run(p.id, c);
+      }],
+      ['a file renamed', () => db.prepare("UPDATE assets SET file_name = 'zz_dernier.mov' WHERE id = ?").run(a)],
+      ['a file moved into a sub-folder', () => db.prepare('UPDATE assets SET file_path = ? WHERE id = ?').run(`${sep}m${sep}RUSHES${sep}JOUR_1${sep}deplace.mov`, b)],
+      ['a file added and one forgotten', () => {
+        ajouterAssets(db, f, `${sep}m${sep}RUSHES`, ['aaa_nouveau.mov']);
+        db.prepare('DELETE FROM assets WHERE id = ?').run(ids[42]);
+      }],
+      ['a file replaced by its path', () => db.prepare(
+        "INSERT OR REPLACE INTO assets (folder_id, file_path, file_name, media_type) SELECT folder_id, file_path, file_name, 'audio' FROM assets WHERE id = ?",
+      ).run(ids[43])],
+      ['changes rolled back after a listing that saw them', () => {
+        assert.throws(() => db.moteur.transaction(() => {
+          db.prepare('UPDATE proxies SET progress_pct = 1 WHERE asset_id = ?').run(ids[7]);
+          db.prepare("UPDATE assets SET file_name = 'a_annule.mov' WHERE id = ?").run(ids[8]);
+          for (const q of niveaux) listerLesAssetsEnJson(db, q);
+          throw new Error('annulé');
+        })(), /annulé/);
+      }],
+      ['a watched folder moved', () => db.prepare('UPDATE folders SET path = ? WHERE id = ?').run(`${sep}m${sep}RUSHES${sep}JOUR_1`, f)],
+    ];
+    for (const [nom, changer] of changements) {
+      for (const q of niveaux) listerLesAssetsEnJson(db, q);
+      const avant = changes();
+      changer();
+      assert.ok(changes() > avant, `${nom}: nothing changed`);
+      for (const q of niveaux) assert.ok(listerLesAssetsEnJson(db, q) === listerCommeAvant(db, q), `${nom}: ${JSON.stringify(q)}`);
+    }
+  });
+
+  it('reads a level over several turns as of one moment, whatever changes in between', async () => {
+    const { db } = base;
+    const niveaux = requetes.filter((q) => q.folderId !== undefined);
+    const f = Number(niveaux[1].folderId);
+    db.prepare('UPDATE folders SET path = ? WHERE id = ?').run(`${sep}m${sep}RUSHES`, f);
+    const ids = db.prepare('SELECT a.id FROM assets a JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? ORDER BY a.file_name').all<{ id: number }>(f).map((l) => l.id);
+    // Changes to files of the first packets, read before the change, and of the last ones, read after.
+    const changements: (() => void)[] = [
+      () => {},
+      () => db.prepare('UPDATE proxies SET progress_pct = progress_pct + 1 WHERE asset_id IN (?, ?)').run(ids[0], ids[ids.length - 1]),
+      () => db.prepare("UPDATE assets SET file_name = ? WHERE id = ?").run(`zzz${Math.random()}.mov`, ids[1]),
+      () => poserTag(db, ids[2], 'Interview'),
+    ];
+    for (const q of niveaux) {
+      for (const changer of changements) {
+        db.prepare('UPDATE proxies SET progress_pct = 0 WHERE asset_id = ?').run(ids[3]);
+        const avant = listerCommeAvant(db, q);
+        const promesse = listerLesAssetsSansBloquer(db, q, { trancheMs: 0 });
+        // Between two packets of the reading (a level of one packet is read at once, before it).
+        await new Promise<void>((r) => setImmediate(r));
+        changer();
+        const octets = (await promesse).toString('utf8');
+        assert.ok(octets === avant || octets === listerCommeAvant(db, q), JSON.stringify(q));
+        assert.ok((await listerLesAssetsSansBloquer(db, q)).toString('utf8') === listerCommeAvant(db, q), JSON.stringify(q));
+      }
+    }
   });
 
   it('answers every transcript flag false when transcripts cannot be read', (t) => {

@@ -1,161 +1,210 @@
-// A folder level of 10,000 files with tags and previews: latency of the level
-// listing and of a search, over real HTTP on the loopback address, with the
-// client on this event loop (its reading and decoding counted in) and on a
-// thread of its own, as the page's browser would be; then where the server's
-// own time goes when the kept answer no longer holds.
+// A folder level of 10,000 files with tags and previews, in a library of 12,000
+// files and in one of 100,000: latency of GET /api/assets over real HTTP with the
+// client on a thread of its own, as the page's browser would be, and the longest
+// the event loop was held meanwhile; beside it, the plain ways to give the same
+// rows (the SQL query of the rows with JSON.stringify, a bare HTTP server sending
+// the same bytes). "À froid": one preview moved on before each request; "tout
+// relu": a tag renamed before each request, so that no kept packet holds.
+import { createServer, type Server } from 'node:http';
 import { sep } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Statement } from '../db/adaptateur.js';
+import { executer, reussi } from '../outils/executer.js';
 import { monter } from './routes.js';
 import { listerLesAssetsEnOctets } from './listage.js';
 import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai } from './essais.js';
-import { entetesDuSecret } from '../../commun/secret.js';
+import { avecLeursTags } from './tags.js';
 
-const FICHIERS = 10_000;
-const TOURS = 200;
+const NIVEAU = 10_000;
+const TOURS = 100;
 
-const base = baseDEssai();
-const { db } = base;
-const racine = `${sep}banc${sep}RUSHES`;
-const dossier = ajouterDossier(db, racine, 'RUSHES');
-const ids = ajouterAssets(db, dossier, racine, [
-  ...Array.from({ length: FICHIERS }, (_, i) => `plan_${String(i).padStart(5, '0')}.mov`),
-  ...Array.from({ length: 2_000 }, (_, i) => `JOUR_${i % 20}/A_CAM/clip_${i}.mov`),
-]);
-db.moteur.transaction(() => {
-  for (const t of ['Interview', 'Extérieur', 'Nuit', 'Plan large', 'Drone']) db.prepare('INSERT INTO tags (name) VALUES (?)').run(t);
-  const lien = db.prepare('INSERT INTO asset_tags (asset_id, tag_id, origine) VALUES (?, ?, ?)');
-  const apercu = db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, completed_at, proxy_path) VALUES (?, 'ready', 100, '2026-01-01 10:00:00', ?)");
-  const parole = db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 2, 'Scène de nuit', 'scene de nuit')");
-  ids.forEach((id, i) => {
-    lien.run(id, 1 + (i % 5), i % 3 === 0 ? 'ia' : 'main');
-    lien.run(id, 1 + ((i + 2) % 5), 'main');
-    apercu.run(id, `${racine}${sep}PROXY${sep}${id}_proxy.mp4`);
-    if (i % 10 === 0) parole.run(id);
-  });
-})();
+const quantile = (temps: number[], p: number) => [...temps].sort((a, b) => a - b)[Math.min(temps.length - 1, Math.floor(p * temps.length))];
+const f1 = (n: number) => n.toFixed(1).padStart(6);
 
-const app = await appDEssai((a) => monter(a, { db }));
-await app.listen({ host: '127.0.0.1', port: 0 });
-const adresse = app.server.address();
-const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+async function une(bibliotheque: number): Promise<void> {
+  const base = baseDEssai();
+  const { db } = base;
+  const racine = `${sep}banc${sep}RUSHES`;
+  const dossier = ajouterDossier(db, racine, 'RUSHES');
+  const ids = ajouterAssets(db, dossier, racine, [
+    ...Array.from({ length: NIVEAU }, (_, i) => `plan_${String(i).padStart(5, '0')}.mov`),
+    ...Array.from({ length: 2_000 }, (_, i) => `JOUR_${i % 20}/A_CAM/clip_${i}.mov`),
+  ]);
+  const reste = bibliotheque - ids.length;
+  const autres = reste > 0
+    ? ajouterAssets(db, ajouterDossier(db, `${sep}banc${sep}ARCHIVES`, 'ARCHIVES'), `${sep}banc${sep}ARCHIVES`, Array.from({ length: reste }, (_, i) => `T${i % 100}/archive_${i}.mov`))
+    : [];
+  db.moteur.transaction(() => {
+    for (const t of ['Interview', 'Extérieur', 'Nuit', 'Plan large', 'Drone']) db.prepare('INSERT INTO tags (name) VALUES (?)').run(t);
+    const lien = db.prepare('INSERT INTO asset_tags (asset_id, tag_id, origine) VALUES (?, ?, ?)');
+    const apercu = db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, completed_at, proxy_path) VALUES (?, 'ready', 100, '2026-01-01 10:00:00', ?)");
+    const parole = db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 2, 'Scène de nuit', 'scene de nuit')");
+    [...ids, ...autres].forEach((id, i) => {
+      lien.run(id, 1 + (i % 5), i % 3 === 0 ? 'ia' : 'main');
+      lien.run(id, 1 + ((i + 2) % 5), 'main');
+      apercu.run(id, `${racine}${sep}PROXY${sep}${id}_proxy.mp4`);
+      if (i % 10 === 0) parole.run(id);
+    });
+  })();
 
-// A preview's progress changes between two requests when measured "à froid",
-// so the answer kept from the previous request no longer holds.
-const progression = db.prepare('UPDATE proxies SET progress_pct = ? WHERE asset_id = ?');
+  const app = await appDEssai((a) => monter(a, { db }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
 
-const quantile = (temps: number[], p: number) => temps[Math.min(temps.length - 1, Math.floor(p * temps.length))].toFixed(1);
+  const progression = db.prepare('UPDATE proxies SET progress_pct = ? WHERE asset_id = ?');
+  const renommer = db.prepare('UPDATE tags SET name = ? WHERE id = 1');
+  let n = 0;
+  const changer = (genre: string) => {
+    n++;
+    if (genre === 'froid') progression.run(n % 100, ids[0]);
+    else if (genre === 'tout') renommer.run(n % 2 ? 'Entretien' : 'Interview');
+  };
 
-async function mesurer(nom: string, chemin: string, aFroid: boolean): Promise<void> {
-  const url = `http://127.0.0.1:${port}${chemin}`;
-  const temps: number[] = [];
-  let octets = 0;
-  for (let i = 0; i < TOURS + 10; i++) {
-    if (aFroid) progression.run(i % 100, ids[0]);
-    const debut = performance.now();
-    const r = await fetch(url, { headers: entetesDuSecret('') });
-    const corps = await r.text();
-    if (i >= 10) temps.push(performance.now() - debut);
-    octets = corps.length;
-  }
-  temps.sort((a, b) => a - b);
-  console.log(
-    `${nom} ${aFroid ? 'à froid' : 'à chaud'}, client sur ce fil : ${(octets / 1e6).toFixed(1)} Mo — p50 ${quantile(temps, 0.5)} ms, p99 ${quantile(temps, 0.99)} ms (${TOURS} requêtes)`,
-  );
-}
-
-// The client on its own thread reads the bytes without decoding them; before
-// each request it asks this thread to change a preview row when measuring cold.
-const CLIENT = `
+  // The client on its own thread reads the bytes without decoding them; before
+  // each request it asks this thread to make the change of the measure.
+  const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const demander = () => new Promise((r) => { parentPort.once('message', r); parentPort.postMessage('changer'); });
 (async () => {
   const temps = [];
   let octets = 0;
-  for (let i = 0; i < workerData.tours + 10; i++) {
-    if (workerData.aFroid) await demander();
+  for (let i = 0; i < workerData.tours + 5; i++) {
+    await demander();
     const debut = performance.now();
     const r = await fetch(workerData.url, { headers: { 'x-brisel-secret': process.env.BRISEL_SECRET || '' } });
     octets = (await r.arrayBuffer()).byteLength;
-    if (i >= 10) temps.push(performance.now() - debut);
+    if (i >= 5) temps.push(performance.now() - debut);
   }
   parentPort.postMessage({ temps, octets });
 })();`;
 
-async function mesurerAilleurs(nom: string, chemin: string, aFroid: boolean): Promise<void> {
-  const url = `http://127.0.0.1:${port}${chemin}`;
-  let i = 0;
-  const { temps, octets } = await new Promise<{ temps: number[]; octets: number }>((resoudre, rejeter) => {
-    const client = new Worker(CLIENT, { eval: true, workerData: { url, tours: TOURS, aFroid } });
-    client.on('message', (m: unknown) => {
-      if (m === 'changer') {
-        progression.run(i++ % 100, ids[0]);
-        client.postMessage('pret');
-      } else resoudre(m as { temps: number[]; octets: number });
-    });
-    client.on('error', rejeter);
-  });
-  temps.sort((a, b) => a - b);
-  console.log(
-    `${nom} ${aFroid ? 'à froid' : 'à chaud'}, client sur un autre fil : ${(octets / 1e6).toFixed(1)} Mo — p50 ${quantile(temps, 0.5)} ms, p99 ${quantile(temps, 0.99)} ms (${TOURS} requêtes)`,
-  );
-}
-
-/** The server's own time for the cold level, by statement, then everything else. */
-function decomposer(): void {
-  const parInstruction = new Map<string, number>();
-  const preparer = db.prepare.bind(db);
-  db.prepare = (sql: string): Statement => {
-    const st = preparer(sql);
-    const cle = sql.replace(/\s+/g, ' ').slice(0, 70);
-    const chrono =
-      <A extends unknown[], R>(f: (...a: A) => R) =>
-      (...a: A): R => {
-        const debut = performance.now();
-        try {
-          return f(...a);
-        } finally {
-          parInstruction.set(cle, (parInstruction.get(cle) ?? 0) + performance.now() - debut);
-        }
-      };
-    return { run: chrono(st.run.bind(st)), get: chrono(st.get.bind(st)), all: chrono(st.all.bind(st)) } as Statement;
-  };
-  const totaux: number[] = [];
-  const N = 30;
-  try {
-    for (let i = 0; i < N; i++) {
-      progression.run(i % 100, ids[0]);
-      const debut = performance.now();
-      listerLesAssetsEnOctets(db, { folderId: String(dossier) });
-      totaux.push(performance.now() - debut);
+  async function mesurer(url: string, genre: string, tours = TOURS): Promise<{ temps: number[]; octets: number; boucleMax: number; boucleP99: number }> {
+    const boucle = monitorEventLoopDelay({ resolution: 1 });
+    boucle.enable();
+    try {
+      const r = await new Promise<{ temps: number[]; octets: number }>((resoudre, rejeter) => {
+        const client = new Worker(CLIENT, { eval: true, workerData: { url, tours } });
+        client.on('message', (m: unknown) => {
+          if (m === 'changer') {
+            changer(genre);
+            client.postMessage('pret');
+          } else resoudre(m as { temps: number[]; octets: number });
+        });
+        client.on('error', rejeter);
+      });
+      return { ...r, boucleMax: boucle.max / 1e6, boucleP99: boucle.percentile(99) / 1e6 };
+    } finally {
+      boucle.disable();
     }
+  }
+
+  const ligne = (nom: string, m: { temps: number[]; octets: number; boucleMax: number; boucleP99: number }, reference?: number) =>
+    console.log(
+      `  ${nom.padEnd(46)} ${(m.octets / 1e6).toFixed(1).padStart(5)} Mo — p50 ${f1(quantile(m.temps, 0.5))} ms, p99 ${f1(quantile(m.temps, 0.99))} ms, retard de la boucle p99 ${f1(m.boucleP99)} ms, au plus ${f1(m.boucleMax)} ms${
+        reference ? ` — ${(quantile(m.temps, 0.5) / reference).toFixed(2)}× la référence` : ''
+      }`,
+    );
+
+  // The plain ways: the rows by one SQL query with their tags, serialised by JSON.stringify; and those bytes sent by a bare server.
+  const sqlBrut = () => {
+    const lignes = db
+      .prepare(
+        `SELECT a.*, p.status AS proxy_status, p.progress_pct AS proxy_progress, p.error_message AS proxy_error, p.completed_at AS proxy_completed_at
+         FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? AND a.file_path NOT LIKE ? ORDER BY a.file_name`,
+      )
+      .all<{ id: number }>(dossier, `${racine}${sep}%${sep}%`);
+    return Buffer.from(JSON.stringify({ subfolders: [], files: avecLeursTags(db, lignes) }));
+  };
+  const tempsSql: number[] = [];
+  let octetsSql = Buffer.alloc(0);
+  for (let i = 0; i < 20; i++) {
+    const d = performance.now();
+    octetsSql = sqlBrut();
+    tempsSql.push(performance.now() - d);
+  }
+  const brut: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(octetsSql);
+  });
+  await new Promise<void>((r) => brut.listen(0, '127.0.0.1', r));
+  const portBrut = (brut.address() as { port: number }).port;
+
+  try {
+    console.log(`bibliothèque de ${bibliotheque.toLocaleString('fr-FR')} fichiers, niveau de ${NIVEAU.toLocaleString('fr-FR')} fichiers`);
+    const serveurNu = await mesurer(`http://127.0.0.1:${portBrut}/`, 'rien');
+    const sql = quantile(tempsSql, 0.5);
+    console.log(`  requête SQL des mêmes lignes et JSON.stringify, dans le processus : p50 ${f1(sql)} ms`);
+    ligne('serveur HTTP nu, mêmes octets', serveurNu);
+    const reference = Math.max(sql, quantile(serveurNu.temps, 0.5));
+    const niveau = `http://127.0.0.1:${port}/api/assets?folderId=${dossier}`;
+    ligne('GET /api/assets, niveau, à froid', await mesurer(niveau, 'froid'), reference);
+    ligne('GET /api/assets, niveau, tout relu', await mesurer(niveau, 'tout', 30), reference);
+    ligne('GET /api/assets, niveau, à chaud', await mesurer(niveau, 'rien'), reference);
+    ligne('GET /api/assets?search=plan_0 (300), à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?search=plan_0`, 'froid'));
+    ligne('GET /api/assets?search=nuit (300), à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?search=nuit`, 'froid'));
+    if (bibliotheque > 12_000) ligne('GET /api/assets?all=1, à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?all=1`, 'froid', 5));
+    decomposer();
   } finally {
-    db.prepare = preparer;
+    await app.close();
+    await new Promise((r) => brut.close(r));
+    base.fermer();
   }
-  totaux.sort((a, b) => a - b);
-  const total = totaux.reduce((s, t) => s + t, 0) / N;
-  console.log(`niveau à froid dans le processus : p50 ${quantile(totaux, 0.5)} ms, moyenne ${total.toFixed(1)} ms`);
-  let sql = 0;
-  for (const [cle, t] of [...parInstruction].sort((a, b) => b[1] - a[1])) {
-    sql += t / N;
-    if (t / N >= 0.5) console.log(`  ${(t / N).toFixed(1).padStart(6)} ms  ${cle}`);
+
+  /** The server's own time for the cold level, by statement, then everything else. */
+  function decomposer(): void {
+    const parInstruction = new Map<string, number>();
+    const preparer = db.prepare.bind(db);
+    db.prepare = (sql: string): Statement => {
+      const st = preparer(sql);
+      const cle = sql.replace(/\s+/g, ' ').slice(0, 70);
+      const chrono =
+        <A extends unknown[], R>(f: (...a: A) => R) =>
+        (...a: A): R => {
+          const debut = performance.now();
+          try {
+            return f(...a);
+          } finally {
+            parInstruction.set(cle, (parInstruction.get(cle) ?? 0) + performance.now() - debut);
+          }
+        };
+      return { run: chrono(st.run.bind(st)), get: chrono(st.get.bind(st)), all: chrono(st.all.bind(st)) } as Statement;
+    };
+    const totaux: number[] = [];
+    const N = 30;
+    try {
+      for (let i = 0; i < N; i++) {
+        progression.run(i % 100, ids[0]);
+        const debut = performance.now();
+        listerLesAssetsEnOctets(db, { folderId: String(dossier) });
+        totaux.push(performance.now() - debut);
+      }
+    } finally {
+      db.prepare = preparer;
+    }
+    const total = totaux.reduce((s, t) => s + t, 0) / N;
+    console.log(`  niveau à froid dans le processus : p50 ${f1(quantile(totaux, 0.5))} ms, moyenne ${f1(total)} ms`);
+    let sql = 0;
+    for (const [cle, t] of [...parInstruction].sort((a, b) => b[1] - a[1])) {
+      sql += t / N;
+      if (t / N >= 0.5) console.log(`    ${f1(t / N)} ms  ${cle}`);
+    }
+    console.log(`    ${f1(total - sql)} ms  hors SQL (découpe du niveau, assemblage des octets)`);
   }
-  console.log(`  ${(total - sql).toFixed(1).padStart(6)} ms  hors SQL (découpe du niveau, assemblage des octets)`);
 }
 
-const chemins: [string, string][] = [
-  ['GET /api/assets (niveau de 10 000 fichiers)', `/api/assets?folderId=${dossier}`],
-  ['GET /api/assets?search=plan_0 (plafond 300)', '/api/assets?search=plan_0'],
-  ['GET /api/assets?search=nuit (tags et paroles)', '/api/assets?search=nuit'],
-];
-
-try {
-  for (const aFroid of [true, false]) {
-    for (const [nom, chemin] of chemins) await mesurer(nom, chemin, aFroid);
-    for (const [nom, chemin] of chemins) await mesurerAilleurs(nom, chemin, aFroid);
+const taille = Number(process.argv[2]);
+if (taille) {
+  await une(taille);
+} else {
+  // Each size in a process of its own.
+  for (const t of [12_000, 100_000]) {
+    const r = await executer(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), String(t)], { delaiMs: 900_000, sortieMaxOctets: 1024 * 1024 });
+    process.stdout.write(r.stdout);
+    if (!reussi(r)) {
+      console.error(r.dernieresLignes.join('\n'));
+      process.exitCode = 1;
+    }
   }
-  decomposer();
-} finally {
-  await app.close();
-  base.fermer();
 }

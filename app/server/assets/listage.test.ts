@@ -222,7 +222,8 @@ describe('large listings', () => {
     base.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct) VALUES (?, 'encoding', 42)").run(premier.files[0].id);
     const troisieme = (await app.inject({ method: 'GET', url })).json();
     requetes.arreter();
-    assert.equal(requetes.n, 3);
+    // Only the packet holding the changed asset is read again.
+    assert.equal(requetes.n, 1);
     assert.deepEqual([troisieme.files[0].proxy_status, troisieme.files[0].proxy_progress], ['encoding', 42]);
   });
 

@@ -6,8 +6,8 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { noterLeDossierOuvert } from '../accueil/index.js';
 import { generationDesContributions, preparerLesContributions } from './listage-contributions.js';
-import { calculer, modeDe, type RequeteDeListage } from './listage-modes.js';
-import { reponseGardee } from './listage-reponses.js';
+import { calculer, modeDe, niveauDeDossierParTranches, type RequeteDeListage } from './listage-modes.js';
+import { garderLaReponse, reponseGardee, reponseQuiTient } from './listage-reponses.js';
 import type { AvecTags } from './tags.js';
 
 export { LIMITE_RECHERCHE, type RequeteDeListage } from './listage-modes.js';
@@ -30,16 +30,36 @@ export function listerLesAssetsEnJson(db: DatabaseAdapter, q: RequeteDeListage):
   return listerLesAssetsEnOctets(db, q).toString('utf8');
 }
 
-/** The answer as UTF-8 bytes, ready to send, kept for as long as nothing changes. */
-export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
-  // Noting the last opened folder and the contributions' first-use work may write: do it before reading the state.
+/** Noting the last opened folder and the contributions' first-use work may write: done before reading the state. */
+function avantLecture(db: DatabaseAdapter, q: RequeteDeListage): string {
   preparerLesContributions(db);
   if (modeDe(q) === 'niveau') {
     const id = db.prepare('SELECT id FROM folders WHERE id = ?').get<{ id: number }>(q.folderId)?.id;
     if (id !== undefined) noterLeDossierOuvert(db, id);
   }
-  const cle = JSON.stringify([q.folderId, q.subPath, q.projectId, q.search, q.tag, q.all, q.projets]);
+  return JSON.stringify([q.folderId, q.subPath, q.projectId, q.search, q.tag, q.all, q.projets]);
+}
+
+/** The answer as UTF-8 bytes, ready to send, kept for as long as nothing changes. */
+export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
+  const cle = avantLecture(db, q);
   return reponseGardee(db, cle, String(generationDesContributions()), () => calculer(db, q));
+}
+
+/**
+ * The same bytes, for the route: a folder level is read a few packets at a
+ * time, so that a large one never holds every other request for long.
+ */
+export async function listerLesAssetsSansBloquer(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer> {
+  const cle = avantLecture(db, q);
+  const autre = () => String(generationDesContributions());
+  const gardee = reponseQuiTient(db, cle, autre());
+  if (gardee) return gardee;
+  if (modeDe(q) === 'niveau') {
+    const octets = await niveauDeDossierParTranches(db, q, (o) => garderLaReponse(db, cle, autre(), o), options.trancheMs);
+    if (octets) return octets;
+  }
+  return listerLesAssetsEnOctets(db, q);
 }
 
 export function listerLesAssets(db: DatabaseAdapter, q: RequeteDeListage): NiveauDeGrille {

@@ -5,7 +5,7 @@ import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/index.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
-import { listerLesAssetsEnOctets, type RequeteDeListage } from './listage.js';
+import { listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -48,7 +48,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const oublier = collaborateurs.oublierFichier ?? oublierFichierPartage;
 
   app.get('/api/assets', async (req, reply) =>
-    reply.type('application/json; charset=utf-8').send(listerLesAssetsEnOctets(db, corpsDe(req.query) as RequeteDeListage)),
+    reply.type('application/json; charset=utf-8').send(await listerLesAssetsSansBloquer(db, corpsDe(req.query) as RequeteDeListage)),
   );
 
   // Before /api/assets/:id, so that "facets" is never read as an id.

@@ -111,6 +111,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
     {
       nom: 'tags',
       rang: 20,
+      suivi: [{ table: 'asset_tags', asset: 'asset_id' }, { table: 'tags', asset: '*' }],
       drapeaux: `(SELECT concat(',"tags":', json_group_array(t.name), ',"ia_decrit":', CASE WHEN max(at.origine = 'ia') THEN 'true' ELSE 'false' END)
      FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = a.id AND at.archive_le IS NULL)`,
       recherche: {

@@ -24,6 +24,13 @@ export interface ContributionAuListage {
    * puts it, so the user's `%`, `_` and `\` match themselves only.
    */
   recherche?: { condition: string; terme(recherche: string): string };
+  /**
+   * The tables its joins, columns and flags read, each with the column holding the
+   * asset's id (`*`: a change there may touch any entry). Kept entries are then read
+   * again only for the assets that changed; a contribution that reads tables without
+   * naming them here makes every listing read everything again after any change.
+   */
+  suivi?: readonly { table: string; asset: string }[];
   /** Once per handle, before its first listing (an index the entry reads). May write. */
   preparer?(db: DatabaseAdapter): void;
 }

@@ -231,6 +231,14 @@ export function groupImagesIntoSequences(imageEntries: readonly EntreeImage[]): 
  * the extension table or their content can now type. Types only move from
  * `other` to a known type, or from a wrong family to `audio`.
  */
+/**
+ * An `other` row can become something else only through its extension: one the
+ * table knows or one that is sniffed (or none stored, read again from its path).
+ * The others, the XML and sidecars of every shooting folder, are never read back.
+ */
+const AUTRE_RECONNAISSABLE = `(extension IS NULL OR extension = '' OR lower(extension) IN (SELECT value FROM json_each(?)))`;
+const EXTENSIONS_RECONNAISSABLES = JSON.stringify([...TYPE_PAR_EXTENSION.keys(), ...EXTENSIONS_AMBIGUES]);
+
 export async function corrigerTypesDevenusReconnus(
   db: DatabaseAdapter,
   folderId: number,
@@ -240,10 +248,10 @@ export async function corrigerTypesDevenusReconnus(
   const aProxy = tableExiste(db, 'proxies');
   const candidats = db.prepare(
     aProxy
-      ? `SELECT id, file_path, file_name, extension, media_type FROM assets a WHERE folder_id = ?
-           AND (media_type = 'other' OR EXISTS (SELECT 1 FROM proxies p WHERE p.asset_id = a.id AND p.status = 'error'))`
-      : `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ? AND media_type = 'other'`,
-  ).all<{ id: number; file_path: string; file_name: string; extension: string | null; media_type: string }>(folderId);
+      ? `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ?
+           AND ((media_type = 'other' AND ${AUTRE_RECONNAISSABLE}) OR id IN (SELECT asset_id FROM proxies WHERE status = 'error')) ORDER BY id`
+      : `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ? AND media_type = 'other' AND ${AUTRE_RECONNAISSABLE} ORDER BY id`,
+  ).all<{ id: number; file_path: string; file_name: string; extension: string | null; media_type: string }>(folderId, EXTENSIONS_RECONNAISSABLES);
   let corriges = 0;
   for (const ligne of candidats) {
     const extension = ligne.extension || extensionDuNom(basename(ligne.file_path));

@@ -39,10 +39,14 @@ VALUES (?, ?, ?, ?, ?, ?, ?, 'jpeg2000', ?)
 ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
 
+/** Read once per run, as one JSON text: a row object per file would cost the run several times more. */
 export function lignesConnues(db: DatabaseAdapter, folderId: number): Map<string, LigneConnue> {
   const connues = new Map<string, LigneConnue>();
-  for (const l of db.prepare('SELECT file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ?').all<LigneConnue & { file_path: string }>(folderId)) {
-    connues.set(l.file_path, { size_bytes: l.size_bytes, file_modified_at: l.file_modified_at });
+  const texte = db
+    .prepare('SELECT json_group_array(json_array(file_path, size_bytes, file_modified_at)) AS j FROM assets WHERE folder_id = ?')
+    .get<{ j: string | null }>(folderId)?.j;
+  for (const [chemin, size_bytes, file_modified_at] of JSON.parse(texte ?? '[]') as [string, number | null, string | null][]) {
+    connues.set(chemin, { size_bytes, file_modified_at });
   }
   return connues;
 }

@@ -20,7 +20,7 @@ import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
 import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
-import type { EntreeDeDossier } from './systeme-fichiers.js';
+import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
@@ -30,10 +30,19 @@ export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 
 const isoDe = (ms: number) => new Date(ms).toISOString();
+/** Work done between two waits before the walk lets other requests in. */
+const TRANCHE_MS = 8;
+
+/** The stored size and date are those read on disk. */
+function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
+  return connu.size_bytes !== null && Number(connu.size_bytes) === taille
+    && !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
+}
 const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
 
 export class Course {
-  readonly existing = new Map<string, LigneConnue>();
+  /** The folder's known rows, read once when the run starts. */
+  existing = new Map<string, LigneConnue>();
   readonly foundPaths = new Set<string>();
   filesFound = 0;
   filesIndexed = 0;
@@ -42,9 +51,13 @@ export class Course {
   /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
   racineIlisible = false;
   private racine: string | null = null;
+  /** When the current run of work without a wait started. */
+  private depuis = 0;
   private readonly dejaLogue = new Set<string>();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
+  private readonly prelecture: Prelecture | null;
+  private readonly lecteur: LecteurAvecEtats | null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -54,6 +67,8 @@ export class Course {
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
+    this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
+    this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
   }
 
   get arrete(): boolean {
@@ -84,12 +99,40 @@ export class Course {
     }
   }
 
-  async walk(dossier: string): Promise<void> {
+  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule). */
+  static aParcourir(nom: string): boolean {
+    if (nom === NOM_DOSSIER_PROXY || DOSSIERS_IGNORES.includes(nom) || nom.startsWith('.')) return false;
+    const minuscule = nom.toLowerCase();
+    return !SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s));
+  }
+
+  private lister(dossier: string): Promise<EntreeDeDossier[]> {
+    return this.lecteur ? this.lecteur.lister(dossier) : this.c.fs.lister(dossier);
+  }
+
+  /** Gives back what the run borrowed to read the disk. */
+  fermer(): void {
+    this.lecteur?.fermer();
+  }
+
+
+
+  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait. */
+  private essouffle(): boolean {
+    return performance.now() - this.depuis >= TRANCHE_MS;
+  }
+
+  private async respirer(): Promise<void> {
+    await new Promise<void>((r) => setImmediate(r));
+    this.depuis = performance.now();
+  }
+
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
     let entrees: EntreeDeDossier[];
     try {
-      entrees = await this.c.fs.lister(dossier);
+      entrees = await (listage ?? this.lister(dossier));
     } catch {
       if (dossier === this.racine) this.racineIlisible = true;
       this.errors++;
@@ -97,15 +140,25 @@ export class Course {
       this.synchroniser();
       return;
     }
+    this.depuis = performance.now();
 
     if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
     if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
 
+    // With listings read off the loop, the folders below are asked for now (and theirs
+    // as they come), so the reading thread works while this one goes through entries.
+    this.prelecture?.demanderLesSousDossiers(dossier, entrees);
+
     const noms = entrees.map((e) => e.name);
+    // join() of a folder and a bare name is the folder's normal form, a separator, the name.
+    const prefixe = join(dossier, 'x').slice(0, -1);
     const images: EntreeImage[] = [];
+    const etatsDesImages = new Map<string, EtatFichier>();
     for (const e of entrees) {
       if (this.arrete) return;
-      const chemin = join(dossier, e.name);
+      // Awaited only when due: a wait per entry would cost more than the entry.
+      if (this.essouffle()) await this.respirer();
+      const chemin = prefixe + e.name;
       if (e.genre === 'dossier') {
         if (e.name === NOM_DOSSIER_PROXY) {
           const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
@@ -113,11 +166,8 @@ export class Course {
           if (etat?.estDossier) await this.walk(documents);
           continue;
         }
-        if (DOSSIERS_IGNORES.includes(e.name)) continue;
-        const minuscule = e.name.toLowerCase();
-        if (SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s))) continue;
-        if (e.name.startsWith('.')) continue;
-        await this.walk(chemin);
+        if (!Course.aParcourir(e.name)) continue;
+        await this.walk(chemin, this.prelecture?.prendre(chemin));
         continue;
       }
       if (e.genre !== 'fichier') continue;
@@ -142,11 +192,14 @@ export class Course {
       this.synchroniser();
       if (type === 'image') {
         images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
+        if (e.etat) etatsDesImages.set(chemin, e.etat);
         continue;
       }
-      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type));
+      // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
+      if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
     }
-    await this.etapeImages(dossier, images);
+    await this.etapeImages(dossier, images, etatsDesImages);
   }
 
   private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {
@@ -159,7 +212,31 @@ export class Course {
 
   // ------------------------------------------------------------ F. ordinary files
 
-  private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string): Promise<void> {
+  /**
+   * A file whose size and time came with the listing, when it needs no wait: a
+   * known one unchanged (nothing to do), or a new one that is not probed (its row
+   * written now). False sends it down the ordinary road.
+   */
+  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
+    // A clip's size is that of all its segments: read on the ordinary road.
+    if (ext.toLowerCase() === 'r3d') return false;
+    const connu = this.existing.get(chemin);
+    if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
+    if (type === 'video' || type === 'audio') return false;
+    try {
+      ecrireFichier(this.db, {
+        folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
+        durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: null,
+      });
+      this.filesIndexed++;
+      this.synchroniser();
+    } catch (e) {
+      this.echecFichier(chemin, e);
+    }
+    return true;
+  }
+
+  private async fichierOrdinaire(chemin: string, nom: string, ext: string, type: string, lu?: EtatFichier): Promise<void> {
     const { fs } = this.c;
     const connu = this.existing.get(chemin);
     const r3d = ext.toLowerCase() === 'r3d';
@@ -169,18 +246,15 @@ export class Course {
         taille: async (c) => (await fs.etat(c)).size,
       })) ?? propre) : propre;
 
-    let etat;
+    let etat = lu;
     if (connu) {
       try {
-        etat = await fs.etat(chemin);
+        etat ??= await fs.etat(chemin);
       } catch {
         return; // Gone since the listing: the row stays as it was.
       }
       try {
-        const taille = await tailleDuClip(etat.size);
-        const memeTaille = connu.size_bytes !== null && Number(connu.size_bytes) === taille;
-        const memeDate = !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(etat.mtimeMs).getTime();
-        if (memeTaille && memeDate) return;
+        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs)) return;
       } catch (e) {
         this.echecFichier(chemin, e);
         return;
@@ -221,21 +295,21 @@ export class Course {
 
   // ------------------------------------------------------------ G. images of one folder
 
-  private async etapeImages(dossier: string, images: EntreeImage[]): Promise<void> {
+  private async etapeImages(dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     if (!images.length) return;
     const { sequences, singles } = groupImagesIntoSequences(images);
     for (const suite of sequences) {
       if (this.arrete) return;
-      await this.bassin.lancer(() => this.suite(dossier, suite));
+      await this.bassin.lancer(() => this.suite(dossier, suite, etats));
     }
     for (const image of singles) {
       if (this.arrete) return;
       if (this.existing.has(image.fullPath)) continue;
-      await this.bassin.lancer(() => this.imageSeule(image));
+      await this.bassin.lancer(() => this.imageSeule(image, etats.get(image.fullPath)));
     }
   }
 
-  private async suite(dossier: string, suite: GroupeDeSuite): Promise<void> {
+  private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     const n = suite.frames.length;
     for (const f of suite.frames) this.foundPaths.add(f.fullPath);
     try {
@@ -256,7 +330,7 @@ export class Course {
       let total = 0;
       let derniere = 0;
       for (const f of suite.frames) {
-        const etat = await this.c.fs.etat(f.fullPath);
+        const etat = etats.get(f.fullPath) ?? await this.c.fs.etat(f.fullPath);
         total += etat.size;
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
@@ -276,9 +350,9 @@ export class Course {
     }
   }
 
-  private async imageSeule(image: EntreeImage): Promise<void> {
+  private async imageSeule(image: EntreeImage, lu?: EtatFichier): Promise<void> {
     try {
-      const etat = await this.c.fs.etat(image.fullPath);
+      const etat = lu ?? await this.c.fs.etat(image.fullPath);
       let orientation: number | null = null;
       try {
         const o = await this.c.orientationDuFichier(image.fullPath);
@@ -360,6 +434,54 @@ export class Course {
     })();
     tachesDeFond.add(tache);
     void tache.finally(() => tachesDeFond.delete(tache));
+  }
+}
+
+/**
+ * Listings asked ahead of the walk: each folder's sub-folders that the walk will
+ * enter are asked for as soon as its listing arrives, up to a bound on entries read
+ * and not yet walked. Folders of a package are asked for too (the walk never takes
+ * them): a package is known only once its folder is looked at.
+ */
+class Prelecture {
+  private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
+  private enAttente = 0;
+  private static readonly ENTREES_MAX = 50_000;
+
+  constructor(
+    private readonly lister: (dossier: string) => Promise<EntreeDeDossier[]>,
+    private readonly arrete: () => boolean,
+  ) {}
+
+  demanderLesSousDossiers(dossier: string, entrees: readonly EntreeDeDossier[]): void {
+    if (this.arrete()) return;
+    for (const e of entrees) {
+      if (e.genre !== 'dossier' || !Course.aParcourir(e.name)) continue;
+      const chemin = join(dossier, e.name);
+      if (this.demandes.has(chemin)) continue;
+      const p = this.lister(chemin);
+      this.demandes.set(chemin, p);
+      // A stop may leave it unread; its failure is counted when the walk reads it.
+      p.then(
+        (sous) => {
+          if (!this.demandes.has(chemin)) return;
+          this.enAttente += sous.length;
+          if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
+  prendre(chemin: string): Promise<EntreeDeDossier[]> | undefined {
+    const p = this.demandes.get(chemin);
+    if (!p) return undefined;
+    this.demandes.delete(chemin);
+    return p.then((sous) => {
+      this.enAttente = Math.max(0, this.enAttente - sous.length);
+      return sous;
+    });
   }
 }
 

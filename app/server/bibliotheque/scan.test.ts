@@ -164,6 +164,32 @@ test('first scan of a mixed tree, then an unchanged rescan that probes and write
   assert.equal(disque2.etats.get(join(racine, 'photos', 'IMG_0001.CR2')), undefined);
 });
 
+test('the reading thread gives the same index as file-by-file reads, and an unchanged rescan through it writes and probes nothing', async () => {
+  const racine = dossierTemporaire();
+  await arbre(racine);
+  const sansId = (db: AdaptateurSqlite) => lignes(db).map(({ id: _id, created_at: _c, ...reste }) => reste);
+  const parFichier = nouvelleBase();
+  const idA = ajouterDossier(parFichier, racine);
+  const a = await journal(() => scanFolder(parFichier, idA, racine, { ...espions().c, fs: espionDisque().fs }));
+  const parFil = nouvelleBase();
+  const idB = ajouterDossier(parFil, racine);
+  const e = espions();
+  const b = await journal(() => scanFolder(parFil, idB, racine, e.c));
+  assert.deepEqual({ ...b.valeur, durationMs: 0 }, { ...a.valeur, durationMs: 0 });
+  assert.deepEqual(sansId(parFil), sansId(parFichier));
+  const avant = lignes(parFil);
+  const sondes = e.sondes.length;
+  const g = await journal(() => scanFolder(parFil, idB, racine, e.c));
+  assert.deepEqual([g.valeur.filesFound, g.valeur.filesIndexed, g.valeur.filesRemoved, g.valeur.errors], [26, 0, 0, 0]);
+  assert.equal(e.sondes.length, sondes);
+  assert.deepEqual(lignes(parFil), avant);
+  // A file changed on disk is seen through the thread as well.
+  ecrire(join(racine, 'notes.md'), '# notes, plus longues');
+  const h = await journal(() => scanFolder(parFil, idB, racine, e.c));
+  assert.equal(h.valeur.filesIndexed, 1);
+  assert.ok(h.lignes.includes('[scanner] « notes.md » a changé depuis son indexation — fiche mise à jour.'));
+});
+
 test('stills carry their picture size, sounds their codec; a sequence is rewritten and counted only when its frames change', async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();

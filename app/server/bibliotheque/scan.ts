@@ -47,7 +47,7 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
   try {
     marquerEnScan(db, folderId);
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu });
-    for (const [chemin, connue] of lignesConnues(db, folderId)) course.existing.set(chemin, connue);
+    course.existing = lignesConnues(db, folderId);
 
     await course.walk(folderPath);
     await course.bassin.vider();
@@ -113,6 +113,7 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
     }
     throw e;
   } finally {
+    course.fermer();
     libererLeVerrou(folderId, entree);
     try {
       db.flushSync();

@@ -1,19 +1,40 @@
 // The few disk reads the scanner makes, behind one interface so that a test can
 // make a folder refuse its listing (tests run as root, who reads everything).
 import { readdir, stat } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
+import { messageDe } from '../erreurs.js';
+import type { DemandeDeListage, ReponseDeListage } from './marcheur.js';
 
 export type GenreEntree = 'dossier' | 'fichier' | 'autre';
 
 export interface EntreeDeDossier {
   name: string;
   genre: GenreEntree;
+  /** Size and time read with the listing, when they were; otherwise the scan asks `etat`. */
+  etat?: EtatFichier;
   /** The shape of a `readdir` entry too, for the package readers. */
   isFile(): boolean;
   isDirectory(): boolean;
 }
 
-export function entree(name: string, genre: GenreEntree): EntreeDeDossier {
-  return { name, genre, isFile: () => genre === 'fichier', isDirectory: () => genre === 'dossier' };
+class Entree implements EntreeDeDossier {
+  constructor(
+    readonly name: string,
+    readonly genre: GenreEntree,
+    readonly etat?: EtatFichier,
+  ) {}
+
+  isFile(): boolean {
+    return this.genre === 'fichier';
+  }
+
+  isDirectory(): boolean {
+    return this.genre === 'dossier';
+  }
+}
+
+export function entree(name: string, genre: GenreEntree, etat?: EtatFichier): EntreeDeDossier {
+  return new Entree(name, genre, etat);
 }
 
 export interface EtatFichier {
@@ -27,15 +48,137 @@ export interface SystemeDeFichiers {
   lister(dossier: string): Promise<EntreeDeDossier[]>;
   /** Size and modification time, following links. Rejects when the path cannot be read. */
   etat(chemin: string): Promise<EtatFichier>;
+  /**
+   * A reader for one scan run: `lister`, with the size and time of the visible
+   * regular files read at once (each entry's `etat`, absent for a file that could
+   * not be read), given back by `fermer` when the run ends. Optional: without it
+   * the scan reads each file through `etat`.
+   */
+  lecteurAvecEtats?(): LecteurAvecEtats;
+}
+
+export interface LecteurAvecEtats {
+  lister(dossier: string): Promise<EntreeDeDossier[]>;
+  fermer(): void;
+}
+
+const GENRES: readonly GenreEntree[] = ['autre', 'dossier', 'fichier'];
+
+/** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
+class Marcheur {
+  private fil: Worker | null = null;
+  private horsService = false;
+  private prochain = 0;
+  private readonly attentes = new Map<number, { resoudre: (e: EntreeDeDossier[]) => void; rejeter: (e: Error) => void }>();
+
+  get disponible(): boolean {
+    return !this.horsService;
+  }
+
+  /** Nothing asked of it is still being read. */
+  get libre(): boolean {
+    return this.attentes.size === 0;
+  }
+
+  /** Ends the thread; what it was asked is answered by nothing (its run is over). */
+  arreter(): void {
+    const fil = this.fil;
+    this.fil = null;
+    this.horsService = true;
+    this.attentes.clear();
+    if (fil) void fil.terminate();
+  }
+
+  private demarrer(): Worker {
+    if (this.fil) return this.fil;
+    const fil = new Worker(new URL('./marcheur.js', import.meta.url));
+    fil.on('message', (r: ReponseDeListage) => this.recevoir(r));
+    const panne = (e: Error) => {
+      if (this.fil !== fil) return;
+      console.error(`[scanner] le fil de lecture des dossiers s'est arrêté : ${messageDe(e)} — lecture sur la boucle.`);
+      this.fil = null;
+      this.horsService = true;
+      const enAttente = [...this.attentes.values()];
+      this.attentes.clear();
+      for (const a of enAttente) a.rejeter(e);
+    };
+    fil.on('error', panne);
+    fil.on('exit', (code) => panne(new Error(`sortie ${code}`)));
+    fil.unref();
+    this.fil = fil;
+    return fil;
+  }
+
+  private recevoir(r: ReponseDeListage): void {
+    const attente = this.attentes.get(r.n);
+    if (!attente) return;
+    this.attentes.delete(r.n);
+    if (!this.attentes.size) this.fil?.unref();
+    if ('erreur' in r) {
+      attente.rejeter(Object.assign(new Error(r.erreur.message), r.erreur.code ? { code: r.erreur.code } : {}));
+      return;
+    }
+    const { noms, genres, lus, tailles, dates } = r;
+    const sortie = new Array<EntreeDeDossier>(noms.length);
+    for (let i = 0; i < noms.length; i++) {
+      sortie[i] = new Entree(noms[i], GENRES[genres[i]], lus[i] ? { size: tailles[i], mtimeMs: dates[i], estDossier: false } : undefined);
+    }
+    attente.resoudre(sortie);
+  }
+
+  lister(dossier: string): Promise<EntreeDeDossier[]> {
+    const fil = this.demarrer();
+    const n = ++this.prochain;
+    return new Promise((resoudre, rejeter) => {
+      // Waiting on it, the scan needs the thread alive.
+      if (!this.attentes.size) fil.ref();
+      this.attentes.set(n, { resoudre, rejeter });
+      fil.postMessage({ n, dossier } satisfies DemandeDeListage);
+    });
+  }
+}
+
+/**
+ * Threads given back by ended runs. Each run has its own, so that a volume that
+ * hangs holds only the run reading it, never the scans of other folders.
+ */
+const libres: Marcheur[] = [];
+const LIBRES_GARDES = 2;
+
+async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
+  const entrees = await readdir(dossier, { withFileTypes: true });
+  return entrees.map((e) => new Entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
 }
 
 export const systemeDeFichiersLocal: SystemeDeFichiers = {
-  async lister(dossier) {
-    const entrees = await readdir(dossier, { withFileTypes: true });
-    return entrees.map((e) => entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
-  },
+  lister: listerSurLaBoucle,
   async etat(chemin) {
     const s = await stat(chemin);
     return { size: s.size, mtimeMs: s.mtimeMs, estDossier: s.isDirectory() };
+  },
+  lecteurAvecEtats() {
+    let marcheur: Marcheur | undefined = libres.pop();
+    while (marcheur && !marcheur.disponible) marcheur = libres.pop();
+    const fil = marcheur ?? new Marcheur();
+    let rendu = false;
+    return {
+      async lister(dossier) {
+        if (!fil.disponible) return listerSurLaBoucle(dossier);
+        try {
+          return await fil.lister(dossier);
+        } catch (e) {
+          // The thread itself failed (not the folder): the loop lists this one.
+          if (!fil.disponible) return listerSurLaBoucle(dossier);
+          throw e;
+        }
+      },
+      fermer() {
+        if (rendu) return;
+        rendu = true;
+        // A thread still reading (a stop left listings asked ahead) is not lent again.
+        if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) libres.push(fil);
+        else fil.arreter();
+      },
+    };
   },
 };

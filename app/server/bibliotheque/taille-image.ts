@@ -3,7 +3,7 @@
 // holds hundreds of photos); a few others are asked of ffprobe. Camera RAW photos
 // and HEIF files get none rather than a wrong one: ffprobe sees only a RAW's small
 // thumbnail and one tile of a HEIF grid.
-import { open } from 'node:fs/promises';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { EXTENSIONS_RAW } from './classification.js';
 
 export interface TailleDImage {
@@ -75,14 +75,23 @@ export function tailleDepuisLEnTete(octets: Buffer): TailleDImage | null {
   return jpeg(octets) ?? png(octets) ?? gif(octets) ?? bmp(octets) ?? webp(octets);
 }
 
+/**
+ * The first bytes of a file, read in one go as the orientation of the same still
+ * is: three promises per file (open, read, close) cost the loop more than the read.
+ */
 export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffer> {
-  const f = await open(chemin, 'r');
+  const fd = openSync(chemin, 'r');
   try {
     const tampon = Buffer.allocUnsafe(n);
-    const { bytesRead } = await f.read(tampon, 0, n, 0);
-    return tampon.subarray(0, bytesRead);
+    let lus = 0;
+    while (lus < n) {
+      const k = readSync(fd, tampon, lus, n - lus, lus);
+      if (k <= 0) break;
+      lus += k;
+    }
+    return tampon.subarray(0, lus);
   } finally {
-    await f.close();
+    closeSync(fd);
   }
 }
 

@@ -8,6 +8,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
     {
       nom: 'paroles',
       rang: 30,
+      suivi: [{ table: 'paroles', asset: 'asset_id' }],
       drapeaux: `CASE WHEN EXISTS (SELECT 1 FROM paroles pr WHERE pr.asset_id = a.id) THEN ',"parole_ecrite":true' ELSE ',"parole_ecrite":false' END`,
       // Without transcripts the listing still answers, every flag false.
       repli: { drapeaux: `',"parole_ecrite":false'`, avertissement: 'présence de paroles illisible' },

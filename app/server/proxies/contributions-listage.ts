@@ -9,6 +9,7 @@ export function contribuerAuListage(): ContributionAuListage[] {
       nom: 'apercus',
       rang: 10,
       jointures: 'LEFT JOIN proxies p ON p.asset_id = a.id',
+      suivi: [{ table: 'proxies', asset: 'asset_id' }],
       colonnes: [
         ['proxy_status', 'p.status'],
         ['proxy_progress', 'p.progress_pct'],
