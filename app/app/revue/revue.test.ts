@@ -155,6 +155,7 @@ test('C and M at 75:03, a reply at its comment’s time, own edits only, treated
     await attendreQue(page, (n: number) => document.querySelectorAll('#markersList .revue-marqueur').length === n, [10, 20, 30].indexOf(t) + 1);
   }
   assert.equal(await page.textContent('#markersList .revue-compte'), '0/3 traités');
+  if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: join(process.env.BRISEL_CAPTURES, 'notes-de-revue.png') });
   const premier = page.locator('#markersList .revue-marqueur').first();
   await premier.locator('.revue-traite').click();
   await attendreQue(page, () => document.querySelector('#markersList .revue-compte')?.textContent === '1/3 traités');
