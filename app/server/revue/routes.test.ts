@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { EvenementDeSync } from '../module.js';
 import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
-import { ANNOTATION_MAX_OCTETS, descripteur } from './index.js';
+import { ANNOTATION_MAX_OCTETS, descripteur, idsDuMemeContenu, lireLesRetours } from './index.js';
 import { monter } from './routes.js';
 
 interface Envoi { type: string; evenement: EvenementDeSync }
@@ -282,6 +282,10 @@ describe('copies of the same content', () => {
     assert.equal((await textes('/api/annotations/asset/5', 'id')).length, 1);
     assert.equal((await textes('/api/selects/asset/9', 'id')).length, 0);
     assert.equal((await textes('/api/selects/asset/5', 'id')).length, 1);
+    assert.deepEqual([idsDuMemeContenu(t.db, 9), idsDuMemeContenu(t.db, 12), idsDuMemeContenu(t.db, 4444), idsDuMemeContenu(t.db, -1)], [[9, 5], [12], [4444], []]);
+    for (const table of ['asset_selects', 'assets', 'markers; DROP TABLE assets']) {
+      assert.throws(() => lireLesRetours(t.db, table, 5), { message: `table non autorisée : ${table}` });
+    }
     assert.deepEqual(await textes('/api/markers/asset/abc', 'id'), []);
     assert.deepEqual(await textes('/api/markers/asset/4444', 'id'), []);
     // A reply written from 9's card on 5's comment lands on 5; a toggle from either acts on that row.
