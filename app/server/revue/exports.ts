@@ -17,7 +17,7 @@ export const LOC_COLORS: ReadonlyArray<readonly [string, number, number, number]
   ['WHITE', 232, 232, 234],
 ] as const);
 
-const deux = (n: number) => String(n).padStart(2, '0');
+const deux = (n: number) => (n < 10 ? `0${n}` : String(n));
 const cadence = (fps: unknown) => (typeof fps === 'number' && fps > 0 ? fps : 25);
 
 /** HH:MM:SS:FF, non-drop-frame: frames counted at the rate rounded to a whole number (29.97 counts 30). */
@@ -30,7 +30,7 @@ export function secondsToTimecode(secondes: number, fps?: number | null): string
   const m = Math.floor(reste / (entier * 60));
   reste -= m * entier * 60;
   const s = Math.floor(reste / entier);
-  return [h, m, s, reste - s * entier].map(deux).join(':');
+  return `${deux(h)}:${deux(m)}:${deux(s)}:${deux(reste - s * entier)}`;
 }
 
 /** The LOC colour nearest to `#rrggbb`; on equal distances the earlier row wins; BLUE when unreadable. */
@@ -87,17 +87,14 @@ export function markersEdl(f: FichierExporte, markers: readonly MarqueurExporte[
   const taux = cadence(f.fps);
   const base = nomDeBase(f.file_name);
   const bobine = Array.from(base).slice(0, 8).join('').toUpperCase().padEnd(3, 'X');
-  const lignes = [`TITLE: ${base}`, 'FCM: NON-DROP FRAME', ''];
+  let texte = `TITLE: ${base}\nFCM: NON-DROP FRAME\n\n`;
   markers.forEach((m, i) => {
     const [entree, sortie] = bornes(m, taux);
-    lignes.push(
-      `${String(i + 1).padStart(3, '0')}  ${bobine} V     C        ${entree} ${sortie} ${entree} ${sortie}`,
-      `* FROM CLIP NAME: ${f.file_name}`,
-      `* LOC: ${entree} ${nearestLocColor(m.color)}     ${m.comment ? surUneLigne(String(m.comment)) : 'Marqueur'}`,
-      '',
-    );
+    texte += `${String(i + 1).padStart(3, '0')}  ${bobine} V     C        ${entree} ${sortie} ${entree} ${sortie}\n`
+      + `* FROM CLIP NAME: ${f.file_name}\n`
+      + `* LOC: ${entree} ${nearestLocColor(m.color)}     ${m.comment ? surUneLigne(String(m.comment)) : 'Marqueur'}\n\n`;
   });
-  return Buffer.from(lignes.map((l) => `${l}\n`).join(''), 'utf8');
+  return Buffer.from(texte, 'utf8');
 }
 
 export function markersAle(f: FichierExporte, markers: readonly MarqueurExporte[]): Buffer {

@@ -45,14 +45,16 @@ export function assembleMidiFile(evenements: readonly EvenementMidi[]): Buffer {
   const piste: number[] = [];
   let precedent = 0;
   for (const { e } of tries) {
-    piste.push(...encodeVarLen(e.tick - precedent), ...e.octets);
+    for (const o of encodeVarLen(e.tick - precedent)) piste.push(o);
+    for (const o of e.octets) piste.push(o);
     precedent = e.tick;
   }
   piste.push(0x00, 0xff, 0x2f, 0x00);
-  return Buffer.from([
-    0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, (TICKS_PAR_NOIRE >> 8) & 0xff, TICKS_PAR_NOIRE & 0xff,
-    0x4d, 0x54, 0x72, 0x6b, ...mot32(piste.length), ...piste,
-  ]);
+  const tete = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, (TICKS_PAR_NOIRE >> 8) & 0xff, TICKS_PAR_NOIRE & 0xff, 0x4d, 0x54, 0x72, 0x6b, ...mot32(piste.length)];
+  const fichier = Buffer.allocUnsafe(tete.length + piste.length);
+  fichier.set(tete, 0);
+  fichier.set(piste, tete.length);
+  return fichier;
 }
 
 export function buildMarkerMidiFile(markers: readonly MarqueurMidi[]): Buffer {
