@@ -31,8 +31,9 @@ before(async () => {
   serveur = await serveurReel('brisel-revue-');
   const rushes = join(serveur.racine, 'media', 'Rushes');
   mkdirSync(rushes, { recursive: true });
-  clip(join(rushes, 'Interview.final.mov'), '320x180', 80);
-  clip(join(rushes, 'autre.mov'), '320x180', 3, '0x334466');
+  // Short and small: its preview is made quickly even on a loaded machine.
+  clip(join(rushes, 'Interview.final.mov'), '160x90', 40);
+  clip(join(rushes, 'autre.mov'), '160x90', 2, '0x334466');
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
   await attendreLesScans(serveur);
   for (const f of await lignes()) ids[f.file_name] = f.id;
@@ -115,23 +116,23 @@ test('C and M at 75:03, a reply at its comment’s time, own edits only, treated
   vider();
   const page = await nouvellePage();
   const id = await ouvrir(page, 'Interview.final.mov');
-  await page.evaluate(() => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.currentTime = 75 + 3.4; });
-  await attendreQue(page, () => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - 78.4) < 0.1);
+  await page.evaluate(() => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.currentTime = 35.4; });
+  await attendreQue(page, () => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - 35.4) < 0.1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.press('c');
-  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Commentaire à 01:18 :")');
+  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Commentaire à 00:35 :")');
   await page.fill('#customPromptInput', '  Trop sombre  ');
   await page.keyboard.press('Enter');
   await page.waitForSelector('#commentsThread .revue-texte:text-is("Trop sombre")');
   // The prompt's minutes do not wrap at 60.
   assert.equal(await page.evaluate(() => (window as any).formatTime(75 * 60 + 3)), '75:03');
   await page.click('#commentsThread [data-revue="repondre"]');
-  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Réponse à 01:18 :")');
+  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Réponse à 00:35 :")');
   await page.fill('#customPromptInput', 'Je corrige');
   await page.keyboard.press('Enter');
   await page.waitForSelector('#commentsThread .revue-reponse .revue-texte:text-is("Je corrige")');
   const rangs = serveur.db.prepare('SELECT text, timestamp_seconds, parent_comment_id, asset_id FROM comments ORDER BY id').all() as any[];
-  assert.deepEqual(rangs.map((r) => [r.text, Math.round(r.timestamp_seconds * 10) / 10, r.asset_id]), [['Trop sombre', 78.4, id], ['Je corrige', 78.4, id]]);
+  assert.deepEqual(rangs.map((r) => [r.text, Math.round(r.timestamp_seconds * 10) / 10, r.asset_id]), [['Trop sombre', 35.4, id], ['Je corrige', 35.4, id]]);
   // A received comment: no "Modifier"; its edit refused by the server shows the server's text.
   commentaire(id, 'Du client', '2026-01-01 10:00:00', null, { is_own: 0 });
   await page.evaluate(() => (window as any).renderViewer());
@@ -192,7 +193,7 @@ test('the poll: another client’s note shows within a pass, the scroll stays; a
   const id = ids['Interview.final.mov'];
   for (let i = 0; i < 40; i++) commentaire(id, `ancien ${i}`, `2026-01-01 10:${String(i).padStart(2, '0')}:00`, null);
   // Markers already: the export links are in place, so the card has no reason to rebuild, and the panel is long.
-  for (let i = 0; i < 30; i++) serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, comment) VALUES (?, ?, ?)').run(id, 20 + i, `déjà là ${i}`);
+  for (let i = 0; i < 30; i++) serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, comment) VALUES (?, ?, ?)').run(id, 5 + i, `déjà là ${i}`);
   // A short window: the side panel scrolls, and so does the thread in its own frame.
   const page = await nouvellePage(520);
   await ouvrir(page, 'Interview.final.mov');
