@@ -99,7 +99,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
-  aVenir.notesDeRevue,
+  revue.descripteur,
   aVenir.projetsDeTravail,
   aVenir.clotureDeReview,
   versions.descripteur,
@@ -210,7 +210,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
 }
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
-export const ANNOTATION_MAX_OCTETS = Math.floor(0.7 * synchro.PLAFOND_REQUETE);
+export const ANNOTATION_MAX_OCTETS = revue.ANNOTATION_MAX_OCTETS;
 
 /** What the opening of the library calls of the features, in this order. */
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {

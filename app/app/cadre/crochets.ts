@@ -257,6 +257,28 @@ export interface CrochetsPublies {
   teardownAudioMeter(): void;
   paintMeterFrame(decayThisFrame: number): void;
   etatDuVumetre(): { graphe: unknown; panneau: unknown; plafond: { octets: number } };
+  // revue (the review notes of the card: comments, markers, treated marks, exports)
+  renderCommentsThread(comments: unknown[], asset?: FicheDAsset | number): string;
+  renderMarkersList(markers: unknown[], asset?: FicheDAsset): string;
+  empreinteRetours(comments: unknown[], markers: unknown[]): string;
+  demarrerSuiviDesRetours(): void;
+  arreterSuiviDesRetours(): void;
+  rafraichirRetours(): Promise<void>;
+  addComment(assetId: number, parentId?: number | null, tempsDuParent?: number): Promise<void>;
+  editComment(id: number, texteActuel: string): Promise<void>;
+  removeComment(id: number): Promise<void>;
+  addMarker(assetId: number): Promise<void>;
+  editMarker(id: number, assetId: number, commentaire: string | null, couleur: string | null): Promise<void>;
+  removeMarker(id: number, assetId: number): Promise<void>;
+  basculerTraite(sorte: 'marqueur' | 'commentaire', id: number): Promise<void>;
+  boutonTraite(sorte: 'marqueur' | 'commentaire', id: number, traiteLe: string | null | undefined): string;
+  teinteFondue(couleur: string, part: number): string;
+  downloadMarkerExport(assetId: number, fileName: string, format: string, extension: string, label: string, suffixe?: string): Promise<void>;
+  exportMarkersCsv(assetId: number, fileName: string): Promise<void>;
+  exportMarkersEdl(assetId: number, fileName: string): Promise<void>;
+  exportMarkersAle(assetId: number, fileName: string): Promise<void>;
+  exportMarkersMidi(assetId: number, fileName: string): Promise<void>;
+  exportMarkersMidiAbleton(assetId: number, fileName: string): Promise<void>;
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -394,6 +416,12 @@ export const EDITEURS = {
   parsePeaksBinary: 'Transport', buildPeakPyramid: 'Transport', loadWaveformForAsset: 'Transport', drawWaveform: 'Transport',
   observeWaveformResize: 'Transport', assurerLOnde: 'Transport', ONDE_MUETTE: 'Transport',
   toggleAudioMeter: 'VumetreDeLaFiche', renderAudioMeterBars: 'VumetreDeLaFiche', teardownAudioMeter: 'VumetreDeLaFiche', paintMeterFrame: 'VumetreDeLaFiche', etatDuVumetre: 'VumetreDeLaFiche',
+  renderCommentsThread: 'NotesDeRevue', renderMarkersList: 'NotesDeRevue', empreinteRetours: 'NotesDeRevue', demarrerSuiviDesRetours: 'NotesDeRevue',
+  arreterSuiviDesRetours: 'NotesDeRevue', rafraichirRetours: 'NotesDeRevue', addComment: 'NotesDeRevue', editComment: 'NotesDeRevue',
+  removeComment: 'NotesDeRevue', addMarker: 'NotesDeRevue', editMarker: 'NotesDeRevue', removeMarker: 'NotesDeRevue',
+  basculerTraite: 'NotesDeRevue', boutonTraite: 'NotesDeRevue', teinteFondue: 'NotesDeRevue', downloadMarkerExport: 'NotesDeRevue',
+  exportMarkersCsv: 'NotesDeRevue', exportMarkersEdl: 'NotesDeRevue', exportMarkersAle: 'NotesDeRevue', exportMarkersMidi: 'NotesDeRevue',
+  exportMarkersMidiAbleton: 'NotesDeRevue',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -495,7 +523,6 @@ export interface CrochetsAVenir {
   updateSaveSelectButtonVisibility(): unknown;
   jumpToAdjacentSelect(sens: number): unknown;
   jumpToAdjacentMarker(sens: number): unknown;
-  teinteFondue(couleur: string, part: number): unknown;
   ficheADeLaParole(): unknown;
   etiquetteParoleSurImage(): unknown;
   basculerLaParoleSurImage(): unknown;
@@ -511,24 +538,12 @@ export interface CrochetsAVenir {
   majBlocDolby(): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
-  renderCommentsThread(comments: unknown[], fps: number): unknown;
-  renderMarkersList(markers: unknown[], facts: unknown): unknown;
   renderSelectsSection(facts: unknown, selects: unknown[]): unknown;
-  empreinteRetours(comments: unknown[], markers: unknown[]): unknown;
-  demarrerSuiviDesRetours(): unknown;
-  arreterSuiviDesRetours(): unknown;
   exitAnnotationMode(): unknown;
   stopAnnotationDisplayLoop(): unknown;
   startAnnotationDisplayLoop(): unknown;
   toggleAnnotationMode(assetId: number): unknown;
   resetPendingSelect(): unknown;
-  addComment(assetId: number): unknown;
-  addMarker(assetId: number): unknown;
-  exportMarkersCsv(assetId: number, fileName: string): unknown;
-  exportMarkersEdl(assetId: number, fileName: string): unknown;
-  exportMarkersAle(assetId: number, fileName: string): unknown;
-  exportMarkersMidi(assetId: number, fileName: string): unknown;
-  exportMarkersMidiAbleton(assetId: number, fileName: string): unknown;
   deleteAnnotation(annotationId: number, assetId: number): unknown;
   cloturerLaReview(assetId: number, fileName: string): unknown;
   retirerLesTagsIA(assetId: number): unknown;
@@ -563,17 +578,15 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-  renderCommentsThread: true, renderMarkersList: true, renderSelectsSection: true,
-  empreinteRetours: true, demarrerSuiviDesRetours: true, arreterSuiviDesRetours: true, exitAnnotationMode: true,
+  renderSelectsSection: true, exitAnnotationMode: true,
   stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
-  addComment: true, addMarker: true, exportMarkersCsv: true, exportMarkersEdl: true, exportMarkersAle: true,
-  exportMarkersMidi: true, exportMarkersMidiAbleton: true, deleteAnnotation: true, cloturerLaReview: true,
+  deleteAnnotation: true, cloturerLaReview: true,
   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirFiligrane: true, startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true,
   markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
   updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,
-  jumpToAdjacentSelect: true, jumpToAdjacentMarker: true, teinteFondue: true, ficheADeLaParole: true,
+  jumpToAdjacentSelect: true, jumpToAdjacentMarker: true, ficheADeLaParole: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };
 

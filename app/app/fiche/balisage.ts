@@ -171,7 +171,7 @@ function sectionRevue(x: FaitsDuPanneau): string {
     `<div class="fiche-groupe"><div class="fiche-groupe-titre">Tags</div><div class="tag-list">${puces.join('')}</div>${ligneIA}</div>`,
   ];
 
-  const fil = dessiner('renderCommentsThread', x.comments, Number(f.fps) || 25);
+  const fil = dessiner('renderCommentsThread', x.comments, f);
   parties.push(`<div class="fiche-groupe"${fil === null ? CACHE : ''}><div class="fiche-groupe-titre">Commentaires</div>`
     + `<div id="commentsThread" class="fiche-liste">${fil ?? ''}</div>`
     + (present('addComment') ? bouton('ajouter-commentaire', id, '+ Ajouter un commentaire', 'btn btn-petit fiche-large') : '')

@@ -581,6 +581,8 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   const page = await nouvellePage(`
     window.renderCommentsThread = (liste) => liste.map((c) => '<div class="comment-item' + (c.traite_le ? ' traite' : '') + '" style="height:120px">' + c.text + '</div>').join('');
     window.majBlocParoles = () => {};
+    // The thread's own frame would hold these tall lines: the panel must scroll here.
+    document.head.insertAdjacentHTML('beforeend', '<style>#commentsThread { max-height: none !important; }</style>');
   `);
   const id = ids['plan_02.mov'];
   const commentaires = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, text: `note ${i + 1}`, traite_le: i < 9 ? '2026-01-02 10:00:00' : null }));

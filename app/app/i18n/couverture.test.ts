@@ -22,6 +22,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],
   // The encoder's rate notation of a default, never shown (its choice's label is).
   'reglages/panneau.ts': ['4M'],
+  // The faded tint of a treated marker's tick, a style value.
+  'revue/commun.ts': ['rgb(${…})'],
   // A strip's background, and the byte range of a measured stream.
   'bibliotheque/bandes.ts': ['linear-gradient(90deg, ${…})'],
   'bibliotheque/survol.ts': ['bytes=0-65535'],

@@ -28,4 +28,6 @@ function ajouterManquantes(db: DatabaseAdapter, table: string, noms: readonly st
 export function assurerColonnesDeReview(db: DatabaseAdapter): void {
   for (const table of TABLES_ARCHIVEES) ajouterManquantes(db, table, COLONNES_DE_NOTE);
   ajouterManquantes(db, 'assets', COLONNES_D_ASSET);
+  // The notes lists read comments by file, as the other note tables are indexed.
+  if (colonnes(db, 'comments').has('asset_id')) db.exec('CREATE INDEX IF NOT EXISTS idx_comments_asset ON comments(asset_id)');
 }

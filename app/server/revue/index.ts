@@ -1,3 +1,20 @@
-// Review notes: the archive columns of the review tables, the register of people.
+// Review notes: comments in threads, coloured markers with their treated marks,
+// frame drawings and IN/OUT selects of a file, their authors, their reading across
+// copies of the same content, and the marker exports; plus the archive columns of
+// the review tables.
+import type { DescripteurDeModule } from '../module.js';
+import { monter } from './routes.js';
+
 export { assurerColonnesDeReview } from './colonnes.js';
-export { noterUnePersonne } from './personnes.js';
+export { annuaire, decorerLesAuteurs, monIdentite, noterUnePersonne, signature, ROLE, TABLES } from './auteurs.js';
+export { idsDuMemeContenu, lireLesRetours, TABLES_PARTAGEES } from './retours-partages.js';
+export { recoudreLeFil } from './fil-discussion.js';
+export { ANNOTATION_MAX_OCTETS } from './routes.js';
+export { secondsToTimecode, nearestLocColor, LOC_COLORS } from './exports.js';
+export { assembleMidiFile, buildAbletonMarkerMidiFile, buildMarkerMidiFile, encodeVarLen } from './midi.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'notes de revue', groupe: 8,
+  ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
+  monter: (app, { db, pushSyncEvent }) => monter(app, { db, pushSyncEvent }),
+};

@@ -77,13 +77,6 @@ export const projetsDeTravail: DescripteurDeModule = {
   monter: (app, { db, getCollaborationConfig }) => equipe.monter(app, db, { getCollaborationConfig }),
 };
 
-/** What the asset card reads of the review notes, answered as for a file without notes. */
-export const notesDeRevue: DescripteurDeModule = {
-  nom: 'notes de revue', groupe: 8,
-  ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
-  monter: (app, { db }) => revue.monterLesNotesDeRevue(app, db),
-};
-
 /** The card's question about a file's outside format: none is known yet. */
 export const outilsExternes: DescripteurDeModule = {
   nom: 'outils externes', groupe: 3,

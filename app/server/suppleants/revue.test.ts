@@ -1,5 +1,5 @@
-// The review notes' stand-in routes, in the whole assembly: what the asset card
-// reads answers as for a file without notes, and an unknown file is refused.
+// The review closing's stand-in route, in the whole assembly: the state of a file
+// whose review was never closed, and an unknown file refused.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
@@ -16,20 +16,6 @@ before(async () => {
 });
 
 after(async () => { await t?.fermer(); });
-
-test('lists of notes are empty for a known file and refused for an unknown one', async () => {
-  const cas: Array<[string, number, unknown]> = [];
-  for (const liste of ['comments', 'markers', 'selects', 'annotations']) {
-    cas.push([`/api/${liste}/asset/7`, 200, []]);
-    cas.push([`/api/${liste}/asset/8`, 404, { error: 'Fichier introuvable.' }]);
-    cas.push([`/api/${liste}/asset/abc`, 404, { error: 'Fichier introuvable.' }]);
-  }
-  for (const [url, statut, corps] of cas) {
-    const r = await t.injecter({ method: 'GET', url });
-    assert.equal(r.statusCode, statut, url);
-    assert.deepEqual(r.json(), corps, url);
-  }
-});
 
 test('the review state of a file without notes: open, never exported, nothing counted', async () => {
   const r = await t.injecter({ method: 'GET', url: '/api/assets/7/review/etat' });

@@ -1,0 +1,33 @@
+// The marker files, downloaded under the card's own file name (the server's
+// header name is not used): the base name, a suffix, the extension.
+import { showToast } from '../cadre/requete.js';
+
+const nomDeBase = (nom: string) => String(nom ?? '').replace(/\.[^.]+$/, '');
+
+export async function downloadMarkerExport(assetId: number, fileName: string, format: string, extension: string, label: string, suffixe = ''): Promise<void> {
+  let octets: Blob;
+  try {
+    const r = await fetch(`/api/markers/asset/${encodeURIComponent(assetId)}/${format}`);
+    if (!r.ok) throw new Error(String(r.status));
+    octets = await r.blob();
+  } catch {
+    showToast(`Échec de l'export ${label}.`);
+    return;
+  }
+  const adresse = URL.createObjectURL(octets);
+  const lien = document.createElement('a');
+  lien.href = adresse;
+  lien.download = `${nomDeBase(fileName) || 'marqueurs'}${suffixe}.${extension}`;
+  lien.style.display = 'none';
+  document.body.appendChild(lien);
+  lien.click();
+  lien.remove();
+  setTimeout(() => URL.revokeObjectURL(adresse), 30_000);
+}
+
+export const exportMarkersCsv = (assetId: number, fileName: string) => downloadMarkerExport(assetId, fileName, 'csv', 'csv', 'CSV');
+export const exportMarkersEdl = (assetId: number, fileName: string) => downloadMarkerExport(assetId, fileName, 'edl', 'edl', 'EDL');
+export const exportMarkersAle = (assetId: number, fileName: string) => downloadMarkerExport(assetId, fileName, 'ale', 'ale', 'ALE');
+export const exportMarkersMidi = (assetId: number, fileName: string) => downloadMarkerExport(assetId, fileName, 'midi', 'mid', 'MIDI');
+export const exportMarkersMidiAbleton = (assetId: number, fileName: string) =>
+  downloadMarkerExport(assetId, fileName, 'midi-ableton', 'mid', 'MIDI Ableton', '_ableton_120bpm');

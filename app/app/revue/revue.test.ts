@@ -1,0 +1,241 @@
+// The notes panel of the asset card in headless Chromium, against the real local
+// server over generated clips: thread order, the keys and prompts, ownership, the
+// treated marks and the bar's faded ticks, the poll (another client's note, the
+// scroll, a card changed while a pass waits), and the downloads' names.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let dossier = 0;
+const journal: string[] = [];
+const ids: Record<string, number> = {};
+
+async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const lignes = async (): Promise<any[]> => (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
+
+before(async () => {
+  serveur = await serveurReel('brisel-revue-');
+  const rushes = join(serveur.racine, 'media', 'Rushes');
+  mkdirSync(rushes, { recursive: true });
+  // Short and small: its preview is made quickly even on a loaded machine.
+  clip(join(rushes, 'Interview.final.mov'), '160x90', 40);
+  clip(join(rushes, 'autre.mov'), '160x90', 2, '0x334466');
+  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of await lignes()) ids[f.file_name] = f.id;
+  for (const id of Object.values(ids)) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('proxys', async () => (await lignes()).every((f) => f.proxy_status === 'ready'));
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
+
+async function nouvellePage(hauteur = 900): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur });
+  await page.waitForSelector(tuile(ids['Interview.final.mov']));
+  return page;
+}
+
+async function ouvrir(page: Page, nom: string): Promise<number> {
+  const id = ids[nom];
+  await page.evaluate((n) => (window as any).openViewer(n), id);
+  await attendreQue(page, (n: number) => (window as any).ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #commentsThread'), id);
+  return id;
+}
+
+function vider(): void {
+  for (const t of ['comments', 'markers']) serveur.db.prepare(`DELETE FROM ${t}`).run();
+}
+
+function commentaire(assetId: number, texte: string, creeLe: string, parent: number | null, extra: Record<string, unknown> = {}): number {
+  const champs: Record<string, unknown> = { asset_id: assetId, timestamp_seconds: 5, text: texte, created_at: creeLe, parent_comment_id: parent, ...extra };
+  const cles = Object.keys(champs);
+  serveur.db.prepare(`INSERT INTO comments (${cles.join(', ')}) VALUES (${cles.map(() => '?').join(', ')})`).run(...Object.values(champs));
+  return (serveur.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id;
+}
+
+const fil = (page: Page) => page.$$eval('#commentsThread .comment-item', (els) => els.map((e) => `${e.classList.contains('revue-reponse') ? '  ' : ''}${e.querySelector('.revue-texte')!.textContent}`));
+const erreursDePage = () => journal.filter((l) => l.startsWith('[erreur de page]'));
+
+test('threads: newest first, all descendants under their first comment, loops and missing parents at the first level, nothing hidden', async () => {
+  vider();
+  const id = ids['Interview.final.mov'];
+  const a = commentaire(id, 'A', '2026-01-01 10:00:00', null);
+  const b = commentaire(id, 'B répond à A', '2026-01-01 10:01:00', a);
+  commentaire(id, 'D répond à A', '2026-01-01 10:03:00', a);
+  commentaire(id, 'C répond à B', '2026-01-01 10:02:00', b);
+  const e = commentaire(id, 'E boucle', '2026-01-01 09:00:00', null);
+  const f = commentaire(id, 'F boucle', '2026-01-01 09:01:00', e);
+  serveur.db.prepare('UPDATE comments SET parent_comment_id = ? WHERE id = ?').run(f, e);
+  commentaire(id, 'G sans parent', '2026-01-01 11:00:00', 99999);
+  const archive = commentaire(id, 'archivé', '2026-01-01 08:00:00', null, { archive_le: '2026-02-01 00:00:00' });
+  commentaire(id, 'H sous un archivé', '2026-01-01 08:30:00', archive);
+  commentaire(id, '<img src=x onerror="window.__xss=1">', '2026-01-01 07:00:00', null, { is_own: 0 });
+  const page = await nouvellePage();
+  await ouvrir(page, 'Interview.final.mov');
+  assert.deepEqual(await fil(page), [
+    'G sans parent', 'A', '  B répond à A', '  C répond à B', '  D répond à A', 'F boucle', 'E boucle', 'H sous un archivé',
+    '<img src=x onerror="window.__xss=1">',
+  ]);
+  assert.equal(await page.$$eval('#commentsThread img', (x) => x.length), 0);
+  assert.equal(await page.evaluate(() => (window as any).__xss), undefined);
+  // Only first comments have the treated button; the received one has no "Modifier".
+  assert.equal(await page.$$eval('#commentsThread .revue-reponse .revue-traite', (x) => x.length), 0);
+  assert.equal(await page.$$eval('#commentsThread .comment-item:not(.revue-reponse) .revue-traite', (x) => x.length), 6);
+  const dernier = page.locator('#commentsThread .comment-item').last();
+  assert.equal(await dernier.locator('[data-revue="modifier-commentaire"]').count(), 0);
+  assert.equal(await dernier.locator('.revue-auteur').textContent(), 'Personne liée');
+  // Treating A dims its replies too.
+  await page.click(`#commentsThread [data-commentaire="${a}"] .revue-traite`);
+  await attendreQue(page, () => document.querySelectorAll('#commentsThread .comment-item.traite').length === 4);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('C and M at 75:03, a reply at its comment’s time, own edits only, treated counts and faded ticks, removal', async () => {
+  vider();
+  const page = await nouvellePage();
+  const id = await ouvrir(page, 'Interview.final.mov');
+  await page.evaluate(() => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.currentTime = 35.4; });
+  await attendreQue(page, () => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - 35.4) < 0.1);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('c');
+  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Commentaire à 00:35 :")');
+  await page.fill('#customPromptInput', '  Trop sombre  ');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#commentsThread .revue-texte:text-is("Trop sombre")');
+  // The prompt's minutes do not wrap at 60.
+  assert.equal(await page.evaluate(() => (window as any).formatTime(75 * 60 + 3)), '75:03');
+  await page.click('#commentsThread [data-revue="repondre"]');
+  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Réponse à 00:35 :")');
+  await page.fill('#customPromptInput', 'Je corrige');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#commentsThread .revue-reponse .revue-texte:text-is("Je corrige")');
+  const rangs = serveur.db.prepare('SELECT text, timestamp_seconds, parent_comment_id, asset_id FROM comments ORDER BY id').all() as any[];
+  assert.deepEqual(rangs.map((r) => [r.text, Math.round(r.timestamp_seconds * 10) / 10, r.asset_id]), [['Trop sombre', 35.4, id], ['Je corrige', 35.4, id]]);
+  // A received comment: no "Modifier"; its edit refused by the server shows the server's text.
+  commentaire(id, 'Du client', '2026-01-01 10:00:00', null, { is_own: 0 });
+  await page.evaluate(() => (window as any).renderViewer());
+  await page.waitForSelector('#commentsThread .revue-texte:text-is("Du client")');
+  const recu = page.locator('#commentsThread .comment-item', { hasText: 'Du client' });
+  assert.equal(await recu.locator('[data-revue="modifier-commentaire"]').count(), 0);
+  const idRecu = Number(await recu.getAttribute('data-commentaire'));
+  await page.evaluate((n) => { void (window as any).editComment(n, 'Du client'); }, idRecu);
+  await page.fill('#customPromptInput', 'réécrit');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#toast:has-text("Impossible de modifier un commentaire de la personne liée.")');
+
+  // Three markers by M; one treated: "1/3 traités", its tick in the faded tint.
+  for (const t of [10, 20, 30]) {
+    await page.evaluate((s) => { (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime = s; }, t);
+    await attendreQue(page, (s: number) => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - s) < 0.1, t);
+    await page.keyboard.press('m');
+    await page.waitForSelector('#customPromptOverlay .prompt-pastille');
+    await page.fill('#customPromptInput', t === 20 ? '' : `repère ${t}`);
+    await page.keyboard.press('Enter');
+    await attendreQue(page, (n: number) => document.querySelectorAll('#markersList .revue-marqueur').length === n, [10, 20, 30].indexOf(t) + 1);
+  }
+  assert.equal(await page.textContent('#markersList .revue-compte'), '0/3 traités');
+  if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: join(process.env.BRISEL_CAPTURES, 'notes-de-revue.png') });
+  const premier = page.locator('#markersList .revue-marqueur').first();
+  await premier.locator('.revue-traite').click();
+  await attendreQue(page, () => document.querySelector('#markersList .revue-compte')?.textContent === '1/3 traités');
+  const idPremier = await premier.getAttribute('data-marqueur');
+  await attendreQue(page, (mk: string) => (document.querySelector(`#customScrubberTrack [data-mk="${mk}"]`) as HTMLElement | null)?.style.background === 'rgb(74, 63, 105)', idPremier);
+  // The export links are there once a marker is; the downloads take the page's file name.
+  await attendreQue(page, () => document.querySelectorAll('[data-fiche="exporter-marqueurs"]').length === 5);
+  for (const [format, nom] of [['exportMarkersCsv', 'Interview.final.csv'], ['exportMarkersMidiAbleton', 'Interview.final_ableton_120bpm.mid']]) {
+    const [telechargement] = await Promise.all([page.waitForEvent('download'), page.click(`[data-export="${format}"]`)]);
+    assert.equal(telechargement.suggestedFilename(), nom);
+    const octets = readFileSync((await telechargement.path())!);
+    if (format === 'exportMarkersCsv') assert.match(octets.toString('utf8'), /^\uFEFFFichier,Timecode,Secondes,Commentaire,Couleur\r\nInterview\.final,00:00:10:00,10\.000,repère 10,#9B7AEA\r\n/);
+    else assert.deepEqual([...octets.subarray(0, 4)], [0x4d, 0x54, 0x68, 0x64]);
+  }
+  // The colour dot opens the dialog with the marker's own text; a colour chosen there is kept.
+  await page.locator('#markersList .revue-marqueur').nth(1).locator('.revue-pastille').click();
+  await page.waitForSelector('#customPromptOverlay .prompt-message:text-is("Modifier le marqueur :")');
+  await page.click('#customPromptOverlay .prompt-pastille[data-couleur="#2ECC71"]');
+  await page.keyboard.press('Enter');
+  await attendreQue(page, () => (document.querySelectorAll('#markersList .revue-pastille')[1] as HTMLElement).style.background === 'rgb(46, 204, 113)');
+  // "×" removes at once.
+  await premier.locator('.revue-x').click();
+  await attendreQue(page, () => document.querySelector('#markersList .revue-compte')?.textContent === '0/2 traités');
+  await page.click('#commentsThread .comment-item:has-text("Trop sombre") .revue-x');
+  await attendreQue(page, () => ![...document.querySelectorAll('#commentsThread .revue-texte')].some((e) => e.textContent === 'Trop sombre'));
+  // The reply stays, now a first comment.
+  assert.ok((await fil(page)).includes('Je corrige'));
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('the poll: another client’s note shows within a pass, the scroll stays; a card changed while a pass waits is not drawn with the first card’s notes', async () => {
+  vider();
+  const id = ids['Interview.final.mov'];
+  for (let i = 0; i < 40; i++) commentaire(id, `ancien ${i}`, `2026-01-01 10:${String(i).padStart(2, '0')}:00`, null);
+  // Markers already: the export links are in place, so the card has no reason to rebuild, and the panel is long.
+  for (let i = 0; i < 30; i++) serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, comment) VALUES (?, ?, ?)').run(id, 5 + i, `déjà là ${i}`);
+  // A short window: the side panel scrolls, and so does the thread in its own frame.
+  const page = await nouvellePage(520);
+  await ouvrir(page, 'Interview.final.mov');
+  // The card settled: one whole live render begun after the opening, none in flight.
+  await page.evaluate(() => {
+    const w = window as any;
+    const avant = w.renderViewer;
+    w.__enVol = 0;
+    w.__faits = 0;
+    w.renderViewer = function (...args: unknown[]) {
+      w.__enVol++;
+      const p = avant.apply(this, args);
+      p.then(() => { w.__enVol--; w.__faits++; }, () => { w.__enVol--; });
+      return p;
+    };
+  });
+  await attendreQue(page, () => (window as any).__faits >= 1 && (window as any).__enVol === 0);
+  await page.evaluate(() => { document.getElementById('viewerSidebar')!.scrollTop = 300; document.getElementById('commentsThread')!.scrollTop = 200; });
+  const avant = await page.evaluate(() => [document.getElementById('viewerSidebar')!.scrollTop, document.getElementById('commentsThread')!.scrollTop]);
+  // Another client: the server's own routes, not this page.
+  const nouveau = (await serveur.appel(`/api/markers/asset/${id}`, { method: 'POST', body: JSON.stringify({ timestampSeconds: 12, comment: 'venu d’ailleurs' }) })).id;
+  await page.waitForSelector(`#markersList [data-marqueur="${nouveau}"]`, { timeout: 10_000 });
+  await page.waitForSelector(`#customScrubberTrack [data-mk="${nouveau}"]`, { timeout: 10_000 });
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('viewerSidebar')!.scrollTop, document.getElementById('commentsThread')!.scrollTop]), avant);
+
+  // A pass for this card held at the server while another card opens.
+  let relacher!: () => void;
+  const retenue = new Promise<void>((r) => { relacher = r; });
+  let retenu = false;
+  await page.route(`**/api/comments/asset/${id}`, async (route) => {
+    retenu = true;
+    await retenue;
+    await route.continue();
+  });
+  await page.evaluate(() => { (window as any).derniereEmpreinteRetours = null; (window as any).__passe = (window as any).rafraichirRetours(); });
+  await attendre('la passe retenue', () => retenu);
+  await ouvrir(page, 'autre.mov');
+  relacher();
+  await page.evaluate(() => (window as any).__passe);
+  assert.deepEqual(await fil(page), []);
+  assert.equal(await page.$$eval('#markersList .revue-marqueur', (x) => x.length), 0);
+  assert.equal(await page.$$eval('#customScrubberTrack .repere', (x) => x.length), 0);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
