@@ -89,6 +89,8 @@ let compteur = 0;
 export interface OptionsDApercu {
   /** Where the render's private folder goes (the system's temporary folder by default). */
   dossierTemp?: string;
+  /** The render's time limit (tests). */
+  delaiMs?: number;
   /** Sees the FFmpeg arguments (the benchmark runs the same command bare). */
   surArguments?: (args: string[]) => void;
 }
@@ -134,7 +136,7 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
     const args = ['-hide_banner', '-y', ...entree, '-vf', graphe, '-frames:v', '1', '-q:v', '3', sortie];
     options.surArguments?.(args);
 
-    const r = await executer(locateBinary('ffmpeg'), args, { delaiMs: DELAI_APERCU_MS, lignesErreur: 40 });
+    const r = await executer(locateBinary('ffmpeg'), args, { delaiMs: options.delaiMs ?? DELAI_APERCU_MS, lignesErreur: 40 });
     if (r.erreurDemarrage) {
       throw new ErreurBrisel(r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message, 422);
     }

@@ -1,6 +1,17 @@
 // Test helpers of the watermark: real frames decoded to RGB pixels, and the mean
 // difference of two frames over a region.
 import { spawnSync } from 'node:child_process';
+import type { ReglageFiligrane } from './filtres.js';
+
+/** The dialog's first values, as it sends them. */
+export const DIALOGUE: ReglageFiligrane = {
+  actif: true, type: 'texte', texte: '{destinataire} · {date} · NE PAS DIFFUSER', taille: 3.4, couleur: 'white', opacite: 0.45,
+  contour: 2, ombre: 1, fond: true, fondCouleur: 'black', fondOpacite: 0.35, position: 'bas-droite', decalageX: 24, decalageY: 24,
+  mosaique: { actif: true, colonnes: 3, lignes: 4, opacite: 0.18 }, mouvement: 'fixe', mouvementPeriode: 20,
+  clignotement: 'permanent', clignoteVisible: 3, clignotePeriode: 20, timecodeGrave: false, nomFichier: false, numeroImage: false,
+  reperesCadre: null, image: null,
+};
+
 
 export interface Image { l: number; h: number; rgb: Buffer }
 

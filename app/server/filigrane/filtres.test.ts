@@ -10,19 +10,10 @@ import { join } from 'node:path';
 import { construireFiltres, echapperChemin, resoudreJetons, PHRASE_DOSSIER_TEMPORAIRE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { assemblerLeGraphe } from './apercu.js';
 import { nettoyer } from './reglages.js';
-import { ecart, etendueHorizontale, moyenne, rendre, type Image, type Zone } from './essais.js';
+import { DIALOGUE, ecart, etendueHorizontale, moyenne, rendre, type Image, type Zone } from './essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-fg-essai-'));
 process.on('exit', () => rmSync(racine, { recursive: true, force: true }));
-
-/** The dialog's first values, as it sends them. */
-export const DIALOGUE: ReglageFiligrane = {
-  actif: true, type: 'texte', texte: '{destinataire} · {date} · NE PAS DIFFUSER', taille: 3.4, couleur: 'white', opacite: 0.45,
-  contour: 2, ombre: 1, fond: true, fondCouleur: 'black', fondOpacite: 0.35, position: 'bas-droite', decalageX: 24, decalageY: 24,
-  mosaique: { actif: true, colonnes: 3, lignes: 4, opacite: 0.18 }, mouvement: 'fixe', mouvementPeriode: 20,
-  clignotement: 'permanent', clignoteVisible: 3, clignotePeriode: 20, timecodeGrave: false, nomFichier: false, numeroImage: false,
-  reperesCadre: null, image: null,
-};
 
 const logo = join(racine, 'logo.png');
 const genere = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=200x100', '-frames:v', '1', logo]);
