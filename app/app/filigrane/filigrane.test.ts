@@ -249,12 +249,17 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   const detachee = bureau.page(fenetre);
   await attendreQue(detachee, () => !!document.getElementById('fgwImage')!.getAttribute('src') && document.getElementById('fgwAttente')!.hidden);
   assert.match(await detachee.evaluate(() => document.getElementById('fgwStatut')!.textContent!), /^Mis à jour à \d\d:\d\d:\d\d$/);
-  const srcAvant = await detachee.evaluate(() => document.getElementById('fgwImage')!.getAttribute('src'));
+  // A new setting on screen: the window follows the version the dialog's render stored.
+  const avantCadre = apercus().length;
   await page.selectOption('#fgCadre', '2.39');
-  await attendreQue(detachee, (s) => document.getElementById('fgwImage')!.getAttribute('src') !== s, srcAvant);
-  const image = await detachee.evaluate(async () => Array.from(new Uint8Array(await (await fetch((document.getElementById('fgwImage') as HTMLImageElement).src)).arrayBuffer())));
-  const stocke = Buffer.from(await (await fetch(`${base}/api/assets/${A}/filigrane/apercu-dernier`)).arrayBuffer());
-  assert.ok(Buffer.from(image).equals(stocke), 'the window shows the stored preview');
+  await apresUnApercu(page, avantCadre);
+  assert.equal(apercus().at(-1)!.corps.reglage.reperesCadre, '2.39');
+  const stocke = Array.from(new Uint8Array(await (await fetch(`${base}/api/assets/${A}/filigrane/apercu-dernier`)).arrayBuffer()));
+  await attendreQue(detachee, async (attendu: number[]) => {
+    const src = (document.getElementById('fgwImage') as HTMLImageElement).src;
+    const vu = new Uint8Array(await (await fetch(src)).arrayBuffer());
+    return vu.length === attendu.length && vu.every((o, i) => o === attendu[i]);
+  }, stocke);
   await detachee.setViewportSize({ width: 900, height: 620 }).catch(() => {});
   await detachee.screenshot({ path: join(CAPTURES, 'fenetre-filigrane.png') });
 
@@ -317,6 +322,8 @@ test('the window page: waits before any preview, does nothing without a numeric 
     assert.deepEqual(await page.evaluate(() => [document.getElementById('fgwStatut')!.textContent, document.getElementById('fgwAttente')!.innerText, !!document.getElementById('fgwImage')!.getAttribute('src')]),
       ['En attente…', "Règle le filigrane dans la fenêtre principale.\nL'aperçu apparaîtra ici, en grand.", false]);
     await page.screenshot({ path: join(CAPTURES, 'fenetre-en-attente.png') });
+    // Away first, so that the polling page above is gone before anything is counted.
+    await page.goto('about:blank');
     const demandes: string[] = [];
     page.on('request', (r) => demandes.push(r.url()));
     for (const requete of ['', `?port=${port}`, `?port=x${port}&asset=1`, `?port=${port}&asset=1;2`]) {
