@@ -76,6 +76,8 @@ const STYLE = `
 .fg-x:hover { background: #26262c; color: var(--texte, #e8e8ea); }
 .fg-corps { display: grid; grid-template-columns: 1fr 0.8fr 1.25fr; gap: 14px; padding: 14px 16px; overflow: auto; min-height: 0; }
 .fg-colonne { display: flex; flex-direction: column; gap: 12px; min-width: 0; }
+/* The preview stays in sight while the other columns scroll. */
+.fg-colonne.fg-apercu { position: sticky; top: 0; align-self: start; }
 .fg-groupe { background: #141417; border: 1px solid var(--bordure, #26262b); border-radius: 10px; padding: 10px 12px; display: flex; flex-direction: column; gap: 8px; }
 .fg-groupe-titre { font-size: 10.5px; font-weight: 750; letter-spacing: 0.09em; text-transform: uppercase; color: var(--texte-pale, #8b8b94); }
 .fg-ligne { display: grid; grid-template-columns: 92px 1fr 52px; align-items: center; gap: 8px; font-size: 12.5px; }
@@ -173,7 +175,7 @@ function balisage(): string {
   <div class="fg-corps">
     <div class="fg-colonne">${contenu}${apparence}${logo}${placement}</div>
     <div class="fg-colonne">${mosaique}${incrustations}</div>
-    <div class="fg-colonne">${apercu}</div>
+    <div class="fg-colonne fg-apercu">${apercu}</div>
   </div>
   <footer class="fg-pied">
     <button type="button" class="btn btn-discret" id="fgRetirer" data-fg-action="retirer">Retirer le filigrane</button>

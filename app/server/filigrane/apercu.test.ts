@@ -53,9 +53,10 @@ test('a sequence is previewed as a sequence: the frame at the chosen instant', a
 
 test('a render over its limit is killed and answers 422 with a sentence; nothing is left', async () => {
   const id = ajouter({ file_path: join(racine, 'LENT.mov'), file_name: 'LENT.mov', extension: 'mov', media_type: 'video' });
-  const avant = readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-fg-')).length;
+  const temporaire = join(racine, 'tmp');
+  mkdirSync(temporaire);
   const debut = Date.now();
-  await assert.rejects(rendreApercu(db, id, { reglage: { texte: 'x' } }, { delaiMs: 300 }), (e: any) => e.statut === 422 && e.message === PHRASE_TROP_LONG);
+  await assert.rejects(rendreApercu(db, id, { reglage: { texte: 'x' } }, { delaiMs: 300, dossierTemp: temporaire }), (e: any) => e.statut === 422 && e.message === PHRASE_TROP_LONG);
   assert.ok(Date.now() - debut < 5000);
-  assert.equal(readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-fg-')).length, avant);
+  assert.deepEqual(readdirSync(temporaire), []);
 });

@@ -69,8 +69,8 @@ test('edge cases of the setting, fragment by fragment', () => {
       quoi: 'guides 16:9 and the safe area',
       r: { reperesCadre: '16:9' },
       attendu: (f) => assert.deepEqual(f.filtres, [
-        "drawbox=x=0:y=0:w=iw:h='(ih-iw/1.7777777777777777)/2':color=black@0.55:t=fill",
-        "drawbox=x=0:y='ih-(ih-iw/1.7777777777777777)/2':w=iw:h='(ih-iw/1.7777777777777777)/2':color=black@0.55:t=fill",
+        "drawbox=x=0:y='if(gt(ih\\,iw/1.7777777777777777)\\,0\\,ih)':w=iw:h='(ih-iw/1.7777777777777777)/2':color=black@0.55:t=fill",
+        "drawbox=x=0:y='if(gt(ih\\,iw/1.7777777777777777)\\,ih-(ih-iw/1.7777777777777777)/2\\,ih)':w=iw:h='(ih-iw/1.7777777777777777)/2':color=black@0.55:t=fill",
         'drawbox=x=iw*0.05:y=ih*0.05:w=iw*0.9:h=ih*0.9:color=white@0.35:t=2',
       ]),
     },
@@ -186,6 +186,11 @@ test('every kind of fragment renders for real and marks the frame where it sits'
     assert.ok(ecart(image, nu, ou) > 4, `${quoi} : rien n'est dessiné là (${ecart(image, nu, ou).toFixed(2)})`);
     if (ailleurs) assert.ok(ecart(image, nu, ailleurs) < 1.5, `${quoi} : dessiné ailleurs (${ecart(image, nu, ailleurs).toFixed(2)})`);
   }
+  // Guides narrower than a wide picture veil nothing; only the safe area is drawn.
+  const large = ['-f', 'lavfi', '-i', 'color=c=0x406080:s=480x180:r=25'];
+  const guides = construire({ reperesCadre: '1.85' }, { hauteur: 180 });
+  const veile = rendre(large, guides.filtres.join(','), 480, 180);
+  assert.ok(ecart(veile, rendre(large, null, 480, 180), [0.1, 0.1, 0.9, 0.9]) < 0.5, 'nothing veiled inside the safe area');
   // Blinking with 3 visible seconds of 5: gone at t = 4.
   const f = construire({ texte: 'BLINK', clignotement: 'periodique', clignoteVisible: 3, clignotePeriode: 5, taille: 10 }, { hauteur: H });
   const plusTard = rendre(['-f', 'lavfi', '-i', `color=c=0x406080:s=${L}x${H}:r=25`], `trim=start=4,${f.filtres.join(',')}`, L, H);

@@ -309,9 +309,12 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
   if (r.reperesCadre !== null && r.reperesCadre !== undefined && r.reperesCadre !== '') {
     const R = typeof r.reperesCadre === 'string' ? RATIOS[r.reperesCadre] : undefined;
     if (R) {
+      // A picture already as wide as the ratio crops nothing: its bands go below the frame,
+      // for drawbox takes a height of 0 or less as the whole picture.
       const bande = `(ih-iw/${R})/2`;
-      filtres.push(`drawbox=x=0:y=0:w=iw:h='${bande}':color=black@0.55:t=fill`);
-      filtres.push(`drawbox=x=0:y='ih-${bande}':w=iw:h='${bande}':color=black@0.55:t=fill`);
+      const utile = `gt(ih\\,iw/${R})`;
+      filtres.push(`drawbox=x=0:y='if(${utile}\\,0\\,ih)':w=iw:h='${bande}':color=black@0.55:t=fill`);
+      filtres.push(`drawbox=x=0:y='if(${utile}\\,ih-${bande}\\,ih)':w=iw:h='${bande}':color=black@0.55:t=fill`);
     }
     filtres.push('drawbox=x=iw*0.05:y=ih*0.05:w=iw*0.9:h=ih*0.9:color=white@0.35:t=2');
   }

@@ -12,6 +12,10 @@ import { DERNIERS_APERCUS, PHRASE_AUCUN_APERCU, stockerApercu } from './apercu.j
 import { reglagePourFichier } from './reglages.js';
 import { decoder, DIALOGUE, ecart, moyenne, type Zone } from './essais.js';
 
+// A temporary folder of this file's own: what a render leaves behind is counted there,
+// whatever other test files do in the system's.
+process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'brisel-fg-tmp-'));
+
 let t: AppDeTest;
 let racine: string;
 let clip: string;
@@ -49,6 +53,7 @@ before(async () => {
 after(async () => {
   await t?.fermer();
   rmSync(racine, { recursive: true, force: true });
+  rmSync(tmpdir(), { recursive: true, force: true });
 });
 
 const json = (method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: string, payload?: unknown) => t.injecter({ method, url, ...(payload !== undefined ? { payload: payload as object } : {}) });
