@@ -231,10 +231,6 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
   const H = Math.max(1, nombre(contexte.hauteur, 1080));
   const px = Math.max(8, arrondi((nombre(r.taille, 3.4) * H) / 100));
 
-  const police = fichierAccepte(r.police, EXTENSIONS_POLICE);
-  const copiePolice = police ? copier(police, lieu, fichiers) : null;
-  const fontfile = copiePolice ? `'${echapperChemin(copiePolice)}'` : null;
-
   const couleur = couleurDe(r.couleur, 'white');
   const contour = typeof r.contour === 'number' && Number.isFinite(r.contour) && r.contour > 0 ? Math.round(r.contour) : 0;
   const ombre = typeof r.ombre === 'number' && Number.isFinite(r.ombre) ? Math.round(r.ombre) : 0;
@@ -251,6 +247,10 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
 
   const texte = typeof r.texte === 'string' ? resoudreJetons(r.texte, contexte) : '';
   const texteVoulu = r.type !== 'image' && texte !== '';
+  // The font is copied only when some text is drawn.
+  const police = texteVoulu || r.timecodeGrave === true || r.nomFichier === true || r.numeroImage === true ? fichierAccepte(r.police, EXTENSIONS_POLICE) : null;
+  const copiePolice = police ? copier(police, lieu, fichiers) : null;
+  const fontfile = copiePolice ? `'${echapperChemin(copiePolice)}'` : null;
   const fichierTexte = texteVoulu ? ecrireTexte(texte, lieu, fichiers) : null;
   const textfile = fichierTexte ? `'${echapperChemin(fichierTexte)}'` : null;
 

@@ -62,6 +62,8 @@ const apercu = (id: number, corps: object) => t.injecter({ method: 'POST', url: 
 test('the setting: read, stored as given, replaced, unreadable, inactive, removed', async () => {
   const id = ajouter('reglage.mov');
   assert.deepEqual((await json('GET', `/api/assets/${id}/filigrane`)).json(), { actif: false, reglage: null });
+  assert.deepEqual((await json('GET', '/api/assets/abc/filigrane')).json(), { actif: false, reglage: null });
+  assert.deepEqual((await json('GET', '/api/assets/abc/filigrane/apercu-etat')).json(), { version: 0 });
   assert.deepEqual([(await json('PUT', '/api/assets/99999/filigrane', { reglage: {} })).statusCode, (await json('PUT', '/api/assets/99999/filigrane', { reglage: {} })).json()], [404, { error: 'Fichier introuvable.' }]);
   for (const corps of [{}, { reglage: 'x' }, { reglage: [1] }, { reglage: null }]) {
     const r = await json('PUT', `/api/assets/${id}/filigrane`, corps);

@@ -16,7 +16,8 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
   const assetExiste = (id: number) => Number.isFinite(id) && !!db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(id);
 
   app.get<Params>('/api/assets/:id/filigrane', async (req) => {
-    const ligne = ligneDuFichier(db, Number(req.params.id));
+    const id = Number(req.params.id);
+    const ligne = Number.isFinite(id) ? ligneDuFichier(db, id) : undefined;
     if (!ligne) return { actif: false, reglage: null };
     return { actif: !!ligne.actif, reglage: lireLeReglage(ligne.reglage), modifie: ligne.updated_at };
   });
