@@ -52,6 +52,7 @@ import * as dossiers from './dossiers/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
+import * as filigrane from './filigrane/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as projetsTravail from './projets-travail/index.js';
@@ -86,6 +87,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   travailleur.descripteur,
   sauvegardes.descripteur,
   ingest.descripteur,
+  filigrane.descripteur,
   decor.descripteur,
   synchro.descripteur,
   assets.descripteur,
@@ -141,6 +143,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
+  filigrane: filigrane.filigrane,
 };
 
 /** Every function the start-up work calls, by name. */

@@ -352,6 +352,9 @@ export interface CrochetsPublies {
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
   formatShortcut(raccourci: unknown): string;
+  // filigrane (the watermark dialog)
+  ouvrirFiligrane(assetId: number): Promise<void>;
+  fermerFiligrane(): void;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -444,6 +447,7 @@ export const EDITEURS = {
   reglerUneVersion: 'VersionsDuFichier', demanderUneVersion: 'VersionsDuFichier', lancerLaComparaison: 'VersionsDuFichier', cmpOuvrirRapport: 'VersionsDuFichier',
   fermerComparaison: 'VersionsDuFichier', cmpDemarrerLaVeille: 'VersionsDuFichier', cmpAvis: 'VersionsDuFichier', cmpRetirerAvis: 'VersionsDuFichier',
   rapportEnHtml: 'VersionsDuFichier', cmpDessiner: 'VersionsDuFichier',
+  ouvrirFiligrane: 'Filigrane', fermerFiligrane: 'Filigrane',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -550,11 +554,12 @@ export interface CrochetsAVenir {
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
-  ouvrirFiligrane(assetId: number): unknown;
   startTranscodePolling(): unknown;
   openTranscodeQueue(): unknown;
   ouvrirDansLApplication(assetId: number, application: string): unknown;
   ouvrirDansUnAutreLogiciel(assetId: number): unknown;
+  // the guided tour's opener of demonstration videos
+  __visVideo(slug: string): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
@@ -582,8 +587,8 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
   deleteAnnotation: true, cloturerLaReview: true,
   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  ouvrirFiligrane: true, startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
-  ouvrirDansUnAutreLogiciel: true,
+  startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
+  ouvrirDansUnAutreLogiciel: true, __visVideo: true,
   markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
   updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,
   jumpToAdjacentSelect: true, jumpToAdjacentMarker: true, ficheADeLaParole: true,

@@ -11,7 +11,7 @@ const { arreterTousLesApercus, cancelProxy, compterLesApercusEnCours, estEnCours
 const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
 const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
-const { filigraneNeutre } = await import('../suppleants/filigrane.js');
+const { filigraneNeutre } = await import('./voisins.js');
 const { dolbyNeutre } = await import('../suppleants/dolby.js');
 const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const depot = await import('./depot.js');

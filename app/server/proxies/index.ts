@@ -17,7 +17,9 @@ export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioCha
 export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
-export { brancherVoisins, debrancherVoisins, voisins, portDesVoisins, type Voisins } from './voisins.js';
+export {
+  brancherVoisins, debrancherVoisins, voisins, portDesVoisins, filigraneNeutre, type Voisins, type Filigrane, type ContexteFiligrane, type FragmentsFiligrane,
+} from './voisins.js';
 export {
   busyWorkerIds, buildJobPayload, assignJobToWorker, claimPendingJob, tacheReclamee, libererLeWorker, libererLAsset, estChezUnWorker,
   noterPerduChezLeWorker, confiableAUnWorker, receiveCompletedJob, plafondDEnvoi, oublierLesTravauxDistants, EXTENSIONS_DE_WORKER,

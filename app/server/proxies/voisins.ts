@@ -1,8 +1,8 @@
 // The proxies' port: the neighbouring subsystems they call, each answered by its
 // neutral default until it is built (peaks and grid thumbnails are the real ones).
 // The assembly place replaces entries by name; a test uses `brancherVoisins`.
+import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
-import { filigraneNeutre, type Filigrane } from '../suppleants/filigrane.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
@@ -14,6 +14,40 @@ import { fabriquer as fabriquerVignette } from '../vignettes/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterEchec } from './depot.js';
 import type { ControleDUnApercu } from './etat.js';
+
+/** What the encoder gives the watermark module with each build. */
+export interface ContexteFiligrane {
+  nom: string;
+  hauteur: number;
+  fps: number;
+  date: string;
+  projet?: string | null;
+}
+
+export interface FragmentsFiligrane {
+  filtres: string[];
+  fichiers: string[];
+  avant: string[];
+  apres: string[];
+}
+
+/** The burnt-in watermark, drawn after the colour. */
+export interface Filigrane {
+  /** The file's active watermark setting, or nothing. */
+  reglagePourFichier(db: DatabaseAdapter, assetId: number): unknown | null;
+  filtresPourFichier(db: DatabaseAdapter, assetId: number, contexte: ContexteFiligrane, dossierTemp: string): FragmentsFiligrane;
+  /** Removes the temporary files of a render; never throws. */
+  nettoyer(fichiers: readonly string[]): Promise<void>;
+}
+
+/** Without it no file carries a watermark. */
+export const filigraneNeutre: Filigrane = {
+  reglagePourFichier: () => null,
+  filtresPourFichier: () => ({ filtres: [], fichiers: [], avant: [], apres: [] }),
+  nettoyer: async (fichiers) => {
+    await Promise.all(fichiers.map((f) => unlink(f).catch(() => {})));
+  },
+};
 
 /** Still previews: RAW photos, HEIF, orientation. */
 export interface ApercusFixes {

@@ -1,0 +1,62 @@
+// The preview's render on its own: an image sequence previewed at any instant of
+// it, and a render that outlasts its limit killed with a sentence.
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Before the tool locator's first lookup: a program that waits when asked.
+const racine = mkdtempSync(join(tmpdir(), 'brisel-fg-apercu-'));
+const script = join(racine, 'ffmpeg');
+writeFileSync(script, '#!/bin/sh\ncase " $* " in *"LENT.mov "*) exec sleep 20;; esac\nexec ffmpeg "$@"\n');
+chmodSync(script, 0o755);
+process.env.BRISEL_FFMPEG = script;
+
+const { openDatabase } = await import('../db/ouverture.js');
+const { CROCHETS_D_OUVERTURE } = await import('../assemblage.js');
+const { rendreApercu, PHRASE_TROP_LONG } = await import('./apercu.js');
+const { decoder, ecart } = await import('./essais.js');
+
+const db = await openDatabase(join(racine, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
+after(() => rmSync(racine, { recursive: true, force: true }));
+
+db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'essai');
+const folderId = db.prepare('SELECT id FROM folders').get<{ id: number }>()!.id;
+function ajouter(champs: Record<string, unknown>): number {
+  const cles = Object.keys(champs);
+  return Number(db.prepare(`INSERT INTO assets (folder_id, ${cles.join(',')}) VALUES (?, ${cles.map(() => '?').join(',')})`).run(folderId, ...cles.map((k) => champs[k])).lastInsertRowid);
+}
+
+test('a sequence is previewed as a sequence: the frame at the chosen instant', async () => {
+  const dossier = join(racine, 'SEQ');
+  mkdirSync(dossier);
+  // 50 frames numbered from 100, each a different picture.
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=2', '-start_number', '100', join(dossier, 'plan_%04d.png')]);
+  assert.equal(r.status, 0);
+  const id = ajouter({
+    file_path: join(dossier, 'plan_0100.png'), file_name: 'plan_[0100-0149].png', extension: 'png', media_type: 'sequence', fps: 25,
+    duration_ms: 2000, sequence_pattern: join(dossier, 'plan_%04d.png'), sequence_first_frame: 100, sequence_last_frame: 149, sequence_frame_count: 50,
+  });
+  const image = (i: number) => {
+    const d = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-i', join(dossier, `plan_0${i}.png`), '-vf', 'scale=960:-2', '-f', 'image2pipe', '-c:v', 'png', 'pipe:1'], { maxBuffer: 1 << 26 });
+    return decoder(d.stdout, 960, 540);
+  };
+  for (const [seconde, numero] of [[0, 100], [1.52, 138], [1.96, 149]] as const) {
+    const jpeg = await rendreApercu(db, id, { reglage: {}, seconde });
+    const vu = decoder(jpeg, 960, 540);
+    assert.ok(ecart(vu, image(numero)) < ecart(vu, image(numero === 100 ? 101 : numero - 1)), `${seconde} s → image ${numero}`);
+    assert.ok(ecart(vu, image(numero)) < 4, `${seconde} s`);
+  }
+});
+
+test('a render over its limit is killed and answers 422 with a sentence; nothing is left', async () => {
+  const id = ajouter({ file_path: join(racine, 'LENT.mov'), file_name: 'LENT.mov', extension: 'mov', media_type: 'video' });
+  const temporaire = join(racine, 'tmp');
+  mkdirSync(temporaire);
+  const debut = Date.now();
+  await assert.rejects(rendreApercu(db, id, { reglage: { texte: 'x' } }, { delaiMs: 300, dossierTemp: temporaire }), (e: any) => e.statut === 422 && e.message === PHRASE_TROP_LONG);
+  assert.ok(Date.now() - debut < 5000);
+  assert.deepEqual(readdirSync(temporaire), []);
+});

@@ -1,0 +1,158 @@
+// The one-frame preview of a setting being edited: one FFmpeg run on the file at
+// the chosen instant, the proxy's colour first, then the watermark, at 960 pixels
+// wide; and the last previews kept in memory for the detached window.
+import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { voisins } from '../proxies/index.js';
+import { construireDans, LieuPrive, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
+import { nettoyer } from './reglages.js';
+
+export const LARGEUR_APERCU = 960;
+/** Every size of the watermark is a share of this height, whatever the file's proportions. */
+export const HAUTEUR_APERCU = 540;
+export const DELAI_APERCU_MS = 30_000;
+export const PLAFOND_APERCUS = 8;
+
+export const PHRASE_INTROUVABLE = 'Fichier introuvable.';
+export const PHRASE_AUCUN_APERCU = "Aucun aperçu calculé pour l'instant.";
+export const PHRASE_TROP_LONG = "Le rendu de l'aperçu a pris plus de 30 secondes : ffmpeg a été arrêté.";
+export const PHRASE_SANS_IMAGE = "ffmpeg n'a rendu aucune image à cet instant du fichier.";
+export const PHRASE_FFMPEG_ABSENT = 'ffmpeg introuvable sur cette machine.';
+
+// ---- The store --------------------------------------------------------------------
+
+export interface ApercuStocke { image: Buffer; version: number }
+
+/** Asset id → its last preview, in the order first inserted. */
+export const DERNIERS_APERCUS = new Map<number, ApercuStocke>();
+let derniereVersion = 0;
+
+/** Stores a preview; its version is the render's time, always above the previous one. */
+export function stockerApercu(assetId: number, image: Buffer, maintenant = Date.now()): number {
+  derniereVersion = Math.max(maintenant, derniereVersion + 1);
+  DERNIERS_APERCUS.set(assetId, { image, version: derniereVersion });
+  while (DERNIERS_APERCUS.size > PLAFOND_APERCUS) DERNIERS_APERCUS.delete(DERNIERS_APERCUS.keys().next().value as number);
+  return derniereVersion;
+}
+
+export const versionDeLApercu = (assetId: number): number => DERNIERS_APERCUS.get(assetId)?.version ?? 0;
+export const dernierApercu = (assetId: number): Buffer | null => DERNIERS_APERCUS.get(assetId)?.image ?? null;
+
+// ---- The render -------------------------------------------------------------------
+
+export interface DemandeDApercu {
+  reglage?: unknown;
+  seconde?: unknown;
+  destinataire?: unknown;
+  version?: unknown;
+  utilisateur?: unknown;
+  projet?: unknown;
+}
+
+interface AssetDApercu {
+  id: number;
+  file_path: string;
+  file_name: string;
+  media_type: string;
+  fps: number | null;
+  sequence_pattern: string | null;
+  sequence_first_frame: number | null;
+}
+
+export function dateFrancaise(d = new Date()): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+const texteOuNul = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
+
+/** The graph of the proxy encoder: the logo chains, the chain ending at [fgbase], the overlay. */
+export function assemblerLeGraphe(chaine: readonly string[], fg: FragmentsFiligrane): string {
+  const principale = chaine.filter((f) => f !== '').join(',') || 'null';
+  if (!fg.avant.length) return principale;
+  return [...fg.avant, `${principale}[fgbase]`, ...fg.apres].join(';');
+}
+
+/** FFmpeg's own words of a failure: the last two lines naming an error. */
+export function raisonDeFfmpeg(erreur: string): string {
+  const lignes = erreur.split(/\r?\n/).filter((l) => /Error|Invalid|No such/.test(l)).map((l) => l.trim());
+  return lignes.length ? lignes.slice(-2).join(' - ') : 'ffmpeg a echoue';
+}
+
+let compteur = 0;
+
+export interface OptionsDApercu {
+  /** Where the render's private folder goes (the system's temporary folder by default). */
+  dossierTemp?: string;
+  /** The render's time limit (tests). */
+  delaiMs?: number;
+  /** Sees the FFmpeg arguments (the benchmark runs the same command bare). */
+  surArguments?: (args: string[]) => void;
+}
+
+/** Renders, stores and answers one preview; a failure is an ErreurBrisel (404 or 422). */
+export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande: DemandeDApercu, options: OptionsDApercu = {}): Promise<Buffer> {
+  const id = Number(assetId);
+  const asset = Number.isFinite(id)
+    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame FROM assets WHERE id = ?').get<AssetDApercu>(id)
+    : undefined;
+  if (!asset) throw introuvable(PHRASE_INTROUVABLE);
+
+  const brut = Number(demande.seconde);
+  let seconde = Number.isFinite(brut) ? Math.max(0, brut) : 0;
+  if (asset.media_type === 'image') seconde = 0;
+  const fps = typeof asset.fps === 'number' && Number.isFinite(asset.fps) && asset.fps > 0 ? asset.fps : 25;
+  const contexte: ContexteFiligrane = {
+    nom: asset.file_name, hauteur: HAUTEUR_APERCU, fps, date: dateFrancaise(),
+    destinataire: texteOuNul(demande.destinataire), version: texteOuNul(demande.version),
+    utilisateur: texteOuNul(demande.utilisateur), projet: texteOuNul(demande.projet),
+  };
+
+  const fg: FragmentsFiligrane = { filtres: [], fichiers: [], avant: [], apres: [] };
+  const lieu = new LieuPrive(options.dossierTemp ?? tmpdir(), fg.fichiers);
+  try {
+    const reglage = demande.reglage && typeof demande.reglage === 'object' ? (demande.reglage as ReglageFiligrane) : {};
+    construireDans(reglage, contexte, lieu, fg);
+    let couleur: string[];
+    try {
+      couleur = voisins.couleur.filtresPourFichier(db, id);
+    } catch (e) {
+      throw new ErreurBrisel(messageDe(e), 422);
+    }
+    const graphe = assemblerLeGraphe([`scale=${LARGEUR_APERCU}:-2`, ...couleur, ...fg.filtres], fg);
+    const sortie = join(lieu.chemin(), `brisel-fg-apercu-${id}-${process.pid}-${compteur++}.jpg`);
+    fg.fichiers.push(sortie);
+
+    // A sequence is read as one: every instant of the slider finds its frame.
+    const sequence = asset.media_type === 'sequence' && asset.sequence_pattern;
+    const entree = sequence
+      ? ['-framerate', String(fps), '-start_number', String(asset.sequence_first_frame ?? 0), '-ss', String(seconde), '-i', asset.sequence_pattern as string]
+      : ['-ss', String(seconde), '-i', asset.file_path];
+    const args = ['-hide_banner', '-y', ...entree, '-vf', graphe, '-frames:v', '1', '-q:v', '3', sortie];
+    options.surArguments?.(args);
+
+    const r = await executer(locateBinary('ffmpeg'), args, { delaiMs: options.delaiMs ?? DELAI_APERCU_MS, lignesErreur: 40 });
+    if (r.erreurDemarrage) {
+      throw new ErreurBrisel(r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message, 422);
+    }
+    if (r.tempsDepasse) throw new ErreurBrisel(PHRASE_TROP_LONG, 422);
+    if (r.code !== 0) throw new ErreurBrisel(raisonDeFfmpeg(r.stderr), 422);
+    let image: Buffer;
+    try {
+      image = await fsp.readFile(sortie);
+    } catch (e) {
+      throw new ErreurBrisel((e as NodeJS.ErrnoException).code === 'ENOENT' ? PHRASE_SANS_IMAGE : messageDe(e), 422);
+    }
+    if (!image.length) throw new ErreurBrisel(PHRASE_SANS_IMAGE, 422);
+    stockerApercu(id, image);
+    return image;
+  } finally {
+    lieu.clore();
+    await nettoyer(fg.fichiers);
+  }
+}

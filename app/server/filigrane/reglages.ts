@@ -1,0 +1,79 @@
+// A file's watermark setting in the `filigranes` table, and what the proxy
+// encoder calls: the active setting, its fragments, and the clean-up of a render.
+import { promises as fsp } from 'node:fs';
+import { basename } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { construireFiltres, PREFIXE_PRIVE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
+
+const assurees = new WeakSet<DatabaseAdapter>();
+
+/** The table, for a library opened before it existed. */
+export function assurerTable(db: DatabaseAdapter): void {
+  if (assurees.has(db)) return;
+  db.exec(`CREATE TABLE IF NOT EXISTS filigranes (
+    asset_id INTEGER PRIMARY KEY REFERENCES assets(id) ON DELETE CASCADE,
+    reglage TEXT NOT NULL,
+    actif INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`);
+  assurees.add(db);
+}
+
+interface Ligne { reglage: string; actif: number; updated_at: string }
+
+export function ligneDuFichier(db: DatabaseAdapter, assetId: number): Ligne | undefined {
+  assurerTable(db);
+  return db.prepare('SELECT reglage, actif, updated_at FROM filigranes WHERE asset_id = ?').get<Ligne>(assetId);
+}
+
+/** The parsed setting, or null when its text is not JSON. */
+export function lireLeReglage(texte: string): ReglageFiligrane | null {
+  try {
+    return JSON.parse(texte) as ReglageFiligrane;
+  } catch {
+    return null;
+  }
+}
+
+export function reglagePourFichier(db: DatabaseAdapter, assetId: number): ReglageFiligrane | null {
+  const ligne = ligneDuFichier(db, Number(assetId));
+  if (!ligne || !ligne.actif) return null;
+  const r = lireLeReglage(ligne.reglage);
+  if (r === null) console.error(`[Brisel Filigrane] Réglage illisible pour le fichier ${assetId} — ignoré.`);
+  return r;
+}
+
+export function enregistrerReglage(db: DatabaseAdapter, assetId: number, reglage: unknown): void {
+  assurerTable(db);
+  db.prepare(`INSERT INTO filigranes (asset_id, reglage, actif) VALUES (?, ?, 1)
+    ON CONFLICT(asset_id) DO UPDATE SET reglage = excluded.reglage, actif = 1, updated_at = CURRENT_TIMESTAMP`).run(Number(assetId), JSON.stringify(reglage));
+}
+
+export function retirerReglage(db: DatabaseAdapter, assetId: number): void {
+  assurerTable(db);
+  db.prepare('DELETE FROM filigranes WHERE asset_id = ?').run(Number(assetId));
+}
+
+export function filtresPourFichier(db: DatabaseAdapter, assetId: number, contexte: ContexteFiligrane, dossierTemp?: string): FragmentsFiligrane {
+  const r = reglagePourFichier(db, assetId);
+  if (!r) return { filtres: [], fichiers: [], avant: [], apres: [] };
+  return construireFiltres(r, contexte, dossierTemp);
+}
+
+/**
+ * Removes a render's files, a missing one being no error, then its private
+ * folder (only one of ours, whatever else was left in it).
+ */
+export async function nettoyer(fichiers: readonly string[]): Promise<void> {
+  const dossiers: string[] = [];
+  for (const f of fichiers) {
+    try {
+      await fsp.unlink(f);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if ((code === 'EISDIR' || code === 'EPERM') && basename(f).startsWith(PREFIXE_PRIVE)) dossiers.push(f);
+    }
+  }
+  for (const d of dossiers) await fsp.rm(d, { recursive: true, force: true }).catch(() => {});
+}
