@@ -296,9 +296,19 @@ export interface CrochetsPublies {
   removeSelectionFromProject(): Promise<void>;
   removeProject(id: number, name: string): Promise<void>;
   genererLesProxysDuDossierVirtuel(projectId: number): Promise<void>;
-  // suppleants/workflows, until the workflows module
+  // workflows (presets panel, job queue palette, menu entries, shortcuts)
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
+  initWorkflows(): Promise<void>;
+  openWorkflowsPanel(): Promise<void>;
+  closeWorkflowsPanel(): void;
+  loadWorkflows(): Promise<unknown[]>;
+  applyWorkflow(workflowId: number, cible: unknown): Promise<void>;
+  openTranscodeQueue(): Promise<void>;
+  closeTranscodeQueue(): void;
+  showTranscodeQueue(): Promise<void>;
+  refreshTranscodeQueue(): Promise<void>;
+  startTranscodePolling(): void;
   formatShortcut(raccourci: unknown): string;
 }
 
@@ -379,6 +389,9 @@ export const EDITEURS = {
   removeAssetFromProject: 'DossiersVirtuelsGestes', removeSelectionFromProject: 'DossiersVirtuelsGestes', removeProject: 'DossiersVirtuelsGestes',
   genererLesProxysDuDossierVirtuel: 'DossiersVirtuelsGestes',
   workflowsDuMenuCourt: 'Workflows', workflowSubmenuHtml: 'Workflows', formatShortcut: 'Workflows',
+  initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
+  applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
+  refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -388,7 +401,6 @@ export const EDITEURS = {
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
   BriselTaches: { ouvrirUneFois?: () => unknown };
-  initWorkflows(): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   bouclePupitreLecture(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
@@ -423,8 +435,6 @@ export interface CrochetsAVenir {
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
-  applyWorkflow(workflowId: number, cible: unknown): unknown;
-  openWorkflowsPanel(): unknown;
   ouvrirColorimetrie(cible: CibleDeColorimetrie): unknown;
   ouvrirColorimetrieDeSousDossier(folderId: number, subPath: string, nom: string): unknown;
   Etalo: { ouvrir?: (assetId: number) => unknown };
@@ -503,15 +513,13 @@ export interface CrochetsAVenir {
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
   ouvrirFiligrane(assetId: number): unknown;
-  startTranscodePolling(): unknown;
-  openTranscodeQueue(): unknown;
   ouvrirDansLApplication(assetId: number, application: string): unknown;
   ouvrirDansUnAutreLogiciel(assetId: number): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  BriselTaches: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
+  BriselTaches: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
@@ -521,7 +529,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
   majEtatPupitre: true, demarrerVisite: true,
-  applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
+  ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, ouvrirOutgest: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
@@ -537,7 +545,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   addComment: true, addMarker: true, exportMarkersCsv: true, exportMarkersEdl: true, exportMarkersAle: true,
   exportMarkersMidi: true, exportMarkersMidiAbleton: true, deleteAnnotation: true, cloturerLaReview: true,
   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  ouvrirFiligrane: true, startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
+  ouvrirFiligrane: true, ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true,
   markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
   updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,
