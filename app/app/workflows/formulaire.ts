@@ -190,6 +190,11 @@ export function setWorkflowName(value: string): void {
   if (!w) return;
   w.name = value;
   globalThis.workflowDirty = true;
+  // The two name fields (the new preset's row and the form) show the same text.
+  for (const id of ['wfName', 'wfNewName']) {
+    const champ = document.getElementById(id) as HTMLInputElement | null;
+    if (champ && champ !== document.activeElement) champ.value = value;
+  }
   const note = document.getElementById('wfNote');
   if (note) note.textContent = 'Modifications non enregistrées';
 }

@@ -211,9 +211,11 @@ export function renderWorkflowList(): void {
     lst.appendChild(ligne);
   }
   const montres = liste().filter((w) => !filtre || String(w.name ?? '').toLowerCase().includes(filtre));
-  for (const w of montres) {
+  for (const stocke of montres) {
+    // The row being edited shows the working copy: its summary follows every change.
+    const w = stocke.id === globalThis.currentWorkflowId && brouillon ? brouillon : stocke;
     const ligne = el('div', 'wf-ligne-liste' + (w.id === globalThis.currentWorkflowId ? ' actif' : ''));
-    ligne.dataset.id = String(w.id);
+    ligne.dataset.id = String(stocke.id);
     const point = el('span', 'wf-point');
     point.style.background = w.color;
     const txt = el('div', 'wf-txt');
@@ -233,7 +235,7 @@ export function renderWorkflowList(): void {
       t.setAttribute('data-i18n-skip', '');
       ligne.appendChild(t);
     }
-    ligne.addEventListener('click', () => { void selectWorkflow(w.id!); });
+    ligne.addEventListener('click', () => { void selectWorkflow(stocke.id!); });
     lst.appendChild(ligne);
   }
   if (!nouveau && !montres.length) {

@@ -1,0 +1,202 @@
+// The workflows panel, its form, the job queue palette and the menu entries in
+// headless Chromium against the real local server, with real FFmpeg encodes of
+// small generated clips.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let dossierId: number;
+let medias: string;
+const ids: Record<string, number> = {};
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-workflows-'));
+const NOM_PIEGE = "');alert(1)//";
+
+before(async () => {
+  serveur = await serveurReel('brisel-workflows-page-');
+  medias = join(serveur.racine, NOM_PIEGE);
+  mkdirSync(medias, { recursive: true });
+  clip(join(medias, 'A001.mov'));
+  clip(join(medias, 'A002.mov'), '320x180', 2, 'red');
+  dossierId = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
+  await attendreLesScans(serveur);
+  const r = await serveur.appel(`/api/assets?folderId=${dossierId}`);
+  for (const f of r.files) ids[f.file_name] = f.id;
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures des workflows dans ${CAPTURES}\n`);
+  const fautes = journal.filter((l) => l.startsWith('[erreur de page]'));
+  assert.deepEqual(fautes, []);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+/** The page, its bridge's file dialog answered by `__fichierChoisi`, and a count of requests by method and path. */
+async function ouvrir(options: { largeur?: number; hauteur?: number } = {}): Promise<{ page: Page; requetes: string[] }> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, options);
+  const requetes: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) requetes.push(`${r.method()} ${u.pathname}`); });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__fichiersDemandes = [];
+    w.briselNative.pickFile = async (o: unknown) => { w.__fichiersDemandes.push(o); return w.__fichierChoisi ?? null; };
+  });
+  await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length === 5);
+  return { page, requetes };
+}
+
+const compter = (requetes: string[], quoi: string) => requetes.filter((r) => r === quoi).length;
+const toast = (page: Page, debut: string) => attendreQue(page, (d) => (document.getElementById('toast')?.textContent ?? '').startsWith(d), debut);
+const interne = (page: Page, code: string) => page.evaluate(code);
+
+test('the panel: first preset, FFV1 rows, one command for a burst, new, save, duplicate, delete, test encodes', async () => {
+  const { page, requetes } = await ouvrir();
+  await page.click('#workflowsBtn');
+  await attendreQue(page, () => (window as any).currentWorkflowId !== null && document.querySelector('#wfList .wf-ligne-liste.actif'));
+  const ouvert = await page.evaluate(() => {
+    const r = document.getElementById('workflowsPanel')!.getBoundingClientRect();
+    return {
+      taille: [r.width, r.height],
+      lignes: [...document.querySelectorAll('#wfList .wf-ligne-liste')].map((l) => [l.querySelector('.wf-nom')!.textContent, l.querySelector('.wf-resume')!.textContent]),
+      actif: document.querySelector('#wfList .actif .wf-nom')!.textContent,
+      moteur: document.getElementById('wfEngine')!.textContent,
+      boutons: ['wfDuplicateBtn', 'wfDeleteBtn', 'wfTestBtn', 'wfSaveBtn'].map((id) => !(document.getElementById(id) as HTMLElement).hidden),
+    };
+  });
+  assert.deepEqual(ouvert.taille, [1180, 760]);
+  assert.equal(ouvert.actif, 'ProRes 422 HQ — Montage');
+  assert.deepEqual(ouvert.lignes[0], ['ProRes 422 HQ — Montage', 'MOV · Apple ProRes 422 HQ']);
+  assert.equal(ouvert.lignes.length, 5);
+  assert.match(ouvert.moteur!, /^ffmpeg · /);
+  assert.deepEqual(ouvert.boutons, [true, true, true, true]);
+  await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.startsWith('ffmpeg'));
+  await page.screenshot({ path: join(CAPTURES, 'panneau.png') });
+
+  // FFV1: four setting rows with their help, one row of four advanced settings.
+  await page.selectOption('#wfVideoCodec', 'ffv1');
+  const ffv1 = await page.evaluate(() => ({
+    reglages: [...document.querySelectorAll('#wfForm .wf-reglage label')].map((l) => l.textContent),
+    aides: [...document.querySelectorAll('#wfForm .wf-reglage .wf-aide')].every((a) => a.textContent!.length > 0),
+    avances: [...document.querySelectorAll('#wfForm .wf-avances label')].map((l) => l.textContent),
+    conteneur: (document.getElementById('wfContainer') as HTMLSelectElement).value,
+    resume: document.querySelector('#wfList .actif .wf-resume')!.textContent,
+    note: document.getElementById('wfNote')!.textContent,
+  }));
+  assert.deepEqual(ffv1.reglages, ['Version FFV1', 'Tranches par image', 'Somme de contrôle par tranche', "Journal d'empreintes par image"]);
+  assert.ok(ffv1.aides);
+  assert.deepEqual(ffv1.avances, ['Codeur ⓘ', 'Contexte ⓘ', "Groupe d'images ⓘ", "Fils d'exécution ⓘ"]);
+  assert.equal(ffv1.conteneur, 'mov');
+  assert.match(ffv1.resume!, /^MOV · FFV1 RGB 10 bit · 24 tranches/);
+  assert.equal(ffv1.note, 'Modifications non enregistrées');
+
+  // A burst of changes asks for the command once.
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && !document.getElementById('wfCommand')!.textContent!.startsWith('…'));
+  const avant = compter(requetes, 'POST /api/workflows/preview-command');
+  await page.selectOption('#wfResolution', '1280x720');
+  await page.selectOption('#wfFramerate', '25');
+  await page.selectOption('#wfColorspace', 'bt709');
+  await page.fill('#wfName', 'Archive FFV1 maison');
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('1280'));
+  assert.equal(compter(requetes, 'POST /api/workflows/preview-command') - avant, 1);
+  // Typing the name did not redraw the form: the field still has the focus.
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'wfName');
+
+  // "+" on a dirty copy asks; then "+" again on the untouched new preset asks too.
+  await page.click('#wfNewBtn');
+  await page.waitForSelector('#customConfirmOk');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Des modifications non enregistrées seront perdues. Continuer ?');
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => document.activeElement?.id === 'wfNewName');
+  await page.click('#wfNewBtn');
+  await page.waitForSelector('#customConfirmCancel');
+  await page.click('#customConfirmCancel');
+  // A blank name is refused on the page.
+  const posts = compter(requetes, 'POST /api/workflows');
+  await page.fill('#wfNewName', '   ');
+  await page.click('#wfSaveBtn');
+  await toast(page, 'Donne un nom à ce workflow.');
+  assert.equal(compter(requetes, 'POST /api/workflows'), posts);
+  // Proxy kind: the form drops destination and naming, the codec menus only offer web codecs.
+  await page.selectOption('#wfKind', 'proxy');
+  await attendreQue(page, () => !document.getElementById('wfDestination'));
+  const proxy = await page.evaluate(() => ({
+    codecs: [...(document.getElementById('wfVideoCodec') as HTMLSelectElement).options].map((o) => o.value),
+    conteneurs: [...(document.getElementById('wfContainer') as HTMLSelectElement).options].map((o) => o.value),
+    cases: document.querySelectorAll('#wfOptions input').length,
+    avis: document.querySelector('#wfForm .wf-avis')!.textContent,
+  }));
+  assert.ok(proxy.codecs.length > 0 && proxy.codecs.every((c) => ['libx264', 'h264_videotoolbox', 'h264_nvenc', 'h264_qsv', 'h264_vaapi', 'h264_amf', 'libvpx-vp9', 'libsvtav1', 'libaom-av1', 'copy'].includes(c)), proxy.codecs.join());
+  assert.ok(proxy.conteneurs.every((c) => ['mp4', 'mov', 'webm'].includes(c)), proxy.conteneurs.join());
+  assert.equal(proxy.cases, 1);
+  assert.match(proxy.avis!, /^◆ Ce workflow remplace/);
+  await page.fill('#wfNewName', `Proxy <b>${NOM_PIEGE}</b>`);
+  await page.screenshot({ path: join(CAPTURES, 'formulaire-proxy.png') });
+  await page.press('#wfNewName', 'Enter');
+  await toast(page, 'Workflow enregistré.');
+  const cree = await page.evaluate(() => ({ id: (window as any).currentWorkflowId, nom: document.querySelector('#wfList .actif .wf-nom')!.textContent, b: document.querySelectorAll('#wfList b').length }));
+  assert.equal(cree.nom, `Proxy <b>${NOM_PIEGE}</b>`);
+  assert.equal(cree.b, 0);
+  const stocke = (await serveur.appel(`/api/workflows/${cree.id}`));
+  assert.equal(stocke.output.kind, 'proxy');
+
+  // Duplicate with unsaved changes: the copy exists, then the question comes.
+  await page.selectOption('#wfShortcut', 'alt+5');
+  await page.click('#wfDuplicateBtn');
+  await page.waitForSelector('#customConfirmCancel');
+  const copies = (await serveur.appel('/api/workflows')).filter((w: any) => w.name === `Proxy <b>${NOM_PIEGE}</b> (copie)`);
+  assert.equal(copies.length, 1);
+  assert.equal(copies[0].shortcut, null);
+  await page.click('#customConfirmCancel');
+  assert.equal(await page.evaluate(() => (window as any).currentWorkflowId), cree.id, 'declining keeps the working copy');
+  await page.evaluate((id) => (window as any).workflowDirty = false, cree.id);
+  // Delete the copy: question with the name as text.
+  await page.click(`#wfList .wf-ligne-liste[data-id="${copies[0].id}"]`);
+  await attendreQue(page, (id) => (window as any).currentWorkflowId === id, copies[0].id);
+  await page.click('#wfDeleteBtn');
+  await page.waitForSelector('#customConfirmOk');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Supprimer le workflow « Proxy <b>${NOM_PIEGE}</b> (copie) » ?`);
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => (window as any).workflows.length === 6 && (window as any).currentWorkflowId !== null);
+  assert.equal(await page.evaluate(() => document.querySelector('#wfList .actif .wf-nom')!.textContent), 'ProRes 422 HQ — Montage');
+
+  // Test encode on the one selected file: toast, output revealed, no dialog.
+  await page.click('#wfList .wf-ligne-liste:nth-child(2)');
+  await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'H.264 — Livraison web');
+  await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, ids['A001.mov']);
+  await page.click('#wfTestBtn');
+  assert.equal(await page.textContent('#wfTestBtn'), 'Test en cours…');
+  await toast(page, 'Test réussi — ');
+  assert.match((await page.textContent('#toast'))!, /^Test réussi — \d+(\.\d+)? s encodées, \d+(\.\d)? (o|Ko|Mo)\.$/);
+  const reveles: string[] = await page.evaluate(() => (window as any).__reveles);
+  assert.equal(reveles.length, 1);
+  assert.match(reveles[0]!, /brisel-test-/);
+  assert.deepEqual(await page.evaluate(() => (window as any).__fichiersDemandes.length), 0);
+  assert.equal(await page.textContent('#wfTestBtn'), 'Tester sur un fichier');
+  // A failed test: picked path (none selected), the command that ran in the box.
+  await page.evaluate((p) => { const w = window as any; w.selectedAssetIds = new Set(); w.__fichierChoisi = p; }, join(medias, 'A002.mov'));
+  await page.fill('#wfAudioExtra', '-af filtre_qui_nexiste_pas');
+  await page.press('#wfAudioExtra', 'Tab');
+  await page.click('#wfTestBtn');
+  await toast(page, 'Échec du test : ');
+  await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.includes('filtre_qui_nexiste_pas'));
+  const demande = await page.evaluate(() => (window as any).__fichiersDemandes[0]);
+  assert.equal(demande.filters[0].name, 'Médias');
+  assert.match(await page.textContent('#wfCommand') ?? '', /-t 8\b/);
+  assert.equal(await page.evaluate(() => (document.getElementById('wfTestBtn') as HTMLButtonElement).disabled), false);
+  // Closing drops the changes without a question; reopening shows the first preset as stored.
+  await page.click('#wfCloseBtn');
+  await page.click('#workflowsBtn');
+  await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'ProRes 422 HQ — Montage');
+  assert.equal(await page.$('#customConfirmOk'), null);
+  await page.context().close();
+});
