@@ -17,10 +17,12 @@ const ids: Record<string, number> = {};
 const journal: string[] = [];
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-workflows-'));
 const NOM_PIEGE = "');alert(1)//";
+/** The same trap as a folder name (a name holds no slash). */
+const DOSSIER_PIEGE = "');alert(1)";
 
 before(async () => {
   serveur = await serveurReel('brisel-workflows-page-');
-  medias = join(serveur.racine, NOM_PIEGE);
+  medias = join(serveur.racine, DOSSIER_PIEGE);
   mkdirSync(medias, { recursive: true });
   clip(join(medias, 'A001.mov'));
   clip(join(medias, 'A002.mov'), '320x180', 2, 'red');
@@ -51,7 +53,7 @@ async function ouvrir(options: { largeur?: number; hauteur?: number } = {}): Pro
     w.__fichiersDemandes = [];
     w.briselNative.pickFile = async (o: unknown) => { w.__fichiersDemandes.push(o); return w.__fichierChoisi ?? null; };
   });
-  await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length === 5);
+  await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length >= 5);
   return { page, requetes };
 }
 
@@ -198,5 +200,132 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.click('#workflowsBtn');
   await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'ProRes 422 HQ — Montage');
   assert.equal(await page.$('#customConfirmOk'), null);
+  await page.context().close();
+});
+
+test('a watched folder menu applies a preset to real files; the palette follows to ready, then the badge and the poll stop', async () => {
+  const { page, requetes } = await ouvrir({ largeur: 1280, hauteur: 800 });
+  await page.evaluate(() => {
+    localStorage.setItem('brisel-transcode-queue-position', JSON.stringify({ left: 2000, top: 1500 }));
+    const w = window as any;
+    w.__badges = [];
+    new MutationObserver(() => {
+      const b = document.getElementById('transcodeActiveBadge')!;
+      w.__badges.push(b.hidden ? '' : b.textContent);
+    }).observe(document.getElementById('transcodeActiveBadge')!, { attributes: true, childList: true, characterData: true, subtree: true });
+  });
+  await page.click('.folder-item', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  const menu = await page.evaluate(() => ({
+    note: document.querySelector('#contextMenu .context-menu-note')?.textContent,
+    rubriques: [...document.querySelectorAll('#contextMenu .context-menu-heading')].map((e) => e.textContent),
+    gerer: [...document.querySelectorAll('#contextMenu .context-menu-item')].some((e) => e.textContent === 'Gérer les workflows…'),
+    raccourci: document.querySelector('#contextMenu .context-menu-arrow')?.textContent,
+  }));
+  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: '⌥1' });
+  await page.click('#contextMenu .context-menu-item:has-text("H.264 — Livraison web")');
+  await toast(page, '2 fichier(s) en file');
+  assert.equal(compter(requetes, `POST /api/workflows/2/apply-folder`), 1);
+  await page.waitForSelector('#transcodeQueuePanel:not([hidden])');
+  const place = await page.evaluate(() => { const r = document.getElementById('transcodeQueuePanel')!.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; });
+  assert.deepEqual(place, [828, 448, 452, 352]);
+  await attendreQue(page, () => (window as any).transcodeJobs.filter((j: any) => typeof j.id === 'number' && j.status === 'ready').length === 2);
+  await attendreQue(page, () => document.querySelectorAll('#transcodeQueueList .tq-entree button[data-action="reveler"]').length === 2);
+  await page.screenshot({ path: join(CAPTURES, 'file.png') });
+  await page.click('#transcodeQueueList .tq-entree button[data-action="reveler"]');
+  await attendreQue(page, () => (window as any).__reveles.length === 1);
+  assert.match((await page.evaluate(() => (window as any).__reveles[0])) as string, /\/_Transcodes\/A00[12]_web\.mp4$/);
+  assert.ok((await page.evaluate(() => (window as any).__badges)).some((t: string) => /^\d+$/.test(t)), 'the badge showed a count');
+  // Closed while idle: the badge hides and the poll stops.
+  await page.click('#transcodeQueueClose');
+  await attendreQue(page, () => (window as any).transcodePollTimer === null && document.getElementById('transcodeActiveBadge')!.hidden);
+  const n = compter(requetes, 'GET /api/transcode-jobs');
+  await page.waitForTimeout(3000); // absence check: no poll for two periods
+  assert.equal(compter(requetes, 'GET /api/transcode-jobs'), n);
+  await page.context().close();
+});
+
+test('palette actions by kind, a press held across a redraw, Alt+digit', async () => {
+  const { page, requetes } = await ouvrir();
+  const a1 = ids['A001.mov'], a2 = ids['A002.mov'];
+  const liste = {
+    jobs: [
+      { id: `proxy-${a1}`, kind: 'proxy', file_name: 'A001.mov', status: 'processing', progress_pct: 40, workflow_name: 'Proxy', workflow_color: '#4A9EFF' },
+      { id: 999, file_name: `<img src=x onerror=alert(1)>`, status: 'queued', progress_pct: 0, workflow_name: NOM_PIEGE, workflow_color: '#2ECC71' },
+      { id: `proxy-${a2}`, kind: 'proxy', file_name: 'A002.mov', status: 'error', progress_pct: 10, error_message: 'moov atom not found', workflow_name: 'Proxy' },
+      { id: `scan-${dossierId}`, kind: 'scan', folder_id: dossierId, file_name: 'Rushes', status: 'interrupted', progress_pct: 0, error_message: '12 fichier(s) déjà indexés', workflow_name: 'Indexation' },
+      { id: 998, file_name: null, status: 'error', progress_pct: 55, workflow_name: 'H.264' },
+    ],
+    active: 150, interrompus: 1, paused: false,
+  };
+  const actions: Array<[string, string]> = [];
+  await page.route('**/api/transcode-jobs', (r) => r.request().method() === 'GET' ? r.fulfill({ json: liste }) : r.continue());
+  for (const motif of ['**/api/proxies/asset/*/cancel', '**/api/proxies/generate', '**/api/folders/*/resume-scan', '**/api/transcode-jobs/*/cancel', '**/api/transcode-jobs/*/retry']) {
+    await page.route(motif, (r) => { actions.push([new URL(r.request().url()).pathname, r.request().postData() ?? '']); return r.fulfill({ json: { ok: true } }); });
+  }
+  await page.evaluate(() => (window as any).showTranscodeQueue());
+  await attendreQue(page, () => document.querySelectorAll('#transcodeQueueList .tq-entree').length === 5);
+  const vu = await page.evaluate(() => ({
+    badge: document.getElementById('transcodeActiveBadge')!.textContent,
+    resume: document.getElementById('transcodeQueueSummary')!.textContent,
+    relance: (document.getElementById('transcodeResumeAllBtn') as HTMLElement).hidden ? null : document.getElementById('transcodeResumeAllBtn')!.textContent,
+    noms: [...document.querySelectorAll('#transcodeQueueList .tq-nom')].map((e) => e.textContent),
+    images: document.querySelectorAll('#transcodeQueueList img').length,
+    erreurs: [...document.querySelectorAll('#transcodeQueueList .tq-erreur')].map((e) => e.textContent),
+  }));
+  assert.deepEqual(vu, {
+    badge: '99+', resume: '1 en cours · 1 en attente · 1 interrompu(s)', relance: 'Tout relancer',
+    noms: ['A001.mov', '<img src=x onerror=alert(1)>', 'A002.mov', 'Rushes', 'Fichier supprimé'], images: 0,
+    erreurs: ['moov atom not found', '12 fichier(s) déjà indexés'],
+  });
+  await page.screenshot({ path: join(CAPTURES, 'file-actions.png') });
+  const parvenues = async (n: number) => {
+    const limite = Date.now() + ATTENTE_MS;
+    while (actions.length < n && Date.now() < limite) await page.waitForTimeout(50);
+  };
+  for (const id of [`proxy-${a1}`, `proxy-${a2}`, `scan-${dossierId}`, '998']) {
+    const n = actions.length;
+    await page.click(`#transcodeQueueList .tq-entree[data-id="${id}"] button`);
+    await parvenues(n + 1);
+  }
+  // A press that straddles a redraw still becomes a click.
+  const b = await page.evaluate(() => {
+    const e = document.querySelector('#transcodeQueueList .tq-entree[data-id="999"] button')!;
+    e.scrollIntoView({ block: 'center' });
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  const avant = compter(requetes, 'GET /api/transcode-jobs');
+  while (compter(requetes, 'GET /api/transcode-jobs') < avant + 2) await page.waitForTimeout(100);
+  await page.mouse.up();
+  const attendu = [
+    [`/api/proxies/asset/${a1}/cancel`, ''],
+    ['/api/proxies/generate', JSON.stringify({ assetId: a2 })],
+    [`/api/folders/${dossierId}/resume-scan`, ''],
+    ['/api/transcode-jobs/998/retry', ''],
+    ['/api/transcode-jobs/999/cancel', ''],
+  ];
+  await parvenues(attendu.length);
+  assert.deepEqual(actions, attendu);
+
+  // Alt+1 while typing in the search field applies nothing; Ctrl+Alt+1 neither.
+  await page.unroute('**/api/transcode-jobs');
+  await page.click('#transcodeQueueClose');
+  await page.focus('#searchInput');
+  await page.keyboard.press('Alt+Digit1');
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.press('Control+Alt+Digit1');
+  assert.equal(requetes.filter((r) => /apply-/.test(r)).length, 0);
+  // Alt+2 with one file selected applies to that selection.
+  await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, a1);
+  await page.keyboard.press('Alt+Digit2');
+  await attendreQue(page, () => /fichier\(s\)/.test(document.getElementById('toast')?.textContent ?? ''));
+  assert.deepEqual(requetes.filter((r) => /apply-/.test(r)), ['POST /api/workflows/2/apply-selection']);
+  // Nothing selected, no watched folder shown: the hint.
+  await page.evaluate(() => { const w = window as any; w.selectedAssetIds = new Set(); w.currentFolderId = null; });
+  await page.keyboard.press('Alt+Digit1');
+  await toast(page, 'Sélectionne un fichier ou ouvre un dossier avant d\'appliquer un workflow.');
   await page.context().close();
 });
