@@ -93,7 +93,6 @@ function construire(): HTMLElement {
   const tete = el('div', 'wf-tete');
   const moteur = el('span', '', 'ffmpeg');
   moteur.id = 'wfEngine';
-  moteur.setAttribute('data-i18n-skip', '');
   const file = bouton('wfQueueBtn', 'File de transcodage', 'btn btn-petit');
   file.addEventListener('click', () => { void ouvrirLaFile(); });
   const croix = bouton('wfCloseBtn', '✕', 'icone-btn');

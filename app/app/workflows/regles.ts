@@ -245,7 +245,7 @@ export function resumeDeLaFile(jobs: readonly QueueItem[], paused: boolean): {
   const a = n('processing'), w = n('queued'), i = n('interrupted');
   const arret = w > 0 && a === 0 && !paused;
   return {
-    entete: `${a} en cours · ${w} en attente` + (i ? ` · ${i} interrompu(s)` : ''),
+    entete: i ? `${a} en cours · ${w} en attente · ${i} interrompu(s)` : `${a} en cours · ${w} en attente`,
     pied: paused ? 'File suspendue' : `${n('ready')} terminé(s)`,
     relance: i > 0 ? 'Tout relancer' : arret ? 'Démarrer la file' : null,
     pause: paused ? 'Reprendre' : 'Suspendre',
