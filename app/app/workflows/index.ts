@@ -3,12 +3,8 @@
 // Alt+digit shortcuts. Published once as `Workflows`.
 import { publierLeModule } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
-import { bitrateToMbps, formatShortcut, previewOutputName, workflowSummary, type Workflow } from './regles.js';
-import {
-  brancherLaFile, closeWorkflowsPanel, loadWorkflows, openWorkflowsPanel, selectWorkflow, startNewWorkflow, saveCurrentWorkflow,
-  deleteCurrentWorkflow, duplicateCurrentWorkflow, testCurrentWorkflow, renderWorkflowList,
-} from './panneau.js';
-import { renderWorkflowForm, setWorkflowValue, setWorkflowOption, setWorkflowProvenance } from './formulaire.js';
+import { formatShortcut } from './regles.js';
+import { brancherLaFile, closeWorkflowsPanel, loadWorkflows, openWorkflowsPanel } from './panneau.js';
 import {
   construireLaFile, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling, updateTranscodeBadge,
 } from './file.js';
@@ -48,10 +44,3 @@ export const Workflows = {
   formatShortcut, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling,
 };
 publierLeModule('Workflows', Workflows);
-
-// For the tests and the console: the panel's and form's inner operations.
-export const WorkflowsInterne = {
-  selectWorkflow, startNewWorkflow, saveCurrentWorkflow, deleteCurrentWorkflow, duplicateCurrentWorkflow, testCurrentWorkflow,
-  renderWorkflowList, renderWorkflowForm, setWorkflowValue, setWorkflowOption, setWorkflowProvenance, bitrateToMbps,
-  workflowSummary: (w: Workflow) => workflowSummary(w, globalThis.workflowCatalogue), previewOutputName: (w: Workflow) => previewOutputName(w, globalThis.workflowCatalogue),
-};
