@@ -35,8 +35,8 @@ const STYLE = `
 #transcodeQueuePanel.deplace { transition: none; user-select: none; }
 #transcodeQueuePanel.deplace .tq-liste { pointer-events: none; }
 .tq-tete { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid var(--bordure, #26262b); cursor: move; }
-.tq-tete b { font-size: 13px; }
-#transcodeQueueSummary { color: var(--texte-pale, #8b8b94); margin-right: auto; font-size: 11.5px; }
+.tq-tete b { font-size: 13px; white-space: nowrap; flex: none; }
+#transcodeQueueSummary { color: var(--texte-pale, #8b8b94); margin-right: auto; font-size: 11.5px; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .tq-liste { flex: 1; overflow-y: auto; padding: 6px 10px; }
 .tq-vide { padding: 30px 0; text-align: center; color: var(--texte-pale, #8b8b94); }
 .tq-entree { padding: 7px 0; border-bottom: 1px solid #202025; }

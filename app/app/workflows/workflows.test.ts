@@ -101,13 +101,51 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   assert.match(ffv1.resume!, /^MOV · FFV1 RGB 10 bit · 24 tranches/);
   assert.equal(ffv1.note, 'Modifications non enregistrées');
 
+  // A hardware H.264 encoder: CRF greyed with its tooltip, no segment lit, the bit-rate slider.
+  const materiel = await page.evaluate(() => [...(document.getElementById('wfVideoCodec') as HTMLSelectElement).options].map((o) => o.value).find((v) => /^h264_(nvenc|videotoolbox|qsv|vaapi|amf)$/.test(v)) ?? null);
+  if (materiel) {
+    await page.selectOption('#wfVideoCodec', materiel);
+    await attendreQue(page, () => !!document.getElementById('wfBitrate'));
+    const seg = await page.evaluate(() => [...document.querySelectorAll('#wfRateSeg .wf-segment')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled, b.classList.contains('allume'), (b as HTMLElement).title]));
+    assert.deepEqual(seg[0], ['CRF', true, false, 'Cet encodeur matériel ne gère pas la qualité constante.']);
+    assert.ok(seg.every((x) => !x[2]), 'no segment lit');
+  }
+  // Stream copy hides the rate, picture and colour rows.
+  await page.selectOption('#wfVideoCodec', 'copy');
+  await attendreQue(page, () => !document.getElementById('wfResolution') && !document.getElementById('wfRateSeg') && !document.getElementById('wfLut'));
+  await page.selectOption('#wfVideoCodec', 'ffv1');
+  // A LUT picked and checked: a 3D cube is accepted; one FFmpeg refuses stays selected.
+  const bonne = join(serveur.racine, 'bonne.cube');
+  writeFileSync(bonne, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
+  const mauvaise = join(serveur.racine, 'mauvaise.cube');
+  writeFileSync(mauvaise, 'LUT_3D_SIZE 2\nceci n est pas une lut\n');
+  await page.evaluate((p) => { (window as any).__fichierChoisi = p; }, bonne);
+  await page.click('#wfLutBtn');
+  await toast(page, 'LUT 3D acceptée.');
+  assert.equal(await page.inputValue('#wfLut'), bonne);
+  await page.evaluate((p) => { (window as any).__fichierChoisi = p; }, mauvaise);
+  await page.click('#wfLutBtn');
+  await toast(page, 'Cette LUT ne passe pas : ');
+  assert.equal(await page.inputValue('#wfLut'), mauvaise);
+  await page.evaluate(() => { (window as any).__fichierChoisi = null; });
+  await page.fill('#wfLut', '');
+  await page.press('#wfLut', 'Tab');
+
   // A burst of changes asks for the command once.
   await attendreQue(page, () => (window as any).workflowCommandTimer === null && !document.getElementById('wfCommand')!.textContent!.startsWith('…'));
   const avant = compter(requetes, 'POST /api/workflows/preview-command');
-  await page.selectOption('#wfResolution', '1280x720');
-  await page.selectOption('#wfFramerate', '25');
-  await page.selectOption('#wfColorspace', 'bt709');
-  await page.fill('#wfName', 'Archive FFV1 maison');
+  // Four changes within one task: each redraws the form and restarts the timer.
+  await page.evaluate(() => {
+    for (const [id, v] of [['wfResolution', '1280x720'], ['wfFramerate', '25'], ['wfColorspace', 'bt709']]) {
+      const s = document.getElementById(id!) as HTMLSelectElement;
+      s.value = v!;
+      s.dispatchEvent(new Event('change'));
+    }
+    const nom = document.getElementById('wfName') as HTMLInputElement;
+    nom.focus();
+    nom.value = 'Archive FFV1 maison';
+    nom.dispatchEvent(new Event('input'));
+  });
   await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('1280'));
   assert.equal(compter(requetes, 'POST /api/workflows/preview-command') - avant, 1);
   // Typing the name did not redraw the form: the field still has the focus.
@@ -175,6 +213,7 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.click('#wfList .wf-ligne-liste:nth-child(2)');
   await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'H.264 — Livraison web');
   await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, ids['A001.mov']);
+  const dialogues = await page.evaluate(() => (window as any).__fichiersDemandes.length);
   await page.click('#wfTestBtn');
   assert.equal(await page.textContent('#wfTestBtn'), 'Test en cours…');
   await toast(page, 'Test réussi — ');
@@ -182,7 +221,7 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   const reveles: string[] = await page.evaluate(() => (window as any).__reveles);
   assert.equal(reveles.length, 1);
   assert.match(reveles[0]!, /brisel-test-/);
-  assert.deepEqual(await page.evaluate(() => (window as any).__fichiersDemandes.length), 0);
+  assert.equal(await page.evaluate(() => (window as any).__fichiersDemandes.length), dialogues, 'no dialog');
   assert.equal(await page.textContent('#wfTestBtn'), 'Tester sur un fichier');
   // A failed test: picked path (none selected), the command that ran in the box.
   await page.evaluate((p) => { const w = window as any; w.selectedAssetIds = new Set(); w.__fichierChoisi = p; }, join(medias, 'A002.mov'));
@@ -191,7 +230,7 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.click('#wfTestBtn');
   await toast(page, 'Échec du test : ');
   await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.includes('filtre_qui_nexiste_pas'));
-  const demande = await page.evaluate(() => (window as any).__fichiersDemandes[0]);
+  const demande = await page.evaluate(() => (window as any).__fichiersDemandes.at(-1));
   assert.equal(demande.filters[0].name, 'Médias');
   assert.match(await page.textContent('#wfCommand') ?? '', /-t 8\b/);
   assert.equal(await page.evaluate(() => (document.getElementById('wfTestBtn') as HTMLButtonElement).disabled), false);
