@@ -5,7 +5,7 @@ import { appeler, crochet } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import type { LigneDeMenu } from '../cadre/menu.js';
 import { WORKFLOWS_EN_COURT, estProxy, formatShortcut, messageDEnfilage, toucheDuRaccourci, type Workflow } from './regles.js';
-import { liste, openWorkflowsPanel } from './panneau.js';
+import { liste } from './panneau.js';
 import { openTranscodeQueue } from './file.js';
 
 export type Cible =
@@ -18,11 +18,12 @@ function ligneDeWorkflow(w: Workflow, cible: Cible): LigneDeMenu {
   const id = w.id!;
   return {
     genre: 'action', libelle: w.name || 'Workflow sans nom', couleur: w.color || '#9B7AEA', raccourci: formatShortcut(w.shortcut),
-    action: () => applyWorkflow(id, cible),
+    // Through the hook table, so a module or a test holding the name first keeps it.
+    action: () => appeler('applyWorkflow', id, cible),
   };
 }
 
-const creer = (libelle: string): LigneDeMenu => ({ genre: 'action', libelle, action: () => openWorkflowsPanel() });
+const creer = (libelle: string): LigneDeMenu => ({ genre: 'action', libelle, action: () => appeler('openWorkflowsPanel') });
 
 function groupes(cible: Cible, limite: number): LigneDeMenu[] {
   const proxys = liste().filter(estProxy);
