@@ -227,12 +227,14 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.evaluate((p) => { const w = window as any; w.selectedAssetIds = new Set(); w.__fichierChoisi = p; }, join(medias, 'A002.mov'));
   await page.fill('#wfAudioExtra', '-af filtre_qui_nexiste_pas');
   await page.press('#wfAudioExtra', 'Tab');
+  // The preview of that change first, so its reply cannot land after the test's command.
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('filtre_qui_nexiste_pas'));
   await page.click('#wfTestBtn');
   await toast(page, 'Échec du test : ');
-  await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.includes('filtre_qui_nexiste_pas'));
+  await attendreQue(page, () => / -t 8 /.test(document.getElementById('wfCommand')!.textContent!));
+  assert.match(await page.textContent('#wfCommand') ?? '', /filtre_qui_nexiste_pas/);
   const demande = await page.evaluate(() => (window as any).__fichiersDemandes.at(-1));
   assert.equal(demande.filters[0].name, 'Médias');
-  assert.match(await page.textContent('#wfCommand') ?? '', /-t 8\b/);
   assert.equal(await page.evaluate(() => (document.getElementById('wfTestBtn') as HTMLButtonElement).disabled), false);
   // Closing drops the changes without a question; reopening shows the first preset as stored.
   await page.click('#wfCloseBtn');
