@@ -278,10 +278,13 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.equal(await page.evaluate(() => (window as any).__ouvert), false);
 
   // Entries whose feature comes later are not offered: nothing in the menu does nothing.
+  // The workflows module is built: with no preset its block is the one creation entry.
   const libellesDuMenu = () => page.$$eval('#contextMenu .context-menu-item, #contextMenu .context-menu-plus', (els) => els.map((e) => e.querySelector('.libelle')?.textContent));
+  await page.waitForFunction(() => Array.isArray((window as any).workflows) && (window as any).workflows.length > 0);
+  await page.evaluate(() => { (window as any).workflows = []; });
   await page.click(tuile(idMov()), { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
-  assert.deepEqual(await libellesDuMenu(), ['Révéler le fichier', 'Toutes les actions']);
+  assert.deepEqual(await libellesDuMenu(), ['Créer un workflow de transcodage…', 'Révéler le fichier', 'Toutes les actions']);
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ["Retirer de l'index"]);

@@ -351,13 +351,19 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   await page.waitForSelector('#grid .card');
   await page.evaluate((id) => (window as any).selectFolder(id), dossierRushes);
   await page.waitForSelector('#grid .folder-card');
+  await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length > 0);
   await page.click(`.folder-item[data-folder-id="${dossierRushes}"]`, { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
   const entrees = await page.$$eval('#contextMenu .context-menu-item .libelle', (e) => e.map((x) => x.textContent));
   assert.equal(entrees[0], 'Relancer le scan');
   assert.equal(entrees.at(-1), 'Retirer ce dossier');
-  // Colour, AI, transcripts, recognition and workflows come later: none of their entries is offered yet.
-  assert.deepEqual(entrees, ['Relancer le scan', 'Retirer ce dossier']);
+  // Colour, AI, transcripts and recognition come later: none of their entries is offered yet.
+  // The workflows are built: every stored preset, proxies first, then "Gérer les workflows…".
+  const presets: Array<{ name: string; output?: { kind?: string } }> = await page.evaluate(() => (window as any).workflows);
+  assert.ok(presets.length > 0);
+  const proxys = presets.filter((w) => w.output?.kind === 'proxy').map((w) => w.name);
+  const livrables = presets.filter((w) => w.output?.kind !== 'proxy').map((w) => w.name);
+  assert.deepEqual(entrees, ['Relancer le scan', ...proxys, ...livrables, 'Gérer les workflows…', 'Retirer ce dossier']);
   await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
   await attendreLesScans(serveur);
 

@@ -225,6 +225,9 @@ test('no control of the library does nothing: every entry and button shown calls
       const w = window as any;
       if (document.getElementById('settingsOverlay')?.hidden === false) w.closeSettingsPanel?.();
       if (document.getElementById('viewerOverlay')?.classList.contains('open')) w.closeViewer?.();
+      // The workflows panel, which no key closes, and the queue palette its entries open.
+      if (document.getElementById('workflowsOverlay')?.hidden === false) w.closeWorkflowsPanel?.();
+      w.closeTranscodeQueue?.();
       // The copy check's window, opened by a folder row's "✓".
       document.getElementById('mhlVerifyOverlay')?.remove();
     });

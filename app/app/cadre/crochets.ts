@@ -348,9 +348,19 @@ export interface CrochetsPublies {
   cmpRetirerAvis(cle: string): void;
   rapportEnHtml(r: unknown, fichiers: unknown): string;
   cmpDessiner(r: unknown): void;
-  // suppleants/workflows, until the workflows module
+  // workflows (presets panel, job queue palette, menu entries, shortcuts)
   workflowsDuMenuCourt(cible: unknown, note: string, ouvert?: boolean): unknown[];
   workflowSubmenuHtml(cible: unknown, note?: string): unknown[];
+  initWorkflows(): Promise<void>;
+  openWorkflowsPanel(): Promise<void>;
+  closeWorkflowsPanel(): void;
+  loadWorkflows(): Promise<unknown[]>;
+  applyWorkflow(workflowId: number, cible: unknown): Promise<void>;
+  openTranscodeQueue(): Promise<void>;
+  closeTranscodeQueue(): void;
+  showTranscodeQueue(): Promise<void>;
+  refreshTranscodeQueue(): Promise<void>;
+  startTranscodePolling(): void;
   formatShortcut(raccourci: unknown): string;
   // filigrane (the watermark dialog)
   ouvrirFiligrane(assetId: number): Promise<void>;
@@ -448,6 +458,9 @@ export const EDITEURS = {
   fermerComparaison: 'VersionsDuFichier', cmpDemarrerLaVeille: 'VersionsDuFichier', cmpAvis: 'VersionsDuFichier', cmpRetirerAvis: 'VersionsDuFichier',
   rapportEnHtml: 'VersionsDuFichier', cmpDessiner: 'VersionsDuFichier',
   ouvrirFiligrane: 'Filigrane', fermerFiligrane: 'Filigrane',
+  initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
+  applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
+  refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -458,7 +471,6 @@ export interface CrochetsAVenir {
   // start-up and the page-wide poll
   BriselTaches: { ouvrirUneFois?: () => unknown; annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown };
   requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
-  initWorkflows(): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   bouclePupitreLecture(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
@@ -493,8 +505,6 @@ export interface CrochetsAVenir {
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
-  applyWorkflow(workflowId: number, cible: unknown): unknown;
-  openWorkflowsPanel(): unknown;
   ouvrirColorimetrie(cible: CibleDeColorimetrie): unknown;
   ouvrirColorimetrieDeSousDossier(folderId: number, subPath: string, nom: string): unknown;
   Etalo: { ouvrir?: (assetId: number) => unknown };
@@ -554,8 +564,6 @@ export interface CrochetsAVenir {
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
-  startTranscodePolling(): unknown;
-  openTranscodeQueue(): unknown;
   ouvrirDansLApplication(assetId: number, application: string): unknown;
   ouvrirDansUnAutreLogiciel(assetId: number): unknown;
   // the guided tour's opener of demonstration videos
@@ -564,7 +572,7 @@ export interface CrochetsAVenir {
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  BriselTaches: true, requestRemoteFileDownload: true, initWorkflows: true, proposerVisiteAuPremierLancement: true,
+  BriselTaches: true, requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
@@ -574,7 +582,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
   majEtatPupitre: true, demarrerVisite: true,
-  applyWorkflow: true, openWorkflowsPanel: true, ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
+  ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, ouvrirOutgest: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
@@ -587,7 +595,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
   deleteAnnotation: true, cloturerLaReview: true,
   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  startTranscodePolling: true, openTranscodeQueue: true, ouvrirDansLApplication: true,
+  ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,
   markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
   updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,

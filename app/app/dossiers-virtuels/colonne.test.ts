@@ -209,13 +209,20 @@ test('the folder menu: its entries in order, each reaching its route, the absent
     for (const nom of ['ouvrirOutgest', 'reconnaitreLesImages', 'effacerLaReconnaissance', 'applyWorkflow']) {
       window[nom] = (...args) => { window.__appels.push([nom, ...args]); };
     }
+    // The page's start would load the stored presets over this list.
+    window.initWorkflows = () => {};
     window.workflows = [{ id: 7, name: 'Proxy HD', color: '#4A9EFF', output: { kind: 'proxy' } }];`;
   const seule = await pageDuPoste(navigateur, serveur.base, journal);
+  // The workflows are built: their block ends the menu, with the stored presets, proxies first.
+  await seule.waitForFunction(() => Array.isArray((window as any).workflows) && (window as any).workflows.length > 0);
+  const presets: Array<{ name: string; output?: { kind?: string } }> = await seule.evaluate(() => (window as any).workflows);
   await seule.click(ligne(alpha), { button: 'right' });
   await seule.waitForSelector('#contextMenu.visible');
   assert.deepEqual(await lignesDuMenu(seule), [
     'Ouvrir', 'Générer les proxys', 'Nouveau sous-dossier virtuel…', 'Dossier de versionning', 'Renommer…', '—',
-    'Partager ce dossier', 'Renvoyer la session au client', 'Supprimer le dossier virtuel…',
+    'Partager ce dossier', 'Renvoyer la session au client', 'Supprimer le dossier virtuel…', '—',
+    'Alpha · 2 fichier(s)', 'Générer un proxy', ...presets.filter((w) => w.output?.kind === 'proxy').map((w) => w.name),
+    'Générer un livrable', ...presets.filter((w) => w.output?.kind !== 'proxy').map((w) => w.name), '—', 'Gérer les workflows…',
   ]);
   await seule.context().close();
 

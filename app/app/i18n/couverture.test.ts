@@ -17,6 +17,12 @@ const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
  * by helpers), by file; a hole for a computed part is written ${…}.
  */
 const HORS_ECRAN: Record<string, readonly string[]> = {
+  // Values of the workflows module, and the parts of its counted sentences, never shown alone.
+  'workflows/formulaire.ts': ['alt+${…}'],
+  'workflows/panneau.ts': ['POST', 'PUT'],
+  'workflows/regles.ts': ['{nom}', 'video+sequence', '50M', '{nom}_{workflow}', '${…} transcodage(s)', '${…} proxy(s)', '${…} indexation(s)', '${…} ignoré(s)', '${…} incompatible(s)',
+    // Its whole sentences are the catalogue's counted phrases of the queue.
+    'Relancé : ${…}.'],
   'bibliotheque/formats.ts': ['nombre de tuiles ${…} → ${…}', 'aucune différence (le garde-fou aurait dû suffire)'],
   // A thumbnail address asked again, never shown.
   'bibliotheque/tuiles.ts': ['${…}${…}essai=${…}'],

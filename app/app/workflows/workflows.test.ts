@@ -1,0 +1,372 @@
+// The workflows panel, its form, the job queue palette and the menu entries in
+// headless Chromium against the real local server, with real FFmpeg encodes of
+// small generated clips.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let dossierId: number;
+let medias: string;
+const ids: Record<string, number> = {};
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-workflows-'));
+const NOM_PIEGE = "');alert(1)//";
+/** The same trap as a folder name (a name holds no slash). */
+const DOSSIER_PIEGE = "');alert(1)";
+
+before(async () => {
+  serveur = await serveurReel('brisel-workflows-page-');
+  medias = join(serveur.racine, DOSSIER_PIEGE);
+  mkdirSync(medias, { recursive: true });
+  clip(join(medias, 'A001.mov'));
+  clip(join(medias, 'A002.mov'), '320x180', 2, 'red');
+  dossierId = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
+  await attendreLesScans(serveur);
+  const r = await serveur.appel(`/api/assets?folderId=${dossierId}`);
+  for (const f of r.files) ids[f.file_name] = f.id;
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures des workflows dans ${CAPTURES}\n`);
+  const fautes = journal.filter((l) => l.startsWith('[erreur de page]'));
+  assert.deepEqual(fautes, []);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+/** The page, its bridge's file dialog answered by `__fichierChoisi`, and a count of requests by method and path. */
+async function ouvrir(options: { largeur?: number; hauteur?: number } = {}): Promise<{ page: Page; requetes: string[] }> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, options);
+  const requetes: string[] = [];
+  page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) requetes.push(`${r.method()} ${u.pathname}`); });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__fichiersDemandes = [];
+    w.briselNative.pickFile = async (o: unknown) => { w.__fichiersDemandes.push(o); return w.__fichierChoisi ?? null; };
+  });
+  await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.length >= 5);
+  return { page, requetes };
+}
+
+const compter = (requetes: string[], quoi: string) => requetes.filter((r) => r === quoi).length;
+const toast = (page: Page, debut: string) => attendreQue(page, (d) => (document.getElementById('toast')?.textContent ?? '').startsWith(d), debut);
+const interne = (page: Page, code: string) => page.evaluate(code);
+
+test('the panel: first preset, FFV1 rows, one command for a burst, new, save, duplicate, delete, test encodes', async () => {
+  const { page, requetes } = await ouvrir();
+  await page.click('#workflowsBtn');
+  await attendreQue(page, () => (window as any).currentWorkflowId !== null && document.querySelector('#wfList .wf-ligne-liste.actif'));
+  const ouvert = await page.evaluate(() => {
+    const r = document.getElementById('workflowsPanel')!.getBoundingClientRect();
+    return {
+      taille: [r.width, r.height],
+      lignes: [...document.querySelectorAll('#wfList .wf-ligne-liste')].map((l) => [l.querySelector('.wf-nom')!.textContent, l.querySelector('.wf-resume')!.textContent]),
+      actif: document.querySelector('#wfList .actif .wf-nom')!.textContent,
+      moteur: document.getElementById('wfEngine')!.textContent,
+      boutons: ['wfDuplicateBtn', 'wfDeleteBtn', 'wfTestBtn', 'wfSaveBtn'].map((id) => !(document.getElementById(id) as HTMLElement).hidden),
+    };
+  });
+  assert.deepEqual(ouvert.taille, [1180, 760]);
+  assert.equal(ouvert.actif, 'ProRes 422 HQ — Montage');
+  assert.deepEqual(ouvert.lignes[0], ['ProRes 422 HQ — Montage', 'MOV · Apple ProRes 422 HQ']);
+  assert.equal(ouvert.lignes.length, 5);
+  assert.match(ouvert.moteur!, /^ffmpeg · /);
+  assert.deepEqual(ouvert.boutons, [true, true, true, true]);
+  await attendreQue(page, () => document.getElementById('wfCommand')!.textContent!.startsWith('ffmpeg'));
+  await page.screenshot({ path: join(CAPTURES, 'panneau.png') });
+
+  // FFV1: four setting rows with their help, one row of four advanced settings.
+  await page.selectOption('#wfVideoCodec', 'ffv1');
+  const ffv1 = await page.evaluate(() => ({
+    reglages: [...document.querySelectorAll('#wfForm .wf-reglage label')].map((l) => l.textContent),
+    aides: [...document.querySelectorAll('#wfForm .wf-reglage .wf-aide')].every((a) => a.textContent!.length > 0),
+    avances: [...document.querySelectorAll('#wfForm .wf-avances label')].map((l) => l.textContent),
+    conteneur: (document.getElementById('wfContainer') as HTMLSelectElement).value,
+    resume: document.querySelector('#wfList .actif .wf-resume')!.textContent,
+    note: document.getElementById('wfNote')!.textContent,
+  }));
+  assert.deepEqual(ffv1.reglages, ['Version FFV1', 'Tranches par image', 'Somme de contrôle par tranche', "Journal d'empreintes par image"]);
+  assert.ok(ffv1.aides);
+  assert.deepEqual(ffv1.avances, ['Codeur ⓘ', 'Contexte ⓘ', "Groupe d'images ⓘ", "Fils d'exécution ⓘ"]);
+  assert.equal(ffv1.conteneur, 'mov');
+  assert.match(ffv1.resume!, /^MOV · FFV1 RGB 10 bit · 24 tranches/);
+  assert.equal(ffv1.note, 'Modifications non enregistrées');
+
+  // A hardware H.264 encoder: CRF greyed with its tooltip, no segment lit, the bit-rate slider.
+  const materiel = await page.evaluate(() => [...(document.getElementById('wfVideoCodec') as HTMLSelectElement).options].map((o) => o.value).find((v) => /^h264_(nvenc|videotoolbox|qsv|vaapi|amf)$/.test(v)) ?? null);
+  if (materiel) {
+    await page.selectOption('#wfVideoCodec', materiel);
+    await attendreQue(page, () => !!document.getElementById('wfBitrate'));
+    const seg = await page.evaluate(() => [...document.querySelectorAll('#wfRateSeg .wf-segment')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled, b.classList.contains('allume'), (b as HTMLElement).title]));
+    assert.deepEqual(seg[0], ['CRF', true, false, 'Cet encodeur matériel ne gère pas la qualité constante.']);
+    assert.ok(seg.every((x) => !x[2]), 'no segment lit');
+  }
+  // Stream copy hides the rate, picture and colour rows.
+  await page.selectOption('#wfVideoCodec', 'copy');
+  await attendreQue(page, () => !document.getElementById('wfResolution') && !document.getElementById('wfRateSeg') && !document.getElementById('wfLut'));
+  await page.selectOption('#wfVideoCodec', 'ffv1');
+  // A LUT picked and checked: a 3D cube is accepted; one FFmpeg refuses stays selected.
+  const bonne = join(serveur.racine, 'bonne.cube');
+  writeFileSync(bonne, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
+  const mauvaise = join(serveur.racine, 'mauvaise.cube');
+  writeFileSync(mauvaise, 'LUT_3D_SIZE 2\nceci n est pas une lut\n');
+  await page.evaluate((p) => { (window as any).__fichierChoisi = p; }, bonne);
+  await page.click('#wfLutBtn');
+  await toast(page, 'LUT 3D acceptée.');
+  assert.equal(await page.inputValue('#wfLut'), bonne);
+  await page.evaluate((p) => { (window as any).__fichierChoisi = p; }, mauvaise);
+  await page.click('#wfLutBtn');
+  await toast(page, 'Cette LUT ne passe pas : ');
+  assert.equal(await page.inputValue('#wfLut'), mauvaise);
+  await page.evaluate(() => { (window as any).__fichierChoisi = null; });
+  await page.fill('#wfLut', '');
+  await page.press('#wfLut', 'Tab');
+
+  // A burst of changes asks for the command once.
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && !document.getElementById('wfCommand')!.textContent!.startsWith('…'));
+  const avant = compter(requetes, 'POST /api/workflows/preview-command');
+  // Four changes within one task: each redraws the form and restarts the timer.
+  await page.evaluate(() => {
+    for (const [id, v] of [['wfResolution', '1280x720'], ['wfFramerate', '25'], ['wfColorspace', 'bt709']]) {
+      const s = document.getElementById(id!) as HTMLSelectElement;
+      s.value = v!;
+      s.dispatchEvent(new Event('change'));
+    }
+    const nom = document.getElementById('wfName') as HTMLInputElement;
+    nom.focus();
+    nom.value = 'Archive FFV1 maison';
+    nom.dispatchEvent(new Event('input'));
+  });
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('1280'));
+  assert.equal(compter(requetes, 'POST /api/workflows/preview-command') - avant, 1);
+  // Typing the name did not redraw the form: the field still has the focus.
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'wfName');
+
+  // "+" on a dirty copy asks; then "+" again on the untouched new preset asks too.
+  await page.click('#wfNewBtn');
+  await page.waitForSelector('#customConfirmOk');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Des modifications non enregistrées seront perdues. Continuer ?');
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => document.activeElement?.id === 'wfNewName');
+  await page.click('#wfNewBtn');
+  await page.waitForSelector('#customConfirmCancel');
+  await page.click('#customConfirmCancel');
+  // A blank name is refused on the page.
+  const posts = compter(requetes, 'POST /api/workflows');
+  await page.fill('#wfNewName', '   ');
+  await page.click('#wfSaveBtn');
+  await toast(page, 'Donne un nom à ce workflow.');
+  assert.equal(compter(requetes, 'POST /api/workflows'), posts);
+  // Proxy kind: the form drops destination and naming, the codec menus only offer web codecs.
+  await page.selectOption('#wfKind', 'proxy');
+  await attendreQue(page, () => !document.getElementById('wfDestination'));
+  const proxy = await page.evaluate(() => ({
+    codecs: [...(document.getElementById('wfVideoCodec') as HTMLSelectElement).options].map((o) => o.value),
+    conteneurs: [...(document.getElementById('wfContainer') as HTMLSelectElement).options].map((o) => o.value),
+    cases: document.querySelectorAll('#wfOptions input').length,
+    avis: document.querySelector('#wfForm .wf-avis')!.textContent,
+  }));
+  assert.ok(proxy.codecs.length > 0 && proxy.codecs.every((c) => ['libx264', 'h264_videotoolbox', 'h264_nvenc', 'h264_qsv', 'h264_vaapi', 'h264_amf', 'libvpx-vp9', 'libsvtav1', 'libaom-av1', 'copy'].includes(c)), proxy.codecs.join());
+  assert.ok(proxy.conteneurs.every((c) => ['mp4', 'mov', 'webm'].includes(c)), proxy.conteneurs.join());
+  assert.equal(proxy.cases, 1);
+  assert.match(proxy.avis!, /^◆ Ce workflow remplace/);
+  await page.fill('#wfNewName', `Proxy <b>${NOM_PIEGE}</b>`);
+  await page.screenshot({ path: join(CAPTURES, 'formulaire-proxy.png') });
+  await page.press('#wfNewName', 'Enter');
+  await toast(page, 'Workflow enregistré.');
+  const cree = await page.evaluate(() => ({ id: (window as any).currentWorkflowId, nom: document.querySelector('#wfList .actif .wf-nom')!.textContent, b: document.querySelectorAll('#wfList b').length }));
+  assert.equal(cree.nom, `Proxy <b>${NOM_PIEGE}</b>`);
+  assert.equal(cree.b, 0);
+  const stocke = (await serveur.appel(`/api/workflows/${cree.id}`));
+  assert.equal(stocke.output.kind, 'proxy');
+
+  // Duplicate with unsaved changes: the copy exists, then the question comes.
+  await page.selectOption('#wfShortcut', 'alt+5');
+  await page.click('#wfDuplicateBtn');
+  await page.waitForSelector('#customConfirmCancel');
+  const copies = (await serveur.appel('/api/workflows')).filter((w: any) => w.name === `Proxy <b>${NOM_PIEGE}</b> (copie)`);
+  assert.equal(copies.length, 1);
+  assert.equal(copies[0].shortcut, null);
+  await page.click('#customConfirmCancel');
+  assert.equal(await page.evaluate(() => (window as any).currentWorkflowId), cree.id, 'declining keeps the working copy');
+  await page.evaluate((id) => (window as any).workflowDirty = false, cree.id);
+  // Delete the copy: question with the name as text.
+  await page.click(`#wfList .wf-ligne-liste[data-id="${copies[0].id}"]`);
+  await attendreQue(page, (id) => (window as any).currentWorkflowId === id, copies[0].id);
+  await page.click('#wfDeleteBtn');
+  await page.waitForSelector('#customConfirmOk');
+  assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Supprimer le workflow « Proxy <b>${NOM_PIEGE}</b> (copie) » ?`);
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => (window as any).workflows.length === 6 && (window as any).currentWorkflowId !== null);
+  assert.equal(await page.evaluate(() => document.querySelector('#wfList .actif .wf-nom')!.textContent), 'ProRes 422 HQ — Montage');
+
+  // Test encode on the one selected file: toast, output revealed, no dialog.
+  await page.click('#wfList .wf-ligne-liste:nth-child(2)');
+  await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'H.264 — Livraison web');
+  await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, ids['A001.mov']);
+  const dialogues = await page.evaluate(() => (window as any).__fichiersDemandes.length);
+  await page.click('#wfTestBtn');
+  assert.equal(await page.textContent('#wfTestBtn'), 'Test en cours…');
+  await toast(page, 'Test réussi — ');
+  assert.match((await page.textContent('#toast'))!, /^Test réussi — \d+(\.\d+)? s encodées, \d+(\.\d)? (o|Ko|Mo)\.$/);
+  const reveles: string[] = await page.evaluate(() => (window as any).__reveles);
+  assert.equal(reveles.length, 1);
+  assert.match(reveles[0]!, /brisel-test-/);
+  assert.equal(await page.evaluate(() => (window as any).__fichiersDemandes.length), dialogues, 'no dialog');
+  assert.equal(await page.textContent('#wfTestBtn'), 'Tester sur un fichier');
+  // A failed test: picked path (none selected), the command that ran in the box.
+  await page.evaluate((p) => { const w = window as any; w.selectedAssetIds = new Set(); w.__fichierChoisi = p; }, join(medias, 'A002.mov'));
+  await page.fill('#wfAudioExtra', '-af filtre_qui_nexiste_pas');
+  await page.press('#wfAudioExtra', 'Tab');
+  // The preview of that change first, so its reply cannot land after the test's command.
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null && document.getElementById('wfCommand')!.textContent!.includes('filtre_qui_nexiste_pas'));
+  await page.click('#wfTestBtn');
+  await toast(page, 'Échec du test : ');
+  await attendreQue(page, () => / -t 8 /.test(document.getElementById('wfCommand')!.textContent!));
+  assert.match(await page.textContent('#wfCommand') ?? '', /filtre_qui_nexiste_pas/);
+  const demande = await page.evaluate(() => (window as any).__fichiersDemandes.at(-1));
+  assert.equal(demande.filters[0].name, 'Médias');
+  assert.equal(await page.evaluate(() => (document.getElementById('wfTestBtn') as HTMLButtonElement).disabled), false);
+  // Closing drops the changes without a question; reopening shows the first preset as stored.
+  await page.click('#wfCloseBtn');
+  await page.click('#workflowsBtn');
+  await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'ProRes 422 HQ — Montage');
+  assert.equal(await page.$('#customConfirmOk'), null);
+  await page.context().close();
+});
+
+test('a watched folder menu applies a preset to real files; the palette follows to ready, then the badge and the poll stop', async () => {
+  const { page, requetes } = await ouvrir({ largeur: 1280, hauteur: 800 });
+  await page.evaluate(() => {
+    localStorage.setItem('brisel-transcode-queue-position', JSON.stringify({ left: 2000, top: 1500 }));
+    const w = window as any;
+    w.__badges = [];
+    new MutationObserver(() => {
+      const b = document.getElementById('transcodeActiveBadge')!;
+      w.__badges.push(b.hidden ? '' : b.textContent);
+    }).observe(document.getElementById('transcodeActiveBadge')!, { attributes: true, childList: true, characterData: true, subtree: true });
+  });
+  await page.click('.folder-item', { button: 'right' });
+  await page.waitForSelector('#contextMenu.visible');
+  const menu = await page.evaluate(() => ({
+    note: document.querySelector('#contextMenu .context-menu-note')?.textContent,
+    rubriques: [...document.querySelectorAll('#contextMenu .context-menu-heading')].map((e) => e.textContent),
+    gerer: [...document.querySelectorAll('#contextMenu .context-menu-item')].some((e) => e.textContent === 'Gérer les workflows…'),
+    raccourci: document.querySelector('#contextMenu .context-menu-arrow')?.textContent,
+  }));
+  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: '⌥1' });
+  await page.click('#contextMenu .context-menu-item:has-text("H.264 — Livraison web")');
+  await toast(page, '2 fichier(s) en file');
+  assert.equal(compter(requetes, `POST /api/workflows/2/apply-folder`), 1);
+  await page.waitForSelector('#transcodeQueuePanel:not([hidden])');
+  const place = await page.evaluate(() => { const r = document.getElementById('transcodeQueuePanel')!.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; });
+  assert.deepEqual(place, [828, 448, 452, 352]);
+  await attendreQue(page, () => (window as any).transcodeJobs.filter((j: any) => typeof j.id === 'number' && j.status === 'ready').length === 2);
+  await attendreQue(page, () => document.querySelectorAll('#transcodeQueueList .tq-entree button[data-action="reveler"]').length === 2);
+  await page.screenshot({ path: join(CAPTURES, 'file.png') });
+  await page.click('#transcodeQueueList .tq-entree button[data-action="reveler"]');
+  await attendreQue(page, () => (window as any).__reveles.length === 1);
+  assert.match((await page.evaluate(() => (window as any).__reveles[0])) as string, /\/_Transcodes\/A00[12]_web\.mp4$/);
+  assert.ok((await page.evaluate(() => (window as any).__badges)).some((t: string) => /^\d+$/.test(t)), 'the badge showed a count');
+  // Closed while idle: the badge hides and the poll stops.
+  await page.click('#transcodeQueueClose');
+  await attendreQue(page, () => (window as any).transcodePollTimer === null && document.getElementById('transcodeActiveBadge')!.hidden);
+  const n = compter(requetes, 'GET /api/transcode-jobs');
+  await page.waitForTimeout(3000); // absence check: no poll for two periods
+  assert.equal(compter(requetes, 'GET /api/transcode-jobs'), n);
+  await page.context().close();
+});
+
+test('palette actions by kind, a press held across a redraw, Alt+digit', async () => {
+  const { page, requetes } = await ouvrir();
+  const a1 = ids['A001.mov'], a2 = ids['A002.mov'];
+  const liste = {
+    jobs: [
+      { id: `proxy-${a1}`, kind: 'proxy', file_name: 'A001.mov', status: 'processing', progress_pct: 40, workflow_name: 'Proxy', workflow_color: '#4A9EFF' },
+      { id: 999, file_name: `<img src=x onerror=alert(1)>`, status: 'queued', progress_pct: 0, workflow_name: NOM_PIEGE, workflow_color: '#2ECC71' },
+      { id: `proxy-${a2}`, kind: 'proxy', file_name: 'A002.mov', status: 'error', progress_pct: 10, error_message: 'moov atom not found', workflow_name: 'Proxy' },
+      { id: `scan-${dossierId}`, kind: 'scan', folder_id: dossierId, file_name: 'Rushes', status: 'interrupted', progress_pct: 0, error_message: '12 fichier(s) déjà indexés', workflow_name: 'Indexation' },
+      { id: 998, file_name: null, status: 'error', progress_pct: 55, workflow_name: 'H.264' },
+    ],
+    active: 150, interrompus: 1, paused: false,
+  };
+  const actions: Array<[string, string]> = [];
+  await page.route('**/api/transcode-jobs', (r) => r.request().method() === 'GET' ? r.fulfill({ json: liste }) : r.continue());
+  for (const motif of ['**/api/proxies/asset/*/cancel', '**/api/proxies/generate', '**/api/folders/*/resume-scan', '**/api/transcode-jobs/*/cancel', '**/api/transcode-jobs/*/retry']) {
+    await page.route(motif, (r) => { actions.push([new URL(r.request().url()).pathname, r.request().postData() ?? '']); return r.fulfill({ json: { ok: true } }); });
+  }
+  await page.evaluate(() => (window as any).showTranscodeQueue());
+  await attendreQue(page, () => document.querySelectorAll('#transcodeQueueList .tq-entree').length === 5);
+  const vu = await page.evaluate(() => ({
+    badge: document.getElementById('transcodeActiveBadge')!.textContent,
+    resume: document.getElementById('transcodeQueueSummary')!.textContent,
+    relance: (document.getElementById('transcodeResumeAllBtn') as HTMLElement).hidden ? null : document.getElementById('transcodeResumeAllBtn')!.textContent,
+    noms: [...document.querySelectorAll('#transcodeQueueList .tq-nom')].map((e) => e.textContent),
+    images: document.querySelectorAll('#transcodeQueueList img').length,
+    erreurs: [...document.querySelectorAll('#transcodeQueueList .tq-erreur')].map((e) => e.textContent),
+  }));
+  assert.deepEqual(vu, {
+    badge: '99+', resume: '1 en cours · 1 en attente · 1 interrompu(s)', relance: 'Tout relancer',
+    noms: ['A001.mov', '<img src=x onerror=alert(1)>', 'A002.mov', 'Rushes', 'Fichier supprimé'], images: 0,
+    erreurs: ['moov atom not found', '12 fichier(s) déjà indexés'],
+  });
+  await page.screenshot({ path: join(CAPTURES, 'file-actions.png') });
+  const parvenues = async (n: number) => {
+    const limite = Date.now() + ATTENTE_MS;
+    while (actions.length < n && Date.now() < limite) await page.waitForTimeout(50);
+  };
+  for (const id of [`proxy-${a1}`, `proxy-${a2}`, `scan-${dossierId}`, '998']) {
+    const n = actions.length;
+    await page.click(`#transcodeQueueList .tq-entree[data-id="${id}"] button`);
+    await parvenues(n + 1);
+  }
+  // A press that straddles a redraw still becomes a click.
+  const b = await page.evaluate(() => {
+    const e = document.querySelector('#transcodeQueueList .tq-entree[data-id="999"] button')!;
+    e.scrollIntoView({ block: 'center' });
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  const avant = compter(requetes, 'GET /api/transcode-jobs');
+  while (compter(requetes, 'GET /api/transcode-jobs') < avant + 2) await page.waitForTimeout(100);
+  await page.mouse.up();
+  const attendu = [
+    [`/api/proxies/asset/${a1}/cancel`, ''],
+    ['/api/proxies/generate', JSON.stringify({ assetId: a2 })],
+    [`/api/folders/${dossierId}/resume-scan`, ''],
+    ['/api/transcode-jobs/998/retry', ''],
+    ['/api/transcode-jobs/999/cancel', ''],
+  ];
+  await parvenues(attendu.length);
+  assert.deepEqual(actions, attendu);
+
+  // Alt+1 while typing in the search field applies nothing; Ctrl+Alt+1 neither.
+  await page.unroute('**/api/transcode-jobs');
+  await page.click('#transcodeQueueClose');
+  await page.focus('#searchInput');
+  await page.keyboard.press('Alt+Digit1');
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await page.keyboard.press('Control+Alt+Digit1');
+  assert.equal(requetes.filter((r) => /apply-/.test(r)).length, 0);
+  // Alt+2 with one file selected applies to that selection.
+  await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, a1);
+  await page.keyboard.press('Alt+Digit2');
+  await attendreQue(page, () => /fichier\(s\)/.test(document.getElementById('toast')?.textContent ?? ''));
+  assert.deepEqual(requetes.filter((r) => /apply-/.test(r)), ['POST /api/workflows/2/apply-selection']);
+  // Nothing selected, no watched folder shown: the hint.
+  await page.evaluate(() => { const w = window as any; w.selectedAssetIds = new Set(); w.currentFolderId = null; });
+  await page.keyboard.press('Alt+Digit1');
+  await toast(page, 'Sélectionne un fichier ou ouvre un dossier avant d\'appliquer un workflow.');
+  await page.context().close();
+});
