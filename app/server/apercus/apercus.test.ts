@@ -333,7 +333,7 @@ describe('relinking files already on disk', () => {
     assert.equal(ligne(30), undefined);
     const r = await scannerPuisRelier(db, 1, d, async () => undefined, (l) => dit.push(l));
     assert.deepEqual(r, { rattaches: 1, examines: 1 });
-    assert.deepEqual(dit, ["[proxy] 1 proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités."]);
+    assert.deepEqual(dit, ["[proxy] 1 proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites."]);
     assert.deepEqual(candidats(['1_x_proxy.wav', '1_x_proxy_vignette.jpg', 'a_x_proxy.mp4', '12_x_proxy.mp4x'], 'x').map((c) => c.id), [1]);
   });
 });

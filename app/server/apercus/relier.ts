@@ -33,16 +33,15 @@ const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
 export function nomDeBase(asset: AssetARelier): string {
   if (asset.media_type === 'sequence' && asset.sequence_pattern) {
     const nom = basename(asset.sequence_pattern);
-    const sansChamp = nom.replace(/%0\d+d\.[^.]+$/, '');
-    return sansChamp === nom ? nom : sansChamp.replace(/[._-]+$/, '');
+    return nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, '');
   }
   if (estPaquet(asset.media_type)) return basename(asset.file_name || asset.file_path).replace(/\.(dcp|imf)$/i, '');
   return basename(asset.file_path);
 }
 
-/** The rule before the extension became part of the name; none for sequences and packages. */
+/** The rule before the extension became part of the name; none for sequences and packages, whose rule never changed. */
 export function nomDeBaseAncien(asset: AssetARelier): string | null {
-  if ((asset.media_type === 'sequence' && asset.sequence_pattern) || estPaquet(asset.media_type)) return null;
+  if (asset.media_type === 'sequence' || estPaquet(asset.media_type)) return null;
   const nom = basename(asset.file_path);
   const ext = extname(nom);
   return ext ? nom.slice(0, -ext.length) : null;
@@ -111,6 +110,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   const reclames = new Set<string>();
   let assets: AssetARelier[];
   let index: IndexDesVoisins | null = null;
+  let indexEnEchec = false;
   try {
     const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
     if (!tables.has('proxies')) return zero;
@@ -124,9 +124,12 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
        ORDER BY a.id`,
     ).all<AssetARelier>();
     if (!assets.length) return zero;
-    if (process.env.BRISEL_RELIAGE_LENT !== '1') index = indexDesVoisins(db);
   } catch {
     return zero;
+  }
+  if (process.env.BRISEL_RELIAGE_LENT !== '1') {
+    // Without its index, no former name is trusted: the careful answer is not to adopt.
+    try { index = indexDesVoisins(db); } catch { indexEnEchec = true; }
   }
   const groupes = new Map<string, AssetARelier[]>();
   for (const a of assets) {
@@ -153,7 +156,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       const libres = (base: string) => candidats(noms, base).filter((c) => c.id !== a.id && !reclames.has(join(dossier, c.nom)));
       let trouves = libres(nomDeBase(a));
       const ancien = nomDeBaseAncien(a);
-      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, index)) trouves = libres(ancien);
+      if (!trouves.length && ancien && !indexEnEchec && !ancienNomEstAmbigu(db, a, index)) trouves = libres(ancien);
       let gagnant: { chemin: string; taille: number; mtime: number } | null = null;
       for (const c of trouves) {
         const chemin = join(dossier, c.nom);
@@ -174,7 +177,6 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
            ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
              size_bytes = excluded.size_bytes, completed_at = excluded.completed_at, error_message = NULL`,
         ).run(a.id, gagnant.chemin, gagnant.taille, dateSql(gagnant.mtime));
-        db.persist();
       } catch {
         continue;
       }
@@ -182,19 +184,22 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       rattaches++;
     }
   }
+  if (rattaches > 0) {
+    try { db.persist(); } catch { /* the rows are written; the file follows at the next write */ }
+  }
   if (rattaches > 0 && !options.silencieux) console.log(`[proxy] ${rattaches} proxy(s) retrouvé(s) sur le disque et rattaché(s) — aucune régénération nécessaire.`);
   return { rattaches, examines };
 }
 
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
 
-/** A scan, then one pass; a failed scan fails the call before the pass. */
+/** A scan, then one pass with its own line, then this line; a failed scan fails the call before the pass. */
 export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
   await scanFolder(db, folderId, chemin);
-  const r = await relierLesProxysOrphelins(db, { silencieux: true });
-  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités.`);
+  const r = await relierLesProxysOrphelins(db);
+  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
   return r;
 }
 
