@@ -256,6 +256,18 @@ test('one pass over every case: what each source gets, the counts, the dates, no
   assert.deepEqual(readdirSync(P).sort(), listes.sort());
   assert.equal(statSync(join(P, '6_VIDE.mov_proxy.mp4')).size, 0);
   assert.ok(existsSync(join(D, 'PAQUET_FTR', 'PROXY', '93_PAQUET_FTR_proxy.mp4')));
+
+  // Without the neighbour index, the same verdicts.
+  const relies = () => db.prepare("SELECT asset_id, proxy_path FROM proxies WHERE status = 'ready' AND asset_id NOT IN (52, 60) ORDER BY asset_id").all();
+  const avant = relies();
+  db.prepare("DELETE FROM proxies WHERE status = 'ready' AND asset_id NOT IN (52, 60)").run();
+  process.env.BRISEL_RELIAGE_LENT = '1';
+  try {
+    assert.deepEqual(await relierLesProxysOrphelins(db, { silencieux: true }), { rattaches: 23, examines: 29 });
+  } finally {
+    delete process.env.BRISEL_RELIAGE_LENT;
+  }
+  assert.deepEqual(relies(), avant);
 });
 
 test('a non-silent pass logs its line; a source forgotten here is taken again; its own id never', async () => {
