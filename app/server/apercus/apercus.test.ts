@@ -338,7 +338,7 @@ describe('relinking files already on disk', () => {
     assert.deepEqual(r, { rattaches: 1, examines: 1 });
     assert.equal(ligne(31), undefined);
     assert.deepEqual(await scannerPuisRelier(db, 2, join(ici(), 'T'), async () => undefined, () => {}), { rattaches: 1, examines: 1 });
-    assert.deepEqual(dit, ["[proxy] 1 proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités."]);
+    assert.deepEqual(dit, ["[proxy] 1 proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites."]);
     assert.deepEqual(candidats(['1_x_proxy.wav', '1_x_proxy_vignette.jpg', 'a_x_proxy.mp4', '12_x_proxy.mp4x'], 'x').map((c) => c.id), [1]);
   });
 });

@@ -33,16 +33,15 @@ const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
 export function nomDeBase(asset: AssetARelier): string {
   if (asset.media_type === 'sequence' && asset.sequence_pattern) {
     const nom = basename(asset.sequence_pattern);
-    const sansChamp = nom.replace(/%0\d+d\.[^.]+$/, '');
-    return sansChamp === nom ? nom : sansChamp.replace(/[._-]+$/, '');
+    return nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, '');
   }
   if (estPaquet(asset.media_type)) return basename(asset.file_name || asset.file_path).replace(/\.(dcp|imf)$/i, '');
   return basename(asset.file_path);
 }
 
-/** The rule before the extension became part of the name; none for sequences and packages. */
+/** The rule before the extension became part of the name; none for sequences and packages, whose rule never changed. */
 export function nomDeBaseAncien(asset: AssetARelier): string | null {
-  if ((asset.media_type === 'sequence' && asset.sequence_pattern) || estPaquet(asset.media_type)) return null;
+  if (asset.media_type === 'sequence' || estPaquet(asset.media_type)) return null;
   const nom = basename(asset.file_path);
   const ext = extname(nom);
   return ext ? nom.slice(0, -ext.length) : null;
@@ -111,6 +110,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   const reclames = new Set<string>();
   let assets: AssetARelier[];
   let index: IndexDesVoisins | null | undefined;
+  let indexEnEchec = false;
   try {
     const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
     if (!tables.has('proxies')) return zero;
@@ -128,13 +128,13 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   } catch {
     return zero;
   }
-  // Read only when a folder of previews holds a name of the older rule to check.
+  // Read only when a folder of previews holds a name of the older rule to check. Without
+  // its index, no former name is trusted: the careful answer is not to adopt.
   const voisins = () => {
     if (index === undefined) {
-      try {
-        index = process.env.BRISEL_RELIAGE_LENT === '1' ? null : indexDesVoisins(db);
-      } catch {
-        index = null;
+      index = null;
+      if (process.env.BRISEL_RELIAGE_LENT !== '1') {
+        try { index = indexDesVoisins(db); } catch { indexEnEchec = true; }
       }
     }
     return index;
@@ -164,7 +164,10 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       const libres = (base: string) => candidats(noms, base).filter((c) => c.id !== a.id && !reclames.has(join(dossier, c.nom)));
       let trouves = libres(nomDeBase(a));
       const ancien = nomDeBaseAncien(a);
-      if (!trouves.length && ancien && !ancienNomEstAmbigu(db, a, voisins())) trouves = libres(ancien);
+      if (!trouves.length && ancien) {
+        const v = voisins();
+        if (!indexEnEchec && !ancienNomEstAmbigu(db, a, v)) trouves = libres(ancien);
+      }
       let gagnant: { chemin: string; taille: number; mtime: number } | null = null;
       for (const c of trouves) {
         const chemin = join(dossier, c.nom);
@@ -185,7 +188,6 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
            ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
              size_bytes = excluded.size_bytes, completed_at = excluded.completed_at, error_message = NULL`,
         ).run(a.id, gagnant.chemin, gagnant.taille, dateSql(gagnant.mtime));
-        db.persist();
       } catch {
         continue;
       }
@@ -193,20 +195,23 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       rattaches++;
     }
   }
+  if (rattaches > 0) {
+    try { db.persist(); } catch { /* the rows are written; the file follows at the next write */ }
+  }
   if (rattaches > 0 && !options.silencieux) console.log(`[proxy] ${rattaches} proxy(s) retrouvé(s) sur le disque et rattaché(s) — aucune régénération nécessaire.`);
   return { rattaches, examines };
 }
 
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
 
-/** A scan, then one pass; a failed scan fails the call before the pass. */
+/** A scan, then one pass with its own line, then this line; a failed scan fails the call before the pass. */
 export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
   await scanFolder(db, folderId, chemin);
   // Only the scanned folder's files can have changed.
-  const r = await relierLesProxysOrphelins(db, { silencieux: true, folderId });
-  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) étaient déjà sur le disque et ont été repris — autant d'encodages évités.`);
+  const r = await relierLesProxysOrphelins(db, { folderId });
+  if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
   return r;
 }
 

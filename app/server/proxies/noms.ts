@@ -26,9 +26,7 @@ const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
 export function baseDuProxy(asset: AssetPourNom): string {
   if (asset.media_type === 'sequence' && asset.sequence_pattern) {
     const nom = basename(asset.sequence_pattern);
-    const sansChamp = nom.replace(/%0\d+d\.[^.]+$/, '');
-    if (sansChamp === nom) return nom;
-    return sansChamp.replace(/[._-]+$/, '');
+    return nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, '');
   }
   if (estPaquet(asset.media_type)) {
     const nom = asset.file_name || basename(asset.file_path ?? '');
