@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -45,16 +45,6 @@ function encodagesDuClip(): number[] {
     if (/ffmpeg$/.test(args[0] ?? '') && args.includes(clipLong) && args.some((a) => a.includes('_proxy'))) pids.push(Number(nom));
   }
   return pids;
-}
-
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false> | T | null | false): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const ligneDuClip = async (): Promise<{ id: number; proxy_status?: string | null }> => {

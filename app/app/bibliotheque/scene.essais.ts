@@ -68,6 +68,17 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
   };
 }
 
+/** Asks `f` every 100 ms until it answers something; past the tests' wait, fails naming `quoi`. */
+export async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Waits until the watched folders are all indexed. */
 export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
   const limite = Date.now() + ATTENTE_MS;

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -21,16 +21,6 @@ const HOSTILE_1 = `a'b"c<d>&#39;.mov`;
 const HOSTILE_2 = `x&#39;);alert(1);(&#39;.mov`;
 /** Files whose proxies are made before the tests. */
 const AVEC_PROXY = ['plan_01.mov', 'plan_02.mov', 'ambiance.wav', 'photo.png', HOSTILE_1, HOSTILE_2, 'partage.mov', 'rush.r3d', 'casse.mov'];
-
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function lignes(): Promise<any[]> {
   return (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;

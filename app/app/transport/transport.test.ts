@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -22,16 +22,6 @@ function clipNumerote(chemin: string, fps: number, secondes: number): void {
   const filtre = `color=c=black:size=320x180:rate=${fps}:duration=${secondes},geq=lum='16+4*mod(N\\,50)':cb=128:cr=128,`
     + `drawtext=text='%{frame_num}':fontsize=64:fontcolor=white:x=150:y=60`;
   ffmpeg(['-f', 'lavfi', '-i', filtre, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
-}
-
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function lignes(): Promise<any[]> {

@@ -10,7 +10,7 @@ import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -32,16 +32,6 @@ function clipNumerote(chemin: string, secondes: number): void {
     + `geq=lum='if(${dedans}\\,16+4*mod(N\\,50)\\,60+X/2)':cb='if(${dedans}\\,128\\,40+Y)':cr='if(${dedans}\\,128\\,200-X/3)',`
     + `drawtext=text='%{frame_num}':fontsize=64:fontcolor=white:x=150:y=60`;
   ffmpeg(['-f', 'lavfi', '-i', filtre, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${secondes}`, '-pix_fmt', 'yuv420p', '-shortest', chemin]);
-}
-
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The still's earlier file. The scanner's background still preview may land after the one asked for and

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -24,15 +24,6 @@ const places = ['FL', 'FR', 'FC', 'LFE', 'SL', 'SR'];
 const joindre = (n: number, layout: string) => `${Array.from({ length: n }, (_, i) => `[${i}]`).join('')}join=inputs=${n}:channel_layout=${layout}`
   + (n === 6 ? `:map=${places.map((p, i) => `${i}.0-${p}`).join('|')}` : '');
 
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined>): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
 before(async () => {
