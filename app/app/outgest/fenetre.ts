@@ -207,10 +207,10 @@ export function ogDessinerPlan(): void {
   h.push(`<div class="og-chiffres">${chiffre(groupe(p.lignes), 'entrée(s)')}${chiffre(taille(aEcrire), dejaOctets > 0 ? 'restant à copier' : 'à copier')}`
     + `${p.deja ? chiffre(groupe(p.deja.entieres), "déjà à l'arrivée", 'og-vert') : ''}${p.manquants.length ? chiffre(groupe(p.manquants.length), 'écartée(s)', 'og-ambre') : ''}${espace}</div>`);
   h.push(`<div class="og-section">Ce qu'on copie</div>
-    <div class="og-coche">☑ Les originaux, dans l'arborescence du dossier virtuel</div>
-    <div class="og-coche cliquable" id="ogProxys">${globalThis.ogProxys ? '☑' : '☐'} Les proxys</div>
+    <div class="og-coche"><span>☑</span> Les originaux, dans l'arborescence du dossier virtuel</div>
+    <div class="og-coche cliquable" id="ogProxys">${globalThis.ogProxys ? '☑' : '☐'} <span>Les proxys</span></div>
     <div class="og-note">Décochés : livrer le master et son H.264 côte à côte crée plus de confusion que de service. S'ils partent, c'est dans un sous-dossier « _proxys », jamais sous le nom d'un master.</div>
-    <div class="og-coche">☑ Le manifeste ASC MHL, le certificat et le rapport CSV</div>`);
+    <div class="og-coche"><span>☑</span> Le manifeste ASC MHL, le certificat et le rapport CSV</div>`);
   if (p.lignes === 0) {
     h.push(`<div class="og-avert"><b>Rien ne peut partir de ce dossier virtuel</b><div>${p.manquants.length
       ? `Ses ${p.manquants.length} entrée(s) sont toutes écartées — la liste ci-dessous dit pourquoi, et « Résoudre d'abord » dit quoi faire pour chacune.`
@@ -333,7 +333,7 @@ export function ogDessinerFin(etat: Etat): void {
     + `${etat.dejaLa > 0 ? chiffre(groupe(etat.dejaLa), 'déjà présent(s)', 'og-vert') : ''}${echecs ? chiffre(groupe(echecs), 'en échec', 'og-rouge') : ''}${etat.manquants.length ? chiffre(groupe(etat.manquants.length), 'écartée(s)', 'og-ambre') : ''}</div>`];
   if (etat.dejaLa > 0) {
     h.push(`<div class="og-ok"><b>${etat.copies > 0 ? `${etat.dejaLa} fichier(s) étaient déjà là — ils n'ont pas été recopiés` : 'Ce contenu était déjà présent — rien n\'a été recopié'}</b>
-      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> : elle est identique à celle de la source. La copie du disque est donc intacte. ${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</div></div>`);
+      <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> : elle est identique à celle de la source. La copie du disque est donc intacte. <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
   }
   if (echecs) h.push(`<div class="og-section">En échec</div>${etat.erreurs.slice(0, 20).map((n) => `<div class="og-rouge" data-i18n-skip>${e(n)}</div>`).join('')}`);
   h.push(`<div class="og-section">Écrit à l'arrivée</div>${etat.mhlErreur ? `<div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>` : '<div><b>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>'}`
