@@ -63,7 +63,8 @@ const STYLE = `
 .og-note { font-size: 11px; color: var(--texte-pale, #8b8b94); }
 .og-coche { cursor: default; } .og-coche.cliquable { cursor: pointer; }
 .og-barre { height: 8px; border-radius: 4px; background: #26262b; overflow: hidden; } #ogBarre { height: 100%; background: var(--accent, #9b7aea); width: 0; }
-.btn-orange { background: #d9822b; color: #fff; }
+.btn-orange { background: #d9822b; color: #fff; } .btn-orange:disabled { opacity: .45; cursor: default; }
+#fenOutgest .historique-filtre, #fenOutgest .historique-pied { padding: 6px 8px; }
 #fenOutgest .og-h-ligne { display: flex; gap: 10px; padding: 6px 8px; border-bottom: 1px solid #26262b; align-items: center; }
 #fenOutgest .og-h-ligne > div:first-child { flex: 1; min-width: 0; }
 #fenOutgest .og-h-dest { font: 11px var(--police-mono, ui-monospace, monospace); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: var(--texte-pale, #8b8b94); }

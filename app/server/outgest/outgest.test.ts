@@ -407,3 +407,33 @@ test('CSV of set-aside entries', () => {
   const texte = texteDuCsv(tache, []);
   assert.equal(texte.split('\r\n')[1], '"A ""b""";"suite incomplète";"97";"";"";"écarté (suite INCOMPLÈTE : 97 images sur 100 annoncées, 3 manquante(s) — images absentes : 5)";"images absentes : 5"');
 });
+
+test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {
+  const { fabricantChromium, texteDuPdf } = await import('../comparaison/essais.js');
+  const { ecrireCertificat } = await import('./rapports.js');
+  const imprimante = await fabricantChromium();
+  try {
+    const p = projet('Certifié : jour 2');
+    const s = sequence('cert/seq', 'K_', [1, 2]);
+    ranger(p, asset(fichier('cert/un.mov', 'un')));
+    ranger(p, asset(join(sources, 'cert/seq/K_0001.dpx'), { media_type: 'sequence', file_name: 'K_[1-2].dpx', sequence_pattern: s, sequence_first_frame: 1, sequence_last_frame: 2, size_bytes: 14 }));
+    ranger(p, asset(join(sources, 'cert/parti.mov')));
+    const r = await lancer(p, { destination: nouvelleDestination(), forcer: true });
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine');
+    const tache = { ...e, fin: '2026-08-10T08:59:44.000Z' };
+    const pdf = await ecrireCertificat(t.db, tache, imprimante.fabricant);
+    assert.equal(pdf, join(e.destination, 'Certifié - jour 2 — certificat 20260810-085944.pdf'));
+    assert.ok(tache.certificatLocal!.endsWith('Certifié - jour 2 — 20260810-085944.pdf'));
+    const texte = (await texteDuPdf(pdf)).replace(/\s+/g, ' ');
+    for (const attendu of [
+      'Copie vérifiée — 2 entrée(s), toutes intactes', '1 master(s) écarté(s) avant la copie', 'Certifié : jour 2', 'suite de 2 images',
+      "2 empreintes au manifeste — empreinte de la suite", 'parti.mov (fichier absent du disque)', "Il contient l'empreinte MD5 de chaque fichier copié.",
+    ]) assert.ok(texte.includes(attendu), `${attendu} — ${texte}`);
+    const echoue = await ecrireCertificat(t.db, tache, async () => { throw new Error('impression impossible'); });
+    assert.ok(echoue.endsWith('— certificat 20260810-085944.html'));
+    assert.ok(tache.certificatLocal!.endsWith('Certifié - jour 2 — 20260810-085944.html'));
+  } finally {
+    await imprimante.fermer();
+  }
+});
