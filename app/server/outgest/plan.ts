@@ -250,7 +250,7 @@ function tailleOu(chemin: string, repli: number): number {
 }
 
 const reelOuRien = (chemin: string): string | null => {
-  try { return realpathSync(chemin); } catch { return null; }
+  try { return realpathSync.native(chemin); } catch { return null; }
 };
 
 export interface OptionsDuPlan { proxys?: boolean; destination?: string | null }
@@ -329,9 +329,12 @@ export async function planifierOutgest(db: DatabaseAdapter, projectId: number, o
         });
       }
       const dossierSuite = nomSur(a.file_name.replace(/\[\d+-\d+\]\..*$/, '').replace(/[-_. ]+$/, ''));
+      // One folder for all images: names are appended, never joined one by one.
+      const dossierRel = sous(dossierSuite);
+      const debut = dirname(s.fichiers[0]).length + 1;
       plan.entrees.push({
         assetId: a.id, type: 'suite', nom: a.file_name, images: s.fichiers.length, octets: a.size_bytes ?? 0,
-        fichiers: s.fichiers.map((f) => ({ source: f, relatif: sous(dossierSuite, basename(f)) })),
+        fichiers: s.fichiers.map((f) => ({ source: f, relatif: dossierRel + sep + f.slice(debut) })),
       });
       continue;
     }
