@@ -213,8 +213,9 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   const seule = await pageDuPoste(navigateur, serveur.base, journal);
   await seule.click(ligne(alpha), { button: 'right' });
   await seule.waitForSelector('#contextMenu.visible');
+  // The delivery is always there: its entry shows without any double.
   assert.deepEqual(await lignesDuMenu(seule), [
-    'Ouvrir', 'Générer les proxys', 'Nouveau sous-dossier virtuel…', 'Dossier de versionning', 'Renommer…', '—',
+    'Ouvrir', 'Copier vers un disque…', 'Générer les proxys', 'Nouveau sous-dossier virtuel…', 'Dossier de versionning', 'Renommer…', '—',
     'Partager ce dossier', 'Renvoyer la session au client', 'Supprimer le dossier virtuel…',
   ]);
   await seule.context().close();
