@@ -314,6 +314,8 @@ export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, 
 }
 
 export function marquerOutgestsInterrompus(db: DatabaseAdapter): number {
+  // Called by the opening: a library that never delivered has nothing to reset, and gains no table here.
+  if (!db.prepare("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'outgest_items'").get()) return 0;
   assurerTablesOutgest(db);
   const r = db.prepare("UPDATE outgest_items SET status = 'pending', error_message = ? WHERE status IN ('copying', 'verifying')").run(NOTE_INTERROMPUE);
   const n = Number(r.changes ?? 0);
