@@ -2,7 +2,7 @@
 // protocol (playwright-core, over a pipe, never a TCP port). Each system
 // window is one page of one persistent browser profile per data folder;
 // PDF printing runs in a separate headless browser, never shown.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
 import { executer } from '../commun/executer.js';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -529,10 +529,12 @@ export class CoquilleChromium implements Coquille {
   }
 
   async imprimerPdf(html: string, destination: string, prefixe = 'brisel-pdf-'): Promise<void> {
-    const temporaire = join(tmpdir(), `${prefixe}${Date.now()}-${process.pid}-${++this.impressions}.html`);
-    writeFileSync(temporaire, html, 'utf8');
+    // A private folder of its own, the file created exclusively: nobody else can swap the page printed.
+    const dossier = mkdtempSync(join(tmpdir(), prefixe));
+    const temporaire = join(dossier, `${++this.impressions}.html`);
     let page: Page | undefined;
     try {
+      writeFileSync(temporaire, html, { encoding: 'utf8', flag: 'wx', mode: 0o600 });
       const navigateur = await this.navigateurDImpression();
       page = await navigateur.newPage({ javaScriptEnabled: false });
       await page.goto(pathToFileURL(temporaire).href, { waitUntil: 'load', timeout: 30_000 });
@@ -540,7 +542,7 @@ export class CoquilleChromium implements Coquille {
       writeFileSync(destination, pdf);
     } finally {
       await page?.close().catch(() => {});
-      try { rmSync(temporaire, { force: true }); } catch { /* already gone */ }
+      try { rmSync(dossier, { recursive: true, force: true }); } catch { /* already gone */ }
     }
   }
 

@@ -69,8 +69,8 @@ import * as transcodage from './transcodage/index.js';
 import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
+import * as outgest from './outgest/index.js';
 import * as aVenir from './suppleants/index.js';
-import * as outgest from './suppleants/ingest.js';
 import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as agent from './suppleants/travailleur.js';
@@ -95,7 +95,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   metadonnees.descripteur,
   pistesAudio.descripteur,
   loudness.descripteur,
-  aVenir.livraisons,
+  outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,
   vignettes.descripteur,

@@ -153,6 +153,15 @@ export interface CrochetsPublies {
   resumeIngestJob(jobUuid: string): Promise<void>;
   verifyFolderMhl(folderId: number, nom: string): Promise<void>;
   enregistrerFichierApi(chemin: string, nomFichier: string): Promise<void>;
+  // outgest/fenetre: the delivery window and its history
+  ouvrirOutgest(projectId: number): Promise<void>;
+  ouvrirFenetreOutgest(): void;
+  fermerOutgest(): void;
+  ouvrirHistoriqueOutgest(): Promise<void>;
+  ogReprendre(jobUuid: string): Promise<void>;
+  ogOublier(jobUuid: string): Promise<void>;
+  ogLancer(forcer: boolean): Promise<void>;
+  ogResoudre(): void;
   // ingest/certificat
   ouvrirCertificat(jobUuid: string, nom?: string | null): Promise<void>;
   dessinerCertificat(reponse: object): void;
@@ -406,6 +415,8 @@ export const EDITEURS = {
   hLire: 'HistoriqueFiltre', hRetenu: 'HistoriqueFiltre', hDansLaPeriode: 'HistoriqueFiltre', hSurligner: 'HistoriqueFiltre', hMarquer: 'HistoriqueFiltre',
   ouvrirFenetreIngest: 'Ingest', openIngestModal: 'Ingest', closeIngestModal: 'Ingest', openIngestHistory: 'Ingest', resumeIngestJob: 'Ingest',
   verifyFolderMhl: 'Ingest', enregistrerFichierApi: 'Ingest',
+  ouvrirOutgest: 'Outgest', ouvrirFenetreOutgest: 'Outgest', fermerOutgest: 'Outgest', ouvrirHistoriqueOutgest: 'Outgest', ogReprendre: 'Outgest',
+  ogOublier: 'Outgest', ogLancer: 'Outgest', ogResoudre: 'Outgest',
   ouvrirCertificat: 'CertificatDIngest', dessinerCertificat: 'CertificatDIngest', enregistrerCertificat: 'CertificatDIngest', fermerCertificat: 'CertificatDIngest',
   ouvrirLaFicheOuLeTranscodage: 'FicheDuFichier', openViewer: 'FicheDuFichier', closeViewer: 'FicheDuFichier', renderViewer: 'FicheDuFichier', naviguerFiche: 'FicheDuFichier',
   demarrerFicheEnDirect: 'FicheDuFichier', arreterFicheEnDirect: 'FicheDuFichier', updateViewerPolling: 'FicheDuFichier', pivoterFiche: 'FicheDuFichier',
@@ -514,7 +525,6 @@ export interface CrochetsAVenir {
   transcrireLeDossier(folderId: number, nom: string, subPath?: string): unknown;
   reconnaitreLesImages(cible: { dossier: number } | { projet: number }, nom: string): unknown;
   effacerLaReconnaissance(cible: { dossier: number } | { projet: number }, nom: string): unknown;
-  ouvrirOutgest(projectId: number): unknown;
   startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
@@ -584,7 +594,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   majEtatPupitre: true, demarrerVisite: true,
   ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
-  effacerLaReconnaissance: true, ouvrirOutgest: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
+  effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  

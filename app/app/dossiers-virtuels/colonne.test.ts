@@ -218,8 +218,9 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   const presets: Array<{ name: string; output?: { kind?: string } }> = await seule.evaluate(() => (window as any).workflows);
   await seule.click(ligne(alpha), { button: 'right' });
   await seule.waitForSelector('#contextMenu.visible');
+  // The delivery is always there: its entry shows without any double.
   assert.deepEqual(await lignesDuMenu(seule), [
-    'Ouvrir', 'Générer les proxys', 'Nouveau sous-dossier virtuel…', 'Dossier de versionning', 'Renommer…', '—',
+    'Ouvrir', 'Copier vers un disque…', 'Générer les proxys', 'Nouveau sous-dossier virtuel…', 'Dossier de versionning', 'Renommer…', '—',
     'Partager ce dossier', 'Renvoyer la session au client', 'Supprimer le dossier virtuel…', '—',
     'Alpha · 2 fichier(s)', 'Générer un proxy', ...presets.filter((w) => w.output?.kind === 'proxy').map((w) => w.name),
     'Générer un livrable', ...presets.filter((w) => w.output?.kind !== 'proxy').map((w) => w.name), '—', 'Gérer les workflows…',

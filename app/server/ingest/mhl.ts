@@ -9,7 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { VARIABLE_EMPREINTES, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
+import { VARIABLE_EMPREINTES, VARIABLE_IGNORER, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
 import type { HistoriqueMhl, IngestVerification } from '../../app/ingest/reponses.js';
@@ -72,6 +72,8 @@ export async function runAscmhlCreate(bin: string, destinationRoot: string, env:
 export interface OptionsDeGeneration {
   /** Fingerprints this run took of the destination's files, trusted while their size and date hold. */
   empreintes?: readonly EmpreinteDeConfiance[];
+  /** Ignore patterns added to this generation, kept by the later ones (our own tool only). */
+  ignorer?: readonly string[];
 }
 
 function ecrireLesEmpreintes(empreintes: readonly EmpreinteDeConfiance[]): string {
@@ -85,6 +87,7 @@ export async function generateAscMhl2(destinationRoot: string, options: OptionsD
   const env = environnementDeLOutil();
   const fichier = options.empreintes?.length ? ecrireLesEmpreintes(options.empreintes) : null;
   if (fichier) env[VARIABLE_EMPREINTES] = fichier;
+  if (options.ignorer?.length) env[VARIABLE_IGNORER] = options.ignorer.join('\n');
   const bin = locateBinary('ascmhl');
   const ascmhlDir = join(destinationRoot, NOM_DOSSIER);
   try {

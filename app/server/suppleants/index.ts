@@ -1,13 +1,11 @@
 // The neutral descriptors of features still to come: each answers what the
 // feature's absence answers today (no routes, no work). Building a feature
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
-import { mkdirSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as couleur from './couleur.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
-import * as outgest from './outgest.js';
 import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as revue from './revue.js';
@@ -53,22 +51,6 @@ export const couleurDesApercus: DescripteurDeModule = {
     fonctions: { prechauffer: couleur.prechauffer },
     lancer: (_app, _db, f: { prechauffer: typeof couleur.prechauffer }) => f.prechauffer((ligne) => console.log(ligne)),
   } satisfies TravailDeDemarrage<{ prechauffer: typeof couleur.prechauffer }>],
-};
-
-/** Deliveries: the HTTP application creates their tables; the start hands over the certificates' folder. */
-export const livraisons: DescripteurDeModule = {
-  // No guard: the delivery routes cannot run without their tables.
-  nom: 'tables des livraisons', groupe: 6,
-  monter: (_app, { db, remises }) => {
-    if (remises?.dossierDesCertificats) {
-      try {
-        mkdirSync(remises.dossierDesCertificats, { recursive: true });
-      } catch {
-        // Shows at the first copy.
-      }
-    }
-    outgest.assurerTablesOutgest(db);
-  },
 };
 
 export const projetsDeTravail: DescripteurDeModule = {

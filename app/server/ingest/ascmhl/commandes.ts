@@ -14,6 +14,8 @@ export const OUTIL = Object.freeze({ nom: 'brisel-ascmhl', version: '1.0' });
 
 /** Environment variable naming the fingerprints a copy has just taken of its files. */
 export const VARIABLE_EMPREINTES = 'BRISEL_ASCMHL_EMPREINTES';
+/** Extra ignore patterns of a new generation, one per line (a delivery's own reports). */
+export const VARIABLE_IGNORER = 'BRISEL_ASCMHL_IGNORER';
 
 /** Files hashed at the same time: enough to keep a fast disk busy, few enough for a slow one. */
 const EN_PARALLELE = 2;
@@ -108,7 +110,11 @@ async function empreintes(fichiers: readonly FichierDuDossier[], confiance: Map<
   return sortie;
 }
 
-const motifsDe = (h: HistoriqueCharge | null) => new Motifs([...MOTIFS_PAR_DEFAUT, ...(h?.generations.at(-1)?.contenu.motifs ?? [])]);
+const motifsDe = (h: HistoriqueCharge | null, ajouts: readonly string[] = []) => {
+  const textes = [...MOTIFS_PAR_DEFAUT, ...(h?.generations.at(-1)?.contenu.motifs ?? [])];
+  for (const a of ajouts) if (a && !textes.includes(a)) textes.push(a);
+  return new Motifs(textes);
+};
 
 function dossierExistant(racine: string): boolean {
   try {
@@ -124,6 +130,7 @@ export interface OptionsDeCreation {
   maintenant?: Date;
   hote?: string;
   fichierDEmpreintes?: string;
+  ignorer?: readonly string[];
 }
 
 export async function creer(racineDonnee: string, options: OptionsDeCreation = {}): Promise<Resultat> {
@@ -145,7 +152,7 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
       if (e instanceof HistoriqueIllisible) return illisible(e);
       throw e;
     }
-    const motifs = motifsDe(historique);
+    const motifs = motifsDe(historique, options.ignorer);
     const fichiers = fichiersDuDossier(racine, motifs);
     const md5 = await empreintes(fichiers, lireLesEmpreintesDeConfiance(options.fichierDEmpreintes));
     const maintenant = options.maintenant ?? new Date();

@@ -1,11 +1,11 @@
 // Entry point of our ASC MHL tool, started by the wrappers shipped under
 // resources/ascmhl: `ascmhl create <root>` and `ascmhl-debug verify <root>`.
-import { creer, verifier, VARIABLE_EMPREINTES, type Resultat } from './commandes.js';
+import { creer, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type Resultat } from './commandes.js';
 
 async function principal(args: readonly string[]): Promise<Resultat> {
   const [programme, commande, racine, ...reste] = args;
   if (programme === 'ascmhl' && commande === 'create' && racine && !reste.length) {
-    return creer(racine, { fichierDEmpreintes: process.env[VARIABLE_EMPREINTES] });
+    return creer(racine, { fichierDEmpreintes: process.env[VARIABLE_EMPREINTES], ignorer: (process.env[VARIABLE_IGNORER] ?? '').split('\n').filter(Boolean) });
   }
   if (programme === 'ascmhl-debug' && commande === 'verify' && racine && !reste.length) return verifier(racine);
   const usage = programme === 'ascmhl-debug' ? 'ascmhl-debug verify <dossier>' : 'ascmhl create <dossier>';

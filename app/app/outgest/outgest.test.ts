@@ -1,0 +1,169 @@
+// The delivery window and its history in headless Chromium against the real local
+// server and real files: the plan's figures and tags, the resolve view, each launch
+// button's choice, the follow to the end view, the history filter, resume, forget.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import type {} from '../i18n/couche.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let media: string;
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-outgest-'));
+
+before(async () => {
+  serveur = await serveurReel('brisel-outgest-page-');
+  media = join(serveur.racine, 'media');
+  mkdirSync(media, { recursive: true });
+  serveur.db.prepare("INSERT INTO folders (path, name) VALUES (?, 'media')").run(media);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures de l'outgest dans ${CAPTURES}\n`);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+const corps = (page: Page) => page.evaluate(() => document.getElementById('ogCorps')?.textContent ?? '');
+const boutons = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#ogActions button')].map((b) => [b.textContent, (b as HTMLButtonElement).disabled, b.className]));
+
+function projet(nom: string, fichiers: Record<string, string>, absents: string[] = []): number {
+  const id = Number((serveur.db.prepare('INSERT INTO projects (name) VALUES (?)').run(nom) as { lastInsertRowid: number }).lastInsertRowid);
+  const fid = serveur.db.prepare('SELECT id FROM folders WHERE path = ?').get(media).id;
+  for (const [rel, contenu] of Object.entries(fichiers)) {
+    const chemin = join(media, nom, rel);
+    mkdirSync(join(chemin, '..'), { recursive: true });
+    writeFileSync(chemin, contenu);
+  }
+  for (const rel of [...Object.keys(fichiers), ...absents]) {
+    const chemin = join(media, nom, rel);
+    const a = serveur.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'video')").run(fid, chemin, rel.split('/').pop()) as { lastInsertRowid: number };
+    serveur.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(id, Number(a.lastInsertRowid));
+  }
+  return id;
+}
+
+async function page(): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  const p = await contexte.newPage();
+  p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
+  p.on('response', (r) => { if (r.status() >= 500) journal.push(`[${r.status()}] ${r.url()}`); });
+  await p.addInitScript(() => {
+    const w = window as any;
+    localStorage.setItem('brisel-langue', 'fr');
+    w.__choix = [];
+    w.__ouverts = [];
+    w.briselNative = {
+      chooseFolder: async () => (w.__choix.length ? w.__choix.shift() : null),
+      ouvrirFichier: async (c: string) => { w.__ouverts.push(c); return true; },
+      getPathForFile: () => '',
+    };
+  });
+  await p.goto(serveur.base + '/');
+  await p.click('#enterAppBtn');
+  await p.waitForSelector('#appScreen:not([hidden])');
+  await p.evaluate(() => (window as any).loadProjects?.());
+  return p;
+}
+
+test('plan, resolve, copy the others, end view, second pass, history, resume and forget', async () => {
+  const avecTrou = projet('Livraison A', { 'plan1.mov': 'un', 'sous/plan2.mov': 'deux' }, ['absent.mov']);
+  const complet = projet('Livraison B', { 'b1.mov': 'bbb' });
+  const p = await page();
+  const dest = mkdtempSync(join(serveur.racine, 'disque-'));
+
+  await p.evaluate((id) => (window as any).Outgest.ouvrirOutgest(id), avecTrou);
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Écarté — et pourquoi'));
+  assert.match(await corps(p), /disque non choisi/);
+  assert.match(await corps(p), /disque absent/);
+  assert.deepEqual((await boutons(p)).map((b) => [b[0], b[1]]), [['Annuler', false], ['Copier les 2 autres', true], ["Résoudre d'abord", false]]);
+  await p.screenshot({ path: join(CAPTURES, '1-plan.png') });
+
+  await p.click('#ogActions button:has-text("Résoudre d\'abord")');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Fichiers absents du disque'));
+  assert.match(await corps(p), /Rebranche le volume/);
+  await p.click('#ogActions button:has-text("Retour")');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Écarté — et pourquoi'));
+
+  await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+  await p.click('#ogDest');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("libres à l'arrivée"));
+  assert.equal((await boutons(p))[1][1], false);
+  await p.click('#ogActions button:has-text("Copier les 2 autres")');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"));
+  const fin = await corps(p);
+  assert.match(fin, /2entrée\(s\) vérifiée\(s\)/);
+  assert.match(fin, /1écartée\(s\)/);
+  assert.match(fin, /ascmhl\//);
+  assert.match(fin, /Livraison A — certificat \d{8}-\d{6}\.html/);
+  // Where the file lies on its disk plays no part: no virtual sub-folder, the root.
+  assert.ok(existsSync(join(dest, 'Livraison A', 'plan2.mov')));
+  await p.screenshot({ path: join(CAPTURES, '2-fin.png') });
+  await p.click('#ogActions button:has-text("Voir le certificat")');
+  assert.equal((await p.evaluate(() => (window as any).__ouverts)).length, 1);
+  await p.click('#ogActions button:has-text("Fermer")');
+
+  // A folder with nothing set aside: the primary button, then a second pass.
+  await p.evaluate((id) => (window as any).Outgest.ouvrirOutgest(id), complet);
+  await attendreQue(p, () => document.querySelector('#ogActions .btn-principal')?.textContent === 'Copier et vérifier');
+  await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+  await p.click('#ogDest');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("libres à l'arrivée"));
+  await p.click('#ogActions .btn-principal');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"));
+  await p.click('#ogActions button:has-text("Fermer")');
+  await p.evaluate((id) => (window as any).Outgest.ouvrirOutgest(id), complet);
+  await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+  await p.click('#ogDest');
+  await attendreQue(p, () => document.querySelector('#ogActions .btn-principal')?.textContent === 'Tout revérifier');
+  assert.match(await corps(p), /Tout semble déjà avoir été copié ici/);
+  await p.click('#ogActions .btn-principal');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('rien n\'a été recopié'));
+  assert.match(await corps(p), /Aucun octet n'a été réécrit\./);
+  await p.screenshot({ path: join(CAPTURES, '3-deja.png') });
+  await p.click('#ogActions button:has-text("Fermer")');
+
+  // History: three deliveries, the filter, resume of a vanished file, forget.
+  await p.click('#outgestBtn');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 3);
+  assert.match(await p.textContent('#ogHPied') ?? '', /^3 sortie\(s\) conservée\(s\)/);
+  await p.fill('#ogHQ', 'disque-');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe mark').length === 3);
+  await p.fill('#ogHQ', 'zzz');
+  await attendreQue(p, () => document.getElementById('ogHistoListe')?.textContent?.includes('Rien ne correspond à cette recherche.'));
+  assert.match(await p.textContent('#ogHCompte') ?? '', /^0 sur 3$/);
+  await p.click('#ogHEffacer');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 3);
+  await p.screenshot({ path: join(CAPTURES, '4-historique.png') });
+
+  unlinkSync(join(dest, 'Livraison A', 'plan1.mov'));
+  // Only the first delivery of A shows no remaining file until the vanished file is looked at: resume it from its line.
+  const ligneA = p.locator('#ogHistoListe .og-h-ligne', { hasText: 'Livraison A' });
+  await p.evaluate(async () => {
+    const h = await (await fetch('/api/outgest/historique')).json();
+    (window as any).__uuidA = h.find((l: any) => l.job_label === 'Livraison A').job_uuid;
+  });
+  assert.equal(await ligneA.count(), 1);
+  await p.evaluate(() => (window as any).Outgest.ogReprendre((window as any).__uuidA));
+  await attendreQue(p, () => document.getElementById('ogNom')?.textContent === '— reprise');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"));
+  assert.ok(existsSync(join(dest, 'Livraison A', 'plan1.mov')));
+  await p.click('#ogActions button:has-text("Fermer")');
+
+  await p.click('#outgestBtn');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 3);
+  await p.click('#ogHistoListe .og-h-ligne:has-text("Livraison B") >> nth=0 >> button:has-text("Retirer")');
+  await p.waitForSelector('text=Retirer cette sortie de l\'historique ?');
+  await p.click('#customConfirmOk');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 2);
+  assert.deepEqual(journal, []);
+  rmSync(dest, { recursive: true, force: true });
+});

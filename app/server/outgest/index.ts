@@ -1,0 +1,36 @@
+// Delivery of a virtual folder to a disk: the plan, the verified copy that never
+// writes over a different file, the ASC MHL history, the CSV report and the
+// certificate, resume, history and forgetting.
+import { messageDe } from '../erreurs.js';
+import type { DescripteurDeModule } from '../module.js';
+import { assurerTablesOutgest } from './depot.js';
+import { poserDossierDesCertificats, poserFabricantDePdf } from './rapports.js';
+import { monter } from './routes.js';
+
+export { assurerTablesOutgest, type OutgestItem } from './depot.js';
+export {
+  arbreDuProjet, causeLisible, dejaALArrivee, espaceLibre, imagesDeLaSuite, nomSur, paquetDcp, planifierOutgest, volumeDe,
+  type MissingMaster, type OutgestEntry, type OutgestPlan,
+} from './plan.js';
+export { ecrireCertificat, ecrireCsv, htmlDuCertificat, motDuType, octetsLisibles, poserDossierDesCertificats, poserFabricantDePdf } from './rapports.js';
+export {
+  copierEtVerifier, demarrerOutgest, destinationPartie, etatOutgest, finirLaTache, lignesDeLaTache, listerOutgests,
+  marquerOutgestsInterrompus, oublierOutgest, reprendreOutgest, type OutgestJobState, type OutgestReportLine, type OutgestHistoryLine,
+} from './taches.js';
+
+export const descripteur: DescripteurDeModule = {
+  // No guard: the delivery routes cannot run without their tables.
+  nom: 'livraisons', groupe: 6,
+  monter: (app, { db, remises }) => {
+    if (remises) {
+      try {
+        poserDossierDesCertificats(remises.dossierDesCertificats);
+        poserFabricantDePdf(remises.fabricantDeCertificats ?? null);
+      } catch (e) {
+        console.error('[outgest] fabricant de PDF non posé :', messageDe(e));
+      }
+    }
+    assurerTablesOutgest(db);
+    monter(app, db);
+  },
+};

@@ -1,0 +1,439 @@
+// Deliveries end to end over real files and the real history tool: the plan's cases,
+// the refusals that create nothing, the copy that never writes over, the vanished
+// root, the reports, resume, the start-up reset, history and forgetting.
+import assert from 'node:assert/strict';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { verifyAscmhl } from '../ingest/index.js';
+import { NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE } from './taches.js';
+import { horodatage, texteDuCsv } from './rapports.js';
+import {
+  descripteur, etatOutgest, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles, poserDossierDesCertificats,
+  type OutgestJobState,
+} from './index.js';
+
+const racine = mkdtempSync(join(tmpdir(), 'brisel-outgest-'));
+const sources = join(racine, 'sources');
+mkdirSync(sources);
+let t: AppDeTest;
+
+before(async () => {
+  t = await creerAppDeTest({ modules: [descripteur] });
+  t.db.prepare("INSERT INTO folders (path, name) VALUES (?, 'sources')").run(sources);
+  poserDossierDesCertificats(join(t.dossier, 'certificats-outgest'));
+});
+after(async () => {
+  await t.fermer();
+  rmSync(racine, { recursive: true, force: true });
+});
+
+let n = 0;
+function fichier(rel: string, contenu: Buffer | string = randomBytes(1000 + (++n % 7) * 100)): string {
+  const chemin = join(sources, rel);
+  mkdirSync(dirname(chemin), { recursive: true });
+  writeFileSync(chemin, contenu);
+  return chemin;
+}
+const md5 = (b: Buffer | string) => createHash('md5').update(b).digest('hex');
+
+function projet(nom: string, parent: number | null = null): number {
+  return Number(t.db.prepare('INSERT INTO projects (name, parent_id) VALUES (?, ?)').run(nom, parent).lastInsertRowid);
+}
+function asset(chemin: string, champs: Record<string, unknown> = {}): number {
+  const c = { file_path: chemin, file_name: chemin.split('/').pop(), media_type: 'video', folder_id: 1, size_bytes: null, ...champs };
+  const cles = Object.keys(c);
+  return Number(t.db.prepare(`INSERT INTO assets (${cles.join(', ')}) VALUES (${cles.map(() => '?').join(', ')})`).run(...Object.values(c)).lastInsertRowid);
+}
+const ranger = (p: number, a: number) => t.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(p, a);
+
+async function jusquA(condition: () => boolean, limiteMs = 60_000): Promise<void> {
+  const fin = Date.now() + limiteMs;
+  while (!condition()) {
+    if (Date.now() > fin) throw new Error('condition jamais atteinte');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+const FINS = ['termine', 'termine_avec_erreurs', 'interrompu', 'erreur'];
+async function finDe(jobId: number): Promise<OutgestJobState> {
+  await jusquA(() => FINS.includes(etatOutgest(jobId)!.statut));
+  return etatOutgest(jobId)!;
+}
+async function plan(id: number, q = '') {
+  const r = await t.injecter({ url: `/api/projects/${id}/outgest/plan${q}` });
+  assert.equal(r.statusCode, 200, r.body);
+  return r.json();
+}
+const lancer = (id: number, payload: Record<string, unknown>) => t.injecter({ method: 'POST', url: `/api/projects/${id}/outgest`, payload });
+const fiches = (uuid: string) => t.db.prepare('SELECT * FROM outgest_items WHERE job_uuid = ? ORDER BY id').all<Record<string, any>>(uuid);
+const nouvelleDestination = () => mkdtempSync(join(racine, 'dest-'));
+
+function sequence(dossier: string, base: string, numeros: number[]): string {
+  for (const i of numeros) fichier(`${dossier}/${base}${String(i).padStart(4, '0')}.dpx`, `image ${i}`);
+  return join(sources, dossier, `${base}%04d.dpx`);
+}
+
+function dcp(dossier: string, fichiers: string[], annonces: string[] | null): string {
+  for (const f of fichiers) fichier(`${dossier}/${f}`, `contenu ${f}`);
+  if (annonces) {
+    const assets = annonces.map((p) => `<Asset><Id>urn:uuid:${randomUUID()}</Id><ChunkList><Chunk><Path>${p}</Path></Chunk></ChunkList></Asset>`).join('');
+    fichier(`${dossier}/ASSETMAP.xml`, `<?xml version="1.0"?><AssetMap xmlns="http://www.smpte-ra.org/schemas/429-9/2007/AM"><AssetList>${assets}</AssetList></AssetMap>`);
+  }
+  return join(sources, dossier, 'CPL_1.xml');
+}
+
+test('safe names: separators, dots, controls and blanks', () => {
+  for (const [entree, attendu] of [
+    ['Jour 3 : choix', 'Jour 3 - choix'], ['   ', 'sans-nom'], ['..', 'sans-nom'], ['.', 'sans-nom'], ['...', 'sans-nom'],
+    ['fin.. ', 'fin'], ['a\u0001b', 'a-b'], ['a/b\\c', 'a-b-c'], ['<x>|"?*', '-x-----'],
+  ] as const) assert.equal(nomSur(entree), attendu, entree);
+});
+
+test('sizes for people', () => {
+  for (const [v, attendu] of [[0, '0 o'], [null, '0 o'], [512, '512 o'], [1536, '1,5 Ko'], [2.4 * 1024 ** 3, '2,4 Go'], [1, '1 o'], [5 * 1024 ** 5, '5120,0 To']] as const) {
+    assert.equal(octetsLisibles(v as number | null), attendu);
+  }
+});
+
+describe('the plan', () => {
+  test('its edge cases, as a table', async () => {
+    const p = projet('Livraison plan');
+    const jour = projet('Jour 3 : choix', p);
+    const vide = projet('   ', p);
+    // A sequence with holes: 5, 6 and 90 missing in 1..100.
+    const trouee = sequence('seqA', 'A_', Array.from({ length: 100 }, (_, i) => i + 1).filter((i) => ![5, 6, 90].includes(i)));
+    ranger(p, asset(join(sources, 'seqA/A_0001.dpx'), { media_type: 'sequence', file_name: 'A_[1-100].dpx', sequence_pattern: trouee, sequence_first_frame: 1, sequence_last_frame: 100 }));
+    // Twelve holes: eight listed, then "…".
+    const douze = sequence('seqB', 'B_', Array.from({ length: 30 }, (_, i) => i + 1).filter((i) => i < 3 || i > 14));
+    ranger(p, asset(join(sources, 'seqB/B_0001.dpx'), { media_type: 'sequence', file_name: 'B_[1-30].dpx', sequence_pattern: douze, sequence_first_frame: 1, sequence_last_frame: 30 }));
+    // A whole sequence recorded with another count: it goes, with a remark.
+    const entiere = sequence('seqC', 'C_', [1, 2, 3, 4]);
+    ranger(jour, asset(join(sources, 'seqC/C_0001.dpx'), { media_type: 'sequence', file_name: 'C_[1-4].dpx', sequence_pattern: entiere, sequence_first_frame: 1, sequence_last_frame: 4, sequence_frame_count: 3, size_bytes: 40 }));
+    // An absent master and a session file.
+    ranger(p, asset(join(sources, 'parti.mov')));
+    ranger(p, asset(fichier('session.mov'), { original_deleted: 1 }));
+    // A DCP whose ASSETMAP names an absent picture MXF; one without ASSETMAP goes whole.
+    ranger(p, asset(dcp('DCP_KO', ['CPL_1.xml', 'son.mxf'], ['CPL_1.xml', 'image.mxf', 'son.mxf']), { media_type: 'dcp' }));
+    const cplSans = dcp('DCP_OK', ['CPL_1.xml', 'CPL_2.xml', 'image.mxf'], null);
+    ranger(p, asset(cplSans, { media_type: 'dcp' }));
+    ranger(jour, asset(join(sources, 'DCP_OK/CPL_2.xml'), { media_type: 'dcp' }));
+    // Case collisions, and a file with a ready proxy.
+    const m1 = asset(fichier('d1/A001.MOV'));
+    const m2 = asset(fichier('d2/a001.mov'));
+    ranger(p, m1); ranger(p, m2);
+    const avecProxy = asset(fichier('d3/B002.mov'));
+    ranger(vide, avecProxy);
+    t.db.prepare("INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')").run(avecProxy, fichier('PROXY/B002_proxy.mp4'));
+
+    const r = await plan(p, '?proxys=1');
+    const causes = Object.fromEntries(r.manquants.map((m: any) => [m.nom, m]));
+    assert.deepEqual(
+      { cause: causes['A_[1-100].dpx'].cause, images: causes['A_[1-100].dpx'].images, attendues: causes['A_[1-100].dpx'].attendues, trous: causes['A_[1-100].dpx'].trous, detail: causes['A_[1-100].dpx'].detail },
+      { cause: 'trous', images: 97, attendues: 100, trous: 3, detail: 'images absentes : 5, 6, 90' });
+    assert.equal(causes['B_[1-30].dpx'].detail, 'images absentes : 3, 4, 5, 6, 7, 8, 9, 10…');
+    assert.equal(causes['parti.mov'].cause, 'disque');
+    assert.equal(causes['session.mov'].cause, 'session');
+    assert.deepEqual({ c: causes.DCP_KO.cause, a: causes.DCP_KO.absents, d: causes.DCP_KO.detail }, { c: 'dcp_incomplet', a: 1, d: "annoncés par l'ASSETMAP mais absents : image.mxf" });
+    assert.deepEqual(r.apercu.map((e: any) => [e.type, e.nom]), [
+      // Sub-folders in byte order: "   " before "Jour 3 : choix".
+      ['dcp', 'DCP_OK'], ['fichier', 'A001.MOV'], ['fichier', 'a001.mov'], ['fichier', 'B002.mov'], ['proxy', 'B002_proxy.mp4'], ['suite', 'C_[1-4].dpx'],
+    ]);
+    assert.equal(r.collisions.length, 1);
+    assert.equal(r.collisions[0].chemin, 'a001.mov');
+    assert.equal(r.lignes, 6);
+    assert.equal(r.deja, null);
+    assert.equal(r.espaceLibre, null);
+    // Without proxies, no proxy entry; the package is listed once.
+    const sans = await plan(p);
+    assert.equal(sans.apercu.filter((e: any) => e.type === 'proxy').length, 0);
+    assert.equal(sans.apercu.filter((e: any) => e.type === 'dcp').length, 1);
+  });
+
+  test('where things go, what is already there, 250 entries', async () => {
+    const p = projet('Deux cent cinquante');
+    const sous = projet('Jour 3 : choix', p);
+    const a = asset(fichier('x/plan1.mov', 'abc'));
+    ranger(sous, a);
+    for (let i = 0; i < 249; i++) ranger(p, asset(fichier(`many/f${i}.mov`, `f${i}`)));
+    const dest = nouvelleDestination();
+    const r = await plan(p, `?destination=${encodeURIComponent(dest)}`);
+    assert.equal(r.lignes, 250);
+    assert.equal(r.apercu.length, 200);
+    assert.equal(r.deja, null);
+    assert.equal(typeof r.espaceLibre, 'number');
+    // The root exists, one file at the right size and one at another size.
+    const rootDir = join(dest, 'Deux cent cinquante');
+    mkdirSync(join(rootDir, 'Jour 3 - choix'), { recursive: true });
+    writeFileSync(join(rootDir, 'Jour 3 - choix', 'plan1.mov'), 'xyz');
+    writeFileSync(join(rootDir, 'f0.mov'), 'f00');
+    const r2 = await plan(p, `?destination=${encodeURIComponent(dest)}`);
+    assert.deepEqual(r2.deja, { entieres: 1, fichiers: 1, octets: 3, racine: rootDir });
+    const inconnu = await t.injecter({ url: '/api/projects/999999/outgest/plan' });
+    assert.equal(inconnu.statusCode, 404);
+    assert.equal(inconnu.json().error, 'Dossier virtuel introuvable.');
+  });
+
+  test('a folder named ".." still delivers inside the chosen folder', async () => {
+    const p = projet('..');
+    ranger(p, asset(fichier('dotdot/un.mov', 'un')));
+    const dest = nouvelleDestination();
+    const r = await lancer(p, { destination: dest });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine');
+    assert.equal(e.destination, join(dest, 'sans-nom'));
+    assert.ok(existsSync(join(dest, 'sans-nom', 'un.mov')));
+  });
+});
+
+describe('refusals create nothing', () => {
+  test('collision, missing masters, nothing to copy, empty folder', async () => {
+    const coll = projet('Collision');
+    ranger(coll, asset(fichier('c1/X.MOV'))); ranger(coll, asset(fichier('c2/x.mov')));
+    const manq = projet('Manquants');
+    ranger(manq, asset(join(sources, 'absent.mov')));
+    ranger(manq, asset(fichier('s/sess.mov'), { original_deleted: 1 }));
+    const vide = projet('Vide');
+    const cas: [number, Record<string, unknown>, number, string | null, RegExp][] = [
+      [coll, {}, 400, null, /^1 fichier\(s\) porteraient le même nom à l'arrivée — x\.mov\. Rien n'a été copié\.$/],
+      [manq, {}, 409, 'masters_manquants', /^2 master\(s\) manquant\(s\)\.$/],
+      [manq, { forcer: true }, 409, 'rien_a_copier', /^Rien à copier : les 2 entrée\(s\) de ce dossier virtuel sont écartées \(1 absent\(s\) du disque, 1 venu\(s\) d'une session, original effacé ici\)\. Aucun dossier n'a été créé à l'arrivée\.$/],
+      [vide, { forcer: true }, 409, 'rien_a_copier', /^Ce dossier virtuel est vide/],
+      [999999, {}, 400, null, /^Dossier virtuel introuvable\.$/],
+    ];
+    for (const [id, corps, statut, code, texte] of cas) {
+      const dest = join(nouvelleDestination(), 'pas-encore');
+      const avant = (t.db.prepare('SELECT COUNT(*) AS n FROM outgest_items').get<{ n: number }>()!).n;
+      const r = await lancer(id, { destination: dest, ...corps });
+      assert.equal(r.statusCode, statut, r.body);
+      assert.match(r.json().error, texte);
+      assert.equal(r.json().code, code ?? undefined);
+      assert.equal(existsSync(dest), false);
+      assert.equal((t.db.prepare('SELECT COUNT(*) AS n FROM outgest_items').get<{ n: number }>()!).n, avant);
+    }
+    const sans = await lancer(coll, {});
+    assert.equal(sans.statusCode, 400);
+    assert.equal(sans.json().error, 'destination est requise.');
+  });
+});
+
+describe('a delivery', () => {
+  test('copied, verified, then a second pass that writes nothing, a taken name left alone, reports and history', async () => {
+    const p = projet('Film "final" <v2> & co');
+    const sous = projet('Jour 1', p);
+    const sous2 = projet('Jour 2', p);
+    const contenus = [randomBytes(300_000), randomBytes(5000)];
+    ranger(p, asset(fichier('liv/grand.mov', contenus[0])));
+    // The same name in two sub-folders: two report lines.
+    ranger(sous, asset(fichier('liv/j1/plan.mov', 'un')));
+    ranger(sous2, asset(fichier('liv/j2/plan.mov', 'deux')));
+    const seq = sequence('liv/seq', 'S_', [1, 2, 3]);
+    ranger(p, asset(join(sources, 'liv/seq/S_0001.dpx'), { media_type: 'sequence', file_name: 'S_[1-3].dpx', sequence_pattern: seq, sequence_first_frame: 1, sequence_last_frame: 3, size_bytes: 21 }));
+    const dest = nouvelleDestination();
+    const r = await lancer(p, { destination: dest });
+    assert.equal(r.statusCode, 202, r.body);
+    const { jobId, jobUuid } = r.json();
+    assert.equal(typeof jobId, 'number');
+    assert.match(jobUuid, /^[0-9a-f-]{36}$/);
+    const e = await finDe(jobId);
+    assert.equal(e.statut, 'termine', JSON.stringify(e));
+    assert.equal(e.copies, 6);
+    assert.equal(e.fichiers, 6);
+    const root = join(dest, nomSur(p ? 'Film "final" <v2> & co' : ''));
+    assert.equal(e.destination, root);
+    assert.deepEqual(readFileSync(join(root, 'grand.mov')), contenus[0]);
+    assert.equal(readFileSync(join(root, 'Jour 1', 'plan.mov'), 'utf8'), 'un');
+    assert.equal(readFileSync(join(root, 'S', 'S_0002.dpx'), 'utf8'), 'image 2');
+    assert.ok(fiches(jobUuid).every((f) => f.status === 'verified' && f.dest_checksum === f.source_checksum));
+    // Report lines by entry: two "plan.mov" lines.
+    const lignes = lignesDeLaTache(t.db, jobUuid);
+    assert.deepEqual(lignes.map((l) => [l.entree, l.total]), [['grand.mov', 1], ['S_[1-3].dpx', 3], ['plan.mov', 1], ['plan.mov', 1]]);
+    assert.equal(lignes[1].empreinte, md5(['image 1', 'image 2', 'image 3'].map(md5).join('')));
+    // The CSV: BOM, CRLF, doubled quotes, no final CRLF.
+    const stamp = horodatage(e);
+    assert.match(stamp, /^\d{8}-\d{6}$/);
+    const csv = readFileSync(e.csv!);
+    assert.equal(e.csv, join(root, `Film -final- -v2- & co — rapport ${stamp}.csv`));
+    assert.deepEqual([...csv.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const texte = csv.toString('utf8').slice(1);
+    assert.ok(!texte.endsWith('\r\n'));
+    const recs = texte.split('\r\n');
+    assert.equal(recs[0], '"Entrée";"Type";"Images";"Octets";"Empreinte MD5";"État";"Chemin d\'origine"');
+    assert.equal(recs[1], `"grand.mov";"fichier";"1";"300000";"${md5(contenus[0])}";"vérifié (1/1)";"${join(sources, 'liv/grand.mov')}"`);
+    assert.equal(recs.length, 5);
+    // Without a PDF maker the certificate stays HTML, escaped, with its local copy.
+    assert.equal(e.certificat, join(root, `Film -final- -v2- & co — certificat ${stamp}.html`));
+    const html = readFileSync(e.certificat!, 'utf8');
+    assert.ok(html.includes('Film &quot;final&quot; &lt;v2&gt; &amp; co'));
+    assert.ok(!html.includes('<v2>'));
+    assert.ok(html.includes('Copie vérifiée — 4 entrée(s), toutes intactes'));
+    assert.ok(html.includes("Il contient l'empreinte MD5 de chaque fichier copié."));
+    assert.ok(e.certificatLocal && existsSync(e.certificatLocal));
+    assert.ok(e.certificatLocal.endsWith(`Film -final- -v2- & co — ${stamp}.html`));
+    // The manifest passes once the reports are there: a client's later verify holds.
+    const v = await verifyAscmhl(root);
+    assert.equal(v.ok, true, JSON.stringify(v));
+
+    // A second pass: nothing written, every mtime unchanged.
+    const mtimes = () => (readdirSync(root, { recursive: true }) as string[]).filter((f) => !f.startsWith('ascmhl') && !f.includes(' — ')).map((f) => [f, statSync(join(root, f)).mtimeMs]).sort();
+    const avant = mtimes();
+    const r2 = await lancer(p, { destination: dest });
+    const e2 = await finDe(r2.json().jobId);
+    assert.equal(e2.statut, 'termine');
+    assert.equal(e2.copies, 0);
+    assert.equal(e2.dejaLa, 6);
+    assert.deepEqual(mtimes(), avant);
+    assert.ok(fiches(r2.json().jobUuid).every((f) => f.error_message === NOTE_DEJA));
+
+    // A different file under a taken name: left byte for byte.
+    const etranger = Buffer.from('un autre fichier, pas le nôtre');
+    writeFileSync(join(root, 'grand.mov'), etranger);
+    const r3 = await lancer(p, { destination: dest });
+    const e3 = await finDe(r3.json().jobId);
+    assert.equal(e3.statut, 'termine_avec_erreurs');
+    assert.deepEqual(e3.erreurs, ['grand.mov']);
+    assert.deepEqual(readFileSync(join(root, 'grand.mov')), etranger);
+    const occ = fiches(r3.json().jobUuid).find((f) => f.entree === 'grand.mov')!;
+    assert.deepEqual([occ.status, occ.error_message], ['occupe', NOTE_OCCUPE]);
+    assert.ok(e3.csv && e3.certificat);
+    // Its resume leaves it alone too.
+    const rep = await t.injecter({ method: 'POST', url: `/api/outgest/${r3.json().jobUuid}/reprendre` });
+    assert.equal(rep.statusCode, 202, rep.body);
+    assert.equal(rep.json().restants, 1);
+    await finDe(rep.json().jobId);
+    assert.deepEqual(readFileSync(join(root, 'grand.mov')), etranger);
+    assert.equal(fiches(r3.json().jobUuid).find((f) => f.entree === 'grand.mov')!.status, 'occupe');
+
+    // History: newest first; the occupied delivery shows one failure.
+    const h = (await t.injecter({ url: '/api/outgest/historique' })).json() as any[];
+    const ligne = h.find((x) => x.job_uuid === r3.json().jobUuid);
+    assert.deepEqual([ligne.fichiers, ligne.entrees, ligne.echecs, ligne.restants], [6, 4, 1, 1]);
+    // Forget: the local copy goes, the disk's documents stay; a second forget is 404.
+    const local = etatOutgest(rep.json().jobId)!.certificatLocal!;
+    const oubli = await t.injecter({ method: 'DELETE', url: `/api/outgest/${r3.json().jobUuid}` });
+    assert.deepEqual(oubli.json(), { oubliee: true, lignes: 6 });
+    assert.equal(existsSync(local), false);
+    assert.ok(existsSync(e3.certificat!));
+    assert.equal((await t.injecter({ method: 'DELETE', url: `/api/outgest/${r3.json().jobUuid}` })).statusCode, 404);
+    assert.equal((await t.injecter({ method: 'DELETE', url: '/api/outgest/12' })).statusCode, 400);
+  });
+
+  test('resume: complete, one vanished file, destination absent, source absent, start-up reset', async () => {
+    const p = projet('Reprise');
+    for (let i = 0; i < 4; i++) ranger(p, asset(fichier(`rep/r${i}.mov`, `reprise ${i}`)));
+    const dest = nouvelleDestination();
+    const r = await lancer(p, { destination: dest });
+    const { jobId, jobUuid } = r.json();
+    const e = await finDe(jobId);
+    assert.equal(e.statut, 'termine');
+    const reprendre = () => t.injecter({ method: 'POST', url: `/api/outgest/${jobUuid}/reprendre` });
+    const complet = await reprendre();
+    assert.equal(complet.statusCode, 409);
+    assert.deepEqual(complet.json(), { code: 'rien_a_reprendre', error: 'Cette sortie est déjà complète : les 4 fichier(s) sont copiés et vérifiés. Rien à reprendre.' });
+    // One verified file gone: that file alone, counted as re-verified, new reports beside the old.
+    unlinkSync(join(e.destination, 'r1.mov'));
+    await new Promise((res) => setTimeout(res, 1100)); // a new stamp needs a new second
+    const un = await reprendre();
+    assert.equal(un.statusCode, 202, un.body);
+    assert.deepEqual([un.json().restants, un.json().total], [1, 4]);
+    const eu = await finDe(un.json().jobId);
+    assert.deepEqual([eu.statut, eu.reverifies, eu.copies, eu.reprise], ['termine', 1, 1, true]);
+    assert.equal(readdirSync(e.destination).filter((f) => f.includes(' — rapport ')).length, 2);
+    // The destination unplugged: refused, nothing created.
+    const ailleurs = `${e.destination}.debranche`;
+    renameSync(e.destination, ailleurs);
+    unlinkSync(join(ailleurs, 'r2.mov'));
+    const absente = await reprendre();
+    assert.equal(absente.statusCode, 409);
+    assert.equal(absente.json().code, 'destination_absente');
+    assert.equal(absente.json().error, `Le disque d'arrivée n'est pas là : ${e.destination}. Rebranche-le, puis reprends.`);
+    assert.equal(existsSync(e.destination), false);
+    renameSync(ailleurs, e.destination);
+    // Start-up reset: a half-written copy is ours to replace; a source gone fails its record.
+    const [f0, f2] = [fiches(jobUuid)[0], fiches(jobUuid)[2]];
+    writeFileSync(join(e.destination, 'r2.mov'), 'moitié');
+    t.db.prepare("UPDATE outgest_items SET status = 'copying' WHERE id = ?").run(f2.id);
+    t.db.prepare("UPDATE outgest_items SET status = 'verifying' WHERE id = ?").run(f0.id);
+    assert.equal(marquerOutgestsInterrompus(t.db), 2);
+    assert.deepEqual(fiches(jobUuid).filter((f) => f.status === 'pending').map((f) => f.error_message), [NOTE_INTERROMPUE, NOTE_INTERROMPUE]);
+    renameSync(join(sources, 'rep/r3.mov'), join(sources, 'rep/r3.parti'));
+    t.db.prepare("UPDATE outgest_items SET status = 'error' WHERE id = ?").run(fiches(jobUuid)[3].id);
+    const re = await reprendre();
+    assert.equal(re.json().restants, 3);
+    const er = await finDe(re.json().jobId);
+    assert.equal(er.statut, 'termine_avec_erreurs');
+    assert.equal(er.dejaLa, 1);
+    assert.equal(er.copies, 1);
+    assert.equal(readFileSync(join(e.destination, 'r2.mov'), 'utf8'), 'reprise 2');
+    assert.equal(fiches(jobUuid)[3].error_message, NOTE_SOURCE_ABSENTE);
+  });
+
+  test('a root deleted mid-copy ends interrupted, without manifest or report; one run per delivery', async () => {
+    const p = projet('Débranché');
+    for (let i = 0; i < 14; i++) ranger(p, asset(fichier(`deb/d${i}.mov`, randomBytes(2 * 1024 * 1024))));
+    const dest = nouvelleDestination();
+    const r = await lancer(p, { destination: dest });
+    const { jobId, jobUuid } = r.json();
+    const root = join(dest, 'Débranché');
+    await jusquA(() => (etatOutgest(jobId)!.fichiersFaits >= 1));
+    // While it runs, a second start into the same root and a forget are refused.
+    const deux = await lancer(p, { destination: dest });
+    const oubli = await t.injecter({ method: 'DELETE', url: `/api/outgest/${jobUuid}` });
+    const enCours = etatOutgest(jobId)!.statut === 'copie';
+    if (enCours) {
+      assert.equal(deux.statusCode, 409, deux.body);
+      assert.deepEqual([deux.json().code, deux.json().jobId], ['deja_en_cours', jobId]);
+      assert.equal(oubli.statusCode, 409);
+    }
+    rmSync(root, { recursive: true, force: true });
+    const e = await finDe(jobId);
+    if (!enCours) return; // the machine copied faster than the test could look
+    assert.equal(e.statut, 'interrompu');
+    assert.ok(e.erreur);
+    assert.equal(existsSync(root), false);
+    const f = fiches(jobUuid);
+    assert.ok(f.some((x) => x.status === 'pending'));
+    assert.equal(f.filter((x) => x.status === 'error').length, 1);
+    assert.equal(e.csv, null);
+    assert.equal(e.certificat, null);
+  });
+});
+
+test('CSV of set-aside entries', () => {
+  const tache = { manquants: [{ assetId: 1, nom: 'A "b"', cause: 'trous', images: 97, attendues: 100, trous: 3, detail: 'images absentes : 5' }] } as unknown as OutgestJobState;
+  const texte = texteDuCsv(tache, []);
+  assert.equal(texte.split('\r\n')[1], '"A ""b""";"suite incomplète";"97";"";"";"écarté (suite INCOMPLÈTE : 97 images sur 100 annoncées, 3 manquante(s) — images absentes : 5)";"images absentes : 5"');
+});
+
+test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {
+  const { fabricantChromium, texteDuPdf } = await import('../comparaison/essais.js');
+  const { ecrireCertificat } = await import('./rapports.js');
+  const imprimante = await fabricantChromium();
+  try {
+    const p = projet('Certifié : jour 2');
+    const s = sequence('cert/seq', 'K_', [1, 2]);
+    ranger(p, asset(fichier('cert/un.mov', 'un')));
+    ranger(p, asset(join(sources, 'cert/seq/K_0001.dpx'), { media_type: 'sequence', file_name: 'K_[1-2].dpx', sequence_pattern: s, sequence_first_frame: 1, sequence_last_frame: 2, size_bytes: 14 }));
+    ranger(p, asset(join(sources, 'cert/parti.mov')));
+    const r = await lancer(p, { destination: nouvelleDestination(), forcer: true });
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine');
+    const tache = { ...e, fin: '2026-08-10T08:59:44.000Z' };
+    const pdf = await ecrireCertificat(t.db, tache, imprimante.fabricant);
+    assert.equal(pdf, join(e.destination, 'Certifié - jour 2 — certificat 20260810-085944.pdf'));
+    assert.ok(tache.certificatLocal!.endsWith('Certifié - jour 2 — 20260810-085944.pdf'));
+    const texte = (await texteDuPdf(pdf)).replace(/\s+/g, ' ');
+    for (const attendu of [
+      'Copie vérifiée — 2 entrée(s), toutes intactes', '1 master(s) écarté(s) avant la copie', 'Certifié : jour 2', 'suite de 2 images',
+      "2 empreintes au manifeste — empreinte de la suite", 'parti.mov (fichier absent du disque)', "Il contient l'empreinte MD5 de chaque fichier copié.",
+    ]) assert.ok(texte.includes(attendu), `${attendu} — ${texte}`);
+    const echoue = await ecrireCertificat(t.db, tache, async () => { throw new Error('impression impossible'); });
+    assert.ok(echoue.endsWith('— certificat 20260810-085944.html'));
+    assert.ok(tache.certificatLocal!.endsWith('Certifié - jour 2 — 20260810-085944.html'));
+  } finally {
+    await imprimante.fermer();
+  }
+});

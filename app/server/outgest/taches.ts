@@ -1,0 +1,420 @@
+// Runs of a delivery: the start (plan again, refuse, record every file, copy and
+// verify), the resume of what is not verified, the end (history, CSV, certificate),
+// the start-up reset, the history and forgetting.
+import { randomUUID } from 'node:crypto';
+import { lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
+import {
+  computeChecksum, copierEnEmpreintant, generateAscMhl2, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
+} from '../ingest/index.js';
+import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from './depot.js';
+import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
+import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles } from './rapports.js';
+import type { OutgestJobState } from './types.js';
+export type { OutgestJobState, StatutDeRun, OutgestReportLine } from './types.js';
+export { lignesDeLaTache } from './lignes.js';
+
+export const NOTE_DEJA = 'déjà présent — relu et vérifié';
+export const NOTE_OCCUPE = 'un fichier différent porte déjà ce nom à l\'arrivée — rien n\'a été écrasé';
+export const NOTE_ECART = 'Empreinte différente après copie — fichier corrompu pendant le transfert.';
+export const NOTE_INTERROMPUE = 'Copie interrompue — Brisel s\'est fermé pendant l\'écriture. Reprenable.';
+export const NOTE_SOURCE_ABSENTE = 'Source introuvable pour la reprise (disque source débranché, fichier déplacé ?).';
+export const HORS_HISTORIQUE = 'Cette sortie n\'est pas dans l\'historique.';
+export const DEJA_EN_COURS = 'Cette sortie est déjà en cours — attends qu\'elle se termine.';
+
+let prochainId = 1;
+const etats = new Map<number, OutgestJobState>();
+/** Live runs by delivery and by root: two runs must never handle the same files. */
+const enCours = new Map<string, number>();
+
+export function etatOutgest(jobId: number): OutgestJobState | null {
+  const e = etats.get(jobId);
+  return e ? structuredClone(e) : null;
+}
+
+function refuserSiEnCours(...cles: string[]): void {
+  for (const c of cles) {
+    const id = enCours.get(c);
+    if (id !== undefined) throw conflit(DEJA_EN_COURS, { code: 'deja_en_cours', jobId: id });
+  }
+}
+
+const cleRacine = (racine: string) => `racine:${resolve(racine)}`;
+
+function prendre(tache: OutgestJobState): () => void {
+  const cles = [tache.jobUuid, cleRacine(tache.destination)];
+  for (const c of cles) enCours.set(c, tache.jobId);
+  return () => { for (const c of cles) if (enCours.get(c) === tache.jobId) enCours.delete(c); };
+}
+
+export function destinationPartie(racine: string): boolean {
+  try {
+    return !statSync(racine).isDirectory();
+  } catch {
+    return true;
+  }
+}
+
+/** Sub-folders made one level at a time from the root; the root itself is never made again. */
+function creerLesDossiers(racine: string, dest: string): void {
+  if (destinationPartie(racine)) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+  const rel = relative(racine, dirname(dest));
+  if (!rel) return;
+  let ici = racine;
+  for (const part of rel.split(sep)) {
+    ici = join(ici, part);
+    try {
+      mkdirSync(ici);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      if (!lstatSync(ici).isDirectory()) throw Object.assign(new Error('pas un dossier'), { code: 'ENOTDIR' });
+    }
+  }
+}
+
+const maintenant = () => new Date().toISOString();
+
+export interface OptionsDeCopie { notre?: boolean; racine?: string; empreintes?: EmpreinteDeConfiance[] }
+
+function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
+  if (!o.empreintes) return;
+  try {
+    const s = statSync(chemin, { bigint: true });
+    o.empreintes.push({ chemin, taille: Number(s.size), mtimeNs: s.mtimeNs.toString(), md5 });
+  } catch { /* the tool reads it again */ }
+}
+
+/**
+ * Copies one file and reads it back. An existing file is read first and never
+ * written over unless it is this delivery's own unfinished write (`notre`).
+ */
+export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean> {
+  creerLesDossiers(o.racine ?? dirname(dest), dest);
+  majFiche(db, itemId, { status: 'copying' });
+  let existant: ReturnType<typeof lstatSync> | null = null;
+  try {
+    existant = lstatSync(dest);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  if (existant) {
+    if (existant.isDirectory()) throw Object.assign(new Error('dossier'), { code: 'EISDIR' });
+    if (!existant.isFile()) throw Object.assign(new Error('pas un fichier'), { code: 'EEXIST' });
+    const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
+    if (md5Source === md5Dest) {
+      majFiche(db, itemId, { status: 'verified', source_checksum: md5Source, dest_checksum: md5Dest, verified_at: maintenant(), error_message: NOTE_DEJA });
+      retenir(o, dest, md5Dest);
+      return 'deja';
+    }
+    if (!o.notre) {
+      majFiche(db, itemId, { status: 'occupe', source_checksum: md5Source, error_message: NOTE_OCCUPE });
+      return false;
+    }
+    rmSync(dest, { force: true });
+  }
+  const copie = await copierEnEmpreintant(source, dest);
+  majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
+  let relu: string;
+  try {
+    relu = await relireApresSynchro(dest);
+  } catch (e) {
+    rmSync(dest, { force: true });
+    throw e;
+  }
+  if (relu === copie.md5) {
+    majFiche(db, itemId, { status: 'verified', dest_checksum: relu, verified_at: maintenant(), error_message: null });
+    retenir(o, dest, relu);
+    return true;
+  }
+  rmSync(dest, { force: true });
+  majFiche(db, itemId, { status: 'error', dest_checksum: relu, error_message: NOTE_ECART });
+  return false;
+}
+
+const CAUSES: Record<string, string> = {
+  session: "venu(s) d'une session, original effacé ici",
+  disque: 'absent(s) du disque',
+  trous: "suite(s) d'images incomplète(s)",
+  dcp_incomplet: 'paquet(s) DCP incomplet(s)',
+};
+
+function decompte(manquants: readonly MissingMaster[]): string {
+  const n = new Map<string, number>();
+  for (const m of manquants) n.set(m.cause, (n.get(m.cause) ?? 0) + 1);
+  return [...n].map(([c, k]) => `${k} ${CAUSES[c] ?? c}`).join(', ');
+}
+
+export interface OptionsDeDemarrage { proxys?: boolean; forcer?: boolean }
+
+interface Travail { id: number; entree: string; no: number; source: string; dest: string; etaitVerifie?: boolean; notre?: boolean }
+
+export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, destination: string, o: OptionsDeDemarrage = {}): Promise<{ jobId: number; jobUuid: string }> {
+  assurerTablesOutgest(db);
+  if (!destination) throw mauvaiseRequete('destination est requise.');
+  const dest = resolve(destination);
+  const plan = await planifierOutgest(db, projectId, { proxys: !!o.proxys, destination: dest });
+  if (!plan) throw mauvaiseRequete('Dossier virtuel introuvable.');
+  if (plan.collisions.length) {
+    throw mauvaiseRequete(`${plan.collisions.length} fichier(s) porteraient le même nom à l'arrivée — ${plan.collisions.slice(0, 3).map((c) => c.chemin).join(', ')}. Rien n'a été copié.`);
+  }
+  if (plan.manquants.length && !o.forcer) throw conflit(`${plan.manquants.length} master(s) manquant(s).`, { code: 'masters_manquants', manquants: plan.manquants });
+  if (!plan.entrees.length) {
+    const texte = plan.manquants.length
+      ? `Rien à copier : les ${plan.manquants.length} entrée(s) de ce dossier virtuel sont écartées (${decompte(plan.manquants)}). Aucun dossier n'a été créé à l'arrivée.`
+      : "Ce dossier virtuel est vide : il n'y a rien à copier. Aucun dossier n'a été créé à l'arrivée.";
+    throw conflit(texte, { code: 'rien_a_copier', manquants: plan.manquants });
+  }
+  const aEcrire = Math.max(0, plan.octets - (plan.deja?.octets ?? 0));
+  const libre = espaceLibre(dest);
+  if (libre !== null && libre < aEcrire) {
+    throw mauvaiseRequete(`Il manque ${octetsLisibles(aEcrire - libre)} à l'arrivée : ${octetsLisibles(aEcrire)} à écrire, ${octetsLisibles(libre)} libres. Rien n'a été copié.`);
+  }
+  const racine = join(dest, nomSur(plan.projet));
+  refuserSiEnCours(cleRacine(racine));
+  for (const e of plan.entrees) for (const f of e.fichiers) {
+    if (!resteDans(racine, f.relatif)) throw mauvaiseRequete(`Chemin d'arrivée refusé : ${f.relatif}. Rien n'a été copié.`);
+  }
+  const tache: OutgestJobState = {
+    jobId: prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
+    lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
+    courant: null, statut: 'preparation', manquants: plan.manquants, avertissements: plan.avertissements, erreurs: [],
+    debut: maintenant(), fin: null, mhlErreur: null, certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false,
+  };
+  etats.set(tache.jobId, tache);
+  const liberer = prendre(tache);
+  try {
+    db.prepare(`INSERT INTO outgest_rapports (job_uuid, ecartes, debut) VALUES (?, ?, ?)
+      ON CONFLICT(job_uuid) DO UPDATE SET ecartes = excluded.ecartes, debut = excluded.debut`).run(tache.jobUuid, JSON.stringify(plan.manquants), tache.debut);
+  } catch (e) {
+    console.log(`[outgest.fiche] ${messageDe(e)}`);
+  }
+  void (async () => {
+    try {
+      mkdirSync(racine, { recursive: true });
+      tache.statut = 'copie';
+      const insertion = db.prepare(`INSERT INTO outgest_items (job_uuid, job_label, project_id, destination_root, asset_id, entree, type, images,
+        source_path, dest_path, size_bytes, status, entree_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`);
+      const travaux: Travail[][] = [];
+      db.transaction(() => {
+        plan.entrees.forEach((e, no) => {
+          const lot: Travail[] = [];
+          for (const f of e.fichiers) {
+            const taille = f.octets ?? (e.fichiers.length === 1 ? e.octets : tailleOuRien(f.source));
+            const destF = join(racine, f.relatif);
+            const r = insertion.run(tache.jobUuid, plan.projet, projectId, racine, e.assetId, e.nom, e.type, e.images, f.source, destF, taille, no + 1);
+            lot.push({ id: Number(r.lastInsertRowid), entree: e.nom, no: no + 1, source: f.source, dest: destF });
+          }
+          travaux.push(lot);
+        });
+      });
+      const empreintes: EmpreinteDeConfiance[] = [];
+      await boucle(db, tache, travaux, empreintes);
+      await finirLaTache(db, tache, empreintes);
+    } catch (e) {
+      tache.statut = 'erreur';
+      tache.erreur = messageDisque(e);
+      tache.fin = maintenant();
+      console.log(`[outgest] ${messageDe(e)}`);
+    } finally {
+      liberer();
+    }
+  })();
+  return { jobId: tache.jobId, jobUuid: tache.jobUuid };
+}
+
+function tailleOuRien(chemin: string): number | null {
+  try {
+    return statSync(chemin).size;
+  } catch {
+    return null;
+  }
+}
+
+/** Entry after entry; a vanished root stops the loop at the first failed file. */
+async function boucle(db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[]): Promise<void> {
+  const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
+  for (const lot of lots) {
+    if (!lot.length) continue;
+    tache.courant = lot[0].entree;
+    for (const t of lot) {
+      if (tache.reprise && !existe(t.source)) {
+        majFiche(db, t.id, { status: 'error', error_message: NOTE_SOURCE_ABSENTE });
+        echec(t.entree);
+        tache.fichiersFaits++;
+        continue;
+      }
+      try {
+        const r = await copierEtVerifier(db, t.id, t.source, t.dest, { notre: !!t.notre, racine: tache.destination, empreintes });
+        if (r === 'deja') tache.dejaLa++;
+        else if (r === true) {
+          tache.copies++;
+          if (t.etaitVerifie) tache.reverifies = (tache.reverifies ?? 0) + 1;
+        } else echec(t.entree);
+      } catch (e) {
+        const phrase = messageDisque(e);
+        majFiche(db, t.id, { status: 'error', error_message: phrase });
+        if (destinationPartie(tache.destination)) {
+          tache.interrompu = true;
+          tache.erreur = phrase;
+          return;
+        }
+        echec(t.entree);
+      }
+      tache.fichiersFaits++;
+    }
+    tache.faits++;
+  }
+}
+
+function existe(chemin: string): boolean {
+  try {
+    statSync(chemin);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, empreintes: readonly EmpreinteDeConfiance[] = []): Promise<OutgestJobState> {
+  if (tache.interrompu) {
+    tache.fin = maintenant();
+    tache.statut = 'interrompu';
+    return tache;
+  }
+  tache.statut = 'manifeste';
+  try {
+    await generateAscMhl2(tache.destination, { empreintes, ignorer: motifsDesRapports(tache.projet) });
+  } catch (e) {
+    tache.mhlErreur = messageDe(e);
+    console.log(`[outgest.mhl] ${tache.mhlErreur}`);
+  }
+  tache.fin = maintenant();
+  tache.statut = 'rapports';
+  try {
+    tache.csv = await ecrireCsv(db, tache);
+  } catch (e) {
+    console.log(`[outgest.csv] ${messageDe(e)}`);
+  }
+  try {
+    tache.certificat = await ecrireCertificat(db, tache);
+  } catch (e) {
+    console.log(`[outgest.pdf] ${messageDe(e)}`);
+  }
+  try {
+    db.prepare(`INSERT INTO outgest_rapports (job_uuid, certificat_disque, certificat_local, csv_disque) VALUES (?, ?, ?, ?)
+      ON CONFLICT(job_uuid) DO UPDATE SET certificat_disque = excluded.certificat_disque, certificat_local = excluded.certificat_local, csv_disque = excluded.csv_disque`)
+      .run(tache.jobUuid, tache.certificat, tache.certificatLocal, tache.csv);
+  } catch (e) {
+    console.log(`[outgest.rapports] ${messageDe(e)}`);
+  }
+  tache.statut = tache.erreurs.length ? 'termine_avec_erreurs' : 'termine';
+  return tache;
+}
+
+export function marquerOutgestsInterrompus(db: DatabaseAdapter): number {
+  // Called by the opening: a library that never delivered has nothing to reset, and gains no table here.
+  if (!db.prepare("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'outgest_items'").get()) return 0;
+  assurerTablesOutgest(db);
+  const r = db.prepare("UPDATE outgest_items SET status = 'pending', error_message = ? WHERE status IN ('copying', 'verifying')").run(NOTE_INTERROMPUE);
+  const n = Number(r.changes ?? 0);
+  if (n > 0) console.log(`[outgest] ${n} fichier(s) d'une sortie interrompue — reprenable depuis l'historique.`);
+  return n;
+}
+
+export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Promise<{ jobId: number; jobUuid: string; restants: number; total: number }> {
+  assurerTablesOutgest(db);
+  refuserSiEnCours(jobUuid);
+  const fiches = lireLesFiches(db, jobUuid);
+  if (!fiches.length) throw mauvaiseRequete(HORS_HISTORIQUE);
+  const racine = fiches[0].destination_root;
+  refuserSiEnCours(cleRacine(racine));
+  const aRefaire = fiches.filter((f) => f.status !== 'verified' || !existe(f.dest_path));
+  if (!aRefaire.length) {
+    throw conflit(`Cette sortie est déjà complète : les ${fiches.length} fichier(s) sont copiés et vérifiés. Rien à reprendre.`, { code: 'rien_a_reprendre' });
+  }
+  if (destinationPartie(racine)) throw conflit(`Le disque d'arrivée n'est pas là : ${racine}. Rebranche-le, puis reprends.`, { code: 'destination_absente' });
+  const rapport = db.prepare('SELECT ecartes, debut FROM outgest_rapports WHERE job_uuid = ?').get<{ ecartes: string | null; debut: string | null }>(jobUuid);
+  let manquants: MissingMaster[] = [];
+  try { manquants = rapport?.ecartes ? JSON.parse(rapport.ecartes) : []; } catch { manquants = []; }
+  if (!Array.isArray(manquants)) manquants = [];
+  const cle = (f: OutgestItem) => (f.entree_no != null ? `n:${f.entree_no}` : `e:${f.entree ?? ''}`);
+  const aRefaireIds = new Set(aRefaire.map((f) => f.id));
+  const entrees = new Set(fiches.map(cle));
+  const entreesARefaire = new Set(aRefaire.map(cle));
+  const faites = new Set(fiches.filter((f) => f.status === 'verified' && !entreesARefaire.has(cle(f))).map(cle));
+  const tache: OutgestJobState = {
+    jobId: prochainId++, jobUuid, projectId: fiches[0].project_id, projet: fiches[0].job_label ?? '', destination: racine,
+    lignes: entrees.size, fichiers: fiches.length, octets: fiches.reduce((s, f) => s + (f.size_bytes ?? 0), 0),
+    faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, courant: null, statut: 'copie',
+    manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null,
+    certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
+  };
+  etats.set(tache.jobId, tache);
+  const liberer = prendre(tache);
+  // Grouped by entry in record order, so a sequence counts as done with its last image.
+  const lots = new Map<string, Travail[]>();
+  for (const f of fiches) {
+    if (!aRefaireIds.has(f.id)) continue;
+    const t: Travail = {
+      id: f.id, entree: f.entree ?? '', no: f.entree_no ?? 0, source: f.source_path, dest: f.dest_path,
+      etaitVerifie: f.status === 'verified',
+      // Only a write the start-up reset caught half-done is ours to replace.
+      notre: f.status === 'pending' && f.error_message === NOTE_INTERROMPUE,
+    };
+    const k = cle(f);
+    const l = lots.get(k);
+    if (l) l.push(t);
+    else lots.set(k, [t]);
+  }
+  void (async () => {
+    try {
+      const empreintes: EmpreinteDeConfiance[] = [];
+      await boucle(db, tache, [...lots.values()], empreintes);
+      await finirLaTache(db, tache, empreintes);
+    } catch (e) {
+      tache.statut = 'erreur';
+      tache.erreur = messageDisque(e);
+      tache.fin = maintenant();
+      console.log(`[outgest.reprise] ${messageDe(e)}`);
+    } finally {
+      liberer();
+    }
+  })();
+  return { jobId: tache.jobId, jobUuid, restants: aRefaire.length, total: fiches.length };
+}
+
+export interface OutgestHistoryLine {
+  job_uuid: string; job_label: string | null; project_id: number | null; destination_root: string;
+  certificat_local: string | null; certificat_disque: string | null; csv_disque: string | null;
+  fichiers: number; entrees: number; verifies: number; echecs: number; restants: number; octets: number; debut: string; fin: string;
+}
+
+export function listerOutgests(db: DatabaseAdapter): OutgestHistoryLine[] {
+  assurerTablesOutgest(db);
+  return db.prepare(`SELECT i.job_uuid, MIN(i.job_label) AS job_label, MIN(i.project_id) AS project_id, MIN(i.destination_root) AS destination_root,
+      r.certificat_local, r.certificat_disque, r.csv_disque,
+      COUNT(*) AS fichiers, COUNT(DISTINCT COALESCE(i.entree_no, i.entree)) AS entrees,
+      SUM(i.status = 'verified') AS verifies, SUM(i.status IN ('error', 'occupe')) AS echecs, SUM(i.status != 'verified') AS restants,
+      COALESCE(SUM(i.size_bytes), 0) AS octets, MIN(i.created_at) AS debut, MAX(COALESCE(i.verified_at, i.created_at)) AS fin
+    FROM outgest_items i LEFT JOIN outgest_rapports r ON r.job_uuid = i.job_uuid
+    GROUP BY i.job_uuid ORDER BY MIN(i.created_at) DESC, MIN(i.id) DESC`).all<OutgestHistoryLine>();
+}
+
+export function oublierOutgest(db: DatabaseAdapter, jobUuid: string): { oubliee: false } | { oubliee: true; lignes: number } {
+  assurerTablesOutgest(db);
+  refuserSiEnCours(jobUuid);
+  const n = db.prepare('SELECT COUNT(*) AS n FROM outgest_items WHERE job_uuid = ?').get<{ n: number }>(jobUuid)?.n ?? 0;
+  if (!n) return { oubliee: false };
+  const local = db.prepare('SELECT certificat_local FROM outgest_rapports WHERE job_uuid = ?').get<{ certificat_local: string | null }>(jobUuid)?.certificat_local;
+  if (local) {
+    try { rmSync(local, { force: true }); } catch { /* already gone */ }
+  }
+  db.transaction(() => {
+    db.prepare('DELETE FROM outgest_items WHERE job_uuid = ?').run(jobUuid);
+    db.prepare('DELETE FROM outgest_rapports WHERE job_uuid = ?').run(jobUuid);
+  });
+  return { oubliee: true, lignes: n };
+}
+

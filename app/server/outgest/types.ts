@@ -1,0 +1,41 @@
+// The live state of a delivery run and the lines its reports read.
+import type { MissingMaster } from './plan.js';
+
+export type StatutDeRun = 'preparation' | 'copie' | 'manifeste' | 'rapports' | 'termine' | 'termine_avec_erreurs' | 'interrompu' | 'erreur';
+
+export interface OutgestJobState {
+  jobId: number;
+  jobUuid: string;
+  projectId: number | null;
+  projet: string;
+  destination: string;
+  lignes: number;
+  fichiers: number;
+  octets: number;
+  faits: number;
+  fichiersFaits: number;
+  copies: number;
+  dejaLa: number;
+  courant: string | null;
+  statut: StatutDeRun;
+  manquants: MissingMaster[];
+  avertissements: { assetId: number; nom: string; detail: string }[];
+  erreurs: string[];
+  debut: string;
+  fin: string | null;
+  mhlErreur: string | null;
+  certificat: string | null;
+  csv: string | null;
+  certificatLocal: string | null;
+  erreur: string | null;
+  interrompu: boolean;
+  reprise?: boolean;
+  reverifies?: number;
+}
+
+export interface OutgestReportLine {
+  entree: string; type: string; images: number; octets: number; verifies: number; total: number;
+  empreintes: string[]; source: string; echecs: string[]; empreinte: string | null;
+}
+
+/** One line per entry (its plan position; older records by name), in the order of each entry's first record. */
