@@ -11,7 +11,7 @@ export {
   EXTENSIONS_RAW, EXTENSIONS_HEIF, LARGEUR_MINIMALE, TAILLE_MAX_FICHIER, COMPRESSIONS_DECODABLES,
   estUnRaw, estUnHeif, parcourirJpeg, extraireApercuJpeg, type ApercuJpeg, type ParcoursJpeg,
 } from './jpeg.js';
-export { FILTRES, QUARTS, TETE, filtreDOrientation, orientationDuFichier, tagOrientation, orientationJpeg } from './orientation.js';
+export { FILTRES, QUARTS, TETE, filtreDOrientation, orientationDuFichier, orientationDeLaTete, tagOrientation, orientationJpeg } from './orientation.js';
 export { dematricer, DELAI_MAX, type OptionsDematricage } from './dematricage.js';
 export { decoderHeif, estCeQueFfmpegSaitLireHeif } from './heif.js';
 

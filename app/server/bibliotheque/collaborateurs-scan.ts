@@ -2,7 +2,7 @@
 // or the assembly place replaces any of them.
 import { availableParallelism } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { orientationDuFichier } from '../apercus-fixes/index.js';
+import { orientationDeLaTete, orientationDuFichier } from '../apercus-fixes/index.js';
 import { extractAndStoreMetadata } from '../metadonnees/index.js';
 import { planifierApercusDImages } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
@@ -14,7 +14,7 @@ import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
-import { tailleDUneImage, type TailleDImage } from './taille-image.js';
+import { tailleDUneImage, type TailleDImage, type TeteLue } from './taille-image.js';
 
 /** Read once when the server starts. */
 export const IMPORT_FABRIQUE = process.env.BRISEL_IMPORT_FABRIQUE !== '0';
@@ -29,9 +29,10 @@ export interface CollaborateursScan {
   paquets: LecteursDePaquets;
   /** Technical metadata port; never awaited, never fails to the scan. */
   extractAndStoreMetadata: (db: DatabaseAdapter, assetId: number, filePath: string) => unknown;
-  orientationDuFichier: (chemin: string) => Promise<number | undefined | null>;
-  /** The picture size of a new single still, or null; never fails. */
-  tailleDUneImage: (chemin: string, extension: string) => Promise<TailleDImage | null>;
+  /** `tete`: the file's head, when the walk has read it already (a replacement may ignore it). */
+  orientationDuFichier: (chemin: string, tete?: TeteLue) => Promise<number | undefined | null>;
+  /** The picture size of a new single still, or null; never fails. `tete` as above. */
+  tailleDUneImage: (chemin: string, extension: string, tete?: TeteLue) => Promise<TailleDImage | null>;
   rattraper: (db: DatabaseAdapter, folderId: number, cheminFfprobe: string) => Promise<number> | number;
   planifierApercusDImages: (db: DatabaseAdapter, folderId: number) => Promise<number> | number;
   sequenceFramerate: (db: DatabaseAdapter) => number;
@@ -56,8 +57,15 @@ function collaborateursParDefaut(): CollaborateursScan {
     paquets: lecteursDePaquetsCinema,
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
-    orientationDuFichier,
-    tailleDUneImage: (chemin, extension) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p) }),
+    orientationDuFichier: async (chemin, tete) => {
+      if (!tete) return orientationDuFichier(chemin);
+      try {
+        return orientationDeLaTete(tete.octets);
+      } catch {
+        return null;
+      }
+    },
+    tailleDUneImage: (chemin, extension, tete) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p), tete }),
     rattraper: rattraperLesEmprunts,
     planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {

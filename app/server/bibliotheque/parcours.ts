@@ -22,6 +22,7 @@ import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
+import { lireLaTete } from './taille-image.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
@@ -353,14 +354,16 @@ export class Course {
   private async imageSeule(image: EntreeImage, lu?: EtatFichier): Promise<void> {
     try {
       const etat = lu ?? await this.c.fs.etat(image.fullPath);
+      // One read of the head for both the orientation and the picture size.
+      const tete = lireLaTete(image.fullPath) ?? undefined;
       let orientation: number | null = null;
       try {
-        const o = await this.c.orientationDuFichier(image.fullPath);
+        const o = await this.c.orientationDuFichier(image.fullPath, tete);
         if (typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8) orientation = o;
       } catch {
         // A photo that declares nothing readable keeps no orientation.
       }
-      const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext).catch(() => null);
+      const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
       ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions);
       this.filesIndexed++;
       this.synchroniser();

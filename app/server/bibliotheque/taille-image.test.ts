@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { dossierTemporaire, ecrire, image } from './essais.js';
-import { OCTETS_LUS, tailleDepuisLEnTete, tailleDUneImage } from './taille-image.js';
+import { TETE } from '../apercus-fixes/index.js';
+import { lireLaTete, lireLeDebut, OCTETS_LUS, tailleDepuisLEnTete, tailleDUneImage } from './taille-image.js';
 
 /** A JPEG's markers up to its frame header, with application segments of the given sizes before it. */
 function jpegSynthetique(largeur: number, hauteur: number, segments: number[] = []): Buffer {
@@ -60,4 +61,32 @@ test('a JPEG whose frame header lies past the first read is read further; RAW ph
   const tif = await image(join(d, 'scan.tif'), ['-vf', 'scale=640:480']);
   assert.deepEqual(await tailleDUneImage(tif, 'tif', { sonder: async () => ({ width: 640, height: 480 }) }), { width: 640, height: 480 });
   assert.equal(await tailleDUneImage(ecrire(join(d, 'v.svg'), '<svg/>'), 'svg', { sonder: sonde }), null);
+});
+
+test('a head already read gives the same size, and the file is read again only past its end', async () => {
+  const d = dossierTemporaire();
+  const sonde = async () => { throw new Error('aucune sonde attendue'); };
+  const jusqua = (octets: Buffer, n: number) => Buffer.concat([octets, Buffer.alloc(Math.max(0, n - octets.length))]);
+  // [name, bytes, reads of the file expected beside the head]
+  const table: [string, Buffer, number][] = [
+    ['en-tête au début.jpg', jpegSynthetique(4000, 3000, [2000]), 0],
+    ['fichier court, en-tête après 64 Kio.jpg', jpegSynthetique(6000, 4000, [60_000, 20_000]), 0],
+    ['en-tête après 64 Kio, fichier plus long que la tête.jpg', jusqua(jpegSynthetique(300, 200, [60_000, 20_000]), TETE + 5000), 1],
+    ['en-tête après la tête.jpg', jpegSynthetique(30, 20, [65_000, 65_000, 10_000]), 1],
+    ['tête pile.jpg', jusqua(jpegSynthetique(77, 66, [60_000, 60_000]), TETE), 1],
+    ['vide.png', Buffer.alloc(0), 0],
+    ['texte.gif', Buffer.from('pas une image'), 0],
+  ];
+  for (const [nom, octets, lectures] of table) {
+    const f = ecrire(join(d, nom), octets);
+    const tete = lireLaTete(f);
+    assert.ok(tete, nom);
+    assert.deepEqual(tete.octets, octets.subarray(0, TETE), nom);
+    let lus = 0;
+    const espion = (c: string, n?: number) => { lus++; return lireLeDebut(c, n); };
+    const ext = nom.split('.').pop()!;
+    assert.deepEqual(await tailleDUneImage(f, ext, { sonder: sonde, tete, lireLeDebut: espion }), await tailleDUneImage(f, ext, { sonder: sonde }), nom);
+    assert.equal(lus, lectures, nom);
+  }
+  assert.equal(lireLaTete(join(d, 'absent.jpg')), null);
 });

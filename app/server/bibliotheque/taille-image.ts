@@ -4,6 +4,7 @@
 // and HEIF files get none rather than a wrong one: ffprobe sees only a RAW's small
 // thumbnail and one tile of a HEIF grid.
 import { closeSync, openSync, readSync } from 'node:fs';
+import { TETE } from '../apercus-fixes/index.js';
 import { EXTENSIONS_RAW } from './classification.js';
 
 export interface TailleDImage {
@@ -95,8 +96,52 @@ export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffe
   }
 }
 
+/** The head of a new still, read once for both its orientation and its picture size. */
+export interface TeteLue {
+  octets: Buffer;
+  /** The file ended before the head's length: these bytes are all of it. */
+  entiere: boolean;
+}
+
+/** Scratch space for one synchronous read; what was read is copied out at once. */
+let brouillon: Buffer | null = null;
+
+/** The first `TETE` bytes of a file in one open/read/close, or null when it cannot be read (each reader then reads on its own). */
+export function lireLaTete(chemin: string): TeteLue | null {
+  let fd: number;
+  try {
+    fd = openSync(chemin, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    brouillon ??= Buffer.allocUnsafe(TETE);
+    let lus = 0;
+    let fin = false;
+    while (lus < TETE) {
+      const k = readSync(fd, brouillon, lus, TETE - lus, lus);
+      if (k <= 0) { fin = true; break; }
+      lus += k;
+    }
+    return { octets: Buffer.from(brouillon.subarray(0, lus)), entiere: fin };
+  } catch {
+    return null;
+  } finally {
+    try { closeSync(fd); } catch { /* already closed */ }
+  }
+}
+
+/** The first `n` bytes from a head already read, when it holds them; undefined otherwise. */
+function depuisLaTete(tete: TeteLue | undefined, n: number): Buffer | undefined {
+  if (!tete) return undefined;
+  if (tete.octets.length >= n || tete.entiere) return tete.octets.subarray(0, n);
+  return undefined;
+}
+
 export interface OutilsDeTaille {
   lireLeDebut?: (chemin: string, n?: number) => Promise<Buffer>;
+  /** The head of the file, when the caller has read it already. */
+  tete?: TeteLue;
   /** The picture size ffprobe gives (probeFile's record). */
   sonder: (chemin: string) => Promise<{ width?: number; height?: number }>;
 }
@@ -107,7 +152,8 @@ export async function tailleDUneImage(chemin: string, extension: string, outils:
   try {
     if (EXTENSIONS_RAW.includes(ext)) return null;
     if (PAR_EN_TETE.has(ext)) {
-      const lire = outils.lireLeDebut ?? lireLeDebut;
+      const lireLeFichier = outils.lireLeDebut ?? lireLeDebut;
+      const lire = async (c: string, n: number) => depuisLaTete(outils.tete, n) ?? lireLeFichier(c, n);
       const debut = await lire(chemin, OCTETS_LUS);
       const taille = tailleDepuisLEnTete(debut);
       // A frame header further than the first bytes: only a JPEG does that.
