@@ -24,9 +24,15 @@ const loudnessAutoRequested = new Set<number>();
 const echecsAutomatiques = new Map<number, unknown>();
 /** The chosen target, one for every card, not saved. */
 let normCibleChoisie = 'ebu-r128';
-const normEtats = new Map<number, ReponseNormalisation>();
-/** Requests for decisions under way: a refresh while one is pending joins it. */
-const normEnVol = new Map<number, Promise<ReponseNormalisation | null>>();
+/**
+ * The decisions of each file, with the measure they answer: a render of a newer measure
+ * asks again, and one of the same measure never does, whatever the order in which the
+ * measure's own answer and the refreshed row reach the page.
+ */
+const normEtats = new Map<number, { mesure: string; r: ReponseNormalisation }>();
+/** Requests for decisions under way: a refresh of the same measure while one is pending joins it. */
+const normEnVol = new Map<number, { mesure: string; p: Promise<ReponseNormalisation | null> }>();
+const cleDeMesure = (f: FicheDAsset) => `${String(f.loudness_analyzed_at ?? '')}|${String(f.loudness_integrated_lufs ?? '')}`;
 
 const mesure = (f: FicheDAsset) => f.loudness_integrated_lufs !== null && f.loudness_integrated_lufs !== undefined;
 const un = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(1) : null);
@@ -48,7 +54,7 @@ export function renderLoudnessSection(f: FicheDAsset): string {
     echecsAutomatiques.delete(id);
     void analyzeLoudnessForAsset(id, { silent: true, proxy: f.proxy_completed_at });
   }
-  if (fait) setTimeout(() => { void normPoserLeBloc(id); }, 0);
+  if (fait) { const cle = cleDeMesure(f); setTimeout(() => { void normPoserLeBloc(id, cle); }, 0); }
   const titre = `<div class="fiche-groupe-titre">Loudness (EBU R128)${fait
     ? `<button type="button" class="fiche-lien" data-loudness="reanalyser" data-id="${id}">Réanalyser</button>` : ''}</div>`;
   if (!fait) {
@@ -72,22 +78,24 @@ export function renderLoudnessSection(f: FicheDAsset): string {
 const dessins = new WeakMap<HTMLElement, string>();
 const sousBloc = (assetId: number) => document.querySelector<HTMLElement>(`.norm-bloc[data-asset="${assetId}"]`);
 
-export async function normPoserLeBloc(assetId: number): Promise<void> {
+export async function normPoserLeBloc(assetId: number, mesure = ''): Promise<void> {
   if (!sousBloc(assetId)) return;
-  let reponse = normEtats.get(assetId);
+  const connue = normEtats.get(assetId);
+  let reponse = connue?.mesure === mesure ? connue.r : undefined;
   if (!reponse) {
-    let demande = normEnVol.get(assetId);
-    if (!demande) {
-      demande = api<ReponseNormalisation>(`/assets/${assetId}/normalisation`)
+    let vol = normEnVol.get(assetId);
+    if (vol?.mesure !== mesure) {
+      const p: Promise<ReponseNormalisation | null> = api<ReponseNormalisation>(`/assets/${assetId}/normalisation`)
         .then((r) => {
           if (!r || !Array.isArray(r.cibles)) return null;
-          normEtats.set(assetId, r);
+          normEtats.set(assetId, { mesure, r });
           return r;
         }, () => null)
-        .finally(() => normEnVol.delete(assetId));
-      normEnVol.set(assetId, demande);
+        .finally(() => { if (normEnVol.get(assetId)?.p === p) normEnVol.delete(assetId); });
+      vol = { mesure, p };
+      normEnVol.set(assetId, vol);
     }
-    const r = await demande;
+    const r = await vol.p;
     if (!r || viewerAssetId() !== assetId) return;
     reponse = r;
   }
@@ -124,7 +132,7 @@ export function normDessiner(assetId: number, reponse: ReponseNormalisation): vo
 
 export function normChoisir(idCible: string, assetId: number): void {
   normCibleChoisie = idCible;
-  const r = normEtats.get(assetId);
+  const r = normEtats.get(assetId)?.r;
   if (r) normDessiner(assetId, r);
 }
 
@@ -152,7 +160,6 @@ export async function analyzeLoudnessForAsset(assetId: number, options: { silent
   if (bouton) { bouton.disabled = true; bouton.textContent = 'Analyse en cours…'; }
   try {
     await api(`/assets/${assetId}/analyze-loudness`, { method: 'POST' });
-    normEtats.delete(assetId);
     loudnessAutoRequested.delete(assetId);
     await appeler('renderViewer');
   } catch (e) {

@@ -28,11 +28,12 @@ before(async () => {
   son(join(rushes, 'ambiance.wav'), 3);
   son(join(rushes, 'voix.wav'), 2);
   son(join(rushes, 'casse.wav'), 2);
+  son(join(rushes, 'chant.wav'), 2);
   clip(join(rushes, 'plan.mov'), '160x90', 2);
   dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
   await attendreLesScans(serveur);
   for (const f of await lignes()) ids[f.file_name] = f.id;
-  for (const nom of ['ambiance.wav', 'voix.wav', 'casse.wav', 'plan.mov']) {
+  for (const nom of ['ambiance.wav', 'voix.wav', 'casse.wav', 'chant.wav', 'plan.mov']) {
     await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
   }
   await attendre('proxys', async () => (await lignes()).every((f) => f.proxy_status === 'ready'));
@@ -157,5 +158,32 @@ test('a late decision is cached, not drawn; a failed automatic measure is not ru
   await page.click('#analyzeLoudnessBtn');
   await attendreQue(page, () => document.getElementById('toast')!.textContent === 'ffmpeg a échoué (code 1) — fichier illisible ou non audio ?');
   await page.evaluate(() => (window as any).BriselI18n?.manques?.() ?? []).then((m) => assert.deepEqual(m, []));
+  await page.context().close();
+});
+
+test('a measure whose answer reaches the page after a render already showed it: the decisions are asked once', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+  const id = ids['chant.wav'];
+  const decisions = compteur(page, new RegExp(`/api/assets/${id}/normalisation$`));
+  let lacher!: () => void;
+  const retenue = new Promise<void>((r) => { lacher = r; });
+  // The server writes the measure; its answer is held back from the page.
+  await page.route(`**/api/assets/${id}/analyze-loudness`, async (r) => { const rep = await r.fetch(); await retenue; await r.fulfill({ response: rep }); });
+  await ouvrir(page, 'chant.wav');
+  await attendre('la mesure écrite', async () => (await lignes()).find((f) => f.id === id)?.loudness_integrated_lufs != null);
+  // Another render (a refresh) meanwhile reads the measured row and asks the decisions.
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, (n: number) => !!document.querySelector(`.norm-bloc[data-asset="${n}"] [data-loudness="cible"]`), id);
+  assert.equal(decisions(), 1);
+  const apres = rendus(page, id, 1);
+  lacher();
+  // The render after the measure's answer, then the block work it schedules: an absence
+  // can only be checked over a window, here the frame and the turn after that render.
+  await apres;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  assert.equal(decisions(), 1);
+  assert.ok(await page.isVisible(`.norm-bloc[data-asset="${id}"] [data-loudness="cible"]`));
+  await page.unroute(`**/api/assets/${id}/analyze-loudness`);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
