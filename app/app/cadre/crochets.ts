@@ -298,6 +298,17 @@ export interface CrochetsPublies {
   exporterLaReview(assetId: number): Promise<void>;
   cloturerLaReview(assetId: number, fileName: string): Promise<void>;
   reimporterUneReview(): void;
+  toggleAnnotationMode(assetId: number): void;
+  exitAnnotationMode(): void;
+  setAnnotationTool(outil: 'freehand' | 'arrow' | 'circle' | 'rect' | 'text'): void;
+  setAnnotationCouleur(id: string): void;
+  outilDessinSuivant(): void;
+  clearAnnotationCanvas(): void;
+  saveAnnotation(assetId: number): Promise<void>;
+  deleteAnnotation(annotationId: number, assetId: number): Promise<void>;
+  startAnnotationDisplayLoop(): void;
+  stopAnnotationDisplayLoop(): void;
+  checkAnnotationsAtCurrentFrame(): void;
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -459,6 +470,9 @@ export const EDITEURS = {
   toggleSelectLoop: 'NotesDeRevue', jumpToAdjacentMarker: 'NotesDeRevue', jumpToAdjacentSelect: 'NotesDeRevue', editSelect: 'NotesDeRevue',
   deleteSelectItem: 'NotesDeRevue', renderSelectsSection: 'NotesDeRevue', renderSelectProxyButton: 'NotesDeRevue', generateSelectProxy: 'NotesDeRevue',
   exporterLaReview: 'NotesDeRevue', cloturerLaReview: 'NotesDeRevue', reimporterUneReview: 'NotesDeRevue',
+  toggleAnnotationMode: 'NotesDeRevue', exitAnnotationMode: 'NotesDeRevue', setAnnotationTool: 'NotesDeRevue', setAnnotationCouleur: 'NotesDeRevue',
+  outilDessinSuivant: 'NotesDeRevue', clearAnnotationCanvas: 'NotesDeRevue', saveAnnotation: 'NotesDeRevue', deleteAnnotation: 'NotesDeRevue',
+  startAnnotationDisplayLoop: 'NotesDeRevue', stopAnnotationDisplayLoop: 'NotesDeRevue', checkAnnotationsAtCurrentFrame: 'NotesDeRevue',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -564,11 +578,6 @@ export interface CrochetsAVenir {
   majBlocDolby(): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
-  exitAnnotationMode(): unknown;
-  stopAnnotationDisplayLoop(): unknown;
-  startAnnotationDisplayLoop(): unknown;
-  toggleAnnotationMode(assetId: number): unknown;
-  deleteAnnotation(annotationId: number, assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
@@ -599,8 +608,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-  exitAnnotationMode: true,
-  stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true,   deleteAnnotation: true,   retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+        retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,
       ficheADeLaParole: true,

@@ -1115,6 +1115,13 @@ const EXACTS: Record<string, string> = {
   'Sélections IN/OUT': 'IN/OUT selects',
   'Aucune sélection enregistrée — marque un point IN et un point OUT dans le lecteur (boutons ou touches I/O) pour en créer une.': 'No select saved — mark an IN point and an OUT point in the player (buttons or I/O keys) to make one.',
   'Modifier la couleur/le nom': 'Edit the colour/name',
+  'Trait libre': 'Freehand',
+  'Flèche': 'Arrow',
+  'Cercle': 'Circle',
+  'Rectangle': 'Rectangle',
+  'Note (facultatif)': 'Note (optional)',
+  'Effacer': 'Clear',
+  'Annotation enregistrée.': 'Drawing saved.',
 };
 
 // In catalogue order: particular screens first, then from the longest fixed text

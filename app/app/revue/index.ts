@@ -11,6 +11,10 @@ import { renderCommentsThread } from './fil.js';
 import { addComment, addMarker, basculerTraite, brancherLesGestes, editComment, editMarker, removeComment, removeMarker } from './gestes.js';
 import { renderMarkersList } from './marqueurs.js';
 import { STYLE_DES_NOTES } from './styles.js';
+import {
+  checkAnnotationsAtCurrentFrame, clearAnnotationCanvas, deleteAnnotation, exitAnnotationMode, outilDessinSuivant, saveAnnotation,
+  setAnnotationCouleur, setAnnotationTool, startAnnotationDisplayLoop, stopAnnotationDisplayLoop, STYLE_DES_DESSINS, toggleAnnotationMode,
+} from './dessins.js';
 import { cloturerLaReview, exporterLaReview, reimporterUneReview } from './cloture.js';
 import {
   brancherLesSelections, deleteSelectItem, editSelect, generateSelectProxy, jumpToAdjacentMarker, jumpToAdjacentSelect, majBornesDeSelection,
@@ -24,6 +28,7 @@ if (typeof document !== 'undefined') {
   brancherLesGestes(document);
   injecterLeStyle('style-selections', STYLE_DES_SELECTIONS);
   brancherLesSelections(document);
+  injecterLeStyle('style-dessins', STYLE_DES_DESSINS);
 }
 
 export const NotesDeRevue = {
@@ -33,5 +38,7 @@ export const NotesDeRevue = {
   markInPoint, markOutPoint, majBornesDeSelection, updatePendingSelectIndicator, updateSaveSelectButtonVisibility, resetPendingSelect,
   saveCurrentSelect, playSelectRange, toggleSelectLoop, jumpToAdjacentMarker, jumpToAdjacentSelect, editSelect, deleteSelectItem,
   renderSelectsSection, renderSelectProxyButton, generateSelectProxy, exporterLaReview, cloturerLaReview, reimporterUneReview,
+  toggleAnnotationMode, exitAnnotationMode, setAnnotationTool, setAnnotationCouleur, outilDessinSuivant, clearAnnotationCanvas, saveAnnotation,
+  deleteAnnotation, startAnnotationDisplayLoop, stopAnnotationDisplayLoop, checkAnnotationsAtCurrentFrame,
 };
 publierLeModule('NotesDeRevue', NotesDeRevue);
