@@ -305,7 +305,8 @@ export function cadencePourLaTolerance(brute: unknown): number {
 /** The first drawing within 0.4 frame of the time, or undefined. */
 export function dessinAuTemps<T extends { timestamp_seconds: number }>(liste: readonly T[], t: number, fps: number): T | undefined {
   const tolerance = 0.4 / fps;
-  return liste.find((d) => Math.abs(Number(d.timestamp_seconds) - t) <= tolerance);
+  // The bounds themselves count, whatever the rounding of the subtraction.
+  return liste.find((d) => Math.abs(Number(d.timestamp_seconds) - t) <= tolerance + 1e-9);
 }
 
 export function checkAnnotationsAtCurrentFrame(): void {

@@ -122,3 +122,75 @@ test('a range played stops exactly at OUT; looped it plays again from IN; jumps 
   await page.context().close();
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
+
+// The painted strokes' bounds on the layer, as fractions of the picture's fit-inside box.
+const traceDansLImage = (page: Page) => page.evaluate(() => {
+  const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;
+  const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
+  const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  let x0 = Infinity; let y0 = Infinity; let x1 = -1; let y1 = -1;
+  for (let y = 0; y < c.height; y++) for (let x = 0; x < c.width; x++) {
+    if (d[(y * c.width + x) * 4 + 3]! > 0) { x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y); }
+  }
+  if (x1 < 0) return null;
+  const e = Math.min(c.width / v.videoWidth, c.height / v.videoHeight);
+  const l = v.videoWidth * e; const h = v.videoHeight * e;
+  const bx = (c.width - l) / 2; const by = (c.height - h) / 2;
+  return [(x0 - bx) / l, (y0 - by) / h, (x1 - bx) / l, (y1 - by) / h];
+});
+
+test('a drawing at 12.48 s shows from 12.464 s to 12.496 s only, on the same spot of the picture after a resize; the colour is kept', async () => {
+  serveur.db.prepare('DELETE FROM asset_annotations').run();
+  const page = await ouvrir();
+  await page.evaluate(() => { (window as any).currentViewerFps = 25; });
+  await aller(page, 12.48);
+  await page.keyboard.press('d');
+  await attendreQue(page, () => !!document.getElementById('annotationToolbar'));
+  await page.click('#annotationToolbar [data-couleur="vert"]');
+  await page.click('#annotationToolbar [data-outil="rect"]');
+  const r = (await page.$('#annotationCanvas'))!;
+  const boite = (await r.boundingBox())!;
+  const cx = boite.x + boite.width / 2; const cy = boite.y + boite.height / 2;
+  await page.mouse.move(cx + 40, cy + 30);
+  await page.mouse.down();
+  await page.mouse.move(cx - 10, cy - 20, { steps: 4 });
+  await page.mouse.up();
+  await page.fill('#annotationNote', 'rayure');
+  await page.click('#annotationToolbar >> text=Enregistrer');
+  await attendreQue(page, () => document.getElementById('toast')?.textContent === 'Annotation enregistrée.');
+  await attendreQue(page, (n: number) => ((window as any).annotationsCache.get(n) ?? []).length === 1 && !(window as any).annotationDrawing, id);
+  const ligne = serveur.db.prepare('SELECT timestamp_seconds, note FROM asset_annotations').get() as { timestamp_seconds: number; note: string };
+  assert.deepEqual([ligne.timestamp_seconds, ligne.note], [12.48, 'rayure']);
+
+  const montre = async (t: number) => {
+    await aller(page, t);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    return page.evaluate(() => (window as any).currentlyShownAnnotationId !== null);
+  };
+  const cas: Array<[number, boolean]> = [[12.44, false], [12.464, true], [12.52, false], [12.496, true], [12.4, false], [12.48, true]];
+  for (const [t, attendu] of cas) assert.equal(await montre(t), attendu, String(t));
+  const avant = await attendreQue(page, () => {
+    const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;
+    return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0);
+  }).then(() => traceDansLImage(page));
+  assert.ok(avant);
+
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await aller(page, 12.2);
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  await aller(page, 12.48);
+  await attendreQue(page, () => {
+    const c = document.getElementById('annotationCanvas') as HTMLCanvasElement;
+    return (window as any).currentlyShownAnnotationId !== null && c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 3 && v > 0);
+  });
+  const apres = (await traceDansLImage(page))!;
+  avant!.forEach((v, i) => assert.ok(Math.abs(v - apres[i]!) < 0.03, `${avant} / ${apres}`));
+
+  await aller(page, 3);
+  await page.keyboard.press('d');
+  await attendreQue(page, () => !!document.getElementById('annotationToolbar'));
+  assert.equal(await page.getAttribute('#annotationToolbar .annotation-couleur.active', 'data-couleur'), 'vert');
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => !document.getElementById('annotationToolbar') && !!document.querySelector('#viewerOverlay.open'));
+  await page.context().close();
+});
