@@ -287,8 +287,9 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   assert.deepEqual(await libellesDuMenu(), ['Créer un workflow de transcodage…', 'Révéler le fichier', 'Toutes les actions']);
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
-  assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ["Retirer de l'index"]);
-  assert.equal(await page.$('#contextMenuVolet .context-menu-separator'), null, 'no separator left alone');
+  assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ['Exporter la review (.json)…', 'Réimporter une review…', "Retirer de l'index"]);
+  // The review block and the index block are parted by one separator; none is left alone at an end.
+  assert.deepEqual(await page.$$eval('#contextMenuVolet > *', (els) => els.map((e) => e.classList.contains('context-menu-separator') ? '|' : 'x').join('')), 'xx|x', 'no separator left alone');
   await page.keyboard.press('Escape');
   // Once their modules publish them, they show.
   await page.evaluate(() => {

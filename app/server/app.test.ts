@@ -230,7 +230,7 @@ describe('mounting', () => {
     assert.deepEqual(rangs, [...rangs].sort((a, b) => a - b));
     assert.deepEqual(MODULES.filter((m) => m.groupe === 'montes').map((m) => m.ligneDEchec), [
       '[Brisel] Les routes des projets de travail ne sont pas montées :',
-      '[Brisel] Les routes de la clôture de review ne sont pas montées :',
+      '[Brisel] Les routes de la cloture de review ne sont pas montees :',
       '[Brisel] Les routes du versionning ne sont pas montées :',
       '[Brisel] Les routes de la reconnaissance visuelle ne sont pas montées :',
       '[Brisel] Les routes de la comparaison ne sont pas montées :',

@@ -103,7 +103,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   medias.descripteur,
   revue.descripteur,
   aVenir.projetsDeTravail,
-  aVenir.clotureDeReview,
+  revue.descripteurDeCloture,
   versions.descripteur,
   aVenir.reconnaissanceVisuelle,
   comparaison.descripteur,

@@ -288,6 +288,36 @@ export interface CrochetsPublies {
   exportMarkersAle(assetId: number, fileName: string): Promise<void>;
   exportMarkersMidi(assetId: number, fileName: string): Promise<void>;
   exportMarkersMidiAbleton(assetId: number, fileName: string): Promise<void>;
+  markInPoint(): void;
+  markOutPoint(): void;
+  majBornesDeSelection(): void;
+  updatePendingSelectIndicator(): void;
+  updateSaveSelectButtonVisibility(): void;
+  resetPendingSelect(): void;
+  saveCurrentSelect(assetId: number): Promise<void>;
+  playSelectRange(debut: number, fin: number): void;
+  toggleSelectLoop(): void;
+  jumpToAdjacentMarker(sens: number): void;
+  jumpToAdjacentSelect(sens: number): void;
+  editSelect(id: number, assetId: number, label: string | null, couleur: string | null): Promise<void>;
+  deleteSelectItem(id: number, assetId: number): Promise<void>;
+  renderSelectsSection(f: FicheDAsset, selects: unknown[]): string;
+  renderSelectProxyButton(s: { id: number; proxy_status?: string | null; proxy_progress?: number | null; proxy_error?: string | null }): string;
+  generateSelectProxy(id: number): Promise<void>;
+  exporterLaReview(assetId: number): Promise<void>;
+  cloturerLaReview(assetId: number, fileName: string): Promise<void>;
+  reimporterUneReview(): void;
+  toggleAnnotationMode(assetId: number): void;
+  exitAnnotationMode(): void;
+  setAnnotationTool(outil: 'freehand' | 'arrow' | 'circle' | 'rect' | 'text'): void;
+  setAnnotationCouleur(id: string): void;
+  outilDessinSuivant(): void;
+  clearAnnotationCanvas(): void;
+  saveAnnotation(assetId: number): Promise<void>;
+  deleteAnnotation(annotationId: number, assetId: number): Promise<void>;
+  startAnnotationDisplayLoop(): void;
+  stopAnnotationDisplayLoop(): void;
+  checkAnnotationsAtCurrentFrame(): void;
   // bibliotheque/selection
   clearMultiSelect(): void;
   resolveSelectionToAssetIds(): Promise<number[]>;
@@ -446,6 +476,14 @@ export const EDITEURS = {
   basculerTraite: 'NotesDeRevue', boutonTraite: 'NotesDeRevue', teinteFondue: 'NotesDeRevue', downloadMarkerExport: 'NotesDeRevue',
   exportMarkersCsv: 'NotesDeRevue', exportMarkersEdl: 'NotesDeRevue', exportMarkersAle: 'NotesDeRevue', exportMarkersMidi: 'NotesDeRevue',
   exportMarkersMidiAbleton: 'NotesDeRevue',
+  markInPoint: 'NotesDeRevue', markOutPoint: 'NotesDeRevue', majBornesDeSelection: 'NotesDeRevue', updatePendingSelectIndicator: 'NotesDeRevue',
+  updateSaveSelectButtonVisibility: 'NotesDeRevue', resetPendingSelect: 'NotesDeRevue', saveCurrentSelect: 'NotesDeRevue', playSelectRange: 'NotesDeRevue',
+  toggleSelectLoop: 'NotesDeRevue', jumpToAdjacentMarker: 'NotesDeRevue', jumpToAdjacentSelect: 'NotesDeRevue', editSelect: 'NotesDeRevue',
+  deleteSelectItem: 'NotesDeRevue', renderSelectsSection: 'NotesDeRevue', renderSelectProxyButton: 'NotesDeRevue', generateSelectProxy: 'NotesDeRevue',
+  exporterLaReview: 'NotesDeRevue', cloturerLaReview: 'NotesDeRevue', reimporterUneReview: 'NotesDeRevue',
+  toggleAnnotationMode: 'NotesDeRevue', exitAnnotationMode: 'NotesDeRevue', setAnnotationTool: 'NotesDeRevue', setAnnotationCouleur: 'NotesDeRevue',
+  outilDessinSuivant: 'NotesDeRevue', clearAnnotationCanvas: 'NotesDeRevue', saveAnnotation: 'NotesDeRevue', deleteAnnotation: 'NotesDeRevue',
+  startAnnotationDisplayLoop: 'NotesDeRevue', stopAnnotationDisplayLoop: 'NotesDeRevue', checkAnnotationsAtCurrentFrame: 'NotesDeRevue',
   clearMultiSelect: 'BibliothequeSelection', resolveSelectionToAssetIds: 'BibliothequeSelection', toggleFileSelection: 'BibliothequeSelection',
   toggleFolderSelection: 'BibliothequeSelection', setupMarqueeSelection: 'BibliothequeSelection', updateSelectionBar: 'BibliothequeSelection',
   generateProxiesForSelection: 'BibliothequeSelection', deleteProxiesForSelection: 'BibliothequeSelection', unindexSelection: 'BibliothequeSelection',
@@ -529,24 +567,12 @@ export interface CrochetsAVenir {
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
   exporterCdl(assetIds: number[]): unknown;
-  exporterLaReview(assetId: number): unknown;
-  reimporterUneReview(): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
   ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
-  markInPoint(): unknown;
-  markOutPoint(): unknown;
-  saveCurrentSelect(assetId: number): unknown;
-  toggleSelectLoop(): unknown;
-  playSelectRange(debut: number, fin: number): unknown;
-  updatePendingSelectIndicator(): unknown;
-  majBornesDeSelection(): unknown;
-  updateSaveSelectButtonVisibility(): unknown;
-  jumpToAdjacentSelect(sens: number): unknown;
-  jumpToAdjacentMarker(sens: number): unknown;
   ficheADeLaParole(): unknown;
   etiquetteParoleSurImage(): unknown;
   basculerLaParoleSurImage(): unknown;
@@ -562,14 +588,6 @@ export interface CrochetsAVenir {
   majBlocDolby(): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
-  renderSelectsSection(facts: unknown, selects: unknown[]): unknown;
-  exitAnnotationMode(): unknown;
-  stopAnnotationDisplayLoop(): unknown;
-  startAnnotationDisplayLoop(): unknown;
-  toggleAnnotationMode(assetId: number): unknown;
-  resetPendingSelect(): unknown;
-  deleteAnnotation(annotationId: number, assetId: number): unknown;
-  cloturerLaReview(assetId: number, fileName: string): unknown;
   retirerLesTagsIA(assetId: number): unknown;
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
@@ -595,21 +613,15 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
-  exporterCdl: true, exporterLaReview: true, reimporterUneReview: true,
-  redownloadOriginal: true, deleteOriginalFile: true,
+  exporterCdl: true, redownloadOriginal: true, deleteOriginalFile: true,
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-  renderSelectsSection: true, exitAnnotationMode: true,
-  stopAnnotationDisplayLoop: true, startAnnotationDisplayLoop: true, toggleAnnotationMode: true, resetPendingSelect: true,
-  deleteAnnotation: true, cloturerLaReview: true,
-  retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+        retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,
-  markInPoint: true, markOutPoint: true, saveCurrentSelect: true, toggleSelectLoop: true, playSelectRange: true,
-  updatePendingSelectIndicator: true, majBornesDeSelection: true, updateSaveSelectButtonVisibility: true,
-  jumpToAdjacentSelect: true, jumpToAdjacentMarker: true, ficheADeLaParole: true,
+      ficheADeLaParole: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };
 

@@ -581,7 +581,8 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   await ouvrir(page, 'plan_02.mov');
   await attendreQue(page, () => document.querySelector('#viewerSidebar .fiche-onglet[data-onglet="revue"] .fo-b')!.textContent === '3');
   const review = await page.textContent('#viewerSidebar .fiche-review');
-  assert.match(review!, /^Review en cours — 13 éléments sur ce planLa review a bougé depuis l’export du 04\/03\/26 — réexporte avant de clore\.$/);
+  assert.match(review!, /^Review en cours — 13 éléments sur ce planExporter \(\.json\)Clôturer…La review a bougé depuis l’export du 04\/03\/26 — réexporte avant de clore\.$/);
+  assert.equal(await page.getAttribute('#viewerSidebar .fiche-review [data-fiche="cloturer-review"]', 'title'), 'Réexporte d’abord : la trace ne décrit plus la review.');
 
   // A periodic render keeps the reader's place; choosing a tab goes back to the top. The
   // file's technical metadata is complete and no render is in flight, so none rebuilds under the scroll.

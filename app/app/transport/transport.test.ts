@@ -120,8 +120,9 @@ test('the bar of a video: ruler, track, both timecodes, zoom; its look at two wi
   assert.equal(vu.zoom, 'Zoom : 100%');
   // Twelve seconds take the 2 s step: majors every 4 s.
   assert.deepEqual(vu.libelles, ['0:04', '0:08']);
-  // Review notes and drawing are not there: their controls are left out.
-  assert.deepEqual(vu.boutons, ['customRewindBtn', 'customPlayPauseBtn', 'customForwardBtn', 'custom-transport-zoom-btn', 'fullscreenBtn']);
+  // The IN/OUT line sits above the playback buttons; loop and drawing at the right.
+  assert.deepEqual(vu.boutons, ['markInBtn', 'markOutBtn', 'saveSelectBtn', 'customRewindBtn', 'customPlayPauseBtn', 'customForwardBtn',
+    'custom-transport-zoom-btn', 'loopBtn', 'annotateBtn', 'fullscreenBtn']);
   // The centre block stands in the middle of the bar.
   const milieu = await page.evaluate(() => {
     const b = document.getElementById('customTransportBar')!.getBoundingClientRect();

@@ -8,7 +8,6 @@ import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
 import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
-import * as revue from './revue.js';
 import * as siAlors from './si-alors.js';
 
 const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
@@ -63,12 +62,6 @@ export const projetsDeTravail: DescripteurDeModule = {
 export const outilsExternes: DescripteurDeModule = {
   nom: 'outils externes', groupe: 3,
   monter: (app, { db }) => monterLesOutilsExternes(app, db),
-};
-
-export const clotureDeReview: DescripteurDeModule = {
-  nom: 'clôture de review', groupe: 'montes',
-  ligneDEchec: '[Brisel] Les routes de la clôture de review ne sont pas montées :',
-  monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => revue.monter(app, db, { getCollaborationConfig, pushSyncEvent }),
 };
 
 export const reconnaissanceVisuelle: DescripteurDeModule = {

@@ -1,4 +1,4 @@
-// The review closing's stand-in route, in the whole assembly: the state of a file
+// The review state in the whole assembly: the state of a file
 // whose review was never closed, and an unknown file refused.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';

@@ -1,0 +1,72 @@
+// Closing a file's review from the page: export it as a JSON file, close it after a
+// confirmation, re-open it from an export chosen on the disk. The server's refusals
+// are shown as they come.
+import { appeler, crochet } from '../cadre/crochets.js';
+import { api, showToast } from '../cadre/requete.js';
+
+const messageDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const json = { 'Content-Type': 'application/json' };
+
+function enregistrer(nom: string, contenu: unknown): void {
+  const blob = new Blob([JSON.stringify(contenu, null, 2)], { type: 'application/json' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = nom;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export async function exporterLaReview(assetId: number): Promise<void> {
+  try {
+    const r = await api<{ fichier: string; contenu: unknown }>(`/assets/${encodeURIComponent(assetId)}/review/export`);
+    enregistrer(r.fichier, r.contenu);
+    showToast(`Review exportée — ${r.fichier}`);
+    void appeler('renderViewer');
+  } catch (e) {
+    showToast(messageDe(e));
+  }
+}
+
+export async function cloturerLaReview(assetId: number, nom: string): Promise<void> {
+  const confirmer = crochet('customConfirm');
+  if (!confirmer) return;
+  const ok = await confirmer(`Clôturer la review de « ${nom} » ?`,
+    'Les commentaires, marqueurs, dessins et le verdict sortiront de l’écran — ici et chez les personnes liées. Rien n’est détruit : tout est rangé, et l’export permet d’y revenir.',
+    { ok: 'Confirmer', annuler: 'Annuler' });
+  if (!ok) return;
+  try {
+    const r = await api<{ comptes: Record<string, number> }>(`/assets/${encodeURIComponent(assetId)}/review/cloturer`, {
+      method: 'POST', headers: json, body: '{}',
+    });
+    const n = Object.values(r.comptes ?? {}).reduce((s, v) => s + (Number(v) || 0), 0);
+    showToast(`Review close — ${n} élément(s) rangés.`);
+    void appeler('renderViewer');
+    void appeler('loadAssets');
+  } catch (e) {
+    showToast(messageDe(e));
+  }
+}
+
+export function reimporterUneReview(): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'application/json,.json';
+  input.addEventListener('change', async () => {
+    const fichier = input.files?.[0];
+    if (!fichier) return;
+    let corps: unknown;
+    try { corps = JSON.parse(await fichier.text()); } catch (e) { showToast(messageDe(e)); return; }
+    try {
+      const r = await api<{ fichier: string }>('/review/importer', { method: 'POST', headers: json, body: JSON.stringify(corps) });
+      showToast(`Review réouverte sur ${r.fichier}.`);
+      void appeler('renderViewer');
+      void appeler('loadAssets');
+    } catch (e) {
+      showToast(messageDe(e));
+    }
+  });
+  input.click();
+}

@@ -1,0 +1,180 @@
+// Closing a review over a real library: the two refusals, the close that only
+// archives this file's rows, the verdict set aside, re-imports that bring rows back
+// once (selects each time), and a hostile export that changes nothing.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { descripteur, descripteurDeCloture, empreinteDeLaReview, nomDuFichier, texteDuContenu, type ReviewExport } from './index.js';
+import { monter } from './routes.js';
+import { monter as monterLaCloture } from './routes-cloture.js';
+
+let t: AppDeTest;
+const envois: Array<{ type: string; evenement: any }> = [];
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+const req = async (method: string, url: string, payload?: unknown) => {
+  const r = await t.injecter({ method: method as 'GET', url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  return { statut: r.statusCode, corps: r.json() };
+};
+const compter = (table: string, ou = '1') => t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${ou}`).get<{ n: number }>()!.n;
+
+before(async () => {
+  t = await creerAppDeTest({
+    modules: [
+      { ...descripteur, monter: (app, c) => monter(app, { db: c.db, pushSyncEvent: async () => undefined }) },
+      { ...descripteurDeCloture, monter: (app, c) => monterLaCloture(app, c.db, {
+        getCollaborationConfig: () => ({ ownEmail: 'moi@studio.fr' }),
+        pushSyncEvent: async (_db, type, evenement) => { envois.push({ type, evenement }); },
+      }) },
+    ],
+  });
+  t.db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/media', 'media')").run();
+  const ins = t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, size_bytes, sync_fingerprint) VALUES (?, 1, ?, ?, 'video', ?, ?)");
+  ins.run(1, '/media/Clip 6.mov', 'Clip 6.mov', 1000, 'emp-1');
+  ins.run(2, '/media/copie/Clip 6.mov', 'Clip 6.mov', 1000, 'emp-1');
+  ins.run(3, '/media/autre/Clip 6.mov', 'Clip 6.mov', 2000, null);
+});
+after(() => t.fermer());
+
+describe('review closing', () => {
+  test('refusals, a close of this file only, two re-imports, a second close', async () => {
+    const a = (await req('POST', '/api/comments/asset/1', { timestampSeconds: 1, text: 'A' })).corps;
+    await req('POST', '/api/comments/asset/1', { timestampSeconds: 2, text: 'B', parentCommentId: a.id });
+    await req('POST', '/api/markers/asset/1', { timestampSeconds: 3 });
+    await req('POST', '/api/annotations/asset/1', { timestampSeconds: 4, drawingData: PNG });
+    await req('POST', '/api/selects/asset/1', { inSeconds: 1, outSeconds: 2 });
+    await req('POST', '/api/comments/asset/2', { timestampSeconds: 1, text: 'sur la copie' });
+    t.db.prepare("INSERT INTO tags (id, name) VALUES (1, 'nuit')").run();
+    t.db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (1, 1)').run();
+    t.db.prepare("UPDATE assets SET verdict = 'oui', verdict_le = '2026-08-01T10:00:00.000Z' WHERE id = 1").run();
+
+    assert.equal((await req('GET', '/api/assets/99/review/etat')).statut, 404);
+    const refus1 = await req('POST', '/api/assets/1/review/cloturer', {});
+    assert.deepEqual([refus1.statut, refus1.corps.aExporter], [409, 1]);
+    assert.match(refus1.corps.error, /^Exporte la review d’abord\./);
+
+    const ex = await req('GET', '/api/assets/1/review/export');
+    assert.equal(ex.statut, 200);
+    const contenu: ReviewExport = ex.corps.contenu;
+    assert.deepEqual(Object.keys(contenu), ['brisel', 'version', 'exporte_le', 'exporte_par', 'empreinte', 'fichier', 'verdict', 'commentaires', 'marqueurs', 'annotations', 'selections', 'etiquettes']);
+    assert.equal(ex.corps.fichier, nomDuFichier('Clip 6.mov', contenu.exporte_le));
+    assert.equal(contenu.commentaires.length, 2);
+    assert.equal(contenu.commentaires[1].parent_sync_uuid, contenu.commentaires[0].sync_uuid);
+    assert.ok(!('id' in contenu.commentaires[0]) && !('asset_id' in contenu.marqueurs[0]));
+    assert.deepEqual(contenu.etiquettes, ['nuit']);
+    assert.equal((await req('GET', '/api/assets/1/review/etat')).corps.exportAJour, true);
+
+    await req('POST', `/api/comments/${a.id}/traite`, {});
+    const etatPerime = (await req('GET', '/api/assets/1/review/etat')).corps;
+    assert.equal(etatPerime.exportAJour, false);
+    const refus2 = await req('POST', '/api/assets/1/review/cloturer', {});
+    assert.equal(refus2.statut, 409);
+    assert.equal(refus2.corps.error, `La review a bougé depuis le dernier export (${contenu.exporte_le.slice(0, 10)}). Réexporte-la : la trace ne la décrit plus.`);
+
+    const ex2 = (await req('GET', '/api/assets/1/review/export')).corps.contenu as ReviewExport;
+    const clo = await req('POST', '/api/assets/1/review/cloturer', {});
+    assert.equal(clo.statut, 200, JSON.stringify(clo.corps));
+    assert.deepEqual(clo.corps.comptes, { commentaires: 2, marqueurs: 1, annotations: 1, selections: 1, etiquettes: 1, verdict: 1 });
+    assert.equal(clo.corps.par, 'moi@studio.fr');
+    assert.equal(compter('comments', 'asset_id = 2 AND archive_le IS NULL'), 1);
+    const apres = t.db.prepare('SELECT verdict, verdict_archive, review_close_le FROM assets WHERE id = 1').get<Record<string, unknown>>()!;
+    assert.deepEqual([apres.verdict, apres.verdict_archive, apres.review_close_le], [null, 'oui', clo.corps.quand]);
+    await (async () => { for (let i = 0; i < 500 && !envois.length; i++) await new Promise((r) => setTimeout(r, 5)); })();
+    assert.deepEqual(envois.map((e) => [e.type, e.evenement.assetId, e.evenement.payload.quand]), [['review_close', 1, clo.corps.quand]]);
+    const ferme = (await req('GET', '/api/assets/1/review/etat')).corps;
+    assert.deepEqual([ferme.close_le, ferme.exportAJour, ferme.comptes], [clo.corps.quand, false,
+      { commentaires: 0, marqueurs: 0, annotations: 0, selections: 0, etiquettes: 0, verdict: 1 }]);
+
+    for (let tour = 0; tour < 2; tour++) {
+      const im = await req('POST', '/api/review/importer', ex2);
+      assert.equal(im.statut, 200, JSON.stringify(im.corps));
+      assert.equal(im.corps.assetId, 1);
+      assert.deepEqual(im.corps.comptes, {
+        commentaires: { repris: 2, ajoutes: 0 }, marqueurs: { repris: 1, ajoutes: 0 }, annotations: { repris: 1, ajoutes: 0 },
+        selections: { repris: 0, ajoutes: 1 }, etiquettes: 1,
+      });
+    }
+    assert.equal(compter('asset_selects', 'asset_id = 1 AND archive_le IS NULL'), 2);
+    const rouvert = t.db.prepare('SELECT verdict, review_close_le, review_exporte_empreinte, review_exporte_le FROM assets WHERE id = 1').get<Record<string, unknown>>()!;
+    assert.deepEqual([rouvert.verdict, rouvert.review_close_le, rouvert.review_exporte_empreinte], ['oui', null, null]);
+    assert.ok(rouvert.review_exporte_le);
+
+    // A second close after a new verdict keeps the first one aside; its export holds the new one.
+    t.db.prepare("UPDATE assets SET verdict = 'non', verdict_le = '2026-08-09T10:00:00.000Z' WHERE id = 1").run();
+    const ex3 = (await req('GET', '/api/assets/1/review/export')).corps.contenu as ReviewExport;
+    assert.equal(ex3.verdict.valeur, 'non');
+    assert.equal((await req('POST', '/api/assets/1/review/cloturer', {})).statut, 200);
+    assert.deepEqual(t.db.prepare('SELECT verdict, verdict_archive FROM assets WHERE id = 1').get(), { verdict: null, verdict_archive: 'oui' });
+  });
+
+  test('finding the file: fingerprint, else name and size together', async () => {
+    const base = { brisel: 'review', version: 1, commentaires: [], marqueurs: [], annotations: [], selections: [], etiquettes: [] };
+    const cas: Array<[unknown, number, string | number]> = [
+      [{ ...base, brisel: 'autre' }, 400, 'Ce fichier n’est pas un export de review Brisel.'],
+      [[], 400, 'Ce fichier n’est pas un export de review Brisel.'],
+      [{ ...base, fichier: { nom: 'Clip 6.mov', empreinte: 'emp-1', taille_octets: 5 } }, 200, 1],
+      [{ ...base, fichier: { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 } }, 200, 3],
+      [{ ...base, fichier: { nom: 'Clip 6.mov', empreinte: null, taille_octets: 3000 } }, 404,
+        'Le fichier « Clip 6.mov » n’est pas dans cette bibliothèque. Indexe-le d’abord : une review sans son plan ne s’affiche nulle part.'],
+      [{ ...base, fichier: { nom: 'Clip 6.mov', empreinte: null, taille_octets: null } }, 404,
+        'Le fichier « Clip 6.mov » n’est pas dans cette bibliothèque. Indexe-le d’abord : une review sans son plan ne s’affiche nulle part.'],
+      [{ ...base }, 404, 'Le fichier « ? » n’est pas dans cette bibliothèque. Indexe-le d’abord : une review sans son plan ne s’affiche nulle part.'],
+    ];
+    for (const [corps, statut, attendu] of cas) {
+      const r = await t.injecter({ method: 'POST', url: '/api/review/importer', payload: JSON.stringify(corps), headers: { 'content-type': 'application/json' } });
+      assert.equal(r.statusCode, statut, JSON.stringify(corps));
+      if (typeof attendu === 'number') assert.equal(r.json().assetId, attendu);
+      else assert.equal(r.json().error, attendu);
+    }
+  });
+
+  test('a hostile export: nothing unsafe taken; a refused row changes nothing', async () => {
+    t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'propre', 'u-propre', 1)").run();
+    t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'parent ailleurs', 'u-ailleurs', 1)").run();
+    const fichier = { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 };
+    const avant = () => ['comments', 'markers', 'asset_annotations', 'asset_selects'].map((tb) => compter(tb, 'asset_id = 3'));
+    const hostile = {
+      brisel: 'review', version: 1, fichier,
+      commentaires: [
+        { id: 1, asset_id: 1, text: 'x', timestamp_seconds: 1, is_own: 1, sync_uuid: 'u-nouveau', archive_le: 'hier', archive_par: 'lui', inconnu: 1, 'text") VALUES (1); --': 2 },
+        { text: 'réponse', timestamp_seconds: 2, parent_comment_id: 1, parent_sync_uuid: 'u-ailleurs', sync_uuid: 'u-reponse' },
+        { text: 'à moi', timestamp_seconds: 3, sync_uuid: 'u-propre', is_own: 0 },
+        { pas_une_colonne: true },
+      ],
+      selections: [{ in_seconds: 1, out_seconds: 2, proxy_status: 'ready', proxy_path: '/etc/passwd', proxy_progress: 100, proxy_error: 'x' }],
+    };
+    const r = await req('POST', '/api/review/importer', hostile);
+    assert.equal(r.statut, 200, JSON.stringify(r.corps));
+    const lignes = t.db.prepare('SELECT * FROM comments WHERE asset_id = 3 ORDER BY id').all<Record<string, any>>();
+    assert.deepEqual(lignes.map((l) => [l.text, l.is_own, l.parent_comment_id, l.archive_le, l.archive_par]),
+      [['x', 0, null, null, null], ['réponse', 0, null, null, null], ['à moi', 1, null, null, null]]);
+    assert.ok(lignes.every((l) => l.id > 2));
+    assert.deepEqual(t.db.prepare('SELECT proxy_status, proxy_path, proxy_progress, proxy_error FROM asset_selects WHERE asset_id = 3').get(),
+      { proxy_status: null, proxy_path: null, proxy_progress: 0, proxy_error: null });
+
+    const compte = avant();
+    const refuses: Array<[string, unknown]> = [
+      ['annotations', [{ timestamp_seconds: 1, drawing_data: 'javascript:alert(1)' }]],
+      ['commentaires', [{ text: 'ok', timestamp_seconds: 1 }, { text: { objet: 1 }, timestamp_seconds: 1 }]],
+      ['marqueurs', [{ timestamp_seconds: null, comment: 'sans temps' }]],
+      ['selections', 'pas une liste'],
+    ];
+    for (const [cle, liste] of refuses) {
+      const rr = await req('POST', '/api/review/importer', { brisel: 'review', version: 1, fichier, commentaires: [{ text: 'd’abord', timestamp_seconds: 1 }], [cle]: liste });
+      assert.equal(rr.statut, 400, `${cle} ${JSON.stringify(rr.corps)}`);
+      assert.deepEqual(avant(), compte, cle);
+    }
+  });
+
+  test('one content gives one digest, whatever order the rows’ keys came in', () => {
+    const c = { fichier: { nom: 'a', chemin: '/a', empreinte: null, taille_octets: 1, duree_ms: null }, verdict: { valeur: null, le: null },
+      commentaires: [{ text: 'é', timestamp_seconds: 1.5 }], marqueurs: [], annotations: [], selections: [], etiquettes: ['x'] };
+    const melange = { etiquettes: ['x'], selections: [], annotations: [], marqueurs: [], commentaires: c.commentaires,
+      verdict: { le: null, valeur: null }, fichier: { duree_ms: null, taille_octets: 1, empreinte: null, chemin: '/a', nom: 'a' } };
+    assert.equal(empreinteDeLaReview(melange as typeof c), empreinteDeLaReview(c));
+    assert.match(empreinteDeLaReview(c), /^[0-9a-f]{32}$/);
+    assert.ok(texteDuContenu(c).startsWith('{"fichier":{"nom":"a","chemin":"/a"'));
+    assert.equal(nomDuFichier('Clip 6 (v2)é.mov', '2026-08-09T10:00:00.000Z'), 'review-Clip_6_v2_.mov-2026-08-09.json');
+    assert.equal(nomDuFichier('', '2026-08-09T10:00:00.000Z'), 'review-fichier-2026-08-09.json');
+  });
+});

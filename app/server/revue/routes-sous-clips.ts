@@ -1,0 +1,66 @@
+// The sub-clip routes: ask for one (answered at once, the encode runs after the
+// reply) and download the finished file, only from its `_Sequences` folder.
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { basename, dirname, extname } from 'node:path';
+import contentDisposition from 'content-disposition';
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { introuvable, messageDe } from '../erreurs.js';
+import { dossierDesSequences, generateSelectProxy, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
+
+const idDe = (brut: unknown): number | null => {
+  const s = String(brut ?? '');
+  const n = /^\d+$/.test(s) ? Number(s) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+const echapper = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const AUCUN_EXPORT = 'Aucun export prêt pour cette sélection.';
+const FICHIER_PERDU = 'Le fichier exporté est introuvable sur le disque.';
+
+/** The finished sub-clip's real path when it is a regular file named as ours, in its source's `_Sequences`. */
+export function cheminServable(fichier: string, source: { file_path: string; file_name: string }): string | null {
+  try {
+    const reel = realpathSync(fichier);
+    if (!statSync(reel).isFile()) return null;
+    if (dirname(reel) !== realpathSync(dossierDesSequences(source))) return null;
+    const base = source.file_name.slice(0, source.file_name.length - extname(source.file_name).length);
+    return new RegExp(`^${echapper(base)}_SEQ\\d+\\.(mp4|mp3)$`).test(basename(reel)) ? reel : null;
+  } catch {
+    return null;
+  }
+}
+
+export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, options: OptionsSousClip = {}): void {
+  const n = reprendreLesSousClipsInterrompus(db);
+  if (n) console.warn(`[selects] ${n} export(s) de sélection interrompu(s) par un arrêt, marqué(s) en erreur.`);
+
+  app.post<{ Params: { id: string } }>('/api/selects/:id/generate-proxy', async (req, reply) => {
+    const id = idDe(req.params.id);
+    if (id === null || !db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(id)) throw introuvable('Sélection introuvable.');
+    const lancer = () => setImmediate(() => {
+      generateSelectProxy(db, id, options).catch((e) => console.error('[selects.generate-proxy]', messageDe(e)));
+    });
+    reply.raw.once('finish', lancer);
+    reply.code(202);
+    return { ok: true };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/selects/:id/proxy', async (req, reply) => {
+    const id = idDe(req.params.id);
+    const sel = id === null ? undefined : db.prepare(`SELECT s.proxy_status, s.proxy_path, a.file_path, a.file_name
+      FROM asset_selects s JOIN assets a ON a.id = s.asset_id WHERE s.id = ?`)
+      .get<{ proxy_status: string | null; proxy_path: string | null; file_path: string; file_name: string }>(id);
+    if (!sel || sel.proxy_status !== 'ready' || !sel.proxy_path) throw introuvable(AUCUN_EXPORT);
+    let existe = false;
+    try { existe = statSync(sel.proxy_path).isFile(); } catch { existe = false; }
+    if (!existe) throw introuvable(FICHIER_PERDU);
+    const chemin = cheminServable(sel.proxy_path, sel);
+    if (!chemin) throw introuvable(AUCUN_EXPORT);
+    const taille = statSync(chemin).size;
+    reply.header('Content-Type', chemin.endsWith('.mp3') ? 'audio/mpeg' : 'video/mp4')
+      .header('Content-Length', String(taille))
+      .header('Content-Disposition', contentDisposition(basename(chemin)));
+    return reply.send(createReadStream(chemin));
+  });
+}

@@ -1,0 +1,214 @@
+// Sub-clips of selects over real media and a real FFmpeg: numbering from the disk,
+// the exact cut, the row indexed at once, sound as stereo MP3, two requests at
+// once, the watchdog on a hung encoder, the download's checks.
+import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { scanFolder } from '../bibliotheque/index.js';
+import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { descripteur } from './index.js';
+import { monter } from './routes.js';
+import { monterLesSousClips } from './routes-sous-clips.js';
+import { argumentsDuSousClip, generateSelectProxy, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne } from './sous-clips.js';
+
+let t: AppDeTest;
+let media: string;
+let clip: number;
+let son: number;
+
+async function attendre<T>(lire: () => T | undefined | null | false, quoi: string, ms = 120_000): Promise<T> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const v = lire();
+    if (v) return v;
+    if (Date.now() > limite) assert.fail(`jamais arrivé : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const ligne = (id: number) => t.db.prepare('SELECT * FROM asset_selects WHERE id = ?').get<Record<string, any>>(id)!;
+const selection = (assetId: number, entree: number, sortie: number) =>
+  Number(t.db.prepare('INSERT INTO asset_selects (asset_id, in_seconds, out_seconds) VALUES (?, ?, ?)').run(assetId, entree, sortie).lastInsertRowid);
+const fin = (id: number) => attendre(() => { const l = ligne(id); return l.proxy_status === 'ready' || l.proxy_status === 'error' ? l : null; }, `fin de ${id}`);
+
+async function sonder(chemin: string): Promise<any> {
+  const r = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', chemin]);
+  return JSON.parse(r.stdout);
+}
+
+before(async () => {
+  t = await creerAppDeTest({
+    modules: [{ ...descripteur, monter: (app, c) => { monter(app, { db: c.db, pushSyncEvent: async () => undefined }); monterLesSousClips(app, c.db); } }],
+  });
+  media = join(t.dossier, 'media');
+  mkdirSync(join(media, '_Sequences'), { recursive: true });
+  const ff = locateBinary('ffmpeg');
+  const r1 = await executer(ff, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=20', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', join(media, 'Clip 6.mov')]);
+  assert.equal(r1.code, 0, r1.stderr);
+  const r2 = await executer(ff, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=300:duration=6', '-ac', '1', join(media, 'Take 3.wav')]);
+  assert.equal(r2.code, 0, r2.stderr);
+  for (const n of ['Clip 6_SEQ1.mp4', 'Clip 6_SEQ4.mov', 'Clip 6_SEQ2 copy.mp4']) writeFileSync(join(media, '_Sequences', n), 'x');
+  t.db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(media, 'media');
+  const ins = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, ?, ?, ?)");
+  clip = Number(ins.run(join(media, 'Clip 6.mov'), 'Clip 6.mov', 'mov', 'video').lastInsertRowid);
+  son = Number(ins.run(join(media, 'Take 3.wav'), 'Take 3.wav', 'wav', 'audio').lastInsertRowid);
+});
+after(() => t.fermer());
+
+describe('numbers, arguments and progress', () => {
+  test('numbers read from the disk, the base name taken literally', () => {
+    const d = join(t.dossier, 'num');
+    mkdirSync(d, { recursive: true });
+    for (const n of ['a(1)_SEQ3.mp4', 'a(1)_SEQ12.x_y', 'a(1)_SEQ40 copy.mp4', 'aa(1)_SEQ90.mp4', 'a(1)_SEQ.mp4', 'a(1)_SEQ7.']) writeFileSync(join(d, n), '');
+    const cas: Array<[string, string, number]> = [[d, 'a(1)', 13], [d, 'b', 1], [join(t.dossier, 'absent'), 'a(1)', 1]];
+    for (const [dossier, base, attendu] of cas) assert.equal(nextSeqNumber(dossier, base), attendu, base);
+  });
+
+  test('progress lines', () => {
+    const cas: Array<[string, number, number | null]> = [
+      ['out_time_us=1250000', 2.5, 50], ['out_time_ms=1250000', 2.5, 50], ['out_time_us=9000000', 2.5, 99],
+      ['out_time_us=N/A', 2.5, null], ['progress=continue', 2.5, null], ['out_time_us=1250000', 0, null], ['out_time=00:00:01.25', 2.5, null],
+    ];
+    for (const [l, d, attendu] of cas) assert.equal(progressionDepuisLigne(l, d), attendu, l);
+  });
+
+  test('argument lists, seek before the input, always re-encoded', () => {
+    const commun = { source: '/s/Clip.mov', entree: 12.5, duree: 2.5, sortie: '/s/_Sequences/Clip_SEQ1.mp4', videoBitrate: '4M', audioBitrate: '192k' };
+    const cas: Array<[boolean, string[], string[]]> = [
+      [false, ['-c:v', 'libx264', '-preset', 'fast'], ['-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-map', '0:v:0', '-map', '0:a:0?',
+        '-c:v', 'libx264', '-preset', 'fast', '-b:v', '4M', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart',
+        '-progress', 'pipe:1', '-nostats', '/s/_Sequences/Clip_SEQ1.mp4']],
+      [true, ['-c:v', 'libx264'], ['-y', '-ss', '12.5', '-i', '/s/Clip.mov', '-t', '2.5', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k',
+        '-progress', 'pipe:1', '-nostats', '/s/_Sequences/Clip_SEQ1.mp4']],
+    ];
+    for (const [audio, encodeur, attendu] of cas) assert.deepEqual(argumentsDuSousClip({ ...commun, audio, encodeur }), attendu);
+    assert.deepEqual(argumentsDuSousClip({ ...commun, entree: 1e-7, duree: 3, audio: true, encodeur: [] }).slice(1, 3), ['-ss', '0.0000001']);
+  });
+});
+
+describe('sub-clips', () => {
+  test('202, processing, then ready at the next number; the exact range; indexed once', async () => {
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/selects/999/generate-proxy' })).statusCode, 404);
+    const id = selection(clip, 12.5, 15);
+    const r = await t.injecter({ method: 'POST', url: `/api/selects/${id}/generate-proxy` });
+    assert.equal(r.statusCode, 202);
+    assert.deepEqual(r.json(), { ok: true });
+    await attendre(() => ligne(id).proxy_status === 'processing' || ligne(id).proxy_status === 'ready', 'processing');
+    const l = await fin(id);
+    assert.equal(l.proxy_status, 'ready', l.proxy_error);
+    assert.equal(l.proxy_progress, 100);
+    const attendu = join(media, '_Sequences', 'Clip 6_SEQ5.mp4');
+    assert.equal(l.proxy_path, attendu);
+    const s = await sonder(attendu);
+    assert.deepEqual(s.streams.map((f: any) => f.codec_name).sort(), ['aac', 'h264']);
+    const v = s.streams.find((f: any) => f.codec_type === 'video');
+    assert.ok(Math.abs(Number(v.duration) - 2.5) <= 0.04 + 1e-6, `durée ${v.duration}`);
+    const row = await attendre(() => t.db.prepare('SELECT * FROM assets WHERE file_path = ?').get<Record<string, any>>(attendu), 'indexé');
+    assert.equal(row.media_type, 'video');
+    assert.equal(row.folder_id, 1);
+    assert.equal(row.extension, 'mp4');
+    await attendre(() => t.db.prepare('SELECT codec FROM assets WHERE file_path = ?').get<{ codec: string | null }>(attendu)?.codec, 'sondé');
+
+    await scanFolder(t.db, 1, media);
+    assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE file_path = ?').get<{ n: number }>(attendu)!.n, 1);
+    assert.equal(t.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(attendu)!.id, row.id);
+
+    const dl = await t.injecter({ method: 'GET', url: `/api/selects/${id}/proxy` });
+    assert.equal(dl.statusCode, 200);
+    assert.equal(dl.headers['content-disposition'], 'attachment; filename="Clip 6_SEQ5.mp4"');
+    assert.equal(dl.rawPayload.length, row.size_bytes);
+  });
+
+  test('sound gives a stereo MP3 indexed as audio', async () => {
+    const id = selection(son, 1, 3);
+    await generateSelectProxy(t.db, id);
+    const l = ligne(id);
+    assert.equal(l.proxy_status, 'ready', l.proxy_error);
+    assert.equal(l.proxy_path, join(media, '_Sequences', 'Take 3_SEQ1.mp3'));
+    const s = await sonder(l.proxy_path);
+    assert.equal(s.streams.length, 1);
+    assert.equal(s.streams[0].codec_name, 'mp3');
+    assert.equal(s.streams[0].channels, 2);
+    const row = await attendre(() => t.db.prepare('SELECT media_type FROM assets WHERE file_path = ?').get<{ media_type: string }>(l.proxy_path), 'indexé');
+    assert.equal(row.media_type, 'audio');
+  });
+
+  test('two requests at once get two numbers; a request on one being cut joins it', async () => {
+    const a = selection(clip, 0, 1);
+    const b = selection(clip, 2, 3);
+    const pa = generateSelectProxy(t.db, a);
+    assert.equal(generateSelectProxy(t.db, a), pa);
+    await Promise.all([pa, generateSelectProxy(t.db, b)]);
+    const chemins = [ligne(a).proxy_path, ligne(b).proxy_path];
+    assert.ok(chemins.every(Boolean), JSON.stringify([ligne(a), ligne(b)]));
+    assert.notEqual(chemins[0], chemins[1]);
+    await attendre(() => t.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE file_path IN (?, ?)').get<{ n: number }>(...chemins)!.n === 2, 'deux lignes');
+  });
+
+  test('a hung encoder trips the watchdog and leaves no partial file; a failed one says why', async () => {
+    const faux = join(t.dossier, 'ffmpeg-fige');
+    // Writes a partial output, then never speaks again.
+    writeFileSync(faux, '#!/bin/sh\nfor a; do dernier="$a"; done\nprintf x > "$dernier"\nexec sleep 600\n');
+    chmodSync(faux, 0o755);
+    const id = selection(clip, 4, 6);
+    const avant = new Set(readdirSync(join(media, '_Sequences')));
+    await generateSelectProxy(t.db, id, { ffmpeg: faux, veilleMs: 300 });
+    const l = ligne(id);
+    assert.equal(l.proxy_status, 'error');
+    assert.match(l.proxy_error, /ne donne plus de nouvelles/);
+    assert.deepEqual(new Set(readdirSync(join(media, '_Sequences'))), avant);
+
+    const manquant = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, 'Perdu.mov', 'mov', 'video')")
+      .run(join(media, 'Perdu.mov')).lastInsertRowid;
+    const id2 = selection(Number(manquant), 0, 1);
+    await generateSelectProxy(t.db, id2);
+    assert.equal(ligne(id2).proxy_status, 'error');
+    assert.match(ligne(id2).proxy_error, /^ffmpeg a échoué \(code \d+\) : /);
+    assert.ok(!existsSync(join(media, '_Sequences', 'Perdu_SEQ1.mp4')));
+  });
+
+  test('a sequence without a ready preview fails at once', async () => {
+    const a = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, ?, 'img_####.dpx', 'sequence')")
+      .run(join(media, 'img', 'img_0001.dpx')).lastInsertRowid);
+    const id = selection(a, 0, 1);
+    await generateSelectProxy(t.db, id);
+    assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', "Le proxy de cette suite n'est pas encore prêt."]);
+  });
+
+  test('the download serves only a file of ours inside its _Sequences', async () => {
+    const id = selection(clip, 0, 1);
+    const dehors = join(t.dossier, 'secret.mp4');
+    writeFileSync(dehors, 'secret');
+    const lien = join(media, '_Sequences', 'Clip 6_SEQ77.mp4');
+    symlinkSync(dehors, lien);
+    const cas: Array<[string | null, string | null, number, string]> = [
+      [null, null, 404, 'Aucun export prêt pour cette sélection.'],
+      ['ready', null, 404, 'Aucun export prêt pour cette sélection.'],
+      ['processing', join(media, 'Clip 6.mov'), 404, 'Aucun export prêt pour cette sélection.'],
+      ['ready', join(media, '_Sequences', 'Clip 6_SEQ99.mp4'), 404, 'Le fichier exporté est introuvable sur le disque.'],
+      ['ready', dehors, 404, 'Aucun export prêt pour cette sélection.'],
+      ['ready', lien, 404, 'Aucun export prêt pour cette sélection.'],
+      ['ready', join(media, 'Clip 6.mov'), 404, 'Aucun export prêt pour cette sélection.'],
+      ['ready', join(media, '_Sequences', 'Clip 6_SEQ4.mov'), 404, 'Aucun export prêt pour cette sélection.'],
+    ];
+    for (const [statut, chemin, code, message] of cas) {
+      t.db.prepare('UPDATE asset_selects SET proxy_status = ?, proxy_path = ? WHERE id = ?').run(statut, chemin, id);
+      const r = await t.injecter({ method: 'GET', url: `/api/selects/${id}/proxy` });
+      assert.equal(r.statusCode, code, String(chemin));
+      assert.equal(r.json().error, message, String(chemin));
+    }
+    rmSync(lien);
+  });
+
+  test('an encode cut short by a quit is marked at the next start', async () => {
+    const id = selection(clip, 0, 1);
+    t.db.prepare("UPDATE asset_selects SET proxy_status = 'processing' WHERE id = ?").run(id);
+    const { reprendreLesSousClipsInterrompus } = await import('./sous-clips.js');
+    assert.equal(reprendreLesSousClipsInterrompus(t.db), 1);
+    assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', PHRASE_INTERROMPU]);
+  });
+});

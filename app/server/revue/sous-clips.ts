@@ -1,0 +1,222 @@
+// Sub-clips of selects: one FFmpeg child per request, re-encoding exactly the IN/OUT
+// range into `_Sequences` beside the source, its progress and end written on the
+// select's own row, the new file indexed at once so the grid shows it without a scan.
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { getTranscoderSettings } from '../reglages.js';
+import { voisins } from './voisins.js';
+
+export const NOM_DOSSIER_SEQUENCES = '_Sequences';
+/** Silence of the progress output after which an encode is taken as hung. */
+export const VEILLE_SOUS_CLIP_MS = 60_000;
+export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
+
+interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
+export interface AssetSource {
+  id: number; folder_id: number; file_path: string; file_name: string; extension: string | null; media_type: string;
+}
+
+export const dossierDesSequences = (asset: Pick<AssetSource, 'file_path'>): string => join(dirname(asset.file_path), NOM_DOSSIER_SEQUENCES);
+
+const echapperRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const baseSansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
+
+/** One more than the largest `<base>_SEQ<n>.<ext>` in the folder; 1 when none or unreadable. */
+export function nextSeqNumber(dossier: string, baseName: string): number {
+  let entrees: string[];
+  try { entrees = readdirSync(dossier); } catch { return 1; }
+  const motif = new RegExp(`^${echapperRegex(baseName)}_SEQ(\\d+)\\.[A-Za-z0-9_]+$`);
+  let max = 0;
+  for (const e of entrees) {
+    const m = motif.exec(e);
+    if (m) max = Math.max(max, Number(m[1]));
+  }
+  return max + 1;
+}
+
+// Numbers handed out but whose file FFmpeg has not created yet, per folder: two
+// requests started together would otherwise read the same largest number.
+const reserves = new Map<string, Set<number>>();
+function reserverUnNumero(dossier: string, baseName: string): { numero: number; liberer: () => void } {
+  const cle = `${dossier}\u0000${baseName}`;
+  const pris = reserves.get(cle) ?? new Set<number>();
+  reserves.set(cle, pris);
+  let numero = nextSeqNumber(dossier, baseName);
+  for (const n of pris) if (n >= numero) numero = n + 1;
+  pris.add(numero);
+  return { numero, liberer: () => { pris.delete(numero); if (!pris.size) reserves.delete(cle); } };
+}
+
+/** A whole percentage from one FFmpeg progress line, capped at 99; null for any other line. */
+export function progressionDepuisLigne(ligne: string, durationSeconds: number): number | null {
+  const m = /^out_time_us=(\d+)/.exec(ligne) ?? /^out_time_ms=(\d+)/.exec(ligne);
+  if (!m || !(durationSeconds > 0)) return null;
+  return Math.min(99, Math.round((Number(m[1]) / 1_000_000 / durationSeconds) * 100));
+}
+
+/** Seconds in plain decimal (never an exponent). */
+const decimal = (s: number): string => {
+  const t = String(s);
+  return /e/i.test(t) ? s.toFixed(9).replace(/\.?0+$/, '') : t;
+};
+
+export function argumentsDuSousClip(p: {
+  audio: boolean; source: string; entree: number; duree: number; sortie: string;
+  encodeur: readonly string[]; videoBitrate: string; audioBitrate: string;
+}): string[] {
+  const debut = ['-y', '-ss', decimal(p.entree), '-i', p.source, '-t', decimal(p.duree)];
+  const fin = ['-progress', 'pipe:1', '-nostats', p.sortie];
+  if (p.audio) return [...debut, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', p.audioBitrate, ...fin];
+  return [...debut, '-map', '0:v:0', '-map', '0:a:0?', ...p.encodeur, '-b:v', p.videoBitrate, '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', p.audioBitrate, '-movflags', '+faststart', ...fin];
+}
+
+export interface OptionsSousClip {
+  /** The encoder program (tests put a hanging one in its place). */
+  ffmpeg?: string;
+  veilleMs?: number;
+}
+
+const enCours = new Map<number, Promise<void>>();
+
+/** Runs one sub-clip to its end; a request on a select already being cut joins that encode. */
+export function generateSelectProxy(db: DatabaseAdapter, selectId: number, options: OptionsSousClip = {}): Promise<void> {
+  const deja = enCours.get(selectId);
+  if (deja) return deja;
+  const travail = decouper(db, selectId, options).finally(() => enCours.delete(selectId));
+  enCours.set(selectId, travail);
+  return travail;
+}
+
+/** True while this process cuts that select. */
+export const sousClipEnCours = (selectId: number): boolean => enCours.has(selectId);
+
+function ecrireEchec(db: DatabaseAdapter, id: number, message: string): void {
+  db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE id = ?").run(message, id);
+}
+
+async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsSousClip): Promise<void> {
+  const sel = db.prepare('SELECT id, asset_id, in_seconds, out_seconds, proxy_status FROM asset_selects WHERE id = ?').get<LigneSelection>(selectId);
+  if (!sel) return;
+  const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type FROM assets WHERE id = ?').get<AssetSource>(sel.asset_id);
+  if (!asset) { ecrireEchec(db, sel.id, 'Fichier introuvable.'); return; }
+
+  let source = asset.file_path;
+  const suite = asset.media_type === 'sequence';
+  let brut = false;
+  if (!suite) {
+    const ext = (asset.extension ?? extname(asset.file_name).slice(1)).toLowerCase();
+    try { brut = Boolean(await voisins.fabricants.pourLeFichier(ext, asset.file_path, locateBinary('ffprobe'))); } catch { brut = false; }
+  }
+  if (suite || brut) {
+    const p = db.prepare("SELECT proxy_path FROM proxies WHERE asset_id = ? AND status = 'ready'").get<{ proxy_path: string | null }>(asset.id);
+    if (!p?.proxy_path) {
+      ecrireEchec(db, sel.id, brut
+        ? "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush."
+        : "Le proxy de cette suite n'est pas encore prêt.");
+      return;
+    }
+    source = p.proxy_path;
+  }
+
+  const dossier = dossierDesSequences(asset);
+  try { mkdirSync(dossier, { recursive: true }); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
+  const audio = asset.media_type === 'audio';
+  const base = baseSansExtension(asset.file_name);
+  const { numero, liberer } = reserverUnNumero(dossier, base);
+  const sortie = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
+  const duree = sel.out_seconds - sel.in_seconds;
+  const reglages = getTranscoderSettings(db);
+  const args = argumentsDuSousClip({
+    audio, source, entree: sel.in_seconds, duree, sortie,
+    encodeur: voisins.getCachedVideoEncoderArgs(), videoBitrate: reglages.videoBitrate, audioBitrate: reglages.audioBitrate,
+  });
+
+  db.prepare("UPDATE asset_selects SET proxy_status = 'processing', proxy_progress = 0, proxy_error = NULL WHERE id = ?").run(sel.id);
+  const majProgres = db.prepare('UPDATE asset_selects SET proxy_progress = ? WHERE id = ? AND proxy_progress <> ?');
+  // The encode itself has no time limit; only a silent progress output ends it.
+  const veilleMs = options.veilleMs ?? VEILLE_SOUS_CLIP_MS;
+  const arret = new AbortController();
+  let veille: NodeJS.Timeout | undefined;
+  let endormi = false;
+  const rearmer = () => {
+    if (veille) clearTimeout(veille);
+    veille = setTimeout(() => { endormi = true; arret.abort(); }, veilleMs);
+  };
+  let r;
+  try {
+    rearmer();
+    r = await executer(options.ffmpeg ?? locateBinary('ffmpeg'), args, {
+      signal: arret.signal,
+      lignesErreur: 200,
+      prioriteBasse: true,
+      surLigne: (ligne) => {
+        rearmer();
+        const pct = progressionDepuisLigne(ligne, duree);
+        if (pct !== null) majProgres.run(pct, sel.id, pct);
+      },
+    });
+  } finally {
+    if (veille) clearTimeout(veille);
+  }
+  const existe = (() => { try { return statSync(sortie).isFile(); } catch { return false; } })();
+  try {
+    if (!db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(sel.id)) {
+      if (r.code !== 0) rmSync(sortie, { force: true });
+      return;
+    }
+    if (r.erreurDemarrage) { ecrireEchec(db, sel.id, r.erreurDemarrage.message); return; }
+    if (endormi) {
+      rmSync(sortie, { force: true });
+      ecrireEchec(db, sel.id, `ffmpeg ne donne plus de nouvelles depuis ${Math.round(veilleMs / 1000)} s : export arrêté — relance-le.`);
+      return;
+    }
+    if (r.code === 0 && existe) {
+      db.prepare("UPDATE asset_selects SET proxy_status = 'ready', proxy_progress = 100, proxy_path = ? WHERE id = ?").run(sortie, sel.id);
+      void indexerLeSousClip(db, asset, sortie).catch((e) => {
+        console.warn('[selects] indexation du sous-clip impossible :', messageDe(e));
+      });
+      return;
+    }
+    rmSync(sortie, { force: true });
+    const erreur = r.stderr.slice(-2000);
+    ecrireEchec(db, sel.id, `ffmpeg a échoué (code ${r.code ?? r.signal}) : ${erreur.slice(-300)}`);
+  } finally {
+    liberer();
+  }
+}
+
+/** The library row of a finished sub-clip; the same path never gets a second row. */
+export async function indexerLeSousClip(db: DatabaseAdapter, asset: Pick<AssetSource, 'folder_id' | 'media_type'>, chemin: string): Promise<number> {
+  const st = statSync(chemin);
+  let sonde: Awaited<ReturnType<typeof voisins.probeFile>> = {};
+  try { sonde = await voisins.probeFile(chemin); } catch { sonde = {}; }
+  const v = (x: number | string | undefined) => (x === undefined ? null : x);
+  const nom = basename(chemin);
+  const valeurs = {
+    size_bytes: st.size, duration_ms: v(sonde.durationMs), width: v(sonde.width), height: v(sonde.height),
+    fps: v(sonde.fps), codec: v(sonde.codec), file_modified_at: st.mtime.toISOString(),
+  };
+  return db.transaction(() => {
+    const existant = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
+    if (existant) {
+      db.prepare(`UPDATE assets SET size_bytes = ?, duration_ms = ?, width = ?, height = ?, fps = ?, codec = ?,
+        file_modified_at = ?, sync_fingerprint = NULL WHERE id = ?`).run(...Object.values(valeurs), existant.id);
+      return existant.id;
+    }
+    return Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type,
+      size_bytes, duration_ms, width, height, fps, codec, file_modified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(asset.folder_id, chemin, nom, extname(nom).slice(1).toLowerCase(), asset.media_type === 'audio' ? 'audio' : 'video',
+        ...Object.values(valeurs)).lastInsertRowid);
+  });
+}
+
+/** At start: an encode a quit cut short will never finish. */
+export function reprendreLesSousClipsInterrompus(db: DatabaseAdapter): number {
+  return Number(db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE proxy_status = 'processing'")
+    .run(PHRASE_INTERROMPU).changes);
+}
