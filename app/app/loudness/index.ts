@@ -18,8 +18,14 @@ interface Decision {
 interface CibleDeLaReponse { id: string; libelle: string; norme: boolean; decision: Decision }
 interface ReponseNormalisation { cibles: CibleDeLaReponse[] }
 
-/** Files whose automatic measure was started. */
-const loudnessAutoRequested = new Set<number>();
+/**
+ * Files whose automatic measure was started, with the proxy it was started on. Kept after
+ * it succeeded: a render that read the record before the measure was written must not
+ * start it again; a new proxy (a file made again) is measured anew.
+ */
+const loudnessAutoRequested = new Map<number, unknown>();
+/** Measures under way, whoever started them. */
+const mesuresEnCours = new Set<number>();
 /** Automatic measures that failed, with the proxy they were started on: not retried until the proxy changes. */
 const echecsAutomatiques = new Map<number, unknown>();
 /** The chosen target, one for every card, not saved. */
@@ -48,9 +54,10 @@ function dateFrancaise(iso: unknown): string {
 export function renderLoudnessSection(f: FicheDAsset): string {
   const id = f.id;
   const fait = mesure(f);
-  if (!fait && f.media_type === 'audio' && f.proxy_status === 'ready' && !loudnessAutoRequested.has(id)
+  if (!fait && f.media_type === 'audio' && f.proxy_status === 'ready'
+    && (!loudnessAutoRequested.has(id) || loudnessAutoRequested.get(id) !== f.proxy_completed_at)
     && (!echecsAutomatiques.has(id) || echecsAutomatiques.get(id) !== f.proxy_completed_at)) {
-    loudnessAutoRequested.add(id);
+    loudnessAutoRequested.set(id, f.proxy_completed_at);
     echecsAutomatiques.delete(id);
     void analyzeLoudnessForAsset(id, { silent: true, proxy: f.proxy_completed_at });
   }
@@ -58,7 +65,7 @@ export function renderLoudnessSection(f: FicheDAsset): string {
   const titre = `<div class="fiche-groupe-titre">Loudness (EBU R128)${fait
     ? `<button type="button" class="fiche-lien" data-loudness="reanalyser" data-id="${id}">Réanalyser</button>` : ''}</div>`;
   if (!fait) {
-    const corps = loudnessAutoRequested.has(id)
+    const corps = mesuresEnCours.has(id)
       ? '<div class="fiche-ligne fiche-pale">Analyse en cours…</div>'
       : `<button type="button" id="analyzeLoudnessBtn" class="btn loudness-large" data-loudness="analyser" data-id="${id}">Analyser le loudness</button>`;
     return titre + corps;
@@ -158,11 +165,13 @@ export async function normaliser(assetId: number, idCible: string): Promise<void
 export async function analyzeLoudnessForAsset(assetId: number, options: { silent?: boolean; proxy?: unknown } = {}): Promise<void> {
   const bouton = document.getElementById('analyzeLoudnessBtn') as HTMLButtonElement | null;
   if (bouton) { bouton.disabled = true; bouton.textContent = 'Analyse en cours…'; }
+  mesuresEnCours.add(assetId);
   try {
     await api(`/assets/${assetId}/analyze-loudness`, { method: 'POST' });
-    loudnessAutoRequested.delete(assetId);
+    mesuresEnCours.delete(assetId);
     await appeler('renderViewer');
   } catch (e) {
+    mesuresEnCours.delete(assetId);
     loudnessAutoRequested.delete(assetId);
     if (options.silent) {
       // Remembered until the proxy changes: no whole-file run at every refresh.
