@@ -7,23 +7,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
 let dossier = 0;
 const journal: string[] = [];
 const ids: Record<string, number> = {};
-
-async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > limite) throw new Error(`trop long : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const lignes = async (): Promise<any[]> => (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
 
