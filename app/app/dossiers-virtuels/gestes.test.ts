@@ -214,7 +214,9 @@ test('a disk folder dropped from the system: its paths read through the protocol
   // still so that the row stays where it was while its folder goes.
   const figee = await pageDuPoste(navigateur, serveur.base, journal, { horloge: true });
   await figee.waitForSelector(ligne(rangement));
-  await figee.clock.pauseAt(Date.now() + 60_000);
+  // Paused at the page's own now: a jump forward would first run the list reload due by then,
+  // whose answer could take the row away under the drop once its folder is gone.
+  await figee.clock.pauseAt(await figee.evaluate(() => Date.now() + 1));
   await serveur.appel(`/api/projects/${rangement}`, { method: 'DELETE' });
   const r = await centre(figee, ligne(rangement));
   await glisserDuSysteme(figee, r.x, r.y, { fichiers: [a002] });
