@@ -214,12 +214,16 @@ test('a disk folder dropped from the system: its paths read through the protocol
   // still so that the row stays where it was while its folder goes.
   const figee = await pageDuPoste(navigateur, serveur.base, journal, { horloge: true });
   await figee.waitForSelector(ligne(rangement));
-  // Paused at the page's own now: a jump forward would first run the list reload due by then,
-  // whose answer could take the row away under the drop once its folder is gone.
-  await figee.clock.pauseAt(await figee.evaluate(() => Date.now() + 1));
+  // The jump forward runs the list reloads due by then: they are held until the drop is made,
+  // or an answer read after the deletion could take the row away under the drop.
+  const retenues: Array<{ continue(): Promise<void> }> = [];
+  await figee.route('**/api/projects', (route) => { if (route.request().method() === 'GET') retenues.push(route); else void route.continue(); });
+  await figee.clock.pauseAt(Date.now() + 60_000);
   await serveur.appel(`/api/projects/${rangement}`, { method: 'DELETE' });
   const r = await centre(figee, ligne(rangement));
   await glisserDuSysteme(figee, r.x, r.y, { fichiers: [a002] });
+  await figee.unroute('**/api/projects');
+  for (const retenue of retenues.splice(0)) await retenue.continue().catch(() => undefined);
   await attendreLeToast(figee, 'Dépôt impossible : Dossier virtuel introuvable.');
   await figee.waitForSelector(ligne(rangement), { state: 'detached' });
   await figee.context().close();

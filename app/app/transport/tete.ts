@@ -72,7 +72,18 @@ export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
     if (el.paused || el.ended) { s._suiviTete = null; return; }
     demander();
   };
-  el.addEventListener('play', () => { if (!s._suiviTete) demander(); });
+  // A request left from before a pause may never be answered (no frame is presented while
+  // paused): every play arms a fresh one, or the playhead and the range stop would stay still.
+  el.addEventListener('play', () => {
+    if (s._suiviTete) {
+      if (parImage) (video as AvecImages & { cancelVideoFrameCallback?: (h: number) => void }).cancelVideoFrameCallback?.(s._suiviTete);
+      else cancelAnimationFrame(s._suiviTete);
+    }
+    demander();
+  });
   el.addEventListener('seeked', () => { if (lecteurNomme() === el) updateCustomPlayheadPosition(); });
+  // The engine's own clock as a floor: when presented frames stall on a loaded machine, a
+  // played range still stops at its end (its position is set to the end exactly).
+  el.addEventListener('timeupdate', () => { if (!s._suiviTete && !el.paused && lecteurNomme() === el) updateCustomPlayheadPosition(); });
   if (!el.paused && !el.ended) demander();
 }
