@@ -79,6 +79,24 @@ export async function attendre<T>(quoi: string, f: () => Promise<T | null | fals
   }
 }
 
+/**
+ * Watches `racine`, waits for its scan, then makes the previews of `fichiers` and waits until
+ * they are all ready. Answers the folder's id and every indexed file's id by name.
+ */
+export async function indexerAvecApercus(s: ServeurDEssai, racine: string, fichiers: readonly string[]): Promise<{ dossier: number; ids: Record<string, number> }> {
+  const dossier: number = (await s.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: racine }) })).id;
+  await attendreLesScans(s);
+  const lignes = async (): Promise<Array<{ id: number; file_name: string; proxy_status?: string | null }>> => (await s.appel(`/api/assets?folderId=${dossier}`)).files;
+  const ids: Record<string, number> = {};
+  for (const f of await lignes()) ids[f.file_name] = f.id;
+  for (const nom of fichiers) await s.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  await attendre('proxys', async () => {
+    const l = await lignes();
+    return fichiers.every((n) => l.find((f) => f.file_name === n)?.proxy_status === 'ready');
+  });
+  return { dossier, ids };
+}
+
 /** Waits until the watched folders are all indexed. */
 export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
   const limite = Date.now() + ATTENTE_MS;

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -38,14 +38,9 @@ before(async () => {
   // One second of a 440 Hz tone at half scale, then one second of digital silence.
   ffmpeg(['-f', 'lavfi', '-i', "aevalsrc='if(lt(t,1),0.5*sin(2*PI*440*t),0)':s=48000:d=2", join(rushes, 'ton.wav')]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', join(rushes, 'muet.mov')]);
-  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
-  await attendreLesScans(serveur);
-  for (const f of await lignes()) ids[f.file_name] = f.id;
-  for (const nom of FICHIERS) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
-  await attendre('proxys', async () => {
-    const l = await lignes();
-    return FICHIERS.every((n) => l.find((f) => f.file_name === n)?.proxy_status === 'ready');
-  });
+  const indexe = await indexerAvecApercus(serveur, rushes, FICHIERS);
+  dossier = indexe.dossier;
+  Object.assign(ids, indexe.ids);
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required', '--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 });
 

@@ -10,7 +10,7 @@ import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -55,14 +55,9 @@ before(async () => {
   clip(join(rushes, 'sans_proxy.mov'), '320x180', 1);
   son(join(rushes, 'ambiance.wav'), 2);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=480x320:rate=1:duration=1', '-frames:v', '1', join(rushes, 'photo.png')]);
-  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
-  await attendreLesScans(serveur);
-  for (const f of await lignes()) ids[f.file_name] = f.id;
-  for (const nom of FICHIERS) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
-  await attendre('proxys', async () => {
-    const l = await lignes();
-    return FICHIERS.every((n) => l.find((f) => f.file_name === n)?.proxy_status === 'ready');
-  });
+  const indexe = await indexerAvecApercus(serveur, rushes, FICHIERS);
+  dossier = indexe.dossier;
+  Object.assign(ids, indexe.ids);
   // The earlier generations: the same frames, another hue; for the sound, a copy (it must never be asked for).
   const video = cheminDuProxy(ids[VIDEO]);
   ffmpeg(['-i', video, '-vf', 'hue=h=150:s=1.6', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-g', '25', '-fps_mode', 'passthrough', '-an', '-movflags', '+faststart', cheminAvant(video)]);
