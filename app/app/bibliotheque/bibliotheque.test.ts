@@ -113,6 +113,13 @@ test('adding folders through the bridge, browsing down and up, the breadcrumb', 
   await page.click('#breadcrumb .breadcrumb-item[data-index="-1"]');
   await page.waitForSelector(tuile(ids['plan_01.mov']));
   assert.equal(await page.evaluate(() => (window as any).currentSubPath), '');
+  // A double-click, as on a desktop, goes down one level, not two.
+  await page.dblclick('#grid .folder-card >> text=JOUR_01');
+  await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
+  await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent === 'Rushes/JOUR_01');
+  assert.equal(await page.evaluate(() => (window as any).currentSubPath), 'JOUR_01');
+  await page.click('#breadcrumb .breadcrumb-item[data-index="-1"]');
+  await page.waitForSelector(tuile(ids['plan_01.mov']));
 
   // A second folder whose name carries quotes and markup: shown as typed.
   dossierArchives = await ajouterParLePont(page, archives);

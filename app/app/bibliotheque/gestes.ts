@@ -39,6 +39,9 @@ export function brancherLesGestes(zone: HTMLElement): void {
     if (cible.closest('.card-annuler') && id !== null) { ev.stopPropagation(); appeler('cancelProxy', id); return; }
     if (cible.closest('.card-retirer') && id !== null) { ev.stopPropagation(); appeler('removeAssetFromProject', id); return; }
     if (porteur.dataset.remoteId) return;
+    // A double-click is two clicks: the second would land on the tile still drawn while the
+    // first one's level loads, and go down a second time into a folder that is not there.
+    if (ev.detail > 1) return;
     if (id !== null) { appeler('ouvrirLaFicheOuLeTranscodage', id); return; }
     if (porteur.dataset.cle) appeler('navigateToSubfolder', sousDossierDe(porteur));
   });
