@@ -3,70 +3,21 @@
 // a complete copy becomes verified without being copied again, a copy whose source
 // changed meanwhile is set aside, never deleted.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+import { entetesDuSecret } from '../../commun/secret.js';
+import { demarrerUnServeurEnfant, lignesDuFichier } from '../base/serveur-enfant.essais.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart } from './reverification.js';
 
-const DEMARRAGE = new URL('../demarrage.js', import.meta.url).href;
 const racine = mkdtempSync(join(tmpdir(), 'brisel-interruption-'));
-const enfants: ChildProcess[] = [];
-after(() => {
-  for (const e of enfants) if (e.exitCode === null && e.signalCode === null) e.kill('SIGKILL');
-  rmSync(racine, { recursive: true, force: true });
-});
-
-interface Serveur { enfant: ChildProcess; base: string; sortie: string[] }
-
-// The servers this test starts inherit the secret from this process's environment.
-secretDesEssais();
-
-async function demarrer(config: string): Promise<Serveur> {
-  const code = `const { startEmbeddedServer } = await import(${JSON.stringify(DEMARRAGE)});
-    const s = await startEmbeddedServer({ env: process.env, port: 0 });
-    console.log('@@port ' + await s.ecoute);`;
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config };
-  delete env.BRISEL_PORT;
-  delete env.BRISEL_DATA_SUFFIX;
-  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  enfants.push(enfant);
-  const sortie: string[] = [];
-  const port = await new Promise<number>((ok, ko) => {
-    let reste = '';
-    enfant.stdout!.on('data', (d: Buffer) => {
-      reste += d.toString();
-      let i: number;
-      while ((i = reste.indexOf('\n')) >= 0) {
-        const ligne = reste.slice(0, i);
-        reste = reste.slice(i + 1);
-        sortie.push(ligne);
-        const m = /^@@port (\d+)$/.exec(ligne);
-        if (m) ok(Number(m[1]));
-      }
-    });
-    enfant.stderr!.on('data', (d: Buffer) => sortie.push(d.toString()));
-    enfant.on('exit', (c) => ko(new Error(`serveur arrêté (${c}) : ${sortie.join('\n')}`)));
-  });
-  return { enfant, base: `http://127.0.0.1:${port}`, sortie };
-}
+after(() => rmSync(racine, { recursive: true, force: true }));
 
 interface Ligne { id: number; job_uuid: string; source_path: string; dest_path: string; status: string; error_message: string | null }
 
-function lignesSurLeDisque(config: string): Ligne[] {
-  const chemin = join(config, 'brisel', 'brisel.db');
-  if (!existsSync(chemin)) return [];
-  const db = new Database(chemin, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, job_uuid, source_path, dest_path, status, error_message FROM ingest_items ORDER BY id').all() as Ligne[];
-  } finally {
-    db.close();
-  }
-}
+const lignesSurLeDisque = (config: string) => lignesDuFichier<Ligne>(config, 'SELECT id, job_uuid, source_path, dest_path, status, error_message FROM ingest_items ORDER BY id');
 
 const EN_COURS = new Set(['pending', 'copying', 'verifying']);
 const entame = (l: Ligne) => (l.status === 'copying' || l.status === 'verifying') && existsSync(l.dest_path);
@@ -75,7 +26,7 @@ test('killed in the middle of two jobs, then started again: every row settled, n
   const config = join(racine, 'config');
   let enCoupure: Ligne[] = [];
   for (let essai = 0; essai < 3 && enCoupure.filter(entame).length < 2; essai++) {
-    const serveur = await demarrer(config);
+    const serveur = await demarrerUnServeurEnfant(config);
     const sources = [0, 1].map((j) => {
       const d = join(racine, `essai${essai}`, `CARTE_${j}`);
       mkdirSync(d, { recursive: true });
@@ -113,7 +64,7 @@ test('killed in the middle of two jobs, then started again: every row settled, n
   appendFileSync(changee.source_path, 'reformatée');
   const dejaFaites = enCoupure.filter((l) => l.status === 'verified').map((l) => l.id);
 
-  const relance = await demarrer(config);
+  const relance = await demarrerUnServeurEnfant(config);
   const limite = Date.now() + 120_000;
   let rangs: Ligne[] = [];
   for (;;) {

@@ -2,94 +2,37 @@
 // again on the same library: the start-up reset makes the files left under way
 // resumable, and the resume reads back the copy that was complete without writing it.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+import { entetesDuSecret } from '../../commun/secret.js';
+import { demarrerUnServeurEnfant, fichierDeLaBibliotheque, lignesDuFichier, tuer } from '../base/serveur-enfant.essais.js';
 
-const DEMARRAGE = new URL('../demarrage.js', import.meta.url).href;
 const racine = mkdtempSync(join(tmpdir(), 'brisel-outgest-coupure-'));
-const enfants: ChildProcess[] = [];
-after(() => {
-  for (const e of enfants) if (e.exitCode === null && e.signalCode === null) e.kill('SIGKILL');
-  rmSync(racine, { recursive: true, force: true });
-});
-
-interface Serveur { enfant: ChildProcess; base: string; sortie: string[] }
-
-// The servers this test starts inherit the secret from this process's environment.
-secretDesEssais();
-
-async function demarrer(config: string): Promise<Serveur> {
-  const code = `const { startEmbeddedServer } = await import(${JSON.stringify(DEMARRAGE)});
-    const s = await startEmbeddedServer({ env: process.env, port: 0 });
-    console.log('@@port ' + await s.ecoute);`;
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: config };
-  delete env.BRISEL_PORT;
-  delete env.BRISEL_DATA_SUFFIX;
-  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  enfants.push(enfant);
-  const sortie: string[] = [];
-  const port = await new Promise<number>((ok, ko) => {
-    let reste = '';
-    enfant.stdout!.on('data', (d: Buffer) => {
-      reste += d.toString();
-      let i: number;
-      while ((i = reste.indexOf('\n')) >= 0) {
-        const ligne = reste.slice(0, i);
-        reste = reste.slice(i + 1);
-        sortie.push(ligne);
-        const m = /^@@port (\d+)$/.exec(ligne);
-        if (m) ok(Number(m[1]));
-      }
-    });
-    enfant.stderr!.on('data', (d: Buffer) => sortie.push(d.toString()));
-    enfant.on('exit', (c) => ko(new Error(`serveur arrêté (${c}) : ${sortie.join('\n')}`)));
-  });
-  return { enfant, base: `http://127.0.0.1:${port}`, sortie };
-}
+after(() => rmSync(racine, { recursive: true, force: true }));
 
 interface Fiche { id: number; job_uuid: string; source_path: string; dest_path: string; status: string; error_message: string | null }
 
-const fichierDeLaBase = (config: string) => join(config, 'brisel', 'brisel.db');
-
-function fiches(config: string): Fiche[] {
-  const chemin = fichierDeLaBase(config);
-  if (!existsSync(chemin)) return [];
-  const db = new Database(chemin, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id, job_uuid, source_path, dest_path, status, error_message FROM outgest_items ORDER BY id').all() as Fiche[];
-  } catch {
-    return [];
-  } finally {
-    db.close();
-  }
-}
+const fiches = (config: string) => lignesDuFichier<Fiche>(config, 'SELECT id, job_uuid, source_path, dest_path, status, error_message FROM outgest_items ORDER BY id');
 
 const appel = (base: string, chemin: string, init: RequestInit = {}) =>
   fetch(base + chemin, { ...init, headers: { 'content-type': 'application/json', ...entetesDuSecret('') } });
-
-async function arreter(s: Serveur): Promise<void> {
-  s.enfant.kill('SIGKILL');
-  await new Promise((r) => s.enfant.once('exit', r));
-}
 
 test('killed in the middle of a delivery, reset at the next start, then resumed: the complete copy read back, never written again', async () => {
   const config = join(racine, 'config');
   const sources = join(racine, 'sources');
   mkdirSync(sources, { recursive: true });
   // A first start makes the library; the folder and its files are filed while no server runs.
-  const premier = await demarrer(config);
-  for (let i = 0; !existsSync(fichierDeLaBase(config)); i++) {
+  const premier = await demarrerUnServeurEnfant(config);
+  for (let i = 0; !existsSync(fichierDeLaBibliotheque(config)); i++) {
     if (i > 6000) throw new Error('bibliothèque jamais écrite');
     await new Promise((r) => setTimeout(r, 10));
   }
-  await arreter(premier);
-  const db = new Database(fichierDeLaBase(config));
+  await tuer(premier);
+  const db = new Database(fichierDeLaBibliotheque(config));
   const folder = Number(db.prepare("INSERT INTO folders (path, name) VALUES (?, 'sources')").run(sources).lastInsertRowid);
   const projet = Number(db.prepare("INSERT INTO projects (name) VALUES ('Coupure')").run().lastInsertRowid);
   for (let i = 0; i < 12; i++) {
@@ -100,7 +43,7 @@ test('killed in the middle of a delivery, reset at the next start, then resumed:
   }
   db.close();
 
-  const serveur = await demarrer(config);
+  const serveur = await demarrerUnServeurEnfant(config);
   const dest = join(racine, 'DISQUE');
   mkdirSync(dest);
   const r = await appel(serveur.base, `/api/projects/${projet}/outgest`, { method: 'POST', body: JSON.stringify({ destination: dest }) });
@@ -114,14 +57,14 @@ test('killed in the middle of a delivery, reset at the next start, then resumed:
     if (Date.now() > limite) throw new Error('aucune copie en cours vue sur le disque');
     await new Promise((res) => setTimeout(res, 5));
   }
-  await arreter(serveur);
+  await tuer(serveur);
   // All its bytes had reached the disk.
   rmSync(entamee.dest_path, { force: true });
   copyFileSync(entamee.source_path, entamee.dest_path);
   const inode = statSync(entamee.dest_path).ino;
   const avant = fiches(config);
 
-  const relance = await demarrer(config);
+  const relance = await demarrerUnServeurEnfant(config);
   const interrompues = avant.filter((f) => f.status === 'copying' || f.status === 'verifying').length;
   assert.ok(relance.sortie.includes(`[outgest] ${interrompues} fichier(s) d'une sortie interrompue — reprenable depuis l'historique.`), relance.sortie.join('\n'));
   const histo = await (await appel(relance.base, '/api/outgest/historique')).json() as Array<{ job_uuid: string; restants: number }>;
@@ -139,7 +82,7 @@ test('killed in the middle of a delivery, reset at the next start, then resumed:
   assert.equal(etat.statut, 'termine');
   assert.ok(etat.dejaLa >= 1);
   assert.equal(statSync(entamee.dest_path).ino, inode, 'relue, jamais réécrite');
-  await arreter(relance);
+  await tuer(relance);
   const fin = fiches(config);
   assert.ok(fin.every((f) => f.status === 'verified'), JSON.stringify(fin.map((f) => f.status)));
   assert.equal(fin.find((f) => f.id === entamee!.id)!.error_message, 'déjà présent — relu et vérifié');
