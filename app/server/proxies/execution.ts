@@ -57,7 +57,8 @@ function echouer(db: DatabaseAdapter, assetId: number, message: string): Error {
   return new Error(message);
 }
 
-function supprimer(p: string | null | undefined): void {
+/** Removes a file that may already be gone. */
+export function supprimer(p: string | null | undefined): void {
   if (!p) return;
   try { unlinkSync(p); } catch { /* already gone */ }
 }
@@ -66,7 +67,8 @@ function lireReglages(db: DatabaseAdapter): ReglagesProxy {
   try { return { ...REGLAGES_PAR_DEFAUT, ...(getTranscoderSettings(db) as unknown as Partial<ReglagesProxy>) }; } catch { return { ...REGLAGES_PAR_DEFAUT }; }
 }
 
-function dateDuJour(): string {
+/** Today as the watermark's date field writes it (dd/mm/yyyy). */
+export function dateDuJour(): string {
   const d = new Date();
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 }
@@ -106,19 +108,24 @@ async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: {
   return { r, entree, erreurs };
 }
 
-/**
- * The new file takes the final name in one move, after the previous generation
- * went aside as `_avant` (one generation deep) and its derived files went.
- */
-function mettreEnPlace(partiel: string, final: string, vignettePartielle: string | null): void {
+/** A non-empty preview at `final` goes aside as `_avant` (one generation deep), and its derived files go. */
+export function ecarterLaGenerationPrecedente(final: string): void {
   let ancienne = 0;
   try { ancienne = statSync(final).size; } catch { ancienne = 0; }
   if (ancienne > 0) {
     const avant = cheminAvant(final);
     supprimer(avant);
-    try { renameSync(final, avant); } catch { /* the rename below replaces it anyway */ }
+    try { renameSync(final, avant); } catch { /* the rename that follows replaces it anyway */ }
     for (const f of [cheminVignette(final), cheminBande(final), cheminBandeAncienne(final)]) supprimer(f);
   }
+}
+
+/**
+ * The new file takes the final name in one move, after the previous generation
+ * went aside as `_avant` (one generation deep) and its derived files went.
+ */
+function mettreEnPlace(partiel: string, final: string, vignettePartielle: string | null): void {
+  ecarterLaGenerationPrecedente(final);
   try { renameSync(partiel, final); } catch { /* the row update reads the final file */ }
   if (vignettePartielle) {
     try { renameSync(vignettePartielle, cheminVignette(final)); } catch { /* made again after success */ }

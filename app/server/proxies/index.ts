@@ -7,7 +7,7 @@ export {
   runningProcesses, MAX_CONCURRENT_LOCAL_JOBS, DELAI_WORKER_VU_MS, estEnFile, estEnCours,
 } from './file.js';
 export { estRetenu, retenirLApercu, relacherLApercu, type DemandeRetenue } from './retenues.js';
-export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre } from './execution.js';
+export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
   cheminEnCours, cheminVignette, cheminBande, cheminBandeAncienne, cheminPics, proxyNousAppartient, cheminPourComparaison,

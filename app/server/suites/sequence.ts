@@ -2,7 +2,7 @@
 // the frames (no scaling, no colour), the working format offered for download,
 // then the usual H.264 preview made from that companion, so the frames are read
 // once. Both are written beside their final name and take it only on success.
-import { mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -11,8 +11,8 @@ import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import {
-  baseDuProxy, buildFfmpegArgs, cheminAvant, cheminBande, cheminBandeAncienne, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
-  cheminVignette, nomDuProxy, noterLeNeutre, proxyEstCuit, runningProcesses, voisins, type ProxyJob,
+  baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
+  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, runningProcesses, supprimer, voisins, type ProxyJob,
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
@@ -57,16 +57,6 @@ function lireReglages(db: DatabaseAdapter): TranscoderSettings {
   try { return { ...DEFAULT_TRANSCODER_SETTINGS, ...getTranscoderSettings(db) }; } catch { return { ...DEFAULT_TRANSCODER_SETTINGS }; }
 }
 
-function supprimer(p: string | null | undefined): void {
-  if (!p) return;
-  try { unlinkSync(p); } catch { /* already gone */ }
-}
-
-function dateDuJour(): string {
-  const d = new Date();
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-}
-
 interface Entree {
   proc: ChildProcess;
   cancelled: boolean;
@@ -106,14 +96,7 @@ const codeDe = (r: ResultatExecution) => r.code ?? r.signal;
 
 /** The previous preview goes aside as `_avant` with its derived files gone, then the new one takes its name. */
 function mettreEnPlace(partiel: string, final: string): void {
-  let ancienne = 0;
-  try { ancienne = statSync(final).size; } catch { ancienne = 0; }
-  if (ancienne > 0) {
-    const avant = cheminAvant(final);
-    supprimer(avant);
-    try { renameSync(final, avant); } catch { /* the rename below replaces it anyway */ }
-    for (const f of [cheminVignette(final), cheminBande(final), cheminBandeAncienne(final)]) supprimer(f);
-  }
+  ecarterLaGenerationPrecedente(final);
   renameSync(partiel, final);
 }
 
