@@ -612,11 +612,8 @@ test('screenshot of the main page', async () => {
 
 test('the desktop process prints the page console lines through its real bridge', async () => {
   const essais = await import(pathToFileURL(join(ICI, '..', 'bureau', 'essais.js')).href);
-  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', 'server', 'demarrage.js')).href);
   const racine = mkdtempSync(join(tmpdir(), 'brisel-bureau-page-'));
   const port: number = await essais.portLibre();
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port) };
-  delete env.BRISEL_DATA_SUFFIX;
   const lignes: string[] = [];
   const log = console.log;
   console.log = (...args: unknown[]) => { lignes.push(args.map(String).join(' ')); log(...args); };
@@ -624,14 +621,7 @@ test('the desktop process prints the page console lines through its real bridge'
   try {
     bureau = await essais.lancerBureauDEssai({
       racine, port,
-      config: {
-        // The real pages instead of the shell's test pages.
-        demarrerServeur: async ({ coquille }: { coquille?: unknown }) => {
-          const s = await startEmbeddedServer({ env: { ...env }, coquille, port });
-          await s.ecoute;
-          return { db: s.db, fermer: () => s.fermer() };
-        },
-      },
+      pagesReelles: true,
     });
     const page = bureau!.principale();
     await page.waitForFunction(() => typeof (window as any).enterApp === 'function');

@@ -68,12 +68,14 @@ export interface OptionsDEssai {
   /** The port to ask for (else a free one). */
   port?: number;
   config?: Partial<ConfigBureau>;
+  /** Serve the application's own pages instead of the shell's test pages. */
+  pagesReelles?: boolean;
 }
 
 export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauDEssai> {
   const racine = o.racine ?? mkdtempSync(join(tmpdir(), 'brisel-bureau-'));
-  const pages = join(racine, 'pages');
-  ecrirePagesDEssai(pages);
+  const pages = o.pagesReelles ? undefined : join(racine, 'pages');
+  if (pages) ecrirePagesDEssai(pages);
   const port = o.port ?? await portLibre();
   const env: NodeJS.ProcessEnv = {
     ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port),

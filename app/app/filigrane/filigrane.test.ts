@@ -52,22 +52,12 @@ before(async () => {
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=200x120', '-frames:v', '1', logo]);
 
   const essais = await import(pathToFileURL(join(ICI, '..', '..', 'bureau', 'essais.js')).href);
-  const { startEmbeddedServer } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'demarrage.js')).href);
   port = await essais.portLibre();
   base = `http://127.0.0.1:${port}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port) };
-  delete env.BRISEL_DATA_SUFFIX;
   bureau = await essais.lancerBureauDEssai({
     racine, port,
     script: { fichier: () => choisi },
-    config: {
-      // The real pages instead of the shell's test pages.
-      demarrerServeur: async ({ coquille }: { coquille?: unknown }) => {
-        const s = await startEmbeddedServer({ env: { ...env }, coquille, port });
-        await s.ecoute;
-        return { db: s.db, fermer: () => s.fermer() };
-      },
-    },
+    pagesReelles: true,
   });
   await appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
   const limite = Date.now() + ATTENTE_MS;
