@@ -90,6 +90,24 @@ export function retenir(nom: string, el: HTMLElement): void {
   }
 }
 
+/**
+ * A floating window element, built once and added to the page: `nom` is the name the
+ * windows are opened and remembered by, `lmin`/`hmin` the smallest size a drag leaves it.
+ */
+export function creerLaFenetre(o: { id: string; nom: string; lmin: number; hmin: number; l: number; h: number; html: string }): HTMLElement {
+  const f = document.createElement('div');
+  f.id = o.id;
+  f.className = 'fen';
+  f.dataset.fen = o.nom;
+  f.dataset.lmin = String(o.lmin);
+  f.dataset.hmin = String(o.hmin);
+  f.style.width = `${o.l}px`;
+  f.style.height = `${o.h}px`;
+  f.innerHTML = o.html;
+  document.body.appendChild(f);
+  return f;
+}
+
 /** The window element of that name, or null. */
 export function par(nom: string): HTMLElement | null {
   for (const el of document.querySelectorAll<HTMLElement>('.fen[data-fen]')) {

@@ -7,7 +7,7 @@ import { injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { API_BASE, api, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
-import { Fenetres } from '../cadre/fenetres.js';
+import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
 import type { IngestJobState, IngestJobSummary } from './reponses.js';
@@ -153,16 +153,7 @@ function fenetre(): HTMLElement {
   injecterLeStyle('style-ingest', STYLE);
   const deja = $('fenIngest');
   if (deja) return deja;
-  const f = document.createElement('div');
-  f.id = 'fenIngest';
-  f.className = 'fen';
-  f.dataset.fen = 'ingest';
-  f.dataset.lmin = '640';
-  f.dataset.hmin = '380';
-  f.style.width = '860px';
-  f.style.height = '540px';
-  f.innerHTML = GABARIT;
-  document.body.appendChild(f);
+  const f = creerLaFenetre({ id: 'fenIngest', nom: 'ingest', lmin: 640, hmin: 380, l: 860, h: 540, html: GABARIT });
   $('ingestDestBtn')!.addEventListener('click', () => { void chooseIngestDestination(); });
   const zone = $('ingestDropZone')!;
   zone.addEventListener('click', () => { void ajouterUnDossierSource(); });

@@ -5,7 +5,7 @@
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
-import { Fenetres } from '../cadre/fenetres.js';
+import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from '../ingest/filtre.js';
 
 export const PERIODE_DU_SUIVI_MS = 700;
@@ -351,15 +351,7 @@ function fenetreHistorique(): HTMLElement {
   injecterLeStyle('style-outgest', STYLE);
   const deja = $('fenOutgest');
   if (deja) return deja;
-  const f = document.createElement('div');
-  f.id = 'fenOutgest';
-  f.className = 'fen';
-  f.dataset.fen = 'outgest';
-  f.dataset.lmin = '520';
-  f.dataset.hmin = '300';
-  f.style.width = '640px';
-  f.style.height = '520px';
-  f.innerHTML = `<div class="fen-tete"><span class="fen-grip"><span></span></span><b>Historique d'outgest</b><button type="button" class="fen-x" data-fermer title="Fermer">✕</button></div>
+  const f = creerLaFenetre({ id: 'fenOutgest', nom: 'outgest', lmin: 520, hmin: 300, l: 640, h: 520, html: `<div class="fen-tete"><span class="fen-grip"><span></span></span><b>Historique d'outgest</b><button type="button" class="fen-x" data-fermer title="Fermer">✕</button></div>
     <div class="fen-corps" style="flex-direction:column">
       <div class="historique-filtre">
         <label id="chOgQ"><input id="ogHQ" type="search" placeholder="Nom, client, destination…" autocomplete="off" spellcheck="false"></label>
@@ -370,8 +362,7 @@ function fenetreHistorique(): HTMLElement {
       </div>
       <div id="ogHistoListe"></div>
       <div id="ogHPied" class="historique-pied"></div>
-    </div>`;
-  document.body.appendChild(f);
+    </div>` });
   $('ogHQ')!.addEventListener('input', filtrerOutgest);
   $('ogHDu')!.addEventListener('change', filtrerOutgest);
   $('ogHAu')!.addEventListener('change', filtrerOutgest);
