@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -30,13 +30,9 @@ before(async () => {
   son(join(rushes, 'casse.wav'), 2);
   son(join(rushes, 'chant.wav'), 2);
   clip(join(rushes, 'plan.mov'), '160x90', 2);
-  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
-  await attendreLesScans(serveur);
-  for (const f of await lignes()) ids[f.file_name] = f.id;
-  for (const nom of ['ambiance.wav', 'voix.wav', 'casse.wav', 'chant.wav', 'plan.mov']) {
-    await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
-  }
-  await attendre('proxys', async () => (await lignes()).every((f) => f.proxy_status === 'ready'));
+  const indexe = await indexerAvecApercus(serveur, rushes, ['ambiance.wav', 'voix.wav', 'casse.wav', 'chant.wav', 'plan.mov']);
+  dossier = indexe.dossier;
+  Object.assign(ids, indexe.ids);
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 

@@ -7,15 +7,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
-let dossier = 0;
 const journal: string[] = [];
 const ids: Record<string, number> = {};
 
-const lignes = async (): Promise<any[]> => (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
 
 before(async () => {
   serveur = await serveurReel('brisel-revue-');
@@ -24,11 +22,7 @@ before(async () => {
   // Short and small: its preview is made quickly even on a loaded machine.
   clip(join(rushes, 'Interview.final.mov'), '160x90', 40);
   clip(join(rushes, 'autre.mov'), '160x90', 2, '0x334466');
-  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
-  await attendreLesScans(serveur);
-  for (const f of await lignes()) ids[f.file_name] = f.id;
-  for (const id of Object.values(ids)) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
-  await attendre('proxys', async () => (await lignes()).every((f) => f.proxy_status === 'ready'));
+  Object.assign(ids, (await indexerAvecApercus(serveur, rushes, ['Interview.final.mov', 'autre.mov'])).ids);
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
 });
 
