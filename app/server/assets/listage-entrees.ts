@@ -189,9 +189,12 @@ function croissants(rangs: string): boolean {
  * PAQUET_IDS: one query per packet returns the packet's entries already joined.
  * The ids go in as one JSON array, whose positions give the order back; rows
  * without a complete counterpart are dropped, and `tag` keeps only its carriers.
+ * `dossier`: each entry carries its watched folder's `folder_name`.
  */
-export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null): Buffer[] {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+export function fichiersDesLignes(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null, dossier = false,
+): Buffer[] {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
     const texte = lecteur(paquet);
@@ -200,22 +203,55 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
   return tableau(morceaux);
 }
 
+/** Where a reading spread over several turns gives the loop back: `pause()` is awaited when it answers a promise. */
+export interface Tranche {
+  pause(): Promise<void> | undefined;
+}
+
+/** A reading that gives the loop back (`setImmediate`) each time it has held it for `ms`. */
+export function tranche(ms: number): Tranche {
+  let depuis = performance.now();
+  const reprendre = () => {
+    depuis = performance.now();
+  };
+  return {
+    pause() {
+      if (performance.now() - depuis <= ms) return undefined;
+      return new Promise<void>((r) => setImmediate(r)).then(reprendre);
+    },
+  };
+}
+
+/** Runs a computation written as a generator, giving the loop back at its `yield`s when the slice is spent. */
+export async function mener<R>(calcul: Generator<void, R>, t: Tranche): Promise<R> {
+  for (;;) {
+    const pas = calcul.next();
+    if (pas.done) return pas.value;
+    const p = t.pause();
+    if (p) await p;
+  }
+}
+
+/** The same computation in one go. */
+export function menerDUnCoup<R>(calcul: Generator<void, R>): R {
+  for (;;) {
+    const pas = calcul.next();
+    if (pas.done) return pas.value;
+  }
+}
+
 /**
- * The same array, read a few packets at a time: `ceder` is awaited whenever
- * reading has held the loop for `trancheMs`. What changes meanwhile is the
- * caller's to check.
+ * The same array, read a few packets at a time, the loop given back between
+ * them as `t` says. What changes meanwhile is the caller's to check.
  */
 export async function fichiersDesLignesParTranches(
-  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, trancheMs: number, ceder: () => Promise<void>,
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, t: Tranche, dossier = false,
 ): Promise<Buffer[]> {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier);
   const morceaux: Buffer[] = [];
-  let depuis = performance.now();
   for (const paquet of enPaquets(legeres)) {
-    if (performance.now() - depuis > trancheMs) {
-      await ceder();
-      depuis = performance.now();
-    }
+    const p = t.pause();
+    if (p) await p;
     const texte = lecteur(paquet);
     if (texte.length) morceaux.push(texte);
   }
@@ -223,9 +259,12 @@ export async function fichiersDesLignesParTranches(
 }
 
 /** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
-function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null): (paquet: readonly LigneLegere[]) => Buffer {
+function lecteurDePaquets(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean,
+): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage();
+  const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
   return (paquet) => {
     // Read at each packet: a reading spread over several turns may meet new contributions.
     const gardes = instant ? paquetsGardesDe(db) : null;
@@ -234,14 +273,14 @@ function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], 
       : paquet.map((l) => l.id);
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
-    const cle = gardes ? `${tag === undefined ? '' : `${tag.length}:${tag}`}|${params[0] as string}` : '';
+    const cle = gardes ? `${forme}${params[0] as string}` : '';
     const garde = gardes?.lire(cle, instant!, paquet);
     if (garde) return garde;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
-      const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
+      const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
       const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
-         ${jointures}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
+         ${jointures}${dossier ? ' LEFT JOIN folders f ON f.id = a.folder_id' : ''}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
       return db
         .prepare(
           ordonne
@@ -318,7 +357,12 @@ function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {
   return g;
 }
 
+/** The answer's pieces, in order: sent as they are, never copied into one. */
+export function niveauEnMorceaux(subfolders: unknown[], files: readonly Buffer[]): Buffer[] {
+  return [Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')];
+}
+
 /** The answer in one copy of its pieces. */
 export function niveauEnOctets(subfolders: unknown[], files: readonly Buffer[]): Buffer {
-  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')]);
+  return Buffer.concat(niveauEnMorceaux(subfolders, files));
 }

@@ -14,6 +14,8 @@ import { contributionsEnOrdre, generationDesContributions } from './listage-cont
 
 /** Marks every asset: a change of this table may touch any entry (a tag's name). */
 export const TOUS_LES_ASSETS = '*';
+/** Only when the table last changed: it says which assets a mode lists, not what an entry holds (memberships). */
+export const TABLE_SEULE = '-';
 
 interface Suivi {
   /** Moment of the last mark; a reading made at `t` holds for assets whose stamp is at most `t`. */
@@ -25,6 +27,10 @@ interface Suivi {
   structure: number;
   /** Trigger bodies run, as counted here; the temporary table's copy is rolled back with them. */
   comptes: number;
+  /** Moment of the last change of each followed table. */
+  parTable: Map<string, number>;
+  /** Moment every table counts as changed (a rollback, a commit from elsewhere). */
+  toutesTables: number;
   tables: Set<string>;
   /** Tables to follow that do not exist yet: [table, asset column]. */
   attendues: [string, string][];
@@ -42,6 +48,7 @@ interface Suivi {
 const suivis = new WeakMap<DatabaseAdapter, Suivi | null>();
 
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
+const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
 
 function moteurDe(db: DatabaseAdapter): AdaptateurSqlite['moteur'] | null {
   const m = (db as Partial<AdaptateurSqlite>).moteur;
@@ -64,15 +71,28 @@ function clesUniques(db: DatabaseAdapter, table: string): string[] {
 function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): void {
   const t = identifiant(table);
   const nom = (quand: string) => identifiant(`brisel_listage_${table}_${quand}`);
-  const compter = 'SELECT brisel_listage_compter(); UPDATE temp.brisel_listage_compte SET n = n + 1;';
+  const compter = `SELECT brisel_listage_compter(${litteral(table)}); UPDATE temp.brisel_listage_compte SET n = n + 1;`;
   const structure = table === 'assets';
   if (table === 'folders') {
-    // Entries of a level do not read their folder: only where its files lie matters.
+    // Entries of a level do not read their folder: only where its files lie matters. Entries of
+    // the whole library, of a search and of what is classified carry its name: a folder renamed,
+    // made or removed marks them all (rare).
     db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t} BEGIN SELECT brisel_listage_structure(); ${compter} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t}
+        BEGIN SELECT brisel_listage_structure(); SELECT brisel_listage_noter(NULL, 1); ${compter} END;
       CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update')} AFTER UPDATE ON main.${t} WHEN OLD.path IS NOT NEW.path OR OLD.id IS NOT NEW.id
         BEGIN SELECT brisel_listage_structure(); ${compter} END;
-      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('delete')} AFTER DELETE ON main.${t} BEGIN SELECT brisel_listage_structure(); ${compter} END;`);
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update_nom')} AFTER UPDATE ON main.${t} WHEN OLD.name IS NOT NEW.name OR OLD.id IS NOT NEW.id
+        BEGIN SELECT brisel_listage_noter(NULL, 1); ${compter} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('delete')} AFTER DELETE ON main.${t}
+        BEGIN SELECT brisel_listage_structure(); SELECT brisel_listage_noter(NULL, 1); ${compter} END;`);
+    return;
+  }
+  if (colonne === TABLE_SEULE) {
+    // A row that INSERT OR REPLACE removes is followed by the row inserted: the table is marked all the same.
+    for (const quand of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${nom(quand.toLowerCase())} AFTER ${quand} ON main.${t} BEGIN ${compter} END`);
+    }
     return;
   }
   if (colonne === TOUS_LES_ASSETS) {
@@ -102,13 +122,14 @@ function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): voi
 function toutMarquer(s: Suivi): void {
   s.tout = s.horloge;
   s.structure = s.horloge;
+  s.toutesTables = s.horloge;
   s.stamps.clear();
 }
 
 function installer(db: DatabaseAdapter): Suivi | null {
   const moteur = moteurDe(db);
   if (!moteur) return null;
-  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
+  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, parTable: new Map(), toutesTables: 1, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
   moteur.function('brisel_listage_noter', { deterministic: false, varargs: false }, (id: unknown, tout: unknown) => {
     s.horloge++;
     if (tout) {
@@ -123,8 +144,10 @@ function installer(db: DatabaseAdapter): Suivi | null {
     s.structure = s.horloge;
     return null;
   });
-  moteur.function('brisel_listage_compter', { deterministic: false }, () => {
+  moteur.function('brisel_listage_compter', { deterministic: false }, (table: unknown) => {
     s.comptes++;
+    s.horloge++;
+    s.parTable.set(String(table), s.horloge);
     return null;
   });
   db.exec(`CREATE TEMP TABLE IF NOT EXISTS brisel_listage_compte (n INTEGER NOT NULL);
@@ -143,7 +166,7 @@ function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
   s.version = version;
   if (nouvelle) {
     s.generation = generation;
-    const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS]];
+    const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS], ['project_assets', TABLE_SEULE], ['projects', TABLE_SEULE]];
     s.lisentSansDire = false;
     for (const c of contributionsEnOrdre()) {
       if ((c.jointures || c.colonnes?.length || c.drapeaux) && !c.suivi) s.lisentSansDire = true;
@@ -221,4 +244,12 @@ export function inchangesDepuis(i: Instant, t: number, ids: readonly number[]): 
 /** No asset was added, removed, moved or renamed after `t`, and no folder changed. */
 export function structureInchangeeDepuis(i: Instant, t: number): boolean {
   return i.s.structure <= t;
+}
+
+/** None of `tables` changed after `t`. */
+export function tablesInchangeesDepuis(i: Instant, t: number, tables: readonly string[]): boolean {
+  const { s } = i;
+  if (s.toutesTables > t) return false;
+  for (const table of tables) if ((s.parTable.get(table) ?? 0) > t) return false;
+  return true;
 }

@@ -6,7 +6,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { noterLeDossierOuvert } from '../accueil/index.js';
 import { generationDesContributions, preparerLesContributions } from './listage-contributions.js';
-import { calculer, modeDe, niveauDeDossierParTranches, type RequeteDeListage } from './listage-modes.js';
+import { calculer, listageParTranches, modeDe, type RequeteDeListage } from './listage-modes.js';
 import { garderLaReponse, reponseGardee, reponseQuiTient } from './listage-reponses.js';
 import type { AvecTags } from './tags.js';
 
@@ -46,20 +46,39 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
   return reponseGardee(db, cle, String(generationDesContributions()), () => calculer(db, q));
 }
 
+/** Answers above this size are neither kept whole nor copied into one buffer: their pieces go out as they are. */
+const OCTETS_D_UNE_REPONSE_GARDEE = 32 * 1024 * 1024;
+
 /**
- * The same bytes, for the route: a folder level is read a few packets at a
- * time, so that a large one never holds every other request for long.
+ * The same bytes, for the route, as pieces to send in order: every mode is read
+ * a few packets at a time, so that a large listing never holds every other
+ * request for long.
  */
-export async function listerLesAssetsSansBloquer(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer> {
+export async function listerLesAssetsEnMorceaux(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer[]> {
   const cle = avantLecture(db, q);
   const autre = () => String(generationDesContributions());
   const gardee = reponseQuiTient(db, cle, autre());
-  if (gardee) return gardee;
-  if (modeDe(q) === 'niveau') {
-    const octets = await niveauDeDossierParTranches(db, q, (o) => garderLaReponse(db, cle, autre(), o), options.trancheMs);
-    if (octets) return octets;
-  }
-  return listerLesAssetsEnOctets(db, q);
+  if (gardee) return [gardee];
+  const morceaux = await listageParTranches(
+    db,
+    q,
+    (m) => {
+      let longueur = 0;
+      for (const b of m) longueur += b.length;
+      if (longueur > OCTETS_D_UNE_REPONSE_GARDEE) return m;
+      const octets = m.length === 1 ? m[0] : Buffer.concat(m, longueur);
+      garderLaReponse(db, cle, autre(), octets);
+      return [octets];
+    },
+    options.trancheMs,
+  );
+  return morceaux ?? [listerLesAssetsEnOctets(db, q)];
+}
+
+/** The same bytes in one buffer. */
+export async function listerLesAssetsSansBloquer(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer> {
+  const morceaux = await listerLesAssetsEnMorceaux(db, q, options);
+  return morceaux.length === 1 ? morceaux[0] : Buffer.concat(morceaux);
 }
 
 export function listerLesAssets(db: DatabaseAdapter, q: RequeteDeListage): NiveauDeGrille {
