@@ -203,9 +203,13 @@ export function fichiersDesLignes(
   return tableau(morceaux);
 }
 
-/** Where a reading spread over several turns gives the loop back: `pause()` is awaited when it answers a promise. */
+/**
+ * Where a reading spread over several turns gives the loop back: `pause()` is
+ * awaited when it answers a promise. `ensuite`: what the next step should cost,
+ * so that a slice ends before a step would take it past its length.
+ */
 export interface Tranche {
-  pause(): Promise<void> | undefined;
+  pause(ensuite?: number): Promise<void> | undefined;
 }
 
 /** A reading that gives the loop back (`setImmediate`) each time it has held it for `ms`. */
@@ -215,8 +219,10 @@ export function tranche(ms: number): Tranche {
     depuis = performance.now();
   };
   return {
-    pause() {
-      if (performance.now() - depuis <= ms) return undefined;
+    pause(ensuite = 0) {
+      const tenu = performance.now() - depuis;
+      // A step longer than a whole slice still runs, alone in its turn.
+      if (tenu <= ms && (tenu + ensuite <= ms || tenu < 1)) return undefined;
       return new Promise<void>((r) => setImmediate(r)).then(reprendre);
     },
   };
@@ -249,10 +255,15 @@ export async function fichiersDesLignesParTranches(
 ): Promise<Buffer[]> {
   const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier);
   const morceaux: Buffer[] = [];
+  // What the last packet read from SQLite cost (a kept one costs nearly nothing).
+  let duree = 0;
   for (const paquet of enPaquets(legeres)) {
-    const p = t.pause();
+    const p = t.pause(duree);
     if (p) await p;
+    const debut = performance.now();
     const texte = lecteur(paquet);
+    const d = performance.now() - debut;
+    if (d > 0.5) duree = d;
     if (texte.length) morceaux.push(texte);
   }
   return tableau(morceaux);
@@ -265,6 +276,7 @@ function lecteurDePaquets(
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage();
   const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
+  const lecture = ++lectures;
   return (paquet) => {
     // Read at each packet: a reading spread over several turns may meet new contributions.
     const gardes = instant ? paquetsGardesDe(db) : null;
@@ -274,7 +286,7 @@ function lecteurDePaquets(
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
     const cle = gardes ? `${forme}${params[0] as string}` : '';
-    const garde = gardes?.lire(cle, instant!, paquet);
+    const garde = gardes?.lire(cle, instant!, paquet, lecture);
     if (garde) return garde;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
       const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
@@ -295,7 +307,7 @@ function lecteurDePaquets(
     let ligne = avecReplis(db, (replis) => lire(replis, false));
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
     const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
-    gardes?.poser(cle, instant!, texte);
+    gardes?.poser(cle, instant!, texte, lecture);
     return texte;
   };
 }
@@ -310,7 +322,7 @@ const OCTETS_DE_PAQUETS_MAX = 96 * 1024 * 1024;
  * of its assets changed since it was read; the oldest used go first.
  */
 class PaquetsGardes {
-  private readonly parCle = new Map<string, { t: number; octets: Buffer }>();
+  private readonly parCle = new Map<string, { t: number; octets: Buffer; lecture: number }>();
   private octets = 0;
   constructor(private etat: string) {}
 
@@ -318,7 +330,7 @@ class PaquetsGardes {
     return this.etat === etat;
   }
 
-  lire(cle: string, instant: Instant, paquet: readonly LigneLegere[]): Buffer | undefined {
+  lire(cle: string, instant: Instant, paquet: readonly LigneLegere[], lecture: number): Buffer | undefined {
     const g = this.parCle.get(cle);
     if (!g) return undefined;
     if (!inchangesDepuis(instant, g.t, paquet.map((l) => l.id))) {
@@ -326,16 +338,25 @@ class PaquetsGardes {
       return undefined;
     }
     this.parCle.delete(cle);
+    g.lecture = lecture;
     this.parCle.set(cle, g);
     return g.octets;
   }
 
-  poser(cle: string, instant: Instant, octets: Buffer): void {
+  /**
+   * Keeps a packet, the oldest used going first. A reading larger than all that
+   * may be kept (the whole library) never pushes out its own packets: past that
+   * point it keeps no more, so that the next reading still finds most of them.
+   */
+  poser(cle: string, instant: Instant, octets: Buffer, lecture: number): void {
     this.retirer(cle);
     if (octets.length > OCTETS_DE_PAQUETS_MAX / 4) return;
-    this.parCle.set(cle, { t: instant.t, octets });
+    this.parCle.set(cle, { t: instant.t, octets, lecture });
     this.octets += octets.length + cle.length;
-    while (this.octets > OCTETS_DE_PAQUETS_MAX) this.retirer(this.parCle.keys().next().value as string);
+    while (this.octets > OCTETS_DE_PAQUETS_MAX) {
+      const [plusVieille, g] = this.parCle.entries().next().value as [string, { lecture: number }];
+      this.retirer(g.lecture === lecture ? cle : plusVieille);
+    }
   }
 
   private retirer(cle: string): void {
@@ -345,6 +366,9 @@ class PaquetsGardes {
     this.octets -= g.octets.length + cle.length;
   }
 }
+
+/** Each reading's number: what a reading kept, it does not push out itself. */
+let lectures = 0;
 
 const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
 

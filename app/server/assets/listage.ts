@@ -46,29 +46,22 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
   return reponseGardee(db, cle, String(generationDesContributions()), () => calculer(db, q));
 }
 
-/** Answers above this size are neither kept whole nor copied into one buffer: their pieces go out as they are. */
-const OCTETS_D_UNE_REPONSE_GARDEE = 32 * 1024 * 1024;
-
 /**
- * The same bytes, for the route, as pieces to send in order: every mode is read
- * a few packets at a time, so that a large listing never holds every other
- * request for long.
+ * The same bytes, for the route, as pieces to send in order (never copied into
+ * one buffer): every mode is read a few packets at a time, so that a large
+ * listing never holds every other request for long.
  */
 export async function listerLesAssetsEnMorceaux(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer[]> {
   const cle = avantLecture(db, q);
   const autre = () => String(generationDesContributions());
   const gardee = reponseQuiTient(db, cle, autre());
-  if (gardee) return [gardee];
+  if (gardee) return gardee;
   const morceaux = await listageParTranches(
     db,
     q,
     (m) => {
-      let longueur = 0;
-      for (const b of m) longueur += b.length;
-      if (longueur > OCTETS_D_UNE_REPONSE_GARDEE) return m;
-      const octets = m.length === 1 ? m[0] : Buffer.concat(m, longueur);
-      garderLaReponse(db, cle, autre(), octets);
-      return [octets];
+      garderLaReponse(db, cle, autre(), m);
+      return m;
     },
     options.trancheMs,
   );
