@@ -231,9 +231,11 @@ export function tranche(ms: number): Tranche {
 /** Runs a computation written as a generator, giving the loop back at its `yield`s when the slice is spent. */
 export async function mener<R>(calcul: Generator<void, R>, t: Tranche): Promise<R> {
   for (;;) {
+    const debut = performance.now();
     const pas = calcul.next();
     if (pas.done) return pas.value;
-    const p = t.pause();
+    // The next step should cost about what this one did.
+    const p = t.pause(performance.now() - debut);
     if (p) await p;
   }
 }

@@ -195,6 +195,9 @@ const CIBLE_PAR_PLAGE_MS = 3;
 
 type LigneNommee = LigneLegere & Nomme;
 
+/** The last span each query settled on: the next reading starts from it. */
+const largeurs = new Map<string, number>();
+
 /**
  * The rows one query gives, read over spans of ids (`a.id > ? AND a.id <= ?`
  * first in its WHERE, then `params`) so that each query stays short whatever the
@@ -206,7 +209,7 @@ function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unk
   const requete = db.prepare(sql);
   const lignes: LigneNommee[] = [];
   let bas = 0;
-  let largeur = 4096;
+  let largeur = largeurs.get(sql) ?? 1024;
   while (bas < max) {
     const debut = performance.now();
     const haut = Math.min(max, bas + largeur);
@@ -216,6 +219,8 @@ function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unk
     largeur = Math.max(256, Math.min(largeur * 4, Math.round((largeur * CIBLE_PAR_PLAGE_MS) / Math.max(duree, 0.05))));
     yield;
   }
+  largeurs.set(sql, largeur);
+  if (largeurs.size > 64) largeurs.delete(largeurs.keys().next().value as string);
   return yield* trierParPas(lignes, comparerNoms);
 }
 

@@ -171,6 +171,8 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
     const sql = quantile(tempsSql, 0.5);
     console.log(`  requête SQL des mêmes lignes et JSON.stringify, dans le processus : p50 ${f1(sql)} ms`);
     ligne('serveur HTTP nu, mêmes octets', serveurNu);
+    // What the change made before each request costs the loop by itself (the library's own writes).
+    ligne('serveur HTTP nu, même changement avant', await mesurer(`http://127.0.0.1:${portBrut}/`, 'froid'));
     const reference = Math.max(sql, quantile(serveurNu.temps, 0.5));
     const api = (requete: string) => `http://127.0.0.1:${port}/api/assets?${requete}`;
     const niveau = api(`folderId=${dossier}`);
