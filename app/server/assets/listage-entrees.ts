@@ -223,7 +223,9 @@ export function tranche(ms: number): Tranche {
       const tenu = performance.now() - depuis;
       // A step longer than a whole slice still runs, alone in its turn.
       if (tenu <= ms && (tenu + ensuite <= ms || tenu < 1)) return undefined;
-      return new Promise<void>((r) => setImmediate(r)).then(reprendre);
+      // Twice: a slice that began in the poll phase (a request) would otherwise be followed by the
+      // next one in the check phase of the same turn, before any timer or other request.
+      return new Promise<void>((r) => setImmediate(() => setImmediate(r))).then(reprendre);
     },
   };
 }

@@ -214,9 +214,10 @@ function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unk
     const debut = performance.now();
     const haut = Math.min(max, bas + largeur);
     for (const l of requete.all<LigneNommee>(bas, haut, ...params)) lignes.push(nommer(l));
-    bas = haut;
     const duree = performance.now() - debut;
-    largeur = Math.max(256, Math.min(largeur * 4, Math.round((largeur * CIBLE_PAR_PLAGE_MS) / Math.max(duree, 0.05))));
+    // Only a whole span says what the next one will cost (the last one is cut short).
+    if (haut - bas === largeur) largeur = Math.max(256, Math.min(largeur * 4, Math.round((largeur * CIBLE_PAR_PLAGE_MS) / Math.max(duree, 0.05))));
+    bas = haut;
     yield;
   }
   largeurs.set(sql, largeur);
