@@ -192,9 +192,9 @@ function croissants(rangs: string): boolean {
  * `dossier`: each entry carries its watched folder's `folder_name`.
  */
 export function fichiersDesLignes(
-  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null, dossier = false,
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null, dossier = false, locaux?: PaquetsLus,
 ): Buffer[] {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier);
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
     const texte = lecteur(paquet);
@@ -255,9 +255,9 @@ export function menerDUnCoup<R>(calcul: Generator<void, R>): R {
  * them as `t` says. What changes meanwhile is the caller's to check.
  */
 export async function fichiersDesLignesParTranches(
-  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, t: Tranche, dossier = false,
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, t: Tranche, dossier = false, locaux?: PaquetsLus,
 ): Promise<Buffer[]> {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier);
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
   const morceaux: Buffer[] = [];
   // What the last packet read from SQLite cost (a kept one costs nearly nothing).
   let duree = 0;
@@ -273,9 +273,15 @@ export async function fichiersDesLignesParTranches(
   return tableau(morceaux);
 }
 
+/**
+ * Packets one listing read, kept for its next attempts whatever the bound of the
+ * kept packets: an attempt that met a change reads again only what changed.
+ */
+export type PaquetsLus = Map<string, { t: number; octets: Buffer }>;
+
 /** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
 function lecteurDePaquets(
-  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean,
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean, locaux?: PaquetsLus,
 ): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage();
@@ -292,6 +298,8 @@ function lecteurDePaquets(
     const cle = gardes ? `${forme}${params[0] as string}` : '';
     const garde = gardes?.lire(cle, instant!, paquet, lecture);
     if (garde) return garde;
+    const lu = gardes ? locaux?.get(cle) : undefined;
+    if (lu && inchangesDepuis(instant!, lu.t, paquet.map((l) => l.id))) return lu.octets;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
       const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
@@ -312,6 +320,7 @@ function lecteurDePaquets(
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
     const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
     gardes?.poser(cle, instant!, texte, lecture);
+    if (gardes) locaux?.set(cle, { t: instant!.t, octets: texte });
     return texte;
   };
 }

@@ -10,6 +10,7 @@ import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { contributionsEnOrdre } from './listage-contributions.js';
 import {
   entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, jointuresDuListage, mener, menerDUnCoup, niveauEnMorceaux, niveauEnOctets, tableau, tranche,
+  type PaquetsLus,
 } from './listage-entrees.js';
 import { comparerNoms, decoupage, nommer, splitAssetsAtLevel, trierParPas, type LigneLegere, type Nomme } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
@@ -365,17 +366,22 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
 export async function listageParTranches(
   db: DatabaseAdapter, q: RequeteDeListage, garder: (morceaux: Buffer[]) => Buffer[], trancheMs = TRANCHE_DE_LISTAGE_MS,
 ): Promise<Buffer[] | undefined> {
+  const locaux: PaquetsLus = new Map();
   for (let essai = 0; essai < ESSAIS_PAR_TRANCHES; essai++) {
     const instant = instantDeLecture(db);
     if (!instant) return undefined;
     const t = tranche(trancheMs);
     const plan = await mener(planDe(db, q, instant), t);
     if (!plan) return undefined;
-    const files = await fichiersDesLignesParTranches(db, plan.lignes, plan.tag, instant, t, plan.dossier);
+    const files = await fichiersDesLignesParTranches(db, plan.lignes, plan.tag, instant, t, plan.dossier, locaux);
     const apres = instantDeLecture(db);
     if (apres && apres.s === instant.s && plan.tient(apres, instant.t)) return garder(niveauEnMorceaux(plan.subfolders, files));
   }
-  return garder([calculer(db, q)]);
+  // In one turn, so of one moment; packets of the attempts that still hold are not read again.
+  const instant = instantDeLecture(db);
+  const plan = instant ? menerDUnCoup(planDe(db, q, instant)) : undefined;
+  if (!instant || !plan) return garder([calculer(db, q)]);
+  return garder(niveauEnMorceaux(plan.subfolders, fichiersDesLignes(db, plan.lignes, plan.tag, instant, plan.dossier, locaux)));
 }
 
 export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';

@@ -241,6 +241,26 @@ describe('listing answers, byte for byte', () => {
     }
   });
 
+  it('answers as of one moment even when every turn changes what it shows', async () => {
+    const { db } = base;
+    for (const q of requetes) {
+      // Every preview moves on at every turn while the listing is read: no attempt spread over turns can hold.
+      let lire = true;
+      let tours = 0;
+      const changer = () => {
+        if (!lire) return;
+        tours++;
+        db.prepare('UPDATE proxies SET progress_pct = (progress_pct + 1) % 100').run();
+        setImmediate(changer);
+      };
+      setImmediate(changer);
+      const octets = (await listerLesAssetsSansBloquer(db, q, { trancheMs: 0 })).toString('utf8');
+      lire = false;
+      assert.ok(octets === listerCommeAvant(db, q), JSON.stringify(q));
+      if (q.folderId !== undefined || q.search !== undefined || q.all || q.projets || q.projectId) assert.ok(tours > 0, JSON.stringify(q));
+    }
+  });
+
   it('orders thousands of tied and non-ASCII names as SQLite does, in every mode read over turns', async () => {
     // Enough files for the order to be sorted in several runs and merged.
     const autre = baseDEssai();
