@@ -167,6 +167,10 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
   const charge = () => loadavg().map((c) => c.toFixed(2)).join(', ');
   try {
     console.log(`bibliothèque de ${bibliotheque.toLocaleString('fr-FR')} fichiers, niveau de ${NIVEAU.toLocaleString('fr-FR')} fichiers (charge ${charge()})`);
+    // Once per process, outside every series: the index of live tag links the entries read.
+    const premier = performance.now();
+    listerLesAssetsEnOctets(db, {});
+    console.log(`  premier listage du processus (index des liens de tags vivants, une fois) : ${f1(performance.now() - premier)} ms`);
     const serveurNu = await mesurer(`http://127.0.0.1:${portBrut}/`, 'rien');
     const sql = quantile(tempsSql, 0.5);
     console.log(`  requête SQL des mêmes lignes et JSON.stringify, dans le processus : p50 ${f1(sql)} ms`);
