@@ -2,9 +2,11 @@
 // watched folder, a virtual folder's root, the whole library, everything
 // classified, or a search. At a folder level only the paths of the folder are
 // read to rebuild the tree; full entries are read for the shown level alone.
+// The route reads every mode over several turns of the loop (a plan written as
+// a generator, then its packets), checked at the end to be the answer of one moment.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { CONTIENT, echapperPourLike } from '../base/listage.js';
-import { enPaquets, marques, parPaquets } from '../base/paquets.js';
+import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { contributionsEnOrdre } from './listage-contributions.js';
