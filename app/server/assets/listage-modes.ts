@@ -16,7 +16,9 @@ import {
 } from './listage-entrees.js';
 import { comparerNoms, decoupage, nommer, splitAssetsAtLevel, trierParPas, type LigneLegere, type Nomme } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
-import { inchangesDepuis, instantDeLecture, structureInchangeeDepuis, tablesInchangeesDepuis, type Instant } from './listage-suivi.js';
+import {
+  inchangesDepuis, instantDeLecture, structureInchangeeDepuis, structureInchangeeSaufAjoutsDepuis, tablesInchangeesDepuis, type Instant,
+} from './listage-suivi.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -272,7 +274,9 @@ function tablesDeLaRecherche(): string[] | null {
 /** The plan of the request's mode, read as a generator; undefined for a mode answered at once. */
 function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Generator<void, Plan | undefined> {
   const tag = present(q.tag) ? q.tag : undefined;
+  // What is kept for later readings needs every file added; a reading only those its ids reach.
   const structure = (apres: Instant, t: number) => structureInchangeeDepuis(apres, t);
+  const lue = (apres: Instant, t: number) => structureInchangeeSaufAjoutsDepuis(apres, t);
   const jointures = jointuresDuListage();
   switch (modeDe(q)) {
     case 'niveau': {
@@ -300,7 +304,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       const ids = niveau.files.map((l) => l.id);
       return {
         subfolders: niveau.subfolders, lignes: niveau.files, dossier: false, tag,
-        tient: (apres, t) => structure(apres, t) && inchangesDepuis(apres, t, ids) && (projet === undefined || tablesInchangeesDepuis(apres, t, ['project_assets'])),
+        tient: (apres, t) => lue(apres, t) && inchangesDepuis(apres, t, ids) && (projet === undefined || tablesInchangeesDepuis(apres, t, ['project_assets'])),
       };
     }
     case 'tout': {
@@ -308,7 +312,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
         lignesParPlages(db, `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures} WHERE a.id > ? AND a.id <= ?`, []),
       );
       const ids = lignes.map((l) => l.id);
-      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => structure(apres, t) && inchangesDepuis(apres, t, ids) };
+      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && inchangesDepuis(apres, t, ids) };
     }
     case 'classes': {
       const membres = (apres: Instant, t: number) => tablesInchangeesDepuis(apres, t, ['project_assets']);
@@ -322,7 +326,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
         ),
       );
       const ids = lignes.map((l) => l.id);
-      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => structure(apres, t) && membres(apres, t) && inchangesDepuis(apres, t, ids) };
+      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && membres(apres, t) && inchangesDepuis(apres, t, ids) };
     }
     case 'recherche': {
       const tables = tablesDeLaRecherche();
@@ -340,7 +344,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       const ids = lignes.map((l) => l.id);
       return {
         subfolders: [], lignes, dossier: true, tag,
-        tient: (apres, t) => structure(apres, t) && tablesInchangeesDepuis(apres, t, tables) && inchangesDepuis(apres, t, ids),
+        tient: (apres, t) => lue(apres, t) && tablesInchangeesDepuis(apres, t, tables) && inchangesDepuis(apres, t, ids),
       };
     }
     case 'racine-virtuelle': {
@@ -348,7 +352,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       const ids = racine.files.map((l) => l.id);
       return {
         subfolders: racine.subfolders, lignes: racine.files, dossier: false, tag: undefined,
-        tient: (apres, t) => structure(apres, t) && tablesInchangeesDepuis(apres, t, ['project_assets', 'projects']) && inchangesDepuis(apres, t, ids),
+        tient: (apres, t) => lue(apres, t) && tablesInchangeesDepuis(apres, t, ['project_assets', 'projects']) && inchangesDepuis(apres, t, ids),
       };
     }
     case 'rien':
@@ -360,13 +364,14 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
  * Any listing read a few packets at a time, other requests served in between.
  * The answer is that of one moment: once every packet is read, nothing it shows
  * (which files, in which order, and each entry) may have changed since the
- * reading started, or it is read again (packets that still hold are not), three
- * times at most before it is read in one go. `garder` receives the answer's
- * pieces in the turn of that check. Undefined when changes are not followed
- * here: the caller then reads it in one go.
+ * reading started (files added above the ids it reads aside), or it is read
+ * again (packets that still hold are not); after three attempts the last is read
+ * in one turn. `garder` receives the answer's pieces in the turn of that check,
+ * and whether it is also the answer of now. Undefined when changes are not
+ * followed here: the caller then reads it in one go.
  */
 export async function listageParTranches(
-  db: DatabaseAdapter, q: RequeteDeListage, garder: (morceaux: Buffer[]) => Buffer[], trancheMs = TRANCHE_DE_LISTAGE_MS,
+  db: DatabaseAdapter, q: RequeteDeListage, garder: (morceaux: Buffer[], actuelle: boolean) => Buffer[], trancheMs = TRANCHE_DE_LISTAGE_MS,
 ): Promise<Buffer[] | undefined> {
   const locaux: PaquetsLus = new Map();
   for (let essai = 0; essai < ESSAIS_PAR_TRANCHES; essai++) {
@@ -377,13 +382,16 @@ export async function listageParTranches(
     if (!plan) return undefined;
     const files = await fichiersDesLignesParTranches(db, plan.lignes, plan.tag, instant, t, plan.dossier, locaux);
     const apres = instantDeLecture(db);
-    if (apres && apres.s === instant.s && plan.tient(apres, instant.t)) return garder(niveauEnMorceaux(plan.subfolders, files));
+    if (apres && apres.s === instant.s && plan.tient(apres, instant.t)) {
+      // Files added since are not in it: the answer of its moment, not of now, is not kept.
+      return garder(niveauEnMorceaux(plan.subfolders, files), structureInchangeeDepuis(apres, instant.t));
+    }
   }
   // In one turn, so of one moment; packets of the attempts that still hold are not read again.
   const instant = instantDeLecture(db);
   const plan = instant ? menerDUnCoup(planDe(db, q, instant)) : undefined;
-  if (!instant || !plan) return garder([calculer(db, q)]);
-  return garder(niveauEnMorceaux(plan.subfolders, fichiersDesLignes(db, plan.lignes, plan.tag, instant, plan.dossier, locaux)));
+  if (!instant || !plan) return garder([calculer(db, q)], true);
+  return garder(niveauEnMorceaux(plan.subfolders, fichiersDesLignes(db, plan.lignes, plan.tag, instant, plan.dossier, locaux)), true);
 }
 
 export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';

@@ -23,8 +23,12 @@ interface Suivi {
   stamps: Map<number, number>;
   /** Moment of the last mark of every asset. */
   tout: number;
-  /** Moment of the last change of which assets lie where (paths, names, folders). */
+  /** Moment of the last change of which assets lie where (paths, names, folders), files added aside. */
   structure: number;
+  /** Moment of the last file added with an id above every id before it. */
+  ajouts: number;
+  /** The largest id of `assets` known here: a file added above it cannot be in a reading begun before. */
+  plusGrandId: number;
   /** Trigger bodies run, as counted here; the temporary table's copy is rolled back with them. */
   comptes: number;
   /** Moment of the last change of each followed table. */
@@ -104,13 +108,14 @@ function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): voi
   const c = identifiant(colonne);
   const remplaces = clesUniques(db, table).join(' OR ');
   const noterStructure = (condition: string) => (structure ? `SELECT brisel_listage_structure() WHERE ${condition};` : '');
+  const noterAjout = structure ? `SELECT brisel_listage_ajout(NEW.${c});` : '';
   db.exec(`
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('avant_insert')} BEFORE INSERT ON main.${t}
       BEGIN SELECT brisel_listage_noter(${c}, 0) FROM main.${t} WHERE ${remplaces}; ${noterStructure(`EXISTS (SELECT 1 FROM main.${t} WHERE ${remplaces})`)} ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('avant_update')} BEFORE UPDATE ON main.${t}
       BEGIN SELECT brisel_listage_noter(${c}, 0) FROM main.${t} WHERE ${remplaces}; ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t}
-      BEGIN SELECT brisel_listage_noter(NEW.${c}, 0); ${noterStructure('1')} ${compter} END;
+      BEGIN SELECT brisel_listage_noter(NEW.${c}, 0); ${noterAjout} ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update')} AFTER UPDATE ON main.${t}
       BEGIN SELECT brisel_listage_noter(OLD.${c}, 0); SELECT brisel_listage_noter(NEW.${c}, 0);
         ${noterStructure('OLD.folder_id IS NOT NEW.folder_id OR OLD.file_path IS NOT NEW.file_path OR OLD.file_name IS NOT NEW.file_name OR OLD.id IS NOT NEW.id')} ${compter} END;
@@ -122,6 +127,7 @@ function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): voi
 function toutMarquer(s: Suivi): void {
   s.tout = s.horloge;
   s.structure = s.horloge;
+  s.ajouts = s.horloge;
   s.toutesTables = s.horloge;
   s.stamps.clear();
 }
@@ -129,7 +135,7 @@ function toutMarquer(s: Suivi): void {
 function installer(db: DatabaseAdapter): Suivi | null {
   const moteur = moteurDe(db);
   if (!moteur) return null;
-  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, parTable: new Map(), toutesTables: 1, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
+  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, ajouts: 1, plusGrandId: 0, comptes: 0, parTable: new Map(), toutesTables: 1, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
   moteur.function('brisel_listage_noter', { deterministic: false, varargs: false }, (id: unknown, tout: unknown) => {
     s.horloge++;
     if (tout) {
@@ -142,6 +148,16 @@ function installer(db: DatabaseAdapter): Suivi | null {
   moteur.function('brisel_listage_structure', { deterministic: false }, () => {
     s.horloge++;
     s.structure = s.horloge;
+    return null;
+  });
+  moteur.function('brisel_listage_ajout', { deterministic: false }, (id: unknown) => {
+    s.horloge++;
+    const n = Number(id);
+    // Ids only grow: a reading begun before never reaches this one. Any other id may lie in what it read.
+    if (n > s.plusGrandId) {
+      s.plusGrandId = n;
+      s.ajouts = s.horloge;
+    } else s.structure = s.horloge;
     return null;
   });
   moteur.function('brisel_listage_compter', { deterministic: false }, (table: unknown) => {
@@ -211,8 +227,11 @@ export function instantDeLecture(db: DatabaseAdapter): Instant | null {
   if (!s) return null;
   try {
     suivreLesContributions(db, s);
-    const l = db.prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v FROM temp.brisel_listage_compte').get<{ n: number; v: number }>();
+    const l = db
+      .prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v, (SELECT max(id) FROM main.assets) AS m FROM temp.brisel_listage_compte')
+      .get<{ n: number; v: number; m: number | null }>();
     const n = l?.n;
+    if (l?.m && l.m > s.plusGrandId) s.plusGrandId = l.m;
     // Another connection to the same file committed: its changes went past these triggers.
     if (l && l.v !== s.versionDesDonnees) {
       s.versionDesDonnees = l.v;
@@ -243,6 +262,14 @@ export function inchangesDepuis(i: Instant, t: number, ids: readonly number[]): 
 
 /** No asset was added, removed, moved or renamed after `t`, and no folder changed. */
 export function structureInchangeeDepuis(i: Instant, t: number): boolean {
+  return i.s.structure <= t && i.s.ajouts <= t;
+}
+
+/**
+ * The same, files added above the largest id of `t` aside: a reading begun at `t`
+ * reads ids up to that one only, so what it shows is still as of `t`.
+ */
+export function structureInchangeeSaufAjoutsDepuis(i: Instant, t: number): boolean {
   return i.s.structure <= t;
 }
 

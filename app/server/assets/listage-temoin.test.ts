@@ -210,6 +210,11 @@ describe('listing answers, byte for byte', () => {
     const membre = db
       .prepare("SELECT a.id FROM assets a JOIN project_assets pa ON pa.asset_id = a.id WHERE pa.project_id = ? AND pa.flat = 1 AND a.file_name LIKE '%clip%' ORDER BY a.id")
       .get<{ id: number }>(projet)!.id;
+    // A file far above the others: ids below it and above the rest are free, as after files forgotten.
+    const haut = db.prepare('SELECT max(id) + 1000 AS id FROM assets').get<{ id: number }>()!.id;
+    db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'zzzz_haut.mov', 'video')")
+      .run(haut, rushes, `${sep}m${sep}RUSHES${sep}zzzz_haut.mov`);
+    let libre = 0;
     let n = 0;
     const horsProjet = () => db
       .prepare('SELECT id FROM assets WHERE id NOT IN (SELECT asset_id FROM project_assets) AND folder_id = ? ORDER BY id LIMIT 1 OFFSET ?')
@@ -219,6 +224,12 @@ describe('listing answers, byte for byte', () => {
       ['a listed file renamed, so that it moves in every order', () => db.prepare('UPDATE assets SET file_name = ? WHERE id = ?').run(`${++n % 2 ? 'zz' : 'aa'}_clip_${n}.mov`, membre)],
       ['a file made a flat member', () => db.prepare('INSERT OR REPLACE INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, 1)').run(projet, horsProjet())],
       ['a membership removed', () => db.prepare('DELETE FROM project_assets WHERE project_id = ? AND asset_id = (SELECT max(asset_id) FROM project_assets WHERE project_id = ?)').run(projet, projet)],
+      ['a file added', () => ajouterAssets(db, rushes, `${sep}m${sep}RUSHES`, [`aab_ajout_${++n}.mov`])],
+      ['a file added under a free id below the largest', () => {
+        const nom = `aab_libre_${++libre}.mov`;
+        db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, ?, 'video')")
+          .run(haut - libre, rushes, `${sep}m${sep}RUSHES${sep}${nom}`, nom);
+      }],
       ['a file given the tag searched for', () => poserTag(db, horsProjet(), 'nuit')],
       ['a transcript line that a search finds', () => db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Plan de nuit', 'plan de nuit')").run(horsProjet())],
       ['a watched folder renamed', () => db.prepare('UPDATE folders SET name = ? WHERE id = ?').run(`RUSHES_${++n}`, rushes)],

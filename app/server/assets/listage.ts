@@ -59,8 +59,8 @@ export async function listerLesAssetsEnMorceaux(db: DatabaseAdapter, q: RequeteD
   const morceaux = await listageParTranches(
     db,
     q,
-    (m) => {
-      garderLaReponse(db, cle, autre(), m);
+    (m, actuelle) => {
+      if (actuelle) garderLaReponse(db, cle, autre(), m);
       return m;
     },
     options.trancheMs,
