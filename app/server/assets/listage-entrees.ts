@@ -394,12 +394,12 @@ function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {
   return g;
 }
 
-/** The answer's pieces, in order: sent as they are, never copied into one. */
+/** The answer's chunks, in order: sent as they are, never copied into one. */
 export function niveauEnMorceaux(subfolders: unknown[], files: readonly Buffer[]): Buffer[] {
   return [Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')];
 }
 
-/** The answer in one copy of its pieces. */
+/** The answer in one copy of its chunks. */
 export function niveauEnOctets(subfolders: unknown[], files: readonly Buffer[]): Buffer {
   return Buffer.concat(niveauEnMorceaux(subfolders, files));
 }

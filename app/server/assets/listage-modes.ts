@@ -366,7 +366,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
  * (which files, in which order, and each entry) may have changed since the
  * reading started (files added above the ids it reads aside), or it is read
  * again (packets that still hold are not); after three attempts the last is read
- * in one turn. `garder` receives the answer's pieces in the turn of that check,
+ * in one turn. `garder` receives the answer's chunks in the turn of that check,
  * and whether it is also the answer of now. Undefined when changes are not
  * followed here: the caller then reads it in one go.
  */

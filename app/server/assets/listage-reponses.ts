@@ -2,7 +2,7 @@
 // again while nothing changes. This connection is the only writer of the
 // in-memory database, so its count of changed rows (with the schema version) tells
 // exactly when an answer is stale; `autre` carries what else an answer depends
-// on (the listing's contributions). An answer is kept as the pieces it was put
+// on (the listing's contributions). An answer is kept as the chunks it was put
 // together from (mostly the kept packets themselves): keeping it copies nothing.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
@@ -14,7 +14,7 @@ interface Gardee {
   etat: string;
   morceaux: Buffer[];
   longueur: number;
-  /** The pieces in one buffer, made the first time a caller needs it so. */
+  /** The chunks in one buffer, made the first time a caller needs it so. */
   entiere?: Buffer;
 }
 const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, Gardee>; octets: number }>();
@@ -81,7 +81,7 @@ export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, c
   return octets;
 }
 
-/** The pieces of the answer kept under `cle` when it still holds. */
+/** The chunks of the answer kept under `cle` when it still holds. */
 export function reponseQuiTient(db: DatabaseAdapter, cle: string, autre: string): Buffer[] | undefined {
   return lire(db, cle, etatDeLaBase(db, autre))?.morceaux;
 }

@@ -47,7 +47,7 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
 }
 
 /**
- * The same bytes, for the route, as pieces to send in order (never copied into
+ * The same bytes, for the route, as chunks to send in order (never copied into
  * one buffer): every mode is read a few packets at a time, so that a large
  * listing never holds every other request for long.
  */

@@ -52,7 +52,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
     const morceaux = await listerLesAssetsEnMorceaux(db, corpsDe(req.query) as RequeteDeListage);
     reply.type('application/json; charset=utf-8');
     if (morceaux.length === 1) return reply.send(morceaux[0]);
-    // A large answer goes out piece by piece, never copied into one buffer; its length is known.
+    // A large answer goes out chunk by chunk, never copied into one buffer; its length is known.
     let longueur = 0;
     for (const m of morceaux) longueur += m.length;
     return reply.header('content-length', String(longueur)).send(Readable.from(morceaux, { objectMode: false }));
