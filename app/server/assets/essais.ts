@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { AdaptateurSqlite } from '../db/adaptateur.js';
+import { AdaptateurSqlite, moteurSurFichier } from '../db/adaptateur.js';
 import { estErreurBrisel } from '../erreurs.js';
 
 export interface BaseDEssai {
@@ -29,6 +29,27 @@ export function baseDEssai(): BaseDEssai {
       if (db._persistTimer) clearTimeout(db._persistTimer);
       db._persistTimer = null;
       moteur.close();
+      rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The same base on a file, opened as the application opens its library: the
+ * engine writes only what changed, one transaction per turn, never a whole image
+ * of the library on the event loop (benchmarks).
+ */
+export function baseDEssaiSurFichier(): BaseDEssai {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-assets-'));
+  const chemin = join(dossier, 'brisel.db');
+  const moteur = moteurSurFichier(chemin, { durable: false });
+  moteur.exec(readFileSync(new URL('../schema.sql', import.meta.url), 'utf8'));
+  const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
+  return {
+    db,
+    dossier,
+    fermer: () => {
+      db.fermer();
       rmSync(dossier, { recursive: true, force: true });
     },
   };

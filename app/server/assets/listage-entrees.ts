@@ -189,9 +189,12 @@ function croissants(rangs: string): boolean {
  * PAQUET_IDS: one query per packet returns the packet's entries already joined.
  * The ids go in as one JSON array, whose positions give the order back; rows
  * without a complete counterpart are dropped, and `tag` keeps only its carriers.
+ * `dossier`: each entry carries its watched folder's `folder_name`.
  */
-export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null): Buffer[] {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+export function fichiersDesLignes(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null = null, dossier = false, locaux?: PaquetsLus,
+): Buffer[] {
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
     const texte = lecteur(paquet);
@@ -201,31 +204,89 @@ export function fichiersDesLignes(db: DatabaseAdapter, legeres: readonly LigneLe
 }
 
 /**
- * The same array, read a few packets at a time: `ceder` is awaited whenever
- * reading has held the loop for `trancheMs`. What changes meanwhile is the
- * caller's to check.
+ * Where a reading spread over several turns gives the loop back: `pause()` is
+ * awaited when it answers a promise. `ensuite`: what the next step should cost,
+ * so that a slice ends before a step would take it past its length.
+ */
+export interface Tranche {
+  pause(ensuite?: number): Promise<void> | undefined;
+}
+
+/** A reading that gives the loop back (`setImmediate`) each time it has held it for `ms`. */
+export function tranche(ms: number): Tranche {
+  let depuis = performance.now();
+  const reprendre = () => {
+    depuis = performance.now();
+  };
+  return {
+    pause(ensuite = 0) {
+      const tenu = performance.now() - depuis;
+      // A step longer than a whole slice still runs, alone in its turn.
+      if (tenu <= ms && (tenu + ensuite <= ms || tenu < 1)) return undefined;
+      // Twice: a slice that began in the poll phase (a request) would otherwise be followed by the
+      // next one in the check phase of the same turn, before any timer or other request.
+      return new Promise<void>((r) => setImmediate(() => setImmediate(r))).then(reprendre);
+    },
+  };
+}
+
+/** Runs a computation written as a generator, giving the loop back at its `yield`s when the slice is spent. */
+export async function mener<R>(calcul: Generator<void, R>, t: Tranche): Promise<R> {
+  for (;;) {
+    const debut = performance.now();
+    const pas = calcul.next();
+    if (pas.done) return pas.value;
+    // The next step should cost about what this one did.
+    const p = t.pause(performance.now() - debut);
+    if (p) await p;
+  }
+}
+
+/** The same computation in one go. */
+export function menerDUnCoup<R>(calcul: Generator<void, R>): R {
+  for (;;) {
+    const pas = calcul.next();
+    if (pas.done) return pas.value;
+  }
+}
+
+/**
+ * The same array, read a few packets at a time, the loop given back between
+ * them as `t` says. What changes meanwhile is the caller's to check.
  */
 export async function fichiersDesLignesParTranches(
-  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, trancheMs: number, ceder: () => Promise<void>,
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, t: Tranche, dossier = false, locaux?: PaquetsLus,
 ): Promise<Buffer[]> {
-  const lecteur = lecteurDePaquets(db, legeres, tag, instant);
+  const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
   const morceaux: Buffer[] = [];
-  let depuis = performance.now();
+  // What the last packet read from SQLite cost (a kept one costs nearly nothing).
+  let duree = 0;
   for (const paquet of enPaquets(legeres)) {
-    if (performance.now() - depuis > trancheMs) {
-      await ceder();
-      depuis = performance.now();
-    }
+    const p = t.pause(duree);
+    if (p) await p;
+    const debut = performance.now();
     const texte = lecteur(paquet);
+    const d = performance.now() - debut;
+    if (d > 0.5) duree = d;
     if (texte.length) morceaux.push(texte);
   }
   return tableau(morceaux);
 }
 
+/**
+ * Packets one listing read, kept for its next attempts whatever the bound of the
+ * kept packets: an attempt that met a change reads again only what changed.
+ */
+export type PaquetsLus = Map<string, { t: number; octets: Buffer }>;
+
 /** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
-function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null): (paquet: readonly LigneLegere[]) => Buffer {
+function lecteurDePaquets(
+  db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean, locaux?: PaquetsLus,
+): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage();
+  const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
+  const lecture = ++lectures;
   return (paquet) => {
     // Read at each packet: a reading spread over several turns may meet new contributions.
     const gardes = instant ? paquetsGardesDe(db) : null;
@@ -234,14 +295,16 @@ function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], 
       : paquet.map((l) => l.id);
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
-    const cle = gardes ? `${tag === undefined ? '' : `${tag.length}:${tag}`}|${params[0] as string}` : '';
-    const garde = gardes?.lire(cle, instant!, paquet);
+    const cle = gardes ? `${forme}${params[0] as string}` : '';
+    const garde = gardes?.lire(cle, instant!, paquet, lecture);
     if (garde) return garde;
+    const lu = gardes ? locaux?.get(cle) : undefined;
+    if (lu && inchangesDepuis(instant!, lu.t, paquet.map((l) => l.id))) return lu.octets;
     const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
-      const texte = texteDeLigne(db, { flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
+      const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
       const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
       const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
-         ${jointures}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
+         ${jointures}${dossier ? ' LEFT JOIN folders f ON f.id = a.folder_id' : ''}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
       return db
         .prepare(
           ordonne
@@ -256,7 +319,8 @@ function lecteurDePaquets(db: DatabaseAdapter, legeres: readonly LigneLegere[], 
     let ligne = avecReplis(db, (replis) => lire(replis, false));
     if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
     const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
-    gardes?.poser(cle, instant!, texte);
+    gardes?.poser(cle, instant!, texte, lecture);
+    if (gardes) locaux?.set(cle, { t: instant!.t, octets: texte });
     return texte;
   };
 }
@@ -271,7 +335,7 @@ const OCTETS_DE_PAQUETS_MAX = 96 * 1024 * 1024;
  * of its assets changed since it was read; the oldest used go first.
  */
 class PaquetsGardes {
-  private readonly parCle = new Map<string, { t: number; octets: Buffer }>();
+  private readonly parCle = new Map<string, { t: number; octets: Buffer; lecture: number }>();
   private octets = 0;
   constructor(private etat: string) {}
 
@@ -279,7 +343,7 @@ class PaquetsGardes {
     return this.etat === etat;
   }
 
-  lire(cle: string, instant: Instant, paquet: readonly LigneLegere[]): Buffer | undefined {
+  lire(cle: string, instant: Instant, paquet: readonly LigneLegere[], lecture: number): Buffer | undefined {
     const g = this.parCle.get(cle);
     if (!g) return undefined;
     if (!inchangesDepuis(instant, g.t, paquet.map((l) => l.id))) {
@@ -287,16 +351,25 @@ class PaquetsGardes {
       return undefined;
     }
     this.parCle.delete(cle);
+    g.lecture = lecture;
     this.parCle.set(cle, g);
     return g.octets;
   }
 
-  poser(cle: string, instant: Instant, octets: Buffer): void {
+  /**
+   * Keeps a packet, the oldest used going first. A reading larger than all that
+   * may be kept (the whole library) never pushes out its own packets: past that
+   * point it keeps no more, so that the next reading still finds most of them.
+   */
+  poser(cle: string, instant: Instant, octets: Buffer, lecture: number): void {
     this.retirer(cle);
     if (octets.length > OCTETS_DE_PAQUETS_MAX / 4) return;
-    this.parCle.set(cle, { t: instant.t, octets });
+    this.parCle.set(cle, { t: instant.t, octets, lecture });
     this.octets += octets.length + cle.length;
-    while (this.octets > OCTETS_DE_PAQUETS_MAX) this.retirer(this.parCle.keys().next().value as string);
+    while (this.octets > OCTETS_DE_PAQUETS_MAX) {
+      const [plusVieille, g] = this.parCle.entries().next().value as [string, { lecture: number }];
+      this.retirer(g.lecture === lecture ? cle : plusVieille);
+    }
   }
 
   private retirer(cle: string): void {
@@ -306,6 +379,9 @@ class PaquetsGardes {
     this.octets -= g.octets.length + cle.length;
   }
 }
+
+/** Each reading's number: what a reading kept, it does not push out itself. */
+let lectures = 0;
 
 const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
 
@@ -318,7 +394,12 @@ function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {
   return g;
 }
 
-/** The answer in one copy of its pieces. */
+/** The answer's chunks, in order: sent as they are, never copied into one. */
+export function niveauEnMorceaux(subfolders: unknown[], files: readonly Buffer[]): Buffer[] {
+  return [Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')];
+}
+
+/** The answer in one copy of its chunks. */
 export function niveauEnOctets(subfolders: unknown[], files: readonly Buffer[]): Buffer {
-  return Buffer.concat([Buffer.from(`{"subfolders":${JSON.stringify(subfolders)},"files":`), ...files, Buffer.from('}')]);
+  return Buffer.concat(niveauEnMorceaux(subfolders, files));
 }

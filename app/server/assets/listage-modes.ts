@@ -2,16 +2,23 @@
 // watched folder, a virtual folder's root, the whole library, everything
 // classified, or a search. At a folder level only the paths of the folder are
 // read to rebuild the tree; full entries are read for the shown level alone.
+// The route reads every mode over several turns of the loop (a plan written as
+// a generator, then its packets), checked at the end to be the answer of one moment.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { CONTIENT, echapperPourLike } from '../base/listage.js';
-import { parPaquets } from '../base/paquets.js';
+import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
 import { contributionsEnOrdre } from './listage-contributions.js';
-import { entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, niveauEnOctets, tableau } from './listage-entrees.js';
-import { comparerOctets, splitAssetsAtLevel, type LigneLegere } from './listage-niveau.js';
+import {
+  entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, jointuresDuListage, mener, menerDUnCoup, niveauEnMorceaux, niveauEnOctets, tableau, tranche,
+  type PaquetsLus,
+} from './listage-entrees.js';
+import { comparerNoms, decoupage, nommer, splitAssetsAtLevel, trierParPas, type LigneLegere, type Nomme } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
-import { inchangesDepuis, instantDeLecture, structureInchangeeDepuis, type Instant } from './listage-suivi.js';
+import {
+  inchangesDepuis, instantDeLecture, structureInchangeeDepuis, structureInchangeeSaufAjoutsDepuis, tablesInchangeesDepuis, type Instant,
+} from './listage-suivi.js';
 
 export const LIMITE_RECHERCHE = 300;
 
@@ -52,33 +59,49 @@ function toutLaBibliotheque(db: DatabaseAdapter, tag: string | undefined): Buffe
   return niveauEnOctets([], files);
 }
 
-function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer {
+/**
+ * The tiles and the flat members of a virtual folder's root, read packet by
+ * packet (it yields between them): flat members in byte order of their names,
+ * ties in the order the memberships came.
+ */
+function* racineVirtuelle(db: DatabaseAdapter, projectId: string): Generator<void, { subfolders: { name: string; folderId: number }[]; files: LigneLegere[] }> {
   const projets = idsDuSousArbreDeProjets(db, projectId);
-  const membres = parPaquets(projets, (places, paquet) =>
-    db.prepare(`SELECT asset_id, flat FROM project_assets WHERE project_id IN (${places})`).all<{ asset_id: number; flat: number }>(...paquet),
-  );
+  const membres: { asset_id: number; flat: number }[] = [];
+  for (const paquet of enPaquets(projets)) {
+    for (const m of db.prepare(`SELECT asset_id, flat FROM project_assets WHERE project_id IN (${marques(paquet.length)})`).all<{ asset_id: number; flat: number }>(...paquet))
+      membres.push(m);
+    yield;
+  }
   const aPlat = [...new Set(membres.filter((m) => m.flat === 1).map((m) => m.asset_id))];
   const enArbre = [...new Set(membres.filter((m) => m.flat !== 1).map((m) => m.asset_id))];
+  yield;
   const noms = new Map<number, string>();
-  for (const l of parPaquets(aPlat, (places, paquet) =>
-    db.prepare(`SELECT id, file_name FROM assets WHERE id IN (${places})`).all<{ id: number; file_name: string }>(...paquet),
-  ))
-    noms.set(l.id, l.file_name);
-  const fichiers = aPlat
-    .filter((id) => noms.has(id))
-    .map((id): LigneLegere => ({ id, file_path: '', flat: 1 }))
-    .sort((a, b) => comparerOctets(noms.get(a.id)!, noms.get(b.id)!));
+  for (const paquet of enPaquets(aPlat)) {
+    for (const l of db.prepare(`SELECT id, file_name FROM assets WHERE id IN (${marques(paquet.length)})`).all<{ id: number; file_name: string }>(...paquet))
+      noms.set(l.id, l.file_name);
+    yield;
+  }
+  const nommes = aPlat.filter((id) => noms.has(id)).map((id) => nommer({ id, file_path: '', flat: 1, file_name: noms.get(id)! }));
+  const tries = yield* trierParPas(nommes, comparerNoms);
+  const fichiers = tries.map((l): LigneLegere => ({ id: l.id, file_path: '', flat: 1 }));
   const dossiers = new Map<number, string>();
-  for (const f of parPaquets(enArbre, (places, paquet) =>
-    db
-      .prepare(`SELECT DISTINCT f.id, f.name FROM assets a JOIN folders f ON f.id = a.folder_id WHERE a.id IN (${places})`)
-      .all<{ id: number; name: string }>(...paquet),
-  ))
-    dossiers.set(f.id, f.name);
+  for (const paquet of enPaquets(enArbre)) {
+    for (const f of db
+      .prepare(`SELECT DISTINCT f.id, f.name FROM assets a JOIN folders f ON f.id = a.folder_id WHERE a.id IN (${marques(paquet.length)})`)
+      .all<{ id: number; name: string }>(...paquet))
+      dossiers.set(f.id, f.name);
+    yield;
+  }
   const subfolders = [...dossiers]
-    .map(([folderId, name]) => ({ name, folderId }))
-    .sort((a, b) => comparerOctets(a.name, b.name) || a.folderId - b.folderId);
-  return niveauEnOctets(subfolders, fichiersDesLignes(db, fichiers, undefined));
+    .map(([folderId, name]) => ({ name, folderId, file_name: name, haut: nommer({ file_name: name }).haut }))
+    .sort((a, b) => comparerNoms(a, b) || a.folderId - b.folderId)
+    .map(({ name, folderId }) => ({ name, folderId }));
+  return { subfolders, files: fichiers };
+}
+
+function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer {
+  const { subfolders, files } = menerDUnCoup(racineVirtuelle(db, projectId));
+  return niveauEnOctets(subfolders, fichiersDesLignes(db, files, undefined));
 }
 
 function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): Buffer {
@@ -107,22 +130,40 @@ interface NiveauGarde {
 const niveauxGardes = new WeakMap<DatabaseAdapter, Map<string, NiveauGarde>>();
 const NIVEAUX_GARDES = 8;
 
-function niveauSansProjet(db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null) {
-  const cle = JSON.stringify([dossier.id, subPath ?? '']);
+function gardesDe(db: DatabaseAdapter): Map<string, NiveauGarde> {
   let gardes = niveauxGardes.get(db);
   if (!gardes) niveauxGardes.set(db, (gardes = new Map()));
+  return gardes;
+}
+
+/** The level split earlier, while no file of the library moved and the folder did not. */
+function niveauGarde(db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null) {
+  const cle = JSON.stringify([dossier.id, subPath ?? '']);
+  const gardes = gardesDe(db);
   const g = gardes.get(cle);
   gardes.delete(cle);
   if (instant && g && g.chemin === dossier.path && structureInchangeeDepuis(instant, g.t)) {
     gardes.set(cle, g);
     return g.niveau;
   }
+  return undefined;
+}
+
+function garderLeNiveau(
+  db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null, niveau: NiveauGarde['niveau'],
+): void {
+  if (!instant) return;
+  const gardes = gardesDe(db);
+  gardes.set(JSON.stringify([dossier.id, subPath ?? '']), { t: instant.t, chemin: dossier.path, niveau });
+  while (gardes.size > NIVEAUX_GARDES) gardes.delete(gardes.keys().next().value as string);
+}
+
+function niveauSansProjet(db: DatabaseAdapter, dossier: { id: number; path: string }, subPath: string | undefined, instant: Instant | null) {
+  const gardee = niveauGarde(db, dossier, subPath, instant);
+  if (gardee) return gardee;
   const legeres = db.prepare('SELECT id, file_path FROM assets WHERE folder_id = ? ORDER BY file_name').all<LigneLegere>(dossier.id);
   const niveau = splitAssetsAtLevel(legeres, dossier, subPath);
-  if (instant) {
-    gardes.set(cle, { t: instant.t, chemin: dossier.path, niveau });
-    while (gardes.size > NIVEAUX_GARDES) gardes.delete(gardes.keys().next().value as string);
-  }
+  garderLeNiveau(db, dossier, subPath, instant, niveau);
   return niveau;
 }
 
@@ -150,39 +191,207 @@ function niveauDeDossier(db: DatabaseAdapter, folderId: string, q: RequeteDeList
   return niveauEnOctets(niveau.subfolders, fichiersDesLignes(db, niveau.files, present(q.tag) ? q.tag : undefined, instant));
 }
 
-/** Readings spread over turns that met changes before the level is read in one go. */
+/** Readings spread over turns that met changes before the answer is read in one go. */
 const ESSAIS_PAR_TRANCHES = 3;
-/** The longest the reading of a level holds the loop at a time (the split and the final assembly aside). */
+/** The longest a reading spread over turns holds the loop at a time. */
 export const TRANCHE_DE_LISTAGE_MS = 12;
-const ceder = () => new Promise<void>((r) => setImmediate(r));
+/** What one query over a span of ids should cost, in ms: the span follows what the last one cost. */
+const CIBLE_PAR_PLAGE_MS = 3;
+
+type LigneNommee = LigneLegere & Nomme;
+
+/** The last span each query settled on: the next reading starts from it. */
+const largeurs = new Map<string, number>();
 
 /**
- * A folder level read a few packets at a time, other requests served in between.
- * The answer is that of one moment: once every packet is read, nothing the level
- * shows may have changed since the reading started, or it is read again (packets
- * that still hold are not). Undefined when changes are not followed here: the
- * caller then reads it in one go.
+ * The rows one query gives, read over spans of ids (`a.id > ? AND a.id <= ?`
+ * first in its WHERE, then `params`) so that each query stays short whatever the
+ * library's size, then ordered by name as `ORDER BY a.file_name` orders a scan in
+ * id order: byte order, ties in id order. It yields between spans and sort steps.
  */
-export async function niveauDeDossierParTranches(
-  db: DatabaseAdapter, q: RequeteDeListage, garder: (octets: Buffer) => void, trancheMs = TRANCHE_DE_LISTAGE_MS,
-): Promise<Buffer | undefined> {
+function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unknown[]): Generator<void, LigneNommee[]> {
+  const max = db.prepare('SELECT max(id) AS m FROM assets').get<{ m: number | null }>()?.m ?? 0;
+  const requete = db.prepare(sql);
+  const lignes: LigneNommee[] = [];
+  let bas = 0;
+  let largeur = largeurs.get(sql) ?? 1024;
+  while (bas < max) {
+    const debut = performance.now();
+    const haut = Math.min(max, bas + largeur);
+    for (const l of requete.all<LigneNommee>(bas, haut, ...params)) lignes.push(nommer(l));
+    const duree = performance.now() - debut;
+    // Only a whole span says what the next one will cost (the last one is cut short).
+    if (haut - bas === largeur) largeur = Math.max(256, Math.min(largeur * 4, Math.round((largeur * CIBLE_PAR_PLAGE_MS) / Math.max(duree, 0.05))));
+    bas = haut;
+    yield;
+  }
+  largeurs.set(sql, largeur);
+  if (largeurs.size > 64) largeurs.delete(largeurs.keys().next().value as string);
+  return yield* trierParPas(lignes, comparerNoms);
+}
+
+/** What a reading spread over turns lists, and what must not have changed for its answer to be that of one moment. */
+interface Plan {
+  subfolders: unknown[];
+  lignes: readonly LigneLegere[];
+  /** Entries carry `folder_name`. */
+  dossier: boolean;
+  /** Tag filter of the entries (after any limit). */
+  tag: string | undefined;
+  /** Nothing this answer shows changed between `t` and `apres`. */
+  tient(apres: Instant, t: number): boolean;
+}
+
+/** The order of a whole mode, kept while nothing it depends on changes. */
+const ordresGardes = new WeakMap<DatabaseAdapter, Map<string, { t: number; lignes: LigneLegere[] }>>();
+
+function* ordreGarde(
+  db: DatabaseAdapter, cle: string, instant: Instant, tient: (i: Instant, t: number) => boolean, lire: () => Generator<void, LigneLegere[]>,
+): Generator<void, LigneLegere[]> {
+  let gardes = ordresGardes.get(db);
+  if (!gardes) ordresGardes.set(db, (gardes = new Map()));
+  const g = gardes.get(cle);
+  if (g && tient(instant, g.t)) return g.lignes;
+  gardes.delete(cle);
+  const lignes = (yield* lire()).map((l): LigneLegere => ({ id: l.id, file_path: '' }));
+  // Kept under the moment the reading began, and only if nothing it depends on changed while it was read.
+  const apres = instantDeLecture(db);
+  if (apres && apres.s === instant.s && tient(apres, instant.t)) gardes.set(cle, { t: instant.t, lignes });
+  return lignes;
+}
+
+/** The tables a search reads to choose its files, or null when one of its criteria does not say. */
+function tablesDeLaRecherche(): string[] | null {
+  const tables: string[] = [];
+  for (const c of contributionsEnOrdre()) {
+    if (!c.recherche) continue;
+    if (!c.suivi?.length) return null;
+    for (const t of c.suivi) tables.push(t.table);
+  }
+  return tables;
+}
+
+/** The plan of the request's mode, read as a generator; undefined for a mode answered at once. */
+function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Generator<void, Plan | undefined> {
   const tag = present(q.tag) ? q.tag : undefined;
+  // What is kept for later readings needs every file added; a reading only those its ids reach.
+  const structure = (apres: Instant, t: number) => structureInchangeeDepuis(apres, t);
+  const lue = (apres: Instant, t: number) => structureInchangeeSaufAjoutsDepuis(apres, t);
+  const jointures = jointuresDuListage();
+  switch (modeDe(q)) {
+    case 'niveau': {
+      const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(q.folderId);
+      if (!dossier) throw introuvable('Dossier introuvable.');
+      let niveau: { subfolders: string[]; files: LigneLegere[] };
+      const projet = present(q.projectId) ? q.projectId : undefined;
+      if (projet !== undefined) {
+        const legeres = yield* lignesParPlages(
+          db,
+          `SELECT a.id, a.file_path, a.file_name, pa.flat FROM assets a JOIN project_assets pa ON pa.asset_id = a.id
+           WHERE a.id > ? AND a.id <= ? AND a.folder_id = ? AND pa.project_id = ?`,
+          [dossier.id, projet],
+        );
+        niveau = yield* decoupage(legeres, dossier, q.subPath);
+      } else {
+        const gardee = niveauGarde(db, dossier, q.subPath, instant);
+        if (gardee) niveau = gardee;
+        else {
+          const legeres = yield* lignesParPlages(db, 'SELECT a.id, a.file_path, a.file_name FROM assets a WHERE a.id > ? AND a.id <= ? AND a.folder_id = ?', [dossier.id]);
+          niveau = yield* decoupage(legeres, dossier, q.subPath);
+          garderLeNiveau(db, dossier, q.subPath, instant, niveau);
+        }
+      }
+      const ids = niveau.files.map((l) => l.id);
+      return {
+        subfolders: niveau.subfolders, lignes: niveau.files, dossier: false, tag,
+        tient: (apres, t) => lue(apres, t) && inchangesDepuis(apres, t, ids) && (projet === undefined || tablesInchangeesDepuis(apres, t, ['project_assets'])),
+      };
+    }
+    case 'tout': {
+      const lignes = yield* ordreGarde(db, 'tout', instant, structure, () =>
+        lignesParPlages(db, `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures} WHERE a.id > ? AND a.id <= ?`, []),
+      );
+      const ids = lignes.map((l) => l.id);
+      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && inchangesDepuis(apres, t, ids) };
+    }
+    case 'classes': {
+      const membres = (apres: Instant, t: number) => tablesInchangeesDepuis(apres, t, ['project_assets']);
+      const lignes = yield* ordreGarde(
+        db, 'classes', instant, (i, t) => structure(i, t) && membres(i, t),
+        () => lignesParPlages(
+          db,
+          `SELECT a.id, a.file_name FROM assets a ${jointures} LEFT JOIN folders f ON f.id = a.folder_id
+           WHERE a.id > ? AND a.id <= ? AND a.id IN (SELECT asset_id FROM project_assets)`,
+          [],
+        ),
+      );
+      const ids = lignes.map((l) => l.id);
+      return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && membres(apres, t) && inchangesDepuis(apres, t, ids) };
+    }
+    case 'recherche': {
+      const tables = tablesDeLaRecherche();
+      if (!tables) return undefined;
+      const terme = q.search!;
+      const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+      const trouvees = yield* lignesParPlages(
+        db,
+        `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures}
+         WHERE a.id > ? AND a.id <= ? AND (a.file_name ${CONTIENT}${criteres.map((c) => `
+            OR ${c.condition}`).join('')})`,
+        [echapperPourLike(terme), ...criteres.map((c) => echapperPourLike(c.terme(terme)))],
+      );
+      const lignes = trouvees.slice(0, LIMITE_RECHERCHE).map((l): LigneLegere => ({ id: l.id, file_path: '' }));
+      const ids = lignes.map((l) => l.id);
+      return {
+        subfolders: [], lignes, dossier: true, tag,
+        tient: (apres, t) => lue(apres, t) && tablesInchangeesDepuis(apres, t, tables) && inchangesDepuis(apres, t, ids),
+      };
+    }
+    case 'racine-virtuelle': {
+      const racine = yield* racineVirtuelle(db, q.projectId!);
+      const ids = racine.files.map((l) => l.id);
+      return {
+        subfolders: racine.subfolders, lignes: racine.files, dossier: false, tag: undefined,
+        tient: (apres, t) => lue(apres, t) && tablesInchangeesDepuis(apres, t, ['project_assets', 'projects']) && inchangesDepuis(apres, t, ids),
+      };
+    }
+    case 'rien':
+      return undefined;
+  }
+}
+
+/**
+ * Any listing read a few packets at a time, other requests served in between.
+ * The answer is that of one moment: once every packet is read, nothing it shows
+ * (which files, in which order, and each entry) may have changed since the
+ * reading started (files added above the ids it reads aside), or it is read
+ * again (packets that still hold are not); after three attempts the last is read
+ * in one turn. `garder` receives the answer's chunks in the turn of that check,
+ * and whether it is also the answer of now. Undefined when changes are not
+ * followed here: the caller then reads it in one go.
+ */
+export async function listageParTranches(
+  db: DatabaseAdapter, q: RequeteDeListage, garder: (morceaux: Buffer[], actuelle: boolean) => Buffer[], trancheMs = TRANCHE_DE_LISTAGE_MS,
+): Promise<Buffer[] | undefined> {
+  const locaux: PaquetsLus = new Map();
   for (let essai = 0; essai < ESSAIS_PAR_TRANCHES; essai++) {
     const instant = instantDeLecture(db);
     if (!instant) return undefined;
-    const niveau = niveauLeger(db, q.folderId!, q, instant);
-    const files = await fichiersDesLignesParTranches(db, niveau.files, tag, instant, trancheMs, ceder);
+    const t = tranche(trancheMs);
+    const plan = await mener(planDe(db, q, instant), t);
+    if (!plan) return undefined;
+    const files = await fichiersDesLignesParTranches(db, plan.lignes, plan.tag, instant, t, plan.dossier, locaux);
     const apres = instantDeLecture(db);
-    if (apres && apres.s === instant.s && structureInchangeeDepuis(apres, instant.t) && inchangesDepuis(apres, instant.t, niveau.files.map((l) => l.id))) {
-      const octets = niveauEnOctets(niveau.subfolders, files);
-      // In the same turn as the check: kept under the state it was checked against.
-      garder(octets);
-      return octets;
+    if (apres && apres.s === instant.s && plan.tient(apres, instant.t)) {
+      // Files added since are not in it: the answer of its moment, not of now, is not kept.
+      return garder(niveauEnMorceaux(plan.subfolders, files), structureInchangeeDepuis(apres, instant.t));
     }
   }
-  const octets = niveauDeDossier(db, q.folderId!, q);
-  garder(octets);
-  return octets;
+  // In one turn, so of one moment; packets of the attempts that still hold are not read again.
+  const instant = instantDeLecture(db);
+  const plan = instant ? menerDUnCoup(planDe(db, q, instant)) : undefined;
+  if (!instant || !plan) return garder([calculer(db, q)], true);
+  return garder(niveauEnMorceaux(plan.subfolders, fichiersDesLignes(db, plan.lignes, plan.tag, instant, plan.dossier, locaux)), true);
 }
 
 export type Mode = 'classes' | 'tout' | 'racine-virtuelle' | 'recherche' | 'rien' | 'niveau';

@@ -2,64 +2,92 @@
 // again while nothing changes. This connection is the only writer of the
 // in-memory database, so its count of changed rows (with the schema version) tells
 // exactly when an answer is stale; `autre` carries what else an answer depends
-// on (the listing's contributions).
+// on (the listing's contributions). An answer is kept as the chunks it was put
+// together from (mostly the kept packets themselves): keeping it copies nothing.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 const REPONSES_GARDEES = 4;
 /** Bytes kept in all for one handle. */
 const OCTETS_GARDES_MAX = 64 * 1024 * 1024;
-const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, { etat: string; octets: Buffer }>; octets: number }>();
+
+interface Gardee {
+  etat: string;
+  morceaux: Buffer[];
+  longueur: number;
+  /** The chunks in one buffer, made the first time a caller needs it so. */
+  entiere?: Buffer;
+}
+const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, Gardee>; octets: number }>();
 
 function etatDeLaBase(db: DatabaseAdapter, autre: string): string {
   const l = db.prepare('SELECT total_changes() AS n, (SELECT schema_version FROM pragma_schema_version) AS v').get<{ n: number; v: number }>();
   return `${l?.n}:${l?.v}:${autre}`;
 }
 
-/** The answer kept under `cle` while the state holds, else the one `calculer` gives (kept if it did not write). */
-export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer): Buffer;
-export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer, seulementGardee: true): Buffer | undefined;
-export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer, seulementGardee = false): Buffer | undefined {
-  const etat = etatDeLaBase(db, autre);
+function gardesDe(db: DatabaseAdapter) {
   let garde = reponses.get(db);
   if (!garde) reponses.set(db, (garde = { parCle: new Map(), octets: 0 }));
-  const gardees = garde.parCle;
+  return garde;
+}
+
+/** The answer kept under `cle` while the state `etat` holds. */
+function lire(db: DatabaseAdapter, cle: string, etat: string): Gardee | undefined {
+  const gardees = gardesDe(db).parCle;
   const gardee = gardees.get(cle);
-  if (gardee && gardee.etat === etat) {
+  if (!gardee || gardee.etat !== etat) return undefined;
+  gardees.delete(cle);
+  gardees.set(cle, gardee);
+  return gardee;
+}
+
+/** Keeps `morceaux` under `cle` as the answer of `etat`, if the base is still in that state. */
+function poser(db: DatabaseAdapter, cle: string, autre: string, etat: string, morceaux: Buffer[], entiere?: Buffer): void {
+  const garde = gardesDe(db);
+  const gardees = garde.parCle;
+  const ancienne = gardees.get(cle);
+  if (ancienne) {
     gardees.delete(cle);
-    gardees.set(cle, gardee);
-    return gardee.octets;
-  }
-  if (seulementGardee) return undefined;
-  const octets = calculer();
-  if (gardee) {
-    gardees.delete(cle);
-    garde.octets -= gardee.octets.length;
+    garde.octets -= ancienne.longueur;
   }
   // Answers of an older state can never be served again.
   for (const [c, r] of gardees) {
     if (r.etat !== etat) {
       gardees.delete(c);
-      garde.octets -= r.octets.length;
+      garde.octets -= r.longueur;
     }
   }
-  if (octets.length <= OCTETS_GARDES_MAX / 2 && etatDeLaBase(db, autre) === etat) {
-    gardees.set(cle, { etat, octets });
-    garde.octets += octets.length;
-    while (gardees.size > REPONSES_GARDEES || garde.octets > OCTETS_GARDES_MAX) {
-      const [c, r] = gardees.entries().next().value as [string, { octets: Buffer }];
-      gardees.delete(c);
-      garde.octets -= r.octets.length;
-    }
+  let longueur = 0;
+  for (const m of morceaux) longueur += m.length;
+  if (longueur > OCTETS_GARDES_MAX / 2 || etatDeLaBase(db, autre) !== etat) return;
+  gardees.set(cle, { etat, morceaux, longueur, entiere });
+  garde.octets += longueur;
+  while (gardees.size > REPONSES_GARDEES || garde.octets > OCTETS_GARDES_MAX) {
+    const [c, r] = gardees.entries().next().value as [string, Gardee];
+    gardees.delete(c);
+    garde.octets -= r.longueur;
   }
+}
+
+/** The answer kept under `cle` while the state holds, else the one `calculer` gives (kept if it did not write). */
+export function reponseGardee(db: DatabaseAdapter, cle: string, autre: string, calculer: () => Buffer): Buffer {
+  const etat = etatDeLaBase(db, autre);
+  const gardee = lire(db, cle, etat);
+  if (gardee) {
+    gardee.entiere ??= gardee.morceaux.length === 1 ? gardee.morceaux[0] : Buffer.concat(gardee.morceaux, gardee.longueur);
+    return gardee.entiere;
+  }
+  const octets = calculer();
+  poser(db, cle, autre, etat, [octets], octets);
   return octets;
 }
 
-/** The answer kept under `cle` when it still holds. */
-export function reponseQuiTient(db: DatabaseAdapter, cle: string, autre: string): Buffer | undefined {
-  return reponseGardee(db, cle, autre, () => Buffer.alloc(0), true);
+/** The chunks of the answer kept under `cle` when it still holds. */
+export function reponseQuiTient(db: DatabaseAdapter, cle: string, autre: string): Buffer[] | undefined {
+  return lire(db, cle, etatDeLaBase(db, autre))?.morceaux;
 }
 
-/** Keeps `octets` as the answer of the state the base is in now. */
-export function garderLaReponse(db: DatabaseAdapter, cle: string, autre: string, octets: Buffer): void {
-  reponseGardee(db, cle, autre, () => octets);
+/** Keeps `morceaux` as the answer of the state the base is in now. */
+export function garderLaReponse(db: DatabaseAdapter, cle: string, autre: string, morceaux: Buffer[]): void {
+  const etat = etatDeLaBase(db, autre);
+  poser(db, cle, autre, etat, morceaux);
 }

@@ -14,6 +14,8 @@ import { contributionsEnOrdre, generationDesContributions } from './listage-cont
 
 /** Marks every asset: a change of this table may touch any entry (a tag's name). */
 export const TOUS_LES_ASSETS = '*';
+/** Only when the table last changed: it says which assets a mode lists, not what an entry holds (memberships). */
+export const TABLE_SEULE = '-';
 
 interface Suivi {
   /** Moment of the last mark; a reading made at `t` holds for assets whose stamp is at most `t`. */
@@ -21,10 +23,18 @@ interface Suivi {
   stamps: Map<number, number>;
   /** Moment of the last mark of every asset. */
   tout: number;
-  /** Moment of the last change of which assets lie where (paths, names, folders). */
+  /** Moment of the last change of which assets lie where (paths, names, folders), files added aside. */
   structure: number;
+  /** Moment of the last file added with an id above every id before it. */
+  ajouts: number;
+  /** The largest id of `assets` known here: a file added above it cannot be in a reading begun before. */
+  plusGrandId: number;
   /** Trigger bodies run, as counted here; the temporary table's copy is rolled back with them. */
   comptes: number;
+  /** Moment of the last change of each followed table. */
+  parTable: Map<string, number>;
+  /** Moment every table counts as changed (a rollback, a commit from elsewhere). */
+  toutesTables: number;
   tables: Set<string>;
   /** Tables to follow that do not exist yet: [table, asset column]. */
   attendues: [string, string][];
@@ -42,6 +52,7 @@ interface Suivi {
 const suivis = new WeakMap<DatabaseAdapter, Suivi | null>();
 
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
+const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
 
 function moteurDe(db: DatabaseAdapter): AdaptateurSqlite['moteur'] | null {
   const m = (db as Partial<AdaptateurSqlite>).moteur;
@@ -64,15 +75,28 @@ function clesUniques(db: DatabaseAdapter, table: string): string[] {
 function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): void {
   const t = identifiant(table);
   const nom = (quand: string) => identifiant(`brisel_listage_${table}_${quand}`);
-  const compter = 'SELECT brisel_listage_compter(); UPDATE temp.brisel_listage_compte SET n = n + 1;';
+  const compter = `SELECT brisel_listage_compter(${litteral(table)}); UPDATE temp.brisel_listage_compte SET n = n + 1;`;
   const structure = table === 'assets';
   if (table === 'folders') {
-    // Entries of a level do not read their folder: only where its files lie matters.
+    // Entries of a level do not read their folder: only where its files lie matters. Entries of
+    // the whole library, of a search and of what is classified carry its name: a folder renamed,
+    // made or removed marks them all (rare).
     db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t} BEGIN SELECT brisel_listage_structure(); ${compter} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t}
+        BEGIN SELECT brisel_listage_structure(); SELECT brisel_listage_noter(NULL, 1); ${compter} END;
       CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update')} AFTER UPDATE ON main.${t} WHEN OLD.path IS NOT NEW.path OR OLD.id IS NOT NEW.id
         BEGIN SELECT brisel_listage_structure(); ${compter} END;
-      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('delete')} AFTER DELETE ON main.${t} BEGIN SELECT brisel_listage_structure(); ${compter} END;`);
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update_nom')} AFTER UPDATE ON main.${t} WHEN OLD.name IS NOT NEW.name OR OLD.id IS NOT NEW.id
+        BEGIN SELECT brisel_listage_noter(NULL, 1); ${compter} END;
+      CREATE TEMP TRIGGER IF NOT EXISTS ${nom('delete')} AFTER DELETE ON main.${t}
+        BEGIN SELECT brisel_listage_structure(); SELECT brisel_listage_noter(NULL, 1); ${compter} END;`);
+    return;
+  }
+  if (colonne === TABLE_SEULE) {
+    // A row that INSERT OR REPLACE removes is followed by the row inserted: the table is marked all the same.
+    for (const quand of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${nom(quand.toLowerCase())} AFTER ${quand} ON main.${t} BEGIN ${compter} END`);
+    }
     return;
   }
   if (colonne === TOUS_LES_ASSETS) {
@@ -84,13 +108,14 @@ function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): voi
   const c = identifiant(colonne);
   const remplaces = clesUniques(db, table).join(' OR ');
   const noterStructure = (condition: string) => (structure ? `SELECT brisel_listage_structure() WHERE ${condition};` : '');
+  const noterAjout = structure ? `SELECT brisel_listage_ajout(NEW.${c});` : '';
   db.exec(`
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('avant_insert')} BEFORE INSERT ON main.${t}
       BEGIN SELECT brisel_listage_noter(${c}, 0) FROM main.${t} WHERE ${remplaces}; ${noterStructure(`EXISTS (SELECT 1 FROM main.${t} WHERE ${remplaces})`)} ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('avant_update')} BEFORE UPDATE ON main.${t}
       BEGIN SELECT brisel_listage_noter(${c}, 0) FROM main.${t} WHERE ${remplaces}; ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('insert')} AFTER INSERT ON main.${t}
-      BEGIN SELECT brisel_listage_noter(NEW.${c}, 0); ${noterStructure('1')} ${compter} END;
+      BEGIN SELECT brisel_listage_noter(NEW.${c}, 0); ${noterAjout} ${compter} END;
     CREATE TEMP TRIGGER IF NOT EXISTS ${nom('update')} AFTER UPDATE ON main.${t}
       BEGIN SELECT brisel_listage_noter(OLD.${c}, 0); SELECT brisel_listage_noter(NEW.${c}, 0);
         ${noterStructure('OLD.folder_id IS NOT NEW.folder_id OR OLD.file_path IS NOT NEW.file_path OR OLD.file_name IS NOT NEW.file_name OR OLD.id IS NOT NEW.id')} ${compter} END;
@@ -102,13 +127,15 @@ function suivreLaTable(db: DatabaseAdapter, table: string, colonne: string): voi
 function toutMarquer(s: Suivi): void {
   s.tout = s.horloge;
   s.structure = s.horloge;
+  s.ajouts = s.horloge;
+  s.toutesTables = s.horloge;
   s.stamps.clear();
 }
 
 function installer(db: DatabaseAdapter): Suivi | null {
   const moteur = moteurDe(db);
   if (!moteur) return null;
-  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, comptes: 0, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
+  const s: Suivi = { horloge: 1, stamps: new Map(), tout: 1, structure: 1, ajouts: 1, plusGrandId: 0, comptes: 0, parTable: new Map(), toutesTables: 1, tables: new Set(), attendues: [], lisentSansDire: false, generation: -1, version: -1, versionDesDonnees: -1, complet: false };
   moteur.function('brisel_listage_noter', { deterministic: false, varargs: false }, (id: unknown, tout: unknown) => {
     s.horloge++;
     if (tout) {
@@ -123,8 +150,20 @@ function installer(db: DatabaseAdapter): Suivi | null {
     s.structure = s.horloge;
     return null;
   });
-  moteur.function('brisel_listage_compter', { deterministic: false }, () => {
+  moteur.function('brisel_listage_ajout', { deterministic: false }, (id: unknown) => {
+    s.horloge++;
+    const n = Number(id);
+    // Ids only grow: a reading begun before never reaches this one. Any other id may lie in what it read.
+    if (n > s.plusGrandId) {
+      s.plusGrandId = n;
+      s.ajouts = s.horloge;
+    } else s.structure = s.horloge;
+    return null;
+  });
+  moteur.function('brisel_listage_compter', { deterministic: false }, (table: unknown) => {
     s.comptes++;
+    s.horloge++;
+    s.parTable.set(String(table), s.horloge);
     return null;
   });
   db.exec(`CREATE TEMP TABLE IF NOT EXISTS brisel_listage_compte (n INTEGER NOT NULL);
@@ -143,7 +182,7 @@ function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
   s.version = version;
   if (nouvelle) {
     s.generation = generation;
-    const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS]];
+    const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS], ['project_assets', TABLE_SEULE], ['projects', TABLE_SEULE]];
     s.lisentSansDire = false;
     for (const c of contributionsEnOrdre()) {
       if ((c.jointures || c.colonnes?.length || c.drapeaux) && !c.suivi) s.lisentSansDire = true;
@@ -188,8 +227,11 @@ export function instantDeLecture(db: DatabaseAdapter): Instant | null {
   if (!s) return null;
   try {
     suivreLesContributions(db, s);
-    const l = db.prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v FROM temp.brisel_listage_compte').get<{ n: number; v: number }>();
+    const l = db
+      .prepare('SELECT n, (SELECT data_version FROM pragma_data_version) AS v, (SELECT max(id) FROM main.assets) AS m FROM temp.brisel_listage_compte')
+      .get<{ n: number; v: number; m: number | null }>();
     const n = l?.n;
+    if (l?.m && l.m > s.plusGrandId) s.plusGrandId = l.m;
     // Another connection to the same file committed: its changes went past these triggers.
     if (l && l.v !== s.versionDesDonnees) {
       s.versionDesDonnees = l.v;
@@ -220,5 +262,21 @@ export function inchangesDepuis(i: Instant, t: number, ids: readonly number[]): 
 
 /** No asset was added, removed, moved or renamed after `t`, and no folder changed. */
 export function structureInchangeeDepuis(i: Instant, t: number): boolean {
+  return i.s.structure <= t && i.s.ajouts <= t;
+}
+
+/**
+ * The same, files added above the largest id of `t` aside: a reading begun at `t`
+ * reads ids up to that one only, so what it shows is still as of `t`.
+ */
+export function structureInchangeeSaufAjoutsDepuis(i: Instant, t: number): boolean {
   return i.s.structure <= t;
+}
+
+/** None of `tables` changed after `t`. */
+export function tablesInchangeesDepuis(i: Instant, t: number, tables: readonly string[]): boolean {
+  const { s } = i;
+  if (s.toutesTables > t) return false;
+  for (const table of tables) if ((s.parTable.get(table) ?? 0) > t) return false;
+  return true;
 }

@@ -19,6 +19,8 @@ describe('listing answers, byte for byte', () => {
     const relatifs = [
       ...Array.from({ length: 950 }, (_, i) => `plan_${String((i * 37) % 950).padStart(4, '0')}.mov`),
       'B.mov', 'a.mov', 'Été "nuit".mov', 'quote\'s.mov', 'back\\slash.mov', 'tab\there.mov', '日本.mov',
+      // UTF-16 order and byte order part here: a surrogate pair against U+E000–U+FFFF.
+      'ｆｕｌｌ.mov', '🎬 clap.mov', '\uE000privé.mov', '🎬.mov',
       ...['JOUR_1', 'JOUR_2', 'é', 'e', 'f'].flatMap((d) => [`${d}/A_CAM/clip.mov`, `${d}/clip.mov`, `${d}/plan_0001.mov`]),
     ];
     const ids = ajouterAssets(db, dossiers[0], racines[0], relatifs);
@@ -197,6 +199,107 @@ describe('listing answers, byte for byte', () => {
         assert.ok(octets === avant || octets === listerCommeAvant(db, q), JSON.stringify(q));
         assert.ok((await listerLesAssetsSansBloquer(db, q)).toString('utf8') === listerCommeAvant(db, q), JSON.stringify(q));
       }
+    }
+  });
+
+  it('reads every mode over several turns as of one moment, whatever changes in between', async () => {
+    const { db } = base;
+    const projet = Number(requetes.find((q) => q.projectId !== undefined)!.projectId);
+    const [rushes] = db.prepare('SELECT id FROM folders ORDER BY id').all<{ id: number }>().map((l) => l.id);
+    // A flat member of the virtual folder that every mode lists (its name holds "clip").
+    const membre = db
+      .prepare("SELECT a.id FROM assets a JOIN project_assets pa ON pa.asset_id = a.id WHERE pa.project_id = ? AND pa.flat = 1 AND a.file_name LIKE '%clip%' ORDER BY a.id")
+      .get<{ id: number }>(projet)!.id;
+    // A file far above the others: ids below it and above the rest are free, as after files forgotten.
+    const haut = db.prepare('SELECT max(id) + 1000 AS id FROM assets').get<{ id: number }>()!.id;
+    db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, 'zzzz_haut.mov', 'video')")
+      .run(haut, rushes, `${sep}m${sep}RUSHES${sep}zzzz_haut.mov`);
+    let libre = 0;
+    let n = 0;
+    const horsProjet = () => db
+      .prepare('SELECT id FROM assets WHERE id NOT IN (SELECT asset_id FROM project_assets) AND folder_id = ? ORDER BY id LIMIT 1 OFFSET ?')
+      .get<{ id: number }>(rushes, (++n * 37) % 500)!.id;
+    const changements: [string, () => void][] = [
+      ['nothing', () => {}],
+      ['a listed file renamed, so that it moves in every order', () => db.prepare('UPDATE assets SET file_name = ? WHERE id = ?').run(`${++n % 2 ? 'zz' : 'aa'}_clip_${n}.mov`, membre)],
+      ['a file made a flat member', () => db.prepare('INSERT OR REPLACE INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, 1)').run(projet, horsProjet())],
+      ['a membership removed', () => db.prepare('DELETE FROM project_assets WHERE project_id = ? AND asset_id = (SELECT max(asset_id) FROM project_assets WHERE project_id = ?)').run(projet, projet)],
+      ['a file added', () => ajouterAssets(db, rushes, `${sep}m${sep}RUSHES`, [`aab_ajout_${++n}.mov`])],
+      ['a file added under a free id below the largest', () => {
+        const nom = `aab_libre_${++libre}.mov`;
+        db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (?, ?, ?, ?, 'video')")
+          .run(haut - libre, rushes, `${sep}m${sep}RUSHES${sep}${nom}`, nom);
+      }],
+      ['a file given the tag searched for', () => poserTag(db, horsProjet(), 'nuit')],
+      ['a transcript line that a search finds', () => db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Plan de nuit', 'plan de nuit')").run(horsProjet())],
+      ['a watched folder renamed', () => db.prepare('UPDATE folders SET name = ? WHERE id = ?').run(`RUSHES_${++n}`, rushes)],
+      ['a virtual sub-folder taken out of the tree, or put back', () => db.prepare("UPDATE projects SET parent_id = CASE WHEN parent_id IS NULL THEN ? END WHERE name = 'Sous'").run(projet)],
+      ['the first and last previews listed move on', () => db.prepare('UPDATE proxies SET progress_pct = progress_pct + 1 WHERE asset_id IN (SELECT min(asset_id) FROM proxies UNION SELECT max(asset_id) FROM proxies)').run()],
+    ];
+    for (const q of requetes) {
+      for (const [nom, changer] of changements) {
+        // The whole answer kept from the last reading no longer holds: this one is read.
+        db.prepare('UPDATE proxies SET progress_pct = 0 WHERE asset_id = ?').run(membre);
+        const avant = listerCommeAvant(db, q);
+        const promesse = listerLesAssetsSansBloquer(db, q, { trancheMs: 0 });
+        // Between two steps of the reading.
+        await new Promise<void>((r) => setImmediate(r));
+        changer();
+        const octets = (await promesse).toString('utf8');
+        assert.ok(octets === avant || octets === listerCommeAvant(db, q), `${nom}: ${JSON.stringify(q)}`);
+        assert.ok((await listerLesAssetsSansBloquer(db, q)).toString('utf8') === listerCommeAvant(db, q), `${nom}, then: ${JSON.stringify(q)}`);
+      }
+    }
+  });
+
+  it('answers as of one moment even when every turn changes what it shows', async () => {
+    const { db } = base;
+    for (const q of requetes) {
+      // Every preview moves on at every turn while the listing is read: no attempt spread over turns can hold.
+      let lire = true;
+      let tours = 0;
+      const changer = () => {
+        if (!lire) return;
+        tours++;
+        db.prepare('UPDATE proxies SET progress_pct = (progress_pct + 1) % 100').run();
+        setImmediate(changer);
+      };
+      setImmediate(changer);
+      const octets = (await listerLesAssetsSansBloquer(db, q, { trancheMs: 0 })).toString('utf8');
+      lire = false;
+      assert.ok(octets === listerCommeAvant(db, q), JSON.stringify(q));
+      if (q.folderId !== undefined || q.search !== undefined || q.all || q.projets || q.projectId) assert.ok(tours > 0, JSON.stringify(q));
+    }
+  });
+
+  it('orders thousands of tied and non-ASCII names as SQLite does, in every mode read over turns', async () => {
+    // Enough files for the order to be sorted in several runs and merged.
+    const autre = baseDEssai();
+    try {
+      const { db } = autre;
+      const noms = ['clip.mov', 'B.mov', 'a.mov', 'ｆｕｌｌ.mov', '🎬.mov', '\uE000.mov', 'é.mov', 'plan.mov', 'Plan.mov', 'x'];
+      const racines = [`${sep}v${sep}UN`, `${sep}v${sep}DEUX`];
+      const dossiers = racines.map((r) => ajouterDossier(db, r));
+      const ids = dossiers.flatMap((d, k) => ajouterAssets(db, d, racines[k], Array.from({ length: 3_500 }, (_, i) => `${['', 'A/', 'A/B/'][i % 3]}${i}/${noms[(i * 7 + k) % noms.length]}`)));
+      const projet = db.prepare("INSERT INTO projects (name) VALUES ('Tri')").run().lastInsertRowid;
+      db.moteur.transaction(() => {
+        ids.forEach((id, i) => {
+          if (i % 2) db.prepare('INSERT INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, ?)').run(projet, id, i % 4 === 1 ? 1 : 0);
+          if (i % 3 === 0) poserTag(db, id, 'nuit');
+        });
+      })();
+      const cas: RequeteDeListage[] = [
+        { all: '1' }, { projets: '1' }, { search: 'mov' }, { search: 'lan' }, { projectId: String(projet) },
+        { folderId: String(dossiers[0]), subPath: 'A' }, { folderId: String(dossiers[1]), projectId: String(projet), subPath: 'A/B' },
+        { all: '1', tag: 'nuit' },
+      ];
+      for (const q of cas) {
+        const avant = listerCommeAvant(db, q);
+        assert.ok((await listerLesAssetsSansBloquer(db, q, { trancheMs: 0 })).toString('utf8') === avant, JSON.stringify(q));
+        assert.ok(listerLesAssetsEnJson(db, q) === avant, JSON.stringify(q));
+      }
+    } finally {
+      autre.fermer();
     }
   });
 

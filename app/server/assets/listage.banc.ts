@@ -1,20 +1,26 @@
 // A folder level of 10,000 files with tags and previews, in a library of 12,000
-// files and in one of 100,000: latency of GET /api/assets over real HTTP with the
-// client on a thread of its own, as the page's browser would be, and the longest
-// the event loop was held meanwhile; beside it, the plain ways to give the same
-// rows (the SQL query of the rows with JSON.stringify, a bare HTTP server sending
-// the same bytes). "À froid": one preview moved on before each request; "tout
-// relu": a tag renamed before each request, so that no kept packet holds.
+// files and in one of 100,000, and every other mode of the listing (whole
+// library, classified, searches, a virtual folder's root, a level inside it):
+// latency of GET /api/assets over real HTTP with the client on a thread of its
+// own, as the page's browser would be, the event loop's delay meanwhile (p99 and
+// the longest) and the longest garbage collection; beside each, a bare HTTP
+// server sending the same bytes in the same run, and for the level the SQL query
+// of the rows with JSON.stringify. "À froid": one preview moved on before each
+// request; "tout relu": a tag renamed before each request, so that no kept
+// packet holds. Each answer's bytes are checked against the listing read in one go.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
+import { loadavg } from 'node:os';
 import { sep } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Statement } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
 import { monter } from './routes.js';
 import { listerLesAssetsEnOctets } from './listage.js';
-import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai } from './essais.js';
+import { listerCommeAvant } from './listage-temoin.essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssaiSurFichier } from './essais.js';
 import { avecLeursTags } from './tags.js';
 
 const NIVEAU = 10_000;
@@ -24,7 +30,7 @@ const quantile = (temps: number[], p: number) => [...temps].sort((a, b) => a - b
 const f1 = (n: number) => n.toFixed(1).padStart(6);
 
 async function une(bibliotheque: number): Promise<void> {
-  const base = baseDEssai();
+  const base = baseDEssaiSurFichier();
   const { db } = base;
   const racine = `${sep}banc${sep}RUSHES`;
   const dossier = ajouterDossier(db, racine, 'RUSHES');
@@ -48,6 +54,12 @@ async function une(bibliotheque: number): Promise<void> {
       if (i % 10 === 0) parole.run(id);
     });
   })();
+  // A virtual folder of 5,000 files of the level, one in two lifted to its root.
+  const projet = db.prepare("INSERT INTO projects (name) VALUES ('Montage')").run().lastInsertRowid;
+  db.moteur.transaction(() => {
+    const membre = db.prepare('INSERT INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, ?)');
+    for (let i = 0; i < 5_000; i++) membre.run(projet, ids[i * 2], i % 2);
+  })();
 
   const app = await appDEssai((a) => monter(a, { db }));
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -70,42 +82,62 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
 (async () => {
   const temps = [];
   let octets = 0;
+  let empreinte = '';
+  let longueurDite = 0;
   for (let i = 0; i < workerData.tours + 5; i++) {
     await demander();
     const debut = performance.now();
     const r = await fetch(workerData.url, { headers: { 'x-brisel-secret': process.env.BRISEL_SECRET || '' } });
-    octets = (await r.arrayBuffer()).byteLength;
+    const corps = Buffer.from(await r.arrayBuffer());
+    octets = corps.byteLength;
     if (i >= 5) temps.push(performance.now() - debut);
+    if (i === workerData.tours + 4) {
+      empreinte = require('node:crypto').createHash('sha256').update(corps).digest('hex');
+      longueurDite = Number(r.headers.get('content-length'));
+    }
   }
-  parentPort.postMessage({ temps, octets });
+  parentPort.postMessage({ temps, octets, empreinte, longueurDite });
 })();`;
 
-  async function mesurer(url: string, genre: string, tours = TOURS): Promise<{ temps: number[]; octets: number; boucleMax: number; boucleP99: number }> {
+  interface Mesure { temps: number[]; octets: number; empreinte: string; longueurDite: number; boucleMax: number; boucleP99: number; gcMax: number }
+
+  async function mesurer(url: string, genre: string, tours = TOURS): Promise<Mesure> {
     const boucle = monitorEventLoopDelay({ resolution: 1 });
+    let gcMax = 0;
+    const gc = new PerformanceObserver((liste) => {
+      for (const e of liste.getEntries()) gcMax = Math.max(gcMax, e.duration);
+    });
+    gc.observe({ entryTypes: ['gc'] });
     boucle.enable();
     try {
-      const r = await new Promise<{ temps: number[]; octets: number }>((resoudre, rejeter) => {
+      const r = await new Promise<Omit<Mesure, 'boucleMax' | 'boucleP99' | 'gcMax'>>((resoudre, rejeter) => {
         const client = new Worker(CLIENT, { eval: true, workerData: { url, tours } });
         client.on('message', (m: unknown) => {
           if (m === 'changer') {
             changer(genre);
             client.postMessage('pret');
-          } else resoudre(m as { temps: number[]; octets: number });
+          } else resoudre(m as Omit<Mesure, 'boucleMax' | 'boucleP99' | 'gcMax'>);
         });
         client.on('error', rejeter);
       });
-      return { ...r, boucleMax: boucle.max / 1e6, boucleP99: boucle.percentile(99) / 1e6 };
+      return { ...r, boucleMax: boucle.max / 1e6, boucleP99: boucle.percentile(99) / 1e6, gcMax };
     } finally {
       boucle.disable();
+      gc.disconnect();
     }
   }
 
-  const ligne = (nom: string, m: { temps: number[]; octets: number; boucleMax: number; boucleP99: number }, reference?: number) =>
+  const ligne = (nom: string, m: Mesure, reference?: number, temoin?: Buffer) =>
     console.log(
-      `  ${nom.padEnd(46)} ${(m.octets / 1e6).toFixed(1).padStart(5)} Mo — p50 ${f1(quantile(m.temps, 0.5))} ms, p99 ${f1(quantile(m.temps, 0.99))} ms, retard de la boucle p99 ${f1(m.boucleP99)} ms, au plus ${f1(m.boucleMax)} ms${
+      `  ${nom.padEnd(46)} ${(m.octets / 1e6).toFixed(1).padStart(5)} Mo — p50 ${f1(quantile(m.temps, 0.5))} ms, p99 ${f1(quantile(m.temps, 0.99))} ms, boucle p99 ${f1(m.boucleP99)} ms, au plus ${f1(m.boucleMax)} ms, GC au plus ${f1(m.gcMax)} ms${
         reference ? ` — ${(quantile(m.temps, 0.5) / reference).toFixed(2)}× la référence` : ''
+      }${
+        temoin ? (createHash('sha256').update(temoin).digest('hex') === m.empreinte && m.longueurDite === temoin.length ? ', mêmes octets' : ', OCTETS DIFFÉRENTS') : ''
       }`,
     );
+
+  /** The bare server's bytes for the next baseline. */
+  let octetsDuServeurNu = Buffer.alloc(0);
 
   // The plain ways: the rows by one SQL query with their tags, serialised by JSON.stringify; and those bytes sent by a bare server.
   const sqlBrut = () => {
@@ -124,27 +156,51 @@ const demander = () => new Promise((r) => { parentPort.once('message', r); paren
     octetsSql = sqlBrut();
     tempsSql.push(performance.now() - d);
   }
+  octetsDuServeurNu = octetsSql;
   const brut: Server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(octetsSql);
+    res.end(octetsDuServeurNu);
   });
   await new Promise<void>((r) => brut.listen(0, '127.0.0.1', r));
   const portBrut = (brut.address() as { port: number }).port;
 
+  const charge = () => loadavg().map((c) => c.toFixed(2)).join(', ');
   try {
-    console.log(`bibliothèque de ${bibliotheque.toLocaleString('fr-FR')} fichiers, niveau de ${NIVEAU.toLocaleString('fr-FR')} fichiers`);
+    console.log(`bibliothèque de ${bibliotheque.toLocaleString('fr-FR')} fichiers, niveau de ${NIVEAU.toLocaleString('fr-FR')} fichiers (charge ${charge()})`);
+    // Once per process, outside every series: the index of live tag links the entries read.
+    const premier = performance.now();
+    listerLesAssetsEnOctets(db, {});
+    console.log(`  premier listage du processus (index des liens de tags vivants, une fois) : ${f1(performance.now() - premier)} ms`);
     const serveurNu = await mesurer(`http://127.0.0.1:${portBrut}/`, 'rien');
     const sql = quantile(tempsSql, 0.5);
     console.log(`  requête SQL des mêmes lignes et JSON.stringify, dans le processus : p50 ${f1(sql)} ms`);
     ligne('serveur HTTP nu, mêmes octets', serveurNu);
+    // What the change made before each request costs the loop by itself (the library's own writes).
+    ligne('serveur HTTP nu, même changement avant', await mesurer(`http://127.0.0.1:${portBrut}/`, 'froid'));
     const reference = Math.max(sql, quantile(serveurNu.temps, 0.5));
-    const niveau = `http://127.0.0.1:${port}/api/assets?folderId=${dossier}`;
-    ligne('GET /api/assets, niveau, à froid', await mesurer(niveau, 'froid'), reference);
+    const api = (requete: string) => `http://127.0.0.1:${port}/api/assets?${requete}`;
+    const niveau = api(`folderId=${dossier}`);
+    const temoin = (requete: string) => listerCommeAvant(db, Object.fromEntries(new URLSearchParams(requete))) as string;
+    ligne('GET /api/assets, niveau, à froid', await mesurer(niveau, 'froid'), reference, Buffer.from(temoin(`folderId=${dossier}`)));
     ligne('GET /api/assets, niveau, tout relu', await mesurer(niveau, 'tout', 30), reference);
     ligne('GET /api/assets, niveau, à chaud', await mesurer(niveau, 'rien'), reference);
-    ligne('GET /api/assets?search=plan_0 (300), à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?search=plan_0`, 'froid'));
-    ligne('GET /api/assets?search=nuit (300), à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?search=nuit`, 'froid'));
-    if (bibliotheque > 12_000) ligne('GET /api/assets?all=1, à froid', await mesurer(`http://127.0.0.1:${port}/api/assets?all=1`, 'froid', 5));
+    // Every other mode, each beside a bare server sending its bytes, both in this run.
+    const modes: [string, string, number][] = [
+      ['search=plan_0 (300)', 'search=plan_0', TOURS],
+      ['search=nuit (300)', 'search=nuit', TOURS],
+      [`projectId (racine, 2 500 fichiers)`, `projectId=${projet}`, TOURS],
+      ['folderId + projectId (niveau, 2 500)', `folderId=${dossier}&projectId=${projet}`, TOURS],
+      ['projets=1 (5 000 fichiers classés)', 'projets=1', TOURS],
+      [`all=1 (${bibliotheque.toLocaleString('fr-FR')} fichiers)`, 'all=1', bibliotheque > 12_000 ? 5 : 20],
+    ];
+    for (const [nom, requete, tours] of modes) {
+      octetsDuServeurNu = Buffer.from(temoin(requete));
+      const nu = await mesurer(`http://127.0.0.1:${portBrut}/`, 'rien', tours);
+      ligne(`  serveur HTTP nu, mêmes octets`, nu);
+      const m = await mesurer(api(requete), 'froid', tours);
+      ligne(`GET /api/assets?${nom}, à froid`, m, quantile(nu.temps, 0.5), Buffer.from(temoin(requete)));
+    }
+    console.log(`  (charge ${charge()})`);
     decomposer();
   } finally {
     await app.close();

@@ -6,7 +6,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { noterLeDossierOuvert } from '../accueil/index.js';
 import { generationDesContributions, preparerLesContributions } from './listage-contributions.js';
-import { calculer, modeDe, niveauDeDossierParTranches, type RequeteDeListage } from './listage-modes.js';
+import { calculer, listageParTranches, modeDe, type RequeteDeListage } from './listage-modes.js';
 import { garderLaReponse, reponseGardee, reponseQuiTient } from './listage-reponses.js';
 import type { AvecTags } from './tags.js';
 
@@ -47,19 +47,31 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
 }
 
 /**
- * The same bytes, for the route: a folder level is read a few packets at a
- * time, so that a large one never holds every other request for long.
+ * The same bytes, for the route, as chunks to send in order (never copied into
+ * one buffer): every mode is read a few packets at a time, so that a large
+ * listing never holds every other request for long.
  */
-export async function listerLesAssetsSansBloquer(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer> {
+export async function listerLesAssetsEnMorceaux(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer[]> {
   const cle = avantLecture(db, q);
   const autre = () => String(generationDesContributions());
   const gardee = reponseQuiTient(db, cle, autre());
   if (gardee) return gardee;
-  if (modeDe(q) === 'niveau') {
-    const octets = await niveauDeDossierParTranches(db, q, (o) => garderLaReponse(db, cle, autre(), o), options.trancheMs);
-    if (octets) return octets;
-  }
-  return listerLesAssetsEnOctets(db, q);
+  const morceaux = await listageParTranches(
+    db,
+    q,
+    (m, actuelle) => {
+      if (actuelle) garderLaReponse(db, cle, autre(), m);
+      return m;
+    },
+    options.trancheMs,
+  );
+  return morceaux ?? [listerLesAssetsEnOctets(db, q)];
+}
+
+/** The same bytes in one buffer. */
+export async function listerLesAssetsSansBloquer(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer> {
+  const morceaux = await listerLesAssetsEnMorceaux(db, q, options);
+  return morceaux.length === 1 ? morceaux[0] : Buffer.concat(morceaux);
 }
 
 export function listerLesAssets(db: DatabaseAdapter, q: RequeteDeListage): NiveauDeGrille {

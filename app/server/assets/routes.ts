@@ -1,11 +1,12 @@
 // Routes of the asset list and of one asset. Thin: read and check the input,
 // call the feature's functions, answer. Sync events leave after the answer.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { oublierFichier as oublierFichierPartage, type CollaborateursOubli } from '../bibliotheque/index.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
-import { listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
+import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -47,9 +48,15 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
   const oublier = collaborateurs.oublierFichier ?? oublierFichierPartage;
 
-  app.get('/api/assets', async (req, reply) =>
-    reply.type('application/json; charset=utf-8').send(await listerLesAssetsSansBloquer(db, corpsDe(req.query) as RequeteDeListage)),
-  );
+  app.get('/api/assets', async (req, reply) => {
+    const morceaux = await listerLesAssetsEnMorceaux(db, corpsDe(req.query) as RequeteDeListage);
+    reply.type('application/json; charset=utf-8');
+    if (morceaux.length === 1) return reply.send(morceaux[0]);
+    // A large answer goes out chunk by chunk, never copied into one buffer; its length is known.
+    let longueur = 0;
+    for (const m of morceaux) longueur += m.length;
+    return reply.header('content-length', String(longueur)).send(Readable.from(morceaux, { objectMode: false }));
+  });
 
   // Before /api/assets/:id, so that "facets" is never read as an id.
   app.get('/api/assets/facets', async () => facettes(db));
