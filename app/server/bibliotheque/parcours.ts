@@ -1,7 +1,7 @@
 // The walk of one scan run: lists each folder depth first, hands every kept file
 // to the pool (stat, probe, row), groups stills into sequences, and reads packages
 // as one row per composition. What it saw is kept for the run's verdict.
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
@@ -16,13 +16,15 @@ import {
   type EntreeImage,
   type GroupeDeSuite,
 } from './classification.js';
-import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
+import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
+import {
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
+} from './depot-scan.js';
 import type { CompositionDcp, CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
-import { lireLaTete } from './taille-image.js';
+import { lireLaTete, type TeteLue } from './taille-image.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
@@ -30,7 +32,7 @@ export const PROXY_SUFFIX = '_proxy.mp4';
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 
-const isoDe = (ms: number) => new Date(ms).toISOString();
+const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
 const TRANCHE_MS = 8;
 
@@ -59,6 +61,10 @@ export class Course {
   readonly red: OutilsRed;
   private readonly prelecture: Prelecture | null;
   private readonly lecteur: LecteurAvecEtats | null;
+  /** Rows of new files not written yet: written before every wait of the walk. */
+  private readonly lot: LotDeLignes;
+  /** The folders that hold known rows (their new stills' heads are read by the walk itself). */
+  private dossiersConnus: Set<string> | null = null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -70,6 +76,13 @@ export class Course {
     this.red = c.red(db);
     this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
     this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
+    this.lot = new LotDeLignes(db, {
+      ecrite: () => {
+        this.filesIndexed++;
+        this.synchroniser();
+      },
+      refusee: (chemin, e) => this.echecFichier(chemin, e),
+    });
   }
 
   get arrete(): boolean {
@@ -108,7 +121,21 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    return this.lecteur ? this.lecteur.lister(dossier) : this.c.fs.lister(dossier);
+    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage(dossier) }) : this.c.fs.lister(dossier);
+  }
+
+  /**
+   * The heads of a folder's new stills are read with its listing, off the loop, when
+   * the folder holds no known row (a first scan, a new card); elsewhere most stills
+   * are known, and the few new ones are read by the walk.
+   */
+  private tetesAvecLeListage(dossier: string): boolean {
+    if (!this.existing.size) return true;
+    if (!this.dossiersConnus) {
+      this.dossiersConnus = new Set();
+      for (const chemin of this.existing.keys()) this.dossiersConnus.add(chemin.slice(0, chemin.lastIndexOf(sep)));
+    }
+    return !this.dossiersConnus.has(join(dossier, 'x').slice(0, -2));
   }
 
   /** Gives back what the run borrowed to read the disk. */
@@ -124,13 +151,20 @@ export class Course {
   }
 
   private async respirer(): Promise<void> {
+    this.lot.ecrire();
     await new Promise<void>((r) => setImmediate(r));
     this.depuis = performance.now();
   }
 
+  /*
+   * Rows kept in the batch are written before every wait of the walk, and before
+   * each of its steps hands back (in its own `finally`: the step's caller resumes
+   * only after other waiting work may have run).
+   */
   async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
+    this.lot.ecrire();
     let entrees: EntreeDeDossier[];
     try {
       entrees = await (listage ?? this.lister(dossier));
@@ -142,65 +176,82 @@ export class Course {
       return;
     }
     this.depuis = performance.now();
+    try {
+      await this.entrees(dossier, entrees);
+    } finally {
+      this.lecteur?.liberer?.(entrees);
+    }
+  }
 
-    if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
-    if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+  private async entrees(dossier: string, entrees: EntreeDeDossier[]): Promise<void> {
+    try {
+      if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
+      if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
 
-    // With listings read off the loop, the folders below are asked for now (and theirs
-    // as they come), so the reading thread works while this one goes through entries.
-    this.prelecture?.demanderLesSousDossiers(dossier, entrees);
+      // With listings read off the loop, the folders below are asked for now (and theirs
+      // as they come), so the reading thread works while this one goes through entries.
+      this.prelecture?.demanderLesSousDossiers(dossier, entrees);
 
-    const noms = entrees.map((e) => e.name);
-    // join() of a folder and a bare name is the folder's normal form, a separator, the name.
-    const prefixe = join(dossier, 'x').slice(0, -1);
-    const images: EntreeImage[] = [];
-    const etatsDesImages = new Map<string, EtatFichier>();
-    for (const e of entrees) {
-      if (this.arrete) return;
-      // Awaited only when due: a wait per entry would cost more than the entry.
-      if (this.essouffle()) await this.respirer();
-      const chemin = prefixe + e.name;
-      if (e.genre === 'dossier') {
-        if (e.name === NOM_DOSSIER_PROXY) {
-          const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
-          const etat = await this.c.fs.etat(documents).catch(() => null);
-          if (etat?.estDossier) await this.walk(documents);
+      const noms = entrees.map((e) => e.name);
+      // join() of a folder and a bare name is the folder's normal form, a separator, the name.
+      const prefixe = join(dossier, 'x').slice(0, -1);
+      const images: EntreeImage[] = [];
+      const etatsDesImages = new Map<string, EtatFichier>();
+      const tetes = new Map<string, TeteLue>();
+      for (const e of entrees) {
+        if (this.arrete) return;
+        // Awaited only when due: a wait per entry would cost more than the entry.
+        if (this.essouffle()) await this.respirer();
+        const chemin = prefixe + e.name;
+        if (e.genre === 'dossier') {
+          if (e.name === NOM_DOSSIER_PROXY) {
+            const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
+            this.lot.ecrire();
+            const etat = await this.c.fs.etat(documents).catch(() => null);
+            if (etat?.estDossier) await this.walk(documents);
+            continue;
+          }
+          if (!Course.aParcourir(e.name)) continue;
+          await this.walk(chemin, this.prelecture?.prendre(chemin));
           continue;
         }
-        if (!Course.aParcourir(e.name)) continue;
-        await this.walk(chemin, this.prelecture?.prendre(chemin));
-        continue;
-      }
-      if (e.genre !== 'fichier') continue;
-      if (e.name.startsWith('.')) continue;
-      if (e.name.endsWith(PROXY_SUFFIX)) continue;
-      const ext = extensionDuNom(e.name);
-      if (estIgnoree(ext)) continue;
-      if (estUnSegmentASauter(e.name, noms)) {
-        this.foundPaths.add(chemin);
-        continue;
-      }
-      let type: string = extensionToType(ext);
-      if (estAmbigue(ext)) {
-        const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
-        if (flaire) {
-          type = flaire;
-          console.log(`[scanner] « ${e.name} » : ${flaire} d'après son contenu, malgré son extension.`);
+        if (e.genre !== 'fichier') continue;
+        if (e.name.startsWith('.')) continue;
+        if (e.name.endsWith(PROXY_SUFFIX)) continue;
+        const ext = extensionDuNom(e.name);
+        if (estIgnoree(ext)) continue;
+        if (estUnSegmentASauter(e.name, noms)) {
+          this.foundPaths.add(chemin);
+          continue;
         }
+        let type: string = extensionToType(ext);
+        if (estAmbigue(ext)) {
+          this.lot.ecrire();
+          const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
+          if (flaire) {
+            type = flaire;
+            console.log(`[scanner] « ${e.name} » : ${flaire} d'après son contenu, malgré son extension.`);
+          }
+        }
+        this.filesFound++;
+        this.foundPaths.add(chemin);
+        this.synchroniser();
+        if (type === 'image') {
+          images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
+          if (e.etat) etatsDesImages.set(chemin, e.etat);
+          if (e.tete) tetes.set(chemin, e.tete);
+          continue;
+        }
+        // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
+        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
       }
-      this.filesFound++;
-      this.foundPaths.add(chemin);
-      this.synchroniser();
-      if (type === 'image') {
-        images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
-        if (e.etat) etatsDesImages.set(chemin, e.etat);
-        continue;
-      }
-      // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
-      if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
-      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
+      this.lot.ecrire();
+      await this.etapeImages(dossier, images, etatsDesImages, tetes);
+    } finally {
+      this.lot.ecrire();
     }
-    await this.etapeImages(dossier, images, etatsDesImages);
   }
 
   private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {
@@ -225,12 +276,11 @@ export class Course {
     if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
     if (type === 'video' || type === 'audio') return false;
     try {
-      ecrireFichier(this.db, {
+      // Counted once written (the batch is written before the walk's next wait).
+      this.lot.fichier({
         folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
         durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: null,
       });
-      this.filesIndexed++;
-      this.synchroniser();
     } catch (e) {
       this.echecFichier(chemin, e);
     }
@@ -296,18 +346,61 @@ export class Course {
 
   // ------------------------------------------------------------ G. images of one folder
 
-  private async etapeImages(dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
+  private async etapeImages(
+    dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>, tetes: ReadonlyMap<string, TeteLue>,
+  ): Promise<void> {
     if (!images.length) return;
-    const { sequences, singles } = groupImagesIntoSequences(images);
-    for (const suite of sequences) {
-      if (this.arrete) return;
-      await this.bassin.lancer(() => this.suite(dossier, suite, etats));
+    try {
+      const { sequences, singles } = groupImagesIntoSequences(images);
+      for (const suite of sequences) {
+        if (this.arrete) return;
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.suite(dossier, suite, etats));
+      }
+      for (const image of singles) {
+        if (this.arrete) return;
+        if (this.existing.has(image.fullPath)) continue;
+        if (this.essouffle()) await this.respirer();
+        const etat = etats.get(image.fullPath);
+        let tete: TeteLue | null | undefined = tetes.get(image.fullPath);
+        if (etat) {
+          tete ??= lireLaTete(image.fullPath);
+          if (tete && this.imageSansAttente(image, etat, tete)) continue;
+        }
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.imageSeule(image, etat, tete));
+      }
+    } finally {
+      this.lot.ecrire();
     }
-    for (const image of singles) {
-      if (this.arrete) return;
-      if (this.existing.has(image.fullPath)) continue;
-      await this.bassin.lancer(() => this.imageSeule(image, etats.get(image.fullPath)));
+  }
+
+  /**
+   * A new still whose size and time came with the listing and whose head says all
+   * the built-in readers need: its row is kept for the batch, with no job and no
+   * wait. False sends it down the road with waits.
+   */
+  private imageSansAttente(image: EntreeImage, etat: EtatFichier, tete: TeteLue): boolean {
+    const lu = lireLaTeteSansAttente(this.c, image.ext, tete);
+    if (!lu) return false;
+    const o = lu.orientation;
+    const orientation = typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : null;
+    const modifieLe = isoDe(etat.mtimeMs);
+    if (!(this.c.importFabrique && this.c.mediainfoSurImages)) {
+      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      return true;
     }
+    // The extraction reads the row back by its path: written at once, after the rows kept before it.
+    this.lot.ecrire();
+    try {
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      this.filesIndexed++;
+      this.synchroniser();
+      this.extraire(image.fullPath);
+    } catch (e) {
+      this.echecFichier(image.fullPath, e);
+    }
+    return true;
   }
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
@@ -351,11 +444,12 @@ export class Course {
     }
   }
 
-  private async imageSeule(image: EntreeImage, lu?: EtatFichier): Promise<void> {
+  /** `teteLue`: the head read already (null: it could not be read), or undefined to read it here. */
+  private async imageSeule(image: EntreeImage, lu?: EtatFichier, teteLue?: TeteLue | null): Promise<void> {
     try {
       const etat = lu ?? await this.c.fs.etat(image.fullPath);
       // One read of the head for both the orientation and the picture size.
-      const tete = lireLaTete(image.fullPath) ?? undefined;
+      const tete = (teteLue === undefined ? lireLaTete(image.fullPath) : teteLue) ?? undefined;
       let orientation: number | null = null;
       try {
         const o = await this.c.orientationDuFichier(image.fullPath, tete);
