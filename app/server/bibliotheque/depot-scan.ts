@@ -107,19 +107,18 @@ type GenreDeLot = keyof typeof GENRES_DE_LOT;
 const TAILLES_DE_LOT = [64, 16, 4, 1];
 /** Rows kept before they are written even without a wait. */
 const LIGNES_GARDEES_AU_PLUS = 256;
-const sqlDesLots = new Map<string, string>();
+const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], image: [] };
 
 /** The statement writing `n` rows at once: the same upsert, its VALUES repeated. */
 function sqlDuLot(genre: GenreDeLot, n: number): string {
-  const cle = `${genre}:${n}`;
-  let sql = sqlDesLots.get(cle);
+  let sql = sqlDesLots[genre][n];
   if (sql) return sql;
   const modele = GENRES_DE_LOT[genre].sql;
   const debut = modele.indexOf('VALUES (') + 'VALUES '.length;
   const fin = modele.indexOf(')', debut) + 1;
   const ligne = modele.slice(debut, fin);
   sql = modele.slice(0, debut) + Array.from({ length: n }, () => ligne).join(', ') + modele.slice(fin);
-  sqlDesLots.set(cle, sql);
+  sqlDesLots[genre][n] = sql;
   return sql;
 }
 

@@ -20,7 +20,7 @@ import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs
 import {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
 } from './depot-scan.js';
-import type { CompositionDcp, CompositionImf } from './paquets.js';
+import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
@@ -35,6 +35,35 @@ export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
 const TRANCHE_MS = 8;
+
+/** What the walk needs of an extension, as written on disk; kept per extension (a tree holds few). */
+interface SorteDExtension {
+  minuscule: string;
+  type: string;
+  ambigue: boolean;
+  ignoree: boolean;
+}
+const sortes = new Map<string, SorteDExtension>();
+function sorteDeLExtension(ext: string): SorteDExtension {
+  let s = sortes.get(ext);
+  if (!s) {
+    s = { minuscule: ext.toLowerCase(), type: extensionToType(ext), ambigue: estAmbigue(ext), ignoree: estIgnoree(ext) };
+    if (sortes.size < 4096) sortes.set(ext, s);
+  }
+  return s;
+}
+
+/** A file named ASSETMAP or ASSETMAP.XML, in any case: what every package holds. */
+function aUneCarteDesActifs(entrees: readonly EntreeDeDossier[]): boolean {
+  for (const e of entrees) {
+    const n = e.name.length;
+    if ((n === 8 || n === 12) && e.genre === 'fichier') {
+      const nom = e.name.toUpperCase();
+      if (nom === 'ASSETMAP' || nom === 'ASSETMAP.XML') return true;
+    }
+  }
+  return false;
+}
 
 /** The stored size and date are those read on disk. */
 function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
@@ -145,8 +174,11 @@ export class Course {
 
 
 
-  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait. */
+  private pas = 0;
+
+  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait (the clock read every few entries). */
   private essouffle(): boolean {
+    if ((++this.pas & 15) !== 0) return false;
     return performance.now() - this.depuis >= TRANCHE_MS;
   }
 
@@ -161,7 +193,8 @@ export class Course {
    * each of its steps hands back (in its own `finally`: the step's caller resumes
    * only after other waiting work may have run).
    */
-  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
+  /** `dejaLu`: the listing given had arrived already, so awaiting it lets nobody else in. */
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>, dejaLu = false): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
     this.lot.ecrire();
@@ -175,7 +208,7 @@ export class Course {
       this.synchroniser();
       return;
     }
-    this.depuis = performance.now();
+    if (!dejaLu) this.depuis = performance.now();
     try {
       await this.entrees(dossier, entrees);
     } finally {
@@ -185,8 +218,11 @@ export class Course {
 
   private async entrees(dossier: string, entrees: EntreeDeDossier[]): Promise<void> {
     try {
-      if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
-      if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+      // The built-in readers see a package only beside an asset map: without one, they are not asked.
+      if (this.c.paquets !== lecteursDePaquetsCinema || aUneCarteDesActifs(entrees)) {
+        if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
+        if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+      }
 
       // With listings read off the loop, the folders below are asked for now (and theirs
       // as they come), so the reading thread works while this one goes through entries.
@@ -212,20 +248,22 @@ export class Course {
             continue;
           }
           if (!Course.aParcourir(e.name)) continue;
-          await this.walk(chemin, this.prelecture?.prendre(chemin));
+          const dejaLu = this.prelecture?.arrive(chemin) ?? false;
+          await this.walk(chemin, this.prelecture?.prendre(chemin), dejaLu);
           continue;
         }
         if (e.genre !== 'fichier') continue;
         if (e.name.startsWith('.')) continue;
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
         const ext = extensionDuNom(e.name);
-        if (estIgnoree(ext)) continue;
+        const sorte = sorteDeLExtension(ext);
+        if (sorte.ignoree) continue;
         if (estUnSegmentASauter(e.name, noms)) {
           this.foundPaths.add(chemin);
           continue;
         }
-        let type: string = extensionToType(ext);
-        if (estAmbigue(ext)) {
+        let type: string = sorte.type;
+        if (sorte.ambigue) {
           this.lot.ecrire();
           const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
           if (flaire) {
@@ -237,7 +275,7 @@ export class Course {
         this.foundPaths.add(chemin);
         this.synchroniser();
         if (type === 'image') {
-          images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
+          images.push({ fullPath: chemin, fileName: e.name, ext: sorte.minuscule });
           if (e.etat) etatsDesImages.set(chemin, e.etat);
           if (e.tete) tetes.set(chemin, e.tete);
           continue;
@@ -271,7 +309,7 @@ export class Course {
    */
   private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
-    if (ext.toLowerCase() === 'r3d') return false;
+    if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
     const connu = this.existing.get(chemin);
     if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
     if (type === 'video' || type === 'audio') return false;
@@ -542,6 +580,8 @@ export class Course {
  */
 class Prelecture {
   private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
+  /** Folders whose listing asked ahead has come back (or failed). */
+  private readonly arrives = new Set<string>();
   private enAttente = 0;
   private static readonly ENTREES_MAX = 50_000;
 
@@ -562,12 +602,20 @@ class Prelecture {
       p.then(
         (sous) => {
           if (!this.demandes.has(chemin)) return;
+          this.arrives.add(chemin);
           this.enAttente += sous.length;
           if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
         },
-        () => {},
+        () => {
+          if (this.demandes.has(chemin)) this.arrives.add(chemin);
+        },
       );
     }
+  }
+
+  /** The listing asked ahead for this folder has come back. */
+  arrive(chemin: string): boolean {
+    return this.arrives.has(chemin);
   }
 
   /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
@@ -575,6 +623,7 @@ class Prelecture {
     const p = this.demandes.get(chemin);
     if (!p) return undefined;
     this.demandes.delete(chemin);
+    this.arrives.delete(chemin);
     return p.then((sous) => {
       this.enAttente = Math.max(0, this.enAttente - sous.length);
       return sous;

@@ -73,6 +73,35 @@ export interface LecteurAvecEtats {
 
 const GENRES: readonly GenreEntree[] = ['autre', 'dossier', 'fichier'];
 
+/** An entry of the reading thread: its size and time are its own fields (one object per entry, not two). */
+class EntreeLue implements EntreeDeDossier, EtatFichier {
+  tete?: TeteLue;
+  readonly estDossier = false;
+
+  constructor(
+    readonly name: string,
+    readonly genre: GenreEntree,
+    private readonly lu: boolean,
+    readonly size: number,
+    readonly mtimeMs: number,
+  ) {}
+
+  get etat(): EtatFichier | undefined {
+    return this.lu ? this : undefined;
+  }
+
+  isFile(): boolean {
+    return this.genre === 'fichier';
+  }
+
+  isDirectory(): boolean {
+    return this.genre === 'dossier';
+  }
+}
+
+/** Bytes of heads each listing carries, let go when the walk is done with it. */
+const octetsDesTetes = new WeakMap<readonly EntreeDeDossier[], number>();
+
 /** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
 class Marcheur {
   private fil: Worker | null = null;
@@ -100,7 +129,7 @@ class Marcheur {
     if (fil) void fil.terminate();
   }
 
-  private demarrer(): Worker {
+  demarrer(): Worker {
     if (this.fil) return this.fil;
     const fil = new Worker(new URL('./marcheur.js', import.meta.url), {
       workerData: { tetesEnCours: this.tetesEnCours.buffer as SharedArrayBuffer } satisfies DonneesDuMarcheur,
@@ -132,16 +161,15 @@ class Marcheur {
       return;
     }
     const { noms, genres, lus, tailles, dates, tetes } = r;
-    const sortie = new Array<Entree>(noms.length);
-    for (let i = 0; i < noms.length; i++) {
-      sortie[i] = new Entree(noms[i], GENRES[genres[i]], lus[i] ? { size: tailles[i], mtimeMs: dates[i], estDossier: false } : undefined);
-    }
+    const sortie = new Array<EntreeLue>(noms.length);
+    for (let i = 0; i < noms.length; i++) sortie[i] = new EntreeLue(noms[i], GENRES[genres[i]], lus[i] === 1, tailles[i], dates[i]);
     if (tetes) {
       const { indices, debuts, entieres, octets } = tetes;
       for (let k = 0; k < indices.length; k++) {
         const debut = debuts[k];
         sortie[indices[k]].tete = { octets: Buffer.from(octets.buffer, octets.byteOffset + debut, debuts[k + 1] - debut), entiere: entieres[k] === 1 };
       }
+      octetsDesTetes.set(sortie, debuts[indices.length]);
     }
     attente.resoudre(sortie);
   }
@@ -158,9 +186,10 @@ class Marcheur {
   }
 
   liberer(entrees: readonly EntreeDeDossier[]): void {
-    let octets = 0;
-    for (const e of entrees) if (e.tete) octets += e.tete.octets.length;
-    if (octets) Atomics.sub(this.tetesEnCours, 0, octets);
+    const octets = octetsDesTetes.get(entrees);
+    if (!octets) return;
+    octetsDesTetes.delete(entrees);
+    Atomics.sub(this.tetesEnCours, 0, octets);
   }
 
   /** Lent again with nothing in flight: no head of an earlier run is held any more. */
@@ -191,6 +220,8 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     let marcheur: Marcheur | undefined = libres.pop();
     while (marcheur && !marcheur.disponible) marcheur = libres.pop();
     const fil = marcheur ?? new Marcheur();
+    // Started now: the run reads its known rows meanwhile.
+    if (fil.disponible) fil.demarrer();
     let rendu = false;
     return {
       async lister(dossier, options) {
