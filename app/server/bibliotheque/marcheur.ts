@@ -7,7 +7,7 @@
 import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { estAmbigue, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './classification.js';
+import { estAmbigue, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
 
 export interface DemandeDeListage {
   n: number;

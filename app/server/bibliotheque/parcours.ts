@@ -162,7 +162,14 @@ export class Course {
     if (!this.existing.size) return true;
     if (!this.dossiersConnus) {
       this.dossiersConnus = new Set();
-      for (const chemin of this.existing.keys()) this.dossiersConnus.add(chemin.slice(0, chemin.lastIndexOf(sep)));
+      // Rows come folder by folder: a path of the folder just seen costs no new text.
+      let dernier = '\0';
+      for (const chemin of this.existing.keys()) {
+        const i = chemin.lastIndexOf(sep);
+        if (i === dernier.length && chemin.startsWith(dernier)) continue;
+        dernier = chemin.slice(0, i);
+        this.dossiersConnus.add(dernier);
+      }
     }
     return !this.dossiersConnus.has(join(dossier, 'x').slice(0, -2));
   }
@@ -228,7 +235,7 @@ export class Course {
       // as they come), so the reading thread works while this one goes through entries.
       this.prelecture?.demanderLesSousDossiers(dossier, entrees);
 
-      const noms = entrees.map((e) => e.name);
+      let noms: string[] | undefined;
       // join() of a folder and a bare name is the folder's normal form, a separator, the name.
       const prefixe = join(dossier, 'x').slice(0, -1);
       const images: EntreeImage[] = [];
@@ -258,7 +265,8 @@ export class Course {
         const ext = extensionDuNom(e.name);
         const sorte = sorteDeLExtension(ext);
         if (sorte.ignoree) continue;
-        if (estUnSegmentASauter(e.name, noms)) {
+        // Only a REDCODE file can be a segment another one stands for.
+        if (sorte.minuscule === 'r3d' && estUnSegmentASauter(e.name, (noms ??= entrees.map((x) => x.name)))) {
           this.foundPaths.add(chemin);
           continue;
         }
