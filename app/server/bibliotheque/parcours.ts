@@ -1,6 +1,8 @@
-// The walk of one scan run: lists each folder depth first, hands every kept file
-// to the pool (stat, probe, row), groups stills into sequences, and reads packages
-// as one row per composition. What it saw is kept for the run's verdict.
+// The walk of one scan run: lists each folder depth first, settles there and then
+// every kept file that needs no wait (its row kept in a batch written before the
+// walk's next wait), hands the others to the pool (stat, probe, row), groups stills
+// into sequences, and reads packages as one row per composition. What it saw is
+// kept for the run's verdict.
 import { join, sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -195,12 +197,12 @@ export class Course {
     this.depuis = performance.now();
   }
 
-  /*
+  /**
    * Rows kept in the batch are written before every wait of the walk, and before
    * each of its steps hands back (in its own `finally`: the step's caller resumes
-   * only after other waiting work may have run).
+   * only after other waiting work may have run). `dejaLu`: the listing given had
+   * arrived already, so awaiting it lets nobody else in.
    */
-  /** `dejaLu`: the listing given had arrived already, so awaiting it lets nobody else in. */
   async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>, dejaLu = false): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
