@@ -3,7 +3,7 @@
 // walk's next wait), hands the others to the pool (stat, probe, row), groups stills
 // into sequences, and reads packages as one row per composition. What it saw is
 // kept for the run's verdict.
-import { join, sep } from 'node:path';
+import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
@@ -94,8 +94,6 @@ export class Course {
   private readonly lecteur: LecteurAvecEtats | null;
   /** Rows of new files not written yet: written before every wait of the walk. */
   private readonly lot: LotDeLignes;
-  /** The folders that hold known rows (their new stills' heads are read by the walk itself). */
-  private dossiersConnus: Set<string> | null = null;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -152,28 +150,17 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage(dossier) }) : this.c.fs.lister(dossier);
+    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
   }
 
   /**
-   * The heads of a folder's new stills are read with its listing, off the loop, when
-   * the folder holds no known row (a first scan, a new card); elsewhere most stills
-   * are known, and the few new ones are read by the walk.
+   * The heads of new stills are read with the listings, off the loop, on a first
+   * scan of the folder (no known row). A rescan reads no head with its listings:
+   * its stills are known, and the few new ones are read by the walk itself, so
+   * that an unchanged rescan costs nothing more than the listing.
    */
-  private tetesAvecLeListage(dossier: string): boolean {
-    if (!this.existing.size) return true;
-    if (!this.dossiersConnus) {
-      this.dossiersConnus = new Set();
-      // Rows come folder by folder: a path of the folder just seen costs no new text.
-      let dernier = '\0';
-      for (const chemin of this.existing.keys()) {
-        const i = chemin.lastIndexOf(sep);
-        if (i === dernier.length && chemin.startsWith(dernier)) continue;
-        dernier = chemin.slice(0, i);
-        this.dossiersConnus.add(dernier);
-      }
-    }
-    return !this.dossiersConnus.has(join(dossier, 'x').slice(0, -2));
+  private tetesAvecLeListage(): boolean {
+    return this.existing.size === 0;
   }
 
   /** Gives back what the run borrowed to read the disk. */
