@@ -220,8 +220,14 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     let marcheur: Marcheur | undefined = libres.pop();
     while (marcheur && !marcheur.disponible) marcheur = libres.pop();
     const fil = marcheur ?? new Marcheur();
-    // Started now: the run reads its known rows meanwhile.
-    if (fil.disponible) fil.demarrer();
+    // Started now: the run reads its known rows meanwhile. A thread that cannot start leaves the listings to the loop.
+    if (fil.disponible) {
+      try {
+        fil.demarrer();
+      } catch {
+        fil.arreter();
+      }
+    }
     let rendu = false;
     return {
       async lister(dossier, options) {
