@@ -22,8 +22,6 @@ export interface EntreeDeDossier {
 }
 
 class Entree implements EntreeDeDossier {
-  tete?: TeteLue;
-
   constructor(
     readonly name: string,
     readonly genre: GenreEntree,
