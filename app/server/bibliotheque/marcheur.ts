@@ -44,7 +44,7 @@ const enCours = workerData ? new Int32Array((workerData as DonneesDuMarcheur).te
  * image by their extension, outside sequences. Extensions whose content is
  * sniffed are left to the walk (a sniffed one is a RAW photo, always single).
  */
-function stillsSeules(noms: string[], genres: Uint8Array): Set<number> {
+function imagesSeules(noms: string[], genres: Uint8Array): Set<number> {
   const images: EntreeImage[] = [];
   const indices = new Map<string, number>();
   for (let i = 0; i < noms.length; i++) {
@@ -155,15 +155,15 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
     noms[i] = e.name;
     genres[i] = e.isDirectory() ? 1 : e.isFile() ? 2 : 0;
   }
-  const stills = tete > 0 && enCours ? stillsSeules(noms, genres) : null;
-  const tetes = stills?.size ? new Tetes(tete) : null;
+  const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
+  const tetes = seules?.size ? new Tetes(tete) : null;
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
     const chemin = join(dossier, noms[i]);
     try {
       // A new still is opened anyway for its head: its size and time come with it.
-      const lu = tetes && stills!.has(i) && tetes.place ? tetes.lire(i, chemin) : null;
+      const lu = tetes && seules!.has(i) && tetes.place ? tetes.lire(i, chemin) : null;
       const s = lu ?? lstatSync(chemin, { throwIfNoEntry: false });
       if (s && (lu || (s as Stats).isFile())) {
         tailles[i] = s.size;
