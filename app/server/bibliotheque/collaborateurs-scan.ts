@@ -14,7 +14,7 @@ import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
-import { tailleDUneImage, type TailleDImage, type TeteLue } from './taille-image.js';
+import { tailleDepuisLaTete, tailleDUneImage, type TailleDImage, type TeteLue } from './taille-image.js';
 
 /** Read once when the server starts. */
 export const IMPORT_FABRIQUE = process.env.BRISEL_IMPORT_FABRIQUE !== '0';
@@ -43,6 +43,37 @@ export interface CollaborateursScan {
   enParallele: number;
 }
 
+/** The built-in orientation reader: from the head when the walk read it, else from the file. */
+async function orientationParDefaut(chemin: string, tete?: TeteLue): Promise<number | undefined | null> {
+  if (!tete) return orientationDuFichier(chemin);
+  return orientationDeLaTeteLue(tete);
+}
+
+function orientationDeLaTeteLue(tete: TeteLue): number | null {
+  try {
+    return orientationDeLaTete(tete.octets);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the built-in readers say of a still from its head, without a wait; undefined
+ * when a reader was replaced, or when the head is not enough (the still then takes
+ * the road with waits).
+ */
+export function lireLaTeteSansAttente(
+  c: CollaborateursScan, extension: string, tete: TeteLue,
+): { orientation: number | null; dimensions: TailleDImage | null } | undefined {
+  if (c.orientationDuFichier !== orientationParDefaut || c.tailleDUneImage !== tailleIntegree) return undefined;
+  const dimensions = tailleDepuisLaTete(extension, tete);
+  if (dimensions === undefined) return undefined;
+  return { orientation: orientationDeLaTeteLue(tete), dimensions };
+}
+
+/** The built-in size reader (it closes over the defaults' probe). */
+let tailleIntegree: CollaborateursScan['tailleDUneImage'] | null = null;
+
 function collaborateursParDefaut(): CollaborateursScan {
   const c: CollaborateursScan = {
     fs: systemeDeFichiersLocal,
@@ -57,14 +88,7 @@ function collaborateursParDefaut(): CollaborateursScan {
     paquets: lecteursDePaquetsCinema,
     // Wrapped, so that a module importing this one back never meets a binding not yet set.
     extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
-    orientationDuFichier: async (chemin, tete) => {
-      if (!tete) return orientationDuFichier(chemin);
-      try {
-        return orientationDeLaTete(tete.octets);
-      } catch {
-        return null;
-      }
-    },
+    orientationDuFichier: orientationParDefaut,
     tailleDUneImage: (chemin, extension, tete) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p), tete }),
     rattraper: rattraperLesEmprunts,
     planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
@@ -83,6 +107,7 @@ function collaborateursParDefaut(): CollaborateursScan {
     // Probes are short child processes that mostly wait on headers: a few at once pay off.
     enParallele: Math.min(8, Math.max(2, availableParallelism())),
   };
+  tailleIntegree = c.tailleDUneImage;
   return c;
 }
 

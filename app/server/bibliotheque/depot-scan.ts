@@ -84,6 +84,147 @@ export function ecrireImage(
   db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null);
 }
 
+/** The text of `new Date(ms).toISOString()`; files written together share their second, whose text is kept. */
+let secondeGardee = NaN;
+let debutGarde = '';
+export function texteDeDate(ms: number): string {
+  const t = Math.trunc(ms);
+  // Out of the range of dates: the engine's own answer (or its refusal).
+  if (!(Math.abs(t) <= 8.64e15)) return new Date(ms).toISOString();
+  const seconde = Math.floor(t / 1000);
+  if (seconde !== secondeGardee) {
+    debutGarde = new Date(seconde * 1000).toISOString().slice(0, -4);
+    secondeGardee = seconde;
+  }
+  const milli = t - seconde * 1000;
+  return `${debutGarde}${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+}
+
+/** The upsert of one row of each kind a batch holds, and its count of values. */
+const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 13 }, image: { sql: SQL_IMAGE, colonnes: 9 } } as const;
+type GenreDeLot = keyof typeof GENRES_DE_LOT;
+/** Rows per statement: a run is cut into these sizes, largest first (few distinct statements to keep compiled). */
+const TAILLES_DE_LOT = [64, 16, 4, 1];
+/** Rows kept before they are written even without a wait. */
+const LIGNES_GARDEES_AU_PLUS = 256;
+const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], image: [] };
+
+/** The statement writing `n` rows at once: the same upsert, its VALUES repeated. */
+function sqlDuLot(genre: GenreDeLot, n: number): string {
+  let sql = sqlDesLots[genre][n];
+  if (sql) return sql;
+  const modele = GENRES_DE_LOT[genre].sql;
+  const debut = modele.indexOf('VALUES (') + 'VALUES '.length;
+  const fin = modele.indexOf(')', debut) + 1;
+  const ligne = modele.slice(debut, fin);
+  sql = modele.slice(0, debut) + Array.from({ length: n }, () => ligne).join(', ') + modele.slice(fin);
+  sqlDesLots[genre][n] = sql;
+  return sql;
+}
+
+export interface SuiteDUnLot {
+  /** The row of `chemin` is written. */
+  ecrite(chemin: string): void;
+  /** The row of `chemin` could not be written. */
+  refusee(chemin: string, e: unknown): void;
+}
+
+/**
+ * Rows of new files kept during one stretch of the walk without a wait, then
+ * written in the order they came, a run of one kind in one statement. The walk
+ * writes them before each wait, so nobody can see the index between a row kept
+ * and a row written: the rows, their ids and their order are those of one write
+ * per file. A statement refused is written again row by row, so that only the
+ * failing file is counted.
+ */
+export class LotDeLignes {
+  private readonly genres: GenreDeLot[] = [];
+  private readonly chemins: string[] = [];
+  /** The values of every row kept, one after the other. */
+  private valeurs: Valeur[] = [];
+
+  constructor(
+    private readonly db: DatabaseAdapter,
+    private readonly suite: SuiteDUnLot,
+  ) {}
+
+  get taille(): number {
+    return this.genres.length;
+  }
+
+  fichier(f: FicheDeFichier): void {
+    this.valeurs.push(
+      f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds,
+    );
+    this.garder('fichier', f.chemin);
+  }
+
+  image(
+    folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
+    orientation: number | null, dimensions: { width: number; height: number } | null,
+  ): void {
+    this.valeurs.push(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null);
+    this.garder('image', chemin);
+  }
+
+  private garder(genre: GenreDeLot, chemin: string): void {
+    this.genres.push(genre);
+    this.chemins.push(chemin);
+    if (this.genres.length >= LIGNES_GARDEES_AU_PLUS) this.ecrire();
+  }
+
+  /** Writes what is kept, in order. Never throws: a refused row is reported through `refusee`. */
+  ecrire(): void {
+    const n = this.genres.length;
+    if (!n) return;
+    const genres = this.genres.splice(0);
+    const chemins = this.chemins.splice(0);
+    const valeurs = this.valeurs;
+    this.valeurs = [];
+    let ligne = 0;
+    let position = 0;
+    while (ligne < n) {
+      const genre = genres[ligne];
+      let fin = ligne + 1;
+      while (fin < n && genres[fin] === genre) fin++;
+      position = this.ecrireUneSuite(genre, chemins, valeurs, ligne, fin, position);
+      ligne = fin;
+    }
+  }
+
+  /** Rows `debut` to `fin` (excluded), all of one kind, whose values start at `position`; answers where the next row's values start. */
+  private ecrireUneSuite(genre: GenreDeLot, chemins: string[], valeurs: Valeur[], debut: number, fin: number, position: number): number {
+    const { colonnes } = GENRES_DE_LOT[genre];
+    let i = debut;
+    for (const taille of TAILLES_DE_LOT) {
+      while (fin - i >= taille) {
+        const morceau = valeurs.slice(position, position + taille * colonnes);
+        try {
+          // One array binds every value of the statement in order.
+          this.db.prepare(sqlDuLot(genre, taille)).run(morceau);
+          for (let k = i; k < i + taille; k++) this.suite.ecrite(chemins[k]);
+        } catch (e) {
+          // A statement that fails writes none of its rows: each is written alone again.
+          if (taille === 1) this.suite.refusee(chemins[i], e);
+          else for (let k = 0; k < taille; k++) this.uneLigne(genre, chemins[i + k], morceau.slice(k * colonnes, (k + 1) * colonnes));
+        }
+        i += taille;
+        position += taille * colonnes;
+      }
+    }
+    return position;
+  }
+
+  private uneLigne(genre: GenreDeLot, chemin: string, valeurs: Valeur[]): void {
+    try {
+      this.db.prepare(GENRES_DE_LOT[genre].sql).run(valeurs);
+      this.suite.ecrite(chemin);
+    } catch (e) {
+      this.suite.refusee(chemin, e);
+    }
+  }
+}
+
 /** What a known sequence's row says of its frames: compared at a rescan to tell an unchanged sequence. */
 export interface SuiteConnue {
   sequence_pattern: string | null;

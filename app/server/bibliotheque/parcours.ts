@@ -1,6 +1,8 @@
-// The walk of one scan run: lists each folder depth first, hands every kept file
-// to the pool (stat, probe, row), groups stills into sequences, and reads packages
-// as one row per composition. What it saw is kept for the run's verdict.
+// The walk of one scan run: lists each folder depth first, settles there and then
+// every kept file that needs no wait (its row kept in a batch written before the
+// walk's next wait), hands the others to the pool (stat, probe, row), groups stills
+// into sequences, and reads packages as one row per composition. What it saw is
+// kept for the run's verdict.
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -16,13 +18,15 @@ import {
   type EntreeImage,
   type GroupeDeSuite,
 } from './classification.js';
-import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, noterTailleDImage, type LigneConnue } from './depot-scan.js';
-import type { CompositionDcp, CompositionImf } from './paquets.js';
+import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
+import {
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
+} from './depot-scan.js';
+import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
-import { lireLaTete } from './taille-image.js';
+import { lireLaTete, type TeteLue } from './taille-image.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
@@ -30,9 +34,38 @@ export const PROXY_SUFFIX = '_proxy.mp4';
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 
-const isoDe = (ms: number) => new Date(ms).toISOString();
+const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
 const TRANCHE_MS = 8;
+
+/** What the walk needs of an extension, as written on disk; kept per extension (a tree holds few). */
+interface SorteDExtension {
+  minuscule: string;
+  type: string;
+  ambigue: boolean;
+  ignoree: boolean;
+}
+const sortes = new Map<string, SorteDExtension>();
+function sorteDeLExtension(ext: string): SorteDExtension {
+  let s = sortes.get(ext);
+  if (!s) {
+    s = { minuscule: ext.toLowerCase(), type: extensionToType(ext), ambigue: estAmbigue(ext), ignoree: estIgnoree(ext) };
+    if (sortes.size < 4096) sortes.set(ext, s);
+  }
+  return s;
+}
+
+/** A file named ASSETMAP or ASSETMAP.XML, in any case: what every package holds. */
+function aUneCarteDesActifs(entrees: readonly EntreeDeDossier[]): boolean {
+  for (const e of entrees) {
+    const n = e.name.length;
+    if ((n === 8 || n === 12) && e.genre === 'fichier') {
+      const nom = e.name.toUpperCase();
+      if (nom === 'ASSETMAP' || nom === 'ASSETMAP.XML') return true;
+    }
+  }
+  return false;
+}
 
 /** The stored size and date are those read on disk. */
 function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
@@ -59,6 +92,8 @@ export class Course {
   readonly red: OutilsRed;
   private readonly prelecture: Prelecture | null;
   private readonly lecteur: LecteurAvecEtats | null;
+  /** Rows of new files not written yet: written before every wait of the walk. */
+  private readonly lot: LotDeLignes;
 
   constructor(
     readonly db: DatabaseAdapter,
@@ -70,6 +105,13 @@ export class Course {
     this.red = c.red(db);
     this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
     this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
+    this.lot = new LotDeLignes(db, {
+      ecrite: () => {
+        this.filesIndexed++;
+        this.synchroniser();
+      },
+      refusee: (chemin, e) => this.echecFichier(chemin, e),
+    });
   }
 
   get arrete(): boolean {
@@ -108,7 +150,17 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    return this.lecteur ? this.lecteur.lister(dossier) : this.c.fs.lister(dossier);
+    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
+  }
+
+  /**
+   * The heads of new stills are read with the listings, off the loop, on a first
+   * scan of the folder (no known row). A rescan reads no head with its listings:
+   * its stills are known, and the few new ones are read by the walk itself, so
+   * that an unchanged rescan costs nothing more than the listing.
+   */
+  private tetesAvecLeListage(): boolean {
+    return this.existing.size === 0;
   }
 
   /** Gives back what the run borrowed to read the disk. */
@@ -118,19 +170,30 @@ export class Course {
 
 
 
-  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait. */
+  private pas = 0;
+
+  /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait (the clock read every few entries). */
   private essouffle(): boolean {
+    if ((++this.pas & 15) !== 0) return false;
     return performance.now() - this.depuis >= TRANCHE_MS;
   }
 
   private async respirer(): Promise<void> {
+    this.lot.ecrire();
     await new Promise<void>((r) => setImmediate(r));
     this.depuis = performance.now();
   }
 
-  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
+  /**
+   * Rows kept in the batch are written before every wait of the walk, and before
+   * each of its steps hands back (in its own `finally`: the step's caller resumes
+   * only after other waiting work may have run). `dejaLu`: the listing given had
+   * arrived already, so awaiting it lets nobody else in.
+   */
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>, dejaLu = false): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
+    this.lot.ecrire();
     let entrees: EntreeDeDossier[];
     try {
       entrees = await (listage ?? this.lister(dossier));
@@ -141,66 +204,89 @@ export class Course {
       this.synchroniser();
       return;
     }
-    this.depuis = performance.now();
+    if (!dejaLu) this.depuis = performance.now();
+    try {
+      await this.entrees(dossier, entrees);
+    } finally {
+      this.lecteur?.liberer?.(entrees);
+    }
+  }
 
-    if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
-    if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+  private async entrees(dossier: string, entrees: EntreeDeDossier[]): Promise<void> {
+    try {
+      // The built-in readers see a package only beside an asset map: without one, they are not asked.
+      if (this.c.paquets !== lecteursDePaquetsCinema || aUneCarteDesActifs(entrees)) {
+        if (await this.essayer(() => this.c.paquets.looksLikeImfFolder(entrees, dossier))) return this.paquet('imf', dossier);
+        if (await this.essayer(() => this.c.paquets.looksLikeDcpFolder(entrees))) return this.paquet('dcp', dossier);
+      }
 
-    // With listings read off the loop, the folders below are asked for now (and theirs
-    // as they come), so the reading thread works while this one goes through entries.
-    this.prelecture?.demanderLesSousDossiers(dossier, entrees);
+      // With listings read off the loop, the folders below are asked for now (and theirs
+      // as they come), so the reading thread works while this one goes through entries.
+      this.prelecture?.demanderLesSousDossiers(dossier, entrees);
 
-    const noms = entrees.map((e) => e.name);
-    // join() of a folder and a bare name is the folder's normal form, a separator, the name.
-    const prefixe = join(dossier, 'x').slice(0, -1);
-    const images: EntreeImage[] = [];
-    const etatsDesImages = new Map<string, EtatFichier>();
-    for (const e of entrees) {
-      if (this.arrete) return;
-      // Awaited only when due: a wait per entry would cost more than the entry.
-      if (this.essouffle()) await this.respirer();
-      const chemin = prefixe + e.name;
-      if (e.genre === 'dossier') {
-        if (e.name === NOM_DOSSIER_PROXY) {
-          const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
-          const etat = await this.c.fs.etat(documents).catch(() => null);
-          if (etat?.estDossier) await this.walk(documents);
+      let noms: string[] | undefined;
+      // join() of a folder and a bare name is the folder's normal form, a separator, the name.
+      const prefixe = join(dossier, 'x').slice(0, -1);
+      const images: EntreeImage[] = [];
+      const etatsDesImages = new Map<string, EtatFichier>();
+      const tetes = new Map<string, TeteLue>();
+      for (const e of entrees) {
+        if (this.arrete) return;
+        // Awaited only when due: a wait per entry would cost more than the entry.
+        if (this.essouffle()) await this.respirer();
+        const chemin = prefixe + e.name;
+        if (e.genre === 'dossier') {
+          if (e.name === NOM_DOSSIER_PROXY) {
+            const documents = join(chemin, NOM_DOSSIER_DOCUMENTS);
+            this.lot.ecrire();
+            const etat = await this.c.fs.etat(documents).catch(() => null);
+            if (etat?.estDossier) await this.walk(documents);
+            continue;
+          }
+          if (!Course.aParcourir(e.name)) continue;
+          const dejaLu = this.prelecture?.arrive(chemin) ?? false;
+          await this.walk(chemin, this.prelecture?.prendre(chemin), dejaLu);
           continue;
         }
-        if (!Course.aParcourir(e.name)) continue;
-        await this.walk(chemin, this.prelecture?.prendre(chemin));
-        continue;
-      }
-      if (e.genre !== 'fichier') continue;
-      if (e.name.startsWith('.')) continue;
-      if (e.name.endsWith(PROXY_SUFFIX)) continue;
-      const ext = extensionDuNom(e.name);
-      if (estIgnoree(ext)) continue;
-      if (estUnSegmentASauter(e.name, noms)) {
-        this.foundPaths.add(chemin);
-        continue;
-      }
-      let type: string = extensionToType(ext);
-      if (estAmbigue(ext)) {
-        const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
-        if (flaire) {
-          type = flaire;
-          console.log(`[scanner] « ${e.name} » : ${flaire} d'après son contenu, malgré son extension.`);
+        if (e.genre !== 'fichier') continue;
+        if (e.name.startsWith('.')) continue;
+        if (e.name.endsWith(PROXY_SUFFIX)) continue;
+        const ext = extensionDuNom(e.name);
+        const sorte = sorteDeLExtension(ext);
+        if (sorte.ignoree) continue;
+        // Only a REDCODE file can be a segment another one stands for.
+        if (sorte.minuscule === 'r3d' && estUnSegmentASauter(e.name, (noms ??= entrees.map((x) => x.name)))) {
+          this.foundPaths.add(chemin);
+          continue;
         }
+        let type: string = sorte.type;
+        if (sorte.ambigue) {
+          this.lot.ecrire();
+          const flaire = await this.c.typeParLeContenu(chemin).catch(() => undefined);
+          if (flaire) {
+            type = flaire;
+            console.log(`[scanner] « ${e.name} » : ${flaire} d'après son contenu, malgré son extension.`);
+          }
+        }
+        this.filesFound++;
+        this.foundPaths.add(chemin);
+        this.synchroniser();
+        if (type === 'image') {
+          images.push({ fullPath: chemin, fileName: e.name, ext: sorte.minuscule });
+          if (e.etat) etatsDesImages.set(chemin, e.etat);
+          if (e.tete) tetes.set(chemin, e.tete);
+          continue;
+        }
+        // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
+        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
       }
-      this.filesFound++;
-      this.foundPaths.add(chemin);
-      this.synchroniser();
-      if (type === 'image') {
-        images.push({ fullPath: chemin, fileName: e.name, ext: ext.toLowerCase() });
-        if (e.etat) etatsDesImages.set(chemin, e.etat);
-        continue;
-      }
-      // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
-      if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
-      await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
+      this.lot.ecrire();
+      await this.etapeImages(dossier, images, etatsDesImages, tetes);
+    } finally {
+      this.lot.ecrire();
     }
-    await this.etapeImages(dossier, images, etatsDesImages);
   }
 
   private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {
@@ -220,17 +306,16 @@ export class Course {
    */
   private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
-    if (ext.toLowerCase() === 'r3d') return false;
+    if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
     const connu = this.existing.get(chemin);
     if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
     if (type === 'video' || type === 'audio') return false;
     try {
-      ecrireFichier(this.db, {
+      // Counted once written (the batch is written before the walk's next wait).
+      this.lot.fichier({
         folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
         durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: null,
       });
-      this.filesIndexed++;
-      this.synchroniser();
     } catch (e) {
       this.echecFichier(chemin, e);
     }
@@ -296,18 +381,61 @@ export class Course {
 
   // ------------------------------------------------------------ G. images of one folder
 
-  private async etapeImages(dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
+  private async etapeImages(
+    dossier: string, images: EntreeImage[], etats: ReadonlyMap<string, EtatFichier>, tetes: ReadonlyMap<string, TeteLue>,
+  ): Promise<void> {
     if (!images.length) return;
-    const { sequences, singles } = groupImagesIntoSequences(images);
-    for (const suite of sequences) {
-      if (this.arrete) return;
-      await this.bassin.lancer(() => this.suite(dossier, suite, etats));
+    try {
+      const { sequences, singles } = groupImagesIntoSequences(images);
+      for (const suite of sequences) {
+        if (this.arrete) return;
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.suite(dossier, suite, etats));
+      }
+      for (const image of singles) {
+        if (this.arrete) return;
+        if (this.existing.has(image.fullPath)) continue;
+        if (this.essouffle()) await this.respirer();
+        const etat = etats.get(image.fullPath);
+        let tete: TeteLue | null | undefined = tetes.get(image.fullPath);
+        if (etat) {
+          tete ??= lireLaTete(image.fullPath);
+          if (tete && this.imageSansAttente(image, etat, tete)) continue;
+        }
+        this.lot.ecrire();
+        await this.bassin.lancer(() => this.imageSeule(image, etat, tete));
+      }
+    } finally {
+      this.lot.ecrire();
     }
-    for (const image of singles) {
-      if (this.arrete) return;
-      if (this.existing.has(image.fullPath)) continue;
-      await this.bassin.lancer(() => this.imageSeule(image, etats.get(image.fullPath)));
+  }
+
+  /**
+   * A new still whose size and time came with the listing and whose head says all
+   * the built-in readers need: its row is kept for the batch, with no job and no
+   * wait. False sends it down the road with waits.
+   */
+  private imageSansAttente(image: EntreeImage, etat: EtatFichier, tete: TeteLue): boolean {
+    const lu = lireLaTeteSansAttente(this.c, image.ext, tete);
+    if (!lu) return false;
+    const o = lu.orientation;
+    const orientation = typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : null;
+    const modifieLe = isoDe(etat.mtimeMs);
+    if (!(this.c.importFabrique && this.c.mediainfoSurImages)) {
+      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      return true;
     }
+    // The extraction reads the row back by its path: written at once, after the rows kept before it.
+    this.lot.ecrire();
+    try {
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      this.filesIndexed++;
+      this.synchroniser();
+      this.extraire(image.fullPath);
+    } catch (e) {
+      this.echecFichier(image.fullPath, e);
+    }
+    return true;
   }
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
@@ -351,11 +479,12 @@ export class Course {
     }
   }
 
-  private async imageSeule(image: EntreeImage, lu?: EtatFichier): Promise<void> {
+  /** `teteLue`: the head read already (null: it could not be read), or undefined to read it here. */
+  private async imageSeule(image: EntreeImage, lu?: EtatFichier, teteLue?: TeteLue | null): Promise<void> {
     try {
       const etat = lu ?? await this.c.fs.etat(image.fullPath);
       // One read of the head for both the orientation and the picture size.
-      const tete = lireLaTete(image.fullPath) ?? undefined;
+      const tete = (teteLue === undefined ? lireLaTete(image.fullPath) : teteLue) ?? undefined;
       let orientation: number | null = null;
       try {
         const o = await this.c.orientationDuFichier(image.fullPath, tete);
@@ -448,6 +577,8 @@ export class Course {
  */
 class Prelecture {
   private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
+  /** Folders whose listing asked ahead has come back (or failed). */
+  private readonly arrives = new Set<string>();
   private enAttente = 0;
   private static readonly ENTREES_MAX = 50_000;
 
@@ -468,12 +599,20 @@ class Prelecture {
       p.then(
         (sous) => {
           if (!this.demandes.has(chemin)) return;
+          this.arrives.add(chemin);
           this.enAttente += sous.length;
           if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
         },
-        () => {},
+        () => {
+          if (this.demandes.has(chemin)) this.arrives.add(chemin);
+        },
       );
     }
+  }
+
+  /** The listing asked ahead for this folder has come back. */
+  arrive(chemin: string): boolean {
+    return this.arrives.has(chemin);
   }
 
   /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
@@ -481,6 +620,7 @@ class Prelecture {
     const p = this.demandes.get(chemin);
     if (!p) return undefined;
     this.demandes.delete(chemin);
+    this.arrives.delete(chemin);
     return p.then((sous) => {
       this.enAttente = Math.max(0, this.enAttente - sous.length);
       return sous;

@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './essais.js';
-import { annulerScan, attendreLesTachesDeFond, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
+import { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
 import { probeFile } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+import { lireLaTete } from './taille-image.js';
 
 /** A file-system layer that counts its reads and can refuse a listing. */
 function espionDisque(options: { refuser?: (dossier: string) => boolean; surEtat?: (chemin: string) => void } = {}) {
@@ -571,4 +572,116 @@ test('a REDCODE clip through the maker tool, and a failed preview re-typed and p
   assert.ok(prise.duration_ms > 900, String(prise.duration_ms));
   assert.equal(db.prepare('SELECT count(*) n FROM proxies').get()!.n, 0);
   assert.ok(e.sondes.includes(join(racine, 'prise.ts')));
+});
+
+/** A JPEG with an Exif orientation in either byte order, its frame header after `bourrage` bytes of other segments. */
+function jpegExif(largeur: number, hauteur: number, orientation: number | null, { grosBoutiste = false, bourrage = 0 } = {}): Buffer {
+  const tiff = Buffer.alloc(26);
+  tiff.write(grosBoutiste ? 'MM' : 'II', 0, 'latin1');
+  const u16 = (v: number, o: number) => (grosBoutiste ? tiff.writeUInt16BE(v, o) : tiff.writeUInt16LE(v, o));
+  const u32 = (v: number, o: number) => (grosBoutiste ? tiff.writeUInt32BE(v, o) : tiff.writeUInt32LE(v, o));
+  u16(42, 2); u32(8, 4); u16(1, 8);
+  u16(orientation === null ? 0x0100 : 0x0112, 10); u16(3, 12); u32(1, 14); u16(orientation ?? 1, 18);
+  const exif = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const segment = (marqueur: number, corps: Buffer) => Buffer.concat([Buffer.from([0xff, marqueur, (corps.length + 2) >> 8, (corps.length + 2) & 0xff]), corps]);
+  const parties = [Buffer.from([0xff, 0xd8]), segment(0xe1, exif)];
+  for (let reste = bourrage; reste > 0; reste -= 60_000) parties.push(segment(0xe2, Buffer.alloc(Math.min(60_000, reste))));
+  const sof = Buffer.from([8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  sof.writeUInt16BE(hauteur, 1);
+  sof.writeUInt16BE(largeur, 3);
+  parties.push(segment(0xc0, sof), Buffer.alloc(64));
+  return Buffer.concat(parties);
+}
+
+/** A RAW photo's TIFF structure carrying only its orientation. */
+function rawTiff(orientation: number, grosBoutiste: boolean): Buffer {
+  const b = Buffer.alloc(64);
+  b.write(grosBoutiste ? 'MM' : 'II', 0, 'latin1');
+  const u16 = (v: number, o: number) => (grosBoutiste ? b.writeUInt16BE(v, o) : b.writeUInt16LE(v, o));
+  const u32 = (v: number, o: number) => (grosBoutiste ? b.writeUInt32BE(v, o) : b.writeUInt32LE(v, o));
+  u16(42, 2); u32(8, 4); u16(1, 8); u16(0x0112, 10); u16(3, 12); u32(1, 14); u16(orientation, 18);
+  return b;
+}
+
+test('new stills read with the listing give the rows of reads on the loop, written in the order of the walk', async () => {
+  const racine = dossierTemporaire();
+  const tete = 128 * 1024;
+  ecrire(join(racine, 'exif-petit-boutiste.jpg'), jpegExif(4000, 3000, 6));
+  ecrire(join(racine, 'notes.txt'), 'n');
+  ecrire(join(racine, 'exif-gros-boutiste.jpg'), jpegExif(640, 480, 3, { grosBoutiste: true }));
+  ecrire(join(racine, 'en-tete-apres-64-kio.jpg'), jpegExif(300, 200, 8, { bourrage: 90_000 }));
+  ecrire(join(racine, 'en-tete-apres-la-tete.jpg'), jpegExif(30, 20, 2, { bourrage: 140_000 }));
+  ecrire(join(racine, 'tete-pile.jpg'), Buffer.concat([jpegExif(77, 66, null), Buffer.alloc(tete)]).subarray(0, tete));
+  ecrire(join(racine, 'faux.jpg'), 'pas une image');
+  ecrire(join(racine, 'vide.jpg'), '');
+  ecrire(join(racine, 'IMG_1.CR2'), rawTiff(8, false));
+  ecrire(join(racine, 'IMG_2.NEF'), rawTiff(5, true));
+  ecrire(join(racine, '.cachee.jpg'), jpegExif(1, 1, 6));
+  await image(join(racine, 'photo.png'), ['-vf', 'scale=320:240']);
+  await image(join(racine, 'anime.gif'), ['-vf', 'scale=90:60']);
+  await image(join(racine, 'plan.bmp'), ['-vf', 'scale=50:40']);
+  await image(join(racine, 'plan.webp'), ['-vf', 'scale=300:200']);
+  await image(join(racine, 'ffmpeg.jpg'), ['-vf', 'scale=64:48']);
+  await image(join(racine, 'scan.tif'), ['-vf', 'scale=640:480']);
+  for (let i = 1; i <= 3; i++) await image(join(racine, `plan.000${i}.png`));
+  ecrire(join(racine, 'b.pdf'), '%PDF');
+  ecrire(join(racine, 'carte', 'DSC_0001.JPG'), jpegExif(6000, 4000, 6, { grosBoutiste: true }));
+  ecrire(join(racine, 'carte', 'portrait.JPG'), jpegExif(3000, 4000, 1));
+  ecrire(join(racine, 'carte', 'lisez.md'), '#');
+
+  // The thread's heads are the loop's reads of the same files, for the single stills only.
+  const lecteur = systemeDeFichiersLocal.lecteurAvecEtats!();
+  try {
+    const entrees = await lecteur.lister(racine, { tetes: true });
+    const avecTete = entrees.filter((e) => e.tete).map((e) => e.name).sort();
+    assert.deepEqual(avecTete, [
+      'IMG_1.CR2', 'IMG_2.NEF', 'anime.gif', 'en-tete-apres-64-kio.jpg', 'en-tete-apres-la-tete.jpg', 'exif-gros-boutiste.jpg',
+      'exif-petit-boutiste.jpg', 'faux.jpg', 'ffmpeg.jpg', 'photo.png', 'plan.bmp', 'plan.webp', 'scan.tif', 'tete-pile.jpg', 'vide.jpg',
+    ]);
+    for (const e of entrees.filter((x) => x.tete)) {
+      assert.deepEqual(e.tete, lireLaTete(join(racine, e.name)), e.name);
+      const s = statSync(join(racine, e.name));
+      assert.deepEqual([e.etat?.size, e.etat?.mtimeMs], [s.size, s.mtimeMs], e.name);
+    }
+    assert.equal((await lecteur.lister(racine)).some((e) => e.tete), false);
+  } finally {
+    lecteur.fermer();
+  }
+
+  // Built-in readers on both roads: with the thread, and file by file on the loop through the pool.
+  const lecteurs = { orientationDuFichier: collaborateursDuScan().orientationDuFichier, tailleDUneImage: collaborateursDuScan().tailleDUneImage };
+  const parFil = nouvelleBase();
+  const idA = ajouterDossier(parFil, racine);
+  const a = await journal(() => scanFolder(parFil, idA, racine, espions(lecteurs).c));
+  const surLaBoucle = nouvelleBase();
+  const idB = ajouterDossier(surLaBoucle, racine);
+  const fs: SystemeDeFichiers = { lister: systemeDeFichiersLocal.lister, etat: systemeDeFichiersLocal.etat };
+  const b = await journal(() => scanFolder(surLaBoucle, idB, racine, { ...espions(lecteurs).c, fs }));
+  assert.deepEqual({ ...a.valeur, durationMs: 0 }, { ...b.valeur, durationMs: 0 });
+  assert.deepEqual([a.valeur.filesFound, a.valeur.filesIndexed, a.valeur.errors], [23, 23, 0]);
+  const sansId = (db: AdaptateurSqlite) => lignes(db).map(({ id: _id, created_at: _c, ...reste }) => reste);
+  assert.deepEqual(sansId(parFil), sansId(surLaBoucle));
+  const dit = (n: string) => { const l = ligne(parFil, join(racine, n))!; return [l.orientation, l.width, l.height]; };
+  const table: [string, (number | null)[]][] = [
+    ['exif-petit-boutiste.jpg', [6, 4000, 3000]], ['exif-gros-boutiste.jpg', [3, 640, 480]], ['en-tete-apres-64-kio.jpg', [8, 300, 200]],
+    ['en-tete-apres-la-tete.jpg', [2, 30, 20]], ['tete-pile.jpg', [null, 77, 66]], ['faux.jpg', [null, null, null]], ['vide.jpg', [null, null, null]],
+    ['IMG_1.CR2', [8, null, null]], ['IMG_2.NEF', [5, null, null]], ['photo.png', [null, 320, 240]], ['anime.gif', [null, 90, 60]],
+    ['plan.bmp', [null, 50, 40]], ['plan.webp', [null, 300, 200]], ['scan.tif', [null, 640, 480]], ['carte/DSC_0001.JPG', [6, 6000, 4000]],
+  ];
+  for (const [n, attendu] of table) assert.deepEqual(dit(n), attendu, n);
+
+  // Rows that need no wait are written in the walk's own order: each folder's other files as met, its stills after them.
+  const attendus: string[] = [];
+  const sansAttente = (n: string) => !['scan.tif', 'en-tete-apres-la-tete.jpg'].includes(n) && !/^plan\.000\d\.png$/.test(n);
+  (function marcher(dossier: string) {
+    const stills: string[] = [];
+    for (const e of readdirSync(dossier, { withFileTypes: true })) {
+      const chemin = join(dossier, e.name);
+      if (e.isDirectory()) marcher(chemin);
+      else if (!e.name.startsWith('.') && sansAttente(e.name)) (/\.(jpg|png|gif|bmp|webp|cr2|nef)$/i.test(e.name) ? stills : attendus).push(chemin);
+    }
+    attendus.push(...stills);
+  })(racine);
+  const parId = parFil.prepare('SELECT file_path FROM assets ORDER BY id').all().map((r) => r.file_path as string);
+  assert.deepEqual(parId.filter((c) => attendus.includes(c)), attendus);
 });

@@ -2,8 +2,10 @@
 // make a folder refuse its listing (tests run as root, who reads everything).
 import { readdir, stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
+import { TETE } from '../apercus-fixes/index.js';
 import { messageDe } from '../erreurs.js';
-import type { DemandeDeListage, ReponseDeListage } from './marcheur.js';
+import type { DemandeDeListage, DonneesDuMarcheur, ReponseDeListage } from './marcheur.js';
+import type { TeteLue } from './taille-image.js';
 
 export type GenreEntree = 'dossier' | 'fichier' | 'autre';
 
@@ -12,6 +14,8 @@ export interface EntreeDeDossier {
   genre: GenreEntree;
   /** Size and time read with the listing, when they were; otherwise the scan asks `etat`. */
   etat?: EtatFichier;
+  /** The head of a new single still, when it was read with the listing. */
+  tete?: TeteLue;
   /** The shape of a `readdir` entry too, for the package readers. */
   isFile(): boolean;
   isDirectory(): boolean;
@@ -58,17 +62,51 @@ export interface SystemeDeFichiers {
 }
 
 export interface LecteurAvecEtats {
-  lister(dossier: string): Promise<EntreeDeDossier[]>;
+  /** `tetes`: read the head of each new single still too (its entry's `tete`). */
+  lister(dossier: string, options?: { tetes?: boolean }): Promise<EntreeDeDossier[]>;
+  /** The walk is done with these entries: the heads they carry may be let go. */
+  liberer?(entrees: readonly EntreeDeDossier[]): void;
   fermer(): void;
 }
 
 const GENRES: readonly GenreEntree[] = ['autre', 'dossier', 'fichier'];
+
+/** An entry of the reading thread: its size and time are its own fields (one object per entry, not two). */
+class EntreeLue implements EntreeDeDossier, EtatFichier {
+  tete?: TeteLue;
+  readonly estDossier = false;
+
+  constructor(
+    readonly name: string,
+    readonly genre: GenreEntree,
+    private readonly lu: boolean,
+    readonly size: number,
+    readonly mtimeMs: number,
+  ) {}
+
+  get etat(): EtatFichier | undefined {
+    return this.lu ? this : undefined;
+  }
+
+  isFile(): boolean {
+    return this.genre === 'fichier';
+  }
+
+  isDirectory(): boolean {
+    return this.genre === 'dossier';
+  }
+}
+
+/** Bytes of heads each listing carries, let go when the walk is done with it. */
+const octetsDesTetes = new WeakMap<readonly EntreeDeDossier[], number>();
 
 /** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
 class Marcheur {
   private fil: Worker | null = null;
   private horsService = false;
   private prochain = 0;
+  /** [0]: bytes of heads sent by the thread and not yet let go by the walk (the thread stops reading heads above its budget). */
+  private readonly tetesEnCours = new Int32Array(new SharedArrayBuffer(4));
   private readonly attentes = new Map<number, { resoudre: (e: EntreeDeDossier[]) => void; rejeter: (e: Error) => void }>();
 
   get disponible(): boolean {
@@ -89,9 +127,11 @@ class Marcheur {
     if (fil) void fil.terminate();
   }
 
-  private demarrer(): Worker {
+  demarrer(): Worker {
     if (this.fil) return this.fil;
-    const fil = new Worker(new URL('./marcheur.js', import.meta.url));
+    const fil = new Worker(new URL('./marcheur.js', import.meta.url), {
+      workerData: { tetesEnCours: this.tetesEnCours.buffer as SharedArrayBuffer } satisfies DonneesDuMarcheur,
+    });
     fil.on('message', (r: ReponseDeListage) => this.recevoir(r));
     const panne = (e: Error) => {
       if (this.fil !== fil) return;
@@ -118,23 +158,41 @@ class Marcheur {
       attente.rejeter(Object.assign(new Error(r.erreur.message), r.erreur.code ? { code: r.erreur.code } : {}));
       return;
     }
-    const { noms, genres, lus, tailles, dates } = r;
-    const sortie = new Array<EntreeDeDossier>(noms.length);
-    for (let i = 0; i < noms.length; i++) {
-      sortie[i] = new Entree(noms[i], GENRES[genres[i]], lus[i] ? { size: tailles[i], mtimeMs: dates[i], estDossier: false } : undefined);
+    const { noms, genres, lus, tailles, dates, tetes } = r;
+    const sortie = new Array<EntreeLue>(noms.length);
+    for (let i = 0; i < noms.length; i++) sortie[i] = new EntreeLue(noms[i], GENRES[genres[i]], lus[i] === 1, tailles[i], dates[i]);
+    if (tetes) {
+      const { indices, debuts, entieres, octets } = tetes;
+      for (let k = 0; k < indices.length; k++) {
+        const debut = debuts[k];
+        sortie[indices[k]].tete = { octets: Buffer.from(octets.buffer, octets.byteOffset + debut, debuts[k + 1] - debut), entiere: entieres[k] === 1 };
+      }
+      octetsDesTetes.set(sortie, debuts[indices.length]);
     }
     attente.resoudre(sortie);
   }
 
-  lister(dossier: string): Promise<EntreeDeDossier[]> {
+  lister(dossier: string, tetes = false): Promise<EntreeDeDossier[]> {
     const fil = this.demarrer();
     const n = ++this.prochain;
     return new Promise((resoudre, rejeter) => {
       // Waiting on it, the scan needs the thread alive.
       if (!this.attentes.size) fil.ref();
       this.attentes.set(n, { resoudre, rejeter });
-      fil.postMessage({ n, dossier } satisfies DemandeDeListage);
+      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0 } satisfies DemandeDeListage);
     });
+  }
+
+  liberer(entrees: readonly EntreeDeDossier[]): void {
+    const octets = octetsDesTetes.get(entrees);
+    if (!octets) return;
+    octetsDesTetes.delete(entrees);
+    Atomics.sub(this.tetesEnCours, 0, octets);
+  }
+
+  /** Lent again with nothing in flight: no head of an earlier run is held any more. */
+  remettreAZero(): void {
+    Atomics.store(this.tetesEnCours, 0, 0);
   }
 }
 
@@ -160,24 +218,37 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     let marcheur: Marcheur | undefined = libres.pop();
     while (marcheur && !marcheur.disponible) marcheur = libres.pop();
     const fil = marcheur ?? new Marcheur();
+    // Started now: the run reads its known rows meanwhile. A thread that cannot start leaves the listings to the loop.
+    if (fil.disponible) {
+      try {
+        fil.demarrer();
+      } catch {
+        fil.arreter();
+      }
+    }
     let rendu = false;
     return {
-      async lister(dossier) {
+      async lister(dossier, options) {
         if (!fil.disponible) return listerSurLaBoucle(dossier);
         try {
-          return await fil.lister(dossier);
+          return await fil.lister(dossier, options?.tetes === true);
         } catch (e) {
           // The thread itself failed (not the folder): the loop lists this one.
           if (!fil.disponible) return listerSurLaBoucle(dossier);
           throw e;
         }
       },
+      liberer(entrees) {
+        fil.liberer(entrees);
+      },
       fermer() {
         if (rendu) return;
         rendu = true;
         // A thread still reading (a stop left listings asked ahead) is not lent again.
-        if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) libres.push(fil);
-        else fil.arreter();
+        if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) {
+          fil.remettreAZero();
+          libres.push(fil);
+        } else fil.arreter();
       },
     };
   },

@@ -138,6 +138,28 @@ function depuisLaTete(tete: TeteLue | undefined, n: number): Buffer | undefined 
   return undefined;
 }
 
+/**
+ * The still's size from its head alone, without a wait: null when the still has
+ * none to give, undefined when the head is not enough (a probe, or a JPEG whose
+ * frame header lies past the head). Same answer as `tailleDUneImage` with that head.
+ */
+export function tailleDepuisLaTete(extension: string, tete: TeteLue): TailleDImage | null | undefined {
+  const ext = extension.toLowerCase().replace(/^\./, '');
+  if (EXTENSIONS_RAW.includes(ext)) return null;
+  if (PAR_SONDE.has(ext)) return undefined;
+  if (!PAR_EN_TETE.has(ext)) return null;
+  try {
+    const debut = depuisLaTete(tete, OCTETS_LUS);
+    if (!debut) return undefined;
+    const taille = tailleDepuisLEnTete(debut);
+    if (taille || debut.length < OCTETS_LUS || debut[0] !== 0xff || debut[1] !== 0xd8) return taille;
+    const suite = depuisLaTete(tete, OCTETS_LUS_AU_PLUS);
+    return suite ? tailleDepuisLEnTete(suite) : undefined;
+  } catch {
+    return null;
+  }
+}
+
 export interface OutilsDeTaille {
   lireLeDebut?: (chemin: string, n?: number) => Promise<Buffer>;
   /** The head of the file, when the caller has read it already. */
