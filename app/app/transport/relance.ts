@@ -8,9 +8,14 @@ const PREMIERE_ATTENTE_MS = 1000;
 const ATTENTE_MAX_MS = 8000;
 /** Less than this in a whole wait is no progress. */
 const IMMOBILE_S = 0.01;
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: frames beyond the current one. */
+const DONNEES_A_VENIR = 3;
+
+/** What the decision reads of a player. */
+export type EtatDuLecteur = Pick<HTMLMediaElement, 'isConnected' | 'ended' | 'error' | 'seeking' | 'paused' | 'readyState' | 'currentTime' | 'duration' | 'buffered'>;
 
 /** Whether the data at t, up to a second further (or to the end), is already in the element. */
-function donneesPresentes(el: HTMLMediaElement, t: number): boolean {
+function donneesPresentes(el: EtatDuLecteur, t: number): boolean {
   const fin = Number.isFinite(el.duration) ? el.duration : Infinity;
   const jusqua = Math.min(t + 1, fin - 0.05);
   for (let i = 0; i < el.buffered.length; i++) {
@@ -20,9 +25,9 @@ function donneesPresentes(el: HTMLMediaElement, t: number): boolean {
 }
 
 /** Waiting on the engine alone: seeking, or meant to play without the frames to do so, its data here. */
-export function attendLeMoteur(el: HTMLMediaElement): boolean {
+export function attendLeMoteur(el: EtatDuLecteur): boolean {
   if (!el.isConnected || el.ended || el.error) return false;
-  const attend = el.seeking || (!el.paused && el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA);
+  const attend = el.seeking || (!el.paused && el.readyState < DONNEES_A_VENIR);
   return attend && donneesPresentes(el, el.currentTime);
 }
 
