@@ -81,9 +81,7 @@ test('IN and OUT: labels, refusals, the duration, a new IN after OUT clears OUT'
   await page.context().close();
 });
 
-// Still reported, not yet counted: in a fresh CI run the range's playback does not reach its end
-// within the wait (it passes alone and under local parallel load); the cause is being looked for.
-test('a range played stops exactly at OUT; looped it plays again from IN; jumps over overlapping selects', { todo: 'playback of the range stalls in CI runs' }, async () => {
+test('a range played stops exactly at OUT; looped it plays again from IN; jumps over overlapping selects', async () => {
   serveur.db.prepare('DELETE FROM asset_selects').run();
   for (const [a, b, nom] of [[5, 8, 'premier'], [5, 9, 'second'], [12, 14, null]] as const) {
     await serveur.appel(`/api/selects/asset/${id}`, { method: 'POST', body: JSON.stringify({ inSeconds: a, outSeconds: b, label: nom }) });
@@ -106,30 +104,30 @@ test('a range played stops exactly at OUT; looped it plays again from IN; jumps 
   await page.keyboard.press('ArrowUp');
   assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime), 5);
 
+  // The jumps just asked (5, 12, then 5 again) may still be running: the range is played over them.
   await page.evaluate(() => (window as any).playSelectRange(12, 13));
-  // On a loaded machine the engine can drop the start of a play (the element paused, the range
-  // still armed): it is started again then, so what is checked is where the range stops.
-  await attendreQue(page, () => {
-    const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
-    const w = window as any;
-    if (v.paused && w.activeSelectPlayback && v.currentTime < 12.9) void v.play().catch(() => undefined);
-    return v.paused && w.activeSelectPlayback === null;
-  });
+  await attendreQue(page, () => (document.querySelector('#viewerMedia video') as HTMLVideoElement).paused && (window as any).activeSelectPlayback === null);
   assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime), 13);
 
   await page.keyboard.press('l');
   assert.equal(await toast(page), 'Boucle activée sur la plage lue.');
+  // A turn is a seek back to IN after playback was seen near OUT: the furthest point comes from
+  // the frames presented and from the time events, read before the player's own handlers run.
   await page.evaluate(() => {
-    (window as any).__retours = 0;
+    const w = window as any;
+    w.__retours = 0;
+    w.__auPlusLoin = 0;
     const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
-    v.addEventListener('seeking', () => { if (Math.abs(v.currentTime - 12) < 0.01) (window as any).__retours++; });
-    (window as any).playSelectRange(12, 12.6);
+    const vu = (t: number) => { w.__auPlusLoin = Math.max(w.__auPlusLoin, t); };
+    const image = () => v.requestVideoFrameCallback((_n, m) => { vu(m.mediaTime); image(); });
+    image();
+    document.addEventListener('timeupdate', () => vu(v.currentTime), true);
+    v.addEventListener('seeking', () => {
+      if (Math.abs(v.currentTime - 12) < 0.01 && w.__auPlusLoin >= 12.5) { w.__retours++; w.__auPlusLoin = 0; }
+    });
+    w.playSelectRange(12, 12.6);
   });
-  await attendreQue(page, () => {
-    const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
-    if (v.paused && (window as any).activeSelectPlayback) void v.play().catch(() => undefined);
-    return (window as any).__retours >= 2;
-  });
+  await attendreQue(page, () => (window as any).__retours >= 2);
   assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).paused), false);
   await page.keyboard.press('l');
   await page.context().close();

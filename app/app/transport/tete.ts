@@ -5,6 +5,7 @@ import { appeler, objetDeLaPage } from '../cadre/crochets.js';
 import { carteOuverte } from '../fiche/etat.js';
 import { dureeDuMedia, fenetre, lecteurNomme } from './etat.js';
 import { redrawScrubberTrackOnly } from './barre.js';
+import { relancerSiBloque } from './relance.js';
 import { calerLaFenetre, pourcentDansFenetre } from './regle.js';
 import { displayTimecode } from './temps.js';
 
@@ -85,5 +86,6 @@ export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
   // The engine's own clock as a floor: when presented frames stall on a loaded machine, a
   // played range still stops at its end (its position is set to the end exactly).
   el.addEventListener('timeupdate', () => { if (!s._suiviTete && !el.paused && lecteurNomme() === el) updateCustomPlayheadPosition(); });
+  relancerSiBloque(el);
   if (!el.paused && !el.ended) demander();
 }
