@@ -406,9 +406,12 @@ test('deleting the folder shown empties the grid; a column inside a folder gone 
   const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
   await page.waitForSelector(ligne(echo));
   await page.click(`${ligne(echo)} .projet-nom`);
+  // The pointer left on a row with sub-folders arms its descent: taken away, the descent is this step's own.
+  await ailleurs(page);
   await page.waitForSelector(tuile(fichiers['plan_01.mov']));
-  // Inside it, then up: going up from a top-level folder leaves the grid as it is.
-  await page.click(`${ligne(echo)} .projet-chevron`);
+  // Inside it, then up: going up from a top-level folder leaves the grid as it is. (On a slow
+  // machine the armed descent may have gone in before the pointer left: it is inside already.)
+  if (await page.evaluate(() => (window as any).colonneProjet) !== echo) await page.click(`${ligne(echo)} .projet-chevron`);
   await page.waitForSelector('#projectList .projet-tete');
   await page.click('#projectList .projet-retour');
   await page.waitForSelector(ligne(echo));
