@@ -100,7 +100,8 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
     principale: () => pageDe(processus.bureau.fenetre('mainWindow')!),
     async fermer() {
       await processus.quitter(true);
-      if (!o.racine) rmSync(racine, { recursive: true, force: true });
+      // The browser's helpers may still be writing its profile for a moment after it quits: retried.
+      if (!o.racine) rmSync(racine, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

@@ -83,8 +83,12 @@ describe('fenêtres affichées', () => {
     await pageDe(principale).waitForLoadState('load');
   });
   after(async () => {
-    await b?.fermer();
-    affichage?.processus.kill();
+    // The display goes whatever the closing did: a display left running keeps this file's process alive.
+    try {
+      await b?.fermer();
+    } finally {
+      affichage?.processus.kill();
+    }
   });
 
   it('la fenêtre principale est une fenêtre d’application : ni onglets, ni barre d’adresse, ni bandeau, ni traduction', async (t) => {

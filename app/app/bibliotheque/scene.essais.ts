@@ -63,7 +63,8 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
     racine, base, appel, db: embarque.db,
     async arreter() {
       await embarque.fermer();
-      rmSync(racine, { recursive: true, force: true });
+      // Files still being finished by a child (a preview, a copy) for a moment: retried.
+      rmSync(racine, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

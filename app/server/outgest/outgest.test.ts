@@ -388,7 +388,8 @@ describe('a delivery', () => {
       assert.deepEqual([deux.json().code, deux.json().jobId], ['deja_en_cours', jobId]);
       assert.equal(oubli.statusCode, 409);
     }
-    rmSync(root, { recursive: true, force: true });
+    // The copy may still create a file in it while it goes: retried, as a disk pulled out would be.
+    rmSync(root, { recursive: true, force: true, maxRetries: 10 });
     const e = await finDe(jobId);
     if (!enCours) return; // the machine copied faster than the test could look
     assert.equal(e.statut, 'interrompu');
