@@ -99,7 +99,7 @@ export async function indexerAvecApercus(s: ServeurDEssai, racine: string, fichi
 }
 
 /** Waits until the watched folders are all indexed. */
-export async function attendreLesScans(s: ServeurDEssai): Promise<void> {
+export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise<void> {
   const limite = Date.now() + ATTENTE_MS;
   for (;;) {
     const dossiers: Array<{ status: string; last_scanned_at?: string }> = await s.appel('/api/folders');

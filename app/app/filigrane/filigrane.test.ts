@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { ATTENTE_MS, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-filigrane-'));
@@ -60,13 +60,7 @@ before(async () => {
     pagesReelles: true,
   });
   await appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
-  const limite = Date.now() + ATTENTE_MS;
-  for (;;) {
-    const dossiers: Array<{ status: string; last_scanned_at?: string }> = await appel('/api/folders');
-    if (dossiers.length && dossiers.every((f) => f.status === 'online' && f.last_scanned_at)) break;
-    if (Date.now() > limite) throw new Error('indexation trop longue');
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  await attendreLesScans({ appel });
   const fichiers: Array<{ id: number; file_name: string }> = (await appel('/api/assets?folderId=1&subPath=')).files;
   for (const f of fichiers) ids[f.file_name] = f.id;
   assert.ok(ids['plan_A.mov'] && ids['plan_B.mov'], JSON.stringify(fichiers));
