@@ -1,7 +1,7 @@
 // How a still stands: the EXIF orientation read from the first 128 KiB of the file
 // (IFD0 of a TIFF-based RAW, the first Exif APP1 of a JPEG), and the FFmpeg filter
 // that stands it upright once, before the quarter turns the user added by hand.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { lireLeDebutDuFichier } from '../outils/debut-de-fichier.js';
 
 /** The head read for the orientation. */
 export const TETE = 128 * 1024;
@@ -86,25 +86,10 @@ export function orientationDeLaTete(tete: Uint8Array): number | null {
 }
 
 export function orientationDuFichierSync(chemin: string): number | null {
-  let fd: number;
   try {
-    fd = openSync(chemin, 'r');
+    return orientationDeLaTete(lireLeDebutDuFichier(chemin, TETE));
   } catch {
     return null;
-  }
-  try {
-    const tete = Buffer.alloc(TETE);
-    let lus = 0;
-    while (lus < TETE) {
-      const n = readSync(fd, tete, lus, TETE - lus, lus);
-      if (n <= 0) break;
-      lus += n;
-    }
-    return orientationDeLaTete(tete.subarray(0, lus));
-  } catch {
-    return null;
-  } finally {
-    try { closeSync(fd); } catch { /* already closed */ }
   }
 }
 

@@ -4,9 +4,10 @@
 // folder crosses back in one message. A volume that hangs holds this thread only.
 // Asked to, it also reads the head of each new single still of the folder (the
 // stills the walk will index one by one), so that the loop never opens them.
-import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, readSync, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
 import { estAmbigue, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
 
 export interface DemandeDeListage {
@@ -95,14 +96,10 @@ class Tetes {
       if (!s.isFile()) return null;
       const etat = { size: s.size, mtimeMs: s.mtimeMs };
       const tampon = (Tetes.brouillon ??= Buffer.allocUnsafeSlow(this.longueur));
-      let lus = 0;
-      let fin = false;
+      let lus: number;
+      let fin: boolean;
       try {
-        while (lus < this.longueur) {
-          const k = readSync(fd, tampon, lus, this.longueur - lus, lus);
-          if (k <= 0) { fin = true; break; }
-          lus += k;
-        }
+        ({ lus, fin } = remplirDepuisLeDebut(fd, tampon, this.longueur));
       } catch {
         // Unread: the walk tries it itself.
         return etat;

@@ -3,8 +3,9 @@
 // holds hundreds of photos); a few others are asked of ffprobe. Camera RAW photos
 // and HEIF files get none rather than a wrong one: ffprobe sees only a RAW's small
 // thumbnail and one tile of a HEIF grid.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import { TETE } from '../apercus-fixes/index.js';
+import { lireLeDebutDuFichier, remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
 import { EXTENSIONS_RAW } from './classification.js';
 
 export interface TailleDImage {
@@ -81,19 +82,7 @@ export function tailleDepuisLEnTete(octets: Buffer): TailleDImage | null {
  * is: three promises per file (open, read, close) cost the loop more than the read.
  */
 export async function lireLeDebut(chemin: string, n = OCTETS_LUS): Promise<Buffer> {
-  const fd = openSync(chemin, 'r');
-  try {
-    const tampon = Buffer.allocUnsafe(n);
-    let lus = 0;
-    while (lus < n) {
-      const k = readSync(fd, tampon, lus, n - lus, lus);
-      if (k <= 0) break;
-      lus += k;
-    }
-    return tampon.subarray(0, lus);
-  } finally {
-    closeSync(fd);
-  }
+  return lireLeDebutDuFichier(chemin, n);
 }
 
 /** The head of a new still, read once for both its orientation and its picture size. */
@@ -116,13 +105,7 @@ export function lireLaTete(chemin: string): TeteLue | null {
   }
   try {
     brouillon ??= Buffer.allocUnsafe(TETE);
-    let lus = 0;
-    let fin = false;
-    while (lus < TETE) {
-      const k = readSync(fd, brouillon, lus, TETE - lus, lus);
-      if (k <= 0) { fin = true; break; }
-      lus += k;
-    }
+    const { lus, fin } = remplirDepuisLeDebut(fd, brouillon, TETE);
     return { octets: Buffer.from(brouillon.subarray(0, lus)), entiere: fin };
   } catch {
     return null;
