@@ -102,9 +102,10 @@ async function find(racine: string): Promise<Mesure | null> {
   const temps: number[] = [];
   let n = 0;
   for (let i = 0; i < 4; i++) {
-    const r = await chrono(() => executer('find', [racine, '-type', 'f', '-printf', '%s %T@\\n'], { delaiMs: 600_000, sortieMaxOctets: 64 * 1024 * 1024 }));
+    // The facts the walks read: the kind of every entry, and the size and time of each.
+    const r = await chrono(() => executer('find', [racine, '-printf', '%y %s %T@\\n'], { delaiMs: 600_000, sortieMaxOctets: 64 * 1024 * 1024 }));
     if (!reussi(r.valeur)) return null;
-    n = r.valeur.stdout.split('\n').length - 1;
+    n = r.valeur.stdout.split('\n').filter((l) => l.startsWith('f ')).length;
     temps.push(r.s);
   }
   return { froid: temps[0], chaud: Math.min(...temps.slice(1)), n };
@@ -160,14 +161,16 @@ async function unArbre(total: number): Promise<void> {
       ['Node readdirSync + lstatSync', await dansUnProcessus('sync', racine)],
       ['Node opendir + lstat en parallèle', await dansUnProcessus('parallele', racine)],
       ['Python os.walk + os.stat', await python(racine)],
-      ['find -printf (taille, date)', await find(racine)],
+      ['find -printf (genre, taille, date)', await find(racine)],
     ];
     const scan = (await dansUnProcessus('scan', racine)) as unknown as { premier: number; n: number; rescanFroid: number; rescanChaud: number; complet: number };
     console.log(`arbre de ${fmt(total)} fichiers (${fmt(scan.n)} indexés)`);
     const valides = marches.filter((m): m is [string, Mesure] => m[1] !== null);
     for (const [nom, m] of valides) console.log(`  ${nom.padEnd(34)} froid ${ms(m.froid)}, chaud ${ms(m.chaud)}  (${fmt(m.n)} fichiers)`);
-    // The baseline: the fastest walk of the run, cold and warm each (find aside: it reads no kind of entry the scan needs).
+    // The goal's reference: the fastest walk of Node and Python, cold and warm each; find, a walk in C
+    // that reads the same facts, is the floor the ratios are printed against too.
     const noeudEtPython = valides.filter(([nom]) => !nom.startsWith('find'));
+    const parFind = valides.find(([nom]) => nom.startsWith('find'))?.[1];
     const froid = Math.min(...noeudEtPython.map(([, m]) => m.froid));
     const chaud = Math.min(...noeudEtPython.map(([, m]) => m.chaud));
     const parallele = noeudEtPython.find(([nom]) => nom.includes('parallèle'))?.[1];
@@ -176,6 +179,7 @@ async function unArbre(total: number): Promise<void> {
     console.log(`  rescan inchangé, premier                 : ${ms(scan.rescanFroid)} — ${(scan.rescanFroid / froid).toFixed(2)}× la marche à froid`);
     console.log(`  rescan inchangé, meilleur de trois       : ${ms(scan.rescanChaud)}, ${fmt(scan.n / scan.rescanChaud)} fichiers/s — ${(scan.rescanChaud / chaud).toFixed(2)}× la marche à chaud${parallele ? `, ${(scan.rescanChaud / parallele.chaud).toFixed(2)}× la marche parallèle de Node` : ''}`);
     console.log(`  rescan inchangé avec rattrapage des emprunts et reliage des proxys du dossier : ${ms(scan.complet)} — ${(scan.complet / chaud).toFixed(2)}× la marche à chaud`);
+    if (parFind) console.log(`  par rapport à find : premier scan ${(scan.premier / parFind.froid).toFixed(2)}× à froid, rescan inchangé ${(scan.rescanFroid / parFind.froid).toFixed(2)}× à froid, ${(scan.rescanChaud / parFind.chaud).toFixed(2)}× à chaud`);
   } finally {
     rmSync(racine, { recursive: true, force: true });
   }
