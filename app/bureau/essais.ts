@@ -1,6 +1,6 @@
 // Test helpers: a desktop process in headless Chromium over a real local
 // server on a free port, a temporary data folder and scripted system services.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { pageDe } from '../coquille/chromium.js';
 import { ServicesScriptes, type Script } from '../coquille/scripte.js';
 import { startEmbeddedServer } from '../server/demarrage.js';
 import { demarrerBureau, type ConfigBureau, type ProcessusBureau } from './demarrage.js';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 
 export const CHROMIUM = '/usr/bin/chromium';
 
@@ -100,8 +101,8 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
     principale: () => pageDe(processus.bureau.fenetre('mainWindow')!),
     async fermer() {
       await processus.quitter(true);
-      // The browser's helpers may still be writing its profile for a moment after it quits: retried.
-      if (!o.racine) rmSync(racine, { recursive: true, force: true, maxRetries: 10 });
+      // The browser's helpers may still be writing its profile for a moment after it quits.
+      if (!o.racine) retirerLeDossier(racine);
     },
   };
 }

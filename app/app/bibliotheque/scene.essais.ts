@@ -2,11 +2,12 @@
 // real local server over a temporary data folder, and a page whose bridge
 // answers the folder dialog from the test.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export const ICI = dirname(fileURLToPath(import.meta.url));
 
@@ -63,8 +64,8 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
     racine, base, appel, db: embarque.db,
     async arreter() {
       await embarque.fermer();
-      // Files still being finished by a child (a preview, a copy) for a moment: retried.
-      rmSync(racine, { recursive: true, force: true, maxRetries: 10 });
+      // Files still being finished by a child (a preview, a copy) for a moment.
+      retirerLeDossier(racine);
     },
   };
 }

@@ -371,7 +371,13 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
     ajouts.push(JSON.parse(route.request().postData() ?? '{}'));
     await route.fulfill({ status: 201, contentType: 'application/json', body: '{"ok":true}' });
   });
-  await page.evaluate(() => { (window as any).projects = [{ id: 3, name: 'Étalonnage' }, { id: 7, name: 'Montage <img src=x onerror="window.__pris=1">' }]; });
+  // The page polls the list: the two folders come from the server, so a poll in between draws them again.
+  const dossiers = [{ id: 3, name: 'Étalonnage' }, { id: 7, name: 'Montage <img src=x onerror="window.__pris=1">' }];
+  await page.route(/\/api\/projects(\?.*)?$/, (route) => route.request().method() === 'GET'
+    ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(dossiers) })
+    : route.continue());
+  await page.evaluate(() => (window as any).loadProjects());
+  await attendreQue(page, () => (window as any).projects.length === 2);
   await cocher(page, ids['plan_1.mov']);
   await page.click('#selectionDossierVirtuel');
   await page.waitForSelector('#customPromptOverlay .choix-projet');

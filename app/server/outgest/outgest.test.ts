@@ -15,6 +15,7 @@ import {
   descripteur, etatOutgest, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles, poserDossierDesCertificats,
   type OutgestJobState,
 } from './index.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-outgest-'));
 const sources = join(racine, 'sources');
@@ -388,8 +389,9 @@ describe('a delivery', () => {
       assert.deepEqual([deux.json().code, deux.json().jobId], ['deja_en_cours', jobId]);
       assert.equal(oubli.statusCode, 409);
     }
-    // The copy may still create a file in it while it goes: retried, as a disk pulled out would be.
-    rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+    // The copy may still create a folder or a file in it while it goes: removed again until the root is gone, as a
+    // disk pulled out would be (the copy makes the folders under the root, never the root itself).
+    retirerLeDossier(root);
     const e = await finDe(jobId);
     if (!enCours) return; // the machine copied faster than the test could look
     assert.equal(e.statut, 'interrompu');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export interface Base {
   db: DatabaseAdapter;
@@ -30,7 +31,7 @@ export async function creerBase(): Promise<Base> {
       const a = db as unknown as { _persistTimer?: NodeJS.Timeout | null };
       if (a._persistTimer) clearTimeout(a._persistTimer);
       // A thumbnail or peaks file baked after the last encode may still land while the folder goes.
-      rmSync(dossier, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+      retirerLeDossier(dossier);
     },
   };
 }
