@@ -134,7 +134,8 @@ async function allumer(page: Page): Promise<void> {
 const auRepos = (page: Page, apresUnePause = false) => attendreQue(page, (pause: boolean) => {
   const p = document.getElementById('customMediaEl') as HTMLVideoElement;
   const a = document.getElementById('voletAvant') as HTMLVideoElement;
-  const memeTemps = pause ? a.currentTime <= p.currentTime && p.currentTime - a.currentTime < 0.5 : a.currentTime === p.currentTime;
+  // The main clock, read at the pause, may still settle back by a fraction of a frame afterwards.
+  const memeTemps = pause ? a.currentTime - p.currentTime < 0.04 && p.currentTime - a.currentTime < 0.5 : a.currentTime === p.currentTime;
   return p && a && !p.seeking && !a.seeking && p.readyState >= 2 && a.readyState >= 2 && p.paused && a.paused && memeTemps;
 }, apresUnePause);
 

@@ -216,7 +216,13 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   const verifier = (_instant?: number, image?: { mediaTime?: number }): void => {
     voletBoucle = null;
     if (image && typeof image.mediaTime === 'number') presente = image.mediaTime;
-    if (!avant.isConnected || !voletActif || principal.paused) return;
+    if (!avant.isConnected || !voletActif) return;
+    // A busy page runs this callback late, after frames that already reached the screen: paused
+    // meanwhile, the frame it reports is the one shown, and the overlay goes to it.
+    if (principal.paused) {
+      if (image) recalerSiEcarte();
+      return;
+    }
     try {
       corrigerLaDerive(principal, avant, globalThis.currentViewerFps);
     } catch { /* a rate the element refuses: the next frame tries again */ }
@@ -224,14 +230,41 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   };
   const surRecherche = (): void => { presente = null; };
   const surLecture = (): void => {
-    presente = null;
+    // Until the first presented frame, the picture is the one at rest when playing began.
+    presente = principal.currentTime;
     realigner();
     avant.play().catch(() => undefined);
     if (!voletBoucle) demanderLaSuivante();
   };
+  /** At rest, realigns again when the overlay stands half a frame or more from the main picture. */
+  const recalerSiEcarte = (): void => {
+    if (!avant.isConnected || !voletActif || !principal.paused || principal.seeking || avant.seeking) return;
+    const fps = globalThis.currentViewerFps > 0 ? globalThis.currentViewerFps : 25;
+    if (Math.abs(tempsDuPrincipal() - avant.currentTime) * fps >= 0.5) realigner();
+  };
+  // A loaded engine still settles the main clock for a few frames after a pause, by as much as a
+  // frame or more: watched until it has held still for three frames (two seconds at most).
+  let veille = 0;
+  const veillerApresLaPause = (): void => {
+    cancelAnimationFrame(veille);
+    let dernier = principal.currentTime;
+    let stable = 0;
+    const debut = performance.now();
+    const tour = (): void => {
+      veille = 0;
+      if (!avant.isConnected || !principal.paused) return;
+      recalerSiEcarte();
+      const t = principal.currentTime;
+      stable = t === dernier ? stable + 1 : 0;
+      dernier = t;
+      if (stable < 3 && performance.now() - debut < 2000) veille = requestAnimationFrame(tour);
+    };
+    veille = requestAnimationFrame(tour);
+  };
   const surPause = (): void => {
     try { avant.pause(); } catch { /* ignored */ }
     realigner();
+    veillerApresLaPause();
   };
   principal.addEventListener('play', surLecture);
   principal.addEventListener('pause', surPause);
@@ -246,6 +279,7 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
     principal.removeEventListener('seeked', realigner);
     principal.removeEventListener('ratechange', realigner);
     annulerLaBoucle();
+    cancelAnimationFrame(veille);
     try { avant.pause(); } catch { /* ignored */ }
   };
   realigner();
