@@ -81,6 +81,11 @@ export interface LecteurDeDerive { currentTime: number; playbackRate: number; se
 
 export type Correction = 'saut' | 'rattrapage' | 'rendu' | 'rien';
 
+/** The player's frame rate, 25 when it is missing. */
+export function imagesParSeconde(fps: number): number {
+  return Number.isFinite(fps) && fps > 0 ? fps : 25;
+}
+
 /**
  * One drift check at a frame of the main player: a jump above two frames, a rate
  * of the main rate × (1 + 2·drift), held to ±10 %, above a quarter of a frame, else
@@ -90,7 +95,7 @@ export type Correction = 'saut' | 'rattrapage' | 'rendu' | 'rien';
  */
 export function corrigerLaDerive(principal: LecteurDeDerive, avant: LecteurDeDerive, fps: number): Correction {
   if (avant.seeking) return 'rien';
-  const image = 1 / (Number.isFinite(fps) && fps > 0 ? fps : 25);
+  const image = 1 / imagesParSeconde(fps);
   const derive = principal.currentTime - avant.currentTime;
   const enImages = Math.abs(derive) / image;
   if (enImages > VOLET_SAUT) {

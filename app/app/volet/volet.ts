@@ -5,7 +5,7 @@
 // the cut and the memory of answers belong to the page, not to one card.
 import { versionProxy } from '../bibliotheque/formats.js';
 import {
-  cleDuVolet, corrigerLaDerive, fractionBornee, texteDesParts, voletConversion, VOLET_MEMOIRE_MAX, VOLET_TYPES, type LigneDuVolet,
+  cleDuVolet, corrigerLaDerive, fractionBornee, imagesParSeconde, texteDesParts, voletConversion, VOLET_MEMOIRE_MAX, VOLET_TYPES, type LigneDuVolet,
 } from './regles.js';
 
 let voletActif = false;
@@ -199,7 +199,7 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   const tempsDuPrincipal = (): number => {
     const t = principal.currentTime;
     if (!principal.paused || presente === null) return t;
-    const fps = globalThis.currentViewerFps > 0 ? globalThis.currentViewerFps : 25;
+    const fps = imagesParSeconde(globalThis.currentViewerFps);
     const retard = Math.floor(t * fps + 1e-6) - Math.floor(presente * fps + 1e-6);
     return retard > 1 && t - presente < 0.5 ? presente : t;
   };
@@ -239,7 +239,7 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   /** At rest, realigns again when the overlay stands half a frame or more from the main picture. */
   const recalerSiEcarte = (): void => {
     if (!avant.isConnected || !voletActif || !principal.paused || principal.seeking || avant.seeking) return;
-    const fps = globalThis.currentViewerFps > 0 ? globalThis.currentViewerFps : 25;
+    const fps = imagesParSeconde(globalThis.currentViewerFps);
     if (Math.abs(tempsDuPrincipal() - avant.currentTime) * fps >= 0.5) realigner();
   };
   // A loaded engine still settles the main clock for a few frames after a pause, by as much as a
