@@ -192,16 +192,15 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   arreterAsservissement();
   /** The media time of the main player's last presented frame while it played; forgotten at a seek, which repaints. */
   let presente: number | null = null;
-  // At rest the picture to match is the one on screen. The frame queued at the last callback may
-  // still reach it after a pause, so a clock within one frame of that callback is the picture's; but a
-  // main player that dropped frames under load keeps its last painted frame while its clock stands
-  // several frames further, and then that frame is the one to show.
+  // At rest the picture to match is the one on screen, not the clock's: a paused player keeps the
+  // last frame it presented, which may stand a frame before its clock, or a frame after it when the
+  // pause came while that frame was on its way, and several frames before when it dropped frames
+  // under load. A frame that still reaches the screen after the pause comes with its own callback,
+  // which realigns again.
   const tempsDuPrincipal = (): number => {
     const t = principal.currentTime;
     if (!principal.paused || presente === null) return t;
-    const fps = imagesParSeconde(globalThis.currentViewerFps);
-    const retard = Math.floor(t * fps + 1e-6) - Math.floor(presente * fps + 1e-6);
-    return retard > 1 && t - presente < 0.5 ? presente : t;
+    return Math.abs(t - presente) < 0.5 ? presente : t;
   };
   const realigner = (): void => {
     if (!avant.isConnected) return;
