@@ -393,7 +393,10 @@ test('a proxy made again keeps the same player, its position and its playing', a
   assert.equal(apres.marque, 1, 'the same element');
   assert.equal(apres.paused, false, 'still playing');
   assert.ok(apres.avant > 0 && Math.abs(apres.apres - apres.avant) < 0.3, `position kept: ${apres.avant} → ${apres.apres}`);
-  assert.equal(await page.evaluate(() => (window as any).proxyPollTimer), null, 'the poll stops once the proxy is ready');
+  // The render sets the new source before its other requests, and settles the poll once they have answered;
+  // a queue answer still counting the finished work may start it again, and the next render ends it.
+  await attendreQue(page, () => (window as any).proxyPollTimer === null)
+    .catch(() => assert.fail('the poll stops once the proxy is ready'));
   await page.context().close();
 });
 
