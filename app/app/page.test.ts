@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { secretLocal } from './bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, secretLocal } from './bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const NOM_DU_FICHIER = `L'essai "<b>" & co.mov`;
@@ -161,7 +161,8 @@ test('start-up calls the other modules once each, guarded, and offers the tour a
   await page.evaluate(() => { (window as any).__t0 = performance.now(); });
   await commencer(page);
   await page.waitForSelector('.folder-item.active');
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(() => (window as any).__vu.some((v: unknown[]) => v[0] === 'proposerVisiteAuPremierLancement'), undefined, { timeout: ATTENTE_MS })
+    .catch(() => undefined);
   const vu: Array<[string, number, string]> = await page.evaluate(() => (window as any).__vu);
   const noms = vu.map((v) => v[0]);
   assert.deepEqual(noms.slice(0, 8), ['fond', 'taches', 'setupMarqueeSelection', 'initWorkflows', 'chargerLesFamilles', 'loadDisplaySettings', 'bouclePupitreLecture', 'reprendreLesEnvois']);
@@ -198,7 +199,9 @@ test('poll loop: members unawaited, skipped while pending, files reloaded only f
   await commencer(page);
   await page.waitForSelector('#grid .card');
   const avant = requetes.length;
-  await page.waitForTimeout(3300);
+  // Two passes of the loop, each seen through the member that throws.
+  await page.waitForFunction(() => (window as any).__appels.collab.length >= 3, undefined, { timeout: ATTENTE_MS })
+    .catch(() => assert.fail('a member that throws is called again at each pass'));
   let appels = await page.evaluate(() => (window as any).__appels);
   // Start-up, the first folder's selection, then one loop call left pending: later passes skip it.
   assert.equal(appels.projets, 3);
@@ -210,15 +213,17 @@ test('poll loop: members unawaited, skipped while pending, files reloaded only f
 
   await page.evaluate(() => { (window as any).currentProjectId = 7; (window as any).viewerAssetId = 5; });
   const debut = requetes.length;
-  await page.waitForTimeout(3300);
+  await attendre('deux passes sur le dossier virtuel', async () => requetes.slice(debut).filter((r) => r.startsWith('/api/assets?')).length >= 2
+    && (await page.evaluate(() => (window as any).__appels.pieces.length)) >= 2).catch(() => undefined);
   const virtuel = requetes.slice(debut).filter((r) => r.startsWith('/api/assets?'));
   assert.ok(virtuel.length >= 2, `virtual folder reloaded every 1.5 s (${virtuel.length})`);
   assert.ok(virtuel.every((r) => r.includes('projectId=7')));
   appels = await page.evaluate(() => (window as any).__appels);
   assert.ok(appels.pieces.length >= 2 && appels.pieces.every((id: number) => id === 5));
 
-  await page.evaluate(() => { (window as any).viewerAssetId = null; (window as any).__appels.pieces = []; });
-  await page.waitForTimeout(1700);
+  const passes = await page.evaluate(() => { const w = window as any; w.viewerAssetId = null; w.__appels.pieces = []; return w.__appels.collab.length; });
+  // One whole pass after the card closed.
+  await page.waitForFunction((n) => (window as any).__appels.collab.length > n, passes, { timeout: ATTENTE_MS });
   assert.deepEqual((await page.evaluate(() => (window as any).__appels)).pieces, []);
   await page.context().close();
 });
@@ -231,7 +236,8 @@ test('console lines reach the process output through the bridge', async () => {
     console.error('panne', boucle, { a: 1 });
     console.warn(new Error('attention'));
   });
-  await page.waitForTimeout(100);
+  // The bridge's lines come in order: the last one ends the wait.
+  await attendre('la dernière ligne du pont', () => journal.some((l) => l.startsWith('[fenêtre] Error: attention'))).catch(() => undefined);
   assert.ok(journal.includes('[fenêtre] journal de la fenêtre redirigé vers le terminal.'));
   assert.ok(journal.includes('[fenêtre] panne [object Object] {"a":1}'), journal.join('\n'));
   assert.ok(journal.some((l) => l.startsWith('[fenêtre] Error: attention')));
@@ -482,14 +488,17 @@ test('dialogs: answers, keys, backdrop and replacement', async () => {
 
 test('toast: one text, replaced at once, hidden 2.5 s after the last call', async () => {
   const page = await nouvellePage();
+  // The page clock under the test's hand: the hide timer fires exactly when the clock is run past it.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() => (window as any).showToast('<b>premier</b>'));
   assert.equal(await page.textContent('#toast'), '<b>premier</b>');
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.evaluate(() => (window as any).showToast('second'));
   assert.equal(await page.textContent('#toast'), 'second');
-  await page.waitForTimeout(2000);
+  await page.clock.runFor(2000);
   assert.equal(await page.evaluate(() => document.getElementById('toast')!.classList.contains('shown')), true);
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   assert.equal(await page.evaluate(() => document.getElementById('toast')!.classList.contains('shown')), false);
   const style = await page.evaluate(() => { const s = getComputedStyle(document.getElementById('toast')!); return { z: s.zIndex, pe: s.pointerEvents }; });
   assert.deepEqual(style, { z: '2000', pe: 'none' });
@@ -630,7 +639,7 @@ test('the desktop process prints the page console lines through its real bridge'
       boucle.soi = boucle;
       console.error('erreur de page', boucle);
     });
-    const limite = Date.now() + 5000;
+    const limite = Date.now() + ATTENTE_MS;
     while (!lignes.includes('[fenêtre] erreur de page [object Object]') && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
     assert.ok(lignes.includes('[fenêtre] journal de la fenêtre redirigé vers le terminal.'), lignes.join('\n'));
     assert.ok(lignes.includes('[fenêtre] erreur de page [object Object]'), lignes.join('\n'));

@@ -430,7 +430,7 @@ test('deleting the folder shown empties the grid; a column inside a folder gone 
   await page.waitForSelector(tuile(fichiers['plan_01.mov']), { state: 'detached' });
   assert.deepEqual(await page.evaluate(() => [(window as any).currentProjectId, (window as any).assets.length, document.querySelectorAll('#grid .card').length]), [null, 0, 0]);
   // Two loop passes later nothing comes back.
-  await page.waitForTimeout(3200);
+  for (let i = 0; i < 2; i++) await page.waitForResponse((r) => r.url().endsWith('/api/projects'));
   assert.equal(await page.$$eval('#grid .card', (c) => c.length), 0);
 
   // The column inside a folder that a linked person deletes: the next reload shows the root.
@@ -476,6 +476,9 @@ test('the delays are set by hand, stored, read again at start; the home icon; th
   await page.reload();
   assert.deepEqual(await page.evaluate(() => (window as any).DEPLI_REGLAGES), { entree: 420, depot: 750, glissement: 260 });
   await page.click('#enterAppBtn');
+  // The start selects the first disk folder once its list arrives, if nothing is chosen by then:
+  // let it, or an answer read after the home icon would take the grid off the root.
+  await attendreQue(page, (id: number) => (window as any).currentFolderId === id, dossierRushes);
 
   // At most min(344 px, 40 % of the window) high: the button under it stays in view.
   await page.waitForSelector(ligne(ids[29]), { state: 'attached' });

@@ -119,7 +119,10 @@ test('a sub-folder tile: flat, or keeping its tree, in one request; dismissing a
     await page.waitForSelector('#customPromptOverlay');
     assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Comment ajouter ces fichiers au dossier virtuel ?');
     assert.deepEqual(await page.$$eval('#customPromptOverlay button', (b) => b.map((x) => x.textContent)), ['Importer à plat', 'Conserver l’arborescence']);
+    // Both choices end on the same sentence: the first toast may still show when the second is asked.
+    const ajout = page.waitForResponse((r) => r.url().endsWith(`/api/projects/${cible}/assets-bulk`));
     await page.click(bouton);
+    await ajout;
     await attendreLeToast(page, '2 fichier(s) ajouté(s) au dossier virtuel.');
     assert.deepEqual(bulk().at(-1), { methode: 'POST', chemin: `/api/projects/${cible}/assets-bulk`, corps: { folderId: dossierRushes, subPath: 'JOUR_01', flat } });
   }

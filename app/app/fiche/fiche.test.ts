@@ -208,6 +208,8 @@ test('closing empties the media area, stops the timers and every sound', async (
   const titre = await page.$('#viewerSidebar .fiche-titre');
   await page.click(`${tuile(id)} .card-body`);
   await carteDe(page, id);
+  // The panel of the first opening satisfies the wait above: the reopening's render is over once it starts the live refresh.
+  await attendreQue(page, () => (window as any).ficheLiveTimer != null);
   assert.equal(await page.evaluate(([a]) => a === document.querySelector('#viewerSidebar .fiche-titre'), [titre]), true);
   await page.waitForSelector('#viewerMedia audio#customMediaEl', { state: 'attached' });
   await page.screenshot({ path: join(CAPTURES, 'fiche-son.png') });

@@ -303,10 +303,16 @@ test('the card frame: badges and their tones, folding a card', async () => {
 test('failures: unreadable settings open nothing; a refused save says why and keeps the window open', async () => {
   const p = await page();
   await p.route('**/api/settings/transcoder', (r) => (r.request().method() === 'GET' ? r.fulfill({ status: 500, contentType: 'text/plain', body: 'Erreur interne du serveur.' }) : r.continue()));
+  // The button opens through the page's global name: the wrapper keeps the opening's promise, to be awaited to its end.
+  await p.evaluate(() => {
+    const w = window as any;
+    const ouvrir = w.openSettingsPanel;
+    w.openSettingsPanel = (...args: unknown[]) => (w.__ouverture = ouvrir(...args));
+  });
   const lecture = p.waitForResponse((r) => r.url().endsWith('/api/settings/transcoder'), { timeout: ATTENTE_MS });
   await p.click('#settingsBtn');
   await lecture;
-  await p.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  await p.evaluate(() => (window as any).__ouverture);
   assert.equal(await montree(p), false, 'nothing opens, nothing is said');
   assert.equal(await p.evaluate(() => document.getElementById('toast')?.classList.contains('shown') ?? false), false);
   await p.unroute('**/api/settings/transcoder');
