@@ -100,6 +100,8 @@ async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 800 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
+  // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
+  page.setDefaultTimeout(ATTENTE_MS);
   page.on('pageerror', (e) => { throw e; });
   if (options.pont !== false) {
     await page.exposeBinding('__journalDEssai', (_source, ligne: string) => {

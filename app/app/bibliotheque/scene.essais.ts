@@ -121,6 +121,8 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
+  // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
+  page.setDefaultTimeout(ATTENTE_MS);
   page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   page.on('console', (m) => { journal.push(m.text()); });
   if (options.pont !== false) {

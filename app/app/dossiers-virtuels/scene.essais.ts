@@ -31,6 +31,7 @@ export async function pageDuPoste(navigateur: Browser, base: string, journal: st
   const contexte = await navigateur.newContext({ viewport: { width: o.largeur ?? 1360, height: o.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   if (o.pont !== false) await brancherLePont(contexte, base);
+  await contexte.addInitScript(noterLesToasts);
   if (o.avant) await contexte.addInitScript(o.avant);
   const page = await contexte.newPage();
   // The suite runs many browsers at once: every wait gets the scene's generous limit.
@@ -42,6 +43,28 @@ export async function pageDuPoste(navigateur: Browser, base: string, journal: st
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
   return page;
+}
+
+/**
+ * Notes in `window.__toastsMontres` every text the toast shows, in order: on a loaded machine a
+ * sentence can be shown and hidden again (2.5 s) between two looks of the test.
+ */
+function noterLesToasts(): void {
+  const w = window as any;
+  w.__toastsMontres = [];
+  w.__toastsLus = 0;
+  const suivre = (toast: HTMLElement) => {
+    new MutationObserver(() => { if (toast.classList.contains('shown')) w.__toastsMontres.push(toast.textContent ?? ''); })
+      .observe(toast, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  };
+  // The toast is in the page's markup: followed as soon as the parser has made it.
+  const recherche = new MutationObserver(() => {
+    const toast = document.getElementById('toast');
+    if (!toast) return;
+    recherche.disconnect();
+    suivre(toast);
+  });
+  recherche.observe(document, { childList: true, subtree: true });
 }
 
 async function brancherLePont(contexte: BrowserContext, base: string): Promise<void> {
@@ -97,20 +120,28 @@ export const ligne = (id: number) => `#projectList .projet-ligne[data-project-id
 
 export const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-/** The toast's text once it reads as `attendu` (or matches it). */
+/**
+ * The text of the first toast shown since the last one this function took that reads as
+ * `attendu` (or matches it); each is taken once, so a sentence said twice must be shown twice.
+ */
 export async function attendreLeToast(page: Page, attendu: string | RegExp): Promise<string> {
   const source = typeof attendu === 'string' ? null : attendu.source;
   const texte = typeof attendu === 'string' ? attendu : null;
   try {
-    await page.waitForFunction(({ source, texte }) => {
-      const t = document.getElementById('toast');
-      if (!t || !t.classList.contains('shown')) return false;
-      return texte !== null ? t.textContent === texte : new RegExp(source!).test(t.textContent ?? '');
+    const trouve = await page.waitForFunction(({ source, texte }) => {
+      const w = window as any;
+      const convient = (t: string) => (texte !== null ? t === texte : new RegExp(source!).test(t));
+      const montres: string[] = w.__toastsMontres;
+      for (let i = w.__toastsLus; i < montres.length; i++) {
+        if (convient(montres[i])) { w.__toastsLus = i + 1; return montres[i]; }
+      }
+      return false;
     }, { source, texte }, { timeout: ATTENTE_MS, polling: 20 });
+    return String(await trouve.jsonValue());
   } catch (e) {
-    throw new Error(`toast attendu ${JSON.stringify(String(attendu))}, vu ${JSON.stringify(await page.textContent('#toast').catch(() => null))}`, { cause: e });
+    const vus = await page.evaluate(() => (window as any).__toastsMontres.slice((window as any).__toastsLus)).catch(() => null);
+    throw new Error(`toast attendu ${JSON.stringify(String(attendu))}, vu ${JSON.stringify(vus)}`, { cause: e });
   }
-  return (await page.textContent('#toast')) ?? '';
 }
 
 /** The page's requests to the local server, as method, path and body, in order. */

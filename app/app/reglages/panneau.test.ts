@@ -54,6 +54,8 @@ async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Pro
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
+  // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
+  p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   if (options.langue) await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), options.langue);
   if (options.avant) await p.addInitScript(options.avant);
