@@ -445,12 +445,18 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   const sections = await page.$$eval('.meta-tech-section', (e) => e.map((x) => x.textContent));
   assert.deepEqual(sections, [...sections].sort(), 'sections in the order of their names');
   // Escape sends nothing; an edit without change sends nothing; an emptied value is stored empty.
+  // Each edit left ends by drawing the block again from the server: its new node says the page is done with that edit.
+  const marquerLeBloc = () => page.evaluate(() => { (window as any).__bloc = document.querySelector('.meta-tech'); });
+  const blocRedessine = () => attendreQue(page, () => { const b = document.querySelector('.meta-tech'); return !!b && b !== (window as any).__bloc; });
+  await marquerLeBloc();
   await page.click('.meta-tech-ligne .meta-tech-valeur');
   await page.keyboard.type('changé');
   await page.keyboard.press('Escape');
+  await blocRedessine();
+  await marquerLeBloc();
   await page.click('.meta-tech-ligne .meta-tech-valeur');
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(200);
+  await blocRedessine();
   assert.deepEqual(patchs, []);
   const premiere = (await lignes())[0];
   await page.click(`.meta-tech-ligne[data-metadata-id="${premiere.id}"] .meta-tech-valeur`);
