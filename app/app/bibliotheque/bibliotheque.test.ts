@@ -181,7 +181,15 @@ test('search: debounced, names and folder shown, nothing found, cleared back to 
   const recherches: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.searchParams.has('search')) recherches.push(u.searchParams.get('search')!); });
   await page.click('#searchInput');
-  await page.keyboard.type('plan', { delay: 40 });
+  // Typed 40 ms apart by the page's own clock: a stall of the test process between two keys would read as a pause there.
+  await page.evaluate(async () => {
+    const champ = document.getElementById('searchInput') as HTMLInputElement;
+    for (const lettre of 'plan') {
+      champ.value += lettre;
+      champ.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: lettre }));
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  });
   assert.equal(await page.isVisible('#searchClear'), true);
   await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
   assert.deepEqual(recherches, ['plan'], 'one request for the four letters');
