@@ -79,6 +79,10 @@ test("the tile's cross cancels a real encode: no preview, no FFmpeg left", async
     return !!t && !t.querySelector('.card-annuler, .card-barre') && t.dataset.proxyStatus !== 'processing';
   }, tuile, { timeout: ATTENTE_MS, polling: 50 });
   assert.deepEqual(annulations, [`/api/proxies/asset/${id}/cancel`]);
-  assert.ok(journal.includes(`[aperçu] génération annulée pour #${id}`), journal.join('\n'));
+  // The line is written once the cancel has answered the page; the grid's poll may have shown the tile without preview before.
+  const ligneDAnnulation = `[aperçu] génération annulée pour #${id}`;
+  const limite = Date.now() + ATTENTE_MS;
+  while (!journal.includes(ligneDAnnulation) && Date.now() < limite) await page.waitForTimeout(50);
+  assert.ok(journal.includes(ligneDAnnulation), journal.join('\n'));
   await page.context().close();
 });

@@ -91,6 +91,8 @@ test('adding folders through the bridge, browsing down and up, the breadcrumb', 
   // The banner's poll (or the last reload after the scan) shows the files.
   await page.waitForSelector(tuile(ids['plan_02.mp4']), { timeout: ATTENTE_MS });
   await page.waitForSelector('#scanBanner[hidden]', { state: 'attached', timeout: ATTENTE_MS });
+  // The banner hides before the reload it starts has answered: a poll during the scan may have drawn only part of the level.
+  await attendreQue(page, (ids: number[]) => ids.every((id) => document.querySelector(`#grid .card[data-asset-id="${id}"]`)) && !!document.querySelector('#grid .folder-card'), Object.values(ids));
   assert.deepEqual(await page.$$eval('#grid .folder-card .card-name', (e) => e.map((x) => x.textContent)), ['JOUR_01']);
   assert.deepEqual(await page.$$eval('#grid .card[data-asset-id] .card-name', (e) => e.map((x) => x.textContent)), ['ambiance.wav', 'notes.pdf', 'plan_01.mov', 'plan_02.mp4']);
   assert.equal(await page.textContent('#breadcrumb'), 'Rushes');
@@ -179,7 +181,15 @@ test('search: debounced, names and folder shown, nothing found, cleared back to 
   const recherches: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.searchParams.has('search')) recherches.push(u.searchParams.get('search')!); });
   await page.click('#searchInput');
-  await page.keyboard.type('plan', { delay: 40 });
+  // Typed 40 ms apart by the page's own clock: a stall of the test process between two keys would read as a pause there.
+  await page.evaluate(async () => {
+    const champ = document.getElementById('searchInput') as HTMLInputElement;
+    for (const lettre of 'plan') {
+      champ.value += lettre;
+      champ.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: lettre }));
+      await new Promise((r) => setTimeout(r, 40));
+    }
+  });
   assert.equal(await page.isVisible('#searchClear'), true);
   await page.waitForSelector('#grid .card-name >> text=plan_03.mov');
   assert.deepEqual(recherches, ['plan'], 'one request for the four letters');
@@ -207,6 +217,8 @@ test('search: debounced, names and folder shown, nothing found, cleared back to 
   // From the whole library, a search then its clearing leaves no view.
   await page.click('#allAssetsBtn');
   await attendreQue(page, () => document.getElementById('breadcrumb')!.textContent === 'Toute la bibliothèque — 7 fichiers indexés');
+  // The button is marked by the folder list's reload, which may answer after the files.
+  await attendreQue(page, () => document.getElementById('allAssetsBtn')!.classList.contains('active'));
   assert.equal(await page.evaluate(() => document.getElementById('allAssetsBtn')!.classList.contains('active')), true);
   await page.fill('#searchInput', 'son_');
   await page.waitForSelector('#grid .card-name >> text=son_direct.wav');
@@ -371,7 +383,10 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   const proxys = presets.filter((w) => w.output?.kind === 'proxy').map((w) => w.name);
   const livrables = presets.filter((w) => w.output?.kind !== 'proxy').map((w) => w.name);
   assert.deepEqual(entrees, ['Relancer le scan', ...proxys, ...livrables, 'Gérer les workflows…', 'Retirer ce dossier']);
+  // The scan is under way once the server has answered the page; before that the folders still read as scanned.
+  const relance = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/api/folders/${dossierRushes}/rescan`), { timeout: ATTENTE_MS });
   await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
+  await relance;
   await attendreLesScans(serveur);
 
   // The removal of the sub-folder asks, then forgets its two files.
@@ -438,21 +453,30 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   const sections = await page.$$eval('.meta-tech-section', (e) => e.map((x) => x.textContent));
   assert.deepEqual(sections, [...sections].sort(), 'sections in the order of their names');
   // Escape sends nothing; an edit without change sends nothing; an emptied value is stored empty.
+  // Each edit left ends by drawing the block again from the server: its new node says the page is done with that edit.
+  const marquerLeBloc = () => page.evaluate(() => { (window as any).__bloc = document.querySelector('.meta-tech'); });
+  const blocRedessine = () => attendreQue(page, () => { const b = document.querySelector('.meta-tech'); return !!b && b !== (window as any).__bloc; });
+  await marquerLeBloc();
   await page.click('.meta-tech-ligne .meta-tech-valeur');
   await page.keyboard.type('changé');
   await page.keyboard.press('Escape');
+  await blocRedessine();
+  await marquerLeBloc();
   await page.click('.meta-tech-ligne .meta-tech-valeur');
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(200);
+  await blocRedessine();
   assert.deepEqual(patchs, []);
   const premiere = (await lignes())[0];
   await page.click(`.meta-tech-ligne[data-metadata-id="${premiere.id}"] .meta-tech-valeur`);
+  const enregistre = page.waitForResponse((r) => r.request().method() === 'PATCH', { timeout: ATTENTE_MS });
   await page.keyboard.press('Delete');
   await page.keyboard.press('Enter');
   const limite2 = Date.now() + ATTENTE_MS;
   while (patchs.length === 0 && Date.now() < limite2) await page.waitForTimeout(50);
   assert.deepEqual(patchs.map((p) => JSON.parse(p)), [{ field_value: '' }]);
   await page.waitForSelector(`.meta-tech-ligne[data-metadata-id="${premiere.id}"]`);
+  // The server has stored it once it has answered the page.
+  await enregistre;
   assert.equal((await lignes()).find((r: any) => r.id === premiere.id).field_value, '');
   // Adding: a blank name sends nothing; an empty value is accepted, in "Personnalisé".
   await page.click('.meta-tech-ajout');

@@ -112,6 +112,13 @@ async function ouvrir(options: { hauteur?: number; largeur?: number } = {}): Pro
   return page;
 }
 
+/** Console lines reach the test apart from the gesture that wrote them: true once one since `depuis` matches. */
+async function auJournal(depuis: number, f: (ligne: string) => boolean): Promise<boolean> {
+  const limite = Date.now() + ATTENTE_MS;
+  while (!journal.slice(depuis).some(f) && Date.now() < limite) await new Promise((r) => setTimeout(r, 30));
+  return journal.slice(depuis).some(f);
+}
+
 const compte = (page: Page) => page.textContent('#selectionCount');
 const barreMontree = (page: Page) => page.evaluate(() => document.getElementById('selectionBar')!.classList.contains('visible'));
 
@@ -179,7 +186,7 @@ test('the rubber band: a press on a tile stays a drag; plain replaces, Shift add
   await page.mouse.move(coche.x, coche.y);
   await page.mouse.down();
   await page.mouse.up();
-  assert.ok(journal.slice(n0).some((l) => /^\[rectangle\] pas de rectangle : le geste part sur « card[^»]* » — c'est un glisser-déposer de fichier, pas une sélection\.$/.test(l)), journal.slice(n0).join('\n'));
+  assert.ok(await auJournal(n0, (l) => /^\[rectangle\] pas de rectangle : le geste part sur « card[^»]* » — c'est un glisser-déposer de fichier, pas une sélection\.$/.test(l)), journal.slice(n0).join('\n'));
   assert.equal(journal.slice(n0).includes('[rectangle] départ'), false);
   await attendreQue(page, (id: number) => (window as any).selectedAssetIds.has(id), a);
   // A right-button press does nothing.
@@ -205,7 +212,7 @@ test('the rubber band: a press on a tile stays a drag; plain replaces, Shift add
   await page.mouse.up();
   assert.equal(await page.evaluate(() => (window as any).__dessins), 1, 'one draw at the release');
   assert.equal(await page.isVisible('#marqueeBox'), false);
-  assert.ok(journal.slice(n1).includes(`[rectangle] fin — 2 fichier(s) : [${a}, ${b}] · barre visible : true`), journal.slice(n1).join('\n'));
+  assert.ok(await auJournal(n1, (l) => l === `[rectangle] fin — 2 fichier(s) : [${a}, ${b}] · barre visible : true`), journal.slice(n1).join('\n'));
   assert.equal(await page.locator('#grid .card.selected').count(), 2);
 
   // Shift adds: a band over c alone keeps a and b; passing over d and leaving it keeps d.
