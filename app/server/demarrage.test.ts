@@ -155,7 +155,8 @@ describe('the local server', () => {
       assert.ok(sortie.includes(`[Brisel] Serveur embarqué démarré sur le port ${libre}.`), sortie);
       // A brand-new library is made at its current shape: no migration is announced.
       assert.deepEqual(sortie.split('\n').filter((l) => /colonne|reconstruite|ajoutée/.test(l)), []);
-      const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
+      // Its output read to the end: at 'exit' the last lines may still be in the pipe.
+      const fin = new Promise<number | null>((ok) => enfant.once('close', (code) => ok(code)));
       enfant.kill('SIGTERM');
       assert.equal(await fin, 0);
       assert.ok(existsSync(join(config, 'brisel', 'brisel.db')));

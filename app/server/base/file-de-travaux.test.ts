@@ -245,9 +245,10 @@ test('a pause between a job and the next waiting one, never before a job that st
   const debuts: number[] = [];
   const f = creerFileDeTravaux<void>({ nom: 'pause', concurrence: 1, pauseMs: 120 });
   const job = () => ({ executer: () => { debuts.push(Date.now()); } });
-  const t0 = Date.now();
-  await f.soumettre(job());
-  assert.ok(debuts[0] - t0 < 100);
+  // Started within the call itself: no pause, whatever the machine's load.
+  const premier = f.soumettre(job());
+  assert.equal(debuts.length, 1);
+  await premier;
   let fin!: () => void;
   void f.soumettre({ executer: () => new Promise<void>((r) => { fin = r; }) });
   const suivant = f.soumettre(job());

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './essais.js';
@@ -130,10 +131,13 @@ test('a borrowed preview, a shared preview file and a preview already gone', asy
   const perdu = actif('P.mov');
   db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(perdu, join(racine, 'PROXY', 'disparu_proxy.mp4'));
 
-  oublierFichier(db, maitre);
-  oublierFichier(db, x);
-  oublierFichier(db, perdu);
-  await attendre(50);
+  // Each deletion asked is a real one, followed: once all have settled, nothing more can go.
+  const enVol: Promise<unknown>[] = [];
+  const supprimerFichier = (chemin: string) => { enVol.push(unlink(chemin).catch(() => {})); };
+  oublierFichier(db, maitre, { supprimerFichier });
+  oublierFichier(db, x, { supprimerFichier });
+  oublierFichier(db, perdu, { supprimerFichier });
+  await Promise.all(enVol);
   assert.equal(existsSync(transcode), true);
   assert.equal(existsSync(partage), true);
   assert.equal(db.prepare('SELECT count(*) n FROM proxies').get()!.n, 1);

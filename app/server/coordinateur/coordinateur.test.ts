@@ -330,11 +330,12 @@ describe('results', () => {
 
     // Over real sockets: an announced size past the ceiling, then a body cut mid-way.
     const port = await new Promise<number>((ok) => { p.t.app.listen({ port: 0, host: '127.0.0.1' }).then(() => ok((p.t.app.server.address() as { port: number }).port)); });
-    const brut = (entetes: string, corps: Buffer, couper: boolean) => new Promise<string>((ok) => {
+    const brut = (entetes: string, corps: Buffer, couper: boolean) => new Promise<string>((ok, ko) => {
       const s = connect(port, '127.0.0.1', () => {
         s.write(`POST /api/workers/complete?assetId=${a}&success=true HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${w.token}\r\nContent-Type: application/octet-stream\r\n${entetes}\r\n`);
         s.write(corps);
-        if (couper) setTimeout(() => s.destroy(), 100);
+        // Cut once the server is writing the body to its partial file, not after a guess at how long it takes to get there.
+        if (couper) attendreQue(() => partiels(dossier).length > 0, 10_000, "l'écriture du fichier partiel").then(() => s.destroy(), (e) => { ko(e); s.destroy(); });
       });
       let recu = '';
       s.on('data', (d) => { recu += d; });

@@ -16,6 +16,10 @@ const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrir
 
 const nouveauDossier = () => mkdtempSync(join(tmpdir(), 'brisel-ouverture-'));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Polls until `condition` holds; a bound for a loaded machine, after which the caller's assertion speaks. */
+async function jusquA(condition: () => boolean, limiteMs = 20_000): Promise<void> {
+  for (const fin = Date.now() + limiteMs; !condition() && Date.now() < fin;) await attendre(5);
+}
 
 /** Runs `fn` with console.log/error captured; answers the lines and what fn answered. */
 async function capturer<T>(fn: () => Promise<T> | T): Promise<{ lignes: string[]; resultat: T }> {
@@ -337,7 +341,8 @@ test('a refused rename keeps the previous file whole and the memory as reference
   if (!immuable(fichier, true)) return t.skip('chattr indisponible ici');
   try {
     db.prepare("INSERT INTO folders (path, name) VALUES ('/apres', 'apres')").run();
-    await attendre(450);
+    // The write point comes 300 ms later, on a loaded machine later still.
+    await jusquA(() => echecs.length > 0);
     assert.equal(echecs.length, 1);
     assert.match(String((echecs[0] as Error).message), /EPERM|operation not permitted/i);
     assert.deepEqual(readFileSync(fichier), avant);
@@ -348,8 +353,10 @@ test('a refused rename keeps the previous file whole and the memory as reference
   } finally {
     immuable(fichier, false);
   }
+  const ecrites = db.ecritures;
   db.prepare("INSERT INTO folders (path, name) VALUES ('/encore', 'encore')").run();
-  await attendre(450);
+  // Folded into the file on the other thread once the write point has come.
+  await jusquA(() => db.ecritures > ecrites);
   assert.equal((relire(fichier).prepare('SELECT count(*) n FROM folders').get() as any).n, 3);
   // The next opening ignores any leftover and opens the last whole image.
   const { lignes, resultat } = await capturer(() => openDatabase(dossier));
@@ -380,7 +387,9 @@ test('three changes 100 ms apart through the opened handle make one write; flush
     db.prepare('INSERT INTO tags (name) VALUES (?)').run(nom);
     await attendre(100);
   }
-  await attendre(250);
+  // The fold and its sync run on the other thread: its end, then nothing more scheduled nor under way.
+  const etat = db as unknown as { _persistTimer: unknown; pliEnCours: boolean };
+  await jusquA(() => db.ecritures - debut >= 1 && etat._persistTimer === null && !etat.pliEnCours);
   assert.equal(db.ecritures - debut, 1);
   assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM tags').get() as any).n, 3);
   db.flushSync();

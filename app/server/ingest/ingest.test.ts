@@ -182,10 +182,16 @@ describe('failures', () => {
     assert.equal(readFileSync(join(dest, 'ascmhl', lireHistorique(dest)!.generation), 'utf8').includes('B.mov'), false);
     assert.equal((await resume(etat.jobUuid))?.ok, false);
 
+    // The copy is held before its read-back, so the state at the start is still the one read.
+    let relache: () => void = () => {};
+    const retenu = new Promise<void>((r) => { relache = r; });
+    portDeLaCopie.brancher({ avantRelecture: () => retenu });
     const reprise = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
     assert.equal(reprise.statusCode, 202);
     const debut = getIngestStatus(reprise.json().jobId)!;
     assert.deepEqual([debut.total, debut.completed, debut.status, debut.jobUuid], [3, 2, 'copying', etat.jobUuid]);
+    relache();
+    portDeLaCopie.debrancher();
     const apres = await fin(reprise.json().jobId);
     assert.deepEqual([apres.status, apres.error, apres.filesOk, apres.completed], ['done', null, true, 3]);
     assert.ok(readFileSync(join(dest, 'CARTE', 'B.mov')).equals(contenus['B.mov']));

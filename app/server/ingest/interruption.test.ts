@@ -84,6 +84,10 @@ test('killed in the middle of two jobs, then started again: every row settled, n
     else if (!existsSync(l.dest_path) && !existsSync(`${l.dest_path}.a-verifier`)) assert.equal(par.get(l.id)!.error_message, COPIE_JAMAIS_TERMINEE, l.dest_path);
   }
   const interrompues = enCoupure.filter((l) => EN_COURS.has(l.status)).length;
+  // The rows come over HTTP, the lines over the child's output: the last line may still be on its way.
+  for (const fin = Date.now() + 30_000; !relance.sortie.some((l) => l.startsWith('[ingest] Revérification terminée. ')) && Date.now() < fin;) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
   assert.ok(relance.sortie.includes(`[ingest] ${interrompues} fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...`), relance.sortie.join('\n'));
   assert.ok(relance.sortie.some((l) => l.startsWith('[ingest] Revérification terminée. ')));
   relance.enfant.kill('SIGKILL');

@@ -383,7 +383,10 @@ describe('a delivery', () => {
     // While it runs, a second start into the same root and a forget are refused.
     const deux = await lancer(p, { destination: dest });
     const oubli = await t.injecter({ method: 'DELETE', url: `/api/outgest/${jobUuid}` });
-    const enCours = etatOutgest(jobId)!.statut === 'copie';
+    // The file under way may still be read back whole through its open handle: the root going away must find
+    // at least two more files to start, so that the run meets it and one of them is left pending.
+    const vu = etatOutgest(jobId)!;
+    const enCours = vu.statut === 'copie' && vu.fichiersFaits <= vu.fichiers - 3;
     if (enCours) {
       assert.equal(deux.statusCode, 409, deux.body);
       assert.deepEqual([deux.json().code, deux.json().jobId], ['deja_en_cours', jobId]);

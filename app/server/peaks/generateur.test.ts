@@ -108,7 +108,8 @@ describe('generation with FFmpeg', () => {
     assert.ok(Math.abs(mx - 4096) < 400 && Math.abs(mn + 4096) < 400, `${mn} ${mx}`);
     assert.ok(Math.abs(rms / mx - Math.SQRT1_2) < 0.05, `${rms}`);
     assert.equal(existsSync(peaksPathFor(proxy) + '.tmp'), false);
-    await new Promise((r) => setTimeout(r, 50));
+    // The older file goes in the background, after the answer.
+    for (const fin = Date.now() + 10_000; existsSync(legacyPeaksPathFor(proxy)) && Date.now() < fin;) await new Promise((r) => setTimeout(r, 20));
     assert.equal(existsSync(legacyPeaksPathFor(proxy)), false);
     // A call after the first has finished starts a new one.
     const avant = statSync(peaksPathFor(proxy)).mtimeMs;

@@ -113,8 +113,8 @@ test('progress from -progress pipe:1; a cancel removes the row and the partial f
   assert.ok(existsSync(partiel));
   assert.equal(compterLesApercusEnCours(), 1);
   assert.equal(cancelProxy(b.db, id), true);
-  await attendreQue(() => compterLesApercusEnCours() === 0 && !existsSync(partiel), 5000, "la fin de l'encodage annulé");
-  await attendreQue(() => ligneProxy(b.db, id) === undefined, 5000, 'la ligne supprimée');
+  await attendreQue(() => compterLesApercusEnCours() === 0 && !existsSync(partiel), 30_000, "la fin de l'encodage annulé");
+  await attendreQue(() => ligneProxy(b.db, id) === undefined, 30_000, 'la ligne supprimée');
   assert.ok(existsSync(precedent));
 }));
 
@@ -125,13 +125,14 @@ test('quit: running encodes leave interrupted rows with their progress, waiting 
   await attendreQue(() => compterLesApercusEnCours() === 3 && ids.slice(0, 3).every((id) => ligneProxy(b.db, id).progress_pct > 0), 10_000, 'trois encodages');
   assert.equal(arreterTousLesApercus(), 3);
   arreteLaFile = true;
-  await attendreQue(() => ids.slice(0, 3).every((id) => ligneProxy(b.db, id).status === 'interrupted'), 5000, 'les lignes interrompues');
+  await attendreQue(() => ids.slice(0, 3).every((id) => ligneProxy(b.db, id).status === 'interrupted'), 30_000, 'les lignes interrompues');
   for (const id of ids.slice(0, 3)) {
     const l = ligneProxy(b.db, id);
     assert.equal(l.proxy_path, null);
     assert.ok(l.progress_pct > 0);
   }
-  await new Promise((r) => setTimeout(r, 300));
+  // Each end frees its slot and tries the next start at once: with every slot free, nothing more can start.
+  await attendreQue(() => etatDeLaFileLocale().actifs === 0, 30_000, 'la fin des trois encodages');
   assert.deepEqual(ids.slice(3).map((id) => ligneProxy(b.db, id).status), ['queued', 'queued']);
   assert.equal(compterLesApercusEnCours(), 0);
   assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));

@@ -44,7 +44,9 @@ test('generate answers 202 at once, only colour is a reason from the pages, and 
   // A file that does not exist is refused, and nothing is asked.
   const absent = await t.injecter({ method: 'POST', url: '/api/proxies/generate', payload: { assetId: 99999 } });
   assert.deepEqual([absent.statusCode, absent.json()], [404, { error: 'Fichier introuvable.' }]);
-  await attendre(20);
+  // The route asks on the loop's next turn, after its answer; one more turn lets a request it must not make land too.
+  await attendreQue(() => demandes.length >= 2, 5000, 'les deux demandes');
+  await new Promise((r) => setImmediate(r));
   assert.deepEqual(demandes, [[a, null], [b, 'colorimetrie']]);
 }));
 

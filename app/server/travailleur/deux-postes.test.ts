@@ -35,6 +35,8 @@ class Relais {
   couper = false;
   sondages = 0;
   resultatsCoupes = 0;
+  /** The polls seen when the last result went through to A. */
+  sondagesAuResultat = -1;
   private sockets = new Set<Socket>();
   constructor(private readonly cible: () => number) {
     this.serveur = createServer((client) => {
@@ -53,6 +55,7 @@ class Relais {
           amont.destroy();
           return;
         }
+        if (tete.startsWith('POST /api/workers/complete')) this.sondagesAuResultat = this.sondages;
         amont.write(morceau);
       });
       amont.on('data', (m: Buffer) => client.write(m));
@@ -194,7 +197,8 @@ describe('two stations', () => {
     assert.equal(ligneProxy(A.db, clip).status, 'processing');
     relais.couper = false;
     await attendreQue(() => ligneProxy(A.db, clip)?.status === 'ready', 30_000, 'le résultat remis', 100);
-    assert.equal(relais.sondages, sondagesPendantLaCoupure);
+    // Counted as the result went through: the worker's next tick may poll again before the row is read.
+    assert.equal(relais.sondagesAuResultat, sondagesPendantLaCoupure);
     assert.equal(ligneProxy(A.db, clip).proxy_path, join(medias, 'PROXY', `${clip}_coupe.mov_proxy.mp4`));
     await attendreQue(() => readdirSync(join(medias, 'PROXY')).includes(`${clip}_coupe.mov_proxy_vignette.jpg`), 30_000, 'la vignette', 100);
   });
