@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { estYUV, etiquettesImpossibles, filtreAccepte, filtreEtiquettes, FILTRE_NEUTRE, valeurSaine, type Champs } from './etiquettes.js';
+import { executer, type ResultatExecution } from '../outils/executer.js';
 import { generer } from './essais.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-etiquettes-'));
@@ -67,4 +68,21 @@ test('a fragment this FFmpeg refuses falls back to the neutral one, with its log
   const sonder = async (n: 'frame' | 'stream'): Promise<Champs> => (n === 'frame' ? { pix_fmt: 'yuv420p', color_primaries: 'reserved' } : { color_space: 'bt709', color_primaries: 'nimporte', color_transfer: 'bt709' });
   assert.equal(await filtreEtiquettes('/x.mov', { sonder, journal: (l) => journal.push(l) }), FILTRE_NEUTRE);
   assert.equal(journal[0], `[etiquettes] « ${refuse} » refusé par ce ffmpeg — repli sur les valeurs « inconnu ».`);
+});
+
+test('a try of the fragment that ran out of time or could not start is not kept as a refusal', async () => {
+  const fragment = 'setparams=colorspace=smpte170m:color_primaries=smpte170m:color_trc=smpte170m';
+  const echecs: Array<Partial<ResultatExecution>> = [{ tempsDepasse: true, code: null }, { erreurDemarrage: Object.assign(new Error('spawn EAGAIN'), { code: 'EAGAIN' }), code: null }];
+  let essais = 0;
+  const lancer: typeof executer = async (programme, args, options) => {
+    essais++;
+    const echec = echecs.shift();
+    if (!echec) return executer(programme, args, options);
+    return { ...(await executer(programme, args, options)), ...echec };
+  };
+  assert.equal(await filtreAccepte(fragment, lancer), false, 'a timed-out try answers no for now');
+  assert.equal(await filtreAccepte(fragment, lancer), false, 'so does one that could not start');
+  assert.equal(await filtreAccepte(fragment, lancer), true, 'the next try runs and is believed');
+  assert.equal(await filtreAccepte(fragment, lancer), true);
+  assert.equal(essais, 3, 'a real answer is kept');
 });

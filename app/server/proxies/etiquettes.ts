@@ -58,12 +58,23 @@ export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string,
   return champs;
 }
 
-export function filtreAccepte(fragment: string): Promise<boolean> {
+/**
+ * Whether this FFmpeg takes the fragment, tried once per process. A try that ran out of time or could not start
+ * says nothing about the fragment: it answers no for now and is not kept, so the next repair tries again.
+ */
+export function filtreAccepte(fragment: string, lancer: typeof executer = executer): Promise<boolean> {
   let p = filtresEprouves.get(fragment);
   if (!p) {
-    p = executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=0.04', '-vf', fragment, '-frames:v', '1', '-f', 'null', '-'], { delaiMs: 15_000 })
-      .then((r) => r.code === 0 && !r.tempsDepasse && !r.erreurDemarrage)
-      .catch(() => false);
+    const essai: Promise<boolean> = lancer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=0.04', '-vf', fragment, '-frames:v', '1', '-f', 'null', '-'], { delaiMs: 15_000 })
+      .then((r) => {
+        if (r.tempsDepasse || r.erreurDemarrage || r.interrompu) return oublier(false);
+        return r.code === 0;
+      }, () => oublier(false));
+    const oublier = (v: boolean): boolean => {
+      if (filtresEprouves.get(fragment) === essai) filtresEprouves.delete(fragment);
+      return v;
+    };
+    p = essai;
     filtresEprouves.set(fragment, p);
   }
   return p;
