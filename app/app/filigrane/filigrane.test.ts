@@ -5,12 +5,13 @@
 // save and removal with their requests; screenshots of the dialog and the window.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-filigrane-'));
@@ -68,7 +69,8 @@ before(async () => {
 
 after(async () => {
   await bureau?.fermer();
-  rmSync(racine, { recursive: true, force: true });
+  // The browser's profile and a proxy still being made lie in it for a moment after the quit.
+  retirerLeDossier(racine);
   process.stdout.write(`[essai] captures du filigrane dans ${CAPTURES}\n`);
 });
 
