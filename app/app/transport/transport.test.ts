@@ -226,10 +226,11 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       while (el.seeking || el.currentTime !== 11.52) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => requestAnimationFrame(r));
       const vus: Array<[number, number]> = [];
-      const suivre = () => vus.push([performance.now(), el.currentTime]);
+      const suivre = (e: Event) => vus.push([e.timeStamp, el.currentTime]);
       // Each step is timed when it is asked for ('seeking'), not when the decoder has it
       // ready: the shuttle paces its steps on the display clock, and decode latency on a
-      // loaded machine is noise to this figure.
+      // loaded machine is noise to this figure. The event's own stamp is the moment the
+      // position was set; the queue may hand the event over tens of milliseconds later.
       el.addEventListener('seeking', suivre);
       for (let i = 0; i < Math.log2(v); i++) N.arriere();
       const muetAuDepart = el.muted;
