@@ -5,12 +5,13 @@
 // save and removal with their requests; screenshots of the dialog and the window.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-filigrane-'));
@@ -68,7 +69,8 @@ before(async () => {
 
 after(async () => {
   await bureau?.fermer();
-  rmSync(racine, { recursive: true, force: true });
+  // The browser's profile and a proxy still being made lie in it for a moment after the quit.
+  retirerLeDossier(racine);
   process.stdout.write(`[essai] captures du filigrane dans ${CAPTURES}\n`);
 });
 
@@ -87,10 +89,13 @@ function suivre(page: Page): void {
   });
 }
 
-/** Waits until a preview request after the first `depuis` was sent and the status line shows its answer. */
-async function apresUnApercu(page: Page, depuis: number): Promise<void> {
+/**
+ * Waits until a preview request after the first `depuis` (one that `voulu` accepts) was sent
+ * and the status line shows its answer.
+ */
+async function apresUnApercu(page: Page, depuis: number, voulu: (r: { corps: any }) => boolean = () => true): Promise<void> {
   const limite = Date.now() + ATTENTE_MS;
-  while (apercus().length <= depuis) {
+  while (!apercus().slice(depuis).some(voulu)) {
     if (Date.now() > limite) throw new Error('aucun aperçu demandé');
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -136,14 +141,17 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
     document.querySelector('#fgGrille .fg-case.on')!.getAttribute('data-fg-position'),
     document.getElementById('fgTailleVal')!.textContent, document.getElementById('fgInstantVal')!.textContent,
   ]), ['plan_A.mov', ['{nom}', '{timecode}', '{date}', '{destinataire}', '{version}', '{utilisateur}', '{projet}', '{aleatoire}'], 9, 'bas-droite', '3,4 %', '1 s']);
-  // The opening's own render and the automatic one behind it.
+  // The opening's own render and the automatic one behind it, 350 ms later: asked, then answered.
+  const limiteOuverture = Date.now() + ATTENTE_MS;
+  while (apercus().length < 2 && Date.now() < limiteOuverture) await new Promise((r) => setTimeout(r, 25));
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent !== 'Rendu en cours…');
   const ouverture = apercus().length;
   assert.ok(ouverture >= 1 && ouverture <= 2, `${ouverture}`);
   const avantChamps = apercus().length;
   await page.fill('#fgDestinataire', 'Studio Nord');
   await page.fill('#fgVersion', 'v3');
-  await apresUnApercu(page, avantChamps);
+  // The render after both fields: a slow second fill lets the first one's render go alone before it.
+  await apresUnApercu(page, avantChamps, (r) => r.corps?.version === 'v3');
 
   // A burst of slider moves: one request, 350 ms after the last.
   const avantRafale = apercus().length;
@@ -173,6 +181,9 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent === 'Rendu en cours…');
   await page.fill('#fgTexte', 'SECOND RENDU');
   await page.click('#fgRafraichir');
+  // The click's render and the automatic one 350 ms after the typing: both asked, so none is left to come.
+  const limiteSecond = Date.now() + ATTENTE_MS;
+  while (apercus().filter((r) => r.corps?.reglage?.texte === 'SECOND RENDU').length < 2 && Date.now() < limiteSecond) await new Promise((r) => setTimeout(r, 25));
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent!.startsWith('Aperçu à'));
   const montre = async () => Buffer.from(await page.evaluate(async () => Array.from(new Uint8Array(await (await fetch((document.getElementById('fgApercuImg') as HTMLImageElement).src)).arrayBuffer()))));
   const dernier = apercus().at(-1)!;
@@ -237,7 +248,8 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   // A new setting on screen: the window follows the version the dialog's render stored.
   const avantCadre = apercus().length;
   await page.selectOption('#fgCadre', '2.39');
-  await apresUnApercu(page, avantCadre);
+  // The render "Détacher" asks once the window is open may still land after the count above.
+  await apresUnApercu(page, avantCadre, (r) => r.corps?.reglage?.reperesCadre === '2.39');
   assert.equal(apercus().at(-1)!.corps.reglage.reperesCadre, '2.39');
   const derniere = await fetch(`${base}/api/assets/${A}/filigrane/apercu-dernier`, { headers: (await secretLocal()).entetes });
   assert.equal(derniere.status, 200);
@@ -306,6 +318,8 @@ test('the window page: waits before any preview, does nothing without a numeric 
     await page.goto(`${base}/filigrane-window.html?port=${port}&asset=${ids['plan_C.mov']}`);
     await page.waitForSelector('#fgwAttente');
     await page.waitForResponse((r) => r.url().endsWith(`/api/assets/${ids['plan_C.mov']}/filigrane/apercu-etat`));
+    // The next question goes only once the turn that read that answer is over.
+    await page.waitForRequest((r) => r.url().endsWith(`/api/assets/${ids['plan_C.mov']}/filigrane/apercu-etat`));
     assert.deepEqual(await page.evaluate(() => [document.getElementById('fgwStatut')!.textContent, document.getElementById('fgwAttente')!.innerText, !!document.getElementById('fgwImage')!.getAttribute('src')]),
       ['En attente…', "Règle le filigrane dans la fenêtre principale.\nL'aperçu apparaîtra ici, en grand.", false]);
     await page.screenshot({ path: join(CAPTURES, 'fenetre-en-attente.png') });

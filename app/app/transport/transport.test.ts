@@ -91,6 +91,19 @@ const imageAffichee = (page: Page) => page.evaluate(() => {
   return Math.round((y - 16) / 4);
 });
 
+/**
+ * The frame number on screen once it is `n`, else the last one read past the wait: the frame of a
+ * finished seek reaches the element's picture from the decoder's side a moment after `seeking` drops.
+ */
+async function imageAttendue(page: Page, n: number): Promise<number> {
+  const limite = Date.now() + ATTENTE_MS;
+  for (;;) {
+    const vu = await imageAffichee(page);
+    if (vu === n || Date.now() > limite) return vu;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const attendreLaRecherche = (page: Page) => attendreQue(page, () => {
   const el = document.getElementById('customMediaEl') as HTMLMediaElement;
   return !el.seeking && el.readyState >= 2;
@@ -147,12 +160,15 @@ test('frame steps land on the frame number, at 25 and 50 frames a second; Left a
     await attendreLaRecherche(page);
     assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime), 0);
     for (let i = 0; i < pas; i++) { await page.keyboard.press('ArrowRight'); await attendreLaRecherche(page); }
-    assert.equal(await imageAffichee(page), pas, `${nom} après ${pas} pas`);
+    assert.equal(await imageAttendue(page, pas), pas, `${nom} après ${pas} pas`);
     await page.keyboard.press('ArrowLeft');
     await attendreLaRecherche(page);
-    assert.equal(await imageAffichee(page), pas - 1);
+    assert.equal(await imageAttendue(page, pas - 1), pas - 1);
+    // Written by the seek's own events, which come after `seeking` has dropped.
+    const attendu = `00:00:00:${String(pas - 1).padStart(2, '0')}`;
+    await attendreQue(page, (t: string) => document.getElementById('customTransportCurrentTc')?.textContent === t, attendu).catch(() => undefined);
     const tc = await page.evaluate(() => document.getElementById('customTransportCurrentTc')!.textContent);
-    assert.equal(tc, `00:00:00:${String(pas - 1).padStart(2, '0')}`);
+    assert.equal(tc, attendu);
     assert.equal(await page.evaluate(() => (window as any).currentViewerFps), fps);
   }
   await page.context().close();
@@ -210,10 +226,11 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       while (el.seeking || el.currentTime !== 11.52) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => requestAnimationFrame(r));
       const vus: Array<[number, number]> = [];
-      const suivre = () => vus.push([performance.now(), el.currentTime]);
+      const suivre = (e: Event) => vus.push([e.timeStamp, el.currentTime]);
       // Each step is timed when it is asked for ('seeking'), not when the decoder has it
       // ready: the shuttle paces its steps on the display clock, and decode latency on a
-      // loaded machine is noise to this figure.
+      // loaded machine is noise to this figure. The event's own stamp is the moment the
+      // position was set; the queue may hand the event over tens of milliseconds later.
       el.addEventListener('seeking', suivre);
       for (let i = 0; i < Math.log2(v); i++) N.arriere();
       const muetAuDepart = el.muted;
@@ -349,11 +366,15 @@ test('ticking a marker repaints its tick only; a move under a hundredth rebuilds
   await page.click('[data-mk="8"]');
   await attendreQue(page, () => Math.abs((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime - 3) < 0.01);
   // Zoom: the slider's input narrows the window around the position, never rebuilding the bar.
-  await page.evaluate(() => { const c = document.getElementById('customZoomSlider') as HTMLInputElement; c.value = '50'; c.dispatchEvent(new Event('input', { bubbles: true })); });
+  // The slider is compared in the input's own task: the card's periodic refresh may rebuild the bar any time after.
+  const memeCurseur = await page.evaluate(() => {
+    const c = document.getElementById('customZoomSlider') as HTMLInputElement; c.value = '50'; c.dispatchEvent(new Event('input', { bubbles: true }));
+    return (window as any).__curseur === document.getElementById('customZoomSlider');
+  });
   assert.equal(await page.textContent('#customTransportBar .custom-transport-zoom-btn'), 'Zoom : 50%');
   const [z0, z1] = await page.evaluate(() => [(window as any).customZoomStart, (window as any).customZoomEnd]);
   assert.ok(z0 === 0 && Math.abs(z1 - 6) < 0.01, `${z0}..${z1}`);
-  assert.equal(await page.evaluate(() => (window as any).__curseur === document.getElementById('customZoomSlider')), true);
+  assert.equal(memeCurseur, true);
   assert.equal(await page.locator('[data-mk="7"]').count(), 0);
   // Playing past the window's end moves the window with the playhead.
   await page.evaluate(async () => { const el = document.getElementById('customMediaEl') as HTMLMediaElement; el.currentTime = 7; });
@@ -464,11 +485,13 @@ test('the waveform of a tone then silence: the route\'s bytes, the drawing, zoom
   await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-onde.png') });
   const vues = demandes.length;
   // Zoomed to the first second: the track alone is redrawn, and the tone fills it.
-  await page.evaluate(() => {
+  // Compared in the input's own task: the card's periodic refresh may rebuild the bar any time after.
+  const memeRegle = await page.evaluate(() => {
     (window as any).__regle = document.querySelector('.transport-regle');
     const c = document.getElementById('customZoomSlider') as HTMLInputElement; c.value = '50'; c.dispatchEvent(new Event('input', { bubbles: true }));
+    return (window as any).__regle === document.querySelector('.transport-regle');
   });
-  assert.equal(await page.evaluate(() => (window as any).__regle === document.querySelector('.transport-regle')), true);
+  assert.equal(memeRegle, true);
   const [zoome] = await pointsDeLOnde(page, [[0.75, 4]]);
   assert.ok(teinte(zoome), JSON.stringify(zoome));
   await page.click('#customTransportBar .custom-transport-zoom-btn');

@@ -115,14 +115,17 @@ const etat = (page: Page) => page.evaluate(() => {
 
 /** The strength in dB, on the meter's output path, of each given frequency (an analyser after the gains). */
 async function sortie(page: Page, frequences: number[]): Promise<number[]> {
-  return page.evaluate(async (fs) => {
+  return page.evaluate(async ([fs, attente]) => {
     const g = (window as any).etatDuVumetre().graphe;
     const ctx: AudioContext = g.contexte;
     const a = ctx.createAnalyser();
     a.fftSize = 8192;
     a.smoothingTimeConstant = 0;
     g.sortie.connect(a);
-    await new Promise((r) => setTimeout(r, 400));
+    // 0.4 s of the output on the audio clock, more than a window of the analyser: a loaded machine renders late.
+    const t0 = ctx.currentTime;
+    const limite = performance.now() + attente;
+    while (ctx.currentTime - t0 < 0.4 && performance.now() < limite) await new Promise((r) => setTimeout(r, 20));
     const spectre = new Float32Array(a.frequencyBinCount);
     a.getFloatFrequencyData(spectre);
     g.sortie.disconnect(a);
@@ -131,7 +134,7 @@ async function sortie(page: Page, frequences: number[]): Promise<number[]> {
       const k = Math.round(f / pas);
       return Math.max(spectre[k - 1], spectre[k], spectre[k + 1]);
     });
-  }, frequences);
+  }, [frequences, ATTENTE_MS] as const);
 }
 
 test('a stereo −12 dBFS tone: live mode, two columns, the RMS reads −12; hidden and shown again without a request', async () => {
@@ -296,6 +299,8 @@ test('a teardown during the build abandons it; presses while loading do nothing'
   await ouvrir(page, 'ton.wav');
   await page.click('#audioMeterToggle');
   await attendreQue(page, () => document.getElementById('audioMeterToggle')!.textContent === 'Chargement…');
+  // The page asks before the route sees the question: held there first, then pressed on.
+  await attendre('la question retenue', () => demandes >= 1);
   await page.click('#audioMeterToggle');
   await page.click('#audioMeterToggle');
   assert.equal(demandes, 1);
