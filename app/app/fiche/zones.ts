@@ -183,10 +183,13 @@ export function ecrireLePanneau(e: Ecriture): boolean {
   if (!p) return false;
   const { signature, listes } = ficheZones(e.html);
   const reconstruite = !(p.firstElementChild && signature === globalThis.ficheDerniereSignature && globalThis.ficheDernierAsset === e.assetId);
+  let hauts: ReadonlyArray<readonly [string, number]> = [];
   globalThis.ficheDerniereSignature = signature;
   globalThis.ficheDernierAsset = e.assetId;
   if (reconstruite) {
     const garde = !e.nouvelleFiche && p.firstElementChild ? ficheMettreDeCote(p, e.assetId) : null;
+    // The feedback lists scroll in their own frame: rebuilt for the same card, they stay where the user left them.
+    hauts = garde ? FICHE_LISTES.map((id) => [id, document.getElementById(id)?.scrollTop ?? 0] as const) : [];
     p.innerHTML = e.html;
     if (garde) ficheRemettre(p, garde);
     e.apresReecriture?.(p);
@@ -197,6 +200,11 @@ export function ecrireLePanneau(e: Ecriture): boolean {
   appliquerOngletFiche();
   remplirLesBlocs(e.assetId, reconstruite);
   afficherLeVumetre();
+  // Only once the tab pass has shown their section can the lists take a scroll position.
+  for (const [id, haut] of hauts) {
+    const liste = haut > 0 ? document.getElementById(id) : null;
+    if (liste) liste.scrollTop = haut;
+  }
   if (e.nouvelleFiche) p.scrollTop = 0;
   else if (reconstruite && e.defilement > 0 && carteOuverte() === e.idDemande) p.scrollTop = e.defilement;
   return reconstruite;

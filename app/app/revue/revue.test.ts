@@ -202,6 +202,13 @@ test('the poll: another client’s note shows within a pass, the scroll stays; a
   await page.waitForSelector(`#markersList [data-marqueur="${nouveau}"]`, { timeout: 10_000 });
   await page.waitForSelector(`#customScrubberTrack [data-mk="${nouveau}"]`, { timeout: 10_000 });
   assert.deepEqual(await page.evaluate(() => [document.getElementById('viewerSidebar')!.scrollTop, document.getElementById('commentsThread')!.scrollTop]), avant);
+  // One more note changes the review's count above the lists: the card's own render rebuilds the panel, and both
+  // scrolls stay all the same.
+  await page.evaluate(() => { (window as any).__filAvant = document.getElementById('commentsThread'); });
+  await serveur.appel(`/api/markers/asset/${id}`, { method: 'POST', body: JSON.stringify({ timestampSeconds: 13, comment: 'encore d’ailleurs' }) });
+  await page.evaluate(() => (window as any).renderViewer());
+  assert.equal(await page.evaluate(() => (window as any).__filAvant !== document.getElementById('commentsThread')), true, 'the panel was rebuilt');
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('viewerSidebar')!.scrollTop, document.getElementById('commentsThread')!.scrollTop]), avant);
 
   // A pass for this card held at the server while another card opens.
   let relacher!: () => void;
