@@ -621,3 +621,58 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   assert.equal(await page.$eval('#viewerSidebar .fiche-panneau.on', (s) => s.getAttribute('data-panneau')), 'revue');
   await page.context().close();
 });
+
+test('an opening overtaken by another card or by a close loads no rail and starts no refresh', async () => {
+  const a = ids['plan_01.mov'];
+  const b = ids['plan_02.mov'];
+  // b belongs to a versioning folder: its rail has one row, its own.
+  const db = serveur.db;
+  const projet = Number((db.prepare("INSERT INTO projects (name, versionning, sync_uuid) VALUES ('Rail de la fiche', 1, 'uuid-rail-fiche')").run() as { lastInsertRowid: number }).lastInsertRowid);
+  db.prepare('INSERT INTO project_assets (project_id, asset_id, ajoute_le) VALUES (?, ?, ?)').run(projet, b, '2026-08-01 09:00:00');
+  const page = await nouvellePage();
+  try {
+    const porte = () => { let ouvrir!: () => void; const p = new Promise<void>((r) => { ouvrir = r; }); return { p, ouvrir }; };
+    let fiche: ReturnType<typeof porte> | null = porte();
+    let rail: ReturnType<typeof porte> | null = porte();
+    let railsDemandes = 0;
+    await page.route(`**/api/assets/${a}`, async (route) => { const f = fiche; if (f) await f.p; await route.continue(); });
+    await page.route(`**/api/assets/${b}/versions*`, async (route) => { railsDemandes++; const r = rail; if (r) await r.p; await route.continue(); });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__rails = [];
+      const avant = w.chargerRailVersions;
+      w.chargerRailVersions = function (...args: unknown[]) {
+        const p = avant.apply(this, args);
+        w.__rails.push(Promise.resolve(p).then(() => 'fait', () => 'échec'));
+        return p;
+      };
+    });
+
+    // a's record comes after b has opened and asked for its rail; b's rail answers last.
+    await page.evaluate(([x, y]) => { const w = window as any; w.__a = w.openViewer(x); w.__b = w.openViewer(y); return w.__b; }, [a, b]);
+    await carteDe(page, b);
+    await attendre('rail de b demandé', () => railsDemandes === 1);
+    fiche!.ouvrir();
+    await page.evaluate(() => (window as any).__a);
+    rail!.ouvrir();
+    rail = null;
+    await page.evaluate(() => Promise.all((window as any).__rails));
+    assert.deepEqual(await page.$$eval('#railVersions.ouvert .rail-ligne', (l) => l.map((x) => [(x as HTMLElement).dataset.id, x.classList.contains('courante')])), [[String(b), true]]);
+
+    // Closed while a's record is held: once it comes, nothing of a's opening starts again.
+    fiche = porte();
+    await page.evaluate((x) => { const w = window as any; w.__a = w.openViewer(x); w.closeViewer(); }, a);
+    fiche.ouvrir();
+    fiche = null;
+    await page.evaluate(() => (window as any).__a);
+    const etat = await page.evaluate(() => {
+      const w = window as any;
+      return { ouverte: document.getElementById('viewerOverlay')!.classList.contains('open'), id: w.viewerAssetId, direct: w.ficheLiveTimer, rail: document.getElementById('railVersions')!.childNodes.length };
+    });
+    assert.deepEqual(etat, { ouverte: false, id: null, direct: null, rail: 0 });
+  } finally {
+    await page.context().close();
+    db.prepare('DELETE FROM project_assets WHERE project_id = ?').run(projet);
+    db.prepare('DELETE FROM projects WHERE id = ?').run(projet);
+  }
+});
