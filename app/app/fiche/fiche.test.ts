@@ -621,3 +621,170 @@ test('tabs: the Revue badge, a hidden tab falls back to Revue, the scroll kept b
   assert.equal(await page.$eval('#viewerSidebar .fiche-panneau.on', (s) => s.getAttribute('data-panneau')), 'revue');
   await page.context().close();
 });
+
+test('an opening overtaken by another card or by a close loads no rail and starts no refresh', async () => {
+  const a = ids['plan_01.mov'];
+  const b = ids['plan_02.mov'];
+  // b belongs to a versioning folder: its rail has one row, its own.
+  const db = serveur.db;
+  const projet = Number((db.prepare("INSERT INTO projects (name, versionning, sync_uuid) VALUES ('Rail de la fiche', 1, 'uuid-rail-fiche')").run() as { lastInsertRowid: number }).lastInsertRowid);
+  db.prepare('INSERT INTO project_assets (project_id, asset_id, ajoute_le) VALUES (?, ?, ?)').run(projet, b, '2026-08-01 09:00:00');
+  const page = await nouvellePage();
+  try {
+    const porte = () => { let ouvrir!: () => void; const p = new Promise<void>((r) => { ouvrir = r; }); return { p, ouvrir }; };
+    let fiche: ReturnType<typeof porte> | null = porte();
+    let rail: ReturnType<typeof porte> | null = porte();
+    let railsDemandes = 0;
+    await page.route(`**/api/assets/${a}`, async (route) => { const f = fiche; if (f) await f.p; await route.continue(); });
+    await page.route(`**/api/assets/${b}/versions*`, async (route) => { railsDemandes++; const r = rail; if (r) await r.p; await route.continue(); });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__rails = [];
+      const avant = w.chargerRailVersions;
+      w.chargerRailVersions = function (...args: unknown[]) {
+        const p = avant.apply(this, args);
+        w.__rails.push(Promise.resolve(p).then(() => 'fait', () => 'échec'));
+        return p;
+      };
+    });
+
+    // a's record comes after b has opened and asked for its rail; b's rail answers last.
+    await page.evaluate(([x, y]) => { const w = window as any; w.__a = w.openViewer(x); w.__b = w.openViewer(y); return w.__b; }, [a, b]);
+    await carteDe(page, b);
+    await attendre('rail de b demandé', () => railsDemandes === 1);
+    fiche!.ouvrir();
+    await page.evaluate(() => (window as any).__a);
+    rail!.ouvrir();
+    rail = null;
+    await page.evaluate(() => Promise.all((window as any).__rails));
+    assert.deepEqual(await page.$$eval('#railVersions.ouvert .rail-ligne', (l) => l.map((x) => [(x as HTMLElement).dataset.id, x.classList.contains('courante')])), [[String(b), true]]);
+
+    // Closed while a's record is held: once it comes, nothing of a's opening starts again.
+    fiche = porte();
+    await page.evaluate((x) => { const w = window as any; w.__a = w.openViewer(x); w.closeViewer(); }, a);
+    fiche.ouvrir();
+    fiche = null;
+    await page.evaluate(() => (window as any).__a);
+    const etat = await page.evaluate(() => {
+      const w = window as any;
+      return { ouverte: document.getElementById('viewerOverlay')!.classList.contains('open'), id: w.viewerAssetId, direct: w.ficheLiveTimer, rail: document.getElementById('railVersions')!.childNodes.length };
+    });
+    assert.deepEqual(etat, { ouverte: false, id: null, direct: null, rail: 0 });
+  } finally {
+    await page.context().close();
+    db.prepare('DELETE FROM project_assets WHERE project_id = ?').run(projet);
+    db.prepare('DELETE FROM projects WHERE id = ?').run(projet);
+  }
+});
+
+test('a render overtaken by a later one of the same card never puts back its older record: a forgotten proxy stays forgotten', async () => {
+  const nom = 'plan_02.mov';
+  const id = ids[nom];
+  // An earlier render is held at the record, its first request, or at the review state, its last one.
+  for (const retenu of [`/api/assets/${id}`, `/api/assets/${id}/review/etat`]) {
+    assert.equal(await statutDe(nom), 'ready');
+    const page = await nouvellePage();
+    try {
+      await ouvrir(page, nom);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__rendus = [];
+        const avant = w.renderViewer;
+        w.renderViewer = function (...args: unknown[]) {
+          const p = avant.apply(this, args);
+          w.__rendus.push(p.then(() => 'fait', () => 'échec'));
+          return p;
+        };
+      });
+      let arme = true;
+      let tenues = 0;
+      let relacher!: () => void;
+      const porte = new Promise<void>((r) => { relacher = r; });
+      await page.route(`**${retenu}`, async (route) => {
+        if (!arme) { await route.continue(); return; }
+        // The answer as the server gave it before the proxy was forgotten, handed over after.
+        const reponse = await route.fetch();
+        tenues++;
+        await porte;
+        await route.fulfill({ response: reponse });
+      });
+      await page.evaluate(() => { (window as any).renderViewer(); });
+      await attendre(`rendu retenu à ${retenu}`, () => tenues > 0);
+      arme = false;
+      assert.equal(await page.evaluate((n) => (window as any).oublierProxy(n), id), true);
+      relacher();
+      await page.evaluate(() => Promise.all((window as any).__rendus));
+      const vu = await page.evaluate(() => ({
+        media: document.getElementById('viewerMedia')!.textContent,
+        lecteur: !!document.getElementById('customMediaEl'),
+        generer: document.querySelector('#viewerSidebar [data-fiche="generer-proxy"]')?.textContent ?? null,
+        supprimer: !!document.querySelector('#viewerSidebar [data-fiche="supprimer-proxy"]'),
+      }));
+      assert.deepEqual(vu, { media: "Aucun proxy généré pour l'instant", lecteur: false, generer: 'Générer le proxy', supprimer: false }, retenu);
+    } finally {
+      await page.context().close();
+      await genererEtAttendre(nom, ['ready']);
+    }
+  }
+});
+
+test('an earlier render whose record comes after a later one chose the media leaves that choice', async () => {
+  const nom = 'plan_02.mov';
+  const id = ids[nom];
+  assert.equal(await statutDe(nom), 'ready');
+  const page = await nouvellePage();
+  try {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__rendus = [];
+      const avant = w.renderViewer;
+      w.renderViewer = function (...args: unknown[]) {
+        const p = avant.apply(this, args);
+        w.__rendus.push(p.then(() => 'fait', () => 'échec'));
+        return p;
+      };
+    });
+    await ouvrir(page, nom);
+    // Only the renders of this test from here: the live refresh stops, the player's own render is over.
+    await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement | null; return !!v && v.readyState >= 1; });
+    await page.evaluate(() => { const w = window as any; w.arreterFicheEnDirect(); return Promise.all(w.__rendus); });
+
+    const porte = () => { let ouvrir!: () => void; const p = new Promise<void>((r) => { ouvrir = r; }); return { p, ouvrir }; };
+    // The earlier render's record, read while the proxy is still there, comes after the later render chose the media.
+    const fiche = porte();
+    let fichesTenues = 0;
+    let ficheArmee = true;
+    await page.route(`**/api/assets/${id}`, async (route) => {
+      if (!ficheArmee) { await route.continue(); return; }
+      const reponse = await route.fetch();
+      fichesTenues++;
+      await fiche.p;
+      await route.fulfill({ response: reponse });
+    });
+    // Both renders wait at their last request until the earlier one has had its record.
+    const review = porte();
+    let reviewsTenues = 0;
+    await page.route(`**/api/assets/${id}/review/etat`, async (route) => { reviewsTenues++; await review.p; await route.continue(); });
+
+    await page.evaluate(() => { (window as any).renderViewer(); });
+    await attendre('fiche retenue', () => fichesTenues === 1);
+    ficheArmee = false;
+    await page.evaluate((n) => { (window as any).__oubli = (window as any).oublierProxy(n); }, id);
+    await attendre('le rendu suivant a choisi le média', () => reviewsTenues === 1);
+    assert.equal(await page.textContent('#viewerMedia'), "Aucun proxy généré pour l'instant");
+    fiche.ouvrir();
+    await attendre('le rendu précédent a repris', () => reviewsTenues === 2);
+    review.ouvrir();
+    assert.equal(await page.evaluate(() => (window as any).__oubli), true);
+    await page.evaluate(() => Promise.all((window as any).__rendus));
+    const vu = await page.evaluate(() => ({
+      media: document.getElementById('viewerMedia')!.textContent,
+      lecteur: !!document.getElementById('customMediaEl'),
+      supprimer: !!document.querySelector('#viewerSidebar [data-fiche="supprimer-proxy"]'),
+    }));
+    assert.deepEqual(vu, { media: "Aucun proxy généré pour l'instant", lecteur: false, supprimer: false });
+  } finally {
+    await page.context().close();
+    await genererEtAttendre(nom, ['ready']);
+  }
+});

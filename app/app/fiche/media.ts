@@ -210,11 +210,12 @@ let dernierPanneau: { zone: HTMLElement; html: string } | null = null;
 /**
  * What the media area shows for a record, decided at every render: the player of a
  * ready proxy, else the first panel that applies. Applied only while the card is
- * still the one the render was started for, also after the format questions.
+ * still the one the render was started for (and the render still current, as its
+ * caller tells), also after the format questions.
  */
-export async function choisirLeMedia(f: Enregistrement, idDemande: number): Promise<void> {
+export async function choisirLeMedia(f: Enregistrement, idDemande: number, encore: () => boolean = () => carteOuverte() === idDemande): Promise<void> {
   if (f.proxy_status === 'ready') {
-    if (carteOuverte() === idDemande) {
+    if (encore()) {
       dernierPanneau = null;
       monterLeMedia(f);
     }
@@ -241,7 +242,7 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number): Prom
       html = erreur ? panneauEchec(f) : ligneSansLecteur(f);
     }
   }
-  if (carteOuverte() !== idDemande) return;
+  if (!encore()) return;
   const z = zone();
   if (!z) return;
   montrerLePivot(false);

@@ -71,6 +71,8 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
     console.warn(`[fiche] ouverture de #${n} :`, e);
     return;
   }
+  // Overtaken by another card or by a close: the rail and the refresh belong to what came after.
+  if (carteOuverte() !== n) return;
   appeler('chargerRailVersions', n, globalThis.currentProjectId ?? null);
   demarrerFicheEnDirect();
 }

@@ -1,7 +1,8 @@
 // The render of the open card: the file's facts in one pass, each request awaited
 // before the next, the media area, the transport bar, then the side panel written
 // through its signature. A render that resumes after another card was opened stops
-// there and changes nothing more.
+// there and changes nothing more; so does one of the same card that a later render
+// has overtaken, whose answers may be older than what is on screen.
 import { appeler, crochet } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
 import { balisageDuPanneau, type Annotation, type EtatDeReview } from './balisage.js';
@@ -19,14 +20,29 @@ export function ficheAffichee(): FicheDAsset | null {
 
 const liste = (r: unknown): any[] => (Array.isArray(r) ? r : []);
 
+/** A render: its card and its number, in the order the renders began. */
+interface Marque { id: number; n: number }
+let numero = 0;
+/** The last render that chose the media area, and the last one that wrote the panel. */
+let mediaPar: Marque | null = null;
+let panneauPar: Marque | null = null;
+
 export async function renderViewer(): Promise<void> {
   const id = carteOuverte();
   if (id === null) return;
-  const encore = () => carteOuverte() === id;
+  const moi = ++numero;
+  // Overtaken: a render of the same card begun after this one has already acted.
+  const depassePar = (m: Marque | null) => m !== null && m.id === id && m.n > moi;
+  // Once a later render of this card has written the panel, this one's answers are no newer: it stops.
+  const encore = () => carteOuverte() === id && !depassePar(panneauPar);
   const f = await api<FicheDAsset>(`/assets/${encodeURIComponent(id)}`);
   if (!encore()) return;
   globalThis.currentViewerFps = Number(f.fps) > 0 ? Number(f.fps) : 25;
-  await choisirLeMedia(f, id);
+  // A later render's record is newer: the media it chose is not chosen again from an older one.
+  if (!depassePar(mediaPar)) {
+    mediaPar = { id, n: moi };
+    await choisirLeMedia(f, id, () => encore() && !depassePar(mediaPar));
+  }
   const p = document.getElementById('viewerSidebar');
   const defilement = p?.scrollTop ?? 0;
   const nouvelleFiche = globalThis.ficheDernierAsset !== id;
@@ -64,6 +80,7 @@ export async function renderViewer(): Promise<void> {
   const master = globalThis.mastersRediriges.get(id) ?? null;
   const html = balisageDuPanneau({ f, comments, markers, selects, annotations, metadonnees, review, master });
   derniere = f;
+  panneauPar = { id, n: moi };
   ecrireLePanneau({
     html, assetId: id, nouvelleFiche, defilement, idDemande: id,
     apresReecriture: (panneau) => {
