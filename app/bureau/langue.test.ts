@@ -81,7 +81,8 @@ describe('langue de l’interface', () => {
       await p.evaluate(`briselNative.annoncerLangue('fr')`);
       await p.evaluate(`briselNative.annoncerLangue('de')`);
       await p.evaluate(`briselNative.annoncerLangue({ toString: () => 'en' })`);
-      await new Promise((r) => setTimeout(r, 200));
+      // The announcements are messages: a request on the same bridge is answered only after they were handled.
+      assert.equal(await p.evaluate(`briselNative.revealInFinder('')`), false);
       assert.equal(existsSync(join(donnees, 'langue.txt')), false);
       assert.equal(b.processus.menu(), menu);
       assert.equal(bureau.langueActuelle, 'fr');

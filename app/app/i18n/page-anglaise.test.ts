@@ -86,6 +86,8 @@ test('the main page switched to English at run time', async () => {
 
   await Promise.all([page.waitForEvent('load'), page.click('#langueBtnAccueil')]);
   await page.waitForFunction(() => window.BriselI18n?.langue === 'en');
+  // The bridge's call reaches this process on its own way, after the page has moved on.
+  for (const limite = Date.now() + 30_000; annonces.length < 2 && Date.now() < limite;) await new Promise((ok) => setTimeout(ok, 25));
   assert.deepEqual(annonces, ['fr', 'en'], 'the desktop process hears the language at every load');
   assert.equal(await page.evaluate(() => localStorage.getItem('brisel-langue')), 'en');
   assert.equal(await page.getAttribute('html', 'lang'), 'en');
