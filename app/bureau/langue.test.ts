@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { pageDe } from '../coquille/chromium.js';
 import { lancerBureauDEssai, attendre } from './essais.js';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { lireLangueRetenue, libelle, titre, texteDe, MENUS_TRADUITS } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele } from './menus.js';
 
 const dossiers: string[] = [];
-after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
+// A folder given to the desktop process holds its browser's profile, still written for a moment after it quits.
+after(() => { for (const d of dossiers) retirerLeDossier(d); });
 
 
 describe('langue de l’interface', () => {

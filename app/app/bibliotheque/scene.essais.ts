@@ -16,7 +16,8 @@ export const ATTENTE_MS = 90_000;
 
 export function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
-  if (r.status !== 0) throw new Error(`ffmpeg : ${r.stderr}`);
+  // A run stopped by the time limit has no status and says nothing on stderr: the reason is in `error`.
+  if (r.status !== 0) throw new Error(`ffmpeg : ${r.error ? `${r.error.message} — ` : ''}${r.stderr}`);
 }
 
 export function clip(chemin: string, taille = '320x180', secondes = 2, couleur = ''): void {

@@ -2,7 +2,7 @@
 // folder, switched to English from its welcome screen in headless Chromium.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type {} from './couche.js';
 import { avecLesModules } from './essais.js';
 import { secretLocal } from '../bibliotheque/scene.essais.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const PAGES = join(ICI, '..');
@@ -56,7 +57,8 @@ before(async () => {
 after(async () => {
   await navigateur?.close();
   await serveur?.fermer();
-  rmSync(racine, { recursive: true, force: true });
+  // The server's children may still be finishing a file there for a moment.
+  retirerLeDossier(racine);
 });
 
 async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
