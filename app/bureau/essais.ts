@@ -74,6 +74,15 @@ export interface OptionsDEssai {
 }
 
 export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauDEssai> {
+  for (let essai = 1; ; essai++) {
+    const { bureau, portPris } = await lancerUneFois(o);
+    // The free port found was taken by another test process before the server bound it: again on another.
+    if (!portPris || o.port !== undefined || essai === 5) return bureau;
+    await bureau.fermer();
+  }
+}
+
+async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; portPris: boolean }> {
   const racine = o.racine ?? mkdtempSync(join(tmpdir(), 'brisel-bureau-'));
   const pages = o.pagesReelles ? undefined : join(racine, 'pages');
   if (pages) ecrirePagesDEssai(pages);
@@ -85,17 +94,23 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
   if (!o.suffixe) delete env.BRISEL_DATA_SUFFIX;
   const services = new ServicesScriptes(o.script);
   const sorties: number[] = [];
+  let portPris = false;
   const processus = await demarrerBureau({
     version: '0.1.0-essai', env, systeme: services, sansTete: true, navigateur: CHROMIUM, signaux: false,
     sortir: (c) => { sorties.push(c); },
     demarrerServeur: async ({ coquille }) => {
-      const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
-      await s.ecoute;
-      return { db: s.db, fermer: () => s.fermer(), secret: s.secret };
+      try {
+        const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
+        await s.ecoute;
+        return { db: s.db, fermer: () => s.fermer(), secret: s.secret };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') portPris = true;
+        throw e;
+      }
     },
     ...o.config,
   });
-  return {
+  return { portPris, bureau: {
     processus, services, env, racine, port, sorties,
     page: (f) => { if (!f) throw new Error('fenêtre absente'); return pageDe(f); },
     principale: () => pageDe(processus.bureau.fenetre('mainWindow')!),
@@ -104,5 +119,5 @@ export async function lancerBureauDEssai(o: OptionsDEssai = {}): Promise<BureauD
       // The browser's helpers may still be writing its profile for a moment after it quits.
       if (!o.racine) retirerLeDossier(racine);
     },
-  };
+  } };
 }

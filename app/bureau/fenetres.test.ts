@@ -54,6 +54,8 @@ describe('fenêtres du processus de bureau', () => {
       const { width, height } = await bornes(f);
       assert.deepEqual([width, height], c.taille, c.nom);
       assert.equal(f.titre, c.titre, c.nom);
+      // The window writes its title into the page after the page's own has loaded.
+      await attendre(async () => (await pageDe(f).title()) === c.titre).catch(() => {});
       assert.equal(await pageDe(f).title(), c.titre, c.nom);
       assert.equal(f.cleDeTitre, 'cle' in c ? c.cle : undefined, c.nom);
       assert.equal(f.adresse(), bureau.origine + c.chemin, c.nom);

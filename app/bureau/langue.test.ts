@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { pageDe } from '../coquille/chromium.js';
 import { lancerBureauDEssai, attendre } from './essais.js';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { lireLangueRetenue, libelle, titre, texteDe, MENUS_TRADUITS } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele } from './menus.js';
 
 const dossiers: string[] = [];
-after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
+// A folder given to the desktop process holds its browser's profile, still written for a moment after it quits.
+after(() => { for (const d of dossiers) retirerLeDossier(d); });
 
 
 describe('langue de l’interface', () => {
@@ -81,7 +83,8 @@ describe('langue de l’interface', () => {
       await p.evaluate(`briselNative.annoncerLangue('fr')`);
       await p.evaluate(`briselNative.annoncerLangue('de')`);
       await p.evaluate(`briselNative.annoncerLangue({ toString: () => 'en' })`);
-      await new Promise((r) => setTimeout(r, 200));
+      // The announcements are messages: a request on the same bridge is answered only after they were handled.
+      assert.equal(await p.evaluate(`briselNative.revealInFinder('')`), false);
       assert.equal(existsSync(join(donnees, 'langue.txt')), false);
       assert.equal(b.processus.menu(), menu);
       assert.equal(bureau.langueActuelle, 'fr');

@@ -265,7 +265,8 @@ describe('pont des pages', () => {
     const origine = b.processus.bureau.origine;
     const ouvertes = () => b.services.de('ouvrirAdresse').map((a) => a[0]);
     for (const adresse of [`http://localhost:${b.port}/`, 'https://exemple.org/page']) {
-      await p.evaluate(`location.href = ${JSON.stringify(adresse)}`).catch(() => {});
+      // The shell's answer to that navigation first, whatever the machine's load.
+      await Promise.all([p.waitForResponse(adresse), p.evaluate(`location.href = ${JSON.stringify(adresse)}`).catch(() => {})]);
       await new Promise((r) => setTimeout(r, 300));
       assert.ok(p.url().startsWith(origine + '/'), p.url());
       assert.equal(await p.evaluate('typeof briselNative.chooseFolder'), 'function');

@@ -16,7 +16,7 @@ export const ATTENTE_MS = 90_000;
 
 export function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000 });
-  // A run stopped by the time limit has no error text of its own: say so.
+  // A run stopped by the time limit has no status and says nothing on stderr: the reason is in `error`.
   if (r.status !== 0) throw new Error(`ffmpeg : ${r.error ? `${r.error.message} — ` : ''}${r.stderr}`);
 }
 

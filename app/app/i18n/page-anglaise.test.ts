@@ -2,7 +2,7 @@
 // folder, switched to English from its welcome screen in headless Chromium.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type {} from './couche.js';
 import { avecLesModules } from './essais.js';
 import { secretLocal } from '../bibliotheque/scene.essais.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const PAGES = join(ICI, '..');
@@ -56,7 +57,8 @@ before(async () => {
 after(async () => {
   await navigateur?.close();
   await serveur?.fermer();
-  rmSync(racine, { recursive: true, force: true });
+  // The server's children may still be finishing a file there for a moment.
+  retirerLeDossier(racine);
 });
 
 async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
@@ -86,6 +88,8 @@ test('the main page switched to English at run time', async () => {
 
   await Promise.all([page.waitForEvent('load'), page.click('#langueBtnAccueil')]);
   await page.waitForFunction(() => window.BriselI18n?.langue === 'en');
+  // The bridge's call reaches this process on its own way, after the page has moved on.
+  for (const limite = Date.now() + 30_000; annonces.length < 2 && Date.now() < limite;) await new Promise((ok) => setTimeout(ok, 25));
   assert.deepEqual(annonces, ['fr', 'en'], 'the desktop process hears the language at every load');
   assert.equal(await page.evaluate(() => localStorage.getItem('brisel-langue')), 'en');
   assert.equal(await page.getAttribute('html', 'lang'), 'en');

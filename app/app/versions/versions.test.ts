@@ -84,8 +84,11 @@ test('the rail of the card: order across date forms, numbers, absent rows, count
   assert.deepEqual(paire, ['montage_v1.wav', 'montage_v2 <b>"x".wav']);
   // Asking for an absent version without the exchanges: a toast, and the rail loaded again.
   const avant = journal.length;
+  await page.evaluate(() => { (document.querySelector('#railVersions .rail-tete') as HTMLElement).dataset.avant = '1'; });
   await page.click('[data-rail="demander"]');
   await attendreQue(() => /Aucune liaison ne peut porter cette demande/.test(document.getElementById('toast')?.textContent ?? ''));
+  // The toast comes first; the reload of the rail redraws its head.
+  await attendreQue(() => !!document.querySelector('#railVersions.ouvert .rail-tete') && !document.querySelector('#railVersions .rail-tete[data-avant]'));
   assert.equal(journal.slice(avant).filter((l) => /erreur/i.test(l)).length, 0);
   await page.locator('#railVersions').screenshot({ path: join(CAPTURES, 'rail.png') });
 });

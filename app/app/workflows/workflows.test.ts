@@ -131,8 +131,12 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   await page.fill('#wfLut', '');
   await page.press('#wfLut', 'Tab');
 
-  // A burst of changes asks for the command once.
-  await attendreQue(page, () => (window as any).workflowCommandTimer === null && !document.getElementById('wfCommand')!.textContent!.startsWith('…'));
+  // A burst of changes asks for the command once. First the reply for the cleared LUT: the one asked
+  // for the refused LUT may still land in the redrawn box while the next request is on its way.
+  await attendreQue(page, () => {
+    const texte = document.getElementById('wfCommand')!.textContent!;
+    return (window as any).workflowCommandTimer === null && !texte.startsWith('…') && !texte.includes('lut3d');
+  });
   const avant = compter(requetes, 'POST /api/workflows/preview-command');
   // Four changes within one task: each redraws the form and restarts the timer.
   await page.evaluate(() => {
