@@ -237,17 +237,21 @@ export function montrerLaCommande(texteDeLaCommande: string): void {
   if (boite) boite.textContent = texteDeLaCommande || '—';
 }
 
+// Only the newest preview is shown: a slow answer for an older working copy never replaces it.
+let derniereDemande = 0;
+
 export function refreshWorkflowCommand(): void {
   if (globalThis.workflowCommandTimer) clearTimeout(globalThis.workflowCommandTimer);
   globalThis.workflowCommandTimer = setTimeout(async () => {
     globalThis.workflowCommandTimer = null;
     const w = brouillon();
     if (!w) return;
+    const demande = ++derniereDemande;
     try {
       const r = await api<{ command?: string }>('/workflows/preview-command', { method: 'POST', body: JSON.stringify(w) });
-      montrerLaCommande(r?.command ?? '');
+      if (demande === derniereDemande) montrerLaCommande(r?.command ?? '');
     } catch (e) {
-      montrerLaCommande('Commande invalide : ' + (e as Error).message);
+      if (demande === derniereDemande) montrerLaCommande('Commande invalide : ' + (e as Error).message);
     }
   }, 250);
 }

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -154,6 +154,44 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
   assert.equal(compter(requetes, 'POST /api/workflows/preview-command') - avant, 1);
   // Typing the name did not redraw the form: the field still has the focus.
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'wfName');
+  // A slow answer for an older copy never replaces the newest command: the first of two previews is held
+  // until the second has been shown. Each preview answer the page has read and acted on is counted.
+  await page.evaluate(() => {
+    const w = window as any;
+    const avant = w.fetch;
+    w.__apercusLus = 0;
+    w.fetch = async (...args: unknown[]) => {
+      const r = await avant(...args);
+      if (String(args[0]).includes('/workflows/preview-command')) {
+        const lire = r.text.bind(r);
+        r.text = () => lire().then((t: string) => { setTimeout(() => { w.__apercusLus++; }, 0); return t; });
+      }
+      return r;
+    };
+  });
+  let relacher!: () => void;
+  const retenue = new Promise<void>((r) => { relacher = r; });
+  let tenues = 0;
+  await page.route('**/api/workflows/preview-command', async (route) => {
+    if (tenues++ > 0) return route.continue();
+    await retenue;
+    await route.continue();
+  });
+  const choisir = (v: string) => page.evaluate((x) => {
+    const s = document.getElementById('wfResolution') as HTMLSelectElement;
+    s.value = x;
+    s.dispatchEvent(new Event('change'));
+  }, v);
+  await choisir('1920x1080');
+  await attendreQue(page, () => (window as any).workflowCommandTimer === null);
+  await attendre('l’aperçu retenu', () => tenues === 1);
+  await choisir('1280x720');
+  await attendreQue(page, () => (window as any).__apercusLus === 1 && document.getElementById('wfCommand')!.textContent!.includes('1280'));
+  relacher();
+  await attendreQue(page, () => (window as any).__apercusLus === 2);
+  const montree = await page.textContent('#wfCommand');
+  assert.ok(montree!.includes('1280') && !montree!.includes('1920'), montree!);
+  await page.unroute('**/api/workflows/preview-command');
 
   // "+" on a dirty copy asks; then "+" again on the untouched new preset asks too.
   await page.click('#wfNewBtn');
