@@ -136,9 +136,6 @@ function reprendreLesEnvois(): void {
 
 let entree = false;
 
-/** The grid's load counter, owned by the library: every view asked for moves it. */
-const numeroDuChargement = (): unknown => (globalThis as { numeroDuChargement?: unknown }).numeroDuChargement;
-
 function montrer(id: string, visible: boolean): void {
   const el = document.getElementById(id);
   if (!el) return;
@@ -169,12 +166,12 @@ export function enterApp(): void {
   if (chargerLesDossiers) {
     // Any view asked for before the list answers (a folder, a home icon, a search, the shown folder
     // removed) loads the grid or supersedes its loads: the user has chosen, the first folder is not imposed.
-    const chargementAuDepart = numeroDuChargement();
+    const chargementAuDepart = globalThis.numeroDuChargement;
     Promise.resolve()
       .then(() => chargerLesDossiers())
       .then(() => {
         const liste = globalThis.folders ?? [];
-        const vueChoisie = numeroDuChargement() !== chargementAuDepart;
+        const vueChoisie = globalThis.numeroDuChargement !== chargementAuDepart;
         if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && !vueChoisie && liste.length > 0) {
           appeler('selectFolder', liste[0].id);
         }
