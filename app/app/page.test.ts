@@ -150,6 +150,38 @@ test('welcome screen, then the first watched folder is selected once', async () 
   await page.context().close();
 });
 
+test('a view chosen while the first folder list is on its way stays: the first folder is not imposed', async () => {
+  const cas: Array<{ bouton: string; etat: Record<string, unknown> }> = [
+    { bouton: '#projectsHomeBtn', etat: { vueDesDossiersVirtuels: true, viewingAllAssets: false, currentFolderId: null } },
+    { bouton: '#allAssetsBtn', etat: { vueDesDossiersVirtuels: false, viewingAllAssets: true, currentFolderId: null } },
+  ];
+  for (const { bouton, etat } of cas) {
+    const page = await nouvellePage();
+    // The start-up's list is held; the lists asked later answer at once.
+    const retenue: Array<() => Promise<void>> = [];
+    let premiere = true;
+    await page.route('**/api/folders', async (route) => {
+      if (route.request().method() !== 'GET' || !premiere) return route.continue();
+      premiere = false;
+      const reponse = await route.fetch();
+      const dossiers = (await reponse.json()).map((d: { name: string }) => ({ ...d, name: `${d.name} (tardif)` }));
+      retenue.push(() => route.fulfill({ response: reponse, json: dossiers }));
+    });
+    await commencer(page);
+    await attendre('la liste du démarrage retenue', () => retenue.length > 0).catch(() => undefined);
+    assert.equal(retenue.length, 1, 'the start-up asks for the folders');
+    await page.click(bouton);
+    await page.waitForSelector('.folder-item .folder-name >> text="A"');
+    await retenue[0]();
+    // The late list is drawn; the start-up's choice runs in the same turn.
+    await page.waitForSelector('.folder-item .folder-name >> text="A (tardif)"');
+    const vue = await page.evaluate((cles) => Object.fromEntries(cles.map((c) => [c, (window as any)[c]])), Object.keys(etat));
+    assert.deepEqual(vue, etat, bouton);
+    assert.equal(await page.locator('.folder-item.active').count(), 0, bouton);
+    await page.context().close();
+  }
+});
+
 test('start-up calls the other modules once each, guarded, and offers the tour after 1.2 s', async () => {
   const page = await nouvellePage({
     avant: `

@@ -26,6 +26,8 @@ const connues = new Map<string, string>();
 let essais = 0;
 let minuteurEssai: ReturnType<typeof setTimeout> | null = null;
 let minuteurPose: ReturnType<typeof setTimeout> | null = null;
+/** Number of the latest pass: the answer of a pass overtaken by a newer one is set aside. */
+let passe = 0;
 
 /** The retry delay after the n-th retry: 250, 500, … 2,750 ms, then every 3,000 ms. */
 export const delaiDeLEssai = (n: number): number => Math.min(3000, 250 * n);
@@ -78,6 +80,7 @@ export async function poserLesBandes(): Promise<void> {
   if (minuteurEssai) { clearTimeout(minuteurEssai); minuteurEssai = null; }
   const tuiles = Array.from(document.querySelectorAll<HTMLElement>('#grid .card[data-asset-id]'));
   if (!tuiles.length) return;
+  const numero = ++passe;
   let reponse: { parFichier?: Record<string, string> } | null;
   try {
     reponse = await api('/couleurs/bande', { method: 'POST', body: JSON.stringify({ assetIds: tuiles.map((t) => Number(t.dataset.assetId)), traits: TRAITS }) });
@@ -85,6 +88,8 @@ export async function poserLesBandes(): Promise<void> {
     // Nothing changes on screen; the next render asks again.
     return;
   }
+  // A newer pass answers for the same tiles and keeps the one retry chain: two would run side by side.
+  if (numero !== passe) return;
   const parFichier = reponse?.parFichier ?? {};
   let enAttente = 0;
   for (const tuile of tuiles) {
@@ -105,6 +110,7 @@ export async function poserLesBandes(): Promise<void> {
   }
   if (enAttente > 0 && essais < ESSAIS_MAX && !minuteurPose) {
     essais++;
+    if (minuteurEssai) clearTimeout(minuteurEssai);
     minuteurEssai = setTimeout(() => { minuteurEssai = null; void poserLesBandes(); }, delaiDeLEssai(essais));
   }
 }

@@ -500,3 +500,42 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   assert.ok(statSync(join(CAPTURES, 'grille.png')).size > 10_000);
   await page.context().close();
 });
+
+test('removing the folder shown: a list of it still on its way is not drawn over the emptied grid', async () => {
+  const jetable = join(serveur.racine, 'media', 'Jetable');
+  mkdirSync(jetable, { recursive: true });
+  clip(join(jetable, 'jetable.mov'), '160x90', 1);
+  const { id } = await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: jetable }) });
+  await attendreLesScans(serveur);
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.waitForSelector(`.folder-item[data-folder-id="${id}"]`);
+  await page.evaluate((id) => (window as any).selectFolder(id), id);
+  await page.waitForSelector('#grid .card-name >> text=jetable.mov');
+  // A reload of the folder (the scan banner's or the grid's poll) has its answer and waits to be read.
+  const retenues: Array<() => Promise<void>> = [];
+  let retenir = true;
+  await page.route(`**/api/assets?folderId=${id}*`, async (route) => {
+    if (!retenir) return route.continue();
+    const reponse = await route.fetch();
+    retenues.push(() => route.fulfill({ response: reponse }));
+  });
+  await page.evaluate(() => { void (window as any).loadAssets(); });
+  const limite = Date.now() + ATTENTE_MS;
+  while (!retenues.length && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(retenues.length, 1);
+  await page.evaluate((id) => { void (window as any).removeFolder(id, 'Jetable'); }, id);
+  await page.click('#customConfirmOk');
+  await attendreQue(page, (id: number) => !(window as any).folders.some((d: any) => d.id === id) && document.getElementById('grid')!.children.length === 0, id);
+  const n = journal.length;
+  retenir = false;
+  for (const liberer of retenues.splice(0)) await liberer();
+  // The held answer is read: set aside, or drawn.
+  const vue = `« dossier ${id} »`;
+  const lue = () => journal.slice(n).some((l) => l.includes(vue));
+  const fin = Date.now() + ATTENTE_MS;
+  while (!lue() && Date.now() < fin) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(journal.slice(n).filter((l) => l.includes(vue)), [`[grille] réponse ignorée — ${vue} n'est plus la vue demandée`]);
+  assert.equal(await page.locator('#grid > *').count(), 0);
+  assert.equal(await page.evaluate(() => (window as any).assets.length), 0);
+  await page.context().close();
+});

@@ -422,6 +422,8 @@ export async function removeFolder(id: number, name: string): Promise<void> {
   if (g.currentFolderId === id) {
     g.currentFolderId = null;
     g.currentSubPath = '';
+    // A list of the removed folder still on its way must not be drawn over the emptied grid.
+    g.numeroDuChargement++;
   }
   await loadFolders();
   appeler('loadProjects');

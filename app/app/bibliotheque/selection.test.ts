@@ -106,7 +106,7 @@ after(async () => {
   process.stdout.write(`[essai] captures de la sélection dans ${CAPTURES}\n`);
 });
 
-async function ouvrir(options: { hauteur?: number; largeur?: number } = {}): Promise<Page> {
+async function ouvrir(options: { hauteur?: number; largeur?: number; horloge?: boolean } = {}): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, options);
   await page.waitForSelector(tuile(ids['plan_1.mov']));
   return page;
@@ -509,6 +509,60 @@ test('colour strips: a band on each video tile, an unchanged strip keeps its ele
   }), [videos[1], videos[2]]);
   await page.screenshot({ path: join(CAPTURES, 'bandes-et-selection.png') });
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
+test('colour strips: two passes in flight that both hear "attente" leave one retry chain, asked 250 ms later', async () => {
+  const page = await ouvrir({ horloge: true });
+  const videos = COULEURS.map((_, i) => ids[`plan_${i + 1}.mov`]);
+  await attendreQue(page, (ids: number[]) => ids.every((id) => document.querySelector(`#grid .card[data-asset-id="${id}"] .card-thumb > .card-bande`)), videos);
+  // The page's time is held: each retry comes only when the test moves the clock.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const retenues: Array<(reponse: object) => Promise<void>> = [];
+  await page.route('**/api/couleurs/bande', (route) => { retenues.push((r) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(r) })); });
+  const attente = { parFichier: Object.fromEntries(videos.map((id) => [id, 'attente'])) };
+  // Every request the page sends for strips, counted when it leaves.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__demandesDeBandes = 0;
+    const vrai = window.fetch.bind(window);
+    window.fetch = (entree: RequestInfo | URL, options?: RequestInit) => {
+      if (String(entree).includes('/couleurs/bande')) w.__demandesDeBandes++;
+      return vrai(entree, options);
+    };
+  });
+  const tenues = async (n: number) => {
+    const limite = Date.now() + ATTENTE_MS;
+    while (retenues.length < n && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(retenues.length, n);
+  };
+  // A render starts the retries over; its pass answered with no strip at all leaves none waiting.
+  await page.evaluate(() => (window as any).majBandesCouleur());
+  await page.clock.runFor(120);
+  await tenues(1);
+  await retenues.splice(0)[0]({ parFichier: {} });
+  const limite = Date.now() + ATTENTE_MS;
+  while (await page.locator('#grid .card-bande').count() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(await page.locator('#grid .card-bande').count(), 0);
+  await page.evaluate(() => { (window as any).__demandesDeBandes = 0; });
+  // A pass still waits for its answer when the next one starts.
+  await page.evaluate(() => { (window as any).__premiere = (window as any).poserLesBandes(); });
+  await tenues(1);
+  await page.evaluate(() => { (window as any).__seconde = (window as any).poserLesBandes(); });
+  await tenues(2);
+  for (const repondre of retenues.splice(0)) await repondre(attente);
+  await page.evaluate(() => Promise.all([(window as any).__premiere, (window as any).__seconde]));
+  const demandes = () => page.evaluate(() => (window as any).__demandesDeBandes as number);
+  await page.clock.runFor(249);
+  assert.equal(await demandes(), 2);
+  await page.clock.runFor(1);
+  assert.equal(await demandes(), 3, 'the retry after 250 ms');
+  // Its answer is held: no other chain asks in the meantime.
+  await page.clock.runFor(6000);
+  assert.equal(await demandes(), 3, 'one retry chain only');
+  await tenues(1);
+  await page.unroute('**/api/couleurs/bande');
+  for (const repondre of retenues.splice(0)) await repondre(attente).catch(() => undefined);
   await page.context().close();
 });
 

@@ -64,6 +64,8 @@ declare global {
   var workflows: unknown;
   var rvFamilleOuverte: unknown;
   var pupitreLectureMinuteur: unknown;
+  // The grid's load counter, owned and set up by the library's views; the start-up reads it.
+  var numeroDuChargement: number;
 }
 
 const ETAT_INITIAL: Record<string, () => unknown> = {

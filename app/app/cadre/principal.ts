@@ -164,11 +164,15 @@ export function enterApp(): void {
 
   const chargerLesDossiers = crochet('loadFolders');
   if (chargerLesDossiers) {
+    // Any view asked for before the list answers (a folder, a home icon, a search, the shown folder
+    // removed) loads the grid or supersedes its loads: the user has chosen, the first folder is not imposed.
+    const chargementAuDepart = globalThis.numeroDuChargement;
     Promise.resolve()
       .then(() => chargerLesDossiers())
       .then(() => {
         const liste = globalThis.folders ?? [];
-        if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && liste.length > 0) {
+        const vueChoisie = globalThis.numeroDuChargement !== chargementAuDepart;
+        if (globalThis.currentFolderId == null && globalThis.currentProjectId == null && !vueChoisie && liste.length > 0) {
           appeler('selectFolder', liste[0].id);
         }
       })

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendreLesScans, clip, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, centre, glisserDuSysteme, ligne, pageDuPoste, requetesDe } from './scene.essais.js';
 
 let navigateur: Browser;
@@ -283,6 +283,45 @@ test('taking one file or the selection out of the folder shown; the picker adds 
   assert.deepEqual(requetes.filter((r) => r.methode === 'POST' && r.chemin === `/api/projects/${dossier}/assets`).map((r) => r.corps),
     [{ assetId: f['plan_05.mov'], flat: true }, { assetId: f['plan_06.mov'], flat: true }]);
   assert.deepEqual(await membres(dossier), [ids[2], f['plan_05.mov'], f['plan_06.mov']].sort((a, b) => a - b));
+  assert.deepEqual(erreurs(), []);
+  await page.context().close();
+});
+
+test('deleting the folder shown: its lists still on their way are not drawn over the emptied grid', async () => {
+  const dossier = await creer('À supprimer');
+  await serveur.appel(`/api/projects/${dossier}/assets`, { method: 'POST', body: JSON.stringify({ assetId: f['plan_01.mov'], flat: true }) });
+  const page = await pageDuPoste(navigateur, serveur.base, journal);
+  await page.waitForSelector(ligne(dossier));
+  await page.click(`${ligne(dossier)} .projet-nom`);
+  await page.waitForSelector(tuile(f['plan_01.mov']));
+  // The reloads of the folder shown (the page's loop, or any other) have their list and wait at their second question.
+  const retenues: Array<() => Promise<void>> = [];
+  let retenir = true;
+  await page.route(`**/api/projects/${dossier}/remote-files`, async (route) => {
+    if (!retenir) return route.continue();
+    const reponse = await route.fetch();
+    retenues.push(() => route.fulfill({ response: reponse }));
+  });
+  await page.evaluate(() => { void (window as any).loadAssets(); });
+  const limite = Date.now() + ATTENTE_MS;
+  while (!retenues.length && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(retenues.length > 0);
+  await page.evaluate(({ id }) => { void (window as any).removeProject(id, 'À supprimer'); }, { id: dossier });
+  await page.click('#customConfirmOk');
+  await attendreQue(page, () => (window as any).currentProjectId === null && document.getElementById('grid')!.children.length === 0);
+  const n = journal.length;
+  retenir = false;
+  const k = retenues.length;
+  for (const liberer of retenues.splice(0)) await liberer();
+  // Every held answer is read: set aside, or drawn.
+  const vue = `« dossier virtuel ${dossier} »`;
+  const lues = () => journal.slice(n).filter((l) => l.includes(vue));
+  const fin = Date.now() + ATTENTE_MS;
+  while (lues().length < k && Date.now() < fin) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(lues().length >= k, lues().join('\n'));
+  assert.deepEqual(lues().filter((l) => !l.startsWith('[grille] réponse ignorée')), []);
+  assert.equal(await page.locator('#grid > *').count(), 0);
+  assert.equal(await page.evaluate(() => (window as any).assets.length), 0);
   assert.deepEqual(erreurs(), []);
   await page.context().close();
 });

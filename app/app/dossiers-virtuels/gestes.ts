@@ -268,6 +268,8 @@ export async function removeProject(id: number, name: string): Promise<void> {
     g.currentProjectId = null;
     g.currentProjectFolderId = null;
     g.currentProjectSubPath = '';
+    // A list of the deleted folder still on its way must not be drawn over the emptied grid.
+    g.numeroDuChargement++;
     appeler('arreterLeSondageDeLaGrille');
     g.assets = [];
     g.currentSubfolders = [];
