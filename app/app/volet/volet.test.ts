@@ -137,7 +137,14 @@ const auRepos = (page: Page, apresUnePause = false) => attendreQue(page, (pause:
   // The main clock, read at the pause, may still settle back by a fraction of a frame afterwards.
   const memeTemps = pause ? a.currentTime - p.currentTime < 0.04 && p.currentTime - a.currentTime < 0.5 : a.currentTime === p.currentTime;
   return p && a && !p.seeking && !a.seeking && p.readyState >= 2 && a.readyState >= 2 && p.paused && a.paused && memeTemps;
-}, apresUnePause);
+}, apresUnePause).catch(async (e: unknown) => {
+  // What both layers stood at when the wait gave up: the only trace of a rest never reached.
+  const vu = await page.evaluate(() => [document.getElementById('customMediaEl'), document.getElementById('voletAvant')].map((v) => {
+    const m = v as HTMLVideoElement | null;
+    return m && { t: m.currentTime, seeking: m.seeking, pret: m.readyState, pause: m.paused, src: m.currentSrc.split('/').slice(-2).join('/') };
+  })).catch(() => null);
+  throw new Error(`${(e as Error).message} — au repos jamais atteint : ${JSON.stringify(vu)}`);
+});
 
 /** The frame number each layer shows, read from its grey patch. */
 const imagesAffichees = (page: Page) => page.evaluate(() => {
