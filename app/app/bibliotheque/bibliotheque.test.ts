@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 
 // ---- The scene ------------------------------------------------------------------
 
@@ -512,23 +512,16 @@ test('removing the folder shown: a list of it still on its way is not drawn over
   await page.evaluate((id) => (window as any).selectFolder(id), id);
   await page.waitForSelector('#grid .card-name >> text=jetable.mov');
   // A reload of the folder (the scan banner's or the grid's poll) has its answer and waits to be read.
-  const retenues: Array<() => Promise<void>> = [];
-  let retenir = true;
-  await page.route(`**/api/assets?folderId=${id}*`, async (route) => {
-    if (!retenir) return route.continue();
-    const reponse = await route.fetch();
-    retenues.push(() => route.fulfill({ response: reponse }));
-  });
+  const retenues = await retenirLesReponses(page, `**/api/assets?folderId=${id}*`);
   await page.evaluate(() => { void (window as any).loadAssets(); });
   const limite = Date.now() + ATTENTE_MS;
-  while (!retenues.length && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
-  assert.equal(retenues.length, 1);
+  while (!retenues.tenues() && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(retenues.tenues(), 1);
   await page.evaluate((id) => { void (window as any).removeFolder(id, 'Jetable'); }, id);
   await page.click('#customConfirmOk');
   await attendreQue(page, (id: number) => !(window as any).folders.some((d: any) => d.id === id) && document.getElementById('grid')!.children.length === 0, id);
   const n = journal.length;
-  retenir = false;
-  for (const liberer of retenues.splice(0)) await liberer();
+  await retenues.lacher();
   // The held answer is read: set aside, or drawn.
   const vue = `« dossier ${id} »`;
   const lue = () => journal.slice(n).some((l) => l.includes(vue));

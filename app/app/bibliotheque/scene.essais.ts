@@ -148,3 +148,24 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   await page.waitForSelector('#appScreen:not([hidden])');
   return page;
 }
+
+/**
+ * Holds the answers to the requests matching `motif`: each is asked of the server at once and kept until `lacher`,
+ * which hands them all to the page (later requests go through). Resolves once at least one is held.
+ */
+export async function retenirLesReponses(page: Page, motif: string): Promise<{ tenues: () => number; lacher: () => Promise<void> }> {
+  const retenues: Array<() => Promise<void>> = [];
+  let retenir = true;
+  await page.route(motif, async (route) => {
+    if (!retenir) return route.continue();
+    const reponse = await route.fetch();
+    retenues.push(() => route.fulfill({ response: reponse }));
+  });
+  return {
+    tenues: () => retenues.length,
+    lacher: async () => {
+      retenir = false;
+      for (const liberer of retenues.splice(0)) await liberer();
+    },
+  };
+}

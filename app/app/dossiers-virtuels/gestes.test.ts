@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, retenirLesReponses, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, centre, glisserDuSysteme, ligne, pageDuPoste, requetesDe } from './scene.essais.js';
 
 let navigateur: Browser;
@@ -295,24 +295,17 @@ test('deleting the folder shown: its lists still on their way are not drawn over
   await page.click(`${ligne(dossier)} .projet-nom`);
   await page.waitForSelector(tuile(f['plan_01.mov']));
   // The reloads of the folder shown (the page's loop, or any other) have their list and wait at their second question.
-  const retenues: Array<() => Promise<void>> = [];
-  let retenir = true;
-  await page.route(`**/api/projects/${dossier}/remote-files`, async (route) => {
-    if (!retenir) return route.continue();
-    const reponse = await route.fetch();
-    retenues.push(() => route.fulfill({ response: reponse }));
-  });
+  const retenues = await retenirLesReponses(page, `**/api/projects/${dossier}/remote-files`);
   await page.evaluate(() => { void (window as any).loadAssets(); });
   const limite = Date.now() + ATTENTE_MS;
-  while (!retenues.length && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(retenues.length > 0);
+  while (!retenues.tenues() && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(retenues.tenues() > 0);
   await page.evaluate(({ id }) => { void (window as any).removeProject(id, 'À supprimer'); }, { id: dossier });
   await page.click('#customConfirmOk');
   await attendreQue(page, () => (window as any).currentProjectId === null && document.getElementById('grid')!.children.length === 0);
   const n = journal.length;
-  retenir = false;
-  const k = retenues.length;
-  for (const liberer of retenues.splice(0)) await liberer();
+  const k = retenues.tenues();
+  await retenues.lacher();
   // Every held answer is read: set aside, or drawn.
   const vue = `« dossier virtuel ${dossier} »`;
   const lues = () => journal.slice(n).filter((l) => l.includes(vue));

@@ -73,6 +73,17 @@ after(async () => {
 
 const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+/** From now on, the end of every render the page starts (through its global name) is kept in `__rendus`. */
+const suivreLesRendus = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__rendus = [];
+  const avant = w.renderViewer;
+  w.renderViewer = function (...args: unknown[]) {
+    const p = avant.apply(this, args);
+    w.__rendus.push(p.then(() => 'fait', () => 'échec'));
+    return p;
+  };
+});
 
 async function nouvellePage(avant?: string): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
@@ -343,16 +354,7 @@ test('a late record of an earlier card never draws over the next one', async () 
   const retenu = new Promise<void>((r) => { relacher = r; });
   let servi = false;
   await page.route(`**/api/assets/${a}`, async (route) => { await retenu; await route.continue(); servi = true; });
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__rendus = [];
-    const avant = w.renderViewer;
-    w.renderViewer = function (...args: unknown[]) {
-      const p = avant.apply(this, args);
-      w.__rendus.push(p.then(() => 'fait', () => 'échec'));
-      return p;
-    };
-  });
+  await suivreLesRendus(page);
   await page.evaluate(([x, y]) => { const w = window as any; w.openViewer(x); w.__b = w.openViewer(y); }, [a, b]);
   await page.evaluate(() => (window as any).__b);
   await carteDe(page, b);
@@ -686,16 +688,7 @@ test('a render overtaken by a later one of the same card never puts back its old
     const page = await nouvellePage();
     try {
       await ouvrir(page, nom);
-      await page.evaluate(() => {
-        const w = window as any;
-        w.__rendus = [];
-        const avant = w.renderViewer;
-        w.renderViewer = function (...args: unknown[]) {
-          const p = avant.apply(this, args);
-          w.__rendus.push(p.then(() => 'fait', () => 'échec'));
-          return p;
-        };
-      });
+      await suivreLesRendus(page);
       let arme = true;
       let tenues = 0;
       let relacher!: () => void;
@@ -734,16 +727,7 @@ test('an earlier render whose record comes after a later one chose the media lea
   assert.equal(await statutDe(nom), 'ready');
   const page = await nouvellePage();
   try {
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__rendus = [];
-      const avant = w.renderViewer;
-      w.renderViewer = function (...args: unknown[]) {
-        const p = avant.apply(this, args);
-        w.__rendus.push(p.then(() => 'fait', () => 'échec'));
-        return p;
-      };
-    });
+    await suivreLesRendus(page);
     await ouvrir(page, nom);
     // Only the renders of this test from here: the live refresh stops, the player's own render is over.
     await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement | null; return !!v && v.readyState >= 1; });
