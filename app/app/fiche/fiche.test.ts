@@ -256,8 +256,12 @@ test('the live refresh shows a tag added elsewhere when paused and unfocused, ne
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-onglet')), 'fichier');
   await ajouter('onglet choisi');
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'onglet choisi'));
-  // A value of the technical metadata being typed holds the refresh back.
+  // A value of the technical metadata being typed holds the refresh back. The toggle draws the block
+  // open, then renders the card, which may put a fresh block in place: the value is clicked after that render.
+  await suivreLesRendus(page);
   await page.click('#viewerSidebar .meta-tech-bascule');
+  await page.waitForSelector('#viewerSidebar .meta-tech-ligne .meta-tech-valeur');
+  await page.evaluate(() => Promise.all((window as any).__rendus));
   await page.click('#viewerSidebar .meta-tech-ligne .meta-tech-valeur');
   await page.waitForSelector('#viewerSidebar .meta-tech-valeur input:focus');
   await ajouter('pendant la saisie');
