@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, secretLocal } from './bibliotheque/scene.essais.js';
+import { patienterTantQue } from '../commun/attente.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const NOM_DU_FICHIER = `L'essai "<b>" & co.mov`;
@@ -673,8 +674,7 @@ test('the desktop process prints the page console lines through its real bridge'
       boucle.soi = boucle;
       console.error('erreur de page', boucle);
     });
-    const limite = Date.now() + ATTENTE_MS;
-    while (!lignes.includes('[fenêtre] erreur de page [object Object]') && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+    await patienterTantQue(() => !lignes.includes('[fenêtre] erreur de page [object Object]'), ATTENTE_MS, 50);
     assert.ok(lignes.includes('[fenêtre] journal de la fenêtre redirigé vers le terminal.'), lignes.join('\n'));
     assert.ok(lignes.includes('[fenêtre] erreur de page [object Object]'), lignes.join('\n'));
   } finally {

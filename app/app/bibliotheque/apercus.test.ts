@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -81,8 +82,7 @@ test("the tile's cross cancels a real encode: no preview, no FFmpeg left", async
   assert.deepEqual(annulations, [`/api/proxies/asset/${id}/cancel`]);
   // The line is written once the cancel has answered the page; the grid's poll may have shown the tile without preview before.
   const ligneDAnnulation = `[aperçu] génération annulée pour #${id}`;
-  const limite = Date.now() + ATTENTE_MS;
-  while (!journal.includes(ligneDAnnulation) && Date.now() < limite) await page.waitForTimeout(50);
+  await patienterTantQue(() => !journal.includes(ligneDAnnulation), ATTENTE_MS, 50);
   assert.ok(journal.includes(ligneDAnnulation), journal.join('\n'));
   await page.context().close();
 });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 // ---- The scene ------------------------------------------------------------------
 
@@ -166,8 +167,7 @@ test('an answer that arrives after a newer view was asked is dropped', async () 
   await page.evaluate(({ a, b }) => { (window as any).selectFolder(a); (window as any).selectFolder(b); }, { a: dossierRushes, b: dossierArchives });
   await page.waitForSelector('#grid .card-name >> text=archive_clip.mov');
   const ligne = `[grille] réponse ignorée — « dossier ${dossierRushes} » n'est plus la vue demandée`;
-  const limite = Date.now() + ATTENTE_MS;
-  while (!journal.slice(n).includes(ligne) && Date.now() < limite) await page.waitForTimeout(50);
+  await patienterTantQue(() => !journal.slice(n).includes(ligne), ATTENTE_MS, 50);
   assert.ok(journal.slice(n).includes(ligne), journal.slice(n).join('\n'));
   assert.deepEqual(await page.$$eval('#grid .card-name', (e) => e.map((x) => x.textContent)), ['archive_clip.mov']);
   await page.context().close();
@@ -432,8 +432,7 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   await page.waitForSelector('#grid .card');
   const id = (await idsParNom(dossierRushes))['plan_02.mp4'];
   const lignes = async () => serveur.appel(`/api/assets/${id}/metadata`);
-  const limite = Date.now() + ATTENTE_MS;
-  while (!(await lignes()).length && Date.now() < limite) await new Promise((r) => setTimeout(r, 200));
+  await patienterTantQue(async () => !(await lignes()).length, ATTENTE_MS, 200);
   const patchs: string[] = [];
   page.on('request', (r) => { if (r.method() === 'PATCH') patchs.push(r.postData() ?? ''); });
   await page.evaluate(async (id) => {
@@ -471,8 +470,7 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   const enregistre = page.waitForResponse((r) => r.request().method() === 'PATCH', { timeout: ATTENTE_MS });
   await page.keyboard.press('Delete');
   await page.keyboard.press('Enter');
-  const limite2 = Date.now() + ATTENTE_MS;
-  while (patchs.length === 0 && Date.now() < limite2) await page.waitForTimeout(50);
+  await patienterTantQue(() => patchs.length === 0, ATTENTE_MS, 50);
   assert.deepEqual(patchs.map((p) => JSON.parse(p)), [{ field_value: '' }]);
   await page.waitForSelector(`.meta-tech-ligne[data-metadata-id="${premiere.id}"]`);
   // The server has stored it once it has answered the page.
@@ -514,8 +512,7 @@ test('removing the folder shown: a list of it still on its way is not drawn over
   // A reload of the folder (the scan banner's or the grid's poll) has its answer and waits to be read.
   const retenues = await retenirLesReponses(page, `**/api/assets?folderId=${id}*`);
   await page.evaluate(() => { void (window as any).loadAssets(); });
-  const limite = Date.now() + ATTENTE_MS;
-  while (!retenues.tenues() && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  await patienterTantQue(() => !retenues.tenues(), ATTENTE_MS, 20);
   assert.equal(retenues.tenues(), 1);
   await page.evaluate((id) => { void (window as any).removeFolder(id, 'Jetable'); }, id);
   await page.click('#customConfirmOk');
@@ -525,8 +522,7 @@ test('removing the folder shown: a list of it still on its way is not drawn over
   // The held answer is read: set aside, or drawn.
   const vue = `« dossier ${id} »`;
   const lue = () => journal.slice(n).some((l) => l.includes(vue));
-  const fin = Date.now() + ATTENTE_MS;
-  while (!lue() && Date.now() < fin) await new Promise((r) => setTimeout(r, 20));
+  await patienterTantQue(() => !lue(), ATTENTE_MS, 20);
   assert.deepEqual(journal.slice(n).filter((l) => l.includes(vue)), [`[grille] réponse ignorée — ${vue} n'est plus la vue demandée`]);
   assert.equal(await page.locator('#grid > *').count(), 0);
   assert.equal(await page.evaluate(() => (window as any).assets.length), 0);

@@ -12,6 +12,7 @@ import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, 
 import { degrade, delaiDeLEssai } from './bandes.js';
 import { texteDuCompte } from './coches.js';
 import { mediane } from './survol.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -114,8 +115,7 @@ async function ouvrir(options: { hauteur?: number; largeur?: number; horloge?: b
 
 /** Console lines reach the test apart from the gesture that wrote them: true once one since `depuis` matches. */
 async function auJournal(depuis: number, f: (ligne: string) => boolean): Promise<boolean> {
-  const limite = Date.now() + ATTENTE_MS;
-  while (!journal.slice(depuis).some(f) && Date.now() < limite) await new Promise((r) => setTimeout(r, 30));
+  await patienterTantQue(() => !journal.slice(depuis).some(f), ATTENTE_MS, 30);
   return journal.slice(depuis).some(f);
 }
 
@@ -415,8 +415,7 @@ test('hover scrub: after 20 draws one hover makes one video and one timing line;
   await attendreQue(page, () => document.querySelectorAll('video').length === 1);
   const ligne = new RegExp(`^\\[survol\\] ${id} première image en \\d+ ms( \\(métadonnées à \\d+ ms\\))? — `);
   await attendreQue(page, (id: number) => (document.querySelector(`#grid .card[data-asset-id="${id}"] video.card-survol`) as HTMLVideoElement | null)?.classList.contains('prete'), id);
-  const limite = Date.now() + ATTENTE_MS;
-  while (!journal.slice(n).some((l) => ligne.test(l)) && Date.now() < limite) await page.waitForTimeout(30);
+  await patienterTantQue(() => !journal.slice(n).some((l) => ligne.test(l)), ATTENTE_MS, 30);
   assert.equal(journal.slice(n).filter((l) => l.startsWith('[survol]')).length, 1, journal.slice(n).join('\n'));
   assert.equal(await page.locator('video').count(), 1);
   // Two moves 50 ms apart: only the first seeks; the right edge goes to the end.
@@ -483,8 +482,7 @@ test('colour strips: a band on each video tile, an unchanged strip keeps its ele
   });
   await page.evaluate(() => { (window as any).__premiere = document.querySelector('#grid .card-bande'); });
   await page.evaluate(() => (window as any).majBandesCouleur());
-  const limiteEssais = Date.now() + ATTENTE_MS;
-  while (demandes.length < 3 && Date.now() < limiteEssais) await page.waitForTimeout(30);
+  await patienterTantQue(() => demandes.length < 3, ATTENTE_MS, 30);
   assert.ok(demandes.length >= 3, 'asked again while a strip is on its way');
   // Retries after 250 ms, then 500 ms: an interval is never shorter than its delay.
   assert.ok(demandes[1] - demandes[0] >= 240 && demandes[2] - demandes[1] >= 490, demandes.join(', '));
@@ -532,8 +530,7 @@ test('colour strips: two passes in flight that both hear "attente" leave one ret
     };
   });
   const tenues = async (n: number) => {
-    const limite = Date.now() + ATTENTE_MS;
-    while (retenues.length < n && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    await patienterTantQue(() => retenues.length < n, ATTENTE_MS, 20);
     assert.equal(retenues.length, n);
   };
   // A render starts the retries over; its pass answered with no strip at all leaves none waiting.
@@ -541,8 +538,7 @@ test('colour strips: two passes in flight that both hear "attente" leave one ret
   await page.clock.runFor(120);
   await tenues(1);
   await retenues.splice(0)[0]({ parFichier: {} });
-  const limite = Date.now() + ATTENTE_MS;
-  while (await page.locator('#grid .card-bande').count() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  await patienterTantQue(async () => await page.locator('#grid .card-bande').count() > 0, ATTENTE_MS, 20);
   assert.equal(await page.locator('#grid .card-bande').count(), 0);
   await page.evaluate(() => { (window as any).__demandesDeBandes = 0; });
   // A pass still waits for its answer when the next one starts.

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, retenirLesReponses, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, centre, glisserDuSysteme, ligne, pageDuPoste, requetesDe } from './scene.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -297,8 +298,7 @@ test('deleting the folder shown: its lists still on their way are not drawn over
   // The reloads of the folder shown (the page's loop, or any other) have their list and wait at their second question.
   const retenues = await retenirLesReponses(page, `**/api/projects/${dossier}/remote-files`);
   await page.evaluate(() => { void (window as any).loadAssets(); });
-  const limite = Date.now() + ATTENTE_MS;
-  while (!retenues.tenues() && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  await patienterTantQue(() => !retenues.tenues(), ATTENTE_MS, 20);
   assert.ok(retenues.tenues() > 0);
   await page.evaluate(({ id }) => { void (window as any).removeProject(id, 'À supprimer'); }, { id: dossier });
   await page.click('#customConfirmOk');
@@ -309,8 +309,7 @@ test('deleting the folder shown: its lists still on their way are not drawn over
   // Every held answer is read: set aside, or drawn.
   const vue = `« dossier virtuel ${dossier} »`;
   const lues = () => journal.slice(n).filter((l) => l.includes(vue));
-  const fin = Date.now() + ATTENTE_MS;
-  while (lues().length < k && Date.now() < fin) await new Promise((r) => setTimeout(r, 20));
+  await patienterTantQue(() => lues().length < k, ATTENTE_MS, 20);
   assert.ok(lues().length >= k, lues().join('\n'));
   assert.deepEqual(lues().filter((l) => !l.startsWith('[grille] réponse ignorée')), []);
   assert.equal(await page.locator('#grid > *').count(), 0);

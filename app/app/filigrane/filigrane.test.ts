@@ -12,6 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-filigrane-'));
@@ -142,8 +143,7 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
     document.getElementById('fgTailleVal')!.textContent, document.getElementById('fgInstantVal')!.textContent,
   ]), ['plan_A.mov', ['{nom}', '{timecode}', '{date}', '{destinataire}', '{version}', '{utilisateur}', '{projet}', '{aleatoire}'], 9, 'bas-droite', '3,4 %', '1 s']);
   // The opening's own render and the automatic one behind it, 350 ms later: asked, then answered.
-  const limiteOuverture = Date.now() + ATTENTE_MS;
-  while (apercus().length < 2 && Date.now() < limiteOuverture) await new Promise((r) => setTimeout(r, 25));
+  await patienterTantQue(() => apercus().length < 2, ATTENTE_MS, 25);
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent !== 'Rendu en cours…');
   const ouverture = apercus().length;
   assert.ok(ouverture >= 1 && ouverture <= 2, `${ouverture}`);
@@ -182,15 +182,13 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.fill('#fgTexte', 'SECOND RENDU');
   await page.click('#fgRafraichir');
   // The click's render and the automatic one 350 ms after the typing: both asked, so none is left to come.
-  const limiteSecond = Date.now() + ATTENTE_MS;
-  while (apercus().filter((r) => r.corps?.reglage?.texte === 'SECOND RENDU').length < 2 && Date.now() < limiteSecond) await new Promise((r) => setTimeout(r, 25));
+  await patienterTantQue(() => apercus().filter((r) => r.corps?.reglage?.texte === 'SECOND RENDU').length < 2, ATTENTE_MS, 25);
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent!.startsWith('Aperçu à'));
   const montre = async () => Buffer.from(await page.evaluate(async () => Array.from(new Uint8Array(await (await fetch((document.getElementById('fgApercuImg') as HTMLImageElement).src)).arrayBuffer()))));
   const dernier = apercus().at(-1)!;
   assert.equal(dernier.corps.reglage.texte, 'SECOND RENDU');
   // Wait for the held render to be answered too (it is the one the route delayed).
-  const limite = Date.now() + ATTENTE_MS;
-  while (corpsVus.length < 2 && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+  await patienterTantQue(() => corpsVus.length < 2, ATTENTE_MS, 50);
   await page.unroute('**/filigrane/apercu');
   const vu = await montre();
   assert.ok(corpsVus.some((c) => c.equals(vu)), 'the picture shown is one of the answers');
@@ -237,8 +235,7 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   // "Détacher": the desktop opens the window page on this file; it shows the stored preview and follows new versions.
   await page.click('#fgDetacher');
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent!.startsWith('Aperçu à'));
-  const limiteFenetre = Date.now() + ATTENTE_MS;
-  while (!bureau.processus.bureau.fenetre('filigraneWindow') && Date.now() < limiteFenetre) await new Promise((r) => setTimeout(r, 50));
+  await patienterTantQue(() => !bureau.processus.bureau.fenetre('filigraneWindow'), ATTENTE_MS, 50);
   const fenetre = bureau.processus.bureau.fenetre('filigraneWindow');
   assert.ok(fenetre, `the window is open (${await page.evaluate(() => [typeof (window as any).briselNative?.openFiligraneWindow, document.getElementById('toast')!.textContent].join(' '))})`);
   assert.equal(fenetre!.adresse(), `${base}/filigrane-window.html?port=${port}&asset=${A}`);
@@ -269,8 +266,7 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.click('#fgEnregistrer');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
   await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Brisel Filigrane enregistré — régénération du proxy…');
-  const limiteGen = Date.now() + ATTENTE_MS;
-  while (!journal.slice(avantEnregistrer).some((r) => r.url.endsWith('/api/proxies/generate')) && Date.now() < limiteGen) await new Promise((r) => setTimeout(r, 50));
+  await patienterTantQue(() => !journal.slice(avantEnregistrer).some((r) => r.url.endsWith('/api/proxies/generate')), ATTENTE_MS, 50);
   const envoyes = journal.slice(avantEnregistrer).filter((r) => r.methode !== 'GET' && !r.url.endsWith('/apercu'));
   assert.deepEqual(envoyes.map((r) => [r.methode, r.url.slice(base.length)]), [['PUT', `/api/assets/${A}/filigrane`], ['POST', '/api/proxies/generate']]);
   assert.deepEqual(envoyes[1].corps, { assetId: A });
@@ -304,8 +300,7 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
     ['Retirer le filigrane de ce fichier ?', "Le proxy sera régénéré sans filigrane. Le fichier original n'a jamais été modifié."]);
   await page.click('#customConfirmOk');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden && document.getElementById('toast')!.textContent === 'Brisel Filigrane retiré — régénération du proxy…');
-  const limiteRetrait = Date.now() + ATTENTE_MS;
-  while (!journal.slice(avantRetrait).some((r) => r.url.endsWith('/api/proxies/generate')) && Date.now() < limiteRetrait) await new Promise((r) => setTimeout(r, 50));
+  await patienterTantQue(() => !journal.slice(avantRetrait).some((r) => r.url.endsWith('/api/proxies/generate')), ATTENTE_MS, 50);
   assert.deepEqual(journal.slice(avantRetrait).filter((r) => r.methode !== 'GET' && !r.url.endsWith('/apercu')).map((r) => [r.methode, r.url.slice(base.length)]),
     [['DELETE', `/api/assets/${A}/filigrane`], ['POST', '/api/proxies/generate']]);
   assert.deepEqual(await appel(`/api/assets/${A}/filigrane`), { actif: false, reglage: null });

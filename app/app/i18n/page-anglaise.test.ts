@@ -11,6 +11,7 @@ import type {} from './couche.js';
 import { avecLesModules } from './essais.js';
 import { secretLocal } from '../bibliotheque/scene.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const PAGES = join(ICI, '..');
@@ -89,7 +90,7 @@ test('the main page switched to English at run time', async () => {
   await Promise.all([page.waitForEvent('load'), page.click('#langueBtnAccueil')]);
   await page.waitForFunction(() => window.BriselI18n?.langue === 'en');
   // The bridge's call reaches this process on its own way, after the page has moved on.
-  for (const limite = Date.now() + 30_000; annonces.length < 2 && Date.now() < limite;) await new Promise((ok) => setTimeout(ok, 25));
+  await patienterTantQue(() => annonces.length < 2, 30_000, 25);
   assert.deepEqual(annonces, ['fr', 'en'], 'the desktop process hears the language at every load');
   assert.equal(await page.evaluate(() => localStorage.getItem('brisel-langue')), 'en');
   assert.equal(await page.getAttribute('html', 'lang'), 'en');

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -363,8 +364,7 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   });
   await page.screenshot({ path: join(CAPTURES, 'file-actions.png') });
   const parvenues = async (n: number) => {
-    const limite = Date.now() + ATTENTE_MS;
-    while (actions.length < n && Date.now() < limite) await page.waitForTimeout(50);
+    await patienterTantQue(() => actions.length < n, ATTENTE_MS, 50);
   };
   for (const id of [`proxy-${a1}`, `proxy-${a2}`, `scan-${dossierId}`, '998']) {
     const n = actions.length;

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './ouverture.js';
 import { ENTETE_ECHEC_D_ECRITURE } from '../app.js';
 import { entetesDuSecret } from '../../commun/secret.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 const MAIN = fileURLToPath(new URL('../../main.js', import.meta.url));
 
@@ -174,8 +175,7 @@ test('an opening that finds no room at all opens in memory, keeps every change, 
   db.prepare("INSERT INTO folders (id, path, name) VALUES (2, '/pendant', 'pendant')").run();
   for (const n of readdirSync(point)) if (n.startsWith('bourrage-')) unlinkSync(join(point, n));
   db.prepare("INSERT INTO folders (id, path, name) VALUES (3, '/apres', 'apres')").run();
-  const limite = Date.now() + 10_000;
-  while (db.echecDEcriture && Date.now() < limite) await new Promise((r) => setTimeout(r, 25));
+  await patienterTantQue(() => db.echecDEcriture, 10_000, 25);
   assert.equal(db.echecDEcriture, null, 'written once space is back');
   assert.equal(existsSync(join(donnees, 'brisel.db.nouvelle')), false);
 

@@ -10,6 +10,7 @@ import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
 import { agentDemarre, stopWorkerAgent } from '../travailleur/index.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 /** The opening as the application's start makes it, with the features' hooks. */
 const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE, ...options });
@@ -18,7 +19,7 @@ const nouveauDossier = () => mkdtempSync(join(tmpdir(), 'brisel-ouverture-'));
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Polls until `condition` holds; a bound for a loaded machine, after which the caller's assertion speaks. */
 async function jusquA(condition: () => boolean, limiteMs = 20_000): Promise<void> {
-  for (const fin = Date.now() + limiteMs; !condition() && Date.now() < fin;) await attendre(5);
+  await patienterTantQue(() => !condition(), limiteMs, 5);
 }
 
 /** Runs `fn` with console.log/error captured; answers the lines and what fn answered. */

@@ -10,6 +10,7 @@ import { avertissementDeRecouvrement, dossiersQuiRecouvrent } from './chevauchem
 import { resolveAssetsInSubfolder } from './depot.js';
 import { monter, type PortDeScan } from './routes.js';
 import { monter as monterAssets } from '../assets/routes.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 describe('overlap of watched folders', () => {
   const existants = [
@@ -215,8 +216,7 @@ describe('a watched folder out of reach', () => {
     rmSync(`${medias}-debranche`, { recursive: true, force: true });
   });
   const fin = async (id: number) => {
-    const limite = Date.now() + 10_000;
-    while (base.db.prepare('SELECT status FROM folders WHERE id = ?').get(id)!.status === 'scanning' && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    await patienterTantQue(() => base.db.prepare('SELECT status FROM folders WHERE id = ?').get(id)!.status === 'scanning', 10_000, 20);
     const d = (await app.inject({ method: 'GET', url: '/api/folders' })).json().find((f: { id: number }) => f.id === id);
     return { status: d.status as string, stats: JSON.parse(d.last_scan_stats) as Record<string, unknown> };
   };
@@ -278,8 +278,7 @@ describe('watched folder with the real scanner', () => {
     assert.equal(ajout.statusCode, 201);
     const id = ajout.json().id;
     assert.equal((await app.inject({ method: 'POST', url: `/api/folders/${id}/rescan` })).statusCode, 409);
-    const limite = Date.now() + 10_000;
-    while (base.db.prepare('SELECT status FROM folders WHERE id = ?').get(id)!.status === 'scanning' && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    await patienterTantQue(() => base.db.prepare('SELECT status FROM folders WHERE id = ?').get(id)!.status === 'scanning', 10_000, 20);
     const reponse = await app.inject({ method: "GET", url: `/api/assets?folderId=${id}` });
     assert.equal(reponse.statusCode, 200, reponse.body);
     const niveau = reponse.json();

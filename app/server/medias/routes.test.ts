@@ -10,6 +10,7 @@ import { encodePeaks } from '../peaks/generateur.js';
 import { CACHE_UN_AN, plageDemandee, surveiller } from './plages.js';
 import { monter } from './routes.js';
 import { entetesDuSecret } from '../../commun/secret.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 const MILLE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -304,8 +305,7 @@ describe('read failures', () => {
       });
       req.end();
     });
-    const limite = Date.now() + 3000;
-    while (ouverts() > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    await patienterTantQue(() => ouverts() > 0, 3000, 20);
     assert.equal(ouverts(), 0, 'file released after the client left');
 
     // A folder where the file should be is no regular file: the not-found answer.

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   Reducteur, encodePeaks, generatePeaksFile, generationEnCours, legacyPeaksPathFor, marqueSansAudio, peaksPathFor, type Pics,
 } from './generateur.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let dossier: string;
 before(() => { dossier = mkdtempSync(join(tmpdir(), 'brisel-pics-')); });
@@ -109,7 +110,7 @@ describe('generation with FFmpeg', () => {
     assert.ok(Math.abs(rms / mx - Math.SQRT1_2) < 0.05, `${rms}`);
     assert.equal(existsSync(peaksPathFor(proxy) + '.tmp'), false);
     // The older file goes in the background, after the answer.
-    for (const fin = Date.now() + 10_000; existsSync(legacyPeaksPathFor(proxy)) && Date.now() < fin;) await new Promise((r) => setTimeout(r, 20));
+    await patienterTantQue(() => existsSync(legacyPeaksPathFor(proxy)), 10_000, 20);
     assert.equal(existsSync(legacyPeaksPathFor(proxy)), false);
     // A call after the first has finished starts a new one.
     const avant = statSync(peaksPathFor(proxy)).mtimeMs;

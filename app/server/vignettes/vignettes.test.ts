@@ -7,6 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ATTENTE_MAX, cheminVignette, enFile, estAJour, fabriquer, oublierLEtat, rattraper } from './vignettes.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let dossier: string;
 before(() => { dossier = mkdtempSync(join(tmpdir(), 'brisel-vignettes-')); });
@@ -103,8 +104,7 @@ describe('baking', () => {
     assert.equal(enFile().includes(join(dossier, 'de-trop.mp4')), false);
     assert.equal(await enCours, true);
     assert.equal(existsSync(cheminVignette(b)), false, 'not at once');
-    const limite = Date.now() + 10_000;
-    while (!existsSync(cheminVignette(b)) && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+    await patienterTantQue(() => !existsSync(cheminVignette(b)), 10_000, 50);
     assert.equal(existsSync(cheminVignette(b)), true);
   });
 });
