@@ -110,7 +110,6 @@ export async function poserLesBandes(): Promise<void> {
   }
   if (enAttente > 0 && essais < ESSAIS_MAX && !minuteurPose) {
     essais++;
-    if (minuteurEssai) clearTimeout(minuteurEssai);
     minuteurEssai = setTimeout(() => { minuteurEssai = null; void poserLesBandes(); }, delaiDeLEssai(essais));
   }
 }

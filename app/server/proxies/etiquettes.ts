@@ -65,15 +65,12 @@ export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string,
 export function filtreAccepte(fragment: string, lancer: typeof executer = executer): Promise<boolean> {
   let p = filtresEprouves.get(fragment);
   if (!p) {
-    const essai: Promise<boolean> = lancer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=0.04', '-vf', fragment, '-frames:v', '1', '-f', 'null', '-'], { delaiMs: 15_000 })
-      .then((r) => {
-        if (r.tempsDepasse || r.erreurDemarrage || r.interrompu) return oublier(false);
-        return r.code === 0;
-      }, () => oublier(false));
-    const oublier = (v: boolean): boolean => {
+    const sansReponse = (): boolean => {
       if (filtresEprouves.get(fragment) === essai) filtresEprouves.delete(fragment);
-      return v;
+      return false;
     };
+    const essai: Promise<boolean> = lancer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=0.04', '-vf', fragment, '-frames:v', '1', '-f', 'null', '-'], { delaiMs: 15_000 })
+      .then((r) => (r.tempsDepasse || r.erreurDemarrage ? sansReponse() : r.code === 0), sansReponse);
     p = essai;
     filtresEprouves.set(fragment, p);
   }
