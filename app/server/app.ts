@@ -229,6 +229,26 @@ function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): voi
   });
 }
 
+/**
+ * JSON bodies nest at most this deep: the settings routes store what they receive
+ * whole, and writing back a deeper value would exhaust the stack.
+ */
+export const PROFONDEUR_CORPS_JSON = 256;
+export const PHRASE_CORPS_TROP_PROFOND = `Le corps de la requête imbrique ses valeurs sur plus de ${PROFONDEUR_CORPS_JSON} niveaux.`;
+
+/** Whether a parsed value nests deeper than `limite` (walked without recursion). */
+function plusProfondQue(valeur: object, limite: number): boolean {
+  const pile: Array<[object, number]> = [[valeur, 1]];
+  for (let haut = pile.pop(); haut; haut = pile.pop()) {
+    const [v, niveau] = haut;
+    if (niveau > limite) return true;
+    for (const e of Array.isArray(v) ? v : Object.values(v)) {
+      if (e !== null && typeof e === 'object') pile.push([e, niveau + 1]);
+    }
+  }
+  return false;
+}
+
 function installerLeLecteurDeCorps(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   // The engine's own parser refuses `__proto__` and `constructor.prototype` keys.
@@ -243,6 +263,10 @@ function installerLeLecteurDeCorps(app: FastifyInstance): void {
     analyserJson(req, corps, (err: Error | null, valeur?: unknown) => {
       if (err || valeur === null || typeof valeur !== 'object') {
         fait(new ErreurBrisel("Le corps de la requête n'est pas un objet ou une liste JSON valide.", 400), undefined);
+        return;
+      }
+      if (plusProfondQue(valeur, PROFONDEUR_CORPS_JSON)) {
+        fait(new ErreurBrisel(PHRASE_CORPS_TROP_PROFOND, 400), undefined);
         return;
       }
       fait(null, valeur);
