@@ -122,22 +122,27 @@ function lectureLarge(chemin: string): string {
   return `/${segments.join('/')}`;
 }
 
+const estSousLApi = (chemin: string | undefined): boolean => chemin !== undefined && (chemin === '/api' || chemin.startsWith('/api/'));
+
+/** Passes of decoding taken before a path still changing is read as `/api` without going on. */
+const PASSES_DE_DECODAGE = 8;
+
 /**
- * Every reading of a path someone along the way could give it: as written, then after
- * each further pass of decoding (`%2561` is `%61` once, `a` twice), each taken leniently.
- * Each pass that changes anything shortens the text, so the readings end.
+ * Whether some reading of a path someone along the way could give it lies under `/api`:
+ * as written, then after each further pass of decoding (`%2561` is `%61` once, `a`
+ * twice), each taken leniently. A path that still decodes after every pass allowed is
+ * taken as one: no page writes such a path, and reading on would cost a pass per level.
  */
-function lecturesDuChemin(chemin: string): string[] {
-  const lectures: string[] = [];
-  for (let courant = chemin; ; ) {
-    lectures.push(lectureLarge(courant));
+function seLitSousLApi(chemin: string): boolean {
+  let courant = chemin;
+  for (let passe = 0; passe <= PASSES_DE_DECODAGE; passe++) {
+    if (estSousLApi(lectureLarge(courant))) return true;
     const suivant = decoderUneFois(courant);
-    if (suivant === courant) return lectures;
+    if (suivant === courant) return false;
     courant = suivant;
   }
+  return true;
 }
-
-const estSousLApi = (chemin: string | undefined): boolean => chemin !== undefined && (chemin === '/api' || chemin.startsWith('/api/'));
 
 /**
  * Whether the path as written names the route the router matched once decoded: each
@@ -180,7 +185,7 @@ function exigerLeSecret(secret: string) {
     const chemin = cheminEcrit(url);
     const route = req.routeOptions.url;
     const routeDeLApi = estSousLApi(route);
-    if (routeDeLApi || estSousLApi(chemin) || lecturesDuChemin(chemin).some(estSousLApi)) {
+    if (routeDeLApi || estSousLApi(chemin) || seLitSousLApi(chemin)) {
       // Only the workers' routes written exactly so, as the workers write them.
       const aJeton = req.method === 'POST' && route !== undefined && ROUTES_A_JETON.has(route) && url.startsWith('/') && chemin === route;
       if (!aJeton) {

@@ -171,6 +171,7 @@ const ECRITURES: Array<[string, (reste: string, port: number) => string, 'refus'
   ['double encodage de la barre', (r) => `/api%252F${r}`, 'refus'],
   ['double encodage du point-point', (r) => `/x/%252e%252e/api/${r}`, 'refus'],
   ['triple encodage', (r) => `/%252561pi/${r}`, 'refus'],
+  ['encodage répété treize fois', (r) => `/%${'25'.repeat(12)}61pi/${r}`, 'refus'],
   ['//api', (r) => `//api/${r}`, 'refus'],
   ['///api', (r) => `///api/${r}`, 'refus'],
   ['/api//', (r) => `/api//${r}`, 'refus'],
