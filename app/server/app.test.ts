@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { createApp, LIMITE_CORPS_JSON, ANNOTATION_MAX_OCTETS, lancerLesTravauxDeDemarrage, TRAVAUX_DE_DEMARRAGE, type ModuleDeRoutes, type TravauxDeDemarrage } from './app.js';
+import { createApp, LIMITE_CORPS_JSON, PHRASE_CORPS_TROP_PROFOND, PROFONDEUR_CORPS_JSON, ANNOTATION_MAX_OCTETS, lancerLesTravauxDeDemarrage, TRAVAUX_DE_DEMARRAGE, type ModuleDeRoutes, type TravauxDeDemarrage } from './app.js';
 import { ErreurBrisel } from './erreurs.js';
 import { saveTranscoderSettings } from './reglages.js';
 import { MODULES, rangDuGroupe } from './assemblage.js';
@@ -99,6 +99,29 @@ describe('request bodies', () => {
       assert.deepEqual(prise.json(), { octets: LIMITE_CORPS_JSON + 1024, corps: {} });
       // Seven posts above reached the route; none of the four refused ones did.
       assert.equal((await t.injecter({ method: 'POST', url: '/api/echo', payload: {} })).json().appels, 8);
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('JSON nested up to the depth limit reaches the route; one level more is refused with its sentence before it', async () => {
+    const t = await creerAppDeTest({ modules: [echo] });
+    try {
+      const json = { 'content-type': 'application/json' };
+      const liste = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+      const objet = (n: number) => `${'{"a":'.repeat(n - 1)}{}${'}'.repeat(n - 1)}`;
+      // Deep at the bottom of a wide value, and deep through a long list of objects.
+      const melange = (n: number) => `{"x":[1,{"y":"z"},${liste(n - 2)}]}`;
+      for (const [nom, ecrire] of [['lists', liste], ['objects', objet], ['a mixed value', melange]] as const) {
+        const juste = await t.injecter({ method: 'POST', url: '/api/echo', headers: json, payload: ecrire(PROFONDEUR_CORPS_JSON) });
+        assert.equal(juste.statusCode, 200, `${nom} at the limit`);
+        for (const n of [PROFONDEUR_CORPS_JSON + 1, 10_000, 200_000]) {
+          const r = await t.injecter({ method: 'POST', url: '/api/echo', headers: json, payload: ecrire(n) });
+          assert.deepEqual([r.statusCode, r.json()], [400, { error: PHRASE_CORPS_TROP_PROFOND }], `${nom} at ${n}`);
+        }
+      }
+      // Only the three bodies at the limit reached the route.
+      assert.equal((await t.injecter({ method: 'POST', url: '/api/echo', payload: {} })).json().appels, 4);
     } finally {
       await t.fermer();
     }

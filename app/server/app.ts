@@ -80,30 +80,130 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
 }
 
 export const PHRASE_SECRET_ABSENT = "Accès refusé : cette requête ne porte pas le secret local de Brisel.";
+export const PHRASE_CHEMIN_EQUIVOQUE = "Requête refusée : son chemin, une fois décodé, ne désigne pas ce qu'il écrit.";
+
+/**
+ * The path of a request target as sent: an absolute-form target (`http://hote/x`)
+ * loses its origin, as the router drops it; the query and fragment go.
+ */
+function cheminEcrit(url: string): string {
+  let chemin = url;
+  if (!chemin.startsWith('/')) {
+    const origine = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(chemin);
+    if (origine) chemin = chemin.slice(origine[0].length);
+    if (!chemin.startsWith('/')) chemin = `/${chemin}`;
+  }
+  const fin = chemin.search(/[?#]/);
+  return fin < 0 ? chemin : chemin.slice(0, fin);
+}
+
+/** One pass of percent-decoding that never fails: a malformed sequence stays as it is. */
+function decoderUneFois(chemin: string): string {
+  return chemin.replace(/(?:%[0-9a-f]{2})+/gi, (suite) => Buffer.from(suite.replace(/%/g, ''), 'hex').toString('utf8'));
+}
+
+/**
+ * A path as the most lenient reader would take it: either slash separates, empty and
+ * `.` segments vanish, `..` climbs, a segment ends at `;` and loses its trailing dots
+ * and spaces (as Windows names do), a NUL ends the path, case and compatibility forms
+ * are folded.
+ */
+function lectureLarge(chemin: string): string {
+  const segments: string[] = [];
+  for (const brut of chemin.split(/[?#\0]/)[0]!.split(/[\\/]/)) {
+    const segment = brut.split(';')[0]!.replace(/ +$/, '');
+    if (segment === '..') {
+      segments.pop();
+      continue;
+    }
+    const nom = segment.replace(/[. ]+$/, '').normalize('NFKC').toLowerCase();
+    if (nom !== '') segments.push(nom);
+  }
+  return `/${segments.join('/')}`;
+}
+
+const estSousLApi = (chemin: string | undefined): boolean => chemin !== undefined && (chemin === '/api' || chemin.startsWith('/api/'));
+
+/** Passes of decoding taken before a path still changing is read as `/api` without going on. */
+const PASSES_DE_DECODAGE = 8;
+
+/**
+ * Whether some reading of a path someone along the way could give it lies under `/api`:
+ * as written, then after each further pass of decoding (`%2561` is `%61` once, `a`
+ * twice), each taken leniently. A path that still decodes after every pass allowed is
+ * taken as one: no page writes such a path, and reading on would cost a pass per level.
+ */
+function seLitSousLApi(chemin: string): boolean {
+  let courant = chemin;
+  for (let passe = 0; passe <= PASSES_DE_DECODAGE; passe++) {
+    if (estSousLApi(lectureLarge(courant))) return true;
+    const suivant = decoderUneFois(courant);
+    if (suivant === courant) return false;
+    courant = suivant;
+  }
+  return true;
+}
+
+/**
+ * Whether the path as written names the route the router matched once decoded: each
+ * fixed segment of the route written as it stands (no escape, no other case), no
+ * empty, `.` or `..` segment, and as many segments. A parameter may hold any escape.
+ */
+function ecritCommeLaRoute(chemin: string, route: string): boolean {
+  const ecrits = chemin.split('/');
+  const attendus = route.split('/');
+  for (let i = 0; i < attendus.length; i++) {
+    const attendu = attendus[i]!;
+    const ecrit = ecrits[i];
+    if (ecrit === undefined) return false;
+    if (i > 0 && (ecrit === '' || ecrit === '.' || ecrit === '..')) return false;
+    if (attendu.startsWith('*')) return true;
+    if (attendu.includes(':') || attendu.includes('*')) continue;
+    if (ecrit !== attendu) return false;
+  }
+  return ecrits.length === attendus.length;
+}
+
+/** The render workers' two routes: each checks the worker's own token, which a worker on this machine sends here too. */
+const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
 
 /**
  * The loopback port is open to every user and process of the machine: an `/api` request
  * passes only with this data folder's secret, as the cookie the windows carry or as the
  * header of tests and scripts. A page address with `?secret=` sets the cookie and comes
  * back without it, for a browser opened by hand.
+ *
+ * What is an `/api` request is decided on the route the router matched and on every
+ * decoded, lenient reading of the path, never on its raw text alone: `/%61pi/folders`,
+ * `//api/folders` or `/API/folders` need the secret as `/api/folders` does. With the
+ * secret, a path whose decoded form says something other than its written form is
+ * refused.
  */
-/** The render workers' two routes: each checks the worker's own token, which a worker on this machine sends here too. */
-const ROUTES_A_JETON = /^\/api\/workers\/(poll|complete)(\?|$)/;
-
 function exigerLeSecret(secret: string) {
   return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
     const url = req.url;
-    if (url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')) {
-      if (req.method === 'POST' && ROUTES_A_JETON.test(url)) {
-        fait();
+    const chemin = cheminEcrit(url);
+    const route = req.routeOptions.url;
+    const routeDeLApi = estSousLApi(route);
+    if (routeDeLApi || estSousLApi(chemin) || seLitSousLApi(chemin)) {
+      // Only the workers' routes written exactly so, as the workers write them.
+      const aJeton = req.method === 'POST' && route !== undefined && ROUTES_A_JETON.has(route) && url.startsWith('/') && chemin === route;
+      if (!aJeton) {
+        const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
+        if (!memeSecret(secret, Array.isArray(donne) ? donne[0] : donne)) {
+          reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
+          return;
+        }
+      }
+      // A path no route took answers 404 when written plainly under `/api`; any other spelling is refused.
+      const ecritSimplement = routeDeLApi
+        ? ecritCommeLaRoute(chemin, route!)
+        : estSousLApi(chemin) && lectureLarge(chemin) === chemin.toLowerCase().replace(/(.)\/$/, '$1');
+      if (!ecritSimplement) {
+        reply.code(400).send({ error: PHRASE_CHEMIN_EQUIVOQUE });
         return;
       }
-      const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
-      if (memeSecret(secret, Array.isArray(donne) ? donne[0] : donne)) {
-        fait();
-        return;
-      }
-      reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
+      fait();
       return;
     }
     if (req.method === 'GET' && url.includes(`${PARAMETRE_SECRET}=`)) {
@@ -111,9 +211,10 @@ function exigerLeSecret(secret: string) {
       const donne = adresse.searchParams.get(PARAMETRE_SECRET);
       if (memeSecret(secret, donne)) {
         adresse.searchParams.delete(PARAMETRE_SECRET);
+        // Back to this origin only: a path starting with two slashes would name another host.
         reply
           .header('set-cookie', `${COOKIE_SECRET}=${secret}; Path=/; HttpOnly; SameSite=Strict`)
-          .redirect(adresse.pathname + adresse.search, 303);
+          .redirect(adresse.pathname.replace(/^\/+/, '/') + adresse.search, 303);
         return;
       }
     }
@@ -133,6 +234,26 @@ function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): voi
   });
 }
 
+/**
+ * JSON bodies nest at most this deep: the settings routes store what they receive
+ * whole, and writing back a deeper value would exhaust the stack.
+ */
+export const PROFONDEUR_CORPS_JSON = 256;
+export const PHRASE_CORPS_TROP_PROFOND = `Le corps de la requête imbrique ses valeurs sur plus de ${PROFONDEUR_CORPS_JSON} niveaux.`;
+
+/** Whether a parsed value nests deeper than `limite` (walked without recursion). */
+function plusProfondQue(valeur: object, limite: number): boolean {
+  const pile: Array<[object, number]> = [[valeur, 1]];
+  for (let haut = pile.pop(); haut; haut = pile.pop()) {
+    const [v, niveau] = haut;
+    if (niveau > limite) return true;
+    for (const e of Array.isArray(v) ? v : Object.values(v)) {
+      if (e !== null && typeof e === 'object') pile.push([e, niveau + 1]);
+    }
+  }
+  return false;
+}
+
 function installerLeLecteurDeCorps(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   // The engine's own parser refuses `__proto__` and `constructor.prototype` keys.
@@ -147,6 +268,10 @@ function installerLeLecteurDeCorps(app: FastifyInstance): void {
     analyserJson(req, corps, (err: Error | null, valeur?: unknown) => {
       if (err || valeur === null || typeof valeur !== 'object') {
         fait(new ErreurBrisel("Le corps de la requête n'est pas un objet ou une liste JSON valide.", 400), undefined);
+        return;
+      }
+      if (plusProfondQue(valeur, PROFONDEUR_CORPS_JSON)) {
+        fait(new ErreurBrisel(PHRASE_CORPS_TROP_PROFOND, 400), undefined);
         return;
       }
       fait(null, valeur);

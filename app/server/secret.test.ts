@@ -4,11 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Agent, request as requeteHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { creerAppDeTest } from './test-aide.js';
-import { PHRASE_SECRET_ABSENT } from './app.js';
+import { PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
 import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, adresseAvecLeSecret, lireLeSecret, secretDuServeur } from '../commun/secret.js';
 
 /** One request of each route group. */
@@ -118,4 +119,151 @@ test('the real server and page: the address printed once sets the cookie, the pa
   const autre = await navigateur.newPage();
   await autre.goto(adresseAvecLeSecret(base, 'faux-secret-0123456789'));
   assert.equal((await autre.context().cookies(base)).some((c) => c.name === COOKIE_SECRET), false);
+});
+
+/** Every route of a mounted application, from the router's own tree (`printRoutes` without common prefixes). */
+function routesDe(arbre: string): Array<{ methode: string; motif: string }> {
+  const routes: Array<{ methode: string; motif: string }> = [];
+  const chemins: string[] = [];
+  for (const ligne of arbre.split('\n')) {
+    const m = /^((?:│   | {4})*)(?:├── |└── )(.*?)(?: \(([A-Z, ]+)\))?$/.exec(ligne);
+    if (!m) continue;
+    const niveau = m[1]!.length / 4;
+    chemins[niveau] = (niveau ? chemins[niveau - 1]! : '') + m[2]!;
+    for (const methode of m[3]?.split(', ') ?? []) routes.push({ methode, motif: chemins[niveau]! });
+  }
+  return routes;
+}
+
+/** One request on a real connection: the target goes out exactly as written. */
+function envoyer(agent: Agent, port: number, methode: string, cible: string, entetes: Record<string, string> = {}): Promise<{ statut: number; corps: string; entetes: Record<string, unknown> }> {
+  return new Promise((ok, echec) => {
+    const req = requeteHttp({ agent, host: '127.0.0.1', port, method: methode, path: cible, headers: { host: `127.0.0.1:${port}`, ...entetes } }, (rep) => {
+      const morceaux: Buffer[] = [];
+      rep.on('data', (m: Buffer) => morceaux.push(m));
+      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, corps: Buffer.concat(morceaux).toString('utf8'), entetes: rep.headers }));
+      rep.on('error', echec);
+    });
+    req.on('error', echec);
+    req.end();
+  });
+}
+
+/**
+ * Ways to write `/api/<reste>` that a router, a file server, a proxy or a file system
+ * may read as it: `refus` ones are refused even with the secret, `comme-ecrit` ones
+ * name the route plainly.
+ */
+const ECRITURES: Array<[string, (reste: string, port: number) => string, 'refus' | 'comme-ecrit']> = [
+  ['lettre encodée (%61)', (r) => `/%61pi/${r}`, 'refus'],
+  ['lettres encodées, autre casse', (r) => `/%61%50%49/${r}`, 'refus'],
+  ['lettre encodée plus loin', (r) => `/api/%${r.charCodeAt(0).toString(16)}${r.slice(1)}`, 'refus'],
+  ['barre encodée (%2F)', (r) => `/api%2F${r}`, 'refus'],
+  ['barre encodée (%2f)', (r) => `/api%2f${r}`, 'refus'],
+  ['barre inverse', (r) => `/api\\${r}`, 'refus'],
+  ['barre inverse encodée', (r) => `/api%5C${r}`, 'refus'],
+  ['point-point encodé', (r) => `/x/%2e%2e/api/${r}`, 'refus'],
+  ['point-point encodé en tête', (r) => `/%2E%2E/api/${r}`, 'refus'],
+  ['point-point écrit', (r) => `/x/../api/${r}`, 'refus'],
+  ['point écrit', (r) => `/./api/${r}`, 'refus'],
+  ['point encodé', (r) => `/%2e/api/${r}`, 'refus'],
+  ['double encodage', (r) => `/%2561pi/${r}`, 'refus'],
+  ['double encodage de la barre', (r) => `/api%252F${r}`, 'refus'],
+  ['double encodage du point-point', (r) => `/x/%252e%252e/api/${r}`, 'refus'],
+  ['triple encodage', (r) => `/%252561pi/${r}`, 'refus'],
+  ['encodage répété treize fois', (r) => `/%${'25'.repeat(12)}61pi/${r}`, 'refus'],
+  ['//api', (r) => `//api/${r}`, 'refus'],
+  ['///api', (r) => `///api/${r}`, 'refus'],
+  ['/api//', (r) => `/api//${r}`, 'refus'],
+  ['/API', (r) => `/API/${r}`, 'refus'],
+  ['/Api', (r) => `/Api/${r}`, 'refus'],
+  ['point final', (r) => `/api./${r}`, 'refus'],
+  ['points finaux', (r) => `/api../${r}`, 'refus'],
+  ['point final encodé', (r) => `/api%2e/${r}`, 'refus'],
+  ['espace final encodé', (r) => `/api%20/${r}`, 'refus'],
+  ['NUL encodé', (r) => `/api%00/${r}`, 'refus'],
+  ['paramètre de segment', (r) => `/api;x/${r}`, 'refus'],
+  ['point d’interrogation encodé', (r) => `/api%3F/${r}`, 'refus'],
+  ['fragment', (r) => `/api#/${r}`, 'refus'],
+  ['forme de compatibilité (ａ)', (r) => `/%EF%BD%81pi/${r}`, 'refus'],
+  ['forme absolue', (r, port) => `http://127.0.0.1:${port}/api/${r}`, 'comme-ecrit'],
+  ['forme absolue encodée', (r, port) => `HTTP://127.0.0.1:${port}/%61pi/${r}`, 'refus'],
+];
+
+test('the real server: every spelling of every route group needs the secret, and with it only the plain spelling passes', async (t) => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-secret-chemins-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
+  delete env.BRISEL_PORT;
+  delete env.BRISEL_DATA_SUFFIX;
+  const { startEmbeddedServer } = await import('./demarrage.js');
+  const serveur = await startEmbeddedServer({ env, port: 0 });
+  const port = await serveur.ecoute;
+  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+  t.after(async () => {
+    agent.destroy();
+    await serveur.fermer();
+    rmSync(racine, { recursive: true, force: true });
+  });
+  const avecLeSecret = { [ENTETE_SECRET]: serveur.secret };
+
+  // One route per group (the first segment under /api), as the router holds them; parameters get 1.
+  const parGroupe = new Map<string, { methode: string; cible: string }>();
+  for (const { methode, motif } of routesDe(serveur.app.printRoutes({ commonPrefix: false }))) {
+    if (!motif.startsWith('/api/') || methode === 'HEAD' || methode === 'OPTIONS') continue;
+    const groupe = motif.split('/')[2]!.split(':')[0]!;
+    if (!parGroupe.has(groupe)) parGroupe.set(groupe, { methode, cible: motif.replace(/:[^/]+/g, '1').replace(/\*/g, 'x') });
+  }
+  for (const groupe of ['folders', 'assets', 'ingest', 'settings', 'workers', 'proxies', 'projects', 'comments']) {
+    assert.ok(parGroupe.has(groupe), `groupe ${groupe} parmi : ${[...parGroupe.keys()].join(' ')}`);
+  }
+  const essais = [
+    ...parGroupe.values(),
+    // A path no route takes, and the render workers' two routes, which otherwise check their own token.
+    { methode: 'GET', cible: '/api/nulle-part' },
+    { methode: 'POST', cible: '/api/workers/poll' },
+    { methode: 'POST', cible: '/api/workers/complete' },
+  ];
+
+  let refusSansSecret = 0;
+  let refusAvecSecret = 0;
+  for (const { methode, cible } of essais) {
+    const reste = cible.slice('/api/'.length);
+    const plain = await envoyer(agent, port, methode, cible);
+    assert.equal(plain.statut, 401, `${methode} ${cible}`);
+    await Promise.all(ECRITURES.map(async ([nom, ecrire, avecLui]) => {
+      const ecrit = ecrire(reste, port);
+      const sans = await envoyer(agent, port, methode, ecrit);
+      // The workers' token check is bypassed too when the path is not written as theirs.
+      assert.deepEqual([sans.statut, sans.corps], [401, JSON.stringify({ error: PHRASE_SECRET_ABSENT })], `${methode} ${ecrit} (${nom}) sans le secret`);
+      refusSansSecret++;
+      if (avecLui === 'refus') {
+        const avec = await envoyer(agent, port, methode, ecrit, avecLeSecret);
+        // Refused before any route runs; a fragment leaves `/api` alone, which no route or page answers,
+        // and a path no route takes may stay one when a letter further on is escaped.
+        if (nom === 'fragment' || (cible === '/api/nulle-part' && avec.statut === 404)) assert.equal(avec.statut, 404, `${methode} ${ecrit} (${nom}) avec le secret`);
+        else assert.deepEqual([avec.statut, avec.corps], [400, JSON.stringify({ error: PHRASE_CHEMIN_EQUIVOQUE })], `${methode} ${ecrit} (${nom}) avec le secret`);
+        refusAvecSecret++;
+      }
+    }));
+  }
+  t.diagnostic(`${ECRITURES.length} écritures × ${essais.length} routes (${parGroupe.size} groupes) : ${refusSansSecret} refus sans le secret, ${refusAvecSecret} avec`);
+
+  // With the secret, the plain spellings answer as before.
+  assert.equal((await envoyer(agent, port, 'GET', '/api/folders', avecLeSecret)).statut, 200);
+  assert.equal((await envoyer(agent, port, 'GET', `http://127.0.0.1:${port}/api/folders`, avecLeSecret)).statut, 200);
+  const absente = await envoyer(agent, port, 'GET', '/api/nulle-part', avecLeSecret);
+  assert.deepEqual([absente.statut, JSON.parse(absente.corps)], [404, { error: "Cette route n'existe pas : GET /api/nulle-part" }]);
+  assert.equal((await envoyer(agent, port, 'GET', '/index.html')).statut, 200, 'the pages need no secret');
+
+  // The address with the secret sets the cookie for pages only, and sends back to this origin only.
+  for (const cible of [`/%61pi/folders?secret=${serveur.secret}`, '/%61pi/folders?secret=faux', `//api/folders?secret=${serveur.secret}`]) {
+    const r = await envoyer(agent, port, 'GET', cible);
+    assert.deepEqual([r.statut, r.entetes['set-cookie']], [401, undefined], cible);
+  }
+  for (const [cible, vers] of [[`/?secret=${serveur.secret}`, '/'], [`/x/..//exemple.fr/?secret=${serveur.secret}`, '/exemple.fr/']]) {
+    const r = await envoyer(agent, port, 'GET', cible!);
+    assert.equal(r.statut, 303, cible);
+    assert.equal(r.entetes.location, vers, cible);
+    assert.match(String(r.entetes['set-cookie']), new RegExp(`^${COOKIE_SECRET}=`), cible);
+  }
 });

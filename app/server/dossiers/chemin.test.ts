@@ -1,8 +1,9 @@
 // What a new watched folder may be, and what a tag name may be, through their routes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { appDEssai, baseDEssai } from '../assets/essais.js';
 import { monter, type PortDeScan } from './routes.js';
@@ -58,6 +59,68 @@ test('the folder-path table: absolute, normalised, resolved, an existing directo
   assert.equal(dedans.corps.path, join(d, 'x', 'sous'));
   assert.match(dedans.corps.avertissement, /recouvre un dossier déjà indexé \(x\)/);
   assert.equal(base.db.prepare('SELECT COUNT(*) AS n FROM folders').get<{ n: number }>()!.n, 2);
+});
+
+/** A second account of this machine, as `getent` knows it, or null. */
+function autreCompte(nom: string): { uid: number; gid: number } | null {
+  try {
+    const ligne = execFileSync('getent', ['passwd', nom], { encoding: 'utf8' }).trim().split(':');
+    const uid = Number(ligne[2]);
+    const gid = Number(ligne[3]);
+    return Number.isInteger(uid) && Number.isInteger(gid) && uid !== process.getuid?.() ? { uid, gid } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Posts each path to the folder routes in a child process running as `compte`; what each got. */
+function posterEnTantQue(compte: { uid: number; gid: number }, chemins: string[]): Promise<Array<{ statut: number; error?: string; path?: string }>> {
+  // The routes' own lines (overlap warnings) stay off the output, which carries the answers only.
+  const programme = `
+    console.log = () => {};
+    const [{ appDEssai, baseDEssai }, { monter }] = await Promise.all([import(${JSON.stringify(new URL('../assets/essais.js', import.meta.url).href)}), import(${JSON.stringify(new URL('./routes.js', import.meta.url).href)})]);
+    const base = baseDEssai();
+    const scan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
+    const app = await appDEssai((a) => monter(a, { db: base.db, scan }));
+    const sortie = [];
+    for (const folderPath of JSON.parse(process.argv[1])) {
+      const r = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath } });
+      sortie.push({ statut: r.statusCode, error: r.json().error, path: r.json().path });
+    }
+    await app.close();
+    base.fermer();
+    process.stdout.write(JSON.stringify(sortie));
+  `;
+  return new Promise((ok, echec) => {
+    execFile(process.execPath, ['--input-type=module', '-e', programme, JSON.stringify(chemins)], { uid: compte.uid, gid: compte.gid, cwd: tmpdir(), env: { PATH: process.env.PATH ?? '', HOME: tmpdir() } }, (e, stdout, stderr) => {
+      if (e) echec(new Error(`${e.message}\n${stderr}`));
+      else ok(JSON.parse(stdout) as Array<{ statut: number; error?: string; path?: string }>);
+    });
+  });
+}
+
+test('as another user of the machine, where the system cannot be read: still never the system', async (t) => {
+  const compte = process.getuid?.() === 0 ? autreCompte('nobody') : null;
+  if (!compte) {
+    t.skip(`il faut être root avec un compte « nobody » pour changer d'utilisateur (ici ${userInfo().username})`);
+    return;
+  }
+  const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-autre-')));
+  t.after(() => rmSync(d, { recursive: true, force: true }));
+  chmodSync(d, 0o755);
+  // A folder of this user that the other cannot enter, with a folder inside.
+  mkdirSync(join(d, 'ferme', 'dedans'), { recursive: true });
+  chmodSync(join(d, 'ferme'), 0o000);
+  symlinkSync('/proc/1/root', join(d, 'vers-la-racine-de-1'));
+  symlinkSync(join(d, 'vers-la-racine-de-1'), join(d, 'lien-du-lien'));
+  symlinkSync('/proc/1/cwd', join(d, 'vers-le-dossier-de-1'));
+  symlinkSync(join(d, 'ferme', 'dedans'), join(d, 'vers-ferme'));
+  const systeme = ['/proc/1/root', '/proc/1/cwd', '/proc/1/root/etc', join(d, 'vers-la-racine-de-1'), join(d, 'lien-du-lien'), join(d, 'vers-le-dossier-de-1'), join(d, 'vers-le-dossier-de-1', 'x')];
+  const illisibles = [join(d, 'ferme', 'dedans'), join(d, 'vers-ferme')];
+  const r = await posterEnTantQue(compte, [...systeme, ...illisibles]);
+  systeme.forEach((chemin, i) => assert.deepEqual([r[i]!.statut, r[i]!.error], [400, PHRASE_DOSSIER_SYSTEME], chemin));
+  // A folder this user cannot read elsewhere is still watched, under the path given.
+  illisibles.forEach((chemin, i) => assert.deepEqual([r[systeme.length + i]!.statut, r[systeme.length + i]!.path], [201, chemin], chemin));
 });
 
 test('a folder name with line breaks reaches the log as one escaped line', async (t) => {

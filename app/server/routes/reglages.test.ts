@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { ModuleDeRoutes } from '../app.js';
+import { PHRASE_CORPS_TROP_PROFOND, type ModuleDeRoutes } from '../app.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
 import { creerAppDeTest } from '../test-aide.js';
@@ -91,6 +91,22 @@ describe('settings routes', () => {
       assert.deepEqual(arret.json(), { enabled: false, coordinatorUrl: '', workerName: '', hasToken: false, hasCoordinatorToken: false });
       assert.equal(agent.demarre, false);
 
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('a body nested 10,000 deep is refused with a sentence on each settings route, and the stored settings stay', async () => {
+    const { t, agent } = await appDesReglages();
+    try {
+      const profond = `{"videoBitrate":"9M","a":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`;
+      for (const groupe of ['transcoder', 'display', 'worker']) {
+        const avant = (await t.injecter({ method: 'GET', url: `/api/settings/${groupe}` })).json();
+        const r = await t.injecter({ method: 'POST', url: `/api/settings/${groupe}`, headers: { 'content-type': 'application/json' }, payload: profond });
+        assert.deepEqual([r.statusCode, r.json()], [400, { error: PHRASE_CORPS_TROP_PROFOND }], groupe);
+        assert.deepEqual((await t.injecter({ method: 'GET', url: `/api/settings/${groupe}` })).json(), avant, groupe);
+      }
+      assert.deepEqual([agent.demarrages, agent.arrets], [0, 0], 'the worker route never ran');
     } finally {
       await t.fermer();
     }
