@@ -414,6 +414,28 @@ test('CSV of set-aside entries', () => {
   assert.equal(texte.split('\r\n')[1], '"A ""b""";"suite incomplète";"97";"";"";"écarté (suite INCOMPLÈTE : 97 images sur 100 annoncées, 3 manquante(s) — images absentes : 5)";"images absentes : 5"');
 });
 
+test('CSV cells a spreadsheet would run as a formula start with an apostrophe; other cells are as they were', () => {
+  const tache = { manquants: [{ assetId: 1, nom: '@SOMME(A1)', cause: 'disque', detail: '-2+3' }] } as unknown as OutgestJobState;
+  const ligne = (entree: string, source: string) => ({
+    entree, type: 'fichier', images: 1, octets: 12, verifies: 1, total: 1, empreintes: [], source, echecs: [], empreinte: null,
+  });
+  const cas: [string, string, string][] = [
+    ['=HYPERLINK("http://x";"y")', '"\'=HYPERLINK(""http://x"";""y"")"', 'equals'],
+    ['+33 1 02', '"\'+33 1 02"', 'plus'],
+    ['-rush.mov', '"\'-rush.mov"', 'minus'],
+    ['@cmd', '"\'@cmd"', 'at'],
+    ['a=b+c-d@e', '"a=b+c-d@e"', 'inside a name: unchanged'],
+    [' =espace', '" =espace"', 'after a blank: unchanged'],
+    ["'déjà", '"\'déjà"', 'an apostrophe already: unchanged'],
+  ];
+  const recs = texteDuCsv(tache, cas.map(([nom]) => ligne(nom, `=/src/${nom}`))).split('\r\n');
+  cas.forEach(([nom, attendu, quoi], i) => {
+    assert.ok(recs[i + 1].startsWith(`${attendu};"fichier";"1";"12";"";"vérifié (1/1)";`), `${quoi} — ${recs[i + 1]}`);
+    assert.ok(recs[i + 1].endsWith(`;"'=/src/${nom.replace(/"/g, '""')}"`), quoi);
+  });
+  assert.equal(recs.at(-1), '"\'@SOMME(A1)";"master manquant";"";"";"";"écarté (fichier absent du disque)";"\'-2+3"');
+});
+
 test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {
   const { fabricantChromium, texteDuPdf } = await import('../comparaison/essais.js');
   const { ecrireCertificat } = await import('./rapports.js');
