@@ -3,13 +3,18 @@
 // root, the reports, resume, the start-up reset, history and forgetting.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { verifyAscmhl } from '../ingest/index.js';
-import { NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE } from './taches.js';
+import {
+  GENERATION_VIDE, lienALaPlaceDuFichier, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE, SCEAU_SANS_FICHIER,
+} from './taches.js';
+import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
 import {
   descripteur, etatOutgest, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles, poserDossierDesCertificats,
@@ -406,6 +411,113 @@ describe('a delivery', () => {
     assert.equal(e.csv, null);
     assert.equal(e.certificat, null);
   });
+});
+
+describe('links and a seal of nothing', () => {
+  const vide = (dossier: string) => readdirSync(dossier).length === 0;
+  const compterLesFiches = () => t.db.prepare('SELECT COUNT(*) AS n FROM outgest_items').get<{ n: number }>()!.n;
+
+  test('a link where the root or a folder of the delivery belongs is refused with its sentence, and nothing is written through it', async () => {
+    // The root itself a link (to a folder outside, or to nothing): refused at the start, nothing recorded.
+    for (const [quoi, cible] of [['to a folder outside', 'dehors'], ['to nothing', 'nulle-part']] as const) {
+      const p = projet(`Lien racine ${quoi}`);
+      ranger(p, asset(fichier(`lien-r/${quoi}/a.mov`, 'a')));
+      const dest = nouvelleDestination();
+      const dehors = join(dest, cible);
+      if (cible === 'dehors') mkdirSync(dehors);
+      symlinkSync(dehors, join(dest, `Lien racine ${quoi}`));
+      const avant = compterLesFiches();
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 400, `${quoi} — ${r.body}`);
+      assert.equal(r.json().error, `${lienALaPlaceDuDossier(`Lien racine ${quoi}`)} Rien n'a été copié.`);
+      if (cible === 'dehors') assert.ok(vide(dehors), quoi);
+      else assert.equal(existsSync(dehors), false, quoi);
+      assert.equal(compterLesFiches(), avant);
+    }
+
+    // Below the root: a linked folder, one level down or two, and a link under a file's own name.
+    const p = projet('Liens dessous');
+    const j1 = projet('Jour 1', p);
+    const j2 = projet('Jour 2', p);
+    const scene = projet('Scène', j2);
+    ranger(p, asset(fichier('lien-d/bon.mov', 'bon')));
+    ranger(p, asset(fichier('lien-d/cible.mov', 'le nôtre')));
+    ranger(j1, asset(fichier('lien-d/j1.mov', 'jour 1')));
+    ranger(scene, asset(fichier('lien-d/scene.mov', 'scène')));
+    const dest = nouvelleDestination();
+    const dehors = join(dest, 'dehors');
+    mkdirSync(dehors);
+    const fichierDehors = join(dehors, 'à-garder.txt');
+    writeFileSync(fichierDehors, 'pas à nous');
+    const root = join(dest, 'Liens dessous');
+    mkdirSync(join(root, 'Jour 2'), { recursive: true });
+    symlinkSync(dehors, join(root, 'Jour 1'));
+    symlinkSync(dehors, join(root, 'Jour 2', 'Scène'));
+    symlinkSync(fichierDehors, join(root, 'cible.mov'));
+    const r = await lancer(p, { destination: dest });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    const parNom: Record<string, Record<string, any>> = Object.fromEntries(fiches(r.json().jobUuid).map((f) => [f.entree, f]));
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(parNom).map(([nom, f]) => [nom, [f.status, f.error_message] as unknown[]])),
+      {
+        'bon.mov': ['verified', null],
+        'cible.mov': ['error', lienALaPlaceDuFichier('cible.mov')],
+        'j1.mov': ['error', lienALaPlaceDuDossier('Jour 1')],
+        'scene.mov': ['error', lienALaPlaceDuDossier('Jour 2/Scène')],
+      },
+    );
+    assert.deepEqual(readdirSync(dehors), ['à-garder.txt']);
+    assert.equal(readFileSync(fichierDehors, 'utf8'), 'pas à nous');
+    assert.ok(lstatSync(join(root, 'cible.mov')).isSymbolicLink());
+
+    // The root turned into a link before a resume: refused, nothing written through it.
+    const ailleurs = join(dest, 'ailleurs');
+    renameSync(root, ailleurs);
+    symlinkSync(ailleurs, root);
+    const avant = readdirSync(ailleurs).sort();
+    const rep = await t.injecter({ method: 'POST', url: `/api/outgest/${r.json().jobUuid}/reprendre` });
+    assert.equal(rep.statusCode, 400, rep.body);
+    assert.equal(rep.json().error, `${lienALaPlaceDuDossier('Liens dessous')} Rien n'a été repris.`);
+    assert.deepEqual(readdirSync(ailleurs).sort(), avant);
+
+    // The folder the user chose may itself be a link: it is theirs, and the delivery goes where it points.
+    const q = projet('Choisi par un lien');
+    ranger(q, asset(fichier('lien-c/c.mov', 'c')));
+    const reel = nouvelleDestination();
+    const choisi = join(nouvelleDestination(), 'raccourci');
+    symlinkSync(reel, choisi);
+    const rc = await lancer(q, { destination: choisi });
+    assert.equal(rc.statusCode, 202, rc.body);
+    assert.equal((await finDe(rc.json().jobId)).statut, 'termine');
+    assert.equal(readFileSync(join(reel, 'Choisi par un lien', 'c.mov'), 'utf8'), 'c');
+  });
+
+  test('no history of nothing: a delivery with no verified file, or whose files the history leaves out, reports its seal as failed', async () => {
+    const cas: [string, (root: string, dehors: string) => void, string, boolean][] = [
+      ['every file refused', (root, dehors) => { mkdirSync(root); symlinkSync(dehors, join(root, 'Jour 1')); }, SCEAU_SANS_FICHIER, false],
+      ['every file under a folder the history leaves out', () => {}, GENERATION_VIDE, true],
+    ];
+    for (const [quoi, preparer, attendu, generation] of cas) {
+      const p = projet(`Sceau ${quoi}`);
+      const sous = projet(generation ? 'PROXY' : 'Jour 1', p);
+      ranger(sous, asset(fichier(`sceau/${quoi}/x.mov`, 'x')));
+      const dest = nouvelleDestination();
+      const dehors = join(dest, 'dehors');
+      mkdirSync(dehors);
+      const root = join(dest, `Sceau ${quoi}`);
+      preparer(root, dehors);
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 202, r.body);
+      const e = await finDe(r.json().jobId);
+      assert.equal(e.mhlErreur, attendu, quoi);
+      assert.equal(existsSync(join(root, 'ascmhl')), generation, quoi);
+      assert.ok(readFileSync(e.certificat!, 'utf8').includes(`ASC MHL non écrit — ${attendu.replace(/'/g, '&#39;')}`), quoi);
+      assert.ok(vide(dehors), quoi);
+    }
+  });
+
 });
 
 test('CSV of set-aside entries', () => {

@@ -2,12 +2,13 @@
 // verify), the resume of what is not verified, the end (history, CSV, certificate),
 // the start-up reset, the history and forgetting.
 import { randomUUID } from 'node:crypto';
-import { lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { lstatSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { creerLesDossiersSansLien, lienALaPlaceDuDossier, LienRefuse } from '../base/dossiers-surs.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
-  computeChecksum, copierEnEmpreintant, generateAscMhl2, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
+  computeChecksum, copierEnEmpreintant, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
 } from '../ingest/index.js';
 import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
@@ -23,6 +24,11 @@ export const NOTE_INTERROMPUE = 'Copie interrompue — Brisel s\'est fermé pend
 export const NOTE_SOURCE_ABSENTE = 'Source introuvable pour la reprise (disque source débranché, fichier déplacé ?).';
 export const HORS_HISTORIQUE = 'Cette sortie n\'est pas dans l\'historique.';
 export const DEJA_EN_COURS = 'Cette sortie est déjà en cours — attends qu\'elle se termine.';
+export const SCEAU_SANS_FICHIER = "Aucun fichier vérifié dans cette sortie : un historique ASC MHL sans fichier ne prouverait rien, il n'a pas été écrit.";
+export const GENERATION_VIDE = "La génération ASC MHL ne compte aucun fichier : elle ne prouve rien, cette copie n'est pas scellée.";
+export const lienALaPlaceDuFichier = (relatif: string) =>
+  `Un lien occupe la place du fichier « ${relatif} » dans la destination — rien n'est écrit à travers un lien.`;
+
 
 let prochainId = 1;
 const etats = new Map<number, OutgestJobState>();
@@ -49,29 +55,31 @@ function prendre(tache: OutgestJobState): () => void {
   return () => { for (const c of cles) if (enCours.get(c) === tache.jobId) enCours.delete(c); };
 }
 
+/** True when the root is gone, or when a link stands where it was: a link is never our root. */
 export function destinationPartie(racine: string): boolean {
   try {
-    return !statSync(racine).isDirectory();
+    return !lstatSync(racine).isDirectory();
   } catch {
     return true;
   }
 }
 
-/** Sub-folders made one level at a time from the root; the root itself is never made again. */
-function creerLesDossiers(racine: string, dest: string): void {
-  if (destinationPartie(racine)) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
-  const rel = relative(racine, dirname(dest));
-  if (!rel) return;
-  let ici = racine;
-  for (const part of rel.split(sep)) {
-    ici = join(ici, part);
-    try {
-      mkdirSync(ici);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      if (!lstatSync(ici).isDirectory()) throw Object.assign(new Error('pas un dossier'), { code: 'ENOTDIR' });
-    }
+/** The root as it stands: a real folder, never a link (refused with its sentence), else gone (ENODEV). */
+function verifierLaRacine(racine: string): void {
+  let s: ReturnType<typeof lstatSync>;
+  try {
+    s = lstatSync(racine);
+  } catch {
+    throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
   }
+  if (s.isSymbolicLink()) throw new LienRefuse(racine, basename(racine));
+  if (!s.isDirectory()) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+}
+
+/** Sub-folders made one level at a time from the root, none through a link; the root itself is never made again. */
+async function creerLesDossiers(racine: string, dest: string): Promise<void> {
+  verifierLaRacine(racine);
+  await creerLesDossiersSansLien(racine, relative(racine, dirname(dest)));
 }
 
 const maintenant = () => new Date().toISOString();
@@ -91,7 +99,8 @@ function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
  * written over unless it is this delivery's own unfinished write (`notre`).
  */
 export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean> {
-  creerLesDossiers(o.racine ?? dirname(dest), dest);
+  const racine = o.racine ?? dirname(dest);
+  await creerLesDossiers(racine, dest);
   majFiche(db, itemId, { status: 'copying' });
   let existant: ReturnType<typeof lstatSync> | null = null;
   try {
@@ -101,6 +110,7 @@ export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, sour
   }
   if (existant) {
     if (existant.isDirectory()) throw Object.assign(new Error('dossier'), { code: 'EISDIR' });
+    if (existant.isSymbolicLink()) throw new Error(lienALaPlaceDuFichier(relative(racine, dest).split(sep).join('/')));
     if (!existant.isFile()) throw Object.assign(new Error('pas un fichier'), { code: 'EEXIST' });
     const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
     if (md5Source === md5Dest) {
@@ -176,6 +186,7 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
   for (const e of plan.entrees) for (const f of e.fichiers) {
     if (!resteDans(racine, f.relatif)) throw mauvaiseRequete(`Chemin d'arrivée refusé : ${f.relatif}. Rien n'a été copié.`);
   }
+  if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été copié.`);
   const tache: OutgestJobState = {
     jobId: prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
     lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
@@ -192,7 +203,7 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
   }
   void (async () => {
     try {
-      mkdirSync(racine, { recursive: true });
+      await creerLaRacine(racine);
       tache.statut = 'copie';
       const insertion = db.prepare(`INSERT INTO outgest_items (job_uuid, job_label, project_id, destination_root, asset_id, entree, type, images,
         source_path, dest_path, size_bytes, status, entree_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`);
@@ -222,6 +233,33 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
     }
   })();
   return { jobId: tache.jobId, jobUuid: tache.jobUuid };
+}
+
+function estUnLien(chemin: string): boolean {
+  try {
+    return lstatSync(chemin).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The root and any missing folder above it, one level at a time. What exists above
+ * the root is the user's choice and taken as it is (a link included); what is
+ * created, the root first, is never a link.
+ */
+async function creerLaRacine(racine: string): Promise<void> {
+  let base = dirname(racine);
+  for (;;) {
+    try {
+      lstatSync(base);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(base) === base) throw e;
+      base = dirname(base);
+    }
+  }
+  await creerLesDossiersSansLien(base, relative(base, racine));
 }
 
 function tailleOuRien(chemin: string): number | null {
@@ -284,11 +322,19 @@ export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, 
     return tache;
   }
   tache.statut = 'manifeste';
-  try {
-    await generateAscMhl2(tache.destination, { empreintes, ignorer: motifsDesRapports(tache.projet) });
-  } catch (e) {
-    tache.mhlErreur = messageDe(e);
+  // A history of no file would read as a verified copy of nothing.
+  const verifies = db.prepare("SELECT COUNT(*) AS n FROM outgest_items WHERE job_uuid = ? AND status = 'verified'").get<{ n: number }>(tache.jobUuid)?.n ?? 0;
+  if (!verifies) {
+    tache.mhlErreur = SCEAU_SANS_FICHIER;
     console.log(`[outgest.mhl] ${tache.mhlErreur}`);
+  } else {
+    try {
+      await generateAscMhl2(tache.destination, { empreintes, ignorer: motifsDesRapports(tache.projet) });
+      if ((lireHistorique(tache.destination)?.fichiers ?? 0) === 0) tache.mhlErreur = GENERATION_VIDE;
+    } catch (e) {
+      tache.mhlErreur = messageDe(e);
+    }
+    if (tache.mhlErreur) console.log(`[outgest.mhl] ${tache.mhlErreur}`);
   }
   tache.fin = maintenant();
   tache.statut = 'rapports';
@@ -334,6 +380,7 @@ export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Pr
   if (!aRefaire.length) {
     throw conflit(`Cette sortie est déjà complète : les ${fiches.length} fichier(s) sont copiés et vérifiés. Rien à reprendre.`, { code: 'rien_a_reprendre' });
   }
+  if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été repris.`);
   if (destinationPartie(racine)) throw conflit(`Le disque d'arrivée n'est pas là : ${racine}. Rebranche-le, puis reprends.`, { code: 'destination_absente' });
   const rapport = db.prepare('SELECT ecartes, debut FROM outgest_rapports WHERE job_uuid = ?').get<{ ecartes: string | null; debut: string | null }>(jobUuid);
   let manquants: MissingMaster[] = [];
