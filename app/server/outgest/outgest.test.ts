@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
-  existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync,
+  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,7 +12,8 @@ import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { verifyAscmhl } from '../ingest/index.js';
 import {
-  GENERATION_VIDE, lienALaPlaceDuFichier, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE, SCEAU_SANS_FICHIER,
+  cheminPartiel, GENERATION_VIDE, lienALaPlaceDuFichier, mettreEnPlaceSansEcraser, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE,
+  nomTropLong, PARTIEL_OCCUPE, SCEAU_SANS_FICHIER,
 } from './taches.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
@@ -413,7 +414,7 @@ describe('a delivery', () => {
   });
 });
 
-describe('links and a seal of nothing', () => {
+describe('links, permissions, partial names, long names and a seal of nothing', () => {
   const vide = (dossier: string) => readdirSync(dossier).length === 0;
   const compterLesFiches = () => t.db.prepare('SELECT COUNT(*) AS n FROM outgest_items').get<{ n: number }>()!.n;
 
@@ -518,6 +519,103 @@ describe('links and a seal of nothing', () => {
     }
   });
 
+  test('a copy never gets wider permission bits than its source, whatever the umask', async () => {
+    const umask = process.umask(0o022);
+    try {
+      const p = projet('Droits');
+      const modes = [0o600, 0o640, 0o755, 0o444, 0o604];
+      for (const m of modes) {
+        const chemin = fichier(`droits/m${m.toString(8)}.mov`, `mode ${m}`);
+        chmodSync(chemin, m);
+        ranger(p, asset(chemin));
+      }
+      const r = await lancer(p, { destination: nouvelleDestination() });
+      const e = await finDe(r.json().jobId);
+      assert.equal(e.statut, 'termine', JSON.stringify(e.erreurs));
+      for (const m of modes) {
+        const vu = statSync(join(e.destination, `m${m.toString(8)}.mov`)).mode & 0o777;
+        assert.equal((vu & ~m).toString(8), '0', `${m.toString(8)} gave ${vu.toString(8)}`);
+        // A source narrower than what the umask gives a new file keeps its own bits exactly.
+        if ((m & ~0o644) === 0) assert.equal(vu.toString(8), m.toString(8));
+      }
+    } finally {
+      process.umask(umask);
+    }
+  });
+
+  test('partial names: an unfinished write of ours is cleared, one not ours is left alone, a taken final name is never replaced', async () => {
+    const p = projet('Partiels');
+    ranger(p, asset(fichier('part/a.mov', 'a complet')));
+    ranger(p, asset(fichier('part/b.mov', 'b complet')));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Partiels');
+    mkdirSync(root);
+    // A file under b's partial name that no delivery of ours left: never touched.
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'à quelqu\'un');
+    const r = await lancer(p, { destination: dest });
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    const [fa, fb] = fiches(r.json().jobUuid);
+    assert.deepEqual([fa.status, fb.status, fb.error_message], ['verified', 'occupe', PARTIEL_OCCUPE]);
+    assert.equal(readFileSync(cheminPartiel(join(root, 'b.mov')), 'utf8'), 'à quelqu\'un');
+    assert.equal(existsSync(join(root, 'b.mov')), false);
+    assert.equal(existsSync(cheminPartiel(join(root, 'a.mov'))), false);
+
+    // The same name left by this delivery's own write, caught half-done by the start-up reset: cleared, copied, verified.
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'b com');
+    t.db.prepare("UPDATE outgest_items SET status = 'copying' WHERE id = ?").run(fb.id);
+    marquerOutgestsInterrompus(t.db);
+    // A fresh delivery of the same folder meets it first: that unfinished write is a delivery's of ours too.
+    const r2 = await lancer(p, { destination: dest });
+    const e2 = await finDe(r2.json().jobId);
+    assert.deepEqual([e2.statut, e2.copies, e2.dejaLa], ['termine', 1, 1]);
+    assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
+
+    // A final name taken between the copy and its naming: the file there stays as it is.
+    const partiel = join(root, 'c.mov.part');
+    const final = join(root, 'c.mov');
+    writeFileSync(partiel, 'notre copie');
+    writeFileSync(final, 'arrivé entre-temps');
+    assert.equal(mettreEnPlaceSansEcraser(partiel, final), false);
+    assert.equal(readFileSync(final, 'utf8'), 'arrivé entre-temps');
+    assert.equal(readFileSync(partiel, 'utf8'), 'notre copie');
+    rmSync(final);
+    assert.equal(mettreEnPlaceSansEcraser(partiel, final), true);
+    assert.equal(readFileSync(final, 'utf8'), 'notre copie');
+    assert.equal(existsSync(partiel), false);
+  });
+
+  test('names too long for a file system: the file says "nom trop long" and the limit; the others go', async () => {
+    const p = projet('Noms longs');
+    const limite = `${'l'.repeat(246)}.mov`;
+    const trop = `${'t'.repeat(247)}.mov`;
+    const accents = `${'é'.repeat(124)}.mov`;
+    const dossier = 'd'.repeat(256);
+    const sous = projet(dossier, p);
+    for (const nom of [limite, trop, accents]) ranger(p, asset(fichier(`longs/${nom.slice(0, 1)}/${nom}`, nom.slice(0, 1))));
+    ranger(sous, asset(fichier('longs/court.mov', 'court')));
+    const r = await lancer(p, { destination: nouvelleDestination() });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    assert.deepEqual(fiches(r.json().jobUuid).map((f) => [f.status, f.error_message]), [
+      ['verified', null],
+      ['error', nomTropLong(trop, 251, 250)],
+      ['error', nomTropLong(accents, 252, 250)],
+      ['error', nomTropLong(dossier, 256, 255)],
+    ]);
+    assert.match(nomTropLong(trop, 251, 250), /nom trop long \(251 octets, 250 au plus\)/);
+    assert.equal(readFileSync(join(e.destination, limite), 'utf8'), 'l');
+    // A folder whose own name cannot be a folder's: refused at the start, nothing made.
+    const q = projet('r'.repeat(256));
+    ranger(q, asset(fichier('longs/racine.mov', 'r')));
+    const dest = nouvelleDestination();
+    const rq = await lancer(q, { destination: dest });
+    assert.equal(rq.statusCode, 400, rq.body);
+    assert.equal(rq.json().error, `${nomTropLong('r'.repeat(256), 256, 255)} Rien n'a été copié.`);
+    assert.ok(vide(dest));
+  });
 });
 
 test('CSV of set-aside entries', () => {
