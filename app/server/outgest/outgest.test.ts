@@ -484,15 +484,18 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     assert.deepEqual(readdirSync(ailleurs).sort(), avant);
 
     // The folder the user chose may itself be a link: it is theirs, and the delivery goes where it points.
+    // One that does not exist yet is made with the folders it lacks.
     const q = projet('Choisi par un lien');
     ranger(q, asset(fichier('lien-c/c.mov', 'c')));
     const reel = nouvelleDestination();
     const choisi = join(nouvelleDestination(), 'raccourci');
     symlinkSync(reel, choisi);
-    const rc = await lancer(q, { destination: choisi });
-    assert.equal(rc.statusCode, 202, rc.body);
-    assert.equal((await finDe(rc.json().jobId)).statut, 'termine');
-    assert.equal(readFileSync(join(reel, 'Choisi par un lien', 'c.mov'), 'utf8'), 'c');
+    for (const [destination, arrivee] of [[choisi, join(reel, 'Choisi par un lien')], [join(choisi, 'pas', 'encore'), join(reel, 'pas', 'encore', 'Choisi par un lien')]]) {
+      const rc = await lancer(q, { destination });
+      assert.equal(rc.statusCode, 202, rc.body);
+      assert.equal((await finDe(rc.json().jobId)).statut, 'termine', destination);
+      assert.equal(readFileSync(join(arrivee, 'c.mov'), 'utf8'), 'c');
+    }
   });
 
   test('no history of nothing: a delivery with no verified file, or whose files the history leaves out, reports its seal as failed', async () => {
