@@ -3,13 +3,19 @@
 // root, the reports, resume, the start-up reset, history and forgetting.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { verifyAscmhl } from '../ingest/index.js';
-import { NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE } from './taches.js';
+import {
+  cheminPartiel, GENERATION_VIDE, lienALaPlaceDuFichier, mettreEnPlaceSansEcraser, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE,
+  nomTropLong, PARTIEL_OCCUPE, SCEAU_SANS_FICHIER,
+} from './taches.js';
+import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
 import {
   descripteur, etatOutgest, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles, poserDossierDesCertificats,
@@ -408,10 +414,240 @@ describe('a delivery', () => {
   });
 });
 
+describe('links, permissions, partial names, long names and a seal of nothing', () => {
+  const vide = (dossier: string) => readdirSync(dossier).length === 0;
+  const compterLesFiches = () => t.db.prepare('SELECT COUNT(*) AS n FROM outgest_items').get<{ n: number }>()!.n;
+
+  test('a link where the root or a folder of the delivery belongs is refused with its sentence, and nothing is written through it', async () => {
+    // The root itself a link (to a folder outside, or to nothing): refused at the start, nothing recorded.
+    for (const [quoi, cible] of [['to a folder outside', 'dehors'], ['to nothing', 'nulle-part']] as const) {
+      const p = projet(`Lien racine ${quoi}`);
+      ranger(p, asset(fichier(`lien-r/${quoi}/a.mov`, 'a')));
+      const dest = nouvelleDestination();
+      const dehors = join(dest, cible);
+      if (cible === 'dehors') mkdirSync(dehors);
+      symlinkSync(dehors, join(dest, `Lien racine ${quoi}`));
+      const avant = compterLesFiches();
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 400, `${quoi} — ${r.body}`);
+      assert.equal(r.json().error, `${lienALaPlaceDuDossier(`Lien racine ${quoi}`)} Rien n'a été copié.`);
+      if (cible === 'dehors') assert.ok(vide(dehors), quoi);
+      else assert.equal(existsSync(dehors), false, quoi);
+      assert.equal(compterLesFiches(), avant);
+    }
+
+    // Below the root: a linked folder, one level down or two, and a link under a file's own name.
+    const p = projet('Liens dessous');
+    const j1 = projet('Jour 1', p);
+    const j2 = projet('Jour 2', p);
+    const scene = projet('Scène', j2);
+    ranger(p, asset(fichier('lien-d/bon.mov', 'bon')));
+    ranger(p, asset(fichier('lien-d/cible.mov', 'le nôtre')));
+    ranger(j1, asset(fichier('lien-d/j1.mov', 'jour 1')));
+    ranger(scene, asset(fichier('lien-d/scene.mov', 'scène')));
+    const dest = nouvelleDestination();
+    const dehors = join(dest, 'dehors');
+    mkdirSync(dehors);
+    const fichierDehors = join(dehors, 'à-garder.txt');
+    writeFileSync(fichierDehors, 'pas à nous');
+    const root = join(dest, 'Liens dessous');
+    mkdirSync(join(root, 'Jour 2'), { recursive: true });
+    symlinkSync(dehors, join(root, 'Jour 1'));
+    symlinkSync(dehors, join(root, 'Jour 2', 'Scène'));
+    symlinkSync(fichierDehors, join(root, 'cible.mov'));
+    const r = await lancer(p, { destination: dest });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    const parNom: Record<string, Record<string, any>> = Object.fromEntries(fiches(r.json().jobUuid).map((f) => [f.entree, f]));
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(parNom).map(([nom, f]) => [nom, [f.status, f.error_message] as unknown[]])),
+      {
+        'bon.mov': ['verified', null],
+        'cible.mov': ['error', lienALaPlaceDuFichier('cible.mov')],
+        'j1.mov': ['error', lienALaPlaceDuDossier('Jour 1')],
+        'scene.mov': ['error', lienALaPlaceDuDossier('Jour 2/Scène')],
+      },
+    );
+    assert.deepEqual(readdirSync(dehors), ['à-garder.txt']);
+    assert.equal(readFileSync(fichierDehors, 'utf8'), 'pas à nous');
+    assert.ok(lstatSync(join(root, 'cible.mov')).isSymbolicLink());
+
+    // The root turned into a link before a resume: refused, nothing written through it.
+    const ailleurs = join(dest, 'ailleurs');
+    renameSync(root, ailleurs);
+    symlinkSync(ailleurs, root);
+    const avant = readdirSync(ailleurs).sort();
+    const rep = await t.injecter({ method: 'POST', url: `/api/outgest/${r.json().jobUuid}/reprendre` });
+    assert.equal(rep.statusCode, 400, rep.body);
+    assert.equal(rep.json().error, `${lienALaPlaceDuDossier('Liens dessous')} Rien n'a été repris.`);
+    assert.deepEqual(readdirSync(ailleurs).sort(), avant);
+
+    // The folder the user chose may itself be a link: it is theirs, and the delivery goes where it points.
+    // One that does not exist yet is made with the folders it lacks.
+    const q = projet('Choisi par un lien');
+    ranger(q, asset(fichier('lien-c/c.mov', 'c')));
+    const reel = nouvelleDestination();
+    const choisi = join(nouvelleDestination(), 'raccourci');
+    symlinkSync(reel, choisi);
+    for (const [destination, arrivee] of [[choisi, join(reel, 'Choisi par un lien')], [join(choisi, 'pas', 'encore'), join(reel, 'pas', 'encore', 'Choisi par un lien')]]) {
+      const rc = await lancer(q, { destination });
+      assert.equal(rc.statusCode, 202, rc.body);
+      assert.equal((await finDe(rc.json().jobId)).statut, 'termine', destination);
+      assert.equal(readFileSync(join(arrivee, 'c.mov'), 'utf8'), 'c');
+    }
+  });
+
+  test('no history of nothing: a delivery with no verified file, or whose files the history leaves out, reports its seal as failed', async () => {
+    // Left out by the history, the files go to a tool that may itself refuse to seal nothing: either way the seal failed.
+    const cas: [string, (root: string, dehors: string) => void, RegExp, boolean][] = [
+      ['every file refused', (root, dehors) => { mkdirSync(root); symlinkSync(dehors, join(root, 'Jour 1')); }, new RegExp(`^${SCEAU_SANS_FICHIER}$`), false],
+      ['every file under a folder the history leaves out', () => {}, new RegExp(`^${GENERATION_VIDE}$|aucun fichier à sceller`), true],
+    ];
+    for (const [quoi, preparer, attendu, generation] of cas) {
+      const p = projet(`Sceau ${quoi}`);
+      const sous = projet(generation ? 'PROXY' : 'Jour 1', p);
+      ranger(sous, asset(fichier(`sceau/${quoi}/x.mov`, 'x')));
+      const dest = nouvelleDestination();
+      const dehors = join(dest, 'dehors');
+      mkdirSync(dehors);
+      const root = join(dest, `Sceau ${quoi}`);
+      preparer(root, dehors);
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 202, r.body);
+      const e = await finDe(r.json().jobId);
+      assert.match(e.mhlErreur ?? '', attendu, quoi);
+      if (!generation) assert.equal(existsSync(join(root, 'ascmhl')), false, quoi);
+      assert.ok(readFileSync(e.certificat!, 'utf8').includes('ASC MHL non écrit — '), quoi);
+      assert.ok(vide(dehors), quoi);
+    }
+  });
+
+  test('a copy never gets wider permission bits than its source, whatever the umask', async () => {
+    const umask = process.umask(0o022);
+    try {
+      const p = projet('Droits');
+      const modes = [0o600, 0o640, 0o755, 0o444, 0o604];
+      for (const m of modes) {
+        const chemin = fichier(`droits/m${m.toString(8)}.mov`, `mode ${m}`);
+        chmodSync(chemin, m);
+        ranger(p, asset(chemin));
+      }
+      const r = await lancer(p, { destination: nouvelleDestination() });
+      const e = await finDe(r.json().jobId);
+      assert.equal(e.statut, 'termine', JSON.stringify(e.erreurs));
+      for (const m of modes) {
+        const vu = statSync(join(e.destination, `m${m.toString(8)}.mov`)).mode & 0o777;
+        assert.equal((vu & ~m).toString(8), '0', `${m.toString(8)} gave ${vu.toString(8)}`);
+        // A source narrower than what the umask gives a new file keeps its own bits exactly.
+        if ((m & ~0o644) === 0) assert.equal(vu.toString(8), m.toString(8));
+      }
+    } finally {
+      process.umask(umask);
+    }
+  });
+
+  test('partial names: an unfinished write of ours is cleared, one not ours is left alone, a taken final name is never replaced', async () => {
+    const p = projet('Partiels');
+    ranger(p, asset(fichier('part/a.mov', 'a complet')));
+    ranger(p, asset(fichier('part/b.mov', 'b complet')));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Partiels');
+    mkdirSync(root);
+    // A file under b's partial name that no delivery of ours left: never touched.
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'à quelqu\'un');
+    const r = await lancer(p, { destination: dest });
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    const [fa, fb] = fiches(r.json().jobUuid);
+    assert.deepEqual([fa.status, fb.status, fb.error_message], ['verified', 'occupe', PARTIEL_OCCUPE]);
+    assert.equal(readFileSync(cheminPartiel(join(root, 'b.mov')), 'utf8'), 'à quelqu\'un');
+    assert.equal(existsSync(join(root, 'b.mov')), false);
+    assert.equal(existsSync(cheminPartiel(join(root, 'a.mov'))), false);
+
+    // The same name left by this delivery's own write, caught half-done by the start-up reset: cleared, copied, verified.
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'b com');
+    t.db.prepare("UPDATE outgest_items SET status = 'copying' WHERE id = ?").run(fb.id);
+    marquerOutgestsInterrompus(t.db);
+    // A fresh delivery of the same folder meets it first: that unfinished write is a delivery's of ours too.
+    const r2 = await lancer(p, { destination: dest });
+    const e2 = await finDe(r2.json().jobId);
+    assert.deepEqual([e2.statut, e2.copies, e2.dejaLa], ['termine', 1, 1]);
+    assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
+
+    // A final name taken between the copy and its naming: the file there stays as it is.
+    const partiel = join(root, 'c.mov.part');
+    const final = join(root, 'c.mov');
+    writeFileSync(partiel, 'notre copie');
+    writeFileSync(final, 'arrivé entre-temps');
+    assert.equal(mettreEnPlaceSansEcraser(partiel, final), false);
+    assert.equal(readFileSync(final, 'utf8'), 'arrivé entre-temps');
+    assert.equal(readFileSync(partiel, 'utf8'), 'notre copie');
+    rmSync(final);
+    assert.equal(mettreEnPlaceSansEcraser(partiel, final), true);
+    assert.equal(readFileSync(final, 'utf8'), 'notre copie');
+    assert.equal(existsSync(partiel), false);
+  });
+
+  test('names too long for a file system: the file says "nom trop long" and the limit; the others go', async () => {
+    const p = projet('Noms longs');
+    const limite = `${'l'.repeat(246)}.mov`;
+    const trop = `${'t'.repeat(247)}.mov`;
+    const accents = `${'é'.repeat(124)}.mov`;
+    const dossier = 'd'.repeat(256);
+    const sous = projet(dossier, p);
+    for (const nom of [limite, trop, accents]) ranger(p, asset(fichier(`longs/${nom.slice(0, 1)}/${nom}`, nom.slice(0, 1))));
+    ranger(sous, asset(fichier('longs/court.mov', 'court')));
+    const r = await lancer(p, { destination: nouvelleDestination() });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    assert.equal(e.statut, 'termine_avec_erreurs');
+    assert.deepEqual(fiches(r.json().jobUuid).map((f) => [f.status, f.error_message]), [
+      ['verified', null],
+      ['error', nomTropLong(trop, 251, 250)],
+      ['error', nomTropLong(accents, 252, 250)],
+      ['error', nomTropLong(dossier, 256, 255)],
+    ]);
+    assert.match(nomTropLong(trop, 251, 250), /nom trop long \(251 octets, 250 au plus\)/);
+    assert.equal(readFileSync(join(e.destination, limite), 'utf8'), 'l');
+    // A folder whose own name cannot be a folder's: refused at the start, nothing made.
+    const q = projet('r'.repeat(256));
+    ranger(q, asset(fichier('longs/racine.mov', 'r')));
+    const dest = nouvelleDestination();
+    const rq = await lancer(q, { destination: dest });
+    assert.equal(rq.statusCode, 400, rq.body);
+    assert.equal(rq.json().error, `${nomTropLong('r'.repeat(256), 256, 255)} Rien n'a été copié.`);
+    assert.ok(vide(dest));
+  });
+});
+
 test('CSV of set-aside entries', () => {
   const tache = { manquants: [{ assetId: 1, nom: 'A "b"', cause: 'trous', images: 97, attendues: 100, trous: 3, detail: 'images absentes : 5' }] } as unknown as OutgestJobState;
   const texte = texteDuCsv(tache, []);
   assert.equal(texte.split('\r\n')[1], '"A ""b""";"suite incomplète";"97";"";"";"écarté (suite INCOMPLÈTE : 97 images sur 100 annoncées, 3 manquante(s) — images absentes : 5)";"images absentes : 5"');
+});
+
+test('CSV cells a spreadsheet would run as a formula start with an apostrophe; other cells are as they were', () => {
+  const tache = { manquants: [{ assetId: 1, nom: '@SOMME(A1)', cause: 'disque', detail: '-2+3' }] } as unknown as OutgestJobState;
+  const ligne = (entree: string, source: string) => ({
+    entree, type: 'fichier', images: 1, octets: 12, verifies: 1, total: 1, empreintes: [], source, echecs: [], empreinte: null,
+  });
+  const cas: [string, string, string][] = [
+    ['=HYPERLINK("http://x";"y")', '"\'=HYPERLINK(""http://x"";""y"")"', 'equals'],
+    ['+33 1 02', '"\'+33 1 02"', 'plus'],
+    ['-rush.mov', '"\'-rush.mov"', 'minus'],
+    ['@cmd', '"\'@cmd"', 'at'],
+    ['a=b+c-d@e', '"a=b+c-d@e"', 'inside a name: unchanged'],
+    [' =espace', '" =espace"', 'after a blank: unchanged'],
+    ["'déjà", '"\'déjà"', 'an apostrophe already: unchanged'],
+  ];
+  const recs = texteDuCsv(tache, cas.map(([nom]) => ligne(nom, `=/src/${nom}`))).split('\r\n');
+  cas.forEach(([nom, attendu, quoi], i) => {
+    assert.ok(recs[i + 1].startsWith(`${attendu};"fichier";"1";"12";"";"vérifié (1/1)";`), `${quoi} — ${recs[i + 1]}`);
+    assert.ok(recs[i + 1].endsWith(`;"'=/src/${nom.replace(/"/g, '""')}"`), quoi);
+  });
+  assert.equal(recs.at(-1), '"\'@SOMME(A1)";"master manquant";"";"";"";"écarté (fichier absent du disque)";"\'-2+3"');
 });
 
 test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {

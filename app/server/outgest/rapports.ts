@@ -51,7 +51,14 @@ export function motifsDesRapports(projet: string): string[] {
   return [`${sur} — rapport *.csv`, `${sur} — certificat *.pdf`, `${sur} — certificat *.html`];
 }
 
-const champ = (v: string | number | null | undefined) => `"${String(v ?? '').replace(/"/g, '""')}"`;
+/**
+ * One quoted field. A text starting with "=", "+", "-" or "@" would be run as a formula
+ * by a spreadsheet: it gets a leading apostrophe, which the spreadsheet shows as text.
+ */
+const champ = (v: string | number | null | undefined) => {
+  const texte = String(v ?? '');
+  return `"${(/^[=+\-@]/.test(texte) ? `'${texte}` : texte).replace(/"/g, '""')}"`;
+};
 
 export function texteDuCsv(tache: OutgestJobState, lignes: readonly OutgestReportLine[]): string {
   const recs: string[] = [['Entrée', 'Type', 'Images', 'Octets', 'Empreinte MD5', 'État', "Chemin d'origine"].map(champ).join(';')];

@@ -2,12 +2,14 @@
 // verify), the resume of what is not verified, the end (history, CSV, certificate),
 // the start-up reset, the history and forgetting.
 import { randomUUID } from 'node:crypto';
-import { lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { linkSync, lstatSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { creerLesDossiersSansLien, lienALaPlaceDuDossier, LienRefuse } from '../base/dossiers-surs.js';
+import { restreindreAuxDroitsDe } from '../base/droits.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
-  computeChecksum, copierEnEmpreintant, generateAscMhl2, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
+  computeChecksum, copierEnEmpreintant, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
 } from '../ingest/index.js';
 import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
@@ -23,6 +25,23 @@ export const NOTE_INTERROMPUE = 'Copie interrompue — Brisel s\'est fermé pend
 export const NOTE_SOURCE_ABSENTE = 'Source introuvable pour la reprise (disque source débranché, fichier déplacé ?).';
 export const HORS_HISTORIQUE = 'Cette sortie n\'est pas dans l\'historique.';
 export const DEJA_EN_COURS = 'Cette sortie est déjà en cours — attends qu\'elle se termine.';
+export const SCEAU_SANS_FICHIER = "Aucun fichier vérifié dans cette sortie : un historique ASC MHL sans fichier ne prouverait rien, il n'a pas été écrit.";
+export const GENERATION_VIDE = "La génération ASC MHL ne compte aucun fichier : elle ne prouve rien, cette copie n'est pas scellée.";
+export const PARTIEL_OCCUPE = "un fichier qui n'est pas à cette sortie porte déjà le nom de sa copie en cours — rien n'a été écrasé";
+export const lienALaPlaceDuFichier = (relatif: string) =>
+  `Un lien occupe la place du fichier « ${relatif} » dans la destination — rien n'est écrit à travers un lien.`;
+
+/**
+ * A copy is written under its final name and this mark until it is read back and
+ * matches; only then does it take its final name. Five bytes: a name of 250 bytes
+ * still has a partial name within the 255 bytes of a file name.
+ */
+export const MARQUE_PARTIEL = '.part';
+const OCTETS_PAR_NOM = 255;
+export const OCTETS_MAX_DU_FICHIER = OCTETS_PAR_NOM - Buffer.byteLength(MARQUE_PARTIEL);
+export const cheminPartiel = (dest: string) => dest + MARQUE_PARTIEL;
+export const nomTropLong = (nom: string, octets: number, limite: number) =>
+  `« ${nom} » : nom trop long (${octets} octets, ${limite} au plus) — rien n'a été écrit.`;
 
 let prochainId = 1;
 const etats = new Map<number, OutgestJobState>();
@@ -49,29 +68,100 @@ function prendre(tache: OutgestJobState): () => void {
   return () => { for (const c of cles) if (enCours.get(c) === tache.jobId) enCours.delete(c); };
 }
 
+/** True when the root is gone, or when a link stands where it was: a link is never our root. */
 export function destinationPartie(racine: string): boolean {
   try {
-    return !statSync(racine).isDirectory();
+    return !lstatSync(racine).isDirectory();
   } catch {
     return true;
   }
 }
 
-/** Sub-folders made one level at a time from the root; the root itself is never made again. */
-function creerLesDossiers(racine: string, dest: string): void {
-  if (destinationPartie(racine)) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
-  const rel = relative(racine, dirname(dest));
-  if (!rel) return;
-  let ici = racine;
-  for (const part of rel.split(sep)) {
-    ici = join(ici, part);
-    try {
-      mkdirSync(ici);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      if (!lstatSync(ici).isDirectory()) throw Object.assign(new Error('pas un dossier'), { code: 'ENOTDIR' });
-    }
+/** The first name of a path far too long for a file system, with its length and limit; null when all fit. */
+export function nomDepassant(relatif: string): { nom: string; octets: number; limite: number } | null {
+  const noms = relatif.split(sep).filter(Boolean);
+  for (let i = 0; i < noms.length; i++) {
+    const limite = i === noms.length - 1 ? OCTETS_MAX_DU_FICHIER : OCTETS_PAR_NOM;
+    const octets = Buffer.byteLength(noms[i]);
+    if (octets > limite) return { nom: noms[i], octets, limite };
   }
+  return null;
+}
+
+/** The root as it stands: a real folder, never a link (refused with its sentence), else gone (ENODEV). */
+function verifierLaRacine(racine: string): void {
+  let s: ReturnType<typeof lstatSync>;
+  try {
+    s = lstatSync(racine);
+  } catch {
+    throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+  }
+  if (s.isSymbolicLink()) throw new LienRefuse(racine, basename(racine));
+  if (!s.isDirectory()) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+}
+
+/** Sub-folders made one level at a time from the root, none through a link; the root itself is never made again. */
+async function creerLesDossiers(racine: string, dest: string): Promise<void> {
+  verifierLaRacine(racine);
+  await creerLesDossiersSansLien(racine, relative(racine, dirname(dest)));
+}
+
+/** Whether a file at a partial name is a write of ours that a closed application left unfinished. */
+function partielANous(db: DatabaseAdapter, dest: string, notre: boolean): boolean {
+  if (notre) return true;
+  // A delivery of this same file caught half-done by the start-up reset, resumed or not.
+  return !!db.prepare("SELECT 1 AS n FROM outgest_items WHERE dest_path = ? AND status = 'pending' AND error_message = ? LIMIT 1").get(dest, NOTE_INTERROMPUE);
+}
+
+/**
+ * Clears the partial name of a copy: free, or held by an unfinished write of ours
+ * (removed). Answers false when something else holds it, which is never touched.
+ */
+function libererLePartiel(db: DatabaseAdapter, partiel: string, dest: string, notre: boolean): boolean {
+  let s: ReturnType<typeof lstatSync>;
+  try {
+    s = lstatSync(partiel);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw e;
+  }
+  if (!s.isFile() || !partielANous(db, dest, notre)) return false;
+  rmSync(partiel, { force: true });
+  return true;
+}
+
+/** Codes of a file system that makes no hard link (FAT, exFAT, some network shares). */
+const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
+
+/**
+ * Gives a verified partial copy its final name without ever replacing a file there:
+ * a hard link fails on a taken name; where the file system makes none, the name is
+ * looked up before the rename. Answers false (the partial left for the caller) when
+ * the name is taken.
+ */
+export function mettreEnPlaceSansEcraser(partiel: string, dest: string): boolean {
+  try {
+    linkSync(partiel, dest);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') return false;
+    if (!SANS_LIEN_DUR.has(code)) throw e;
+    try {
+      lstatSync(dest);
+      return false;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    renameSync(partiel, dest);
+    return true;
+  }
+  try {
+    unlinkSync(partiel);
+  } catch (e) {
+    // The copy has its name; a second name for it is only untidy.
+    console.log(`[outgest] ${partiel} : ${messageDe(e)}`);
+  }
+  return true;
 }
 
 const maintenant = () => new Date().toISOString();
@@ -88,11 +178,20 @@ function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
 
 /**
  * Copies one file and reads it back. An existing file is read first and never
- * written over unless it is this delivery's own unfinished write (`notre`).
+ * written over unless it is this delivery's own unfinished write (`notre`). The copy
+ * is written under its partial name, and takes the final one only once verified.
  */
 export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean> {
-  creerLesDossiers(o.racine ?? dirname(dest), dest);
+  const racine = o.racine ?? dirname(dest);
+  const long = nomDepassant(relative(racine, dest));
+  if (long) {
+    majFiche(db, itemId, { status: 'error', error_message: nomTropLong(long.nom, long.octets, long.limite) });
+    return false;
+  }
+  await creerLesDossiers(racine, dest);
   majFiche(db, itemId, { status: 'copying' });
+  const partiel = cheminPartiel(dest);
+  const partielLibre = libererLePartiel(db, partiel, dest, !!o.notre);
   let existant: ReturnType<typeof lstatSync> | null = null;
   try {
     existant = lstatSync(dest);
@@ -101,6 +200,7 @@ export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, sour
   }
   if (existant) {
     if (existant.isDirectory()) throw Object.assign(new Error('dossier'), { code: 'EISDIR' });
+    if (existant.isSymbolicLink()) throw new Error(lienALaPlaceDuFichier(relative(racine, dest).split(sep).join('/')));
     if (!existant.isFile()) throw Object.assign(new Error('pas un fichier'), { code: 'EEXIST' });
     const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
     if (md5Source === md5Dest) {
@@ -114,23 +214,49 @@ export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, sour
     }
     rmSync(dest, { force: true });
   }
-  const copie = await copierEnEmpreintant(source, dest);
+  if (!partielLibre) {
+    majFiche(db, itemId, { status: 'occupe', error_message: PARTIEL_OCCUPE });
+    return false;
+  }
+  const modeSource = statSync(source).mode;
+  const copie = await copierEnEmpreintant(source, partiel);
   majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
   let relu: string;
   try {
-    relu = await relireApresSynchro(dest);
+    relu = await relireApresSynchro(partiel);
+    if (relu === copie.md5) await restreindreAuxDroitsDe(partiel, modeSource);
   } catch (e) {
-    rmSync(dest, { force: true });
+    rmSync(partiel, { force: true });
     throw e;
   }
-  if (relu === copie.md5) {
-    majFiche(db, itemId, { status: 'verified', dest_checksum: relu, verified_at: maintenant(), error_message: null });
-    retenir(o, dest, relu);
-    return true;
+  if (relu !== copie.md5) {
+    rmSync(partiel, { force: true });
+    majFiche(db, itemId, { status: 'error', dest_checksum: relu, error_message: NOTE_ECART });
+    return false;
   }
-  rmSync(dest, { force: true });
-  majFiche(db, itemId, { status: 'error', dest_checksum: relu, error_message: NOTE_ECART });
-  return false;
+  let enPlace: boolean;
+  try {
+    enPlace = mettreEnPlaceSansEcraser(partiel, dest);
+  } catch (e) {
+    rmSync(partiel, { force: true });
+    throw e;
+  }
+  if (!enPlace) {
+    // Another writer took the name while this copy was made: its file is judged as any file found
+    // there, and never read through a link nor as anything but a plain file.
+    rmSync(partiel, { force: true });
+    const md5Dest = lstatSync(dest).isFile() ? await computeChecksum(dest) : null;
+    if (md5Dest !== null && md5Dest === relu) {
+      majFiche(db, itemId, { status: 'verified', dest_checksum: md5Dest, verified_at: maintenant(), error_message: NOTE_DEJA });
+      retenir(o, dest, md5Dest);
+      return 'deja';
+    }
+    majFiche(db, itemId, { status: 'occupe', error_message: NOTE_OCCUPE });
+    return false;
+  }
+  majFiche(db, itemId, { status: 'verified', dest_checksum: relu, verified_at: maintenant(), error_message: null });
+  retenir(o, dest, relu);
+  return true;
 }
 
 const CAUSES: Record<string, string> = {
@@ -176,6 +302,9 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
   for (const e of plan.entrees) for (const f of e.fichiers) {
     if (!resteDans(racine, f.relatif)) throw mauvaiseRequete(`Chemin d'arrivée refusé : ${f.relatif}. Rien n'a été copié.`);
   }
+  const octetsDuNom = Buffer.byteLength(basename(racine));
+  if (octetsDuNom > OCTETS_PAR_NOM) throw mauvaiseRequete(`${nomTropLong(basename(racine), octetsDuNom, OCTETS_PAR_NOM)} Rien n'a été copié.`);
+  if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été copié.`);
   const tache: OutgestJobState = {
     jobId: prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
     lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
@@ -192,7 +321,7 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
   }
   void (async () => {
     try {
-      mkdirSync(racine, { recursive: true });
+      await creerLaRacine(racine);
       tache.statut = 'copie';
       const insertion = db.prepare(`INSERT INTO outgest_items (job_uuid, job_label, project_id, destination_root, asset_id, entree, type, images,
         source_path, dest_path, size_bytes, status, entree_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`);
@@ -222,6 +351,33 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
     }
   })();
   return { jobId: tache.jobId, jobUuid: tache.jobUuid };
+}
+
+function estUnLien(chemin: string): boolean {
+  try {
+    return lstatSync(chemin).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The root and any missing folder above it, one level at a time. What exists above
+ * the root is the user's choice and taken as it is (a link included); what is
+ * created, the root first, is never a link.
+ */
+async function creerLaRacine(racine: string): Promise<void> {
+  let base = dirname(racine);
+  for (;;) {
+    try {
+      lstatSync(base);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(base) === base) throw e;
+      base = dirname(base);
+    }
+  }
+  await creerLesDossiersSansLien(base, relative(base, racine));
 }
 
 function tailleOuRien(chemin: string): number | null {
@@ -284,11 +440,19 @@ export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, 
     return tache;
   }
   tache.statut = 'manifeste';
-  try {
-    await generateAscMhl2(tache.destination, { empreintes, ignorer: motifsDesRapports(tache.projet) });
-  } catch (e) {
-    tache.mhlErreur = messageDe(e);
+  // A history of no file would read as a verified copy of nothing.
+  const verifies = db.prepare("SELECT COUNT(*) AS n FROM outgest_items WHERE job_uuid = ? AND status = 'verified'").get<{ n: number }>(tache.jobUuid)?.n ?? 0;
+  if (!verifies) {
+    tache.mhlErreur = SCEAU_SANS_FICHIER;
     console.log(`[outgest.mhl] ${tache.mhlErreur}`);
+  } else {
+    try {
+      await generateAscMhl2(tache.destination, { empreintes, ignorer: motifsDesRapports(tache.projet) });
+      if ((lireHistorique(tache.destination)?.fichiers ?? 0) === 0) tache.mhlErreur = GENERATION_VIDE;
+    } catch (e) {
+      tache.mhlErreur = messageDe(e);
+    }
+    if (tache.mhlErreur) console.log(`[outgest.mhl] ${tache.mhlErreur}`);
   }
   tache.fin = maintenant();
   tache.statut = 'rapports';
@@ -334,6 +498,7 @@ export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Pr
   if (!aRefaire.length) {
     throw conflit(`Cette sortie est déjà complète : les ${fiches.length} fichier(s) sont copiés et vérifiés. Rien à reprendre.`, { code: 'rien_a_reprendre' });
   }
+  if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été repris.`);
   if (destinationPartie(racine)) throw conflit(`Le disque d'arrivée n'est pas là : ${racine}. Rebranche-le, puis reprends.`, { code: 'destination_absente' });
   const rapport = db.prepare('SELECT ecartes, debut FROM outgest_rapports WHERE job_uuid = ?').get<{ ecartes: string | null; debut: string | null }>(jobUuid);
   let manquants: MissingMaster[] = [];
