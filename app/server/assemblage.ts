@@ -35,7 +35,6 @@
 //   13 colour strips · 14 transcode queue and resumption
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { CrochetsDOuverture } from './db/ouverture.js';
-import { estUneBibliothequeNeuve } from './db/migrations.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
@@ -55,6 +54,7 @@ import * as ingest from './ingest/index.js';
 import * as filigrane from './filigrane/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
+import * as paroles from './paroles/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
 import * as pistesAudio from './pistes-audio/index.js';
@@ -79,6 +79,7 @@ import * as agent from './suppleants/travailleur.js';
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.compte,
   dossiers.descripteur,
+  aVenir.tablesAVenir,
   aVenir.formatsParExtension,
   icones.descripteur,
   aVenir.outilsExternes,
@@ -93,6 +94,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
+  paroles.descripteur,
   pistesAudio.descripteur,
   loudness.descripteur,
   outgest.descripteur,
@@ -102,7 +104,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
   revue.descripteur,
-  aVenir.projetsDeTravail,
+  { ...aVenir.projetsDeTravail, donnees: projetsTravail.donnees },
   revue.descripteurDeCloture,
   versions.descripteur,
   aVenir.reconnaissanceVisuelle,
@@ -215,20 +217,27 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
 /** The largest frame drawing (characters of its data address) sent to linked people. */
 export const ANNOTATION_MAX_OCTETS = revue.ANNOTATION_MAX_OCTETS;
 
+/** Every feature's tables, migrations, repairs and grafts, as the opening of the library takes them. */
+export function donneesDeLaStation(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Required<Pick<CrochetsDOuverture, 'tables' | 'migrations' | 'reparations' | 'greffes'>> {
+  const d = descripteurs.map((x) => x.donnees ?? {});
+  return {
+    tables: d.flatMap((x) => (x.tables ? [x.tables] : [])),
+    migrations: d.flatMap((x) => x.migrations ?? []),
+    reparations: d.flatMap((x) => x.reparations ?? []).sort((a, b) => a.rang - b.rang),
+    greffes: d.flatMap((x) => x.greffes ?? []),
+  };
+}
+
+/** The station's data alone, without the restoration and resumptions of a real start (tests, benches). */
+export const DONNEES_DE_LA_STATION = donneesDeLaStation();
+
+/** Every table of the station, as one SQL text (for tests and benches that make a bare engine). */
+export const SCHEMA_DE_LA_STATION = DONNEES_DE_LA_STATION.tables.join('\n');
+
 /** What the opening of the library calls of the features, in this order. */
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.appliquerSiDemande,
-  greffes: [
-    {
-      ligneDEchec: "[Brisel] La greffe des projets de travail n'a pas pu s'appliquer :",
-      // A new library is made at its current shape: nothing to announce.
-      appliquer: (db) => { const neuve = estUneBibliothequeNeuve(db); projetsTravail.migrer(db, (ligne) => { if (!neuve) console.log(`[Brisel] ${ligne}`); }); },
-    },
-    {
-      ligneDEchec: "[Brisel] Les colonnes d'archivage de review n'ont pas pu être posées :",
-      appliquer: revue.assurerColonnesDeReview,
-    },
-  ],
+  ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },

@@ -9,6 +9,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Port } from './base/port.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
+import type { MigrationDeTable } from './db/migrations.js';
+import type { GreffeDOuverture, ReparationDOuverture } from './db/ouverture.js';
 import type { FabricantDePdf } from './pdf.js';
 import type { FinDIndexVisuel, FinDeComparaison, LanceurDeProcessus } from './processus.js';
 
@@ -89,6 +91,23 @@ export interface TravailAArreter {
 }
 
 /**
+ * What a feature keeps in the library: the opening replays every feature's tables, then runs
+ * every feature's migrations, then the repairs of all features in the order of their ranks,
+ * then the grafts, each list in the order of the descriptors. Table and column names never
+ * change: stored libraries rely on them.
+ */
+export interface DonneesDuModule {
+  /** Its tables and indexes (its own SQL file): `CREATE … IF NOT EXISTS`, replayed at every opening. */
+  tables?: string;
+  /** Its additive column migrations, only ever appended to. */
+  migrations?: readonly MigrationDeTable[];
+  /** What an interrupted run left in its tables, settled before anything starts. */
+  reparations?: readonly ReparationDOuverture[];
+  /** Reshapes of an older library, each in its own guard, before the opening's one write. */
+  greffes?: readonly GreffeDOuverture[];
+}
+
+/**
  * One feature. `monter` registers its routes synchronously, straight on `app`
  * (no `app.register`: a plugin's failure would escape the guard). With
  * `ligneDEchec`, a failure logs that line and the feature's routes stay absent;
@@ -105,6 +124,8 @@ export interface DescripteurDeModule<F extends Fonctions = any> {
   ports?: readonly Port<any>[];
   demarrage?: readonly TravailDeDemarrage[];
   arret?: readonly TravailAArreter[];
+  /** Its tables, migrations, repairs and grafts. */
+  donnees?: DonneesDuModule;
   /** Registers this feature's entries in the registries of others (called once per assembly). */
   contribuer?(): void;
 }

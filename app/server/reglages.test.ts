@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite, type DatabaseAdapter } from './db/adaptateur.js';
 import * as R from './reglages.js';
 import { NOM_FICHIER_CLE } from './reglages/scellement.js';
+import { SCHEMA_DE_LA_STATION } from './assemblage.js';
 
-const SCHEMA = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8');
+const SCHEMA = SCHEMA_DE_LA_STATION;
 
 function base(): DatabaseAdapter {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-reglages-'));

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { AdaptateurSqlite, moteurSurFichier } from '../db/adaptateur.js';
 import { estErreurBrisel } from '../erreurs.js';
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 export interface BaseDEssai {
   db: AdaptateurSqlite;
@@ -18,7 +19,7 @@ export interface BaseDEssai {
 export function baseDEssai(): BaseDEssai {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-assets-'));
   const moteur = new Database(':memory:');
-  moteur.exec(readFileSync(new URL('../schema.sql', import.meta.url), 'utf8'));
+  moteur.exec(SCHEMA_DE_LA_STATION);
   // The running system has foreign keys off; each module removes dependent rows itself.
   moteur.pragma('foreign_keys = OFF');
   const db = new AdaptateurSqlite(moteur, join(dossier, 'brisel.db'), { durable: false });
@@ -43,7 +44,7 @@ export function baseDEssaiSurFichier(): BaseDEssai {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-assets-'));
   const chemin = join(dossier, 'brisel.db');
   const moteur = moteurSurFichier(chemin, { durable: false });
-  moteur.exec(readFileSync(new URL('../schema.sql', import.meta.url), 'utf8'));
+  moteur.exec(SCHEMA_DE_LA_STATION);
   const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
   return {
     db,

@@ -3,6 +3,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 
 /** Without the previews' companions, no master has a transcode beside it. */
 const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
@@ -10,6 +11,7 @@ const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string,
 };
 
 export const descripteur: DescripteurDeModule<typeof fonctions> = {
+  donnees: donnees,
   nom: 'assets', groupe: 4,
   fonctions,
   monter: (app, { db, pushSyncEvent }, f) => monter(app, { db, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),

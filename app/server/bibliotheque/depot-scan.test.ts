@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, dossierTemporaire } from './essais.js';
 import { ecrireFichier, ecrireImage, LotDeLignes, texteDeDate, type FicheDeFichier } from './depot-scan.js';
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 /** A library on a file, as the application opens it. */
 function baseSurFichier(): AdaptateurSqlite {
   const chemin = join(dossierTemporaire('brisel-lot-'), 'brisel.db');
   const moteur = new Database(chemin);
-  moteur.exec(readFileSync(join(import.meta.dirname, '..', 'schema.sql'), 'utf8'));
+  moteur.exec(SCHEMA_DE_LA_STATION);
   return new AdaptateurSqlite(moteur, chemin, { durable: false });
 }
 

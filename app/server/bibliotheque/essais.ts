@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
-const SCHEMA = join(dirname(fileURLToPath(import.meta.url)), '..', 'schema.sql');
 
 export function dossierTemporaire(prefixe = 'brisel-biblio-'): string {
   return mkdtempSync(join(tmpdir(), prefixe));
@@ -17,7 +17,7 @@ export function dossierTemporaire(prefixe = 'brisel-biblio-'): string {
 export function nouvelleBase(): AdaptateurSqlite {
   const donnees = dossierTemporaire('brisel-biblio-db-');
   const moteur = new Database(':memory:');
-  moteur.exec(readFileSync(SCHEMA, 'utf8'));
+  moteur.exec(SCHEMA_DE_LA_STATION);
   return new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false });
 }
 

@@ -26,7 +26,7 @@ const sansSuite: Partial<CollaborateursScan> = {
 function nouvelleBase(): AdaptateurSqlite {
   const chemin = join(dossierTemporaire('brisel-banc-db-'), 'brisel.db');
   const moteur = new Database(chemin);
-  moteur.exec(readFileSync(join(import.meta.dirname, '..', 'schema.sql'), 'utf8'));
+  moteur.exec(SCHEMA_DE_LA_STATION);
   return new AdaptateurSqlite(moteur, chemin, { durable: false });
 }
 
@@ -77,6 +77,7 @@ for i in range(4):
             os.stat(os.path.join(r, f)); n += 1
     print(time.perf_counter() - d, n)
 `;
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 interface Mesure {
   froid: number;

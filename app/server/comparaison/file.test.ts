@@ -11,6 +11,7 @@ import { AVANCEMENT } from './comparer.js';
 import { assurerLaTable } from './depot.js';
 import { dossierTemporaire } from './essais.js';
 import { creerLaFile, PHRASE_D_INTERRUPTION, type FileDeComparaison } from './file.js';
+import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 const temporaire = dossierTemporaire('brisel-cmp-file-');
 const d = (nom: string) => join(temporaire.dossier, nom);
@@ -46,7 +47,7 @@ let compteur = 0;
 interface Paire { projectId: number; a: number; b: number; cheminA: string; cheminB: string; journal: string }
 
 async function base(): Promise<DatabaseAdapter> {
-  const db = await openDatabase(d(`base-${++compteur}`), { durable: false });
+  const db = await openDatabase(d(`base-${++compteur}`), { crochets: DONNEES_DE_LA_STATION, durable: false });
   assurerLaTable(db);
   db.exec("INSERT INTO folders (id, path, name) VALUES (1, '/rushes', 'rushes')");
   db.exec("INSERT INTO projects (id, name, versionning) VALUES (1, 'Versions', 1)");

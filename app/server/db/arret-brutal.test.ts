@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './ouverture.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
 import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 // The server this test starts inherits the secret from this process's environment.
 secretDesEssais();
@@ -154,7 +155,7 @@ test('a real server killed at any moment under a write load leaves an openable f
           }
         }
         // The next start opens it like any other library.
-        const db = (await openDatabase(dossier)) as AdaptateurSqlite;
+        const db = (await openDatabase(dossier, { crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;
         const noms = new Set(db.prepare('SELECT t.name FROM tags t JOIN asset_tags a ON a.tag_id = t.id').all<{ name: string }>().map((l) => l.name));
         assert.deepEqual([...gardes].filter((n) => !noms.has(n)), [], `voie ${voie} : rouverte par l'application`);
         db.fermer();

@@ -13,6 +13,7 @@ import { openDatabase } from './ouverture.js';
 import { ENTETE_ECHEC_D_ECRITURE } from '../app.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 const MAIN = fileURLToPath(new URL('../../main.js', import.meta.url));
 
@@ -77,7 +78,7 @@ test('a full disk under the data folder: the banner answer, a non-zero quit, a s
   const config = join(point, 'config');
   const donnees = join(config, 'brisel');
   mkdirSync(donnees, { recursive: true });
-  const db = await openDatabase(donnees, { durable: false });
+  const db = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/banc', 'banc')").run();
   db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, '/banc/a.mov', 'a.mov', 'video')").run();
   db.flushSync();
@@ -140,7 +141,7 @@ test('a full disk under the data folder: the banner answer, a non-zero quit, a s
   assert.ok(statSync(join(donnees, 'brisel.db')).size > 0);
 
   // The library written at that quit holds the tag posted once space was back.
-  const relue = await openDatabase(donnees, { durable: false });
+  const relue = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   try {
     assert.ok(relue.prepare("SELECT 1 FROM tags WHERE name = 'apres'").get(), JSON.stringify(relue.prepare("SELECT name FROM tags WHERE length(name) < 20").all()) + readdirSync(donnees).join(","));
   } finally {
@@ -160,7 +161,7 @@ test('an opening that finds no room at all opens in memory, keeps every change, 
     rmSync(point, { recursive: true, force: true });
   });
   const donnees = join(point, 'donnees');
-  const premier = await openDatabase(donnees, { durable: false });
+  const premier = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   premier.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/avant', 'avant')").run();
   // A preview cut by the previous run: the opening's repair has to write.
   premier.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, '/avant/a.mov', 'a.mov', 'video')").run();
@@ -168,7 +169,7 @@ test('an opening that finds no room at all opens in memory, keeps every change, 
   (premier as unknown as { fermer(): void }).fermer();
   remplir(point);
 
-  const db = await openDatabase(donnees, { durable: false });
+  const db = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   assert.ok(db.echecDEcriture, 'the opening says it cannot save');
   assert.ok(db.prepare('SELECT 1 FROM folders WHERE id = 1').get(), 'the library is there');
   assert.equal(db.prepare('SELECT status FROM proxies WHERE asset_id = 1').get<{ status: string }>()!.status, 'interrupted', 'repaired in memory');
@@ -179,7 +180,7 @@ test('an opening that finds no room at all opens in memory, keeps every change, 
   assert.equal(db.echecDEcriture, null, 'written once space is back');
   assert.equal(existsSync(join(donnees, 'brisel.db.nouvelle')), false);
 
-  const relue = await openDatabase(donnees, { durable: false });
+  const relue = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   try {
     assert.deepEqual(relue.prepare('SELECT id FROM folders ORDER BY id').all().map((l) => l.id), [1, 2, 3]);
   } finally {

@@ -9,29 +9,57 @@ import { fileURLToPath } from 'node:url';
 import { NOM_REGISTRE_DES_ENFANTS, reprendreLeRegistre } from '../../commun/enfants.js';
 import { messageDe } from '../erreurs.js';
 import { AdaptateurSqlite, moteurSurFichier, PHRASE_CHANGEMENTS_NON_ENREGISTRES, SUFFIXE_TEMPORAIRE, SUFFIXES_DU_JOURNAL, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
-import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, remettreLesTransfertsBloques } from './migrations.js';
-import { reparerAuDemarrage } from './reparations.js';
+import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, type MigrationDeTable } from './migrations.js';
 
 export type { DatabaseAdapter, Statement, ResultatDeRun, Ligne } from './adaptateur.js';
 
 const NOM_FICHIER_BASE = 'brisel.db';
-const CHEMIN_SCHEMA = fileURLToPath(new URL('../schema.sql', import.meta.url));
+
+/** One repair of what an interrupted run left; `rang` orders it among every feature's (lower first). */
+export interface ReparationDOuverture {
+  rang: number;
+  nom: string;
+  reparer(db: DatabaseAdapter): void;
+}
+
+/** One reshape of an older library; its failure logs its line and the opening goes on. */
+export interface GreffeDOuverture {
+  ligneDEchec: string;
+  appliquer(db: DatabaseAdapter): void;
+}
 
 /**
  * What the opening calls of the features, handed over by the start (the library
- * layer knows none of them). Without it, the opening runs none.
+ * layer knows none of them). Without it, the opening creates no table and runs none.
  */
 export interface CrochetsDOuverture {
   /** Before the file is read: applies a restoration asked for during the last run. */
   restaurer?: (dossier: string) => void;
+  /** Every feature's tables (SQL replayed whole), in the order of the features. */
+  tables?: readonly string[];
+  /** Every feature's column migrations, in the order of the features. */
+  migrations?: readonly MigrationDeTable[];
+  /** Every feature's repairs, run in one transaction in the order of their ranks. */
+  reparations?: readonly ReparationDOuverture[];
   /** Grafts onto an older library, after the repairs and before the one write; each in its own guard. */
-  greffes?: readonly { ligneDEchec: string; appliquer(db: DatabaseAdapter): void }[];
+  greffes?: readonly GreffeDOuverture[];
   /** Resumptions once the file is written; each in its own guard, never awaited. */
   reprises?: readonly { ligneDEchec: string; lancer(db: DatabaseAdapter): unknown }[];
 }
 
 export interface OptionsOuverture extends OptionsAdaptateur {
   crochets?: CrochetsDOuverture;
+}
+
+/**
+ * The repairs, in the order of their ranks, in one transaction; an engine failure reaches the
+ * opening, which then writes nothing. Files go only once the rows are committed.
+ */
+function reparerAuDemarrage(db: DatabaseAdapter, reparations: CrochetsDOuverture['reparations'] = []): void {
+  const ordre = [...reparations].sort((a, b) => a.rang - b.rang);
+  db.transaction(() => {
+    for (const r of ordre) r.reparer(db);
+  });
 }
 
 function demarrerLesReprises(db: DatabaseAdapter, reprises: CrochetsDOuverture['reprises'] = []): void {
@@ -80,9 +108,8 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
   const moteur = moteurSurFichier(chemin, { durable: optionsAdaptateur.durable });
   let db: AdaptateurSqlite;
   try {
-    moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
-    const bilan = appliquerLesMigrations(moteur, { neuve: !existait || vide });
-    remettreLesTransfertsBloques(moteur, bilan);
+    for (const sql of crochets.tables ?? []) moteur.exec(sql);
+    appliquerLesMigrations(moteur, crochets.migrations ?? [], { neuve: !existait || vide });
     db = new AdaptateurSqlite(moteur, chemin, optionsAdaptateur);
   } catch (e) {
     moteur.close();
@@ -98,7 +125,7 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     if (survivants.tues.length || survivants.partielsRetires.length) {
       console.log(`[Brisel] Lancement précédent interrompu : ${survivants.tues.length} processus enfant(s) arrêté(s), ${survivants.partielsRetires.length} fichier(s) partiel(s) retiré(s).`);
     }
-    reparerAuDemarrage(db);
+    reparerAuDemarrage(db, crochets.reparations);
 
     for (const greffe of crochets.greffes ?? []) {
       try {
@@ -152,14 +179,13 @@ async function ouvrirEnMemoire(chemin: string, dossier: string, cause: unknown, 
   if (image.length > 19 && image[18] === 2) { image[18] = 1; image[19] = 1; }
   const moteur = new Database(image);
   moteur.pragma('foreign_keys = OFF');
-  moteur.exec(readFileSync(CHEMIN_SCHEMA, 'utf8'));
-  const bilan = appliquerLesMigrations(moteur, { neuve: false });
-  remettreLesTransfertsBloques(moteur, bilan);
+  for (const sql of crochets.tables ?? []) moteur.exec(sql);
+  appliquerLesMigrations(moteur, crochets.migrations ?? [], { neuve: false });
   const db = new AdaptateurSqlite(moteur, chemin, options);
   db.dossierDonnees = dossier;
   db.journauxPerimes = SUFFIXES_DU_JOURNAL.map((s) => chemin + s);
   db.noterLEchec(cause);
-  reparerAuDemarrage(db);
+  reparerAuDemarrage(db, crochets.reparations);
   for (const greffe of crochets.greffes ?? []) {
     try {
       greffe.appliquer(db);

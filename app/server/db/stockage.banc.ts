@@ -27,6 +27,7 @@ import { copier } from '../sauvegardes/index.js';
 import { detectBestVideoEncoder, generateProxy } from '../proxies/index.js';
 import { estEnCours, estEnFile } from '../proxies/file.js';
 import { attendreQue, generer } from '../proxies/essais.js';
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 const CHEMIN_AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');
 
@@ -36,7 +37,7 @@ const CLIENTS = 50;
 const DOSSIERS = 20;
 const JOURS = 30;
 const N_TAGS = 300;
-const SCHEMA = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8');
+const SCHEMA = SCHEMA_DE_LA_STATION;
 
 const journal = console.log;
 const dire = (texte: string) => journal(`[banc stockage] ${texte}`);

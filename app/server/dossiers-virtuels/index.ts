@@ -4,6 +4,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { AjouterLeDossier, ScanFolder, ScannerPuisRelier } from './arborescence.js';
 import { monter, type ResoudreLeSousDossier } from './routes.js';
+import { donnees } from './donnees.js';
 
 export { idsDuSousArbreDeProjets } from './sous-arbre.js';
 export { ensureAssetSyncUuid, ensureProjectSyncUuid } from '../synchro/index.js';
@@ -35,6 +36,7 @@ const fonctions: {
 };
 
 export const descripteur: DescripteurDeModule<typeof fonctions> = {
+  donnees: donnees,
   nom: 'dossiers virtuels', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des dossiers virtuels ne sont pas montees :',
   fonctions,

@@ -3,6 +3,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import { monter, type ScannerPuisRelier } from './routes.js';
+import { donnees } from './donnees.js';
 
 export { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
 
@@ -12,6 +13,7 @@ const fonctions: { scannerPuisRelier: ScannerPuisRelier } = {
 };
 
 export const descripteur: DescripteurDeModule<typeof fonctions> = {
+  donnees: donnees,
   nom: 'dossiers surveillés', groupe: 1,
   fonctions,
   monter: (app, { db }, f) => monter(app, { db, scannerPuisRelier: f.scannerPuisRelier }),

@@ -4,6 +4,7 @@ import type { DescripteurDeModule } from '../module.js';
 import type { Filigrane } from '../proxies/index.js';
 import { filtresPourFichier, nettoyer, reglagePourFichier } from './reglages.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 
 export {
   construireFiltres, resoudreJetons, echapperChemin, JETONS, EXTENSIONS_LOGO, EXTENSIONS_POLICE, PHRASE_DOSSIER_TEMPORAIRE,
@@ -19,6 +20,7 @@ export {
 export const filigrane: Filigrane = { reglagePourFichier, filtresPourFichier, nettoyer };
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   nom: 'filigrane', groupe: 3,
   ligneDEchec: '[Brisel] Les routes du filigrane ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),

@@ -2,6 +2,7 @@
 // start-up recheck, ASC MHL histories written and verified by our own tool.
 import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 
 export { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
 export { PANNES, messageDisque } from './pannes.js';
@@ -16,6 +17,7 @@ export { walkSourceFiles } from './parcours.js';
 export { listIngestJobs, type IngestItem, type IngestJobSummary } from './depot.js';
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   nom: 'ingest', groupe: 3,
   ligneDEchec: "[Brisel] Les routes de l'ingest ne sont pas montées :",
   monter: (app, { db }) => monter(app, db),

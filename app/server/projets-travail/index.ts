@@ -1,2 +1,3 @@
 // Work projects and tasks: the graft of their tables onto an older library.
 export { migrer, type BilanDeMigration, type Journal } from './migration.js';
+export { donnees } from './donnees.js';

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { migrer, reconstructionNecessaire } from './migration.js';
+import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
-const SCHEMA = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8');
+const SCHEMA = SCHEMA_DE_LA_STATION;
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function base(sql = SCHEMA) {

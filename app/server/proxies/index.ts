@@ -32,10 +32,12 @@ import { detectBestVideoEncoder } from './encodeur.js';
 import { arreterTousLesApercus, compterLesApercusEnCours } from './file.js';
 import { monter } from './routes.js';
 import { portDesVoisins } from './voisins.js';
+import { donnees } from './donnees.js';
 
 const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   // Making, resuming, cancelling and deleting previews (a remote worker's result arrives through the coordinator).
   nom: 'aperçus', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',

@@ -94,6 +94,11 @@ export const cheminEnCours = (p: string) => inserer(p, `_encours-${MARQUE_DU_LAN
 export const sansEnCours = (p: string) => p.replace(/_encours(?:-[0-9a-z]+)?(\.[^./\\]+)$/, '$1');
 /** A partial file of ours, of any run. */
 export const estUnPartiel = (nom: string) => /_encours(?:-[0-9a-z]+)?(\.[^./\\]+)?$/.test(nom);
+/** The partial file an earlier version wrote, before runs were marked: "_encours" alone. */
+export const cheminEnCoursSansMarque = (p: string) => inserer(p, '_encours');
+/** A partial file of ours for this asset, of any run (its grid thumbnail's too): "<id>_…_encours[-mark][_vignette][.ext]". */
+export const estUnPartielDeLAsset = (nom: string, assetId: number) =>
+  new RegExp(`^${assetId}_.*_encours(?:-[0-9a-z]+)?(?:_vignette)?(?:\\.[^.]+)?$`).test(nom);
 
 function remplacerExtension(p: string, suffixe: string): string {
   return /\.[^./\\]*$/.test(p) ? p.replace(/\.[^./\\]*$/, suffixe) : p + suffixe;

@@ -7,6 +7,7 @@ import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
 import { portDesVoisinsDesSousClips } from './voisins.js';
+import { donnees, donneesDeCloture } from './donnees.js';
 
 export { assurerColonnesDeReview } from './colonnes.js';
 export { annuaire, decorerLesAuteurs, monIdentite, noterUnePersonne, signature, ROLE, TABLES } from './auteurs.js';
@@ -25,6 +26,7 @@ export { secondsToTimecode, nearestLocColor, LOC_COLORS } from './exports.js';
 export { assembleMidiFile, buildAbletonMarkerMidiFile, buildMarkerMidiFile, encodeVarLen } from './midi.js';
 
 export const descripteur: DescripteurDeModule = {
+  donnees,
   nom: 'notes de revue', groupe: 8,
   ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
   ports: [portDesVoisinsDesSousClips],
@@ -35,6 +37,7 @@ export const descripteur: DescripteurDeModule = {
 };
 
 export const descripteurDeCloture: DescripteurDeModule = {
+  donnees: donneesDeCloture,
   nom: 'clôture de review', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes de la cloture de review ne sont pas montees :',
   monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => monterLaCloture(app, db, { getCollaborationConfig, pushSyncEvent }),

@@ -3,6 +3,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import * as agent from '../suppleants/travailleur.js';
+import { donnees } from './donnees.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 
 export { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur, type CollaborateursReglages } from './reglages.js';
@@ -15,6 +16,8 @@ const agentDeRendu: { startWorkerAgent: (db: DatabaseAdapter) => void; stopWorke
 
 export const reglagesAffichageEtTravailleur: DescripteurDeModule<typeof agentDeRendu> = {
   nom: 'réglages d’affichage et de travailleur', groupe: 3,
+  // The settings store's table: every settings group of every feature lives in it.
+  donnees,
   ligneDEchec: '[Brisel] Les routes des réglages ne sont pas montées :',
   fonctions: agentDeRendu,
   monter: (app, { db }, f) => monterReglagesAffichageEtTravailleur(app, { db, ...f }),

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/ouverture.js';
 import { createApp } from '../app.js';
-import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { CROCHETS_D_OUVERTURE, DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { copier } from './copie.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 
@@ -16,7 +16,7 @@ const mode = (p: string) => statSync(p).mode & 0o777;
 
 test('the library, its journal and every backup are created for this user only', async (t) => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-modes-'));
-  const db = await openDatabase(join(dossier, 'donnees'), { durable: false });
+  const db = await openDatabase(join(dossier, 'donnees'), { crochets: DONNEES_DE_LA_STATION, durable: false });
   t.after(() => {
     (db as unknown as { fermer(): void }).fermer();
     rmSync(dossier, { recursive: true, force: true });

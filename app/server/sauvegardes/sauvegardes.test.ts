@@ -11,8 +11,9 @@ import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { AVANT_GARDEES, copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
 import { appliquerSiDemande } from './restauration.js';
+import { DONNEES_DE_LA_STATION, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
-const SCHEMA = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8');
+const SCHEMA = SCHEMA_DE_LA_STATION;
 
 function base() {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-sauvegardes-'));
@@ -146,7 +147,7 @@ test('applying a restore: nothing pending, no library to set aside, a refused sw
 
 test('a copy of a library over its file is taken through the engine, whole, as one gzip of a plain SQLite file', async () => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-sauvegardes-fichier-'));
-  const db = (await silenceAsync(() => openDatabase(dossier))) as AdaptateurSqlite;
+  const db = (await silenceAsync(() => openDatabase(dossier, { crochets: DONNEES_DE_LA_STATION }))) as AdaptateurSqlite;
   // More than one compression slice of incompressible rows.
   db.exec('CREATE TABLE lourde (v BLOB)');
   db.transaction(() => {

@@ -9,6 +9,7 @@ import * as indexVisuel from './index-visuel.js';
 import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
+import { donneesAVenir } from './donnees-a-venir.js';
 
 const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
   noterUnePersonne: () => false,
@@ -42,6 +43,9 @@ export const formatsParExtension: DescripteurDeModule = {
   ligneDEchec: '[Brisel] La table des formats n’est pas montée :',
   monter: (app) => { app.get('/api/formats/extensions', async () => ({})); },
 };
+
+/** The tables of features still to come, kept in every library as they are. */
+export const tablesAVenir: DescripteurDeModule = { nom: 'tables à venir', groupe: 1, donnees: donneesAVenir };
 
 export const couleurDesApercus: DescripteurDeModule = {
   nom: 'couleur', groupe: 9,

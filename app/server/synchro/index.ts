@@ -3,6 +3,7 @@
 import type { DescripteurDeModule } from '../module.js';
 import { portDuRelais } from './boite-d-envoi.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 
 export { PLAFOND_REQUETE, computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
 export { getOrComputeFingerprint, pushSyncEvent, pushSyncEventsBatch, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
@@ -10,6 +11,7 @@ export { envoyerSessionAuClient, MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type Bila
 export { CAPACITE_DE_LA_BOITE, lireLaBoiteDEnvoi, portDuRelais, viderLesBoitesDEnvoi, type EvenementSortant, type Relais } from './boite-d-envoi.js';
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   nom: 'session des liaisons', groupe: 3,
   ligneDEchec: '[Brisel] Les routes de la session des liaisons ne sont pas montees :',
   monter: (app, { db }) => monter(app, { db }),

@@ -7,8 +7,10 @@ import { arreterTousLesEncodages, compterLesEncodagesEnCours } from './file.js';
 import { assurerLIndexDesApercus } from './listage.js';
 import { monter } from './routes.js';
 import { portDesVoisins } from './voisins.js';
+import { donnees } from './donnees.js';
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   // With the workflow test: the apply routes, the count of a folder, the job routes, resuming a scan.
   nom: 'file des transcodages', groupe: 10,
   ligneDEchec: '[Brisel] Les routes de la file des transcodages ne sont pas montees :',

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installerFauxFfmpeg, MARQUES, scriptDuFauxFfmpeg } from './essais.js';
 import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 // Before the tool locator's first lookup (the desktop process of the quit test runs here).
 installerFauxFfmpeg();
@@ -212,7 +213,7 @@ describe('a queue that survives its process', () => {
     }
 
     // The next start, on the file the quit wrote.
-    const suivante = await openDatabase(donnees, { durable: false });
+    const suivante = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
     try {
       recoverInterruptedJobs(suivante);
       const lignes = suivante.prepare('SELECT * FROM transcode_jobs ORDER BY id').all<any>();

@@ -2,8 +2,10 @@
 // names and places, the exact FFmpeg command, the test encode and the LUT check.
 import type { DescripteurDeModule } from '../module.js';
 import { monterLEssaiDesWorkflows, monterLesWorkflows } from './routes.js';
+import { donnees } from './donnees.js';
 
 export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
   nom: 'workflows', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des workflows ne sont pas montees :',
   monter: (app, { db }) => monterLesWorkflows(app, { db }),

@@ -1,0 +1,50 @@
+// The files' table and the tags, with their migrations.
+import { readFileSync } from 'node:fs';
+import { COLONNES_DE_COULEUR } from '../base/colonnes-de-couleur.js';
+import { indexSurColonne } from '../db/migrations.js';
+import type { DonneesDuModule } from '../module.js';
+
+export const donnees: DonneesDuModule = {
+  tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8'),
+  migrations: [
+    {
+      table: 'assets',
+      ajouts: [
+        ['sequence_pattern', 'TEXT'],
+        ['sequence_first_frame', 'INTEGER'],
+        ['sequence_last_frame', 'INTEGER'],
+        ['sequence_frame_count', 'INTEGER'],
+        ['sync_fingerprint', 'TEXT'],
+        ['audio_split_le', 'TEXT'],
+        ['vi_le', 'TEXT'],
+        ['vi_rapport', 'TEXT'],
+        ['sync_uuid', 'TEXT'],
+      ],
+      annoncees: ['audio_split_le', 'vi_le', 'vi_rapport'],
+      apres: (m) => {
+        indexSurColonne(m, 'idx_assets_sync_fingerprint', 'assets', ['sync_fingerprint']);
+        indexSurColonne(m, 'idx_assets_sync_uuid', 'assets', ['sync_uuid'], true);
+      },
+    },
+    {
+      table: 'assets',
+      ajouts: [
+        ['original_deleted', 'INTEGER NOT NULL DEFAULT 0'],
+        ['orientation', 'INTEGER'],
+        ['rotation_manuelle', 'INTEGER NOT NULL DEFAULT 0'],
+        ['loudness_integrated_lufs', 'REAL'],
+        ['loudness_range_lu', 'REAL'],
+        ['loudness_true_peak_dbfs', 'REAL'],
+        ['loudness_analyzed_at', 'TEXT'],
+        ['start_offset_seconds', 'REAL'],
+        ['verdict', 'TEXT', ['verdict_le', 'TEXT']],
+        ['dolby_ok', 'INTEGER', ['dolby_le', 'TEXT']],
+        ...COLONNES_DE_COULEUR,
+        ['couleur_detectee', 'TEXT'],
+        ['couleur_certitude', 'TEXT'],
+        ['couleur_detection_source', 'TEXT'],
+      ],
+    },
+    { table: 'asset_tags', ajouts: [['origine', "TEXT NOT NULL DEFAULT 'main'"], ['pose_le', 'TEXT']] },
+  ],
+};

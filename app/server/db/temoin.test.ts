@@ -1,0 +1,80 @@
+// A library written before each feature declared its own tables: made by the previous
+// assembly (a fresh opening, the tables its features created when first mounted, two rows in
+// every table), it must open and migrate unchanged, row by row, and a new library must have its shape.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { DONNEES_DE_LA_STATION } from '../assemblage.js';
+import { assurerLaTable } from '../comparaison/depot.js';
+import { assurerTablesOutgest } from '../outgest/index.js';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import type { AdaptateurSqlite } from './adaptateur.js';
+import { openDatabase } from './ouverture.js';
+
+const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
+
+interface Forme {
+  tables: Record<string, { colonnes: string[]; lignes: unknown[] }>;
+  index: string[];
+}
+
+/** The tables (columns in order, rows in order) and indexes of a library file, read as it lies on disk. */
+function forme(chemin: string, avecLignes = true): Forme {
+  const image = readFileSync(chemin);
+  // A file written in WAL mode says so in its header; read as a plain image, it needs no journal.
+  image[18] = image[19] = 1;
+  const m = new Database(image);
+  try {
+    const noms = m.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+    const tables: Forme['tables'] = {};
+    for (const { name } of noms) {
+      const colonnes = (m.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[])
+        .map((c) => `${c.name} ${c.type} ${c.notnull} ${String(c.dflt_value)} ${c.pk}`);
+      tables[name] = { colonnes, lignes: avecLignes ? m.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() : [] };
+    }
+    const index = (m.prepare("SELECT tbl_name || '.' || name AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY n").all() as { n: string }[]).map((i) => i.n);
+    return { tables, index };
+  } finally {
+    m.close();
+  }
+}
+
+test('a library of the previous assembly opens and migrates unchanged, row by row; a new library has the same shape', async (t) => {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-temoin-'));
+  t.after(() => retirerLeDossier(racine));
+  const donnees = join(racine, 'donnees');
+  mkdirSync(donnees);
+  const chemin = join(donnees, 'brisel.db');
+  writeFileSync(chemin, gunzipSync(readFileSync(TEMOIN)));
+  const avant = forme(chemin);
+  assert.ok(Object.keys(avant.tables).length >= 38, 'the fixture holds every table');
+
+  const db = (await openDatabase(donnees, { durable: false, crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;
+  db.flushSync();
+  db.fermer();
+  const apres = forme(chemin);
+  assert.deepEqual(Object.keys(apres.tables), Object.keys(avant.tables), 'no table added or lost');
+  for (const [nom, { colonnes, lignes }] of Object.entries(avant.tables)) {
+    assert.deepEqual(apres.tables[nom].colonnes, colonnes, `columns of ${nom}`);
+    assert.deepEqual(apres.tables[nom].lignes, lignes, `rows of ${nom}`);
+  }
+  assert.deepEqual(apres.index, avant.index);
+
+  const neuf = join(racine, 'neuf');
+  const dbNeuve = (await openDatabase(neuf, { durable: false, crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;
+  // The two features that still make their tables when they are first mounted.
+  assurerTablesOutgest(dbNeuve);
+  assurerLaTable(dbNeuve);
+  dbNeuve.flushSync();
+  dbNeuve.fermer();
+  const formeNeuve = forme(join(neuf, 'brisel.db'), false);
+  assert.deepEqual(
+    Object.fromEntries(Object.entries(formeNeuve.tables).map(([n, v]) => [n, v.colonnes])),
+    Object.fromEntries(Object.entries(avant.tables).map(([n, v]) => [n, v.colonnes])),
+  );
+  assert.deepEqual(formeNeuve.index, avant.index);
+});

@@ -1,0 +1,116 @@
+// The previews' tables, their migrations, and the repairs of what an interrupted run left:
+// previews of forgotten files, and encodes cut by a closing.
+import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
+import type { DonneesDuModule } from '../module.js';
+import { cheminEnCoursSansMarque, estUnPartielDeLAsset } from './noms.js';
+
+function colonnes(db: DatabaseAdapter, table: string): Set<string> {
+  return new Set(db.prepare(`PRAGMA table_info("${table}")`).all<{ name: string }>().map((l) => l.name));
+}
+
+function supprimerSansEchec(chemin: string): void {
+  try {
+    unlinkSync(chemin);
+  } catch {
+    // Missing or locked: the file stays as it is, the repair goes on.
+  }
+}
+
+function fichierNonVide(chemin: string): boolean {
+  try {
+    const s = statSync(chemin);
+    return s.isFile() && s.size > 0;
+  } catch {
+    return false;
+  }
+}
+
+function retirerLesApercusOrphelins(db: DatabaseAdapter): void {
+  const emprunt = colonnes(db, 'proxies').has('emprunte');
+  const orphelins = db
+    .prepare(
+      `SELECT p.id, p.asset_id, p.proxy_path${emprunt ? ', p.emprunte' : ', 0 AS emprunte'}
+       FROM proxies p WHERE NOT EXISTS (SELECT 1 FROM assets a WHERE a.id = p.asset_id)`,
+    )
+    .all<{ id: number; asset_id: number; proxy_path: string | null; emprunte: number | null }>();
+  if (!orphelins.length) return;
+  const supprimer = db.prepare('DELETE FROM proxies WHERE id = ?');
+  for (const o of orphelins) {
+    // Only the system's own preview goes: a borrowed one, or a file named otherwise, is the user's.
+    const chemin = o.proxy_path;
+    if (chemin && !o.emprunte && basename(chemin).startsWith(`${o.asset_id}_`)) db.apresValidation(() => supprimerSansEchec(chemin));
+    supprimer.run(o.id);
+  }
+  console.log(`[Brisel] ${orphelins.length} aperçu(s) sans fichier retiré(s) de la file.`);
+}
+
+/** Partial files of ours for this asset in a preview folder, of any run. */
+function partielsDeLAsset(dossier: string, assetId: number): string[] {
+  let noms: string[];
+  try { noms = readdirSync(dossier); } catch { return []; }
+  return noms.filter((n) => estUnPartielDeLAsset(n, assetId)).map((n) => join(dossier, n));
+}
+
+function dossiersDesApercus(proxyPath: string | null, source: string | null, mediaType: string | null): string[] {
+  const d = new Set<string>();
+  if (proxyPath) d.add(dirname(proxyPath));
+  if (source) {
+    const base = mediaType === 'dcp' || mediaType === 'imf' ? dirname(source) : source;
+    d.add(proxyDirFor(base));
+    const cuit = dossierProxyCuit(base);
+    if (cuit) d.add(cuit);
+  }
+  return [...d];
+}
+
+function reglerLesApercusCoupes(db: DatabaseAdapter): void {
+  const coupes = db.prepare(
+    `SELECT p.id, p.asset_id, p.proxy_path, a.file_path, a.media_type FROM proxies p
+     LEFT JOIN assets a ON a.id = p.asset_id WHERE p.status = 'processing'`,
+  ).all<{ id: number; asset_id: number; proxy_path: string | null; file_path: string | null; media_type: string | null }>();
+  if (!coupes.length) return;
+  const pret = db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100 WHERE id = ?");
+  let conserves = 0;
+  for (const c of coupes) {
+    // Every partial of ours for this asset goes, whatever the row names.
+    const partiels = dossiersDesApercus(c.proxy_path, c.file_path, c.media_type).flatMap((d) => partielsDeLAsset(d, c.asset_id));
+    if (c.proxy_path) partiels.push(cheminEnCoursSansMarque(c.proxy_path));
+    db.apresValidation(() => { for (const p of partiels) supprimerSansEchec(p); });
+    if (!c.proxy_path) continue;
+    // proxy_path still names the previous complete preview: show it again.
+    if (fichierNonVide(c.proxy_path)) {
+      pret.run(c.id);
+      conserves++;
+    }
+  }
+  db.prepare("UPDATE proxies SET status = 'interrupted', proxy_path = NULL WHERE status = 'processing'").run();
+  const suite = conserves
+    ? ` — ${conserves} aperçu(s) précédent(s) conservé(s) et toujours affiché(s).`
+    : ', en attente de relance.';
+  console.log(`[Brisel] ${coupes.length} génération(s) d'aperçu interrompue(s) par une fermeture précédente${suite}`);
+}
+
+export const donnees: DonneesDuModule = {
+  tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8'),
+  migrations: [
+    {
+      table: 'proxies',
+      ajouts: [
+        ['worker_name', 'TEXT'],
+        ['raison', 'TEXT'],
+        ['couleur_signature', 'TEXT'],
+        ['native_playback_available', 'INTEGER NOT NULL DEFAULT 0'],
+        ['ecarte_le', 'TEXT'],
+        ['proxy_neutre', 'TEXT'],
+      ],
+    },
+    { table: 'proxies', ajouts: [['emprunte', 'INTEGER NOT NULL DEFAULT 0']] },
+  ],
+  reparations: [
+    { rang: 3, nom: 'aperçus sans fichier', reparer: retirerLesApercusOrphelins },
+    { rang: 4, nom: 'aperçus interrompus', reparer: reglerLesApercusCoupes },
+  ],
+};
