@@ -4,15 +4,19 @@
 // a name already taken), the resume, the journal, the start-up recheck.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isScanningFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
-import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, portDeLaCopie } from './copie.js';
+import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
+import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier, portDeLaCopie } from './copie.js';
 import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
+import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
+import { c4DesOctets } from './ascmhl/c4.js';
+import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration } from './ascmhl/format.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
@@ -144,14 +148,16 @@ describe('a job from start to end', () => {
     }
   });
 
-  test('an empty folder: no row and no history entry, the destination still registered and sealed', async () => {
+  test('an empty folder: no row and no history entry, the destination still registered; a seal of nothing is refused', async () => {
     const vide = nouveau('VIDE');
     const dest = nouveau('DEST_VIDE');
     const etat = await fin(await lancer([vide], dest));
-    assert.deepEqual([etat.status, etat.total, etat.completed, etat.filesOk], ['done', 0, 0, true]);
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk], ['error', aucunFichierASceller(dest), 0, 0, true]);
+    assert.equal(typeof etat.folderId, 'number');
     assert.equal(lignes(etat.jobUuid).length, 0);
     assert.equal(await resume(etat.jobUuid), undefined);
-    assert.equal(lireHistorique(dest)!.fichiers, 0);
+    assert.equal(lireHistorique(dest), null);
+    assert.deepEqual(readdirSync(dest), []);
   });
 });
 
@@ -305,6 +311,82 @@ describe('failures', () => {
   });
 });
 
+describe('links at the destination', () => {
+  /** Every entry under a folder, links included, with what it holds or points to. */
+  function inventaire(d: string): string[] {
+    return (readdirSync(d, { recursive: true }) as string[]).sort().map((f) => {
+      const s = lstatSync(join(d, f));
+      return s.isSymbolicLink() ? `${f} -> ${readlinkSync(join(d, f))}` : s.isFile() ? `${f} = ${readFileSync(join(d, f), 'utf8')}` : `${f}/`;
+    });
+  }
+
+  test('a link where a folder or a file of ours belongs: refused with its sentence, nothing written or read through it, nothing sealed as verified', async () => {
+    interface Cas {
+      nom: string;
+      planter: (dest: string, ailleurs: string) => void;
+      lignes: Record<string, [string, string | null]>;
+      etat: [string, string | null, boolean];
+      scelles: number | null;
+    }
+    const cas: Cas[] = [
+      {
+        nom: 'the card folder', planter: (d, a) => symlinkSync(a, join(d, 'CARTE')),
+        lignes: { 'A001/C001.mov': ['error', lienALaPlaceDuDossier('CARTE')], 'C002.mov': ['error', lienALaPlaceDuDossier('CARTE')] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: null,
+      },
+      {
+        nom: 'a folder deeper down', planter: (d, a) => { mkdirSync(join(d, 'CARTE')); symlinkSync(a, join(d, 'CARTE', 'A001')); },
+        lignes: { 'A001/C001.mov': ['error', lienALaPlaceDuDossier('CARTE/A001')], 'C002.mov': ['verified', null] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: 1,
+      },
+      {
+        nom: 'a file with the same bytes', planter: (d, a) => { writeFileSync(join(a, 'C002.mov'), 'deux'); mkdirSync(join(d, 'CARTE')); symlinkSync(join(a, 'C002.mov'), join(d, 'CARTE', 'C002.mov')); },
+        lignes: { 'A001/C001.mov': ['verified', null], 'C002.mov': ['error', lienALaPlaceDuFichier('C002.mov')] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: 1,
+      },
+      {
+        nom: 'the history folder', planter: (d, a) => symlinkSync(a, join(d, 'ascmhl')),
+        lignes: { 'A001/C001.mov': ['verified', null], 'C002.mov': ['verified', null] },
+        etat: ['error', `ERREUR : ${lienALaPlaceDuDossier('ascmhl')}`, true], scelles: null,
+      },
+    ];
+    for (const c of cas) {
+      const src = nouveau('src');
+      fichier(join(src, 'CARTE', 'A001', 'C001.mov'), 'un');
+      fichier(join(src, 'CARTE', 'C002.mov'), 'deux');
+      const dest = nouveau('DEST');
+      const ailleurs = nouveau('ailleurs');
+      c.planter(dest, ailleurs);
+      const avant = inventaire(ailleurs);
+      const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+      const vus = Object.fromEntries(lignes(etat.jobUuid).map((l) => [l.source_path.slice(join(src, 'CARTE').length + 1), [l.status, l.error_message]]));
+      assert.deepEqual(vus, c.lignes, c.nom);
+      assert.deepEqual([etat.status, etat.error, etat.filesOk], c.etat, c.nom);
+      assert.deepEqual(inventaire(ailleurs), avant, c.nom);
+      assert.equal(lireHistorique(dest)?.fichiers ?? null, c.scelles, c.nom);
+      const v = await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } });
+      if (c.scelles !== null) assert.deepEqual([v.statusCode, v.json().ok, v.json().code], [200, true, 0], c.nom);
+      // The link left as the history folder holds no history of this folder.
+      else if (c.nom === 'the history folder') assert.deepEqual([v.statusCode, v.json().ok, v.json().code], [200, false, 2], c.nom);
+      else assert.deepEqual([v.statusCode, v.json()], [400, { error: SANS_HISTORIQUE_DOSSIER }], c.nom);
+    }
+  });
+
+  test('a history that seals nothing is never verified as intact', async () => {
+    const dest = nouveau('DEST');
+    // A generation of no file, as an earlier version wrote for an empty drop.
+    mkdirSync(join(dest, 'ascmhl'));
+    const texte = ecrireGeneration({ creation: new Date('2024-05-01T10:00:00Z'), hote: 'plateau', outil: OUTIL, motifs: [], hashes: [] });
+    const nom = nomDeGeneration(1, 'DEST', new Date('2024-05-01T10:00:00Z'));
+    writeFileSync(join(dest, 'ascmhl', nom), texte);
+    writeFileSync(join(dest, 'ascmhl', NOM_CHAINE), ecrireChaine([{ sequence: 1, nom, c4: c4DesOctets(texte) }]));
+    const r = await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } });
+    assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, output: rienAVerifier(dest), code: 1 }]);
+    assert.equal(r.body.includes('aucun écart'), false);
+  });
+
+});
+
 describe('routes and the journal', () => {
   const insererUneTache = (uuid: string, dest: string, rangs: Array<Partial<IngestItem>>) => {
     const st = t.db.prepare(`INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, source_checksum, dest_checksum, size_bytes, error_message, created_at)
@@ -443,4 +525,5 @@ describe('the start-up recheck', () => {
       await local.fermer();
     }
   });
+
 });
