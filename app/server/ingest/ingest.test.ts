@@ -4,7 +4,8 @@
 // a name already taken), the resume, the journal, the start-up recheck.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -311,7 +312,7 @@ describe('failures', () => {
   });
 });
 
-describe('links at the destination', () => {
+describe('links and permission bits at the destination', () => {
   /** Every entry under a folder, links included, with what it holds or points to. */
   function inventaire(d: string): string[] {
     return (readdirSync(d, { recursive: true }) as string[]).sort().map((f) => {
@@ -383,6 +384,58 @@ describe('links at the destination', () => {
     const r = await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } });
     assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, output: rienAVerifier(dest), code: 1 }]);
     assert.equal(r.body.includes('aucun écart'), false);
+  });
+
+  test('each copy keeps its source permission bits at most, whatever the umask would give a new file', async () => {
+    const src = nouveau('CARTE');
+    // What the umask of this process leaves of a new file's bits.
+    const sonde = join(src, '..', 'sonde');
+    writeFileSync(sonde, '', { mode: 0o777 });
+    const umask = ~statSync(sonde).mode & 0o777;
+    const modes = [0o600, 0o640, 0o604, 0o400, 0o755, 0o666];
+    for (const m of modes) chmodSync(fichier(join(src, `m${m.toString(8)}.mov`), `mode ${m.toString(8)}`), m);
+    const dest = nouveau('DEST');
+    const etat = await fin(await lancer([src], dest));
+    assert.equal(etat.status, 'done');
+    for (const m of modes) {
+      const copie = statSync(join(dest, 'CARTE', `m${m.toString(8)}.mov`)).mode & 0o7777;
+      assert.equal(copie, m & ~umask, `source ${m.toString(8)}, copie ${copie.toString(8)}`);
+    }
+  });
+
+  test('a read-only source gives a read-only copy that is still synced and read back, for a user who cannot write it', async (t) => {
+    // Run as a user the permission bits bind: this process's own, or an unprivileged one when it runs as root.
+    const root = process.getuid?.() === 0;
+    const autre = root ? spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }) : null;
+    const uid = autre ? Number(autre.stdout.trim()) : process.getuid?.();
+    if (uid === undefined || (autre && (autre.status !== 0 || !Number.isInteger(uid)))) {
+      t.skip('aucun utilisateur sans privilège sur cette machine');
+      return;
+    }
+    const gid = root ? Number(spawnSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).stdout.trim()) : process.getgid!();
+    const ici = mkdtempSync(join(tmpdir(), 'brisel-lecture-seule-'));
+    try {
+      chmodSync(ici, 0o755);
+      const d = join(ici, 'd');
+      mkdirSync(d);
+      chownSync(d, uid, gid);
+      const source = join(d, 'source.mov');
+      writeFileSync(source, randomBytes(300_000));
+      chownSync(source, uid, gid);
+      chmodSync(source, 0o444);
+      const module = new URL('./empreintes.js', import.meta.url).href;
+      const code = `const e = await import(${JSON.stringify(module)});
+        const c = await e.copierEnEmpreintant(${JSON.stringify(source)}, ${JSON.stringify(join(d, 'copie.mov'))});
+        const relu = await e.relireApresSynchro(${JSON.stringify(join(d, 'copie.mov'))});
+        console.log(JSON.stringify({ copie: c.md5, relu }));`;
+      const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8', ...(root ? { uid, gid } : {}) });
+      assert.equal(r.status, 0, r.stderr);
+      const { copie, relu } = JSON.parse(r.stdout) as { copie: string; relu: string };
+      assert.deepEqual([copie, relu], [md5(readFileSync(source)), md5(readFileSync(source))]);
+      assert.equal(statSync(join(d, 'copie.mov')).mode & 0o777, 0o444);
+    } finally {
+      rmSync(ici, { recursive: true, force: true });
+    }
   });
 
 });

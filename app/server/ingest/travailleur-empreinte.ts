@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
+import { droitsAuPlusCeuxDe } from '../base/droits.js';
 
 /** Read size: large enough that a disk streams, small enough to stay light in memory. */
 export const MORCEAU_OCTETS = 4 * 1024 * 1024;
@@ -27,9 +28,20 @@ export type Reponse =
 
 const tampons = [Buffer.allocUnsafe(MORCEAU_OCTETS), Buffer.allocUnsafe(MORCEAU_OCTETS)];
 
-async function empreinte(chemin: string, synchroniser = false): Promise<{ md5: string; octets: number }> {
+/** The file opened to sync it: a copy its owner may not write (the source's bits) was synced before it was closed. */
+async function ouvrirPourSynchroniser(chemin: string): Promise<{ fh: FileHandle; synchroniser: boolean }> {
+  try {
+    return { fh: await open(chemin, 'r+'), synchroniser: true };
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EACCES' && code !== 'EPERM') throw e;
+    return { fh: await open(chemin, 'r'), synchroniser: false };
+  }
+}
+
+async function empreinte(chemin: string, relecture = false): Promise<{ md5: string; octets: number }> {
   // Opened for writing only to sync it: some systems flush a file only through a writable handle.
-  const fh = await open(chemin, synchroniser ? 'r+' : 'r');
+  const { fh, synchroniser } = relecture ? await ouvrirPourSynchroniser(chemin) : { fh: await open(chemin, 'r'), synchroniser: false };
   try {
     if (synchroniser) await fh.sync();
     const h = createHash('md5');
@@ -69,7 +81,9 @@ async function copie(source: string, destination: string): Promise<{ md5: string
   let dst: FileHandle | undefined;
   let cree = false;
   try {
-    dst = await open(destination, 'wx');
+    // The source's permission bits, never the wider ones a new file would get from the umask.
+    const mode = droitsAuPlusCeuxDe((await src.stat()).mode);
+    dst = await open(destination, 'wx', mode);
     cree = true;
     const h = createHash('md5');
     let i = 0;
@@ -86,6 +100,8 @@ async function copie(source: string, destination: string): Promise<{ md5: string
       h.update(courant.subarray(0, bytesRead));
       await ecriture;
     }
+    // Its read-back cannot open for writing a copy its owner may not write: synced here instead.
+    if ((mode & 0o200) === 0) await dst.sync();
     const fermer = dst;
     dst = undefined;
     await fermer.close();
