@@ -579,4 +579,56 @@ describe('the start-up recheck', () => {
     }
   });
 
+  test('a copy cut short is removed, not set aside: the resume leaves no file to check beside the whole copy', async () => {
+    const local = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const src = nouveau('CARTE');
+      const dest = nouveau('DEST');
+      const uuid = '55555555-2222-4333-8444-555555555555';
+      const contenu = randomBytes(1_000_000);
+      const autre = randomBytes(1_000_000);
+      const cas: Array<{ nom: string; statut: string; source: Buffer; dest: Buffer; taille: number | null; apres: [string, string]; aCote: Buffer | null }> = [
+        // Every byte written is the start of the source: nothing to keep.
+        { nom: 'coupee.mov', statut: 'copying', source: contenu, dest: contenu.subarray(0, 300_000), taille: contenu.length, apres: ['error', COPIE_JAMAIS_TERMINEE], aCote: null },
+        { nom: 'vide.mov', statut: 'copying', source: contenu, dest: Buffer.alloc(0), taille: contenu.length, apres: ['error', COPIE_JAMAIS_TERMINEE], aCote: null },
+        // Bytes the source no longer has (a card written over): set aside as before.
+        { nom: 'autre.mov', statut: 'copying', source: contenu, dest: autre.subarray(0, 300_000), taille: contenu.length, apres: ['error', messageDEcart('autre.mov.a-verifier')], aCote: autre.subarray(0, 300_000) },
+        // Whole, then the source grew: its listed size was reached, so it is not a copy cut short.
+        { nom: 'grandie.mov', statut: 'verifying', source: Buffer.concat([contenu, autre]), dest: contenu, taille: contenu.length, apres: ['error', messageDEcart('grandie.mov.a-verifier')], aCote: contenu },
+        // No size listed (an older row): never removed.
+        { nom: 'ancienne.mov', statut: 'copying', source: contenu, dest: contenu.subarray(0, 300_000), taille: null, apres: ['error', messageDEcart('ancienne.mov.a-verifier')], aCote: contenu.subarray(0, 300_000) },
+      ];
+      for (const c of cas) {
+        fichier(join(src, c.nom), c.source);
+        fichier(join(dest, 'CARTE', c.nom), c.dest);
+        local.db.prepare("INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes) VALUES (?, 'DEST', ?, ?, ?, ?, ?)")
+          .run(uuid, dest, join(src, c.nom), join(dest, 'CARTE', c.nom), c.statut, c.taille);
+      }
+      const log = console.log;
+      console.log = () => {};
+      try {
+        await recheckPendingIngests(local.db);
+      } finally {
+        console.log = log;
+      }
+      const apres = local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
+      cas.forEach((c, i) => {
+        assert.deepEqual([apres[i].status, apres[i].error_message], c.apres, c.nom);
+        const aCote = join(dest, 'CARTE', `${c.nom}.a-verifier`);
+        if (c.aCote) assert.ok(readFileSync(aCote).equals(c.aCote), c.nom);
+        else assert.deepEqual([existsSync(aCote), existsSync(join(dest, 'CARTE', c.nom))], [false, false], c.nom);
+      });
+
+      const r = await local.injecter({ method: 'POST', url: `/api/ingest-jobs/${uuid}/resume` });
+      assert.equal(r.statusCode, 202, r.body);
+      await jusquA(() => ['done', 'error'].includes(getIngestStatus(r.json().jobId)!.status));
+      const etat = getIngestStatus(r.json().jobId)!;
+      assert.deepEqual([etat.status, etat.filesOk], ['done', true]);
+      for (const c of cas) assert.ok(readFileSync(join(dest, 'CARTE', c.nom)).equals(c.source), c.nom);
+      assert.deepEqual(readdirSync(join(dest, 'CARTE')).filter((f) => f.endsWith('.a-verifier')).sort(), ['ancienne.mov.a-verifier', 'autre.mov.a-verifier', 'grandie.mov.a-verifier']);
+      await jusquA(() => !isScanningFolder(etat.folderId!));
+    } finally {
+      await local.fermer();
+    }
+  });
 });

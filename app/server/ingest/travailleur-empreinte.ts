@@ -11,7 +11,7 @@ import { droitsAuPlusCeuxDe } from '../base/droits.js';
 export const MORCEAU_OCTETS = 4 * 1024 * 1024;
 
 export type Tache =
-  | { id: number; genre: 'empreinte'; chemin: string }
+  | { id: number; genre: 'empreinte'; chemin: string; /** Only the first bytes, this many at most. */ octets?: number }
   | { id: number; genre: 'relecture'; chemin: string }
   | { id: number; genre: 'copie'; source: string; destination: string };
 
@@ -39,7 +39,7 @@ async function ouvrirPourSynchroniser(chemin: string): Promise<{ fh: FileHandle;
   }
 }
 
-async function empreinte(chemin: string, relecture = false): Promise<{ md5: string; octets: number }> {
+async function empreinte(chemin: string, relecture = false, limite = Infinity): Promise<{ md5: string; octets: number }> {
   // Opened for writing only to sync it: some systems flush a file only through a writable handle.
   const { fh, synchroniser } = relecture ? await ouvrirPourSynchroniser(chemin) : { fh: await open(chemin, 'r'), synchroniser: false };
   try {
@@ -47,14 +47,15 @@ async function empreinte(chemin: string, relecture = false): Promise<{ md5: stri
     const h = createHash('md5');
     let i = 0;
     let position = 0;
-    let lecture = fh.read(tampons[0], 0, MORCEAU_OCTETS, 0);
+    const morceau = (depuis: number) => Math.max(0, Math.min(MORCEAU_OCTETS, limite - depuis));
+    let lecture = fh.read(tampons[0], 0, morceau(0), 0);
     for (;;) {
       const { bytesRead } = await lecture;
       if (bytesRead === 0) break;
       const courant = tampons[i];
       i ^= 1;
       position += bytesRead;
-      lecture = fh.read(tampons[i], 0, MORCEAU_OCTETS, position);
+      lecture = fh.read(tampons[i], 0, morceau(position), position);
       h.update(courant.subarray(0, bytesRead));
     }
     return { md5: h.digest('hex'), octets: position };
@@ -126,7 +127,9 @@ function transmettre(e: unknown): ErreurTransmise {
 }
 
 parentPort?.on('message', (t: Tache) => {
-  const travail = t.genre === 'copie' ? copie(t.source, t.destination) : empreinte(t.chemin, t.genre === 'relecture');
+  const travail = t.genre === 'copie' ? copie(t.source, t.destination)
+    : t.genre === 'relecture' ? empreinte(t.chemin, true)
+      : empreinte(t.chemin, false, t.octets ?? Infinity);
   travail.then(
     (r) => parentPort!.postMessage({ id: t.id, ok: true, ...r } satisfies Reponse),
     (e) => parentPort!.postMessage({ id: t.id, ok: false, erreur: transmettre(e) } satisfies Reponse),
