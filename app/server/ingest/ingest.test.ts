@@ -17,7 +17,8 @@ import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
 import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
 import { c4DesOctets } from './ascmhl/c4.js';
-import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration } from './ascmhl/format.js';
+import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
+import { messageDisque, OCTETS_PAR_CHEMIN } from './pannes.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
@@ -312,7 +313,7 @@ describe('failures', () => {
   });
 });
 
-describe('links and permission bits at the destination', () => {
+describe('links, permission bits and long names at the destination', () => {
   /** Every entry under a folder, links included, with what it holds or points to. */
   function inventaire(d: string): string[] {
     return (readdirSync(d, { recursive: true }) as string[]).sort().map((f) => {
@@ -438,6 +439,26 @@ describe('links and permission bits at the destination', () => {
     }
   });
 
+  test('a name too long for the disk says so and gives the limit; a long destination name still gets its history', async () => {
+    const creer = async (chemin: string) => { try { mkdirSync(chemin); return null; } catch (e) { return e; } };
+    const nom = 'é'.repeat(128);
+    assert.equal(messageDisque(await creer(join(racine, nom))), `Nom trop long : « ${'é'.repeat(40)}… » fait 256 octets, la limite est de 255 octets par nom (ENAMETOOLONG).`);
+
+    const src = nouveau('src');
+    const profond = join(src, 'CARTE', ...Array.from({ length: 19 }, (_, i) => `${i}`.padEnd(200, 'x')));
+    fichier(join(profond, 'C001.mov'), 'au fond');
+    fichier(join(src, 'CARTE', 'C002.mov'), 'en haut');
+    const dest = nouveau('D'.repeat(250));
+    const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+    const [bas, haut] = ['C001.mov', 'C002.mov'].map((n) => lignes(etat.jobUuid).find((l) => l.source_path.endsWith(n))!);
+    assert.equal(bas.status, 'error');
+    assert.match(bas.error_message!, new RegExp(`^Nom trop long : le chemin complet fait \\d+ octets, la limite est de ${OCTETS_PAR_CHEMIN} octets au plus \\(ENAMETOOLONG\\)\\.$`));
+    assert.equal(haut.status, 'verified');
+    const h = lireHistorique(dest)!;
+    assert.equal(h.fichiers, 1);
+    assert.ok(Buffer.byteLength(h.generation) <= OCTETS_DU_NOM_DE_GENERATION, h.generation);
+    assert.match(h.generation, /^0001_D+_\d{4}-\d\d-\d\d_\d{6}Z\.mhl$/);
+  });
 });
 
 describe('routes and the journal', () => {

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, rmdirSync, statSync, type Stats } from 'node
 import { basename, join, resolve } from 'node:path';
 import { creerLesDossiersSansLien } from '../../base/dossiers-surs.js';
 import { empreinteEtTaille } from '../empreintes.js';
+import { messageNomTropLong } from '../pannes.js';
 import { c4DesOctets } from './c4.js';
 import { chargerLHistorique, ecrireParRenommage, existe, verrouiller, type HistoriqueCharge } from './historique.js';
 import { ecrireChaine, ecrireGeneration, HistoriqueIllisible, NOM_CHAINE, NOM_DOSSIER, nomDeGeneration, type EntreeDeHash, type MaillonDeChaine } from './format.js';
@@ -149,7 +150,8 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     // A history folder that is a link would have this generation written wherever it points.
     await creerLesDossiersSansLien(racine, NOM_DOSSIER);
   } catch (e) {
-    return { code: 2, sortie: [], erreurs: [`ERREUR : ${(e as Error).message}`] };
+    const err = e as NodeJS.ErrnoException;
+    return { code: 2, sortie: [], erreurs: [`ERREUR : ${err.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : err.message}`] };
   }
   const liberer = await verrouiller(dossier);
   let rien = false;
