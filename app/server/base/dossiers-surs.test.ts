@@ -1,6 +1,6 @@
 // Folders made level by level under a real root, with real links planted on the way.
 import assert from 'node:assert/strict';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -55,6 +55,6 @@ test('a link, a file or a climbing name on the way: refused, nothing made throug
     c.planter(dest, ailleurs);
     await assert.rejects(creerLesDossiersSansLien(dest, c.relatif), (e) => { c.attendu(e); return true; }, c.nom);
     assert.deepEqual(readdirSync(ailleurs), [], c.nom);
+    if (c.relatif.includes('..')) assert.deepEqual(readdirSync(dest), [], c.nom);
   }
-  assert.equal(existsSync(join(racine, 'ailleurs')), false);
 });

@@ -2,8 +2,9 @@
 // writes the next one: the copy (one read of the source feeding the new file and its
 // MD5), then the sync of the new file to the disk and its read-back. A file already at
 // the destination is never written over: it is read and compared instead.
-import { lstat, mkdir, stat, unlink } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { lstat, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
+import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
 import { creerPort } from '../base/port.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
@@ -14,6 +15,7 @@ import type { EmpreinteDeConfiance } from './mhl.js';
 export const EMPREINTE_DIFFERENTE = 'Empreinte différente après copie — fichier corrompu pendant le transfert.';
 export const DEJA_PRESENT = 'déjà présent — relu et vérifié';
 export const FICHIER_DIFFERENT = "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé";
+export const lienALaPlaceDuFichier = (nom: string) => `Un lien porte déjà le nom « ${nom} » à l'arrivée — rien n'est lu ni écrit à travers un lien.`;
 
 /** The destination folder as it was found when the job began: a volume plugged in again is another one. */
 export interface RacineDeCopie {
@@ -44,20 +46,12 @@ export async function verifierLaRacine(r: RacineDeCopie): Promise<void> {
   if (!s.isDirectory() || s.dev !== r.dev || s.ino !== r.ino) throw panne('ENODEV', `La destination ${r.chemin} a changé de disque.`);
 }
 
-/** The file's folders, one level at a time from the root: never the root itself. */
+/** The file's folders, one level at a time from the root (never the root itself), none through a link. */
 async function creerLesDossiers(racine: RacineDeCopie, dossier: string): Promise<void> {
   const rel = relative(racine.chemin, dossier);
   if (rel === '') return;
   if (rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) throw new Error(`« ${dossier} » n'est pas dans la destination ${racine.chemin}.`);
-  let courant = racine.chemin;
-  for (const partie of rel.split(sep)) {
-    courant = join(courant, partie);
-    try {
-      await mkdir(courant);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
+  await creerLesDossiersSansLien(racine.chemin, rel);
 }
 
 /** The second step: answers true when the file is verified, false when its fingerprints differ. */
@@ -78,6 +72,11 @@ async function noter(suivi: SuiviDeCopie | undefined, chemin: string, md5: strin
 
 function relireLExistant(db: DatabaseAdapter, itemId: number, source: string, dest: string, suivi?: SuiviDeCopie): Relecture {
   return async () => {
+    // Read through, a link would be verified as a copy that the history never records.
+    if ((await lstat(dest)).isSymbolicLink()) {
+      marquerErreur(db, itemId, lienALaPlaceDuFichier(basename(dest)));
+      return false;
+    }
     const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
     if (md5Source === md5Dest) {
       marquerVerifie(db, itemId, md5Source, md5Dest, DEJA_PRESENT);

@@ -102,6 +102,11 @@ export function empreinteEtTaille(filePath: string): Promise<Empreinte> {
   return bassin.soumettre({ genre: 'empreinte', chemin: filePath });
 }
 
+/** The MD5 of the first `octets` bytes of a file (all of it when shorter) and how many were read. */
+export function empreinteDuDebut(filePath: string, octets: number): Promise<Empreinte> {
+  return bassin.soumettre({ genre: 'empreinte', chemin: filePath, octets });
+}
+
 /** The MD5 of a new copy, read back once the disk holds it: a sync failure is a read-back failure. */
 export async function relireApresSynchro(filePath: string): Promise<string> {
   return (await bassin.soumettre({ genre: 'relecture', chemin: filePath })).md5;

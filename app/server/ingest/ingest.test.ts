@@ -4,15 +4,21 @@
 // a name already taken), the resume, the journal, the start-up recheck.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isScanningFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
-import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, portDeLaCopie } from './copie.js';
+import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
+import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier, portDeLaCopie } from './copie.js';
 import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
+import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
+import { c4DesOctets } from './ascmhl/c4.js';
+import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
+import { messageDisque, OCTETS_PAR_CHEMIN } from './pannes.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
@@ -144,14 +150,16 @@ describe('a job from start to end', () => {
     }
   });
 
-  test('an empty folder: no row and no history entry, the destination still registered and sealed', async () => {
+  test('an empty folder: no row and no history entry, the destination still registered; a seal of nothing is refused', async () => {
     const vide = nouveau('VIDE');
     const dest = nouveau('DEST_VIDE');
     const etat = await fin(await lancer([vide], dest));
-    assert.deepEqual([etat.status, etat.total, etat.completed, etat.filesOk], ['done', 0, 0, true]);
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk], ['error', aucunFichierASceller(dest), 0, 0, true]);
+    assert.equal(typeof etat.folderId, 'number');
     assert.equal(lignes(etat.jobUuid).length, 0);
     assert.equal(await resume(etat.jobUuid), undefined);
-    assert.equal(lireHistorique(dest)!.fichiers, 0);
+    assert.equal(lireHistorique(dest), null);
+    assert.deepEqual(readdirSync(dest), []);
   });
 });
 
@@ -305,6 +313,154 @@ describe('failures', () => {
   });
 });
 
+describe('links, permission bits and long names at the destination', () => {
+  /** Every entry under a folder, links included, with what it holds or points to. */
+  function inventaire(d: string): string[] {
+    return (readdirSync(d, { recursive: true }) as string[]).sort().map((f) => {
+      const s = lstatSync(join(d, f));
+      return s.isSymbolicLink() ? `${f} -> ${readlinkSync(join(d, f))}` : s.isFile() ? `${f} = ${readFileSync(join(d, f), 'utf8')}` : `${f}/`;
+    });
+  }
+
+  test('a link where a folder or a file of ours belongs: refused with its sentence, nothing written or read through it, nothing sealed as verified', async () => {
+    interface Cas {
+      nom: string;
+      planter: (dest: string, ailleurs: string) => void;
+      lignes: Record<string, [string, string | null]>;
+      etat: [string, string | null, boolean];
+      scelles: number | null;
+    }
+    const cas: Cas[] = [
+      {
+        nom: 'the card folder', planter: (d, a) => symlinkSync(a, join(d, 'CARTE')),
+        lignes: { 'A001/C001.mov': ['error', lienALaPlaceDuDossier('CARTE')], 'C002.mov': ['error', lienALaPlaceDuDossier('CARTE')] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: null,
+      },
+      {
+        nom: 'a folder deeper down', planter: (d, a) => { mkdirSync(join(d, 'CARTE')); symlinkSync(a, join(d, 'CARTE', 'A001')); },
+        lignes: { 'A001/C001.mov': ['error', lienALaPlaceDuDossier('CARTE/A001')], 'C002.mov': ['verified', null] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: 1,
+      },
+      {
+        nom: 'a file with the same bytes', planter: (d, a) => { writeFileSync(join(a, 'C002.mov'), 'deux'); mkdirSync(join(d, 'CARTE')); symlinkSync(join(a, 'C002.mov'), join(d, 'CARTE', 'C002.mov')); },
+        lignes: { 'A001/C001.mov': ['verified', null], 'C002.mov': ['error', lienALaPlaceDuFichier('C002.mov')] },
+        etat: ['error', FICHIERS_EN_ECHEC, false], scelles: 1,
+      },
+      {
+        nom: 'the history folder', planter: (d, a) => symlinkSync(a, join(d, 'ascmhl')),
+        lignes: { 'A001/C001.mov': ['verified', null], 'C002.mov': ['verified', null] },
+        etat: ['error', `ERREUR : ${lienALaPlaceDuDossier('ascmhl')}`, true], scelles: null,
+      },
+    ];
+    for (const c of cas) {
+      const src = nouveau('src');
+      fichier(join(src, 'CARTE', 'A001', 'C001.mov'), 'un');
+      fichier(join(src, 'CARTE', 'C002.mov'), 'deux');
+      const dest = nouveau('DEST');
+      const ailleurs = nouveau('ailleurs');
+      c.planter(dest, ailleurs);
+      const avant = inventaire(ailleurs);
+      const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+      const vus = Object.fromEntries(lignes(etat.jobUuid).map((l) => [l.source_path.slice(join(src, 'CARTE').length + 1), [l.status, l.error_message]]));
+      assert.deepEqual(vus, c.lignes, c.nom);
+      assert.deepEqual([etat.status, etat.error, etat.filesOk], c.etat, c.nom);
+      assert.deepEqual(inventaire(ailleurs), avant, c.nom);
+      assert.equal(lireHistorique(dest)?.fichiers ?? null, c.scelles, c.nom);
+      const v = await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } });
+      if (c.scelles !== null) assert.deepEqual([v.statusCode, v.json().ok, v.json().code], [200, true, 0], c.nom);
+      // The link left as the history folder holds no history of this folder.
+      else if (c.nom === 'the history folder') assert.deepEqual([v.statusCode, v.json().ok, v.json().code], [200, false, 2], c.nom);
+      else assert.deepEqual([v.statusCode, v.json()], [400, { error: SANS_HISTORIQUE_DOSSIER }], c.nom);
+    }
+  });
+
+  test('a history that seals nothing is never verified as intact', async () => {
+    const dest = nouveau('DEST');
+    // A generation of no file, as an earlier version wrote for an empty drop.
+    mkdirSync(join(dest, 'ascmhl'));
+    const texte = ecrireGeneration({ creation: new Date('2024-05-01T10:00:00Z'), hote: 'plateau', outil: OUTIL, motifs: [], hashes: [] });
+    const nom = nomDeGeneration(1, 'DEST', new Date('2024-05-01T10:00:00Z'));
+    writeFileSync(join(dest, 'ascmhl', nom), texte);
+    writeFileSync(join(dest, 'ascmhl', NOM_CHAINE), ecrireChaine([{ sequence: 1, nom, c4: c4DesOctets(texte) }]));
+    const r = await t.injecter({ method: 'POST', url: '/api/ingest/verify', payload: { folderPath: dest } });
+    assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, output: rienAVerifier(dest), code: 1 }]);
+    assert.equal(r.body.includes('aucun écart'), false);
+  });
+
+  test('each copy keeps its source permission bits at most, whatever the umask would give a new file', async () => {
+    const src = nouveau('CARTE');
+    // What the umask of this process leaves of a new file's bits.
+    const sonde = join(src, '..', 'sonde');
+    writeFileSync(sonde, '', { mode: 0o777 });
+    const umask = ~statSync(sonde).mode & 0o777;
+    const modes = [0o600, 0o640, 0o604, 0o400, 0o755, 0o666];
+    for (const m of modes) chmodSync(fichier(join(src, `m${m.toString(8)}.mov`), `mode ${m.toString(8)}`), m);
+    const dest = nouveau('DEST');
+    const etat = await fin(await lancer([src], dest));
+    assert.equal(etat.status, 'done');
+    for (const m of modes) {
+      const copie = statSync(join(dest, 'CARTE', `m${m.toString(8)}.mov`)).mode & 0o7777;
+      assert.equal(copie, m & ~umask, `source ${m.toString(8)}, copie ${copie.toString(8)}`);
+    }
+  });
+
+  test('a read-only source gives a read-only copy that is still synced and read back, for a user who cannot write it', async (t) => {
+    // Run as a user the permission bits bind: this process's own, or an unprivileged one when it runs as root.
+    const root = process.getuid?.() === 0;
+    const autre = root ? spawnSync('id', ['-u', 'nobody'], { encoding: 'utf8' }) : null;
+    const uid = autre ? Number(autre.stdout.trim()) : process.getuid?.();
+    if (uid === undefined || (autre && (autre.status !== 0 || !Number.isInteger(uid)))) {
+      t.skip('aucun utilisateur sans privilège sur cette machine');
+      return;
+    }
+    const gid = root ? Number(spawnSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).stdout.trim()) : process.getgid!();
+    const ici = mkdtempSync(join(tmpdir(), 'brisel-lecture-seule-'));
+    try {
+      chmodSync(ici, 0o755);
+      const d = join(ici, 'd');
+      mkdirSync(d);
+      chownSync(d, uid, gid);
+      const source = join(d, 'source.mov');
+      writeFileSync(source, randomBytes(300_000));
+      chownSync(source, uid, gid);
+      chmodSync(source, 0o444);
+      const module = new URL('./empreintes.js', import.meta.url).href;
+      const code = `const e = await import(${JSON.stringify(module)});
+        const c = await e.copierEnEmpreintant(${JSON.stringify(source)}, ${JSON.stringify(join(d, 'copie.mov'))});
+        const relu = await e.relireApresSynchro(${JSON.stringify(join(d, 'copie.mov'))});
+        console.log(JSON.stringify({ copie: c.md5, relu }));`;
+      const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8', ...(root ? { uid, gid } : {}) });
+      assert.equal(r.status, 0, r.stderr);
+      const { copie, relu } = JSON.parse(r.stdout) as { copie: string; relu: string };
+      assert.deepEqual([copie, relu], [md5(readFileSync(source)), md5(readFileSync(source))]);
+      assert.equal(statSync(join(d, 'copie.mov')).mode & 0o777, 0o444);
+    } finally {
+      rmSync(ici, { recursive: true, force: true });
+    }
+  });
+
+  test('a name too long for the disk says so and gives the limit; a long destination name still gets its history', async () => {
+    const creer = async (chemin: string) => { try { mkdirSync(chemin); return null; } catch (e) { return e; } };
+    const nom = 'é'.repeat(128);
+    assert.equal(messageDisque(await creer(join(racine, nom))), `Nom trop long : « ${'é'.repeat(40)}… » fait 256 octets, la limite est de 255 octets par nom (ENAMETOOLONG).`);
+
+    const src = nouveau('src');
+    const profond = join(src, 'CARTE', ...Array.from({ length: 19 }, (_, i) => `${i}`.padEnd(200, 'x')));
+    fichier(join(profond, 'C001.mov'), 'au fond');
+    fichier(join(src, 'CARTE', 'C002.mov'), 'en haut');
+    const dest = nouveau('D'.repeat(250));
+    const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+    const [bas, haut] = ['C001.mov', 'C002.mov'].map((n) => lignes(etat.jobUuid).find((l) => l.source_path.endsWith(n))!);
+    assert.equal(bas.status, 'error');
+    assert.match(bas.error_message!, new RegExp(`^Nom trop long : le chemin complet fait \\d+ octets, la limite est de ${OCTETS_PAR_CHEMIN} octets au plus \\(ENAMETOOLONG\\)\\.$`));
+    assert.equal(haut.status, 'verified');
+    const h = lireHistorique(dest)!;
+    assert.equal(h.fichiers, 1);
+    assert.ok(Buffer.byteLength(h.generation) <= OCTETS_DU_NOM_DE_GENERATION, h.generation);
+    assert.match(h.generation, /^0001_D+_\d{4}-\d\d-\d\d_\d{6}Z\.mhl$/);
+  });
+});
+
 describe('routes and the journal', () => {
   const insererUneTache = (uuid: string, dest: string, rangs: Array<Partial<IngestItem>>) => {
     const st = t.db.prepare(`INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, source_checksum, dest_checksum, size_bytes, error_message, created_at)
@@ -439,6 +595,59 @@ describe('the start-up recheck', () => {
         "[ingest] 6 fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...",
         "[ingest] Revérification terminée. 6 fichier(s) au total en erreur (voir l'historique d'ingest).",
       ]);
+    } finally {
+      await local.fermer();
+    }
+  });
+
+  test('a copy cut short is removed, not set aside: the resume leaves no file to check beside the whole copy', async () => {
+    const local = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const src = nouveau('CARTE');
+      const dest = nouveau('DEST');
+      const uuid = '55555555-2222-4333-8444-555555555555';
+      const contenu = randomBytes(1_000_000);
+      const autre = randomBytes(1_000_000);
+      const cas: Array<{ nom: string; statut: string; source: Buffer; dest: Buffer; taille: number | null; apres: [string, string]; aCote: Buffer | null }> = [
+        // Every byte written is the start of the source: nothing to keep.
+        { nom: 'coupee.mov', statut: 'copying', source: contenu, dest: contenu.subarray(0, 300_000), taille: contenu.length, apres: ['error', COPIE_JAMAIS_TERMINEE], aCote: null },
+        { nom: 'vide.mov', statut: 'copying', source: contenu, dest: Buffer.alloc(0), taille: contenu.length, apres: ['error', COPIE_JAMAIS_TERMINEE], aCote: null },
+        // Bytes the source no longer has (a card written over): set aside as before.
+        { nom: 'autre.mov', statut: 'copying', source: contenu, dest: autre.subarray(0, 300_000), taille: contenu.length, apres: ['error', messageDEcart('autre.mov.a-verifier')], aCote: autre.subarray(0, 300_000) },
+        // Whole, then the source grew: its listed size was reached, so it is not a copy cut short.
+        { nom: 'grandie.mov', statut: 'verifying', source: Buffer.concat([contenu, autre]), dest: contenu, taille: contenu.length, apres: ['error', messageDEcart('grandie.mov.a-verifier')], aCote: contenu },
+        // No size listed (an older row): never removed.
+        { nom: 'ancienne.mov', statut: 'copying', source: contenu, dest: contenu.subarray(0, 300_000), taille: null, apres: ['error', messageDEcart('ancienne.mov.a-verifier')], aCote: contenu.subarray(0, 300_000) },
+      ];
+      for (const c of cas) {
+        fichier(join(src, c.nom), c.source);
+        fichier(join(dest, 'CARTE', c.nom), c.dest);
+        local.db.prepare("INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes) VALUES (?, 'DEST', ?, ?, ?, ?, ?)")
+          .run(uuid, dest, join(src, c.nom), join(dest, 'CARTE', c.nom), c.statut, c.taille);
+      }
+      const log = console.log;
+      console.log = () => {};
+      try {
+        await recheckPendingIngests(local.db);
+      } finally {
+        console.log = log;
+      }
+      const apres = local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
+      cas.forEach((c, i) => {
+        assert.deepEqual([apres[i].status, apres[i].error_message], c.apres, c.nom);
+        const aCote = join(dest, 'CARTE', `${c.nom}.a-verifier`);
+        if (c.aCote) assert.ok(readFileSync(aCote).equals(c.aCote), c.nom);
+        else assert.deepEqual([existsSync(aCote), existsSync(join(dest, 'CARTE', c.nom))], [false, false], c.nom);
+      });
+
+      const r = await local.injecter({ method: 'POST', url: `/api/ingest-jobs/${uuid}/resume` });
+      assert.equal(r.statusCode, 202, r.body);
+      await jusquA(() => ['done', 'error'].includes(getIngestStatus(r.json().jobId)!.status));
+      const etat = getIngestStatus(r.json().jobId)!;
+      assert.deepEqual([etat.status, etat.filesOk], ['done', true]);
+      for (const c of cas) assert.ok(readFileSync(join(dest, 'CARTE', c.nom)).equals(c.source), c.nom);
+      assert.deepEqual(readdirSync(join(dest, 'CARTE')).filter((f) => f.endsWith('.a-verifier')).sort(), ['ancienne.mov.a-verifier', 'autre.mov.a-verifier', 'grandie.mov.a-verifier']);
+      await jusquA(() => !isScanningFolder(etat.folderId!));
     } finally {
       await local.fermer();
     }

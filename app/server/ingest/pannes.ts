@@ -16,10 +16,31 @@ export const PANNES: Readonly<Record<string, string>> = Object.freeze({
   EBUSY: 'Fichier occupé par une autre application',
 });
 
+/** Bytes of one name, on the disks this system writes to (ext4, APFS, NTFS and exFAT count 255 at most). */
+export const OCTETS_PAR_NOM = 255;
+/** Bytes of a whole path the system accepts at most (its limit counts the final zero byte). */
+export const OCTETS_PAR_CHEMIN = process.platform === 'darwin' ? 1023 : 4095;
+
+const octets = (texte: string) => Buffer.byteLength(texte, 'utf8');
+
+/** A name too long: which one and by how much when the failure names its path, and always the limit. */
+export function messageNomTropLong(chemin: unknown): string {
+  const fin = ' (ENAMETOOLONG).';
+  if (typeof chemin !== 'string' || !chemin) return `Nom trop long pour le disque — ${OCTETS_PAR_NOM} octets au plus par nom${fin}`;
+  const long = chemin.split(/[\\/]/).find((n) => octets(n) > OCTETS_PAR_NOM);
+  if (long) {
+    const debut = [...long].slice(0, 40).join('');
+    return `Nom trop long : « ${debut}… » fait ${octets(long)} octets, la limite est de ${OCTETS_PAR_NOM} octets par nom${fin}`;
+  }
+  if (octets(chemin) > OCTETS_PAR_CHEMIN) return `Nom trop long : le chemin complet fait ${octets(chemin)} octets, la limite est de ${OCTETS_PAR_CHEMIN} octets au plus${fin}`;
+  return `Nom trop long pour ce disque — il en accepte moins que les ${OCTETS_PAR_NOM} octets par nom habituels${fin}`;
+}
+
 /** The sentence for a failure: a known code gives its sentence and the code in brackets, else its own message. */
 export function messageDisque(err: unknown): string {
   const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
   if (typeof code === 'string' && Object.hasOwn(PANNES, code)) return `${PANNES[code]} (${code}).`;
+  if (code === 'ENAMETOOLONG') return messageNomTropLong((err as { path?: unknown }).path);
   if (err instanceof Error) return err.message;
   if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message;
   return String(err);

@@ -1,12 +1,14 @@
 // The start-up recheck: files a previous run left pending, copying or verifying are
 // read again and settled as verified or in error. A copy that does not match its
-// source is set aside under a new name, never deleted; nothing is copied again.
-import { access, link, rename, unlink } from 'node:fs/promises';
+// source is set aside under a new name, never deleted; nothing is copied again. A copy
+// cut short, whose every byte is still the start of its source, is removed instead: it
+// holds nothing the source does not, and the resume writes it whole.
+import { access, link, lstat, rename, unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { FICHIER_DIFFERENT } from './copie.js';
 import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
-import { computeChecksum } from './empreintes.js';
+import { computeChecksum, empreinteDuDebut, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
 import { liberer, occuper } from './taches.js';
 
@@ -43,12 +45,24 @@ export function messageDEcart(nouveauNom: string | null): string {
     + ' plutôt que supprimé — vérifie-le avant de refaire la copie.';
 }
 
+/**
+ * A copy this system began and never finished: shorter than the source was when the job
+ * listed it, and equal to the start of the source as it is now. A copy that reached its
+ * full size, or holds a byte the source no longer has, is something else.
+ */
+async function copieInachevee(l: IngestItem, octetsDest: number, md5Dest: string): Promise<boolean> {
+  if (l.size_bytes == null || octetsDest >= l.size_bytes) return false;
+  if (!(await lstat(l.dest_path)).isFile()) return false;
+  const debut = await empreinteDuDebut(l.source_path, octetsDest);
+  return debut.octets === octetsDest && debut.md5 === md5Dest;
+}
+
 async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   if (!(await existe(l.dest_path))) {
     marquerErreur(db, l.id, COPIE_JAMAIS_TERMINEE);
     return;
   }
-  const md5Dest = await computeChecksum(l.dest_path);
+  const { md5: md5Dest, octets: octetsDest } = await empreinteEtTaille(l.dest_path);
   if (!(await existe(l.source_path))) {
     marquerErreur(db, l.id, SOURCE_INDISPONIBLE, { destination: md5Dest });
     return;
@@ -61,6 +75,12 @@ async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   // A pending row's file was never written by this system: it is someone else's, left as it is.
   if (l.status === 'pending') {
     marquerErreur(db, l.id, FICHIER_DIFFERENT, { source: md5Source, destination: md5Dest });
+    return;
+  }
+  if (await copieInachevee(l, octetsDest, md5Dest)) {
+    // Set aside, it would stay beside the whole copy the resume writes.
+    await unlink(l.dest_path);
+    marquerErreur(db, l.id, COPIE_JAMAIS_TERMINEE);
     return;
   }
   const cible = l.dest_path + SUFFIXE_A_VERIFIER;

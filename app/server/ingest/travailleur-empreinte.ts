@@ -5,12 +5,13 @@
 import { createHash } from 'node:crypto';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
+import { droitsAuPlusCeuxDe } from '../base/droits.js';
 
 /** Read size: large enough that a disk streams, small enough to stay light in memory. */
 export const MORCEAU_OCTETS = 4 * 1024 * 1024;
 
 export type Tache =
-  | { id: number; genre: 'empreinte'; chemin: string }
+  | { id: number; genre: 'empreinte'; chemin: string; /** Only the first bytes, this many at most. */ octets?: number }
   | { id: number; genre: 'relecture'; chemin: string }
   | { id: number; genre: 'copie'; source: string; destination: string };
 
@@ -27,22 +28,34 @@ export type Reponse =
 
 const tampons = [Buffer.allocUnsafe(MORCEAU_OCTETS), Buffer.allocUnsafe(MORCEAU_OCTETS)];
 
-async function empreinte(chemin: string, synchroniser = false): Promise<{ md5: string; octets: number }> {
+/** The file opened to sync it: a copy its owner may not write (the source's bits) was synced before it was closed. */
+async function ouvrirPourSynchroniser(chemin: string): Promise<{ fh: FileHandle; synchroniser: boolean }> {
+  try {
+    return { fh: await open(chemin, 'r+'), synchroniser: true };
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EACCES' && code !== 'EPERM') throw e;
+    return { fh: await open(chemin, 'r'), synchroniser: false };
+  }
+}
+
+async function empreinte(chemin: string, relecture = false, limite = Infinity): Promise<{ md5: string; octets: number }> {
   // Opened for writing only to sync it: some systems flush a file only through a writable handle.
-  const fh = await open(chemin, synchroniser ? 'r+' : 'r');
+  const { fh, synchroniser } = relecture ? await ouvrirPourSynchroniser(chemin) : { fh: await open(chemin, 'r'), synchroniser: false };
   try {
     if (synchroniser) await fh.sync();
     const h = createHash('md5');
     let i = 0;
     let position = 0;
-    let lecture = fh.read(tampons[0], 0, MORCEAU_OCTETS, 0);
+    const morceau = (depuis: number) => Math.max(0, Math.min(MORCEAU_OCTETS, limite - depuis));
+    let lecture = fh.read(tampons[0], 0, morceau(0), 0);
     for (;;) {
       const { bytesRead } = await lecture;
       if (bytesRead === 0) break;
       const courant = tampons[i];
       i ^= 1;
       position += bytesRead;
-      lecture = fh.read(tampons[i], 0, MORCEAU_OCTETS, position);
+      lecture = fh.read(tampons[i], 0, morceau(position), position);
       h.update(courant.subarray(0, bytesRead));
     }
     return { md5: h.digest('hex'), octets: position };
@@ -69,7 +82,9 @@ async function copie(source: string, destination: string): Promise<{ md5: string
   let dst: FileHandle | undefined;
   let cree = false;
   try {
-    dst = await open(destination, 'wx');
+    // The source's permission bits, never the wider ones a new file would get from the umask.
+    const mode = droitsAuPlusCeuxDe((await src.stat()).mode);
+    dst = await open(destination, 'wx', mode);
     cree = true;
     const h = createHash('md5');
     let i = 0;
@@ -86,6 +101,8 @@ async function copie(source: string, destination: string): Promise<{ md5: string
       h.update(courant.subarray(0, bytesRead));
       await ecriture;
     }
+    // Its read-back cannot open for writing a copy its owner may not write: synced here instead.
+    if ((mode & 0o200) === 0) await dst.sync();
     const fermer = dst;
     dst = undefined;
     await fermer.close();
@@ -110,7 +127,9 @@ function transmettre(e: unknown): ErreurTransmise {
 }
 
 parentPort?.on('message', (t: Tache) => {
-  const travail = t.genre === 'copie' ? copie(t.source, t.destination) : empreinte(t.chemin, t.genre === 'relecture');
+  const travail = t.genre === 'copie' ? copie(t.source, t.destination)
+    : t.genre === 'relecture' ? empreinte(t.chemin, true)
+      : empreinte(t.chemin, false, t.octets ?? Infinity);
   travail.then(
     (r) => parentPort!.postMessage({ id: t.id, ok: true, ...r } satisfies Reponse),
     (e) => parentPort!.postMessage({ id: t.id, ok: false, erreur: transmettre(e) } satisfies Reponse),

@@ -2,11 +2,13 @@
 // generation (recorded files verified again, new ones added), `verify` reads every
 // file again against the history and writes nothing.
 import { hostname } from 'node:os';
-import { mkdirSync, readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, readFileSync, rmdirSync, statSync, type Stats } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import { creerLesDossiersSansLien } from '../../base/dossiers-surs.js';
 import { empreinteEtTaille } from '../empreintes.js';
+import { messageNomTropLong } from '../pannes.js';
 import { c4DesOctets } from './c4.js';
-import { chargerLHistorique, ecrireParRenommage, verrouiller, type HistoriqueCharge } from './historique.js';
+import { chargerLHistorique, ecrireParRenommage, existe, verrouiller, type HistoriqueCharge } from './historique.js';
 import { ecrireChaine, ecrireGeneration, HistoriqueIllisible, NOM_CHAINE, NOM_DOSSIER, nomDeGeneration, type EntreeDeHash, type MaillonDeChaine } from './format.js';
 import { MOTIFS_PAR_DEFAUT, Motifs } from './motifs.js';
 
@@ -124,6 +126,11 @@ function dossierExistant(racine: string): boolean {
   }
 }
 
+export const aucunFichierASceller = (racine: string) =>
+  `ERREUR : aucun fichier à sceller dans « ${racine} » — une génération vide ne prouverait rien, aucune n'a été écrite.`;
+export const rienAVerifier = (racine: string) =>
+  `Vérification de « ${racine} » : aucun fichier à relire — l'historique n'en scelle aucun, rien n'est vérifié.`;
+
 const illisible = (e: unknown): Resultat => ({ code: 2, sortie: [], erreurs: [`ERREUR : ${(e as Error).message}`] });
 
 export interface OptionsDeCreation {
@@ -138,12 +145,16 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
   // The root is never created: an unplugged volume must not become a folder on the system disk.
   if (!dossierExistant(racine)) return { code: 2, sortie: [], erreurs: [`ERREUR : le dossier « ${racine} » est introuvable.`] };
   const dossier = join(racine, NOM_DOSSIER);
+  const nouveau = !existe(dossier);
   try {
-    mkdirSync(dossier);
+    // A history folder that is a link would have this generation written wherever it points.
+    await creerLesDossiersSansLien(racine, NOM_DOSSIER);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return { code: 2, sortie: [], erreurs: [`ERREUR : ${(e as Error).message}`] };
+    const err = e as NodeJS.ErrnoException;
+    return { code: 2, sortie: [], erreurs: [`ERREUR : ${err.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : err.message}`] };
   }
   const liberer = await verrouiller(dossier);
+  let rien = false;
   try {
     let historique: HistoriqueCharge | null;
     try {
@@ -154,6 +165,10 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     }
     const motifs = motifsDe(historique, options.ignorer);
     const fichiers = fichiersDuDossier(racine, motifs);
+    if (!fichiers.length) {
+      rien = true;
+      return { code: 1, sortie: [], erreurs: [aucunFichierASceller(racine)] };
+    }
     const md5 = await empreintes(fichiers, lireLesEmpreintesDeConfiance(options.fichierDEmpreintes));
     const maintenant = options.maintenant ?? new Date();
     const references = historique?.references ?? new Map<string, string>();
@@ -186,6 +201,10 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     return { code: erreurs.length ? 1 : 0, sortie, erreurs };
   } finally {
     liberer();
+    // Nothing sealed: the history folder this run made goes again, so the folder does not look sealed.
+    if (rien && nouveau) {
+      try { rmdirSync(dossier); } catch { /* something else was written there meanwhile */ }
+    }
   }
 }
 
@@ -226,6 +245,11 @@ export async function verifier(racineDonnee: string): Promise<Resultat> {
   const presents = new Set(fichiers.map((f) => f.relatif));
   for (const chemin of historique.references.keys()) {
     if (!presents.has(chemin) && !motifs.ignore(chemin, false)) signaler(`MANQUANT : ${chemin}`);
+  }
+  // Nothing read again proves nothing: an empty verification is never "no difference".
+  if (!problemes && !intacts) {
+    sortie.push(rienAVerifier(racine));
+    return { code: 1, sortie, erreurs: [] };
   }
   sortie.push(problemes
     ? `Vérification de « ${racine} » : ${intacts} fichier(s) intact(s), ${problemes} problème(s).`

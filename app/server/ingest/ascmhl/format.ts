@@ -47,11 +47,31 @@ export function dateLocale(d: Date): string {
   return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}T${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}${signe}${deux(Math.floor(a / 60))}:${deux(a % 60)}`;
 }
 
-/** The file name of generation `sequence`: 0001_<root name>_2024-05-01_120309Z.mhl (UTC). */
+/**
+ * Bytes of a generation's name at most: a name holds 255 bytes on the usual disks, and
+ * the hidden sibling it is written to first adds a dot before and ".<pid>.part" after.
+ */
+export const OCTETS_DU_NOM_DE_GENERATION = 255 - '.'.length - '.4194304.part'.length;
+
+/** The longest start of `texte` that holds in `max` UTF-8 bytes, never cutting a character. */
+function debutEnOctets(texte: string, max: number): string {
+  let sortie = '';
+  let octets = 0;
+  for (const c of texte) {
+    octets += Buffer.byteLength(c, 'utf8');
+    if (octets > max) break;
+    sortie += c;
+  }
+  return sortie;
+}
+
+/** The file name of generation `sequence`: 0001_<root name>_2024-05-01_120309Z.mhl (UTC), the root name cut to fit. */
 export function nomDeGeneration(sequence: number, nomDeRacine: string, d: Date): string {
   const sur = nomDeRacine.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_') || 'racine';
   const date = `${d.getUTCFullYear()}-${deux(d.getUTCMonth() + 1)}-${deux(d.getUTCDate())}_${deux(d.getUTCHours())}${deux(d.getUTCMinutes())}${deux(d.getUTCSeconds())}`;
-  return `${String(sequence).padStart(4, '0')}_${sur}_${date}Z.mhl`;
+  const debut = `${String(sequence).padStart(4, '0')}_`;
+  const fin = `_${date}Z.mhl`;
+  return `${debut}${debutEnOctets(sur, OCTETS_DU_NOM_DE_GENERATION - Buffer.byteLength(debut + fin, 'utf8'))}${fin}`;
 }
 
 export function ecrireGeneration(g: Generation): string {

@@ -1,5 +1,6 @@
 // Entry point of our ASC MHL tool, started by the wrappers shipped under
 // resources/ascmhl: `ascmhl create <root>` and `ascmhl-debug verify <root>`.
+import { messageNomTropLong } from '../pannes.js';
 import { creer, verifier, VARIABLE_EMPREINTES, VARIABLE_IGNORER, type Resultat } from './commandes.js';
 
 async function principal(args: readonly string[]): Promise<Resultat> {
@@ -19,7 +20,9 @@ principal(process.argv.slice(2)).then(
     process.exitCode = r.code;
   },
   (e) => {
-    process.stderr.write(`ERREUR : ${e instanceof Error ? e.message : String(e)}\n`);
+    const err = e as NodeJS.ErrnoException;
+    const message = err?.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : e instanceof Error ? e.message : String(e);
+    process.stderr.write(`ERREUR : ${message}\n`);
     process.exitCode = 2;
   },
 );
