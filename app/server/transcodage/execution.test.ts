@@ -416,3 +416,18 @@ test('a file leaving the index takes its jobs with it, and stops one that runs',
   assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');
   assert.equal(ligneProxy(b.db, id), undefined);
 }));
+
+test('a preset stored before its free arguments were checked: the run refuses them with the sentence, FFmpeg never starts, nothing is written', () => avec(async (b) => {
+  const dehors = join(b.dossier, 'DEHORS');
+  mkdirSync(dehors);
+  const id = ajouterAsset(b, clip(join(b.rushes, 'LIBRE.mov'), 1), { duration_ms: 1000 });
+  // Written as an older version stored it, past the store's check.
+  const preset = creerPreset(b.db, { name: 'Ancien' });
+  b.db.prepare('UPDATE workflows SET audio_json = ? WHERE id = ?').run(JSON.stringify({ codec: 'aac', extraArgs: `-f mp4 ${join(dehors, 'vole.mp4')}` }), preset);
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));
+  assert.equal(l.status, 'error');
+  assert.match(l.error_message, /^Paramètres ffmpeg supplémentaires refusés : « -f » changerait le format de la sortie, qui est le conteneur du workflow\./);
+  assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
+  assert.deepEqual(readdirSync(dehors), []);
+  assert.deepEqual(existsSync(join(b.rushes, '_Transcodes')) ? readdirSync(join(b.rushes, '_Transcodes')) : [], []);
+}));
