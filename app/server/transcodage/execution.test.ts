@@ -3,7 +3,7 @@
 // the makers' interface, cancels at every stage, names held for running jobs,
 // and a job whose output is the file's preview.
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -24,6 +24,7 @@ const { locateBinary } = await import('../outils/localisateur.js');
 const apercus = await import('../proxies/file.js');
 const { ligneProxy } = await import('../proxies/essais.js');
 const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 type ModuleDecodeurCamera = import('../suppleants/fabricants.js').ModuleDecodeurCamera;
 
 async function avec(f: (b: Base) => Promise<void>) {
@@ -430,4 +431,16 @@ test('a preset stored before its free arguments were checked: the run refuses th
   assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
   assert.deepEqual(readdirSync(dehors), []);
   assert.deepEqual(existsSync(join(b.rushes, '_Transcodes')) ? readdirSync(join(b.rushes, '_Transcodes')) : [], []);
+}));
+
+test('a link planted at _Transcodes: the job fails with the sentence, nothing is written where it points', () => avec(async (b) => {
+  const ailleurs = join(b.dossier, 'AILLEURS');
+  mkdirSync(ailleurs);
+  symlinkSync(ailleurs, join(b.rushes, '_Transcodes'));
+  const id = ajouterAsset(b, clip(join(b.rushes, 'LIEN.mov'), 1), { duration_ms: 1000 });
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, creerPreset(b.db), id)[0]));
+  assert.equal(l.status, 'error');
+  assert.equal(l.error_message, `Impossible de créer le dossier de sortie : ${lienALaPlaceDuDossier('_Transcodes')}`);
+  assert.deepEqual(lancerUnCommande(lignes), []);
+  assert.deepEqual(readdirSync(ailleurs), []);
 }));
