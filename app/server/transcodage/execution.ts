@@ -1,7 +1,8 @@
 // One job from `processing` to its end: the source resolved (packages, a sound
 // laid beside the picture, a camera format decoded first), the output named and
-// held, the arguments built, FFmpeg run with its progress and speed written, and
-// the end written — ready, error, cancelled or interrupted. A job whose output is
+// held, the arguments built, FFmpeg run into a partial file with its progress and
+// speed written, the file put in its place once checked, and the end written —
+// ready, error, cancelled or interrupted. A job whose output is
 // the file's preview drives the preview row and gives the previous one back when
 // it does not succeed.
 import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
