@@ -3,7 +3,7 @@
 // the makers' interface, cancels at every stage, names held for running jobs,
 // and a job whose output is the file's preview.
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -24,6 +24,9 @@ const { locateBinary } = await import('../outils/localisateur.js');
 const apercus = await import('../proxies/file.js');
 const { ligneProxy } = await import('../proxies/essais.js');
 const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
+const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
+const { cheminDuJournal } = await import('../workflows/index.js');
 type ModuleDecodeurCamera = import('../suppleants/fabricants.js').ModuleDecodeurCamera;
 
 async function avec(f: (b: Base) => Promise<void>) {
@@ -59,7 +62,8 @@ test('a deliverable: ready with its size, speed and progress; the command logged
   assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   const [commande] = lancerUnCommande(lignes);
   assert.ok(commande.startsWith(`[transcodage ${l.id}] ${locateBinary('ffmpeg')} -y -i "${join(b.rushes, 'Plan A.mov')}" -map 0:v:0`), commande);
-  assert.ok(commande.endsWith(` "${sortie}"`));
+  // It writes under the output's partial name, which takes the final one once the encode is checked.
+  assert.ok(commande.endsWith(` "${cheminPartiel(sortie, false)}"`), commande);
 }));
 
 test('the ends of a failed encode: no file left, the code, the last lines, a cause sentence when known, the command (table)', () => avec(async (b) => {
@@ -415,4 +419,106 @@ test('a file leaving the index takes its jobs with it, and stops one that runs',
   await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
   assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');
   assert.equal(ligneProxy(b.db, id), undefined);
+}));
+
+test('a preset stored before its free arguments were checked: the run refuses them with the sentence, FFmpeg never starts, nothing is written', () => avec(async (b) => {
+  const dehors = join(b.dossier, 'DEHORS');
+  mkdirSync(dehors);
+  const id = ajouterAsset(b, clip(join(b.rushes, 'LIBRE.mov'), 1), { duration_ms: 1000 });
+  // Written as an older version stored it, past the store's check.
+  const preset = creerPreset(b.db, { name: 'Ancien' });
+  b.db.prepare('UPDATE workflows SET audio_json = ? WHERE id = ?').run(JSON.stringify({ codec: 'aac', extraArgs: `-f mp4 ${join(dehors, 'vole.mp4')}` }), preset);
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));
+  assert.equal(l.status, 'error');
+  assert.match(l.error_message, /^Paramètres ffmpeg supplémentaires refusés : « -f » changerait le format de la sortie, qui est le conteneur du workflow\./);
+  assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
+  assert.deepEqual(readdirSync(dehors), []);
+  assert.deepEqual(existsSync(join(b.rushes, '_Transcodes')) ? readdirSync(join(b.rushes, '_Transcodes')) : [], []);
+}));
+
+test('a link planted at _Transcodes: the job fails with the sentence, nothing is written where it points', () => avec(async (b) => {
+  const ailleurs = join(b.dossier, 'AILLEURS');
+  mkdirSync(ailleurs);
+  symlinkSync(ailleurs, join(b.rushes, '_Transcodes'));
+  const id = ajouterAsset(b, clip(join(b.rushes, 'LIEN.mov'), 1), { duration_ms: 1000 });
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, creerPreset(b.db), id)[0]));
+  assert.equal(l.status, 'error');
+  assert.equal(l.error_message, `Impossible de créer le dossier de sortie : ${lienALaPlaceDuDossier('_Transcodes')}`);
+  assert.deepEqual(lancerUnCommande(lignes), []);
+  assert.deepEqual(readdirSync(ailleurs), []);
+}));
+
+test('an output is written under a partial name, no wider than its source, and takes its final name once done, never over a file there', () => avec(async (b) => {
+  const source = clip(join(b.rushes, `PRIVE${MARQUES.lent}.mov`), 3);
+  chmodSync(source, 0o600);
+  const id = ajouterAsset(b, source, { duration_ms: 3000 });
+  const maitre = creerPreset(b.db, { name: 'Maître', container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, audio: { codec: 'none' } });
+  const [j] = enfiler(b, maitre, id);
+  await attendreQue(() => ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
+  const sorties = join(b.rushes, '_Transcodes');
+  const final = join(sorties, `PRIVE${MARQUES.lent}_web.mkv`);
+  const partiel = ligneJob(b.db, j).output_path;
+  assert.equal(partiel, cheminPartiel(final, true));
+  assert.equal(statSync(partiel).mode & 0o777, 0o600, 'private while it is written');
+  assert.equal(existsSync(final), false, 'nothing under the final name before the end');
+  // Another program takes the final name meanwhile: it is never replaced.
+  writeFileSync(final, 'pas à nous');
+  const l = await finDuJob(b.db, j);
+  assert.equal(l.status, 'ready', l.error_message);
+  const suivant = join(sorties, `PRIVE${MARQUES.lent}_web_2.mkv`);
+  assert.equal(l.output_path, suivant);
+  assert.equal(readFileSync(final, 'utf8'), 'pas à nous');
+  assert.deepEqual(readdirSync(sorties).sort(), [`PRIVE${MARQUES.lent}_web.mkv`, `PRIVE${MARQUES.lent}_web_2.framemd5`, `PRIVE${MARQUES.lent}_web_2.mkv`], 'no partial left');
+
+  // Whatever the umask gives a new file, never more than the source has (deliverables, journals, previews).
+  const sonde = join(b.dossier, 'sonde');
+  writeFileSync(sonde, '', { mode: 0o666 });
+  const nouveau = statSync(sonde).mode & 0o777;
+  const apercu = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
+  for (const [n, droits] of [0o600, 0o640, 0o604, 0o644].entries()) {
+    const s = clip(join(b.rushes, `DROITS${n}.mov`), 1);
+    chmodSync(s, droits);
+    const a = ajouterAsset(b, s, { duration_ms: 1000 });
+    const livre = await finDuJob(b.db, enfiler(b, maitre, a)[0]);
+    const vue = await finDuJob(b.db, enfiler(b, apercu, a)[0]);
+    assert.deepEqual([livre.status, vue.status], ['ready', 'ready'], livre.error_message ?? vue.error_message);
+    for (const f of [livre.output_path, cheminDuJournal(livre.output_path), vue.output_path]) {
+      assert.equal(statSync(f).mode & 0o777, droits & nouveau, `${f}: ${droits.toString(8)}`);
+    }
+  }
+}));
+
+test('output names at the limit: one too long says "Nom trop long" and the limit before FFmpeg starts; one that just fits encodes', () => avec(async (b) => {
+  const preset = creerPreset(b.db);
+  // Two-byte letters: the limit is counted in bytes.
+  const trop = `${'é'.repeat(125)}a`;
+  const juste = `${'é'.repeat(123)}b`;
+  assert.deepEqual([Buffer.byteLength(`${trop}_web.mp4`), Buffer.byteLength(`${juste}_web.mp4`)], [259, LONGUEUR_MAX_D_UN_NOM]);
+  const i1 = ajouterAsset(b, clip(join(b.rushes, `${trop}.mov`), 1), { duration_ms: 1000 });
+  const { valeur: l1, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, i1)[0]));
+  assert.equal(l1.status, 'error');
+  assert.equal(l1.error_message, `Nom trop long : « ${'é'.repeat(60)}… » ferait 259 octets, or un nom de fichier ne peut pas dépasser 255 octets. Raccourcis le nom de la source ou le motif de nommage du workflow.`);
+  assert.deepEqual(lancerUnCommande(lignes), []);
+  const i2 = ajouterAsset(b, clip(join(b.rushes, `${juste}.mov`), 1), { duration_ms: 1000 });
+  const l2 = await finDuJob(b.db, enfiler(b, preset, i2)[0]);
+  assert.equal(l2.status, 'ready', l2.error_message);
+  assert.equal(l2.output_path, join(b.rushes, '_Transcodes', `${juste}_web.mp4`));
+  assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')), [`${juste}_web.mp4`]);
+}));
+
+test('an FFmpeg killed by a signal: the job says it was stopped and by which signal, and leaves no file', () => avec(async (b) => {
+  const id = ajouterAsset(b, clip(join(b.rushes, `TUE${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
+  const [j] = enfiler(b, creerPreset(b.db), id);
+  await attendreQue(() => ligneJob(b.db, j).progress_pct > 0 && Boolean(memoire.etat.runningProcesses.get(j)?.proc?.pid), 30_000, 'l’encodage');
+  const partiel = ligneJob(b.db, j).output_path;
+  // The wrapper execs FFmpeg itself: this is the encoder, killed from outside as the system would.
+  process.kill(memoire.etat.runningProcesses.get(j)!.proc!.pid!, 'SIGKILL');
+  const l = await finDuJob(b.db, j);
+  assert.equal(l.status, 'error');
+  assert.ok(l.error_message.startsWith('ffmpeg a été arrêté (signal SIGKILL)'), l.error_message);
+  assert.match(l.error_message, /\n\nCommande : /);
+  assert.doesNotMatch(l.error_message, /code null/);
+  assert.ok(l.completed_at);
+  assert.equal(existsSync(partiel), false);
+  assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')), []);
 }));

@@ -1,18 +1,20 @@
 // One job from `processing` to its end: the source resolved (packages, a sound
 // laid beside the picture, a camera format decoded first), the output named and
-// held, the arguments built, FFmpeg run with its progress and speed written, and
-// the end written — ready, error, cancelled or interrupted. A job whose output is
+// held, the arguments built, FFmpeg run into a partial file with its progress and
+// speed written, the file put in its place once checked, and the end written —
+// ready, error, cancelled or interrupted. A job whose output is
 // the file's preview drives the preview row and gives the previous one back when
 // it does not succeed.
 import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname } from 'node:path';
+import { restreindreAuxDroitsDe } from '../base/droits.js';
 import type { ContexteDeTravail } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { cheminEnCours, filtreEtiquettes, messageComplet } from '../proxies/index.js';
+import { filtreEtiquettes, messageComplet } from '../proxies/index.js';
 import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
@@ -20,6 +22,7 @@ import {
 import { phraseDActivite } from './activite.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
+import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
 import { etat as etatCourant, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
 import { voisins } from './voisins.js';
@@ -73,6 +76,35 @@ function taille(chemin: string): number | null {
 
 const arrondi = (x: number) => Math.floor(x + 0.5);
 
+/** The source's mode, or null when it cannot be read (then an output gets a new file's usual bits). */
+function modeDe(chemin: string): number | null {
+  try { return statSync(chemin).mode; } catch { return null; }
+}
+
+/**
+ * Gives the partial files (the output's first, then its journal's) their final names.
+ * A name someone took meanwhile is never replaced: `suivant` hands the next free one.
+ */
+function mettreEnPlace(partiels: readonly string[], sortie: string, suivant: (pris: string) => string): string {
+  for (let final = sortie; ; final = suivant(final)) {
+    try {
+      mettreEnPlaceSansEcraser(partiels[0], final);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw err;
+    }
+    if (partiels.length < 2) return final;
+    try {
+      mettreEnPlaceSansEcraser(partiels[1], cheminDuJournal(final));
+      return final;
+    } catch (err) {
+      // The master goes back to its partial name: a master and its journal keep one name.
+      renameSync(final, partiels[0]);
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+}
+
 export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun = {}): Promise<typeof ARRETE | undefined> {
   const e = o.etat ?? etatCourant;
   const job = depot.lireTravail(db, jobId);
@@ -98,6 +130,8 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
   let decodeur: ModuleDecodeurCamera | null = null;
   let intermediaire: string | null = null;
   let ecrit: string[] = [];
+  /** Partial files created for this run and not yet in their place: removed whatever the end. */
+  let partiels: string[] = [];
 
   /** An end of the run: the job row, and the preview row given back when the run had set it. */
   const terminer = (champs: Partial<depot.LigneDeTravail>, messageDApercu: string | null) => {
@@ -206,12 +240,21 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       } catch (err) {
         return echec(`Impossible de créer le dossier de sortie : ${messageDe(err)}`);
       }
-      const aReserver = [sortie, ...(!proxy && ecritUnJournal(w, asset.media_type) ? [cheminDuJournal(sortie)] : [])];
-      for (const r of aReserver) {
-        if (!e.reserves.has(r)) {
-          e.reserves.add(r);
-          reserves.push(r);
+      const avecJournal = !proxy && ecritUnJournal(w, asset.media_type);
+      const aReserver = [sortie, ...(avecJournal ? [cheminDuJournal(sortie)] : [])];
+      const reserver = (chemins: string[]) => {
+        for (const r of chemins) {
+          if (!e.reserves.has(r)) {
+            e.reserves.add(r);
+            reserves.push(r);
+          }
         }
+      };
+      reserver(aReserver);
+      // A name the file system refuses would only fail later with a cut FFmpeg line.
+      for (const f of aReserver) {
+        const tropLong = phraseNomTropLong(f);
+        if (tropLong) return echec(tropLong);
       }
 
       // 8. The sound of the deliverable: every doubt ends the job, nothing is ever cut.
@@ -298,8 +341,11 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
         reparation = await pas(filtreEtiquettes(lu, genre === 'sequence' ? { numeroDeDepart: asset.sequence_first_frame ?? 1 } : {}).catch(() => null));
       }
 
-      // 11. Arguments; a preview is written beside the live one and takes its place only on success.
-      const cible = proxy ? cheminEnCours(sortie) : sortie;
+      // 11. Arguments. Every output is written under a partial name of its own, created
+      // here no wider than its source, and takes its final name only once finished and checked.
+      const modeSource = modeDe(asset.file_path);
+      partiels = creerLesPartiels(sortie, avecJournal, modeSource);
+      const cible = partiels[0];
       const entree: WorkflowJobInput = {
         mediaType: genre,
         filePath: source,
@@ -320,7 +366,7 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       if (m) return arreteAvantLEncodeur(m);
 
       // 12–13. From here to the encoder's start nothing waits: a cancel finds the process registered.
-      ecrit = [cible, ...(aReserver.length > 1 ? [cheminDuJournal(cible)] : [])];
+      ecrit = [...partiels];
       depot.ecrire(db, jobId, { output_path: cible });
       if (proxy) {
         precedent = cheminDuProxyPrecedent(db, asset.id);
@@ -392,9 +438,23 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
         terminer({ status: 'cancelled', completed_at: depot.maintenant() }, null);
         return ARRETE;
       }
-      if (r.code === 0 && existsSync(cible)) {
-        // 20. Success.
-        if (proxy) renameSync(cible, sortie);
+      if (r.code === 0 && (taille(cible) ?? 0) > 0) {
+        // 20. Success: the files narrowed to their source's permissions, then in their place;
+        // a preview replaces the previous one, a deliverable never replaces anything.
+        try {
+          if (modeSource !== null) for (const f of ecrit) await restreindreAuxDroitsDe(f, modeSource);
+          if (proxy) renameSync(cible, sortie);
+          else sortie = mettreEnPlace(ecrit, sortie, (pris) => {
+            reserver([pris]);
+            const suivante = resolveOutputPath(w, asset!, dossier?.path ?? null, { reserves: e.reserves });
+            reserver([suivante, ...(avecJournal ? [cheminDuJournal(suivante)] : [])]);
+            return suivante;
+          });
+          partiels = [];
+        } catch (err) {
+          for (const f of ecrit) supprimer(f);
+          return echec(`La sortie n'a pas pu prendre son nom : ${messageDe(err)}`, true);
+        }
         const octets = taille(sortie);
         depot.finir(db, jobId, { status: 'ready', progress_pct: 100, size_bytes: octets, completed_at: depot.maintenant(), error_message: null, output_path: sortie });
         if (proxy) {
@@ -414,8 +474,9 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       for (const f of ecrit) supprimer(f);
       const trace = r.stderr.slice(-ERREUR_GARDEE);
       const lignes = trace.trim().split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400);
-      const code = r.signal ? 'null' : String(r.code);
-      const entete = `ffmpeg a échoué (code ${code}) : ${lignes}\n\nCommande : ${commande}`;
+      // Killed by a signal (the system short of memory, another program), FFmpeg has no exit code.
+      const fin = r.signal ? `ffmpeg a été arrêté (signal ${r.signal})${lignes ? ` : ${lignes}` : '.'}` : `ffmpeg a échoué (code ${r.code}) : ${lignes}`;
+      const entete = `${fin}\n\nCommande : ${commande}`;
       return echec(messageComplet(entete, trace), true);
     } catch (err) {
       if (err instanceof Arret) return arreteAvantLEncodeur(err.genre);
@@ -423,6 +484,7 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       return echec(messageDe(err));
     }
   } finally {
+    for (const f of partiels) supprimer(f);
     for (const r of reserves) e.reserves.delete(r);
     // 21. The intermediate is large and serves nothing more.
     if (intermediaire && decodeur) {

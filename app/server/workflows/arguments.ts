@@ -5,7 +5,10 @@
 import { dcp, imf, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
 import { filtreLut } from '../couleur/index.js';
 import { containerExtension, findAudioCodec, findVideoCodec, type CodecAudio, type CodecVideo } from './catalogue.js';
+import { decouperArguments, verifierLesArgumentsLibres } from './arguments-libres.js';
 import { mergeWorkflow, type Workflow } from './preset.js';
+
+export { decouperArguments };
 
 export interface CouleurDeLivrable {
   cdl: readonly string[];
@@ -52,34 +55,6 @@ export function buildScaleFilter(resolution: string | null | undefined): string 
   const m = /^(\d+)x(\d+)$/.exec(resolution);
   if (!m) return null;
   return `scale='min(${m[1]},iw)':'min(${m[2]},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
-}
-
-/** Arguments of a line typed by the user: blanks split, quotes group, no escape character. */
-export function decouperArguments(ligne: string | null | undefined): string[] {
-  const sortie: string[] = [];
-  let courant = '';
-  let commence = false;
-  let guillemet: string | null = null;
-  for (const c of String(ligne ?? '')) {
-    if (guillemet) {
-      if (c === guillemet) guillemet = null;
-      else courant += c;
-      continue;
-    }
-    if (c === ' ' || c === '\t') {
-      if (commence) sortie.push(courant);
-      courant = '';
-      commence = false;
-    } else if (c === '"' || c === "'") {
-      guillemet = c;
-      commence = true;
-    } else {
-      courant += c;
-      commence = true;
-    }
-  }
-  if (commence) sortie.push(courant);
-  return sortie;
 }
 
 const codecVideoDe = (w: Workflow): CodecVideo => findVideoCodec(w.video.codec) ?? findVideoCodec('libx264')!;
@@ -195,7 +170,7 @@ function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparat
   return chaine;
 }
 
-/** The argument list of one run; raises only the LUT preparation's French message. */
+/** The argument list of one run; raises the LUT preparation's French message, or the refusal of free arguments that could write elsewhere. */
 export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outputPath: string): WorkflowCommand {
   const w = mergeWorkflow(workflow);
   const type = job.mediaType;
@@ -256,7 +231,11 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   }
 
   args.push(...argumentsAudio(w, composition !== null && !composition.hasSound));
-  if (w.audio.extraArgs && w.audio.extraArgs.trim() !== '') args.push(...decouperArguments(w.audio.extraArgs));
+  if (w.audio.extraArgs && w.audio.extraArgs.trim() !== '') {
+    // A preset stored before its free arguments were checked is refused here, at every run.
+    verifierLesArgumentsLibres(w.audio.extraArgs);
+    args.push(...decouperArguments(w.audio.extraArgs));
+  }
   if (w.container === 'mp4' || (w.container === 'mov' && w.video.codec !== 'copy')) args.push('-movflags', '+faststart');
   args.push('-progress', 'pipe:1', '-nostats', outputPath);
 

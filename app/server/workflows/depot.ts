@@ -1,5 +1,6 @@
 // The stored presets: one row each, the four blocks as JSON texts read whole.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
 const COLONNES_DES_BLOCS = { video: 'video_json', audio: 'audio_json', output: 'output_json', options: 'options_json' } as const;
@@ -43,6 +44,7 @@ const json = (w: Workflow) => BLOCS.map((b) => JSON.stringify(w[b]));
 
 export function createWorkflow(db: DatabaseAdapter, partiel?: unknown): Workflow {
   const w = mergeWorkflow(partiel);
+  verifierLesArgumentsLibres(w.audio.extraArgs);
   // Read and insert in one uninterrupted run: two creations never share a place.
   const { id } = db.transaction(() => {
     const max = db.prepare('SELECT COALESCE(MAX(sort_order), 0) AS m FROM workflows').get<{ m: number }>()!.m;
@@ -59,6 +61,7 @@ export function updateWorkflow(db: DatabaseAdapter, id: number | string, partiel
   const stocke = getWorkflow(db, id);
   if (!stocke) return null;
   const w = superposer(stocke, partiel);
+  verifierLesArgumentsLibres(w.audio.extraArgs);
   db.prepare(
     `UPDATE workflows SET name = ?, color = ?, shortcut = ?, applies_to = ?, container = ?,
        video_json = ?, audio_json = ?, output_json = ?, options_json = ?, updated_at = ? WHERE id = ?`,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { applyNamingPattern, outputAlreadyExists, resolveOutputPath, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'brisel-sorties-'));
@@ -61,6 +62,39 @@ describe('output naming and placement', () => {
     assert.equal(nom({ destination: 'subfolder', subfolderName: '..' }), join(racine, 'JOUR_01', 'A_CAM', '_Transcodes', 'A001.mp4'));
     // An unknown container writes .mov: beside its own source, the source is never overwritten.
     assert.equal(resolveOutputPath({ container: 'zzz', output: { naming: '{nom}', destination: 'sibling' } }, asset(source), racine), join(racine, 'JOUR_01', 'A_CAM', 'A001_2.mov'));
+  });
+
+  test('output folders are made level by level and never through a link; the folder the user chose is taken as it is (table)', () => {
+    const cas: { nom: string; w: Record<string, unknown>; planter: (source: string, livraison: string, ailleurs: string) => void; refus: string | null }[] = [
+      { nom: 'link at _Transcodes', w: {}, planter: (s, _l, a) => symlinkSync(a, join(s, '_Transcodes')), refus: '_Transcodes' },
+      { nom: 'dangling link at _Transcodes', w: {}, planter: (s, _l, a) => symlinkSync(join(a, 'absent'), join(s, '_Transcodes')), refus: '_Transcodes' },
+      { nom: 'link at a named sub-folder', w: { subfolderName: 'Sorties' }, planter: (s, _l, a) => symlinkSync(a, join(s, 'Sorties')), refus: 'Sorties' },
+      {
+        nom: 'link one level below a mirror root', w: { destination: 'mirror' },
+        planter: (_s, l, a) => { mkdirSync(join(l, 'JOUR_01'), { recursive: true }); symlinkSync(a, join(l, 'JOUR_01', 'A_CAM')); }, refus: 'JOUR_01/A_CAM',
+      },
+      { nom: 'a mirror root that is a link: the user’s choice', w: { destination: 'mirror' }, planter: () => {}, refus: null },
+    ];
+    for (const c of cas) {
+      const d = temp();
+      const racine = join(d, 'RUSHES');
+      const source = fichier(join(racine, 'JOUR_01', 'A_CAM', 'A001.mov'));
+      const ailleurs = join(d, 'AILLEURS');
+      mkdirSync(ailleurs);
+      const vraieLivraison = join(d, 'VRAIE');
+      mkdirSync(vraieLivraison);
+      const livraison = join(d, 'LIVRAISON');
+      symlinkSync(vraieLivraison, livraison);
+      c.planter(join(racine, 'JOUR_01', 'A_CAM'), livraison, ailleurs);
+      const w = { container: 'mp4', output: { naming: '{nom}', fixedPath: livraison, ...c.w } };
+      if (c.refus) {
+        assert.throws(() => resolveOutputPath(w, asset(source), racine), (e: Error) => e.message === lienALaPlaceDuDossier(c.refus!), c.nom);
+      } else {
+        assert.equal(resolveOutputPath(w, asset(source), racine), join(livraison, 'JOUR_01', 'A_CAM', 'A001.mp4'), c.nom);
+        assert.ok(lstatSync(join(vraieLivraison, 'JOUR_01', 'A_CAM')).isDirectory(), c.nom);
+      }
+      assert.deepEqual(readdirSync(ailleurs), [], `${c.nom}: nothing made through the link`);
+    }
   });
 
   test('proxy kind, sequences and compositions', () => {

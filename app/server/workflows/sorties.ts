@@ -2,6 +2,7 @@
 // and which sound file lies beside a silent picture. Nothing here runs FFmpeg.
 import { existsSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { LienRefuse } from '../base/dossiers-surs.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { containerExtension } from './catalogue.js';
 import { ecritUnJournal } from './arguments.js';
@@ -65,23 +66,56 @@ export function applyNamingPattern(motif: string | null | undefined, noms: NomsD
 }
 
 /**
- * The folder a deliverable goes into, by the output block's destination. A
- * sub-folder name that is empty, "." or "..", or that would climb out of the
- * source folder, falls back to "_Transcodes".
+ * Where a deliverable goes, by the output block's destination: a root taken as it is
+ * (the source's folder, or the folder the user chose) and the folders below it that
+ * are ours to make. A sub-folder name that is empty, "." or "..", or that would climb
+ * out of the source folder, falls back to "_Transcodes".
  */
-export function dossierCible(w: Workflow, a: AssetASortir, racine: string | null | undefined): string {
+export function placeDeLaCible(w: Workflow, a: AssetASortir, racine: string | null | undefined): { racine: string; relatif: string } {
   const source = dossierSource(a);
   const fixe = w.output.fixedPath;
   const fixeValable = typeof fixe === 'string' && fixe.trim() !== '' && isAbsolute(fixe);
-  if (w.output.destination === 'sibling') return source;
-  if (w.output.destination === 'fixed' && fixeValable) return fixe;
+  if (w.output.destination === 'sibling') return { racine: source, relatif: '' };
+  if (w.output.destination === 'fixed' && fixeValable) return { racine: fixe, relatif: '' };
   if (w.output.destination === 'mirror' && fixeValable && racine) {
     const rel = relative(resolve(racine), resolve(source));
-    if (rel === '' ) return fixe;
-    if (rel.startsWith('..') || isAbsolute(rel)) return fixe;
-    return join(fixe, rel);
+    if (rel === '' ) return { racine: fixe, relatif: '' };
+    if (rel.startsWith('..') || isAbsolute(rel)) return { racine: fixe, relatif: '' };
+    return { racine: fixe, relatif: rel };
   }
-  return join(source, sousDossierSur(w.output.subfolderName, source));
+  return { racine: source, relatif: sousDossierSur(w.output.subfolderName, source) };
+}
+
+/** The folder a deliverable goes into. */
+export function dossierCible(w: Workflow, a: AssetASortir, racine: string | null | undefined): string {
+  const place = placeDeLaCible(w, a, racine);
+  return place.relatif ? join(place.racine, place.relatif) : place.racine;
+}
+
+/**
+ * Makes the folders of `relatif` under `racine` one level at a time and answers the last.
+ * The root is taken as it is (made with its parents when missing); below it, a level
+ * that exists must be a real folder: a link is refused with its sentence, since every
+ * output would land wherever it points.
+ */
+function creerSansSuivreDeLien(racine: string, relatif: string): string {
+  mkdirSync(racine, { recursive: true });
+  let courant = racine;
+  const faits: string[] = [];
+  for (const nom of relatif.split(sep).filter((n) => n !== '')) {
+    courant = join(courant, nom);
+    faits.push(nom);
+    try {
+      mkdirSync(courant);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    // Looked at even after our own mkdir: the name may have been swapped in between.
+    const etat = lstatSync(courant);
+    if (etat.isSymbolicLink()) throw new LienRefuse(courant, faits.join('/'));
+    if (!etat.isDirectory()) throw Object.assign(new Error(`ENOTDIR: « ${faits.join('/')} » n'est pas un dossier`), { code: 'ENOTDIR', path: courant });
+  }
+  return courant;
 }
 
 function sousDossierSur(nom: unknown, source: string): string {
@@ -108,7 +142,7 @@ export interface OptionsDeSortie {
   reserves?: ReadonlySet<string>;
 }
 
-/** The full path of the output; creates the folder that will hold it. */
+/** The full path of the output; creates the folder that will hold it, never through a link below its root. */
 export function resolveOutputPath(workflow: unknown, a: AssetASortir, racine?: string | null, options: OptionsDeSortie = {}): string {
   const w = mergeWorkflow(workflow);
   const ext = containerExtension(w.container);
@@ -117,8 +151,8 @@ export function resolveOutputPath(workflow: unknown, a: AssetASortir, racine?: s
     mkdirSync(dossier, { recursive: true });
     return join(dossier, `${a.id}_${remplacerLesInterdits(nomDeBase(a))}_proxy.${ext}`);
   }
-  const dossier = dossierCible(w, a, racine);
-  mkdirSync(dossier, { recursive: true });
+  const place = placeDeLaCible(w, a, racine);
+  const dossier = creerSansSuivreDeLien(place.racine, place.relatif);
   const nom = applyNamingPattern(w.output.naming, { baseName: nomDeBase(a), workflowName: w.name, codecId: w.video.codec });
   const journal = ecritUnJournal(w, a.media_type);
   const reserves = options.reserves ?? new Set<string>();

@@ -1,0 +1,104 @@
+// The free FFmpeg arguments of a preset: what would name or write another file is
+// refused when a preset is saved, previewed and run; the rest still encodes, with
+// real FFmpeg on a small generated clip.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { creerAppDeTest } from '../test-aide.js';
+import { refusDesArgumentsLibres } from './arguments-libres.js';
+import { testWorkflowOnFile } from './essai.js';
+import { descripteur, getWorkflow } from './index.js';
+
+const dossier = mkdtempSync(join(tmpdir(), 'brisel-arguments-libres-'));
+after(() => rmSync(dossier, { recursive: true, force: true }));
+/** A folder no preset output ever goes into. */
+const dehors = join(dossier, 'dehors');
+const clip = join(dossier, 'clip.mov');
+before(() => {
+  mkdirSync(dehors);
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=d=1:s=160x120:r=25', '-f', 'lavfi', '-i', 'sine=d=1',
+    '-shortest', '-c:v', 'mpeg4', '-c:a', 'pcm_s16le', '-y', clip], { stdio: 'ignore' });
+});
+
+const RAPIDE = { container: 'mp4', video: { codec: 'libx264', preset: 'ultrafast', rateMode: 'crf', crf: 35, pixFmt: 'yuv420p' }, audio: { codec: 'aac', bitrate: '96k' } };
+const avecLibres = (extraArgs: string) => ({ ...RAPIDE, audio: { ...RAPIDE.audio, extraArgs } });
+
+const ECRASER = /^Paramètres ffmpeg supplémentaires refusés : « -y(:v)? » autoriserait FFmpeg à écraser des fichiers existants\. Seul le workflow choisit où sa sortie est écrite\.$/;
+const FORMAT = /^Paramètres ffmpeg supplémentaires refusés : « -f » changerait le format de la sortie, qui est le conteneur du workflow\./;
+const sortieEnPlus = (quoi: string) => new RegExp(`^Paramètres ffmpeg supplémentaires refusés : « ${quoi.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} » n'est la valeur d'aucune option : FFmpeg le prendrait pour un second fichier de sortie\\.`);
+const ecritAilleurs = (option: string) => new RegExp(`^Paramètres ffmpeg supplémentaires refusés : « ${option} » fait écrire à FFmpeg un fichier à un endroit de son choix\\.`);
+
+test('output-like free arguments are refused with a sentence; values of options, negative ones included, are not outputs (table)', () => {
+  const cible = join(dehors, 'x.mp4');
+  const refuses: [string, RegExp][] = [
+    [`-f mp4 ${cible}`, FORMAT],
+    [`-af volume=0.5 ${cible}`, sortieEnPlus(cible)],
+    ['-y', ECRASER],
+    ['-y:v', ECRASER],
+    [`-shortest ${cible}`, sortieEnPlus(cible)],
+    [`-noautorotate ${cible}`, sortieEnPlus(cible)],
+    ['-map 0:a -', sortieEnPlus('-')],
+    [`-metadata title=x ""`, sortieEnPlus('')],
+    [`-- ${cible}`, /« -- » ferait du paramètre suivant un second fichier de sortie\./],
+    [`-progress ${join(dehors, 'p.txt')}`, ecritAilleurs('-progress')],
+    [`-passlogfile ${join(dehors, 'passe')}`, ecritAilleurs('-passlogfile')],
+    [`-vstats_file ${join(dehors, 'v.log')}`, ecritAilleurs('-vstats_file')],
+    [`-sdp_file ${join(dehors, 's.sdp')}`, ecritAilleurs('-sdp_file')],
+    ['-report', ecritAilleurs('-report')],
+    [`"${cible}"`, sortieEnPlus(cible)],
+  ];
+  for (const [ligne, attendu] of refuses) assert.match(refusDesArgumentsLibres(ligne) ?? 'accepté', attendu, ligne);
+  const permis = [
+    '-af "volume=0.5, aresample=48000"', '-metadata title="Une prise" -metadata:s:a:0 language=fra', '-itsoffset -1',
+    '-nostdin -shortest -b:a 128k', '-movflags +faststart+use_metadata_tags', '-map_metadata -1', '-max_muxing_queue_size 1024',
+    '-x264-params keyint=25:min-keyint=25', '-vf "scale=iw/2:-2"', '', '   ',
+  ];
+  for (const ligne of permis) assert.equal(refusDesArgumentsLibres(ligne), null, ligne);
+  assert.equal(refusDesArgumentsLibres(null), null);
+});
+
+test('a test encode with a second output is refused before FFmpeg starts; permitted ones still encode what they say', async () => {
+  const cible = join(dehors, 'essai.mp4');
+  const refus = await testWorkflowOnFile(avecLibres(`-f mp4 ${cible}`), clip, { seconds: 1 });
+  assert.equal(refus.ok, false);
+  assert.match(refus.error ?? '', FORMAT);
+  const positionnel = await testWorkflowOnFile(avecLibres(`-metadata title=x ${cible}`), clip, { seconds: 1 });
+  assert.match(positionnel.error ?? '', sortieEnPlus(cible));
+  assert.deepEqual(readdirSync(dehors), [], 'nothing written outside');
+
+  const bon = await testWorkflowOnFile(avecLibres('-af "volume=0.5, aresample=48000" -metadata title="Une prise" -shortest'), clip, { seconds: 1 });
+  assert.equal(bon.ok, true, bon.error);
+  const sonde = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', bon.outputPath!], { encoding: 'utf8' }));
+  assert.equal(sonde.format.tags.title, 'Une prise');
+  assert.ok(sonde.streams.some((s: { codec_type: string; sample_rate?: string }) => s.codec_type === 'audio' && s.sample_rate === '48000'));
+  rmSync(join(bon.outputPath!, '..'), { recursive: true, force: true });
+});
+
+test('saving a preset: refused with an ErrorReply 400 and nothing stored; the preview refuses it too; a permitted line is kept', async () => {
+  const t = await creerAppDeTest({ modules: [descripteur] });
+  try {
+    const cible = join(dehors, 'route.mp4');
+    const cree = await t.injecter({ method: 'POST', url: '/api/workflows', payload: avecLibres(`-f mp4 ${cible}`) });
+    assert.equal(cree.statusCode, 400);
+    assert.match(cree.json().error, FORMAT);
+    assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM workflows').get<{ n: number }>()!.n, 0);
+
+    const bon = await t.injecter({ method: 'POST', url: '/api/workflows', payload: avecLibres('-af volume=0.5') });
+    assert.equal(bon.statusCode, 201);
+    const id = bon.json().id;
+    const change = await t.injecter({ method: 'PUT', url: `/api/workflows/${id}`, payload: { audio: { extraArgs: `-y -i ${clip} ${cible}` } } });
+    assert.equal(change.statusCode, 400);
+    assert.match(change.json().error, ECRASER);
+    assert.equal(getWorkflow(t.db, id)!.audio.extraArgs, '-af volume=0.5', 'the stored preset is unchanged');
+
+    const apercu = await t.injecter({ method: 'POST', url: '/api/workflows/preview-command', payload: avecLibres(`-progress ${cible}`) });
+    assert.equal(apercu.statusCode, 400);
+    assert.deepEqual([apercu.json().command, ecritAilleurs('-progress').test(apercu.json().error)], [null, true]);
+    assert.equal(existsSync(cible), false);
+  } finally {
+    await t.fermer();
+  }
+});
