@@ -4,6 +4,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
 
+export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag } from './tags.js';
+
 /** Without the previews' companions, no master has a transcode beside it. */
 const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
   assetDuTranscodage: () => null,
