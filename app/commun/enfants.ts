@@ -1,10 +1,14 @@
 // The children of this process live no longer than it does. Each child starts in
 // a process group of its own, and the group is killed on every way out that lets
-// code run (a normal exit, a fatal error, a hang-up). For the one that does not
-// (a kill -9, a power cut), every record file named by the servers of this process
+// code run (a normal exit, a fatal error, a hang-up). For a way out that runs no
+// code (a kill -9, a crash), a watcher does it: one small shell for the whole
+// process, holding the read end of a pipe on which we list the live groups; the
+// pipe ends when this process is gone, and the shell then kills every group still
+// listed. For a power cut, every record file named by the servers of this process
 // lists the live children with their start times and the partial files being
 // written: the next start ends the survivors of the previous run and removes its
 // partials before anything else reads the folders.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 
@@ -101,12 +105,70 @@ function ecrirePlusTard(): void {
   ecritureDifferee.unref();
 }
 
+// ---- The watcher ---------------------------------------------------------------------------
+
+/**
+ * Reads "+ <group>" and "- <group>" lines until the pipe ends, then kills the groups
+ * still listed. `read` and `kill` are built into every POSIX shell: no program is
+ * started, and the shell sleeps in `read` between two lines.
+ */
+const SCRIPT_DU_VEILLEUR = `groupes=' '
+while read -r op g; do
+  case "$op" in
+    +) groupes="$groupes$g " ;;
+    -) case "$groupes" in *" $g "*) groupes="\${groupes%% $g *} \${groupes#* $g }" ;; esac ;;
+  esac
+done
+for g in $groupes; do kill -s KILL -- "-$g" 2>/dev/null; done`;
+
+/** Not on Windows (no groups); not inside a worker of ours, whose whole group its parent's watcher holds. */
+let veilleurPossible = process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU];
+let veilleur: ChildProcess | null = null;
+
+function demarrerLeVeilleur(): ChildProcess | null {
+  let v: ChildProcess;
+  try {
+    // A group and a session of its own: a Ctrl-C or a hang-up sent to ours leaves it to do its work.
+    v = spawn('/bin/sh', ['-c', SCRIPT_DU_VEILLEUR, 'brisel-veilleur'], { stdio: ['pipe', 'ignore', 'ignore'], detached: true, env: {} });
+  } catch {
+    veilleurPossible = false;
+    return null;
+  }
+  v.once('error', () => {
+    // No shell here: the children still die on every way out that runs code, and the record covers the rest.
+    if (veilleur === v) veilleur = null;
+    veilleurPossible = false;
+  });
+  // Gone while we live (killed by hand): the next child starts another, told every live group.
+  v.once('exit', () => { if (veilleur === v) veilleur = null; });
+  v.stdin!.on('error', () => { /* the watcher is gone: the next child starts another */ });
+  // It never keeps this process alive.
+  v.unref();
+  (v.stdin as unknown as { unref?: () => void }).unref?.();
+  return v;
+}
+
+/** Tells the watcher a group started or ended; the first child starts it with every live group. */
+function direAuVeilleur(signe: '+' | '-', pid: number): void {
+  if (!veilleurPossible) return;
+  if (veilleur && veilleur.exitCode === null && veilleur.signalCode === null && veilleur.stdin?.writable) {
+    veilleur.stdin.write(`${signe} ${pid}\n`);
+    return;
+  }
+  if (signe === '-') return;
+  veilleur = demarrerLeVeilleur();
+  if (vivants.size) veilleur?.stdin?.write([...vivants.keys()].map((p) => `+ ${p}\n`).join(''));
+}
+
 /** Ends one child's whole group. */
 export const tuerLeGroupeDe = (pid: number | undefined): void => { if (pid) tuerLeGroupe(pid); };
 
 /** Kills every live child's group at once (the way out). */
 export function tuerLesEnfants(): void {
-  for (const pid of vivants.keys()) tuerLeGroupe(pid);
+  for (const pid of vivants.keys()) {
+    tuerLeGroupe(pid);
+    direAuVeilleur('-', pid);
+  }
   vivants.clear();
 }
 
@@ -131,11 +193,14 @@ export function inscrireEnfant(pid: number | undefined): void {
   if (!pid) return;
   ecouterLaSortie();
   vivants.set(pid, debutDuProcessus(pid));
+  direAuVeilleur('+', pid);
   ecrireMaintenant();
 }
 
 export function retirerEnfant(pid: number | undefined): void {
   if (!pid || !vivants.delete(pid)) return;
+  // At once, in the turn the child was reaped: its number is never listed once free.
+  direAuVeilleur('-', pid);
   ecrirePlusTard();
 }
 

@@ -1,7 +1,8 @@
 // The one runner for outside programs: argument arrays (never a shell), standard
 // input closed, a time limit or a silence watchdog, bounded output, the last
 // lines of the error output kept for the message, FFmpeg progress read from
-// `-progress pipe:1`. No other module calls spawn on its own.
+// `-progress pipe:1`. No other module calls spawn on its own (the children's
+// watcher of enfants.ts aside, which runs no program).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants as osConstants, setPriority } from 'node:os';
 import { inscrireEnfant, retirerEnfant, VARIABLE_GROUPE_TENU } from './enfants.js';

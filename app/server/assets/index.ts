@@ -5,6 +5,8 @@ import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
+export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag } from './tags.js';
+
 /** Without the previews' companions, no master has a transcode beside it. */
 const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
   assetDuTranscodage: () => null,

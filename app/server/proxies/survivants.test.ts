@@ -1,6 +1,6 @@
 // A server killed outright while a preview is made, then started again on the same
-// data folder: its children are ended before anything else, no partial stays, and
-// a cut-short output is never marked ready.
+// data folder: its encode dies with it, the next start removes the partial it left
+// before anything else, and a cut-short output is never marked ready.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -54,11 +54,20 @@ function lancer(dossier: string, source: string, quoi: string): { enfant: ChildP
 }
 
 const vivant = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+/** Alive and not a zombie: a child of a server killed outright waits for its reaper as a zombie, already dead. */
+const enCoursDExecution = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return process.platform !== 'linux' && vivant(pid);
+  }
+};
 const registre = (dossier: string): { enfants: { pid: number }[]; partiels: string[] } | null => {
   try { return JSON.parse(readFileSync(join(dossier, NOM_REGISTRE_DES_ENFANTS), 'utf8')); } catch { return null; }
 };
 
-test('kill -9 during a preview: the next start ends the orphan encode and removes its partial; a new run writes a file of its own', async (t) => {
+test('kill -9 during a preview: the encode dies with its server, the next start removes its partial; a new run writes a file of its own', async (t) => {
   const racine = mkdtempSync(join(tmpdir(), 'brisel-survivants-'));
   t.after(() => rmSync(racine, { recursive: true, force: true }));
   const dossier = join(racine, 'donnees');
@@ -91,13 +100,13 @@ test('kill -9 during a preview: the next start ends the orphan encode and remove
   orphelins.push(pid);
   premier.enfant.kill('SIGKILL');
   await premier.fin;
-  // Without a way out, the child outlives its server.
-  assert.equal(vivant(pid), true);
+  // No handler of the server ran: its watcher ends the encode's group all the same.
+  await attendreQue(() => !enCoursDExecution(pid), 10_000, "la fin de l'encodage avec son serveur");
+  assert.equal(existsSync(partiel), true);
 
   const second = lancer(dossier, source, 'encoder');
   lances.push(second.enfant);
   await second.pret;
-  await attendreQue(() => !vivant(pid), 10_000, "la fin de l'orphelin");
   assert.equal(existsSync(partiel), false);
   const nouveau = await enCours();
   assert.notEqual(nouveau.partiel, partiel);
@@ -108,7 +117,7 @@ test('kill -9 during a preview: the next start ends the orphan encode and remove
   // A way out with its handlers (a fatal error, a normal exit) takes the group along.
   second.enfant.kill('SIGHUP');
   await second.fin;
-  await attendreQue(() => !vivant(enfantDuSecond), 10_000, 'la fin du groupe avec son serveur');
+  await attendreQue(() => !enCoursDExecution(enfantDuSecond), 10_000, 'la fin du groupe avec son serveur');
   assert.equal(readdirSync(join(rushes, 'PROXY')).filter((n) => n.includes('_encours')).length, 0);
 
   const troisieme = lancer(dossier, source, '');

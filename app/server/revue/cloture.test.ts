@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
 import { descripteur, descripteurDeCloture, empreinteDeLaReview, nomDuFichier, texteDuContenu, type ReviewExport } from './index.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
@@ -164,6 +165,34 @@ describe('review closing', () => {
       assert.equal(rr.statut, 400, `${cle} ${JSON.stringify(rr.corps)}`);
       assert.deepEqual(avant(), compte, cle);
     }
+  });
+
+  test('tags of an export follow the rules of the tag routes: a bad name refuses the whole re-import', async () => {
+    const fichier = { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 };
+    const etat = () => [compter('tags'), compter('asset_tags', 'asset_id = 3'), compter('comments', 'asset_id = 3'),
+      t.db.prepare('SELECT review_close_le FROM assets WHERE id = 3').get<{ review_close_le: string | null }>()!.review_close_le];
+    t.db.prepare("UPDATE assets SET review_close_le = '2026-08-01T10:00:00.000Z' WHERE id = 3").run();
+    const cas: Array<[string, string[], string]> = [
+      ['moitié haute seule', ['bon', 'a\uD800b'], PHRASE_TAG_MAL_FORME],
+      ['moitié basse seule', ['\uDC00'], PHRASE_TAG_MAL_FORME],
+      ['paire inversée', ['\uDC00\uD800'], PHRASE_TAG_MAL_FORME],
+      ['300 caractères', ['bon', 'x'.repeat(300)], PHRASE_TAG_TROP_LONG],
+      ['201 caractères', ['é'.repeat(201)], PHRASE_TAG_TROP_LONG],
+      ['201 émojis', ['😀'.repeat(201)], PHRASE_TAG_TROP_LONG],
+    ];
+    const avant = etat();
+    for (const [quoi, etiquettes, phrase] of cas) {
+      const r = await req('POST', '/api/review/importer', { brisel: 'review', version: 1, fichier, commentaires: [{ text: 'd’abord', timestamp_seconds: 1 }], etiquettes });
+      assert.deepEqual([r.statut, r.corps.error], [400, phrase], quoi);
+      assert.deepEqual(etat(), avant, quoi);
+    }
+    // At the limit, counted in characters (an emoji is one), and a pair in its order: taken.
+    const limites = ['😀'.repeat(200), 'y'.repeat(200), 'a\uD83D\uDE00b'];
+    const r = await req('POST', '/api/review/importer', { brisel: 'review', version: 1, fichier, etiquettes: limites });
+    assert.equal(r.statut, 200, JSON.stringify(r.corps));
+    assert.equal(r.corps.comptes.etiquettes, 3);
+    const noms = t.db.prepare('SELECT t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id WHERE l.asset_id = 3 ORDER BY t.name').all<{ name: string }>().map((l) => l.name);
+    assert.deepEqual(noms, [...limites].sort());
   });
 
   test('one content gives one digest, whatever order the rows’ keys came in', () => {

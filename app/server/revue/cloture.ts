@@ -3,6 +3,7 @@
 // re-import that reopens it here or in another library indexing the same file.
 import { createHash } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { verifierLeNomDuTag } from '../assets/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { assurerColonnesDeReview } from './colonnes.js';
 
@@ -289,6 +290,8 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
       if (Array.isArray(etiquettes) && tableExiste(db, 'tags') && tableExiste(db, 'asset_tags')) {
         for (const nom of etiquettes) {
           if (typeof nom !== 'string' || !nom.trim()) refus('Une étiquette de l’export n’est pas un nom.');
+          // The tag routes' rules: a name they refuse never enters through an export either.
+          verifierLeNomDuTag(nom);
           db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
           const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom)!;
           const lien = db.prepare('UPDATE asset_tags SET archive_le = NULL, archive_par = NULL WHERE asset_id = ? AND tag_id = ?').run(f.id, tag.id);

@@ -76,6 +76,48 @@ test('EDL: one-frame events, a LOC line for every marker, no start offset', () =
   assert.equal(lignes[3 + 999 * 4].slice(0, 16), '1000  LONG_NOM V');
 });
 
+test('EDL: a hostile file name stays on its lines, as a note does', () => {
+  const cas: Array<[string, string, string, string]> = [
+    // name, TITLE, reel, FROM CLIP NAME
+    ['deux\nlignes.mov', 'deux lignes', 'DEUX LIG', 'deux lignes.mov'],
+    ['retour\rchariot.mov', 'retour chariot', 'RETOUR C', 'retour chariot.mov'],
+    ['fin\r\nwindows.mov', 'fin windows', 'FIN WIND', 'fin windows.mov'],
+    ['a\n\n\nb.mov', 'a   b', 'A   B', 'a   b.mov'],
+    ['\nTITLE: faux.mov', ' TITLE: faux', ' TITLE: ', ' TITLE: faux.mov'],
+    ['tab\tule.mov', 'tab\tule', 'TAB\tULE', 'tab\tule.mov'],
+    ['nom.\nmov', 'nom', 'NOM', 'nom. mov'],
+  ];
+  for (const [nom, titre, bobine, clip] of cas) {
+    const texte = markersEdl({ file_name: nom, fps: 25 }, [{ timestamp_seconds: 1, comment: 'x', color: '#F5A623' }]).toString('utf8');
+    assert.equal(texte, `TITLE: ${titre}\nFCM: NON-DROP FRAME\n\n`
+      + `001  ${bobine} V     C        00:00:01:00 00:00:01:01 00:00:01:00 00:00:01:01\n`
+      + `* FROM CLIP NAME: ${clip}\n* LOC: 00:00:01:00 YELLOW     x\n\n`, JSON.stringify(nom));
+    assert.ok(!texte.includes('\r'), JSON.stringify(nom));
+    assert.equal(texte.split('\n').length, 8, JSON.stringify(nom));
+  }
+});
+
+test('CSV: a text cell that would run as a formula gets a leading quote; numbers stay numbers', () => {
+  const cas: Array<[string, string]> = [
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+1+1', "'+1+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['=1;2', `"'=1;2"`],
+    ['a=1', 'a=1'],
+    [' =1', ' =1'],
+    ["'déjà", "'déjà"],
+  ];
+  for (const [texte, cellule] of cas) {
+    const f = { file_name: `${texte}.mov`, fps: 25, start_offset_seconds: 0 };
+    const ligne = markersCsv(f, [{ timestamp_seconds: 1, comment: texte, color: texte }], 25).toString('utf8').split('\r\n')[1];
+    assert.equal(ligne, `${cellule},00:00:01:00,1.000,${cellule},${cellule}`, texte);
+  }
+  // A negative time is a number the spreadsheet reads as one, not text.
+  const negatif = markersCsv({ file_name: 'a.mov', fps: 25 }, [{ timestamp_seconds: -2, comment: '' }], 25).toString('utf8').split('\r\n')[1];
+  assert.equal(negatif, 'a,00:00:00:00,-2.000,,');
+});
+
 test('ALE: heading, tabs, names cut to 60, LF only', () => {
   const long = 'x'.repeat(50) + 'é\tà\ny'.padEnd(30, 'z');
   const b = markersAle({ file_name: 'Clip.mov', fps: 23.976, start_offset_seconds: 3600 }, [

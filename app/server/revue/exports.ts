@@ -63,13 +63,20 @@ function champCsv(v: string): string {
   return /[",;\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
+/** A text cell that a spreadsheet would run as a formula (=, +, -, @ first) is kept as text by a leading quote. */
+function texteCsv(v: string): string {
+  return /^[=+\-@]/.test(v) ? `'${v}` : v;
+}
+
 export function markersCsv(f: FichierExporte, markers: readonly MarqueurExporte[], taux: number): Buffer {
   const base = nomDeBase(f.file_name);
   const depart = Number(f.start_offset_seconds) || 0;
   const lignes = ['Fichier,Timecode,Secondes,Commentaire,Couleur'];
   for (const m of markers) {
     const t = (Number(m.timestamp_seconds) || 0) + depart;
-    lignes.push([base, secondsToTimecode(t, taux), t.toFixed(3), m.comment ?? '', m.color ?? ''].map((v) => champCsv(String(v))).join(','));
+    // The timecode and the seconds are numbers written here; the three others come from users and files.
+    const cellules = [texteCsv(base), secondsToTimecode(t, taux), t.toFixed(3), texteCsv(String(m.comment ?? '')), texteCsv(String(m.color ?? ''))];
+    lignes.push(cellules.map(champCsv).join(','));
   }
   return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(lignes.map((l) => `${l}\r\n`).join(''), 'utf8')]);
 }
@@ -85,13 +92,15 @@ const surUneLigne = (texte: string) => texte.replace(/\r\n|\n|\r/g, ' ');
 
 export function markersEdl(f: FichierExporte, markers: readonly MarqueurExporte[]): Buffer {
   const taux = cadence(f.fps);
-  const base = nomDeBase(f.file_name);
+  // A line break in a file name would end the title, event or clip-name line early.
+  const nom = surUneLigne(String(f.file_name ?? ''));
+  const base = nomDeBase(nom);
   const bobine = Array.from(base).slice(0, 8).join('').toUpperCase().padEnd(3, 'X');
   let texte = `TITLE: ${base}\nFCM: NON-DROP FRAME\n\n`;
   markers.forEach((m, i) => {
     const [entree, sortie] = bornes(m, taux);
     texte += `${String(i + 1).padStart(3, '0')}  ${bobine} V     C        ${entree} ${sortie} ${entree} ${sortie}\n`
-      + `* FROM CLIP NAME: ${f.file_name}\n`
+      + `* FROM CLIP NAME: ${nom}\n`
       + `* LOC: ${entree} ${nearestLocColor(m.color)}     ${m.comment ? surUneLigne(String(m.comment)) : 'Marqueur'}\n\n`;
   });
   return Buffer.from(texte, 'utf8');
