@@ -408,6 +408,7 @@ describe('results read whole', () => {
       const r = await envoiBrut(port, w.token, { assetId: String(a), success: 'true', fileExtension: extension, codec: 'H.264' }, corps);
       assert.equal(r.statut, 400, quoi);
       assert.ok(r.corps.error.startsWith(`${PHRASE_ENVOI_ILLISIBLE} `), `${quoi} : ${r.corps.error}`);
+      assert.ok(!r.corps.error.includes(p.rushes), `${quoi} : ${r.corps.error}`);
       const l = ligneProxy(p.t.db, a);
       assert.deepEqual([l.status, l.error_message], ['error', r.corps.error], quoi);
       assert.ok(!busyWorkerIds.has(w.id), quoi);

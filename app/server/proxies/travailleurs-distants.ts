@@ -298,7 +298,8 @@ export async function receiveCompletedJob(
   }
   if (defaut) {
     supprimer(partiel);
-    throw refuser(mauvaiseRequete(`${PHRASE_ENVOI_ILLISIBLE} ${defaut}`));
+    // The decoder names the file by its path on this station: neither the worker nor the pages need it.
+    throw refuser(mauvaiseRequete(`${PHRASE_ENVOI_ILLISIBLE} ${defaut.split(partiel).join('le fichier reçu')}`));
   }
   try {
     restreindreAuxDroitsDe(partiel, asset.file_path);
