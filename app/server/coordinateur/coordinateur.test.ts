@@ -4,22 +4,30 @@ process.env.BRISEL_PORT_WORKERS = '0';
 process.env.BRISEL_HOTE_WORKERS = '127.0.0.1';
 
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import {
   assignJobToWorker, buildJobPayload, busyWorkerIds, cancelProxy, generateProxy, oublierLesTravauxDistants, receiveCompletedJob,
 } from '../proxies/index.js';
-import { attendreQue, ligneProxy } from '../proxies/essais.js';
+import { attendreQue, clipVideo, generer, ligneProxy } from '../proxies/essais.js';
+import { PHRASE_ENVOI_ILLISIBLE } from '../proxies/travailleurs-distants.js';
 import { descripteur, portDeLEcouteDesWorkers, touchWorkerLastSeen } from './index.js';
 import { listWorkers } from './depot.js';
 
 const JETON_INVALIDE = { error: 'Jeton worker invalide.' };
+
+// Real previews, as a worker would send them: a result is read whole before it is taken.
+const medias = mkdtempSync(join(tmpdir(), 'brisel-envois-'));
+after(() => rmSync(medias, { recursive: true, force: true }));
+const lire = (chemin: string) => readFileSync(chemin);
+const [PROXY_A, PROXY_B, PROXY_C] = [1, 2, 3].map((s) => lire(clipVideo(join(medias, `envoi-${s}.mp4`), s, 'libx264')));
 
 interface Poste {
   t: AppDeTest;
@@ -64,7 +72,7 @@ async function poste(): Promise<Poste> {
       });
       return { statut: r.statusCode, corps: r.body ? r.json() : null };
     },
-    async envoyer(jeton, q, corps = Buffer.from('octets du proxy'), entetes = {}) {
+    async envoyer(jeton, q, corps = PROXY_A, entetes = {}) {
       const r = await t.injecter({
         method: 'POST', url: `/api/workers/complete?${new URLSearchParams(q)}`, payload: corps,
         headers: { 'content-type': 'application/octet-stream', authorization: `Bearer ${jeton}`, ...entetes },
@@ -251,13 +259,13 @@ describe('results', () => {
     await confier(p, w.id, w.token, a);
     const r = await p.t.injecter({
       method: 'POST', url: `/api/workers/complete?token=${w.token}&assetId=${a}&success=true&fileExtension=&codec=H.264%20(libx264%2C%20worker)`,
-      payload: Buffer.from('octets du proxy'), headers: { 'content-type': 'application/octet-stream' },
+      payload: PROXY_A, headers: { 'content-type': 'application/octet-stream' },
     });
     assert.equal(r.statusCode, 204);
     const l = ligneProxy(p.t.db, a);
-    assert.deepEqual([l.status, l.progress_pct, l.proxy_path, l.codec, l.size_bytes], ['ready', 100, join(p.rushes, 'PROXY', `${a}_A.mov_proxy.mp4`), 'H.264 (libx264, worker)', 15]);
+    assert.deepEqual([l.status, l.progress_pct, l.proxy_path, l.codec, l.size_bytes], ['ready', 100, join(p.rushes, 'PROXY', `${a}_A.mov_proxy.mp4`), 'H.264 (libx264, worker)', PROXY_A.length]);
     assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    assert.equal(readFileSync(l.proxy_path, 'utf8'), 'octets du proxy');
+    assert.deepEqual(readFileSync(l.proxy_path), PROXY_A);
     assert.ok(!busyWorkerIds.has(w.id));
     assert.deepEqual(partiels(join(p.rushes, 'PROXY')), []);
 
@@ -278,16 +286,16 @@ describe('results', () => {
     for (const f of [ancien, ...derives]) writeFileSync(f, 'ancien');
     p.t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?) ON CONFLICT(asset_id) DO UPDATE SET proxy_path = excluded.proxy_path").run(a, ancien);
     await confier(p, w.id, w.token, a);
-    assert.equal((await p.envoyer(w.token, { assetId: String(a), success: 'true', fileExtension: 'mp4' }, Buffer.from('nouveau'))).statut, 204);
+    assert.equal((await p.envoyer(w.token, { assetId: String(a), success: 'true', fileExtension: 'mp4' }, PROXY_B)).statut, 204);
     const nouveau = join(dossier, `${a}_A.mov_proxy.mp4`);
-    assert.equal(readFileSync(nouveau, 'utf8'), 'nouveau');
+    assert.deepEqual(readFileSync(nouveau), PROXY_B);
     assert.equal(readFileSync(join(dossier, `${a}_A.mov_proxy_avant.mp4`), 'utf8'), 'ancien');
     assert.deepEqual([ancien, ...derives].map(existsSync), [false, false, false, false]);
 
     // Again at the same path: the one in place goes aside.
     await confier(p, w.id, w.token, a);
-    await p.envoyer(w.token, { assetId: String(a), success: 'true' }, Buffer.from('troisième'));
-    assert.deepEqual([readFileSync(nouveau, 'utf8'), readFileSync(join(dossier, `${a}_A.mov_proxy_avant.mp4`), 'utf8')], ['troisième', 'nouveau']);
+    await p.envoyer(w.token, { assetId: String(a), success: 'true' }, PROXY_C);
+    assert.deepEqual([readFileSync(nouveau), readFileSync(join(dossier, `${a}_A.mov_proxy_avant.mp4`))], [PROXY_C, PROXY_B]);
 
     const b = p.asset('B.mov');
     const adopte = join(dossier, '999_B.mov_proxy.mp4');
@@ -295,7 +303,7 @@ describe('results', () => {
     p.t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?)").run(b, adopte);
     p.t.db.prepare("UPDATE proxies SET status = 'processing' WHERE asset_id = ?").run(b);
     await confier(p, w.id, w.token, b);
-    await p.envoyer(w.token, { assetId: String(b), success: 'true' }, Buffer.from('à nous'));
+    await p.envoyer(w.token, { assetId: String(b), success: 'true' }, PROXY_A);
     assert.equal(readFileSync(adopte, 'utf8'), 'à un autre poste');
     assert.equal(ligneProxy(p.t.db, b).proxy_path, join(dossier, `${b}_B.mov_proxy.mp4`));
   });
@@ -352,8 +360,89 @@ describe('results', () => {
     resteSeul();
     assert.equal(readFileSync(enPlace, 'utf8'), 'en place');
     // The worker's next attempt is taken.
-    assert.equal((await p.envoyer(w.token, { assetId: String(a), success: 'true' }, Buffer.from('complet'))).statut, 204);
-    assert.equal(readFileSync(enPlace, 'utf8'), 'complet');
+    assert.equal((await p.envoyer(w.token, { assetId: String(a), success: 'true' }, PROXY_B)).statut, 204);
+    assert.deepEqual(readFileSync(enPlace), PROXY_B);
+  });
+});
+
+describe('results read whole', () => {
+  /** A result posted to the workers' own listener, the way a worker on another machine sends it. */
+  const envoiBrut = (port: number, jeton: string, q: Record<string, string>, corps: Buffer) => new Promise<{ statut: number; corps: any }>((ok, ko) => {
+    const r = request({
+      host: '127.0.0.1', port, path: `/api/workers/complete?${new URLSearchParams(q)}`, method: 'POST',
+      headers: { authorization: `Bearer ${jeton}`, 'content-type': 'application/octet-stream', 'content-length': String(corps.length) },
+    }, (rep) => {
+      let texte = '';
+      rep.setEncoding('utf8');
+      rep.on('data', (d) => { texte += d; });
+      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, corps: texte ? JSON.parse(texte) : null }));
+    });
+    r.on('error', ko);
+    r.end(corps);
+  });
+
+  test("random bytes, a cut MP4 or a fake still never become the preview: the live one stays, the row says why, nothing partial is left", async () => {
+    const p = await poste();
+    await p.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const w = await p.inscrire();
+    await attendreQue(() => portDeLEcouteDesWorkers(p.t.app) !== null, 5000, "l'écoute des workers");
+    const port = portDeLEcouteDesWorkers(p.t.app)!;
+    const a = p.asset('A.mov');
+    const dossier = join(p.rushes, 'PROXY');
+    mkdirSync(dossier, { recursive: true });
+    const enPlace = join(dossier, `${a}_A.mov_proxy.mp4`);
+    writeFileSync(enPlace, PROXY_C);
+    const rapide = lire(generer(join(medias, 'rapide.mp4'), ['-f', 'lavfi', '-i', 'testsrc=duration=4:size=160x120:rate=25', '-c:v', 'libx264', '-movflags', '+faststart']));
+    const cas: Array<[string, Buffer, string]> = [
+      ['random bytes as an MP4', randomBytes(256 * 1024), 'mp4'],
+      ['random bytes with no extension', randomBytes(3000), ''],
+      ['random bytes as a still', randomBytes(50_000), 'jpg'],
+      ['random bytes as a WAV', randomBytes(80_000), 'wav'],
+      ['random bytes as an MP3', randomBytes(80_000), 'mp3'],
+      ['an MP4 cut before its index', PROXY_B.subarray(0, PROXY_B.length >> 1), 'mp4'],
+      ['an MP4 indexed first, cut in its pictures', rapide.subarray(0, Math.floor(rapide.length * 0.6)), 'mp4'],
+      ['an MP4 announced as a still', PROXY_A.subarray(0, 2000), 'jpg'],
+    ];
+    for (const [quoi, corps, extension] of cas) {
+      await confier(p, w.id, w.token, a);
+      const r = await envoiBrut(port, w.token, { assetId: String(a), success: 'true', fileExtension: extension, codec: 'H.264' }, corps);
+      assert.equal(r.statut, 400, quoi);
+      assert.ok(r.corps.error.startsWith(`${PHRASE_ENVOI_ILLISIBLE} `), `${quoi} : ${r.corps.error}`);
+      assert.ok(!r.corps.error.includes(p.rushes), `${quoi} : ${r.corps.error}`);
+      const l = ligneProxy(p.t.db, a);
+      assert.deepEqual([l.status, l.error_message], ['error', r.corps.error], quoi);
+      assert.ok(!busyWorkerIds.has(w.id), quoi);
+      assert.deepEqual(readdirSync(dossier), [`${a}_A.mov_proxy.mp4`], quoi);
+      assert.deepEqual(readFileSync(enPlace), PROXY_C, quoi);
+    }
+    // A whole one through the same door is taken.
+    await confier(p, w.id, w.token, a);
+    assert.equal((await envoiBrut(port, w.token, { assetId: String(a), success: 'true', fileExtension: 'mp4' }, PROXY_A)).statut, 204);
+    assert.deepEqual([ligneProxy(p.t.db, a).status, readFileSync(enPlace)], ['ready', PROXY_A]);
+  });
+
+  test("a result keeps its source's mode bits at most; a name past 255 bytes is refused in a sentence", async () => {
+    const p = await poste();
+    const w = await p.inscrire();
+    writeFileSync(join(p.t.dossier, 'temoin'), '');
+    const parDefaut = statSync(join(p.t.dossier, 'temoin')).mode & 0o777;
+    for (const mode of [0o600, 0o640, 0o644, 0o400]) {
+      const a = p.asset(`M${mode.toString(8)}.mov`);
+      chmodSync(join(p.rushes, `M${mode.toString(8)}.mov`), mode);
+      await confier(p, w.id, w.token, a);
+      assert.equal((await p.envoyer(w.token, { assetId: String(a), success: 'true' })).statut, 204);
+      assert.equal((statSync(ligneProxy(p.t.db, a).proxy_path).mode & 0o777).toString(8), (mode & parDefaut).toString(8));
+    }
+    // 239 bytes: the source fits, its preview's partial file would not.
+    const nom = `${'x'.repeat(235)}.mov`;
+    const a = p.asset(nom);
+    await confier(p, w.id, w.token, a);
+    const r = await p.envoyer(w.token, { assetId: String(a), success: 'true' });
+    const partiel = Buffer.byteLength(`${a}_${nom}_proxy.mp4.00000000.envoi`);
+    assert.deepEqual([r.statut, r.corps.error], [400, `Nom de fichier trop long : 255 octets au plus (il en faudrait ${partiel} ; raccourcis le nom du fichier d'origine d'au moins ${partiel - 255} octets).`]);
+    assert.deepEqual([ligneProxy(p.t.db, a).status, ligneProxy(p.t.db, a).error_message], ['error', r.corps.error]);
+    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(readdirSync(join(p.rushes, 'PROXY')).every((n) => !n.includes('x'.repeat(200))));
   });
 });
 

@@ -1,13 +1,16 @@
 // A worker's result of 1 GiB sent to `/api/workers/complete` over loopback, against a
 // bare server that only pipes the request into a file, in the same run; and how much
-// the process grows while the coordinator takes it in.
-import { createWriteStream, mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+// the process grows while the coordinator takes it in. The result is a real small MP4
+// padded to its size by one `free` box, so that the coordinator's whole-file check
+// passes and is counted in the time.
+import { createWriteStream, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { creerAppDeTest } from '../test-aide.js';
+import { clipVideo } from '../proxies/essais.js';
 import { assignJobToWorker, brancherVoisins, buildJobPayload, busyWorkerIds, cheminAvant } from '../proxies/index.js';
 import { descripteur } from './index.js';
 
@@ -16,10 +19,16 @@ const MORCEAU = Buffer.alloc(1024 * 1024, 0x5a);
 const PASSES = 5;
 const journal = console.log;
 
-function corps(): Readable {
-  let restant = TAILLE;
+/** The clip, then a `free` box that fills the rest of the size. */
+function corps(clip: Buffer): Readable {
+  let restant = TAILLE - clip.length - 8;
+  const boite = Buffer.alloc(8);
+  boite.writeUInt32BE(restant + 8, 0);
+  boite.write('free', 4, 'latin1');
+  let tete: Buffer | null = Buffer.concat([clip, boite]);
   return new Readable({
     read() {
+      if (tete) { this.push(tete); tete = null; return; }
       if (restant <= 0) { this.push(null); return; }
       const n = Math.min(restant, MORCEAU.length);
       restant -= n;
@@ -27,6 +36,8 @@ function corps(): Readable {
     },
   });
 }
+
+let CLIP = Buffer.alloc(0);
 
 function envoyer(port: number, chemin: string, entetes: Record<string, string>): Promise<number> {
   return new Promise((ok, ko) => {
@@ -39,7 +50,7 @@ function envoyer(port: number, chemin: string, entetes: Record<string, string>):
       rep.on('end', () => (rep.statusCode === 204 ? ok(performance.now() - debut) : ko(new Error(`statut ${rep.statusCode}`))));
     });
     r.on('error', ko);
-    pipeline(corps(), r).catch(ko);
+    pipeline(corps(CLIP), r).catch(ko);
   });
 }
 
@@ -57,6 +68,7 @@ try {
 
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
+  CLIP = readFileSync(clipVideo(join(t.dossier, 'clip.mp4'), 4, 'libx264'));
   writeFileSync(join(rushes, 'A.mov'), 'source');
   t.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes) VALUES (1, ?, 'A.mov', 'mov', 'video', ?)").run(join(rushes, 'A.mov'), TAILLE);

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { channelNamesFromLayout } from './canaux.js';
 import { monter } from './routes.js';
+import { PHRASE_STEMS_LIEN } from './stems.js';
 
 let t: AppDeTest;
 let racine: string;
@@ -179,5 +180,94 @@ describe('channel stems', () => {
     const r = await extraire(ajouter(join(dossier, 'son.wav')), { channel: 0 });
     assert.equal(r.statusCode, 500);
     assert.match(r.json().error, /^Extraction impossible : EEXIST/);
+  });
+});
+
+describe('stems beside links, earlier files, modes and long names', () => {
+  /** A stereo master alone in a folder of its own. */
+  const masterSeul = (dossier: string, nom = 'son.wav') => {
+    mkdirSync(join(racine, dossier), { recursive: true });
+    const chemin = join(racine, dossier, nom);
+    ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=0.5', '-ac', '2', '-c:a', 'pcm_s16le', chemin);
+    return { id: ajouter(chemin), stems: join(racine, dossier, '_Stems') };
+  };
+  const canauxDe = (chemin: string) => JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=channels,codec_name', '-of', 'json', chemin]).toString()).streams[0];
+  const rienDeCache = (dossier: string) => assert.deepEqual(readdirSync(dossier).filter((n) => n.startsWith('.')), []);
+
+  test('a link at the stem\'s name is never written through; what stands there stays; the stem takes the next free name', async () => {
+    const { id, stems } = masterSeul('liens');
+    mkdirSync(stems);
+    const dehors = join(t.dossier, 'dehors.txt');
+    writeFileSync(dehors, 'à garder');
+    const pendant = join(t.dossier, 'jamais-cree.wav');
+    symlinkSync(dehors, join(stems, 'son_01_ch1.wav'));
+    writeFileSync(join(stems, 'son_01_ch1_2.wav'), 'un stem qui n\'est pas le nôtre');
+    symlinkSync(pendant, join(stems, 'son_02_ch2.wav'));
+
+    const r = await extraire(id, { channel: 0 });
+    assert.equal(r.statusCode, 200, r.body);
+    assert.equal(r.json().outputPath, join(stems, 'son_01_ch1_3.wav'));
+    assert.deepEqual([canauxDe(r.json().outputPath).channels, canauxDe(r.json().outputPath).codec_name], [1, 'pcm_s24le']);
+    assert.equal(r.json().sizeBytes, statSync(r.json().outputPath).size);
+    assert.equal(readFileSync(dehors, 'utf8'), 'à garder');
+    assert.equal(readlinkSync(join(stems, 'son_01_ch1.wav')), dehors);
+    assert.equal(readFileSync(join(stems, 'son_01_ch1_2.wav'), 'utf8'), 'un stem qui n\'est pas le nôtre');
+    // A dangling link: nothing is made where it points.
+    const r2 = await extraire(id, { channel: 1 });
+    assert.equal(r2.json().outputPath, join(stems, 'son_02_ch2_2.wav'));
+    assert.ok(!existsSync(pendant));
+    assert.ok(lstatSync(join(stems, 'son_02_ch2.wav')).isSymbolicLink());
+    // Our own stem of a moment ago is kept too: the same channel again takes the next number.
+    const avant = readFileSync(join(stems, 'son_01_ch1_3.wav'));
+    assert.equal((await extraire(id, { channel: 0 })).json().outputPath, join(stems, 'son_01_ch1_4.wav'));
+    assert.deepEqual(readFileSync(join(stems, 'son_01_ch1_3.wav')), avant);
+    rienDeCache(stems);
+  });
+
+  test('_Stems itself a link: refused, nothing written where it points', async () => {
+    const { id, stems } = masterSeul('renvoi');
+    const ailleurs = join(t.dossier, 'ailleurs');
+    mkdirSync(ailleurs);
+    symlinkSync(ailleurs, stems);
+    const r = await extraire(id, { channel: 0 });
+    assert.deepEqual([r.statusCode, r.json().error], [500, PHRASE_STEMS_LIEN]);
+    assert.deepEqual(readdirSync(ailleurs), []);
+    assert.ok(lstatSync(stems).isSymbolicLink());
+  });
+
+  test("a stem keeps the master's mode bits at most", async () => {
+    const { id, stems } = masterSeul('droits');
+    // What a new file gets here from the umask.
+    writeFileSync(join(t.dossier, 'temoin'), '');
+    const parDefaut = statSync(join(t.dossier, 'temoin')).mode & 0o777;
+    const master = join(racine, 'droits', 'son.wav');
+    for (const [canal, mode] of [[0, 0o600], [1, 0o640], [0, 0o644], [1, 0o400], [0, 0o666]] as const) {
+      chmodSync(master, mode);
+      const r = await extraire(id, { channel: canal });
+      assert.equal(r.statusCode, 200, r.body);
+      assert.equal((statSync(r.json().outputPath).mode & 0o777).toString(8), (mode & parDefaut).toString(8), mode.toString(8));
+    }
+    chmodSync(master, 0o644);
+    rienDeCache(stems);
+  });
+
+  test('names past 255 bytes are refused in a sentence and leave nothing behind; up to 255 they are written', async () => {
+    // Stem names add "_01_ch1.wav" (11 bytes) to the master's name without its extension.
+    const juste = masterSeul('long', `${'a'.repeat(244)}.wav`);
+    const r = await extraire(juste.id, { channel: 0 });
+    assert.equal(r.statusCode, 200, r.body);
+    assert.equal(Buffer.byteLength(r.json().outputPath.split('/').pop()), 255);
+    const cas: Array<[string, number, string]> = [
+      // The numbered name of a second stem would be 257 bytes.
+      ['the same stem again', juste.id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 257 ; raccourcis le nom du fichier d\'origine d\'au moins 2 octets).'],
+      ['one byte past', masterSeul('long', `${'b'.repeat(245)}.wav`).id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 256 ; raccourcis le nom du fichier d\'origine d\'au moins 1 octet).'],
+      // 134 characters, 257 bytes.
+      ['two-byte letters', masterSeul('long', `${'é'.repeat(123)}.wav`).id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 257 ; raccourcis le nom du fichier d\'origine d\'au moins 2 octets).'],
+    ];
+    for (const [quoi, id, phrase] of cas) {
+      const refus = await extraire(id, { channel: 0 });
+      assert.deepEqual([refus.statusCode, refus.json().error], [400, phrase], quoi);
+    }
+    assert.deepEqual(readdirSync(juste.stems), [`${'a'.repeat(244)}_01_ch1.wav`]);
   });
 });

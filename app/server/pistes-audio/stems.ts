@@ -1,8 +1,14 @@
 // One channel of the master into a mono 24-bit WAV stem in `_Stems` beside it.
 // Always the master: a stem is for working, and the proxy is compressed and often
-// remixed. FFmpeg writes the stem under its final name; a failed run removes it.
-import { existsSync, mkdirSync, promises as fsp, statSync } from 'node:fs';
+// remixed. FFmpeg writes a hidden file of ours, made anew in `_Stems`; a finished
+// one takes the stem's name only where nothing stands yet (else the next free
+// number), and `_Stems` is never a link followed somewhere else.
+import { randomBytes } from 'node:crypto';
+import { closeSync, constants, existsSync, fstatSync, linkSync, lstatSync, mkdirSync, openSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
+import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
+import { LONGUEUR_MAX_NOM_OCTETS, nomTropLong, octetsDuNom, tronquerEnOctets } from '../base/noms-de-fichiers.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -13,6 +19,8 @@ export const DOSSIER_DES_STEMS = '_Stems';
 export const DELAI_EXTRACTION_MS = 15 * 60_000;
 export const LONGUEUR_MAX_ETIQUETTE = 64;
 const CANAL_INVALIDE = 'Numéro de canal invalide.';
+export const PHRASE_STEMS_LIEN = `Extraction impossible : « ${DOSSIER_DES_STEMS} » est un lien ; un stem n'est jamais écrit à travers un lien.`;
+export const PHRASE_EN_COURS_REMPLACE = "Extraction impossible : le fichier en cours d'écriture a été remplacé par un autre ; rien n'a été rangé.";
 
 export interface OptionsExtraction extends OptionsSonde { ffmpeg?: string; delaiMs?: number }
 
@@ -63,23 +71,124 @@ export async function extraireUnCanal(db: DatabaseAdapter, id: number, corps: { 
   const sonde = await sonderLeSon(f.file_path, options);
   if (!sonde || canal >= sonde.channels) throw mauvaiseRequete(CANAL_INVALIDE);
   const dossier = join(dirname(f.file_path), DOSSIER_DES_STEMS);
+  const nom = nomDuStem(f.file_name || basename(f.file_path), canal, etiquetteNettoyee(corps.label, canal));
+  const rel = relative(resolve(dossier), resolve(join(dossier, nom)));
+  if (!rel || rel.startsWith('..') || rel.includes(sep)) throw mauvaiseRequete('Nom de piste invalide.');
+  const tropLong = nomTropLong([nom]);
+  if (tropLong) throw mauvaiseRequete(tropLong);
+  preparerLeDossier(dossier);
+  const enCours = creerLeFichierEnCours(dossier, nom, modeDeCreationPour(f.file_path));
+  inscrirePartiel(enCours.chemin);
+  try {
+    const r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
+      ['-y', '-i', f.file_path, '-filter_complex', `pan=mono|c0=c${String(canal)}`, '-c:a', 'pcm_s24le', enCours.chemin],
+      { delaiMs: options.delaiMs ?? DELAI_EXTRACTION_MS, lignesErreur: 4 });
+    if (r.erreurDemarrage || r.code !== 0 || r.tempsDepasse || r.signal) {
+      const message = r.erreurDemarrage?.message ?? (r.tempsDepasse ? 'délai de 15 minutes dépassé' : `ffmpeg a échoué (code ${r.code})`);
+      throw new ErreurBrisel(`Extraction impossible : ${detailDeLEchec(r.stderr, message)}`, 500);
+    }
+    if (!estLeMeme(enCours.chemin, enCours.identite)) throw new ErreurBrisel(PHRASE_EN_COURS_REMPLACE, 500);
+    restreindreSansEchec(enCours.chemin, f.file_path);
+    const sortie = ranger(dossier, enCours.chemin, nom);
+    let sizeBytes: number | null = null;
+    try { sizeBytes = statSync(sortie).size; } catch { sizeBytes = null; }
+    return { ok: true, outputPath: sortie, sizeBytes };
+  } finally {
+    // Ours alone, whatever happened: once ranged under its name it is already gone.
+    if (estLeMeme(enCours.chemin, enCours.identite)) await fsp.rm(enCours.chemin, { force: true }).catch(() => undefined);
+    retirerPartiel(enCours.chemin);
+  }
+}
+
+interface Identite { dev: number; ino: number }
+
+const estLeMeme = (chemin: string, id: Identite): boolean => {
+  try {
+    const st = lstatSync(chemin);
+    return st.isFile() && st.dev === id.dev && st.ino === id.ino;
+  } catch {
+    return false;
+  }
+};
+
+const estUnLien = (chemin: string) => {
+  try { return lstatSync(chemin).isSymbolicLink(); } catch { return false; }
+};
+
+/** `_Stems` as a real folder of its own: made when missing, refused when it is a link. */
+function preparerLeDossier(dossier: string): void {
+  if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
   try {
     mkdirSync(dossier, { recursive: true });
   } catch (e) {
     throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
   }
-  const sortie = join(dossier, nomDuStem(f.file_name || basename(f.file_path), canal, etiquetteNettoyee(corps.label, canal)));
-  const rel = relative(resolve(dossier), resolve(sortie));
-  if (!rel || rel.startsWith('..') || rel.includes(sep)) throw mauvaiseRequete('Nom de piste invalide.');
-  const r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
-    ['-y', '-i', f.file_path, '-filter_complex', `pan=mono|c0=c${String(canal)}`, '-c:a', 'pcm_s24le', sortie],
-    { delaiMs: options.delaiMs ?? DELAI_EXTRACTION_MS, lignesErreur: 4 });
-  if (r.erreurDemarrage || r.code !== 0 || r.tempsDepasse || r.signal) {
-    await fsp.rm(sortie, { force: true }).catch(() => undefined);
-    const message = r.erreurDemarrage?.message ?? (r.tempsDepasse ? 'délai de 15 minutes dépassé' : `ffmpeg a échoué (code ${r.code})`);
-    throw new ErreurBrisel(`Extraction impossible : ${detailDeLEchec(r.stderr, message)}`, 500);
+  // Made a link in the meantime: still refused.
+  if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
+}
+
+/**
+ * A new hidden file in `_Stems` (the scan skips dot files), created here and now so
+ * that nothing standing at that name, a link least of all, is ever written through.
+ * It carries the stem's name, cut to fit, and a random part.
+ */
+function creerLeFichierEnCours(dossier: string, nom: string, mode: number): { chemin: string; identite: Identite } {
+  const fin = `.${randomBytes(6).toString('hex')}.encours.wav`;
+  const racine = tronquerEnOctets(nom.replace(/\.wav$/i, ''), LONGUEUR_MAX_NOM_OCTETS - 1 - octetsDuNom(fin));
+  const chemin = join(dossier, `.${racine}${fin}`);
+  let fd: number;
+  try {
+    fd = openSync(chemin, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), mode);
+  } catch (e) {
+    throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
   }
-  let sizeBytes: number | null = null;
-  try { sizeBytes = statSync(sortie).size; } catch { sizeBytes = null; }
-  return { ok: true, outputPath: sortie, sizeBytes };
+  try {
+    const st = fstatSync(fd);
+    return { chemin, identite: { dev: st.dev, ino: st.ino } };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const existe = (chemin: string) => {
+  try {
+    lstatSync(chemin);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Gives the finished file the stem's name, or `<name>_2.wav`, `_3`… when something
+ * already stands there: whatever it is, a stem made before, the user's own file or a
+ * link, it stays as it is. A hard link takes a name only where none exists; a volume
+ * without hard links gets the name through a rename once it was seen free.
+ */
+function ranger(dossier: string, enCours: string, nom: string): string {
+  const racine = nom.replace(/\.wav$/i, '');
+  for (let n = 1; ; n++) {
+    const candidat = join(dossier, n === 1 ? nom : `${racine}_${n}.wav`);
+    const tropLong = nomTropLong([basename(candidat)]);
+    if (tropLong) throw mauvaiseRequete(tropLong);
+    if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
+    try {
+      linkSync(enCours, candidat);
+      try { unlinkSync(enCours); } catch { /* removed with the other partials */ }
+      return candidat;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS' && code !== 'EMLINK') {
+        throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
+      }
+    }
+    if (existe(candidat)) continue;
+    try {
+      renameSync(enCours, candidat);
+    } catch (e) {
+      throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
+    }
+    return candidat;
+  }
 }

@@ -307,3 +307,34 @@ test('a DCP gets its proxy beside the package, never inside it, through the temp
   assert.equal(ino(final), premier);
   assert.ok(readdirSync(paquet).every((n) => !n.includes('proxy')));
 }));
+
+test("a preview keeps its master's mode bits at most (video, sound, still and its thumbnail); a name past 255 bytes fails in a sentence", () => avec(async (b) => {
+  writeFileSync(join(b.rushes, 'temoin'), '');
+  const parDefaut = statSync(join(b.rushes, 'temoin')).mode & 0o777;
+  const cas: Array<[string, number, Record<string, unknown>, string[]]> = [
+    ['V600.mov', 0o600, { duration_ms: 1000 }, []],
+    ['V640.mov', 0o640, { duration_ms: 1000 }, []],
+    ['S600.wav', 0o600, { media_type: 'audio', duration_ms: 1000 }, ['-f', 'lavfi', '-i', 'sine=duration=1']],
+    ['F640.png', 0o640, { media_type: 'image' }, ['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1']],
+    ['F400.png', 0o400, { media_type: 'image' }, ['-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1']],
+  ];
+  for (const [nom, droits, champs, args] of cas) {
+    const chemin = join(b.rushes, nom);
+    if (args.length) generer(chemin, args);
+    else clipVideo(chemin, 1);
+    chmodSync(chemin, droits);
+    const l = await proxyDe(b, ajouterAsset(b, chemin, champs));
+    assert.equal(l.status, 'ready', `${nom} : ${l.error_message}`);
+    const attendu = (droits & parDefaut).toString(8);
+    assert.equal((statSync(l.proxy_path).mode & 0o777).toString(8), attendu, nom);
+    if (champs.media_type === 'image') assert.equal((statSync(l.proxy_path.replace('.jpg', '_vignette.jpg')).mode & 0o777).toString(8), attendu, `${nom} (vignette)`);
+  }
+  // 240 bytes fit the source's folder; its preview's names would not.
+  const nom = `${'v'.repeat(236)}.mov`;
+  const id = ajouterAsset(b, clipVideo(join(b.rushes, nom), 1), { duration_ms: 1000 });
+  const l = await proxyDe(b, id);
+  const partiel = Buffer.byteLength(cheminEnCours(`${id}_${nom}_proxy.mp4`));
+  assert.deepEqual([l.status, l.error_message],
+    ['error', `Nom de fichier trop long : 255 octets au plus (il en faudrait ${partiel} ; raccourcis le nom du fichier d'origine d'au moins ${partiel - 255} octets).`]);
+  assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('v'.repeat(200))));
+}));

@@ -7,6 +7,8 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
+import { restreindreSansEchec } from '../base/droits.js';
+import { nomTropLong } from '../base/noms-de-fichiers.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -122,9 +124,12 @@ export function ecarterLaGenerationPrecedente(final: string): void {
 
 /**
  * The new file takes the final name in one move, after the previous generation
- * went aside as `_avant` (one generation deep) and its derived files went.
+ * went aside as `_avant` (one generation deep) and its derived files went. It
+ * never carries wider mode bits than its source: a 0600 master gives a 0600 preview.
  */
-function mettreEnPlace(partiel: string, final: string, vignettePartielle: string | null): void {
+function mettreEnPlace(partiel: string, final: string, vignettePartielle: string | null, source: string): void {
+  restreindreSansEchec(partiel, source);
+  if (vignettePartielle) restreindreSansEchec(vignettePartielle, source);
   ecarterLaGenerationPrecedente(final);
   try { renameSync(partiel, final); } catch { /* the row update reads the final file */ }
   if (vignettePartielle) {
@@ -284,6 +289,9 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);
     const vignettePartielle = fixe ? cheminVignette(realOutputPath) : null;
+    // A name past the file system's limit would fail inside FFmpeg with a cut line.
+    const tropLong = nomTropLong([realOutputPath, final, cheminAvant(final), ...(vignettePartielle ? [vignettePartielle, cheminVignette(final)] : [])].map((p) => basename(p)));
+    if (tropLong) throw echouer(db, id, tropLong);
     partielTenu = realOutputPath;
     inscrirePartiel(realOutputPath);
     const arretAvantEncode = pointDArret(db, id, controle);
@@ -310,7 +318,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     if (r.code === 0 && !r.silence) {
       const defaut = await defautDuFichier(realOutputPath, fixe);
       if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
-      mettreEnPlace(realOutputPath, final, vignettePartielle);
+      mettreEnPlace(realOutputPath, final, vignettePartielle, asset.file_path);
       let taille: number;
       try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
       depot.noterPret(db, id, { chemin: final, taille, codec: libelle(genre, final, args) });
@@ -342,7 +350,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       if (remballe.r.code === 0 && !remballe.r.tempsDepasse && existsSync(realOutputPath)) {
         const defaut = await defautDuFichier(realOutputPath, false);
         if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
-        mettreEnPlace(realOutputPath, final, null);
+        mettreEnPlace(realOutputPath, final, null, asset.file_path);
         let taille: number;
         try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
         depot.noterPret(db, id, { chemin: final, taille, codec: `${String(info.codecName).toUpperCase()} (remballé, qualité native)`, remballe: true });

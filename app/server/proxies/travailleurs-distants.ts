@@ -3,14 +3,16 @@
 // the arrival of a finished proxy, which lands like a local regeneration.
 import { createWriteStream, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
+import { nomTropLong } from '../base/noms-de-fichiers.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { busyWorkerIds } from '../dossiers-media.js';
 import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
-import { dureeDepuisLeProxy } from './execution.js';
+import { defautDuFichier, dureeDepuisLeProxy } from './execution.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
 } from './noms.js';
@@ -29,6 +31,7 @@ export const PHRASE_TROP_GROS = 'Le proxy envoyé par le worker dépasse la tail
 export const PHRASE_VIDE = 'Le worker a annoncé un proxy réussi mais n’a envoyé aucun octet.';
 export const PHRASE_EXTENSION = 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.';
 export const PHRASE_SILENCE = 'Envoi du proxy interrompu : plus rien reçu du worker depuis 60 secondes.';
+export const PHRASE_ENVOI_ILLISIBLE = "Le proxy envoyé par le worker est incomplet ou illisible : il n'a pas été retenu.";
 
 export interface TacheDeWorker {
   assetId: number;
@@ -164,7 +167,7 @@ function supprimer(p: string): void {
  * Streams the body to `partiel`; fails past `plafond` bytes or after a silence.
  * Any failure removes the partial file.
  */
-async function recevoirLeCorps(flux: Readable, partiel: string, plafond: number, inactiviteMs: number): Promise<number> {
+async function recevoirLeCorps(flux: Readable, partiel: string, plafond: number, inactiviteMs: number, mode: number): Promise<number> {
   let recu = 0;
   const arret = new AbortController();
   const minuterie = setTimeout(() => arret.abort(new Error(PHRASE_SILENCE)), inactiviteMs);
@@ -175,7 +178,7 @@ async function recevoirLeCorps(flux: Readable, partiel: string, plafond: number,
     if (recu > plafond) flux.destroy(new ErreurBrisel(PHRASE_TROP_GROS, 413));
   };
   flux.on('data', compter);
-  const ecriture = createWriteStream(partiel, { flags: 'wx' });
+  const ecriture = createWriteStream(partiel, { flags: 'wx', mode });
   try {
     await pipeline(flux, ecriture, { signal: arret.signal });
     return recu;
@@ -267,9 +270,11 @@ export async function receiveCompletedJob(
   mkdirSync(dossier, { recursive: true });
   const destination = join(dossier, nomDuProxy(asset.id, baseDuProxy(asset), false).replace(/\.mp4$/, `.${extension}`));
   const partiel = `${destination}.${randomBytes(4).toString('hex')}.envoi`;
+  const tropLong = nomTropLong([partiel, destination, cheminAvant(destination)].map((p) => basename(p)));
+  if (tropLong) throw refuser(mauvaiseRequete(tropLong));
   let taille: number;
   try {
-    taille = await recevoirLeCorps(flux, partiel, plafond, options.inactiviteMs ?? INACTIVITE_ENVOI_MS);
+    taille = await recevoirLeCorps(flux, partiel, plafond, options.inactiviteMs ?? INACTIVITE_ENVOI_MS, modeDeCreationPour(asset.file_path));
   } catch (e) {
     if (e instanceof ErreurBrisel && e.statut === 413) throw refuser(e);
     throw e;
@@ -278,12 +283,26 @@ export async function receiveCompletedJob(
     supprimer(partiel);
     throw refuser(mauvaiseRequete(PHRASE_VIDE));
   }
-  // The job may have been cancelled while its bytes came in.
+  // Read whole as a local encode is (a duration, a clean decode of its end) before anything in place moves.
+  let defaut: string | null;
+  try {
+    defaut = await defautDuFichier(partiel, extension === 'jpg');
+  } catch (e) {
+    supprimer(partiel);
+    throw e;
+  }
+  // The job may have been cancelled while its bytes came in or were read.
   if (travaux.get(workerId)?.tache !== detenue) {
     supprimer(partiel);
     throw conflit(PHRASE_PAS_DETENU);
   }
+  if (defaut) {
+    supprimer(partiel);
+    // The decoder names the file by its path on this station: neither the worker nor the pages need it.
+    throw refuser(mauvaiseRequete(`${PHRASE_ENVOI_ILLISIBLE} ${defaut.split(partiel).join('le fichier reçu')}`));
+  }
   try {
+    restreindreSansEchec(partiel, asset.file_path);
     mettreEnPlace(db, asset.id, partiel, destination);
   } catch (e) {
     supprimer(partiel);

@@ -1,0 +1,27 @@
+// How long a file name may be: 255 bytes in UTF-8 on the file systems a library
+// lives on. A name past it makes the program that writes it fail with a line that
+// says little, so the writer refuses it first, in a sentence.
+
+export const LONGUEUR_MAX_NOM_OCTETS = 255;
+
+export const octetsDuNom = (nom: string): number => Buffer.byteLength(nom, 'utf8');
+
+/** The refusal for the longest of `noms` when one is past the limit; null when all fit. */
+export function nomTropLong(noms: readonly string[]): string | null {
+  let pire = 0;
+  for (const nom of noms) pire = Math.max(pire, octetsDuNom(nom));
+  if (pire <= LONGUEUR_MAX_NOM_OCTETS) return null;
+  return `Nom de fichier trop long : ${LONGUEUR_MAX_NOM_OCTETS} octets au plus (il en faudrait ${pire} ; raccourcis le nom du fichier d'origine d'au moins ${pire - LONGUEUR_MAX_NOM_OCTETS} octet${pire - LONGUEUR_MAX_NOM_OCTETS > 1 ? 's' : ''}).`;
+}
+
+/** `texte` cut to at most `max` bytes of UTF-8, never inside a character. */
+export function tronquerEnOctets(texte: string, max: number): string {
+  let n = 0;
+  let sortie = '';
+  for (const c of texte) {
+    n += octetsDuNom(c);
+    if (n > max) break;
+    sortie += c;
+  }
+  return sortie;
+}
