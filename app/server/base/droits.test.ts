@@ -33,7 +33,7 @@ test('a file written by another program narrowed to what its source allows, neve
   assert.equal(statSync(cible).mode & 0o777, 0o644);
 });
 
-const dossier = racine;
+const dossier = mkdtempSync(join(racine, 'boucle-'));
 const fichier = (nom: string, mode: number) => {
   const p = join(dossier, nom);
   writeFileSync(p, nom);
