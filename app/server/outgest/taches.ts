@@ -2,7 +2,7 @@
 // verify), the resume of what is not verified, the end (history, CSV, certificate),
 // the start-up reset, the history and forgetting.
 import { randomUUID } from 'node:crypto';
-import { linkSync, lstatSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { lstatSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { creerLesDossiersSansLien, lienALaPlaceDuDossier, LienRefuse } from '../base/dossiers-surs.js';
 import { restreindreAuxDroitsDe } from '../base/droits.js';
@@ -15,6 +15,7 @@ import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from 
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
 import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles } from './rapports.js';
 import type { OutgestJobState } from './types.js';
+import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 export type { OutgestJobState, StatutDeRun, OutgestReportLine } from './types.js';
 export { lignesDeLaTache } from './lignes.js';
 
@@ -130,39 +131,9 @@ function libererLePartiel(db: DatabaseAdapter, partiel: string, dest: string, no
   return true;
 }
 
-/** Codes of a file system that makes no hard link (FAT, exFAT, some network shares). */
-const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
-
-/**
- * Gives a verified partial copy its final name without ever replacing a file there:
- * a hard link fails on a taken name; where the file system makes none, the name is
- * looked up before the rename. Answers false (the partial left for the caller) when
- * the name is taken.
- */
-export function mettreEnPlaceSansEcraser(partiel: string, dest: string): boolean {
-  try {
-    linkSync(partiel, dest);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code ?? '';
-    if (code === 'EEXIST') return false;
-    if (!SANS_LIEN_DUR.has(code)) throw e;
-    try {
-      lstatSync(dest);
-      return false;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-    renameSync(partiel, dest);
-    return true;
-  }
-  try {
-    unlinkSync(partiel);
-  } catch (e) {
-    // The copy has its name; a second name for it is only untidy.
-    console.log(`[outgest] ${partiel} : ${messageDe(e)}`);
-  }
-  return true;
-}
+/** A verified partial copy given its final name, never replacing a file there (false when the name is taken). */
+export const mettreEnPlaceSansEcraser = (partiel: string, dest: string): boolean =>
+  placerSansEcraser(partiel, dest, (ligne) => console.log(`[outgest] ${ligne}`));
 
 const maintenant = () => new Date().toISOString();
 

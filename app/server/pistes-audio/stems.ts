@@ -4,7 +4,7 @@
 // one takes the stem's name only where nothing stands yet (else the next free
 // number), and `_Stems` is never a link followed somewhere else.
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, existsSync, fstatSync, linkSync, lstatSync, mkdirSync, openSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, promises as fsp, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
@@ -14,6 +14,7 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { sonderLeSon, type OptionsSonde } from './infos.js';
+import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 
 export const DOSSIER_DES_STEMS = '_Stems';
 export const DELAI_EXTRACTION_MS = 15 * 60_000;
@@ -150,15 +151,6 @@ function creerLeFichierEnCours(dossier: string, nom: string, mode: number): { ch
   }
 }
 
-const existe = (chemin: string) => {
-  try {
-    lstatSync(chemin);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /**
  * Gives the finished file the stem's name, or `<name>_2.wav`, `_3`… when something
  * already stands there: whatever it is, a stem made before, the user's own file or a
@@ -172,23 +164,12 @@ function ranger(dossier: string, enCours: string, nom: string): string {
     const tropLong = nomTropLong([basename(candidat)]);
     if (tropLong) throw mauvaiseRequete(tropLong);
     if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
+    let place: boolean;
     try {
-      linkSync(enCours, candidat);
-      try { unlinkSync(enCours); } catch { /* removed with the other partials */ }
-      return candidat;
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') continue;
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS' && code !== 'EMLINK') {
-        throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
-      }
-    }
-    if (existe(candidat)) continue;
-    try {
-      renameSync(enCours, candidat);
+      place = mettreEnPlaceSansEcraser(enCours, candidat);
     } catch (e) {
       throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
     }
-    return candidat;
+    if (place) return candidat;
   }
 }

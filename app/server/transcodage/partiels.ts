@@ -3,11 +3,12 @@
 // half-written file never looks like a deliverable and a name planted beforehand
 // (a link, someone's file) is never written through. Once finished and checked it
 // takes its final name, never over a file that is already there.
-import { closeSync, linkSync, lstatSync, openSync, renameSync, unlinkSync } from 'node:fs';
+import { closeSync, openSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
 import { droitsAuPlusCeuxDe } from '../base/droits.js';
 import { cheminDuJournal } from '../workflows/index.js';
+import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 
 /** The longest file name, in bytes, that the file systems we write to accept. */
 export const LONGUEUR_MAX_D_UN_NOM = 255;
@@ -80,32 +81,11 @@ function supprimerSansEchec(chemin: string): void {
   try { unlinkSync(chemin); } catch { /* already gone */ }
 }
 
-const existe = (chemin: string) => {
-  try {
-    lstatSync(chemin);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/** Volumes without hard links (FAT, exFAT, some network shares) answer one of these. */
-const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EINVAL']);
 
 /**
- * Gives `partiel` the name `final` without ever replacing a file there: a hard link,
- * which fails when the name is taken, then the partial name removed. Where the volume
- * has no hard links, a rename after a last look. Fails with EEXIST when `final` is taken.
+ * Gives `partiel` the name `final` without ever replacing a file there; fails with
+ * EEXIST when `final` is taken.
  */
 export function mettreEnPlaceSansEcraser(partiel: string, final: string): void {
-  try {
-    linkSync(partiel, final);
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code ?? '';
-    if (!SANS_LIEN_DUR.has(code)) throw e;
-    if (existe(final)) throw Object.assign(new Error(`EEXIST: « ${final} » existe déjà`), { code: 'EEXIST', path: final });
-    renameSync(partiel, final);
-    return;
-  }
-  unlinkSync(partiel);
+  if (!placerSansEcraser(partiel, final)) throw Object.assign(new Error(`EEXIST: « ${final} » existe déjà`), { code: 'EEXIST', path: final });
 }

@@ -1,0 +1,43 @@
+// A finished file given its final name without ever replacing what stands there:
+// a hard link takes a name only where none exists, then the partial name goes.
+// Where the volume makes no hard link, the name is looked up just before a rename.
+import { linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { messageDe } from '../erreurs.js';
+
+/** Codes of a volume that makes no hard link (FAT, exFAT, some network shares). */
+const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EINVAL']);
+
+const existe = (chemin: string): boolean => {
+  try {
+    lstatSync(chemin);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+};
+
+/**
+ * Gives `partiel` the name `final`; answers false, the partial left as it is, when
+ * something (a file, a folder, a link) already has that name. `journal` hears a
+ * partial name that could not be removed once the file has its own.
+ */
+export function mettreEnPlaceSansEcraser(partiel: string, final: string, journal: (ligne: string) => void = () => {}): boolean {
+  try {
+    linkSync(partiel, final);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') return false;
+    if (!SANS_LIEN_DUR.has(code)) throw e;
+    if (existe(final)) return false;
+    renameSync(partiel, final);
+    return true;
+  }
+  try {
+    unlinkSync(partiel);
+  } catch (e) {
+    // The file has its name; a second name for it is only untidy.
+    journal(`${partiel} : ${messageDe(e)}`);
+  }
+  return true;
+}
