@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { STATUS_CODES } from 'node:http';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
-import { ErreurBrisel, estErreurBrisel, messageDe } from './erreurs.js';
+import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
 import {
   ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
 } from './assemblage.js';
@@ -170,6 +170,8 @@ function statutPorte(e: unknown): number {
 }
 
 function installerLesReponsesDEchec(app: FastifyInstance): void {
+  // A log line that cannot be written (a full disk, a closed pipe) is dropped, never the server.
+  garderLesSortiesDuJournal();
   app.setErrorHandler((e: FastifyError | ErreurBrisel | Error, req, reply) => {
     if (estErreurBrisel(e)) {
       reply.code(e.statut).send(e.versReponse());
@@ -186,7 +188,7 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
     }
     // A failure that escaped its route: the status it carries, a short body of our own, never JSON.
     const statut = statutPorte(e);
-    if (statut >= 500) console.error(`[Brisel] ${req.method} ${req.url} a échoué :`, (e as Error)?.stack ?? messageDe(e));
+    if (statut >= 500) journaliserSansFaillir(`[Brisel] ${req.method} ${req.url} a échoué :`, (e as Error)?.stack ?? messageDe(e));
     reply.code(statut).type('text/plain; charset=utf-8').send(statut === 500 ? 'Erreur interne du serveur.' : (STATUS_CODES[statut] ?? 'Erreur'));
   });
   app.setNotFoundHandler((req, reply) => {
