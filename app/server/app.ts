@@ -5,9 +5,9 @@
 // and started comes from `assemblage.ts`; this file knows no feature.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { DatabaseAdapter } from './db/adaptateur.js';
+import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
 import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
-import { ErreurBrisel, estErreurBrisel, messageDe } from './erreurs.js';
+import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
 import {
   ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
 } from './assemblage.js';
@@ -225,9 +225,49 @@ function exigerLeSecret(secret: string) {
 /** Carried by every answer while the library's last write failed: its cause, URI-encoded. */
 export const ENTETE_ECHEC_D_ECRITURE = 'x-brisel-echec-ecriture';
 
-/** The pages read every answer: the one that follows a failed write tells them, until a write succeeds. */
+const TOURS_PERDUS_AU_DEBUT = Symbol('toursPerdusAuDebut');
+const VERDICT_RENDU = Symbol('verdictRendu');
+type RequeteSuivie = FastifyRequest & { [TOURS_PERDUS_AU_DEBUT]?: number; [VERDICT_RENDU]?: boolean };
+
+/** The answer of a change the library could not keep: nothing of it is stored, on disk or in memory. */
+function refusDuChangement(cause: string): ErreurBrisel {
+  return new ErreurBrisel(`${PHRASE_CHANGEMENTS_NON_ENREGISTRES} : ${cause}`, 500);
+}
+
+/**
+ * A request that may change the library commits its changes before it answers: the answer
+ * says done only once they are in the journal. A commit the engine refuses (a full disk), or
+ * a turn it rolled back while the handler ran (one that waited between its statements), turns
+ * a success into the refusal, the changes being gone. The pages read every answer: while the
+ * library's last write failed, each one carries it, until a write succeeds.
+ */
 function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): void {
-  app.addHook('onSend', (_req, reply, payload, fait) => {
+  app.addHook('preHandler', (req, _reply, fait) => {
+    if (!METHODES_SURES.has(req.method)) (req as RequeteSuivie)[TOURS_PERDUS_AU_DEBUT] = db.toursPerdus ?? 0;
+    fait();
+  });
+  app.addHook('onSend', (req, reply, payload, fait) => {
+    const suivie = req as RequeteSuivie;
+    // Once per request: the refusal's own answer passes here again.
+    if (!METHODES_SURES.has(req.method) && !suivie[VERDICT_RENDU]) {
+      suivie[VERDICT_RENDU] = true;
+      let refus: ErreurBrisel | null = null;
+      try {
+        db.validerLeTour?.();
+      } catch (e) {
+        refus = refusDuChangement(messageDe(e));
+      }
+      const debut = suivie[TOURS_PERDUS_AU_DEBUT];
+      if (!refus && debut !== undefined && (db.toursPerdus ?? 0) > debut) {
+        refus = refusDuChangement(db.echecDEcriture?.cause ?? "des changements faits pendant la requête n'ont pas pu être validés");
+      }
+      // An answer that already says it failed keeps its own words.
+      if (refus && reply.statusCode < 400) {
+        (payload as { destroy?: () => void } | null)?.destroy?.();
+        fait(refus);
+        return;
+      }
+    }
     const echec = db.echecDEcriture;
     if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
     fait(null, payload);
@@ -295,9 +335,17 @@ function statutPorte(e: unknown): number {
 }
 
 function installerLesReponsesDEchec(app: FastifyInstance): void {
+  // A log line that cannot be written (a full disk, a closed pipe) is dropped, never the server.
+  garderLesSortiesDuJournal();
   app.setErrorHandler((e: FastifyError | ErreurBrisel | Error, req, reply) => {
     if (estErreurBrisel(e)) {
       reply.code(e.statut).send(e.versReponse());
+      return;
+    }
+    // A commit the library refused (a full disk) inside the route: the change is not kept.
+    if (changementsPerdus(e)) {
+      journaliserSansFaillir(`[Brisel] ${req.method} ${req.url} : ${PHRASE_CHANGEMENTS_NON_ENREGISTRES} (${messageDe(e)})`);
+      reply.code(500).send(refusDuChangement(messageDe(e)).versReponse());
       return;
     }
     const code = (e as FastifyError).code;
@@ -311,7 +359,7 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
     }
     // A failure that escaped its route: the status it carries, a short body of our own, never JSON.
     const statut = statutPorte(e);
-    if (statut >= 500) console.error(`[Brisel] ${req.method} ${req.url} a échoué :`, (e as Error)?.stack ?? messageDe(e));
+    if (statut >= 500) journaliserSansFaillir(`[Brisel] ${req.method} ${req.url} a échoué :`, (e as Error)?.stack ?? messageDe(e));
     reply.code(statut).type('text/plain; charset=utf-8').send(statut === 500 ? 'Erreur interne du serveur.' : (STATUS_CODES[statut] ?? 'Erreur'));
   });
   app.setNotFoundHandler((req, reply) => {

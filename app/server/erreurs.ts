@@ -38,3 +38,27 @@ export function messageDe(e: unknown): string {
 export function pourLeJournal(texte: unknown): string {
   return String(texte).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+/**
+ * One line on the error output that never fails its caller: a line that cannot be written
+ * (a full disk, a closed pipe) is lost, the work goes on.
+ */
+export function journaliserSansFaillir(...morceaux: unknown[]): void {
+  try {
+    console.error(...morceaux);
+  } catch {
+    // Nowhere left to say it.
+  }
+}
+
+let sortiesGardees = false;
+
+/**
+ * The process's own outputs: a write they refuse is reported later as an error of the stream,
+ * which, heard by nobody, would end the process. Heard here, the line is dropped instead.
+ */
+export function garderLesSortiesDuJournal(): void {
+  if (sortiesGardees) return;
+  sortiesGardees = true;
+  for (const flux of [process.stdout, process.stderr]) flux?.on('error', () => { /* the line is lost, not the process */ });
+}

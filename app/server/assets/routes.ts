@@ -37,6 +37,8 @@ function apresLaReponse(reply: FastifyReply, travail: () => Promise<unknown>): v
   const lancer = () => {
     if (fait) return;
     fait = true;
+    // A change the answer refused (not stored) is not told to anyone.
+    if (reply.statusCode >= 400) return;
     travail().catch((e) => console.warn(`[sync] événement non envoyé : ${messageDe(e)}`));
   };
   reply.raw.once('finish', lancer);

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, existsSync, mkdirSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdaptateurSqlite, DELAI_ECRITURE_MS } from './adaptateur.js';
+import { AdaptateurSqlite, changementsPerdus, DELAI_ECRITURE_MS } from './adaptateur.js';
 
 function nouveau(options = {}) {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-adaptateur-'));
@@ -326,5 +326,59 @@ test('over the file: a conflict that makes the engine roll back the whole turn i
   assert.match(String((pertes[0] as Error).message), /annulé la transaction du tour/);
   db.flushSync();
   assert.deepEqual((fichierSeul(chemin).prepare('SELECT v FROM t ORDER BY id').all() as any[]).map((l) => l.v), ['a', 'c']);
+  db.fermer();
+});
+
+test('over the file: a commit the engine refuses loses its changes, says so, and counts them; only a commit that changed rows clears the failure', () => {
+  const pertes: unknown[] = [];
+  const { db, chemin } = surFichier({ surEchecEcriture: (e: unknown) => pertes.push(e) });
+  // A deferred constraint is checked at COMMIT only: the engine refuses that commit as a full disk would.
+  db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE e (p INTEGER REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)');
+  db.exec('PRAGMA foreign_keys = ON');
+  const relu = () => autreConnexion(chemin, (m) => (m.prepare('SELECT v FROM t ORDER BY id').all() as { v: string }[]).map((l) => l.v));
+  const refuse = (quoi: string, ecrire: () => void) => {
+    const avant = db.toursPerdus;
+    assert.throws(ecrire, (e: unknown) => changementsPerdus(e) && /FOREIGN KEY/.test(String((e as Error).message)), quoi);
+    assert.equal(db.toursPerdus, avant + 1, quoi);
+    assert.match(db.echecDEcriture?.cause ?? '', /FOREIGN KEY/, quoi);
+  };
+
+  // The turn's commit, asked at once: nothing of the turn stays, in memory or on disk.
+  refuse('tour', () => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('tour');
+    db.prepare('INSERT INTO e (p) VALUES (-1)').run();
+    db.validerLeTour();
+  });
+  // A transaction the engine commits itself, outside any turn.
+  refuse('transaction', () => db.transaction(() => {
+    db.prepare('INSERT INTO t (v) VALUES (?)').run('transaction');
+    db.prepare('INSERT INTO e (p) VALUES (-1)').run();
+  }));
+  assert.deepEqual(db.prepare('SELECT v FROM t').all(), []);
+  assert.deepEqual(relu(), []);
+  // A turn rolled back by the engine under a conflict clause, its error swallowed by the caller.
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('garde');
+  db.validerLeTour();
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('annule');
+  assert.throws(() => db.prepare('INSERT OR ROLLBACK INTO t (v) VALUES (?)').run('garde'), /UNIQUE/);
+  assert.throws(() => db.validerLeTour(), (e: unknown) => changementsPerdus(e), 'rolled back by the engine');
+  assert.equal(db.toursPerdus, 3);
+  // The same, found by a write point before the turn's end: counted all the same.
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('avant le point');
+  assert.throws(() => db.prepare('INSERT OR ROLLBACK INTO t (v) VALUES (?)').run('garde'), /UNIQUE/);
+  db.flushSync();
+  assert.equal(db.toursPerdus, 4);
+  assert.deepEqual(relu(), ['garde']);
+
+  // Statements that matched no row commit without writing: the failure stays.
+  db.prepare("UPDATE t SET v = 'x' WHERE v = 'absente'").run();
+  db.validerLeTour();
+  db.transaction(() => db.prepare("DELETE FROM t WHERE v = 'absente'").run());
+  assert.ok(db.echecDEcriture);
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('écrite');
+  db.validerLeTour();
+  assert.equal(db.echecDEcriture, null);
+  assert.deepEqual(relu(), ['garde', 'écrite']);
+  assert.ok(pertes.length > 0, 'the lost turns are reported');
   db.fermer();
 });

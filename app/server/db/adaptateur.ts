@@ -55,6 +55,14 @@ export interface DatabaseAdapter {
    * null when everything is on disk. Optional for handles that never write.
    */
   readonly echecDEcriture?: EchecDEcriture | null;
+  /**
+   * Commits at once what the open turn holds (a write route, before it answers): throws when
+   * the engine refuses the commit or already rolled the turn back, its changes then being in
+   * the library neither on disk nor in memory. Optional for handles without turns.
+   */
+  validerLeTour?(): void;
+  /** How many turns holding changes were lost so far (refused commit, rolled back by the engine). */
+  readonly toursPerdus?: number;
 }
 
 export interface EchecDEcriture {
@@ -62,6 +70,22 @@ export interface EchecDEcriture {
   cause: string;
   /** When it first failed (ISO date). */
   depuis: string;
+}
+
+const PERDUS = Symbol('changementsPerdus');
+
+/** A failure after which the changes it names are in the library neither on disk nor in memory. */
+export function changementsPerdus(e: unknown): boolean {
+  return e !== null && typeof e === 'object' && (e as { [PERDUS]?: boolean })[PERDUS] === true;
+}
+
+function marquerPerdus<E>(e: E): E {
+  try {
+    if (e !== null && typeof e === 'object') Object.defineProperty(e, PERDUS, { value: true });
+  } catch {
+    // A frozen failure keeps its own meaning.
+  }
+  return e;
 }
 
 /** The sentence the pages and the quit show while changes are not on disk. */
@@ -203,10 +227,14 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   /** Write points made so far (for tests and benchmarks). */
   ecritures = 0;
   echecDEcriture: EchecDEcriture | null = null;
+  toursPerdus = 0;
   /** Journal files of an earlier handle on the file, stale once a whole image replaced it. */
   journauxPerimes: string[] = [];
   /** A statement of the open turn may have changed rows. */
   private tourModifie = false;
+  /** Rows changed on the connection when the open turn began: a commit that changed none proves no write. */
+  private lignesAuDebutDuTour = 0;
+  private compteDesLignes: Database.Statement | null = null;
   /** One level per open transaction call, innermost last: the work waiting for its commit. */
   private readonly niveaux: (() => void)[][] = [];
   /** A change was made inside the open transaction: the write is scheduled at its commit. */
@@ -242,7 +270,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.dansLeMoteur = moteur.transaction((fn: () => unknown) => {
       const r = fn();
       // The engine would commit before the promise settles: refuse, and roll back.
-      if (r !== null && typeof r === 'object' && typeof (r as { then?: unknown }).then === 'function') {
+      if (estPromesse(r)) {
         throw new TypeError('Une transaction ne peut pas attendre : sa fonction doit être synchrone.');
       }
       return r;
@@ -294,19 +322,39 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   private avantInstruction(): void {
     if (!this.surFichier) return;
     if (this.moteur.inTransaction) return;
-    // An engine error (disk full) may have rolled the turn's transaction back by itself.
-    if (this.lot === 'tour') {
-      this.abandonnerLeTour();
-      this.signalerUnePerte(new Error("le moteur a annulé la transaction du tour après une erreur : ses changements d'avant l'erreur sont perdus"));
-    }
+    this.verifierLeTour();
     this.libererLesAutres();
     this.debut ??= this.moteur.prepare('BEGIN');
     this.debut.run();
     this.lot = 'tour';
+    this.lignesAuDebutDuTour = this.lignesChangees();
     this.finDuTour = setImmediate(() => {
       this.finDuTour = null;
       this.terminerLeTour();
     });
+  }
+
+  /**
+   * An engine error (disk full, a conflict clause) may have rolled the turn's transaction back
+   * by itself: what the turn held is lost, and said so. True when it was.
+   */
+  private verifierLeTour(): boolean {
+    if (this.lot !== 'tour' || this.niveaux.length || this.moteur.inTransaction) return false;
+    this.signalerUnePerte(this.constaterLeTourAnnule());
+    return true;
+  }
+
+  private constaterLeTourAnnule(): Error {
+    this.abandonnerLeTour();
+    if (this.tourModifie) this.toursPerdus++;
+    this.tourModifie = false;
+    return marquerPerdus(new Error("le moteur a annulé la transaction du tour après une erreur : ses changements d'avant l'erreur sont perdus"));
+  }
+
+  /** Rows inserted, updated or deleted on the connection since it opened. */
+  private lignesChangees(): number {
+    this.compteDesLignes ??= this.moteur.prepare('SELECT total_changes() AS n');
+    return Number((this.compteDesLignes.get() as { n: number }).n);
   }
 
   private abandonnerLeTour(): void {
@@ -318,6 +366,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   /** Commits the turn's transaction when nothing of a caller is open inside it. */
   finirLeTour(): void {
     if (this.lot !== 'tour' || this.niveaux.length) return;
+    // Nothing left to commit: the engine rolled the turn back (reported and counted), or the engine is closed.
+    if (this.moteur.open && this.verifierLeTour()) return;
     this.abandonnerLeTour();
     if (!this.moteur.open || !this.moteur.inTransaction) return;
     this.fin ??= this.moteur.prepare('COMMIT');
@@ -325,12 +375,34 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.tourModifie = false;
     try {
       this.fin.run();
-      if (modifie) this.noterLaReussite();
+      // A turn whose statements changed no row commits without writing anything: it proves nothing.
+      if (modifie && this.echecDEcriture && this.lignesChangees() !== this.lignesAuDebutDuTour) this.noterLaReussite();
     } catch (e) {
       // The engine drops the turn's changes with its commit: they are not on disk.
-      if (modifie) this.noterLEchec(e);
+      if (modifie) {
+        this.toursPerdus++;
+        this.noterLEchec(e);
+      }
       // Never leave a transaction (and its lock) behind a failed commit.
       if (this.moteur.inTransaction) this.moteur.exec('ROLLBACK');
+      throw marquerPerdus(e);
+    }
+  }
+
+  validerLeTour(): void {
+    // In memory, the engine's image is the reference: its write is retried until it succeeds.
+    if (!this.surFichier || this.lot !== 'tour' || this.niveaux.length) return;
+    if (!this.moteur.inTransaction) {
+      const perdu = this.tourModifie;
+      const e = this.constaterLeTourAnnule();
+      this.signalerUnePerte(e);
+      if (perdu) throw e;
+      return;
+    }
+    try {
+      this.finirLeTour();
+    } catch (e) {
+      this.signalerUnePerte(e);
       throw e;
     }
   }
@@ -360,17 +432,35 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   }
 
   transaction<T>(fn: () => T): T {
-    if (this.surFichier && !this.moteur.inTransaction) this.libererLesAutres();
+    if (this.surFichier && !this.moteur.inTransaction) {
+      this.verifierLeTour();
+      this.libererLesAutres();
+    }
     const apres: (() => void)[] = [];
+    // Outside any turn, the engine's own COMMIT ends the outermost call: it writes the journal itself.
+    const seule = this.surFichier && this.niveaux.length === 0 && !this.moteur.inTransaction;
+    const lignesAvant = seule && this.echecDEcriture ? this.lignesChangees() : null;
+    let executee = false;
     this.niveaux.push(apres);
     let resultat: T;
     try {
-      resultat = this.dansLeMoteur(fn) as T;
+      resultat = this.dansLeMoteur(() => {
+        const r = fn();
+        executee = !estPromesse(r);
+        return r;
+      }) as T;
     } catch (e) {
       this.niveaux.pop();
       if (this.niveaux.length === 0) this.ecritureEnAttente = false;
+      // The function ran to its end: the engine refused the commit, and rolled everything back.
+      if (seule && executee) {
+        this.toursPerdus++;
+        this.noterLEchec(e);
+        throw marquerPerdus(e);
+      }
       throw e;
     }
+    if (lignesAvant !== null && this.lignesChangees() !== lignesAvant) this.noterLaReussite();
     this.niveaux.pop();
     const parent = this.niveaux.at(-1);
     if (parent) {
@@ -608,6 +698,10 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     if (i >= 0) ouverts.splice(i, 1);
     if (this.moteur.open) this.moteur.close();
   }
+}
+
+function estPromesse(r: unknown): boolean {
+  return r !== null && typeof r === 'object' && typeof (r as { then?: unknown }).then === 'function';
 }
 
 function executerApresValidation(travaux: readonly (() => void)[]): void {

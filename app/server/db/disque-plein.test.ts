@@ -1,21 +1,36 @@
 // The real server on a data folder whose disk fills up: every answer then says the
-// changes are not saved, the quit says it by its exit code, no cut-short temporary
-// file stays, a start on the full disk still opens, and freeing space clears it all.
+// changes are not saved, a change is either kept or answered as refused (never answered
+// done and lost), the server outlives log lines it cannot write, the quit says it by its
+// exit code, no cut-short temporary file stays, a start on the full disk still opens, and
+// freeing space clears it all.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './ouverture.js';
+import { PHRASE_CHANGEMENTS_NON_ENREGISTRES } from './adaptateur.js';
 import { ENTETE_ECHEC_D_ECRITURE } from '../app.js';
-import { entetesDuSecret } from '../../commun/secret.js';
+import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 const MAIN = fileURLToPath(new URL('../../main.js', import.meta.url));
+const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
+
+/** The whole application over a data folder, without its start-up work: nothing writes but the requests. */
+const SERVEUR = `
+  const { openDatabase } = await import(${module('./ouverture.js')});
+  const { CROCHETS_D_OUVERTURE } = await import(${module('../assemblage.js')});
+  const { createApp } = await import(${module('../app.js')});
+  const db = await openDatabase(process.argv[1], { crochets: CROCHETS_D_OUVERTURE, durable: false });
+  const app = createApp(db, { travauxDeDemarrage: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write('port=' + app.server.address().port + '\\n');
+`;
 
 async function portLibre(): Promise<number> {
   const s = createServer();
@@ -183,6 +198,112 @@ test('an opening that finds no room at all opens in memory, keeps every change, 
   const relue = await openDatabase(donnees, { crochets: DONNEES_DE_LA_STATION, durable: false });
   try {
     assert.deepEqual(relue.prepare('SELECT id FROM folders ORDER BY id').all().map((l) => l.id), [1, 2, 3]);
+  } finally {
+    (relue as unknown as { fermer(): void }).fermer();
+  }
+});
+
+test('a full disk that also holds the server’s error output: each comment and rename is kept or answered refused, the server lives on, the banner stays until a write is made', async (t) => {
+  const point = mkdtempSync(join(tmpdir(), 'brisel-plein-'));
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', point]).status !== 0) {
+    rmSync(point, { recursive: true, force: true });
+    t.skip('un tmpfs ne peut pas être monté ici');
+    return;
+  }
+  let enfant: ChildProcess | null = null;
+  t.after(() => {
+    try { enfant?.kill('SIGKILL'); } catch { /* gone */ }
+    spawnSync('umount', ['-l', point]);
+    rmSync(point, { recursive: true, force: true });
+  });
+  const donnees = join(point, 'donnees');
+  const db = await openDatabase(donnees, { durable: false });
+  db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/banc', 'banc')").run();
+  db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, '/banc/a.mov', 'a.mov', 'video')").run();
+  db.prepare("INSERT INTO projects (id, name) VALUES (1, 'dossier')").run();
+  (db as unknown as { fermer(): void }).fermer();
+
+  // The server's error output is a file on the disk about to be full.
+  secretDesEssais();
+  const erreurs = openSync(join(point, 'serveur.err'), 'w');
+  enfant = spawn(process.execPath, ['--input-type=module', '-e', SERVEUR, donnees], { stdio: ['ignore', 'pipe', erreurs] });
+  closeSync(erreurs);
+  const fin = new Promise<number | null>((r) => enfant!.once('exit', (code) => r(code)));
+  const port = await new Promise<number>((resoudre, rejeter) => {
+    let sortie = '';
+    enfant!.stdout!.on('data', (d: Buffer) => {
+      sortie += d.toString();
+      const m = /port=(\d+)/.exec(sortie);
+      if (m) resoudre(Number(m[1]));
+    });
+    void fin.then((code) => rejeter(new Error(`arrêté (${code}) avant d'écouter : ${sortie}`)));
+  });
+  const entetes = { 'content-type': 'application/json', ...entetesDuSecret(donnees) };
+  const demander = async (method: string, chemin: string, corps?: unknown) => {
+    const r = await fetch(`http://127.0.0.1:${port}${chemin}`, { method, headers: entetes, body: corps === undefined ? undefined : JSON.stringify(corps) });
+    return { statut: r.status, avis: r.headers.get(ENTETE_ECHEC_D_ECRITURE), texte: await r.text() };
+  };
+  assert.equal((await demander('POST', '/api/comments/asset/1', { timestampSeconds: 0, text: 'avant' })).statut, 201);
+  assert.equal((await demander('PATCH', '/api/projects/1', { name: 'avant' })).statut, 204);
+
+  remplir(point);
+  /** Changes asked one after the other until the disk has refused three: what room is left takes a few. */
+  const jusquAuxRefus = async (demande: (i: number) => Promise<{ statut: number; avis: string | null; texte: string }>, fait: number, quoi: string) => {
+    const faits: number[] = [];
+    let dernier: { avis: string | null } | null = null;
+    for (let i = 0, refus = 0; i < 3000 && refus < 3; i++) {
+      const r = await demande(i);
+      if (r.statut === fait) {
+        faits.push(i);
+        continue;
+      }
+      // A refusal says why, in the store's words.
+      assert.equal(r.statut, 500, `${quoi} ${i} : ${r.texte}`);
+      assert.ok((JSON.parse(r.texte) as { error: string }).error.startsWith(`${PHRASE_CHANGEMENTS_NON_ENREGISTRES} : `), r.texte);
+      refus++;
+      dernier = r;
+    }
+    assert.ok(dernier, `the full disk refuses some ${quoi}`);
+    return { faits, dernier };
+  };
+  const texte = (i: number) => `commentaire-${i}-${'x'.repeat(3000)}`;
+  const nomVoulu = (i: number) => `renomme-${i}-${'y'.repeat(3000)}`;
+  const commentaires = await jusquAuxRefus((i) => demander('POST', '/api/comments/asset/1', { timestampSeconds: i, text: texte(i) }), 201, 'commentaires');
+  const renommages = await jusquAuxRefus((i) => demander('PATCH', '/api/projects/1', { name: nomVoulu(i) }), 204, 'renommages');
+  // Tags, written in a transaction of the route's own, answer the same way.
+  const etiquettes = await jusquAuxRefus((i) => demander('POST', '/api/assets/1/tags', { name: `plein-${i}-${'z'.repeat(180)}` }), 201, 'étiquettes');
+  assert.ok(etiquettes.dernier.avis, 'a refusal carries the failed write');
+
+  // A change that matches no row commits without writing: the banner stays.
+  const vide = await demander('PATCH', '/api/projects/999999', { name: 'personne' });
+  assert.equal(vide.statut, 204);
+  assert.ok(vide.avis, 'a commit that wrote no row clears nothing');
+
+  // Every log line of those failures went to the full disk: the server still answers, and holds exactly what it said it kept.
+  assert.equal(enfant.exitCode, null);
+  const lus = await demander('GET', '/api/comments/asset/1');
+  assert.equal(lus.statut, 200);
+  const attendus = ['avant', ...commentaires.faits.map(texte)];
+  assert.deepEqual((JSON.parse(lus.texte) as { text: string }[]).map((c) => c.text), attendus);
+  const nom = renommages.faits.length ? nomVoulu(renommages.faits.at(-1)!) : 'avant';
+  const dossiers = JSON.parse((await demander('GET', '/api/projects')).texte) as { id: number; name: string }[];
+  assert.equal(dossiers.find((d) => d.id === 1)?.name, nom);
+
+  // Space again: the next change is written, and the very answer that says so carries no banner.
+  for (const n of readdirSync(point)) if (n.startsWith('bourrage-')) unlinkSync(join(point, n));
+  const apres = await demander('POST', '/api/comments/asset/1', { timestampSeconds: 9999, text: 'après' });
+  assert.equal(apres.statut, 201, apres.texte);
+  assert.equal(apres.avis, null);
+  assert.equal((await demander('GET', '/api/folders')).avis, null);
+  attendus.push('après');
+
+  // Killed outright: the file holds every change it answered as done, and none it refused.
+  enfant.kill('SIGKILL');
+  await fin;
+  const relue = await openDatabase(donnees, { durable: false });
+  try {
+    assert.deepEqual(relue.prepare('SELECT text FROM comments WHERE asset_id = 1 ORDER BY id').all<{ text: string }>().map((l) => l.text), attendus);
+    assert.equal(relue.prepare('SELECT name FROM projects WHERE id = 1').get<{ name: string }>()?.name, nom);
   } finally {
     (relue as unknown as { fermer(): void }).fermer();
   }

@@ -38,6 +38,8 @@ function apresLaReponse(reply: FastifyReply, envoyer: () => Promise<void>): void
   const lancer = () => {
     if (fait) return;
     fait = true;
+    // A change the answer refused (not stored) is not told to anyone.
+    if (reply.statusCode >= 400) return;
     void envoyer();
   };
   reply.raw.once('finish', lancer);

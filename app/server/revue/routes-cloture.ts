@@ -36,6 +36,8 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: Collaborate
   app.post<P>('/api/assets/:id/review/cloturer', async (req, reply) => {
     const r = cloturerReview(db, idDe(req.params.id), auteur(db, c));
     reply.raw.once('finish', () => setImmediate(() => {
+      // A closing the answer refused (not stored) is not told to anyone.
+      if (reply.statusCode >= 400) return;
       Promise.resolve()
         .then(() => c.pushSyncEvent(db, 'review_close', { assetId: r.cloture, payload: { par: r.par, quand: r.quand } }))
         .catch((e) => console.warn('[review] Clôture non propagée :', messageDe(e)));

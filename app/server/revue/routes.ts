@@ -68,6 +68,8 @@ export function monter(app: FastifyInstance, c: CollaborateursDesNotes): void {
     const envoyer = () => {
       if (parti) return;
       parti = true;
+      // A change the answer refused (not stored) is not told to anyone.
+      if (reply.statusCode >= 400) return;
       setImmediate(() => {
         try {
           Promise.resolve(c.pushSyncEvent(db, eventType, evenement)).catch((e) => console.warn(`[revue] ${eventType} non envoyé : ${messageDe(e)}`));
