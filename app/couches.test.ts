@@ -158,7 +158,7 @@ describe('layers', () => {
     // The rules above are only as good as this reading: one file of each kind.
     const app = IMPORTS.get('app/server/app.ts')!;
     assert.ok(app.some((i) => i.cible === 'app/server/assemblage.ts' && !i.typeSeul));
-    assert.ok(app.some((i) => i.cible === 'app/server/db/adaptateur.ts' && i.typeSeul));
+    assert.ok(IMPORTS.get('app/server/module.ts')!.some((i) => i.cible === 'app/server/db/adaptateur.ts' && i.typeSeul));
     assert.ok(IMPORTS.get('app/server/proxies/execution.test.ts')!.some((i) => i.dynamique));
   });
 });

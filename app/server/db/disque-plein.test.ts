@@ -217,7 +217,7 @@ test('a full disk that also holds the server’s error output: each comment and 
     rmSync(point, { recursive: true, force: true });
   });
   const donnees = join(point, 'donnees');
-  const db = await openDatabase(donnees, { durable: false });
+  const db = await openDatabase(donnees, { durable: false, crochets: DONNEES_DE_LA_STATION });
   db.prepare("INSERT INTO folders (id, path, name) VALUES (1, '/banc', 'banc')").run();
   db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, '/banc/a.mov', 'a.mov', 'video')").run();
   db.prepare("INSERT INTO projects (id, name) VALUES (1, 'dossier')").run();
@@ -300,7 +300,7 @@ test('a full disk that also holds the server’s error output: each comment and 
   // Killed outright: the file holds every change it answered as done, and none it refused.
   enfant.kill('SIGKILL');
   await fin;
-  const relue = await openDatabase(donnees, { durable: false });
+  const relue = await openDatabase(donnees, { durable: false, crochets: DONNEES_DE_LA_STATION });
   try {
     assert.deepEqual(relue.prepare('SELECT text FROM comments WHERE asset_id = 1 ORDER BY id').all<{ text: string }>().map((l) => l.text), attendus);
     assert.equal(relue.prepare('SELECT name FROM projects WHERE id = 1').get<{ name: string }>()?.name, nom);
