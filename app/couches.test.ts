@@ -1,5 +1,6 @@
 // The layers kept apart, read from the TypeScript sources' import lines: pages and
-// the desktop shell know nothing of the server, the library layer knows no
+// the desktop shell know nothing of the server, the server nothing of the pages,
+// the shared contract layer neither side, the library layer knows no
 // feature, a feature reaches another only through its index.ts, and no module
 // imports itself back through others.
 import assert from 'node:assert/strict';
@@ -92,6 +93,14 @@ describe('layers', () => {
     assert.deepEqual(violations((f) => f.startsWith('app/app/') && !estUnEssai(f), sousServeur), []);
     assert.deepEqual(violations((f) => f.startsWith('app/coquille/'), sousServeur), []);
     assert.deepEqual(violations((f) => f.startsWith('app/commun/'), (c) => !c.startsWith('app/commun/')), []);
+  });
+
+  // Code both sides read (answer types, report formats, version texts) lives in
+  // app/partage/, which both import and which imports neither.
+  test('the server imports nothing of the pages; the shared contract layer imports neither side', () => {
+    const sousPages = (c: string) => c.startsWith('app/app/');
+    assert.deepEqual(violations(sousServeur, sousPages), []);
+    assert.deepEqual(violations((f) => f.startsWith('app/partage/') && !estUnEssai(f), (c) => !c.startsWith('app/partage/')), []);
   });
 
   test('the library layer and the shared layers import no feature', () => {
