@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -101,6 +101,23 @@ describe('layers', () => {
     const sousPages = (c: string) => c.startsWith('app/app/');
     assert.deepEqual(violations(sousServeur, sousPages), []);
     assert.deepEqual(violations((f) => f.startsWith('app/partage/') && !estUnEssai(f), (c) => !c.startsWith('app/partage/')), []);
+  });
+
+  // The keyboard help is made from the page's commands: a command with keys and no
+  // help line (group and text) would be a key nobody can find.
+  test('every page command with keys appears in the generated keyboard help', async () => {
+    const pages = join(RACINE, 'build', 'app', 'app');
+    const declarants = FICHIERS.filter((f) => f.startsWith('app/app/') && !estUnEssai(f) && !f.endsWith('/cadre/commandes.ts')
+      && readFileSync(join(RACINE, f), 'utf8').includes('inscrireUneCommande('));
+    assert.ok(declarants.length > 0);
+    const charger = (f: string) => import(pathToFileURL(join(pages, f.slice('app/app/'.length).replace(/\.ts$/, '.js'))).href);
+    const { commandesDeLaPage } = await charger('app/app/cadre/commandes.ts') as { commandesDeLaPage: { tous(): Array<{ nom: string; groupe?: string; touches?: string[]; libelle?: string }> } };
+    for (const f of declarants) await charger(f);
+    const { tableDeLOuverture } = await charger('app/app/aide-clavier/aide.ts') as { tableDeLOuverture(w: unknown): Array<{ titre: string; lignes: Array<{ touches: string[]; texte: string }> }> };
+    const montrees = new Set(tableDeLOuverture([]).flatMap((g) => g.lignes.map((l) => `${g.titre} | ${l.touches.join(' ')} | ${l.texte}`)));
+    const absentes = commandesDeLaPage.tous().filter((c) => c.touches?.length)
+      .filter((c) => !c.groupe || !c.libelle || !montrees.has(`${c.groupe} | ${c.touches!.join(' ')} | ${c.libelle}`)).map((c) => c.nom);
+    assert.deepEqual(absentes, []);
   });
 
   test('the library layer and the shared layers import no feature', () => {
