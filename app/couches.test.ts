@@ -1,12 +1,13 @@
 // The layers kept apart, read from the TypeScript sources' import lines: pages and
-// the desktop shell know nothing of the server, the library layer knows no
+// the desktop shell know nothing of the server, the server nothing of the pages,
+// the shared contract layer neither side, the library layer knows no
 // feature, a feature reaches another only through its index.ts, and no module
 // imports itself back through others.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -92,6 +93,31 @@ describe('layers', () => {
     assert.deepEqual(violations((f) => f.startsWith('app/app/') && !estUnEssai(f), sousServeur), []);
     assert.deepEqual(violations((f) => f.startsWith('app/coquille/'), sousServeur), []);
     assert.deepEqual(violations((f) => f.startsWith('app/commun/'), (c) => !c.startsWith('app/commun/')), []);
+  });
+
+  // Code both sides read (answer types, report formats, version texts) lives in
+  // app/partage/, which both import and which imports neither.
+  test('the server imports nothing of the pages; the shared contract layer imports neither side', () => {
+    const sousPages = (c: string) => c.startsWith('app/app/');
+    assert.deepEqual(violations(sousServeur, sousPages), []);
+    assert.deepEqual(violations((f) => f.startsWith('app/partage/') && !estUnEssai(f), (c) => !c.startsWith('app/partage/')), []);
+  });
+
+  // The keyboard help is made from the page's commands: a command with keys and no
+  // help line (group and text) would be a key nobody can find.
+  test('every page command with keys appears in the generated keyboard help', async () => {
+    const pages = join(RACINE, 'build', 'app', 'app');
+    const declarants = FICHIERS.filter((f) => f.startsWith('app/app/') && !estUnEssai(f) && !f.endsWith('/cadre/commandes.ts')
+      && readFileSync(join(RACINE, f), 'utf8').includes('inscrireUneCommande('));
+    assert.ok(declarants.length > 0);
+    const charger = (f: string) => import(pathToFileURL(join(pages, f.slice('app/app/'.length).replace(/\.ts$/, '.js'))).href);
+    const { commandesDeLaPage } = await charger('app/app/cadre/commandes.ts') as { commandesDeLaPage: { tous(): Array<{ nom: string; groupe?: string; touches?: string[]; libelle?: string }> } };
+    for (const f of declarants) await charger(f);
+    const { tableDeLOuverture } = await charger('app/app/aide-clavier/aide.ts') as { tableDeLOuverture(w: unknown): Array<{ titre: string; lignes: Array<{ touches: string[]; texte: string }> }> };
+    const montrees = new Set(tableDeLOuverture([]).flatMap((g) => g.lignes.map((l) => `${g.titre} | ${l.touches.join(' ')} | ${l.texte}`)));
+    const absentes = commandesDeLaPage.tous().filter((c) => c.touches?.length)
+      .filter((c) => !c.groupe || !c.libelle || !montrees.has(`${c.groupe} | ${c.touches!.join(' ')} | ${c.libelle}`)).map((c) => c.nom);
+    assert.deepEqual(absentes, []);
   });
 
   test('the library layer and the shared layers import no feature', () => {

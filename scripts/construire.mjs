@@ -1,5 +1,6 @@
-// Compile the server (Node types) and the pages (DOM types) into build/,
-// then copy every non-TypeScript file of app/ beside its compiled code.
+// Compile the server (Node types), the pages (DOM types) and the shared layer (neither)
+// into build/, then copy every non-TypeScript file of app/ beside its compiled code, and
+// the compiled shared layer under the pages' folder, where the pages' server serves it.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsgo = join(racine, 'node_modules', '.bin', 'tsgo');
 
-const projets = ['tsconfig.json', 'tsconfig.pages.json', 'tsconfig.pages-tests.json'];
+const projets = ['tsconfig.json', 'tsconfig.pages.json', 'tsconfig.pages-tests.json', 'tsconfig.partage.json'];
 const enfants = projets.map((p) => ({ p, r: spawnSync(tsgo, ['-p', p], { cwd: racine, encoding: 'utf8' }) }));
 let echec = false;
 for (const { p, r } of enfants) {
@@ -35,3 +36,15 @@ function copier(dossier) {
   }
 }
 if (existsSync(join(racine, 'app'))) copier(join(racine, 'app'));
+
+// A page module imports the shared layer as '../../partage/…' from its source place
+// (app/app/<feature>/ → app/partage/); served, that address resolves to /partage/…, so
+// the compiled layer (test files aside) sits at build/app/app/partage/ as well.
+const partageCompile = join(racine, 'build', 'app', 'partage');
+if (existsSync(partageCompile)) {
+  cpSync(partageCompile, join(racine, 'build', 'app', 'app', 'partage'), {
+    recursive: true,
+    preserveTimestamps: true,
+    filter: (source) => !/\.(test|essais|banc)\.js(\.map)?$/.test(source),
+  });
+}

@@ -6,19 +6,13 @@ import type { DatabaseAdapter } from './db/adaptateur.js';
 import { creerRegistre } from './base/registre.js';
 import { conflit, mauvaiseRequete } from './erreurs.js';
 import { estScelle, scelleurPour } from './reglages/scellement.js';
+import { REGLAGES_D_APERCU_PAR_DEFAUT, type ReglagesDApercu } from '../partage/reglages.js';
 
 type Objet = Record<string, any>;
 
-export interface TranscoderSettings {
-  videoBitrate: string;
-  audioBitrate: string;
-  maxResolution: string;
-  sequenceFramerate: number;
-  imageMaxWidth: number;
-  imageQuality: number;
+export interface TranscoderSettings extends ReglagesDApercu {
   sequenceProresArgs: string[];
   transcodeConcurrency: number;
-  resumeOnLaunch: boolean;
   [champ: string]: any;
 }
 
@@ -63,16 +57,14 @@ export interface CollaborationConfig {
   [champ: string]: any;
 }
 
+const { resumeOnLaunch: reprendreParDefaut, ...apercuParDefaut } = REGLAGES_D_APERCU_PAR_DEFAUT;
+
+/** The previews' seven (shared with the settings window), then the transcoder's own, in the stored order. */
 export const DEFAULT_TRANSCODER_SETTINGS: Readonly<TranscoderSettings> = Object.freeze({
-  videoBitrate: '4M',
-  audioBitrate: '192k',
-  maxResolution: 'original',
-  sequenceFramerate: 25,
-  imageMaxWidth: 1920,
-  imageQuality: 3,
+  ...apercuParDefaut,
   sequenceProresArgs: ['-c:v', 'prores_ks', '-profile:v', '3', '-vendor', 'apl0', '-pix_fmt', 'yuv422p10le'],
   transcodeConcurrency: 2,
-  resumeOnLaunch: false,
+  resumeOnLaunch: reprendreParDefaut,
 });
 
 export const DEFAULT_DISPLAY_SETTINGS: Readonly<DisplaySettings> = Object.freeze({ audioTimecodeFps: 25 });

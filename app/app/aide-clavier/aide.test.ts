@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SHORTCUTS_REFERENCE, groupeDesWorkflows, shortcutRowHtml, tableDeLOuverture } from './aide.js';
 import type {} from '../i18n/couche.js';
+import { commandesDeLaPage, inscrireUneCommande } from '../cadre/commandes.js';
 
 test('workflow group: presets with a shortcut, in order, else the one row to assign', () => {
   const g = groupeDesWorkflows([{ name: 'ProRes 422', shortcut: 'alt+2' }, { name: 'H.264' }, { shortcut: 'alt+3' }]);
@@ -37,6 +38,26 @@ test('rows: caps side by side, joint sign, the alternative after "ou", escaped t
   assert.equal(texte(shortcutRowHtml(ligne('Lecture', 2))), '|⇧|+|←|Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale|');
   assert.equal(texte(shortcutRowHtml(ligne('Lecture', 1))), '|←|→|Image par image — vidéo comme audio|');
   assert.match(shortcutRowHtml({ touches: ['<b>'], texte: 'a & "b"', donnee: true }), /<kbd class="aide-touche">&lt;b&gt;<\/kbd>.*data-i18n-skip>a &amp; &quot;b&quot;</);
+});
+
+test('the help lists every command\'s keys, read at each opening; a command registered again replaces its line in place', () => {
+  const cle = (touches: readonly string[], texte: string) => `${touches.join(' ')} | ${texte}`;
+  const lignes = (table: ReturnType<typeof tableDeLOuverture>) => table.flatMap((g) => g.lignes.map((l) => `${g.titre} | ${cle(l.touches, l.texte)}`));
+  const attendues = () => commandesDeLaPage.tous().filter((c) => c.touches?.length).map((c) => `${c.groupe} | ${cle(c.touches!, c.libelle ?? '')}`);
+  assert.ok(attendues().length > 0);
+  assert.deepEqual(lignes(tableDeLOuverture([])).filter((l) => !l.startsWith('Workflows de transcodage')), attendues());
+  try {
+    inscrireUneCommande({ nom: 'essai.touche', groupe: 'Lecture', touches: ['Z'], libelle: 'Une touche d’essai', quand: () => false, action: () => undefined });
+    assert.ok(lignes(tableDeLOuverture([])).includes('Lecture | Z | Une touche d’essai'));
+    inscrireUneCommande({ nom: 'essai.touche', groupe: 'Lecture', touches: ['Y'], libelle: 'Une touche d’essai', quand: () => false, action: () => undefined });
+    const apres = lignes(tableDeLOuverture([]));
+    assert.ok(apres.includes('Lecture | Y | Une touche d’essai') && !apres.includes('Lecture | Z | Une touche d’essai'));
+    // Grouped in the help: the same lines, each in its group.
+    assert.deepEqual(apres.filter((l) => !l.startsWith('Workflows de transcodage')).sort(), attendues().sort());
+  } finally {
+    commandesDeLaPage.retirer('essai.touche');
+  }
+  assert.equal(SHORTCUTS_REFERENCE.reduce((n, g) => n + g.lignes.length, 0), 21, 'the table read at load stays as it was');
 });
 
 // ---- In the browser ----------------------------------------------------------

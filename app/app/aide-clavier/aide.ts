@@ -1,8 +1,15 @@
-// The help window: the keys of the main page, from one reference table plus the
-// user's workflow shortcuts, and the state and maps of the Tangent panel. "?"
-// opens it from anywhere, over everything; Escape closes it before anything
-// behind it sees the key.
+// The help window: the keys of the main page, made from the page's commands (each
+// feature declares its keys and their help line with its command) plus the user's
+// workflow shortcuts, and the state and maps of the Tangent panel. Its own keys
+// ("?" from anywhere, Escape before anything behind it) are in touches.ts.
+import { aideDesCommandes } from '../cadre/commandes.js';
 import { appeler, crochet, estPublie, publierLeModule } from '../cadre/crochets.js';
+// The commands declared today, in the order of the help's groups; a command
+// registered later by any module shows at the next opening all the same.
+import { lierLesTouchesDeLAide } from './touches.js';
+import '../transport/touches.js';
+import '../bibliotheque/touches.js';
+import '../cadre/touches-du-menu.js';
 
 export interface LigneDeRaccourci {
   touches: string[];
@@ -18,59 +25,14 @@ export interface GroupeDeRaccourcis {
   lignes: LigneDeRaccourci[];
 }
 
-export const SHORTCUTS_REFERENCE: readonly GroupeDeRaccourcis[] = Object.freeze([
-  { titre: 'Aide', lignes: [{ touches: ['?'], texte: 'Ouvrir / fermer cette fenêtre — fonctionne aussi fiche ouverte' }] },
-  {
-    titre: 'Lecture',
-    lignes: [
-      { touches: ['Espace'], texte: 'Lecture / pause' },
-      { touches: ['←', '→'], texte: 'Image par image — vidéo comme audio' },
-      { touches: ['⇧', '←'], jointure: '+', texte: 'Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale' },
-      { touches: ['⇧', '→'], jointure: '+', texte: 'Avance rapide — ×2, ×4, ×8, puis retour à la vitesse normale' },
-      { touches: ['F'], texte: 'Plein écran' },
-      { touches: ['Échap'], texte: 'Quitter le plein écran, sinon fermer la fiche' },
-    ],
-  },
-  {
-    titre: 'Navigation dans la fiche',
-    lignes: [
-      { touches: ['↑'], texte: 'Séquence précédente (sur son point IN)' },
-      { touches: ['↓'], texte: 'Séquence suivante' },
-      { touches: ['⇧', '↑'], jointure: '+', texte: 'Marqueur précédent' },
-      { touches: ['⇧', '↓'], jointure: '+', texte: 'Marqueur suivant' },
-    ],
-  },
-  {
-    titre: 'Retours',
-    lignes: [
-      { touches: ['M'], texte: 'Poser un marqueur — la lecture se fige' },
-      { touches: ['C'], texte: 'Écrire un commentaire — la lecture se fige' },
-    ],
-  },
-  {
-    titre: 'Séquences IN / OUT',
-    lignes: [
-      { touches: ['I'], texte: 'Poser le point d’entrée' },
-      { touches: ['O'], texte: 'Poser le point de sortie' },
-      { touches: ['S'], alt: ['Entrée'], texte: 'Enregistrer la séquence' },
-      { touches: ['L'], texte: 'Boucle sur la plage lue' },
-    ],
-  },
-  {
-    titre: 'Annotation',
-    lignes: [
-      { touches: ['D'], texte: 'Activer / quitter le mode dessin' },
-      { touches: ['Échap'], texte: 'Annuler le dessin en cours' },
-    ],
-  },
-  {
-    titre: 'Bibliothèque',
-    lignes: [
-      { touches: ['⇧'], alt: ['⌘'], texte: 'Maintenir pendant un glissé : ajoute au lot déjà sélectionné' },
-      { touches: ['Échap'], texte: 'Fermer le menu contextuel' },
-    ],
-  },
-].map((g) => Object.freeze({ titre: g.titre, lignes: Object.freeze(g.lignes.map((l) => Object.freeze(l))) as unknown as LigneDeRaccourci[] })));
+/** The help's groups as the page's commands give them: the keys each feature declares with its command. */
+function tableDesCommandes(): GroupeDeRaccourcis[] {
+  return aideDesCommandes().map((g) => ({ titre: g.titre, lignes: g.lignes.map((l) => ({ ...l })) }));
+}
+
+/** The table as the commands declared beside the help give it when the help loads. */
+export const SHORTCUTS_REFERENCE: readonly GroupeDeRaccourcis[] = Object.freeze(tableDesCommandes()
+  .map((g) => Object.freeze({ titre: g.titre, lignes: Object.freeze(g.lignes.map((l) => Object.freeze(l))) as unknown as LigneDeRaccourci[] })));
 
 export const TITRE_DES_WORKFLOWS = 'Workflows de transcodage';
 export const SANS_NOM = 'Workflow sans nom';
@@ -120,9 +82,9 @@ export function groupeDesWorkflows(workflows: unknown): GroupeDeRaccourcis {
   return { titre: TITRE_DES_WORKFLOWS, lignes: lignes.length ? lignes : [A_ATTRIBUER] };
 }
 
-/** The table of one opening: a copy of the reference with the workflow group appended. */
+/** The table of one opening: the commands' lines read now (a fresh copy), with the workflow group appended. */
 export function tableDeLOuverture(workflows: unknown): GroupeDeRaccourcis[] {
-  return [...SHORTCUTS_REFERENCE.map((g) => ({ titre: g.titre, lignes: g.lignes.map((l) => ({ ...l })) })), groupeDesWorkflows(workflows)];
+  return [...tableDesCommandes(), groupeDesWorkflows(workflows)];
 }
 
 /** One list of key caps, with the joint sign between two caps when there is one. */
@@ -317,29 +279,14 @@ export function saisieEnCours(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
-/** The window's key handler, ahead of every other key handler of the page. */
-export function toucheDeLAide(e: KeyboardEvent): void {
-  const f = fenetre();
-  if (!f) return;
-  if (e.key === 'Escape') {
-    if (!estMontree(f)) return;
-    e.stopImmediatePropagation();
-    e.preventDefault();
-    closeShortcutsPanel();
-    return;
-  }
-  if (e.key === '?') {
-    if (saisieEnCours(document.activeElement)) return;
-    e.stopImmediatePropagation();
-    e.preventDefault();
-    if (estMontree(f)) closeShortcutsPanel();
-    else openShortcutsPanel();
-  }
-}
+lierLesTouchesDeLAide({
+  montree: () => { const f = fenetre(); return f ? estMontree(f) : null; },
+  ouvrir: openShortcutsPanel,
+  fermer: closeShortcutsPanel,
+  saisieEnCours,
+});
 
 if (typeof document !== 'undefined') {
-  // On the window and in the capture phase: before any handler of the document or an element.
-  window.addEventListener('keydown', toucheDeLAide, true);
   const poser = (): void => { construireLaFenetre(); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', poser, { once: true });
   else poser();

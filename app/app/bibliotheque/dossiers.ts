@@ -7,6 +7,7 @@ import { appeler, crochet, estPublie, publierLeModule, type ArgumentsDe, type No
 import type { Dossier } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
+import { entreeSiPresente, inscrireUneEntreeDeMenu, lignesDuMenu, type EntreeDeMenu } from '../cadre/entrees-de-menu.js';
 import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { oublierLaGrille } from './grille.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
@@ -252,18 +253,39 @@ function position(event: MouseEvent | { clientX: number; clientY: number; preven
   return [event.clientX, event.clientY];
 }
 
+/** A watched folder of the column, as its menu reads it. */
+interface DossierDuMenu { folderId: number; folderName: string }
+/** A sub-folder tile of the level shown. */
+interface SousDossierDuMenu { folderId: number; subPath: string; subfolderName: string }
+interface SousDossierVirtuelDuMenu { projet: number; folderId: number; subPath: string }
+
+const ENTREES: EntreeDeMenu<any>[] = [
+  { nom: 'dossier.relancer', menu: 'dossier', rang: 10, libelle: 'Relancer le scan', action: (c: DossierDuMenu) => rescanFolder(c.folderId) },
+  entreeSiPresente<DossierDuMenu, 'ouvrirColorimetrie'>('dossier', 20, 'Colorimétrie…', 'ouvrirColorimetrie', (c) => [{ type: 'folder', folderId: c.folderId, nom: c.folderName }]),
+  entreeSiPresente<DossierDuMenu, 'decrireLeDossierAvecIA'>('dossier', 30, 'Description par IA du dossier…', 'decrireLeDossierAvecIA', (c) => [c.folderId, c.folderName]),
+  entreeSiPresente<DossierDuMenu, 'transcrireLeDossier'>('dossier', 40, 'Transcription IA du dossier…', 'transcrireLeDossier', (c) => [c.folderId, c.folderName]),
+  entreeSiPresente<DossierDuMenu, 'reconnaitreLesImages'>('dossier', 50, 'Reconnaître les images…', 'reconnaitreLesImages', (c) => [{ dossier: c.folderId }, c.folderName]),
+  entreeSiPresente<DossierDuMenu, 'effacerLaReconnaissance'>('dossier', 60, 'Effacer la reconnaissance…', 'effacerLaReconnaissance', (c) => [{ dossier: c.folderId }, c.folderName]),
+  { nom: 'dossier.workflows', menu: 'dossier', rang: 70, contenu: (c: DossierDuMenu) => blocDeWorkflows({ kind: 'folder', folderId: c.folderId, subPath: '' }, c.folderName) },
+  { nom: 'dossier.retirer', menu: 'dossier', rang: 80, libelle: 'Retirer ce dossier', danger: true, action: (c: DossierDuMenu) => removeFolder(c.folderId, c.folderName) },
+
+  {
+    nom: 'sous-dossier-virtuel.retirer', menu: 'sous-dossier-virtuel', rang: 10, libelle: 'Retirer ce dossier de ce dossier virtuel', danger: true,
+    action: (c: SousDossierVirtuelDuMenu) => bulkRemoveSubfolderFromProject(c.projet, c.folderId, c.subPath),
+  },
+
+  { nom: 'sous-dossier.dossiers-virtuels', menu: 'sous-dossier', rang: 10, libelle: 'Gérer dans les dossiers virtuels…', action: (c: SousDossierDuMenu) => openSubfolderProjectPicker(c.subfolderName) },
+  entreeSiPresente<SousDossierDuMenu, 'ouvrirColorimetrieDeSousDossier'>('sous-dossier', 20, 'Colorimétrie…', 'ouvrirColorimetrieDeSousDossier', (c) => [c.folderId, c.subPath, c.subfolderName]),
+  entreeSiPresente<SousDossierDuMenu, 'decrireLeDossierAvecIA'>('sous-dossier', 30, 'Description par IA de ce dossier…', 'decrireLeDossierAvecIA', (c) => [c.folderId, c.subfolderName, c.subPath]),
+  entreeSiPresente<SousDossierDuMenu, 'transcrireLeDossier'>('sous-dossier', 40, 'Transcription IA de ce dossier…', 'transcrireLeDossier', (c) => [c.folderId, c.subfolderName, c.subPath]),
+  { nom: 'sous-dossier.workflows', menu: 'sous-dossier', rang: 50, contenu: (c: SousDossierDuMenu) => blocDeWorkflows({ kind: 'folder', folderId: c.folderId, subPath: c.subPath }, c.subfolderName) },
+  { nom: 'sous-dossier.retirer', menu: 'sous-dossier', rang: 60, libelle: "Retirer ce dossier de l'index", danger: true, action: (c: SousDossierDuMenu) => unindexSubfolder(c.subfolderName) },
+];
+for (const e of ENTREES) inscrireUneEntreeDeMenu(e);
+
 export function openFolderContextMenu(event: MouseEvent | { clientX: number; clientY: number }, folderId: number, folderName: string): void {
   const [x, y] = position(event);
-  showContextMenu(x, y, [
-    { genre: 'action', libelle: 'Relancer le scan', action: () => rescanFolder(folderId) },
-    siPresente('Colorimétrie…', 'ouvrirColorimetrie', { type: 'folder', folderId, nom: folderName }),
-    siPresente('Description par IA du dossier…', 'decrireLeDossierAvecIA', folderId, folderName),
-    siPresente('Transcription IA du dossier…', 'transcrireLeDossier', folderId, folderName),
-    siPresente('Reconnaître les images…', 'reconnaitreLesImages', { dossier: folderId }, folderName),
-    siPresente('Effacer la reconnaissance…', 'effacerLaReconnaissance', { dossier: folderId }, folderName),
-    blocDeWorkflows({ kind: 'folder', folderId, subPath: '' }, folderName),
-    { genre: 'action', libelle: 'Retirer ce dossier', danger: true, action: () => removeFolder(folderId, folderName) },
-  ]);
+  showContextMenu(x, y, lignesDuMenu<DossierDuMenu>('dossier', { folderId, folderName }));
 }
 
 /** The sub-path of a sub-folder of the level shown. */
@@ -282,22 +304,12 @@ export function openSubfolderContextMenu(
     const projet = g.currentProjectId;
     const folderId = tileFolderId ?? g.currentProjectFolderId;
     const subPath = tileFolderId != null ? '' : sousCheminDe(subfolderName);
-    showContextMenu(x, y, [{
-      genre: 'action', libelle: 'Retirer ce dossier de ce dossier virtuel', danger: true,
-      action: () => bulkRemoveSubfolderFromProject(projet, folderId as number, subPath),
-    }]);
+    showContextMenu(x, y, lignesDuMenu<SousDossierVirtuelDuMenu>('sous-dossier-virtuel', { projet, folderId: folderId as number, subPath }));
     return;
   }
   const folderId = g.currentFolderId as number;
   const subPath = sousCheminDe(subfolderName);
-  showContextMenu(x, y, [
-    { genre: 'action', libelle: 'Gérer dans les dossiers virtuels…', action: () => openSubfolderProjectPicker(subfolderName) },
-    siPresente('Colorimétrie…', 'ouvrirColorimetrieDeSousDossier', folderId, subPath, subfolderName),
-    siPresente('Description par IA de ce dossier…', 'decrireLeDossierAvecIA', folderId, subfolderName, subPath),
-    siPresente('Transcription IA de ce dossier…', 'transcrireLeDossier', folderId, subfolderName, subPath),
-    blocDeWorkflows({ kind: 'folder', folderId, subPath }, subfolderName),
-    { genre: 'action', libelle: "Retirer ce dossier de l'index", danger: true, action: () => unindexSubfolder(subfolderName) },
-  ]);
+  showContextMenu(x, y, lignesDuMenu<SousDossierDuMenu>('sous-dossier', { folderId, subPath, subfolderName }));
 }
 
 // ---- The virtual-folder picker ---------------------------------------------------------

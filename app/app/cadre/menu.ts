@@ -5,17 +5,10 @@ import { api } from './requete.js';
 import { injecterLeStyle } from './etat.js';
 import { appeler, crochet, estPublie, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 import type { FichierDeLaBibliotheque } from './etat.js';
+import { lierLaToucheDuMenu } from './touches-du-menu.js';
+import { inscrireUneEntreeDeMenu, lignesDuMenu, type ContenuDeMenu, type EntreeDeMenu, type LigneDeMenu, type NomDuMenu } from './entrees-de-menu.js';
 
-export type LigneDeMenu =
-  | { genre: 'action'; libelle: string; action: () => unknown; danger?: boolean; couleur?: string; raccourci?: string }
-  | { genre: 'rubrique'; texte: string }
-  | { genre: 'titre'; texte: string }
-  | { genre: 'note'; texte: string }
-  | { genre: 'separateur' }
-  | { genre: 'plus'; libelle: string; volet: string; ouvert?: boolean };
-
-/** What a caller may put in a menu: row descriptions, ready markup, or elements. */
-export type ContenuDeMenu = LigneDeMenu | string | Node | ContenuDeMenu[] | null | undefined;
+export type { ContenuDeMenu, LigneDeMenu } from './entrees-de-menu.js';
 
 export const MARGE = 64;
 export const MARGE_COTE = 8;
@@ -243,12 +236,6 @@ export function etatDuMenuDuFichier(): Readonly<EtatDuMenuDuFichier> | null {
   return menuDuFichier;
 }
 
-/** An entry whose hook is published; none while its feature comes later, so that no entry does nothing. */
-function action<K extends NomDeFonction>(libelle: string, nom: K, args: ArgumentsDe<K>, danger = false): LigneDeMenu | null {
-  if (!estPublie(nom)) return null;
-  return { genre: 'action', libelle, danger, action: () => appeler(nom, ...args) };
-}
-
 function ouvrirLeGrading(assetId: number): void {
   const etalo = objetDeLaPage('Etalo');
   if (etalo && typeof etalo.ouvrir === 'function') etalo.ouvrir(assetId);
@@ -298,47 +285,16 @@ function blocDeWorkflows(nom: 'workflowsDuMenuCourt' | 'workflowSubmenuHtml', ci
 }
 
 function lignesPrincipales(etat: EtatDuMenuDuFichier): ContenuDeMenu[] {
-  const { assetId, fileName } = etat;
-  const cible = { kind: 'asset', assetId };
-  const toutes = sansLesVides(contenuDuVolet('tout'));
-  return sansLesVides([
-    blocDeWorkflows('workflowsDuMenuCourt', cible, noteDuFichier(etat), etat.volet === 'workflows'),
-    { genre: 'separateur' },
-    action('Colorimétrie…', 'ouvrirColorimetrie', [{ type: 'asset', assetIds: [assetId], nom: fileName }]),
-    grading(assetId),
-    action('Description par IA', 'decrireAvecIA', [[assetId]]),
-    action('Révéler le fichier', 'revelerFichier', [etat.asset?.file_path ?? '']),
-    { genre: 'separateur' },
-    toutes.length ? { genre: 'plus', libelle: 'Toutes les actions', volet: 'tout', ouvert: etat.volet === 'tout' } : null,
-  ]);
+  return sansLesVides(lignesDuMenu('fichier', etat));
 }
 
 /** The rows of a side panel of the file menu. */
 export function contenuDuVolet(which: string): ContenuDeMenu[] {
   const etat = menuDuFichier;
   if (!etat) return [];
-  const { assetId, fileName } = etat;
+  const { assetId } = etat;
   if (which === 'workflows') return sansLesVides([blocDeWorkflows('workflowSubmenuHtml', { kind: 'asset', assetId }, '')]);
-  const lignes: ContenuDeMenu[] = [];
-  if (etat.canStream) lignes.push(action('Démarrer un streaming en direct', 'startStreamForAsset', [assetId]));
-  lignes.push(
-    action('Transcription IA…', 'transcrireLaParole', [[assetId]]),
-    action('Séparer les deux voix…', 'lancerLaSeparation', [assetId]),
-    action('Fabriquer la VI…', 'lancerLaVI', [assetId]),
-    action("Exporter l'étalonnage (.cdl)…", 'exporterCdl', [[assetId]]),
-    action('Exporter la review (.json)…', 'exporterLaReview', [assetId]),
-    action('Réimporter une review…', 'reimporterUneReview', []),
-    { genre: 'separateur' },
-  );
-  if (etat.hasProxy) {
-    lignes.push(action("Oublier l'aperçu ici", 'oublierProxy', [assetId]));
-    lignes.push(action('Supprimer le proxy', 'deleteProxy', [assetId], true));
-  }
-  if (etat.asset?.original_deleted) lignes.push(action("Retélécharger l'original", 'redownloadOriginal', [assetId]));
-  else if (etat.venuDUneSession) lignes.push(action('Supprimer le fichier téléchargé', 'deleteOriginalFile', [assetId, fileName], true));
-  if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel', 'removeAssetFromProject', [assetId], true));
-  lignes.push(action("Retirer de l'index", 'unindexAsset', [assetId, fileName], true));
-  return sansLesVides(lignes);
+  return sansLesVides(lignesDuMenu('fichier-tout', etat));
 }
 
 /** Places the side panel `which` with its rows and sets the calling row's chevron. */
@@ -389,20 +345,7 @@ export function dessinerLeMenuDuFichier(): void {
 }
 
 function lignesDuLot(ids: number[]): ContenuDeMenu[] {
-  const n = ids.length;
-  const lignes: ContenuDeMenu[] = [
-    action('Ajouter à un dossier virtuel', 'openBulkProjectPicker', []),
-    action('Colorimétrie…', 'ouvrirColorimetrie', [{ type: 'selection', assetIds: ids, nom: n + ' fichiers' }]),
-    action('Exporter les étalonnages (.ccc)…', 'exporterCdl', [ids]),
-    action('Générer les proxys — ' + n + ' fichier(s)', 'generateProxiesForSelection', []),
-    action('Description par IA — ' + n + ' fichier(s)', 'decrireAvecIA', [ids]),
-    action('Transcription IA — ' + n + ' fichier(s)…', 'transcrireLaParole', [ids]),
-    action('Supprimer les proxys — ' + n + ' fichier(s)', 'deleteProxiesForSelection', [], true),
-    blocDeWorkflows('workflowSubmenuHtml', { kind: 'selection', assetIds: ids }, n + ' fichier(s) sélectionné(s)'),
-  ];
-  if (globalThis.currentProjectId != null) lignes.push(action('Retirer de ce dossier virtuel (' + n + ')', 'removeSelectionFromProject', [], true));
-  lignes.push(action("Retirer de l'index (" + n + ')', 'unindexSelection', [], true));
-  return sansLesVides(lignes);
+  return sansLesVides(lignesDuMenu('lot', ids));
 }
 
 const TYPES_DIFFUSABLES = new Set(['video', 'audio', 'sequence']);
@@ -447,6 +390,74 @@ export async function openAssetContextMenu(event: MouseEvent | { clientX: number
   dessinerLeMenuDuFichier();
 }
 
+// ---- The frame's own entries -------------------------------------------------
+// Entries whose feature publishes a hook under its page name: each shows only once
+// its hook is published, so that no entry does nothing. A feature that brings an
+// entry of its own registers it at its place.
+
+type Etat = EtatDuMenuDuFichier;
+const SEPARATEUR: ContenuDeMenu = { genre: 'separateur' };
+
+/** An entry calling hook `nom` with the arguments read from the context, shown while the hook is published. */
+function parCrochet<C, K extends NomDeFonction>(
+  menu: NomDuMenu, rang: number, libelle: string | ((c: C) => string), nom: K, args: (c: C) => ArgumentsDe<K>,
+  options: { danger?: boolean; quand?: (c: C) => boolean } = {},
+): EntreeDeMenu<C> {
+  return {
+    nom: `${menu}.${nom}`, menu, rang, libelle, danger: options.danger ?? false,
+    quand: (c) => estPublie(nom) && (!options.quand || options.quand(c)),
+    action: (c) => appeler(nom, ...args(c)),
+  };
+}
+
+const ENTREES_DU_CADRE: EntreeDeMenu<any>[] = [
+  // The file menu.
+  { nom: 'fichier.workflows', menu: 'fichier', rang: 10, contenu: (e: Etat) => blocDeWorkflows('workflowsDuMenuCourt', { kind: 'asset', assetId: e.assetId }, noteDuFichier(e), e.volet === 'workflows') },
+  { nom: 'fichier.separateur-1', menu: 'fichier', rang: 20, contenu: () => SEPARATEUR },
+  parCrochet<Etat, 'ouvrirColorimetrie'>('fichier', 30, 'Colorimétrie…', 'ouvrirColorimetrie', (e) => [{ type: 'asset', assetIds: [e.assetId], nom: e.fileName }]),
+  { nom: 'fichier.etalonnage', menu: 'fichier', rang: 40, contenu: (e: Etat) => grading(e.assetId) },
+  parCrochet<Etat, 'decrireAvecIA'>('fichier', 50, 'Description par IA', 'decrireAvecIA', (e) => [[e.assetId]]),
+  parCrochet<Etat, 'revelerFichier'>('fichier', 60, 'Révéler le fichier', 'revelerFichier', (e) => [e.asset?.file_path ?? '']),
+  { nom: 'fichier.separateur-2', menu: 'fichier', rang: 70, contenu: () => SEPARATEUR },
+  {
+    nom: 'fichier.toutes-les-actions', menu: 'fichier', rang: 80,
+    contenu: (e: Etat) => (sansLesVides(contenuDuVolet('tout')).length ? { genre: 'plus', libelle: 'Toutes les actions', volet: 'tout', ouvert: e.volet === 'tout' } : null),
+  },
+  // Its "all actions" panel.
+  parCrochet<Etat, 'startStreamForAsset'>('fichier-tout', 10, 'Démarrer un streaming en direct', 'startStreamForAsset', (e) => [e.assetId], { quand: (e) => e.canStream }),
+  parCrochet<Etat, 'transcrireLaParole'>('fichier-tout', 20, 'Transcription IA…', 'transcrireLaParole', (e) => [[e.assetId]]),
+  parCrochet<Etat, 'lancerLaSeparation'>('fichier-tout', 30, 'Séparer les deux voix…', 'lancerLaSeparation', (e) => [e.assetId]),
+  parCrochet<Etat, 'lancerLaVI'>('fichier-tout', 40, 'Fabriquer la VI…', 'lancerLaVI', (e) => [e.assetId]),
+  parCrochet<Etat, 'exporterCdl'>('fichier-tout', 50, "Exporter l'étalonnage (.cdl)…", 'exporterCdl', (e) => [[e.assetId]]),
+  parCrochet<Etat, 'exporterLaReview'>('fichier-tout', 60, 'Exporter la review (.json)…', 'exporterLaReview', (e) => [e.assetId]),
+  parCrochet<Etat, 'reimporterUneReview'>('fichier-tout', 70, 'Réimporter une review…', 'reimporterUneReview', () => []),
+  { nom: 'fichier-tout.separateur', menu: 'fichier-tout', rang: 80, contenu: () => SEPARATEUR },
+  parCrochet<Etat, 'oublierProxy'>('fichier-tout', 90, "Oublier l'aperçu ici", 'oublierProxy', (e) => [e.assetId], { quand: (e) => e.hasProxy }),
+  parCrochet<Etat, 'deleteProxy'>('fichier-tout', 100, 'Supprimer le proxy', 'deleteProxy', (e) => [e.assetId], { danger: true, quand: (e) => e.hasProxy }),
+  parCrochet<Etat, 'redownloadOriginal'>('fichier-tout', 110, "Retélécharger l'original", 'redownloadOriginal', (e) => [e.assetId], { quand: (e) => !!e.asset?.original_deleted }),
+  parCrochet<Etat, 'deleteOriginalFile'>('fichier-tout', 120, 'Supprimer le fichier téléchargé', 'deleteOriginalFile', (e) => [e.assetId, e.fileName], {
+    danger: true, quand: (e) => !e.asset?.original_deleted && e.venuDUneSession,
+  }),
+  parCrochet<Etat, 'removeAssetFromProject'>('fichier-tout', 130, 'Retirer de ce dossier virtuel', 'removeAssetFromProject', (e) => [e.assetId], {
+    danger: true, quand: () => globalThis.currentProjectId != null,
+  }),
+  parCrochet<Etat, 'unindexAsset'>('fichier-tout', 140, "Retirer de l'index", 'unindexAsset', (e) => [e.assetId, e.fileName], { danger: true }),
+  // The menu of a batch of files (their ids).
+  parCrochet<number[], 'openBulkProjectPicker'>('lot', 10, 'Ajouter à un dossier virtuel', 'openBulkProjectPicker', () => []),
+  parCrochet<number[], 'ouvrirColorimetrie'>('lot', 20, 'Colorimétrie…', 'ouvrirColorimetrie', (ids) => [{ type: 'selection', assetIds: ids, nom: ids.length + ' fichiers' }]),
+  parCrochet<number[], 'exporterCdl'>('lot', 30, 'Exporter les étalonnages (.ccc)…', 'exporterCdl', (ids) => [ids]),
+  parCrochet<number[], 'generateProxiesForSelection'>('lot', 40, (ids) => 'Générer les proxys — ' + ids.length + ' fichier(s)', 'generateProxiesForSelection', () => []),
+  parCrochet<number[], 'decrireAvecIA'>('lot', 50, (ids) => 'Description par IA — ' + ids.length + ' fichier(s)', 'decrireAvecIA', (ids) => [ids]),
+  parCrochet<number[], 'transcrireLaParole'>('lot', 60, (ids) => 'Transcription IA — ' + ids.length + ' fichier(s)…', 'transcrireLaParole', (ids) => [ids]),
+  parCrochet<number[], 'deleteProxiesForSelection'>('lot', 70, (ids) => 'Supprimer les proxys — ' + ids.length + ' fichier(s)', 'deleteProxiesForSelection', () => [], { danger: true }),
+  { nom: 'lot.workflows', menu: 'lot', rang: 80, contenu: (ids: number[]) => blocDeWorkflows('workflowSubmenuHtml', { kind: 'selection', assetIds: ids }, ids.length + ' fichier(s) sélectionné(s)') },
+  parCrochet<number[], 'removeSelectionFromProject'>('lot', 90, (ids) => 'Retirer de ce dossier virtuel (' + ids.length + ')', 'removeSelectionFromProject', () => [], {
+    danger: true, quand: () => globalThis.currentProjectId != null,
+  }),
+  parCrochet<number[], 'unindexSelection'>('lot', 100, (ids) => "Retirer de l'index (" + ids.length + ')', 'unindexSelection', () => [], { danger: true }),
+];
+for (const e of ENTREES_DU_CADRE) inscrireUneEntreeDeMenu(e);
+
 // ---- Page-wide rules, registered once --------------------------------------
 
 function dansLeMenu(cible: EventTarget | null): boolean {
@@ -474,9 +485,8 @@ function installerLesRegles(): void {
     // An action row given as markup: the menu closes before the row's own handler runs.
     if (cible instanceof Element && cible.closest('.context-menu-item')) closeContextMenu();
   }, true);
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && unMenuEstOuvert()) closeContextMenu();
-  });
+  // Escape: its command is in touches-du-menu.ts.
+  lierLaToucheDuMenu({ ouvert: unMenuEstOuvert, fermer: closeContextMenu });
   // One hover listener for every row, present and future.
   document.addEventListener('mouseover', (e) => {
     if (!menuDuFichier) return;

@@ -8,6 +8,7 @@ import { appeler, crochet, publierLeModule, type ArgumentsDe, type NomDeFonction
 import { api, showToast } from '../cadre/requete.js';
 import { customPrompt } from '../cadre/dialogues.js';
 import { showContextMenu, unMenuEstOuvert, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
+import { entreeSiPresente, inscrireUneEntreeDeMenu, lignesDuMenu, type EntreeDeMenu } from '../cadre/entrees-de-menu.js';
 import { listeDesProjets, maintenant, messageDe, projetParId } from './etat.js';
 import { genererLesProxysDuDossierVirtuel, handleProjectDrop, removeProject } from './gestes.js';
 import { partagerLeDossier, renvoyerLaSessionDepuisLeMenu, retirerLePartageDuDossier } from './partage.js';
@@ -485,26 +486,39 @@ function blocDeWorkflows(d: DossierVirtuel): ContenuDeMenu {
   }
 }
 
+/** A virtual folder of the column, as its menu reads it. */
+interface DossierVirtuelDuMenu { id: number; d: DossierVirtuel; avec: string[] }
+
+/** An action row of this menu: a label (or its reading of the folder) and what it does. */
+const entree = (nom: string, rang: number, libelle: string | ((c: DossierVirtuelDuMenu) => string), faire: (c: DossierVirtuelDuMenu) => unknown, danger = false): EntreeDeMenu<DossierVirtuelDuMenu> =>
+  ({ nom: `dossier-virtuel.${nom}`, menu: 'dossier-virtuel', rang, libelle, danger, action: faire });
+
+const ENTREES: EntreeDeMenu<any>[] = [
+  entree('ouvrir', 10, 'Ouvrir', (c) => appeler('selectProject', c.id)),
+  entreeSiPresente<DossierVirtuelDuMenu, 'ouvrirOutgest'>('dossier-virtuel', 20, 'Copier vers un disque…', 'ouvrirOutgest', (c) => [c.id]),
+  entree('generer-les-proxys', 30, 'Générer les proxys', (c) => genererLesProxysDuDossierVirtuel(c.id)),
+  entreeSiPresente<DossierVirtuelDuMenu, 'reconnaitreLesImages'>('dossier-virtuel', 40, 'Reconnaître les images…', 'reconnaitreLesImages', (c) => [{ projet: c.id }, c.d.name]),
+  entreeSiPresente<DossierVirtuelDuMenu, 'effacerLaReconnaissance'>('dossier-virtuel', 50, 'Effacer la reconnaissance…', 'effacerLaReconnaissance', (c) => [{ projet: c.id }, c.d.name]),
+  entree('nouveau-sous-dossier', 60, 'Nouveau sous-dossier virtuel…', (c) => createProject(c.id)),
+  entree('versionning', 70, (c) => (c.d.versionning ? 'Ce n’est plus un dossier de versionning' : 'Dossier de versionning'), (c) => basculerVersionning(c.id)),
+  entree('renommer', 80, 'Renommer…', (c) => renameProject(c.id, c.d.name)),
+  { nom: 'dossier-virtuel.separateur', menu: 'dossier-virtuel', rang: 90, contenu: () => ({ genre: 'separateur' }) },
+  {
+    nom: 'dossier-virtuel.partage', menu: 'dossier-virtuel', rang: 100,
+    contenu: (c: DossierVirtuelDuMenu) => (c.avec.length ? ligneDeRetraitDuPartage(c.id, c.avec) : action('Partager ce dossier', () => partagerLeDossier(c.id))),
+  },
+  entree('renvoyer-la-session', 110, 'Renvoyer la session au client', () => renvoyerLaSessionDepuisLeMenu()),
+  entree('supprimer', 120, 'Supprimer le dossier virtuel…', (c) => removeProject(c.id, c.d.name), true),
+  { nom: 'dossier-virtuel.workflows', menu: 'dossier-virtuel', rang: 130, contenu: (c: DossierVirtuelDuMenu) => blocDeWorkflows(c.d) },
+];
+for (const e of ENTREES) inscrireUneEntreeDeMenu(e);
+
 export function openProjectContextMenu(event: MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void }, id: number): void {
   event.preventDefault?.();
   const d = projetParId(id);
   if (!d) return;
   const avec = Array.isArray(d.partageAvec) ? d.partageAvec : [];
-  showContextMenu(event.clientX, event.clientY, [
-    action('Ouvrir', () => appeler('selectProject', id)),
-    siPresente('Copier vers un disque…', 'ouvrirOutgest', id),
-    action('Générer les proxys', () => genererLesProxysDuDossierVirtuel(id)),
-    siPresente('Reconnaître les images…', 'reconnaitreLesImages', { projet: id }, d.name),
-    siPresente('Effacer la reconnaissance…', 'effacerLaReconnaissance', { projet: id }, d.name),
-    action('Nouveau sous-dossier virtuel…', () => createProject(id)),
-    action(d.versionning ? 'Ce n’est plus un dossier de versionning' : 'Dossier de versionning', () => basculerVersionning(id)),
-    action('Renommer…', () => renameProject(id, d.name)),
-    { genre: 'separateur' },
-    avec.length ? ligneDeRetraitDuPartage(id, avec) : action('Partager ce dossier', () => partagerLeDossier(id)),
-    action('Renvoyer la session au client', () => renvoyerLaSessionDepuisLeMenu()),
-    action('Supprimer le dossier virtuel…', () => removeProject(id, d.name), true),
-    blocDeWorkflows(d),
-  ]);
+  showContextMenu(event.clientX, event.clientY, lignesDuMenu<DossierVirtuelDuMenu>('dossier-virtuel', { id, d, avec }));
 }
 
 // ---- Wiring -----------------------------------------------------------------

@@ -4,6 +4,7 @@
 // in data attributes read by the panel's one listener: no data ever enters a
 // script. A control whose feature is not on the page is left out; a group whose
 // only content belongs to an absent feature is laid hidden, so its slot stays.
+import { blocsPour, emplacementDuBloc, type OngletDeFiche } from '../cadre/blocs-de-fiche.js';
 import { crochet, objetDeLaPage } from '../cadre/crochets.js';
 import { operationDuPont } from '../cadre/etat.js';
 import { escapeHtmlText, octetsLisibles } from '../cadre/requete.js';
@@ -325,11 +326,17 @@ function sectionFichier(x: FaitsDuPanneau): string {
   return parties.join('\n');
 }
 
+/** The slots of the registered blocks that draw themselves in this tab, after the tab's own groups. */
+function emplacements(f: FicheDAsset, onglet: OngletDeFiche): string {
+  const places = blocsPour(f).filter((b) => b.dessiner && b.onglet === onglet).map((b) => emplacementDuBloc(b, f.id));
+  return places.length ? `\n${places.join('\n')}` : '';
+}
+
 /** The whole panel for one file. */
 export function balisageDuPanneau(x: FaitsDuPanneau): string {
   return `${entete(x)}
-<div class="fiche-panneau" data-panneau="revue">${sectionRevue(x)}</div>
-<div class="fiche-panneau" data-panneau="son">${sectionSon(x.f)}</div>
-<div class="fiche-panneau" data-panneau="image">${sectionImage(x.f)}</div>
-<div class="fiche-panneau" data-panneau="fichier">${sectionFichier(x)}</div>`;
+<div class="fiche-panneau" data-panneau="revue">${sectionRevue(x)}${emplacements(x.f, 'revue')}</div>
+<div class="fiche-panneau" data-panneau="son">${sectionSon(x.f)}${emplacements(x.f, 'son')}</div>
+<div class="fiche-panneau" data-panneau="image">${sectionImage(x.f)}${emplacements(x.f, 'image')}</div>
+<div class="fiche-panneau" data-panneau="fichier">${sectionFichier(x)}${emplacements(x.f, 'fichier')}</div>`;
 }

@@ -107,3 +107,36 @@ export function carteOuverte(): number | null {
   const id = globalThis.viewerAssetId;
   return id === null || id === undefined ? null : Number(id);
 }
+
+/** Renders of each card begun that have not drawn its transport bar yet (see rendu.ts). */
+const avantLaBarre = new Map<number, number>();
+/** Cards whose player learnt its true duration while such a render was under way. */
+const relancesVoulues = new Set<number>();
+
+export function debutDUnRenduAvantLaBarre(id: number): void {
+  avantLaBarre.set(id, (avantLaBarre.get(id) ?? 0) + 1);
+}
+
+/**
+ * A render has drawn the bar, or stopped without drawing it. Answers whether the
+ * card must render again: the last such render stopped short while the player's
+ * true duration came, so no bar shows it.
+ */
+export function finDUnRenduAvantLaBarre(id: number, dessinee: boolean): boolean {
+  const n = (avantLaBarre.get(id) ?? 1) - 1;
+  if (n > 0) { avantLaBarre.set(id, n); if (dessinee) relancesVoulues.delete(id); return false; }
+  avantLaBarre.delete(id);
+  const voulue = relancesVoulues.delete(id);
+  return voulue && !dessinee;
+}
+
+/**
+ * The player knows its true duration: whether the card renders for it now. Not while a
+ * render under way has yet to draw the bar, which then reads the true duration (or, if
+ * it stops short, asks for the render itself).
+ */
+export function renduPourLaDuree(id: number): boolean {
+  if ((avantLaBarre.get(id) ?? 0) === 0) return true;
+  relancesVoulues.add(id);
+  return false;
+}

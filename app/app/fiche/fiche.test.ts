@@ -776,3 +776,58 @@ test('an earlier render whose record comes after a later one chose the media lea
     await genererEtAttendre(nom, ['ready']);
   }
 });
+
+test('registered blocks: asked at once, each drawn as it comes; one that throws draws its own error and the others draw', async () => {
+  const page = await nouvellePage();
+  const id = await ouvrir(page, 'plan_01.mov');
+  try {
+    await page.evaluate(async () => {
+      const w = window as any;
+      const m = await import('/cadre/blocs-de-fiche.js' as string);
+      w.__blocs = m;
+      w.__lent = null;
+      w.__demandes = [];
+      m.inscrireUnBlocDeFiche({ nom: 'essai-rapide', onglet: 'revue', charger: (n: number) => { w.__demandes.push('rapide'); return { n }; }, dessiner: (f: any) => `<b class="essai">rapide ${f.n}</b>` });
+      m.inscrireUnBlocDeFiche({ nom: 'essai-panne', onglet: 'revue', charger: () => { w.__demandes.push('panne'); throw new Error('panne voulue'); }, dessiner: () => 'jamais' });
+      m.inscrireUnBlocDeFiche({ nom: 'essai-dessin-casse', onglet: 'fichier', charger: () => 1, dessiner: () => { throw new Error('dessin cassé'); } });
+      m.inscrireUnBlocDeFiche({
+        nom: 'essai-lent', onglet: 'fichier',
+        charger: () => { w.__demandes.push('lent'); return new Promise((r) => { w.__lent = r; }); },
+        dessiner: (f: any) => `<b class="essai">lent ${f}</b>`,
+      });
+      m.inscrireUnBlocDeFiche({ nom: 'essai-ailleurs', onglet: 'son', pour: () => false, charger: () => { w.__demandes.push('ailleurs'); return 0; }, dessiner: () => 'non' });
+    });
+    await page.evaluate(() => { (window as any).__rendu = (window as any).renderViewer(); });
+    // The slow block has not answered: the panel and the other blocks are drawn all the same.
+    await attendreQue(page, () => typeof (window as any).__lent === 'function' && !!document.querySelector('#blocFiche-essai-rapide .essai'));
+    const vu = await page.evaluate(() => ({
+      rapide: document.getElementById('blocFiche-essai-rapide')!.textContent,
+      panne: document.getElementById('blocFiche-essai-panne')!.textContent,
+      casse: document.getElementById('blocFiche-essai-dessin-casse')!.textContent,
+      lent: document.getElementById('blocFiche-essai-lent')!.textContent,
+      ailleurs: !!document.getElementById('blocFiche-essai-ailleurs'),
+      fil: !!document.querySelector('#viewerSidebar #commentsThread'),
+      // The card's live refresh may render again meanwhile: each block is asked once a render.
+      demandes: [...new Set((window as any).__demandes as string[])].sort(),
+    }));
+    assert.deepEqual(vu, {
+      rapide: `rapide ${id}`,
+      panne: "Ce bloc n'a pas pu se charger. panne voulue",
+      casse: "Ce bloc n'a pas pu se charger. dessin cassé",
+      lent: '',
+      ailleurs: false,
+      fil: true,
+      demandes: ['lent', 'panne', 'rapide'],
+    });
+    await page.evaluate(() => (window as any).__lent('arrivé'));
+    await attendreQue(page, () => document.getElementById('blocFiche-essai-lent')?.textContent === 'lent arrivé');
+    await page.evaluate(() => (window as any).__rendu);
+    assert.equal(await page.textContent('#blocFiche-essai-rapide'), `rapide ${id}`, 'a late block blanks no other');
+  } finally {
+    await page.evaluate(() => {
+      const m = (window as any).__blocs;
+      for (const nom of ['essai-rapide', 'essai-panne', 'essai-dessin-casse', 'essai-lent', 'essai-ailleurs']) m?.blocsDeLaFiche.retirer(nom);
+    });
+    await page.context().close();
+  }
+});

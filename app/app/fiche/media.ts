@@ -7,7 +7,7 @@ import { appeler, crochet, objetDeLaPage } from '../cadre/crochets.js';
 import { escapeHtmlText } from '../cadre/requete.js';
 import { extensionDe, formatBytes, versionProxy } from '../bibliotheque/formats.js';
 import { escaperAttr, lecteurDeLaFiche } from './aides.js';
-import { carteOuverte, type FicheDAsset } from './etat.js';
+import { carteOuverte, renduPourLaDuree, type FicheDAsset } from './etat.js';
 import {
   estArriraw, estRedcode, estUnArrirawSansOutil, estUnRedcodeSansOutil, formatCameraConnu, nomDuFichierSansApercu,
   poserLeBoutonDeLOutil, type OutilExterne,
@@ -69,8 +69,9 @@ function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string)
   globalThis.customZoomStart = 0;
   globalThis.customZoomEnd = Number(f.duration_ms) > 0 ? Number(f.duration_ms) / 1000 : 0;
   el.addEventListener('timeupdate', () => { appeler('updateCustomPlayheadPosition'); });
-  // The bar was first drawn from the stored duration: once the true one is known, the card renders again.
-  el.addEventListener('loadedmetadata', () => { appeler('renderViewer'); });
+  // The bar was first drawn from the stored duration: once the true one is known, the card renders again,
+  // unless a render under way has yet to draw the bar, which then reads the true one.
+  el.addEventListener('loadedmetadata', () => { if (renduPourLaDuree(f.id)) appeler('renderViewer'); });
   el.addEventListener('play', () => icone('pause'));
   el.addEventListener('pause', () => icone('lire'));
   el.addEventListener('ended', () => { icone('lire'); arreterLaNavette(); });

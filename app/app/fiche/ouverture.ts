@@ -6,6 +6,7 @@ import { appeler, crochet, objetDeLaPage } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { carteOuverte, type FicheDAsset } from './etat.js';
 import { monterLeMedia, viderLeMedia } from './media.js';
+import { abandonnerLesBlocs } from './rendu.js';
 import { arreterFicheEnDirect, arreterLeSondageDeLaFiche, demarrerFicheEnDirect } from './sondage.js';
 
 function global<K extends 'openViewer' | 'renderViewer' | 'closeViewer'>(nom: K) {
@@ -90,6 +91,7 @@ export function closeViewer(): void {
   document.getElementById('viewerOverlay')?.classList.remove('open');
   viderLeMedia();
   globalThis.viewerAssetId = null;
+  abandonnerLesBlocs();
   arreterLeSondageDeLaFiche();
   arreterFicheEnDirect();
   appeler('arreterSuiviDesRetours');

@@ -1,12 +1,16 @@
-// The render of the open card: the file's facts in one pass, each request awaited
-// before the next, the media area, the transport bar, then the side panel written
-// through its signature. A render that resumes after another card was opened stops
-// there and changes nothing more; so does one of the same card that a later render
-// has overtaken, whose answers may be older than what is on screen.
+// The render of the open card: the record, the media area, then every registered
+// block that applies asked at once; the transport bar and the side panel, written
+// through its signature, once the panel's own blocks have answered, and each block
+// that draws itself drawn in its slot as its answer comes. A render that resumes
+// after another card was opened stops there and changes nothing more; so does one
+// of the same card that a later render has overtaken, whose answers may be older
+// than what is on screen.
+import { blocsPour, chargerLesBlocs, dessinerDansLEmplacement, type BlocDeFiche, type IssueDUnBloc } from '../cadre/blocs-de-fiche.js';
 import { appeler, crochet } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
 import { balisageDuPanneau, type Annotation, type EtatDeReview } from './balisage.js';
-import { carteOuverte, hasVisualFrames, isTimeBasedMedia, type FicheDAsset } from './etat.js';
+import { BLOCS_DU_PANNEAU } from './blocs.js';
+import { carteOuverte, debutDUnRenduAvantLaBarre, finDUnRenduAvantLaBarre, type FicheDAsset } from './etat.js';
 import { choisirLeMedia } from './media.js';
 import { updateViewerPolling } from './sondage.js';
 import { ecrireLePanneau } from './zones.js';
@@ -18,7 +22,13 @@ export function ficheAffichee(): FicheDAsset | null {
   return derniere && derniere.id === carteOuverte() ? derniere : null;
 }
 
-const liste = (r: unknown): any[] => (Array.isArray(r) ? r : []);
+/** The requests of the render of another card or of a closed one are dropped. */
+let enVol: { id: number; controle: AbortController } | null = null;
+
+export function abandonnerLesBlocs(): void {
+  enVol?.controle.abort();
+  enVol = null;
+}
 
 /** A render: its card and its number, in the order the renders began. */
 interface Marque { id: number; n: number }
@@ -30,6 +40,25 @@ let panneauPar: Marque | null = null;
 export async function renderViewer(): Promise<void> {
   const id = carteOuverte();
   if (id === null) return;
+  // Until this render has drawn the transport bar, the player's duration needs no render of its own.
+  debutDUnRenduAvantLaBarre(id);
+  let enAttente = true;
+  const barreFaite = () => {
+    if (!enAttente) return;
+    enAttente = false;
+    finDUnRenduAvantLaBarre(id, true);
+  };
+  try {
+    await rendre(id, barreFaite);
+  } finally {
+    if (enAttente) {
+      enAttente = false;
+      if (finDUnRenduAvantLaBarre(id, false) && carteOuverte() === id) appeler('renderViewer');
+    }
+  }
+}
+
+async function rendre(id: number, barreFaite: () => void): Promise<void> {
   const moi = ++numero;
   // Overtaken: a render of the same card begun after this one has already acted.
   const depassePar = (m: Marque | null) => m !== null && m.id === id && m.n > moi;
@@ -47,35 +76,35 @@ export async function renderViewer(): Promise<void> {
   const defilement = p?.scrollTop ?? 0;
   const nouvelleFiche = globalThis.ficheDernierAsset !== id;
 
-  const comments = liste(await api(`/comments/asset/${encodeURIComponent(id)}`));
+  // Every block at once; those that draw themselves are drawn as they come, the panel's own wait for the panel.
+  if (enVol && enVol.id !== id) abandonnerLesBlocs();
+  if (!enVol) enVol = { id, controle: new AbortController() };
+  const blocs = blocsPour(f);
+  const arrivees = new Map<string, { bloc: BlocDeFiche<any>; issue: IssueDUnBloc }>();
+  const dessiner = (bloc: BlocDeFiche<any>, issue: IssueDUnBloc) => {
+    arrivees.set(bloc.nom, { bloc, issue });
+    // Once a later render of this card has written the panel, the slots are its own.
+    if (encore()) dessinerDansLEmplacement(bloc, issue, f);
+  };
+  void chargerLesBlocs(blocs.filter((b) => b.dessiner), id, enVol.controle.signal, dessiner);
+  const issues = await chargerLesBlocs(blocs.filter((b) => !b.dessiner), id, enVol.controle.signal);
   if (!encore()) return;
-  const markers = liste(await api(`/markers/asset/${encodeURIComponent(id)}`));
-  if (!encore()) return;
-  let selects: unknown[] = [];
-  if (isTimeBasedMedia(f.media_type)) {
-    selects = liste(await api(`/selects/asset/${encodeURIComponent(id)}`));
-    if (!encore()) return;
-  }
+  const faits = <T>(nom: typeof BLOCS_DU_PANNEAU[number], sinon: T): T => {
+    const issue = issues.get(nom);
+    if (!issue) return sinon;
+    if (!issue.ok) throw issue.erreur;
+    return issue.faits as T;
+  };
+  const comments = faits<unknown[]>('commentaires', []);
+  const markers = faits<unknown[]>('marqueurs', []);
+  const selects = faits<unknown[]>('selections', []);
   globalThis.selectsCache.set(id, selects);
-  let annotations: Annotation[] = [];
-  if (hasVisualFrames(f.media_type)) {
-    annotations = liste(await api(`/annotations/asset/${encodeURIComponent(id)}`));
-    if (!encore()) return;
-  }
+  const annotations = faits<Annotation[]>('annotations', []);
   globalThis.annotationsCache.set(id, annotations);
-  let metadonnees: Array<{ id: number }> | null = null;
-  if (f.media_type === 'video' || f.media_type === 'audio' || f.media_type === 'sequence') {
-    metadonnees = liste(await api(`/assets/${encodeURIComponent(id)}/metadata`));
-    if (!encore()) return;
-  }
+  const metadonnees = faits<Array<{ id: number }> | null>('metadonnees', null);
   appeler('renderCustomTransportBar', f, markers);
-  let review: EtatDeReview | null = null;
-  try {
-    review = await api<EtatDeReview>(`/assets/${encodeURIComponent(id)}/review/etat`);
-  } catch {
-    review = null;
-  }
-  if (!encore()) return;
+  barreFaite();
+  const review = faits<EtatDeReview | null>('review', null);
 
   const master = globalThis.mastersRediriges.get(id) ?? null;
   const html = balisageDuPanneau({ f, comments, markers, selects, annotations, metadonnees, review, master });
@@ -92,6 +121,8 @@ export async function renderViewer(): Promise<void> {
       }
     },
   });
+  // The slots are in the panel now: what came before them is drawn there.
+  for (const { bloc, issue } of arrivees.values()) dessinerDansLEmplacement(bloc, issue, f);
   updateViewerPolling(f, selects as Array<{ proxy_status?: string | null }>);
   const empreinte = crochet('empreinteRetours');
   if (empreinte) {

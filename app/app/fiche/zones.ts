@@ -9,6 +9,12 @@ import { FICHE_BLOCS_AUTONOMES, FICHE_LISTES, ONGLETS, carteOuverte, type Onglet
 
 const panneau = () => document.getElementById('viewerSidebar');
 
+/** The blocks that fill themselves: the card's named ones and the slots of registered blocks present in `racine`. */
+function blocsAutonomes(racine: ParentNode): string[] {
+  const slots = [...racine.querySelectorAll<HTMLElement>('[data-bloc-fiche]')].map((el) => el.id).filter(Boolean);
+  return slots.length ? [...FICHE_BLOCS_AUTONOMES, ...slots] : [...FICHE_BLOCS_AUTONOMES];
+}
+
 export interface Zones { signature: string; listes: Record<string, string> }
 export interface MisDeCote { blocs: Map<string, HTMLElement>; outils: HTMLElement[] }
 
@@ -24,14 +30,14 @@ export function ficheZones(html: string): Zones {
     listes[id] = el.innerHTML;
     el.replaceChildren();
   }
-  for (const id of FICHE_BLOCS_AUTONOMES) copie.getElementById(id)?.replaceChildren();
+  for (const id of blocsAutonomes(copie)) copie.getElementById(id)?.replaceChildren();
   return { signature: gabarit.innerHTML, listes };
 }
 
 /** The blocks of this asset and the maker-tool slots, as they are in the panel. */
 export function ficheMettreDeCote(p: HTMLElement, assetId: number): MisDeCote {
   const blocs = new Map<string, HTMLElement>();
-  for (const id of FICHE_BLOCS_AUTONOMES) {
+  for (const id of blocsAutonomes(p)) {
     const el = p.querySelector<HTMLElement>(`#${id}`);
     if (el && Number(el.dataset.asset) === Number(assetId)) blocs.set(id, el);
   }

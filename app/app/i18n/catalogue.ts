@@ -20,6 +20,8 @@ const EXACTS: Record<string, string> = {
   'Ce dossier appartient au système : il ne peut pas être surveillé.': 'This folder belongs to the system: it cannot be watched.',
   "Le nom du tag n'est pas un texte valide.": 'The tag name is not valid text.',
   'Le nom du tag dépasse 200 caractères.': 'The tag name is longer than 200 characters.',
+  // A block of the card that failed draws this in its slot.
+  "Ce bloc n'a pas pu se charger.": 'This block could not load.',
   // The card's transport bar.
   'Transport': 'Transport',
   'IN': 'IN',

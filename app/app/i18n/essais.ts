@@ -1,6 +1,6 @@
 // For the tests of the real main page: the lines it carries at the top of its head
 // for the translation layer and the keyboard help, added only while its markup
-// does not carry them yet. The help comes first among the page's modules, so its
+// does not carry them yet (its entry module, entree.js, imports them). The help comes first among the page's modules, so its
 // key handler is registered ahead of every other.
 
 export const LIGNES_DE_TETE = [
@@ -10,6 +10,8 @@ export const LIGNES_DE_TETE = [
 ];
 
 export function avecLesModules(html: string): string {
+  // The page's one entry module imports all three, in this order.
+  if (/<script[^>]*src="entree\.js"[^>]*><\/script>/.test(html)) return html;
   let sortie = html;
   let apres: RegExp = /<meta charset="utf-8">/i;
   for (const ligne of LIGNES_DE_TETE) {

@@ -4,7 +4,7 @@
 import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, octetsLisibles } from '../cadre/requete.js';
-import type { HistoriqueMhl, IngestVerification } from './reponses.js';
+import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
 
 export type { HistoriqueMhl, IngestVerification };
 

@@ -10,7 +10,7 @@ import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
-import type { IngestJobState, IngestJobSummary } from './reponses.js';
+import type { IngestJobState, IngestJobSummary } from '../../partage/ingest/reponses.js';
 
 export type { IngestJobState, IngestJobSummary };
 

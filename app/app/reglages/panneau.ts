@@ -6,29 +6,14 @@ import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { construireLesControlesDuFond } from '../decor/fond.js';
+import { REGLAGES_D_APERCU_PAR_DEFAUT, type ReglagesDApercu } from '../../partage/reglages.js';
 
 type Objet = Record<string, unknown>;
 
-export interface ReglagesDuPanneau {
-  videoBitrate: string;
-  audioBitrate: string;
-  maxResolution: string;
-  sequenceFramerate: number;
-  imageMaxWidth: number;
-  imageQuality: number;
-  resumeOnLaunch: boolean;
-}
+export type ReglagesDuPanneau = ReglagesDApercu;
 
-/** The page's copy of the seven preview settings' defaults. */
-export const DEFAULT_SETTINGS_FOR_RESET: Readonly<ReglagesDuPanneau> = Object.freeze({
-  videoBitrate: '4M',
-  audioBitrate: '192k',
-  maxResolution: 'original',
-  sequenceFramerate: 25,
-  imageMaxWidth: 1920,
-  imageQuality: 3,
-  resumeOnLaunch: false,
-});
+/** The seven preview settings' defaults, the same the server keeps. */
+export const DEFAULT_SETTINGS_FOR_RESET: Readonly<ReglagesDuPanneau> = REGLAGES_D_APERCU_PAR_DEFAUT;
 
 const CADENCE_PAR_DEFAUT = 25;
 export const TONS = Object.freeze(['ok', 'attente', 'absent', 'panne']);

@@ -1,13 +1,14 @@
 // The shuttle (×2, ×4, ×8 both ways), play/pause, the freeze before a note, and
-// the card's one keyboard handler. Backward does not exist in the media element:
+// what the card's keys do. Backward does not exist in the media element:
 // the shuttle pauses it and steps back itself on every display frame, on whole
 // frames, with at most one seek in flight.
-import { appeler, objetDeLaPage } from '../cadre/crochets.js';
+import { appeler } from '../cadre/crochets.js';
 import { showToast } from '../cadre/requete.js';
 import { cadenceDeLaFiche, lecteur, lecteurNomme } from './etat.js';
 import { poserIcone, renderCustomTransportBar } from './barre.js';
 import { estEnPleinEcran, quitterPleinEcran, toggleCustomFullscreen } from './plein-ecran.js';
 import { updateCustomPlayheadPosition } from './tete.js';
+import { lierLesTouchesDeLaFiche } from './touches.js';
 
 export const PALIERS = [2, 4, 8] as const;
 export const SON_JUSQUA = 2;
@@ -139,43 +140,7 @@ export function figerLaLecture(): void {
 
 // ---- Keys ---------------------------------------------------------------------
 
-export type Focus = 'champ' | 'bouton' | 'aucun';
-export function natureDuFocus(el: Element | null): Focus {
-  if (!el) return 'aucun';
-  if (el instanceof HTMLElement && el.isContentEditable) return 'champ';
-  const tag = el.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return 'champ';
-  if (tag === 'BUTTON') return 'bouton';
-  return 'aucun';
-}
-
-export interface Touche { key: string; code?: string; shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }
-
-/** What a key does on the open card: the action's name, or null for a key left alone. */
-export function actionDeLaTouche(e: Touche, focus: Focus, avecMedia: boolean): string | null {
-  const champ = focus === 'champ';
-  const lettre = e.key.length === 1 ? e.key.toLowerCase() : '';
-  if (e.key === 'Escape') return champ ? null : 'echap';
-  if (e.code === 'Space' || e.key === ' ') return champ || focus === 'bouton' ? null : 'lecture';
-  if (lettre && 'dfmcilos'.includes(lettre)) {
-    // Ctrl or Meta with a letter belongs to the system (copy, find…).
-    if (champ || e.ctrlKey || e.metaKey) return null;
-    return lettre;
-  }
-  if (e.key === 'Enter') return champ || focus === 'bouton' ? null : 'entree';
-  if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
-    if (champ) return null;
-    return `${e.shiftKey ? 'repere' : 'plage'}${e.key === 'ArrowUp' ? '-' : '+'}`;
-  }
-  if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-    if (champ) return null;
-    const d = e.key === 'ArrowLeft' ? '-' : '+';
-    if (e.altKey || !avecMedia) return `fiche${d}`;
-    if (e.shiftKey) return `navette${d}`;
-    return `image${d}`;
-  }
-  return null;
-}
+export { actionDeLaTouche, natureDuFocus, type Focus, type Touche } from './touches.js';
 
 function pasDImage(direction: number): void {
   const el = lecteur();
@@ -188,12 +153,8 @@ function pasDImage(direction: number): void {
   el.currentTime = Math.max(0, n) / fps;
 }
 
-function surTouche(e: KeyboardEvent): void {
-  if (globalThis.viewerAssetId === null || globalThis.viewerAssetId === undefined) return;
-  const salle = objetDeLaPage('RythmoSalleUI');
-  try { if (salle && typeof salle.estOuverte === 'function' && salle.estOuverte()) return; } catch { /* no room */ }
-  const action = actionDeLaTouche(e, natureDuFocus(document.activeElement), !!lecteur());
-  if (!action) return;
+/** What the card's key `action` (see touches.ts) does. */
+function executerLaTouche(action: string, e: KeyboardEvent): void {
   const id = Number(globalThis.viewerAssetId);
   const sansDefaut = () => e.preventDefault();
   switch (action) {
@@ -229,6 +190,7 @@ function surTouche(e: KeyboardEvent): void {
   }
 }
 
+/** The card's keys act from now on: their commands are in touches.ts, dispatched by the frame. */
 export function brancherLesTouches(): void {
-  document.addEventListener('keydown', surTouche);
+  lierLesTouchesDeLaFiche({ avecMedia: () => !!lecteur(), pleinEcran: estEnPleinEcran, executer: executerLaTouche });
 }

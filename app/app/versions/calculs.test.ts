@@ -2,10 +2,10 @@
 // the common time line, its pieces, positions, the common gain and the axis.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { EditMapSegment } from '../comparaison/rapport.js';
+import type { EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { cmpGainCommun, cmpGraduations, cmpPasDeLAxe, cmpPoserLaLigneDeTemps, cmpPoserLesMorceaux, cmpTronconner, cmpXdUnCote } from './ligne.js';
-import { base64Sur, cleDArrivee, cmpNomCourt, dateCourte, joliInstant, paireDe, poidsLisible, referenceLisible } from './texte.js';
-import { cmpTc } from '../comparaison/rapport.js';
+import { base64Sur, cleDArrivee, cmpNomCourt, dateCourte, joliInstant, paireDe, poidsLisible, referenceLisible } from '../../partage/versions/texte.js';
+import { cmpTc } from '../../partage/comparaison/rapport.js';
 
 const seg = (etat: EditMapSegment['etat'], aDebutS: number, aDureeS: number, bDebutS: number, bDureeS: number, extra: Partial<EditMapSegment> = {}): EditMapSegment => ({
   etat, aDebutS, aFinS: aDebutS + aDureeS, aDureeS, bDebutS, bFinS: bDebutS + bDureeS, bDureeS, ...extra,

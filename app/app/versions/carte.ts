@@ -2,8 +2,8 @@
 // time line, the differences band, the picture band, the axis and the pins. It
 // reads the stored report only; a new drawing replaces the last one whole,
 // resize handler included.
-import type { CarriedAnnotation, ComparisonReport, ImagePassage, PeakTrack } from '../comparaison/rapport.js';
-import { CMP_COULEURS, CMP_IMAGE, cmpTc, echapper as e } from '../comparaison/rapport.js';
+import type { CarriedAnnotation, ComparisonReport, ImagePassage, PeakTrack } from '../../partage/comparaison/rapport.js';
+import { CMP_COULEURS, CMP_IMAGE, cmpTc, echapper as e } from '../../partage/comparaison/rapport.js';
 import { cmpGainCommun, cmpGraduations, cmpPoserLesMorceaux, cmpXdUnCote, type LigneDeTemps } from './ligne.js';
 
 interface VueDeLaCarte {

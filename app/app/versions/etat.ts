@@ -1,35 +1,11 @@
 // The state the rail and the comparison window share: the last rail reply, the
 // ticked versions, the folder's comparisons, and how to redraw the rail.
-import { paireDe } from './texte.js';
+import { paireDe } from '../../partage/versions/texte.js';
+import type { VersionDuRail, VersionRail as VersionRailCommun } from '../../partage/versions/rail.js';
 
-export interface VersionDuRail {
-  id: number | null;
-  absente?: true;
-  remoteFileId?: number;
-  nom: string;
-  media_type: string;
-  duree_ms: number;
-  proxy_status?: string | null;
-  taille_octets?: number | null;
-  arrivee: string | null;
-  arrivee_estimee: boolean;
-  ecartee: boolean;
-  etiquette: string | null;
-  rang: number | null;
-  courante: boolean;
-  etat?: string | null;
-  progres?: number;
-  marqueurs: { t: number; couleur: string; texte: string }[];
-  commentaires: { t: number; texte: string }[];
-}
-
-export interface VersionRail {
-  projet: { id: number; name: string } | null;
-  autres: { id: number; name: string }[];
-  famille?: string;
-  duree_max_ms?: number;
-  versions: VersionDuRail[];
-}
+export type { VersionDuRail } from '../../partage/versions/rail.js';
+/** The rail's answer as the card reads it. */
+export type VersionRail = VersionRailCommun<VersionDuRail>;
 
 export interface ComparaisonDuRail {
   id: number;

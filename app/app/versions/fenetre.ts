@@ -4,11 +4,11 @@
 // announces each ended analysis in the bell, with a toast.
 import { crochet, objetDeLaPage } from '../cadre/crochets.js';
 import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
-import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport } from '../comparaison/rapport.js';
+import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { cmpDessiner } from './carte.js';
-import { rapportEnHtml, type FichiersDuRapport } from './document.js';
+import { rapportEnHtml, type FichiersDuRapport } from '../../partage/versions/document.js';
 import { etatDuRail, paireChoisie, railChoisies, rapportDeLaPaire, redessinerLeRail, suivi, type ComparaisonDuRail, type VersionDuRail, type VersionRail } from './etat.js';
-import { cmpNomCourt, ETAPES_LISIBLES, joliInstant, poidsLisible, referenceLisible } from './texte.js';
+import { cmpNomCourt, ETAPES_LISIBLES, joliInstant, poidsLisible, referenceLisible } from '../../partage/versions/texte.js';
 
 export const POLL_MS = 1200;
 export const VEILLE_MS = 3000;

@@ -4,7 +4,7 @@
 import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { cmpDessiner } from './carte.js';
-import { rapportEnHtml } from './document.js';
+import { rapportEnHtml } from '../../partage/versions/document.js';
 import { paireChoisie } from './etat.js';
 import { cmpAvis, cmpDemarrerLaVeille, cmpOuvrirRapport, cmpRetirerAvis, fermerComparaison, lancerLaComparaison } from './fenetre.js';
 import {
@@ -12,9 +12,9 @@ import {
   reglerUneVersion,
 } from './rail.js';
 import { STYLE_DES_VERSIONS } from './styles.js';
-import { joliInstant } from './texte.js';
-import type { ComparisonReport } from '../comparaison/rapport.js';
-import type { FichiersDuRapport } from './document.js';
+import { joliInstant } from '../../partage/versions/texte.js';
+import type { ComparisonReport } from '../../partage/comparaison/rapport.js';
+import type { FichiersDuRapport } from '../../partage/versions/document.js';
 import type { VersionRail } from './etat.js';
 
 if (typeof document !== 'undefined') injecterLeStyle('style-versions', STYLE_DES_VERSIONS);

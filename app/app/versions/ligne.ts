@@ -2,7 +2,7 @@
 // place as wide as its longer side, cut into pieces at the small differences it
 // absorbed, so that both versions stay face to face column for column. Plain
 // functions without DOM; the painting reads them.
-import type { EditMapSegment, PeakTrack } from '../comparaison/rapport.js';
+import type { EditMapSegment, PeakTrack } from '../../partage/comparaison/rapport.js';
 
 export interface Morceau { aDebutS: number; bDebutS: number; aDureeS: number; bDureeS: number }
 

@@ -6,7 +6,7 @@ import { appeler, crochet } from '../cadre/crochets.js';
 import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
 import { etatDuRail, paireChoisie, poserLeDessinDuRail, railChoisies, suivi, type VersionDuRail, type VersionRail } from './etat.js';
 import { actionDuRail, boutonComparer, chargerLesComparaisonsDuRail } from './fenetre.js';
-import { dateCourte } from './texte.js';
+import { dateCourte } from '../../partage/versions/texte.js';
 
 export { paireChoisie };
 

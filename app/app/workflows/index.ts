@@ -9,6 +9,7 @@ import {
   construireLaFile, openTranscodeQueue, closeTranscodeQueue, showTranscodeQueue, refreshTranscodeQueue, startTranscodePolling, updateTranscodeBadge,
 } from './file.js';
 import { applyWorkflow, surRaccourci, workflowSubmenuHtml, workflowsDuMenuCourt } from './menus.js';
+import { inscrireUneCommande } from '../cadre/commandes.js';
 
 /** The page's start: the presets for the menus, the badge, and the poll when work is active. Failures are ignored. */
 export async function initWorkflows(): Promise<void> {
@@ -32,11 +33,13 @@ function brancherLeBouton(): void {
 }
 
 brancherLaFile(showTranscodeQueue);
+// A preset's own shortcut (⌥1…⌥5): the help lists them from the presets, in its workflow group.
+inscrireUneCommande({ nom: 'workflows.raccourci', quand: () => true, action: (e) => { void surRaccourci(e); } });
 if (typeof document !== 'undefined') {
   const demarrer = () => { brancherLeBouton(); construireLaFile(); };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', demarrer, { once: true });
   else demarrer();
-  document.addEventListener('keydown', (e) => { void surRaccourci(e); });
+
 }
 
 export const Workflows = {

@@ -4,7 +4,7 @@
 // name and renamed over it.
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { referenceDuRapport, type ComparisonReport } from '../../app/comparaison/rapport.js';
+import { referenceDuRapport, type ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { messageDe } from '../erreurs.js';
 import type { FabricantDePdf } from '../pdf.js';
 import { documentHtml, type ContexteDuDocument, type EnteteDuDocument } from './document.js';

@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ComparisonReport } from '../../app/comparaison/rapport.js';
+import type { ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { executer, reussi } from '../outils/executer.js';
 import { lanceurDeComparaison } from '../processus.js';
 import { FFMPEG, FFPROBE } from './essais.js';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { ComparisonReport, EditMapSegment } from '../../app/comparaison/rapport.js';
+import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
 import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './essais.js';
 

@@ -4,7 +4,7 @@
 import { basename } from 'node:path';
 import type {
   ComparisonReport, EditMapSegment, KeptPassage, MesureDesCanaux, Rejection,
-} from '../../app/comparaison/rapport.js';
+} from '../../partage/comparaison/rapport.js';
 import { enchainer, indexer, regions as regionsDe, repetitions, trouverLesAncres } from './moteur/alignement.js';
 import { reporterLesAnnotations, type AnnotationDeA } from './moteur/annotations.js';
 import { construireLaCarte, gainEtRejection, passagesConserves, REJECTION_PLAFOND, sommesDes, verdictDe, type Matiere, type Part, type Sommes } from './moteur/carte.js';

@@ -2,7 +2,7 @@
 // versioning folder), the files and notes the routes read, the summary's names.
 import { statSync } from 'node:fs';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import type { EtatDeComparaison } from '../../app/comparaison/rapport.js';
+import type { EtatDeComparaison } from '../../partage/comparaison/rapport.js';
 
 /** The table and its index, created when missing. */
 export const TABLE = `

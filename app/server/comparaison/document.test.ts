@@ -2,7 +2,7 @@
 // publication rule, and the blocks a record without them leaves out.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ComparisonReport, EditMapSegment } from '../../app/comparaison/rapport.js';
+import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { corpsDuRapport } from './document.js';
 
 const seg = (etat: EditMapSegment['etat'], aDebutS: number, aDureeS: number, bDebutS: number, bDureeS: number): EditMapSegment => ({

@@ -2,8 +2,8 @@
 // pictures as data addresses, no script and nothing loaded from outside. It reads
 // the record with the comparison window's own text: the pieces of one cut grouped,
 // and no position of a difference when the engine withholds them.
-import { CMP_COULEURS, cmpRegrouper, echapper as e, type ComparisonReport, type EditMapSegment, type PeakTrack } from '../../app/comparaison/rapport.js';
-import { rapportEnHtml } from '../../app/versions/document.js';
+import { CMP_COULEURS, cmpRegrouper, echapper as e, type ComparisonReport, type PeakTrack } from '../../partage/comparaison/rapport.js';
+import { bandeDeMontage as bande, blocDuRapport as bloc, pluriel, rapportEnHtml } from '../../partage/versions/document.js';
 
 export interface FichierDuDocument {
   id: number;
@@ -41,21 +41,6 @@ export interface EnteteDuDocument {
 
 const ORANGE = '#d59237';
 const VERT = '#4bbd7a';
-
-const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
-
-function bloc(titre: string, contenu: string, note = ''): string {
-  return `<section class="bloc"><h2>${e(titre)}${note ? ` <span class="note">${note}</span>` : ''}</h2>${contenu}</section>`;
-}
-
-/** A band of an edit map: each segment as wide as its longer side. */
-function bande(segments: readonly EditMapSegment[]): string {
-  const total = segments.reduce((t, s) => t + Math.max(s.aDureeS, s.bDureeS), 0) || 1;
-  return `<div class="bande">${segments.map((s) => {
-    const couleur = (CMP_COULEURS[s.etat] ?? CMP_COULEURS.identique).bande;
-    return `<span style="width:${((Math.max(s.aDureeS, s.bDureeS) / total) * 100).toFixed(3)}%;background:${couleur}"></span>`;
-  }).join('')}</div>`;
-}
 
 /** A waveform as a small drawing: one vertical stroke per column from the lowest to the highest sample. */
 function onde(p: PeakTrack | null | undefined, couleur: string): string {

@@ -2,7 +2,7 @@
 // as a library document so that their file request fetches it like any rush.
 import { basename, extname } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { ResumeDeLaCarte } from '../../app/comparaison/rapport.js';
+import type { ResumeDeLaCarte } from '../../partage/comparaison/rapport.js';
 import type { Comparison } from './depot.js';
 
 /** The sync event of a sent report. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import type { ComparisonProgress } from '../../app/comparaison/rapport.js';
+import type { ComparisonProgress } from '../../partage/comparaison/rapport.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { AVANCEMENT } from './comparer.js';

@@ -2,7 +2,7 @@
 // in launch order. Its answers come from its memory and the table, never from the
 // worker, so the window and the page's watch may read them as often as they like.
 import { fileURLToPath } from 'node:url';
-import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport, EtatDeComparaison } from '../../app/comparaison/rapport.js';
+import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport, EtatDeComparaison } from '../../partage/comparaison/rapport.js';
 import { creerFileDeTravaux, type ContexteDeTravail } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { ComparisonReport } from '../../app/comparaison/rapport.js';
+import type { ComparisonReport } from '../../partage/comparaison/rapport.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { conflit, ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { FabricantDePdf } from '../pdf.js';

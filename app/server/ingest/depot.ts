@@ -1,7 +1,7 @@
 // All the SQL of the offload: one row per file of a job, written before the first
 // byte is copied and updated at every step.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { IngestJobSummary } from '../../app/ingest/reponses.js';
+import type { IngestJobSummary } from '../../partage/ingest/reponses.js';
 
 export type { IngestJobSummary };
 

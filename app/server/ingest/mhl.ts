@@ -12,7 +12,7 @@ import { locateBinary } from '../outils/localisateur.js';
 import { VARIABLE_EMPREINTES, VARIABLE_IGNORER, type EmpreinteDeConfiance } from './ascmhl/commandes.js';
 import { NOM_DOSSIER } from './ascmhl/format.js';
 import { compterLaTache, lignesDeLaTache } from './depot.js';
-import type { HistoriqueMhl, IngestVerification } from '../../app/ingest/reponses.js';
+import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
 
 export type { HistoriqueMhl, IngestVerification };
 

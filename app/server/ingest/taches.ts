@@ -13,7 +13,7 @@ import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } f
 import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
 import { messageDisque } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
-import type { IngestJobState } from '../../app/ingest/reponses.js';
+import type { IngestJobState } from '../../partage/ingest/reponses.js';
 
 export type { IngestJobState };
 

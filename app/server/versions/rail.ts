@@ -2,7 +2,8 @@
 // folder, held here or not yet received, in their order of arrival and numbered,
 // and the two overrides a user sets by hand (set aside, label).
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
-import { cleDArrivee } from '../../app/versions/texte.js';
+import { cleDArrivee } from '../../partage/versions/texte.js';
+import type { Version, VersionAbsente, VersionPresente, VersionRail } from '../../partage/versions/rail.js';
 import { introuvable } from '../erreurs.js';
 
 /** Member types of each family, in this order. */
@@ -21,53 +22,7 @@ export function familleDe(mediaType: unknown): string {
   return t || 'autre';
 }
 
-export interface NoteDuRail { t: number; couleur?: string; texte: string }
-
-export interface VersionPresente {
-  id: number;
-  nom: string;
-  media_type: string;
-  duree_ms: number;
-  proxy_status: string | null;
-  arrivee: string | null;
-  arrivee_estimee: boolean;
-  ecartee: boolean;
-  etiquette: string | null;
-  rang: number | null;
-  courante: boolean;
-  marqueurs: { t: number; couleur: string; texte: string }[];
-  commentaires: { t: number; texte: string }[];
-}
-
-export interface VersionAbsente {
-  id: null;
-  absente: true;
-  remoteFileId: number;
-  nom: string;
-  media_type: string;
-  duree_ms: 0;
-  taille_octets: number | null;
-  arrivee: string | null;
-  arrivee_estimee: false;
-  ecartee: false;
-  etiquette: null;
-  rang: number | null;
-  courante: false;
-  etat: string | null;
-  progres: number;
-  marqueurs: [];
-  commentaires: [];
-}
-
-export type Version = VersionPresente | VersionAbsente;
-
-export interface VersionRail {
-  projet: { id: number; name: string } | null;
-  autres: { id: number; name: string }[];
-  famille?: string;
-  duree_max_ms?: number;
-  versions: Version[];
-}
+export type { NoteDuRail, Version, VersionAbsente, VersionPresente, VersionRail } from '../../partage/versions/rail.js';
 
 export { cleDArrivee };
 

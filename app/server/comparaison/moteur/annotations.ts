@@ -1,5 +1,5 @@
 // A's markers and comments carried over to their place in B, through the sound map.
-import type { CarriedAnnotation, EditMapSegment } from '../../../app/comparaison/rapport.js';
+import type { CarriedAnnotation, EditMapSegment } from '../../../partage/comparaison/rapport.js';
 
 export interface AnnotationDeA {
   id?: number;

@@ -3,7 +3,7 @@
 // material), the passages of a piece whose treatment differs (replaced), the small
 // cuts a passage absorbs, how sure each position is, and the cross-check of the
 // differences against the files' real durations.
-import type { CarteDuSon, EditMapSegment, Fiabilite, KeptPassage, Rejection, ReportVerdict } from '../../../app/comparaison/rapport.js';
+import type { CarteDuSon, EditMapSegment, Fiabilite, KeptPassage, Rejection, ReportVerdict } from '../../../partage/comparaison/rapport.js';
 import { ACCORD, BLOC, DESACCORD, FREQUENCE, HORS, SILENCE, type RegionMesuree } from './mesure.js';
 
 /** The smaller side of a gap under this is matching material the blocks could not confirm. */

@@ -3,8 +3,8 @@
 // one of them sees, and the case that sums it up.
 import type {
   CarteDuSon, ComparaisonDImage, Concordance, DifferenceIsolee, EditMapSegment, Appariement,
-} from '../../../app/comparaison/rapport.js';
-import { cmpRegrouper, virgule } from '../../../app/comparaison/rapport.js';
+} from '../../../partage/comparaison/rapport.js';
+import { cmpRegrouper, virgule } from '../../../partage/comparaison/rapport.js';
 
 /** A sound difference and a picture difference this close (start and length, seconds) are one gesture. */
 const TOLERANCE_S = 0.5;

@@ -1,7 +1,7 @@
 // Delivery conformity of each file, from the EBU R 128 measure of its masters,
 // and how B compares with A.
-import type { Conformite, VerdictDeConformite } from '../../../app/comparaison/rapport.js';
-import { virgule } from '../../../app/comparaison/rapport.js';
+import type { Conformite, VerdictDeConformite } from '../../../partage/comparaison/rapport.js';
+import { virgule } from '../../../partage/comparaison/rapport.js';
 import type { Norme } from '../normes.js';
 import type { Loudness } from './empreintes.js';
 

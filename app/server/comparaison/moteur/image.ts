@@ -5,8 +5,8 @@
 // reference frames taken from the masters as they are.
 import type {
   ComparaisonDImage, EditMapSegment, ImagePassage, ReferenceFramePair, VerdictDImage,
-} from '../../../app/comparaison/rapport.js';
-import { cmpImageNotable } from '../../../app/comparaison/rapport.js';
+} from '../../../partage/comparaison/rapport.js';
+import { cmpImageNotable } from '../../../partage/comparaison/rapport.js';
 import { executer, reussi } from '../../outils/executer.js';
 import { raisonDEchec } from './flux.js';
 

@@ -28,10 +28,11 @@ const COULEURS_DES_VERDICTS: Record<string, string> = {
   identique: '#2ECC71', 'meme-master': '#2ECC71', reencode: '#7F4FE0', 'traitement-leger': '#F5A623', 'traitement-marque': '#E5484D',
 };
 
-const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
+export const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
 const point = (v: number | null | undefined, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(d) : '—');
 
-function bloc(titre: string, contenu: string, note = ''): string {
+/** One titled block of the report; `note` is markup. */
+export function blocDuRapport(titre: string, contenu: string, note = ''): string {
   return `<section class="bloc"><h2>${e(titre)}${note ? ` <span class="note">${note}</span>` : ''}</h2>${contenu}</section>`;
 }
 
@@ -79,7 +80,7 @@ function phraseDImage(p: ImagePassage): string {
 }
 
 /** A band of an edit map: each segment as wide as its longer side. */
-function bande(segments: readonly EditMapSegment[]): string {
+export function bandeDeMontage(segments: readonly EditMapSegment[]): string {
   const total = segments.reduce((t, s) => t + Math.max(s.aDureeS, s.bDureeS), 0) || 1;
   return `<div class="bande">${segments.map((s) => {
     const couleur = (CMP_COULEURS[s.etat] ?? CMP_COULEURS.identique).bande;
@@ -130,8 +131,8 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
         return `${diff.length} différence(s) · ${virgule(diff.reduce((t, s) => t + Math.max(s.aDureeS, s.bDureeS), 0), 2)} s`;
       };
       contenu = `<div class="cas" style="color:${cas?.couleur ?? '#79786F'}">${e(cas?.titre ?? c.cas ?? '')}</div>`
-        + `<div class="ligne-bande"><span class="cote">SON</span>${bande(son?.segments ?? [])}<span class="compte">${compte(son?.segments)}</span></div>`
-        + `<div class="ligne-bande"><span class="cote">IMAGE</span>${r.carte?.montageImage ? bande(r.carte.montageImage.segments) : '<div class="bande"><span style="width:100%;background:#3a3d47"></span></div>'}<span class="compte">${compte(r.carte?.montageImage?.segments)}</span></div>`
+        + `<div class="ligne-bande"><span class="cote">SON</span>${bandeDeMontage(son?.segments ?? [])}<span class="compte">${compte(son?.segments)}</span></div>`
+        + `<div class="ligne-bande"><span class="cote">IMAGE</span>${r.carte?.montageImage ? bandeDeMontage(r.carte.montageImage.segments) : '<div class="bande"><span style="width:100%;background:#3a3d47"></span></div>'}<span class="compte">${compte(r.carte?.montageImage?.segments)}</span></div>`
         + `<div class="conclusion" style="border-left-color:${cas?.couleur ?? '#79786F'}"><b>${e(c.phrase)}</b> ${e(c.detail)}${c.note ? ` ${e(c.note)}` : ''}</div>`;
       for (const a of c.appariements ?? []) {
         const morceaux = a.son.morceaux > 1 || a.image.morceaux > 1 ? ` (Vu en ${a.son.morceaux} morceau(x) par le son, ${a.image.morceaux} par l’image.)` : '';
@@ -142,7 +143,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
       if (isolees.length) contenu += `<div>Gardé à part, sans être fondu : ${isolees.join(' · ')}.</div>`;
       if (c.positionsSituees === false && !c.note) contenu += '<div>Les positions ne sont pas situées : au moins une des deux cartes ne s’autorise pas à les publier.</div>';
     }
-    parties.push(bloc('SON ET IMAGE — QUI A BOUGÉ ?', contenu));
+    parties.push(blocDuRapport('SON ET IMAGE — QUI A BOUGÉ ?', contenu));
   }
 
   // Reference frames.
@@ -163,7 +164,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
         + (p.zones?.length ? `<div>Zones encadrées : ${p.zones.map(e).join(' · ')}.</div>` : '') + '</div>';
     });
     contenu += '<div class="discret">Images prises sur les MASTERS, au milieu de chaque passage, telles qu’elles sont dans le fichier — aucune correction, aucune linéarisation. Un master log sortira donc plat et gris : c’est ce qu’il est.</div>';
-    parties.push(bloc('CE QUI A CHANGÉ À L’IMAGE', contenu, `${paires.length} passage(s) illustré(s)`));
+    parties.push(blocDuRapport('CE QUI A CHANGÉ À L’IMAGE', contenu, `${paires.length} passage(s) illustré(s)`));
   } else if (avecImages) {
     let raison: string;
     if (!image) raison = 'L’image n’a pas pu être comparée : voir les réserves en tête de rapport.';
@@ -171,7 +172,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
     else if (!image.parPassage.some((p) => p.verdict && p.verdict !== 'identique' && p.verdict !== 'indecidable')) raison = 'Rien à montrer : sur toute la durée comparée, l’image est la même des deux côtés.';
     else if (image.vignettes) raison = 'Des passages étaient à illustrer, mais les photogrammes n’ont pas pu être extraits des masters. Les mesures, elles, ne dépendent pas d’eux.';
     else raison = 'Ce rapport a été calculé avant que les images de référence existent. « Relancer l’analyse », en bas, le refera avec elles.';
-    parties.push(bloc('CE QUI A CHANGÉ À L’IMAGE', `<div>${e(raison)}</div>`, 'aucune image de référence'));
+    parties.push(blocDuRapport('CE QUI A CHANGÉ À L’IMAGE', `<div>${e(raison)}</div>`, 'aucune image de référence'));
   }
 
   // What changed.
@@ -190,7 +191,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
         if (chiffres.length) contenu += `<div class="chiffres">${chiffres.join(' · ')}</div>`;
       }
       contenu += `<div class="alerte"><b>POSITIONS NON PUBLIÉES</b> — ${e(fiabilite.raison ?? '')}<div>Le détail des ${fiabilite.differences ?? 0} différence(s) reste dans l’export JSON, marqué non publiable. Une position fausse dans un rapport coûte plus cher qu’une position absente.</div></div>`;
-      parties.push(bloc('CE QUI A CHANGÉ', contenu));
+      parties.push(blocDuRapport('CE QUI A CHANGÉ', contenu));
     } else {
       const lignes: string[] = [];
       for (const g of cmpRegrouper(son.segments).slice(0, 12)) {
@@ -213,7 +214,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
           ? `<div class="succes">Contrôle croisé : la somme des différences (${k.sommeDesDifferencesS.toFixed(2)} s) retombe sur l’écart de durée réel des deux fichiers (${k.differenceDeDureeS.toFixed(2)} s) — un recoupement qui ne dépend d’aucun seuil.</div>`
           : `<div class="erreur">Contrôle croisé EN DÉSACCORD : la carte trouve ${k.sommeDesDifferencesS.toFixed(2)} s de différences alors que les durées diffèrent de ${k.differenceDeDureeS.toFixed(2)} s. La carte est à prendre avec prudence.</div>`;
       }
-      parties.push(bloc('CE QUE ÇA VEUT DIRE', contenu));
+      parties.push(blocDuRapport('CE QUE ÇA VEUT DIRE', contenu));
     }
   }
 
@@ -230,7 +231,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
         ? 'le même gain partout : un seul fader, appliqué à tout le programme.'
         : 'les passages n’ont pas tous le même gain : ce n’est donc pas un fader unique appliqué à l’ensemble.'}</div>`;
     }
-    parties.push(bloc('LES PASSAGES CONSERVÉS', contenu, e(note)));
+    parties.push(blocDuRapport('LES PASSAGES CONSERVÉS', contenu, e(note)));
   }
 
   // Channel by channel.
@@ -247,7 +248,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
     }
     if (k.orphelins?.length) contenu += `<div>Sans homologue : ${k.orphelins.map((o) => `${e(o.nom)} (${e(o.cote)})`).join(' · ')}</div>`;
     const duree = k.mesureSur && Number.isFinite(k.mesureSur.dureeS) ? String(Math.round(k.mesureSur.dureeS)) : '?';
-    parties.push(bloc('CANAL PAR CANAL', contenu, `mesurés sur ${positions ? cmpTc(k.mesureSur?.debutS ?? 0) : '—'}, ${duree} s`));
+    parties.push(blocDuRapport('CANAL PAR CANAL', contenu, `mesurés sur ${positions ? cmpTc(k.mesureSur?.debutS ?? 0) : '—'}, ${duree} s`));
   }
 
   // The picture.
@@ -265,7 +266,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
     } else if (image.zonesQuiChangent?.length) {
       contenu += `<div>Zones qui changent : ${image.zonesQuiChangent.map((z) => e(z.zone)).join(' · ')}</div>`;
     } else contenu += '<div>Aucune zone ne change de façon notable.</div>';
-    parties.push(bloc('L’IMAGE', contenu, `${image.images} images comparées`));
+    parties.push(blocDuRapport('L’IMAGE', contenu, `${image.images} images comparées`));
   }
 
   // Delivery conformity.
@@ -275,7 +276,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
     let contenu = `<div class="${teinte(conf.a.jugement.verdict)}">${e(nomA)} — ${e(conf.a.jugement.texte)}</div>`
       + `<div class="${teinte(conf.b.jugement.verdict)}">${e(nomB)} — ${e(conf.b.jugement.texte)}</div>`;
     if (conf.comparaison) contenu += `<div class="${conf.comparaison.sens === 'regression' ? 'alerte' : 'discret'}">${e(conf.comparaison.texte)}</div>`;
-    parties.push(bloc('CONFORMITÉ DE LIVRAISON', contenu));
+    parties.push(blocDuRapport('CONFORMITÉ DE LIVRAISON', contenu));
   }
 
   // Markers and comments.
@@ -283,7 +284,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   if (an?.annotations?.length) {
     const note = `${pluriel(an.comptes.reportes, 'reporté')} · ${pluriel(an.comptes.incertains, 'incertain')} · ${pluriel(an.comptes.orphelins, 'orphelin')}`;
     const lignes = an.annotations.map((a) => `<tr class="${a.sort === 'orphelin' ? 'orphelin' : 'reporte'}"><td>${cmpTc(a.t)}</td><td>${a.instantS === null || !positions ? '—' : cmpTc(a.instantS)}</td><td>${a.sort === 'orphelin' ? 'plus d’endroit' : e(a.sort)}</td><td>${e(a.texte)}</td></tr>`).join('');
-    parties.push(bloc('MARQUEURS ET COMMENTAIRES', `<table><thead><tr><th>Sur A</th><th>Devient</th><th>Sort</th><th>Texte</th></tr></thead><tbody>${lignes}</tbody></table>`, note));
+    parties.push(blocDuRapport('MARQUEURS ET COMMENTAIRES', `<table><thead><tr><th>Sur A</th><th>Devient</th><th>Sort</th><th>Texte</th></tr></thead><tbody>${lignes}</tbody></table>`, note));
   }
   return parties.join('\n');
 }

@@ -1,0 +1,33 @@
+// The main page's one module: the translation layer first (the English catalogue,
+// then the layer, before anything that shows text), then every page feature in the
+// order their work at load needs, the frame's main script last. A new feature is
+// its folder and one line here.
+import './i18n/catalogue.js';
+import './i18n/couche.js';
+
+import './aide-clavier/aide.js';
+import './decor/fond.js';
+import './reglages/panneau.js';
+import './bibliotheque/vues.js';
+import './bibliotheque/grille.js';
+import './bibliotheque/dossiers.js';
+import './bibliotheque/metadonnees.js';
+import './bibliotheque/apercus.js';
+import './fiche/index.js';
+import './bibliotheque/selection.js';
+import './bibliotheque/survol.js';
+import './bibliotheque/bandes.js';
+import './transport/index.js';
+import './revue/index.js';
+import './loudness/index.js';
+import './volet/index.js';
+import './vumetre/index.js';
+import './dossiers-virtuels/colonne.js';
+import './versions/index.js';
+import './ingest/filtre.js';
+import './ingest/certificat.js';
+import './ingest/fenetre.js';
+import './filigrane/dialogue.js';
+import './outgest/fenetre.js';
+import './workflows/index.js';
+import './cadre/principal.js';
