@@ -7,6 +7,7 @@ import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { evenementsDe } from '../base/evenements.js';
 import { busyWorkerIds } from '../dossiers-media.js';
 import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
@@ -219,12 +220,10 @@ function mettreEnPlace(db: DatabaseAdapter, assetId: number, partiel: string, fi
   renameSync(partiel, final);
 }
 
+/** The duration read back; peaks, thumbnail and colour strip told through the station; none awaited, none fails a result. */
 function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fixe: boolean): void {
-  const sans = (f: (p: string) => Promise<unknown>) => { try { f(proxy).catch(() => {}); } catch { /* never fails a result */ } };
   dureeDepuisLeProxy(db, assetId, proxy).catch(() => {});
-  if (!fixe) sans(voisins.pics);
-  sans(voisins.vignette);
-  sans(voisins.bande);
+  evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: proxy, sansSon: fixe });
 }
 
 /**
