@@ -1,8 +1,8 @@
 // The layers kept apart, read from the TypeScript sources' import lines: pages and
 // the desktop shell know nothing of the server, the server nothing of the pages,
-// the shared contract layer neither side, the library layer knows no
-// feature, a feature reaches another only through its index.ts, and no module
-// imports itself back through others.
+// the shared contract layer neither side, the library layer knows no feature, a
+// feature reaches another only through its index.ts, no two folders of the server
+// import each other, and no module imports itself back through others.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -88,6 +88,34 @@ function fonctionnaliteDe(f: string): string | null {
 
 const sousServeur = (f: string) => f.startsWith('app/server/');
 
+/** The folder of the server a file lies in (a feature or a shared layer), or null for a file at the top. */
+function dossierDuServeur(f: string): string | null {
+  const parties = f.split('/');
+  return parties[0] === 'app' && parties[1] === 'server' && parties.length >= 4 ? parties[2] : null;
+}
+
+/** Pairs of server folders importing each other outside tests and benches, each with one import of each way. */
+function dossiersDansLesDeuxSens(imports: ReadonlyMap<string, readonly Import[]>): string[] {
+  const fleches = new Map<string, string>();
+  for (const [f, liste] of imports) {
+    const de = dossierDuServeur(f);
+    if (de === null || estUnEssai(f)) continue;
+    for (const i of liste) {
+      const vers = dossierDuServeur(i.cible);
+      if (vers === null || vers === de) continue;
+      const cle = `${de} -> ${vers}`;
+      if (!fleches.has(cle)) fleches.set(cle, `${f} -> ${i.cible}`);
+    }
+  }
+  const sortie: string[] = [];
+  for (const [cle, exemple] of fleches) {
+    const [de, vers] = cle.split(' -> ');
+    const retour = fleches.get(`${vers} -> ${de}`);
+    if (retour && de < vers) sortie.push(`${de} <-> ${vers}: ${exemple}; ${retour}`);
+  }
+  return sortie.sort();
+}
+
 describe('layers', () => {
   test('pages import nothing of the server, the shell nothing of the server, the common layer nothing of the application', () => {
     assert.deepEqual(violations((f) => f.startsWith('app/app/') && !estUnEssai(f), sousServeur), []);
@@ -130,26 +158,30 @@ describe('layers', () => {
     assert.deepEqual(violations(partage, (c) => fonctionnaliteDe(c) !== null || (sousServeur(c) && FICHIERS_D_ASSEMBLAGE.has(c.split('/')[2] ?? ''))), []);
   });
 
-  // A feature's `contributions.ts` is its second public face: plain entries for the
-  // registries of others, importing nothing but types, so an owner may hold them as
-  // its defaults without pulling the whole feature in.
   test('a feature reaches another only through its index.ts', () => {
     const trouvees = violations(
       (f) => fonctionnaliteDe(f) !== null && !estUnEssai(f),
       (c, depuis) => {
         const cible = fonctionnaliteDe(c);
         if (cible === null || cible === fonctionnaliteDe(depuis)) return false;
-        return c !== `app/server/${cible}/index.ts` && !/^app\/server\/[^/]+\/contributions(-[a-z]+)?\.ts$/.test(c);
+        return c !== `app/server/${cible}/index.ts`;
       },
     );
     assert.deepEqual(trouvees, []);
-    const contributionsLourdes = FICHIERS.filter((f) => /\/contributions(-[a-z]+)?\.ts$/.test(f) && fonctionnaliteDe(f) !== null)
-      .flatMap((f) => (IMPORTS.get(f) ?? [])
-        .filter((i) => !i.typeSeul && fonctionnaliteDe(i.cible) !== null && fonctionnaliteDe(i.cible) !== fonctionnaliteDe(f))
-        .map((i) => `${f} -> ${i.cible}`));
-    assert.deepEqual(contributionsLourdes, []);
     // Nothing but the assembly and the start reach the assembly.
     assert.deepEqual(violations((f) => fonctionnaliteDe(f) !== null && !estUnEssai(f), (c) => c === 'app/server/assemblage.ts' || c === 'app/server/app.ts'), []);
+  });
+
+  // An owner that imports the features adding to it, while they import it, ties
+  // both into one: registries and events exist so that the arrow goes one way.
+  test('no two folders of the server import each other, type imports included', () => {
+    assert.deepEqual(dossiersDansLesDeuxSens(IMPORTS), []);
+    // The rule itself, on a made-up pair beside a one-way arrow.
+    const essai = new Map<string, Import[]>([
+      ['app/server/a/index.ts', [{ cible: 'app/server/b/x.ts', typeSeul: true, dynamique: false }, { cible: 'app/server/c/index.ts', typeSeul: false, dynamique: false }]],
+      ['app/server/b/x.ts', [{ cible: 'app/server/a/index.ts', typeSeul: false, dynamique: false }]],
+    ]);
+    assert.deepEqual(dossiersDansLesDeuxSens(essai), ['a <-> b: app/server/a/index.ts -> app/server/b/x.ts; app/server/b/x.ts -> app/server/a/index.ts']);
   });
 
   test('no import cycles', () => {

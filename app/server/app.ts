@@ -411,7 +411,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   const aLancer = travaux === false ? [] : travauxDe(options.modules ? [...DESCRIPTEURS, ...options.modules] : descripteurs);
   const remplacements = travaux === true || travaux === false ? undefined : travaux;
 
-  assembler(descripteurs);
+  assembler(descripteurs, db);
   for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements);
 
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).

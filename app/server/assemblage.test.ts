@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { evenementsDe } from './base/evenements.js';
 import { creerPort } from './base/port.js';
 import { DESCRIPTEURS, travauxAArreter } from './assemblage.js';
 import type { DescripteurDeModule } from './module.js';
@@ -45,5 +48,36 @@ describe('assembly', () => {
     assert.equal(new Set(rangs).size, rangs.length);
     assert.deepEqual(travauxAArreter().map((a) => a.nom).sort(), ['aperçus', 'encodages', 'worker de rendu']);
     for (const a of travauxAArreter()) assert.equal(a.compter(), 0, a.nom);
+  });
+
+  test('two applications in one process share no listener: each library is heard by its own', async () => {
+    const entendu: Record<string, string[]> = { A: [], B: [] };
+    const ecoute = (n: string): DescripteurDeModule => ({
+      nom: `écoute ${n}`, groupe: 10,
+      abonnements: {
+        fichierOublie: ({ assetId }) => { entendu[n].push(`fichier ${assetId}`); },
+        dossierOublie: ({ folderId }) => { entendu[n].push(`dossier ${folderId}`); },
+      },
+    });
+    const apps = { A: await creerAppDeTest({ modules: [...DESCRIPTEURS, ecoute('A')] }), B: await creerAppDeTest({ modules: [...DESCRIPTEURS, ecoute('B')] }) };
+    try {
+      const fichiers: Record<string, { dossier: number; fichier: number }> = {};
+      for (const [n, t] of Object.entries(apps)) {
+        const chemin = join(t.dossier, 'RUSHES');
+        mkdirSync(chemin);
+        const dossier = t.db.prepare("INSERT INTO folders (path, name) VALUES (?, 'RUSHES')").run(chemin).lastInsertRowid;
+        const fichier = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, ?, 'a.mov', 'video')")
+          .run(dossier, join(chemin, 'a.mov')).lastInsertRowid;
+        fichiers[n] = { dossier, fichier };
+        // The station's own listeners are there in both, each app's own only in it.
+        assert.deepEqual(evenementsDe(t.db).abonnes('fichierOublie'), ['file des transcodages', `écoute ${n}`]);
+      }
+      assert.equal((await apps.A.injecter({ method: 'DELETE', url: `/api/assets/${fichiers.A.fichier}` })).statusCode, 204);
+      assert.deepEqual(entendu, { A: [`fichier ${fichiers.A.fichier}`], B: [] });
+      assert.equal((await apps.B.injecter({ method: 'DELETE', url: `/api/folders/${fichiers.B.dossier}` })).statusCode, 204);
+      assert.deepEqual(entendu, { A: [`fichier ${fichiers.A.fichier}`], B: [`fichier ${fichiers.B.fichier}`, `dossier ${fichiers.B.dossier}`] });
+    } finally {
+      await Promise.all(Object.values(apps).map((t) => t.fermer()));
+    }
   });
 });

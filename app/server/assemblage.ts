@@ -33,6 +33,7 @@
 //   5 baked proxies split · 6 proxies repaired · 7 orphans relinked · 8 transcodes
 //   adopted · 9 intermediates watched · 10 backup clock · 11 thumbnails · 12 loudness ·
 //   13 colour strips · 14 transcode queue and resumption
+import { creerEvenements, lierLesEvenements, type Evenements } from './base/evenements.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { CrochetsDOuverture } from './db/ouverture.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
@@ -58,6 +59,7 @@ import * as paroles from './paroles/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
 import * as pistesAudio from './pistes-audio/index.js';
+import * as pics from './peaks/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
@@ -100,6 +102,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,
+  pics.descripteur,
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
@@ -141,7 +144,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
-  bande: couleurs.fabriquer,
   recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
@@ -184,12 +186,44 @@ export function fonctionsDeDemarrage(descripteurs: readonly DescripteurDeModule[
 export const TRAVAUX_DE_DEMARRAGE = fonctionsDeDemarrage() as unknown as TravauxDeDemarrage;
 
 /**
- * Once per assembly, before mounting: every feature registers its contributions,
- * and the ports held for the process receive the real neighbours.
+ * The station's features, then those `descripteurs` adds: registries and listeners
+ * belong to the whole station, so an application a test builds with its own
+ * modules still cleans, lists and reacts as the real one.
  */
-export function assembler(descripteurs: readonly DescripteurDeModule[]): void {
-  for (const d of descripteurs) d.contribuer?.();
+function laStationEt(descripteurs: readonly DescripteurDeModule[]): readonly DescripteurDeModule[] {
+  if (descripteurs === DESCRIPTEURS) return DESCRIPTEURS;
+  return [...DESCRIPTEURS, ...descripteurs.filter((d) => !DESCRIPTEURS.includes(d))];
+}
+
+/** Every feature's entries in the registries of others (idempotent). */
+export function contribuer(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): void {
+  for (const d of laStationEt(descripteurs)) d.contribuer?.();
+}
+
+/** One application's listeners, in the order of the descriptors, tied to its library. */
+export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Evenements {
+  const station = laStationEt(descripteurs);
+  return lierLesEvenements(db, creerEvenements(station.flatMap((d) => (d.abonnements ? [{ de: d.nom, abonnements: d.abonnements }] : []))));
+}
+
+/**
+ * Once per assembly, before mounting: every feature registers its contributions,
+ * the ports held for the process receive the real neighbours, and, given the
+ * application's library, the features' listeners are tied to it.
+ */
+export function assembler(descripteurs: readonly DescripteurDeModule[], db?: DatabaseAdapter): Evenements | undefined {
+  contribuer(descripteurs);
   for (const d of descripteurs) for (const p of d.ports ?? []) p.brancher(brancher(p.actuel, BRANCHEMENTS));
+  return db ? lierLesEcouteurs(db, descripteurs) : undefined;
+}
+
+/**
+ * The station over a library without an HTTP application (tests, benches): the
+ * registries filled and the features' listeners tied to `db`, the ports left as they are.
+ */
+export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Evenements {
+  contribuer(descripteurs);
+  return lierLesEcouteurs(db, descripteurs);
 }
 
 /** What every `monter` receives. */

@@ -7,6 +7,7 @@
 // while it is not built). The assembly place replaces entries by name with the
 // real ones (`BRANCHEMENTS`); a test replaces them the same way.
 import type { FastifyInstance } from 'fastify';
+import type { Abonnements } from './base/evenements.js';
 import type { Port } from './base/port.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { MigrationDeTable } from './db/migrations.js';
@@ -126,8 +127,10 @@ export interface DescripteurDeModule<F extends Fonctions = any> {
   arret?: readonly TravailAArreter[];
   /** Its tables, migrations, repairs and grafts. */
   donnees?: DonneesDuModule;
-  /** Registers this feature's entries in the registries of others (called once per assembly). */
+  /** Registers this feature's entries in the registries of others, through their owners' index.ts (once per assembly). */
   contribuer?(): void;
+  /** What this feature does when another tells a fact (`base/evenements.ts`); one set per application. */
+  abonnements?: Abonnements;
 }
 
 /** Rank of a group in the registration order ('montes' sits between 8 and 9). */

@@ -6,12 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { collaborateursDuScan } from '../bibliotheque/scan.js';
-import { generatePeaksFile } from '../peaks/generateur.js';
-import { voisins } from '../proxies/voisins.js';
+import { evenementsDe } from '../base/evenements.js';
 import { creerAppDeTest } from '../test-aide.js';
-import { fabriquer } from '../vignettes/vignettes.js';
-import { rattraper } from './emprunt.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-apercus-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -41,9 +37,9 @@ test('start-up repairs previews before the first request, and the makers follow 
     console.log = log;
   }
   try {
-    assert.equal(voisins.pics, generatePeaksFile);
-    assert.equal(voisins.vignette, fabriquer);
-    assert.equal(collaborateursDuScan().rattraper, rattraper);
+    // The makers follow each proxy, and a scanned folder borrows its transcodes: the app's library is heard by them.
+    assert.deepEqual(evenementsDe(t.db).abonnes('apercuPret'), ['bandes de couleur', 'pics', 'vignettes']);
+    assert.deepEqual(evenementsDe(t.db).abonnes('dossierScanne'), ['rattachement des aperçus', 'aperçus']);
 
     // The repair ran synchronously with the build: the first request sees the file put back, under a new version.
     const s = await t.injecter({ url: '/api/proxies/asset/1/stream', headers: { range: 'bytes=0-9' } });

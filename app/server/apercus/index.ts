@@ -1,7 +1,9 @@
 // Previews' companions: the relink of previews already on disk, the repairs and
 // catch-ups of the start, and borrowing a playable transcode beside a master.
 import type { DescripteurDeModule } from '../module.js';
+import { empruntsApresLeScan } from '../bibliotheque/index.js';
 import { travauxDesApercus } from './demarrage.js';
+import { rattraper } from './emprunt.js';
 import { monter } from './relier.js';
 
 export { assetDuTranscodage, rattraper, rattraperTout } from './emprunt.js';
@@ -14,4 +16,6 @@ export const descripteur: DescripteurDeModule = {
   ligneDEchec: '[Brisel] Les routes du rattachement des aperçus ne sont pas montées :',
   monter: (app, { db }) => monter(app, { db }),
   demarrage: travauxDesApercus,
+  // A scanned folder's masters borrow the playable transcodes lying beside them.
+  abonnements: { dossierScanne: empruntsApresLeScan(rattraper) },
 };

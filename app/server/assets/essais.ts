@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { AdaptateurSqlite, moteurSurFichier } from '../db/adaptateur.js';
 import { estErreurBrisel } from '../erreurs.js';
-import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 export interface BaseDEssai {
   db: AdaptateurSqlite;
@@ -23,6 +23,8 @@ export function baseDEssai(): BaseDEssai {
   // The running system has foreign keys off; each module removes dependent rows itself.
   moteur.pragma('foreign_keys = OFF');
   const db = new AdaptateurSqlite(moteur, join(dossier, 'brisel.db'), { durable: false });
+  // The whole station's library: every feature's columns in the listing, its clean-up in the forgetting.
+  brancherLaStation(db);
   return {
     db,
     dossier,
@@ -46,6 +48,7 @@ export function baseDEssaiSurFichier(): BaseDEssai {
   const moteur = moteurSurFichier(chemin, { durable: false });
   moteur.exec(SCHEMA_DE_LA_STATION);
   const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
+  brancherLaStation(db);
   return {
     db,
     dossier,

@@ -1,23 +1,17 @@
 // What other features add to each entry of the asset listing: columns, flags,
-// joins, search criteria. The listing reads this registry at call time; a
-// feature adds its entry through its descriptor. Today's entries are the
-// registry's own list, so a listing called without an assembled app (tests,
-// benchmarks, direct callers) answers exactly as the assembled one; adding them
-// again from a descriptor replaces each in place.
+// joins, search criteria. The listing reads this registry at call time; each
+// feature inscribes its entries from its descriptor, through this folder's
+// index.ts (this folder imports none of them). The tags are the listing's own.
+// A listing called without an assembly (tests, benchmarks) first fills the
+// registry as the assembly does (`contribuer` of the assembly place).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { creerRegistre } from '../base/registre.js';
 import type { ContributionAuListage } from '../base/listage.js';
-import { contribuerAuListage as apercus } from '../proxies/contributions-listage.js';
-import { contribuerAuListage as paroles } from '../paroles/contributions-listage.js';
 import { contribuerAuListage as tags } from './tags.js';
 
 export type { ContributionAuListage };
 
-export const contributionsDuListage = creerRegistre<ContributionAuListage>('listage des assets', [
-  ...apercus(),
-  ...tags(),
-  ...paroles(),
-]);
+export const contributionsDuListage = creerRegistre<ContributionAuListage>('listage des assets', tags());
 
 let vues: readonly ContributionAuListage[] | null = null;
 let enOrdre: readonly ContributionAuListage[] = [];

@@ -1,19 +1,20 @@
 // What the scanner calls outside itself, with the real modules by default; a test
-// or the assembly place replaces any of them.
+// or the assembly place replaces any of them. What others do with a scanned file
+// or folder is theirs: the scanner tells the station (`fichierIndexe`,
+// `dossierScanne`) and imports none of them.
 import { availableParallelism } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { orientationDeLaTete, orientationDuFichier } from '../apercus-fixes/index.js';
-import { extractAndStoreMetadata } from '../metadonnees/index.js';
-import { planifierApercusDImages } from '../proxies/index.js';
+import { evenementsDe } from '../base/evenements.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
-import { rattraper as rattraperLesEmprunts } from '../apercus/index.js';
 import { typeParLeContenu } from './classification.js';
 import { oublierFichier } from './oubli.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+import type { PlanifierLesImages, RattraperLesEmprunts } from './suites-du-scan.js';
 import { tailleDepuisLaTete, tailleDUneImage, type TailleDImage, type TeteLue } from './taille-image.js';
 
 /** Read once when the server starts. */
@@ -27,14 +28,19 @@ export interface CollaborateursScan {
   typeParLeContenu: (chemin: string) => Promise<'audio' | undefined>;
   red: (db: DatabaseAdapter) => OutilsRed;
   paquets: LecteursDePaquets;
-  /** Technical metadata port; never awaited, never fails to the scan. */
+  /** A file's row written: by default the station hears `fichierIndexe` (its metadata); never awaited, never fails the scan. */
   extractAndStoreMetadata: (db: DatabaseAdapter, assetId: number, filePath: string) => unknown;
   /** `tete`: the file's head, when the walk has read it already (a replacement may ignore it). */
   orientationDuFichier: (chemin: string, tete?: TeteLue) => Promise<number | undefined | null>;
   /** The picture size of a new single still, or null; never fails. `tete` as above. */
   tailleDUneImage: (chemin: string, extension: string, tete?: TeteLue) => Promise<TailleDImage | null>;
-  rattraper: (db: DatabaseAdapter, folderId: number, cheminFfprobe: string) => Promise<number> | number;
-  planifierApercusDImages: (db: DatabaseAdapter, folderId: number) => Promise<number> | number;
+  /**
+   * In place of the station's listeners of `dossierScanne` (tests, benches): the
+   * transcodes borrowed as previews, the stills' previews planned. Given either,
+   * the station hears nothing of the scan's end; a missing one does nothing.
+   */
+  rattraper?: RattraperLesEmprunts;
+  planifierApercusDImages?: PlanifierLesImages;
   sequenceFramerate: (db: DatabaseAdapter) => number;
   oublierFichier: (db: DatabaseAdapter, assetId: number) => void;
   importFabrique: boolean;
@@ -86,12 +92,9 @@ function collaborateursParDefaut(): CollaborateursScan {
       metadonnees: suppleants.metadonneesRed,
     }),
     paquets: lecteursDePaquetsCinema,
-    // Wrapped, so that a module importing this one back never meets a binding not yet set.
-    extractAndStoreMetadata: (db, id, chemin) => extractAndStoreMetadata(db, id, chemin),
+    extractAndStoreMetadata: (db, id, chemin) => evenementsDe(db).annoncer('fichierIndexe', { db, assetId: id, chemin }),
     orientationDuFichier: orientationParDefaut,
     tailleDUneImage: (chemin, extension, tete) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p), tete }),
-    rattraper: rattraperLesEmprunts,
-    planifierApercusDImages: (db, id) => planifierApercusDImages(db, id),
     sequenceFramerate: (db) => {
       let n = NaN;
       try {

@@ -7,18 +7,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
-import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
-
+import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 export function dossierTemporaire(prefixe = 'brisel-biblio-'): string {
   return mkdtempSync(join(tmpdir(), prefixe));
 }
 
+/** A library of the whole station: every feature's entries in the registries, its listeners tied to it. */
 export function nouvelleBase(): AdaptateurSqlite {
   const donnees = dossierTemporaire('brisel-biblio-db-');
   const moteur = new Database(':memory:');
   moteur.exec(SCHEMA_DE_LA_STATION);
-  return new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false });
+  const db = new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false });
+  brancherLaStation(db);
+  return db;
 }
 
 export function ajouterDossier(db: AdaptateurSqlite, chemin: string, nom = chemin.split(/[\\/]/).pop() || chemin): number {

@@ -4,17 +4,19 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AdaptateurSqlite } from '../db/adaptateur.js';
+import type { AdaptateurSqlite, DatabaseAdapter } from '../db/adaptateur.js';
+import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
+import type { DescripteurDeModule } from '../module.js';
 import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './essais.js';
+import { fichiersDeriveesDuProxy } from '../proxies/index.js';
 import {
-  fichiersDeriveesDuProxy,
   oublierDossier,
   oublierFichier,
   oublierSousDossier,
   registreDOubli,
   resolveAssetsInSubfolder,
   retirerLeDossier,
-  TABLES_LIEES_AU_FICHIER,
+  tablesLieesAuFichier,
   tablesPresentes,
 } from './oubli.js';
 
@@ -61,6 +63,7 @@ function monde() {
 
 test('forgetting a file cleans every listed table, unlinks survivors, keeps tag names and the media', async () => {
   const { db, racine, actif } = monde();
+  const TABLES_LIEES_AU_FICHIER = tablesLieesAuFichier();
   const a = actif('A001.mov');
   const b = actif('B001.mov');
   const proxyA = ecrire(join(racine, 'PROXY', `${a}_A001.mov_proxy.mp4`), 'p');
@@ -260,6 +263,48 @@ test('entries a feature contributes are cleaned with the file and its folder', (
   assert.deepEqual(dossiersOublies, [folderId]);
   assert.deepEqual(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId), { n: 0 });
   assert.equal(registreDOubli.tous().some((e) => e.nom === 'notes_de_revue'), false);
+});
+
+test('the features hear each forgotten file inside the transaction: a listener that fails undoes the whole forgetting', () => {
+  const { db, racine, folderId, actif } = monde();
+  const ids = [actif('A.mov'), actif('B.mov')];
+  const apercu = ecrire(join(racine, 'PROXY', `${ids[0]}_proxy.mp4`), 'p');
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(ids[0], apercu);
+  const entendu: string[] = [];
+  let refuse = ids[1];
+  const lignes = (d: DatabaseAdapter, id: number) => d.prepare('SELECT count(*) n FROM assets WHERE id = ?').get<{ n: number }>(id)!.n;
+  const ecoute: DescripteurDeModule = {
+    nom: 'écoute', groupe: 10,
+    abonnements: {
+      fichierOublie: ({ db: d, assetId }) => {
+        if (assetId === refuse) throw new Error('refusé');
+        entendu.push(`fichier ${assetId}, ${lignes(d, assetId)} ligne`);
+        d.apresValidation(() => { entendu.push(`validé ${assetId}`); });
+      },
+      dossierOublie: ({ folderId: f }) => { entendu.push(`dossier ${f}`); },
+    },
+  };
+  lierLesEcouteurs(db, [...DESCRIPTEURS, ecoute]);
+  const etat = () => ['assets', 'folders', 'proxies'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+  const avant = etat();
+  const supprimes: string[] = [];
+  const collaborateurs = { supprimerFichier: (c: string) => { supprimes.push(c); } };
+
+  assert.throws(() => oublierDossier(db, folderId, collaborateurs), /refusé/);
+  assert.deepEqual(etat(), avant);
+  assert.deepEqual(supprimes, []);
+  // The first file was heard with its row already gone, then undone: nothing of it after a commit.
+  assert.deepEqual(entendu, [`fichier ${ids[0]}, 0 ligne`]);
+
+  refuse = -1;
+  entendu.length = 0;
+  assert.equal(oublierDossier(db, folderId, collaborateurs), 2);
+  assert.deepEqual(entendu, [`fichier ${ids[0]}, 0 ligne`, `fichier ${ids[1]}, 0 ligne`, `dossier ${folderId}`, `validé ${ids[0]}`, `validé ${ids[1]}`]);
+  assert.deepEqual(supprimes, [apercu, ...fichiersDeriveesDuProxy(apercu)]);
+  // A file already gone is not told again.
+  entendu.length = 0;
+  oublierFichier(db, ids[0]);
+  assert.deepEqual(entendu, []);
 });
 
 function remplirProjet(db: AdaptateurSqlite, id: number): number {

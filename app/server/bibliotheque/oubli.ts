@@ -1,29 +1,23 @@
 // Forgetting a file: the one place that cleans every table a file drags behind
-// it, fed by a registry where each feature declares its own. Cascading deletes
-// of the schema are never relied on: each dependent table is cleaned explicitly,
-// all in one transaction, and files on disk go only once the rows are committed.
-// The media file itself is never touched.
+// it, fed by a registry where each feature inscribes its own through this folder's
+// index.ts (this file imports none of them). Cascading deletes of the schema are
+// never relied on: each dependent table is cleaned explicitly, all in one
+// transaction, and files on disk go only once the rows are committed. The media
+// file itself is never touched. Once a file's rows are gone, the features that
+// react hear `fichierOublie` inside the same transaction (a watched folder:
+// `dossierOublie`).
 import { unlink } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { evenementsDe } from '../base/evenements.js';
 import { marques } from '../base/paquets.js';
 import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
 import { creerRegistre } from '../base/registre.js';
 import { resolveAssetsInSubfolder } from './sous-dossiers.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
-// Today's owners' entries, held as defaults so that forgetting is whole without any assembly.
-import { ENTREES_D_OUBLI_DES_METADONNEES } from '../metadonnees/contributions.js';
-import { ENTREES_D_OUBLI_DES_APERCUS, fichiersDeriveesDuProxy } from '../proxies/contributions.js';
-import { ENTREES_D_OUBLI_DES_ASSETS } from '../assets/contributions.js';
-import { ENTREES_D_OUBLI_DE_LA_REVUE } from '../revue/contributions.js';
-import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from '../dossiers-virtuels/contributions.js';
-import { ENTREES_D_OUBLI_DES_PAROLES } from '../paroles/contributions.js';
-import { ENTREES_D_OUBLI_DES_TRANSCODAGES } from '../transcodage/contributions.js';
-import { ENTREES_D_OUBLI_DES_COMPARAISONS } from '../comparaison/contributions.js';
 
 export type { EntreeDOubli } from '../base/oubli.js';
-export { fichiersDeriveesDuProxy };
 
 export interface CollaborateursOubli {
   /** Deletes one preview file in the background; a file already gone is not an error. */
@@ -45,21 +39,13 @@ const BANDE: readonly (CrochetDOubli & { collaborateur: keyof CollaborateursOubl
 ];
 
 /**
- * Entries present without any assembly, in the order they are cleaned: today's
- * owners' contributions in their place, and those of tables whose owner is
- * not a folder yet.
+ * The registry's own entries, cleaned first: tables whose owner is not a folder
+ * yet, and the dubbing band's stand-ins. The features' entries follow, in the
+ * order of the assembly.
  */
-const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
-  ...ENTREES_D_OUBLI_DES_METADONNEES,
-  ...ENTREES_D_OUBLI_DES_APERCUS,
-  ...ENTREES_D_OUBLI_DES_ASSETS,
-  ...ENTREES_D_OUBLI_DE_LA_REVUE,
-  ...ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS,
-  ...ENTREES_D_OUBLI_DES_COMPARAISONS,
+const ENTREES_PROPRES: readonly EntreeDOubli[] = [
   supprimerLignes('download_requests'),
-  ...ENTREES_D_OUBLI_DES_TRANSCODAGES,
   supprimerLignes('filigranes'),
-  ...ENTREES_D_OUBLI_DES_PAROLES,
   supprimerLignes('versions_reglages'),
   // A linked person's card downloaded into the file: unlinked, never deleted.
   { nom: 'remote_files', genre: 'delier', table: 'remote_files', colonne: 'local_asset_id', remettre: { download_status: null, download_progress: 0 } },
@@ -68,20 +54,20 @@ const ENTREES_PAR_DEFAUT: readonly EntreeDOubli[] = [
   ...BANDE,
 ];
 
-/** What forgetting a file or a folder cleans; features add theirs through their contributions. */
-export const registreDOubli = creerRegistre<EntreeDOubli>('oubli', ENTREES_PAR_DEFAUT);
+/** What forgetting a file or a folder cleans; each feature inscribes its entries from its descriptor. */
+export const registreDOubli = creerRegistre<EntreeDOubli>('oubli', ENTREES_PROPRES);
 
-/** Tables whose rows are deleted with a file when nothing else is registered, in this order. */
-export const TABLES_LIEES_AU_FICHIER: readonly string[] = Object.freeze(
-  ENTREES_PAR_DEFAUT.filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table),
-);
+/** Tables whose rows are deleted with a file, as the registry holds them now, in this order. */
+export function tablesLieesAuFichier(): readonly string[] {
+  return registreDOubli.tous().filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table);
+}
 
 const supprimerEnFond = (chemin: string) => {
   unlink(chemin).catch(() => {});
 };
 
 /** The members of `liste` that exist in the database, in the list's order. */
-export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[] = TABLES_LIEES_AU_FICHIER): string[] {
+export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[] = tablesLieesAuFichier()): string[] {
   if (liste.length === 0) return [];
   const presentes = new Set(
     db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${marques(liste.length)})`)
@@ -145,7 +131,8 @@ function oublierLesLignes(db: DatabaseAdapter, id: number, collaborateurs: Colla
     enSonPropreEssai(db, () => oublier(db, id));
   }
 
-  db.prepare('DELETE FROM assets WHERE id = ?').run(id);
+  // A file already gone is not told again.
+  if (db.prepare('DELETE FROM assets WHERE id = ?').run(id).changes > 0) evenementsDe(db).emettre('fichierOublie', { db, assetId: id });
 }
 
 /** A hook's failure undoes what it wrote and is not the forgetting's failure. */
@@ -175,7 +162,7 @@ export function oublierDossier(db: DatabaseAdapter, folderId: number | string, c
     for (const entree of registreDOubli.tous()) {
       if (entree.genre === 'dossier') enSonPropreEssai(db, () => entree.oublier(db, id));
     }
-    db.prepare('DELETE FROM folders WHERE id = ?').run(id);
+    if (db.prepare('DELETE FROM folders WHERE id = ?').run(id).changes > 0) evenementsDe(db).emettre('dossierOublie', { db, folderId: id });
     return ids.length;
   });
 }

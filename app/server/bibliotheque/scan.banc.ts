@@ -11,7 +11,7 @@ import { lstat, opendir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { executer, reussi } from '../outils/executer.js';
-import { scannerPuisRelier } from '../apercus/index.js';
+import { rattraper, scannerPuisRelier } from '../apercus/index.js';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, clip, dossierTemporaire, journal } from './essais.js';
 import { scanFolder, type CollaborateursScan } from './scan.js';
@@ -27,7 +27,10 @@ function nouvelleBase(): AdaptateurSqlite {
   const chemin = join(dossierTemporaire('brisel-banc-db-'), 'brisel.db');
   const moteur = new Database(chemin);
   moteur.exec(SCHEMA_DE_LA_STATION);
-  return new AdaptateurSqlite(moteur, chemin, { durable: false });
+  const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
+  // The station's library: each written file is heard by the metadata, as in the application.
+  brancherLaStation(db);
+  return db;
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('fr-FR');
@@ -77,7 +80,7 @@ for i in range(4):
             os.stat(os.path.join(r, f)); n += 1
     print(time.perf_counter() - d, n)
 `;
-import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 interface Mesure {
   froid: number;
@@ -125,7 +128,7 @@ async function enfant(quoi: string, racine: string): Promise<void> {
       const r = await chrono(() => journal(() => scanFolder(db, id, racine, sansSuite)));
       passes.push({ s: r.s, f: r.valeur.valeur });
     }
-    const complet = await chrono(() => journal(() => scannerPuisRelier(db, id, racine, (d, i, c) => scanFolder(d, i, c, { planifierApercusDImages: () => 0 }))));
+    const complet = await chrono(() => journal(() => scannerPuisRelier(db, id, racine, (d, i, c) => scanFolder(d, i, c, { planifierApercusDImages: () => 0, rattraper }))));
     const [premier, ...rescans] = passes;
     if (rescans.some((p) => p.f.filesIndexed !== 0 || p.f.filesFound !== premier.f.filesFound)) throw new Error('rescan inattendu');
     console.log(JSON.stringify({

@@ -5,11 +5,13 @@
 // table, the SQL and the folder status live beside it; their names are exported
 // here too.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import { collaborateursDuScan, type CollaborateursScan } from './collaborateurs-scan.js';
 import { idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
+import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { marquerEnErreur, marquerEnLigne, marquerEnScan, type FiguresScan } from './statut-dossier.js';
 import { annulerScan, libererLeVerrou, prendreLeVerrou, STUCK_SCAN_TIMEOUT_MS, verrouDe, type EntreeDeScan } from './verrous-scan.js';
 
@@ -85,19 +87,12 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
     if (course.racineIlisible || rienTrouve) figures.inaccessible = true;
 
     if (!cancelled) {
-      try {
-        const n = await c.rattraper(db, folderId, c.cheminFfprobe());
-        if (n > 0) console.log(`[scanner] ${n} aperçu(x) emprunté(s) à des transcodages.`);
-      } catch (e) {
-        console.error(`[scanner] emprunts non repassés : ${messageDe(e)}`);
-      }
-      if (c.importFabrique) {
-        try {
-          const n = await c.planifierApercusDImages(db, folderId);
-          if (n > 0) console.log(`[scanner] ${n} aperçu(x) d'image à générer en fond de tâche.`);
-        } catch (e) {
-          console.error(`[scanner] Aperçus d'images non planifiés : ${messageDe(e)}`);
-        }
+      const fin = { db, folderId, cheminFfprobe: c.cheminFfprobe(), importFabrique: c.importFabrique };
+      if (c.rattraper || c.planifierApercusDImages) {
+        await empruntsApresLeScan(c.rattraper ?? (() => 0))(fin);
+        await apercusDImagesApresLeScan(c.planifierApercusDImages ?? (() => 0))(fin);
+      } else {
+        await evenementsDe(db).enSuite('dossierScanne', fin);
       }
     }
 

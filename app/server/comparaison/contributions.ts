@@ -1,7 +1,6 @@
-// What comparisons add to registries other features own. A leaf: types only, so
-// the owner of a registry may hold these entries as its defaults.
+// What comparisons add to registries other features own; the feature's
+// descriptor inscribes them there, through each owner's index.ts.
 import type { CrochetDOubli, EntreeDOubli } from '../base/oubli.js';
-import type { Registre } from '../base/registre.js';
 
 /**
  * A forgotten file takes its comparisons with it, on either side of the pair: the
@@ -16,7 +15,3 @@ export const ENTREES_D_OUBLI_DES_COMPARAISONS: readonly EntreeDOubli[] = Object.
     oublier: (db, assetId) => db.prepare('DELETE FROM comparaisons WHERE asset_a = ? OR asset_b = ?').run(assetId, assetId),
   } satisfies CrochetDOubli,
 ]);
-
-export function contribuerALOubli(registre: Registre<EntreeDOubli>): void {
-  for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) registre.ajouter(e);
-}

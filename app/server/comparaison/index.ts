@@ -2,6 +2,8 @@
 // analysis at a time, the stored reports, their exported documents and the routes.
 import { messageDe } from '../erreurs.js';
 import type { DescripteurDeModule } from '../module.js';
+import { registreDOubli } from '../bibliotheque/index.js';
+import { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 import { poserDossierDesRapports, poserFabricantDePdf, poserIdentite } from './certificat.js';
 import { poserLeLanceur } from './file.js';
 import { monter } from './routes.js';
@@ -42,5 +44,8 @@ export const descripteur: DescripteurDeModule = {
       empreinteDuFichier: c.empreinteDuFichier,
       aUnClient: c.aUnClient,
     });
+  },
+  contribuer: () => {
+    for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) registreDOubli.inscrire(e);
   },
 };

@@ -11,7 +11,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { creerAppDeTest } from '../test-aide.js';
 import { clipVideo } from '../proxies/essais.js';
-import { assignJobToWorker, brancherVoisins, buildJobPayload, busyWorkerIds, cheminAvant } from '../proxies/index.js';
+import { creerEvenements, lierLesEvenements } from '../base/evenements.js';
+import { assignJobToWorker, buildJobPayload, busyWorkerIds, cheminAvant } from '../proxies/index.js';
 import { descripteur } from './index.js';
 
 const TAILLE = 1024 ** 3;
@@ -60,7 +61,7 @@ const nu = createServer((req, res) => {
 });
 try {
   // Only the upload is measured: the derived files of a result are other queues' work.
-  brancherVoisins({ pics: async () => false, vignette: async () => false, bande: async () => false });
+  lierLesEvenements(t.db, creerEvenements());
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (t.app.server.address() as { port: number }).port;
   await new Promise<void>((ok) => nu.listen(0, '127.0.0.1', () => ok()));

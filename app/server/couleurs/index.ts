@@ -1,9 +1,10 @@
 // Colour strips: how a shot's colour changes over time, measured once per video
 // proxy into `_bande2.bin` beside it, served for a whole grid in one request. Made
-// right after each proxy (the proxies' `bande` neighbour), by the slow start-up
+// right after each proxy (it listens to `apercuPret`), by the slow start-up
 // catch-up, and by the review after a colour-setting change.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
+import { fabriquer } from './atelier.js';
 import { rattraper } from './rattrapage.js';
 import { monter } from './routes.js';
 import { portDesBandes } from './voisins.js';
@@ -22,6 +23,7 @@ export const descripteur: DescripteurDeModule = {
   ligneDEchec: '[Brisel] Les routes des bandes de couleur ne sont pas montees :',
   monter: (app, { db }) => monter(app, { db }),
   ports: [portDesBandes],
+  abonnements: { apercuPret: ({ chemin }) => fabriquer(chemin) },
   demarrage: [{
     nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage) => t.rattraperLesBandes(db),

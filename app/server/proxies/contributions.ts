@@ -1,7 +1,6 @@
-// What the previews add to registries other features own. A leaf: types only,
-// so the owner of a registry may hold these entries as its defaults.
+// What the previews add to registries other features own; the feature's
+// descriptor inscribes them there, through each owner's index.ts.
 import type { EntreeDOubli } from '../base/oubli.js';
-import type { Registre } from '../base/registre.js';
 
 /** Files derived from a preview, named from its path and lying beside it. */
 export function fichiersDeriveesDuProxy(proxyPath: string): string[] {
@@ -21,7 +20,3 @@ export const ENTREES_D_OUBLI_DES_APERCUS: readonly EntreeDOubli[] = Object.freez
   },
   { nom: 'sequence_native_proxies', genre: 'supprimer', table: 'sequence_native_proxies', fichiers: { colonne: 'proxy_path' } },
 ]);
-
-export function contribuerALOubli(registre: Registre<EntreeDOubli>): void {
-  for (const e of ENTREES_D_OUBLI_DES_APERCUS) registre.ajouter(e);
-}

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
-import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { brancherLaStation, CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export interface Base {
@@ -23,6 +23,8 @@ export async function creerBase(): Promise<Base> {
   const rushes = join(dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
+  // The whole station's library: registries filled, its features hearing what the previews tell.
+  brancherLaStation(db);
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   const folderId = db.prepare('SELECT id FROM folders WHERE path = ?').get<{ id: number }>(rushes)!.id;
   return {

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { restreindreSansEchec } from '../base/droits.js';
@@ -137,11 +138,9 @@ function mettreEnPlace(partiel: string, final: string, vignettePartielle: string
   }
 }
 
-function lancerLesSuites(proxy: string, fixe: boolean): void {
-  const sans = (f: (p: string) => Promise<unknown>) => { try { f(proxy).catch(() => {}); } catch { /* never fails a run */ } };
-  if (!fixe) sans(voisins.pics);
-  sans(voisins.vignette);
-  sans(voisins.bande);
+/** Peaks, thumbnail and colour strip follow the new file: the station hears it; none awaited, none fails a run. */
+function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fixe: boolean): void {
+  evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: proxy, sansSon: fixe });
 }
 
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = SANS_CONTROLE): Promise<void> {
@@ -328,7 +327,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       }
       // A still's JPEG reads as one 40 ms frame: a picture has no duration.
       if (!fixe) await dureeDepuisLeProxy(db, id, final);
-      lancerLesSuites(final, fixe);
+      lancerLesSuites(db, id, final, fixe);
       return;
     }
 
@@ -354,7 +353,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         let taille: number;
         try { taille = statSync(final).size; } catch (e) { throw echouer(db, id, messageDe(e)); }
         depot.noterPret(db, id, { chemin: final, taille, codec: `${String(info.codecName).toUpperCase()} (remballé, qualité native)`, remballe: true });
-        lancerLesSuites(final, false);
+        lancerLesSuites(db, id, final, false);
         return;
       }
     }

@@ -26,10 +26,15 @@ export {
   PLAFOND_MINIMAL_OCTETS, INACTIVITE_ENVOI_MS, type TacheDeWorker, type ResultatDeWorker, type OptionsDeReception,
 } from './travailleurs-distants.js';
 export { monter } from './routes.js';
+export { fichiersDeriveesDuProxy } from './contributions.js';
 
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
+import { contributionsDuListage } from '../assets/index.js';
+import { apercusDImagesApresLeScan, registreDOubli } from '../bibliotheque/index.js';
+import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
+import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
-import { arreterTousLesApercus, compterLesApercusEnCours } from './file.js';
+import { arreterTousLesApercus, compterLesApercusEnCours, planifierApercusDImages } from './file.js';
 import { monter } from './routes.js';
 import { portDesVoisins } from './voisins.js';
 import { donnees } from './donnees.js';
@@ -48,4 +53,10 @@ export const descripteur: DescripteurDeModule = {
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
   } satisfies TravailDeDemarrage<typeof detection>],
   arret: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
+  contribuer: () => {
+    for (const e of ENTREES_D_OUBLI_DES_APERCUS) registreDOubli.inscrire(e);
+    for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) contributionsDuListage.inscrire(e);
+  },
+  // The stills of a scanned folder get their previews in the background.
+  abonnements: { dossierScanne: apercusDImagesApresLeScan((db, id) => planifierApercusDImages(db, id)) },
 };

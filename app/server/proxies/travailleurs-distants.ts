@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { evenementsDe } from '../base/evenements.js';
 import { busyWorkerIds } from '../dossiers-media.js';
 import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
@@ -222,12 +223,10 @@ function mettreEnPlace(db: DatabaseAdapter, assetId: number, partiel: string, fi
   renameSync(partiel, final);
 }
 
+/** The duration read back; peaks, thumbnail and colour strip told through the station; none awaited, none fails a result. */
 function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fixe: boolean): void {
-  const sans = (f: (p: string) => Promise<unknown>) => { try { f(proxy).catch(() => {}); } catch { /* never fails a result */ } };
   dureeDepuisLeProxy(db, assetId, proxy).catch(() => {});
-  if (!fixe) sans(voisins.pics);
-  sans(voisins.vignette);
-  sans(voisins.bande);
+  evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: proxy, sansSon: fixe });
 }
 
 /**

@@ -1,16 +1,14 @@
 // The proxies' port: the neighbouring subsystems they call, each answered by its
-// neutral default until it is built (peaks and grid thumbnails are the real ones).
-// The assembly place replaces entries by name; a test uses `brancherVoisins`.
+// neutral default until it is built. The assembly place replaces entries by name;
+// a test uses `brancherVoisins`. What follows a ready preview (peaks, grid
+// thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
-import * as suites from '../suppleants/suites-de-proxy.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
-import { generatePeaksFile } from '../peaks/index.js';
-import { fabriquer as fabriquerVignette } from '../vignettes/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterEchec } from './depot.js';
 import type { ControleDUnApercu } from './etat.js';
@@ -87,10 +85,6 @@ export interface Voisins {
   etatFileIA: () => EtatFileIA;
   runSequenceProxyLocally: RouteDApercu;
   generateDocumentThumbnail: RouteDApercu;
-  /** Started after a proxy is ready, never awaited; none may throw. */
-  pics: (proxyPath: string) => Promise<unknown>;
-  vignette: (proxyPath: string) => Promise<unknown>;
-  bande: (proxyPath: string) => Promise<unknown>;
 }
 
 const DEFAUTS: Voisins = {
@@ -103,9 +97,6 @@ const DEFAUTS: Voisins = {
   etatFileIA: etatDeLaFile,
   runSequenceProxyLocally: routeAbsente,
   generateDocumentThumbnail: routeAbsente,
-  pics: generatePeaksFile,
-  vignette: fabriquerVignette,
-  bande: suites.fabriquerBande,
 };
 
 export const portDesVoisins = creerPort<Voisins>('voisins des aperçus', DEFAUTS);

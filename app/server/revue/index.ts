@@ -3,6 +3,8 @@
 // copies of the same content, and the marker exports; plus the archive columns of
 // the review tables.
 import type { DescripteurDeModule } from '../module.js';
+import { registreDOubli } from '../bibliotheque/index.js';
+import { ENTREES_D_OUBLI_DE_LA_REVUE } from './contributions.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
@@ -33,6 +35,9 @@ export const descripteur: DescripteurDeModule = {
   monter: (app, { db, pushSyncEvent }) => {
     monter(app, { db, pushSyncEvent });
     monterLesSousClips(app, db);
+  },
+  contribuer: () => {
+    for (const e of ENTREES_D_OUBLI_DE_LA_REVUE) registreDOubli.inscrire(e);
   },
 };
 

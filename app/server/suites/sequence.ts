@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { executer, secondesDeProgression, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -268,8 +269,6 @@ export async function runSequenceProxyLocally(
   } finally {
     voisins.filigrane.nettoyer(fichiersFiligrane).catch(() => {});
   }
-  // A sequence has no sound: a thumbnail and a strip, no peaks; none awaited.
-  for (const f of [voisins.vignette, voisins.bande]) {
-    try { f(apercu).catch(() => {}); } catch { /* never fails a run */ }
-  }
+  // A sequence has no sound: a thumbnail and a strip, no peaks; none awaited, none fails a run.
+  evenementsDe(db).annoncer('apercuPret', { db, assetId: id, chemin: apercu, sansSon: true });
 }

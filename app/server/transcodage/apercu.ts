@@ -3,7 +3,8 @@
 // given back as it was when the job does not succeed.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, proxyNousAppartient, voisins as voisinsDesApercus } from '../proxies/index.js';
+import { evenementsDe } from '../base/evenements.js';
+import { cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, proxyNousAppartient } from '../proxies/index.js';
 
 // Rows are written only for a file still indexed: a forgotten file gets no new row.
 const SI_INDEXE = 'EXISTS (SELECT 1 FROM assets WHERE id = ?)';
@@ -74,7 +75,6 @@ export function noterApercuPret(
   if (p && p !== r.chemin && !emprunte && proxyNousAppartient(assetId, p)) {
     for (const f of [p, cheminPics(p), cheminVignette(p), cheminBande(p), cheminBandeAncienne(p)]) supprimer(f);
   }
-  for (const faire of [voisinsDesApercus.pics, voisinsDesApercus.vignette, voisinsDesApercus.bande]) {
-    try { faire(r.chemin).catch(() => {}); } catch { /* never fails a job */ }
-  }
+  // Peaks, thumbnail and colour strip follow; none awaited, none fails a job.
+  evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: r.chemin, sansSon: false });
 }

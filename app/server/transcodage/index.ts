@@ -3,6 +3,8 @@
 // time, writes progress and speed, and indexes what it made; its listing (with
 // previews and interrupted scans) and controls; the quit's count and stop.
 import type { DescripteurDeModule } from '../module.js';
+import { registreDOubli } from '../bibliotheque/index.js';
+import { ENTREES_D_OUBLI_DES_TRANSCODAGES, quandUnFichierEstOublie } from './contributions.js';
 import { arreterTousLesEncodages, compterLesEncodagesEnCours } from './file.js';
 import { assurerLIndexDesApercus } from './listage.js';
 import { monter } from './routes.js';
@@ -25,6 +27,10 @@ export const descripteur: DescripteurDeModule = {
   },
   ports: [portDesVoisins],
   arret: [{ nom: 'encodages', compter: compterLesEncodagesEnCours, arreter: arreterTousLesEncodages }],
+  contribuer: () => {
+    for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) registreDOubli.inscrire(e);
+  },
+  abonnements: { fichierOublie: quandUnFichierEstOublie },
 };
 
 export {

@@ -2,7 +2,7 @@
 // Served by the previews' media routes.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import { rattraper } from './vignettes.js';
+import { fabriquer, rattraper } from './vignettes.js';
 
 export { cheminVignette, fabriquer, rattraper } from './vignettes.js';
 
@@ -10,6 +10,8 @@ const rattrapage = { rattraperLesVignettes: (db: DatabaseAdapter): Promise<unkno
 
 export const descripteur: DescripteurDeModule = {
   nom: 'vignettes', groupe: 7,
+  // Each preview gets its grid thumbnail; never awaited.
+  abonnements: { apercuPret: ({ chemin }) => fabriquer(chemin) },
   demarrage: [{
     nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage) => t.rattraperLesVignettes(db),
