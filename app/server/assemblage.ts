@@ -57,6 +57,7 @@ import * as metadonnees from './metadonnees/index.js';
 import * as paroles from './paroles/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
+import * as pics from './peaks/index.js';
 import * as pistesAudio from './pistes-audio/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
@@ -100,6 +101,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,
+  pics.descripteur,
   vignettes.descripteur,
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
