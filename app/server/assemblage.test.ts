@@ -44,7 +44,7 @@ describe('assembly', () => {
     const rangs = DESCRIPTEURS.flatMap((d) => d.demarrage ?? []).map((t) => t.rang);
     assert.equal(new Set(rangs).size, rangs.length);
     assert.deepEqual(travauxAArreter().map((a) => a.nom).sort(), [
-      'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'encodages', 'loudness', 'pics audio', 'vignettes', 'worker de rendu',
+      'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'encodages', 'loudness', 'pics audio', 'scans', 'vignettes', 'worker de rendu',
     ]);
     for (const a of travauxAArreter()) assert.equal(a.compter(), 0, a.nom);
   });

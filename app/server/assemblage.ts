@@ -80,6 +80,7 @@ import * as agent from './suppleants/travailleur.js';
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.compte,
   dossiers.descripteur,
+  bibliotheque.descripteur,
   aVenir.tablesAVenir,
   aVenir.formatsParExtension,
   icones.descripteur,
