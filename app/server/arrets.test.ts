@@ -246,6 +246,7 @@ process.on('message', (m) => {
           assert.equal(db.prepare('SELECT etat FROM comparaisons WHERE id = ?').get<{ etat: string }>(id)?.etat, 'en_cours');
         },
         async ranger() {
+          for (const p of pid()) process.kill(p);
           await app.close();
           db.flushSync();
           assert.equal(arretNomme('comparaisons').compter(), 0, 'une application fermée n’est plus comptée');
