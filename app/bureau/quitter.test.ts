@@ -14,6 +14,7 @@ import { creerFileDeTravaux } from '../server/base/file-de-travaux.js';
 import type { DescripteurDeModule } from '../server/module.js';
 import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
 import { lancerBureauDEssai } from './essais.js';
+import { fermerLaBibliotheque } from './quitter.js';
 import { voisinsDuBureau } from './voisins.js';
 
 const dossiers: string[] = [];
@@ -256,5 +257,27 @@ describe('séquence de fermeture', () => {
         file.arreterTout();
       }
     }
+  });
+
+  it('un arrêt qui échoue n’empêche ni les suivants ni la fin de la fermeture', async () => {
+    const arretes: string[] = [];
+    const erreurs: string[] = [];
+    const err = mock.method(console, 'error', (...a: unknown[]) => { erreurs.push(a.map(String).join(' ')); });
+    const log = mock.method(console, 'log', () => {});
+    let bilan;
+    try {
+      bilan = await fermerLaBibliotheque(null, {
+        arreterTousLesEncodages: () => 0,
+        arreterTousLesApercus: () => 0,
+        autresTravaux: ['un', 'deux', 'trois'].map((nom) => ({
+          nom, compter: () => 1,
+          arreter: () => { if (nom === 'deux') throw new Error('file bloquée'); arretes.push(nom); return 1; },
+        })),
+        copier: () => null,
+      });
+    } finally { err.mock.restore(); log.mock.restore(); }
+    assert.deepEqual(arretes, ['un', 'trois']);
+    assert.deepEqual(erreurs, ['[Brisel] Arrêt de « deux » : file bloquée']);
+    assert.equal(bilan.encodagesArretes, 0);
   });
 });

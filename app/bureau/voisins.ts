@@ -1,6 +1,7 @@
 // The desktop process's port: what it calls of the server's features (the quit
-// sequence's counts and stops, every service's work among them, the guarded copy) and of desktop features still to
-// come (SDI output and projection, control panels), each with its neutral default.
+// sequence's counts and stops, every service's work among them, the guarded copy)
+// and of desktop features still to come (SDI output and projection, control
+// panels), each with its neutral default.
 // Real ones are handed over by name in the server's `BRANCHEMENTS`; a test gives
 // its own through `ConfigBureau.collaborateurs`.
 import { BRANCHEMENTS, travauxAArreter } from '../server/assemblage.js';
