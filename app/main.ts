@@ -5,34 +5,59 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
 import { adresseAvecLeSecret } from './commun/secret.js';
-import { HOTE_LOCAL, startEmbeddedServer } from './server/demarrage.js';
+import { HOTE_LOCAL, startEmbeddedServer, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
 import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
-import { voisinsDuBureau } from './bureau/voisins.js';
+import { voisinsDuBureau, type VoisinsDuBureau } from './bureau/voisins.js';
+
+export interface OptionsSansFenetre {
+  /** What the server start is given (tests: a data folder of their own, port 0). */
+  demarrage?: OptionsDemarrage;
+  /** What the quit counts and stops (default: every service of the station). */
+  voisins?: Pick<VoisinsDuBureau, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier'>;
+  /** Quit on SIGINT and SIGTERM (default true). */
+  signaux?: boolean;
+  /** The process's end (default `process.exit`). */
+  sortir?: (code: number) => void;
+}
+
+export interface ServeurSeul {
+  serveur: ServeurEmbarque;
+  /** The quit: settles with the exit code once the library is closed and `sortir` was called. */
+  quitter(): Promise<number>;
+}
 
 /**
  * Server-only mode: start and say where to open it; on the way out, the quit
- * sequence's own steps (encodes stopped, closing backup, database written) and
- * its summary line.
+ * sequence's own steps (every service's work stopped, closing backup, database
+ * written) and its summary line.
  */
-export async function demarrerSansFenetre(): Promise<void> {
-  const serveur = await startEmbeddedServer();
+export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Promise<ServeurSeul> {
+  const serveur = await startEmbeddedServer(options.demarrage);
   serveur.ecoute.then((port) => {
     console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
   }, () => { /* the listening failure is said by the start itself */ });
-  let enCours = false;
+  const sortir = options.sortir ?? ((code: number) => process.exit(code));
+  let fermeture: Promise<number> | undefined;
   const quitter = () => {
-    if (enCours) return;
-    enCours = true;
-    let code = 1;
-    fermerLaBibliotheque(serveur.db, voisinsDuBureau())
-      .then((bilan) => { code = codeDeSortie(bilan, true); })
-      .catch((e) => console.error('[Brisel] Fermeture :', messageDe(e)))
-      .finally(() => process.exit(code));
+    fermeture ??= (async () => {
+      let code = 1;
+      try {
+        code = codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau()), true);
+      } catch (e) {
+        console.error('[Brisel] Fermeture :', messageDe(e));
+      }
+      sortir(code);
+      return code;
+    })();
+    return fermeture;
   };
-  process.once('SIGINT', quitter);
-  process.once('SIGTERM', quitter);
+  if (options.signaux !== false) {
+    process.once('SIGINT', () => { void quitter(); });
+    process.once('SIGTERM', () => { void quitter(); });
+  }
+  return { serveur, quitter };
 }
 
 /** The desktop process: single instance, bridge, server, menus, main window. */

@@ -5,9 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { patienterTantQue } from '../commun/attente.essais.js';
+import { executer, type ResultatExecution } from '../commun/executer.js';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
+import { demarrerSansFenetre } from '../main.js';
+import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
+import { creerFileDeTravaux } from '../server/base/file-de-travaux.js';
+import type { DescripteurDeModule } from '../server/module.js';
 import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
 import { lancerBureauDEssai } from './essais.js';
+import { fermerLaBibliotheque } from './quitter.js';
+import { voisinsDuBureau } from './voisins.js';
 
 const dossiers: string[] = [];
 after(() => { for (const d of dossiers) rmSync(d, { recursive: true, force: true }); });
@@ -193,5 +201,83 @@ describe('séquence de fermeture', () => {
       assert.ok(donnees.includes('brisel.db'), signal);
       assert.deepEqual(donnees.filter((n) => /^brisel\.db-(wal|shm|journal)$/.test(n)), [], signal);
     }
+  });
+
+  it('les deux fermetures arrêtent le travail d’un service, quel que soit son nom, et il s’arrête vraiment (table)', async () => {
+    const vivant = (pid: number) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+    for (const mode of ['bureau', 'serveur seul'] as const) {
+      // A feature the quit knows nothing of: a real queue, a real child in it.
+      const file = creerFileDeTravaux<ResultatExecution>({ nom: `essai ${mode}`, concurrence: 1 });
+      let pid = 0;
+      const fin = file.soumettre({ executer: ({ signal }) => executer('sleep', ['600'], { signal, surDemarrage: (e) => { pid = e.pid ?? 0; } }) });
+      let fini = false;
+      void fin.finally(() => { fini = true; });
+      const essai: DescripteurDeModule = {
+        nom: `service d’essai (${mode})`, groupe: 10,
+        arret: [{ nom: `file au nom quelconque (${mode})`, compter: () => file.compter().enCours, arreter: () => file.arreterTout() }],
+      };
+      try {
+        const voisins = voisinsDuBureau(travauxAArreter([...DESCRIPTEURS, essai]));
+        await patienterTantQue(() => pid === 0, 20_000);
+        assert.ok(pid > 0 && vivant(pid), mode);
+        const journal: string[] = [];
+        const log = mock.method(console, 'log', (...a: unknown[]) => { journal.push(a.map(String).join(' ')); });
+        try {
+          if (mode === 'bureau') {
+            const b = await lancerBureauDEssai({ config: { collaborateurs: voisins } });
+            try {
+              assert.equal(await b.processus.quitter(false), true);
+              // The question counts the encodes and previews, as it always did: nothing to ask here.
+              assert.equal(b.services.de('boiteDeMessage').length, 0);
+              assert.deepEqual(b.sorties, [0]);
+            } finally { await b.fermer(); }
+          } else {
+            const sorties: number[] = [];
+            const seul = await demarrerSansFenetre({
+              demarrage: { env: { XDG_CONFIG_HOME: join(temporaire(), 'config') }, port: 0 },
+              voisins, signaux: false, sortir: (c) => { sorties.push(c); },
+            });
+            try {
+              await seul.serveur.ecoute;
+              assert.equal(await seul.quitter(), 0);
+              assert.deepEqual(sorties, [0]);
+            } finally { await seul.serveur.fermer(); }
+          }
+        } finally { log.mock.restore(); }
+        assert.equal(file.arretee, true, mode);
+        // The job ends once its child is gone: the quit's stop reached the process.
+        await patienterTantQue(() => !fini, 20_000);
+        assert.equal(fini, true, `${mode} : le travail s’est terminé`);
+        const r = await fin;
+        assert.deepEqual([r.interrompu, vivant(pid)], [true, false], mode);
+        // The summary still speaks of encodes only.
+        assert.ok(journal.some((l) => /^\[Brisel\] Fermeture : base écrite, copie de fermeture .+, aucun encodage en cours\.$/.test(l)), `${mode} : ${journal.join(' | ')}`);
+      } finally {
+        // A failed case leaves no child behind.
+        file.arreterTout();
+      }
+    }
+  });
+
+  it('un arrêt qui échoue n’empêche ni les suivants ni la fin de la fermeture', async () => {
+    const arretes: string[] = [];
+    const erreurs: string[] = [];
+    const err = mock.method(console, 'error', (...a: unknown[]) => { erreurs.push(a.map(String).join(' ')); });
+    const log = mock.method(console, 'log', () => {});
+    let bilan;
+    try {
+      bilan = await fermerLaBibliotheque(null, {
+        arreterTousLesEncodages: () => 0,
+        arreterTousLesApercus: () => 0,
+        autresTravaux: ['un', 'deux', 'trois'].map((nom) => ({
+          nom, compter: () => 1,
+          arreter: () => { if (nom === 'deux') throw new Error('file bloquée'); arretes.push(nom); return 1; },
+        })),
+        copier: () => null,
+      });
+    } finally { err.mock.restore(); log.mock.restore(); }
+    assert.deepEqual(arretes, ['un', 'trois']);
+    assert.deepEqual(erreurs, ['[Brisel] Arrêt de « deux » : file bloquée']);
+    assert.equal(bilan.encodagesArretes, 0);
   });
 });

@@ -3,6 +3,7 @@
 // windows (secondary ones leaving full screen first), and run the last stage.
 import { basename } from 'node:path';
 import { PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from '../server/db/adaptateur.js';
+import type { TravailAArreter } from '../server/module.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire, quitterPleinEcranAvantFermeture } from './fenetres.js';
 import { libelle } from './langue.js';
@@ -14,6 +15,11 @@ export interface CollaborateursDeFermeture {
   stopper: () => void;
   arreterTousLesEncodages: () => number;
   arreterTousLesApercus: () => number;
+  /**
+   * Every other service's work, whatever its name (measures, thumbnails, analyses, scans…):
+   * stopped with the encodes, counted neither in the question nor in the summary.
+   */
+  autresTravaux: readonly TravailAArreter[];
   copier: (db: DatabaseAdapter, options: { motif: string }) => unknown;
 }
 
@@ -71,13 +77,13 @@ export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean): string
 }
 
 /**
- * Steps 4 to 6, each guarded by itself: stop every encode and preview, take the
- * closing backup, write the database; then the summary line. The server-only mode
- * runs these alone.
+ * Steps 4 to 6, each guarded by itself: stop every encode and preview, then every
+ * other service's work, take the closing backup, write the database; then the
+ * summary line. The server-only mode runs these alone.
  */
 export async function fermerLaBibliotheque(
   db: DatabaseAdapter | null | undefined,
-  c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'copier'>,
+  c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier'>,
 ): Promise<BilanDeFermeture> {
   const bilan: BilanDeFermeture = { encodagesArretes: 0, copie: null, baseEcrite: false };
   // Workflow encodes, then proxy encodes; one failing never keeps the other running.
@@ -90,6 +96,14 @@ export async function fermerLaBibliotheque(
     }
   }
   if (bilan.encodagesArretes > 0) console.log(`[Brisel] ${bilan.encodagesArretes} encodage(s) arrêté(s) à la fermeture.`);
+  // The rest of the station's work, each stop by itself: what it was doing is made again later.
+  for (const travail of c.autresTravaux) {
+    try {
+      travail.arreter();
+    } catch (e) {
+      console.error(`[Brisel] Arrêt de « ${travail.nom} » :`, message(e));
+    }
+  }
   if (db) {
     try {
       const r = await c.copier(db, { motif: 'fermeture' }) as { chemin?: unknown } | null | undefined;

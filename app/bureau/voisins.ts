@@ -1,6 +1,7 @@
 // The desktop process's port: what it calls of the server's features (the quit
-// sequence's counts and stops, the guarded copy) and of desktop features still to
-// come (SDI output and projection, control panels), each with its neutral default.
+// sequence's counts and stops, every service's work among them, the guarded copy)
+// and of desktop features still to come (SDI output and projection, control
+// panels), each with its neutral default.
 // Real ones are handed over by name in the server's `BRANCHEMENTS`; a test gives
 // its own through `ConfigBureau.collaborateurs`.
 import { BRANCHEMENTS, travauxAArreter } from '../server/assemblage.js';
@@ -20,6 +21,10 @@ export interface VoisinsDuBureau extends CollaborateursDeFermeture {
   brancherLesTransferts: typeof brancherLesTransferts;
 }
 
+/** The work the quit question counts and its summary names, by the names its owners declare. */
+const ENCODAGES = 'encodages';
+const APERCUS = 'aperçus';
+
 /** The sum of the named quit work's counts (or stops); none gives 0. */
 function somme(arrets: readonly TravailAArreter[], nom: string, quoi: 'compter' | 'arreter'): () => number {
   const choisis = arrets.filter((a) => a.nom === nom);
@@ -29,11 +34,13 @@ function somme(arrets: readonly TravailAArreter[], nom: string, quoi: 'compter' 
 
 export function voisinsDuBureau(arrets: readonly TravailAArreter[] = travauxAArreter()): VoisinsDuBureau {
   return brancher<VoisinsDuBureau>({
-    compterLesEncodagesEnCours: somme(arrets, 'encodages', 'compter'),
-    compterLesApercusEnCours: somme(arrets, 'aperçus', 'compter'),
+    compterLesEncodagesEnCours: somme(arrets, ENCODAGES, 'compter'),
+    compterLesApercusEnCours: somme(arrets, APERCUS, 'compter'),
     stopper: panneaux.stopper,
-    arreterTousLesEncodages: somme(arrets, 'encodages', 'arreter'),
-    arreterTousLesApercus: somme(arrets, 'aperçus', 'arreter'),
+    arreterTousLesEncodages: somme(arrets, ENCODAGES, 'arreter'),
+    arreterTousLesApercus: somme(arrets, APERCUS, 'arreter'),
+    // Whatever its name, every other declared stop is asked at the quit.
+    autresTravaux: arrets.filter((a) => a.nom !== ENCODAGES && a.nom !== APERCUS),
     copier,
     brancherLaSortieSdi: sdi.brancher,
     brancherLaProjection: sdi.brancherLaProjection,

@@ -46,7 +46,9 @@ describe('assembly', () => {
     assert.equal(new Set(noms).size, noms.length);
     const rangs = DESCRIPTEURS.flatMap((d) => d.demarrage ?? []).map((t) => t.rang);
     assert.equal(new Set(rangs).size, rangs.length);
-    assert.deepEqual(travauxAArreter().map((a) => a.nom).sort(), ['aperçus', 'encodages', 'worker de rendu']);
+    assert.deepEqual(travauxAArreter().map((a) => a.nom).sort(), [
+      'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'encodages', 'loudness', 'pics audio', 'scans', 'vignettes', 'worker de rendu',
+    ]);
     for (const a of travauxAArreter()) assert.equal(a.compter(), 0, a.nom);
   });
 

@@ -58,8 +58,8 @@ import * as metadonnees from './metadonnees/index.js';
 import * as paroles from './paroles/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
-import * as pistesAudio from './pistes-audio/index.js';
 import * as pics from './peaks/index.js';
+import * as pistesAudio from './pistes-audio/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
@@ -81,6 +81,7 @@ import * as agent from './suppleants/travailleur.js';
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.compte,
   dossiers.descripteur,
+  bibliotheque.descripteur,
   aVenir.tablesAVenir,
   aVenir.formatsParExtension,
   icones.descripteur,

@@ -17,7 +17,7 @@ import { annulerScan, libererLeVerrou, prendreLeVerrou, STUCK_SCAN_TIMEOUT_MS, v
 
 export { collaborateursDuScan, definirCollaborateursDuScan, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type CollaborateursScan } from './collaborateurs-scan.js';
 export type { CompositionDcp, CompositionImf, LecteursDePaquets } from './paquets.js';
-export { annulerScan, etatDuScan, isScanningFolder, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan } from './verrous-scan.js';
+export { annulerScan, arreterLesScans, compterLesScans, etatDuScan, isScanningFolder, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan } from './verrous-scan.js';
 export { attendreLesTachesDeFond, DOSSIERS_IGNORES, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY, PROXY_SUFFIX } from './parcours.js';
 export type { FiguresScan } from './statut-dossier.js';
 

@@ -44,6 +44,22 @@ export function annulerScan(folderId: number | string): boolean {
   return true;
 }
 
+/** The scans under way (the quit sequence). */
+export const compterLesScans = (): number => scansInProgress.size;
+
+/**
+ * The quit: every scan under way is asked to stop (its walk hands over no more
+ * files); answers how many were asked.
+ */
+export function arreterLesScans(): number {
+  let n = 0;
+  for (const entree of scansInProgress.values()) {
+    if (!entree.arretDemande) n++;
+    entree.arretDemande = true;
+  }
+  return n;
+}
+
 export interface EtatDuScan {
   enCours: boolean;
   depuisMs?: number;

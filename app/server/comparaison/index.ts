@@ -5,7 +5,7 @@ import type { DescripteurDeModule } from '../module.js';
 import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 import { poserDossierDesRapports, poserFabricantDePdf, poserIdentite } from './certificat.js';
-import { poserLeLanceur } from './file.js';
+import { poserLeLanceur, type FileDeComparaison } from './file.js';
 import { monter } from './routes.js';
 
 export { AVANCEMENT, analyser, RefusDeComparaison, type DemandeDAnalyse, type Etape } from './comparer.js';
@@ -15,6 +15,15 @@ export { creerLaFile, poserLeLanceur, type FileDeComparaison } from './file.js';
 export { NORMES, type Norme } from './normes.js';
 export { monter, TABLE, type ContexteComparaison } from './routes.js';
 export { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
+
+/** The queues of the applications mounted in this process, each until its application closes. */
+const filesOuvertes = new Set<FileDeComparaison>();
+
+/** The analyses running or waiting (the quit sequence). */
+export const compterLesComparaisons = (): number => [...filesOuvertes].reduce((n, f) => n + f.compter(), 0);
+
+/** The quit: each running analysis stopped without being written off; answers how many were. */
+export const arreterLesComparaisons = (): number => [...filesOuvertes].reduce((n, f) => n + f.arreterTout(), 0);
 
 export const descripteur: DescripteurDeModule = {
   nom: 'comparaison', groupe: 'montes',
@@ -34,7 +43,7 @@ export const descripteur: DescripteurDeModule = {
     }
     const { db } = c;
     // A worker outlives no quit: it ends when its channel to this process closes.
-    monter(app, db, {
+    const file = monter(app, db, {
       ffmpeg: c.ffmpeg,
       ffprobe: c.ffprobe,
       ensureAssetSyncUuid: c.ensureAssetSyncUuid,
@@ -44,8 +53,11 @@ export const descripteur: DescripteurDeModule = {
       empreinteDuFichier: c.empreinteDuFichier,
       aUnClient: c.aUnClient,
     });
+    filesOuvertes.add(file);
+    app.addHook('onClose', async () => { filesOuvertes.delete(file); });
   },
   contribuer: () => {
     for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) registreDOubli.inscrire(e);
   },
+  arret: [{ nom: 'comparaisons', compter: compterLesComparaisons, arreter: arreterLesComparaisons }],
 };

@@ -128,6 +128,12 @@ export const enFile = (): string[] => atelier.file.enAttente() as string[];
 /** The path being made, if any (its pause before the run included). */
 export const enCours = (): string[] => atelier.file.enCours() as string[];
 
+/** The strip being made (the quit sequence). */
+export const compterLesBandes = (): number => atelier.file.compter().enCours;
+
+/** The quit: nothing more starts, the strip under way is stopped; answers how many were. */
+export const arreterLesBandes = (): number => atelier.file.arreterTout();
+
 /** Back to a fresh process (tests): the waiting set emptied, a running build told to stop. */
 export function oublierLEtat(reglages?: ReglagesDeLAtelier): void {
   atelier.file.viderLAttente();

@@ -4,13 +4,13 @@
 // catch-up, and by the review after a colour-setting change.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import { fabriquer } from './atelier.js';
+import { arreterLesBandes, compterLesBandes, fabriquer } from './atelier.js';
 import { rattraper } from './rattrapage.js';
 import { monter } from './routes.js';
 import { portDesBandes } from './voisins.js';
 
 export {
-  fabriquer, lire, estAJour, bandeAttendue, cheminBande, cheminBandeAncienne, ATTENTE_MAX, PAUSE_FILE, DELAI_ATTENTE_MS,
+  arreterLesBandes, compterLesBandes, fabriquer, lire, estAJour, bandeAttendue, cheminBande, cheminBandeAncienne, ATTENTE_MAX, PAUSE_FILE, DELAI_ATTENTE_MS,
 } from './atelier.js';
 export { couleurDeLaGrille, PAR_SECONDE, COTE, CASES, PART_COLOREE } from './mesures.js';
 export { rattraper, revoirLaBande, revoirLesBandes, type BilanDesBandes, type IssueDeRevue } from './rattrapage.js';
@@ -28,4 +28,5 @@ export const descripteur: DescripteurDeModule = {
     nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage) => t.rattraperLesBandes(db),
   } satisfies TravailDeDemarrage<typeof rattrapage>],
+  arret: [{ nom: 'bandes de couleur', compter: compterLesBandes, arreter: arreterLesBandes }],
 };

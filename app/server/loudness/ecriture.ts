@@ -18,6 +18,8 @@ export interface OptionsDEcriture {
   ffmpeg?: string;
   ffprobe?: string;
   sansProgressionMs?: number;
+  /** Stops the encode (the quit); its partial file is removed. */
+  signal?: AbortSignal;
 }
 
 export interface ResultatDeNormalisation {
@@ -76,7 +78,7 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
       throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDe(e)}`, 500);
     }
     // No total limit (a long master takes long); a run that stops progressing is stopped.
-    const veille = veillerLaProgression(options.sansProgressionMs ?? SANS_PROGRESSION_MS);
+    const veille = veillerLaProgression(options.sansProgressionMs ?? SANS_PROGRESSION_MS, options.signal);
     let r;
     try {
       r = await executer(options.ffmpeg || locateBinary('ffmpeg'),

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
+import { suivreLaRoute } from './arret.js';
 import { normaliserLeFichier, type OptionsDEcriture } from './ecriture.js';
 import { enregistrerLaMesure, fileLoudness, type FileLoudness } from './file.js';
 import { CIBLES, decider } from './normalisation.js';
@@ -11,7 +12,7 @@ import { CIBLES, decider } from './normalisation.js';
 export interface CollaborateursLoudness {
   db: DatabaseAdapter;
   file?: FileLoudness;
-  mesurer?: (chemin: string) => Promise<MesureDeLoudness>;
+  mesurer?: (chemin: string, signal: AbortSignal) => Promise<MesureDeLoudness>;
   ecriture?: OptionsDEcriture;
 }
 
@@ -41,13 +42,13 @@ function ligne(db: DatabaseAdapter, id: number): LigneLoudness {
 export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
   const { db } = c;
   const file = c.file ?? fileLoudness;
-  const mesurer = c.mesurer ?? ((chemin: string) => analyzeLoudness(chemin));
+  const mesurer = c.mesurer ?? ((chemin: string, signal: AbortSignal) => analyzeLoudness(chemin, { signal }));
 
   app.post('/api/assets/:id/analyze-loudness', async (req) => {
     const f = ligne(db, idDeRoute(req));
     let m: MesureDeLoudness;
     try {
-      m = await mesurer(f.file_path);
+      m = await suivreLaRoute((signal) => mesurer(f.file_path, signal));
     } catch (e) {
       throw new ErreurBrisel(messageDe(e) || "Échec de l'analyse de loudness.", 500);
     }
@@ -77,6 +78,6 @@ export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
   app.post('/api/assets/:id/normaliser', async (req) => {
     const id = idDeRoute(req);
     const corps = (req.body ?? {}) as { cible?: unknown; projet?: unknown };
-    return normaliserLeFichier(db, id, corps.cible, corps.projet, c.ecriture);
+    return suivreLaRoute((signal) => normaliserLeFichier(db, id, corps.cible, corps.projet, { ...c.ecriture, signal }));
   });
 }

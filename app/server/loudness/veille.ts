@@ -23,7 +23,9 @@ export function veillerLaProgression(sansProgressionMs: number, abandon?: AbortS
     minuteur = setTimeout(() => { bloque = true; arret.abort(); }, sansProgressionMs);
   };
   const surAbandon = () => arret.abort();
-  abandon?.addEventListener('abort', surAbandon, { once: true });
+  // Given up before the run began (a stop during the probe): the run is stopped at once.
+  if (abandon?.aborted) arret.abort();
+  else abandon?.addEventListener('abort', surAbandon, { once: true });
   armer();
   return {
     signal: arret.signal,

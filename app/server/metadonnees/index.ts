@@ -5,6 +5,7 @@ import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_METADONNEES } from './contributions.js';
 import { donnees } from './donnees.js';
 import { extractAndStoreMetadata } from './extraction.js';
+import { arreterLesAnalyses, compterLesAnalyses } from './moteur.js';
 
 export { extractAndStoreMetadata } from './extraction.js';
 export { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
@@ -17,4 +18,5 @@ export const descripteur: DescripteurDeModule = {
   },
   // Each file the scan writes gets its rows; never awaited.
   abonnements: { fichierIndexe: ({ db, assetId, chemin }) => extractAndStoreMetadata(db, assetId, chemin) },
+  arret: [{ nom: 'analyses de métadonnées', compter: compterLesAnalyses, arreter: arreterLesAnalyses }],
 };

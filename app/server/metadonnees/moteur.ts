@@ -109,6 +109,15 @@ async function analyseIsolee(a: Analyseur, filePath: string): Promise<LigneDeMet
   }
 }
 
+/** The analysis under way (the quit sequence). */
+export const compterLesAnalyses = (): number => analyseur.file.compter().enCours;
+
+/**
+ * The quit: nothing more starts; the analysis under way runs inside this process
+ * and ends with it. Answers how many were running.
+ */
+export const arreterLesAnalyses = (): number => analyseur.file.arreterTout();
+
 /** The rows of one file; in the shared mode, after every analysis asked before it has ended. */
 export function analyzeMediaFile(filePath: string): Promise<LigneDeMetadonnee[]> {
   const a = analyseur;

@@ -113,13 +113,14 @@ function ecrireLaMarque(proxyPath: string): void {
 }
 
 /** The proxy's sound reduced to peaks, or null when it has no sound. Rejects with a message on failure. */
-export async function extractPeaks(filePath: string): Promise<Pics | null> {
+export async function extractPeaks(filePath: string, signal?: AbortSignal): Promise<Pics | null> {
   const reducteur = new Reducteur();
   const r = await executer(locateBinary('ffmpeg'), [
     '-v', 'error', '-i', filePath, '-ac', '1', '-ar', String(PEAKS_SAMPLE_RATE), '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1',
   ], {
     // Nothing of the PCM stream is kept: it is reduced as it arrives.
     sortieMaxOctets: 0,
+    signal,
     surDemarrage: (enfant) => { enfant.stdout?.on('data', (d: Buffer) => reducteur.pousser(d)); },
   });
   if (r.erreurDemarrage) throw r.erreurDemarrage;
@@ -141,14 +142,16 @@ export async function extractPeaks(filePath: string): Promise<Pics | null> {
 }
 
 const enVol = new Map<string, Promise<string | null>>();
+const arrets = new Map<string, AbortController>();
 
 /** Writes the peaks file of one proxy; the path, or null (no sound, or failure). Never rejects. */
 export function generatePeaksFile(proxyPath: string): Promise<string | null> {
   const deja = enVol.get(proxyPath);
   if (deja) return deja;
+  const arret = new AbortController();
   const tache = (async () => {
     try {
-      const pics = await extractPeaks(proxyPath);
+      const pics = await extractPeaks(proxyPath, arret.signal);
       if (!pics) return null;
       const final = peaksPathFor(proxyPath);
       const temporaire = final + '.tmp';
@@ -158,14 +161,30 @@ export function generatePeaksFile(proxyPath: string): Promise<string | null> {
       fsp.unlink(legacyPeaksPathFor(proxyPath)).catch(() => {});
       return final;
     } catch (e) {
-      console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
+      // Stopped by the quit: not a failure, asked again by the player next time.
+      if (!arret.signal.aborted) console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
       return null;
     } finally {
       enVol.delete(proxyPath);
+      arrets.delete(proxyPath);
     }
   })();
   enVol.set(proxyPath, tache);
+  arrets.set(proxyPath, arret);
   return tache;
+}
+
+/** The generations under way (the quit sequence). */
+export const compterLesPics = (): number => arrets.size;
+
+/** The quit: every generation under way is stopped, leaving no file; answers how many were. */
+export function arreterLesPics(): number {
+  let n = 0;
+  for (const a of arrets.values()) {
+    if (!a.signal.aborted) n++;
+    a.abort();
+  }
+  return n;
 }
 
 /** Whether a generation is running for that path (tests, the route). */

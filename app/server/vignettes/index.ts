@@ -2,9 +2,9 @@
 // Served by the previews' media routes.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import { fabriquer, rattraper } from './vignettes.js';
+import { arreterLesVignettes, compterLesVignettes, fabriquer, rattraper } from './vignettes.js';
 
-export { cheminVignette, fabriquer, rattraper } from './vignettes.js';
+export { arreterLesVignettes, cheminVignette, compterLesVignettes, fabriquer, rattraper } from './vignettes.js';
 
 const rattrapage = { rattraperLesVignettes: (db: DatabaseAdapter): Promise<unknown> => rattraper(db) };
 
@@ -16,4 +16,5 @@ export const descripteur: DescripteurDeModule = {
     nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage) => t.rattraperLesVignettes(db),
   } satisfies TravailDeDemarrage<typeof rattrapage>],
+  arret: [{ nom: 'vignettes', compter: compterLesVignettes, arreter: arreterLesVignettes }],
 };

@@ -7,7 +7,7 @@ import { setPriority } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
-import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
+import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -71,19 +71,26 @@ let atelier = creerAtelier();
 
 export const enFile = (): string[] => atelier.file.enAttente() as string[];
 
+/** The bake under way (the quit sequence). */
+export const compterLesVignettes = (): number => atelier.file.compter().enCours;
+
+/** The quit: nothing more starts, the bake under way is stopped; answers how many were. */
+export const arreterLesVignettes = (): number => atelier.file.arreterTout();
+
 /** Back to a fresh process (tests). */
 export function oublierLEtat(): void {
   atelier.file.viderLAttente();
   atelier = creerAtelier();
 }
 
-function bake(proxyPath: string, temporaire: string, seek: number | null): Promise<ResultatExecution> {
+function bake(proxyPath: string, temporaire: string, seek: number | null, signal: AbortSignal): Promise<ResultatExecution> {
   return executer(locateBinary('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
     ...(seek !== null ? ['-ss', String(seek)] : []),
     '-noautorotate', '-i', proxyPath, '-frames:v', '1', '-vf', `scale='min(${LARGEUR},iw)':'-2'`, '-q:v', QUALITE, '-f', 'image2', temporaire,
   ], {
     delaiMs: DELAI_BAKE_MS,
+    signal,
     surDemarrage: (enfant) => { if (enfant.pid) try { setPriority(enfant.pid, 19); } catch { /* refused: normal priority */ } },
   });
 }
@@ -110,7 +117,7 @@ const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLig
 export async function fabriquer(proxyPath: string): Promise<boolean> {
   if (!proxyPath) return false;
   const a = atelier;
-  const demande = { cle: proxyPath, executer: () => essayer(a, proxyPath) };
+  const demande = { cle: proxyPath, executer: ({ signal }: ContexteDeTravail) => essayer(a, proxyPath, signal) };
   if (!a.file.libre()) {
     // Full: dropped, as the grid asks again on its next pass.
     a.file.soumettre(demande).catch(() => {});
@@ -120,7 +127,7 @@ export async function fabriquer(proxyPath: string): Promise<boolean> {
 }
 
 /** The checks, then the bake when one is needed. */
-async function essayer(a: Atelier, proxyPath: string): Promise<boolean> {
+async function essayer(a: Atelier, proxyPath: string, signal: AbortSignal): Promise<boolean> {
   if (EST_UN_SON.test(proxyPath)) return false;
   const stat = aFabriquer(proxyPath, a.echecs, estAJour);
   if (typeof stat === 'boolean') return stat;
@@ -132,11 +139,20 @@ async function essayer(a: Atelier, proxyPath: string): Promise<boolean> {
   let sansImage = false;
   try {
     const video = EST_UNE_VIDEO.test(proxyPath);
-    let r = await bake(proxyPath, temporaire, video ? SEEK_S : null);
+    let r = await bake(proxyPath, temporaire, video ? SEEK_S : null, signal);
+    // Stopped by the quit: not a failure, made again at the next start.
+    if (signal.aborted) {
+      await fsp.unlink(temporaire).catch(() => {});
+      return false;
+    }
     // A clip shorter than the seek point yields no picture there: seek inside it instead.
     if (video && !r.erreurDemarrage && !SANS_PISTE_IMAGE.test(derniereLigne(r)) && (r.code !== 0 || (await taille(temporaire)) === 0) && !r.tempsDepasse) {
       const d = await duree(proxyPath);
-      if (d === null || d < SEEK_S + 0.05) r = await bake(proxyPath, temporaire, d === null ? null : d / 2);
+      if (d === null || d < SEEK_S + 0.05) r = await bake(proxyPath, temporaire, d === null ? null : d / 2, signal);
+      if (signal.aborted) {
+        await fsp.unlink(temporaire).catch(() => {});
+        return false;
+      }
     }
     if (r.erreurDemarrage) {
       raison = r.erreurDemarrage.message;
