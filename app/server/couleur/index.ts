@@ -1,2 +1,15 @@
-// Colour management: what is built so far is the preparation and trial of LUT files.
-export { filtreLut, eprouverLut, cheminPourLeGraphe, type VerdictLut } from './lut.js';
+// Colour management, its only door: LUT preparation for FFmpeg (`lut`).
+import type { DescripteurDeModule } from '../module.js';
+import { monterLesRoutes, routesDeLaCouleur } from './routes.js';
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'gestion de la couleur', groupe: 9,
+  ligneDEchec: '[Brisel] Les routes de la couleur ne sont pas montees :',
+  monter: (app) => monterLesRoutes(app, routesDeLaCouleur()),
+};
+
+export {
+  DOSSIER_COPIES, TAILLE_ENTETE, TAILLE_MAX, DELAI_ESSAI_MS,
+  preparerLut, filtreLut, eprouverLut, normaliser as normaliserLut, cheminPourLeGraphe,
+  type LutPreparee, type VerdictLut, type DimensionLut, type FiltreDeLut, type OptionsDEssai,
+} from './lut.js';
