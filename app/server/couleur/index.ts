@@ -1,4 +1,5 @@
-// Colour management, its only door: LUT preparation for FFmpeg (`lut`).
+// Colour management, its only door: LUT preparation for FFmpeg (`lut`), and the catalogue
+// of source spaces and displays with the house conversion cubes (`espaces`).
 import type { DescripteurDeModule } from '../module.js';
 import { monterLesRoutes, routesDeLaCouleur } from './routes.js';
 
@@ -13,3 +14,10 @@ export {
   preparerLut, filtreLut, eprouverLut, normaliser as normaliserLut, cheminPourLeGraphe,
   type LutPreparee, type VerdictLut, type DimensionLut, type FiltreDeLut, type OptionsDEssai,
 } from './lut.js';
+export {
+  GAMUTS, COURBES, ESPACES_SOURCE, AFFICHAGES, TAILLE, VERSION, BLANC_DIFFUS, GENOU, DOSSIER_CUBES, D65,
+  sourceParId, affichageParId, matriceVersXYZ, matriceGamut, inverse3, genererCube, cubeDeConversion,
+  filtreConversion, filtresColorimetrie, resoudre, SANS_ACES,
+  type Gamut, type Courbe, type EspaceSource, type Affichage, type ReglageDeConversion, type VoisinsDeConversion,
+  type ReglagePartiel, type ReglageResolu, type OrigineDuReglage,
+} from './espaces.js';
