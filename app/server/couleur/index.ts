@@ -1,5 +1,6 @@
-// Colour management, its only door: LUT preparation for FFmpeg (`lut`), and the catalogue
-// of source spaces and displays with the house conversion cubes (`espaces`).
+// Colour management, its only door: LUT preparation for FFmpeg (`lut`), the catalogue
+// of source spaces and displays with the house conversion cubes (`espaces`), and the
+// ASC CDL maths, filters and files (`cdl`).
 import type { DescripteurDeModule } from '../module.js';
 import { monterLesRoutes, routesDeLaCouleur } from './routes.js';
 
@@ -21,3 +22,8 @@ export {
   type Gamut, type Courbe, type EspaceSource, type Affichage, type ReglageDeConversion, type VoisinsDeConversion,
   type ReglagePartiel, type ReglageResolu, type OrigineDuReglage,
 } from './espaces.js';
+export {
+  NEUTRE, LUMA, BORNES, normaliser as normaliserCdl, estNeutre, fixe, six, appliquer, versCube, versGlsl, versFiltresFfmpeg,
+  versXmlCdl, versXmlCcc, lireXml, nomPourClip, descriptionConvention,
+  type CorrectionCdl, type EntreeCcc, type OptionsCdl,
+} from './cdl.js';
