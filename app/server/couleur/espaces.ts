@@ -325,11 +325,12 @@ export function genererCube(idSource: string, idAffichage: string): string {
     const x = decoder.versLineaire(i / (n - 1));
     lineaires[i] = hdr ? (x * 10000) / BLANC_DIFFUS : x;
   }
+  const formater = (v: number): string => (v <= 0 ? '0.000000' : v >= 1 ? '1.000000' : v.toFixed(6));
+  // Negative light (a camera's black below zero, out-of-gamut colours) is raised to 0: one text for all of it.
+  const noir = formater(encoder(0));
   const vers = (x: number): string => {
-    let v = x;
-    if (hdr) v = roulerLesHautes(v < 0 ? 0 : v);
-    v = encoder(v < 0 ? 0 : v);
-    return (v < 0 ? 0 : v > 1 ? 1 : v).toFixed(6);
+    if (x <= 0) return noir;
+    return formater(encoder(hdr ? roulerLesHautes(x) : x));
   };
   const [m0, m1, m2] = m;
   const lignes: string[] = [
