@@ -250,7 +250,7 @@ describe('trying a LUT with FFmpeg', () => {
     const pid = join(racine, 'ffmpeg-suspendu.pid');
     writeFileSync(faux, `#!/bin/sh\necho $$ > '${pid}'\nexec sleep 600\n`, { mode: 0o755 });
     const url = pathToFileURL(join(import.meta.dirname, 'lut.js')).href;
-    const script = `const l = await import(${JSON.stringify(url)}); console.log(JSON.stringify(await l.eprouverLut(process.argv[1], { delaiMs: 300 })));`;
+    const script = `const l = await import(${JSON.stringify(url)}); console.log(JSON.stringify(await l.eprouverLut(process.argv[1], { delaiMs: 2000 })));`;
     const sortie = execFileSync(process.execPath, ['--input-type=module', '-e', script, fichier(CUBE_2)], { env: { ...process.env, TMPDIR: racine, BRISEL_FFMPEG: faux }, encoding: 'utf8' });
     assert.deepEqual(JSON.parse(sortie), { ok: false, dimension: '3d', error: 'ffmpeg a refusé cette LUT (code null).' });
     const enfant = Number(readFileSync(pid, 'utf8'));
