@@ -46,6 +46,7 @@ import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
+import * as couleur from './couleur/index.js';
 import * as couleurs from './couleurs/index.js';
 import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
@@ -116,6 +117,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.siAlorsDescripteur,
   dossiersVirtuels.descripteur,
   workflows.descripteur,
+  couleur.descripteur,
   aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
   transcodage.descripteur,

@@ -1,63 +1,104 @@
-// LUT files handed to FFmpeg's filter graph. A user's path never enters a graph
-// raw: each `.cube` is copied once (per path, date and size) under a hexadecimal
-// name into a private temporary folder, and only that copy is named.
+// Every `.cube` handed to FFmpeg goes through here: checked, its kind (1D or 3D)
+// read from its header, copied once under a hexadecimal name into a folder of ours
+// (DaVinci's range lines, which FFmpeg cannot read, rewritten on the way), and only
+// that copy named in the filter graph, so no user path ever stands in a graph.
+// A copy is named by the LUT's path, date and size: editing or moving the LUT gives
+// a new copy by itself, and nothing is ever invalidated or deleted.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { dossierPrive, ecrireParRenommage } from './dossiers-prives.js';
 
-export const TAILLE_MAX_LUT = 64 * 1024 * 1024;
-const OCTETS_LUS = 8192;
+/** Where the copies go: `BRISEL_LUTS` when set and not empty, else `brisel-luts` in the temporary folder. */
+export const DOSSIER_COPIES = process.env.BRISEL_LUTS ? process.env.BRISEL_LUTS : join(tmpdir(), 'brisel-luts');
 
+/** Only this much of the start of a file is read to find its kind. */
+export const TAILLE_ENTETE = 8192;
+export const TAILLE_MAX = 64 * 1024 * 1024;
+/** A check on the test pattern is killed past this. */
+export const DELAI_ESSAI_MS = 20_000;
+/** How much of FFmpeg's error output a failed check keeps. */
+const ERREUR_GARDEE = 2000;
+
+export type DimensionLut = '1d' | '3d';
+export type FiltreDeLut = 'lut1d' | 'lut3d';
+
+export interface LutPreparee {
+  filtre: FiltreDeLut;
+  dimension: DimensionLut;
+  /** Absolute path of the normalised copy. */
+  chemin: string;
+}
+
+/** The answer of a check: `dimension` whenever FFmpeg ran to its end, `filtre` on success, `error` on failure. */
 export interface VerdictLut {
   ok: boolean;
-  dimension?: '1d' | '3d';
-  filtre?: 'lut1d' | 'lut3d';
+  dimension?: DimensionLut;
+  filtre?: FiltreDeLut;
   error?: string;
 }
 
-let dossierPrive: string | null = null;
-const copies = new Map<string, string>();
+export const MESSAGE_APOSTROPHE = "Le dossier temporaire du système contient une apostrophe, et ffmpeg ne sait pas la lire dans un filtre. Définis TMPDIR sur un dossier sans apostrophe.";
+const COMMENTAIRE_ECARTE = '(mot-clé DaVinci, inconnu de ffmpeg — écarté par Brisel)';
 
-/** The private folder of LUT copies, created once (0700). */
-function dossierDesCopies(): string {
-  if (dossierPrive) return dossierPrive;
-  const base = tmpdir();
-  if (base.includes("'")) {
-    throw new Error('Le dossier temporaire du système contient une apostrophe, et ffmpeg ne sait pas la lire dans un filtre. Définis TMPDIR sur un dossier sans apostrophe.');
+const LIGNE_3D = /^[ \t]*LUT_3D_SIZE[ \t]+\d/m;
+const LIGNE_1D = /^[ \t]*LUT_1D_SIZE[ \t]+\d/m;
+const LIGNE_DOMAINE = /^[ \t]*DOMAIN_MIN\b/m;
+const LIGNE_PLAGE = /^[ \t]*(?:LUT_1D_INPUT_RANGE|LUT_3D_INPUT_RANGE)[ \t]+(\S+)[ \t]+(\S+)[ \t]*$/;
+
+/**
+ * The text FFmpeg can read: the first range line whose bounds are numbers, in a text
+ * with no domain of its own, becomes `DOMAIN_MIN`/`DOMAIN_MAX`; every other range line
+ * is commented out (kept, so whoever opens the copy sees what was set aside). Every
+ * other line, its ending included, stays as it is.
+ */
+export function normaliser(texte: string): string {
+  let domaine = LIGNE_DOMAINE.test(texte);
+  if (!/INPUT_RANGE/.test(texte)) return texte;
+  const morceaux = texte.split(/(\r\n|\n|\r)/);
+  const finParDefaut = morceaux[1] ?? '\n';
+  for (let i = 0; i < morceaux.length; i += 2) {
+    const m = LIGNE_PLAGE.exec(morceaux[i]);
+    if (!m) continue;
+    const [, bas, haut] = m;
+    if (!domaine && Number.isFinite(Number(bas)) && Number.isFinite(Number(haut))) {
+      const fin = morceaux[i + 1] ?? finParDefaut;
+      morceaux[i] = `DOMAIN_MIN ${bas} ${bas} ${bas}${fin}DOMAIN_MAX ${haut} ${haut} ${haut}`;
+      domaine = true;
+    } else {
+      morceaux[i] = `# ${morceaux[i].trim()}   ${COMMENTAIRE_ECARTE}`;
+    }
   }
-  dossierPrive = mkdtempSync(join(base, 'brisel-lut-'));
-  return dossierPrive;
+  return morceaux.join('');
 }
 
-/** A path written inside single quotes of a filter graph: colons and backslashes escaped. */
-export function cheminPourLeGraphe(chemin: string): string {
-  return chemin.replace(/\\/g, '\\\\').replace(/:/g, '\\:');
-}
-
-function dimensionDe(chemin: string): '1d' | '3d' | null {
+function dimensionDe(chemin: string, nom: string): DimensionLut {
   const fd = openSync(chemin, 'r');
+  let texte: string;
   try {
-    const tampon = Buffer.alloc(OCTETS_LUS);
-    const lus = readSync(fd, tampon, 0, OCTETS_LUS, 0);
-    const texte = tampon.subarray(0, lus).toString('latin1');
-    if (/LUT_3D_SIZE/.test(texte)) return '3d';
-    if (/LUT_1D_SIZE/.test(texte)) return '1d';
-    return null;
+    const tampon = Buffer.alloc(TAILLE_ENTETE);
+    const lus = readSync(fd, tampon, 0, TAILLE_ENTETE, 0);
+    texte = tampon.subarray(0, lus).toString('utf8');
   } finally {
     closeSync(fd);
   }
+  if (LIGNE_3D.test(texte)) return '3d';
+  if (LIGNE_1D.test(texte)) return '1d';
+  throw new Error(`${nom} ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).`);
 }
 
-/** The filter fragment of a `.cube` ("lut1d=…" or "lut3d=…"); raises the French reason it cannot be used. */
-export function filtreLut(chemin: string | null | undefined): string {
-  return preparerLut(chemin).fragment;
+/** The copy's file name: SHA-1 of the absolute path, the date in whole milliseconds and the size. */
+export function nomDeLaCopie(cheminAbsolu: string, mtimeMs: number, taille: number): string {
+  return `${createHash('sha1').update(`${cheminAbsolu} ${Math.floor(mtimeMs)} ${taille}`, 'utf8').digest('hex')}.cube`;
 }
 
-function preparerLut(chemin: string | null | undefined): { fragment: string; dimension: '1d' | '3d' } {
-  if (typeof chemin !== 'string' || chemin.trim() === '') throw new Error('Aucune LUT indiquée.');
+/** Checks a `.cube`, makes its normalised copy when there is none yet, and answers the copy and its filter. */
+export function preparerLut(cheminLut: unknown): LutPreparee {
+  const chemin = typeof cheminLut === 'string' ? cheminLut.trim() : '';
+  if (!chemin) throw new Error('Aucune LUT indiquée.');
   let st;
   try {
     st = statSync(chemin);
@@ -67,42 +108,56 @@ function preparerLut(chemin: string | null | undefined): { fragment: string; dim
   if (!st.isFile()) throw new Error(`Ce n'est pas un fichier : ${chemin}`);
   const nom = basename(chemin);
   if (st.size === 0) throw new Error(`LUT vide : ${nom}`);
-  if (st.size > TAILLE_MAX_LUT) throw new Error(`LUT trop volumineuse (${Math.round(st.size / (1024 * 1024))} Mo) : ${nom}`);
-  const dimension = dimensionDe(chemin);
-  if (!dimension) {
-    throw new Error(`${nom} ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).`);
-  }
-  const cle = `${chemin}\u0000${st.mtimeMs}\u0000${st.size}`;
-  let copie = copies.get(cle);
-  if (!copie) {
-    const dossier = dossierDesCopies();
-    copie = join(dossier, `${createHash('sha1').update(cle).digest('hex')}.cube`);
-    // Written exclusively: nothing else in this private folder may stand in for it.
-    writeFileSync(copie, readFileSync(chemin), { flag: 'wx', mode: 0o600 });
-    copies.set(cle, copie);
-  }
-  return { fragment: `lut${dimension}='${cheminPourLeGraphe(copie)}'`, dimension };
+  if (st.size > TAILLE_MAX) throw new Error(`LUT trop volumineuse (${Math.round(st.size / 1048576)} Mo) : ${nom}`);
+  const dimension = dimensionDe(chemin, nom);
+  const absolu = resolve(chemin);
+  const copie = join(dossierPrive(DOSSIER_COPIES, 'ses LUT'), nomDeLaCopie(absolu, st.mtimeMs, st.size));
+  // An existing copy is used as it is: our folder, a name that changes with the LUT.
+  if (!existsSync(copie)) ecrireParRenommage(copie, normaliser(readFileSync(absolu, 'utf8')));
+  return { filtre: dimension === '3d' ? 'lut3d' : 'lut1d', dimension, chemin: copie };
 }
 
-export const DELAI_ESSAI_LUT_MS = 20_000;
+/** A path inside single quotes of a filter graph: backslashes doubled, then every colon escaped. */
+export function cheminPourLeGraphe(chemin: string): string {
+  return chemin.replace(/\\/g, '\\\\').replace(/:/g, '\\:');
+}
 
-/** Tries a `.cube` through FFmpeg on a 64×64 pattern; never raises. */
-export async function eprouverLut(chemin: string | null | undefined): Promise<VerdictLut> {
-  let prepare;
+function fragmentDe(p: LutPreparee): string {
+  if (p.chemin.includes("'")) throw new Error(MESSAGE_APOSTROPHE);
+  return `${p.filtre}='${cheminPourLeGraphe(p.chemin)}'`;
+}
+
+/** The filter fragment applying a `.cube` ("lut3d='…'" or "lut1d='…'"); throws the French reason it cannot. */
+export function filtreLut(cheminLut: unknown): string {
+  return fragmentDe(preparerLut(cheminLut));
+}
+
+export interface OptionsDEssai {
+  /** The FFmpeg to run; by default the one the locator finds. */
+  programme?: string;
+  /** Time limit of the run. */
+  delaiMs?: number;
+}
+
+/** Tries a `.cube` for real on a 64×64 test pattern. Never rejects: every failure is a reply. */
+export async function eprouverLut(cheminLut: unknown, options: OptionsDEssai = {}): Promise<VerdictLut> {
+  let prepare: LutPreparee;
+  let fragment: string;
   try {
-    prepare = preparerLut(chemin);
+    prepare = preparerLut(cheminLut);
+    fragment = fragmentDe(prepare);
   } catch (e) {
     return { ok: false, error: (e as Error).message };
   }
-  const { fragment, dimension } = prepare;
-  const r = await executer(locateBinary('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:duration=0.04', '-vf', fragment, '-f', 'null', '-'], {
-    delaiMs: DELAI_ESSAI_LUT_MS,
-  });
+  const { dimension, filtre } = prepare;
+  const r = await executer(options.programme ?? locateBinary('ffmpeg'),
+    ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:duration=0.04', '-vf', fragment, '-f', 'null', '-'],
+    { delaiMs: options.delaiMs ?? DELAI_ESSAI_MS });
   if (r.erreurDemarrage) {
-    return { ok: false, dimension, error: r.erreurDemarrage.code === 'ENOENT' ? 'ffmpeg introuvable sur cette machine.' : r.erreurDemarrage.message };
+    return { ok: false, error: r.erreurDemarrage.code === 'ENOENT' ? 'ffmpeg introuvable sur cette machine.' : r.erreurDemarrage.message };
   }
-  if (r.code === 0 && !r.tempsDepasse) return { ok: true, dimension, filtre: `lut${dimension}` };
-  const lignes = r.stderr.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-2).join(' ').slice(-300);
-  return { ok: false, dimension, error: lignes || `ffmpeg a refusé cette LUT (code ${r.code}).` };
+  if (r.code === 0) return { ok: true, dimension, filtre };
+  const garde = r.stderr.slice(-ERREUR_GARDEE).trim();
+  const message = garde ? garde.split(/\r?\n/).slice(-2).join(' ').slice(-300) : '';
+  return { ok: false, dimension, error: message || `ffmpeg a refusé cette LUT (code ${r.code}).` };
 }
-

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { descripteur as couleur } from '../couleur/index.js';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
@@ -65,7 +66,7 @@ describe('encoding with the seeded presets', () => {
 describe('test, preview and LUT routes', () => {
   let t: AppDeTest;
   before(async () => {
-    t = await creerAppDeTest({ modules: [descripteur, descripteurDeLEssai] });
+    t = await creerAppDeTest({ modules: [descripteur, couleur, descripteurDeLEssai] });
   });
   after(() => t.fermer());
 

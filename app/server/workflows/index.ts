@@ -1,5 +1,5 @@
 // Encoding presets: the stored workflows, the codecs this FFmpeg encodes, output
-// names and places, the exact FFmpeg command, the test encode and the LUT check.
+// names and places, the exact FFmpeg command and the test encode (the LUT check is colour's).
 import type { DescripteurDeModule } from '../module.js';
 import { monterLEssaiDesWorkflows, monterLesWorkflows } from './routes.js';
 import { donnees } from './donnees.js';

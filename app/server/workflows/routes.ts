@@ -1,10 +1,9 @@
-// The workflow routes: the stored presets, the catalogue, the command preview, the
-// LUT check (group 9), and the test encode (group 10, with the job queue).
+// The workflow routes: the stored presets, the catalogue, the command preview (group 9),
+// and the test encode (group 10, with the job queue). The LUT check is colour's.
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
-import { eprouverLut } from '../couleur/index.js';
 import { previewCommand } from './arguments.js';
 import { getCodecCatalogue } from './catalogue.js';
 import { createWorkflow, deleteWorkflow, duplicateWorkflow, getWorkflow, listWorkflows, updateWorkflow } from './depot.js';
@@ -37,20 +36,6 @@ export function monterLesWorkflows(app: FastifyInstance, { db }: { db: DatabaseA
     } catch (e) {
       reply.code(400);
       return { error: (e as Error).message, command: null };
-    }
-  });
-
-  app.post('/api/workflows/lut-check', async (req, reply) => {
-    const chemin = (req.body as { path?: unknown }).path;
-    if (typeof chemin !== 'string' || chemin.trim() === '') {
-      reply.code(400);
-      return { ok: false, error: 'Aucune LUT indiquée.' };
-    }
-    try {
-      return await eprouverLut(chemin);
-    } catch (e) {
-      reply.code(500);
-      return { ok: false, error: (e as Error).message };
     }
   });
 

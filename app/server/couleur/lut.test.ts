@@ -1,0 +1,311 @@
+// LUT preparation on real files in a temporary folder of its own (TMPDIR set before the
+// module loads, so its copies folder lies there), real FFmpeg, a hanging fake FFmpeg in
+// a child process, and the route through the real application.
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, closeSync, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, describe, test } from 'node:test';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+
+const racine = mkdtempSync(join(tmpdir(), 'brisel-lut-essais-'));
+process.env.TMPDIR = racine;
+delete process.env.BRISEL_LUTS;
+const lut = await import('./lut.js');
+const { dossierPrive } = await import('./dossiers-prives.js');
+const { routesDeLaCouleur, monterLesRoutes } = await import('./routes.js');
+const { descripteur } = await import('./index.js');
+const { creerAppDeTest } = await import('../test-aide.js');
+after(() => rmSync(racine, { recursive: true, force: true }));
+
+const DOSSIER = join(racine, 'brisel-luts');
+const uid = process.getuid?.() ?? -1;
+const CUBE_2 = 'LUT_3D_SIZE 2\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n';
+const ECARTE = '(mot-clé DaVinci, inconnu de ffmpeg — écarté par Brisel)';
+const MESSAGE_SANS_TAILLE = (nom: string) => `${nom} ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).`;
+
+let n = 0;
+function fichier(contenu: string | Buffer, nom = `l${++n}.cube`, dossier = join(racine, 'entrees')): string {
+  mkdirSync(dossier, { recursive: true });
+  const f = join(dossier, nom);
+  writeFileSync(f, contenu);
+  return f;
+}
+
+/** The name a copy must have, computed here from the file's own path, date and size. */
+function copieAttendue(chemin: string): string {
+  const s = statSync(chemin);
+  return `${createHash('sha1').update(`${chemin} ${Math.floor(s.mtimeMs)} ${s.size}`).digest('hex')}.cube`;
+}
+
+/** The copy a fragment names, read back out of its quotes. */
+const cheminDuFragment = (fragment: string) => /^lut[13]d='(.*)'$/.exec(fragment)![1].replace(/\\:/g, ':').replace(/\\\\/g, '\\');
+
+const ffmpegSur = (fragment: string) => spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x64:duration=0.04', '-vf', fragment, '-f', 'null', '-'], { encoding: 'utf8' });
+
+/** A 33-point identity cube as DaVinci Resolve writes it, with its range line. */
+function cubeResolve(avecPlage: boolean): string {
+  const lignes = ['TITLE "essai"', 'LUT_3D_SIZE 33'];
+  if (avecPlage) lignes.push('LUT_3D_INPUT_RANGE 0.0 1.0');
+  for (let b = 0; b < 33; b++) for (let g = 0; g < 33; g++) for (let r = 0; r < 33; r++) lignes.push(`${(r / 32).toFixed(6)} ${(g / 32).toFixed(6)} ${(b / 32).toFixed(6)}`);
+  return `${lignes.join('\n')}\n`;
+}
+
+describe('normalising the text', () => {
+  const cas: [string, string, string][] = [
+    ['a range line and no domain: the domain in its place',
+      'LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0.0 1.0\n0 0 0\n',
+      'LUT_3D_SIZE 2\nDOMAIN_MIN 0.0 0.0 0.0\nDOMAIN_MAX 1.0 1.0 1.0\n0 0 0\n'],
+    ['a file with its own domain keeps it; the range line is commented',
+      'LUT_3D_SIZE 2\n  DOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\n\tLUT_3D_INPUT_RANGE 0.0 1.0  \n0 0 0\n',
+      `LUT_3D_SIZE 2\n  DOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\n# LUT_3D_INPUT_RANGE 0.0 1.0   ${ECARTE}\n0 0 0\n`],
+    ['a second range line is commented',
+      'LUT_1D_SIZE 2\nLUT_1D_INPUT_RANGE -0.5 2\nLUT_1D_INPUT_RANGE 0 1\n0 0 0\n',
+      `LUT_1D_SIZE 2\nDOMAIN_MIN -0.5 -0.5 -0.5\nDOMAIN_MAX 2 2 2\n# LUT_1D_INPUT_RANGE 0 1   ${ECARTE}\n0 0 0\n`],
+    ['a bound that is no number is commented, the first valid line still translated',
+      'LUT_3D_INPUT_RANGE 0 un\nLUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0.1 0.9\n',
+      `# LUT_3D_INPUT_RANGE 0 un   ${ECARTE}\nLUT_3D_SIZE 2\nDOMAIN_MIN 0.1 0.1 0.1\nDOMAIN_MAX 0.9 0.9 0.9\n`],
+    ['line endings kept, a range line on the last line without one',
+      'LUT_3D_SIZE 2\r\n0 0 0\r\nLUT_3D_INPUT_RANGE 0 1',
+      'LUT_3D_SIZE 2\r\n0 0 0\r\nDOMAIN_MIN 0 0 0\r\nDOMAIN_MAX 1 1 1'],
+    ['a line with three bounds is no range line, and nothing else moves',
+      '# LUT_3D_INPUT_RANGE 0 1\nLUT_3D_INPUT_RANGE 0 1 2\nLUT_3D_SIZE 2\n',
+      '# LUT_3D_INPUT_RANGE 0 1\nLUT_3D_INPUT_RANGE 0 1 2\nLUT_3D_SIZE 2\n'],
+  ];
+  for (const [nom, entree, sortie] of cas) test(nom, () => assert.equal(lut.normaliser(entree), sortie));
+});
+
+describe('preparing a LUT', () => {
+  test('the copy: named by path, date and size, in the private folder, normalised, through one rename', () => {
+    const f = fichier('LUT_3D_SIZE 2\nLUT_3D_INPUT_RANGE 0.0 1.0\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n');
+    const p = lut.preparerLut(`  ${f}\t`);
+    assert.deepEqual(p, { filtre: 'lut3d', dimension: '3d', chemin: join(DOSSIER, copieAttendue(f)) });
+    assert.match(readFileSync(p.chemin, 'utf8'), /^LUT_3D_SIZE 2\nDOMAIN_MIN 0.0 0.0 0.0\nDOMAIN_MAX 1.0 1.0 1.0\n0 0 0\n/);
+    assert.equal(lstatSync(DOSSIER).mode & 0o777, 0o700);
+    assert.deepEqual(readdirSync(DOSSIER).filter((x) => x.endsWith('.partiel')), []);
+  });
+
+  test('unchanged, the same copy, not written again; touched, a new copy', () => {
+    const f = fichier(CUBE_2);
+    const premier = lut.preparerLut(f).chemin;
+    const avant = statSync(premier);
+    assert.equal(lut.preparerLut(f).chemin, premier);
+    const apres = statSync(premier);
+    assert.deepEqual([apres.ino, apres.mtimeMs], [avant.ino, avant.mtimeMs]);
+    utimesSync(f, new Date(), new Date(Date.now() + 5000));
+    const touche = lut.preparerLut(f).chemin;
+    assert.notEqual(touche, premier);
+    assert.equal(touche, join(DOSSIER, copieAttendue(f)));
+  });
+
+  test('kinds and refusals, in the order they are checked', () => {
+    const dossier = join(racine, 'entrees', 'un dossier');
+    mkdirSync(dossier, { recursive: true });
+    const remplissage = `# ${'x'.repeat(8190)}\n`;
+    const cas: [string, string, { filtre: string } | string][] = [
+      ['1D', fichier('LUT_1D_SIZE 2\n0 0 0\n1 1 1\n'), { filtre: 'lut1d' }],
+      ['both sizes', fichier('LUT_1D_SIZE 2\nLUT_3D_SIZE 2\n'), { filtre: 'lut3d' }],
+      ['the size indented by a tab', fichier('\tLUT_3D_SIZE\t2\n'), { filtre: 'lut3d' }],
+      ['blanks', '   ', 'Aucune LUT indiquée.'],
+      ['missing', join(racine, 'absente.cube'), `LUT introuvable : ${join(racine, 'absente.cube')}`],
+      ['a folder', dossier, `Ce n'est pas un fichier : ${dossier}`],
+      ['empty', fichier('', 'vide.cube'), 'LUT vide : vide.cube'],
+      ['the keyword past the first 8 KiB', fichier(`${remplissage}LUT_3D_SIZE 2\n`, 'loin.cube'), MESSAGE_SANS_TAILLE('loin.cube')],
+      ['the keyword only in a comment', fichier('# LUT_3D_SIZE 33\n0 0 0\n', 'commentaire.cube'), MESSAGE_SANS_TAILLE('commentaire.cube')],
+      ['the keyword in another case', fichier('lut_3d_size 2\n', 'casse.cube'), MESSAGE_SANS_TAILLE('casse.cube')],
+      ['the keyword without a number', fichier('LUT_3D_SIZE x\n', 'sans-nombre.cube'), MESSAGE_SANS_TAILLE('sans-nombre.cube')],
+    ];
+    for (const [nom, chemin, attendu] of cas) {
+      if (typeof attendu === 'string') assert.throws(() => lut.preparerLut(chemin), { message: attendu }, nom);
+      else assert.equal(lut.preparerLut(chemin).filtre, attendu.filtre, nom);
+    }
+    assert.throws(() => lut.preparerLut(undefined), { message: 'Aucune LUT indiquée.' });
+  });
+
+  test('64 MiB is accepted, one byte more refused with its size rounded (sparse files)', () => {
+    const f = fichier('LUT_3D_SIZE 2\n', 'grande.cube');
+    truncateSync(f, 64 * 1024 * 1024);
+    assert.equal(lut.preparerLut(f).filtre, 'lut3d');
+    truncateSync(f, 64 * 1024 * 1024 + 1);
+    assert.throws(() => lut.preparerLut(f), { message: 'LUT trop volumineuse (64 Mo) : grande.cube' });
+  });
+
+  test("a LUT in a folder named with an apostrophe: its fragment names only our copy", () => {
+    const f = fichier(CUBE_2, "ma 'lut'.cube", join(racine, "l'équipe"));
+    const fragment = lut.filtreLut(f);
+    assert.equal(fragment, `lut3d='${join(DOSSIER, copieAttendue(f))}'`);
+    assert.ok(!fragment.includes('équipe'));
+    assert.equal(ffmpegSur(fragment).status, 0);
+  });
+
+  test('a path inside the quotes of a filter graph: backslashes doubled, then colons escaped', () => {
+    assert.equal(lut.cheminPourLeGraphe('C:\\Users\\me\\AppData\\Local\\Temp\\brisel-luts\\ab.cube'), 'C\\:\\\\Users\\\\me\\\\AppData\\\\Local\\\\Temp\\\\brisel-luts\\\\ab.cube');
+    assert.equal(lut.cheminPourLeGraphe('/tmp/a:b.cube'), '/tmp/a\\:b.cube');
+  });
+
+  test('a provisional name taken by a link is never written through', () => {
+    const f = fichier(CUBE_2);
+    const victime = fichier('intacte', 'victime.txt');
+    mkdirSync(DOSSIER, { recursive: true, mode: 0o700 });
+    symlinkSync(victime, `${join(DOSSIER, copieAttendue(f))}.${process.pid}.partiel`);
+    const copie = lut.preparerLut(f).chemin;
+    assert.equal(readFileSync(victime, 'utf8'), 'intacte');
+    assert.equal(readFileSync(copie, 'utf8'), CUBE_2);
+    assert.ok(lstatSync(copie).isFile());
+  });
+});
+
+describe('the folders of derived files', () => {
+  test('a planted 0777 brisel-luts is replaced by brisel-luts-<uid> beside it', { skip: uid < 0 }, () => {
+    rmSync(DOSSIER, { recursive: true, force: true });
+    mkdirSync(DOSSIER);
+    chmodSync(DOSSIER, 0o777);
+    writeFileSync(join(DOSSIER, 'piege.cube'), CUBE_2);
+    try {
+      const f = fichier(CUBE_2);
+      const copie = lut.preparerLut(f).chemin;
+      assert.equal(copie, join(`${DOSSIER}-${uid}`, copieAttendue(f)));
+      assert.equal(lstatSync(`${DOSSIER}-${uid}`).mode & 0o777, 0o700);
+    } finally {
+      rmSync(DOSSIER, { recursive: true, force: true });
+      rmSync(`${DOSSIER}-${uid}`, { recursive: true, force: true });
+    }
+  });
+
+  test('what is not ours, or open to others, is passed over; when both are, a sentence names them', { skip: uid < 0 }, () => {
+    const base = join(racine, 'plantes');
+    const cas: [string, (p: string) => void, boolean][] = [
+      ['ours, 0700', (p) => mkdirSync(p, { mode: 0o700 }), true],
+      ['ours, 0755', (p) => { mkdirSync(p); chmodSync(p, 0o755); }, true],
+      ['group-writable', (p) => { mkdirSync(p); chmodSync(p, 0o770); }, false],
+      ['world-writable', (p) => { mkdirSync(p); chmodSync(p, 0o707); }, false],
+      ['a link to a folder of ours', (p) => { mkdirSync(`${p}.cible`, { mode: 0o700 }); symlinkSync(`${p}.cible`, p); }, false],
+      ['a file', (p) => writeFileSync(p, ''), false],
+    ];
+    if (uid === 0) cas.push(['another user’s, 0700', (p) => { mkdirSync(p, { mode: 0o700 }); chownSync(p, 65534, 65534); }, false]);
+    for (const [nom, planter, garde] of cas) {
+      const nominal = join(base, nom.replace(/\W+/g, '-'), 'brisel-luts');
+      mkdirSync(join(nominal, '..'), { recursive: true });
+      planter(nominal);
+      assert.equal(dossierPrive(nominal, 'ses LUT'), garde ? nominal : `${nominal}-${uid}`, nom);
+      if (!garde) {
+        rmSync(`${nominal}-${uid}`, { recursive: true });
+        planter(`${nominal}-${uid}`);
+        assert.throws(() => dossierPrive(nominal, 'ses LUT'), {
+          message: `Le dossier « ${nominal} » n'est pas sûr, ni « ${nominal}-${uid} » à côté de lui : ils appartiennent à un autre utilisateur ou d'autres peuvent y écrire, et Brisel n'y dépose pas ses LUT. Supprime-les, ou définis TMPDIR sur un dossier qui n'est qu'à toi.`,
+        }, nom);
+      }
+    }
+  });
+
+  test('BRISEL_LUTS names the folder when set and not empty; an apostrophe in it refuses every fragment', () => {
+    const url = pathToFileURL(join(import.meta.dirname, 'lut.js')).href;
+    const script = `const l = await import(${JSON.stringify(url)}); let f; try { f = l.filtreLut(process.argv[1]); } catch (e) { f = e.message; } console.log(JSON.stringify([l.DOSSIER_COPIES, f]));`;
+    const lancer = (luts: string | undefined) => {
+      const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: racine };
+      if (luts === undefined) delete env.BRISEL_LUTS; else env.BRISEL_LUTS = luts;
+      return JSON.parse(execFileSync(process.execPath, ['--input-type=module', '-e', script, fichier(CUBE_2)], { env, encoding: 'utf8' }));
+    };
+    assert.equal(lancer('')[0], DOSSIER);
+    const propre = join(racine, 'à moi', 'luts');
+    const [dossier, fragment] = lancer(propre);
+    assert.equal(dossier, propre);
+    assert.match(fragment, new RegExp(`^lut3d='${propre}/[0-9a-f]{40}\\.cube'$`));
+    assert.deepEqual(lancer(join(racine, "l'apostrophe")), [join(racine, "l'apostrophe"), lut.MESSAGE_APOSTROPHE]);
+  });
+});
+
+describe('trying a LUT with FFmpeg', () => {
+  test('a Resolve cube with its range line: FFmpeg refuses the file, accepts our copy', async () => {
+    const f = fichier(cubeResolve(true), 'resolve.cube');
+    assert.notEqual(ffmpegSur(`lut3d='${f}'`).status, 0);
+    const p = lut.preparerLut(f);
+    assert.equal(ffmpegSur(`lut3d='${p.chemin}'`).status, 0);
+    assert.deepEqual(await lut.eprouverLut(f), { ok: true, dimension: '3d', filtre: 'lut3d' });
+  });
+
+  test('a 1D cube fails under lut3d, passes as the lut1d the check answers', async () => {
+    const f = fichier('LUT_1D_SIZE 3\n0 0 0\n0.5 0.5 0.5\n1 1 1\n', 'courbe.cube');
+    assert.notEqual(ffmpegSur(`lut3d='${lut.preparerLut(f).chemin}'`).status, 0);
+    assert.deepEqual(await lut.eprouverLut(f), { ok: true, dimension: '1d', filtre: 'lut1d' });
+  });
+
+  test('a cube FFmpeg cannot read: its last two error lines', async () => {
+    const r = await lut.eprouverLut(fichier('LUT_3D_SIZE 2\n0 0 0\n', 'courte.cube'));
+    assert.equal(r.ok, false);
+    assert.equal(r.dimension, '3d');
+    const lignes = ffmpegSur(lut.filtreLut(fichier('LUT_3D_SIZE 2\n0 0 0\n', 'courte2.cube'))).stderr.trim().split('\n');
+    assert.equal(r.error, lignes.slice(-2).join(' ').slice(-300));
+  });
+
+  test('no FFmpeg at that path: its own sentence, no kind', async () => {
+    assert.deepEqual(await lut.eprouverLut(fichier(CUBE_2), { programme: join(racine, 'nulle-part', 'ffmpeg') }), { ok: false, error: 'ffmpeg introuvable sur cette machine.' });
+  });
+
+  test('an FFmpeg that hangs is killed whole at the limit: "code null"', { skip: process.platform === 'win32' }, async () => {
+    const faux = join(racine, 'ffmpeg-suspendu');
+    const pid = join(racine, 'ffmpeg-suspendu.pid');
+    writeFileSync(faux, `#!/bin/sh\necho $$ > '${pid}'\nexec sleep 600\n`, { mode: 0o755 });
+    const url = pathToFileURL(join(import.meta.dirname, 'lut.js')).href;
+    const script = `const l = await import(${JSON.stringify(url)}); console.log(JSON.stringify(await l.eprouverLut(process.argv[1], { delaiMs: 2000 })));`;
+    const sortie = execFileSync(process.execPath, ['--input-type=module', '-e', script, fichier(CUBE_2)], { env: { ...process.env, TMPDIR: racine, BRISEL_FFMPEG: faux }, encoding: 'utf8' });
+    assert.deepEqual(JSON.parse(sortie), { ok: false, dimension: '3d', error: 'ffmpeg a refusé cette LUT (code null).' });
+    const enfant = Number(readFileSync(pid, 'utf8'));
+    const vivant = () => { try { process.kill(enfant, 0); return true; } catch { return false; } };
+    await patienterTantQue(vivant, 10_000);
+    assert.equal(vivant(), false);
+  });
+});
+
+describe('POST /api/workflows/lut-check', () => {
+  test('the route table: 400 without a path, 200 with the check’s reply otherwise', async () => {
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const notes = fichier('Mes notes de tournage.\n', 'notes.cube');
+      const bon = fichier(cubeResolve(true), 'bonne.cube');
+      const cas: [string, Record<string, unknown>, number, Record<string, unknown>][] = [
+        ['no body', {}, 400, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['an empty object', { payload: {} }, 400, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['a list', { payload: [] }, 400, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['an empty path', { payload: { path: '' } }, 400, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['a path that is no text', { payload: { path: 12 } }, 400, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['blanks', { payload: { path: '   ' } }, 200, { ok: false, error: 'Aucune LUT indiquée.' }],
+        ['a text file', { payload: { path: notes } }, 200, { ok: false, error: MESSAGE_SANS_TAILLE('notes.cube') }],
+        ['a Resolve cube', { payload: { path: bon } }, 200, { ok: true, dimension: '3d', filtre: 'lut3d' }],
+      ];
+      for (const [nom, requete, statut, corps] of cas) {
+        const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', ...requete });
+        assert.deepEqual([r.statusCode, r.json()], [statut, corps], nom);
+      }
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('a failure of the route itself answers 500 with its message', async () => {
+    const enPanne = routesDeLaCouleur({ eprouver: async () => { throw new Error('disque arraché'); } });
+    const t = await creerAppDeTest({ modules: [{ nom: 'couleur en panne', groupe: 9, monter: (app) => monterLesRoutes(app, enPanne) }] });
+    try {
+      const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: '/x.cube' } });
+      assert.deepEqual([r.statusCode, r.json()], [500, { ok: false, error: 'disque arraché' }]);
+    } finally {
+      await t.fermer();
+    }
+  });
+});
+
+// Kept apart from the sparse files above: a write of real bytes, to see the header window is 8192 bytes exactly.
+test('the header window is the first 8192 bytes', () => {
+  const f = join(racine, 'entrees', 'fenetre.cube');
+  const fd = openSync(f, 'w');
+  const debut = '#'.repeat(8192 - 'LUT_3D_SIZE 2'.length - 1) + '\n';
+  writeSync(fd, `${debut}LUT_3D_SIZE 2\n`);
+  closeSync(fd);
+  assert.equal(lut.preparerLut(f).filtre, 'lut3d');
+  writeFileSync(f, `#${debut}LUT_3D_SIZE 2\n`);
+  assert.throws(() => lut.preparerLut(f), { message: MESSAGE_SANS_TAILLE('fenetre.cube') });
+  assert.ok(existsSync(f));
+});
