@@ -7,7 +7,7 @@ import { arreterLesPics, compterLesPics, generatePeaksFile } from './generateur.
 export { arreterLesPics, compterLesPics, dureeDeLEnTete, generatePeaksFile, legacyPeaksPathFor, marqueSansAudio, peaksPathFor } from './generateur.js';
 
 export const descripteur: DescripteurDeModule = {
-  nom: 'pics audio', groupe: 6,
+  nom: 'pics', groupe: 6,
   // Never awaited; a preview without sound has none.
   abonnements: { apercuPret: ({ chemin, sansSon }) => (sansSon ? undefined : generatePeaksFile(chemin)) },
   arret: [{ nom: 'pics audio', compter: compterLesPics, arreter: arreterLesPics }],
