@@ -1,7 +1,9 @@
 // Page-wide state of the main page, shared by name by every feature module.
-// The values live on the global object so that modules loaded as separate
-// scripts read and write the same variables. Functions that modules offer each
-// other go through the hook table (crochets.ts), not through here.
+// The values live in the page's observable store (magasin.ts), each under its
+// page-wide name, so that every module reads and writes the same variables and
+// may follow a change. Functions that modules offer each other go through the
+// hook table (crochets.ts), not through here.
+import { ecrire, estDansLeMagasin, lire, mettre } from './magasin.js';
 
 export interface Dossier {
   id: number;
@@ -90,11 +92,23 @@ const ETAT_INITIAL: Record<string, () => unknown> = {
   audioTimecodeFps: () => 25,
 };
 
-/** Declares the page-wide variables of a module that are not declared yet, with their first values. */
+/**
+ * Declares the page-wide variables of a module that are not declared yet, with their
+ * first values, in the page's store: the page-wide name reads the store, and writing
+ * it writes the store (its followers hear the change). A name the page already holds
+ * (set before the modules, by the desktop bridge or a test) is left as it is.
+ */
 export function declarerDesVariables(initial: Record<string, () => unknown>): void {
   const g = globalThis as unknown as Record<string, unknown>;
   for (const [nom, valeur] of Object.entries(initial)) {
-    if (!(nom in g)) g[nom] = valeur();
+    if (nom in g || estDansLeMagasin(nom)) continue;
+    mettre(nom, valeur());
+    Object.defineProperty(g, nom, {
+      configurable: true,
+      enumerable: true,
+      get: () => lire(nom),
+      set: (v: unknown) => ecrire(nom, v),
+    });
   }
 }
 

@@ -50,6 +50,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
 };
 /** The layer's own folder: its only French words belong to the language switch, which is never translated. */
 const EXCLUS = [join(RACINE_DES_PAGES, 'i18n') + sep];
+/** Each feature's English fragment: catalogue data beside the code, read as the catalogue, never shown as written. */
+const FRAGMENT_ANGLAIS = 'anglais.ts';
 
 export interface TexteTrouve {
   fichier: string;
@@ -474,7 +476,7 @@ function fichiersDesPages(dossier: string): string[] {
   const sortie: string[] = [];
   for (const nom of readdirSync(dossier).sort()) {
     const chemin = join(dossier, nom);
-    if (EXCLUS.some((e) => (chemin + sep).startsWith(e))) continue;
+    if (EXCLUS.some((e) => (chemin + sep).startsWith(e)) || nom === FRAGMENT_ANGLAIS) continue;
     if (statSync(chemin).isDirectory()) sortie.push(...fichiersDesPages(chemin));
     // Test helpers (`.essais.ts`) and benchmarks (`.banc.ts`) never reach a page.
     else if ((nom.endsWith('.ts') && !nom.endsWith('.test.ts') && !nom.endsWith('.essais.ts') && !nom.endsWith('.banc.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.html')) sortie.push(chemin);
@@ -517,7 +519,7 @@ const montrer = (t: TexteTrouve): string => `${t.fichier}:${t.ligne}  ${JSON.str
 
 test('every French text of the page sources has its English', () => {
   const manquants = textesSansAnglais();
-  assert.equal(manquants.length, 0, `Textes sans anglais (${manquants.length}) : donner leur anglais dans app/app/i18n/catalogue.ts, ou, pour un texte qui n'atteint jamais la page, le mettre dans HORS_ECRAN de app/app/i18n/couverture.test.ts.\n${manquants.map(montrer).join('\n')}`);
+  assert.equal(manquants.length, 0, `Textes sans anglais (${manquants.length}) : donner leur anglais dans le fragment anglais.ts de leur dossier (app/app/<dossier>/anglais.ts, assemblé par app/app/i18n/catalogue.ts), ou, pour un texte qui n'atteint jamais la page, le mettre dans HORS_ECRAN de app/app/i18n/couverture.test.ts.\n${manquants.map(montrer).join('\n')}`);
 });
 
 // The server's modules are written apart from the pages: their messages are listed, never failed on.

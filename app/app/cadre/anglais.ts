@@ -1,0 +1,70 @@
+// English of the frame (welcome screen, top bar, dialogs, menus):
+// its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
+import type { Motif } from '../i18n/moteur.js';
+
+export const EXACTS: Record<string, string> = {
+  // The banner of a library that cannot be written.
+  'Les derniers changements ne sont pas enregistrés': 'The latest changes are not saved',
+  // Window titles of the translated pages.
+  'Appel — Brisel': 'Call — Brisel',
+  'Projection — Brisel': 'Projection — Brisel',
+  'Streaming en direct — Brisel': 'Live stream — Brisel',
+
+  // Welcome screen and top bar.
+  'Commencer': 'Start',
+  'Rechercher un fichier…': 'Search for a file…',
+  'Vider la recherche (Échap)': 'Clear the search (Esc)',
+  "Arrêter l'indexation en cours": 'Stop the indexing under way',
+  'Arrêter': 'Stop',
+  'Liaison active': 'Link active',
+  'Discussion': 'Chat',
+  'Streaming en direct': 'Live stream',
+  'Raccourcis clavier': 'Keyboard shortcuts',
+  'Réglages': 'Settings',
+
+  // Dialogs.
+  'Annuler': 'Cancel',
+  'Confirmer': 'Confirm',
+  'Fermer': 'Close',
+
+  // File and selection menus.
+  'Colorimétrie…': 'Colour management…',
+  'Étalonnage…': 'Grading…',
+  'Description par IA': 'AI description',
+  'Révéler le fichier': 'Reveal the file',
+  'Toutes les actions': 'All actions',
+  'Démarrer un streaming en direct': 'Start a live stream',
+  'Transcription IA…': 'AI transcription…',
+  'Séparer les deux voix…': 'Separate the two voices…',
+  'Fabriquer la VI…': 'Make the M&E track…',
+  "Exporter l'étalonnage (.cdl)…": 'Export the grade (.cdl)…',
+  'Exporter la review (.json)…': 'Export the review (.json)…',
+  'Réimporter une review…': 'Re-import a review…',
+  "Oublier l'aperçu ici": 'Forget the preview here',
+  'Supprimer le proxy': 'Delete the proxy',
+  "Retélécharger l'original": 'Download the original again',
+  'Supprimer le fichier téléchargé': 'Delete the downloaded file',
+  'Retirer de ce dossier virtuel': 'Remove from this virtual folder',
+  "Retirer de l'index": 'Remove from the index',
+  'Ajouter à un dossier virtuel': 'Add to a virtual folder',
+  'Exporter les étalonnages (.ccc)…': 'Export the grades (.ccc)…',
+
+  // Context menus and floating windows of other screens.
+  'Lignage': 'Lineage',
+  'Traduire en': 'Translate into',
+  'Exporter .srt': 'Export .srt',
+  'Papiers de séance': 'Session papers',
+  'Ingest': 'Ingest',
+  "Historique d'ingest": 'Ingest history',
+  "Historique d'outgest": 'Outgest history',
+  'Corriger la transcription': 'Correct the transcription',
+  'If Then': 'If Then',
+
+};
+
+export const MOTIFS: Motif[] = [
+  // A file's name and picture size, heading its menu.
+  m(' · ', String.raw`^([\s\S]+?) · (\d+)×(\d+)$`, '$1 · $2×$3'),
+
+];

@@ -1,0 +1,77 @@
+// English of the asset card:
+// its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
+import type { Motif } from '../i18n/moteur.js';
+
+export const EXACTS: Record<string, string> = {
+  // A block of the card that failed draws this in its slot.
+  "Ce bloc n'a pas pu se charger.": 'This block could not load.',
+  // The asset card.
+  'Revue': 'Review',
+  'Tu regardes le': 'You are watching the',
+  'transcodage': 'transcode',
+  'de': 'of',
+  ', que Brisel ne sait pas décoder. Commentaires et marqueurs se posent': ', which Brisel cannot decode. Comments and markers go',
+  'ici': 'here',
+  'Voir le master': 'See the master',
+  'Révéler': 'Reveal',
+  '👍 Validé par le client': '👍 Approved by the client',
+  '👎 Refusé par le client': '👎 Rejected by the client',
+  'Rouvrir depuis un export…': 'Reopen from an export…',
+  'Exporter (.json)': 'Export (.json)',
+  'Clôturer…': 'Close…',
+  'Réexporte d’abord : la trace ne décrit plus la review.': 'Export again first: the trace no longer describes the review.',
+  'Aucune trace hors de Brisel — exporte avant de clore.': 'No trace outside Brisel — export before closing.',
+  'Tags': 'Tags',
+  'Proposé par le module de description — à vérifier': 'Proposed by the description module — to be checked',
+  'Retirer ce tag': 'Remove this tag',
+  'tout retirer': 'remove them all',
+  'Commentaires': 'Comments',
+  '+ Ajouter un commentaire': '+ Add a comment',
+  'Marqueurs': 'Markers',
+  '+ Ajouter un marqueur': '+ Add a marker',
+  'CSV': 'CSV',
+  'EDL': 'EDL',
+  'ALE': 'ALE',
+  'MIDI': 'MIDI',
+  'MIDI · Live': 'MIDI · Live',
+  'Tableur, ou réimport dans la plupart des stations audio — timecode absolu inclus': 'Spreadsheet, or re-import into most audio workstations — absolute timecode included',
+  'Format standard pour la plupart des logiciels de montage vidéo': 'Standard format for most video editing software',
+  'Import : Avid Media Composer': 'Import: Avid Media Composer',
+  'Import : Pro Tools → File > Import > MIDI, destination Clip List': 'Import: Pro Tools → File > Import > MIDI, destination Clip List',
+  'Import : Ableton Live — glisser le .mid sur une piste MIDI. Une note par repère (Live ignore les marqueurs MIDI). Set à 120 BPM.': 'Import: Ableton Live — drag the .mid onto a MIDI track. One note per marker (Live ignores MIDI markers). Set at 120 BPM.',
+  'Problèmes signalés': 'Reported problems',
+  "Aucune annotation — utilise le bouton dédié dans le lecteur (ou la touche D) pour entourer un problème directement sur l'image.": 'No annotation — use the dedicated button of the player (or the D key) to circle a problem right on the picture.',
+  "Supprimer l'annotation": 'Delete the annotation',
+  'Transcription': 'Transcription',
+  'Audiodescription': 'Audio description',
+  'AUDIO-SPLIT': 'AUDIO-SPLIT',
+  'Vumètre en direct': 'Live meter',
+  'Activer': 'Turn on',
+  'Désactiver': 'Turn off',
+};
+
+export const MOTIFS: Motif[] = [
+  // The asset card.
+  m('Review close le ', String.raw`^Review close le (\S+) par ([\s\S]+)\.$`, 'Review closed on $1 by $2.'),
+  m('Review close le ', String.raw`^Review close le (\S+)\.$`, 'Review closed on $1.'),
+  m('Trace à jour, exportée le ', String.raw`^Trace à jour, exportée le (\S+)\.$`, 'Trace up to date, exported on $1.'),
+  m('La review a bougé depuis l’export du ', String.raw`^La review a bougé depuis l’export du (\S+) — réexporte avant de clore\.$`, 'The review has changed since the export of $1 — export again before closing.'),
+  m('Review en cours — ', String.raw`^Review en cours — 1 élément sur ce plan$`, 'Review under way — 1 item on this shot'),
+  m('Review en cours — ', String.raw`^Review en cours — (\d+) éléments sur ce plan$`, 'Review under way — $1 items on this shot'),
+  m('Review exportée — ', String.raw`^Review exportée — ([\s\S]+)$`, 'Review exported — $1'),
+  m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'),
+  m('Review close — ', String.raw`^Review close — (\d+) élément\(s\) rangés\.$`, 'Review closed — $1 item(s) put away.'),
+  m('Review réouverte sur ', String.raw`^Review réouverte sur ([\s\S]+)\.$`, 'Review reopened on $1.'),
+  m('Export en cours — ', String.raw`^Export en cours — (\d+)%$`, 'Export under way — $1%'),
+  m(' — cliquer pour réessayer', String.raw`^([\s\S]+) — cliquer pour réessayer$`, '$1 — click to try again'),
+  m('Suite de ', String.raw`^Suite de (\d+) images \((\d+)–(\d+)\)$`, 'Sequence of $1 images ($2–$3)'),
+  m(' proposé(s) par le module de description —', String.raw`^(\d+) proposé\(s\) par le module de description —$`, '$1 proposed by the description module —'),
+  m('Génération en cours… ', String.raw`^Génération en cours… (\d+)%$`, 'Generating… $1%'),
+  m('précédent ', String.raw`^précédent (\d+) % · actuel (\d+) %$`, 'previous $1 % · current $2 %'),
+  m('Génération du proxy… ', String.raw`^Génération du proxy… (\d+)%$`, 'Generating the proxy… $1%'),
+  m(' mis à la corbeille — ', String.raw`^([\s\S]+?) mis à la corbeille — ([\s\S]+?) récupérés\.$`, '$1 moved to the trash — $2 recovered.'),
+  m(' — un document de travail, pas un média.', String.raw`^([\s\S]+?) — un document de travail, pas un média\. Il n’y a pas d’image à en tirer\.$`, '$1 — a working document, not a medium. There is no picture to get from it.'),
+  m('Ce fichier n’est plus à cet endroit : ', String.raw`^Ce fichier n’est plus à cet endroit : ([\s\S]+)$`, 'This file is no longer at this place: $1'),
+
+];

@@ -1,0 +1,119 @@
+// English of what every screen shares (names kept, units, the local server's messages, the most general patterns):
+// its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { m } from './motifs.js';
+import type { Motif } from './moteur.js';
+
+export const EXACTS: Record<string, string> = {
+  // Names that stay as they are.
+  'Brisel': 'Brisel',
+  'ZELVAR': 'ZELVAR',
+  'Zelvar': 'Zelvar',
+  'Etalo': 'Etalo',
+  'Brisel Nuvet': 'Brisel Nuvet',
+  'Collaboration': 'Collaboration',
+  'Tangent Ripple': 'Tangent Ripple',
+  'Tangent Hub': 'Tangent Hub',
+  'Tangent Mapper': 'Tangent Mapper',
+  'DCP': 'DCP',
+  'IMF': 'IMF',
+  'OK': 'OK',
+  'Workflows': 'Workflows',
+  'Annotation': 'Annotation',
+  'Image': 'Image',
+  'Document': 'Document',
+
+  // Byte units.
+  'Ko': 'KB',
+  'Mo': 'MB',
+  'Go': 'GB',
+  'To': 'TB',
+
+  // Messages of the local server that the pages show.
+  'Erreur serveur.': 'Server error.',
+  'Dossier introuvable.': 'Folder not found.',
+  'Dossier virtuel introuvable.': 'Virtual folder not found.',
+  'Fichier introuvable.': 'File not found.',
+  'Fichier introuvable côté coordinateur.': 'File not found on the coordinator.',
+  'Ligne introuvable.': 'Line not found.',
+  'Ce fichier n’existe plus.': 'This file no longer exists.',
+  'Un scan est déjà en cours pour ce dossier.': 'A scan is already running for this folder.',
+  'Cette liaison existe déjà.': 'This link already exists.',
+  'Identifiant de fichier invalide.': 'Invalid file identifier.',
+  'Le nom du champ est obligatoire.': 'The field name is required.',
+  'Rotation attendue : 90, -90 ou 180 degrés.': 'Rotation expected: 90, -90 or 180 degrees.',
+  'Seules les images se pivotent — une vidéo porte sa rotation dans son conteneur.': 'Only images can be rotated — a video carries its rotation in its container.',
+  'Extension de fichier refusée : mp4, jpg, mp3 ou wav attendu.': 'File extension refused: mp4, jpg, mp3 or wav expected.',
+  'Une liaison sans identifiant de jumelage ne peut pas être suivie.': 'A link without a pairing identifier cannot be followed.',
+  'Jeton worker invalide.': 'Invalid worker token.',
+  'Le corps de la requête dépasse la limite de 5 Mio.': 'The request body exceeds the 5 MiB limit.',
+  'La longueur annoncée du corps de la requête ne correspond pas à ce qui est arrivé.': 'The announced length of the request body does not match what arrived.',
+  "Requête refusée : elle n'est pas adressée au serveur local de Brisel.": 'Request refused: it is not addressed to the local Brisel server.',
+  "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel.": 'Request refused: it comes from a page that is not Brisel’s.',
+  "Le corps de la requête n'est pas un objet ou une liste JSON valide.": 'The request body is not a valid JSON object or list.',
+  'Impossible de lire la taille du fichier.': 'The size of the file cannot be read.',
+  'Proxy pas encore prêt.': 'Proxy not ready yet.',
+  'Ce fichier n’a pas de piste audio.': 'This file has no audio track.',
+  'Pics pas encore calculés.': 'Peaks not computed yet.',
+  'Pics en cours de recalcul.': 'Peaks being recomputed.',
+  'Aucun proxy prêt pour ce fichier.': 'No proxy ready for this file.',
+  'Pas de vignette pour ce fichier.': 'No thumbnail for this file.',
+  'Aucune version précédente à comparer.': 'No previous version to compare.',
+  'Le fichier proxy est introuvable sur le disque.': 'The proxy file cannot be found on the disk.',
+  'Aucun proxy natif prêt pour ce fichier.': 'No native proxy ready for this file.',
+  'Le fichier proxy natif est introuvable sur le disque.': 'The native proxy file cannot be found on the disk.',
+  'folderPath est requis.': 'folderPath is required.',
+  'assetId est requis.': 'assetId is required.',
+  'name est requis.': 'name is required.',
+
+  // Texts of other screens whose English is fixed.
+  'Rapport PDF': 'PDF report',
+  'Retirer le nom': 'Remove the name',
+  'Centré': 'Centred',
+  "Échec de l'extraction.": 'Extraction failed.',
+  'relu entièrement et son empreinte\n      recalculée': 'read back in full and its checksum\n      recomputed',
+  ', surtout à distance.': ', especially at a distance.',
+};
+
+export const MOTIFS_1: Motif[] = [
+  // Other screens.
+  m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
+  m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
+  m('Format non affichable : ', String.raw`^Format non affichable : (\.?[^\s.]*)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: $1. Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
+  m('Ce fichier est introuvable : ', String.raw`^Ce fichier est introuvable : ([\s\S]+)$`, 'This file cannot be found: $1'),
+  m('Dossier de décor impossible : ', String.raw`^Dossier de décor impossible : ([\s\S]+)$`, 'The backdrop folder cannot be made: $1'),
+  m('La copie a échoué : ', String.raw`^La copie a échoué : ([\s\S]+)$`, 'The copy failed: $1'),
+  m('Corriger la transcription', String.raw`^Corriger la transcription ?— ?([\s\S]+)$`, 'Correct the transcription — $1'),
+  m(' im/s', String.raw`^(\d+(?:,\d+)?) im/s$`, '$1 fps'),
+  m('Erreur ', String.raw`^Erreur (\d{3})$`, 'Error $1'),
+  m("Cette route n'existe pas : ", String.raw`^Cette route n'existe pas : ([A-Z]+) (\/\S*)$`, 'This route does not exist: $1 $2'),
+  m('personnes au maximum', String.raw`^La salle est complète \((\d+) personnes au maximum\)\.$`, 'The room is full ($1 people at most).'),
+  m('Téléchargement de', String.raw`^Téléchargement de ([\s\S]*?) — ([\s\S]*?) %$`, 'Downloading $1 — $2%'),
+  m('exportées', String.raw`^(\d+) tâches exportées, dont (\d+) rangées? — ([\s\S]+)$`, '$1 tasks exported, $2 of them archived — $3'),
+  m('Aujourd’hui, ', String.raw`^Aujourd’hui, (\d{1,2}:\d{2})$`, 'Today, $1'),
+  m('Écran ', String.raw`^Écran\ (\d+)$`, 'Screen $1'),
+  m(' image', String.raw`^([+−])1 image$`, '$11 frame'),
+
+];
+
+export const MOTIFS_2: Motif[] = [
+  // Byte counts, French style: a decimal comma becomes a point.
+  m(' Ko', String.raw`^(-?\d+)[.,](\d+) Ko$`, '$1.$2 KB'),
+  m(' Mo', String.raw`^(-?\d+)[.,](\d+) Mo$`, '$1.$2 MB'),
+  m(' Go', String.raw`^(-?\d+)[.,](\d+) Go$`, '$1.$2 GB'),
+  m(' To', String.raw`^(-?\d+)[.,](\d+) To$`, '$1.$2 TB'),
+  m(' o', String.raw`^(-?\d+)[.,](\d+) o$`, '$1.$2 B'),
+  m(' Ko', String.raw`^(-?\d+) Ko$`, '$1 KB'),
+  m(' Mo', String.raw`^(-?\d+) Mo$`, '$1 MB'),
+  m(' Go', String.raw`^(-?\d+) Go$`, '$1 GB'),
+  m(' To', String.raw`^(-?\d+) To$`, '$1 TB'),
+  m(' o', String.raw`^(-?\d+) o$`, '$1 B'),
+  // A number with a unit gives itself back, so that it counts as translated.
+  m(' ', String.raw`^(-?\d+(?:[.,]\d+)?) (px|s|Mb/s|kb/s|LUFS|LU|dBFS|dBTP)$`, '$1 $2'),
+
+  // The most general, safe only behind the capture guard.
+  m(' et ', String.raw`^([\s\S]*?) et ([\s\S]*?)$`, '$1 and $2'),
+  m('par ', String.raw`^par ([\s\S]*?)$`, 'by $1'),
+  m('du ', String.raw`^du\ ([\s\S]+?)$`, 'from $1'),
+  m('au ', String.raw`^au ([\s\S]*?)$`, 'on $1'),
+  m('le ', String.raw`^le ([\s\S]*?)$`, 'on $1'),
+];

@@ -1,0 +1,59 @@
+// English of the card's review notes, selects and closing:
+// its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
+import type { Motif } from '../i18n/moteur.js';
+
+export const EXACTS: Record<string, string> = {
+  // The review notes of the card.
+  'Répondre': 'Reply',
+  'Modifier': 'Edit',
+  'Toi': 'You',
+  'Personne liée': 'Linked person',
+  'Supprimer le commentaire': 'Delete the comment',
+  'Supprimer le marqueur': 'Delete the marker',
+  'Marquer comme traité': 'Mark as done',
+  'Modifier la couleur/le commentaire': 'Edit the colour/the comment',
+  'Modifier le commentaire :': 'Edit the comment:',
+  'Modifier le marqueur :': 'Edit the marker:',
+  "La complétude n'a pas pu être enregistrée.": 'The done mark could not be saved.',
+  'MIDI Ableton': 'MIDI Ableton',
+  'Impossible de modifier un commentaire de la personne liée.': "A comment from the linked person cannot be edited.",
+  // IN/OUT selects, their sub-clips and the review closing.
+  'Les commentaires, marqueurs, dessins et le verdict sortiront de l’écran — ici et chez les personnes liées. Rien n’est détruit : tout est rangé, et l’export permet d’y revenir.': 'The comments, markers, drawings and verdict will leave the screen — here and for linked people. Nothing is destroyed: everything is put away, and the export lets you come back to it.',
+  "Marque d'abord un point IN.": 'Mark an IN point first.',
+  'Le point OUT doit être après le point IN.': 'The OUT point must be after the IN point.',
+  'Nom de cette sélection (facultatif) :': 'Name of this select (optional):',
+  'Sélection enregistrée.': 'Select saved.',
+  'Boucle activée sur la plage lue.': 'Loop on for the range played.',
+  'Boucle désactivée.': 'Loop off.',
+  'Dernier marqueur atteint.': 'Last marker reached.',
+  'Premier marqueur atteint.': 'First marker reached.',
+  'Aucune séquence sur cette fiche. Marque un point IN puis un point OUT, puis S.': 'No select on this card. Mark an IN point, then an OUT point, then S.',
+  'Dernière séquence atteinte.': 'Last select reached.',
+  'Première séquence atteinte.': 'First select reached.',
+  'Séquence sans nom': 'Untitled select',
+  'Modifier la sélection :': 'Edit the select:',
+  'Sous-clip prêt — télécharger': 'Sub-clip ready — download',
+  'Échec': 'Failed',
+  'Exporter cette plage en sous-clip': 'Export this range as a sub-clip',
+  'Sélections IN/OUT': 'IN/OUT selects',
+  'Aucune sélection enregistrée — marque un point IN et un point OUT dans le lecteur (boutons ou touches I/O) pour en créer une.': 'No select saved — mark an IN point and an OUT point in the player (buttons or I/O keys) to make one.',
+  'Modifier la couleur/le nom': 'Edit the colour/name',
+  'Trait libre': 'Freehand',
+  'Flèche': 'Arrow',
+  'Cercle': 'Circle',
+  'Rectangle': 'Rectangle',
+  'Note (facultatif)': 'Note (optional)',
+  'Effacer': 'Clear',
+  'Annotation enregistrée.': 'Drawing saved.',
+};
+
+export const MOTIFS: Motif[] = [
+  // The review notes of the card.
+  m('Commentaire à ', String.raw`^Commentaire à ([\d:]+) :$`, 'Comment at $1:'),
+  m('Réponse à ', String.raw`^Réponse à ([\d:]+) :$`, 'Reply at $1:'),
+  m('Marqueur à ', String.raw`^Marqueur à ([\d:]+) — commentaire \(facultatif\) :$`, 'Marker at $1 — comment (optional):'),
+  m(' traités', String.raw`^(\d+)/(\d+) traités$`, '$1/$2 done'),
+  m('Traité le ', String.raw`^Traité le ([\s\S]+?) — cliquer pour rouvrir$`, 'Done on $1 — click to reopen'),
+  m("Échec de l'export ", String.raw`^Échec de l'export ([\s\S]+?)\.$`, 'The $1 export failed.'),
+];
