@@ -33,6 +33,10 @@ const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
 export const PROXY_SUFFIX = '_proxy.mp4';
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
+/** The ASC MHL history an offload or a delivery leaves at its root: the tool's records, never media. */
+export const NOM_DOSSIER_MHL = 'ascmhl';
+/** An older history the offload set aside when the tool could not read it. */
+const MHL_MIS_DE_COTE = /^ascmhl_incompatible_\d+$/;
 
 const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
@@ -142,9 +146,10 @@ export class Course {
     }
   }
 
-  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule). */
+  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule; histories never). */
   static aParcourir(nom: string): boolean {
     if (nom === NOM_DOSSIER_PROXY || DOSSIERS_IGNORES.includes(nom) || nom.startsWith('.')) return false;
+    if (nom === NOM_DOSSIER_MHL || MHL_MIS_DE_COTE.test(nom)) return false;
     const minuscule = nom.toLowerCase();
     return !SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s));
   }

@@ -546,6 +546,31 @@ test('a watched folder named build, PROXY or hidden is walked in full', async ()
   }
 });
 
+test('the ASC MHL history of an offload or a delivery inside a watched folder is not indexed, and a rescan drops rows indexed there before', async () => {
+  const racine = dossierTemporaire();
+  const historique = (dossier: string) => {
+    ecrire(join(dossier, 'ascmhl', '0001_carte_2026-01-05_101500Z.mhl'), '<hashlist/>');
+    ecrire(join(dossier, 'ascmhl', 'ascmhl_chain.xml'), '<ascmhldirectory/>');
+  };
+  // An offload destination at the root, a delivery one level down with an older history set aside.
+  ecrire(join(racine, 'A001.txt'), 'a');
+  historique(racine);
+  ecrire(join(racine, 'Livraison', 'B001.txt'), 'b');
+  historique(join(racine, 'Livraison'));
+  ecrire(join(racine, 'Livraison', 'ascmhl_incompatible_1767607200000', '0001_ancien.mhl'), '<hashlist/>');
+  // A folder whose name only begins like one stays ordinary.
+  ecrire(join(racine, 'ascmhl-notes', 'c.txt'), 'c');
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  // A row left under a history by an earlier scan.
+  const ancien = join(racine, 'ascmhl', 'ascmhl_chain.xml');
+  db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (?, ?, 'ascmhl_chain.xml', 'xml', 'other')").run(id, ancien);
+  const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
+  const rel = (r: any) => r.file_path.slice(racine.length + 1);
+  assert.deepEqual(lignes(db).map(rel), ['A001.txt', 'Livraison/B001.txt', 'ascmhl-notes/c.txt']);
+  assert.deepEqual([valeur.filesFound, valeur.filesRemoved, valeur.errors], [3, 1, 0]);
+});
+
 test('a REDCODE clip through the maker tool, and a failed preview re-typed and probed again in the same scan', async () => {
   const racine = dossierTemporaire();
   ecrire(join(racine, 'A_001.R3D'), Buffer.alloc(10));
