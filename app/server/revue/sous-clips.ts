@@ -3,6 +3,7 @@
 // select's own row, the new file indexed at once so the grid shows it without a scan.
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -66,26 +67,8 @@ const decimal = (s: number): string => {
   return /e/i.test(t) ? s.toFixed(9).replace(/\.?0+$/, '') : t;
 };
 
-const deux = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The source's timecode at the first frame of the cut, HH:MM:SS:FF non-drop. FFmpeg
- * keeps the first frame that starts at or after the seek point; the source's own
- * count starts at its start timecode (frames at the rate rounded to a whole number,
- * as the probe reads it) and moves one per frame.
- */
-export function timecodeALEntree(entree: number, fps: number | null | undefined, departSecondes: number | null | undefined): string {
-  const taux = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 25;
-  const entier = Math.max(1, Math.round(taux));
-  const depart = typeof departSecondes === 'number' && Number.isFinite(departSecondes) && departSecondes > 0 ? departSecondes : 0;
-  const premiere = Math.max(0, Math.ceil(Math.max(0, Number(entree) || 0) * taux - 1e-6));
-  const jour = entier * 86_400;
-  const images = (((Math.round(depart * entier) + premiere) % jour) + jour) % jour;
-  const h = Math.floor(images / (entier * 3600));
-  const m = Math.floor(images / (entier * 60)) % 60;
-  const sec = Math.floor(images / entier) % 60;
-  return `${deux(h)}:${deux(m)}:${deux(sec)}:${deux(images % entier)}`;
-}
+/** The source's timecode at the first frame of a cut from `entree`. */
+export const timecodeALEntree = timecodeALaPremiereImage;
 
 /** Whether a file declares a start timecode of its own (00:00:00:00 included), which FFmpeg would copy into a cut. */
 async function porteUnTimecode(chemin: string): Promise<boolean> {
