@@ -145,6 +145,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
+  pump: transcodage.pump,
   filigrane: filigrane.filigrane,
 };
 
@@ -171,6 +172,7 @@ export interface TravauxDeDemarrage {
   recoverInterruptedJobs: (db: DatabaseAdapter) => number;
   setMaxConcurrent: (valeur: unknown) => void;
   relancerInterrompus: (db: DatabaseAdapter) => number;
+  pump: (db: DatabaseAdapter) => void;
   relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
 }
 

@@ -42,6 +42,7 @@ const reprise = {
   recoverInterruptedJobs: (_db: DatabaseAdapter): number => 0,
   setMaxConcurrent: (_valeur: unknown): void => {},
   relancerInterrompus: (_db: DatabaseAdapter): number => 0,
+  pump: (_db: DatabaseAdapter): void => {},
   relancerLesApercusInterrompus: ((db) => relancerLesApercusInterrompus(db)) as (db: DatabaseAdapter) => { demandes: number; enFond: number },
 };
 
@@ -77,7 +78,10 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
   });
 }
 
-/** The transcode queue's set-up, then, when asked, the resumption of what the last run left. */
+/**
+ * The transcode queue's set-up, then, when asked, the resumption of what the last run
+ * cut short; jobs that had not started yet start in any case.
+ */
 function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
   t.seedDefaultWorkflowsOnce(db);
   const interrompus = t.recoverInterruptedJobs(db);
@@ -93,6 +97,8 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
       console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
     }
   }
+  // A job still waiting was never begun: nothing of it is lost, nothing to choose.
+  t.pump(db);
 }
 
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
