@@ -23,10 +23,10 @@ import {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
-import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
-import { lireLaTete, type TeteLue } from './taille-image.js';
+import { illisibiliteDeLaTete, lireLaTete, type TeteLue } from './taille-image.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
@@ -365,13 +365,16 @@ export class Course {
         typeFinal = 'audio';
         if (!connu) console.log(`[scanner] « ${nom} » n'a aucune image : rangé en audio.`);
       }
+      // A REDCODE clip is read by its maker's tool, never by ffprobe: no verdict from it.
+      const illisible = r3d ? null : illisibiliteDeLaSonde(rec);
       ecrireFichier(this.db, {
         folderId: this.folderId, chemin, nom, extension: ext, type: typeFinal, taille,
         durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
-        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds),
+        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
       });
       this.filesIndexed++;
       this.synchroniser();
+      if (illisible) this.premier('illisible', `[scanner] « ${nom} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${illisible}`);
       if (this.c.importFabrique && (typeFinal === 'video' || typeFinal === 'audio')) this.extraire(chemin);
     } catch (e) {
       this.echecFichier(chemin, e);
@@ -426,14 +429,15 @@ export class Course {
     const o = lu.orientation;
     const orientation = typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : null;
     const modifieLe = isoDe(etat.mtimeMs);
+    const illisible = this.illisibiliteDUneImage(image, tete);
     if (!(this.c.importFabrique && this.c.mediainfoSurImages)) {
-      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
       return true;
     }
     // The extraction reads the row back by its path: written at once, after the rows kept before it.
     this.lot.ecrire();
     try {
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
       this.filesIndexed++;
       this.synchroniser();
       this.extraire(image.fullPath);
@@ -441,6 +445,13 @@ export class Course {
       this.echecFichier(image.fullPath, e);
     }
     return true;
+  }
+
+  /** A new still that cannot be read, from its head: why, logged for the first one of the run. */
+  private illisibiliteDUneImage(image: EntreeImage, tete: TeteLue | null | undefined): string | null {
+    const raison = illisibiliteDeLaTete(image.ext, tete);
+    if (raison) this.premier('illisible', `[scanner] « ${image.fileName} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${raison}`);
+    return raison;
   }
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
@@ -498,7 +509,8 @@ export class Course {
         // A photo that declares nothing readable keeps no orientation.
       }
       const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions);
+      const illisible = this.illisibiliteDUneImage(image, tete);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions, illisible);
       this.filesIndexed++;
       this.synchroniser();
       if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);
