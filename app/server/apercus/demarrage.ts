@@ -87,9 +87,11 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
   const interrompus = t.recoverInterruptedJobs(db);
   const reglages = getTranscoderSettings(db);
   t.setMaxConcurrent(reglages.transcodeConcurrency);
+  let pompee = false;
   if (reglages.resumeOnLaunch === true) {
     if (interrompus > 0) {
       t.relancerInterrompus(db);
+      pompee = true;
       console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
     }
     const { demandes, enFond } = t.relancerLesApercusInterrompus(db);
@@ -97,8 +99,9 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
       console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
     }
   }
-  // A job still waiting was never begun: nothing of it is lost, nothing to choose.
-  t.pump(db);
+  // A job still waiting was never begun: nothing of it is lost, nothing to choose; it starts
+  // now, whatever the setting (relaunching the interrupted ones has started the queue already).
+  if (!pompee) t.pump(db);
 }
 
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
