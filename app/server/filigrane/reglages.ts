@@ -57,10 +57,10 @@ export function retirerReglage(db: DatabaseAdapter, assetId: number): void {
 }
 
 /** The file's own timecode at its first frame: where a proxy's burnt-in timecode starts. */
-export function timecodeDuFichier(db: DatabaseAdapter, assetId: number, instant = 0): string {
+export function timecodeDuFichier(db: DatabaseAdapter, assetId: number): string {
   const a = db.prepare('SELECT fps, start_offset_seconds FROM assets WHERE id = ?')
     .get<{ fps: number | null; start_offset_seconds: number | null }>(Number(assetId));
-  return timecodeALaPremiereImage(instant, a?.fps, a?.start_offset_seconds);
+  return timecodeALaPremiereImage(0, a?.fps, a?.start_offset_seconds);
 }
 
 export function filtresPourFichier(db: DatabaseAdapter, assetId: number, contexte: ContexteFiligrane, dossierTemp?: string): FragmentsFiligrane {
