@@ -17,6 +17,7 @@ export const MENUS_TRADUITS: Record<Langue, Table> = {
     quitterQuandMeme: 'Quitter quand même', rester: 'Rester', unEncodageEnCours: 'Un encodage est en cours.',
     encodagesEnCours: 'encodages sont en cours.',
     detailFermeture: 'Ils repartiront du début au prochain lancement, pas de là où ils en sont. Sur un paquet IMF, cela peut représenter plusieurs heures.',
+    detailFermetureSansReprise: 'Ils seront interrompus : au prochain lancement, ils attendront « Relancer » dans la File de transcodage, puis repartiront du début, pas de là où ils en sont. Sur un paquet IMF, cela peut représenter plusieurs heures.',
   },
   en: {
     app: 'Brisel', edition: 'Edit', annuler: 'Undo', retablir: 'Redo', couper: 'Cut', copier: 'Copy', coller: 'Paste',
@@ -26,6 +27,7 @@ export const MENUS_TRADUITS: Record<Langue, Table> = {
     quitterQuandMeme: 'Quit anyway', rester: 'Stay', unEncodageEnCours: 'An encode is running.',
     encodagesEnCours: 'encodes are running.',
     detailFermeture: 'They will restart from the beginning next time, not from where they stopped. On an IMF package this can mean several hours.',
+    detailFermetureSansReprise: 'They will be interrupted: next time, they will wait for “Retry” in the Transcode queue, then restart from the beginning, not from where they stopped. On an IMF package this can mean several hours.',
   },
 };
 

@@ -12,6 +12,7 @@ import { demarrerSansFenetre } from '../main.js';
 import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
 import { creerFileDeTravaux } from '../server/base/file-de-travaux.js';
 import type { DescripteurDeModule } from '../server/module.js';
+import { saveTranscoderSettings } from '../server/reglages.js';
 import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
 import { lancerBureauDEssai } from './essais.js';
 import { fermerLaBibliotheque } from './quitter.js';
@@ -33,8 +34,9 @@ describe('séquence de fermeture', () => {
       { encodages: 2, apercus: 1, message: '3 encodages sont en cours.' },
     ];
     for (const c of cas) {
-      for (const rythme of ['jamais', 'reglé'] as const) {
-        const nom = `${c.encodages + c.apercus} encodage(s), rythme ${rythme}`;
+      // Each backup rhythm with one of the two answers of the automatic resume: the texts say what the next launch will do.
+      for (const [rythme, reprise] of [['jamais', true], ['reglé', false]] as const) {
+        const nom = `${c.encodages + c.apercus} encodage(s), rythme ${rythme}, reprise ${reprise ? 'automatique' : 'à la main'}`;
         const racine = temporaire();
         const reponses: number[] = [];
         const journal: string[] = [];
@@ -55,6 +57,7 @@ describe('séquence de fermeture', () => {
         const { bureau } = b.processus;
         const db = bureau.db!;
         ecrireReglage(db, CLE_RYTHME, rythme === 'jamais' ? 0 : 60);
+        saveTranscoderSettings(db, { resumeOnLaunch: reprise });
         let ecritures = 0;
         const ecrire = db.flushSync.bind(db);
         db.flushSync = () => { ecritures++; ecrire(); };
@@ -77,7 +80,8 @@ describe('séquence de fermeture', () => {
             assert.equal(boites.length, 3, nom);
             for (const x of boites) {
               assert.deepEqual([x.type, x.message, x.boutons, x.defaut, x.annulation], ['warning', c.message, ['Quitter quand même', 'Rester'], 1, 1], nom);
-              assert.match(x.detail ?? '', /^Ils repartiront du début au prochain lancement/);
+              if (reprise) assert.match(x.detail ?? '', /^Ils repartiront du début au prochain lancement/);
+              else assert.match(x.detail ?? '', /^Ils seront interrompus : au prochain lancement, ils attendront « Relancer » dans la File de transcodage/);
             }
           } else assert.equal(boites.length, 0, nom);
           assert.deepEqual(stops, ['tangent', 'encodages', 'apercus'], nom);
@@ -85,7 +89,8 @@ describe('séquence de fermeture', () => {
           assert.ok(ecritures >= 2, `${nom} : écrite avant la copie et à la fin`);
           const n = c.encodages + c.apercus;
           assert.equal(journal.includes(`[Brisel] ${n} encodage(s) arrêté(s) à la fermeture.`), n > 0, nom);
-          const arretes = n > 0 ? `${n} encodage(s) arrêté(s), repris au prochain lancement` : 'aucun encodage en cours';
+          const suite = reprise ? 'repris au prochain lancement' : 'à relancer depuis la file au prochain lancement';
+          const arretes = n > 0 ? `${n} encodage(s) arrêté(s), ${suite}` : 'aucun encodage en cours';
           assert.ok(journal.includes(`[Brisel] Fermeture : base écrite, copie de fermeture ${copiesDeFermeture(bureau.dossierDonnees)[0]}, ${arretes}.`), `${nom} : ${journal.join(' | ')}`);
           assert.ok(journal.includes('[sdi] sortie fermée.'), `${nom} : la sortie SDI en dernier`);
           assert.deepEqual(b.sorties, [0], nom);

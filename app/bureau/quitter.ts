@@ -4,6 +4,7 @@
 import { basename } from 'node:path';
 import { PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from '../server/db/adaptateur.js';
 import type { TravailAArreter } from '../server/module.js';
+import { getTranscoderSettings } from '../server/reglages.js';
 import type { Bureau } from './etat.js';
 import { fermerSecondaire, quitterPleinEcranAvantFermeture } from './fenetres.js';
 import { libelle } from './langue.js';
@@ -32,6 +33,17 @@ function compter(f: () => number): number {
   } catch { return 0; }
 }
 
+/**
+ * Whether the next launch starts again, by itself, what this quit stops: only with
+ * the automatic resume on; otherwise the stopped jobs wait for a relaunch.
+ */
+export function repriseAuLancement(db: DatabaseAdapter | null | undefined): boolean {
+  if (!db) return false;
+  try {
+    return getTranscoderSettings(db).resumeOnLaunch === true;
+  } catch { return false; }
+}
+
 /** The confirmation: true to go on quitting, false when the user stays. */
 export async function confirmerLaFermeture(bureau: Bureau, c: CollaborateursDeFermeture): Promise<boolean> {
   if (bureau.quitterConfirme) return true;
@@ -42,7 +54,7 @@ export async function confirmerLaFermeture(bureau: Bureau, c: CollaborateursDeFe
     const choix = await bureau.coquille.boiteDeMessage({
       type: 'warning',
       message: n === 1 ? libelle(l, 'unEncodageEnCours') : `${n} ${libelle(l, 'encodagesEnCours')}`,
-      detail: libelle(l, 'detailFermeture'),
+      detail: libelle(l, repriseAuLancement(bureau.db) ? 'detailFermeture' : 'detailFermetureSansReprise'),
       boutons: [libelle(l, 'quitterQuandMeme'), libelle(l, 'rester')],
       defaut: 1,
       annulation: 1,
@@ -64,15 +76,16 @@ export interface BilanDeFermeture {
 /** The exit code of a quit: not zero when the library could not be written whole. */
 export const codeDeSortie = (b: BilanDeFermeture, avecBase: boolean): number => (avecBase && !b.baseEcrite ? 1 : 0);
 
-/** The one line that says what the quit saved and stopped. */
-export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean): string {
+/** The one line that says what the quit saved and stopped, and what the next launch will do with it. */
+export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean, reprise = false): string {
   const parties: string[] = [];
   if (!avecBase) parties.push('aucune base ouverte');
   else {
     parties.push(b.baseEcrite ? 'base écrite' : 'base NON écrite');
     parties.push(b.copie ? `copie de fermeture ${basename(b.copie)}` : 'aucune copie de fermeture');
   }
-  parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), repris au prochain lancement` : 'aucun encodage en cours');
+  const suite = reprise ? 'repris au prochain lancement' : 'à relancer depuis la file au prochain lancement';
+  parties.push(b.encodagesArretes > 0 ? `${b.encodagesArretes} encodage(s) arrêté(s), ${suite}` : 'aucun encodage en cours');
   return `[Brisel] Fermeture : ${parties.join(', ')}.`;
 }
 
@@ -117,7 +130,7 @@ export async function fermerLaBibliotheque(
       console.error(`[Brisel] ${PHRASE_CHANGEMENTS_NON_ENREGISTRES} (depuis ${echec.depuis}) : ${echec.cause}`);
     }
   }
-  console.log(ligneDeFermeture(bilan, !!db));
+  console.log(ligneDeFermeture(bilan, !!db, repriseAuLancement(db)));
   return bilan;
 }
 

@@ -325,7 +325,8 @@ describe('start-up work', () => {
       lancerLesTravauxDeDemarrage(Fastify(), t.db, faux(journal));
       assert.deepEqual(journal.slice(0, 3), ['separerLesProxysCuits', 'reparerLesProxys', 'relierLesProxysOrphelins']);
       assert.ok(!journal.includes('relancerInterrompus') && !journal.includes('relancerLesApercusInterrompus'));
-      assert.deepEqual(journal.slice(-3), ['seedDefaultWorkflowsOnce', 'recoverInterruptedJobs', 'setMaxConcurrent']);
+      // Jobs that were only waiting start whatever the setting.
+      assert.deepEqual(journal.slice(-4), ['seedDefaultWorkflowsOnce', 'recoverInterruptedJobs', 'setMaxConcurrent', 'pump']);
 
       saveTranscoderSettings(t.db, { resumeOnLaunch: true });
       const apres: string[] = [];

@@ -150,6 +150,7 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
+  pump: transcodage.pump,
   filigrane: filigrane.filigrane,
 };
 
@@ -176,6 +177,7 @@ export interface TravauxDeDemarrage {
   recoverInterruptedJobs: (db: DatabaseAdapter) => number;
   setMaxConcurrent: (valeur: unknown) => void;
   relancerInterrompus: (db: DatabaseAdapter) => number;
+  pump: (db: DatabaseAdapter) => void;
   relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
 }
 

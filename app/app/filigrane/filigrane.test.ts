@@ -273,6 +273,8 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   const enregistre = envoyes[0].corps.reglage;
   assert.deepEqual((await appel(`/api/assets/${A}/filigrane`)).reglage, enregistre);
   assert.equal(enregistre.texte, 'CONFIDENTIEL {nom}');
+  // The recipient and the version go with the setting, for the proxy to fill the same tokens.
+  assert.deepEqual([enregistre.destinataire, enregistre.version], ['Studio Nord', 'v3']);
   assert.equal(enregistre.reperesCadre, '2.39');
   const cuit = join(racine, 'media', 'Rushes', '_Transcodes', 'PROXY', `${A}_plan_A.mov_proxylut.mp4`);
   const fin = Date.now() + ATTENTE_MS;
@@ -288,11 +290,15 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.waitForSelector('#filigraneOverlay:not([hidden])');
   assert.deepEqual(await page.evaluate(() => [(document.getElementById('fgTexte') as HTMLInputElement).value, (document.getElementById('fgCadre') as HTMLSelectElement).value, document.getElementById('fgNomFichierEntete')!.textContent]),
     ['CONFIDENTIEL {nom}', '2.39', 'plan_B.mov']);
+  await page.fill('#fgDestinataire', '');
+  await page.fill('#fgVersion', '');
   await page.click('#fgAnnuler');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
 
-  // Removal, after the confirmation.
+  // Removal, after the confirmation; the dialog opens on the stored recipient and version.
   await ouvrirDepuisLaFiche(page, A);
+  assert.deepEqual(await page.evaluate(() => [(document.getElementById('fgDestinataire') as HTMLInputElement).value, (document.getElementById('fgVersion') as HTMLInputElement).value]),
+    ['Studio Nord', 'v3']);
   const avantRetrait = journal.length;
   await page.click('#fgRetirer');
   await page.waitForSelector('#customConfirmOk');

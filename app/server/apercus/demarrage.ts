@@ -42,6 +42,7 @@ const reprise = {
   recoverInterruptedJobs: (_db: DatabaseAdapter): number => 0,
   setMaxConcurrent: (_valeur: unknown): void => {},
   relancerInterrompus: (_db: DatabaseAdapter): number => 0,
+  pump: (_db: DatabaseAdapter): void => {},
   relancerLesApercusInterrompus: ((db) => relancerLesApercusInterrompus(db)) as (db: DatabaseAdapter) => { demandes: number; enFond: number },
 };
 
@@ -77,15 +78,20 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
   });
 }
 
-/** The transcode queue's set-up, then, when asked, the resumption of what the last run left. */
+/**
+ * The transcode queue's set-up, then, when asked, the resumption of what the last run
+ * cut short; jobs that had not started yet start in any case.
+ */
 function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
   t.seedDefaultWorkflowsOnce(db);
   const interrompus = t.recoverInterruptedJobs(db);
   const reglages = getTranscoderSettings(db);
   t.setMaxConcurrent(reglages.transcodeConcurrency);
+  let pompee = false;
   if (reglages.resumeOnLaunch === true) {
     if (interrompus > 0) {
       t.relancerInterrompus(db);
+      pompee = true;
       console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
     }
     const { demandes, enFond } = t.relancerLesApercusInterrompus(db);
@@ -93,6 +99,9 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
       console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
     }
   }
+  // A job still waiting was never begun: nothing of it is lost, nothing to choose; it starts
+  // now, whatever the setting (relaunching the interrupted ones has started the queue already).
+  if (!pompee) t.pump(db);
 }
 
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [

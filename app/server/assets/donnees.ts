@@ -46,5 +46,7 @@ export const donnees: DonneesDuModule = {
       ],
     },
     { table: 'asset_tags', ajouts: [['origine', "TEXT NOT NULL DEFAULT 'main'"], ['pose_le', 'TEXT']] },
+    // Why the file cannot be read (its probe's words); the last failure of the background loudness and the file version it met.
+    { table: 'assets', ajouts: [['illisible', 'TEXT'], ['loudness_echec', 'TEXT'], ['loudness_echec_version', 'TEXT']] },
   ],
 };

@@ -50,7 +50,13 @@ CREATE TABLE IF NOT EXISTS assets (
   verdict_archive_le TEXT,
   review_exporte_le TEXT,
   review_exporte_par TEXT,
-  review_exporte_empreinte TEXT
+  review_exporte_empreinte TEXT,
+  audio_split_le TEXT,
+  vi_le TEXT,
+  vi_rapport TEXT,
+  illisible TEXT,
+  loudness_echec TEXT,
+  loudness_echec_version TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_assets_folder ON assets(folder_id);
 

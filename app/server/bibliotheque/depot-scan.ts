@@ -10,16 +10,16 @@ export interface LigneConnue {
 type Valeur = number | string | null;
 
 const SQL_FICHIER = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds)
-VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds, illisible)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
 ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
   size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms, width = excluded.width, height = excluded.height,
-  fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL`;
+  fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL, illisible = excluded.illisible`;
 
 const SQL_IMAGE = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height)
-VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?)
+INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height, illisible)
+VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?, ?)
 ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
 
@@ -69,19 +69,21 @@ export interface FicheDeFichier {
   codec: Valeur;
   modifieLe: string;
   startOffsetSeconds: Valeur;
+  /** Why the file cannot be read (its probe's words), or null: written at every write of the row. */
+  illisible?: string | null;
 }
 
 export function ecrireFichier(db: DatabaseAdapter, f: FicheDeFichier): void {
   db.prepare(SQL_FICHIER).run(
-    f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds,
+    f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds, f.illisible ?? null,
   );
 }
 
 export function ecrireImage(
   db: DatabaseAdapter, folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
-  orientation: number | null, dimensions: { width: number; height: number } | null = null,
+  orientation: number | null, dimensions: { width: number; height: number } | null = null, illisible: string | null = null,
 ): void {
-  db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null);
+  db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible);
 }
 
 /** The text of `new Date(ms).toISOString()`; files written together share their second, whose text is kept. */
@@ -101,7 +103,7 @@ export function texteDeDate(ms: number): string {
 }
 
 /** The upsert of one row of each kind a batch holds, and its count of values. */
-const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 13 }, image: { sql: SQL_IMAGE, colonnes: 9 } } as const;
+const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 14 }, image: { sql: SQL_IMAGE, colonnes: 10 } } as const;
 type GenreDeLot = keyof typeof GENRES_DE_LOT;
 /** Rows per statement: a run is cut into these sizes, largest first (few distinct statements to keep compiled). */
 const TAILLES_DE_LOT = [64, 16, 4, 1];
@@ -155,15 +157,16 @@ export class LotDeLignes {
   fichier(f: FicheDeFichier): void {
     this.valeurs.push(
       f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds,
+      f.illisible ?? null,
     );
     this.garder('fichier', f.chemin);
   }
 
   image(
     folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
-    orientation: number | null, dimensions: { width: number; height: number } | null,
+    orientation: number | null, dimensions: { width: number; height: number } | null, illisible: string | null = null,
   ): void {
-    this.valeurs.push(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null);
+    this.valeurs.push(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible);
     this.garder('image', chemin);
   }
 

@@ -23,16 +23,20 @@ import {
   ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
-import { completerRedcode, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
+import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
 import type { EntreeDeDossier, EtatFichier, LecteurAvecEtats } from './systeme-fichiers.js';
 import type { EntreeDeScan } from './verrous-scan.js';
-import { lireLaTete, type TeteLue } from './taille-image.js';
+import { illisibiliteDeLaTete, lireLaTete, type TeteLue } from './taille-image.js';
 
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
 export const PROXY_SUFFIX = '_proxy.mp4';
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
+/** The ASC MHL history an offload or a delivery leaves at its root: the tool's records, never media. */
+export const NOM_DOSSIER_MHL = 'ascmhl';
+/** An older history the offload set aside when the tool could not read it. */
+const MHL_MIS_DE_COTE = /^ascmhl_incompatible_\d+$/;
 
 const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
@@ -142,9 +146,10 @@ export class Course {
     }
   }
 
-  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule). */
+  /** The folders below one that the walk enters (`PROXY` aside, handled by its own rule; histories never). */
   static aParcourir(nom: string): boolean {
     if (nom === NOM_DOSSIER_PROXY || DOSSIERS_IGNORES.includes(nom) || nom.startsWith('.')) return false;
+    if (nom === NOM_DOSSIER_MHL || MHL_MIS_DE_COTE.test(nom)) return false;
     const minuscule = nom.toLowerCase();
     return !SUFFIXES_IGNORES.some((s) => minuscule.endsWith(s));
   }
@@ -360,13 +365,16 @@ export class Course {
         typeFinal = 'audio';
         if (!connu) console.log(`[scanner] « ${nom} » n'a aucune image : rangé en audio.`);
       }
+      // A REDCODE clip is read by its maker's tool, never by ffprobe: no verdict from it.
+      const illisible = r3d ? null : illisibiliteDeLaSonde(rec);
       ecrireFichier(this.db, {
         folderId: this.folderId, chemin, nom, extension: ext, type: typeFinal, taille,
         durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
-        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds),
+        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
       });
       this.filesIndexed++;
       this.synchroniser();
+      if (illisible) this.premier('illisible', `[scanner] « ${nom} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${illisible}`);
       if (this.c.importFabrique && (typeFinal === 'video' || typeFinal === 'audio')) this.extraire(chemin);
     } catch (e) {
       this.echecFichier(chemin, e);
@@ -421,14 +429,15 @@ export class Course {
     const o = lu.orientation;
     const orientation = typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : null;
     const modifieLe = isoDe(etat.mtimeMs);
+    const illisible = this.illisibiliteDUneImage(image, tete);
     if (!(this.c.importFabrique && this.c.mediainfoSurImages)) {
-      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
       return true;
     }
     // The extraction reads the row back by its path: written at once, after the rows kept before it.
     this.lot.ecrire();
     try {
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
       this.filesIndexed++;
       this.synchroniser();
       this.extraire(image.fullPath);
@@ -436,6 +445,13 @@ export class Course {
       this.echecFichier(image.fullPath, e);
     }
     return true;
+  }
+
+  /** A new still that cannot be read, from its head: why, logged for the first one of the run. */
+  private illisibiliteDUneImage(image: EntreeImage, tete: TeteLue | null | undefined): string | null {
+    const raison = illisibiliteDeLaTete(image.ext, tete);
+    if (raison) this.premier('illisible', `[scanner] « ${image.fileName} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${raison}`);
+    return raison;
   }
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
@@ -493,7 +509,8 @@ export class Course {
         // A photo that declares nothing readable keeps no orientation.
       }
       const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions);
+      const illisible = this.illisibiliteDUneImage(image, tete);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions, illisible);
       this.filesIndexed++;
       this.synchroniser();
       if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);

@@ -7,7 +7,7 @@ import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvel
 import { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
 import { probeFile } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
-import { lireLaTete } from './taille-image.js';
+import { lireLaTete, PHRASE_IMAGE_SANS_EN_TETE, PHRASE_IMAGE_VIDE } from './taille-image.js';
 
 /** A file-system layer that counts its reads and can refuse a listing. */
 function espionDisque(options: { refuser?: (dossier: string) => boolean; surEtat?: (chemin: string) => void } = {}) {
@@ -543,6 +543,64 @@ test('a watched folder named build, PROXY or hidden is walked in full', async ()
     const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
     assert.equal(valeur.filesFound, 1, nom);
     assert.ok(ligne(db, join(racine, 'a.txt')), nom);
+  }
+});
+
+test('the ASC MHL history of an offload or a delivery inside a watched folder is not indexed, and a rescan drops rows indexed there before', async () => {
+  const racine = dossierTemporaire();
+  const historique = (dossier: string) => {
+    ecrire(join(dossier, 'ascmhl', '0001_carte_2026-01-05_101500Z.mhl'), '<hashlist/>');
+    ecrire(join(dossier, 'ascmhl', 'ascmhl_chain.xml'), '<ascmhldirectory/>');
+  };
+  // An offload destination at the root, a delivery one level down with an older history set aside.
+  ecrire(join(racine, 'A001.txt'), 'a');
+  historique(racine);
+  ecrire(join(racine, 'Livraison', 'B001.txt'), 'b');
+  historique(join(racine, 'Livraison'));
+  ecrire(join(racine, 'Livraison', 'ascmhl_incompatible_1767607200000', '0001_ancien.mhl'), '<hashlist/>');
+  // A folder whose name only begins like one stays ordinary.
+  ecrire(join(racine, 'ascmhl-notes', 'c.txt'), 'c');
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  // A row left under a history by an earlier scan.
+  const ancien = join(racine, 'ascmhl', 'ascmhl_chain.xml');
+  db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (?, ?, 'ascmhl_chain.xml', 'xml', 'other')").run(id, ancien);
+  const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
+  const rel = (r: any) => r.file_path.slice(racine.length + 1);
+  assert.deepEqual(lignes(db).map(rel), ['A001.txt', 'Livraison/B001.txt', 'ascmhl-notes/c.txt']);
+  assert.deepEqual([valeur.filesFound, valeur.filesRemoved, valeur.errors], [3, 1, 0]);
+});
+
+test('a file ffprobe cannot read, or a still that begins like no picture, is classed unreadable with its reason, until it changes', async () => {
+  // Once with the heads read along the listing, once file by file.
+  for (const [quoi, fs] of [['listing', undefined], ['file by file', espionDisque().fs]] as const) {
+    const racine = dossierTemporaire();
+    ecrire(join(racine, 'casse.mov'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 131 + 7) % 251)));
+    await clip(join(racine, 'bon.mov'));
+    ecrire(join(racine, 'petit.jpg'), 'pas une image du tout');
+    ecrire(join(racine, 'vide.png'), '');
+    await image(join(racine, 'photo.jpg'));
+    // A picture under another kind's name is left to its readers.
+    copyFileSync(join(racine, 'photo.jpg'), join(racine, 'renommee.png'));
+    ecrire(join(racine, 'red', 'C_001.R3D'), Buffer.alloc(100));
+    const db = nouvelleBase();
+    const id = ajouterDossier(db, racine);
+    const { lignes: journal1 } = await journal(() => scanFolder(db, id, racine, { ...espions().c, ...(fs ? { fs } : {}) }));
+    const illisible = (n: string) => ligne(db, join(racine, n))?.illisible ?? null;
+    assert.match(String(illisible('casse.mov')), /^ffprobe ne lit pas ce fichier : .*(moov atom not found|Invalid data found)/, quoi);
+    assert.doesNotMatch(String(illisible('casse.mov')), new RegExp(racine.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')), `${quoi} : the path is not repeated`);
+    assert.equal(ligne(db, join(racine, 'casse.mov'))!.media_type, 'video', quoi);
+    assert.equal(illisible('petit.jpg'), PHRASE_IMAGE_SANS_EN_TETE, quoi);
+    assert.equal(illisible('vide.png'), PHRASE_IMAGE_VIDE, quoi);
+    for (const n of ['bon.mov', 'photo.jpg', 'renommee.png', 'red/C_001.R3D']) assert.equal(illisible(n), null, `${quoi} : ${n}`);
+    assert.equal(journal1.filter((l) => l.includes('classé illisible')).length, 1, `${quoi} : one example logged`);
+
+    // Replaced by a readable clip: the rescan reads it again and the verdict goes.
+    rmSync(join(racine, 'casse.mov'));
+    await clip(join(racine, 'casse.mov'), { secondes: 2 });
+    await journal(() => scanFolder(db, id, racine, { ...espions().c, ...(fs ? { fs: espionDisque().fs } : {}) }));
+    assert.equal(illisible('casse.mov'), null, quoi);
+    assert.ok(ligne(db, join(racine, 'casse.mov'))!.duration_ms >= 1900, quoi);
   }
 });
 

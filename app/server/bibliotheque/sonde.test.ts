@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { clip, dossierTemporaire, ecrire, son } from './essais.js';
-import { completerRedcode, extractStartOffsetSeconds, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
+import { completerRedcode, extractStartOffsetSeconds, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
 
 test('start timecode', () => {
   const cas: { nom: string; data: any; fps?: number; attendu: number | undefined }[] = [
@@ -65,6 +65,25 @@ test('real probes: a clip with timecode, a broadcast wave, a file ffprobe cannot
   assert.deepEqual(await probeFile(ecrire(join(d, 'faux.mov'), 'pas une vidéo')), sondeVide());
   assert.deepEqual(await probeFile(join(d, 'absent.mov')), sondeVide());
   assert.deepEqual(await probeFile(video, { cheminFfprobe: () => join(d, 'pas-de-ffprobe') }), sondeVide());
+});
+
+test('only a probe that read the file and gave up says it is unreadable, in ffprobe\'s words', async () => {
+  const d = dossierTemporaire();
+  const video = await clip(join(d, 'A001.mov'));
+  const bloque = ecrire(join(d, 'ffprobe-bloque'), '#!/bin/sh\nexec sleep 30\n');
+  chmodSync(bloque, 0o755);
+  const cas: Array<[string, Promise<ReturnType<typeof sondeVide>>, RegExp | null]> = [
+    ['bytes that are no film', probeFile(ecrire(join(d, 'faux.mov'), 'pas une vidéo')), /^ffprobe ne lit pas ce fichier : .*(moov atom not found|Invalid data found)/],
+    ['a readable clip', probeFile(video), null],
+    ['a file gone', probeFile(join(d, 'absent.mov')), null],
+    ['no ffprobe', probeFile(video, { cheminFfprobe: () => join(d, 'pas-de-ffprobe') }), null],
+    ['a probe cut by its limit', probeFile(video, { cheminFfprobe: () => bloque, delaiMs: 300 }), null],
+  ];
+  for (const [quoi, sonde, attendu] of cas) {
+    const raison = illisibiliteDeLaSonde(await sonde);
+    if (attendu) assert.match(String(raison), attendu, quoi);
+    else assert.equal(raison, null, quoi);
+  }
 });
 
 test('a hung ffprobe is cut by the time limit and gives the empty record', async () => {

@@ -16,6 +16,32 @@ export interface EnregistrementSonde {
 
 export const sondeVide = (): EnregistrementSonde => ({ fluxVideo: 0, fluxAudio: 0 });
 
+/** Empty records of probes that read the file and gave up, with ffprobe's words; beside the record, which keeps its shape. */
+const illisibles = new WeakMap<EnregistrementSonde, string>();
+
+/**
+ * Why the probe that gave this record could not read its file, or null. Only a
+ * verdict on the file: no ffprobe, a probe cut by its limit or stopped, a file
+ * gone or out of reach say nothing of it.
+ */
+export const illisibiliteDeLaSonde = (rec: EnregistrementSonde): string | null => illisibles.get(rec) ?? null;
+
+/** Words of ffprobe that are about reaching the file, not about what it holds. */
+const HORS_D_ATTEINTE = /No such file or directory|Permission denied|Input\/output error|Operation not permitted|Resource temporarily unavailable/i;
+
+/**
+ * What ffprobe said of a file it could not open: its last lines without their
+ * `[demuxer @ 0x…]` prefix nor the path, at most two; a sentence of ours when it said nothing.
+ */
+export function raisonDeLaSonde(erreur: string, chemin: string, code: number | null): string {
+  const lignes = erreur.split(/\r?\n/)
+    .map((l) => l.replace(/^\[[^\]]*\]\s*/, '').trim())
+    .map((l) => (l.startsWith(`${chemin}: `) ? l.slice(chemin.length + 2) : l).trim())
+    .filter((l) => l !== '');
+  const uniques = [...new Set(lignes)].slice(-2);
+  return uniques.length ? `ffprobe ne lit pas ce fichier : ${uniques.join(' — ')}` : `ffprobe ne lit pas ce fichier (code ${code ?? '?'}).`;
+}
+
 /**
  * Long enough for the headers of a large file on a slow network share; a probe
  * cut by it gives the empty record, so a hung ffprobe never holds a scan.
@@ -44,6 +70,12 @@ export async function probeFile(filePath: string, options: OptionsProbe = {}): P
       sortieMaxOctets: SORTIE_SONDE_MAX,
       signal: options.signal,
     });
+    if (r.code !== 0 && r.code !== null && !r.erreurDemarrage && !r.tempsDepasse && !r.interrompu && !r.silence && !HORS_D_ATTEINTE.test(r.stderr)) {
+      // It read the file and gave up: a verdict on the file, not on the machine.
+      const rec = sondeVide();
+      illisibles.set(rec, raisonDeLaSonde(r.stderr, filePath, r.code));
+      return rec;
+    }
     if (!reussi(r) || r.tronque) return sondeVide();
     return lireSortieSonde(JSON.parse(r.stdout));
   } catch {

@@ -114,6 +114,34 @@ export function lireLaTete(chemin: string): TeteLue | null {
   }
 }
 
+export const PHRASE_IMAGE_VIDE = 'Fichier vide : aucune image à lire.';
+export const PHRASE_IMAGE_SANS_EN_TETE = "Aucune image lisible : le début du fichier n'est celui d'aucun format d'image connu.";
+
+/** The first bytes of a picture file of a kind any reader of ours or of FFmpeg's would open. */
+function commeUneImage(o: Buffer): boolean {
+  if (o.length >= 3 && o[0] === 0xff && o[1] === 0xd8 && o[2] === 0xff) return true;
+  if (o.length >= 8 && o.readUInt32BE(0) === 0x89504e47 && o.readUInt32BE(4) === 0x0d0a1a0a) return true;
+  const debut = o.toString('latin1', 0, 12);
+  if (debut.startsWith('GIF8') || debut.startsWith('BM')) return true;
+  if (debut.startsWith('RIFF') && debut.slice(8, 12) === 'WEBP') return true;
+  // A picture saved under another kind's name: TIFF, and the ISO boxes of HEIF and AVIF.
+  if (debut.startsWith('II*\u0000') || debut.startsWith('MM\u0000*')) return true;
+  return debut.slice(4, 8) === 'ftyp';
+}
+
+/**
+ * Why a still whose kind says its size in its first bytes cannot be read, from its
+ * head alone: empty, or beginning like no picture at all (FFmpeg would only fail on
+ * it). Null when it may be read, and for every other kind (nothing is guessed).
+ */
+export function illisibiliteDeLaTete(extension: string, tete: TeteLue | null | undefined): string | null {
+  const ext = extension.toLowerCase().replace(/^\./, '');
+  if (!tete || !PAR_EN_TETE.has(ext)) return null;
+  if (tete.entiere && tete.octets.length === 0) return PHRASE_IMAGE_VIDE;
+  if (tete.octets.length < 12 && !tete.entiere) return null;
+  return commeUneImage(tete.octets) ? null : PHRASE_IMAGE_SANS_EN_TETE;
+}
+
 /** The first `n` bytes from a head already read, when it holds them; undefined otherwise. */
 function depuisLaTete(tete: TeteLue | undefined, n: number): Buffer | undefined {
   if (!tete) return undefined;

@@ -17,6 +17,26 @@ import { openDatabase } from './ouverture.js';
 
 const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
 
+/**
+ * Columns the features' migrations added since the fixture was written, per table, as
+ * `forme` writes them: appended after the fixture's, empty on its rows. Nothing else may change.
+ */
+const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
+  assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0'],
+};
+const nomDeColonne = (c: string) => c.split(' ')[0];
+
+/** The fixture's shape as the current features make it: the added columns after its own, empty on its rows. */
+function avecLesAjouts(f: Forme): Forme {
+  const tables: Forme['tables'] = {};
+  for (const [nom, { colonnes, lignes }] of Object.entries(f.tables)) {
+    const ajouts = AJOUTEES_DEPUIS_LE_TEMOIN[nom] ?? [];
+    const vides = Object.fromEntries(ajouts.map((c) => [nomDeColonne(c), null]));
+    tables[nom] = { colonnes: [...colonnes, ...ajouts], lignes: lignes.map((l) => ({ ...(l as object), ...vides })) };
+  }
+  return { tables, index: f.index };
+}
+
 interface Forme {
   tables: Record<string, { colonnes: string[]; lignes: unknown[] }>;
   index: string[];
@@ -50,7 +70,7 @@ test('a library of the previous assembly opens and migrates unchanged, row by ro
   mkdirSync(donnees);
   const chemin = join(donnees, 'brisel.db');
   writeFileSync(chemin, gunzipSync(readFileSync(TEMOIN)));
-  const avant = forme(chemin);
+  const avant = avecLesAjouts(forme(chemin));
   assert.ok(Object.keys(avant.tables).length >= 38, 'the fixture holds every table');
 
   const db = (await openDatabase(donnees, { durable: false, crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;

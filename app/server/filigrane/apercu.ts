@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -62,6 +63,7 @@ interface AssetDApercu {
   fps: number | null;
   sequence_pattern: string | null;
   sequence_first_frame: number | null;
+  start_offset_seconds: number | null;
 }
 
 export function dateFrancaise(d = new Date()): string {
@@ -99,7 +101,7 @@ export interface OptionsDApercu {
 export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande: DemandeDApercu, options: OptionsDApercu = {}): Promise<Buffer> {
   const id = Number(assetId);
   const asset = Number.isFinite(id)
-    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame FROM assets WHERE id = ?').get<AssetDApercu>(id)
+    ? db.prepare('SELECT id, file_path, file_name, media_type, fps, sequence_pattern, sequence_first_frame, start_offset_seconds FROM assets WHERE id = ?').get<AssetDApercu>(id)
     : undefined;
   if (!asset) throw introuvable(PHRASE_INTROUVABLE);
 
@@ -109,6 +111,8 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
   const fps = typeof asset.fps === 'number' && Number.isFinite(asset.fps) && asset.fps > 0 ? asset.fps : 25;
   const contexte: ContexteFiligrane = {
     nom: asset.file_name, hauteur: HAUTEUR_APERCU, fps, date: dateFrancaise(),
+    // The source's timecode at the frame shown, as the proxy burns it there.
+    timecodeDepart: timecodeALaPremiereImage(seconde, fps, asset.start_offset_seconds),
     destinataire: texteOuNul(demande.destinataire), version: texteOuNul(demande.version),
     utilisateur: texteOuNul(demande.utilisateur), projet: texteOuNul(demande.projet),
   };

@@ -2,6 +2,7 @@
 // encoder calls: the active setting, its fragments, and the clean-up of a render.
 import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
+import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { construireFiltres, PREFIXE_PRIVE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 
@@ -55,10 +56,18 @@ export function retirerReglage(db: DatabaseAdapter, assetId: number): void {
   db.prepare('DELETE FROM filigranes WHERE asset_id = ?').run(Number(assetId));
 }
 
+/** The file's own timecode at its first frame: where a proxy's burnt-in timecode starts. */
+export function timecodeDuFichier(db: DatabaseAdapter, assetId: number): string {
+  const a = db.prepare('SELECT fps, start_offset_seconds FROM assets WHERE id = ?')
+    .get<{ fps: number | null; start_offset_seconds: number | null }>(Number(assetId));
+  return timecodeALaPremiereImage(0, a?.fps, a?.start_offset_seconds);
+}
+
 export function filtresPourFichier(db: DatabaseAdapter, assetId: number, contexte: ContexteFiligrane, dossierTemp?: string): FragmentsFiligrane {
   const r = reglagePourFichier(db, assetId);
   if (!r) return { filtres: [], fichiers: [], avant: [], apres: [] };
-  return construireFiltres(r, contexte, dossierTemp);
+  const avecDepart = contexte.timecodeDepart || r.timecodeGrave !== true ? contexte : { ...contexte, timecodeDepart: timecodeDuFichier(db, assetId) };
+  return construireFiltres(r, avecDepart, dossierTemp);
 }
 
 /**

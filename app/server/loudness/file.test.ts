@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { scanFolder } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { analyzeLoudness, MESSAGE_SANS_RESUME } from './analyseur.js';
 import { actif, CLE_ACTIF, creerFileLoudness } from './file.js';
 
 let t: AppDeTest;
@@ -109,4 +114,50 @@ test('the setting: empty or a word is on, only "0" is off; off means no work', a
   assert.equal(await f.unTour(db), false);
   f.arreter();
   db.prepare('DELETE FROM settings WHERE key = ?').run(CLE_ACTIF);
+});
+
+test('a broken file is never queued; a failure is remembered with the file version, across starts, until the file changes', async () => {
+  db.prepare('DELETE FROM assets').run();
+  const dossier = join(t.dossier, 'rushes');
+  mkdirSync(dossier, { recursive: true });
+  const ff = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  writeFileSync(join(dossier, 'casse.mov'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 131 + 7) % 251)));
+  ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1', '-c:v', 'mpeg4', join(dossier, 'muet.mov'));
+  ff('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', join(dossier, 'son.wav'));
+  const folderId = Number(db.prepare("INSERT INTO folders (path, name) VALUES (?, 'rushes')").run(dossier).lastInsertRowid);
+  const scanner = () => scanFolder(db, folderId, dossier, { planifierApercusDImages: () => 0, rattraper: () => 0, importFabrique: false });
+  await scanner();
+  const id = (nom: string) => (db.prepare('SELECT id FROM assets WHERE file_name = ?').get(nom) as { id: number }).id;
+  const ligne = (nom: string) => db.prepare('SELECT * FROM assets WHERE id = ?').get(id(nom)) as Record<string, any>;
+
+  /** One process's queue over the real measure, noting what it measures. */
+  const tourner = async () => {
+    const vus: string[] = [];
+    const f = creerFileLoudness({ premierTourMs: 1e9, mesurer: (chemin, signal) => { vus.push(chemin.split('/').pop()!); return analyzeLoudness(chemin, { signal }); } });
+    f.demarrer(db);
+    try {
+      while (await f.unTour(db));
+      return { vus: vus.sort(), etat: f.etat(db) };
+    } finally {
+      f.arreter();
+    }
+  };
+
+  const premier = await tourner();
+  assert.deepEqual(premier.vus, ['muet.mov', 'son.wav'], 'the unreadable file is never measured');
+  assert.notEqual(ligne('son.wav').loudness_analyzed_at, null);
+  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_RESUME);
+  assert.deepEqual([premier.etat.reste, premier.etat.echecs], [2, 2]);
+
+  // The next start: nothing to try again.
+  const second = await tourner();
+  assert.deepEqual(second.vus, []);
+  assert.equal(second.etat.echecs, 2);
+
+  // The file changes (a longer take written over it): the rescan reads a new version, and the queue tries it once more.
+  ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=2', '-c:v', 'mpeg4', join(dossier, 'muet.mov'));
+  await scanner();
+  const troisieme = await tourner();
+  assert.deepEqual(troisieme.vus, ['muet.mov']);
+  assert.deepEqual((await tourner()).vus, []);
 });

@@ -1,7 +1,11 @@
 // The background loudness queue: catches the library up one file at a time, at the
-// lowest pace, newest first. Failures are remembered in memory only, so a file that
-// failed is tried again after the next start. One loop at most, so never two
-// measures at once.
+// lowest pace, newest first. A failure on a file that is there is remembered on its
+// row with the file's version (size and date as the scan read them): it is not tried
+// again until the file changes, or until someone measures it by hand. A file out of
+// reach (a disk unplugged) is remembered in memory only, and tried again after the
+// next start. A file the scan found unreadable is never queued. One loop at most, so
+// never two measures at once.
+import { existsSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
@@ -30,14 +34,23 @@ export function actif(db: DatabaseAdapter): boolean {
   }
 }
 
-/** Writes the four columns of one measure together. */
+/** Writes the four columns of one measure together; a failure remembered before is forgotten. */
 export function enregistrerLaMesure(db: DatabaseAdapter, id: number, m: MesureDeLoudness, instant = new Date().toISOString()): string {
-  db.prepare(`UPDATE assets SET loudness_integrated_lufs = ?, loudness_range_lu = ?, loudness_true_peak_dbfs = ?, loudness_analyzed_at = ?
-              WHERE id = ?`).run(m.integratedLufs, m.loudnessRangeLu, m.truePeakDbfs, instant, id);
+  db.prepare(`UPDATE assets SET loudness_integrated_lufs = ?, loudness_range_lu = ?, loudness_true_peak_dbfs = ?, loudness_analyzed_at = ?,
+              loudness_echec = NULL, loudness_echec_version = NULL WHERE id = ?`).run(m.integratedLufs, m.loudnessRangeLu, m.truePeakDbfs, instant, id);
   return instant;
 }
 
 const TYPES_MESURES = "media_type IN ('video', 'audio')";
+/** A file's version as the library knows it: a rescan that finds it changed writes a new one. */
+const VERSION = "coalesce(CAST(size_bytes AS TEXT), '') || '|' || coalesce(file_modified_at, '')";
+/** What the queue leaves alone: an unreadable file, or one whose failure met this very version. */
+const ECARTES = `(illisible IS NOT NULL OR (loudness_echec_version IS NOT NULL AND loudness_echec_version = ${VERSION}))`;
+
+/** Remembers a failure of the queue on the file's row, with the version it met. */
+export function noterLEchec(db: DatabaseAdapter, id: number, raison: string): void {
+  db.prepare(`UPDATE assets SET loudness_echec = ?, loudness_echec_version = ${VERSION} WHERE id = ?`).run(raison, id);
+}
 
 export interface OptionsDeLaFile {
   mesurer?: (chemin: string, signal: AbortSignal) => Promise<MesureDeLoudness>;
@@ -94,7 +107,7 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
 
   function suivant(db: DatabaseAdapter): { id: number; file_path: string } | undefined {
     try {
-      return db.prepare(`SELECT id, file_path FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL
+      return db.prepare(`SELECT id, file_path FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL AND NOT ${ECARTES}
                          AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT 1`)
         .get(JSON.stringify([...echecs.keys()])) as { id: number; file_path: string } | undefined;
     } catch {
@@ -114,7 +127,15 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
         const m = await mesurer(f.file_path, c.signal);
         enregistrerLaMesure(db, f.id, m);
       } catch (e) {
-        echecs.set(f.id, messageDe(e) || "Échec de l'analyse de loudness.");
+        const raison = messageDe(e) || "Échec de l'analyse de loudness.";
+        // A measure stopped (the quit) says nothing of the file; one out of reach is tried at the next start.
+        if (!c.signal.aborted) {
+          let garde = false;
+          try {
+            if (existsSync(f.file_path)) { noterLEchec(db, f.id, raison); garde = true; }
+          } catch { /* kept in memory below */ }
+          if (!garde) echecs.set(f.id, raison);
+        }
       } finally {
         enCours = null;
         controleur = null;
@@ -141,12 +162,15 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
 
   function etat(db: DatabaseAdapter): EtatDeLaFileLoudness {
     let reste = 0;
+    let gardes = 0;
     try {
       reste = (db.prepare(`SELECT COUNT(*) AS n FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL`).get() as { n: number }).n;
+      gardes = (db.prepare(`SELECT COUNT(*) AS n FROM assets WHERE ${TYPES_MESURES} AND loudness_analyzed_at IS NULL AND ${ECARTES}
+                            AND id NOT IN (SELECT value FROM json_each(?))`).get(JSON.stringify([...echecs.keys()])) as { n: number }).n;
     } catch {
       reste = 0;
     }
-    return { actif: actif(db), reste, enCours, echecs: echecs.size, tourne };
+    return { actif: actif(db), reste, enCours, echecs: echecs.size + gardes, tourne };
   }
 
   function poserLeReglage(db: DatabaseAdapter, oui: boolean): boolean {

@@ -222,6 +222,18 @@ test('background previews of stills go one at a time, only when the queue is idl
   assert.deepEqual(demarres, [[i1, 'apercu-auto'], [v, null], [i2, 'apercu-auto']]);
 }));
 
+test('a still the scan found unreadable is never previewed in the background', () => avec(async (b) => {
+  const demarres: number[] = [];
+  remplacerExecutant(async (_db, id) => { demarres.push(id); });
+  const bonne = ajouterAsset(b, join(b.rushes, 'bonne.jpg'), { media_type: 'image' });
+  const cassees = ['a.jpg', 'b.jpg', 'c.png'].map((n) => ajouterAsset(b, join(b.rushes, n), { media_type: 'image', illisible: 'Aucune image lisible.' }));
+  assert.equal(planifierApercusDImages(b.db, b.folderId), 1);
+  await attendreQue(() => demarres.length === 1, 4000, "l'aperçu de fond");
+  assert.deepEqual(demarres, [bonne]);
+  for (const id of cassees) assert.equal(ligneProxy(b.db, id), undefined, 'no preview row: nothing was started');
+  assert.equal(planifierApercusDImages(b.db, b.folderId), 0);
+}));
+
 test('the real family of a file: sound without picture becomes audio, a picture stream never makes a video', () => avec(async (b) => {
   const son = generer(join(b.rushes, 'son.mov'), ['-f', 'lavfi', '-i', 'sine=duration=0.3', '-c:a', 'pcm_s16le']);
   const photo = generer(join(b.rushes, 'photo.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1']);

@@ -271,14 +271,14 @@ export async function deleteProxy(db: DatabaseAdapter, assetId: number, options:
   return { deleted: true };
 }
 
-// --- background previews of still images
+// --- background previews of still images (never of one the scan found unreadable: FFmpeg would only fail on it)
 
 export function planifierApercusDImages(db: DatabaseAdapter, folderId: number): number {
   const f = courante;
   const deja = new Set(f.fond.map((t) => t.assetId));
   const ids = db.prepare(
     `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-     WHERE a.folder_id = ? AND a.media_type = 'image' AND p.id IS NULL ORDER BY a.id`,
+     WHERE a.folder_id = ? AND a.media_type = 'image' AND a.illisible IS NULL AND p.id IS NULL ORDER BY a.id`,
   ).all<{ id: number }>(folderId).map((r) => r.id).filter((id) => !deja.has(id));
   if (!ids.length) return 0;
   for (const assetId of ids) f.fond.push({ db, assetId });

@@ -2,6 +2,7 @@
 // the exact cut, the row indexed at once, sound as stereo MP3, two requests at
 // once, the watchdog on a hung encoder, the download's checks.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,7 +13,7 @@ import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
-import { argumentsDuSousClip, generateSelectProxy, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne } from './sous-clips.js';
+import { argumentsDuSousClip, generateSelectProxy, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
 
 let t: AppDeTest;
 let media: string;
@@ -121,6 +122,55 @@ describe('sub-clips', () => {
     assert.equal(dl.statusCode, 200);
     assert.equal(dl.headers['content-disposition'], 'attachment; filename="Clip 6_SEQ5.mp4"');
     assert.equal(dl.rawPayload.length, row.size_bytes);
+  });
+
+  test('the cut carries the source timecode of its first frame, and its row reads it back', async () => {
+    // Each frame's grey level tells which frame of the source it is; the source starts at 10:00:00:00.
+    const source = join(media, 'Plan 7.mov');
+    const r = await executer(locateBinary('ffmpeg'), ['-v', 'error', '-f', 'lavfi',
+      '-i', "color=black:size=64x48:rate=25:duration=12,geq=lum='mod(N*3\\,256)':cb=128:cr=128",
+      '-c:v', 'mpeg4', '-q:v', '1', '-timecode', '10:00:00:00', source]);
+    assert.equal(r.code, 0, r.stderr);
+    const asset = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds) VALUES (1, ?, 'Plan 7.mov', 'mov', 'video', 25, 36000)")
+      .run(source).lastInsertRowid);
+    const gris = (chemin: string, filtre: string[]) => {
+      const g = spawnSync(locateBinary('ffmpeg'), ['-v', 'error', '-i', chemin, ...filtre, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1']);
+      assert.equal(g.status, 0, String(g.stderr));
+      return g.stdout.reduce((a, b) => a + b, 0) / g.stdout.length;
+    };
+    const niveaux = new Map([198, 199, 200, 201].map((n) => [n, gris(source, ['-vf', `select=eq(n\\,${n})`, '-vsync', '0'])]));
+    const imageDe = (niveau: number) => [...niveaux].sort((a, b) => Math.abs(a[1] - niveau) - Math.abs(b[1] - niveau))[0][0];
+    // On a frame's start, and inside a frame (FFmpeg keeps the next one).
+    const cas: Array<[number, string, number]> = [[7.96, '10:00:07:24', 199], [7.98, '10:00:08:00', 200]];
+    for (const [entree, tc, image] of cas) {
+      assert.equal(timecodeALEntree(entree, 25, 36000), tc);
+      const id = selection(asset, entree, entree + 1);
+      await generateSelectProxy(t.db, id);
+      const l = ligne(id);
+      assert.equal(l.proxy_status, 'ready', l.proxy_error);
+      const s = await sonder(l.proxy_path);
+      const tags = [s.format.tags?.timecode, ...s.streams.map((f: any) => f.tags?.timecode)].filter(Boolean);
+      assert.ok(tags.length > 0 && tags.every((x: string) => x === tc), `${entree} : ${JSON.stringify(tags)}`);
+      assert.equal(imageDe(gris(l.proxy_path, [])), image, `première image à ${entree}`);
+      const row = await attendre(() => t.db.prepare('SELECT start_offset_seconds FROM assets WHERE file_path = ?').get<{ start_offset_seconds: number }>(l.proxy_path), 'indexé');
+      assert.ok(Math.abs(row.start_offset_seconds - (36000 + image / 25)) < 1e-6, `${entree} : ${row.start_offset_seconds}`);
+    }
+    // A source at 00:00:00:00 has no start offset, but its timecode would be copied all the same.
+    const zero = join(media, 'Plan 8.mov');
+    const r0 = await executer(locateBinary('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=4',
+      '-c:v', 'mpeg4', '-timecode', '00:00:00:00', zero]);
+    assert.equal(r0.code, 0, r0.stderr);
+    const asset0 = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, fps) VALUES (1, ?, 'Plan 8.mov', 'mov', 'video', 25)")
+      .run(zero).lastInsertRowid);
+    const id0 = selection(asset0, 2, 3);
+    await generateSelectProxy(t.db, id0);
+    assert.equal(ligne(id0).proxy_status, 'ready', ligne(id0).proxy_error);
+    const s0 = await sonder(ligne(id0).proxy_path);
+    assert.deepEqual([...new Set([s0.format.tags?.timecode, ...s0.streams.map((f: any) => f.tags?.timecode)].filter(Boolean))], ['00:00:02:00']);
+    // Other rates count frames at the whole rate, from the start timecode as the probe read it.
+    assert.equal(timecodeALEntree(1, 29.97, 3600), '01:00:01:00');
+    assert.equal(timecodeALEntree(0, null, null), '00:00:00:00');
+    assert.equal(timecodeALEntree(10, 24, 86399.5), '00:00:09:12');
   });
 
   test('sound gives a stereo MP3 indexed as audio', async () => {

@@ -3,9 +3,11 @@
 // select's own row, the new file indexed at once so the grid shows it without a scan.
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
+import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
 import { voisins } from './voisins.js';
@@ -18,6 +20,7 @@ export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
 interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
 export interface AssetSource {
   id: number; folder_id: number; file_path: string; file_name: string; extension: string | null; media_type: string;
+  fps?: number | null; start_offset_seconds?: number | null;
 }
 
 export const dossierDesSequences = (asset: Pick<AssetSource, 'file_path'>): string => join(dirname(asset.file_path), NOM_DOSSIER_SEQUENCES);
@@ -64,15 +67,30 @@ const decimal = (s: number): string => {
   return /e/i.test(t) ? s.toFixed(9).replace(/\.?0+$/, '') : t;
 };
 
+/** The source's timecode at the first frame of a cut from `entree`. */
+export const timecodeALEntree = timecodeALaPremiereImage;
+
+/** Whether a file declares a start timecode of its own (00:00:00:00 included), which FFmpeg would copy into a cut. */
+async function porteUnTimecode(chemin: string): Promise<boolean> {
+  const s = await sonderEnJson(chemin, 'format_tags=timecode:stream_tags=timecode', { delaiMs: 20_000 });
+  const tag = (o: unknown) => {
+    const t = (o as { tags?: { timecode?: unknown } } | undefined)?.tags?.timecode;
+    return typeof t === 'string' && t !== '';
+  };
+  return !!s && (tag(s.format) || s.streams.some(tag));
+}
+
 export function argumentsDuSousClip(p: {
   audio: boolean; source: string; entree: number; duree: number; sortie: string;
   encodeur: readonly string[]; videoBitrate: string; audioBitrate: string;
+  /** The source's timecode at IN, written into the cut (a picture cut only: MP3 carries none). */
+  timecode?: string;
 }): string[] {
   const debut = ['-y', '-ss', decimal(p.entree), '-i', p.source, '-t', decimal(p.duree)];
   const fin = ['-progress', 'pipe:1', '-nostats', p.sortie];
   if (p.audio) return [...debut, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', p.audioBitrate, ...fin];
   return [...debut, '-map', '0:v:0', '-map', '0:a:0?', ...p.encodeur, '-b:v', p.videoBitrate, '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', p.audioBitrate, '-movflags', '+faststart', ...fin];
+    '-c:a', 'aac', '-b:a', p.audioBitrate, '-movflags', '+faststart', ...(p.timecode ? ['-timecode', p.timecode] : []), ...fin];
 }
 
 export interface OptionsSousClip {
@@ -102,7 +120,8 @@ function ecrireEchec(db: DatabaseAdapter, id: number, message: string): void {
 async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsSousClip): Promise<void> {
   const sel = db.prepare('SELECT id, asset_id, in_seconds, out_seconds, proxy_status FROM asset_selects WHERE id = ?').get<LigneSelection>(selectId);
   if (!sel) return;
-  const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type FROM assets WHERE id = ?').get<AssetSource>(sel.asset_id);
+  const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds FROM assets WHERE id = ?')
+    .get<AssetSource>(sel.asset_id);
   if (!asset) { ecrireEchec(db, sel.id, 'Fichier introuvable.'); return; }
 
   let source = asset.file_path;
@@ -131,9 +150,12 @@ async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsS
   const sortie = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
   const duree = sel.out_seconds - sel.in_seconds;
   const reglages = getTranscoderSettings(db);
+  // Without it FFmpeg copies the source's start timecode, and the cut would claim to start where the source does.
+  const avecTimecode = !audio && (Number(asset.start_offset_seconds) > 0 || await porteUnTimecode(source));
   const args = argumentsDuSousClip({
     audio, source, entree: sel.in_seconds, duree, sortie,
     encodeur: voisins.getCachedVideoEncoderArgs(), videoBitrate: reglages.videoBitrate, audioBitrate: reglages.audioBitrate,
+    timecode: avecTimecode ? timecodeALEntree(sel.in_seconds, asset.fps, asset.start_offset_seconds) : undefined,
   });
 
   db.prepare("UPDATE asset_selects SET proxy_status = 'processing', proxy_progress = 0, proxy_error = NULL WHERE id = ?").run(sel.id);
@@ -201,17 +223,19 @@ export async function indexerLeSousClip(db: DatabaseAdapter, asset: Pick<AssetSo
     size_bytes: st.size, duration_ms: v(sonde.durationMs), width: v(sonde.width), height: v(sonde.height),
     fps: v(sonde.fps), codec: v(sonde.codec), file_modified_at: st.mtime.toISOString(),
   };
+  // The cut's own start timecode (its IN on the source), read back as a scan would.
+  const depart = v(sonde.startOffsetSeconds);
   return db.transaction(() => {
     const existant = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
     if (existant) {
       db.prepare(`UPDATE assets SET size_bytes = ?, duration_ms = ?, width = ?, height = ?, fps = ?, codec = ?,
-        file_modified_at = ?, sync_fingerprint = NULL WHERE id = ?`).run(...Object.values(valeurs), existant.id);
+        file_modified_at = ?, sync_fingerprint = NULL, start_offset_seconds = ? WHERE id = ?`).run(...Object.values(valeurs), depart, existant.id);
       return existant.id;
     }
     return Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type,
-      size_bytes, duration_ms, width, height, fps, codec, file_modified_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(asset.folder_id, chemin, nom, extname(nom).slice(1).toLowerCase(), asset.media_type === 'audio' ? 'audio' : 'video',
-        ...Object.values(valeurs)).lastInsertRowid);
+        ...Object.values(valeurs), depart).lastInsertRowid);
   });
 }
 

@@ -12,6 +12,7 @@ export interface SondeDuSousClip {
   height?: number;
   fps?: number;
   codec?: string;
+  startOffsetSeconds?: number;
 }
 
 export interface VoisinsDesSousClips {

@@ -21,6 +21,7 @@ const { createWorkflow } = await import('../workflows/index.js');
 const { compterLesEncodagesEnCours, enqueueAssets, recoverInterruptedJobs } = await import('./file.js');
 const { reinitialiserLaFile } = await import('./etat.js');
 const { openDatabase } = await import('../db/ouverture.js');
+const { creerAppDeTest } = await import('../test-aide.js');
 
 const racines: string[] = [];
 after(() => { for (const r of racines) rmSync(r, { recursive: true, force: true }); });
@@ -173,6 +174,37 @@ describe('a queue that survives its process', () => {
     } finally {
       for (const s of serveurs) if (s.enfant.exitCode === null && s.enfant.signalCode === null) s.enfant.kill('SIGKILL');
       tuerLesOrphelins(racine);
+    }
+  });
+
+  test('at the next start a job that was only waiting runs; one the quit cut waits for its relaunch, automatic resume being off', async () => {
+    const racine = temporaire();
+    const rushes = join(racine, 'RUSHES');
+    mkdirSync(rushes);
+    const chemins = ['attente.mov', 'coupe.mov'].map((n) => clip(join(rushes, n), 1));
+    reinitialiserLaFile();
+    // The library as the quit left it: one job not begun, one cut while it ran.
+    const t = await creerAppDeTest({
+      travauxDeDemarrage: { detectBestVideoEncoder: async () => [], rattraperLesVignettes: async () => ({ faites: 0 }), demarrerLoudness: () => {} },
+      preparer: (db) => {
+        db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(rushes, 'RUSHES');
+        const preset = createWorkflow(db, PRESET);
+        for (const [i, chemin] of chemins.entries()) {
+          const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms) VALUES (1, ?, ?, 'mov', 'video', 1000)")
+            .run(chemin, chemin.split('/').pop()).lastInsertRowid);
+          db.prepare(`INSERT INTO transcode_jobs (asset_id, workflow_id, workflow_name, workflow_color, settings_json, status, progress_pct, batch_uuid)
+            VALUES (?, ?, ?, ?, ?, ?, ?, 'lot')`).run(asset, preset.id, preset.name, preset.color, JSON.stringify(preset), i === 0 ? 'queued' : 'processing', i === 0 ? 0 : 40);
+        }
+      },
+    });
+    try {
+      const statut = (n: number) => t.db.prepare('SELECT status FROM transcode_jobs WHERE id = ?').get<{ status: string }>(n)?.status;
+      await attendre(() => statut(1) === 'ready' || statut(1) === 'error', 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
+      assert.equal(statut(1), 'ready', JSON.stringify(t.db.prepare('SELECT error_message FROM transcode_jobs WHERE id = 1').get()));
+      assert.ok(existsSync(join(rushes, '_Transcodes', 'attente_web.mp4')));
+      assert.deepEqual(t.db.prepare('SELECT status, progress_pct FROM transcode_jobs WHERE id = 2').get(), { status: 'interrupted', progress_pct: 40 });
+    } finally {
+      await t.fermer();
     }
   });
 

@@ -1,0 +1,22 @@
+// A file's timecode at one of its frames: its start timecode (as the probe read it,
+// frames at the rate rounded to a whole number) plus the frames since its start.
+
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * HH:MM:SS:FF, non-drop, of the first frame that starts at or after `instant`
+ * seconds into the file (the frame FFmpeg keeps first after a seek there). A file
+ * without a start timecode counts from 00:00:00:00; past 24 hours the count wraps.
+ */
+export function timecodeALaPremiereImage(instant: number, fps: number | null | undefined, departSecondes: number | null | undefined): string {
+  const taux = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 25;
+  const entier = Math.max(1, Math.round(taux));
+  const depart = typeof departSecondes === 'number' && Number.isFinite(departSecondes) && departSecondes > 0 ? departSecondes : 0;
+  const premiere = Math.max(0, Math.ceil(Math.max(0, Number(instant) || 0) * taux - 1e-6));
+  const jour = entier * 86_400;
+  const images = (((Math.round(depart * entier) + premiere) % jour) + jour) % jour;
+  const h = Math.floor(images / (entier * 3600));
+  const m = Math.floor(images / (entier * 60)) % 60;
+  const s = Math.floor(images / entier) % 60;
+  return `${deux(h)}:${deux(m)}:${deux(s)}:${deux(images % entier)}`;
+}
