@@ -2,7 +2,8 @@
 // the desktop shell know nothing of the server, the server nothing of the pages,
 // the shared contract layer neither side, the library layer knows no feature, a
 // feature reaches another only through its index.ts, no two folders of the server
-// import each other, and no module imports itself back through others.
+// import each other, the pages' frame and settings window import no page feature,
+// and no module imports itself back through others.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -146,6 +147,16 @@ describe('layers', () => {
     const absentes = commandesDeLaPage.tous().filter((c) => c.touches?.length)
       .filter((c) => !c.groupe || !c.libelle || !montrees.has(`${c.groupe} | ${c.touches!.join(' ')} | ${c.libelle}`)).map((c) => c.nom);
     assert.deepEqual(absentes, []);
+  });
+
+  // The frame owns the page's registries (card blocks, commands, menu entries,
+  // settings cards) and the settings window draws the cards it is given: neither
+  // imports the features adding to them, only the frame, the translation layer and
+  // the shared contract layer.
+  test('the frame and the settings window import no page feature', () => {
+    const permis = (c: string) => ['app/app/cadre/', 'app/app/i18n/', 'app/partage/'].some((d) => c.startsWith(d));
+    const proprietaire = (f: string) => (f.startsWith('app/app/cadre/') || f.startsWith('app/app/reglages/')) && !estUnEssai(f);
+    assert.deepEqual(violations(proprietaire, (c) => !permis(c)), []);
   });
 
   test('the library layer and the shared layers import no feature', () => {

@@ -199,8 +199,8 @@ test('no control of the library does nothing: every entry and button shown calls
     w.selectFolder(w.folders[0].id);
     await w.loadAssets();
   });
-  // The settings panel asks each engine card of a feature still to come to fill itself, guarded
-  // (its card keeps "Chargement…"): that is the panel's own doing, not a dead button.
+  // Whatever the settings panel's opening asks, guarded, is the panel's own doing, not a dead button
+  // (a card whose feature is still to come stays out of the window and is not asked).
   await page.evaluate(async () => {
     const w = window as any;
     if (w.openSettingsPanel) {

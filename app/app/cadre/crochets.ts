@@ -206,7 +206,6 @@ export interface CrochetsPublies {
   formatCameraConnu(f: { id: number; [champ: string]: unknown }): Promise<OutilExterne | null>;
   estUnRedcodeSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
   estUnArrirawSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
-  oublierLesOutilsDeCamera(): void;
   poserLeBoutonDeLOutil(assetId: number): Promise<void>;
   nomDuFichierSansApercu(f: { id: number; [champ: string]: unknown }): string;
   supprimerLIntermediaire(assetId: number): Promise<void>;
@@ -455,7 +454,7 @@ export const EDITEURS = {
   ficheMajListes: 'FicheDuFichier', appliquerOngletFiche: 'FicheDuFichier', surveillerOngletsFiche: 'FicheDuFichier', choisirOngletFiche: 'FicheDuFichier',
   generateProxy: 'FicheDuFichier', deleteProxy: 'FicheDuFichier', oublierProxy: 'FicheDuFichier', addTag: 'FicheDuFichier', removeTag: 'FicheDuFichier', formatBytesShort: 'FicheDuFichier',
   formatCameraConnu: 'OutilsExternes', estUnRedcodeSansOutil: 'OutilsExternes', estUnArrirawSansOutil: 'OutilsExternes',
-  oublierLesOutilsDeCamera: 'OutilsExternes', poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
+  poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
   supprimerLIntermediaire: 'OutilsExternes',
   renderCustomTransportBar: 'Transport', buildScrubberTrackInnerHtml: 'Transport', redrawScrubberTrackOnly: 'Transport', dureeLisible: 'Transport',
   poserIcone: 'Transport', updateCustomPlayheadPosition: 'Transport', suivreLaTeteDeLecture: 'Transport', Navette: 'Transport',

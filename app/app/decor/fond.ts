@@ -3,6 +3,7 @@
 // background colour, and its controls in the settings window. The screen always
 // shows what the server holds: every change lays the backdrop again from it.
 import { publierLeModule } from '../cadre/crochets.js';
+import { inscrireUneCarteDeReglages } from '../cadre/cartes-de-reglages.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
 
@@ -94,7 +95,7 @@ function element<K extends keyof HTMLElementTagNameMap>(nom: K, proprietes: Part
   return el;
 }
 
-/** The card's controls, built once by the settings window. */
+/** The card's controls, built once with the settings window's card. */
 export function construireLesControlesDuFond(): HTMLElement {
   injecterLeStyle('style-decor', STYLE);
   const choisir = element('button', { type: 'button', id: 'btnChoisirLeFond', className: 'btn btn-petit' }, 'Choisir une image…');
@@ -242,6 +243,13 @@ const STYLE = `
 `;
 
 export const DecorFond = { appliquerLeFond, choisirLeFond, retirerLeFond, reglerLAspectDuFond };
+// The backdrop's card of the settings window, among what makes the files, after the video and audio.
+inscrireUneCarteDeReglages({
+  nom: 'fond', partie: 'fabrique', rang: 20,
+  construire: () => element('section', { className: 'reglages-carte', id: 'carteFond' },
+    element('h4', { className: 'reglages-carte-titre' }, "Fond d'écran"), construireLesControlesDuFond()),
+});
+
 if (typeof document !== 'undefined') {
   publierLeModule('DecorFond', DecorFond);
   // Laid at once, so the welcome screen shows it before "Commencer".

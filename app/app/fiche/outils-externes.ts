@@ -76,7 +76,7 @@ export async function estUnArrirawSansOutil(f: FichierDOutil): Promise<boolean> 
   return !(await outilArri);
 }
 
-/** The settings panel draws the RED or ARRI card: the next question asks again. */
+/** The settings panel draws the RED or ARRI card: the next question asks again (imported by those cards, not published). */
 export function oublierLesOutilsDeCamera(): void {
   outilRed = null;
   outilArri = null;
@@ -138,7 +138,7 @@ export async function supprimerLIntermediaire(assetId: number): Promise<void> {
 }
 
 export const OutilsExternes = {
-  formatCameraConnu, estUnRedcodeSansOutil, estUnArrirawSansOutil, oublierLesOutilsDeCamera,
+  formatCameraConnu, estUnRedcodeSansOutil, estUnArrirawSansOutil,
   poserLeBoutonDeLOutil, nomDuFichierSansApercu, supprimerLIntermediaire,
 };
 publierLeModule('OutilsExternes', OutilsExternes);

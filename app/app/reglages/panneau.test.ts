@@ -47,6 +47,10 @@ async function enregistrer(page: Page): Promise<void> {
   await page.waitForSelector('#settingsOverlay', { state: 'hidden', timeout: ATTENTE_MS });
 }
 
+const MODULES = ['majBlocIA', 'majBlocVisuel', 'majBlocParole', 'majBlocLocuteursReglages', 'majBlocVoxsep', 'majBlocVI', 'majBlocVoixAD', 'majBlocTraduction', 'majBlocArri', 'majBlocRed', 'majBlocDolbyOutils'];
+/** Every engine's module and the backups answering (doing nothing), set before the page's modules load. */
+const MODULES_PRESENTS = `for (const nom of ${JSON.stringify([...MODULES, 'sauvCharger'])}) window[nom] = () => {};`;
+
 const stocker = (chemin: string, corps: unknown) => serveur.appel(chemin, { method: 'POST', body: JSON.stringify(corps) });
 
 /** The main page entered, with what the test gives set before any module loads. */
@@ -66,7 +70,7 @@ async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Pro
 }
 
 test('the window: its halves, cards, fields and choices, eleven module cards, and only the cross closes it', async () => {
-  const p = await page();
+  const p = await page({ avant: MODULES_PRESENTS });
   assert.equal(await montree(p), false, 'hidden at load');
   await ouvrir(p);
   const vu = await p.evaluate(() => {
@@ -265,8 +269,61 @@ test('every opening refreshes the module cards in order and the backups line, an
   await p.context().close();
 });
 
-test('the card frame: badges and their tones, folding a card', async () => {
+test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
   const p = await page();
+  const vu = () => p.evaluate(() => {
+    const texte = (el: Element | null) => el?.textContent?.trim() ?? null;
+    const f = document.getElementById('settingsOverlay')!;
+    const moities = [...f.querySelectorAll('.reglages-moitie')];
+    return {
+      titres: [...f.querySelectorAll('.reglages-moitie-titre')].filter((t) => !(t as HTMLElement).hidden).map(texte),
+      gauche: [...moities[0].querySelectorAll(':scope > .reglages-carte > .reglages-carte-titre')].map(texte),
+      modules: [...moities[1].querySelectorAll('.reglages-module .reglages-carte-titre')].map(texte),
+      sauvegardes: document.getElementById('btnSauvegardes') !== null,
+      enAttente: [...f.querySelectorAll('.reglages-module-corps, #sauvResume')].filter((e) => e.textContent === 'Chargement…').map((e) => e.id),
+    };
+  });
+  const GAUCHE = ['Vidéo et audio', "Fond d'écran", 'Timecode', "Photos et suites d'images", 'Après une coupure'];
+  await ouvrir(p);
+  assert.deepEqual(await vu(), { titres: ['Ce qui fabrique les fichiers'], gauche: GAUCHE, modules: [], sauvegardes: false, enAttente: [] },
+    'no engine module and no backups: none of their cards, no heading over nothing, nothing waits for ever');
+
+  // The RED tools' module starts answering, then the backups: each card takes its place at the next opening.
+  await p.click('#settingsCloseBtn');
+  await p.evaluate(() => {
+    const w = window as any;
+    w.majBlocRed = () => { document.getElementById('blocRed')!.textContent = 'REDline trouvé'; };
+    w.majBlocIA = () => { document.getElementById('blocIA')!.textContent = 'Modèle prêt.'; };
+  });
+  await ouvrir(p);
+  assert.deepEqual(await vu(), { titres: ['Ce qui fabrique les fichiers', 'Ce qui est installé sur cette machine'], gauche: GAUCHE, modules: ['Description automatique', 'Outils RED'], sauvegardes: false, enAttente: [] });
+  assert.equal(await p.textContent('#blocRed'), 'REDline trouvé');
+  await p.click('#settingsCloseBtn');
+  await p.evaluate(() => {
+    const w = window as any;
+    w.sauvCharger = () => { document.getElementById('sauvResume')!.textContent = 'Dernière sauvegarde hier'; };
+    delete w.majBlocIA;
+  });
+  await ouvrir(p);
+  assert.deepEqual(await vu(), { titres: ['Ce qui fabrique les fichiers', 'Ta bibliothèque', 'Ce qui est installé sur cette machine'], gauche: GAUCHE, modules: ['Outils RED'], sauvegardes: true, enAttente: [] },
+    'a module gone takes its card away');
+
+  // A feature's own card, registered twice: one card, the second one's, at the same place.
+  await p.click('#settingsCloseBtn');
+  await p.evaluate(async () => {
+    const m = await import('/cadre/cartes-de-reglages.js' as string);
+    const carte = (titre: string) => () => { const s = document.createElement('section'); s.className = 'reglages-carte'; s.innerHTML = `<h4 class="reglages-carte-titre">${titre}</h4>`; return s; };
+    m.inscrireUneCarteDeReglages({ nom: 'essai', partie: 'fabrique', rang: 35, construire: carte('Essai un') });
+    m.inscrireUneCarteDeReglages({ nom: 'essai', partie: 'fabrique', rang: 35, construire: carte('Essai deux') });
+  });
+  await ouvrir(p);
+  assert.deepEqual((await vu()).gauche, ['Vidéo et audio', "Fond d'écran", 'Timecode', 'Essai deux', "Photos et suites d'images", 'Après une coupure']);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await p.context().close();
+});
+
+test('the card frame: badges and their tones, folding a card', async () => {
+  const p = await page({ avant: MODULES_PRESENTS });
   await ouvrir(p);
   const badges = await p.evaluate(() => {
     const w = window as any;
@@ -360,7 +417,7 @@ test('a save with an asset card open redraws it at the new rate', async () => {
 test('in English every text of the window translates; a screenshot of it in French', async () => {
   await stocker('/api/settings/transcoder', {});
   await stocker('/api/settings/display', {});
-  const en = await page({ langue: 'en' });
+  const en = await page({ langue: 'en', avant: MODULES_PRESENTS });
   await ouvrir(en);
   await attendreQue(en, () => document.getElementById('reglagesTitre')?.textContent === 'Settings');
   const vu = await en.evaluate(() => ({

@@ -1,11 +1,14 @@
 // The settings window: on the left the values that shape what the system makes
 // (previews, stills, the audio timecode rate, interrupted work), the backdrop and
 // the way to the backups; on the right one card per installable engine or tool,
-// each drawn by the module that owns it through the card frame below.
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+// each drawn by the module that owns it through the card frame below. Every card
+// is an entry of the frame's settings cards (cadre/cartes-de-reglages.ts): this
+// window registers its own, the other features theirs, and a card whose feature
+// does not answer yet stays out of the window until it does.
+import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
+import { cartesDe, inscrireUneCarteDeReglages, type PartieDesReglages } from '../cadre/cartes-de-reglages.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
-import { construireLesControlesDuFond } from '../decor/fond.js';
 import { REGLAGES_D_APERCU_PAR_DEFAUT, type ReglagesDApercu } from '../../partage/reglages.js';
 
 type Objet = Record<string, unknown>;
@@ -33,7 +36,7 @@ type MajDeCarte = 'majBlocIA' | 'majBlocVisuel' | 'majBlocParole' | 'majBlocLocu
   | 'majBlocVoixAD' | 'majBlocTraduction' | 'majBlocArri' | 'majBlocRed' | 'majBlocDolbyOutils';
 interface CarteDeModule { titre: string; etat: string; bloc: string; maj: MajDeCarte }
 
-/** The engine and tool cards, in their order; each is rewritten by its own module. */
+/** The engine and tool cards, in their order; each is rewritten by its own module, and shows once that module answers. */
 export const CARTES_DES_MODULES: readonly CarteDeModule[] = Object.freeze([
   { titre: 'Description automatique', etat: 'etatIA', bloc: 'blocIA', maj: 'majBlocIA' },
   { titre: 'Reconnaissance visuelle', etat: 'etatVisuel', bloc: 'blocVisuel', maj: 'majBlocVisuel' },
@@ -95,6 +98,101 @@ function fenetre(): HTMLElement | null {
   return document.getElementById('settingsOverlay');
 }
 
+// ---- This window's own cards ------------------------------------------------------
+
+function carteVideoEtAudio(): HTMLElement {
+  return carte('Vidéo et audio',
+    ligne('Débit vidéo', liste('settingVideoBitrate')),
+    ligne('Résolution maximale', liste('settingMaxResolution')),
+    ligne('Débit audio', liste('settingAudioBitrate')));
+}
+
+function carteTimecode(): HTMLElement {
+  return carte('Timecode',
+    ligne('Cadence de référence (audio)', liste('settingAudioTimecodeFps')),
+    aide("Un fichier son n'a pas de cadence propre : c'est celle de l'image à laquelle il est destiné qui sert à écrire son timecode."));
+}
+
+function cartePhotos(): HTMLElement {
+  return carte("Photos et suites d'images",
+    ligne("Suites d'images — cadence de lecture", nombre('settingSequenceFramerate', 1, 120), 'im/s'),
+    ligne('Images isolées — largeur maximale', nombre('settingImageMaxWidth', 200, 8000, 100), 'px'),
+    ligne('Qualité JPEG', liste('settingImageQuality')));
+}
+
+function carteApresUneCoupure(): HTMLElement {
+  const coche = element('input', { type: 'checkbox', id: 'settingResumeOnLaunch' });
+  return carte('Après une coupure',
+    element('label', { className: 'reglages-coche', htmlFor: 'settingResumeOnLaunch' }, coche,
+      element('span', {}, 'Reprendre automatiquement les tâches interrompues au démarrage')),
+    aide("Sinon elles sont listées dans la file de transcodage, avec un bouton pour les relancer. Un encodage repart toujours du début — ffmpeg ne sait pas reprendre au milieu d'un fichier. Une indexation, elle, reprend là où elle s'était arrêtée."));
+}
+
+/** The way to the backups: shows once the backups answer. */
+function boutonDesSauvegardes(): HTMLElement {
+  const sauvegardes = element('button', { type: 'button', id: 'btnSauvegardes', className: 'reglages-raccourci' },
+    element('span', { className: 'reglages-raccourci-nom' }, 'Sauvegardes'),
+    element('span', { id: 'sauvResume', className: 'reglages-raccourci-resume' }, 'Chargement…'),
+    element('span', { id: 'sauvPastille', className: 'reglages-pastille', hidden: true }));
+  sauvegardes.addEventListener('click', () => { appeler('ouvrirLesSauvegardes'); });
+  return sauvegardes;
+}
+
+inscrireUneCarteDeReglages({ nom: 'video-et-audio', partie: 'fabrique', rang: 10, construire: carteVideoEtAudio });
+inscrireUneCarteDeReglages({ nom: 'timecode', partie: 'fabrique', rang: 30, construire: carteTimecode });
+inscrireUneCarteDeReglages({ nom: 'photos', partie: 'fabrique', rang: 40, construire: cartePhotos });
+inscrireUneCarteDeReglages({ nom: 'apres-une-coupure', partie: 'fabrique', rang: 50, construire: carteApresUneCoupure });
+inscrireUneCarteDeReglages({
+  nom: 'sauvegardes', partie: 'bibliotheque', rang: 10,
+  quand: () => !!crochet('sauvCharger'), construire: boutonDesSauvegardes, rafraichir: () => appeler('sauvCharger'),
+});
+CARTES_DES_MODULES.forEach((c, i) => inscrireUneCarteDeReglages({
+  nom: c.bloc, partie: 'installe', rang: (i + 1) * 10,
+  quand: () => !!crochet(c.maj), construire: () => carteDeModule(c), rafraichir: () => appeler(c.maj),
+}));
+
+// ---- Building the window -------------------------------------------------------------
+
+/** The parts of the window in the order their cards are refreshed at an opening. */
+const PARTIES: readonly PartieDesReglages[] = ['fabrique', 'installe', 'bibliotheque'];
+
+/** The cards drawn, by name: each keeps its element (and what its module wrote there) while it shows. */
+const dessinees = new Map<string, { construire: () => HTMLElement; el: HTMLElement }>();
+
+/**
+ * Puts the cards that show now under their part's heading, in their places; a card
+ * that stopped showing leaves, and a heading over no card is hidden.
+ */
+function poserLesCartes(): void {
+  for (const partie of PARTIES) {
+    const titre = document.querySelector<HTMLElement>(`#settingsOverlay [data-partie="${partie}"]`);
+    if (!titre) continue;
+    const cartes = cartesDe(partie);
+    const noms = new Set(cartes.map((c) => c.nom));
+    for (const [nom, d] of dessinees) {
+      if (d.el.dataset.partie === partie && !noms.has(nom)) { d.el.remove(); dessinees.delete(nom); }
+    }
+    let apres: Element = titre;
+    for (const c of cartes) {
+      let d = dessinees.get(c.nom);
+      if (!d || d.construire !== c.construire) {
+        d?.el.remove();
+        try {
+          d = { construire: c.construire, el: c.construire() };
+        } catch (e) {
+          console.warn(`[réglages] carte ${c.nom} :`, e);
+          continue;
+        }
+        d.el.dataset.partie = partie;
+        dessinees.set(c.nom, d);
+      }
+      apres.after(d.el);
+      apres = d.el;
+    }
+    titre.hidden = cartes.length === 0;
+  }
+}
+
 /** Builds the window once, hidden; answers the existing one otherwise. */
 export function construireLeReglage(): HTMLElement {
   const existante = fenetre();
@@ -103,37 +201,17 @@ export function construireLeReglage(): HTMLElement {
 
   const fermer = element('button', { type: 'button', id: 'settingsCloseBtn', className: 'reglages-croix', title: 'Fermer' }, '✕');
   fermer.addEventListener('click', () => closeSettingsPanel());
-  const coche = element('input', { type: 'checkbox', id: 'settingResumeOnLaunch' });
-  const sauvegardes = element('button', { type: 'button', id: 'btnSauvegardes', className: 'reglages-raccourci' },
-    element('span', { className: 'reglages-raccourci-nom' }, 'Sauvegardes'),
-    element('span', { id: 'sauvResume', className: 'reglages-raccourci-resume' }, 'Chargement…'),
-    element('span', { id: 'sauvPastille', className: 'reglages-pastille', hidden: true }));
-  sauvegardes.addEventListener('click', () => { appeler('ouvrirLesSauvegardes'); });
+  const titreDePartie = (partie: PartieDesReglages, texte: string): HTMLElement => {
+    const t = element('h3', { className: 'reglages-moitie-titre' }, texte);
+    t.dataset.partie = partie;
+    return t;
+  };
 
   const gauche = element('div', { className: 'reglages-moitie' },
-    element('h3', { className: 'reglages-moitie-titre' }, 'Ce qui fabrique les fichiers'),
-    carte('Vidéo et audio',
-      ligne('Débit vidéo', liste('settingVideoBitrate')),
-      ligne('Résolution maximale', liste('settingMaxResolution')),
-      ligne('Débit audio', liste('settingAudioBitrate'))),
-    element('section', { className: 'reglages-carte', id: 'carteFond' },
-      element('h4', { className: 'reglages-carte-titre' }, "Fond d'écran"), construireLesControlesDuFond()),
-    carte('Timecode',
-      ligne('Cadence de référence (audio)', liste('settingAudioTimecodeFps')),
-      aide("Un fichier son n'a pas de cadence propre : c'est celle de l'image à laquelle il est destiné qui sert à écrire son timecode.")),
-    carte("Photos et suites d'images",
-      ligne("Suites d'images — cadence de lecture", nombre('settingSequenceFramerate', 1, 120), 'im/s'),
-      ligne('Images isolées — largeur maximale', nombre('settingImageMaxWidth', 200, 8000, 100), 'px'),
-      ligne('Qualité JPEG', liste('settingImageQuality'))),
-    carte('Après une coupure',
-      element('label', { className: 'reglages-coche', htmlFor: 'settingResumeOnLaunch' }, coche,
-        element('span', {}, 'Reprendre automatiquement les tâches interrompues au démarrage')),
-      aide("Sinon elles sont listées dans la file de transcodage, avec un bouton pour les relancer. Un encodage repart toujours du début — ffmpeg ne sait pas reprendre au milieu d'un fichier. Une indexation, elle, reprend là où elle s'était arrêtée.")),
-    element('h3', { className: 'reglages-moitie-titre' }, 'Ta bibliothèque'),
-    sauvegardes);
+    titreDePartie('fabrique', 'Ce qui fabrique les fichiers'),
+    titreDePartie('bibliotheque', 'Ta bibliothèque'));
   const droite = element('div', { className: 'reglages-moitie' },
-    element('h3', { className: 'reglages-moitie-titre' }, 'Ce qui est installé sur cette machine'),
-    ...CARTES_DES_MODULES.map(carteDeModule));
+    titreDePartie('installe', 'Ce qui est installé sur cette machine'));
 
   const defauts = element('button', { type: 'button', id: 'settingsResetBtn', className: 'btn btn-discret' }, 'Valeurs par défaut');
   defauts.addEventListener('click', () => resetSettingsToDefaults());
@@ -150,6 +228,7 @@ export function construireLeReglage(): HTMLElement {
         defauts, enregistrer)));
   // Neither a click on the backdrop nor Escape closes this window: only the cross or a save.
   document.body.appendChild(overlay);
+  poserLesCartes();
   return overlay;
 }
 
@@ -264,6 +343,7 @@ function montrerLaPageDesReglages(): void {
 
 export async function openSettingsPanel(): Promise<void> {
   const f = construireLeReglage();
+  poserLesCartes();
   let transcoder: Objet;
   try {
     transcoder = await api<Objet>('/settings/transcoder');
@@ -281,8 +361,11 @@ export async function openSettingsPanel(): Promise<void> {
   }
   choisirDans('settingAudioTimecodeFps', globalThis.audioTimecodeFps);
   f.hidden = false;
-  for (const c of CARTES_DES_MODULES) appeler(c.maj);
-  appeler('sauvCharger');
+  for (const partie of PARTIES) {
+    for (const c of cartesDe(partie)) {
+      try { c.rafraichir?.(); } catch (e) { console.warn(`[réglages] carte ${c.nom} :`, e); }
+    }
+  }
   montrerLaPageDesReglages();
 }
 
