@@ -85,8 +85,8 @@ const suivreLesRendus = (page: Page) => page.evaluate(() => {
   };
 });
 
-async function nouvellePage(avant?: string): Promise<Page> {
-  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+async function nouvellePage(avant?: string, horloge = false): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, horloge });
   if (avant) await page.evaluate(avant);
   await page.waitForSelector(tuile(ids['plan_01.mov']));
   return page;
@@ -229,32 +229,42 @@ test('closing empties the media area, stops the timers and every sound', async (
 });
 
 test('the live refresh shows a tag added elsewhere when paused and unfocused, never while playing or typing', async () => {
-  const page = await nouvellePage();
+  const page = await nouvellePage(undefined, true);
   const id = await ouvrir(page, 'plan_02.mov');
   const puce = (nom: string) => page.$$eval('#viewerSidebar .tag-list .tag:not(.add-tag)', (t, n) => t.some((x) => x.firstChild?.textContent === n), nom);
   const ajouter = (nom: string) => serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name: nom }) });
-  /** Two whole periods of the live refresh, measured by the page's own clock. */
+  // The page's time is held from here: each period of the live refresh passes when the test moves the clock.
+  const PERIODE = 2500;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+  await suivreLesRendus(page);
+  /** One period: the live refresh's turn comes, and the render it starts is over. */
+  const unePeriode = async () => {
+    await page.clock.runFor(PERIODE);
+    await page.evaluate(() => Promise.all((window as any).__rendus));
+  };
+  /** Two whole periods, and whatever render they started is over. */
   const deuxPeriodes = async () => {
-    const debut = await page.evaluate(() => performance.now());
-    await attendreQue(page, (d: number) => performance.now() - d > 2 * 2500 + 300, debut);
+    await page.clock.runFor(2 * PERIODE + 300);
+    await page.evaluate(() => Promise.all((window as any).__rendus));
   };
 
   await ajouter('vu de loin');
-  const t0 = Date.now();
-  await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'vu de loin'));
-  assert.ok(Date.now() - t0 < 2500 + 2000, `shown after ${Date.now() - t0} ms`);
+  await unePeriode();
+  assert.equal(await puce('vu de loin'), true, 'shown within one period');
 
   await page.evaluate(() => { const v = document.getElementById('customMediaEl') as HTMLVideoElement; v.muted = true; v.loop = true; return v.play(); });
   await ajouter('pendant la lecture');
   await deuxPeriodes();
   assert.equal(await puce('pendant la lecture'), false, 'not while the player plays');
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).pause());
+  await unePeriode();
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la lecture'));
 
   // A clicked button keeps the focus: that is no typing, the card refreshes on.
   await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-onglet')), 'fichier');
   await ajouter('onglet choisi');
+  await unePeriode();
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'onglet choisi'));
   // A value of the technical metadata being typed holds the refresh back. The toggle draws the block
   // open, then renders the card, which may put a fresh block in place: the value is clicked after that render.
@@ -268,6 +278,7 @@ test('the live refresh shows a tag added elsewhere when paused and unfocused, ne
   await deuxPeriodes();
   assert.equal(await puce('pendant la saisie'), false, 'not while a field of the panel has the focus');
   await page.keyboard.press('Escape');
+  await unePeriode();
   await attendreQue(page, () => [...document.querySelectorAll('#viewerSidebar .tag')].some((t) => t.firstChild?.textContent === 'pendant la saisie'));
   for (const nom of ['vu de loin', 'pendant la lecture', 'onglet choisi', 'pendant la saisie']) {
     await serveur.appel(`/api/assets/${id}/tags/${encodeURIComponent(nom)}`, { method: 'DELETE' });

@@ -54,8 +54,8 @@ after(async () => {
 const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-async function nouvellePage(largeur = 1440): Promise<Page> {
-  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur, hauteur: 900 });
+async function nouvellePage(largeur = 1440, horloge = false): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur, hauteur: 900, horloge });
   await page.waitForSelector(tuile(ids['cadence25.mov']));
   return page;
 }
@@ -387,7 +387,8 @@ test('ticking a marker repaints its tick only; a move under a hundredth rebuilds
 });
 
 test('full screen: F in and out through the bridge, Escape first leaves it, the exit by the system follows, the cursor sleeps only there', async () => {
-  const page = await nouvellePage();
+  // The page's timers under the test's hand: its clock runs on its own until the test moves it.
+  const page = await nouvellePage(1440, true);
   await ouvrir(page, 'cadence25.mov');
   const etat = () => page.evaluate(() => ({
     colonne: document.querySelector('.fiche-colonne')!.classList.contains('plein-ecran'),
@@ -423,7 +424,7 @@ test('full screen: F in and out through the bridge, Escape first leaves it, the 
   await page.click('#viewerOverlay [data-fiche="fermer"]');
   await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
   assert.equal(await page.evaluate(() => document.body.classList.contains('fiche-plein-ecran') || !!document.querySelector('.plein-ecran')), false);
-  await page.waitForTimeout(2800);
+  await page.clock.runFor(2800);
   assert.equal(await page.evaluate(() => document.body.classList.contains('souris-endormie')), false);
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();

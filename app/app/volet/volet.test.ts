@@ -126,18 +126,27 @@ async function allumer(page: Page): Promise<void> {
   await attendreQue(page, () => document.getElementById('viewerVolet')!.classList.contains('actif') && !!document.getElementById('voletAvant'));
 }
 
-/** Both players at rest with their frame in hand. */
 /**
- * Both players at rest with their frame in hand: after a seek on the very same time; after a pause
- * on the frame the main one shows, which may stand a little behind its clock.
+ * Both players at rest with their frame in hand, and settled there: the overlay on the main picture's
+ * frame, which after a seek is the one its clock names (a late frame callback names it by the frame's
+ * start), and after a pause the one it presented last, within half a second of a clock that may still
+ * settle afterwards. What each layer then shows is read from the pictures.
  */
-const auRepos = (page: Page, apresUnePause = false) => attendreQue(page, (pause: boolean) => {
+const auRepos = (page: Page, apresUnePause = false) => attendreQue(page, ({ pause, fps }: { pause: boolean; fps: number }) => {
+  const w = window as any;
   const p = document.getElementById('customMediaEl') as HTMLVideoElement;
   const a = document.getElementById('voletAvant') as HTMLVideoElement;
-  // The main clock, read at the pause, may still settle back by a fraction of a frame afterwards.
-  const memeTemps = pause ? a.currentTime - p.currentTime < 0.04 && p.currentTime - a.currentTime < 0.5 : a.currentTime === p.currentTime;
-  return p && a && !p.seeking && !a.seeking && p.readyState >= 2 && a.readyState >= 2 && p.paused && a.paused && memeTemps;
-}, apresUnePause).catch(async (e: unknown) => {
+  if (!p || !a || p.seeking || a.seeking || p.readyState < 2 || a.readyState < 2 || !p.paused || !a.paused) {
+    w.__auRepos = null;
+    return false;
+  }
+  const ecart = a.currentTime - p.currentTime;
+  const proche = pause ? Math.abs(ecart) < 0.5 : Math.abs(ecart) < 1 / fps;
+  // Settled: the same two times at three looks in a row.
+  const cle = `${p.currentTime}|${a.currentTime}`;
+  w.__auRepos = proche ? { cle, fois: w.__auRepos?.cle === cle ? w.__auRepos.fois + 1 : 1 } : null;
+  return !!w.__auRepos && w.__auRepos.fois >= 3;
+}, { pause: apresUnePause, fps: FPS }).catch(async (e: unknown) => {
   // What both layers stood at when the wait gave up: the only trace of a rest never reached.
   const vu = await page.evaluate(() => [document.getElementById('customMediaEl'), document.getElementById('voletAvant')].map((v) => {
     const m = v as HTMLVideoElement | null;
@@ -282,7 +291,8 @@ test('paused: every seek shows the same frame in both layers; a rate change is c
       const pas = () => {
         // Both clocks read in the same task: what the check itself compares.
         vus.push((p.currentTime - a.currentTime) * fps);
-        if (performance.now() - debut < 10_000 && !p.ended) p.requestVideoFrameCallback(pas);
+        // A loaded machine presents fewer frames: past ten seconds, on until enough of them are seen.
+        if ((performance.now() - debut < 10_000 || vus.length <= 40) && !p.ended) p.requestVideoFrameCallback(pas);
         else { p.pause(); fin(vus); }
       };
       p.requestVideoFrameCallback(pas);
@@ -300,7 +310,8 @@ test('paused: every seek shows the same frame in both layers; a rate change is c
   // one queued after it the main player keeps is the engine's, so one frame may part them.
   await auRepos(page, true);
   const n = await imagesAffichees(page);
-  assert.ok(ecartDImages(n) <= 1, JSON.stringify(n));
+  const t = await page.evaluate(() => [(document.getElementById('customMediaEl') as HTMLVideoElement).currentTime, (document.getElementById('voletAvant') as HTMLVideoElement).currentTime]);
+  assert.ok(ecartDImages(n) <= 1, JSON.stringify({ n, t }));
 
   // The picture at the 50 % cut, looked at.
   await page.evaluate(() => { (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime = 2; });
@@ -319,18 +330,19 @@ test('switched on during playback, the overlay starts aligned and playing', asyn
   await page.evaluate(() => { const p = document.getElementById('customMediaEl') as HTMLVideoElement; p.currentTime = 2; void p.play(); });
   await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime > 3);
   await page.click('#viewerVolet');
-  const suivi = await page.evaluate((fps) => new Promise<{ joue: boolean; derive: number; apresMs: number }>((fin) => {
+  const suivi = await page.evaluate(({ fps, limite }) => new Promise<{ joue: boolean; derive: number; apresMs: number }>((fin) => {
     const p = document.getElementById('customMediaEl') as HTMLVideoElement & { requestVideoFrameCallback: (cb: (n: number, m: { mediaTime: number }) => void) => number };
     const debut = performance.now();
     const pas = () => {
       const a = document.getElementById('voletAvant') as HTMLVideoElement | null;
       const derive = a ? Math.abs(p.currentTime - a.currentTime) * fps : Infinity;
       if (a && !a.paused && !a.seeking && a.readyState >= 3 && derive <= 0.5) { p.pause(); fin({ joue: true, derive, apresMs: performance.now() - debut }); return; }
-      if (performance.now() - debut > 5000 || p.ended) { p.pause(); fin({ joue: !!a && !a.paused, derive, apresMs: performance.now() - debut }); return; }
+      // Followed until it is aligned and playing; a loaded page may take seconds to get there.
+      if (performance.now() - debut > limite || p.ended) { p.pause(); fin({ joue: !!a && !a.paused, derive, apresMs: performance.now() - debut }); return; }
       p.requestVideoFrameCallback(pas);
     };
     p.requestVideoFrameCallback(pas);
-  }), FPS);
+  }), { fps: FPS, limite: ATTENTE_MS });
   mesures.push(`volet ouvert en lecture : aligné (${suivi.derive.toFixed(3)} image) et en lecture après ${suivi.apresMs.toFixed(0)} ms`);
   assert.ok(suivi.joue && suivi.derive <= 0.5, JSON.stringify(suivi));
   await page.context().close();

@@ -45,7 +45,7 @@ after(async () => {
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
 /** The page, its bridge's file dialog answered by `__fichierChoisi`, and a count of requests by method and path. */
-async function ouvrir(options: { largeur?: number; hauteur?: number } = {}): Promise<{ page: Page; requetes: string[] }> {
+async function ouvrir(options: { largeur?: number; hauteur?: number; horloge?: boolean } = {}): Promise<{ page: Page; requetes: string[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, options);
   const requetes: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) requetes.push(`${r.method()} ${u.pathname}`); });
@@ -288,7 +288,8 @@ test('the panel: first preset, FFV1 rows, one command for a burst, new, save, du
 });
 
 test('a watched folder menu applies a preset to real files; the palette follows to ready, then the badge and the poll stop', async () => {
-  const { page, requetes } = await ouvrir({ largeur: 1280, hauteur: 800 });
+  // The page's timers under the test's hand: its clock runs on its own until the test moves it.
+  const { page, requetes } = await ouvrir({ largeur: 1280, hauteur: 800, horloge: true });
   await page.evaluate(() => {
     localStorage.setItem('brisel-transcode-queue-position', JSON.stringify({ left: 2000, top: 1500 }));
     const w = window as any;
@@ -324,7 +325,7 @@ test('a watched folder menu applies a preset to real files; the palette follows 
   await page.click('#transcodeQueueClose');
   await attendreQue(page, () => (window as any).transcodePollTimer === null && document.getElementById('transcodeActiveBadge')!.hidden);
   const n = compter(requetes, 'GET /api/transcode-jobs');
-  await page.waitForTimeout(3000); // absence check: no poll for two periods
+  await page.clock.runFor(3000); // absence check: no poll for two periods
   assert.equal(compter(requetes, 'GET /api/transcode-jobs'), n);
   await page.context().close();
 });

@@ -50,7 +50,7 @@ export function entete(c: ContexteDuDocument): EnteteDuDocument {
   return {
     referenceDuRapport: referenceDuRapport(c.id),
     titre: 'Rapport de comparaison de versions',
-    genereLe: new Date().toISOString(),
+    genereLe: new Date(c.faitLe ?? Date.now()).toISOString(),
     versionApp: c.versionApp ?? identite.versionApp,
     versionFfmpeg: c.versionFfmpeg,
     comparaison: { id: c.id, etat: c.etat, raison: c.raison, norme: c.norme, commenceLe: c.commenceLe, termineLe: c.termineLe },

@@ -154,15 +154,15 @@ export function nomsDe(db: DatabaseAdapter, id: number): NomsDeLaPaire {
     WHERE c.id = ?`).get<NomsDeLaPaire>(id) ?? { nom_a: null, nom_b: null, projet: null };
 }
 
-/** The last ends of the day, newest first. */
-export function recemmentFinies(db: DatabaseAdapter, limite = 20): Ligne[] {
+/** The last ends of the day before `maintenant` (milliseconds since the epoch), newest first. */
+export function recemmentFinies(db: DatabaseAdapter, maintenant = Date.now(), limite = 20): Ligne[] {
   return db.prepare(`
     SELECT c.id, c.etat, c.termine_le, fa.file_name AS nom_a, fb.file_name AS nom_b, p.name AS projet, c.raison
     FROM comparaisons c
     LEFT JOIN assets fa ON fa.id = c.asset_a
     LEFT JOIN assets fb ON fb.id = c.asset_b
     LEFT JOIN projects p ON p.id = c.project_id
-    WHERE c.etat IN ('fini', 'refuse', 'erreur') AND c.termine_le IS NOT NULL AND datetime(c.termine_le) >= datetime('now', '-1 day')
+    WHERE c.etat IN ('fini', 'refuse', 'erreur') AND c.termine_le IS NOT NULL AND datetime(c.termine_le) >= datetime(?, 'unixepoch', '-1 day')
     ORDER BY datetime(c.termine_le) DESC, c.id DESC
-    LIMIT ?`).all(limite);
+    LIMIT ?`).all(Math.floor(maintenant / 1000), limite);
 }

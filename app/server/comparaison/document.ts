@@ -26,6 +26,8 @@ export interface ContexteDuDocument {
   termineLe: string | null;
   versionApp: string | null;
   versionFfmpeg: string | null;
+  /** When the document is made (milliseconds since the epoch): now unless given. */
+  faitLe?: number;
 }
 
 export interface EnteteDuDocument {

@@ -35,6 +35,8 @@ export interface ServicesDeLaFile {
   /** For tests: another launcher or another worker script than the ones set. */
   lanceur?: LanceurDeProcessus<FinDeComparaison> | null;
   scriptDuTravailleur?: string;
+  /** The clock of the rows' times and of the seconds shown (milliseconds since the epoch); the system's unless a test sets it. */
+  maintenant?: () => number;
 }
 
 export interface DemandeDeLancement {
@@ -75,6 +77,9 @@ interface Suivi {
 type Issue = { etat: 'fini'; rapport: unknown } | { etat: 'refuse' | 'erreur'; raison: string } | { etat: 'annule' } | { etat: 'arrete' };
 
 export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): FileDeComparaison {
+  const maintenant = services.maintenant ?? Date.now;
+  /** The time a row keeps, in the engine's own form, read on the queue's clock. */
+  const instant = () => Math.floor(maintenant() / 1000);
   const suivis = new Map<number, Suivi>();
   /** Stops asked by the user, so that the end of the job does not write over the row. */
   const arretes = new Set<number>();
@@ -95,10 +100,10 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     const ligne = lireLaComparaison(db, id);
     if (!ligne || ligne.etat !== 'en_cours') return;
     if (issue.etat === 'fini') {
-      db.prepare("UPDATE comparaisons SET etat = 'fini', rapport = ?, raison = NULL, termine_le = datetime('now') WHERE id = ?")
-        .run(JSON.stringify(issue.rapport), id);
+      db.prepare("UPDATE comparaisons SET etat = 'fini', rapport = ?, raison = NULL, termine_le = datetime(?, 'unixepoch') WHERE id = ?")
+        .run(JSON.stringify(issue.rapport), instant(), id);
     } else {
-      db.prepare("UPDATE comparaisons SET etat = ?, raison = ?, termine_le = datetime('now') WHERE id = ?").run(issue.etat, issue.raison, id);
+      db.prepare("UPDATE comparaisons SET etat = ?, raison = ?, termine_le = datetime(?, 'unixepoch') WHERE id = ?").run(issue.etat, issue.raison, instant(), id);
     }
   };
 
@@ -107,9 +112,9 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     if (!ligne || ligne.etat !== 'en_attente') return Promise.resolve({ etat: 'annule' });
     const a = cheminDe(db, ligne.asset_a);
     const b = cheminDe(db, ligne.asset_b);
-    db.prepare("UPDATE comparaisons SET etat = 'en_cours', commence_le = datetime('now'), empreinte_a = ?, empreinte_b = ?, raison = NULL WHERE id = ?")
-      .run(a ? empreinteDuFichier(a) : null, b ? empreinteDuFichier(b) : null, id);
-    suivis.set(id, { commenceMs: Date.now() });
+    db.prepare("UPDATE comparaisons SET etat = 'en_cours', commence_le = datetime(?, 'unixepoch'), empreinte_a = ?, empreinte_b = ?, raison = NULL WHERE id = ?")
+      .run(instant(), a ? empreinteDuFichier(a) : null, b ? empreinteDuFichier(b) : null, id);
+    suivis.set(id, { commenceMs: maintenant() });
     if (!a || !b) return Promise.resolve({ etat: 'erreur', raison: 'L’un des deux fichiers a quitté la bibliothèque.' });
     let annotations: unknown = [];
     try { annotations = JSON.parse(ligne.annotations ?? '[]'); } catch { annotations = []; }
@@ -180,7 +185,7 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
   };
 
   // What an earlier run of the application left: the waiting ones wait again, the running one was cut.
-  db.prepare("UPDATE comparaisons SET etat = 'erreur', raison = ?, termine_le = datetime('now') WHERE etat = 'en_cours'").run(PHRASE_D_INTERRUPTION);
+  db.prepare("UPDATE comparaisons SET etat = 'erreur', raison = ?, termine_le = datetime(?, 'unixepoch') WHERE etat = 'en_cours'").run(PHRASE_D_INTERRUPTION, instant());
   for (const { id } of db.prepare("SELECT id FROM comparaisons WHERE etat = 'en_attente' ORDER BY id").all<{ id: number }>()) soumettre(id);
 
   const placeDe = (id: number) => {
@@ -229,7 +234,7 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
     etat(id) {
       const ligne = lireLaComparaison(db, id);
       if (!ligne) return null;
-      return progression(ligne, suivis.get(id), placeDe(id));
+      return progression(ligne, suivis.get(id), placeDe(id), maintenant());
     },
 
     rapport(id) {
@@ -271,7 +276,7 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
         enCours,
         enAttente: attente.length,
         attente,
-        recemmentFinies: recemmentFinies(db).map((l) => ({
+        recemmentFinies: recemmentFinies(db, maintenant()).map((l) => ({
           id: Number(l.id), etat: l.etat as EtatDeComparaison, termine_le: l.termine_le ?? null,
           nom_a: l.nom_a ?? null, nom_b: l.nom_b ?? null, projet: l.projet ?? null, raison: l.raison ?? null,
         })),
@@ -288,14 +293,14 @@ function cheminDe(db: DatabaseAdapter, assetId: number): string | null {
   return db.prepare('SELECT file_path FROM assets WHERE id = ?').get<{ file_path: string }>(assetId)?.file_path ?? null;
 }
 
-const secondes = (debut: string | null, fin: string | null): number | undefined => {
+const secondes = (debut: string | null, fin: string | null, maintenant: number): number | undefined => {
   if (!debut) return undefined;
   const t0 = Date.parse(debut.replace(' ', 'T') + 'Z');
-  const t1 = fin ? Date.parse(fin.replace(' ', 'T') + 'Z') : Date.now();
+  const t1 = fin ? Date.parse(fin.replace(' ', 'T') + 'Z') : maintenant;
   return Number.isFinite(t0) && Number.isFinite(t1) ? Math.max(0, Math.floor((t1 - t0) / 1000)) : undefined;
 };
 
-function progression(l: Comparison, suivi: Suivi | undefined, place: number): ComparisonProgress {
+function progression(l: Comparison, suivi: Suivi | undefined, place: number, maintenant: number): ComparisonProgress {
   const combien = AVANCEMENT.length;
   // The last step stays visible once the analysis has ended.
   let etape: Etape | undefined = suivi?.etape;
@@ -306,8 +311,8 @@ function progression(l: Comparison, suivi: Suivi | undefined, place: number): Co
   if (etape) p.etape = etape;
   if (l.etat === 'en_attente') p.placeDansLaFile = place;
   const ecoulees = l.etat === 'en_cours'
-    ? (suivi ? Math.floor((Date.now() - suivi.commenceMs) / 1000) : secondes(l.commence_le, null))
-    : l.etat === 'en_attente' ? undefined : secondes(l.commence_le, l.termine_le);
+    ? (suivi ? Math.floor((maintenant - suivi.commenceMs) / 1000) : secondes(l.commence_le, null, maintenant))
+    : l.etat === 'en_attente' ? undefined : secondes(l.commence_le, l.termine_le, maintenant);
   if (ecoulees !== undefined) p.secondesEcoulees = ecoulees;
   if (l.raison) p.raison = l.raison;
   return p;

@@ -278,7 +278,8 @@ test('sending: without the services 501, without a link 409, without a PDF maker
 });
 
 test('withheld positions are never printed; every text is escaped and nothing is loaded from outside', async () => {
-  const b = await banc();
+  // The document prints when it was analysed and made: on a clock of the test's, those never read as a position.
+  const b = await banc({ maintenant: () => Date.parse('2030-01-02T03:04:05.678Z') });
   try {
     const { projet, ids } = bibliotheque(b.t.db, ['ton20.wav', 'ton20-coupe.wav']);
     b.t.db.prepare('UPDATE assets SET file_name = ? WHERE id = ?').run('<img src=x onerror=alert(1)>"\'.wav', ids[0]);
@@ -290,6 +291,7 @@ test('withheld positions are never printed; every text is escaped and nothing is
     const html = readFileSync((await poster(b.t, `/api/comparaisons/${id}/export`, { format: 'html' })).json().chemin, 'utf8');
     assert.match(html, /POSITIONS NON PUBLIÉES/);
     assert.doesNotMatch(html, /CE QUE ÇA VEUT DIRE|17\.00|00:17|RETIRÉ/);
+    assert.match(html, /analysé le 2030-01-02 03:04:05 UTC[\s\S]*document généré le 2030-01-02T03:04:05\.678Z/);
     assert.match(html, /3\.00 s<\/b> retirées/);
     assert.ok(!html.includes('<script>') && !html.includes('<img src=x'), 'escaped');
     assert.match(html, /&lt;img src=x onerror=alert\(1\)&gt;&quot;&#39;\.wav/);

@@ -46,6 +46,7 @@ function dossierDe(c: ContexteComparaison): string | undefined {
 export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteComparaison): FileDeComparaison {
   assurerLaTable(db);
   const file = creerLaFile(db, c);
+  const maintenant = c.maintenant ?? Date.now;
   if (c.dossierDesRapports) poserDossierDesRapports(c.dossierDesRapports);
 
   const comparaisonOu404 = (brut: unknown): Comparison => {
@@ -66,6 +67,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
       projet: projet ? { id: projet.id, name: projet.name } : null,
       commenceLe: l.commence_le, termineLe: l.termine_le,
       versionApp: c.versionApp ?? null, versionFfmpeg: c.versionFfmpeg ?? null,
+      faitLe: maintenant(),
     };
   };
   const options = (dossier?: string) => ({ ...(dossier ? { dossier } : {}), ...(c.fabricantDePdf !== undefined ? { fabricant: c.fabricantDePdf } : {}) });
@@ -182,8 +184,8 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
         });
       }
       await pousserEvenement(EVENEMENT, { fileChecksum: empreinte, payload: charge });
-      db.prepare("UPDATE comparaisons SET envoye_le = datetime('now'), pdf_chemin = ?, pdf_empreinte = ?, pdf_taille = ? WHERE id = ?")
-        .run(chemin, empreinte, st.size, l.id);
+      db.prepare("UPDATE comparaisons SET envoye_le = datetime(?, 'unixepoch'), pdf_chemin = ?, pdf_empreinte = ?, pdf_taille = ? WHERE id = ?")
+        .run(Math.floor(maintenant() / 1000), chemin, empreinte, st.size, l.id);
       return { envoye: true, reference: charge.reference, nom: (charge.fichier as { nom: string }).nom, tailleOctets: st.size, phrase: charge.phrase };
     } catch (e) {
       console.error(`[comparaison] envoi du rapport ${l.id} en échec :`, (e as Error)?.stack ?? messageDe(e));

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite, changementsPerdus, DELAI_ECRITURE_MS } from './adaptateur.js';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import { horlogeDEssai } from '../../commun/horloge.essais.js';
 
 function nouveau(options = {}) {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-adaptateur-'));
@@ -31,59 +33,63 @@ test('get, all and run answers', () => {
   db.flushSync();
 });
 
-test('a burst of changes makes one write, 300 ms after the first', async () => {
-  const { db } = nouveau();
-  const debut = Date.now();
+test('a burst of changes makes one write, 300 ms after the first', () => {
+  const horloge = horlogeDEssai();
+  const { db } = nouveau({ minuterie: horloge.minuterie });
   for (let i = 0; i < 3; i++) {
     db.prepare('INSERT INTO t (v) VALUES (?)').run(`v${i}`);
     assert.equal(db.ecritures, 0);
-    if (i < 2) await attendre(100);
+    if (i < 2) horloge.avancer(100);
   }
-  while (db.ecritures === 0) await attendre(5);
-  const ecoule = Date.now() - debut;
-  assert.ok(ecoule >= DELAI_ECRITURE_MS - 5 && ecoule < DELAI_ECRITURE_MS + 150, `écrit après ${ecoule} ms`);
-  await attendre(400);
+  horloge.avancer(DELAI_ECRITURE_MS - 200 - 1);
+  assert.equal(db.ecritures, 0, 'not before 300 ms');
+  horloge.avancer(1);
+  assert.equal(db.ecritures, 1, `écrit après ${horloge.maintenant} ms`);
+  horloge.avancer(400);
   assert.equal(db.ecritures, 1);
   assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM t').get() as any).n, 3);
 });
 
-test('an update through get is written only by the next write', async () => {
-  const { db } = nouveau();
+test('an update through get is written only by the next write', () => {
+  const horloge = horlogeDEssai();
+  const { db } = nouveau({ minuterie: horloge.minuterie });
   db.prepare('INSERT INTO t (v) VALUES (?)').run('a');
   db.flushSync();
   db.prepare('UPDATE t SET v = ? WHERE id = 1').get('b');
-  await attendre(DELAI_ECRITURE_MS + 100);
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
   assert.equal((relire(db.dbFilePath).prepare('SELECT v FROM t').get() as any).v, 'a');
   db.flushSync();
   assert.equal((relire(db.dbFilePath).prepare('SELECT v FROM t').get() as any).v, 'b');
 });
 
-test('a refused rename leaves the live file whole and the next change retries', async () => {
+test('a refused rename leaves the live file whole and the next change retries', () => {
   const echecs: unknown[] = [];
-  const { db, dossier } = nouveau({ surEchecEcriture: (e: unknown) => echecs.push(e) });
+  const horloge = horlogeDEssai();
+  const { db, dossier } = nouveau({ surEchecEcriture: (e: unknown) => echecs.push(e), minuterie: horloge.minuterie });
   db.prepare('INSERT INTO t (v) VALUES (?)').run('avant');
   db.flushSync();
   const avant = readFileSync(db.dbFilePath);
   // A folder in place of the temporary sibling makes its write fail.
   mkdirSync(join(dossier, 'brisel.db.nouvelle'));
   db.prepare('INSERT INTO t (v) VALUES (?)').run('après');
-  await attendre(DELAI_ECRITURE_MS + 100);
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
   assert.equal(echecs.length, 1);
   assert.deepEqual(readFileSync(db.dbFilePath), avant);
   assert.equal((db.prepare('SELECT count(*) n FROM t').get() as any).n, 2);
   assert.throws(() => db.flushSync());
   rmSync(join(dossier, 'brisel.db.nouvelle'), { recursive: true });
   db.prepare('INSERT INTO t (v) VALUES (?)').run('encore');
-  await attendre(DELAI_ECRITURE_MS + 100);
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
   assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM t').get() as any).n, 3);
   assert.equal(existsSync(join(dossier, 'brisel.db.nouvelle')), false);
 });
 
-test('a failed run schedules no write', async () => {
-  const { db } = nouveau();
+test('a failed run schedules no write', () => {
+  const horloge = horlogeDEssai();
+  const { db } = nouveau({ minuterie: horloge.minuterie });
   assert.throws(() => db.prepare('INSERT INTO absente VALUES (1)').run(), /no such table/);
   assert.throws(() => db.prepare('INSERT INTO absente VALUES (1)').run(), /no such table/);
-  await attendre(DELAI_ECRITURE_MS + 50);
+  horloge.avancer(DELAI_ECRITURE_MS + 50);
   assert.equal(db.ecritures, 0);
 });
 
@@ -189,34 +195,38 @@ const compter = (m: Database.Database, table = 't') => (m.prepare(`SELECT count(
 const finDuTour = () => new Promise((r) => setImmediate(r));
 
 test('over the file: each turn is committed to the journal, 300 ms after the first change the journal is folded into the file, flushSync folds and empties it at once', async () => {
-  const { db, chemin } = surFichier();
+  const horloge = horlogeDEssai();
+  const { db, chemin } = surFichier({ minuterie: horloge.minuterie });
   // When the write point starts: its fold then runs on another thread, as long as the disk takes.
-  let depart = 0;
-  const interne = db as unknown as { replierEnFond: () => void };
+  let depart: number | null = null;
+  const interne = db as unknown as { replierEnFond: () => void; pliEnCours: boolean };
   const replier = interne.replierEnFond.bind(db);
   interne.replierEnFond = () => {
-    depart ||= Date.now();
+    depart ??= horloge.maintenant;
     replier();
   };
-  const debut = Date.now();
   for (let i = 0; i < 3; i++) {
     db.prepare('INSERT INTO t (v) VALUES (?)').run(`v${i}`);
     await finDuTour();
     assert.equal(autreConnexion(chemin, compter), i + 1, 'committed at the end of its turn');
     assert.equal(compter(fichierSeul(chemin)), 0, 'the file itself waits for the write point');
     assert.equal(db.ecritures, 0);
-    if (i < 2) await attendre(100);
+    if (i < 2) horloge.avancer(100);
   }
-  while (db.ecritures === 0) await attendre(5);
-  const ecoule = depart - debut;
-  assert.ok(ecoule >= DELAI_ECRITURE_MS - 5 && ecoule < DELAI_ECRITURE_MS + 150, `écrit après ${ecoule} ms`);
+  horloge.avancer(DELAI_ECRITURE_MS - 200 - 1);
+  assert.equal(depart, null, 'not before 300 ms');
+  horloge.avancer(1);
+  assert.equal(depart, DELAI_ECRITURE_MS, `écrit après ${depart} ms`);
+  await patienterTantQue(() => db.ecritures === 0, 20_000, 5);
   assert.equal(compter(fichierSeul(chemin)), 3, 'the file alone holds every change');
-  await attendre(DELAI_ECRITURE_MS + 50);
+  horloge.avancer(DELAI_ECRITURE_MS + 50);
+  await patienterTantQue(() => interne.pliEnCours, 20_000, 5);
   assert.equal(db.ecritures, 1, 'one write point for the three changes');
 
   // An update through get reaches the file with the next write point only; flushSync makes it at once.
   db.prepare('UPDATE t SET v = ? WHERE id = 1').get('b');
-  await attendre(DELAI_ECRITURE_MS + 100);
+  await finDuTour();
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
   assert.equal((fichierSeul(chemin).prepare('SELECT v FROM t WHERE id = 1').get() as any).v, 'v0');
   db.flushSync();
   assert.equal((fichierSeul(chemin).prepare('SELECT v FROM t WHERE id = 1').get() as any).v, 'b');

@@ -117,7 +117,20 @@ export interface OptionsAdaptateur {
   surEchecEcriture?: (e: unknown) => void;
   /** Keep compiled statements between calls (default); off compiles at every call, for measurements. */
   cacheInstructions?: boolean;
+  /** What puts off the coalesced write point: the process's own timers unless a test drives the time. */
+  minuterie?: Minuterie;
 }
+
+/** Runs a function once after a delay, or not at all once cancelled. */
+export interface Minuterie {
+  planifier(fn: () => void, ms: number): NodeJS.Timeout | number;
+  annuler(repere: NodeJS.Timeout | number): void;
+}
+
+const MINUTERIE_DU_PROCESSUS: Minuterie = {
+  planifier: (fn, ms) => setTimeout(fn, ms),
+  annuler: (repere) => clearTimeout(repere),
+};
 
 function lier(v: unknown): unknown {
   if (v === undefined) return null;
@@ -215,7 +228,9 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   readonly moteur: Database.Database;
   readonly dbFilePath: string;
   dossierDonnees: string;
-  _persistTimer: NodeJS.Timeout | null = null;
+  /** The coalesced write point put off, until it runs or is cancelled. */
+  _persistTimer: NodeJS.Timeout | number | null = null;
+  private readonly minuterie: Minuterie;
   /** The engine works on the file itself (else: an in-memory engine written whole). */
   readonly surFichier: boolean;
   readonly cle: string;
@@ -259,6 +274,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     this.cle = resolve(dbFilePath);
     this.durable = options.durable ?? true;
     this.avecCache = options.cacheInstructions ?? true;
+    this.minuterie = options.minuterie ?? MINUTERIE_DU_PROCESSUS;
     const siEchec =
       options.surEchecEcriture ?? ((e) => console.error(`[db] écriture de ${this.dbFilePath} impossible : ${messageDe(e)} — nouvel essai au prochain changement.`));
     const siPerte =
@@ -532,8 +548,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       this.ecritureEnAttente = true;
       return;
     }
-    if (this._persistTimer) return;
-    this._persistTimer = setTimeout(() => {
+    if (this._persistTimer !== null) return;
+    this._persistTimer = this.minuterie.planifier(() => {
       this._persistTimer = null;
       // A handle whose engine was closed under it has nothing left to write.
       if (!this.moteur.open) return;
@@ -547,8 +563,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   }
 
   flushSync(): void {
-    if (this._persistTimer) {
-      clearTimeout(this._persistTimer);
+    if (this._persistTimer !== null) {
+      this.minuterie.annuler(this._persistTimer);
       this._persistTimer = null;
     }
     try {
@@ -668,7 +684,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   fermer(): void {
     if (this.ferme) return;
     this.ferme = true;
-    if (this._persistTimer) clearTimeout(this._persistTimer);
+    if (this._persistTimer !== null) this.minuterie.annuler(this._persistTimer);
     this._persistTimer = null;
     const i = ouverts.indexOf(this);
     if (i >= 0) ouverts.splice(i, 1);
@@ -690,7 +706,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   /** Ends the handle without writing: what is not committed is rolled back (an opening that failed). */
   abandonner(): void {
     this.ferme = true;
-    if (this._persistTimer) clearTimeout(this._persistTimer);
+    if (this._persistTimer !== null) this.minuterie.annuler(this._persistTimer);
     this._persistTimer = null;
     this.abandonnerLeTour();
     this.apresLOuverture = [];

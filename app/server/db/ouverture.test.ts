@@ -7,16 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
-import type { AdaptateurSqlite } from './adaptateur.js';
+import { DELAI_ECRITURE_MS, type AdaptateurSqlite } from './adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
 import { agentDemarre, stopWorkerAgent } from '../travailleur/index.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { horlogeDEssai } from '../../commun/horloge.essais.js';
 
 /** The opening as the application's start makes it, with the features' hooks. */
 const openDatabase = (dossier: string, options: OptionsOuverture = {}) => ouvrirSansCrochets(dossier, { crochets: CROCHETS_D_OUVERTURE, ...options });
 
 const nouveauDossier = () => mkdtempSync(join(tmpdir(), 'brisel-ouverture-'));
-const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Polls until `condition` holds; a bound for a loaded machine, after which the caller's assertion speaks. */
 async function jusquA(condition: () => boolean, limiteMs = 20_000): Promise<void> {
   await patienterTantQue(() => !condition(), limiteMs, 5);
@@ -58,7 +58,8 @@ function contenu(chemin: string): string {
 
 test('a new data folder gets the whole schema, written once; a second opening changes and logs nothing', async () => {
   const dossier = join(nouveauDossier(), 'niveau', 'brisel (test a)');
-  const { lignes, resultat: db } = await capturer(() => openDatabase(dossier));
+  const horloge = horlogeDEssai();
+  const { lignes, resultat: db } = await capturer(() => openDatabase(dossier, { minuterie: horloge.minuterie }));
   assert.equal(db.dossierDonnees, dossier);
   assert.equal((db as AdaptateurSqlite).ecritures, 1);
   const fichier = join(dossier, 'brisel.db');
@@ -70,7 +71,9 @@ test('a new data folder gets the whole schema, written once; a second opening ch
   assert.deepEqual(lignes.filter((l) => /colonne|reconstruite/.test(l)), []);
   assert.ok(colonnes(db, 'assets').includes('audio_split_le'));
   assert.ok(colonnes(db, 'assets').includes('review_exporte_empreinte'));
-  await attendre(400);
+  // Whatever the opening left planned comes due, and a fold it started would still be under way.
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
+  assert.equal((db as unknown as { pliEnCours: boolean }).pliEnCours, false, 'the opening leaves the write-back idle');
   assert.equal((db as AdaptateurSqlite).ecritures, 1, 'the opening leaves the write-back idle');
 
   const avant = contenu(fichier);
@@ -382,15 +385,20 @@ test("the opening fails when its own write is refused, and the file keeps its pr
 });
 
 test('three changes 100 ms apart through the opened handle make one write; flushSync always rewrites', async () => {
-  const db = (await openDatabase(nouveauDossier())) as AdaptateurSqlite;
+  const horloge = horlogeDEssai();
+  const db = (await openDatabase(nouveauDossier(), { minuterie: horloge.minuterie })) as AdaptateurSqlite;
   const debut = db.ecritures;
   for (const nom of ['a', 'b', 'c']) {
     db.prepare('INSERT INTO tags (name) VALUES (?)').run(nom);
-    await attendre(100);
+    await new Promise((r) => setImmediate(r));
+    horloge.avancer(100);
   }
   // The fold and its sync run on the other thread: its end, then nothing more scheduled nor under way.
   const etat = db as unknown as { _persistTimer: unknown; pliEnCours: boolean };
-  await jusquA(() => db.ecritures - debut >= 1 && etat._persistTimer === null && !etat.pliEnCours);
+  await jusquA(() => db.ecritures - debut >= 1 && !etat.pliEnCours);
+  horloge.avancer(DELAI_ECRITURE_MS + 100);
+  await jusquA(() => !etat.pliEnCours);
+  assert.equal(etat._persistTimer, null);
   assert.equal(db.ecritures - debut, 1);
   assert.equal((relire(db.dbFilePath).prepare('SELECT count(*) n FROM tags').get() as any).n, 3);
   db.flushSync();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -141,18 +141,25 @@ describe('locateBinary: order of the places', () => {
   }
 
   test('a login shell that hangs past 5 seconds is cut and the bare name answers', () => {
+    // Each start of the shell leaves its process id, then it hangs far longer than the limit.
+    const d = dossier();
+    const departs = join(d, 'departs');
     const l = creerLocalisateur({
-      plateforme: 'linux', arch: 'x64', home: dossier(), env: { SHELL: coquille('exec sleep 30') },
+      plateforme: 'linux', arch: 'x64', home: d, env: { SHELL: coquille(`echo $$ >> '${departs}'\nexec sleep 120`) },
       ressourcesInstallees: null, ressourcesDuSource: null,
     });
     const debut = Date.now();
     assert.equal(l.locateBinary('llama-mtmd-cli'), 'llama-mtmd-cli');
     const duree = Date.now() - debut;
-    assert.ok(duree >= 4900 && duree < 8000, `durée ${duree} ms`);
-    // The miss is remembered: no second wait.
-    const encore = Date.now();
+    // Not before the limit; and cut there: the shell is gone long before its own end.
+    assert.ok(duree >= 4900, `durée ${duree} ms`);
+    const pids = readFileSync(departs, 'utf8').trim().split('\n').map(Number);
+    assert.equal(pids.length, 1);
+    assert.throws(() => process.kill(pids[0], 0), /ESRCH/, 'the hung shell is killed');
+    assert.ok(duree < 120_000, `durée ${duree} ms`);
+    // The miss is remembered: no second start of the shell.
     assert.equal(l.isBinaryAvailable('llama-mtmd-cli'), false);
-    assert.ok(Date.now() - encore < 100);
+    assert.equal(readFileSync(departs, 'utf8').trim().split('\n').length, 1);
   });
 
   test('answers, misses included, hold for the life of the process', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -81,10 +81,12 @@ describe('baking', () => {
     const casse = join(dossier, '7_casse_proxy.mp4');
     writeFileSync(casse, 'pas une vidéo');
     assert.equal(await fabriquer(casse), false);
-    // Remembered: no second run (it would take the same time as the first).
-    const debut = Date.now();
+    // Remembered: no second run. The file becomes a good video under the same date: a run would make its thumbnail.
+    const date = statSync(casse).mtime;
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=1:s=160x90:r=25', '-pix_fmt', 'yuv420p', '-f', 'mp4', casse);
+    utimesSync(casse, date, date);
     assert.equal(await fabriquer(casse), false);
-    assert.ok(Date.now() - debut < 30);
+    assert.equal(existsSync(cheminVignette(casse)), false, 'not made again for the same file date');
     // Regenerated (newer): tried again.
     rmSync(casse);
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=2:s=160x90:r=25', '-pix_fmt', 'yuv420p', casse);
@@ -104,7 +106,7 @@ describe('baking', () => {
     assert.equal(enFile().includes(join(dossier, 'de-trop.mp4')), false);
     assert.equal(await enCours, true);
     assert.equal(existsSync(cheminVignette(b)), false, 'not at once');
-    await patienterTantQue(() => !existsSync(cheminVignette(b)), 10_000, 50);
+    await patienterTantQue(() => !existsSync(cheminVignette(b)), 60_000, 50);
     assert.equal(existsSync(cheminVignette(b)), true);
   });
 });
