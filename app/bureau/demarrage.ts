@@ -13,6 +13,7 @@ import type { Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';
 import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, fermerSecondaire, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
+import { brancherLesTelechargements } from './telechargements.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
@@ -240,6 +241,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       coquille.surOuvertureDemandee((o, a, n) => fenetres.regleDOuverture(o, a, n));
       coquille.surFenetreOuverte((f) => { fenetres.fenetreOuverte(f); surveillerLaDerniere(f); });
       coquille.surDemandeDePeripherique((d) => fenetres.peripheriques.demander(d));
+      brancherLesTelechargements(bureau, coquille);
       // The browser went away (closed or crashed): the process still quits through its sequence.
       coquille.surFin(() => { if (!termine) void quitter(true); });
     } catch (e) {
