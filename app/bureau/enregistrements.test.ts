@@ -4,11 +4,12 @@
 // dialog itself is the system's (zenity): its answer is scripted, the rest is real.
 import assert from 'node:assert/strict';
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
 
 // The functions handed to `evaluate` run in the page; this project has no DOM types.
@@ -22,10 +23,14 @@ describe('enregistrements de la fenêtre affichée', () => {
   let b: BureauDEssai;
   let p: Page;
   let sorties: string;
+  let cacheDeLUtilisateur: string;
+  const cacheAvant = process.env.XDG_CACHE_HOME;
   /** The save dialog's answer: a path, null (cancelled), undefined (no dialog on this system). */
   let dialogue: (nom: string, dossier: string) => string | null | undefined;
   /** The folder picker's answers, in turn. */
   const dossiers: string[] = [];
+  /** The system's open: empty when it opened, else its error. */
+  let ouvrir: (chemin: string) => string = () => '';
   const ids: Record<string, number> = {};
 
   const api = async (chemin: string, init?: { method: string; body?: unknown }): Promise<any> => {
@@ -48,10 +53,13 @@ describe('enregistrements de la fenêtre affichée', () => {
   before(async () => {
     affichage = await affichageVirtuel();
     process.env.DISPLAY = `:${affichage.numero}`;
+    // The browser's caches must not land in the user's cache folder: one of the test's own stands for it.
+    cacheDeLUtilisateur = mkdtempSync(join(tmpdir(), 'brisel-cache-utilisateur-'));
+    process.env.XDG_CACHE_HOME = cacheDeLUtilisateur;
     b = await lancerBureauDEssai({
       pagesReelles: true,
       config: { sansTete: false },
-      script: { enregistrer: (n, d) => dialogue(n, d), dossier: () => dossiers.shift() ?? null },
+      script: { enregistrer: (n, d) => dialogue(n, d), dossier: () => dossiers.shift() ?? null, ouvrir: (c) => ouvrir(c) },
     });
     sorties = join(b.racine, 'sorties');
     mkdirSync(sorties, { recursive: true });
@@ -77,10 +85,12 @@ describe('enregistrements de la fenêtre affichée', () => {
   });
 
   after(async () => {
+    if (cacheAvant === undefined) delete process.env.XDG_CACHE_HOME; else process.env.XDG_CACHE_HOME = cacheAvant;
     try {
       await b?.fermer();
     } finally {
       affichage?.processus.kill();
+      if (cacheDeLUtilisateur) retirerLeDossier(cacheDeLUtilisateur);
     }
   });
 
@@ -218,5 +228,60 @@ describe('enregistrements de la fenêtre affichée', () => {
     assert.equal(readFileSync(join(ici, 'Plan 1.csv'), 'utf8'), 'ancien');
     assert.deepEqual(readdirSync(ici).sort(), ['Plan 1 (2).csv', 'Plan 1 (3).csv', 'Plan 1.csv']);
     dialogue = (nom) => join(sorties, nom);
+  });
+
+  it('le cache du navigateur reste dans le dossier des données, jamais dans celui de l’utilisateur', async () => {
+    const profil = join(b.processus.bureau.dossierDonnees, 'navigateur');
+    await attendre(() => existsSync(join(profil, 'Cache')), ATTENTE_MS);
+    assert.deepEqual(readdirSync(cacheDeLUtilisateur), []);
+    assert.ok(existsSync(join(profil, 'Cache', 'Default', 'Cache')));
+  });
+
+  it('« Voir le certificat » d’une livraison montre le PDF que le système n’a pas su ouvrir, et dit la vraie cause sinon', async (t) => {
+    const db = b.processus.bureau.db!;
+    await p.evaluate(() => (window as any).closeViewer?.());
+    const projet = Number((db.prepare("INSERT INTO projects (name) VALUES ('Livraison')").run() as { lastInsertRowid: number | bigint }).lastInsertRowid);
+    db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(projet, ids['Plan 1.mov']);
+    await p.evaluate(() => (window as any).loadProjects?.());
+    const disque = join(b.racine, 'livraison');
+    mkdirSync(disque, { recursive: true });
+    dossiers.push(disque);
+    await p.evaluate((n) => (window as any).Outgest.ouvrirOutgest(n), projet);
+    await p.click('#ogDest');
+    await p.waitForFunction(() => document.querySelector('#ogActions .btn-principal')?.textContent === 'Copier et vérifier', undefined, { timeout: ATTENTE_MS, polling: 50 });
+    await p.click('#ogActions .btn-principal');
+    await p.waitForFunction(() => document.getElementById('ogCorps')?.textContent?.includes("Écrit à l'arrivée"), undefined, { timeout: ATTENTE_MS, polling: 50 });
+    const pdf = readdirSync(disque, { recursive: true, encoding: 'utf8' }).find((n) => n.endsWith('.pdf'));
+    assert.ok(pdf, readdirSync(disque, { recursive: true, encoding: 'utf8' }).join(', '));
+    const chemin = join(disque, pdf);
+    // As root, the system's opener falls back on a browser that refuses to start without its sandbox.
+    ouvrir = (c) => `xdg-open: no method available for opening '${c}'`;
+    await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+    const contexte = p.context();
+    const adresse = new URL(`file://${chemin}`).href;
+    await p.click('#ogActions button:has-text("Voir le certificat")');
+    await attendre(() => contexte.pages().some((x) => x.url() === adresse), ATTENTE_MS);
+    const vue = contexte.pages().find((x) => x.url() === adresse)!;
+    const png = join(tmpdir(), `brisel-certificat-${process.pid}.png`);
+    await vue.screenshot({ path: png }).catch(() => {});
+    t.diagnostic(`capture : ${png}`);
+    assert.equal(await toast(), '');
+    assert.deepEqual(b.services.de('ouvrirChemin').at(-1), [chemin]);
+    await vue.close();
+    // Gone from the disk: that is what the page says.
+    rmSync(chemin);
+    await p.click('#ogActions button:has-text("Voir le certificat")');
+    await attendreLeToast(`Le certificat n'est plus à cet endroit : ${chemin}`);
+    // A certificate kept as HTML (its print failed) that the system cannot open: its words, not a claim that it is gone.
+    const html = join(disque, 'Livraison', 'certificat.html');
+    writeFileSync(html, '<!doctype html><title>certificat</title>');
+    db.prepare('UPDATE outgest_rapports SET certificat_disque = ?, certificat_local = NULL').run(html);
+    ouvrir = () => 'aucune application pour ce type de fichier';
+    assert.deepEqual(await p.evaluate((c) => window.briselNative.essayerDOuvrir(c), html),
+      { ouvert: false, absent: false, cause: 'aucune application pour ce type de fichier' });
+    await p.evaluate(() => { window.Outgest.fermerOutgest(); return window.Outgest.ouvrirHistoriqueOutgest(); });
+    await p.click('button.btn-petit:has-text("Voir le certificat")');
+    await attendreLeToast("Le certificat n'a pas pu être ouvert : aucune application pour ce type de fichier");
+    ouvrir = () => '';
   });
 });

@@ -89,6 +89,16 @@ export function drapeauxDeFenetre(sansTete: boolean, numero: number): string[] {
   return [`--app=${adresseDeMarque(numero)}`, ...(sansBacASable() ? ['--test-type'] : [])];
 }
 
+/** Where the browser keeps its caches: inside the profile, so inside the data folder, never shared. */
+export const dossierDuCache = (profil: string) => join(profil, 'Cache');
+
+/**
+ * The browser's environment: on Linux its per-user cache folder (XDG_CACHE_HOME, where the
+ * browser and its toolkit put what the cache flag does not cover) inside the profile too.
+ */
+export function environnementDuNavigateur(profil: string, env: NodeJS.ProcessEnv = process.env, plateforme = process.platform): NodeJS.ProcessEnv {
+  return plateforme === 'linux' ? { ...env, XDG_CACHE_HOME: join(profil, 'CacheDuSysteme') } : env;
+}
 /** Where downloads wait, inside the profile, until they are written where the user said. */
 export const dossierDesTelechargements = (profil: string) => join(profil, 'Telechargements');
 
@@ -338,8 +348,8 @@ export class CoquilleChromium implements Coquille {
       headless: o.sansTete,
       // Root cannot use the sandbox (CI); everyone else keeps it.
       chromiumSandbox: !sansBacASable(),
-      args: [...DRAPEAUX_CHROMIUM, ...drapeauxDeFenetre(o.sansTete, 0)],
-      env: o.env,
+      args: [...DRAPEAUX_CHROMIUM, `--disk-cache-dir=${dossierDuCache(o.profil)}`, ...drapeauxDeFenetre(o.sansTete, 0)],
+      env: environnementDuNavigateur(o.profil, o.env),
       // No tabbed start page beside the app window, no automation bar.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       viewport: null,
@@ -401,6 +411,43 @@ export class CoquilleChromium implements Coquille {
     };
     if (!this.recepteurDeTelechargements) { void t.abandonner(); return; }
     try { this.recepteurDeTelechargements(t); } catch (e) { console.error('[Brisel]', e); void t.abandonner(); }
+  }
+
+  /**
+   * A document in an app window of this browser (its PDF viewer): the browser started again on
+   * the profile hands the request to the running one. As root the sandbox cannot start, so
+   * that second browser goes without it, as the first one does.
+   */
+  async montrerUnDocument(chemin: string): Promise<void> {
+    if (this.o.sansTete) throw new Error('aucune fenêtre n’est affichée sur cet ordinateur');
+    const adresse = pathToFileURL(chemin).href;
+    const deja = new Set(this.contexte.pages());
+    const trouver = () => this.contexte.pages().find((p) => !deja.has(p) && p.url() === adresse);
+    let signaler = () => {};
+    const surPage = (p: Page) => {
+      // The document's own save button goes through the same save as the pages' downloads.
+      p.on('download', (d) => this.telecharge(d));
+      signaler();
+    };
+    this.contexte.on('page', surPage);
+    try {
+      const lancement = executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
+        `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox'] : []), `--app=${adresse}`,
+      ], { delaiMs: 20_000, env: environnementDuNavigateur(this.o.profil, this.o.env) });
+      const limite = Date.now() + DELAI_FENETRE_MS;
+      for (;;) {
+        if (trouver()) return;
+        if (this.finie) throw new Error('le navigateur s’est arrêté');
+        if (Date.now() > limite) {
+          const r = await lancement;
+          const cause = r.erreurDemarrage?.message || r.dernieresLignes.join(' ').trim() || r.stderr.trim();
+          throw new Error(cause ? `le navigateur n’a pas ouvert le document : ${cause}` : 'le navigateur n’a pas ouvert le document');
+        }
+        await new Promise<void>((r) => { signaler = r; setTimeout(r, 50); });
+      }
+    } finally {
+      this.contexte.off('page', surPage);
+    }
   }
 
   /**
@@ -484,7 +531,7 @@ export class CoquilleChromium implements Coquille {
       // The second browser only passes the request on to the running one, and ends.
       executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
         `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox'] : []), ...drapeauxDeFenetre(false, numero),
-      ], { delaiMs: 20_000, env: this.o.env }).catch(() => {});
+      ], { delaiMs: 20_000, env: environnementDuNavigateur(this.o.profil, this.o.env) }).catch(() => {});
       const limite = Date.now() + DELAI_FENETRE_MS;
       for (;;) {
         const p = trouver();

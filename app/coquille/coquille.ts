@@ -152,6 +152,11 @@ export interface Coquille {
   surDemandeDePeripherique(rappel: (demande: DemandeDePeripherique) => void): void;
   /** Every download of a page; without a receiver, downloads are given up. */
   surTelechargement(rappel: (t: Telechargement) => void): void;
+  /**
+   * Shows a document (a PDF) in a window of the shell's own browser, outside the app's
+   * pages and without a bridge; rejects with the cause when the browser cannot show it.
+   */
+  montrerUnDocument(chemin: string): Promise<void>;
   /** Run once when the browser has gone (closed or died). */
   surFin(rappel: () => void): void;
   /** Print an HTML document to an A4 PDF through a page never shown. */
