@@ -16,7 +16,7 @@ import { enregistrerLesGeneraux } from './generaux.js';
 import { brancherLesTelechargements } from './telechargements.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
-import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
+import { debogageDemande, dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
 import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
@@ -69,6 +69,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const options = lireOptions(env);
   const dossier = dossierDesDonnees(env);
   const bureau = new Bureau(options, dossier, config.version);
+  bureau.debogage = debogageDemande(env);
   const fenetres = new Fenetres(bureau);
   const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(), ...config.collaborateurs };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));

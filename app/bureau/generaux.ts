@@ -150,7 +150,11 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
     try { new URL(adresse); } catch { return; }
     await systeme().ouvrirAdresse(adresse);
   });
-  reg.on('journal', (_e, ligne) => { console.log(String(ligne)); });
+  // A page's debug line (second argument 'debug') only when asked for.
+  reg.on('journal', (_e, ligne, niveau) => {
+    if (niveau === 'debug' && !bureau.debogage) return;
+    console.log(String(ligne));
+  });
   // Dropped files are read for the main window only: its drops are the ones filed into virtual folders.
   reg.handle(CANAL_DU_CHEMIN, async (e, jeton) => (e.fenetre === bureau.fenetre('mainWindow') ? e.fenetre.cheminDuFichierDepose(jeton) : ''));
   reg.handle('presentation-command', async (_e, commande) => {
