@@ -432,7 +432,8 @@ export class CoquilleChromium implements Coquille {
     this.contexte.on('page', surPage);
     try {
       const lancement = executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
-        `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox'] : []), `--app=${adresse}`,
+        // Without the sandbox, also without the bar that warns about it (as for the app windows).
+        `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox', '--test-type'] : []), `--app=${adresse}`,
       ], { delaiMs: 20_000, env: environnementDuNavigateur(this.o.profil, this.o.env) });
       const limite = Date.now() + DELAI_FENETRE_MS;
       for (;;) {
