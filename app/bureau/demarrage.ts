@@ -13,9 +13,10 @@ import type { Ecran } from '../server/suppleants/sdi.js';
 import { Bureau } from './etat.js';
 import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, fermerSecondaire, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
+import { brancherLesTelechargements } from './telechargements.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
-import { dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
+import { debogageDemande, dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
 import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFenetres } from './quitter.js';
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
@@ -68,6 +69,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const options = lireOptions(env);
   const dossier = dossierDesDonnees(env);
   const bureau = new Bureau(options, dossier, config.version);
+  bureau.debogage = debogageDemande(env);
   const fenetres = new Fenetres(bureau);
   const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(), ...config.collaborateurs };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));
@@ -240,6 +242,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
       coquille.surOuvertureDemandee((o, a, n) => fenetres.regleDOuverture(o, a, n));
       coquille.surFenetreOuverte((f) => { fenetres.fenetreOuverte(f); surveillerLaDerniere(f); });
       coquille.surDemandeDePeripherique((d) => fenetres.peripheriques.demander(d));
+      brancherLesTelechargements(bureau, coquille);
       // The browser went away (closed or crashed): the process still quits through its sequence.
       coquille.surFin(() => { if (!termine) void quitter(true); });
     } catch (e) {

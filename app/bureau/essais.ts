@@ -1,5 +1,6 @@
 // Test helpers: a desktop process in headless Chromium over a real local
 // server on a free port, a temporary data folder and scripted system services.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
 import { ServicesScriptes, type Script } from '../coquille/scripte.js';
+import { commande } from '../coquille/systeme.js';
 import { startEmbeddedServer } from '../server/demarrage.js';
 import { demarrerBureau, type ConfigBureau, type ProcessusBureau } from './demarrage.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
@@ -26,6 +28,24 @@ export async function attendre(condition: () => boolean | Promise<boolean>, ms =
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error('condition jamais remplie');
+}
+
+/** A virtual display of its own (Xvfb picks a free number and writes it on fd 3), for the headed tests. */
+export async function affichageVirtuel(largeur = 1920, hauteur = 1200): Promise<{ numero: string; processus: ChildProcess }> {
+  const programme = commande('Xvfb');
+  if (!programme) throw new Error('Xvfb manquant : lance scripts/setup, qui installe le paquet xvfb');
+  const processus = spawn(programme, ['-displayfd', '3', '-screen', '0', `${largeur}x${hauteur}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const numero = await new Promise<string>((ok, ko) => {
+    let lu = '';
+    processus.stdio[3]!.on('data', (d: Buffer) => {
+      lu += d.toString();
+      if (lu.includes('\n')) ok(lu.trim());
+    });
+    processus.once('exit', (code) => ko(new Error(`Xvfb s'est arrêté (${code})`)));
+  });
+  return { numero, processus };
 }
 
 export function portLibre(): Promise<number> {

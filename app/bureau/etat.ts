@@ -14,6 +14,8 @@ export class Bureau {
   db?: DatabaseAdapter;
   langueActuelle: Langue = 'fr';
   quitterConfirme = false;
+  /** The pages' debug lines printed too (BRISEL_DEBUG=1). */
+  debogage = false;
   readonly registre = new RegistreDuPont();
   private readonly refs = new Map<NomDeFenetre, Fenetre>();
   /** Screen-share choice, written by the call routes, read by the call window's capture rule. */

@@ -2,7 +2,7 @@
 // (Xvfb), each window an app window, with no tab strip, no address bar, no bar
 // about the sandbox and no offer to translate the page.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,29 +10,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
-import { commande } from '../coquille/systeme.js';
 import { executer } from '../commun/executer.js';
-import { attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
 
 const ECRAN = { largeur: 1920, hauteur: 1200 };
-
-/** A virtual display of its own; Xvfb picks a free number and writes it on fd 3. */
-async function affichageVirtuel(): Promise<{ numero: string; processus: ChildProcess }> {
-  const programme = commande('Xvfb');
-  assert.ok(programme, 'Xvfb manquant : lance scripts/setup, qui installe le paquet xvfb');
-  const processus = spawn(programme, ['-displayfd', '3', '-screen', '0', `${ECRAN.largeur}x${ECRAN.hauteur}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const numero = await new Promise<string>((ok, ko) => {
-    let lu = '';
-    processus.stdio[3]!.on('data', (d: Buffer) => {
-      lu += d.toString();
-      if (lu.includes('\n')) ok(lu.trim());
-    });
-    processus.once('exit', (code) => ko(new Error(`Xvfb s'est arrêté (${code})`)));
-  });
-  return { numero, processus };
-}
 
 async function bornes(f: Fenetre): Promise<{ left: number; top: number; width: number; height: number }> {
   const page = pageDe(f);
@@ -73,7 +54,7 @@ describe('fenêtres affichées', () => {
   let affichage: { numero: string; processus: ChildProcess };
   let b: BureauDEssai;
   before(async () => {
-    affichage = await affichageVirtuel();
+    affichage = await affichageVirtuel(ECRAN.largeur, ECRAN.hauteur);
     process.env.DISPLAY = `:${affichage.numero}`;
     b = await lancerBureauDEssai({ config: { sansTete: false } });
     // A French page on a dark ground, as the main page is.

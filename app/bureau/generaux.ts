@@ -78,6 +78,39 @@ export async function fermerFenetreProjection(bureau: Bureau): Promise<boolean> 
   return true;
 }
 
+/** What became of an open: done, or why not (the file gone, or the system's own words). */
+export interface OuvertureDeFichier { ouvert: boolean; absent: boolean; cause: string }
+
+/**
+ * Opens a file with the system's default application. A PDF that the system
+ * cannot open (no viewer set, a browser that refuses to start as root) is shown
+ * in a window of the shell's own browser instead.
+ */
+export async function ouvrirUnFichier(bureau: Bureau, chemin: unknown): Promise<OuvertureDeFichier> {
+  if (typeof chemin !== 'string' || !chemin || !existsSync(chemin)) return { ouvert: false, absent: true, cause: '' };
+  const coquille = bureau.coquille!;
+  if (estUnLanceur(chemin)) {
+    console.error('[ouvrir-fichier]', `programme non lancé, montré dans le gestionnaire de fichiers : ${chemin}`);
+    await coquille.systeme.montrerDansLeGestionnaire(chemin).catch(() => {});
+    return { ouvert: false, absent: false, cause: 'c’est un programme : il est montré dans le gestionnaire de fichiers, pas lancé' };
+  }
+  const erreur = await coquille.systeme.ouvrirChemin(chemin).catch((e: Error) => e.message || String(e));
+  if (!erreur) return { ouvert: true, absent: false, cause: '' };
+  if (extname(chemin).toLowerCase() === '.pdf') {
+    try {
+      await coquille.montrerUnDocument(chemin);
+      console.error('[ouvrir-fichier]', `${erreur} — montré dans une fenêtre de Brisel`);
+      return { ouvert: true, absent: false, cause: '' };
+    } catch (e) {
+      const cause = `${erreur} ; ${e instanceof Error ? e.message : String(e)}`;
+      console.error('[ouvrir-fichier]', cause);
+      return { ouvert: false, absent: false, cause };
+    }
+  }
+  console.error('[ouvrir-fichier]', erreur);
+  return { ouvert: false, absent: false, cause: erreur };
+}
+
 export function enregistrerLesGeneraux(bureau: Bureau): void {
   const reg = bureau.registre;
   const systeme = () => bureau.coquille!.systeme;
@@ -101,17 +134,8 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
     if (chemin) noterUnChoix(chemin);
     return chemin;
   });
-  reg.handle('ouvrir-fichier', async (_e, chemin) => {
-    if (typeof chemin !== 'string' || !chemin || !existsSync(chemin)) return false;
-    if (estUnLanceur(chemin)) {
-      console.error('[ouvrir-fichier]', `programme non lancé, montré dans le gestionnaire de fichiers : ${chemin}`);
-      await systeme().montrerDansLeGestionnaire(chemin).catch(() => {});
-      return false;
-    }
-    const erreur = await systeme().ouvrirChemin(chemin).catch((e: Error) => e.message || String(e));
-    if (erreur) { console.error('[ouvrir-fichier]', erreur); return false; }
-    return true;
-  });
+  reg.handle('ouvrir-fichier', async (_e, chemin) => (await ouvrirUnFichier(bureau, chemin)).ouvert);
+  reg.handle('essayer-d-ouvrir', (_e, chemin) => ouvrirUnFichier(bureau, chemin));
   reg.handle('copier-texte', async (_e, texte) => {
     try {
       await systeme().ecrireTexte(texte === undefined || texte === null ? '' : String(texte));
@@ -126,7 +150,11 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
     try { new URL(adresse); } catch { return; }
     await systeme().ouvrirAdresse(adresse);
   });
-  reg.on('journal', (_e, ligne) => { console.log(String(ligne)); });
+  // A page's debug line (second argument 'debug') only when asked for.
+  reg.on('journal', (_e, ligne, niveau) => {
+    if (niveau === 'debug' && !bureau.debogage) return;
+    console.log(String(ligne));
+  });
   // Dropped files are read for the main window only: its drops are the ones filed into virtual folders.
   reg.handle(CANAL_DU_CHEMIN, async (e, jeton) => (e.fenetre === bureau.fenetre('mainWindow') ? e.fenetre.cheminDuFichierDepose(jeton) : ''));
   reg.handle('presentation-command', async (_e, commande) => {

@@ -31,6 +31,9 @@ export function lireOptions(env: NodeJS.ProcessEnv = process.env, nonEmballe = e
   };
 }
 
+/** BRISEL_DEBUG=1: the pages' debug lines are printed too (quiet by default). */
+export const debogageDemande = (env: NodeJS.ProcessEnv = process.env): boolean => env.BRISEL_DEBUG === '1';
+
 /** The data folder, the same one the local server settles (a test instance's suffix appended as text). */
 export const dossierDesDonnees = (env: NodeJS.ProcessEnv = process.env): string => dossierDeDonnees(env);
 

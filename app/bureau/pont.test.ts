@@ -35,9 +35,9 @@ describe('pont des pages', () => {
   const appel = (expr: string) => p.evaluate(`(async () => ${expr})()`);
   const derniers = (op: Parameters<BureauDEssai['services']['de']>[0]) => b.services.de(op).at(-1);
 
-  it('donne à chaque page son pont : 43 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
+  it('donne à chaque page son pont : 45 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
     assert.deepEqual(await appel('Object.keys(briselNative)'), OPERATIONS_COMPLETES.map((o) => o.nom));
-    assert.equal(OPERATIONS_COMPLETES.length, 43);
+    assert.equal(OPERATIONS_COMPLETES.length, 45);
     await appel('briselNative.openStreamWindow()');
     const direct = b.page(b.processus.bureau.fenetre('streamWindow'));
     assert.deepEqual(await direct.evaluate('Object.keys(briselNative)'), OPERATIONS_DIRECT.map((o) => o.nom));

@@ -26,6 +26,8 @@ export const OPERATIONS_COMPLETES: readonly Operation[] = Object.freeze([
   r('revealInFinder', 'reveal-in-finder'),
   r('copierTexte', 'copier-texte'),
   r('ouvrirFichier', 'ouvrir-fichier'),
+  r('essayerDOuvrir', 'essayer-d-ouvrir'),
+  a('surTelechargement', 'telechargement'),
   r('listDisplays', 'list-displays'),
   r('discoverAirplay', 'discover-airplay'),
   r('openPresentation', 'open-presentation-window'),

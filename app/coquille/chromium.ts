@@ -2,15 +2,16 @@
 // protocol (playwright-core, over a pipe, never a TCP port). Each system
 // window is one page of one persistent browser profile per data folder;
 // PDF printing runs in a separate headless browser, never shown.
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync, accessSync, constants as fsConstants } from 'node:fs';
+import { link, rename, rm, unlink } from 'node:fs/promises';
 import { executer } from '../commun/executer.js';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
 import type {
   BoiteDeMessage, Coquille, DemandeDePeripherique, Expediteur, Fenetre, OptionsFenetre, ProfilDePont,
-  RecepteurDuPont, ServicesSysteme,
+  RecepteurDuPont, ServicesSysteme, Telechargement,
 } from './coquille.js';
 import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
 import { boiteDansLaPage } from './boite-page.js';
@@ -86,6 +87,48 @@ export const adresseDeMarque = (numero: number) => `data:text/html,%3Ctitle%3Ebr
 export function drapeauxDeFenetre(sansTete: boolean, numero: number): string[] {
   if (sansTete) return [];
   return [`--app=${adresseDeMarque(numero)}`, ...(sansBacASable() ? ['--test-type'] : [])];
+}
+
+/** Where the browser keeps its caches: inside the profile, so inside the data folder, never shared. */
+export const dossierDuCache = (profil: string) => join(profil, 'Cache');
+
+/**
+ * The browser's environment: on Linux its per-user cache folder (XDG_CACHE_HOME, where the
+ * browser and its toolkit put what the cache flag does not cover) inside the profile too.
+ */
+export function environnementDuNavigateur(profil: string, env: NodeJS.ProcessEnv = process.env, plateforme = process.platform): NodeJS.ProcessEnv {
+  return plateforme === 'linux' ? { ...env, XDG_CACHE_HOME: join(profil, 'CacheDuSysteme') } : env;
+}
+/** Where downloads wait, inside the profile, until they are written where the user said. */
+export const dossierDesTelechargements = (profil: string) => join(profil, 'Telechargements');
+
+let prochaineEcriture = 1;
+
+/**
+ * Writes a finished download at `chemin`: a sibling first, then renamed over it
+ * (`remplacer`) or linked under the name so that an existing file is never replaced.
+ */
+export async function ecrireLeTelechargement(d: Pick<Download, 'failure' | 'saveAs'>, chemin: string, remplacer: boolean): Promise<void> {
+  const raison = await d.failure();
+  if (raison) throw new Error(`le fichier n’est pas arrivé (${raison})`);
+  // Never a folder made on the way: the file goes where it was said, or nowhere.
+  if (!existsSync(dirname(chemin))) throw new Error(`le dossier n’existe pas : ${dirname(chemin)}`);
+  const provisoire = join(dirname(chemin), `.${basename(chemin)}.brisel-${process.pid}-${prochaineEcriture++}.part`);
+  try {
+    await d.saveAs(provisoire);
+    if (remplacer) { await rename(provisoire, chemin); return; }
+    try {
+      await link(provisoire, chemin);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST' || existsSync(chemin)) throw new Error(`un fichier porte déjà ce nom : ${chemin}`);
+      // A volume without hard links (FAT, some network shares): the name was free a moment ago.
+      await rename(provisoire, chemin);
+      return;
+    }
+    await unlink(provisoire);
+  } finally {
+    await rm(provisoire, { force: true }).catch(() => {});
+  }
 }
 
 /**
@@ -276,6 +319,7 @@ export class CoquilleChromium implements Coquille {
   private readonly liste: FenetreChromium[] = [];
   private active?: FenetreChromium;
   private recepteur?: RecepteurDuPont;
+  private recepteurDeTelechargements?: (t: Telechargement) => void;
   private regleOuverture: (o: Fenetre, a: string, n: string) => OptionsFenetre | null = () => null;
   private readonly surOuvertes: Array<(f: Fenetre) => void> = [];
   private readonly surFins: Array<() => void> = [];
@@ -304,13 +348,15 @@ export class CoquilleChromium implements Coquille {
       headless: o.sansTete,
       // Root cannot use the sandbox (CI); everyone else keeps it.
       chromiumSandbox: !sansBacASable(),
-      args: [...DRAPEAUX_CHROMIUM, ...drapeauxDeFenetre(o.sansTete, 0)],
-      env: o.env,
+      args: [...DRAPEAUX_CHROMIUM, `--disk-cache-dir=${dossierDuCache(o.profil)}`, ...drapeauxDeFenetre(o.sansTete, 0)],
+      env: environnementDuNavigateur(o.profil, o.env),
       // No tabbed start page beside the app window, no automation bar.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       viewport: null,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      acceptDownloads: false,
+      // Every download is held aside, then written where the desktop process says (see surTelechargement).
+      acceptDownloads: true,
+      downloadsPath: dossierDesTelechargements(o.profil),
     });
     const coquille = new CoquilleChromium(contexte, o);
     if (!o.outilsDev && !o.sansTete) coquille.garderLesOutilsFermes();
@@ -346,6 +392,65 @@ export class CoquilleChromium implements Coquille {
     // protocol, so none arrives here; the device choice serves shells that do.
   }
   surFin(r: () => void) { if (this.finie) r(); else this.surFins.push(r); }
+  surTelechargement(r: (t: Telechargement) => void) { this.recepteurDeTelechargements = r; }
+
+  /** A download of a page: handed to the receiver, or given up when there is none. */
+  private telecharge(d: Download, fenetre?: Fenetre): void {
+    const t: Telechargement = {
+      fenetre,
+      adresse: d.url(),
+      nomPropose: d.suggestedFilename(),
+      enregistrerSous: async (chemin, remplacer) => {
+        await ecrireLeTelechargement(d, chemin, remplacer);
+        await d.delete().catch(() => {});
+      },
+      abandonner: async () => {
+        await d.cancel().catch(() => {});
+        await d.delete().catch(() => {});
+      },
+    };
+    if (!this.recepteurDeTelechargements) { void t.abandonner(); return; }
+    try { this.recepteurDeTelechargements(t); } catch (e) { console.error('[Brisel]', e); void t.abandonner(); }
+  }
+
+  /**
+   * A document in an app window of this browser (its PDF viewer): the browser started again on
+   * the profile hands the request to the running one. As root the sandbox cannot start, so
+   * that second browser goes without it, as the first one does.
+   */
+  async montrerUnDocument(chemin: string): Promise<void> {
+    if (this.o.sansTete) throw new Error('aucune fenêtre n’est affichée sur cet ordinateur');
+    const adresse = pathToFileURL(chemin).href;
+    const deja = new Set(this.contexte.pages());
+    const trouver = () => this.contexte.pages().find((p) => !deja.has(p) && p.url() === adresse);
+    let signaler = () => {};
+    const surPage = (p: Page) => {
+      // The document's own save button goes through the same save as the pages' downloads.
+      p.on('download', (d) => this.telecharge(d));
+      signaler();
+    };
+    this.contexte.on('page', surPage);
+    try {
+      const lancement = executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
+        // Without the sandbox, also without the bar that warns about it (as for the app windows).
+        `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox', '--test-type'] : []), `--app=${adresse}`,
+      ], { delaiMs: 20_000, env: environnementDuNavigateur(this.o.profil, this.o.env) });
+      const limite = Date.now() + DELAI_FENETRE_MS;
+      for (;;) {
+        if (trouver()) return;
+        if (this.finie) throw new Error('le navigateur s’est arrêté');
+        if (Date.now() > limite) {
+          const r = await lancement;
+          const cause = r.erreurDemarrage?.message || r.dernieresLignes.join(' ').trim() || r.stderr.trim();
+          throw new Error(cause ? `le navigateur n’a pas ouvert le document : ${cause}` : 'le navigateur n’a pas ouvert le document');
+        }
+        await new Promise<void>((r) => { signaler = r; setTimeout(r, 50); });
+      }
+    } finally {
+      this.contexte.off('page', surPage);
+    }
+  }
+
   /**
    * Permissions: exactly these to the app's origin, every other one refused
    * there (the protocol's grant rejects all that it does not list). Held by the
@@ -427,7 +532,7 @@ export class CoquilleChromium implements Coquille {
       // The second browser only passes the request on to the running one, and ends.
       executer(this.o.executable ?? trouverChromium() ?? 'chromium', [
         `--user-data-dir=${this.o.profil}`, ...(sansBacASable() ? ['--no-sandbox'] : []), ...drapeauxDeFenetre(false, numero),
-      ], { delaiMs: 20_000, env: this.o.env }).catch(() => {});
+      ], { delaiMs: 20_000, env: environnementDuNavigateur(this.o.profil, this.o.env) }).catch(() => {});
       const limite = Date.now() + DELAI_FENETRE_MS;
       for (;;) {
         const p = trouver();
@@ -443,6 +548,7 @@ export class CoquilleChromium implements Coquille {
   private async habiller(page: Page, options: OptionsFenetre, nomDeCadre?: string, parent?: Fenetre): Promise<FenetreChromium> {
     const cdp = await this.contexte.newCDPSession(page);
     const f = new FenetreChromium(page, cdp, options, nomDeCadre, parent);
+    page.on('download', (d) => this.telecharge(d, f));
     this.liste.push(f);
     this.active = f;
     f.surFermee(() => {

@@ -82,6 +82,11 @@ export interface BoiteDeMessage {
 export interface ServicesSysteme {
   /** The chosen folder, null when cancelled, undefined when the system has no folder picker at all. */
   choisirDossier(): Promise<string | null | undefined>;
+  /**
+   * The save dialog, offering `nom` in `dossier`: the chosen path (an existing file only once
+   * the dialog had its replacement confirmed), null when cancelled, undefined when the system has none.
+   */
+  cheminDEnregistrement(nom: string, dossier: string): Promise<string | null | undefined>;
   choisirFichier(filtres: FiltreDeFichier[]): Promise<string | null>;
   /** Index of the chosen button, or null when the system has no box to show. */
   boiteDeMessage(boite: BoiteDeMessage): Promise<number | null>;
@@ -109,6 +114,26 @@ export interface DemandeDePeripherique {
   repondre(deviceId: string | null): void;
 }
 
+/**
+ * A file a page of a window downloads. The shell keeps it aside until it is
+ * written where the user said, or given up; nothing reaches the disk otherwise.
+ */
+export interface Telechargement {
+  /** The window of the page; none for a document the shell shows outside the app's pages. */
+  fenetre?: Fenetre;
+  /** The address the page downloaded (a blob: address for a file the page made). */
+  adresse: string;
+  /** The name the page or the server gave it. */
+  nomPropose: string;
+  /**
+   * Writes it at `chemin` once it has fully arrived, through a sibling renamed at the end.
+   * An existing file there is replaced only with `remplacer`; otherwise the write fails.
+   */
+  enregistrerSous(chemin: string, remplacer: boolean): Promise<void>;
+  /** Gives it up: nothing is written. */
+  abandonner(): Promise<void>;
+}
+
 export interface Coquille {
   /** Address every window's page comes from (http://127.0.0.1:port). */
   readonly origine: string;
@@ -125,6 +150,13 @@ export interface Coquille {
   /** Windows a page opened and the rule allowed. */
   surFenetreOuverte(rappel: (fenetre: Fenetre) => void): void;
   surDemandeDePeripherique(rappel: (demande: DemandeDePeripherique) => void): void;
+  /** Every download of a page; without a receiver, downloads are given up. */
+  surTelechargement(rappel: (t: Telechargement) => void): void;
+  /**
+   * Shows a document (a PDF) in a window of the shell's own browser, outside the app's
+   * pages and without a bridge; rejects with the cause when the browser cannot show it.
+   */
+  montrerUnDocument(chemin: string): Promise<void>;
   /** Run once when the browser has gone (closed or died). */
   surFin(rappel: () => void): void;
   /** Print an HTML document to an A4 PDF through a page never shown. */

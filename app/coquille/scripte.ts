@@ -8,6 +8,8 @@ export interface Script {
   /** undefined: as a system without any folder picker. */
   dossier?: () => string | null | undefined;
   fichier?: (filtres: FiltreDeFichier[]) => string | null;
+  /** The save dialog's answer; undefined: as a system without one. Cancelled when absent. */
+  enregistrer?: (nom: string, dossier: string) => string | null | undefined;
   /** Index of the button chosen; the box's dismissal answer when absent. */
   boite?: (b: BoiteDeMessage) => number;
   /** The error text of an open, empty for success. */
@@ -25,6 +27,10 @@ export class ServicesScriptes implements ServicesSysteme {
   de(operation: keyof ServicesSysteme): unknown[][] { return this.appels.filter((a) => a.operation === operation).map((a) => a.args); }
 
   async choisirDossier() { this.noter('choisirDossier'); return this.script.dossier ? this.script.dossier() : null; }
+  async cheminDEnregistrement(nom: string, dossier: string) {
+    this.noter('cheminDEnregistrement', nom, dossier);
+    return this.script.enregistrer ? this.script.enregistrer(nom, dossier) : null;
+  }
   async choisirFichier(filtres: FiltreDeFichier[]) { this.noter('choisirFichier', filtres); return this.script.fichier?.(filtres) ?? null; }
   async boiteDeMessage(b: BoiteDeMessage) {
     this.noter('boiteDeMessage', b);

@@ -51,6 +51,28 @@ export class ServicesDuSysteme implements ServicesSysteme {
     return undefined;
   }
 
+  async cheminDEnregistrement(nom: string, dossier: string) {
+    const propose = join(dossier, nom);
+    if (this.plateforme === 'darwin') {
+      const r = await executer('osascript', ['-e', 'on run argv', '-e',
+        'POSIX path of (choose file name default name (item 1 of argv) default location (POSIX file (item 2 of argv)))', '-e', 'end run', nom, dossier],
+      { delaiMs: ATTENTE_UTILISATEUR_MS });
+      const s = r.stdout.trim();
+      return reussi(r) && s ? s : null;
+    }
+    if (this.plateforme === 'win32') return undefined;
+    // The dialog asks before replacing a file that is already there.
+    const z = await this.zenity(['--file-selection', '--save', '--confirm-overwrite', `--filename=${propose}`, `--title=Enregistrer « ${nom} »`]);
+    if (z !== null) return z || null;
+    const k = commande('kdialog');
+    if (k) {
+      const r = await executer(k, ['--getsavefilename', propose], { delaiMs: ATTENTE_UTILISATEUR_MS });
+      const sortie = r.stdout.replace(/\r?\n$/, '');
+      return r.code === 0 && sortie ? sortie : null;
+    }
+    return undefined;
+  }
+
   async choisirFichier(filtres: FiltreDeFichier[]) {
     if (this.plateforme === 'darwin') return this.osascript('POSIX path of (choose file)');
     const args = ['--file-selection'];

@@ -118,7 +118,7 @@ export function renderGridTiles(): void {
     }
     if (remplacees.length) {
       appeler('wireHoverScrub', remplacees);
-      console.log(`[grille] retouche — ${remplacees.length} carte(s) sur ${g.assets.length} — ${Math.round(performance.now() - debut)} ms`);
+      console.debug(`[grille] retouche — ${remplacees.length} carte(s) sur ${g.assets.length} — ${Math.round(performance.now() - debut)} ms`);
       appeler('majPastillesCouleur');
       appeler('majBandesCouleur');
     }
@@ -143,7 +143,7 @@ export function renderGridTiles(): void {
   conteneur.replaceChildren(fragment);
   // Measured at the next frame, so the draw itself never forces a layout.
   requestAnimationFrame(majLargeurDesVignettes);
-  if (avant) console.log(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
+  if (avant) console.debug(`[grille] reconstruction complète — ${g.assets.length} fichier(s) — ${raisonDeReconstruction(avant, composition)} — ${Math.round(performance.now() - debut)} ms`);
   if (tuiles.length > TUILES_D_ABORD) {
     tuilesEnAttente.commencer(conteneur, tuiles.slice(TUILES_D_ABORD), apresLesTuiles);
   } else apresLesTuiles();

@@ -122,10 +122,10 @@ function appui(ev: MouseEvent): void {
   const item = cible?.closest(ITEMS);
   if (item && zone.contains(item)) {
     const classe = item.getAttribute('class') || item.tagName.toLowerCase();
-    console.log(`[rectangle] pas de rectangle : le geste part sur « ${classe} » — c'est un glisser-déposer de fichier, pas une sélection.`);
+    console.debug(`[rectangle] pas de rectangle : le geste part sur « ${classe} » — c'est un glisser-déposer de fichier, pas une sélection.`);
     return;
   }
-  console.log('[rectangle] départ');
+  console.debug('[rectangle] départ');
   document.body.classList.add('rectangle-en-cours');
   marqueeAdditive = ev.shiftKey || ev.metaKey || ev.ctrlKey;
   if (!marqueeAdditive) clearMultiSelect();
@@ -227,7 +227,7 @@ function relache(): void {
   if (marqueeBox) marqueeBox.style.display = 'none';
   updateSelectionBar();
   const ids = [...g.selectedAssetIds];
-  console.log(`[rectangle] fin — ${ids.length} fichier(s) : [${ids.join(', ')}] · barre visible : ${barreVisible()}`);
+  console.debug(`[rectangle] fin — ${ids.length} fichier(s) : [${ids.join(', ')}] · barre visible : ${barreVisible()}`);
   appeler('renderGrid');
   updateSelectionBar();
 }

@@ -75,7 +75,7 @@ function cabler(tuile: HTMLElement): void {
     v.addEventListener('loadeddata', () => {
       v.classList.add('prete');
       const total = Math.round(performance.now() - debut);
-      console.log(`[survol] ${id} première image en ${total} ms${metadonnees !== null ? ` (métadonnées à ${metadonnees} ms)` : ''} — ${detailReseau(adresse)}${v.isConnected ? '' : ' — souris déjà repartie'}`);
+      console.debug(`[survol] ${id} première image en ${total} ms${metadonnees !== null ? ` (métadonnées à ${metadonnees} ms)` : ''} — ${detailReseau(adresse)}${v.isConnected ? '' : ' — souris déjà repartie'}`);
     }, { once: true });
     v.src = adresse;
     vignette.insertBefore(v, vignette.firstChild);

@@ -100,7 +100,7 @@ export async function loadAssets(): Promise<void> {
     }
   }
   if (numero !== globalThis.numeroDuChargement) {
-    console.log(`[grille] réponse ignorée — « ${nom} » n'est plus la vue demandée`);
+    console.debug(`[grille] réponse ignorée — « ${nom} » n'est plus la vue demandée`);
     return;
   }
   let fichiers = Array.isArray(reponse.files) ? reponse.files : [];
@@ -119,7 +119,7 @@ export async function loadAssets(): Promise<void> {
   }
   globalThis.currentSubfolders = sousDossiers;
   globalThis.assets = fichiers;
-  console.log(`[grille] vue « ${nom} » — ${fichiers.length} fichier(s), ${sousDossiers.length} sous-dossier(s), ${globalThis.remoteFiles.length} distant(s)`);
+  console.debug(`[grille] vue « ${nom} » — ${fichiers.length} fichier(s), ${sousDossiers.length} sous-dossier(s), ${globalThis.remoteFiles.length} distant(s)`);
   renderGrid();
   if (globalThis.currentLibraryView === 'familles') appeler('afficherLesFamilles');
   appeler('poserLesPlansRetenus');
@@ -162,7 +162,7 @@ export function selectFolder(id: number): void {
 }
 
 export function selectProject(id: number): void {
-  console.log(`[dossier virtuel] sélection ${id}`);
+  console.debug(`[dossier virtuel] sélection ${id}`);
   globalThis.viewingAllAssets = false;
   globalThis.vueDesDossiersVirtuels = false;
   globalThis.currentFolderId = null;

@@ -26,18 +26,19 @@ export function ligneDuJournal(args: unknown[]): string {
 
 let installe = false;
 
-/** Installs the mirror on log, warn and error; answers whether it was installed. */
+/** Installs the mirror on log, warn, error and debug; answers whether it was installed. */
 export function installerLeMiroir(): boolean {
   if (installe) return true;
   const journal = operationDuPont('journal');
   if (!journal) return false;
   installe = true;
-  for (const nom of ['log', 'warn', 'error'] as const) {
+  // Debug lines travel marked as such: the desktop process prints them only when asked (BRISEL_DEBUG=1).
+  for (const nom of ['log', 'warn', 'error', 'debug'] as const) {
     const ecrivain = console[nom].bind(console);
     console[nom] = (...args: unknown[]): void => {
       ecrivain(...args);
       try {
-        const r = journal(ligneDuJournal(args)) as Promise<unknown> | undefined;
+        const r = (nom === 'debug' ? journal(ligneDuJournal(args), 'debug') : journal(ligneDuJournal(args))) as Promise<unknown> | undefined;
         if (r && typeof r.then === 'function') r.then(undefined, () => undefined);
       } catch {
         // The console writer always returns normally to its caller.

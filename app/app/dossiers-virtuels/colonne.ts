@@ -373,7 +373,7 @@ export function remonterDUnCran(): void {
 
 /** The home icon: back to the root, and the grid to every file filed in any virtual folder. */
 export function revenirALaRacineDesProjets(): void {
-  console.log('[maison] retour à la racine des dossiers virtuels');
+  console.debug('[maison] retour à la racine des dossiers virtuels');
   annulerLEntree();
   g.colonneProjet = null;
   verrouiller();

@@ -48,7 +48,7 @@ export function handleAssetDragStart(event: DragEvent, assetId: number): void {
   } else {
     dt.setData('text/asset-id', String(assetId));
   }
-  console.log(`[dnd DEBUG] départ du fichier ${assetId} — types ${[...dt.types].join(', ')}`);
+  console.debug(`[dnd DEBUG] départ du fichier ${assetId} — types ${[...dt.types].join(', ')}`);
 }
 
 // ---- Drop -----------------------------------------------------------------
@@ -74,7 +74,7 @@ function lireLeDepot(dt: DataTransfer): Depot {
 
 /** The diagnostic line of a drop: the types it carried and the branch taken. */
 function journal(cible: number | null, d: Depot, branche: string): void {
-  console.log(`[dnd DEBUG] dépôt sur ${cible == null ? 'le bouton' : `le dossier virtuel ${cible}`} — types ${d.types.join(', ') || 'aucun'} — branche ${branche}`);
+  console.debug(`[dnd DEBUG] dépôt sur ${cible == null ? 'le bouton' : `le dossier virtuel ${cible}`} — types ${d.types.join(', ') || 'aucun'} — branche ${branche}`);
 }
 
 /** The disk paths of the dropped entries, as the bridge gives them: none twice, none made up. */

@@ -60,6 +60,11 @@ export const MOTIFS: Motif[] = [
   m('Review en cours — ', String.raw`^Review en cours — 1 élément sur ce plan$`, 'Review under way — 1 item on this shot'),
   m('Review en cours — ', String.raw`^Review en cours — (\d+) éléments sur ce plan$`, 'Review under way — $1 items on this shot'),
   m('Review exportée — ', String.raw`^Review exportée — ([\s\S]+)$`, 'Review exported — $1'),
+  m("Review non exportée — rien n'a été écrit : ", String.raw`^Review non exportée — rien n'a été écrit : ([\s\S]+)$`, 'Review not exported — nothing was written: $1'),
+  // Saving a file from the desktop window.
+  m('Enregistré : ', String.raw`^Enregistré : ([\s\S]+)$`, 'Saved: $1'),
+  m("Rien n'a été enregistré : ", String.raw`^Rien n'a été enregistré : ([\s\S]+)$`, 'Nothing was saved: $1'),
+  m("Le certificat n'a pas pu être ouvert : ", String.raw`^Le certificat n'a pas pu être ouvert : ([\s\S]+)$`, 'The certificate could not be opened: $1'),
   m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'),
   m('Review close — ', String.raw`^Review close — (\d+) élément\(s\) rangés\.$`, 'Review closed — $1 item(s) put away.'),
   m('Review réouverte sur ', String.raw`^Review réouverte sur ([\s\S]+)\.$`, 'Review reopened on $1.'),

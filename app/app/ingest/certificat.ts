@@ -4,6 +4,7 @@
 import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, octetsLisibles } from '../cadre/requete.js';
+import { enregistrerEtDire } from '../cadre/telechargement.js';
 import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
 
 export type { HistoriqueMhl, IngestVerification };
@@ -251,16 +252,9 @@ export async function ouvrirCertificat(jobUuid: string, nom?: string | null): Pr
   dessinerCertificat(r);
 }
 
-export function enregistrerCertificat(): void {
+export async function enregistrerCertificat(): Promise<void> {
   if (!certifDernier) return;
-  const lien = document.createElement('a');
-  const adresse = URL.createObjectURL(new Blob([texteDuCertificat(certifDernier)], { type: 'text/plain;charset=utf-8' }));
-  lien.href = adresse;
-  lien.download = nomDuCertificat(certifDernier.nom);
-  document.body.appendChild(lien);
-  lien.click();
-  lien.remove();
-  setTimeout(() => URL.revokeObjectURL(adresse), 10_000);
+  await enregistrerEtDire(new Blob([texteDuCertificat(certifDernier)], { type: 'text/plain;charset=utf-8' }), nomDuCertificat(certifDernier.nom));
 }
 
 export function fermerCertificat(): void {

@@ -6,6 +6,7 @@
 import { injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { API_BASE, api, showToast } from '../cadre/requete.js';
+import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
@@ -578,14 +579,7 @@ export async function enregistrerFichierApi(chemin: string, nomFichier: string):
       showToast(erreur || "Ce fichier n'est pas disponible.");
       return;
     }
-    const adresse = URL.createObjectURL(await reponse.blob());
-    const lien = document.createElement('a');
-    lien.href = adresse;
-    lien.download = nomFichier;
-    document.body.appendChild(lien);
-    lien.click();
-    lien.remove();
-    setTimeout(() => URL.revokeObjectURL(adresse), 10_000);
+    await enregistrerEtDire(await reponse.blob(), nomFichier);
   } catch (e) {
     showToast(`Téléchargement impossible : ${message(e) || 'erreur inconnue'}`);
   }

@@ -443,6 +443,15 @@ export function dessinerHistoriqueOutgest(lignes: LigneDHistorique[], motCle: st
 }
 
 export async function ogOuvrirCertificat(chemin: string): Promise<void> {
+  // The desktop process says why a file did not open: gone from the disk, or the system's own words.
+  const essayer = operationDuPont('essayerDOuvrir');
+  if (essayer) {
+    const r = (await Promise.resolve(essayer(chemin)).catch((x: unknown) => ({ ouvert: false, absent: false, cause: message(x) }))) as
+      { ouvert?: boolean; absent?: boolean; cause?: string } | null;
+    if (r?.ouvert) return;
+    showToast(r?.absent ? `Le certificat n'est plus à cet endroit : ${chemin}` : `Le certificat n'a pas pu être ouvert : ${r?.cause || 'erreur inconnue'}`);
+    return;
+  }
   const ouvrir = operationDuPont('ouvrirFichier');
   const ok = ouvrir ? await ouvrir(chemin) : false;
   if (!ok) showToast(`Le certificat n'est plus à cet endroit : ${chemin}`);

@@ -2,28 +2,32 @@
 // confirmation, re-open it from an export chosen on the disk. The server's refusals
 // are shown as they come.
 import { appeler, crochet } from '../cadre/crochets.js';
+import { operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
+import { enregistrer } from '../cadre/telechargement.js';
 
 const messageDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const json = { 'Content-Type': 'application/json' };
 
-function enregistrer(nom: string, contenu: unknown): void {
-  const blob = new Blob([JSON.stringify(contenu, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nom;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
+/**
+ * Inside the desktop window the export is recorded only once its file is written:
+ * built first, saved through the save dialog, then recorded with the time and digest
+ * the file carries. A plain browser, which never says, keeps the record at the build.
+ */
 export async function exporterLaReview(assetId: number): Promise<void> {
+  const id = encodeURIComponent(assetId);
+  const suivi = !!operationDuPont('surTelechargement');
   try {
-    const r = await api<{ fichier: string; contenu: unknown }>(`/assets/${encodeURIComponent(assetId)}/review/export`);
-    enregistrer(r.fichier, r.contenu);
-    showToast(`Review exportée — ${r.fichier}`);
+    const r = await api<{ fichier: string; contenu: { exporte_le?: string; empreinte?: string } }>(`/assets/${id}/review/export${suivi ? '?trace=apres-ecriture' : ''}`);
+    const issue = await enregistrer(new Blob([JSON.stringify(r.contenu, null, 2)], { type: 'application/json' }), r.fichier);
+    if (issue.etat === 'annule') return;
+    if (issue.etat === 'echec') { showToast(`Review non exportée — rien n'a été écrit : ${issue.erreur || 'erreur inconnue'}`); return; }
+    if (suivi) {
+      await api(`/assets/${id}/review/export`, {
+        method: 'POST', headers: json, body: JSON.stringify({ exporte_le: r.contenu.exporte_le, empreinte: r.contenu.empreinte }),
+      });
+    }
+    showToast(`Review exportée — ${issue.etat === 'ecrit' ? issue.nom : r.fichier}`);
     void appeler('renderViewer');
   } catch (e) {
     showToast(messageDe(e));

@@ -1,6 +1,7 @@
-// The marker files, downloaded under the card's own file name (the server's
+// The marker files, saved under the card's own file name (the server's
 // header name is not used): the base name, a suffix, the extension.
 import { showToast } from '../cadre/requete.js';
+import { enregistrerEtDire } from '../cadre/telechargement.js';
 
 const nomDeBase = (nom: string) => String(nom ?? '').replace(/\.[^.]+$/, '');
 
@@ -14,15 +15,7 @@ export async function downloadMarkerExport(assetId: number, fileName: string, fo
     showToast(`Échec de l'export ${label}.`);
     return;
   }
-  const adresse = URL.createObjectURL(octets);
-  const lien = document.createElement('a');
-  lien.href = adresse;
-  lien.download = `${nomDeBase(fileName) || 'marqueurs'}${suffixe}.${extension}`;
-  lien.style.display = 'none';
-  document.body.appendChild(lien);
-  lien.click();
-  lien.remove();
-  setTimeout(() => URL.revokeObjectURL(adresse), 30_000);
+  await enregistrerEtDire(octets, `${nomDeBase(fileName) || 'marqueurs'}${suffixe}.${extension}`);
 }
 
 export const exportMarkersCsv = (assetId: number, fileName: string) => downloadMarkerExport(assetId, fileName, 'csv', 'csv', 'CSV');

@@ -4,6 +4,7 @@
 // of the transport stops or loops a range; everything here runs from gestures.
 import { appeler, crochet } from '../cadre/crochets.js';
 import { api, escapeHtmlAttr, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
 import { redrawScrubberTrackOnly } from '../transport/barre.js';
 import { fenetre, type Plage } from '../transport/etat.js';
@@ -203,12 +204,8 @@ export async function generateSelectProxy(id: number): Promise<void> {
 }
 
 function telechargerLeSousClip(id: number): void {
-  const a = document.createElement('a');
-  a.href = `/api/selects/${encodeURIComponent(id)}/proxy`;
-  a.download = '';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  // The server names the file; a refusal (not ready, gone) arrives as the download's failure.
+  void enregistrerEtDire(`/api/selects/${encodeURIComponent(id)}/proxy`, '');
 }
 
 export function renderSelectProxyButton(s: Selection): string {

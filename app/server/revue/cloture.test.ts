@@ -195,6 +195,32 @@ describe('review closing', () => {
     assert.deepEqual(noms, [...limites].sort());
   });
 
+  test('an export built for writing is recorded only once the page says its file is written; a bad trace is refused', async () => {
+    t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, size_bytes) VALUES (4, 1, '/media/Plan 4.mov', 'Plan 4.mov', 'video', 10)").run();
+    await req('POST', '/api/markers/asset/4', { timestampSeconds: 1 });
+    const etat = async () => { const e = (await req('GET', '/api/assets/4/review/etat')).corps; return [e.exporte_le, e.exporte_par, e.exportAJour]; };
+    const construit = await req('GET', '/api/assets/4/review/export?trace=apres-ecriture');
+    const contenu = construit.corps.contenu as ReviewExport;
+    assert.equal(construit.corps.fichier, nomDuFichier('Plan 4.mov', contenu.exporte_le));
+    assert.deepEqual(await etat(), [null, null, false]);
+    assert.equal((await req('POST', '/api/assets/4/review/cloturer', {})).statut, 409);
+    for (const corps of [{}, { exporte_le: contenu.exporte_le }, { exporte_le: 'hier', empreinte: contenu.empreinte },
+      { exporte_le: contenu.exporte_le, empreinte: 'x'.repeat(32) }, { exporte_le: '2026-13-45T99:99:99.000Z', empreinte: contenu.empreinte }]) {
+      const r = await req('POST', '/api/assets/4/review/export', corps);
+      assert.deepEqual([r.statut, r.corps.error], [400, 'Cette trace ne vient pas d’un export de review Brisel.'], JSON.stringify(corps));
+    }
+    assert.equal((await req('POST', '/api/assets/99/review/export', { exporte_le: contenu.exporte_le, empreinte: contenu.empreinte })).statut, 404);
+    assert.deepEqual(await etat(), [null, null, false]);
+    const note = await req('POST', '/api/assets/4/review/export', { exporte_le: contenu.exporte_le, empreinte: contenu.empreinte });
+    assert.deepEqual([note.statut, note.corps.exporte_le, note.corps.exportAJour], [200, contenu.exporte_le, true]);
+    assert.deepEqual(await etat(), [contenu.exporte_le, 'moi@studio.fr', true]);
+    // Written after the review moved: recorded as it was written, so stale at once.
+    const ancien = (await req('GET', '/api/assets/4/review/export?trace=apres-ecriture')).corps.contenu as ReviewExport;
+    await req('POST', '/api/markers/asset/4', { timestampSeconds: 2 });
+    await req('POST', '/api/assets/4/review/export', { exporte_le: ancien.exporte_le, empreinte: ancien.empreinte });
+    assert.deepEqual(await etat(), [ancien.exporte_le, 'moi@studio.fr', false]);
+  });
+
   test('one content gives one digest, whatever order the rows’ keys came in', () => {
     const c = { fichier: { nom: 'a', chemin: '/a', empreinte: null, taille_octets: 1, duree_ms: null }, verdict: { valeur: null, le: null },
       commentaires: [{ text: 'é', timestamp_seconds: 1.5 }], marqueurs: [], annotations: [], selections: [], etiquettes: ['x'] };

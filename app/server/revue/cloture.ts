@@ -142,14 +142,37 @@ export function etatDeLaReview(db: DatabaseAdapter, id: number | null): Record<s
   };
 }
 
-export function exporterReview(db: DatabaseAdapter, id: number | null, par: string | null, maintenant = new Date()): { fichier: string; contenu: ReviewExport } {
+/**
+ * Builds the export and records it in the file's row; with `noter` false it is only
+ * built, and recorded by `noterLExport` once the page has really written the file.
+ */
+export function exporterReview(db: DatabaseAdapter, id: number | null, par: string | null, maintenant = new Date(), noter = true): { fichier: string; contenu: ReviewExport } {
   const f = fichierExistant(db, id);
   const c = contenuDeLaReview(db, f);
   const quand = maintenant.toISOString();
   const empreinte = empreinteDeLaReview(c);
   const contenu: ReviewExport = { brisel: 'review', version: 1, exporte_le: quand, exporte_par: par, empreinte, ...c };
-  db.prepare('UPDATE assets SET review_exporte_le = ?, review_exporte_par = ?, review_exporte_empreinte = ? WHERE id = ?').run(quand, par, empreinte, f.id);
+  if (noter) enregistrerLaTrace(db, f.id, quand, par, empreinte);
   return { fichier: nomDuFichier(f.file_name, quand), contenu };
+}
+
+function enregistrerLaTrace(db: DatabaseAdapter, id: number, quand: string, par: string | null, empreinte: string): void {
+  db.prepare('UPDATE assets SET review_exporte_le = ?, review_exporte_par = ?, review_exporte_empreinte = ? WHERE id = ?').run(quand, par, empreinte, id);
+}
+
+/**
+ * Records an export the page has written: the time and digest that the written file
+ * carries. Content changed since it was built makes it stale at once, as it should.
+ */
+export function noterLExport(db: DatabaseAdapter, id: number | null, par: string | null, corps: unknown): Record<string, unknown> {
+  const f = fichierExistant(db, id);
+  const { exporte_le: quand, empreinte } = (corps && typeof corps === 'object' ? corps : {}) as Record<string, unknown>;
+  if (typeof quand !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(quand) || Number.isNaN(Date.parse(quand))
+    || typeof empreinte !== 'string' || !/^[0-9a-f]{32}$/.test(empreinte)) {
+    throw mauvaiseRequete('Cette trace ne vient pas d’un export de review Brisel.');
+  }
+  enregistrerLaTrace(db, f.id, quand, par, empreinte);
+  return etatDeLaReview(db, f.id);
 }
 
 export interface Cloture {

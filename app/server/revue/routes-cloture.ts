@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { PousserEvenement } from '../module.js';
-import { cloturerReview, etatDeLaReview, exporterReview, importerReview } from './cloture.js';
+import { cloturerReview, etatDeLaReview, exporterReview, importerReview, noterLExport } from './cloture.js';
 
 export interface CollaborateursDeCloture {
   getCollaborationConfig: (db: DatabaseAdapter) => unknown;
@@ -31,7 +31,11 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: Collaborate
   type P = { Params: { id: string } };
   app.get<P>('/api/assets/:id/review/etat', async (req) => etatDeLaReview(db, idDe(req.params.id)));
 
-  app.get<P>('/api/assets/:id/review/export', async (req) => exporterReview(db, idDe(req.params.id), auteur(db, c)));
+  // `?trace=apres-ecriture`: built only; the page records it with the POST once the file is on the disk.
+  app.get<P & { Querystring: { trace?: string } }>('/api/assets/:id/review/export', async (req) =>
+    exporterReview(db, idDe(req.params.id), auteur(db, c), new Date(), req.query?.trace !== 'apres-ecriture'));
+
+  app.post<P>('/api/assets/:id/review/export', async (req) => noterLExport(db, idDe(req.params.id), auteur(db, c), req.body));
 
   app.post<P>('/api/assets/:id/review/cloturer', async (req, reply) => {
     const r = cloturerReview(db, idDe(req.params.id), auteur(db, c));

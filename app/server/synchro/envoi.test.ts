@@ -1,8 +1,8 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ajouterLiaison, partagerDossier, retirerLePartage } from '../reglages.js';
+import { ajouterLiaison, partagerDossier, retirerLePartage, retirerLiaison } from '../reglages.js';
 import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/essais.js';
 import { CAPACITE_DE_LA_BOITE, deposerEnMemoire, portDuRelais } from './boite-d-envoi.js';
 import { pushSyncEvent, pushSyncEventsBatch, type EvenementAEnvoyer } from './envoi.js';
@@ -118,4 +118,24 @@ test('without an active link nothing is sent and nothing fails', () => avecApp(a
   await pushSyncEvent(t.db, 'project_delete', { payload: { syncUuid: 'u' } });
   assert.deepEqual(await pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), { evenements: 1, enAttente: 0 });
   assert.deepEqual(boite(''), []);
+}));
+
+test('no active link is said once, not at every send; again only after a link was active in between', () => avecApp(async (t) => {
+  const lignes: string[] = [];
+  const ecrire = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+  const sorties = [mock.method(console, 'log', ecrire), mock.method(console, 'debug', ecrire), mock.method(console, 'info', ecrire)];
+  const dites = () => lignes.filter((l) => l.startsWith('[collaboration] aucune liaison active'));
+  try {
+    for (let i = 0; i < 3; i++) await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: i } });
+    assert.deepEqual(dites(), ["[collaboration] aucune liaison active : 1 événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active."]);
+    lier(t.db, 'p', 'p@exemple.fr');
+    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'lié' } });
+    assert.equal(dites().length, 1);
+    retirerLiaison(t.db, 'p');
+    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } });
+    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'encore seul' } });
+    assert.equal(dites().length, 2);
+  } finally {
+    for (const s of sorties) s.mock.restore();
+  }
 }));

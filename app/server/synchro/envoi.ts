@@ -28,6 +28,9 @@ export interface BilanDEnvoi {
 
 const TYPES_DE_DOSSIER = new Set(['project_upsert', 'project_delete']);
 
+/** Libraries already told that no link is active, until one is. */
+const sansLiaisonDit = new WeakSet<DatabaseAdapter>();
+
 type Objet = Record<string, unknown>;
 const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -95,9 +98,14 @@ export async function pushSyncEventsBatch(db: DatabaseAdapter, evenements: reado
   if (!evenements.length) return bilan;
   const liens = destinataires(db, options);
   if (!liens.length) {
-    console.debug(`[collaboration] aucune liaison active : ${evenements.length} événement(s) non envoyé(s).`);
+    // A state, said once: again only after some link was active in between.
+    if (!sansLiaisonDit.has(db)) {
+      sansLiaisonDit.add(db);
+      console.log(`[collaboration] aucune liaison active : ${evenements.length} événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active.`);
+    }
     return bilan;
   }
+  sansLiaisonDit.delete(db);
 
   let dossiers: Map<number, string[]> | null = null;
   const dossiersAuBesoin = () =>
