@@ -68,7 +68,8 @@ function importsDe(fichier: string): Import[] {
 
 const FICHIERS = fichiersTs(join(RACINE, 'app'));
 const IMPORTS = new Map(FICHIERS.map((f) => [f, importsDe(f)]));
-const estUnEssai = (f: string) => /\.(test|banc|essais)\.ts$/.test(f) || /\/essais\.ts$/.test(f);
+// Test files and their helpers. Benches are none of them: they live under bancs/, outside app/.
+const estUnEssai = (f: string) => /\.(test|essais)\.ts$/.test(f) || /\/essais\.ts$/.test(f);
 
 /** Every import of a file under `de` that reaches under one of `interdits`, as "file -> target". */
 function violations(de: (f: string) => boolean, interdit: (cible: string, depuis: string) => boolean): string[] {
@@ -88,6 +89,25 @@ function fonctionnaliteDe(f: string): string | null {
 }
 
 const sousServeur = (f: string) => f.startsWith('app/server/');
+
+/**
+ * Imports, outside tests, from a feature folder to what builds the whole
+ * application: `app.ts`, `assemblage.ts`, and every file that imports them,
+ * directly or through others (the start, the test harnesses, whatever their name).
+ */
+function versLApplication(imports: ReadonlyMap<string, readonly Import[]>): string[] {
+  const batisseurs = new Set(['app/server/app.ts', 'app/server/assemblage.ts']);
+  for (let taille = -1; taille !== batisseurs.size;) {
+    taille = batisseurs.size;
+    for (const [f, liste] of imports) if (liste.some((i) => batisseurs.has(i.cible))) batisseurs.add(f);
+  }
+  const sortie: string[] = [];
+  for (const [f, liste] of imports) {
+    if (fonctionnaliteDe(f) === null || estUnEssai(f)) continue;
+    for (const i of liste) if (batisseurs.has(i.cible)) sortie.push(`${f} -> ${i.cible}`);
+  }
+  return sortie.sort();
+}
 
 /** The folder of the server a file lies in (a feature or a shared layer), or null for a file at the top. */
 function dossierDuServeur(f: string): string | null {
@@ -179,8 +199,37 @@ describe('layers', () => {
       },
     );
     assert.deepEqual(trouvees, []);
-    // Nothing but the assembly and the start reach the assembly.
-    assert.deepEqual(violations((f) => fonctionnaliteDe(f) !== null && !estUnEssai(f), (c) => c === 'app/server/assemblage.ts' || c === 'app/server/app.ts'), []);
+  });
+
+  // A feature is a part the assembly puts in; its own files (tests aside) never
+  // reach back for the whole: neither the assembly nor what builds an application.
+  test('a feature folder imports neither the assembly nor what builds the whole application', () => {
+    assert.deepEqual(versLApplication(IMPORTS), []);
+    // The rule itself, on made-up files: the assembly reached by a feature file, a
+    // harness reached by a bench left in a feature folder, and through the feature's
+    // own test helpers; tests and helpers may reach both.
+    const i = (cible: string, typeSeul = false): Import => ({ cible, typeSeul, dynamique: false });
+    const essai = new Map<string, Import[]>([
+      ['app/server/aide.ts', [i('app/server/app.ts')]],
+      ['app/server/a/essais.ts', [i('app/server/aide.ts')]],
+      ['app/server/a/y.test.ts', [i('app/server/aide.ts'), i('app/server/app.ts')]],
+      ['app/server/a/w.ts', [i('app/server/assemblage.ts', true)]],
+      ['app/server/a/x.banc.ts', [i('app/server/aide.ts')]],
+      ['app/server/a/z.ts', [i('app/server/a/essais.ts')]],
+      ['app/server/a/index.ts', [i('app/server/a/z.ts'), i('app/server/module.ts')]],
+    ]);
+    assert.deepEqual(versLApplication(essai), [
+      'app/server/a/index.ts -> app/server/a/z.ts',
+      'app/server/a/w.ts -> app/server/assemblage.ts',
+      'app/server/a/x.banc.ts -> app/server/aide.ts',
+      'app/server/a/z.ts -> app/server/a/essais.ts',
+    ]);
+  });
+
+  // Benches import what they measure, feature internals and harnesses alike:
+  // they sit in bancs/, outside every layer, so that no layer has to make room for them.
+  test('no bench under app/', () => {
+    assert.deepEqual(FICHIERS.filter((f) => f.endsWith('.banc.ts')), []);
   });
 
   // An owner that imports the features adding to it, while they import it, ties

@@ -1,4 +1,5 @@
-// Run every benchmark (build/bancs/*.js or app/**/*.banc.js) one after the other and print their figures.
+// Run every benchmark (build/bancs/**/*.banc.js, compiled from bancs/) one after the other and
+// print their figures; arguments keep only the benches whose path holds one of them.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -15,7 +16,6 @@ function chercher(dossier) {
     else if (nom.endsWith('.banc.js')) bancs.push(chemin);
   }
 }
-chercher(join(racine, 'build', 'app'));
 chercher(join(racine, 'build', 'bancs'));
 const filtre = process.argv.slice(2);
 let code = 0;
