@@ -3,6 +3,7 @@
 // manager, moving the player, and the short byte count of the job queue.
 import { operationDuPont } from '../cadre/etat.js';
 import { showToast } from '../cadre/requete.js';
+import { allerAuTemps } from '../transport/image.js';
 
 const ENTITES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -55,11 +56,12 @@ export function lecteurDeLaFiche(): HTMLMediaElement | null {
   return document.querySelector<HTMLMediaElement>('#viewerMedia video:not(#voletAvant), #viewerMedia audio:not(#voletAvant)');
 }
 
+/** Puts the player on the frame that holds the time (a sound file at the time itself). */
 export function seekTo(seconds: number): void {
   const el = lecteurDeLaFiche();
   if (!el) return;
   const t = Number(seconds);
-  if (Number.isFinite(t)) el.currentTime = Math.max(0, t);
+  if (Number.isFinite(t)) allerAuTemps(el, t);
 }
 
 const UNITES_COURTES = ['o', 'Ko', 'Mo', 'Go', 'To'];

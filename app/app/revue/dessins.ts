@@ -6,6 +6,7 @@
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
+import { tempsALEcran } from '../transport/image.js';
 
 export type Outil = 'freehand' | 'arrow' | 'circle' | 'rect' | 'text';
 export const OUTILS: ReadonlyArray<[Outil, string, string]> = [
@@ -282,7 +283,7 @@ export async function saveAnnotation(assetId: number): Promise<void> {
   try {
     await api(`/annotations/asset/${encodeURIComponent(assetId)}`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ drawingData: pngDeLaBoite(c, v), note, timestampSeconds: v.currentTime }),
+      body: JSON.stringify({ drawingData: pngDeLaBoite(c, v), note, timestampSeconds: tempsALEcran(v) }),
     });
   } catch {
     return;

@@ -5,15 +5,14 @@
 import { appeler, crochet } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
+import { tempsALEcran } from '../transport/image.js';
 import { formatTime, palette } from './commun.js';
 import { commentaireAffiche } from './fil.js';
 import { marqueurAffiche } from './marqueurs.js';
 import { rafraichirRetours } from './suivi.js';
 
-const positionDuLecteur = (): number => {
-  const t = lecteurDeLaFiche()?.currentTime;
-  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
-};
+/** The time of the frame on screen, which the note names. */
+const positionDuLecteur = (): number => tempsALEcran(lecteurDeLaFiche());
 const rendreLaFiche = () => appeler('renderViewer');
 const messageDe = (e: unknown) => (e instanceof Error ? e.message : '');
 const json = (corps: unknown): RequestInit['body'] => JSON.stringify(corps);

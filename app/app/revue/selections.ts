@@ -9,6 +9,7 @@ import { lecteurDeLaFiche } from '../fiche/aides.js';
 import { redrawScrubberTrackOnly } from '../transport/barre.js';
 import { fenetre, type Plage } from '../transport/etat.js';
 import { pourcentDansFenetre } from '../transport/regle.js';
+import { tempsALEcran } from '../transport/image.js';
 import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, timecodeFpsFor } from '../transport/temps.js';
 
 export const CORAIL = '#F0997B';
@@ -22,10 +23,8 @@ export interface Selection extends Plage {
 type Fichier = { id: number; media_type?: string | null; [champ: string]: unknown };
 
 const fichierDeLaBarre = (): Fichier => (globalThis.lastRenderedTransportFile ?? { id: Number(globalThis.viewerAssetId) || 0, fps: globalThis.currentViewerFps }) as Fichier;
-const tempsCourant = (): number => {
-  const t = lecteurDeLaFiche()?.currentTime;
-  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
-};
+/** The time of the frame on screen: IN and OUT are the frames seen. */
+const tempsCourant = (): number => tempsALEcran(lecteurDeLaFiche());
 const $ = (id: string) => document.getElementById(id);
 const rendreLaFiche = () => appeler('renderViewer');
 

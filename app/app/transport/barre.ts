@@ -11,6 +11,7 @@ import { estEnPleinEcran, majBoutonPleinEcran } from './plein-ecran.js';
 import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForAsset, observeWaveformResize } from './onde.js';
 import type { EtatDOnde } from './pics.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
+import { tempsALEcran } from './image.js';
 
 type Fichier = { id: number; file_name?: unknown; media_type?: unknown; duration_ms?: unknown; proxy_status?: unknown; [champ: string]: unknown };
 
@@ -224,7 +225,7 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   }
   const el = lecteurNomme();
   const jouant = !!el && !el.paused;
-  const t = el ? el.currentTime : 0;
+  const t = tempsALEcran(el);
   let onde = etatDeLOnde(f.id);
   // Never before the proxy is ready: a file still being written would be read and kept wrong.
   if (onde === undefined && f.proxy_status === 'ready') {
@@ -278,7 +279,7 @@ export function redrawScrubberTrackOnly(currentTime?: number): void {
   const f = globalThis.lastRenderedTransportFile;
   const p = piste();
   if (!f || !p) return;
-  const t = typeof currentTime === 'number' ? currentTime : (lecteurNomme()?.currentTime ?? 0);
+  const t = typeof currentTime === 'number' ? currentTime : tempsALEcran(lecteurNomme());
   const onde = etatDeLOnde(f.id);
   p.innerHTML = buildScrubberTrackInnerHtml(f, globalThis.lastRenderedTransportMarkers, t, onde);
   dessinerLOnde(onde, true);

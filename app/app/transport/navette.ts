@@ -8,6 +8,7 @@ import { cadenceDeLaFiche, lecteur, lecteurNomme } from './etat.js';
 import { poserIcone, renderCustomTransportBar } from './barre.js';
 import { estEnPleinEcran, quitterPleinEcran, toggleCustomFullscreen } from './plein-ecran.js';
 import { updateCustomPlayheadPosition } from './tete.js';
+import { allerALImage, imageALEcran, imageFinale, seCalerSurLImageVue } from './image.js';
 import { lierLesTouchesDeLaFiche } from './touches.js';
 
 export const PALIERS = [2, 4, 8] as const;
@@ -127,13 +128,15 @@ export function toggleCustomPlayPause(): void {
   arreter();
   if (enCours) return;
   if (el.paused) el.play().catch(() => undefined);
-  else el.pause();
+  else { el.pause(); seCalerSurLImageVue(el); }
 }
 
 export function figerLaLecture(): void {
   const el = lecteurNomme();
   if (!el || el.paused) return;
+  // Settled at once on the frame seen: the note written next takes that frame.
   el.pause();
+  seCalerSurLImageVue(el);
   const f = globalThis.lastRenderedTransportFile;
   if (f) renderCustomTransportBar(f, globalThis.lastRenderedTransportMarkers);
 }
@@ -145,12 +148,13 @@ export { actionDeLaTouche, natureDuFocus, type Focus, type Touche } from './touc
 function pasDImage(direction: number): void {
   const el = lecteur();
   if (!el) return;
+  // From the frame seen, counted in whole frames: repeated steps never drift between two frames.
+  const vue = imageALEcran(el);
   arreter();
   el.pause();
-  const fps = cadenceDeLaFiche();
-  // Counted in whole frames, so that repeated steps never drift between two frames.
-  const n = Math.round(el.currentTime * fps) + direction;
-  el.currentTime = Math.max(0, n) / fps;
+  const fin = imageFinale(el, cadenceDeLaFiche());
+  const n = Math.max(0, Math.min(vue + direction, fin ?? Infinity));
+  if (n !== vue) allerALImage(el, n);
 }
 
 /** What the card's key `action` (see touches.ts) does. */

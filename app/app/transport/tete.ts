@@ -1,6 +1,7 @@
 // The playhead follows the frames really presented (one update per video frame,
 // per display frame for sound), not the element's coarse time events. Each element
-// holds its own loop handle: cards opened in turn never share or stack loops.
+// holds its own loop handle: cards opened in turn never share or stack loops. What
+// the bar shows is the frame on screen (`image.ts`), which the loop keeps up to date.
 import { appeler, objetDeLaPage } from '../cadre/crochets.js';
 import { carteOuverte } from '../fiche/etat.js';
 import { dureeDuMedia, fenetre, lecteurNomme } from './etat.js';
@@ -8,6 +9,7 @@ import { redrawScrubberTrackOnly } from './barre.js';
 import { relancerSiBloque } from './relance.js';
 import { calerLaFenetre, pourcentDansFenetre } from './regle.js';
 import { displayTimecode } from './temps.js';
+import { noterLImagePresentee, oublierLImagePresentee, seCalerSurLImageVue, tempsALEcran } from './image.js';
 
 type Suivi = HTMLMediaElement & { _suiviTete?: number | null };
 type AvecImages = HTMLVideoElement & { requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number }) => void) => number };
@@ -29,22 +31,24 @@ export function updateCustomPlayheadPosition(instantPresente?: number): void {
     }
   }
   if (globalThis.pendingInPoint !== null && globalThis.pendingOutPoint === null) appeler('updatePendingSelectIndicator');
+  // The fill, the playhead and the timecode show the frame on screen, not the position.
+  const vu = tempsALEcran(el);
   const w = fenetre();
   let deplacee = false;
-  if (w.fin - w.debut > 0 && (t < w.debut || t > w.fin)) {
-    const n = calerLaFenetre(t, w.fin - w.debut, dureeDuMedia(el));
+  if (w.fin - w.debut > 0 && (vu < w.debut || vu > w.fin)) {
+    const n = calerLaFenetre(vu, w.fin - w.debut, dureeDuMedia(el));
     globalThis.customZoomStart = n.debut;
     globalThis.customZoomEnd = n.fin;
     deplacee = true;
   }
-  const pct = pourcentDansFenetre(t, fenetre());
+  const pct = pourcentDansFenetre(vu, fenetre());
   const fill = document.getElementById('customScrubberFill');
   if (fill) fill.style.width = `${pct.toFixed(3)}%`;
   const tete = document.getElementById('customScrubberPlayhead');
   if (tete) tete.style.setProperty('--pos', `${pct.toFixed(3)}%`);
   const tc = document.getElementById('customTransportCurrentTc');
   if (tc) {
-    const texte = displayTimecode(t, globalThis.lastRenderedTransportFile ?? { fps: globalThis.currentViewerFps });
+    const texte = displayTimecode(vu, globalThis.lastRenderedTransportFile ?? { fps: globalThis.currentViewerFps });
     if (tc.textContent !== texte) tc.textContent = texte;
   }
   appeler('suivreLaParole', t);
@@ -52,7 +56,7 @@ export function updateCustomPlayheadPosition(instantPresente?: number): void {
   if (ad && typeof ad.suivre === 'function') {
     try { ad.suivre(t); } catch (e) { console.warn('[transport] audiodescription :', e); }
   }
-  if (deplacee && carteOuverte() !== null) redrawScrubberTrackOnly(t);
+  if (deplacee && carteOuverte() !== null) redrawScrubberTrackOnly(vu);
 }
 
 export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
@@ -68,9 +72,13 @@ export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
   };
   const pas = (instant?: number) => {
     if (!el.isConnected) { s._suiviTete = null; return; }
+    if (parImage && instant !== undefined) noterLImagePresentee(el, instant);
     // Only the open card's player draws the bar.
     if (lecteurNomme() === el) updateCustomPlayheadPosition(instant);
-    if (el.paused || el.ended) { s._suiviTete = null; return; }
+    // Paused with a seek still running (the settling after a pause, a step), its own frame is still
+    // to come; at the end, the last frame may be presented after the end is reached. A request
+    // left waiting costs nothing: no frame is presented while the picture stands still.
+    if ((el.paused || el.ended) && !(parImage && (el.seeking || el.ended))) { s._suiviTete = null; return; }
     demander();
   };
   // A request left from before a pause may never be answered (no frame is presented while
@@ -83,6 +91,14 @@ export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
     demander();
   });
   el.addEventListener('seeked', () => { if (lecteurNomme() === el) updateCustomPlayheadPosition(); });
+  // The frame a seek shows is told by the first frame presented after it, also while paused:
+  // the loop runs until then, and ends there when the element is paused.
+  el.addEventListener('seeking', () => {
+    oublierLImagePresentee(el);
+    if (parImage && !s._suiviTete) demander();
+  });
+  el.addEventListener('pause', () => seCalerSurLImageVue(el));
+  el.addEventListener('emptied', () => oublierLImagePresentee(el));
   // The engine's own clock as a floor: when presented frames stall on a loaded machine, a
   // played range still stops at its end (its position is set to the end exactly).
   el.addEventListener('timeupdate', () => { if (!s._suiviTete && !el.paused && lecteurNomme() === el) updateCustomPlayheadPosition(); });

@@ -3,6 +3,7 @@ import { fenetre, lecteurNomme } from './etat.js';
 import { redrawScrubberTrackOnly } from './barre.js';
 import { calerLaFenetre, largeurDuCurseur, tempsDuPourcent } from './regle.js';
 import { Navette } from './navette.js';
+import { allerAuTemps, tempsALEcran } from './image.js';
 
 const etiquette = () => document.querySelector<HTMLElement>('#customTransportBar .custom-transport-zoom-btn');
 
@@ -10,7 +11,7 @@ export function handleZoomSliderInput(value: unknown): void {
   const niveau = Math.max(0, Math.min(95, Math.round(Number(value) || 0)));
   globalThis.customZoomLevel = niveau;
   const el = lecteurNomme();
-  const t = el ? el.currentTime : 0;
+  const t = tempsALEcran(el);
   const dEl = el ? el.duration : NaN;
   const largeurActuelle = globalThis.customZoomEnd - globalThis.customZoomStart;
   const D = Number.isFinite(dEl) && dEl > 0 ? dEl : (largeurActuelle > 0 ? largeurActuelle : 1);
@@ -34,7 +35,7 @@ export function resetTimelineZoom(): void {
   if (curseur) curseur.value = '0';
   const e = etiquette();
   if (e) e.textContent = 'Zoom : 100%';
-  redrawScrubberTrackOnly(el ? el.currentTime : 0);
+  redrawScrubberTrackOnly(tempsALEcran(el));
 }
 
 export function scrubberPercentFromEvent(event: { clientX: number }, trackEl: Element): number {
@@ -53,7 +54,8 @@ export function startScrubberDrag(event: MouseEvent): void {
   if (jouait) el.pause();
   const chercher = (e: { clientX: number }) => {
     const t = tempsDuPourcent(scrubberPercentFromEvent(e, p), fenetre());
-    if (Number.isFinite(t)) el.currentTime = Math.max(0, t);
+    // Onto the frame under the pointer, never on the edge between two.
+    if (Number.isFinite(t)) allerAuTemps(el, t);
   };
   chercher(event);
   const bouger = (e: MouseEvent) => chercher(e);

@@ -214,7 +214,9 @@ export function asservirVolet(principal: HTMLVideoElement, avant: HTMLVideoEleme
   };
   const verifier = (_instant?: number, image?: { mediaTime?: number }): void => {
     voletBoucle = null;
-    if (image && typeof image.mediaTime === 'number') presente = image.mediaTime;
+    // A frame reported while the main player seeks (the card settles it on the frame seen after a
+    // pause) may be one from before the seek: the seek's end realigns from its position.
+    if (image && typeof image.mediaTime === 'number' && !principal.seeking) presente = image.mediaTime;
     if (!avant.isConnected || !voletActif) return;
     // A busy page runs this callback late, after frames that already reached the screen: paused
     // meanwhile, the frame it reports is the one shown, and the overlay goes to it.

@@ -1,0 +1,40 @@
+// The numbers of the frame on screen, by tables: the frame of a time (also a presented
+// frame's time as the engine gives it, rounded to the microsecond), where a seek lands,
+// and the last frame of a duration whose sound outlasts the pictures.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { arriveeDansLImage, debutDeLImage, imageDuTemps, imageFinale } from './image.js';
+
+const NTSC = 30000 / 1001;
+/** A frame's start as a presented frame's metadata gives it: rounded to the microsecond. */
+const auMicro = (n: number, fps: number) => Math.round((n / fps) * 1e6) / 1e6;
+
+test('the frame of a time is the one that holds it, whatever the rounding of a frame start', () => {
+  const cas: Array<[number, number, number]> = [
+    [0, 25, 0], [-1, 25, 0], [0.0399, 25, 0], [0.04, 25, 1], [10.155, 25, 253], [13.52, 25, 338], [7.991, 25, 199],
+    [8.011, 25, 200], [1.06, 50, 53],
+  ];
+  for (const [t, fps, n] of cas) assert.equal(imageDuTemps(t, fps), n, `${t} s à ${fps}`);
+  // Every frame start, exact or given to the microsecond, and every landing point of a seek, name their own frame.
+  for (const fps of [23.976, 24, 25, 29.97, NTSC, 50, 59.94, 60000 / 1001]) {
+    for (let n = 0; n < 3 * 3600 * 60; n += 997) {
+      assert.equal(imageDuTemps(debutDeLImage(n, fps), fps), n, `début de ${n} à ${fps}`);
+      assert.equal(imageDuTemps(auMicro(n, fps), fps), n, `début de ${n} à ${fps}, au micro`);
+      assert.equal(imageDuTemps(arriveeDansLImage(n, fps), fps), n, `arrivée dans ${n} à ${fps}`);
+      // The landing point keeps clear of both edges by more than any rounding of a position.
+      const t = arriveeDansLImage(n, fps);
+      assert.ok(t - n / fps > 1e-3 / fps && (n + 1) / fps - t > 1e-3 / fps);
+    }
+  }
+  // Read back, a landing point stays within a hundredth of a second of its frame's time.
+  assert.ok(arriveeDansLImage(75, 25) - debutDeLImage(75, 25) < 0.01);
+});
+
+test('the last frame: the last one that ends within the duration', () => {
+  const cas: Array<[number, number, number | null]> = [
+    // Pictures alone; the sound a few milliseconds longer (encoder padding); a frame and a half of sound more.
+    [8, 25, 199], [8.010998, 25, 199], [30.023, 25, 749], [8.06, 25, 200],
+    [1001 / 30000 * 900, NTSC, 899], [0.04, 25, 0], [0.01, 25, 0], [NaN, 25, null], [0, 25, null], [Infinity, 25, null],
+  ];
+  for (const [duration, fps, n] of cas) assert.equal(imageFinale({ duration } as HTMLMediaElement, fps), n, `${duration} s à ${fps}`);
+});
