@@ -2,7 +2,7 @@
 // feature declares its keys and their help line with its command) plus the user's
 // workflow shortcuts, and the state and maps of the Tangent panel. Its own keys
 // ("?" from anywhere, Escape before anything behind it) are in touches.ts.
-import { aideDesCommandes } from '../cadre/commandes.js';
+import { aideDesCommandes, saisieDeTexte } from '../cadre/commandes.js';
 import { appeler, crochet, estPublie, publierLeModule } from '../cadre/crochets.js';
 // The commands declared today, in the order of the help's groups; a command
 // registered later by any module shows at the next opening all the same.
@@ -269,15 +269,8 @@ export function closeShortcutsPanel(): void {
   if (f) f.hidden = true;
 }
 
-const TYPES_NON_TEXTE = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']);
-
-/** Whether the keyboard focus is where a typed character lands. */
-export function saisieEnCours(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !TYPES_NON_TEXTE.has(el.type);
-  return (el as HTMLElement).isContentEditable === true;
-}
+/** Whether the keyboard focus is where a typed character lands: the page's one rule. */
+export const saisieEnCours = saisieDeTexte;
 
 lierLesTouchesDeLAide({
   montree: () => { const f = fenetre(); return f ? estMontree(f) : null; },

@@ -412,3 +412,22 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   await toast(page, 'Sélectionne un fichier ou ouvre un dossier avant d\'appliquer un workflow.');
   await page.context().close();
 });
+
+test('Alt+digit after ticking a tile applies the preset to the ticked file: a tick is no typing field', async () => {
+  const { page } = await ouvrir();
+  const corps: string[] = [];
+  await page.route('**/api/workflows/*/apply-*', (r) => {
+    corps.push(`${new URL(r.request().url()).pathname} ${r.request().postData()}`);
+    return r.fulfill({ status: 202, json: { queued: 1, skipped: 0, incompatible: 0 } });
+  });
+  await page.click('.folder-item');
+  const coche = `#grid .card[data-asset-id="${ids['A002.mov']}"] .card-coche`;
+  await page.hover(`#grid .card[data-asset-id="${ids['A002.mov']}"]`);
+  await page.click(coche);
+  await attendreQue(page, (id) => (window as any).selectedAssetIds?.has(id), ids['A002.mov']);
+  assert.equal(await page.evaluate((s) => document.activeElement === document.querySelector(s), coche), true, 'the click leaves the focus on the tick');
+  await page.keyboard.press('Alt+Digit2');
+  await toast(page, '1 fichier(s) en file');
+  assert.deepEqual(corps, [`/api/workflows/2/apply-selection ${JSON.stringify({ assetIds: [ids['A002.mov']] })}`]);
+  await page.context().close();
+});
