@@ -431,3 +431,33 @@ test('Alt+digit after ticking a tile applies the preset to the ticked file: a ti
   assert.deepEqual(corps, [`/api/workflows/2/apply-selection ${JSON.stringify({ assetIds: [ids['A002.mov']] })}`]);
   await page.context().close();
 });
+
+test('tiles follow proxies made by the transcode queue: drawn while the jobs wait, they fill in as the queue works', async () => {
+  const { page } = await ouvrir();
+  const a1 = ids['A001.mov'], a2 = ids['A002.mov'];
+  await page.click('.folder-item');
+  await page.waitForSelector(`#grid .card[data-asset-id="${a2}"]`);
+  // The queue held: the jobs wait, their files have no preview row yet when the view is drawn again.
+  await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: true }) });
+  try {
+    await page.click('.folder-item', { button: 'right' });
+    await page.click('#contextMenu .context-menu-item:has-text("Proxy H.264 léger")');
+    // The folder's earlier deliverables are queued as well: the two clips are what the tiles show.
+    await attendreQue(page, () => /^\d+ fichier\(s\) en file/.test(document.getElementById('toast')?.textContent ?? ''));
+    await page.click('#transcodeQueueClose');
+    await attendreQue(page, (x: number[]) => x.every((id) => (window as any).transcodeJobs.some((j: any) => j.asset_id === id && j.status === 'queued' && j.workflow_name === 'Proxy H.264 léger')), [a1, a2]);
+    const avant = await page.evaluate((x) => (window as any).assets.filter((a: any) => x.includes(a.id)).map((a: any) => a.proxy_status ?? null), [a1, a2]);
+    assert.deepEqual(avant.filter((s: string | null) => s === 'processing' || s === 'ready'), [], 'nothing is being made yet');
+  } finally {
+    await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: false }) });
+  }
+  // Without leaving the folder: both tiles get their proxy and their thumbnail, then the polls stop.
+  await attendreQue(page, (x: number[]) => {
+    const w = window as any;
+    return x.every((id) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready'
+      && (document.querySelector(`#grid .card[data-asset-id="${id}"][data-proxy-status="ready"] img.card-vignette`) as HTMLImageElement | null)?.naturalWidth);
+  }, [a1, a2]);
+  await attendreQue(page, () => (window as any).cadenceDeLaGrille() === null && (window as any).transcodePollTimer === null);
+  await page.screenshot({ path: join(CAPTURES, 'tuiles-suivent-la-file.png') });
+  await page.context().close();
+});
