@@ -4,6 +4,7 @@
 // ("?" from anywhere, Escape before anything behind it) are in touches.ts.
 import { aideDesCommandes, saisieDeTexte } from '../cadre/commandes.js';
 import { appeler, crochet, estPublie, publierLeModule } from '../cadre/crochets.js';
+import { touchesDeLaPlateforme } from '../cadre/plateforme.js';
 // The commands declared today, in the order of the help's groups; a command
 // registered later by any module shows at the next opening all the same.
 import { lierLesTouchesDeLAide } from './touches.js';
@@ -90,7 +91,7 @@ export function tableDeLOuverture(workflows: unknown): GroupeDeRaccourcis[] {
 /** One list of key caps, with the joint sign between two caps when there is one. */
 export function shortcutKeysHtml(touches: readonly string[], jointure?: string): string {
   const signe = jointure ? `<span class="aide-jointure">${echapper(jointure)}</span>` : '';
-  return touches.map((t) => `<kbd class="aide-touche">${echapper(t)}</kbd>`).join(signe);
+  return touches.map((t) => `<kbd class="aide-touche">${echapper(touchesDeLaPlateforme(t))}</kbd>`).join(signe);
 }
 
 /** One row: caps, "ou" and the other caps, then the text. A user's own row is never translated. */

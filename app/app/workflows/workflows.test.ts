@@ -306,7 +306,7 @@ test('a watched folder menu applies a preset to real files; the palette follows 
     gerer: [...document.querySelectorAll('#contextMenu .context-menu-item')].some((e) => e.textContent === 'Gérer les workflows…'),
     raccourci: document.querySelector('#contextMenu .context-menu-arrow')?.textContent,
   }));
-  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: '⌥1' });
+  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: 'Alt+1' });
   await page.click('#contextMenu .context-menu-item:has-text("H.264 — Livraison web")');
   await toast(page, '2 fichier(s) en file');
   assert.equal(compter(requetes, `POST /api/workflows/2/apply-folder`), 1);
