@@ -5,7 +5,7 @@
 interface NavigateurLu { platform?: string; userAgentData?: { platform?: string } }
 
 /** Whether the page runs on a Mac. */
-export function surMac(nav: NavigateurLu | undefined = (globalThis as { navigator?: NavigateurLu }).navigator): boolean {
+export function surMac(nav: NavigateurLu | undefined = typeof navigator === 'undefined' ? undefined : navigator): boolean {
   const p = nav?.userAgentData?.platform || nav?.platform || '';
   return /mac/i.test(p);
 }
