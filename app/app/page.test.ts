@@ -411,7 +411,7 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.waitForSelector('#contextMenu.visible');
   assert.equal(await page.textContent('#contextMenu .context-menu-note'), `${NOM_DU_FICHIER} · 320×180`);
   assert.equal(await page.locator('#contextMenu .context-menu-item >> text=/^Livrable/').count(), 3);
-  assert.equal(await page.textContent('#contextMenu .context-menu-item .context-menu-arrow'), '⌥1');
+  assert.equal(await page.textContent('#contextMenu .context-menu-item .context-menu-arrow'), 'Alt+1');
   await page.hover('#contextMenu .context-menu-plus[data-volet="workflows"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   assert.equal(await page.locator('#contextMenuVolet .context-menu-item >> text=/^Livrable/').count(), 5);

@@ -35,7 +35,8 @@ test('rows: caps side by side, joint sign, the alternative after "ou", escaped t
   const texte = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
   const ligne = (titre: string, i: number) => SHORTCUTS_REFERENCE.find((g) => g.titre === titre)!.lignes[i];
   assert.equal(texte(shortcutRowHtml(ligne('Séquences IN / OUT', 2))), '|S|ou|Entrée|Enregistrer la séquence|');
-  assert.equal(texte(shortcutRowHtml(ligne('Lecture', 2))), '|⇧|+|←|Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale|');
+  // Drawn outside a Mac: the modifier by its name.
+  assert.equal(texte(shortcutRowHtml(ligne('Lecture', 2))), '|Shift|+|←|Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale|');
   assert.equal(texte(shortcutRowHtml(ligne('Lecture', 1))), '|←|→|Image par image — vidéo comme audio|');
   assert.match(shortcutRowHtml({ touches: ['<b>'], texte: 'a & "b"', donnee: true }), /<kbd class="aide-touche">&lt;b&gt;<\/kbd>.*data-i18n-skip>a &amp; &quot;b&quot;</);
 });
@@ -177,7 +178,7 @@ test('tabs, maps for the language, foot notes, guided tour, backdrop', async () 
     largeur: document.querySelector('#shortcutsOverlay .aide-boite')!.getBoundingClientRect().width,
   }));
   assert.deepEqual(clavier.groupes, ['Aide', 'Lecture', 'Navigation dans la fiche', 'Retours', 'Séquences IN / OUT', 'Annotation', 'Bibliothèque', 'Workflows de transcodage']);
-  assert.deepEqual(clavier.workflow, ['⌥2Réglages']);
+  assert.deepEqual(clavier.workflow, ['Alt+2Réglages']);
   assert.equal(clavier.pied, 'Les raccourcis de lecture sont ignorés pendant la saisie d’un commentaire.');
   assert.equal(clavier.actif, true);
   assert.equal(clavier.cartesChargees, 0, 'no picture asked before the tab is shown');
@@ -226,7 +227,7 @@ test('in English: translated rows, the preset name left alone, the English maps'
   }));
   assert.deepEqual(vu.groupes, ['Help', 'Playback', 'Moving around the card', 'Feedback', 'IN / OUT selects', 'Annotation', 'Library', 'Transcoding workflows']);
   assert.equal(vu.ligneS, 'SorEnterSave the select');
-  assert.equal(vu.workflow, '⌥2Réglages');
+  assert.equal(vu.workflow, 'Alt+2Réglages');
   assert.equal(vu.titre, 'Help');
   assert.equal(vu.visite, 'Guided tour');
   assert.equal(vu.pied, 'Playback shortcuts are ignored while a comment is being typed.');

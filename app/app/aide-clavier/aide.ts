@@ -2,8 +2,9 @@
 // feature declares its keys and their help line with its command) plus the user's
 // workflow shortcuts, and the state and maps of the Tangent panel. Its own keys
 // ("?" from anywhere, Escape before anything behind it) are in touches.ts.
-import { aideDesCommandes } from '../cadre/commandes.js';
+import { aideDesCommandes, saisieDeTexte } from '../cadre/commandes.js';
 import { appeler, crochet, estPublie, publierLeModule } from '../cadre/crochets.js';
+import { touchesDeLaPlateforme } from '../cadre/plateforme.js';
 // The commands declared today, in the order of the help's groups; a command
 // registered later by any module shows at the next opening all the same.
 import { lierLesTouchesDeLAide } from './touches.js';
@@ -90,7 +91,7 @@ export function tableDeLOuverture(workflows: unknown): GroupeDeRaccourcis[] {
 /** One list of key caps, with the joint sign between two caps when there is one. */
 export function shortcutKeysHtml(touches: readonly string[], jointure?: string): string {
   const signe = jointure ? `<span class="aide-jointure">${echapper(jointure)}</span>` : '';
-  return touches.map((t) => `<kbd class="aide-touche">${echapper(t)}</kbd>`).join(signe);
+  return touches.map((t) => `<kbd class="aide-touche">${echapper(touchesDeLaPlateforme(t))}</kbd>`).join(signe);
 }
 
 /** One row: caps, "ou" and the other caps, then the text. A user's own row is never translated. */
@@ -269,15 +270,8 @@ export function closeShortcutsPanel(): void {
   if (f) f.hidden = true;
 }
 
-const TYPES_NON_TEXTE = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']);
-
-/** Whether the keyboard focus is where a typed character lands. */
-export function saisieEnCours(el: Element | null): boolean {
-  if (!el) return false;
-  if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !TYPES_NON_TEXTE.has(el.type);
-  return (el as HTMLElement).isContentEditable === true;
-}
+/** Whether the keyboard focus is where a typed character lands: the page's one rule. */
+export const saisieEnCours = saisieDeTexte;
 
 lierLesTouchesDeLAide({
   montree: () => { const f = fenetre(); return f ? estMontree(f) : null; },

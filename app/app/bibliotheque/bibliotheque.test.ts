@@ -75,6 +75,9 @@ test('adding folders through the bridge, browsing down and up, the breadcrumb', 
   await seule.context().close();
 
   const page = await pageAvecPont(navigateur, serveur.base, journal);
+  // Before any folder is added, the grid says what to do, not that a scan may be running.
+  await page.waitForSelector('#grid .grille-vide');
+  assert.equal(await page.textContent('#grid .grille-vide'), 'Aucun fichier indexé — ajoute un dossier pour commencer.');
   // A cancelled dialog sends nothing.
   const posts: string[] = [];
   page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/folders')) posts.push(r.postData() ?? ''); });

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  cadenceDuSondage, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
+  apercusEnFile, cadenceDuSondage, extensionDe, formatBytes, formatDurationShort, mediaTypeIcon, pictogrammeDuFichier,
   raisonDeReconstruction, signatureDeCarte, trierLesFichiers, versionProxy,
 } from './formats.js';
 
@@ -59,4 +59,18 @@ test('list sort: stable, by character codes, reversed, proxy ranks; the poll cad
   // Queued proxies are being made too: a view drawn before their slot opens must keep polling.
   assert.equal(cadenceDuSondage([f(1, { proxy_status: 'queued' }), f(2, { proxy_status: 'pending' })], false), 1500);
   assert.equal(cadenceDuSondage([f(1, { proxy_status: 'processing' })], true), 1500);
+  assert.equal(cadenceDuSondage([f(1, {})], false, true), 1500);
+  // The transcode queue's jobs that make a shown file's preview, waiting or running.
+  const proxy = JSON.stringify({ output: { kind: 'proxy' } });
+  const livrable = JSON.stringify({ output: { destination: 'subfolder' } });
+  const travaux = [
+    { id: 1, asset_id: 1, status: 'queued', settings_json: proxy },
+    { id: 2, asset_id: 2, status: 'processing', settings_json: proxy },
+    { id: 3, asset_id: 1, status: 'queued', settings_json: livrable },
+    { id: 4, asset_id: 9, status: 'queued', settings_json: proxy },
+    { id: 5, asset_id: 1, status: 'ready', settings_json: proxy },
+    { id: 'proxy-2', kind: 'proxy', asset_id: 2, status: 'queued' },
+    { id: 6, asset_id: 2, status: 'queued', settings_json: '{' },
+  ];
+  assert.deepEqual([...apercusEnFile([f(1, {}), f(2, {})], travaux)], ['1', '2', 'proxy-2']);
 });

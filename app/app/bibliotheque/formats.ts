@@ -77,11 +77,38 @@ export function raisonDeReconstruction(avant: string, apres: string): string {
   return 'aucune différence (le garde-fou aurait dû suffire)';
 }
 
-/** The grid poll's cadence for the shown files and the link. */
-export function cadenceDuSondage(fichiers: readonly FichierDeLaBibliotheque[], liaisonActive: boolean): number | null {
+/** A job of the transcode queue, as the grid reads it. */
+export interface TravailDeLaFile { id: number | string; asset_id?: number | null; status: string; kind?: string; settings_json?: string | null }
+
+/** Whether a job makes its file's preview: a preview task, or a workflow job of output kind proxy. */
+export function faitUnApercu(j: TravailDeLaFile): boolean {
+  if (j.kind === 'proxy') return true;
+  if (typeof j.settings_json !== 'string') return false;
+  try { return JSON.parse(j.settings_json)?.output?.kind === 'proxy'; } catch { return false; }
+}
+
+/**
+ * The jobs of the transcode queue, waiting or running, that make a shown file's preview. A
+ * workflow job writes its file's preview row only once it runs: until then only the queue
+ * tells that the tile is about to change.
+ */
+export function apercusEnFile(fichiers: readonly FichierDeLaBibliotheque[], travaux: readonly TravailDeLaFile[]): Set<string> {
+  const montres = new Set(fichiers.map((a) => a.id));
+  const ids = new Set<string>();
+  for (const j of travaux) {
+    if (j.status !== 'queued' && j.status !== 'processing') continue;
+    if (j.asset_id === null || j.asset_id === undefined || !montres.has(j.asset_id)) continue;
+    if (faitUnApercu(j)) ids.add(String(j.id));
+  }
+  return ids;
+}
+
+/** The grid poll's cadence for the shown files, the previews the transcode queue makes for them, and the link. */
+export function cadenceDuSondage(fichiers: readonly FichierDeLaBibliotheque[], liaisonActive: boolean, apercusEnAttente = false): number | null {
   // A queued proxy counts as being made: a view drawn while every requested proxy
   // still waits for its slot would otherwise never poll, and never show them ready.
   if (fichiers.some((a) => a.proxy_status === 'processing' || a.proxy_status === 'queued')) return GRILLE_GENERATION_MS;
+  if (apercusEnAttente) return GRILLE_GENERATION_MS;
   return liaisonActive ? GRILLE_LIAISON_MS : null;
 }
 

@@ -41,6 +41,8 @@ function messageVide(): string {
   if (g.vueDesDossiersVirtuels) return 'Aucun fichier n’est rangé dans un dossier virtuel pour l’instant.';
   if (g.viewingAllAssets) return 'Aucun fichier indexé — ajoute un dossier pour commencer.';
   if (g.currentProjectId != null) return 'Ce dossier virtuel est vide, sous-dossiers compris.';
+  // No folder watched yet: nothing is being scanned, the user has a folder to add.
+  if (g.currentFolderId == null && !(g.folders ?? []).length) return 'Aucun fichier indexé — ajoute un dossier pour commencer.';
   return 'Dossier vide — ou scan encore en cours.';
 }
 

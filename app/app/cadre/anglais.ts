@@ -11,6 +11,11 @@ export const EXACTS: Record<string, string> = {
   'Projection — Brisel': 'Projection — Brisel',
   'Streaming en direct — Brisel': 'Live stream — Brisel',
 
+  // The modifier keys as a system other than a Mac names them (cadre/plateforme.ts).
+  'Alt': 'Alt',
+  'Shift': 'Shift',
+  'Ctrl': 'Ctrl',
+
   // Welcome screen and top bar.
   'Commencer': 'Start',
   'Rechercher un fichier…': 'Search for a file…',

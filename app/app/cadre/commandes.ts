@@ -25,6 +25,23 @@ export interface Commande {
   avant?: boolean;
 }
 
+/** Input types where no character is typed: a key there is the page's, not the control's. */
+const TYPES_SANS_SAISIE = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']);
+
+/**
+ * Whether the focused element keeps the keys for itself: a text field (an input of a
+ * typing type), a text area, an editable element, a list to choose in. A button, a
+ * tick, a slider take no typing: the page's commands act over them, and a command
+ * that takes a key cancels the control's own use of it (Space pressing a button again).
+ */
+export function saisieDeTexte(el: Element | null): boolean {
+  if (!el || typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !TYPES_SANS_SAISIE.has(el.type);
+  return false;
+}
+
 export const commandesDeLaPage = creerRegistre<Commande>('commandesDeLaPage');
 
 /** Adds a command, or replaces the one of the same name where it stands. */

@@ -8,6 +8,7 @@ import './requete.js';
 import './dialogues.js';
 import './menu.js';
 import './fenetres.js';
+import { CLE_DE_L_ECRAN } from '../i18n/couche.js';
 
 installerLeMiroir();
 declarerLEtatDeLaPage();
@@ -221,11 +222,23 @@ function brancherLesBoutons(): void {
   });
 }
 
+/** The screen the page left when its language was switched (i18n/couche.ts writes it), read once. */
+function ecranApresLaBascule(): string | null {
+  try {
+    const ecran = sessionStorage.getItem(CLE_DE_L_ECRAN);
+    sessionStorage.removeItem(CLE_DE_L_ECRAN);
+    return ecran;
+  } catch {
+    return null;
+  }
+}
+
 if (typeof document !== 'undefined') {
   setupSidebarResize();
   brancherLesBoutons();
   // Every feature module ran before this script; one published later shows its button at the start.
   montrerLesBoutonsPublies();
+  if (ecranApresLaBascule() === 'bibliotheque') enterApp();
 }
 export const CadrePrincipal = { enterApp, setupSidebarResize };
 publierLeModule('CadrePrincipal', CadrePrincipal);

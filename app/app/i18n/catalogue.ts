@@ -39,6 +39,7 @@ const MOTIFS: Motif[] = [
   ...vumetre.MOTIFS,
   ...reglages.MOTIFS,
   ...workflows.MOTIFS,
+  ...loudness.MOTIFS,
   ...transport.MOTIFS,
   ...bibliotheque.MOTIFS_1,
   ...revue.MOTIFS,

@@ -341,6 +341,9 @@ function annoncer(langue: Langue): void {
   } catch { /* the desktop process keeps its language */ }
 }
 
+/** Read once by the frame at load: the screen to come back to after a switch of language. */
+export const CLE_DE_L_ECRAN = 'brisel-ecran-apres-bascule';
+
 export function demarrer(): BriselI18nPublie {
   const langue = langueRetenue(() => location.href, lireLeStockage);
   annoncer(langue);
@@ -355,6 +358,11 @@ export function demarrer(): BriselI18nPublie {
   const basculer = (vers?: Langue): void => {
     const cible: string = vers ?? (langue === 'fr' ? 'en' : 'fr');
     try { localStorage.setItem(CLE_DE_STOCKAGE, cible); } catch { /* reloads in the language it had */ }
+    // Switched from the library, the reloaded page goes back to the library, not to the welcome screen.
+    try {
+      const accueil = document.getElementById('welcomeScreen');
+      if (accueil && accueil.hidden) sessionStorage.setItem(CLE_DE_L_ECRAN, 'bibliotheque');
+    } catch { /* the welcome screen shows again */ }
     try {
       const apres = estLangue(cible) ? adresseApresBascule(location.href, cible) : location.href;
       if (apres !== location.href) history.replaceState(history.state, '', apres);

@@ -8,6 +8,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRISEL_EN } from './catalogue.js';
 import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
+import { CIBLES, decider } from '../../server/loudness/normalisation.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 /** The sources, not the compiled copies: build/app/app/i18n → app/app. */
@@ -509,7 +510,8 @@ export function messagesDuServeur(src: string): Array<{ ligne: number; texte: st
     const lit = js[k + 2];
     if (lit.genre !== 'chaine' && lit.genre !== 'gabarit') continue;
     const appel = j.genre === 'mot' && appels.has(j.valeur) && valeurDe(js[k + 1]) === '(';
-    const champ = j.genre === 'mot' && j.valeur === 'error' && valeurDe(js[k + 1]) === ':';
+    // An answer's `error`, and its `dit`: the sentence an answer carries for the page to show as it is.
+    const champ = j.genre === 'mot' && (j.valeur === 'error' || j.valeur === 'dit') && valeurDe(js[k + 1]) === ':';
     if ((appel || champ) && estDuTexteDInterface(lit.valeur)) sortie.push({ ligne: lit.ligne, texte: lit.valeur.trim() });
   }
   return sortie;
@@ -522,8 +524,9 @@ test('every French text of the page sources has its English', () => {
   assert.equal(manquants.length, 0, `Textes sans anglais (${manquants.length}) : donner leur anglais dans le fragment anglais.ts de leur dossier (app/app/<dossier>/anglais.ts, assemblé par app/app/i18n/catalogue.ts), ou, pour un texte qui n'atteint jamais la page, le mettre dans HORS_ECRAN de app/app/i18n/couverture.test.ts.\n${manquants.map(montrer).join('\n')}`);
 });
 
-// The server's modules are written apart from the pages: their messages are listed, never failed on.
-test('messages of the local server without English are listed', (t) => {
+// The server's refusals and sentences reach the page as they are (a toast, a line of the card):
+// each needs its English in a fragment of the pages, like a text of the pages themselves.
+test('every message of the local server has its English', (t) => {
   const racineServeur = join(RACINE_DES_PAGES, '..', 'server');
   const traducteur = new Traducteur(BRISEL_EN);
   const manquants: string[] = [];
@@ -539,6 +542,26 @@ test('messages of the local server without English are listed', (t) => {
   };
   parcourir(racineServeur);
   for (const ligne of manquants) t.diagnostic(ligne);
+  assert.deepEqual(manquants, [], 'messages du serveur sans anglais : donner leur anglais dans le fragment anglais.ts de la page qui les montre, ou dans i18n/anglais-commun.ts');
+});
+
+// A sentence the server builds from parts (a word chosen by a sign, figures) is read
+// whole by no source reader: the decisions themselves are made and read back in English.
+test('every sentence of a normalisation decision has its English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const mesures = [
+    { integratedLufs: -26.1, truePeakDbfs: -10 }, { integratedLufs: -18, truePeakDbfs: -3 }, { integratedLufs: -30, truePeakDbfs: -2 },
+    { integratedLufs: -23.05, truePeakDbfs: -4 }, { integratedLufs: -70, truePeakDbfs: -60 }, { integratedLufs: -18 }, { integratedLufs: -30 }, {},
+  ];
+  const sansAnglais: string[] = [];
+  for (const m of mesures) {
+    for (const c of CIBLES) {
+      const dit = decider(m as never, c.id).dit;
+      if (dit && traducteur.traduire(dit) === null) sansAnglais.push(dit);
+    }
+  }
+  assert.deepEqual([...new Set(sansAnglais)], []);
+  assert.equal(traducteur.traduire('Monter de 3.10 dB.'), 'Raise by 3.10 dB.');
 });
 
 test('the source reader finds shown texts and passes over code', () => {

@@ -136,5 +136,11 @@ test('the main page switched to English at run time', async () => {
   await page.screenshot({ path: join(dossierDesCaptures, 'aide-pupitre.png') });
   await page.keyboard.press('Escape');
   assert.equal(await page.isVisible('#shortcutsOverlay'), false);
+  // Back to French from the library's top bar: the page comes back on the library, not on the welcome screen.
+  await Promise.all([page.waitForEvent('load'), page.click('.topbar #langueBtn')]);
+  await page.waitForFunction(() => window.BriselI18n?.langue === 'fr');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.waitForSelector('#grid .card');
+  assert.equal(await page.isVisible('#welcomeScreen'), false);
   await ctx.close();
 });

@@ -382,6 +382,8 @@ export function pollIngestJob(jobId: number): void {
     else showToast(etat.filesOk ? 'Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).' : 'Copie terminée, mais certains fichiers ont échoué à la vérification.');
     void appeler('loadFolders');
     showIngestCompletion(etat, etat.status === 'error');
+    // The finished task joins the history shown beside it.
+    void chargerHistoriqueIngest();
   };
   const minuterie = setInterval(() => { void tour(); }, PERIODE_DU_SUIVI_MS);
   globalThis.ingestPollTimer = minuterie;

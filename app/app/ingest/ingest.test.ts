@@ -144,6 +144,8 @@ test('a copy from start to end: the three views, the downloads, the folder shown
   await p.screenshot({ path: join(CAPTURES, 'ingest-fin.png') });
 
   const [tache] = await serveur.appel('/api/ingest-jobs');
+  // The history beside it lists the finished task, the window still open.
+  await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${tache.job_uuid}"]`);
   const court = tache.job_uuid.slice(0, 8);
   const mhl = await telecharger(p, () => p.click('#ingestActions >> text=⬇ Copie du rapport MHL'));
   const generation = readFileSync(join(dest, 'ascmhl', (await serveur.appel(`/api/ingest-jobs/${tache.job_uuid}/verification`)).historique.generation));

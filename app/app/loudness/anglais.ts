@@ -1,5 +1,7 @@
 // English of the card's loudness block:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
+import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
   // The card's loudness block.
@@ -24,5 +26,20 @@ export const EXACTS: Record<string, string> = {
   'EBU R128': 'EBU R128',
   'ATSC A/85': 'ATSC A/85',
   'Écoute en ligne': 'Online listening',
+  'Ce fichier n’a pas encore été mesuré.': 'This file has not been measured yet.',
+  'Ce fichier est silencieux ou presque — il n’y a rien à normaliser.': 'This file is silent or nearly so — there is nothing to normalise.',
+  'La crête vraie n’a pas été mesurée : impossible de garantir qu’on n’écrête pas.': 'The true peak was not measured: no way to guarantee there is no clipping.',
 
 };
+
+/** A figure as the local server writes it in its sentences. */
+const N = String.raw`(-?\d+(?:\.\d+)?)`;
+
+export const MOTIFS: Motif[] = [
+  // What the local server says of a normalisation to a target.
+  m('Monter de ', String.raw`^Monter de ${N} dB\.$`, 'Raise by $1 dB.'),
+  m('Baisser de ', String.raw`^Baisser de ${N} dB\.$`, 'Lower by $1 dB.'),
+  m('La crête n’a pas été mesurée, mais baisser', String.raw`^Baisser de ${N} dB\. La crête n’a pas été mesurée, mais baisser ne peut pas la faire dépasser\.$`, 'Lower by $1 dB. The peak was not measured, but lowering cannot make it go over.'),
+  m('Déjà à la cible, à ', String.raw`^Déjà à la cible, à ${N} dB près\.$`, 'Already on target, within $1 dB.'),
+  m('La crête vraie interdit ce gain', String.raw`^La crête vraie interdit ce gain : ${N} dBTP dépasserait ${N} dBTP\. Sans toucher à la dynamique, on plafonne à ${N} LUFS — ${N} LU sous la cible\.$`, 'The true peak forbids this gain: $1 dBTP would go over $2 dBTP. Without touching the dynamics, the ceiling is $3 LUFS — $4 LU under the target.'),
+];

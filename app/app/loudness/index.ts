@@ -124,10 +124,10 @@ export function normDessiner(assetId: number, reponse: ReponseNormalisation): vo
     corps = '<div class="fiche-ligne loudness-ok">Déjà à la cible — rien à fabriquer.</div>';
   } else if (d.possible) {
     const apres = typeof d.creteApres === 'number' ? ` <span>La crête passerait à ${d.creteApres.toFixed(1)} dBTP.</span>` : '';
-    corps = `<div class="fiche-ligne"><span data-i18n-skip>${escapeHtmlText(d.dit ?? '')}</span>${apres} <b>L’étendue dynamique n’est pas touchée.</b></div>`
+    corps = `<div class="fiche-ligne"><span>${escapeHtmlText(d.dit ?? '')}</span>${apres} <b>L’étendue dynamique n’est pas touchée.</b></div>`
       + `<button type="button" class="btn btn-principal loudness-large" data-loudness="normaliser" data-cible="${escapeHtmlText(choisie.id)}" data-id="${assetId}">Normaliser…</button>`;
   } else {
-    corps = `<div class="fiche-ligne loudness-avert" data-i18n-skip>${escapeHtmlText(d.dit ?? '')}</div>`;
+    corps = `<div class="fiche-ligne loudness-avert">${escapeHtmlText(d.dit ?? '')}</div>`;
   }
   const note = choisie.norme === false ? '<div class="fiche-ligne fiche-pale">Convention répandue — ce n’est pas une norme.</div>' : '';
   const html = `<div class="fiche-ligne">Normaliser vers</div><div class="loudness-rail">${rail}</div>${corps}${note}`;

@@ -46,6 +46,17 @@ export const EXACTS: Record<string, string> = {
   'Note (facultatif)': 'Note (optional)',
   'Effacer': 'Clear',
   'Annotation enregistrée.': 'Drawing saved.',
+  // The local server's refusals of the review routes and of its closing.
+  'Exporte la review d’abord. Sans cette trace, les commentaires, les dessins et le verdict ne seraient plus nulle part.': 'Export the review first. Without this record, the comments, the drawings and the verdict would be nowhere any more.',
+  'Ce fichier n’est pas un export de review Brisel.': 'This file is not a Brisel review export.',
+  'Sélection introuvable.': 'Select not found.',
+  'timestampSeconds et text sont requis.': 'timestampSeconds and text are required.',
+  'text est requis.': 'text is required.',
+  'Commentaire introuvable.': 'Comment not found.',
+  'timestampSeconds est requis.': 'timestampSeconds is required.',
+  'timestampSeconds et drawingData sont requis.': 'timestampSeconds and drawingData are required.',
+  'Le dessin doit être une image PNG.': 'The drawing must be a PNG image.',
+  'inSeconds et outSeconds sont requis.': 'inSeconds and outSeconds are required.',
 };
 
 export const MOTIFS: Motif[] = [
@@ -56,4 +67,5 @@ export const MOTIFS: Motif[] = [
   m(' traités', String.raw`^(\d+)/(\d+) traités$`, '$1/$2 done'),
   m('Traité le ', String.raw`^Traité le ([\s\S]+?) — cliquer pour rouvrir$`, 'Done on $1 — click to reopen'),
   m("Échec de l'export ", String.raw`^Échec de l'export ([\s\S]+?)\.$`, 'The $1 export failed.'),
+  m('La review a bougé depuis le dernier export ', String.raw`^La review a bougé depuis le dernier export \(([\d-]+)\)\. Réexporte-la : la trace ne la décrit plus\.$`, 'The review has changed since the last export ($1). Export it again: the record no longer describes it.'),
 ];

@@ -2,16 +2,21 @@
 // the key, the focus and whether a player is there), and one command per line of
 // the keyboard help, each with its keys and text. What an action does is bound
 // by navette.ts when the transport loads; until then the keys do nothing.
-import { inscrireUneCommande, type Commande } from '../cadre/commandes.js';
+import { inscrireUneCommande, saisieDeTexte, type Commande } from '../cadre/commandes.js';
 import { objetDeLaPage } from '../cadre/crochets.js';
 
+/**
+ * Where the focus is, for the card's keys. 'champ': a text field, which keeps every key;
+ * 'bouton': a control of a window shown over the card (a dialog's button), which keeps
+ * Space and Enter, its own validation; 'aucun': the player's keys act, over a button,
+ * a tick or a slider of the card too (the action cancels the control's own use of the key).
+ */
 export type Focus = 'champ' | 'bouton' | 'aucun';
 export function natureDuFocus(el: Element | null): Focus {
   if (!el) return 'aucun';
-  if (el instanceof HTMLElement && el.isContentEditable) return 'champ';
-  const tag = el.tagName;
-  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return 'champ';
-  if (tag === 'BUTTON') return 'bouton';
+  if (saisieDeTexte(el)) return 'champ';
+  const controle = el.tagName === 'BUTTON' || el.tagName === 'INPUT' || el.getAttribute('role') === 'button';
+  if (controle && !el.closest('#viewerOverlay')) return 'bouton';
   return 'aucun';
 }
 

@@ -317,6 +317,49 @@ test('keys: a letter typed in a field adds nothing; Space on a focused bar butto
   await page.context().close();
 });
 
+test('keys after a click on a card button: Space plays and pauses without pressing the button again; a dialog button keeps Space', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  const meter = '#audioMeterToggle';
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="son"]');
+  await page.waitForSelector(meter);
+  await page.evaluate((s) => {
+    const w = window as any;
+    w.__clicsDuVumetre = 0;
+    document.addEventListener('click', (e) => { if ((e.target as Element).closest?.(s)) w.__clicsDuVumetre++; }, true);
+  }, meter);
+  await page.click(meter);
+  await attendreQue(page, (s) => document.querySelector(s)?.textContent === 'Désactiver', meter);
+  // The focus stays where the click put it, on the card's button.
+  assert.equal(await page.evaluate((s) => document.activeElement === document.querySelector(s), meter), true);
+  const lecture = () => page.evaluate(() => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  assert.equal(await lecture(), false);
+  assert.deepEqual(await page.evaluate((s) => [(window as any).__clicsDuVumetre, document.querySelector(s)?.textContent], meter), [1, 'Désactiver']);
+  // A tick of the card is no typing field either: M puts a marker over it.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__marqueurs = 0; w.addMarker = () => { w.__marqueurs++; };
+    const c = document.createElement('input');
+    c.type = 'checkbox'; c.id = 'cocheEssai';
+    document.getElementById('viewerSidebar')!.prepend(c);
+  });
+  await page.click('#cocheEssai');
+  await page.keyboard.press('m');
+  assert.equal(await page.evaluate(() => (window as any).__marqueurs), 1);
+  // A button of a dialog shown over the card keeps Space: it answers the dialog, the player stays paused.
+  await page.evaluate(() => { (window as any).__reponse = (window as any).customConfirm('Essai ?').then((v: boolean) => { (window as any).__repondu = v; }); });
+  await page.focus('#customConfirmOk');
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => (window as any).__repondu === true);
+  assert.equal(await lecture(), false);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
 test('the timecode mode switches per family with its toast and key; a sound file shows milliseconds first', async () => {
   const page = await nouvellePage();
   await ouvrir(page, 'voix.wav');

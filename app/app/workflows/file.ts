@@ -157,6 +157,8 @@ export async function refreshTranscodeQueue(): Promise<void> {
   globalThis.transcodeJobs = Array.isArray(r?.jobs) ? r.jobs : [];
   globalThis.transcodePaused = !!r?.paused;
   updateTranscodeBadge(Number(r?.active) || 0);
+  // The grid follows the previews this queue makes for the files it shows.
+  appeler('updateGridPolling');
   if (!montre()) return;
   if (appuiDansLaListe) { redessinEnAttente = true; return; }
   dessinerLaFile();

@@ -7,7 +7,7 @@ import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { MARKER_COLORS } from '../cadre/dialogues.js';
 import {
-  bitrateToMbps, codecAudio, codecVideo, conteneursOfferts, estProxy, libelleDeFrequence, modesAudio, previewOutputName, realigner,
+  bitrateToMbps, codecAudio, codecVideo, conteneursOfferts, estProxy, formatShortcut, libelleDeFrequence, modesAudio, previewOutputName, realigner,
   type CodecCatalogue, type Workflow,
 } from './regles.js';
 
@@ -298,7 +298,7 @@ const APPLIQUE_A = [
   { id: 'all', label: 'Tous les médias' }, { id: 'video', label: 'Vidéo' }, { id: 'video+sequence', label: 'Vidéo + séquences + DCP' },
   { id: 'sequence', label: "Suites d'images" }, { id: 'dcp', label: 'DCP uniquement' }, { id: 'audio', label: 'Audio' }, { id: 'image', label: 'Images fixes' },
 ];
-const RACCOURCIS = [{ id: '', label: 'Aucun' }, ...[1, 2, 3, 4, 5].map((n) => ({ id: `alt+${n}`, label: `⌥${n}` }))];
+const RACCOURCIS = [{ id: '', label: 'Aucun' }, ...[1, 2, 3, 4, 5].map((n) => ({ id: `alt+${n}`, label: formatShortcut(`alt+${n}`) }))];
 const ESPACES = [
   { id: 'source', label: 'Source (inchangée)' }, { id: 'bt709', label: 'Rec.709' }, { id: 'bt2020', label: 'Rec.2020 (HDR)' }, { id: 'p3', label: 'DCI-P3' },
 ];

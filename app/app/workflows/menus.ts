@@ -2,6 +2,7 @@
 // and the Alt+digit shortcuts. A target travels inside each entry's closure: a file or
 // folder name never becomes markup or handler text.
 import { appeler, crochet } from '../cadre/crochets.js';
+import { saisieDeTexte } from '../cadre/commandes.js';
 import { api, showToast } from '../cadre/requete.js';
 import type { LigneDeMenu } from '../cadre/menu.js';
 import { WORKFLOWS_EN_COURT, estProxy, formatShortcut, messageDEnfilage, toucheDuRaccourci, type Workflow } from './regles.js';
@@ -79,17 +80,12 @@ export async function applyWorkflow(workflowId: number, cible: unknown): Promise
   void appeler('loadAssets');
 }
 
-function dansUnChamp(cible: EventTarget | null): boolean {
-  const e = (cible ?? document.activeElement) as HTMLElement | null;
-  if (!e || !(e instanceof HTMLElement)) return false;
-  return e.tagName === 'INPUT' || e.tagName === 'TEXTAREA' || e.tagName === 'SELECT' || e.isContentEditable;
-}
-
 /** Alt with a digit of the main row applies the first workflow carrying that shortcut. */
 export async function surRaccourci(e: KeyboardEvent): Promise<void> {
   const touche = toucheDuRaccourci(e);
   if (!touche) return;
-  if (dansUnChamp(e.target) || dansUnChamp(document.activeElement)) return;
+  // Typing never starts an encode; a ticked tile or a pressed button keeps nothing of Alt.
+  if (saisieDeTexte(e.target as Element | null) || saisieDeTexte(document.activeElement)) return;
   const w = liste().find((x) => x.shortcut === 'alt+' + touche);
   if (!w || w.id === undefined) return;
   e.preventDefault();

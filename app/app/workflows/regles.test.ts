@@ -51,7 +51,11 @@ test('bitrateToMbps, formatBytesShort, formatShortcut and escapeHtmlText', () =>
   for (const [v, t] of [[0, '—'], [null, '—'], [512, '512 o'], [1536, '1.5 Ko'], [12 * 1024 ** 2, '12 Mo'], [3 * 1024 ** 4, '3.0 To']] as const) {
     assert.equal(formatBytesShort(v), t, String(v));
   }
-  for (const [v, t] of [['alt+1', '⌥1'], ['alt+shift+3', '⌥⇧3'], [null, ''], ['', '']] as const) assert.equal(formatShortcut(v), t);
+  // A Mac shows the glyphs, any other system the words on its keys.
+  for (const [v, mac, t] of [['alt+1', true, '⌥1'], ['alt+shift+3', true, '⌥⇧3'], ['alt+1', false, 'Alt+1'], ['alt+shift+3', false, 'Alt+Shift+3'], [null, true, ''], ['', false, '']] as const) {
+    assert.equal(formatShortcut(v, mac), t, `${v} ${mac}`);
+  }
+  assert.equal(formatShortcut('alt+2'), 'Alt+2', 'no Mac here');
   assert.equal(escapeHtmlText(`<b>"l'a" & co</b>`), '&lt;b&gt;&quot;l&#39;a&quot; &amp; co&lt;/b&gt;');
   assert.equal(escapeHtmlText(null), '');
 });

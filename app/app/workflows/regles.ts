@@ -3,6 +3,8 @@
 // realignment of a working copy after a change, the queue's texts and the palette's
 // place. Imported by the page modules and by the tests alike.
 
+import { surMac, touchesDeLaPlateforme } from '../cadre/plateforme.js';
+
 export interface Profil { id: string; label: string; pixFmt?: string }
 export interface Choix { id: string; label: string }
 export interface ReglageDeCodec { id: string; label: string; defaut: string; aide?: string; choix: readonly Choix[]; avance?: boolean }
@@ -49,9 +51,10 @@ export function escapeHtmlText(text: unknown): string {
   return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-export function formatShortcut(shortcut: unknown): string {
+/** A preset's shortcut as this machine names its keys: "alt+1" shows as "⌥1" on a Mac, "Alt+1" elsewhere. */
+export function formatShortcut(shortcut: unknown, mac: boolean = surMac()): string {
   if (!shortcut) return '';
-  return String(shortcut).replace('alt+', '⌥').replace('shift+', '⇧');
+  return touchesDeLaPlateforme(String(shortcut).replace('alt+', '⌥').replace('shift+', '⇧'), mac);
 }
 
 /** A label cut before its first opening parenthesis when it ends with a closing one. */

@@ -307,7 +307,7 @@ test('a watched folder menu applies a preset to real files; the palette follows 
     gerer: [...document.querySelectorAll('#contextMenu .context-menu-item')].some((e) => e.textContent === 'Gérer les workflows…'),
     raccourci: document.querySelector('#contextMenu .context-menu-arrow')?.textContent,
   }));
-  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: '⌥1' });
+  assert.deepEqual(menu, { note: DOSSIER_PIEGE, rubriques: ['Générer un proxy', 'Générer un livrable'], gerer: true, raccourci: 'Alt+1' });
   await page.click('#contextMenu .context-menu-item:has-text("H.264 — Livraison web")');
   await toast(page, '2 fichier(s) en file');
   assert.equal(compter(requetes, `POST /api/workflows/2/apply-folder`), 1);
@@ -411,5 +411,54 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
   await page.evaluate(() => { const w = window as any; w.selectedAssetIds = new Set(); w.currentFolderId = null; });
   await page.keyboard.press('Alt+Digit1');
   await toast(page, 'Sélectionne un fichier ou ouvre un dossier avant d\'appliquer un workflow.');
+  await page.context().close();
+});
+
+test('Alt+digit after ticking a tile applies the preset to the ticked file: a tick is no typing field', async () => {
+  const { page } = await ouvrir();
+  const corps: string[] = [];
+  await page.route('**/api/workflows/*/apply-*', (r) => {
+    corps.push(`${new URL(r.request().url()).pathname} ${r.request().postData()}`);
+    return r.fulfill({ status: 202, json: { queued: 1, skipped: 0, incompatible: 0 } });
+  });
+  await page.click('.folder-item');
+  const coche = `#grid .card[data-asset-id="${ids['A002.mov']}"] .card-coche`;
+  await page.hover(`#grid .card[data-asset-id="${ids['A002.mov']}"]`);
+  await page.click(coche);
+  await attendreQue(page, (id) => (window as any).selectedAssetIds?.has(id), ids['A002.mov']);
+  assert.equal(await page.evaluate((s) => document.activeElement === document.querySelector(s), coche), true, 'the click leaves the focus on the tick');
+  await page.keyboard.press('Alt+Digit2');
+  await toast(page, '1 fichier(s) en file');
+  assert.deepEqual(corps, [`/api/workflows/2/apply-selection ${JSON.stringify({ assetIds: [ids['A002.mov']] })}`]);
+  await page.context().close();
+});
+
+test('tiles follow proxies made by the transcode queue: drawn while the jobs wait, they fill in as the queue works', async () => {
+  const { page } = await ouvrir();
+  const a1 = ids['A001.mov'], a2 = ids['A002.mov'];
+  await page.click('.folder-item');
+  await page.waitForSelector(`#grid .card[data-asset-id="${a2}"]`);
+  // The queue held: the jobs wait, their files have no preview row yet when the view is drawn again.
+  await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: true }) });
+  try {
+    await page.click('.folder-item', { button: 'right' });
+    await page.click('#contextMenu .context-menu-item:has-text("Proxy H.264 léger")');
+    // The folder's earlier deliverables are queued as well: the two clips are what the tiles show.
+    await attendreQue(page, () => /^\d+ fichier\(s\) en file/.test(document.getElementById('toast')?.textContent ?? ''));
+    await page.click('#transcodeQueueClose');
+    await attendreQue(page, (x: number[]) => x.every((id) => (window as any).transcodeJobs.some((j: any) => j.asset_id === id && j.status === 'queued' && j.workflow_name === 'Proxy H.264 léger')), [a1, a2]);
+    const avant = await page.evaluate((x) => (window as any).assets.filter((a: any) => x.includes(a.id)).map((a: any) => a.proxy_status ?? null), [a1, a2]);
+    assert.deepEqual(avant.filter((s: string | null) => s === 'processing' || s === 'ready'), [], 'nothing is being made yet');
+  } finally {
+    await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: false }) });
+  }
+  // Without leaving the folder: both tiles get their proxy and their thumbnail, then the polls stop.
+  await attendreQue(page, (x: number[]) => {
+    const w = window as any;
+    return x.every((id) => w.assets.find((a: any) => a.id === id)?.proxy_status === 'ready'
+      && (document.querySelector(`#grid .card[data-asset-id="${id}"][data-proxy-status="ready"] img.card-vignette`) as HTMLImageElement | null)?.naturalWidth);
+  }, [a1, a2]);
+  await attendreQue(page, () => (window as any).cadenceDeLaGrille() === null && (window as any).transcodePollTimer === null);
+  await page.screenshot({ path: join(CAPTURES, 'tuiles-suivent-la-file.png') });
   await page.context().close();
 });
