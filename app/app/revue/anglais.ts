@@ -4,6 +4,8 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // A review trace sent back after its file was written, that no export of ours made.
+  'Cette trace ne vient pas d’un export de review Brisel.': 'This trace does not come from a Brisel review export.',
   // The review notes of the card.
   'Répondre': 'Reply',
   'Modifier': 'Edit',
