@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { attendreLesScans, clip, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
+import { clip, indexerAvecApercus, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
 
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 30);
 const journal: string[] = [];
@@ -20,16 +20,7 @@ try {
   const media = join(serveur.racine, 'media', 'Rushes');
   mkdirSync(media, { recursive: true });
   clip(join(media, 'plan_banc.mov'), '640x360', 4);
-  const dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: media }) })).id;
-  await attendreLesScans(serveur);
-  const id: number = (await serveur.appel(`/api/assets?folderId=${dossier}`)).files[0].id;
-  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
-  for (const limite = Date.now() + 120_000; ;) {
-    const f = (await serveur.appel(`/api/assets?folderId=${dossier}`)).files[0];
-    if (f.proxy_status === 'ready') break;
-    if (f.proxy_status === 'error' || Date.now() > limite) throw new Error(`proxy : ${f.proxy_status}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const id = (await indexerAvecApercus(serveur, media, ['plan_banc.mov'])).ids['plan_banc.mov'];
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
   await page.waitForSelector(`#grid .card[data-asset-id="${id}"]`);
   await page.evaluate((n) => (window as any).openViewer(n), id);
