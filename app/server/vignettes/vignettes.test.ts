@@ -80,9 +80,11 @@ describe('baking', () => {
     assert.equal(await fabriquer(p), false);
     const casse = join(dossier, '7_casse_proxy.mp4');
     writeFileSync(casse, 'pas une vidéo');
+    // A date in whole seconds, which the file system keeps exactly: set again below, it is the same date to the nanosecond.
+    const date = Math.floor(statSync(casse).mtimeMs / 1000) - 60;
+    utimesSync(casse, date, date);
     assert.equal(await fabriquer(casse), false);
     // Remembered: no second run. The file becomes a good video under the same date: a run would make its thumbnail.
-    const date = statSync(casse).mtime;
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=1:s=160x90:r=25', '-pix_fmt', 'yuv420p', '-f', 'mp4', casse);
     utimesSync(casse, date, date);
     assert.equal(await fabriquer(casse), false);
