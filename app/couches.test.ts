@@ -16,7 +16,7 @@ const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DOSSIERS_PARTAGES = new Set(['base', 'outils', 'db', 'reglages', 'suppleants']);
 const FICHIERS_PARTAGES = new Set(['erreurs.ts', 'module.ts', 'reglages.ts', 'dossiers-media.ts', 'pdf.ts', 'processus.ts']);
 /** The assembly and the start: they may import every feature. */
-const FICHIERS_D_ASSEMBLAGE = new Set(['app.ts', 'assemblage.ts', 'demarrage.ts', 'test-aide.ts']);
+const FICHIERS_D_ASSEMBLAGE = new Set(['app.ts', 'assemblage.ts', 'demarrage.ts', 'serveur.essais.ts']);
 
 interface Import {
   cible: string;
@@ -69,7 +69,7 @@ function importsDe(fichier: string): Import[] {
 const FICHIERS = fichiersTs(join(RACINE, 'app'));
 const IMPORTS = new Map(FICHIERS.map((f) => [f, importsDe(f)]));
 // Test files and their helpers. Benches are none of them: they live under bancs/, outside app/.
-const estUnEssai = (f: string) => /\.(test|essais)\.ts$/.test(f) || /\/essais\.ts$/.test(f);
+const estUnEssai = (f: string) => /\.(test|essais)\.ts$/.test(f);
 
 /** Every import of a file under `de` that reaches under one of `interdits`, as "file -> target". */
 function violations(de: (f: string) => boolean, interdit: (cible: string, depuis: string) => boolean): string[] {
@@ -211,18 +211,18 @@ describe('layers', () => {
     const i = (cible: string, typeSeul = false): Import => ({ cible, typeSeul, dynamique: false });
     const essai = new Map<string, Import[]>([
       ['app/server/aide.ts', [i('app/server/app.ts')]],
-      ['app/server/a/essais.ts', [i('app/server/aide.ts')]],
+      ['app/server/a/a.essais.ts', [i('app/server/aide.ts')]],
       ['app/server/a/y.test.ts', [i('app/server/aide.ts'), i('app/server/app.ts')]],
       ['app/server/a/w.ts', [i('app/server/assemblage.ts', true)]],
       ['app/server/a/x.banc.ts', [i('app/server/aide.ts')]],
-      ['app/server/a/z.ts', [i('app/server/a/essais.ts')]],
+      ['app/server/a/z.ts', [i('app/server/a/a.essais.ts')]],
       ['app/server/a/index.ts', [i('app/server/a/z.ts'), i('app/server/module.ts')]],
     ]);
     assert.deepEqual(versLApplication(essai), [
       'app/server/a/index.ts -> app/server/a/z.ts',
       'app/server/a/w.ts -> app/server/assemblage.ts',
       'app/server/a/x.banc.ts -> app/server/aide.ts',
-      'app/server/a/z.ts -> app/server/a/essais.ts',
+      'app/server/a/z.ts -> app/server/a/a.essais.ts',
     ]);
   });
 

@@ -655,7 +655,7 @@ test('screenshot of the main page', async () => {
 
 
 test('the desktop process prints the page console lines through its real bridge', async () => {
-  const essais = await import(pathToFileURL(join(ICI, '..', 'bureau', 'essais.js')).href);
+  const essais = await import(pathToFileURL(join(ICI, '..', 'bureau', 'bureau.essais.js')).href);
   const racine = mkdtempSync(join(tmpdir(), 'brisel-bureau-page-'));
   const port: number = await essais.portLibre();
   const lignes: string[] = [];

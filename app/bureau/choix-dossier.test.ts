@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
 
 describe('choix d’un dossier sans sélecteur du système', () => {
   let b: BureauDEssai;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
-import { attendre, lancerBureauDEssai, portLibre } from './essais.js';
+import { attendre, lancerBureauDEssai, portLibre } from './bureau.essais.js';
 import { lireOptions, lirePort } from './options.js';
 import { prendreLeVerrou } from './verrou.js';
 

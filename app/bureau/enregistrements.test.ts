@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
-import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
 
 // The functions handed to `evaluate` run in the page; this project has no DOM types.
 declare const window: any;

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
 import { executer } from '../commun/executer.js';
-import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { affichageVirtuel, attendre, lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
 
 const ECRAN = { largeur: 1920, hauteur: 1200 };
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Fenetre } from '../coquille/coquille.js';
 import { pageDe } from '../coquille/chromium.js';
-import { lancerBureauDEssai, type BureauDEssai, attendre } from './essais.js';
+import { lancerBureauDEssai, type BureauDEssai, attendre } from './bureau.essais.js';
 import { ChoixDePeripheriques } from './peripheriques.js';
 
 

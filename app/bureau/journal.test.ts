@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import type { Page } from 'playwright-core';
-import { attendre, lancerBureauDEssai, type BureauDEssai } from './essais.js';
+import { attendre, lancerBureauDEssai, type BureauDEssai } from './bureau.essais.js';
 import { debogageDemande } from './options.js';
 
 describe('journal des pages dans le terminal', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { pageDe } from '../coquille/chromium.js';
-import { lancerBureauDEssai, attendre } from './essais.js';
+import { lancerBureauDEssai, attendre } from './bureau.essais.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { lireLangueRetenue, libelle, titre, texteDe, MENUS_TRADUITS } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele } from './menus.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
-import { lancerBureauDEssai, type BureauDEssai, attendre } from './essais.js';
+import { lancerBureauDEssai, type BureauDEssai, attendre } from './bureau.essais.js';
 import { OPERATIONS_COMPLETES, OPERATIONS_DIRECT } from './pont.js';
 
 

@@ -14,7 +14,7 @@ import { creerFileDeTravaux } from '../server/base/file-de-travaux.js';
 import type { DescripteurDeModule } from '../server/module.js';
 import { saveTranscoderSettings } from '../server/reglages.js';
 import { CLE_RYTHME, ecrireReglage } from '../server/sauvegardes/copie.js';
-import { lancerBureauDEssai } from './essais.js';
+import { lancerBureauDEssai } from './bureau.essais.js';
 import { fermerLaBibliotheque } from './quitter.js';
 import { voisinsDuBureau } from './voisins.js';
 
@@ -184,7 +184,7 @@ describe('séquence de fermeture', () => {
   });
 
   it('SIGTERM et SIGINT font les mêmes étapes sans rien demander', async () => {
-    const essais = fileURLToPath(new URL('./essais.js', import.meta.url));
+    const essais = fileURLToPath(new URL('./bureau.essais.js', import.meta.url));
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       const racine = temporaire();
       const code = `import { lancerBureauDEssai } from ${JSON.stringify(essais)};

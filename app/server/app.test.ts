@@ -4,7 +4,7 @@ import { createApp, LIMITE_CORPS_JSON, PHRASE_CORPS_TROP_PROFOND, PROFONDEUR_COR
 import { ErreurBrisel } from './erreurs.js';
 import { saveTranscoderSettings } from './reglages.js';
 import { MODULES, rangDuGroupe } from './assemblage.js';
-import { creerAppDeTest } from './test-aide.js';
+import { creerAppDeTest } from './serveur.essais.js';
 import Fastify from 'fastify';
 
 /** Captures what goes to the error output while `f` runs. */

@@ -24,7 +24,7 @@ import { veillerLaProgression } from './loudness/veille.js';
 import { _remplacerLaFabrique, analyzeMediaFile } from './metadonnees/moteur.js';
 import { generatePeaksFile, peaksPathFor } from './peaks/index.js';
 import { lanceurDeComparaison } from './processus.js';
-import { creerAppDeTest } from './test-aide.js';
+import { creerAppDeTest } from './serveur.essais.js';
 import * as vignettes from './vignettes/index.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-arrets-'));

@@ -6,7 +6,7 @@ import { evenementsDe } from './base/evenements.js';
 import { creerPort } from './base/port.js';
 import { DESCRIPTEURS, travauxAArreter } from './assemblage.js';
 import type { DescripteurDeModule } from './module.js';
-import { creerAppDeTest } from './test-aide.js';
+import { creerAppDeTest } from './serveur.essais.js';
 
 describe('assembly', () => {
   test('contributions are made once per assembly, before any feature mounts; a port is filled by name', async () => {

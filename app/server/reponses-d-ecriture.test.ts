@@ -12,7 +12,7 @@ import type { EvenementDeSync, DescripteurDeModule } from './module.js';
 import { patienterTantQue } from '../commun/attente.essais.js';
 import { descripteur as descripteurDeLaRevue } from './revue/index.js';
 import { monter as monterLaRevue } from './revue/routes.js';
-import { creerAppDeTest, type AppDeTest } from './test-aide.js';
+import { creerAppDeTest, type AppDeTest } from './serveur.essais.js';
 
 let t: AppDeTest;
 const envois: { type: string; evenement: EvenementDeSync }[] = [];

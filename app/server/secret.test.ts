@@ -8,7 +8,7 @@ import { Agent, request as requeteHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { creerAppDeTest } from './test-aide.js';
+import { creerAppDeTest } from './serveur.essais.js';
 import { PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
 import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, adresseAvecLeSecret, lireLeSecret, secretDuServeur } from '../commun/secret.js';
 

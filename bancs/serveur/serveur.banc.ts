@@ -4,7 +4,7 @@
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
 import { MODULES } from '../../app/server/assemblage.js';
-import { creerAppDeTest } from '../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../app/server/serveur.essais.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;
 

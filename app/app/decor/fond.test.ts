@@ -48,7 +48,7 @@ before(async () => {
   ffmpeg(['-f', 'lavfi', '-i', 'mandelbrot=size=640x360', '-frames:v', '1', logo]);
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=1000x700', '-frames:v', '1', '-pix_fmt', 'rgb24', '-compression_algo', 'raw', scan]);
 
-  const essais = await import(pathToFileURL(join(ICI, '..', '..', 'bureau', 'essais.js')).href);
+  const essais = await import(pathToFileURL(join(ICI, '..', '..', 'bureau', 'bureau.essais.js')).href);
   const port: number = await essais.portLibre();
   base = `http://127.0.0.1:${port}`;
   bureau = await essais.lancerBureauDEssai({

@@ -53,7 +53,7 @@ before(async () => {
   mkdirSync(dirname(logo), { recursive: true });
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=200x120', '-frames:v', '1', logo]);
 
-  const essais = await import(pathToFileURL(join(ICI, '..', '..', 'bureau', 'essais.js')).href);
+  const essais = await import(pathToFileURL(join(ICI, '..', '..', 'bureau', 'bureau.essais.js')).href);
   port = await essais.portLibre();
   base = `http://127.0.0.1:${port}`;
   bureau = await essais.lancerBureauDEssai({

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type {} from './couche.js';
-import { avecLesModules } from './essais.js';
+import { avecLesModules } from './i18n.essais.js';
 
 const PAGES = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +29,7 @@ async function attendre(condition: () => boolean, quoi: string): Promise<void> {
 
 test('switching the page to English and back reaches the desktop process', async () => {
   // Untyped on purpose: the desktop process's sources are type-checked by their own project.
-  const essais = await import(new URL('../../bureau/essais.js', import.meta.url).href) as { lancerBureauDEssai: () => Promise<Bureau> };
+  const essais = await import(new URL('../../bureau/bureau.essais.js', import.meta.url).href) as { lancerBureauDEssai: () => Promise<Bureau> };
   const avant = console.log;
   console.log = () => undefined;
   let essai: Bureau | undefined;

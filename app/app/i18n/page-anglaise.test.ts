@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from './couche.js';
-import { avecLesModules } from './essais.js';
+import { avecLesModules } from './i18n.essais.js';
 import { secretLocal } from '../bibliotheque/scene.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';

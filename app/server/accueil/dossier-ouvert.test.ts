@@ -1,6 +1,6 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { baseDEssai } from '../assets/essais.js';
+import { baseDEssai } from '../assets/assets.essais.js';
 import { noterLeDossierOuvert } from './dossier-ouvert.js';
 
 it('notes a folder only when it changes, and writes the file at once', () => {

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { scanFolder } from '../bibliotheque/index.js';
 import { brancherVoisins, debrancherVoisins, generateProxy } from '../proxies/index.js';
 import { estEnCours, reinitialiserLaFile } from '../proxies/file.js';
-import { ajouterAsset, attendreQue, creerBase, ligneProxy, type Base } from '../proxies/essais.js';
-import { avecOrientation, DEBOUT, dngBayer, heicDebout, jpegDe, jpegOriente, lireLesQuarts, pixelsStockes } from './essais.js';
+import { ajouterAsset, attendreQue, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
+import { avecOrientation, DEBOUT, dngBayer, heicDebout, jpegDe, jpegOriente, lireLesQuarts, pixelsStockes } from './apercus-fixes.essais.js';
 import { apercusFixes } from './index.js';
 
 interface Appel { chemin: string; demiTaille: boolean }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dngBayer } from './essais.js';
+import { dngBayer } from './apercus-fixes.essais.js';
 import { dematricer, lireEnTetePpm, PHRASE_DELAI } from './dematricage.js';
 
 function avecDossier(f: (d: string) => Promise<void>) {

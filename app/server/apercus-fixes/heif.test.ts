@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEBOUT, heicDebout, lireLesQuarts } from './essais.js';
+import { DEBOUT, heicDebout, lireLesQuarts } from './apercus-fixes.essais.js';
 import { decoderHeif, estCeQueFfmpegSaitLireHeif, ffmpegSaitLireHeif } from './heif.js';
 import { orientationJpeg } from './orientation.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EXTENSIONS_RAW as RAW_DU_CLASSEMENT } from '../bibliotheque/classification.js';
 import type { Voisins } from '../proxies/index.js';
-import { jpegSynthetique, segment, tiff } from './essais.js';
+import { jpegSynthetique, segment, tiff } from './apercus-fixes.essais.js';
 import { apercusFixes, EXTENSIONS_HEIF, EXTENSIONS_RAW, estUnHeif, estUnRaw, extraireApercuJpeg, parcourirJpeg, TAILLE_MAX_FICHIER } from './index.js';
 
 // The table answers the port's names with the port's shapes.

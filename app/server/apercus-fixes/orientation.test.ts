@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { avecOrientation, exif, jpegSynthetique, segment, tiff } from './essais.js';
+import { avecOrientation, exif, jpegSynthetique, segment, tiff } from './apercus-fixes.essais.js';
 import { filtreDOrientation, orientationDuFichier, orientationJpeg, TETE } from './index.js';
 import { jpegDebout, orientationDeLaTete } from './orientation.js';
 

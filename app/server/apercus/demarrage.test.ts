@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { evenementsDe } from '../base/evenements.js';
-import { creerAppDeTest } from '../test-aide.js';
+import { creerAppDeTest } from '../serveur.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-apercus-'));
 after(() => rmSync(racine, { recursive: true, force: true }));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-relier-'));

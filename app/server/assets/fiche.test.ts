@@ -4,7 +4,7 @@ import { sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { rotationSuivante } from './fiche.js';
 import { monter } from './routes.js';
-import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, poserTag, type BaseDEssai } from './assets.essais.js';
 
 describe('rotationSuivante', () => {
   const table: [number, number, number][] = [

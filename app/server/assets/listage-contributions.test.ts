@@ -5,7 +5,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
 import { contributionsDuListage, listerLesAssets, listerLesAssetsEnJson, type ContributionAuListage, type RequeteDeListage } from './listage.js';
-import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
+import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './assets.essais.js';
 
 const NOTES: ContributionAuListage = {
   nom: 'notes-essai',

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { sep } from 'node:path';
 import { listerLesAssetsEnJson, listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
 import { listerCommeAvant } from './listage-temoin.essais.js';
-import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './essais.js';
+import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './assets.essais.js';
 
 describe('listing answers, byte for byte', () => {
   let base: BaseDEssai;

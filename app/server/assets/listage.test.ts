@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { hydrater, splitAssetsAtLevel, type LigneLegere } from './listage.js';
 import { avecLeursTags, tagsParAsset } from './tags.js';
 import { monter } from './routes.js';
-import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, compterLesRequetes, poserTag, type BaseDEssai } from './essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, compterLesRequetes, poserTag, type BaseDEssai } from './assets.essais.js';
 
 describe('splitAssetsAtLevel', () => {
   const cas: { sep: string; racine: string }[] = [

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { creerAppDeTest } from '../test-aide.js';
+import { creerAppDeTest } from '../serveur.essais.js';
 import { fichierDansLesRacines } from './racines.js';
 import { relierLesProxysOrphelins } from '../apercus/relier.js';
 import { dansLePaquet } from '../paquets-cinema/commun.js';

@@ -13,7 +13,7 @@ import {
   typeParLeContenu,
   type EntreeImage,
 } from './classification.js';
-import { ajouterDossier, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './essais.js';
+import { ajouterDossier, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 
 test('the extension table: 133 extensions, none in two lists, case and dot ignored', () => {
   const toutes = Object.values(MEDIA_EXTENSIONS).flat();

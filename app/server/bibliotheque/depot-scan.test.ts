@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
-import { ajouterDossier, dossierTemporaire } from './essais.js';
+import { ajouterDossier, dossierTemporaire } from './bibliotheque.essais.js';
 import { ecrireFichier, ecrireImage, LotDeLignes, texteDeDate, type FicheDeFichier } from './depot-scan.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 

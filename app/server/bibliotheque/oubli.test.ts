@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AdaptateurSqlite, DatabaseAdapter } from '../db/adaptateur.js';
 import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
 import type { DescripteurDeModule } from '../module.js';
-import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './essais.js';
+import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './bibliotheque.essais.js';
 import { fichiersDeriveesDuProxy } from '../proxies/index.js';
 import {
   oublierDossier,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { assetmap, cplDcp, ecrire, mxfImage, uuid } from '../paquets-cinema/paquets-d-essai.js';
-import { ajouterDossier, dossierTemporaire, journal, nouvelleBase } from './essais.js';
+import { ajouterDossier, dossierTemporaire, journal, nouvelleBase } from './bibliotheque.essais.js';
 import { lecteursDePaquetsCinema } from './paquets.js';
 import { attendreLesTachesDeFond, scanFolder } from './scan.js';
 

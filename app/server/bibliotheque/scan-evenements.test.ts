@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
 import type { DescripteurDeModule } from '../module.js';
-import { ajouterDossier, dossierTemporaire, ecrire, journal, nouvelleBase, son } from './essais.js';
+import { ajouterDossier, dossierTemporaire, ecrire, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import { annulerScan, scanFolder } from './scan.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
 

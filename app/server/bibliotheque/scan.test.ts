@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
-import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './essais.js';
+import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
 import { probeFile } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync } from 'node:fs';
 import { join } from 'node:path';
-import { clip, dossierTemporaire, ecrire, son } from './essais.js';
+import { clip, dossierTemporaire, ecrire, son } from './bibliotheque.essais.js';
 import { completerRedcode, extractStartOffsetSeconds, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
 
 test('start timecode', () => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { dossierTemporaire, ecrire, image } from './essais.js';
+import { dossierTemporaire, ecrire, image } from './bibliotheque.essais.js';
 import { TETE } from '../apercus-fixes/index.js';
 import { lireLaTete, lireLeDebut, OCTETS_LUS, tailleDepuisLEnTete, tailleDUneImage } from './taille-image.js';
 

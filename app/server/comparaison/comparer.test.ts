@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
-import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './essais.js';
+import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './comparaison.essais.js';
 
 const temporaire = dossierTemporaire();
 const d = (nom: string) => join(temporaire.dossier, nom);

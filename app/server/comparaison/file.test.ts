@@ -9,7 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { AVANCEMENT } from './comparer.js';
 import { assurerLaTable } from './depot.js';
-import { dossierTemporaire } from './essais.js';
+import { dossierTemporaire } from './comparaison.essais.js';
 import { creerLaFile, PHRASE_D_INTERRUPTION, type FileDeComparaison } from './file.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { oublierFichier } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
-import { dossierTemporaire, fabricantChromium, FFMPEG, ffmpeg, FFPROBE, texteDuPdf } from './essais.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
+import { dossierTemporaire, fabricantChromium, FFMPEG, ffmpeg, FFPROBE, texteDuPdf } from './comparaison.essais.js';
 import type { FileDeComparaison } from './file.js';
 import { monter, type ContexteComparaison } from './routes.js';
 

@@ -12,11 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, afterEach, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import {
   assignJobToWorker, buildJobPayload, busyWorkerIds, cancelProxy, generateProxy, oublierLesTravauxDistants, receiveCompletedJob,
 } from '../proxies/index.js';
-import { attendreQue, clipVideo, generer, ligneProxy } from '../proxies/essais.js';
+import { attendreQue, clipVideo, generer, ligneProxy } from '../proxies/proxies.essais.js';
 import { PHRASE_ENVOI_ILLISIBLE } from '../proxies/travailleurs-distants.js';
 import { descripteur, portDeLEcouteDesWorkers, touchWorkerLastSeen } from './index.js';
 import { listWorkers } from './depot.js';

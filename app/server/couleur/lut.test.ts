@@ -18,7 +18,7 @@ const lut = await import('./lut.js');
 const { dossierPrive } = await import('./dossiers-prives.js');
 const { routesDeLaCouleur, monterLesRoutes } = await import('./routes.js');
 const { descripteur } = await import('./index.js');
-const { creerAppDeTest } = await import('../test-aide.js');
+const { creerAppDeTest } = await import('../serveur.essais.js');
 after(() => rmSync(racine, { recursive: true, force: true }));
 
 const DOSSIER = join(racine, 'brisel-luts');

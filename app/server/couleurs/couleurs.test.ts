@@ -8,7 +8,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import * as proxies from '../proxies/index.js';
 import {
   ATTENTE_MAX, bandeAttendue, cheminBande, delaiDuRun, enCours, enFile, estAJour, executerSousGarde, fabriquer, lire, oublierLEtat,

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DUREE_D_UN_CHOIX_MS, noterUnChoix, prendreUnChoix } from '../base/choix-du-selecteur.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur, dossierDuDecor, poserLeFond } from './index.js';
 import { CACHE_DU_FOND, HORS_DU_SELECTEUR, POLITIQUE_DU_FOND } from './routes.js';
 

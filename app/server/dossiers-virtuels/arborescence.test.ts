@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { generer } from '../proxies/essais.js';
+import { generer } from '../proxies/proxies.essais.js';
 import { arbreDuDisque, cheminDepose, RAISON_NON_DEPOSE, type EntreeDuDisque } from './arborescence.js';
 import { noterUnCheminDepose } from '../../commun/chemins-deposes.js';
-import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, types } from './essais.js';
+import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, types } from './dossiers-virtuels.essais.js';
 
 test('the walk: breadth first, hidden folders, links, depth and count limits, unreadable folders', () => {
   // A fake disk: each folder lists its entries; "!" cannot be read.

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { dossiersPartagesAvec, partagerDossier } from '../reglages.js';
-import { avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './essais.js';
+import { avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
 
 const resume = (id: string) => boite(id).map((e) => `${e.eventType}:${(e.payload as any).text ?? (e.payload as any).syncUuid ?? (e.payload as any).projectSyncUuid ?? ''}`);
 

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
 import { listerLesDossiersVirtuels } from './depot.js';
-import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './essais.js';
+import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
 import { oublierFichier } from '../bibliotheque/index.js';
 import { partagerDossier } from '../reglages.js';
 import { deposerEnMemoire, portDuRelais } from '../synchro/boite-d-envoi.js';

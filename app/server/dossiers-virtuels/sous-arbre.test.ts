@@ -1,6 +1,6 @@
 import { it } from 'node:test';
 import assert from 'node:assert/strict';
-import { baseDEssai } from '../assets/essais.js';
+import { baseDEssai } from '../assets/assets.essais.js';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
 
 it('walks a virtual folder tree breadth first and survives a cycle', () => {

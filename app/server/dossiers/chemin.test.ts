@@ -5,9 +5,9 @@ import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { appDEssai, baseDEssai } from '../assets/essais.js';
+import { appDEssai, baseDEssai } from '../assets/assets.essais.js';
 import { monter, type PortDeScan } from './routes.js';
-import { creerAppDeTest } from '../test-aide.js';
+import { creerAppDeTest } from '../serveur.essais.js';
 import { PHRASE_CHEMIN_ABSENT, PHRASE_CHEMIN_RELATIF, PHRASE_DOSSIER_SYSTEME, PHRASE_PAS_UN_DOSSIER } from './chemin.js';
 import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/tags.js';
 
@@ -78,7 +78,7 @@ function posterEnTantQue(compte: { uid: number; gid: number }, chemins: string[]
   // The routes' own lines (overlap warnings) stay off the output, which carries the answers only.
   const programme = `
     console.log = () => {};
-    const [{ appDEssai, baseDEssai }, { monter }] = await Promise.all([import(${JSON.stringify(new URL('../assets/essais.js', import.meta.url).href)}), import(${JSON.stringify(new URL('./routes.js', import.meta.url).href)})]);
+    const [{ appDEssai, baseDEssai }, { monter }] = await Promise.all([import(${JSON.stringify(new URL('../assets/assets.essais.js', import.meta.url).href)}), import(${JSON.stringify(new URL('./routes.js', import.meta.url).href)})]);
     const base = baseDEssai();
     const scan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
     const app = await appDEssai((a) => monter(a, { db: base.db, scan }));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, type BaseDEssai } from '../assets/essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, type BaseDEssai } from '../assets/assets.essais.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent } from './chevauchement.js';
 import { resolveAssetsInSubfolder } from './depot.js';
 import { monter, type PortDeScan } from './routes.js';

@@ -17,7 +17,7 @@ process.env.BRISEL_FFMPEG = script;
 const { openDatabase } = await import('../db/ouverture.js');
 const { CROCHETS_D_OUVERTURE } = await import('../assemblage.js');
 const { rendreApercu, PHRASE_TROP_LONG } = await import('./apercu.js');
-const { decoder, ecart } = await import('./essais.js');
+const { decoder, ecart } = await import('./filigrane.essais.js');
 
 const db = await openDatabase(join(racine, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
 after(() => rmSync(racine, { recursive: true, force: true }));

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { construireFiltres, echapperChemin, resoudreJetons, PHRASE_DOSSIER_TEMPORAIRE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { assemblerLeGraphe } from './apercu.js';
 import { nettoyer } from './reglages.js';
-import { DIALOGUE, ecart, etendueHorizontale, moyenne, rendre, type Image, type Zone } from './essais.js';
+import { DIALOGUE, ecart, etendueHorizontale, moyenne, rendre, type Image, type Zone } from './filigrane.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-fg-essai-'));
 process.on('exit', () => rmSync(racine, { recursive: true, force: true }));

@@ -7,10 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { assemblerLeGraphe, DERNIERS_APERCUS, PHRASE_AUCUN_APERCU, stockerApercu } from './apercu.js';
 import { filtresPourFichier, nettoyer, reglagePourFichier } from './reglages.js';
-import { decoder, DIALOGUE, ecart, moyenne, rendre, type Zone } from './essais.js';
+import { decoder, DIALOGUE, ecart, moyenne, rendre, type Zone } from './filigrane.essais.js';
 
 // A temporary folder of this file's own: what a render leaves behind is counted there,
 // whatever other test files do in the system's.

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isScanningFolder } from '../bibliotheque/index.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier, portDeLaCopie } from './copie.js';
 import { journalDeLaTache } from './journal.js';

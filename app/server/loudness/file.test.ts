@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { scanFolder } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { analyzeLoudness, MESSAGE_SANS_RESUME } from './analyseur.js';
 import { actif, CLE_ACTIF, creerFileLoudness } from './file.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { encodePeaks } from '../peaks/generateur.js';
 import { CACHE_UN_AN, plageDemandee, surveiller } from './plages.js';
 import { monter } from './routes.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { statSync } from 'node:fs';
 import mediaInfoFactory from 'mediainfo.js';
 import { executer, reussi } from '../outils/executer.js';
-import { ajouterAssets, ajouterDossier, baseDEssai, type BaseDEssai } from '../assets/essais.js';
+import { ajouterAssets, ajouterDossier, baseDEssai, type BaseDEssai } from '../assets/assets.essais.js';
 import { flattenTracks, formatDurationHHMMSS, formatFileSize, formatPixelDimension, prettifyFieldName } from './lignes.js';
 import { _remplacerLaFabrique, analyzeMediaFile, type MoteurDAnalyse } from './moteur.js';
 import { extractAndStoreMetadata } from './extraction.js';

@@ -9,7 +9,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { verifyAscmhl } from '../ingest/index.js';
 import {
   cheminPartiel, GENERATION_VIDE, lienALaPlaceDuFichier, mettreEnPlaceSansEcraser, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE,
@@ -651,7 +651,7 @@ test('CSV cells a spreadsheet would run as a formula start with an apostrophe; o
 });
 
 test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {
-  const { fabricantChromium, texteDuPdf } = await import('../comparaison/essais.js');
+  const { fabricantChromium, texteDuPdf } = await import('../comparaison/comparaison.essais.js');
   const { ecrireCertificat } = await import('./rapports.js');
   const imprimante = await fabricantChromium();
   try {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
-import { generer } from './essais.js';
+import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
 

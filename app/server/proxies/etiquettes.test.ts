@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { estYUV, etiquettesImpossibles, filtreAccepte, filtreEtiquettes, FILTRE_NEUTRE, valeurSaine, type Champs } from './etiquettes.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
-import { generer } from './essais.js';
+import { generer } from './proxies.essais.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-etiquettes-'));
 test.after(() => rmSync(dossier, { recursive: true, force: true }));

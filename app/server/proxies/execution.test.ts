@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './essais.js';
+import { ajouterAsset, attendreQue, clipVideo, creerBase, generer, installerFauxFfmpeg, ligneProxy, type Base } from './proxies.essais.js';
 import { cheminEnCours } from './noms.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildProxyFailureMessage, CAUSES, checkCodecSupport, messageComplet, pourquoi } from './explications.js';
-import { generer } from './essais.js';
+import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-explications-'));

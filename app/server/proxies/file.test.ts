@@ -6,7 +6,7 @@ import {
   cancelProxy, deleteProxy, etatDeLaFileLocale, familleReelle, findAvailableWorker, generateProxy, planifierApercusDImages,
   reinitialiserLaFile, remplacerExecutant, reprendreLesDemandesOrphelines,
 } from './file.js';
-import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './essais.js';
+import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
 import { busyWorkerIds } from './travailleurs-distants.js';

@@ -6,7 +6,7 @@ import {
   baseDuProxy, cheminAvant, cheminBande, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours, cheminPourComparaison,
   cheminVignette, dossierDuProxy, nomAdoptable, nomDuProxy, proxyNousAppartient, sansEnCours,
 } from './noms.js';
-import { ajouterAsset, creerBase } from './essais.js';
+import { ajouterAsset, creerBase } from './proxies.essais.js';
 import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
 
 test('base names and preview names by kind', () => {

@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { MESSAGE_PAS_A_NOUS, monter } from './routes.js';
 import { etatDeLaFileLocale, reinitialiserLaFile, remplacerExecutant } from './file.js';
-import { attendre, attendreQue, ligneProxy } from './essais.js';
+import { attendre, attendreQue, ligneProxy } from './proxies.essais.js';
 import * as depot from './depot.js';
 
 const demandes: Array<[number, string | null]> = [];

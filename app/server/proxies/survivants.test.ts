@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { ajouterAsset, attendreQue, clipVideo, creerBase, installerFauxFfmpeg, ligneProxy } from './essais.js';
+import { ajouterAsset, attendreQue, clipVideo, creerBase, installerFauxFfmpeg, ligneProxy } from './proxies.essais.js';
 import { NOM_REGISTRE_DES_ENFANTS } from '../../commun/enfants.js';
 
 const faux = installerFauxFfmpeg();

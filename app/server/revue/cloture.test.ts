@@ -3,7 +3,7 @@
 // once (selects each time), and a hostile export that changes nothing.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
 import { descripteur, descripteurDeCloture, empreinteDeLaReview, nomDuFichier, texteDuContenu, type ReviewExport } from './index.js';
 import { monter } from './routes.js';

@@ -2,7 +2,7 @@
 // whose review was never closed, and an unknown file refused.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 
 let t: AppDeTest;
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { EvenementDeSync } from '../module.js';
 import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ANNOTATION_MAX_OCTETS, descripteur, idsDuMemeContenu, lireLesRetours } from './index.js';
 import { monter } from './routes.js';
 

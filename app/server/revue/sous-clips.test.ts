@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { scanFolder } from '../bibliotheque/index.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';

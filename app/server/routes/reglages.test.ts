@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { PHRASE_CORPS_TROP_PROFOND, type ModuleDeRoutes } from '../app.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
-import { creerAppDeTest } from '../test-aide.js';
+import { creerAppDeTest } from '../serveur.essais.js';
 import { monterReglagesAffichageEtTravailleur, monterReglagesDuTranscodeur } from './reglages.js';
 
 function agentCompte() {

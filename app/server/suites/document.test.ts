@@ -3,12 +3,12 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/essais.js';
+import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { brancherVoisins, cancelProxy, debrancherVoisins, generateProxy } from '../proxies/index.js';
 import { estEnCours, estEnFile, etatDeLaFileLocale, reinitialiserLaFile } from '../proxies/file.js';
-import { lireLesQuarts } from '../apercus-fixes/essais.js';
+import { lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 import { generateDocumentThumbnail, outilDApercu, delaiDApercu, PHRASE_OUTIL_ABSENT, phraseDelai } from './document.js';
-import { pdfMinimal } from './essais.js';
+import { pdfMinimal } from './suites.essais.js';
 import * as suites from './index.js';
 
 // The thumbnails' temporary folders go to a folder of this file's own, looked at after each case.

@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './essais.js';
+import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './suites.essais.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFfmpegDesSuites();
-const { ajouterAsset, attendreQue, creerBase, ligneProxy } = await import('../proxies/essais.js');
+const { ajouterAsset, attendreQue, creerBase, ligneProxy } = await import('../proxies/proxies.essais.js');
 const { brancherVoisins, debrancherVoisins, cancelProxy, arreterTousLesApercus, cheminEnCours, generateProxy } = await import('../proxies/index.js');
 const { estEnCours, estEnFile, etatDeLaFileLocale, reinitialiserLaFile } = await import('../proxies/file.js');
 const { executer } = await import('../outils/executer.js');

@@ -2,7 +2,7 @@
 // a known file has none, an unknown one is refused as the real route refuses it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 
 let t: AppDeTest;
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterLiaison, partagerDossier, retirerLePartage, retirerLiaison } from '../reglages.js';
-import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/essais.js';
+import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { CAPACITE_DE_LA_BOITE, deposerEnMemoire, portDuRelais } from './boite-d-envoi.js';
 import { pushSyncEvent, pushSyncEventsBatch, type EvenementAEnvoyer } from './envoi.js';
 import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { partagerDossier } from '../reglages.js';
-import { avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from '../dossiers-virtuels/essais.js';
+import { avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { PLAFOND_DESSIN } from './session.js';
 
 test('the session: folders, filings, tags, grades, drawings, markers, comments; identities made once; shares honoured', () => avecApp(async (t, rushes) => {

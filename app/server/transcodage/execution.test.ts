@@ -7,11 +7,11 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { installerFauxFfmpeg, MARQUES } from './essais.js';
+import { installerFauxFfmpeg, MARQUES } from './transcodage.essais.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFauxFfmpeg();
-const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./essais.js');
+const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./transcodage.essais.js');
 type Base = Awaited<ReturnType<typeof creerBase>>;
 const { arreterTousLesEncodages, cancelJob, compterLesEncodagesEnCours, enqueueAssets, retryJob, setMaxConcurrent, setPaused } = await import('./file.js');
 // The module itself: its queue is replaced at each reset, so it is read live.
@@ -22,7 +22,7 @@ const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
 const { locateBinary } = await import('../outils/localisateur.js');
 const apercus = await import('../proxies/file.js');
-const { ligneProxy } = await import('../proxies/essais.js');
+const { ligneProxy } = await import('../proxies/proxies.essais.js');
 const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
 const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { updateWorkflow } from '../workflows/index.js';
-import { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, idsDesJobs, journalDe, ligneJob, type Base } from './essais.js';
+import { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, idsDesJobs, journalDe, ligneJob, type Base } from './transcodage.essais.js';
 import {
   cancelAll, cancelJob, clearFinished, countActive, countInterrupted, enqueueAssets, getMaxConcurrent, isPaused, recoverInterruptedJobs,
   relancerInterrompus, relancerUneTache, retryJob, setMaxConcurrent, setPaused,

@@ -9,19 +9,19 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { installerFauxFfmpeg, MARQUES, scriptDuFauxFfmpeg } from './essais.js';
+import { installerFauxFfmpeg, MARQUES, scriptDuFauxFfmpeg } from './transcodage.essais.js';
 import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 // Before the tool locator's first lookup (the desktop process of the quit test runs here).
 installerFauxFfmpeg();
-const { clip } = await import('./essais.js');
-const { lancerBureauDEssai, portLibre } = await import('../../bureau/essais.js');
+const { clip } = await import('./transcodage.essais.js');
+const { lancerBureauDEssai, portLibre } = await import('../../bureau/bureau.essais.js');
 const { createWorkflow } = await import('../workflows/index.js');
 const { compterLesEncodagesEnCours, enqueueAssets, recoverInterruptedJobs } = await import('./file.js');
 const { reinitialiserLaFile } = await import('./etat.js');
 const { openDatabase } = await import('../db/ouverture.js');
-const { creerAppDeTest } = await import('../test-aide.js');
+const { creerAppDeTest } = await import('../serveur.essais.js');
 
 const racines: string[] = [];
 after(() => { for (const r of racines) rmSync(r, { recursive: true, force: true }); });

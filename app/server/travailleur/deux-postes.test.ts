@@ -17,7 +17,7 @@ import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 secretDesEssais();
 import { portDeLEcouteDesWorkers } from '../coordinateur/index.js';
 import { agentDemarre } from './index.js';
-import { attendreQue, generer, ligneProxy } from '../proxies/essais.js';
+import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-deux-postes-'));
 const medias = join(racine, 'medias');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { cleDArrivee, descripteur, familleDe } from './index.js';
 
 async function avecApp(f: (t: AppDeTest) => Promise<void>): Promise<void> {

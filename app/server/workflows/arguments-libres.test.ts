@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { creerAppDeTest } from '../test-aide.js';
+import { creerAppDeTest } from '../serveur.essais.js';
 import { refusDesArgumentsLibres } from './arguments-libres.js';
 import { testWorkflowOnFile } from './essai.js';
 import { descripteur, getWorkflow } from './index.js';

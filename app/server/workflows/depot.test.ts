@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { CLE_DE_SEMIS, PRESETS_PAR_DEFAUT, seedDefaultWorkflowsOnce } from './depot.js';
 import { descripteur, descripteurDeLEssai, mergeWorkflow, workflowAcceptsMediaType } from './index.js';
 

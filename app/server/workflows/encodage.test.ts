@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { descripteur as couleur } from '../couleur/index.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
 import { descripteur, descripteurDeLEssai } from './index.js';

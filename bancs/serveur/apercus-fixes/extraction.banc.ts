@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { jpegSynthetique, tiff } from '../../../app/server/apercus-fixes/essais.js';
+import { jpegSynthetique, tiff } from '../../../app/server/apercus-fixes/apercus-fixes.essais.js';
 import { extraireApercuJpeg } from '../../../app/server/apercus-fixes/jpeg.js';
 
 const PASSES = 25;

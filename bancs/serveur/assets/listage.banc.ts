@@ -20,7 +20,7 @@ import { executer, reussi } from '../../../app/server/outils/executer.js';
 import { monter } from '../../../app/server/assets/routes.js';
 import { listerLesAssetsEnOctets } from '../../../app/server/assets/listage.js';
 import { listerCommeAvant } from '../../../app/server/assets/listage-temoin.essais.js';
-import { ajouterAssets, ajouterDossier, appDEssai, baseDEssaiSurFichier } from '../../../app/server/assets/essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssaiSurFichier } from '../../../app/server/assets/assets.essais.js';
 import { avecLeursTags } from '../../../app/server/assets/tags.js';
 
 const NIVEAU = 10_000;

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { executer, reussi } from '../../../app/server/outils/executer.js';
 import { rattraper, scannerPuisRelier } from '../../../app/server/apercus/index.js';
 import { AdaptateurSqlite } from '../../../app/server/db/adaptateur.js';
-import { ajouterDossier, clip, dossierTemporaire, journal } from '../../../app/server/bibliotheque/essais.js';
+import { ajouterDossier, clip, dossierTemporaire, journal } from '../../../app/server/bibliotheque/bibliotheque.essais.js';
 import { scanFolder, type CollaborateursScan } from '../../../app/server/bibliotheque/scan.js';
 
 const sansSuite: Partial<CollaborateursScan> = {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ComparisonReport } from '../../../app/partage/comparaison/rapport.js';
 import { executer, reussi } from '../../../app/server/outils/executer.js';
 import { lanceurDeComparaison } from '../../../app/server/processus.js';
-import { FFMPEG, FFPROBE } from '../../../app/server/comparaison/essais.js';
+import { FFMPEG, FFPROBE } from '../../../app/server/comparaison/comparaison.essais.js';
 import { SCRIPT_DU_TRAVAILLEUR } from '../../../app/server/comparaison/file.js';
 import type { MessageDuTravailleur } from '../../../app/server/comparaison/travailleur.js';
 

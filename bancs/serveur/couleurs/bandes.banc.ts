@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { argumentsDeLaBande, cheminBande, fabriquer, oublierLEtat } from '../../../app/server/couleurs/atelier.js';
 import { descripteur } from '../../../app/server/couleurs/index.js';
 

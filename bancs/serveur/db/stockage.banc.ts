@@ -26,7 +26,7 @@ import { listerLesAssetsEnOctets } from '../../../app/server/assets/listage.js';
 import { copier } from '../../../app/server/sauvegardes/index.js';
 import { detectBestVideoEncoder, generateProxy } from '../../../app/server/proxies/index.js';
 import { estEnCours, estEnFile } from '../../../app/server/proxies/file.js';
-import { attendreQue, generer } from '../../../app/server/proxies/essais.js';
+import { attendreQue, generer } from '../../../app/server/proxies/proxies.essais.js';
 import { SCHEMA_DE_LA_STATION } from '../../../app/server/assemblage.js';
 
 const CHEMIN_AUTOCANNON = createRequire(import.meta.url).resolve('autocannon');

@@ -4,7 +4,7 @@
 // scan left out: the tree lies inside a watched folder), against the plainest laying.
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join, relative, sep, dirname } from 'node:path';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { descripteur as synchro } from '../../../app/server/synchro/index.js';
 import { descripteur } from '../../../app/server/dossiers-virtuels/index.js';
 import { listerLesDossiersVirtuels } from '../../../app/server/dossiers-virtuels/depot.js';

@@ -6,12 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { assemblerLeGraphe, HAUTEUR_APERCU, dateFrancaise } from '../../../app/server/filigrane/apercu.js';
 import { construireFiltres } from '../../../app/server/filigrane/filtres.js';
 import { nettoyer } from '../../../app/server/filigrane/reglages.js';
 import { descripteur } from '../../../app/server/filigrane/index.js';
-import { DIALOGUE } from '../../../app/server/filigrane/essais.js';
+import { DIALOGUE } from '../../../app/server/filigrane/filigrane.essais.js';
 
 const TOURS = 7;
 const d = mkdtempSync(join(tmpdir(), 'brisel-banc-filigrane-'));

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { isScanningFolder } from '../../../app/server/bibliotheque/index.js';
 import { executer } from '../../../app/server/outils/executer.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { getIngestStatus, lireHistorique, startIngest } from '../../../app/server/ingest/index.js';
 
 const PASSES = 3;

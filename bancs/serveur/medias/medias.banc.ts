@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { generatePeaksFile } from '../../../app/server/peaks/generateur.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { monter } from '../../../app/server/medias/routes.js';
 
 const TAILLE = 200 * 1024 * 1024;

@@ -7,7 +7,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { executer } from '../../../app/server/outils/executer.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { demarrerOutgest, etatOutgest, planifierOutgest } from '../../../app/server/outgest/index.js';
 
 const PASSES = 3;

@@ -8,7 +8,7 @@ import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { buildFfmpegArgs } from '../../../app/server/proxies/arguments.js';
 import { detectBestVideoEncoder } from '../../../app/server/proxies/encodeur.js';
-import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy } from '../../../app/server/proxies/essais.js';
+import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
 import { estEnCours, estEnFile, generateProxy } from '../../../app/server/proxies/file.js';
 
 const PASSES = 4;

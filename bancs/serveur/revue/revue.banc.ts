@@ -1,7 +1,7 @@
 // The notes lists of a file with 500 notes over two copies of the same content,
 // and each marker export of 1,000 markers, against a bare indexed SELECT of the
 // same rows in the same run; each the median of many passes.
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { descripteur } from '../../../app/server/revue/index.js';
 import { monter } from '../../../app/server/revue/routes.js';
 import { lireLesRetours } from '../../../app/server/revue/retours-partages.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { contenuDeLaReview, empreinteDeLaReview, lireLeFichier } from '../../../app/server/revue/cloture.js';
 import { descripteur } from '../../../app/server/revue/index.js';
 import { argumentsDuSousClip, generateSelectProxy } from '../../../app/server/revue/sous-clips.js';

@@ -6,11 +6,11 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
-import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../../../app/server/proxies/essais.js';
+import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
 import { estEnCours, estEnFile } from '../../../app/server/proxies/file.js';
 import { brancherVoisins, buildFfmpegArgs, cheminVignette, detectBestVideoEncoder, generateProxy } from '../../../app/server/proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS } from '../../../app/server/reglages.js';
-import { imagesDpx } from '../../../app/server/suites/essais.js';
+import { imagesDpx } from '../../../app/server/suites/suites.essais.js';
 import { runSequenceProxyLocally } from '../../../app/server/suites/index.js';
 
 const PASSES = 3;

@@ -8,9 +8,9 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
-import { creerAppDeTest } from '../../../app/server/test-aide.js';
+import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { buildWorkflowArgs, descripteur as workflows, getWorkflow } from '../../../app/server/workflows/index.js';
-import { attendreQue, creerPreset, generer, ligneJob } from '../../../app/server/transcodage/essais.js';
+import { attendreQue, creerPreset, generer, ligneJob } from '../../../app/server/transcodage/transcodage.essais.js';
 import { reinitialiserLaFile } from '../../../app/server/transcodage/etat.js';
 import { descripteur } from '../../../app/server/transcodage/index.js';
 

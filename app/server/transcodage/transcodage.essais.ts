@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { createWorkflow } from '../workflows/index.js';
-import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, type Base } from '../proxies/essais.js';
+import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, type Base } from '../proxies/proxies.essais.js';
 
 export { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, type Base };
 

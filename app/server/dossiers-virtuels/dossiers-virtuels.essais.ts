@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ajouterLiaison } from '../reglages.js';
-import { creerAppDeTest, type AppDeTest } from '../test-aide.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur as synchro, lireLaBoiteDEnvoi, viderLesBoitesDEnvoi, type EvenementSortant } from '../synchro/index.js';
 import { descripteur } from './index.js';
 
