@@ -54,8 +54,9 @@ try {
   }, { assetId: id, tours: TOURS });
   const p50 = (k: string) => quantile(mesure[k], 0.5);
   console.log(`rendu d'une fiche, tous ses blocs : p50 ${ms(p50('carte'))} (p90 ${ms(quantile(mesure.carte, 0.9))})`);
-  console.log(`  les mêmes requêtes nues, la fiche puis les blocs en un Promise.all : p50 ${ms(p50('parallele'))} ; rapport ${(p50('carte') / p50('parallele')).toFixed(2)}× (cible ≤ 1,2×)`);
-  console.log(`  les sept nues d'un seul Promise.all : p50 ${ms(p50('toutEnUn'))} ; les sept l'une après l'autre (l'ancienne route) : p50 ${ms(p50('enSuite'))}`);
+  // The baseline is the fastest plain way to make the same requests: all seven at once.
+  console.log(`  les sept nues d'un seul Promise.all (référence) : p50 ${ms(p50('toutEnUn'))} ; rapport ${(p50('carte') / p50('toutEnUn')).toFixed(2)}× (cible ≤ 1,2×)`);
+  console.log(`  les mêmes requêtes nues, la fiche puis les blocs en un Promise.all : p50 ${ms(p50('parallele'))} (rapport ${(p50('carte') / p50('parallele')).toFixed(2)}×) ; les sept l'une après l'autre (l'ancienne route) : p50 ${ms(p50('enSuite'))}`);
   const erreurs = journal.filter((l) => l.startsWith('[erreur de page]'));
   if (erreurs.length) { console.log(erreurs.join('\n')); process.exitCode = 1; }
 } finally {
