@@ -10,6 +10,7 @@ import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
 import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './bureau/voisins.js';
+import { DESCRIPTEURS, travauxAArreter } from './server/assemblage.js';
 
 export interface OptionsSansFenetre {
   /** What the server start is given (tests: a data folder of their own, port 0). */
@@ -44,7 +45,7 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     fermeture ??= (async () => {
       let code = 1;
       try {
-        code = codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau()), true);
+        code = codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station))), true);
       } catch (e) {
         console.error('[Brisel] Fermeture :', messageDe(e));
       }
@@ -67,7 +68,7 @@ export async function demarrerAvecFenetres(): Promise<void> {
     demarrerServeur: async ({ bureau, coquille }) => {
       const serveur = await startEmbeddedServer({ coquille, port: bureau.options.port });
       await serveur.ecoute;
-      return { db: serveur.db, fermer: () => serveur.fermer(), secret: serveur.secret };
+      return { db: serveur.db, fermer: () => serveur.fermer(), secret: serveur.secret, station: serveur.station };
     },
   });
   // A second launch on the same data folder ends here; the running one says so.

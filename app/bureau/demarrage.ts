@@ -21,6 +21,8 @@ import { arreterAvantDeQuitter, codeDeSortie, confirmerLaFermeture, fermerLesFen
 import { operationsDuProfil } from './pont.js';
 import { prendreLeVerrou, type Verrou } from './verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './voisins.js';
+import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
+import type { Station } from '../server/station.js';
 
 export interface ServeurDemarre {
   db: DatabaseAdapter;
@@ -30,6 +32,8 @@ export interface ServeurDemarre {
   surEchec?: (rappel: (e: unknown) => void) => void;
   /** The local secret the server checks; else the data folder's. */
   secret?: string;
+  /** The services of the server's station: the quit counts and stops their work. */
+  station?: Station;
 }
 
 export interface ConfigBureau {
@@ -71,7 +75,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const bureau = new Bureau(options, dossier, config.version);
   bureau.debogage = debogageDemande(env);
   const fenetres = new Fenetres(bureau);
-  const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(), ...config.collaborateurs };
+  const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur?.station)), ...config.collaborateurs };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));
   let finir!: (code: number) => void;
   const fini = new Promise<number>((r) => { finir = r; });

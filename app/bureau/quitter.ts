@@ -20,7 +20,7 @@ export interface CollaborateursDeFermeture {
    * Every other service's work, whatever its name (measures, thumbnails, analyses, scans…):
    * stopped with the encodes, counted neither in the question nor in the summary.
    */
-  autresTravaux: readonly TravailAArreter[];
+  autresTravaux: readonly TravailAArreter[] | (() => readonly TravailAArreter[]);
   copier: (db: DatabaseAdapter, options: { motif: string }) => unknown;
 }
 
@@ -110,7 +110,7 @@ export async function fermerLaBibliotheque(
   }
   if (bilan.encodagesArretes > 0) console.log(`[Brisel] ${bilan.encodagesArretes} encodage(s) arrêté(s) à la fermeture.`);
   // The rest of the station's work, each stop by itself: what it was doing is made again later.
-  for (const travail of c.autresTravaux) {
+  for (const travail of typeof c.autresTravaux === 'function' ? c.autresTravaux() : c.autresTravaux) {
     try {
       travail.arreter();
     } catch (e) {

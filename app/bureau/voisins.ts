@@ -4,7 +4,7 @@
 // panels), each with its neutral default.
 // Real ones are handed over by name in the server's `BRANCHEMENTS`; a test gives
 // its own through `ConfigBureau.collaborateurs`.
-import { BRANCHEMENTS, travauxAArreter } from '../server/assemblage.js';
+import { BRANCHEMENTS, DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
 import { brancher, type TravailAArreter } from '../server/module.js';
 import { copier } from '../server/sauvegardes/index.js';
 import * as panneaux from '../server/suppleants/panneaux.js';
@@ -25,22 +25,25 @@ export interface VoisinsDuBureau extends CollaborateursDeFermeture {
 const ENCODAGES = 'encodages';
 const APERCUS = 'aperçus';
 
-/** The sum of the named quit work's counts (or stops); none gives 0. */
-function somme(arrets: readonly TravailAArreter[], nom: string, quoi: 'compter' | 'arreter'): () => number {
-  const choisis = arrets.filter((a) => a.nom === nom);
-  if (choisis.length === 1) return choisis[0][quoi];
-  return () => choisis.reduce((n, a) => n + a[quoi](), 0);
+/** The sum of the named quit work's counts (or stops), read when asked; none gives 0. */
+function somme(arrets: () => readonly TravailAArreter[], nom: string, quoi: 'compter' | 'arreter'): () => number {
+  return () => arrets().filter((a) => a.nom === nom).reduce((n, a) => n + a[quoi](), 0);
 }
 
-export function voisinsDuBureau(arrets: readonly TravailAArreter[] = travauxAArreter()): VoisinsDuBureau {
+/**
+ * `arrets`: the work the quit counts and stops, read at the quit (the services of the
+ * station the server runs, once it runs); by default what the descriptors declare.
+ */
+export function voisinsDuBureau(arrets: readonly TravailAArreter[] | (() => readonly TravailAArreter[]) = () => travauxAArreter(DESCRIPTEURS)): VoisinsDuBureau {
+  const lire = typeof arrets === 'function' ? arrets : () => arrets;
   return brancher<VoisinsDuBureau>({
-    compterLesEncodagesEnCours: somme(arrets, ENCODAGES, 'compter'),
-    compterLesApercusEnCours: somme(arrets, APERCUS, 'compter'),
+    compterLesEncodagesEnCours: somme(lire, ENCODAGES, 'compter'),
+    compterLesApercusEnCours: somme(lire, APERCUS, 'compter'),
     stopper: panneaux.stopper,
-    arreterTousLesEncodages: somme(arrets, ENCODAGES, 'arreter'),
-    arreterTousLesApercus: somme(arrets, APERCUS, 'arreter'),
+    arreterTousLesEncodages: somme(lire, ENCODAGES, 'arreter'),
+    arreterTousLesApercus: somme(lire, APERCUS, 'arreter'),
     // Whatever its name, every other declared stop is asked at the quit.
-    autresTravaux: arrets.filter((a) => a.nom !== ENCODAGES && a.nom !== APERCUS),
+    autresTravaux: () => lire().filter((a) => a.nom !== ENCODAGES && a.nom !== APERCUS),
     copier,
     brancherLaSortieSdi: sdi.brancher,
     brancherLaProjection: sdi.brancherLaProjection,

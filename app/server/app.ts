@@ -7,9 +7,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
 import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
+import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
 import {
-  ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
+  ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, FABRIQUES, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
 } from './assemblage.js';
 import {
   brancher, RANG_DE_L_APPLICATION, RANG_DU_COMPTE, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailDeDemarrage,
@@ -45,6 +46,8 @@ export interface OptionsApp {
    * (or `BRISEL_SECRET`). `false` turns the check off (a test of the guard itself only).
    */
   secret?: string | false;
+  /** The services this application works with; default: a station of its own over `db`. */
+  station?: Station;
 }
 
 const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -373,10 +376,10 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
 }
 
 /** Runs one piece of start-up work; a failure is logged with its line, and the start goes on. */
-function lancerUnTravail(app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined): void {
+function lancerUnTravail(app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined, station: Station): void {
   const journal = t.avertissement ? console.warn : console.error;
   try {
-    const r = t.lancer(app, db, brancher(brancher(t.fonctions, BRANCHEMENTS), remplacements));
+    const r = t.lancer(app, db, brancher(brancher(t.fonctions, BRANCHEMENTS), remplacements), station);
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
       (r as Promise<unknown>).catch((e) => journal(t.ligneDEchec, messageDe(e)));
     }
@@ -401,7 +404,8 @@ export function lancerLesTravauxDeDemarrage(
   remplacements?: Partial<TravauxDeDemarrage>,
   descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS,
 ): void {
-  for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) lancerUnTravail(app, db, t, remplacements);
+  const station = app.station ?? creerLaStation(db, FABRIQUES);
+  for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) lancerUnTravail(app, db, t, remplacements, station);
 }
 
 export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): FastifyInstance {
@@ -411,11 +415,13 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   const aLancer = travaux === false ? [] : travauxDe(options.modules ? [...DESCRIPTEURS, ...options.modules] : descripteurs);
   const remplacements = travaux === true || travaux === false ? undefined : travaux;
 
-  assembler(descripteurs, db);
-  for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements);
+  const station = options.station ?? creerLaStation(db, FABRIQUES);
+  assembler(descripteurs, db, station);
+  for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements, station);
 
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
   const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
+  app.decorate('station', station);
   app.addHook('onRequest', refuserLesEtrangers(options.port));
   const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
   if (secret !== false) app.addHook('onRequest', exigerLeSecret(secret));
@@ -423,10 +429,10 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);
 
-  const contexte = contexteDe(db, options.remises);
+  const contexte = contexteDe(db, station, options.remises);
   // The account router has no guard: its failure stops the application.
   monterLesModules(app, descripteurs.filter((d) => d.groupe === 0), contexte);
-  for (const t of aLancer) if (t.rang >= RANG_DE_L_APPLICATION) lancerUnTravail(app, db, t, remplacements);
+  for (const t of aLancer) if (t.rang >= RANG_DE_L_APPLICATION) lancerUnTravail(app, db, t, remplacements, station);
   monterLesModules(app, descripteurs.filter((d) => d.groupe !== 0), contexte);
   return app;
 }

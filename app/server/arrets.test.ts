@@ -11,7 +11,7 @@ import { after, describe, mock, test } from 'node:test';
 import { patienterTantQue } from '../commun/attente.essais.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { createApp } from './app.js';
-import { DONNEES_DE_LA_STATION, travauxAArreter } from './assemblage.js';
+import { DESCRIPTEURS, DONNEES_DE_LA_STATION, FABRIQUES, travauxAArreter } from './assemblage.js';
 import { scanFolder } from './bibliotheque/index.js';
 import { assurerLaTable } from './comparaison/depot.js';
 import * as comparaison from './comparaison/index.js';
@@ -25,7 +25,7 @@ import { _remplacerLaFabrique, analyzeMediaFile } from './metadonnees/moteur.js'
 import { generatePeaksFile, peaksPathFor } from './peaks/index.js';
 import { lanceurDeComparaison } from './processus.js';
 import { creerAppDeTest } from './serveur.essais.js';
-import * as vignettes from './vignettes/index.js';
+import { creerLaStation } from './station.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-arrets-'));
 const d = (nom: string) => join(racine, nom);
@@ -78,7 +78,7 @@ async function finBornee(fin: Promise<unknown>): Promise<unknown> {
 
 /** The station's stop of that name, as the quit sequence gets it. */
 function arretNomme(nom: string) {
-  const a = travauxAArreter().filter((t) => t.nom === nom);
+  const a = travauxAArreter(DESCRIPTEURS, station).filter((t) => t.nom === nom);
   assert.equal(a.length, 1, `un arrêt « ${nom} »`);
   return a[0];
 }
@@ -111,6 +111,8 @@ interface Cas {
 }
 
 const erreurs: string[] = [];
+const station = creerLaStation(await base('station'), FABRIQUES);
+const { vignettes } = station;
 
 const CAS: Cas[] = [
   {

@@ -41,15 +41,21 @@ describe('assembly', () => {
     assert.equal(port.actuel.lire(), 'neutre');
   });
 
-  test('the whole assembly: unique names, ranks of start-up work unique, the quit work of previews and encodes', () => {
+  test('the whole assembly: unique names, ranks of start-up work unique, the quit work of previews and encodes', async () => {
     const noms = DESCRIPTEURS.map((d) => d.nom);
     assert.equal(new Set(noms).size, noms.length);
     const rangs = DESCRIPTEURS.flatMap((d) => d.demarrage ?? []).map((t) => t.rang);
     assert.equal(new Set(rangs).size, rangs.length);
-    assert.deepEqual(travauxAArreter().map((a) => a.nom).sort(), [
-      'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'encodages', 'loudness', 'pics audio', 'scans', 'vignettes', 'worker de rendu',
-    ]);
-    for (const a of travauxAArreter()) assert.equal(a.compter(), 0, a.nom);
+    const t = await creerAppDeTest();
+    try {
+      const arrets = travauxAArreter(DESCRIPTEURS, t.app.station);
+      assert.deepEqual(arrets.map((a) => a.nom).sort(), [
+        'analyses de métadonnées', 'aperçus', 'bandes de couleur', 'comparaisons', 'encodages', 'loudness', 'pics audio', 'scans', 'vignettes', 'worker de rendu',
+      ]);
+      for (const a of arrets) assert.equal(a.compter(), 0, a.nom);
+    } finally {
+      await t.fermer();
+    }
   });
 
   test('two applications in one process share no listener: each library is heard by its own', async () => {

@@ -38,6 +38,7 @@ import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { CrochetsDOuverture } from './db/ouverture.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
+import { arretsDeLaStation, creerLaStation, type FabriquesDeLaStation, type Station } from './station.js';
 import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as apercusFixes from './apercus-fixes/index.js';
@@ -170,7 +171,7 @@ export interface TravauxDeDemarrage {
   surveiller: (db: DatabaseAdapter, assetId: number, quandPret: () => void, options?: Record<string, unknown>) => () => void;
   generateProxy: typeof proxies.generateProxy;
   demarrerSauvegardes: (db: DatabaseAdapter) => void;
-  rattraperLesVignettes: (db: DatabaseAdapter) => Promise<unknown>;
+  rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
   demarrerLoudness: (db: DatabaseAdapter) => void;
   rattraperLesBandes: (db: DatabaseAdapter) => Promise<unknown>;
   seedDefaultWorkflowsOnce: (db: DatabaseAdapter) => void;
@@ -206,9 +207,9 @@ export function contribuer(descripteurs: readonly DescripteurDeModule[] = DESCRI
 }
 
 /** One application's listeners, in the order of the descriptors, tied to its library. */
-export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Evenements {
-  const station = laStationEt(descripteurs);
-  return lierLesEvenements(db, creerEvenements(station.flatMap((d) => (d.abonnements ? [{ de: d.nom, abonnements: d.abonnements }] : []))));
+export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station: Station = creerLaStation(db, FABRIQUES)): Evenements {
+  const tous = laStationEt(descripteurs);
+  return lierLesEvenements(db, creerEvenements(tous.flatMap((d) => (d.abonnements ? [{ de: d.nom, abonnements: d.abonnements }] : [])), station));
 }
 
 /**
@@ -216,25 +217,26 @@ export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly Des
  * the ports held for the process receive the real neighbours, and, given the
  * application's library, the features' listeners are tied to it.
  */
-export function assembler(descripteurs: readonly DescripteurDeModule[], db?: DatabaseAdapter): Evenements | undefined {
+export function assembler(descripteurs: readonly DescripteurDeModule[], db?: DatabaseAdapter, station?: Station): Evenements | undefined {
   contribuer(descripteurs);
   for (const d of descripteurs) for (const p of d.ports ?? []) p.brancher(brancher(p.actuel, BRANCHEMENTS));
-  return db ? lierLesEcouteurs(db, descripteurs) : undefined;
+  return db ? lierLesEcouteurs(db, descripteurs, station) : undefined;
 }
 
 /**
  * The station over a library without an HTTP application (tests, benches): the
  * registries filled and the features' listeners tied to `db`, the ports left as they are.
  */
-export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Evenements {
+export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station?: Station): Evenements {
   contribuer(descripteurs);
-  return lierLesEcouteurs(db, descripteurs);
+  return lierLesEcouteurs(db, descripteurs, station);
 }
 
 /** What every `monter` receives. */
-export function contexteDe(db: DatabaseAdapter, remises?: RemisesDuDemarrage): ContexteDeModule {
+export function contexteDe(db: DatabaseAdapter, station: Station, remises?: RemisesDuDemarrage): ContexteDeModule {
   return {
     db,
+    station,
     getCollaborationConfig,
     pushSyncEvent,
     get ffmpeg() { return locateBinary('ffmpeg'); },
@@ -248,10 +250,18 @@ export function contexteDe(db: DatabaseAdapter, remises?: RemisesDuDemarrage): C
   };
 }
 
-/** What the quit sequence counts and stops, feature by feature. */
-export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): TravailAArreter[] {
-  return descripteurs.flatMap((d) => d.arret ?? []);
+/** What the quit sequence counts and stops, feature by feature: what the descriptors declare, then every service's. */
+export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station?: Station): TravailAArreter[] {
+  return [...descripteurs.flatMap((d) => d.arret ?? []), ...(station ? arretsDeLaStation(station) : [])];
 }
+
+/**
+ * One factory per service of the station, in the order they are made. Putting a
+ * built feature in the place of its neutral service is one line here.
+ */
+export const FABRIQUES: FabriquesDeLaStation = {
+  vignettes: vignettes.creer,
+};
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
 export const ANNOTATION_MAX_OCTETS = revue.ANNOTATION_MAX_OCTETS;

@@ -14,6 +14,7 @@ import type { DatabaseAdapter } from './db/adaptateur.js';
 import { openDatabase } from './db/ouverture.js';
 import { messageDe } from './erreurs.js';
 import type { RemisesDuDemarrage } from './module.js';
+import type { Station } from './station.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
 import { secretDuServeur } from '../commun/secret.js';
@@ -69,6 +70,8 @@ export interface OptionsDemarrage {
 
 export interface ServeurEmbarque {
   app: FastifyInstance;
+  /** The services the application works with. */
+  station: Station;
   db: DatabaseAdapter;
   dossier: string;
   /** The port asked for. */
@@ -143,6 +146,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
 
   return {
     app,
+    station: app.station,
     db,
     dossier,
     port,

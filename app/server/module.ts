@@ -13,6 +13,7 @@ import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { MigrationDeTable } from './db/migrations.js';
 import type { GreffeDOuverture, ReparationDOuverture } from './db/ouverture.js';
 import type { FabricantDePdf } from './pdf.js';
+import type { Station, TravailAArreter } from './station.js';
 import type { FinDIndexVisuel, FinDeComparaison, LanceurDeProcessus } from './processus.js';
 
 /**
@@ -61,6 +62,8 @@ export interface ContexteDeModule {
   aUnClient(): boolean;
   /** Given by the start of the desktop process; absent in tests. */
   remises?: RemisesDuDemarrage;
+  /** This application's services: a feature takes what it needs of its neighbours here. */
+  station: Station;
 }
 
 /**
@@ -77,19 +80,13 @@ export interface TravailDeDemarrage<F extends Fonctions = any> {
   avertissement?: boolean;
   /** What the work calls, by name (its own functions and its neighbours' neutral defaults). */
   fonctions: F;
-  lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F): unknown;
+  lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F, station: Station): unknown;
 }
 
 export const RANG_DE_L_APPLICATION = 2;
 export const RANG_DU_COMPTE = 3;
 
-/** What the quit sequence asks of a feature that runs work: how much, and stop it. */
-export interface TravailAArreter {
-  nom: string;
-  compter(): number;
-  /** Stops everything under way; answers how many were stopped. */
-  arreter(): number;
-}
+export type { TravailAArreter } from './station.js';
 
 /**
  * What a feature keeps in the library: the opening replays every feature's tables, then runs

@@ -16,6 +16,7 @@
 // - `enSuite`: each listener awaited in turn, in order; a rejection reaches the
 //   teller, so a listener that must not fail it answers its own failures.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { Station } from '../station.js';
 
 export interface ChargesDesEvenements {
   /** `emettre`: a file left the index; its rows are gone, the forgetting's transaction still open. */
@@ -32,7 +33,8 @@ export interface ChargesDesEvenements {
 
 export type NomDEvenement = keyof ChargesDesEvenements;
 
-export type Ecouteur<N extends NomDEvenement> = (charge: ChargesDesEvenements[N]) => unknown;
+/** A listener hears the fact and reaches its own service (and its neighbours) in the application's station. */
+export type Ecouteur<N extends NomDEvenement> = (charge: ChargesDesEvenements[N], station: Station) => unknown;
 
 /** What a descriptor listens to: one listener per event. */
 export type Abonnements = { readonly [N in NomDEvenement]?: Ecouteur<N> };
@@ -52,7 +54,7 @@ export interface Evenements {
 }
 
 /** The listeners of one application, fixed when it is built, in the order of `abonnements`. */
-export function creerEvenements(abonnements: readonly Abonnement[] = []): Evenements {
+export function creerEvenements(abonnements: readonly Abonnement[] = [], station: Station = {} as Station): Evenements {
   const ecouteursDe = <N extends NomDEvenement>(nom: N): { de: string; ecouter: Ecouteur<N> }[] =>
     abonnements.flatMap((a) => {
       const ecouter = a.abonnements[nom] as Ecouteur<N> | undefined;
@@ -61,12 +63,12 @@ export function creerEvenements(abonnements: readonly Abonnement[] = []): Evenem
   return {
     abonnes: (nom) => ecouteursDe(nom).map((e) => e.de),
     emettre(nom, charge) {
-      for (const e of ecouteursDe(nom)) e.ecouter(charge);
+      for (const e of ecouteursDe(nom)) e.ecouter(charge, station);
     },
     annoncer(nom, charge) {
       for (const e of ecouteursDe(nom)) {
         try {
-          const r = e.ecouter(charge);
+          const r = e.ecouter(charge, station);
           if (r instanceof Promise) r.catch(() => {});
         } catch {
           // A listener's failure is its own: the teller goes on.
@@ -74,7 +76,7 @@ export function creerEvenements(abonnements: readonly Abonnement[] = []): Evenem
       }
     },
     async enSuite(nom, charge) {
-      for (const e of ecouteursDe(nom)) await e.ecouter(charge);
+      for (const e of ecouteursDe(nom)) await e.ecouter(charge, station);
     },
   };
 }

@@ -3,14 +3,17 @@
 // planned. The work is the listening feature's own; the lines are the scanner's
 // journal of it, the same whoever does the work.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { Ecouteur } from '../base/evenements.js';
+import type { ChargesDesEvenements } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
+
+/** A listener of the end of a scan that needs nothing of the station. */
+type ApresLeScan = (charge: ChargesDesEvenements['dossierScanne']) => Promise<void>;
 
 export type RattraperLesEmprunts = (db: DatabaseAdapter, folderId: number, cheminFfprobe: string) => Promise<number> | number;
 export type PlanifierLesImages = (db: DatabaseAdapter, folderId: number) => Promise<number> | number;
 
 /** Borrows the transcodes of the folder as previews; never fails the scan. */
-export function empruntsApresLeScan(rattraper: RattraperLesEmprunts): Ecouteur<'dossierScanne'> {
+export function empruntsApresLeScan(rattraper: RattraperLesEmprunts): ApresLeScan {
   return async ({ db, folderId, cheminFfprobe }) => {
     try {
       const n = await rattraper(db, folderId, cheminFfprobe);
@@ -22,7 +25,7 @@ export function empruntsApresLeScan(rattraper: RattraperLesEmprunts): Ecouteur<'
 }
 
 /** Plans the previews of the folder's stills, when stills get theirs; never fails the scan. */
-export function apercusDImagesApresLeScan(planifier: PlanifierLesImages): Ecouteur<'dossierScanne'> {
+export function apercusDImagesApresLeScan(planifier: PlanifierLesImages): ApresLeScan {
   return async ({ db, folderId, importFabrique }) => {
     if (!importFabrique) return;
     try {

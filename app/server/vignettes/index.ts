@@ -1,20 +1,28 @@
 // Grid thumbnails, made from each preview; the start catches up the missing ones.
-// Served by the previews' media routes.
+// Served by the previews' media routes. Each application has its own bake queue
+// (its service in the station).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import { arreterLesVignettes, compterLesVignettes, fabriquer, rattraper } from './vignettes.js';
+import type { Station } from '../station.js';
+import { creer, type ServiceDesVignettes } from './vignettes.js';
 
-export { arreterLesVignettes, cheminVignette, compterLesVignettes, fabriquer, rattraper } from './vignettes.js';
+export { cheminVignette, creer, type ServiceDesVignettes } from './vignettes.js';
 
-const rattrapage = { rattraperLesVignettes: (db: DatabaseAdapter): Promise<unknown> => rattraper(db) };
+declare module '../station.js' {
+  interface Station {
+    vignettes: ServiceDesVignettes;
+  }
+}
+
+const rattrapage = { rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>): Promise<unknown> => station.vignettes.rattraper(db) };
 
 export const descripteur: DescripteurDeModule = {
   nom: 'vignettes', groupe: 7,
   // Each preview gets its grid thumbnail; never awaited.
-  abonnements: { apercuPret: ({ chemin }) => fabriquer(chemin) },
+  abonnements: { apercuPret: ({ chemin }, station) => station.vignettes.fabriquer(chemin) },
   demarrage: [{
     nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :',
-    fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage) => t.rattraperLesVignettes(db),
+    fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage, station) => t.rattraperLesVignettes(db, station),
   } satisfies TravailDeDemarrage<typeof rattrapage>],
-  arret: [{ nom: 'vignettes', compter: compterLesVignettes, arreter: arreterLesVignettes }],
 };
+

@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
-import { ATTENTE_MAX, cheminVignette, enFile, estAJour, fabriquer, oublierLEtat, rattraper } from './vignettes.js';
+import { ATTENTE_MAX, cheminVignette, creer, estAJour, type ServiceDesVignettes } from './vignettes.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
 let dossier: string;
 before(() => { dossier = mkdtempSync(join(tmpdir(), 'brisel-vignettes-')); });
 after(() => rmSync(dossier, { recursive: true, force: true }));
-beforeEach(() => oublierLEtat());
+let v: ServiceDesVignettes = creer();
+beforeEach(() => { v = creer(); });
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
 const largeurEtHauteur = (p: string) => execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', p]).toString().trim();
@@ -50,62 +51,62 @@ describe('names and dates', () => {
 describe('baking', () => {
   test('a video proxy one second in, at most 480 wide; a narrow still keeps its width; sounds and empty files never', async () => {
     const proxy = video('1_v_proxy.mp4', 2);
-    assert.equal(await fabriquer(proxy), true);
+    assert.equal(await v.fabriquer(proxy), true);
     assert.equal(largeurEtHauteur(cheminVignette(proxy)), '480,270');
     assert.equal(readdirSync(dossier).some((n) => n.includes('partiel')), false);
-    assert.equal(await fabriquer(proxy), true, 'already up to date');
+    assert.equal(await v.fabriquer(proxy), true, 'already up to date');
 
     const photo = join(dossier, '2_p_proxy.jpg');
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=s=320x241', '-frames:v', '1', photo);
-    assert.equal(await fabriquer(photo), true);
+    assert.equal(await v.fabriquer(photo), true);
     assert.equal(largeurEtHauteur(cheminVignette(photo)), '320,242', 'narrow: width kept, height even');
 
     const son = join(dossier, '3_s_proxy.mp3');
     writeFileSync(son, 'mp3');
     const vide = join(dossier, '4_e_proxy.mp4');
     writeFileSync(vide, '');
-    for (const p of [son, vide, join(dossier, 'absent.mp4'), '']) assert.equal(await fabriquer(p), false, p);
+    for (const p of [son, vide, join(dossier, 'absent.mp4'), '']) assert.equal(await v.fabriquer(p), false, p);
     assert.equal(existsSync(cheminVignette(son)), false);
   });
 
   test('a proxy shorter than the seek point still gets its thumbnail', async () => {
     const court = video('5_court_proxy.mp4', 0.4, '320x180');
-    assert.equal(await fabriquer(court), true);
+    assert.equal(await v.fabriquer(court), true);
     assert.equal(largeurEtHauteur(cheminVignette(court)), '320,180');
   });
 
   test('sound only in an mp4: false, not asked again until the file changes', async () => {
     const p = join(dossier, '6_muet_proxy.mp4');
     ffmpeg('-f', 'lavfi', '-i', 'sine=d=2', '-c:a', 'aac', p);
-    assert.equal(await fabriquer(p), false);
+    assert.equal(await v.fabriquer(p), false);
     const casse = join(dossier, '7_casse_proxy.mp4');
     writeFileSync(casse, 'pas une vidéo');
     // A date in whole seconds, which the file system keeps exactly: set again below, it is the same date to the nanosecond.
     const date = Math.floor(statSync(casse).mtimeMs / 1000) - 60;
     utimesSync(casse, date, date);
-    assert.equal(await fabriquer(casse), false);
+    assert.equal(await v.fabriquer(casse), false);
     // Remembered: no second run. The file becomes a good video under the same date: a run would make its thumbnail.
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=1:s=160x90:r=25', '-pix_fmt', 'yuv420p', '-f', 'mp4', casse);
     utimesSync(casse, date, date);
-    assert.equal(await fabriquer(casse), false);
+    assert.equal(await v.fabriquer(casse), false);
     assert.equal(existsSync(cheminVignette(casse)), false, 'not made again for the same file date');
     // Regenerated (newer): tried again.
     rmSync(casse);
     ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=2:s=160x90:r=25', '-pix_fmt', 'yuv420p', casse);
-    assert.equal(await fabriquer(casse), true);
+    assert.equal(await v.fabriquer(casse), true);
   });
 
   test('requests during a bake wait once each, then are made about 400 ms later; the 501st is dropped', async () => {
     const a = video('8_a_proxy.mp4', 1.5, '160x90');
     const b = video('9_b_proxy.mp4', 1.5, '160x90');
-    const enCours = fabriquer(a);
-    assert.equal(await fabriquer(b), false);
-    assert.equal(await fabriquer(b), false);
-    assert.deepEqual(enFile(), [b]);
-    for (let i = enFile().length; i < ATTENTE_MAX; i++) void fabriquer(join(dossier, `attente-${i}.mp4`));
-    assert.equal(enFile().length, ATTENTE_MAX);
-    void fabriquer(join(dossier, 'de-trop.mp4'));
-    assert.equal(enFile().includes(join(dossier, 'de-trop.mp4')), false);
+    const enCours = v.fabriquer(a);
+    assert.equal(await v.fabriquer(b), false);
+    assert.equal(await v.fabriquer(b), false);
+    assert.deepEqual(v.enFile(), [b]);
+    for (let i = v.enFile().length; i < ATTENTE_MAX; i++) void v.fabriquer(join(dossier, `attente-${i}.mp4`));
+    assert.equal(v.enFile().length, ATTENTE_MAX);
+    void v.fabriquer(join(dossier, 'de-trop.mp4'));
+    assert.equal(v.enFile().includes(join(dossier, 'de-trop.mp4')), false);
     assert.equal(await enCours, true);
     assert.equal(existsSync(cheminVignette(b)), false, 'not at once');
     await patienterTantQue(() => !existsSync(cheminVignette(b)), 60_000, 50);
@@ -134,10 +135,10 @@ describe('start-up catch-up', () => {
     const garde = setInterval(() => {}, 1000);
     console.log = (...a: unknown[]) => { lignes.push(a.join(' ')); };
     try {
-      assert.deepEqual(await rattraper(db, { delaiInitial: 0, pause: 1 }), { faites: 1 });
+      assert.deepEqual(await v.rattraper(db, { delaiInitial: 0, pause: 1 }), { faites: 1 });
       assert.deepEqual(lignes, ['[vignettes] 1 à fabriquer, une par une en arrière-plan.', '[vignettes] 1 fabriquée(s).']);
       lignes.length = 0;
-      assert.deepEqual(await rattraper(db, { delaiInitial: 0 }), { faites: 0 });
+      assert.deepEqual(await v.rattraper(db, { delaiInitial: 0 }), { faites: 0 });
       assert.deepEqual(lignes, []);
     } finally {
       console.log = log;

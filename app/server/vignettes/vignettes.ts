@@ -5,6 +5,7 @@
 import { promises as fsp, statSync, type Stats } from 'node:fs';
 import { setPriority } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
@@ -67,22 +68,6 @@ function creerAtelier(): Atelier {
   return atelier;
 }
 
-let atelier = creerAtelier();
-
-export const enFile = (): string[] => atelier.file.enAttente() as string[];
-
-/** The bake under way (the quit sequence). */
-export const compterLesVignettes = (): number => atelier.file.compter().enCours;
-
-/** The quit: nothing more starts, the bake under way is stopped; answers how many were. */
-export const arreterLesVignettes = (): number => atelier.file.arreterTout();
-
-/** Back to a fresh process (tests). */
-export function oublierLEtat(): void {
-  atelier.file.viderLAttente();
-  atelier = creerAtelier();
-}
-
 function bake(proxyPath: string, temporaire: string, seek: number | null, signal: AbortSignal): Promise<ResultatExecution> {
   return executer(locateBinary('ffmpeg'), [
     '-hide_banner', '-v', 'error', '-y',
@@ -114,9 +99,8 @@ const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLig
  * rejects, and never makes its caller wait for another bake: a request arriving
  * while one works joins the waiting set and answers false.
  */
-export async function fabriquer(proxyPath: string): Promise<boolean> {
+async function fabriquerDans(a: Atelier, proxyPath: string): Promise<boolean> {
   if (!proxyPath) return false;
-  const a = atelier;
   const demande = { cle: proxyPath, executer: ({ signal }: ContexteDeTravail) => essayer(a, proxyPath, signal) };
   if (!a.file.libre()) {
     // Full: dropped, as the grid asks again on its next pass.
@@ -195,7 +179,7 @@ export interface OptionsRattrapage {
 }
 
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
-export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
+async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   let chemins: string[];
   try {
     chemins = db.prepare("SELECT proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL")
@@ -204,5 +188,37 @@ export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage 
     return { faites: 0 };
   }
   const aFaire = chemins.filter((p) => !EST_UN_SON.test(p) && !estAJour(p));
-  return fabriquerUnParUn(aFaire, fabriquer, { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+  return fabriquerUnParUn(aFaire, (p) => fabriquerDans(a, p), { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+}
+
+/** The grid thumbnails of one application: its own bake queue and remembered failures. */
+export interface ServiceDesVignettes extends Service {
+  /**
+   * Makes the proxy's thumbnail; true when it is up to date at the end. Never
+   * rejects, and never makes its caller wait for another bake: a request arriving
+   * while one works joins the waiting set and answers false.
+   */
+  fabriquer(proxyPath: string): Promise<boolean>;
+  /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
+  rattraper(db: DatabaseAdapter, options?: OptionsRattrapage): Promise<{ faites: number }>;
+  /** The paths waiting, in order. */
+  enFile(): string[];
+  /** The bake under way (the quit sequence). */
+  compter(): number;
+  /** The quit: nothing more starts, the bake under way is stopped; answers how many were. */
+  arreter(): number;
+}
+
+export function creer(): ServiceDesVignettes {
+  const a = creerAtelier();
+  const compter = (): number => a.file.compter().enCours;
+  const arreter = (): number => a.file.arreterTout();
+  return {
+    fabriquer: (proxyPath) => fabriquerDans(a, proxyPath),
+    rattraper: (db, options) => rattraperDans(a, db, options),
+    enFile: () => a.file.enAttente() as string[],
+    compter,
+    arreter,
+    arrets: [{ nom: 'vignettes', compter, arreter }],
+  };
 }
