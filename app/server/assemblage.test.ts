@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evenementsDe } from './base/evenements.js';
 import { creerPort } from './base/port.js';
-import { DESCRIPTEURS, travauxAArreter } from './assemblage.js';
+import { DESCRIPTEURS, FABRIQUES, travauxAArreter } from './assemblage.js';
+import { creerLaStation } from './station.js';
+import { voisinsDuBureau } from '../bureau/voisins.js';
+import { patienterTantQue } from '../commun/attente.essais.js';
 import type { DescripteurDeModule } from './module.js';
 import { creerAppDeTest } from './serveur.essais.js';
 
@@ -88,4 +92,51 @@ describe('assembly', () => {
       await Promise.all(Object.values(apps).map((t) => t.fermer()));
     }
   });
+
+  test('two applications in one process share no service: work queued in one is neither seen, counted nor stopped by the other', async () => {
+    const apps = [await creerAppDeTest(), await creerAppDeTest()];
+    const [A, B] = apps.map((t) => t.app.station);
+    const tube = join(apps[0].dossier, 'tube');
+    execFileSync('mkfifo', [tube]);
+    // A concat list naming a pipe nobody writes: the bake holds on it until it is stopped.
+    const liste = (nom: string) => {
+      const chemin = join(apps[0].dossier, nom);
+      writeFileSync(chemin, "ffconcat version 1.0\nfile 'tube'\n");
+      return chemin;
+    };
+    try {
+      assert.notEqual(A.vignettes, B.vignettes);
+      const tenue = A.vignettes.fabriquer(liste('a.mp4'));
+      await patienterTantQue(() => A.vignettes.compter() === 0, 30_000);
+      void A.vignettes.fabriquer(liste('b.mp4'));
+      assert.deepEqual(A.vignettes.enFile(), [join(apps[0].dossier, 'b.mp4')]);
+      assert.deepEqual(B.vignettes.enFile(), []);
+      assert.equal(B.vignettes.compter(), 0);
+      // The other application's quit stops nothing of this one.
+      for (const a of travauxAArreter(DESCRIPTEURS, B)) a.arreter();
+      assert.equal(A.vignettes.compter(), 1);
+      assert.equal(travauxAArreter(DESCRIPTEURS, A).find((a) => a.nom === 'vignettes')?.arreter(), 1);
+      assert.equal(await tenue, false);
+    } finally {
+      try { closeSync(openSync(tube, constants.O_WRONLY | constants.O_NONBLOCK)); } catch { /* nobody reads it */ }
+      await Promise.all(apps.map((t) => t.fermer()));
+    }
+  });
+
+  test('the quit stops the work of a service whatever its name, read from the running station', async () => {
+    const t = await creerAppDeTest();
+    try {
+      let enCours = 1;
+      const essai = { arrets: [{ nom: 'file au nom quelconque', compter: () => enCours, arreter: () => { const n = enCours; enCours = 0; return n; } }] };
+      const station = creerLaStation(t.db, { ...FABRIQUES, essai: () => essai } as unknown as typeof FABRIQUES);
+      const voisins = voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, station));
+      const autres = typeof voisins.autresTravaux === 'function' ? voisins.autresTravaux() : voisins.autresTravaux;
+      assert.ok(autres.some((a) => a.nom === 'file au nom quelconque'));
+      for (const a of autres) a.arreter();
+      assert.equal(enCours, 0);
+    } finally {
+      await t.fermer();
+    }
+  });
 });
+
