@@ -14,7 +14,7 @@ const RACINE = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Layers of the server every feature may use: they import no feature. */
 const DOSSIERS_PARTAGES = new Set(['base', 'outils', 'db', 'reglages', 'suppleants']);
-const FICHIERS_PARTAGES = new Set(['erreurs.ts', 'module.ts', 'reglages.ts', 'dossiers-media.ts', 'pdf.ts', 'processus.ts']);
+const FICHIERS_PARTAGES = new Set(['erreurs.ts', 'module.ts', 'station.ts', 'reglages.ts', 'dossiers-media.ts', 'pdf.ts', 'processus.ts']);
 /** The assembly and the start: they may import every feature. */
 const FICHIERS_D_ASSEMBLAGE = new Set(['app.ts', 'assemblage.ts', 'demarrage.ts', 'serveur.essais.ts']);
 
@@ -136,6 +136,71 @@ function dossiersDansLesDeuxSens(imports: ReadonlyMap<string, readonly Import[]>
   }
   return sortie.sort();
 }
+
+/** The server's sources and SQL files. */
+function fichiersDuServeur(dossier = join(RACINE, 'app', 'server'), sortie: string[] = []): string[] {
+  for (const nom of readdirSync(dossier)) {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) fichiersDuServeur(chemin, sortie);
+    else if ((nom.endsWith('.ts') && !nom.endsWith('.d.ts')) || nom.endsWith('.sql')) sortie.push(relative(RACINE, chemin).split(sep).join('/'));
+  }
+  return sortie;
+}
+
+/** Where a server file lies: its feature folder, or `(racine)` for the server's own files. */
+const lieuDuFichier = (f: string): string => dossierDuServeur(f) ?? '(racine)';
+
+const CREATION = /CREATE\s+(?:VIRTUAL\s+)?TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?([a-z_]+)/gi;
+const ECRITURE = /\b(?:INSERT(?:\s+OR\s+[a-z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+[a-z]+)?|DELETE\s+FROM)\s+["`]?([a-z_]+)/gi;
+
+/** Each table's owner: the folder whose own SQL (or code) creates it. The settings belong to their store. */
+function proprietairesDesTables(fichiers: readonly string[], lire: (f: string) => string): Map<string, Set<string>> {
+  const sortie = new Map<string, Set<string>>();
+  for (const f of fichiers) {
+    for (const m of lire(f).matchAll(CREATION)) {
+      const t = m[1].toLowerCase();
+      if (!sortie.has(t)) sortie.set(t, new Set());
+      sortie.get(t)!.add(t === 'settings' ? '(racine)' : lieuDuFichier(f));
+    }
+  }
+  return sortie;
+}
+
+/** Every write of a table from a folder that does not own it: `table <- folder (file)`. */
+function ecrituresDAutrui(fichiers: readonly string[], lire: (f: string) => string): string[] {
+  const proprietaires = proprietairesDesTables(fichiers, lire);
+  const trouvees = new Set<string>();
+  for (const f of fichiers) {
+    if (!f.endsWith('.ts') || estUnEssai(f)) continue;
+    const d = lieuDuFichier(f);
+    for (const m of lire(f).matchAll(ECRITURE)) {
+      const t = m[1].toLowerCase();
+      if (t === 'set' || t === 'or') continue;
+      const p = proprietaires.get(t);
+      if (p && !p.has(d)) trouvees.add(`${t} <- ${d}`);
+    }
+  }
+  return [...trouvees].sort();
+}
+
+/**
+ * Writes still made by a feature that does not own the table, each to be moved
+ * into its owner's depot; the list only ever shrinks.
+ */
+const ECRITURES_A_DEPLACER = [
+  'asset_metadata <- assets',
+  'asset_tags <- revue',
+  'assets <- bibliotheque', 'assets <- comparaison', 'assets <- dossiers-virtuels', 'assets <- loudness', 'assets <- medias',
+  'assets <- proxies', 'assets <- revue', 'assets <- synchro', 'assets <- transcodage',
+  'folders <- bibliotheque',
+  'project_assets <- loudness',
+  'proxies <- apercus', 'proxies <- bibliotheque', 'proxies <- suites', 'proxies <- transcodage',
+  'remote_files <- dossiers-virtuels',
+  'rythmo_prises <- suppleants', 'rythmo_source <- suppleants', 'rythmo_textes <- suppleants', 'rythmo_textes_lignes <- suppleants',
+  'sequence_native_proxies <- suites',
+  'settings <- accueil', 'settings <- loudness', 'settings <- sauvegardes', 'settings <- workflows',
+  'tags <- revue',
+];
 
 describe('layers', () => {
   test('pages import nothing of the server, the shell nothing of the server, the common layer nothing of the application', () => {
@@ -279,4 +344,22 @@ describe('layers', () => {
     assert.ok(IMPORTS.get('app/server/module.ts')!.some((i) => i.cible === 'app/server/db/adaptateur.ts' && i.typeSeul));
     assert.ok(IMPORTS.get('app/server/proxies/execution.test.ts')!.some((i) => i.dynamique));
   });
+
+  // A table has one writer, the feature that declares it: the others call its depot.
+  test('one writer per table: no folder writes a table another declares', () => {
+    const serveur = fichiersDuServeur();
+    const lire = (f: string) => readFileSync(join(RACINE, f), 'utf8');
+    const trouvees = ecrituresDAutrui(serveur, lire);
+    assert.deepEqual(trouvees.filter((e) => !ECRITURES_A_DEPLACER.includes(e)), [], 'une nouvelle écriture hors de son propriétaire');
+    assert.deepEqual(ECRITURES_A_DEPLACER.filter((e) => !trouvees.includes(e)), [], 'une écriture déplacée : retire-la de la liste');
+    // The rule itself, on made-up files: the owner writes, a neighbour's write is found, a test's is not.
+    const essai: Record<string, string> = {
+      'app/server/a/tables.sql': 'CREATE TABLE IF NOT EXISTS pommes (id INTEGER);',
+      'app/server/a/depot.ts': "db.prepare('INSERT INTO pommes (id) VALUES (1)')",
+      'app/server/b/x.ts': "db.prepare('UPDATE pommes SET id = 2'); db.prepare('DELETE FROM  pommes')",
+      'app/server/b/x.test.ts': "db.prepare('INSERT OR REPLACE INTO pommes (id) VALUES (3)')",
+    };
+    assert.deepEqual(ecrituresDAutrui(Object.keys(essai), (f) => essai[f]), ['pommes <- b']);
+  });
 });
+
