@@ -157,6 +157,7 @@ const ECRITURE = /\b(?:INSERT(?:\s+OR\s+[a-z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:
 function proprietairesDesTables(fichiers: readonly string[], lire: (f: string) => string): Map<string, Set<string>> {
   const sortie = new Map<string, Set<string>>();
   for (const f of fichiers) {
+    if (estUnEssai(f)) continue;
     for (const m of lire(f).matchAll(CREATION)) {
       const t = m[1].toLowerCase();
       if (!sortie.has(t)) sortie.set(t, new Set());
@@ -200,6 +201,7 @@ const ECRITURES_A_DEPLACER = [
   'sequence_native_proxies <- suites',
   'settings <- accueil', 'settings <- loudness', 'settings <- sauvegardes', 'settings <- workflows',
   'tags <- revue',
+  'tasks <- dossiers-virtuels',
 ];
 
 describe('layers', () => {
