@@ -197,7 +197,6 @@ const ECRITURES_A_DEPLACER = [
   'project_assets <- loudness',
   'proxies <- apercus', 'proxies <- bibliotheque', 'proxies <- suites', 'proxies <- transcodage',
   'remote_files <- dossiers-virtuels',
-  'rythmo_prises <- suppleants', 'rythmo_source <- suppleants', 'rythmo_textes <- suppleants', 'rythmo_textes_lignes <- suppleants',
   'sequence_native_proxies <- suites',
   'settings <- accueil', 'settings <- loudness', 'settings <- sauvegardes', 'settings <- workflows',
   'tags <- revue',
