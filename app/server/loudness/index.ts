@@ -9,7 +9,7 @@ import type { ServiceDuLoudness } from './service.js';
 export { analyzeLoudness, parseEbur128Summary, type MesureDeLoudness } from './analyseur.js';
 export { actif, CLE_ACTIF, creerFileLoudness, PAUSE_MS, type EtatDeLaFileLoudness, type FileLoudness } from './file.js';
 export { CIBLES, cible, decider, dossierDeSortie, filtreAudio, NOM_DOSSIER_TRANSCODES, INSIGNIFIANT_DB, nomDeSortie, rangerLaSortie } from './normalisation.js';
-export { creer, creerLeLoudness, type ServiceDuLoudness } from './service.js';
+export { creer, type ServiceDuLoudness } from './service.js';
 
 declare module '../station.js' {
   interface Station {

@@ -5,7 +5,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { suivreLesMesures } from './arret.js';
 import { normaliserLeFichier, type OptionsDEcriture, type ResultatDeNormalisation } from './ecriture.js';
-import { creerFileLoudness, type FileLoudness, type OptionsDeLaFile } from './file.js';
+import { creerFileLoudness, type FileLoudness } from './file.js';
 
 export interface ServiceDuLoudness extends Service {
   /** The background queue that catches the library up. */
@@ -20,8 +20,8 @@ export interface ServiceDuLoudness extends Service {
   arreter(): number;
 }
 
-export function creerLeLoudness(options: OptionsDeLaFile = {}): ServiceDuLoudness {
-  const file = creerFileLoudness(options);
+export function creer(): ServiceDuLoudness {
+  const file = creerFileLoudness();
   const suivi = suivreLesMesures(file);
   const reserves = new Set<string>();
   const compter = (): number => suivi.compter();
@@ -35,6 +35,3 @@ export function creerLeLoudness(options: OptionsDeLaFile = {}): ServiceDuLoudnes
     arrets: [{ nom: 'loudness', compter, arreter }],
   };
 }
-
-/** The station's entry. */
-export const creer = (): ServiceDuLoudness => creerLeLoudness();
