@@ -15,17 +15,14 @@ import { DESCRIPTEURS, DONNEES_DE_LA_STATION, FABRIQUES, travauxAArreter } from 
 import { scanFolder } from './bibliotheque/index.js';
 import { assurerLaTable } from './comparaison/depot.js';
 import * as comparaison from './comparaison/index.js';
-import * as couleurs from './couleurs/index.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { openDatabase } from './db/ouverture.js';
-import { fileLoudness } from './loudness/file.js';
 import * as loudness from './loudness/index.js';
 import { veillerLaProgression } from './loudness/veille.js';
-import { _remplacerLaFabrique, analyzeMediaFile } from './metadonnees/moteur.js';
-import { generatePeaksFile, peaksPathFor } from './peaks/index.js';
+import { peaksPathFor } from './peaks/index.js';
 import { lanceurDeComparaison } from './processus.js';
 import { creerAppDeTest } from './serveur.essais.js';
-import { creerLaStation } from './station.js';
+import { creerLaStation, type Station } from './station.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-arrets-'));
 const d = (nom: string) => join(racine, nom);
@@ -76,9 +73,9 @@ async function finBornee(fin: Promise<unknown>): Promise<unknown> {
   return fini ? valeur : PAS_FINI;
 }
 
-/** The station's stop of that name, as the quit sequence gets it. */
-function arretNomme(nom: string) {
-  const a = travauxAArreter(DESCRIPTEURS, station).filter((t) => t.nom === nom);
+/** The stop of that name in a station (this file's own unless told), as the quit sequence gets it. */
+function arretNomme(nom: string, s: Station = station) {
+  const a = travauxAArreter(DESCRIPTEURS, s).filter((t) => t.nom === nom);
   assert.equal(a.length, 1, `un arrêt « ${nom} »`);
   return a[0];
 }
@@ -103,6 +100,8 @@ interface TravailEnCours {
   /** What must hold once it ended. */
   verifier(valeur: unknown): void | Promise<void>;
   ranger?(): Promise<void> | void;
+  /** The station whose services run the work, when it is not this file's own (an application's). */
+  station?: Station;
 }
 
 interface Cas {
@@ -112,7 +111,7 @@ interface Cas {
 
 const erreurs: string[] = [];
 const station = creerLaStation(await base('station'), FABRIQUES);
-const { vignettes } = station;
+const { vignettes, couleurs, pics, metadonnees } = station;
 
 const CAS: Cas[] = [
   {
@@ -156,7 +155,7 @@ const CAS: Cas[] = [
     nom: 'pics audio',
     async lancer() {
       const proxy = listeSurLeTube('pics.mp4');
-      const fin = generatePeaksFile(proxy);
+      const fin = pics.generer(proxy);
       return {
         enfants: () => processusQuiNomment('ffmpeg', proxy),
         finir: () => fin,
@@ -176,14 +175,15 @@ const CAS: Cas[] = [
       const db = await base('loudness-fond');
       const chemin = listeSurLeTube('fond.txt', true);
       fichierSon(db, chemin);
-      fileLoudness.demarrer(db);
-      const fin = fileLoudness.unTour(db);
+      const { file } = station.loudness;
+      file.demarrer(db);
+      const fin = file.unTour(db);
       return {
         enfants: () => processusQuiNomment('ffmpeg', 'ebur128', chemin),
         finir: () => fin,
         verifier(tour) {
           assert.equal(tour, true);
-          assert.equal(fileLoudness.etat(db).tourne, false, 'la boucle ne reprend pas');
+          assert.equal(file.etat(db).tourne, false, 'la boucle ne reprend pas');
           assert.equal(db.prepare('SELECT loudness_analyzed_at AS a FROM assets').get<{ a: unknown }>()?.a, null, 'rien d’écrit');
         },
       };
@@ -205,6 +205,7 @@ const CAS: Cas[] = [
           assert.deepEqual([reponse.statusCode, reponse.json().error], [500, 'Analyse de loudness interrompue.']);
         },
         ranger: () => t.fermer(),
+        station: t.app.station,
       };
     },
   },
@@ -242,7 +243,7 @@ process.on('message', (m) => {
       return {
         enfants: pid,
         // The queue's job has ended once the stopped worker reported its end.
-        finir: () => patienterTantQue(() => arretNomme('comparaisons').compter() > 0, ATTENTE_MS),
+        finir: () => patienterTantQue(() => arretNomme('comparaisons', app.station).compter() > 0, ATTENTE_MS),
         verifier() {
           // Not written off: the next start says the analysis was interrupted.
           assert.equal(db.prepare('SELECT etat FROM comparaisons WHERE id = ?').get<{ etat: string }>(id)?.etat, 'en_cours');
@@ -251,8 +252,9 @@ process.on('message', (m) => {
           for (const p of pid()) process.kill(p);
           await app.close();
           db.flushSync();
-          assert.equal(arretNomme('comparaisons').compter(), 0, 'une application fermée n’est plus comptée');
+          assert.equal(arretNomme('comparaisons', app.station).compter(), 0, 'une application fermée n’est plus comptée');
         },
+        station: app.station,
       };
     },
   },
@@ -268,7 +270,7 @@ describe('every stop the station declares stops its feature’s real work', () =
           await patienterTantQue(() => travail.enfants().length === 0, ATTENTE_MS);
           const enfants = travail.enfants();
           assert.ok(enfants.length > 0, `${cas.nom} : le travail tourne`);
-          const arret = arretNomme(cas.nom);
+          const arret = arretNomme(cas.nom, travail.station);
           assert.ok(arret.compter() >= 1, `${cas.nom} : compté`);
           assert.equal(arret.arreter(), 1, `${cas.nom} : un travail arrêté`);
           const valeur = await finBornee(travail.finir());
@@ -289,16 +291,12 @@ describe('every stop the station declares stops its feature’s real work', () =
   test('work that runs inside the process: nothing more starts once stopped', async () => {
     // Technical metadata: an analysis starts at once while the queue runs, and no more after the stop.
     const analyses = arretNomme('analyses de métadonnées');
-    try {
-      const premiere = analyzeMediaFile(d('court.wav'));
-      assert.equal(analyses.compter(), 1);
-      assert.ok((await premiere).length > 0);
-      assert.equal(analyses.arreter(), 0);
-      void analyzeMediaFile(d('court.wav'));
-      assert.equal(analyses.compter(), 0);
-    } finally {
-      _remplacerLaFabrique(null);
-    }
+    const premiere = metadonnees.analyser(d('court.wav'));
+    assert.equal(analyses.compter(), 1);
+    assert.ok((await premiere).length > 0);
+    assert.equal(analyses.arreter(), 0);
+    void metadonnees.analyser(d('court.wav'));
+    assert.equal(analyses.compter(), 0);
     // Scans: the walk of a scan asked to stop hands no file to its pool.
     const db = await base('scan');
     const dossier = d('rushes');

@@ -172,8 +172,8 @@ export interface TravauxDeDemarrage {
   generateProxy: typeof proxies.generateProxy;
   demarrerSauvegardes: (db: DatabaseAdapter) => void;
   rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
-  demarrerLoudness: (db: DatabaseAdapter) => void;
-  rattraperLesBandes: (db: DatabaseAdapter) => Promise<unknown>;
+  demarrerLoudness: (db: DatabaseAdapter, station: Pick<Station, 'loudness'>) => void;
+  rattraperLesBandes: (db: DatabaseAdapter, station: Pick<Station, 'couleurs'>) => Promise<unknown>;
   seedDefaultWorkflowsOnce: (db: DatabaseAdapter) => void;
   recoverInterruptedJobs: (db: DatabaseAdapter) => number;
   setMaxConcurrent: (valeur: unknown) => void;
@@ -261,6 +261,11 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  metadonnees: metadonnees.creer,
+  loudness: loudness.creer,
+  couleurs: couleurs.creer,
+  pics: pics.creer,
+  comparaison: comparaison.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -1,7 +1,8 @@
 // The report writer: the document of one comparison as PDF, JSON or HTML in the
 // reports folder. A PDF that cannot be printed leaves its HTML instead, so the
 // document is never lost, only its format. Files are written beside their final
-// name and renamed over it.
+// name and renamed over it. The folder, the PDF maker and the version are the
+// application's, handed by its routes.
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { referenceDuRapport, type ComparisonReport } from '../../partage/comparaison/rapport.js';
@@ -14,28 +15,10 @@ export type { ContexteDuDocument, EnteteDuDocument } from './document.js';
 export type FormatDuDocument = 'pdf' | 'json' | 'html';
 export const FORMATS: readonly FormatDuDocument[] = ['pdf', 'json', 'html'];
 
-let dossierPose: string | null = null;
-let identite: { versionApp: string | null } = { versionApp: null };
-let fabricantPose: FabricantDePdf | null = null;
-
-export function poserDossierDesRapports(dossier: string | null | undefined): void {
-  dossierPose = dossier || null;
-}
-
-export const dossierDesRapports = (): string | null => dossierPose;
-
-export function poserIdentite(i: { versionApp?: string | null } | null | undefined): void {
-  identite = { versionApp: i?.versionApp ?? null };
-}
-
-export function poserFabricantDePdf(f: FabricantDePdf | null | undefined): void {
-  fabricantPose = f ?? null;
-}
-
 export interface OptionsDEcriture {
-  /** Another folder than the one set (a sub-folder of it for sent documents). */
+  /** The folder the document goes in: the application's reports folder (a sub-folder of it for sent documents). */
   dossier?: string;
-  /** Another PDF maker than the one set; null: none. */
+  /** The PDF maker the start handed; absent or null: none, the HTML is left instead. */
   fabricant?: FabricantDePdf | null;
 }
 
@@ -51,7 +34,7 @@ export function entete(c: ContexteDuDocument): EnteteDuDocument {
     referenceDuRapport: referenceDuRapport(c.id),
     titre: 'Rapport de comparaison de versions',
     genereLe: new Date(c.faitLe ?? Date.now()).toISOString(),
-    versionApp: c.versionApp ?? identite.versionApp,
+    versionApp: c.versionApp,
     versionFfmpeg: c.versionFfmpeg,
     comparaison: { id: c.id, etat: c.etat, raison: c.raison, norme: c.norme, commenceLe: c.commenceLe, termineLe: c.termineLe },
     projet: c.projet ? { id: c.projet.id, nom: c.projet.name } : null,
@@ -88,7 +71,7 @@ function ecrireSurPlace(chemin: string, contenu: string | Buffer): void {
 }
 
 export async function ecrire(c: ContexteDuDocument, format: FormatDuDocument, o: OptionsDEcriture = {}): Promise<DocumentEcrit> {
-  const dossier = o.dossier ?? dossierPose;
+  const dossier = o.dossier;
   if (!dossier) throw new Error('Aucun dossier des rapports n’est défini : le document n’a pas été écrit.');
   mkdirSync(dossier, { recursive: true });
   const tete = entete(c);
@@ -104,7 +87,7 @@ export async function ecrire(c: ContexteDuDocument, format: FormatDuDocument, o:
     ecrireSurPlace(chemin, html);
     return { chemin, format, pdfIndisponible: false, pdfEchoue: null };
   }
-  const fabricant = o.fabricant === undefined ? fabricantPose : o.fabricant;
+  const fabricant = o.fabricant ?? null;
   const repli = (pdfIndisponible: boolean, pdfEchoue: string | null): DocumentEcrit => {
     const chemin = `${base}.html`;
     ecrireSurPlace(chemin, html);

@@ -21,19 +21,13 @@ export const ATTENTE_MAX = 50;
 export const SILENCE_MAX_MS = 5 * 60_000;
 export const PHRASE_D_INTERRUPTION = 'Analyse interrompue par la fermeture de Brisel — relance-la.';
 
-let lanceurPose: LanceurDeProcessus<FinDeComparaison> | null = null;
-
-/** Set once by the desktop process before the server is built; without it the queue forks the worker itself. */
-export function poserLeLanceur(lanceur: LanceurDeProcessus<FinDeComparaison> | null | undefined): void {
-  lanceurPose = lanceur ?? null;
-}
-
 /** What the queue needs of the route module's services. */
 export interface ServicesDeLaFile {
   ffmpeg: string;
   ffprobe: string;
-  /** For tests: another launcher or another worker script than the ones set. */
+  /** The launcher the start hands (the desktop process's); without it the queue forks the worker itself. */
   lanceur?: LanceurDeProcessus<FinDeComparaison> | null;
+  /** For tests: another worker script. */
   scriptDuTravailleur?: string;
   /** The clock of the rows' times and of the seconds shown (milliseconds since the epoch); the system's unless a test sets it. */
   maintenant?: () => number;
@@ -122,7 +116,7 @@ export function creerLaFile(db: DatabaseAdapter, services: ServicesDeLaFile): Fi
       cheminA: a, cheminB: b, ffmpeg: services.ffmpeg, ffprobe: services.ffprobe, norme: ligne.norme,
       annotations: Array.isArray(annotations) ? annotations : [],
     };
-    const lanceur = services.lanceur ?? lanceurPose ?? lanceurDeComparaison;
+    const lanceur = services.lanceur ?? lanceurDeComparaison;
     return new Promise<Issue>((resoudre) => {
       let issue: Issue | null = null;
       let poignee: ReturnType<typeof lanceur>;

@@ -9,7 +9,7 @@ import type { ComparisonReport } from '../../partage/comparaison/rapport.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { conflit, ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { FabricantDePdf } from '../pdf.js';
-import { dossierDesRapports, ecrire, entete, FORMATS, poserDossierDesRapports, type ContexteDuDocument, type FormatDuDocument } from './certificat.js';
+import { ecrire, entete, FORMATS, type ContexteDuDocument, type FormatDuDocument } from './certificat.js';
 import {
   annotationsDe, assurerLaTable, comparaisonsDuDossier, estMembre, fichierDe, idDe, lireLaComparaison, projetDe, TABLE, type Comparison,
 } from './depot.js';
@@ -27,10 +27,11 @@ export interface ContexteComparaison extends ServicesDeLaFile {
   pousserEvenement?: (type: string, charge: Record<string, unknown>) => Promise<void>;
   empreinteDuFichier?: (chemin: string) => Promise<string>;
   aUnClient?: () => boolean;
+  /** Where the documents are written (what the start hands); without it, nothing is written. */
   dossierDesRapports?: string;
   versionApp?: string | null;
   versionFfmpeg?: string | null;
-  /** For tests: another PDF maker than the one set on the writer (null: none). */
+  /** The PDF maker (what the start hands); absent or null: none, the HTML is left instead. */
   fabricantDePdf?: FabricantDePdf | null;
 }
 
@@ -38,16 +39,15 @@ const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isA
 const nombre = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN);
 const vrai = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1';
 
-/** The folder the documents are written into: the one given at mount, else the writer's own. */
+/** The folder the documents are written into: the one given at mount. */
 function dossierDe(c: ContexteComparaison): string | undefined {
-  return c.dossierDesRapports ?? dossierDesRapports() ?? undefined;
+  return c.dossierDesRapports || undefined;
 }
 
 export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteComparaison): FileDeComparaison {
   assurerLaTable(db);
   const file = creerLaFile(db, c);
   const maintenant = c.maintenant ?? Date.now;
-  if (c.dossierDesRapports) poserDossierDesRapports(c.dossierDesRapports);
 
   const comparaisonOu404 = (brut: unknown): Comparison => {
     const id = idDe(brut);
@@ -70,7 +70,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteCom
       faitLe: maintenant(),
     };
   };
-  const options = (dossier?: string) => ({ ...(dossier ? { dossier } : {}), ...(c.fabricantDePdf !== undefined ? { fabricant: c.fabricantDePdf } : {}) });
+  const options = (dossier?: string) => ({ ...(dossier ? { dossier } : {}), fabricant: c.fabricantDePdf ?? null });
 
   // Fixed paths first, so that neither word is taken for an id.
   app.get('/api/comparaisons/normes', async () => NORMES.map((n) => ({ ...n })));

@@ -24,10 +24,7 @@ function envoyer(m: MessageDuTravailleur): Promise<void> {
   });
 }
 
-let commence = false;
-const arret = new AbortController();
-
-async function traiter(demande: DemandeDAnalyse): Promise<void> {
+async function traiter(demande: DemandeDAnalyse, signal: AbortSignal): Promise<void> {
   let courante: Etape | null = null;
   const battement = setInterval(() => { if (courante) void envoyer({ type: 'etape', etape: courante }); }, BATTEMENT_MS);
   const chronos: Chronos = { sonMs: 0, imageMs: 0 };
@@ -35,7 +32,7 @@ async function traiter(demande: DemandeDAnalyse): Promise<void> {
   try {
     const rapport = await analyser(demande, {
       chronos,
-      signal: arret.signal,
+      signal,
       surEtape: (e) => { courante = e; void envoyer({ type: 'etape', etape: e }); },
     });
     fin = { type: 'fini', rapport, memoireMaxKo: process.resourceUsage().maxRSS, chronos };
@@ -52,16 +49,23 @@ async function traiter(demande: DemandeDAnalyse): Promise<void> {
   process.exit(0);
 }
 
-process.on('message', (m: unknown) => {
-  const message = m as Partial<MessageAuTravailleur> | null;
-  if (!message || message.type !== 'analyser' || !message.demande || commence) return;
-  commence = true;
-  void traiter(message.demande);
-});
-// The queue gone, nothing is waiting for the result; stopped, the outside programs stop first.
-const finir = () => {
-  arret.abort();
-  setTimeout(() => process.exit(0), 200).unref();
-};
-process.on('disconnect', finir);
-process.on('SIGTERM', finir);
+/** The process's one analysis: the first `analyser` starts it; the end of the channel or SIGTERM stops it. */
+function ecouter(): void {
+  let commence = false;
+  const arret = new AbortController();
+  process.on('message', (m: unknown) => {
+    const message = m as Partial<MessageAuTravailleur> | null;
+    if (!message || message.type !== 'analyser' || !message.demande || commence) return;
+    commence = true;
+    void traiter(message.demande, arret.signal);
+  });
+  // The queue gone, nothing is waiting for the result; stopped, the outside programs stop first.
+  const finir = () => {
+    arret.abort();
+    setTimeout(() => process.exit(0), 200).unref();
+  };
+  process.on('disconnect', finir);
+  process.on('SIGTERM', finir);
+}
+
+ecouter();

@@ -1,5 +1,6 @@
 // Making colour strips: one FFmpeg for the whole application, at the lowest
-// priority, fed by a waiting set of at most 500 proxy paths. A strip costs a full
+// priority, fed by a waiting set of at most 500 proxy paths (the application's
+// workshop, held by its service). A strip costs a full
 // decode of its proxy, so it is made right after the proxy and by the start-up
 // catch-up, never by the route that serves it. Nothing here ever fails its caller.
 import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
@@ -55,12 +56,11 @@ export function lire(proxyPath: string, n: number): string[] | null {
   return enTraits(octets, n);
 }
 
-/**
- * The strips a grid asks every few seconds, as answered last time, by strip path:
- * a strip unchanged (same date and size) is not read again. Bounded: emptied when full.
- */
-const DEJA_LUES = new Map<string, { mtimeMs: number; size: number; n: number; texte: string | null }>();
+/** The strips a grid asks every few seconds are kept at most this many at a time (emptied when full). */
 const DEJA_LUES_MAX = 20_000;
+
+/** A strip as answered last time, by strip path: a strip unchanged (same date and size) is not read again. */
+export type BandesDejaLues = Map<string, { mtimeMs: number; size: number; n: number; texte: string | null }>;
 
 export interface EtatDeLaBande {
   /** The strokes joined by commas, or null without a readable strip. */
@@ -69,7 +69,7 @@ export interface EtatDeLaBande {
 }
 
 /** A strip as `n` strokes joined by commas, and whether it belongs to its proxy, in two file looks. */
-export function etatDeLaBande(proxyPath: string, n: number): EtatDeLaBande {
+export function etatDeLaBande(dejaLues: BandesDejaLues, proxyPath: string, n: number): EtatDeLaBande {
   const chemin = cheminBande(proxyPath);
   let bande: Stats;
   try {
@@ -80,18 +80,18 @@ export function etatDeLaBande(proxyPath: string, n: number): EtatDeLaBande {
   let proxy: Stats | null = null;
   try { proxy = statSync(proxyPath); } catch { proxy = null; }
   const aJour = !!proxy && bande.isFile() && bande.size > 0 && bande.mtimeMs >= proxy.mtimeMs - 1;
-  const connue = DEJA_LUES.get(chemin);
+  const connue = dejaLues.get(chemin);
   if (connue && connue.mtimeMs === bande.mtimeMs && connue.size === bande.size && connue.n === n) return { texte: connue.texte, aJour };
   const couleurs = lire(proxyPath, n);
   const texte = couleurs ? couleurs.join(',') : null;
-  if (DEJA_LUES.size >= DEJA_LUES_MAX) DEJA_LUES.clear();
-  DEJA_LUES.set(chemin, { mtimeMs: bande.mtimeMs, size: bande.size, n, texte });
+  if (dejaLues.size >= DEJA_LUES_MAX) dejaLues.clear();
+  dejaLues.set(chemin, { mtimeMs: bande.mtimeMs, size: bande.size, n, texte });
   return { texte, aJour };
 }
 
-// ---- The workshop's state, one per run of the application ----------------------------
+// ---- The workshop's state, one per application (its service in the station) ----------
 
-interface Atelier {
+export interface Atelier {
   file: FileDeTravaux<boolean>;
   /** Proxy path → the proxy's modification time when its run failed. */
   echecs: Map<string, number>;
@@ -101,6 +101,8 @@ interface Atelier {
   sansImageDit: boolean;
   pauseMs: number;
   silenceMaxMs: number;
+  /** The strips the grid read last, so an unchanged one is not read again. */
+  dejaLues: BandesDejaLues;
 }
 
 export interface ReglagesDeLAtelier {
@@ -108,7 +110,7 @@ export interface ReglagesDeLAtelier {
   silenceMaxMs?: number;
 }
 
-function creerAtelier(reglages: ReglagesDeLAtelier = {}): Atelier {
+export function creerAtelier(reglages: ReglagesDeLAtelier = {}): Atelier {
   return {
     // A request for the path being made waits once, to run after: the proxy may have changed meanwhile.
     file: creerFileDeTravaux<boolean>({ nom: 'bandes', concurrence: 1, attenteMax: ATTENTE_MAX, rejoindreLEnCours: false }),
@@ -118,27 +120,8 @@ function creerAtelier(reglages: ReglagesDeLAtelier = {}): Atelier {
     sansImageDit: false,
     pauseMs: reglages.pauseMs ?? PAUSE_FILE,
     silenceMaxMs: reglages.silenceMaxMs ?? SILENCE_MAX_MS,
+    dejaLues: new Map(),
   };
-}
-
-let atelier = creerAtelier();
-
-/** The waiting set, oldest first. */
-export const enFile = (): string[] => atelier.file.enAttente() as string[];
-/** The path being made, if any (its pause before the run included). */
-export const enCours = (): string[] => atelier.file.enCours() as string[];
-
-/** The strip being made (the quit sequence). */
-export const compterLesBandes = (): number => atelier.file.compter().enCours;
-
-/** The quit: nothing more starts, the strip under way is stopped; answers how many were. */
-export const arreterLesBandes = (): number => atelier.file.arreterTout();
-
-/** Back to a fresh process (tests): the waiting set emptied, a running build told to stop. */
-export function oublierLEtat(reglages?: ReglagesDeLAtelier): void {
-  atelier.file.viderLAttente();
-  atelier.file.arreterTout();
-  atelier = creerAtelier(reglages);
 }
 
 function mtime(p: string): number | null {
@@ -159,9 +142,8 @@ function estSansImage(a: Atelier, p: string): boolean {
 }
 
 /** Whether a missing or outdated strip is on its way. */
-export function bandeAttendue(proxyPath: string | null | undefined): boolean {
+export function bandeAttendueDans(a: Atelier, proxyPath: string | null | undefined): boolean {
   if (!estUneVideo(proxyPath)) return false;
-  const a = atelier;
   if (estSansImage(a, proxyPath)) return false;
   if (a.file.estEnAttente(proxyPath) || a.file.estEnCours(proxyPath)) return true;
   // Every finished proxy asks for its strip at once.
@@ -175,10 +157,9 @@ export function bandeAttendue(proxyPath: string | null | undefined): boolean {
  * answers false at once; beyond 500 waiting paths it is dropped (the next start's
  * catch-up finds it).
  */
-export async function fabriquer(proxyPath: string): Promise<boolean> {
+export async function fabriquerDans(a: Atelier, proxyPath: string): Promise<boolean> {
   try {
     if (!estUneVideo(proxyPath)) return false;
-    const a = atelier;
     if (estSansImage(a, proxyPath)) return false;
     if (!a.file.libre()) {
       a.file.soumettre({ cle: proxyPath, executer: (ctx) => unTour(a, proxyPath, ctx, true) }).catch(() => {});

@@ -10,12 +10,10 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import * as proxies from '../proxies/index.js';
-import {
-  ATTENTE_MAX, bandeAttendue, cheminBande, delaiDuRun, enCours, enFile, estAJour, executerSousGarde, fabriquer, lire, oublierLEtat,
-} from './atelier.js';
+import { ATTENTE_MAX, cheminBande, delaiDuRun, estAJour, executerSousGarde, lire } from './atelier.js';
 import { descripteur } from './index.js';
 import { couleurDeLaGrille, enTraits, nombreDeTraits, reduire } from './mesures.js';
-import { rattraper, revoirLaBande, revoirLesBandes } from './rattrapage.js';
+import { creerLesBandes, type ServiceDesBandes } from './service.js';
 
 let dossier: string;
 let journalFfmpeg: string;
@@ -43,7 +41,12 @@ exec ffmpeg "$@"
   process.env.BRISEL_FFMPEG = shim;
 });
 after(() => rmSync(dossier, { recursive: true, force: true }));
-beforeEach(() => oublierLEtat());
+// Each test its own workshop, as a fresh application has; the one before is told to stop.
+let bandes: ServiceDesBandes;
+beforeEach(() => {
+  bandes?.arreter();
+  bandes = creerLesBandes();
+});
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
 const runsDe = (p: string) => (existsSync(journalFfmpeg) ? readFileSync(journalFfmpeg, 'utf8').split('\n').filter((l) => l === p).length : 0);
@@ -144,7 +147,7 @@ describe('runs', () => {
   test('a red then a blue half switch at the right stroke; the earlier strip goes; no temporary left', async () => {
     const p = proxy('1_rb_proxy.mp4', 0, 'color=c=red:s=160x90:r=25:d=2[a];color=c=blue:s=160x90:r=25:d=2[b];[a][b]concat=n=2:v=1:a=0');
     writeFileSync(proxies.cheminBandeAncienne(p), 'ancienne');
-    assert.equal(await fabriquer(p), true);
+    assert.equal(await bandes.fabriquer(p), true);
     const octets = readFileSync(cheminBande(p));
     assert.equal(octets.length, 16 * 3, 'four measures per second of picture');
     const traits = lire(p, 48)!;
@@ -154,7 +157,7 @@ describe('runs', () => {
     assert.ok(traits.slice(24).every(bleu), traits.join(','));
     assert.equal(existsSync(proxies.cheminBandeAncienne(p)), false);
     assert.deepEqual(readdirSync(dossier).filter((n) => /partiel|reduit/.test(n)), []);
-    assert.equal(await fabriquer(p), true, 'already up to date: no run');
+    assert.equal(await bandes.fabriquer(p), true, 'already up to date: no run');
     assert.equal(runsDe(p), 1);
   });
 
@@ -162,19 +165,19 @@ describe('runs', () => {
     const p = proxy('2_tronque_proxy.mp4', 1);
     process.env.FAUX_TRONQUER = p;
     try {
-      const { lignes, valeur } = await lignesPendant(() => fabriquer(p));
+      const { lignes, valeur } = await lignesPendant(() => bandes.fabriquer(p));
       assert.equal(valeur, false);
       assert.equal(lignes.length, 1);
       assert.match(lignes[0], /^\[bandes\] échec sur .*2_tronque_proxy\.mp4 : .*1000 octets.* — les suivants ne seront plus signalés\.$/);
       assert.deepEqual(readdirSync(dossier).filter((n) => n.startsWith('2_tronque')), ['2_tronque_proxy.mp4']);
-      assert.equal(await fabriquer(p), false);
+      assert.equal(await bandes.fabriquer(p), false);
       assert.equal(runsDe(p), 1, 'remembered for this file');
     } finally {
       delete process.env.FAUX_TRONQUER;
     }
     const t = Date.now() / 1000 + 2;
     utimesSync(p, t, t);
-    assert.equal(await fabriquer(p), true, 'a newer proxy is tried again');
+    assert.equal(await bandes.fabriquer(p), true, 'a newer proxy is tried again');
     assert.equal(runsDe(p), 2);
   });
 
@@ -182,13 +185,13 @@ describe('runs', () => {
     const a = sonSeul('3_son_proxy.mp4');
     const b = sonSeul('4_son_proxy.mp4');
     const { lignes } = await lignesPendant(async () => {
-      assert.equal(await fabriquer(a), false);
-      assert.equal(await fabriquer(a), false);
-      assert.equal(await fabriquer(b), false);
+      assert.equal(await bandes.fabriquer(a), false);
+      assert.equal(await bandes.fabriquer(a), false);
+      assert.equal(await bandes.fabriquer(b), false);
     });
     assert.deepEqual(lignes, [`[bandes] ${a} n'a pas de piste image — aucune bande à mesurer. Les suivants ne seront plus signalés.`]);
     assert.equal(runsDe(a), 1);
-    assert.equal(bandeAttendue(a), false, 'even though it was written a moment ago');
+    assert.equal(bandes.bandeAttendue(a), false, 'even though it was written a moment ago');
     assert.equal(existsSync(cheminBande(a)), false);
   });
 
@@ -218,30 +221,30 @@ describe('runs', () => {
 
   test('the waiting set: a path queued once, the 501st dropped, a path that needs no run passes the turn at once', async () => {
     // A pause long enough that a path waiting through it is seen holding the slot.
-    oublierLEtat({ pauseMs: 60_000 });
+    bandes = creerLesBandes({ pauseMs: 60_000 });
     const premier = proxy('5_premier_proxy.mp4', 1);
     const aJour = proxy('6_ajour_proxy.mp4', 1);
     writeFileSync(cheminBande(aJour), 'abc');
     const futur = Date.now() / 1000 + 60;
     utimesSync(cheminBande(aJour), futur, futur);
     const dernier = proxy('7_dernier_proxy.mp4', 1);
-    const enCoursDeRun = fabriquer(premier);
-    assert.equal(await fabriquer(aJour), false, 'queued even though up to date');
-    assert.equal(await fabriquer(aJour), false);
-    for (let i = 0; i < ATTENTE_MAX - 2; i++) void fabriquer(join(dossier, `absent-${i}.mp4`));
-    assert.equal(await fabriquer(dernier), false);
-    assert.equal(enFile().length, ATTENTE_MAX);
-    assert.deepEqual([enFile()[0], enFile().at(-1)], [aJour, dernier]);
-    void fabriquer(join(dossier, 'de-trop.mp4'));
-    assert.equal(enFile().length, ATTENTE_MAX);
-    assert.equal(enFile().includes(join(dossier, 'de-trop.mp4')), false);
-    assert.equal(bandeAttendue(dernier), true);
+    const enCoursDeRun = bandes.fabriquer(premier);
+    assert.equal(await bandes.fabriquer(aJour), false, 'queued even though up to date');
+    assert.equal(await bandes.fabriquer(aJour), false);
+    for (let i = 0; i < ATTENTE_MAX - 2; i++) void bandes.fabriquer(join(dossier, `absent-${i}.mp4`));
+    assert.equal(await bandes.fabriquer(dernier), false);
+    assert.equal(bandes.enFile().length, ATTENTE_MAX);
+    assert.deepEqual([bandes.enFile()[0], bandes.enFile().at(-1)], [aJour, dernier]);
+    void bandes.fabriquer(join(dossier, 'de-trop.mp4'));
+    assert.equal(bandes.enFile().length, ATTENTE_MAX);
+    assert.equal(bandes.enFile().includes(join(dossier, 'de-trop.mp4')), false);
+    assert.equal(bandes.bandeAttendue(dernier), true);
     assert.equal(await enCoursDeRun, true);
     // The up-to-date and the missing paths leave at once; the last one waits out its pause in the slot.
-    await attendreQue(() => enFile().length === 0 && enCours().length === 1, 'la file vidée');
-    assert.deepEqual(enCours(), [dernier]);
+    await attendreQue(() => bandes.enFile().length === 0 && bandes.enCours().length === 1, 'la file vidée');
+    assert.deepEqual(bandes.enCours(), [dernier]);
     assert.equal(runsDe(aJour), 0);
-    oublierLEtat();
+    bandes.arreter();
     assert.equal(existsSync(cheminBande(dernier)), false);
   });
 });
@@ -249,6 +252,8 @@ describe('runs', () => {
 describe('route, catch-up and review', () => {
   let t: AppDeTest;
   let prochain = 1;
+  /** The application's own workshop: the route reads what it made and remembers. */
+  const atelier = () => t.app.station.couleurs;
 
   before(async () => {
     t = await creerAppDeTest({ modules: [descripteur] });
@@ -269,7 +274,7 @@ describe('route, catch-up and review', () => {
 
   test('answers by file: strips, "attente", nothing; the first 5,000 ids; 400 without a list', async () => {
     const fait = proxy('10_fait_proxy.mp4', 1);
-    assert.equal(await fabriquer(fait), true);
+    assert.equal(await atelier().fabriquer(fait), true);
     const vieux = proxy('11_vieux_proxy.mp4', 1);
     writeFileSync(cheminBande(vieux), Buffer.from([255, 0, 0]));
     const il10min = Date.now() / 1000 - 600;
@@ -281,7 +286,7 @@ describe('route, catch-up and review', () => {
     const oublie = proxy('13_oublie_proxy.mp4', 1);
     utimesSync(oublie, il10min, il10min);
     const son = sonSeul('14_son_proxy.mp4');
-    assert.equal(await fabriquer(son), false);
+    assert.equal(await atelier().fabriquer(son), false);
     const ids = {
       fait: fichier('video', { chemin: fait }),
       sequence: fichier('sequence', { chemin: fait }),
@@ -340,11 +345,11 @@ describe('route, catch-up and review', () => {
     t.db.prepare("UPDATE proxies SET status = 'error' WHERE proxy_path LIKE '%vieux%' OR proxy_path LIKE '%oublie%' OR proxy_path LIKE '%recent%' OR proxy_path LIKE '%son_proxy.mp4'").run();
     const garde = setInterval(() => {}, 1000);
     try {
-      const { lignes, valeur } = await lignesPendant(() => rattraper(t.db, { delaiInitial: 0, pause: 1 }));
+      const { lignes, valeur } = await lignesPendant(() => atelier().rattraper(t.db, { delaiInitial: 0, pause: 1 }));
       assert.deepEqual(valeur, { faites: 2 });
       assert.deepEqual(lignes, ['[bandes] 2 à fabriquer, une par une en arrière-plan.', '[bandes] 2 fabriquée(s).']);
       assert.ok(estAJour(manque) && estAJour(seq));
-      const encore = await lignesPendant(() => rattraper(t.db, { delaiInitial: 0 }));
+      const encore = await lignesPendant(() => atelier().rattraper(t.db, { delaiInitial: 0 }));
       assert.deepEqual([encore.valeur, encore.lignes], [{ faites: 0 }, []]);
     } finally {
       clearInterval(garde);
@@ -355,7 +360,7 @@ describe('route, catch-up and review', () => {
 
   test('review: another signature removes the strip, the same or none makes it when missing', async () => {
     const autre = proxy('30_autre_proxy.mp4', 1);
-    assert.equal(await fabriquer(autre), true);
+    assert.equal(await atelier().fabriquer(autre), true);
     const sans = proxy('31_sans_proxy.mp4', 1);
     const neutre = proxy('32_neutre_proxy.mp4', 1);
     const ids = [
@@ -366,10 +371,10 @@ describe('route, catch-up and review', () => {
       fichier('video', { statut: 'processing' }),
       999_999,
     ];
-    assert.deepEqual(await revoirLesBandes(t.db, ids), { refaites: 2, retirees: 1, inchangees: 3 });
+    assert.deepEqual(await atelier().revoirLesBandes(t.db, ids), { refaites: 2, retirees: 1, inchangees: 3 });
     assert.equal(existsSync(cheminBande(autre)), false);
     assert.ok(estAJour(sans) && estAJour(neutre));
-    assert.equal(await revoirLaBande(t.db, ids[2] as number), 'inchangee', 'already up to date');
+    assert.equal(await atelier().revoirLaBande(t.db, ids[2] as number), 'inchangee', 'already up to date');
   });
 
   test('assembled: a finished proxy asks for its strip through the proxies\' neighbour', async () => {

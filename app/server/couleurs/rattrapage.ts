@@ -3,9 +3,14 @@
 import { promises as fsp } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fabriquerUnParUn } from '../base/fabrications.js';
-import { cheminBande, estAJour, estUneVideo, fabriquer, PAUSE_FILE } from './atelier.js';
+import { cheminBande, estAJour, estUneVideo, PAUSE_FILE } from './atelier.js';
 import { apercuPret, cheminsDesApercusPrets } from './depot.js';
 import { voisins } from './voisins.js';
+
+/** What the catch-up and the review make their strips with: the application's workshop. */
+export interface Fabricant {
+  fabriquer(proxyPath: string): Promise<boolean>;
+}
 
 export interface OptionsRattrapage {
   pause?: number;
@@ -13,7 +18,7 @@ export interface OptionsRattrapage {
 }
 
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
-export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
+export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   let chemins: string[];
   try {
     chemins = cheminsDesApercusPrets(db);
@@ -21,13 +26,13 @@ export async function rattraper(db: DatabaseAdapter, options: OptionsRattrapage 
     return { faites: 0 };
   }
   const aFaire = chemins.filter((p) => estUneVideo(p) && !estAJour(p));
-  return fabriquerUnParUn(aFaire, fabriquer, { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+  return fabriquerUnParUn(aFaire, (p) => bandes.fabriquer(p), { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 
 export type IssueDeRevue = 'refaite' | 'retiree' | 'inchangee';
 
 /** Brings one file's strip in line with its colour setting. */
-export async function revoirLaBande(db: DatabaseAdapter, assetId: number): Promise<IssueDeRevue> {
+export async function revoirLaBande(bandes: Fabricant, db: DatabaseAdapter, assetId: number): Promise<IssueDeRevue> {
   let apercu: ReturnType<typeof apercuPret>;
   try {
     apercu = apercuPret(db, assetId);
@@ -46,7 +51,7 @@ export async function revoirLaBande(db: DatabaseAdapter, assetId: number): Promi
     }
   }
   if (estAJour(apercu.proxy_path)) return 'inchangee';
-  return (await fabriquer(apercu.proxy_path)) ? 'refaite' : 'inchangee';
+  return (await bandes.fabriquer(apercu.proxy_path)) ? 'refaite' : 'inchangee';
 }
 
 export interface BilanDesBandes {
@@ -56,12 +61,12 @@ export interface BilanDesBandes {
 }
 
 /** The same for a list, one file after the other so no two runs compete. */
-export async function revoirLesBandes(db: DatabaseAdapter, assetIds: readonly number[]): Promise<BilanDesBandes> {
+export async function revoirLesBandes(bandes: Fabricant, db: DatabaseAdapter, assetIds: readonly number[]): Promise<BilanDesBandes> {
   const bilan: BilanDesBandes = { refaites: 0, retirees: 0, inchangees: 0 };
   for (const id of assetIds) {
     let issue: IssueDeRevue;
     try {
-      issue = await revoirLaBande(db, id);
+      issue = await revoirLaBande(bandes, db, id);
     } catch {
       issue = 'inchangee';
     }

@@ -1,7 +1,8 @@
 // The normalised file's encode: one gain, 24-bit PCM, rate and channels unchanged,
-// every audio stream merged in stream order. Names are reserved in-process until
-// the run ends; FFmpeg writes a hidden sibling renamed onto the name on success
-// only, never over an existing file, so a crash leaves no truncated deliverable.
+// every audio stream merged in stream order. Names are reserved by the application
+// (its service's set) until the run ends; FFmpeg writes a hidden sibling renamed onto
+// the name on success only, never over an existing file, so a crash leaves no
+// truncated deliverable.
 import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
@@ -11,8 +12,6 @@ import { locateBinary } from '../outils/localisateur.js';
 import { argumentsDuSon, SANS_PROGRESSION_MS, sonDuFichier } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
-
-const reserves = new Set<string>();
 
 export interface OptionsDEcriture {
   ffmpeg?: string;
@@ -50,8 +49,12 @@ function poserSurLeNom(enCours: string, chemin: string): void {
   }
 }
 
+/**
+ * Writes the normalised file of `id`. `reserves` holds the names this application's
+ * runs have taken and not yet written (its loudness service keeps it).
+ */
 export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCible: unknown, projet: unknown,
-  options: OptionsDEcriture = {}): Promise<ResultatDeNormalisation> {
+  reserves: Set<string>, options: OptionsDEcriture = {}): Promise<ResultatDeNormalisation> {
   const f = db.prepare(`SELECT id, file_path, folder_id, loudness_integrated_lufs, loudness_true_peak_dbfs FROM assets WHERE id = ?`).get(id) as
     { id: number; file_path: string; folder_id: number; loudness_integrated_lufs: unknown; loudness_true_peak_dbfs: unknown } | undefined;
   if (!f) throw introuvable('Fichier introuvable.');

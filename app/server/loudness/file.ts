@@ -190,11 +190,3 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
     },
   };
 }
-
-/** The process's one queue. */
-export const fileLoudness = creerFileLoudness();
-export const demarrer = fileLoudness.demarrer;
-export const arreter = fileLoudness.arreter;
-export const poserLeReglage = fileLoudness.poserLeReglage;
-export const unTour = fileLoudness.unTour;
-export const etat = fileLoudness.etat;

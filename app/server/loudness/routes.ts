@@ -4,14 +4,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
-import { suivreLaRoute } from './arret.js';
-import { normaliserLeFichier, type OptionsDEcriture } from './ecriture.js';
-import { enregistrerLaMesure, fileLoudness, type FileLoudness } from './file.js';
+import type { OptionsDEcriture } from './ecriture.js';
+import { enregistrerLaMesure } from './file.js';
 import { CIBLES, decider } from './normalisation.js';
+import type { ServiceDuLoudness } from './service.js';
 
 export interface CollaborateursLoudness {
   db: DatabaseAdapter;
-  file?: FileLoudness;
+  /** The application's loudness service: its queue, and the runs the quit stops. */
+  loudness: ServiceDuLoudness;
   mesurer?: (chemin: string, signal: AbortSignal) => Promise<MesureDeLoudness>;
   ecriture?: OptionsDEcriture;
 }
@@ -40,15 +41,15 @@ function ligne(db: DatabaseAdapter, id: number): LigneLoudness {
 }
 
 export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
-  const { db } = c;
-  const file = c.file ?? fileLoudness;
+  const { db, loudness } = c;
+  const { file } = loudness;
   const mesurer = c.mesurer ?? ((chemin: string, signal: AbortSignal) => analyzeLoudness(chemin, { signal }));
 
   app.post('/api/assets/:id/analyze-loudness', async (req) => {
     const f = ligne(db, idDeRoute(req));
     let m: MesureDeLoudness;
     try {
-      m = await suivreLaRoute((signal) => mesurer(f.file_path, signal));
+      m = await loudness.suivreLaRoute((signal) => mesurer(f.file_path, signal));
     } catch (e) {
       throw new ErreurBrisel(messageDe(e) || "Échec de l'analyse de loudness.", 500);
     }
@@ -78,6 +79,6 @@ export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
   app.post('/api/assets/:id/normaliser', async (req) => {
     const id = idDeRoute(req);
     const corps = (req.body ?? {}) as { cible?: unknown; projet?: unknown };
-    return suivreLaRoute((signal) => normaliserLeFichier(db, id, corps.cible, corps.projet, { ...c.ecriture, signal }));
+    return loudness.normaliser(db, id, corps.cible, corps.projet, c.ecriture);
   });
 }

@@ -39,7 +39,7 @@ function fichier(nom: string, contenu: Buffer | string = MILLE): string {
 before(async () => {
   dossier = mkdtempSync(join(tmpdir(), 'brisel-medias-'));
   t = await creerAppDeTest({
-    modules: [{ nom: 'medias', groupe: 8, ligneDEchec: '[test]', monter: (app, c) => monter(app, { db: c.db, genererPics: async (p) => { generes.push(p); return null; } }) }],
+    modules: [{ nom: 'medias', groupe: 8, ligneDEchec: '[test]', monter: (app, c) => monter(app, { db: c.db, station: c.station, genererPics: async (p) => { generes.push(p); return null; } }) }],
     preparer: (db) => db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'f')").run(tmpdir()),
   });
 });

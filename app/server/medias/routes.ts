@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fichierDansLesRacines } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
-import { dureeDeLEnTete, generatePeaksFile, marqueSansAudio, peaksPathFor } from '../peaks/index.js';
+import { dureeDeLEnTete, marqueSansAudio, peaksPathFor } from '../peaks/index.js';
 import { cheminPourComparaison } from '../proxies/index.js';
+import type { Station } from '../station.js';
 import { cheminVignette } from '../vignettes/index.js';
 import { CACHE_UN_AN, envoyerSansEngager, servirParPlages } from './plages.js';
 
@@ -37,7 +38,9 @@ export const typeDeFlux = (chemin: string) => TYPES_DE_FLUX[extname(chemin).toLo
 
 export interface CollaborateursMedias {
   db: DatabaseAdapter;
-  /** Starts one peaks generation (background, outcome ignored). */
+  /** The application's peaks, reached when a route asks for a generation. */
+  station: Pick<Station, 'pics'>;
+  /** Starts one peaks generation (background, outcome ignored); default: the station's peaks. */
   genererPics?: (proxyPath: string) => Promise<unknown>;
 }
 
@@ -72,8 +75,8 @@ function taille(chemin: string): number {
 }
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedias): void {
-  const { db } = collaborateurs;
-  const genererPics = collaborateurs.genererPics ?? generatePeaksFile;
+  const { db, station } = collaborateurs;
+  const genererPics = collaborateurs.genererPics ?? ((p: string) => station.pics.generer(p));
   // Peaks files whose header already corrected their asset's duration in this run.
   const picsPerimes = new Set<string>();
   const lancer = (p: string) => { try { genererPics(p).catch(() => {}); } catch { /* never fails the route */ } };

@@ -1,7 +1,6 @@
 // Stores the extracted rows of one asset; the rows a person added stay.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { analyzeMediaFile } from './moteur.js';
 import type { LigneDeMetadonnee } from './lignes.js';
 
 export function remplacerLesLignesExtraites(db: DatabaseAdapter, assetId: number, lignes: readonly LigneDeMetadonnee[]): boolean {
@@ -17,10 +16,11 @@ export function remplacerLesLignesExtraites(db: DatabaseAdapter, assetId: number
   return true;
 }
 
-/** Never fails: callers start it and do not wait for it. */
-export async function extractAndStoreMetadata(db: DatabaseAdapter, assetId: number, filePath: string): Promise<void> {
+/** Never fails: callers start it and do not wait for it. `analyser` is the application's analysis queue. */
+export async function extractAndStoreMetadata(db: DatabaseAdapter, assetId: number, filePath: string,
+  analyser: (filePath: string) => Promise<readonly LigneDeMetadonnee[]>): Promise<void> {
   try {
-    const lignes = await analyzeMediaFile(filePath);
+    const lignes = await analyser(filePath);
     remplacerLesLignesExtraites(db, assetId, lignes);
   } catch (e) {
     console.warn(`[mediainfo] Extraction impossible pour l'asset ${assetId} (${filePath}) — ${messageDe(e)}`);

@@ -1,14 +1,20 @@
 // Technical metadata of a file (MediaInfo): extracted after the scan, stored as
 // rows the asset page shows. No routes of its own (the assets' routes read them).
+// Each application has its own engine and analysis queue (its service in the station).
 import type { DescripteurDeModule } from '../module.js';
 import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_METADONNEES } from './contributions.js';
 import { donnees } from './donnees.js';
-import { extractAndStoreMetadata } from './extraction.js';
-import { arreterLesAnalyses, compterLesAnalyses } from './moteur.js';
+import type { ServiceDesMetadonnees } from './service.js';
 
-export { extractAndStoreMetadata } from './extraction.js';
 export { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
+export { creer, creerLesMetadonnees, type ServiceDesMetadonnees } from './service.js';
+
+declare module '../station.js' {
+  interface Station {
+    metadonnees: ServiceDesMetadonnees;
+  }
+}
 
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
@@ -17,6 +23,5 @@ export const descripteur: DescripteurDeModule = {
     for (const e of ENTREES_D_OUBLI_DES_METADONNEES) registreDOubli.inscrire(e);
   },
   // Each file the scan writes gets its rows; never awaited.
-  abonnements: { fichierIndexe: ({ db, assetId, chemin }) => extractAndStoreMetadata(db, assetId, chemin) },
-  arret: [{ nom: 'analyses de métadonnées', compter: compterLesAnalyses, arreter: arreterLesAnalyses }],
+  abonnements: { fichierIndexe: ({ db, assetId, chemin }, station) => station.metadonnees.extraire(db, assetId, chemin) },
 };

@@ -1,4 +1,4 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,8 @@ import mediaInfoFactory from 'mediainfo.js';
 import { executer, reussi } from '../outils/executer.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, type BaseDEssai } from '../assets/assets.essais.js';
 import { flattenTracks, formatDurationHHMMSS, formatFileSize, formatPixelDimension, prettifyFieldName } from './lignes.js';
-import { _remplacerLaFabrique, analyzeMediaFile, type MoteurDAnalyse } from './moteur.js';
-import { extractAndStoreMetadata } from './extraction.js';
+import type { MoteurDAnalyse } from './moteur.js';
+import { creerLesMetadonnees } from './service.js';
 
 describe('formatting of values and names', () => {
   const table: [(v: string) => string, string, string][] = [
@@ -109,16 +109,15 @@ describe('the analysis queue', () => {
     dossier = mkdtempSync(join(tmpdir(), 'brisel-mi-'));
   });
   after(() => rmSync(dossier, { recursive: true, force: true }));
-  afterEach(() => _remplacerLaFabrique(null, false));
 
   it('runs analyses one at a time in the order asked, and survives a failure on a new engine', async () => {
     const t = moteursTemoins();
-    _remplacerLaFabrique(t.fabrique, false);
+    const m = creerLesMetadonnees({ fabrique: t.fabrique, isole: false });
     const resultats = await Promise.allSettled([
-      analyzeMediaFile(fichier('un')),
-      analyzeMediaFile(fichier('corrompu')),
-      analyzeMediaFile(join(dossier, 'absent')),
-      analyzeMediaFile(fichier('deux')),
+      m.analyser(fichier('un')),
+      m.analyser(fichier('corrompu')),
+      m.analyser(join(dossier, 'absent')),
+      m.analyser(fichier('deux')),
     ]);
     assert.deepEqual(t.journal, ['début un (moteur 1)', 'fin un', 'début corrompu (moteur 1)', 'fin corrompu', 'début deux (moteur 2)', 'fin deux']);
     assert.deepEqual(resultats.map((r) => r.status), ['fulfilled', 'rejected', 'rejected', 'fulfilled']);
@@ -128,8 +127,8 @@ describe('the analysis queue', () => {
 
   it('in the isolated mode, runs together, each on its own engine', async () => {
     const t = moteursTemoins();
-    _remplacerLaFabrique(t.fabrique, true);
-    await Promise.all([analyzeMediaFile(fichier('a')), analyzeMediaFile(fichier('b'))]);
+    const m = creerLesMetadonnees({ fabrique: t.fabrique, isole: true });
+    await Promise.all([m.analyser(fichier('a')), m.analyser(fichier('b'))]);
     assert.deepEqual(t.journal.slice(0, 2), ['début a (moteur 1)', 'début b (moteur 2)']);
     assert.deepEqual(t.compte(), { crees: 2, fermes: 2 });
   });
@@ -141,6 +140,8 @@ describe('extraction with MediaInfoLib', () => {
   let clip: string;
   let assetId: number;
   let oublie: number;
+  // The real MediaInfoLib, one analysis after another, as an application has it.
+  const metadonnees = creerLesMetadonnees({ isole: false });
   before(async () => {
     base = baseDEssai();
     dossier = mkdtempSync(join(tmpdir(), 'brisel-mi-clip-'));
@@ -167,7 +168,7 @@ describe('extraction with MediaInfoLib', () => {
     const { db } = base;
     db.prepare("INSERT INTO asset_metadata (asset_id, section, field_name, field_value, is_custom) VALUES (?, 'Général', 'Format', 'édité', 0)").run(assetId);
     db.prepare("INSERT INTO asset_metadata (asset_id, section, field_name, field_value, is_custom, sort_order) VALUES (?, 'Personnalisé', 'Lieu', 'Paris', 1, 99)").run(assetId);
-    await extractAndStoreMetadata(db, assetId, clip);
+    await metadonnees.extraire(db, assetId, clip);
     const rangs = lignes(assetId);
     const valeur = (section: string, nom: string) => rangs.find((l) => l.section === section && l.field_name === nom)?.field_value;
     assert.equal(valeur('Général', 'Format'), 'MPEG-4');
@@ -180,7 +181,7 @@ describe('extraction with MediaInfoLib', () => {
     assert.deepEqual(rangs.filter((l) => l.is_custom === 1).map((l) => l.field_value), ['Paris']);
 
     const avant = lignes(assetId);
-    await extractAndStoreMetadata(db, assetId, join(dossier, 'introuvable.mp4'));
+    await metadonnees.extraire(db, assetId, join(dossier, 'introuvable.mp4'));
     assert.deepEqual(lignes(assetId), avant, 'a failed extraction leaves the rows as they were');
   });
 
@@ -193,7 +194,7 @@ describe('extraction with MediaInfoLib', () => {
     assert.ok(reussi(r), r.dernieresLignes.join('\n'));
     const taille = statSync(gros).size;
     const demandes: number[] = [];
-    _remplacerLaFabrique(async () => {
+    const m = creerLesMetadonnees({ fabrique: async () => {
       const moteur = await mediaInfoFactory({ format: 'JSON' });
       return {
         analyzeData: (t, lire) => moteur.analyzeData(t, (longueur, position) => {
@@ -202,20 +203,16 @@ describe('extraction with MediaInfoLib', () => {
         }),
         close: () => moteur.close(),
       };
-    }, false);
-    try {
-      const lignes = await analyzeMediaFile(gros);
-      assert.ok(lignes.some((l) => l.section === 'Vidéo' && l.field_value === '640 px'));
-    } finally {
-      _remplacerLaFabrique(null, false);
-    }
+    }, isole: false });
+    const lignes = await m.analyser(gros);
+    assert.ok(lignes.some((l) => l.section === 'Vidéo' && l.field_value === '640 px'));
     assert.ok(taille > 2 * 1024 * 1024, `fichier de ${taille} octets`);
     assert.ok(Math.max(...demandes) <= 1024 * 1024, 'each read is one chunk');
     assert.ok(demandes.reduce((a, b) => a + b, 0) < taille, 'the engine reads headers and indexes only');
   });
 
   it('writes nothing for an asset forgotten while its analysis waited', async () => {
-    const attente = extractAndStoreMetadata(base.db, oublie, clip);
+    const attente = metadonnees.extraire(base.db, oublie, clip);
     base.db.prepare('DELETE FROM assets WHERE id = ?').run(oublie);
     await attente;
     assert.deepEqual(lignes(oublie), []);

@@ -1,5 +1,5 @@
-// One MediaInfoLib engine for the whole process, fed by chunks read at the
-// offsets it asks for; analyses run strictly one after another.
+// One MediaInfoLib engine per application (its metadata service), fed by chunks
+// read at the offsets it asks for; analyses run strictly one after another.
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import mediaInfoFactory from 'mediainfo.js';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
@@ -36,14 +36,6 @@ function creerAnalyseur(fabrique: FabriqueDeMoteur, isole: boolean): Analyseur {
     instance: null,
     file: creerFileDeTravaux({ nom: 'analyses', concurrence: 1, attenteMax: ANALYSES_EN_ATTENTE_MAX, messageSiPleine: "file d'analyses pleine" }),
   };
-}
-
-let analyseur = creerAnalyseur(fabriqueMediaInfo, process.env.BRISEL_MEDIAINFO_ANCIEN === '1');
-
-/** Tests only: another engine maker (null puts MediaInfoLib back), and the mode. */
-export function _remplacerLaFabrique(f: FabriqueDeMoteur | null, modeIsole?: boolean): void {
-  jeterLInstance(analyseur);
-  analyseur = creerAnalyseur(f ?? fabriqueMediaInfo, modeIsole ?? analyseur.isole);
 }
 
 async function obtenirInstance(a: Analyseur): Promise<MoteurDAnalyse> {
@@ -109,18 +101,31 @@ async function analyseIsolee(a: Analyseur, filePath: string): Promise<LigneDeMet
   }
 }
 
-/** The analysis under way (the quit sequence). */
-export const compterLesAnalyses = (): number => analyseur.file.compter().enCours;
+export interface OptionsDeLAnalyseur {
+  /** Another engine maker than MediaInfoLib (tests). */
+  fabrique?: FabriqueDeMoteur;
+  /** Each analysis on an engine of its own, all at once; default: `BRISEL_MEDIAINFO_ANCIEN=1`. */
+  isole?: boolean;
+}
 
-/**
- * The quit: nothing more starts; the analysis under way runs inside this process
- * and ends with it. Answers how many were running.
- */
-export const arreterLesAnalyses = (): number => analyseur.file.arreterTout();
+/** One application's analyses: its engine and its queue. */
+export interface AnalyseurDeMetadonnees {
+  /** The rows of one file; in the shared mode, after every analysis asked before it has ended. */
+  analyser(filePath: string): Promise<LigneDeMetadonnee[]>;
+  /** The analysis under way (the quit sequence). */
+  compter(): number;
+  /**
+   * The quit: nothing more starts; the analysis under way runs inside this process
+   * and ends with it. Answers how many were running.
+   */
+  arreter(): number;
+}
 
-/** The rows of one file; in the shared mode, after every analysis asked before it has ended. */
-export function analyzeMediaFile(filePath: string): Promise<LigneDeMetadonnee[]> {
-  const a = analyseur;
-  if (a.isole) return analyseIsolee(a, filePath);
-  return a.file.soumettre({ executer: () => analysePartagee(a, filePath) });
+export function creerLAnalyseur(options: OptionsDeLAnalyseur = {}): AnalyseurDeMetadonnees {
+  const a = creerAnalyseur(options.fabrique ?? fabriqueMediaInfo, options.isole ?? process.env.BRISEL_MEDIAINFO_ANCIEN === '1');
+  return {
+    analyser: (filePath) => (a.isole ? analyseIsolee(a, filePath) : a.file.soumettre({ executer: () => analysePartagee(a, filePath) })),
+    compter: () => a.file.compter().enCours,
+    arreter: () => a.file.arreterTout(),
+  };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
-  Reducteur, encodePeaks, generatePeaksFile, generationEnCours, legacyPeaksPathFor, marqueSansAudio, peaksPathFor, type Pics,
+  Reducteur, creer, encodePeaks, legacyPeaksPathFor, marqueSansAudio, peaksPathFor, type Pics,
 } from './generateur.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
@@ -88,16 +88,17 @@ describe('encoding', () => {
 });
 
 describe('generation with FFmpeg', () => {
+  const pics = creer();
   test('a proxy with sound: the file, its header, the older text peaks removed, one FFmpeg for two calls', async () => {
     const proxy = join(dossier, '1_son_proxy.mp4');
     ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5:sample_rate=48000', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=1.5', '-shortest', '-c:a', 'aac', '-c:v', 'libx264', proxy);
     writeFileSync(legacyPeaksPathFor(proxy), '{}');
-    const a = generatePeaksFile(proxy);
-    const b = generatePeaksFile(proxy);
+    const a = pics.generer(proxy);
+    const b = pics.generer(proxy);
     assert.equal(a, b, 'the same pending answer');
-    assert.equal(generationEnCours(proxy), true);
+    assert.equal(pics.generationEnCours(proxy), true);
     assert.equal(await a, peaksPathFor(proxy));
-    assert.equal(generationEnCours(proxy), false);
+    assert.equal(pics.generationEnCours(proxy), false);
     const octets = readFileSync(peaksPathFor(proxy));
     const n = octets.readUInt32LE(8);
     assert.equal(octets.length, 32 + 6 * n);
@@ -115,20 +116,20 @@ describe('generation with FFmpeg', () => {
     // A call after the first has finished starts a new one.
     const avant = statSync(peaksPathFor(proxy)).mtimeMs;
     await new Promise((r) => setTimeout(r, 20));
-    assert.equal(await generatePeaksFile(proxy), peaksPathFor(proxy));
+    assert.equal(await pics.generer(proxy), peaksPathFor(proxy));
     assert.ok(statSync(peaksPathFor(proxy)).mtimeMs > avant);
   });
 
   test('a proxy without sound gets the mark and null; a broken file gets nothing', async () => {
     const muet = join(dossier, '2_muet_proxy.mp4');
     ffmpeg('-f', 'lavfi', '-i', 'color=c=black:s=64x64:d=0.5', '-c:v', 'libx264', muet);
-    assert.equal(await generatePeaksFile(muet), null);
+    assert.equal(await pics.generer(muet), null);
     assert.equal(existsSync(marqueSansAudio(peaksPathFor(muet))), true);
     assert.equal(existsSync(peaksPathFor(muet)), false);
 
     const casse = join(dossier, '3_casse_proxy.mp4');
     writeFileSync(casse, 'pas une vidéo');
-    assert.equal(await generatePeaksFile(casse), null);
+    assert.equal(await pics.generer(casse), null);
     assert.equal(existsSync(peaksPathFor(casse)), false);
     assert.equal(existsSync(marqueSansAudio(peaksPathFor(casse))), false);
   });

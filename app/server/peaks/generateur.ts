@@ -1,11 +1,13 @@
 // Waveform peaks of a proxy: for each 10 ms of its sound, the minimum, maximum and
 // RMS, computed once from FFmpeg's 8 kHz mono stream while it flows and written as
 // a small "BPK2" file beside the proxy. A proxy without sound gets an empty marker
-// instead, so nobody asks again.
+// instead, so nobody asks again. Each application has its own generations (its
+// service in the station).
 import { promises as fsp, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
+import type { Service } from '../station.js';
 
 export const PEAKS_PER_SECOND = 100;
 export const PEAKS_SAMPLE_RATE = 8000;
@@ -141,54 +143,69 @@ export async function extractPeaks(filePath: string, signal?: AbortSignal): Prom
   return pics;
 }
 
-const enVol = new Map<string, Promise<string | null>>();
-const arrets = new Map<string, AbortController>();
-
-/** Writes the peaks file of one proxy; the path, or null (no sound, or failure). Never rejects. */
-export function generatePeaksFile(proxyPath: string): Promise<string | null> {
-  const deja = enVol.get(proxyPath);
-  if (deja) return deja;
-  const arret = new AbortController();
-  const tache = (async () => {
-    try {
-      const pics = await extractPeaks(proxyPath, arret.signal);
-      if (!pics) return null;
-      const final = peaksPathFor(proxyPath);
-      const temporaire = final + '.tmp';
-      await fsp.writeFile(temporaire, encodePeaks(pics));
-      // One step: no reader ever meets a half-written file.
-      await fsp.rename(temporaire, final);
-      fsp.unlink(legacyPeaksPathFor(proxyPath)).catch(() => {});
-      return final;
-    } catch (e) {
-      // Stopped by the quit: not a failure, asked again by the player next time.
-      if (!arret.signal.aborted) console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
-      return null;
-    } finally {
-      enVol.delete(proxyPath);
-      arrets.delete(proxyPath);
-    }
-  })();
-  enVol.set(proxyPath, tache);
-  arrets.set(proxyPath, arret);
-  return tache;
+/** The peaks of one application: the generations under way, each path once, and their stops. */
+export interface ServiceDesPics extends Service {
+  /** Writes the peaks file of one proxy; the path, or null (no sound, or failure). Never rejects. */
+  generer(proxyPath: string): Promise<string | null>;
+  /** Whether a generation is running for that path (tests, the route). */
+  generationEnCours(proxyPath: string): boolean;
+  /** The generations under way (the quit sequence). */
+  compter(): number;
+  /** The quit: every generation under way is stopped, leaving no file; answers how many were. */
+  arreter(): number;
 }
 
-/** The generations under way (the quit sequence). */
-export const compterLesPics = (): number => arrets.size;
+export function creer(): ServiceDesPics {
+  const enVol = new Map<string, Promise<string | null>>();
+  const arrets = new Map<string, AbortController>();
 
-/** The quit: every generation under way is stopped, leaving no file; answers how many were. */
-export function arreterLesPics(): number {
-  let n = 0;
-  for (const a of arrets.values()) {
-    if (!a.signal.aborted) n++;
-    a.abort();
+  function generer(proxyPath: string): Promise<string | null> {
+    const deja = enVol.get(proxyPath);
+    if (deja) return deja;
+    const arret = new AbortController();
+    const tache = (async () => {
+      try {
+        const pics = await extractPeaks(proxyPath, arret.signal);
+        if (!pics) return null;
+        const final = peaksPathFor(proxyPath);
+        const temporaire = final + '.tmp';
+        await fsp.writeFile(temporaire, encodePeaks(pics));
+        // One step: no reader ever meets a half-written file.
+        await fsp.rename(temporaire, final);
+        fsp.unlink(legacyPeaksPathFor(proxyPath)).catch(() => {});
+        return final;
+      } catch (e) {
+        // Stopped by the quit: not a failure, asked again by the player next time.
+        if (!arret.signal.aborted) console.error(`[peaksGenerator] Échec de la génération des pics pour ${proxyPath} : ${(e as Error)?.message ?? String(e)}`);
+        return null;
+      } finally {
+        enVol.delete(proxyPath);
+        arrets.delete(proxyPath);
+      }
+    })();
+    enVol.set(proxyPath, tache);
+    arrets.set(proxyPath, arret);
+    return tache;
   }
-  return n;
-}
 
-/** Whether a generation is running for that path (tests, the route). */
-export const generationEnCours = (proxyPath: string) => enVol.has(proxyPath);
+  const compter = (): number => arrets.size;
+  function arreter(): number {
+    let n = 0;
+    for (const a of arrets.values()) {
+      if (!a.signal.aborted) n++;
+      a.abort();
+    }
+    return n;
+  }
+
+  return {
+    generer,
+    generationEnCours: (proxyPath) => enVol.has(proxyPath),
+    compter,
+    arreter,
+    arrets: [{ nom: 'pics audio', compter, arreter }],
+  };
+}
 
 /** Duration (seconds) announced by a peaks file's header, 0 when it is not BPK2; null when unreadable. */
 export async function dureeDeLEnTete(peaksPath: string): Promise<number | null> {

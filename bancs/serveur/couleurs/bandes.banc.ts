@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
-import { argumentsDeLaBande, cheminBande, fabriquer, oublierLEtat } from '../../../app/server/couleurs/atelier.js';
-import { descripteur } from '../../../app/server/couleurs/index.js';
+import { argumentsDeLaBande, cheminBande } from '../../../app/server/couleurs/atelier.js';
+import { creerLesBandes, descripteur } from '../../../app/server/couleurs/index.js';
 
 const PASSES = 9;
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-banc-bandes-'));
@@ -36,9 +36,10 @@ try {
   };
   const notre = async () => {
     try { unlinkSync(cheminBande(proxy)); } catch { /* first pass */ }
-    oublierLEtat();
+    // A fresh workshop each pass, as a new application has.
+    const bandes = creerLesBandes();
     const debut = performance.now();
-    if (!(await fabriquer(proxy))) throw new Error('bande non fabriquée');
+    if (!(await bandes.fabriquer(proxy))) throw new Error('bande non fabriquée');
     return performance.now() - debut;
   };
   // Interleaved, so a change of the machine's load touches both alike.

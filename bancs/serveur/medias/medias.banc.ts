@@ -9,7 +9,6 @@ import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { generatePeaksFile } from '../../../app/server/peaks/generateur.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { monter } from '../../../app/server/medias/routes.js';
 
@@ -31,7 +30,7 @@ const fichier = join(dossier, '1_banc.mov_proxy.mp4');
 }
 
 const t = await creerAppDeTest({
-  modules: [{ nom: 'medias', groupe: 8, ligneDEchec: '[banc]', monter: (app, c) => monter(app, { db: c.db }) }],
+  modules: [{ nom: 'medias', groupe: 8, ligneDEchec: '[banc]', monter: (app, c) => monter(app, { db: c.db, station: c.station }) }],
   preparer: (db) => {
     db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'banc')").run(dossier);
     db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (1, 1, ?, 'banc.mov', 'video')").run(join(dossier, 'banc.mov'));
@@ -117,7 +116,7 @@ try {
   const son = join(dossier, '2_son_proxy.mp4');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=220:duration=${DUREE_SON_S}:sample_rate=48000`, '-ac', '2', '-c:a', 'aac', son]);
   let debut = performance.now();
-  const pics = await generatePeaksFile(son);
+  const pics = await t.app.station.pics.generer(son);
   const nous = (performance.now() - debut) / 1000;
   if (!pics) throw new Error('pas de pics');
   debut = performance.now();
