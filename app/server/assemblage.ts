@@ -119,7 +119,6 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiersVirtuels.descripteur,
   workflows.descripteur,
   couleur.descripteur,
-  aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   aVenir.partageDEcran,
@@ -261,6 +260,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  couleur: couleur.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
