@@ -119,7 +119,6 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiersVirtuels.descripteur,
   workflows.descripteur,
   couleur.descripteur,
-  aVenir.couleurDesApercus,
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   aVenir.partageDEcran,
@@ -266,6 +265,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   couleurs: couleurs.creer,
   pics: pics.creer,
   comparaison: comparaison.creer,
+  couleur: couleur.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -74,3 +74,15 @@ export function ecrireParRenommage(chemin: string, contenu: string): void {
     throw e;
   }
 }
+
+/**
+ * The folder `dossierPrive` would write into, only when it is already there and
+ * sound; nothing is created (a reader asking whether a file is ready).
+ */
+export function dossierPriveExistant(nominal: string): string | null {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  if (uid === null) return nominal;
+  if (estANous(nominal, uid)) return nominal;
+  const repli = `${nominal}-${uid}`;
+  return estANous(repli, uid) ? repli : null;
+}

@@ -13,6 +13,8 @@ import { after, describe, test } from 'node:test';
 const racine = mkdtempSync(join(tmpdir(), 'brisel-espaces-essais-'));
 process.env.TMPDIR = racine;
 delete process.env.BRISEL_LUTS;
+// No ACES cube of another run is ever read: the house chain is what these tests check.
+process.env.BRISEL_CUBES_ACES = join(racine, 'cubes-aces');
 const e = await import('./espaces.js');
 type VoisinsDeConversion = import('./espaces.js').VoisinsDeConversion;
 after(() => rmSync(racine, { recursive: true, force: true }));

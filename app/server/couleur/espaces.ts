@@ -19,6 +19,7 @@ import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dossierPrive, ecrireParRenommage } from './dossiers-prives.js';
+import { cheminAcesSiPret } from './espaces-ocio.js';
 import { filtreLut } from './lut.js';
 
 export type Chromaticite = readonly [number, number];
@@ -408,10 +409,13 @@ export interface VoisinsDeConversion {
 /** No ACES cube is baked yet: the house chain serves throughout. */
 export const SANS_ACES: VoisinsDeConversion = Object.freeze({ cheminAcesSiPret: () => null });
 
+/** The baked ACES cubes of the disk cache: a pair's cube once it is there, the house chain until then. */
+export const ACES_DU_CACHE: VoisinsDeConversion = Object.freeze({ cheminAcesSiPret: (s: string, a: string) => cheminAcesSiPret(s, a) });
+
 const ouRec709 = (v: string | null | undefined): string => (typeof v === 'string' && v !== '' ? v : 'rec709');
 
 /** The FFmpeg fragment of a setting's conversion, or null when there is nothing to apply. */
-export function filtreConversion(reglage: ReglageDeConversion, voisins: VoisinsDeConversion = SANS_ACES): string | null {
+export function filtreConversion(reglage: ReglageDeConversion, voisins: VoisinsDeConversion = ACES_DU_CACHE): string | null {
   const idSource = ouRec709(reglage.espaceSource);
   const idAffichage = ouRec709(reglage.affichage);
   if (idSource.startsWith(PREFIXE_OCIO) || idAffichage.startsWith(PREFIXE_OCIO)) {
@@ -434,7 +438,7 @@ export function filtreConversion(reglage: ReglageDeConversion, voisins: VoisinsD
 }
 
 /** Every fragment colour adds for a setting, in the order they apply: conversion, then look. */
-export function filtresColorimetrie(reglage: ReglageDeConversion, voisins: VoisinsDeConversion = SANS_ACES): string[] {
+export function filtresColorimetrie(reglage: ReglageDeConversion, voisins: VoisinsDeConversion = ACES_DU_CACHE): string[] {
   if (affichageParId(ouRec709(reglage.affichage))?.aucuneConversion) return [];
   const filtres: string[] = [];
   const conversion = filtreConversion(reglage, voisins);

@@ -3,7 +3,6 @@
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import * as couleur from './couleur.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
 import { monterLesOutilsExternes } from './outils-externes.js';
@@ -46,15 +45,6 @@ export const formatsParExtension: DescripteurDeModule = {
 
 /** The tables of features still to come, kept in every library as they are. */
 export const tablesAVenir: DescripteurDeModule = { nom: 'tables à venir', groupe: 1, donnees: donneesAVenir };
-
-export const couleurDesApercus: DescripteurDeModule = {
-  nom: 'couleur', groupe: 9,
-  demarrage: [{
-    nom: 'préchauffe des conversions', rang: 1, ligneDEchec: '[ocio] préchauffe interrompue :', avertissement: true,
-    fonctions: { prechauffer: couleur.prechauffer },
-    lancer: (_app, _db, f: { prechauffer: typeof couleur.prechauffer }) => f.prechauffer((ligne) => console.log(ligne)),
-  } satisfies TravailDeDemarrage<{ prechauffer: typeof couleur.prechauffer }>],
-};
 
 export const projetsDeTravail: DescripteurDeModule = {
   nom: 'projets de travail', groupe: 'montes',
