@@ -39,7 +39,7 @@ import type { CrochetsDOuverture } from './db/ouverture.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { arretsDeLaStation, creerLaStation, type FabriquesDeLaStation, type Station } from './station.js';
-import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
+import { getWorkerConfig } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as apercusFixes from './apercus-fixes/index.js';
 import * as suites from './suites/index.js';
@@ -68,7 +68,6 @@ import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
-import { pushSyncEvent } from './synchro/index.js';
 import * as transcodage from './transcodage/index.js';
 import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
@@ -144,7 +143,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   apercusFixes: apercusFixes.apercusFixes,
   runSequenceProxyLocally: suites.runSequenceProxyLocally,
   generateDocumentThumbnail: suites.generateDocumentThumbnail,
-  pushSyncEvent: synchro.pushSyncEvent,
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
@@ -237,15 +235,16 @@ export function contexteDe(db: DatabaseAdapter, station: Station, remises?: Remi
   return {
     db,
     station,
-    getCollaborationConfig,
-    pushSyncEvent,
+    // The sync-only fields, kept for their consumers until each takes `station.synchro`.
+    getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base),
+    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
     get ffmpeg() { return locateBinary('ffmpeg'); },
     get ffprobe() { return locateBinary('ffprobe'); },
-    ensureAssetSyncUuid: (id) => synchro.ensureAssetSyncUuid(db, id),
-    ensureProjectSyncUuid: (id) => synchro.ensureProjectSyncUuid(db, id),
-    pousserEvenement: (type, charge) => pushSyncEvent(db, type, { payload: charge }),
-    empreinteDuFichier: synchro.computeSyncFingerprint,
-    aUnClient: () => liaisonsActives(db).length > 0,
+    ensureAssetSyncUuid: (id) => station.synchro.ensureAssetSyncUuid(id),
+    ensureProjectSyncUuid: (id) => station.synchro.ensureProjectSyncUuid(id),
+    pousserEvenement: (type, charge) => station.synchro.pousserEvenement(type, charge),
+    empreinteDuFichier: (chemin) => station.synchro.empreinteDuFichier(chemin),
+    aUnClient: () => station.synchro.aUnClient(),
     remises,
   };
 }
@@ -261,6 +260,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  synchro: synchro.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

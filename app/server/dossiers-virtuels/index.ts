@@ -42,7 +42,7 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   nom: 'dossiers virtuels', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des dossiers virtuels ne sont pas montees :',
   fonctions,
-  monter: (app, { db }, f) => monter(app, { db, ...f }),
+  monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
   contribuer: () => {
     for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) registreDOubli.inscrire(e);
   },

@@ -32,8 +32,8 @@ export const descripteur: DescripteurDeModule = {
   nom: 'notes de revue', groupe: 8,
   ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
   ports: [portDesVoisinsDesSousClips],
-  monter: (app, { db, pushSyncEvent }) => {
-    monter(app, { db, pushSyncEvent });
+  monter: (app, { db, station }) => {
+    monter(app, { db, pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a) });
     monterLesSousClips(app, db);
   },
   contribuer: () => {
@@ -45,5 +45,8 @@ export const descripteurDeCloture: DescripteurDeModule = {
   donnees: donneesDeCloture,
   nom: 'clôture de review', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes de la cloture de review ne sont pas montees :',
-  monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => monterLaCloture(app, db, { getCollaborationConfig, pushSyncEvent }),
+  monter: (app, { db, station }) => monterLaCloture(app, db, {
+    getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base),
+    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
+  }),
 };

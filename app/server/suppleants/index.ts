@@ -19,12 +19,12 @@ const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: 
 export const compte: DescripteurDeModule<typeof registreDesPersonnes> = {
   nom: 'compte', groupe: 0,
   fonctions: registreDesPersonnes,
-  monter: (app, { db, pushSyncEvent }, f) => {
+  monter: (app, { db, station }, f) => {
     // Once the user has given their name and address.
     const apresNomination = ({ nom, courriel }: { nom: string; courriel: string }) => {
       f.noterUnePersonne(db, courriel, nom);
       try {
-        pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
+        station.synchro.pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
       } catch {
         // The push is best effort.
       }
@@ -59,7 +59,7 @@ export const couleurDesApercus: DescripteurDeModule = {
 export const projetsDeTravail: DescripteurDeModule = {
   nom: 'projets de travail', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montées :',
-  monter: (app, { db, getCollaborationConfig }) => equipe.monter(app, db, { getCollaborationConfig }),
+  monter: (app, { db, station }) => equipe.monter(app, db, { getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base) }),
 };
 
 /** The card's question about a file's outside format: none is known yet. */
