@@ -39,7 +39,6 @@ import type { CrochetsDOuverture } from './db/ouverture.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { arretsDeLaStation, creerLaStation, type FabriquesDeLaStation, type Station } from './station.js';
-import { getWorkerConfig } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as apercusFixes from './apercus-fixes/index.js';
 import * as suites from './suites/index.js';
@@ -76,7 +75,6 @@ import * as outgest from './outgest/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
-import * as agent from './suppleants/travailleur.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -260,6 +258,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  travailleur: travailleur.creer,
   synchro: synchro.creer,
 };
 
@@ -290,7 +289,6 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   reprises: [
     { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
-    { ligneDEchec: '[worker]', lancer: (db) => { if (getWorkerConfig(db).enabled) brancher({ startWorkerAgent: agent.startWorkerAgent }, BRANCHEMENTS).startWorkerAgent(db); } },
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],
 };
