@@ -260,6 +260,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
   travailleur: travailleur.creer,
   synchro: synchro.creer,
+  outgest: outgest.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
