@@ -259,6 +259,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
   travailleur: travailleur.creer,
+  ingest: ingest.creer,
   synchro: synchro.creer,
   outgest: outgest.creer,
 };
@@ -288,7 +289,6 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.appliquerSiDemande,
   ...DONNEES_DE_LA_STATION,
   reprises: [
-    { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],
