@@ -134,7 +134,6 @@ export { rangDuGroupe } from './module.js';
 export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
-  noterUnePersonne: revue.noterUnePersonne,
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
@@ -262,6 +261,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   ingest: ingest.creer,
   synchro: synchro.creer,
   outgest: outgest.creer,
+  revue: revue.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

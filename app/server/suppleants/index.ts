@@ -1,7 +1,6 @@
 // The neutral descriptors of features still to come: each answers what the
 // feature's absence answers today (no routes, no work). Building a feature
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
-import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as couleur from './couleur.js';
 import * as equipe from './equipe.js';
@@ -11,18 +10,13 @@ import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
 import { donneesAVenir } from './donnees-a-venir.js';
 
-const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
-  noterUnePersonne: () => false,
-};
-
 /** The account router (team directory, identity, announcements, feedback), under `PREFIXE_COMPTE`. */
-export const compte: DescripteurDeModule<typeof registreDesPersonnes> = {
+export const compte: DescripteurDeModule = {
   nom: 'compte', groupe: 0,
-  fonctions: registreDesPersonnes,
-  monter: (app, { db, station }, f) => {
+  monter: (app, { db, station }) => {
     // Once the user has given their name and address.
     const apresNomination = ({ nom, courriel }: { nom: string; courriel: string }) => {
-      f.noterUnePersonne(db, courriel, nom);
+      station.revue.noterUnePersonne(db, courriel, nom);
       try {
         station.synchro.pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
       } catch {
