@@ -262,6 +262,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   synchro: synchro.creer,
   outgest: outgest.creer,
   revue: revue.creer,
+  dossiersVirtuels: dossiersVirtuels.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

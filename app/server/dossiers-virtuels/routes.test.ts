@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
-import { listerLesDossiersVirtuels } from './depot.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
 import { oublierFichier } from '../bibliotheque/index.js';
 import { partagerDossier } from '../reglages.js';
@@ -47,7 +46,7 @@ test('listing: byte order of names, distinct files of the whole subtree, shares 
 
   // A loop of parent links (b under B under b): every walk ends, each folder and file counted once.
   t.db.prepare('UPDATE projects SET parent_id = ? WHERE id = ?').run(s1, vide);
-  assert.deepEqual(listerLesDossiersVirtuels(t.db).map((d) => [d.name, d.asset_count]), [['B', 89], ['a', 1], ['b', 89], ['É', 49]]);
+  assert.deepEqual(t.app.station.dossiersVirtuels.lister(t.db).map((d) => [d.name, d.asset_count]), [['B', 89], ['a', 1], ['b', 89], ['É', 49]]);
   assert.deepEqual(idsDuSousArbreDeProjets(t.db, vide), [vide, s1, s2]);
   lier(t.db, 'z', 'z@exemple.fr');
   const supprime = await t.injecter({ method: 'DELETE', url: `/api/projects/${s1}` });

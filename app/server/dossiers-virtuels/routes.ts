@@ -10,8 +10,8 @@ import type { Station } from '../station.js';
 import { type EvenementAEnvoyer } from '../synchro/index.js';
 import { deposerLArborescence, type CollaborateursDuDepot } from './arborescence.js';
 import {
-  assurerLesIndex, cartesDuDossier, chargeDeDossier, creerLeDossierVirtuel, fichierExiste, idDe, lireLeDossierVirtuel,
-  listerLesDossiersVirtuels, poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre,
+  assurerLesIndex, chargeDeDossier, creerLeDossierVirtuel, fichierExiste, idDe, lireLeDossierVirtuel,
+  poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre,
 } from './depot.js';
 import { envoyerSansFaillir, evenementsDeRangement, MAX_BULK_SYNC_FILES, pushProjectAssetSyncEvent } from './evenements.js';
 import { partagerLeDossier, retirerLePartageDuDossier } from './partage.js';
@@ -26,7 +26,7 @@ export interface CollaborateursDossiersVirtuels extends CollaborateursDuDepot {
   db: DatabaseAdapter;
   resolveAssetsInSubfolder: ResoudreLeSousDossier;
   /** The application's services: its sender tells the linked people. */
-  station: Pick<Station, 'synchro'>;
+  station: Pick<Station, 'synchro' | 'dossiersVirtuels'>;
   /** The guarded backup copy; the backups' own unless told otherwise. */
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
 }
@@ -89,7 +89,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       const liste = l.peerEmail ? dossiersPartagesAvec(db, l.peerEmail) : null;
       return liste ? [{ adresse: l.peerEmail!, liste }] : [];
     });
-    return listerLesDossiersVirtuels(db, partages);
+    return station.dossiersVirtuels.lister(db, partages);
   });
 
   app.post('/api/projects', async (req, reply) => {
@@ -186,7 +186,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     return { removed: ids.length };
   });
 
-  app.get<{ Params: Params }>('/api/projects/:id/remote-files', async (req) => cartesDuDossier(db, req.params.id));
+  app.get<{ Params: Params }>('/api/projects/:id/remote-files', async (req) => station.dossiersVirtuels.cartesDuDossier(db, req.params.id));
 
   app.post<{ Params: Params }>('/api/projects/:id/partager', async (req) => partagerLeDossier(db, station, req.params.id));
 
