@@ -257,6 +257,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  icones: icones.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,
   synchro: synchro.creer,
