@@ -258,6 +258,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
   icones: icones.creer,
+  coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,
   synchro: synchro.creer,
