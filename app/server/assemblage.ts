@@ -75,6 +75,8 @@ import * as outgest from './outgest/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
+import * as panneaux from './suppleants/panneaux.js';
+import * as iaFile from './suppleants/ia-file.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -265,6 +267,8 @@ export const FABRIQUES: FabriquesDeLaStation = {
   outgest: outgest.creer,
   revue: revue.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
+  panneaux: panneaux.creer,
+  iaFile: iaFile.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
