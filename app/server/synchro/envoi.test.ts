@@ -139,3 +139,19 @@ test('no active link is said once, not at every send; again only after a link wa
     for (const s of sorties) s.mock.restore();
   }
 }));
+
+test('two applications in one process: what one sends waits in its own outboxes, never in the other', () => avecApp(async (a) => avecApp(async (b) => {
+  lier(a.db, 'p', 'p@exemple.fr');
+  lier(b.db, 'p', 'p@exemple.fr');
+  await a.app.station.synchro.pushSyncEvent(a.db, 'chat_message', { payload: { quoi: 'de A' } });
+  assert.deepEqual(boite(a, 'p').map(nom), ['chat_message:de A']);
+  assert.deepEqual(boite(b, 'p'), []);
+  // A relay put in one application is not the other's.
+  const remis: string[] = [];
+  b.app.station.synchro.brancherLeRelais({ remettreAuRelais: async (_db, _lien, evenements) => { remis.push(...evenements.map(nom)); return []; } });
+  await a.app.station.synchro.pushSyncEvent(a.db, 'chat_message', { payload: { quoi: 'encore A' } });
+  await b.app.station.synchro.pushSyncEvent(b.db, 'chat_message', { payload: { quoi: 'de B' } });
+  assert.deepEqual(boite(a, 'p').map(nom), ['chat_message:de A', 'chat_message:encore A']);
+  assert.deepEqual(remis, ['chat_message:de B']);
+  assert.deepEqual(boite(b, 'p'), []);
+})));
