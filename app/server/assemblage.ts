@@ -39,7 +39,6 @@ import type { CrochetsDOuverture } from './db/ouverture.js';
 import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { arretsDeLaStation, creerLaStation, type FabriquesDeLaStation, type Station } from './station.js';
-import { getCollaborationConfig, getWorkerConfig, liaisonsActives } from './reglages.js';
 import * as apercus from './apercus/index.js';
 import * as apercusFixes from './apercus-fixes/index.js';
 import * as suites from './suites/index.js';
@@ -68,7 +67,6 @@ import * as reglages from './routes/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
-import { pushSyncEvent } from './synchro/index.js';
 import * as transcodage from './transcodage/index.js';
 import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
@@ -77,7 +75,8 @@ import * as outgest from './outgest/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
-import * as agent from './suppleants/travailleur.js';
+import * as panneaux from './suppleants/panneaux.js';
+import * as iaFile from './suppleants/ia-file.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -136,14 +135,12 @@ export { rangDuGroupe } from './module.js';
 export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
-  noterUnePersonne: revue.noterUnePersonne,
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
   apercusFixes: apercusFixes.apercusFixes,
   runSequenceProxyLocally: suites.runSequenceProxyLocally,
   generateDocumentThumbnail: suites.generateDocumentThumbnail,
-  pushSyncEvent: synchro.pushSyncEvent,
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
@@ -236,15 +233,16 @@ export function contexteDe(db: DatabaseAdapter, station: Station, remises?: Remi
   return {
     db,
     station,
-    getCollaborationConfig,
-    pushSyncEvent,
+    // The sync-only fields, kept for their consumers until each takes `station.synchro`.
+    getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base),
+    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
     get ffmpeg() { return locateBinary('ffmpeg'); },
     get ffprobe() { return locateBinary('ffprobe'); },
-    ensureAssetSyncUuid: (id) => synchro.ensureAssetSyncUuid(db, id),
-    ensureProjectSyncUuid: (id) => synchro.ensureProjectSyncUuid(db, id),
-    pousserEvenement: (type, charge) => pushSyncEvent(db, type, { payload: charge }),
-    empreinteDuFichier: synchro.computeSyncFingerprint,
-    aUnClient: () => liaisonsActives(db).length > 0,
+    ensureAssetSyncUuid: (id) => station.synchro.ensureAssetSyncUuid(id),
+    ensureProjectSyncUuid: (id) => station.synchro.ensureProjectSyncUuid(id),
+    pousserEvenement: (type, charge) => station.synchro.pousserEvenement(type, charge),
+    empreinteDuFichier: (chemin) => station.synchro.empreinteDuFichier(chemin),
+    aUnClient: () => station.synchro.aUnClient(),
     remises,
   };
 }
@@ -266,6 +264,16 @@ export const FABRIQUES: FabriquesDeLaStation = {
   pics: pics.creer,
   comparaison: comparaison.creer,
   couleur: couleur.creer,
+  icones: icones.creer,
+  coordinateur: coordinateur.creer,
+  travailleur: travailleur.creer,
+  ingest: ingest.creer,
+  synchro: synchro.creer,
+  outgest: outgest.creer,
+  revue: revue.creer,
+  dossiersVirtuels: dossiersVirtuels.creer,
+  panneaux: panneaux.creer,
+  iaFile: iaFile.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
@@ -293,9 +301,7 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.appliquerSiDemande,
   ...DONNEES_DE_LA_STATION,
   reprises: [
-    { ligneDEchec: '[ingest.recheck]', lancer: ingest.recheckPendingIngests },
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
-    { ligneDEchec: '[worker]', lancer: (db) => { if (getWorkerConfig(db).enabled) brancher({ startWorkerAgent: agent.startWorkerAgent }, BRANCHEMENTS).startWorkerAgent(db); } },
     { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
   ],
 };

@@ -12,7 +12,8 @@ import { monterLesRoutesDuWorker } from './protocole.js';
 /** A poll's body holds a token at most. */
 const LIMITE_CORPS_JSON = 64 * 1024;
 
-interface EtatDeLEcoute {
+/** One application's workers' listener. */
+export interface EtatDeLEcoute {
   serveur: FastifyInstance | null;
   port: number | null;
   /** Openings and closings run one after the other. */
@@ -20,7 +21,7 @@ interface EtatDeLEcoute {
   ferme: boolean;
 }
 
-const ecoutes = new WeakMap<FastifyInstance, EtatDeLEcoute>();
+export const creerLEcoute = (): EtatDeLEcoute => ({ serveur: null, port: null, suite: Promise.resolve(), ferme: false });
 
 /** The workers' port: `BRISEL_PORT_WORKERS` (0 takes any free port), else the main port + 1. */
 export function portDesWorkers(portPrincipal: number, env: NodeJS.ProcessEnv = process.env): number {
@@ -100,13 +101,7 @@ async function fermer(etat: EtatDeLEcoute): Promise<void> {
  * Opens the workers' listener when the main one listens and a worker is
  * registered, closes it otherwise (and for good with `fermeture`).
  */
-export function synchroniserLEcoute(app: FastifyInstance, db: DatabaseAdapter, options: { fermeture?: boolean } = {}): Promise<void> {
-  let etat = ecoutes.get(app);
-  if (!etat) {
-    etat = { serveur: null, port: null, suite: Promise.resolve(), ferme: false };
-    ecoutes.set(app, etat);
-  }
-  const e = etat;
+export function synchroniserLEcoute(e: EtatDeLEcoute, app: FastifyInstance, db: DatabaseAdapter, options: { fermeture?: boolean } = {}): Promise<void> {
   if (options.fermeture) e.ferme = true;
   e.suite = e.suite.then(async () => {
     const adresse = e.ferme ? null : app.server.listening ? app.server.address() : null;
@@ -118,7 +113,7 @@ export function synchroniserLEcoute(app: FastifyInstance, db: DatabaseAdapter, o
   return e.suite;
 }
 
-/** The port the workers' listener took, or null while it is closed. */
+/** The port the workers' listener of an application took, or null while it is closed. */
 export function portDeLEcouteDesWorkers(app: FastifyInstance): number | null {
-  return ecoutes.get(app)?.port ?? null;
+  return app.station.coordinateur.portDeLEcoute();
 }

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterPerduChezLeWorker } from '../proxies/index.js';
 import { listWorkers, registerWorker, removeWorker } from './depot.js';
-import { synchroniserLEcoute } from './ecoute.js';
+import type { Station } from '../station.js';
 import { idPositif, monterLesRoutesDuWorker } from './protocole.js';
 
-export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+export function monter(app: FastifyInstance, { db, station }: { db: DatabaseAdapter; station: Pick<Station, 'coordinateur'> }): void {
+  const synchroniserLEcoute = (a: FastifyInstance, base: DatabaseAdapter, options?: { fermeture?: boolean }) => station.coordinateur.synchroniserLEcoute(a, base, options);
   app.get('/api/workers', async () => listWorkers(db));
 
   app.post('/api/workers', async (req, reply) => {

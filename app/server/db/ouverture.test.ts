@@ -6,10 +6,10 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase as ouvrirSansCrochets, type OptionsOuverture } from './ouverture.js';
-import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { CROCHETS_D_OUVERTURE, FABRIQUES } from '../assemblage.js';
 import { DELAI_ECRITURE_MS, type AdaptateurSqlite } from './adaptateur.js';
 import { saveWorkerConfig } from '../reglages.js';
-import { agentDemarre, stopWorkerAgent } from '../travailleur/index.js';
+import { creerLaStation } from '../station.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { horlogeDEssai } from '../../commun/horloge.essais.js';
 
@@ -408,12 +408,13 @@ test('three changes 100 ms apart through the opened handle make one write; flush
 test('the render-worker role is resumed at the opening only when enabled', async () => {
   const dossier = nouveauDossier();
   const db = await openDatabase(dossier);
-  stopWorkerAgent();
-  await capturer(() => openDatabase(dossier));
-  assert.equal(agentDemarre(), false);
+  // Each application's agent belongs to its station, made over the opened library.
+  const ouvrir = async () => creerLaStation(await openDatabase(dossier), FABRIQUES).travailleur;
+  const sans = (await capturer(ouvrir)).resultat;
+  assert.equal(sans.demarre(), false);
   saveWorkerConfig(db, { enabled: true, coordinatorUrl: 'http://127.0.0.1:1', coordinatorToken: 'jeton' });
   db.flushSync();
-  await capturer(() => openDatabase(dossier));
-  assert.equal(agentDemarre(), true);
-  stopWorkerAgent();
+  const avec = (await capturer(ouvrir)).resultat;
+  assert.equal(avec.demarre(), true);
+  avec.stopper();
 });

@@ -123,8 +123,8 @@ test('a tree dropped twice with a real scan: indexed once, laid once, every file
   assert.equal(t.db.prepare("SELECT media_type FROM assets WHERE file_name = 'son.wav'").get()!.media_type, 'audio');
 
   // Announced after the answer: the new folders first, parents before children, then the filings.
-  await attendreQue(() => boite('p').length === 16 + 17, 'les annonces du premier dépôt');
-  const annonces = boite('p');
+  await attendreQue(() => boite(t, 'p').length === 16 + 17, 'les annonces du premier dépôt');
+  const annonces = boite(t, 'p');
   assert.deepEqual(types(annonces), [...Array(16).fill('project_upsert'), ...Array(17).fill('project_asset_add')]);
   const rang = new Map(charges(annonces).slice(0, 16).map((c, i) => [c.syncUuid, i]));
   for (const c of charges(annonces).slice(0, 16)) if (c.parentSyncUuid && rang.has(c.parentSyncUuid)) assert.ok(rang.get(c.parentSyncUuid)! < rang.get(c.syncUuid)!);
@@ -132,8 +132,8 @@ test('a tree dropped twice with a real scan: indexed once, laid once, every file
   // Again: nothing created or indexed, every folder reused, every filing made and announced again.
   const second = (await deposer([carte])).json();
   assert.deepEqual([second.dossiers, second.repris, second.fichiers, second.indexes], [0, 17, 17, []]);
-  await attendreQue(() => boite('p').length === 33 + 17, 'les annonces du second dépôt');
-  assert.deepEqual(types(boite('p').slice(33)), Array(17).fill('project_asset_add'));
+  await attendreQue(() => boite(t, 'p').length === 33 + 17, 'les annonces du second dépôt');
+  assert.deepEqual(types(boite(t, 'p').slice(33)), Array(17).fill('project_asset_add'));
   assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, 1);
   assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM project_assets').get()!.n, 17);
   // The scan's metadata reading goes on after it; the library stays open until it is done.
@@ -152,8 +152,8 @@ test('a folder inside a watched one is not indexed again; 2,001 files are filed 
   const resume = r.json();
   assert.deepEqual([resume.dossiers, resume.repris, resume.fichiers, resume.indexes, resume.ignores.length], [2, 0, 2002, [], 19]);
   assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM folders').get()!.n, 1);
-  await attendreQue(() => boite('p').length === 3, 'les annonces');
+  await attendreQue(() => boite(t, 'p').length === 3, 'les annonces');
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual(types(boite('p')), ['project_upsert', 'project_upsert', 'project_asset_add']);
-  assert.equal((boite('p')[2].payload as any).fileName, 'note.txt');
+  assert.deepEqual(types(boite(t, 'p')), ['project_upsert', 'project_upsert', 'project_asset_add']);
+  assert.equal((boite(t, 'p')[2].payload as any).fileName, 'note.txt');
 }));

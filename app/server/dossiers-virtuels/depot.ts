@@ -80,8 +80,15 @@ interface Comptes {
   comptes: Map<number, number>;
 }
 
-/** The last reading per library: the page asks every 1.5 s, and most of the time nothing of it changed in between. */
-const derniersComptes = new WeakMap<DatabaseAdapter, Comptes>();
+/** What one application keeps of its folders while it runs. */
+export interface MemoireDesDossiers {
+  /** The last reading per library: the page asks every 1.5 s, and most of the time nothing of it changed in between. */
+  derniersComptes: WeakMap<DatabaseAdapter, Comptes>;
+  /** The missing attachment column was told once. */
+  manqueSignale: boolean;
+}
+
+export const creerLaMemoire = (): MemoireDesDossiers => ({ derniersComptes: new WeakMap(), manqueSignale: false });
 
 /** A re-read of more folders than this reads everything at once. */
 const RELECTURE_PARTIELLE_MAX = 200;
@@ -99,8 +106,8 @@ function lireLesMembres(db: DatabaseAdapter, dans: Map<number, number[]>, ids?: 
 }
 
 /** The folders and their filings, read again only where something changed since the last reading. */
-function lecture(db: DatabaseAdapter): Comptes {
-  const dernier = derniersComptes.get(db);
+function lecture(db: DatabaseAdapter, memoire: MemoireDesDossiers): Comptes {
+  const dernier = memoire.derniersComptes.get(db);
   let generation: number | null = null;
   try {
     generation = db.prepare('SELECT n FROM temp.generation_dossiers_virtuels').get<{ n: number }>()!.n;
@@ -126,7 +133,7 @@ function lecture(db: DatabaseAdapter): Comptes {
   const membres = new Map<number, number[]>();
   lireLesMembres(db, membres);
   const resultat = { vu, dossiers, membres, comptes: compter(dossiers, membres) };
-  derniersComptes.set(db, resultat);
+  memoire.derniersComptes.set(db, resultat);
   return resultat;
 }
 
@@ -182,9 +189,12 @@ function compter(dossiers: readonly VirtualFolder[], membres: ReadonlyMap<number
  * Every folder in the byte order of its name, each with the number of distinct
  * files of its whole subtree and the addresses its folder is shared with.
  * `partages` gives, per address in the order of the links, the shared sync uuids.
+ * `memoire` keeps the last reading (the application's); without it, all is read.
  */
-export function listerLesDossiersVirtuels(db: DatabaseAdapter, partages: readonly { adresse: string; liste: readonly string[] }[] = []): DossierListe[] {
-  const { dossiers, comptes } = lecture(db);
+export function listerLesDossiersVirtuels(
+  db: DatabaseAdapter, partages: readonly { adresse: string; liste: readonly string[] }[] = [], memoire: MemoireDesDossiers = creerLaMemoire(),
+): DossierListe[] {
+  const { dossiers, comptes } = lecture(db, memoire);
   const sortie: DossierListe[] = dossiers.map((d) => ({ ...d, asset_count: comptes.get(d.id) ?? 0, partageAvec: [] }));
   if (partages.length) {
     const parUuid = new Map<string, DossierListe>();
@@ -338,8 +348,6 @@ export interface CarteDePartenaire {
   download_progress: number;
 }
 
-let manqueSignale = false;
-
 /**
  * Downloads that finished but were never filed: the received file is filed in
  * its card's folder, marked present again, and the card goes. In normal running
@@ -372,13 +380,13 @@ export function reparerTelechargementsInacheves(db: DatabaseAdapter): number {
 }
 
 /** The cards of a linked person's files shown in the folder, by name. */
-export function cartesDuDossier(db: DatabaseAdapter, id: unknown): CarteDePartenaire[] {
+export function cartesDuDossier(db: DatabaseAdapter, id: unknown, memoire: Pick<MemoireDesDossiers, 'manqueSignale'> = creerLaMemoire()): CarteDePartenaire[] {
   reparerTelechargementsInacheves(db);
   const dossier = lireLeDossierVirtuel(db, id);
   if (!dossier?.sync_uuid || !tableExiste(db, 'remote_files')) return [];
   const avecPieces = colonnesDe(db, 'remote_files').has('piece_jointe_de');
-  if (!avecPieces && !manqueSignale) {
-    manqueSignale = true;
+  if (!avecPieces && !memoire.manqueSignale) {
+    memoire.manqueSignale = true;
     console.log("[remote-files] la colonne « piece_jointe_de » manque — les documents joints apparaitront comme des cartes. Relance l'application pour que la migration passe.");
   }
   return db

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ajouterLiaison } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { descripteur as synchro, lireLaBoiteDEnvoi, viderLesBoitesDEnvoi, type EvenementSortant } from '../synchro/index.js';
+import { descripteur as synchro, type EvenementSortant } from '../synchro/index.js';
 import { descripteur } from './index.js';
 
 export async function avecApp(f: (t: AppDeTest, rushes: string) => Promise<void>): Promise<void> {
-  viderLesBoitesDEnvoi();
   const t = await creerAppDeTest({ modules: [synchro, descripteur] });
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
@@ -17,7 +16,6 @@ export async function avecApp(f: (t: AppDeTest, rushes: string) => Promise<void>
     await f(t, rushes);
   } finally {
     await t.fermer();
-    viderLesBoitesDEnvoi();
   }
 }
 
@@ -61,9 +59,9 @@ export async function attendreQue(condition: () => boolean, quoi = 'la condition
   }
 }
 
-/** The outbox of a link as event types and the identity each names. */
-export function boite(id: string): EvenementSortant[] {
-  return [...lireLaBoiteDEnvoi(id)];
+/** The outbox of a link in the test application (each application has its own). */
+export function boite(t: AppDeTest, id: string): EvenementSortant[] {
+  return [...t.app.station.synchro.lireLaBoiteDEnvoi(id)];
 }
 
 export const types = (evenements: readonly EvenementSortant[]) => evenements.map((e) => e.eventType);

@@ -4,7 +4,8 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { liaisonsActives } from '../reglages.js';
-import { ensureAssetSyncUuid, ensureProjectSyncUuid, pushSyncEventsBatch, type EvenementAEnvoyer } from '../synchro/index.js';
+import type { Station } from '../station.js';
+import { ensureAssetSyncUuid, ensureProjectSyncUuid, type EvenementAEnvoyer } from '../synchro/index.js';
 
 /** Above this many files in one folder, a gesture's filings are not announced at all. */
 export const MAX_BULK_SYNC_FILES = 2000;
@@ -45,23 +46,26 @@ export function evenementsDeRangement(db: DatabaseAdapter, projectId: number, as
   return sortie;
 }
 
+/** The application's sender, reached at each send. */
+export type AvecLEnvoi = Pick<Station, 'synchro'>;
+
 /**
- * Hands events to the sender; a failure is logged and goes no further. Built only
- * when someone is linked: with nobody to tell, no identity needs writing.
+ * Hands events to the application's sender; a failure is logged and goes no further.
+ * Built only when someone is linked: with nobody to tell, no identity needs writing.
  */
-export async function envoyerSansFaillir(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[] | (() => readonly EvenementAEnvoyer[])): Promise<void> {
+export async function envoyerSansFaillir(db: DatabaseAdapter, station: AvecLEnvoi, evenements: readonly EvenementAEnvoyer[] | (() => readonly EvenementAEnvoyer[])): Promise<void> {
   try {
     if (!liaisonsActives(db).length) return;
     const liste = typeof evenements === 'function' ? evenements() : evenements;
-    if (liste.length) await pushSyncEventsBatch(db, liste);
+    if (liste.length) await station.synchro.pushSyncEventsBatch(db, liste);
   } catch (e) {
     console.error(`[collaboration] envoi des événements des dossiers virtuels en échec : ${messageDe(e)}`);
   }
 }
 
 /** One membership event; a file no longer indexed is still named, with what is known of it (nothing). */
-export function pushProjectAssetSyncEvent(db: DatabaseAdapter, projectId: number, assetId: number, eventType: TypeDeRangement): Promise<void> {
-  return envoyerSansFaillir(db, () => {
+export function pushProjectAssetSyncEvent(db: DatabaseAdapter, station: AvecLEnvoi, projectId: number, assetId: number, eventType: TypeDeRangement): Promise<void> {
+  return envoyerSansFaillir(db, station, () => {
     const evenements = evenementsDeRangement(db, projectId, [assetId], eventType);
     if (evenements.length || !db.prepare('SELECT 1 FROM projects WHERE id = ?').get(projectId)) return evenements;
     return [{
@@ -73,6 +77,6 @@ export function pushProjectAssetSyncEvent(db: DatabaseAdapter, projectId: number
 }
 
 /** The membership events of many files of one folder, in one batch. */
-export function pushProjectAssetsSyncEventsBatch(db: DatabaseAdapter, projectId: number, assetIds: readonly number[], eventType: TypeDeRangement): Promise<void> {
-  return envoyerSansFaillir(db, () => evenementsDeRangement(db, projectId, assetIds, eventType));
+export function pushProjectAssetsSyncEventsBatch(db: DatabaseAdapter, station: AvecLEnvoi, projectId: number, assetIds: readonly number[], eventType: TypeDeRangement): Promise<void> {
+  return envoyerSansFaillir(db, station, () => evenementsDeRangement(db, projectId, assetIds, eventType));
 }

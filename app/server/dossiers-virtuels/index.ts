@@ -7,6 +7,7 @@ import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from './contributions.js';
 import type { AjouterLeDossier, ScanFolder, ScannerPuisRelier } from './arborescence.js';
 import { monter, type ResoudreLeSousDossier } from './routes.js';
 import { donnees } from './donnees.js';
+import type { ServiceDesDossiersVirtuels } from './service.js';
 
 export { idsDuSousArbreDeProjets } from './sous-arbre.js';
 export { ensureAssetSyncUuid, ensureProjectSyncUuid } from '../synchro/index.js';
@@ -17,6 +18,13 @@ export {
 export { listerLesDossiersVirtuels, reparerTelechargementsInacheves, supprimerLeSousArbre, type DossierListe, type VirtualFolder } from './depot.js';
 export { MAX_BULK_SYNC_FILES, pushProjectAssetSyncEvent, pushProjectAssetsSyncEventsBatch } from './evenements.js';
 export { partagerLeDossier, retirerLePartageDuDossier } from './partage.js';
+export { creer, type ServiceDesDossiersVirtuels } from './service.js';
+
+declare module '../station.js' {
+  interface Station {
+    dossiersVirtuels: ServiceDesDossiersVirtuels;
+  }
+}
 
 /**
  * The library's side, by name: without the watched folders a dropped folder cannot be
@@ -42,7 +50,7 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   nom: 'dossiers virtuels', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des dossiers virtuels ne sont pas montees :',
   fonctions,
-  monter: (app, { db }, f) => monter(app, { db, ...f }),
+  monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
   contribuer: () => {
     for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) registreDOubli.inscrire(e);
   },

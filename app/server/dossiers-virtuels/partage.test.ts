@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { dossiersPartagesAvec, partagerDossier } from '../reglages.js';
 import { avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
+import type { AppDeTest } from '../serveur.essais.js';
 
-const resume = (id: string) => boite(id).map((e) => `${e.eventType}:${(e.payload as any).text ?? (e.payload as any).syncUuid ?? (e.payload as any).projectSyncUuid ?? ''}`);
+const resume = (t: AppDeTest, id: string) => boite(t, id).map((e) => `${e.eventType}:${(e.payload as any).text ?? (e.payload as any).syncUuid ?? (e.payload as any).projectSyncUuid ?? ''}`);
 
 test('sharing narrows each person alone, then replays; stopping deletes before any list shrinks', () => avecApp(async (t, rushes) => {
   const a = dossier(t.db, 'A', null, null);
@@ -40,17 +41,17 @@ test('sharing narrows each person alone, then replays; stopping deletes before a
 
   // p had everything: every other folder named so far is withdrawn first, to p alone; then only A and what lies in it.
   const uSous = 'uuid-Sous-A';
-  assert.deepEqual(resume('p'), ['project_delete:uuid-B', `project_delete:${uSous}`, `project_upsert:${uA}`, `project_asset_add:${uA}`, 'comment_add:sur A']);
+  assert.deepEqual(resume(t, 'p'), ['project_delete:uuid-B', `project_delete:${uSous}`, `project_upsert:${uA}`, `project_asset_add:${uA}`, 'comment_add:sur A']);
   // q already had a list: nothing to withdraw passes it, the share only grows.
-  assert.deepEqual(resume('q'), [`project_upsert:${uA}`, 'project_upsert:uuid-B', `project_asset_add:${uA}`, 'project_asset_add:uuid-B', 'comment_add:sur A', 'comment_add:sur B']);
+  assert.deepEqual(resume(t, 'q'), [`project_upsert:${uA}`, 'project_upsert:uuid-B', `project_asset_add:${uA}`, 'project_asset_add:uuid-B', 'comment_add:sur A', 'comment_add:sur B']);
   // Without an address: no list, everything.
-  assert.equal(types(boite('r')).filter((x) => x === 'project_upsert').length, 4);
-  assert.equal(boite('r').some((e) => e.eventType === 'project_delete'), false);
+  assert.equal(types(boite(t, 'r')).filter((x) => x === 'project_upsert').length, 4);
+  assert.equal(boite(t, 'r').some((e) => e.eventType === 'project_delete'), false);
 
-  const avant = { p: boite('p').length, q: boite('q').length, r: boite('r').length };
+  const avant = { p: boite(t, 'p').length, q: boite(t, 'q').length, r: boite(t, 'r').length };
   const arret = await t.injecter({ method: 'POST', url: `/api/projects/${a}/retirer-partage` });
   assert.deepEqual(arret.json(), { ok: true, nom: 'A', avec: ['p@exemple.fr', 'q@exemple.fr'] });
-  for (const id of ['p', 'q', 'r'] as const) assert.deepEqual(resume(id).slice(avant[id]), [`project_delete:${uA}`], id);
+  for (const id of ['p', 'q', 'r'] as const) assert.deepEqual(resume(t, id).slice(avant[id]), [`project_delete:${uA}`], id);
   assert.deepEqual(dossiersPartagesAvec(t.db, 'p@exemple.fr'), [], 'an emptied list stays empty');
   assert.deepEqual(dossiersPartagesAvec(t.db, 'q@exemple.fr'), ['uuid-B']);
 
@@ -58,13 +59,13 @@ test('sharing narrows each person alone, then replays; stopping deletes before a
   await t.injecter({ method: 'PATCH', url: `/api/projects/${b}`, payload: { name: 'B2' } });
   await t.injecter({ method: 'POST', url: `/api/projects/${b}/assets`, payload: { assetId: dansA } });
   await t.injecter({ method: 'POST', url: '/api/collaboration/send-session' });
-  const apres = boite('p').slice(avant.p + 1);
+  const apres = boite(t, 'p').slice(avant.p + 1);
   assert.deepEqual(apres, []);
-  assert.ok(charges(boite('q')).some((c) => c.name === 'B2'));
+  assert.ok(charges(boite(t, 'q')).some((c) => c.name === 'B2'));
 
   // A folder never announced: nobody holds it, nothing is sent.
   const neuf = dossier(t.db, 'Neuf', null, null);
-  const total = ['p', 'q', 'r'].map((id) => boite(id).length);
+  const total = ['p', 'q', 'r'].map((id) => boite(t, id).length);
   assert.deepEqual((await t.injecter({ method: 'POST', url: `/api/projects/${neuf}/retirer-partage` })).json(), { ok: true, nom: 'Neuf', avec: [] });
-  assert.deepEqual(['p', 'q', 'r'].map((id) => boite(id).length), total);
+  assert.deepEqual(['p', 'q', 'r'].map((id) => boite(t, id).length), total);
 }));

@@ -4,7 +4,8 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, ErreurBrisel, estErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives, partagerDossier, retirerLePartage } from '../reglages.js';
-import { envoyerSessionAuClient, ensureProjectSyncUuid, MESSAGE_SANS_LIAISON, pushSyncEvent, pushSyncEventsBatch, type BilanDeSession } from '../synchro/index.js';
+import type { Station } from '../station.js';
+import { ensureProjectSyncUuid, MESSAGE_SANS_LIAISON, type BilanDeSession } from '../synchro/index.js';
 import { lireLeDossierVirtuel } from './depot.js';
 
 export interface ReponseDePartage {
@@ -24,7 +25,7 @@ async function avecSonMessage<T>(travail: () => Promise<T>): Promise<T> {
   }
 }
 
-export function partagerLeDossier(db: DatabaseAdapter, id: unknown): Promise<ReponseDePartage> {
+export function partagerLeDossier(db: DatabaseAdapter, station: Pick<Station, 'synchro'>, id: unknown): Promise<ReponseDePartage> {
   return avecSonMessage(async () => {
     const dossier = lireLeDossierVirtuel(db, id);
     if (!dossier) throw introuvable('Dossier virtuel introuvable.');
@@ -41,24 +42,24 @@ export function partagerLeDossier(db: DatabaseAdapter, id: unknown): Promise<Rep
       if (aReprendre.length) {
         console.log(`[collaboration] ${adresse} : ${aReprendre.length} dossier(s) sortent de son partage — on les lui retire avant de resserrer.`);
         // Still under the old list: to a person who had everything, each of these passes.
-        await pushSyncEventsBatch(db, aReprendre.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } })), { seulement: lien.id ?? '' });
+        await station.synchro.pushSyncEventsBatch(db, aReprendre.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } })), { seulement: lien.id ?? '' });
       }
       partagerDossier(db, adresse, uuid);
       avec.push(adresse);
     }
-    const bilan = await envoyerSessionAuClient(db);
+    const bilan = await station.synchro.envoyerLaSession(db);
     return { ok: true, nom: dossier.name, avec, bilan };
   });
 }
 
-export function retirerLePartageDuDossier(db: DatabaseAdapter, id: unknown): Promise<ReponseDePartage> {
+export function retirerLePartageDuDossier(db: DatabaseAdapter, station: Pick<Station, 'synchro'>, id: unknown): Promise<ReponseDePartage> {
   return avecSonMessage(async () => {
     const dossier = lireLeDossierVirtuel(db, id);
     if (!dossier) throw introuvable('Dossier virtuel introuvable.');
     const uuid = dossier.sync_uuid;
     // Never announced, so nobody holds it.
     if (!uuid) return { ok: true, nom: dossier.name, avec: [] };
-    await pushSyncEvent(db, 'project_delete', { payload: { syncUuid: uuid } });
+    await station.synchro.pushSyncEvent(db, 'project_delete', { payload: { syncUuid: uuid } });
     const avec: string[] = [];
     for (const lien of liaisonsActives(db)) {
       const adresse = lien.peerEmail ?? '';

@@ -3,11 +3,9 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
-import { listerLesDossiersVirtuels } from './depot.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
 import { oublierFichier } from '../bibliotheque/index.js';
 import { partagerDossier } from '../reglages.js';
-import { deposerEnMemoire, portDuRelais } from '../synchro/boite-d-envoi.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const compter = (db: any, table: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get().n as number;
@@ -48,13 +46,13 @@ test('listing: byte order of names, distinct files of the whole subtree, shares 
 
   // A loop of parent links (b under B under b): every walk ends, each folder and file counted once.
   t.db.prepare('UPDATE projects SET parent_id = ? WHERE id = ?').run(s1, vide);
-  assert.deepEqual(listerLesDossiersVirtuels(t.db).map((d) => [d.name, d.asset_count]), [['B', 89], ['a', 1], ['b', 89], ['É', 49]]);
+  assert.deepEqual(t.app.station.dossiersVirtuels.lister(t.db).map((d) => [d.name, d.asset_count]), [['B', 89], ['a', 1], ['b', 89], ['É', 49]]);
   assert.deepEqual(idsDuSousArbreDeProjets(t.db, vide), [vide, s1, s2]);
   lier(t.db, 'z', 'z@exemple.fr');
   const supprime = await t.injecter({ method: 'DELETE', url: `/api/projects/${s1}` });
   assert.equal(supprime.statusCode, 204);
-  await attendreQue(() => boite('z').length === 3, 'les trois suppressions');
-  assert.deepEqual(charges(boite('z')).map((c) => c.syncUuid), ['uuid-É', 'uuid-b', 'uuid-B']);
+  await attendreQue(() => boite(t, 'z').length === 3, 'les trois suppressions');
+  assert.deepEqual(charges(boite(t, 'z')).map((c) => c.syncUuid), ['uuid-É', 'uuid-b', 'uuid-B']);
   assert.deepEqual([compter(t.db, 'projects'), compter(t.db, 'project_assets')], [1, 1]);
 }));
 
@@ -86,9 +84,9 @@ test('create, rename and the versioning flag: trimmed names, a parent that must 
   const inconnu = await t.injecter({ method: 'PUT', url: '/api/projects/999/versionning', payload: {} });
   assert.deepEqual([inconnu.statusCode, inconnu.json()], [404, { error: 'Dossier virtuel introuvable.' }]);
 
-  await attendreQue(() => boite('p').length === 6, 'six annonces');
-  const annonces = charges(boite('p'));
-  assert.deepEqual(types(boite('p')), Array(6).fill('project_upsert'));
+  await attendreQue(() => boite(t, 'p').length === 6, 'six annonces');
+  const annonces = charges(boite(t, 'p'));
+  assert.deepEqual(types(boite(t, 'p')), Array(6).fill('project_upsert'));
   assert.deepEqual(annonces.map((c) => [c.name, c.parentSyncUuid, c.versionning]), [
     ['Tournage', null, undefined],
     ['Jour 1', uuids[0], undefined],
@@ -118,9 +116,9 @@ test('filing: the first date kept, flat replaced; removals; forgetting a file ta
   assert.deepEqual(t.db.prepare('SELECT asset_id, flat, ajoute_le FROM project_assets ORDER BY asset_id').all().map((l: any) => [l.asset_id, l.flat, l.ajoute_le === '2020-01-01 00:00:00']), [[a, 1, true], [b, 0, false]]);
 
   assert.equal((await t.injecter({ method: 'DELETE', url: `/api/projects/${f}/assets/${b}` })).statusCode, 204);
-  await attendreQue(() => boite('p').length === 4, 'quatre annonces');
-  assert.deepEqual(types(boite('p')), ['project_asset_add', 'project_asset_add', 'project_asset_add', 'project_asset_remove']);
-  const ajout = boite('p')[0];
+  await attendreQue(() => boite(t, 'p').length === 4, 'quatre annonces');
+  assert.deepEqual(types(boite(t, 'p')), ['project_asset_add', 'project_asset_add', 'project_asset_add', 'project_asset_remove']);
+  const ajout = boite(t, 'p')[0];
   assert.deepEqual(Object.keys(ajout).sort(), ['eventType', 'fileChecksum', 'payload'], 'the local id never leaves');
   assert.deepEqual({ ...(ajout.payload as any), assetSyncUuid: 'u' }, { projectSyncUuid: 'uuid-F', assetSyncUuid: 'u', fileName: 'A.mov', sizeBytes: 1000, mediaType: 'video' });
   assert.match((ajout.payload as any).assetSyncUuid, UUID_V4);
@@ -155,16 +153,16 @@ test('deleting F ⊃ G ⊃ H: backup first, both task rules, no row left, then H
 
   let boiteALaReponse = -1;
   t.app.addHook('onSend', async (req, _reply, charge) => {
-    if (req.method === 'DELETE') boiteALaReponse = boite('p').length;
+    if (req.method === 'DELETE') boiteALaReponse = boite(t, 'p').length;
     return charge;
   });
   const r = await t.injecter({ method: 'DELETE', url: `/api/projects/${f}` });
   assert.equal(r.statusCode, 204);
   assert.equal(boiteALaReponse, 0, 'nothing leaves before the answer');
-  await attendreQue(() => boite('p').length === 3, 'trois suppressions');
-  const [gUuid] = [charges(boite('p'))[1].syncUuid];
-  assert.deepEqual(types(boite('p')), ['project_delete', 'project_delete', 'project_delete']);
-  assert.deepEqual(charges(boite('p')).map((c) => c.syncUuid), ['uuid-H', gUuid, 'uuid-Film éé']);
+  await attendreQue(() => boite(t, 'p').length === 3, 'trois suppressions');
+  const [gUuid] = [charges(boite(t, 'p'))[1].syncUuid];
+  assert.deepEqual(types(boite(t, 'p')), ['project_delete', 'project_delete', 'project_delete']);
+  assert.deepEqual(charges(boite(t, 'p')).map((c) => c.syncUuid), ['uuid-H', gUuid, 'uuid-Film éé']);
   assert.match(gUuid, UUID_V4);
 
   assert.ok(sauvegardes(t.dossier).some((n) => n.endsWith('__avant-suppression-dossier-film-ee.db.gz')), sauvegardes(t.dossier).join());
@@ -199,14 +197,14 @@ test('bulk gestures: a backup from 11 files, events up to 2,000 files in one bat
   assert.deepEqual([inconnu.statusCode, inconnu.json()], [404, { error: 'Dossier introuvable.' }]);
 
   const lots: number[] = [];
-  portDuRelais.brancher({ remettreAuRelais: (db, lien, evenements) => (lots.push(evenements.length), deposerEnMemoire(db, lien, evenements)) });
+  t.app.station.synchro.brancherLeRelais({ remettreAuRelais: (db, lien, evenements) => (lots.push(evenements.length), t.app.station.synchro.deposerEnMemoire(db, lien, evenements)) });
   const bulk = async (method: 'POST' | 'DELETE', subPath: string, flat?: boolean) =>
     (await t.injecter({ method, url: `/api/projects/${f}/assets-bulk`, payload: { folderId: racine, subPath, flat } })).json();
   let attendus = 0;
   for (const [nom, n] of Object.entries(sousDossiers)) {
     assert.deepEqual(await bulk('POST', `/${nom}/`, true), { added: n });
     if (n <= 2000) attendus += n;
-    await attendreQue(() => boite('p').length === attendus, `${attendus} annonces`);
+    await attendreQue(() => boite(t, 'p').length === attendus, `${attendus} annonces`);
   }
   assert.equal(compter(t.db, 'project_assets'), 10 + 11 + 2000 + 2001, 'every file is filed, announced or not');
   assert.deepEqual(lots, [10, 11, 2000], 'one batch per gesture');
@@ -218,14 +216,14 @@ test('bulk gestures: a backup from 11 files, events up to 2,000 files in one bat
     assert.equal(sauvegardes(t.dossier).length - avant, n > 10 ? 1 : 0, nom);
     if (n > 10) assert.ok(sauvegardes(t.dossier).some((s) => s.endsWith(`__avant-retrait-de-${n}-fichiers.db.gz`)));
     if (n <= 2000) attendus += n;
-    await attendreQue(() => boite('p').length === attendus, `${attendus} annonces`);
+    await attendreQue(() => boite(t, 'p').length === attendus, `${attendus} annonces`);
   }
   assert.equal(compter(t.db, 'project_assets'), 0);
   assert.deepEqual(lots, [10, 11, 2000, 10, 11, 2000]);
-  const retraits = boite('p').filter((e) => e.eventType === 'project_asset_remove');
+  const retraits = boite(t, 'p').filter((e) => e.eventType === 'project_asset_remove');
   assert.equal(retraits.length, 2021);
   assert.equal(new Set(charges(retraits).map((c) => c.assetSyncUuid)).size, 2021);
-}).finally(() => portDuRelais.debrancher()));
+}));
 
 test('partner-file cards: only this folder\u2019s, attached documents left out, a half-filed download repaired', () => avecApp(async (t, rushes) => {
   const racine = dossierSurveille(t.db, rushes);

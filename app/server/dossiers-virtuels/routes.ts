@@ -6,11 +6,12 @@ import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives } from '../reglages.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
+import type { Station } from '../station.js';
 import { type EvenementAEnvoyer } from '../synchro/index.js';
 import { deposerLArborescence, type CollaborateursDuDepot } from './arborescence.js';
 import {
-  assurerLesIndex, cartesDuDossier, chargeDeDossier, creerLeDossierVirtuel, fichierExiste, idDe, lireLeDossierVirtuel,
-  listerLesDossiersVirtuels, poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre,
+  assurerLesIndex, chargeDeDossier, creerLeDossierVirtuel, fichierExiste, idDe, lireLeDossierVirtuel,
+  poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre,
 } from './depot.js';
 import { envoyerSansFaillir, evenementsDeRangement, MAX_BULK_SYNC_FILES, pushProjectAssetSyncEvent } from './evenements.js';
 import { partagerLeDossier, retirerLePartageDuDossier } from './partage.js';
@@ -24,6 +25,8 @@ export type ResoudreLeSousDossier = (db: DatabaseAdapter, folderId: unknown, sub
 export interface CollaborateursDossiersVirtuels extends CollaborateursDuDepot {
   db: DatabaseAdapter;
   resolveAssetsInSubfolder: ResoudreLeSousDossier;
+  /** The application's services: its sender tells the linked people. */
+  station: Pick<Station, 'synchro' | 'dossiersVirtuels'>;
   /** The guarded backup copy; the backups' own unless told otherwise. */
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
 }
@@ -69,7 +72,7 @@ function sauvegarder(db: DatabaseAdapter, copier: NonNullable<CollaborateursDoss
 }
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiersVirtuels): void {
-  const { db } = collaborateurs;
+  const { db, station } = collaborateurs;
   const copier = collaborateurs.copier ?? copierLaBase;
   assurerLesIndex(db);
 
@@ -86,7 +89,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       const liste = l.peerEmail ? dossiersPartagesAvec(db, l.peerEmail) : null;
       return liste ? [{ adresse: l.peerEmail!, liste }] : [];
     });
-    return listerLesDossiersVirtuels(db, partages);
+    return station.dossiersVirtuels.lister(db, partages);
   });
 
   app.post('/api/projects', async (req, reply) => {
@@ -101,14 +104,14 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       parent = d.id;
     }
     const cree = creerLeDossierVirtuel(db, nom, parent);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, evenementDeDossier(cree.id)));
+    apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(cree.id)));
     return reply.code(201).send(cree);
   });
 
   app.patch<{ Params: Params }>('/api/projects/:id', async (req, reply) => {
     const nom = nomDe(corpsDe(req.body));
     const id = idDe(req.params.id);
-    if (id !== null && renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, evenementDeDossier(id)));
+    if (id !== null && renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(id)));
     return reply.code(204).send();
   });
 
@@ -117,7 +120,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const actif = corpsDe(req.body).versionning !== false;
     poserLeVersionning(db, dossier.id, actif);
     db.flushSync();
-    apresLaReponse(reply, () => envoyerSansFaillir(db, evenementDeDossier(dossier.id, true)));
+    apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(dossier.id, true)));
     return { id: dossier.id, name: dossier.name, versionning: actif };
   });
 
@@ -126,7 +129,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const dossier = id === null ? undefined : lireLeDossierVirtuel(db, id);
     sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? req.params.id}`, '[sauvegardes] avant la suppression :');
     const retirees = id === null ? [] : supprimerLeSousArbre(db, id);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
+    apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
     return reply.code(204).send();
   });
 
@@ -137,7 +140,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const dossier = dossierOu404(db, req.params.id);
     if (!fichierExiste(db, assetId)) throw introuvable('Fichier introuvable.');
     rangerDesFichiers(db, dossier.id, [assetId], corps.flat === true);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, () => evenementsDeRangement(db, dossier.id, [assetId], 'project_asset_add')));
+    apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, [assetId], 'project_asset_add')));
     return reply.code(201).send({ ok: true });
   });
 
@@ -146,7 +149,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const assetId = idDe(req.params.assetId);
     if (id !== null && assetId !== null) {
       retirerDesFichiers(db, id, [assetId]);
-      apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, id, assetId, 'project_asset_remove'));
+      apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, id, assetId, 'project_asset_remove'));
     }
     return reply.code(204).send();
   });
@@ -165,7 +168,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     if (ids.length > MAX_BULK_SYNC_FILES) {
       console.log(`[collaboration] ${ids.length} fichiers rangés d'un coup, au-delà de la limite de ${MAX_BULK_SYNC_FILES} : la personne liée n'en est pas prévenue, le rangement local reste.`);
     } else {
-      apresLaReponse(reply, () => envoyerSansFaillir(db, () => evenementsDeRangement(db, dossier.id, ids, 'project_asset_add')));
+      apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, ids, 'project_asset_add')));
     }
     return { added: ids.length };
   });
@@ -179,19 +182,19 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const annoncer = ids.length <= MAX_BULK_SYNC_FILES && liaisonsActives(db).length > 0;
     const evenements = annoncer ? evenementsDeRangement(db, dossier.id, ids, 'project_asset_remove') : [];
     retirerDesFichiers(db, dossier.id, ids);
-    if (evenements.length) apresLaReponse(reply, () => envoyerSansFaillir(db, () => evenements));
+    if (evenements.length) apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenements));
     return { removed: ids.length };
   });
 
-  app.get<{ Params: Params }>('/api/projects/:id/remote-files', async (req) => cartesDuDossier(db, req.params.id));
+  app.get<{ Params: Params }>('/api/projects/:id/remote-files', async (req) => station.dossiersVirtuels.cartesDuDossier(db, req.params.id));
 
-  app.post<{ Params: Params }>('/api/projects/:id/partager', async (req) => partagerLeDossier(db, req.params.id));
+  app.post<{ Params: Params }>('/api/projects/:id/partager', async (req) => partagerLeDossier(db, station, req.params.id));
 
-  app.post<{ Params: Params }>('/api/projects/:id/retirer-partage', async (req) => retirerLePartageDuDossier(db, req.params.id));
+  app.post<{ Params: Params }>('/api/projects/:id/retirer-partage', async (req) => retirerLePartageDuDossier(db, station, req.params.id));
 
   app.post<{ Params: Params }>('/api/projects/:id/arborescence', async (req, reply) => {
     const { resume, annonces } = await deposerLArborescence(db, req.params.id, corpsDe(req.body).chemins, collaborateurs);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, annonces));
+    apresLaReponse(reply, () => envoyerSansFaillir(db, station, annonces));
     return resume;
   });
 }

@@ -24,6 +24,8 @@ export interface MondeIcones {
   poserUnTemoin(chemin: string): Promise<void> | void;
   /** Absent when the process has no desktop file-icon service. */
   demanderLIcone?: (chemin: string) => Promise<Icone>;
+  /** The answers already had of this world (made on first need). */
+  cache?: CacheIcones;
 }
 
 /** Answers the path of an installed application that opens the extension, or none; may raise. */
@@ -49,12 +51,8 @@ export interface RapportIcone {
 
 export const SERVICE_ABSENT = "service d'icônes du bureau absent : aucune icône n'est possible";
 
-const caches = new WeakMap<MondeIcones, CacheIcones>();
-
 export function cacheDe(monde: MondeIcones): CacheIcones {
-  let c = caches.get(monde);
-  if (!c) { c = { icones: new Map() }; caches.set(monde, c); }
-  return c;
+  return (monde.cache ??= { icones: new Map() });
 }
 
 /** "PTX", ".ptx" and " ptx " give "ptx"; anything but 1 to 10 of a-z and 0-9 gives none. */
@@ -106,12 +104,6 @@ function estUnDossier(chemin: string): boolean {
   try { return statSync(chemin).isDirectory(); } catch { return false; }
 }
 
-let reel: MondeIcones | null = null;
-/** The process's real world, made on first use. */
-export function mondeParDefaut(): MondeIcones {
-  return (reel ??= mondeReel());
-}
-
 /** The icon of the dummy file of an extension; every failure is none. */
 async function demander(ext: string, monde: MondeIcones): Promise<Icone> {
   try {
@@ -137,7 +129,7 @@ async function iconeDuLogiciel(monde: MondeIcones, chemin: string): Promise<Icon
 }
 
 /** The PNG bytes of the icon of an extension, or none; never fails. */
-export function pourLExtension(brut: unknown, monde: MondeIcones = mondeParDefaut(), trouverLeLogiciel?: TrouveurDeLogiciel): Promise<Icone> {
+export function pourLExtension(brut: unknown, monde: MondeIcones, trouverLeLogiciel?: TrouveurDeLogiciel): Promise<Icone> {
   try {
     return chercher(brut, monde, trouverLeLogiciel);
   } catch {
@@ -167,7 +159,7 @@ function chercher(brut: unknown, monde: MondeIcones, trouverLeLogiciel?: Trouveu
 }
 
 /** The same lookup, told instead of cached. */
-export async function raconter(brut: unknown, monde: MondeIcones = mondeParDefaut(), trouverLeLogiciel?: TrouveurDeLogiciel): Promise<RapportIcone> {
+export async function raconter(brut: unknown, monde: MondeIcones, trouverLeLogiciel?: TrouveurDeLogiciel): Promise<RapportIcone> {
   const ext = normaliser(brut);
   const rapport: RapportIcone = { extension: ext, servicePresent: !!monde.demanderLIcone, verdict: 'rien' };
   if (!ext) { rapport.erreur = 'extension refusée'; return rapport; }
@@ -202,7 +194,7 @@ export async function raconter(brut: unknown, monde: MondeIcones = mondeParDefau
   return rapport;
 }
 
-/** Forgets a world's cache (the real world's by default). */
-export function oublierTout(monde: MondeIcones = mondeParDefaut()): void {
-  caches.delete(monde);
+/** Forgets a world's cache. */
+export function oublierTout(monde: MondeIcones): void {
+  delete monde.cache;
 }

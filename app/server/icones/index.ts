@@ -1,6 +1,8 @@
 // System file icons, by extension; the camera formats' table names the
 // application whose icon stands in when the system has none.
 import type { DescripteurDeModule } from '../module.js';
+import type { Service } from '../station.js';
+import { mondeReel, type MondeIcones } from './icones.js';
 import * as formats from '../suppleants/formats-externes.js';
 import { monter, type CollaborateursIcones } from './routes.js';
 
@@ -10,8 +12,25 @@ const fonctions: Required<Pick<CollaborateursIcones, 'formatConnu' | 'applicatio
   applicationsInstallees: formats.applicationsInstallees,
 };
 
+/** The icons of one application: the real world it asks (its own dummy folder) and the answers already had. */
+export interface ServiceDesIcones extends Service {
+  /** The application's real world, made on first use. */
+  monde(): MondeIcones;
+}
+
+declare module '../station.js' {
+  interface Station {
+    icones: ServiceDesIcones;
+  }
+}
+
+export function creer(): ServiceDesIcones {
+  let reel: MondeIcones | null = null;
+  return { monde: () => (reel ??= mondeReel()) };
+}
+
 export const descripteur: DescripteurDeModule<typeof fonctions> = {
   nom: 'icônes du système', groupe: 3,
   fonctions,
-  monter: (app, { db }, f) => monter(app, { db, ...f }),
+  monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
 };

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import * as formats from '../suppleants/formats-externes.js';
+import type { Station } from '../station.js';
 import type { ApplicationInstallee, FormatExterne } from '../suppleants/formats-externes.js';
-import { type Icone, type MondeIcones, mondeParDefaut, pourLExtension, raconter } from './icones.js';
+import { type Icone, type MondeIcones, mondeReel, pourLExtension, raconter } from './icones.js';
 
 export interface CollaborateursIcones {
   db?: DatabaseAdapter;
@@ -14,8 +15,10 @@ export interface CollaborateursIcones {
   formatConnu?: (cheminOuExtension: string) => FormatExterne | null | undefined;
   /** The installed applications of a format, the user's own choice first. */
   applicationsInstallees?: (format: FormatExterne, db: DatabaseAdapter | undefined) => ApplicationInstallee[] | Promise<ApplicationInstallee[]>;
-  /** The world the icons are asked of (default: the process's real one). */
+  /** The world the icons are asked of (default: the application's real one, or a new real one). */
   monde?: MondeIcones;
+  /** The application's services: its icons service holds its real world. */
+  station?: Pick<Station, 'icones'>;
 }
 
 export const UN_JOUR_EN_SECONDES = 86_400;
@@ -24,6 +27,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursIcone
   const formatConnu = collaborateurs.formatConnu ?? formats.formatConnu;
   const applicationsInstallees = collaborateurs.applicationsInstallees ?? formats.applicationsInstallees;
   const db = collaborateurs.db;
+  let propre: MondeIcones | null = null;
 
   // The application's path comes from the format table and the installed
   // applications only, never from the request.
@@ -35,7 +39,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursIcone
   };
 
   app.get<{ Params: { ext: string }; Querystring: Record<string, unknown> }>('/api/icones/:ext', async (req, reply) => {
-    const monde = collaborateurs.monde ?? mondeParDefaut();
+    const monde = collaborateurs.monde ?? collaborateurs.station?.icones.monde() ?? (propre ??= mondeReel());
     const requete = req.query && typeof req.query === 'object' ? req.query : {};
     if (Object.prototype.hasOwnProperty.call(requete, 'pourquoi')) {
       try {

@@ -5,7 +5,6 @@
 import { lstat, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
-import { creerPort } from '../base/port.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
 import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente } from './depot.js';
@@ -23,11 +22,6 @@ export interface RacineDeCopie {
   dev: number;
   ino: number;
 }
-
-/** What the copy calls of the disk between its two steps; tests put a fault there. */
-export const portDeLaCopie = creerPort('copie vérifiée', {
-  avantRelecture: async (_chemin: string): Promise<void> => {},
-});
 
 export async function reconnaitreLaRacine(chemin: string): Promise<RacineDeCopie> {
   const s = await stat(chemin);
@@ -60,6 +54,8 @@ export type Relecture = () => Promise<boolean>;
 export interface SuiviDeCopie {
   /** Each verified destination file with the fingerprint read from it. */
   surVerifie?: (e: EmpreinteDeConfiance) => void;
+  /** Called between the copy and its read-back (tests put a fault of the disk there). */
+  avantRelecture?: (chemin: string) => Promise<void>;
 }
 
 async function noter(suivi: SuiviDeCopie | undefined, chemin: string, md5: string): Promise<void> {
@@ -121,7 +117,7 @@ export async function copierLeFichier(
   return async () => {
     let md5Dest: string;
     try {
-      await portDeLaCopie.actuel.avantRelecture(dest);
+      await suivi?.avantRelecture?.(dest);
       md5Dest = await relireApresSynchro(dest);
     } catch (e) {
       // A copy this run could not read back is not left to be indexed and sealed.

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { isScanningFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
-import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier, portDeLaCopie } from './copie.js';
+import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier } from './copie.js';
 import { journalDeLaTache } from './journal.js';
 import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
 import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
@@ -22,7 +22,7 @@ import { messageDisque, OCTETS_PAR_CHEMIN } from './pannes.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
-import { descripteur, getIngestStatus, lireHistorique, recheckPendingIngests, type IngestItem, type IngestJobState } from './index.js';
+import { descripteur, lireHistorique, type IngestItem, type IngestJobState } from './index.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-ingest-'));
 let t: AppDeTest;
@@ -30,7 +30,7 @@ const dossiersEnregistres = new Set<number>();
 
 before(async () => { t = await creerAppDeTest({ modules: [descripteur] }); });
 after(async () => {
-  portDeLaCopie.debrancher();
+  t.app.station.ingest.brancherAvantRelecture();
   // Each job starts the scan of its destination: let them end before the library closes.
   for (const id of dossiersEnregistres) await jusquA(() => !isScanningFolder(id));
   await t.fermer();
@@ -65,8 +65,8 @@ async function lancer(sourcePaths: string[], destinationPath: string): Promise<n
 }
 
 async function fin(jobId: number): Promise<IngestJobState> {
-  await jusquA(() => ['done', 'error'].includes(getIngestStatus(jobId)!.status));
-  const e = getIngestStatus(jobId)!;
+  await jusquA(() => ['done', 'error'].includes(t.app.station.ingest.getIngestStatus(jobId)!.status));
+  const e = t.app.station.ingest.getIngestStatus(jobId)!;
   if (e.folderId != null) dossiersEnregistres.add(e.folderId);
   return e;
 }
@@ -95,10 +95,10 @@ describe('a job from start to end', () => {
     const dest = nouveau('DISQUE');
 
     let auPremierRelu: string[] | null = null;
-    portDeLaCopie.brancher({ avantRelecture: async () => { auPremierRelu ??= t.db.prepare('SELECT status FROM ingest_items ORDER BY id DESC LIMIT 5').all<{ status: string }>().map((l) => l.status).reverse(); } });
+    t.app.station.ingest.brancherAvantRelecture(async () => { auPremierRelu ??= t.db.prepare('SELECT status FROM ingest_items ORDER BY id DESC LIMIT 5').all<{ status: string }>().map((l) => l.status).reverse(); });
     const id = await lancer([join(src, 'CARTE'), seul], dest);
     const etat = await fin(id);
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
 
     assert.deepEqual(auPremierRelu, ['verifying', 'pending', 'pending', 'pending', 'pending']);
     assert.deepEqual({ ...etat, folderId: typeof etat.folderId }, {
@@ -169,16 +169,14 @@ describe('failures', () => {
     const contenus = { 'A.mov': randomBytes(200_000), 'B.mov': randomBytes(300_000), 'C.mov': randomBytes(100) };
     for (const [nom, c] of Object.entries(contenus)) fichier(join(src, nom), c);
     const dest = nouveau('DEST');
-    portDeLaCopie.brancher({
-      avantRelecture: async (chemin) => {
-        if (!chemin.endsWith('B.mov')) return;
-        const b = readFileSync(chemin);
-        b[1234] ^= 0xff;
-        writeFileSync(chemin, b);
-      },
+    t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
+      if (!chemin.endsWith('B.mov')) return;
+      const b = readFileSync(chemin);
+      b[1234] ^= 0xff;
+      writeFileSync(chemin, b);
     });
     const etat = await fin(await lancer([src], dest));
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
     assert.deepEqual([etat.status, etat.error, etat.filesOk, etat.completed], ['error', FICHIERS_EN_ECHEC, false, 3]);
     const parNom = (nom: string) => lignes(etat.jobUuid).find((l) => l.source_path.endsWith(nom))!;
     const [a, b, c] = ['A.mov', 'B.mov', 'C.mov'].map(parNom);
@@ -193,13 +191,13 @@ describe('failures', () => {
     // The copy is held before its read-back, so the state at the start is still the one read.
     let relache: () => void = () => {};
     const retenu = new Promise<void>((r) => { relache = r; });
-    portDeLaCopie.brancher({ avantRelecture: () => retenu });
+    t.app.station.ingest.brancherAvantRelecture(() => retenu);
     const reprise = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
     assert.equal(reprise.statusCode, 202);
-    const debut = getIngestStatus(reprise.json().jobId)!;
+    const debut = t.app.station.ingest.getIngestStatus(reprise.json().jobId)!;
     assert.deepEqual([debut.total, debut.completed, debut.status, debut.jobUuid], [3, 2, 'copying', etat.jobUuid]);
     relache();
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
     const apres = await fin(reprise.json().jobId);
     assert.deepEqual([apres.status, apres.error, apres.filesOk, apres.completed], ['done', null, true, 3]);
     assert.ok(readFileSync(join(dest, 'CARTE', 'B.mov')).equals(contenus['B.mov']));
@@ -214,15 +212,13 @@ describe('failures', () => {
     const dest = nouveau('DEST');
     // Whichever file the walk gives first: once it is copied, the card loses the others.
     let premier = '';
-    portDeLaCopie.brancher({
-      avantRelecture: async (chemin) => {
-        if (premier) return;
-        premier = chemin.slice(chemin.lastIndexOf('/') + 1);
-        for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
-      },
+    t.app.station.ingest.brancherAvantRelecture(async (chemin) => {
+      if (premier) return;
+      premier = chemin.slice(chemin.lastIndexOf('/') + 1);
+      for (const f of readdirSync(src)) if (f !== premier) unlinkSync(join(src, f));
     });
     const etat = await fin(await lancer([src], dest));
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
     assert.deepEqual([etat.status, etat.error, etat.filesOk], ['error', FICHIERS_EN_ECHEC, false]);
     assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), [
       ['verified', null],
@@ -240,9 +236,9 @@ describe('failures', () => {
     for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(50_000));
     const dest = nouveau('VOLUME');
     const ailleurs = `${dest}-parti`;
-    portDeLaCopie.brancher({ avantRelecture: async () => { if (existsSync(dest)) renameSync(dest, ailleurs); } });
+    t.app.station.ingest.brancherAvantRelecture(async () => { if (existsSync(dest)) renameSync(dest, ailleurs); });
     const etat = await fin(await lancer([src], dest));
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
     assert.equal(etat.status, 'error');
     // The first copy cannot be read back where it was written; the others find no destination.
     assert.deepEqual(lignes(etat.jobUuid).map((l) => [l.status, l.error_message]), [
@@ -532,13 +528,13 @@ describe('routes and the journal', () => {
     const dest = nouveau('DEST');
     let relache: () => void = () => {};
     const retenu = new Promise<void>((r) => { relache = r; });
-    portDeLaCopie.brancher({ avantRelecture: () => retenu });
+    t.app.station.ingest.brancherAvantRelecture(() => retenu);
     const id = await lancer([src], dest);
-    await jusquA(() => getIngestStatus(id)!.status === 'copying' && lignes(getIngestStatus(id)!.jobUuid)[0]?.status === 'verifying');
-    const r = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${getIngestStatus(id)!.jobUuid}/resume` });
+    await jusquA(() => t.app.station.ingest.getIngestStatus(id)!.status === 'copying' && lignes(t.app.station.ingest.getIngestStatus(id)!.jobUuid)[0]?.status === 'verifying');
+    const r = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${t.app.station.ingest.getIngestStatus(id)!.jobUuid}/resume` });
     assert.deepEqual([r.statusCode, r.json()], [409, { error: TACHE_OCCUPEE }]);
     relache();
-    portDeLaCopie.debrancher();
+    t.app.station.ingest.brancherAvantRelecture();
     assert.equal((await fin(id)).status, 'done');
   });
 });
@@ -584,7 +580,7 @@ describe('the start-up recheck', () => {
       const log = console.log;
       console.log = (...args: unknown[]) => { journal.push(args.join(' ')); };
       try {
-        await recheckPendingIngests(local.db);
+        await local.app.station.ingest.recheckPendingIngests(local.db);
       } finally {
         console.log = log;
       }
@@ -628,7 +624,7 @@ describe('the start-up recheck', () => {
       const log = console.log;
       console.log = () => {};
       try {
-        await recheckPendingIngests(local.db);
+        await local.app.station.ingest.recheckPendingIngests(local.db);
       } finally {
         console.log = log;
       }
@@ -642,8 +638,8 @@ describe('the start-up recheck', () => {
 
       const r = await local.injecter({ method: 'POST', url: `/api/ingest-jobs/${uuid}/resume` });
       assert.equal(r.statusCode, 202, r.body);
-      await jusquA(() => ['done', 'error'].includes(getIngestStatus(r.json().jobId)!.status));
-      const etat = getIngestStatus(r.json().jobId)!;
+      await jusquA(() => ['done', 'error'].includes(local.app.station.ingest.getIngestStatus(r.json().jobId)!.status));
+      const etat = local.app.station.ingest.getIngestStatus(r.json().jobId)!;
       assert.deepEqual([etat.status, etat.filesOk], ['done', true]);
       for (const c of cas) assert.ok(readFileSync(join(dest, 'CARTE', c.nom)).equals(c.source), c.nom);
       assert.deepEqual(readdirSync(join(dest, 'CARTE')).filter((f) => f.endsWith('.a-verifier')).sort(), ['ancienne.mov.a-verifier', 'autre.mov.a-verifier', 'grandie.mov.a-verifier']);

@@ -10,7 +10,7 @@ import { FICHIER_DIFFERENT } from './copie.js';
 import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
 import { computeChecksum, empreinteDuDebut, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
-import { liberer, occuper } from './taches.js';
+import { liberer, occuper, type AtelierDIngest } from './taches.js';
 
 export const COPIE_JAMAIS_TERMINEE = 'Copie interrompue — fichier de destination jamais terminé.';
 export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
@@ -88,19 +88,20 @@ async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {
   marquerErreur(db, l.id, messageDEcart(deplace ? basename(cible) : null), { source: md5Source, destination: md5Dest });
 }
 
-/** The recheck under way: a second one waits for it, so two never set aside the same file. */
-let precedente: Promise<void> = Promise.resolve();
-
-export function recheckPendingIngests(db: DatabaseAdapter): Promise<void> {
-  const suivante = precedente.then(() => toutReverifier(db));
-  precedente = suivante.catch(() => {});
-  return suivante;
+/** One application's rechecks: a second one waits for the one under way, so two never set aside the same file. */
+export function creerLaReverification(a: AtelierDIngest): (db: DatabaseAdapter) => Promise<void> {
+  let precedente: Promise<void> = Promise.resolve();
+  return (db) => {
+    const suivante = precedente.then(() => toutReverifier(a, db));
+    precedente = suivante.catch(() => {});
+    return suivante;
+  };
 }
 
 /** A library closed before its recheck began (opened and closed at once) has nothing left to recheck. */
 const fermee = (db: DatabaseAdapter) => (db as { moteur?: { open?: boolean } }).moteur?.open === false;
 
-async function toutReverifier(db: DatabaseAdapter): Promise<void> {
+async function toutReverifier(a: AtelierDIngest, db: DatabaseAdapter): Promise<void> {
   // The opening of the library runs in one go: the recheck begins once it has returned.
   await new Promise((r) => setImmediate(r));
   if (fermee(db)) return;
@@ -108,14 +109,14 @@ async function toutReverifier(db: DatabaseAdapter): Promise<void> {
   if (!lignes.length) return;
   console.log(`[ingest] ${lignes.length} fichier(s) d'un ingest interrompu par une fermeture précédente — revérification...`);
   // A resume of one of these jobs waits until its rows are settled.
-  for (const l of lignes) occuper(l.job_uuid);
+  for (const l of lignes) occuper(a, l.job_uuid);
   for (const l of lignes) {
     try {
       await reverifier(db, l);
     } catch (e) {
       marquerErreur(db, l.id, messageDisque(e));
     } finally {
-      liberer(l.job_uuid);
+      liberer(a, l.job_uuid);
     }
   }
   console.log(`[ingest] Revérification terminée. ${compterLesErreurs(db)} fichier(s) au total en erreur (voir l'historique d'ingest).`);

@@ -8,7 +8,7 @@ import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { journalRecent, listIngestJobs, supprimerLaTache } from './depot.js';
 import { journalDeLaTache } from './journal.js';
 import { getMhlFileContent, verifierTache, verifyAscmhl } from './mhl.js';
-import { getIngestStatus, resumeIngest, startIngest } from './taches.js';
+import type { Station } from '../station.js';
 
 export const SANS_RAPPORT = "Aucun rapport : cette tâche ne s'est jamais terminée. Le rapport ASC-MHL est écrit à la fin — reprends la tâche et il sera généré.";
 export const IDENTIFIANT_INVALIDE = 'Identifiant de tâche invalide.';
@@ -60,7 +60,7 @@ function verifierLaDestination(sources: readonly string[], destination: string):
   }
 }
 
-export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
+export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'ingest'>): void {
   app.post('/api/ingest', async (req, reply) => {
     const corps = corpsDe(req.body);
     const sources = corps.sourcePaths;
@@ -70,7 +70,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
     const destination = corps.destinationPath;
     if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
     verifierLaDestination(sources as string[], destination);
-    return reply.code(202).send({ jobId: startIngest(db, sources as string[], destination) });
+    return reply.code(202).send({ jobId: station.ingest.startIngest(db, sources as string[], destination) });
   });
 
   app.post('/api/ingest/verify', async (req) => {
@@ -84,14 +84,14 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
   });
 
   app.get<{ Params: Params }>('/api/ingest/:jobId', async (req) => {
-    const etat = getIngestStatus(req.params.jobId);
+    const etat = station.ingest.getIngestStatus(req.params.jobId);
     if (!etat) throw introuvable('Tâche introuvable.');
     return etat;
   });
 
   app.get('/api/ingest-jobs', async () => listIngestJobs(db));
 
-  app.post<{ Params: Params }>('/api/ingest-jobs/:jobUuid/resume', async (req, reply) => reply.code(202).send({ jobId: resumeIngest(db, req.params.jobUuid) }));
+  app.post<{ Params: Params }>('/api/ingest-jobs/:jobUuid/resume', async (req, reply) => reply.code(202).send({ jobId: station.ingest.resumeIngest(db, req.params.jobUuid) }));
 
   app.delete<{ Params: Params }>('/api/ingest-jobs/:jobUuid', async (req, reply) => {
     supprimerLaTache(db, req.params.jobUuid);

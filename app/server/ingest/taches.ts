@@ -21,30 +21,41 @@ export const FICHIERS_EN_ECHEC = 'Un ou plusieurs fichiers ont échoué à la v�
 export const SOURCE_ABSENTE_A_LA_REPRISE = 'Source introuvable pour la reprise (disque débranché ou déplacé ?) — vérifie ce fichier manuellement.';
 export const TACHE_OCCUPEE = "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.";
 
-const etats = new Map<number, IngestJobState>();
-let dernierId = 0;
-/** Jobs with a run under way, or rows the start-up recheck has not settled yet. */
-const occupees = new Map<string, number>();
-
-export function occuper(jobUuid: string): void {
-  occupees.set(jobUuid, (occupees.get(jobUuid) ?? 0) + 1);
+/** What one application keeps of its offloads while it runs. */
+export interface AtelierDIngest {
+  etats: Map<number, IngestJobState>;
+  dernierId: number;
+  /** Jobs with a run under way, or rows the start-up recheck has not settled yet. */
+  occupees: Map<string, number>;
+  /** Called between each copy and its read-back (tests put a fault of the disk there). */
+  avantRelecture: (chemin: string) => Promise<void>;
 }
 
-export function liberer(jobUuid: string): void {
-  const n = (occupees.get(jobUuid) ?? 0) - 1;
-  if (n > 0) occupees.set(jobUuid, n);
-  else occupees.delete(jobUuid);
+export const avantRelectureNeutre = async (_chemin: string): Promise<void> => {};
+
+export function creerAtelier(): AtelierDIngest {
+  return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre };
 }
 
-export const estOccupee = (jobUuid: string) => occupees.has(jobUuid);
+export function occuper(a: AtelierDIngest, jobUuid: string): void {
+  a.occupees.set(jobUuid, (a.occupees.get(jobUuid) ?? 0) + 1);
+}
 
-export function getIngestStatus(jobId: unknown): IngestJobState | null {
-  const e = etats.get(Number(jobId));
+export function liberer(a: AtelierDIngest, jobUuid: string): void {
+  const n = (a.occupees.get(jobUuid) ?? 0) - 1;
+  if (n > 0) a.occupees.set(jobUuid, n);
+  else a.occupees.delete(jobUuid);
+}
+
+export const estOccupee = (a: AtelierDIngest, jobUuid: string) => a.occupees.has(jobUuid);
+
+export function getIngestStatus(a: AtelierDIngest, jobId: unknown): IngestJobState | null {
+  const e = a.etats.get(Number(jobId));
   return e ? { ...e } : null;
 }
 
-/** Every job state of this process (tests and the quit count). */
-export const etatsDesTaches = (): IngestJobState[] => [...etats.values()].map((e) => ({ ...e }));
+/** Every job state of this application (tests and the quit count). */
+export const etatsDesTaches = (a: AtelierDIngest): IngestJobState[] => [...a.etats.values()].map((e) => ({ ...e }));
 
 const existe = (chemin: string) => access(chemin).then(() => true, () => false);
 
@@ -62,7 +73,7 @@ const RELECTURES_EN_VOL = 2;
  * read-back of those before it; a failure costs that file only. Answers how many failed.
  */
 async function copierLesFichiers(
-  db: DatabaseAdapter, etat: IngestJobState, fichiers: readonly AFaire[], racine: RacineDeCopie,
+  a: AtelierDIngest, db: DatabaseAdapter, etat: IngestJobState, fichiers: readonly AFaire[], racine: RacineDeCopie,
   empreintes: EmpreinteDeConfiance[], reprise: boolean,
 ): Promise<number> {
   let echecs = 0;
@@ -70,7 +81,7 @@ async function copierLesFichiers(
     if (!ok) echecs++;
     etat.completed++;
   };
-  const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); } };
+  const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); }, avantRelecture: (chemin: string) => a.avantRelecture(chemin) };
   const enVol = new Set<Promise<void>>();
   for (const f of fichiers) {
     etat.currentName = basename(f.source);
@@ -145,12 +156,12 @@ async function conclure(
 }
 
 /** Starts a job in the background and answers its id at once. */
-export function startIngest(db: DatabaseAdapter, sourcePaths: readonly string[], destinationPath: string): number {
-  const jobId = ++dernierId;
+export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths: readonly string[], destinationPath: string): number {
+  const jobId = ++a.dernierId;
   const jobUuid = randomUUID();
   const etat: IngestJobState = { total: 0, completed: 0, currentName: null, status: 'preparing', error: null, folderId: null, jobUuid };
-  etats.set(jobId, etat);
-  occuper(jobUuid);
+  a.etats.set(jobId, etat);
+  occuper(a, jobUuid);
   void (async () => {
     try {
       let racine: RacineDeCopie;
@@ -169,31 +180,31 @@ export function startIngest(db: DatabaseAdapter, sourcePaths: readonly string[],
         return;
       }
       const empreintes: EmpreinteDeConfiance[] = [];
-      const echecs = await copierLesFichiers(db, etat, entrees.map((e, i) => ({ id: ids[i], source: e.chemin, dest: e.dest })), racine, empreintes, false);
+      const echecs = await copierLesFichiers(a, db, etat, entrees.map((e, i) => ({ id: ids[i], source: e.chemin, dest: e.dest })), racine, empreintes, false);
       await conclure(db, etat, destinationPath, echecs > 0, empreintes, DU_DEMARRAGE);
     } catch (e) {
       echouer(etat, '[ingest]', e);
     } finally {
-      liberer(jobUuid);
+      liberer(a, jobUuid);
     }
   })();
   return jobId;
 }
 
 /** Resumes the files of a job not yet verified, in the background; answers the new id at once. */
-export function resumeIngest(db: DatabaseAdapter, jobUuid: string): number {
+export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: string): number {
   const lignes = lignesDeLaTache(db, jobUuid);
   if (!lignes.length) throw mauvaiseRequete('Tâche introuvable.');
   // Two runs of one job would each find the other's copy half-written.
-  if (estOccupee(jobUuid)) throw conflit(TACHE_OCCUPEE);
+  if (estOccupee(a, jobUuid)) throw conflit(TACHE_OCCUPEE);
   const destination = lignes[0].destination_root || dirname(lignes[0].dest_path);
   const aRefaire = lignes.filter((l) => l.status !== 'verified');
-  const jobId = ++dernierId;
+  const jobId = ++a.dernierId;
   const etat: IngestJobState = {
     total: lignes.length, completed: lignes.length - aRefaire.length, currentName: null, status: 'copying', error: null, folderId: null, jobUuid,
   };
-  etats.set(jobId, etat);
-  occuper(jobUuid);
+  a.etats.set(jobId, etat);
+  occuper(a, jobUuid);
   void (async () => {
     try {
       let racine: RacineDeCopie;
@@ -204,12 +215,12 @@ export function resumeIngest(db: DatabaseAdapter, jobUuid: string): number {
         return;
       }
       const empreintes: EmpreinteDeConfiance[] = [];
-      await copierLesFichiers(db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path })), racine, empreintes, true);
+      await copierLesFichiers(a, db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path })), racine, empreintes, true);
       await conclure(db, etat, destination, compterLesErreurs(db, jobUuid) > 0, empreintes, DE_LA_REPRISE);
     } catch (e) {
       echouer(etat, '[ingest.resume]', e);
     } finally {
-      liberer(jobUuid);
+      liberer(a, jobUuid);
     }
   })();
   return jobId;

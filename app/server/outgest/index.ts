@@ -4,7 +4,7 @@
 import { messageDe } from '../erreurs.js';
 import type { DescripteurDeModule } from '../module.js';
 import { assurerTablesOutgest } from './depot.js';
-import { poserDossierDesCertificats, poserFabricantDePdf } from './rapports.js';
+import type { ServiceDesLivraisons } from './service.js';
 import { monter } from './routes.js';
 
 export { assurerTablesOutgest, type OutgestItem } from './depot.js';
@@ -12,25 +12,32 @@ export {
   arbreDuProjet, causeLisible, dejaALArrivee, espaceLibre, imagesDeLaSuite, nomSur, paquetDcp, planifierOutgest, volumeDe,
   type MissingMaster, type OutgestEntry, type OutgestPlan,
 } from './plan.js';
-export { ecrireCertificat, ecrireCsv, htmlDuCertificat, motDuType, octetsLisibles, poserDossierDesCertificats, poserFabricantDePdf } from './rapports.js';
+export { ecrireCertificat, ecrireCsv, htmlDuCertificat, motDuType, octetsLisibles, type DestinationDesCertificats } from './rapports.js';
 export {
-  copierEtVerifier, demarrerOutgest, destinationPartie, etatOutgest, finirLaTache, lignesDeLaTache, listerOutgests,
-  marquerOutgestsInterrompus, oublierOutgest, reprendreOutgest, type OutgestJobState, type OutgestReportLine, type OutgestHistoryLine,
+  copierEtVerifier, destinationPartie, finirLaTache, lignesDeLaTache, listerOutgests,
+  marquerOutgestsInterrompus, type OutgestJobState, type OutgestReportLine, type OutgestHistoryLine,
 } from './taches.js';
+
+export { creer, type ServiceDesLivraisons } from './service.js';
+
+declare module '../station.js' {
+  interface Station {
+    outgest: ServiceDesLivraisons;
+  }
+}
 
 export const descripteur: DescripteurDeModule = {
   // No guard: the delivery routes cannot run without their tables.
   nom: 'livraisons', groupe: 6,
-  monter: (app, { db, remises }) => {
+  monter: (app, { db, remises, station }) => {
     if (remises) {
       try {
-        poserDossierDesCertificats(remises.dossierDesCertificats);
-        poserFabricantDePdf(remises.fabricantDeCertificats ?? null);
+        station.outgest.prendreLesRemises(remises);
       } catch (e) {
         console.error('[outgest] fabricant de PDF non posé :', messageDe(e));
       }
     }
     assurerTablesOutgest(db);
-    monter(app, db);
+    monter(app, db, station);
   },
 };

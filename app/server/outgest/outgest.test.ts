@@ -18,7 +18,7 @@ import {
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { horodatage, texteDuCsv } from './rapports.js';
 import {
-  descripteur, etatOutgest, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles, poserDossierDesCertificats,
+  descripteur, lignesDeLaTache, marquerOutgestsInterrompus, nomSur, octetsLisibles,
   type OutgestJobState,
 } from './index.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
@@ -31,7 +31,7 @@ let t: AppDeTest;
 before(async () => {
   t = await creerAppDeTest({ modules: [descripteur] });
   t.db.prepare("INSERT INTO folders (path, name) VALUES (?, 'sources')").run(sources);
-  poserDossierDesCertificats(join(t.dossier, 'certificats-outgest'));
+  t.app.station.outgest.poserDossierDesCertificats(join(t.dossier, 'certificats-outgest'));
 });
 after(async () => {
   await t.fermer();
@@ -66,8 +66,8 @@ async function jusquA(condition: () => boolean, limiteMs = 60_000): Promise<void
 }
 const FINS = ['termine', 'termine_avec_erreurs', 'interrompu', 'erreur'];
 async function finDe(jobId: number): Promise<OutgestJobState> {
-  await jusquA(() => FINS.includes(etatOutgest(jobId)!.statut));
-  return etatOutgest(jobId)!;
+  await jusquA(() => FINS.includes(t.app.station.outgest.etat(jobId)!.statut));
+  return t.app.station.outgest.etat(jobId)!;
 }
 async function plan(id: number, q = '') {
   const r = await t.injecter({ url: `/api/projects/${id}/outgest/plan${q}` });
@@ -319,7 +319,7 @@ describe('a delivery', () => {
     const ligne = h.find((x) => x.job_uuid === r3.json().jobUuid);
     assert.deepEqual([ligne.fichiers, ligne.entrees, ligne.echecs, ligne.restants], [6, 4, 1, 1]);
     // Forget: the local copy goes, the disk's documents stay; a second forget is 404.
-    const local = etatOutgest(rep.json().jobId)!.certificatLocal!;
+    const local = t.app.station.outgest.etat(rep.json().jobId)!.certificatLocal!;
     const oubli = await t.injecter({ method: 'DELETE', url: `/api/outgest/${r3.json().jobUuid}` });
     assert.deepEqual(oubli.json(), { oubliee: true, lignes: 6 });
     assert.equal(existsSync(local), false);
@@ -385,13 +385,13 @@ describe('a delivery', () => {
     const r = await lancer(p, { destination: dest });
     const { jobId, jobUuid } = r.json();
     const root = join(dest, 'Débranché');
-    await jusquA(() => (etatOutgest(jobId)!.fichiersFaits >= 1));
+    await jusquA(() => (t.app.station.outgest.etat(jobId)!.fichiersFaits >= 1));
     // While it runs, a second start into the same root and a forget are refused.
     const deux = await lancer(p, { destination: dest });
     const oubli = await t.injecter({ method: 'DELETE', url: `/api/outgest/${jobUuid}` });
     // The file under way may still be read back whole through its open handle: the root going away must find
     // at least two more files to start, so that the run meets it and one of them is left pending.
-    const vu = etatOutgest(jobId)!;
+    const vu = t.app.station.outgest.etat(jobId)!;
     const enCours = vu.statut === 'copie' && vu.fichiersFaits <= vu.fichiers - 3;
     if (enCours) {
       assert.equal(deux.statusCode, 409, deux.body);
@@ -652,7 +652,7 @@ test('CSV cells a spreadsheet would run as a formula start with an apostrophe; o
 
 test('the certificate printed to PDF and read back, a failed print falling back to HTML', async () => {
   const { fabricantChromium, texteDuPdf } = await import('../comparaison/comparaison.essais.js');
-  const { ecrireCertificat } = await import('./rapports.js');
+  const { ecrireCertificat } = t.app.station.outgest;
   const imprimante = await fabricantChromium();
   try {
     const p = projet('Certifié : jour 2');

@@ -10,19 +10,20 @@ import { causeLisible, nomSur, type MissingMaster } from './plan.js';
 import { lignesDeLaTache } from './lignes.js';
 import type { OutgestJobState, OutgestReportLine } from './types.js';
 
-let fabricantPose: FabricantDePdf | null = null;
-let dossierPose: string | null = null;
-
-export function poserFabricantDePdf(f: FabricantDePdf | null | undefined): void {
-  fabricantPose = f ?? null;
+/** Where one application's certificates go: printed by the desktop shell's PDF maker, copied into its data folder. */
+export interface DestinationDesCertificats {
+  fabricant: FabricantDePdf | null;
+  dossier: string | null;
 }
 
-export function poserDossierDesCertificats(chemin: string | null | undefined): void {
-  dossierPose = chemin || null;
-  if (!dossierPose) return;
+/** Makes the data folder's copy folder (a failure shows at the first copy). */
+export function preparerLeDossierDesCertificats(chemin: string | null | undefined): string | null {
+  const dossier = chemin || null;
+  if (!dossier) return null;
   try {
-    mkdirSync(dossierPose, { recursive: true });
+    mkdirSync(dossier, { recursive: true });
   } catch { /* shows at the first copy */ }
+  return dossier;
 }
 
 export function octetsLisibles(n: number | null | undefined): string {
@@ -166,7 +167,7 @@ ${lignesHtml}
 </body></html>`;
 }
 
-export async function ecrireCertificat(db: DatabaseAdapter, tache: OutgestJobState, fabricant: FabricantDePdf | null = fabricantPose): Promise<string> {
+export async function ecrireCertificat(db: DatabaseAdapter, tache: OutgestJobState, fabricant: FabricantDePdf | null = null, dossierLocal: string | null = null): Promise<string> {
   const lignes = lignesDeLaTache(db, tache.jobUuid);
   const bons = lignes.filter((l) => !l.echecs.length);
   const mauvais = lignes.filter((l) => l.echecs.length);
@@ -191,10 +192,10 @@ export async function ecrireCertificat(db: DatabaseAdapter, tache: OutgestJobSta
     ecrireSurPlace(disque, html);
   }
   tache.certificatLocal = null;
-  if (dossierPose) {
+  if (dossierLocal) {
     try {
-      mkdirSync(dossierPose, { recursive: true });
-      const local = join(dossierPose, `${sur} — ${stamp}${extname(disque)}`);
+      mkdirSync(dossierLocal, { recursive: true });
+      const local = join(dossierLocal, `${sur} — ${stamp}${extname(disque)}`);
       copyFileSync(disque, local);
       tache.certificatLocal = local;
     } catch (e) {

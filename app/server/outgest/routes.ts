@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete } from '../erreurs.js';
 import { planifierOutgest, reponseDuPlan } from './plan.js';
-import { demarrerOutgest, etatOutgest, HORS_HISTORIQUE, listerOutgests, oublierOutgest, reprendreOutgest } from './taches.js';
+import type { Station } from '../station.js';
+import { HORS_HISTORIQUE, listerOutgests } from './taches.js';
 
 type Params = Record<string, string>;
 const RE_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -21,7 +22,7 @@ function uuid(brut: string | undefined): string {
 
 const vrai = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
-export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
+export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'outgest'>): void {
   app.get('/api/projects/:id/outgest/plan', async (req) => {
     const id = entier((req.params as Params).id, 'Dossier virtuel introuvable.');
     const q = (req.query ?? {}) as Record<string, string | undefined>;
@@ -36,13 +37,13 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
     const destination = typeof corps.destination === 'string' ? corps.destination.trim() : '';
     if (!destination) throw mauvaiseRequete('destination est requise.');
     const id = entier((req.params as Params).id, 'Dossier virtuel introuvable.');
-    const r = await demarrerOutgest(db, id, destination, { proxys: vrai(corps.proxys), forcer: vrai(corps.forcer) });
+    const r = await station.outgest.demarrer(db, id, destination, { proxys: vrai(corps.proxys), forcer: vrai(corps.forcer) });
     return reply.code(202).send(r);
   });
 
   app.get('/api/outgest/:jobId/etat', async (req) => {
     const brut = (req.params as Params).jobId;
-    const etat = /^\d{1,15}$/.test(brut) ? etatOutgest(Number(brut)) : null;
+    const etat = /^\d{1,15}$/.test(brut) ? station.outgest.etat(Number(brut)) : null;
     if (!etat) throw introuvable('Tâche inconnue.');
     return etat;
   });
@@ -50,12 +51,12 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter): void {
   app.get('/api/outgest/historique', async () => listerOutgests(db));
 
   app.post('/api/outgest/:jobUuid/reprendre', async (req, reply) => {
-    const r = await reprendreOutgest(db, uuid((req.params as Params).jobUuid));
+    const r = await station.outgest.reprendre(db, uuid((req.params as Params).jobUuid));
     return reply.code(202).send(r);
   });
 
   app.delete('/api/outgest/:jobUuid', async (req) => {
-    const r = oublierOutgest(db, uuid((req.params as Params).jobUuid));
+    const r = station.outgest.oublier(db, uuid((req.params as Params).jobUuid));
     if (!r.oubliee) throw introuvable(HORS_HISTORIQUE);
     return r;
   });

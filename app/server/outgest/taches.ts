@@ -13,7 +13,7 @@ import {
 } from '../ingest/index.js';
 import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
-import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles } from './rapports.js';
+import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats } from './rapports.js';
 import type { OutgestJobState } from './types.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
 export type { OutgestJobState, StatutDeRun, OutgestReportLine } from './types.js';
@@ -44,29 +44,38 @@ export const cheminPartiel = (dest: string) => dest + MARQUE_PARTIEL;
 export const nomTropLong = (nom: string, octets: number, limite: number) =>
   `« ${nom} » : nom trop long (${octets} octets, ${limite} au plus) — rien n'a été écrit.`;
 
-let prochainId = 1;
-const etats = new Map<number, OutgestJobState>();
-/** Live runs by delivery and by root: two runs must never handle the same files. */
-const enCours = new Map<string, number>();
+/** What one application keeps of its deliveries while it runs. */
+export interface AtelierDesLivraisons {
+  prochainId: number;
+  /** Every run started since the application was made, by id. */
+  etats: Map<number, OutgestJobState>;
+  /** Live runs by delivery and by root: two runs must never handle the same files. */
+  enCours: Map<string, number>;
+  certificats: DestinationDesCertificats;
+}
 
-export function etatOutgest(jobId: number): OutgestJobState | null {
-  const e = etats.get(jobId);
+export function creerAtelier(): AtelierDesLivraisons {
+  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null } };
+}
+
+export function etatOutgest(a: AtelierDesLivraisons, jobId: number): OutgestJobState | null {
+  const e = a.etats.get(jobId);
   return e ? structuredClone(e) : null;
 }
 
-function refuserSiEnCours(...cles: string[]): void {
+function refuserSiEnCours(a: AtelierDesLivraisons, ...cles: string[]): void {
   for (const c of cles) {
-    const id = enCours.get(c);
+    const id = a.enCours.get(c);
     if (id !== undefined) throw conflit(DEJA_EN_COURS, { code: 'deja_en_cours', jobId: id });
   }
 }
 
 const cleRacine = (racine: string) => `racine:${resolve(racine)}`;
 
-function prendre(tache: OutgestJobState): () => void {
+function prendre(a: AtelierDesLivraisons, tache: OutgestJobState): () => void {
   const cles = [tache.jobUuid, cleRacine(tache.destination)];
-  for (const c of cles) enCours.set(c, tache.jobId);
-  return () => { for (const c of cles) if (enCours.get(c) === tache.jobId) enCours.delete(c); };
+  for (const c of cles) a.enCours.set(c, tache.jobId);
+  return () => { for (const c of cles) if (a.enCours.get(c) === tache.jobId) a.enCours.delete(c); };
 }
 
 /** True when the root is gone, or when a link stands where it was: a link is never our root. */
@@ -247,7 +256,7 @@ export interface OptionsDeDemarrage { proxys?: boolean; forcer?: boolean }
 
 interface Travail { id: number; entree: string; no: number; source: string; dest: string; etaitVerifie?: boolean; notre?: boolean }
 
-export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, destination: string, o: OptionsDeDemarrage = {}): Promise<{ jobId: number; jobUuid: string }> {
+export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, projectId: number, destination: string, o: OptionsDeDemarrage = {}): Promise<{ jobId: number; jobUuid: string }> {
   assurerTablesOutgest(db);
   if (!destination) throw mauvaiseRequete('destination est requise.');
   const dest = resolve(destination);
@@ -269,7 +278,7 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
     throw mauvaiseRequete(`Il manque ${octetsLisibles(aEcrire - libre)} à l'arrivée : ${octetsLisibles(aEcrire)} à écrire, ${octetsLisibles(libre)} libres. Rien n'a été copié.`);
   }
   const racine = join(dest, nomSur(plan.projet));
-  refuserSiEnCours(cleRacine(racine));
+  refuserSiEnCours(a, cleRacine(racine));
   for (const e of plan.entrees) for (const f of e.fichiers) {
     if (!resteDans(racine, f.relatif)) throw mauvaiseRequete(`Chemin d'arrivée refusé : ${f.relatif}. Rien n'a été copié.`);
   }
@@ -277,13 +286,13 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
   if (octetsDuNom > OCTETS_PAR_NOM) throw mauvaiseRequete(`${nomTropLong(basename(racine), octetsDuNom, OCTETS_PAR_NOM)} Rien n'a été copié.`);
   if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été copié.`);
   const tache: OutgestJobState = {
-    jobId: prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
+    jobId: a.prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
     lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
     courant: null, statut: 'preparation', manquants: plan.manquants, avertissements: plan.avertissements, erreurs: [],
     debut: maintenant(), fin: null, mhlErreur: null, certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false,
   };
-  etats.set(tache.jobId, tache);
-  const liberer = prendre(tache);
+  a.etats.set(tache.jobId, tache);
+  const liberer = prendre(a, tache);
   try {
     db.prepare(`INSERT INTO outgest_rapports (job_uuid, ecartes, debut) VALUES (?, ?, ?)
       ON CONFLICT(job_uuid) DO UPDATE SET ecartes = excluded.ecartes, debut = excluded.debut`).run(tache.jobUuid, JSON.stringify(plan.manquants), tache.debut);
@@ -311,7 +320,7 @@ export async function demarrerOutgest(db: DatabaseAdapter, projectId: number, de
       });
       const empreintes: EmpreinteDeConfiance[] = [];
       await boucle(db, tache, travaux, empreintes);
-      await finirLaTache(db, tache, empreintes);
+      await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
@@ -404,7 +413,9 @@ function existe(chemin: string): boolean {
   }
 }
 
-export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, empreintes: readonly EmpreinteDeConfiance[] = []): Promise<OutgestJobState> {
+export async function finirLaTache(
+  db: DatabaseAdapter, tache: OutgestJobState, empreintes: readonly EmpreinteDeConfiance[] = [], certificats: DestinationDesCertificats = { fabricant: null, dossier: null },
+): Promise<OutgestJobState> {
   if (tache.interrompu) {
     tache.fin = maintenant();
     tache.statut = 'interrompu';
@@ -433,7 +444,7 @@ export async function finirLaTache(db: DatabaseAdapter, tache: OutgestJobState, 
     console.log(`[outgest.csv] ${messageDe(e)}`);
   }
   try {
-    tache.certificat = await ecrireCertificat(db, tache);
+    tache.certificat = await ecrireCertificat(db, tache, certificats.fabricant, certificats.dossier);
   } catch (e) {
     console.log(`[outgest.pdf] ${messageDe(e)}`);
   }
@@ -458,13 +469,13 @@ export function marquerOutgestsInterrompus(db: DatabaseAdapter): number {
   return n;
 }
 
-export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Promise<{ jobId: number; jobUuid: string; restants: number; total: number }> {
+export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, jobUuid: string): Promise<{ jobId: number; jobUuid: string; restants: number; total: number }> {
   assurerTablesOutgest(db);
-  refuserSiEnCours(jobUuid);
+  refuserSiEnCours(a, jobUuid);
   const fiches = lireLesFiches(db, jobUuid);
   if (!fiches.length) throw mauvaiseRequete(HORS_HISTORIQUE);
   const racine = fiches[0].destination_root;
-  refuserSiEnCours(cleRacine(racine));
+  refuserSiEnCours(a, cleRacine(racine));
   const aRefaire = fiches.filter((f) => f.status !== 'verified' || !existe(f.dest_path));
   if (!aRefaire.length) {
     throw conflit(`Cette sortie est déjà complète : les ${fiches.length} fichier(s) sont copiés et vérifiés. Rien à reprendre.`, { code: 'rien_a_reprendre' });
@@ -481,14 +492,14 @@ export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Pr
   const entreesARefaire = new Set(aRefaire.map(cle));
   const faites = new Set(fiches.filter((f) => f.status === 'verified' && !entreesARefaire.has(cle(f))).map(cle));
   const tache: OutgestJobState = {
-    jobId: prochainId++, jobUuid, projectId: fiches[0].project_id, projet: fiches[0].job_label ?? '', destination: racine,
+    jobId: a.prochainId++, jobUuid, projectId: fiches[0].project_id, projet: fiches[0].job_label ?? '', destination: racine,
     lignes: entrees.size, fichiers: fiches.length, octets: fiches.reduce((s, f) => s + (f.size_bytes ?? 0), 0),
     faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, courant: null, statut: 'copie',
     manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null,
     certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
   };
-  etats.set(tache.jobId, tache);
-  const liberer = prendre(tache);
+  a.etats.set(tache.jobId, tache);
+  const liberer = prendre(a, tache);
   // Grouped by entry in record order, so a sequence counts as done with its last image.
   const lots = new Map<string, Travail[]>();
   for (const f of fiches) {
@@ -508,7 +519,7 @@ export async function reprendreOutgest(db: DatabaseAdapter, jobUuid: string): Pr
     try {
       const empreintes: EmpreinteDeConfiance[] = [];
       await boucle(db, tache, [...lots.values()], empreintes);
-      await finirLaTache(db, tache, empreintes);
+      await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
@@ -538,9 +549,9 @@ export function listerOutgests(db: DatabaseAdapter): OutgestHistoryLine[] {
     GROUP BY i.job_uuid ORDER BY MIN(i.created_at) DESC, MIN(i.id) DESC`).all<OutgestHistoryLine>();
 }
 
-export function oublierOutgest(db: DatabaseAdapter, jobUuid: string): { oubliee: false } | { oubliee: true; lignes: number } {
+export function oublierOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, jobUuid: string): { oubliee: false } | { oubliee: true; lignes: number } {
   assurerTablesOutgest(db);
-  refuserSiEnCours(jobUuid);
+  refuserSiEnCours(a, jobUuid);
   const n = db.prepare('SELECT COUNT(*) AS n FROM outgest_items WHERE job_uuid = ?').get<{ n: number }>(jobUuid)?.n ?? 0;
   if (!n) return { oubliee: false };
   const local = db.prepare('SELECT certificat_local FROM outgest_rapports WHERE job_uuid = ?').get<{ certificat_local: string | null }>(jobUuid)?.certificat_local;

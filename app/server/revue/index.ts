@@ -8,7 +8,7 @@ import { ENTREES_D_OUBLI_DE_LA_REVUE } from './contributions.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
-import { portDesVoisinsDesSousClips } from './voisins.js';
+import type { ServiceDeLaRevue } from './service.js';
 import { donnees, donneesDeCloture } from './donnees.js';
 
 export { assurerColonnesDeReview } from './colonnes.js';
@@ -17,24 +17,30 @@ export { idsDuMemeContenu, lireLesRetours, TABLES_PARTAGEES } from './retours-pa
 export { recoudreLeFil } from './fil-discussion.js';
 export { ANNOTATION_MAX_OCTETS } from './routes.js';
 export {
-  generateSelectProxy, indexerLeSousClip, nextSeqNumber, progressionDepuisLigne, dossierDesSequences, NOM_DOSSIER_SEQUENCES,
+  indexerLeSousClip, nextSeqNumber, progressionDepuisLigne, dossierDesSequences, NOM_DOSSIER_SEQUENCES,
 } from './sous-clips.js';
 export {
   archiverLaReview, cloturerReview, contenuDeLaReview, empreinteDeLaReview, etatDeLaReview, exporterReview, importerReview, nomDuFichier,
   reviewsCloses, texteDuContenu, type ReviewExport,
 } from './cloture.js';
-export { brancherVoisinsDesSousClips, debrancherVoisinsDesSousClips } from './voisins.js';
+export { voisinsParDefaut, type VoisinsDesSousClips } from './voisins.js';
+export { creer, type ServiceDeLaRevue } from './service.js';
 export { secondsToTimecode, nearestLocColor, LOC_COLORS } from './exports.js';
 export { assembleMidiFile, buildAbletonMarkerMidiFile, buildMarkerMidiFile, encodeVarLen } from './midi.js';
+
+declare module '../station.js' {
+  interface Station {
+    revue: ServiceDeLaRevue;
+  }
+}
 
 export const descripteur: DescripteurDeModule = {
   donnees,
   nom: 'notes de revue', groupe: 8,
   ligneDEchec: '[Brisel] Les routes des notes de revue ne sont pas montees :',
-  ports: [portDesVoisinsDesSousClips],
-  monter: (app, { db, pushSyncEvent }) => {
-    monter(app, { db, pushSyncEvent });
-    monterLesSousClips(app, db);
+  monter: (app, { db, station }) => {
+    monter(app, { db, pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a) });
+    monterLesSousClips(app, db, station);
   },
   contribuer: () => {
     for (const e of ENTREES_D_OUBLI_DE_LA_REVUE) registreDOubli.inscrire(e);
@@ -45,5 +51,8 @@ export const descripteurDeCloture: DescripteurDeModule = {
   donnees: donneesDeCloture,
   nom: 'clôture de review', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes de la cloture de review ne sont pas montees :',
-  monter: (app, { db, getCollaborationConfig, pushSyncEvent }) => monterLaCloture(app, db, { getCollaborationConfig, pushSyncEvent }),
+  monter: (app, { db, station }) => monterLaCloture(app, db, {
+    getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base),
+    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
+  }),
 };

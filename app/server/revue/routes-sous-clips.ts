@@ -6,7 +6,8 @@ import contentDisposition from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
-import { dossierDesSequences, generateSelectProxy, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
+import { dossierDesSequences, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
+import type { Station } from '../station.js';
 
 const idDe = (brut: unknown): number | null => {
   const s = String(brut ?? '');
@@ -31,7 +32,7 @@ export function cheminServable(fichier: string, source: { file_path: string; fil
   }
 }
 
-export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, options: OptionsSousClip = {}): void {
+export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'revue'>, options: OptionsSousClip = {}): void {
   const n = reprendreLesSousClipsInterrompus(db);
   if (n) console.warn(`[selects] ${n} export(s) de sélection interrompu(s) par un arrêt, marqué(s) en erreur.`);
 
@@ -39,7 +40,7 @@ export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, op
     const id = idDe(req.params.id);
     if (id === null || !db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(id)) throw introuvable('Sélection introuvable.');
     const lancer = () => setImmediate(() => {
-      generateSelectProxy(db, id, options).catch((e) => console.error('[selects.generate-proxy]', messageDe(e)));
+      station.revue.generateSelectProxy(db, id, options).catch((e) => console.error('[selects.generate-proxy]', messageDe(e)));
     });
     reply.raw.once('finish', lancer);
     reply.code(202);

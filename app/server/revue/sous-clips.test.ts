@@ -13,7 +13,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
-import { argumentsDuSousClip, generateSelectProxy, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
+import { argumentsDuSousClip, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
 
 let t: AppDeTest;
 let media: string;
@@ -42,7 +42,7 @@ async function sonder(chemin: string): Promise<any> {
 
 before(async () => {
   t = await creerAppDeTest({
-    modules: [{ ...descripteur, monter: (app, c) => { monter(app, { db: c.db, pushSyncEvent: async () => undefined }); monterLesSousClips(app, c.db); } }],
+    modules: [{ ...descripteur, monter: (app, c) => { monter(app, { db: c.db, pushSyncEvent: async () => undefined }); monterLesSousClips(app, c.db, c.station); } }],
   });
   media = join(t.dossier, 'media');
   mkdirSync(join(media, '_Sequences'), { recursive: true });
@@ -145,7 +145,7 @@ describe('sub-clips', () => {
     for (const [entree, tc, image] of cas) {
       assert.equal(timecodeALEntree(entree, 25, 36000), tc);
       const id = selection(asset, entree, entree + 1);
-      await generateSelectProxy(t.db, id);
+      await t.app.station.revue.generateSelectProxy(t.db, id);
       const l = ligne(id);
       assert.equal(l.proxy_status, 'ready', l.proxy_error);
       const s = await sonder(l.proxy_path);
@@ -163,7 +163,7 @@ describe('sub-clips', () => {
     const asset0 = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, fps) VALUES (1, ?, 'Plan 8.mov', 'mov', 'video', 25)")
       .run(zero).lastInsertRowid);
     const id0 = selection(asset0, 2, 3);
-    await generateSelectProxy(t.db, id0);
+    await t.app.station.revue.generateSelectProxy(t.db, id0);
     assert.equal(ligne(id0).proxy_status, 'ready', ligne(id0).proxy_error);
     const s0 = await sonder(ligne(id0).proxy_path);
     assert.deepEqual([...new Set([s0.format.tags?.timecode, ...s0.streams.map((f: any) => f.tags?.timecode)].filter(Boolean))], ['00:00:02:00']);
@@ -175,7 +175,7 @@ describe('sub-clips', () => {
 
   test('sound gives a stereo MP3 indexed as audio', async () => {
     const id = selection(son, 1, 3);
-    await generateSelectProxy(t.db, id);
+    await t.app.station.revue.generateSelectProxy(t.db, id);
     const l = ligne(id);
     assert.equal(l.proxy_status, 'ready', l.proxy_error);
     assert.equal(l.proxy_path, join(media, '_Sequences', 'Take 3_SEQ1.mp3'));
@@ -190,9 +190,9 @@ describe('sub-clips', () => {
   test('two requests at once get two numbers; a request on one being cut joins it', async () => {
     const a = selection(clip, 0, 1);
     const b = selection(clip, 2, 3);
-    const pa = generateSelectProxy(t.db, a);
-    assert.equal(generateSelectProxy(t.db, a), pa);
-    await Promise.all([pa, generateSelectProxy(t.db, b)]);
+    const pa = t.app.station.revue.generateSelectProxy(t.db, a);
+    assert.equal(t.app.station.revue.generateSelectProxy(t.db, a), pa);
+    await Promise.all([pa, t.app.station.revue.generateSelectProxy(t.db, b)]);
     const chemins = [ligne(a).proxy_path, ligne(b).proxy_path];
     assert.ok(chemins.every(Boolean), JSON.stringify([ligne(a), ligne(b)]));
     assert.notEqual(chemins[0], chemins[1]);
@@ -206,7 +206,7 @@ describe('sub-clips', () => {
     chmodSync(faux, 0o755);
     const id = selection(clip, 4, 6);
     const avant = new Set(readdirSync(join(media, '_Sequences')));
-    await generateSelectProxy(t.db, id, { ffmpeg: faux, veilleMs: 300 });
+    await t.app.station.revue.generateSelectProxy(t.db, id, { ffmpeg: faux, veilleMs: 300 });
     const l = ligne(id);
     assert.equal(l.proxy_status, 'error');
     assert.match(l.proxy_error, /ne donne plus de nouvelles/);
@@ -215,7 +215,7 @@ describe('sub-clips', () => {
     const manquant = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (1, ?, 'Perdu.mov', 'mov', 'video')")
       .run(join(media, 'Perdu.mov')).lastInsertRowid;
     const id2 = selection(Number(manquant), 0, 1);
-    await generateSelectProxy(t.db, id2);
+    await t.app.station.revue.generateSelectProxy(t.db, id2);
     assert.equal(ligne(id2).proxy_status, 'error');
     assert.match(ligne(id2).proxy_error, /^ffmpeg a échoué \(code \d+\) : /);
     assert.ok(!existsSync(join(media, '_Sequences', 'Perdu_SEQ1.mp4')));
@@ -225,7 +225,7 @@ describe('sub-clips', () => {
     const a = Number(t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, ?, 'img_####.dpx', 'sequence')")
       .run(join(media, 'img', 'img_0001.dpx')).lastInsertRowid);
     const id = selection(a, 0, 1);
-    await generateSelectProxy(t.db, id);
+    await t.app.station.revue.generateSelectProxy(t.db, id);
     assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', "Le proxy de cette suite n'est pas encore prêt."]);
   });
 

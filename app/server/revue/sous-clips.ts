@@ -10,7 +10,7 @@ import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
-import { voisins } from './voisins.js';
+import { voisinsParDefaut, type VoisinsDesSousClips } from './voisins.js';
 
 export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
@@ -41,10 +41,24 @@ export function nextSeqNumber(dossier: string, baseName: string): number {
   return max + 1;
 }
 
-// Numbers handed out but whose file FFmpeg has not created yet, per folder: two
-// requests started together would otherwise read the same largest number.
-const reserves = new Map<string, Set<number>>();
-function reserverUnNumero(dossier: string, baseName: string): { numero: number; liberer: () => void } {
+/** What one application keeps of its sub-clips while it runs. */
+export interface AtelierDesSousClips {
+  /**
+   * Numbers handed out but whose file FFmpeg has not created yet, per folder: two
+   * requests started together would otherwise read the same largest number.
+   */
+  reserves: Map<string, Set<number>>;
+  /** The encodes under way, by select. */
+  enCours: Map<number, Promise<void>>;
+  voisins: VoisinsDesSousClips;
+}
+
+export function creerAtelier(voisins: VoisinsDesSousClips = voisinsParDefaut()): AtelierDesSousClips {
+  return { reserves: new Map(), enCours: new Map(), voisins };
+}
+
+function reserverUnNumero(a: AtelierDesSousClips, dossier: string, baseName: string): { numero: number; liberer: () => void } {
+  const { reserves } = a;
   const cle = `${dossier}\u0000${baseName}`;
   const pris = reserves.get(cle) ?? new Set<number>();
   reserves.set(cle, pris);
@@ -99,25 +113,24 @@ export interface OptionsSousClip {
   veilleMs?: number;
 }
 
-const enCours = new Map<number, Promise<void>>();
-
 /** Runs one sub-clip to its end; a request on a select already being cut joins that encode. */
-export function generateSelectProxy(db: DatabaseAdapter, selectId: number, options: OptionsSousClip = {}): Promise<void> {
-  const deja = enCours.get(selectId);
+export function generateSelectProxy(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip = {}): Promise<void> {
+  const deja = a.enCours.get(selectId);
   if (deja) return deja;
-  const travail = decouper(db, selectId, options).finally(() => enCours.delete(selectId));
-  enCours.set(selectId, travail);
+  const travail = decouper(a, db, selectId, options).finally(() => a.enCours.delete(selectId));
+  a.enCours.set(selectId, travail);
   return travail;
 }
 
-/** True while this process cuts that select. */
-export const sousClipEnCours = (selectId: number): boolean => enCours.has(selectId);
+/** True while this application cuts that select. */
+export const sousClipEnCours = (a: AtelierDesSousClips, selectId: number): boolean => a.enCours.has(selectId);
 
 function ecrireEchec(db: DatabaseAdapter, id: number, message: string): void {
   db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE id = ?").run(message, id);
 }
 
-async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsSousClip): Promise<void> {
+async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: number, options: OptionsSousClip): Promise<void> {
+  const { voisins } = a;
   const sel = db.prepare('SELECT id, asset_id, in_seconds, out_seconds, proxy_status FROM asset_selects WHERE id = ?').get<LigneSelection>(selectId);
   if (!sel) return;
   const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds FROM assets WHERE id = ?')
@@ -146,7 +159,7 @@ async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsS
   try { mkdirSync(dossier, { recursive: true }); } catch (e) { ecrireEchec(db, sel.id, messageDe(e)); return; }
   const audio = asset.media_type === 'audio';
   const base = baseSansExtension(asset.file_name);
-  const { numero, liberer } = reserverUnNumero(dossier, base);
+  const { numero, liberer } = reserverUnNumero(a, dossier, base);
   const sortie = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
   const duree = sel.out_seconds - sel.in_seconds;
   const reglages = getTranscoderSettings(db);
@@ -199,7 +212,7 @@ async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsS
     }
     if (r.code === 0 && existe) {
       db.prepare("UPDATE asset_selects SET proxy_status = 'ready', proxy_progress = 100, proxy_path = ? WHERE id = ?").run(sortie, sel.id);
-      void indexerLeSousClip(db, asset, sortie).catch((e) => {
+      void indexerLeSousClip(db, asset, sortie, voisins).catch((e) => {
         console.warn('[selects] indexation du sous-clip impossible :', messageDe(e));
       });
       return;
@@ -213,7 +226,9 @@ async function decouper(db: DatabaseAdapter, selectId: number, options: OptionsS
 }
 
 /** The library row of a finished sub-clip; the same path never gets a second row. */
-export async function indexerLeSousClip(db: DatabaseAdapter, asset: Pick<AssetSource, 'folder_id' | 'media_type'>, chemin: string): Promise<number> {
+export async function indexerLeSousClip(
+  db: DatabaseAdapter, asset: Pick<AssetSource, 'folder_id' | 'media_type'>, chemin: string, voisins: Pick<VoisinsDesSousClips, 'probeFile'> = voisinsParDefaut(),
+): Promise<number> {
   const st = statSync(chemin);
   let sonde: Awaited<ReturnType<typeof voisins.probeFile>> = {};
   try { sonde = await voisins.probeFile(chemin); } catch { sonde = {}; }

@@ -1,7 +1,6 @@
 // What the sub-clips use of their neighbours: the camera decoders (a raw file is cut
 // from its preview), the video encoder chosen at start-up, the probe of a new file.
-// The assembly place replaces entries by name; a test uses `brancherVoisinsDesSousClips`.
-import { creerPort } from '../base/port.js';
+// Each application's review service holds its own table (`station.revue`).
 import { probeFile } from '../bibliotheque/index.js';
 import { getCachedVideoEncoderArgs } from '../proxies/index.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
@@ -21,20 +20,9 @@ export interface VoisinsDesSousClips {
   probeFile: (chemin: string) => Promise<SondeDuSousClip>;
 }
 
-const DEFAUTS: VoisinsDesSousClips = {
+/** The neighbours as they are today: no camera decoder yet, the proxies' encoder, the library's probe. */
+export const voisinsParDefaut = (): VoisinsDesSousClips => ({
   fabricants: fabricantsNeutres,
   getCachedVideoEncoderArgs: () => getCachedVideoEncoderArgs(),
   probeFile: (chemin) => probeFile(chemin),
-};
-
-export const portDesVoisinsDesSousClips = creerPort<VoisinsDesSousClips>('voisins des sous-clips', DEFAUTS);
-
-export const voisins: VoisinsDesSousClips = portDesVoisinsDesSousClips.actuel;
-
-export function brancherVoisinsDesSousClips(partiel: Partial<VoisinsDesSousClips>): void {
-  portDesVoisinsDesSousClips.brancher(partiel);
-}
-
-export function debrancherVoisinsDesSousClips(): void {
-  portDesVoisinsDesSousClips.debrancher();
-}
+});

@@ -1,7 +1,6 @@
 // The neutral descriptors of features still to come: each answers what the
 // feature's absence answers today (no routes, no work). Building a feature
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
-import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
@@ -10,20 +9,15 @@ import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
 import { donneesAVenir } from './donnees-a-venir.js';
 
-const registreDesPersonnes: { noterUnePersonne: (db: DatabaseAdapter, courriel: string, nom: string) => boolean } = {
-  noterUnePersonne: () => false,
-};
-
 /** The account router (team directory, identity, announcements, feedback), under `PREFIXE_COMPTE`. */
-export const compte: DescripteurDeModule<typeof registreDesPersonnes> = {
+export const compte: DescripteurDeModule = {
   nom: 'compte', groupe: 0,
-  fonctions: registreDesPersonnes,
-  monter: (app, { db, pushSyncEvent }, f) => {
+  monter: (app, { db, station }) => {
     // Once the user has given their name and address.
     const apresNomination = ({ nom, courriel }: { nom: string; courriel: string }) => {
-      f.noterUnePersonne(db, courriel, nom);
+      station.revue.noterUnePersonne(db, courriel, nom);
       try {
-        pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
+        station.synchro.pushSyncEvent(db, 'identite_maj', { payload: { courriel: courriel || null, nom: nom || null } }).catch(() => {});
       } catch {
         // The push is best effort.
       }
@@ -49,7 +43,7 @@ export const tablesAVenir: DescripteurDeModule = { nom: 'tables à venir', group
 export const projetsDeTravail: DescripteurDeModule = {
   nom: 'projets de travail', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montées :',
-  monter: (app, { db, getCollaborationConfig }) => equipe.monter(app, db, { getCollaborationConfig }),
+  monter: (app, { db, station }) => equipe.monter(app, db, { getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base) }),
 };
 
 /** The card's question about a file's outside format: none is known yet. */

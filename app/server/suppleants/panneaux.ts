@@ -1,9 +1,35 @@
 // Stand-in for the Tangent Hub client of the control panels, until grading is built.
-let demarre = false;
+import type { Service } from '../station.js';
 
-/** `stopper`: stops the client for good; nothing when it never started. */
-export function stopper(): void {
-  demarre = false;
+/** The control panels' client of one application. */
+export interface ServiceDesPanneaux extends Service {
+  /** Stops the client for good; nothing when it never started. */
+  stopper(): void;
+  estDemarre(): boolean;
 }
 
-export const estDemarre = () => demarre;
+declare module '../station.js' {
+  interface Station {
+    panneaux: ServiceDesPanneaux;
+  }
+}
+
+/** The neutral client: it never starts. */
+export function creer(): ServiceDesPanneaux {
+  let demarre = false;
+  return {
+    stopper: () => { demarre = false; },
+    estDemarre: () => demarre,
+  };
+}
+
+/**
+ * The desktop's quit reaches this one until it takes `station.panneaux`: the
+ * stand-in never starts, so there is nothing to stop.
+ */
+const duBureau = creer();
+
+/** `stopper`: stops the client for good; nothing when it never started. */
+export const stopper = (): void => duBureau.stopper();
+
+export const estDemarre = (): boolean => duBureau.estDemarre();

@@ -4,8 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterLiaison, partagerDossier, retirerLePartage, retirerLiaison } from '../reglages.js';
 import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
-import { CAPACITE_DE_LA_BOITE, deposerEnMemoire, portDuRelais } from './boite-d-envoi.js';
-import { pushSyncEvent, pushSyncEventsBatch, type EvenementAEnvoyer } from './envoi.js';
+import { CAPACITE_DE_LA_BOITE } from './boite-d-envoi.js';
+import type { EvenementAEnvoyer } from './envoi.js';
 import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';
 
 const nom = (e: { eventType: string; payload: unknown }) => `${e.eventType}:${(e.payload as any)?.quoi ?? (e.payload as any)?.syncUuid ?? ''}`;
@@ -36,21 +36,21 @@ test('share filter: p without a list gets everything, q with [X] only X, r with 
     { eventType: 'marker_add', assetId: nulle, payload: { quoi: 'note-nulle-part' } },
     { eventType: 'chat_message', payload: { quoi: 'bonjour' } },
   ];
-  const bilan = await pushSyncEventsBatch(t.db, evenements);
+  const bilan = await t.app.station.synchro.pushSyncEventsBatch(t.db, evenements);
   assert.deepEqual(bilan, { evenements: 8, enAttente: 0 });
-  assert.deepEqual(boite('p').map(nom), evenements.map((e) => nom({ eventType: e.eventType, payload: e.payload })));
-  assert.deepEqual(boite('q').map(nom), ['project_upsert:uuid-X', 'project_asset_add:rangé-dans-X', 'comment_add:note-XY', 'chat_message:bonjour']);
-  assert.deepEqual(boite('r').map(nom), ['chat_message:bonjour']);
-  assert.deepEqual(boite('attente'), []);
-  for (const e of boite('p')) assert.equal('assetId' in e, false);
+  assert.deepEqual(boite(t, 'p').map(nom), evenements.map((e) => nom({ eventType: e.eventType, payload: e.payload })));
+  assert.deepEqual(boite(t, 'q').map(nom), ['project_upsert:uuid-X', 'project_asset_add:rangé-dans-X', 'comment_add:note-XY', 'chat_message:bonjour']);
+  assert.deepEqual(boite(t, 'r').map(nom), ['chat_message:bonjour']);
+  assert.deepEqual(boite(t, 'attente'), []);
+  for (const e of boite(t, 'p')) assert.equal('assetId' in e, false);
 
   // One link only, or all but one; a link that is not active receives nothing.
-  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } }, { seulement: 'q' });
-  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'sauf' } }, { sauf: 'p' });
-  await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'personne' } }, { seulement: 'attente' });
-  assert.deepEqual(boite('p').slice(8).map(nom), []);
-  assert.deepEqual(boite('q').slice(4).map(nom), ['chat_message:seul', 'chat_message:sauf']);
-  assert.deepEqual(boite('r').slice(1).map(nom), ['chat_message:sauf']);
+  await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } }, { seulement: 'q' });
+  await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'sauf' } }, { sauf: 'p' });
+  await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'personne' } }, { seulement: 'attente' });
+  assert.deepEqual(boite(t, 'p').slice(8).map(nom), []);
+  assert.deepEqual(boite(t, 'q').slice(4).map(nom), ['chat_message:seul', 'chat_message:sauf']);
+  assert.deepEqual(boite(t, 'r').slice(1).map(nom), ['chat_message:sauf']);
 }));
 
 test("the file's fingerprint is computed once and kept, its size filled in; a missing file gives null", () => avecApp(async (t, rushes) => {
@@ -61,13 +61,13 @@ test("the file's fingerprint is computed once and kept, its size filled in; a mi
   const [plan, absent] = fichiers(t.db, racine, [chemin, join(rushes, 'absent.mov')]);
   t.db.prepare('UPDATE assets SET size_bytes = 3145728 WHERE id = ?').run(plan);
   const attendue = await computeSyncFingerprint(chemin);
-  await pushSyncEventsBatch(t.db, [
+  await t.app.station.synchro.pushSyncEventsBatch(t.db, [
     { eventType: 'comment_add', assetId: plan, payload: { a: 1 } },
     { eventType: 'comment_add', assetId: plan, payload: { a: 2, sizeBytes: 5 } },
     { eventType: 'comment_add', assetId: plan, fileChecksum: 'donnée' },
     { eventType: 'comment_add', assetId: absent, payload: {} },
   ]);
-  assert.deepEqual(boite('p').map((e) => [e.fileChecksum, e.payload]), [
+  assert.deepEqual(boite(t, 'p').map((e) => [e.fileChecksum, e.payload]), [
     [attendue, { a: 1, sizeBytes: 3145728 }],
     [attendue, { a: 2, sizeBytes: 5 }],
     ['donnée', null],
@@ -76,8 +76,8 @@ test("the file's fingerprint is computed once and kept, its size filled in; a mi
   assert.equal(t.db.prepare('SELECT sync_fingerprint FROM assets WHERE id = ?').get(plan)!.sync_fingerprint, attendue);
   // Kept: the file may change on disk, the identity stays.
   writeFileSync(chemin, 'autre contenu');
-  await pushSyncEvent(t.db, 'marker_add', { assetId: plan, payload: {} });
-  assert.equal(boite('p').at(-1)!.fileChecksum, attendue);
+  await t.app.station.synchro.pushSyncEvent(t.db, 'marker_add', { assetId: plan, payload: {} });
+  assert.equal(boite(t, 'p').at(-1)!.fileChecksum, attendue);
 }));
 
 test('an outbox keeps the newest 10,000; an event over the ceiling and a failing relay are told apart', () => avecApp(async (t) => {
@@ -90,34 +90,34 @@ test('an outbox keeps the newest 10,000; an event over the ceiling and a failing
   console.error = (...a: unknown[]) => lignes.push(a.join(' '));
   try {
     const n = CAPACITE_DE_LA_BOITE + 5;
-    await pushSyncEventsBatch(t.db, Array.from({ length: n }, (_, i) => ({ eventType: 'chat_message', payload: { i } })));
-    assert.equal(boite('p').length, CAPACITE_DE_LA_BOITE);
-    assert.deepEqual([(boite('p')[0].payload as any).i, (boite('p').at(-1)!.payload as any).i], [5, n - 1]);
+    await t.app.station.synchro.pushSyncEventsBatch(t.db, Array.from({ length: n }, (_, i) => ({ eventType: 'chat_message', payload: { i } })));
+    assert.equal(boite(t, 'p').length, CAPACITE_DE_LA_BOITE);
+    assert.deepEqual([(boite(t, 'p')[0].payload as any).i, (boite(t, 'p').at(-1)!.payload as any).i], [5, n - 1]);
     assert.equal(lignes.filter((l) => l.includes('boîte d\'envoi de p@exemple.fr pleine : 5 événement(s)')).length, 1);
 
-    portDuRelais.brancher({
-      remettreAuRelais: async (db, lien, evenements) => (lien.id === 'q' ? evenements.slice(1) : deposerEnMemoire(db, lien, evenements)),
+    t.app.station.synchro.brancherLeRelais({
+      remettreAuRelais: async (db, lien, evenements) => (lien.id === 'q' ? evenements.slice(1) : t.app.station.synchro.deposerEnMemoire(db, lien, evenements)),
     });
-    const bilan = await pushSyncEventsBatch(t.db, [
+    const bilan = await t.app.station.synchro.pushSyncEventsBatch(t.db, [
       { eventType: 'chat_message', payload: { texte: 'x'.repeat(PLAFOND_REQUETE) } },
       { eventType: 'chat_message', payload: { i: 'a' } },
       { eventType: 'chat_message', payload: { i: 'b' } },
       { eventType: 'chat_message', payload: { i: 'c' } },
     ]);
     assert.deepEqual(bilan, { evenements: 4, enAttente: 2 });
-    assert.deepEqual(boite('p').slice(-3).map((e) => (e.payload as any).i), ['a', 'b', 'c']);
+    assert.deepEqual(boite(t, 'p').slice(-3).map((e) => (e.payload as any).i), ['a', 'b', 'c']);
     assert.ok(lignes.some((l) => l.includes("au-delà du plafond d'une requête : écarté")));
   } finally {
-    portDuRelais.debrancher();
+    t.app.station.synchro.brancherLeRelais();
     console.warn = avertir;
     console.error = erreur;
   }
 }));
 
 test('without an active link nothing is sent and nothing fails', () => avecApp(async (t) => {
-  await pushSyncEvent(t.db, 'project_delete', { payload: { syncUuid: 'u' } });
-  assert.deepEqual(await pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), { evenements: 1, enAttente: 0 });
-  assert.deepEqual(boite(''), []);
+  await t.app.station.synchro.pushSyncEvent(t.db, 'project_delete', { payload: { syncUuid: 'u' } });
+  assert.deepEqual(await t.app.station.synchro.pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), { evenements: 1, enAttente: 0 });
+  assert.deepEqual(boite(t, ''), []);
 }));
 
 test('no active link is said once, not at every send; again only after a link was active in between', () => avecApp(async (t) => {
@@ -126,16 +126,32 @@ test('no active link is said once, not at every send; again only after a link wa
   const sorties = [mock.method(console, 'log', ecrire), mock.method(console, 'debug', ecrire), mock.method(console, 'info', ecrire)];
   const dites = () => lignes.filter((l) => l.startsWith('[collaboration] aucune liaison active'));
   try {
-    for (let i = 0; i < 3; i++) await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: i } });
+    for (let i = 0; i < 3; i++) await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: i } });
     assert.deepEqual(dites(), ["[collaboration] aucune liaison active : 1 événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active."]);
     lier(t.db, 'p', 'p@exemple.fr');
-    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'lié' } });
+    await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'lié' } });
     assert.equal(dites().length, 1);
     retirerLiaison(t.db, 'p');
-    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } });
-    await pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'encore seul' } });
+    await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'seul' } });
+    await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'encore seul' } });
     assert.equal(dites().length, 2);
   } finally {
     for (const s of sorties) s.mock.restore();
   }
 }));
+
+test('two applications in one process: what one sends waits in its own outboxes, never in the other', () => avecApp(async (a) => avecApp(async (b) => {
+  lier(a.db, 'p', 'p@exemple.fr');
+  lier(b.db, 'p', 'p@exemple.fr');
+  await a.app.station.synchro.pushSyncEvent(a.db, 'chat_message', { payload: { quoi: 'de A' } });
+  assert.deepEqual(boite(a, 'p').map(nom), ['chat_message:de A']);
+  assert.deepEqual(boite(b, 'p'), []);
+  // A relay put in one application is not the other's.
+  const remis: string[] = [];
+  b.app.station.synchro.brancherLeRelais({ remettreAuRelais: async (_db, _lien, evenements) => { remis.push(...evenements.map(nom)); return []; } });
+  await a.app.station.synchro.pushSyncEvent(a.db, 'chat_message', { payload: { quoi: 'encore A' } });
+  await b.app.station.synchro.pushSyncEvent(b.db, 'chat_message', { payload: { quoi: 'de B' } });
+  assert.deepEqual(boite(a, 'p').map(nom), ['chat_message:de A', 'chat_message:encore A']);
+  assert.deepEqual(remis, ['chat_message:de B']);
+  assert.deepEqual(boite(b, 'p'), []);
+})));

@@ -5,7 +5,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { EvenementDeSync } from '../module.js';
 import { dossiersPartagesAvec, liaisonsActives, type CollaborationLink } from '../reglages.js';
-import { portDuRelais, type EvenementSortant } from './boite-d-envoi.js';
+import type { EvenementSortant, Relais } from './boite-d-envoi.js';
 import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';
 
 export interface EvenementAEnvoyer extends EvenementDeSync {
@@ -27,9 +27,6 @@ export interface BilanDEnvoi {
 }
 
 const TYPES_DE_DOSSIER = new Set(['project_upsert', 'project_delete']);
-
-/** Libraries already told that no link is active, until one is. */
-const sansLiaisonDit = new WeakSet<DatabaseAdapter>();
 
 type Objet = Record<string, unknown>;
 const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -93,19 +90,19 @@ function admis(e: EvenementAEnvoyer, liste: ReadonlySet<string>, dossiers: () =>
  * what their share admits, with the fingerprint and size of the file attached.
  * Answers how many were given and how many some recipient's relay did not take.
  */
-export async function pushSyncEventsBatch(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options: OptionsDEnvoi = {}): Promise<BilanDEnvoi> {
+async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options: OptionsDEnvoi = {}): Promise<BilanDEnvoi> {
   const bilan: BilanDEnvoi = { evenements: evenements.length, enAttente: 0 };
   if (!evenements.length) return bilan;
   const liens = destinataires(db, options);
   if (!liens.length) {
     // A state, said once: again only after some link was active in between.
-    if (!sansLiaisonDit.has(db)) {
-      sansLiaisonDit.add(db);
+    if (!etat.sansLiaisonDit.has(db)) {
+      etat.sansLiaisonDit.add(db);
       console.log(`[collaboration] aucune liaison active : ${evenements.length} événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active.`);
     }
     return bilan;
   }
-  sansLiaisonDit.delete(db);
+  etat.sansLiaisonDit.delete(db);
 
   let dossiers: Map<number, string[]> | null = null;
   const dossiersAuBesoin = () =>
@@ -123,21 +120,21 @@ export async function pushSyncEventsBatch(db: DatabaseAdapter, evenements: reado
   const empreintes = new Map<number, string | null>();
   const tailles = tailleDesFichiers(db, retenus.flatMap((i) => (typeof evenements[i].assetId === 'number' ? [evenements[i].assetId!] : [])));
   for (const i of retenus) {
-    const e = evenements[i];
-    let fileChecksum = e.fileChecksum ?? null;
-    let payload = e.payload ?? null;
-    if (typeof e.assetId === 'number') {
+    const ev = evenements[i];
+    let fileChecksum = ev.fileChecksum ?? null;
+    let payload = ev.payload ?? null;
+    if (typeof ev.assetId === 'number') {
       if (!fileChecksum) {
-        if (!empreintes.has(e.assetId)) empreintes.set(e.assetId, await getOrComputeFingerprint(db, e.assetId));
-        fileChecksum = empreintes.get(e.assetId) ?? null;
+        if (!empreintes.has(ev.assetId)) empreintes.set(ev.assetId, await getOrComputeFingerprint(db, ev.assetId));
+        fileChecksum = empreintes.get(ev.assetId) ?? null;
       }
-      if (estObjet(payload) && !Object.hasOwn(payload, 'sizeBytes')) payload = { ...payload, sizeBytes: tailles.get(e.assetId) ?? null };
+      if (estObjet(payload) && !Object.hasOwn(payload, 'sizeBytes')) payload = { ...payload, sizeBytes: tailles.get(ev.assetId) ?? null };
     }
-    const sortant: EvenementSortant = { eventType: e.eventType, fileChecksum, payload };
+    const sortant: EvenementSortant = { eventType: ev.eventType, fileChecksum, payload };
     const taille = Buffer.byteLength(JSON.stringify(sortant));
     if (taille > PLAFOND_REQUETE) {
       // Never accepted by the relay, so never kept either.
-      console.error(`[collaboration] événement ${e.eventType} de ${taille} octets, au-delà du plafond d'une requête : écarté.`);
+      console.error(`[collaboration] événement ${ev.eventType} de ${taille} octets, au-delà du plafond d'une requête : écarté.`);
       continue;
     }
     sortants.set(i, sortant);
@@ -149,12 +146,12 @@ export async function pushSyncEventsBatch(db: DatabaseAdapter, evenements: reado
     if (!indices.length) continue;
     const envoi = indices.map((i) => sortants.get(i)!);
     try {
-      const restes = new Set(await portDuRelais.actuel.remettreAuRelais(db, liens[n], envoi));
+      const restes = new Set(await etat.relais().remettreAuRelais(db, liens[n], envoi));
       indices.forEach((i, k) => {
         if (restes.has(envoi[k])) enAttente.add(i);
       });
-    } catch (e) {
-      console.error(`[collaboration] envoi à ${liens[n].peerEmail || 'la liaison'} en échec : ${messageDe(e)}`);
+    } catch (erreur) {
+      console.error(`[collaboration] envoi à ${liens[n].peerEmail || 'la liaison'} en échec : ${messageDe(erreur)}`);
       for (const i of indices) enAttente.add(i);
     }
   }
@@ -172,12 +169,31 @@ function tailleDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Ma
   );
 }
 
-/** Sends one event as a batch of one; settles once every recipient has it or keeps it. */
-export async function pushSyncEvent(
-  db: DatabaseAdapter,
-  eventType: string,
-  evenement: EvenementDeSync = {},
-  options: OptionsDEnvoi | Record<string, unknown> = {},
-): Promise<void> {
-  await pushSyncEventsBatch(db, [{ ...evenement, eventType }], options as OptionsDEnvoi);
+/** What one application's sender keeps: its relay, and the libraries already told that no link is active, until one is. */
+interface EtatDEnvoi {
+  relais: () => Relais;
+  sansLiaisonDit: WeakSet<DatabaseAdapter>;
+}
+
+/** The sender of one application. */
+export interface Envoi {
+  /**
+   * Sends the events to the active linked people: for each, in the stored order,
+   * what their share admits, with the fingerprint and size of the file attached.
+   * Answers how many were given and how many some recipient's relay did not take.
+   */
+  pushSyncEventsBatch(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options?: OptionsDEnvoi): Promise<BilanDEnvoi>;
+  /** Sends one event as a batch of one; settles once every recipient has it or keeps it. */
+  pushSyncEvent(db: DatabaseAdapter, eventType: string, evenement?: EvenementDeSync, options?: OptionsDEnvoi | Record<string, unknown>): Promise<void>;
+}
+
+/** A sender handing what it sends to `relais()` (read at each send). */
+export function creerLEnvoi(relais: () => Relais): Envoi {
+  const e: EtatDEnvoi = { relais, sansLiaisonDit: new WeakSet() };
+  return {
+    pushSyncEventsBatch: (db, evenements, options) => envoyerDans(e, db, evenements, options),
+    async pushSyncEvent(db, eventType, evenement = {}, options = {}) {
+      await envoyerDans(e, db, [{ ...evenement, eventType }], options as OptionsDEnvoi);
+    },
+  };
 }

@@ -1,19 +1,26 @@
 // Synchronisation with the linked people: the identities two libraries share, the
-// one sender of sync events with its share filter, and the session replay.
+// one sender of sync events with its share filter, and the session replay. Each
+// application has its own sender and outboxes: its `synchro` service.
 import type { DescripteurDeModule } from '../module.js';
-import { portDuRelais } from './boite-d-envoi.js';
+import type { ServiceDeSynchro } from './service.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { PLAFOND_REQUETE, computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
-export { getOrComputeFingerprint, pushSyncEvent, pushSyncEventsBatch, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
-export { envoyerSessionAuClient, MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
-export { CAPACITE_DE_LA_BOITE, lireLaBoiteDEnvoi, portDuRelais, viderLesBoitesDEnvoi, type EvenementSortant, type Relais } from './boite-d-envoi.js';
+export { getOrComputeFingerprint, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+export { MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
+export { CAPACITE_DE_LA_BOITE, type EvenementSortant, type Relais } from './boite-d-envoi.js';
+export { creer, type ServiceDeSynchro } from './service.js';
+
+declare module '../station.js' {
+  interface Station {
+    synchro: ServiceDeSynchro;
+  }
+}
 
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'session des liaisons', groupe: 3,
   ligneDEchec: '[Brisel] Les routes de la session des liaisons ne sont pas montees :',
-  monter: (app, { db }) => monter(app, { db }),
-  ports: [portDuRelais],
+  monter: (app, { db, station }) => monter(app, db, station),
 };

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, messageDe } from '../erreurs.js';
-import { envoyerSessionAuClient } from './session.js';
+import type { Station } from '../station.js';
 
-export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'synchro'>): void {
   // Waits for the whole replay: fingerprints not yet known are computed on the way.
   app.post('/api/collaboration/send-session', async () => {
     let bilan;
     try {
-      bilan = await envoyerSessionAuClient(db);
+      bilan = await station.synchro.envoyerLaSession(db);
     } catch (e) {
       const message = messageDe(e);
       console.error('[collaboration] envoi de la session en échec :', message);

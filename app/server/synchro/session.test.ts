@@ -36,7 +36,7 @@ test('the session: folders, filings, tags, grades, drawings, markers, comments; 
   const r = await t.injecter({ method: 'POST', url: '/api/collaboration/send-session' });
   assert.equal(r.statusCode, 200);
   assert.deepEqual(r.json(), { ok: true, projets: 2, fichiers: 3, etiquettes: 2, marqueurs: 1, commentaires: 2, evenements: 12, envoyes: 12, enAttente: 0 });
-  const envoyes = boite('p');
+  const envoyes = boite(t, 'p');
   assert.deepEqual(types(envoyes), [
     'project_upsert', 'project_upsert', 'project_asset_add', 'project_asset_add', 'project_asset_add',
     'tag_add', 'tag_add', 'etalo_set', 'annotation_add', 'marker_add', 'comment_add', 'comment_add',
@@ -65,6 +65,6 @@ test('the session: folders, filings, tags, grades, drawings, markers, comments; 
   const deux = (await t.injecter({ method: 'POST', url: '/api/collaboration/send-session' })).json();
   assert.equal(deux.commentaires, 1);
   assert.equal(t.db.prepare("SELECT group_concat(sync_uuid) AS u FROM (SELECT sync_uuid FROM projects UNION ALL SELECT sync_uuid FROM comments UNION ALL SELECT sync_uuid FROM assets)").get()!.u, avant);
-  assert.deepEqual(types(boite('q')), ['project_upsert', 'project_asset_add', 'project_asset_add', 'tag_add', 'tag_add', 'etalo_set', 'annotation_add', 'marker_add', 'comment_add']);
-  assert.deepEqual(charges(boite('q'))[0].syncUuid, uJour);
+  assert.deepEqual(types(boite(t, 'q')), ['project_upsert', 'project_asset_add', 'project_asset_add', 'tag_add', 'tag_add', 'etalo_set', 'annotation_add', 'marker_add', 'comment_add']);
+  assert.deepEqual(charges(boite(t, 'q'))[0].syncUuid, uJour);
 }));

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { liaisonsActives } from '../reglages.js';
-import { pushSyncEventsBatch, type EvenementAEnvoyer } from './envoi.js';
+import type { Envoi, EvenementAEnvoyer } from './envoi.js';
 import { PLAFOND_REQUETE } from './identite.js';
 
 export const MESSAGE_SANS_LIAISON = "Aucune liaison active — connecte d'abord un client.";
@@ -51,7 +51,8 @@ function identifier(db: DatabaseAdapter, table: string, ou = '1'): void {
 /** Rows closed by a review stay out of every list, and so out of the replay. */
 const ouvertes = (db: DatabaseAdapter, table: string, alias: string) => (colonnesDe(db, table).has('archive_le') ? ` AND ${alias}.archive_le IS NULL` : '');
 
-export async function envoyerSessionAuClient(db: DatabaseAdapter): Promise<BilanDeSession> {
+/** Replays the session to every active link through the application's sender. */
+export async function envoyerSessionAuClient(db: DatabaseAdapter, envoi: Pick<Envoi, 'pushSyncEventsBatch'>): Promise<BilanDeSession> {
   const liens = liaisonsActives(db);
   if (!liens.length) return { ...vide(), message: MESSAGE_SANS_LIAISON };
   const bilan = vide();
@@ -171,8 +172,8 @@ export async function envoyerSessionAuClient(db: DatabaseAdapter): Promise<Bilan
   }
   if (renvoyes) console.log(`[collaboration] ${renvoyes} commentaire(s) du client lui sont renvoyés.`);
 
-  const envoi = await pushSyncEventsBatch(db, evenements);
-  if (envoi.enAttente) console.error(`[collaboration] ${envoi.enAttente} événement(s) sur ${evenements.length} ne sont pas partis — rangés, ils repartiront tout seuls.`);
+  const parti = await envoi.pushSyncEventsBatch(db, evenements);
+  if (parti.enAttente) console.error(`[collaboration] ${parti.enAttente} événement(s) sur ${evenements.length} ne sont pas partis — rangés, ils repartiront tout seuls.`);
   if (orphelins) console.log(`[collaboration] ${orphelins} rattachement(s) laissé(s) de côté : leur dossier virtuel n'existe plus dans cette base.`);
-  return { ...bilan, ok: true, evenements: evenements.length, enAttente: envoi.enAttente, envoyes: evenements.length - envoi.enAttente };
+  return { ...bilan, ok: true, evenements: evenements.length, enAttente: parti.enAttente, envoyes: evenements.length - parti.enAttente };
 }

@@ -26,7 +26,7 @@ export const SILENCE_MAX_MS = 10 * 60_000;
 export const LIBELLE_WAV = 'WAV PCM (multicanal, pour le vumètre)';
 
 interface EtatDeLAgent {
-  db: DatabaseAdapter | null;
+  db: DatabaseAdapter;
   minuterie: NodeJS.Timeout | null;
   /** A poll in flight, a job under way or its report still to deliver. */
   occupe: boolean;
@@ -40,33 +40,26 @@ interface EtatDeLAgent {
   tour: Promise<void> | null;
 }
 
-const etat: EtatDeLAgent = { db: null, minuterie: null, occupe: false, enfant: null, attente: null, abandon: false, adresseInvalideDite: false, tour: null };
-
 /** Starts polling every 3 seconds; no effect when already started. */
-export function startWorkerAgent(db: DatabaseAdapter): void {
+function demarrer(etat: EtatDeLAgent): void {
   if (etat.minuterie) return;
-  etat.db = db;
   etat.abandon = false;
-  etat.minuterie = setInterval(() => { if (!etat.occupe) etat.tour = pollOnce(); }, POLL_INTERVAL_MS);
+  etat.minuterie = setInterval(() => { if (!etat.occupe) etat.tour = sonder(etat); }, POLL_INTERVAL_MS);
   etat.minuterie.unref();
   console.log('[workerAgent] Rôle de worker activé : demande de travail au coordinateur toutes les 3 secondes.');
 }
 
 /** Stops the polling; a job under way still finishes and is reported. */
-export function stopWorkerAgent(): void {
+function stopper(etat: EtatDeLAgent): void {
   if (!etat.minuterie) return;
   clearInterval(etat.minuterie);
   etat.minuterie = null;
   console.log('[workerAgent] Rôle de worker désactivé.');
 }
 
-export const agentDemarre = (): boolean => etat.minuterie !== null;
-export const agentOccupe = (): boolean => etat.occupe;
-
 /** Everything ends: polling, the encode, the wait before a report (quit, or the server closing). */
-export function arreterLAgent(db?: DatabaseAdapter): number {
-  if (db && etat.db !== db) return 0;
-  stopWorkerAgent();
+function arreterTout(etat: EtatDeLAgent): number {
+  stopper(etat);
   etat.abandon = true;
   let arretes = 0;
   if (etat.enfant) {
@@ -76,12 +69,10 @@ export function arreterLAgent(db?: DatabaseAdapter): number {
   return arretes;
 }
 
-export const compterLesTravauxDeLAgent = (): number => (etat.enfant ? 1 : 0);
-
 /** One tick: nothing while busy; else one poll and, when a job comes, the job and its report. */
-export async function pollOnce(): Promise<void> {
+async function sonder(etat: EtatDeLAgent): Promise<void> {
   const db = etat.db;
-  if (etat.occupe || !db) return;
+  if (etat.occupe) return;
   let config;
   try { config = getWorkerConfig(db); } catch { return; }
   if (config.enabled !== true || !config.coordinatorUrl || !config.coordinatorToken) return;
@@ -105,13 +96,14 @@ export async function pollOnce(): Promise<void> {
       return;
     }
     if (job === null || job === undefined) return;
-    await traiter(db, base, jeton, job);
+    await traiter(etat, base, jeton, job);
   } finally {
     etat.occupe = false;
   }
 }
 
-async function traiter(db: DatabaseAdapter, base: URL, jeton: string, brut: unknown): Promise<void> {
+async function traiter(etat: EtatDeLAgent, base: URL, jeton: string, brut: unknown): Promise<void> {
+  const db = etat.db;
   let tache: TacheVerifiee;
   try {
     tache = verifierLaTache(brut, db.dossierDonnees);
@@ -119,24 +111,24 @@ async function traiter(db: DatabaseAdapter, base: URL, jeton: string, brut: unkn
     const assetId = e instanceof RefusDeTache ? e.assetId : null;
     console.error(`[workerAgent] Échec de la tâche ${assetId ?? '?'} ${messageDe(e)}`);
     // Without a readable id, the coordinator gives the job up at the next poll.
-    if (assetId !== null) await rapporter(base, jeton, { assetId, success: false, errorMessage: messageDe(e), codec: '', fileExtension: '' }, null);
+    if (assetId !== null) await rapporter(etat, base, jeton, { assetId, success: false, errorMessage: messageDe(e), codec: '', fileExtension: '' }, null);
     return;
   }
   let dossier: string | null = null;
   try {
     dossier = mkdtempSync(join(tmpdir(), 'brisel-worker-'));
-    const issue = await fabriquer(tache, dossier);
+    const issue = await fabriquer(tache, dossier, (enfant) => { etat.enfant = enfant; });
     if ('message' in issue) {
       console.error(`[workerAgent] Échec de la tâche ${tache.assetId} ${issue.message}`);
-      await rapporter(base, jeton, { assetId: tache.assetId, success: false, errorMessage: issue.message, codec: '', fileExtension: '' }, null);
+      await rapporter(etat, base, jeton, { assetId: tache.assetId, success: false, errorMessage: issue.message, codec: '', fileExtension: '' }, null);
     } else {
-      await rapporter(base, jeton, {
+      await rapporter(etat, base, jeton, {
         assetId: tache.assetId, success: true, errorMessage: '', codec: issue.codec, fileExtension: extname(issue.fichier).slice(1),
       }, issue.fichier);
     }
   } catch (e) {
     console.error(`[workerAgent] Échec de la tâche ${tache.assetId} ${messageDe(e)}`);
-    await rapporter(base, jeton, { assetId: tache.assetId, success: false, errorMessage: messageDe(e), codec: '', fileExtension: '' }, null);
+    await rapporter(etat, base, jeton, { assetId: tache.assetId, success: false, errorMessage: messageDe(e), codec: '', fileExtension: '' }, null);
   } finally {
     if (dossier) {
       try { rmSync(dossier, { recursive: true, force: true }); } catch { /* the system's temporary folder */ }
@@ -154,7 +146,7 @@ export function libelleDuWorker(fichier: string, args: readonly string[]): strin
 }
 
 /** Runs the proxy command in `dossier`; answers the file or the failure's message. */
-export async function fabriquer(tache: TacheVerifiee, dossier: string): Promise<{ fichier: string; codec: string } | { message: string }> {
+export async function fabriquer(tache: TacheVerifiee, dossier: string, surEnfant: (enfant: ChildProcess | null) => void = () => {}): Promise<{ fichier: string; codec: string } | { message: string }> {
   const { args, realOutputPath } = await buildFfmpegArgs(tache.job, tache.reglages, join(dossier, `${tache.assetId}_proxy.mp4`));
   if (dirname(realOutputPath) !== dossier) return { message: 'Sortie du proxy hors du dossier de travail.' };
   const r = await executer(locateBinary('ffmpeg'), args, {
@@ -162,9 +154,9 @@ export async function fabriquer(tache: TacheVerifiee, dossier: string): Promise<
     silenceMaxMs: SILENCE_MAX_MS,
     // The progress lines are read and dropped: nothing here shows them.
     sortieMaxOctets: 4096,
-    surDemarrage: (enfant) => { etat.enfant = enfant; },
+    surDemarrage: (enfant) => surEnfant(enfant),
   });
-  etat.enfant = null;
+  surEnfant(null);
   if (r.erreurDemarrage) return { message: r.erreurDemarrage.message };
   if (r.code !== 0) {
     const queue = r.stderr.slice(-2000).slice(-300);
@@ -176,7 +168,7 @@ export async function fabriquer(tache: TacheVerifiee, dossier: string): Promise<
   return { fichier: realOutputPath, codec: libelleDuWorker(realOutputPath, args) };
 }
 
-function attendre(ms: number): Promise<void> {
+function attendre(etat: EtatDeLAgent, ms: number): Promise<void> {
   return new Promise((fin) => {
     const finir = () => {
       clearTimeout(minuterie);
@@ -192,7 +184,7 @@ function attendre(ms: number): Promise<void> {
  * Sends the report. A coordinator out of reach gets it again, 3 s then twice as
  * long each time up to 60 s, for 30 minutes; a refusal is final.
  */
-async function rapporter(base: URL, jeton: string, rapport: Rapport, fichier: string | null): Promise<void> {
+async function rapporter(etat: EtatDeLAgent, base: URL, jeton: string, rapport: Rapport, fichier: string | null): Promise<void> {
   const debut = Date.now();
   let delai = REPRISE_INITIALE_MS;
   for (let essai = 1; ; essai++) {
@@ -213,7 +205,7 @@ async function rapporter(base: URL, jeton: string, rapport: Rapport, fichier: st
       if (essai === 1) {
         console.error(`[workerAgent] Coordinateur injoignable pour le résultat du fichier #${rapport.assetId} (${e.message}) : il est gardé et renvoyé jusqu'à 30 minutes.`);
       }
-      await attendre(delai);
+      await attendre(etat, delai);
       if (etat.abandon) {
         console.error('[workerAgent] Impossible de joindre le coordinateur pour envoyer le résultat :', e.message);
         return;
@@ -221,4 +213,33 @@ async function rapporter(base: URL, jeton: string, rapport: Rapport, fichier: st
       delai = Math.min(delai * 2, REPRISE_MAX_MS);
     }
   }
+}
+
+/** The render-worker agent of one application, over its library. */
+export interface AgentDeRendu {
+  /** Starts polling every 3 seconds; no effect when already started. */
+  demarrer(): void;
+  /** Stops the polling; a job under way still finishes and is reported. */
+  stopper(): void;
+  demarre(): boolean;
+  occupe(): boolean;
+  /** Everything ends: polling, the encode, the wait before a report; answers how many encodes were stopped. */
+  arreter(): number;
+  /** The encode under way (0 or 1). */
+  compter(): number;
+  /** One tick: nothing while busy; else one poll and, when a job comes, the job and its report. */
+  sonder(): Promise<void>;
+}
+
+export function creerLAgent(db: DatabaseAdapter): AgentDeRendu {
+  const etat: EtatDeLAgent = { db, minuterie: null, occupe: false, enfant: null, attente: null, abandon: false, adresseInvalideDite: false, tour: null };
+  return {
+    demarrer: () => demarrer(etat),
+    stopper: () => stopper(etat),
+    demarre: () => etat.minuterie !== null,
+    occupe: () => etat.occupe,
+    arreter: () => arreterTout(etat),
+    compter: () => (etat.enfant ? 1 : 0),
+    sonder: () => sonder(etat),
+  };
 }

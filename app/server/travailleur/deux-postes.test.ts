@@ -16,7 +16,6 @@ import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
 // Both stations check the secret this process sets in its environment.
 secretDesEssais();
 import { portDeLEcouteDesWorkers } from '../coordinateur/index.js';
-import { agentDemarre } from './index.js';
 import { attendreQue, generer, ligneProxy } from '../proxies/proxies.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-deux-postes-'));
@@ -206,7 +205,7 @@ describe('two stations', () => {
   test("disabling the role stops the polls; the worker's working folders are gone", async () => {
     const r = await api(portB, '/api/settings/worker', 'POST', { enabled: false });
     assert.equal(r.json.hasCoordinatorToken, true);
-    assert.equal(agentDemarre(), false);
+    assert.equal(B.station.travailleur.demarre(), false);
     const restants = readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-worker-') && !dossiersDeTravailAvant.has(n));
     assert.deepEqual(restants, []);
   });

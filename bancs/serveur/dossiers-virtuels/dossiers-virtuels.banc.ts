@@ -7,7 +7,6 @@ import { join, relative, sep, dirname } from 'node:path';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { descripteur as synchro } from '../../../app/server/synchro/index.js';
 import { descripteur } from '../../../app/server/dossiers-virtuels/index.js';
-import { listerLesDossiersVirtuels } from '../../../app/server/dossiers-virtuels/depot.js';
 import { entetesDuSecret } from '../../../app/commun/secret.js';
 
 const DOSSIERS = 1000;
@@ -80,7 +79,7 @@ try {
   const chaud = await parHttp();
   const interne = mesurer(TOURS, () => {
     ranger.run();
-    listerLesDossiersVirtuels(db);
+    t.app.station.dossiersVirtuels.lister(db);
   });
   const nu = mesurer(TOURS, () => {
     db.prepare('SELECT * FROM projects ORDER BY name, id').all();

@@ -8,7 +8,7 @@ import { once } from 'node:events';
 import { isScanningFolder } from '../../../app/server/bibliotheque/index.js';
 import { executer } from '../../../app/server/outils/executer.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
-import { getIngestStatus, lireHistorique, startIngest } from '../../../app/server/ingest/index.js';
+import { lireHistorique } from '../../../app/server/ingest/index.js';
 
 const PASSES = 3;
 const CLIPS = 16;
@@ -51,6 +51,7 @@ async function lancer(programme: string, args: string[]): Promise<void> {
 }
 
 const t = await creerAppDeTest({ modules: [] });
+const { startIngest, getIngestStatus } = t.app.station.ingest;
 try {
   const octets = await genererLaCarte();
   await lancer('sync', []);

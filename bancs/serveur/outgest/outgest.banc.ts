@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { executer } from '../../../app/server/outils/executer.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
-import { demarrerOutgest, etatOutgest, planifierOutgest } from '../../../app/server/outgest/index.js';
+import { planifierOutgest } from '../../../app/server/outgest/index.js';
 
 const PASSES = 3;
 const IMAGES = 20_000;
@@ -37,6 +37,7 @@ async function jusquA(condition: () => boolean): Promise<void> {
 async function principal(): Promise<void> {
   const t = await creerAppDeTest({ modules: [] });
   const { db } = t;
+  const { demarrer: demarrerOutgest, etat: etatOutgest } = t.app.station.outgest;
   try {
     db.prepare("INSERT INTO folders (path, name) VALUES (?, 'sources')").run(sources);
     const insererAsset = db.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, size_bytes, sequence_pattern, sequence_first_frame, sequence_last_frame) VALUES (1, ?, ?, ?, ?, ?, ?, ?)');

@@ -8,7 +8,7 @@ import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { contenuDeLaReview, empreinteDeLaReview, lireLeFichier } from '../../../app/server/revue/cloture.js';
 import { descripteur } from '../../../app/server/revue/index.js';
-import { argumentsDuSousClip, generateSelectProxy } from '../../../app/server/revue/sous-clips.js';
+import { argumentsDuSousClip } from '../../../app/server/revue/sous-clips.js';
 
 const t = await creerAppDeTest({ modules: [descripteur] });
 try {
@@ -33,7 +33,7 @@ try {
   };
   const nous = async () => {
     const d = performance.now();
-    await generateSelectProxy(t.db, sel);
+    await t.app.station.revue.generateSelectProxy(t.db, sel);
     const l = t.db.prepare('SELECT proxy_status, proxy_path, proxy_error FROM asset_selects WHERE id = ?').get<{ proxy_status: string; proxy_path: string; proxy_error: string }>(sel)!;
     if (l.proxy_status !== 'ready') throw new Error(l.proxy_error);
     const ms = performance.now() - d;

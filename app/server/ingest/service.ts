@@ -1,0 +1,39 @@
+// The offloads of one application: the job states the window follows, the jobs
+// under way (a resume waits for them), and the start-up recheck of rows an earlier
+// run left half-done, begun when the station is made over the library.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
+import type { Service } from '../station.js';
+import { creerLaReverification } from './reverification.js';
+import {
+  avantRelectureNeutre, creerAtelier, etatsDesTaches, getIngestStatus, resumeIngest, startIngest, type IngestJobState,
+} from './taches.js';
+
+export interface ServiceDIngest extends Service {
+  /** Starts a job in the background and answers its id at once. */
+  startIngest(db: DatabaseAdapter, sourcePaths: readonly string[], destinationPath: string): number;
+  /** Resumes the files of a job not yet verified, in the background; answers the new id at once. */
+  resumeIngest(db: DatabaseAdapter, jobUuid: string): number;
+  getIngestStatus(jobId: unknown): IngestJobState | null;
+  /** Every job state of this application. */
+  etatsDesTaches(): IngestJobState[];
+  /** Rechecks the rows an interrupted run left copying or verifying; a second call waits for the first. */
+  recheckPendingIngests(db: DatabaseAdapter): Promise<void>;
+  /** What runs between each copy and its read-back (tests put a fault of the disk there); none: nothing. */
+  brancherAvantRelecture(f?: (chemin: string) => Promise<void>): void;
+}
+
+export function creer(_station: unknown, db: DatabaseAdapter): ServiceDIngest {
+  const a = creerAtelier();
+  const reverifier = creerLaReverification(a);
+  // What an earlier run left half-done is settled before any resume of it.
+  reverifier(db).catch((e) => console.error('[ingest.recheck]', messageDe(e)));
+  return {
+    startIngest: (base, sources, destination) => startIngest(a, base, sources, destination),
+    resumeIngest: (base, jobUuid) => resumeIngest(a, base, jobUuid),
+    getIngestStatus: (jobId) => getIngestStatus(a, jobId),
+    etatsDesTaches: () => etatsDesTaches(a),
+    recheckPendingIngests: reverifier,
+    brancherAvantRelecture: (f) => { a.avantRelecture = f ?? avantRelectureNeutre; },
+  };
+}
