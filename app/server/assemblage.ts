@@ -179,7 +179,7 @@ export interface TravauxDeDemarrage {
   setMaxConcurrent: (valeur: unknown) => void;
   relancerInterrompus: (db: DatabaseAdapter) => number;
   pump: (db: DatabaseAdapter) => void;
-  relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
+  relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => { demandes: number; enFond: number };
 }
 
 /** What the start-up work of `descripteurs` calls, every port filled with `remplacements`. */
@@ -261,6 +261,7 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  proxies: proxies.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -6,11 +6,15 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { scanFolder } from '../bibliotheque/index.js';
-import { brancherVoisins, debrancherVoisins, generateProxy } from '../proxies/index.js';
-import { estEnCours, reinitialiserLaFile } from '../proxies/file.js';
+import { brancherVoisins, debrancherVoisins } from '../proxies/index.js';
 import { ajouterAsset, attendreQue, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { avecOrientation, DEBOUT, dngBayer, heicDebout, jpegDe, jpegOriente, lireLesQuarts, pixelsStockes } from './apercus-fixes.essais.js';
 import { apercusFixes } from './index.js';
+
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
 
 interface Appel { chemin: string; demiTaille: boolean }
 
@@ -31,12 +35,12 @@ function brancher(): Appel[] {
 
 async function avec(f: (b: Base, appels: Appel[]) => Promise<void>) {
   const b = await creerBase();
+  proxies = b.proxies;
   const appels = brancher();
   try {
     await f(b, appels);
   } finally {
     debrancherVoisins();
-    reinitialiserLaFile();
     b.fermer();
   }
 }

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { cheminAvant, dossierProxyCuit, generateProxy, proxyEstCuit, proxyNousAppartient, remettreEnFond, demarrerLeFond } from '../proxies/index.js';
+import { cheminAvant, dossierProxyCuit, proxyEstCuit, proxyNousAppartient } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -134,16 +134,15 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
   return { remis, aRegenerer };
 }
 
+/** What the relaunch asks of the application's previews (its `proxies` service). */
 export interface RelanceDeps {
   generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null) => Promise<unknown>;
   remettreEnFond: (db: DatabaseAdapter, ids: readonly number[]) => void;
   demarrerLeFond: () => void;
 }
 
-const DEPS: RelanceDeps = { generateProxy, remettreEnFond, demarrerLeFond };
-
 /** Interrupted previews asked again: background stills back to their list, the rest requested with their reason. */
-export function relancerLesApercusInterrompus(db: DatabaseAdapter, deps: RelanceDeps = DEPS): { demandes: number; enFond: number } {
+export function relancerLesApercusInterrompus(db: DatabaseAdapter, deps: RelanceDeps): { demandes: number; enFond: number } {
   let lignes: Array<{ asset_id: number; raison: string | null }>;
   try {
     lignes = db.prepare("SELECT asset_id, raison FROM proxies WHERE status = 'interrupted'").all();

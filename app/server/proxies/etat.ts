@@ -1,4 +1,4 @@
-// The live FFmpeg children of the runs, and what a run asks its queue; nothing of it survives the process.
+// The live FFmpeg children of a queue's runs, and what a run asks its queue; nothing of it survives the process.
 import type { ChildProcess } from 'node:child_process';
 
 export interface EntreeEnCours {
@@ -9,8 +9,8 @@ export interface EntreeEnCours {
   fermeture: boolean;
 }
 
-/** One entry per FFmpeg child of a run, by asset id. */
-export const runningProcesses = new Map<number, EntreeEnCours>();
+/** One entry per FFmpeg child of a run, by asset id (each queue keeps its own). */
+export type ProcessusEnCours = Map<number, EntreeEnCours>;
 
 /** What a run asks its queue between its steps. */
 export interface ControleDUnApercu {
@@ -18,10 +18,12 @@ export interface ControleDUnApercu {
   annule(): boolean;
   /** The application is quitting. */
   arrete(): boolean;
+  /** Where the run enters its live children, for its queue to cancel or stop them. */
+  enfants?: ProcessusEnCours;
 }
 
 /** A run started outside the queue: nobody cancels it but through its child. */
-export const SANS_CONTROLE: ControleDUnApercu = { annule: () => false, arrete: () => false };
+export const sansControle = (): ControleDUnApercu => ({ annule: () => false, arrete: () => false, enfants: new Map() });
 
 export const ANNULE = 'cancelled';
 export const estAnnulation = (e: unknown) => e instanceof Error && e.message === ANNULE;

@@ -7,7 +7,15 @@ import { cheminEnCours } from './noms.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFauxFfmpeg();
-const { arreterTousLesApercus, cancelProxy, compterLesApercusEnCours, estEnCours, estEnFile, etatDeLaFileLocale, generateProxy, reinitialiserLaFile } = await import('./file.js');
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const arreterTousLesApercus = () => proxies.arreterTousLesApercus();
+const cancelProxy = (db: Base['db'], id: number) => proxies.cancelProxy(db, id);
+const compterLesApercusEnCours = () => proxies.compterLesApercusEnCours();
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const estEnFile = (id: number) => proxies.estEnFile(id);
+const etatDeLaFileLocale = () => proxies.etatDeLaFileLocale();
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
 const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
 const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
@@ -22,6 +30,7 @@ const mode = (m: string) => { process.env.FAUX_FFMPEG_MODE = m; };
 
 async function avec(f: (b: Base) => Promise<void>) {
   const b = await creerBase();
+  proxies = b.proxies;
   mode('');
   try {
     await f(b);
@@ -30,7 +39,6 @@ async function avec(f: (b: Base) => Promise<void>) {
     await attendreQue(() => etatDeLaFileLocale().actifs === 0 || etatDeLaFileLocale().enAttente.length > 0 && arreteLaFile, 30_000, 'la fin des encodages');
     mode('');
     debrancherVoisins();
-    reinitialiserLaFile();
     arreteLaFile = false;
     b.fermer();
   }

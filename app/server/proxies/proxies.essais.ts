@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
-import { brancherLaStation, CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { brancherLaStation, CROCHETS_D_OUVERTURE, DESCRIPTEURS, FABRIQUES } from '../assemblage.js';
+import { creerLaStation, type Station } from '../station.js';
+import type { ServiceDesProxies } from './file.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export interface Base {
@@ -15,6 +17,10 @@ export interface Base {
   dossier: string;
   rushes: string;
   folderId: number;
+  /** The station of this library: its own services, its listeners. */
+  station: Station;
+  /** Its previews' service (queue, held previews, remote jobs). */
+  proxies: ServiceDesProxies;
   fermer(): void;
 }
 
@@ -24,11 +30,12 @@ export async function creerBase(): Promise<Base> {
   mkdirSync(rushes, { recursive: true });
   const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
   // The whole station's library: registries filled, its features hearing what the previews tell.
-  brancherLaStation(db);
+  const station = creerLaStation(db, FABRIQUES);
+  brancherLaStation(db, DESCRIPTEURS, station);
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   const folderId = db.prepare('SELECT id FROM folders WHERE path = ?').get<{ id: number }>(rushes)!.id;
   return {
-    db, dossier, rushes, folderId,
+    db, dossier, rushes, folderId, station, proxies: station.proxies,
     fermer() {
       const a = db as unknown as { _persistTimer?: NodeJS.Timeout | null };
       if (a._persistTimer) clearTimeout(a._persistTimer);
