@@ -141,9 +141,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
-  apercusFixes: apercusFixes.apercusFixes,
-  runSequenceProxyLocally: suites.runSequenceProxyLocally,
-  generateDocumentThumbnail: suites.generateDocumentThumbnail,
   pushSyncEvent: synchro.pushSyncEvent,
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
@@ -152,14 +149,13 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
   pump: transcodage.pump,
-  filigrane: filigrane.filigrane,
 };
 
 /** Every function the start-up work calls, by name. */
 export interface TravauxDeDemarrage {
   prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
   detectBestVideoEncoder: () => Promise<unknown>;
-  separerLesProxysCuits: (db: DatabaseAdapter) => unknown;
+  separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => unknown;
   reparerLesProxys: (db: DatabaseAdapter) => unknown;
   relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
   rattraperTout: typeof apercus.rattraperTout;
@@ -261,6 +257,10 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  filigrane: filigrane.creer,
+  apercus: apercus.creer,
+  apercusFixes: apercusFixes.creer,
+  suites: suites.creer,
   proxies: proxies.creer,
 };
 

@@ -19,7 +19,7 @@ import { reparerLesProxys, relancerLesApercusInterrompus, separerLesProxysCuits 
 export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
 const separation = {
-  separerLesProxysCuits: separerLesProxysCuits as (db: DatabaseAdapter) => unknown,
+  separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): unknown => separerLesProxysCuits(db, station.proxies.voisins),
 };
 const reparation = {
   reparerLesProxys: reparerLesProxys as (db: DatabaseAdapter) => unknown,
@@ -108,7 +108,7 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   {
     nom: 'séparation des proxys cuits', rang: 5, ligneDEchec: '[proxy] séparation des proxys cuits impossible :',
-    fonctions: separation, lancer: (_app, db, t: typeof separation) => t.separerLesProxysCuits(db),
+    fonctions: separation, lancer: (_app, db, t: typeof separation, station) => t.separerLesProxysCuits(db, station),
   } satisfies TravailDeDemarrage<typeof separation>,
   {
     // Before anything can ask for a preview.

@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { cheminAvant, dossierProxyCuit, proxyEstCuit, proxyNousAppartient } from '../proxies/index.js';
+import { cheminAvant, dossierProxyCuit, proxyEstCuit, proxyNousAppartient, voisinsSansStation, type Voisins } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -19,7 +19,7 @@ const sansExtension = (nom: string) => {
 };
 
 /** Moves every baked preview of this database out of PROXY into `_Transcodes/PROXY`, its derived files with it. */
-export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } {
+export function separerLesProxysCuits(db: DatabaseAdapter, voisins: Pick<Voisins, 'couleur' | 'filigrane'> = voisinsSansStation): { separes: number } {
   let lignes: Array<{ asset_id: number; proxy_path: string; file_path: string | null; media_type: string | null; emprunte: number }>;
   try {
     lignes = db.prepare(
@@ -34,7 +34,7 @@ export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } 
     try {
       // The user's own transcode, or another station's file that it may still be using: never moved.
       if (Number(l.emprunte) === 1 || !proxyNousAppartient(l.asset_id, l.proxy_path)) continue;
-      if (!proxyEstCuit(db, l.asset_id)) continue;
+      if (!proxyEstCuit(db, l.asset_id, voisins)) continue;
       const source = l.file_path ? (estPaquet(l.media_type) ? dirname(l.file_path) : l.file_path) : '';
       const destination = source ? dossierProxyCuit(source) : null;
       if (!destination || dirname(l.proxy_path) === destination) continue;

@@ -1,5 +1,6 @@
 // The live FFmpeg children of a queue's runs, and what a run asks its queue; nothing of it survives the process.
 import type { ChildProcess } from 'node:child_process';
+import type { Voisins } from './voisins.js';
 
 export interface EntreeEnCours {
   proc: ChildProcess;
@@ -20,6 +21,8 @@ export interface ControleDUnApercu {
   arrete(): boolean;
   /** Where the run enters its live children, for its queue to cancel or stop them. */
   enfants?: ProcessusEnCours;
+  /** What the run calls of its neighbours (its application's). */
+  voisins?: Voisins;
 }
 
 /** A run started outside the queue: nobody cancels it but through its child. */

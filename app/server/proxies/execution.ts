@@ -26,7 +26,7 @@ import {
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
-import { voisins } from './voisins.js';
+import { voisins as voisinsDuPort, voisinsSansStation } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
@@ -145,6 +145,7 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
 
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
   const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
+  const voisins = controle.voisins ?? voisinsSansStation;
   const id = Number(assetId);
   let asset = depot.lireAsset(db, id);
   if (!asset) throw new Error('Fichier introuvable.');
@@ -169,7 +170,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
 
   // Where the preview goes: the baked folder or PROXY, and the existing file when others adopted it there.
   const base = baseDuProxy(asset);
-  const cuit = proxyEstCuit(db, id);
+  const cuit = proxyEstCuit(db, id, voisins);
   let cheminDuJour = join(dossierProxy, nomDuProxy(id, base, false));
   if (cuit) {
     const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
@@ -434,12 +435,12 @@ export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, c
 
 export async function correctionProfil5(cheminSource: string): Promise<string | null> {
   let ipt = false;
-  try { ipt = await voisins.dolby.estIPT(cheminSource); } catch { ipt = false; }
+  try { ipt = await voisinsDuPort.dolby.estIPT(cheminSource); } catch { ipt = false; }
   if (!ipt) return null;
-  if (!(await voisins.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
-  const { cube, empreinte } = await voisins.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
+  if (!(await voisinsDuPort.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
+  const { cube, empreinte } = await voisinsDuPort.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
   console.log(`[proxy] « ${basename(cheminSource)} » : Dolby Vision profil 5, correction IPT par LUT ${empreinte}.`);
-  return voisins.dolby.fragmentFiltre(cube);
+  return voisinsDuPort.dolby.fragmentFiltre(cube);
 }
 
 export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {

@@ -18,7 +18,7 @@ import { estAnnulation, type ControleDUnApercu, type ProcessusEnCours } from './
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
-import { voisins } from './voisins.js';
+import { voisinsDe, type Voisins, type VoisinsDeLaStation } from './voisins.js';
 
 export { familleReelle } from './famille.js';
 
@@ -67,6 +67,8 @@ export interface ServiceDesProxies extends Service {
   remplacerExecutant(f: Executant | null): void;
   /** The live FFmpeg children of this queue's runs, by asset id. */
   readonly enfants: ProcessusEnCours;
+  /** What this application's runs call of their neighbours. */
+  readonly voisins: Voisins;
   compterLesApercusEnCours(): number;
   /** The quit: every child killed, the lists emptied, nothing more starts; answers how many were killed. */
   arreterTousLesApercus(): number;
@@ -86,7 +88,7 @@ export interface ServiceDesProxies extends Service {
   receiveCompletedJob(db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception): Promise<{ chemin: string | null }>;
 }
 
-function emplacements(): number {
+function emplacements(voisins: Voisins): number {
   try {
     const e = voisins.etatFileIA();
     return e.enCours || e.enAttente > 0 ? 1 : MAX_CONCURRENT_LOCAL_JOBS;
@@ -95,15 +97,15 @@ function emplacements(): number {
   }
 }
 
-function signature(db: DatabaseAdapter, assetId: number): string {
+function signature(voisins: Voisins, db: DatabaseAdapter, assetId: number): string {
   try { return voisins.couleur.signatureDeFichier(db, assetId) ?? ''; } catch { return ''; }
 }
 
 /** What a run would bake: its colour signature and its watermark. */
-function empreinteDeLaDemande(db: DatabaseAdapter, assetId: number): string {
+function empreinteDeLaDemande(voisins: Voisins, db: DatabaseAdapter, assetId: number): string {
   let filigrane: unknown = null;
   try { filigrane = voisins.filigrane.reglagePourFichier(db, assetId); } catch { filigrane = null; }
-  return `${signature(db, assetId)}\u0000${JSON.stringify(filigrane ?? null)}`;
+  return `${signature(voisins, db, assetId)}\u0000${JSON.stringify(filigrane ?? null)}`;
 }
 
 function lireReglages(db: DatabaseAdapter): unknown {
@@ -140,8 +142,12 @@ function supprimerSiPresent(p: string, journaliser: boolean): void {
   }
 }
 
-/** The previews of one application (its entry `proxies` in the station). */
-export function creer(): ServiceDesProxies {
+/**
+ * The previews of one application (its entry `proxies` in the station); its
+ * neighbours are read from `station` when a request or a run calls them.
+ */
+export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
+  const voisins = voisinsDe(station);
   let executant: Executant = runProxyLocally;
   /** Running jobs, with what they were asked to bake. */
   const empreintes = new Map<number, string>();
@@ -163,7 +169,7 @@ export function creer(): ServiceDesProxies {
       generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
     }
   };
-  const file: FileDeTravaux<void> = creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: emplacements, surFin: ({ cle }) => apresUnTravail(cle as number) });
+  const file: FileDeTravaux<void> = creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: () => emplacements(voisins), surFin: ({ cle }) => apresUnTravail(cle as number) });
 
   const estEnFile = (assetId: number) => file.estEnAttente(assetId);
   const estEnCours = (assetId: number) => file.estEnCours(assetId);
@@ -188,7 +194,7 @@ export function creer(): ServiceDesProxies {
       return;
     }
     try { voisins.couleur.noterDetection(db, id); } catch { /* a failed detection never stops a preview */ }
-    const sig = signature(db, id);
+    const sig = signature(voisins, db, id);
 
     // One asset never has two encodes at once: a request joins the job already there.
     if (estEnFile(id)) {
@@ -200,13 +206,13 @@ export function creer(): ServiceDesProxies {
       if (depot.lireLigne(db, id)?.status !== 'processing') {
         depot.noterEnAttente(db, id, raison, sig);
         redemandes.set(id, { db, raison });
-      } else if (empreintes.get(id) !== empreinteDeLaDemande(db, id)) redemandes.set(id, { db, raison });
+      } else if (empreintes.get(id) !== empreinteDeLaDemande(voisins, db, id)) redemandes.set(id, { db, raison });
       return;
     }
 
     // Cubes and watermark texts live in this machine's temporary folder, packages are
     // read through local paths, and a worker receives neither colour nor watermark.
-    const local = !confiableAUnWorker(asset) || proxyEstCuit(db, id);
+    const local = !confiableAUnWorker(asset, voisins) || proxyEstCuit(db, id, voisins);
     if (distants.estChezUnWorker(d, id)) {
       // The worker's encode is the same neutral preview: the request joins it.
       if (!local) return;
@@ -226,9 +232,9 @@ export function creer(): ServiceDesProxies {
 
   /** One job of the local queue: marked running, handed to the run, its failure written. */
   function executerLeTravail(db: DatabaseAdapter, assetId: number, ctx: ContexteDeTravail): Promise<void> {
-    empreintes.set(assetId, empreinteDeLaDemande(db, assetId));
+    empreintes.set(assetId, empreinteDeLaDemande(voisins, db, assetId));
     try { depot.noterStatut(db, assetId, 'processing'); } catch { /* the run writes it again */ }
-    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants };
+    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants, voisins };
     let travail: Promise<void>;
     try { travail = executant(db, assetId, controle); } catch (e) { travail = Promise.reject(e); }
     return travail.catch((e) => { if (!estAnnulation(e) && !controle.annule()) noterLEchec(db, assetId, e); });
@@ -404,6 +410,7 @@ export function creer(): ServiceDesProxies {
       executant = f ?? runProxyLocally;
     },
     enfants,
+    voisins,
     compterLesApercusEnCours,
     arreterTousLesApercus,
     estRetenu: retenues.estRetenu,

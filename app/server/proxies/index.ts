@@ -17,7 +17,8 @@ export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CAN
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export {
-  brancherVoisins, debrancherVoisins, voisins, portDesVoisins, filigraneNeutre, type Voisins, type Filigrane, type ContexteFiligrane, type FragmentsFiligrane,
+  brancherVoisins, debrancherVoisins, voisins, voisinsDe, voisinsSansStation, portDesVoisins, filigraneNeutre, type Voisins, type VoisinsDuPort,
+  type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,
 } from './voisins.js';
 export {
   buildJobPayload, noterPerduChezLeWorker, confiableAUnWorker, plafondDEnvoi, EXTENSIONS_DE_WORKER,
@@ -54,8 +55,8 @@ declare module '../station.js' {
 const parBibliotheque = new WeakMap<DatabaseAdapter, ServiceDesProxies>();
 
 /** The previews of one application (its `proxies` service). */
-export function creer(_station?: Station, db?: DatabaseAdapter): ServiceDesProxies {
-  const service = creerLeService();
+export function creer(station?: Station, db?: DatabaseAdapter): ServiceDesProxies {
+  const service = creerLeService(station);
   if (db) parBibliotheque.set(db, service);
   return service;
 }

@@ -17,7 +17,7 @@ import { defautDuFichier, dureeDepuisLeProxy } from './execution.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
 } from './noms.js';
-import { voisins } from './voisins.js';
+import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 /** A result is never refused below this size, whatever its source weighs. */
@@ -71,7 +71,7 @@ export function buildJobPayload(asset: Record<string, any>, settings: unknown): 
  * IMF, a document, a RAW or HEIF photo, a vector drawing or a file that needs a
  * maker's tool takes roads only this station has.
  */
-export function confiableAUnWorker(asset: Record<string, any>): boolean {
+export function confiableAUnWorker(asset: Record<string, any>, voisins: Pick<Voisins, 'apercusFixes' | 'fabricants'> = voisinsSansStation): boolean {
   const type = asset.media_type;
   if (!['video', 'audio', 'image', 'sequence'].includes(type)) return false;
   const ext = String(asset.extension || extname(asset.file_path || '')).replace(/^\./, '').toLowerCase();

@@ -4,11 +4,10 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/proxies.essais.js';
-import { brancherVoisins, debrancherVoisins } from '../proxies/index.js';
+import { debrancherVoisins } from '../proxies/index.js';
 import { lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 import { generateDocumentThumbnail, outilDApercu, delaiDApercu, PHRASE_OUTIL_ABSENT, phraseDelai } from './document.js';
 import { pdfMinimal } from './suites.essais.js';
-import * as suites from './index.js';
 
 // Each test's own station: its previews' service, reached by the calls below.
 let proxies!: Base['proxies'];
@@ -29,7 +28,6 @@ async function avec(f: (b: Base, outils: string) => Promise<void>) {
   proxies = b.proxies;
   const outils = join(b.dossier, 'outils');
   mkdirSync(outils);
-  brancherVoisins({ runSequenceProxyLocally: suites.runSequenceProxyLocally, generateDocumentThumbnail: suites.generateDocumentThumbnail });
   try {
     await f(b, outils);
   } finally {

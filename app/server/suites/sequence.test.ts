@@ -27,7 +27,6 @@ async function avec(f: (b: Base) => Promise<void>) {
   const b = await creerBase();
   proxies = b.proxies;
   mode('');
-  brancherVoisins({ runSequenceProxyLocally: suites.runSequenceProxyLocally, generateDocumentThumbnail: suites.generateDocumentThumbnail });
   try {
     await f(b);
   } finally {
@@ -182,7 +181,7 @@ test('the stop at quit in either step leaves the preview interrupted without a p
     assert.equal(lireCompagnon(b.db, id)?.status, pret ? 'ready' : 'processing', etape);
     await attendreQue(() => !existsSync(partiel), 20_000, 'le fichier partiel enlevé');
     // The next start: a queue of its own.
-    proxies = creerLesProxies(undefined, b.db);
+    proxies = creerLesProxies(b.station, b.db);
   }
   mode('');
   await generateProxy(b.db, id);

@@ -13,7 +13,7 @@ import { executer, secondesDeProgression, type ResultatExecution } from '../outi
 import { locateBinary } from '../outils/localisateur.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
-  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisins, type ProxyJob,
+  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
@@ -31,6 +31,8 @@ export interface Controle {
   arrete(): boolean;
   /** Where the run enters its live children, for its queue to cancel or stop them. */
   enfants?: Map<number, Entree>;
+  /** What the run calls of its neighbours (its application's). */
+  voisins?: Voisins;
 }
 
 const sansControle = (): Controle => ({ annule: () => false, arrete: () => false });
@@ -112,13 +114,14 @@ export async function runSequenceProxyLocally(
 ): Promise<void> {
   const id = Number(assetId);
   const enfants = controle.enfants ?? new Map<number, Entree>();
+  const voisins = controle.voisins ?? voisinsSansStation;
   const base = baseDuProxy(asset);
   const compagnon = join(proxyDir, `${id}_${base}_native.mov`);
   mkdirSync(proxyDir, { recursive: true });
 
   // The preview's place, as for any other proxy: baked ones never enter PROXY.
   let cheminDuJour = join(proxyDir, nomDuProxy(id, base, false));
-  if (proxyEstCuit(db, id)) {
+  if (proxyEstCuit(db, id, voisins)) {
     const c = cheminDuProxyCuit(id, base, asset.file_path);
     if (c) {
       cheminDuJour = c;

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
-import { brancherVoisins, buildFfmpegArgs, cheminVignette, detectBestVideoEncoder } from '../../../app/server/proxies/index.js';
+import { buildFfmpegArgs, cheminVignette, detectBestVideoEncoder } from '../../../app/server/proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS } from '../../../app/server/reglages.js';
 import { imagesDpx } from '../../../app/server/suites/suites.essais.js';
-import { runSequenceProxyLocally } from '../../../app/server/suites/index.js';
 
 const PASSES = 3;
 const IMAGES = 250;
@@ -18,7 +17,6 @@ const b = await creerBase();
 const journal = console.log;
 try {
   await detectBestVideoEncoder({ journal: () => {} });
-  brancherVoisins({ runSequenceProxyLocally });
   const motif = imagesDpx(join(b.rushes, 'BANC'), 'plan_', 1001, IMAGES, '960x540');
   const id = ajouterAsset(b, motif.replace('%04d', '1001'), {
     media_type: 'sequence', extension: 'dpx', file_name: `plan_[1001-${1000 + IMAGES}].dpx`,
