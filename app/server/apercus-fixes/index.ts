@@ -2,7 +2,6 @@
 // HEIF decode, and the orientation that stands every still upright once. No routes:
 // the local proxy run reaches it in the station (`apercusFixes`), the scan for the
 // orientation of new single images.
-import type { ApercusFixes } from '../proxies/index.js';
 import type { Service } from '../station.js';
 import { dematricer } from './dematricage.js';
 import { creerLaQuestionHeif, decoderHeif } from './heif.js';
@@ -18,7 +17,15 @@ export { dematricer, DELAI_MAX, type OptionsDematricage } from './dematricage.js
 export { decoderHeif, estCeQueFfmpegSaitLireHeif, creerLaQuestionHeif } from './heif.js';
 
 /** The still previews of one application: what the proxy run calls, FFmpeg's HEIF answer kept. */
-export interface ServiceDesApercusFixes extends ApercusFixes, Service {}
+export interface ServiceDesApercusFixes extends Service {
+  estUnRaw(extension: string): boolean;
+  estUnHeif(extension: string): boolean;
+  extraireApercuJpeg(chemin: string): Promise<{ donnees: Buffer } | null>;
+  dematricer(chemin: string, destination: string, options: { demiTaille: boolean }): Promise<unknown>;
+  decoderHeif(chemin: string, destination: string): Promise<void>;
+  orientationDuFichier(chemin: string): Promise<number | null>;
+  filtreDOrientation(orientation: number | null | undefined, degresManuels: number | null | undefined): string | null;
+}
 
 declare module '../station.js' {
   interface Station {

@@ -18,7 +18,7 @@ import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
-import { ANNULE, sansControle, type ControleDUnApercu, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
+import { ANNULE, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
 import { buildProxyFailureMessage, checkCodecSupport } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
@@ -26,7 +26,7 @@ import {
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
-import { voisins as voisinsDuPort, voisinsSansStation } from './voisins.js';
+import { sansControle, voisins as voisinsDuPort, voisinsSansStation, type ControleDUnApercu } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';

@@ -14,11 +14,11 @@ import * as distants from './travailleurs-distants.js';
 import { buildJobPayload, confiableAUnWorker, type OptionsDeReception, type ResultatDeWorker, type TacheDeWorker } from './travailleurs-distants.js';
 import { inscrireReveilDesProxies } from '../suppleants/ia-file.js';
 import * as depot from './depot.js';
-import { estAnnulation, type ControleDUnApercu, type ProcessusEnCours } from './etat.js';
+import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
-import { voisinsDe, type Voisins, type VoisinsDeLaStation } from './voisins.js';
+import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStation } from './voisins.js';
 
 export { familleReelle } from './famille.js';
 

@@ -5,7 +5,7 @@ export {
   familleReelle, MAX_CONCURRENT_LOCAL_JOBS, DELAI_WORKER_VU_MS, type ServiceDesProxies, type Executant, type OptionsSuppression, type IssueSuppression,
 } from './file.js';
 export type { DemandeRetenue } from './retenues.js';
-export type { EntreeEnCours, ControleDUnApercu, ProcessusEnCours } from './etat.js';
+export type { EntreeEnCours, ProcessusEnCours } from './etat.js';
 export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
@@ -17,7 +17,7 @@ export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CAN
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export {
-  brancherVoisins, debrancherVoisins, voisins, voisinsDe, voisinsSansStation, portDesVoisins, filigraneNeutre, type Voisins, type VoisinsDuPort,
+  brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, type Voisins, type VoisinsDuPort,
   type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,
 } from './voisins.js';
 export {

@@ -13,7 +13,7 @@ import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterEchec } from './depot.js';
-import type { ControleDUnApercu } from './etat.js';
+import type { ProcessusEnCours } from './etat.js';
 import type { Station } from '../station.js';
 
 /** What the encoder gives the watermark module with each build. */
@@ -71,6 +71,21 @@ const apercusFixesNeutres: ApercusFixes = {
   orientationDuFichier: async () => null,
   filtreDOrientation: () => null,
 };
+
+/** What a run asks its queue between its steps, and what it calls of its neighbours. */
+export interface ControleDUnApercu {
+  /** Cancelled after leaving the list (before or between its children). */
+  annule(): boolean;
+  /** The application is quitting. */
+  arrete(): boolean;
+  /** Where the run enters its live children, for its queue to cancel or stop them. */
+  enfants?: ProcessusEnCours;
+  /** What the run calls of its neighbours (its application's). */
+  voisins?: Voisins;
+}
+
+/** A run started outside the queue: nobody cancels it but through its child. */
+export const sansControle = (): ControleDUnApercu => ({ annule: () => false, arrete: () => false, enfants: new Map() });
 
 /** An image sequence or a document handed over by the run, which returns its outcome as its own. */
 export type RouteDApercu = (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, dossier: string, controle?: ControleDUnApercu) => Promise<void>;
