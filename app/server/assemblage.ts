@@ -138,9 +138,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
-  apercusFixes: apercusFixes.apercusFixes,
-  runSequenceProxyLocally: suites.runSequenceProxyLocally,
-  generateDocumentThumbnail: suites.generateDocumentThumbnail,
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
@@ -148,14 +145,13 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   setMaxConcurrent: transcodage.setMaxConcurrent,
   relancerInterrompus: transcodage.relancerInterrompus,
   pump: transcodage.pump,
-  filigrane: filigrane.filigrane,
 };
 
 /** Every function the start-up work calls, by name. */
 export interface TravauxDeDemarrage {
   prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
   detectBestVideoEncoder: () => Promise<unknown>;
-  separerLesProxysCuits: (db: DatabaseAdapter) => unknown;
+  separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => unknown;
   reparerLesProxys: (db: DatabaseAdapter) => unknown;
   relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
   rattraperTout: typeof apercus.rattraperTout;
@@ -175,7 +171,7 @@ export interface TravauxDeDemarrage {
   setMaxConcurrent: (valeur: unknown) => void;
   relancerInterrompus: (db: DatabaseAdapter) => number;
   pump: (db: DatabaseAdapter) => void;
-  relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
+  relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => { demandes: number; enFond: number };
 }
 
 /** What the start-up work of `descripteurs` calls, every port filled with `remplacements`. */
@@ -274,6 +270,11 @@ export const FABRIQUES: FabriquesDeLaStation = {
   dossiersVirtuels: dossiersVirtuels.creer,
   panneaux: panneaux.creer,
   iaFile: iaFile.creer,
+  filigrane: filigrane.creer,
+  apercus: apercus.creer,
+  apercusFixes: apercusFixes.creer,
+  suites: suites.creer,
+  proxies: proxies.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

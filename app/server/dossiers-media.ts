@@ -8,9 +8,6 @@ export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 export const NOM_DOSSIER_PRISES = 'PRISES';
 export const NOM_DOSSIER_TRANSCODES = '_Transcodes';
 
-/** Render workers with a job under way, by id; shared by the preview queue and the coordinator's routes. */
-export const busyWorkerIds = new Set<number>();
-
 export function proxyDirFor(cheminSource: string): string {
   return join(dirname(cheminSource), NOM_DOSSIER_PROXY);
 }

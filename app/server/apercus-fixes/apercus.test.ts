@@ -6,37 +6,36 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { scanFolder } from '../bibliotheque/index.js';
-import { brancherVoisins, debrancherVoisins, generateProxy } from '../proxies/index.js';
-import { estEnCours, reinitialiserLaFile } from '../proxies/file.js';
 import { ajouterAsset, attendreQue, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { avecOrientation, DEBOUT, dngBayer, heicDebout, jpegDe, jpegOriente, lireLesQuarts, pixelsStockes } from './apercus-fixes.essais.js';
-import { apercusFixes } from './index.js';
+import { creer as creerLesApercusFixes, type ServiceDesApercusFixes } from './index.js';
+
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
 
 interface Appel { chemin: string; demiTaille: boolean }
 
-/** The real table, its debayer watched. */
-function brancher(): Appel[] {
-  const appels: Appel[] = [];
-  brancherVoisins({
-    apercusFixes: {
-      ...apercusFixes,
-      dematricer: (chemin, destination, options) => {
-        appels.push({ chemin, demiTaille: options.demiTaille });
-        return apercusFixes.dematricer(chemin, destination, options);
-      },
+/** The real service, its debayer watched. */
+function observe(appels: Appel[]): ServiceDesApercusFixes {
+  const reel = creerLesApercusFixes();
+  return {
+    ...reel,
+    dematricer: (chemin, destination, options) => {
+      appels.push({ chemin, demiTaille: options.demiTaille });
+      return reel.dematricer(chemin, destination, options);
     },
-  });
-  return appels;
+  };
 }
 
 async function avec(f: (b: Base, appels: Appel[]) => Promise<void>) {
-  const b = await creerBase();
-  const appels = brancher();
+  const appels: Appel[] = [];
+  const b = await creerBase({ apercusFixes: () => observe(appels) });
+  proxies = b.proxies;
   try {
     await f(b, appels);
   } finally {
-    debrancherVoisins();
-    reinitialiserLaFile();
     b.fermer();
   }
 }

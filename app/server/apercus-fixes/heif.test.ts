@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEBOUT, heicDebout, lireLesQuarts } from './apercus-fixes.essais.js';
-import { decoderHeif, estCeQueFfmpegSaitLireHeif, ffmpegSaitLireHeif } from './heif.js';
+import { creerLaQuestionHeif, decoderHeif, estCeQueFfmpegSaitLireHeif } from './heif.js';
 import { orientationJpeg } from './orientation.js';
 
 test('whether FFmpeg reads HEIF: the word "heif" alone in its formats list', async () => {
@@ -19,6 +19,7 @@ test('whether FFmpeg reads HEIF: the word "heif" alone in its formats list', asy
   ];
   for (const [execute, attendu] of cas) assert.equal(await estCeQueFfmpegSaitLireHeif(execute), attendu);
   // This machine's FFmpeg, asked once.
+  const ffmpegSaitLireHeif = creerLaQuestionHeif();
   assert.equal(typeof (await ffmpegSaitLireHeif()), 'boolean');
   assert.equal(ffmpegSaitLireHeif(), ffmpegSaitLireHeif());
 });

@@ -26,17 +26,17 @@ const listerLesFormats = async (): Promise<string> => {
   return r.stdout;
 };
 
-let ffmpegLitHeif: Promise<boolean> | null = null;
-
-/** Asked of FFmpeg once per process. */
-export function ffmpegSaitLireHeif(): Promise<boolean> {
-  ffmpegLitHeif ??= estCeQueFfmpegSaitLireHeif(listerLesFormats);
-  return ffmpegLitHeif;
+/** Whether FFmpeg reads HEIF, asked of it once per holder (each application's still previews keep their answer). */
+export function creerLaQuestionHeif(): () => Promise<boolean> {
+  let reponse: Promise<boolean> | null = null;
+  return () => (reponse ??= estCeQueFfmpegSaitLireHeif(listerLesFormats));
 }
 
 export interface OptionsHeif {
   /** Skip the question to FFmpeg (tests). */
   parFfmpeg?: boolean;
+  /** The question asked once (the service's); without it, FFmpeg is asked now. */
+  ffmpegSaitLireHeif?: () => Promise<boolean>;
   /** libheif's converter (tests). */
   convertisseur?: string;
 }
@@ -72,7 +72,7 @@ function rangerLesNumerotes(destination: string, garder: boolean): void {
 
 /** Decodes a HEIF still into the JPEG `destination`; fails with a French message. */
 export async function decoderHeif(chemin: string, destination: string, options: OptionsHeif = {}): Promise<void> {
-  const parFfmpeg = options.parFfmpeg ?? await ffmpegSaitLireHeif();
+  const parFfmpeg = options.parFfmpeg ?? await (options.ffmpegSaitLireHeif ?? creerLaQuestionHeif())();
   let message: string;
   if (parFfmpeg) {
     const r = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-v', 'error', '-y', '-i', chemin, '-frames:v', '1', '-q:v', '2', destination], { delaiMs: DELAI_DECODAGE_MS, prioriteBasse: true });
@@ -105,9 +105,4 @@ export async function decoderHeif(chemin: string, destination: string, options: 
       throw e;
     }
   }
-}
-
-/** Forgets FFmpeg's answer (tests only). */
-export function oublierLaReponseHeif(): void {
-  ffmpegLitHeif = null;
 }

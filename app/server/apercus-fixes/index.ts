@@ -1,9 +1,10 @@
 // Still previews: the JPEG a RAW photo carries, the debayer as a last resort, the
 // HEIF decode, and the orientation that stands every still upright once. No routes:
-// the local proxy run reaches it through its neighbours' port, the scan for the
+// the local proxy run reaches it in the station (`apercusFixes`), the scan for the
 // orientation of new single images.
+import type { Service } from '../station.js';
 import { dematricer } from './dematricage.js';
-import { decoderHeif } from './heif.js';
+import { creerLaQuestionHeif, decoderHeif } from './heif.js';
 import { estUnHeif, estUnRaw, extraireApercuJpeg } from './jpeg.js';
 import { filtreDOrientation, orientationDuFichier } from './orientation.js';
 
@@ -13,15 +14,34 @@ export {
 } from './jpeg.js';
 export { FILTRES, QUARTS, TETE, filtreDOrientation, orientationDuFichier, orientationDeLaTete, tagOrientation, orientationJpeg } from './orientation.js';
 export { dematricer, DELAI_MAX, type OptionsDematricage } from './dematricage.js';
-export { decoderHeif, estCeQueFfmpegSaitLireHeif } from './heif.js';
+export { decoderHeif, estCeQueFfmpegSaitLireHeif, creerLaQuestionHeif } from './heif.js';
 
-/** The table the proxy run calls, by the names of its port. */
-export const apercusFixes = {
-  estUnRaw,
-  estUnHeif,
-  extraireApercuJpeg: (chemin: string) => extraireApercuJpeg(chemin),
-  dematricer: (chemin: string, destination: string, options: { demiTaille: boolean }) => dematricer(chemin, destination, options),
-  decoderHeif: (chemin: string, destination: string) => decoderHeif(chemin, destination),
-  orientationDuFichier,
-  filtreDOrientation,
-};
+/** The still previews of one application: what the proxy run calls, FFmpeg's HEIF answer kept. */
+export interface ServiceDesApercusFixes extends Service {
+  estUnRaw(extension: string): boolean;
+  estUnHeif(extension: string): boolean;
+  extraireApercuJpeg(chemin: string): Promise<{ donnees: Buffer } | null>;
+  dematricer(chemin: string, destination: string, options: { demiTaille: boolean }): Promise<unknown>;
+  decoderHeif(chemin: string, destination: string): Promise<void>;
+  orientationDuFichier(chemin: string): Promise<number | null>;
+  filtreDOrientation(orientation: number | null | undefined, degresManuels: number | null | undefined): string | null;
+}
+
+declare module '../station.js' {
+  interface Station {
+    apercusFixes: ServiceDesApercusFixes;
+  }
+}
+
+export function creer(): ServiceDesApercusFixes {
+  const ffmpegSaitLireHeif = creerLaQuestionHeif();
+  return {
+    estUnRaw,
+    estUnHeif,
+    extraireApercuJpeg: (chemin) => extraireApercuJpeg(chemin),
+    dematricer: (chemin, destination, options) => dematricer(chemin, destination, options),
+    decoderHeif: (chemin, destination) => decoderHeif(chemin, destination, { ffmpegSaitLireHeif }),
+    orientationDuFichier,
+    filtreDOrientation,
+  };
+}

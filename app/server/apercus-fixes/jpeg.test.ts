@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { EXTENSIONS_RAW as RAW_DU_CLASSEMENT } from '../bibliotheque/classification.js';
 import type { Voisins } from '../proxies/index.js';
 import { jpegSynthetique, segment, tiff } from './apercus-fixes.essais.js';
-import { apercusFixes, EXTENSIONS_HEIF, EXTENSIONS_RAW, estUnHeif, estUnRaw, extraireApercuJpeg, parcourirJpeg, TAILLE_MAX_FICHIER } from './index.js';
+import { creer, EXTENSIONS_HEIF, EXTENSIONS_RAW, estUnHeif, estUnRaw, extraireApercuJpeg, parcourirJpeg, TAILLE_MAX_FICHIER } from './index.js';
 
-// The table answers the port's names with the port's shapes.
-const _port: Voisins['apercusFixes'] = apercusFixes;
+// The service answers the run's names with the run's shapes.
+const _port: Voisins['apercusFixes'] = creer();
 void _port;
 
 function dossier(): string {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { TravailDeDemarrage } from '../module.js';
+import type { Station } from '../station.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { generateProxy } from '../proxies/index.js';
 import { getTranscoderSettings } from '../reglages.js';
@@ -18,7 +19,7 @@ import { reparerLesProxys, relancerLesApercusInterrompus, separerLesProxysCuits 
 export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
 const separation = {
-  separerLesProxysCuits: separerLesProxysCuits as (db: DatabaseAdapter) => unknown,
+  separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): unknown => separerLesProxysCuits(db, station.proxies.voisins),
 };
 const reparation = {
   reparerLesProxys: reparerLesProxys as (db: DatabaseAdapter) => unknown,
@@ -43,7 +44,7 @@ const reprise = {
   setMaxConcurrent: (_valeur: unknown): void => {},
   relancerInterrompus: (_db: DatabaseAdapter): number => 0,
   pump: (_db: DatabaseAdapter): void => {},
-  relancerLesApercusInterrompus: ((db) => relancerLesApercusInterrompus(db)) as (db: DatabaseAdapter) => { demandes: number; enFond: number },
+  relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): { demandes: number; enFond: number } => relancerLesApercusInterrompus(db, station.proxies),
 };
 
 /** Intermediates already there become previews; the others are watched, and fished for every minute. */
@@ -82,7 +83,7 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
  * The transcode queue's set-up, then, when asked, the resumption of what the last run
  * cut short; jobs that had not started yet start in any case.
  */
-function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
+function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station, 'proxies'>): void {
   t.seedDefaultWorkflowsOnce(db);
   const interrompus = t.recoverInterruptedJobs(db);
   const reglages = getTranscoderSettings(db);
@@ -94,7 +95,7 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
       pompee = true;
       console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
     }
-    const { demandes, enFond } = t.relancerLesApercusInterrompus(db);
+    const { demandes, enFond } = t.relancerLesApercusInterrompus(db, station);
     if (demandes + enFond > 0) {
       console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
     }
@@ -107,7 +108,7 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise): void {
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   {
     nom: 'séparation des proxys cuits', rang: 5, ligneDEchec: '[proxy] séparation des proxys cuits impossible :',
-    fonctions: separation, lancer: (_app, db, t: typeof separation) => t.separerLesProxysCuits(db),
+    fonctions: separation, lancer: (_app, db, t: typeof separation, station) => t.separerLesProxysCuits(db, station),
   } satisfies TravailDeDemarrage<typeof separation>,
   {
     // Before anything can ask for a preview.
@@ -129,6 +130,6 @@ export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   } satisfies TravailDeDemarrage<typeof veille>,
   {
     nom: 'reprise des travaux interrompus', rang: 14, ligneDEchec: '[workflows] Initialisation :',
-    fonctions: reprise, lancer: (_app, db, t: typeof reprise) => reprendre(db, t),
+    fonctions: reprise, lancer: (_app, db, t: typeof reprise, station) => reprendre(db, t, station),
   } satisfies TravailDeDemarrage<typeof reprise>,
 ];

@@ -1,15 +1,34 @@
 // Previews' companions: the relink of previews already on disk, the repairs and
 // catch-ups of the start, and borrowing a playable transcode beside a master.
 import type { DescripteurDeModule } from '../module.js';
+import type { Service } from '../station.js';
 import { empruntsApresLeScan } from '../bibliotheque/index.js';
 import { travauxDesApercus } from './demarrage.js';
-import { rattraper } from './emprunt.js';
-import { monter } from './relier.js';
+import { assetDuTranscodage, rattraper } from './emprunt.js';
+import { monter, scannerPuisRelier } from './relier.js';
 
 export { assetDuTranscodage, rattraper, rattraperTout } from './emprunt.js';
 export { relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';
 export { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';
 export { INTERVALLE_INTERMEDIAIRES_MS } from './demarrage.js';
+
+/** What the others ask of the previews' companions (they keep nothing while the application runs). */
+export interface ServiceDesApercus extends Service {
+  /** A scan, then one relinking pass over the scanned folder. */
+  scannerPuisRelier: typeof scannerPuisRelier;
+  /** The file a transcode beside a master stands for. */
+  assetDuTranscodage: typeof assetDuTranscodage;
+}
+
+declare module '../station.js' {
+  interface Station {
+    apercus: ServiceDesApercus;
+  }
+}
+
+export function creer(): ServiceDesApercus {
+  return { scannerPuisRelier, assetDuTranscodage };
+}
 
 export const descripteur: DescripteurDeModule = {
   nom: 'rattachement des aperçus', groupe: 4,

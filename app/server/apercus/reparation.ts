@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { cheminAvant, dossierProxyCuit, generateProxy, proxyEstCuit, proxyNousAppartient, remettreEnFond, demarrerLeFond } from '../proxies/index.js';
+import { cheminAvant, dossierProxyCuit, proxyEstCuit, proxyNousAppartient, voisinsSansStation, type Voisins } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -19,7 +19,7 @@ const sansExtension = (nom: string) => {
 };
 
 /** Moves every baked preview of this database out of PROXY into `_Transcodes/PROXY`, its derived files with it. */
-export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } {
+export function separerLesProxysCuits(db: DatabaseAdapter, voisins: Pick<Voisins, 'couleur' | 'filigrane'> = voisinsSansStation): { separes: number } {
   let lignes: Array<{ asset_id: number; proxy_path: string; file_path: string | null; media_type: string | null; emprunte: number }>;
   try {
     lignes = db.prepare(
@@ -34,7 +34,7 @@ export function separerLesProxysCuits(db: DatabaseAdapter): { separes: number } 
     try {
       // The user's own transcode, or another station's file that it may still be using: never moved.
       if (Number(l.emprunte) === 1 || !proxyNousAppartient(l.asset_id, l.proxy_path)) continue;
-      if (!proxyEstCuit(db, l.asset_id)) continue;
+      if (!proxyEstCuit(db, l.asset_id, voisins)) continue;
       const source = l.file_path ? (estPaquet(l.media_type) ? dirname(l.file_path) : l.file_path) : '';
       const destination = source ? dossierProxyCuit(source) : null;
       if (!destination || dirname(l.proxy_path) === destination) continue;
@@ -134,16 +134,15 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
   return { remis, aRegenerer };
 }
 
+/** What the relaunch asks of the application's previews (its `proxies` service). */
 export interface RelanceDeps {
   generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null) => Promise<unknown>;
   remettreEnFond: (db: DatabaseAdapter, ids: readonly number[]) => void;
   demarrerLeFond: () => void;
 }
 
-const DEPS: RelanceDeps = { generateProxy, remettreEnFond, demarrerLeFond };
-
 /** Interrupted previews asked again: background stills back to their list, the rest requested with their reason. */
-export function relancerLesApercusInterrompus(db: DatabaseAdapter, deps: RelanceDeps = DEPS): { demandes: number; enFond: number } {
+export function relancerLesApercusInterrompus(db: DatabaseAdapter, deps: RelanceDeps): { demandes: number; enFond: number } {
   let lignes: Array<{ asset_id: number; raison: string | null }>;
   try {
     lignes = db.prepare("SELECT asset_id, raison FROM proxies WHERE status = 'interrupted'").all();

@@ -13,9 +13,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, afterEach, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import {
-  assignJobToWorker, buildJobPayload, busyWorkerIds, cancelProxy, generateProxy, oublierLesTravauxDistants, receiveCompletedJob,
-} from '../proxies/index.js';
+import { buildJobPayload } from '../proxies/index.js';
 import { attendreQue, clipVideo, generer, ligneProxy } from '../proxies/proxies.essais.js';
 import { PHRASE_ENVOI_ILLISIBLE } from '../proxies/travailleurs-distants.js';
 import { descripteur, portDeLEcouteDesWorkers, touchWorkerLastSeen } from './index.js';
@@ -41,7 +39,6 @@ interface Poste {
 const ouverts: AppDeTest[] = [];
 afterEach(async () => {
   for (const t of ouverts.splice(0)) await t.fermer();
-  oublierLesTravauxDistants();
 });
 
 async function poste(): Promise<Poste> {
@@ -100,9 +97,9 @@ function appel(port: number, chemin: string, o: { methode?: string; entetes?: Re
 
 /** An asset's job assigned to the worker, as the proxy maker does, then claimed by a poll. */
 async function confier(p: Poste, workerId: number, jeton: string, assetId: number): Promise<void> {
-  busyWorkerIds.add(workerId);
+  p.t.app.station.proxies.occupes.add(workerId);
   p.t.db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, worker_name) VALUES (?, 'processing', 0, 'Poste B') ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', worker_name = 'Poste B'").run(assetId);
-  assignJobToWorker(workerId, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(assetId)!, { videoBitrate: '2M' }));
+  p.t.app.station.proxies.assignJobToWorker(workerId, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(assetId)!, { videoBitrate: '2M' }));
   const r = await p.sonder(jeton);
   assert.equal(r.corps.job.assetId, assetId);
 }
@@ -169,9 +166,9 @@ describe('poll', () => {
     const w = await p.inscrire();
     const autre = await p.inscrire('Poste C');
     const [a, b] = [p.asset('A.mov'), p.asset('B.mov')];
-    busyWorkerIds.add(w.id);
+    p.t.app.station.proxies.occupes.add(w.id);
     p.t.db.prepare("INSERT INTO proxies (asset_id, status, worker_name) VALUES (?, 'processing', 'Poste B')").run(a);
-    assignJobToWorker(w.id, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(a)!, { videoBitrate: '2M' }));
+    p.t.app.station.proxies.assignJobToWorker(w.id, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(a)!, { videoBitrate: '2M' }));
     assert.deepEqual((await p.sonder(autre.token)).corps, { job: null });
     const premier = (await p.sonder(w.token)).corps.job;
     assert.deepEqual(premier, {
@@ -181,16 +178,16 @@ describe('poll', () => {
     // Still busy with it: the second poll says its claim was lost.
     assert.deepEqual((await p.sonder(w.token)).corps, { job: null });
     assert.equal(ligneProxy(p.t.db, a).status, 'interrupted');
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
 
-    busyWorkerIds.add(w.id);
-    assignJobToWorker(w.id, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(b)!, {}));
+    p.t.app.station.proxies.occupes.add(w.id);
+    p.t.app.station.proxies.assignJobToWorker(w.id, buildJobPayload(p.t.db.prepare('SELECT * FROM assets WHERE id = ?').get(b)!, {}));
     p.t.db.prepare("INSERT INTO proxies (asset_id, status, worker_name) VALUES (?, 'processing', 'Poste B')").run(b);
     assert.equal((await p.t.injecter({ method: 'DELETE', url: `/api/workers/${w.id}` })).statusCode, 204);
     assert.equal((await p.t.injecter({ method: 'DELETE', url: `/api/workers/${w.id}` })).statusCode, 204);
     assert.equal((await p.t.injecter({ method: 'DELETE', url: '/api/workers/abc' })).statusCode, 204);
     assert.deepEqual([(await p.sonder(w.token)).statut, (await p.sonder(autre.token)).corps], [401, { job: null }]);
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
     assert.equal(ligneProxy(p.t.db, b).status, 'interrupted');
   });
 
@@ -199,18 +196,18 @@ describe('poll', () => {
     const w = await p.inscrire();
     await p.sonder(w.token);
     const [a, b] = [p.asset('A.mov'), p.asset('B.mov')];
-    await generateProxy(p.t.db, a);
+    await p.t.app.station.proxies.generateProxy(p.t.db, a);
     assert.deepEqual([ligneProxy(p.t.db, a).status, ligneProxy(p.t.db, a).worker_name], ['processing', 'Poste B']);
-    assert.ok(busyWorkerIds.has(w.id));
-    assert.equal(cancelProxy(p.t.db, a), true);
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(p.t.app.station.proxies.occupes.has(w.id));
+    assert.equal(p.t.app.station.proxies.cancelProxy(p.t.db, a), true);
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
     assert.deepEqual((await p.sonder(w.token)).corps, { job: null });
 
-    await generateProxy(p.t.db, b);
+    await p.t.app.station.proxies.generateProxy(p.t.db, b);
     // Asked again while the worker holds it: the request joins that job.
-    await generateProxy(p.t.db, b);
+    await p.t.app.station.proxies.generateProxy(p.t.db, b);
     assert.equal((await p.sonder(w.token)).corps.job.assetId, b);
-    cancelProxy(p.t.db, b);
+    p.t.app.station.proxies.cancelProxy(p.t.db, b);
     const r = await p.envoyer(w.token, { assetId: String(b), success: 'true', fileExtension: 'mp4' });
     assert.deepEqual([r.statut, r.corps], [409, { error: 'Ce worker ne détient pas de tâche pour ce fichier.' }]);
     assert.ok(!existsSync(join(p.rushes, 'PROXY')));
@@ -244,13 +241,13 @@ describe('results', () => {
     const mov = await p.envoyer(w.token, { assetId: String(a), success: 'true', fileExtension: 'mov' });
     assert.deepEqual([mov.statut, mov.corps], [400, { error: 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.' }]);
     assert.ok(!existsSync(join(p.rushes, 'PROXY')));
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
 
     await confier(p, w.id, w.token, a);
     const echec = await p.envoyer(w.token, { assetId: String(a), success: 'false', errorMessage: 'plus de disque' }, Buffer.alloc(0));
     assert.equal(echec.statut, 204);
     assert.deepEqual([ligneProxy(p.t.db, a).status, ligneProxy(p.t.db, a).error_message], ['error', 'plus de disque']);
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
     await confier(p, w.id, w.token, a);
     await p.envoyer(w.token, { assetId: String(a), success: 'oui' }, Buffer.alloc(0));
     assert.equal(ligneProxy(p.t.db, a).error_message, 'Échec côté worker.');
@@ -266,7 +263,7 @@ describe('results', () => {
     assert.deepEqual([l.status, l.progress_pct, l.proxy_path, l.codec, l.size_bytes], ['ready', 100, join(p.rushes, 'PROXY', `${a}_A.mov_proxy.mp4`), 'H.264 (libx264, worker)', PROXY_A.length]);
     assert.match(l.completed_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.deepEqual(readFileSync(l.proxy_path), PROXY_A);
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
     assert.deepEqual(partiels(join(p.rushes, 'PROXY')), []);
 
     await confier(p, w.id, w.token, a);
@@ -322,18 +319,18 @@ describe('results', () => {
     // Past the ceiling while streaming.
     await confier(p, w.id, w.token, a);
     const gros = Readable.from((function* () { for (let i = 0; i < 8; i++) yield Buffer.alloc(1024, 1); })());
-    await assert.rejects(receiveCompletedJob(p.t.db, w.id, { assetId: a, success: true, fileExtension: 'mp4' }, gros, { plafondMinimal: 4096 }), { statut: 413 });
+    await assert.rejects(p.t.app.station.proxies.receiveCompletedJob(p.t.db, w.id, { assetId: a, success: true, fileExtension: 'mp4' }, gros, { plafondMinimal: 4096 }), { statut: 413 });
     resteSeul();
     assert.equal(readFileSync(enPlace, 'utf8'), 'en place');
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
 
     // Silent: dropped, the job still held so that the worker may send again.
     await confier(p, w.id, w.token, a);
     const muet = new Readable({ read() {} });
     muet.push(Buffer.from('début'));
-    await assert.rejects(receiveCompletedJob(p.t.db, w.id, { assetId: a, success: true }, muet, { inactiviteMs: 150 }), /plus rien reçu du worker/);
+    await assert.rejects(p.t.app.station.proxies.receiveCompletedJob(p.t.db, w.id, { assetId: a, success: true }, muet, { inactiviteMs: 150 }), /plus rien reçu du worker/);
     resteSeul();
-    assert.ok(busyWorkerIds.has(w.id));
+    assert.ok(p.t.app.station.proxies.occupes.has(w.id));
     assert.equal(ligneProxy(p.t.db, a).status, 'processing');
 
     // Over real sockets: an announced size past the ceiling, then a body cut mid-way.
@@ -411,7 +408,7 @@ describe('results read whole', () => {
       assert.ok(!r.corps.error.includes(p.rushes), `${quoi} : ${r.corps.error}`);
       const l = ligneProxy(p.t.db, a);
       assert.deepEqual([l.status, l.error_message], ['error', r.corps.error], quoi);
-      assert.ok(!busyWorkerIds.has(w.id), quoi);
+      assert.ok(!p.t.app.station.proxies.occupes.has(w.id), quoi);
       assert.deepEqual(readdirSync(dossier), [`${a}_A.mov_proxy.mp4`], quoi);
       assert.deepEqual(readFileSync(enPlace), PROXY_C, quoi);
     }
@@ -441,7 +438,7 @@ describe('results read whole', () => {
     const partiel = Buffer.byteLength(`${a}_${nom}_proxy.mp4.00000000.envoi`);
     assert.deepEqual([r.statut, r.corps.error], [400, `Nom de fichier trop long : 255 octets au plus (il en faudrait ${partiel} ; raccourcis le nom du fichier d'origine d'au moins ${partiel - 255} octets).`]);
     assert.deepEqual([ligneProxy(p.t.db, a).status, ligneProxy(p.t.db, a).error_message], ['error', r.corps.error]);
-    assert.ok(!busyWorkerIds.has(w.id));
+    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
     assert.ok(readdirSync(join(p.rushes, 'PROXY')).every((n) => !n.includes('x'.repeat(200))));
   });
 });

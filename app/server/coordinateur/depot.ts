@@ -46,7 +46,7 @@ export const compterLesWorkers = (db: DatabaseAdapter): number =>
 /** Drops the job it held, then its record; answers whether it existed and the job it held. */
 export function removeWorker(db: DatabaseAdapter, workerId: number): { existait: boolean; nom: string | null; assetId: number | null } {
   const w = db.prepare('SELECT name FROM workers WHERE id = ?').get<{ name: string }>(workerId);
-  const tache = libererLeWorker(workerId);
+  const tache = libererLeWorker(db, workerId);
   db.prepare('DELETE FROM workers WHERE id = ?').run(workerId);
   return { existait: !!w, nom: w?.name ?? null, assetId: tache?.assetId ?? null };
 }

@@ -30,13 +30,13 @@ export function sonder(db: DatabaseAdapter, jeton: string | null): { job: TacheD
   if (!w) throw new ErreurBrisel(PHRASE_JETON, 401);
   touchWorkerLastSeen(db, w.id);
   // A worker polls only with nothing under way: the job it claimed is lost on its side.
-  const perdue = tacheReclamee(w.id);
+  const perdue = tacheReclamee(db, w.id);
   if (perdue) {
-    libererLeWorker(w.id);
+    libererLeWorker(db, w.id);
     noterPerduChezLeWorker(db, perdue.assetId, w.name);
     console.log(`[workers] « ${w.name} » demande du travail sans avoir rendu le fichier #${perdue.assetId} : son aperçu est marqué interrompu.`);
   }
-  return { job: claimPendingJob(w.id) };
+  return { job: claimPendingJob(db, w.id) };
 }
 
 /** One result: the report in the query, the proxy's bytes as the body. */

@@ -1,6 +1,7 @@
 // The one-frame preview of a setting being edited: one FFmpeg run on the file at
 // the chosen instant, the proxy's colour first, then the watermark, at 960 pixels
-// wide; and the last previews kept in memory for the detached window.
+// wide; and the last previews kept in memory for the detached window (a store per
+// application, held by its `filigrane` service).
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,20 +30,31 @@ export const PHRASE_FFMPEG_ABSENT = 'ffmpeg introuvable sur cette machine.';
 
 export interface ApercuStocke { image: Buffer; version: number }
 
-/** Asset id → its last preview, in the order first inserted. */
-export const DERNIERS_APERCUS = new Map<number, ApercuStocke>();
-let derniereVersion = 0;
-
-/** Stores a preview; its version is the render's time, always above the previous one. */
-export function stockerApercu(assetId: number, image: Buffer, maintenant = Date.now()): number {
-  derniereVersion = Math.max(maintenant, derniereVersion + 1);
-  DERNIERS_APERCUS.set(assetId, { image, version: derniereVersion });
-  while (DERNIERS_APERCUS.size > PLAFOND_APERCUS) DERNIERS_APERCUS.delete(DERNIERS_APERCUS.keys().next().value as number);
-  return derniereVersion;
+/** The last previews of one application. */
+export interface MagasinDApercus {
+  /** Asset id → its last preview, in the order first inserted. */
+  readonly apercus: Map<number, ApercuStocke>;
+  /** Stores a preview; its version is the render's time, always above the previous one. */
+  stocker(assetId: number, image: Buffer, maintenant?: number): number;
+  version(assetId: number): number;
+  dernier(assetId: number): Buffer | null;
 }
 
-export const versionDeLApercu = (assetId: number): number => DERNIERS_APERCUS.get(assetId)?.version ?? 0;
-export const dernierApercu = (assetId: number): Buffer | null => DERNIERS_APERCUS.get(assetId)?.image ?? null;
+export function creerMagasin(): MagasinDApercus {
+  const apercus = new Map<number, ApercuStocke>();
+  let derniereVersion = 0;
+  return {
+    apercus,
+    stocker(assetId, image, maintenant = Date.now()) {
+      derniereVersion = Math.max(maintenant, derniereVersion + 1);
+      apercus.set(assetId, { image, version: derniereVersion });
+      while (apercus.size > PLAFOND_APERCUS) apercus.delete(apercus.keys().next().value as number);
+      return derniereVersion;
+    },
+    version: (assetId) => apercus.get(assetId)?.version ?? 0,
+    dernier: (assetId) => apercus.get(assetId)?.image ?? null,
+  };
+}
 
 // ---- The render -------------------------------------------------------------------
 
@@ -86,6 +98,7 @@ export function raisonDeFfmpeg(erreur: string): string {
   return lignes.length ? lignes.slice(-2).join(' - ') : 'ffmpeg a echoue';
 }
 
+// Unique within the process: two applications' renders share the temporary folder.
 let compteur = 0;
 
 export interface OptionsDApercu {
@@ -95,6 +108,8 @@ export interface OptionsDApercu {
   delaiMs?: number;
   /** Sees the FFmpeg arguments (the benchmark runs the same command bare). */
   surArguments?: (args: string[]) => void;
+  /** Where the rendered preview is kept (the application's store). */
+  magasin?: MagasinDApercus;
 }
 
 /** Renders, stores and answers one preview; a failure is an ErreurBrisel (404 or 422). */
@@ -153,7 +168,7 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
       throw new ErreurBrisel((e as NodeJS.ErrnoException).code === 'ENOENT' ? PHRASE_SANS_IMAGE : messageDe(e), 422);
     }
     if (!image.length) throw new ErreurBrisel(PHRASE_SANS_IMAGE, 422);
-    stockerApercu(id, image);
+    options.magasin?.stocker(id, image);
     return image;
   } finally {
     lieu.clore();

@@ -1,7 +1,10 @@
 // The burnt-in watermark of a file: its setting, the filter fragments the proxy
-// encoder draws after its colour, the one-frame preview and its store, the routes.
+// encoder draws after its colour, the one-frame preview and its store (each
+// application's own, in its `filigrane` service), the routes.
 import type { DescripteurDeModule } from '../module.js';
 import type { Filigrane } from '../proxies/index.js';
+import type { Service } from '../station.js';
+import { creerMagasin, type MagasinDApercus } from './apercu.js';
 import { filtresPourFichier, nettoyer, reglagePourFichier } from './reglages.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
@@ -12,16 +15,30 @@ export {
 } from './filtres.js';
 export { reglagePourFichier, enregistrerReglage, retirerReglage, filtresPourFichier, nettoyer } from './reglages.js';
 export {
-  rendreApercu, stockerApercu, versionDeLApercu, dernierApercu, DERNIERS_APERCUS, PLAFOND_APERCUS, assemblerLeGraphe,
-  PHRASE_AUCUN_APERCU, PHRASE_TROP_LONG,
+  rendreApercu, creerMagasin, PLAFOND_APERCUS, assemblerLeGraphe, PHRASE_AUCUN_APERCU, PHRASE_TROP_LONG, type MagasinDApercus,
 } from './apercu.js';
 
 /** What the proxy encoder calls, handed over by the assembly under the name of its port's entry. */
 export const filigrane: Filigrane = { reglagePourFichier, filtresPourFichier, nettoyer };
 
+/** The watermark of one application: what the proxy encoder calls, and its store of previews. */
+export interface ServiceDuFiligrane extends Filigrane, Service {
+  readonly magasin: MagasinDApercus;
+}
+
+declare module '../station.js' {
+  interface Station {
+    filigrane: ServiceDuFiligrane;
+  }
+}
+
+export function creer(): ServiceDuFiligrane {
+  return { ...filigrane, magasin: creerMagasin() };
+}
+
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'filigrane', groupe: 3,
   ligneDEchec: '[Brisel] Les routes du filigrane ne sont pas montées :',
-  monter: (app, { db }) => monter(app, { db }),
+  monter: (app, { db, station }) => monter(app, { db, magasin: station.filigrane.magasin }),
 };

@@ -8,7 +8,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { assemblerLeGraphe, DERNIERS_APERCUS, PHRASE_AUCUN_APERCU, stockerApercu } from './apercu.js';
+import { assemblerLeGraphe, PHRASE_AUCUN_APERCU } from './apercu.js';
 import { filtresPourFichier, nettoyer, reglagePourFichier } from './reglages.js';
 import { decoder, DIALOGUE, ecart, moyenne, rendre, type Zone } from './filigrane.essais.js';
 
@@ -140,7 +140,8 @@ test('a render that fails answers 422 with FFmpeg\'s lines, and leaves nothing b
 });
 
 test('the store keeps eight files: the first of nine is forgotten; a file stored again keeps its place', async () => {
-  DERNIERS_APERCUS.clear();
+  const magasin = t.app.station.filigrane.magasin;
+  magasin.apercus.clear();
   const ids = Array.from({ length: 9 }, (_, i) => ajouter(`neuf-${i}.mov`));
   for (const id of ids) assert.equal((await apercu(id, { reglage: { texte: String(id) } })).statusCode, 200);
   assert.deepEqual((await json('GET', `/api/assets/${ids[0]}/filigrane/apercu-etat`)).json(), { version: 0 });
@@ -148,12 +149,12 @@ test('the store keeps eight files: the first of nine is forgotten; a file stored
   assert.deepEqual([r.statusCode, r.json()], [404, { error: PHRASE_AUCUN_APERCU }]);
   for (const id of ids.slice(1)) assert.ok((await json('GET', `/api/assets/${id}/filigrane/apercu-etat`)).json().version > 0);
   // Stored again, the earliest keeps its place, and is the one the next newcomer pushes out.
-  const v = stockerApercu(ids[1], Buffer.from('a'), 1);
+  const v = magasin.stocker(ids[1], Buffer.from('a'), 1);
   assert.ok(v > (await json('GET', `/api/assets/${ids[8]}/filigrane/apercu-etat`)).json().version, 'versions always rise');
-  assert.deepEqual([...DERNIERS_APERCUS.keys()], ids.slice(1));
-  stockerApercu(-1, Buffer.from('b'));
-  assert.deepEqual([...DERNIERS_APERCUS.keys()], [...ids.slice(2), -1]);
-  DERNIERS_APERCUS.delete(-1);
+  assert.deepEqual([...magasin.apercus.keys()], ids.slice(1));
+  magasin.stocker(-1, Buffer.from('b'));
+  assert.deepEqual([...magasin.apercus.keys()], [...ids.slice(2), -1]);
+  magasin.apercus.delete(-1);
 });
 
 test('two overlapping renders of one file each answer their own picture', async () => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete } from '../erreurs.js';
-import { dernierApercu, PHRASE_AUCUN_APERCU, PHRASE_INTROUVABLE, rendreApercu, versionDeLApercu, type DemandeDApercu } from './apercu.js';
+import { PHRASE_AUCUN_APERCU, PHRASE_INTROUVABLE, rendreApercu, type DemandeDApercu, type MagasinDApercus } from './apercu.js';
 import { enregistrerReglage, ligneDuFichier, lireLeReglage, retirerReglage } from './reglages.js';
 
 export const PHRASE_REGLAGE_REQUIS = 'Un réglage est requis.';
@@ -12,7 +12,7 @@ type Params = { Params: { id: string } };
 
 const estUnObjet = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+export function monter(app: FastifyInstance, { db, magasin }: { db: DatabaseAdapter; magasin: MagasinDApercus }): void {
   const assetExiste = (id: number) => Number.isFinite(id) && !!db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(id);
 
   app.get<Params>('/api/assets/:id/filigrane', async (req) => {
@@ -39,14 +39,14 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
 
   app.post<Params>('/api/assets/:id/filigrane/apercu', async (req, reply) => {
     const corps = (estUnObjet(req.body) ? req.body : {}) as DemandeDApercu;
-    const image = await rendreApercu(db, Number(req.params.id), corps);
+    const image = await rendreApercu(db, Number(req.params.id), corps, { magasin });
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(image);
   });
 
-  app.get<Params>('/api/assets/:id/filigrane/apercu-etat', async (req) => ({ version: versionDeLApercu(Number(req.params.id)) }));
+  app.get<Params>('/api/assets/:id/filigrane/apercu-etat', async (req) => ({ version: magasin.version(Number(req.params.id)) }));
 
   app.get<Params>('/api/assets/:id/filigrane/apercu-dernier', async (req, reply) => {
-    const image = dernierApercu(Number(req.params.id));
+    const image = magasin.dernier(Number(req.params.id));
     if (!image) throw introuvable(PHRASE_AUCUN_APERCU);
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(image);
   });

@@ -1,9 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { argumentsDEssai, CANDIDATES, detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, oublierEncodeurPourEssai, testEncoder } from './encodeur.js';
+import { argumentsDEssai, CANDIDATES, creerEncodeur, libelleEncodeur, testEncoder, type Encodeur } from './encodeur.js';
+
+// Each case its own detection, as a fresh process has.
+let encodeur: Encodeur = creerEncodeur();
+const nouvelEncodeur = () => { encodeur = creerEncodeur(); };
+const detectBestVideoEncoder: Encodeur['detecter'] = (options) => encodeur.detecter(options);
+const getCachedVideoEncoderArgs = () => encodeur.args();
 
 test('nothing cached: the platform default; macOS takes VideoToolbox without a trial', async () => {
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
   assert.deepEqual(getCachedVideoEncoderArgs(), process.platform === 'darwin' ? ['-c:v', 'h264_videotoolbox'] : ['-c:v', 'libx264', '-preset', 'fast']);
   let essais = 0;
   const choix = await detectBestVideoEncoder({ plateforme: 'darwin', essayer: async () => { essais++; return true; } });
@@ -11,11 +17,11 @@ test('nothing cached: the platform default; macOS takes VideoToolbox without a t
   assert.equal(essais, 0);
   assert.deepEqual(getCachedVideoEncoderArgs(), ['-c:v', 'h264_videotoolbox']);
   assert.equal(libelleEncodeur(getCachedVideoEncoderArgs()), 'H.264 (VideoToolbox)');
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
 });
 
 test('hardware first, one trial after another, logged; once chosen, never tried again', async () => {
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
   const journal: string[] = [];
   const essayes: string[] = [];
   const choix = await detectBestVideoEncoder({
@@ -32,9 +38,9 @@ test('hardware first, one trial after another, logged; once chosen, never tried 
     '[encoderDetector] Encodeur matériel retenu : libx264',
   ]);
   assert.deepEqual(await detectBestVideoEncoder({ essayer: async () => { throw new Error('jamais rappelé'); } }), choix);
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
   assert.deepEqual(await detectBestVideoEncoder({ plateforme: 'win32', journal: () => {}, essayer: async () => false }), ['-c:v', 'libx264', '-preset', 'fast']);
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
 });
 
 test('real trials on this machine: libx264 encodes, a missing encoder fails, a hung trial is stopped', async () => {
@@ -55,7 +61,7 @@ test('codec labels name H.264 and the encoder', () => {
 });
 
 test('real detection: hardware first, each failed trial logged, the first that encodes is kept', async () => {
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
   const journal: string[] = [];
   const choix = await detectBestVideoEncoder({ plateforme: 'linux', journal: (l) => journal.push(l) });
   const rang = CANDIDATES.findIndex((c) => c.args.join(' ') === choix.join(' '));
@@ -65,5 +71,5 @@ test('real detection: hardware first, each failed trial logged, the first that e
     ...CANDIDATES.slice(0, rang).map((c) => `[encoderDetector] ${c.nom} indisponible, essai du suivant…`),
     `[encoderDetector] Encodeur matériel retenu : ${CANDIDATES[rang].nom}`,
   ]);
-  oublierEncodeurPourEssai();
+  nouvelEncodeur();
 });

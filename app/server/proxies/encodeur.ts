@@ -23,15 +23,8 @@ export const DELAI_ESSAI_MS = 8000;
 // maker's), so the trial picture must be large enough for working hardware to pass.
 export const IMAGE_D_ESSAI = 'testsrc=duration=0.5:size=256x256:rate=5';
 
-let choix: string[] | null = null;
-let detection: Promise<string[]> | null = null;
-
 export function argumentsParDefaut(plateforme: NodeJS.Platform = process.platform): string[] {
   return plateforme === 'darwin' ? [...VIDEOTOOLBOX] : [...LIBX264];
-}
-
-export function getCachedVideoEncoderArgs(): string[] {
-  return [...(choix ?? argumentsParDefaut())];
 }
 
 /** The trial's arguments: the same pixel format as a real proxy, output discarded. */
@@ -68,22 +61,37 @@ async function detecter(o: OptionsDetection): Promise<string[]> {
   return [...LIBX264];
 }
 
-/** Runs once per process; every later call answers the same choice. */
-export function detectBestVideoEncoder(options: OptionsDetection = {}): Promise<string[]> {
-  if (!detection) {
-    detection = detecter(options).then((args) => {
-      choix = args;
-      return [...args];
-    });
-  }
-  return detection.then((a) => [...a]);
+/** One detection and its choice. */
+export interface Encodeur {
+  /** Runs once; every later call answers the same choice. */
+  detecter(options?: OptionsDetection): Promise<string[]>;
+  /** The choice, or the platform's default before it is made. */
+  args(): string[];
 }
 
-/** Forgets the choice (tests only). */
-export function oublierEncodeurPourEssai(): void {
-  choix = null;
-  detection = null;
+export function creerEncodeur(): Encodeur {
+  let choix: string[] | null = null;
+  let detection: Promise<string[]> | null = null;
+  return {
+    detecter(options = {}) {
+      detection ??= detecter(options).then((args) => {
+        choix = args;
+        return [...args];
+      });
+      return detection.then((a) => [...a]);
+    },
+    args: () => [...(choix ?? argumentsParDefaut())],
+  };
 }
+
+// The machine's encoders are the same for every application of the process: one
+// detection for all, read by the proxy commands, the workers' and the sub-clips'.
+const DU_POSTE = creerEncodeur();
+
+/** Runs once per process; every later call answers the same choice. */
+export const detectBestVideoEncoder = (options: OptionsDetection = {}): Promise<string[]> => DU_POSTE.detecter(options);
+
+export const getCachedVideoEncoderArgs = (): string[] => DU_POSTE.args();
 
 /** The display label of a video proxy made with these encoder arguments. */
 export function libelleEncodeur(args: readonly string[]): string {

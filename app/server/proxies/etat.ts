@@ -1,4 +1,5 @@
-// The live FFmpeg children of the runs, and what a run asks its queue; nothing of it survives the process.
+// The live FFmpeg children of a queue's runs (what a run asks its queue is in
+// `voisins.ts`, with its neighbours); nothing of it survives the process.
 import type { ChildProcess } from 'node:child_process';
 
 export interface EntreeEnCours {
@@ -9,19 +10,8 @@ export interface EntreeEnCours {
   fermeture: boolean;
 }
 
-/** One entry per FFmpeg child of a run, by asset id. */
-export const runningProcesses = new Map<number, EntreeEnCours>();
-
-/** What a run asks its queue between its steps. */
-export interface ControleDUnApercu {
-  /** Cancelled after leaving the list (before or between its children). */
-  annule(): boolean;
-  /** The application is quitting. */
-  arrete(): boolean;
-}
-
-/** A run started outside the queue: nobody cancels it but through its child. */
-export const SANS_CONTROLE: ControleDUnApercu = { annule: () => false, arrete: () => false };
+/** One entry per FFmpeg child of a run, by asset id (each queue keeps its own). */
+export type ProcessusEnCours = Map<number, EntreeEnCours>;
 
 export const ANNULE = 'cancelled';
 export const estAnnulation = (e: unknown) => e instanceof Error && e.message === ANNULE;

@@ -7,11 +7,20 @@ import { cheminEnCours } from './noms.js';
 
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFauxFfmpeg();
-const { arreterTousLesApercus, cancelProxy, compterLesApercusEnCours, estEnCours, estEnFile, etatDeLaFileLocale, generateProxy, reinitialiserLaFile } = await import('./file.js');
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const arreterTousLesApercus = () => proxies.arreterTousLesApercus();
+const cancelProxy = (db: Base['db'], id: number) => proxies.cancelProxy(db, id);
+const compterLesApercusEnCours = () => proxies.compterLesApercusEnCours();
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const estEnFile = (id: number) => proxies.estEnFile(id);
+const etatDeLaFileLocale = () => proxies.etatDeLaFileLocale();
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
 const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = await import('./execution.js');
 const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('./voisins.js');
+const { creerMagasin } = await import('../filigrane/index.js');
 const { dolbyNeutre } = await import('../suppleants/dolby.js');
 const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const depot = await import('./depot.js');
@@ -20,8 +29,9 @@ const { executer } = await import('../outils/executer.js');
 let arreteLaFile = false;
 const mode = (m: string) => { process.env.FAUX_FFMPEG_MODE = m; };
 
-async function avec(f: (b: Base) => Promise<void>) {
-  const b = await creerBase();
+async function avec(f: (b: Base) => Promise<void>, remplacements: Parameters<typeof creerBase>[0] = {}) {
+  const b = await creerBase(remplacements);
+  proxies = b.proxies;
   mode('');
   try {
     await f(b);
@@ -30,7 +40,6 @@ async function avec(f: (b: Base) => Promise<void>) {
     await attendreQue(() => etatDeLaFileLocale().actifs === 0 || etatDeLaFileLocale().enAttente.length > 0 && arreteLaFile, 30_000, 'la fin des encodages');
     mode('');
     debrancherVoisins();
-    reinitialiserLaFile();
     arreteLaFile = false;
     b.fermer();
   }
@@ -215,25 +224,33 @@ test('the duration check trusts the decoded proxy when the header was far off or
   await dureeDepuisLeProxy(b.db, 9999, clip);
 }));
 
-test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy remembered', () => avec(async (b) => {
-  const id = ajouterAsset(b, clipVideo(join(b.rushes, 'W.mov'), 1), { duration_ms: 1000, height: 120 });
-  const neutre = (await proxyDe(b, id)).proxy_path;
+test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy remembered', () => {
+  // The station's watermark, neutral until the file gets its setting.
+  let actif = false;
   let contexte: any = null;
-  brancherVoisins({
-    filigrane: {
-      ...filigraneNeutre,
-      reglagePourFichier: () => ({ texte: 'CONFIDENTIEL' }),
-      filtresPourFichier: (_db, _id, c) => { contexte = c; return { filtres: ['drawbox=x=0:y=0:w=20:h=10:color=red'], fichiers: [], avant: [], apres: [] }; },
+  const filigrane = {
+    ...filigraneNeutre,
+    magasin: creerMagasin(),
+    reglagePourFichier: () => (actif ? { texte: 'CONFIDENTIEL' } : null),
+    filtresPourFichier: (db: Base['db'], id: number, c: any, dossier: string) => {
+      if (!actif) return filigraneNeutre.filtresPourFichier(db, id, c, dossier);
+      contexte = c;
+      return { filtres: ['drawbox=x=0:y=0:w=20:h=10:color=red'], fichiers: [], avant: [], apres: [] };
     },
-  });
-  const r = await proxyDe(b, id);
-  assert.equal(r.status, 'ready');
-  assert.equal(r.proxy_path, join(b.rushes, '_Transcodes', 'PROXY', `${id}_W.mov_proxylut.mp4`));
-  assert.equal(r.proxy_neutre, neutre);
-  assert.ok(existsSync(neutre));
-  assert.deepEqual([contexte.nom, contexte.hauteur, contexte.fps], ['W.mov', 120, 25]);
-  assert.match(contexte.date, /^\d\d\/\d\d\/\d{4}$/);
-}));
+  };
+  return avec(async (b) => {
+    const id = ajouterAsset(b, clipVideo(join(b.rushes, 'W.mov'), 1), { duration_ms: 1000, height: 120 });
+    const neutre = (await proxyDe(b, id)).proxy_path;
+    actif = true;
+    const r = await proxyDe(b, id);
+    assert.equal(r.status, 'ready');
+    assert.equal(r.proxy_path, join(b.rushes, '_Transcodes', 'PROXY', `${id}_W.mov_proxylut.mp4`));
+    assert.equal(r.proxy_neutre, neutre);
+    assert.ok(existsSync(neutre));
+    assert.deepEqual([contexte.nom, contexte.hauteur, contexte.fps], ['W.mov', 120, 25]);
+    assert.match(contexte.date, /^\d\d\/\d\d\/\d{4}$/);
+  }, { filigrane: () => filigrane });
+});
 
 test('Dolby Vision profile 5 without the filters it needs fails rather than make a magenta proxy', () => avec(async (b) => {
   const id = ajouterAsset(b, clipVideo(join(b.rushes, 'DV.mov'), 1), { duration_ms: 1000 });

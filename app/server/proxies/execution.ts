@@ -18,7 +18,7 @@ import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
-import { ANNULE, runningProcesses, SANS_CONTROLE, type ControleDUnApercu, type EntreeEnCours } from './etat.js';
+import { ANNULE, type EntreeEnCours, type ProcessusEnCours } from './etat.js';
 import { buildProxyFailureMessage, checkCodecSupport } from './explications.js';
 import { familleReelle } from './famille.js';
 import {
@@ -26,7 +26,7 @@ import {
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
-import { voisins } from './voisins.js';
+import { sansControle, voisins as voisinsDuPort, voisinsSansStation, type ControleDUnApercu } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
@@ -83,7 +83,7 @@ interface Lancement {
 }
 
 /** One FFmpeg child of a run, entered in the running table while it lives. */
-async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: { dureeMs?: number | null; delaiMs?: number; veille?: boolean }): Promise<Lancement> {
+async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: { dureeMs?: number | null; delaiMs?: number; veille?: boolean; enfants: ProcessusEnCours }): Promise<Lancement> {
   const entree = { cancelled: false, fermeture: false } as EntreeEnCours;
   const erreurs = new LecteurDErreurs();
   let dernier = -1;
@@ -94,7 +94,7 @@ async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: {
     sortieMaxOctets: 256 * 1024,
     surDemarrage: (enfant) => {
       entree.proc = enfant;
-      runningProcesses.set(assetId, entree);
+      o.enfants.set(assetId, entree);
     },
     surLigneErreur: (l) => erreurs.ligne(l),
     surProgression: o.dureeMs
@@ -107,7 +107,7 @@ async function lancer(db: DatabaseAdapter, assetId: number, args: string[], o: {
         }
       : undefined,
   });
-  if (runningProcesses.get(assetId) === entree) runningProcesses.delete(assetId);
+  if (o.enfants.get(assetId) === entree) o.enfants.delete(assetId);
   return { r, entree, erreurs };
 }
 
@@ -143,7 +143,9 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
   evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: proxy, sansSon: fixe });
 }
 
-export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = SANS_CONTROLE): Promise<void> {
+export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
+  const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
+  const voisins = controle.voisins ?? voisinsSansStation;
   const id = Number(assetId);
   let asset = depot.lireAsset(db, id);
   if (!asset) throw new Error('Fichier introuvable.');
@@ -168,7 +170,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
 
   // Where the preview goes: the baked folder or PROXY, and the existing file when others adopted it there.
   const base = baseDuProxy(asset);
-  const cuit = proxyEstCuit(db, id);
+  const cuit = proxyEstCuit(db, id, voisins);
   let cheminDuJour = join(dossierProxy, nomDuProxy(id, base, false));
   if (cuit) {
     const c = cheminDuProxyCuit(id, base, sourcePourLesDossiers(asset));
@@ -296,7 +298,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const arretAvantEncode = pointDArret(db, id, controle);
     if (arretAvantEncode) throw arretAvantEncode;
 
-    const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe });
+    const { r, entree, erreurs } = await lancer(db, id, args, { dureeMs: fixe ? null : asset.duration_ms, veille: !fixe, enfants });
     if (r.erreurDemarrage) {
       const message = r.erreurDemarrage.code === 'ENOENT' ? PHRASE_FFMPEG_ABSENT : r.erreurDemarrage.message;
       throw echouer(db, id, message);
@@ -335,7 +337,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     const brut = r.silence ? `ffmpeg ne donnait plus signe de vie depuis ${SILENCE_MAX_MS / 60_000} minutes : arrêté. ${erreurs.queue.slice(-300)}` : erreurs.messageBrut(r.code);
     const info = await checkCodecSupport(source);
     if (info.recognized && info.webCompatible && !fixe) {
-      const remballe = await lancer(db, id, ['-y', '-i', source, '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', realOutputPath], { delaiMs: DELAI_REMBALLAGE_MS });
+      const remballe = await lancer(db, id, ['-y', '-i', source, '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', realOutputPath], { delaiMs: DELAI_REMBALLAGE_MS, enfants });
       if (remballe.entree.fermeture || controle.arrete()) {
         supprimer(realOutputPath);
         depot.noterInterrompu(db, id);
@@ -433,12 +435,12 @@ export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, c
 
 export async function correctionProfil5(cheminSource: string): Promise<string | null> {
   let ipt = false;
-  try { ipt = await voisins.dolby.estIPT(cheminSource); } catch { ipt = false; }
+  try { ipt = await voisinsDuPort.dolby.estIPT(cheminSource); } catch { ipt = false; }
   if (!ipt) return null;
-  if (!(await voisins.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
-  const { cube, empreinte } = await voisins.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
+  if (!(await voisinsDuPort.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
+  const { cube, empreinte } = await voisinsDuPort.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
   console.log(`[proxy] « ${basename(cheminSource)} » : Dolby Vision profil 5, correction IPT par LUT ${empreinte}.`);
-  return voisins.dolby.fragmentFiltre(cube);
+  return voisinsDuPort.dolby.fragmentFiltre(cube);
 }
 
 export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {

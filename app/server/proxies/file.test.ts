@@ -2,23 +2,19 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  cancelProxy, deleteProxy, etatDeLaFileLocale, familleReelle, findAvailableWorker, generateProxy, planifierApercusDImages,
-  reinitialiserLaFile, remplacerExecutant, reprendreLesDemandesOrphelines,
-} from './file.js';
+import { familleReelle, type ServiceDesProxies } from './file.js';
 import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
-import { busyWorkerIds } from './travailleurs-distants.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import * as depot from './depot.js';
 import { cheminEnCours } from './noms.js';
 
 /** A run that waits until the test settles it. */
-function fausseExecution() {
+function fausseExecution(s: ServiceDesProxies) {
   const demarres: number[] = [];
   const enCours = new Map<number, { ok: () => void; ko: (e: Error) => void }>();
-  remplacerExecutant((_db, id) => new Promise<void>((ok, ko) => { demarres.push(id); enCours.set(id, { ok, ko }); }));
+  s.remplacerExecutant((_db, id) => new Promise<void>((ok, ko) => { demarres.push(id); enCours.set(id, { ok, ko }); }));
   return {
     demarres,
     finir(id: number, e?: Error) { const r = enCours.get(id)!; enCours.delete(id); if (e) r.ko(e); else r.ok(); },
@@ -31,8 +27,7 @@ async function avec(f: (b: Base) => Promise<void>) {
   try {
     await f(b);
   } finally {
-    remplacerExecutant(null);
-    reinitialiserLaFile();
+    b.proxies.arreterTousLesApercus();
     debrancherVoisins();
     b.fermer();
   }
@@ -42,9 +37,9 @@ const statuts = (b: Base, ids: number[]) => ids.map((id) => ligneProxy(b.db, id)
 const assets = (b: Base, n: number, type = 'video') => Array.from({ length: n }, (_, i) => ajouterAsset(b, join(b.rushes, `C${String(i).padStart(3, '0')}.mov`), { media_type: type }));
 
 test('ten requests: three run, seven wait, and each end starts the next in request order', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   const ids = assets(b, 10);
-  for (const id of ids) await generateProxy(b.db, id);
+  for (const id of ids) await b.proxies.generateProxy(b.db, id);
   assert.deepEqual(f.demarres, ids.slice(0, 3));
   assert.deepEqual(statuts(b, ids), [...Array(3).fill('processing'), ...Array(7).fill('queued')]);
   f.finir(ids[1]);
@@ -52,15 +47,15 @@ test('ten requests: three run, seven wait, and each end starts the next in reque
   assert.deepEqual(f.demarres, ids.slice(0, 4));
   for (let i = 0; i < 12; i++) { f.finirTout(); await attendre(2); }
   assert.deepEqual(f.demarres, ids);
-  assert.equal(etatDeLaFileLocale().actifs, 0);
+  assert.equal(b.proxies.etatDeLaFileLocale().actifs, 0);
 }));
 
 test('one slot while the AI description queue has work; three again once it wakes the queue', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   let occupee = true;
   brancherVoisins({ etatFileIA: () => ({ enCours: null, enAttente: occupee ? 1 : 0, attendus: 0, dernier: null }) });
   const ids = assets(b, 4);
-  for (const id of ids) await generateProxy(b.db, id);
+  for (const id of ids) await b.proxies.generateProxy(b.db, id);
   assert.deepEqual(f.demarres, ids.slice(0, 1));
   occupee = false;
   reveillerLesProxies();
@@ -74,21 +69,21 @@ test('one slot while the AI description queue has work; three again once it wake
 }));
 
 test('a second request joins the job already waiting or running; a changed colour is made once the run ends', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   const [a, c, d, e] = assets(b, 4);
-  for (const id of [a, c, d, e, e, e]) await generateProxy(b.db, id);
-  assert.equal(etatDeLaFileLocale().enAttente.filter((x) => x === e).length, 1);
-  await generateProxy(b.db, e, 'colorimetrie');
+  for (const id of [a, c, d, e, e, e]) await b.proxies.generateProxy(b.db, id);
+  assert.equal(b.proxies.etatDeLaFileLocale().enAttente.filter((x) => x === e).length, 1);
+  await b.proxies.generateProxy(b.db, e, 'colorimetrie');
   assert.equal(ligneProxy(b.db, e).raison, 'colorimetrie');
-  await generateProxy(b.db, a);
+  await b.proxies.generateProxy(b.db, a);
   assert.deepEqual(f.demarres, [a, c, d]);
   f.finir(a);
   await attendre(5);
   assert.deepEqual(f.demarres, [a, c, d, e]);
   // While e runs, its colour setting changes: one more run after this one, not two at once.
   brancherVoisins({ couleur: { ...couleurNeutre, signatureDeFichier: () => 'rec709|rec709||look-a' } });
-  await generateProxy(b.db, e, 'colorimetrie');
-  await generateProxy(b.db, e, 'colorimetrie');
+  await b.proxies.generateProxy(b.db, e, 'colorimetrie');
+  await b.proxies.generateProxy(b.db, e, 'colorimetrie');
   assert.deepEqual(f.demarres, [a, c, d, e]);
   f.finir(e);
   await attendre(5);
@@ -97,9 +92,9 @@ test('a second request joins the job already waiting or running; a changed colou
 }));
 
 test('failures are written on the row, cut to 500 characters; a cancelled run writes nothing', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   const [a, c, d] = assets(b, 3);
-  for (const id of [a, c, d]) await generateProxy(b.db, id);
+  for (const id of [a, c, d]) await b.proxies.generateProxy(b.db, id);
   f.finir(a, new Error('x'.repeat(800)));
   f.finir(c, new Error('cancelled'));
   f.finir(d, new Error(''));
@@ -110,23 +105,23 @@ test('failures are written on the row, cut to 500 characters; a cancelled run wr
   assert.match(ra.completed_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   assert.equal(ligneProxy(b.db, c).status, 'processing');
   assert.equal(ligneProxy(b.db, d).error_message, 'Echec inconnu');
-  await assert.rejects(generateProxy(b.db, 9999), { message: 'Fichier introuvable.' });
+  await assert.rejects(b.proxies.generateProxy(b.db, 9999), { message: 'Fichier introuvable.' });
 }));
 
 test('cancel: a waiting job never runs; a remote row goes with its partial file, the preview file stays', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   const ids = assets(b, 5);
-  for (const id of ids) await generateProxy(b.db, id);
-  assert.equal(cancelProxy(b.db, ids[4]), true);
+  for (const id of ids) await b.proxies.generateProxy(b.db, id);
+  assert.equal(b.proxies.cancelProxy(b.db, ids[4]), true);
   assert.equal(ligneProxy(b.db, ids[4]), undefined);
   // Cancelled between the list and its child: the run stops at its next step.
-  assert.equal(cancelProxy(b.db, ids[0]), true);
+  assert.equal(b.proxies.cancelProxy(b.db, ids[0]), true);
   f.finirTout();
   await attendre(5);
   f.finirTout();
   await attendre(5);
   assert.ok(!f.demarres.includes(ids[4]));
-  assert.equal(cancelProxy(b.db, ids[4]), false);
+  assert.equal(b.proxies.cancelProxy(b.db, ids[4]), false);
 
   const distant = ajouterAsset(b, join(b.rushes, 'D.mov'));
   const proxy = join(b.rushes, 'PROXY', `${distant}_D.mov_proxy.mp4`);
@@ -135,34 +130,34 @@ test('cancel: a waiting job never runs; a remote row goes with its partial file,
   writeFileSync(cheminEnCours(proxy), 'partiel');
   depot.noterChezUnWorker(b.db, distant, 'poste-2', null, '');
   b.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(proxy, distant);
-  assert.equal(cancelProxy(b.db, distant), true);
+  assert.equal(b.proxies.cancelProxy(b.db, distant), true);
   assert.equal(ligneProxy(b.db, distant), undefined);
   assert.ok(existsSync(proxy));
   assert.ok(!existsSync(cheminEnCours(proxy)));
 }));
 
 test('remote workers: the oldest recently seen free one; packages and baked previews stay local', () => avec(async (b) => {
-  const f = fausseExecution();
+  const f = fausseExecution(b.proxies);
   const il = (ms: number) => new Date(Date.now() - ms).toISOString();
   b.db.prepare('INSERT INTO workers (name, token, last_seen) VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)').run('vieux', 'a'.repeat(48), il(16_000), 'w1', 'b'.repeat(48), il(5_000), 'w2', 'c'.repeat(48), il(1_000));
   const w1 = b.db.prepare("SELECT id FROM workers WHERE name = 'w1'").get()!.id;
-  assert.equal(findAvailableWorker(b.db)!.name, 'w1');
-  busyWorkerIds.add(w1);
-  assert.equal(findAvailableWorker(b.db)!.name, 'w2');
+  assert.equal(b.proxies.findAvailableWorker(b.db)!.name, 'w1');
+  b.proxies.occupes.add(w1);
+  assert.equal(b.proxies.findAvailableWorker(b.db)!.name, 'w2');
   const [v, p] = [ajouterAsset(b, join(b.rushes, 'V.mov')), ajouterAsset(b, join(b.rushes, 'P', 'CPL.xml'), { media_type: 'dcp' })];
-  await generateProxy(b.db, p);
+  await b.proxies.generateProxy(b.db, p);
   assert.equal(ligneProxy(b.db, p).worker_name, null);
-  await generateProxy(b.db, v);
+  await b.proxies.generateProxy(b.db, v);
   assert.equal(ligneProxy(b.db, v).status, 'processing');
   assert.equal(ligneProxy(b.db, v).worker_name, 'w2');
   const lut = ajouterAsset(b, join(b.rushes, 'L.mov'));
   brancherVoisins({ couleur: { ...couleurNeutre, filtresPourFichier: (_db, id) => (id === lut ? ['lut3d=x.cube'] : []) } });
-  busyWorkerIds.clear();
-  await generateProxy(b.db, lut);
+  b.proxies.occupes.clear();
+  await b.proxies.generateProxy(b.db, lut);
   assert.equal(ligneProxy(b.db, lut).worker_name, null);
   assert.deepEqual(f.demarres, [p, lut]);
   f.finirTout();
-  busyWorkerIds.clear();
+  b.proxies.occupes.clear();
 }));
 
 test('delete and forget', () => avec(async (b) => {
@@ -177,18 +172,18 @@ test('delete and forget', () => avec(async (b) => {
     return { id, p };
   };
   const oublie = preparer('O.mov');
-  assert.deepEqual(await deleteProxy(b.db, oublie.id, { oublier: true, forcer: true }), { deleted: true, oublie: true });
+  assert.deepEqual(await b.proxies.deleteProxy(b.db, oublie.id, { oublier: true, forcer: true }), { deleted: true, oublie: true });
   assert.ok(fichiers(oublie.p).every(existsSync));
 
   const autre = preparer('A.mov', { autre: 999 });
-  assert.deepEqual(await deleteProxy(b.db, autre.id), { deleted: false, refuse: 'pasANous', chemin: autre.p });
+  assert.deepEqual(await b.proxies.deleteProxy(b.db, autre.id), { deleted: false, refuse: 'pasANous', chemin: autre.p });
   assert.equal(ligneProxy(b.db, autre.id).status, 'ready');
-  assert.deepEqual(await deleteProxy(b.db, autre.id, { forcer: true }), { deleted: true });
+  assert.deepEqual(await b.proxies.deleteProxy(b.db, autre.id, { forcer: true }), { deleted: true });
   assert.deepEqual(fichiers(autre.p).map(existsSync), [false, false, false, false, false, true, true]);
   assert.equal(ligneProxy(b.db, autre.id), undefined);
 
   const emprunte = preparer('E.mov', { autre: 5, emprunte: 1 });
-  assert.deepEqual(await deleteProxy(b.db, emprunte.id, { forcer: true }), { deleted: true, emprunte: true });
+  assert.deepEqual(await b.proxies.deleteProxy(b.db, emprunte.id, { forcer: true }), { deleted: true, emprunte: true });
   assert.ok(existsSync(emprunte.p));
 
   const nous = preparer('N.mov');
@@ -196,42 +191,42 @@ test('delete and forget', () => avec(async (b) => {
   const avant = console.error;
   console.error = (...a: unknown[]) => { erreurs.push(a); };
   try {
-    await deleteProxy(b.db, nous.id, {});
-    await deleteProxy(b.db, nous.id, {});
+    await b.proxies.deleteProxy(b.db, nous.id, {});
+    await b.proxies.deleteProxy(b.db, nous.id, {});
   } finally {
     console.error = avant;
   }
   assert.equal(existsSync(nous.p), false);
   assert.deepEqual(erreurs, []);
-  assert.deepEqual(await deleteProxy(b.db, 4242, {}), { deleted: false });
+  assert.deepEqual(await b.proxies.deleteProxy(b.db, 4242, {}), { deleted: false });
 }));
 
 test('background previews of stills go one at a time, only when the queue is idle', () => avec(async (b) => {
   const demarres: Array<[number, string | null]> = [];
-  remplacerExecutant(async (db, id) => { demarres.push([id, ligneProxy(db, id).raison]); await attendre(20); });
+  b.proxies.remplacerExecutant(async (db, id) => { demarres.push([id, ligneProxy(db, id).raison]); await attendre(20); });
   const [i1, i2] = assets(b, 2, 'image');
   const deja = ajouterAsset(b, join(b.rushes, 'deja.jpg'), { media_type: 'image' });
   depot.noterEnAttente(b.db, deja, null, '');
   assets(b, 0);
   const v = ajouterAsset(b, join(b.rushes, 'V.mov'));
-  assert.equal(planifierApercusDImages(b.db, b.folderId), 3 - 1);
-  assert.equal(planifierApercusDImages(b.db, b.folderId), 0);
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 3 - 1);
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 0);
   await attendreQue(() => demarres.length === 1, 4000, 'le premier aperçu de fond');
-  await generateProxy(b.db, v);
+  await b.proxies.generateProxy(b.db, v);
   await attendreQue(() => demarres.length === 3, 6000, 'les aperçus suivants');
   assert.deepEqual(demarres, [[i1, 'apercu-auto'], [v, null], [i2, 'apercu-auto']]);
 }));
 
 test('a still the scan found unreadable is never previewed in the background', () => avec(async (b) => {
   const demarres: number[] = [];
-  remplacerExecutant(async (_db, id) => { demarres.push(id); });
+  b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); });
   const bonne = ajouterAsset(b, join(b.rushes, 'bonne.jpg'), { media_type: 'image' });
   const cassees = ['a.jpg', 'b.jpg', 'c.png'].map((n) => ajouterAsset(b, join(b.rushes, n), { media_type: 'image', illisible: 'Aucune image lisible.' }));
-  assert.equal(planifierApercusDImages(b.db, b.folderId), 1);
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 1);
   await attendreQue(() => demarres.length === 1, 4000, "l'aperçu de fond");
   assert.deepEqual(demarres, [bonne]);
   for (const id of cassees) assert.equal(ligneProxy(b.db, id), undefined, 'no preview row: nothing was started');
-  assert.equal(planifierApercusDImages(b.db, b.folderId), 0);
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 0);
 }));
 
 test('the real family of a file: sound without picture becomes audio, a picture stream never makes a video', () => avec(async (b) => {
@@ -254,7 +249,7 @@ test('rows left waiting by a previous process: back to their intact preview, or 
   writeFileSync(p, 'bon');
   for (const id of [a, c]) depot.noterEnAttente(b.db, id, null, '');
   b.db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(p, a);
-  assert.deepEqual(reprendreLesDemandesOrphelines(b.db), { remisPrets: 1, interrompus: 1 });
+  assert.deepEqual(b.proxies.reprendreLesDemandesOrphelines(b.db), { remisPrets: 1, interrompus: 1 });
   assert.deepEqual([ligneProxy(b.db, a).status, ligneProxy(b.db, a).proxy_path], ['ready', p]);
   assert.deepEqual([ligneProxy(b.db, c).status, ligneProxy(b.db, c).proxy_path], ['interrupted', null]);
 }));
@@ -262,15 +257,15 @@ test('rows left waiting by a previous process: back to their intact preview, or 
 test('a request that arrives once the run has written its outcome is a new request, not absorbed', () => avec(async (b) => {
   const demarres: number[] = [];
   let finir: () => void = () => {};
-  remplacerExecutant((db, id) => new Promise<void>((ok) => {
+  b.proxies.remplacerExecutant((db, id) => new Promise<void>((ok) => {
     demarres.push(id);
     db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100 WHERE asset_id = ?").run(id);
     finir = ok;
   }));
   const [a] = assets(b, 1);
-  await generateProxy(b.db, a);
+  await b.proxies.generateProxy(b.db, a);
   assert.equal(ligneProxy(b.db, a).status, 'ready');
-  await generateProxy(b.db, a);
+  await b.proxies.generateProxy(b.db, a);
   assert.equal(ligneProxy(b.db, a).status, 'queued');
   finir();
   await attendreQue(() => demarres.length === 2, 2000, 'la nouvelle demande');

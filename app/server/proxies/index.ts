@@ -1,12 +1,11 @@
-// What the rest of the server uses of the proxies: the requests and the queue, the
-// names of preview files, the encoder choice, the quit hooks and the routes; and
-// the feature's descriptor.
+// What the rest of the server uses of the proxies: the requests and the queue (each
+// application's `proxies` service in the station), the names of preview files, the
+// encoder choice and the routes; and the feature's descriptor.
 export {
-  generateProxy, processLocalQueue, findAvailableWorker, cancelProxy, deleteProxy, planifierApercusDImages, demarrerLeFond,
-  viderLaFileDeFond, remettreEnFond, familleReelle, arreterTousLesApercus, compterLesApercusEnCours, reprendreLesDemandesOrphelines,
-  runningProcesses, MAX_CONCURRENT_LOCAL_JOBS, DELAI_WORKER_VU_MS, estEnFile, estEnCours,
+  familleReelle, MAX_CONCURRENT_LOCAL_JOBS, DELAI_WORKER_VU_MS, type ServiceDesProxies, type Executant, type OptionsSuppression, type IssueSuppression,
 } from './file.js';
-export { estRetenu, retenirLApercu, relacherLApercu, type DemandeRetenue } from './retenues.js';
+export type { DemandeRetenue } from './retenues.js';
+export type { EntreeEnCours, ProcessusEnCours } from './etat.js';
 export { runProxyLocally, dureeDepuisLeProxy, correctionProfil5, decoderSansAucunFiltre, noterLeNeutre, supprimer, dateDuJour, ecarterLaGenerationPrecedente } from './execution.js';
 export {
   PROXY_SUFFIX, PROXY_SUFFIX_CUIT, baseDuProxy, nomDuProxy, proxyEstCuit, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminAvant,
@@ -18,26 +17,68 @@ export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CAN
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export {
-  brancherVoisins, debrancherVoisins, voisins, portDesVoisins, filigraneNeutre, type Voisins, type Filigrane, type ContexteFiligrane, type FragmentsFiligrane,
+  brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, type Voisins, type VoisinsDuPort,
+  type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,
 } from './voisins.js';
 export {
-  busyWorkerIds, buildJobPayload, assignJobToWorker, claimPendingJob, tacheReclamee, libererLeWorker, libererLAsset, estChezUnWorker,
-  noterPerduChezLeWorker, confiableAUnWorker, receiveCompletedJob, plafondDEnvoi, oublierLesTravauxDistants, EXTENSIONS_DE_WORKER,
+  buildJobPayload, noterPerduChezLeWorker, confiableAUnWorker, plafondDEnvoi, EXTENSIONS_DE_WORKER,
   PLAFOND_MINIMAL_OCTETS, INACTIVITE_ENVOI_MS, type TacheDeWorker, type ResultatDeWorker, type OptionsDeReception,
 } from './travailleurs-distants.js';
 export { monter } from './routes.js';
 export { fichiersDeriveesDuProxy } from './contributions.js';
 
+import type { Readable } from 'node:stream';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
+import type { Station } from '../station.js';
 import { contributionsDuListage } from '../assets/index.js';
 import { apercusDImagesApresLeScan, registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
-import { arreterTousLesApercus, compterLesApercusEnCours, planifierApercusDImages } from './file.js';
+import { creer as creerLeService, type OptionsSuppression, type ServiceDesProxies } from './file.js';
+import type { OptionsDeReception, ResultatDeWorker } from './travailleurs-distants.js';
 import { monter } from './routes.js';
 import { portDesVoisins } from './voisins.js';
 import { donnees } from './donnees.js';
+
+declare module '../station.js' {
+  interface Station {
+    proxies: ServiceDesProxies;
+  }
+}
+
+// The door of the callers that still hold only the library (the transcode queue, the
+// coordinator's protocol, the previews' start-up repairs): the service of the
+// application made last over that library, or one of its own for a bare library.
+// Two applications over two libraries share nothing. Goes once they reach `station.proxies`.
+const parBibliotheque = new WeakMap<DatabaseAdapter, ServiceDesProxies>();
+
+/** The previews of one application (its `proxies` service). */
+export function creer(station?: Station, db?: DatabaseAdapter): ServiceDesProxies {
+  const service = creerLeService(station);
+  if (db) parBibliotheque.set(db, service);
+  return service;
+}
+
+/** The `proxies` service of the application made over `db`. */
+export function proxiesDe(db: DatabaseAdapter): ServiceDesProxies {
+  return parBibliotheque.get(db) ?? creer(undefined, db);
+}
+
+export const generateProxy = (db: DatabaseAdapter, assetId: number, raison: string | null = null): Promise<void> => proxiesDe(db).generateProxy(db, assetId, raison);
+export const cancelProxy = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).cancelProxy(db, assetId);
+export const deleteProxy = (db: DatabaseAdapter, assetId: number, options?: OptionsSuppression) => proxiesDe(db).deleteProxy(db, assetId, options);
+export const estEnFile = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estEnFile(assetId);
+export const estEnCours = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estEnCours(assetId);
+export const estRetenu = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estRetenu(assetId);
+export const retenirLApercu = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).retenirLApercu(assetId);
+export const relacherLApercu = (db: DatabaseAdapter, assetId: number) => proxiesDe(db).relacherLApercu(assetId);
+export const claimPendingJob = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).claimPendingJob(workerId);
+export const tacheReclamee = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).tacheReclamee(workerId);
+export const libererLeWorker = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).libererLeWorker(workerId);
+export const receiveCompletedJob = (db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception) =>
+  proxiesDe(db).receiveCompletedJob(db, workerId, r, flux, options);
 
 const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
 
@@ -46,17 +87,16 @@ export const descripteur: DescripteurDeModule = {
   // Making, resuming, cancelling and deleting previews (a remote worker's result arrives through the coordinator).
   nom: 'aperçus', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',
-  monter: (app, { db }) => monter(app, { db }),
+  monter: (app, { db, station }) => monter(app, { db, proxies: station.proxies }),
   ports: [portDesVoisins],
   demarrage: [{
     nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
   } satisfies TravailDeDemarrage<typeof detection>],
-  arret: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
   contribuer: () => {
     for (const e of ENTREES_D_OUBLI_DES_APERCUS) registreDOubli.inscrire(e);
     for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) contributionsDuListage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.
-  abonnements: { dossierScanne: apercusDImagesApresLeScan((db, id) => planifierApercusDImages(db, id)) },
+  abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImages(db, id))(charge) },
 };

@@ -6,7 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
-import { voisins } from './voisins.js';
+import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export { dossierProxyCuit, proxyDirFor };
 
@@ -50,7 +50,7 @@ export function dossierDuProxy(asset: AssetPourNom): string {
   return proxyDirFor(sourcePourLesDossiers(asset));
 }
 
-export function proxyEstCuit(db: DatabaseAdapter, assetId: number): boolean {
+export function proxyEstCuit(db: DatabaseAdapter, assetId: number, voisins: Pick<Voisins, 'couleur' | 'filigrane'> = voisinsSansStation): boolean {
   let couleur: string[] = [];
   try {
     couleur = voisins.couleur.filtresPourFichier(db, assetId) ?? [];

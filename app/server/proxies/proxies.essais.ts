@@ -7,7 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
-import { brancherLaStation, CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { brancherLaStation, CROCHETS_D_OUVERTURE, DESCRIPTEURS, FABRIQUES } from '../assemblage.js';
+import { creerLaStation, type FabriquesDeLaStation, type Station } from '../station.js';
+import type { ServiceDesProxies } from './file.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export interface Base {
@@ -15,20 +17,26 @@ export interface Base {
   dossier: string;
   rushes: string;
   folderId: number;
+  /** The station of this library: its own services, its listeners. */
+  station: Station;
+  /** Its previews' service (queue, held previews, remote jobs). */
+  proxies: ServiceDesProxies;
   fermer(): void;
 }
 
-export async function creerBase(): Promise<Base> {
+/** A library and its station; `remplacements` puts a test's own service in the place of some (a neighbour watched). */
+export async function creerBase(remplacements: Partial<FabriquesDeLaStation> = {}): Promise<Base> {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-proxies-'));
   const rushes = join(dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
   // The whole station's library: registries filled, its features hearing what the previews tell.
-  brancherLaStation(db);
+  const station = creerLaStation(db, { ...FABRIQUES, ...remplacements });
+  brancherLaStation(db, DESCRIPTEURS, station);
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   const folderId = db.prepare('SELECT id FROM folders WHERE path = ?').get<{ id: number }>(rushes)!.id;
   return {
-    db, dossier, rushes, folderId,
+    db, dossier, rushes, folderId, station, proxies: station.proxies,
     fermer() {
       const a = db as unknown as { _persistTimer?: NodeJS.Timeout | null };
       if (a._persistTimer) clearTimeout(a._persistTimer);

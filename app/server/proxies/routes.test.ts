@@ -4,15 +4,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { MESSAGE_PAS_A_NOUS, monter } from './routes.js';
-import { etatDeLaFileLocale, reinitialiserLaFile, remplacerExecutant } from './file.js';
 import { attendre, attendreQue, ligneProxy } from './proxies.essais.js';
 import * as depot from './depot.js';
 
 const demandes: Array<[number, string | null]> = [];
-remplacerExecutant(async (db, id) => { demandes.push([id, ligneProxy(db, id).raison]); await attendre(40); });
 
 async function avec(f: (t: AppDeTest, rushes: string, asset: (nom: string, champs?: Record<string, unknown>) => number) => Promise<void>) {
-  const t = await creerAppDeTest({ modules: [{ nom: 'aperçus', groupe: 6, ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :', monter: (app, c) => monter(app, c) }] });
+  const t = await creerAppDeTest({ modules: [{ nom: 'aperçus', groupe: 6, ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :', monter: (app, c) => monter(app, { db: c.db, proxies: c.station.proxies }) }] });
+  t.app.station.proxies.remplacerExecutant(async (db, id) => { demandes.push([id, ligneProxy(db, id).raison]); await attendre(40); });
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   t.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
@@ -25,8 +24,7 @@ async function avec(f: (t: AppDeTest, rushes: string, asset: (nom: string, champ
   try {
     await f(t, rushes, asset);
   } finally {
-    await attendreQue(() => etatDeLaFileLocale().actifs === 0, 5000, 'la fin des travaux');
-    reinitialiserLaFile();
+    await attendreQue(() => t.app.station.proxies.etatDeLaFileLocale().actifs === 0, 5000, 'la fin des travaux');
     await t.fermer();
   }
 }
@@ -94,7 +92,7 @@ test('all proxies of a virtual folder: its whole subtree once, even through a lo
 
 test('mounting at start-up settles rows a previous process left waiting', async () => {
   const t = await creerAppDeTest({
-    modules: [{ nom: 'aperçus', groupe: 6, monter: (app, c) => monter(app, c) }],
+    modules: [{ nom: 'aperçus', groupe: 6, monter: (app, c) => monter(app, { db: c.db, proxies: c.station.proxies }) }],
     preparer: (db) => {
       db.prepare("INSERT INTO folders (path, name) VALUES ('/nulle/part', 'x')").run();
       db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, '/nulle/part/a.mov', 'a.mov', 'video')").run();

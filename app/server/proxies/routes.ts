@@ -7,14 +7,15 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { lireAsset } from './depot.js';
 import { detectBestVideoEncoder } from './encodeur.js';
 import { estAnnulation } from './etat.js';
-import { cancelProxy, deleteProxy, generateProxy, reprendreLesDemandesOrphelines } from './file.js';
+import type { ServiceDesProxies } from './file.js';
 
 export interface CollaborateursProxies {
   db: DatabaseAdapter;
+  /** This application's previews. */
+  proxies: ServiceDesProxies;
 }
 
 export const MESSAGE_PAS_A_NOUS = "Cet aperçu a été fabriqué par un autre poste et il est peut-être utilisé par d'autres bases qui ont scanné ce dossier. L'oublier ici ne casse rien chez personne.";
-const reprises = new WeakSet<DatabaseAdapter>();
 
 /** A positive whole number, or nothing. */
 function idPositif(v: unknown): number | null {
@@ -33,11 +34,11 @@ const journaliser = (prefixe: string) => (e: unknown) => {
 };
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursProxies): void {
-  const { db } = collaborateurs;
+  const { db, proxies } = collaborateurs;
+  const { cancelProxy, deleteProxy, generateProxy } = proxies;
   // Mounted once per start, before any request: rows a previous process left waiting have no job.
-  if (!reprises.has(db)) {
-    reprises.add(db);
-    reprendreLesDemandesOrphelines(db);
+  if (proxies.premiereReprise(db)) {
+    proxies.reprendreLesDemandesOrphelines(db);
     detectBestVideoEncoder().catch((e) => console.error(`[encoderDetector] Échec de la détection : ${messageDe(e)}`));
   }
 

@@ -1,6 +1,7 @@
 // The coordinator's side of remote render workers that belongs to the previews:
-// which jobs a worker may take, the job each worker holds (in memory only), and
-// the arrival of a finished proxy, which lands like a local regeneration.
+// which jobs a worker may take, the job each worker holds (in memory only, each
+// application its own), and the arrival of a finished proxy, which lands like a
+// local regeneration.
 import { createWriteStream, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, extname, join } from 'node:path';
@@ -10,16 +11,13 @@ import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
 import { nomTropLong } from '../base/noms-de-fichiers.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
-import { busyWorkerIds } from '../dossiers-media.js';
 import { ErreurBrisel, conflit, mauvaiseRequete } from '../erreurs.js';
 import * as depot from './depot.js';
 import { defautDuFichier, dureeDepuisLeProxy } from './execution.js';
 import {
   baseDuProxy, cheminAvant, cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, dossierDuProxy, nomDuProxy, proxyNousAppartient,
 } from './noms.js';
-import { voisins } from './voisins.js';
-
-export { busyWorkerIds };
+import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
 /** A result is never refused below this size, whatever its source weighs. */
@@ -45,8 +43,15 @@ export interface TacheDeWorker {
   settings: unknown;
 }
 
-/** Each worker's one job: waiting to be claimed, then claimed until its result arrives. */
-const travaux = new Map<number, { tache: TacheDeWorker; reclamee: boolean }>();
+/** What one application keeps of its remote workers. */
+export interface TravauxDistants {
+  /** Each worker's one job: waiting to be claimed, then claimed until its result arrives. */
+  travaux: Map<number, { tache: TacheDeWorker; reclamee: boolean }>;
+  /** Render workers with a job under way, by id. */
+  occupes: Set<number>;
+}
+
+export const creerTravauxDistants = (): TravauxDistants => ({ travaux: new Map(), occupes: new Set() });
 
 export function buildJobPayload(asset: Record<string, any>, settings: unknown): TacheDeWorker {
   return {
@@ -66,7 +71,7 @@ export function buildJobPayload(asset: Record<string, any>, settings: unknown): 
  * IMF, a document, a RAW or HEIF photo, a vector drawing or a file that needs a
  * maker's tool takes roads only this station has.
  */
-export function confiableAUnWorker(asset: Record<string, any>): boolean {
+export function confiableAUnWorker(asset: Record<string, any>, voisins: Pick<Voisins, 'apercusFixes' | 'fabricants'> = voisinsSansStation): boolean {
   const type = asset.media_type;
   if (!['video', 'audio', 'image', 'sequence'].includes(type)) return false;
   const ext = String(asset.extension || extname(asset.file_path || '')).replace(/^\./, '').toLowerCase();
@@ -80,12 +85,12 @@ export function confiableAUnWorker(asset: Record<string, any>): boolean {
   return true;
 }
 
-export function assignJobToWorker(workerId: number, payload: TacheDeWorker): void {
+export function assignJobToWorker({ travaux }: TravauxDistants, workerId: number, payload: TacheDeWorker): void {
   travaux.set(workerId, { tache: payload, reclamee: false });
 }
 
 /** The worker's waiting job, handed out once; it stays held by that worker until its result. */
-export function claimPendingJob(workerId: number): TacheDeWorker | null {
+export function claimPendingJob({ travaux }: TravauxDistants, workerId: number): TacheDeWorker | null {
   const t = travaux.get(workerId);
   if (!t || t.reclamee) return null;
   t.reclamee = true;
@@ -93,31 +98,31 @@ export function claimPendingJob(workerId: number): TacheDeWorker | null {
 }
 
 /** The job a worker claimed and has not reported, if any. */
-export function tacheReclamee(workerId: number): TacheDeWorker | null {
+export function tacheReclamee({ travaux }: TravauxDistants, workerId: number): TacheDeWorker | null {
   const t = travaux.get(workerId);
   return t?.reclamee ? t.tache : null;
 }
 
 /** The worker holds nothing any more and may be chosen again; answers the job it held. */
-export function libererLeWorker(workerId: number): TacheDeWorker | null {
+export function libererLeWorker({ travaux, occupes }: TravauxDistants, workerId: number): TacheDeWorker | null {
   const t = travaux.get(workerId);
   travaux.delete(workerId);
-  busyWorkerIds.delete(workerId);
+  occupes.delete(workerId);
   return t?.tache ?? null;
 }
 
 /** Whether a worker holds this asset's job (assigned or claimed). */
-export function estChezUnWorker(assetId: number): boolean {
+export function estChezUnWorker({ travaux }: TravauxDistants, assetId: number): boolean {
   for (const t of travaux.values()) if (t.tache.assetId === assetId) return true;
   return false;
 }
 
 /** Frees whichever worker holds this asset's job: its result will be refused. */
-export function libererLAsset(assetId: number): boolean {
+export function libererLAsset(d: TravauxDistants, assetId: number): boolean {
   let libere = false;
-  for (const [workerId, t] of [...travaux]) {
+  for (const [workerId, t] of [...d.travaux]) {
     if (t.tache.assetId !== assetId) continue;
-    libererLeWorker(workerId);
+    libererLeWorker(d, workerId);
     libere = true;
   }
   return libere;
@@ -126,12 +131,6 @@ export function libererLAsset(assetId: number): boolean {
 /** A job whose worker went away: its row is left for the user to ask again. */
 export function noterPerduChezLeWorker(db: DatabaseAdapter, assetId: number, nomDuWorker: string): void {
   db.prepare("UPDATE proxies SET status = 'interrupted' WHERE asset_id = ? AND status = 'processing' AND worker_name = ?").run(assetId, nomDuWorker);
-}
-
-/** Forgets every held job (tests; a coordinator built again in the same process). */
-export function oublierLesTravauxDistants(): void {
-  travaux.clear();
-  busyWorkerIds.clear();
 }
 
 export interface ResultatDeWorker {
@@ -236,26 +235,27 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
  * held, so the worker's next attempt is still taken.
  */
 export async function receiveCompletedJob(
+  d: TravauxDistants,
   db: DatabaseAdapter,
   workerId: number,
   r: ResultatDeWorker,
   flux: Readable | null,
   options: OptionsDeReception = {},
 ): Promise<{ chemin: string | null }> {
-  const detenue = travaux.get(workerId)?.tache;
+  const detenue = d.travaux.get(workerId)?.tache;
   if (!detenue || detenue.assetId !== r.assetId) throw conflit(PHRASE_PAS_DETENU);
   const asset = depot.lireAsset(db, r.assetId);
   if (!asset) {
-    libererLeWorker(workerId);
+    libererLeWorker(d, workerId);
     throw new ErreurBrisel('Fichier introuvable côté coordinateur.', 500);
   }
   const refuser = (e: ErreurBrisel) => {
-    libererLeWorker(workerId);
+    libererLeWorker(d, workerId);
     depot.noterEchec(db, asset.id, e.message);
     return e;
   };
   if (!r.success) {
-    libererLeWorker(workerId);
+    libererLeWorker(d, workerId);
     depot.noterEchec(db, asset.id, propre(r.errorMessage, 500) || 'Échec côté worker.');
     return { chemin: null };
   }
@@ -291,7 +291,7 @@ export async function receiveCompletedJob(
     throw e;
   }
   // The job may have been cancelled while its bytes came in or were read.
-  if (travaux.get(workerId)?.tache !== detenue) {
+  if (d.travaux.get(workerId)?.tache !== detenue) {
     supprimer(partiel);
     throw conflit(PHRASE_PAS_DETENU);
   }
@@ -307,7 +307,7 @@ export async function receiveCompletedJob(
     supprimer(partiel);
     throw e;
   }
-  libererLeWorker(workerId);
+  libererLeWorker(d, workerId);
   db.prepare(
     `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, codec, completed_at)
      VALUES (?, 'ready', 100, ?, ?, ?, ?)

@@ -1,7 +1,9 @@
-// The proxies' port: the neighbouring subsystems they call, each answered by its
-// neutral default until it is built. The assembly place replaces entries by name;
-// a test uses `brancherVoisins`. What follows a ready preview (peaks, grid
-// thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
+// What the proxy run calls of its neighbours. The watermark, the still previews and
+// the two roads of sequences and documents are services of the station, reached at
+// call time through `voisinsDe(station)`; those still to come (colour, Dolby Vision,
+// makers' tools, AI queue) and the packages' readers sit in a port, each answered by
+// its neutral default (a test uses `brancherVoisins`). What follows a ready preview
+// (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
@@ -11,7 +13,8 @@ import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterEchec } from './depot.js';
-import type { ControleDUnApercu } from './etat.js';
+import type { ProcessusEnCours } from './etat.js';
+import type { Station } from '../station.js';
 
 /** What the encoder gives the watermark module with each build. */
 export interface ContexteFiligrane {
@@ -69,41 +72,82 @@ const apercusFixesNeutres: ApercusFixes = {
   filtreDOrientation: () => null,
 };
 
+/** What a run asks its queue between its steps, and what it calls of its neighbours. */
+export interface ControleDUnApercu {
+  /** Cancelled after leaving the list (before or between its children). */
+  annule(): boolean;
+  /** The application is quitting. */
+  arrete(): boolean;
+  /** Where the run enters its live children, for its queue to cancel or stop them. */
+  enfants?: ProcessusEnCours;
+  /** What the run calls of its neighbours (its application's). */
+  voisins?: Voisins;
+}
+
+/** A run started outside the queue: nobody cancels it but through its child. */
+export const sansControle = (): ControleDUnApercu => ({ annule: () => false, arrete: () => false, enfants: new Map() });
+
 /** An image sequence or a document handed over by the run, which returns its outcome as its own. */
 export type RouteDApercu = (db: DatabaseAdapter, assetId: number, asset: Record<string, any>, dossier: string, controle?: ControleDUnApercu) => Promise<void>;
 
 export const PHRASE_ROUTE_ABSENTE = "L'aperçu de ce type de fichier n'est pas disponible sur ce poste.";
 const routeAbsente: RouteDApercu = async (db, assetId) => { noterEchec(db, assetId, PHRASE_ROUTE_ABSENTE); };
 
-export interface Voisins {
-  filigrane: Filigrane;
+/** The neighbours still to come and the packages' readers: the port's entries. */
+export interface VoisinsDuPort {
   couleur: CouleurProxy;
   dolby: Dolby;
   fabricants: Fabricants;
-  apercusFixes: ApercusFixes;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
+}
+
+/** Everything the run calls: the port's entries and the station's neighbours. */
+export interface Voisins extends VoisinsDuPort {
+  filigrane: Filigrane;
+  apercusFixes: ApercusFixes;
   runSequenceProxyLocally: RouteDApercu;
   generateDocumentThumbnail: RouteDApercu;
 }
 
-const DEFAUTS: Voisins = {
-  filigrane: filigraneNeutre,
+const DEFAUTS: VoisinsDuPort = {
   couleur: couleurNeutre,
   dolby: dolbyNeutre,
   fabricants: fabricantsNeutres,
-  apercusFixes: apercusFixesNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
-  runSequenceProxyLocally: routeAbsente,
-  generateDocumentThumbnail: routeAbsente,
 };
 
-export const portDesVoisins = creerPort<Voisins>('voisins des aperçus', DEFAUTS);
+export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', DEFAUTS);
 
-export const voisins: Voisins = portDesVoisins.actuel;
+export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
-export function brancherVoisins(partiel: Partial<Voisins>): void {
+/** The neighbours of the station the proxies take. */
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites'>;
+
+/**
+ * What a run calls, each read when called: the station's services (the neutral ones
+ * without a station: no watermark, no RAW or HEIF, no sequence or document road),
+ * then the port's entries.
+ */
+export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
+  return {
+    get couleur() { return voisins.couleur; },
+    get dolby() { return voisins.dolby; },
+    get fabricants() { return voisins.fabricants; },
+    get paquets() { return voisins.paquets; },
+    get etatFileIA() { return voisins.etatFileIA; },
+    get filigrane() { return station?.filigrane ?? filigraneNeutre; },
+    get apercusFixes() { return station?.apercusFixes ?? apercusFixesNeutres; },
+    get runSequenceProxyLocally() { return station?.suites.runSequenceProxyLocally ?? routeAbsente; },
+    get generateDocumentThumbnail() { return station?.suites.generateDocumentThumbnail ?? routeAbsente; },
+  };
+}
+
+/** A run or a check made without a queue: neutral station neighbours. */
+export const voisinsSansStation: Voisins = voisinsDe();
+
+export function brancherVoisins(partiel: Partial<VoisinsDuPort>): void {
   portDesVoisins.brancher(partiel);
 }
 

@@ -4,12 +4,18 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy, type Base } from '../proxies/proxies.essais.js';
-import { brancherVoisins, cancelProxy, debrancherVoisins, generateProxy } from '../proxies/index.js';
-import { estEnCours, estEnFile, etatDeLaFileLocale, reinitialiserLaFile } from '../proxies/file.js';
+import { debrancherVoisins } from '../proxies/index.js';
 import { lireLesQuarts } from '../apercus-fixes/apercus-fixes.essais.js';
 import { generateDocumentThumbnail, outilDApercu, delaiDApercu, PHRASE_OUTIL_ABSENT, phraseDelai } from './document.js';
 import { pdfMinimal } from './suites.essais.js';
-import * as suites from './index.js';
+
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const estEnFile = (id: number) => proxies.estEnFile(id);
+const etatDeLaFileLocale = () => proxies.etatDeLaFileLocale();
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
+const cancelProxy = (db: Base['db'], id: number) => proxies.cancelProxy(db, id);
 
 // The thumbnails' temporary folders go to a folder of this file's own, looked at after each case.
 const temporaire = mkdtempSync(join(tmpdir(), 'brisel-essai-tmp-'));
@@ -19,9 +25,9 @@ const dossiersDeVignette = () => readdirSync(temporaire).filter((n) => n.startsW
 
 async function avec(f: (b: Base, outils: string) => Promise<void>) {
   const b = await creerBase();
+  proxies = b.proxies;
   const outils = join(b.dossier, 'outils');
   mkdirSync(outils);
-  brancherVoisins({ runSequenceProxyLocally: suites.runSequenceProxyLocally, generateDocumentThumbnail: suites.generateDocumentThumbnail });
   try {
     await f(b, outils);
   } finally {
@@ -29,7 +35,6 @@ async function avec(f: (b: Base, outils: string) => Promise<void>) {
     delete process.env.BRISEL_APERCU_DELAI_MS;
     await attendreQue(() => etatDeLaFileLocale().actifs === 0, 30_000, 'la fin des vignettes');
     debrancherVoisins();
-    reinitialiserLaFile();
     b.fermer();
   }
 }

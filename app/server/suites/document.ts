@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
-import { cheminEnCours, runningProcesses } from '../proxies/index.js';
+import { cheminEnCours } from '../proxies/index.js';
 import * as depot from './depot.js';
-import { ANNULE, type Controle } from './sequence.js';
+import { ANNULE, type Controle, type Entree } from './sequence.js';
 
 export const DELAI_PAR_DEFAUT_MS = 60_000;
 export const PAS_DE_SURVEILLANCE_MS = 500;
@@ -92,6 +92,7 @@ export async function generateDocumentThumbnail(
   db: DatabaseAdapter, assetId: number, asset: Record<string, any>, proxyDir: string, controle?: Controle, options: OptionsDocument = {},
 ): Promise<void> {
   const id = Number(assetId);
+  const enfants = controle?.enfants ?? new Map<number, Entree>();
   const source = String(asset.file_path);
   const nomSource = basename(source);
   const sortie = join(proxyDir, `${id}_${basename(source, extname(source))}_proxy.png`);
@@ -105,7 +106,7 @@ export async function generateDocumentThumbnail(
   const issue = await new Promise<Issue>((conclure) => {
     if (controle?.arrete()) return conclure({ genre: 'arret' });
     if (controle?.annule()) return conclure({ genre: 'annule' });
-    const entree = { cancelled: false, fermeture: false } as { proc: import('node:child_process').ChildProcess; cancelled: boolean; fermeture: boolean };
+    const entree = { cancelled: false, fermeture: false } as Entree;
     const arret = new AbortController();
     let fini = false;
     let erreurs = '';
@@ -118,7 +119,7 @@ export async function generateDocumentThumbnail(
       clearInterval(veille);
       clearTimeout(minuterie);
       if (grace) clearTimeout(grace);
-      if (runningProcesses.get(id) === entree) runningProcesses.delete(id);
+      if (enfants.get(id) === entree) enfants.delete(id);
       arret.abort();
       try { entree.proc?.kill('SIGKILL'); } catch { /* already gone */ }
       conclure(i);
@@ -147,7 +148,7 @@ export async function generateDocumentThumbnail(
       sortieMaxOctets: 64 * 1024,
       surDemarrage: (enfant) => {
         entree.proc = enfant;
-        runningProcesses.set(id, entree);
+        enfants.set(id, entree);
         enfant.once('exit', (code, signal) => {
           if (!fini) grace = setTimeout(() => sortieDeLOutil(code, signal), GRACE_APRES_SORTIE_MS);
         });

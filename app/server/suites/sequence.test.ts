@@ -7,26 +7,32 @@ import { installerFfmpegDesSuites, imagesDpx, journalDesLignes } from './suites.
 // Before the tool locator's first lookup: every FFmpeg call of this file goes through the wrapper.
 installerFfmpegDesSuites();
 const { ajouterAsset, attendreQue, creerBase, ligneProxy } = await import('../proxies/proxies.essais.js');
-const { brancherVoisins, debrancherVoisins, cancelProxy, arreterTousLesApercus, cheminEnCours, generateProxy } = await import('../proxies/index.js');
-const { estEnCours, estEnFile, etatDeLaFileLocale, reinitialiserLaFile } = await import('../proxies/file.js');
+const { brancherVoisins, debrancherVoisins, cheminEnCours, creer: creerLesProxies } = await import('../proxies/index.js');
 const { executer } = await import('../outils/executer.js');
 const suites = await import('./index.js');
 const { lireCompagnon } = await import('./depot.js');
 type Base = Awaited<ReturnType<typeof creerBase>>;
+// Each test's own station: its previews' service, reached by the calls below.
+let proxies!: Base['proxies'];
+const estEnCours = (id: number) => proxies.estEnCours(id);
+const estEnFile = (id: number) => proxies.estEnFile(id);
+const etatDeLaFileLocale = () => proxies.etatDeLaFileLocale();
+const generateProxy = (db: Base['db'], id: number, raison: string | null = null) => proxies.generateProxy(db, id, raison);
+const cancelProxy = (db: Base['db'], id: number) => proxies.cancelProxy(db, id);
+const arreterTousLesApercus = () => proxies.arreterTousLesApercus();
 
 const mode = (m: string) => { process.env.FAUX_SUITE = m; };
 
 async function avec(f: (b: Base) => Promise<void>) {
   const b = await creerBase();
+  proxies = b.proxies;
   mode('');
-  brancherVoisins({ runSequenceProxyLocally: suites.runSequenceProxyLocally, generateDocumentThumbnail: suites.generateDocumentThumbnail });
   try {
     await f(b);
   } finally {
     mode('');
     await attendreQue(() => etatDeLaFileLocale().actifs === 0, 30_000, 'la fin des suites');
     debrancherVoisins();
-    reinitialiserLaFile();
     b.fermer();
   }
 }
@@ -174,7 +180,8 @@ test('the stop at quit in either step leaves the preview interrupted without a p
     assert.equal(ligneProxy(b.db, id).proxy_path, null);
     assert.equal(lireCompagnon(b.db, id)?.status, pret ? 'ready' : 'processing', etape);
     await attendreQue(() => !existsSync(partiel), 20_000, 'le fichier partiel enlevé');
-    reinitialiserLaFile();
+    // The next start: a queue of its own.
+    proxies = creerLesProxies(b.station, b.db);
   }
   mode('');
   await generateProxy(b.db, id);

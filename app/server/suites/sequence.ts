@@ -13,7 +13,7 @@ import { executer, secondesDeProgression, type ResultatExecution } from '../outi
 import { locateBinary } from '../outils/localisateur.js';
 import {
   baseDuProxy, buildFfmpegArgs, cheminDuProxyCuit, cheminDuProxyEnPlace, cheminEnCours,
-  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, runningProcesses, supprimer, voisins, type ProxyJob,
+  dateDuJour, ecarterLaGenerationPrecedente, nomDuProxy, noterLeNeutre, proxyEstCuit, supprimer, voisinsSansStation, type Voisins, type ProxyJob,
 } from '../proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS, getTranscoderSettings, type TranscoderSettings } from '../reglages.js';
 import * as depot from './depot.js';
@@ -29,9 +29,13 @@ const QUEUE_MAX = 2000;
 export interface Controle {
   annule(): boolean;
   arrete(): boolean;
+  /** Where the run enters its live children, for its queue to cancel or stop them. */
+  enfants?: Map<number, Entree>;
+  /** What the run calls of its neighbours (its application's). */
+  voisins?: Voisins;
 }
 
-const SANS_CONTROLE: Controle = { annule: () => false, arrete: () => false };
+const sansControle = (): Controle => ({ annule: () => false, arrete: () => false });
 
 /**
  * The stored pattern as FFmpeg's image2 reader takes it: every literal `%` of the
@@ -58,7 +62,7 @@ function lireReglages(db: DatabaseAdapter): TranscoderSettings {
   try { return { ...DEFAULT_TRANSCODER_SETTINGS, ...getTranscoderSettings(db) }; } catch { return { ...DEFAULT_TRANSCODER_SETTINGS }; }
 }
 
-interface Entree {
+export interface Entree {
   proc: ChildProcess;
   cancelled: boolean;
   fermeture: boolean;
@@ -71,7 +75,7 @@ interface Enfant {
 }
 
 /** One FFmpeg child, entered in the running table under the asset while it lives. */
-async function lancer(assetId: number, args: string[], surLigne: ((l: string) => void) | undefined, surProgression: ((b: Record<string, string>) => void) | undefined): Promise<Enfant> {
+async function lancer(enfants: Map<number, Entree>, assetId: number, args: string[], surLigne: ((l: string) => void) | undefined, surProgression: ((b: Record<string, string>) => void) | undefined): Promise<Enfant> {
   const entree = { cancelled: false, fermeture: false } as Entree;
   let queue = '';
   const r = await executer(locateBinary('ffmpeg'), args, {
@@ -80,7 +84,7 @@ async function lancer(assetId: number, args: string[], surLigne: ((l: string) =>
     sortieMaxOctets: 256 * 1024,
     surDemarrage: (enfant) => {
       entree.proc = enfant;
-      runningProcesses.set(assetId, entree);
+      enfants.set(assetId, entree);
     },
     surLigneErreur: (l) => {
       queue += l + '\n';
@@ -89,7 +93,7 @@ async function lancer(assetId: number, args: string[], surLigne: ((l: string) =>
     surLigne,
     surProgression,
   });
-  if (runningProcesses.get(assetId) === entree) runningProcesses.delete(assetId);
+  if (enfants.get(assetId) === entree) enfants.delete(assetId);
   return { r, entree, queue: queue.slice(-QUEUE_MAX) };
 }
 
@@ -106,16 +110,18 @@ function echec(message: string): Error {
 }
 
 export async function runSequenceProxyLocally(
-  db: DatabaseAdapter, assetId: number, asset: Record<string, any>, proxyDir: string, controle: Controle = SANS_CONTROLE,
+  db: DatabaseAdapter, assetId: number, asset: Record<string, any>, proxyDir: string, controle: Controle = sansControle(),
 ): Promise<void> {
   const id = Number(assetId);
+  const enfants = controle.enfants ?? new Map<number, Entree>();
+  const voisins = controle.voisins ?? voisinsSansStation;
   const base = baseDuProxy(asset);
   const compagnon = join(proxyDir, `${id}_${base}_native.mov`);
   mkdirSync(proxyDir, { recursive: true });
 
   // The preview's place, as for any other proxy: baked ones never enter PROXY.
   let cheminDuJour = join(proxyDir, nomDuProxy(id, base, false));
-  if (proxyEstCuit(db, id)) {
+  if (proxyEstCuit(db, id, voisins)) {
     const c = cheminDuProxyCuit(id, base, asset.file_path);
     if (c) {
       cheminDuJour = c;
@@ -138,7 +144,7 @@ export async function runSequenceProxyLocally(
     : DEFAULT_TRANSCODER_SETTINGS.sequenceProresArgs;
   const compagnonPartiel = cheminEnCours(compagnon);
   let dernier = -1;
-  const un = await lancer(id, [
+  const un = await lancer(enfants, id, [
     '-y', '-start_number', String(Number(asset.sequence_first_frame) || 0), '-framerate', String(cadence), '-i', motif,
     '-r', String(cadence), ...prores, '-progress', 'pipe:1', '-nostats', compagnonPartiel,
   ], images > 0
@@ -225,7 +231,7 @@ export async function runSequenceProxyLocally(
       throw echec(messageDe(e));
     }
     let dernierPct = -1;
-    const deux = await lancer(id, args, undefined, dureeMs > 0
+    const deux = await lancer(enfants, id, args, undefined, dureeMs > 0
       ? (bloc) => {
           const s = secondesDeProgression(bloc);
           if (s === null) return;

@@ -21,7 +21,6 @@ const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
 const { locateBinary } = await import('../outils/localisateur.js');
-const apercus = await import('../proxies/file.js');
 const { ligneProxy } = await import('../proxies/proxies.essais.js');
 const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
 const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
@@ -38,8 +37,6 @@ async function avec(f: (b: Base) => Promise<void>) {
     await attendreQue(() => memoire.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
     reinitialiserLaFile();
     debrancherVoisins();
-    apercus.remplacerExecutant(null);
-    apercus.reinitialiserLaFile();
     b.fermer();
   }
 }
@@ -363,10 +360,10 @@ test('a preview job: replaces its own previous preview, keeps another station’
 }));
 
 /** A preview run that waits until the test lets it go. */
-function apercusRetenus() {
+function apercusRetenus(b: Base) {
   const demarres: number[] = [];
   const enCours = new Map<number, () => void>();
-  apercus.remplacerExecutant((db, id) => new Promise<void>((ok) => {
+  b.proxies.remplacerExecutant((db, id) => new Promise<void>((ok) => {
     demarres.push(id);
     enCours.set(id, () => {
       db.prepare("UPDATE proxies SET status = 'ready', progress_pct = 100, completed_at = datetime('now') WHERE asset_id = ?").run(id);
@@ -378,14 +375,14 @@ function apercusRetenus() {
 
 test('a preview job and the preview queue never encode one file at once; neither holds up the other’s work', () => avec(async (b) => {
   setMaxConcurrent(1);
-  const f = apercusRetenus();
+  const f = apercusRetenus(b);
   const proxy = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
   const livrable = creerPreset(b.db, { name: 'Livrable' });
   const x = ajouterAsset(b, clip(join(b.rushes, 'X.mov'), 1), { duration_ms: 1000 });
   const y = ajouterAsset(b, clip(join(b.rushes, 'Y.mov'), 1), { duration_ms: 1000 });
 
   // The preview queue holds X: the job on X waits, and the job behind it runs.
-  await apercus.generateProxy(b.db, x);
+  await b.proxies.generateProxy(b.db, x);
   assert.deepEqual(f.demarres, [x]);
   const [jx] = enfiler(b, proxy, x);
   const [jy] = enfiler(b, livrable, y);
@@ -398,7 +395,7 @@ test('a preview job and the preview queue never encode one file at once; neither
   const z = ajouterAsset(b, clip(join(b.rushes, `Z${MARQUES.lent}.mov`), 3), { duration_ms: 3000 });
   const [jz] = enfiler(b, proxy, z);
   await attendreQue(() => ligneJob(b.db, jz).progress_pct > 0, 30_000, 'le travail sur Z');
-  await apercus.generateProxy(b.db, z, 'colorimetrie');
+  await b.proxies.generateProxy(b.db, z, 'colorimetrie');
   assert.deepEqual(f.demarres, [x], 'not while the job runs');
   assert.equal(ligneProxy(b.db, z).status, 'processing', 'the job still drives the row');
   assert.equal((await finDuJob(b.db, jz)).status, 'ready');

@@ -97,16 +97,16 @@ export function enqueueAssets(db: DatabaseAdapter, presetId: number | string, as
 // --------------------------------------------------------------------- pump
 
 /** Whether the job may start now: a preview job waits while its file's preview is being made elsewhere. */
-function prendreLesVerrous(job: depot.LigneDeTravail, proxy: boolean): boolean {
+function prendreLesVerrous(db: DatabaseAdapter, job: depot.LigneDeTravail, proxy: boolean): boolean {
   if (!proxy) return true;
   const id = job.asset_id;
-  if (apercuEnFile(id) || apercuEnCours(id) || estRetenu(id)) return false;
-  return retenirLApercu(id);
+  if (apercuEnFile(db, id) || apercuEnCours(db, id) || estRetenu(db, id)) return false;
+  return retenirLApercu(db, id);
 }
 
 /** Lets the file's preview go; a preview asked meanwhile is made now. */
-function relacher(assetId: number): void {
-  const demande = relacherLApercu(assetId);
+function relacher(db: DatabaseAdapter, assetId: number): void {
+  const demande = relacherLApercu(db, assetId);
   if (!demande) return;
   voisins.generateProxy(demande.db, assetId, demande.raison).catch((e) => {
     if (messageDe(e) !== 'cancelled') console.error(`[transcode.proxy] #${assetId} : ${messageDe(e)}`);
@@ -137,12 +137,12 @@ export function pump(db: DatabaseAdapter): void {
     if (e.file.estEnCours(job.id)) continue;
     const preset = presetDuTravail(db, job);
     const proxy = preset?.output.kind === 'proxy';
-    if (!prendreLesVerrous(job, proxy)) {
+    if (!prendreLesVerrous(db, job, proxy)) {
       attente = true;
       continue;
     }
     if (!depot.demarrer(db, job.id)) {
-      if (proxy) relacher(job.asset_id);
+      if (proxy) relacher(db, job.asset_id);
       continue;
     }
     e.assetsDesActifs.set(job.id, job.asset_id);
@@ -154,7 +154,7 @@ export function pump(db: DatabaseAdapter): void {
       } catch { /* the row is gone */ }
     }).finally(() => {
       e.assetsDesActifs.delete(job.id);
-      if (proxy) relacher(job.asset_id);
+      if (proxy) relacher(db, job.asset_id);
       if (etat !== e) return;
       finishBatchIfDone(db);
       pump(db);

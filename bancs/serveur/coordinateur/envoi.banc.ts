@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { clipVideo } from '../../../app/server/proxies/proxies.essais.js';
 import { creerEvenements, lierLesEvenements } from '../../../app/server/base/evenements.js';
-import { assignJobToWorker, buildJobPayload, busyWorkerIds, cheminAvant } from '../../../app/server/proxies/index.js';
+import { buildJobPayload, cheminAvant } from '../../../app/server/proxies/index.js';
 import { descripteur } from '../../../app/server/coordinateur/index.js';
 
 const TAILLE = 1024 ** 3;
@@ -78,8 +78,8 @@ try {
   const proxy = join(rushes, 'PROXY', `${asset.id}_A.mov_proxy.mp4`);
 
   const coordinateur = async () => {
-    busyWorkerIds.add(w.id);
-    assignJobToWorker(w.id, buildJobPayload(asset, {}));
+    t.app.station.proxies.occupes.add(w.id);
+    t.app.station.proxies.assignJobToWorker(w.id, buildJobPayload(asset, {}));
     await t.injecter({ method: 'POST', url: '/api/workers/poll', headers: { authorization: `Bearer ${w.token}` } });
     const duree = await envoyer(port, `/api/workers/complete?assetId=${asset.id}&success=true&fileExtension=mp4&codec=banc`, { authorization: `Bearer ${w.token}` });
     for (const f of [proxy, cheminAvant(proxy)]) { try { unlinkSync(f); } catch { /* first pass */ } }

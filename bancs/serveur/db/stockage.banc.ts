@@ -24,8 +24,7 @@ import { secretDesEssais } from '../../../app/commun/secret.js';
 import { ajouterUnTag, retirerUnTag } from '../../../app/server/assets/tags.js';
 import { listerLesAssetsEnOctets } from '../../../app/server/assets/listage.js';
 import { copier } from '../../../app/server/sauvegardes/index.js';
-import { detectBestVideoEncoder, generateProxy } from '../../../app/server/proxies/index.js';
-import { estEnCours, estEnFile } from '../../../app/server/proxies/file.js';
+import { detectBestVideoEncoder, proxiesDe } from '../../../app/server/proxies/index.js';
 import { attendreQue, generer } from '../../../app/server/proxies/proxies.essais.js';
 import { SCHEMA_DE_LA_STATION } from '../../../app/server/assemblage.js';
 
@@ -324,9 +323,10 @@ async function encoder(db: AdaptateurSqlite, source: string, secondes: number): 
   db.prepare(
     "INSERT INTO assets (id, folder_id, file_path, file_name, extension, media_type, duration_ms, width, height, fps) VALUES (?, ?, ?, ?, 'mov', 'video', ?, 1920, 1080, 25)",
   ).run(id, f, chemin, chemin.slice(dossier.length + 1), secondes * 1000);
-  await generateProxy(db, id);
+  const proxies = proxiesDe(db);
+  await proxies.generateProxy(db, id);
   await attendreQue(() => ['ready', 'error'].includes(db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(id)?.status ?? ''), 600_000, "l'aperçu du banc", 20);
-  await attendreQue(() => !estEnCours(id) && !estEnFile(id), 60_000, 'la fin du travail');
+  await attendreQue(() => !proxies.estEnCours(id) && !proxies.estEnFile(id), 60_000, 'la fin du travail');
   const etat = db.prepare('SELECT status, error_message FROM proxies WHERE asset_id = ?').get<{ status: string; error_message: string | null }>(id)!;
   if (etat.status !== 'ready') throw new Error(`encodage du banc en échec : ${etat.error_message}`);
 }

@@ -9,7 +9,6 @@ import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { buildFfmpegArgs } from '../../../app/server/proxies/arguments.js';
 import { detectBestVideoEncoder } from '../../../app/server/proxies/encodeur.js';
 import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
-import { estEnCours, estEnFile, generateProxy } from '../../../app/server/proxies/file.js';
 
 const PASSES = 4;
 const b = await creerBase();
@@ -25,11 +24,11 @@ try {
 
   const pipeline = async () => {
     const debut = performance.now();
-    await generateProxy(b.db, asset);
+    await b.proxies.generateProxy(b.db, asset);
     // What the pages see: the row turns ready.
     await attendreQue(() => ligneProxy(b.db, asset)?.status === 'ready', 300_000, 'le proxy du banc', 5);
     const duree = performance.now() - debut;
-    await attendreQue(() => !estEnCours(asset) && !estEnFile(asset), 60_000, 'la fin du travail');
+    await attendreQue(() => !b.proxies.estEnCours(asset) && !b.proxies.estEnFile(asset), 60_000, 'la fin du travail');
     return duree;
   };
   const { args } = await buildFfmpegArgs({ mediaType: 'video', filePath: clip }, {}, join(b.dossier, 'nu.mp4'));
@@ -59,8 +58,8 @@ try {
 
   const ids = Array.from({ length: 10 }, (_, i) => ajouterAsset(b, source(`DEBIT_${i}.mov`, 6), { duration_ms: 6000, width: 1920, height: 1080, fps: 25 }));
   const debut = performance.now();
-  for (const id of ids) await generateProxy(b.db, id);
-  await attendreQue(() => ids.every((id) => !estEnCours(id) && !estEnFile(id) && ligneProxy(b.db, id)?.status === 'ready'), 600_000, 'les dix proxys');
+  for (const id of ids) await b.proxies.generateProxy(b.db, id);
+  await attendreQue(() => ids.every((id) => !b.proxies.estEnCours(id) && !b.proxies.estEnFile(id) && ligneProxy(b.db, id)?.status === 'ready'), 600_000, 'les dix proxys');
   const total = (performance.now() - debut) / 1000;
   journal(`[banc proxies] 10 clips de 6 s 1080p en file, 3 à la fois : ${total.toFixed(2)} s, ${(600 / total).toFixed(1)} clips/min, ${(60 / total).toFixed(2)} s de média par seconde`);
 } finally {

@@ -7,11 +7,9 @@ import { join } from 'node:path';
 import { executer } from '../../../app/server/outils/executer.js';
 import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
-import { estEnCours, estEnFile } from '../../../app/server/proxies/file.js';
-import { brancherVoisins, buildFfmpegArgs, cheminVignette, detectBestVideoEncoder, generateProxy } from '../../../app/server/proxies/index.js';
+import { buildFfmpegArgs, cheminVignette, detectBestVideoEncoder } from '../../../app/server/proxies/index.js';
 import { DEFAULT_TRANSCODER_SETTINGS } from '../../../app/server/reglages.js';
 import { imagesDpx } from '../../../app/server/suites/suites.essais.js';
-import { runSequenceProxyLocally } from '../../../app/server/suites/index.js';
 
 const PASSES = 3;
 const IMAGES = 250;
@@ -19,7 +17,6 @@ const b = await creerBase();
 const journal = console.log;
 try {
   await detectBestVideoEncoder({ journal: () => {} });
-  brancherVoisins({ runSequenceProxyLocally });
   const motif = imagesDpx(join(b.rushes, 'BANC'), 'plan_', 1001, IMAGES, '960x540');
   const id = ajouterAsset(b, motif.replace('%04d', '1001'), {
     media_type: 'sequence', extension: 'dpx', file_name: `plan_[1001-${1000 + IMAGES}].dpx`,
@@ -28,10 +25,10 @@ try {
 
   const route = async () => {
     const debut = performance.now();
-    await generateProxy(b.db, id);
+    await b.proxies.generateProxy(b.db, id);
     await attendreQue(() => ligneProxy(b.db, id)?.status === 'ready', 600_000, 'la suite du banc', 5);
     const duree = performance.now() - debut;
-    await attendreQue(() => !estEnCours(id) && !estEnFile(id), 60_000, 'la fin du travail');
+    await attendreQue(() => !b.proxies.estEnCours(id) && !b.proxies.estEnFile(id), 60_000, 'la fin du travail');
     return duree;
   };
   const R = String(DEFAULT_TRANSCODER_SETTINGS.sequenceFramerate);
