@@ -138,7 +138,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
   noterUnePersonne: revue.noterUnePersonne,
-  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
   apercusFixes: apercusFixes.apercusFixes,
@@ -148,10 +147,6 @@ export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
-  recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
-  setMaxConcurrent: transcodage.setMaxConcurrent,
-  relancerInterrompus: transcodage.relancerInterrompus,
-  pump: transcodage.pump,
   filigrane: filigrane.filigrane,
 };
 
@@ -174,11 +169,11 @@ export interface TravauxDeDemarrage {
   rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
   demarrerLoudness: (db: DatabaseAdapter) => void;
   rattraperLesBandes: (db: DatabaseAdapter) => Promise<unknown>;
-  seedDefaultWorkflowsOnce: (db: DatabaseAdapter) => void;
-  recoverInterruptedJobs: (db: DatabaseAdapter) => number;
-  setMaxConcurrent: (valeur: unknown) => void;
-  relancerInterrompus: (db: DatabaseAdapter) => number;
-  pump: (db: DatabaseAdapter) => void;
+  seedDefaultWorkflowsOnce: (db: DatabaseAdapter, station: Pick<Station, 'workflows'>) => void;
+  recoverInterruptedJobs: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
+  setMaxConcurrent: (valeur: unknown, station: Pick<Station, 'transcodage'>) => void;
+  relancerInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
+  pump: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => void;
   relancerLesApercusInterrompus: (db: DatabaseAdapter) => { demandes: number; enFond: number };
 }
 
@@ -261,6 +256,8 @@ export function travauxAArreter(descripteurs: readonly DescripteurDeModule[] = D
  */
 export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
+  workflows: workflows.creer,
+  transcodage: transcodage.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
