@@ -11,6 +11,7 @@ import { pageDe } from '../coquille/chromium.js';
 import { ServicesScriptes, type Script } from '../coquille/scripte.js';
 import { commande } from '../coquille/systeme.js';
 import { startEmbeddedServer } from '../server/demarrage.js';
+import type { Station } from '../server/station.js';
 import { demarrerBureau, type ConfigBureau, type ProcessusBureau } from './demarrage.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 
@@ -76,6 +77,8 @@ export interface BureauDEssai {
   racine: string;
   port: number;
   sorties: number[];
+  /** The station of the server the desktop started (its services, which the quit stops). */
+  readonly station: Station;
   page(f: Fenetre | undefined): Page;
   principale(): Page;
   fermer(): Promise<void>;
@@ -115,6 +118,7 @@ async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; 
   const services = new ServicesScriptes(o.script);
   const sorties: number[] = [];
   let portPris = false;
+  let station: Station | undefined;
   const processus = await demarrerBureau({
     version: '0.1.0-essai', env, systeme: services, sansTete: true, navigateur: CHROMIUM, signaux: false,
     sortir: (c) => { sorties.push(c); },
@@ -122,7 +126,8 @@ async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; 
       try {
         const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
         await s.ecoute;
-        return { db: s.db, fermer: () => s.fermer(), secret: s.secret };
+        station = s.station;
+        return { db: s.db, fermer: () => s.fermer(), secret: s.secret, station: s.station };
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') portPris = true;
         throw e;
@@ -132,6 +137,7 @@ async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; 
   });
   return { portPris, bureau: {
     processus, services, env, racine, port, sorties,
+    get station() { if (!station) throw new Error('serveur absent'); return station; },
     page: (f) => { if (!f) throw new Error('fenêtre absente'); return pageDe(f); },
     principale: () => pageDe(processus.bureau.fenetre('mainWindow')!),
     async fermer() {

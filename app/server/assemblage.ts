@@ -135,16 +135,11 @@ export { rangDuGroupe } from './module.js';
 export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
   scannerPuisRelier: apercus.scannerPuisRelier,
   assetDuTranscodage: apercus.assetDuTranscodage,
-  seedDefaultWorkflowsOnce: workflows.seedDefaultWorkflowsOnce,
   startWorkerAgent: travailleur.startWorkerAgent,
   stopWorkerAgent: travailleur.stopWorkerAgent,
   scanFolder: bibliotheque.scanFolder,
   resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
   ajouterLeDossier: dossiers.ajouterLeDossier,
-  recoverInterruptedJobs: transcodage.recoverInterruptedJobs,
-  setMaxConcurrent: transcodage.setMaxConcurrent,
-  relancerInterrompus: transcodage.relancerInterrompus,
-  pump: transcodage.pump,
 };
 
 /** Every function the start-up work calls, by name. */
@@ -166,11 +161,11 @@ export interface TravauxDeDemarrage {
   rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
   demarrerLoudness: (db: DatabaseAdapter, station: Pick<Station, 'loudness'>) => void;
   rattraperLesBandes: (db: DatabaseAdapter, station: Pick<Station, 'couleurs'>) => Promise<unknown>;
-  seedDefaultWorkflowsOnce: (db: DatabaseAdapter) => void;
-  recoverInterruptedJobs: (db: DatabaseAdapter) => number;
-  setMaxConcurrent: (valeur: unknown) => void;
-  relancerInterrompus: (db: DatabaseAdapter) => number;
-  pump: (db: DatabaseAdapter) => void;
+  seedDefaultWorkflowsOnce: (db: DatabaseAdapter, station: Pick<Station, 'workflows'>) => void;
+  recoverInterruptedJobs: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
+  setMaxConcurrent: (valeur: unknown, station: Pick<Station, 'transcodage'>) => void;
+  relancerInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
+  pump: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => void;
   relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => { demandes: number; enFond: number };
 }
 
@@ -275,6 +270,8 @@ export const FABRIQUES: FabriquesDeLaStation = {
   apercusFixes: apercusFixes.creer,
   suites: suites.creer,
   proxies: proxies.creer,
+  workflows: workflows.creer,
+  transcodage: transcodage.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -1,8 +1,8 @@
 // The previews' start-up work: split baked proxies, repair, relink orphans, adopt
-// playable transcodes, watch for Resolve intermediates, and resume what the last
-// run left. Each piece reads what it calls from its table of functions, so a
-// neighbour still to come (intermediates) answers its neutral default until the
-// assembly hands over the real one.
+// playable transcodes, watch for Resolve intermediates; resuming what the last run
+// left is the transcode queue's. Each piece reads what it calls from its table of
+// functions, so a neighbour still to come (intermediates) answers its neutral
+// default until the assembly hands over the real one.
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -10,11 +10,10 @@ import type { TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { generateProxy } from '../proxies/index.js';
-import { getTranscoderSettings } from '../reglages.js';
 import * as intermediaires from '../suppleants/intermediaires.js';
 import { rattraperTout } from './emprunt.js';
 import { relierLesProxysOrphelins } from './relier.js';
-import { reparerLesProxys, relancerLesApercusInterrompus, separerLesProxysCuits } from './reparation.js';
+import { reparerLesProxys, separerLesProxysCuits } from './reparation.js';
 
 export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
@@ -36,15 +35,6 @@ const veille = {
   enAttente: intermediaires.enAttente,
   surveiller: intermediaires.surveiller,
   generateProxy,
-};
-// The transcode queue's own are handed over by the assembly; alone, there is no queue.
-const reprise = {
-  seedDefaultWorkflowsOnce: (_db: DatabaseAdapter): void => {},
-  recoverInterruptedJobs: (_db: DatabaseAdapter): number => 0,
-  setMaxConcurrent: (_valeur: unknown): void => {},
-  relancerInterrompus: (_db: DatabaseAdapter): number => 0,
-  pump: (_db: DatabaseAdapter): void => {},
-  relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): { demandes: number; enFond: number } => relancerLesApercusInterrompus(db, station.proxies),
 };
 
 /** Intermediates already there become previews; the others are watched, and fished for every minute. */
@@ -79,32 +69,6 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
   });
 }
 
-/**
- * The transcode queue's set-up, then, when asked, the resumption of what the last run
- * cut short; jobs that had not started yet start in any case.
- */
-function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station, 'proxies'>): void {
-  t.seedDefaultWorkflowsOnce(db);
-  const interrompus = t.recoverInterruptedJobs(db);
-  const reglages = getTranscoderSettings(db);
-  t.setMaxConcurrent(reglages.transcodeConcurrency);
-  let pompee = false;
-  if (reglages.resumeOnLaunch === true) {
-    if (interrompus > 0) {
-      t.relancerInterrompus(db);
-      pompee = true;
-      console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
-    }
-    const { demandes, enFond } = t.relancerLesApercusInterrompus(db, station);
-    if (demandes + enFond > 0) {
-      console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
-    }
-  }
-  // A job still waiting was never begun: nothing of it is lost, nothing to choose; it starts
-  // now, whatever the setting (relaunching the interrupted ones has started the queue already).
-  if (!pompee) t.pump(db);
-}
-
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   {
     nom: 'séparation des proxys cuits', rang: 5, ligneDEchec: '[proxy] séparation des proxys cuits impossible :',
@@ -128,8 +92,4 @@ export const travauxDesApercus: readonly TravailDeDemarrage[] = [
     nom: 'veille des intermédiaires', rang: 9, ligneDEchec: '[intermédiaire] veille impossible :',
     fonctions: veille, lancer: (app, db, t: typeof veille) => veillerSurLesIntermediaires(app, db, t),
   } satisfies TravailDeDemarrage<typeof veille>,
-  {
-    nom: 'reprise des travaux interrompus', rang: 14, ligneDEchec: '[workflows] Initialisation :',
-    fonctions: reprise, lancer: (_app, db, t: typeof reprise, station) => reprendre(db, t, station),
-  } satisfies TravailDeDemarrage<typeof reprise>,
 ];

@@ -2,14 +2,13 @@
 // when a file is forgotten; the feature's descriptor inscribes and subscribes them.
 import type { Ecouteur } from '../base/evenements.js';
 import type { EntreeDOubli } from '../base/oubli.js';
-import { arreterLesTravauxDuFichier } from './etat.js';
 
 /** A file's jobs leave with it. */
 export const ENTREES_D_OUBLI_DES_TRANSCODAGES: readonly EntreeDOubli[] = Object.freeze([
   { nom: 'transcode_jobs', genre: 'supprimer', table: 'transcode_jobs' },
 ]);
 
-/** A job of a forgotten file still running is stopped once the rows are committed. */
-export const quandUnFichierEstOublie: Ecouteur<'fichierOublie'> = ({ db, assetId }) => {
-  db.apresValidation(() => { arreterLesTravauxDuFichier(assetId); });
+/** A job of a forgotten file still running in this application's queue is stopped once the rows are committed. */
+export const quandUnFichierEstOublie: Ecouteur<'fichierOublie'> = ({ db, assetId }, station) => {
+  db.apresValidation(() => { station.transcodage.arreterLesTravauxDuFichier(assetId); });
 };

@@ -1,8 +1,10 @@
 // What the transcode queue holds in memory, lost at every restart: the limit, the
 // pause, the quit mark, the slots of running jobs, the live encoders and camera
-// decodes, the names handed to running jobs, and what the drain will rescan.
+// decodes, the names handed to running jobs, and what the drain will rescan. Each
+// application's service makes its own (`creerLEtat`); nothing of it is kept here.
 import type { ChildProcess } from 'node:child_process';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
+import { voisinsDe, type VoisinsDesTranscodages } from './voisins.js';
 
 export const DEFAULT_MAX_CONCURRENT = 2;
 
@@ -33,10 +35,13 @@ export interface EtatDeLaFile {
   outputsAwaitingProxy: Set<string>;
   /** A new look at the queue, while a job waits for the preview queue to let its file go. */
   relance: ReturnType<typeof setTimeout> | null;
+  /** What this queue calls of its neighbours. */
+  voisins: VoisinsDesTranscodages;
 }
 
-function nouvelEtat(): EtatDeLaFile {
-  return {
+/** An empty queue at the default limit, neither paused nor closing; `voisins` replaces some neighbours. */
+export function creerLEtat(voisins: Partial<VoisinsDesTranscodages> = {}): EtatDeLaFile {
+  const etat: EtatDeLaFile = {
     maxConcurrent: DEFAULT_MAX_CONCURRENT,
     paused: false,
     fermetureEnCours: false,
@@ -47,22 +52,16 @@ function nouvelEtat(): EtatDeLaFile {
     foldersToRescan: new Set(),
     outputsAwaitingProxy: new Set(),
     relance: null,
+    voisins: voisinsDe(voisins),
   };
-}
-
-export let etat: EtatDeLaFile = nouvelEtat();
-
-/** A fresh queue (tests; a server built again in the same process). Running jobs of the old one end on their own. */
-export function reinitialiserLaFile(): void {
-  if (etat.relance) clearTimeout(etat.relance);
-  etat = nouvelEtat();
+  return etat;
 }
 
 /**
  * Stops the running jobs of one source file (it leaves the index): its encoders
  * and decodes are killed as a cancel, jobs still preparing are told the same way.
  */
-export function arreterLesTravauxDuFichier(assetId: number): number {
+export function arreterLesTravauxDuFichier(etat: EtatDeLaFile, assetId: number): number {
   let n = 0;
   for (const [jobId, a] of etat.assetsDesActifs) {
     if (a !== assetId) continue;

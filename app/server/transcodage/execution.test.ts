@@ -13,11 +13,6 @@ import { installerFauxFfmpeg, MARQUES } from './transcodage.essais.js';
 installerFauxFfmpeg();
 const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./transcodage.essais.js');
 type Base = Awaited<ReturnType<typeof creerBase>>;
-const { arreterTousLesEncodages, cancelJob, compterLesEncodagesEnCours, enqueueAssets, retryJob, setMaxConcurrent, setPaused } = await import('./file.js');
-// The module itself: its queue is replaced at each reset, so it is read live.
-const memoire = await import('./etat.js');
-const { reinitialiserLaFile } = memoire;
-const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
 const { locateBinary } = await import('../outils/localisateur.js');
@@ -28,22 +23,20 @@ const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
 type ModuleDecodeurCamera = import('../suppleants/fabricants.js').ModuleDecodeurCamera;
 
+/** A library and its station for each test: the jobs run in the station's own queue. */
 async function avec(f: (b: Base) => Promise<void>) {
   const b = await creerBase();
-  reinitialiserLaFile();
   try {
     await f(b);
   } finally {
-    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
-    reinitialiserLaFile();
-    debrancherVoisins();
+    await attendreQue(() => b.file.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
     b.fermer();
   }
 }
 
 const asset = (b: Base, id: number) => b.db.prepare('SELECT * FROM assets WHERE id = ?').get<any>(id)!;
 const enfiler = (b: Base, preset: number, ...ids: number[]) => {
-  enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
+  b.file.enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
   return idsDesJobs(b.db).slice(-ids.length);
 };
 const lancerUnCommande = (lignes: string[]) => lignes.filter((l) => l.startsWith('[transcodage '));
@@ -151,11 +144,11 @@ test('the sound beside the picture: two candidates refuse, none sought without s
 }));
 
 /** A run that waits in its preparation until the test lets it go. */
-function preparationRetenue() {
+function preparationRetenue(b: Base) {
   let lacher!: () => void;
   const retenue = new Promise<null>((ok) => { lacher = () => ok(null); });
   const appels: string[] = [];
-  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (_ext, chemin) => { appels.push(chemin); return retenue; } } });
+  b.file.brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (_ext, chemin) => { appels.push(chemin); return retenue; } } });
   return { appels, lacher: () => lacher() };
 }
 
@@ -167,17 +160,17 @@ test('a cancel during preparation: cancelled at once, no process, nothing writte
   const livre = premier.output_path;
   const taille = statSync(livre).size;
 
-  const r = preparationRetenue();
-  assert.equal(retryJob(b.db, premier.id), true);
+  const r = preparationRetenue(b);
+  assert.equal(b.file.retryJob(b.db, premier.id), true);
   await attendreQue(() => r.appels.length === 1, 10_000, 'la préparation');
   assert.equal(ligneJob(b.db, premier.id).status, 'processing');
   const { lignes } = await journalDe(async () => {
-    assert.equal(cancelJob(b.db, premier.id), true);
+    assert.equal(b.file.cancelJob(b.db, premier.id), true);
     const l = ligneJob(b.db, premier.id);
     assert.equal(l.status, 'cancelled');
     assert.ok(l.completed_at);
     r.lacher();
-    await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'la fin de la préparation');
+    await attendreQue(() => b.file.etat.file.compter().enCours === 0, 10_000, 'la fin de la préparation');
   });
   assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
   const l = ligneJob(b.db, premier.id);
@@ -187,7 +180,7 @@ test('a cancel during preparation: cancelled at once, no process, nothing writte
 }));
 
 /** A camera decoder of our own: a lavfi ProRes made through the runner, with percent and activity reports and a working stop. */
-function decodeurDEssai(secondes: number, tempsReel: boolean) {
+function decodeurDEssai(b: Base, secondes: number, tempsReel: boolean) {
   const vu = { largeurs: [] as (number | undefined)[], nettoyes: [] as string[], sorties: [] as string[] };
   const module: ModuleDecodeurCamera = {
     CLE_REGLAGE: 'essai_tools',
@@ -222,12 +215,12 @@ function decodeurDEssai(secondes: number, tempsReel: boolean) {
       rmSync(chemin, { force: true });
     },
   };
-  brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (ext) => (ext === 'ari' ? module : null) } });
+  b.file.brancherVoisins({ fabricants: { ...fabricantsNeutres, pourLeFichier: (ext) => (ext === 'ari' ? module : null) } });
   return vu;
 }
 
 test('a camera format: decoded first at the preset width, progress to 50 then to 100, the intermediate removed', () => avec(async (b) => {
-  const vu = decodeurDEssai(1, false);
+  const vu = decodeurDEssai(b, 1, false);
   const id = ajouterAsset(b, join(b.rushes, 'A001C003.ari'), { media_type: 'video', duration_ms: 1000, width: 3840, height: 2160 });
   const fixe = creerPreset(b.db, { name: 'HD', video: { resolution: '1920x1080' }, audio: { codec: 'none' } });
   const source = creerPreset(b.db, { name: 'Master', video: { resolution: 'source' }, audio: { codec: 'none' } });
@@ -251,13 +244,13 @@ test('a camera format: decoded first at the preset width, progress to 50 then to
 }));
 
 test('a cancel during the camera decode stops the tool: cancelled, no encoder, nothing left', () => avec(async (b) => {
-  const vu = decodeurDEssai(30, true);
+  const vu = decodeurDEssai(b, 30, true);
   const id = ajouterAsset(b, join(b.rushes, 'B002.ari'), { media_type: 'video', duration_ms: 30_000 });
   const [j] = enfiler(b, creerPreset(b.db, { audio: { codec: 'none' } }), id);
   const { lignes } = await journalDe(async () => {
     await attendreQue(() => /^Décodage RED en cours — \d+ Mo écrits en \d+ s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$/.test(ligneJob(b.db, j).error_message ?? '') && ligneJob(b.db, j).progress_pct > 0, 30_000, 'le décodage');
-    assert.equal(compterLesEncodagesEnCours(), 1, 'the decode is reachable by cancel and quit');
-    assert.equal(cancelJob(b.db, j), true);
+    assert.equal(b.file.compterLesEncodagesEnCours(), 1, 'the decode is reachable by cancel and quit');
+    assert.equal(b.file.cancelJob(b.db, j), true);
     await finDuJob(b.db, j);
   });
   const l = ligneJob(b.db, j);
@@ -265,11 +258,11 @@ test('a cancel during the camera decode stops the tool: cancelled, no encoder, n
   assert.ok(l.completed_at);
   assert.deepEqual(lancerUnCommande(lignes), []);
   assert.ok(vu.sorties.every((s) => !existsSync(s)));
-  assert.equal(compterLesEncodagesEnCours(), 0);
+  assert.equal(b.file.compterLesEncodagesEnCours(), 0);
 }));
 
 test('two running jobs of one file and one preset never share an output name', () => avec(async (b) => {
-  setMaxConcurrent(2);
+  b.file.setMaxConcurrent(2);
   const id = ajouterAsset(b, clip(join(b.rushes, `DOUBLE${MARQUES.lent}.mov`), 1), { duration_ms: 1000 });
   const preset = creerPreset(b.db, { container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, audio: { codec: 'none' } });
   const ids = enfiler(b, preset, id, id);
@@ -279,7 +272,7 @@ test('two running jobs of one file and one preset never share an output name', (
   const base = join(b.rushes, '_Transcodes', `DOUBLE${MARQUES.lent}_web`);
   assert.deepEqual(lignes.map((l) => l.output_path), [`${base}.mkv`, `${base}_2.mkv`]);
   for (const s of [`${base}.framemd5`, `${base}_2.framemd5`]) assert.ok(statSync(s).size > 0, s);
-  assert.equal(memoire.etat.reserves.size, 0, 'names let go once the runs end');
+  assert.equal(b.file.etat.reserves.size, 0, 'names let go once the runs end');
 }));
 
 test('progress from out_time_ms on a whole percent, the speed as FFmpeg says it; a cancel while encoding deletes the partial file', () => avec(async (b) => {
@@ -289,7 +282,7 @@ test('progress from out_time_ms on a whole percent, the speed as FFmpeg says it;
   const l = ligneJob(b.db, j);
   assert.ok(Number.isInteger(l.progress_pct) && l.progress_pct < 100);
   assert.ok(existsSync(l.output_path));
-  assert.equal(cancelJob(b.db, j), true);
+  assert.equal(b.file.cancelJob(b.db, j), true);
   const fin = await finDuJob(b.db, j);
   assert.equal(fin.status, 'cancelled');
   assert.ok(fin.completed_at);
@@ -340,23 +333,23 @@ test('a preview job: replaces its own previous preview, keeps another station’
   const [jh] = enfiler(b, proxy, h);
   await attendreQue(() => ligneProxy(b.db, h)?.progress_pct > 0, 30_000, 'l’aperçu en cours');
   assert.equal(ligneProxy(b.db, h).status, 'processing');
-  cancelJob(b.db, jh);
+  b.file.cancelJob(b.db, jh);
   assert.equal((await finDuJob(b.db, jh)).status, 'cancelled');
   assert.equal(ligneProxy(b.db, h), undefined);
 
   // The quit: interrupted, the partial file gone, the previous preview still the file's.
   const q = avecPrecedent(`Q${MARQUES.lent}`, (id) => `${id}_Q.mov_proxy.mp4`);
   const [jq] = enfiler(b, proxy, q.id);
-  await attendreQue(() => ligneProxy(b.db, q.id)?.status === 'processing' && compterLesEncodagesEnCours() === 1 && ligneJob(b.db, jq).progress_pct > 0, 30_000, 'l’encodage');
+  await attendreQue(() => ligneProxy(b.db, q.id)?.status === 'processing' && b.file.compterLesEncodagesEnCours() === 1 && ligneJob(b.db, jq).progress_pct > 0, 30_000, 'l’encodage');
   const partiel = ligneJob(b.db, jq).output_path;
   assert.match(partiel, /_encours-[0-9a-z]+\.mp4$/);
-  assert.equal(arreterTousLesEncodages(), 1);
+  assert.equal(b.file.arreterTousLesEncodages(), 1);
   const lq = await finDuJob(b.db, jq);
   assert.deepEqual([lq.status, lq.output_path, lq.completed_at], ['interrupted', null, null]);
   assert.ok(lq.progress_pct > 0, 'its progress kept');
   assert.ok(!existsSync(partiel));
   assert.deepEqual([ligneProxy(b.db, q.id).status, ligneProxy(b.db, q.id).proxy_path], ['ready', q.p]);
-  setPaused(b.db, false);
+  b.file.setPaused(b.db, false);
 }));
 
 /** A preview run that waits until the test lets it go. */
@@ -374,7 +367,7 @@ function apercusRetenus(b: Base) {
 }
 
 test('a preview job and the preview queue never encode one file at once; neither holds up the other’s work', () => avec(async (b) => {
-  setMaxConcurrent(1);
+  b.file.setMaxConcurrent(1);
   const f = apercusRetenus(b);
   const proxy = creerPreset(b.db, { name: 'Aperçu', output: { kind: 'proxy' } });
   const livrable = creerPreset(b.db, { name: 'Livrable' });
@@ -409,11 +402,11 @@ test('a file leaving the index takes its jobs with it, and stops one that runs',
   const { oublierFichier } = await import('../bibliotheque/index.js');
   const id = ajouterAsset(b, clip(join(b.rushes, `O${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
   const [j] = enfiler(b, creerPreset(b.db), id);
-  await attendreQue(() => compterLesEncodagesEnCours() === 1 && ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
+  await attendreQue(() => b.file.compterLesEncodagesEnCours() === 1 && ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
   const sortie = ligneJob(b.db, j).output_path;
   oublierFichier(b.db, id);
   assert.equal(ligneJob(b.db, j), undefined);
-  await attendreQue(() => memoire.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
+  await attendreQue(() => b.file.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
   assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');
   assert.equal(ligneProxy(b.db, id), undefined);
 }));
@@ -506,10 +499,10 @@ test('output names at the limit: one too long says "Nom trop long" and the limit
 test('an FFmpeg killed by a signal: the job says it was stopped and by which signal, and leaves no file', () => avec(async (b) => {
   const id = ajouterAsset(b, clip(join(b.rushes, `TUE${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
   const [j] = enfiler(b, creerPreset(b.db), id);
-  await attendreQue(() => ligneJob(b.db, j).progress_pct > 0 && Boolean(memoire.etat.runningProcesses.get(j)?.proc?.pid), 30_000, 'l’encodage');
+  await attendreQue(() => ligneJob(b.db, j).progress_pct > 0 && Boolean(b.file.etat.runningProcesses.get(j)?.proc?.pid), 30_000, 'l’encodage');
   const partiel = ligneJob(b.db, j).output_path;
   // The wrapper execs FFmpeg itself: this is the encoder, killed from outside as the system would.
-  process.kill(memoire.etat.runningProcesses.get(j)!.proc!.pid!, 'SIGKILL');
+  process.kill(b.file.etat.runningProcesses.get(j)!.proc!.pid!, 'SIGKILL');
   const l = await finDuJob(b.db, j);
   assert.equal(l.status, 'error');
   assert.ok(l.error_message.startsWith('ffmpeg a été arrêté (signal SIGKILL)'), l.error_message);

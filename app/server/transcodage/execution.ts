@@ -23,9 +23,8 @@ import { phraseDActivite } from './activite.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
 import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
-import { etat as etatCourant, type EtatDeLaFile, type ProcessusDuTravail } from './etat.js';
+import type { EtatDeLaFile, ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
-import { voisins } from './voisins.js';
 
 export { restorePreviousProxy } from './apercu.js';
 
@@ -46,7 +45,6 @@ export interface OptionsDeRun {
   ctx?: Pick<ContexteDeTravail, 'raison'>;
   /** The preset as the pump read it. */
   preset?: Workflow | null;
-  etat?: EtatDeLaFile;
 }
 
 type AssetDuTravail = Record<string, any> & {
@@ -105,8 +103,8 @@ function mettreEnPlace(partiels: readonly string[], sortie: string, suivant: (pr
   }
 }
 
-export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun = {}): Promise<typeof ARRETE | undefined> {
-  const e = o.etat ?? etatCourant;
+/** Runs one job of the queue `e` (its live processes, held names and neighbours). */
+export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number, o: OptionsDeRun = {}): Promise<typeof ARRETE | undefined> {
   const job = depot.lireTravail(db, jobId);
   if (!job) return undefined;
 
@@ -284,9 +282,9 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       let duree: number | null = asset.duration_ms ?? null;
       let dejaFait = 0;
       const extension = String(asset.extension || extname(asset.file_path)).replace(/^\./, '').toLowerCase();
-      decodeur = (await pas(voisins.fabricants.pourLeFichier(extension, asset.file_path, locateBinary('ffprobe')))) ?? null;
+      decodeur = (await pas(e.voisins.fabricants.pourLeFichier(extension, asset.file_path, locateBinary('ffprobe')))) ?? null;
       if (decodeur) {
-        const choisi = voisins.fabricants.dossierChoisi(db, decodeur);
+        const choisi = e.voisins.fabricants.dossierChoisi(db, decodeur);
         if (!decodeur.outil(choisi)) return echec(decodeur.pourquoiImpossible(), true);
         const taillefixe = /^(\d+)x(\d+)$/.exec(String(w.video.resolution ?? ''));
         const entree = asset.media_type === 'sequence' && asset.sequence_pattern ? asset.sequence_pattern : asset.file_path;
@@ -334,7 +332,7 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       }
 
       // 10. Colour of the deliverable; the colour-tag repair of what FFmpeg will read.
-      const colorimetrie = voisins.couleurPourLivrable(db, asset.id);
+      const colorimetrie = e.voisins.couleurPourLivrable(db, asset.id);
       let reparation: string | null = null;
       if (['video', 'sequence', 'image'].includes(genre) && w.video.codec !== 'copy' && w.video.codec !== 'none') {
         const lu = genre === 'sequence' && motif ? motif : source;
@@ -371,7 +369,7 @@ export async function runJob(db: DatabaseAdapter, jobId: number, o: OptionsDeRun
       if (proxy) {
         precedent = cheminDuProxyPrecedent(db, asset.id);
         let signature = '';
-        try { signature = voisins.signatureDeFichier(db, asset.id) ?? ''; } catch { signature = ''; }
+        try { signature = e.voisins.signatureDeFichier(db, asset.id) ?? ''; } catch { signature = ''; }
         noterApercuEnCours(db, asset.id, signature);
         apercuTenu = true;
       }

@@ -6,28 +6,25 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { updateWorkflow } from '../workflows/index.js';
 import { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, idsDesJobs, journalDe, ligneJob, type Base } from './transcodage.essais.js';
-import {
-  cancelAll, cancelJob, clearFinished, countActive, countInterrupted, enqueueAssets, getMaxConcurrent, isPaused, recoverInterruptedJobs,
-  relancerInterrompus, relancerUneTache, retryJob, setMaxConcurrent, setPaused,
-} from './file.js';
-import { etat, reinitialiserLaFile } from './etat.js';
+import { clearFinished, countActive, countInterrupted, recoverInterruptedJobs } from './file.js';
+import { creer, type ServiceDesTranscodages } from './service.js';
 
-async function avec(f: (b: Base) => Promise<void>) {
+/** A library and a queue of its own for each test. */
+async function avec(f: (b: Base, t: ServiceDesTranscodages) => Promise<void>) {
   const b = await creerBase();
-  reinitialiserLaFile();
+  const t = creer();
   try {
-    await f(b);
+    await f(b, t);
   } finally {
-    await attendreQue(() => etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
-    reinitialiserLaFile();
+    await attendreQue(() => t.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
     b.fermer();
   }
 }
 
 const asset = (b: Base, id: number) => b.db.prepare('SELECT * FROM assets WHERE id = ?').get<any>(id)!;
 
-test('enqueue: each file is queued, skipped or turned away by the first rule that applies (table)', () => avec(async (b) => {
-  setPaused(b.db, true);
+test('enqueue: each file is queued, skipped or turned away by the first rule that applies (table)', () => avec(async (b, t) => {
+  t.setPaused(b.db, true);
   const existant = join(b.rushes, '_Transcodes', 'DEJA_web.mp4');
   mkdirSync(join(b.rushes, '_Transcodes'), { recursive: true });
   writeFileSync(existant, 'déjà là');
@@ -51,7 +48,7 @@ test('enqueue: each file is queued, skipped or turned away by the first rule tha
     const chemin = join(b.rushes, c.chemin);
     if (!ids.has(chemin)) ids.set(chemin, ajouterAsset(b, chemin, { media_type: 'video', ...c.champs }));
     const preset = creerPreset(b.db, { name: c.nom, ...c.preset });
-    const r = enqueueAssets(b.db, preset, [asset(b, ids.get(chemin)!)]);
+    const r = t.enqueueAssets(b.db, preset, [asset(b, ids.get(chemin)!)]);
     const attendu = { queued: 0, skipped: 0, incompatible: 0, [c.attendu]: 1 };
     assert.deepEqual({ queued: r.queued, skipped: r.skipped, incompatible: r.incompatible }, attendu, c.nom);
     assert.match(r.batchUuid!, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, c.nom);
@@ -64,14 +61,14 @@ test('enqueue: each file is queued, skipped or turned away by the first rule tha
     }
   }
   assert.ok(existsSync(existant));
-  assert.equal(etat.file.compter().enCours, 0, 'paused: nothing started');
+  assert.equal(t.etat.file.compter().enCours, 0, 'paused: nothing started');
 }));
 
-test('enqueue freezes the preset; a missing preset is refused; files are taken in the order given', () => avec(async (b) => {
-  setPaused(b.db, true);
+test('enqueue freezes the preset; a missing preset is refused; files are taken in the order given', () => avec(async (b, t) => {
+  t.setPaused(b.db, true);
   const preset = creerPreset(b.db, { name: 'Gelé' });
   const [x, y] = [ajouterAsset(b, join(b.rushes, 'X.mov')), ajouterAsset(b, join(b.rushes, 'Y.mov'))];
-  const r = enqueueAssets(b.db, preset, [asset(b, y), asset(b, x)], 'lot-donne');
+  const r = t.enqueueAssets(b.db, preset, [asset(b, y), asset(b, x)], 'lot-donne');
   assert.equal(r.batchUuid, 'lot-donne');
   updateWorkflow(b.db, preset, { name: 'Renommé', video: { codec: 'prores_ks' } });
   const lignes = b.db.prepare('SELECT asset_id, workflow_name, settings_json FROM transcode_jobs ORDER BY id').all<any>();
@@ -80,30 +77,30 @@ test('enqueue freezes the preset; a missing preset is refused; files are taken i
     assert.equal(l.workflow_name, 'Gelé');
     assert.equal(JSON.parse(l.settings_json).video.codec, 'libx264');
   }
-  assert.throws(() => enqueueAssets(b.db, 9999, [asset(b, x)]), { message: "Ce workflow n'existe plus.", statut: 400 } as object);
+  assert.throws(() => t.enqueueAssets(b.db, 9999, [asset(b, x)]), { message: "Ce workflow n'existe plus.", statut: 400 } as object);
 }));
 
-test('the pump: paused enqueues start nothing; oldest id first at the limit; a retried job runs before later ones', () => avec(async (b) => {
-  setMaxConcurrent(1);
+test('the pump: paused enqueues start nothing; oldest id first at the limit; a retried job runs before later ones', () => avec(async (b, t) => {
+  t.setMaxConcurrent(1);
   const preset = creerPreset(b.db);
   const sources = ['P1', 'P2', 'P3'].map((n) => ajouterAsset(b, clip(join(b.rushes, `${n}.mov`), 1), { duration_ms: 1000 }));
   // A first job that fails fast: its source is gone.
   const perdu = ajouterAsset(b, join(b.rushes, 'PERDU.mov'), { duration_ms: 1000 });
-  enqueueAssets(b.db, preset, [asset(b, perdu)]);
+  t.enqueueAssets(b.db, preset, [asset(b, perdu)]);
   const [premier] = idsDesJobs(b.db);
   assert.equal((await finDuJob(b.db, premier)).status, 'error');
 
-  setPaused(b.db, true);
-  assert.equal(isPaused(), true);
-  enqueueAssets(b.db, preset, sources.map((id) => asset(b, id)));
-  assert.equal(retryJob(b.db, premier), true);
+  t.setPaused(b.db, true);
+  assert.equal(t.isPaused(), true);
+  t.enqueueAssets(b.db, preset, sources.map((id) => asset(b, id)));
+  assert.equal(t.retryJob(b.db, premier), true);
   assert.deepEqual(b.db.prepare('SELECT status FROM transcode_jobs ORDER BY id').all<any>().map((l) => l.status), ['queued', 'queued', 'queued', 'queued']);
   assert.equal(ligneJob(b.db, premier).error_message, null);
   assert.equal(countActive(b.db), 4);
 
   const vus: number[][] = [];
   const releve = setInterval(() => vus.push(b.db.prepare("SELECT id FROM transcode_jobs WHERE status = 'processing'").all<any>().map((l) => l.id)), 5);
-  setPaused(b.db, false);
+  t.setPaused(b.db, false);
   for (const id of idsDesJobs(b.db)) await finDuJob(b.db, id);
   clearInterval(releve);
   assert.ok(vus.every((v) => v.length <= 1), 'never more than the limit');
@@ -114,18 +111,18 @@ test('the pump: paused enqueues start nothing; oldest id first at the limit; a r
 
 test('setMaxConcurrent keeps 1 to 8, whole part; anything else gives 2 (table)', () => {
   const cas: [unknown, number][] = [[0, 2], [9, 2], ['abc', 2], [3.7, 3], ['4', 4], [1, 1], [8, 8], [null, 2], [Infinity, 2], [NaN, 2], ['', 2]];
+  const t = creer();
   for (const [valeur, attendu] of cas) {
-    setMaxConcurrent(valeur);
-    assert.equal(getMaxConcurrent(), attendu, String(valeur));
+    t.setMaxConcurrent(valeur);
+    assert.equal(t.getMaxConcurrent(), attendu, String(valeur));
   }
-  setMaxConcurrent(2);
 });
 
-test('start-up recovery: running jobs become interrupted with their progress, their partial output and journal deleted', () => avec(async (b) => {
+test('start-up recovery: running jobs become interrupted with their progress, their partial output and journal deleted', () => avec(async (b, t) => {
   const preset = creerPreset(b.db, { container: 'mkv', video: { codec: 'ffv1', options: { framemd5: '1' } }, audio: { codec: 'none' } });
-  setPaused(b.db, true);
+  t.setPaused(b.db, true);
   const ids = ['R1', 'R2', 'R3'].map((n) => ajouterAsset(b, join(b.rushes, `${n}.mov`)));
-  enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
+  t.enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
   const [j1, j2, j3] = idsDesJobs(b.db);
   mkdirSync(join(b.rushes, '_Transcodes'), { recursive: true });
   const partiel = join(b.rushes, '_Transcodes', 'R1_web.mkv');
@@ -147,17 +144,17 @@ test('start-up recovery: running jobs become interrupted with their progress, th
   assert.equal((await journalDe(async () => recoverInterruptedJobs(b.db))).lignes.length, 0, 'nothing more to say');
 
   // Relaunch: back to the queue at 0; a job in another state is not touched.
-  assert.equal(relancerUneTache(b.db, j2), false);
-  assert.equal(relancerUneTache(b.db, 424242), false);
-  assert.equal(relancerInterrompus(b.db), 1);
+  assert.equal(t.relancerUneTache(b.db, j2), false);
+  assert.equal(t.relancerUneTache(b.db, 424242), false);
+  assert.equal(t.relancerInterrompus(b.db), 1);
   assert.deepEqual([ligneJob(b.db, j1).status, ligneJob(b.db, j1).progress_pct], ['queued', 0]);
 }));
 
-test('cancel, retry and clearing: what each answers and leaves', () => avec(async (b) => {
-  setPaused(b.db, true);
+test('cancel, retry and clearing: what each answers and leaves', () => avec(async (b, t) => {
+  t.setPaused(b.db, true);
   const preset = creerPreset(b.db);
   const ids = ['K1', 'K2', 'K3', 'K4'].map((n) => ajouterAsset(b, join(b.rushes, `${n}.mov`)));
-  enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
+  t.enqueueAssets(b.db, preset, ids.map((id) => asset(b, id)));
   const [k1, k2, k3, k4] = idsDesJobs(b.db);
   const sortie = join(b.rushes, 'livre.mp4');
   writeFileSync(sortie, 'livré');
@@ -165,15 +162,15 @@ test('cancel, retry and clearing: what each answers and leaves', () => avec(asyn
   b.db.prepare("UPDATE transcode_jobs SET status = 'interrupted' WHERE id = ?").run(k2);
   // A running job with no live process here (its run lives elsewhere): retry refuses it.
   b.db.prepare("UPDATE transcode_jobs SET status = 'processing' WHERE id = ?").run(k3);
-  assert.equal(retryJob(b.db, k3), false);
+  assert.equal(t.retryJob(b.db, k3), false);
   assert.equal(ligneJob(b.db, k3).status, 'processing');
-  assert.equal(retryJob(b.db, 777), false);
-  assert.equal(cancelJob(b.db, 777), false);
+  assert.equal(t.retryJob(b.db, 777), false);
+  assert.equal(t.cancelJob(b.db, 777), false);
 
   // A retried finished job forgets its earlier output: cancelling the new run never reaches it.
-  assert.equal(retryJob(b.db, k1), true);
+  assert.equal(t.retryJob(b.db, k1), true);
   assert.deepEqual([ligneJob(b.db, k1).status, ligneJob(b.db, k1).output_path], ['queued', null]);
-  assert.equal(cancelAll(b.db), 3, 'queued k1, k4 and running k3');
+  assert.equal(t.cancelAll(b.db), 3, 'queued k1, k4 and running k3');
   assert.ok(existsSync(sortie));
   assert.deepEqual([k1, k2, k3, k4].map((id) => ligneJob(b.db, id).status), ['cancelled', 'interrupted', 'cancelled', 'cancelled']);
   assert.ok(ligneJob(b.db, k4).completed_at);

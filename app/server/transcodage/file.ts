@@ -1,6 +1,8 @@
 // The persistent queue of workflow jobs: enqueue, the pump (the only place a job
 // starts, oldest id first), pause, cancel, retry, relaunch, the start-up recovery,
 // the quit stop, and the drain that rescans the folders that received outputs.
+// What the queue holds in memory is one application's (`EtatDeLaFile`, made by its
+// service): every function that reads or changes it takes it first.
 import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { sep } from 'node:path';
@@ -10,10 +12,9 @@ import { estEnCours as apercuEnCours, estEnFile as apercuEnFile, estRetenu, rela
 import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
 import * as depot from './depot.js';
 import { entier } from './entiers.js';
-import { DEFAULT_MAX_CONCURRENT, etat } from './etat.js';
+import { DEFAULT_MAX_CONCURRENT, type EtatDeLaFile } from './etat.js';
 import { runJob } from './execution.js';
 import { presetDuTravail } from './preset.js';
-import { voisins } from './voisins.js';
 
 export const MESSAGE_WORKFLOW_DISPARU = "Ce workflow n'existe plus.";
 /** How soon a job that waits for the preview queue to let its file go is looked at again. */
@@ -55,7 +56,7 @@ function fichiersEcrits(db: DatabaseAdapter, job: depot.LigneDeTravail): string[
 
 // ------------------------------------------------------------------ enqueue
 
-export function enqueueAssets(db: DatabaseAdapter, presetId: number | string, assets: readonly AssetAEnfiler[], batchId?: string): EnqueueResult {
+export function enqueueAssets(e: EtatDeLaFile, db: DatabaseAdapter, presetId: number | string, assets: readonly AssetAEnfiler[], batchId?: string): EnqueueResult {
   const n = entier(presetId);
   const w = n === null ? null : getWorkflow(db, n);
   if (!w) throw new ErreurBrisel(MESSAGE_WORKFLOW_DISPARU, 400);
@@ -90,7 +91,7 @@ export function enqueueAssets(db: DatabaseAdapter, presetId: number | string, as
       r.queued++;
     }
   });
-  pump(db);
+  pump(e, db);
   return r;
 }
 
@@ -105,27 +106,25 @@ function prendreLesVerrous(db: DatabaseAdapter, job: depot.LigneDeTravail, proxy
 }
 
 /** Lets the file's preview go; a preview asked meanwhile is made now. */
-function relacher(db: DatabaseAdapter, assetId: number): void {
+function relacher(e: EtatDeLaFile, db: DatabaseAdapter, assetId: number): void {
   const demande = relacherLApercu(db, assetId);
   if (!demande) return;
-  voisins.generateProxy(demande.db, assetId, demande.raison).catch((e) => {
-    if (messageDe(e) !== 'cancelled') console.error(`[transcode.proxy] #${assetId} : ${messageDe(e)}`);
+  e.voisins.generateProxy(demande.db, assetId, demande.raison).catch((err) => {
+    if (messageDe(err) !== 'cancelled') console.error(`[transcode.proxy] #${assetId} : ${messageDe(err)}`);
   });
 }
 
-function armerLaRelance(db: DatabaseAdapter): void {
-  if (etat.relance) return;
-  const e = etat;
+function armerLaRelance(e: EtatDeLaFile, db: DatabaseAdapter): void {
+  if (e.relance) return;
   e.relance = setTimeout(() => {
     e.relance = null;
-    if (etat === e) pump(db);
+    pump(e, db);
   }, RELANCE_APRES_ATTENTE_MS);
   e.relance.unref?.();
 }
 
 /** Starts queued jobs, lowest id first, up to the limit. */
-export function pump(db: DatabaseAdapter): void {
-  const e = etat;
+export function pump(e: EtatDeLaFile, db: DatabaseAdapter): void {
   if (e.paused || e.fermetureEnCours) return;
   let apres = 0;
   let attente = false;
@@ -142,11 +141,11 @@ export function pump(db: DatabaseAdapter): void {
       continue;
     }
     if (!depot.demarrer(db, job.id)) {
-      if (proxy) relacher(db, job.asset_id);
+      if (proxy) relacher(e, db, job.asset_id);
       continue;
     }
     e.assetsDesActifs.set(job.id, job.asset_id);
-    e.file.soumettre({ cle: job.id, executer: (ctx) => runJob(db, job.id, { ctx, preset, etat: e }) }).catch((err) => {
+    e.file.soumettre({ cle: job.id, executer: (ctx) => runJob(e, db, job.id, { ctx, preset }) }).catch((err) => {
       // The run writes its own ends; anything escaping it is a fault, and the row must not stay running.
       console.error(`[transcode] #${job.id} :`, err);
       try {
@@ -154,35 +153,33 @@ export function pump(db: DatabaseAdapter): void {
       } catch { /* the row is gone */ }
     }).finally(() => {
       e.assetsDesActifs.delete(job.id);
-      if (proxy) relacher(db, job.asset_id);
-      if (etat !== e) return;
-      finishBatchIfDone(db);
-      pump(db);
+      if (proxy) relacher(e, db, job.asset_id);
+      finishBatchIfDone(e, db);
+      pump(e, db);
     });
   }
-  if (attente) armerLaRelance(db);
+  if (attente) armerLaRelance(e, db);
 }
 
 /** Limit = the whole part of a finite number from 1 to 8, else 2; starts nothing. */
-export function setMaxConcurrent(valeur: unknown): void {
+export function setMaxConcurrent(e: EtatDeLaFile, valeur: unknown): void {
   const n = typeof valeur === 'number' ? valeur : typeof valeur === 'string' && valeur.trim() !== '' ? Number(valeur) : NaN;
-  etat.maxConcurrent = Number.isFinite(n) && n >= 1 && n <= 8 ? Math.floor(n) : DEFAULT_MAX_CONCURRENT;
+  e.maxConcurrent = Number.isFinite(n) && n >= 1 && n <= 8 ? Math.floor(n) : DEFAULT_MAX_CONCURRENT;
 }
 
-export const getMaxConcurrent = (): number => etat.maxConcurrent;
+export const getMaxConcurrent = (e: EtatDeLaFile): number => e.maxConcurrent;
 
-export function setPaused(db: DatabaseAdapter, valeur: unknown): boolean {
-  etat.paused = Boolean(valeur);
-  if (!etat.paused) pump(db);
-  return etat.paused;
+export function setPaused(e: EtatDeLaFile, db: DatabaseAdapter, valeur: unknown): boolean {
+  e.paused = Boolean(valeur);
+  if (!e.paused) pump(e, db);
+  return e.paused;
 }
 
-export const isPaused = (): boolean => etat.paused;
+export const isPaused = (e: EtatDeLaFile): boolean => e.paused;
 
 // ------------------------------------------------------------------ control
 
-export function cancelJob(db: DatabaseAdapter, jobId: number): boolean {
-  const e = etat;
+export function cancelJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): boolean {
   const enCours = e.runningProcesses.get(jobId);
   if (enCours) {
     // The row changes when the process has ended.
@@ -199,33 +196,33 @@ export function cancelJob(db: DatabaseAdapter, jobId: number): boolean {
   return true;
 }
 
-export function cancelAll(db: DatabaseAdapter): number {
+export function cancelAll(e: EtatDeLaFile, db: DatabaseAdapter): number {
   const ids = db.prepare("SELECT id FROM transcode_jobs WHERE status IN ('queued', 'processing') ORDER BY id").all<{ id: number }>().map((l) => l.id);
-  for (const id of ids) cancelJob(db, id);
+  for (const id of ids) cancelJob(e, db, id);
   return ids.length;
 }
 
-export function retryJob(db: DatabaseAdapter, jobId: number): boolean {
+export function retryJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): boolean {
   const job = depot.lireTravail(db, jobId);
   if (!job || job.status === 'processing') return false;
   // A retried job's earlier output is no longer its: a cancel of the new run must never reach it.
   depot.ecrire(db, jobId, {
     status: 'queued', progress_pct: 0, error_message: null, speed: null, started_at: null, completed_at: null, output_path: null, size_bytes: null,
   });
-  pump(db);
+  pump(e, db);
   return true;
 }
 
-export function relancerUneTache(db: DatabaseAdapter, jobId: number): boolean {
+export function relancerUneTache(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number): boolean {
   const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE id = ? AND status = 'interrupted'").run(jobId);
   if (!r.changes) return false;
-  pump(db);
+  pump(e, db);
   return true;
 }
 
-export function relancerInterrompus(db: DatabaseAdapter): number {
+export function relancerInterrompus(e: EtatDeLaFile, db: DatabaseAdapter): number {
   const r = db.prepare("UPDATE transcode_jobs SET status = 'queued', progress_pct = 0, output_path = NULL, size_bytes = NULL WHERE status = 'interrupted'").run();
-  pump(db);
+  pump(e, db);
   return r.changes;
 }
 
@@ -253,11 +250,10 @@ export const countInterrupted = (db: DatabaseAdapter): number => depot.compterEn
 
 // --------------------------------------------------------------------- quit
 
-export const compterLesEncodagesEnCours = (): number => etat.runningProcesses.size;
+export const compterLesEncodagesEnCours = (e: EtatDeLaFile): number => e.runningProcesses.size;
 
 /** Nothing starts any more; every live encoder and decode is killed and its job ends interrupted. */
-export function arreterTousLesEncodages(): number {
-  const e = etat;
+export function arreterTousLesEncodages(e: EtatDeLaFile): number {
   e.fermetureEnCours = true;
   let tues = 0;
   for (const p of e.runningProcesses.values()) {
@@ -276,8 +272,7 @@ export function arreterTousLesEncodages(): number {
 // -------------------------------------------------------------------- drain
 
 /** Once nothing is queued or running: one scan per noted folder, then the outputs' previews. */
-export function finishBatchIfDone(db: DatabaseAdapter): void {
-  const e = etat;
+export function finishBatchIfDone(e: EtatDeLaFile, db: DatabaseAdapter): void {
   if (!e.foldersToRescan.size) return;
   if (depot.compterEnStatut(db, 'queued', 'processing') > 0) return;
   const dossiers = [...e.foldersToRescan];
@@ -294,16 +289,16 @@ export function finishBatchIfDone(db: DatabaseAdapter): void {
     if (!dossier) continue;
     let scan: Promise<unknown>;
     try {
-      scan = voisins.scanFolder(db, dossier.id, dossier.path);
+      scan = e.voisins.scanFolder(db, dossier.id, dossier.path);
     } catch (err) {
       scan = Promise.reject(err);
     }
-    scan.then(() => generateProxiesForOutputs(db, sorties)).catch((err) => console.error(`[transcode.rescan] ${dossier!.path} : ${messageDe(err)}`));
+    scan.then(() => generateProxiesForOutputs(e, db, sorties)).catch((err) => console.error(`[transcode.rescan] ${dossier!.path} : ${messageDe(err)}`));
   }
 }
 
 /** Requests the previews of outputs the rescan indexed, never twice. */
-export function generateProxiesForOutputs(db: DatabaseAdapter, chemins: readonly string[]): number {
+export function generateProxiesForOutputs(e: EtatDeLaFile, db: DatabaseAdapter, chemins: readonly string[]): number {
   let demandes = 0;
   for (const chemin of chemins) {
     const a = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
@@ -312,7 +307,7 @@ export function generateProxiesForOutputs(db: DatabaseAdapter, chemins: readonly
     if (statut === 'ready' || statut === 'processing' || statut === 'queued') continue;
     let demande: Promise<void>;
     try {
-      demande = voisins.generateProxy(db, a.id, null);
+      demande = e.voisins.generateProxy(db, a.id, null);
     } catch (err) {
       demande = Promise.reject(err);
     }

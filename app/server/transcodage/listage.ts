@@ -6,9 +6,9 @@ import { messageDe } from '../erreurs.js';
 import { getApercusMasquesAvant, saveApercusMasquesAvant } from '../reglages.js';
 import type { LigneListee } from './depot.js';
 import * as depot from './depot.js';
+import type { EtatDeLaFile } from './etat.js';
 import { clearFinished, countActive, countInterrupted, isPaused, listJobs, relancerInterrompus } from './file.js';
 import { reglagesDeProxy } from './preset.js';
-import { voisins } from './voisins.js';
 
 export const FENETRE_APERCUS_TERMINES_MS = 600_000;
 export const ORDRE_STATUT: Readonly<Record<string, number>> = Object.freeze({ processing: 0, interrupted: 1, queued: 2, error: 3 });
@@ -186,8 +186,8 @@ export interface Listage {
   paused: boolean;
 }
 
-/** The panel's list: one consistent picture of the three tables, in one run. */
-export function listerLaFile(db: DatabaseAdapter, maintenant = Date.now()): Listage {
+/** The panel's list: one consistent picture of the three tables, in one run; `paused` is the queue `etat`'s. */
+export function listerLaFile(etat: EtatDeLaFile, db: DatabaseAdapter, maintenant = Date.now()): Listage {
   const jobs = listJobs(db);
   const couverts = assetsCouvertsParUnWorkflowProxy(jobs);
   const masque = getApercusMasquesAvant(db);
@@ -204,7 +204,7 @@ export function listerLaFile(db: DatabaseAdapter, maintenant = Date.now()): List
     jobs: range,
     active: countActive(db) + apercusActifs,
     interrompus: countInterrupted(db) + apercusInterrompus + scans.length,
-    paused: isPaused(),
+    paused: isPaused(etat),
   };
 }
 
@@ -220,26 +220,26 @@ export interface RepriseGenerale {
 }
 
 /** Every interrupted job, preview and scan again; answers at once, the work runs after. */
-export function reprendreTout(db: DatabaseAdapter): RepriseGenerale {
+export function reprendreTout(etat: EtatDeLaFile, db: DatabaseAdapter): RepriseGenerale {
   const enAttente = depot.compterEnStatut(db, 'queued');
-  const transcodages = relancerInterrompus(db);
+  const transcodages = relancerInterrompus(etat, db);
   const apercus = db.prepare("SELECT asset_id FROM proxies WHERE status = 'interrupted' ORDER BY id").all<{ asset_id: number }>();
   for (const { asset_id } of apercus) {
     let p: Promise<void>;
-    try { p = voisins.generateProxy(db, asset_id, null); } catch (e) { p = Promise.reject(e); }
+    try { p = etat.voisins.generateProxy(db, asset_id, null); } catch (e) { p = Promise.reject(e); }
     p.catch((e) => { if (messageDe(e) !== 'cancelled') console.error(`[proxy.resume] #${asset_id} : ${messageDe(e)}`); });
   }
   const scans = listerIndexationsInterrompues(db);
-  for (const s of scans) reprendreLIndexation(db, s.folder_id);
+  for (const s of scans) reprendreLIndexation(etat, db, s.folder_id);
   return { transcodages, apercus: apercus.length, indexations: scans.length, enAttente };
 }
 
 /** Scans the folder again, then takes back preview files already on disk; in the background. */
-export function reprendreLIndexation(db: DatabaseAdapter, folderId: number): boolean {
+export function reprendreLIndexation(etat: EtatDeLaFile, db: DatabaseAdapter, folderId: number): boolean {
   const dossier = db.prepare('SELECT id, path FROM folders WHERE id = ?').get<{ id: number; path: string }>(folderId);
   if (!dossier) return false;
   let p: Promise<unknown>;
-  try { p = voisins.scannerPuisRelier(db, dossier.id, dossier.path, voisins.scanFolder); } catch (e) { p = Promise.reject(e); }
+  try { p = etat.voisins.scannerPuisRelier(db, dossier.id, dossier.path, etat.voisins.scanFolder); } catch (e) { p = Promise.reject(e); }
   p.catch((e) => console.error(`[scan.resume] ${dossier.path} : ${messageDe(e)}`));
   return true;
 }

@@ -18,8 +18,7 @@ installerFauxFfmpeg();
 const { clip } = await import('./transcodage.essais.js');
 const { lancerBureauDEssai, portLibre } = await import('../../bureau/bureau.essais.js');
 const { createWorkflow } = await import('../workflows/index.js');
-const { compterLesEncodagesEnCours, enqueueAssets, recoverInterruptedJobs } = await import('./file.js');
-const { reinitialiserLaFile } = await import('./etat.js');
+const { recoverInterruptedJobs } = await import('./file.js');
 const { openDatabase } = await import('../db/ouverture.js');
 const { creerAppDeTest } = await import('../serveur.essais.js');
 
@@ -182,7 +181,6 @@ describe('a queue that survives its process', () => {
     const rushes = join(racine, 'RUSHES');
     mkdirSync(rushes);
     const chemins = ['attente.mov', 'coupe.mov'].map((n) => clip(join(rushes, n), 1));
-    reinitialiserLaFile();
     // The library as the quit left it: one job not begun, one cut while it ran.
     const t = await creerAppDeTest({
       travauxDeDemarrage: { detectBestVideoEncoder: async () => [], rattraperLesVignettes: async () => ({ faites: 0 }), demarrerLoudness: () => {} },
@@ -229,8 +227,9 @@ describe('a queue that survives its process', () => {
     db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes) VALUES (?, 'ready', 100, ?, 16)").run(apercu.id, precedent);
     const journal: string[] = [];
     const log = console.log;
+    // The queue of the server the desktop started: the one its quit stops.
+    const { enqueueAssets, compterLesEncodagesEnCours } = b.station.transcodage;
     try {
-      reinitialiserLaFile();
       enqueueAssets(db, createWorkflow(db, PRESET).id!, [livrable]);
       enqueueAssets(db, createWorkflow(db, { ...PRESET, name: 'Aperçu', output: { kind: 'proxy' } }).id!, [apercu]);
       const jobs = () => db.prepare('SELECT * FROM transcode_jobs ORDER BY id').all<any>();

@@ -8,14 +8,14 @@ import { test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur as workflows, getWorkflow } from '../workflows/index.js';
 import { attendreQue, clip, creerPreset, finDuJob, journalDe, ligneJob } from './transcodage.essais.js';
-import { etat, reinitialiserLaFile } from './etat.js';
-import { setPaused } from './file.js';
 import { descripteur } from './index.js';
-import { FENETRE_APERCUS_TERMINES_MS, listerLaFile } from './listage.js';
-import { brancherVoisins, debrancherVoisins } from './voisins.js';
+import { FENETRE_APERCUS_TERMINES_MS } from './listage.js';
+import type { ServiceDesTranscodages } from './service.js';
 
 interface Contexte {
   t: AppDeTest;
+  /** The test application's own queue. */
+  file: ServiceDesTranscodages;
   rushes: string;
   dossier: number;
   asset(chemin: string, champs?: Record<string, unknown>): number;
@@ -25,13 +25,13 @@ interface Contexte {
 
 async function avec(f: (c: Contexte) => Promise<void>) {
   const t = await creerAppDeTest({ modules: [workflows, descripteur] });
-  reinitialiserLaFile();
+  const file = t.app.station.transcodage;
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   t.db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
   const dossier = t.db.prepare('SELECT id FROM folders WHERE path = ?').get<{ id: number }>(rushes)!.id;
   const c: Contexte = {
-    t, rushes, dossier,
+    t, file, rushes, dossier,
     asset(chemin, champs = {}) {
       const plein = join(rushes, chemin);
       const l: Record<string, unknown> = { folder_id: dossier, file_path: plein, file_name: chemin.split('/').pop(), media_type: 'video', ...champs };
@@ -50,9 +50,7 @@ async function avec(f: (c: Contexte) => Promise<void>) {
   try {
     await f(c);
   } finally {
-    await attendreQue(() => etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
-    reinitialiserLaFile();
-    debrancherVoisins();
+    await attendreQue(() => file.etat.file.compter().enCours === 0, 60_000, 'la fin des travaux');
     await t.fermer();
   }
 }
@@ -73,7 +71,7 @@ function apercu(c: Contexte, assetId: number, status: string, champs: Record<str
 const store = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 
 test('apply routes: their targets, counts and refusals', () => avec(async (c) => {
-  setPaused(c.t.db, true);
+  c.file.setPaused(c.t.db, true);
   const w = creerPreset(c.t.db, { name: 'Par niveau', options: { recursive: false } });
   const tout = creerPreset(c.t.db, { name: 'Tout' });
   const [a, b2, sous, profond, son] = [
@@ -166,7 +164,7 @@ test('the listing: covered previews, unreadable settings, the mark and the windo
   dossier('SCAN3', '{interrupted: true');
   dossier('SCAN4', JSON.stringify({ interrupted: 'true' }));
 
-  const l = listerLaFile(c.t.db, maintenant);
+  const l = c.file.listerLaFile(c.t.db, maintenant);
   assert.deepEqual(l.jobs.map((x: any) => x.id), [
     jEnCours, `proxy-${p10}`,
     jInterrompu, `proxy-${p9}`, `scan-${s1}`, `scan-${s2}`,
@@ -193,15 +191,15 @@ test('the listing: covered previews, unreadable settings, the mark and the windo
 
   // An interrupted preview of a covered asset is counted, not listed; once the job has ended the preview shows again.
   c.t.db.prepare("UPDATE proxies SET status = 'interrupted' WHERE asset_id = ?").run(couvert);
-  const l2 = listerLaFile(c.t.db, maintenant);
+  const l2 = c.file.listerLaFile(c.t.db, maintenant);
   assert.ok(!l2.jobs.some((x: any) => x.id === `proxy-${couvert}`));
   assert.equal(l2.interrompus, 5);
   c.t.db.prepare("UPDATE transcode_jobs SET status = 'ready' WHERE id = ?").run(jCouvert);
-  assert.ok(listerLaFile(c.t.db, maintenant).jobs.some((x: any) => x.id === `proxy-${couvert}`));
+  assert.ok(c.file.listerLaFile(c.t.db, maintenant).jobs.some((x: any) => x.id === `proxy-${couvert}`));
 
   // The mark: finished and failed previews ended before it are hidden; a failure without end stays.
   c.t.db.prepare("INSERT INTO settings (key, value) VALUES ('apercus_masques_avant', ?)").run(String(maintenant - 3 * 60_000));
-  const apres = listerLaFile(c.t.db, maintenant).jobs.map((x: any) => x.id).filter((id: unknown) => typeof id === 'string' && id.startsWith('proxy-'));
+  const apres = c.file.listerLaFile(c.t.db, maintenant).jobs.map((x: any) => x.id).filter((id: unknown) => typeof id === 'string' && id.startsWith('proxy-'));
   assert.deepEqual(apres, [`proxy-${p10}`, `proxy-${couvert}`, `proxy-${p9}`, `proxy-${illisible}`, `proxy-${j6}`, `proxy-${p3}`, `proxy-${p5}`, `proxy-${p6}`]);
 
   // The route answers the same picture; the badge the same count.
@@ -222,7 +220,7 @@ test('controls: ids that are no job answer false; pause; resume everything; clea
 
   const demandes: number[] = [];
   const scans: number[] = [];
-  brancherVoisins({
+  c.file.brancherVoisins({
     generateProxy: async (_db, id) => { demandes.push(id); },
     scannerPuisRelier: async (_db, id) => { scans.push(id); },
   });
@@ -266,7 +264,7 @@ test('controls: ids that are no job answer false; pause; resume everything; clea
 test('the drain: one rescan per folder that received deliverables, once nothing is queued or running, then the outputs’ previews', () => avec(async (c) => {
   const scans: number[] = [];
   const demandes: number[] = [];
-  brancherVoisins({
+  c.file.brancherVoisins({
     scanFolder: async (db, id, chemin) => {
       scans.push(id);
       // The scan indexes the outputs of that folder.
@@ -292,7 +290,7 @@ test('the drain: one rescan per folder that received deliverables, once nothing 
   c.t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type, duration_ms) VALUES (?, ?, 'E.mov', 'video', 1000)").run(dossierAutre, clip(join(autre, 'E.mov'), 1));
   const e = c.t.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<any>(join(autre, 'E.mov')).id;
 
-  setPaused(c.t.db, true);
+  c.file.setPaused(c.t.db, true);
   const r = await c.poster(`/api/workflows/${preset}/apply-selection`, { assetIds: [...ids, e] });
   assert.equal(r.corps.queued, 4);
   const jobs = c.t.db.prepare('SELECT id FROM transcode_jobs ORDER BY id').all<any>().map((l) => l.id);
@@ -301,7 +299,7 @@ test('the drain: one rescan per folder that received deliverables, once nothing 
     const log = console.log;
     console.log = (...a: unknown[]) => { if (String(a[0]).includes('proxy(s) demandé(s)')) passes.push(String(a[0])); log(...a); };
     try {
-      setPaused(c.t.db, false);
+      c.file.setPaused(c.t.db, false);
       for (const j of jobs) assert.equal((await finDuJob(c.t.db, j)).status, 'ready');
       await attendreQue(() => scans.length === 2 && demandes.length === 4 && passes.length > 0, 10_000, 'les aperçus des sorties');
     } finally {
@@ -312,5 +310,5 @@ test('the drain: one rescan per folder that received deliverables, once nothing 
   assert.deepEqual(new Set(demandes).size, 4, 'each output asked once');
   const nombres = passes.map((l) => Number(/^\[Brisel\] (\d+) proxy\(s\) demandé\(s\) pour les fichiers transcodés\.$/.exec(l)![1]));
   assert.equal(nombres.reduce((x, y) => x + y, 0), 4);
-  assert.equal(etat.foldersToRescan.size, 0);
+  assert.equal(c.file.etat.foldersToRescan.size, 0);
 }));

@@ -8,8 +8,9 @@ import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
 import { getWorkflow, workflowAcceptsMediaType, type Workflow } from '../workflows/index.js';
 import { assetsParIds, fichiersDuDossier, membresDuDossierVirtuel } from './cibles.js';
 import { entier } from './entiers.js';
-import { cancelAll, cancelJob, enqueueAssets, relancerUneTache, retryJob, setPaused, type EnqueueResult } from './file.js';
-import { compterLesActifs, listerLaFile, reprendreLIndexation, reprendreTout, viderLesTermines } from './listage.js';
+import type { EnqueueResult } from './file.js';
+import { compterLesActifs, viderLesTermines } from './listage.js';
+import type { ServiceDesTranscodages } from './service.js';
 
 type ParId = { Params: { id: string } };
 const VIDE: EnqueueResult = Object.freeze({ queued: 0, skipped: 0, incompatible: 0 });
@@ -22,19 +23,20 @@ function workflowOu404(db: DatabaseAdapter, id: string): Workflow {
 }
 
 /** The enqueue's own refusal is the request's fault: its sentence, 400. */
-function enfiler(db: DatabaseAdapter, presetId: string, ids: readonly number[]): EnqueueResult {
+function enfiler(transcodages: ServiceDesTranscodages, db: DatabaseAdapter, presetId: string, ids: readonly number[]): EnqueueResult {
   try {
-    return enqueueAssets(db, presetId, assetsParIds(db, ids));
+    return transcodages.enqueueAssets(db, presetId, assetsParIds(db, ids));
   } catch (e) {
     throw new ErreurBrisel((e as Error).message, 400);
   }
 }
 
-export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+/** The routes of the queue `transcodages` (the application's own) over `db`. */
+export function monter(app: FastifyInstance, { db, transcodages }: { db: DatabaseAdapter; transcodages: ServiceDesTranscodages }): void {
   app.post<ParId>('/api/workflows/:id/apply-asset', async (req, reply) => {
     const id = entier((req.body as { assetId?: unknown }).assetId);
     if (id === null || !db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(id)) throw introuvable('Fichier introuvable.');
-    const r = enfiler(db, req.params.id, [id]);
+    const r = enfiler(transcodages, db, req.params.id, [id]);
     return reply.code(202).send(r);
   });
 
@@ -43,7 +45,7 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
     if (!Array.isArray(liste) || liste.length === 0) throw mauvaiseRequete('assetIds est requis.');
     // Unknown ids, and anything that is not an id, are dropped silently.
     const ids = liste.map(entier).filter((n): n is number => n !== null);
-    return reply.code(202).send(enfiler(db, req.params.id, ids));
+    return reply.code(202).send(enfiler(transcodages, db, req.params.id, ids));
   });
 
   app.post<ParId>('/api/workflows/:id/apply-folder', async (req, reply) => {
@@ -53,7 +55,7 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
     const fichiers = folderId === null ? null : fichiersDuDossier(db, folderId, corps.subPath, w.options.recursive !== false);
     if (!fichiers) throw introuvable('Dossier introuvable.');
     if (!fichiers.length) return reply.code(202).send({ ...VIDE });
-    return reply.code(202).send(enfiler(db, req.params.id, fichiers.map((f) => f.id)));
+    return reply.code(202).send(enfiler(transcodages, db, req.params.id, fichiers.map((f) => f.id)));
   });
 
   app.post<ParId>('/api/workflows/:id/apply-project', async (req, reply) => {
@@ -64,7 +66,7 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
     const presents = assetsParIds(db, ids);
     if (!presents.length) return reply.code(202).send({ ...VIDE });
     try {
-      return reply.code(202).send(enqueueAssets(db, req.params.id, presents));
+      return reply.code(202).send(transcodages.enqueueAssets(db, req.params.id, presents));
     } catch (e) {
       throw new ErreurBrisel((e as Error).message, 400);
     }
@@ -80,40 +82,40 @@ export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): v
     return { total: fichiers.length, compatible: types.filter((a) => workflowAcceptsMediaType(w, a.media_type)).length };
   });
 
-  app.get('/api/transcode-jobs', async () => listerLaFile(db));
+  app.get('/api/transcode-jobs', async () => transcodages.listerLaFile(db));
 
   app.get('/api/transcode-jobs/active-count', async () => ({ active: compterLesActifs(db) }));
 
   app.post<ParId>('/api/transcode-jobs/:id/cancel', async (req) => {
     const id = entier(req.params.id);
-    return { cancelled: id === null ? false : cancelJob(db, id) };
+    return { cancelled: id === null ? false : transcodages.cancelJob(db, id) };
   });
 
   app.post<ParId>('/api/transcode-jobs/:id/resume', async (req) => {
     const id = entier(req.params.id);
-    return { relance: id === null ? false : relancerUneTache(db, id) };
+    return { relance: id === null ? false : transcodages.relancerUneTache(db, id) };
   });
 
   app.post<ParId>('/api/transcode-jobs/:id/retry', async (req) => {
     const id = entier(req.params.id);
-    return { retried: id === null ? false : retryJob(db, id) };
+    return { retried: id === null ? false : transcodages.retryJob(db, id) };
   });
 
-  app.post('/api/transcode-jobs/resume-all', async () => reprendreTout(db));
+  app.post('/api/transcode-jobs/resume-all', async () => transcodages.reprendreTout(db));
 
-  app.post('/api/transcode-jobs/cancel-all', async () => ({ cancelled: cancelAll(db) }));
+  app.post('/api/transcode-jobs/cancel-all', async () => ({ cancelled: transcodages.cancelAll(db) }));
 
   app.post('/api/transcode-jobs/pause', async (req) => {
     // Only an explicit false leaves the pause.
     const voulu = (req.body as { paused?: unknown }).paused;
-    return { paused: setPaused(db, voulu !== false) };
+    return { paused: transcodages.setPaused(db, voulu !== false) };
   });
 
   app.delete('/api/transcode-jobs/finished', async () => ({ removed: viderLesTermines(db) }));
 
   app.post<ParId>('/api/folders/:id/resume-scan', async (req) => {
     const id = entier(req.params.id);
-    if (id === null || !reprendreLIndexation(db, id)) throw introuvable('Dossier introuvable.');
+    if (id === null || !transcodages.reprendreLIndexation(db, id)) throw introuvable('Dossier introuvable.');
     return { relance: true };
   });
 }

@@ -1,4 +1,5 @@
-// Test helpers of the transcode queue: a real database with a watched folder,
+// Test helpers of the transcode queue: a real database with a watched folder and
+// a station of its own over it (its transcode queue the one its listeners reach),
 // presets stored as the routes store them, small clips made by FFmpeg, and an
 // FFmpeg wrapper whose behaviour a marker in the output name chooses (every
 // other call goes to the real program).
@@ -6,10 +7,26 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { Station } from '../station.js';
 import { createWorkflow } from '../workflows/index.js';
-import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, type Base } from '../proxies/proxies.essais.js';
+import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase as creerBaseDesApercus, generer, type Base as BaseDesApercus } from '../proxies/proxies.essais.js';
+import type { ServiceDesTranscodages } from './service.js';
 
-export { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, type Base };
+export { ajouterAsset, attendre, attendreQue, clipVideo, generer };
+
+export interface Base extends BaseDesApercus {
+  /** The library's station: its listeners are tied to these services. */
+  station: Station;
+  /** The station's transcode queue. */
+  file: ServiceDesTranscodages;
+}
+
+/** The previews' test library, heard by a station made for it here. */
+export async function creerBase(): Promise<Base> {
+  // The previews' library comes with its station: the queue is that station's own.
+  const b = await creerBaseDesApercus();
+  return { ...b, file: b.station.transcodage };
+}
 
 /** An encode whose output name holds it: `__plein__` fails on a full disk, `__vide__` ends 0 without a file, `__lent__` reads in real time. */
 export const MARQUES = { plein: '__plein__', vide: '__vide__', lent: '__lent__' } as const;

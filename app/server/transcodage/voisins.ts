@@ -1,7 +1,6 @@
 // The transcode queue's neighbours, each answered by its real function when it is
-// built and by its neutral default otherwise. The assembly place replaces entries
-// by name; a test uses `brancherVoisins`.
-import { creerPort } from '../base/port.js';
+// built and by its neutral default otherwise. Each application's queue holds its
+// own table (its service, `creer`); a test gives its own entries there.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { scannerPuisRelier } from '../apercus/index.js';
 import { scanFolder } from '../bibliotheque/index.js';
@@ -24,24 +23,25 @@ export interface VoisinsDesTranscodages {
   generateProxy: (db: DatabaseAdapter, assetId: number, raison?: string | null) => Promise<void>;
 }
 
-const DEFAUTS: VoisinsDesTranscodages = {
+const DEFAUTS: Readonly<VoisinsDesTranscodages> = Object.freeze({
   couleurPourLivrable,
   signatureDeFichier: couleurNeutre.signatureDeFichier,
   fabricants: fabricantsNeutres,
   scanFolder: (db, id, chemin) => scanFolder(db, id, chemin),
   scannerPuisRelier: (db, id, chemin, scan) => scannerPuisRelier(db, id, chemin, scan),
   generateProxy: (db, id, raison) => generateProxy(db, id, raison ?? null),
-};
+} satisfies VoisinsDesTranscodages);
 
-export const portDesVoisins = creerPort<VoisinsDesTranscodages>('voisins des transcodages', DEFAUTS);
-
-export const voisins: VoisinsDesTranscodages = portDesVoisins.actuel;
-
-export function brancherVoisins(partiel: Partial<VoisinsDesTranscodages>): void {
-  portDesVoisins.brancher(partiel);
+/** A queue's own table of neighbours: the defaults, with `partiel`'s entries in their place. */
+export function voisinsDe(partiel: Partial<VoisinsDesTranscodages> = {}): VoisinsDesTranscodages {
+  const voisins = { ...DEFAUTS };
+  brancherDans(voisins, partiel);
+  return voisins;
 }
 
-/** Back to the defaults (tests). */
-export function debrancherVoisins(): void {
-  portDesVoisins.debrancher();
+/** Replaces, in one queue's table, the entries `partiel` gives; names it does not hold are ignored. */
+export function brancherDans(voisins: VoisinsDesTranscodages, partiel: Partial<VoisinsDesTranscodages>): void {
+  for (const [cle, valeur] of Object.entries(partiel)) {
+    if (valeur !== undefined && Object.prototype.hasOwnProperty.call(DEFAUTS, cle)) (voisins as unknown as Record<string, unknown>)[cle] = valeur;
+  }
 }

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, test } from 'node:test';
-import { containerExtension, encodeursDeLaListe, getCodecCatalogue, loadAvailableEncoders, oublierLesEncodeurs, VIDEO_CODECS, AUDIO_CODECS } from './catalogue.js';
+import { describe, test } from 'node:test';
+import { containerExtension, encodeursDeLaListe, VIDEO_CODECS, AUDIO_CODECS } from './catalogue.js';
+import { creer } from './service.js';
 
 const LISTE = `Encoders:
  V..... = Video
@@ -30,8 +31,6 @@ function fauxFfmpeg(corps: string, bloquer = false): { chemin: string; marques: 
 const departs = (f: string) => (existsSync(f) ? readFileSync(f, 'utf8').split('\n').filter(Boolean).length : 0);
 
 describe('codec catalogue', () => {
-  afterEach(() => oublierLesEncodeurs());
-
   test('the listing is read by its line form', () => {
     const noms = encodeursDeLaListe(LISTE);
     for (const n of ['aac', 'libx264', 'pcm_s24le', 'prores_ks', 'srt']) assert.ok(noms.has(n), n);
@@ -40,9 +39,10 @@ describe('codec catalogue', () => {
 
   test('filtered by what FFmpeg lists; copy and none always; one process for concurrent and later requests', async () => {
     const f = fauxFfmpeg(LISTE);
-    const [a, b] = await Promise.all([loadAvailableEncoders({ ffmpeg: f.chemin }), loadAvailableEncoders({ ffmpeg: f.chemin })]);
+    const workflows = creer();
+    const [a, b] = await Promise.all([workflows.encodeurs({ ffmpeg: f.chemin }), workflows.encodeurs({ ffmpeg: f.chemin })]);
     assert.equal(a, b);
-    const c = await getCodecCatalogue();
+    const c = await workflows.catalogue();
     assert.equal(departs(f.marques), 1);
     assert.deepEqual(c.video.map((v) => v.id), ['prores_ks', 'libx264', 'copy']);
     assert.deepEqual(c.audio.map((v) => v.id), ['pcm_s24le', 'aac', 'copy', 'none']);
@@ -58,8 +58,9 @@ describe('codec catalogue', () => {
   });
 
   test('no FFmpeg at all: everything offered', async () => {
-    await loadAvailableEncoders({ ffmpeg: join(tmpdir(), 'pas-de-ffmpeg-ici') });
-    const c = await getCodecCatalogue();
+    const workflows = creer();
+    await workflows.encodeurs({ ffmpeg: join(tmpdir(), 'pas-de-ffmpeg-ici') });
+    const c = await workflows.catalogue();
     assert.equal(c.video.length, VIDEO_CODECS.length);
     assert.equal(c.audio.length, AUDIO_CODECS.length);
   });
@@ -67,7 +68,7 @@ describe('codec catalogue', () => {
   test('a listing that hangs is killed and what it printed counts', async () => {
     const f = fauxFfmpeg(LISTE, true);
     const debut = Date.now();
-    const noms = await loadAvailableEncoders({ ffmpeg: f.chemin, delaiMs: 500 });
+    const noms = await creer().encodeurs({ ffmpeg: f.chemin, delaiMs: 500 });
     assert.ok(Date.now() - debut < 30_000);
     assert.ok(noms.has('libx264'));
   });

@@ -267,22 +267,25 @@ export function encodeursDeLaListe(texte: string): Set<string> {
   return noms;
 }
 
-let encodeursGardes: Promise<Set<string>> | null = null;
+/** Where one application keeps the encoder listing once it has been asked (its service's). */
+export interface GardeDesEncodeurs {
+  liste: Promise<Set<string>> | null;
+}
+
+export interface OptionsDeLaSonde {
+  delaiMs?: number;
+  ffmpeg?: string;
+}
 
 /**
- * The encoders this FFmpeg lists, asked once per process (killed at 10 s; what it
+ * The encoders this FFmpeg lists, asked once per application (killed at 10 s; what it
  * printed by then counts; a program that cannot start lists nothing). Requests
  * made while the listing runs wait for the same one.
  */
-export function loadAvailableEncoders(options: { delaiMs?: number; ffmpeg?: string } = {}): Promise<Set<string>> {
-  encodeursGardes ??= executer(options.ffmpeg ?? locateBinary('ffmpeg'), ['-hide_banner', '-encoders'], { delaiMs: options.delaiMs ?? DELAI_SONDE_ENCODEURS_MS })
+export function loadAvailableEncoders(garde: GardeDesEncodeurs, options: OptionsDeLaSonde = {}): Promise<Set<string>> {
+  garde.liste ??= executer(options.ffmpeg ?? locateBinary('ffmpeg'), ['-hide_banner', '-encoders'], { delaiMs: options.delaiMs ?? DELAI_SONDE_ENCODEURS_MS })
     .then((r) => (r.erreurDemarrage ? new Set<string>() : encodeursDeLaListe(r.stdout)));
-  return encodeursGardes;
-}
-
-/** Forget the kept listing (tests swap the FFmpeg they run). */
-export function oublierLesEncodeurs(): void {
-  encodeursGardes = null;
+  return garde.liste;
 }
 
 function pixFmtsPourLaPage(c: CodecVideo): readonly string[] | null {
@@ -305,8 +308,8 @@ export interface CodecCatalogue {
 }
 
 /** The catalogue the panel receives: only what this FFmpeg encodes, or everything when it could not be listed. */
-export async function getCodecCatalogue(): Promise<CodecCatalogue> {
-  const encodeurs = await loadAvailableEncoders();
+export async function getCodecCatalogue(gardeDesEncodeurs: GardeDesEncodeurs): Promise<CodecCatalogue> {
+  const encodeurs = await loadAvailableEncoders(gardeDesEncodeurs);
   const garde = (c: { alwaysAvailable?: boolean; encoder: string | null }) =>
     c.alwaysAvailable === true || encodeurs.size === 0 || (c.encoder !== null && encodeurs.has(c.encoder));
   return {

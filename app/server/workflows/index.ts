@@ -1,14 +1,22 @@
 // Encoding presets: the stored workflows, the codecs this FFmpeg encodes, output
 // names and places, the exact FFmpeg command and the test encode (the LUT check is colour's).
+// Each application sows its default presets and keeps its encoder listing (its service in the station).
 import type { DescripteurDeModule } from '../module.js';
 import { monterLEssaiDesWorkflows, monterLesWorkflows } from './routes.js';
 import { donnees } from './donnees.js';
+import type { ServiceDesWorkflows } from './service.js';
+
+declare module '../station.js' {
+  interface Station {
+    workflows: ServiceDesWorkflows;
+  }
+}
 
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'workflows', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des workflows ne sont pas montees :',
-  monter: (app, { db }) => monterLesWorkflows(app, { db }),
+  monter: (app, { db, station }) => monterLesWorkflows(app, { db, workflows: station.workflows }),
 };
 
 /** The test encode sits with the job queue's routes. */
@@ -18,9 +26,10 @@ export const descripteurDeLEssai: DescripteurDeModule = {
   monter: (app, { db }) => monterLEssaiDesWorkflows(app, { db }),
 };
 
+export { creer, type ServiceDesWorkflows } from './service.js';
 export * from './preset.js';
-export { listWorkflows, getWorkflow, createWorkflow, updateWorkflow, duplicateWorkflow, deleteWorkflow, seedDefaultWorkflowsOnce, rowToWorkflow } from './depot.js';
-export { VIDEO_CODECS, AUDIO_CODECS, CONTAINERS, findVideoCodec, findAudioCodec, containerExtension, loadAvailableEncoders, getCodecCatalogue, type CodecCatalogue } from './catalogue.js';
+export { listWorkflows, getWorkflow, createWorkflow, updateWorkflow, duplicateWorkflow, deleteWorkflow, rowToWorkflow } from './depot.js';
+export { VIDEO_CODECS, AUDIO_CODECS, CONTAINERS, findVideoCodec, findAudioCodec, containerExtension, type CodecCatalogue } from './catalogue.js';
 export { EXTENSIONS_SON, applyNamingPattern, resolveOutputPath, outputAlreadyExists, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
 export { buildWorkflowArgs, buildScaleFilter, decouperArguments, previewCommand, cheminDuJournal, ecritUnJournal, type WorkflowJobInput, type WorkflowCommand, type CouleurDeLivrable } from './arguments.js';
 export { testWorkflowOnFile, type WorkflowTestResult } from './essai.js';

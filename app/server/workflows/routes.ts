@@ -5,14 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
 import { previewCommand } from './arguments.js';
-import { getCodecCatalogue } from './catalogue.js';
 import { createWorkflow, deleteWorkflow, duplicateWorkflow, getWorkflow, listWorkflows, updateWorkflow } from './depot.js';
 import { testWorkflowOnFile } from './essai.js';
+import type { ServiceDesWorkflows } from './service.js';
 
 const INTROUVABLE = 'Workflow introuvable.';
 type ParId = { Params: { id: string } };
 
-export function monterLesWorkflows(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
+export function monterLesWorkflows(app: FastifyInstance, { db, workflows }: { db: DatabaseAdapter; workflows: ServiceDesWorkflows }): void {
   app.get('/api/workflows', async () => listWorkflows(db));
 
   app.post('/api/workflows', async (req, reply) => {
@@ -28,7 +28,7 @@ export function monterLesWorkflows(app: FastifyInstance, { db }: { db: DatabaseA
   });
 
   // Matched before `/api/workflows/:id`: fixed paths win over parameters.
-  app.get('/api/workflows/catalogue', async () => getCodecCatalogue());
+  app.get('/api/workflows/catalogue', async () => workflows.catalogue());
 
   app.post('/api/workflows/preview-command', async (req, reply) => {
     try {

@@ -11,7 +11,6 @@ import { locateBinary } from '../../../app/server/outils/localisateur.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { buildWorkflowArgs, descripteur as workflows, getWorkflow } from '../../../app/server/workflows/index.js';
 import { attendreQue, creerPreset, generer, ligneJob } from '../../../app/server/transcodage/transcodage.essais.js';
-import { reinitialiserLaFile } from '../../../app/server/transcodage/etat.js';
 import { descripteur } from '../../../app/server/transcodage/index.js';
 
 const PASSES = 4;
@@ -22,7 +21,6 @@ const { db } = t;
 const meilleur = (l: number[]) => Math.min(...l);
 const texte = (l: number[]) => `${(meilleur(l) / 1000).toFixed(2)} s (${l.map((x) => (x / 1000).toFixed(2)).join(' / ')})`;
 try {
-  reinitialiserLaFile();
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES');
