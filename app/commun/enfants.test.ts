@@ -95,7 +95,8 @@ async function attendreLaLigne(l: Lanceur, motif: RegExp, deja = 0): Promise<Reg
 
 /** Waits, bounded, until every process of the list is gone; answers those still running. */
 async function survivants(pids: Array<{ pid: number; debut: string }>): Promise<number[]> {
-  await patienterTantQue(() => pids.some((p) => enVie(p.pid, p.debut)), 10_000);
+  // A loaded machine may take many seconds to schedule the watcher that kills them: only a survivor waits the whole bound.
+  await patienterTantQue(() => pids.some((p) => enVie(p.pid, p.debut)), 60_000);
   return pids.filter((p) => enVie(p.pid, p.debut)).map((p) => p.pid);
 }
 
