@@ -2,7 +2,6 @@
 // removal of one asset.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_ASSETS } from './contributions.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
@@ -21,7 +20,7 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   nom: 'assets', groupe: 4,
   fonctions,
   monter: (app, { db, pushSyncEvent }, f) => monter(app, { db, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_ASSETS) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);
   },
 };

@@ -2,7 +2,6 @@
 // analysis at a time, the stored reports, their exported documents and the routes.
 import { messageDe } from '../erreurs.js';
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 import { poserDossierDesRapports, poserFabricantDePdf, poserIdentite } from './certificat.js';
 import { poserLeLanceur, type FileDeComparaison } from './file.js';
@@ -56,8 +55,8 @@ export const descripteur: DescripteurDeModule = {
     filesOuvertes.add(file);
     app.addHook('onClose', async () => { filesOuvertes.delete(file); });
   },
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) station.bibliotheque.oubli.inscrire(e);
   },
   arret: [{ nom: 'comparaisons', compter: compterLesComparaisons, arreter: arreterLesComparaisons }],
 };

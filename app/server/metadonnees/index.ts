@@ -1,7 +1,6 @@
 // Technical metadata of a file (MediaInfo): extracted after the scan, stored as
 // rows the asset page shows. No routes of its own (the assets' routes read them).
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_METADONNEES } from './contributions.js';
 import { donnees } from './donnees.js';
 import { extractAndStoreMetadata } from './extraction.js';
@@ -13,8 +12,8 @@ export { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'métadonnées', groupe: 4,
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_METADONNEES) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_METADONNEES) station.bibliotheque.oubli.inscrire(e);
   },
   // Each file the scan writes gets its rows; never awaited.
   abonnements: { fichierIndexe: ({ db, assetId, chemin }) => extractAndStoreMetadata(db, assetId, chemin) },

@@ -30,7 +30,7 @@ export { fichiersDeriveesDuProxy } from './contributions.js';
 
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import { contributionsDuListage } from '../assets/index.js';
-import { apercusDImagesApresLeScan, registreDOubli } from '../bibliotheque/index.js';
+import { apercusDImagesApresLeScan } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
@@ -53,8 +53,8 @@ export const descripteur: DescripteurDeModule = {
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
   } satisfies TravailDeDemarrage<typeof detection>],
   arret: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_APERCUS) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_APERCUS) station.bibliotheque.oubli.inscrire(e);
     for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) contributionsDuListage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.

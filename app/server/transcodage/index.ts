@@ -3,7 +3,6 @@
 // time, writes progress and speed, and indexes what it made; its listing (with
 // previews and interrupted scans) and controls; the quit's count and stop.
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_TRANSCODAGES, quandUnFichierEstOublie } from './contributions.js';
 import { arreterTousLesEncodages, compterLesEncodagesEnCours } from './file.js';
 import { assurerLIndexDesApercus } from './listage.js';
@@ -27,8 +26,8 @@ export const descripteur: DescripteurDeModule = {
   },
   ports: [portDesVoisins],
   arret: [{ nom: 'encodages', compter: compterLesEncodagesEnCours, arreter: arreterTousLesEncodages }],
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) station.bibliotheque.oubli.inscrire(e);
   },
   abonnements: { fichierOublie: quandUnFichierEstOublie },
 };
