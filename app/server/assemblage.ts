@@ -263,6 +263,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   vignettes: vignettes.creer,
   dossiers: dossiers.creer,
   bibliotheque: bibliotheque.creer,
+  assets: assets.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

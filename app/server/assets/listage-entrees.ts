@@ -19,19 +19,19 @@ const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 /** The contributions' joins, written right after `assets a`. */
-export function jointuresDuListage(): string {
-  return contributionsEnOrdre()
+export function jointuresDuListage(db: DatabaseAdapter): string {
+  return contributionsEnOrdre(db)
     .flatMap((c) => (c.jointures ? [c.jointures] : []))
     .join(' ');
 }
 
-const colonnesDesContributions = (): (readonly [string, string])[] => contributionsEnOrdre().flatMap((c) => c.colonnes ?? []);
+const colonnesDesContributions = (db: DatabaseAdapter): (readonly [string, string])[] => contributionsEnOrdre(db).flatMap((c) => c.colonnes ?? []);
 
 /** Complete rows with the contributed columns, in the order of the light rows. */
 export function hydrater(db: DatabaseAdapter, legeres: readonly LigneLegere[]): (Ligne & { id: number })[] {
   if (!legeres.length) return [];
-  const selection = ['a.*', ...colonnesDesContributions().map(([cle, expr]) => `${expr} AS ${identifiant(cle)}`)].join(', ');
-  const jointures = jointuresDuListage();
+  const selection = ['a.*', ...colonnesDesContributions(db).map(([cle, expr]) => `${expr} AS ${identifiant(cle)}`)].join(', ');
+  const jointures = jointuresDuListage(db);
   const completes = parPaquets(
     legeres.map((l) => l.id),
     (places, paquet) =>
@@ -68,14 +68,14 @@ const selections = new WeakMap<DatabaseAdapter, Selections>();
 
 function selectionsDe(db: DatabaseAdapter): Selections {
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
-  const generation = generationDesContributions();
+  const generation = generationDesContributions(db);
   let s = selections.get(db);
   if (!s || s.version !== version || s.generation !== generation) {
     const noms = db.prepare('PRAGMA table_info(assets)').all<{ name: string }>().map((c) => c.name);
     s = {
       version,
       generation,
-      paires: [...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]), ...colonnesDesContributions()],
+      paires: [...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]), ...colonnesDesContributions(db)],
       textes: new Map(),
     };
     selections.set(db, s);
@@ -101,7 +101,7 @@ function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
     tranches.push(i === 0 ? `rtrim(${objet}, '}')` : `',', trim(${objet}, '{}')`);
   }
   const flat = forme.flat ? `, ',"flat":' || ${forme.flat}` : '';
-  const drapeaux = contributionsEnOrdre()
+  const drapeaux = contributionsEnOrdre(db)
     .flatMap((c) => (c.drapeaux ? [c.repli && forme.replis.has(c.nom) ? c.repli.drapeaux : c.drapeaux] : []))
     .map((d) => `, ${d}`)
     .join('');
@@ -123,9 +123,9 @@ function avecReplis<T>(db: DatabaseAdapter, lire: (replis: ReadonlySet<string>) 
   try {
     return lire(AUCUN_REPLI);
   } catch (e) {
-    const possibles = contributionsEnOrdre().filter((c) => c.repli && c.drapeaux);
+    const possibles = contributionsEnOrdre(db).filter((c) => c.repli && c.drapeaux);
     if (!possibles.length) throw e;
-    const jointures = jointuresDuListage();
+    const jointures = jointuresDuListage(db);
     const fautives = new Map<ContributionAuListage, unknown>();
     for (const c of possibles) {
       try {
@@ -164,7 +164,7 @@ export function tableau(morceaux: readonly Buffer[]): Buffer[] {
  * filter drops. `sql` receives the entry's text and the contributed joins.
  */
 export function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string, jointures: string) => string, params: unknown[]): Buffer[] {
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   const lignes = avecReplis(db, (replis) =>
     db
       .prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, replis })} AS BLOB)`, jointures))
@@ -284,7 +284,7 @@ function lecteurDePaquets(
   db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean, locaux?: PaquetsLus,
 ): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
   const lecture = ++lectures;
   return (paquet) => {

@@ -108,7 +108,7 @@ function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined):
   // The term is only ever bound, and matched as typed: its %, _ and \ are escaped.
   // Contributions add their own ways to match it; the tag filter is read beside
   // each row and applied after the limit.
-  const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+  const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
   const files = entreesDeLaRequete(
     db,
     (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
@@ -261,9 +261,9 @@ function* ordreGarde(
 }
 
 /** The tables a search reads to choose its files, or null when one of its criteria does not say. */
-function tablesDeLaRecherche(): string[] | null {
+function tablesDeLaRecherche(db: DatabaseAdapter): string[] | null {
   const tables: string[] = [];
-  for (const c of contributionsEnOrdre()) {
+  for (const c of contributionsEnOrdre(db)) {
     if (!c.recherche) continue;
     if (!c.suivi?.length) return null;
     for (const t of c.suivi) tables.push(t.table);
@@ -277,7 +277,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
   // What is kept for later readings needs every file added; a reading only those its ids reach.
   const structure = (apres: Instant, t: number) => structureInchangeeDepuis(apres, t);
   const lue = (apres: Instant, t: number) => structureInchangeeSaufAjoutsDepuis(apres, t);
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   switch (modeDe(q)) {
     case 'niveau': {
       const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(q.folderId);
@@ -329,10 +329,10 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && membres(apres, t) && inchangesDepuis(apres, t, ids) };
     }
     case 'recherche': {
-      const tables = tablesDeLaRecherche();
+      const tables = tablesDeLaRecherche(db);
       if (!tables) return undefined;
       const terme = q.search!;
-      const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+      const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
       const trouvees = yield* lignesParPlages(
         db,
         `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures}

@@ -174,7 +174,7 @@ function installer(db: DatabaseAdapter): Suivi | null {
 
 /** The tables of today's contributions, followed once each; a table not made yet is looked for again at each reading. */
 function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
-  const generation = generationDesContributions();
+  const generation = generationDesContributions(db);
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
   if (s.generation === generation && s.version === version && !s.attendues.length) return;
   const nouvelle = s.generation !== generation || s.version !== version;
@@ -184,7 +184,7 @@ function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
     s.generation = generation;
     const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS], ['project_assets', TABLE_SEULE], ['projects', TABLE_SEULE]];
     s.lisentSansDire = false;
-    for (const c of contributionsEnOrdre()) {
+    for (const c of contributionsEnOrdre(db)) {
       if ((c.jointures || c.colonnes?.length || c.drapeaux) && !c.suivi) s.lisentSansDire = true;
       for (const t of c.suivi ?? []) tables.push([t.table, t.asset]);
     }

@@ -1,6 +1,6 @@
 // Two applications in one process share nothing of the library: a scan one of
 // them runs is neither seen, counted nor stopped by the other, each scans with its
-// own collaborators, and what one forgetting registry is given stays its own.
+// own collaborators, and what one forgetting or listing registry is given stays its own.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -70,7 +70,7 @@ test('two applications in one process: a scan of one is not seen, counted or sto
   }
 });
 
-test('two applications in one process: each forgetting registry has the features’ entries, and what one is given stays its own', async () => {
+test('two applications in one process: each forgetting and listing registry has the features’ entries, and what one is given stays its own', async () => {
   const a = await creerAppDeTest();
   const b = await creerAppDeTest();
   try {
@@ -84,6 +84,22 @@ test('two applications in one process: each forgetting registry has the features
     oubliA.ajouter({ nom: 'notes_de_a', genre: 'supprimer', table: 'notes_de_a' });
     assert.ok(a.app.station.bibliotheque.tablesLieesAuFichier().includes('notes_de_a'));
     assert.equal(b.app.station.bibliotheque.tablesLieesAuFichier().includes('notes_de_a'), false);
+
+    // The listing's registry likewise: each application lists with its own.
+    const [listageA, listageB] = [a.app.station.assets.listage, b.app.station.assets.listage];
+    for (const nom of ['tags', 'apercus']) assert.ok(listageA.tous().some((e) => e.nom === nom) && listageB.tous().some((e) => e.nom === nom), nom);
+    listageA.ajouter({ nom: 'revu-de-a', rang: 25, drapeaux: `',"revu":true'` });
+    for (const t of [a, b]) {
+      t.db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(t.dossier, 'rushes');
+      t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, ?, 'a.mov', 'video')").run(join(t.dossier, 'a.mov'));
+    }
+    const revu = async (t: typeof a) => {
+      const r = await t.injecter({ method: 'GET', url: '/api/assets?folderId=1' });
+      assert.equal(r.statusCode, 200, r.body);
+      return (r.json() as { files: { revu?: boolean }[] }).files.map((f) => f.revu);
+    };
+    assert.deepEqual(await revu(a), [true]);
+    assert.deepEqual(await revu(b), [undefined]);
   } finally {
     await a.fermer();
     await b.fermer();

@@ -29,7 +29,6 @@ export { monter } from './routes.js';
 export { fichiersDeriveesDuProxy } from './contributions.js';
 
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
-import { contributionsDuListage } from '../assets/index.js';
 import { apercusDImagesApresLeScan } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
@@ -55,7 +54,7 @@ export const descripteur: DescripteurDeModule = {
   arret: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_APERCUS) station.bibliotheque.oubli.inscrire(e);
-    for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) contributionsDuListage.inscrire(e);
+    for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) station.assets.listage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.
   abonnements: { dossierScanne: apercusDImagesApresLeScan((db, id) => planifierApercusDImages(db, id)) },
