@@ -21,6 +21,8 @@ export interface ContributionsDuListage {
   generation(): number;
   /** Runs each entry's `preparer` once per handle. */
   preparer(db: DatabaseAdapter): void;
+  /** What the listing keeps of the library it reads (`caseDuListage`). */
+  readonly cases: Map<symbol, unknown>;
 }
 
 export function creerLesContributions(): ContributionsDuListage {
@@ -40,6 +42,7 @@ export function creerLesContributions(): ContributionsDuListage {
   };
   return {
     registre,
+    cases: new Map(),
     enOrdre: ordonner,
     generation() {
       ordonner();
@@ -74,3 +77,20 @@ export function contributionsDe(db: DatabaseAdapter): ContributionsDuListage {
 export const contributionsEnOrdre = (db: DatabaseAdapter): readonly ContributionAuListage[] => contributionsDe(db).enOrdre();
 export const generationDesContributions = (db: DatabaseAdapter): number => contributionsDe(db).generation();
 export const preparerLesContributions = (db: DatabaseAdapter): void => contributionsDe(db).preparer(db);
+
+/** One thing the listing keeps per library, held in the state of the service made over it. */
+export interface CaseDuListage<T> {
+  get(db: DatabaseAdapter): T | undefined;
+  set(db: DatabaseAdapter, valeur: T): void;
+}
+
+/** A new place in every library's listing state (declared once by the file that keeps it). */
+export function caseDuListage<T>(nom: string): CaseDuListage<T> {
+  const cle = Symbol(nom);
+  return {
+    get: (db) => contributionsDe(db).cases.get(cle) as T | undefined,
+    set: (db, valeur) => {
+      contributionsDe(db).cases.set(cle, valeur);
+    },
+  };
+}

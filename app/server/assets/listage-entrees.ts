@@ -8,7 +8,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { enPaquets, parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';
-import { contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
 import type { LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
 import { inchangesDepuis, type Instant } from './listage-suivi.js';
@@ -64,7 +64,7 @@ interface Selections {
   /** Entry texts already written, by shape. */
   textes: Map<string, string>;
 }
-const selections = new WeakMap<DatabaseAdapter, Selections>();
+const selections = caseDuListage<Selections>('sélections');
 
 function selectionsDe(db: DatabaseAdapter): Selections {
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
@@ -286,7 +286,8 @@ function lecteurDePaquets(
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage(db);
   const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
-  const lecture = ++lectures;
+  const lecture = (lectures.get(db) ?? 0) + 1;
+  lectures.set(db, lecture);
   return (paquet) => {
     // Read at each packet: a reading spread over several turns may meet new contributions.
     const gardes = instant ? paquetsGardesDe(db) : null;
@@ -380,10 +381,10 @@ class PaquetsGardes {
   }
 }
 
-/** Each reading's number: what a reading kept, it does not push out itself. */
-let lectures = 0;
+/** Each reading's number on its library: what a reading kept, it does not push out itself. */
+const lectures = caseDuListage<number>('lectures');
 
-const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
+const paquetsGardes = caseDuListage<PaquetsGardes>('paquets gardés');
 
 /** The kept packets of this handle, dropped whole when the columns or the contributions change. */
 function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {

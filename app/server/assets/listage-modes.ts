@@ -9,7 +9,7 @@ import { CONTIENT, echapperPourLike } from '../base/listage.js';
 import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
-import { contributionsEnOrdre } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre } from './listage-contributions.js';
 import {
   entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, jointuresDuListage, mener, menerDUnCoup, niveauEnMorceaux, niveauEnOctets, tableau, tranche,
   type PaquetsLus,
@@ -127,7 +127,7 @@ interface NiveauGarde {
   niveau: { subfolders: string[]; files: LigneLegere[] };
 }
 /** The last levels split, by folder and sub-path: which files lie where changes far less often than what they show. */
-const niveauxGardes = new WeakMap<DatabaseAdapter, Map<string, NiveauGarde>>();
+const niveauxGardes = caseDuListage<Map<string, NiveauGarde>>('niveaux gardés');
 const NIVEAUX_GARDES = 8;
 
 function gardesDe(db: DatabaseAdapter): Map<string, NiveauGarde> {
@@ -200,8 +200,8 @@ const CIBLE_PAR_PLAGE_MS = 3;
 
 type LigneNommee = LigneLegere & Nomme;
 
-/** The last span each query settled on: the next reading starts from it. */
-const largeurs = new Map<string, number>();
+/** The last span each query settled on in each library: the next reading starts from it. */
+const largeursGardees = caseDuListage<Map<string, number>>('largeurs');
 
 /**
  * The rows one query gives, read over spans of ids (`a.id > ? AND a.id <= ?`
@@ -214,6 +214,8 @@ function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unk
   const requete = db.prepare(sql);
   const lignes: LigneNommee[] = [];
   let bas = 0;
+  let largeurs = largeursGardees.get(db);
+  if (!largeurs) largeursGardees.set(db, (largeurs = new Map()));
   let largeur = largeurs.get(sql) ?? 1024;
   while (bas < max) {
     const debut = performance.now();
@@ -243,7 +245,7 @@ interface Plan {
 }
 
 /** The order of a whole mode, kept while nothing it depends on changes. */
-const ordresGardes = new WeakMap<DatabaseAdapter, Map<string, { t: number; lignes: LigneLegere[] }>>();
+const ordresGardes = caseDuListage<Map<string, { t: number; lignes: LigneLegere[] }>>('ordres gardés');
 
 function* ordreGarde(
   db: DatabaseAdapter, cle: string, instant: Instant, tient: (i: Instant, t: number) => boolean, lire: () => Generator<void, LigneLegere[]>,

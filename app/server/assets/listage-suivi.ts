@@ -10,7 +10,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { contributionsEnOrdre, generationDesContributions } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre, generationDesContributions } from './listage-contributions.js';
 
 /** Marks every asset: a change of this table may touch any entry (a tag's name). */
 export const TOUS_LES_ASSETS = '*';
@@ -49,7 +49,7 @@ interface Suivi {
   complet: boolean;
 }
 
-const suivis = new WeakMap<DatabaseAdapter, Suivi | null>();
+const suivis = caseDuListage<Suivi | null>('suivi');
 
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
 const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
