@@ -12,7 +12,6 @@ import { patienterTantQue } from '../commun/attente.essais.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { createApp } from './app.js';
 import { DESCRIPTEURS, DONNEES_DE_LA_STATION, FABRIQUES, travauxAArreter } from './assemblage.js';
-import { scanFolder } from './bibliotheque/index.js';
 import { assurerLaTable } from './comparaison/depot.js';
 import * as comparaison from './comparaison/index.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
@@ -304,7 +303,7 @@ describe('every stop the station declares stops its feature’s real work', () =
     for (const n of ['a.wav', 'b.wav', 'c.wav']) writeFileSync(join(dossier, n), readFileSync(d('court.wav')));
     const id = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(dossier, 'rushes').lastInsertRowid);
     const scans = arretNomme('scans');
-    const scan = scanFolder(db, id, dossier);
+    const scan = station.bibliotheque.scanFolder(db, id, dossier);
     assert.equal(scans.compter(), 1);
     assert.equal(scans.arreter(), 1);
     const figures = await scan;

@@ -188,9 +188,9 @@ function laStationEt(descripteurs: readonly DescripteurDeModule[]): readonly Des
   return [...DESCRIPTEURS, ...descripteurs.filter((d) => !DESCRIPTEURS.includes(d))];
 }
 
-/** Every feature's entries in the registries of others (idempotent). */
-export function contribuer(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): void {
-  for (const d of laStationEt(descripteurs)) d.contribuer?.();
+/** Every feature's entries in the registries of others, those of `station`'s services (idempotent). */
+export function contribuer(station: Station, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): void {
+  for (const d of laStationEt(descripteurs)) d.contribuer?.(station);
 }
 
 /** One application's listeners, in the order of the descriptors, tied to its library. */
@@ -205,7 +205,7 @@ export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly Des
  * application's library, the features' listeners are tied to it.
  */
 export function assembler(descripteurs: readonly DescripteurDeModule[], db?: DatabaseAdapter, station?: Station): Evenements | undefined {
-  contribuer(descripteurs);
+  if (station) contribuer(station, descripteurs);
   for (const d of descripteurs) for (const p of d.ports ?? []) p.brancher(brancher(p.actuel, BRANCHEMENTS));
   return db ? lierLesEcouteurs(db, descripteurs, station) : undefined;
 }
@@ -214,8 +214,8 @@ export function assembler(descripteurs: readonly DescripteurDeModule[], db?: Dat
  * The station over a library without an HTTP application (tests, benches): the
  * registries filled and the features' listeners tied to `db`, the ports left as they are.
  */
-export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station?: Station): Evenements {
-  contribuer(descripteurs);
+export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station: Station = creerLaStation(db, FABRIQUES)): Evenements {
+  contribuer(station, descripteurs);
   return lierLesEcouteurs(db, descripteurs, station);
 }
 
@@ -272,6 +272,9 @@ export const FABRIQUES: FabriquesDeLaStation = {
   proxies: proxies.creer,
   workflows: workflows.creer,
   transcodage: transcodage.creer,
+  dossiers: dossiers.creer,
+  bibliotheque: bibliotheque.creer,
+  assets: assets.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

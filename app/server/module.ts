@@ -124,8 +124,8 @@ export interface DescripteurDeModule<F extends Fonctions = any> {
   arret?: readonly TravailAArreter[];
   /** Its tables, migrations, repairs and grafts. */
   donnees?: DonneesDuModule;
-  /** Registers this feature's entries in the registries of others, through their owners' index.ts (once per assembly). */
-  contribuer?(): void;
+  /** Registers this feature's entries in the registries of others, through their owners' services in `station` (once per station). */
+  contribuer?(station: Station): void;
   /** What this feature does when another tells a fact (`base/evenements.ts`); one set per application. */
   abonnements?: Abonnements;
 }

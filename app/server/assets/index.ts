@@ -1,15 +1,36 @@
 // The indexed files: listing, facets, detail, metadata rows, rotation, tags and
-// removal of one asset.
+// removal of one asset. Each application's service holds the listing's registry
+// (`station.assets.listage`), where each feature inscribes its columns, flags and
+// search conditions from its descriptor (`contribuer(station)`).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { Registre } from '../base/registre.js';
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
+import type { Service, Station } from '../station.js';
 import { ENTREES_D_OUBLI_DES_ASSETS } from './contributions.js';
+import { creerLesContributions, lierLesContributions, type ContributionAuListage } from './listage-contributions.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag } from './tags.js';
-/** The listing's registry: each feature inscribes its columns, flags and search conditions from its descriptor. */
-export { contributionsDuListage, type ContributionAuListage } from './listage-contributions.js';
+export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
+
+export interface ServiceDesAssets extends Service {
+  /** The listing's registry: the tags, then what the features inscribe. */
+  readonly listage: Registre<ContributionAuListage>;
+}
+
+declare module '../station.js' {
+  interface Station {
+    assets: ServiceDesAssets;
+  }
+}
+
+/** A new assets service; made over `db`, its registry is the one the listing of `db` reads. */
+export function creer(_station?: Station, db?: DatabaseAdapter): ServiceDesAssets {
+  const contributions = creerLesContributions();
+  if (db) lierLesContributions(db, contributions);
+  return { listage: contributions.registre };
+}
 
 /** Without the previews' companions, no master has a transcode beside it. */
 const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
@@ -20,8 +41,8 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   donnees: donnees,
   nom: 'assets', groupe: 4,
   fonctions,
-  monter: (app, { db, pushSyncEvent }, f) => monter(app, { db, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_ASSETS) registreDOubli.inscrire(e);
+  monter: (app, { db, pushSyncEvent, station }, f) => monter(app, { db, station, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);
   },
 };

@@ -4,7 +4,8 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
-import { contributionsDuListage, listerLesAssets, listerLesAssetsEnJson, type ContributionAuListage, type RequeteDeListage } from './listage.js';
+import type { Registre } from '../base/registre.js';
+import { contributionsDe, listerLesAssets, listerLesAssetsEnJson, type ContributionAuListage, type RequeteDeListage } from './listage.js';
 import { ajouterAssets, ajouterDossier, baseDEssai, poserTag, type BaseDEssai } from './assets.essais.js';
 
 const NOTES: ContributionAuListage = {
@@ -30,8 +31,17 @@ describe('contributions to the asset listing', () => {
   let ids: number[];
   const racine = `${sep}m${sep}RUSHES`;
 
+  /** The registry of the library's own station, which its listing reads. */
+  let contributionsDuListage: Registre<ContributionAuListage>;
+  /** Back to the station's entries: the test's own go. */
+  const oterLesEssais = () => {
+    for (const c of [NOTES, REVU]) contributionsDuListage.retirer(c.nom);
+    contributionsDuListage.retirer('absente-essai');
+  };
+
   before(() => {
     base = baseDEssai();
+    contributionsDuListage = contributionsDe(base.db).registre;
     const { db } = base;
     db.exec('CREATE TABLE notes_essai (asset_id INTEGER, texte TEXT)');
     dossier = ajouterDossier(db, racine, 'RUSHES');
@@ -42,7 +52,7 @@ describe('contributions to the asset listing', () => {
     projet = db.prepare("INSERT INTO projects (name) VALUES ('Montage')").run().lastInsertRowid;
     db.prepare('INSERT INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, 1)').run(projet, ids[2]);
   });
-  afterEach(() => contributionsDuListage.reinitialiser());
+  afterEach(oterLesEssais);
   after(() => base.fermer());
 
   it('writes contributed keys at their place in every mode', () => {
@@ -63,7 +73,7 @@ describe('contributions to the asset listing', () => {
       const apres = listerLesAssets(base.db, q).files[0];
       assert.deepEqual(Object.keys(apres), [...colonnes, 'note', ...propres, 'tags', 'ia_decrit', 'revu', 'parole_ecrite'], JSON.stringify(q));
       assert.deepEqual({ ...apres, note: undefined, revu: undefined }, { ...avant, note: undefined, revu: undefined });
-      contributionsDuListage.reinitialiser();
+      oterLesEssais();
     }
   });
 
@@ -76,7 +86,7 @@ describe('contributions to the asset listing', () => {
     // Adding an entry of the same name again replaces it where it was.
     contributionsDuListage.ajouter({ ...NOTES, colonnes: [['note', 'upper(n.texte)']] });
     assert.equal(listerLesAssets(base.db, q).files[0].note, 'RELIRE LA PRISE');
-    contributionsDuListage.reinitialiser();
+    oterLesEssais();
     assert.ok(listerLesAssetsEnJson(base.db, q) === propre);
   });
 

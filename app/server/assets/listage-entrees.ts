@@ -8,7 +8,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { enPaquets, parPaquets } from '../base/paquets.js';
 import { messageDe } from '../erreurs.js';
-import { contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre, generationDesContributions, type ContributionAuListage } from './listage-contributions.js';
 import type { LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
 import { inchangesDepuis, type Instant } from './listage-suivi.js';
@@ -19,19 +19,19 @@ const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 /** The contributions' joins, written right after `assets a`. */
-export function jointuresDuListage(): string {
-  return contributionsEnOrdre()
+export function jointuresDuListage(db: DatabaseAdapter): string {
+  return contributionsEnOrdre(db)
     .flatMap((c) => (c.jointures ? [c.jointures] : []))
     .join(' ');
 }
 
-const colonnesDesContributions = (): (readonly [string, string])[] => contributionsEnOrdre().flatMap((c) => c.colonnes ?? []);
+const colonnesDesContributions = (db: DatabaseAdapter): (readonly [string, string])[] => contributionsEnOrdre(db).flatMap((c) => c.colonnes ?? []);
 
 /** Complete rows with the contributed columns, in the order of the light rows. */
 export function hydrater(db: DatabaseAdapter, legeres: readonly LigneLegere[]): (Ligne & { id: number })[] {
   if (!legeres.length) return [];
-  const selection = ['a.*', ...colonnesDesContributions().map(([cle, expr]) => `${expr} AS ${identifiant(cle)}`)].join(', ');
-  const jointures = jointuresDuListage();
+  const selection = ['a.*', ...colonnesDesContributions(db).map(([cle, expr]) => `${expr} AS ${identifiant(cle)}`)].join(', ');
+  const jointures = jointuresDuListage(db);
   const completes = parPaquets(
     legeres.map((l) => l.id),
     (places, paquet) =>
@@ -64,18 +64,18 @@ interface Selections {
   /** Entry texts already written, by shape. */
   textes: Map<string, string>;
 }
-const selections = new WeakMap<DatabaseAdapter, Selections>();
+const selections = caseDuListage<Selections>('sélections');
 
 function selectionsDe(db: DatabaseAdapter): Selections {
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
-  const generation = generationDesContributions();
+  const generation = generationDesContributions(db);
   let s = selections.get(db);
   if (!s || s.version !== version || s.generation !== generation) {
     const noms = db.prepare('PRAGMA table_info(assets)').all<{ name: string }>().map((c) => c.name);
     s = {
       version,
       generation,
-      paires: [...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]), ...colonnesDesContributions()],
+      paires: [...noms.map((n): [string, string] => [n, `a.${identifiant(n)}`]), ...colonnesDesContributions(db)],
       textes: new Map(),
     };
     selections.set(db, s);
@@ -101,7 +101,7 @@ function texteDeLigne(db: DatabaseAdapter, forme: FormeDeLigne): string {
     tranches.push(i === 0 ? `rtrim(${objet}, '}')` : `',', trim(${objet}, '{}')`);
   }
   const flat = forme.flat ? `, ',"flat":' || ${forme.flat}` : '';
-  const drapeaux = contributionsEnOrdre()
+  const drapeaux = contributionsEnOrdre(db)
     .flatMap((c) => (c.drapeaux ? [c.repli && forme.replis.has(c.nom) ? c.repli.drapeaux : c.drapeaux] : []))
     .map((d) => `, ${d}`)
     .join('');
@@ -123,9 +123,9 @@ function avecReplis<T>(db: DatabaseAdapter, lire: (replis: ReadonlySet<string>) 
   try {
     return lire(AUCUN_REPLI);
   } catch (e) {
-    const possibles = contributionsEnOrdre().filter((c) => c.repli && c.drapeaux);
+    const possibles = contributionsEnOrdre(db).filter((c) => c.repli && c.drapeaux);
     if (!possibles.length) throw e;
-    const jointures = jointuresDuListage();
+    const jointures = jointuresDuListage(db);
     const fautives = new Map<ContributionAuListage, unknown>();
     for (const c of possibles) {
       try {
@@ -164,7 +164,7 @@ export function tableau(morceaux: readonly Buffer[]): Buffer[] {
  * filter drops. `sql` receives the entry's text and the contributed joins.
  */
 export function entreesDeLaRequete(db: DatabaseAdapter, sql: (texte: string, jointures: string) => string, params: unknown[]): Buffer[] {
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   const lignes = avecReplis(db, (replis) =>
     db
       .prepare(sql(`CAST(${texteDeLigne(db, { dossier: true, replis })} AS BLOB)`, jointures))
@@ -284,9 +284,10 @@ function lecteurDePaquets(
   db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean, locaux?: PaquetsLus,
 ): (paquet: readonly LigneLegere[]) => Buffer {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
-  const lecture = ++lectures;
+  const lecture = (lectures.get(db) ?? 0) + 1;
+  lectures.set(db, lecture);
   return (paquet) => {
     // Read at each packet: a reading spread over several turns may meet new contributions.
     const gardes = instant ? paquetsGardesDe(db) : null;
@@ -380,10 +381,10 @@ class PaquetsGardes {
   }
 }
 
-/** Each reading's number: what a reading kept, it does not push out itself. */
-let lectures = 0;
+/** Each reading's number on its library: what a reading kept, it does not push out itself. */
+const lectures = caseDuListage<number>('lectures');
 
-const paquetsGardes = new WeakMap<DatabaseAdapter, PaquetsGardes>();
+const paquetsGardes = caseDuListage<PaquetsGardes>('paquets gardés');
 
 /** The kept packets of this handle, dropped whole when the columns or the contributions change. */
 function paquetsGardesDe(db: DatabaseAdapter): PaquetsGardes {

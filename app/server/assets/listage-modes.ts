@@ -9,7 +9,7 @@ import { CONTIENT, echapperPourLike } from '../base/listage.js';
 import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
-import { contributionsEnOrdre } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre } from './listage-contributions.js';
 import {
   entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, jointuresDuListage, mener, menerDUnCoup, niveauEnMorceaux, niveauEnOctets, tableau, tranche,
   type PaquetsLus,
@@ -108,7 +108,7 @@ function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined):
   // The term is only ever bound, and matched as typed: its %, _ and \ are escaped.
   // Contributions add their own ways to match it; the tag filter is read beside
   // each row and applied after the limit.
-  const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+  const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
   const files = entreesDeLaRequete(
     db,
     (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
@@ -127,7 +127,7 @@ interface NiveauGarde {
   niveau: { subfolders: string[]; files: LigneLegere[] };
 }
 /** The last levels split, by folder and sub-path: which files lie where changes far less often than what they show. */
-const niveauxGardes = new WeakMap<DatabaseAdapter, Map<string, NiveauGarde>>();
+const niveauxGardes = caseDuListage<Map<string, NiveauGarde>>('niveaux gardés');
 const NIVEAUX_GARDES = 8;
 
 function gardesDe(db: DatabaseAdapter): Map<string, NiveauGarde> {
@@ -200,8 +200,8 @@ const CIBLE_PAR_PLAGE_MS = 3;
 
 type LigneNommee = LigneLegere & Nomme;
 
-/** The last span each query settled on: the next reading starts from it. */
-const largeurs = new Map<string, number>();
+/** The last span each query settled on in each library: the next reading starts from it. */
+const largeursGardees = caseDuListage<Map<string, number>>('largeurs');
 
 /**
  * The rows one query gives, read over spans of ids (`a.id > ? AND a.id <= ?`
@@ -214,6 +214,8 @@ function* lignesParPlages(db: DatabaseAdapter, sql: string, params: readonly unk
   const requete = db.prepare(sql);
   const lignes: LigneNommee[] = [];
   let bas = 0;
+  let largeurs = largeursGardees.get(db);
+  if (!largeurs) largeursGardees.set(db, (largeurs = new Map()));
   let largeur = largeurs.get(sql) ?? 1024;
   while (bas < max) {
     const debut = performance.now();
@@ -243,7 +245,7 @@ interface Plan {
 }
 
 /** The order of a whole mode, kept while nothing it depends on changes. */
-const ordresGardes = new WeakMap<DatabaseAdapter, Map<string, { t: number; lignes: LigneLegere[] }>>();
+const ordresGardes = caseDuListage<Map<string, { t: number; lignes: LigneLegere[] }>>('ordres gardés');
 
 function* ordreGarde(
   db: DatabaseAdapter, cle: string, instant: Instant, tient: (i: Instant, t: number) => boolean, lire: () => Generator<void, LigneLegere[]>,
@@ -261,9 +263,9 @@ function* ordreGarde(
 }
 
 /** The tables a search reads to choose its files, or null when one of its criteria does not say. */
-function tablesDeLaRecherche(): string[] | null {
+function tablesDeLaRecherche(db: DatabaseAdapter): string[] | null {
   const tables: string[] = [];
-  for (const c of contributionsEnOrdre()) {
+  for (const c of contributionsEnOrdre(db)) {
     if (!c.recherche) continue;
     if (!c.suivi?.length) return null;
     for (const t of c.suivi) tables.push(t.table);
@@ -277,7 +279,7 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
   // What is kept for later readings needs every file added; a reading only those its ids reach.
   const structure = (apres: Instant, t: number) => structureInchangeeDepuis(apres, t);
   const lue = (apres: Instant, t: number) => structureInchangeeSaufAjoutsDepuis(apres, t);
-  const jointures = jointuresDuListage();
+  const jointures = jointuresDuListage(db);
   switch (modeDe(q)) {
     case 'niveau': {
       const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(q.folderId);
@@ -329,10 +331,10 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       return { subfolders: [], lignes, dossier: true, tag, tient: (apres, t) => lue(apres, t) && membres(apres, t) && inchangesDepuis(apres, t, ids) };
     }
     case 'recherche': {
-      const tables = tablesDeLaRecherche();
+      const tables = tablesDeLaRecherche(db);
       if (!tables) return undefined;
       const terme = q.search!;
-      const criteres = contributionsEnOrdre().flatMap((c) => (c.recherche ? [c.recherche] : []));
+      const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
       const trouvees = yield* lignesParPlages(
         db,
         `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures}

@@ -5,6 +5,7 @@
 // on (the listing's contributions). An answer is kept as the chunks it was put
 // together from (mostly the kept packets themselves): keeping it copies nothing.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { caseDuListage } from './listage-contributions.js';
 
 const REPONSES_GARDEES = 4;
 /** Bytes kept in all for one handle. */
@@ -17,7 +18,7 @@ interface Gardee {
   /** The chunks in one buffer, made the first time a caller needs it so. */
   entiere?: Buffer;
 }
-const reponses = new WeakMap<DatabaseAdapter, { parCle: Map<string, Gardee>; octets: number }>();
+const reponses = caseDuListage<{ parCle: Map<string, Gardee>; octets: number }>('réponses');
 
 function etatDeLaBase(db: DatabaseAdapter, autre: string): string {
   const l = db.prepare('SELECT total_changes() AS n, (SELECT schema_version FROM pragma_schema_version) AS v').get<{ n: number; v: number }>();

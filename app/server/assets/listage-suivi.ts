@@ -10,7 +10,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { contributionsEnOrdre, generationDesContributions } from './listage-contributions.js';
+import { caseDuListage, contributionsEnOrdre, generationDesContributions } from './listage-contributions.js';
 
 /** Marks every asset: a change of this table may touch any entry (a tag's name). */
 export const TOUS_LES_ASSETS = '*';
@@ -49,7 +49,7 @@ interface Suivi {
   complet: boolean;
 }
 
-const suivis = new WeakMap<DatabaseAdapter, Suivi | null>();
+const suivis = caseDuListage<Suivi | null>('suivi');
 
 const identifiant = (t: string) => `"${t.replace(/"/g, '""')}"`;
 const litteral = (t: string) => `'${t.replace(/'/g, "''")}'`;
@@ -174,7 +174,7 @@ function installer(db: DatabaseAdapter): Suivi | null {
 
 /** The tables of today's contributions, followed once each; a table not made yet is looked for again at each reading. */
 function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
-  const generation = generationDesContributions();
+  const generation = generationDesContributions(db);
   const version = db.prepare('PRAGMA schema_version').get<{ schema_version: number }>()?.schema_version ?? 0;
   if (s.generation === generation && s.version === version && !s.attendues.length) return;
   const nouvelle = s.generation !== generation || s.version !== version;
@@ -184,7 +184,7 @@ function suivreLesContributions(db: DatabaseAdapter, s: Suivi): void {
     s.generation = generation;
     const tables: [string, string][] = [['assets', 'id'], ['folders', TOUS_LES_ASSETS], ['project_assets', TABLE_SEULE], ['projects', TABLE_SEULE]];
     s.lisentSansDire = false;
-    for (const c of contributionsEnOrdre()) {
+    for (const c of contributionsEnOrdre(db)) {
       if ((c.jointures || c.colonnes?.length || c.drapeaux) && !c.suivi) s.lisentSansDire = true;
       for (const t of c.suivi ?? []) tables.push([t.table, t.asset]);
     }

@@ -13,7 +13,7 @@ import type { AvecTags } from './tags.js';
 export { LIMITE_RECHERCHE, type RequeteDeListage } from './listage-modes.js';
 export { avecSeparateurFinal, comparerOctets, nomsDuSousChemin, splitAssetsAtLevel, type LigneLegere } from './listage-niveau.js';
 export { hydrater } from './listage-entrees.js';
-export { contributionsDuListage, type ContributionAuListage } from './listage-contributions.js';
+export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
 
 export interface TuileDeDossier {
   name: string;
@@ -43,7 +43,7 @@ function avantLecture(db: DatabaseAdapter, q: RequeteDeListage): string {
 /** The answer as UTF-8 bytes, ready to send, kept for as long as nothing changes. */
 export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage): Buffer {
   const cle = avantLecture(db, q);
-  return reponseGardee(db, cle, String(generationDesContributions()), () => calculer(db, q));
+  return reponseGardee(db, cle, String(generationDesContributions(db)), () => calculer(db, q));
 }
 
 /**
@@ -53,7 +53,7 @@ export function listerLesAssetsEnOctets(db: DatabaseAdapter, q: RequeteDeListage
  */
 export async function listerLesAssetsEnMorceaux(db: DatabaseAdapter, q: RequeteDeListage, options: { trancheMs?: number } = {}): Promise<Buffer[]> {
   const cle = avantLecture(db, q);
-  const autre = () => String(generationDesContributions());
+  const autre = () => String(generationDesContributions(db));
   const gardee = reponseQuiTient(db, cle, autre());
   if (gardee) return gardee;
   const morceaux = await listageParTranches(

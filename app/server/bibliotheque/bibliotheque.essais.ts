@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
-import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { brancherLaStation, contribuer, FABRIQUES, SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { creerLaStation } from '../station.js';
+import type { ServiceDeLaBibliotheque } from './bibliotheque.js';
 
 export function dossierTemporaire(prefixe = 'brisel-biblio-'): string {
   return mkdtempSync(join(tmpdir(), prefixe));
@@ -21,6 +23,17 @@ export function nouvelleBase(): AdaptateurSqlite {
   const db = new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false });
   brancherLaStation(db);
   return db;
+}
+
+/**
+ * A library service of a whole station of its own (every feature's entries in its
+ * forgetting registry), scanning whatever library it is given: a test file's scans
+ * share its lock table and nobody else's.
+ */
+export function bibliothequeDEssai(): ServiceDeLaBibliotheque {
+  const station = creerLaStation(nouvelleBase(), FABRIQUES);
+  contribuer(station);
+  return station.bibliotheque;
 }
 
 export function ajouterDossier(db: AdaptateurSqlite, chemin: string, nom = chemin.split(/[\\/]/).pop() || chemin): number {

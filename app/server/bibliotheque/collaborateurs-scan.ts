@@ -1,5 +1,5 @@
-// What the scanner calls outside itself, with the real modules by default; a test
-// or the assembly place replaces any of them. What others do with a scanned file
+// What the scanner calls outside itself, with the real modules by default; each
+// library service holds its own set, and a test or a scan's caller replaces any of them. What others do with a scanned file
 // or folder is theirs: the scanner tells the station (`fichierIndexe`,
 // `dossierScanne`) and imports none of them.
 import { availableParallelism } from 'node:os';
@@ -9,7 +9,6 @@ import { evenementsDe } from '../base/evenements.js';
 import { getTranscoderSettings } from '../reglages.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
 import { typeParLeContenu } from './classification.js';
-import { oublierFichier } from './oubli.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
 import { probeFile, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -71,16 +70,17 @@ function orientationDeLaTeteLue(tete: TeteLue): number | null {
 export function lireLaTeteSansAttente(
   c: CollaborateursScan, extension: string, tete: TeteLue,
 ): { orientation: number | null; dimensions: TailleDImage | null } | undefined {
-  if (c.orientationDuFichier !== orientationParDefaut || c.tailleDUneImage !== tailleIntegree) return undefined;
+  if (c.orientationDuFichier !== orientationParDefaut || !(TAILLE_INTEGREE in c.tailleDUneImage)) return undefined;
   const dimensions = tailleDepuisLaTete(extension, tete);
   if (dimensions === undefined) return undefined;
   return { orientation: orientationDeLaTeteLue(tete), dimensions };
 }
 
-/** The built-in size reader (it closes over the defaults' probe). */
-let tailleIntegree: CollaborateursScan['tailleDUneImage'] | null = null;
+/** Marks the built-in size reader (it closes over its defaults' probe). */
+const TAILLE_INTEGREE = Symbol('taille intégrée');
 
-function collaborateursParDefaut(): CollaborateursScan {
+/** The real modules, forgetting a vanished file with `oublierFichier` (the service's own). */
+export function collaborateursParDefaut(oublierFichier: (db: DatabaseAdapter, assetId: number) => void): CollaborateursScan {
   const c: CollaborateursScan = {
     fs: systemeDeFichiersLocal,
     cheminFfprobe: cheminFfprobeParDefaut,
@@ -94,7 +94,10 @@ function collaborateursParDefaut(): CollaborateursScan {
     paquets: lecteursDePaquetsCinema,
     extractAndStoreMetadata: (db, id, chemin) => evenementsDe(db).annoncer('fichierIndexe', { db, assetId: id, chemin }),
     orientationDuFichier: orientationParDefaut,
-    tailleDUneImage: (chemin, extension, tete) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p), tete }),
+    tailleDUneImage: Object.assign(
+      (chemin: string, extension: string, tete?: TeteLue) => tailleDUneImage(chemin, extension, { sonder: (p) => c.probeFile(p), tete }),
+      { [TAILLE_INTEGREE]: true },
+    ),
     sequenceFramerate: (db) => {
       let n = NaN;
       try {
@@ -104,23 +107,11 @@ function collaborateursParDefaut(): CollaborateursScan {
       }
       return Number.isFinite(n) && n > 0 ? n : 25;
     },
-    oublierFichier: (db, id) => oublierFichier(db, id),
+    oublierFichier,
     importFabrique: IMPORT_FABRIQUE,
     mediainfoSurImages: MEDIAINFO_SUR_IMAGES,
     // Probes are short child processes that mostly wait on headers: a few at once pay off.
     enParallele: Math.min(8, Math.max(2, availableParallelism())),
   };
-  tailleIntegree = c.tailleDUneImage;
   return c;
-}
-
-let collaborateurs: CollaborateursScan = collaborateursParDefaut();
-
-/** Wires the real modules (package readers, metadata engine, previews) in place of the stand-ins. */
-export function definirCollaborateursDuScan(partiel: Partial<CollaborateursScan>): void {
-  collaborateurs = { ...collaborateurs, ...partiel };
-}
-
-export function collaborateursDuScan(): Readonly<CollaborateursScan> {
-  return collaborateurs;
 }

@@ -5,8 +5,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, dossierTemporaire } from './bibliotheque.essais.js';
-import { ecrireFichier, ecrireImage, LotDeLignes, texteDeDate, type FicheDeFichier } from './depot-scan.js';
+import { ecrireFichier, ecrireImage, LotDeLignes, creerTexteDeDate, type FicheDeFichier } from './depot-scan.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
+
+const texteDeDate = creerTexteDeDate();
 
 /** A library on a file, as the application opens it. */
 function baseSurFichier(): AdaptateurSqlite {

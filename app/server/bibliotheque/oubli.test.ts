@@ -7,18 +7,11 @@ import { join } from 'node:path';
 import type { AdaptateurSqlite, DatabaseAdapter } from '../db/adaptateur.js';
 import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
 import type { DescripteurDeModule } from '../module.js';
-import { ajouterDossier, attendre, dossierTemporaire, ecrire, journal, nouvelleBase } from './bibliotheque.essais.js';
+import { ajouterDossier, attendre, bibliothequeDEssai, dossierTemporaire, ecrire, journal, nouvelleBase } from './bibliotheque.essais.js';
 import { fichiersDeriveesDuProxy } from '../proxies/index.js';
-import {
-  oublierDossier,
-  oublierFichier,
-  oublierSousDossier,
-  registreDOubli,
-  resolveAssetsInSubfolder,
-  retirerLeDossier,
-  tablesLieesAuFichier,
-  tablesPresentes,
-} from './oubli.js';
+import { resolveAssetsInSubfolder } from './oubli.js';
+
+const { oubli, oublierDossier, oublierFichier, oublierSousDossier, retirerLeDossier, tablesLieesAuFichier, tablesPresentes } = bibliothequeDEssai();
 
 /** Tables of features that create theirs on first use. */
 function tablesDesModules(db: AdaptateurSqlite) {
@@ -247,22 +240,20 @@ test('entries a feature contributes are cleaned with the file and its folder', (
   db.prepare('INSERT INTO notes_de_revue (asset_id) VALUES (?)').run(a);
   db.prepare('INSERT INTO traces (quoi, asset_id) VALUES (?, ?)').run('gardée', a);
   const dossiersOublies: number[] = [];
-  try {
-    registreDOubli.ajouter({ nom: 'notes_de_revue', genre: 'supprimer', table: 'notes_de_revue' });
-    registreDOubli.ajouter({ nom: 'traces', genre: 'delier', table: 'traces' });
-    registreDOubli.ajouter({ nom: 'absente', genre: 'supprimer', table: 'table_absente' });
-    registreDOubli.ajouter({ nom: 'en panne', genre: 'crochet', oublier: (d) => { d.prepare('DELETE FROM traces').run(); throw new Error('rien ici'); } });
-    registreDOubli.ajouter({ nom: 'dossier', genre: 'dossier', oublier: (_d, id) => dossiersOublies.push(id) });
-    assert.equal(oublierDossier(db, folderId), 1);
-  } finally {
-    registreDOubli.reinitialiser();
-  }
+  // Another application's service: what it is given stays its own.
+  const autre = bibliothequeDEssai();
+  autre.oubli.ajouter({ nom: 'notes_de_revue', genre: 'supprimer', table: 'notes_de_revue' });
+  autre.oubli.ajouter({ nom: 'traces', genre: 'delier', table: 'traces' });
+  autre.oubli.ajouter({ nom: 'absente', genre: 'supprimer', table: 'table_absente' });
+  autre.oubli.ajouter({ nom: 'en panne', genre: 'crochet', oublier: (d) => { d.prepare('DELETE FROM traces').run(); throw new Error('rien ici'); } });
+  autre.oubli.ajouter({ nom: 'dossier', genre: 'dossier', oublier: (_d, id) => dossiersOublies.push(id) });
+  assert.equal(autre.oublierDossier(db, folderId), 1);
   assert.deepEqual(db.prepare('SELECT count(*) n FROM notes_de_revue').get(), { n: 0 });
   // A failing hook undoes its own writes only.
   assert.deepEqual(db.prepare('SELECT quoi, asset_id FROM traces').all(), [{ quoi: 'gardée', asset_id: null }]);
   assert.deepEqual(dossiersOublies, [folderId]);
   assert.deepEqual(db.prepare('SELECT count(*) n FROM folders WHERE id = ?').get(folderId), { n: 0 });
-  assert.equal(registreDOubli.tous().some((e) => e.nom === 'notes_de_revue'), false);
+  assert.equal(oubli.tous().some((e) => e.nom === 'notes_de_revue'), false);
 });
 
 test('the features hear each forgotten file inside the transaction: a listener that fails undoes the whole forgetting', () => {

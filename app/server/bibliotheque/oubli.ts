@@ -1,6 +1,6 @@
 // Forgetting a file: the one place that cleans every table a file drags behind
-// it, fed by a registry where each feature inscribes its own through this folder's
-// index.ts (this file imports none of them). Cascading deletes of the schema are
+// it, fed by a registry where each feature inscribes its own through the library
+// service of its station (this file imports none of them); each service has its own. Cascading deletes of the schema are
 // never relied on: each dependent table is cleaned explicitly, all in one
 // transaction, and files on disk go only once the rows are committed. The media
 // file itself is never touched. Once a file's rows are gone, the features that
@@ -12,7 +12,7 @@ import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { evenementsDe } from '../base/evenements.js';
 import { marques } from '../base/paquets.js';
 import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
-import { creerRegistre } from '../base/registre.js';
+import { creerRegistre, type Registre } from '../base/registre.js';
 import { resolveAssetsInSubfolder } from './sous-dossiers.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
@@ -54,12 +54,12 @@ const ENTREES_PROPRES: readonly EntreeDOubli[] = [
   ...BANDE,
 ];
 
-/** What forgetting a file or a folder cleans; each feature inscribes its entries from its descriptor. */
-export const registreDOubli = creerRegistre<EntreeDOubli>('oubli', ENTREES_PROPRES);
+/** What forgetting a file or a folder cleans: a new registry holding the library's own entries. */
+export const creerLeRegistreDOubli = (): Registre<EntreeDOubli> => creerRegistre<EntreeDOubli>('oubli', ENTREES_PROPRES);
 
-/** Tables whose rows are deleted with a file, as the registry holds them now, in this order. */
-export function tablesLieesAuFichier(): readonly string[] {
-  return registreDOubli.tous().filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table);
+/** Tables whose rows are deleted with a file, as `registre` holds them now, in this order. */
+export function tablesLieesAuFichier(registre: Registre<EntreeDOubli>): readonly string[] {
+  return registre.tous().filter((e): e is LignesASupprimer => e.genre === 'supprimer').map((e) => e.table);
 }
 
 const supprimerEnFond = (chemin: string) => {
@@ -67,7 +67,7 @@ const supprimerEnFond = (chemin: string) => {
 };
 
 /** The members of `liste` that exist in the database, in the list's order. */
-export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[] = tablesLieesAuFichier()): string[] {
+export function tablesPresentes(db: DatabaseAdapter, liste: readonly string[]): string[] {
   if (liste.length === 0) return [];
   const presentes = new Set(
     db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${marques(liste.length)})`)
@@ -84,15 +84,15 @@ function presentes<E extends LignesASupprimer | LignesADelier>(db: DatabaseAdapt
 }
 
 /** Forgets one file in one transaction; its preview files are deleted once it is committed. */
-export function oublierFichier(db: DatabaseAdapter, assetId: number | string, collaborateurs: CollaborateursOubli = {}): void {
+export function oublierFichier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, assetId: number | string, collaborateurs: CollaborateursOubli = {}): void {
   const id = Number(assetId);
   if (!Number.isFinite(id)) return;
-  db.transaction(() => oublierLesLignes(db, id, collaborateurs));
+  db.transaction(() => oublierLesLignes(registre, db, id, collaborateurs));
 }
 
-function oublierLesLignes(db: DatabaseAdapter, id: number, collaborateurs: CollaborateursOubli): void {
+function oublierLesLignes(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, id: number, collaborateurs: CollaborateursOubli): void {
   const supprimer = collaborateurs.supprimerFichier ?? supprimerEnFond;
-  const entrees = registreDOubli.tous();
+  const entrees = registre.tous();
   const aSupprimer = presentes(db, entrees.filter((e): e is LignesASupprimer => e.genre === 'supprimer'));
   const avecFichiers = aSupprimer.filter((e) => e.fichiers);
 
@@ -154,12 +154,12 @@ function autreLigneNommeLeFichier(db: DatabaseAdapter, avecFichiers: readonly Li
 }
 
 /** Every file of a watched folder, then the folder, in one transaction; answers the number of files forgotten. */
-export function oublierDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {}): number {
+export function oublierDossier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {}): number {
   const id = Number(folderId);
   return db.transaction(() => {
     const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(id).map((l) => l.id);
-    for (const assetId of ids) oublierLesLignes(db, assetId, collaborateurs);
-    for (const entree of registreDOubli.tous()) {
+    for (const assetId of ids) oublierLesLignes(registre, db, assetId, collaborateurs);
+    for (const entree of registre.tous()) {
       if (entree.genre === 'dossier') enSonPropreEssai(db, () => entree.oublier(db, id));
     }
     if (db.prepare('DELETE FROM folders WHERE id = ?').run(id).changes > 0) evenementsDe(db).emettre('dossierOublie', { db, folderId: id });
@@ -173,11 +173,13 @@ export function oublierDossier(db: DatabaseAdapter, folderId: number | string, c
 export { resolveAssetsInSubfolder };
 
 /** Forgets every file at or below a sub-folder; answers how many. 404 for a folder that does not exist. */
-export function oublierSousDossier(db: DatabaseAdapter, folderId: number | string, subPath: string | null | undefined, collaborateurs: CollaborateursOubli = {}): number {
+export function oublierSousDossier(
+  registre: Registre<EntreeDOubli>, db: DatabaseAdapter, folderId: number | string, subPath: string | null | undefined, collaborateurs: CollaborateursOubli = {},
+): number {
   const fichiers = resolveAssetsInSubfolder(db, folderId, subPath);
   if (!fichiers) throw introuvable('Dossier introuvable.');
   db.transaction(() => {
-    for (const f of fichiers) oublierLesLignes(db, f.id, collaborateurs);
+    for (const f of fichiers) oublierLesLignes(registre, db, f.id, collaborateurs);
   });
   return fichiers.length;
 }
@@ -192,7 +194,7 @@ export interface CollaborateursRetrait extends CollaborateursOubli {
  */
 export const PHRASE_COPIE_DE_GARDE_ECHOUEE = "La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré.";
 
-export async function retirerLeDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {}): Promise<number> {
+export async function retirerLeDossier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {}): Promise<number> {
   const id = Number(folderId);
   const dossier = db.prepare('SELECT name FROM folders WHERE id = ?').get<{ name: string }>(id);
   const copier = collaborateurs.copier ?? copierLaBase;
@@ -203,7 +205,7 @@ export async function retirerLeDossier(db: DatabaseAdapter, folderId: number | s
     console.error(`[sauvegardes] avant le retrait : ${messageDe(e)}`);
     throw new ErreurBrisel(`${PHRASE_COPIE_DE_GARDE_ECHOUEE} ${messageDe(e)}`, 500);
   }
-  const n = oublierDossier(db, id, collaborateurs);
+  const n = oublierDossier(registre, db, id, collaborateurs);
   console.log(`[index] Dossier ${id} retiré — ${n} fichier(s) oublié(s).`);
   return n;
 }

@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { assetmap, cplDcp, ecrire, mxfImage, uuid } from '../paquets-cinema/paquets-d-essai.js';
-import { ajouterDossier, dossierTemporaire, journal, nouvelleBase } from './bibliotheque.essais.js';
+import { ajouterDossier, bibliothequeDEssai, dossierTemporaire, journal, nouvelleBase } from './bibliotheque.essais.js';
 import { lecteursDePaquetsCinema } from './paquets.js';
-import { attendreLesTachesDeFond, scanFolder } from './scan.js';
+
+const { attendreLesTachesDeFond, scanFolder } = bibliothequeDEssai();
 
 const sansSuite = { extractAndStoreMetadata: () => {}, rattraper: async () => 0, planifierApercusDImages: () => 0, paquets: lecteursDePaquetsCinema };
 

@@ -20,7 +20,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, texteDeDate, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -38,19 +38,17 @@ export const NOM_DOSSIER_MHL = 'ascmhl';
 /** An older history the offload set aside when the tool could not read it. */
 const MHL_MIS_DE_COTE = /^ascmhl_incompatible_\d+$/;
 
-const isoDe = texteDeDate;
 /** Work done between two waits before the walk lets other requests in. */
 const TRANCHE_MS = 8;
 
-/** What the walk needs of an extension, as written on disk; kept per extension (a tree holds few). */
+/** What the walk needs of an extension, as written on disk; kept per extension for one run (a tree holds few). */
 interface SorteDExtension {
   minuscule: string;
   type: string;
   ambigue: boolean;
   ignoree: boolean;
 }
-const sortes = new Map<string, SorteDExtension>();
-function sorteDeLExtension(ext: string): SorteDExtension {
+function sorteDeLExtension(sortes: Map<string, SorteDExtension>, ext: string): SorteDExtension {
   let s = sortes.get(ext);
   if (!s) {
     s = { minuscule: ext.toLowerCase(), type: extensionToType(ext), ambigue: estAmbigue(ext), ignoree: estIgnoree(ext) };
@@ -92,6 +90,8 @@ export class Course {
   /** When the current run of work without a wait started. */
   private depuis = 0;
   private readonly dejaLogue = new Set<string>();
+  private readonly sortes = new Map<string, SorteDExtension>();
+  private readonly isoDe = creerTexteDeDate();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
   private readonly prelecture: Prelecture | null;
@@ -104,6 +104,8 @@ export class Course {
     readonly folderId: number,
     readonly entree: EntreeDeScan,
     readonly c: CollaborateursScan,
+    /** The library service's background work (DCP picture sizes), which outlives the run. */
+    private readonly tachesDeFond: Set<Promise<void>>,
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
@@ -257,7 +259,7 @@ export class Course {
         if (e.name.startsWith('.')) continue;
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
         const ext = extensionDuNom(e.name);
-        const sorte = sorteDeLExtension(ext);
+        const sorte = sorteDeLExtension(this.sortes, ext);
         if (sorte.ignoree) continue;
         // Only a REDCODE file can be a segment another one stands for.
         if (sorte.minuscule === 'r3d' && estUnSegmentASauter(e.name, (noms ??= entrees.map((x) => x.name)))) {
@@ -319,7 +321,7 @@ export class Course {
       // Counted once written (the batch is written before the walk's next wait).
       this.lot.fichier({
         folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
-        durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: null,
+        durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: this.isoDe(etat.mtimeMs), startOffsetSeconds: null,
       });
     } catch (e) {
       this.echecFichier(chemin, e);
@@ -370,7 +372,7 @@ export class Course {
       ecrireFichier(this.db, {
         folderId: this.folderId, chemin, nom, extension: ext, type: typeFinal, taille,
         durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
-        modifieLe: isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
+        modifieLe: this.isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
       });
       this.filesIndexed++;
       this.synchroniser();
@@ -428,7 +430,7 @@ export class Course {
     if (!lu) return false;
     const o = lu.orientation;
     const orientation = typeof o === 'number' && Number.isInteger(o) && o >= 1 && o <= 8 ? o : null;
-    const modifieLe = isoDe(etat.mtimeMs);
+    const modifieLe = this.isoDe(etat.mtimeMs);
     const illisible = this.illisibiliteDUneImage(image, tete);
     if (!(this.c.importFabrique && this.c.mediainfoSurImages)) {
       this.lot.image(this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
@@ -483,7 +485,7 @@ export class Course {
       const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       ecrireSuite(this.db, {
         folderId: this.folderId, premiereImage: premiere.fullPath, nom: `${suite.base}[${premier}-${dernier}].${suite.ext}`, extension: suite.ext,
-        taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: isoDe(derniere),
+        taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: this.isoDe(derniere),
         motif, premier, dernier, nombre: n,
       });
       this.filesIndexed += n;
@@ -510,7 +512,7 @@ export class Course {
       }
       const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
       const illisible = this.illisibiliteDUneImage(image, tete);
-      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, isoDe(etat.mtimeMs), orientation, dimensions, illisible);
+      ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, this.isoDe(etat.mtimeMs), orientation, dimensions, illisible);
       this.filesIndexed++;
       this.synchroniser();
       if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);
@@ -551,7 +553,7 @@ export class Course {
         const titre = (genre === 'imf' ? imf.titre : dcp.title) ?? '';
         const duree = genre === 'imf' ? imf.dureeMs : dcp.durationMs;
         const cadence = genre === 'imf' ? imf.cadence : dcp.editRate;
-        ecrireComposition(this.db, this.folderId, cplPath, `${titre}.${genre}`, genre, vide(duree), vide(cadence), isoDe(etat.mtimeMs));
+        ecrireComposition(this.db, this.folderId, cplPath, `${titre}.${genre}`, genre, vide(duree), vide(cadence), this.isoDe(etat.mtimeMs));
         this.filesIndexed++;
         this.synchroniser();
         if (genre === 'dcp') this.tailleDcpEnFond(dcp, cplPath);
@@ -581,8 +583,8 @@ export class Course {
         console.error(`[scanner] Sonde DCP : ${messageDe(e)}`);
       }
     })();
-    tachesDeFond.add(tache);
-    void tache.finally(() => tachesDeFond.delete(tache));
+    this.tachesDeFond.add(tache);
+    void tache.finally(() => this.tachesDeFond.delete(tache));
   }
 }
 
@@ -643,11 +645,4 @@ class Prelecture {
       return sous;
     });
   }
-}
-
-const tachesDeFond = new Set<Promise<void>>();
-
-/** Waits for the background work started by scans (DCP picture sizes). */
-export async function attendreLesTachesDeFond(): Promise<void> {
-  while (tachesDeFond.size) await Promise.all([...tachesDeFond]);
 }

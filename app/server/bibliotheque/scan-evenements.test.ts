@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { DESCRIPTEURS, lierLesEcouteurs } from '../assemblage.js';
 import type { DescripteurDeModule } from '../module.js';
-import { ajouterDossier, dossierTemporaire, ecrire, journal, nouvelleBase, son } from './bibliotheque.essais.js';
-import { annulerScan, scanFolder } from './scan.js';
+import { ajouterDossier, bibliothequeDEssai, dossierTemporaire, ecrire, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
+
+const { annulerScan, scanFolder } = bibliothequeDEssai();
 
 function ecoute(entendu: string[]): DescripteurDeModule {
   return {

@@ -3,11 +3,13 @@ import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
-import { ajouterDossier, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
-import { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder, type CollaborateursScan } from './scan.js';
+import { ajouterDossier, bibliothequeDEssai, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
+import type { CollaborateursScan } from './scan.js';
 import { probeFile } from './sonde.js';
 import { systemeDeFichiersLocal, type SystemeDeFichiers } from './systeme-fichiers.js';
 import { lireLaTete, PHRASE_IMAGE_SANS_EN_TETE, PHRASE_IMAGE_VIDE } from './taille-image.js';
+
+const { annulerScan, attendreLesTachesDeFond, collaborateursDuScan, etatDuScan, isScanningFolder, scanFolder } = bibliothequeDEssai();
 
 /** A file-system layer that counts its reads and can refuse a listing. */
 function espionDisque(options: { refuser?: (dossier: string) => boolean; surEtat?: (chemin: string) => void } = {}) {

@@ -3,25 +3,37 @@
 // changed files, and forgets vanished ones only when the walk saw everything.
 // It never moves, renames or writes a media file. The walk, the pool, the lock
 // table, the SQL and the folder status live beside it; their names are exported
-// here too.
+// here too. What a scan keeps while it runs (the lock table, the background work,
+// the collaborators) belongs to the library service that starts it.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
-import { collaborateursDuScan, type CollaborateursScan } from './collaborateurs-scan.js';
+import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { marquerEnErreur, marquerEnLigne, marquerEnScan, type FiguresScan } from './statut-dossier.js';
-import { annulerScan, libererLeVerrou, prendreLeVerrou, STUCK_SCAN_TIMEOUT_MS, verrouDe, type EntreeDeScan } from './verrous-scan.js';
+import { STUCK_SCAN_TIMEOUT_MS, type EntreeDeScan, type VerrousDeScan } from './verrous-scan.js';
 
-export { collaborateursDuScan, definirCollaborateursDuScan, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type CollaborateursScan } from './collaborateurs-scan.js';
+export { collaborateursParDefaut, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type CollaborateursScan } from './collaborateurs-scan.js';
 export type { CompositionDcp, CompositionImf, LecteursDePaquets } from './paquets.js';
-export { annulerScan, arreterLesScans, compterLesScans, etatDuScan, isScanningFolder, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan } from './verrous-scan.js';
-export { attendreLesTachesDeFond, DOSSIERS_IGNORES, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY, PROXY_SUFFIX } from './parcours.js';
+export { creerLesVerrous, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan, type VerrousDeScan } from './verrous-scan.js';
+export { DOSSIERS_IGNORES, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY, PROXY_SUFFIX } from './parcours.js';
 export type { FiguresScan } from './statut-dossier.js';
 
-export function scanFolder(db: DatabaseAdapter, folderId: number | string, folderPath: string, remplacer: Partial<CollaborateursScan> = {}): Promise<FiguresScan> {
+/** What one library service keeps for its scans. */
+export interface AtelierDeScan {
+  verrous: VerrousDeScan;
+  /** Background work the scans started (DCP picture sizes). */
+  tachesDeFond: Set<Promise<void>>;
+  /** The collaborators every scan starts from. */
+  collaborateurs: CollaborateursScan;
+}
+
+/** Scans one watched folder with the atelier's locks and collaborators, `remplacer` over them. */
+export function scannerDans(a: AtelierDeScan, db: DatabaseAdapter, folderId: number | string, folderPath: string, remplacer: Partial<CollaborateursScan> = {}): Promise<FiguresScan> {
+  const { verrouDe, libererLeVerrou, prendreLeVerrou } = a.verrous;
   const id = Number(folderId);
   const existant = verrouDe(id);
   if (existant) {
@@ -35,17 +47,13 @@ export function scanFolder(db: DatabaseAdapter, folderId: number | string, folde
   }
   // Registered before the run starts, so that even a run failing at once finds its own entry to release.
   const entree = prendreLeVerrou(id);
-  entree.resultat = scannerVraiment(db, id, folderPath, entree, { ...collaborateursDuScan(), ...remplacer });
+  entree.resultat = scannerVraiment(a, db, id, folderPath, entree, { ...a.collaborateurs, ...remplacer });
   return entree.resultat;
 }
 
-/** Names for the watched-folder routes. */
-export const lancerScan = scanFolder;
-export const arreterScan = annulerScan;
-
-async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath: string, entree: EntreeDeScan, c: CollaborateursScan): Promise<FiguresScan> {
+async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: number, folderPath: string, entree: EntreeDeScan, c: CollaborateursScan): Promise<FiguresScan> {
   const debut = Date.now();
-  const course = new Course(db, folderId, entree, c);
+  const course = new Course(db, folderId, entree, c, a.tachesDeFond);
   try {
     marquerEnScan(db, folderId);
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu });
@@ -109,7 +117,7 @@ async function scannerVraiment(db: DatabaseAdapter, folderId: number, folderPath
     throw e;
   } finally {
     course.fermer();
-    libererLeVerrou(folderId, entree);
+    a.verrous.libererLeVerrou(folderId, entree);
     try {
       db.flushSync();
     } catch (e) {

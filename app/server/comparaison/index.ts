@@ -4,7 +4,6 @@
 // the start hands (reports folder, PDF maker, version, launcher) is read when the
 // routes mount.
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 import { monter } from './routes.js';
 import type { ServiceDesComparaisons } from './service.js';
@@ -49,7 +48,7 @@ export const descripteur: DescripteurDeModule = {
     const lacher = c.station.comparaison.suivre(file);
     app.addHook('onClose', async () => { lacher(); });
   },
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_COMPARAISONS) station.bibliotheque.oubli.inscrire(e);
   },
 };

@@ -2,7 +2,6 @@
 // their filings, sharing with the linked people and the drop of a disk tree.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from './contributions.js';
 import type { AjouterLeDossier, ScanFolder, ScannerPuisRelier } from './arborescence.js';
 import { monter, type ResoudreLeSousDossier } from './routes.js';
@@ -51,7 +50,7 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   ligneDEchec: '[Brisel] Les routes des dossiers virtuels ne sont pas montees :',
   fonctions,
   monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) station.bibliotheque.oubli.inscrire(e);
   },
 };

@@ -1,11 +1,36 @@
 // Watched folders: list, add, stop a scan, rescan, remove; sub-folder ids and
-// removal from the index.
+// removal from the index. The routes scan and forget through the application's
+// library service (`station.bibliotheque`); the watched folders keep nothing of
+// their own while the application runs, so their service is their functions.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
+import type { Service } from '../station.js';
+import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 import { monter, type ScannerPuisRelier } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
+
+/** What the watched folders offer their neighbours. */
+export interface ServiceDesDossiers extends Service {
+  /** Inserts the folder (or renames the row already watching that path) and reads it back with its overlap warning. */
+  ajouterLeDossier: typeof ajouterLeDossier;
+  listerLesDossiers: typeof listerLesDossiers;
+  lireLeDossier: typeof lireLeDossier;
+  compterLesAssets: typeof compterLesAssets;
+  impactDuRetrait: typeof impactDuRetrait;
+  resolveAssetsInSubfolder: typeof resolveAssetsInSubfolder;
+}
+
+declare module '../station.js' {
+  interface Station {
+    dossiers: ServiceDesDossiers;
+  }
+}
+
+export function creer(): ServiceDesDossiers {
+  return { ajouterLeDossier, listerLesDossiers, lireLeDossier, compterLesAssets, impactDuRetrait, resolveAssetsInSubfolder };
+}
 
 /** Without the previews' relink, a rescan is the scan alone. */
 const fonctions: { scannerPuisRelier: ScannerPuisRelier } = {
@@ -16,5 +41,5 @@ export const descripteur: DescripteurDeModule<typeof fonctions> = {
   donnees: donnees,
   nom: 'dossiers surveillés', groupe: 1,
   fonctions,
-  monter: (app, { db }, f) => monter(app, { db, scannerPuisRelier: f.scannerPuisRelier }),
+  monter: (app, { db, station }, f) => monter(app, { db, station, scannerPuisRelier: f.scannerPuisRelier }),
 };

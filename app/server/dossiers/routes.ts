@@ -5,13 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { cheminDuNouveauDossier } from './chemin.js';
-import {
-  oublierFichier as oublierFichierPartage,
-  retirerLeDossier,
-  type CollaborateursOubli,
-} from '../bibliotheque/index.js';
-import * as scanner from '../bibliotheque/index.js';
+import { bibliothequeDe, type CollaborateursOubli } from '../bibliotheque/index.js';
 import { copier as copierSauvegarde } from '../sauvegardes/index.js';
+import type { Station } from '../station.js';
 import { ajouterLeDossier, compterLesAssets, estSurveille, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
 
 /** What these routes use of the scanner. */
@@ -30,7 +26,9 @@ export type ScannerPuisRelier = (
 
 export interface CollaborateursDossiers {
   db: DatabaseAdapter;
-  /** The library scanner unless told otherwise. */
+  /** The application's library service (scans, forgetting); without it, the one of `db`. */
+  station?: Pick<Station, 'bibliotheque'>;
+  /** The library service's scanner unless told otherwise. */
   scan?: PortDeScan;
   /** The scan followed by the relink of previews already on disk; without it, the scan alone. */
   scannerPuisRelier?: ScannerPuisRelier;
@@ -49,9 +47,15 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiers): void {
   const { db } = collaborateurs;
-  const scan: PortDeScan = collaborateurs.scan ?? scanner;
+  // Reached at call time: the station may still be in the making while routes mount.
+  const bibliotheque = () => collaborateurs.station?.bibliotheque ?? bibliothequeDe(db);
+  const scan: PortDeScan = collaborateurs.scan ?? {
+    scanFolder: (d, id, chemin) => bibliotheque().scanFolder(d, id, chemin),
+    annulerScan: (id) => bibliotheque().annulerScan(id),
+    isScanningFolder: (id) => bibliotheque().isScanningFolder(id),
+  };
   const scannerPuisRelier: ScannerPuisRelier = collaborateurs.scannerPuisRelier ?? ((d, id, chemin, scanner) => scanner(d, id, chemin));
-  const oublier = collaborateurs.oublierFichier ?? oublierFichierPartage;
+  const oublier = collaborateurs.oublierFichier ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => bibliotheque().oublierFichier(d, id, c));
   const attenteArretMs = collaborateurs.attenteArretMs ?? 15_000;
 
   const lancerLeScan = (id: number, chemin: string) => {
@@ -112,7 +116,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       while (scan.isScanningFolder(id) && Date.now() < limite) await pause(25);
       if (scan.isScanningFolder(id)) console.warn(`[index] Le scan du dossier ${id} ne s'est pas arrêté à temps — retrait quand même.`);
     }
-    await retirerLeDossier(db, id, {
+    await bibliotheque().retirerLeDossier(db, id, {
       ...collaborateurs.collaborateursOubli,
       copier: collaborateurs.copier ?? copierSauvegarde,
     });

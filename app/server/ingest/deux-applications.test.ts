@@ -5,7 +5,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
-import { isScanningFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 
@@ -43,7 +42,7 @@ test('two applications in one process: a job held in one is neither seen nor hel
     assert.equal(a.app.station.ingest.etatsDesTaches().length, 1);
     assert.deepEqual(b.app.station.ingest.etatsDesTaches(), []);
     const dossier = a.app.station.ingest.getIngestStatus(id)!.folderId!;
-    await patienterTantQue(() => isScanningFolder(dossier), 30_000);
+    await patienterTantQue(() => a.app.station.bibliotheque.isScanningFolder(dossier), 30_000);
   } finally {
     await a.fermer();
     await b.fermer();

@@ -9,7 +9,6 @@ import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, re
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { isScanningFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { lienALaPlaceDuDossier } from '../base/dossiers-surs.js';
 import { DEJA_PRESENT, EMPREINTE_DIFFERENTE, FICHIER_DIFFERENT, lienALaPlaceDuFichier } from './copie.js';
@@ -32,7 +31,7 @@ before(async () => { t = await creerAppDeTest({ modules: [descripteur] }); });
 after(async () => {
   t.app.station.ingest.brancherAvantRelecture();
   // Each job starts the scan of its destination: let them end before the library closes.
-  for (const id of dossiersEnregistres) await jusquA(() => !isScanningFolder(id));
+  for (const id of dossiersEnregistres) await jusquA(() => !t.app.station.bibliotheque.isScanningFolder(id));
   await t.fermer();
   rmSync(racine, { recursive: true, force: true });
 });
@@ -643,7 +642,7 @@ describe('the start-up recheck', () => {
       assert.deepEqual([etat.status, etat.filesOk], ['done', true]);
       for (const c of cas) assert.ok(readFileSync(join(dest, 'CARTE', c.nom)).equals(c.source), c.nom);
       assert.deepEqual(readdirSync(join(dest, 'CARTE')).filter((f) => f.endsWith('.a-verifier')).sort(), ['ancienne.mov.a-verifier', 'autre.mov.a-verifier', 'grandie.mov.a-verifier']);
-      await jusquA(() => !isScanningFolder(etat.folderId!));
+      await jusquA(() => !local.app.station.bibliotheque.isScanningFolder(etat.folderId!));
     } finally {
       await local.fermer();
     }

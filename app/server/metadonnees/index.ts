@@ -2,7 +2,6 @@
 // rows the asset page shows. No routes of its own (the assets' routes read them).
 // Each application has its own engine and analysis queue (its service in the station).
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_METADONNEES } from './contributions.js';
 import { donnees } from './donnees.js';
 import type { ServiceDesMetadonnees } from './service.js';
@@ -19,8 +18,8 @@ declare module '../station.js' {
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'métadonnées', groupe: 4,
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_METADONNEES) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_METADONNEES) station.bibliotheque.oubli.inscrire(e);
   },
   // Each file the scan writes gets its rows; never awaited.
   abonnements: { fichierIndexe: ({ db, assetId, chemin }, station) => station.metadonnees.extraire(db, assetId, chemin) },

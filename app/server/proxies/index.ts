@@ -31,8 +31,7 @@ import type { Readable } from 'node:stream';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
-import { contributionsDuListage } from '../assets/index.js';
-import { apercusDImagesApresLeScan, registreDOubli } from '../bibliotheque/index.js';
+import { apercusDImagesApresLeScan } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
@@ -93,9 +92,9 @@ export const descripteur: DescripteurDeModule = {
     nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
   } satisfies TravailDeDemarrage<typeof detection>],
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_APERCUS) registreDOubli.inscrire(e);
-    for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) contributionsDuListage.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_APERCUS) station.bibliotheque.oubli.inscrire(e);
+    for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) station.assets.listage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.
   abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImages(db, id))(charge) },

@@ -3,7 +3,6 @@
 // copies of the same content, and the marker exports; plus the archive columns of
 // the review tables.
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DE_LA_REVUE } from './contributions.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
@@ -42,8 +41,8 @@ export const descripteur: DescripteurDeModule = {
     monter(app, { db, pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a) });
     monterLesSousClips(app, db, station);
   },
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DE_LA_REVUE) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DE_LA_REVUE) station.bibliotheque.oubli.inscrire(e);
   },
 };
 

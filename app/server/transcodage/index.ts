@@ -4,7 +4,6 @@
 // previews and interrupted scans) and controls; the quit's count and stop. Each
 // application has its own queue (its service in the station).
 import type { DescripteurDeModule } from '../module.js';
-import { registreDOubli } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_TRANSCODAGES, quandUnFichierEstOublie } from './contributions.js';
 import { repriseDesTravaux } from './demarrage.js';
 import { assurerLIndexDesApercus } from './listage.js';
@@ -34,8 +33,8 @@ export const descripteur: DescripteurDeModule = {
   },
   // Ranked among every feature's start-up work (14: the last).
   demarrage: [repriseDesTravaux],
-  contribuer: () => {
-    for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) registreDOubli.inscrire(e);
+  contribuer: (station) => {
+    for (const e of ENTREES_D_OUBLI_DES_TRANSCODAGES) station.bibliotheque.oubli.inscrire(e);
   },
   abonnements: { fichierOublie: quandUnFichierEstOublie },
 };

@@ -14,7 +14,8 @@ import { executer, reussi } from '../../../app/server/outils/executer.js';
 import { rattraper, scannerPuisRelier } from '../../../app/server/apercus/index.js';
 import { AdaptateurSqlite } from '../../../app/server/db/adaptateur.js';
 import { ajouterDossier, clip, dossierTemporaire, journal } from '../../../app/server/bibliotheque/bibliotheque.essais.js';
-import { scanFolder, type CollaborateursScan } from '../../../app/server/bibliotheque/scan.js';
+import { scanFolder } from '../../../app/server/bibliotheque/index.js';
+import type { CollaborateursScan } from '../../../app/server/bibliotheque/scan.js';
 
 const sansSuite: Partial<CollaborateursScan> = {
   extractAndStoreMetadata: () => {},

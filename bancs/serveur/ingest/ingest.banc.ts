@@ -5,7 +5,6 @@ import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from '
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
-import { isScanningFolder } from '../../../app/server/bibliotheque/index.js';
 import { executer } from '../../../app/server/outils/executer.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { lireHistorique } from '../../../app/server/ingest/index.js';
@@ -77,7 +76,7 @@ try {
     const etat = getIngestStatus(id)!;
     if (lireHistorique(d)?.fichiers !== CLIPS * 2) throw new Error('historique incomplet');
     // The scan of the destination is the library's work, not the copy's: waited for outside the measure.
-    while (etat.folderId != null && isScanningFolder(etat.folderId)) await new Promise((r) => setTimeout(r, 20));
+    while (etat.folderId != null && t.app.station.bibliotheque.isScanningFolder(etat.folderId)) await new Promise((r) => setTimeout(r, 20));
     await effacer(d);
     return duree;
   };
