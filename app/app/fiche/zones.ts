@@ -183,11 +183,16 @@ function afficherLeVumetre(): void {
   appeler('renderAudioMeterBars');
 }
 
+/** The last markup read for the panel and what it gave: a render that changes nothing reads it once. */
+let derniereLecture: { html: string; zones: Zones } | null = null;
+
 /** Writes the panel when its signature changed, then the tab pass, the blocks, the meter and the scroll rule. */
 export function ecrireLePanneau(e: Ecriture): boolean {
   const p = panneau();
   if (!p) return false;
-  const { signature, listes } = ficheZones(e.html);
+  const zones = derniereLecture?.html === e.html ? derniereLecture.zones : ficheZones(e.html);
+  derniereLecture = { html: e.html, zones };
+  const { signature, listes } = zones;
   const reconstruite = !(p.firstElementChild && signature === globalThis.ficheDerniereSignature && globalThis.ficheDernierAsset === e.assetId);
   let hauts: ReadonlyArray<readonly [string, number]> = [];
   globalThis.ficheDerniereSignature = signature;
