@@ -991,3 +991,28 @@ test('a grid row that names the wrong media type: a block it wrongly named never
     }
   }
 });
+
+test('a render whose markup is unchanged still puts back a feedback list written since by another hand', async () => {
+  const page = await nouvellePage();
+  try {
+    await ouvrir(page, 'plan_01.mov');
+    const vu = await page.evaluate(async () => {
+      const w = window as any;
+      w.arreterFicheEnDirect();
+      await w.renderViewer();
+      await w.renderViewer();
+      const fil = document.getElementById('commentsThread')!;
+      const avant = fil.innerHTML;
+      // As the feedback's follow-up does: the list rewritten on screen and noted as the last one drawn.
+      const ailleurs = '<div class="comment-item">écrit ailleurs</div>';
+      fil.innerHTML = ailleurs;
+      w.ficheDernieresListes.commentsThread = ailleurs;
+      await w.renderViewer();
+      await w.renderViewer();
+      return { avant, apres: document.getElementById('commentsThread')!.innerHTML };
+    });
+    assert.equal(vu.apres, vu.avant);
+  } finally {
+    await page.context().close();
+  }
+});

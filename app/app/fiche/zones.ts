@@ -192,7 +192,9 @@ export function ecrireLePanneau(e: Ecriture): boolean {
   if (!p) return false;
   const zones = derniereLecture?.html === e.html ? derniereLecture.zones : ficheZones(e.html);
   derniereLecture = { html: e.html, zones };
-  const { signature, listes } = zones;
+  // The lists are handed over as a copy: the feedback's follow-up writes into the page's own.
+  const { signature } = zones;
+  const listes = { ...zones.listes };
   const reconstruite = !(p.firstElementChild && signature === globalThis.ficheDerniereSignature && globalThis.ficheDernierAsset === e.assetId);
   let hauts: ReadonlyArray<readonly [string, number]> = [];
   globalThis.ficheDerniereSignature = signature;
