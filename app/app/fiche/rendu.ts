@@ -1,9 +1,9 @@
 // The render of the open card: the record and every registered block that applies
 // asked at once (which apply is read from the grid's row of the file; a card the grid
 // does not list asks its blocks once the record has said), then the media area; the
-// transport bar and the side panel, written
-// through its signature, once the panel's own blocks have answered, and each block
-// that draws itself drawn in its slot as its answer comes. A render that resumes
+// transport bar and the side panel, written through its signature, once the panel's
+// own blocks have answered, and each block that draws itself drawn in its slot as its
+// answer comes. A render that resumes
 // after another card was opened stops there and changes nothing more; so does one
 // of the same card that a later render has overtaken, whose answers may be older
 // than what is on screen.
