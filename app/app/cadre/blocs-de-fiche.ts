@@ -39,6 +39,15 @@ export function blocsPour(fiche: FicheLue): BlocDeFiche<any>[] {
   });
 }
 
+/** Asks one block; the outcome, never a rejection. */
+export async function demanderUnBloc(bloc: BlocDeFiche<any>, assetId: number, signal: AbortSignal): Promise<IssueDUnBloc> {
+  try {
+    return { ok: true, faits: await bloc.charger(assetId, signal) };
+  } catch (erreur) {
+    return { ok: false, erreur };
+  }
+}
+
 /**
  * Asks every block of `blocs` at once; `arrivee` hears each outcome as it comes.
  * Resolves once all have answered, with each block's outcome by name; never rejects.
@@ -49,12 +58,7 @@ export async function chargerLesBlocs(
 ): Promise<Map<string, IssueDUnBloc>> {
   const issues = new Map<string, IssueDUnBloc>();
   await Promise.all(blocs.map(async (b) => {
-    let issue: IssueDUnBloc;
-    try {
-      issue = { ok: true, faits: await b.charger(assetId, signal) };
-    } catch (erreur) {
-      issue = { ok: false, erreur };
-    }
+    const issue = await demanderUnBloc(b, assetId, signal);
     issues.set(b.nom, issue);
     if (arrivee) {
       try { arrivee(b, issue); } catch (e) { console.warn(`[fiche] bloc ${b.nom} :`, e); }

@@ -765,14 +765,32 @@ test('an earlier render whose record comes after a later one chose the media lea
     let reviewsTenues = 0;
     await page.route(`**/api/assets/${id}/review/etat`, async (route) => { reviewsTenues++; await review.p; await route.continue(); });
 
+    // The page's reads of the record's answers are counted: a render has taken its record in hand once the count moves.
+    await page.evaluate((chemin) => {
+      const w = window as any;
+      w.__fichesLues = 0;
+      const avant = w.fetch;
+      w.fetch = async (...args: unknown[]) => {
+        const r: Response = await avant.apply(w, args);
+        if (new URL(r.url).pathname === chemin) {
+          const texte = r.text.bind(r);
+          r.text = async () => { const t = await texte(); w.__fichesLues++; return t; };
+        }
+        return r;
+      };
+    }, `/api/assets/${id}`);
+
     await page.evaluate(() => { (window as any).renderViewer(); });
     await attendre('fiche retenue', () => fichesTenues === 1);
     ficheArmee = false;
     await page.evaluate((n) => { (window as any).__oubli = (window as any).oublierProxy(n); }, id);
-    await attendre('le rendu suivant a choisi le média', () => reviewsTenues === 1);
+    // The blocks leave with the record: both renders are held at their review state, the later one chooses from its record.
+    await attendre('les deux rendus retenus', () => reviewsTenues === 2);
+    await attendreQue(page, () => document.getElementById('viewerMedia')!.textContent === "Aucun proxy généré pour l'instant");
     assert.equal(await page.textContent('#viewerMedia'), "Aucun proxy généré pour l'instant");
+    const lues = await page.evaluate(() => (window as any).__fichesLues);
     fiche.ouvrir();
-    await attendre('le rendu précédent a repris', () => reviewsTenues === 2);
+    await attendreQue(page, (n: number) => (window as any).__fichesLues > n, lues);
     review.ouvrir();
     assert.equal(await page.evaluate(() => (window as any).__oubli), true);
     await page.evaluate(() => Promise.all((window as any).__rendus));
@@ -839,6 +857,162 @@ test('registered blocks: asked at once, each drawn as it comes; one that throws 
       const m = (window as any).__blocs;
       for (const nom of ['essai-rapide', 'essai-panne', 'essai-dessin-casse', 'essai-lent', 'essai-ailleurs']) m?.blocsDeLaFiche.retirer(nom);
     });
+    await page.context().close();
+  }
+});
+
+/** The card's block requests of a video, as the server sees their paths. */
+const blocsDUneVideo = (id: number) => [`/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/selects/asset/${id}`,
+  `/api/annotations/asset/${id}`, `/api/assets/${id}/metadata`, `/api/assets/${id}/review/etat`];
+
+/** From now on, the page notes in `__journal` each call of `fetch` to the card's routes and when its answer comes. */
+const journaliserLesAppels = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__journal = [];
+  const avant = w.fetch;
+  w.fetch = async (adresse: string, ...reste: unknown[]) => {
+    const chemin = new URL(adresse, location.href).pathname;
+    w.__journal.push(`appel ${chemin}`);
+    const r = await avant.call(w, adresse, ...reste);
+    w.__journal.push(`réponse ${chemin}`);
+    return r;
+  };
+});
+
+test('from the grid, the record and the blocks leave together; a card the grid does not list asks its blocks once its record has answered', async () => {
+  const id = ids['plan_01.mov'];
+  const page = await nouvellePage();
+  try {
+    // The render's record (after the redirect's look-up) is held back by the server side of the test.
+    let relacher!: () => void;
+    const retenu = new Promise<void>((r) => { relacher = r; });
+    let fiches = 0;
+    await page.route(`**/api/assets/${id}`, async (route) => { if (++fiches === 2) await retenu; await route.continue(); });
+    const vus = new Set<string>();
+    page.on('request', (r) => { const u = new URL(r.url()); if (blocsDUneVideo(id).includes(u.pathname)) vus.add(u.pathname); });
+    await page.$eval(`${tuile(id)} .card-body`, (el) => (el as HTMLElement).click());
+    await attendre('la fiche retenue et tous les blocs demandés', () => fiches === 2 && vus.size === blocsDUneVideo(id).length);
+    assert.equal(await page.$eval('#viewerSidebar', (p) => p.querySelector('.fiche-titre')?.textContent ?? ''), '', 'nothing drawn before the record');
+    relacher();
+    await carteDe(page, id);
+    assert.equal(await page.textContent('#viewerSidebar .fiche-titre'), 'plan_01.mov');
+    assert.deepEqual(await ongletsMontres(page), ['revue', 'son', 'fichier']);
+  } finally {
+    await page.context().close();
+  }
+
+  // The grid does not list this file (a card opened from a link): its record first, then its blocks.
+  const autre = ids['plan_02.mov'];
+  const sansLaLigne = await nouvellePage();
+  try {
+    await sansLaLigne.route('**/api/assets?*', async (route) => {
+      const r = await route.fetch();
+      const corps = await r.json();
+      await route.fulfill({ response: r, json: { ...corps, files: (corps.files ?? []).filter((f: { id: number }) => f.id !== autre) } });
+    });
+    await sansLaLigne.evaluate(() => (window as any).loadAssets());
+    await sansLaLigne.waitForSelector(tuile(autre), { state: 'detached' });
+    await journaliserLesAppels(sansLaLigne);
+    await sansLaLigne.evaluate((n) => (window as any).openViewer(n), autre);
+    await carteDe(sansLaLigne, autre);
+    const journal: string[] = await sansLaLigne.evaluate(() => (window as any).__journal);
+    const fiche = journal.indexOf(`réponse /api/assets/${autre}`);
+    assert.ok(fiche >= 0, journal.join('\n'));
+    assert.equal(journal.indexOf(`appel /api/assets/${autre}`), 0, journal.join('\n'));
+    for (const bloc of blocsDUneVideo(autre)) {
+      const appel = journal.indexOf(`appel ${bloc}`);
+      assert.ok(appel > fiche, `${bloc} asked after the record's answer:\n${journal.join('\n')}`);
+    }
+    assert.equal(await sansLaLigne.textContent('#viewerSidebar .fiche-titre'), 'plan_02.mov');
+  } finally {
+    await sansLaLigne.context().close();
+  }
+});
+
+test('a grid row that names the wrong media type: a block it wrongly named never draws, one it missed is asked once the record says so', async () => {
+  // The row is read stale from the listing; the record has the truth.
+  const cas = [
+    { nom: 'photo.png', ligne: 'video', blocDeVideo: false },
+    { nom: 'plan_01.mov', ligne: 'image', blocDeVideo: true },
+  ];
+  for (const c of cas) {
+    const id = ids[c.nom];
+    const page = await nouvellePage();
+    try {
+      await ouvrir(page, c.nom);
+      await page.evaluate(() => (window as any).arreterFicheEnDirect());
+      await page.route('**/api/assets?*', async (route) => {
+        const r = await route.fetch();
+        const corps = await r.json();
+        const files = (corps.files ?? []).map((f: { id: number }) => (f.id === id ? { ...f, media_type: c.ligne } : f));
+        await route.fulfill({ response: r, json: { ...corps, files } });
+      });
+      await page.evaluate(() => (window as any).loadAssets());
+      await attendreQue(page, ([n, t]: [number, string]) => (window as any).assets.find((a: any) => a.id === n)?.media_type === t, [id, c.ligne]);
+      // A block of the videos' own, which answers at once; for the still, annotations that fail, which a still has none of.
+      if (!c.blocDeVideo) await page.route(`**/api/annotations/asset/${id}`, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'annotations en panne' }) }));
+      await page.evaluate(async () => {
+        const w = window as any;
+        const m = await import('/cadre/blocs-de-fiche.js' as string);
+        w.__blocs = m;
+        w.__dessins = 0;
+        m.inscrireUnBlocDeFiche({
+          nom: 'essai-video', onglet: 'revue', pour: (f: any) => f.media_type === 'video',
+          charger: (n: number) => { w.__journal.push('bloc essai-video'); return n; },
+          dessiner: (n: number) => { w.__dessins++; return `<b class="essai">vidéo ${n}</b>`; },
+        });
+      });
+      await journaliserLesAppels(page);
+      await page.evaluate(() => (window as any).renderViewer());
+      const journal: string[] = await page.evaluate(() => (window as any).__journal);
+      const fiche = journal.indexOf(`réponse /api/assets/${id}`);
+      const bloc = journal.indexOf('bloc essai-video');
+      const annotations = journal.indexOf(`appel /api/annotations/asset/${id}`);
+      const vu = await page.evaluate(() => ({
+        dessins: (window as any).__dessins,
+        emplacement: document.getElementById('blocFiche-essai-video')?.textContent ?? null,
+        metadonnees: !!document.querySelector('#viewerSidebar #ficheMetadonnees'),
+        titre: document.querySelector('#viewerSidebar .fiche-titre')?.textContent,
+        erreurs: document.querySelectorAll('#viewerSidebar .fiche-bloc-erreur').length,
+      }));
+      if (c.blocDeVideo) {
+        // The row said still: the video's blocks were not asked with the record, they are asked after it, and drawn.
+        assert.ok(bloc > fiche && annotations > fiche, journal.join('\n'));
+        assert.deepEqual(vu, { dessins: 1, emplacement: `vidéo ${id}`, metadonnees: true, titre: c.nom, erreurs: 0 }, c.nom);
+      } else {
+        // The row said video: asked with the record, then left unread; the card is the still's, its annotations' failure unseen.
+        assert.ok(bloc >= 0 && bloc < fiche && annotations >= 0 && annotations < fiche, journal.join('\n'));
+        assert.deepEqual(vu, { dessins: 0, emplacement: null, metadonnees: false, titre: c.nom, erreurs: 0 }, c.nom);
+        assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
+      }
+    } finally {
+      await page.evaluate(() => (window as any).__blocs?.blocsDeLaFiche.retirer('essai-video')).catch(() => {});
+      await page.context().close();
+    }
+  }
+});
+
+test('a render whose markup is unchanged still puts back a feedback list written since by another hand', async () => {
+  const page = await nouvellePage();
+  try {
+    await ouvrir(page, 'plan_01.mov');
+    const vu = await page.evaluate(async () => {
+      const w = window as any;
+      w.arreterFicheEnDirect();
+      await w.renderViewer();
+      await w.renderViewer();
+      const fil = document.getElementById('commentsThread')!;
+      const avant = fil.innerHTML;
+      // As the feedback's follow-up does: the list rewritten on screen and noted as the last one drawn.
+      const ailleurs = '<div class="comment-item">écrit ailleurs</div>';
+      fil.innerHTML = ailleurs;
+      w.ficheDernieresListes.commentsThread = ailleurs;
+      await w.renderViewer();
+      await w.renderViewer();
+      return { avant, apres: document.getElementById('commentsThread')!.innerHTML };
+    });
+    assert.equal(vu.apres, vu.avant);
+  } finally {
     await page.context().close();
   }
 });

@@ -1,11 +1,13 @@
-// The render of the open card: the record, the media area, then every registered
-// block that applies asked at once; the transport bar and the side panel, written
-// through its signature, once the panel's own blocks have answered, and each block
-// that draws itself drawn in its slot as its answer comes. A render that resumes
+// The render of the open card: the record and every registered block that applies
+// asked at once (which apply is read from the grid's row of the file; a card the grid
+// does not list asks its blocks once the record has said), then the media area; the
+// transport bar and the side panel, written through its signature, once the panel's
+// own blocks have answered, and each block that draws itself drawn in its slot as its
+// answer comes. A render that resumes
 // after another card was opened stops there and changes nothing more; so does one
 // of the same card that a later render has overtaken, whose answers may be older
 // than what is on screen.
-import { blocsPour, chargerLesBlocs, dessinerDansLEmplacement, type BlocDeFiche, type IssueDUnBloc } from '../cadre/blocs-de-fiche.js';
+import { blocsPour, demanderUnBloc, dessinerDansLEmplacement, type BlocDeFiche, type FicheLue, type IssueDUnBloc } from '../cadre/blocs-de-fiche.js';
 import { appeler, crochet } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
 import { balisageDuPanneau, type Annotation, type EtatDeReview } from './balisage.js';
@@ -58,13 +60,45 @@ export async function renderViewer(): Promise<void> {
   }
 }
 
+/**
+ * The grid's row of this file, when the view on screen lists it: what the card knows
+ * of the file before its record comes (its media type…), enough to say which blocks apply.
+ */
+function ligneDeLaGrille(id: number): FicheLue | null {
+  const ligne = (globalThis.assets ?? []).find((a) => Number(a.id) === id);
+  return ligne ? { ...ligne, id } : null;
+}
+
+/** The blocks asked by one render, each once, by name. */
+type Demandes = Map<string, Promise<IssueDUnBloc>>;
+
+function demander(demandes: Demandes, blocs: readonly BlocDeFiche<any>[], id: number, signal: AbortSignal): void {
+  // Those that draw themselves leave first, then the panel's own, as they always have.
+  for (const b of [...blocs.filter((x) => x.dessiner), ...blocs.filter((x) => !x.dessiner)]) {
+    if (!demandes.has(b.nom)) demandes.set(b.nom, demanderUnBloc(b, id, signal));
+  }
+}
+
+/** The requests of this card's blocks: those of another card's render are dropped. */
+function signalPour(id: number): AbortSignal {
+  if (enVol && enVol.id !== id) abandonnerLesBlocs();
+  if (!enVol) enVol = { id, controle: new AbortController() };
+  return enVol.controle.signal;
+}
+
 async function rendre(id: number, barreFaite: () => void): Promise<void> {
   const moi = ++numero;
   // Overtaken: a render of the same card begun after this one has already acted.
   const depassePar = (m: Marque | null) => m !== null && m.id === id && m.n > moi;
   // Once a later render of this card has written the panel, this one's answers are no newer: it stops.
   const encore = () => carteOuverte() === id && !depassePar(panneauPar);
-  const f = await api<FicheDAsset>(`/assets/${encodeURIComponent(id)}`);
+  const lecture = api<FicheDAsset>(`/assets/${encodeURIComponent(id)}`);
+  // With the grid's row, the blocks it says apply leave with the record; without, they wait for it.
+  const demandes: Demandes = new Map();
+  const ligne = ligneDeLaGrille(id);
+  const tot = ligne ? signalPour(id) : null;
+  if (ligne) demander(demandes, blocsPour(ligne), id, tot!);
+  const f = await lecture;
   if (!encore()) return;
   globalThis.currentViewerFps = Number(f.fps) > 0 ? Number(f.fps) : 25;
   // A later render's record is newer: the media it chose is not chosen again from an older one.
@@ -76,18 +110,25 @@ async function rendre(id: number, barreFaite: () => void): Promise<void> {
   const defilement = p?.scrollTop ?? 0;
   const nouvelleFiche = globalThis.ficheDernierAsset !== id;
 
-  // Every block at once; those that draw themselves are drawn as they come, the panel's own wait for the panel.
-  if (enVol && enVol.id !== id) abandonnerLesBlocs();
-  if (!enVol) enVol = { id, controle: new AbortController() };
+  // The record says which blocks apply: one the row missed is asked now, one it wrongly
+  // named is left unread and undrawn. Those that draw themselves are drawn as they come,
+  // the panel's own wait for the panel.
   const blocs = blocsPour(f);
+  const signal = signalPour(id);
+  // Closed and opened again meanwhile: what left with the record was dropped, asked again.
+  if (tot && tot !== signal) demandes.clear();
+  demander(demandes, blocs, id, signal);
   const arrivees = new Map<string, { bloc: BlocDeFiche<any>; issue: IssueDUnBloc }>();
-  const dessiner = (bloc: BlocDeFiche<any>, issue: IssueDUnBloc) => {
-    arrivees.set(bloc.nom, { bloc, issue });
-    // Once a later render of this card has written the panel, the slots are its own.
-    if (encore()) dessinerDansLEmplacement(bloc, issue, f);
-  };
-  void chargerLesBlocs(blocs.filter((b) => b.dessiner), id, enVol.controle.signal, dessiner);
-  const issues = await chargerLesBlocs(blocs.filter((b) => !b.dessiner), id, enVol.controle.signal);
+  for (const bloc of blocs) {
+    if (!bloc.dessiner) continue;
+    void demandes.get(bloc.nom)!.then((issue) => {
+      arrivees.set(bloc.nom, { bloc, issue });
+      // Once a later render of this card has written the panel, the slots are its own.
+      try { if (encore()) dessinerDansLEmplacement(bloc, issue, f); } catch (e) { console.warn(`[fiche] bloc ${bloc.nom} :`, e); }
+    });
+  }
+  const issues = new Map<string, IssueDUnBloc>();
+  await Promise.all(blocs.filter((b) => !b.dessiner).map(async (b) => { issues.set(b.nom, await demandes.get(b.nom)!); }));
   if (!encore()) return;
   const faits = <T>(nom: typeof BLOCS_DU_PANNEAU[number], sinon: T): T => {
     const issue = issues.get(nom);

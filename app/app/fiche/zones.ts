@@ -183,11 +183,18 @@ function afficherLeVumetre(): void {
   appeler('renderAudioMeterBars');
 }
 
+/** The last markup read for the panel and what it gave: a render that changes nothing reads it once. */
+let derniereLecture: { html: string; zones: Zones } | null = null;
+
 /** Writes the panel when its signature changed, then the tab pass, the blocks, the meter and the scroll rule. */
 export function ecrireLePanneau(e: Ecriture): boolean {
   const p = panneau();
   if (!p) return false;
-  const { signature, listes } = ficheZones(e.html);
+  const zones = derniereLecture?.html === e.html ? derniereLecture.zones : ficheZones(e.html);
+  derniereLecture = { html: e.html, zones };
+  // The lists are handed over as a copy: the feedback's follow-up writes into the page's own.
+  const { signature } = zones;
+  const listes = { ...zones.listes };
   const reconstruite = !(p.firstElementChild && signature === globalThis.ficheDerniereSignature && globalThis.ficheDernierAsset === e.assetId);
   let hauts: ReadonlyArray<readonly [string, number]> = [];
   globalThis.ficheDerniereSignature = signature;

@@ -1,6 +1,6 @@
 // The card's blocks in headless Chromium against the real local server: a render of
-// the open card (the record, then every registered block at once, the panel drawn
-// once its own have answered) beside the same requests made bare from the same page
+// the open card (the record and every registered block at once, the grid listing the
+// file, the panel drawn once its own have answered) beside the same requests made bare from the same page
 // (the record, then the blocks in one `Promise.all`), all seven bare at once, and the
 // seven one after the other as the card asked them before its blocks were registered.
 import { join } from 'node:path';
