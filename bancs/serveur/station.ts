@@ -44,6 +44,8 @@ export function dossierTemporaire(nom: string): { dossier: string; retirer(): vo
 
 export interface Station {
   url: string;
+  /** The child process's id (what it starts in turn are its children). */
+  pid: number;
   port: number;
   /** The headers every request carries (the local secret). */
   entetes: Record<string, string>;
@@ -105,6 +107,7 @@ export async function stationEnfant(dossier: string, env: NodeJS.ProcessEnv = {}
   const port = await reponse<number>('port');
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: enfant.pid!,
     port,
     entetes: entetesDuSecret(dossier),
     async debutBoucle() {
@@ -140,6 +143,13 @@ export function enfantDe<T>(fichier: string, args: string[], env: NodeJS.Process
   });
 }
 
+/** The library file of a new data folder, its tables made by the station's own opening, open for the bench's rows. */
+export async function bibliothequeVide(dossier: string): Promise<Database.Database> {
+  const station = await stationEnfant(dossier);
+  await station.fermer();
+  return new Database(fichierDeLaBibliotheque(dossier));
+}
+
 export interface Bibliotheque {
   dossierId: number;
   ids: number[];
@@ -151,9 +161,7 @@ export interface Bibliotheque {
  * The station opens the folder once (its tables), then the rows go straight into the file.
  */
 export async function ecrireUneBibliotheque(dossier: string, n: number): Promise<Bibliotheque> {
-  const station = await stationEnfant(dossier);
-  await station.fermer();
-  const db = new Database(fichierDeLaBibliotheque(dossier));
+  const db = await bibliothequeVide(dossier);
   try {
     const racine = '/banc/RUSHES';
     const dossierId = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(racine, 'RUSHES').lastInsertRowid);
