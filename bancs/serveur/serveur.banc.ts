@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { entetesDuSecret } from '../../app/commun/secret.js';
 import { MODULES } from '../../app/server/assemblage.js';
 import { creerAppDeTest } from '../../app/server/serveur.essais.js';
-import { mediane, ratio, TOURS } from './station.js';
+import { mediane, ratio, TOURS, TOURS_ALTERNES } from './station.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;
 
@@ -40,7 +40,7 @@ async function charge(nom: string, chemin: string, options: Record<string, unkno
 try {
   await charge('échauffement', '/api/banc/ping', {}, 1);
   await charge('échauffement (moteur nu)', '/p', {}, 1, portNu);
-  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure, ${TOURS} tours alternés`);
+  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure, ${TOURS_ALTERNES}`);
   // The same small route, through the station and on a bare engine without our guard and body reader.
   const station: number[] = [];
   const moteurNu: number[] = [];

@@ -11,7 +11,7 @@
 //   await station.debutBoucle(); …; const boucle = await station.finBoucle();
 //   await station.fermer();
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,11 +23,22 @@ export const fichierDeLaBibliotheque = (dossier: string) => join(dossier, 'brise
 
 /** Rounds of a bench (baseline and measure alternated); `BRISEL_BANC_TOURS` gives more. */
 export const TOURS = Math.max(1, Number(process.env.BRISEL_BANC_TOURS) || 3);
+export const TOURS_ALTERNES = `${TOURS} tour${TOURS > 1 ? 's' : ''} alternés`;
 
-/** The event loop's delay over a span, in ms. */
-export interface Boucle { p50: number; p99: number; max: number }
+/** The event loop over a span: its delay (ms) and the time it spent busy (ms, out of `duree`). */
+export interface Boucle { p50: number; p99: number; max: number; occupee: number; duree: number }
 
-export const figuresDeBoucle = (h: IntervalHistogram): Boucle => ({ p50: h.percentile(50) / 1e6, p99: h.percentile(99) / 1e6, max: h.max / 1e6 });
+/** Watches this process's event loop from now: delay and busy time. */
+export function surveillerLaBoucle(): () => Boucle {
+  const h: IntervalHistogram = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  const debut = performance.eventLoopUtilization();
+  return () => {
+    const u = performance.eventLoopUtilization(debut);
+    h.disable();
+    return { p50: h.percentile(50) / 1e6, p99: h.percentile(99) / 1e6, max: h.max / 1e6, occupee: u.active, duree: u.idle + u.active };
+  };
+}
 
 export const quantile = (valeurs: number[], p: number) => [...valeurs].sort((a, b) => a - b)[Math.min(valeurs.length - 1, Math.floor(p * valeurs.length))];
 export const mediane = (valeurs: number[]) => quantile(valeurs, 0.5);
@@ -49,10 +60,16 @@ export interface Station {
   port: number;
   /** The headers every request carries (the local secret). */
   entetes: Record<string, string>;
-  /** Starts watching the station's event loop. */
+  /** Starts watching the station's event loop (its delay, its busy time). */
   debutBoucle(): Promise<void>;
   /** Stops watching it and gives its delay over the span. */
   finBoucle(): Promise<Boucle>;
+  /**
+   * Waits (up to two minutes) until the station runs no program (FFmpeg, a probe)
+   * twice in a row 50 ms apart: the encoder detection of its opening, a preview's
+   * follow-up work. Its watcher of process groups, there as long as it lives, does not count.
+   */
+  auRepos(): Promise<void>;
   /** Closes the station (library written, file closed) and waits for the child's end. */
   fermer(): Promise<void>;
   /** The child's last output lines (for a failure's message). */
@@ -119,6 +136,17 @@ export async function stationEnfant(dossier: string, env: NodeJS.ProcessEnv = {}
       const r = reponse<Boucle>('finBoucle');
       enfant.send({ type: 'finBoucle' });
       return r;
+    },
+    async auRepos() {
+      let calmes = 0;
+      const limite = Date.now() + 120_000;
+      while (calmes < 2) {
+        const enfants = spawnSync('ps', ['-o', 'args=', '--ppid', String(enfant.pid)], { encoding: 'utf8' }).stdout
+          .split('\n').filter((l) => l.trim() && !l.trimEnd().endsWith('brisel-veilleur'));
+        calmes = enfants.length ? 0 : calmes + 1;
+        if (Date.now() > limite) throw new Error(`la station travaille encore au bout de 120 s :\n${enfants.join('\n')}\n${sortie}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
     },
     async fermer() {
       if (enfant.exitCode === null) enfant.send({ type: 'fin' });
@@ -192,17 +220,19 @@ export async function ecrireUneBibliotheque(dossier: string, n: number): Promise
 // The child: the station over the folder given, until the parent says `fin`.
 if (process.argv[2] === 'station' && process.argv[1] === fileURLToPath(import.meta.url)) {
   const station = await ouvrirLaStation(process.argv[3]!);
-  let boucle: IntervalHistogram | null = null;
+  let finDemandee = false;
+  // The bench gone (ended or killed), the station goes too.
+  process.on('disconnect', () => { if (!finDemandee) process.exit(1); });
+  let boucle: (() => Boucle) | null = null;
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'boucle') {
-      boucle = monitorEventLoopDelay({ resolution: 1 });
-      boucle.enable();
+      boucle = surveillerLaBoucle();
       process.send!({ type: 'boucle', valeur: null });
     } else if (m.type === 'finBoucle' && boucle) {
-      boucle.disable();
-      process.send!({ type: 'finBoucle', valeur: figuresDeBoucle(boucle) });
+      process.send!({ type: 'finBoucle', valeur: boucle() });
       boucle = null;
     } else if (m.type === 'fin') {
+      finDemandee = true;
       await station.fermer();
       process.disconnect();
       // What a feature leaves running (a clock, a watcher) must not keep the child alive.

@@ -3,11 +3,12 @@
 // file is opened (each round a station of its own in a fresh process), "à chaud" the
 // same request repeated. Baseline in the same run, rounds alternated with the
 // measure: the plain SQL query of the same rows with better-sqlite3 and
-// JSON.stringify, in a fresh process that has just opened the same file.
+// JSON.stringify, in a fresh process that has just opened the same file. The
+// station's first request waits for the programs its opening runs (encoder detection).
 // `BRISEL_BANC_TOURS` gives more rounds (3 by default), `BRISEL_BANC_FICHIERS` another size.
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import { dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, ratio, serie, stationEnfant, TOURS } from '../station.js';
+import { dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, ratio, serie, stationEnfant, TOURS, TOURS_ALTERNES } from '../station.js';
 
 const N = Math.max(10, Number(process.env.BRISEL_BANC_FICHIERS) || 3000);
 const REPETITIONS = 30;
@@ -63,6 +64,8 @@ async function station(dossier: string, dossierId: number): Promise<Mesure> {
       if (r.status !== 200) throw new Error(`GET ${url} : ${r.status} ${corps.toString().slice(0, 300)}`);
       return corps;
     };
+    // The encoder detection of the opening done: the first request is the listing's alone.
+    await s.auRepos();
     let debut = performance.now();
     const corps = await une();
     const froid = performance.now() - debut;
@@ -104,7 +107,7 @@ if (process.argv[2] === 'sql') {
       process.exitCode = 1;
     }
     const de = (l: Mesure[], cle: 'froid' | 'chaud') => l.map((m) => m[cle]);
-    console.log(`[banc listage] niveau de ${N.toLocaleString('fr-FR')} fichiers (${(s.octets / 1e6).toFixed(2)} Mo par la station, ${(b.octets / 1e6).toFixed(2)} Mo par la requête nue), ${TOURS} tours alternés, médiane (min – max) :`);
+    console.log(`[banc listage] niveau de ${N.toLocaleString('fr-FR')} fichiers (${(s.octets / 1e6).toFixed(2)} Mo par la station, ${(b.octets / 1e6).toFixed(2)} Mo par la requête nue), ${TOURS_ALTERNES}, médiane (min – max) :`);
     console.log(`  requête SQL nue + JSON.stringify, à froid : ${serie(de(mesures.nu, 'froid'))}`);
     console.log(`  GET /api/assets par la station, à froid    : ${serie(de(mesures.station, 'froid'))}`);
     console.log(`  requête SQL nue + JSON.stringify, à chaud : ${serie(de(mesures.nu, 'chaud'))}   (médiane de ${REPETITIONS} par tour)`);

@@ -1,18 +1,18 @@
 // A tag put on a file (POST /api/assets/:id/tags) over real HTTP through the whole
 // station, in a library of 3,000 files: a burst of 1,000 requests, 8 at a time, each on
 // another file; the station's time per request (the burst's length over its requests),
-// each request's latency, and the station's event-loop delay during the burst
-// (perf_hooks.monitorEventLoopDelay, in the station's process). Baseline in the same
+// each request's latency, and what the burst costs the station's event loop, in its
+// own process: the time it spent busy per request (performance.eventLoopUtilization)
+// and its delay meanwhile (perf_hooks.monitorEventLoopDelay). Baseline in the same
 // run, rounds alternated with the measure: the bare statements of a tag put on a file
 // (INSERT OR IGNORE of the name, its id read, INSERT OR IGNORE of the link, in one
 // transaction) with better-sqlite3 on the same file, one per turn of the loop, in a
 // process of its own with the same watch on its loop.
 // `BRISEL_BANC_TOURS` gives more rounds (3 by default).
 import Database from 'better-sqlite3';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import {
-  dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, figuresDeBoucle, mediane, quantile, ratio, serie, stationEnfant, TOURS, type Boucle,
+  dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, quantile, ratio, serie, stationEnfant, surveillerLaBoucle, TOURS, TOURS_ALTERNES, type Boucle,
 } from '../station.js';
 
 const N = 3000;
@@ -39,8 +39,7 @@ async function ecrituresNues(fichier: string, ids: number[], tour: number): Prom
       nom.run(n);
       lien.run(assetId, (id.get(n) as { id: number }).id);
     });
-    const boucle = monitorEventLoopDelay({ resolution: 1 });
-    boucle.enable();
+    const finDeLaBoucle = surveillerLaBoucle();
     const temps: number[] = [];
     for (let k = 0; k < RAFALE; k++) {
       const d = performance.now();
@@ -48,10 +47,10 @@ async function ecrituresNues(fichier: string, ids: number[], tour: number): Prom
       temps.push(performance.now() - d);
       await new Promise((r) => setImmediate(r));
     }
-    boucle.disable();
+    const boucle = finDeLaBoucle();
     const poses = (db.prepare('SELECT COUNT(*) AS n FROM asset_tags l JOIN tags t ON t.id = l.tag_id WHERE t.name LIKE ?').get(`banc nu ${tour}-%`) as { n: number }).n;
     if (poses !== RAFALE) throw new Error(`${poses} liens posés au lieu de ${RAFALE}`);
-    return { parRequete: temps.reduce((s, t) => s + t, 0) / RAFALE, latenceP50: mediane(temps), latenceP99: quantile(temps, 0.99), boucle: figuresDeBoucle(boucle) };
+    return { parRequete: temps.reduce((s, t) => s + t, 0) / RAFALE, latenceP50: mediane(temps), latenceP99: quantile(temps, 0.99), boucle };
   } finally {
     db.close();
   }
@@ -70,6 +69,7 @@ async function station(dossier: string, ids: number[], tour: number): Promise<Me
       if (r.status !== 201) throw new Error(`POST tags : ${r.status} ${corps.slice(0, 300)}`);
       return performance.now() - d;
     };
+    await s.auRepos();
     // A few requests outside the measure: the route's code read once in this station.
     for (let k = 0; k < 8; k++) await une(RAFALE + k);
     const temps: number[] = [];
@@ -106,14 +106,19 @@ if (process.argv[2] === 'nu') {
       if (!(i % 2)) mesures.station.push(await station(dossier, lot(i), i));
     }
     const de = (l: Mesure[], f: (m: Mesure) => number) => l.map(f);
-    console.log(`[banc tags] ${RAFALE} poses d'un tag, ${EN_MEME_TEMPS} requêtes à la fois, bibliothèque de ${N.toLocaleString('fr-FR')} fichiers, ${TOURS} tours alternés, médiane (min – max) :`);
+    console.log(`[banc tags] ${RAFALE} poses d'un tag, ${EN_MEME_TEMPS} requêtes à la fois, bibliothèque de ${N.toLocaleString('fr-FR')} fichiers, ${TOURS_ALTERNES}, médiane (min – max) :`);
     console.log(`  écriture nue (better-sqlite3), par pose      : ${serie(de(mesures.nu, (m) => m.parRequete), 'ms', 3)}`);
     console.log(`  POST /api/assets/:id/tags, par requête       : ${serie(de(mesures.station, (m) => m.parRequete), 'ms', 3)}   (durée de la rafale / ${RAFALE})`);
     console.log(`  POST /api/assets/:id/tags, latence p50 / p99 : ${serie(de(mesures.station, (m) => m.latenceP50))} / ${serie(de(mesures.station, (m) => m.latenceP99))}`);
-    console.log(`  boucle, écritures nues      : p99 ${serie(de(mesures.nu, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.nu, (m) => m.boucle.max))}`);
-    console.log(`  boucle de la station, rafale : p99 ${serie(de(mesures.station, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.station, (m) => m.boucle.max))}`);
-    const parTour = mesures.station.map((m, i) => (m.parRequete / mesures.nu[i]!.parRequete).toFixed(1)).join(' / ');
-    console.log(`pose d'un tag, ratio : ${ratio(mediane(de(mesures.station, (m) => m.parRequete)), mediane(de(mesures.nu, (m) => m.parRequete)))} (requête par la station / écriture nue ; par tour : ${parTour})`);
+    const occupee = (m: Mesure) => m.boucle.occupee / RAFALE;
+    console.log(`  boucle occupée, écritures nues, par pose     : ${serie(de(mesures.nu, occupee), 'ms', 3)}`);
+    console.log(`  boucle occupée, station, par requête         : ${serie(de(mesures.station, occupee), 'ms', 3)}   (${serie(de(mesures.station, (m) => (100 * m.boucle.occupee) / m.boucle.duree), '%', 0)} du temps de la rafale)`);
+    console.log(`  retard de la boucle, écritures nues : p99 ${serie(de(mesures.nu, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.nu, (m) => m.boucle.max))}`);
+    console.log(`  retard de la boucle, station        : p99 ${serie(de(mesures.station, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.station, (m) => m.boucle.max))}`);
+    const parTour = (f: (m: Mesure) => number) => mesures.station.map((m, i) => (f(m) / f(mesures.nu[i]!)).toFixed(1)).join(' / ');
+    const r = (f: (m: Mesure) => number) => ratio(mediane(de(mesures.station, f)), mediane(de(mesures.nu, f)));
+    console.log(`  durée de la rafale par requête / écriture nue : ${r((m) => m.parRequete)} (par tour : ${parTour((m) => m.parRequete)})`);
+    console.log(`pose d'un tag sur la boucle, ratio : ${r(occupee)} (boucle occupée par requête / par écriture nue ; par tour : ${parTour(occupee)})`);
   } finally {
     retirer();
   }

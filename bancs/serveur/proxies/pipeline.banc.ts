@@ -14,7 +14,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync 
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/commun/executer.js';
-import { bibliothequeVide, dossierTemporaire, mediane, ratio, serie, stationEnfant, TOURS, type Station } from '../station.js';
+import { bibliothequeVide, dossierTemporaire, mediane, ratio, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
 const TAILLE = /^\d+x\d+$/.test(process.env.BRISEL_BANC_CLIP_TAILLE ?? '') ? process.env.BRISEL_BANC_CLIP_TAILLE! : '1280x720';
@@ -68,22 +68,6 @@ async function attendre(condition: () => boolean, bornesMs: number, quoi: string
   }
 }
 
-/**
- * Waits until the station runs no program (FFmpeg, a probe) twice in a row 50 ms apart;
- * its watcher of process groups (there as long as the station lives) does not count.
- */
-async function auRepos(s: Station): Promise<void> {
-  let calmes = 0;
-  const fin = Date.now() + 120_000;
-  while (calmes < 2) {
-    const enfants = spawnSync('ps', ['-o', 'args=', '--ppid', String(s.pid)], { encoding: 'utf8' }).stdout
-      .split('\n').filter((l) => l.trim() && !l.trimEnd().endsWith('brisel-veilleur'));
-    calmes = enfants.length ? 0 : calmes + 1;
-    if (Date.now() > fin) throw new Error(`la station travaille encore au bout de 120 s\n${s.sortie()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 try {
   const db = await bibliothequeVide(donnees);
   const dossierId = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES').lastInsertRowid);
@@ -104,7 +88,7 @@ try {
       if (r.status !== 202) throw new Error(`POST /api/proxies/generate : ${r.status} ${await r.text()}`);
     };
     // The encoder detection of the station's start, outside the measure.
-    await auRepos(s);
+    await s.auRepos();
     nouvellesCommandes();
 
     let encode: string[] = [];
@@ -119,7 +103,7 @@ try {
         return l?.status === 'ready';
       }, 300_000, 'le proxy du banc', s);
       const duree = performance.now() - debut;
-      await auRepos(s);
+      await s.auRepos();
       // The encode: the one that reads the clip itself and reports its progress (the colour strip reads the proxy).
       const encodes = nouvellesCommandes().filter((c) => c.includes('-progress') && c[c.indexOf('-i') + 1] === clip);
       if (encodes.length !== 1) throw new Error(`${encodes.length} encodes pour un proxy :\n${encodes.map((c) => c.join(' ')).join('\n')}`);
@@ -145,7 +129,7 @@ try {
       if (!(i % 2)) mesures.nu.push(await nu());
     }
     const enSecondes = (l: number[]) => l.map((x) => x / 1000);
-    console.log(`[banc proxies] clip de ${SECONDES} s ${TAILLE} (mpeg4 → ${ligne(asset)?.codec}), ${TOURS} tours alternés, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
+    console.log(`[banc proxies] clip de ${SECONDES} s ${TAILLE} (mpeg4 → ${ligne(asset)?.codec}), ${TOURS_ALTERNES}, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
     console.log(`  commande de la chaîne : ffmpeg ${encode.map((a) => (/[\s'"?*]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ')}`);
     console.log(`  ffmpeg nu, même commande, priorité basse : ${serie(enSecondes(mesures.nu), 's')}`);
     console.log(`  chaîne complète (demande → ready)        : ${serie(enSecondes(mesures.pipeline), 's')}`);
@@ -158,7 +142,7 @@ try {
       await attendre(() => debits.every((id) => ligne(id)?.status === 'ready'), 600_000, 'les dix proxys', s);
       const total = (performance.now() - debut) / 1000;
       console.log(`[banc proxies] 10 clips de 6 s ${TAILLE} en file : ${total.toFixed(2)} s, ${(600 / total).toFixed(1)} clips/min, ${(60 / total).toFixed(2)} s de média par seconde`);
-      await auRepos(s);
+      await s.auRepos();
     }
   } finally {
     lecteur?.close();
