@@ -3,17 +3,19 @@
 // Fastify in the same run, rounds alternated, the ratio of their requests per second;
 // then a settings read and, for scale, a settings write (database included).
 // autocannon on a thread of its own; bounded in time (`BRISEL_BANC_DUREE_S` seconds
-// per measure, 5 by default; `BRISEL_BANC_TOURS` rounds, 3 by default), 127.0.0.1 only.
+// per measure, 2 by default; `BRISEL_BANC_TOURS` rounds, 8 by default: short rounds,
+// many, so a busy moment of the machine weighs on one round only), 127.0.0.1 only.
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
 import { entetesDuSecret } from '../../app/commun/secret.js';
 import { MODULES } from '../../app/server/assemblage.js';
 import { creerAppDeTest } from '../../app/server/serveur.essais.js';
-import { mediane, ratio, TOURS, TOURS_ALTERNES } from './station.js';
+import { mediane, ratioDesTours } from './station.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;
 
-const DUREE_S = Number(process.env.BRISEL_BANC_DUREE_S ?? 5);
+const DUREE_S = Number(process.env.BRISEL_BANC_DUREE_S ?? 2);
+const TOURS = Math.max(1, Number(process.env.BRISEL_BANC_TOURS) || 8);
 const CONNEXIONS = 10;
 
 const t = await creerAppDeTest({
@@ -40,7 +42,7 @@ async function charge(nom: string, chemin: string, options: Record<string, unkno
 try {
   await charge('échauffement', '/api/banc/ping', {}, 1);
   await charge('échauffement (moteur nu)', '/p', {}, 1, portNu);
-  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure, ${TOURS_ALTERNES}`);
+  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure, ${TOURS} tours alternés`);
   // The same small route, through the station and on a bare engine without our guard and body reader.
   const station: number[] = [];
   const moteurNu: number[] = [];
@@ -49,8 +51,7 @@ try {
     station.push(await charge('GET /api/banc/ping', '/api/banc/ping'));
     if (!(i % 2)) moteurNu.push(await charge('(moteur nu) GET /p', '/p', {}, DUREE_S, portNu));
   }
-  const parTour = station.map((s, i) => (s / moteurNu[i]!).toFixed(2)).join(' / ');
-  console.log(`route JSON par la station / Fastify nu, ratio : ${ratio(mediane(station), mediane(moteurNu))} (médianes ${Math.round(mediane(station))} / ${Math.round(mediane(moteurNu))} req/s ; par tour : ${parTour})`);
+  console.log(`route JSON par la station / Fastify nu, ratio : ${ratioDesTours(station, moteurNu)} ; médianes ${Math.round(mediane(station))} / ${Math.round(mediane(moteurNu))} req/s`);
   await charge('GET /api/settings/transcoder', '/api/settings/transcoder');
   await charge('POST /api/settings/display', '/api/settings/display', {
     method: 'POST', headers: { ...secret, 'content-type': 'application/json' }, body: '{"audioTimecodeFps":25}',

@@ -46,6 +46,14 @@ export const mediane = (valeurs: number[]) => quantile(valeurs, 0.5);
 export const serie = (valeurs: number[], unite = 'ms', chiffres = 2) =>
   `${mediane(valeurs).toFixed(chiffres)} ${unite} (${Math.min(...valeurs).toFixed(chiffres)} – ${Math.max(...valeurs).toFixed(chiffres)})`;
 export const ratio = (mesure: number, base: number) => `${(mesure / base).toFixed(2)}×`;
+/**
+ * The ratio of a bench: the median of each round's ratio (a measure over the baseline
+ * taken next to it, so a busy spell of the machine weighs on its own round), then each round's.
+ */
+export const ratioDesTours = (mesures: number[], bases: number[]) => {
+  const parTour = mesures.map((m, i) => m / bases[i]!);
+  return `${mediane(parTour).toFixed(2)}× (par tour : ${parTour.map((r) => r.toFixed(2)).join(' / ')})`;
+};
 
 /** A data folder of its own, removed by `retirer`. */
 export function dossierTemporaire(nom: string): { dossier: string; retirer(): void } {
@@ -157,7 +165,7 @@ export async function stationEnfant(dossier: string, env: NodeJS.ProcessEnv = {}
   };
 }
 
-/** Runs `corps` in a child process of this file's kind: `node <fichier> <mode> …` answers one message. */
+/** `node <fichier> <args…>` in a child process: the one message it sends, once it has ended well. */
 export function enfantDe<T>(fichier: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<T> {
   return new Promise<T>((resoudre, rejeter) => {
     const enfant = fork(fichier, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });

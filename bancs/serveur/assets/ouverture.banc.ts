@@ -8,7 +8,7 @@
 // `BRISEL_BANC_TOURS` gives more rounds (3 by default), `BRISEL_BANC_FICHIERS` another size.
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
-import { dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, ratio, serie, stationEnfant, TOURS, TOURS_ALTERNES } from '../station.js';
+import { dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES } from '../station.js';
 
 const N = Math.max(10, Number(process.env.BRISEL_BANC_FICHIERS) || 3000);
 const REPETITIONS = 30;
@@ -112,10 +112,9 @@ if (process.argv[2] === 'sql') {
     console.log(`  GET /api/assets par la station, à froid    : ${serie(de(mesures.station, 'froid'))}`);
     console.log(`  requête SQL nue + JSON.stringify, à chaud : ${serie(de(mesures.nu, 'chaud'))}   (médiane de ${REPETITIONS} par tour)`);
     console.log(`  GET /api/assets par la station, à chaud    : ${serie(de(mesures.station, 'chaud'))}`);
-    const r = (cle: 'froid' | 'chaud') => ratio(mediane(de(mesures.station, cle)), mediane(de(mesures.nu, cle)));
-    const parTour = (cle: 'froid' | 'chaud') => mesures.station.map((m, i) => (m[cle] / mesures.nu[i]![cle]).toFixed(2)).join(' / ');
-    console.log(`listage à froid, ratio : ${r('froid')} (par tour : ${parTour('froid')})`);
-    console.log(`listage à chaud, ratio : ${r('chaud')} (par tour : ${parTour('chaud')})`);
+    const r = (cle: 'froid' | 'chaud') => ratioDesTours(de(mesures.station, cle), de(mesures.nu, cle));
+    console.log(`listage à froid, ratio : ${r('froid')}`);
+    console.log(`listage à chaud, ratio : ${r('chaud')}`);
   } finally {
     retirer();
   }

@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import {
-  dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, quantile, ratio, serie, stationEnfant, surveillerLaBoucle, TOURS, TOURS_ALTERNES, type Boucle,
+  dossierTemporaire, ecrireUneBibliotheque, enfantDe, fichierDeLaBibliotheque, mediane, quantile, ratioDesTours, serie, stationEnfant, surveillerLaBoucle, TOURS, TOURS_ALTERNES, type Boucle,
 } from '../station.js';
 
 const N = 3000;
@@ -115,10 +115,9 @@ if (process.argv[2] === 'nu') {
     console.log(`  boucle occupée, station, par requête         : ${serie(de(mesures.station, occupee), 'ms', 3)}   (${serie(de(mesures.station, (m) => (100 * m.boucle.occupee) / m.boucle.duree), '%', 0)} du temps de la rafale)`);
     console.log(`  retard de la boucle, écritures nues : p99 ${serie(de(mesures.nu, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.nu, (m) => m.boucle.max))}`);
     console.log(`  retard de la boucle, station        : p99 ${serie(de(mesures.station, (m) => m.boucle.p99))}, au plus ${serie(de(mesures.station, (m) => m.boucle.max))}`);
-    const parTour = (f: (m: Mesure) => number) => mesures.station.map((m, i) => (f(m) / f(mesures.nu[i]!)).toFixed(1)).join(' / ');
-    const r = (f: (m: Mesure) => number) => ratio(mediane(de(mesures.station, f)), mediane(de(mesures.nu, f)));
-    console.log(`  durée de la rafale par requête / écriture nue : ${r((m) => m.parRequete)} (par tour : ${parTour((m) => m.parRequete)})`);
-    console.log(`pose d'un tag sur la boucle, ratio : ${r(occupee)} (boucle occupée par requête / par écriture nue ; par tour : ${parTour(occupee)})`);
+    const r = (f: (m: Mesure) => number) => ratioDesTours(de(mesures.station, f), de(mesures.nu, f));
+    console.log(`  durée de la rafale par requête / écriture nue : ${r((m) => m.parRequete)}`);
+    console.log(`pose d'un tag sur la boucle, ratio : ${r(occupee)} — boucle occupée par requête / par écriture nue`);
   } finally {
     retirer();
   }

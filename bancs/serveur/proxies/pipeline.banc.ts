@@ -14,7 +14,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync 
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/commun/executer.js';
-import { bibliothequeVide, dossierTemporaire, mediane, ratio, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
+import { bibliothequeVide, dossierTemporaire, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
 const TAILLE = /^\d+x\d+$/.test(process.env.BRISEL_BANC_CLIP_TAILLE ?? '') ? process.env.BRISEL_BANC_CLIP_TAILLE! : '1280x720';
@@ -133,8 +133,7 @@ try {
     console.log(`  commande de la chaîne : ffmpeg ${encode.map((a) => (/[\s'"?*]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ')}`);
     console.log(`  ffmpeg nu, même commande, priorité basse : ${serie(enSecondes(mesures.nu), 's')}`);
     console.log(`  chaîne complète (demande → ready)        : ${serie(enSecondes(mesures.pipeline), 's')}`);
-    const parTour = mesures.pipeline.map((p, i) => (p / mesures.nu[i]!).toFixed(2)).join(' / ');
-    console.log(`chaîne des proxies / ffmpeg nu, ratio : ${ratio(mediane(mesures.pipeline), mediane(mesures.nu))} (par tour : ${parTour})`);
+    console.log(`chaîne des proxies / ffmpeg nu, ratio : ${ratioDesTours(mesures.pipeline, mesures.nu)}`);
 
     if (DEBIT) {
       const debut = performance.now();
