@@ -1,69 +1,152 @@
-// Proxy pipeline figures: one 30-second 1080p clip through the whole pipeline
-// (request, probes, encode, rename, row) against the bare FFmpeg command with the
-// same arguments, and the throughput of ten queued clips three at a time.
-import { rmSync } from 'node:fs';
+// The proxy pipeline through the whole station (POST /api/proxies/generate, probes,
+// encode, rename, the row turned ready, as the pages see it) against the bare FFmpeg
+// command it runs, on the same small generated clip, rounds alternated in one run.
+// The station's FFmpeg is a wrapper that writes down each command line before running
+// the real one: the bare run takes the pipeline's encode command from there, word for
+// word (only the output file is its own), at the same low priority. Between two runs
+// the station's follow-up work (thumbnail, strips) is let finish.
+// `BRISEL_BANC_TOURS` gives more rounds (3 by default); `BRISEL_BANC_CLIP_S` and
+// `BRISEL_BANC_CLIP_TAILLE` another clip (6 s of 1280x720 by default; the former
+// figure was 30 s of 1920x1080); `BRISEL_BANC_DEBIT=1` adds ten clips queued at once.
+import type Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { executer } from '../../../app/server/outils/executer.js';
-import { locateBinary } from '../../../app/server/outils/localisateur.js';
-import { buildFfmpegArgs } from '../../../app/server/proxies/arguments.js';
-import { detectBestVideoEncoder } from '../../../app/server/proxies/encodeur.js';
-import { ajouterAsset, attendreQue, creerBase, generer, ligneProxy } from '../../../app/server/proxies/proxies.essais.js';
+import { executer } from '../../../app/commun/executer.js';
+import { bibliothequeVide, dossierTemporaire, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
-const PASSES = 4;
-const b = await creerBase();
-const journal = console.log;
-try {
-  await detectBestVideoEncoder({ journal: () => {} });
-  const source = (nom: string, secondes: number) => generer(join(b.rushes, nom), [
-    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
-    '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'pcm_s16le',
-  ]);
-  const clip = source('BANC_30s.mov', 30);
-  const asset = ajouterAsset(b, clip, { duration_ms: 30_000, width: 1920, height: 1080, fps: 25 });
+const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
+const TAILLE = /^\d+x\d+$/.test(process.env.BRISEL_BANC_CLIP_TAILLE ?? '') ? process.env.BRISEL_BANC_CLIP_TAILLE! : '1280x720';
+const DEBIT = process.env.BRISEL_BANC_DEBIT === '1';
 
-  const pipeline = async () => {
-    const debut = performance.now();
-    await b.proxies.generateProxy(b.db, asset);
-    // What the pages see: the row turns ready.
-    await attendreQue(() => ligneProxy(b.db, asset)?.status === 'ready', 300_000, 'le proxy du banc', 5);
-    const duree = performance.now() - debut;
-    await attendreQue(() => !b.proxies.estEnCours(asset) && !b.proxies.estEnFile(asset), 60_000, 'la fin du travail');
-    return duree;
-  };
-  const { args } = await buildFfmpegArgs({ mediaType: 'video', filePath: clip }, {}, join(b.dossier, 'nu.mp4'));
-  const nu = async (prioriteBasse: boolean) => {
-    const debut = performance.now();
-    const r = await executer(locateBinary('ffmpeg'), args, { sortieMaxOctets: 1024 * 1024, prioriteBasse });
-    if (r.code !== 0) throw new Error(r.dernieresLignes.join('\n'));
-    return performance.now() - debut;
-  };
-  console.log = () => {};
-  const mesures = { pipeline: [] as number[], nu: [] as number[], nuBas: [] as number[] };
-  // Alternated, so a warm cache or a busy moment does not favour one side.
-  for (let i = 0; i < PASSES; i++) {
-    mesures.nu.push(await nu(false));
-    mesures.nuBas.push(await nu(true));
-    mesures.pipeline.push(await pipeline());
+const { dossier, retirer } = dossierTemporaire('proxies');
+const rushes = join(dossier, 'RUSHES');
+const commandes = join(dossier, 'commandes');
+const donnees = join(dossier, 'donnees');
+mkdirSync(rushes);
+mkdirSync(commandes);
+
+const ffmpegReel = spawnSync('sh', ['-c', 'command -v ffmpeg'], { encoding: 'utf8' }).stdout.trim();
+if (!ffmpegReel) throw new Error('ffmpeg est introuvable');
+// Each command line in a file of its own, named by the time it started, its words separated by NUL.
+const enveloppe = join(dossier, 'ffmpeg');
+writeFileSync(enveloppe, `#!/bin/sh\nprintf '%s\\0' "$@" > "${commandes}/$(date +%s%N)-$$"\nexec "${ffmpegReel}" "$@"\n`);
+chmodSync(enveloppe, 0o755);
+
+const lues = new Set<string>();
+/** The command lines written down since the last call, in the order they started. */
+function nouvellesCommandes(): string[][] {
+  const noms = readdirSync(commandes).filter((n) => !lues.has(n)).sort();
+  for (const n of noms) lues.add(n);
+  return noms.map((n) => readFileSync(join(commandes, n), 'utf8').split('\0').slice(0, -1));
+}
+
+function genererClip(nom: string, secondes: number): string {
+  const chemin = join(rushes, nom);
+  const r = spawnSync(ffmpegReel, [
+    '-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${TAILLE}:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
+    '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'pcm_s16le', chemin,
+  ], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`génération de ${chemin} impossible : ${r.stderr}`);
+  return chemin;
+}
+
+function ajouterLeClip(db: Database.Database, dossierId: number, chemin: string, secondes: number): number {
+  const [l, h] = TAILLE.split('x').map(Number);
+  const nom = chemin.split('/').pop()!;
+  return Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms, width, height, fps) VALUES (?, ?, ?, 'mov', 'video', ?, ?, ?, 25)")
+    .run(dossierId, chemin, nom, secondes * 1000, l, h).lastInsertRowid);
+}
+
+/** Waits, up to a bound, for a condition checked every few milliseconds. */
+async function attendre(condition: () => boolean, bornesMs: number, quoi: string, s: Station): Promise<void> {
+  const fin = Date.now() + bornesMs;
+  while (!condition()) {
+    if (Date.now() > fin) throw new Error(`${quoi} : toujours pas au bout de ${bornesMs / 1000} s\n${s.sortie()}`);
+    await new Promise((r) => setTimeout(r, 5));
   }
-  // The best pass of each: the least disturbed by whatever else the machine does.
-  const meilleur = (l: number[]) => Math.min(...l);
-  const texte = (l: number[]) => `${(meilleur(l) / 1000).toFixed(2)} s (${l.map((x) => (x / 1000).toFixed(2)).join(' / ')})`;
-  const [p, n, nb] = [meilleur(mesures.pipeline), meilleur(mesures.nu), meilleur(mesures.nuBas)];
-  journal(`[banc proxies] clip 30 s 1080p (mpeg4 → ${ligneProxy(b.db, asset).codec}), meilleure de ${PASSES} passes alternées, charge ${loadavg()[0].toFixed(1)} :`);
-  journal(`  ffmpeg nu, priorité normale          : ${texte(mesures.nu)}`);
-  journal(`  ffmpeg nu, priorité basse (la nôtre) : ${texte(mesures.nuBas)}`);
-  journal(`  pipeline complet (demande → ready)   : ${texte(mesures.pipeline)}`);
-  journal(`  écart avec le même ffmpeg à la même priorité : ${(((p - nb) / nb) * 100).toFixed(1)} % ; avec la priorité normale : ${(((p - n) / n) * 100).toFixed(1)} % (objectif : 5 % au plus)`);
+}
 
-  const ids = Array.from({ length: 10 }, (_, i) => ajouterAsset(b, source(`DEBIT_${i}.mov`, 6), { duration_ms: 6000, width: 1920, height: 1080, fps: 25 }));
-  const debut = performance.now();
-  for (const id of ids) await b.proxies.generateProxy(b.db, id);
-  await attendreQue(() => ids.every((id) => !b.proxies.estEnCours(id) && !b.proxies.estEnFile(id) && ligneProxy(b.db, id)?.status === 'ready'), 600_000, 'les dix proxys');
-  const total = (performance.now() - debut) / 1000;
-  journal(`[banc proxies] 10 clips de 6 s 1080p en file, 3 à la fois : ${total.toFixed(2)} s, ${(600 / total).toFixed(1)} clips/min, ${(60 / total).toFixed(2)} s de média par seconde`);
+try {
+  const db = await bibliothequeVide(donnees);
+  const dossierId = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES').lastInsertRowid);
+  const clip = genererClip('BANC.mov', SECONDES);
+  const asset = ajouterLeClip(db, dossierId, clip, SECONDES);
+  const debits = DEBIT ? Array.from({ length: 10 }, (_, i) => ajouterLeClip(db, dossierId, genererClip(`DEBIT_${i}.mov`, 6), 6)) : [];
+  db.close();
+
+  const s = await stationEnfant(donnees, { BRISEL_FFMPEG: enveloppe });
+  let lecteur: Database.Database | null = null;
+  try {
+    const { default: Sqlite } = await import('better-sqlite3');
+    lecteur = new Sqlite(join(donnees, 'brisel.db'), { readonly: true });
+    const etat = lecteur.prepare('SELECT status, codec, error_message FROM proxies WHERE asset_id = ?');
+    const ligne = (id: number) => etat.get(id) as { status: string; codec: string | null; error_message: string | null } | undefined;
+    const demander = async (id: number) => {
+      const r = await fetch(`${s.url}/api/proxies/generate`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ assetId: id }) });
+      if (r.status !== 202) throw new Error(`POST /api/proxies/generate : ${r.status} ${await r.text()}`);
+    };
+    // The encoder detection of the station's start, outside the measure.
+    await s.auRepos();
+    nouvellesCommandes();
+
+    let encode: string[] = [];
+    const pipeline = async () => {
+      const debut = performance.now();
+      await demander(asset);
+      // The row of the previous run is ready still: first it leaves that state (queued, then processing), then it comes back.
+      await attendre(() => ligne(asset)?.status !== 'ready', 60_000, 'le départ du proxy du banc', s);
+      await attendre(() => {
+        const l = ligne(asset);
+        if (l?.status === 'error') throw new Error(`le proxy du banc a échoué : ${l.error_message}`);
+        return l?.status === 'ready';
+      }, 300_000, 'le proxy du banc', s);
+      const duree = performance.now() - debut;
+      await s.auRepos();
+      // The encode: the one that reads the clip itself and reports its progress (the colour strip reads the proxy).
+      const encodes = nouvellesCommandes().filter((c) => c.includes('-progress') && c[c.indexOf('-i') + 1] === clip);
+      if (encodes.length !== 1) throw new Error(`${encodes.length} encodes pour un proxy :\n${encodes.map((c) => c.join(' ')).join('\n')}`);
+      encode = encodes[0]!;
+      return duree;
+    };
+    // The same words; only the output goes to a file of the bench's own, of the same kind.
+    const nu = async () => {
+      const args = [...encode.slice(0, -1), join(dossier, `nu${encode.at(-1)!.match(/\.[a-z0-9]+$/i)?.[0] ?? '.mp4'}`)];
+      const debut = performance.now();
+      const r = await executer(ffmpegReel, args, { sortieMaxOctets: 1024 * 1024, prioriteBasse: true });
+      if (r.code !== 0) throw new Error(r.dernieresLignes.join('\n'));
+      return performance.now() - debut;
+    };
+
+    // One pipeline run outside the series: the encode command read, the code and the clip in the caches.
+    await pipeline();
+    await nu();
+    const mesures = { pipeline: [] as number[], nu: [] as number[] };
+    for (let i = 0; i < TOURS; i++) {
+      if (i % 2) mesures.nu.push(await nu());
+      mesures.pipeline.push(await pipeline());
+      if (!(i % 2)) mesures.nu.push(await nu());
+    }
+    const enSecondes = (l: number[]) => l.map((x) => x / 1000);
+    console.log(`[banc proxies] clip de ${SECONDES} s ${TAILLE} (mpeg4 → ${ligne(asset)?.codec}), ${TOURS_ALTERNES}, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
+    console.log(`  commande de la chaîne : ffmpeg ${encode.map((a) => (/[\s'"?*]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ')}`);
+    console.log(`  ffmpeg nu, même commande, priorité basse : ${serie(enSecondes(mesures.nu), 's')}`);
+    console.log(`  chaîne complète (demande → ready)        : ${serie(enSecondes(mesures.pipeline), 's')}`);
+    console.log(`chaîne des proxies / ffmpeg nu, ratio : ${ratioDesTours(mesures.pipeline, mesures.nu)}`);
+
+    if (DEBIT) {
+      const debut = performance.now();
+      for (const id of debits) await demander(id);
+      await attendre(() => debits.every((id) => ligne(id)?.status === 'ready'), 600_000, 'les dix proxys', s);
+      const total = (performance.now() - debut) / 1000;
+      console.log(`[banc proxies] 10 clips de 6 s ${TAILLE} en file : ${total.toFixed(2)} s, ${(600 / total).toFixed(1)} clips/min, ${(60 / total).toFixed(2)} s de média par seconde`);
+      await s.auRepos();
+    }
+  } finally {
+    lecteur?.close();
+    await s.fermer();
+  }
 } finally {
-  console.log = journal;
-  b.fermer();
-  rmSync(b.dossier, { recursive: true, force: true });
+  retirer();
 }
