@@ -393,9 +393,15 @@ test('a proxy made again keeps the same player, its position and its playing', a
     const w = window as any;
     (v as any).__marque = 1;
     // The position at the moment the source changes, and where the first seek after it lands.
+    // (The last reading may be older than the change itself: how long before, the video played on.)
     let derniere = 0;
-    v.addEventListener('timeupdate', () => { if (v.readyState >= 2) derniere = v.currentTime; });
-    v.addEventListener('emptied', () => { w.__avantRecharge = derniere; v.addEventListener('seeked', () => { w.__apresRecharge = v.currentTime; }, { once: true }); });
+    let lueA = 0;
+    v.addEventListener('timeupdate', () => { if (v.readyState >= 2) { derniere = v.currentTime; lueA = performance.now(); } });
+    v.addEventListener('emptied', () => {
+      w.__avantRecharge = derniere;
+      w.__joueDepuis = (performance.now() - lueA) / 1000;
+      v.addEventListener('seeked', () => { w.__apresRecharge = v.currentTime; }, { once: true });
+    });
     v.muted = true;
     v.loop = true;
     return v.play();
@@ -408,10 +414,12 @@ test('a proxy made again keeps the same player, its position and its playing', a
   await attendreQue(page, (s: string) => document.getElementById('customMediaEl')!.getAttribute('src') !== s, avant);
   await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement; return v.readyState >= 2 && !v.paused; });
   await attendreQue(page, () => typeof (window as any).__apresRecharge === 'number');
-  const apres = await page.$eval('#customMediaEl', (v) => ({ marque: (v as any).__marque, paused: (v as HTMLVideoElement).paused, avant: (window as any).__avantRecharge, apres: (window as any).__apresRecharge }));
+  const apres = await page.$eval('#customMediaEl', (v) => ({
+    marque: (v as any).__marque, paused: (v as HTMLVideoElement).paused, avant: (window as any).__avantRecharge, apres: (window as any).__apresRecharge, joue: (window as any).__joueDepuis,
+  }));
   assert.equal(apres.marque, 1, 'the same element');
   assert.equal(apres.paused, false, 'still playing');
-  assert.ok(apres.avant > 0 && Math.abs(apres.apres - apres.avant) < 0.3, `position kept: ${apres.avant} → ${apres.apres}`);
+  assert.ok(apres.avant > 0 && apres.apres > apres.avant - 0.3 && apres.apres < apres.avant + apres.joue + 0.3, `position kept: ${apres.avant} → ${apres.apres} (played on ${apres.joue} s)`);
   // The render sets the new source before its other requests, and settles the poll once they have answered;
   // a queue answer still counting the finished work may start it again, and the next render ends it.
   await attendreQue(page, () => (window as any).proxyPollTimer === null)
