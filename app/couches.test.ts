@@ -191,8 +191,6 @@ function ecrituresDAutrui(fichiers: readonly string[], lire: (f: string) => stri
 const ECRITURES_A_DEPLACER = [
   'assets <- bibliotheque', 'assets <- comparaison', 'assets <- dossiers-virtuels', 'assets <- loudness', 'assets <- medias',
   'assets <- proxies', 'assets <- revue', 'assets <- synchro', 'assets <- transcodage',
-  'folders <- bibliotheque',
-  'proxies <- bibliotheque',
 ];
 
 describe('layers', () => {
