@@ -2,9 +2,10 @@
 // kept file (one per image sequence, one per package composition), refreshes
 // changed files, and forgets vanished ones only when the walk saw everything.
 // It never moves, renames or writes a media file. The walk, the pool, the lock
-// table, the SQL and the folder status live beside it; their names are exported
+// table, the SQL and the scan's figures live beside it; their names are exported
 // here too. What a scan keeps while it runs (the lock table, the background work,
-// the collaborators) belongs to the library service that starts it.
+// the collaborators, its neighbours) belongs to the library service that starts it;
+// the folder's status is the watched folders' row, written through them.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';

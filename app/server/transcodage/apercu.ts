@@ -1,6 +1,7 @@
 // The preview row a job whose output is the file's preview drives while it runs,
 // so that tiles, the card and the viewer show it like any preview; and the row
-// given back as it was when the job does not succeed.
+// given back as it was when the job does not succeed. The previews' depot writes the
+// row, and only for a file still indexed: a forgotten file gets no new row.
 import { existsSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
@@ -8,8 +9,6 @@ import {
   cheminBande, cheminBandeAncienne, cheminPics, cheminVignette, noterEchecDuTranscodage, noterProgressionSansPersister, noterTranscodageEnCours,
   noterTranscodagePret, proxyNousAppartient, remettreLeFichierPrecedent, supprimerLigneSansPersister,
 } from '../proxies/index.js';
-
-// Rows are written only for a file still indexed (the previews' depot checks it): a forgotten file gets no new row.
 
 export function cheminDuProxyPrecedent(db: DatabaseAdapter, assetId: number): string | null {
   return db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get<{ proxy_path: string | null }>(assetId)?.proxy_path ?? null;
