@@ -189,18 +189,8 @@ function ecrituresDAutrui(fichiers: readonly string[], lire: (f: string) => stri
  * into its owner's depot; the list only ever shrinks.
  */
 const ECRITURES_A_DEPLACER = [
-  'asset_metadata <- assets',
-  'asset_tags <- revue',
   'assets <- bibliotheque', 'assets <- comparaison', 'assets <- dossiers-virtuels', 'assets <- loudness', 'assets <- medias',
   'assets <- proxies', 'assets <- revue', 'assets <- synchro', 'assets <- transcodage',
-  'folders <- bibliotheque',
-  'project_assets <- loudness',
-  'proxies <- apercus', 'proxies <- bibliotheque', 'proxies <- suites', 'proxies <- transcodage',
-  'remote_files <- dossiers-virtuels',
-  'sequence_native_proxies <- suites',
-  'settings <- accueil', 'settings <- loudness', 'settings <- sauvegardes', 'settings <- workflows',
-  'tags <- revue',
-  'tasks <- dossiers-virtuels',
 ];
 
 describe('layers', () => {

@@ -141,11 +141,17 @@ function lireValeur(db: DatabaseAdapter, cle: string): string | undefined {
   return db.prepare('SELECT value FROM settings WHERE key = ?').get<{ value: string }>(cle)?.value;
 }
 
-function ecrireValeur(db: DatabaseAdapter, cle: string, valeur: string): void {
+/** Stores one setting's raw value under its key (the store's one writer of a row). */
+export function ecrireValeur(db: DatabaseAdapter, cle: string, valeur: string): void {
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
     cle,
     valeur,
   );
+}
+
+/** Removes one setting's row; throws as the statement does (callers that do not care catch it). */
+export function effacerValeur(db: DatabaseAdapter, cle: string): void {
+  db.prepare('DELETE FROM settings WHERE key = ?').run(cle);
 }
 
 /** A stored JSON object, or null when the row is absent, not JSON, or not an object. */

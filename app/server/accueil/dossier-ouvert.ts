@@ -1,6 +1,7 @@
 // The last watched folder opened, offered again by the home page.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { ecrireValeur } from '../reglages.js';
 
 export const CLE_DERNIER_DOSSIER = 'accueil_dernier_dossier';
 
@@ -18,7 +19,7 @@ export function noterLeDossierOuvert(db: DatabaseAdapter, folderId: unknown): bo
       }
     }
     const valeur = JSON.stringify({ id, quand: new Date().toISOString() });
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(CLE_DERNIER_DOSSIER, valeur);
+    ecrireValeur(db, CLE_DERNIER_DOSSIER, valeur);
     db.flushSync();
     return true;
   } catch (e) {

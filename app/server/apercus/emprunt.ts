@@ -6,7 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
-import { voisins } from '../proxies/index.js';
+import { noterEmprunt, supprimerLaLigneEmpruntee, voisins } from '../proxies/index.js';
 
 export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
 export const CODECS_LISIBLES: readonly string[] = ['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'theora'];
@@ -96,19 +96,12 @@ export async function lisibleParLeLecteur(chemin: string, ffprobePath: string): 
 
 /** Points the master's preview at the user's transcode. */
 export function adopter(db: DatabaseAdapter, assetId: number, trouve: Pick<Transcodage, 'chemin'>): string {
-  db.prepare(
-    `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, emprunte, error_message, completed_at)
-     VALUES (?, 'ready', 100, ?, 1, NULL, CURRENT_TIMESTAMP)
-     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
-       emprunte = 1, error_message = NULL, completed_at = CURRENT_TIMESTAMP`,
-  ).run(assetId, trouve.chemin);
-  db.persist();
+  noterEmprunt(db, assetId, trouve.chemin);
   return trouve.chemin;
 }
 
 function retirerLEmprunt(db: DatabaseAdapter, assetId: number): void {
-  db.prepare('DELETE FROM proxies WHERE asset_id = ? AND emprunte = 1').run(assetId);
-  db.persist();
+  supprimerLaLigneEmpruntee(db, assetId);
 }
 
 interface Candidat {

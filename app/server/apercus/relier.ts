@@ -10,6 +10,7 @@ import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { proxyDirFor } from '../dossiers-media.js';
+import { rattacherUnFichier } from '../proxies/index.js';
 import { dateSql } from './reparation.js';
 
 export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
@@ -182,12 +183,7 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
       }
       if (!gagnant) continue;
       try {
-        db.prepare(
-          `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, completed_at, error_message)
-           VALUES (?, 'ready', 100, ?, ?, ?, NULL)
-           ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
-             size_bytes = excluded.size_bytes, completed_at = excluded.completed_at, error_message = NULL`,
-        ).run(a.id, gagnant.chemin, gagnant.taille, dateSql(gagnant.mtime));
+        rattacherUnFichier(db, a.id, gagnant.chemin, gagnant.taille, dateSql(gagnant.mtime));
       } catch {
         continue;
       }

@@ -6,7 +6,9 @@ import { mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { cheminAvant, dossierProxyCuit, proxyEstCuit, proxyNousAppartient, voisinsSansStation, type Voisins } from '../proxies/index.js';
+import {
+  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxyNousAppartient, voisinsSansStation, type Voisins,
+} from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
 
@@ -60,8 +62,7 @@ export function separerLesProxysCuits(db: DatabaseAdapter, voisins: Pick<Voisins
           continue;
         }
       }
-      db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(nouveau, l.asset_id);
-      db.persist();
+      noterNouveauChemin(db, l.asset_id, nouveau);
       try {
         for (const n of readdirSync(ancienDossier)) {
           if (!n.startsWith(ancienneTige)) continue;
@@ -113,8 +114,7 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
         try {
           const s = statSync(l.proxy_path);
           // A new date gives the preview a new address: the pages must not serve the vanished bytes.
-          db.prepare('UPDATE proxies SET size_bytes = ?, completed_at = ? WHERE asset_id = ?').run(s.size, dateSql(s.mtimeMs), l.asset_id);
-          db.persist();
+          noterFichierRemis(db, l.asset_id, s.size, dateSql(s.mtimeMs));
         } catch (e) {
           console.error(`[proxy] « ${basename(l.proxy_path)} » est revenu, mais sa fiche n'a pas pu être mise à jour : ${messageDe(e)}`);
         }
@@ -123,8 +123,7 @@ export function reparerLesProxys(db: DatabaseAdapter): { remis: number; aRegener
       }
     }
     try {
-      db.prepare("UPDATE proxies SET status = 'pending', progress_pct = 0, proxy_path = NULL WHERE asset_id = ?").run(l.asset_id);
-      db.persist();
+      noterARegenerer(db, l.asset_id);
       aRegenerer++;
     } catch (e) {
       console.error(`[proxy] réparation impossible : ${messageDe(e)}`);

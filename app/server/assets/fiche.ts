@@ -2,6 +2,7 @@
 import { basename } from 'node:path';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { effacerUneLigne, insererUneLigneManuelle, renommerUneLigne } from '../metadonnees/index.js';
 
 /** What the card borrows from neighbouring features; each may be absent or fail. */
 export interface VoisinsDeLaFiche {
@@ -83,9 +84,7 @@ export function ajouterUneLigne(db: DatabaseAdapter, brut: unknown, corps: Ligne
   const section = texteOuVide(corps.section).trim() || 'Personnalisé';
   const max = db.prepare('SELECT MAX(sort_order) AS m FROM asset_metadata WHERE asset_id = ?').get<{ m: number | null }>(asset.id);
   const ordre = max?.m === null || max?.m === undefined ? 0 : max.m + 1;
-  return db
-    .prepare('INSERT INTO asset_metadata (asset_id, section, field_name, field_value, is_custom, sort_order) VALUES (?, ?, ?, ?, 1, ?)')
-    .run(asset.id, section, nom, texteOuVide(corps.field_value), ordre).lastInsertRowid;
+  return insererUneLigneManuelle(db, asset.id, section, nom, texteOuVide(corps.field_value), ordre);
 }
 
 export function modifierUneLigne(db: DatabaseAdapter, brutAsset: unknown, brutLigne: unknown, corps: Ligne): void {
@@ -99,14 +98,14 @@ export function modifierUneLigne(db: DatabaseAdapter, brutAsset: unknown, brutLi
   const nom = corps.field_name !== undefined && corps.field_name !== null ? texteOuVide(corps.field_name).trim() : String(ligne.field_name ?? '');
   const valeur = corps.field_value !== undefined && corps.field_value !== null ? texteOuVide(corps.field_value) : ligne.field_value;
   if (!nom) throw mauvaiseRequete('Le nom du champ est obligatoire.');
-  db.prepare('UPDATE asset_metadata SET field_name = ?, field_value = ? WHERE id = ?').run(nom, valeur, ligne.id);
+  renommerUneLigne(db, ligne.id, nom, valeur);
 }
 
 export function supprimerUneLigne(db: DatabaseAdapter, brutAsset: unknown, brutLigne: unknown): void {
   const assetId = idDAsset(brutAsset);
   const ligneId = idDAsset(brutLigne);
   if (assetId === null || ligneId === null) return;
-  db.prepare('DELETE FROM asset_metadata WHERE id = ? AND asset_id = ?').run(ligneId, assetId);
+  effacerUneLigne(db, ligneId, assetId);
 }
 
 // ---- rotation ----

@@ -101,6 +101,19 @@ export function retirerUnTag(db: DatabaseAdapter, assetId: number, nom: string):
   return db.prepare('DELETE FROM asset_tags WHERE asset_id = ? AND tag_id = ?').run(assetId, tag.id).changes > 0;
 }
 
+/** A review's close: its file's live links archived (when and by whom); answers how many. */
+export function archiverLesTagsDuFichier(db: DatabaseAdapter, assetId: number, quand: string, par: string | null): number {
+  return Number(db.prepare('UPDATE asset_tags SET archive_le = ?, archive_par = ? WHERE asset_id = ? AND archive_le IS NULL').run(quand, par, assetId).changes);
+}
+
+/** A review's reopening from its export: the name made if new, its link brought back from the archive or made. */
+export function rendreUnTagDeLExport(db: DatabaseAdapter, assetId: number, nom: string): void {
+  db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
+  const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom)!;
+  const lien = db.prepare('UPDATE asset_tags SET archive_le = NULL, archive_par = NULL WHERE asset_id = ? AND tag_id = ?').run(assetId, tag.id);
+  if (!lien.changes) db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(assetId, tag.id);
+}
+
 /**
  * What tags add to each entry of the asset listing: the live names and whether
  * any came from the AI, in one pass over the live links (none gives [] and

@@ -5,12 +5,14 @@
 // applications in one process scan, stop and forget on their own.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Registre } from '../base/registre.js';
-import type { Service } from '../station.js';
+import type { Service, Station } from '../station.js';
 import {
   creerLeRegistreDOubli, oublierDossier, oublierFichier, oublierSousDossier, retirerLeDossier, tablesLieesAuFichier, tablesPresentes,
   type CollaborateursOubli, type CollaborateursRetrait, type EntreeDOubli,
 } from './oubli.js';
-import { collaborateursParDefaut, creerLesVerrous, scannerDans, type AtelierDeScan, type CollaborateursScan, type EtatDuScan, type FiguresScan } from './scan.js';
+import {
+  collaborateursParDefaut, creerLesVerrous, scannerDans, type AtelierDeScan, type CollaborateursScan, type EtatDuScan, type FiguresScan, type VoisinsDuScan,
+} from './scan.js';
 import { resolveAssetsInSubfolder } from './sous-dossiers.js';
 
 export interface ServiceDeLaBibliotheque extends Service {
@@ -52,13 +54,22 @@ export interface ServiceDeLaBibliotheque extends Service {
   retirerLeDossier(db: DatabaseAdapter, folderId: number | string, collaborateurs?: CollaborateursRetrait): Promise<number>;
 }
 
-export function creer(): ServiceDeLaBibliotheque {
+/**
+ * The library service; `station` holds the neighbours whose rows a scan and a
+ * forgetting change (the folder's, a preview's), reached at call time only.
+ */
+export function creer(station?: Pick<Station, 'dossiers' | 'proxies'>): ServiceDeLaBibliotheque {
+  const voisins = (): VoisinsDuScan => {
+    if (!station) throw new Error("bibliothèque sans station : la ligne du dossier et celles des aperçus n'ont pas d'écrivain");
+    return station;
+  };
   const oubli = creerLeRegistreDOubli();
   const oublier = (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => oublierFichier(oubli, db, assetId, collaborateurs);
   const atelier: AtelierDeScan = {
     verrous: creerLesVerrous(),
     tachesDeFond: new Set(),
     collaborateurs: collaborateursParDefaut((db, id) => oublier(db, id)),
+    voisins,
   };
   const { verrous, tachesDeFond } = atelier;
   return {
@@ -80,9 +91,9 @@ export function creer(): ServiceDeLaBibliotheque {
     tablesLieesAuFichier: () => tablesLieesAuFichier(oubli),
     tablesPresentes: (db, liste = tablesLieesAuFichier(oubli)) => tablesPresentes(db, liste),
     oublierFichier: oublier,
-    oublierDossier: (db, folderId, collaborateurs) => oublierDossier(oubli, db, folderId, collaborateurs),
+    oublierDossier: (db, folderId, collaborateurs) => oublierDossier(oubli, voisins().dossiers, db, folderId, collaborateurs),
     oublierSousDossier: (db, folderId, subPath, collaborateurs) => oublierSousDossier(oubli, db, folderId, subPath, collaborateurs),
-    retirerLeDossier: (db, folderId, collaborateurs) => retirerLeDossier(oubli, db, folderId, collaborateurs),
+    retirerLeDossier: (db, folderId, collaborateurs) => retirerLeDossier(oubli, voisins().dossiers, db, folderId, collaborateurs),
     arrets: [{ nom: 'scans', compter: verrous.compterLesScans, arreter: verrous.arreterLesScans }],
   };
 }

@@ -13,6 +13,7 @@ import {
   typeParLeContenu,
   type EntreeImage,
 } from './classification.js';
+import { oublierLEchec } from '../proxies/index.js';
 import { ajouterDossier, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 
 test('the extension table: 133 extensions, none in two lists, case and dot ignored', () => {
@@ -123,7 +124,7 @@ test('type repair at scan start', async () => {
     reniflés.push(c.split('/').pop()!);
     return c.endsWith('.ts') || c.endsWith('.dat') ? ('audio' as const) : undefined;
   };
-  const { valeur: n, lignes } = await journal(() => corrigerTypesDevenusReconnus(db, f, { renifler }));
+  const { valeur: n, lignes } = await journal(() => corrigerTypesDevenusReconnus(db, f, { renifler, oublierLEchec }));
   assert.equal(n, 4);
   const ligne = (id: number) => db.prepare('SELECT media_type, extension, file_modified_at FROM assets WHERE id = ?').get(id);
   assert.deepEqual(ligne(md), { media_type: 'document', extension: 'md', file_modified_at: null });

@@ -119,7 +119,11 @@ const EXTENSIONS_RECONNAISSABLES = JSON.stringify([...TYPE_PAR_EXTENSION.keys(),
 export async function corrigerTypesDevenusReconnus(
   db: DatabaseAdapter,
   folderId: number,
-  options: OptionsSonde & { renifler?: (chemin: string) => Promise<'audio' | undefined> } = {},
+  options: OptionsSonde & {
+    renifler?: (chemin: string) => Promise<'audio' | undefined>;
+    /** The previews' own write (`station.proxies`): a failed preview's row goes with the old type. */
+    oublierLEchec: (db: DatabaseAdapter, assetId: number) => void;
+  },
 ): Promise<number> {
   const renifler = options.renifler ?? ((c: string) => typeParLeContenu(c, options));
   const aProxy = tableExiste(db, 'proxies');
@@ -147,7 +151,7 @@ export async function corrigerTypesDevenusReconnus(
     db.transaction(() => {
       if (!ligne.extension && extension) db.prepare('UPDATE assets SET extension = ? WHERE id = ?').run(extension, ligne.id);
       db.prepare('UPDATE assets SET media_type = ? WHERE id = ?').run(type, ligne.id);
-      if (aProxy) db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(ligne.id);
+      if (aProxy) options.oublierLEchec(db, ligne.id);
       // Cleared so that the same scan's freshness test probes the file again under its new type.
       db.prepare('UPDATE assets SET file_modified_at = NULL WHERE id = ?').run(ligne.id);
     });

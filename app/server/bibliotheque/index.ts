@@ -32,8 +32,8 @@ export const descripteur: DescripteurDeModule = {
 const parBibliotheque = new WeakMap<DatabaseAdapter, ServiceDeLaBibliotheque>();
 
 /** A new library service; made over `db`, it answers the library-only doors below for that library. */
-export function creer(_station?: Station, db?: DatabaseAdapter): ServiceDeLaBibliotheque {
-  const service = creerLeService();
+export function creer(station?: Station, db?: DatabaseAdapter): ServiceDeLaBibliotheque {
+  const service = creerLeService(station);
   if (db) parBibliotheque.set(db, service);
   return service;
 }
@@ -52,6 +52,7 @@ export const oublierFichier = (db: DatabaseAdapter, assetId: number | string, co
   bibliothequeDe(db).oublierFichier(db, assetId, collaborateurs);
 
 export { IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, STUCK_SCAN_TIMEOUT_MS, type CollaborateursScan, type EtatDuScan, type FiguresScan } from './scan.js';
+export type { FiguresDEchec } from './statut-dossier.js';
 export { PHRASE_COPIE_DE_GARDE_ECHOUEE, type CollaborateursOubli, type CollaborateursRetrait, type EntreeDOubli } from './oubli.js';
 export { apercusDImagesApresLeScan, empruntsApresLeScan, type PlanifierLesImages, type RattraperLesEmprunts } from './suites-du-scan.js';
 export { resolveAssetsInSubfolder } from './sous-dossiers.js';

@@ -13,6 +13,7 @@ import { evenementsDe } from '../base/evenements.js';
 import { marques } from '../base/paquets.js';
 import type { CrochetDOubli, EntreeDOubli, LignesADelier, LignesASupprimer } from '../base/oubli.js';
 import { creerRegistre, type Registre } from '../base/registre.js';
+import type { Station } from '../station.js';
 import { resolveAssetsInSubfolder } from './sous-dossiers.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
 import * as suppleants from '../suppleants/bibliotheque-scan.js';
@@ -153,8 +154,13 @@ function autreLigneNommeLeFichier(db: DatabaseAdapter, avecFichiers: readonly Li
   return false;
 }
 
+/** The watched folders' own write of their row (`station.dossiers`), reached once the folder's files are forgotten. */
+export type DossiersDeLOubli = Pick<Station['dossiers'], 'supprimerLaLigneDuDossier'>;
+
 /** Every file of a watched folder, then the folder, in one transaction; answers the number of files forgotten. */
-export function oublierDossier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {}): number {
+export function oublierDossier(
+  registre: Registre<EntreeDOubli>, dossiers: DossiersDeLOubli, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursOubli = {},
+): number {
   const id = Number(folderId);
   return db.transaction(() => {
     const ids = db.prepare('SELECT id FROM assets WHERE folder_id = ?').all<{ id: number }>(id).map((l) => l.id);
@@ -162,7 +168,7 @@ export function oublierDossier(registre: Registre<EntreeDOubli>, db: DatabaseAda
     for (const entree of registre.tous()) {
       if (entree.genre === 'dossier') enSonPropreEssai(db, () => entree.oublier(db, id));
     }
-    if (db.prepare('DELETE FROM folders WHERE id = ?').run(id).changes > 0) evenementsDe(db).emettre('dossierOublie', { db, folderId: id });
+    if (dossiers.supprimerLaLigneDuDossier(db, id)) evenementsDe(db).emettre('dossierOublie', { db, folderId: id });
     return ids.length;
   });
 }
@@ -194,7 +200,9 @@ export interface CollaborateursRetrait extends CollaborateursOubli {
  */
 export const PHRASE_COPIE_DE_GARDE_ECHOUEE = "La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré.";
 
-export async function retirerLeDossier(registre: Registre<EntreeDOubli>, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {}): Promise<number> {
+export async function retirerLeDossier(
+  registre: Registre<EntreeDOubli>, dossiers: DossiersDeLOubli, db: DatabaseAdapter, folderId: number | string, collaborateurs: CollaborateursRetrait = {},
+): Promise<number> {
   const id = Number(folderId);
   const dossier = db.prepare('SELECT name FROM folders WHERE id = ?').get<{ name: string }>(id);
   const copier = collaborateurs.copier ?? copierLaBase;
@@ -205,7 +213,7 @@ export async function retirerLeDossier(registre: Registre<EntreeDOubli>, db: Dat
     console.error(`[sauvegardes] avant le retrait : ${messageDe(e)}`);
     throw new ErreurBrisel(`${PHRASE_COPIE_DE_GARDE_ECHOUEE} ${messageDe(e)}`, 500);
   }
-  const n = oublierDossier(registre, db, id, collaborateurs);
+  const n = oublierDossier(registre, dossiers, db, id, collaborateurs);
   console.log(`[index] Dossier ${id} retiré — ${n} fichier(s) oublié(s).`);
   return n;
 }

@@ -2,18 +2,20 @@
 // kept file (one per image sequence, one per package composition), refreshes
 // changed files, and forgets vanished ones only when the walk saw everything.
 // It never moves, renames or writes a media file. The walk, the pool, the lock
-// table, the SQL and the folder status live beside it; their names are exported
+// table, the SQL and the scan's figures live beside it; their names are exported
 // here too. What a scan keeps while it runs (the lock table, the background work,
-// the collaborators) belongs to the library service that starts it.
+// the collaborators, its neighbours) belongs to the library service that starts it;
+// the folder's status is the watched folders' row, written through them.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { evenementsDe } from '../base/evenements.js';
 import { messageDe } from '../erreurs.js';
+import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
-import { marquerEnErreur, marquerEnLigne, marquerEnScan, type FiguresScan } from './statut-dossier.js';
+import type { FiguresScan } from './statut-dossier.js';
 import { STUCK_SCAN_TIMEOUT_MS, type EntreeDeScan, type VerrousDeScan } from './verrous-scan.js';
 
 export { collaborateursParDefaut, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type CollaborateursScan } from './collaborateurs-scan.js';
@@ -29,7 +31,12 @@ export interface AtelierDeScan {
   tachesDeFond: Set<Promise<void>>;
   /** The collaborators every scan starts from. */
   collaborateurs: CollaborateursScan;
+  /** The neighbours whose rows a scan changes (the folder's status, a failed preview), reached at call time. */
+  voisins: () => VoisinsDuScan;
 }
+
+/** The watched folders write their row, the previews theirs. */
+export type VoisinsDuScan = Pick<Station, 'dossiers' | 'proxies'>;
 
 /** Scans one watched folder with the atelier's locks and collaborators, `remplacer` over them. */
 export function scannerDans(a: AtelierDeScan, db: DatabaseAdapter, folderId: number | string, folderPath: string, remplacer: Partial<CollaborateursScan> = {}): Promise<FiguresScan> {
@@ -55,8 +62,9 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
   const debut = Date.now();
   const course = new Course(db, folderId, entree, c, a.tachesDeFond);
   try {
-    marquerEnScan(db, folderId);
-    await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu });
+    a.voisins().dossiers.marquerEnScan(db, folderId);
+    const { proxies } = a.voisins();
+    await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
     course.existing = lignesConnues(db, folderId);
 
     await course.walk(folderPath);
@@ -104,13 +112,13 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       }
     }
 
-    marquerEnLigne(db, folderId, figures);
+    a.voisins().dossiers.marquerEnLigne(db, folderId, figures);
     return figures;
   } catch (e) {
     // Work already handed to the pool may still be writing: let it end before the verdict.
     await course.bassin.vider().catch(() => {});
     try {
-      marquerEnErreur(db, folderId, { filesFound: course.filesFound, filesIndexed: course.filesIndexed, errors: course.errors + 1, errorMessage: messageDe(e) });
+      a.voisins().dossiers.marquerEnErreur(db, folderId, { filesFound: course.filesFound, filesIndexed: course.filesIndexed, errors: course.errors + 1, errorMessage: messageDe(e) });
     } catch {
       // The failure itself is what the caller needs to hear about.
     }

@@ -1,5 +1,5 @@
-// The folder row's status around a scan: scanning, then online with its figures, or error.
-import type { DatabaseAdapter } from '../db/adaptateur.js';
+// The figures of a scan the folder's row keeps with its status (scanning, then online
+// with its figures, or error): the watched folders write the row (`station.dossiers`).
 
 export interface FiguresScan {
   filesFound: number;
@@ -21,18 +21,4 @@ export interface FiguresDEchec {
   filesIndexed: number;
   errors: number;
   errorMessage: string;
-}
-
-export function marquerEnScan(db: DatabaseAdapter, folderId: number): void {
-  db.prepare(`UPDATE folders SET status = 'scanning' WHERE id = ?`).run(folderId);
-}
-
-export function marquerEnLigne(db: DatabaseAdapter, folderId: number, figures: FiguresScan): void {
-  db.prepare(`UPDATE folders SET status = 'online', last_scanned_at = ?, last_scan_stats = ? WHERE id = ?`).run(
-    new Date().toISOString(), JSON.stringify(figures), folderId,
-  );
-}
-
-export function marquerEnErreur(db: DatabaseAdapter, folderId: number, figures: FiguresDEchec): void {
-  db.prepare(`UPDATE folders SET status = 'error', last_scan_stats = ? WHERE id = ?`).run(JSON.stringify(figures), folderId);
 }

@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ensureProjectSyncUuid } from '../synchro/index.js';
+import { detacherLesTachesDuDossier, leverLesBlocagesPar, supprimerLesTaches } from '../projets-travail/index.js';
+import { ensureProjectSyncUuid, retirerLaCarteDistante } from '../synchro/index.js';
 
 export interface VirtualFolder {
   id: number;
@@ -259,13 +260,13 @@ function nettoyageDesTaches(db: DatabaseAdapter): ((id: number) => void) | null 
     const ids = db.prepare(`SELECT id FROM tasks WHERE ${ouSupprimer}`).all<{ id: number }>(id).map((l) => l.id);
     if (ids.length) {
       const liste = JSON.stringify(ids);
-      if (colonnes.has('bloquee_par')) db.prepare('UPDATE tasks SET bloquee_par = NULL WHERE bloquee_par IN (SELECT value FROM json_each(?))').run(liste);
+      if (colonnes.has('bloquee_par')) leverLesBlocagesPar(db, liste);
       for (const t of vues) db.prepare(`DELETE FROM ${t} WHERE task_id IN (SELECT value FROM json_each(?))`).run(liste);
-      db.prepare('DELETE FROM tasks WHERE id IN (SELECT value FROM json_each(?))').run(liste);
+      supprimerLesTaches(db, liste);
     }
     // A work project's task keeps its title and the rest; only its folder goes. A table still
     // requiring the folder cannot let go of it: the task then keeps an id no folder will take again.
-    if (detachable) db.prepare('UPDATE tasks SET project_id = NULL WHERE project_id = ? AND projet_id IS NOT NULL').run(id);
+    if (detachable) detacherLesTachesDuDossier(db, id);
   };
 }
 
@@ -331,6 +332,11 @@ export function retirerDesFichiers(db: DatabaseAdapter, projectId: number, asset
   return db.transaction(() => assetIds.reduce((n, a) => n + retirer.run(projectId, a).changes, 0));
 }
 
+/** A file a feature made for a folder: filed once, dated `quand`; an existing filing stays as it is. */
+export function rangerUnFichierProduit(db: DatabaseAdapter, projectId: number, assetId: number, quand: string): void {
+  db.prepare('INSERT OR IGNORE INTO project_assets (project_id, asset_id, ajoute_le) VALUES (?, ?, ?)').run(projectId, assetId, quand);
+}
+
 export function fichierExiste(db: DatabaseAdapter, assetId: number): boolean {
   return !!db.prepare('SELECT 1 FROM assets WHERE id = ?').get(assetId);
 }
@@ -371,7 +377,7 @@ export function reparerTelechargementsInacheves(db: DatabaseAdapter): number {
         db.prepare("INSERT OR IGNORE INTO project_assets (project_id, asset_id, flat, ajoute_le) VALUES (?, ?, 0, datetime('now'))").run(dossier.id, fichier.id);
       }
       db.prepare('UPDATE assets SET original_deleted = 0 WHERE id = ?').run(fichier.id);
-      db.prepare('DELETE FROM remote_files WHERE id = ?').run(c.id);
+      retirerLaCarteDistante(db, c.id);
     });
     console.log(`[remote-files] « ${c.file_name} » était resté à moitié rangé — réparé (fiche ${fichier.id}).`);
     reparees++;

@@ -14,7 +14,7 @@ export {
   arbreDuDisque, dossierVirtuel, poserLArborescence, DOSSIERS_MAX, PROFONDEUR_MAX,
   type DossierCree, type Ecartes, type ResultatDeLaPose, type ResultatDuParcours, type TreeDropSummary,
 } from './arborescence.js';
-export { listerLesDossiersVirtuels, reparerTelechargementsInacheves, supprimerLeSousArbre, type DossierListe, type VirtualFolder } from './depot.js';
+export { listerLesDossiersVirtuels, rangerUnFichierProduit, reparerTelechargementsInacheves, supprimerLeSousArbre, type DossierListe, type VirtualFolder } from './depot.js';
 export { MAX_BULK_SYNC_FILES, pushProjectAssetSyncEvent, pushProjectAssetsSyncEventsBatch } from './evenements.js';
 export { partagerLeDossier, retirerLePartageDuDossier } from './partage.js';
 export { creer, type ServiceDesDossiersVirtuels } from './service.js';

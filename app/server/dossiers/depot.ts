@@ -1,4 +1,5 @@
 // All the SQL of watched folders.
+import type { FiguresDEchec, FiguresScan } from '../bibliotheque/index.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
 import { cheminDuNouveauDossier, cheminResolu } from './chemin.js';
@@ -71,3 +72,24 @@ export function impactDuRetrait(db: DatabaseAdapter, id: unknown): Impact {
 }
 
 export { resolveAssetsInSubfolder } from '../bibliotheque/index.js';
+
+// ---------------------------------------------------------------- the row around a scan and a forgetting
+
+export function marquerEnScan(db: DatabaseAdapter, folderId: number): void {
+  db.prepare(`UPDATE folders SET status = 'scanning' WHERE id = ?`).run(folderId);
+}
+
+export function marquerEnLigne(db: DatabaseAdapter, folderId: number, figures: FiguresScan): void {
+  db.prepare(`UPDATE folders SET status = 'online', last_scanned_at = ?, last_scan_stats = ? WHERE id = ?`).run(
+    new Date().toISOString(), JSON.stringify(figures), folderId,
+  );
+}
+
+export function marquerEnErreur(db: DatabaseAdapter, folderId: number, figures: FiguresDEchec): void {
+  db.prepare(`UPDATE folders SET status = 'error', last_scan_stats = ? WHERE id = ?`).run(JSON.stringify(figures), folderId);
+}
+
+/** The folder's row goes (its files forgotten before, in the caller's transaction); true when there was one. */
+export function supprimerLaLigneDuDossier(db: DatabaseAdapter, id: number): boolean {
+  return db.prepare('DELETE FROM folders WHERE id = ?').run(id).changes > 0;
+}

@@ -5,7 +5,10 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { Service } from '../station.js';
-import { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
+import {
+  ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, marquerEnErreur, marquerEnLigne, marquerEnScan, resolveAssetsInSubfolder,
+  supprimerLaLigneDuDossier,
+} from './depot.js';
 import { monter, type ScannerPuisRelier } from './routes.js';
 import { donnees } from './donnees.js';
 
@@ -20,6 +23,11 @@ export interface ServiceDesDossiers extends Service {
   compterLesAssets: typeof compterLesAssets;
   impactDuRetrait: typeof impactDuRetrait;
   resolveAssetsInSubfolder: typeof resolveAssetsInSubfolder;
+  // The folder's row as the library's scan and forgetting change it.
+  marquerEnScan: typeof marquerEnScan;
+  marquerEnLigne: typeof marquerEnLigne;
+  marquerEnErreur: typeof marquerEnErreur;
+  supprimerLaLigneDuDossier: typeof supprimerLaLigneDuDossier;
 }
 
 declare module '../station.js' {
@@ -29,7 +37,10 @@ declare module '../station.js' {
 }
 
 export function creer(): ServiceDesDossiers {
-  return { ajouterLeDossier, listerLesDossiers, lireLeDossier, compterLesAssets, impactDuRetrait, resolveAssetsInSubfolder };
+  return {
+    ajouterLeDossier, listerLesDossiers, lireLeDossier, compterLesAssets, impactDuRetrait, resolveAssetsInSubfolder,
+    marquerEnScan, marquerEnLigne, marquerEnErreur, supprimerLaLigneDuDossier,
+  };
 }
 
 /** Without the previews' relink, a rescan is the scan alone. */

@@ -5,6 +5,7 @@
 // truncated deliverable.
 import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync, unlinkSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { rangerUnFichierProduit } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
@@ -110,7 +111,7 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     try { octets = statSync(chemin).size; } catch { octets = null; }
     let asset: number | null = null;
     try {
-      asset = (await rangerLaSortie(db, f, chemin, { projet, sonder: (p) => sonderLaSortie(p, options.ffprobe) })) ?? null;
+      asset = (await rangerLaSortie(db, f, chemin, { projet, ranger: rangerUnFichierProduit, sonder: (p) => sonderLaSortie(p, options.ffprobe) })) ?? null;
     } catch (e) {
       console.log(`[normalisation] fiche non créée : ${messageDe(e)}`);
     }

@@ -8,6 +8,7 @@
 import { existsSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { ecrireValeur } from '../reglages.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
 
 export const CLE_ACTIF = 'loudness_a_l_indexation';
@@ -174,7 +175,7 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
   }
 
   function poserLeReglage(db: DatabaseAdapter, oui: boolean): boolean {
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(CLE_ACTIF, oui ? '1' : '0');
+    ecrireValeur(db, CLE_ACTIF, oui ? '1' : '0');
     if (oui) demarrer(db); else arreter();
     return oui;
   }

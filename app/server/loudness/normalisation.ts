@@ -140,8 +140,12 @@ export interface SondeDeSortie {
   codec?: string | null;
 }
 
+/** Files the written file in a virtual folder: the virtual folders' own write (`rangerUnFichierProduit`), given by the caller. */
+export type RangerDansLeDossier = (db: DatabaseAdapter, projectId: number, assetId: number, quand: string) => void;
+
 export interface OptionsDeRangement {
   projet?: unknown;
+  ranger: RangerDansLeDossier;
   sonder?: (chemin: string) => Promise<SondeDeSortie | null | undefined> | SondeDeSortie | null | undefined;
 }
 
@@ -153,7 +157,7 @@ export function idDeProjet(v: unknown): number | null {
 
 /** Enters a written file as an `audio` asset of the source's folder (and of the shown virtual folder). */
 export async function rangerLaSortie(db: DatabaseAdapter | null | undefined, source: { folder_id?: number } | null | undefined,
-  chemin: string | null | undefined, options: OptionsDeRangement = {}): Promise<number | undefined> {
+  chemin: string | null | undefined, options: OptionsDeRangement): Promise<number | undefined> {
   if (!db || !source || !chemin) return undefined;
   let st;
   try { st = statSync(chemin); } catch { return undefined; }
@@ -171,7 +175,7 @@ export async function rangerLaSortie(db: DatabaseAdapter | null | undefined, sou
       .run(source.folder_id, chemin, basename(chemin), extname(chemin).slice(1).toLowerCase(), st.size, duree, codec, modifie);
     const id = (db.prepare('SELECT id FROM assets WHERE file_path = ?').get(chemin) as { id: number } | undefined)?.id;
     if (id !== undefined && projet !== null && db.prepare('SELECT 1 FROM projects WHERE id = ?').get(projet)) {
-      db.prepare('INSERT OR IGNORE INTO project_assets (project_id, asset_id, ajoute_le) VALUES (?, ?, ?)').run(projet, id, new Date().toISOString());
+      options.ranger(db, projet, id, new Date().toISOString());
     }
     return id;
   });

@@ -7,6 +7,7 @@ import { donnees } from './donnees.js';
 import type { ServiceDesMetadonnees } from './service.js';
 
 export { flattenTracks, type LigneDeMetadonnee } from './lignes.js';
+export { effacerUneLigne, insererUneLigneManuelle, renommerUneLigne } from './depot.js';
 export { creer, creerLesMetadonnees, type ServiceDesMetadonnees } from './service.js';
 
 declare module '../station.js' {

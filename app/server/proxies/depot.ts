@@ -93,3 +93,134 @@ export const noterTypeDeMedia = (db: DatabaseAdapter, assetId: number, type: str
 
 export const noterDuree = (db: DatabaseAdapter, assetId: number, dureeMs: number) =>
   ecrire(db, 'UPDATE assets SET duration_ms = ? WHERE id = ?', dureeMs, assetId);
+
+// --- the rows neighbours drive themselves: the two roads of the run (the image
+// sequence's companion included), the transcode whose output is the preview, the
+// previews' borrowings, relinks and start-up repairs, the scan's reclassification.
+// Each statement as its caller runs it: inside the caller's transaction when it has
+// one, persisted where the caller persisted.
+
+/** `noterDebut` without its persist: the caller persists (once, after its transaction). */
+export function noterDebutSansPersister(db: DatabaseAdapter, assetId: number): void {
+  db.prepare(`INSERT INTO proxies (asset_id, status, progress_pct) VALUES (?, 'processing', 0)
+    ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, emprunte = 0`).run(assetId);
+}
+
+/** The progress as given, not persisted. */
+export function noterProgressionSansPersister(db: DatabaseAdapter, assetId: number, pct: number): void {
+  db.prepare("UPDATE proxies SET progress_pct = ? WHERE asset_id = ? AND status = 'processing'").run(pct, assetId);
+}
+
+/** The sequence's ProRes companion starts: processing at 0 %, no error. */
+export function debuterLeCompagnon(db: DatabaseAdapter, assetId: number): void {
+  db.prepare(`INSERT INTO sequence_native_proxies (asset_id, status, progress_pct) VALUES (?, 'processing', 0)
+      ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL`).run(assetId);
+}
+
+/** The companion's progress, not persisted. */
+export function noterProgressionDuCompagnon(db: DatabaseAdapter, assetId: number, p: number): void {
+  db.prepare("UPDATE sequence_native_proxies SET progress_pct = ? WHERE asset_id = ? AND status = 'processing'").run(p, assetId);
+}
+
+export function noterCompagnonPret(db: DatabaseAdapter, assetId: number, chemin: string, taille: number): void {
+  ecrire(db, `UPDATE sequence_native_proxies SET status = 'ready', progress_pct = 100, proxy_path = ?, size_bytes = ?, completed_at = ?,
+      error_message = NULL WHERE asset_id = ?`, chemin, taille, new Date().toISOString(), assetId);
+}
+
+export function noterCompagnonEnEchec(db: DatabaseAdapter, assetId: number, message: string): void {
+  ecrire(db, "UPDATE sequence_native_proxies SET status = 'error', error_message = ? WHERE asset_id = ?", String(message || 'Echec inconnu').slice(0, 500), assetId);
+}
+
+export const supprimerLeCompagnon = (db: DatabaseAdapter, assetId: number) => ecrire(db, 'DELETE FROM sequence_native_proxies WHERE asset_id = ?', assetId);
+
+// Rows are written only for a file still indexed: a forgotten file gets no new row.
+const SI_INDEXE = 'EXISTS (SELECT 1 FROM assets WHERE id = ?)';
+
+/** A transcode that makes the preview runs: progress 0, message cleared, the encoder's signature; path and size unchanged. */
+export function noterTranscodageEnCours(db: DatabaseAdapter, assetId: number, signature: string): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, error_message, couleur_signature)
+     SELECT ?, 'processing', 0, NULL, ? WHERE ${SI_INDEXE}
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'processing', progress_pct = 0, error_message = NULL, couleur_signature = excluded.couleur_signature`,
+  ).run(assetId, signature, assetId);
+}
+
+/** The previous file shown again after a transcode that did not succeed. */
+export function remettreLeFichierPrecedent(db: DatabaseAdapter, assetId: number, chemin: string, taille: number | null): void {
+  db.prepare(
+    `UPDATE proxies SET status = 'ready', progress_pct = 100, proxy_path = ?, size_bytes = ?, error_message = NULL WHERE asset_id = ?`,
+  ).run(chemin, taille, assetId);
+}
+
+/** A transcode's failure on a file with no previous preview. */
+export function noterEchecDuTranscodage(db: DatabaseAdapter, assetId: number, message: string): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, error_message, completed_at)
+     SELECT ?, 'error', 0, ?, datetime('now') WHERE ${SI_INDEXE}
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'error', progress_pct = 0, error_message = excluded.error_message, completed_at = excluded.completed_at`,
+  ).run(assetId, message, assetId);
+}
+
+/** The row goes, not persisted (the transcode's give-back when there is nothing to give back). */
+export function supprimerLigneSansPersister(db: DatabaseAdapter, assetId: number): void {
+  db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(assetId);
+}
+
+/** A transcode's output is the preview now. */
+export function noterTranscodagePret(db: DatabaseAdapter, assetId: number, r: { chemin: string; taille: number | null; codec: string | null }): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, codec, error_message, worker_name, completed_at)
+     SELECT ?, 'ready', 100, ?, ?, ?, NULL, NULL, ? WHERE ${SI_INDEXE}
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path, size_bytes = excluded.size_bytes,
+       codec = excluded.codec, error_message = NULL, worker_name = NULL, completed_at = excluded.completed_at`,
+  ).run(assetId, r.chemin, r.taille, r.codec, new Date().toISOString(), assetId);
+}
+
+/** The preview points at the user's own transcode (borrowed), ready now. */
+export function noterEmprunt(db: DatabaseAdapter, assetId: number, chemin: string): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, emprunte, error_message, completed_at)
+     VALUES (?, 'ready', 100, ?, 1, NULL, CURRENT_TIMESTAMP)
+     ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
+       emprunte = 1, error_message = NULL, completed_at = CURRENT_TIMESTAMP`,
+  ).run(assetId, chemin);
+  db.persist();
+}
+
+/** A borrowed preview's row goes; the system's own stays. */
+export function supprimerLaLigneEmpruntee(db: DatabaseAdapter, assetId: number): void {
+  db.prepare('DELETE FROM proxies WHERE asset_id = ? AND emprunte = 1').run(assetId);
+  db.persist();
+}
+
+/** A preview file found on disk is the file's preview, ready, dated by the file; not persisted (the relink persists once). */
+export function rattacherUnFichier(db: DatabaseAdapter, assetId: number, chemin: string, taille: number, date: string): void {
+  db.prepare(
+    `INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, size_bytes, completed_at, error_message)
+           VALUES (?, 'ready', 100, ?, ?, ?, NULL)
+           ON CONFLICT(asset_id) DO UPDATE SET status = 'ready', progress_pct = 100, proxy_path = excluded.proxy_path,
+             size_bytes = excluded.size_bytes, completed_at = excluded.completed_at, error_message = NULL`,
+  ).run(assetId, chemin, taille, date);
+}
+
+export function noterNouveauChemin(db: DatabaseAdapter, assetId: number, chemin: string): void {
+  db.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = ?').run(chemin, assetId);
+  db.persist();
+}
+
+/** A file put back in place: its size and new date (a new address for the pages). */
+export function noterFichierRemis(db: DatabaseAdapter, assetId: number, taille: number, date: string): void {
+  db.prepare('UPDATE proxies SET size_bytes = ?, completed_at = ? WHERE asset_id = ?').run(taille, date, assetId);
+  db.persist();
+}
+
+/** A lost file: the row back to pending, no path. */
+export function noterARegenerer(db: DatabaseAdapter, assetId: number): void {
+  db.prepare("UPDATE proxies SET status = 'pending', progress_pct = 0, proxy_path = NULL WHERE asset_id = ?").run(assetId);
+  db.persist();
+}
+
+/** A failed preview forgotten, for a file whose type changed (inside the caller's transaction). */
+export function oublierLEchec(db: DatabaseAdapter, assetId: number): void {
+  db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(assetId);
+}

@@ -86,6 +86,8 @@ export interface ServiceDesProxies extends Service {
   estChezUnWorker(assetId: number): boolean;
   libererLAsset(assetId: number): boolean;
   receiveCompletedJob(db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception): Promise<{ chemin: string | null }>;
+  /** A failed preview's row goes (the scan's reclassification: the file is of another type now), in the caller's transaction. */
+  oublierLEchec(db: DatabaseAdapter, assetId: number): void;
 }
 
 function emplacements(voisins: Voisins): number {
@@ -424,6 +426,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     estChezUnWorker: (assetId) => distants.estChezUnWorker(d, assetId),
     libererLAsset: (assetId) => distants.libererLAsset(d, assetId),
     receiveCompletedJob: (db, workerId, r, flux, options) => distants.receiveCompletedJob(d, db, workerId, r, flux, options),
+    oublierLEchec: depot.oublierLEchec,
     arrets: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
   };
   // The AI description queue wakes the queue of the last application made.

@@ -24,6 +24,12 @@ export {
   buildJobPayload, noterPerduChezLeWorker, confiableAUnWorker, plafondDEnvoi, EXTENSIONS_DE_WORKER,
   PLAFOND_MINIMAL_OCTETS, INACTIVITE_ENVOI_MS, type TacheDeWorker, type ResultatDeWorker, type OptionsDeReception,
 } from './travailleurs-distants.js';
+export {
+  noterProgression, noterPret, noterEchec, noterInterrompu, supprimerLigne, noterDebutSansPersister, noterProgressionSansPersister,
+  debuterLeCompagnon, noterProgressionDuCompagnon, noterCompagnonPret, noterCompagnonEnEchec, supprimerLeCompagnon,
+  noterTranscodageEnCours, remettreLeFichierPrecedent, noterEchecDuTranscodage, supprimerLigneSansPersister, noterTranscodagePret,
+  noterEmprunt, supprimerLaLigneEmpruntee, rattacherUnFichier, noterNouveauChemin, noterFichierRemis, noterARegenerer, oublierLEchec,
+} from './depot.js';
 export { monter } from './routes.js';
 export { fichiersDeriveesDuProxy } from './contributions.js';
 

@@ -3,7 +3,7 @@
 // re-import that reopens it here or in another library indexing the same file.
 import { createHash } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { verifierLeNomDuTag } from '../assets/index.js';
+import { archiverLesTagsDuFichier, rendreUnTagDeLExport, verifierLeNomDuTag } from '../assets/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { assurerColonnesDeReview } from './colonnes.js';
 
@@ -200,7 +200,7 @@ export function archiverLaReview(db: DatabaseAdapter, f: FichierDeRevue, quand: 
       comptes[cle] = Number(db.prepare(`UPDATE ${q(table)} SET archive_le = ?, archive_par = ? WHERE asset_id = ? AND archive_le IS NULL`).run(quand, par, f.id).changes);
     }
     if (tableExiste(db, 'asset_tags')) {
-      comptes.etiquettes = Number(db.prepare('UPDATE asset_tags SET archive_le = ?, archive_par = ? WHERE asset_id = ? AND archive_le IS NULL').run(quand, par, f.id).changes);
+      comptes.etiquettes = archiverLesTagsDuFichier(db, f.id, quand, par);
     }
     if (f.verdict) {
       // The first close's verdict stays aside; the export this close required holds the newer one.
@@ -315,10 +315,7 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
           if (typeof nom !== 'string' || !nom.trim()) refus('Une étiquette de l’export n’est pas un nom.');
           // The tag routes' rules: a name they refuse never enters through an export either.
           verifierLeNomDuTag(nom);
-          db.prepare('INSERT OR IGNORE INTO tags (name) VALUES (?)').run(nom);
-          const tag = db.prepare('SELECT id FROM tags WHERE name = ?').get<{ id: number }>(nom)!;
-          const lien = db.prepare('UPDATE asset_tags SET archive_le = NULL, archive_par = NULL WHERE asset_id = ? AND tag_id = ?').run(f.id, tag.id);
-          if (!lien.changes) db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(f.id, tag.id);
+          rendreUnTagDeLExport(db, f.id, nom);
           comptes.etiquettes++;
         }
       }

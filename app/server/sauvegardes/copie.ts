@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { constants as zlib, crc32, deflateRawSync } from 'node:zlib';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { ecrireValeur, effacerValeur } from '../reglages.js';
 
 export const NOM_BASE = 'brisel.db';
 export const NOM_DOSSIER = '_sauvegardes';
@@ -77,16 +78,13 @@ export function lireReglage(db: DatabaseAdapter, cle: string): string | null {
 export function ecrireReglage(db: DatabaseAdapter, cle: string, valeur: unknown): void {
   if (valeur === null || valeur === undefined) {
     try {
-      db.prepare('DELETE FROM settings WHERE key = ?').run(cle);
+      effacerValeur(db, cle);
     } catch {
       // Deleting an absent setting is no failure.
     }
     return;
   }
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    cle,
-    String(valeur),
-  );
+  ecrireValeur(db, cle, String(valeur));
 }
 
 export function rythme(db: DatabaseAdapter): number {

@@ -11,6 +11,7 @@ export { getOrComputeFingerprint, type BilanDEnvoi, type EvenementAEnvoyer, type
 export { MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
 export { CAPACITE_DE_LA_BOITE, type EvenementSortant, type Relais } from './boite-d-envoi.js';
 export { creer, type ServiceDeSynchro } from './service.js';
+export { retirerLaCarteDistante } from './depot.js';
 
 declare module '../station.js' {
   interface Station {

@@ -1,5 +1,6 @@
 // The stored presets: one row each, the four blocks as JSON texts read whole.
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { ecrireValeur } from '../reglages.js';
 import { verifierLesArgumentsLibres } from './arguments-libres.js';
 import { BLOCS, mergeWorkflow, superposer, type Workflow } from './preset.js';
 
@@ -118,6 +119,6 @@ export const PRESETS_PAR_DEFAUT: readonly Record<string, unknown>[] = Object.fre
 /** The five presets, once in the life of the library: the flag goes first, so deleted presets never return. */
 export function seedDefaultWorkflowsOnce(db: DatabaseAdapter): void {
   if (db.prepare('SELECT 1 AS un FROM settings WHERE key = ?').get(CLE_DE_SEMIS)) return;
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(CLE_DE_SEMIS, '1');
+  ecrireValeur(db, CLE_DE_SEMIS, '1');
   for (const p of PRESETS_PAR_DEFAUT) createWorkflow(db, p);
 }
