@@ -4,7 +4,6 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, constants, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evenementsDe } from './base/evenements.js';
-import { creerPort } from './base/port.js';
 import { DESCRIPTEURS, FABRIQUES, travauxAArreter } from './assemblage.js';
 import { creerLaStation } from './station.js';
 import { voisinsDuBureau } from '../bureau/voisins.js';
@@ -13,36 +12,29 @@ import type { DescripteurDeModule } from './module.js';
 import { creerAppDeTest } from './serveur.essais.js';
 
 describe('assembly', () => {
-  test('contributions are made once per assembly, before any feature mounts; a port is filled by name', async () => {
+  test('contributions are made once per assembly, before any feature mounts; a neighbour is reached through the station', async () => {
     const journal: string[] = [];
-    const port = creerPort<{ lire: () => string; autre: () => string }>('essai', { lire: () => 'neutre', autre: () => 'neutre' });
-    const descripteurs: DescripteurDeModule<{ scannerPuisRelier: unknown; inconnu: () => string }>[] = [
+    const descripteurs: DescripteurDeModule[] = [
       {
         nom: 'a', groupe: 1, ligneDEchec: 'x',
-        fonctions: { scannerPuisRelier: null, inconnu: () => 'neutre' },
         contribuer: () => journal.push('contribuer a'),
-        monter: (app, _c, f) => {
+        monter: (app, { station }) => {
           journal.push('monter a');
-          // The assembly's real neighbour replaced the neutral default; a name it does not hold stays neutral.
-          app.get('/api/a', async () => ({ reel: typeof f.scannerPuisRelier === 'function', inconnu: f.inconnu() }));
+          // The real neighbour, this application's service.
+          app.get('/api/a', async () => ({ reel: typeof station.apercus.scannerPuisRelier === 'function' }));
         },
       },
-      { nom: 'b', groupe: 2, ligneDEchec: 'y', ports: [port], contribuer: () => journal.push('contribuer b'), monter: () => journal.push('monter b') },
+      { nom: 'b', groupe: 2, ligneDEchec: 'y', contribuer: () => journal.push('contribuer b'), monter: () => journal.push('monter b') },
     ];
     for (let i = 0; i < 2; i++) {
       const t = await creerAppDeTest({ modules: descripteurs });
       try {
-        assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/a' })).json(), { reel: true, inconnu: 'neutre' });
+        assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/a' })).json(), { reel: true });
       } finally {
         await t.fermer();
       }
     }
     assert.deepEqual(journal, ['contribuer a', 'contribuer b', 'monter a', 'monter b', 'contribuer a', 'contribuer b', 'monter a', 'monter b']);
-    assert.equal(port.actuel.lire(), 'neutre');
-    port.brancher({ lire: () => 'réel' });
-    assert.deepEqual([port.actuel.lire(), port.actuel.autre()], ['réel', 'neutre']);
-    port.debrancher();
-    assert.equal(port.actuel.lire(), 'neutre');
   });
 
   test('the whole assembly: unique names, ranks of start-up work unique, the quit work of previews and encodes', async () => {

@@ -38,7 +38,6 @@ import { detectBestVideoEncoder } from './encodeur.js';
 import { creer as creerLeService, type OptionsSuppression, type ServiceDesProxies } from './file.js';
 import type { OptionsDeReception, ResultatDeWorker } from './travailleurs-distants.js';
 import { monter } from './routes.js';
-import { portDesVoisins } from './voisins.js';
 import { donnees } from './donnees.js';
 
 declare module '../station.js' {
@@ -87,7 +86,6 @@ export const descripteur: DescripteurDeModule = {
   nom: 'aperçus', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',
   monter: (app, { db, station }) => monter(app, { db, proxies: station.proxies }),
-  ports: [portDesVoisins],
   demarrage: [{
     nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),
