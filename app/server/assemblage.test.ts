@@ -130,5 +130,39 @@ describe('assembly', () => {
       await t.fermer();
     }
   });
-});
 
+  test("the desktop's neighbours are the running station's services, read when called", async () => {
+    const t = await creerAppDeTest();
+    try {
+      let arrets = 0;
+      const panneaux = { stopper: () => { arrets++; }, estDemarre: () => arrets === 0 };
+      const station = creerLaStation(t.db, { ...FABRIQUES, panneaux: () => panneaux });
+      let courante: typeof station | undefined;
+      const voisins = voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, courante), () => courante);
+      // Before the server runs, the control panels' client has never started: nothing to stop.
+      voisins.stopper();
+      assert.equal(arrets, 0);
+      courante = station;
+      voisins.stopper();
+      assert.equal(arrets, 1);
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test("the worker settings route starts and stops its own application's agent, never another's", async () => {
+    const [A, B] = [await creerAppDeTest(), await creerAppDeTest()];
+    try {
+      const poser = (t: typeof A, enabled: boolean) =>
+        t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled, coordinatorUrl: 'http://127.0.0.1:9', workerName: 'essai' } });
+      assert.equal((await poser(A, true)).statusCode, 200);
+      assert.deepEqual([A.app.station.travailleur.demarre(), B.app.station.travailleur.demarre()], [true, false]);
+      assert.equal((await poser(B, false)).statusCode, 200);
+      assert.equal(A.app.station.travailleur.demarre(), true, "the other application's choice stops nothing here");
+      await poser(A, false);
+      assert.equal(A.app.station.travailleur.demarre(), false);
+    } finally {
+      await Promise.all([A.fermer(), B.fermer()]);
+    }
+  });
+});
