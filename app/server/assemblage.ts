@@ -77,6 +77,7 @@ import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
+import * as formatsExternes from './suppleants/formats-externes.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -232,6 +233,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   comparaison: comparaison.creer,
   couleur: couleur.creer,
   icones: icones.creer,
+  formatsExternes: formatsExternes.creer,
   coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,

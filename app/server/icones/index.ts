@@ -3,7 +3,6 @@
 import type { DescripteurDeModule } from '../module.js';
 import type { Service } from '../station.js';
 import { mondeReel, type MondeIcones } from './icones.js';
-import * as formats from '../suppleants/formats-externes.js';
 import { monter } from './routes.js';
 
 /** The icons of one application: the real world it asks (its own dummy folder) and the answers already had. */
@@ -25,6 +24,10 @@ export function creer(): ServiceDesIcones {
 
 export const descripteur: DescripteurDeModule = {
   nom: 'icônes du système', groupe: 3,
-  // Until camera formats and outside tools exist, no format is known.
-  monter: (app, { db, station }) => monter(app, { db, station, formatConnu: formats.formatConnu, applicationsInstallees: formats.applicationsInstallees }),
+  // The external-format table names the application whose icon stands in.
+  monter: (app, { db, station }) => monter(app, {
+    db, station,
+    formatConnu: (x) => station.formatsExternes.formatConnu(x),
+    applicationsInstallees: (format, base) => station.formatsExternes.applicationsInstallees(format, base),
+  }),
 };
