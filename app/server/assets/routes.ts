@@ -23,7 +23,7 @@ import {
 
 export interface CollaborateursAssets extends VoisinsDeLaFiche {
   db: DatabaseAdapter;
-  /** The application's library service (forgetting); without it, the one of `db`. */
+  /** The application's library service (forgetting). */
   station: Pick<Station, 'bibliotheque'>;
   pushSyncEvent?: PousserEvenement;
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;

@@ -26,7 +26,7 @@ export type ScannerPuisRelier = (
 
 export interface CollaborateursDossiers {
   db: DatabaseAdapter;
-  /** The application's library service (scans, forgetting); without it, the one of `db`. */
+  /** The application's library service (scans, forgetting). */
   station: Pick<Station, 'bibliotheque'>;
   /** The library service's scanner unless told otherwise. */
   scan?: PortDeScan;
