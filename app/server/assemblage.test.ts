@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, constants, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evenementsDe } from './base/evenements.js';
+import { creerPort } from './base/port.js';
 import { DESCRIPTEURS, FABRIQUES, travauxAArreter } from './assemblage.js';
 import { creerLaStation } from './station.js';
 import { voisinsDuBureau } from '../bureau/voisins.js';
@@ -35,6 +36,15 @@ describe('assembly', () => {
       }
     }
     assert.deepEqual(journal, ['contribuer a', 'contribuer b', 'monter a', 'monter b', 'contribuer a', 'contribuer b', 'monter a', 'monter b']);
+  });
+
+  test('a port held for the process is filled by name and put back to its neutral defaults', () => {
+    const port = creerPort<{ lire: () => string; autre: () => string }>('essai', { lire: () => 'neutre', autre: () => 'neutre' });
+    assert.equal(port.actuel.lire(), 'neutre');
+    port.brancher({ lire: () => 'réel' });
+    assert.deepEqual([port.actuel.lire(), port.actuel.autre()], ['réel', 'neutre']);
+    port.debrancher();
+    assert.equal(port.actuel.lire(), 'neutre');
   });
 
   test('the whole assembly: unique names, ranks of start-up work unique, the quit work of previews and encodes', async () => {
