@@ -75,7 +75,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   const bureau = new Bureau(options, dossier, config.version);
   bureau.debogage = debogageDemande(env);
   const fenetres = new Fenetres(bureau);
-  const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur?.station)), ...config.collaborateurs };
+  const collaborateurs: VoisinsDuBureau = { ...voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur?.station), () => serveur?.station), ...config.collaborateurs };
   const sortir = config.sortir ?? ((code: number) => process.exit(code));
   let finir!: (code: number) => void;
   const fini = new Promise<number>((r) => { finir = r; });

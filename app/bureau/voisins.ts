@@ -1,13 +1,13 @@
 // The desktop process's port: what it calls of the server's features (the quit
 // sequence's counts and stops, every service's work among them, the guarded copy)
 // and of desktop features still to come (SDI output and projection, control
-// panels), each with its neutral default.
-// Real ones are handed over by name in the server's `BRANCHEMENTS`; a test gives
-// its own through `ConfigBureau.collaborateurs`.
-import { BRANCHEMENTS, DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
-import { brancher, type TravailAArreter } from '../server/module.js';
+// panels), each with its neutral default. The server's features are reached through
+// the station of the running server (`serveur.station`), read when called; a test
+// gives its own through `ConfigBureau.collaborateurs`.
+import { DESCRIPTEURS, travauxAArreter } from '../server/assemblage.js';
+import type { TravailAArreter } from '../server/module.js';
 import { copier } from '../server/sauvegardes/index.js';
-import * as panneaux from '../server/suppleants/panneaux.js';
+import type { Station } from '../server/station.js';
 import * as sdi from '../server/suppleants/sdi.js';
 import type { CollaborateursDeFermeture } from './quitter.js';
 import { brancherLesTransferts } from './transferts.js';
@@ -33,13 +33,18 @@ function somme(arrets: () => readonly TravailAArreter[], nom: string, quoi: 'com
 /**
  * `arrets`: the work the quit counts and stops, read at the quit (the services of the
  * station the server runs, once it runs); by default what the descriptors declare.
+ * `station`: the running server's station, read when called; none before the server
+ * runs (the control panels' client has then never started: nothing to stop).
  */
-export function voisinsDuBureau(arrets: readonly TravailAArreter[] | (() => readonly TravailAArreter[]) = () => travauxAArreter(DESCRIPTEURS)): VoisinsDuBureau {
+export function voisinsDuBureau(
+  arrets: readonly TravailAArreter[] | (() => readonly TravailAArreter[]) = () => travauxAArreter(DESCRIPTEURS),
+  station: () => Pick<Station, 'panneaux'> | undefined = () => undefined,
+): VoisinsDuBureau {
   const lire = typeof arrets === 'function' ? arrets : () => arrets;
-  return brancher<VoisinsDuBureau>({
+  return {
     compterLesEncodagesEnCours: somme(lire, ENCODAGES, 'compter'),
     compterLesApercusEnCours: somme(lire, APERCUS, 'compter'),
-    stopper: panneaux.stopper,
+    stopper: () => station()?.panneaux.stopper(),
     arreterTousLesEncodages: somme(lire, ENCODAGES, 'arreter'),
     arreterTousLesApercus: somme(lire, APERCUS, 'arreter'),
     // Whatever its name, every other declared stop is asked at the quit.
@@ -48,5 +53,5 @@ export function voisinsDuBureau(arrets: readonly TravailAArreter[] | (() => read
     brancherLaSortieSdi: sdi.brancher,
     brancherLaProjection: sdi.brancherLaProjection,
     brancherLesTransferts,
-  }, BRANCHEMENTS);
+  };
 }

@@ -10,10 +10,10 @@ import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuSer
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
 import {
-  ANNOTATION_MAX_OCTETS, assembler, BRANCHEMENTS, contexteDe, DESCRIPTEURS, FABRIQUES, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
+  ANNOTATION_MAX_OCTETS, assembler, contexteDe, DESCRIPTEURS, FABRIQUES, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage,
 } from './assemblage.js';
 import {
-  brancher, RANG_DE_L_APPLICATION, RANG_DU_COMPTE, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailDeDemarrage,
+  RANG_DE_L_APPLICATION, RANG_DU_COMPTE, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailDeDemarrage,
 } from './module.js';
 
 export { ANNOTATION_MAX_OCTETS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage };
@@ -375,11 +375,20 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
   });
 }
 
+/** The work's own functions, each one `remplacements` names (and gives) in its place. */
+function remplaceesParNom(fonctions: object, remplacements: object | undefined): object {
+  if (!remplacements) return fonctions;
+  const r = remplacements as Record<string, unknown>;
+  const sortie = { ...fonctions } as Record<string, unknown>;
+  for (const cle of Object.keys(sortie)) if (Object.prototype.hasOwnProperty.call(r, cle) && r[cle] !== undefined) sortie[cle] = r[cle];
+  return sortie;
+}
+
 /** Runs one piece of start-up work; a failure is logged with its line, and the start goes on. */
 function lancerUnTravail(app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined, station: Station): void {
   const journal = t.avertissement ? console.warn : console.error;
   try {
-    const r = t.lancer(app, db, brancher(brancher(t.fonctions, BRANCHEMENTS), remplacements), station);
+    const r = t.lancer(app, db, remplaceesParNom(t.fonctions, remplacements), station);
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
       (r as Promise<unknown>).catch((e) => journal(t.ligneDEchec, messageDe(e)));
     }
@@ -458,7 +467,7 @@ export function monterLesModules(app: FastifyInstance, modules: readonly Descrip
     const etat = { monte: true };
     courant = etat;
     try {
-      const r = m.monter(app, contexte, brancher(m.fonctions ?? {}, BRANCHEMENTS)) as unknown;
+      const r = m.monter(app, contexte) as unknown;
       // A module that waits before registering cannot be guarded whole: its late failure still makes it absent.
       // (Only a real promise: the application itself is thenable, and a one-line `monter` may answer it.)
       if (r instanceof Promise) {

@@ -13,31 +13,33 @@ import type { DescripteurDeModule } from './module.js';
 import { creerAppDeTest } from './serveur.essais.js';
 
 describe('assembly', () => {
-  test('contributions are made once per assembly, before any feature mounts; a port is filled by name', async () => {
+  test('contributions are made once per assembly, before any feature mounts; a neighbour is reached through the station', async () => {
     const journal: string[] = [];
-    const port = creerPort<{ lire: () => string; autre: () => string }>('essai', { lire: () => 'neutre', autre: () => 'neutre' });
-    const descripteurs: DescripteurDeModule<{ scannerPuisRelier: unknown; inconnu: () => string }>[] = [
+    const descripteurs: DescripteurDeModule[] = [
       {
         nom: 'a', groupe: 1, ligneDEchec: 'x',
-        fonctions: { scannerPuisRelier: null, inconnu: () => 'neutre' },
         contribuer: () => journal.push('contribuer a'),
-        monter: (app, _c, f) => {
+        monter: (app, { station }) => {
           journal.push('monter a');
-          // The assembly's real neighbour replaced the neutral default; a name it does not hold stays neutral.
-          app.get('/api/a', async () => ({ reel: typeof f.scannerPuisRelier === 'function', inconnu: f.inconnu() }));
+          // The real neighbour, this application's service.
+          app.get('/api/a', async () => ({ reel: typeof station.apercus.scannerPuisRelier === 'function' }));
         },
       },
-      { nom: 'b', groupe: 2, ligneDEchec: 'y', ports: [port], contribuer: () => journal.push('contribuer b'), monter: () => journal.push('monter b') },
+      { nom: 'b', groupe: 2, ligneDEchec: 'y', contribuer: () => journal.push('contribuer b'), monter: () => journal.push('monter b') },
     ];
     for (let i = 0; i < 2; i++) {
       const t = await creerAppDeTest({ modules: descripteurs });
       try {
-        assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/a' })).json(), { reel: true, inconnu: 'neutre' });
+        assert.deepEqual((await t.injecter({ method: 'GET', url: '/api/a' })).json(), { reel: true });
       } finally {
         await t.fermer();
       }
     }
     assert.deepEqual(journal, ['contribuer a', 'contribuer b', 'monter a', 'monter b', 'contribuer a', 'contribuer b', 'monter a', 'monter b']);
+  });
+
+  test('a port held for the process is filled by name and put back to its neutral defaults', () => {
+    const port = creerPort<{ lire: () => string; autre: () => string }>('essai', { lire: () => 'neutre', autre: () => 'neutre' });
     assert.equal(port.actuel.lire(), 'neutre');
     port.brancher({ lire: () => 'réel' });
     assert.deepEqual([port.actuel.lire(), port.actuel.autre()], ['réel', 'neutre']);
@@ -138,5 +140,39 @@ describe('assembly', () => {
       await t.fermer();
     }
   });
-});
 
+  test("the desktop's neighbours are the running station's services, read when called", async () => {
+    const t = await creerAppDeTest();
+    try {
+      let arrets = 0;
+      const panneaux = { stopper: () => { arrets++; }, estDemarre: () => arrets === 0 };
+      const station = creerLaStation(t.db, { ...FABRIQUES, panneaux: () => panneaux });
+      let courante: typeof station | undefined;
+      const voisins = voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, courante), () => courante);
+      // Before the server runs, the control panels' client has never started: nothing to stop.
+      voisins.stopper();
+      assert.equal(arrets, 0);
+      courante = station;
+      voisins.stopper();
+      assert.equal(arrets, 1);
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test("the worker settings route starts and stops its own application's agent, never another's", async () => {
+    const [A, B] = [await creerAppDeTest(), await creerAppDeTest()];
+    try {
+      const poser = (t: typeof A, enabled: boolean) =>
+        t.injecter({ method: 'POST', url: '/api/settings/worker', payload: { enabled, coordinatorUrl: 'http://127.0.0.1:9', workerName: 'essai' } });
+      assert.equal((await poser(A, true)).statusCode, 200);
+      assert.deepEqual([A.app.station.travailleur.demarre(), B.app.station.travailleur.demarre()], [true, false]);
+      assert.equal((await poser(B, false)).statusCode, 200);
+      assert.equal(A.app.station.travailleur.demarre(), true, "the other application's choice stops nothing here");
+      await poser(A, false);
+      assert.equal(A.app.station.travailleur.demarre(), false);
+    } finally {
+      await Promise.all([A.fermer(), B.fermer()]);
+    }
+  });
+});

@@ -1,8 +1,8 @@
 // The one assembly place of the local server: every feature's descriptor in the
-// fixed order of route groups, the real neighbours handed to the features' ports,
-// the context every `monter` receives, and the hooks the opening of the library
-// calls. A feature is added with one line in `DESCRIPTEURS`; a neighbour that gets
-// built replaces its neutral default with one line in `BRANCHEMENTS`.
+// fixed order of route groups, the factories of the station's services, the context
+// every `monter` receives, and the hooks the opening of the library calls. A feature
+// is added with one line in `DESCRIPTEURS`; a neighbour that gets built replaces its
+// neutral service with one line in `FABRIQUES`.
 //
 //   0  the account router (before the start-up work, no guard)
 //   1  watched folders: list, add, stop a scan, rescan
@@ -36,7 +36,7 @@
 import { creerEvenements, lierLesEvenements, type Evenements } from './base/evenements.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { CrochetsDOuverture } from './db/ouverture.js';
-import { brancher, type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
+import { type ContexteDeModule, type DescripteurDeModule, type RemisesDuDemarrage, type TravailAArreter } from './module.js';
 import { locateBinary } from './outils/localisateur.js';
 import { arretsDeLaStation, creerLaStation, type FabriquesDeLaStation, type Station } from './station.js';
 import * as apercus from './apercus/index.js';
@@ -77,6 +77,7 @@ import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
+import * as formatsExternes from './suppleants/formats-externes.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -128,20 +129,6 @@ export const MODULES = DESCRIPTEURS;
 
 export { rangDuGroupe } from './module.js';
 
-/**
- * The real neighbours, by the name the consumers' ports give them. An entry
- * replaces that name's neutral default in every port that has it.
- */
-export const BRANCHEMENTS: Readonly<Record<string, unknown>> = {
-  scannerPuisRelier: apercus.scannerPuisRelier,
-  assetDuTranscodage: apercus.assetDuTranscodage,
-  startWorkerAgent: travailleur.startWorkerAgent,
-  stopWorkerAgent: travailleur.stopWorkerAgent,
-  scanFolder: bibliotheque.scanFolder,
-  resolveAssetsInSubfolder: bibliotheque.resolveAssetsInSubfolder,
-  ajouterLeDossier: dossiers.ajouterLeDossier,
-};
-
 /** Every function the start-up work calls, by name. */
 export interface TravauxDeDemarrage {
   prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
@@ -156,7 +143,7 @@ export interface TravauxDeDemarrage {
   echecSur: (db: DatabaseAdapter, assetId: number, signature: string) => void;
   enAttente: (db: DatabaseAdapter) => number[];
   surveiller: (db: DatabaseAdapter, assetId: number, quandPret: () => void, options?: Record<string, unknown>) => () => void;
-  generateProxy: typeof proxies.generateProxy;
+  generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null, station: Pick<Station, 'proxies'>) => Promise<void>;
   demarrerSauvegardes: (db: DatabaseAdapter) => void;
   rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
   demarrerLoudness: (db: DatabaseAdapter, station: Pick<Station, 'loudness'>) => void;
@@ -169,10 +156,10 @@ export interface TravauxDeDemarrage {
   relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => { demandes: number; enFond: number };
 }
 
-/** What the start-up work of `descripteurs` calls, every port filled with `remplacements`. */
-export function fonctionsDeDemarrage(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, remplacements: object = BRANCHEMENTS): Record<string, unknown> {
+/** What the start-up work of `descripteurs` calls of its own, by name. */
+export function fonctionsDeDemarrage(descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS): Record<string, unknown> {
   const tout: Record<string, unknown> = {};
-  for (const d of descripteurs) for (const t of d.demarrage ?? []) Object.assign(tout, brancher(t.fonctions, remplacements));
+  for (const d of descripteurs) for (const t of d.demarrage ?? []) Object.assign(tout, t.fonctions);
   return tout;
 }
 
@@ -200,19 +187,17 @@ export function lierLesEcouteurs(db: DatabaseAdapter, descripteurs: readonly Des
 }
 
 /**
- * Once per assembly, before mounting: every feature registers its contributions,
- * the ports held for the process receive the real neighbours, and, given the
- * application's library, the features' listeners are tied to it.
+ * Once per assembly, before mounting: every feature registers its contributions
+ * and, given the application's library, the features' listeners are tied to it.
  */
 export function assembler(descripteurs: readonly DescripteurDeModule[], db?: DatabaseAdapter, station?: Station): Evenements | undefined {
   if (station) contribuer(station, descripteurs);
-  for (const d of descripteurs) for (const p of d.ports ?? []) p.brancher(brancher(p.actuel, BRANCHEMENTS));
   return db ? lierLesEcouteurs(db, descripteurs, station) : undefined;
 }
 
 /**
  * The station over a library without an HTTP application (tests, benches): the
- * registries filled and the features' listeners tied to `db`, the ports left as they are.
+ * registries filled and the features' listeners tied to `db`.
  */
 export function brancherLaStation(db: DatabaseAdapter, descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS, station: Station = creerLaStation(db, FABRIQUES)): Evenements {
   contribuer(station, descripteurs);
@@ -224,16 +209,8 @@ export function contexteDe(db: DatabaseAdapter, station: Station, remises?: Remi
   return {
     db,
     station,
-    // The sync-only fields, kept for their consumers until each takes `station.synchro`.
-    getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base),
-    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
     get ffmpeg() { return locateBinary('ffmpeg'); },
     get ffprobe() { return locateBinary('ffprobe'); },
-    ensureAssetSyncUuid: (id) => station.synchro.ensureAssetSyncUuid(id),
-    ensureProjectSyncUuid: (id) => station.synchro.ensureProjectSyncUuid(id),
-    pousserEvenement: (type, charge) => station.synchro.pousserEvenement(type, charge),
-    empreinteDuFichier: (chemin) => station.synchro.empreinteDuFichier(chemin),
-    aUnClient: () => station.synchro.aUnClient(),
     remises,
   };
 }
@@ -256,6 +233,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   comparaison: comparaison.creer,
   couleur: couleur.creer,
   icones: icones.creer,
+  formatsExternes: formatsExternes.creer,
   coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,
@@ -308,4 +286,4 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
 };
 
 /** What the start does before the library is opened, once the AI model folder is published. */
-export const PREPARATIFS_DU_DEMARRAGE = brancher({ rangerLesPoidsChezNous: indexVisuel.rangerLesPoidsChezNous as () => number }, BRANCHEMENTS);
+export const PREPARATIFS_DU_DEMARRAGE: { rangerLesPoidsChezNous: () => number } = { rangerLesPoidsChezNous: indexVisuel.rangerLesPoidsChezNous };

@@ -2,13 +2,12 @@
 // This file imports no feature; features import it. The assembly place
 // (`assemblage.ts`) lists every descriptor in the fixed order of route groups.
 //
-// Ports: what a feature needs of a neighbour is a table of named functions,
-// declared by the feature with neutral defaults (what the neighbour answers
-// while it is not built). The assembly place replaces entries by name with the
-// real ones (`BRANCHEMENTS`); a test replaces them the same way.
+// Neighbours: a feature reaches another through this application's station
+// (`Pick<Station, …>`), at call time: its routes through `contexte.station`, its
+// start-up work through `lancer`'s last parameter, its listeners through their
+// second, its contributions through `contribuer(station)`.
 import type { FastifyInstance } from 'fastify';
 import type { Abonnements } from './base/evenements.js';
-import type { Port } from './base/port.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import type { MigrationDeTable } from './db/migrations.js';
 import type { GreffeDOuverture, ReparationDOuverture } from './db/ouverture.js';
@@ -22,7 +21,7 @@ import type { FinDIndexVisuel, FinDeComparaison, LanceurDeProcessus } from './pr
  */
 export type GroupeDeRoutes = number | 'montes';
 
-/** A port: named functions (or values) a consumer calls; each entry has a neutral default. */
+/** What a piece of start-up work calls of its own, by name (a test replaces entries by name). */
 export type Fonctions = object;
 
 /** One sync event, as the collaboration link takes it. */
@@ -45,21 +44,12 @@ export interface RemisesDuDemarrage {
   lanceurDIndexVisuel?: LanceurDeProcessus<FinDIndexVisuel> | null;
 }
 
-/** What every descriptor's `monter` receives besides its own port. */
+/** What every descriptor's `monter` receives. */
 export interface ContexteDeModule {
   db: DatabaseAdapter;
-  getCollaborationConfig: (db: DatabaseAdapter) => unknown;
-  pushSyncEvent: PousserEvenement;
   /** Paths of FFmpeg and ffprobe, located at first use. */
   readonly ffmpeg: string;
   readonly ffprobe: string;
-  ensureAssetSyncUuid(id: number): string | null;
-  ensureProjectSyncUuid(id: number): string | null;
-  /** Pushes one sync event of `type` with `charge` as its payload. */
-  pousserEvenement(type: string, charge: Record<string, unknown>): Promise<void>;
-  empreinteDuFichier(chemin: string): Promise<string>;
-  /** Whether any collaboration link is active. */
-  aUnClient(): boolean;
   /** Given by the start of the desktop process; absent in tests. */
   remises?: RemisesDuDemarrage;
   /** This application's services: a feature takes what it needs of its neighbours here. */
@@ -78,7 +68,7 @@ export interface TravailDeDemarrage<F extends Fonctions = any> {
   ligneDEchec: string;
   /** The failure is a warning (`console.warn`), not an error. */
   avertissement?: boolean;
-  /** What the work calls, by name (its own functions and its neighbours' neutral defaults). */
+  /** What the work calls of its own, by name; its neighbours are `lancer`'s `station`. */
   fonctions: F;
   lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F, station: Station): unknown;
 }
@@ -111,15 +101,12 @@ export interface DonneesDuModule {
  * `ligneDEchec`, a failure logs that line and the feature's routes stay absent;
  * without it, the failure stops the whole application.
  */
-export interface DescripteurDeModule<F extends Fonctions = any> {
+export interface DescripteurDeModule {
   nom: string;
   groupe: GroupeDeRoutes;
   ligneDEchec?: string;
-  /** The feature's port: what `monter` calls of its neighbours, with neutral defaults. */
-  fonctions?: F;
-  monter?(app: FastifyInstance, contexte: ContexteDeModule, fonctions: F): void;
-  /** Ports held for the process (read deep in the feature); the assembly replaces their entries by name. */
-  ports?: readonly Port<any>[];
+  /** Registers the routes; the neighbours are `contexte.station`'s services. */
+  monter?(app: FastifyInstance, contexte: ContexteDeModule): void;
   demarrage?: readonly TravailDeDemarrage[];
   arret?: readonly TravailAArreter[];
   /** Its tables, migrations, repairs and grafts. */
@@ -132,12 +119,3 @@ export interface DescripteurDeModule<F extends Fonctions = any> {
 
 /** Rank of a group in the registration order ('montes' sits between 8 and 9). */
 export const rangDuGroupe = (g: GroupeDeRoutes): number => (g === 'montes' ? 8.5 : g);
-
-/** `fonctions` with every entry `remplacements` names replaced; names it does not hold are ignored. */
-export function brancher<F extends Fonctions>(fonctions: F, remplacements: object | undefined): F {
-  if (!remplacements) return fonctions;
-  const r = remplacements as Record<string, unknown>;
-  const sortie = { ...fonctions } as Record<string, unknown>;
-  for (const cle of Object.keys(sortie)) if (Object.prototype.hasOwnProperty.call(r, cle) && r[cle] !== undefined) sortie[cle] = r[cle];
-  return sortie as F;
-}

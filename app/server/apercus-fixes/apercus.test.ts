@@ -5,7 +5,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { scanFolder } from '../bibliotheque/index.js';
 import { ajouterAsset, attendreQue, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { avecOrientation, DEBOUT, dngBayer, heicDebout, jpegDe, jpegOriente, lireLesQuarts, pixelsStockes } from './apercus-fixes.essais.js';
 import { creer as creerLesApercusFixes, type ServiceDesApercusFixes } from './index.js';
@@ -124,7 +123,7 @@ test('the scan stores what a new single image says of its orientation', async ()
     writeFileSync(join(b.rushes, 'portrait.jpg'), jpegOriente(6));
     writeFileSync(join(b.rushes, 'IMG_0007.DNG'), dngBayer(8, 64, 48));
     writeFileSync(join(b.rushes, 'droit.jpg'), jpegDe(pixelsStockes(1, 32, 32).pixels, 32, 32));
-    await scanFolder(b.db, b.folderId, b.rushes, { planifierApercusDImages: () => 0, rattraper: async () => 0, extractAndStoreMetadata: () => {} });
+    await b.station.bibliotheque.scanFolder(b.db, b.folderId, b.rushes, { planifierApercusDImages: () => 0, rattraper: async () => 0, extractAndStoreMetadata: () => {} });
     const o = Object.fromEntries(b.db.prepare('SELECT file_name, orientation FROM assets ORDER BY file_name').all<{ file_name: string; orientation: number | null }>().map((r) => [r.file_name, r.orientation]));
     assert.deepEqual(o, { 'IMG_0007.DNG': 8, 'droit.jpg': null, 'portrait.jpg': 6 });
   } finally {

@@ -1,15 +1,14 @@
 // The previews' start-up work: split baked proxies, repair, relink orphans, adopt
 // playable transcodes, watch for Resolve intermediates; resuming what the last run
-// left is the transcode queue's. Each piece reads what it calls from its table of
-// functions, so a neighbour still to come (intermediates) answers its neutral
-// default until the assembly hands over the real one.
+// left is the transcode queue's. Each piece reads what it calls of its own from its
+// table of functions (a test replaces them by name) and reaches this application's
+// services through the station it is given.
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { generateProxy } from '../proxies/index.js';
 import * as intermediaires from '../suppleants/intermediaires.js';
 import { rattraperTout } from './emprunt.js';
 import { relierLesProxysOrphelins } from './relier.js';
@@ -34,12 +33,12 @@ const veille = {
   echecSur: intermediaires.echecSur,
   enAttente: intermediaires.enAttente,
   surveiller: intermediaires.surveiller,
-  generateProxy,
+  generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null, station: Pick<Station, 'proxies'>): Promise<void> => station.proxies.generateProxy(db, assetId, raison),
 };
 
 /** Intermediates already there become previews; the others are watched, and fished for every minute. */
-function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, t: typeof veille): void {
-  for (const a of t.constater(db)) t.generateProxy(db, a.assetId, 'ProRes de Resolve').catch(() => {});
+function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, t: typeof veille, station: Pick<Station, 'proxies'>): void {
+  for (const a of t.constater(db)) t.generateProxy(db, a.assetId, 'ProRes de Resolve', station).catch(() => {});
   let enCours = false;
   const repecher = async () => {
     if (enCours) return;
@@ -47,7 +46,7 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
     try {
       for (const m of await t.aRepecher(db, locateBinary('ffprobe'))) {
         try {
-          await t.generateProxy(db, m.assetId, 'ProRes trouvé dans _Transcodes');
+          await t.generateProxy(db, m.assetId, 'ProRes trouvé dans _Transcodes', station);
           t.reussiteSur(db, m.assetId);
         } catch {
           t.echecSur(db, m.assetId, m.signature);
@@ -62,7 +61,7 @@ function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, 
   void repecher();
   const minuterie = setInterval(() => void repecher(), INTERVALLE_INTERMEDIAIRES_MS);
   minuterie.unref();
-  const arrets = t.enAttente(db).map((id) => t.surveiller(db, id, () => { t.generateProxy(db, id, 'ProRes de Resolve').catch(() => {}); }));
+  const arrets = t.enAttente(db).map((id) => t.surveiller(db, id, () => { t.generateProxy(db, id, 'ProRes de Resolve', station).catch(() => {}); }));
   app.addHook('onClose', async () => {
     clearInterval(minuterie);
     for (const arreter of arrets) try { arreter(); } catch { /* already stopped */ }
@@ -90,6 +89,6 @@ export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   } satisfies TravailDeDemarrage<typeof emprunts>,
   {
     nom: 'veille des intermédiaires', rang: 9, ligneDEchec: '[intermédiaire] veille impossible :',
-    fonctions: veille, lancer: (app, db, t: typeof veille) => veillerSurLesIntermediaires(app, db, t),
+    fonctions: veille, lancer: (app, db, t: typeof veille, station) => veillerSurLesIntermediaires(app, db, t, station),
   } satisfies TravailDeDemarrage<typeof veille>,
 ];

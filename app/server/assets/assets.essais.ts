@@ -8,11 +8,14 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { AdaptateurSqlite, moteurSurFichier } from '../db/adaptateur.js';
 import { estErreurBrisel } from '../erreurs.js';
-import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { brancherLaStation, DESCRIPTEURS, FABRIQUES, SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { creerLaStation, type Station } from '../station.js';
 
 export interface BaseDEssai {
   db: AdaptateurSqlite;
   dossier: string;
+  /** The station over this library: its registries filled, its listeners tied. */
+  station: Station;
   fermer: () => void;
 }
 
@@ -24,10 +27,12 @@ export function baseDEssai(): BaseDEssai {
   moteur.pragma('foreign_keys = OFF');
   const db = new AdaptateurSqlite(moteur, join(dossier, 'brisel.db'), { durable: false });
   // The whole station's library: every feature's columns in the listing, its clean-up in the forgetting.
-  brancherLaStation(db);
+  const station = creerLaStation(db, FABRIQUES);
+  brancherLaStation(db, DESCRIPTEURS, station);
   return {
     db,
     dossier,
+    station,
     fermer: () => {
       if (db._persistTimer) clearTimeout(db._persistTimer);
       db._persistTimer = null;
@@ -48,10 +53,12 @@ export function baseDEssaiSurFichier(): BaseDEssai {
   const moteur = moteurSurFichier(chemin, { durable: false });
   moteur.exec(SCHEMA_DE_LA_STATION);
   const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
-  brancherLaStation(db);
+  const station = creerLaStation(db, FABRIQUES);
+  brancherLaStation(db, DESCRIPTEURS, station);
   return {
     db,
     dossier,
+    station,
     fermer: () => {
       db.fermer();
       rmSync(dossier, { recursive: true, force: true });

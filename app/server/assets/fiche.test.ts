@@ -34,6 +34,7 @@ describe('one asset', () => {
     app = await appDEssai((a) =>
       monter(a, {
         db,
+        station: base.station,
         pushSyncEvent: async (_db, type, e) => {
           evenements.push({ type, assetId: e.assetId, payload: e.payload });
         },

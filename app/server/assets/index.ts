@@ -32,16 +32,15 @@ export function creer(_station?: Station, db?: DatabaseAdapter): ServiceDesAsset
   return { listage: contributions.registre };
 }
 
-/** Without the previews' companions, no master has a transcode beside it. */
-const fonctions: { assetDuTranscodage: (db: DatabaseAdapter, masterPath: string, assetId?: number | null) => { id: number; nom: string; chemin: string } | null } = {
-  assetDuTranscodage: () => null,
-};
-
-export const descripteur: DescripteurDeModule<typeof fonctions> = {
+export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'assets', groupe: 4,
-  fonctions,
-  monter: (app, { db, pushSyncEvent, station }, f) => monter(app, { db, station, pushSyncEvent, assetDuTranscodage: f.assetDuTranscodage }),
+  monter: (app, { db, station }) => monter(app, {
+    db, station,
+    pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
+    // The file a transcode beside a master stands for, as the previews' companions tell it.
+    assetDuTranscodage: (d, chemin, id) => station.apercus.assetDuTranscodage(d, chemin, id),
+  }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);
   },

@@ -76,7 +76,7 @@ describe('GET /api/assets', () => {
     poserTag(db, ids[0], 'nuit', 'ia');
     poserTag(db, ids[1], 'fermé', 'ia', true);
     db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Scène un', 'scene un')").run(ids[1]);
-    app = await appDEssai((a) => monter(a, { db }));
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
   });
   after(async () => {
     await app.close();
@@ -150,7 +150,7 @@ describe('search typed literally', () => {
     poserTag(db, ids[7], 'taux 50%');
     poserTag(db, ids[6], 'tag_un');
     db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche) VALUES (?, 0, 1, 'Remise de 20 %_x', 'remise de 20 %_x')").run(ids[3]);
-    app = await appDEssai((a) => monter(a, { db }));
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
   });
   after(async () => {
     await app.close();
@@ -193,7 +193,7 @@ describe('large listings', () => {
         if (i < 10) poserTag(db, id, 'rare');
       });
     })();
-    app = await appDEssai((a) => monter(a, { db }));
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
   });
   after(async () => {
     await app.close();
@@ -275,7 +275,7 @@ describe('virtual folders and the classified view', () => {
     membre.run(racineP, ids[2], 1);
     membre.run(enfant, ids[2], 1);
     membre.run(enfant, ids[3], 0);
-    app = await appDEssai((a) => monter(a, { db }));
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
   });
   after(async () => {
     await app.close();

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
-import { bibliothequeDe, type CollaborateursOubli } from '../bibliotheque/index.js';
+import type { CollaborateursOubli } from '../bibliotheque/index.js';
 import type { Station } from '../station.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
@@ -23,8 +23,8 @@ import {
 
 export interface CollaborateursAssets extends VoisinsDeLaFiche {
   db: DatabaseAdapter;
-  /** The application's library service (forgetting); without it, the one of `db`. */
-  station?: Pick<Station, 'bibliotheque'>;
+  /** The application's library service (forgetting). */
+  station: Pick<Station, 'bibliotheque'>;
   pushSyncEvent?: PousserEvenement;
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
@@ -52,7 +52,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const { db } = collaborateurs;
   const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
   const oublier = collaborateurs.oublierFichier
-    ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => (collaborateurs.station?.bibliotheque ?? bibliothequeDe(d)).oublierFichier(d, id, c));
+    ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => collaborateurs.station.bibliotheque.oublierFichier(d, id, c));
 
   app.get('/api/assets', async (req, reply) => {
     const morceaux = await listerLesAssetsEnMorceaux(db, corpsDe(req.query) as RequeteDeListage);

@@ -1,8 +1,9 @@
 // A port held for the whole process, for a consumer whose callers are many and
-// deep (the preview queue's neighbours): the same named functions with neutral
-// defaults as a descriptor's `fonctions`, read at call time from `actuel`. The
-// assembly place replaces entries by name (`brancher`); a test does the same and
-// puts the defaults back with `debrancher`.
+// deep and whose neighbours are still to come (the preview runs', the colour
+// strips'): named functions with neutral defaults, read at call time from
+// `actuel`. A test replaces entries by name (`brancher`) and puts the defaults
+// back with `debrancher`. A neighbour that gets built becomes a service of the
+// station instead.
 
 export interface Port<T extends object> {
   readonly nom: string;

@@ -38,12 +38,12 @@ export const descripteur: DescripteurDeModule = {
       ...(r.dossierDesRapports ? { dossierDesRapports: r.dossierDesRapports } : {}),
       versionApp: r.identite?.versionApp ?? null,
       fabricantDePdf: r.fabricantDeRapports ?? null,
-      ensureAssetSyncUuid: c.ensureAssetSyncUuid,
-      ensureProjectSyncUuid: c.ensureProjectSyncUuid,
+      ensureAssetSyncUuid: (id) => c.station.synchro.ensureAssetSyncUuid(id),
+      ensureProjectSyncUuid: (id) => c.station.synchro.ensureProjectSyncUuid(id),
       // The charge is the event itself (file, fingerprint, payload), handed to the sender as it is.
-      pousserEvenement: (type, charge) => c.pushSyncEvent(db, type, charge),
-      empreinteDuFichier: c.empreinteDuFichier,
-      aUnClient: c.aUnClient,
+      pousserEvenement: (type, charge) => c.station.synchro.pushSyncEvent(db, type, charge),
+      empreinteDuFichier: (chemin) => c.station.synchro.empreinteDuFichier(chemin),
+      aUnClient: () => c.station.synchro.aUnClient(),
     });
     const lacher = c.station.comparaison.suivre(file);
     app.addHook('onClose', async () => { lacher(); });

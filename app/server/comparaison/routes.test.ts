@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { oublierFichier } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { dossierTemporaire, fabricantChromium, FFMPEG, ffmpeg, FFPROBE, texteDuPdf } from './comparaison.essais.js';
@@ -233,7 +232,7 @@ describe('a real analysis through the worker process', () => {
   });
 
   test('a forgotten file takes its comparisons with it', async () => {
-    oublierFichier(b.t.db, ids[1]);
+    b.t.app.station.bibliotheque.oublierFichier(b.t.db, ids[1]);
     assert.equal(b.t.db.prepare('SELECT COUNT(*) AS n FROM comparaisons').get()!.n, 0);
     assert.equal((await b.t.injecter({ method: 'GET', url: `/api/comparaisons/${id}` })).statusCode, 404);
   });

@@ -4,7 +4,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
-import { DELAI_WORKER_VU_MS, libererLeWorker } from '../proxies/index.js';
+import { DELAI_WORKER_VU_MS, type ServiceDesProxies } from '../proxies/index.js';
 
 export const ONLINE_TIMEOUT_MS = DELAI_WORKER_VU_MS;
 export const LONGUEUR_MAX_DU_NOM = 200;
@@ -44,9 +44,9 @@ export const compterLesWorkers = (db: DatabaseAdapter): number =>
   db.prepare('SELECT COUNT(*) AS n FROM workers').get<{ n: number }>()?.n ?? 0;
 
 /** Drops the job it held, then its record; answers whether it existed and the job it held. */
-export function removeWorker(db: DatabaseAdapter, workerId: number): { existait: boolean; nom: string | null; assetId: number | null } {
+export function removeWorker(db: DatabaseAdapter, proxies: Pick<ServiceDesProxies, 'libererLeWorker'>, workerId: number): { existait: boolean; nom: string | null; assetId: number | null } {
   const w = db.prepare('SELECT name FROM workers WHERE id = ?').get<{ name: string }>(workerId);
-  const tache = libererLeWorker(db, workerId);
+  const tache = proxies.libererLeWorker(workerId);
   db.prepare('DELETE FROM workers WHERE id = ?').run(workerId);
   return { existait: !!w, nom: w?.name ?? null, assetId: tache?.assetId ?? null };
 }

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, estErreurBrisel, messageDe } from '../erreurs.js';
 import { compterLesWorkers } from './depot.js';
-import { monterLesRoutesDuWorker } from './protocole.js';
+import { monterLesRoutesDuWorker, type FileDesApercus } from './protocole.js';
 
 /** A poll's body holds a token at most. */
 const LIMITE_CORPS_JSON = 64 * 1024;
@@ -19,9 +19,11 @@ export interface EtatDeLEcoute {
   /** Openings and closings run one after the other. */
   suite: Promise<void>;
   ferme: boolean;
+  /** The application's preview queue, which the workers' routes serve. */
+  proxies: FileDesApercus;
 }
 
-export const creerLEcoute = (): EtatDeLEcoute => ({ serveur: null, port: null, suite: Promise.resolve(), ferme: false });
+export const creerLEcoute = (proxies: FileDesApercus): EtatDeLEcoute => ({ serveur: null, port: null, suite: Promise.resolve(), ferme: false, proxies });
 
 /** The workers' port: `BRISEL_PORT_WORKERS` (0 takes any free port), else the main port + 1. */
 export function portDesWorkers(portPrincipal: number, env: NodeJS.ProcessEnv = process.env): number {
@@ -36,7 +38,7 @@ export function hotesDesWorkers(env: NodeJS.ProcessEnv = process.env): string[] 
   return h ? [h] : ['::', '0.0.0.0'];
 }
 
-function construire(db: DatabaseAdapter): FastifyInstance {
+function construire(db: DatabaseAdapter, proxies: FileDesApercus): FastifyInstance {
   const serveur = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true });
   serveur.removeAllContentTypeParsers();
   const analyserJson = serveur.getDefaultJsonParser('error', 'error');
@@ -63,14 +65,14 @@ function construire(db: DatabaseAdapter): FastifyInstance {
     reply.code(statut).send({ error: statut === 413 ? 'Le corps de la requête est trop gros.' : statut === 500 ? 'Erreur interne du serveur.' : 'Requête refusée.' });
   });
   serveur.setNotFoundHandler((_req, reply) => { reply.code(404).send({ error: "Cette route n'existe pas ici." }); });
-  monterLesRoutesDuWorker(serveur, db);
+  monterLesRoutesDuWorker(serveur, db, proxies);
   return serveur;
 }
 
 async function ouvrir(etat: EtatDeLEcoute, db: DatabaseAdapter, port: number): Promise<void> {
   let derniere: unknown = null;
   for (const host of hotesDesWorkers()) {
-    const serveur = construire(db);
+    const serveur = construire(db, etat.proxies);
     try {
       await serveur.listen({ port, host });
       const adresse = serveur.server.address();

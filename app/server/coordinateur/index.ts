@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
-import type { Service } from '../station.js';
+import type { Service, Station } from '../station.js';
 import { creerLEcoute, synchroniserLEcoute } from './ecoute.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
@@ -26,8 +26,14 @@ declare module '../station.js' {
   }
 }
 
-export function creer(): ServiceDuCoordinateur {
-  const ecoute = creerLEcoute();
+export function creer(station: Pick<Station, 'proxies'>): ServiceDuCoordinateur {
+  // The workers' routes reach the preview queue when a worker calls, never while the station is made.
+  const ecoute = creerLEcoute({
+    claimPendingJob: (id) => station.proxies.claimPendingJob(id),
+    tacheReclamee: (id) => station.proxies.tacheReclamee(id),
+    libererLeWorker: (id) => station.proxies.libererLeWorker(id),
+    receiveCompletedJob: (...a) => station.proxies.receiveCompletedJob(...a),
+  });
   return {
     synchroniserLEcoute: (app, db, options) => synchroniserLEcoute(ecoute, app, db, options),
     portDeLEcoute: () => ecoute.port,

@@ -4,10 +4,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { claimPendingJob, libererLeWorker, noterPerduChezLeWorker, receiveCompletedJob, tacheReclamee, type TacheDeWorker } from '../proxies/index.js';
+import { noterPerduChezLeWorker, type ServiceDesProxies, type TacheDeWorker } from '../proxies/index.js';
 import { findWorkerByToken, touchWorkerLastSeen } from './depot.js';
 
 export const PHRASE_JETON = 'Jeton worker invalide.';
+
+/** What the workers' routes ask of this application's preview queue. */
+export type FileDesApercus = Pick<ServiceDesProxies, 'claimPendingJob' | 'tacheReclamee' | 'libererLeWorker' | 'receiveCompletedJob'>;
 
 export function idPositif(v: unknown): number | null {
   const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
@@ -25,22 +28,22 @@ export function jetonDe(req: FastifyRequest, champ: unknown): string | null {
 }
 
 /** One poll: the worker seen now; a job it claimed and never reported is given up. */
-export function sonder(db: DatabaseAdapter, jeton: string | null): { job: TacheDeWorker | null } {
+export function sonder(db: DatabaseAdapter, proxies: FileDesApercus, jeton: string | null): { job: TacheDeWorker | null } {
   const w = findWorkerByToken(db, jeton);
   if (!w) throw new ErreurBrisel(PHRASE_JETON, 401);
   touchWorkerLastSeen(db, w.id);
   // A worker polls only with nothing under way: the job it claimed is lost on its side.
-  const perdue = tacheReclamee(db, w.id);
+  const perdue = proxies.tacheReclamee(w.id);
   if (perdue) {
-    libererLeWorker(db, w.id);
+    proxies.libererLeWorker(w.id);
     noterPerduChezLeWorker(db, perdue.assetId, w.name);
     console.log(`[workers] « ${w.name} » demande du travail sans avoir rendu le fichier #${perdue.assetId} : son aperçu est marqué interrompu.`);
   }
-  return { job: claimPendingJob(db, w.id) };
+  return { job: proxies.claimPendingJob(w.id) };
 }
 
 /** One result: the report in the query, the proxy's bytes as the body. */
-export async function recevoirUnResultat(db: DatabaseAdapter, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+export async function recevoirUnResultat(db: DatabaseAdapter, proxies: FileDesApercus, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const q = (req.query ?? {}) as Record<string, unknown>;
   const texte = (v: unknown) => (typeof v === 'string' ? v : '');
   try {
@@ -54,7 +57,7 @@ export async function recevoirUnResultat(db: DatabaseAdapter, req: FastifyReques
     }
     const annonce = req.headers['content-length'];
     const longueurAnnoncee = annonce !== undefined && /^\d{1,16}$/.test(annonce) ? Number(annonce) : null;
-    await receiveCompletedJob(db, w.id, {
+    await proxies.receiveCompletedJob(db, w.id, {
       assetId,
       success: q.success === 'true',
       errorMessage: texte(q.errorMessage),
@@ -72,10 +75,10 @@ export async function recevoirUnResultat(db: DatabaseAdapter, req: FastifyReques
 }
 
 /** The two routes a worker calls, on whichever listener. */
-export function monterLesRoutesDuWorker(app: FastifyInstance, db: DatabaseAdapter): void {
+export function monterLesRoutesDuWorker(app: FastifyInstance, db: DatabaseAdapter, proxies: FileDesApercus): void {
   app.post('/api/workers/poll', async (req) => {
     const corps = (req.body ?? {}) as { token?: unknown };
-    return sonder(db, jetonDe(req, corps.token));
+    return sonder(db, proxies, jetonDe(req, corps.token));
   });
-  app.post('/api/workers/complete', (req, reply) => recevoirUnResultat(db, req, reply));
+  app.post('/api/workers/complete', (req, reply) => recevoirUnResultat(db, proxies, req, reply));
 }

@@ -7,7 +7,7 @@ import { listWorkers, registerWorker, removeWorker } from './depot.js';
 import type { Station } from '../station.js';
 import { idPositif, monterLesRoutesDuWorker } from './protocole.js';
 
-export function monter(app: FastifyInstance, { db, station }: { db: DatabaseAdapter; station: Pick<Station, 'coordinateur'> }): void {
+export function monter(app: FastifyInstance, { db, station }: { db: DatabaseAdapter; station: Pick<Station, 'coordinateur' | 'proxies'> }): void {
   const synchroniserLEcoute = (a: FastifyInstance, base: DatabaseAdapter, options?: { fermeture?: boolean }) => station.coordinateur.synchroniserLEcoute(a, base, options);
   app.get('/api/workers', async () => listWorkers(db));
 
@@ -20,14 +20,14 @@ export function monter(app: FastifyInstance, { db, station }: { db: DatabaseAdap
   app.delete('/api/workers/:id', async (req, reply) => {
     const id = idPositif((req.params as { id?: string }).id);
     if (id !== null) {
-      const { nom, assetId } = removeWorker(db, id);
+      const { nom, assetId } = removeWorker(db, station.proxies, id);
       if (nom !== null && assetId !== null) noterPerduChezLeWorker(db, assetId, nom);
       synchroniserLEcoute(app, db);
     }
     return reply.code(204).send();
   });
 
-  monterLesRoutesDuWorker(app, db);
+  monterLesRoutesDuWorker(app, db, station.proxies);
   app.addHook('onListen', async () => { synchroniserLEcoute(app, db); });
   app.addHook('onClose', async () => { await synchroniserLEcoute(app, db, { fermeture: true }); });
 }

@@ -8,7 +8,6 @@ import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
 import { monter } from './routes.js';
 import type { ServiceDesBandes } from './service.js';
-import { portDesBandes } from './voisins.js';
 
 export { lire, estAJour, cheminBande, cheminBandeAncienne, ATTENTE_MAX, PAUSE_FILE, DELAI_ATTENTE_MS } from './atelier.js';
 export { couleurDeLaGrille, PAR_SECONDE, COTE, CASES, PART_COLOREE } from './mesures.js';
@@ -28,7 +27,6 @@ export const descripteur: DescripteurDeModule = {
   nom: 'bandes de couleur', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des bandes de couleur ne sont pas montees :',
   monter: (app, { db, station }) => monter(app, { db, bandes: station.couleurs }),
-  ports: [portDesBandes],
   abonnements: { apercuPret: ({ chemin }, station) => station.couleurs.fabriquer(chemin) },
   demarrage: [{
     nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',

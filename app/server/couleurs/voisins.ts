@@ -1,6 +1,6 @@
 // The strips' port: the colour signature of a file's resolved setting, answered
-// by the neutral colour stand-in until colour management is built. The assembly
-// place replaces it by name.
+// by the neutral colour stand-in until colour management is built (a test
+// replaces it through the port).
 import { creerPort } from '../base/port.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';

@@ -1,10 +1,8 @@
 // Virtual folders: the tree of folders a file can be filed in without moving it,
 // their filings, sharing with the linked people and the drop of a disk tree.
-import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from './contributions.js';
-import type { AjouterLeDossier, ScanFolder, ScannerPuisRelier } from './arborescence.js';
-import { monter, type ResoudreLeSousDossier } from './routes.js';
+import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 import type { ServiceDesDossiersVirtuels } from './service.js';
 
@@ -25,31 +23,18 @@ declare module '../station.js' {
   }
 }
 
-/**
- * The library's side, by name: without the watched folders a dropped folder cannot be
- * indexed, without the scanner nothing gets indexed, and without the previews' relink
- * the indexing is the scan alone.
- */
-const fonctions: {
-  ajouterLeDossier: AjouterLeDossier;
-  scanFolder: ScanFolder;
-  scannerPuisRelier: ScannerPuisRelier;
-  resolveAssetsInSubfolder: ResoudreLeSousDossier;
-} = {
-  ajouterLeDossier: () => {
-    throw new Error("les dossiers surveillés ne sont pas disponibles : le dossier déposé n'a pas pu être indexé");
-  },
-  scanFolder: async () => null,
-  scannerPuisRelier: (db: DatabaseAdapter, id, chemin, scanFolder) => scanFolder(db, id, chemin),
-  resolveAssetsInSubfolder: () => null,
-};
-
-export const descripteur: DescripteurDeModule<typeof fonctions> = {
+export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'dossiers virtuels', groupe: 9,
   ligneDEchec: '[Brisel] Les routes des dossiers virtuels ne sont pas montees :',
-  fonctions,
-  monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
+  // The library's side: a dropped folder is watched, scanned, then its previews relinked.
+  monter: (app, { db, station }) => monter(app, {
+    db, station,
+    ajouterLeDossier: (d, chemin) => station.dossiers.ajouterLeDossier(d, chemin),
+    scanFolder: (d, id, chemin) => station.bibliotheque.scanFolder(d, id, chemin),
+    scannerPuisRelier: (d, id, chemin, scan) => station.apercus.scannerPuisRelier(d, id, chemin, scan),
+    resolveAssetsInSubfolder: (d, id, sousChemin) => station.bibliotheque.resolveAssetsInSubfolder(d, id, sousChemin),
+  }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) station.bibliotheque.oubli.inscrire(e);
   },

@@ -4,7 +4,6 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
 import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
-import { oublierFichier } from '../bibliotheque/index.js';
 import { partagerDossier } from '../reglages.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -123,7 +122,7 @@ test('filing: the first date kept, flat replaced; removals; forgetting a file ta
   assert.deepEqual({ ...(ajout.payload as any), assetSyncUuid: 'u' }, { projectSyncUuid: 'uuid-F', assetSyncUuid: 'u', fileName: 'A.mov', sizeBytes: 1000, mediaType: 'video' });
   assert.match((ajout.payload as any).assetSyncUuid, UUID_V4);
 
-  oublierFichier(t.db, a);
+  t.app.station.bibliotheque.oublierFichier(t.db, a);
   assert.equal(compter(t.db, 'project_assets'), 0);
   assert.equal(compter(t.db, 'projects'), 1);
 }));
@@ -277,7 +276,7 @@ test('the listing read again after any change to folders or filings, whoever mak
     ['a filing moved to another folder', () => t.db.prepare('UPDATE project_assets SET project_id = ? WHERE project_id = ? AND asset_id = ?').run(c, b, ids[2])],
     ['a folder moved under another', () => t.db.prepare('UPDATE projects SET parent_id = ? WHERE id = ?').run(a, c)],
     ['a folder renamed', () => t.db.prepare("UPDATE projects SET name = 'Z' WHERE id = ?").run(a)],
-    ['a file forgotten', () => oublierFichier(t.db, ids[6])],
+    ['a file forgotten', () => t.app.station.bibliotheque.oublierFichier(t.db, ids[6])],
     ['many folders filled at once', () => { for (let i = 0; i < 250; i++) ranger(t.db, dossier(t.db, `N${i}`), [ids[i % 30]]); }],
     ['a folder deleted by the route', () => t.injecter({ method: 'DELETE', url: `/api/projects/${c}` })],
   ];

@@ -15,7 +15,7 @@ const scanNeutre: PortDeScan = { scanFolder: async () => ({}), annulerScan: () =
 
 test('the folder-path table: absolute, normalised, resolved, an existing directory, never the system', async (t) => {
   const base = baseDEssai();
-  const app = await appDEssai((a) => monter(a, { db: base.db, scan: scanNeutre }));
+  const app = await appDEssai((a) => monter(a, { db: base.db, station: base.station, scan: scanNeutre }));
   const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-')));
   t.after(async () => { await app.close(); base.fermer(); rmSync(d, { recursive: true, force: true }); });
   mkdirSync(join(d, 'x', 'sous'), { recursive: true });
@@ -81,7 +81,7 @@ function posterEnTantQue(compte: { uid: number; gid: number }, chemins: string[]
     const [{ appDEssai, baseDEssai }, { monter }] = await Promise.all([import(${JSON.stringify(new URL('../assets/assets.essais.js', import.meta.url).href)}), import(${JSON.stringify(new URL('./routes.js', import.meta.url).href)})]);
     const base = baseDEssai();
     const scan = { scanFolder: async () => ({}), annulerScan: () => false, isScanningFolder: () => false };
-    const app = await appDEssai((a) => monter(a, { db: base.db, scan }));
+    const app = await appDEssai((a) => monter(a, { db: base.db, station: base.station, scan }));
     const sortie = [];
     for (const folderPath of JSON.parse(process.argv[1])) {
       const r = await app.inject({ method: 'POST', url: '/api/folders', payload: { folderPath } });
@@ -125,7 +125,7 @@ test('as another user of the machine, where the system cannot be read: still nev
 
 test('a folder name with line breaks reaches the log as one escaped line', async (t) => {
   const base = baseDEssai();
-  const app = await appDEssai((a) => monter(a, { db: base.db, scan: scanNeutre }));
+  const app = await appDEssai((a) => monter(a, { db: base.db, station: base.station, scan: scanNeutre }));
   const d = realpathSync(mkdtempSync(join(tmpdir(), 'brisel-chemins-')));
   t.after(async () => { await app.close(); base.fermer(); rmSync(d, { recursive: true, force: true }); });
   const bizarre = join(d, 'A\r\n[index] faux');

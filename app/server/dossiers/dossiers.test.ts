@@ -90,6 +90,7 @@ describe('watched-folder routes', () => {
     app = await appDEssai((a) =>
       monter(a, {
         db: base.db,
+        station: base.station,
         scan: pilote.port,
         copier: (_db, { motif }) => {
           copies.push(`${motif}:${_db.prepare('SELECT COUNT(*) AS n FROM assets').get()!.n}`);
@@ -207,7 +208,7 @@ describe('a watched folder out of reach', () => {
   before(async () => {
     base = baseDEssai();
     medias = mkdtempSync(join(tmpdir(), 'brisel-volume-'));
-    app = await appDEssai((a) => monter(a, { db: base.db }));
+    app = await appDEssai((a) => monter(a, { db: base.db, station: base.station }));
   });
   after(async () => {
     await app.close();
@@ -263,8 +264,8 @@ describe('watched folder with the real scanner', () => {
       writeFileSync(join(medias, `J${i % 4}`, `note_${i}.txt`), 'x');
     }
     app = await appDEssai((a) => {
-      monter(a, { db: base.db });
-      monterAssets(a, { db: base.db });
+      monter(a, { db: base.db, station: base.station });
+      monterAssets(a, { db: base.db, station: base.station });
     });
   });
   after(async () => {

@@ -2,14 +2,13 @@
 // removal from the index. The routes scan and forget through the application's
 // library service (`station.bibliotheque`); the watched folders keep nothing of
 // their own while the application runs, so their service is their functions.
-import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { Service } from '../station.js';
 import {
   ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, marquerEnErreur, marquerEnLigne, marquerEnScan, resolveAssetsInSubfolder,
   supprimerLaLigneDuDossier,
 } from './depot.js';
-import { monter, type ScannerPuisRelier } from './routes.js';
+import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
@@ -43,14 +42,9 @@ export function creer(): ServiceDesDossiers {
   };
 }
 
-/** Without the previews' relink, a rescan is the scan alone. */
-const fonctions: { scannerPuisRelier: ScannerPuisRelier } = {
-  scannerPuisRelier: (db: DatabaseAdapter, id, chemin, scanFolder) => scanFolder(db, id, chemin),
-};
-
-export const descripteur: DescripteurDeModule<typeof fonctions> = {
+export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'dossiers surveillés', groupe: 1,
-  fonctions,
-  monter: (app, { db, station }, f) => monter(app, { db, station, scannerPuisRelier: f.scannerPuisRelier }),
+  // A rescan relinks the previews already on disk once the scan is done.
+  monter: (app, { db, station }) => monter(app, { db, station, scannerPuisRelier: (d, id, chemin, scan) => station.apercus.scannerPuisRelier(d, id, chemin, scan) }),
 };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { cheminDuNouveauDossier } from './chemin.js';
-import { bibliothequeDe, type CollaborateursOubli } from '../bibliotheque/index.js';
+import type { CollaborateursOubli } from '../bibliotheque/index.js';
 import { copier as copierSauvegarde } from '../sauvegardes/index.js';
 import type { Station } from '../station.js';
 import { ajouterLeDossier, compterLesAssets, estSurveille, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder } from './depot.js';
@@ -26,8 +26,8 @@ export type ScannerPuisRelier = (
 
 export interface CollaborateursDossiers {
   db: DatabaseAdapter;
-  /** The application's library service (scans, forgetting); without it, the one of `db`. */
-  station?: Pick<Station, 'bibliotheque'>;
+  /** The application's library service (scans, forgetting). */
+  station: Pick<Station, 'bibliotheque'>;
   /** The library service's scanner unless told otherwise. */
   scan?: PortDeScan;
   /** The scan followed by the relink of previews already on disk; without it, the scan alone. */
@@ -48,7 +48,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiers): void {
   const { db } = collaborateurs;
   // Reached at call time: the station may still be in the making while routes mount.
-  const bibliotheque = () => collaborateurs.station?.bibliotheque ?? bibliothequeDe(db);
+  const bibliotheque = () => collaborateurs.station.bibliotheque;
   const scan: PortDeScan = collaborateurs.scan ?? {
     scanFolder: (d, id, chemin) => bibliotheque().scanFolder(d, id, chemin),
     annulerScan: (id) => bibliotheque().annulerScan(id),

@@ -3,14 +3,7 @@
 import type { DescripteurDeModule } from '../module.js';
 import type { Service } from '../station.js';
 import { mondeReel, type MondeIcones } from './icones.js';
-import * as formats from '../suppleants/formats-externes.js';
-import { monter, type CollaborateursIcones } from './routes.js';
-
-/** Until camera formats and outside tools exist, no format is known. */
-const fonctions: Required<Pick<CollaborateursIcones, 'formatConnu' | 'applicationsInstallees'>> = {
-  formatConnu: formats.formatConnu,
-  applicationsInstallees: formats.applicationsInstallees,
-};
+import { monter } from './routes.js';
 
 /** The icons of one application: the real world it asks (its own dummy folder) and the answers already had. */
 export interface ServiceDesIcones extends Service {
@@ -29,8 +22,12 @@ export function creer(): ServiceDesIcones {
   return { monde: () => (reel ??= mondeReel()) };
 }
 
-export const descripteur: DescripteurDeModule<typeof fonctions> = {
+export const descripteur: DescripteurDeModule = {
   nom: 'icônes du système', groupe: 3,
-  fonctions,
-  monter: (app, { db, station }, f) => monter(app, { db, station, ...f }),
+  // The external-format table names the application whose icon stands in.
+  monter: (app, { db, station }) => monter(app, {
+    db, station,
+    formatConnu: (x) => station.formatsExternes.formatConnu(x),
+    applicationsInstallees: (format, base) => station.formatsExternes.applicationsInstallees(format, base),
+  }),
 };

@@ -3,7 +3,7 @@
 // run left half-done, begun when the station is made over the library.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import type { Service } from '../station.js';
+import type { Service, Station } from '../station.js';
 import { creerLaReverification } from './reverification.js';
 import {
   avantRelectureNeutre, creerAtelier, etatsDesTaches, getIngestStatus, resumeIngest, startIngest, type IngestJobState,
@@ -23,8 +23,8 @@ export interface ServiceDIngest extends Service {
   brancherAvantRelecture(f?: (chemin: string) => Promise<void>): void;
 }
 
-export function creer(_station: unknown, db: DatabaseAdapter): ServiceDIngest {
-  const a = creerAtelier();
+export function creer(station: Pick<Station, 'dossiers' | 'bibliotheque'>, db: DatabaseAdapter): ServiceDIngest {
+  const a = creerAtelier(station);
   const reverifier = creerLaReverification(a);
   // What an earlier run left half-done is settled before any resume of it.
   reverifier(db).catch((e) => console.error('[ingest.recheck]', messageDe(e)));

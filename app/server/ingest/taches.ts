@@ -6,8 +6,7 @@ import { access } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { scanFolder } from '../bibliotheque/index.js';
-import { ajouterLeDossier } from '../dossiers/index.js';
+import type { Station } from '../station.js';
 import { copierLeFichier, reconnaitreLaRacine, type RacineDeCopie, type Relecture } from './copie.js';
 import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } from './depot.js';
 import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
@@ -29,12 +28,14 @@ export interface AtelierDIngest {
   occupees: Map<string, number>;
   /** Called between each copy and its read-back (tests put a fault of the disk there). */
   avantRelecture: (chemin: string) => Promise<void>;
+  /** The application's services a job ends with: its destination watched, then scanned. */
+  voisins: Pick<Station, 'dossiers' | 'bibliotheque'>;
 }
 
 export const avantRelectureNeutre = async (_chemin: string): Promise<void> => {};
 
-export function creerAtelier(): AtelierDIngest {
-  return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre };
+export function creerAtelier(voisins: Pick<Station, 'dossiers' | 'bibliotheque'>): AtelierDIngest {
+  return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre, voisins };
 }
 
 export function occuper(a: AtelierDIngest, jobUuid: string): void {
@@ -128,13 +129,13 @@ const DE_LA_REPRISE: Journaux = { tache: '[ingest.resume]', mhl: '[ingest.resume
 
 /** Registration, history, final state and scan: the end of a start and of a resume. */
 async function conclure(
-  db: DatabaseAdapter, etat: IngestJobState, destination: string, aDesErreurs: boolean,
+  a: AtelierDIngest, db: DatabaseAdapter, etat: IngestJobState, destination: string, aDesErreurs: boolean,
   empreintes: readonly EmpreinteDeConfiance[], journal: Journaux,
 ): Promise<void> {
   etat.filesOk = !aDesErreurs;
   let dossier;
   try {
-    const r = ajouterLeDossier(db, destination);
+    const r = a.voisins.dossiers.ajouterLeDossier(db, destination);
     if (r.avertissement) console.log(`[index] ${r.avertissement}`);
     dossier = r.dossier;
   } catch (e) {
@@ -152,7 +153,7 @@ async function conclure(
   etat.error = aDesErreurs ? FICHIERS_EN_ECHEC : erreurMhl;
   etat.status = aDesErreurs || erreurMhl ? 'error' : 'done';
   // In the same step as the state: the window reading the end finds the scan under way.
-  scanFolder(db, dossier.id, destination).catch((e) => console.error(journal.scan, messageDe(e)));
+  a.voisins.bibliotheque.scanFolder(db, dossier.id, destination).catch((e) => console.error(journal.scan, messageDe(e)));
 }
 
 /** Starts a job in the background and answers its id at once. */
@@ -181,7 +182,7 @@ export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths:
       }
       const empreintes: EmpreinteDeConfiance[] = [];
       const echecs = await copierLesFichiers(a, db, etat, entrees.map((e, i) => ({ id: ids[i], source: e.chemin, dest: e.dest })), racine, empreintes, false);
-      await conclure(db, etat, destinationPath, echecs > 0, empreintes, DU_DEMARRAGE);
+      await conclure(a, db, etat, destinationPath, echecs > 0, empreintes, DU_DEMARRAGE);
     } catch (e) {
       echouer(etat, '[ingest]', e);
     } finally {
@@ -216,7 +217,7 @@ export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: st
       }
       const empreintes: EmpreinteDeConfiance[] = [];
       await copierLesFichiers(a, db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path })), racine, empreintes, true);
-      await conclure(db, etat, destination, compterLesErreurs(db, jobUuid) > 0, empreintes, DE_LA_REPRISE);
+      await conclure(a, db, etat, destination, compterLesErreurs(db, jobUuid) > 0, empreintes, DE_LA_REPRISE);
     } catch (e) {
       echouer(etat, '[ingest.resume]', e);
     } finally {

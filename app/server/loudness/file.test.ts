@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { scanFolder } from '../bibliotheque/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { analyzeLoudness, MESSAGE_SANS_RESUME } from './analyseur.js';
@@ -125,7 +124,7 @@ test('a broken file is never queued; a failure is remembered with the file versi
   ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1', '-c:v', 'mpeg4', join(dossier, 'muet.mov'));
   ff('-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', join(dossier, 'son.wav'));
   const folderId = Number(db.prepare("INSERT INTO folders (path, name) VALUES (?, 'rushes')").run(dossier).lastInsertRowid);
-  const scanner = () => scanFolder(db, folderId, dossier, { planifierApercusDImages: () => 0, rattraper: () => 0, importFabrique: false });
+  const scanner = () => t.app.station.bibliotheque.scanFolder(db, folderId, dossier, { planifierApercusDImages: () => 0, rattraper: () => 0, importFabrique: false });
   await scanner();
   const id = (nom: string) => (db.prepare('SELECT id FROM assets WHERE file_name = ?').get(nom) as { id: number }).id;
   const ligne = (nom: string) => db.prepare('SELECT * FROM assets WHERE id = ?').get(id(nom)) as Record<string, any>;

@@ -33,7 +33,6 @@ export {
 export { monter } from './routes.js';
 export { fichiersDeriveesDuProxy } from './contributions.js';
 
-import type { Readable } from 'node:stream';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
@@ -41,10 +40,8 @@ import { apercusDImagesApresLeScan } from '../bibliotheque/index.js';
 import { ENTREES_D_OUBLI_DES_APERCUS } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_APERCUS } from './contributions-listage.js';
 import { detectBestVideoEncoder } from './encodeur.js';
-import { creer as creerLeService, type OptionsSuppression, type ServiceDesProxies } from './file.js';
-import type { OptionsDeReception, ResultatDeWorker } from './travailleurs-distants.js';
+import { creer as creerLeService, type ServiceDesProxies } from './file.js';
 import { monter } from './routes.js';
-import { portDesVoisins } from './voisins.js';
 import { donnees } from './donnees.js';
 
 declare module '../station.js' {
@@ -53,37 +50,10 @@ declare module '../station.js' {
   }
 }
 
-// The door of the callers that still hold only the library (the transcode queue, the
-// coordinator's protocol, the previews' start-up repairs): the service of the
-// application made last over that library, or one of its own for a bare library.
-// Two applications over two libraries share nothing. Goes once they reach `station.proxies`.
-const parBibliotheque = new WeakMap<DatabaseAdapter, ServiceDesProxies>();
-
-/** The previews of one application (its `proxies` service). */
-export function creer(station?: Station, db?: DatabaseAdapter): ServiceDesProxies {
-  const service = creerLeService(station);
-  if (db) parBibliotheque.set(db, service);
-  return service;
+/** The previews of one application (its `proxies` service); its neighbours are `station`'s, read when called. */
+export function creer(station?: Station, _db?: DatabaseAdapter): ServiceDesProxies {
+  return creerLeService(station);
 }
-
-/** The `proxies` service of the application made over `db`. */
-export function proxiesDe(db: DatabaseAdapter): ServiceDesProxies {
-  return parBibliotheque.get(db) ?? creer(undefined, db);
-}
-
-export const generateProxy = (db: DatabaseAdapter, assetId: number, raison: string | null = null): Promise<void> => proxiesDe(db).generateProxy(db, assetId, raison);
-export const cancelProxy = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).cancelProxy(db, assetId);
-export const deleteProxy = (db: DatabaseAdapter, assetId: number, options?: OptionsSuppression) => proxiesDe(db).deleteProxy(db, assetId, options);
-export const estEnFile = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estEnFile(assetId);
-export const estEnCours = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estEnCours(assetId);
-export const estRetenu = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).estRetenu(assetId);
-export const retenirLApercu = (db: DatabaseAdapter, assetId: number): boolean => proxiesDe(db).retenirLApercu(assetId);
-export const relacherLApercu = (db: DatabaseAdapter, assetId: number) => proxiesDe(db).relacherLApercu(assetId);
-export const claimPendingJob = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).claimPendingJob(workerId);
-export const tacheReclamee = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).tacheReclamee(workerId);
-export const libererLeWorker = (db: DatabaseAdapter, workerId: number) => proxiesDe(db).libererLeWorker(workerId);
-export const receiveCompletedJob = (db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception) =>
-  proxiesDe(db).receiveCompletedJob(db, workerId, r, flux, options);
 
 const detection = { detectBestVideoEncoder: (): Promise<unknown> => detectBestVideoEncoder() };
 
@@ -93,7 +63,6 @@ export const descripteur: DescripteurDeModule = {
   nom: 'aperçus', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des aperçus ne sont pas montées :',
   monter: (app, { db, station }) => monter(app, { db, proxies: station.proxies }),
-  ports: [portDesVoisins],
   demarrage: [{
     nom: 'détection du meilleur encodeur', rang: 4, ligneDEchec: '[encoderDetector] Échec de la détection :',
     fonctions: detection, lancer: (_app, _db, t: typeof detection) => t.detectBestVideoEncoder(),

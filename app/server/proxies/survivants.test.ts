@@ -27,8 +27,8 @@ const SERVEUR = `
     db.flushSync();
   }
   if (quoi === 'encoder') {
-    const { generateProxy } = await import(${module('./index.js')});
-    await generateProxy(db, 1);
+    const { creer } = await import(${module('./index.js')});
+    await creer().generateProxy(db, 1);
   }
   process.stdout.write('pret\\n');
   setInterval(() => {}, 1000);
@@ -138,8 +138,7 @@ test('an output cut short while FFmpeg answers success is never marked ready', a
   try {
     const id = ajouterAsset(b, clipVideo(join(b.rushes, 'T.mov'), 4, 'libx264'), { duration_ms: 4000 });
     process.env.FAUX_FFMPEG_MODE = 'tronque';
-    const { generateProxy } = await import('./index.js');
-    await generateProxy(b.db, id);
+    await b.proxies.generateProxy(b.db, id);
     await attendreQue(() => ['ready', 'error'].includes(ligneProxy(b.db, id)?.status), 60_000, "la fin de l'aperçu");
     const l = ligneProxy(b.db, id);
     assert.equal(l.status, 'error');

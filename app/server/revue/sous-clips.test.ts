@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { scanFolder } from '../bibliotheque/index.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
@@ -114,7 +113,7 @@ describe('sub-clips', () => {
     assert.equal(row.extension, 'mp4');
     await attendre(() => t.db.prepare('SELECT codec FROM assets WHERE file_path = ?').get<{ codec: string | null }>(attendu)?.codec, 'sondé');
 
-    await scanFolder(t.db, 1, media);
+    await t.app.station.bibliotheque.scanFolder(t.db, 1, media);
     assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM assets WHERE file_path = ?').get<{ n: number }>(attendu)!.n, 1);
     assert.equal(t.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(attendu)!.id, row.id);
 

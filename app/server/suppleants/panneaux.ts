@@ -22,14 +22,3 @@ export function creer(): ServiceDesPanneaux {
     estDemarre: () => demarre,
   };
 }
-
-/**
- * The desktop's quit reaches this one until it takes `station.panneaux`: the
- * stand-in never starts, so there is nothing to stop.
- */
-const duBureau = creer();
-
-/** `stopper`: stops the client for good; nothing when it never started. */
-export const stopper = (): void => duBureau.stopper();
-
-export const estDemarre = (): boolean => duBureau.estDemarre();

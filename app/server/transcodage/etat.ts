@@ -4,7 +4,7 @@
 // application's service makes its own (`creerLEtat`); nothing of it is kept here.
 import type { ChildProcess } from 'node:child_process';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
-import { voisinsDe, type VoisinsDesTranscodages } from './voisins.js';
+import { voisinsDe, type VoisinsDeLaStation, type VoisinsDesTranscodages } from './voisins.js';
 
 export const DEFAULT_MAX_CONCURRENT = 2;
 
@@ -39,8 +39,8 @@ export interface EtatDeLaFile {
   voisins: VoisinsDesTranscodages;
 }
 
-/** An empty queue at the default limit, neither paused nor closing; `voisins` replaces some neighbours. */
-export function creerLEtat(voisins: Partial<VoisinsDesTranscodages> = {}): EtatDeLaFile {
+/** An empty queue at the default limit, neither paused nor closing, over `station`'s services; `voisins` replaces some neighbours. */
+export function creerLEtat(station: VoisinsDeLaStation, voisins: Partial<VoisinsDesTranscodages> = {}): EtatDeLaFile {
   const etat: EtatDeLaFile = {
     maxConcurrent: DEFAULT_MAX_CONCURRENT,
     paused: false,
@@ -52,7 +52,7 @@ export function creerLEtat(voisins: Partial<VoisinsDesTranscodages> = {}): EtatD
     foldersToRescan: new Set(),
     outputsAwaitingProxy: new Set(),
     relance: null,
-    voisins: voisinsDe(voisins),
+    voisins: voisinsDe(station, voisins),
   };
   return etat;
 }

@@ -399,12 +399,11 @@ test('a preview job and the preview queue never encode one file at once; neither
 }));
 
 test('a file leaving the index takes its jobs with it, and stops one that runs', () => avec(async (b) => {
-  const { oublierFichier } = await import('../bibliotheque/index.js');
   const id = ajouterAsset(b, clip(join(b.rushes, `O${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
   const [j] = enfiler(b, creerPreset(b.db), id);
   await attendreQue(() => b.file.compterLesEncodagesEnCours() === 1 && ligneJob(b.db, j).progress_pct > 0, 30_000, 'l’encodage');
   const sortie = ligneJob(b.db, j).output_path;
-  oublierFichier(b.db, id);
+  b.station.bibliotheque.oublierFichier(b.db, id);
   assert.equal(ligneJob(b.db, j), undefined);
   await attendreQue(() => b.file.etat.file.compter().enCours === 0, 10_000, 'l’arrêt du travail');
   assert.ok(!existsSync(sortie), 'no deliverable of a forgotten file');

@@ -8,11 +8,12 @@ import { updateWorkflow } from '../workflows/index.js';
 import { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, idsDesJobs, journalDe, ligneJob, type Base } from './transcodage.essais.js';
 import { clearFinished, countActive, countInterrupted, recoverInterruptedJobs } from './file.js';
 import { creer, type ServiceDesTranscodages } from './service.js';
+import type { Station } from '../station.js';
 
 /** A library and a queue of its own for each test. */
 async function avec(f: (b: Base, t: ServiceDesTranscodages) => Promise<void>) {
   const b = await creerBase();
-  const t = creer();
+  const t = creer(b.station);
   try {
     await f(b, t);
   } finally {
@@ -111,7 +112,7 @@ test('the pump: paused enqueues start nothing; oldest id first at the limit; a r
 
 test('setMaxConcurrent keeps 1 to 8, whole part; anything else gives 2 (table)', () => {
   const cas: [unknown, number][] = [[0, 2], [9, 2], ['abc', 2], [3.7, 3], ['4', 4], [1, 1], [8, 8], [null, 2], [Infinity, 2], [NaN, 2], ['', 2]];
-  const t = creer();
+  const t = creer({} as Station);
   for (const [valeur, attendu] of cas) {
     t.setMaxConcurrent(valeur);
     assert.equal(t.getMaxConcurrent(), attendu, String(valeur));

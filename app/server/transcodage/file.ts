@@ -8,7 +8,6 @@ import { unlinkSync } from 'node:fs';
 import { sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, messageDe } from '../erreurs.js';
-import { estEnCours as apercuEnCours, estEnFile as apercuEnFile, estRetenu, relacherLApercu, retenirLApercu } from '../proxies/index.js';
 import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
 import * as depot from './depot.js';
 import { entier } from './entiers.js';
@@ -98,16 +97,17 @@ export function enqueueAssets(e: EtatDeLaFile, db: DatabaseAdapter, presetId: nu
 // --------------------------------------------------------------------- pump
 
 /** Whether the job may start now: a preview job waits while its file's preview is being made elsewhere. */
-function prendreLesVerrous(db: DatabaseAdapter, job: depot.LigneDeTravail, proxy: boolean): boolean {
+function prendreLesVerrous(e: EtatDeLaFile, job: depot.LigneDeTravail, proxy: boolean): boolean {
   if (!proxy) return true;
   const id = job.asset_id;
-  if (apercuEnFile(db, id) || apercuEnCours(db, id) || estRetenu(db, id)) return false;
-  return retenirLApercu(db, id);
+  const apercus = e.voisins.apercus;
+  if (apercus.estEnFile(id) || apercus.estEnCours(id) || apercus.estRetenu(id)) return false;
+  return apercus.retenirLApercu(id);
 }
 
 /** Lets the file's preview go; a preview asked meanwhile is made now. */
 function relacher(e: EtatDeLaFile, db: DatabaseAdapter, assetId: number): void {
-  const demande = relacherLApercu(db, assetId);
+  const demande = e.voisins.apercus.relacherLApercu(assetId);
   if (!demande) return;
   e.voisins.generateProxy(demande.db, assetId, demande.raison).catch((err) => {
     if (messageDe(err) !== 'cancelled') console.error(`[transcode.proxy] #${assetId} : ${messageDe(err)}`);
@@ -136,7 +136,7 @@ export function pump(e: EtatDeLaFile, db: DatabaseAdapter): void {
     if (e.file.estEnCours(job.id)) continue;
     const preset = presetDuTravail(db, job);
     const proxy = preset?.output.kind === 'proxy';
-    if (!prendreLesVerrous(db, job, proxy)) {
+    if (!prendreLesVerrous(e, job, proxy)) {
       attente = true;
       continue;
     }

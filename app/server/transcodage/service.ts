@@ -47,8 +47,8 @@ export interface ServiceDesTranscodages extends Service {
 }
 
 /** A queue of its own; `voisins` replaces some neighbours (a test's service). */
-export function creer(_station?: Station, _db?: DatabaseAdapter, voisins: Partial<VoisinsDesTranscodages> = {}): ServiceDesTranscodages {
-  const e = creerLEtat(voisins);
+export function creer(station: Station, _db?: DatabaseAdapter, voisins: Partial<VoisinsDesTranscodages> = {}): ServiceDesTranscodages {
+  const e = creerLEtat(station, voisins);
   const compter = (): number => file.compterLesEncodagesEnCours(e);
   const arreter = (): number => file.arreterTousLesEncodages(e);
   return {

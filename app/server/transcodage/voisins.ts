@@ -1,10 +1,10 @@
-// The transcode queue's neighbours, each answered by its real function when it is
-// built and by its neutral default otherwise. Each application's queue holds its
-// own table (its service, `creer`); a test gives its own entries there.
+// The transcode queue's neighbours: its station's services (the library's scan, the
+// previews' relink, the preview queue), reached at call time, and the stand-ins of
+// those still to come. Each application's queue holds its own table (its service,
+// `creer`); a test gives its own entries there.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { scannerPuisRelier } from '../apercus/index.js';
-import { scanFolder } from '../bibliotheque/index.js';
-import { generateProxy } from '../proxies/index.js';
+import type { ServiceDesProxies } from '../proxies/index.js';
+import type { Station } from '../station.js';
 import { couleurPourLivrable, type CouleurDeLivrable } from '../suppleants/couleur-livrable.js';
 import { couleurNeutre } from '../suppleants/couleur-proxy.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
@@ -21,20 +21,30 @@ export interface VoisinsDesTranscodages {
   scanFolder: ScanFolder;
   scannerPuisRelier: (db: DatabaseAdapter, folderId: number, chemin: string, scan: ScanFolder) => Promise<unknown>;
   generateProxy: (db: DatabaseAdapter, assetId: number, raison?: string | null) => Promise<void>;
+  /** The preview queue's hold on a file: a preview job waits while its file's preview is made elsewhere. */
+  apercus: Pick<ServiceDesProxies, 'estEnFile' | 'estEnCours' | 'estRetenu' | 'retenirLApercu' | 'relacherLApercu'>;
 }
 
-const DEFAUTS: Readonly<VoisinsDesTranscodages> = Object.freeze({
-  couleurPourLivrable,
-  signatureDeFichier: couleurNeutre.signatureDeFichier,
-  fabricants: fabricantsNeutres,
-  scanFolder: (db, id, chemin) => scanFolder(db, id, chemin),
-  scannerPuisRelier: (db, id, chemin, scan) => scannerPuisRelier(db, id, chemin, scan),
-  generateProxy: (db, id, raison) => generateProxy(db, id, raison ?? null),
-} satisfies VoisinsDesTranscodages);
+/** The services of the station the queue reaches, at call time. */
+export type VoisinsDeLaStation = Pick<Station, 'proxies' | 'bibliotheque' | 'apercus'>;
 
-/** A queue's own table of neighbours: the defaults, with `partiel`'s entries in their place. */
-export function voisinsDe(partiel: Partial<VoisinsDesTranscodages> = {}): VoisinsDesTranscodages {
-  const voisins = { ...DEFAUTS };
+/** A queue's own table of neighbours: its station's services and the stand-ins, with `partiel`'s entries in their place. */
+export function voisinsDe(station: VoisinsDeLaStation, partiel: Partial<VoisinsDesTranscodages> = {}): VoisinsDesTranscodages {
+  const voisins: VoisinsDesTranscodages = {
+    couleurPourLivrable,
+    signatureDeFichier: couleurNeutre.signatureDeFichier,
+    fabricants: fabricantsNeutres,
+    scanFolder: (db, id, chemin) => station.bibliotheque.scanFolder(db, id, chemin),
+    scannerPuisRelier: (db, id, chemin, scan) => station.apercus.scannerPuisRelier(db, id, chemin, scan),
+    generateProxy: (db, id, raison) => station.proxies.generateProxy(db, id, raison ?? null),
+    apercus: {
+      estEnFile: (id) => station.proxies.estEnFile(id),
+      estEnCours: (id) => station.proxies.estEnCours(id),
+      estRetenu: (id) => station.proxies.estRetenu(id),
+      retenirLApercu: (id) => station.proxies.retenirLApercu(id),
+      relacherLApercu: (id) => station.proxies.relacherLApercu(id),
+    },
+  };
   brancherDans(voisins, partiel);
   return voisins;
 }
@@ -42,6 +52,6 @@ export function voisinsDe(partiel: Partial<VoisinsDesTranscodages> = {}): Voisin
 /** Replaces, in one queue's table, the entries `partiel` gives; names it does not hold are ignored. */
 export function brancherDans(voisins: VoisinsDesTranscodages, partiel: Partial<VoisinsDesTranscodages>): void {
   for (const [cle, valeur] of Object.entries(partiel)) {
-    if (valeur !== undefined && Object.prototype.hasOwnProperty.call(DEFAUTS, cle)) (voisins as unknown as Record<string, unknown>)[cle] = valeur;
+    if (valeur !== undefined && Object.prototype.hasOwnProperty.call(voisins, cle)) (voisins as unknown as Record<string, unknown>)[cle] = valeur;
   }
 }

@@ -22,22 +22,6 @@ declare module '../station.js' {
   }
 }
 
-/**
- * The agents of the applications mounted in this process, for the settings routes'
- * named wiring (`startWorkerAgent`/`stopWorkerAgent`) until they take `station.travailleur`.
- */
-const agentsMontes = new Set<{ db: DatabaseAdapter; agent: ServiceDuTravailleur }>();
-
-/** Starts the agent of the application over `db`. */
-export function startWorkerAgent(db: DatabaseAdapter): void {
-  for (const m of agentsMontes) if (m.db === db) m.agent.demarrer();
-}
-
-/** Stops the polling of every mounted application's agent. */
-export function stopWorkerAgent(): void {
-  for (const m of agentsMontes) m.agent.stopper();
-}
-
 export function creer(_station: unknown, db: DatabaseAdapter): ServiceDuTravailleur {
   const agent = creerLAgent(db);
   // The role outlives a restart: enabled in this library, the agent polls again.
@@ -53,11 +37,8 @@ export const descripteur: DescripteurDeModule = {
   nom: 'worker de rendu', groupe: 3,
   ligneDEchec: '[Brisel] Le worker de rendu ne suit pas la fermeture du serveur :',
   // No routes: the agent ends with the server that started it.
-  monter: (app, { db, station }) => {
-    const monte = { db, agent: station.travailleur };
-    agentsMontes.add(monte);
+  monter: (app, { station }) => {
     app.addHook('onClose', async () => {
-      agentsMontes.delete(monte);
       station.travailleur.arreter();
     });
   },

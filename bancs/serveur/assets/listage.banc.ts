@@ -61,7 +61,7 @@ async function une(bibliotheque: number): Promise<void> {
     for (let i = 0; i < 5_000; i++) membre.run(projet, ids[i * 2], i % 2);
   })();
 
-  const app = await appDEssai((a) => monter(a, { db }));
+  const app = await appDEssai((a) => monter(a, { db, station: base.station }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
 

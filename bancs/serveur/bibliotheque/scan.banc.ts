@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { executer, reussi } from '../../../app/server/outils/executer.js';
 import { rattraper, scannerPuisRelier } from '../../../app/server/apercus/index.js';
-import { AdaptateurSqlite } from '../../../app/server/db/adaptateur.js';
+import { AdaptateurSqlite, type DatabaseAdapter } from '../../../app/server/db/adaptateur.js';
 import { ajouterDossier, clip, dossierTemporaire, journal } from '../../../app/server/bibliotheque/bibliotheque.essais.js';
-import { scanFolder } from '../../../app/server/bibliotheque/index.js';
+import type { FiguresScan } from '../../../app/server/bibliotheque/index.js';
+import { creerLaStation, type Station } from '../../../app/server/station.js';
 import type { CollaborateursScan } from '../../../app/server/bibliotheque/scan.js';
 
 const sansSuite: Partial<CollaborateursScan> = {
@@ -30,9 +31,17 @@ function nouvelleBase(): AdaptateurSqlite {
   moteur.exec(SCHEMA_DE_LA_STATION);
   const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
   // The station's library: each written file is heard by the metadata, as in the application.
-  brancherLaStation(db);
+  const station = creerLaStation(db, FABRIQUES);
+  brancherLaStation(db, DESCRIPTEURS, station);
+  stations.set(db, station);
   return db;
 }
+
+/** The station each bench library was made with: its library service scans it. */
+const stations = new WeakMap<DatabaseAdapter, Station>();
+
+const scanFolder = (db: DatabaseAdapter, folderId: number, chemin: string, remplacer?: Partial<CollaborateursScan>): Promise<FiguresScan> =>
+  stations.get(db)!.bibliotheque.scanFolder(db, folderId, chemin, remplacer);
 
 const fmt = (n: number) => Math.round(n).toLocaleString('fr-FR');
 const ms = (s: number) => `${(s * 1000).toFixed(0).padStart(5)} ms`;
@@ -81,7 +90,7 @@ for i in range(4):
             os.stat(os.path.join(r, f)); n += 1
     print(time.perf_counter() - d, n)
 `;
-import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../../../app/server/assemblage.js';
+import { brancherLaStation, DESCRIPTEURS, FABRIQUES, SCHEMA_DE_LA_STATION } from '../../../app/server/assemblage.js';
 
 interface Mesure {
   froid: number;

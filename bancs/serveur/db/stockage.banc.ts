@@ -24,7 +24,7 @@ import { secretDesEssais } from '../../../app/commun/secret.js';
 import { ajouterUnTag, retirerUnTag } from '../../../app/server/assets/tags.js';
 import { listerLesAssetsEnOctets } from '../../../app/server/assets/listage.js';
 import { copier } from '../../../app/server/sauvegardes/index.js';
-import { detectBestVideoEncoder, proxiesDe } from '../../../app/server/proxies/index.js';
+import { creer as creerLesProxies, detectBestVideoEncoder, type ServiceDesProxies } from '../../../app/server/proxies/index.js';
 import { attendreQue, generer } from '../../../app/server/proxies/proxies.essais.js';
 import { SCHEMA_DE_LA_STATION } from '../../../app/server/assemblage.js';
 
@@ -279,7 +279,7 @@ async function sousCharge(
     suivi.releve();
     let r!: { rps: number; p99: number; echecs: number };
     const boucle = await delaiDeLaBoucle(async () => {
-      const encodage = silencieux(() => encoder(db, source, secondes));
+      const encodage = silencieux(() => encoder(db, source, secondes, app.station.proxies));
       r = await charge;
       await encodage;
     });
@@ -312,7 +312,7 @@ async function clipDeNeufSecondes(db: AdaptateurSqlite, racine: string): Promise
 }
 
 let prochainId = 10_000_000;
-async function encoder(db: AdaptateurSqlite, source: string, secondes: number): Promise<void> {
+async function encoder(db: AdaptateurSqlite, source: string, secondes: number, proxies: ServiceDesProxies = creerLesProxies()): Promise<void> {
   const id = ++prochainId;
   // One more name for the same clip: each encode is of a file of its own.
   const chemin = source.replace(/\.mov$/, `_${id}.mov`);
@@ -323,7 +323,6 @@ async function encoder(db: AdaptateurSqlite, source: string, secondes: number): 
   db.prepare(
     "INSERT INTO assets (id, folder_id, file_path, file_name, extension, media_type, duration_ms, width, height, fps) VALUES (?, ?, ?, ?, 'mov', 'video', ?, 1920, 1080, 25)",
   ).run(id, f, chemin, chemin.slice(dossier.length + 1), secondes * 1000);
-  const proxies = proxiesDe(db);
   await proxies.generateProxy(db, id);
   await attendreQue(() => ['ready', 'error'].includes(db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(id)?.status ?? ''), 600_000, "l'aperçu du banc", 20);
   await attendreQue(() => !proxies.estEnCours(id) && !proxies.estEnFile(id), 60_000, 'la fin du travail');
