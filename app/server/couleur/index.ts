@@ -1,13 +1,14 @@
 // Colour management, its only door: LUT preparation for FFmpeg (`lut`), the catalogue
 // of source spaces and displays with the house conversion cubes (`espaces`), and the
 // ASC CDL maths, filters and files (`cdl`).
+import { monterLaTable } from '../base/table-de-routes.js';
 import type { DescripteurDeModule } from '../module.js';
-import { monterLesRoutes, routesDeLaCouleur } from './routes.js';
+import { routesDeLaCouleur } from './routes.js';
 
 export const descripteur: DescripteurDeModule = {
   nom: 'gestion de la couleur', groupe: 9,
   ligneDEchec: '[Brisel] Les routes de la couleur ne sont pas montees :',
-  monter: (app) => monterLesRoutes(app, routesDeLaCouleur()),
+  monter: (app, { db }) => monterLaTable(app, routesDeLaCouleur(), db),
 };
 
 export {
