@@ -48,14 +48,19 @@ export interface RouteDeTable<S extends SchemasDeRoute = SchemasDeRoute> {
    * committed, never before.
    */
   transaction?: boolean;
-  handle(entree: EntreeDeRoute<S>): unknown;
+  /** Typed from `schema` alone (never guessed from how the handler takes its entry). */
+  handle(entree: EntreeDeRoute<NoInfer<S>>): unknown;
 }
 
 /** A table of routes, each typed by its own schemas when written with `route`. */
-export type TableDeRoutes = readonly RouteDeTable<any>[];
+export type TableDeRoutes = readonly RouteDeTable[];
 
-/** One route of a table, its handler typed from its schemas. */
-export const route = <S extends SchemasDeRoute = Record<never, never>>(r: RouteDeTable<S>): RouteDeTable<S> => r;
+/**
+ * One route of a table, its handler typed from its schemas. What it gives back is a
+ * route of any table: its own types have done their work, and a table's type must not
+ * flow back into them.
+ */
+export const route = <S extends SchemasDeRoute = Record<never, never>>(r: RouteDeTable<S>): RouteDeTable => r as unknown as RouteDeTable;
 
 /**
  * A path or query value naming a row by its id: digits only, a safe integer above 0,
