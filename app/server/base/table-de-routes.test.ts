@@ -42,6 +42,7 @@ test('the reader answers each wrong input with the sentence its schema carries, 
       method: 'GET',
       path: '/api/essai/fichier/:id',
       schema: { params: Type.Object({ id: Identifiant({ phrase: 'Fichier introuvable.', statut: 404, champs: { ok: false } }) }) },
+      entetes: { 'cache-control': 'no-store' },
       handle: ({ params }) => ({ id: params.id }),
     }),
   ];
@@ -73,6 +74,8 @@ test('the reader answers each wrong input with the sentence its schema carries, 
     for (const [nom, url, corps, statut, attendu] of cas) {
       const r = await t.injecter({ method: url.includes('fichier') ? 'GET' : 'POST', url, ...(corps === undefined ? {} : { payload: corps as object }) });
       assert.deepEqual([r.statusCode, r.json()], [statut, attendu], nom);
+      // A route's own headers are on each of its answers, its refusals included.
+      assert.equal(r.headers['cache-control'], url.includes('fichier') ? 'no-store' : undefined, nom);
     }
     // The request keeps the path's parameters as it received them.
     assert.deepEqual(vus.at(-1), { params: { id: 7 }, requete: { vue: 'grille' }, corps: { nom: 'a', taille: 2, etiquettes: ['x'] }, brut: { id: '007' } });

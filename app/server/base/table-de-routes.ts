@@ -48,6 +48,8 @@ export interface RouteDeTable<S extends SchemasDeRoute = SchemasDeRoute> {
    * committed, never before.
    */
   transaction?: boolean;
+  /** Headers every answer of the route carries, a refusal of its input included (set before it is read). */
+  entetes?: Readonly<Record<string, string>>;
   /** Typed from `schema` alone (never guessed from how the handler takes its entry). */
   handle(entree: EntreeDeRoute<NoInfer<S>>): unknown;
 }
@@ -68,9 +70,7 @@ export const route = <S extends SchemasDeRoute = Record<never, never>>(r: RouteD
  */
 export const Identifiant = (erreur: ErreurDeSchema) => Type.Unsafe<number>({ type: 'string', identifiant: true, erreur });
 
-/** A value its handler checks itself (as its own function has always done), with the sentence of the schema around it. */
-export const Libre = () => Type.Unknown();
-
+/** Made on first use, then shared: it only holds each schema's compiled check. */
 let moteurDesSchemas: Ajv | null = null;
 
 /**
@@ -160,14 +160,18 @@ export function gestionnaireDe(r: RouteDeTable, db: DatabaseAdapter): (req: Fast
   const lireRequete = lecteurDe(r.schema?.querystring, 'requete', true);
   const lireCorps = lecteurDe(r.schema?.body, 'corps', false);
   const handle = r.handle.bind(r);
-  const entree = (req: FastifyRequest, reply: FastifyReply): EntreeDeRoute => ({
-    params: (lireParams ? lireParams(req.params) : req.params) as Record<string, string>,
-    requete: (lireRequete ? lireRequete(req.query) : req.query) as Record<string, unknown>,
-    corps: lireCorps ? lireCorps(req.body) : req.body,
-    req,
-    reply,
-    db,
-  });
+  const entetes = r.entetes;
+  const entree = (req: FastifyRequest, reply: FastifyReply): EntreeDeRoute => {
+    if (entetes) reply.headers(entetes);
+    return {
+      params: (lireParams ? lireParams(req.params) : req.params) as Record<string, string>,
+      requete: (lireRequete ? lireRequete(req.query) : req.query) as Record<string, unknown>,
+      corps: lireCorps ? lireCorps(req.body) : req.body,
+      req,
+      reply,
+      db,
+    };
+  };
   if (estAsynchrone(r.handle)) return (req, reply) => handle(entree(req, reply));
   const enTransaction = r.transaction !== false;
   return (req, reply) => {

@@ -17,8 +17,8 @@ export function tableDesPistesAudio(options?: OptionsExtraction): TableDeRoutes 
       method: 'GET',
       path: '/api/assets/:id/audio-info',
       schema: DU_FICHIER,
-      async handle({ db, params, reply }) {
-        reply.header('cache-control', 'no-store');
+      entetes: { 'cache-control': 'no-store' },
+      async handle({ db, params }) {
         return infosAudio(db, params.id, options);
       },
     }),
