@@ -498,20 +498,22 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
  * so when it throws half-way the routes it had already added answer 404 as if absent.
  */
 export function monterLesModules(app: FastifyInstance, modules: readonly DescripteurDeModule[], contexte: ContexteDeModule): void {
-  let courant: { monte: boolean } | null = null;
+  type Garde = (req: FastifyRequest, reply: FastifyReply, fait: () => void) => void;
+  let courant: { monte: boolean; gardees: Array<[RouteOptions, Garde]> } | null = null;
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!courant) return;
     const etat = courant;
-    const absentSiEchec = (_req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
+    const absentSiEchec: Garde = (_req, reply, fait) => {
       if (etat.monte) fait();
       else reply.callNotFound();
     };
     const deja = route.onRequest ? [route.onRequest].flat() : [];
     route.onRequest = [absentSiEchec, ...deja] as RouteOptions['onRequest'];
+    etat.gardees.push([route, absentSiEchec]);
   });
   for (const m of modules) {
     if (!m.monter) continue;
-    const etat = { monte: true };
+    const etat = { monte: true, gardees: [] as Array<[RouteOptions, Garde]> };
     courant = etat;
     try {
       const r = m.monter(app, contexte, brancher(m.fonctions ?? {}, BRANCHEMENTS)) as unknown;
@@ -522,6 +524,12 @@ export function monterLesModules(app: FastifyInstance, modules: readonly Descrip
           etat.monte = false;
           console.error(m.ligneDEchec ?? `[Brisel] Le module ${m.nom} n'est pas monte :`, messageDe(e));
         });
+      } else {
+        // Mounted whole, with nothing left to fail: its routes lose the guard before the engine reads their
+        // hooks (when it gets ready), and no request pays for it.
+        for (const [route, garde] of etat.gardees) {
+          route.onRequest = [route.onRequest ?? []].flat().filter((h) => h !== garde) as RouteOptions['onRequest'];
+        }
       }
     } catch (e) {
       etat.monte = false;
