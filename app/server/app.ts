@@ -106,7 +106,9 @@ function cheminEcrit(url: string): string {
     if (origine) chemin = chemin.slice(origine[0].length);
     if (!chemin.startsWith('/')) chemin = `/${chemin}`;
   }
-  const fin = chemin.search(/[?#]/);
+  const question = chemin.indexOf('?');
+  const diese = chemin.indexOf('#');
+  const fin = question < 0 ? diese : diese < 0 ? question : Math.min(question, diese);
   return fin < 0 ? chemin : chemin.slice(0, fin);
 }
 
@@ -200,9 +202,7 @@ function comparateurDuSecret(secret: string): (donne: unknown) => boolean {
   return (donne) => {
     if (typeof donne !== 'string' || donne === '' || Buffer.byteLength(donne) !== attendu.length) return false;
     recu.write(donne);
-    const bon = timingSafeEqual(attendu, recu);
-    recu.fill(0);
-    return bon;
+    return timingSafeEqual(attendu, recu);
   };
 }
 
@@ -237,9 +237,10 @@ function exigerLeSecret(secret: string) {
   return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
     const url = req.url;
     const chemin = cheminEcrit(url);
-    const simple = lectureDUnCheminSimple(chemin);
     const route = req.routeOptions.url;
     const routeDeLApi = estSousLApi(route);
+    // Read only when the route does not settle it.
+    const simple = routeDeLApi ? null : lectureDUnCheminSimple(chemin);
     if (routeDeLApi || estSousLApi(chemin) || (simple !== null ? estSousLApi(simple) : seLitSousLApi(chemin))) {
       // Only the workers' routes written exactly so, as the workers write them.
       const aJeton = req.method === 'POST' && route !== undefined && ROUTES_A_JETON.has(route) && url.startsWith('/') && chemin === route;
