@@ -1,10 +1,14 @@
-// Loopback load on the local server: a small JSON route and a settings read (and,
-// for scale, a settings write), through the whole request path (origin guard,
-// body reader, routing, database). Bounded in time, 127.0.0.1 only.
+// Loopback load on the local server: a small JSON route (plain, and from a route table
+// with its schema and transaction) beside the same route on a bare engine, in rounds taken
+// side by side (the machine may be loaded), then a settings read and write, through the
+// whole request path (origin guard, secret, body reader, routing, database). Bounded in
+// time, 127.0.0.1 only.
+import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
 import { entetesDuSecret } from '../../app/commun/secret.js';
 import { MODULES } from '../../app/server/assemblage.js';
+import { Identifiant, monterLaTable, route } from '../../app/server/base/table-de-routes.js';
 import { creerAppDeTest } from '../../app/server/serveur.essais.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;
@@ -13,7 +17,17 @@ const DUREE_S = Number(process.env.BRISEL_BANC_DUREE_S ?? 5);
 const CONNEXIONS = 10;
 
 const t = await creerAppDeTest({
-  modules: [...MODULES, { nom: 'banc', groupe: 10, ligneDEchec: '[banc]', monter: (app) => app.get('/api/banc/ping', async () => ({ ok: true, t: 1 })) }],
+  modules: [
+    ...MODULES,
+    { nom: 'banc', groupe: 10, ligneDEchec: '[banc]', monter: (app) => app.get('/api/banc/ping', async () => ({ ok: true, t: 1 })) },
+    // The same answer from a route table: its id read by the schema, the handler in a transaction.
+    {
+      nom: 'banc (table)', groupe: 10, ligneDEchec: '[banc]',
+      monter: (app, { db }) => monterLaTable(app, [
+        route({ method: 'GET', path: '/api/banc/table/:id', schema: { params: Type.Object({ id: Identifiant('Identifiant invalide.') }) }, handle: ({ params }) => ({ ok: true, t: params.id }) }),
+      ], db),
+    },
+  ],
 });
 await t.app.listen({ port: 0, host: '127.0.0.1' });
 const port = (t.app.server.address() as { port: number }).port;
@@ -32,21 +46,35 @@ async function charge(nom: string, chemin: string, options: Record<string, unkno
   return r.requests.average as number;
 }
 
+// For scale: the same small route on a bare engine, without our guard and body reader.
+const nu = Fastify({ logger: false });
+nu.get('/p', async () => ({ ok: true, t: 1 }));
+await nu.listen({ port: 0, host: '127.0.0.1' });
+const portNu = (nu.server.address() as { port: number }).port;
+/** Rounds of the ratio: on a loaded machine, each round's station and bare figures are taken side by side. */
+const TOURS = 3;
+const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+
 try {
   await charge('échauffement', '/api/banc/ping', {}, 1);
+  await charge('échauffement (moteur nu)', '/p', {}, 1, portNu);
   console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure`);
-  const station = await charge('GET /api/banc/ping', '/api/banc/ping');
+  const ratios: number[] = [];
+  const ratiosTable: number[] = [];
+  for (let tour = 1; tour <= TOURS; tour++) {
+    const station = await charge(`GET /api/banc/ping (${tour})`, '/api/banc/ping');
+    const moteur = await charge(`(moteur nu) GET /p (${tour})`, '/p', {}, DUREE_S, portNu);
+    const table = await charge(`GET /api/banc/table/1 (${tour})`, '/api/banc/table/1');
+    ratios.push(station / moteur);
+    ratiosTable.push(table / moteur);
+  }
   await charge('GET /api/settings/transcoder', '/api/settings/transcoder');
   await charge('POST /api/settings/display', '/api/settings/display', {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"audioTimecodeFps":25}',
   }, Math.min(DUREE_S, 3));
-  // For scale: the same small route on a bare engine, without our guard and body reader.
-  const nu = Fastify({ logger: false });
-  nu.get('/p', async () => ({ ok: true, t: 1 }));
-  await nu.listen({ port: 0, host: '127.0.0.1' });
-  const moteur = await charge('(moteur nu) GET /p', '/p', {}, DUREE_S, (nu.server.address() as { port: number }).port);
-  console.log(`station / moteur nu : ${(station / moteur).toFixed(2)}×`);
-  await nu.close();
+  const enTexte = (v: number[]) => v.map((r) => `${r.toFixed(2)}×`).join(' ');
+  console.log(`station / moteur nu : ${mediane(ratios).toFixed(2)}× (tours ${enTexte(ratios)}) ; route d'une table : ${mediane(ratiosTable).toFixed(2)}× (tours ${enTexte(ratiosTable)})`);
 } finally {
+  await nu.close();
   await t.fermer();
 }
