@@ -218,6 +218,24 @@ describe('mounting', () => {
     }
   });
 
+  test('the routes of a module mounted whole carry no guard of their own; those of one that failed keep it', async () => {
+    const { valeur: t } = await journalDErreurs(() => creerAppDeTest({
+      modules: [
+        { nom: 'entier', groupe: 'montes', ligneDEchec: '[essai]', monter: (app) => { app.get('/api/entier', async () => ({})); } },
+        { nom: 'casse', groupe: 'montes', ligneDEchec: '[essai]', monter: (app) => { app.get('/api/casse', async () => ({})); throw new Error('non'); } },
+      ],
+    }));
+    try {
+      await t.app.ready();
+      const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: true }).split('\n');
+      const crochets = (url: string) => routes[routes.findIndex((l) => l.endsWith(`${url} (GET)`)) + 1] ?? '';
+      assert.doesNotMatch(crochets('/api/entier'), /absentSiEchec/);
+      assert.match(crochets('/api/casse'), /absentSiEchec/);
+    } finally {
+      await t.fermer();
+    }
+  });
+
   test('a module that answers the application, or fails after waiting', async () => {
     const { valeur: t, lignes } = await journalDErreurs(async () => {
       const t = await creerAppDeTest({

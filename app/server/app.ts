@@ -6,6 +6,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
+import { timingSafeEqual } from 'node:crypto';
 import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
@@ -59,10 +60,19 @@ const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
  * request that names an origin must name ours.
  */
 function refuserLesEtrangers(portParDefaut: number | undefined) {
+  // Our own names, written once for the port the requests arrive on (the same one all along).
+  let noms = { port: NaN, hote: '', hoteLocal: '', origine: '', origineLocale: '' };
+  const nomsPour = (port: number) => {
+    if (noms.port !== port) {
+      noms = { port, hote: `127.0.0.1:${port}`, hoteLocal: `localhost:${port}`, origine: `http://127.0.0.1:${port}`, origineLocale: `http://localhost:${port}` };
+    }
+    return noms;
+  };
   return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
     const port = req.socket?.localPort ?? portParDefaut;
     const hote = (req.headers.host ?? '').toLowerCase();
-    if (!port || (hote !== `127.0.0.1:${port}` && hote !== `localhost:${port}`)) {
+    const nous = port ? nomsPour(port) : null;
+    if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal)) {
       reply.code(403).send({ error: "Requête refusée : elle n'est pas adressée au serveur local de Brisel." });
       return;
     }
@@ -74,7 +84,7 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
       return;
     }
     const origine = req.headers.origin;
-    if (origine !== undefined && !METHODES_SURES.has(req.method) && origine !== `http://127.0.0.1:${port}` && origine !== `http://localhost:${port}`) {
+    if (origine !== undefined && !METHODES_SURES.has(req.method) && origine !== nous.origine && origine !== nous.origineLocale) {
       reply.code(403).send({ error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." });
       return;
     }
@@ -96,12 +106,14 @@ function cheminEcrit(url: string): string {
     if (origine) chemin = chemin.slice(origine[0].length);
     if (!chemin.startsWith('/')) chemin = `/${chemin}`;
   }
-  const fin = chemin.search(/[?#]/);
+  const question = chemin.indexOf('?');
+  const diese = chemin.indexOf('#');
+  const fin = question < 0 ? diese : diese < 0 ? question : Math.min(question, diese);
   return fin < 0 ? chemin : chemin.slice(0, fin);
 }
 
 /** One pass of percent-decoding that never fails: a malformed sequence stays as it is. */
-function decoderUneFois(chemin: string): string {
+export function decoderUneFois(chemin: string): string {
   return chemin.replace(/(?:%[0-9a-f]{2})+/gi, (suite) => Buffer.from(suite.replace(/%/g, ''), 'hex').toString('utf8'));
 }
 
@@ -111,7 +123,7 @@ function decoderUneFois(chemin: string): string {
  * and spaces (as Windows names do), a NUL ends the path, case and compatibility forms
  * are folded.
  */
-function lectureLarge(chemin: string): string {
+export function lectureLarge(chemin: string): string {
   const segments: string[] = [];
   for (const brut of chemin.split(/[?#\0]/)[0]!.split(/[\\/]/)) {
     const segment = brut.split(';')[0]!.replace(/ +$/, '');
@@ -126,6 +138,20 @@ function lectureLarge(chemin: string): string {
 }
 
 const estSousLApi = (chemin: string | undefined): boolean => chemin !== undefined && (chemin === '/api' || chemin.startsWith('/api/'));
+
+/**
+ * A path every reading takes as it stands: segments of lower-case ASCII letters, digits
+ * and marks that are neither an escape, a backslash, a `;`, a space nor a control, none
+ * empty and none ending with a dot. Decoding leaves it as it is, and its lenient reading
+ * is itself without a trailing slash.
+ */
+const CHEMIN_SIMPLE = /^(?:\/[a-z0-9_~!$&'()*+,=:@.-]*[a-z0-9_~!$&'()*+,=:@-])*\/?$/;
+
+/** The lenient reading of a path when it is plain (then the only reading there is), else null. */
+export function lectureDUnCheminSimple(chemin: string): string | null {
+  if (!CHEMIN_SIMPLE.test(chemin)) return null;
+  return chemin.length > 1 && chemin.endsWith('/') ? chemin.slice(0, -1) : chemin;
+}
 
 /** Passes of decoding taken before a path still changing is read as `/api` without going on. */
 const PASSES_DE_DECODAGE = 8;
@@ -152,9 +178,8 @@ function seLitSousLApi(chemin: string): boolean {
  * fixed segment of the route written as it stands (no escape, no other case), no
  * empty, `.` or `..` segment, and as many segments. A parameter may hold any escape.
  */
-function ecritCommeLaRoute(chemin: string, route: string): boolean {
+function ecritCommeLaRoute(chemin: string, attendus: readonly string[]): boolean {
   const ecrits = chemin.split('/');
-  const attendus = route.split('/');
   for (let i = 0; i < attendus.length; i++) {
     const attendu = attendus[i]!;
     const ecrit = ecrits[i];
@@ -165,6 +190,20 @@ function ecritCommeLaRoute(chemin: string, route: string): boolean {
     if (ecrit !== attendu) return false;
   }
   return ecrits.length === attendus.length;
+}
+
+/**
+ * The secret's check, its expected bytes made once: the same verdict as `memeSecret`, in
+ * constant time, without a buffer made per request.
+ */
+function comparateurDuSecret(secret: string): (donne: unknown) => boolean {
+  const attendu = Buffer.from(secret);
+  const recu = Buffer.alloc(attendu.length);
+  return (donne) => {
+    if (typeof donne !== 'string' || donne === '' || Buffer.byteLength(donne) !== attendu.length) return false;
+    recu.write(donne);
+    return timingSafeEqual(attendu, recu);
+  };
 }
 
 /** The render workers' two routes: each checks the worker's own token, which a worker on this machine sends here too. */
@@ -183,25 +222,43 @@ const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
  * refused.
  */
 function exigerLeSecret(secret: string) {
+  const bonSecret = comparateurDuSecret(secret);
+  // Each route's segments, split once (the routes are few and fixed), and whether it may be written as it stands.
+  const formes = new Map<string, { segments: string[]; telleQuelle: boolean }>();
+  const formeDe = (route: string) => {
+    let forme = formes.get(route);
+    if (!forme) {
+      const segments = route.split('/');
+      forme = { segments, telleQuelle: ecritCommeLaRoute(route, segments) };
+      formes.set(route, forme);
+    }
+    return forme;
+  };
   return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
     const url = req.url;
     const chemin = cheminEcrit(url);
     const route = req.routeOptions.url;
     const routeDeLApi = estSousLApi(route);
-    if (routeDeLApi || estSousLApi(chemin) || seLitSousLApi(chemin)) {
+    // Read only when the route does not settle it.
+    const simple = routeDeLApi ? null : lectureDUnCheminSimple(chemin);
+    if (routeDeLApi || estSousLApi(chemin) || (simple !== null ? estSousLApi(simple) : seLitSousLApi(chemin))) {
       // Only the workers' routes written exactly so, as the workers write them.
       const aJeton = req.method === 'POST' && route !== undefined && ROUTES_A_JETON.has(route) && url.startsWith('/') && chemin === route;
       if (!aJeton) {
         const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
-        if (!memeSecret(secret, Array.isArray(donne) ? donne[0] : donne)) {
+        if (!bonSecret(Array.isArray(donne) ? donne[0] : donne)) {
           reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
           return;
         }
       }
       // A path no route took answers 404 when written plainly under `/api`; any other spelling is refused.
-      const ecritSimplement = routeDeLApi
-        ? ecritCommeLaRoute(chemin, route!)
-        : estSousLApi(chemin) && lectureLarge(chemin) === chemin.toLowerCase().replace(/(.)\/$/, '$1');
+      let ecritSimplement: boolean;
+      if (routeDeLApi) {
+        const forme = formeDe(route!);
+        ecritSimplement = chemin === route ? forme.telleQuelle : ecritCommeLaRoute(chemin, forme.segments);
+      } else {
+        ecritSimplement = estSousLApi(chemin) && (simple !== null || lectureLarge(chemin) === chemin.toLowerCase().replace(/(.)\/$/, '$1'));
+      }
       if (!ecritSimplement) {
         reply.code(400).send({ error: PHRASE_CHEMIN_EQUIVOQUE });
         return;
@@ -451,20 +508,22 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
  * so when it throws half-way the routes it had already added answer 404 as if absent.
  */
 export function monterLesModules(app: FastifyInstance, modules: readonly DescripteurDeModule[], contexte: ContexteDeModule): void {
-  let courant: { monte: boolean } | null = null;
+  type Garde = (req: FastifyRequest, reply: FastifyReply, fait: () => void) => void;
+  let courant: { monte: boolean; gardees: Array<[RouteOptions, Garde]> } | null = null;
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!courant) return;
     const etat = courant;
-    const absentSiEchec = (_req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
+    const absentSiEchec: Garde = (_req, reply, fait) => {
       if (etat.monte) fait();
       else reply.callNotFound();
     };
     const deja = route.onRequest ? [route.onRequest].flat() : [];
     route.onRequest = [absentSiEchec, ...deja] as RouteOptions['onRequest'];
+    etat.gardees.push([route, absentSiEchec]);
   });
   for (const m of modules) {
     if (!m.monter) continue;
-    const etat = { monte: true };
+    const etat = { monte: true, gardees: [] as Array<[RouteOptions, Garde]> };
     courant = etat;
     try {
       const r = m.monter(app, contexte) as unknown;
@@ -475,6 +534,12 @@ export function monterLesModules(app: FastifyInstance, modules: readonly Descrip
           etat.monte = false;
           console.error(m.ligneDEchec ?? `[Brisel] Le module ${m.nom} n'est pas monte :`, messageDe(e));
         });
+      } else {
+        // Mounted whole, with nothing left to fail: its routes lose the guard before the engine reads their
+        // hooks (when it gets ready), and no request pays for it.
+        for (const [route, garde] of etat.gardees) {
+          route.onRequest = [route.onRequest ?? []].flat().filter((h) => h !== garde) as RouteOptions['onRequest'];
+        }
       }
     } catch (e) {
       etat.monte = false;

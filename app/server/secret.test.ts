@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { creerAppDeTest } from './serveur.essais.js';
-import { PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
+import { decoderUneFois, lectureDUnCheminSimple, lectureLarge, PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
 import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, adresseAvecLeSecret, lireLeSecret, secretDuServeur } from '../commun/secret.js';
 
 /** One request of each route group. */
@@ -266,4 +266,28 @@ test('the real server: every spelling of every route group needs the secret, and
     assert.equal(r.entetes.location, vers, cible);
     assert.match(String(r.entetes['set-cookie']), new RegExp(`^${COOKIE_SECRET}=`), cible);
   }
+});
+
+test('a path the guard reads in one step is one that decoding leaves alone and the lenient reading only loses its last slash', () => {
+  // Every spelling above, the plain ones, and many drawn from the characters that change a reading.
+  const connus = [
+    '/', '/api', '/api/', '/api/folders', '/api/folders/', '/api/assets/12/tags', '/index.html', '/app/app.js', '/a.b/c', '/x/.../y',
+    ...ECRITURES.map(([, ecrire]) => ecrire('folders/1', 47822).replace(/^[a-z]+:\/\/[^/]+/i, '')),
+  ];
+  const signes = ['a', 'p', 'i', 'A', 'I', '/', '/', '/', '.', '%', '2', 'e', 'f', '5', 'c', ';', '\\', ' ', '\0', '\u00e9', '\uff41', '-', '~', ':', '@'];
+  let graine = 7;
+  const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const tires = Array.from({ length: 20_000 }, () => `/${Array.from({ length: 1 + Math.floor(hasard() * 12) }, () => signes[Math.floor(hasard() * signes.length)]).join('')}`);
+  let simples = 0;
+  for (const chemin of [...connus, ...tires]) {
+    const rapide = lectureDUnCheminSimple(chemin);
+    if (rapide === null) continue;
+    simples++;
+    assert.equal(decoderUneFois(chemin), chemin, chemin);
+    assert.equal(rapide, lectureLarge(chemin), chemin);
+    assert.equal(rapide, chemin.toLowerCase().replace(/(.)\/$/, '$1'), chemin);
+  }
+  // Each spelling the guard refuses takes the long way.
+  for (const [nom, ecrire, avecLui] of ECRITURES) if (avecLui === 'refus') assert.equal(lectureDUnCheminSimple(ecrire('folders/1', 47822)), null, nom);
+  assert.ok(simples > 1000, `${simples} chemins simples parmi ${connus.length + tires.length}`);
 });

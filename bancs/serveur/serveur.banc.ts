@@ -1,61 +1,79 @@
-// Loopback load on the local server: a small JSON route through the whole station
-// (origin guard, local secret, body reader, routing) against the same route on a bare
-// Fastify in the same run, rounds alternated, the ratio of their requests per second;
-// then a settings read and, for scale, a settings write (database included).
-// autocannon on a thread of its own; bounded in time (`BRISEL_BANC_DUREE_S` seconds
-// per measure, 2 by default; `BRISEL_BANC_TOURS` rounds, 8 by default: short rounds,
-// many, so a busy moment of the machine weighs on one round only), 127.0.0.1 only.
+// Loopback load on the local server: a small JSON route (plain, and from a route table
+// with its schema and transaction) beside the same route on a bare engine, in rounds taken
+// side by side (the machine may be loaded), then a settings read and write, through the
+// whole request path (origin guard, secret, body reader, routing, database). Bounded in
+// time, 127.0.0.1 only.
+import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
 import { entetesDuSecret } from '../../app/commun/secret.js';
 import { MODULES } from '../../app/server/assemblage.js';
+import { Identifiant, monterLaTable, route } from '../../app/server/base/table-de-routes.js';
 import { creerAppDeTest } from '../../app/server/serveur.essais.js';
-import { mediane, ratioDesTours } from './station.js';
 
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Record<string, unknown>) => Promise<any>;
 
-const DUREE_S = Number(process.env.BRISEL_BANC_DUREE_S ?? 2);
-const TOURS = Math.max(1, Number(process.env.BRISEL_BANC_TOURS) || 8);
+const DUREE_S = Number(process.env.BRISEL_BANC_DUREE_S ?? 5);
 const CONNEXIONS = 10;
 
 const t = await creerAppDeTest({
-  modules: [...MODULES, { nom: 'banc', groupe: 10, ligneDEchec: '[banc]', monter: (app) => app.get('/api/banc/ping', async () => ({ ok: true, t: 1 })) }],
+  modules: [
+    ...MODULES,
+    { nom: 'banc', groupe: 10, ligneDEchec: '[banc]', monter: (app) => app.get('/api/banc/ping', async () => ({ ok: true, t: 1 })) },
+    // The same answer from a route table: its id read by the schema, the handler in a transaction.
+    {
+      nom: 'banc (table)', groupe: 10, ligneDEchec: '[banc]',
+      monter: (app, { db }) => monterLaTable(app, [
+        route({ method: 'GET', path: '/api/banc/table/:id', schema: { params: Type.Object({ id: Identifiant('Identifiant invalide.') }) }, handle: ({ params }) => ({ ok: true, t: params.id }) }),
+      ], db),
+    },
+  ],
 });
 await t.app.listen({ port: 0, host: '127.0.0.1' });
 const port = (t.app.server.address() as { port: number }).port;
-const secret = entetesDuSecret(t.dossier);
-const nu = Fastify({ logger: false });
-nu.get('/p', async () => ({ ok: true, t: 1 }));
-await nu.listen({ port: 0, host: '127.0.0.1' });
-const portNu = (nu.server.address() as { port: number }).port;
 
-async function charge(nom: string, chemin: string, options: Record<string, unknown> = {}, duree = DUREE_S, vers = port): Promise<number> {
-  const r = await autocannon({ url: `http://127.0.0.1:${vers}${chemin}`, connections: CONNEXIONS, duration: duree, workers: 1, headers: secret, ...options });
+// Every request to the station carries its local secret, as the pages' do.
+const secret = entetesDuSecret(t.dossier);
+
+async function charge(nom: string, chemin: string, options: Record<string, unknown> = {}, duree = DUREE_S, vers = port) {
+  const entetes = { ...(vers === port ? secret : {}), ...((options.headers as Record<string, string> | undefined) ?? {}) };
+  const r = await autocannon({ url: `http://127.0.0.1:${vers}${chemin}`, connections: CONNEXIONS, duration: duree, workers: 1, ...options, headers: entetes });
   const erreurs = r.errors + r.timeouts + (r.non2xx ?? 0);
   console.log(
     `${nom.padEnd(28)} ${String(Math.round(r.requests.average)).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   (${r.requests.total} requêtes, ${erreurs} en échec)`,
   );
   if (erreurs > 0) process.exitCode = 1;
-  return r.requests.average;
+  return r.requests.average as number;
 }
+
+// For scale: the same small route on a bare engine, without our guard and body reader.
+const nu = Fastify({ logger: false });
+nu.get('/p', async () => ({ ok: true, t: 1 }));
+await nu.listen({ port: 0, host: '127.0.0.1' });
+const portNu = (nu.server.address() as { port: number }).port;
+/** Rounds of the ratio: on a loaded machine, each round's station and bare figures are taken side by side. */
+const TOURS = 3;
+const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
 
 try {
   await charge('échauffement', '/api/banc/ping', {}, 1);
   await charge('échauffement (moteur nu)', '/p', {}, 1, portNu);
-  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure, ${TOURS} tours alternés`);
-  // The same small route, through the station and on a bare engine without our guard and body reader.
-  const station: number[] = [];
-  const moteurNu: number[] = [];
-  for (let i = 0; i < TOURS; i++) {
-    if (i % 2) moteurNu.push(await charge('(moteur nu) GET /p', '/p', {}, DUREE_S, portNu));
-    station.push(await charge('GET /api/banc/ping', '/api/banc/ping'));
-    if (!(i % 2)) moteurNu.push(await charge('(moteur nu) GET /p', '/p', {}, DUREE_S, portNu));
+  console.log(`${CONNEXIONS} connexions, ${DUREE_S} s par mesure`);
+  const ratios: number[] = [];
+  const ratiosTable: number[] = [];
+  for (let tour = 1; tour <= TOURS; tour++) {
+    const station = await charge(`GET /api/banc/ping (${tour})`, '/api/banc/ping');
+    const moteur = await charge(`(moteur nu) GET /p (${tour})`, '/p', {}, DUREE_S, portNu);
+    const table = await charge(`GET /api/banc/table/1 (${tour})`, '/api/banc/table/1');
+    ratios.push(station / moteur);
+    ratiosTable.push(table / moteur);
   }
-  console.log(`route JSON par la station / Fastify nu, ratio : ${ratioDesTours(station, moteurNu)} ; médianes ${Math.round(mediane(station))} / ${Math.round(mediane(moteurNu))} req/s`);
   await charge('GET /api/settings/transcoder', '/api/settings/transcoder');
   await charge('POST /api/settings/display', '/api/settings/display', {
-    method: 'POST', headers: { ...secret, 'content-type': 'application/json' }, body: '{"audioTimecodeFps":25}',
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"audioTimecodeFps":25}',
   }, Math.min(DUREE_S, 3));
+  const enTexte = (v: number[]) => v.map((r) => `${r.toFixed(2)}×`).join(' ');
+  console.log(`station / moteur nu : ${mediane(ratios).toFixed(2)}× (tours ${enTexte(ratios)}) ; route d'une table : ${mediane(ratiosTable).toFixed(2)}× (tours ${enTexte(ratiosTable)})`);
 } finally {
   await nu.close();
   await t.fermer();

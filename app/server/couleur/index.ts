@@ -2,11 +2,12 @@
 // of source spaces and displays with the house conversion cubes (`espaces`), the
 // ACES equivalents and their baked cubes (`espaces-ocio`), the OpenColorIO bakes and
 // catalogue (`ocio`), and the ASC CDL maths, filters and files (`cdl`).
+import { monterLaTable } from '../base/table-de-routes.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Service } from '../station.js';
 import { creerCubesAces, type CubesAces } from './espaces-ocio.js';
 import { creerOcio, type ChargeurOcio, type Ocio } from './ocio.js';
-import { monterLesRoutes, routesDeLaCouleur } from './routes.js';
+import { routesDeLaCouleur } from './routes.js';
 
 /** The colour feature of one application: its OpenColorIO road (catalogue kept in memory) and its ACES cubes. */
 export interface ServiceDeLaCouleur extends Service {
@@ -38,7 +39,7 @@ type Prechauffe = { prechauffer: ((tracer: (ligne: string) => void) => Promise<u
 export const descripteur: DescripteurDeModule = {
   nom: 'gestion de la couleur', groupe: 9,
   ligneDEchec: '[Brisel] Les routes de la couleur ne sont pas montees :',
-  monter: (app) => monterLesRoutes(app, routesDeLaCouleur()),
+  monter: (app, { db }) => monterLaTable(app, routesDeLaCouleur(), db),
   // First thing, never awaited: the house pairs' ACES cubes, while every request is served.
   demarrage: [{
     nom: 'préchauffe des conversions', rang: 1, ligneDEchec: '[ocio] préchauffe interrompue :', avertissement: true,

@@ -16,7 +16,8 @@ process.env.TMPDIR = racine;
 delete process.env.BRISEL_LUTS;
 const lut = await import('./lut.js');
 const { dossierPrive } = await import('./dossiers-prives.js');
-const { routesDeLaCouleur, monterLesRoutes } = await import('./routes.js');
+const { routesDeLaCouleur } = await import('./routes.js');
+const { monterLaTable } = await import('../base/table-de-routes.js');
 const { descripteur } = await import('./index.js');
 const { creerAppDeTest } = await import('../serveur.essais.js');
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -287,7 +288,7 @@ describe('POST /api/workflows/lut-check', () => {
 
   test('a failure of the route itself answers 500 with its message', async () => {
     const enPanne = routesDeLaCouleur({ eprouver: async () => { throw new Error('disque arraché'); } });
-    const t = await creerAppDeTest({ modules: [{ nom: 'couleur en panne', groupe: 9, monter: (app) => monterLesRoutes(app, enPanne) }] });
+    const t = await creerAppDeTest({ modules: [{ nom: 'couleur en panne', groupe: 9, monter: (app, { db }) => monterLaTable(app, enPanne, db) }] });
     try {
       const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: '/x.cube' } });
       assert.deepEqual([r.statusCode, r.json()], [500, { ok: false, error: 'disque arraché' }]);

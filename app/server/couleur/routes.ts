@@ -1,13 +1,8 @@
-// The colour feature's HTTP contract, as a table of routes: each names its method,
-// its path and what handles it. Today's one route tries a LUT the moment a user picks it.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The colour feature's HTTP contract, as a table of routes. Today's one route tries a
+// LUT the moment a user picks it.
+import { Type } from '@sinclair/typebox';
+import { route, type TableDeRoutes } from '../base/table-de-routes.js';
 import { eprouverLut, type VerdictLut } from './lut.js';
-
-export interface RouteDeLaCouleur {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  handle(req: FastifyRequest, reply: FastifyReply): Promise<unknown>;
-}
 
 /** What the routes call; a test replaces it to see a failure of the route itself. */
 export interface OutilsDesRoutes {
@@ -16,32 +11,25 @@ export interface OutilsDesRoutes {
 
 export const OUTILS: OutilsDesRoutes = Object.freeze({ eprouver: (chemin: string) => eprouverLut(chemin) });
 
+// Blanks are a path the check refuses with its own sentence (a 200); nothing at all is a bad request.
+const AUCUNE_LUT = { phrase: 'Aucune LUT indiquée.', champs: { ok: false } };
+const CORPS_DE_L_ESSAI = Type.Object({ path: Type.String({ minLength: 1, erreur: AUCUNE_LUT }) }, { erreur: AUCUNE_LUT });
+
 /** The route table of the colour feature. */
-export function routesDeLaCouleur(outils: OutilsDesRoutes = OUTILS): RouteDeLaCouleur[] {
+export function routesDeLaCouleur(outils: OutilsDesRoutes = OUTILS): TableDeRoutes {
   return [
-    {
+    route({
       method: 'POST',
       path: '/api/workflows/lut-check',
-      async handle(req, reply) {
-        const corps = req.body;
-        const chemin = corps !== null && typeof corps === 'object' && !Array.isArray(corps) ? (corps as { path?: unknown }).path : undefined;
-        // Blanks are a path the check refuses with its own sentence (a 200); nothing at all is a bad request.
-        if (typeof chemin !== 'string' || chemin === '') {
-          reply.code(400);
-          return { ok: false, error: 'Aucune LUT indiquée.' };
-        }
+      schema: { body: CORPS_DE_L_ESSAI },
+      async handle({ corps, reply }) {
         try {
-          return await outils.eprouver(chemin);
+          return await outils.eprouver(corps.path);
         } catch (e) {
           reply.code(500);
           return { ok: false, error: e instanceof Error ? e.message : String(e) };
         }
       },
-    },
+    }),
   ];
-}
-
-/** Registers every route of the table, straight on the application. */
-export function monterLesRoutes(app: FastifyInstance, table: readonly RouteDeLaCouleur[]): void {
-  for (const r of table) app.route({ method: r.method, url: r.path, handler: (req, reply) => r.handle(req, reply) });
 }

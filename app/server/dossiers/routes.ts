@@ -1,8 +1,10 @@
 // Routes of watched folders. The scan runs in the background: a route starts it
 // synchronously (the folder is already "scanning" when the answer leaves) and
 // never waits for it, except a removal, which stops a running scan first.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, conflit, introuvable, mauvaiseRequete, messageDe, pourLeJournal } from '../erreurs.js';
 import { cheminDuNouveauDossier } from './chemin.js';
 import type { CollaborateursOubli } from '../bibliotheque/index.js';
@@ -40,9 +42,9 @@ export interface CollaborateursDossiers {
   attenteArretMs?: number;
 }
 
-type Params = Record<string, string>;
-
-const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Ligne) : {});
+const CHEMIN_REQUIS = 'folderPath est requis.';
+/** The folder to watch: a text that is not blank (the blanks are the handler's to see). */
+const CORPS_DE_L_AJOUT = Type.Object({ folderPath: Type.String({ erreur: CHEMIN_REQUIS }) }, { erreur: CHEMIN_REQUIS });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossiers): void {
@@ -72,70 +74,99 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     return dossier;
   };
 
-  app.get('/api/folders', async () => listerLesDossiers(db));
+  const table: TableDeRoutes = [
+    route({ method: 'GET', path: '/api/folders', handle: () => listerLesDossiers(db) }),
 
-  app.post('/api/folders', async (req, reply) => {
-    const brut = corpsDe(req.body).folderPath;
-    if (typeof brut !== 'string' || brut.trim() === '') throw mauvaiseRequete('folderPath est requis.');
-    const folderPath = cheminDuNouveauDossier(brut, (p) => estSurveille(db, p));
-    try {
-      const { dossier, avertissement } = ajouterLeDossier(db, folderPath);
-      if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);
-      lancerLeScan(dossier.id, dossier.path);
-      return reply.code(201).send(avertissement ? { ...dossier, avertissement } : dossier);
-    } catch (e) {
-      console.error(`[folders.create] ${pourLeJournal(messageDe(e))}`);
-      throw new ErreurBrisel('Erreur serveur.', 500);
-    }
-  });
+    route({
+      method: 'POST',
+      path: '/api/folders',
+      schema: { body: CORPS_DE_L_AJOUT },
+      handle({ corps, reply }) {
+        const brut = corps.folderPath;
+        if (brut.trim() === '') throw mauvaiseRequete(CHEMIN_REQUIS);
+        const folderPath = cheminDuNouveauDossier(brut, (p) => estSurveille(db, p));
+        try {
+          const { dossier, avertissement } = ajouterLeDossier(db, folderPath);
+          if (avertissement) console.log(`[index] ${pourLeJournal(avertissement)}`);
+          lancerLeScan(dossier.id, dossier.path);
+          reply.code(201);
+          return avertissement ? { ...dossier, avertissement } : dossier;
+        } catch (e) {
+          console.error(`[folders.create] ${pourLeJournal(messageDe(e))}`);
+          throw new ErreurBrisel('Erreur serveur.', 500);
+        }
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/folders/:id/cancel-scan', async (req) => {
-    const dossier = dossierOu404(req.params.id);
-    const arrete = scan.annulerScan(dossier.id);
-    return { ok: true, arrete, indexes: compterLesAssets(db, dossier.id), folderName: dossier.name };
-  });
+    route({
+      method: 'POST',
+      path: '/api/folders/:id/cancel-scan',
+      handle({ params }) {
+        const dossier = dossierOu404(params.id);
+        const arrete = scan.annulerScan(dossier.id);
+        return { ok: true, arrete, indexes: compterLesAssets(db, dossier.id), folderName: dossier.name };
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/folders/:id/rescan', async (req, reply) => {
-    const dossier = dossierOu404(req.params.id);
-    if (scan.isScanningFolder(dossier.id)) throw conflit('Un scan est déjà en cours pour ce dossier.', { ok: false, skipped: true });
-    lancerLeScan(dossier.id, dossier.path);
-    return reply.code(202).send({ ok: true });
-  });
+    route({
+      method: 'POST',
+      path: '/api/folders/:id/rescan',
+      handle({ params, reply }) {
+        const dossier = dossierOu404(params.id);
+        if (scan.isScanningFolder(dossier.id)) throw conflit('Un scan est déjà en cours pour ce dossier.', { ok: false, skipped: true });
+        lancerLeScan(dossier.id, dossier.path);
+        reply.code(202);
+        return { ok: true };
+      },
+    }),
 
-  app.get<{ Params: Params }>('/api/folders/:id/impact', async (req) => impactDuRetrait(db, req.params.id));
+    route({ method: 'GET', path: '/api/folders/:id/impact', handle: ({ params }) => impactDuRetrait(db, params.id) }),
 
-  app.delete<{ Params: Params }>('/api/folders/:id', async (req, reply) => {
-    // No such folder: nothing to back up, forget or log; the answer stays 204.
-    const dossier = lireLeDossier(db, req.params.id);
-    if (!dossier) return reply.code(204).send();
-    const id = dossier.id;
-    if (scan.isScanningFolder(id)) {
-      // Files the scan would index after the removal would outlive their folder: stop it and let it end first.
-      scan.annulerScan(id);
-      const limite = Date.now() + attenteArretMs;
-      while (scan.isScanningFolder(id) && Date.now() < limite) await pause(25);
-      if (scan.isScanningFolder(id)) console.warn(`[index] Le scan du dossier ${id} ne s'est pas arrêté à temps — retrait quand même.`);
-    }
-    await bibliotheque().retirerLeDossier(db, id, {
-      ...collaborateurs.collaborateursOubli,
-      copier: collaborateurs.copier ?? copierSauvegarde,
-    });
-    return reply.code(204).send();
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/folders/:id',
+      // It waits for a stopped scan to let go: no transaction could hold it.
+      async handle({ params, reply }) {
+        // No such folder: nothing to back up, forget or log; the answer stays 204.
+        const dossier = lireLeDossier(db, params.id);
+        if (!dossier) return reply.code(204).send();
+        const id = dossier.id;
+        if (scan.isScanningFolder(id)) {
+          // Files the scan would index after the removal would outlive their folder: stop it and let it end first.
+          scan.annulerScan(id);
+          const limite = Date.now() + attenteArretMs;
+          while (scan.isScanningFolder(id) && Date.now() < limite) await pause(25);
+          if (scan.isScanningFolder(id)) console.warn(`[index] Le scan du dossier ${id} ne s'est pas arrêté à temps — retrait quand même.`);
+        }
+        await bibliotheque().retirerLeDossier(db, id, {
+          ...collaborateurs.collaborateursOubli,
+          copier: collaborateurs.copier ?? copierSauvegarde,
+        });
+        return reply.code(204).send();
+      },
+    }),
 
-  app.get<{ Params: Params; Querystring: Params }>('/api/folders/:id/asset-ids', async (req) => {
-    const assets = resolveAssetsInSubfolder(db, req.params.id, req.query.subPath);
-    if (!assets) throw introuvable('Dossier introuvable.');
-    return { assetIds: assets.map((a) => a.id) };
-  });
+    route({
+      method: 'GET',
+      path: '/api/folders/:id/asset-ids',
+      handle({ params, requete }) {
+        const assets = resolveAssetsInSubfolder(db, params.id, requete.subPath as string | undefined);
+        if (!assets) throw introuvable('Dossier introuvable.');
+        return { assetIds: assets.map((a) => a.id) };
+      },
+    }),
 
-  app.delete<{ Params: Params; Querystring: Params }>('/api/folders/:id/assets', async (req) => {
-    const assets = resolveAssetsInSubfolder(db, req.params.id, req.query.subPath);
-    if (!assets) throw introuvable('Dossier introuvable.');
-    // All or nothing: a failure half-way leaves every file known and every preview on disk.
-    db.transaction(() => {
-      for (const a of assets) oublier(db, a.id, collaborateurs.collaborateursOubli);
-    });
-    return { removed: assets.length };
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/folders/:id/assets',
+      handle({ params, requete }) {
+        const assets = resolveAssetsInSubfolder(db, params.id, requete.subPath as string | undefined);
+        if (!assets) throw introuvable('Dossier introuvable.');
+        // All or nothing (the route's transaction): a failure half-way leaves every file known and every preview on disk.
+        for (const a of assets) oublier(db, a.id, collaborateurs.collaborateursOubli);
+        return { removed: assets.length };
+      },
+    }),
+  ];
+  monterLaTable(app, table, db);
 }

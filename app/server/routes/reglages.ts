@@ -1,7 +1,9 @@
 // Settings routes: the transcoder, display and render-worker groups of the
 // settings store. The coordinator token never leaves the server: pages only
 // learn whether one is stored (`hasToken`).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import {
   configurationDeTravailleurPourPage, getDisplaySettings, getTranscoderSettings, getWorkerConfig,
@@ -14,28 +16,44 @@ export interface CollaborateursReglages {
   stopWorkerAgent(): void;
 }
 
-const objetDe = (corps: unknown): Record<string, unknown> =>
-  corps && typeof corps === 'object' && !Array.isArray(corps) ? (corps as Record<string, unknown>) : {};
+/** A settings group as sent: each store checks its own fields; anything but a record is read as an empty one. */
+const GROUPE = Type.Record(Type.String(), Type.Unknown());
+const AVEC_UN_GROUPE = { body: GROUPE };
 
 /** Display and render-worker settings (registered with the third route group). */
-export function monterReglagesAffichageEtTravailleur(app: FastifyInstance, { db, startWorkerAgent, stopWorkerAgent }: CollaborateursReglages): void {
-  app.get('/api/settings/display', async () => getDisplaySettings(db));
-  app.post('/api/settings/display', async (req) => saveDisplaySettings(db, objetDe(req.body)));
+export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent }: Omit<CollaborateursReglages, 'db'>): TableDeRoutes {
+  return [
+    route({ method: 'GET', path: '/api/settings/display', handle: ({ db }) => getDisplaySettings(db) }),
+    route({ method: 'POST', path: '/api/settings/display', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveDisplaySettings(db, corps) }),
 
-  app.get('/api/settings/worker', async () => configurationDeTravailleurPourPage(getWorkerConfig(db)));
-  app.post('/api/settings/worker', async (req) => {
-    const demande: Partial<WorkerConfig> = { ...objetDe(req.body) };
-    // A client that never sees the token can change the other fields without losing it.
-    if (!Object.hasOwn(demande, 'coordinatorToken')) demande.coordinatorToken = getWorkerConfig(db).coordinatorToken;
-    const enregistree = saveWorkerConfig(db, demande);
-    if (enregistree.enabled === true) startWorkerAgent(db);
-    else stopWorkerAgent();
-    return configurationDeTravailleurPourPage(enregistree);
-  });
+    route({ method: 'GET', path: '/api/settings/worker', handle: ({ db }) => configurationDeTravailleurPourPage(getWorkerConfig(db)) }),
+    route({
+      method: 'POST',
+      path: '/api/settings/worker',
+      schema: AVEC_UN_GROUPE,
+      handle({ db, corps }) {
+        const demande: Partial<WorkerConfig> = { ...corps };
+        // A client that never sees the token can change the other fields without losing it.
+        if (!Object.hasOwn(demande, 'coordinatorToken')) demande.coordinatorToken = getWorkerConfig(db).coordinatorToken;
+        const enregistree = saveWorkerConfig(db, demande);
+        if (enregistree.enabled === true) startWorkerAgent(db);
+        else stopWorkerAgent();
+        return configurationDeTravailleurPourPage(enregistree);
+      },
+    }),
+  ];
 }
 
 /** Transcoder settings (registered with the eighth route group). */
+export const TABLE_DU_TRANSCODEUR: TableDeRoutes = [
+  route({ method: 'GET', path: '/api/settings/transcoder', handle: ({ db }) => getTranscoderSettings(db) }),
+  route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, corps) }),
+];
+
+export function monterReglagesAffichageEtTravailleur(app: FastifyInstance, { db, ...agent }: CollaborateursReglages): void {
+  monterLaTable(app, tableAffichageEtTravailleur(agent), db);
+}
+
 export function monterReglagesDuTranscodeur(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
-  app.get('/api/settings/transcoder', async () => getTranscoderSettings(db));
-  app.post('/api/settings/transcoder', async (req) => saveTranscoderSettings(db, objetDe(req.body)));
+  monterLaTable(app, TABLE_DU_TRANSCODEUR, db);
 }
