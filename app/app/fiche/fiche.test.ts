@@ -923,7 +923,10 @@ test('from the grid, the record and the blocks leave together; a card the grid d
     await journaliserLesAppels(sansLaLigne);
     await sansLaLigne.evaluate((n) => (window as any).openViewer(n), autre);
     await carteDe(sansLaLigne, autre);
-    const journal: string[] = await sansLaLigne.evaluate(() => (window as any).__journal);
+    // Only the card's own calls: the grid's own (colour strips, thumbnails) may come in between.
+    const siens = [`/api/assets/${autre}`, ...blocsDUneVideo(autre)];
+    const journal: string[] = (await sansLaLigne.evaluate(() => (window as any).__journal) as string[])
+      .filter((l) => siens.includes(l.slice(l.indexOf(' ') + 1)));
     const fiche = journal.indexOf(`réponse /api/assets/${autre}`);
     assert.ok(fiche >= 0, journal.join('\n'));
     assert.equal(journal.indexOf(`appel /api/assets/${autre}`), 0, journal.join('\n'));
