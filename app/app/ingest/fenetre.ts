@@ -12,6 +12,7 @@ import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
 import type { IngestJobState, IngestJobSummary } from '../../partage/ingest/reponses.js';
+import { selectFolder } from '../bibliotheque/vues.js';
 
 export type { IngestJobState, IngestJobSummary };
 
@@ -407,7 +408,7 @@ export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): 
   $('ingestActions')?.replaceChildren(
     bouton('Fermer', 'btn-discret', () => {
       closeIngestModal();
-      if (etat.folderId != null) void appeler('selectFolder', etat.folderId);
+      if (etat.folderId != null) void selectFolder(etat.folderId);
     }),
     bouton('⬇ Journal de copie', '', () => { void downloadIngestFailuresLog(etat.jobUuid); }),
     bouton('⬇ Copie du rapport MHL', 'btn-principal', () => { void downloadIngestReport(etat.jobUuid); }),
