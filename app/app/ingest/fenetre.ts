@@ -3,7 +3,7 @@
 // job is resumed, certified, downloaded or removed. Also the verification of a
 // watched folder against its ASC MHL history and the downloads the server offers.
 // Nothing is copied or hashed here: every action goes through the local server.
-import { injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { API_BASE, api, showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
@@ -24,10 +24,12 @@ declare global {
   var ingestPollTimer: ReturnType<typeof setInterval> | null;
   var ingestJobsTous: IngestJobSummary[];
 }
-globalThis.ingestDestinationPath ??= null;
-globalThis.ingestSourcePaths ??= [];
-globalThis.ingestPollTimer ??= null;
-globalThis.ingestJobsTous ??= [];
+declarerDesVariables({
+  ingestDestinationPath: () => null,
+  ingestSourcePaths: () => [],
+  ingestPollTimer: () => null,
+  ingestJobsTous: () => [],
+});
 
 const STYLE = `
 #fenIngest .fen-corps { min-height: 0; }

@@ -2,7 +2,7 @@
 // causes of what is set aside, the launch, the follow every 700 ms and the end; and
 // the history of past deliveries with its filter, resume and forget. Nothing is
 // copied here: every action goes through the local server.
-import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
@@ -38,13 +38,15 @@ declare global {
   var ogMinuteur: ReturnType<typeof setInterval> | null;
   var ogHistoTous: LigneDHistorique[];
 }
-globalThis.ogProjet ??= { id: null, name: '' };
-globalThis.ogDestination ??= null;
-globalThis.ogProxys ??= false;
-globalThis.ogPlan ??= null;
-globalThis.ogTache ??= null;
-globalThis.ogMinuteur ??= null;
-globalThis.ogHistoTous ??= [];
+declarerDesVariables({
+  ogProjet: () => ({ id: null, name: '' }),
+  ogDestination: () => null,
+  ogProxys: () => false,
+  ogPlan: () => null,
+  ogTache: () => null,
+  ogMinuteur: () => null,
+  ogHistoTous: () => [],
+});
 
 const STYLE = `
 #outgestOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 900; }

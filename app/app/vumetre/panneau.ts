@@ -2,7 +2,7 @@
 // lifecycle, the panel built from the state, one paint per displayed frame, solo,
 // mute and gain, the channel chosen for the gain and the stem, and the teardown.
 // Hiding the panel never undoes the graph: it is built once per element.
-import { operationDuPont } from '../cadre/etat.js';
+import { declarerDesVariables, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import {
   G, buildMeterAudioGraph, channelLabelsFor, gainsActifs, libererLeGraphe, readChannelLevels, readChannelLevelsFromBuffer,
@@ -18,7 +18,7 @@ import { formatBytesShort } from '../fiche/aides.js';
 declare global {
   var meterPanelVisible: boolean | undefined;
 }
-globalThis.meterPanelVisible = false;
+declarerDesVariables({ meterPanelVisible: () => false });
 
 export const P = {
   animation: null as number | null,

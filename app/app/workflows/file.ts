@@ -2,7 +2,7 @@
 // left (workflow jobs, previews, folder scans), its per-entry and queue-wide actions,
 // the count badge of the top bar, one 1200 ms poll, and a place the user drags and
 // that is kept inside the window.
-import { injecterLeStyle } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import {
@@ -23,10 +23,12 @@ declare global {
   var transcodePollTimer: ReturnType<typeof setInterval> | null;
   var transcodeActiveCount: number;
 }
-globalThis.transcodeJobs ??= [];
-globalThis.transcodePaused ??= false;
-globalThis.transcodePollTimer ??= null;
-globalThis.transcodeActiveCount ??= 0;
+declarerDesVariables({
+  transcodeJobs: () => [],
+  transcodePaused: () => false,
+  transcodePollTimer: () => null,
+  transcodeActiveCount: () => 0,
+});
 
 const STYLE = `
 #transcodeQueuePanel {

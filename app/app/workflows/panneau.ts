@@ -2,7 +2,7 @@
 // in the form beside them, new, save, delete, duplicate and an 8-second test encode.
 // Nothing reaches the store before "Enregistrer". Every name, summary, path and
 // server message goes into the page as text.
-import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { nouveauBrouillon, workflowSummary, estProxy, escapeHtmlText, formatShortcut, type CodecCatalogue, type Workflow } from './regles.js';
@@ -16,11 +16,13 @@ declare global {
   var workflowDirty: boolean;
   var workflowCommandTimer: ReturnType<typeof setTimeout> | null;
 }
-globalThis.workflowCatalogue ??= null;
-globalThis.currentWorkflowDraft ??= null;
-globalThis.currentWorkflowId ??= null;
-globalThis.workflowDirty ??= false;
-globalThis.workflowCommandTimer ??= null;
+declarerDesVariables({
+  workflowCatalogue: () => null,
+  currentWorkflowDraft: () => null,
+  currentWorkflowId: () => null,
+  workflowDirty: () => false,
+  workflowCommandTimer: () => null,
+});
 if (!Array.isArray(globalThis.workflows)) globalThis.workflows = [];
 
 export const liste = (): Workflow[] => (Array.isArray(globalThis.workflows) ? (globalThis.workflows as Workflow[]) : []);
