@@ -1,9 +1,10 @@
 // The previews seen from the library: the tile's cross (and the card's "Annuler")
 // cancels the preview being made, through the pipeline's own cancel route, then the
 // open card and the view are drawn again without a preview.
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { publierLeModule } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { loadAssets } from './vues.js';
+import { renderViewer } from '../fiche/rendu.js';
 
 const enCours = new Set<number>();
 
@@ -20,7 +21,7 @@ export async function cancelProxy(assetId: number): Promise<void> {
     enCours.delete(assetId);
   }
   console.log(`[aperçu] génération annulée pour #${assetId}`);
-  await appeler('renderViewer');
+  await renderViewer();
   await loadAssets();
 }
 

@@ -1,8 +1,8 @@
 // The state of the multi-selection: ticked files (in the order they were ticked)
 // and ticked sub-folder tiles, their looks on the grid and the list, the bar's
 // count, and the resolution of a mixed selection into file ids.
-import { appeler } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
+import { renderGrid } from './grille.js';
 
 const g = globalThis;
 
@@ -27,7 +27,7 @@ export function toggleFileSelection(assetId: number): void {
   const coche = !s.has(assetId);
   if (coche) s.add(assetId); else s.delete(assetId);
   for (const e of elementsDuFichier(assetId)) poserLAspect(e, coche);
-  appeler('renderGrid');
+  renderGrid();
   updateSelectionBar();
 }
 
@@ -36,7 +36,7 @@ export function toggleFolderSelection(tile: { key: string; folderId: number | nu
   const m = g.selectedFolderTiles;
   if (m.has(tile.key)) m.delete(tile.key);
   else if (tile.folderId != null) m.set(tile.key, { folderId: tile.folderId, subPath: tile.subPath, name: tile.name });
-  appeler('renderGrid');
+  renderGrid();
   updateSelectionBar();
 }
 

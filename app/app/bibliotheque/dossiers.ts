@@ -12,6 +12,10 @@ import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { oublierLaGrille } from './grille.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { loadAssets, selectFolder } from './vues.js';
+import { verifyFolderMhl } from '../ingest/fenetre.js';
+import { workflowSubmenuHtml } from '../workflows/menus.js';
+import { loadProjects } from '../dossiers-virtuels/colonne.js';
+import { updateSelectionBar, clearMultiSelect } from './coches.js';
 
 export const PERIODE_DU_BANDEAU_MS = 1500;
 
@@ -106,7 +110,7 @@ function ligneDuDossier(dossier: Dossier): HTMLElement {
   nom.setAttribute('data-i18n-skip', '');
   const actions = el('span', 'folder-actions');
   // The copy check comes with the offload feature: no button before it.
-  if (estPublie('verifyFolderMhl')) actions.append(boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => appeler('verifyFolderMhl', dossier.id, dossier.name)));
+  if (estPublie('verifyFolderMhl')) actions.append(boutonDAction('✓', 'Vérifier la copie (ASC MHL)', () => verifyFolderMhl(dossier.id, dossier.name)));
   actions.append(
     boutonDAction('⟳', 'Relancer le scan', () => rescanFolder(dossier.id)),
     boutonDAction('✕', 'Retirer ce dossier', () => removeFolder(dossier.id, dossier.name), true),
@@ -238,10 +242,8 @@ function siPresente<K extends NomDeFonction>(libelle: string, nom: K, ...args: A
 }
 
 function blocDeWorkflows(cible: unknown, note: string): ContenuDeMenu {
-  const f = crochet('workflowSubmenuHtml');
-  if (!f) return null;
   try {
-    return [{ genre: 'separateur' }, f(cible, note) as ContenuDeMenu, { genre: 'separateur' }];
+    return [{ genre: 'separateur' }, workflowSubmenuHtml(cible, note) as ContenuDeMenu, { genre: 'separateur' }];
   } catch (e) {
     console.warn('[menu] workflowSubmenuHtml :', e);
     return null;
@@ -341,7 +343,7 @@ export async function bulkAddSubfolderToProject(projectId: number, folderId: num
     showToast(message(e));
     return;
   }
-  appeler('loadProjects');
+  loadProjects();
   if (g.currentProjectId === projectId) void loadAssets();
 }
 
@@ -356,7 +358,7 @@ export async function bulkRemoveSubfolderFromProject(projectId: number, folderId
     showToast(message(e));
     return;
   }
-  appeler('loadProjects');
+  loadProjects();
   if (g.currentProjectId === projectId) void loadAssets();
 }
 
@@ -376,9 +378,9 @@ export async function unindexAsset(assetId: number, fileName: string): Promise<v
     return;
   }
   g.selectedAssetIds.delete(assetId);
-  appeler('updateSelectionBar');
+  updateSelectionBar();
   void loadAssets();
-  appeler('loadProjects');
+  loadProjects();
 }
 
 export async function unindexSubfolder(subfolderName: string): Promise<void> {
@@ -398,10 +400,9 @@ export async function unindexSubfolder(subfolderName: string): Promise<void> {
     showToast(message(e));
     return;
   }
-  if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
-  else { g.selectedAssetIds.clear(); g.selectedFolderTiles.clear(); }
+  clearMultiSelect();
   void loadAssets();
-  appeler('loadProjects');
+  loadProjects();
 }
 
 /** The warning of a removal, as markup: names escaped. */
@@ -438,7 +439,7 @@ export async function removeFolder(id: number, name: string): Promise<void> {
     g.numeroDuChargement++;
   }
   await loadFolders();
-  appeler('loadProjects');
+  loadProjects();
   if (g.currentFolderId != null) void loadAssets();
   else {
     g.assets = [];

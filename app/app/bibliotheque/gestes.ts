@@ -2,8 +2,11 @@
 // ticks, the tile's cancel and remove buttons, opening, the menus and dragging.
 // What a gesture does belongs to other modules and goes through the hook table.
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
-import { appeler, crochet } from '../cadre/crochets.js';
+import { appeler } from '../cadre/crochets.js';
 import { decrireLeSousDossier, type CarteDistante } from './tuiles.js';
+import { removeAssetFromProject, handleAssetDragStart } from '../dossiers-virtuels/gestes.js';
+import { ouvrirLaFicheOuLeTranscodage } from '../fiche/ouverture.js';
+import { openAssetContextMenu } from '../cadre/menu.js';
 
 function assetDe(id: number): FichierDeLaBibliotheque | undefined {
   return globalThis.assets.find((a) => a.id === id);
@@ -37,12 +40,12 @@ export function brancherLesGestes(zone: HTMLElement): void {
       return;
     }
     if (cible.closest('.card-annuler') && id !== null) { ev.stopPropagation(); appeler('cancelProxy', id); return; }
-    if (cible.closest('.card-retirer') && id !== null) { ev.stopPropagation(); appeler('removeAssetFromProject', id); return; }
+    if (cible.closest('.card-retirer') && id !== null) { ev.stopPropagation(); removeAssetFromProject(id); return; }
     if (porteur.dataset.remoteId) return;
     // A double-click is two clicks: the second would land on the tile still drawn while the
     // first one's level loads, and go down a second time into a folder that is not there.
     if (ev.detail > 1) return;
-    if (id !== null) { appeler('ouvrirLaFicheOuLeTranscodage', id); return; }
+    if (id !== null) { ouvrirLaFicheOuLeTranscodage(id); return; }
     if (porteur.dataset.cle) appeler('navigateToSubfolder', sousDossierDe(porteur));
   });
   zone.addEventListener('contextmenu', (ev) => {
@@ -51,7 +54,7 @@ export function brancherLesGestes(zone: HTMLElement): void {
     ev.preventDefault();
     if (porteur.dataset.assetId) {
       const id = Number(porteur.dataset.assetId);
-      appeler('openAssetContextMenu', ev, id, assetDe(id)?.file_name ?? '');
+      openAssetContextMenu(ev, id, assetDe(id)?.file_name ?? '');
     } else if (porteur.dataset.remoteId) {
       const id = porteur.dataset.remoteId;
       const r = (globalThis.remoteFiles as CarteDistante[]).find((x) => String(x.id) === id);
@@ -66,8 +69,7 @@ export function brancherLesGestes(zone: HTMLElement): void {
     if (!porteur || !ev.dataTransfer) return;
     if (porteur.dataset.assetId) {
       const id = Number(porteur.dataset.assetId);
-      if (crochet('handleAssetDragStart')) appeler('handleAssetDragStart', ev, id);
-      else ev.dataTransfer.setData('text/asset-id', String(id));
+      handleAssetDragStart(ev, id);
     } else if (porteur.dataset.cle) {
       const s = decrire(porteur);
       ev.dataTransfer.setData('text/subfolder', JSON.stringify({ folderId: s.folderId, subPath: s.subPath }));

@@ -20,6 +20,8 @@ import { arreterLeSondageDeLaGrille, cadenceDeLaGrille, updateGridPolling } from
 import { STYLE_DE_LA_GRILLE } from './grille-styles.js';
 import { carteDistante, tuileDeFichier, tuileDeSousDossier, type CarteDistante } from './tuiles.js';
 import type { EntreeDeSousDossier } from './vue-courante.js';
+import { wireHoverScrub } from './survol.js';
+import { majBandesCouleur } from './bandes.js';
 
 export { TUILES_D_ABORD } from './pose.js';
 export { getSortedAssets, renderListRows, sortListBy, updateSortArrows } from './liste.js';
@@ -31,9 +33,9 @@ const tuilesEnAttente = new PoseParImages<HTMLElement>();
 let famillesDemandees = false;
 
 function apresLesTuiles(): void {
-  appeler('wireHoverScrub');
+  wireHoverScrub();
   appeler('majPastillesCouleur');
-  appeler('majBandesCouleur');
+  majBandesCouleur();
 }
 
 function messageVide(): string {
@@ -72,7 +74,7 @@ export function renderGrid(): void {
   if (g.currentLibraryView === 'list') renderListRows();
   else {
     renderGridTiles();
-    appeler('wireHoverScrub');
+    wireHoverScrub();
   }
   updateGridPolling();
 }
@@ -119,10 +121,10 @@ export function renderGridTiles(): void {
       remplacees.push(neuve);
     }
     if (remplacees.length) {
-      appeler('wireHoverScrub', remplacees);
+      wireHoverScrub(remplacees);
       console.debug(`[grille] retouche — ${remplacees.length} carte(s) sur ${g.assets.length} — ${Math.round(performance.now() - debut)} ms`);
       appeler('majPastillesCouleur');
-      appeler('majBandesCouleur');
+      majBandesCouleur();
     }
     return;
   }

@@ -2,11 +2,12 @@
 // of the index, files added to a virtual folder through its picker. Each first
 // resolves the selection into file ids, then sends one request at a time, each
 // awaited, so the server receives them in selection order.
-import { appeler } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { api, ErreurDeRequete, showToast } from '../cadre/requete.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds } from './coches.js';
+import { loadAssets } from './vues.js';
+import { loadProjects } from '../dossiers-virtuels/colonne.js';
 
 const g = globalThis;
 
@@ -38,7 +39,7 @@ async function unParUn(ids: readonly number[], requete: (id: number) => Promise<
 function finir(message: string): void {
   showToast(message);
   clearMultiSelect();
-  void appeler('loadAssets');
+  void loadAssets();
 }
 
 export async function generateProxiesForSelection(): Promise<void> {
@@ -80,11 +81,11 @@ export async function unindexSelection(): Promise<void> {
   const tout = await unParUn(ids, (id) => api(`/assets/${encodeURIComponent(id)}`, { method: 'DELETE' }));
   if (!tout) {
     // What was removed stays removed: the view shows it; the selection stays for another try.
-    void appeler('loadAssets');
+    void loadAssets();
     return;
   }
   finir(`${ids.length} fichier(s) retiré(s) de l'index.`);
-  void appeler('loadProjects');
+  void loadProjects();
 }
 
 // ---- The virtual-folder picker ----------------------------------------------------------
@@ -123,6 +124,6 @@ export async function addSelectionToProject(projectId: number): Promise<void> {
   overlay?.remove();
   showToast(`${ids.length} fichier(s) ajouté(s) au dossier virtuel.`);
   clearMultiSelect();
-  void appeler('loadProjects');
-  if (g.currentProjectId === projectId) void appeler('loadAssets');
+  void loadProjects();
+  if (g.currentProjectId === projectId) void loadAssets();
 }

@@ -2,7 +2,7 @@
 // analysis and the rows added by hand, grouped by section, each editable in
 // place or deleted; rows are added to "Personnalisé". The block is folded by
 // default and its fold is shared by every card for the life of the page.
-import { injecterLeStyle } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText } from '../cadre/requete.js';
 import { customPrompt } from '../cadre/dialogues.js';
@@ -20,7 +20,7 @@ export interface LigneDeMetadonnee {
 declare global {
   var technicalMetadataExpanded: boolean;
 }
-if (!('technicalMetadataExpanded' in globalThis)) globalThis.technicalMetadataExpanded = false;
+declarerDesVariables({ technicalMetadataExpanded: () => false });
 
 const STYLE = `
 .meta-tech { margin-top: 14px; border: 1px solid var(--bordure, #26262b); border-radius: 10px; background: var(--panneau, #17171a); }

@@ -2,11 +2,12 @@
 // count and bulk actions, and the module's one published object. The state and
 // the ticks, the rubber band and the bulk actions each have their own file.
 import { injecterLeStyle } from '../cadre/etat.js';
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { publierLeModule } from '../cadre/crochets.js';
 import { el } from './elements.js';
 import { clearMultiSelect, resolveSelectionToAssetIds, toggleFileSelection, toggleFolderSelection, updateSelectionBar } from './coches.js';
 import { addSelectionToProject, deleteProxiesForSelection, generateProxiesForSelection, openBulkProjectPicker, unindexSelection } from './lots.js';
 import { conteneurQuiDefile, marqueeAppliquer, marqueeArreterLeDefilement, marqueeSuivreLeBord, setupMarqueeSelection } from './rectangle.js';
+import { removeSelectionFromProject } from '../dossiers-virtuels/gestes.js';
 
 const STYLE = `
 #selectionBar {
@@ -39,7 +40,7 @@ function barre(): HTMLElement {
   b.setAttribute('role', 'toolbar');
   const compte = el('span', '', '0 fichier sélectionné');
   compte.id = 'selectionCount';
-  const retirer = bouton('removeFromProjectBtn', 'Retirer de ce dossier virtuel', 'btn-discret', () => appeler('removeSelectionFromProject'));
+  const retirer = bouton('removeFromProjectBtn', 'Retirer de ce dossier virtuel', 'btn-discret', () => removeSelectionFromProject());
   retirer.hidden = true;
   b.append(
     compte,

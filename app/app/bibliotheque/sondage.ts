@@ -11,7 +11,9 @@ let suivis = new Set<string>();
 
 export function updateGridPolling(): void {
   const g = globalThis;
-  const travaux: readonly TravailDeLaFile[] = Array.isArray(g.transcodeJobs) ? g.transcodeJobs : [];
+  // The queue's list is declared by the queue (workflows/file.ts), read here as it stands.
+  const file = (g as { transcodeJobs?: unknown }).transcodeJobs;
+  const travaux: readonly TravailDeLaFile[] = Array.isArray(file) ? file : [];
   const enFile = apercusEnFile(g.assets ?? [], travaux);
   // A followed job has just ended: its tile is read once more, whatever the cadence is now.
   const fini = [...suivis].some((id) => !enFile.has(id) && travaux.some((j) => String(j.id) === id));

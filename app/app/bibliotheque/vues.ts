@@ -12,6 +12,7 @@ import { renderGrid } from './grille.js';
 import { renderBreadcrumb } from './fil-d-ariane.js';
 import { iconeDuSysteme } from './icones.js';
 import { noms, vueCourante, type EntreeDeSousDossier, type Presentation, type Vue } from './vue-courante.js';
+import { clearMultiSelect } from './coches.js';
 
 export type { EntreeDeSousDossier, Presentation } from './vue-courante.js';
 export { elementsDuFilDAriane, renderBreadcrumb } from './fil-d-ariane.js';
@@ -131,8 +132,7 @@ export async function loadAssets(): Promise<void> {
 function apresLeChangement(): void {
   arreterLeSondageDeLaGrille();
   globalThis.currentSearchTerm = '';
-  if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
-  else { globalThis.selectedAssetIds.clear(); globalThis.selectedFolderTiles.clear(); }
+  clearMultiSelect();
   const champ = champDeRecherche();
   if (champ) champ.value = '';
   annulerLaPause();

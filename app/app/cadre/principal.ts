@@ -9,6 +9,7 @@ import './dialogues.js';
 import './menu.js';
 import './fenetres.js';
 import { CLE_DE_L_ECRAN } from '../i18n/couche.js';
+import { showToast } from './requete.js';
 
 installerLeMiroir();
 declarerLEtatDeLaPage();
@@ -211,7 +212,7 @@ function brancherLesBoutons(): void {
     ['allAssetsBtn', () => { appeler('showAllAssets'); }],
     ['addFolderBtn', () => {
       if (crochet('addFolder')) appeler('addFolder');
-      else appeler('showToast', "Ajout de dossier indisponible pour l'instant.");
+      else showToast("Ajout de dossier indisponible pour l'instant.");
     }],
   ];
   for (const [id, action] of liens) document.getElementById(id)?.addEventListener('click', action);

@@ -16,6 +16,10 @@ import {
   bornerLesDelais, CLE_DES_DELAIS, DEPLI_DEFAUTS, niveauDe, noteDuDossier, signatureDuNiveau,
   type DelaisDuDepli, type DossierVirtuel, type Niveau,
 } from './regles.js';
+import { selectProject, majCroixRecherche, loadAssets } from '../bibliotheque/vues.js';
+import { arreterLeSondageDeLaGrille } from '../bibliotheque/sondage.js';
+import { clearMultiSelect } from '../bibliotheque/coches.js';
+import { workflowSubmenuHtml } from '../workflows/menus.js';
 
 export { projetParId } from './etat.js';
 
@@ -176,7 +180,7 @@ function brancherLaColonne(liste: HTMLElement): void {
       case 'renommer': if (d) void renameProject(id, d.name); return;
       case 'supprimer': if (d) void removeProject(id, d.name); return;
       case 'entrer': entrerDansLeProjet(id); return;
-      default: appeler('selectProject', id);
+      default: selectProject(id);
     }
   });
   liste.addEventListener('contextmenu', (e) => {
@@ -357,7 +361,7 @@ export function entrerDansLeProjet(id: number): void {
   g.colonneProjet = id;
   verrouiller();
   dessinerLaColonne('avance');
-  if (g.currentProjectId !== id) appeler('selectProject', id);
+  if (g.currentProjectId !== id) selectProject(id);
 }
 
 /** Up one level (slide back); a folder reached there is shown in the grid, the root leaves the grid alone. */
@@ -368,7 +372,7 @@ export function remonterDUnCran(): void {
   g.colonneProjet = parent != null && projetParId(parent) ? parent : null;
   verrouiller();
   dessinerLaColonne('recule');
-  if (g.colonneProjet != null && g.colonneProjet !== g.currentProjectId) appeler('selectProject', g.colonneProjet);
+  if (g.colonneProjet != null && g.colonneProjet !== g.currentProjectId) selectProject(g.colonneProjet);
 }
 
 /** The home icon: back to the root, and the grid to every file filed in any virtual folder. */
@@ -378,7 +382,7 @@ export function revenirALaRacineDesProjets(): void {
   g.colonneProjet = null;
   verrouiller();
   dessinerLaColonne('recule');
-  appeler('arreterLeSondageDeLaGrille');
+  arreterLeSondageDeLaGrille();
   g.viewingAllAssets = false;
   g.vueDesDossiersVirtuels = true;
   g.currentProjectId = null;
@@ -388,12 +392,11 @@ export function revenirALaRacineDesProjets(): void {
   g.currentSearchTerm = '';
   const champ = document.getElementById('searchInput') as HTMLInputElement | null;
   if (champ) champ.value = '';
-  appeler('majCroixRecherche');
-  if (crochet('clearMultiSelect')) appeler('clearMultiSelect');
-  else { g.selectedAssetIds.clear(); g.selectedFolderTiles.clear(); }
+  majCroixRecherche();
+  clearMultiSelect();
   majSurlignage();
   appeler('loadFolders');
-  appeler('loadAssets');
+  loadAssets();
 }
 
 /** Sets the three delays (merged over those in force) or, with nothing, resets them; stores them. */
@@ -473,10 +476,8 @@ function ligneDeRetraitDuPartage(id: number, avec: string[]): HTMLElement {
 }
 
 function blocDeWorkflows(d: DossierVirtuel): ContenuDeMenu {
-  const f = crochet('workflowSubmenuHtml');
-  if (!f) return null;
   try {
-    const bloc = f({ kind: 'project', projectId: d.id }, noteDuDossier(d)) as ContenuDeMenu;
+    const bloc = workflowSubmenuHtml({ kind: 'project', projectId: d.id }, noteDuDossier(d)) as ContenuDeMenu;
     // An empty block (no workflows module yet) leaves no separator behind it.
     if (!bloc || (Array.isArray(bloc) && bloc.length === 0)) return null;
     return [{ genre: 'separateur' }, bloc];
@@ -494,7 +495,7 @@ const entree = (nom: string, rang: number, libelle: string | ((c: DossierVirtuel
   ({ nom: `dossier-virtuel.${nom}`, menu: 'dossier-virtuel', rang, libelle, danger, action: faire });
 
 const ENTREES: EntreeDeMenu<any>[] = [
-  entree('ouvrir', 10, 'Ouvrir', (c) => appeler('selectProject', c.id)),
+  entree('ouvrir', 10, 'Ouvrir', (c) => selectProject(c.id)),
   entreeSiPresente<DossierVirtuelDuMenu, 'ouvrirOutgest'>('dossier-virtuel', 20, 'Copier vers un disque…', 'ouvrirOutgest', (c) => [c.id]),
   entree('generer-les-proxys', 30, 'Générer les proxys', (c) => genererLesProxysDuDossierVirtuel(c.id)),
   entreeSiPresente<DossierVirtuelDuMenu, 'reconnaitreLesImages'>('dossier-virtuel', 40, 'Reconnaître les images…', 'reconnaitreLesImages', (c) => [{ projet: c.id }, c.d.name]),

@@ -11,6 +11,7 @@ import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { closeContextMenu } from '../cadre/menu.js';
 import { messageDe } from './etat.js';
 import { phraseDesProxys, phraseDuDepot, type ReponseDesProxys, type ResumeDuDepot } from './regles.js';
+import { arreterLeSondageDeLaGrille } from '../bibliotheque/sondage.js';
 
 export { phraseDuDepot } from './regles.js';
 
@@ -270,7 +271,7 @@ export async function removeProject(id: number, name: string): Promise<void> {
     g.currentProjectSubPath = '';
     // A list of the deleted folder still on its way must not be drawn over the emptied grid.
     g.numeroDuChargement++;
-    appeler('arreterLeSondageDeLaGrille');
+    arreterLeSondageDeLaGrille();
     g.assets = [];
     g.currentSubfolders = [];
     g.remoteFiles = [];

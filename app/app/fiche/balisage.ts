@@ -12,6 +12,8 @@ import { dateCourteFr, dossierDe, escaperAttr, jourEtHeure } from './aides.js';
 import { hasVisualFrames, isTimeBasedMedia, type FicheDAsset, type Onglet } from './etat.js';
 import { nomDuFichierSansApercu } from './outils-externes.js';
 import { renderNativeProxySection } from './media.js';
+import { displayTimecode } from '../transport/temps.js';
+import { renderTechnicalMetadata } from '../bibliotheque/metadonnees.js';
 
 export interface EtatDeReview {
   close_le?: string | null;
@@ -143,13 +145,10 @@ const EXPORTS_DE_MARQUEURS: Array<[string, 'exportMarkersCsv' | 'exportMarkersEd
 ];
 
 function tempsLisible(secondes: number, f: FicheDAsset): string {
-  const tc = crochet('displayTimecode');
-  if (tc) {
-    try {
-      const r = tc(secondes, f);
-      if (typeof r === 'string') return r;
-    } catch { /* the short form below */ }
-  }
+  try {
+    const r = displayTimecode(secondes, f);
+    if (typeof r === 'string') return r;
+  } catch { /* the short form below */ }
   const s = Math.max(0, Number(secondes) || 0);
   return `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
 }
@@ -316,11 +315,8 @@ function sectionFichier(x: FaitsDuPanneau): string {
   const joindre = present('joindreUnDocument') ? `<button type="button" class="fiche-lien" data-fiche="joindre" data-id="${id}">+ Joindre</button>` : '';
   parties.push(`<div class="fiche-groupe"${documents ? '' : CACHE}><div class="fiche-groupe-titre">Documents joints${joindre}</div><div id="blocPiecesJointes" data-asset="${id}"></div></div>`);
   if ((f.media_type === 'video' || f.media_type === 'audio' || f.media_type === 'sequence') && x.metadonnees) {
-    const rendre = crochet('renderTechnicalMetadata');
     let bloc = '';
-    if (rendre) {
-      try { bloc = rendre(x.metadonnees, id).outerHTML; } catch (e) { console.warn('[fiche] métadonnées :', e); }
-    }
+    try { bloc = renderTechnicalMetadata(x.metadonnees, id).outerHTML; } catch (e) { console.warn('[fiche] métadonnées :', e); }
     if (bloc) parties.push(`<div class="fiche-groupe" id="ficheMetadonnees">${bloc}</div>`);
   }
   return parties.join('\n');

@@ -1,16 +1,20 @@
 // The card's commands on a file's proxy and tags. Another station may have made
 // the proxy of a shared media folder: the server then refuses to delete it and the
 // page offers to forget it here, which breaks nothing for anybody.
-import { appeler, crochet } from '../cadre/crochets.js';
+import { crochet } from '../cadre/crochets.js';
 import { customConfirm, customPrompt } from '../cadre/dialogues.js';
 import { api, showToast } from '../cadre/requete.js';
+import { renderViewer } from './rendu.js';
+import { loadAssets } from '../bibliotheque/vues.js';
+import { startTranscodePolling, openTranscodeQueue } from '../workflows/file.js';
+import { closeContextMenu } from '../cadre/menu.js';
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Renders the open card and reloads the library view, through their global names. */
 async function rafraichir(): Promise<void> {
-  await appeler('renderViewer');
-  await appeler('loadAssets');
+  await renderViewer();
+  await loadAssets();
 }
 
 /** Asks for a proxy (a first one, or again after a failure); the server queues it and answers at once. */
@@ -22,8 +26,8 @@ export async function generateProxy(assetId: number, raison: string | null = nul
     showToast(message(e));
     return;
   }
-  appeler('startTranscodePolling');
-  appeler('openTranscodeQueue');
+  startTranscodePolling();
+  openTranscodeQueue();
   await rafraichir();
 }
 
@@ -54,7 +58,7 @@ export async function deleteProxy(assetId: number, options: OptionsDeSuppression
 
 /** Forgets the proxy here: its record goes, its file stays. */
 export async function oublierProxy(assetId: number): Promise<boolean> {
-  appeler('closeContextMenu');
+  closeContextMenu();
   const supprimer = crochet('deleteProxy');
   const fait = supprimer ? Boolean(await supprimer(assetId, { oublier: true })) : await deleteProxy(assetId, { oublier: true });
   if (fait) showToast('Aperçu oublié ici — le fichier reste sur le disque.');
@@ -71,7 +75,7 @@ export async function addTag(assetId: number): Promise<void> {
     showToast(message(e));
     return;
   }
-  await appeler('renderViewer');
+  await renderViewer();
 }
 
 export async function removeTag(assetId: number, name: string): Promise<void> {
@@ -81,5 +85,5 @@ export async function removeTag(assetId: number, name: string): Promise<void> {
     showToast(message(e));
     return;
   }
-  await appeler('renderViewer');
+  await renderViewer();
 }

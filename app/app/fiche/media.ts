@@ -3,7 +3,7 @@
 // A new proxy of the same file keeps the position and the play state; any other
 // file gets a newly built element at 0 (the meter may tie it to an audio graph,
 // which an element allows once in its life).
-import { appeler, crochet, objetDeLaPage } from '../cadre/crochets.js';
+import { appeler } from '../cadre/crochets.js';
 import { escapeHtmlText } from '../cadre/requete.js';
 import { extensionDe, formatBytes, versionProxy } from '../bibliotheque/formats.js';
 import { escaperAttr, lecteurDeLaFiche } from './aides.js';
@@ -12,6 +12,12 @@ import {
   estArriraw, estRedcode, estUnArrirawSansOutil, estUnRedcodeSansOutil, formatCameraConnu, nomDuFichierSansApercu,
   poserLeBoutonDeLOutil, type OutilExterne,
 } from './outils-externes.js';
+import { poserIcone } from '../transport/barre.js';
+import { Navette } from '../transport/navette.js';
+import { updateCustomPlayheadPosition, suivreLaTeteDeLecture } from '../transport/tete.js';
+import { startAnnotationDisplayLoop } from '../revue/dessins.js';
+import { majBoutonVolet } from '../volet/volet.js';
+import { openSettingsPanel } from '../reglages/panneau.js';
 
 type Enregistrement = Pick<FicheDAsset, 'id' | 'media_type' | 'proxy_status' | 'proxy_completed_at' | 'duration_ms'> & { [champ: string]: unknown };
 
@@ -34,14 +40,11 @@ const estImage = (t: unknown) => t === 'image' || t === 'document';
 
 function icone(nom: 'pause' | 'lire'): void {
   const bouton = document.getElementById('customPlayPauseBtn');
-  if (bouton) appeler('poserIcone', bouton, nom);
+  if (bouton) poserIcone(bouton, nom);
 }
 
 function arreterLaNavette(): void {
-  const navette = objetDeLaPage('Navette');
-  if (navette && typeof navette.arreter === 'function') {
-    try { navette.arreter(); } catch (e) { console.warn('[fiche] navette :', e); }
-  }
+  try { Navette.arreter(); } catch (e) { console.warn('[fiche] navette :', e); }
 }
 
 function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string): HTMLMediaElement {
@@ -68,14 +71,14 @@ function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string)
   z.replaceChildren(...enfants);
   globalThis.customZoomStart = 0;
   globalThis.customZoomEnd = Number(f.duration_ms) > 0 ? Number(f.duration_ms) / 1000 : 0;
-  el.addEventListener('timeupdate', () => { appeler('updateCustomPlayheadPosition'); });
+  el.addEventListener('timeupdate', () => { updateCustomPlayheadPosition(); });
   // The bar was first drawn from the stored duration: once the true one is known, the card renders again,
   // unless a render under way has yet to draw the bar, which then reads the true one.
   el.addEventListener('loadedmetadata', () => { if (renduPourLaDuree(f.id)) appeler('renderViewer'); });
   el.addEventListener('play', () => icone('pause'));
   el.addEventListener('pause', () => icone('lire'));
   el.addEventListener('ended', () => { icone('lire'); arreterLaNavette(); });
-  appeler('suivreLaTeteDeLecture', el);
+  suivreLaTeteDeLecture(el);
   arreterLaNavette();
   return el;
 }
@@ -115,10 +118,10 @@ export function monterLeMedia(f: Enregistrement): void {
     }
   } else {
     if (!recharge && !(enPlace instanceof HTMLMediaElement && enPlace.getAttribute('src') === adresse)) construireLeLecteur(z, f, adresse);
-    if (lecteurDeLaFiche() instanceof HTMLVideoElement) appeler('startAnnotationDisplayLoop');
+    if (lecteurDeLaFiche() instanceof HTMLVideoElement) startAnnotationDisplayLoop();
   }
   // Asked once the file's own element is in place: an overlay laid earlier would go with the previous one.
-  appeler('majBoutonVolet', f);
+  majBoutonVolet(f);
 }
 
 // ---- Panels without a player ------------------------------------------------------
@@ -126,7 +129,7 @@ export function monterLeMedia(f: Enregistrement): void {
 const PETIT_TEXTE = 'Le fichier reste indexé, rangeable, commentable et envoyable. Seul l’aperçu manque.';
 
 function boutonReglages(): string {
-  return crochet('openSettingsPanel') ? '<button type="button" class="btn btn-principal" data-fiche="reglages">Ouvrir les réglages</button>' : '';
+  return '<button type="button" class="btn btn-principal" data-fiche="reglages">Ouvrir les réglages</button>';
 }
 
 function panneauRedcode(): string {
@@ -254,7 +257,7 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number, encor
     if (creneau) void poserLeBoutonDeLOutil(idDemande);
   }
   // No ready proxy: nothing to lay over, and a wipe left on from the previous file goes off.
-  appeler('majBoutonVolet', f);
+  majBoutonVolet(f);
 }
 
 /** Empties the media area: player, canvas and wipe layer. */

@@ -8,15 +8,20 @@ import { carteOuverte, type FicheDAsset } from './etat.js';
 import { monterLeMedia, viderLeMedia } from './media.js';
 import { abandonnerLesBlocs } from './rendu.js';
 import { arreterFicheEnDirect, arreterLeSondageDeLaFiche, demarrerFicheEnDirect } from './sondage.js';
+import { exitAnnotationMode, stopAnnotationDisplayLoop } from '../revue/dessins.js';
+import { resetPendingSelect } from '../revue/selections.js';
+import { teardownAudioMeter } from '../vumetre/panneau.js';
+import { estEnPleinEcran, quitterPleinEcran } from '../transport/plein-ecran.js';
+import { arreterSuiviDesRetours } from '../revue/suivi.js';
 
 function global<K extends 'openViewer' | 'renderViewer' | 'closeViewer'>(nom: K) {
   return crochet(nom);
 }
 
 function quitterLesAnnotations(): void {
-  if (globalThis.annotationDrawing) appeler('exitAnnotationMode');
-  appeler('stopAnnotationDisplayLoop');
-  appeler('resetPendingSelect');
+  if (globalThis.annotationDrawing) exitAnnotationMode();
+  stopAnnotationDisplayLoop();
+  resetPendingSelect();
 }
 
 export async function ouvrirLaFicheOuLeTranscodage(id: number, dejaRedirige?: boolean): Promise<void> {
@@ -52,7 +57,7 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
     }
     globalThis.paroleIndexCourant = -1;
   }
-  appeler('teardownAudioMeter');
+  teardownAudioMeter();
   quitterLesAnnotations();
   globalThis.customZoomStart = 0;
   globalThis.customZoomEnd = 0;
@@ -80,8 +85,7 @@ export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<v
 
 export function closeViewer(): void {
   // A card closed in full screen leaves it: the cursor never sleeps over the library, the next card opens windowed.
-  const plein = crochet('estEnPleinEcran');
-  if (plein && plein()) appeler('quitterPleinEcran');
+  if (estEnPleinEcran()) quitterPleinEcran();
   const ad = objetDeLaPage('Audiodescription');
   if (ad && typeof ad.quitter === 'function') {
     try { ad.quitter(); } catch (e) { console.warn('[fiche] audiodescription :', e); }
@@ -94,8 +98,8 @@ export function closeViewer(): void {
   abandonnerLesBlocs();
   arreterLeSondageDeLaFiche();
   arreterFicheEnDirect();
-  appeler('arreterSuiviDesRetours');
-  appeler('teardownAudioMeter');
+  arreterSuiviDesRetours();
+  teardownAudioMeter();
   quitterLesAnnotations();
   const rail = document.getElementById('railVersions');
   if (rail) { rail.classList.remove('ouvert'); rail.replaceChildren(); }

@@ -8,7 +8,7 @@
 // of the same card that a later render has overtaken, whose answers may be older
 // than what is on screen.
 import { blocsPour, demanderUnBloc, dessinerDansLEmplacement, type BlocDeFiche, type FicheLue, type IssueDUnBloc } from '../cadre/blocs-de-fiche.js';
-import { appeler, crochet } from '../cadre/crochets.js';
+import { appeler } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
 import { balisageDuPanneau, type Annotation, type EtatDeReview } from './balisage.js';
 import { BLOCS_DU_PANNEAU } from './blocs.js';
@@ -16,6 +16,9 @@ import { carteOuverte, debutDUnRenduAvantLaBarre, finDUnRenduAvantLaBarre, type 
 import { choisirLeMedia } from './media.js';
 import { updateViewerPolling } from './sondage.js';
 import { ecrireLePanneau } from './zones.js';
+import { renderCustomTransportBar } from '../transport/barre.js';
+import { renderTechnicalMetadata } from '../bibliotheque/metadonnees.js';
+import { empreinteRetours, demarrerSuiviDesRetours } from '../revue/suivi.js';
 
 /** The record of the last completed render, for the panel's actions. */
 let derniere: FicheDAsset | null = null;
@@ -143,7 +146,7 @@ async function rendre(id: number, barreFaite: () => void): Promise<void> {
   const annotations = faits<Annotation[]>('annotations', []);
   globalThis.annotationsCache.set(id, annotations);
   const metadonnees = faits<Array<{ id: number }> | null>('metadonnees', null);
-  appeler('renderCustomTransportBar', f, markers);
+  renderCustomTransportBar(f, markers);
   barreFaite();
   const review = faits<EtatDeReview | null>('review', null);
 
@@ -156,23 +159,19 @@ async function rendre(id: number, barreFaite: () => void): Promise<void> {
     apresReecriture: (panneau) => {
       // The metadata block carries its own listeners: the live one replaces its copy.
       const place = panneau.querySelector('#ficheMetadonnees');
-      const rendre = crochet('renderTechnicalMetadata');
-      if (place && rendre && metadonnees) {
-        try { place.replaceChildren(rendre(metadonnees, id)); } catch (e) { console.warn('[fiche] métadonnées :', e); }
+      if (place && metadonnees) {
+        try { place.replaceChildren(renderTechnicalMetadata(metadonnees, id)); } catch (e) { console.warn('[fiche] métadonnées :', e); }
       }
     },
   });
   // The slots are in the panel now: what came before them is drawn there.
   for (const { bloc, issue } of arrivees.values()) dessinerDansLEmplacement(bloc, issue, f);
   updateViewerPolling(f, selects as Array<{ proxy_status?: string | null }>);
-  const empreinte = crochet('empreinteRetours');
-  if (empreinte) {
-    try {
-      const r = empreinte(comments, markers);
-      if (typeof r === 'string') globalThis.derniereEmpreinteRetours = r;
-    } catch (e) {
-      console.warn('[fiche] empreinte des retours :', e);
-    }
-    appeler('demarrerSuiviDesRetours');
+  try {
+    const r = empreinteRetours(comments, markers);
+    if (typeof r === 'string') globalThis.derniereEmpreinteRetours = r;
+  } catch (e) {
+    console.warn('[fiche] empreinte des retours :', e);
   }
+  demarrerSuiviDesRetours();
 }

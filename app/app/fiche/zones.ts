@@ -6,6 +6,8 @@
 // called to fill them; and the scroll position kept or reset.
 import { appeler, crochet } from '../cadre/crochets.js';
 import { FICHE_BLOCS_AUTONOMES, FICHE_LISTES, ONGLETS, carteOuverte, type Onglet } from './etat.js';
+import { poserLeBoutonDeLOutil } from './outils-externes.js';
+import { renderAudioMeterBars } from '../vumetre/panneau.js';
 
 const panneau = () => document.getElementById('viewerSidebar');
 
@@ -164,7 +166,7 @@ function remplirLesBlocs(assetId: number, reconstruite: boolean): void {
     pieces.dataset.rempli = String(assetId);
     appeler('chargerPiecesJointes', assetId);
   }
-  if (reconstruite) appeler('poserLeBoutonDeLOutil', assetId);
+  if (reconstruite) poserLeBoutonDeLOutil(assetId);
   appeler('poserLesPlansProches', assetId);
   appeler('poserLesPlansRetenusDeLaFiche', assetId);
   appeler('majBlocParoles');
@@ -180,7 +182,7 @@ function afficherLeVumetre(): void {
   if (bascule && bascule.textContent !== 'Désactiver') bascule.textContent = 'Désactiver';
   const vumetre = document.getElementById('audioMeterPanel');
   if (vumetre && vumetre.style.display === 'none') vumetre.style.display = '';
-  appeler('renderAudioMeterBars');
+  renderAudioMeterBars();
 }
 
 /** The last markup read for the panel and what it gave: a render that changes nothing reads it once. */

@@ -6,6 +6,7 @@ import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { API_BASE, api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
+import { loadAssets } from '../bibliotheque/vues.js';
 
 export const JETONS = ['nom', 'timecode', 'date', 'destinataire', 'version', 'utilisateur', 'projet', 'aleatoire'] as const;
 export const FG_POSITIONS = [
@@ -512,7 +513,7 @@ export function fgTutoriel(): void {
 
 async function regenerer(id: number): Promise<void> {
   await api('/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
-  void appeler('loadAssets');
+  void loadAssets();
 }
 
 export async function enregistrerFiligrane(): Promise<void> {

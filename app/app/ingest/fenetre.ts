@@ -3,7 +3,7 @@
 // job is resumed, certified, downloaded or removed. Also the verification of a
 // watched folder against its ASC MHL history and the downloads the server offers.
 // Nothing is copied or hashed here: every action goes through the local server.
-import { injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { API_BASE, api, showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
@@ -12,6 +12,7 @@ import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
 import type { IngestJobState, IngestJobSummary } from '../../partage/ingest/reponses.js';
+import { selectFolder } from '../bibliotheque/vues.js';
 
 export type { IngestJobState, IngestJobSummary };
 
@@ -23,10 +24,12 @@ declare global {
   var ingestPollTimer: ReturnType<typeof setInterval> | null;
   var ingestJobsTous: IngestJobSummary[];
 }
-globalThis.ingestDestinationPath ??= null;
-globalThis.ingestSourcePaths ??= [];
-globalThis.ingestPollTimer ??= null;
-globalThis.ingestJobsTous ??= [];
+declarerDesVariables({
+  ingestDestinationPath: () => null,
+  ingestSourcePaths: () => [],
+  ingestPollTimer: () => null,
+  ingestJobsTous: () => [],
+});
 
 const STYLE = `
 #fenIngest .fen-corps { min-height: 0; }
@@ -407,7 +410,7 @@ export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): 
   $('ingestActions')?.replaceChildren(
     bouton('Fermer', 'btn-discret', () => {
       closeIngestModal();
-      if (etat.folderId != null) void appeler('selectFolder', etat.folderId);
+      if (etat.folderId != null) void selectFolder(etat.folderId);
     }),
     bouton('⬇ Journal de copie', '', () => { void downloadIngestFailuresLog(etat.jobUuid); }),
     bouton('⬇ Copie du rapport MHL', 'btn-principal', () => { void downloadIngestReport(etat.jobUuid); }),

@@ -2,9 +2,11 @@
 // measure), and what normalising to each target would do, decided by the server
 // from the stored figures. Drawn again at every rendering of the card; the
 // decisions are cached so redrawing asks nothing.
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { loadAssets } from '../bibliotheque/vues.js';
+import { renderViewer } from '../fiche/rendu.js';
 
 type FicheDAsset = { id: number; media_type?: string | null; [champ: string]: unknown };
 
@@ -154,7 +156,7 @@ export async function normaliser(assetId: number, idCible: string): Promise<void
     } else {
       showToast('Déjà à la cible — rien à fabriquer.');
     }
-    await appeler('loadAssets');
+    await loadAssets();
     if (bouton?.isConnected) { bouton.disabled = false; bouton.textContent = 'Normaliser…'; }
   } catch (e) {
     showToast(message(e) || 'Normalisation impossible.');
@@ -169,7 +171,7 @@ export async function analyzeLoudnessForAsset(assetId: number, options: { silent
   try {
     await api(`/assets/${assetId}/analyze-loudness`, { method: 'POST' });
     mesuresEnCours.delete(assetId);
-    await appeler('renderViewer');
+    await renderViewer();
   } catch (e) {
     mesuresEnCours.delete(assetId);
     loudnessAutoRequested.delete(assetId);
@@ -181,7 +183,7 @@ export async function analyzeLoudnessForAsset(assetId: number, options: { silent
     }
     const b = document.getElementById('analyzeLoudnessBtn') as HTMLButtonElement | null;
     if (b) { b.disabled = false; b.textContent = 'Analyser le loudness'; }
-    if (options.silent) await appeler('renderViewer');
+    if (options.silent) await renderViewer();
   }
 }
 

@@ -2,11 +2,15 @@
 // causes of what is set aside, the launch, the follow every 700 ms and the end; and
 // the history of past deliveries with its filter, resume and forget. Nothing is
 // copied here: every action goes through the local server.
-import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from '../ingest/filtre.js';
+import { formatBytes } from '../bibliotheque/formats.js';
+import { loadProjects } from '../dossiers-virtuels/colonne.js';
+import { revelerFichier } from '../fiche/aides.js';
+import { customConfirm } from '../cadre/dialogues.js';
 
 export const PERIODE_DU_SUIVI_MS = 700;
 
@@ -34,13 +38,15 @@ declare global {
   var ogMinuteur: ReturnType<typeof setInterval> | null;
   var ogHistoTous: LigneDHistorique[];
 }
-globalThis.ogProjet ??= { id: null, name: '' };
-globalThis.ogDestination ??= null;
-globalThis.ogProxys ??= false;
-globalThis.ogPlan ??= null;
-globalThis.ogTache ??= null;
-globalThis.ogMinuteur ??= null;
-globalThis.ogHistoTous ??= [];
+declarerDesVariables({
+  ogProjet: () => ({ id: null, name: '' }),
+  ogDestination: () => null,
+  ogProxys: () => false,
+  ogPlan: () => null,
+  ogTache: () => null,
+  ogMinuteur: () => null,
+  ogHistoTous: () => [],
+});
 
 const STYLE = `
 #outgestOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 900; }
@@ -75,8 +81,7 @@ const $ = (id: string) => document.getElementById(id);
 const e = (t: unknown) => escapeHtmlText(String(t ?? ''));
 const message = (x: unknown) => (x instanceof Error ? x.message : String(x ?? ''));
 const taille = (n: unknown): string => {
-  const f = crochet('formatBytes');
-  return f ? f(n) : String(n ?? '—');
+  return formatBytes(n);
 };
 const groupe = (n: number) => Number(n || 0).toLocaleString('fr-FR');
 
@@ -125,7 +130,7 @@ export function fermerOutgest(): void {
 
 function fermerEtRecharger(): void {
   fermerOutgest();
-  void appeler('loadProjects');
+  void loadProjects();
 }
 
 export async function ouvrirOutgest(projectId: number): Promise<void> {
@@ -313,7 +318,7 @@ export function ogSuivre(): void {
 const dernier = (chemin: string) => chemin.split(/[\\/]/).pop() || chemin;
 
 export function ogDessinerFin(etat: Etat): void {
-  const reveler = () => { void appeler('revelerFichier', etat.destination); };
+  const reveler = () => { void revelerFichier(etat.destination); };
   if (etat.statut === 'interrompu') {
     ogDessiner(`<div class="og-avert"><b>Le disque d'arrivée a disparu pendant la copie</b><div data-i18n-skip>${e(etat.erreur || 'disque débranché')}</div></div>
       <div class="og-chiffres">${chiffre(groupe(etat.copies + etat.dejaLa), 'fichier(s) déjà vérifié(s)', 'og-vert')}${chiffre(groupe(Math.max(0, etat.fichiers - etat.fichiersFaits)), 'restant(s)', 'og-ambre')}</div>
@@ -458,9 +463,8 @@ export async function ogOuvrirCertificat(chemin: string): Promise<void> {
 }
 
 export async function ogOublier(jobUuid: string): Promise<void> {
-  const confirmer = crochet('customConfirm');
-  const oui = confirmer ? await confirmer("Retirer cette sortie de l'historique ?",
-    '<b>Ce qui part :</b> la ligne d\'historique et la copie du certificat gardée par Brisel.<br><b>Ce qui reste :</b> les fichiers livrés, le manifeste <code>ascmhl/</code>, le certificat et le CSV écrits sur le disque de destination. Rien n\'est effacé chez le client.') : true;
+  const oui = await customConfirm("Retirer cette sortie de l'historique ?",
+    '<b>Ce qui part :</b> la ligne d\'historique et la copie du certificat gardée par Brisel.<br><b>Ce qui reste :</b> les fichiers livrés, le manifeste <code>ascmhl/</code>, le certificat et le CSV écrits sur le disque de destination. Rien n\'est effacé chez le client.');
   if (!oui) return;
   try {
     await api(`/outgest/${encodeURIComponent(jobUuid)}`, { method: 'DELETE' });

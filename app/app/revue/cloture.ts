@@ -1,10 +1,12 @@
 // Closing a file's review from the page: export it as a JSON file, close it after a
 // confirmation, re-open it from an export chosen on the disk. The server's refusals
 // are shown as they come.
-import { appeler, crochet } from '../cadre/crochets.js';
 import { operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { enregistrer } from '../cadre/telechargement.js';
+import { renderViewer } from '../fiche/rendu.js';
+import { customConfirm } from '../cadre/dialogues.js';
+import { loadAssets } from '../bibliotheque/vues.js';
 
 const messageDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const json = { 'Content-Type': 'application/json' };
@@ -28,16 +30,14 @@ export async function exporterLaReview(assetId: number): Promise<void> {
       });
     }
     showToast(`Review exportée — ${issue.etat === 'ecrit' ? issue.nom : r.fichier}`);
-    void appeler('renderViewer');
+    void renderViewer();
   } catch (e) {
     showToast(messageDe(e));
   }
 }
 
 export async function cloturerLaReview(assetId: number, nom: string): Promise<void> {
-  const confirmer = crochet('customConfirm');
-  if (!confirmer) return;
-  const ok = await confirmer(`Clôturer la review de « ${nom} » ?`,
+  const ok = await customConfirm(`Clôturer la review de « ${nom} » ?`,
     'Les commentaires, marqueurs, dessins et le verdict sortiront de l’écran — ici et chez les personnes liées. Rien n’est détruit : tout est rangé, et l’export permet d’y revenir.',
     { ok: 'Confirmer', annuler: 'Annuler' });
   if (!ok) return;
@@ -47,8 +47,8 @@ export async function cloturerLaReview(assetId: number, nom: string): Promise<vo
     });
     const n = Object.values(r.comptes ?? {}).reduce((s, v) => s + (Number(v) || 0), 0);
     showToast(`Review close — ${n} élément(s) rangés.`);
-    void appeler('renderViewer');
-    void appeler('loadAssets');
+    void renderViewer();
+    void loadAssets();
   } catch (e) {
     showToast(messageDe(e));
   }
@@ -66,8 +66,8 @@ export function reimporterUneReview(): void {
     try {
       const r = await api<{ fichier: string }>('/review/importer', { method: 'POST', headers: json, body: JSON.stringify(corps) });
       showToast(`Review réouverte sur ${r.fichier}.`);
-      void appeler('renderViewer');
-      void appeler('loadAssets');
+      void renderViewer();
+      void loadAssets();
     } catch (e) {
       showToast(messageDe(e));
     }

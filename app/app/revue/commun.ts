@@ -1,15 +1,16 @@
 // What both notes groups share: the open file as the lists draw it, the displayed
 // time of a note, the treated button, the palette and the faded tint of a treated
 // marker on the transport bar.
-import { crochet, objetDeLaPage } from '../cadre/crochets.js';
+import { crochet } from '../cadre/crochets.js';
 import { escapeHtmlAttr } from '../cadre/requete.js';
+import { MARKER_COLORS } from '../cadre/dialogues.js';
+import { displayTimecode } from '../transport/temps.js';
 
 export type FicheDeNote = { id: number; file_name?: string; media_type?: string | null; [champ: string]: unknown };
 
 export const PALETTE_PAR_DEFAUT = ['#9B7AEA', '#E5484D', '#F5A623', '#F0D000', '#2ECC71', '#4A9EFF', '#F0997B', '#E8E8EA'] as const;
 export const palette = (): readonly string[] => {
-  const p = objetDeLaPage('MARKER_COLORS');
-  return Array.isArray(p) && p.length ? p : PALETTE_PAR_DEFAUT;
+  return MARKER_COLORS.length ? MARKER_COLORS : PALETTE_PAR_DEFAUT;
 };
 
 /** A colour safe to write into a style: a hexadecimal colour, else the marker default. */
@@ -44,10 +45,9 @@ export function formatTime(secondes: unknown): string {
 
 export function tempsLisible(secondes: number, f?: FicheDeNote | number): string {
   const fiche = typeof f === 'object' && f ? f : ficheRetenue(Number(globalThis.viewerAssetId));
-  const tc = crochet('displayTimecode');
-  if (tc && fiche) {
+  if (fiche) {
     try {
-      const r = tc(secondes, fiche);
+      const r = displayTimecode(secondes, fiche);
       if (typeof r === 'string') return r;
     } catch { /* the short form below */ }
   }

@@ -3,6 +3,7 @@
 // drawing whenever the player stands on its frame. A drawing is kept and painted in
 // the picture's fit-inside box, never the whole layer, so it stays on the problem
 // when the media area changes shape.
+import { declarerDesVariables } from '../cadre/etat.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
@@ -28,9 +29,12 @@ declare global {
   var annotationCouleur: string;
   var currentlyShownAnnotationId: number | null;
 }
-globalThis.annotationTool ??= 'freehand';
-globalThis.annotationCouleur ??= 'rouge';
-globalThis.currentlyShownAnnotationId ??= null;
+declarerDesVariables({
+  annotationTool: () => 'freehand',
+  annotationCouleur: () => 'rouge',
+  currentlyShownAnnotationId: () => null,
+  annotationDrawing: () => false,
+});
 
 let ctx: CanvasRenderingContext2D | null = null;
 let boucle: number | null = null;

@@ -2,29 +2,28 @@
 // add and edit markers through the marker dialog, mark treated, remove. Each
 // gesture ends by rendering the card again; a refused creation, marker edit or
 // removal says nothing and leaves the card as it was.
-import { appeler, crochet } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
-import { lecteurDeLaFiche } from '../fiche/aides.js';
+import { lecteurDeLaFiche, seekTo } from '../fiche/aides.js';
 import { tempsALEcran } from '../transport/image.js';
 import { formatTime, palette } from './commun.js';
 import { commentaireAffiche } from './fil.js';
 import { marqueurAffiche } from './marqueurs.js';
 import { rafraichirRetours } from './suivi.js';
+import { renderViewer } from '../fiche/rendu.js';
+import { customPrompt, customMarkerPrompt } from '../cadre/dialogues.js';
 
 /** The time of the frame on screen, which the note names. */
 const positionDuLecteur = (): number => tempsALEcran(lecteurDeLaFiche());
-const rendreLaFiche = () => appeler('renderViewer');
+const rendreLaFiche = () => renderViewer();
 const messageDe = (e: unknown) => (e instanceof Error ? e.message : '');
 const json = (corps: unknown): RequestInit['body'] => JSON.stringify(corps);
 
 async function demander(message: string, defaut: string): Promise<string | null> {
-  const p = crochet('customPrompt');
-  return p ? p(message, defaut) : null;
+  return customPrompt(message, defaut);
 }
 
 async function demanderUnMarqueur(message: string, texte: string, couleur: string): Promise<{ comment: string; color: string } | null> {
-  const p = crochet('customMarkerPrompt');
-  return p ? p(message, texte, couleur) : null;
+  return customMarkerPrompt(message, texte, couleur);
 }
 
 /** A comment at the player's position, or a reply at the answered comment's own time, on that comment's own file. */
@@ -119,7 +118,7 @@ export function brancherLesGestes(racine: Document | HTMLElement): void {
     const id = Number(el.dataset.id);
     const viewer = Number(globalThis.viewerAssetId);
     switch (el.dataset.revue) {
-      case 'aller': appeler('seekTo', Number(el.dataset.temps) || 0); break;
+      case 'aller': seekTo(Number(el.dataset.temps) || 0); break;
       case 'repondre': {
         const c = commentaireAffiche(id);
         if (c) void addComment(Number(c.asset_id ?? viewer), id, Number(c.timestamp_seconds) || 0);

@@ -2,7 +2,6 @@
 // marker dialog, playing a range once or in a loop, jumping between selects and
 // between markers, the card's section and its sub-clip button. The playhead update
 // of the transport stops or loops a range; everything here runs from gestures.
-import { appeler, crochet } from '../cadre/crochets.js';
 import { api, escapeHtmlAttr, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { lecteurDeLaFiche } from '../fiche/aides.js';
@@ -11,6 +10,8 @@ import { fenetre, type Plage } from '../transport/etat.js';
 import { pourcentDansFenetre } from '../transport/regle.js';
 import { tempsALEcran } from '../transport/image.js';
 import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, timecodeFpsFor } from '../transport/temps.js';
+import { renderViewer } from '../fiche/rendu.js';
+import { customMarkerPrompt } from '../cadre/dialogues.js';
 
 export const CORAIL = '#F0997B';
 const MARGE = 0.2;
@@ -26,7 +27,7 @@ const fichierDeLaBarre = (): Fichier => (globalThis.lastRenderedTransportFile ??
 /** The time of the frame on screen: IN and OUT are the frames seen. */
 const tempsCourant = (): number => tempsALEcran(lecteurDeLaFiche());
 const $ = (id: string) => document.getElementById(id);
-const rendreLaFiche = () => appeler('renderViewer');
+const rendreLaFiche = () => renderViewer();
 
 /** A length, as the timecodes are shown but without the start timecode. */
 export function longueur(secondes: number, f: Fichier): string {
@@ -110,9 +111,7 @@ export async function saveCurrentSelect(assetId: number): Promise<void> {
   const a = globalThis.pendingInPoint;
   const b = globalThis.pendingOutPoint;
   if (a === null || b === null) return;
-  const demander = crochet('customMarkerPrompt');
-  if (!demander) return;
-  const choix = await demander('Nom de cette sélection (facultatif) :', '', CORAIL);
+  const choix = await customMarkerPrompt('Nom de cette sélection (facultatif) :', '', CORAIL);
   if (!choix) return;
   const f = fichierDeLaBarre();
   try {
@@ -179,9 +178,7 @@ export function jumpToAdjacentSelect(sens: number): void {
 }
 
 export async function editSelect(id: number, _assetId: number, label: string | null, couleur: string | null): Promise<void> {
-  const demander = crochet('customMarkerPrompt');
-  if (!demander) return;
-  const choix = await demander('Modifier la sélection :', label ?? '', couleur || CORAIL);
+  const choix = await customMarkerPrompt('Modifier la sélection :', label ?? '', couleur || CORAIL);
   if (!choix) return;
   try {
     await api(`/selects/${encodeURIComponent(id)}`, {

@@ -2,11 +2,11 @@
 // again, and only when their fingerprint changed are the two list areas and the
 // bar's ticks redrawn, nothing else, so the card never scrolls back. A pass that
 // ends after another card was opened draws nothing.
-import { appeler } from '../cadre/crochets.js';
 import { api } from '../cadre/requete.js';
 import { ficheRetenue } from './commun.js';
 import { renderCommentsThread, type Commentaire } from './fil.js';
 import { renderMarkersList, type Marqueur } from './marqueurs.js';
+import { renderCustomTransportBar } from '../transport/barre.js';
 
 export const SUIVI_MS = 3000;
 const TEMPORELS = new Set(['video', 'audio', 'sequence', 'dcp', 'imf']);
@@ -62,7 +62,7 @@ async function unePasse(): Promise<void> {
   const fiche = ficheRetenue(id) ?? { id };
   reecrire('commentsThread', renderCommentsThread(c, fiche));
   reecrire('markersList', renderMarkersList(m, fiche));
-  if (TEMPORELS.has(String(fiche.media_type))) appeler('renderCustomTransportBar', fiche, m);
+  if (TEMPORELS.has(String(fiche.media_type))) renderCustomTransportBar(fiche, m);
 }
 
 /** One pass. Asked while one is on its way (its answers may predate a change), one more follows it. */

@@ -12,6 +12,7 @@ import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForA
 import type { EtatDOnde } from './pics.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
 import { tempsALEcran } from './image.js';
+import { teinteFondue } from '../revue/commun.js';
 
 type Fichier = { id: number; file_name?: unknown; media_type?: unknown; duration_ms?: unknown; proxy_status?: unknown; [champ: string]: unknown };
 
@@ -85,8 +86,7 @@ const PART_TRAITE = 0.35;
 function couleurDuRepere(m: Marqueur): string {
   const c = m.color || '#9B7AEA';
   if (!m.traite_le) return c;
-  const teinte = crochet('teinteFondue');
-  try { const t = teinte?.(c, PART_TRAITE); return typeof t === 'string' ? t : c; } catch { return c; }
+  try { const t = teinteFondue(c, PART_TRAITE); return typeof t === 'string' ? t : c; } catch { return c; }
 }
 
 const dansLaFenetre = (t: number) => t >= globalThis.customZoomStart - 1e-6 && t <= globalThis.customZoomEnd + 1e-6;

@@ -24,10 +24,14 @@ import {
 } from './temps.js';
 import { fenetre, dureeDuMedia } from './etat.js';
 import { handleZoomSliderInput, resetTimelineZoom, scrubberPercentFromEvent, startScrubberDrag } from './zoom.js';
+import { renderViewer } from '../fiche/rendu.js';
+import { seekTo } from '../fiche/aides.js';
+import { playSelectRange, markInPoint, markOutPoint, saveCurrentSelect, toggleSelectLoop } from '../revue/selections.js';
+import { toggleAnnotationMode } from '../revue/dessins.js';
 
 export function toggleTimecodeDisplayMode(famille: unknown): void {
   const message = basculerLeMode(famille);
-  appeler('renderViewer');
+  renderViewer();
   showToast(message);
 }
 
@@ -37,11 +41,11 @@ const scrubberPercentToTime = (pct: number) => tempsDuPourcent(pct, fenetre());
 function surClic(e: MouseEvent): void {
   const cible = (e.target as Element | null)?.closest?.('#customTransportBar [data-transport], #customTransportBar [data-mk], #customTransportBar [data-plage]');
   if (!(cible instanceof HTMLElement)) return;
-  if (cible.dataset.mk !== undefined) { appeler('seekTo', Number(cible.dataset.temps)); return; }
+  if (cible.dataset.mk !== undefined) { seekTo(Number(cible.dataset.temps)); return; }
   if (cible.dataset.plage !== undefined) {
     const s = (globalThis.selectsCache.get(Number(globalThis.viewerAssetId)) as Array<{ id: number; in_seconds: number; out_seconds: number }> | undefined)
       ?.find((x) => String(x.id) === cible.dataset.plage);
-    if (s) appeler('playSelectRange', s.in_seconds, s.out_seconds);
+    if (s) playSelectRange(s.in_seconds, s.out_seconds);
     return;
   }
   const f = globalThis.lastRenderedTransportFile;
@@ -51,11 +55,11 @@ function surClic(e: MouseEvent): void {
     case 'lecture': toggleCustomPlayPause(); break;
     case 'mode-tc': toggleTimecodeDisplayMode(familleDeMedia(f)); break;
     case 'zoom-complet': resetTimelineZoom(); break;
-    case 'in': appeler('markInPoint'); break;
-    case 'out': appeler('markOutPoint'); break;
-    case 'enregistrer': appeler('saveCurrentSelect', Number(cible.dataset.asset)); break;
-    case 'boucle': appeler('toggleSelectLoop'); break;
-    case 'dessin': if (f) appeler('toggleAnnotationMode', f.id); break;
+    case 'in': markInPoint(); break;
+    case 'out': markOutPoint(); break;
+    case 'enregistrer': saveCurrentSelect(Number(cible.dataset.asset)); break;
+    case 'boucle': toggleSelectLoop(); break;
+    case 'dessin': if (f) toggleAnnotationMode(f.id); break;
     case 'sous-titres': appeler('basculerLaParoleSurImage'); break;
     case 'plein-ecran': toggleCustomFullscreen(); break;
     default: break;

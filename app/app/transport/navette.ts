@@ -10,6 +10,7 @@ import { estEnPleinEcran, quitterPleinEcran, toggleCustomFullscreen } from './pl
 import { updateCustomPlayheadPosition } from './tete.js';
 import { allerALImage, imageALEcran, imageFinale, seCalerSurLImageVue } from './image.js';
 import { lierLesTouchesDeLaFiche } from './touches.js';
+import { exitAnnotationMode } from '../revue/dessins.js';
 
 export const PALIERS = [2, 4, 8] as const;
 export const SON_JUSQUA = 2;
@@ -164,7 +165,7 @@ function executerLaTouche(action: string, e: KeyboardEvent): void {
   switch (action) {
     case 'echap':
       if (estEnPleinEcran()) void quitterPleinEcran();
-      else if (globalThis.annotationDrawing) appeler('exitAnnotationMode');
+      else if (globalThis.annotationDrawing) exitAnnotationMode();
       else appeler('closeViewer');
       return;
     case 'lecture': sansDefaut(); toggleCustomPlayPause(); return;

@@ -2,13 +2,15 @@
 // its report with the send and export footers, the deletion and the re-run; the
 // compare area of the rail's header; and the watch that follows the queue and
 // announces each ended analysis in the bell, with a toast.
-import { crochet, objetDeLaPage } from '../cadre/crochets.js';
+import { objetDeLaPage } from '../cadre/crochets.js';
 import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
 import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { cmpDessiner } from './carte.js';
 import { rapportEnHtml, type FichiersDuRapport } from '../../partage/versions/document.js';
 import { etatDuRail, paireChoisie, railChoisies, rapportDeLaPaire, redessinerLeRail, suivi, type ComparaisonDuRail, type VersionDuRail, type VersionRail } from './etat.js';
 import { cmpNomCourt, ETAPES_LISIBLES, joliInstant, poidsLisible, referenceLisible } from '../../partage/versions/texte.js';
+import { showContextMenu } from '../cadre/menu.js';
+import { revelerFichier } from '../fiche/aides.js';
 
 export const POLL_MS = 1200;
 export const VEILLE_MS = 3000;
@@ -186,9 +188,7 @@ export function actionDuRail(quoi: string, id: number, ev: MouseEvent): void {
 
 export function menuDUnRapport(event: MouseEvent | { clientX: number; clientY: number; preventDefault?: () => void }, id: number): void {
   event.preventDefault?.();
-  const montrer = crochet('showContextMenu');
-  if (!montrer) return;
-  montrer(event.clientX, event.clientY, [
+  showContextMenu(event.clientX, event.clientY, [
     { genre: 'action', libelle: 'Ouvrir le rapport', action: () => cmpOuvrirRapport(id) },
     { genre: 'action', libelle: 'Relancer l’analyse', action: () => relancerLaComparaison() },
     { genre: 'action', libelle: 'Supprimer le rapport', danger: true, action: () => supprimerLeRapportDuRail(id) },
@@ -437,8 +437,7 @@ export async function exporterLaComparaison(format: 'pdf' | 'json'): Promise<voi
       ? `L’impression a échoué (${r.pdfEchoue}) — le rapport est écrit en HTML : ${nom}`
       : r?.pdfIndisponible ? `Le PDF n’est pas disponible ici — le rapport est écrit en HTML : ${nom}` : `Écrit : ${nom}`;
   }
-  const reveler = crochet('revelerFichier');
-  if (reveler && r?.chemin) await reveler(r.chemin);
+  if (r?.chemin) await revelerFichier(r.chemin);
 }
 
 export async function relancerLaComparaison(): Promise<void> {

@@ -2,11 +2,15 @@
 // versioning folder of the open file, in arrival order, with the ticks of its
 // markers and the dots of its comments on one time scale. The rail is loaded when
 // the card opens, never by its re-renders; a tick redraws from the last reply.
-import { appeler, crochet } from '../cadre/crochets.js';
+import { crochet } from '../cadre/crochets.js';
 import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
 import { etatDuRail, paireChoisie, poserLeDessinDuRail, railChoisies, suivi, type VersionDuRail, type VersionRail } from './etat.js';
 import { actionDuRail, boutonComparer, chargerLesComparaisonsDuRail } from './fenetre.js';
 import { dateCourte } from '../../partage/versions/texte.js';
+import { formatDurationShort, formatBytes } from '../bibliotheque/formats.js';
+import { openViewer } from '../fiche/ouverture.js';
+import { showContextMenu, type ContenuDeMenu } from '../cadre/menu.js';
+import { customPrompt } from '../cadre/dialogues.js';
 
 export { paireChoisie };
 
@@ -15,16 +19,12 @@ let chargement = 0;
 const elementDuRail = () => document.getElementById('railVersions');
 
 function dureeCourte(ms: number): string {
-  const f = crochet('formatDurationShort');
-  if (f) return f(ms);
-  const s = Math.round((Number(ms) || 0) / 1000);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return formatDurationShort(ms);
 }
 
 function octets(n: number | null | undefined): string {
   if (n === null || n === undefined) return '—';
-  const f = crochet('formatBytes');
-  return f ? f(n) : `${n} o`;
+  return formatBytes(n);
 }
 
 function cacher(el: HTMLElement): void {
@@ -152,7 +152,7 @@ export function basculerChoixDeVersion(id: number): void {
 export async function ouvrirUneVersion(id: number): Promise<void> {
   const n = Number(id);
   if (n === Number(globalThis.viewerAssetId)) return;
-  await appeler('openViewer', n);
+  await openViewer(n);
 }
 
 const versionParId = (id: number) => etatDuRail()?.versions.find((v) => v.id !== null && v.id === Number(id));
@@ -161,7 +161,7 @@ export function menuDUneVersion(event: MouseEvent | { clientX: number; clientY: 
   event.preventDefault?.();
   const v = versionParId(id);
   if (!v) return;
-  const lignes: unknown[] = [];
+  const lignes: ContenuDeMenu[] = [];
   const n = Number(v.id);
   if (n !== Number(globalThis.viewerAssetId)) lignes.push({ genre: 'action', libelle: 'Ouvrir cette version', action: () => ouvrirUneVersion(n) });
   if (!v.etiquette) lignes.push({ genre: 'action', libelle: 'Nommer cette version…', action: () => nommerUneVersion(n) });
@@ -171,14 +171,13 @@ export function menuDUneVersion(event: MouseEvent | { clientX: number; clientY: 
   }
   if (v.ecartee) lignes.push({ genre: 'action', libelle: 'Remettre dans les versions', action: () => reglerUneVersion(n, { ecartee: false }) });
   else lignes.push({ genre: 'action', libelle: 'Ce n’est pas une version', danger: true, action: () => reglerUneVersion(n, { ecartee: true }) });
-  appeler('showContextMenu', event.clientX, event.clientY, lignes);
+  showContextMenu(event.clientX, event.clientY, lignes);
 }
 
 export async function nommerUneVersion(id: number): Promise<void> {
   const v = versionParId(id);
-  const demander = crochet('customPrompt');
-  if (!v || !demander) return;
-  const reponse = await demander(`Nom de cette version — « ${e(v.nom)} »`, v.etiquette ?? '');
+  if (!v) return;
+  const reponse = await customPrompt(`Nom de cette version — « ${e(v.nom)} »`, v.etiquette ?? '');
   if (reponse === null || reponse === undefined) return;
   const texte = String(reponse).trim();
   await reglerUneVersion(Number(v.id), { etiquette: texte === '' ? null : texte });

@@ -6,11 +6,11 @@
 // shadow mode, when the stream has more channels than the element exposes, plays
 // the decoded stream itself in step with the muted element, every channel at
 // equal level on both speakers.
-import { crochet } from '../cadre/crochets.js';
 import { computeLevelsFromSamples, type ChannelLevels } from './niveaux.js';
 import {
-  dureeCourte, FENETRE_DE_NIVEAU, fenetreDuTampon, libellesDesCanaux, METER_MAX_DECODED_BYTES, texteDuRefus, VITESSE_AUDIBLE_MAX,
+  FENETRE_DE_NIVEAU, fenetreDuTampon, libellesDesCanaux, METER_MAX_DECODED_BYTES, texteDuRefus, VITESSE_AUDIBLE_MAX,
 } from './regles.js';
+import { versionProxy, formatDurationShort } from '../bibliotheque/formats.js';
 
 /** The audio information reply, as far as the meter reads it. */
 export interface InfosAudio {
@@ -165,7 +165,7 @@ export async function decodeAudioBufferForMeter(streamUrl: string, taux: number,
 
 function adresseDuFlux(assetId: number): string {
   const ligne = (globalThis.assets ?? []).find((a: { id: unknown }) => String(a.id) === String(assetId));
-  const version = ligne ? (crochet('versionProxy')?.(ligne) ?? '') : '';
+  const version = ligne ? (versionProxy(ligne) ?? '') : '';
   return `${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(assetId)}/stream${version}`;
 }
 
@@ -209,7 +209,7 @@ export async function buildMeterAudioGraph(el: HTMLMediaElement, assetId: number
   const tient = octets > 0 && octets <= plafond.octets;
   let refus: string | null = null;
   let tampon: AudioBuffer | null = null;
-  if (besoin && !tient) refus = texteDuRefus(canauxDuFlux, (crochet('formatDurationShort') ?? dureeCourte)((Number(info!.durationSeconds) || 0) * 1000), octets);
+  if (besoin && !tient) refus = texteDuRefus(canauxDuFlux, formatDurationShort((Number(info!.durationSeconds) || 0) * 1000), octets);
   else if (besoin && assetId !== null) {
     const taux = Number(info!.sampleRate);
     tampon = await decodeAudioBufferForMeter(adresseDuFlux(assetId), taux >= 8000 && taux <= 384000 ? taux : l.contexte.sampleRate, signal);

@@ -2,8 +2,7 @@
 // lifecycle, the panel built from the state, one paint per displayed frame, solo,
 // mute and gain, the channel chosen for the gain and the stem, and the teardown.
 // Hiding the panel never undoes the graph: it is built once per element.
-import { crochet } from '../cadre/crochets.js';
-import { operationDuPont } from '../cadre/etat.js';
+import { declarerDesVariables, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import {
   G, buildMeterAudioGraph, channelLabelsFor, gainsActifs, libererLeGraphe, readChannelLevels, readChannelLevelsFromBuffer,
@@ -14,11 +13,12 @@ import {
   METER_REFERENCE_DB, METER_SCALE_MARKS, texteDuNiveau, type ChannelLevels,
 } from './niveaux.js';
 import { estCompact, extractionPossible, facteursDesGains, nomDeLaSelection, noteDeLOmbre, titreSansExtraction } from './regles.js';
+import { formatBytesShort } from '../fiche/aides.js';
 
 declare global {
   var meterPanelVisible: boolean | undefined;
 }
-globalThis.meterPanelVisible = false;
+declarerDesVariables({ meterPanelVisible: () => false });
 
 export const P = {
   animation: null as number | null,
@@ -306,7 +306,7 @@ export async function extractChannelStem(i: number, label: string): Promise<void
     const r = await api<{ outputPath?: string; sizeBytes?: number | null }>(`/assets/${encodeURIComponent(id)}/extract-channel`, {
       method: 'POST', body: JSON.stringify({ channel: i, label }),
     });
-    const taille = (crochet('formatBytesShort') ?? (() => '—'))(r?.sizeBytes ?? null);
+    const taille = formatBytesShort(r?.sizeBytes ?? null);
     showToast(`Piste ${label} extraite — ${taille}.`);
     const reveler = operationDuPont('revealInFinder');
     if (reveler && r?.outputPath) {

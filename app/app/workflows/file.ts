@@ -2,14 +2,18 @@
 // left (workflow jobs, previews, folder scans), its per-entry and queue-wide actions,
 // the count badge of the top bar, one 1200 ms poll, and a place the user drags and
 // that is kept inside the window.
-import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { appeler, crochet } from '../cadre/crochets.js';
+import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
+import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
 import {
   HAUTEUR_FILE, LARGEUR_FILE, TRANSCODE_QUEUE_POSITION_KEY, assetIdDeLApercu, bornerLaPlace, estUnApercu, estUnScan, etatDeLEntree,
   folderIdDuScan, lirePlace, messageDeRelance, resumeDeLaFile, texteDuBadge, type QueueItem,
 } from './regles.js';
 import { closeWorkflowsPanel } from './panneau.js';
+import { updateGridPolling } from '../bibliotheque/sondage.js';
+import { formatBytesShort, revelerFichier } from '../fiche/aides.js';
+import { openViewer } from '../fiche/ouverture.js';
+import { renderViewer } from '../fiche/rendu.js';
 
 export const PERIODE_DE_LA_FILE_MS = 1200;
 
@@ -19,10 +23,12 @@ declare global {
   var transcodePollTimer: ReturnType<typeof setInterval> | null;
   var transcodeActiveCount: number;
 }
-globalThis.transcodeJobs ??= [];
-globalThis.transcodePaused ??= false;
-globalThis.transcodePollTimer ??= null;
-globalThis.transcodeActiveCount ??= 0;
+declarerDesVariables({
+  transcodeJobs: () => [],
+  transcodePaused: () => false,
+  transcodePollTimer: () => null,
+  transcodeActiveCount: () => 0,
+});
 
 const STYLE = `
 #transcodeQueuePanel {
@@ -158,13 +164,13 @@ export async function refreshTranscodeQueue(): Promise<void> {
   globalThis.transcodePaused = !!r?.paused;
   updateTranscodeBadge(Number(r?.active) || 0);
   // The grid follows the previews this queue makes for the files it shows.
-  appeler('updateGridPolling');
+  updateGridPolling();
   if (!montre()) return;
   if (appuiDansLaListe) { redessinEnAttente = true; return; }
   dessinerLaFile();
 }
 
-const taille = (n: unknown): string => crochet('formatBytesShort')?.(n) ?? String(n ?? '');
+const taille = (n: unknown): string => formatBytesShort(n) ?? String(n ?? '');
 
 function classeDEtat(s: string): string {
   return s === 'processing' ? 'en-cours' : s === 'ready' ? 'pret' : s === 'error' || s === 'interrupted' ? 'echec' : '';
@@ -203,7 +209,7 @@ function entree(j: QueueItem): HTMLElement {
       if (e.action === 'annuler') void cancelTranscodeJob(id);
       else if (e.action === 'relancer') void retryTranscodeJob(id);
       else if (e.action === 'reprendre') void relancerTacheInterrompue(id);
-      else if (e.action === 'ouvrir') void appeler('openViewer', assetIdDeLApercu(id));
+      else if (e.action === 'ouvrir') void openViewer(assetIdDeLApercu(id));
       else if (e.action === 'reveler') void revealTranscodeOutput(id);
     });
     l3.appendChild(b);
@@ -252,7 +258,7 @@ export function updateTranscodeBadge(active: number): void {
     badge.hidden = !(active > 0);
   }
   if (etaitNul && active > 0 && globalThis.viewerAssetId !== null && globalThis.viewerAssetId !== undefined && !globalThis.proxyPollTimer) {
-    globalThis.proxyPollTimer = setInterval(() => { void appeler('renderViewer'); }, 2000);
+    globalThis.proxyPollTimer = setInterval(() => { void renderViewer(); }, 2000);
   }
 }
 
@@ -320,9 +326,7 @@ export async function clearFinishedTranscodeJobs(): Promise<void> {
 export async function revealTranscodeOutput(jobId: number | string): Promise<void> {
   const j = globalThis.transcodeJobs.find((x) => String(x.id) === String(jobId));
   if (!j?.output_path) return;
-  const reveler = crochet('revelerFichier');
-  if (reveler) await reveler(j.output_path);
-  else await operationDuPont('revealInFinder')?.(j.output_path);
+  await revelerFichier(j.output_path);
 }
 
 export function restoreTranscodeQueuePosition(): void {

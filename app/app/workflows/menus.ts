@@ -1,13 +1,15 @@
 // Workflow entries of the library's context menus, applying a workflow to a target,
 // and the Alt+digit shortcuts. A target travels inside each entry's closure: a file or
 // folder name never becomes markup or handler text.
-import { appeler, crochet } from '../cadre/crochets.js';
+import { appeler } from '../cadre/crochets.js';
 import { saisieDeTexte } from '../cadre/commandes.js';
 import { api, showToast } from '../cadre/requete.js';
 import type { LigneDeMenu } from '../cadre/menu.js';
 import { WORKFLOWS_EN_COURT, estProxy, formatShortcut, messageDEnfilage, toucheDuRaccourci, type Workflow } from './regles.js';
-import { liste } from './panneau.js';
+import { liste, openWorkflowsPanel } from './panneau.js';
 import { openTranscodeQueue } from './file.js';
+import { loadAssets } from '../bibliotheque/vues.js';
+import { resolveSelectionToAssetIds } from '../bibliotheque/coches.js';
 
 export type Cible =
   | { kind: 'asset'; assetId: number }
@@ -24,7 +26,7 @@ function ligneDeWorkflow(w: Workflow, cible: Cible): LigneDeMenu {
   };
 }
 
-const creer = (libelle: string): LigneDeMenu => ({ genre: 'action', libelle, action: () => appeler('openWorkflowsPanel') });
+const creer = (libelle: string): LigneDeMenu => ({ genre: 'action', libelle, action: () => openWorkflowsPanel() });
 
 function groupes(cible: Cible, limite: number): LigneDeMenu[] {
   const proxys = liste().filter(estProxy);
@@ -77,7 +79,7 @@ export async function applyWorkflow(workflowId: number, cible: unknown): Promise
   showToast(m.texte);
   if (!m.ouvrir) return;
   await openTranscodeQueue();
-  void appeler('loadAssets');
+  void loadAssets();
 }
 
 /** Alt with a digit of the main row applies the first workflow carrying that shortcut. */
@@ -95,9 +97,7 @@ export async function surRaccourci(e: KeyboardEvent): Promise<void> {
   if ((fichiers?.size ?? 0) > 0 || (tuiles?.size ?? 0) > 0) {
     let ids: number[];
     if (tuiles?.size) {
-      const resoudre = crochet('resolveSelectionToAssetIds');
-      if (!resoudre) return;
-      try { ids = await resoudre(); } catch { return; }
+      try { ids = await resolveSelectionToAssetIds(); } catch { return; }
     } else ids = [...fichiers];
     if (!ids.length) return;
     cible = { kind: 'selection', assetIds: ids };

@@ -2,12 +2,12 @@
 // in the form beside them, new, save, delete, duplicate and an 8-second test encode.
 // Nothing reaches the store before "Enregistrer". Every name, summary, path and
 // server message goes into the page as text.
-import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { crochet } from '../cadre/crochets.js';
+import { declarerDesVariables, injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { nouveauBrouillon, workflowSummary, estProxy, escapeHtmlText, formatShortcut, type CodecCatalogue, type Workflow } from './regles.js';
 import { brancherLaListe, renderWorkflowForm, montrerLaCommande, setWorkflowName } from './formulaire.js';
+import { formatBytesShort } from '../fiche/aides.js';
 
 declare global {
   var workflowCatalogue: CodecCatalogue | null;
@@ -16,11 +16,13 @@ declare global {
   var workflowDirty: boolean;
   var workflowCommandTimer: ReturnType<typeof setTimeout> | null;
 }
-globalThis.workflowCatalogue ??= null;
-globalThis.currentWorkflowDraft ??= null;
-globalThis.currentWorkflowId ??= null;
-globalThis.workflowDirty ??= false;
-globalThis.workflowCommandTimer ??= null;
+declarerDesVariables({
+  workflowCatalogue: () => null,
+  currentWorkflowDraft: () => null,
+  currentWorkflowId: () => null,
+  workflowDirty: () => false,
+  workflowCommandTimer: () => null,
+});
 if (!Array.isArray(globalThis.workflows)) globalThis.workflows = [];
 
 export const liste = (): Workflow[] => (Array.isArray(globalThis.workflows) ? (globalThis.workflows as Workflow[]) : []);
@@ -362,7 +364,7 @@ export async function testCurrentWorkflow(): Promise<void> {
       '/workflows/test', { method: 'POST', body: JSON.stringify({ workflow: w, filePath, assetId }) },
     );
     if (r.ok) {
-      const taille = crochet('formatBytesShort')?.(r.sizeBytes) ?? String(r.sizeBytes ?? '');
+      const taille = formatBytesShort(r.sizeBytes) ?? String(r.sizeBytes ?? '');
       showToast(`Test réussi — ${r.seconds} s encodées, ${taille}.`);
       const reveler = operationDuPont('revealInFinder');
       if (reveler && r.outputPath) await reveler(r.outputPath);
