@@ -191,8 +191,6 @@ function ecrituresDAutrui(fichiers: readonly string[], lire: (f: string) => stri
 const ECRITURES_A_DEPLACER = [
   'asset_metadata <- assets',
   'asset_tags <- revue',
-  'assets <- bibliotheque', 'assets <- comparaison', 'assets <- dossiers-virtuels', 'assets <- loudness', 'assets <- medias',
-  'assets <- proxies', 'assets <- revue', 'assets <- synchro', 'assets <- transcodage',
   'folders <- bibliotheque',
   'project_assets <- loudness',
   'proxies <- apercus', 'proxies <- bibliotheque', 'proxies <- suites', 'proxies <- transcodage',

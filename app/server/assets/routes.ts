@@ -4,7 +4,6 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
-import { bibliothequeDe, type CollaborateursOubli } from '../bibliotheque/index.js';
 import type { Station } from '../station.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
@@ -23,12 +22,15 @@ import {
 
 export interface CollaborateursAssets extends VoisinsDeLaFiche {
   db: DatabaseAdapter;
-  /** The application's library service (forgetting); without it, the one of `db`. */
+  /** The application's library service (forgetting), unless `oublierFichier` stands in for it. */
   station?: Pick<Station, 'bibliotheque'>;
   pushSyncEvent?: PousserEvenement;
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
 }
+
+/** What forgetting a file is given, as the library's service takes it (this feature imports none of its callers). */
+type CollaborateursOubli = Parameters<Station['bibliotheque']['oublierFichier']>[2];
 
 type Params = Record<string, string>;
 
@@ -52,7 +54,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const { db } = collaborateurs;
   const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
   const oublier = collaborateurs.oublierFichier
-    ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => (collaborateurs.station?.bibliotheque ?? bibliothequeDe(d)).oublierFichier(d, id, c));
+    ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => {
+      if (!collaborateurs.station) throw new Error("l'oubli d'un fichier demande le service de la bibliothèque");
+      collaborateurs.station.bibliotheque.oublierFichier(d, id, c);
+    });
 
   app.get('/api/assets', async (req, reply) => {
     const morceaux = await listerLesAssetsEnMorceaux(db, corpsDe(req.query) as RequeteDeListage);

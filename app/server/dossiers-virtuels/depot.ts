@@ -3,6 +3,7 @@
 // a loop of parent links left by an interrupted sync never stops one.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { noterLOriginalPresent } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ensureProjectSyncUuid } from '../synchro/index.js';
 
@@ -370,7 +371,7 @@ export function reparerTelechargementsInacheves(db: DatabaseAdapter): number {
       if (dossier) {
         db.prepare("INSERT OR IGNORE INTO project_assets (project_id, asset_id, flat, ajoute_le) VALUES (?, ?, 0, datetime('now'))").run(dossier.id, fichier.id);
       }
-      db.prepare('UPDATE assets SET original_deleted = 0 WHERE id = ?').run(fichier.id);
+      noterLOriginalPresent(db, fichier.id);
       db.prepare('DELETE FROM remote_files WHERE id = ?').run(c.id);
     });
     console.log(`[remote-files] « ${c.file_name} » était resté à moitié rangé — réparé (fiche ${fichier.id}).`);

@@ -4,6 +4,7 @@
 import { existsSync, promises as fsp, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { noterLaDuree } from '../assets/index.js';
 import { fichierDansLesRacines } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete } from '../erreurs.js';
@@ -90,7 +91,7 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
       picsPerimes.add(pics);
       console.log(`[waveform] ${ligne.file_name} — l'en-tête annonçait ${fmt1(D)} s, le son décodé en dure ${fmt1(d)} : durée corrigée depuis les pics.`);
       try {
-        db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(Math.round(d * 1000), id);
+        noterLaDuree(db, id, Math.round(d * 1000));
         db.persist();
       } catch { /* the peaks are served all the same */ }
     }
