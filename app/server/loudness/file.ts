@@ -42,7 +42,7 @@ export function enregistrerLaMesure(db: DatabaseAdapter, id: number, m: MesureDe
 }
 
 const TYPES_MESURES = "media_type IN ('video', 'audio')";
-/** A file's version as the library knows it: a rescan that finds it changed writes a new one. */
+/** A file's version as the library knows it (the assets' text, which a failure's row keeps). */
 const VERSION = VERSION_DU_FICHIER;
 /** What the queue leaves alone: an unreadable file, or one whose failure met this very version. */
 const ECARTES = `(illisible IS NOT NULL OR (loudness_echec_version IS NOT NULL AND loudness_echec_version = ${VERSION}))`;
