@@ -1,7 +1,7 @@
 // The writes of the assets' rows other features ask for, one function per
 // statement. None opens a transaction of its own: called inside the caller's, a
 // write stays inside it; none saves the library either (the caller does, as before).
-import type { DatabaseAdapter } from '../db/adaptateur.js';
+import type { DatabaseAdapter, Statement } from '../db/adaptateur.js';
 
 type Valeur = number | string | null;
 
@@ -30,6 +30,11 @@ export function oublierLaDateDeModification(db: DatabaseAdapter, id: number): vo
 /** The row of a forgotten file; answers the number of rows deleted (0 when it was gone already). */
 export function supprimerLaLigne(db: DatabaseAdapter, id: number): number {
   return db.prepare('DELETE FROM assets WHERE id = ?').run(id).changes;
+}
+
+/** The statement giving a file its sync identity, `run(uuid, id)`: prepared once for a whole run of them. */
+export function poseDesUuids(db: DatabaseAdapter): Statement {
+  return db.prepare('UPDATE assets SET sync_uuid = ? WHERE id = ?');
 }
 
 export function noterLEmpreinte(db: DatabaseAdapter, id: number, empreinte: string): void {
