@@ -188,9 +188,7 @@ function ecrituresDAutrui(fichiers: readonly string[], lire: (f: string) => stri
  * Writes still made by a feature that does not own the table, each to be moved
  * into its owner's depot; the list only ever shrinks.
  */
-const ECRITURES_A_DEPLACER = [
-  'assets <- bibliotheque', 'assets <- comparaison', 'assets <- dossiers-virtuels', 'assets <- loudness', 'assets <- medias',
-  'assets <- proxies', 'assets <- revue', 'assets <- synchro', 'assets <- transcodage',
+const ECRITURES_A_DEPLACER: readonly string[] = [
 ];
 
 describe('layers', () => {

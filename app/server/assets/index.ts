@@ -13,6 +13,17 @@ import { donnees } from './donnees.js';
 
 export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
 export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
+// The writes of the assets' rows, for the features that ask for them (this table has no other writer).
+export {
+  archiverLeVerdict, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,
+  noterLEmpreinte, noterLeTypeDeMedia, noterLeVerdict, noterLExportDeLaReview, noterLExtension, noterLOriginalPresent, oublierLaDateDeModification, poseDesUuids,
+  rafraichirLeDocument, rafraichirLeSousClip, rangerUnFichierAudio, rattacherALaComposition, rouvrirLaReview, supprimerLaLigne, VERSION_DU_FICHIER,
+  type FicheDUnFichierEcrit,
+} from './ecritures.js';
+export {
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage,
+  type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
+} from './ecritures-du-scan.js';
 
 export interface ServiceDesAssets extends Service {
   /** The listing's registry: the tags, then what the features inscribe. */

@@ -8,7 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { CONTIENT, echapperPourLike } from '../base/listage.js';
 import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
-import { idsDuSousArbreDeProjets } from '../dossiers-virtuels/index.js';
+import { idsDuSousArbreDeProjets } from '../base/sous-arbre.js';
 import { caseDuListage, contributionsEnOrdre } from './listage-contributions.js';
 import {
   entreesDeLaRequete, fichiersDesLignes, fichiersDesLignesParTranches, jointuresDuListage, mener, menerDUnCoup, niveauEnMorceaux, niveauEnOctets, tableau, tranche,

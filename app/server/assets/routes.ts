@@ -4,7 +4,6 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
-import type { CollaborateursOubli } from '../bibliotheque/index.js';
 import type { Station } from '../station.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
@@ -29,6 +28,9 @@ export interface CollaborateursAssets extends VoisinsDeLaFiche {
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
 }
+
+/** What forgetting a file is given, as the library's service takes it (this feature imports none of its callers). */
+type CollaborateursOubli = Parameters<Station['bibliotheque']['oublierFichier']>[2];
 
 type Params = Record<string, string>;
 

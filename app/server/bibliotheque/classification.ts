@@ -3,6 +3,7 @@
 // another segment stands for, and numbered images grouped into sequences.
 import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { noterLExtension, noterLeTypeDeMedia, oublierLaDateDeModification } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
@@ -149,11 +150,11 @@ export async function corrigerTypesDevenusReconnus(
     if (type === 'other' && estAmbigue(extension)) type = (await renifler(ligne.file_path)) ?? 'other';
     if (type === 'other') continue;
     db.transaction(() => {
-      if (!ligne.extension && extension) db.prepare('UPDATE assets SET extension = ? WHERE id = ?').run(extension, ligne.id);
-      db.prepare('UPDATE assets SET media_type = ? WHERE id = ?').run(type, ligne.id);
+      if (!ligne.extension && extension) noterLExtension(db, ligne.id, extension);
+      noterLeTypeDeMedia(db, ligne.id, type);
       if (aProxy) options.oublierLEchec(db, ligne.id);
       // Cleared so that the same scan's freshness test probes the file again under its new type.
-      db.prepare('UPDATE assets SET file_modified_at = NULL WHERE id = ?').run(ligne.id);
+      oublierLaDateDeModification(db, ligne.id);
     });
     corriges++;
   }

@@ -1,43 +1,17 @@
-// The scanner's SQL: the rows it already knows of a folder and the upserts of
-// one file, one still, one image sequence and one package composition.
+// The scanner's reads: the rows it already knows of a folder. Its writes (the
+// upserts of one file, one still, one image sequence and one package composition,
+// and the batches of new rows) are the assets' own, reached through their door.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+export {
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage,
+  type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
+} from '../assets/index.js';
 
 export interface LigneConnue {
   size_bytes: number | null;
   file_modified_at: string | null;
 }
-
-type Valeur = number | string | null;
-
-const SQL_FICHIER = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds, illisible)
-VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-ON CONFLICT(file_path) DO UPDATE SET
-  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
-  size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms, width = excluded.width, height = excluded.height,
-  fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL, illisible = excluded.illisible`;
-
-const SQL_IMAGE = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height, illisible)
-VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?, ?)
-ON CONFLICT(file_path) DO UPDATE SET
-  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
-
-const SQL_SUITE = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, file_modified_at,
-                    sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count)
-VALUES (?, ?, ?, ?, 'sequence', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-ON CONFLICT(file_path) DO UPDATE SET
-  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
-  duration_ms = excluded.duration_ms, fps = excluded.fps, sequence_pattern = excluded.sequence_pattern,
-  sequence_first_frame = excluded.sequence_first_frame, sequence_last_frame = excluded.sequence_last_frame,
-  sequence_frame_count = excluded.sequence_frame_count`;
-
-const SQL_COMPOSITION = `
-INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms, fps, codec, file_modified_at)
-VALUES (?, ?, ?, ?, ?, ?, ?, 'jpeg2000', ?)
-ON CONFLICT(file_path) DO UPDATE SET
-  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
 
 /** Read once per run, as one JSON text: a row object per file would cost the run several times more. */
 export function lignesConnues(db: DatabaseAdapter, folderId: number): Map<string, LigneConnue> {
@@ -53,37 +27,6 @@ export function lignesConnues(db: DatabaseAdapter, folderId: number): Map<string
 
 export function idParChemin(db: DatabaseAdapter, chemin: string): number | undefined {
   return db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)?.id;
-}
-
-export interface FicheDeFichier {
-  folderId: number;
-  chemin: string;
-  nom: string;
-  extension: string;
-  type: string;
-  taille: number;
-  durationMs: Valeur;
-  width: Valeur;
-  height: Valeur;
-  fps: Valeur;
-  codec: Valeur;
-  modifieLe: string;
-  startOffsetSeconds: Valeur;
-  /** Why the file cannot be read (its probe's words), or null: written at every write of the row. */
-  illisible?: string | null;
-}
-
-export function ecrireFichier(db: DatabaseAdapter, f: FicheDeFichier): void {
-  db.prepare(SQL_FICHIER).run(
-    f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds, f.illisible ?? null,
-  );
-}
-
-export function ecrireImage(
-  db: DatabaseAdapter, folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
-  orientation: number | null, dimensions: { width: number; height: number } | null = null, illisible: string | null = null,
-): void {
-  db.prepare(SQL_IMAGE).run(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible);
 }
 
 /**
@@ -107,132 +50,6 @@ export function creerTexteDeDate(): (ms: number) => string {
   };
 }
 
-/** The upsert of one row of each kind a batch holds, and its count of values. */
-const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 14 }, image: { sql: SQL_IMAGE, colonnes: 10 } } as const;
-type GenreDeLot = keyof typeof GENRES_DE_LOT;
-/** Rows per statement: a run is cut into these sizes, largest first (few distinct statements to keep compiled). */
-const TAILLES_DE_LOT = [64, 16, 4, 1];
-/** Rows kept before they are written even without a wait. */
-const LIGNES_GARDEES_AU_PLUS = 256;
-const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], image: [] };
-
-/** The statement writing `n` rows at once: the same upsert, its VALUES repeated. */
-function sqlDuLot(genre: GenreDeLot, n: number): string {
-  let sql = sqlDesLots[genre][n];
-  if (sql) return sql;
-  const modele = GENRES_DE_LOT[genre].sql;
-  const debut = modele.indexOf('VALUES (') + 'VALUES '.length;
-  const fin = modele.indexOf(')', debut) + 1;
-  const ligne = modele.slice(debut, fin);
-  sql = modele.slice(0, debut) + Array.from({ length: n }, () => ligne).join(', ') + modele.slice(fin);
-  sqlDesLots[genre][n] = sql;
-  return sql;
-}
-
-export interface SuiteDUnLot {
-  /** The row of `chemin` is written. */
-  ecrite(chemin: string): void;
-  /** The row of `chemin` could not be written. */
-  refusee(chemin: string, e: unknown): void;
-}
-
-/**
- * Rows of new files kept during one stretch of the walk without a wait, then
- * written in the order they came, a run of one kind in one statement. The walk
- * writes them before each wait, so nobody can see the index between a row kept
- * and a row written: the rows, their ids and their order are those of one write
- * per file. A statement refused is written again row by row, so that only the
- * failing file is counted.
- */
-export class LotDeLignes {
-  private readonly genres: GenreDeLot[] = [];
-  private readonly chemins: string[] = [];
-  /** The values of every row kept, one after the other. */
-  private valeurs: Valeur[] = [];
-
-  constructor(
-    private readonly db: DatabaseAdapter,
-    private readonly suite: SuiteDUnLot,
-  ) {}
-
-  get taille(): number {
-    return this.genres.length;
-  }
-
-  fichier(f: FicheDeFichier): void {
-    this.valeurs.push(
-      f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.durationMs, f.width, f.height, f.fps, f.codec, f.modifieLe, f.startOffsetSeconds,
-      f.illisible ?? null,
-    );
-    this.garder('fichier', f.chemin);
-  }
-
-  image(
-    folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
-    orientation: number | null, dimensions: { width: number; height: number } | null, illisible: string | null = null,
-  ): void {
-    this.valeurs.push(folderId, chemin, nom, extension, taille, modifieLe, orientation, dimensions?.width ?? null, dimensions?.height ?? null, illisible);
-    this.garder('image', chemin);
-  }
-
-  private garder(genre: GenreDeLot, chemin: string): void {
-    this.genres.push(genre);
-    this.chemins.push(chemin);
-    if (this.genres.length >= LIGNES_GARDEES_AU_PLUS) this.ecrire();
-  }
-
-  /** Writes what is kept, in order. Never throws: a refused row is reported through `refusee`. */
-  ecrire(): void {
-    const n = this.genres.length;
-    if (!n) return;
-    const genres = this.genres.splice(0);
-    const chemins = this.chemins.splice(0);
-    const valeurs = this.valeurs;
-    this.valeurs = [];
-    let ligne = 0;
-    let position = 0;
-    while (ligne < n) {
-      const genre = genres[ligne];
-      let fin = ligne + 1;
-      while (fin < n && genres[fin] === genre) fin++;
-      position = this.ecrireUneSuite(genre, chemins, valeurs, ligne, fin, position);
-      ligne = fin;
-    }
-  }
-
-  /** Rows `debut` to `fin` (excluded), all of one kind, whose values start at `position`; answers where the next row's values start. */
-  private ecrireUneSuite(genre: GenreDeLot, chemins: string[], valeurs: Valeur[], debut: number, fin: number, position: number): number {
-    const { colonnes } = GENRES_DE_LOT[genre];
-    let i = debut;
-    for (const taille of TAILLES_DE_LOT) {
-      while (fin - i >= taille) {
-        const morceau = valeurs.slice(position, position + taille * colonnes);
-        try {
-          // One array binds every value of the statement in order.
-          this.db.prepare(sqlDuLot(genre, taille)).run(morceau);
-          for (let k = i; k < i + taille; k++) this.suite.ecrite(chemins[k]);
-        } catch (e) {
-          // A statement that fails writes none of its rows: each is written alone again.
-          if (taille === 1) this.suite.refusee(chemins[i], e);
-          else for (let k = 0; k < taille; k++) this.uneLigne(genre, chemins[i + k], morceau.slice(k * colonnes, (k + 1) * colonnes));
-        }
-        i += taille;
-        position += taille * colonnes;
-      }
-    }
-    return position;
-  }
-
-  private uneLigne(genre: GenreDeLot, chemin: string, valeurs: Valeur[]): void {
-    try {
-      this.db.prepare(GENRES_DE_LOT[genre].sql).run(valeurs);
-      this.suite.ecrite(chemin);
-    } catch (e) {
-      this.suite.refusee(chemin, e);
-    }
-  }
-}
-
 /** What a known sequence's row says of its frames: compared at a rescan to tell an unchanged sequence. */
 export interface SuiteConnue {
   sequence_pattern: string | null;
@@ -247,38 +64,4 @@ export function lireSuiteConnue(db: DatabaseAdapter, premiereImage: string): Sui
   return db
     .prepare("SELECT sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count, fps, duration_ms FROM assets WHERE file_path = ? AND media_type = 'sequence'")
     .get<SuiteConnue>(premiereImage);
-}
-
-export interface FicheDeSuite {
-  folderId: number;
-  premiereImage: string;
-  nom: string;
-  extension: string;
-  taille: number;
-  durationMs: number;
-  width: Valeur;
-  height: Valeur;
-  cadence: number;
-  modifieLe: string;
-  motif: string;
-  premier: number;
-  dernier: number;
-  nombre: number;
-}
-
-export function ecrireSuite(db: DatabaseAdapter, s: FicheDeSuite): void {
-  db.prepare(SQL_SUITE).run(
-    s.folderId, s.premiereImage, s.nom, s.extension, s.taille, s.durationMs, s.width, s.height, s.cadence, s.modifieLe,
-    s.motif, s.premier, s.dernier, s.nombre,
-  );
-}
-
-export function ecrireComposition(
-  db: DatabaseAdapter, folderId: number, cplPath: string, nom: string, genre: 'imf' | 'dcp', durationMs: Valeur, cadence: Valeur, modifieLe: string,
-): void {
-  db.prepare(SQL_COMPOSITION).run(folderId, cplPath, nom, genre, genre, durationMs, cadence, modifieLe);
-}
-
-export function noterTailleDImage(db: DatabaseAdapter, chemin: string, width: number, height: Valeur): void {
-  db.prepare('UPDATE assets SET width = ?, height = ? WHERE file_path = ?').run(width, height, chemin);
 }

@@ -7,6 +7,7 @@
 // react hear `fichierOublie` inside the same transaction (a watched folder:
 // `dossierOublie`).
 import { unlink } from 'node:fs/promises';
+import { supprimerLaLigne } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { evenementsDe } from '../base/evenements.js';
@@ -133,7 +134,7 @@ function oublierLesLignes(registre: Registre<EntreeDOubli>, db: DatabaseAdapter,
   }
 
   // A file already gone is not told again.
-  if (db.prepare('DELETE FROM assets WHERE id = ?').run(id).changes > 0) evenementsDe(db).emettre('fichierOublie', { db, assetId: id });
+  if (supprimerLaLigne(db, id) > 0) evenementsDe(db).emettre('fichierOublie', { db, assetId: id });
 }
 
 /** A hook's failure undoes what it wrote and is not the forgetting's failure. */

@@ -1,6 +1,7 @@
 // Sending a report to the linked people: the event's payload, and the PDF filed
 // as a library document so that their file request fetches it like any rush.
 import { basename, extname } from 'node:path';
+import { insererLeDocument, rafraichirLeDocument } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { ResumeDeLaCarte } from '../../partage/comparaison/rapport.js';
 import type { Comparison } from './depot.js';
@@ -77,17 +78,16 @@ export function indexerLeRapport(db: DatabaseAdapter, chemin: string, p: PdfAInd
   const existant = db.prepare('SELECT id, sync_uuid FROM assets WHERE file_path = ?').get<{ id: number; sync_uuid: string | null }>(chemin);
   if (existant) {
     const syncUuid = existant.sync_uuid || p.uuid;
-    db.prepare('UPDATE assets SET size_bytes = ?, file_modified_at = ?, sync_uuid = ?, sync_fingerprint = ?, original_deleted = 0 WHERE id = ?')
-      .run(p.taille, p.modifieLe, syncUuid, p.empreinte ?? null, existant.id);
+    rafraichirLeDocument(db, existant.id, { taille: p.taille, modifieLe: p.modifieLe, syncUuid, empreinte: p.empreinte ?? null });
     return { assetId: Number(existant.id), syncUuid };
   }
   // The row names no watched folder on purpose; a connection that checks references would refuse it.
   const verifie = Number(db.prepare('PRAGMA foreign_keys').get<{ foreign_keys: number }>()?.foreign_keys) === 1;
   if (verifie) db.exec('PRAGMA foreign_keys = OFF');
   try {
-    const id = Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, sync_uuid, sync_fingerprint)
-      VALUES (0, ?, ?, ?, 'document', ?, ?, ?, ?)`)
-      .run(chemin, basename(chemin), extname(chemin).slice(1).toLowerCase(), p.taille, p.modifieLe, p.uuid, p.empreinte ?? null).lastInsertRowid);
+    const id = insererLeDocument(db, {
+      chemin, nom: basename(chemin), extension: extname(chemin).slice(1).toLowerCase(), taille: p.taille, modifieLe: p.modifieLe, syncUuid: p.uuid, empreinte: p.empreinte ?? null,
+    });
     return { assetId: id, syncUuid: p.uuid };
   } finally {
     if (verifie) db.exec('PRAGMA foreign_keys = ON');

@@ -3,6 +3,7 @@
 // a loop of parent links left by an interrupted sync never stops one.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { noterLOriginalPresent } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { detacherLesTachesDuDossier, leverLesBlocagesPar, supprimerLesTaches } from '../projets-travail/index.js';
 import { ensureProjectSyncUuid, retirerLaCarteDistante } from '../synchro/index.js';
@@ -376,7 +377,7 @@ export function reparerTelechargementsInacheves(db: DatabaseAdapter): number {
       if (dossier) {
         db.prepare("INSERT OR IGNORE INTO project_assets (project_id, asset_id, flat, ajoute_le) VALUES (?, ?, 0, datetime('now'))").run(dossier.id, fichier.id);
       }
-      db.prepare('UPDATE assets SET original_deleted = 0 WHERE id = ?').run(fichier.id);
+      noterLOriginalPresent(db, fichier.id);
       retirerLaCarteDistante(db, c.id);
     });
     console.log(`[remote-files] « ${c.file_name} » était resté à moitié rangé — réparé (fiche ${fichier.id}).`);

@@ -6,6 +6,7 @@
 // next start. A file the scan found unreadable is never queued. One loop at most, so
 // never two measures at once.
 import { existsSync } from 'node:fs';
+import { noterLaMesureDeLoudness, noterLEchecDeLoudness, VERSION_DU_FICHIER } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecrireValeur } from '../reglages.js';
@@ -37,20 +38,19 @@ export function actif(db: DatabaseAdapter): boolean {
 
 /** Writes the four columns of one measure together; a failure remembered before is forgotten. */
 export function enregistrerLaMesure(db: DatabaseAdapter, id: number, m: MesureDeLoudness, instant = new Date().toISOString()): string {
-  db.prepare(`UPDATE assets SET loudness_integrated_lufs = ?, loudness_range_lu = ?, loudness_true_peak_dbfs = ?, loudness_analyzed_at = ?,
-              loudness_echec = NULL, loudness_echec_version = NULL WHERE id = ?`).run(m.integratedLufs, m.loudnessRangeLu, m.truePeakDbfs, instant, id);
+  noterLaMesureDeLoudness(db, id, m, instant);
   return instant;
 }
 
 const TYPES_MESURES = "media_type IN ('video', 'audio')";
-/** A file's version as the library knows it: a rescan that finds it changed writes a new one. */
-const VERSION = "coalesce(CAST(size_bytes AS TEXT), '') || '|' || coalesce(file_modified_at, '')";
+/** A file's version as the library knows it (the assets' text, which a failure's row keeps). */
+const VERSION = VERSION_DU_FICHIER;
 /** What the queue leaves alone: an unreadable file, or one whose failure met this very version. */
 const ECARTES = `(illisible IS NOT NULL OR (loudness_echec_version IS NOT NULL AND loudness_echec_version = ${VERSION}))`;
 
 /** Remembers a failure of the queue on the file's row, with the version it met. */
 export function noterLEchec(db: DatabaseAdapter, id: number, raison: string): void {
-  db.prepare(`UPDATE assets SET loudness_echec = ?, loudness_echec_version = ${VERSION} WHERE id = ?`).run(raison, id);
+  noterLEchecDeLoudness(db, id, raison);
 }
 
 export interface OptionsDeLaFile {

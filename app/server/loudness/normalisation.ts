@@ -4,6 +4,7 @@
 // refusal that says how far a peak-safe gain would land.
 import { statSync } from 'node:fs';
 import { basename, dirname, extname, join, parse } from 'node:path';
+import { rangerUnFichierAudio } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface CibleDeLoudness {
@@ -168,11 +169,9 @@ export async function rangerLaSortie(db: DatabaseAdapter | null | undefined, sou
   const modifie = st.mtime.toISOString();
   const projet = idDeProjet(options.projet);
   return db.transaction(() => {
-    db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, codec, file_modified_at)
-                VALUES (?, ?, ?, ?, 'audio', ?, ?, ?, ?)
-                ON CONFLICT(file_path) DO UPDATE SET size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms,
-                  codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL`)
-      .run(source.folder_id, chemin, basename(chemin), extname(chemin).slice(1).toLowerCase(), st.size, duree, codec, modifie);
+    rangerUnFichierAudio(db, {
+      folderId: source.folder_id, chemin, nom: basename(chemin), extension: extname(chemin).slice(1).toLowerCase(), taille: st.size, dureeMs: duree, codec, modifieLe: modifie,
+    });
     const id = (db.prepare('SELECT id FROM assets WHERE file_path = ?').get(chemin) as { id: number } | undefined)?.id;
     if (id !== undefined && projet !== null && db.prepare('SELECT 1 FROM projects WHERE id = ?').get(projet)) {
       options.ranger(db, projet, id, new Date().toISOString());

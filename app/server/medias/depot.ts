@@ -1,5 +1,6 @@
 // What the media routes read of the previews, and the one correction they make.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { noterLaDuree } from '../assets/index.js';
 
 export interface ProxyPret {
   proxy_path: string;
@@ -25,8 +26,8 @@ export function proxyNatifPret(db: DatabaseAdapter, id: number): { proxy_path: s
   return db.prepare("SELECT proxy_path FROM sequence_native_proxies WHERE asset_id = ? AND status = 'ready'").get<{ proxy_path: string | null }>(id);
 }
 
-/** The asset's duration as its decoded sound measured it. */
+/** The asset's duration as its decoded sound measured it (the row written by its owner). */
 export function corrigerLaDuree(db: DatabaseAdapter, id: number, dureeMs: number): void {
-  db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(dureeMs, id);
+  noterLaDuree(db, id, dureeMs);
   db.persist();
 }

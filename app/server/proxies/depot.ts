@@ -1,5 +1,6 @@
 // Every SQL statement on preview rows. A row is one asset's preview state, and the
 // pages poll it: each step of a preview is written here at once.
+import { noterLaDuree, noterLeTypeDeMedia } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface LigneProxy {
@@ -31,6 +32,12 @@ function ecrire(db: DatabaseAdapter, sql: string, ...params: unknown[]): number 
   const r = db.prepare(sql).run(...params);
   db.persist();
   return r.changes;
+}
+
+/** After a write made by the assets' own functions: saved as `ecrire` saves; answers its count. */
+function enregistre(db: DatabaseAdapter, changes: number): number {
+  db.persist();
+  return changes;
 }
 
 /** A local request: queued, progress 0, error cleared, not borrowed, no worker. */
@@ -88,11 +95,9 @@ export const noterInterrompu = (db: DatabaseAdapter, assetId: number) =>
 
 export const supprimerLigne = (db: DatabaseAdapter, assetId: number) => ecrire(db, 'DELETE FROM proxies WHERE asset_id = ?', assetId);
 
-export const noterTypeDeMedia = (db: DatabaseAdapter, assetId: number, type: string) =>
-  ecrire(db, 'UPDATE assets SET media_type = ? WHERE id = ?', type, assetId);
+export const noterTypeDeMedia = (db: DatabaseAdapter, assetId: number, type: string) => enregistre(db, noterLeTypeDeMedia(db, assetId, type));
 
-export const noterDuree = (db: DatabaseAdapter, assetId: number, dureeMs: number) =>
-  ecrire(db, 'UPDATE assets SET duration_ms = ? WHERE id = ?', dureeMs, assetId);
+export const noterDuree = (db: DatabaseAdapter, assetId: number, dureeMs: number) => enregistre(db, noterLaDuree(db, assetId, dureeMs));
 
 // --- the rows neighbours drive themselves: the two roads of the run (the image
 // sequence's companion included), the transcode whose output is the preview, the

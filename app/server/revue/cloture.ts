@@ -3,7 +3,10 @@
 // re-import that reopens it here or in another library indexing the same file.
 import { createHash } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { archiverLesTagsDuFichier, rendreUnTagDeLExport, verifierLeNomDuTag } from '../assets/index.js';
+import {
+  archiverLesTagsDuFichier, archiverLeVerdict, noterLaClotureDeLaReview, noterLeVerdict, noterLExportDeLaReview, rendreUnTagDeLExport, rouvrirLaReview,
+  verifierLeNomDuTag,
+} from '../assets/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { assurerColonnesDeReview } from './colonnes.js';
 
@@ -157,7 +160,7 @@ export function exporterReview(db: DatabaseAdapter, id: number | null, par: stri
 }
 
 function enregistrerLaTrace(db: DatabaseAdapter, id: number, quand: string, par: string | null, empreinte: string): void {
-  db.prepare('UPDATE assets SET review_exporte_le = ?, review_exporte_par = ?, review_exporte_empreinte = ? WHERE id = ?').run(quand, par, empreinte, id);
+  noterLExportDeLaReview(db, id, quand, par, empreinte);
 }
 
 /**
@@ -204,11 +207,10 @@ export function archiverLaReview(db: DatabaseAdapter, f: FichierDeRevue, quand: 
     }
     if (f.verdict) {
       // The first close's verdict stays aside; the export this close required holds the newer one.
-      db.prepare(`UPDATE assets SET verdict_archive = COALESCE(verdict_archive, verdict), verdict_archive_le = COALESCE(verdict_archive_le, verdict_le),
-        verdict = NULL, verdict_le = NULL WHERE id = ?`).run(f.id);
+      archiverLeVerdict(db, f.id);
       comptes.verdict = 1;
     }
-    db.prepare('UPDATE assets SET review_close_le = ?, review_close_par = ? WHERE id = ?').run(quand, par, f.id);
+    noterLaClotureDeLaReview(db, f.id, quand, par);
     return { cloture: f.id, quand, par, comptes, empreinteFichier: f.sync_fingerprint ?? null, fichier: f.file_name };
   });
 }
@@ -321,9 +323,9 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
       }
       const v = (b.verdict && typeof b.verdict === 'object' ? b.verdict : {}) as Ligne;
       if (typeof v.valeur === 'string' && v.valeur && !f.verdict) {
-        db.prepare('UPDATE assets SET verdict = ?, verdict_le = ? WHERE id = ?').run(v.valeur, typeof v.le === 'string' ? v.le : null, f.id);
+        noterLeVerdict(db, f.id, v.valeur, typeof v.le === 'string' ? v.le : null);
       }
-      db.prepare('UPDATE assets SET review_close_le = NULL, review_close_par = NULL, review_exporte_empreinte = NULL WHERE id = ?').run(f.id);
+      rouvrirLaReview(db, f.id);
     });
   } catch (e) {
     if (e instanceof ErreurBrisel) throw e;

@@ -3,6 +3,7 @@
 // select's own row, the new file indexed at once so the grid shows it without a scan.
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -234,7 +235,7 @@ export async function indexerLeSousClip(
   try { sonde = await voisins.probeFile(chemin); } catch { sonde = {}; }
   const v = (x: number | string | undefined) => (x === undefined ? null : x);
   const nom = basename(chemin);
-  const valeurs = {
+  const valeurs: FicheDUnFichierEcrit = {
     size_bytes: st.size, duration_ms: v(sonde.durationMs), width: v(sonde.width), height: v(sonde.height),
     fps: v(sonde.fps), codec: v(sonde.codec), file_modified_at: st.mtime.toISOString(),
   };
@@ -243,14 +244,12 @@ export async function indexerLeSousClip(
   return db.transaction(() => {
     const existant = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
     if (existant) {
-      db.prepare(`UPDATE assets SET size_bytes = ?, duration_ms = ?, width = ?, height = ?, fps = ?, codec = ?,
-        file_modified_at = ?, sync_fingerprint = NULL, start_offset_seconds = ? WHERE id = ?`).run(...Object.values(valeurs), depart, existant.id);
+      rafraichirLeSousClip(db, existant.id, valeurs, depart);
       return existant.id;
     }
-    return Number(db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type,
-      size_bytes, duration_ms, width, height, fps, codec, file_modified_at, start_offset_seconds) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(asset.folder_id, chemin, nom, extname(nom).slice(1).toLowerCase(), asset.media_type === 'audio' ? 'audio' : 'video',
-        ...Object.values(valeurs), depart).lastInsertRowid);
+    return insererLeSousClip(db, {
+      folderId: asset.folder_id, chemin, nom, extension: extname(nom).slice(1).toLowerCase(), type: asset.media_type === 'audio' ? 'audio' : 'video',
+    }, valeurs, depart);
   });
 }
 

@@ -1,6 +1,7 @@
 // The one door out for sync events: each active link in turn, what that person's
 // share admits, the file's fingerprint and size attached, handed to the relay.
 // Local ids never leave; a person's failure never stops the others.
+import { noterLEmpreinte } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { EvenementDeSync } from '../module.js';
@@ -38,7 +39,7 @@ export async function getOrComputeFingerprint(db: DatabaseAdapter, assetId: numb
   if (ligne.sync_fingerprint) return ligne.sync_fingerprint;
   try {
     const empreinte = await computeSyncFingerprint(ligne.file_path);
-    db.prepare('UPDATE assets SET sync_fingerprint = ? WHERE id = ?').run(empreinte, assetId);
+    noterLEmpreinte(db, assetId, empreinte);
     return empreinte;
   } catch {
     return null;

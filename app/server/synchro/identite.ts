@@ -2,6 +2,7 @@
 // file or a virtual folder (given on first need), and the sync fingerprint of a file.
 import { createHash, randomUUID } from 'node:crypto';
 import { open } from 'node:fs/promises';
+import { poseDesUuids } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 /** The largest push request the relay accepts from this station. */
@@ -33,7 +34,7 @@ function assurerUuid(db: DatabaseAdapter, table: 'assets' | 'projects', id: numb
   if (!ligne) return null;
   if (ligne.sync_uuid) return ligne.sync_uuid;
   const uuid = randomUUID();
-  db.prepare(`UPDATE ${table} SET sync_uuid = ? WHERE id = ?`).run(uuid, id);
+  (table === 'assets' ? poseDesUuids(db) : db.prepare(`UPDATE ${table} SET sync_uuid = ? WHERE id = ?`)).run(uuid, id);
   return uuid;
 }
 

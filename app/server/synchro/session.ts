@@ -3,6 +3,7 @@
 // ordinary events the other side already applies (and deduplicates by identity).
 // Each person receives what their share admits, in one batch.
 import { randomUUID } from 'node:crypto';
+import { poseDesUuids } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { liaisonsActives } from '../reglages.js';
 import type { Envoi, EvenementAEnvoyer } from './envoi.js';
@@ -42,7 +43,8 @@ function colonnesDe(db: DatabaseAdapter, table: string): Set<string> {
 function identifier(db: DatabaseAdapter, table: string, ou = '1'): void {
   const sans = db.prepare(`SELECT id FROM ${table} WHERE (sync_uuid IS NULL OR sync_uuid = '') AND ${ou}`).all<{ id: number }>();
   if (!sans.length) return;
-  const poser = db.prepare(`UPDATE ${table} SET sync_uuid = ? WHERE id = ?`);
+  // The files' rows are written by their owner's statement.
+  const poser = table === 'assets' ? poseDesUuids(db) : db.prepare(`UPDATE ${table} SET sync_uuid = ? WHERE id = ?`);
   db.transaction(() => {
     for (const { id } of sans) poser.run(randomUUID(), id);
   });

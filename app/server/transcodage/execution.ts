@@ -8,6 +8,7 @@
 import { existsSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { restreindreAuxDroitsDe } from '../base/droits.js';
+import { noterLaDuree, rattacherALaComposition } from '../assets/index.js';
 import type { ContexteDeTravail } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -185,7 +186,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
           canauxImf = c.son.length ? await pas(probeSoundChannels(c.son[0].chemin)) : 0;
           if (!asset.duration_ms && c.dureeMs) {
             asset = { ...asset, duration_ms: c.dureeMs };
-            db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(c.dureeMs, asset.id);
+            noterLaDuree(db, asset.id, c.dureeMs);
           }
           console.log(`[transcode] IMF « ${c.titre} » : ${c.image.length} ressource(s) image, ${c.son.length} ressource(s) son, ${c.cadence} i/s.`);
           compositionImf = c;
@@ -213,8 +214,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
               duration_ms: c.durationMs ?? asset.duration_ms ?? null,
               fps: c.editRate || asset.fps || null,
             };
-            db.prepare('UPDATE assets SET file_path = ?, file_name = ?, duration_ms = ?, fps = ? WHERE id = ?')
-              .run(ligne.file_path, ligne.file_name, ligne.duration_ms, ligne.fps, asset.id);
+            rattacherALaComposition(db, asset.id, ligne);
             asset = { ...asset, ...ligne };
             console.log(`[transcode] Asset DCP mis à jour vers son CPL : ${c.title}`);
           }
@@ -222,7 +222,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
           if (c.reels.length > 1) console.log(`[transcode] DCP « ${c.title} » : ${c.reels.length} bobines, ${c.editRate} i/s.`);
           if (!asset.duration_ms && c.durationMs) {
             asset = { ...asset, duration_ms: c.durationMs };
-            db.prepare('UPDATE assets SET duration_ms = ? WHERE id = ?').run(c.durationMs, asset.id);
+            noterLaDuree(db, asset.id, c.durationMs);
           }
           compositionDcp = c;
         } catch (err) {
