@@ -12,7 +12,6 @@ import { patienterTantQue } from '../commun/attente.essais.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { createApp } from './app.js';
 import { DESCRIPTEURS, DONNEES_DE_LA_STATION, FABRIQUES, travauxAArreter } from './assemblage.js';
-import { assurerLaTable } from './comparaison/depot.js';
 import * as comparaison from './comparaison/index.js';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { openDatabase } from './db/ouverture.js';
@@ -224,7 +223,6 @@ process.on('message', (m) => {
       const dossier = d('donnees-comparaison');
       mkdirSync(dossier, { recursive: true });
       const db = await openDatabase(dossier, { crochets: DONNEES_DE_LA_STATION, durable: false });
-      assurerLaTable(db);
       db.exec(`INSERT INTO folders (id, path, name) VALUES (1, '${racine}/cmp', 'cmp')`);
       db.exec("INSERT INTO projects (id, name, versionning) VALUES (1, 'Versions', 1)");
       const [a, b] = ['a.wav', 'b.wav'].map((nom) => {

@@ -4,47 +4,6 @@ import { statSync } from 'node:fs';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import type { EtatDeComparaison } from '../../partage/comparaison/rapport.js';
 
-/** The table and its index, created when missing. */
-export const TABLE = `
-CREATE TABLE IF NOT EXISTS comparaisons (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
-  asset_a INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
-  asset_b INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
-  empreinte_a TEXT,
-  empreinte_b TEXT,
-  norme TEXT,
-  etat TEXT NOT NULL DEFAULT 'en_attente',
-  rapport TEXT,
-  raison TEXT,
-  commence_le TEXT,
-  termine_le TEXT,
-  cree_le TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-);
-CREATE UNIQUE INDEX IF NOT EXISTS idx_comparaisons_paire ON comparaisons(project_id, asset_a, asset_b);
-`;
-
-/**
- * Columns added to a table older than them, one at a time. `annotations` holds A's
- * notes as they were at launch, so that a queued analysis resumed after a restart
- * carries the same notes.
- */
-export const COLONNES_AJOUTEES: readonly [string, string][] = [
-  ['envoye_le', 'TEXT'],
-  ['pdf_chemin', 'TEXT'],
-  ['pdf_empreinte', 'TEXT'],
-  ['pdf_taille', 'INTEGER'],
-  ['annotations', 'TEXT'],
-];
-
-export function assurerLaTable(db: DatabaseAdapter): void {
-  db.exec(TABLE);
-  const presentes = new Set(db.prepare('PRAGMA table_info(comparaisons)').all<{ name: string }>().map((c) => c.name));
-  for (const [nom, type] of COLONNES_AJOUTEES) {
-    if (!presentes.has(nom)) db.exec(`ALTER TABLE comparaisons ADD COLUMN ${nom} ${type}`);
-  }
-}
-
 export interface Comparison {
   id: number;
   project_id: number;

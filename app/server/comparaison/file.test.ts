@@ -8,7 +8,6 @@ import type { ComparisonProgress } from '../../partage/comparaison/rapport.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { AVANCEMENT } from './comparer.js';
-import { assurerLaTable } from './depot.js';
 import { dossierTemporaire } from './comparaison.essais.js';
 import { creerLaFile, PHRASE_D_INTERRUPTION, type FileDeComparaison } from './file.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
@@ -48,7 +47,6 @@ interface Paire { projectId: number; a: number; b: number; cheminA: string; chem
 
 async function base(): Promise<DatabaseAdapter> {
   const db = await openDatabase(d(`base-${++compteur}`), { crochets: DONNEES_DE_LA_STATION, durable: false });
-  assurerLaTable(db);
   db.exec("INSERT INTO folders (id, path, name) VALUES (1, '/rushes', 'rushes')");
   db.exec("INSERT INTO projects (id, name, versionning) VALUES (1, 'Versions', 1)");
   return db;

@@ -6,6 +6,7 @@
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 import type { ServiceDesComparaisons } from './service.js';
 
 export { AVANCEMENT, analyser, RefusDeComparaison, type DemandeDAnalyse, type Etape } from './comparer.js';
@@ -13,7 +14,7 @@ export { ecrire, entete, type DocumentEcrit, type FormatDuDocument } from './cer
 export { chargeDuRapport, EVENEMENT, indexerLeRapport } from './envoi.js';
 export { creerLaFile, type FileDeComparaison } from './file.js';
 export { NORMES, type Norme } from './normes.js';
-export { monter, TABLE, type ContexteComparaison } from './routes.js';
+export { monter, type ContexteComparaison } from './routes.js';
 export { ENTREES_D_OUBLI_DES_COMPARAISONS } from './contributions.js';
 export { creer, type ServiceDesComparaisons } from './service.js';
 
@@ -24,6 +25,7 @@ declare module '../station.js' {
 }
 
 export const descripteur: DescripteurDeModule = {
+  donnees,
   nom: 'comparaison', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes de la comparaison ne sont pas montées :',
   monter: (app, c) => {

@@ -1,4 +1,4 @@
-// The comparison routes: the table, the queue, and the ten routes through which the
+// The comparison routes: the queue, and the ten routes through which the
 // pages start, follow, read, stop, delete, export and send the comparison of two
 // versions. Thin: read and check the input, call the queue or the writer, answer.
 import type { FastifyInstance } from 'fastify';
@@ -11,13 +11,12 @@ import { conflit, ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '
 import type { FabricantDePdf } from '../pdf.js';
 import { ecrire, entete, FORMATS, type ContexteDuDocument, type FormatDuDocument } from './certificat.js';
 import {
-  annotationsDe, assurerLaTable, comparaisonsDuDossier, estMembre, fichierDe, idDe, lireLaComparaison, projetDe, TABLE, type Comparison,
+  annotationsDe, comparaisonsDuDossier, estMembre, fichierDe, idDe, lireLaComparaison, projetDe, type Comparison,
 } from './depot.js';
 import { chargeDuRapport, EVENEMENT, indexerLeRapport } from './envoi.js';
 import { creerLaFile, type FileDeComparaison, type ServicesDeLaFile } from './file.js';
 import { NORMES } from './normes.js';
 
-export { TABLE };
 
 /** The route module's services, passed whole to the engine. */
 export interface ContexteComparaison extends ServicesDeLaFile {
@@ -45,7 +44,6 @@ function dossierDe(c: ContexteComparaison): string | undefined {
 }
 
 export function monter(app: FastifyInstance, db: DatabaseAdapter, c: ContexteComparaison): FileDeComparaison {
-  assurerLaTable(db);
   const file = creerLaFile(db, c);
   const maintenant = c.maintenant ?? Date.now;
 

@@ -9,8 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
-import { assurerLaTable } from '../comparaison/depot.js';
-import { assurerTablesOutgest } from '../outgest/index.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import type { AdaptateurSqlite } from './adaptateur.js';
 import { openDatabase } from './ouverture.js';
@@ -86,9 +84,6 @@ test('a library of the previous assembly opens and migrates unchanged, row by ro
 
   const neuf = join(racine, 'neuf');
   const dbNeuve = (await openDatabase(neuf, { durable: false, crochets: DONNEES_DE_LA_STATION })) as AdaptateurSqlite;
-  // The two features that still make their tables when they are first mounted.
-  assurerTablesOutgest(dbNeuve);
-  assurerLaTable(dbNeuve);
   dbNeuve.flushSync();
   dbNeuve.fermer();
   const formeNeuve = forme(join(neuf, 'brisel.db'), false);

@@ -6,25 +6,9 @@ import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { construireFiltres, PREFIXE_PRIVE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 
-const assurees = new WeakSet<DatabaseAdapter>();
-
-/** The table, for a library opened before it existed. */
-export function assurerTable(db: DatabaseAdapter): void {
-  if (assurees.has(db)) return;
-  db.exec(`CREATE TABLE IF NOT EXISTS filigranes (
-    asset_id INTEGER PRIMARY KEY REFERENCES assets(id) ON DELETE CASCADE,
-    reglage TEXT NOT NULL,
-    actif INTEGER NOT NULL DEFAULT 1,
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-    updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-  )`);
-  assurees.add(db);
-}
-
 interface Ligne { reglage: string; actif: number; updated_at: string }
 
 export function ligneDuFichier(db: DatabaseAdapter, assetId: number): Ligne | undefined {
-  assurerTable(db);
   return db.prepare('SELECT reglage, actif, updated_at FROM filigranes WHERE asset_id = ?').get<Ligne>(assetId);
 }
 
@@ -46,13 +30,11 @@ export function reglagePourFichier(db: DatabaseAdapter, assetId: number): Reglag
 }
 
 export function enregistrerReglage(db: DatabaseAdapter, assetId: number, reglage: unknown): void {
-  assurerTable(db);
   db.prepare(`INSERT INTO filigranes (asset_id, reglage, actif) VALUES (?, ?, 1)
     ON CONFLICT(asset_id) DO UPDATE SET reglage = excluded.reglage, actif = 1, updated_at = CURRENT_TIMESTAMP`).run(Number(assetId), JSON.stringify(reglage));
 }
 
 export function retirerReglage(db: DatabaseAdapter, assetId: number): void {
-  assurerTable(db);
   db.prepare('DELETE FROM filigranes WHERE asset_id = ?').run(Number(assetId));
 }
 

@@ -3,11 +3,11 @@
 // certificate, resume, history and forgetting.
 import { messageDe } from '../erreurs.js';
 import type { DescripteurDeModule } from '../module.js';
-import { assurerTablesOutgest } from './depot.js';
 import type { ServiceDesLivraisons } from './service.js';
 import { monter } from './routes.js';
+import { donnees } from './donnees.js';
 
-export { assurerTablesOutgest, type OutgestItem } from './depot.js';
+export { type OutgestItem } from './depot.js';
 export {
   arbreDuProjet, causeLisible, dejaALArrivee, espaceLibre, imagesDeLaSuite, nomSur, paquetDcp, planifierOutgest, volumeDe,
   type MissingMaster, type OutgestEntry, type OutgestPlan,
@@ -27,7 +27,9 @@ declare module '../station.js' {
 }
 
 export const descripteur: DescripteurDeModule = {
-  // No guard: the delivery routes cannot run without their tables.
+  // Its tables and their added columns come with the opening of the library.
+  donnees,
+  // No guard: a delivery feature that cannot mount stops the application, as it always did.
   nom: 'livraisons', groupe: 6,
   monter: (app, { db, remises, station }) => {
     if (remises) {
@@ -37,7 +39,6 @@ export const descripteur: DescripteurDeModule = {
         console.error('[outgest] fabricant de PDF non posé :', messageDe(e));
       }
     }
-    assurerTablesOutgest(db);
     monter(app, db, station);
   },
 };

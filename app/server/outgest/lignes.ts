@@ -1,11 +1,10 @@
 // The report lines of a delivery, from its file records.
 import { createHash } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { assurerTablesOutgest, lireLesFiches, type OutgestItem } from './depot.js';
+import { lireLesFiches, type OutgestItem } from './depot.js';
 import type { OutgestReportLine } from './types.js';
 
 export function lignesDeLaTache(db: DatabaseAdapter, jobUuid: string): OutgestReportLine[] {
-  assurerTablesOutgest(db);
   const groupes = new Map<string, OutgestItem[]>();
   for (const f of lireLesFiches(db, jobUuid)) {
     const cle = f.entree_no != null ? `n:${f.entree_no}` : `e:${f.entree ?? ''}`;

@@ -11,7 +11,7 @@ import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
   computeChecksum, copierEnEmpreintant, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
 } from '../ingest/index.js';
-import { assurerTablesOutgest, lireLesFiches, majFiche, type OutgestItem } from './depot.js';
+import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
 import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats } from './rapports.js';
 import type { OutgestJobState } from './types.js';
@@ -257,7 +257,6 @@ export interface OptionsDeDemarrage { proxys?: boolean; forcer?: boolean }
 interface Travail { id: number; entree: string; no: number; source: string; dest: string; etaitVerifie?: boolean; notre?: boolean }
 
 export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, projectId: number, destination: string, o: OptionsDeDemarrage = {}): Promise<{ jobId: number; jobUuid: string }> {
-  assurerTablesOutgest(db);
   if (!destination) throw mauvaiseRequete('destination est requise.');
   const dest = resolve(destination);
   const plan = await planifierOutgest(db, projectId, { proxys: !!o.proxys, destination: dest });
@@ -460,9 +459,8 @@ export async function finirLaTache(
 }
 
 export function marquerOutgestsInterrompus(db: DatabaseAdapter): number {
-  // Called by the opening: a library that never delivered has nothing to reset, and gains no table here.
-  if (!db.prepare("SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'outgest_items'").get()) return 0;
-  assurerTablesOutgest(db);
+  // Called by the opening: a library with no delivery cut short has nothing to reset, and gets no write.
+  if (!db.prepare("SELECT 1 AS n FROM outgest_items WHERE status IN ('copying', 'verifying') LIMIT 1").get()) return 0;
   const r = db.prepare("UPDATE outgest_items SET status = 'pending', error_message = ? WHERE status IN ('copying', 'verifying')").run(NOTE_INTERROMPUE);
   const n = Number(r.changes ?? 0);
   if (n > 0) console.log(`[outgest] ${n} fichier(s) d'une sortie interrompue — reprenable depuis l'historique.`);
@@ -470,7 +468,6 @@ export function marquerOutgestsInterrompus(db: DatabaseAdapter): number {
 }
 
 export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, jobUuid: string): Promise<{ jobId: number; jobUuid: string; restants: number; total: number }> {
-  assurerTablesOutgest(db);
   refuserSiEnCours(a, jobUuid);
   const fiches = lireLesFiches(db, jobUuid);
   if (!fiches.length) throw mauvaiseRequete(HORS_HISTORIQUE);
@@ -539,7 +536,6 @@ export interface OutgestHistoryLine {
 }
 
 export function listerOutgests(db: DatabaseAdapter): OutgestHistoryLine[] {
-  assurerTablesOutgest(db);
   return db.prepare(`SELECT i.job_uuid, MIN(i.job_label) AS job_label, MIN(i.project_id) AS project_id, MIN(i.destination_root) AS destination_root,
       r.certificat_local, r.certificat_disque, r.csv_disque,
       COUNT(*) AS fichiers, COUNT(DISTINCT COALESCE(i.entree_no, i.entree)) AS entrees,
@@ -550,7 +546,6 @@ export function listerOutgests(db: DatabaseAdapter): OutgestHistoryLine[] {
 }
 
 export function oublierOutgest(a: AtelierDesLivraisons, db: DatabaseAdapter, jobUuid: string): { oubliee: false } | { oubliee: true; lignes: number } {
-  assurerTablesOutgest(db);
   refuserSiEnCours(a, jobUuid);
   const n = db.prepare('SELECT COUNT(*) AS n FROM outgest_items WHERE job_uuid = ?').get<{ n: number }>(jobUuid)?.n ?? 0;
   if (!n) return { oubliee: false };
