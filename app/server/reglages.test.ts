@@ -240,7 +240,7 @@ test('a group registered by a feature is read over its defaults and written with
     assert.deepEqual(R.lireLeGroupe(db, 'essai'), { debit: 2, liste: ['a'], jeton: '' });
     assert.deepEqual(R.ecrireLeGroupe(db, 'essai', 'pas un objet' as never), { debit: 8, liste: ['a'], jeton: '' });
   } finally {
-    R.registreDesReglages.reinitialiser();
+    R.registreDesReglages.retirer('essai');
   }
   assert.throws(() => R.lireLeGroupe(db, 'essai'), /groupe de réglages inconnu : essai/);
   // Today's groups are the registry's own, each under its row.

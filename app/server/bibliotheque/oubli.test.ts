@@ -13,10 +13,9 @@ import { resolveAssetsInSubfolder } from './oubli.js';
 
 const { oubli, oublierDossier, oublierFichier, oublierSousDossier, retirerLeDossier, tablesLieesAuFichier, tablesPresentes } = bibliothequeDEssai();
 
-/** Tables of features that create theirs on first use. */
+/** Tables of features still to come, made by hand (the deliveries' come with the schema). */
 function tablesDesModules(db: AdaptateurSqlite) {
   db.exec(`
-    CREATE TABLE outgest_items (id INTEGER PRIMARY KEY, asset_id INTEGER, chemin TEXT);
     CREATE TABLE rythmo_points (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL);
     CREATE TABLE rythmo_detection (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL);
     CREATE TABLE rythmo_prises (id INTEGER PRIMARY KEY, asset_id INTEGER NOT NULL, replique_id INTEGER NOT NULL, fichier TEXT NOT NULL);
@@ -73,7 +72,7 @@ test('forgetting a file cleans every listed table, unlinks survivors, keeps tag 
     }
     remplir(db, 'projects', { id: id * 10, name: 'p' });
     remplir(db, 'tasks', { project_id: id * 10, titre: `tâche ${id}`, asset_id: id });
-    remplir(db, 'outgest_items', { asset_id: id, chemin: 'livré' });
+    remplir(db, 'outgest_items', { asset_id: id, dest_path: 'livré' });
     remplir(db, 'remote_files', { sync_uuid: `u${id}`, project_sync_uuid: 'p', file_name: 'f', local_asset_id: id, download_status: 'done', download_progress: 100 });
     for (const t of ['rythmo_points', 'rythmo_detection', 'rythmo_textes', 'rythmo_source']) remplir(db, t, { asset_id: id });
     remplir(db, 'rythmo_textes_lignes', { texte_id: db.prepare('SELECT max(id) m FROM rythmo_textes').get()!.m });
@@ -94,7 +93,7 @@ test('forgetting a file cleans every listed table, unlinks survivors, keeps tag 
   assert.equal(compte('assets', 'id', b), 1);
   // Survivors lose their link only.
   assert.deepEqual(db.prepare(`SELECT titre, asset_id FROM tasks WHERE titre = ?`).get(`tâche ${a}`), { titre: `tâche ${a}`, asset_id: null });
-  assert.equal(db.prepare(`SELECT count(*) n FROM outgest_items WHERE asset_id IS NULL AND chemin = 'livré'`).get()!.n, 1);
+  assert.equal(db.prepare(`SELECT count(*) n FROM outgest_items WHERE asset_id IS NULL AND dest_path = 'livré'`).get()!.n, 1);
   assert.deepEqual(db.prepare(`SELECT local_asset_id, download_status, download_progress FROM remote_files WHERE sync_uuid = ?`).get(`u${a}`), {
     local_asset_id: null, download_status: null, download_progress: 0,
   });
