@@ -11,6 +11,7 @@ import type { PousserEvenement, EvenementDeSync } from '../module.js';
 import { getDisplaySettings } from '../reglages.js';
 import { PLAFOND_REQUETE } from '../synchro/index.js';
 import { signature } from './auteurs.js';
+import { IdOuTexte, idOuNull } from './lecture.js';
 import { cadenceCsv, markersAle, markersCsv, markersEdl, nomDeBase } from './exports.js';
 import {
   COULEUR_DE_MARQUEUR, COULEUR_DE_SELECTION, creerCommentaire, creerDessin, creerMarqueur, creerSelection, fichierDeNote,
@@ -30,13 +31,6 @@ export interface CollaborateursDesNotes {
   pushSyncEvent: PousserEvenement;
 }
 
-/**
- * A path's id as read: the number it names when it is one (digits only, a safe integer
- * above 0), else the text as it came; the routes that take it this way answer a text as
- * no row at all, never as a wrong request.
- */
-const IdOuTexte = () => Type.Union([Identifiant('Identifiant invalide.'), Type.String()]);
-const idOuNull = (v: number | string): number | null => (typeof v === 'number' ? v : null);
 const PAR_ID = { params: Type.Object({ id: IdOuTexte() }) };
 const PAR_FICHIER = { params: Type.Object({ assetId: IdOuTexte() }) };
 /** A file named by an id that cannot be one is not found, as one that is gone. */
