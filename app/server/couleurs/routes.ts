@@ -1,8 +1,9 @@
 // The strips of a whole grid in one request. The route only reads: it never
 // starts a run, since the grid asks again every few seconds.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { mauvaiseRequete } from '../erreurs.js';
 import { apercusDesFichiers, TYPES_A_BANDE, type ApercuDUnFichier } from './depot.js';
 import { nombreDeTraits } from './mesures.js';
 import type { ServiceDesBandes } from './service.js';
@@ -37,10 +38,25 @@ export function bandesDesFichiers(db: DatabaseAdapter, bandes: LectureDesBandes,
   return parFichier;
 }
 
+const ASSET_IDS_ATTENDU = 'assetIds attendu.';
+/** The files asked for, a list of anything (each id is sorted out by the reading); the grid's width read leniently. */
+const CORPS_DE_LA_GRILLE = Type.Object(
+  { assetIds: Type.Array(Type.Unknown(), { erreur: ASSET_IDS_ATTENDU }), traits: Type.Optional(Type.Unknown()) },
+  { erreur: ASSET_IDS_ATTENDU },
+);
+
+/** The strips' route table. */
+export function routesDesBandes(bandes: LectureDesBandes): TableDeRoutes {
+  return [
+    route({
+      method: 'POST',
+      path: '/api/couleurs/bande',
+      schema: { body: CORPS_DE_LA_GRILLE },
+      handle: ({ db, corps }) => ({ parFichier: bandesDesFichiers(db, bandes, corps.assetIds, nombreDeTraits(corps.traits)) }),
+    }),
+  ];
+}
+
 export function monter(app: FastifyInstance, { db, bandes }: { db: DatabaseAdapter; bandes: LectureDesBandes }): void {
-  app.post('/api/couleurs/bande', async (req) => {
-    const corps = (req.body ?? {}) as { assetIds?: unknown; traits?: unknown };
-    if (!Array.isArray(corps.assetIds)) throw mauvaiseRequete('assetIds attendu.');
-    return { parFichier: bandesDesFichiers(db, bandes, corps.assetIds, nombreDeTraits(corps.traits)) };
-  });
+  monterLaTable(app, routesDesBandes(bandes), db);
 }

@@ -179,3 +179,13 @@ export function modifierSelection(db: DatabaseAdapter, id: number, label: string
 export function supprimerSelection(db: DatabaseAdapter, id: number): void {
   db.prepare('DELETE FROM asset_selects WHERE id = ?').run(id);
 }
+
+export const selectionExiste = (db: DatabaseAdapter, id: number): boolean => Boolean(db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(id));
+
+/** A select's exported sub-clip as its row tells it, with the file it was cut from. */
+export interface ExportDeSelection { proxy_status: string | null; proxy_path: string | null; file_path: string; file_name: string }
+
+export const exportDeLaSelection = (db: DatabaseAdapter, id: number): ExportDeSelection | undefined =>
+  db.prepare(`SELECT s.proxy_status, s.proxy_path, a.file_path, a.file_name
+      FROM asset_selects s JOIN assets a ON a.id = s.asset_id WHERE s.id = ?`)
+    .get<ExportDeSelection>(id);

@@ -2,18 +2,16 @@
 // reply) and download the finished file, only from its `_Sequences` folder.
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, extname } from 'node:path';
+import { Type } from '@sinclair/typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
+import { exportDeLaSelection, selectionExiste } from './magasin.js';
 import { dossierDesSequences, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
 import type { Station } from '../station.js';
 
-const idDe = (brut: unknown): number | null => {
-  const s = String(brut ?? '');
-  const n = /^\d+$/.test(s) ? Number(s) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-};
 const echapper = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const AUCUN_EXPORT = 'Aucun export prêt pour cette sélection.';
@@ -35,33 +33,48 @@ export function cheminServable(fichier: string, source: { file_path: string; fil
 export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'revue'>, options: OptionsSousClip = {}): void {
   const n = reprendreLesSousClipsInterrompus(db);
   if (n) console.warn(`[selects] ${n} export(s) de sélection interrompu(s) par un arrêt, marqué(s) en erreur.`);
+  monterLaTable(app, routesDesSousClips(db, station, options), db);
+}
 
-  app.post<{ Params: { id: string } }>('/api/selects/:id/generate-proxy', async (req, reply) => {
-    const id = idDe(req.params.id);
-    if (id === null || !db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(id)) throw introuvable('Sélection introuvable.');
-    const lancer = () => setImmediate(() => {
-      station.revue.generateSelectProxy(db, id, options).catch((e) => console.error('[selects.generate-proxy]', messageDe(e)));
-    });
-    reply.raw.once('finish', lancer);
-    reply.code(202);
-    return { ok: true };
-  });
+/** The sub-clip route table. */
+export function routesDesSousClips(db: DatabaseAdapter, station: Pick<Station, 'revue'>, options: OptionsSousClip = {}): TableDeRoutes {
+  return [
+    route({
+      method: 'POST',
+      path: '/api/selects/:id/generate-proxy',
+      schema: { params: Type.Object({ id: Identifiant({ phrase: 'Sélection introuvable.', statut: 404 }) }) },
+      handle({ params: { id }, reply }) {
+        if (!selectionExiste(db, id)) throw introuvable('Sélection introuvable.');
+        // The encode starts once the answer has gone (so after the route's commit).
+        const lancer = () => setImmediate(() => {
+          station.revue.generateSelectProxy(db, id, options).catch((e) => console.error('[selects.generate-proxy]', messageDe(e)));
+        });
+        reply.raw.once('finish', lancer);
+        reply.code(202);
+        return { ok: true };
+      },
+    }),
 
-  app.get<{ Params: { id: string } }>('/api/selects/:id/proxy', async (req, reply) => {
-    const id = idDe(req.params.id);
-    const sel = id === null ? undefined : db.prepare(`SELECT s.proxy_status, s.proxy_path, a.file_path, a.file_name
-      FROM asset_selects s JOIN assets a ON a.id = s.asset_id WHERE s.id = ?`)
-      .get<{ proxy_status: string | null; proxy_path: string | null; file_path: string; file_name: string }>(id);
-    if (!sel || sel.proxy_status !== 'ready' || !sel.proxy_path) throw introuvable(AUCUN_EXPORT);
-    let existe = false;
-    try { existe = statSync(sel.proxy_path).isFile(); } catch { existe = false; }
-    if (!existe) throw introuvable(FICHIER_PERDU);
-    const chemin = cheminServable(sel.proxy_path, sel);
-    if (!chemin) throw introuvable(AUCUN_EXPORT);
-    const taille = statSync(chemin).size;
-    reply.header('Content-Type', chemin.endsWith('.mp3') ? 'audio/mpeg' : 'video/mp4')
-      .header('Content-Length', String(taille))
-      .header('Content-Disposition', contentDisposition(basename(chemin)));
-    return reply.send(createReadStream(chemin));
-  });
+    route({
+      method: 'GET',
+      path: '/api/selects/:id/proxy',
+      schema: { params: Type.Object({ id: Identifiant({ phrase: AUCUN_EXPORT, statut: 404 }) }) },
+      // It answers with a stream of the file, sent by itself.
+      transaction: false,
+      handle({ params, reply }) {
+        const sel = exportDeLaSelection(db, params.id);
+        if (!sel || sel.proxy_status !== 'ready' || !sel.proxy_path) throw introuvable(AUCUN_EXPORT);
+        let existe = false;
+        try { existe = statSync(sel.proxy_path).isFile(); } catch { existe = false; }
+        if (!existe) throw introuvable(FICHIER_PERDU);
+        const chemin = cheminServable(sel.proxy_path, sel);
+        if (!chemin) throw introuvable(AUCUN_EXPORT);
+        const taille = statSync(chemin).size;
+        reply.header('Content-Type', chemin.endsWith('.mp3') ? 'audio/mpeg' : 'video/mp4')
+          .header('Content-Length', String(taille))
+          .header('Content-Disposition', contentDisposition(basename(chemin)));
+        return reply.send(createReadStream(chemin));
+      },
+    }),
+  ];
 }
