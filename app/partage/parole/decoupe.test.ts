@@ -68,3 +68,35 @@ test('long lines become balanced pieces whose times follow their characters', ()
   // One piece: the line itself, its text tidied; an end that is no number is the start.
   assert.deepEqual(enSousTitres({ debut: 'x', fin: null, texte: ' Bonjour  toi ' }), [{ debut: 0, fin: 0, texte: 'Bonjour toi' }]);
 });
+
+test('the cut is the one its plain definition gives, over many texts', () => {
+  // The definition word for word: texts joined at every try, every target from total / n upward.
+  const tient = (t: string) => t.length <= 42 || t.split(' ').some((_, i, m) => i > 0 && m.slice(0, i).join(' ').length <= 42 && m.slice(i).join(' ').length <= 42);
+  const glouton = (mots: string[], plafond = Infinity) => {
+    const sortie: string[] = [];
+    let courant = mots[0]!;
+    for (const mot of mots.slice(1)) {
+      const essai = `${courant} ${mot}`;
+      if (essai.length <= plafond && tient(essai)) courant = essai;
+      else { sortie.push(courant); courant = mot; }
+    }
+    return [...sortie, courant];
+  };
+  const reference = (t: string) => {
+    const mots = t.split(' ');
+    const g = glouton(mots);
+    if (g.length < 2) return g;
+    for (let cible = Math.ceil(t.length / g.length); cible <= Math.max(...g.map((m) => m.length)); cible++) {
+      const e = glouton(mots, cible);
+      if (e.length <= g.length) return e;
+    }
+    return g;
+  };
+  let graine = 7;
+  const hasard = (n: number) => (graine = (graine * 1103515245 + 12345) % 2 ** 31) % n;
+  for (let k = 0; k < 600; k++) {
+    const texte = Array.from({ length: 1 + hasard(60) }, () => 'm'.repeat(1 + (hasard(10) ? hasard(12) : hasard(50)))).join(' ');
+    assert.deepEqual(enMorceaux(texte), reference(texte), texte);
+    assert.equal(tientEnDeuxLignes(texte), tient(texte) && !texte.split(' ').some((m) => m.length > 42), texte);
+  }
+});

@@ -20,26 +20,43 @@ export interface LigneADecouper {
 /** A subtitle: a copy of its line with its own start, end and text. */
 export type SousTitre<L extends LigneADecouper> = Omit<L, 'debut' | 'fin' | 'texte'> & { debut: number; fin: number; texte: string };
 
+/** No white space but single spaces between other characters (or nothing at all). */
+const DEJA_RANGE = /^(?:\S+(?: \S+)*)?$/;
+
 /** Every run of white space one space, both ends trimmed. */
 export function rangerLesBlancs(texte: unknown): string {
   if (texte === null || texte === undefined) return '';
-  return String(texte).replace(/\s+/g, ' ').trim();
+  const t = String(texte);
+  // Already tidy (the pieces of a cut, a stored line): nothing to rebuild.
+  return DEJA_RANGE.test(t) ? t : t.replace(/\s+/g, ' ').trim();
 }
 
 const motsDe = (texte: string): string[] => (texte ? texte.split(' ') : []);
 
+/**
+ * Whether the words `longueurs[de]` to `longueurs[a - 1]`, `total` characters joined,
+ * fit on two lines: the
+ * longest top part that holds on a line leaves the shortest bottom part, so that
+ * one cut alone is tried. Lengths only: the long lines of a whole shot are cut
+ * without building a text for each try.
+ */
+function tiennent(longueurs: readonly number[], de: number, a: number, largeur: number, total: number): boolean {
+  if (total <= largeur) return true;
+  let haut = -1;
+  let meilleur = -1;
+  for (let k = de; k < a - 1; k++) {
+    haut += longueurs[k]! + 1;
+    if (haut > largeur) break;
+    meilleur = haut;
+  }
+  return meilleur >= 0 && total - meilleur - 1 <= largeur;
+}
+
 /** True when the text fits on two lines of `largeur`. */
 export function tientEnDeuxLignes(texte: unknown, largeur = LARGEUR_LIGNE): boolean {
   const t = rangerLesBlancs(texte);
-  if (t.length <= largeur) return true;
   const mots = motsDe(t);
-  // Top part of i words: its length, and the bottom's (the space at the cut belongs to neither).
-  let haut = -1;
-  for (let i = 1; i < mots.length; i++) {
-    haut += mots[i - 1]!.length + 1;
-    if (haut <= largeur && t.length - haut - 1 <= largeur) return true;
-  }
-  return false;
+  return tiennent(mots.map((m) => m.length), 0, mots.length, largeur, t.length);
 }
 
 /** The text laid out for one subtitle: one line, or two joined by a line feed (more only for a word longer than a line). */
@@ -78,36 +95,60 @@ export function enDeuxLignes(texte: unknown, largeur = LARGEUR_LIGNE): string {
   return lignes.join('\n');
 }
 
-/** Greedy pieces of `mots`: each grows while it fits on two lines and, given a ceiling, stays within it. */
-function morceauxGloutons(mots: readonly string[], largeur: number, plafond = Infinity): string[] {
-  const morceaux: string[] = [];
-  let courant = mots[0]!;
-  for (let k = 1; k < mots.length; k++) {
-    const essai = `${courant} ${mots[k]}`;
-    if (essai.length <= plafond && tientEnDeuxLignes(essai, largeur)) courant = essai;
+/**
+ * Where the greedy pieces of the words start: each piece grows while it fits on two
+ * lines and, given a ceiling, stays within it (a single word still starts a piece).
+ * Only the starts: the texts are joined once, for the answer.
+ */
+function coupesGloutonnes(longueurs: readonly number[], largeur: number, plafond = Infinity): number[] {
+  const departs = [0];
+  let longueur = longueurs[0]!;
+  for (let k = 1; k < longueurs.length; k++) {
+    const essai = longueur + 1 + longueurs[k]!;
+    if (essai <= plafond && tiennent(longueurs, departs[departs.length - 1]!, k + 1, largeur, essai)) longueur = essai;
     else {
-      morceaux.push(courant);
-      courant = mots[k]!;
+      departs.push(k);
+      longueur = longueurs[k]!;
     }
   }
-  morceaux.push(courant);
-  return morceaux;
+  return departs;
 }
+
+const joindre = (mots: readonly string[], departs: readonly number[]): string[] =>
+  departs.map((d, i) => mots.slice(d, departs[i + 1] ?? mots.length).join(' '));
 
 /** The text cut into pieces that each fit on two lines, as few as possible and of balanced length. */
 export function enMorceaux(texte: unknown, largeur = LARGEUR_LIGNE): string[] {
   const mots = motsDe(rangerLesBlancs(texte));
   if (!mots.length) return [];
-  const gloutons = morceauxGloutons(mots, largeur);
+  const longueurs = mots.map((m) => m.length);
+  const gloutons = coupesGloutonnes(longueurs, largeur);
   const n = gloutons.length;
-  if (n < 2) return gloutons;
-  const total = mots.join(' ').length;
-  const plafond = Math.max(...gloutons.map((m) => m.length));
-  for (let cible = Math.ceil(total / n); cible <= plafond; cible++) {
-    const essai = morceauxGloutons(mots, largeur, cible);
-    if (essai.length <= n) return essai;
+  if (n < 2) return [mots.join(' ')];
+  let total = mots.length - 1;
+  for (const l of longueurs) total += l;
+  let plafond = 0;
+  gloutons.forEach((d, i) => {
+    const f = gloutons[i + 1] ?? mots.length;
+    let l = f - d - 1;
+    for (let k = d; k < f; k++) l += longueurs[k]!;
+    plafond = Math.max(plafond, l);
+  });
+  // The smallest target, from total / n up to the longest greedy piece, that keeps n pieces. A range
+  // of words that fits holds every range inside it, so a higher target never gives more pieces: the
+  // first target that succeeds is found by halving, and the longest greedy piece always succeeds.
+  let bas = Math.ceil(total / n);
+  let haut = plafond;
+  let trouve = gloutons;
+  while (bas <= haut) {
+    const cible = Math.floor((bas + haut) / 2);
+    const essai = coupesGloutonnes(longueurs, largeur, cible);
+    if (essai.length <= n) {
+      trouve = essai;
+      haut = cible - 1;
+    } else bas = cible + 1;
   }
-  return gloutons;
+  return joindre(mots, trouve);
 }
 
 const nombreOuZero = (v: unknown): number => {
