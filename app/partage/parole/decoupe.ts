@@ -35,10 +35,9 @@ const motsDe = (texte: string): string[] => (texte ? texte.split(' ') : []);
 
 /**
  * Whether the words `longueurs[de]` to `longueurs[a - 1]`, `total` characters joined,
- * fit on two lines: the
- * longest top part that holds on a line leaves the shortest bottom part, so that
- * one cut alone is tried. Lengths only: the long lines of a whole shot are cut
- * without building a text for each try.
+ * fit on two lines: the longest top part that holds on a line leaves the shortest
+ * bottom part, so that one cut alone is tried. Lengths only: the long lines of a
+ * whole shot are cut without building a text for each try.
  */
 function tiennent(longueurs: readonly number[], de: number, a: number, largeur: number, total: number): boolean {
   if (total <= largeur) return true;
