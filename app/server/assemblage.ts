@@ -78,6 +78,7 @@ import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
 import * as formatsExternes from './suppleants/formats-externes.js';
+import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -102,6 +103,8 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   paroles.descripteur,
   pistesAudio.descripteur,
   loudness.descripteur,
+  paroles.descripteurDesLignes,
+  paroles.descripteurDeLExport,
   outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,
@@ -253,6 +256,8 @@ export const FABRIQUES: FabriquesDeLaStation = {
   dossiers: dossiers.creer,
   bibliotheque: bibliotheque.creer,
   assets: assets.creer,
+  traduction: traduction.creer,
+  paroles: paroles.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -30,8 +30,9 @@ import * as loudness from '../loudness/anglais.js';
 import * as dossiersVirtuels from '../dossiers-virtuels/anglais.js';
 import * as versions from '../versions/anglais.js';
 import * as filigrane from '../filigrane/anglais.js';
+import * as parole from '../parole/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -46,6 +47,7 @@ const MOTIFS: Motif[] = [
   ...dossiersVirtuels.MOTIFS,
   ...versions.MOTIFS,
   ...filigrane.MOTIFS,
+  ...parole.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

@@ -1,15 +1,46 @@
-// Spoken text: the normal form searches compare.
+// Spoken text of the shots: the transcript lines' table and its store, the normal
+// form searches compare, the lines' routes and search, and the export beside the rush.
 export { normaliser } from './normaliser.js';
+export {
+  ajouterUneReplique, chercher, corriger, enregistrer, langueDeTraduction, paroleDunPlan, plansAvecParole, poserLaTraduction, retirerUneReplique,
+  DUREE_MINIMUM, DUREE_NEUVE,
+  type RepliqueTranscrite, type ResultatDeRecherche, type SpeechCue,
+} from './depot.js';
+export { DUREE_MAXI_SRT, DUREE_MINI_SRT, enSrt, enTxt, horodatageSrt, nomDeSortie, timecodeDuPlan } from './formats.js';
+export type { ExportDeParole } from './export.js';
+export { creer, type ServiceDesParoles } from './service.js';
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_PAROLES } from './contributions-listage.js';
 import { donnees } from './donnees.js';
+import { monterLesLignes, monterLExport } from './routes.js';
+import type { ServiceDesParoles } from './service.js';
 
-/** No routes yet: the transcript lines' table, kept in every library, forgotten with its file and read by the listing. */
+declare module '../station.js' {
+  interface Station {
+    paroles: ServiceDesParoles;
+  }
+}
+
+/** The transcript lines' table, kept in every library, forgotten with its file and read by the listing. */
 export const descripteur: DescripteurDeModule = {
   nom: 'paroles', groupe: 4, donnees,
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_PAROLES) station.bibliotheque.oubli.inscrire(e);
     for (const e of ENTREES_DU_LISTAGE_DES_PAROLES) station.assets.listage.inscrire(e);
   },
+};
+
+/** A shot's lines (list, add, correct, delete) and the search through every line. */
+export const descripteurDesLignes: DescripteurDeModule = {
+  nom: 'répliques', groupe: 5,
+  ligneDEchec: '[Brisel] Les routes des répliques ne sont pas montées :',
+  monter: (app, { db, station }) => monterLesLignes(app, { db, station }),
+};
+
+/** The SubRip and text exports beside the rush. */
+export const descripteurDeLExport: DescripteurDeModule = {
+  nom: 'export des répliques', groupe: 6,
+  ligneDEchec: "[Brisel] La route d'export des répliques n'est pas montée :",
+  monter: (app, { db, station }) => monterLExport(app, { db, station }),
 };
