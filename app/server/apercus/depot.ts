@@ -2,7 +2,15 @@
 // preview rows already claim, the files without a usable preview, and the files'
 // names by folder. It only reads; the rows it writes are the previews' own.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { AssetARelier } from './relier.js';
+
+/** A file the relink looks for a preview of. */
+export interface AssetARelier {
+  id: number;
+  file_path: string;
+  file_name?: string | null;
+  media_type?: string | null;
+  sequence_pattern?: string | null;
+}
 
 /** The library's table names. */
 export const tablesDeLaBibliotheque = (db: DatabaseAdapter): Set<string> =>

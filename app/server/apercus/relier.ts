@@ -9,18 +9,12 @@ import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
-import { assetsSansApercu, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, tablesDeLaBibliotheque } from './depot.js';
+import { assetsSansApercu, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, tablesDeLaBibliotheque, type AssetARelier } from './depot.js';
 import { dateSql } from './reparation.js';
 
 export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
 
-export interface AssetARelier {
-  id: number;
-  file_path: string;
-  file_name?: string | null;
-  media_type?: string | null;
-  sequence_pattern?: string | null;
-}
+export type { AssetARelier } from './depot.js';
 
 export interface ResultatReliage {
   rattaches: number;
