@@ -5,7 +5,8 @@ import type { Service } from '../station.js';
 import { empruntsApresLeScan } from '../bibliotheque/index.js';
 import { travauxDesApercus } from './demarrage.js';
 import { assetDuTranscodage, rattraper } from './emprunt.js';
-import { monter, scannerPuisRelier } from './relier.js';
+import { scannerPuisRelier } from './relier.js';
+import { monter } from './routes.js';
 
 export { assetDuTranscodage, rattraper, rattraperTout } from './emprunt.js';
 export { relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';

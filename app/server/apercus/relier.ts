@@ -5,23 +5,16 @@
 // moves, renames or deletes a file. It keeps its own copy of the base-name rule.
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
+import { assetsSansApercu, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, tablesDeLaBibliotheque, type AssetARelier } from './depot.js';
 import { dateSql } from './reparation.js';
 
 export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
 
-export interface AssetARelier {
-  id: number;
-  file_path: string;
-  file_name?: string | null;
-  media_type?: string | null;
-  sequence_pattern?: string | null;
-}
+export type { AssetARelier } from './depot.js';
 
 export interface ResultatReliage {
   rattaches: number;
@@ -76,7 +69,7 @@ const sansExtension = (nom: string) => {
 
 export function indexDesVoisins(db: DatabaseAdapter): IndexDesVoisins {
   const index: IndexDesVoisins = new Map();
-  for (const { id, file_path } of db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL').all<{ id: number; file_path: string }>()) {
+  for (const { id, file_path } of cheminsDesAssets(db)) {
     const dossier = dirname(file_path);
     let noms = index.get(dossier);
     if (!noms) index.set(dossier, (noms = new Map()));
@@ -94,7 +87,7 @@ export function ancienNomEstAmbigu(db: DatabaseAdapter, asset: AssetARelier, ind
     const dossier = dirname(asset.file_path);
     const nom = sansExtension(basename(asset.file_path));
     if (index) return (index.get(dossier)?.get(nom) ?? []).some((id) => id !== asset.id);
-    for (const a of db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL AND id <> ?').all<{ id: number; file_path: string }>(asset.id)) {
+    for (const a of cheminsDesAutresAssets(db, asset.id)) {
       if (dirname(a.file_path) === dossier && sansExtension(basename(a.file_path)) === nom) return true;
     }
     return false;
@@ -113,18 +106,13 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   let index: IndexDesVoisins | null | undefined;
   let indexEnEchec = false;
   try {
-    const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
+    const tables = tablesDeLaBibliotheque(db);
     if (!tables.has('proxies')) return zero;
-    for (const table of ['proxies', 'sequence_native_proxies']) {
+    for (const table of ['proxies', 'sequence_native_proxies'] as const) {
       if (!tables.has(table)) continue;
-      for (const { proxy_path } of db.prepare(`SELECT proxy_path FROM ${table} WHERE proxy_path IS NOT NULL AND proxy_path <> ''`).all<{ proxy_path: string }>()) reclames.add(proxy_path);
+      for (const chemin of cheminsReclames(db, table)) reclames.add(chemin);
     }
-    assets = db.prepare(
-      `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
-       ${options.folderId === undefined ? '' : 'AND a.folder_id = ?'}
-       ORDER BY a.id`,
-    ).all<AssetARelier>(...(options.folderId === undefined ? [] : [options.folderId]));
+    assets = assetsSansApercu(db, options.folderId);
     if (!assets.length) return zero;
   } catch {
     return zero;
@@ -209,14 +197,4 @@ export async function scannerPuisRelier(
   const r = await relierLesProxysOrphelins(db, { folderId });
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
   return r;
-}
-
-export function monter(app: FastifyInstance, { db }: { db: DatabaseAdapter }): void {
-  app.post('/api/proxies/relier', async () => {
-    try {
-      return await relierLesProxysOrphelins(db, { silencieux: true });
-    } catch (e) {
-      throw new ErreurBrisel(messageDe(e), 500);
-    }
-  });
 }

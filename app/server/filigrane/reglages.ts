@@ -12,6 +12,10 @@ export function ligneDuFichier(db: DatabaseAdapter, assetId: number): Ligne | un
   return db.prepare('SELECT reglage, actif, updated_at FROM filigranes WHERE asset_id = ?').get<Ligne>(assetId);
 }
 
+/** Whether a file of that id is known (a setting is saved only for one). */
+export const fichierConnu = (db: DatabaseAdapter, assetId: number): boolean =>
+  Number.isFinite(assetId) && !!db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(assetId);
+
 /** The parsed setting, or null when its text is not JSON. */
 export function lireLeReglage(texte: string): ReglageFiligrane | null {
   try {

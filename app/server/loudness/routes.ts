@@ -1,9 +1,12 @@
 // The loudness routes: measure one file now, the queue's state and switch, the
 // normalisation decisions (nothing run) and the normalised file.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { analyzeLoudness, type MesureDeLoudness } from './analyseur.js';
+import { ligneLoudness, type LigneLoudness } from './depot.js';
 import type { OptionsDEcriture } from './ecriture.js';
 import { enregistrerLaMesure } from './file.js';
 import { CIBLES, decider } from './normalisation.js';
@@ -17,68 +20,82 @@ export interface CollaborateursLoudness {
   ecriture?: OptionsDEcriture;
 }
 
-function idDeRoute(req: FastifyRequest): number {
-  const brut = (req.params as { id?: string }).id ?? '';
-  const id = /^\d+$/.test(brut) ? Number(brut) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw introuvable('Fichier introuvable.');
-  return id;
-}
-
-interface LigneLoudness {
-  id: number;
-  file_path: string;
-  loudness_integrated_lufs: number | null;
-  loudness_range_lu: number | null;
-  loudness_true_peak_dbfs: number | null;
-  loudness_analyzed_at: string | null;
-}
+const FICHIER_INTROUVABLE = 'Fichier introuvable.';
+/** A file named by an id that cannot be one is not found. */
+const DU_FICHIER = { params: Type.Object({ id: Identifiant({ phrase: FICHIER_INTROUVABLE, statut: 404 }) }) };
+const ACTIF_REQUIS = 'actif doit être vrai ou faux.';
+const CORPS_DU_REGLAGE = Type.Object({ actif: Type.Boolean({ erreur: ACTIF_REQUIS }) }, { erreur: ACTIF_REQUIS });
 
 function ligne(db: DatabaseAdapter, id: number): LigneLoudness {
-  const f = db.prepare(`SELECT id, file_path, loudness_integrated_lufs, loudness_range_lu, loudness_true_peak_dbfs, loudness_analyzed_at
-                        FROM assets WHERE id = ?`).get(id) as LigneLoudness | undefined;
-  if (!f) throw introuvable('Fichier introuvable.');
+  const f = ligneLoudness(db, id);
+  if (!f) throw introuvable(FICHIER_INTROUVABLE);
   return f;
 }
 
-export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
-  const { db, loudness } = c;
+/** The route table of the loudness feature. */
+export function routesDuLoudness(c: CollaborateursLoudness): TableDeRoutes {
+  const { loudness } = c;
   const { file } = loudness;
   const mesurer = c.mesurer ?? ((chemin: string, signal: AbortSignal) => analyzeLoudness(chemin, { signal }));
+  return [
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/analyze-loudness',
+      schema: DU_FICHIER,
+      // The measure waits for FFmpeg: no transaction holds it.
+      async handle({ db, params }) {
+        const f = ligne(db, params.id);
+        let m: MesureDeLoudness;
+        try {
+          m = await loudness.suivreLaRoute((signal) => mesurer(f.file_path, signal));
+        } catch (e) {
+          throw new ErreurBrisel(messageDe(e) || "Échec de l'analyse de loudness.", 500);
+        }
+        const analyzedAt = enregistrerLaMesure(db, f.id, m);
+        return { integratedLufs: m.integratedLufs, loudnessRangeLu: m.loudnessRangeLu, truePeakDbfs: m.truePeakDbfs, analyzedAt };
+      },
+    }),
 
-  app.post('/api/assets/:id/analyze-loudness', async (req) => {
-    const f = ligne(db, idDeRoute(req));
-    let m: MesureDeLoudness;
-    try {
-      m = await loudness.suivreLaRoute((signal) => mesurer(f.file_path, signal));
-    } catch (e) {
-      throw new ErreurBrisel(messageDe(e) || "Échec de l'analyse de loudness.", 500);
-    }
-    const analyzedAt = enregistrerLaMesure(db, f.id, m);
-    return { integratedLufs: m.integratedLufs, loudnessRangeLu: m.loudnessRangeLu, truePeakDbfs: m.truePeakDbfs, analyzedAt };
-  });
+    route({ method: 'GET', path: '/api/loudness/etat', handle: ({ db }) => file.etat(db) }),
 
-  app.get('/api/loudness/etat', async () => file.etat(db));
+    route({
+      method: 'POST',
+      path: '/api/loudness/actif',
+      schema: { body: CORPS_DU_REGLAGE },
+      handle({ db, corps }) {
+        file.poserLeReglage(db, corps.actif);
+        return file.etat(db);
+      },
+    }),
 
-  app.post('/api/loudness/actif', async (req) => {
-    const v = (req.body as { actif?: unknown } | null)?.actif;
-    if (typeof v !== 'boolean') throw mauvaiseRequete('actif doit être vrai ou faux.');
-    file.poserLeReglage(db, v);
-    return file.etat(db);
-  });
+    route({
+      method: 'GET',
+      path: '/api/assets/:id/normalisation',
+      schema: DU_FICHIER,
+      handle({ db, params }) {
+        const f = ligne(db, params.id);
+        const mesures = { integratedLufs: f.loudness_integrated_lufs, truePeakDbfs: f.loudness_true_peak_dbfs, loudnessRangeLu: f.loudness_range_lu };
+        return {
+          mesures,
+          mesureLe: f.loudness_analyzed_at ?? null,
+          cibles: CIBLES.map((cible) => ({ ...cible, decision: decider(mesures, cible.id) })),
+        };
+      },
+    }),
 
-  app.get('/api/assets/:id/normalisation', async (req) => {
-    const f = ligne(db, idDeRoute(req));
-    const mesures = { integratedLufs: f.loudness_integrated_lufs, truePeakDbfs: f.loudness_true_peak_dbfs, loudnessRangeLu: f.loudness_range_lu };
-    return {
-      mesures,
-      mesureLe: f.loudness_analyzed_at ?? null,
-      cibles: CIBLES.map((cible) => ({ ...cible, decision: decider(mesures, cible.id) })),
-    };
-  });
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/normaliser',
+      schema: DU_FICHIER,
+      // The normalised file is written by FFmpeg, waited for: no transaction holds it.
+      async handle({ db, params, corps: brut }) {
+        const corps = (brut ?? {}) as { cible?: unknown; projet?: unknown };
+        return loudness.normaliser(db, params.id, corps.cible, corps.projet, c.ecriture);
+      },
+    }),
+  ];
+}
 
-  app.post('/api/assets/:id/normaliser', async (req) => {
-    const id = idDeRoute(req);
-    const corps = (req.body ?? {}) as { cible?: unknown; projet?: unknown };
-    return loudness.normaliser(db, id, corps.cible, corps.projet, c.ecriture);
-  });
+export function monter(app: FastifyInstance, c: CollaborateursLoudness): void {
+  monterLaTable(app, routesDuLoudness(c), c.db);
 }

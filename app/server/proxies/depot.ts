@@ -1,6 +1,7 @@
 // Every SQL statement on preview rows. A row is one asset's preview state, and the
 // pages poll it: each step of a preview is written here at once.
 import { noterLaDuree, noterLeTypeDeMedia } from '../assets/index.js';
+import { parPaquets } from '../base/paquets.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export interface LigneProxy {
@@ -229,3 +230,23 @@ export function noterARegenerer(db: DatabaseAdapter, assetId: number): void {
 export function oublierLEchec(db: DatabaseAdapter, assetId: number): void {
   db.prepare(`DELETE FROM proxies WHERE asset_id = ? AND status = 'error'`).run(assetId);
 }
+
+// --- what the routes read: a virtual folder, its members' previews, one preview's status.
+
+/** Whether a virtual folder of that id is known. */
+export const dossierVirtuelConnu = (db: DatabaseAdapter, projetId: number): boolean => !!db.prepare('SELECT id FROM projects WHERE id = ?').get(projetId);
+
+/** The files of these virtual folders, each once. */
+export const membresDesDossiersVirtuels = (db: DatabaseAdapter, dossiers: readonly number[]): number[] => [...new Set(parPaquets(dossiers, (places, paquet) =>
+  db.prepare(`SELECT DISTINCT asset_id FROM project_assets WHERE project_id IN (${places})`).all<{ asset_id: number }>(...paquet),
+).map((r) => r.asset_id))];
+
+/** Of each known file among `ids`: whether its original is gone, and its preview's status (null: none). */
+export const etatsDesApercus = (db: DatabaseAdapter, ids: readonly number[]) => parPaquets(ids, (places, paquet) =>
+  db.prepare(`SELECT a.id, a.original_deleted, p.status FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.id IN (${places})`)
+    .all<{ id: number; original_deleted: number | null; status: string | null }>(...paquet),
+);
+
+/** The status of the file's preview; undefined when it has none. */
+export const statutDeLApercu = (db: DatabaseAdapter, assetId: number) =>
+  db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(assetId)?.status;

@@ -83,3 +83,9 @@ export function lister(db: DatabaseAdapter, limite: number): LigneListee[] {
      LIMIT ?`,
   ).all<LigneListee>(limite);
 }
+
+/** Whether a file of that id is known (an apply names it). */
+export const fichierConnu = (db: DatabaseAdapter, id: number): boolean => !!db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(id);
+
+/** Whether a virtual folder of that id is known (an apply names it). */
+export const dossierVirtuelConnu = (db: DatabaseAdapter, id: number): boolean => !!db.prepare('SELECT 1 AS un FROM projects WHERE id = ?').get(id);

@@ -122,3 +122,7 @@ export function seedDefaultWorkflowsOnce(db: DatabaseAdapter): void {
   ecrireValeur(db, CLE_DE_SEMIS, '1');
   for (const p of PRESETS_PAR_DEFAUT) createWorkflow(db, p);
 }
+
+/** What a test encode reads of the file it is given by id: its path, or its sequence. */
+export const fichierDeLEssai = (db: DatabaseAdapter, id: number) =>
+  db.prepare('SELECT file_path, media_type, sequence_pattern, sequence_first_frame FROM assets WHERE id = ?').get(id);

@@ -1,0 +1,38 @@
+// What the relink of previews already on disk reads of the library: the paths the
+// preview rows already claim, the files without a usable preview, and the files'
+// names by folder. It only reads; the rows it writes are the previews' own.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+/** A file the relink looks for a preview of. */
+export interface AssetARelier {
+  id: number;
+  file_path: string;
+  file_name?: string | null;
+  media_type?: string | null;
+  sequence_pattern?: string | null;
+}
+
+/** The library's table names. */
+export const tablesDeLaBibliotheque = (db: DatabaseAdapter): Set<string> =>
+  new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all<{ name: string }>().map((t) => t.name));
+
+/** The preview paths the rows of `table` (the previews', or the sequences' companions') already name. */
+export const cheminsReclames = (db: DatabaseAdapter, table: 'proxies' | 'sequence_native_proxies'): string[] =>
+  db.prepare(`SELECT proxy_path FROM ${table} WHERE proxy_path IS NOT NULL AND proxy_path <> ''`).all<{ proxy_path: string }>().map((l) => l.proxy_path);
+
+/** The files with no usable preview row (none, no path, waiting, failed or cut), of one watched folder or all, by id. */
+export const assetsSansApercu = (db: DatabaseAdapter, folderId?: number): AssetARelier[] =>
+  db.prepare(
+    `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
+       ${folderId === undefined ? '' : 'AND a.folder_id = ?'}
+       ORDER BY a.id`,
+  ).all<AssetARelier>(...(folderId === undefined ? [] : [folderId]));
+
+/** Every file's id and path. */
+export const cheminsDesAssets = (db: DatabaseAdapter) =>
+  db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL').all<{ id: number; file_path: string }>();
+
+/** Every other file's id and path. */
+export const cheminsDesAutresAssets = (db: DatabaseAdapter, id: number) =>
+  db.prepare('SELECT id, file_path FROM assets WHERE file_path IS NOT NULL AND id <> ?').all<{ id: number; file_path: string }>(id);
