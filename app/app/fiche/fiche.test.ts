@@ -822,21 +822,27 @@ test('registered blocks: asked at once, each drawn as it comes; one that throws 
       const w = window as any;
       const m = await import('/cadre/blocs-de-fiche.js' as string);
       w.__blocs = m;
-      w.__lent = null;
       w.__demandes = [];
       m.inscrireUnBlocDeFiche({ nom: 'essai-rapide', onglet: 'revue', charger: (n: number) => { w.__demandes.push('rapide'); return { n }; }, dessiner: (f: any) => `<b class="essai">rapide ${f.n}</b>` });
       m.inscrireUnBlocDeFiche({ nom: 'essai-panne', onglet: 'revue', charger: () => { w.__demandes.push('panne'); throw new Error('panne voulue'); }, dessiner: () => 'jamais' });
       m.inscrireUnBlocDeFiche({ nom: 'essai-dessin-casse', onglet: 'fichier', charger: () => 1, dessiner: () => { throw new Error('dessin cassé'); } });
+      // The card's live refresh may render again while the test waits (a loaded machine): every
+      // render's request for the slow block gets the answer once it has come, none waits for ever.
+      w.__lents = [];
+      w.__lent = (v: string) => { w.__lentArrive = { v }; for (const r of w.__lents) r(v); };
       m.inscrireUnBlocDeFiche({
         nom: 'essai-lent', onglet: 'fichier',
-        charger: () => { w.__demandes.push('lent'); return new Promise((r) => { w.__lent = r; }); },
+        charger: () => {
+          w.__demandes.push('lent');
+          return w.__lentArrive ? Promise.resolve(w.__lentArrive.v) : new Promise((r) => { w.__lents.push(r); });
+        },
         dessiner: (f: any) => `<b class="essai">lent ${f}</b>`,
       });
       m.inscrireUnBlocDeFiche({ nom: 'essai-ailleurs', onglet: 'son', pour: () => false, charger: () => { w.__demandes.push('ailleurs'); return 0; }, dessiner: () => 'non' });
     });
     await page.evaluate(() => { (window as any).__rendu = (window as any).renderViewer(); });
     // The slow block has not answered: the panel and the other blocks are drawn all the same.
-    await attendreQue(page, () => typeof (window as any).__lent === 'function' && !!document.querySelector('#blocFiche-essai-rapide .essai'));
+    await attendreQue(page, () => (window as any).__lents.length > 0 && !!document.querySelector('#blocFiche-essai-rapide .essai'));
     const vu = await page.evaluate(() => ({
       rapide: document.getElementById('blocFiche-essai-rapide')!.textContent,
       panne: document.getElementById('blocFiche-essai-panne')!.textContent,

@@ -141,7 +141,6 @@ test('deleting F ⊃ G ⊃ H: backup first, both task rules, no row left, then H
   t.db.prepare("INSERT INTO projets (id, nom) VALUES (1, 'Travail')").run();
   t.db.prepare('INSERT INTO projet_dossiers (projet_id, project_id) VALUES (1, ?), (1, ?)').run(g, autre);
   t.db.prepare('INSERT INTO versions_reglages (project_id, asset_id) VALUES (?, ?), (?, ?)').run(h, ids[0], autre, ids[0]);
-  t.db.exec('CREATE TABLE comparaisons (id INTEGER PRIMARY KEY, project_id INTEGER, asset_a INTEGER, asset_b INTEGER)');
   t.db.prepare('INSERT INTO comparaisons (project_id, asset_a, asset_b) VALUES (?, 1, 2), (?, 1, 2)').run(h, autre);
   const tache = t.db.prepare("INSERT INTO tasks (project_id, projet_id, titre) VALUES (?, ?, ?)");
   tache.run(g, 1, 'Étalonner');
