@@ -1,8 +1,10 @@
-// Routes of the asset list and of one asset. Thin: read and check the input,
+// Routes of the asset list and of one asset, as a table. Thin: read and check the input,
 // call the feature's functions, answer. Sync events leave after the answer.
 import { Readable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
@@ -32,9 +34,23 @@ export interface CollaborateursAssets extends VoisinsDeLaFiche {
 /** What forgetting a file is given, as the library's service takes it (this feature imports none of its callers). */
 type CollaborateursOubli = Parameters<Station['bibliotheque']['oublierFichier']>[2];
 
-type Params = Record<string, string>;
-
-const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Ligne) : {});
+/** A file named by an id that cannot be one is not found, as one that is gone. */
+const FICHIER_INTROUVABLE = { phrase: 'Fichier introuvable.', statut: 404 };
+const DU_FICHIER = Type.Object({ id: Identifiant(FICHIER_INTROUVABLE) });
+/** A metadata row named by ids that cannot be ones is not found, as one that is gone. */
+const LIGNE_INTROUVABLE = { phrase: 'Ligne introuvable.', statut: 404 };
+const DE_LA_LIGNE = Type.Object({ id: Identifiant(LIGNE_INTROUVABLE), metadataId: Identifiant(LIGNE_INTROUVABLE) });
+/** A metadata row's fields, each read by the feature (a missing or blank name is its sentence). */
+const CORPS_D_UNE_LIGNE = Type.Object({
+  section: Type.Optional(Type.Unknown()),
+  field_name: Type.Optional(Type.Unknown()),
+  field_value: Type.Optional(Type.Unknown()),
+});
+/** The step, read by the rotation itself (a number or its text). */
+const CORPS_DE_LA_ROTATION = Type.Object({ degres: Type.Optional(Type.Unknown()) });
+const NOM_REQUIS = 'name est requis.';
+/** The tag's name: a text (its blanks are the handler's to see). */
+const CORPS_DU_TAG = Type.Object({ name: Type.String({ erreur: NOM_REQUIS }) }, { erreur: NOM_REQUIS });
 
 /** Runs `travail` once the answer has gone; its failure is only logged. */
 function apresLaReponse(reply: FastifyReply, travail: () => Promise<unknown>): void {
@@ -56,66 +72,111 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const oublier = collaborateurs.oublierFichier
     ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => collaborateurs.station.bibliotheque.oublierFichier(d, id, c));
 
-  app.get('/api/assets', async (req, reply) => {
-    const morceaux = await listerLesAssetsEnMorceaux(db, corpsDe(req.query) as RequeteDeListage);
-    reply.type('application/json; charset=utf-8');
-    if (morceaux.length === 1) return reply.send(morceaux[0]);
-    // A large answer goes out chunk by chunk, never copied into one buffer; its length is known.
-    let longueur = 0;
-    for (const m of morceaux) longueur += m.length;
-    return reply.header('content-length', String(longueur)).send(Readable.from(morceaux, { objectMode: false }));
-  });
+  const table: TableDeRoutes = [
+    route({
+      method: 'GET',
+      path: '/api/assets',
+      // The listing waits for its pages of rows: no transaction holds it.
+      async handle({ requete, reply }) {
+        const morceaux = await listerLesAssetsEnMorceaux(db, requete as RequeteDeListage);
+        reply.type('application/json; charset=utf-8');
+        if (morceaux.length === 1) return reply.send(morceaux[0]);
+        // A large answer goes out chunk by chunk, never copied into one buffer; its length is known.
+        let longueur = 0;
+        for (const m of morceaux) longueur += m.length;
+        return reply.header('content-length', String(longueur)).send(Readable.from(morceaux, { objectMode: false }));
+      },
+    }),
 
-  // Before /api/assets/:id, so that "facets" is never read as an id.
-  app.get('/api/assets/facets', async () => facettes(db));
+    // Before /api/assets/:id, so that "facets" is never read as an id.
+    route({ method: 'GET', path: '/api/assets/facets', handle: () => facettes(db) }),
 
-  app.get<{ Params: Params }>('/api/assets/:id', async (req) => ficheDAsset(db, req.params.id, collaborateurs));
+    route({ method: 'GET', path: '/api/assets/:id', schema: { params: DU_FICHIER }, handle: ({ params }) => ficheDAsset(db, params.id, collaborateurs) }),
 
-  app.get<{ Params: Params }>('/api/assets/:id/metadata', async (req) => lignesDeMetadonnees(db, req.params.id));
+    route({ method: 'GET', path: '/api/assets/:id/metadata', handle: ({ params }) => lignesDeMetadonnees(db, params.id) }),
 
-  app.post<{ Params: Params }>('/api/assets/:id/metadata', async (req, reply) => {
-    const id = ajouterUneLigne(db, req.params.id, corpsDe(req.body));
-    return reply.code(201).send({ id });
-  });
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/metadata',
+      // The name is checked before the file: an id that cannot be one is the feature's to find missing.
+      schema: { body: CORPS_D_UNE_LIGNE },
+      handle({ params, corps, reply }) {
+        const id = ajouterUneLigne(db, params.id, corps);
+        reply.code(201);
+        return { id };
+      },
+    }),
 
-  app.patch<{ Params: Params }>('/api/assets/:id/metadata/:metadataId', async (req) => {
-    modifierUneLigne(db, req.params.id, req.params.metadataId, corpsDe(req.body));
-    return { ok: true };
-  });
+    route({
+      method: 'PATCH',
+      path: '/api/assets/:id/metadata/:metadataId',
+      schema: { params: DE_LA_LIGNE, body: CORPS_D_UNE_LIGNE },
+      handle({ params, corps }) {
+        modifierUneLigne(db, params.id, params.metadataId, corps);
+        return { ok: true };
+      },
+    }),
 
-  app.delete<{ Params: Params }>('/api/assets/:id/metadata/:metadataId', async (req, reply) => {
-    supprimerUneLigne(db, req.params.id, req.params.metadataId);
-    return reply.code(204).send();
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/assets/:id/metadata/:metadataId',
+      // Ids that cannot be ones delete nothing: the answer stays 204.
+      handle({ params, reply }) {
+        supprimerUneLigne(db, params.id, params.metadataId);
+        reply.code(204);
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/assets/:id/rotation', async (req) => {
-    const rotation_manuelle = pivoter(db, req.params.id, corpsDe(req.body).degres);
-    return { ok: true, rotation_manuelle };
-  });
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/rotation',
+      schema: { params: DU_FICHIER, body: CORPS_DE_LA_ROTATION },
+      handle({ params, corps }) {
+        const rotation_manuelle = pivoter(db, params.id, corps.degres);
+        return { ok: true, rotation_manuelle };
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/assets/:id/tags', async (req, reply) => {
-    const brut = corpsDe(req.body).name;
-    const nom = typeof brut === 'string' ? brut.trim() : '';
-    if (!nom) throw mauvaiseRequete('name est requis.');
-    verifierLeNomDuTag(nom);
-    const asset = lireLAsset(db, req.params.id);
-    ajouterUnTag(db, asset.id, nom);
-    apresLaReponse(reply, () => pousser(db, 'tag_add', { assetId: asset.id, payload: { name: nom } }));
-    return reply.code(201).send({ ok: true });
-  });
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/tags',
+      // The name is checked before the file: the id is the feature's to find missing.
+      schema: { body: CORPS_DU_TAG },
+      handle({ params, corps, reply }) {
+        const nom = corps.name.trim();
+        if (!nom) throw mauvaiseRequete(NOM_REQUIS);
+        verifierLeNomDuTag(nom);
+        const asset = lireLAsset(db, params.id);
+        ajouterUnTag(db, asset.id, nom);
+        apresLaReponse(reply, () => pousser(db, 'tag_add', { assetId: asset.id, payload: { name: nom } }));
+        reply.code(201);
+        return { ok: true };
+      },
+    }),
 
-  app.delete<{ Params: Params }>('/api/assets/:id/tags/:name', async (req, reply) => {
-    // The name exactly as received: "a " and "a" are two different tags.
-    const nom = req.params.name;
-    const id = idDAsset(req.params.id);
-    if (id !== null) retirerUnTag(db, id, nom);
-    apresLaReponse(reply, () => pousser(db, 'tag_remove', { assetId: id ?? Number(req.params.id), payload: { name: nom } }));
-    return reply.code(204).send();
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/assets/:id/tags/:name',
+      handle({ params, reply }) {
+        // The name exactly as received: "a " and "a" are two different tags.
+        const nom = params.name!;
+        const id = idDAsset(params.id);
+        if (id !== null) retirerUnTag(db, id, nom);
+        apresLaReponse(reply, () => pousser(db, 'tag_remove', { assetId: id ?? Number(params.id), payload: { name: nom } }));
+        reply.code(204);
+      },
+    }),
 
-  app.delete<{ Params: Params }>('/api/assets/:id', async (req, reply) => {
-    const id = idDAsset(req.params.id);
-    if (id !== null) oublier(db, id, collaborateurs.collaborateursOubli);
-    return reply.code(204).send();
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/assets/:id',
+      // An id that cannot be one forgets nothing: the answer stays 204.
+      handle({ params, reply }) {
+        const id = idDAsset(params.id);
+        if (id !== null) oublier(db, id, collaborateurs.collaborateursOubli);
+        reply.code(204);
+      },
+    }),
+  ];
+  monterLaTable(app, table, db);
 }

@@ -93,6 +93,12 @@ export function empreinteDuFichier(chemin: string): string | null {
   }
 }
 
+/** A report sent: when (seconds since the epoch), and the PDF that went, its fingerprint and size. */
+export function noterLEnvoi(db: DatabaseAdapter, id: number, quandS: number, chemin: string, empreinte: string, taille: number): void {
+  db.prepare("UPDATE comparaisons SET envoye_le = datetime(?, 'unixepoch'), pdf_chemin = ?, pdf_empreinte = ?, pdf_taille = ? WHERE id = ?")
+    .run(quandS, chemin, empreinte, taille, id);
+}
+
 export function comparaisonsDuDossier(db: DatabaseAdapter, projectId: number): Ligne[] {
   return db.prepare('SELECT id, asset_a, asset_b, etat, norme, termine_le FROM comparaisons WHERE project_id = ? ORDER BY cree_le DESC, id DESC').all(projectId);
 }

@@ -1,7 +1,9 @@
 // The two routes a worker calls, served on the main listener and on the workers'
 // own. A worker's token comes in an `Authorization: Bearer` header; the body field
 // of a poll and the query field of a result are still read for older workers.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { noterPerduChezLeWorker, type ServiceDesProxies, type TacheDeWorker } from '../proxies/index.js';
@@ -74,11 +76,31 @@ export async function recevoirUnResultat(db: DatabaseAdapter, proxies: FileDesAp
   return reply.code(204).send();
 }
 
-/** The two routes a worker calls, on whichever listener. */
+/** A poll's body: the older workers' token at most (the header's comes first). */
+const CORPS_DU_SONDAGE = Type.Object({ token: Type.Optional(Type.Unknown()) });
+
+/** The two routes a worker calls, as a table. */
+export function tableDesRoutesDuWorker(proxies: FileDesApercus): TableDeRoutes {
+  return [
+    route({
+      method: 'POST',
+      path: '/api/workers/poll',
+      schema: { body: CORPS_DU_SONDAGE },
+      // The worker seen, a lost job given up and the next one claimed: one transaction.
+      handle: ({ db, req, corps }) => sonder(db, proxies, jetonDe(req, corps.token)),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/workers/complete',
+      // The proxy's bytes are read as they come: no transaction holds it.
+      async handle({ db, req, reply }) {
+        return recevoirUnResultat(db, proxies, req, reply);
+      },
+    }),
+  ];
+}
+
+/** The two routes a worker calls, on whichever listener (the main one, the workers' own). */
 export function monterLesRoutesDuWorker(app: FastifyInstance, db: DatabaseAdapter, proxies: FileDesApercus): void {
-  app.post('/api/workers/poll', async (req) => {
-    const corps = (req.body ?? {}) as { token?: unknown };
-    return sonder(db, proxies, jetonDe(req, corps.token));
-  });
-  app.post('/api/workers/complete', (req, reply) => recevoirUnResultat(db, proxies, req, reply));
+  monterLaTable(app, tableDesRoutesDuWorker(proxies), db);
 }

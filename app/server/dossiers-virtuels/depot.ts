@@ -224,6 +224,11 @@ export function poserLeVersionning(db: DatabaseAdapter, id: number, actif: boole
   db.prepare('UPDATE projects SET versionning = ? WHERE id = ?').run(actif ? 1 : 0, id);
 }
 
+/** The folder's versioning flag as its event tells it: 1 when set, else 0 (a missing folder too). */
+export function versionningDuDossier(db: DatabaseAdapter, id: number): 0 | 1 {
+  return Number(db.prepare('SELECT versionning FROM projects WHERE id = ?').get<{ versionning: number }>(id)?.versionning) ? 1 : 0;
+}
+
 /** What a folder event names: the folder's identity, its name and its parent's identity (made if missing). */
 export function chargeDeDossier(db: DatabaseAdapter, id: number): { syncUuid: string; name: string; parentSyncUuid: string | null } | null {
   const d = db.prepare('SELECT name, parent_id FROM projects WHERE id = ?').get<{ name: string; parent_id: number | null }>(id);

@@ -1,8 +1,10 @@
-// Routes of virtual folders. Thin: read and check the input, call the store,
+// Routes of virtual folders, as a table. Thin: read and check the input, call the store,
 // answer; the sync events leave once the answer has gone and never change it.
 // Sharing waits for its sends, as the people's lists depend on their order.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives } from '../reglages.js';
 import { copier as copierLaBase } from '../sauvegardes/index.js';
@@ -11,7 +13,7 @@ import { type EvenementAEnvoyer } from '../synchro/index.js';
 import { deposerLArborescence, type CollaborateursDuDepot } from './arborescence.js';
 import {
   assurerLesIndex, chargeDeDossier, creerLeDossierVirtuel, fichierExiste, idDe, lireLeDossierVirtuel,
-  poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre,
+  poserLeVersionning, rangerDesFichiers, renommerLeDossierVirtuel, retirerDesFichiers, supprimerLeSousArbre, versionningDuDossier,
 } from './depot.js';
 import { envoyerSansFaillir, evenementsDeRangement, MAX_BULK_SYNC_FILES, pushProjectAssetSyncEvent } from './evenements.js';
 import { partagerLeDossier, retirerLePartageDuDossier } from './partage.js';
@@ -31,9 +33,23 @@ export interface CollaborateursDossiersVirtuels extends CollaborateursDuDepot {
   copier?: (db: DatabaseAdapter, options: { motif: string }) => unknown;
 }
 
-type Params = Record<string, string>;
-
-const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Ligne) : {});
+const NOM_REQUIS = 'name est requis.';
+/** A folder's name: a text (its blanks are `nomDe`'s to see). */
+const NOM = Type.String({ erreur: NOM_REQUIS });
+const CORPS_DU_NOUVEAU_DOSSIER = Type.Object({ name: NOM, parentId: Type.Optional(Type.Unknown()) }, { erreur: NOM_REQUIS });
+const CORPS_DU_NOM = Type.Object({ name: NOM }, { erreur: NOM_REQUIS });
+/** Anything but `false` turns versioning on. */
+const CORPS_DU_VERSIONNING = Type.Object({ versionning: Type.Optional(Type.Unknown()) });
+/** The file's id, read leniently by `idDe` (its absence is the handler's sentence). */
+const CORPS_D_UN_FICHIER = Type.Object({ assetId: Type.Optional(Type.Unknown()), flat: Type.Optional(Type.Unknown()) });
+/** A watched folder's sub-path, resolved by the library (an unknown folder is its 404). */
+const CORPS_D_UN_SOUS_DOSSIER = Type.Object({
+  folderId: Type.Optional(Type.Unknown()),
+  subPath: Type.Optional(Type.Unknown()),
+  flat: Type.Optional(Type.Unknown()),
+});
+/** The dropped paths, checked by the drop itself. */
+const CORPS_DE_L_ARBORESCENCE = Type.Object({ chemins: Type.Optional(Type.Unknown()) });
 
 /** Hands the events (built then) to the sender once the answer has gone. */
 function apresLaReponse(reply: FastifyReply, envoyer: () => Promise<void>): void {
@@ -49,9 +65,9 @@ function apresLaReponse(reply: FastifyReply, envoyer: () => Promise<void>): void
   reply.raw.once('close', lancer);
 }
 
-function nomDe(corps: Ligne): string {
-  const nom = typeof corps.name === 'string' ? corps.name.trim() : '';
-  if (!nom) throw mauvaiseRequete('name est requis.');
+function nomDe(brut: string): string {
+  const nom = brut.trim();
+  if (!nom) throw mauvaiseRequete(NOM_REQUIS);
   return nom;
 }
 
@@ -80,121 +96,190 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     const charge = chargeDeDossier(db, id);
     if (!charge) return [];
     const payload: Record<string, unknown> = { ...charge };
-    if (avecVersionning) payload.versionning = Number(db.prepare('SELECT versionning FROM projects WHERE id = ?').get<{ versionning: number }>(id)?.versionning) ? 1 : 0;
+    if (avecVersionning) payload.versionning = versionningDuDossier(db, id);
     return [{ eventType: 'project_upsert', payload }];
   };
 
-  app.get('/api/projects', async () => {
-    const partages = liaisonsActives(db).flatMap((l) => {
-      const liste = l.peerEmail ? dossiersPartagesAvec(db, l.peerEmail) : null;
-      return liste ? [{ adresse: l.peerEmail!, liste }] : [];
-    });
-    return station.dossiersVirtuels.lister(db, partages);
-  });
-
-  app.post('/api/projects', async (req, reply) => {
-    const corps = corpsDe(req.body);
-    const nom = nomDe(corps);
-    const brut = corps.parentId;
-    let parent: number | null = null;
-    if (brut !== undefined && brut !== null && brut !== 0 && brut !== '' && brut !== '0') {
-      // A folder under a parent that does not exist could never be shown.
-      const d = lireLeDossierVirtuel(db, brut);
-      if (!d) throw introuvable('Dossier virtuel introuvable.');
-      parent = d.id;
-    }
-    const cree = creerLeDossierVirtuel(db, nom, parent);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(cree.id)));
-    return reply.code(201).send(cree);
-  });
-
-  app.patch<{ Params: Params }>('/api/projects/:id', async (req, reply) => {
-    const nom = nomDe(corpsDe(req.body));
-    const id = idDe(req.params.id);
-    if (id !== null && renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(id)));
-    return reply.code(204).send();
-  });
-
-  app.put<{ Params: Params }>('/api/projects/:id/versionning', async (req, reply) => {
-    const dossier = dossierOu404(db, req.params.id);
-    const actif = corpsDe(req.body).versionning !== false;
-    poserLeVersionning(db, dossier.id, actif);
-    db.flushSync();
-    apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(dossier.id, true)));
-    return { id: dossier.id, name: dossier.name, versionning: actif };
-  });
-
-  app.delete<{ Params: Params }>('/api/projects/:id', async (req, reply) => {
-    const id = idDe(req.params.id);
-    const dossier = id === null ? undefined : lireLeDossierVirtuel(db, id);
-    sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? req.params.id}`, '[sauvegardes] avant la suppression :');
-    const retirees = id === null ? [] : supprimerLeSousArbre(db, id);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
-    return reply.code(204).send();
-  });
-
-  app.post<{ Params: Params }>('/api/projects/:id/assets', async (req, reply) => {
-    const corps = corpsDe(req.body);
-    const assetId = idDe(corps.assetId);
-    if (assetId === null) throw mauvaiseRequete('assetId est requis.');
-    const dossier = dossierOu404(db, req.params.id);
-    if (!fichierExiste(db, assetId)) throw introuvable('Fichier introuvable.');
-    rangerDesFichiers(db, dossier.id, [assetId], corps.flat === true);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, [assetId], 'project_asset_add')));
-    return reply.code(201).send({ ok: true });
-  });
-
-  app.delete<{ Params: Params }>('/api/projects/:id/assets/:assetId', async (req, reply) => {
-    const id = idDe(req.params.id);
-    const assetId = idDe(req.params.assetId);
-    if (id !== null && assetId !== null) {
-      retirerDesFichiers(db, id, [assetId]);
-      apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, id, assetId, 'project_asset_remove'));
-    }
-    return reply.code(204).send();
-  });
-
-  const fichiersDuSousDossier = (corps: Ligne) => {
+  const fichiersDuSousDossier = (corps: { folderId?: unknown; subPath?: unknown }) => {
     const fichiers = collaborateurs.resolveAssetsInSubfolder(db, corps.folderId, typeof corps.subPath === 'string' ? corps.subPath : '');
     if (!fichiers) throw introuvable('Dossier introuvable.');
     return fichiers.map((f) => f.id);
   };
 
-  app.post<{ Params: Params }>('/api/projects/:id/assets-bulk', async (req, reply) => {
-    const corps = corpsDe(req.body);
-    const ids = fichiersDuSousDossier(corps);
-    const dossier = dossierOu404(db, req.params.id);
-    rangerDesFichiers(db, dossier.id, ids, corps.flat === true);
-    if (ids.length > MAX_BULK_SYNC_FILES) {
-      console.log(`[collaboration] ${ids.length} fichiers rangés d'un coup, au-delà de la limite de ${MAX_BULK_SYNC_FILES} : la personne liée n'en est pas prévenue, le rangement local reste.`);
-    } else {
-      apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, ids, 'project_asset_add')));
-    }
-    return { added: ids.length };
-  });
+  // Ids in the path are read by `idDe` (blanks around digits and number texts included), never by a schema.
+  const table: TableDeRoutes = [
+    route({
+      method: 'GET',
+      path: '/api/projects',
+      handle() {
+        const partages = liaisonsActives(db).flatMap((l) => {
+          const liste = l.peerEmail ? dossiersPartagesAvec(db, l.peerEmail) : null;
+          return liste ? [{ adresse: l.peerEmail!, liste }] : [];
+        });
+        return station.dossiersVirtuels.lister(db, partages);
+      },
+    }),
 
-  app.delete<{ Params: Params }>('/api/projects/:id/assets-bulk', async (req, reply) => {
-    const corps = corpsDe(req.body);
-    const ids = fichiersDuSousDossier(corps);
-    const dossier = dossierOu404(db, req.params.id);
-    if (ids.length > RETRAIT_SANS_SAUVEGARDE_MAX) sauvegarder(db, copier, `avant-retrait-de-${ids.length}-fichiers`, '[sauvegardes] avant le retrait :');
-    // The events are built before the filings go: they name what was filed.
-    const annoncer = ids.length <= MAX_BULK_SYNC_FILES && liaisonsActives(db).length > 0;
-    const evenements = annoncer ? evenementsDeRangement(db, dossier.id, ids, 'project_asset_remove') : [];
-    retirerDesFichiers(db, dossier.id, ids);
-    if (evenements.length) apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenements));
-    return { removed: ids.length };
-  });
+    route({
+      method: 'POST',
+      path: '/api/projects',
+      schema: { body: CORPS_DU_NOUVEAU_DOSSIER },
+      handle({ corps, reply }) {
+        const nom = nomDe(corps.name);
+        const brut = corps.parentId;
+        let parent: number | null = null;
+        if (brut !== undefined && brut !== null && brut !== 0 && brut !== '' && brut !== '0') {
+          // A folder under a parent that does not exist could never be shown.
+          const d = lireLeDossierVirtuel(db, brut);
+          if (!d) throw introuvable('Dossier virtuel introuvable.');
+          parent = d.id;
+        }
+        const cree = creerLeDossierVirtuel(db, nom, parent);
+        apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(cree.id)));
+        reply.code(201);
+        return cree;
+      },
+    }),
 
-  app.get<{ Params: Params }>('/api/projects/:id/remote-files', async (req) => station.dossiersVirtuels.cartesDuDossier(db, req.params.id));
+    route({
+      method: 'PATCH',
+      path: '/api/projects/:id',
+      schema: { body: CORPS_DU_NOM },
+      handle({ params, corps, reply }) {
+        const nom = nomDe(corps.name);
+        const id = idDe(params.id);
+        if (id !== null && renommerLeDossierVirtuel(db, id, nom)) apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(id)));
+        reply.code(204);
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/projects/:id/partager', async (req) => partagerLeDossier(db, station, req.params.id));
+    route({
+      method: 'PUT',
+      path: '/api/projects/:id/versionning',
+      schema: { body: CORPS_DU_VERSIONNING },
+      // The flag is written through to the file before the answer: no transaction may put that off.
+      transaction: false,
+      handle({ params, corps, reply }) {
+        const dossier = dossierOu404(db, params.id!);
+        const actif = corps.versionning !== false;
+        poserLeVersionning(db, dossier.id, actif);
+        db.flushSync();
+        apresLaReponse(reply, () => envoyerSansFaillir(db, station, evenementDeDossier(dossier.id, true)));
+        return { id: dossier.id, name: dossier.name, versionning: actif };
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/projects/:id/retirer-partage', async (req) => retirerLePartageDuDossier(db, station, req.params.id));
+    route({
+      method: 'DELETE',
+      path: '/api/projects/:id',
+      // The backup copy taken first cannot be made inside a transaction; the removal is one of its own.
+      transaction: false,
+      handle({ params, reply }) {
+        const id = idDe(params.id);
+        const dossier = id === null ? undefined : lireLeDossierVirtuel(db, id);
+        sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? params.id}`, '[sauvegardes] avant la suppression :');
+        const retirees = id === null ? [] : supprimerLeSousArbre(db, id);
+        apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
+        reply.code(204);
+      },
+    }),
 
-  app.post<{ Params: Params }>('/api/projects/:id/arborescence', async (req, reply) => {
-    const { resume, annonces } = await deposerLArborescence(db, req.params.id, corpsDe(req.body).chemins, collaborateurs);
-    apresLaReponse(reply, () => envoyerSansFaillir(db, station, annonces));
-    return resume;
-  });
+    route({
+      method: 'POST',
+      path: '/api/projects/:id/assets',
+      schema: { body: CORPS_D_UN_FICHIER },
+      handle({ params, corps, reply }) {
+        const assetId = idDe(corps.assetId);
+        if (assetId === null) throw mauvaiseRequete('assetId est requis.');
+        const dossier = dossierOu404(db, params.id!);
+        if (!fichierExiste(db, assetId)) throw introuvable('Fichier introuvable.');
+        rangerDesFichiers(db, dossier.id, [assetId], corps.flat === true);
+        apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, [assetId], 'project_asset_add')));
+        reply.code(201);
+        return { ok: true };
+      },
+    }),
+
+    route({
+      method: 'DELETE',
+      path: '/api/projects/:id/assets/:assetId',
+      handle({ params, reply }) {
+        const id = idDe(params.id);
+        const assetId = idDe(params.assetId);
+        if (id !== null && assetId !== null) {
+          retirerDesFichiers(db, id, [assetId]);
+          apresLaReponse(reply, () => pushProjectAssetSyncEvent(db, station, id, assetId, 'project_asset_remove'));
+        }
+        reply.code(204);
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projects/:id/assets-bulk',
+      schema: { body: CORPS_D_UN_SOUS_DOSSIER },
+      handle({ params, corps, reply }) {
+        const ids = fichiersDuSousDossier(corps);
+        const dossier = dossierOu404(db, params.id!);
+        rangerDesFichiers(db, dossier.id, ids, corps.flat === true);
+        if (ids.length > MAX_BULK_SYNC_FILES) {
+          console.log(`[collaboration] ${ids.length} fichiers rangés d'un coup, au-delà de la limite de ${MAX_BULK_SYNC_FILES} : la personne liée n'en est pas prévenue, le rangement local reste.`);
+        } else {
+          apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenementsDeRangement(db, dossier.id, ids, 'project_asset_add')));
+        }
+        return { added: ids.length };
+      },
+    }),
+
+    route({
+      method: 'DELETE',
+      path: '/api/projects/:id/assets-bulk',
+      schema: { body: CORPS_D_UN_SOUS_DOSSIER },
+      // A large removal takes a backup copy first, which cannot be made inside a transaction.
+      transaction: false,
+      handle({ params, corps, reply }) {
+        const ids = fichiersDuSousDossier(corps);
+        const dossier = dossierOu404(db, params.id!);
+        if (ids.length > RETRAIT_SANS_SAUVEGARDE_MAX) sauvegarder(db, copier, `avant-retrait-de-${ids.length}-fichiers`, '[sauvegardes] avant le retrait :');
+        // The events are built before the filings go: they name what was filed.
+        const annoncer = ids.length <= MAX_BULK_SYNC_FILES && liaisonsActives(db).length > 0;
+        const evenements = annoncer ? evenementsDeRangement(db, dossier.id, ids, 'project_asset_remove') : [];
+        retirerDesFichiers(db, dossier.id, ids);
+        if (evenements.length) apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => evenements));
+        return { removed: ids.length };
+      },
+    }),
+
+    route({ method: 'GET', path: '/api/projects/:id/remote-files', handle: ({ params }) => station.dossiersVirtuels.cartesDuDossier(db, params.id) }),
+
+    // Sharing waits for its sends: no transaction holds it.
+    route({
+      method: 'POST',
+      path: '/api/projects/:id/partager',
+      async handle({ params }) {
+        return partagerLeDossier(db, station, params.id);
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projects/:id/retirer-partage',
+      async handle({ params }) {
+        return retirerLePartageDuDossier(db, station, params.id);
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projects/:id/arborescence',
+      schema: { body: CORPS_DE_L_ARBORESCENCE },
+      // The drop waits for each new folder's scan: no transaction holds it.
+      async handle({ params, corps, reply }) {
+        const { resume, annonces } = await deposerLArborescence(db, params.id!, corps.chemins, collaborateurs);
+        apresLaReponse(reply, () => envoyerSansFaillir(db, station, annonces));
+        return resume;
+      },
+    }),
+  ];
+  monterLaTable(app, table, db);
 }

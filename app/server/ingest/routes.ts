@@ -1,9 +1,11 @@
 // Routes of the offload: start, follow, resume and forget a job, its journal and its
-// history, and the verification of a folder against its ASC MHL history.
+// history, and the verification of a folder against its ASC MHL history, as a table.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
-import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { journalRecent, listIngestJobs, supprimerLaTache } from './depot.js';
 import { journalDeLaTache } from './journal.js';
@@ -13,16 +15,17 @@ import type { Station } from '../station.js';
 export const SANS_RAPPORT = "Aucun rapport : cette tâche ne s'est jamais terminée. Le rapport ASC-MHL est écrit à la fin — reprends la tâche et il sera généré.";
 export const IDENTIFIANT_INVALIDE = 'Identifiant de tâche invalide.';
 
-type Params = Record<string, string>;
-
-const corpsDe = (b: unknown): Ligne => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Ligne) : {});
-const RE_UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-
 /** The job uuid of a download route: nothing but a 36-character UUID reaches a file name. */
-function uuidDe(brut: string): string {
-  if (!RE_UUID.test(brut)) throw mauvaiseRequete(IDENTIFIANT_INVALIDE);
-  return brut;
-}
+const D_UNE_TACHE = {
+  params: Type.Object({
+    jobUuid: Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$', erreur: IDENTIFIANT_INVALIDE }),
+  }),
+};
+/** The sources and the destination, each checked by the handler in this order (blanks included). */
+const CORPS_DE_L_INGEST = Type.Object({ sourcePaths: Type.Optional(Type.Unknown()), destinationPath: Type.Optional(Type.Unknown()) });
+const DOSSIER_REQUIS = 'folderPath est requis.';
+/** The folder to verify: a text (its blanks are the handler's to see). */
+const CORPS_DE_LA_VERIFICATION = Type.Object({ folderPath: Type.String({ erreur: DOSSIER_REQUIS }) }, { erreur: DOSSIER_REQUIS });
 
 /** An attachment header: an ASCII name, and the exact name encoded for those who read it. */
 export function pieceJointe(nom: string): string {
@@ -61,62 +64,107 @@ function verifierLaDestination(sources: readonly string[], destination: string):
 }
 
 export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'ingest'>): void {
-  app.post('/api/ingest', async (req, reply) => {
-    const corps = corpsDe(req.body);
-    const sources = corps.sourcePaths;
-    if (!Array.isArray(sources) || !sources.length || !sources.every((s) => typeof s === 'string' && s.trim() !== '')) {
-      throw mauvaiseRequete('sourcePaths est requis (au moins un élément).');
-    }
-    const destination = corps.destinationPath;
-    if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
-    verifierLaDestination(sources as string[], destination);
-    return reply.code(202).send({ jobId: station.ingest.startIngest(db, sources as string[], destination) });
-  });
+  const table: TableDeRoutes = [
+    route({
+      method: 'POST',
+      path: '/api/ingest',
+      schema: { body: CORPS_DE_L_INGEST },
+      // The copy goes on in the background: the route only starts it and answers its id.
+      handle({ corps, reply }) {
+        const sources = corps.sourcePaths;
+        if (!Array.isArray(sources) || !sources.length || !sources.every((s) => typeof s === 'string' && s.trim() !== '')) {
+          throw mauvaiseRequete('sourcePaths est requis (au moins un élément).');
+        }
+        const destination = corps.destinationPath;
+        if (typeof destination !== 'string' || destination.trim() === '') throw mauvaiseRequete('destinationPath est requis.');
+        verifierLaDestination(sources as string[], destination);
+        reply.code(202);
+        return { jobId: station.ingest.startIngest(db, sources as string[], destination) };
+      },
+    }),
 
-  app.post('/api/ingest/verify', async (req) => {
-    const dossier = corpsDe(req.body).folderPath;
-    if (typeof dossier !== 'string' || dossier.trim() === '') throw mauvaiseRequete('folderPath est requis.');
-    try {
-      return await verifyAscmhl(dossier);
-    } catch (e) {
-      throw mauvaiseRequete(messageDe(e));
-    }
-  });
+    route({
+      method: 'POST',
+      path: '/api/ingest/verify',
+      schema: { body: CORPS_DE_LA_VERIFICATION },
+      // The verification tool is waited for: no transaction holds it.
+      async handle({ corps }) {
+        const dossier = corps.folderPath;
+        if (dossier.trim() === '') throw mauvaiseRequete(DOSSIER_REQUIS);
+        try {
+          return await verifyAscmhl(dossier);
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+      },
+    }),
 
-  app.get<{ Params: Params }>('/api/ingest/:jobId', async (req) => {
-    const etat = station.ingest.getIngestStatus(req.params.jobId);
-    if (!etat) throw introuvable('Tâche introuvable.');
-    return etat;
-  });
+    route({
+      method: 'GET',
+      path: '/api/ingest/:jobId',
+      handle({ params }) {
+        const etat = station.ingest.getIngestStatus(params.jobId);
+        if (!etat) throw introuvable('Tâche introuvable.');
+        return etat;
+      },
+    }),
 
-  app.get('/api/ingest-jobs', async () => listIngestJobs(db));
+    route({ method: 'GET', path: '/api/ingest-jobs', handle: () => listIngestJobs(db) }),
 
-  app.post<{ Params: Params }>('/api/ingest-jobs/:jobUuid/resume', async (req, reply) => reply.code(202).send({ jobId: station.ingest.resumeIngest(db, req.params.jobUuid) }));
+    route({
+      method: 'POST',
+      path: '/api/ingest-jobs/:jobUuid/resume',
+      handle({ params, reply }) {
+        const jobId = station.ingest.resumeIngest(db, params.jobUuid!);
+        reply.code(202);
+        return { jobId };
+      },
+    }),
 
-  app.delete<{ Params: Params }>('/api/ingest-jobs/:jobUuid', async (req, reply) => {
-    supprimerLaTache(db, req.params.jobUuid);
-    return reply.code(204).send();
-  });
+    route({
+      method: 'DELETE',
+      path: '/api/ingest-jobs/:jobUuid',
+      handle({ params, reply }) {
+        supprimerLaTache(db, params.jobUuid!);
+        reply.code(204);
+      },
+    }),
 
-  app.get<{ Params: Params }>('/api/ingest-jobs/:jobUuid/verification', async (req) => verifierTache(db, req.params.jobUuid));
+    // The destination's history is checked by the verification tool, waited for: no transaction holds it.
+    route({
+      method: 'GET',
+      path: '/api/ingest-jobs/:jobUuid/verification',
+      async handle({ params }) {
+        return verifierTache(db, params.jobUuid!);
+      },
+    }),
 
-  app.get('/api/ingest-log', async () => journalRecent(db));
+    route({ method: 'GET', path: '/api/ingest-log', handle: () => journalRecent(db) }),
 
-  app.get<{ Params: Params }>('/api/ingest-log/:jobUuid/failures', async (req, reply) => {
-    const uuid = uuidDe(req.params.jobUuid);
-    return reply
-      .type('text/plain; charset=utf-8')
-      .header('content-disposition', pieceJointe(`ingest_erreurs_${uuid.slice(0, 8)}.txt`))
-      .send(journalDeLaTache(db, uuid));
-  });
+    route({
+      method: 'GET',
+      path: '/api/ingest-log/:jobUuid/failures',
+      schema: D_UNE_TACHE,
+      handle({ params: { jobUuid }, reply }) {
+        reply.type('text/plain; charset=utf-8').header('content-disposition', pieceJointe(`ingest_erreurs_${jobUuid.slice(0, 8)}.txt`));
+        return journalDeLaTache(db, jobUuid);
+      },
+    }),
 
-  app.get<{ Params: Params }>('/api/ingest-mhl/:jobUuid', async (req, reply) => {
-    const uuid = uuidDe(req.params.jobUuid);
-    const texte = await getMhlFileContent(db, uuid);
-    if (texte === null) throw introuvable(SANS_RAPPORT);
-    return reply
-      .type('application/xml; charset=utf-8')
-      .header('content-disposition', pieceJointe(`ingest_${uuid.slice(0, 8)}.mhl`))
-      .send(texte);
-  });
+    route({
+      method: 'GET',
+      path: '/api/ingest-mhl/:jobUuid',
+      schema: D_UNE_TACHE,
+      // The report's reader answers a promise: no transaction holds it.
+      async handle({ params: { jobUuid }, reply }) {
+        const texte = await getMhlFileContent(db, jobUuid);
+        if (texte === null) throw introuvable(SANS_RAPPORT);
+        return reply
+          .type('application/xml; charset=utf-8')
+          .header('content-disposition', pieceJointe(`ingest_${jobUuid.slice(0, 8)}.mhl`))
+          .send(texte);
+      },
+    }),
+  ];
+  monterLaTable(app, table, db);
 }

@@ -1,6 +1,7 @@
 // The neutral descriptors of features still to come: each answers what the
 // feature's absence answers today (no routes, no work). Building a feature
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
+import { monterLaTable, route } from '../base/table-de-routes.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
@@ -34,7 +35,7 @@ export const compte: DescripteurDeModule = {
 export const formatsParExtension: DescripteurDeModule = {
   nom: 'formats par extension', groupe: 2,
   ligneDEchec: '[Brisel] La table des formats n’est pas montée :',
-  monter: (app) => { app.get('/api/formats/extensions', async () => ({})); },
+  monter: (app, { db }) => monterLaTable(app, [route({ method: 'GET', path: '/api/formats/extensions', handle: () => ({}) })], db),
 };
 
 /** The tables of features still to come, kept in every library as they are. */
@@ -67,5 +68,5 @@ export const siAlorsDescripteur: DescripteurDeModule = {
 /** The two screen-share routes of calls; mounted last, without a guard. */
 export const partageDEcran: DescripteurDeModule = {
   nom: 'partage d’écran', groupe: 10,
-  monter: (app) => posterLesRoutesDePartage(app),
+  monter: (app, { db }) => posterLesRoutesDePartage(app, db),
 };
