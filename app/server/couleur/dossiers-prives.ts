@@ -4,7 +4,7 @@
 // names: such a folder is never used. Its place is taken by the same name followed
 // by this user's id, beside it; when that one is no better, the work is refused.
 // Nothing is remembered: every use looks at the folder again (one mkdir, one lstat).
-import { closeSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, lstatSync, mkdirSync, openSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Whether `chemin` is a real folder (no link) of user `uid` that nobody else may write into. */
@@ -85,4 +85,14 @@ export function dossierPriveExistant(nominal: string): string | null {
   if (estANous(nominal, uid)) return nominal;
   const repli = `${nominal}-${uid}`;
   return estANous(repli, uid) ? repli : null;
+}
+
+/** Whether a file of more than 0 bytes lies at `chemin` (a cube or a copy counts as made only then). */
+export function estUnFichierNonVide(chemin: string): boolean {
+  try {
+    const s = statSync(chemin);
+    return s.isFile() && s.size > 0;
+  } catch {
+    return false;
+  }
 }

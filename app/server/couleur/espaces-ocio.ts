@@ -8,10 +8,10 @@
 // is there (one file test, never a wait), the 24 house pairs are baked in the
 // background at each start, one at a time.
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, renameSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dossierPrive, dossierPriveExistant } from './dossiers-prives.js';
+import { dossierPrive, dossierPriveExistant, estUnFichierNonVide } from './dossiers-prives.js';
 import type { Ocio } from './ocio.js';
 
 const PREFIXE = 'ocio:';
@@ -95,14 +95,6 @@ export function nomDuCubeAces(e: Equivalent): string {
   return `${createHash('sha1').update([e.source, e.affichage, e.vue, String(TAILLE)].join(' '), 'utf8').digest('hex')}.cube`;
 }
 
-const nonVide = (chemin: string): boolean => {
-  try {
-    const s = statSync(chemin);
-    return s.isFile() && s.size > 0;
-  } catch {
-    return false;
-  }
-};
 
 /** The path of a pair's baked cube, or nothing: never bakes, never waits, creates nothing. */
 export function cheminAcesSiPret(idSource: string, idAffichage: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -112,7 +104,7 @@ export function cheminAcesSiPret(idSource: string, idAffichage: string, env: Nod
   const dossier = d.choisi ? d.chemin : dossierPriveExistant(d.chemin);
   if (!dossier) return null;
   const chemin = join(dossier, nomDuCubeAces(e));
-  return nonVide(chemin) ? chemin : null;
+  return estUnFichierNonVide(chemin) ? chemin : null;
 }
 
 /** The 24 house pairs the start bakes: every source with an equivalent, then every display with one. */
@@ -162,7 +154,7 @@ export function creerCubesAces(options: OptionsCubesAces): CubesAces {
     const e = equivalent(idSource, idAffichage, 'aces');
     if (!e) return null;
     const chemin = join(dossierPourEcrire(), nomDuCubeAces(e));
-    if (nonVide(chemin)) return chemin;
+    if (estUnFichierNonVide(chemin)) return chemin;
     const deja = enCours.get(chemin);
     if (deja) return deja;
     const bake = cuire(e, chemin).finally(() => enCours.delete(chemin));

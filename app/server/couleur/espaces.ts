@@ -15,10 +15,9 @@
 // default is resolved. Every fragment comes from `filtreLut`: nothing here writes a
 // filter by itself.
 import { createHash } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dossierPrive, ecrireParRenommage } from './dossiers-prives.js';
+import { dossierPrive, ecrireParRenommage, estUnFichierNonVide } from './dossiers-prives.js';
 import { cheminAcesSiPret } from './espaces-ocio.js';
 import { filtreLut } from './lut.js';
 
@@ -369,14 +368,6 @@ export function nomDuCube(idSource: string, idAffichage: string, version: number
   return `${createHash('sha1').update(`${version} ${TAILLE} ${idSource} ${idAffichage}`, 'utf8').digest('hex')}.cube`;
 }
 
-const estPresent = (chemin: string): boolean => {
-  try {
-    const s = statSync(chemin);
-    return s.isFile() && s.size > 0;
-  } catch {
-    return false;
-  }
-};
 
 /**
  * The path of a pair's house cube, written first when absent. A file of no bytes at
@@ -386,7 +377,7 @@ const estPresent = (chemin: string): boolean => {
 export function cubeDeConversion(idSource: string, idAffichage: string): string {
   paireDeCube(idSource, idAffichage);
   const chemin = join(dossierPrive(DOSSIER_CUBES, 'ses cubes'), nomDuCube(idSource, idAffichage));
-  if (estPresent(chemin)) return chemin;
+  if (estUnFichierNonVide(chemin)) return chemin;
   // Computed in full before any file is opened: a failed generation leaves nothing.
   ecrireParRenommage(chemin, genererCube(idSource, idAffichage));
   return chemin;

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { executer, type ResultatExecution } from '../../commun/executer.js';
-import { dossierPrive } from './dossiers-prives.js';
+import { dossierPrive, estUnFichierNonVide } from './dossiers-prives.js';
 
 /** What a processor of the library does: one pixel of four 32-bit floats, changed in place. */
 export interface ProcesseurOcio {
@@ -120,14 +120,6 @@ export function nomDeLaLut(config: string, source: string, affichage: string, vu
   return `${createHash('sha1').update([config, source, affichage, vue, String(taille)].join(' '), 'utf8').digest('hex')}.cube`;
 }
 
-const nonVide = (chemin: string): boolean => {
-  try {
-    const s = statSync(chemin);
-    return s.isFile() && s.size > 0;
-  } catch {
-    return false;
-  }
-};
 
 /** The library road of one station: its bakes, its catalogue kept after its first success, its cached bakes. */
 export interface Ocio {
@@ -207,7 +199,7 @@ export function creerOcio(options: OptionsOcio = {}): Ocio {
     const taille = d.taille ?? TAILLE_PAR_DEFAUT;
     const dossier = dossierPrive(options.dossierLuts ?? DOSSIER_LUTS, 'ses LUT');
     const chemin = join(dossier, nomDeLaLut(config, d.source, d.affichage, d.vue, taille));
-    if (nonVide(chemin)) return { chemin, cuite: false };
+    if (estUnFichierNonVide(chemin)) return { chemin, cuite: false };
     mkdirSync(dossier, { recursive: true });
     const debut = maintenant();
     await cuireParLaBibliotheque({ source: d.source, affichage: d.affichage, vue: d.vue, destination: chemin, taille });
@@ -295,7 +287,7 @@ export async function capacites(options: OptionsOutil = {}): Promise<Capacites> 
     for (const candidat of [CONFIG_STUDIO, CONFIG_REPLI]) {
       const sonde = join(dossier, 'sonde.cube');
       const r = await lancer(binaire, ['--iconfig', candidat, '--inputspace', 'ACEScct', '--outputspace', 'ACEScg', '--format', 'resolve_cube', '--cubesize', '5', sonde], options);
-      if (r.code === 0 && nonVide(sonde)) {
+      if (r.code === 0 && estUnFichierNonVide(sonde)) {
         config = candidat;
         break;
       }
@@ -325,7 +317,7 @@ export async function cuire(d: DemandeAuxOutils, options: OptionsOutil = {}): Pr
     d.destination,
   ];
   const r = await lancer(c.binaire, args, options);
-  if (r.code !== 0 || !nonVide(d.destination)) {
+  if (r.code !== 0 || !estUnFichierNonVide(d.destination)) {
     const lignes = r.sortie.trim().split('\n');
     const derniere = lignes[lignes.length - 1]?.trim() ?? '';
     throw new Error(`La cuisson a échoué : ${derniere || `code ${r.code}`}`);

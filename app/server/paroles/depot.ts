@@ -53,20 +53,11 @@ export interface ResultatDeRecherche {
   file_name: string;
 }
 
-export interface LigneCorrigee {
-  id: number;
-  debut: number;
-  fin: number;
-  texte: string;
-  origine: string;
-  langue: string | null;
-  approximatif: number;
-}
+/** A line as a correction answers it. */
+export type LigneCorrigee = Pick<SpeechCue, 'id' | 'debut' | 'fin' | 'texte' | 'origine' | 'langue' | 'approximatif'>;
 
-export interface LigneAjoutee extends LigneCorrigee {
-  traduction: string | null;
-  traduction_langue: string | null;
-}
+/** A line as its addition answers it. */
+export type LigneAjoutee = LigneCorrigee & Pick<SpeechCue, 'traduction' | 'traduction_langue'>;
 
 export interface TraductionPosee {
   id: number;

@@ -4,6 +4,7 @@
 // makers' tools, AI queue) and the packages' readers sit in a port, each answered by
 // its neutral default (a test uses `brancherVoisins`). What follows a ready preview
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
+import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
@@ -50,16 +51,8 @@ export const filigraneNeutre: Filigrane = {
   },
 };
 
-/** Still previews: RAW photos, HEIF, orientation. */
-export interface ApercusFixes {
-  estUnRaw(extension: string): boolean;
-  estUnHeif(extension: string): boolean;
-  extraireApercuJpeg(chemin: string): Promise<{ donnees: Buffer } | null>;
-  dematricer(chemin: string, destination: string, options: { demiTaille: boolean }): Promise<unknown>;
-  decoderHeif(chemin: string, destination: string): Promise<void>;
-  orientationDuFichier(chemin: string): Promise<number | null>;
-  filtreDOrientation(orientation: number | null | undefined, degresManuels: number | null | undefined): string | null;
-}
+/** Still previews: RAW photos, HEIF, orientation (the still previews' service, as the runs call it). */
+export type ApercusFixes = ServiceDesApercusFixes;
 
 /** Without them no extension is a RAW or a HEIF photo and no still is turned. */
 const apercusFixesNeutres: ApercusFixes = {
