@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, mock, test } from 'node:test';
 import { patienterTantQue } from '../commun/attente.essais.js';
+import { processusQuiNomment } from '../commun/processus.essais.js';
 import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { createApp } from './app.js';
 import { DESCRIPTEURS, DONNEES_DE_LA_STATION, FABRIQUES, travauxAArreter } from './assemblage.js';
@@ -40,20 +41,6 @@ function listeSurLeTube(nom: string, avecDuSon = false): string {
   const chemin = d(nom);
   writeFileSync(chemin, `ffconcat version 1.0\n${avecDuSon ? "file 'court.wav'\n" : ''}file 'tube'\n`);
   return chemin;
-}
-
-/** The live processes whose command line holds every one of `fragments`. */
-function processusQuiNomment(...fragments: string[]): number[] {
-  const pids: number[] = [];
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const ligne = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      const etat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (etat.slice(etat.lastIndexOf(')') + 2).startsWith('Z')) continue;
-      if (fragments.every((f) => ligne.some((a) => a.includes(f)))) pids.push(Number(pid));
-    } catch { /* gone meanwhile */ }
-  }
-  return pids;
 }
 
 const vivant = (pid: number): boolean => {

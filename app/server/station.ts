@@ -83,6 +83,3 @@ declare module 'fastify' {
     station: Station;
   }
 }
-
-/** The station of a built application. */
-export const stationDe = (app: FastifyInstance): Station => app.station;

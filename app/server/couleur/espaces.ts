@@ -397,9 +397,6 @@ export interface VoisinsDeConversion {
   cheminAcesSiPret(idSource: string, idAffichage: string): string | null | undefined;
 }
 
-/** No ACES cube is baked yet: the house chain serves throughout. */
-export const SANS_ACES: VoisinsDeConversion = Object.freeze({ cheminAcesSiPret: () => null });
-
 /** The baked ACES cubes of the disk cache: a pair's cube once it is there, the house chain until then. */
 export const ACES_DU_CACHE: VoisinsDeConversion = Object.freeze({ cheminAcesSiPret: (s: string, a: string) => cheminAcesSiPret(s, a) });
 

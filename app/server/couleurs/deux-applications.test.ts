@@ -3,11 +3,12 @@
 // are seen, counted and stopped by that application alone.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, mkdtempSync, openSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { processusQuiNomment } from '../../commun/processus.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { DESCRIPTEURS, travauxAArreter } from '../assemblage.js';
 import { creerAppDeTest } from '../serveur.essais.js';
@@ -31,18 +32,7 @@ function proxySurLeTube(nom: string): string {
 }
 
 /** The live FFmpeg processes whose command line names `chemin`. */
-function ffmpegSur(chemin: string): number[] {
-  const pids: number[] = [];
-  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const ligne = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      const etat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (etat.slice(etat.lastIndexOf(')') + 2).startsWith('Z')) continue;
-      if (ligne.some((a) => a.includes('ffmpeg')) && ligne.includes(chemin)) pids.push(Number(pid));
-    } catch { /* gone meanwhile */ }
-  }
-  return pids;
-}
+const ffmpegSur = (chemin: string): number[] => processusQuiNomment('ffmpeg', chemin);
 
 const vivant = (pid: number): boolean => {
   try { process.kill(pid, 0); return true; } catch { return false; }

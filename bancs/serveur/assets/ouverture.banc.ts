@@ -20,17 +20,16 @@ interface Mesure { froid: number; chaud: number; octets: number; fichiers: numbe
 function sqlNu(fichier: string, dossierId: number): Mesure {
   const db = new Database(fichier, { readonly: true });
   try {
+    // Prepared once, as a plain program would: the repeats run the statements only.
+    const fichiers = db.prepare(
+      `SELECT a.*, p.status AS proxy_status, p.progress_pct AS proxy_progress, p.error_message AS proxy_error, p.completed_at AS proxy_completed_at
+       FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? ORDER BY a.file_name`,
+    );
+    const etiquettes = db.prepare('SELECT l.asset_id, t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id JOIN assets a ON a.id = l.asset_id WHERE a.folder_id = ? AND l.archive_le IS NULL');
     const une = () => {
-      const lignes = db
-        .prepare(
-          `SELECT a.*, p.status AS proxy_status, p.progress_pct AS proxy_progress, p.error_message AS proxy_error, p.completed_at AS proxy_completed_at
-           FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id WHERE a.folder_id = ? ORDER BY a.file_name`,
-        )
-        .all(dossierId) as { id: number; tags?: string[] }[];
+      const lignes = fichiers.all(dossierId) as { id: number; tags?: string[] }[];
       const tags = new Map<number, string[]>();
-      for (const l of db
-        .prepare('SELECT l.asset_id, t.name FROM asset_tags l JOIN tags t ON t.id = l.tag_id JOIN assets a ON a.id = l.asset_id WHERE a.folder_id = ? AND l.archive_le IS NULL')
-        .all(dossierId) as { asset_id: number; name: string }[]) {
+      for (const l of etiquettes.all(dossierId) as { asset_id: number; name: string }[]) {
         const noms = tags.get(l.asset_id);
         if (noms) noms.push(l.name);
         else tags.set(l.asset_id, [l.name]);
