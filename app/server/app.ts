@@ -59,7 +59,7 @@ const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
  * nothing a browser marks as sent by another site passes, and a state-changing
  * request that names an origin must name ours.
  */
-function refuserLesEtrangers(portParDefaut: number | undefined) {
+function gardeDesEtrangers(portParDefaut: number | undefined) {
   // Our own names, written once for the port the requests arrive on (the same one all along).
   let noms = { port: NaN, hote: '', hoteLocal: '', origine: '', origineLocale: '' };
   const nomsPour = (port: number) => {
@@ -68,27 +68,27 @@ function refuserLesEtrangers(portParDefaut: number | undefined) {
     }
     return noms;
   };
-  return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
+  return (req: FastifyRequest, reply: FastifyReply): boolean => {
     const port = req.socket?.localPort ?? portParDefaut;
     const hote = (req.headers.host ?? '').toLowerCase();
     const nous = port ? nomsPour(port) : null;
     if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal)) {
       reply.code(403).send({ error: "Requête refusée : elle n'est pas adressée au serveur local de Brisel." });
-      return;
+      return false;
     }
     // Browsers mark what another site makes them fetch (images, media, forms): even a
     // read from there may have a side effect, so none passes.
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') {
       reply.code(403).send({ error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." });
-      return;
+      return false;
     }
     const origine = req.headers.origin;
     if (origine !== undefined && !METHODES_SURES.has(req.method) && origine !== nous.origine && origine !== nous.origineLocale) {
       reply.code(403).send({ error: "Requête refusée : elle vient d'une page qui n'est pas celle de Brisel." });
-      return;
+      return false;
     }
-    fait();
+    return true;
   };
 }
 
@@ -221,7 +221,7 @@ const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
  * secret, a path whose decoded form says something other than its written form is
  * refused.
  */
-function exigerLeSecret(secret: string) {
+function gardeDuSecret(secret: string) {
   const bonSecret = comparateurDuSecret(secret);
   // Each route's segments, split once (the routes are few and fixed), and whether it may be written as it stands.
   const formes = new Map<string, { segments: string[]; telleQuelle: boolean }>();
@@ -234,7 +234,7 @@ function exigerLeSecret(secret: string) {
     }
     return forme;
   };
-  return (req: FastifyRequest, reply: FastifyReply, fait: () => void) => {
+  return (req: FastifyRequest, reply: FastifyReply): boolean => {
     const url = req.url;
     const chemin = cheminEcrit(url);
     const route = req.routeOptions.url;
@@ -248,7 +248,7 @@ function exigerLeSecret(secret: string) {
         const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
         if (!bonSecret(Array.isArray(donne) ? donne[0] : donne)) {
           reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
-          return;
+          return false;
         }
       }
       // A path no route took answers 404 when written plainly under `/api`; any other spelling is refused.
@@ -261,10 +261,9 @@ function exigerLeSecret(secret: string) {
       }
       if (!ecritSimplement) {
         reply.code(400).send({ error: PHRASE_CHEMIN_EQUIVOQUE });
-        return;
+        return false;
       }
-      fait();
-      return;
+      return true;
     }
     if (req.method === 'GET' && url.includes(`${PARAMETRE_SECRET}=`)) {
       const adresse = new URL(url, 'http://local');
@@ -275,11 +274,30 @@ function exigerLeSecret(secret: string) {
         reply
           .header('set-cookie', `${COOKIE_SECRET}=${secret}; Path=/; HttpOnly; SameSite=Strict`)
           .redirect(adresse.pathname.replace(/^\/+/, '/') + adresse.search, 303);
-        return;
+        return false;
       }
     }
-    fait();
+    return true;
   };
+}
+
+/**
+ * What every request meets first, in one hook: the origin guard, then the secret (unless
+ * `false`), then, for a request that may change the library, the count of lost turns its
+ * answer is judged against; and the header of a write that failed, as things stand.
+ */
+function installerLesGardes(app: FastifyInstance, db: DatabaseAdapter, port: number | undefined, secret: string | false): void {
+  const etrangers = gardeDesEtrangers(port);
+  const leSecret = secret === false ? null : gardeDuSecret(secret);
+  app.addHook('onRequest', (req, reply, fait) => {
+    // Every answer, a refusal included, says a write that failed.
+    const echec = db.echecDEcriture;
+    if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+    if (!etrangers(req, reply)) return;
+    if (leSecret && !leSecret(req, reply)) return;
+    if (!METHODES_SURES.has(req.method)) (req as RequeteSuivie)[TOURS_PERDUS_AU_DEBUT] = db.toursPerdus ?? 0;
+    fait();
+  });
 }
 
 /** Carried by every answer while the library's last write failed: its cause, URI-encoded. */
@@ -302,14 +320,10 @@ function refusDuChangement(cause: string): ErreurBrisel {
  * library's last write failed, each one carries it, until a write succeeds.
  */
 function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): void {
-  app.addHook('preHandler', (req, _reply, fait) => {
-    if (!METHODES_SURES.has(req.method)) (req as RequeteSuivie)[TOURS_PERDUS_AU_DEBUT] = db.toursPerdus ?? 0;
-    fait();
-  });
-  app.addHook('onSend', (req, reply, payload, fait) => {
+  const verdict = (req: FastifyRequest, reply: FastifyReply, payload: unknown, fait: (e: Error | null, p?: unknown) => void) => {
     const suivie = req as RequeteSuivie;
     // Once per request: the refusal's own answer passes here again.
-    if (!METHODES_SURES.has(req.method) && !suivie[VERDICT_RENDU]) {
+    if (!suivie[VERDICT_RENDU]) {
       suivie[VERDICT_RENDU] = true;
       let refus: ErreurBrisel | null = null;
       try {
@@ -328,9 +342,17 @@ function installerLAvisDEcriture(app: FastifyInstance, db: DatabaseAdapter): voi
         return;
       }
     }
+    // The state once the change is judged: the guard set the one of the request's start.
     const echec = db.echecDEcriture;
     if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+    else reply.removeHeader(ENTETE_ECHEC_D_ECRITURE);
     fait(null, payload);
+  };
+  // Only the routes that may change the library: a read answers with the state its guard found.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methodes = [route.method].flat();
+    if (methodes.every((m) => METHODES_SURES.has(m))) return;
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), verdict] as RouteOptions['onSend'];
   });
 }
 
@@ -488,9 +510,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
   const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
   app.decorate('station', station);
-  app.addHook('onRequest', refuserLesEtrangers(options.port));
-  const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
-  if (secret !== false) app.addHook('onRequest', exigerLeSecret(secret));
+  installerLesGardes(app, db, options.port, options.secret ?? secretDuServeur(db.dossierDonnees));
   installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);

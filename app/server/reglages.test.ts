@@ -251,3 +251,34 @@ test('a group registered by a feature is read over its defaults and written with
   assert.equal(brut(db, 'display'), '{"audioTimecodeFps":30}');
   assert.deepEqual(R.lireLeGroupe(db, 'display'), R.getDisplaySettings(db));
 });
+
+test('a group read again runs no statement until something is written; a raw write and a rolled-back one are both seen', () => {
+  const db = base();
+  let lectures = 0;
+  const preparer = db.prepare.bind(db);
+  db.prepare = (sql) => {
+    if (/FROM settings/.test(sql)) lectures++;
+    return preparer(sql);
+  };
+  const fps = () => R.getDisplaySettings(db).audioTimecodeFps;
+  assert.equal(fps(), R.DEFAULT_DISPLAY_SETTINGS.audioTimecodeFps);
+  const apresLaPremiere = lectures;
+  fps();
+  fps();
+  assert.equal(lectures, apresLaPremiere, 'nothing written: the row is not read again');
+  poser(db, 'display', '{"audioTimecodeFps":30}');
+  assert.equal(fps(), 30, 'a statement of any caller is seen');
+  assert.throws(
+    () =>
+      db.transaction(() => {
+        R.saveDisplaySettings(db, { audioTimecodeFps: 50 });
+        assert.equal(fps(), 50);
+        throw new Error('annulé');
+      }),
+    /annulé/,
+  );
+  assert.equal(fps(), 30, 'the rolled-back write is gone from what is read');
+  const lu = R.getDisplaySettings(db);
+  lu.audioTimecodeFps = 1;
+  assert.equal(fps(), 30, 'each read answers its own copy');
+});

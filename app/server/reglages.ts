@@ -1,5 +1,6 @@
-// Settings store: plain functions over the `settings` table. Nothing is kept in memory: each
-// read takes its row afresh and each write replaces it (and schedules the coalesced write).
+// Settings store: plain functions over the `settings` table. Each read takes its row afresh
+// and each write replaces it (and schedules the coalesced write); a group without secrets
+// keeps what it made of its row's text, made again only when that text changes.
 // Secrets (link tokens and keys, the coordinator token) are stored sealed and handed in clear
 // to the server modules only; answers for pages go through the `...PourPage` helpers.
 import type { DatabaseAdapter } from './db/adaptateur.js';
@@ -156,7 +157,10 @@ export function effacerValeur(db: DatabaseAdapter, cle: string): void {
 
 /** A stored JSON object, or null when the row is absent, not JSON, or not an object. */
 function lireObjet(db: DatabaseAdapter, cle: string): Objet | null {
-  const brut = lireValeur(db, cle);
+  return objetDuTexte(lireValeur(db, cle));
+}
+
+function objetDuTexte(brut: string | undefined): Objet | null {
   if (brut === undefined) return null;
   try {
     const v = JSON.parse(brut);
@@ -169,9 +173,41 @@ function lireObjet(db: DatabaseAdapter, cle: string): Objet | null {
 const copie = <T>(v: T): T => structuredClone(v) as T;
 const estObjet = (v: unknown): v is Objet => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A group as stored, laid over its defaults; its secrets in clear (an unreadable one reads empty). */
+/** A copy of a value made of JSON's kinds (what a row's text or the defaults hold), every level its own. */
+function copieJson<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copieJson) as T;
+  const sortie: Objet = {};
+  for (const [cle, e] of Object.entries(v)) sortie[cle] = copieJson(e);
+  return sortie as T;
+}
+
+/** What each library's groups without secrets made of their rows: the row's text, the group read from it, and when. */
+const groupesLus = new WeakMap<DatabaseAdapter, Map<string, { brut: string | undefined; groupe: Objet; version: number | undefined }>>();
+
+/**
+ * A group as stored, laid over its defaults; its secrets in clear (an unreadable one reads empty).
+ * A group without secrets is parsed once per text of its row, and its row read again only once
+ * something was written since; each read answers its own copy (a caller may change what it
+ * gets). Secrets are never kept in memory.
+ */
 export function lireLeGroupe<T extends Objet = Objet>(db: DatabaseAdapter, nom: string): T {
   const { cle, defauts, secrets = [] } = groupeDeReglages(nom);
+  if (secrets.length === 0) {
+    let lus = groupesLus.get(db);
+    const deja = lus?.get(cle);
+    const version = db.versionDesEcritures;
+    if (deja && version !== undefined && deja.version === version) return copieJson(deja.groupe) as T;
+    const brut = lireValeur(db, cle);
+    if (deja && deja.brut === brut) {
+      deja.version = version;
+      return copieJson(deja.groupe) as T;
+    }
+    const groupe = { ...copie(defauts), ...(objetDuTexte(brut) ?? {}) };
+    if (!lus) groupesLus.set(db, (lus = new Map()));
+    lus.set(cle, { brut, groupe, version });
+    return copieJson(groupe) as T;
+  }
   const lu = { ...copie(defauts as T), ...(lireObjet(db, cle) ?? {}) };
   for (const champ of secrets) if (champ in lu) (lu as Objet)[champ] = desceller(db, lu[champ], '');
   return lu;

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { conflit } from '../erreurs.js';
 import type { DescripteurDeModule } from '../module.js';
 import { creerAppDeTest } from '../serveur.essais.js';
+import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from './table-de-routes.js';
 
 const moduleDe = (table: TableDeRoutes): DescripteurDeModule => ({ nom: 'essai', groupe: 9, monter: (app, { db }) => monterLaTable(app, table, db) });
@@ -136,6 +137,41 @@ test('a synchronous handler writes in one transaction: a throw half-way keeps no
     assert.deepEqual([r.statusCode, r.json(), lignes(t.db)], [409, { error: 'Après la première écriture.' }, [10]]);
     r = await poster('/api/essai/attend');
     assert.deepEqual([r.statusCode, r.json(), lignes(t.db)], [409, { error: 'Après deux écritures.' }, [10, 20, 21]]);
+  } finally {
+    await t.fermer();
+  }
+});
+
+test('a read runs outside any transaction, its statements opening none; a read that also writes asks for one and keeps nothing of a failure', async () => {
+  const moteur = (db: unknown) => (db as AdaptateurSqlite).moteur;
+  const table: TableDeRoutes = [
+    route({
+      method: 'GET',
+      path: '/api/essai/lecture',
+      handle: ({ db }) => {
+        const avant = moteur(db).inTransaction;
+        const n = db.prepare('SELECT count(*) AS n FROM essai').get<{ n: number }>()!.n;
+        return { avant, apres: moteur(db).inTransaction, n };
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/essai/lecture-qui-ecrit',
+      transaction: true,
+      handle: ({ db }) => {
+        db.prepare('INSERT INTO essai (x) VALUES (?)').run(30);
+        throw conflit('La lecture a échoué après son écriture.');
+      },
+    }),
+  ];
+  const t = await creerAppDeTest({ modules: [moduleDe(table)], preparer: (db) => db.exec('CREATE TABLE essai (x INTEGER)') });
+  try {
+    // The opening's own transaction ends with the first write point.
+    t.db.flushSync();
+    let r = await t.injecter({ method: 'GET', url: '/api/essai/lecture' });
+    assert.deepEqual([r.statusCode, r.json()], [200, { avant: false, apres: false, n: 0 }]);
+    r = await t.injecter({ method: 'GET', url: '/api/essai/lecture-qui-ecrit' });
+    assert.deepEqual([r.statusCode, r.json(), t.db.prepare('SELECT count(*) AS n FROM essai').get()], [409, { error: 'La lecture a échoué après son écriture.' }, { n: 0 }]);
   } finally {
     await t.fermer();
   }

@@ -42,8 +42,9 @@ export interface RouteDeTable<S extends SchemasDeRoute = SchemasDeRoute> {
   path: string;
   schema?: S;
   /**
-   * A synchronous handler runs in one transaction unless this is false. An `async` one
-   * never does (a transaction cannot wait). A handler in a transaction answers by what it
+   * A synchronous handler of a change runs in one transaction unless this is false; a
+   * `GET`'s runs in one only when this is true (a read that also writes, so that a failure
+   * half-way keeps nothing). An `async` one never does (a transaction cannot wait). A handler in a transaction answers by what it
    * returns, its status set with `reply.code`: the answer then leaves once its writes are
    * committed, never before.
    */
@@ -173,7 +174,8 @@ export function gestionnaireDe(r: RouteDeTable, db: DatabaseAdapter): (req: Fast
     };
   };
   if (estAsynchrone(r.handle)) return (req, reply) => handle(entree(req, reply));
-  const enTransaction = r.transaction !== false;
+  // A read changes nothing: the statements it runs need no transaction of their own.
+  const enTransaction = r.transaction ?? r.method !== 'GET';
   return (req, reply) => {
     const e = entree(req, reply);
     const resultat = enTransaction ? db.transaction(() => handle(e)) : handle(e);

@@ -63,6 +63,11 @@ export interface DatabaseAdapter {
   validerLeTour?(): void;
   /** How many turns holding changes were lost so far (refused commit, rolled back by the engine). */
   readonly toursPerdus?: number;
+  /**
+   * Moves on with every statement that may have changed rows of a library of this process, and
+   * with every rollback: while it stands still, what was read still holds. Absent: never assume so.
+   */
+  readonly versionDesEcritures?: number;
 }
 
 export interface EchecDEcriture {
@@ -188,6 +193,8 @@ function attendreLesPlis(): void {
 
 /** Every handle over a file in this process, oldest first; they are closed at the process's exit. */
 const ouverts: AdaptateurSqlite[] = [];
+/** Statements that may have changed rows, and rollbacks, on every handle of the process (any handle may share a file). */
+let ecrituresDuProcessus = 0;
 let sortieEcoutee = false;
 
 function fermerTout(): void {
@@ -241,6 +248,9 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   private readonly signalerUnePerte: (e: unknown) => void;
   /** Write points made so far (for tests and benchmarks). */
   ecritures = 0;
+  get versionDesEcritures(): number {
+    return ecrituresDuProcessus;
+  }
   echecDEcriture: EchecDEcriture | null = null;
   toursPerdus = 0;
   /** Journal files of an earlier handle on the file, stale once a whole image replaced it. */
@@ -361,6 +371,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   }
 
   private constaterLeTourAnnule(): Error {
+    ecrituresDuProcessus++;
     this.abandonnerLeTour();
     if (this.tourModifie) this.toursPerdus++;
     this.tourModifie = false;
@@ -400,6 +411,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
         this.noterLEchec(e);
       }
       // Never leave a transaction (and its lock) behind a failed commit.
+      ecrituresDuProcessus++;
       if (this.moteur.inTransaction) this.moteur.exec('ROLLBACK');
       throw marquerPerdus(e);
     }
@@ -466,6 +478,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
         return r;
       }) as T;
     } catch (e) {
+      // What the call wrote is rolled back.
+      ecrituresDuProcessus++;
       this.niveaux.pop();
       if (this.niveaux.length === 0) this.ecritureEnAttente = false;
       // The function ran to its end: the engine refused the commit, and rolled everything back.
@@ -507,7 +521,20 @@ export class AdaptateurSqlite implements DatabaseAdapter {
 
   /** A compiled statement for `sql`; compile errors surface at every call since failures are never cached. */
   compiler(sql: string): Database.Statement {
+    const st = this.instructionDe(sql);
+    // A read alone needs no turn: only this connection writes, so what the turn's reads see
+    // cannot change between them; it still sees what other handles on the file hold.
+    if (st.readonly) {
+      if (this.surFichier && !this.moteur.inTransaction) this.libererLesAutres();
+      return st;
+    }
+    // Counted before it runs: whatever it changes, or rolls back as it fails, what was read before is stale.
+    ecrituresDuProcessus++;
     this.avantInstruction();
+    return st;
+  }
+
+  private instructionDe(sql: string): Database.Statement {
     if (!this.avecCache) return this.moteur.prepare(sql);
     let st = this.cache.get(sql);
     if (st) {
@@ -533,6 +560,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     } else {
       this.avantInstruction();
     }
+    ecrituresDuProcessus++;
     this.moteur.exec(sql);
     this.tourModifie = true;
     this.persist();

@@ -250,7 +250,8 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       },
     }),
 
-    route({ method: 'GET', path: '/api/projects/:id/remote-files', handle: ({ params }) => station.dossiersVirtuels.cartesDuDossier(db, params.id) }),
+    // Reading the cards first mends the downloads left unfinished.
+    route({ method: 'GET', path: '/api/projects/:id/remote-files', transaction: true, handle: ({ params }) => station.dossiersVirtuels.cartesDuDossier(db, params.id) }),
 
     // Sharing waits for its sends: no transaction holds it.
     route({

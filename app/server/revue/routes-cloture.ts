@@ -42,6 +42,8 @@ export function routesDeLaCloture(db: DatabaseAdapter, c: CollaborateursDeClotur
       method: 'GET',
       path: '/api/assets/:id/review/export',
       schema: DU_FICHIER,
+      // The export is traced as it is built.
+      transaction: true,
       handle: ({ params, requete }) => exporterReview(db, idOuNull(params.id), auteur(db, c), new Date(), requete?.trace !== 'apres-ecriture'),
     }),
 
