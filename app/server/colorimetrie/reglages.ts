@@ -215,12 +215,13 @@ export function valider(reglage: ReglageLu | null | undefined): void {
     throw mauvaiseRequete(`Couple OpenColorIO introuvable : ${String(r.espaceSource)} → ${String(r.affichage)}`);
   }
   if (present('proxyNeutre') && !estVrai(r.proxyNeutre)) throw mauvaiseRequete(PHRASE_PROXY_NEUTRE);
+  // A path is a text: anything else would be stored as its text form and named in a graph.
+  for (const cle of ['lutFabricant', 'look'] as const) {
+    if (aLaCle(r, cle) && r[cle] !== null && typeof r[cle] !== 'string') throw mauvaiseRequete(PHRASE_CHEMIN_DE_LUT);
+  }
   const source = present('espaceSource') ? sourceParId(r.espaceSource) : undefined;
   if (source?.lutRequise && !(typeof r.lutFabricant === 'string' && r.lutFabricant !== '')) {
     throw mauvaiseRequete(`« ${source.label} » attend le fichier .cube du constructeur.`);
-  }
-  for (const cle of ['lutFabricant', 'look'] as const) {
-    if (aLaCle(r, cle) && r[cle] !== null && typeof r[cle] !== 'string') throw mauvaiseRequete(PHRASE_CHEMIN_DE_LUT);
   }
 }
 
