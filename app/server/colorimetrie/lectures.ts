@@ -16,9 +16,12 @@ export const PHRASE_ACES_PAS_PRETE = "La table ACES n'est pas encore prête pour
 export const PHRASE_LOOK_ILLISIBLE = 'Look illisible.';
 export const PHRASE_LUT_FABRICANT_ILLISIBLE = 'LUT du fabricant illisible.';
 
-const libelleSource = (id: string) => ESPACES_SOURCE.find((e) => e.id === id)?.label ?? id;
-const libelleAffichage = (id: string) => AFFICHAGES.find((e) => e.id === id)?.label ?? id;
-const nomDuLook = (chemin: string | null) => (chemin ? chemin.split(/[/\\]/).pop() ?? chemin : null);
+const LIBELLES_SOURCE = new Map(ESPACES_SOURCE.map((e) => [e.id, e.label]));
+const LIBELLES_AFFICHAGE = new Map(AFFICHAGES.map((e) => [e.id, e.label]));
+const SANS_CONVERSION = new Set(AFFICHAGES.filter((e) => e.aucuneConversion).map((e) => e.id));
+const libelleSource = (id: string) => LIBELLES_SOURCE.get(id) ?? id;
+const libelleAffichage = (id: string) => LIBELLES_AFFICHAGE.get(id) ?? id;
+const nomDuLook = (chemin: string | null) => (chemin ? chemin.slice(Math.max(chemin.lastIndexOf('/'), chemin.lastIndexOf('\\')) + 1) : null);
 
 export interface BadgeDeFichier {
   espaceSource: string;
@@ -40,7 +43,7 @@ export function badge(r: ReglageCouleur): BadgeDeFichier {
     libelle: libelleSource(r.espaceSource),
     affichage,
     libelleAffichage: libelleAffichage(affichage),
-    sansConversion: Boolean(affichageParId(affichage)?.aucuneConversion),
+    sansConversion: SANS_CONVERSION.has(affichage),
     origine: r.origine.espaceSource,
     look: nomDuLook(r.look),
     origineLook: r.origine.look,

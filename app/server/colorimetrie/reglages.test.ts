@@ -7,8 +7,9 @@ import { openDatabase } from '../db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { resoudre } from '../couleur/index.js';
 import {
-  couleurPourLivrable, definirPourContenuDuDossier, definirPourDossier, definirPourFichiers, filtresPourFichier, proxyEstNeutre,
+  couleurPourLivrable, definirPourContenuDuDossier, depuisLigne, definirPourDossier, definirPourFichiers, filtresPourFichier, proxyEstNeutre,
   proxysDevenusFaux, reglageDeDossier, reglageDeFichier, signature, signatureDeFichier, valider,
 } from './reglages.js';
 
@@ -189,5 +190,24 @@ test('a deliverable: grade, conversion and look apart; with the display source, 
   assert.match(d.conversion ?? '', /^lut3d=/);
   assert.match(d.look ?? '', /^lut3d=/);
   assert.deepEqual(couleurPourLivrable(db, 99), { cdl: [], conversion: null, look: null });
+  db.flushSync();
+});
+
+test('the resolution read from the rows is the catalogue\'s superposition, key by key, origins included', async () => {
+  const db = await base();
+  const valeurs = [null, '', 'logc3_awg3'];
+  let id = 100;
+  for (const f of valeurs) for (const d of valeurs) for (const l of [null, '/l/a.cube']) {
+    db.prepare('UPDATE folders SET couleur_espace_source = ?, couleur_look = ? WHERE id = 2').run(d, l);
+    db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, couleur_espace_source, couleur_affichage) VALUES (?, 2, ?, 'x', ?, ?)").run(++id, `/s/${id}`, f, f ? 'srgb' : null);
+    const r = reglageDeFichier(db, id)!;
+    const ligneF = db.prepare('SELECT * FROM assets WHERE id = ?').get(id);
+    const ligneD = db.prepare('SELECT * FROM folders WHERE id = 2').get();
+    const attendu = resoudre({ fichier: depuisLigne(ligneF), dossier: depuisLigne(ligneD) });
+    assert.deepEqual(
+      { espaceSource: r.espaceSource, affichage: r.affichage, lutFabricant: r.lutFabricant, look: r.look, cdl: r.cdl, proxyNeutre: r.proxyNeutre, origine: r.origine },
+      attendu, `${f} ${d} ${l}`,
+    );
+  }
   db.flushSync();
 });

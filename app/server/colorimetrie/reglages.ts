@@ -8,7 +8,7 @@
 // until somebody chooses.
 import { ecrireLaCouleurDuFichier, noterLaDetectionDeCouleur } from '../assets/index.js';
 import {
-  ACES_DU_CACHE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl, resoudre,
+  ACES_DU_CACHE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
   sourceParId, versFiltresFfmpeg, type CorrectionCdl, type OrigineDuReglage, type ReglagePartiel, type VoisinsDeConversion,
 } from '../couleur/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -135,34 +135,55 @@ export function mettreEnFormeCdl<T extends { cdl?: unknown; cdlErreur?: string }
   return reglage;
 }
 
-function resoudreLigne(fichier: depot.FichierDeCouleur | null, dossier: depot.DossierDeCouleur | null | undefined): ReglageCouleur {
-  const r = resoudre({ fichier: fichier ? depuisLigne(fichier) : null, dossier: depuisLigne(dossier) });
+const present = (v: unknown): v is string => v !== null && v !== undefined && v !== '';
+
+/**
+ * The superposition of `resoudre`, key by key (the file's value, else the folder's,
+ * else the fallback), read straight from the two rows: a grid view resolves thousands
+ * of files per request.
+ */
+function resoudreLigne(fichier: depot.LigneDeCouleur | null, dossier: depot.LigneDeCouleur | null | undefined): ReglageCouleur {
+  let origine: OrigineDuReglage = 'defaut';
+  const lire = (colonne: keyof depot.LigneDeCouleur): string | null => {
+    const f = fichier?.[colonne];
+    if (present(f)) { origine = 'fichier'; return f; }
+    const d = dossier?.[colonne];
+    if (present(d)) { origine = 'dossier'; return d; }
+    origine = 'defaut';
+    return null;
+  };
+  const espaceSource = lire('couleur_espace_source') ?? 'rec709';
+  const oSource = origine;
+  const affichage = lire('couleur_affichage') ?? 'rec709';
+  const oAffichage = origine;
+  const lutFabricant = lire('couleur_lut_fabricant');
+  const look = lire('couleur_look');
+  const oLook = origine;
+  const cdl = lire('couleur_cdl');
+  const oCdl = origine;
+  const proxyNeutre = lire('couleur_proxy_neutre');
   const reglage: ReglageCouleur = {
-    espaceSource: r.espaceSource,
-    affichage: r.affichage,
-    lutFabricant: r.lutFabricant,
-    look: r.look,
-    cdl: r.cdl as unknown as CorrectionCdl | null,
-    proxyNeutre: r.proxyNeutre === null ? null : String(r.proxyNeutre),
-    origine: r.origine,
+    espaceSource, affichage, lutFabricant, look,
+    cdl: cdl as unknown as CorrectionCdl | null,
+    proxyNeutre,
+    origine: { espaceSource: oSource, affichage: oAffichage, look: oLook, cdl: oCdl, proxyNeutre: origine },
     folderId: null,
   };
-  return mettreEnFormeCdl(reglage);
+  return cdl === null ? reglage : mettreEnFormeCdl(reglage);
 }
 
 function formeDuFichier(fichier: depot.FichierDeCouleur, dossier: depot.DossierDeCouleur | undefined): ReglageCouleur {
   const r = resoudreLigne(fichier, dossier);
-  const detection = vide(fichier.couleur_detectee)
-    ? null
-    : { espace: fichier.couleur_detectee as string, certitude: fichier.couleur_certitude, source: fichier.couleur_detection_source };
-  const { cdlErreur, ...reste } = r;
-  return {
-    ...reste,
-    ...(cdlErreur !== undefined ? { cdlErreur } : {}),
-    detection,
-    assetId: Number(fichier.id),
+  const reglage: ReglageCouleur = {
+    espaceSource: r.espaceSource, affichage: r.affichage, lutFabricant: r.lutFabricant, look: r.look, cdl: r.cdl, proxyNeutre: r.proxyNeutre, origine: r.origine,
     folderId: fichier.folder_id === null ? null : Number(fichier.folder_id),
+    detection: present(fichier.couleur_detectee)
+      ? { espace: fichier.couleur_detectee, certitude: fichier.couleur_certitude, source: fichier.couleur_detection_source }
+      : null,
+    assetId: Number(fichier.id),
   };
+  if (r.cdlErreur !== undefined) reglage.cdlErreur = r.cdlErreur;
+  return reglage;
 }
 
 /** The resolved setting of a file, or null when the library does not hold it. */
