@@ -47,6 +47,7 @@ import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
 import * as couleur from './couleur/index.js';
+import * as colorimetrie from './colorimetrie/index.js';
 import * as couleurs from './couleurs/index.js';
 import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
@@ -122,6 +123,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiersVirtuels.descripteur,
   workflows.descripteur,
   couleur.descripteur,
+  colorimetrie.descripteur,
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   aVenir.partageDEcran,
@@ -235,6 +237,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   pics: pics.creer,
   comparaison: comparaison.creer,
   couleur: couleur.creer,
+  colorimetrie: colorimetrie.creer,
   icones: icones.creer,
   formatsExternes: formatsExternes.creer,
   coordinateur: coordinateur.creer,

@@ -8,7 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { brancherVoisins, debrancherVoisins } from '../proxies/voisins.js';
-import { couleurNeutre } from '../suppleants/couleur-proxy.js';
+import { couleurNeutre } from '../proxies/voisins.js';
 import { fabricantsNeutres } from '../suppleants/fabricants.js';
 import { adopter, assetDuTranscodage, lisibleParLeLecteur, nomDuPlan, rattraper, rattraperTout, transcodagePour } from './emprunt.js';
 import { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';

@@ -1,6 +1,7 @@
 // The writes of the assets' rows other features ask for, one function per
 // statement. None opens a transaction of its own: called inside the caller's, a
 // write stays inside it; none saves the library either (the caller does, as before).
+import { colonnesDeCouleurPermises } from '../base/colonnes-de-couleur.js';
 import type { DatabaseAdapter, Statement } from '../db/adaptateur.js';
 
 type Valeur = number | string | null;
@@ -147,4 +148,16 @@ export function rangerUnFichierAudio(
                 ON CONFLICT(file_path) DO UPDATE SET size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms,
                   codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL`)
     .run(f.folderId, f.chemin, f.nom, f.extension, f.taille, f.dureeMs, f.codec, f.modifieLe);
+}
+
+/** The colour-setting columns of one file, those named in `valeurs` only (NULL puts one back to inherit); answers the rows changed. */
+export function ecrireLaCouleurDuFichier(db: DatabaseAdapter, id: number, valeurs: Readonly<Record<string, string | null>>): number {
+  const colonnes = colonnesDeCouleurPermises(valeurs);
+  if (!colonnes.length) return 0;
+  return db.prepare(`UPDATE assets SET ${colonnes.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...colonnes.map((c) => valeurs[c] ?? null), id).changes;
+}
+
+/** The colour space recognised in a file's metadata, written once. */
+export function noterLaDetectionDeCouleur(db: DatabaseAdapter, id: number, espace: string, certitude: string, source: string): void {
+  db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?').run(espace, certitude, source, id);
 }

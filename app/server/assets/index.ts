@@ -15,8 +15,8 @@ export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag, archive
 export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
 // The writes of the assets' rows, for the features that ask for them (this table has no other writer).
 export {
-  archiverLeVerdict, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,
-  noterLEmpreinte, noterLeTypeDeMedia, noterLeVerdict, noterLExportDeLaReview, noterLExtension, noterLOriginalPresent, oublierLaDateDeModification, poseDesUuids,
+  archiverLeVerdict, ecrireLaCouleurDuFichier, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,
+  noterLaDetectionDeCouleur, noterLEmpreinte, noterLeTypeDeMedia, noterLeVerdict, noterLExportDeLaReview, noterLExtension, noterLOriginalPresent, oublierLaDateDeModification, poseDesUuids,
   rafraichirLeDocument, rafraichirLeSousClip, rangerUnFichierAudio, rattacherALaComposition, rouvrirLaReview, supprimerLaLigne, VERSION_DU_FICHIER,
   type FicheDUnFichierEcrit,
 } from './ecritures.js';
@@ -51,6 +51,8 @@ export const descripteur: DescripteurDeModule = {
     pushSyncEvent: (...a) => station.synchro.pushSyncEvent(...a),
     // The file a transcode beside a master stands for, as the previews' companions tell it.
     assetDuTranscodage: (d, chemin, id) => station.apercus.assetDuTranscodage(d, chemin, id),
+    // The card names the file's effective look.
+    reglageDeFichier: (d, id) => station.colorimetrie.reglageDeFichier(d, id),
   }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);

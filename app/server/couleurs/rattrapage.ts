@@ -10,6 +10,8 @@ import { voisins } from './voisins.js';
 /** What the catch-up and the review make their strips with: the application's workshop. */
 export interface Fabricant {
   fabriquer(proxyPath: string): Promise<boolean>;
+  /** The signature a file's proxy should carry now; the port's without it. */
+  signatureDeFichier?(db: DatabaseAdapter, assetId: number): string;
 }
 
 export interface OptionsRattrapage {
@@ -40,7 +42,7 @@ export async function revoirLaBande(bandes: Fabricant, db: DatabaseAdapter, asse
     return 'inchangee';
   }
   if (!apercu || !estUneVideo(apercu.proxy_path)) return 'inchangee';
-  const voulue = voisins.signatureDeFichier(db, assetId);
+  const voulue = bandes.signatureDeFichier ? bandes.signatureDeFichier(db, assetId) : voisins.signatureDeFichier(db, assetId);
   // The old setting is baked into the proxy: its strip means nothing until the proxy is made again.
   if (apercu.couleur_signature && apercu.couleur_signature !== voulue) {
     try {

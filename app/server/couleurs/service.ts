@@ -2,8 +2,9 @@
 // waiting set, the failures remembered, the strips the grid read last), the
 // catch-up and the review that use it, and the stop the quit asks of it.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { Service } from '../station.js';
+import type { Service, Station } from '../station.js';
 import { bandeAttendueDans, creerAtelier, etatDeLaBande, fabriquerDans, type EtatDeLaBande, type ReglagesDeLAtelier } from './atelier.js';
+import { signatureNeutre, voisins } from './voisins.js';
 import { rattraper, revoirLaBande, revoirLesBandes, type BilanDesBandes, type IssueDeRevue, type OptionsRattrapage } from './rattrapage.js';
 
 export interface ServiceDesBandes extends Service {
@@ -34,12 +35,16 @@ export interface ServiceDesBandes extends Service {
   arreter(): number;
 }
 
-export function creerLesBandes(reglages: ReglagesDeLAtelier = {}): ServiceDesBandes {
+/** A workshop; with `station`, the signatures are its colour settings' (a branched port is heard first). */
+export function creerLesBandes(reglages: ReglagesDeLAtelier = {}, station?: Pick<Station, 'colorimetrie'>): ServiceDesBandes {
   const a = creerAtelier(reglages);
+  const signatureDeFichier = (db: DatabaseAdapter, assetId: number): string =>
+    voisins.signatureDeFichier !== signatureNeutre || !station ? voisins.signatureDeFichier(db, assetId) : station.colorimetrie.signatureDeFichier(db, assetId);
   const compter = (): number => a.file.compter().enCours;
   const arreter = (): number => a.file.arreterTout();
-  const service: ServiceDesBandes = {
+  const service: ServiceDesBandes & { signatureDeFichier: typeof signatureDeFichier } = {
     fabriquer: (proxyPath) => fabriquerDans(a, proxyPath),
+    signatureDeFichier,
     bandeAttendue: (proxyPath) => bandeAttendueDans(a, proxyPath),
     etatDeLaBande: (proxyPath, n) => etatDeLaBande(a.dejaLues, proxyPath, n),
     enFile: () => a.file.enAttente() as string[],
@@ -55,4 +60,4 @@ export function creerLesBandes(reglages: ReglagesDeLAtelier = {}): ServiceDesBan
 }
 
 /** The station's entry. */
-export const creer = (): ServiceDesBandes => creerLesBandes();
+export const creer = (station?: Station): ServiceDesBandes => creerLesBandes({}, station);

@@ -1,5 +1,6 @@
 // All the SQL of watched folders.
 import type { FiguresDEchec, FiguresScan } from '../bibliotheque/index.js';
+import { colonnesDeCouleurPermises } from '../base/colonnes-de-couleur.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { avertissementDeRecouvrement, dossiersQuiRecouvrent, nomDuDossier } from './chevauchement.js';
 import { cheminDuNouveauDossier, cheminResolu } from './chemin.js';
@@ -92,4 +93,11 @@ export function marquerEnErreur(db: DatabaseAdapter, folderId: number, figures: 
 /** The folder's row goes (its files forgotten before, in the caller's transaction); true when there was one. */
 export function supprimerLaLigneDuDossier(db: DatabaseAdapter, id: number): boolean {
   return db.prepare('DELETE FROM folders WHERE id = ?').run(id).changes > 0;
+}
+
+/** The colour-setting columns of one folder, those named in `valeurs` only (NULL puts one back to inherit); answers the rows changed. */
+export function ecrireLaCouleurDuDossier(db: DatabaseAdapter, id: number, valeurs: Readonly<Record<string, string | null>>): number {
+  const colonnes = colonnesDeCouleurPermises(valeurs);
+  if (!colonnes.length) return 0;
+  return db.prepare(`UPDATE folders SET ${colonnes.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...colonnes.map((c) => valeurs[c] ?? null), id).changes;
 }

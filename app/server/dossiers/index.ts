@@ -11,7 +11,7 @@ import {
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
-export { ajouterLeDossier, compterLesAssets, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
+export { ajouterLeDossier, compterLesAssets, ecrireLaCouleurDuDossier, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
 
 /** What the watched folders offer their neighbours. */
 export interface ServiceDesDossiers extends Service {

@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { voisins } from '../proxies/index.js';
+import { voisins, type CouleurProxy } from '../proxies/index.js';
 import { construireDans, LieuPrive, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { nettoyer } from './reglages.js';
 
@@ -110,7 +110,12 @@ export interface OptionsDApercu {
   surArguments?: (args: string[]) => void;
   /** Where the rendered preview is kept (the application's store). */
   magasin?: MagasinDApercus;
+  /** The proxy's colour, as the application's colour settings give it (the previews' port without them). */
+  couleur?: CouleurDeLApercu;
 }
+
+/** What the preview asks of the colour settings. */
+export type CouleurDeLApercu = Pick<CouleurProxy, 'filtresPourFichier'>;
 
 /** Renders, stores and answers one preview; a failure is an ErreurBrisel (404 or 422). */
 export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande: DemandeDApercu, options: OptionsDApercu = {}): Promise<Buffer> {
@@ -139,7 +144,7 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
     construireDans(reglage, contexte, lieu, fg);
     let couleur: string[];
     try {
-      couleur = voisins.couleur.filtresPourFichier(db, id);
+      couleur = (options.couleur ?? voisins.couleur).filtresPourFichier(db, id);
     } catch (e) {
       throw new ErreurBrisel(messageDe(e), 422);
     }

@@ -40,5 +40,6 @@ export const descripteur: DescripteurDeModule = {
   donnees: donnees,
   nom: 'filigrane', groupe: 3,
   ligneDEchec: '[Brisel] Les routes du filigrane ne sont pas montées :',
-  monter: (app, { db, station }) => monter(app, { db, magasin: station.filigrane.magasin }),
+  // The preview puts the proxy's colour between its scale and its watermark.
+  monter: (app, { db, station }) => monter(app, { db, magasin: station.filigrane.magasin, couleur: station.colorimetrie }),
 };

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete } from '../erreurs.js';
-import { PHRASE_AUCUN_APERCU, PHRASE_INTROUVABLE, rendreApercu, type DemandeDApercu, type MagasinDApercus } from './apercu.js';
+import { PHRASE_AUCUN_APERCU, PHRASE_INTROUVABLE, rendreApercu, type CouleurDeLApercu, type DemandeDApercu, type MagasinDApercus } from './apercu.js';
 import { enregistrerReglage, fichierConnu, ligneDuFichier, lireLeReglage, retirerReglage } from './reglages.js';
 
 export const PHRASE_REGLAGE_REQUIS = 'Un réglage est requis.';
@@ -14,7 +14,7 @@ const estUnObjet = (v: unknown): v is Record<string, unknown> => !!v && typeof v
 // Ids are read as `Number` does, as they always were: a path that is none finds no file.
 
 /** The route table of the watermark, its previews kept in `magasin`. */
-export function routesDuFiligrane(magasin: MagasinDApercus): TableDeRoutes {
+export function routesDuFiligrane(magasin: MagasinDApercus, couleur?: CouleurDeLApercu): TableDeRoutes {
   return [
     route({
       method: 'GET',
@@ -56,7 +56,7 @@ export function routesDuFiligrane(magasin: MagasinDApercus): TableDeRoutes {
       // The render waits for FFmpeg: no transaction holds it.
       async handle({ db, params, corps, reply }) {
         const demande = (estUnObjet(corps) ? corps : {}) as DemandeDApercu;
-        const image = await rendreApercu(db, Number(params.id), demande, { magasin });
+        const image = await rendreApercu(db, Number(params.id), demande, { magasin, couleur });
         return reply.header('content-type', 'image/jpeg').header('cache-control', 'no-store').send(image);
       },
     }),
@@ -80,6 +80,6 @@ export function routesDuFiligrane(magasin: MagasinDApercus): TableDeRoutes {
   ];
 }
 
-export function monter(app: FastifyInstance, { db, magasin }: { db: DatabaseAdapter; magasin: MagasinDApercus }): void {
-  monterLaTable(app, routesDuFiligrane(magasin), db);
+export function monter(app: FastifyInstance, { db, magasin, couleur }: { db: DatabaseAdapter; magasin: MagasinDApercus; couleur?: CouleurDeLApercu }): void {
+  monterLaTable(app, routesDuFiligrane(magasin, couleur), db);
 }

@@ -6,7 +6,7 @@ import { familleReelle, type ServiceDesProxies } from './file.js';
 import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
-import { couleurNeutre } from '../suppleants/couleur-proxy.js';
+import { couleurNeutre } from './voisins.js';
 import * as depot from './depot.js';
 import { cheminEnCours } from './noms.js';
 

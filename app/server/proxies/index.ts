@@ -17,7 +17,7 @@ export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CAN
 export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export {
-  brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, type Voisins, type VoisinsDuPort,
+  brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, couleurNeutre, type Voisins, type VoisinsDuPort, type CouleurProxy,
   type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,
 } from './voisins.js';
 export {

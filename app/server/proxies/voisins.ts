@@ -1,13 +1,14 @@
-// What the proxy run calls of its neighbours. The watermark, the still previews and
-// the two roads of sequences and documents are services of the station, reached at
-// call time through `voisinsDe(station)`; those still to come (colour, Dolby Vision,
-// makers' tools, AI queue) and the packages' readers sit in a port, each answered by
-// its neutral default (a test uses `brancherVoisins`). What follows a ready preview
+// What the proxy run calls of its neighbours. The colour settings, the watermark, the
+// still previews and the two roads of sequences and documents are services of the
+// station, reached at call time through `voisinsDe(station)`; those still to come
+// (Dolby Vision, makers' tools, AI queue) and the packages' readers sit in a port, each
+// answered by its neutral default (a test uses `brancherVoisins`). A run without a
+// station reads the colour from the port, neutral unless a test branches it (a
+// branched colour is heard first, station or not). What follows a ready preview
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
-import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
@@ -16,6 +17,38 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { noterEchec } from './depot.js';
 import type { ProcessusEnCours } from './etat.js';
 import type { Station } from '../station.js';
+
+export interface OptionsFiltresCouleur {
+  /** A source put in the place of the file's: `bt2020_pq`, after a Dolby Vision profile 5 correction. */
+  espaceSourceImpose?: string;
+}
+
+/** The colour settings as the runs call them. */
+export interface CouleurProxy {
+  /** Notes the detected colour space of a file once; never throws. */
+  noterDetection(db: DatabaseAdapter, assetId: number): unknown;
+  /** The conversion then look fragments of the file's resolved setting. May throw a French sentence. */
+  filtresPourFichier(db: DatabaseAdapter, assetId: number, options?: OptionsFiltresCouleur): string[];
+  /** The colour signature of the file's resolved setting; empty text for an unknown asset. */
+  signatureDeFichier(db: DatabaseAdapter, assetId: number): string;
+}
+
+/** Source space, display, maker LUT and look of a file without any setting. */
+export const SIGNATURE_NEUTRE = 'rec709|rec709||';
+
+/** Without colour settings no file is converted, and every signature is the default one. */
+export const couleurNeutre: CouleurProxy = {
+  noterDetection: () => null,
+  filtresPourFichier: (_db, _id, options) =>
+    // An imposed source still needs its conversion, which only the colour settings build.
+    options?.espaceSourceImpose
+      ? (() => { throw new Error(`La conversion depuis ${options.espaceSourceImpose} n'est pas disponible sans la colorimétrie.`); })()
+      : [],
+  signatureDeFichier: (db, assetId) => {
+    const existe = db.prepare('SELECT 1 AS un FROM assets WHERE id = ?').get(assetId);
+    return existe ? SIGNATURE_NEUTRE : '';
+  },
+};
 
 /** What the encoder gives the watermark module with each build. */
 export interface ContexteFiligrane {
@@ -116,16 +149,17 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites'>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
- * without a station: no watermark, no RAW or HEIF, no sequence or document road),
- * then the port's entries.
+ * without a station: the port's colour, no watermark, no RAW or HEIF, no sequence or
+ * document road), then the port's entries.
  */
 export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
   return {
-    get couleur() { return voisins.couleur; },
+    // A test that branched the port's colour is heard first.
+    get couleur() { return voisins.couleur !== couleurNeutre ? voisins.couleur : (station?.colorimetrie ?? couleurNeutre); },
     get dolby() { return voisins.dolby; },
     get fabricants() { return voisins.fabricants; },
     get paquets() { return voisins.paquets; },

@@ -191,7 +191,7 @@ test('the stop at quit in either step leaves the preview interrupted without a p
 
 test('a baked sequence preview goes to _Transcodes/PROXY; its companion stays neutral in PROXY', () => avec(async (b) => {
   brancherVoisins({
-    couleur: { ...(await import('../suppleants/couleur-proxy.js')).couleurNeutre, filtresPourFichier: () => ['eq=gamma=1.1'] },
+    couleur: { ...(await import('../proxies/voisins.js')).couleurNeutre, filtresPourFichier: () => ['eq=gamma=1.1'] },
   });
   const id = suite(b, b.rushes, 'cuit_', 1, 5);
   await generateProxy(b.db, id);

@@ -1,12 +1,11 @@
-// The transcode queue's neighbours: its station's services (the library's scan, the
-// previews' relink, the preview queue), reached at call time, and the stand-ins of
-// those still to come. Each application's queue holds its own table (its service,
+// The transcode queue's neighbours: its station's services (the colour settings, the
+// library's scan, the previews' relink, the preview queue), reached at call time, and
+// the stand-ins of those still to come. Each application's queue holds its own table (its service,
 // `creer`); a test gives its own entries there.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { ServiceDesProxies } from '../proxies/index.js';
 import type { Station } from '../station.js';
-import { couleurPourLivrable, type CouleurDeLivrable } from '../suppleants/couleur-livrable.js';
-import { couleurNeutre } from '../suppleants/couleur-proxy.js';
+import type { CouleurDeLivrable } from '../workflows/index.js';
 import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
 
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
@@ -26,13 +25,13 @@ export interface VoisinsDesTranscodages {
 }
 
 /** The services of the station the queue reaches, at call time. */
-export type VoisinsDeLaStation = Pick<Station, 'proxies' | 'bibliotheque' | 'apercus'>;
+export type VoisinsDeLaStation = Pick<Station, 'proxies' | 'bibliotheque' | 'apercus' | 'colorimetrie'>;
 
 /** A queue's own table of neighbours: its station's services and the stand-ins, with `partiel`'s entries in their place. */
 export function voisinsDe(station: VoisinsDeLaStation, partiel: Partial<VoisinsDesTranscodages> = {}): VoisinsDesTranscodages {
   const voisins: VoisinsDesTranscodages = {
-    couleurPourLivrable,
-    signatureDeFichier: couleurNeutre.signatureDeFichier,
+    couleurPourLivrable: (db, id) => station.colorimetrie.couleurPourLivrable(db, id),
+    signatureDeFichier: (db, id) => station.colorimetrie.signatureDeFichier(db, id),
     fabricants: fabricantsNeutres,
     scanFolder: (db, id, chemin) => station.bibliotheque.scanFolder(db, id, chemin),
     scannerPuisRelier: (db, id, chemin, scan) => station.apercus.scannerPuisRelier(db, id, chemin, scan),

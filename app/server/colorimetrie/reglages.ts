@@ -1,0 +1,394 @@
+// The colour setting of files and folders: six keys, each set on a file, on its
+// watched folder, or nowhere (file over folder over the built-in default; NULL means
+// inherit, never none). Resolution, validation and writing, the proxy's colour
+// signature (a readable text, so the reason a proxy is stale can be read in the
+// database), the stale proxies a change would make, and the filter fragments of a
+// proxy and of a deliverable. A recognised camera space is recorded beside the
+// setting and never applied by itself: a file keeps the colour it was recorded with
+// until somebody chooses.
+import { ecrireLaCouleurDuFichier, noterLaDetectionDeCouleur } from '../assets/index.js';
+import {
+  ACES_DU_CACHE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
+  sourceParId, versFiltresFfmpeg, type CorrectionCdl, type OrigineDuReglage, type ReglagePartiel, type VoisinsDeConversion,
+} from '../couleur/index.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ecrireLaCouleurDuDossier } from '../dossiers/index.js';
+import { mauvaiseRequete } from '../erreurs.js';
+import * as depot from './depot.js';
+import { detecterEspace, type OptionsDeDetection } from './detection.js';
+
+export const CLES = ['espaceSource', 'affichage', 'lutFabricant', 'look', 'cdl', 'proxyNeutre'] as const;
+export type CleDeReglage = (typeof CLES)[number];
+
+export const COLONNES: Readonly<Record<CleDeReglage, keyof depot.LigneDeCouleur>> = Object.freeze({
+  espaceSource: 'couleur_espace_source',
+  affichage: 'couleur_affichage',
+  lutFabricant: 'couleur_lut_fabricant',
+  look: 'couleur_look',
+  cdl: 'couleur_cdl',
+  proxyNeutre: 'couleur_proxy_neutre',
+});
+
+export const SIGNATURE_PAR_DEFAUT = 'rec709|rec709||';
+export const SIGNATURE_NEUTRE = 'neutre-etalonnage';
+export const PHRASE_PROXY_NEUTRE = 'Le proxy neutre se demande avec 1, ou se retire avec rien.';
+export const PHRASE_CHEMIN_DE_LUT = 'Chemin de LUT attendu en texte.';
+
+export type Origines = Record<'espaceSource' | 'affichage' | 'look' | 'cdl' | 'proxyNeutre', OrigineDuReglage>;
+
+export interface DetectionStockee {
+  espace: string;
+  certitude: string | null;
+  source: string | null;
+}
+
+/** A resolved setting: the file form carries `assetId` and `detection`, the folder form neither. */
+export interface ReglageCouleur {
+  espaceSource: string;
+  affichage: string;
+  lutFabricant: string | null;
+  look: string | null;
+  cdl: CorrectionCdl | null;
+  cdlErreur?: string;
+  proxyNeutre: string | null;
+  origine: Origines;
+  detection?: DetectionStockee | null;
+  assetId?: number;
+  folderId: number | null;
+}
+
+/** What a setting reads as, resolved or partial (a body, a row). */
+export type ReglageLu = Partial<Record<CleDeReglage, unknown>>;
+
+export interface CouleurDeLivrable {
+  cdl: string[];
+  conversion: string | null;
+  look: string | null;
+}
+
+export interface OptionsFiltres {
+  /** A source-space id put in the place of the file's (the Dolby Vision profile 5 correction: `bt2020_pq`). */
+  espaceSourceImpose?: string;
+}
+
+const PREFIXE_OCIO = 'ocio:';
+const estOcio = (v: unknown): v is string => typeof v === 'string' && v.startsWith(PREFIXE_OCIO);
+const vide = (v: unknown) => v === null || v === undefined || v === '';
+const aLaCle = (o: object, cle: string) => Object.prototype.hasOwnProperty.call(o, cle);
+
+/** A list of ids as the routes receive it: positive integers only (digits in a text count), each once, in order. */
+export function idsPropres(brut: unknown): number[] {
+  if (!Array.isArray(brut)) return [];
+  const vus = new Set<number>();
+  for (const v of brut) {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+    if (Number.isSafeInteger(n) && n > 0) vus.add(n);
+  }
+  return [...vus];
+}
+
+/** One id, or null. */
+export function idPropre(brut: unknown): number | null {
+  return idsPropres([brut])[0] ?? null;
+}
+
+/** The partial setting a row holds: only the keys whose column holds something. */
+export function depuisLigne(ligne: Partial<depot.LigneDeCouleur> | null | undefined): ReglagePartiel {
+  const partiel: Record<string, unknown> = {};
+  if (!ligne) return partiel;
+  for (const cle of CLES) {
+    const v = ligne[COLONNES[cle]];
+    if (v !== null && v !== undefined && v !== '') partiel[cle] = v;
+  }
+  return partiel as ReglagePartiel;
+}
+
+/** The text "1", the number 1 or the boolean true. */
+export function estVrai(v: unknown): boolean {
+  return v === '1' || v === 1 || v === true;
+}
+
+/** A grade is present and moves something (an unreadable one counts as neutral). */
+export function etalonnageActif(reglage: ReglageLu | null | undefined): boolean {
+  const cdl = reglage?.cdl;
+  return !vide(cdl) && !estNeutre(cdl);
+}
+
+/** The proxy keeps the camera's log picture: an active grade, or a neutral-proxy request. */
+export function proxyDoitEtreNeutre(reglage: ReglageLu | null | undefined): boolean {
+  return etalonnageActif(reglage) || estVrai(reglage?.proxyNeutre);
+}
+
+/** The same object with its grade normalised; a damaged grade reads as none and is reported in `cdlErreur`. */
+export function mettreEnFormeCdl<T extends { cdl?: unknown; cdlErreur?: string }>(reglage: T): T {
+  const brut = reglage.cdl;
+  if (vide(brut)) {
+    reglage.cdl = null;
+    return reglage;
+  }
+  try {
+    reglage.cdl = normaliserCdl(brut);
+  } catch (e) {
+    reglage.cdlErreur = e instanceof Error ? e.message : String(e);
+    reglage.cdl = null;
+  }
+  return reglage;
+}
+
+const present = (v: unknown): v is string => v !== null && v !== undefined && v !== '';
+
+/**
+ * The superposition of `resoudre`, key by key (the file's value, else the folder's,
+ * else the fallback), read straight from the two rows: a grid view resolves thousands
+ * of files per request.
+ */
+function resoudreLigne(fichier: depot.LigneDeCouleur | null, dossier: depot.LigneDeCouleur | null | undefined): ReglageCouleur {
+  let origine: OrigineDuReglage = 'defaut';
+  const lire = (colonne: keyof depot.LigneDeCouleur): string | null => {
+    const f = fichier?.[colonne];
+    if (present(f)) { origine = 'fichier'; return f; }
+    const d = dossier?.[colonne];
+    if (present(d)) { origine = 'dossier'; return d; }
+    origine = 'defaut';
+    return null;
+  };
+  const espaceSource = lire('couleur_espace_source') ?? 'rec709';
+  const oSource = origine;
+  const affichage = lire('couleur_affichage') ?? 'rec709';
+  const oAffichage = origine;
+  const lutFabricant = lire('couleur_lut_fabricant');
+  const look = lire('couleur_look');
+  const oLook = origine;
+  const cdl = lire('couleur_cdl');
+  const oCdl = origine;
+  const proxyNeutre = lire('couleur_proxy_neutre');
+  const reglage: ReglageCouleur = {
+    espaceSource, affichage, lutFabricant, look,
+    cdl: cdl as unknown as CorrectionCdl | null,
+    proxyNeutre,
+    origine: { espaceSource: oSource, affichage: oAffichage, look: oLook, cdl: oCdl, proxyNeutre: origine },
+    folderId: null,
+  };
+  return cdl === null ? reglage : mettreEnFormeCdl(reglage);
+}
+
+function formeDuFichier(fichier: depot.FichierDeCouleur, dossier: depot.DossierDeCouleur | undefined): ReglageCouleur {
+  const r = resoudreLigne(fichier, dossier);
+  const reglage: ReglageCouleur = {
+    espaceSource: r.espaceSource, affichage: r.affichage, lutFabricant: r.lutFabricant, look: r.look, cdl: r.cdl, proxyNeutre: r.proxyNeutre, origine: r.origine,
+    folderId: fichier.folder_id === null ? null : Number(fichier.folder_id),
+    detection: present(fichier.couleur_detectee)
+      ? { espace: fichier.couleur_detectee, certitude: fichier.couleur_certitude, source: fichier.couleur_detection_source }
+      : null,
+    assetId: Number(fichier.id),
+  };
+  if (r.cdlErreur !== undefined) reglage.cdlErreur = r.cdlErreur;
+  return reglage;
+}
+
+/** The resolved setting of a file, or null when the library does not hold it. */
+export function reglageDeFichier(db: DatabaseAdapter, assetId: unknown): ReglageCouleur | null {
+  const id = idPropre(assetId);
+  if (id === null) return null;
+  const fichier = depot.lireLeFichier(db, id);
+  if (!fichier) return null;
+  const dossier = fichier.folder_id === null ? undefined : depot.lireLeDossier(db, Number(fichier.folder_id));
+  return formeDuFichier(fichier, dossier);
+}
+
+/** The resolved settings of many files at once (two packets of reads), by id; absent ids are left out. */
+export function reglagesDeFichiers(db: DatabaseAdapter, ids: readonly number[]): Map<number, ReglageCouleur> {
+  const fichiers = depot.lireLesFichiers(db, ids);
+  const idsDossiers = [...new Set(fichiers.flatMap((f) => (f.folder_id === null ? [] : [Number(f.folder_id)])))];
+  const dossiers = new Map(depot.lireLesDossiers(db, idsDossiers).map((d) => [Number(d.id), d]));
+  const sortie = new Map<number, ReglageCouleur>();
+  for (const f of fichiers) sortie.set(Number(f.id), formeDuFichier(f, f.folder_id === null ? undefined : dossiers.get(Number(f.folder_id))));
+  return sortie;
+}
+
+/** The folder's own values over the default, or null when no folder has that id. */
+export function reglageDeDossier(db: DatabaseAdapter, folderId: unknown): ReglageCouleur | null {
+  const id = idPropre(folderId);
+  if (id === null) return null;
+  const dossier = depot.lireLeDossier(db, id);
+  if (!dossier) return null;
+  const r = resoudreLigne(null, dossier);
+  return { ...r, folderId: id };
+}
+
+/** Nothing, or throws the first failing test's French sentence (a 400). */
+export function valider(reglage: ReglageLu | null | undefined): void {
+  if (!reglage || typeof reglage !== 'object') return;
+  const r = reglage as Record<string, unknown>;
+  const present = (cle: CleDeReglage) => aLaCle(r, cle) && !vide(r[cle]);
+  if (present('cdl')) {
+    try {
+      normaliserCdl(r.cdl);
+    } catch (e) {
+      throw mauvaiseRequete(e instanceof Error ? e.message : String(e));
+    }
+  }
+  if (present('espaceSource') && !estOcio(r.espaceSource) && !sourceParId(r.espaceSource)) throw mauvaiseRequete(`Espace source inconnu : ${String(r.espaceSource)}`);
+  if (present('affichage') && !estOcio(r.affichage) && !affichageParId(r.affichage)) throw mauvaiseRequete(`Affichage inconnu : ${String(r.affichage)}`);
+  // A display that is no transformation has no pair to find.
+  if (present('espaceSource') && present('affichage') && (estOcio(r.espaceSource) || estOcio(r.affichage))
+    && !affichageParId(r.affichage)?.aucuneConversion && !equivalent(r.espaceSource, r.affichage)) {
+    throw mauvaiseRequete(`Couple OpenColorIO introuvable : ${String(r.espaceSource)} → ${String(r.affichage)}`);
+  }
+  if (present('proxyNeutre') && !estVrai(r.proxyNeutre)) throw mauvaiseRequete(PHRASE_PROXY_NEUTRE);
+  // A path is a text: anything else would be stored as its text form and named in a graph.
+  for (const cle of ['lutFabricant', 'look'] as const) {
+    if (aLaCle(r, cle) && r[cle] !== null && typeof r[cle] !== 'string') throw mauvaiseRequete(PHRASE_CHEMIN_DE_LUT);
+  }
+  const source = present('espaceSource') ? sourceParId(r.espaceSource) : undefined;
+  if (source?.lutRequise && !(typeof r.lutFabricant === 'string' && r.lutFabricant !== '')) {
+    throw mauvaiseRequete(`« ${source.label} » attend le fichier .cube du constructeur.`);
+  }
+}
+
+/** The colour signature of a setting: readable text; the empty text for no setting at all. */
+export function signature(reglage: ReglageLu | null | undefined): string {
+  if (!reglage) return '';
+  if (proxyDoitEtreNeutre(reglage)) return SIGNATURE_NEUTRE;
+  const texte = (v: unknown, defaut: string) => (vide(v) ? defaut : String(v));
+  return [texte(reglage.espaceSource, 'rec709'), texte(reglage.affichage, 'rec709'), texte(reglage.lutFabricant, ''), texte(reglage.look, '')].join('|');
+}
+
+/** The signature read back: source, display (an OpenColorIO display spans one more "|"), maker LUT, then the look, whole. */
+export function lireLaSignature(texte: string): { espaceSource: string; affichage: string; lutFabricant: string | null; look: string | null } {
+  const champs = texte.split('|');
+  const espaceSource = champs.shift() || 'rec709';
+  let affichage = champs.shift() ?? '';
+  if (affichage.startsWith(PREFIXE_OCIO)) affichage = `${affichage}|${champs.shift() ?? ''}`;
+  const lutFabricant = champs.shift() || null;
+  const look = champs.length ? champs.join('|') || null : null;
+  return { espaceSource, affichage: affichage || 'rec709', lutFabricant, look };
+}
+
+/** Does the proxy on disk carry no colour transformation? Never throws. */
+export function proxyEstNeutre(signatureInscrite: string | null | undefined, reglageCourant: ReglageLu | null | undefined, aces: VoisinsDeConversion = ACES_DU_CACHE): boolean {
+  if (signatureInscrite === SIGNATURE_NEUTRE) return true;
+  const reglage = signatureInscrite === null || signatureInscrite === undefined ? (reglageCourant ?? {}) : lireLaSignature(signatureInscrite);
+  try {
+    return filtresColorimetrie(reglage as Parameters<typeof filtresColorimetrie>[0], aces).length === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The files among `assetIds` whose ready proxy a write of `reglage` would make stale, in input order. */
+export function proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown): number[] {
+  const ids = idsPropres(assetIds);
+  const corps = reglage && typeof reglage === 'object' && !Array.isArray(reglage) ? (reglage as Record<string, unknown>) : {};
+  const prets = depot.signaturesDesApercusPrets(db, ids);
+  const avecApercu = ids.filter((id) => prets.has(id));
+  const reglages = reglagesDeFichiers(db, avecApercu);
+  const faux: number[] = [];
+  for (const id of avecApercu) {
+    const voulu: Record<string, unknown> = { ...(reglages.get(id) ?? {}) };
+    for (const cle of CLES) if (aLaCle(corps, cle)) voulu[cle] = corps[cle];
+    const attendue = signature(voulu);
+    const inscrite = prets.get(id) ?? null;
+    if (inscrite === null ? attendue !== SIGNATURE_PAR_DEFAUT : inscrite !== attendue) faux.push(id);
+  }
+  return faux;
+}
+
+/** The proxy's filter fragments: conversion then look; none for a graded file or one asking a neutral proxy. */
+export function filtresPourFichier(db: DatabaseAdapter, assetId: unknown, options: OptionsFiltres = {}, aces: VoisinsDeConversion = ACES_DU_CACHE): string[] {
+  const impose = options.espaceSourceImpose;
+  const reglage = reglageDeFichier(db, assetId);
+  if (!reglage) return impose ? filtresColorimetrie({ espaceSource: impose, affichage: 'rec709' }, aces) : [];
+  if (proxyDoitEtreNeutre(reglage)) return [];
+  return filtresColorimetrie({ ...reglage, espaceSource: impose ?? reglage.espaceSource }, aces);
+}
+
+/** The colour of a deliverable, in three parts: the grade (always, once approved), the conversion, the look. */
+export function couleurPourLivrable(db: DatabaseAdapter, assetId: unknown, aces: VoisinsDeConversion = ACES_DU_CACHE): CouleurDeLivrable {
+  const reglage = reglageDeFichier(db, assetId);
+  if (!reglage) return { cdl: [], conversion: null, look: null };
+  const cdl = etalonnageActif(reglage) ? versFiltresFfmpeg(reglage.cdl) : [];
+  if (affichageParId(reglage.affichage || 'rec709')?.aucuneConversion) return { cdl, conversion: null, look: null };
+  return { cdl, conversion: filtreConversion(reglage, aces), look: reglage.look ? filtreLut(reglage.look) : null };
+}
+
+export function signatureDeFichier(db: DatabaseAdapter, assetId: unknown): string {
+  return signature(reglageDeFichier(db, assetId));
+}
+
+/** Recognises the camera's space once per file; "certaine", "presumee" or null (nothing written, tried again next time). */
+export function noterDetection(db: DatabaseAdapter, assetId: unknown, options: OptionsDeDetection = {}): 'certaine' | 'presumee' | null {
+  const id = idPropre(assetId);
+  if (id === null) return null;
+  const a = depot.detectionALire(db, id);
+  if (!a) return null;
+  if (!vide(a.couleur_certitude)) return a.couleur_certitude as 'certaine' | 'presumee';
+  const chemin = a.media_type === 'sequence' && a.sequence_pattern ? a.sequence_pattern : a.file_path;
+  let verdict;
+  try {
+    verdict = detecterEspace(chemin, options);
+  } catch {
+    return null;
+  }
+  if (!verdict) return null;
+  noterLaDetectionDeCouleur(db, id, verdict.espace, verdict.certitude, verdict.source);
+  return verdict.certitude;
+}
+
+// ---- Writing ----------------------------------------------------------------------------
+
+/** The keys of the setting `reglage` carries as its own; none when it is no object. */
+export function clesDuCorps(reglage: unknown): CleDeReglage[] {
+  if (!reglage || typeof reglage !== 'object' || Array.isArray(reglage)) return [];
+  return CLES.filter((c) => aLaCle(reglage, c));
+}
+
+/** The column values a body writes: NULL to inherit, the grade as normalised JSON, the neutral request as "1". */
+function valeursAEcrire(reglage: Record<string, unknown>, cles: readonly CleDeReglage[]): Record<string, string | null> {
+  const valeurs: Record<string, string | null> = {};
+  for (const cle of cles) {
+    const v = reglage[cle];
+    let stocke: string | null;
+    if (vide(v)) stocke = null;
+    else if (cle === 'cdl') stocke = JSON.stringify(normaliserCdl(v));
+    else if (cle === 'proxyNeutre') stocke = '1';
+    else stocke = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    valeurs[COLONNES[cle]] = stocke;
+  }
+  return valeurs;
+}
+
+export type Table = 'folders' | 'assets';
+
+/**
+ * Writes the keys `reglage` carries on each row of `ids` in one transaction, after
+ * validating it; answers the ids of the rows written (none when the body names no key).
+ */
+export function ecrire(db: DatabaseAdapter, table: Table, ids: readonly number[], reglage: unknown): number[] {
+  const cles = clesDuCorps(reglage);
+  if (!cles.length) return [];
+  valider(reglage as ReglageLu);
+  const valeurs = valeursAEcrire(reglage as Record<string, unknown>, cles);
+  const ecrireUn = table === 'folders' ? ecrireLaCouleurDuDossier : ecrireLaCouleurDuFichier;
+  return db.transaction(() => ids.filter((id) => ecrireUn(db, id, valeurs) > 0));
+}
+
+export function definirPourDossier(db: DatabaseAdapter, folderId: unknown, reglage: unknown): number {
+  const id = idPropre(folderId);
+  return id === null ? 0 : ecrire(db, 'folders', [id], reglage).length;
+}
+
+/** Answers the number of files written (an id the library does not hold is not one). */
+export function definirPourFichiers(db: DatabaseAdapter, assetIds: unknown, reglage: unknown): number {
+  return ecrire(db, 'assets', idsPropres(assetIds), reglage).length;
+}
+
+export function definirPourContenuDuDossier(db: DatabaseAdapter, folderId: unknown, reglage: unknown): number {
+  const id = idPropre(folderId);
+  return id === null ? 0 : ecrire(db, 'assets', depot.fichiersDuDossier(db, id), reglage).length;
+}
+
+/** The grade a body writes, as stored and sent: `normaliser`'s (null stays null). */
+export function cdlDuCorps(reglage: Record<string, unknown>): CorrectionCdl | null {
+  return vide(reglage.cdl) ? null : normaliserCdl(reglage.cdl);
+}
