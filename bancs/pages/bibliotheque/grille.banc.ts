@@ -1,11 +1,11 @@
 // The grid's full rebuild of a folder of 5,003 files, in headless Chromium against
-// the real local server: from the draw (the folder's answer in hand) to the first
-// painted frame that shows tiles, and to the first painted frame that shows them
-// all. Baseline, in the same browser and the same run, rounds alternated: a bare
-// page (the pages' style sheet, the grid's rules and a grid of the same width,
-// nothing else) that lays the very same tiles at once, their markup in hand, set
-// in one assignment. The same bare laying inside the application's own page is
-// printed beside it.
+// the real local server: from the draw (the folder's answer in hand) to the end of
+// the first frame that paints tiles, and of the first frame that paints them all.
+// Baseline, in the same browser and the same run, rounds alternated: a bare page
+// (the pages' style sheet, the grid's rules and a grid of the same width, nothing
+// else) that lays the very same tiles at once, their markup in hand, set in one
+// assignment. The same bare laying inside the application's own page is printed
+// beside it.
 // `BRISEL_BANC_TOURS` gives more rounds (7 by default).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,8 +53,8 @@ try {
 
   /**
    * One laying from an empty grid, settled for two frames first. A frame's callback sees what
-   * that frame paints; the next callback comes once it is painted. Answers the times to the
-   * first painted frame with tiles and to the first with all of them.
+   * that frame paints, and a message posted from it is taken once that frame is done. Answers the
+   * times to the end of the first frame with tiles and of the first with all of them.
    */
   const poser = async (facon: 'grille' | 'dans la page' | 'page nue') => {
     const ou = facon === 'page nue' ? nuePage : page;
@@ -63,6 +63,12 @@ try {
       const w = window as any;
       const grille = document.getElementById('grid')!;
       const image = () => new Promise((r) => requestAnimationFrame(r));
+      const peinte = () => new Promise<[number, number]>((r) => requestAnimationFrame(() => {
+        const vu = grille.childElementCount;
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => r([vu, performance.now()]);
+        canal.port2.postMessage(0);
+      }));
       grille.replaceChildren();
       w.oublierLaGrille?.();
       await image();
@@ -70,14 +76,11 @@ try {
       const t0 = performance.now();
       if (f === 'grille') w.renderGrid();
       else grille.innerHTML = w.__morceaux.join('');
-      let vu = 0;
       let premieres = NaN;
       for (;;) {
-        await image();
-        const t = performance.now() - t0;
-        if (vu > 0 && Number.isNaN(premieres)) premieres = t;
-        if (vu === n) return { premieres, toutes: t };
-        vu = grille.childElementCount;
+        const [vu, t] = await peinte();
+        if (vu > 0 && Number.isNaN(premieres)) premieres = t - t0;
+        if (vu === n) return { premieres, toutes: t - t0 };
       }
     }, { f: facon, n: total });
   };
@@ -101,7 +104,7 @@ try {
   if (erreurs.length) throw new Error(erreurs.join('\n'));
 
   const [p, t, b] = [mediane(grille.map((x) => x.premieres)), mediane(grille.map((x) => x.toutes)), mediane(nue)];
-  console.log(`[banc grille] ${total} tuiles, reconstruction complète depuis la réponse en main, ${TOURS} tours alternés (médianes)`);
+  console.log(`[banc grille] ${total} tuiles, reconstruction complète depuis la réponse en main, jusqu'à la fin de l'image qui les peint, ${TOURS} tours alternés (médianes)`);
   console.log(`  page nue, les mêmes tuiles en une fois : ${ms(b)} — par tour : ${nue.map(ms).join(', ')}`);
   console.log(`  les mêmes tuiles en une fois dans la page de l'application : ${ms(mediane(dedans))} — par tour : ${dedans.map(ms).join(', ')}`);
   console.log(`  grille, premières tuiles peintes : ${ms(p)} — par tour : ${grille.map((x) => ms(x.premieres)).join(', ')}`);
