@@ -52,12 +52,19 @@ test('5,000 files: first tiles, poll passes while proxies are made, rebuild, lis
     const t0 = performance.now();
     w.selectFolder(id);
     const compte = () => document.querySelectorAll('#grid .card[data-asset-id]').length;
-    while (compte() === 0) await new Promise((r) => setTimeout(r, 2));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const t1 = performance.now() - t0;
-    while (compte() !== n) await new Promise((r) => requestAnimationFrame(r));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return [t1, performance.now() - t0];
+    // A frame's callback sees what that frame paints; a message posted from it is taken once the frame is done.
+    const peinte = () => new Promise<[number, number]>((r) => requestAnimationFrame(() => {
+      const vu = compte();
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => r([vu, performance.now() - t0]);
+      canal.port2.postMessage(0);
+    }));
+    let t1 = NaN;
+    for (;;) {
+      const [vu, t] = await peinte();
+      if (vu > 0 && Number.isNaN(t1)) t1 = t;
+      if (vu === n) return [t1, t];
+    }
   }, { id: dossier, n: total });
 
   // A full rebuild alone, and a pass that finds nothing changed (request, answer, comparison).

@@ -15,7 +15,7 @@ import { renderBreadcrumb } from './fil-d-ariane.js';
 import { brancherLesGestes } from './gestes.js';
 import { assurerLaListe, getSortedAssets, oublierLaListe, renderListRows, sortListBy, updateSortArrows, viderLaListe, lignesEnAttente } from './liste.js';
 import { pictogrammeDe } from './pictogrammes.js';
-import { PoseParImages, TUILES_D_ABORD } from './pose.js';
+import { PoseDuReste, TUILES_D_ABORD } from './pose.js';
 import { arreterLeSondageDeLaGrille, cadenceDeLaGrille, updateGridPolling } from './sondage.js';
 import { STYLE_DE_LA_GRILLE } from './grille-styles.js';
 import { carteDistante, tuileDeFichier, tuileDeSousDossier, type CarteDistante } from './tuiles.js';
@@ -29,8 +29,8 @@ export { arreterLeSondageDeLaGrille, cadenceDeLaGrille, updateGridPolling } from
 
 const g = globalThis;
 const memoire = new MemoireDuDessin<HTMLElement>();
-const tuilesEnAttente = new PoseParImages<HTMLElement>();
-let famillesDemandees = false;
+const tuilesEnAttente = new PoseDuReste<HTMLElement>();
+let familles: Promise<void> | null = null;
 
 function apresLesTuiles(): void {
   wireHoverScrub();
@@ -162,9 +162,13 @@ export function oublierLaGrille(): void {
 
 // ---- Formats table -----------------------------------------------------------
 
-export async function chargerLesFamilles(): Promise<void> {
-  if (famillesDemandees) return;
-  famillesDemandees = true;
+/** Asks the formats table once; a later call answers when that one request has been dealt with. */
+export function chargerLesFamilles(): Promise<void> {
+  familles ??= lireLesFamilles();
+  return familles;
+}
+
+async function lireLesFamilles(): Promise<void> {
   try {
     const r = await api<unknown>('/formats/extensions');
     if (!r || typeof r !== 'object' || Array.isArray(r)) return;

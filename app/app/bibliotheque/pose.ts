@@ -1,7 +1,9 @@
-// Laying many tiles or rows over frames. A large rebuild lays the first ones at
-// once and the rest over the next frames, so the first screen shows without
-// waiting for the layout of thousands of tiles; every element is still laid and
-// rendered. An in-place pass or a new draw lays what is left first.
+// Laying many tiles or rows after the first ones. A large rebuild lays the first
+// screen at once, so it shows without waiting for the layout of thousands of
+// elements; every element is still laid and rendered. The grid lays the rest in
+// one pass once the first tiles are painted (one fragment, one style and layout
+// of the whole grid); the list lays its rows a packet per frame. An in-place pass
+// or a new draw lays what is left first.
 
 export const TUILES_D_ABORD = 240;
 const TUILES_PAR_IMAGE = 400;
@@ -35,6 +37,42 @@ export class PoseParImages<E extends HTMLElement> {
     this.attente = null;
     a.apres?.();
   };
+}
+
+interface EnAttente<E extends HTMLElement> { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void }
+
+/**
+ * The rest of a large rebuild, laid in one pass at the frame after the first one
+ * (the first tiles are painted by then), each element built only then. Laying it
+ * over many frames would restyle and lay out the growing grid at every frame.
+ */
+export class PoseDuReste<E extends HTMLElement> {
+  private attente: EnAttente<E> | null = null;
+
+  commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
+    const a: EnAttente<E> = { conteneur, reste, apres };
+    this.attente = a;
+    requestAnimationFrame(() => requestAnimationFrame(() => this.suite(a)));
+  }
+
+  /** Drops what is left to lay: a new draw replaces it. */
+  annuler(): void {
+    this.attente = null;
+  }
+
+  /** Lays at once whatever is left: an in-place pass needs every element. */
+  toutPoser(): void {
+    const a = this.attente;
+    this.attente = null;
+    if (a && a.reste.length) poserDans(a.conteneur, a.reste);
+  }
+
+  private suite(a: EnAttente<E>): void {
+    if (this.attente !== a) return;
+    this.attente = null;
+    poserDans(a.conteneur, a.reste);
+    a.apres?.();
+  }
 }
 
 export function poserDans(conteneur: HTMLElement, fabriques: Array<() => HTMLElement>): void {
