@@ -258,6 +258,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   assets: assets.creer,
   traduction: traduction.creer,
   paroles: paroles.creer,
+  sauvegardes: sauvegardes.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
