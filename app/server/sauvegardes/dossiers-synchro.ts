@@ -6,15 +6,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
+import type { DossierSynchronise, IdDeService } from '../../partage/sauvegardes/etat.js';
 
-export type IdDeService = 'drive' | 'dropbox' | 'onedrive' | 'box' | 'pcloud' | 'icloud';
-
-export interface DossierSynchronise {
-  id: IdDeService;
-  nom: string;
-  chemin: string;
-  compte: string | null;
-}
+export type { DossierSynchronise, IdDeService };
 
 export interface MondeDesDossiers {
   plateforme: string;

@@ -5,34 +5,11 @@ import { join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { coffre, combienGarder, dossier, estGarde, lireLeNom, RYTHMES, rythme } from './copie.js';
 import { enRetard, estJoignable, lireLeCoffre, lireLeManifeste, mondeDe } from './coffre.js';
-import { serviceDuChemin, sonder, type DossierSynchronise } from './dossiers-synchro.js';
+import type { CopieDeSauvegarde, EtatDesSauvegardes } from '../../partage/sauvegardes/etat.js';
+import { serviceDuChemin, sonder } from './dossiers-synchro.js';
 import { restaurationEnAttente } from './restauration.js';
 
-export interface CopieDeSauvegarde {
-  chemin: string;
-  nom: string;
-  provenance: 'disque' | 'coffre';
-  taille: number;
-  le: string;
-  motif: string;
-  garde: boolean;
-  aussiDansLeCoffre: boolean;
-  /** A copy found only in the vault that this station did not send there. */
-  etrangere: boolean;
-}
-
-export interface EtatDesSauvegardes {
-  rythme: number;
-  rythmes: number[];
-  combien: number;
-  coffre: string | null;
-  coffreJoignable: boolean | null;
-  coffreService: DossierSynchronise | null;
-  coffreEnRetard: number;
-  services: DossierSynchronise[];
-  copies: CopieDeSauvegarde[];
-  restaurationEnAttente: boolean;
-}
+export type { CopieDeSauvegarde, EtatDesSauvegardes };
 
 function entreesLocales(ici: string): { nom: string; taille: number }[] {
   let noms: string[];
