@@ -83,7 +83,6 @@ function demander(db: DatabaseAdapter, demande: DemandeAuCoffre): Promise<Repons
       f.bloque = true;
       ok('muet');
     }, f.delaiMs);
-    minuteur.unref();
     f.attentes.set(id, (r) => {
       clearTimeout(minuteur);
       ok(r);
