@@ -5,7 +5,7 @@
 // escaped; sentences mixing words and data stay out of the translation layer.
 import type { CopieDeSauvegarde, EtatDesSauvegardes } from '../../partage/sauvegardes/etat.js';
 import { inscrireUneCarteDeReglages } from '../cadre/cartes-de-reglages.js';
-import { publierLeModule } from '../cadre/crochets.js';
+import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
@@ -22,6 +22,8 @@ const LISTEES = 40;
 let sauvEtat: EtatDesSauvegardes | null = null;
 let sauvRythmeChoisi: number | null = null;
 let sauvTitreDavant: Node[] | null = null;
+/** The state was asked at least once: before that, the line keeps "Chargement…". */
+let sauvLu = false;
 
 const e = escapeHtmlText;
 /** A French piece in the interface's language, for the zones the translation layer leaves alone. */
@@ -52,6 +54,7 @@ export async function sauvCharger(): Promise<EtatDesSauvegardes | null> {
   } catch {
     sauvEtat = null;
   }
+  sauvLu = true;
   sauvMajLeRaccourci();
   return sauvEtat;
 }
@@ -59,7 +62,7 @@ export async function sauvCharger(): Promise<EtatDesSauvegardes | null> {
 export function sauvMajLeRaccourci(): void {
   const resume = document.getElementById('sauvResume');
   const pastille = document.getElementById('sauvPastille');
-  if (!resume) return;
+  if (!resume || !sauvLu) return;
   if (!sauvEtat) {
     resume.textContent = 'indisponible';
     if (pastille) pastille.hidden = true;
@@ -328,7 +331,7 @@ function raccourci(): HTMLElement {
     element('span', { id: 'sauvResume', className: 'reglages-raccourci-resume' }, 'Chargement…'),
     element('span', { id: 'sauvPastille', className: 'reglages-pastille', hidden: true }),
     element('span', { className: 'sauv-chevron' }, '›'));
-  bouton.addEventListener('click', () => { void ouvrirLesSauvegardes(); });
+  bouton.addEventListener('click', () => { appeler('ouvrirLesSauvegardes'); });
   return bouton;
 }
 
@@ -364,6 +367,10 @@ export const PageDesSauvegardes = {
 };
 
 // The window's own stand-in card under this name gives way to this one.
-inscrireUneCarteDeReglages({ nom: 'sauvegardes', partie: 'bibliotheque', rang: 10, construire: raccourci, rafraichir: () => { void sauvCharger(); } });
+// Through the hooks, as the window calls them: a page that holds its own under these names is heard.
+inscrireUneCarteDeReglages({
+  nom: 'sauvegardes', partie: 'bibliotheque', rang: 10,
+  quand: () => !!crochet('sauvCharger'), construire: raccourci, rafraichir: () => appeler('sauvCharger'),
+});
 
 if (typeof document !== 'undefined') publierLeModule('PageDesSauvegardes', PageDesSauvegardes);

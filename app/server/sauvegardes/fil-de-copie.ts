@@ -82,7 +82,8 @@ function deflater(d: Deflateur, tranche: Uint8Array): Promise<Buffer> {
 /** One gzip member: each slice deflated alone and ended on a sync flush, so they follow each other as one deflate stream. */
 async function gzipper(d: DemandeDeCopie): Promise<number> {
   const taille = d.tranche ?? TRANCHE;
-  const n = Math.max(1, d.fils ?? Math.min(8, availableParallelism() - 1));
+  // Cores are left to the event loop and to the rest of the machine: a copy never takes them all.
+  const n = Math.max(1, d.fils ?? Math.min(4, availableParallelism() - 2));
   const entree = openSync(d.brute, 'r');
   const pool = deflateurs(n);
   try {

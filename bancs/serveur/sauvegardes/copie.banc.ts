@@ -33,18 +33,22 @@ async function silencieux<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 /** The longest the event loop was held while `travail` ran, read by a 10 ms ping. */
-async function sousPing<T>(travail: () => Promise<T>): Promise<{ r: T; tenueMs: number; murMs: number }> {
+async function sousPing<T>(travail: () => Promise<T>): Promise<{ r: T; tenueMs: number; murMs: number; aMs: number }> {
   let avant = performance.now();
   let tenue = 0;
+  let a = 0;
+  const debut = performance.now();
   const ping = setInterval(() => {
     const t = performance.now();
-    tenue = Math.max(tenue, t - avant - 10);
+    if (t - avant - 10 > tenue) {
+      tenue = t - avant - 10;
+      a = avant - debut;
+    }
     avant = t;
   }, 10);
-  const debut = performance.now();
   try {
     const r = await travail();
-    return { r, tenueMs: tenue, murMs: performance.now() - debut };
+    return { r, tenueMs: tenue, murMs: performance.now() - debut, aMs: a };
   } finally {
     clearInterval(ping);
   }
@@ -84,19 +88,23 @@ async function mesurer(n: number): Promise<void> {
     const murs: number[] = [];
     const simples: number[] = [];
     let tenue = 0;
+    let quand = 0;
     let taille = 0;
     for (let i = 0; i < TOURS; i++) {
       const m = await sousPing(() => silencieux(() => copier(db, { motif: 'main' })));
       if (!m.r) throw new Error('copie impossible');
       murs.push(m.murMs);
-      tenue = Math.max(tenue, m.tenueMs);
+      if (m.tenueMs > tenue) {
+        tenue = m.tenueMs;
+        quand = m.aMs;
+      }
       taille = m.r.taille;
       unlinkSync(m.r.chemin);
       simples.push(simple(base, racine));
     }
     db.fermer();
     const meilleur = (v: number[]) => Math.min(...v);
-    dire(`${n} fichiers : copie ${s(meilleur(murs))} (${(taille / 1048576).toFixed(0)} Mio compressée), plus longue tenue de la boucle ${tenue.toFixed(1)} ms`);
+    dire(`${n} fichiers : copie ${s(meilleur(murs))} (${(taille / 1048576).toFixed(0)} Mio compressée), plus longue tenue de la boucle ${tenue.toFixed(1)} ms (à ${s(quand)} du début)`);
     dire(`${n} fichiers : VACUUM INTO par une seconde connexion puis gzip -6 : ${s(meilleur(simples))}`);
     dire(`${n} fichiers : ratio : ${(meilleur(murs) / meilleur(simples)).toFixed(2)}×`);
   } finally {
