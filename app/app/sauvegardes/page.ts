@@ -13,6 +13,9 @@ import { nomDuDossier, sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
 
+/** Added to a restore's confirmation for a copy found only in the vault that this station did not send. */
+const ETRANGERE = 'Cette copie vient du coffre et n’a pas été faite par ce poste.';
+
 export const SAUV_COULEURS: Readonly<Record<string, string>> = {
   drive: '#1A73E8', dropbox: '#0061FF', icloud: '#3B8BEB', onedrive: '#0F62FE', box: '#0061D5', pcloud: '#00A6E0',
 };
@@ -28,7 +31,7 @@ let sauvLu = false;
 const e = escapeHtmlText;
 /** A French piece in the interface's language, for the zones the translation layer leaves alone. */
 const tr = (fr: string): string => {
-  const t = (globalThis as { BriselI18n?: { t(x: string): unknown } }).BriselI18n?.t(fr);
+  const t = globalThis.BriselI18n?.t(fr);
   return typeof t === 'string' ? t : fr;
 };
 
@@ -71,7 +74,7 @@ export function sauvMajLeRaccourci(): void {
   const s = sauvEtat;
   const morceaux = [tr(sauvDireLeRythme(s.rythme))];
   const derniere = s.copies[0];
-  morceaux.push(tr(derniere ? `dernière ${sauvQuand(derniere.le).toLowerCase()}` : 'aucune copie pour l’instant'));
+  morceaux.push(derniere ? `${tr('dernière')} ${tr(sauvQuand(derniere.le).toLowerCase())}` : tr('aucune copie pour l’instant'));
   if (s.coffre) morceaux.push(s.coffreService?.nom ?? tr('coffre'));
   resume.textContent = morceaux.join(' · ');
   resume.setAttribute('data-i18n-skip', '');
@@ -121,7 +124,7 @@ function blocDuRythme(s: EtatDesSauvegardes): string {
     : '';
   const ligne = choisi === 0
     ? '<p class="sauv-aide">Aucune copie pendant que Brisel tourne. Les trois ci-dessous continuent.</p>'
-    : `<p class="sauv-aide" id="sauvLigneDuRythme">${e(`Une copie ${sauvDireLeRythme(choisi)} pendant que Brisel tourne.`)} <b>${e(`${s.combien} copies`)}</b> sont gardées.</p>`;
+    : `<p class="sauv-aide" id="sauvLigneDuRythme"><span>Une copie</span> <span>${e(sauvDireLeRythme(choisi))}</span> <span>pendant que Brisel tourne.</span> <b>${e(`${s.combien} copies`)}</b> sont gardées.</p>`;
   return `<h4 class="sauv-titre">À quel rythme</h4>
 <div class="sauv-carte">
   <div>Copie automatique de la bibliothèque</div>
@@ -145,8 +148,7 @@ function blocDuCoffre(s: EtatDesSauvegardes): string {
   }
   s.services.forEach((svc, i) => {
     const actif = s.coffreService?.chemin === svc.chemin;
-    const couleur = SAUV_COULEURS[svc.id] ?? '';
-    lignes.push(`<div class="sauv-service${actif ? ' actif' : ''}" data-service="${i}"><span class="sauv-rond" style="${couleur ? `background:${couleur}` : ''}" data-i18n-skip>${e(svc.nom.slice(0, 1))}</span><div class="sauv-texte" data-i18n-skip><b>${e(svc.nom)}</b><small>${e(svc.compte ? tr(svc.compte) : svc.chemin)}</small></div>${actif ? '<span class="sauv-etiquette">actif</span>' : `<button type="button" class="btn" data-geste="utiliser" data-service="${i}">Utiliser</button>`}</div>`);
+    lignes.push(`<div class="sauv-service${actif ? ' actif' : ''}" data-service="${i}"><span class="sauv-rond" data-id="${e(svc.id)}" data-i18n-skip>${e(svc.nom.slice(0, 1))}</span><div class="sauv-texte" data-i18n-skip><b>${e(svc.nom)}</b><small>${e(svc.compte ? tr(svc.compte) : svc.chemin)}</small></div>${actif ? '<span class="sauv-etiquette">actif</span>' : `<button type="button" class="btn" data-geste="utiliser" data-service="${i}">Utiliser</button>`}</div>`);
   });
   lignes.push('<div class="sauv-service"><span class="sauv-rond">⌘</span><div class="sauv-texte"><b>Un autre dossier</b><small>disque externe, NAS, dossier de production…</small></div><button type="button" class="btn" data-geste="parcourir">Parcourir…</button></div>');
   if (s.coffre) {
@@ -227,7 +229,7 @@ export async function sauvPoserLeRythme(): Promise<void> {
   sauvRythmeChoisi = null;
   sauvDessinerLaPage();
   sauvMajLeRaccourci();
-  showToast(minutes === 0 ? 'Copie automatique arrêtée. La fermeture et les gestes irréversibles continuent.' : `Copie automatique ${sauvDireLeRythme(minutes)}.`);
+  showToast(minutes === 0 ? 'Copie automatique arrêtée. La fermeture et les gestes irréversibles continuent.' : `${tr('Copie automatique')} ${tr(sauvDireLeRythme(minutes))}.`);
 }
 
 export async function sauvChoisirLeCoffre(dossierDuService: string | null): Promise<void> {
@@ -289,8 +291,8 @@ export async function sauvRestaurer(chemin: string, quand: string, copie?: Copie
   const detail = 'Elle prendra la place de la bibliothèque actuelle au prochain démarrage de Brisel. '
     + 'L’actuelle sera gardée de côté, pas effacée — tu pourras y revenir. '
     + 'Ton identité sur ce poste n’est pas touchée.'
-    + (copie?.etrangere ? ' Cette copie vient du coffre et n’a pas été faite par ce poste.' : '');
-  if (!(await customConfirm(`Restaurer la bibliothèque du ${quand} ?`, detail))) return;
+    + (copie?.etrangere ? ' ' + ETRANGERE : '');
+  if (!(await customConfirm(['Restaurer la bibliothèque du', quand, '?'].join(' '), detail))) return;
   try {
     await api('/sauvegardes/restaurer', { method: 'POST', body: JSON.stringify({ chemin }) });
   } catch (x) {
@@ -335,7 +337,7 @@ function raccourci(): HTMLElement {
   return bouton;
 }
 
-const STYLE = `
+const STYLE = Object.entries(SAUV_COULEURS).map(([id, c]) => `#reglagesSauvegardes .sauv-rond[data-id="${id}"] { background: ${c}; }`).join('\n') + `
 #settingsOverlay .sauv-retour { background: none; border: 0; color: inherit; font: inherit; cursor: pointer; padding: 0; }
 #settingsOverlay .sauv-barre { color: var(--text-faint, #777); }
 #reglagesSauvegardes .sauv-colonnes { display: grid; grid-template-columns: 1fr 1fr; gap: 18px; }
@@ -367,10 +369,11 @@ export const PageDesSauvegardes = {
 };
 
 // The window's own stand-in card under this name gives way to this one.
+// Published first, then the card: the window asks for the hooks as soon as the card is there.
+if (typeof document !== 'undefined') publierLeModule('PageDesSauvegardes', PageDesSauvegardes);
+
 // Through the hooks, as the window calls them: a page that holds its own under these names is heard.
 inscrireUneCarteDeReglages({
   nom: 'sauvegardes', partie: 'bibliotheque', rang: 10,
   quand: () => !!crochet('sauvCharger'), construire: raccourci, rafraichir: () => appeler('sauvCharger'),
 });
-
-if (typeof document !== 'undefined') publierLeModule('PageDesSauvegardes', PageDesSauvegardes);

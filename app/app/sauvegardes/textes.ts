@@ -9,8 +9,8 @@ export function sauvQuand(le: string | number | Date, maintenant: Date = new Dat
   const heure = `${deux(d.getHours())}:${deux(d.getMinutes())}`;
   const minuit = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
   const jours = Math.round((minuit(maintenant) - minuit(d)) / 86_400_000);
-  if (jours === 0) return `Aujourd’hui, ${heure}`;
-  if (jours === 1) return `Hier, ${heure}`;
+  if (jours === 0) return ['Aujourd’hui,', heure].join(' ');
+  if (jours === 1) return ['Hier,', heure].join(' ');
   return `${d.getDate()} ${MOIS[d.getMonth()]}, ${heure}`;
 }
 
@@ -24,8 +24,8 @@ export function sauvMotif(motif: string): string {
     case 'main': return 'demandée à la main';
     case 'migration': return 'avant une migration de la base';
   }
-  if (motif.startsWith('avant-oubli-dossier-')) return `avant le retrait de « ${espaces(motif.slice('avant-oubli-dossier-'.length))} »`;
-  if (motif.startsWith('avant-suppression-dossier-')) return `avant la suppression de « ${espaces(motif.slice('avant-suppression-dossier-'.length))} »`;
+  if (motif.startsWith('avant-oubli-dossier-')) return ['avant le retrait de «', espaces(motif.slice('avant-oubli-dossier-'.length)), '»'].join(' ');
+  if (motif.startsWith('avant-suppression-dossier-')) return ['avant la suppression de «', espaces(motif.slice('avant-suppression-dossier-'.length)), '»'].join(' ');
   if (motif.startsWith('avant-retrait-de-')) return 'avant un retrait en lot';
   return espaces(motif);
 }
