@@ -284,6 +284,7 @@ export const SCHEMA_DE_LA_STATION = DONNEES_DE_LA_STATION.tables.join('\n');
 /** What the opening of the library calls of the features, in this order. */
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.appliquerSiDemande,
+  avantUneMigration: sauvegardes.copierAvantMigration,
   ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },

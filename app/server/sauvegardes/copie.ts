@@ -343,3 +343,27 @@ function supprimer(chemin: string): void {
     // Nothing was left behind.
   }
 }
+
+/**
+ * Before the opening migrates the library: a guarded "migration" copy of the file as it stands,
+ * taken before any handle holds it. Never rotated; its failure is the opening's to log.
+ */
+export async function copierAvantMigration(dossierDonnees: string, le = new Date()): Promise<ResultatDeCopie> {
+  const ici = dossier(dossierDonnees);
+  mkdirSync(ici, { recursive: true, mode: 0o700 });
+  const premier = nomLibre(ici, 'migration', le);
+  const enCours = join(ici, `${premier}.en-cours`);
+  const demande: DemandeDeCopie = { brute: join(ici, `${premier}.brute`), enCours, source: join(dossierDonnees, NOM_BASE) };
+  try {
+    const r = await dansUnFil(demande, new AbortController().signal);
+    if (!r.ok) throw new Error(r.erreur);
+    let final = join(ici, premier);
+    while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, 'migration', le));
+    console.log(`[sauvegardes] copie avant migration : ${premier}`);
+    return { chemin: final, motif: 'migration', garde: true, taille: statSync(final).size };
+  } catch (e) {
+    supprimer(enCours);
+    supprimer(demande.brute);
+    throw e;
+  }
+}

@@ -9,7 +9,7 @@ import { arreterLesCopiesOrdinaires, copier, copiesEnCours, type ResultatDeCopie
 import * as montre from './montre.js';
 import { monter } from './routes.js';
 
-export { copier } from './copie.js';
+export { copier, copierAvantMigration } from './copie.js';
 export { appliquerSiDemande } from './restauration.js';
 
 export interface ServiceDesSauvegardes extends Service {
