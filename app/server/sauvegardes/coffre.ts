@@ -50,7 +50,7 @@ export const mondeDe = (db: DatabaseAdapter): MondeDesDossiers => filDe(db).mond
 
 function lancer(f: FilDuCoffre): Worker {
   if (f.fil) return f.fil;
-  const fil = new Worker(new URL('./fil-du-coffre.js', import.meta.url));
+  const fil = new Worker(new URL('./fil-du-coffre.js', import.meta.url), { execArgv: [] });
   fil.on('message', ({ id, reponse }: { id: number; reponse: ReponseDuCoffre }) => {
     f.bloque = false;
     const suite = f.attentes.get(id);

@@ -190,3 +190,20 @@ test('a removal waits for its guarded copy: the copy holds what was removed', as
   const image = new Database(gunzipSync(readFileSync(copie.chemin)));
   assert.deepEqual(image.prepare('SELECT name FROM folders').all(), [{ name: 'Rushes Été 2' }]);
 });
+
+test('the quit sees the copy queue: an ordinary copy under way is stopped and leaves nothing, a guarded one ends', async () => {
+  const { db, dossier } = enMemoire();
+  const { creer } = await import('./index.js');
+  const [arret] = creer(null, db).arrets;
+  assert.equal(arret.nom, 'copies de sauvegarde');
+  assert.equal(arret.compter(), 0);
+  const ordinaire = copier(db, { motif: 'automatique' });
+  const gardee = copier(db, { motif: 'main' });
+  assert.equal(arret.compter(), 2);
+  assert.equal(arret.arreter(), 1);
+  assert.equal(await silence(() => ordinaire), null);
+  const r = (await gardee)!;
+  assert.equal(r.motif, 'main');
+  assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [r.chemin.split('/').at(-1)], 'nothing of the stopped copy is left');
+  assert.equal(arret.compter(), 0);
+});

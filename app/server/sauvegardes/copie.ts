@@ -287,10 +287,8 @@ async function prendreUneCopie(
   } catch (e) {
     supprimer(enCours);
     supprimer(demande.brute);
-    if (e instanceof CopieInterrompue) {
-      console.error(`[sauvegardes] copie « ${motifPropre(motif)} » arrêtée.`);
-      return null;
-    }
+    // Stopped by the quit: the closing copy follows.
+    if (e instanceof CopieInterrompue) return null;
     console.error('[sauvegardes] copie impossible :', messageDe(e));
     if (garde) throw new Error(messageDe(e));
     return null;
@@ -305,7 +303,7 @@ function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<Result
   return new Promise((ok, ko) => {
     if (signal.aborted) return ko(new CopieInterrompue());
     const transfert = demande.image ? [demande.image.buffer as ArrayBuffer] : [];
-    const fil = new Worker(new URL('./fil-de-copie.js', import.meta.url), { workerData: demande, transferList: transfert });
+    const fil = new Worker(new URL('./fil-de-copie.js', import.meta.url), { workerData: demande, transferList: transfert, execArgv: [] });
     let fini = false;
     const arreter = () => {
       if (fini) return;

@@ -64,7 +64,7 @@ interface Deflateur {
 
 function deflateurs(n: number): Deflateur[] {
   return Array.from({ length: n }, () => {
-    const d: Deflateur = { fil: new Worker(new URL('./fil-de-compression.js', import.meta.url)), suite: null, echec: null };
+    const d: Deflateur = { fil: new Worker(new URL('./fil-de-compression.js', import.meta.url), { execArgv: [] }), suite: null, echec: null };
     d.fil.on('message', (m: Uint8Array) => { const s = d.suite; d.suite = d.echec = null; s?.(Buffer.from(m.buffer, m.byteOffset, m.byteLength)); });
     d.fil.on('error', (e) => { const s = d.echec; d.suite = d.echec = null; s?.(e); });
     return d;

@@ -144,7 +144,7 @@ export async function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: s
   let r: ResultatDePreparation;
   try {
     r = await new Promise<ResultatDePreparation>((ok, ko) => {
-      const fil = new Worker(new URL('./fil-de-restauration.js', import.meta.url), { workerData: demande });
+      const fil = new Worker(new URL('./fil-de-restauration.js', import.meta.url), { workerData: demande, execArgv: [] });
       fil.once('message', (m: ResultatDePreparation) => { ok(m); void fil.terminate(); });
       fil.once('error', ko);
       fil.once('exit', (code) => ko(new Error(`le fil de préparation s'est arrêté (code ${code})`)));
