@@ -207,3 +207,24 @@ test('the quit sees the copy queue: an ordinary copy under way is stopped and le
   assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [r.chemin.split('/').at(-1)], 'nothing of the stopped copy is left');
   assert.equal(arret.compter(), 0);
 });
+
+test('the write point works beside a snapshot reader: committed changes wait in the journal and fold after', async (t) => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-copie-lecteur-'));
+  const db = (await silence(() => openDatabase(dossier, { crochets: DONNEES_DE_LA_STATION, durable: true }))) as AdaptateurSqlite;
+  t.after(() => db.fermer());
+  db.prepare("INSERT INTO folders (path, name) VALUES ('/a', 'a')").run();
+  db.flushSync();
+  // A reader holding one moment of the library, as a copy's snapshot does.
+  const lecteur = new Database(join(dossier, 'brisel.db'), { readonly: true });
+  lecteur.exec('BEGIN');
+  assert.equal((lecteur.prepare('SELECT count(*) n FROM folders').get() as { n: number }).n, 1);
+  db.prepare("INSERT INTO folders (path, name) VALUES ('/b', 'b')").run();
+  assert.doesNotThrow(() => db.flushSync());
+  assert.equal((lecteur.prepare('SELECT count(*) n FROM folders').get() as { n: number }).n, 1, 'the reader keeps its moment');
+  lecteur.exec('COMMIT');
+  lecteur.close();
+  db.flushSync();
+  const relue = new Database(join(dossier, 'brisel.db'), { readonly: true });
+  assert.equal((relue.prepare('SELECT count(*) n FROM folders').get() as { n: number }).n, 2);
+  relue.close();
+});
