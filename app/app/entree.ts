@@ -8,6 +8,7 @@ import './i18n/couche.js';
 import './aide-clavier/aide.js';
 import './decor/fond.js';
 import './reglages/panneau.js';
+import './sauvegardes/page.js';
 import './bibliotheque/vues.js';
 import './bibliotheque/grille.js';
 import './bibliotheque/dossiers.js';

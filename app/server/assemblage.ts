@@ -261,6 +261,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   assets: assets.creer,
   traduction: traduction.creer,
   paroles: paroles.creer,
+  sauvegardes: sauvegardes.creer,
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */
@@ -286,6 +287,7 @@ export const SCHEMA_DE_LA_STATION = DONNEES_DE_LA_STATION.tables.join('\n');
 /** What the opening of the library calls of the features, in this order. */
 export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   restaurer: sauvegardes.appliquerSiDemande,
+  avantUneMigration: sauvegardes.copierAvantMigration,
   ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },

@@ -403,10 +403,15 @@ export interface CrochetsPublies {
   // filigrane (the watermark dialog)
   ouvrirFiligrane(assetId: number): Promise<void>;
   fermerFiligrane(): void;
+  // sauvegardes (the backups page of the settings window)
+  sauvCharger(): Promise<unknown>;
+  ouvrirLesSauvegardes(): Promise<void>;
+  revenirAuxReglages(): void;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
 export const EDITEURS = {
+  sauvCharger: 'PageDesSauvegardes', ouvrirLesSauvegardes: 'PageDesSauvegardes', revenirAuxReglages: 'PageDesSauvegardes',
   api: 'CadreRequete', showToast: 'CadreRequete', escapeHtmlText: 'CadreRequete', escapeHtmlAttr: 'CadreRequete', octetsLisibles: 'CadreRequete',
   MARKER_COLORS: 'CadreDialogues', customPrompt: 'CadreDialogues', customConfirm: 'CadreDialogues', customChoicePrompt: 'CadreDialogues', customMarkerPrompt: 'CadreDialogues',
   showContextMenu: 'CadreMenu', closeContextMenu: 'CadreMenu', openAssetContextMenu: 'CadreMenu', deplierLeMenuDuFichier: 'CadreMenu',
@@ -539,9 +544,6 @@ export interface CrochetsAVenir {
   majBlocArri(): unknown;
   majBlocRed(): unknown;
   majBlocDolbyOutils(): unknown;
-  sauvCharger(): unknown;
-  ouvrirLesSauvegardes(): unknown;
-  revenirAuxReglages(): unknown;
   // the grid and the views
   majPastillesCouleur(): unknown;
   poserLesPlansRetenus(): unknown;
@@ -604,7 +606,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
-  sauvCharger: true, ouvrirLesSauvegardes: true, revenirAuxReglages: true,
   majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  

@@ -32,8 +32,9 @@ import * as versions from '../versions/anglais.js';
 import * as filigrane from '../filigrane/anglais.js';
 import * as parole from '../parole/anglais.js';
 import * as colorimetrie from '../colorimetrie/anglais.js';
+import * as sauvegardes from '../sauvegardes/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -50,6 +51,7 @@ const MOTIFS: Motif[] = [
   ...filigrane.MOTIFS,
   ...parole.MOTIFS,
   ...colorimetrie.MOTIFS,
+  ...sauvegardes.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

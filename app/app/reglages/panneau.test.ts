@@ -269,8 +269,11 @@ test('every opening refreshes the module cards in order and the backups line, an
   await p.context().close();
 });
 
+/** The backups' module loads but its publication is not heard: the backups do not answer yet. */
+const SANS_SAUVEGARDES = `{ let f; let premiere = true; Object.defineProperty(window, 'sauvCharger', { configurable: true, get: () => f, set: (v) => { if (premiere) premiere = false; else f = v; } }); }`;
+
 test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
-  const p = await page();
+  const p = await page({ avant: SANS_SAUVEGARDES });
   const vu = () => p.evaluate(() => {
     const texte = (el: Element | null) => el?.textContent?.trim() ?? null;
     const f = document.getElementById('settingsOverlay')!;

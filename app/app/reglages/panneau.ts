@@ -128,24 +128,10 @@ function carteApresUneCoupure(): HTMLElement {
     aide("Sinon elles sont listées dans la file de transcodage, avec un bouton pour les relancer. Un encodage repart toujours du début — ffmpeg ne sait pas reprendre au milieu d'un fichier. Une indexation, elle, reprend là où elle s'était arrêtée."));
 }
 
-/** The way to the backups: shows once the backups answer. */
-function boutonDesSauvegardes(): HTMLElement {
-  const sauvegardes = element('button', { type: 'button', id: 'btnSauvegardes', className: 'reglages-raccourci' },
-    element('span', { className: 'reglages-raccourci-nom' }, 'Sauvegardes'),
-    element('span', { id: 'sauvResume', className: 'reglages-raccourci-resume' }, 'Chargement…'),
-    element('span', { id: 'sauvPastille', className: 'reglages-pastille', hidden: true }));
-  sauvegardes.addEventListener('click', () => { appeler('ouvrirLesSauvegardes'); });
-  return sauvegardes;
-}
-
 inscrireUneCarteDeReglages({ nom: 'video-et-audio', partie: 'fabrique', rang: 10, construire: carteVideoEtAudio });
 inscrireUneCarteDeReglages({ nom: 'timecode', partie: 'fabrique', rang: 30, construire: carteTimecode });
 inscrireUneCarteDeReglages({ nom: 'photos', partie: 'fabrique', rang: 40, construire: cartePhotos });
 inscrireUneCarteDeReglages({ nom: 'apres-une-coupure', partie: 'fabrique', rang: 50, construire: carteApresUneCoupure });
-inscrireUneCarteDeReglages({
-  nom: 'sauvegardes', partie: 'bibliotheque', rang: 10,
-  quand: () => !!crochet('sauvCharger'), construire: boutonDesSauvegardes, rafraichir: () => appeler('sauvCharger'),
-});
 CARTES_DES_MODULES.forEach((c, i) => inscrireUneCarteDeReglages({
   nom: c.bloc, partie: 'installe', rang: (i + 1) * 10,
   quand: () => !!crochet(c.maj), construire: () => carteDeModule(c), rafraichir: () => appeler(c.maj),

@@ -611,12 +611,31 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       // A schema changed by the last transaction (a renamed table) is read again first: reloading it
       // inside the checkpoint's own statement would make the engine refuse the checkpoint.
       this.moteur.pragma('schema_version');
-      const [r] = this.moteur.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-      if (r && r.busy) throw new Error("le journal est retenu par un autre lecteur de la base ; il sera replié à l'écriture suivante");
+      const [r] = this.moteur.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+      if (r && r.busy) {
+        // A reader holds an older moment of the library (a backup's snapshot): what is committed
+        // stays in the journal, made durable there, and the journal folds at a later write point.
+        this.rendreLeJournalDurable();
+        this.persist();
+      }
     } else {
       this.ecrireLImage();
     }
     this.ecritures++;
+  }
+
+  /** The journal's committed frames on the disk, while a reader keeps them from being folded. */
+  private rendreLeJournalDurable(): void {
+    if (!this.durable) return;
+    let fd: number | undefined;
+    try {
+      fd = openSync(this.dbFilePath + '-wal', 'r+');
+      fsyncSync(fd);
+    } catch {
+      // No journal file: nothing waits in it.
+    } finally {
+      if (fd !== undefined) closeSync(fd);
+    }
   }
 
   /**

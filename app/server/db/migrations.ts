@@ -96,3 +96,16 @@ export function appliquerLesMigrations(moteur: Moteur, migrations: readonly Migr
     appliquerUne(moteur, mig);
   }
 }
+
+/** Whether one of `migrations` would add a column to a table the library already holds. */
+export function migrationsEnAttente(moteur: Moteur, migrations: readonly MigrationDeTable[]): boolean {
+  for (const mig of migrations) {
+    try {
+      const presentes = colonnesDe(moteur, mig.table);
+      if (presentes.size && mig.ajouts.some(([nom]) => !presentes.has(nom))) return true;
+    } catch {
+      // A table that cannot be read is the migration's own concern.
+    }
+  }
+  return false;
+}

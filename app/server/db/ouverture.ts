@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { NOM_REGISTRE_DES_ENFANTS, reprendreLeRegistre } from '../../commun/enfants.js';
 import { messageDe } from '../erreurs.js';
 import { AdaptateurSqlite, moteurSurFichier, PHRASE_CHANGEMENTS_NON_ENREGISTRES, SUFFIXE_TEMPORAIRE, SUFFIXES_DU_JOURNAL, type DatabaseAdapter, type OptionsAdaptateur } from './adaptateur.js';
-import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, type MigrationDeTable } from './migrations.js';
+import { appliquerLesMigrations, estUneBibliothequeNeuve, marquerCommeNeuve, migrationsEnAttente, type MigrationDeTable } from './migrations.js';
 
 export type { DatabaseAdapter, Statement, ResultatDeRun, Ligne } from './adaptateur.js';
 
@@ -35,6 +35,8 @@ export interface GreffeDOuverture {
 export interface CrochetsDOuverture {
   /** Before the file is read: applies a restoration asked for during the last run. */
   restaurer?: (dossier: string) => void;
+  /** Before a library is migrated (a column to add): a copy of it as it stands; its failure is logged and the opening goes on. */
+  avantUneMigration?: (dossier: string) => Promise<unknown> | unknown;
   /** Every feature's tables (SQL replayed whole), in the order of the features. */
   tables?: readonly string[];
   /** Every feature's column migrations, in the order of the features. */
@@ -101,6 +103,14 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
     vide = statSync(chemin).size === 0;
     if (vide) console.error(`[db] ${chemin} est vide : une bibliothèque neuve est créée à sa place.`);
   }
+  // Before anything changes the library's schema, a copy of it as it stands (nothing holds it yet).
+  if (existait && !vide && crochets.avantUneMigration && aMigrer(chemin, crochets.migrations ?? [])) {
+    try {
+      await crochets.avantUneMigration(dossier);
+    } catch (e) {
+      console.error('[sauvegardes] copie avant migration :', messageDe(e));
+    }
+  }
   // The library is this user's alone; the engine gives its journal files the same mode.
   pourLUtilisateurSeul(chemin, existait);
   // Foreign keys stay off: inside the opening's one transaction the engine cannot switch them,
@@ -152,6 +162,20 @@ export async function openDatabase(dossier: string, options: OptionsOuverture = 
 
   demarrerLesReprises(db, crochets.reprises);
   return db;
+}
+
+/** Whether the library at `chemin` lacks a column one of `migrations` adds (read by a connection of its own). */
+function aMigrer(chemin: string, migrations: readonly MigrationDeTable[]): boolean {
+  if (!migrations.length) return false;
+  let lecteur: Database.Database | undefined;
+  try {
+    lecteur = new Database(chemin, { readonly: true, fileMustExist: true, timeout: 0 });
+    return migrationsEnAttente(lecteur, migrations);
+  } catch {
+    return false;
+  } finally {
+    lecteur?.close();
+  }
 }
 
 const CODES_DU_DISQUE = /^(SQLITE_FULL|SQLITE_IOERR|SQLITE_READONLY|ENOSPC|EDQUOT|EROFS|EIO)/;

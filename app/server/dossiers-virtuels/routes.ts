@@ -77,9 +77,9 @@ function dossierOu404(db: DatabaseAdapter, brut: string) {
   return dossier;
 }
 
-function sauvegarder(db: DatabaseAdapter, copier: NonNullable<CollaborateursDossiersVirtuels['copier']>, motif: string, ligne: string): void {
+async function sauvegarder(db: DatabaseAdapter, copier: NonNullable<CollaborateursDossiersVirtuels['copier']>, motif: string, ligne: string): Promise<void> {
   try {
-    copier(db, { motif });
+    await copier(db, { motif });
   } catch (e) {
     // The copy guards what follows: without it, nothing is removed.
     console.error(ligne, messageDe(e));
@@ -172,15 +172,14 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
     route({
       method: 'DELETE',
       path: '/api/projects/:id',
-      // The backup copy taken first cannot be made inside a transaction; the removal is one of its own.
-      transaction: false,
-      handle({ params, reply }) {
+      // The backup copy taken first is awaited: no transaction holds it; the removal is one of its own.
+      async handle({ params, reply }) {
         const id = idDe(params.id);
         const dossier = id === null ? undefined : lireLeDossierVirtuel(db, id);
-        sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? params.id}`, '[sauvegardes] avant la suppression :');
+        await sauvegarder(db, copier, `avant-suppression-dossier-${dossier?.name ?? params.id}`, '[sauvegardes] avant la suppression :');
         const retirees = id === null ? [] : supprimerLeSousArbre(db, id);
         apresLaReponse(reply, () => envoyerSansFaillir(db, station, () => retirees.map((syncUuid) => ({ eventType: 'project_delete', payload: { syncUuid } }))));
-        reply.code(204);
+        return reply.code(204).send();
       },
     }),
 
@@ -235,12 +234,11 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursDossi
       method: 'DELETE',
       path: '/api/projects/:id/assets-bulk',
       schema: { body: CORPS_D_UN_SOUS_DOSSIER },
-      // A large removal takes a backup copy first, which cannot be made inside a transaction.
-      transaction: false,
-      handle({ params, corps, reply }) {
+      // A large removal awaits a backup copy first: no transaction holds it.
+      async handle({ params, corps, reply }) {
         const ids = fichiersDuSousDossier(corps);
         const dossier = dossierOu404(db, params.id!);
-        if (ids.length > RETRAIT_SANS_SAUVEGARDE_MAX) sauvegarder(db, copier, `avant-retrait-de-${ids.length}-fichiers`, '[sauvegardes] avant le retrait :');
+        if (ids.length > RETRAIT_SANS_SAUVEGARDE_MAX) await sauvegarder(db, copier, `avant-retrait-de-${ids.length}-fichiers`, '[sauvegardes] avant le retrait :');
         // The events are built before the filings go: they name what was filed.
         const annoncer = ids.length <= MAX_BULK_SYNC_FILES && liaisonsActives(db).length > 0;
         const evenements = annoncer ? evenementsDeRangement(db, dossier.id, ids, 'project_asset_remove') : [];

@@ -1,13 +1,17 @@
-// Gzip copies of the library in `_sauvegardes`, with the rotation of ordinary copies.
-// A copy is synchronous from the database write to the rename, so two never overlap. It is
-// taken through the engine (a consistent, compacted SQLite file whatever the journal holds),
-// then compressed by slices, so a library of any size is never read whole into memory.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+// Gzip copies of the library in `_sauvegardes`: their names, the settings that drive them,
+// the rotation of ordinary copies, and the copy itself. One copy at a time per library (its
+// queue); on the event loop only the write of the turn's changes: the snapshot and the
+// compression run on threads of their own (`fil-de-copie.ts`), then ".en-cours" takes the
+// copy's name, never one that another copy holds.
+import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { constants as zlib, crc32, deflateRawSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
+import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/file-de-travaux.js';
+import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
+import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';
 
 export const NOM_BASE = 'brisel.db';
 export const NOM_DOSSIER = '_sauvegardes';
@@ -50,16 +54,17 @@ export function motifPropre(motif: unknown): string {
   return propre || 'copie';
 }
 
-export const nomDeCopie = (motif: unknown, d = new Date()) => `${horodatage(d)}__${motifPropre(motif)}${SUFFIXE}`;
+/** The copy's name; the `n`th copy of one motif in one second carries "~n" before the extension. */
+export const nomDeCopie = (motif: unknown, d = new Date(), n = 1) => `${horodatage(d)}__${motifPropre(motif)}${n > 1 ? `~${n}` : ''}${SUFFIXE}`;
 
 export function estGarde(motif: unknown): boolean {
   const m = motif === undefined || motif === null ? '' : String(motif);
   return MOTIFS_GARDES.some((g) => m === g || m.startsWith(`${g}-`));
 }
 
-const FORME_DU_NOM = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})__(.+?)\.db(?:\.gz)?$/;
+const FORME_DU_NOM = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})__(.+?)(?:~\d+)?\.db(?:\.gz)?$/;
 
-/** The time (local) and motif of a copy's name, or null for any other file. */
+/** The time (local) and motif of a copy's name ("~2" and the like dropped), or null for any other file. */
 export function lireLeNom(nom: string): { le: Date; motif: string } | null {
   const m = FORME_DU_NOM.exec(nom);
   if (!m) return null;
@@ -142,16 +147,114 @@ export function faireTourner(db: DatabaseAdapter): number {
   return supprimees;
 }
 
-export function copier(db: DatabaseAdapter | null | undefined, { motif }: { motif?: string } = {}): ResultatDeCopie | null {
+/** How a copy runs: its moment (the name's), its thread's sizes. */
+export interface OptionsDeCopie {
+  motif?: string;
+  /** The moment the name carries; now unless given. */
+  le?: Date;
+}
+
+/** What one library keeps of its copies while the process runs: the one queue, the copy under way. */
+interface CopiesDeLaBibliotheque {
+  file: FileDeTravaux<ResultatDeCopie | null>;
+  motifs: Map<number, string>;
+  prochaine: number;
+  /** Bytes per compressed slice and threads that deflate (benches and tests set them). */
+  tranche?: number;
+  fils?: number;
+}
+
+const COPIES_EN_ATTENTE_MAX = 16;
+const parBibliotheque = new WeakMap<DatabaseAdapter, CopiesDeLaBibliotheque>();
+
+function copiesDe(db: DatabaseAdapter): CopiesDeLaBibliotheque {
+  let c = parBibliotheque.get(db);
+  if (!c) {
+    c = {
+      file: creerFileDeTravaux<ResultatDeCopie | null>({ nom: 'copies de sauvegarde', concurrence: 1, attenteMax: COPIES_EN_ATTENTE_MAX }),
+      motifs: new Map(),
+      prochaine: 1,
+    };
+    parBibliotheque.set(db, c);
+  }
+  return c;
+}
+
+/** Sizes of the copy's threads for this library (benches compare them). */
+export function reglerLesFils(db: DatabaseAdapter, r: { tranche?: number; fils?: number }): void {
+  Object.assign(copiesDe(db), r);
+}
+
+/** Copies of this library waiting or under way. */
+export function copiesEnCours(db: DatabaseAdapter): number {
+  const { enAttente, enCours } = copiesDe(db).file.compter();
+  return enAttente + enCours;
+}
+
+/**
+ * Stops the ordinary copies (start-up, automatic) waiting or under way: the closing copy
+ * that follows replaces them. A copy that guards a removal, and the closing one, go on.
+ */
+export function arreterLesCopiesOrdinaires(db: DatabaseAdapter): number {
+  const c = copiesDe(db);
+  let n = 0;
+  for (const [cle, motif] of c.motifs) {
+    if (estGarde(motif) || motif === 'fermeture') continue;
+    if (c.file.annuler(cle)) n++;
+  }
+  return n;
+}
+
+/** Takes one copy, after those already asked of this library; answers null when none was made. */
+export async function copier(db: DatabaseAdapter | null | undefined, { motif, le }: OptionsDeCopie = {}): Promise<ResultatDeCopie | null> {
   if (!db || !db.dossierDonnees) return null;
   const garde = estGarde(motif);
   if (rythme(db) === 0 && !garde && motif !== 'fermeture') return null;
+  const c = copiesDe(db);
+  const cle = c.prochaine++;
+  c.motifs.set(cle, motif ?? '');
+  try {
+    return await c.file.soumettre({ cle, executer: ({ signal }) => prendreUneCopie(db, motif, garde, le, signal, c) });
+  } catch (e) {
+    // Stopped (the quit) or refused by a full queue: no copy.
+    if (signal(e) === 'arret') return null;
+    // The copy's own failure is logged where it happened; a full queue is said here.
+    if (estFilePleine(e)) console.error('[sauvegardes] copie impossible :', messageDe(e));
+    if (garde) throw new Error(messageDe(e));
+    return null;
+  } finally {
+    c.motifs.delete(cle);
+  }
+}
+
+function signal(e: unknown): string | null {
+  return (e as { name?: string })?.name === 'ErreurTravailInterrompu' || (e as { name?: string })?.name === 'AbortError' ? 'arret' : null;
+}
+
+class CopieInterrompue extends Error {
+  override name = 'AbortError';
+}
+
+/** The first name of that motif and second that nothing holds yet in `ici`. */
+function nomLibre(ici: string, motif: unknown, le: Date): string {
+  for (let n = 1; ; n++) {
+    const nom = nomDeCopie(motif, le, n);
+    if (!existsSync(join(ici, nom)) && !existsSync(join(ici, `${nom}.en-cours`))) return nom;
+  }
+}
+
+async function prendreUneCopie(
+  db: DatabaseAdapter, motif: string | undefined, garde: boolean, le: Date | undefined, signal: AbortSignal, c: CopiesDeLaBibliotheque,
+): Promise<ResultatDeCopie | null> {
+  // The one step on the event loop: the turn's changes reach the file the snapshot reads.
   try {
     db.flushSync();
   } catch (e) {
     console.error('[sauvegardes] écriture avant copie :', messageDe(e));
   }
   const base = join(db.dossierDonnees, NOM_BASE);
+  const moteur = (db as { moteur?: { memory?: boolean; serialize?: () => Buffer } }).moteur;
+  const enMemoire = !!moteur?.memory && typeof moteur.serialize === 'function';
   if (!existsSync(base)) return null;
   const ici = dossier(db.dossierDonnees);
   try {
@@ -162,26 +265,73 @@ export function copier(db: DatabaseAdapter | null | undefined, { motif }: { moti
     if (garde) throw new Error(messageDe(e));
     return null;
   }
-  const final = join(ici, nomDeCopie(motif));
-  const enCours = `${final}.en-cours`;
-  const brute = `${final}.brute`;
-  let taille: number;
+  const moment = le ?? new Date();
+  const premier = nomLibre(ici, motif, moment);
+  const enCours = join(ici, `${premier}.en-cours`);
+  const demande: DemandeDeCopie = {
+    brute: join(ici, `${premier}.brute`),
+    enCours,
+    tranche: c.tranche,
+    fils: c.fils,
+    ...(enMemoire ? { image: new Uint8Array(moteur.serialize!()) } : { source: db.dbFilePath || base }),
+  };
+  let final: string;
   try {
-    supprimer(brute);
-    copieCoherente(db, brute);
-    gzipper(brute, enCours);
-    renameSync(enCours, final);
-    taille = statSync(final).size;
+    supprimer(demande.brute);
+    supprimer(enCours);
+    const r = await dansUnFil(demande, signal);
+    if (!r.ok) throw new Error(r.erreur);
+    // Never over another copy: a name taken meanwhile makes this one the next "~n".
+    final = join(ici, premier);
+    while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, motif, moment));
   } catch (e) {
     supprimer(enCours);
+    supprimer(demande.brute);
+    // Stopped by the quit: the closing copy follows.
+    if (e instanceof CopieInterrompue) return null;
     console.error('[sauvegardes] copie impossible :', messageDe(e));
     if (garde) throw new Error(messageDe(e));
     return null;
-  } finally {
-    supprimer(brute);
   }
+  const taille = statSync(final).size;
   faireTourner(db);
   return { chemin: final, motif: motifPropre(motif), garde, taille };
+}
+
+/** The copy's thread: its answer, or its end when the signal rises (its files are then the caller's to remove). */
+function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
+  return new Promise((ok, ko) => {
+    if (signal.aborted) return ko(new CopieInterrompue());
+    const transfert = demande.image ? [demande.image.buffer as ArrayBuffer] : [];
+    const fil = new Worker(new URL('./fil-de-copie.js', import.meta.url), { workerData: demande, transferList: transfert, execArgv: [] });
+    let fini = false;
+    const arreter = () => {
+      if (fini) return;
+      fini = true;
+      // The thread's end is awaited: its files are closed before they are removed.
+      void fil.terminate().finally(() => ko(new CopieInterrompue()));
+    };
+    signal.addEventListener('abort', arreter, { once: true });
+    fil.once('message', (r: ResultatDuFilDeCopie) => {
+      if (fini) return;
+      fini = true;
+      signal.removeEventListener('abort', arreter);
+      void fil.terminate();
+      ok(r);
+    });
+    fil.once('error', (e) => {
+      if (fini) return;
+      fini = true;
+      signal.removeEventListener('abort', arreter);
+      ko(e);
+    });
+    fil.once('exit', (code) => {
+      if (fini) return;
+      fini = true;
+      signal.removeEventListener('abort', arreter);
+      ko(new Error(`le fil de copie s'est arrêté (code ${code})`));
+    });
+  });
 }
 
 function supprimer(chemin: string): void {
@@ -192,54 +342,26 @@ function supprimer(chemin: string): void {
   }
 }
 
-/** The whole library as one standard SQLite file at `chemin`, taken at once through the engine. */
-function copieCoherente(db: DatabaseAdapter, chemin: string): void {
-  // The engine writes into an empty file as it finds it: made first, for this user only.
-  closeSync(openSync(chemin, 'wx', 0o600));
-  const avecCopie = db as DatabaseAdapter & { copierVers?: (chemin: string) => void };
-  if (typeof avecCopie.copierVers === 'function') avecCopie.copierVers(chemin);
-  else db.prepare('VACUUM INTO ?').run(chemin);
-}
-
-const TRANCHE = 16 * 1024 * 1024;
-const ENTETE_GZIP = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
-
-function ecrireTout(fd: number, octets: Buffer): void {
-  let ecrit = 0;
-  while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
-}
-
 /**
- * One gzip member (level 6), made slice by slice: each slice is deflated on its own and ends on a
- * sync flush, so the slices follow each other as one deflate stream; the trailer carries the CRC
- * and the size of the whole.
+ * Before the opening migrates the library: a guarded "migration" copy of the file as it stands,
+ * taken before any handle holds it. Never rotated; its failure is the opening's to log.
  */
-function gzipper(source: string, destination: string): void {
-  const entree = openSync(source, 'r');
+export async function copierAvantMigration(dossierDonnees: string, le = new Date()): Promise<ResultatDeCopie> {
+  const ici = dossier(dossierDonnees);
+  mkdirSync(ici, { recursive: true, mode: 0o700 });
+  const premier = nomLibre(ici, 'migration', le);
+  const enCours = join(ici, `${premier}.en-cours`);
+  const demande: DemandeDeCopie = { brute: join(ici, `${premier}.brute`), enCours, source: join(dossierDonnees, NOM_BASE) };
   try {
-    const sortie = openSync(destination, 'w', 0o600);
-    try {
-      ecrireTout(sortie, ENTETE_GZIP);
-      const tampon = Buffer.allocUnsafe(TRANCHE);
-      let crc = 0;
-      let taille = 0;
-      for (;;) {
-        const lus = readSync(entree, tampon, 0, TRANCHE, taille);
-        if (lus === 0) break;
-        const tranche = tampon.subarray(0, lus);
-        crc = crc32(tranche, crc);
-        taille += lus;
-        ecrireTout(sortie, deflateRawSync(tranche, { level: 6, finishFlush: zlib.Z_SYNC_FLUSH }));
-      }
-      ecrireTout(sortie, deflateRawSync(Buffer.alloc(0), { level: 6 }));
-      const fin = Buffer.alloc(8);
-      fin.writeUInt32LE(crc >>> 0, 0);
-      fin.writeUInt32LE(taille % 2 ** 32, 4);
-      ecrireTout(sortie, fin);
-    } finally {
-      closeSync(sortie);
-    }
-  } finally {
-    closeSync(entree);
+    const r = await dansUnFil(demande, new AbortController().signal);
+    if (!r.ok) throw new Error(r.erreur);
+    let final = join(ici, premier);
+    while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, 'migration', le));
+    console.log(`[sauvegardes] copie avant migration : ${premier}`);
+    return { chemin: final, motif: 'migration', garde: true, taille: statSync(final).size };
+  } catch (e) {
+    supprimer(enCours);
+    supprimer(demande.brute);
+    throw e;
   }
 }

@@ -23,7 +23,7 @@ test('the library, its journal and every backup are created for this user only',
   });
   db.prepare("INSERT INTO folders (path, name) VALUES ('/x', 'x')").run();
   db.flushSync();
-  const r = copier(db, { motif: 'main' });
+  const r = await copier(db, { motif: 'main' });
   assert.ok(r);
   assert.equal(mode(r.chemin), 0o600);
   assert.equal(mode(join(dossier, 'donnees', '_sauvegardes')), 0o700);

@@ -5,8 +5,10 @@
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, openSync, readSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { SUFFIXES_DU_JOURNAL } from '../db/adaptateur.js';
-import { messageDe } from '../erreurs.js';
+import { Worker } from 'node:worker_threads';
+import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 
 export interface RestaurationAppliquee {
@@ -113,4 +115,62 @@ export function appliquerSiDemande(dossierDonnees: string): RestaurationApplique
   const nom = misDeCote ? basename(misDeCote) : '(aucune)';
   console.log(`[sauvegardes] bibliothèque restaurée — l’ancienne est gardée sous ${nom}`);
   return { misDeCote };
+}
+
+export const COPIE_INTROUVABLE = 'Cette copie est introuvable.';
+export const COPIE_ABIMEE = 'Cette copie est abîmée et ne peut pas être ouverte.';
+export const PAS_UNE_BIBLIOTHEQUE = 'Ce fichier n’est pas une bibliothèque Brisel.';
+
+export interface RestaurationPreparee {
+  enAttente: string;
+  taille: number;
+}
+
+const REFUS: Record<'introuvable' | 'abimee' | 'pas-une-base', string> = {
+  introuvable: COPIE_INTROUVABLE, abimee: COPIE_ABIMEE, 'pas-une-base': PAS_UNE_BIBLIOTHEQUE,
+};
+
+/**
+ * The chosen copy unpacked and checked off the event loop, then left under the pending name
+ * (replacing a restore already pending). A refusal writes nothing and throws its sentence.
+ */
+export async function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
+  if (!cheminCopie || !existsSync(cheminCopie)) throw mauvaiseRequete(COPIE_INTROUVABLE);
+  const enAttente = join(db.dossierDonnees, NOM_EN_ATTENTE);
+  const destination = `${enAttente}.en-cours`;
+  // What an interrupted preparation left is ours to replace.
+  try { unlinkSync(destination); } catch { /* none */ }
+  const demande: DemandeDePreparation = { source: cheminCopie, destination };
+  let r: ResultatDePreparation;
+  try {
+    r = await new Promise<ResultatDePreparation>((ok, ko) => {
+      const fil = new Worker(new URL('./fil-de-restauration.js', import.meta.url), { workerData: demande, execArgv: [] });
+      fil.once('message', (m: ResultatDePreparation) => { ok(m); void fil.terminate(); });
+      fil.once('error', ko);
+      fil.once('exit', (code) => ko(new Error(`le fil de préparation s'est arrêté (code ${code})`)));
+    });
+  } catch (e) {
+    r = { ok: false, erreur: messageDe(e) };
+  }
+  if (!r.ok) {
+    try { unlinkSync(destination); } catch { /* none was made */ }
+    if ('refus' in r) throw mauvaiseRequete(REFUS[r.refus]);
+    throw new ErreurBrisel(r.erreur, 500);
+  }
+  try {
+    renameSync(destination, enAttente);
+  } catch (e) {
+    try { unlinkSync(destination); } catch { /* gone */ }
+    throw new ErreurBrisel(messageDe(e), 500);
+  }
+  return { enAttente, taille: r.taille };
+}
+
+export function annulerLaRestauration(dossierDonnees: string): boolean {
+  try {
+    unlinkSync(join(dossierDonnees, NOM_EN_ATTENTE));
+    return true;
+  } catch {
+    return false;
+  }
 }

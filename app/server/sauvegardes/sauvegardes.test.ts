@@ -53,25 +53,25 @@ test('motifs: cleaning, guard and reading names back', () => {
   assert.equal(lireLeNom('2026-03-07_09-05-03__main.db.gz.en-cours'), null);
 });
 
-test('a copy is the whole current database, gzip; rhythm 0 takes only closing and guarded copies', () => {
+test('a copy is the whole current database, gzip; rhythm 0 takes only closing and guarded copies', async () => {
   const { db, copies } = base();
   db.prepare("INSERT INTO folders (path, name) VALUES ('/m', 'm')").run();
-  const r = copier(db, { motif: 'main' })!;
+  const r = (await copier(db, { motif: 'main' }))!;
   assert.equal(r.garde, true);
   assert.match(r.chemin, /\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}__main\.db\.gz$/);
   const image = new Database(gunzipSync(readFileSync(r.chemin)));
   assert.equal((image.prepare('SELECT count(*) n FROM folders').get() as any).n, 1);
 
   db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_rythme', '0')").run();
-  assert.equal(copier(db, { motif: 'demarrage' }), null);
-  assert.equal(copier(db, { motif: 'automatique' }), null);
-  assert.ok(copier(db, { motif: 'fermeture' }));
-  assert.ok(copier(db, { motif: 'avant-oubli-dossier-m' }));
+  assert.equal((await copier(db, { motif: 'demarrage' })), null);
+  assert.equal((await copier(db, { motif: 'automatique' })), null);
+  assert.ok((await copier(db, { motif: 'fermeture' })));
+  assert.ok((await copier(db, { motif: 'avant-oubli-dossier-m' })));
   assert.equal(copies().length, 3);
   db.flushSync();
 });
 
-test('rotation keeps the newest ordinary copies and never a guarded one', () => {
+test('rotation keeps the newest ordinary copies and never a guarded one', async () => {
   const { db, dossier, copies } = base();
   db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '3')").run();
   const ici = join(dossier, NOM_DOSSIER);
@@ -79,7 +79,7 @@ test('rotation keeps the newest ordinary copies and never a guarded one', () => 
   for (let i = 1; i <= 5; i++) writeFileSync(join(ici, `2020-01-0${i}_10-00-00__automatique.db.gz`), 'x');
   writeFileSync(join(ici, '2019-01-01_10-00-00__avant-retrait-de-12-fichiers.db.gz'), 'x');
   writeFileSync(join(ici, 'notes.txt'), 'x');
-  copier(db, { motif: 'demarrage' });
+  await copier(db, { motif: 'demarrage' });
   const restantes = copies();
   assert.equal(restantes.filter((n) => n.includes('automatique')).length, 2);
   assert.ok(restantes.includes('2020-01-05_10-00-00__automatique.db.gz'));
@@ -89,7 +89,7 @@ test('rotation keeps the newest ordinary copies and never a guarded one', () => 
   db.flushSync();
 });
 
-test('copies taken before a removal are rotated on their own; manual and migration copies never', () => {
+test('copies taken before a removal are rotated on their own; manual and migration copies never', async () => {
   const { db, dossier, copies } = base();
   db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '3')").run();
   const ici = join(dossier, NOM_DOSSIER);
@@ -99,7 +99,7 @@ test('copies taken before a removal are rotated on their own; manual and migrati
   writeFileSync(join(ici, '2019-01-01_10-00-00__main.db.gz'), 'x');
   writeFileSync(join(ici, '2019-01-01_10-00-00__migration-v3.db.gz'), 'x');
   writeFileSync(join(ici, '2020-01-01_10-00-00__automatique.db.gz'), 'x');
-  copier(db, { motif: 'avant-oubli-dossier-dernier' });
+  await copier(db, { motif: 'avant-oubli-dossier-dernier' });
   const restantes = copies();
   const avant = restantes.filter((n) => n.includes('__avant-'));
   assert.equal(avant.length, AVANT_GARDEES);
@@ -154,7 +154,7 @@ test('a copy of a library over its file is taken through the engine, whole, as o
     for (let i = 0; i < 1300; i++) db.prepare('INSERT INTO lourde (v) VALUES (randomblob(16000))').run();
   });
   db.prepare("INSERT INTO folders (path, name) VALUES ('/m', 'm')").run();
-  const r = copier(db, { motif: 'main' })!;
+  const r = (await copier(db, { motif: 'main' }))!;
   const gz = readFileSync(r.chemin);
   const image = gunzipSync(gz);
   assert.ok(image.length > 20 * 1024 * 1024);

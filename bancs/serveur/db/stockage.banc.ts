@@ -502,7 +502,7 @@ async function mesurer(n: number, racine: string): Promise<void> {
     const vacuum = performance.now() - t;
     rmSync(join(dossier, 'copie.db'));
     t = performance.now();
-    const r = copier(copie, { motif: 'main' });
+    const r = await copier(copie, { motif: 'main' });
     dire(`  copie de sauvegarde : ${((performance.now() - t) / 1000).toFixed(1)} s en tout, dont ${(vacuum / 1000).toFixed(1)} s pour la copie par le moteur (VACUUM INTO) ; ${r ? mio(r.taille) : 'échec'} compressée`);
     copie.fermer();
   } else {

@@ -1,0 +1,146 @@
+// The backups page in headless Chromium against the real local server: the shortcut line and its
+// badge, the rail pending then applied (no copy taken), a vault chosen with "Parcourir…" and a
+// cloud folder with "Utiliser", 55 copies of which 40 are listed, the restore's confirmation and
+// the pending card, hostile names shown as text; screenshots.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendre, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
+import { reglerLeCoffre } from '../../server/sauvegardes/coffre.js';
+import type { MondeDesDossiers } from '../../server/sauvegardes/dossiers-synchro.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-sauvegardes-'));
+const HOSTILE = '<img src=x onerror="window.__pirate=1">';
+let coffreLibre: string;
+let drive: string;
+
+before(async () => {
+  serveur = await serveurReel('brisel-sauvegardes-page-');
+  const copies = join(serveur.racine, 'config', 'brisel', '_sauvegardes');
+  const donnees = (serveur.db as unknown as { dossierDonnees: string }).dossierDonnees;
+  const ici = join(donnees, '_sauvegardes');
+  mkdirSync(ici, { recursive: true });
+  void copies;
+  const image = gzipSync(new Database(':memory:').serialize());
+  // The start-up copy, 53 older copies and one with a hostile motif: 55 listed in all.
+  for (let i = 0; i < 53; i++) {
+    const jour = new Date(2025, 0, 1 + i, 10, 0, 0);
+    const nom = `${jour.getFullYear()}-${String(jour.getMonth() + 1).padStart(2, '0')}-${String(jour.getDate()).padStart(2, '0')}_10-00-00__${i % 9 === 0 ? 'avant-oubli-dossier-rushes-ete-2' : 'main'}.db.gz`;
+    writeFileSync(join(ici, nom), image);
+  }
+  writeFileSync(join(ici, `2025-03-01_09-00-00__${HOSTILE}.db.gz`), image);
+  coffreLibre = mkdtempSync(join(tmpdir(), 'brisel-coffre-<b>x<b>-'));
+  const maison = mkdtempSync(join(tmpdir(), 'brisel-maison-'));
+  drive = join(maison, 'Library', 'CloudStorage', `GoogleDrive-${HOSTILE.replace(/\//g, '')}`);
+  mkdirSync(drive, { recursive: true });
+  const monde: MondeDesDossiers = {
+    plateforme: 'darwin', maison, env: {},
+    estUnDossier: (c) => { try { return readdirSync(c) !== null; } catch { return false; } },
+    lireLeDossier: (c) => { try { return readdirSync(c); } catch { return []; } },
+    lireLeFichier: () => null,
+  };
+  reglerLeCoffre(serveur.db as never, { monde: () => monde });
+  await attendre('la copie du démarrage', async () => (await serveur.appel('/api/sauvegardes')).copies.length === 55);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  if (journal.length) process.stdout.write(`${journal.join('\n')}\n`);
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures des sauvegardes dans ${CAPTURES}\n`);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+async function page(): Promise<Page> {
+  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
+  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  const p = await contexte.newPage();
+  p.setDefaultTimeout(ATTENTE_MS);
+  p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
+  p.on('console', (m) => { if (m.type() === 'error') journal.push(`[console] ${m.text()}`); });
+  await p.addInitScript((chemin) => { (window as any).briselNative = { chooseFolder: async () => chemin, revealInFinder: async () => true }; }, coffreLibre);
+  await p.goto(serveur.base + '/');
+  await p.click('#enterAppBtn');
+  await p.waitForSelector('#appScreen:not([hidden])');
+  return p;
+}
+
+const texte = (p: Page, sel: string) => p.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? null, sel);
+
+test('the backups page: shortcut, rail, vault, 55 copies, restore, hostile names', async () => {
+  const p = await page();
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await attendreQue(p, () => document.getElementById('sauvResume')?.textContent !== 'Chargement…');
+  assert.match((await texte(p, '#sauvResume'))!, /^toutes les 4 h · dernière aujourd’hui, \d{2}:\d{2}$/);
+  assert.equal(await p.evaluate(() => document.getElementById('sauvPastille')!.classList.contains('attention')), true, 'orange without a vault');
+
+  await p.click('#btnSauvegardes');
+  await p.waitForSelector('#sauvTitreDesCopies');
+  assert.deepEqual(await p.evaluate(() => [document.getElementById('reglagesCorps')!.hidden, document.getElementById('reglagesPied')!.hidden]), [true, true]);
+  assert.equal(await texte(p, '#sauvTitreDesCopies'), 'Ce qu’on a — 55 copie(s)');
+  assert.equal(await p.locator('#reglagesSauvegardes .sauv-copie').count(), 40);
+  assert.deepEqual(await p.evaluate(() => [...document.querySelectorAll('.sauv-cran')].map((b) => b.textContent)), ['15 min', '1 h', '4 h', '12 h', '1 j', 'jamais']);
+  // Hostile names: shown as their text, never as markup.
+  assert.equal(await p.evaluate(() => (window as any).__pirate), undefined);
+  assert.equal(await p.locator('#reglagesSauvegardes img').count(), 0);
+
+  // The rail: a choice is pending until applied, and applying takes no copy.
+  await p.click('.sauv-cran[data-rythme="0"]');
+  assert.equal(await texte(p, '.sauv-attente .sauv-avertissement'), 'non appliqué');
+  assert.match((await texte(p, '#reglagesSauvegardes'))!, /Aucune copie pendant que Brisel tourne\. Les trois ci-dessous continuent\./);
+  await p.click('[data-geste="annuler-rythme"]');
+  assert.equal(await p.locator('.sauv-attente').count(), 0);
+  await p.click('.sauv-cran[data-rythme="60"]');
+  await p.click('.sauv-cran[data-rythme="720"]');
+  await p.click('.sauv-cran[data-rythme="60"]');
+  assert.equal((await serveur.appel('/api/sauvegardes')).rythme, 240, 'nothing sent yet');
+  await p.screenshot({ path: join(CAPTURES, 'rythme-en-attente.png') });
+  await p.click('[data-geste="appliquer"]');
+  await attendreQue(p, () => document.querySelectorAll('.sauv-attente').length === 0);
+  const apres = await serveur.appel('/api/sauvegardes');
+  assert.deepEqual([apres.rythme, apres.copies.length], [60, 55]);
+
+  // A vault with "Parcourir…": twenty copies go at once.
+  // What the desktop's chooser notes of its answer.
+  noterUnChoix(coffreLibre);
+  await p.click('[data-geste="parcourir"]');
+  await attendreQue(p, () => !!document.getElementById('sauvCoffreLibre'));
+  assert.equal(readdirSync(coffreLibre).length, 20);
+  assert.match((await texte(p, '#sauvAideCoffre'))!, /^Chaque copie y est déposée, compressée\. 35 en attente\.$/);
+  assert.equal(await p.locator('#sauvCoffreLibre b').textContent(), coffreLibre.split('/').at(-1));
+  // "Utiliser" on the cloud folder found.
+  noterUnChoix('/nulle/part');
+  await p.click('[data-geste="utiliser"]');
+  await attendreQue(p, () => document.querySelector('.sauv-service.actif[data-service="0"]') !== null);
+  assert.equal(await p.locator('#reglagesSauvegardes img').count(), 0);
+  await p.screenshot({ path: join(CAPTURES, 'page-des-sauvegardes.png') });
+
+  // A restore: the confirmation, then the pending card.
+  await p.click('[data-geste="restaurer"][data-copie="0"]');
+  const dialogue = await p.waitForSelector('.custom-prompt-overlay:not([hidden]) >> text=Restaurer la bibliothèque du');
+  assert.match((await dialogue.textContent())!, /Restaurer la bibliothèque du Aujourd’hui, \d{2}:\d{2} \?/);
+  await p.screenshot({ path: join(CAPTURES, 'confirmation.png') });
+  await p.click('text=Confirmer');
+  await p.waitForSelector('#sauvRestaurationEnAttente');
+  assert.equal((await serveur.appel('/api/sauvegardes')).restaurationEnAttente, true);
+  await p.click('[data-geste="annuler-restauration"]');
+  await attendreQue(p, () => !document.getElementById('sauvRestaurationEnAttente'));
+
+  // Back to the settings: the title comes back, the line tells the applied rhythm.
+  await p.click('#sauvRetour');
+  assert.equal(await texte(p, '#reglagesTitre'), 'Réglages');
+  assert.match((await texte(p, '#sauvResume'))!, /^toutes les 1 h · dernière .* · Google Drive$/);
+  assert.deepEqual(journal, []);
+});

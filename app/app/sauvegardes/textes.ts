@@ -1,0 +1,58 @@
+// How the backups page words a copy's time, its reason, a rhythm and a size.
+
+const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const deux = (n: number) => String(n).padStart(2, '0');
+
+/** "Aujourd’hui, 14:07", "Hier, 09:30", "27 août, 18:00" (local time, never the year). */
+export function sauvQuand(le: string | number | Date, maintenant: Date = new Date()): string {
+  const d = new Date(le);
+  const heure = `${deux(d.getHours())}:${deux(d.getMinutes())}`;
+  const minuit = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+  const jours = Math.round((minuit(maintenant) - minuit(d)) / 86_400_000);
+  if (jours === 0) return ['Aujourd’hui,', heure].join(' ');
+  if (jours === 1) return ['Hier,', heure].join(' ');
+  return `${d.getDate()} ${MOIS[d.getMonth()]}, ${heure}`;
+}
+
+const espaces = (t: string) => t.replace(/-/g, ' ');
+
+export function sauvMotif(motif: string): string {
+  switch (motif) {
+    case 'fermeture': return 'à la fermeture';
+    case 'demarrage': return 'au démarrage';
+    case 'automatique': return 'automatique';
+    case 'main': return 'demandée à la main';
+    case 'migration': return 'avant une migration de la base';
+  }
+  if (motif.startsWith('avant-oubli-dossier-')) return ['avant le retrait de «', espaces(motif.slice('avant-oubli-dossier-'.length)), '»'].join(' ');
+  if (motif.startsWith('avant-suppression-dossier-')) return ['avant la suppression de «', espaces(motif.slice('avant-suppression-dossier-'.length)), '»'].join(' ');
+  if (motif.startsWith('avant-retrait-de-')) return 'avant un retrait en lot';
+  return espaces(motif);
+}
+
+export function sauvDireLeRythme(minutes: number): string {
+  if (minutes === 0) return 'aucune copie automatique';
+  if (minutes < 60) return `toutes les ${minutes} min`;
+  if (minutes === 1440) return 'une fois par jour';
+  return `toutes les ${minutes / 60} h`;
+}
+
+export function sauvEtiquetteRail(minutes: number): string {
+  if (minutes === 0) return 'jamais';
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes === 1440) return '1 j';
+  return `${minutes / 60} h`;
+}
+
+export function sauvPoids(octets: number | null | undefined): string {
+  if (!octets) return '';
+  const mo = octets / 1048576;
+  if (mo >= 10) return `${Math.round(mo)} Mo`;
+  return `${mo.toFixed(1).replace('.', ',')} Mo`;
+}
+
+/** The folder's own name: its last non-empty segment ("\" separates too on Windows paths). */
+export function nomDuDossier(chemin: string): string {
+  const morceaux = chemin.split(/[\\/]/).filter((m) => m !== '');
+  return morceaux.at(-1) ?? chemin;
+}

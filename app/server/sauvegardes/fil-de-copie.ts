@@ -1,0 +1,153 @@
+// A backup copy off the event loop: the snapshot, then gzip at level 6 in slices deflated by
+// threads of their own, written in order as one gzip member. The snapshot is taken by a
+// read-only connection of this thread (`VACUUM INTO`: one read transaction, so the rows of one
+// moment, while the library's own connection keeps writing beside it); an in-memory library
+// hands its serialised image instead.
+import Database from 'better-sqlite3';
+import { availableParallelism } from 'node:os';
+import { closeSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { crc32 } from 'node:zlib';
+
+export interface DemandeDeCopie {
+  /** The library's file, read by a connection of this thread. */
+  source?: string;
+  /** Or the library's whole image. */
+  image?: Uint8Array;
+  /** The uncompressed snapshot, removed at the end. */
+  brute: string;
+  /** The gzip file being written. */
+  enCours: string;
+  /** Bytes per slice. */
+  tranche?: number;
+  /** Threads that deflate. */
+  fils?: number;
+}
+
+export type ResultatDuFilDeCopie = { ok: true; octets: number } | { ok: false; erreur: string };
+
+const TRANCHE = 16 * 1024 * 1024;
+const ENTETE_GZIP = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+/** The empty last block of a deflate stream (a final stored block of no byte). */
+const FIN_DU_FLUX = Buffer.from([0x03, 0x00]);
+
+function ecrireTout(fd: number, octets: Uint8Array): void {
+  let ecrit = 0;
+  while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
+}
+
+function instantane(d: DemandeDeCopie): void {
+  // The engine writes into an empty file as it finds it: made first, for this user only.
+  const fd = openSync(d.brute, 'wx', 0o600);
+  if (d.image) {
+    try {
+      ecrireTout(fd, d.image);
+    } finally {
+      closeSync(fd);
+    }
+    return;
+  }
+  closeSync(fd);
+  const lecteur = new Database(d.source!, { readonly: true, fileMustExist: true, timeout: 5000 });
+  try {
+    lecteur.prepare('VACUUM INTO ?').run(d.brute);
+  } finally {
+    lecteur.close();
+  }
+}
+
+interface Deflateur {
+  fil: Worker;
+  suite: ((octets: Buffer) => void) | null;
+  echec: ((e: Error) => void) | null;
+}
+
+function deflateurs(n: number): Deflateur[] {
+  return Array.from({ length: n }, () => {
+    const d: Deflateur = { fil: new Worker(new URL('./fil-de-compression.js', import.meta.url), { execArgv: [] }), suite: null, echec: null };
+    d.fil.on('message', (m: Uint8Array) => { const s = d.suite; d.suite = d.echec = null; s?.(Buffer.from(m.buffer, m.byteOffset, m.byteLength)); });
+    d.fil.on('error', (e) => { const s = d.echec; d.suite = d.echec = null; s?.(e); });
+    return d;
+  });
+}
+
+function deflater(d: Deflateur, tranche: Uint8Array): Promise<Buffer> {
+  return new Promise((ok, ko) => {
+    d.suite = ok;
+    d.echec = ko;
+    d.fil.postMessage(tranche, [tranche.buffer as ArrayBuffer]);
+  });
+}
+
+/** One gzip member: each slice deflated alone and ended on a sync flush, so they follow each other as one deflate stream. */
+async function gzipper(d: DemandeDeCopie): Promise<number> {
+  const taille = d.tranche ?? TRANCHE;
+  // Cores are left to the event loop and to the rest of the machine: a copy never takes them all.
+  const n = Math.max(1, d.fils ?? Math.min(4, availableParallelism() - 2));
+  const entree = openSync(d.brute, 'r');
+  const pool = deflateurs(n);
+  try {
+    const total = fstatSync(entree).size;
+    const sortie = openSync(d.enCours, 'wx', 0o600);
+    try {
+      ecrireTout(sortie, ENTETE_GZIP);
+      let crc = 0;
+      let lu = 0;
+      // Slices in flight, in order: each thread takes the next slice while the first is written.
+      const enVol: Promise<Buffer>[] = [];
+      let suivant = 0;
+      const lancer = () => {
+        if (lu >= total) return false;
+        const octets = Buffer.allocUnsafeSlow(Math.min(taille, total - lu));
+        let fait = 0;
+        while (fait < octets.length) {
+          const r = readSync(entree, octets, fait, octets.length - fait, lu + fait);
+          if (r === 0) break;
+          fait += r;
+        }
+        const tranche = octets.subarray(0, fait);
+        crc = crc32(tranche, crc);
+        lu += fait;
+        if (fait === 0) return false;
+        enVol.push(deflater(pool[suivant++ % n], tranche));
+        return true;
+      };
+      for (let i = 0; i < n && lancer(); i++);
+      while (enVol.length) {
+        const compresse = await enVol.shift()!;
+        ecrireTout(sortie, compresse);
+        lancer();
+      }
+      ecrireTout(sortie, FIN_DU_FLUX);
+      const fin = Buffer.alloc(8);
+      fin.writeUInt32LE(crc >>> 0, 0);
+      fin.writeUInt32LE(lu % 2 ** 32, 4);
+      ecrireTout(sortie, fin);
+      return lu;
+    } finally {
+      closeSync(sortie);
+    }
+  } finally {
+    closeSync(entree);
+    await Promise.all(pool.map((p) => p.fil.terminate()));
+  }
+}
+
+async function copier(d: DemandeDeCopie): Promise<ResultatDuFilDeCopie> {
+  try {
+    instantane(d);
+    return { ok: true, octets: await gzipper(d) };
+  } catch (e) {
+    return { ok: false, erreur: e instanceof Error ? e.message : String(e) };
+  } finally {
+    try {
+      unlinkSync(d.brute);
+    } catch {
+      // Never made.
+    }
+  }
+}
+
+if (parentPort && workerData) {
+  void copier(workerData as DemandeDeCopie).then((r) => parentPort!.postMessage(r));
+}

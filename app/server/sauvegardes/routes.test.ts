@@ -1,0 +1,121 @@
+// The backups' routes over a real library and data folder: the state, the refusals (nothing
+// written), the vault path a page cannot make up, a copy now, a restore of a listed copy only.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { noterUnChoix } from '../base/choix-du-selecteur.js';
+import { creerAppDeTest } from '../serveur.essais.js';
+import { NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
+import { reglerLeCoffre } from './coffre.js';
+import type { MondeDesDossiers } from './dossiers-synchro.js';
+
+const silence = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const { log, error } = console;
+  console.log = console.error = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+};
+
+test('refusals answer their sentence and write nothing', async (t) => {
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  const reglages = () => a.db.prepare("SELECT key, value FROM settings WHERE key LIKE 'sauvegarde_%' ORDER BY key").all();
+  const avant = reglages();
+  const cas: [string, unknown, string][] = [
+    ['rythme', { minutes: 30 }, 'Rythme inconnu.'],
+    ['rythme', {}, 'Rythme inconnu.'],
+    ['rythme', { minutes: null }, 'Rythme inconnu.'],
+    ['rythme', { minutes: 60, combien: 1 }, 'Nombre de copies hors limites.'],
+    ['rythme', { minutes: 60, combien: 101 }, 'Nombre de copies hors limites.'],
+    ['rythme', { minutes: 60, combien: 'x' }, 'Nombre de copies hors limites.'],
+    ['coffre', { dossier: 12 }, 'Dossier manquant.'],
+    ['coffre', {}, 'Dossier manquant.'],
+    ['coffre', { dossier: tmpdir() }, 'Choisis ce dossier avec « Parcourir… ».'],
+    ['restaurer', { chemin: '/etc/passwd' }, 'Cette copie n’est pas dans la liste.'],
+    ['restaurer', {}, 'Cette copie n’est pas dans la liste.'],
+  ];
+  for (const [route, corps, phrase] of cas) {
+    const r = await a.injecter({ method: 'POST', url: `/api/sauvegardes/${route}`, payload: corps as object });
+    assert.equal(r.statusCode, 400, `${route} ${JSON.stringify(corps)}`);
+    assert.equal(r.json().error, phrase, `${route} ${JSON.stringify(corps)}`);
+  }
+  assert.deepEqual(reglages(), avant);
+  assert.equal(existsSync(join(a.dossier, NOM_EN_ATTENTE)), false);
+});
+
+test('a vault is the chooser’s recent answer or a cloud folder found now, never the data folder or the system’s', async (t) => {
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  const maison = mkdtempSync(join(tmpdir(), 'brisel-maison-'));
+  const drive = join(maison, 'Library', 'CloudStorage', 'GoogleDrive-moi@exemple.fr');
+  mkdirSync(drive, { recursive: true });
+  const monde: MondeDesDossiers = {
+    plateforme: 'darwin', maison, env: {},
+    estUnDossier: (c) => existsSync(c), lireLeDossier: (c) => { try { return readdirSync(c); } catch { return []; } }, lireLeFichier: () => null,
+  };
+  reglerLeCoffre(a.db, { monde: () => monde });
+  const poser = (dossier: unknown) => a.injecter({ method: 'POST', url: '/api/sauvegardes/coffre', payload: { dossier } });
+
+  const externe = mkdtempSync(join(tmpdir(), 'brisel-disque-'));
+  assert.equal((await poser(externe)).json().error, 'Choisis ce dossier avec « Parcourir… ».');
+  for (const interdit of [a.dossier, join(a.dossier, NOM_DOSSIER), '/', '/proc', '/dev']) {
+    mkdirSync(join(a.dossier, NOM_DOSSIER), { recursive: true });
+    noterUnChoix(interdit);
+    const r = await poser(interdit);
+    assert.equal(r.json().error, 'Ce dossier ne peut pas servir de coffre.', interdit);
+  }
+  noterUnChoix(join(externe, 'parti'));
+  assert.equal((await poser(join(externe, 'parti'))).json().error, 'Ce dossier n’existe pas.');
+  assert.equal(a.db.prepare("SELECT value FROM settings WHERE key = 'sauvegarde_coffre'").get(), undefined);
+
+  // The service's own folder ("Utiliser").
+  const r = await silence(() => poser(drive));
+  assert.equal(r.statusCode, 200);
+  const etat = r.json();
+  assert.equal(etat.coffre, drive);
+  assert.equal(etat.coffreJoignable, true);
+  assert.deepEqual(etat.coffreService, { id: 'drive', nom: 'Google Drive', chemin: drive, compte: 'moi@exemple.fr' });
+  // The chooser's answer, taken once.
+  noterUnChoix(externe);
+  assert.equal((await silence(() => poser(externe))).json().coffre, externe);
+  assert.equal((await poser(externe)).json().error, 'Choisis ce dossier avec « Parcourir… ».', 'a choice is used once');
+  const stop = await poser(null);
+  assert.equal(stop.json().coffre, null);
+  assert.equal(realpathSync(drive).length > 0, true);
+});
+
+test('a copy now, listed pinned; a restore of a listed copy waits for the next start; cancelled', async (t) => {
+  const a = await creerAppDeTest();
+  t.after(() => a.fermer());
+  a.db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_rythme', '0')").run();
+  const r = await silence(() => a.injecter({ method: 'POST', url: '/api/sauvegardes/maintenant', payload: {} }));
+  assert.equal(r.statusCode, 200);
+  const etat = r.json();
+  assert.equal(etat.faite.motif, 'main');
+  assert.equal(etat.copies.length, 1);
+  assert.equal(etat.copies[0].garde, true);
+  assert.equal(etat.copies[0].provenance, 'disque');
+
+  // A file in the copies' folder that the list does not hold is refused even though it exists.
+  const intruse = join(a.dossier, NOM_DOSSIER, 'pas-une-copie.db.gz');
+  writeFileSync(intruse, gzipSync(Buffer.from('x')));
+  assert.equal((await a.injecter({ method: 'POST', url: '/api/sauvegardes/restaurer', payload: { chemin: intruse } })).json().error, 'Cette copie n’est pas dans la liste.');
+
+  const p = await a.injecter({ method: 'POST', url: '/api/sauvegardes/restaurer', payload: { chemin: etat.copies[0].chemin } });
+  assert.equal(p.statusCode, 200);
+  assert.equal(p.json().enAttente, true);
+  assert.ok(p.json().taille > 0);
+  assert.equal((await a.injecter({ method: 'GET', url: '/api/sauvegardes' })).json().restaurationEnAttente, true);
+  assert.deepEqual((await a.injecter({ method: 'POST', url: '/api/sauvegardes/annuler-restauration', payload: {} })).json(), { annulee: true });
+  assert.deepEqual((await a.injecter({ method: 'POST', url: '/api/sauvegardes/annuler-restauration', payload: {} })).json(), { annulee: false });
+
+  const rythme = await a.injecter({ method: 'POST', url: '/api/sauvegardes/rythme', payload: { minutes: '60', combien: 3 } });
+  assert.deepEqual([rythme.json().rythme, rythme.json().combien, rythme.json().copies.length], [60, 3, 1], 'a change of rhythm takes no copy');
+});
