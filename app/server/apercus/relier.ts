@@ -10,7 +10,10 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
 import { cheminsEcritsPar } from '../bibliotheque/index.js';
-import { assetsSansApercu, assetsSansApercuParmi, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, tablesDeLaBibliotheque, type AssetARelier } from './depot.js';
+import {
+  assetsSansApercu, assetsSansApercuEnTranches, assetsSansApercuParmi, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, cheminsReclamesEnTranches,
+  tablesDeLaBibliotheque, type AssetARelier,
+} from './depot.js';
 import { dateSql } from './reparation.js';
 
 export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
@@ -105,6 +108,8 @@ export interface OptionsDeReliage {
   folderId?: number;
   /** Only the files at these paths (a scan's new and changed rows); none looked at when empty. */
   chemins?: readonly string[];
+  /** The whole library read in slices (the start: no request waits behind the reading). */
+  enTranches?: boolean;
 }
 
 /** One pass over the library, over one watched folder's files, or over the files a scan wrote; never rejects. */
@@ -119,12 +124,15 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: Opt
   try {
     const tables = tablesDeLaBibliotheque(db);
     if (!tables.has('proxies')) return zero;
-    assets = options.chemins ? assetsSansApercuParmi(db, options.chemins) : assetsSansApercu(db, options.folderId);
+    const enTranches = options.enTranches && !options.chemins && options.folderId === undefined;
+    assets = enTranches
+      ? await assetsSansApercuEnTranches(db)
+      : options.chemins ? assetsSansApercuParmi(db, options.chemins) : assetsSansApercu(db, options.folderId);
     if (!assets.length) return zero;
-    // Read in the same turn as the files, once there is a file to look for.
+    // Read once there is a file to look for (in the same turn as the files, unless read in slices).
     for (const table of ['proxies', 'sequence_native_proxies'] as const) {
       if (!tables.has(table)) continue;
-      for (const chemin of cheminsReclames(db, table)) reclames.add(chemin);
+      for (const chemin of enTranches ? await cheminsReclamesEnTranches(db, table) : cheminsReclames(db, table)) reclames.add(chemin);
     }
   } catch {
     return zero;

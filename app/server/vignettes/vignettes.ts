@@ -194,8 +194,8 @@ async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRa
   // The library is read in slices and the files checked a few at a time: no request waits behind it.
   const chemins: string[] = [];
   try {
-    const sql = "SELECT rowid AS rang, proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? ORDER BY rowid LIMIT ?";
-    for await (const tranche of parTranches<{ rang: number; proxy_path: string }>(db, sql, 'rang')) {
+    const sql = "SELECT proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
+    for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
       for (const l of tranche) if (!EST_UN_SON.test(l.proxy_path)) chemins.push(l.proxy_path);
     }
   } catch {
