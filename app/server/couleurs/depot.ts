@@ -22,13 +22,16 @@ export function apercusDesFichiers(db: DatabaseAdapter, ids: readonly number[]):
   ).all<ApercuDUnFichier>(...paquet));
 }
 
-/** Paths of the ready previews of files that get a strip, read in slices of the library (the start-up catch-up: no request waits behind it). */
-export async function cheminsDesApercusPretsParTranches(db: DatabaseAdapter): Promise<string[]> {
+/**
+ * Paths of the ready previews of files that get a strip, read in slices of the library (the
+ * start-up catch-up: no request waits behind it); `garder` keeps those of each slice it answers true.
+ */
+export async function cheminsDesApercusPretsParTranches(db: DatabaseAdapter, garder: (chemins: string[]) => Promise<string[]> = async (c) => c): Promise<string[]> {
   const chemins: string[] = [];
   const sql = `SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id
      WHERE +p.status = 'ready' AND p.proxy_path IS NOT NULL AND a.media_type IN ${DANS_LES_TYPES} AND p.asset_id > ? AND p.asset_id <= ? ORDER BY p.asset_id`;
   for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(asset_id) AS m FROM proxies')) {
-    for (const l of tranche) chemins.push(l.proxy_path);
+    chemins.push(...(await garder(tranche.map((l) => l.proxy_path))));
   }
   return chemins;
 }

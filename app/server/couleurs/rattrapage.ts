@@ -21,13 +21,12 @@ export interface OptionsRattrapage {
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices and the files checked a few at a time: no request waits behind it.
-  let chemins: string[];
+  let aFaire: string[];
   try {
-    chemins = await cheminsDesApercusPretsParTranches(db);
+    aFaire = await cheminsDesApercusPretsParTranches(db, (chemins) => filtrerEnLots(chemins.filter(estUneVideo), async (p) => !(await estAJourSurLeDisque(p))));
   } catch {
     return { faites: 0 };
   }
-  const aFaire = await filtrerEnLots(chemins.filter(estUneVideo), async (p) => !(await estAJourSurLeDisque(p)));
   return fabriquerUnParUn(aFaire, (p) => bandes.fabriquer(p), { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 

@@ -192,16 +192,16 @@ export interface OptionsRattrapage {
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
 async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices and the files checked a few at a time: no request waits behind it.
-  const chemins: string[] = [];
+  const aFaire: string[] = [];
   try {
     const sql = "SELECT proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
     for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
-      for (const l of tranche) if (!EST_UN_SON.test(l.proxy_path)) chemins.push(l.proxy_path);
+      const chemins = tranche.map((l) => l.proxy_path).filter((p) => !EST_UN_SON.test(p));
+      aFaire.push(...(await filtrerEnLots(chemins, async (p) => !(await estAJourSurLeDisque(p)))));
     }
   } catch {
     return { faites: 0 };
   }
-  const aFaire = await filtrerEnLots(chemins, async (p) => !(await estAJourSurLeDisque(p)));
   return fabriquerUnParUn(aFaire, (p) => fabriquerDans(a, p), { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 
