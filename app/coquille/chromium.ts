@@ -8,7 +8,7 @@ import { executer } from '../commun/executer.js';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import type {
   BoiteDeMessage, Coquille, DemandeDePeripherique, Expediteur, Fenetre, OptionsFenetre, ProfilDePont,
   RecepteurDuPont, ServicesSysteme, Telechargement,
@@ -20,6 +20,9 @@ import { cookieDuSecret } from '../commun/secret.js';
 
 /** Channels the shell answers itself, from any page of the app. */
 const CANAL_FOCUS = '__focus';
+
+/** The browser driver, loaded when a window or a PDF first needs it: a start without either never reads it. */
+const chromiumPilote = async () => (await import('playwright-core')).chromium;
 const CANAL_OUVERTURE = '__ouverture';
 const INTERVALLE_ETAT_MS = 250;
 /** How long a requested window state may take to show before the request answers anyway. */
@@ -343,7 +346,7 @@ export class CoquilleChromium implements Coquille {
     if (!executable) throw new Error('Aucun navigateur Chromium trouvé sur cet ordinateur.');
     mkdirSync(o.profil, { recursive: true });
     poserLesPreferences(o.profil);
-    const contexte = await chromium.launchPersistentContext(o.profil, {
+    const contexte = await (await chromiumPilote()).launchPersistentContext(o.profil, {
       executablePath: executable,
       headless: o.sansTete,
       // Root cannot use the sandbox (CI); everyone else keeps it.
@@ -653,14 +656,14 @@ export class CoquilleChromium implements Coquille {
   }
 
   private navigateurDImpression(): Promise<Browser> {
-    this.imprimante ??= chromium.launch({
+    this.imprimante ??= chromiumPilote().then((chromium) => chromium.launch({
       executablePath: this.o.executable ?? trouverChromium() ?? undefined,
       headless: true,
       chromiumSandbox: !sansBacASable(),
       args: DRAPEAUX_CHROMIUM,
       env: this.o.env,
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-    });
+    }));
     this.imprimante.catch(() => { this.imprimante = undefined; });
     return this.imprimante;
   }

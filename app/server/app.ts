@@ -49,6 +49,11 @@ export interface OptionsApp {
   secret?: string | false;
   /** The services this application works with; default: a station of its own over `db`. */
   station?: Station;
+  /**
+   * The work that grows with the library waits until the server listens, then runs in
+   * slices (the start: the first answer never waits on the library's size).
+   */
+  apresLEcoute?: boolean;
 }
 
 const METHODES_SURES = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -463,16 +468,30 @@ function remplaceesParNom(fonctions: object, remplacements: object | undefined):
   return sortie;
 }
 
-/** Runs one piece of start-up work; a failure is logged with its line, and the start goes on. */
-function lancerUnTravail(app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined, station: Station): void {
+/**
+ * Runs one piece of start-up work; a failure is logged with its line, and the start goes on.
+ * Answers when the work's own promise has settled (at once for a work that answers none).
+ */
+function lancerUnTravail(
+  app: FastifyInstance, db: DatabaseAdapter, t: TravailDeDemarrage, remplacements: object | undefined, station: Station, enTranches = false,
+): Promise<void> {
   const journal = t.avertissement ? console.warn : console.error;
   try {
-    const r = t.lancer(app, db, remplaceesParNom(t.fonctions, remplacements), station);
+    const r = t.lancer(app, db, remplaceesParNom(t.fonctions, remplacements), station, enTranches);
     if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e) => journal(t.ligneDEchec, messageDe(e)));
+      return (r as Promise<unknown>).then(() => {}, (e) => journal(t.ligneDEchec, messageDe(e)));
     }
   } catch (e) {
     journal(t.ligneDEchec, messageDe(e));
+  }
+  return Promise.resolve();
+}
+
+/** The work that grows with the library, once the server listens: in rank order, each awaited one before the next. */
+async function lancerApresLEcoute(app: FastifyInstance, db: DatabaseAdapter, travaux: readonly TravailDeDemarrage[], remplacements: object | undefined, station: Station): Promise<void> {
+  for (const t of travaux) {
+    const fin = lancerUnTravail(app, db, t, remplacements, station, true);
+    if (t.apresLEcoute === 'attendue') await fin;
   }
 }
 
@@ -493,7 +512,7 @@ export function lancerLesTravauxDeDemarrage(
   descripteurs: readonly DescripteurDeModule[] = DESCRIPTEURS,
 ): void {
   const station = app.station ?? creerLaStation(db, FABRIQUES);
-  for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) lancerUnTravail(app, db, t, remplacements, station);
+  for (const t of travauxDe(descripteurs)) if (t.rang > RANG_DU_COMPTE + 1) void lancerUnTravail(app, db, t, remplacements, station);
 }
 
 export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): FastifyInstance {
@@ -505,7 +524,7 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
 
   const station = options.station ?? creerLaStation(db, FABRIQUES);
   assembler(descripteurs, db, station);
-  for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements, station);
+  for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) void lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements, station);
 
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
   const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
@@ -518,7 +537,14 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   const contexte = contexteDe(db, station, options.remises);
   // The account router has no guard: its failure stops the application.
   monterLesModules(app, descripteurs.filter((d) => d.groupe === 0), contexte);
-  for (const t of aLancer) if (t.rang >= RANG_DE_L_APPLICATION) lancerUnTravail(app, db, t, remplacements, station);
+  // At the start, what grows with the library waits for the listening: the first answer comes first.
+  const apresLEcoute: TravailDeDemarrage[] = [];
+  for (const t of aLancer) {
+    if (t.rang < RANG_DE_L_APPLICATION) continue;
+    if (options.apresLEcoute && t.apresLEcoute) apresLEcoute.push(t);
+    else void lancerUnTravail(app, db, t, remplacements, station);
+  }
+  if (apresLEcoute.length) app.server.once('listening', () => void lancerApresLEcoute(app, db, apresLEcoute, remplacements, station));
   monterLesModules(app, descripteurs.filter((d) => d.groupe !== 0), contexte);
   return app;
 }

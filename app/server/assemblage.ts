@@ -139,8 +139,10 @@ export interface TravauxDeDemarrage {
   prechauffer: (tracer: (ligne: string) => void) => Promise<unknown>;
   detectBestVideoEncoder: () => Promise<unknown>;
   separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => unknown;
+  separerLesProxysCuitsEnTranches: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => Promise<unknown>;
   reparerLesProxys: (db: DatabaseAdapter) => unknown;
-  relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean }) => Promise<unknown>;
+  reparerLesProxysEnTranches: (db: DatabaseAdapter) => Promise<unknown>;
+  relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean; enTranches?: boolean }) => Promise<unknown>;
   rattraperTout: typeof apercus.rattraperTout;
   constater: (db: DatabaseAdapter) => { assetId: number; master: string; intermediaire: string }[];
   aRepecher: (db: DatabaseAdapter, ffprobePath: string) => Promise<{ assetId: number; master: string; intermediaire: string; signature: string }[]>;

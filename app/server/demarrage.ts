@@ -125,7 +125,8 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
 
   const secret = secretDuServeur(dossier, env);
-  const app = createApp(db, { port: port || undefined, remises, secret });
+  // The work that grows with the library runs once the server listens.
+  const app = createApp(db, { port: port || undefined, remises, secret, apresLEcoute: true });
   // Behind every route: a path no route took is looked up among the pages.
   await app.register(fastifyStatic, {
     root: options.dossierDesPages ?? DOSSIER_DES_PAGES,

@@ -70,7 +70,16 @@ export interface TravailDeDemarrage<F extends Fonctions = any> {
   avertissement?: boolean;
   /** What the work calls of its own, by name; its neighbours are `lancer`'s `station`. */
   fonctions: F;
-  lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F, station: Station): unknown;
+  /**
+   * Work that grows with the library. In a server that listens (the start), it is
+   * launched once the server listens, in rank order among the works of this kind:
+   * `'attendue'` ones are awaited before the next one starts, `'lancee'` ones only
+   * started; `lancer` then gets `enTranches` true and reads the library in slices, so
+   * that no request waits behind it. Elsewhere (tests, benches) it runs with the build
+   * like any other work.
+   */
+  apresLEcoute?: 'attendue' | 'lancee';
+  lancer(app: FastifyInstance, db: DatabaseAdapter, fonctions: F, station: Station, enTranches?: boolean): unknown;
 }
 
 export const RANG_DE_L_APPLICATION = 2;

@@ -2,6 +2,8 @@
 // preview rows already claim, the files without a usable preview, and the files'
 // names by folder. It only reads; the rows it writes are the previews' own.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { parPaquets } from '../base/paquets.js';
+import { parTranches } from '../base/tranches.js';
 
 /** A file the relink looks for a preview of. */
 export interface AssetARelier {
@@ -28,6 +30,36 @@ export const assetsSansApercu = (db: DatabaseAdapter, folderId?: number): AssetA
        ${folderId === undefined ? '' : 'AND a.folder_id = ?'}
        ORDER BY a.id`,
   ).all<AssetARelier>(...(folderId === undefined ? [] : [folderId]));
+
+/** `assetsSansApercu` of the whole library, read in slices of ids (no request waits behind it). */
+export async function assetsSansApercuEnTranches(db: DatabaseAdapter): Promise<AssetARelier[]> {
+  const sortie: AssetARelier[] = [];
+  const sql = `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.file_path IS NOT NULL AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))
+       AND a.id > ? AND a.id <= ? ORDER BY a.id`;
+  for await (const tranche of parTranches<AssetARelier & Record<string, unknown>>(db, sql, 'SELECT MAX(id) AS m FROM assets')) sortie.push(...tranche);
+  return sortie;
+}
+
+/** `cheminsReclames`, read in slices. */
+export async function cheminsReclamesEnTranches(db: DatabaseAdapter, table: 'proxies' | 'sequence_native_proxies'): Promise<string[]> {
+  const sortie: string[] = [];
+  const sql = `SELECT proxy_path FROM ${table} WHERE proxy_path IS NOT NULL AND proxy_path <> '' AND rowid > ? AND rowid <= ? ORDER BY rowid`;
+  for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, `SELECT MAX(rowid) AS m FROM ${table}`)) for (const l of tranche) sortie.push(l.proxy_path);
+  return sortie;
+}
+
+/** The kinds of files a preview is made for (the others never have one to find). */
+export const GENRES_AVEC_APERCU: readonly string[] = ['video', 'audio', 'image', 'sequence', 'document', 'dcp', 'imf'];
+
+/** Among the files at `chemins` (a scan's new and changed rows), those of a kind with previews and no usable preview row, by id. */
+export const assetsSansApercuParmi = (db: DatabaseAdapter, chemins: readonly string[]): AssetARelier[] =>
+  parPaquets(chemins, (places, paquet) =>
+    db.prepare(
+      `SELECT a.id, a.file_path, a.file_name, a.media_type, a.sequence_pattern FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+         WHERE a.file_path IN (${places}) AND a.media_type IN (${GENRES_AVEC_APERCU.map(() => '?').join(', ')})
+         AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))`,
+    ).all<AssetARelier>(...paquet, ...GENRES_AVEC_APERCU)).sort((a, b) => a.id - b.id);
 
 /** Every file's id and path. */
 export const cheminsDesAssets = (db: DatabaseAdapter) =>

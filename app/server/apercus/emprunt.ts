@@ -5,6 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { parTranches } from '../base/tranches.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { noterEmprunt, supprimerLaLigneEmpruntee, voisins } from '../proxies/index.js';
 
@@ -113,15 +114,22 @@ interface Candidat {
   emprunte: number | null;
 }
 
-/** The catch-up of one watched folder; how many masters now borrow. */
-export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePath: string, dejaReessaye = false): Promise<number> {
+const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.folder_id = ? AND a.media_type IN ('video', 'sequence') AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
+
+/**
+ * The catch-up of one watched folder; how many masters now borrow. `enTranches`: the
+ * folder's files are read in slices of ids (the start: no request waits behind it).
+ */
+export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePath: string, dejaReessaye = false, enTranches = false): Promise<number> {
   let candidats: Candidat[];
   try {
-    candidats = db.prepare(
-      `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.folder_id = ? AND a.media_type IN ('video', 'sequence') AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)
-       ORDER BY a.id`,
-    ).all<Candidat>(folderId);
+    if (enTranches) {
+      candidats = [];
+      for await (const t of parTranches<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets', [folderId])) candidats.push(...t);
+    } else {
+      candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId);
+    }
   } catch (e) {
     const message = messageDe(e);
     console.error(`[emprunt] impossible de lister les candidats : ${message}`);
@@ -129,7 +137,7 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
       try {
         db.exec('ALTER TABLE proxies ADD COLUMN emprunte INTEGER NOT NULL DEFAULT 0');
         console.log('[emprunt] colonne « emprunte » ajoutée — je réessaie.');
-        return rattraper(db, folderId, ffprobePath, true);
+        return rattraper(db, folderId, ffprobePath, true, enTranches);
       } catch (e2) {
         console.error(`[emprunt] ajout de la colonne impossible : ${messageDe(e2)}`);
       }
@@ -164,8 +172,8 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
   return adoptes;
 }
 
-/** The catch-up of every watched folder, one after the other. */
-export async function rattraperTout(db: DatabaseAdapter, ffprobePath: string): Promise<number> {
+/** The catch-up of every watched folder, one after the other (`enTranches`: each folder's files read in slices). */
+export async function rattraperTout(db: DatabaseAdapter, ffprobePath: string, enTranches = false): Promise<number> {
   let dossiers: number[];
   try {
     dossiers = db.prepare('SELECT id FROM folders ORDER BY id').all<{ id: number }>().map((l) => l.id);
@@ -175,7 +183,7 @@ export async function rattraperTout(db: DatabaseAdapter, ffprobePath: string): P
   let total = 0;
   for (const id of dossiers) {
     try {
-      total += await rattraper(db, id, ffprobePath);
+      total += await rattraper(db, id, ffprobePath, false, enTranches);
     } catch (e) {
       console.error(`[emprunt] dossier ${id} : ${messageDe(e)}`);
     }

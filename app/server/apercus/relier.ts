@@ -9,7 +9,11 @@ import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
-import { assetsSansApercu, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, tablesDeLaBibliotheque, type AssetARelier } from './depot.js';
+import { cheminsEcritsPar } from '../bibliotheque/index.js';
+import {
+  assetsSansApercu, assetsSansApercuEnTranches, assetsSansApercuParmi, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, cheminsReclamesEnTranches,
+  tablesDeLaBibliotheque, type AssetARelier,
+} from './depot.js';
 import { dateSql } from './reparation.js';
 
 export const EXTENSIONS: readonly string[] = ['mp4', 'jpg', 'png', 'wav', 'mp3'];
@@ -98,9 +102,21 @@ export function ancienNomEstAmbigu(db: DatabaseAdapter, asset: AssetARelier, ind
 
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
-/** One pass over the library, or over one watched folder's files; never rejects. */
-export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { silencieux?: boolean; folderId?: number } = {}): Promise<ResultatReliage> {
+export interface OptionsDeReliage {
+  silencieux?: boolean;
+  /** Only this watched folder's files. */
+  folderId?: number;
+  /** Only the files at these paths (a scan's new and changed rows); none looked at when empty. */
+  chemins?: readonly string[];
+  /** The whole library read in slices (the start: no request waits behind the reading). */
+  enTranches?: boolean;
+}
+
+/** One pass over the library, over one watched folder's files, or over the files a scan wrote; never rejects. */
+export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: OptionsDeReliage = {}): Promise<ResultatReliage> {
   const zero = { rattaches: 0, examines: 0 };
+  // Nothing written, nothing to look for: not even the claimed paths are read.
+  if (options.chemins && !options.chemins.length) return zero;
   const reclames = new Set<string>();
   let assets: AssetARelier[];
   let index: IndexDesVoisins | null | undefined;
@@ -108,12 +124,16 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: { s
   try {
     const tables = tablesDeLaBibliotheque(db);
     if (!tables.has('proxies')) return zero;
+    const enTranches = options.enTranches && !options.chemins && options.folderId === undefined;
+    assets = enTranches
+      ? await assetsSansApercuEnTranches(db)
+      : options.chemins ? assetsSansApercuParmi(db, options.chemins) : assetsSansApercu(db, options.folderId);
+    if (!assets.length) return zero;
+    // Read once there is a file to look for (in the same turn as the files, unless read in slices).
     for (const table of ['proxies', 'sequence_native_proxies'] as const) {
       if (!tables.has(table)) continue;
-      for (const chemin of cheminsReclames(db, table)) reclames.add(chemin);
+      for (const chemin of enTranches ? await cheminsReclamesEnTranches(db, table) : cheminsReclames(db, table)) reclames.add(chemin);
     }
-    assets = assetsSansApercu(db, options.folderId);
-    if (!assets.length) return zero;
   } catch {
     return zero;
   }
@@ -192,9 +212,11 @@ export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string)
 export async function scannerPuisRelier(
   db: DatabaseAdapter, folderId: number, chemin: string, scanFolder: ScanFolder, journal: (ligne: string) => void = (l) => console.log(l),
 ): Promise<ResultatReliage> {
-  await scanFolder(db, folderId, chemin);
-  // Only the scanned folder's files can have changed.
-  const r = await relierLesProxysOrphelins(db, { folderId });
+  const figures = await scanFolder(db, folderId, chemin);
+  // Only the files the scan wrote (new or changed) can have gained a preview to find; a scan that
+  // does not say which (a stand-in) leaves the whole folder to look at.
+  const ecrits = cheminsEcritsPar(figures);
+  const r = await relierLesProxysOrphelins(db, ecrits ? { chemins: ecrits } : { folderId });
   if (r.rattaches > 0) journal(`[proxy] ${r.rattaches} proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites.`);
   return r;
 }

@@ -82,6 +82,8 @@ export class Course {
   readonly foundPaths = new Set<string>();
   filesFound = 0;
   filesIndexed = 0;
+  /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
+  readonly ecrits: string[] = [];
   errors = 0;
   dossiersIlisibles = 0;
   /** The watched folder itself could not be listed (volume unplugged, share gone, no permission). */
@@ -112,7 +114,8 @@ export class Course {
     this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
     this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
     this.lot = new LotDeLignes(db, {
-      ecrite: () => {
+      ecrite: (chemin) => {
+        this.ecrits.push(chemin);
         this.filesIndexed++;
         this.synchroniser();
       },
@@ -374,6 +377,7 @@ export class Course {
         durationMs: vide(rec.durationMs), width: vide(rec.width), height: vide(rec.height), fps: vide(rec.fps), codec: vide(rec.codec),
         modifieLe: this.isoDe(etat.mtimeMs), startOffsetSeconds: vide(rec.startOffsetSeconds), illisible,
       });
+      this.ecrits.push(chemin);
       this.filesIndexed++;
       this.synchroniser();
       if (illisible) this.premier('illisible', `[scanner] « ${nom} » classé illisible (exemple ; les suivants ne sont pas signalés) : ${illisible}`);
@@ -440,6 +444,7 @@ export class Course {
     this.lot.ecrire();
     try {
       ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, modifieLe, orientation, lu.dimensions, illisible);
+      this.ecrits.push(image.fullPath);
       this.filesIndexed++;
       this.synchroniser();
       this.extraire(image.fullPath);
@@ -488,6 +493,7 @@ export class Course {
         taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: this.isoDe(derniere),
         motif, premier, dernier, nombre: n,
       });
+      this.ecrits.push(premiere.fullPath);
       this.filesIndexed += n;
       this.synchroniser();
     } catch (e) {
@@ -513,6 +519,7 @@ export class Course {
       const dimensions = await this.c.tailleDUneImage(image.fullPath, image.ext, tete).catch(() => null);
       const illisible = this.illisibiliteDUneImage(image, tete);
       ecrireImage(this.db, this.folderId, image.fullPath, image.fileName, image.ext, etat.size, this.isoDe(etat.mtimeMs), orientation, dimensions, illisible);
+      this.ecrits.push(image.fullPath);
       this.filesIndexed++;
       this.synchroniser();
       if (this.c.importFabrique && this.c.mediainfoSurImages) this.extraire(image.fullPath);
@@ -554,6 +561,7 @@ export class Course {
         const duree = genre === 'imf' ? imf.dureeMs : dcp.durationMs;
         const cadence = genre === 'imf' ? imf.cadence : dcp.editRate;
         ecrireComposition(this.db, this.folderId, cplPath, `${titre}.${genre}`, genre, vide(duree), vide(cadence), this.isoDe(etat.mtimeMs));
+        this.ecrits.push(cplPath);
         this.filesIndexed++;
         this.synchroniser();
         if (genre === 'dcp') this.tailleDcpEnFond(dcp, cplPath);

@@ -15,14 +15,14 @@ import type { CollaborateursScan } from './collaborateurs-scan.js';
 import { idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
-import type { FiguresScan } from './statut-dossier.js';
+import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
 import { STUCK_SCAN_TIMEOUT_MS, type EntreeDeScan, type VerrousDeScan } from './verrous-scan.js';
 
 export { collaborateursParDefaut, IMPORT_FABRIQUE, MEDIAINFO_SUR_IMAGES, type CollaborateursScan } from './collaborateurs-scan.js';
 export type { CompositionDcp, CompositionImf, LecteursDePaquets } from './paquets.js';
 export { creerLesVerrous, STUCK_SCAN_TIMEOUT_MS, type EtatDuScan, type VerrousDeScan } from './verrous-scan.js';
 export { DOSSIERS_IGNORES, NOM_DOSSIER_DOCUMENTS, NOM_DOSSIER_PROXY, PROXY_SUFFIX } from './parcours.js';
-export type { FiguresScan } from './statut-dossier.js';
+export { cheminsEcritsPar, type FiguresScan } from './statut-dossier.js';
 
 /** What one library service keeps for its scans. */
 export interface AtelierDeScan {
@@ -113,7 +113,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     }
 
     a.voisins().dossiers.marquerEnLigne(db, folderId, figures);
-    return figures;
+    return joindreLesCheminsEcrits(figures, course.ecrits);
   } catch (e) {
     // Work already handed to the pool may still be writing: let it end before the verdict.
     await course.bassin.vider().catch(() => {});

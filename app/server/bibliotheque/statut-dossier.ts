@@ -16,6 +16,25 @@ export interface FiguresScan {
   inaccessible?: true;
 }
 
+const CHEMINS_ECRITS = Symbol('chemins écrits par le scan');
+
+/**
+ * Hands the paths whose row the run wrote along with its figures, out of sight of
+ * every reader of the figures (a symbol, not enumerable: the stored JSON and the
+ * answers do not carry it).
+ */
+export function joindreLesCheminsEcrits(figures: FiguresScan, chemins: readonly string[]): FiguresScan {
+  Object.defineProperty(figures, CHEMINS_ECRITS, { value: chemins, enumerable: false });
+  return figures;
+}
+
+/** The paths whose row a scan wrote, when its figures carry them (a scan's own answer); else undefined. */
+export function cheminsEcritsPar(figures: unknown): readonly string[] | undefined {
+  if (!figures || typeof figures !== 'object') return undefined;
+  const c = (figures as { [CHEMINS_ECRITS]?: unknown })[CHEMINS_ECRITS];
+  return Array.isArray(c) ? c : undefined;
+}
+
 export interface FiguresDEchec {
   filesFound: number;
   filesIndexed: number;

@@ -2,6 +2,7 @@
 // packets of ids. Strips keep no table of their own: the files are their state.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
+import { parTranches } from '../base/tranches.js';
 
 /** Files whose preview is a video file that gets a strip (an image sequence's preview is an ordinary H.264 file). */
 export const TYPES_A_BANDE = ['video', 'sequence'] as const;
@@ -21,12 +22,18 @@ export function apercusDesFichiers(db: DatabaseAdapter, ids: readonly number[]):
   ).all<ApercuDUnFichier>(...paquet));
 }
 
-/** Paths of the ready previews of files that get a strip. */
-export function cheminsDesApercusPrets(db: DatabaseAdapter): string[] {
-  return db.prepare(
-    `SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id
-     WHERE p.status = 'ready' AND p.proxy_path IS NOT NULL AND a.media_type IN ${DANS_LES_TYPES} ORDER BY p.asset_id`,
-  ).all<{ proxy_path: string }>().map((l) => l.proxy_path);
+/**
+ * Paths of the ready previews of files that get a strip, read in slices of the library (the
+ * start-up catch-up: no request waits behind it); `garder` keeps those of each slice it answers true.
+ */
+export async function cheminsDesApercusPretsParTranches(db: DatabaseAdapter, garder: (chemins: string[]) => Promise<string[]> = async (c) => c): Promise<string[]> {
+  const chemins: string[] = [];
+  const sql = `SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id
+     WHERE +p.status = 'ready' AND p.proxy_path IS NOT NULL AND a.media_type IN ${DANS_LES_TYPES} AND p.asset_id > ? AND p.asset_id <= ? ORDER BY p.asset_id`;
+  for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(asset_id) AS m FROM proxies')) {
+    chemins.push(...(await garder(tranche.map((l) => l.proxy_path))));
+  }
+  return chemins;
 }
 
 /** The file's ready preview with the colour signature it was made under, or undefined. */

@@ -29,7 +29,7 @@ export const descripteur: DescripteurDeModule = {
   monter: (app, { db, station }) => monter(app, { db, bandes: station.couleurs }),
   abonnements: { apercuPret: ({ chemin }, station) => station.couleurs.fabriquer(chemin) },
   demarrage: [{
-    nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :',
+    nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :', apresLEcoute: 'lancee',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage, station) => t.rattraperLesBandes(db, station),
   } satisfies TravailDeDemarrage<typeof rattrapage>],
 };

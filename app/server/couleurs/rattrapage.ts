@@ -1,10 +1,11 @@
 // The slow start-up catch-up of missing or outdated strips, and the review of a
 // file's strip after its colour setting changed.
 import { promises as fsp } from 'node:fs';
+import { filtrerEnLots } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fabriquerUnParUn } from '../base/fabrications.js';
 import { cheminBande, estAJour, estUneVideo, PAUSE_FILE } from './atelier.js';
-import { apercuPret, cheminsDesApercusPrets } from './depot.js';
+import { apercuPret, cheminsDesApercusPretsParTranches } from './depot.js';
 import { voisins } from './voisins.js';
 
 /** What the catch-up and the review make their strips with: the application's workshop. */
@@ -21,14 +22,24 @@ export interface OptionsRattrapage {
 
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
-  let chemins: string[];
+  // The library is read in slices and the files checked a few at a time: no request waits behind it.
+  let aFaire: string[];
   try {
-    chemins = cheminsDesApercusPrets(db);
+    aFaire = await cheminsDesApercusPretsParTranches(db, (chemins) => filtrerEnLots(chemins.filter(estUneVideo), async (p) => !(await estAJourSurLeDisque(p))));
   } catch {
     return { faites: 0 };
   }
-  const aFaire = chemins.filter((p) => estUneVideo(p) && !estAJour(p));
   return fabriquerUnParUn(aFaire, (p) => bandes.fabriquer(p), { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+}
+
+/** `estAJour`, its two reads on the thread pool. */
+async function estAJourSurLeDisque(proxyPath: string): Promise<boolean> {
+  try {
+    const [proxy, b] = await Promise.all([fsp.stat(proxyPath), fsp.stat(cheminBande(proxyPath))]);
+    return b.isFile() && b.size > 0 && b.mtimeMs >= proxy.mtimeMs - 1;
+  } catch {
+    return false;
+  }
 }
 
 export type IssueDeRevue = 'refaite' | 'retiree' | 'inchangee';

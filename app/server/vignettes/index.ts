@@ -21,7 +21,7 @@ export const descripteur: DescripteurDeModule = {
   // Each preview gets its grid thumbnail; never awaited.
   abonnements: { apercuPret: ({ chemin }, station) => station.vignettes.fabriquer(chemin) },
   demarrage: [{
-    nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :',
+    nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :', apresLEcoute: 'lancee',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage, station) => t.rattraperLesVignettes(db, station),
   } satisfies TravailDeDemarrage<typeof rattrapage>],
 };

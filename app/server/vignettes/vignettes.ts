@@ -8,6 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
+import { filtrerEnLots, parTranches } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
@@ -40,6 +41,16 @@ export function estAJour(proxyPath: string, statProxy?: Pick<Stats, 'mtimeMs'>):
   try {
     const proxy = statProxy ?? statSync(proxyPath);
     const v = statSync(cheminVignette(proxyPath));
+    return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
+  } catch {
+    return false;
+  }
+}
+
+/** `estAJour`, its two reads on the thread pool. */
+async function estAJourSurLeDisque(proxyPath: string): Promise<boolean> {
+  try {
+    const [proxy, v] = await Promise.all([fsp.stat(proxyPath), fsp.stat(cheminVignette(proxyPath))]);
     return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
   } catch {
     return false;
@@ -180,14 +191,17 @@ export interface OptionsRattrapage {
 
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
 async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
-  let chemins: string[];
+  // The library is read in slices and the files checked a few at a time: no request waits behind it.
+  const aFaire: string[] = [];
   try {
-    chemins = db.prepare("SELECT proxy_path FROM proxies WHERE status = 'ready' AND proxy_path IS NOT NULL")
-      .all<{ proxy_path: string }>().map((l) => l.proxy_path);
+    const sql = "SELECT proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
+    for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
+      const chemins = tranche.map((l) => l.proxy_path).filter((p) => !EST_UN_SON.test(p));
+      aFaire.push(...(await filtrerEnLots(chemins, async (p) => !(await estAJourSurLeDisque(p)))));
+    }
   } catch {
     return { faites: 0 };
   }
-  const aFaire = chemins.filter((p) => !EST_UN_SON.test(p) && !estAJour(p));
   return fabriquerUnParUn(aFaire, (p) => fabriquerDans(a, p), { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 

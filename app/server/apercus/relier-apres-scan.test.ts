@@ -1,0 +1,62 @@
+// The relink after a scan looks only at the files that scan wrote: a real scan of a
+// folder of documents, then an unchanged rescan that selects no row for relinking
+// (counted in the statements the library prepares), then one changed file, the only
+// one looked at, and a new one whose preview another station left, taken.
+import assert from 'node:assert/strict';
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { ajouterDossier, bibliothequeDEssai, dossierTemporaire, journal, nouvelleBase } from '../bibliotheque/bibliotheque.essais.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { scannerPuisRelier } from './relier.js';
+
+const racine = dossierTemporaire('brisel-relier-scan-');
+after(() => rmSync(racine, { recursive: true, force: true }));
+
+/** The statements that choose the files to relink: the files joined with their preview rows, the unusable ones kept. */
+const estUneSelectionARelier = (sql: string) => /LEFT JOIN proxies p ON p\.asset_id = a\.id/.test(sql) && /status IN \('pending', 'error', 'interrupted'\)/.test(sql);
+
+function compterLesSelections(db: DatabaseAdapter): { n: number } {
+  const compte = { n: 0 };
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    if (estUneSelectionARelier(sql)) compte.n++;
+    return prepare(sql);
+  }) as typeof db.prepare;
+  return compte;
+}
+
+test('an unchanged rescan of a folder of documents selects no row for relinking; a changed or new file is the only one looked at', async () => {
+  const D = join(racine, 'DOCUMENTS');
+  mkdirSync(join(D, 'PROXY'), { recursive: true });
+  for (let i = 0; i < 30; i++) writeFileSync(join(D, `note_${String(i).padStart(2, '0')}.pdf`), `%PDF-1.4 ${i}`);
+  const db = nouvelleBase();
+  const bibliotheque = bibliothequeDEssai();
+  const id = ajouterDossier(db, D);
+  const scan = (base: DatabaseAdapter, folderId: number, chemin: string) => bibliotheque.scanFolder(base, folderId, chemin, { extractAndStoreMetadata: () => {} });
+  const selections = compterLesSelections(db);
+
+  // The first scan writes every file: each is looked at once.
+  const premier = await journal(() => scannerPuisRelier(db, id, D, scan));
+  assert.deepEqual(premier.valeur, { rattaches: 0, examines: 30 });
+  assert.ok(selections.n >= 1);
+  assert.equal(db.prepare("SELECT COUNT(*) AS n FROM assets WHERE media_type = 'document'").get<{ n: number }>()!.n, 30);
+
+  // Nothing changed on disk: no statement chooses files to relink, and none is looked at.
+  selections.n = 0;
+  const rescan = await journal(() => scannerPuisRelier(db, id, D, scan));
+  assert.deepEqual(rescan.valeur, { rattaches: 0, examines: 0 });
+  assert.equal(selections.n, 0);
+  assert.equal(db.prepare('SELECT status FROM folders WHERE id = ?').get<{ status: string }>(id)!.status, 'online');
+
+  // One file changed and one new, whose preview another station left under its own id.
+  writeFileSync(join(D, 'note_07.pdf'), '%PDF-1.4 changé, plus long');
+  utimesSync(join(D, 'note_07.pdf'), new Date(Date.UTC(2025, 0, 2)), new Date(Date.UTC(2025, 0, 2)));
+  writeFileSync(join(D, 'nouveau.pdf'), '%PDF-1.4 nouveau');
+  writeFileSync(join(D, 'PROXY', '901_nouveau.pdf_proxy.png'), 'PNG venu d’un autre poste');
+  const change = await journal(() => scannerPuisRelier(db, id, D, scan));
+  assert.deepEqual(change.valeur, { rattaches: 1, examines: 2 });
+  assert.ok(change.lignes.includes("[proxy] 1 proxy(s) etaient deja sur le disque et ont ete repris — autant d'encodages evites."), change.lignes.join('\n'));
+  const ligne = db.prepare('SELECT p.status, p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?').get(join(D, 'nouveau.pdf'));
+  assert.deepEqual(ligne, { status: 'ready', proxy_path: join(D, 'PROXY', '901_nouveau.pdf_proxy.png') });
+});

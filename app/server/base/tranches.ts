@@ -1,0 +1,57 @@
+// Work over the whole library done in slices, so that no request waits behind it:
+// rows read by ranges of their id (one short statement per slice), a turn of the
+// event loop given back between two slices, and checks on disk made a bounded
+// number at a time on the thread pool.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+
+/** Rows read per slice: one statement of a few milliseconds. */
+export const LIGNES_PAR_TRANCHE = 500;
+/** Checks on disk under way at once. */
+export const VERIFICATIONS_EN_VOL = 32;
+
+/** The longest stretch of such work between two turns of the loop. */
+export const TRANCHE_MS = 8;
+
+/** One turn of the event loop given back: what waits (a request, a timer) runs first. */
+export const ceder = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/**
+ * Every row of `sql` in slices of its cursor's values, in their order: `sql` holds
+ * `curseur > ? AND curseur <= ?` among its conditions (bound after `parametres`) and
+ * ends with `ORDER BY curseur`; `sqlDuMax` answers the cursor's largest value as `m`.
+ * Each slice looks at `taille` values of the cursor at most, however few rows it keeps,
+ * then the loop is given a turn before the next.
+ */
+export async function* parTranches<T extends Record<string, any>>(
+  db: DatabaseAdapter, sql: string, sqlDuMax: string, parametres: readonly unknown[] = [], taille = LIGNES_PAR_TRANCHE,
+): AsyncGenerator<T[]> {
+  await ceder();
+  const max = Number(db.prepare(sqlDuMax).get<{ m: number | null }>()?.m ?? NaN);
+  if (!Number.isFinite(max)) return;
+  const requete = db.prepare(sql);
+  for (let apres = -1; apres < max; apres += taille) {
+    const lignes = requete.all<T>(...parametres, apres, apres + taille);
+    if (lignes.length) yield lignes;
+    await ceder();
+  }
+}
+
+/** The members of `elements` for which `garder` answers true, in their order, `enVol` checks at a time. */
+export async function filtrerEnLots<T>(elements: readonly T[], garder: (e: T) => Promise<boolean>, enVol = VERIFICATIONS_EN_VOL): Promise<T[]> {
+  const gardes = new Array<boolean>(elements.length);
+  let suivant = 0;
+  // Answers that come back together are handled in one go: past a few milliseconds, the loop gets a turn.
+  let depuis = performance.now();
+  const ouvrier = async () => {
+    while (suivant < elements.length) {
+      const i = suivant++;
+      try { gardes[i] = await garder(elements[i]!); } catch { gardes[i] = false; }
+      if (performance.now() - depuis > TRANCHE_MS) {
+        await ceder();
+        depuis = performance.now();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(enVol, elements.length) }, ouvrier));
+  return elements.filter((_e, i) => gardes[i]);
+}

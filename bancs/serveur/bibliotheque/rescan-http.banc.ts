@@ -1,0 +1,144 @@
+// The scan as the user meets it: over HTTP through the whole station (a process of
+// its own), `POST /api/folders` then `POST /api/folders/:id/rescan`, each timed until
+// `GET /api/folders` reads the folder `online` with its new scan date (the relink of
+// previews that follows every scan included, as the route runs it). Baseline in the
+// same run: the fastest of three bare walks of the same tree, each in a process of its
+// own (find -printf, Python os.walk + os.lstat, Node readdirSync + lstatSync), cold
+// (its first pass) for the first scan and warm (best of three more) for the rescans.
+// Trees of 20,000 and 100,000 small files (`BRISEL_BANC_ARBRES`, e.g. "20000", gives
+// others); the station's event loop is watched over the rescans.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dossierTemporaire, mediane, stationEnfant, TOURS, type Station } from '../station.js';
+
+const ICI = fileURLToPath(import.meta.url);
+const TAILLES = (process.env.BRISEL_BANC_ARBRES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
+
+function arbre(racine: string, total: number): void {
+  const genres = ['txt', 'xml', 'pdf', 'jpg'];
+  let n = 0;
+  for (let a = 0; n < total; a++) {
+    for (let b = 0; b < 10 && n < total; b++) {
+      const d = join(racine, `jour-${a}x`, `carte-${b}x`);
+      mkdirSync(d, { recursive: true });
+      for (let i = 0; i < 100 && n < total; i++) writeFileSync(join(d, `f${n++}x.${genres[i % genres.length]}`), 'x');
+    }
+  }
+}
+
+function marcheNode(dossier: string): number {
+  let n = 0;
+  for (const e of readdirSync(dossier, { withFileTypes: true })) {
+    const chemin = join(dossier, e.name);
+    if (e.isDirectory()) n += marcheNode(chemin);
+    else if (e.isFile()) {
+      lstatSync(chemin);
+      n++;
+    }
+  }
+  return n;
+}
+
+const PYTHON = `
+import os, sys, time
+for i in range(4):
+    d = time.perf_counter()
+    for r, ds, fs in os.walk(sys.argv[1]):
+        for f in fs:
+            os.lstat(os.path.join(r, f))
+    print(time.perf_counter() - d)
+`;
+
+interface Marche { froid: number; chaud: number }
+
+const deQuatre = (t: number[]): Marche => ({ froid: t[0]!, chaud: Math.min(...t.slice(1)) });
+
+function marches(racine: string): Record<string, Marche> {
+  const sortie: Record<string, Marche> = {};
+  const find: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const d = performance.now();
+    execFileSync('find', [racine, '-printf', '%y %s %T@\\n'], { maxBuffer: 256 * 1024 * 1024, stdio: ['ignore', 'ignore', 'inherit'] });
+    find.push(performance.now() - d);
+  }
+  sortie['find -printf'] = deQuatre(find);
+  const py = spawnSync('python3', ['-c', PYTHON, racine], { encoding: 'utf8' });
+  if (py.status === 0) sortie['Python os.walk + lstat'] = deQuatre(py.stdout.trim().split('\n').map((l) => Number(l) * 1000));
+  const node = spawnSync(process.execPath, [ICI, 'marche', racine], { encoding: 'utf8' });
+  if (node.status === 0) sortie['Node readdirSync + lstatSync'] = deQuatre(JSON.parse(node.stdout.trim()) as number[]);
+  return sortie;
+}
+
+interface Dossier { id: number; path: string; status: string; last_scanned_at: string | null }
+
+async function dossiers(station: Station): Promise<Dossier[]> {
+  const r = await fetch(`${station.url}/api/folders`, { headers: station.entetes });
+  return (await r.json()) as Dossier[];
+}
+
+/** From the request until the folder reads `online` with a scan date other than `avant`. */
+async function jusquEnLigne(station: Station, demande: () => Promise<Response>, chemin: string, avant: string | null): Promise<number> {
+  const debut = performance.now();
+  const r = await demande();
+  if (r.status >= 300) throw new Error(`scan refusé : ${r.status} ${await r.text()}`);
+  for (;;) {
+    const d = (await dossiers(station)).find((x) => x.path === chemin);
+    if (d && d.status === 'online' && d.last_scanned_at && d.last_scanned_at !== avant) return performance.now() - debut;
+    await new Promise((x) => setTimeout(x, 5));
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+
+async function unArbre(total: number): Promise<void> {
+  const { dossier: racine, retirer } = dossierTemporaire(`arbre-${total}`);
+  const { dossier: donnees, retirer: retirerDonnees } = dossierTemporaire(`rescan-${total}`);
+  try {
+    const arbreDir = join(racine, 'RUSHES');
+    arbre(arbreDir, total);
+    const m = marches(arbreDir);
+    const station = await stationEnfant(donnees);
+    try {
+      await station.auRepos();
+      const entetes = { ...station.entetes, 'content-type': 'application/json' };
+      const premier = await jusquEnLigne(station, () => fetch(`${station.url}/api/folders`, { method: 'POST', headers: entetes, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null);
+      const id = (await dossiers(station)).find((x) => x.path === arbreDir)!.id;
+      const rescans: number[] = [];
+      await station.debutBoucle();
+      for (let i = 0; i < Math.max(3, TOURS); i++) {
+        const avant = (await dossiers(station)).find((x) => x.id === id)!.last_scanned_at;
+        // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
+        await new Promise((x) => setTimeout(x, 50));
+        rescans.push(await jusquEnLigne(station, () => fetch(`${station.url}/api/folders/${id}/rescan`, { method: 'POST', headers: station.entetes }), arbreDir, avant));
+      }
+      const boucle = await station.finBoucle();
+      const froid = Math.min(...Object.values(m).map((x) => x.froid));
+      const chaud = Math.min(...Object.values(m).map((x) => x.chaud));
+      console.log(`arbre de ${total.toLocaleString('fr-FR')} fichiers, par HTTP jusqu'à « online »`);
+      for (const [nom, x] of Object.entries(m)) console.log(`  ${nom.padEnd(30)} froid ${ms(x.froid)}, chaud ${ms(x.chaud)}`);
+      console.log(`  premier scan            : ${ms(premier)} — ratio ${(premier / froid).toFixed(2)}× la plus rapide des marches à froid`);
+      console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
+      console.log(`  boucle de la station pendant les rescans : pire attente ${boucle.max.toFixed(1)} ms, p99 ${boucle.p99.toFixed(1)} ms`);
+    } finally {
+      await station.fermer();
+    }
+  } finally {
+    retirer();
+    retirerDonnees();
+  }
+}
+
+if (process.argv[2] === 'marche') {
+  const t: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const d = performance.now();
+    marcheNode(process.argv[3]!);
+    t.push(performance.now() - d);
+  }
+  console.log(JSON.stringify(t));
+} else {
+  for (const n of TAILLES) await unArbre(n);
+}
+
