@@ -124,7 +124,11 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
       const fenetre = e.fenetre && !e.fenetre.estDetruite() ? e.fenetre : bureau.fenetre('mainWindow');
       if (!fenetre) return null;
       return choisirUnDossierDansLaPage(fenetre, bureau.langueActuelle === 'en' ? TEXTES_EN : TEXTES_FR);
-    })().finally(() => { choixEnCours = null; });
+    })().then((choisi) => {
+      // A folder the chooser answered is one the server may take back from a page.
+      if (typeof choisi === 'string' && choisi) noterUnChoix(choisi);
+      return choisi;
+    }).finally(() => { choixEnCours = null; });
     return choixEnCours;
   });
   reg.handle('choose-image', async () => (await systeme().choisirFichier([IMAGE_AVEC_TRANSPARENCE])) || null);

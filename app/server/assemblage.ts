@@ -46,6 +46,7 @@ import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
+import * as camera from './camera/index.js';
 import * as couleur from './couleur/index.js';
 import * as couleurs from './couleurs/index.js';
 import * as comparaison from './comparaison/index.js';
@@ -77,7 +78,6 @@ import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
-import * as formatsExternes from './suppleants/formats-externes.js';
 import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
@@ -86,7 +86,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
-  aVenir.formatsParExtension,
+  camera.descripteurDesFormats,
   icones.descripteur,
   aVenir.outilsExternes,
   reglages.reglagesAffichageEtTravailleur,
@@ -104,6 +104,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   pistesAudio.descripteur,
   loudness.descripteur,
   paroles.descripteurDesLignes,
+  camera.descripteurDesOutils,
   paroles.descripteurDeLExport,
   outgest.descripteur,
   proxies.descripteur,
@@ -236,7 +237,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   comparaison: comparaison.creer,
   couleur: couleur.creer,
   icones: icones.creer,
-  formatsExternes: formatsExternes.creer,
+  formatsExternes: camera.creer,
   coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,

@@ -1,7 +1,7 @@
 // What the proxy run calls of its neighbours. The watermark, the still previews and
 // the two roads of sequences and documents are services of the station, reached at
 // call time through `voisinsDe(station)`; those still to come (colour, Dolby Vision,
-// makers' tools, AI queue) and the packages' readers sit in a port, each answered by
+// the Resolve intermediates, AI queue), the makers' decoders and the packages' readers sit in a port, each answered by
 // its neutral default (a test uses `brancherVoisins`). What follows a ready preview
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
@@ -9,7 +9,8 @@ import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
-import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
+import { fabricants, type Fabricants } from '../camera/index.js';
+import { intermediairesNeutres, type Intermediaires } from '../suppleants/intermediaires.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -91,6 +92,7 @@ export interface VoisinsDuPort {
   couleur: CouleurProxy;
   dolby: Dolby;
   fabricants: Fabricants;
+  intermediaires: Intermediaires;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
 }
@@ -106,7 +108,8 @@ export interface Voisins extends VoisinsDuPort {
 const DEFAUTS: VoisinsDuPort = {
   couleur: couleurNeutre,
   dolby: dolbyNeutre,
-  fabricants: fabricantsNeutres,
+  fabricants,
+  intermediaires: intermediairesNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
 };
@@ -128,6 +131,7 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     get couleur() { return voisins.couleur; },
     get dolby() { return voisins.dolby; },
     get fabricants() { return voisins.fabricants; },
+    get intermediaires() { return voisins.intermediaires; },
     get paquets() { return voisins.paquets; },
     get etatFileIA() { return voisins.etatFileIA; },
     get filigrane() { return station?.filigrane ?? filigraneNeutre; },
