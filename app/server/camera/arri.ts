@@ -53,6 +53,8 @@ export interface OptionsDuModuleArri {
   dossierDeLEnvironnement?: () => string | undefined;
   /** Where the intermediates' folders are made (default the system's temporary folder). */
   temporaire?: () => string;
+  /** Time limit of the container probe (default 20 s). */
+  delaiDeSondeMs?: number;
 }
 
 export interface ModuleArri extends ModuleDecodeurCamera {
@@ -89,7 +91,7 @@ export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
       const ext = normaliser(extension);
       return ext === 'ari' || ext === 'arx' || (ext === 'mxf' && ffmpegAEchoue);
     },
-    sonderLeConteneur: (chemin, cheminFfprobe) => sonderLeConteneur(chemin, cheminFfprobe),
+    sonderLeConteneur: (chemin, cheminFfprobe) => sonderLeConteneur(chemin, cheminFfprobe, o.delaiDeSondeMs),
     async estUnCandidatVerifie(extension, chemin, cheminFfprobe) {
       const ext = normaliser(extension);
       if (ext === 'ari' || ext === 'arx') return true;

@@ -228,7 +228,7 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
         if (!r || r.erreurDemarrage) continue;
         const texte = texteDe(r);
         if (texte.trim()) imprime = true;
-        const build = /build\s*(\d+)/i.exec(texte);
+        const build = /build\s*(\d+(?:\.\d+)*)/i.exec(texte);
         if (build) return build[1];
         const v = /\d+\.\d+(?:\.\d+)?/.exec(texte);
         if (v) return v[0];
