@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -22,6 +23,13 @@ test('the extension table: exactly its 17 keys, families, pictograms and logos',
   assert.equal(t.drp.pictogramme, '\u{1F3AC}');
   assert.equal(t.otio.pictogramme, '\u{1F517}');
   assert.equal(t.ari.pictogramme, '\u{1F3A5}');
+  // Every logo the table names is shipped with the pages, as a PNG.
+  const images = fileURLToPath(new URL('../../app/img/formats/', import.meta.url));
+  for (const logo of new Set(FORMATS.flatMap((f) => (f.logo ? [f.logo] : [])))) {
+    const chemin = join(images, `${logo}.png`);
+    assert.ok(existsSync(chemin), chemin);
+    assert.deepEqual([...readFileSync(chemin).subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  }
   // Borrowing only where Resolve reads the format natively.
   assert.deepEqual(FORMATS.filter((f) => f.empruntAutorise).map((f) => f.id), ['xocn', 'braw', 'crm']);
 });
