@@ -69,7 +69,7 @@ ${format ? `--format <int>  : output format
 `;
 
 /** A stand-in REDline in `dossier`; answers its path. */
-export function fauxRedline(dossier: string, mode: ModeRed = 'normal', secondes = 1): string {
+export function fauxRedline(dossier: string, mode: ModeRed = 'normal', secondes = 1, ecritures = 40): string {
   mkdirSync(dossier, { recursive: true });
   const chemin = join(dossier, 'REDline');
   const aide = mode === 'aide-qtcodec' ? AIDE('--QTcodec') : mode === 'aide-sans-format' ? AIDE('--PRcodec', false) : AIDE('--PRcodec');
@@ -90,7 +90,7 @@ function principal() {
     let n = 0;
     const t = setInterval(() => {
       appendFileSync(dossier + '/' + o + '.partiel', Buffer.alloc(4096));
-      if (++n >= 40) { clearInterval(t); fin(); }
+      if (++n >= ${ecritures}) { clearInterval(t); fin(); }
     }, 50);
     return;
   }

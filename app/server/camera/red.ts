@@ -126,7 +126,7 @@ export function phraseDActivite({ octets, secondes }: { octets: number; secondes
 export function creerLaVeille(silenceMax: number, maintenant: () => number) {
   let dernierSigne = maintenant();
   let annonce = false;
-  let derniereTaille = -1;
+  let derniereTaille = 0;
   return {
     periode: Math.min(3000, Math.max(200, Math.round(silenceMax / 4))),
     signe() { dernierSigne = maintenant(); },
