@@ -60,6 +60,24 @@ test("an .ari proxy through art-cmd: 1920 wide (1280 with the 720 setting), the 
   }
 }));
 
+test('an ARRIRAW image sequence decodes from its pattern', () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils);
+  ecrireValeur(b.db, 'arri_tools', outils);
+  const d = join(b.rushes, 'A003C001');
+  mkdirSync(d);
+  for (const n of [1, 2, 3]) writeFileSync(join(d, `A003C001.${String(n).padStart(7, '0')}.ari`), 'capteur');
+  const motif = join(d, 'A003C001.%07d.ari');
+  const id = ajouterAsset(b, join(d, 'A003C001.0000001.ari'), {
+    media_type: 'sequence', file_name: 'A003C001.[0000001-0000003].ari', sequence_pattern: motif, sequence_first_frame: 1, sequence_last_frame: 3, sequence_frame_count: 3, fps: 24,
+  });
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.error_message], ['ready', null]);
+  const appel = appelsDe(outils).find((a) => a[0] === 'process')!;
+  assert.equal(appel[2], motif);
+  assert.ok(appel.at(-1)!.endsWith(`brisel-arri-${process.pid}-A003C001.%07d.mxf`));
+}));
+
 test('an .ari sub-clip is cut from its ready proxy, never from the rush', () => avec(async (b) => {
   const frame = join(b.rushes, 'B001C001.ari');
   writeFileSync(frame, 'capteur');
