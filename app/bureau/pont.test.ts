@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
 import { lancerBureauDEssai, type BureauDEssai, attendre } from './bureau.essais.js';
 import { OPERATIONS_COMPLETES, OPERATIONS_DIRECT } from './pont.js';
+import { prendreUnChoix } from '../server/base/choix-du-selecteur.js';
 
 
 describe('pont des pages', () => {
@@ -56,7 +57,8 @@ describe('pont des pages', () => {
     const txt = join(fichiers, 'note.txt');
     writeFileSync(txt, 'bonjour');
     const cas: Array<{ expr: string; attendu: unknown; avant?: () => void; verifier?: () => void }> = [
-      { expr: 'briselNative.chooseFolder()', attendu: '/tmp/choisi' },
+      // The folder the dialog answered is one the server may take back from a page, once.
+      { expr: 'briselNative.chooseFolder()', attendu: '/tmp/choisi', verifier: () => assert.deepEqual([prendreUnChoix('/tmp/choisi'), prendreUnChoix('/tmp/choisi')], [true, false]) },
       { expr: 'briselNative.pickFolder()', attendu: null, avant: () => { reponseDossier = null; } },
       { expr: 'briselNative.chooseImage()', attendu: null, verifier: () => assert.deepEqual(derniers('choisirFichier'), [[{ name: 'Image avec transparence', extensions: ['png', 'tif', 'tiff', 'webp'] }]]) },
       { expr: 'briselNative.pickFile()', attendu: '/tmp/a.mov', avant: () => { reponseFichier = '/tmp/a.mov'; }, verifier: () => assert.deepEqual(derniers('choisirFichier'), [[]]) },

@@ -46,6 +46,7 @@ import * as assets from './assets/index.js';
 import * as decor from './decor/index.js';
 import * as coordinateur from './coordinateur/index.js';
 import * as bibliotheque from './bibliotheque/index.js';
+import * as camera from './camera/index.js';
 import * as couleur from './couleur/index.js';
 import * as colorimetrie from './colorimetrie/index.js';
 import * as couleurs from './couleurs/index.js';
@@ -78,7 +79,6 @@ import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
-import * as formatsExternes from './suppleants/formats-externes.js';
 import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
@@ -87,7 +87,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
-  aVenir.formatsParExtension,
+  camera.descripteurDesFormats,
   icones.descripteur,
   aVenir.outilsExternes,
   reglages.reglagesAffichageEtTravailleur,
@@ -105,6 +105,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   pistesAudio.descripteur,
   loudness.descripteur,
   paroles.descripteurDesLignes,
+  camera.descripteurDesOutils,
   paroles.descripteurDeLExport,
   outgest.descripteur,
   proxies.descripteur,
@@ -241,7 +242,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   couleur: couleur.creer,
   colorimetrie: colorimetrie.creer,
   icones: icones.creer,
-  formatsExternes: formatsExternes.creer,
+  formatsExternes: camera.creer,
   coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,

@@ -4,6 +4,15 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // The makers' tools: a preview or a transcode of a camera raw file, and the tool folders.
+  "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul, et aucun réessai n'y changera quelque chose. Installe l'ARRI Reference Tool et indique son dossier dans Réglages → Outils ARRI.":
+    'This is ARRIRAW: Brisel cannot decode it on its own, and no retry will change that. Install the ARRI Reference Tool and give its folder in Settings → ARRI tools.',
+  "C'est du REDCODE RAW : Brisel ne sait pas le décoder seul, et aucun réessai n'y changera quelque chose. Installe REDCINE-X PRO — il fournit REDline — et indique son dossier dans Réglages → Outils RED.":
+    'This is REDCODE RAW: Brisel cannot decode it on its own, and no retry will change that. Install REDCINE-X PRO — it provides REDline — and give its folder in Settings → RED tools.',
+  "Premier décodage RED sur cette machine : REDline compile ses noyaux OpenCL. Cela peut prendre cinq minutes ou plus, et c'est REDline qui le dit. Les décodages suivants démarreront tout de suite.":
+    'First RED decode on this machine: REDline is compiling its OpenCL kernels. This may take five minutes or more, and REDline is the one saying so. The following decodes will start at once.',
+  'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
+  'Le dossier doit être un texte.': 'The folder must be a text.',
   // A block of the card that failed draws this in its slot.
   "Ce bloc n'a pas pu se charger.": 'This block could not load.',
   // The asset card.
@@ -52,6 +61,12 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
+  // The makers' tools.
+  m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'),
+  m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+) Mo écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 MB written in $2 s. REDline gives no percentage; the file does the talking.'),
+  m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+\.\d) Go écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 GB written in $2 s. REDline gives no percentage; the file does the talking.'),
+  m('art-cmd a échoué', String.raw`^art-cmd a échoué \(code (\S+)\) : ([\s\S]*)$`, 'art-cmd failed (code $1): $2'),
+  m('REDline a échoué', String.raw`^REDline a échoué \(code (\S+)\) : ([\s\S]*)$`, 'REDline failed (code $1): $2'),
   // The asset card.
   m('Review close le ', String.raw`^Review close le (\S+) par ([\s\S]+)\.$`, 'Review closed on $1 by $2.'),
   m('Review close le ', String.raw`^Review close le (\S+)\.$`, 'Review closed on $1.'),

@@ -9,7 +9,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
 import { brancherVoisins, debrancherVoisins } from '../proxies/voisins.js';
 import { couleurNeutre } from '../proxies/voisins.js';
-import { fabricantsNeutres } from '../suppleants/fabricants.js';
+import { fabricantsNeutres } from '../camera/index.js';
 import { adopter, assetDuTranscodage, lisibleParLeLecteur, nomDuPlan, rattraper, rattraperTout, transcodagePour } from './emprunt.js';
 import { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';
 import { candidats, relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';

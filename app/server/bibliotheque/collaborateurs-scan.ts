@@ -7,7 +7,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { orientationDeLaTete, orientationDuFichier } from '../apercus-fixes/index.js';
 import { evenementsDe } from '../base/evenements.js';
 import { getTranscoderSettings } from '../reglages.js';
-import * as suppleants from '../suppleants/bibliotheque-scan.js';
+import { dossierChoisi, red } from '../camera/index.js';
 import { typeParLeContenu } from './classification.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
 import { lecteursDePaquetsCinema, type LecteursDePaquets } from './paquets.js';
@@ -87,9 +87,12 @@ export function collaborateursParDefaut(oublierFichier: (db: DatabaseAdapter, as
     probeFile: (chemin) => probeFile(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
     typeParLeContenu: (chemin) => typeParLeContenu(chemin, { cheminFfprobe: () => c.cheminFfprobe() }),
     red: (db) => ({
-      dossierChoisi: () => suppleants.dossierRedChoisi(db),
-      outil: suppleants.outilRed,
-      metadonnees: suppleants.metadonneesRed,
+      dossierChoisi: () => dossierChoisi(db, red) ?? undefined,
+      outil: (choisi) => red.outil(choisi) ?? undefined,
+      metadonnees: async (chemin, choisi) => {
+        const m = await red.metadonnees(chemin, choisi);
+        return m && { largeur: m.largeur ?? undefined, hauteur: m.hauteur ?? undefined, cadence: m.cadence ?? undefined, images: m.images ?? undefined, dureeMs: m.dureeMs ?? undefined };
+      },
     }),
     paquets: lecteursDePaquetsCinema,
     extractAndStoreMetadata: (db, id, chemin) => evenementsDe(db).annoncer('fichierIndexe', { db, assetId: id, chemin }),

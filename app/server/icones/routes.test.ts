@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { EXTENSION_TEMOIN, type MondeIcones } from './icones.js';
 import { monter } from './routes.js';
-import type { FormatExterne } from '../suppleants/formats-externes.js';
+import type { FormatExterne } from './routes.js';
 
 const GENERIQUE = Buffer.from('generique');
 const PTX = Buffer.from('\x89PNG-ptx');

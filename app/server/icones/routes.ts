@@ -4,9 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import * as formats from '../suppleants/formats-externes.js';
+import * as formats from '../camera/index.js';
 import type { Station } from '../station.js';
-import type { ApplicationInstallee, FormatExterne } from '../suppleants/formats-externes.js';
+import type { ApplicationInstallee, FormatExterne as Format } from '../camera/index.js';
+
+/** A row of the format table, as far as the icons read it. */
+export type FormatExterne = Pick<Format, 'id' | 'extensions'> & { applications?: string[] };
 import { type Icone, type MondeIcones, mondeReel, pourLExtension, raconter } from './icones.js';
 
 export interface CollaborateursIcones {

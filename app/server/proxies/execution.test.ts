@@ -22,7 +22,7 @@ const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('./voisins.js');
 const { creerMagasin } = await import('../filigrane/index.js');
 const { dolbyNeutre } = await import('../suppleants/dolby.js');
-const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
+const { fabricantsNeutres } = await import('../camera/index.js');
 const depot = await import('./depot.js');
 const { executer } = await import('../outils/executer.js');
 

@@ -14,7 +14,7 @@ import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getTranscoderSettings } from '../reglages.js';
-import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
+import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, sonderALAvance, type ProxyJob, type ReglagesProxy } from './arguments.js';
 import * as depot from './depot.js';
 import { libelleEncodeur } from './encodeur.js';
@@ -195,12 +195,12 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   try {
     // a. A ProRes rendered by Resolve beside the master.
     try {
-      const inter = await voisins.fabricants.chercher(asset.file_path);
+      const inter = await voisins.intermediaires.chercher(asset.file_path);
       if (inter) {
         source = inter.chemin;
         genre = 'video';
         intermediaire = true;
-        const attendu = (() => { try { return voisins.fabricants.etaitAttendu(db, id); } catch { return false; } })();
+        const attendu = (() => { try { return voisins.intermediaires.etaitAttendu(db, id); } catch { return false; } })();
         console.log(`[proxy] « ${asset.file_name} » : encode depuis son ProRes de Resolve (${attendu ? 'demande par le pont' : 'constate dans _Transcodes'}).`);
       }
     } catch (e) {

@@ -3,7 +3,7 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { voisins } from './voisins.js';
-import type { SondeConteneur } from '../suppleants/fabricants.js';
+import type { SondeConteneur } from '../camera/index.js';
 
 export interface Cause {
   readonly quand: RegExp;

@@ -1,16 +1,17 @@
 // What the proxy run calls of its neighbours. The colour settings, the watermark, the
 // still previews and the two roads of sequences and documents are services of the
 // station, reached at call time through `voisinsDe(station)`; those still to come
-// (Dolby Vision, makers' tools, AI queue) and the packages' readers sit in a port, each
-// answered by its neutral default (a test uses `brancherVoisins`). A run without a
-// station reads the colour from the port, neutral unless a test branches it (a
-// branched colour is heard first, station or not). What follows a ready preview
+// (Dolby Vision, the Resolve intermediates, AI queue), the makers' decoders and the
+// packages' readers sit in a port, each answered by its neutral default (a test uses
+// `brancherVoisins`). A run without a station reads the colour from the port, neutral
+// unless a test branches it (a branched colour is heard first, station or not). What follows a ready preview
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
 import { creerPort } from '../base/port.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
-import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
+import { fabricants, type Fabricants } from '../camera/index.js';
+import { intermediairesNeutres, type Intermediaires } from '../suppleants/intermediaires.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -124,6 +125,7 @@ export interface VoisinsDuPort {
   couleur: CouleurProxy;
   dolby: Dolby;
   fabricants: Fabricants;
+  intermediaires: Intermediaires;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
 }
@@ -139,7 +141,8 @@ export interface Voisins extends VoisinsDuPort {
 const DEFAUTS: VoisinsDuPort = {
   couleur: couleurNeutre,
   dolby: dolbyNeutre,
-  fabricants: fabricantsNeutres,
+  fabricants,
+  intermediaires: intermediairesNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
 };
@@ -162,6 +165,7 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     get couleur() { return voisins.couleur !== couleurNeutre ? voisins.couleur : (station?.colorimetrie ?? couleurNeutre); },
     get dolby() { return voisins.dolby; },
     get fabricants() { return voisins.fabricants; },
+    get intermediaires() { return voisins.intermediaires; },
     get paquets() { return voisins.paquets; },
     get etatFileIA() { return voisins.etatFileIA; },
     get filigrane() { return station?.filigrane ?? filigraneNeutre; },

@@ -3,7 +3,7 @@
 // Each application's review service holds its own table (`station.revue`).
 import { probeFile } from '../bibliotheque/index.js';
 import { getCachedVideoEncoderArgs } from '../proxies/index.js';
-import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
+import { fabricants, type Fabricants } from '../camera/index.js';
 
 export interface SondeDuSousClip {
   durationMs?: number;
@@ -20,9 +20,9 @@ export interface VoisinsDesSousClips {
   probeFile: (chemin: string) => Promise<SondeDuSousClip>;
 }
 
-/** The neighbours as they are today: no camera decoder yet, the proxies' encoder, the library's probe. */
+/** The neighbours as they are today: the makers' decoders, the proxies' encoder, the library's probe. */
 export const voisinsParDefaut = (): VoisinsDesSousClips => ({
-  fabricants: fabricantsNeutres,
+  fabricants,
   getCachedVideoEncoderArgs: () => getCachedVideoEncoderArgs(),
   probeFile: (chemin) => probeFile(chemin),
 });

@@ -1,29 +1,10 @@
-// Stand-ins for what the scanner and forgetting use of subsystems not wired yet:
-// the RED tool and the dubbing band. Each
-// answers the least that keeps the library right; the real module replaces it
-// through the scanner's collaborators.
+// Stand-ins for what the forgetting uses of the dubbing band, not built yet: each
+// answers the least that keeps the library right.
 import { existsSync, renameSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 const tableExiste = (db: DatabaseAdapter, nom: string) =>
   db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(nom) !== undefined;
-
-function lireReglage(db: DatabaseAdapter, cle: string): string | undefined {
-  try {
-    if (!tableExiste(db, 'settings')) return undefined;
-    const ligne = db.prepare('SELECT value FROM settings WHERE key = ?').get<{ value: unknown }>(cle);
-    return ligne?.value === undefined || ligne.value === null ? undefined : String(ligne.value);
-  } catch {
-    return undefined;
-  }
-}
-
-// ---------------------------------------------------------------- camera tools
-
-export const dossierRedChoisi = (db: DatabaseAdapter): string | undefined => lireReglage(db, 'red_tools');
-/** No RED tool is looked for yet: the clip keeps what the probe gave. */
-export const outilRed = (_choisi: string | undefined): string | undefined => undefined;
-export const metadonneesRed = async (_chemin: string, _choisi: string | undefined) => undefined;
 
 // ---------------------------------------------------------------- dubbing band
 

@@ -1,7 +1,6 @@
 // The neutral descriptors of features still to come: each answers what the
 // feature's absence answers today (no routes, no work). Building a feature
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
-import { monterLaTable, route } from '../base/table-de-routes.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
@@ -25,17 +24,6 @@ export const compte: DescripteurDeModule = {
     };
     app.register(equipe.creerRoutes({ db, apresNomination }), { prefix: equipe.PREFIXE_COMPTE });
   },
-};
-
-/**
- * The table of file extensions by format family: until the camera formats are
- * built, no extension has a family, so the table is empty (never a 404 the page
- * would meet at every load).
- */
-export const formatsParExtension: DescripteurDeModule = {
-  nom: 'formats par extension', groupe: 2,
-  ligneDEchec: '[Brisel] La table des formats n’est pas montée :',
-  monter: (app, { db }) => monterLaTable(app, [route({ method: 'GET', path: '/api/formats/extensions', handle: () => ({}) })], db),
 };
 
 /** The tables of features still to come, kept in every library as they are. */

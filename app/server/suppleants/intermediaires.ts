@@ -2,6 +2,26 @@
 // outside tools are built: nothing is awaited, nothing has arrived.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
+/** A ProRes rendered beside a master, as the proxy run takes it. */
+export interface Intermediaire {
+  chemin: string;
+  nom: string;
+  mtime: number;
+  taille: number;
+}
+
+/** What the proxy run asks of the intermediates before anything else. */
+export interface Intermediaires {
+  /** The intermediate waiting beside a master, or nothing. */
+  chercher(cheminMaster: string): Promise<Intermediaire | null> | Intermediaire | null;
+  etaitAttendu(db: DatabaseAdapter, assetId: number): boolean;
+}
+
+export const intermediairesNeutres: Intermediaires = {
+  chercher: () => null,
+  etaitAttendu: () => false,
+};
+
 export interface IntermediaireArrive { assetId: number; master: string; intermediaire: string }
 export interface MasterARepecher { assetId: number; master: string; intermediaire: string; signature: string }
 

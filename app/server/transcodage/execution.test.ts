@@ -13,7 +13,7 @@ import { installerFauxFfmpeg, MARQUES } from './transcodage.essais.js';
 installerFauxFfmpeg();
 const { ajouterAsset, attendreQue, clip, creerBase, creerPreset, finDuJob, generer, idsDesJobs, journalDe, ligneJob } = await import('./transcodage.essais.js');
 type Base = Awaited<ReturnType<typeof creerBase>>;
-const { fabricantsNeutres } = await import('../suppleants/fabricants.js');
+const { fabricantsNeutres } = await import('../camera/index.js');
 const { executer, secondesDeProgression } = await import('../outils/executer.js');
 const { locateBinary } = await import('../outils/localisateur.js');
 const { ligneProxy } = await import('../proxies/proxies.essais.js');
@@ -21,7 +21,7 @@ const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-ci
 const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
-type ModuleDecodeurCamera = import('../suppleants/fabricants.js').ModuleDecodeurCamera;
+type ModuleDecodeurCamera = import('../camera/index.js').DecodeurCamera;
 
 /** A library and its station for each test: the jobs run in the station's own queue. */
 async function avec(f: (b: Base) => Promise<void>) {
@@ -181,7 +181,7 @@ test('a cancel during preparation: cancelled at once, no process, nothing writte
 
 /** A camera decoder of our own: a lavfi ProRes made through the runner, with percent and activity reports and a working stop. */
 function decodeurDEssai(b: Base, secondes: number, tempsReel: boolean) {
-  const vu = { largeurs: [] as (number | undefined)[], nettoyes: [] as string[], sorties: [] as string[] };
+  const vu = { largeurs: [] as (number | null | undefined)[], nettoyes: [] as string[], sorties: [] as string[] };
   const module: ModuleDecodeurCamera = {
     CLE_REGLAGE: 'essai_tools',
     outil: () => '/outils/essai',
@@ -238,7 +238,7 @@ test('a camera format: decoded first at the preset width, progress to 50 then to
   assert.equal(vus.at(-1), 100);
   assert.equal(l.output_path, join(b.rushes, '_Transcodes', 'A001C003_web.mp4'), 'the deliverable bears the shot’s name');
   assert.equal((await finDuJob(b.db, enfiler(b, source, id)[0])).status, 'ready');
-  assert.deepEqual(vu.largeurs, [1920, undefined]);
+  assert.deepEqual(vu.largeurs, [1920, null]);
   assert.deepEqual(vu.nettoyes, vu.sorties);
   assert.ok(vu.sorties.every((s) => !existsSync(s)));
 }));

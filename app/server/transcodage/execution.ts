@@ -16,11 +16,10 @@ import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
 import { filtreEtiquettes, messageComplet } from '../proxies/index.js';
-import type { ModuleDecodeurCamera } from '../suppleants/fabricants.js';
+import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
 } from '../workflows/index.js';
-import { phraseDActivite } from './activite.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
 import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
@@ -297,12 +296,13 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         try {
           intermediaire = await decodeur.decoderVersProRes(entree, {
             choisi,
-            largeur: taillefixe ? Number(taillefixe[1]) : undefined,
+            // Null asks for full definition: a module's own default width is a proxy's.
+            largeur: taillefixe ? Number(taillefixe[1]) : null,
             largeurSource: asset.width || undefined,
             hauteurSource: asset.height || undefined,
             signalArret: controleur.signal,
             surAvertissement: (phrase) => noter({ error_message: phrase }),
-            surActivite: ({ octets, secondes }) => noter({ error_message: phraseDActivite(octets, secondes) }),
+            surActivite: ({ octets, secondes }) => noter({ error_message: e.voisins.fabricants.phraseDActivite({ octets, secondes }) }),
             surProgres: (p) => {
               const v = Math.max(0, Math.min(50, Math.round(Number(p) / 2)));
               if (Number.isFinite(v) && v !== dernier) {

@@ -48,6 +48,5 @@ export {
   assetsCouvertsParUnWorkflowProxy, listerApercusCommeTaches, listerIndexationsInterrompues, compterApercusActifs, compterInterrompus,
   compterLesActifs, FENETRE_APERCUS_TERMINES_MS, ORDRE_STATUT, type QueueItem, type Listage,
 } from './listage.js';
-export { phraseDActivite } from './activite.js';
 export { type VoisinsDesTranscodages } from './voisins.js';
 export { DEFAULT_MAX_CONCURRENT, type EtatDeLaFile } from './etat.js';

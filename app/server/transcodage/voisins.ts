@@ -6,7 +6,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { ServiceDesProxies } from '../proxies/index.js';
 import type { Station } from '../station.js';
 import type { CouleurDeLivrable } from '../workflows/index.js';
-import { fabricantsNeutres, type Fabricants } from '../suppleants/fabricants.js';
+import { fabricants, type Fabricants } from '../camera/index.js';
 
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
 
@@ -16,7 +16,7 @@ export interface VoisinsDesTranscodages {
   /** The colour signature a preview made now carries. */
   signatureDeFichier: (db: DatabaseAdapter, assetId: number) => string;
   /** The camera decoders that must read a file before FFmpeg. */
-  fabricants: Pick<Fabricants, 'pourLeFichier' | 'dossierChoisi'>;
+  fabricants: Pick<Fabricants, 'pourLeFichier' | 'dossierChoisi' | 'phraseDActivite'>;
   scanFolder: ScanFolder;
   scannerPuisRelier: (db: DatabaseAdapter, folderId: number, chemin: string, scan: ScanFolder) => Promise<unknown>;
   generateProxy: (db: DatabaseAdapter, assetId: number, raison?: string | null) => Promise<void>;
@@ -32,7 +32,7 @@ export function voisinsDe(station: VoisinsDeLaStation, partiel: Partial<VoisinsD
   const voisins: VoisinsDesTranscodages = {
     couleurPourLivrable: (db, id) => station.colorimetrie.couleurPourLivrable(db, id),
     signatureDeFichier: (db, id) => station.colorimetrie.signatureDeFichier(db, id),
-    fabricants: fabricantsNeutres,
+    fabricants,
     scanFolder: (db, id, chemin) => station.bibliotheque.scanFolder(db, id, chemin),
     scannerPuisRelier: (db, id, chemin, scan) => station.apercus.scannerPuisRelier(db, id, chemin, scan),
     generateProxy: (db, id, raison) => station.proxies.generateProxy(db, id, raison ?? null),

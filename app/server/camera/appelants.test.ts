@@ -1,0 +1,104 @@
+// The makers' decoders on the roads that call them: the preview queue, the sub-clips
+// and the scanner, each with its real neighbours and the stand-ins of the tools.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import { ecrireValeur, saveTranscoderSettings } from '../reglages.js';
+import { ajouterAsset, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
+import { creerAtelier, generateSelectProxy } from '../revue/sous-clips.js';
+import { executer } from '../outils/executer.js';
+import { locateBinary } from '../outils/localisateur.js';
+import { arri } from './arri.js';
+import { appelsDe, fauxArtCmd, fauxRedline } from './outils.essais.js';
+import { PHRASE_SANS_ART } from './arri.js';
+
+async function avec(f: (b: Base) => Promise<void>) {
+  const b = await creerBase();
+  try {
+    await f(b);
+  } finally {
+    await patienterTantQue(() => b.proxies.etatDeLaFileLocale().actifs > 0, 30_000).catch(() => {});
+    b.fermer();
+  }
+}
+
+async function proxyDe(b: Base, id: number) {
+  await b.proxies.generateProxy(b.db, id, null);
+  await patienterTantQue(() => !['ready', 'error'].includes(ligneProxy(b.db, id)?.status) || b.proxies.estEnCours(id) || b.proxies.estEnFile(id), 60_000);
+  return ligneProxy(b.db, id);
+}
+
+test("an .ari proxy through art-cmd: 1920 wide (1280 with the 720 setting), the intermediate removed; no tool fails at once with the sentence", () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils, 'normal', 2);
+  ecrireValeur(b.db, 'arri_tools', outils);
+  const frame = join(b.rushes, 'A001C001.ari');
+  writeFileSync(frame, 'capteur');
+  const id = ajouterAsset(b, frame, { media_type: 'image', width: 4448, height: 3096 });
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.error_message], ['ready', null]);
+  const appel = appelsDe(outils).find((a) => a[0] === 'process')!;
+  assert.deepEqual(appel.slice(0, 9), ['process', '--input', frame, '--target-colorspace', 'Rec.709/D65/BT.1886', '--video-codec', 'prores422', '--output-width', '1920']);
+  const intermediaire = appel.at(-1)!;
+  assert.equal(existsSync(intermediaire), false);
+  assert.equal(existsSync(join(intermediaire, '..')), false);
+  const s = await executer(locateBinary('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', '-select_streams', 'v:0', r.proxy_path]);
+  assert.equal(s.stdout.trim(), 'h264,1920');
+
+  saveTranscoderSettings(b.db, { maxResolution: '720' });
+  assert.equal((await proxyDe(b, id)).status, 'ready');
+  assert.equal(appelsDe(outils).filter((a) => a[0] === 'process').at(-1)![8], '1280');
+
+  if (!arri.outil(null)) {
+    ecrireValeur(b.db, 'arri_tools', join(b.dossier, 'vide'));
+    const avant = appelsDe(outils).length;
+    const sans = await proxyDe(b, id);
+    assert.deepEqual([sans.status, sans.error_message], ['error', PHRASE_SANS_ART]);
+    assert.equal(appelsDe(outils).length, avant);
+  }
+}));
+
+test('an ARRIRAW image sequence decodes from its pattern', () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils);
+  ecrireValeur(b.db, 'arri_tools', outils);
+  const d = join(b.rushes, 'A003C001');
+  mkdirSync(d);
+  for (const n of [1, 2, 3]) writeFileSync(join(d, `A003C001.${String(n).padStart(7, '0')}.ari`), 'capteur');
+  const motif = join(d, 'A003C001.%07d.ari');
+  const id = ajouterAsset(b, join(d, 'A003C001.0000001.ari'), {
+    media_type: 'sequence', file_name: 'A003C001.[0000001-0000003].ari', sequence_pattern: motif, sequence_first_frame: 1, sequence_last_frame: 3, sequence_frame_count: 3, fps: 24,
+  });
+  const r = await proxyDe(b, id);
+  assert.deepEqual([r.status, r.error_message], ['ready', null]);
+  const appel = appelsDe(outils).find((a) => a[0] === 'process')!;
+  assert.equal(appel[2], motif);
+  assert.ok(appel.at(-1)!.endsWith(`brisel-arri-${process.pid}-A003C001.%07d.mxf`));
+}));
+
+test('an .ari sub-clip is cut from its ready proxy, never from the rush', () => avec(async (b) => {
+  const frame = join(b.rushes, 'B001C001.ari');
+  writeFileSync(frame, 'capteur');
+  const id = ajouterAsset(b, frame, { media_type: 'image', duration_ms: 1000 });
+  b.db.prepare('INSERT INTO asset_selects (asset_id, in_seconds, out_seconds) VALUES (?, 0, 0.5)').run(id);
+  const sel = b.db.prepare('SELECT id FROM asset_selects WHERE asset_id = ?').get<{ id: number }>(id)!.id;
+  await generateSelectProxy(creerAtelier(), b.db, sel);
+  const ligne = b.db.prepare('SELECT proxy_status, proxy_error FROM asset_selects WHERE id = ?').get<{ proxy_status: string; proxy_error: string }>(sel)!;
+  assert.deepEqual([ligne.proxy_status, ligne.proxy_error], ['error', "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush."]);
+}));
+
+test('a scanned .r3d takes its size, rate and duration from REDline', () => avec(async (b) => {
+  const outils = join(b.dossier, 'RED');
+  fauxRedline(outils);
+  ecrireValeur(b.db, 'red_tools', outils);
+  const dossier = join(b.rushes, 'A001_C002');
+  mkdirSync(dossier);
+  const clip = join(dossier, 'A001_C002_0502A6_001.R3D');
+  writeFileSync(clip, Buffer.alloc(8192, 7));
+  await b.station.bibliotheque.scanFolder(b.db, b.folderId, b.rushes);
+  const a = b.db.prepare('SELECT width, height, fps, duration_ms, codec FROM assets WHERE file_path = ?').get<Record<string, unknown>>(clip)!;
+  assert.deepEqual({ ...a }, { width: 4096, height: 2160, fps: 23.976, duration_ms: 2002, codec: 'REDCODE RAW' });
+  assert.ok(appelsDe(outils).some((x) => x.join(' ') === `--i ${clip} --printMeta 1`));
+}));

@@ -1,0 +1,64 @@
+// Camera formats and the makers' tools: the table of formats FFmpeg cannot read (who
+// reads each one, the installed applications, the sentence), the camera decoder
+// modules (ARRI's art-cmd, RED's REDline) with their one dispatch, and their routes.
+// Its service (`station.formatsExternes`) is what the icons ask; the proxies,
+// transcodes, sub-clips and the scanner reach the decoders through their ports.
+import type { DescripteurDeModule } from '../module.js';
+import type { Service } from '../station.js';
+import { applicationsInstallees, formatConnu } from './formats.js';
+import { monterLesFormats, monterLesOutils } from './routes.js';
+import { fabricants } from './decodeurs.js';
+import type { Fabricants } from './types.js';
+
+export type { DecodeurCamera, Fabricants, ModuleDecodeurCamera, OptionsDecodage, SondeConteneur } from './types.js';
+export type { ApplicationInstallee, FormatExterne, EntreeDExtension } from './formats.js';
+export {
+  FORMATS, RACINE_DES_APPLICATIONS, applicationChoisie, applicationInstallee, applicationsInstallees, fabricantConnu, formatConnu, formatDuFichier, phrasePour,
+  tableDesExtensions,
+} from './formats.js';
+export { MODULES, dossierChoisi, fabricants, pourLeFichier } from './decodeurs.js';
+export { arri, creerLeModuleArri, sonderLeConteneur, PHRASE_SANS_ART } from './arri.js';
+export { red, creerLeModuleRed, phraseDActivite, PHRASE_SANS_REDLINE, type MetadonneesRed } from './red.js';
+
+/** The format table of one application, as its neighbours ask it. */
+export interface ServiceDesFormatsExternes extends Service {
+  formatConnu: typeof formatConnu;
+  applicationsInstallees: typeof applicationsInstallees;
+}
+
+declare module '../station.js' {
+  interface Station {
+    formatsExternes: ServiceDesFormatsExternes;
+  }
+}
+
+export function creer(): ServiceDesFormatsExternes {
+  return { formatConnu, applicationsInstallees: (format, db) => applicationsInstallees(format, db) };
+}
+
+/**
+ * Decoders that claim nothing and a table that knows nothing: a test gives its own
+ * entries over these.
+ */
+export const fabricantsNeutres: Fabricants = {
+  pourLeFichier: () => null,
+  dossierChoisi: () => null,
+  sonderLeConteneur: async () => ({ codecLisible: null, fabricant: null, produit: null }),
+  formatDuFichier: () => null,
+  phrasePour: (f) => f.format,
+  phraseDActivite: fabricants.phraseDActivite,
+};
+
+/** The table of extensions by format family. */
+export const descripteurDesFormats: DescripteurDeModule = {
+  nom: 'formats par extension', groupe: 2,
+  ligneDEchec: '[Brisel] La table des formats n’est pas montée :',
+  monter: (app, { db }) => monterLesFormats(app, db),
+};
+
+/** Each maker's tool routes. */
+export const descripteurDesOutils: DescripteurDeModule = {
+  nom: 'outils des caméras', groupe: 6,
+  ligneDEchec: '[Brisel] Les routes des outils des caméras ne sont pas montées :',
+  monter: (app, { db }) => monterLesOutils(app, db),
+};
