@@ -50,6 +50,7 @@ import * as couleur from './couleur/index.js';
 import * as couleurs from './couleurs/index.js';
 import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
+import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
@@ -104,6 +105,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   pistesAudio.descripteur,
   loudness.descripteur,
   paroles.descripteurDesLignes,
+  dolby.descripteur,
   paroles.descripteurDeLExport,
   outgest.descripteur,
   proxies.descripteur,
@@ -242,6 +244,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   ingest: ingest.creer,
   synchro: synchro.creer,
   outgest: outgest.creer,
+  dolby: dolby.creer,
   revue: revue.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
   panneaux: panneaux.creer,
