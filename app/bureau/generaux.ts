@@ -124,7 +124,11 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
       const fenetre = e.fenetre && !e.fenetre.estDetruite() ? e.fenetre : bureau.fenetre('mainWindow');
       if (!fenetre) return null;
       return choisirUnDossierDansLaPage(fenetre, bureau.langueActuelle === 'en' ? TEXTES_EN : TEXTES_FR);
-    })().finally(() => { choixEnCours = null; });
+    })().then((chemin) => {
+      // A folder a page sends back counts only when this dialog answered it.
+      if (chemin) noterUnChoix(chemin);
+      return chemin;
+    }).finally(() => { choixEnCours = null; });
     return choixEnCours;
   });
   reg.handle('choose-image', async () => (await systeme().choisirFichier([IMAGE_AVEC_TRANSPARENCE])) || null);
