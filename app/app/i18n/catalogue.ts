@@ -31,8 +31,9 @@ import * as dossiersVirtuels from '../dossiers-virtuels/anglais.js';
 import * as versions from '../versions/anglais.js';
 import * as filigrane from '../filigrane/anglais.js';
 import * as parole from '../parole/anglais.js';
+import * as dolby from '../dolby/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, dolby];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -48,6 +49,7 @@ const MOTIFS: Motif[] = [
   ...versions.MOTIFS,
   ...filigrane.MOTIFS,
   ...parole.MOTIFS,
+  ...dolby.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,
