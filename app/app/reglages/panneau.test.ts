@@ -271,6 +271,8 @@ test('every opening refreshes the module cards in order and the backups line, an
 
 test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
   const p = await page();
+  // The Dolby Vision tools answer from the start: taken away, they stand for a module not built yet.
+  await p.evaluate(() => { delete (window as any).majBlocDolbyOutils; });
   const vu = () => p.evaluate(() => {
     const texte = (el: Element | null) => el?.textContent?.trim() ?? null;
     const f = document.getElementById('settingsOverlay')!;
