@@ -121,6 +121,8 @@ export async function validerAvec(outil: string, chemin: string, base: string | 
     return { resultat: { erreur: phrase }, probleme: phrase };
   }
   if (r.plafondAtteint) return { resultat: { erreur: PHRASE_TROP_LONG }, probleme: null };
+  // Stopped by this process (the quit): no verdict, and nothing said of the tool's start.
+  if (r.interrompu) return { resultat: { erreur: PHRASE_INTERROMPU }, probleme: undefined };
   const texte = `${r.stdout}${r.stderr}`;
   if (texte.trim() === '') {
     if (aEchoue(r)) {

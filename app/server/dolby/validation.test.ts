@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { cheminRapport } from './lecture.js';
 import { PHRASE_INTERROMPU, PHRASE_SANS_SORTIE, PHRASE_TROP_LONG, validerAvec } from './metafier.js';
@@ -82,5 +83,19 @@ describe('one validation run', () => {
     assert.equal(await service.version(join(racine, 'rien')), null);
     assert.equal(service.probleme(), null);
     assert.equal(existsSync(join(racine, 'rien')), false);
+  });
+
+  test('the quit counts a validation under way and stops it: no reading, nothing written', async () => {
+    const service = creerLeServiceDolby({ env: {} });
+    const [arret] = service.arrets!;
+    writeFileSync(rapport, 'ancien');
+    outil.mode('dort');
+    const enCours = service.valider(xml, master, { dossierOutils: outil.dossier });
+    await patienterTantQue(() => arret.compter() === 0, 30_000);
+    assert.equal(arret.compter(), 1);
+    assert.equal(arret.arreter(), 1);
+    assert.deepEqual(await enCours, { erreur: PHRASE_INTERROMPU });
+    assert.equal(arret.compter(), 0);
+    assert.equal(readFileSync(rapport, 'utf8'), 'ancien');
   });
 });
