@@ -195,7 +195,7 @@ test('a master without XML, and the report deleted by hand', async () => {
   await attendre('badge parti', async () => (await page.locator(`${tuile(ids['FILM.mov'])} .card-dolby`).count()) === 0);
 });
 
-test('a tool that needs Rosetta: the chip, the framed sentence and the command copied exactly', async () => {
+test('a tool that needs Rosetta: the chip, the framed sentence and the command copied exactly; an unreachable state', async () => {
   const phrase = "« metafier » est compilé pour Intel et ce Mac est en Apple Silicon. Il lui faut Rosetta, qui n'est pas installé. Une seule commande à passer dans le Terminal, une fois pour toutes :  softwareupdate --install-rosetta --agree-to-license";
   await page.route('**/api/dolby/outils', async (r) => {
     const reponse = await r.fetch();
@@ -210,6 +210,14 @@ test('a tool that needs Rosetta: the chip, the framed sentence and the command c
   await toast(page, 'Commande copiée — collez-la dans le Terminal.');
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'softwareupdate --install-rosetta --agree-to-license');
   await page.screenshot({ path: join(CAPTURES, 'rosetta.png') });
+  await page.unroute('**/api/dolby/outils');
+  await page.click('#settingsCloseBtn');
+  // The state request fails: its message in the card, the chip unreachable.
+  await page.route('**/api/dolby/outils', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Le serveur ne répond plus.' }) }));
+  await ouvrirLesReglages(page);
+  await attendre('injoignable', () => texteDe(page, '#etatDolby').then((t) => t === 'injoignable'));
+  assert.equal(await page.getAttribute('#etatDolby', 'class'), 'reglages-etat panne');
+  assert.equal(await texteDe(page, '#blocDolbyOutils .dolby-erreur'), 'Le serveur ne répond plus.');
   await page.unroute('**/api/dolby/outils');
   await page.click('#settingsCloseBtn');
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
