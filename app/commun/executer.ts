@@ -32,6 +32,11 @@ export interface OptionsExecution {
   surDemarrage?: (enfant: ChildProcess) => void;
   /** Keep standard output as bytes rather than text. */
   sortieBinaire?: boolean;
+  /**
+   * Stop the program once either output stream passes this many bytes (`plafondAtteint`):
+   * each stream is then kept whole up to there, the error output from its start.
+   */
+  plafondOctets?: number;
 }
 
 export interface ResultatExecution {
@@ -46,6 +51,8 @@ export interface ResultatExecution {
   silence: boolean;
   interrompu: boolean;
   tronque: boolean;
+  /** Stopped because an output stream passed `plafondOctets`. */
+  plafondAtteint?: boolean;
   /** The program could not be started at all (ENOENT, EACCES…). */
   erreurDemarrage?: NodeJS.ErrnoException;
   dureeMs: number;
@@ -56,7 +63,8 @@ const ERREUR_MAX = 256 * 1024;
 
 export function executer(programme: string, args: readonly string[], options: OptionsExecution = {}): Promise<ResultatExecution> {
   const debut = Date.now();
-  const sortieMax = options.sortieMaxOctets ?? SORTIE_MAX_DEFAUT;
+  const plafond = options.plafondOctets;
+  const sortieMax = plafond ?? options.sortieMaxOctets ?? SORTIE_MAX_DEFAUT;
   const lignesErreur = options.lignesErreur ?? 12;
   return new Promise((resoudre) => {
     let enfant: ChildProcess;
@@ -64,6 +72,10 @@ export function executer(programme: string, args: readonly string[], options: Op
     let taille = 0;
     let tronque = false;
     let erreur = '';
+    // Under a cap, the error output is kept as bytes from its start (decoded once, at the end).
+    const morceauxErreur: Buffer[] = [];
+    let tailleErreur = 0;
+    let plafondAtteint = false;
     let reste = '';
     let resteErreur = '';
     let bloc: Record<string, string> = {};
@@ -127,6 +139,7 @@ export function executer(programme: string, args: readonly string[], options: Op
         taille += garde.length;
         if (garde.length < d.length) tronque = true;
       } else tronque = true;
+      if (plafond !== undefined && tronque && !plafondAtteint) { plafondAtteint = true; tuer(); }
       if (options.surLigne || options.surProgression) {
         reste += d.toString('utf8');
         let i: number;
@@ -148,6 +161,16 @@ export function executer(programme: string, args: readonly string[], options: Op
     enfant.stderr!.on('data', (d: Buffer) => {
       rearmerVeille();
       const texte = d.toString('utf8');
+      if (plafond !== undefined) {
+        if (tailleErreur + d.length > plafond) {
+          morceauxErreur.push(d.subarray(0, plafond - tailleErreur));
+          tailleErreur = plafond;
+          if (!plafondAtteint) { plafondAtteint = true; tronque = true; tuer(); }
+        } else {
+          morceauxErreur.push(d);
+          tailleErreur += d.length;
+        }
+      }
       erreur += texte;
       if (options.surLigneErreur) {
         resteErreur += texte;
@@ -176,12 +199,13 @@ export function executer(programme: string, args: readonly string[], options: Op
         signal: sig,
         stdout: options.sortieBinaire ? '' : octets.toString('utf8'),
         stdoutOctets: octets,
-        stderr: erreur,
+        stderr: plafond !== undefined ? Buffer.concat(morceauxErreur).toString('utf8') : erreur,
         dernieresLignes: dernieresLignes(erreur, lignesErreur),
         tempsDepasse,
         silence,
         interrompu,
         tronque,
+        plafondAtteint,
         erreurDemarrage,
         dureeMs: Date.now() - debut,
       });
@@ -192,7 +216,7 @@ export function executer(programme: string, args: readonly string[], options: Op
 function vide(e: NodeJS.ErrnoException, debut: number): ResultatExecution {
   return {
     code: null, signal: null, stdout: '', stdoutOctets: Buffer.alloc(0), stderr: '', dernieresLignes: [],
-    tempsDepasse: false, silence: false, interrompu: false, tronque: false, erreurDemarrage: e, dureeMs: Date.now() - debut,
+    tempsDepasse: false, silence: false, interrompu: false, tronque: false, plafondAtteint: false, erreurDemarrage: e, dureeMs: Date.now() - debut,
   };
 }
 

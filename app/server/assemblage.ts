@@ -52,6 +52,7 @@ import * as colorimetrie from './colorimetrie/index.js';
 import * as couleurs from './couleurs/index.js';
 import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
+import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
@@ -106,6 +107,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   loudness.descripteur,
   paroles.descripteurDesLignes,
   camera.descripteurDesOutils,
+  dolby.descripteur,
   paroles.descripteurDeLExport,
   outgest.descripteur,
   proxies.descripteur,
@@ -248,6 +250,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   ingest: ingest.creer,
   synchro: synchro.creer,
   outgest: outgest.creer,
+  dolby: dolby.creer,
   revue: revue.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
   panneaux: panneaux.creer,

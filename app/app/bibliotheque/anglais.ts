@@ -77,10 +77,6 @@ export const EXACTS: Record<string, string> = {
   'Conserver l’arborescence': 'Keep the folder tree',
   'Description par IA de ce dossier…': 'AI description of this folder…',
   'Description par IA du dossier…': 'AI description of the folder…',
-  'DoVi': 'DoVi',
-  'DoVi ✕': 'DoVi ✕',
-  'Dolby Vision — des tests de metafier ont échoué. Ouvre la fiche pour le rapport.': 'Dolby Vision — some metafier tests failed. Open the card for the report.',
-  'Dolby Vision — métadonnées conformes (metafier)': 'Dolby Vision — metadata compliant (metafier)',
   'Dossier vide — ou scan encore en cours.': 'Empty folder — or scan still running.',
   'Durée': 'Duration',
   "Décrit par l'IA": 'Described by the AI',
@@ -169,7 +165,6 @@ export const MOTIFS_2: Motif[] = [
   // Library browser.
   m('ATTENTION : ', String.raw`^ATTENTION : (\d+) fichier\(s\) de ce dossier sont classés dans (\d+) dossier\(s\) virtuel\(s\) — ([\s\S]+?)\. Ce classement sera perdu, et il ne revient pas tout seul en relançant un scan\.$`, 'WARNING: $1 file(s) of this folder are filed in $2 virtual folder(s) — $3. This filing will be lost, and it does not come back by itself when scanning again.'),
   m('Indexation arrêtée — ', String.raw`^Indexation arrêtée — (\d+) fichier\(s\) déjà ajoutés\. Retire le dossier pour tout enlever\.$`, 'Indexing stopped — $1 file(s) already added. Remove the folder to take everything out.'),
-  m('Dolby Vision — métadonnées conformes (metafier, le ', String.raw`^Dolby Vision — métadonnées conformes \(metafier, le ([\s\S]+?)\)$`, 'Dolby Vision — metadata compliant (metafier, on $1)'),
   m('Résultats pour « ', String.raw`^Résultats pour « ([\s\S]*?) » — toute la bibliothèque$`, 'Results for "$1" — the whole library'),
   m('Aucun fichier ne correspond à « ', String.raw`^Aucun fichier ne correspond à « ([\s\S]*?) »\.$`, 'No file matches "$1".'),
   m('Retirer le dossier « ', String.raw`^Retirer le dossier « ([\s\S]*?) » de l'index \?$`, 'Remove the folder "$1" from the index?'),

@@ -32,9 +32,6 @@ export const STYLE_DE_LA_GRILLE = `
 .card-point.etat-ready { background: var(--ok, #2ecc71); }
 .card-point.etat-processing { background: var(--attente, #f5a623); animation: pulsation 1.2s ease-in-out infinite; }
 .card-point.etat-error { background: var(--erreur, #e5484d); }
-.card-dovi { position: absolute; top: 5px; right: 22px; z-index: 3; padding: 1px 5px; border-radius: 4px; font-size: 9.5px; font-weight: 700; background: rgba(0,0,0,0.6); }
-.card-dovi.ok { color: var(--ok, #2ecc71); }
-.card-dovi.echec { color: var(--erreur, #e5484d); }
 .card-rappel { position: absolute; top: 26px; right: 6px; z-index: 3; font-size: 13px; }
 .card-marques { position: absolute; left: 6px; right: 6px; bottom: 6px; z-index: 3; display: flex; gap: 4px; align-items: center; pointer-events: none; }
 .card-marque { pointer-events: auto; padding: 1px 5px; border-radius: 4px; font-size: 9.5px; font-weight: 700; letter-spacing: 0.04em; background: rgba(0,0,0,0.62); color: #d6d6dc; }

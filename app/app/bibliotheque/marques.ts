@@ -3,7 +3,6 @@
 // of editing the tiles. Badges are drawn in their order of registration, at
 // their place: the thumbnail's corner, the strip along its bottom, or the meta line.
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
-import { dateEtHeure } from './formats.js';
 import { el } from './elements.js';
 import { inscrireUnePartieDeSignature, type LectureDeSignature } from './signature.js';
 
@@ -68,17 +67,6 @@ inscrireUneMarque({
     const statut = String(a.proxy_status ?? '');
     if (statut === 'error') return avecTitre(el('span', 'card-point etat-error'), explicationDeLEchec(a));
     return statut === 'ready' || statut === 'processing' ? el('span', `card-point etat-${statut}`) : null;
-  },
-});
-inscrireUneMarque({
-  nom: 'dolby', place: 'coin',
-  dessiner: (a) => {
-    const dolby = a.dolby_ok === null || a.dolby_ok === undefined || a.dolby_ok === '' ? null : Number(a.dolby_ok);
-    if (dolby === 1) {
-      return avecTitre(el('span', 'card-dovi ok', 'DoVi'), a.dolby_le ? `Dolby Vision — métadonnées conformes (metafier, le ${dateEtHeure(a.dolby_le)})` : 'Dolby Vision — métadonnées conformes (metafier)');
-    }
-    if (dolby === 0) return avecTitre(el('span', 'card-dovi echec', 'DoVi ✕'), 'Dolby Vision — des tests de metafier ont échoué. Ouvre la fiche pour le rapport.');
-    return null;
   },
 });
 inscrireUneMarque({

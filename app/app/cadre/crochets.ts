@@ -407,6 +407,14 @@ export interface CrochetsPublies {
   sauvCharger(): Promise<unknown>;
   ouvrirLesSauvegardes(): Promise<void>;
   revenirAuxReglages(): void;
+  // dolby (the card's Dolby Vision block, the tile badge, the tools card and their shared helpers)
+  majBlocDolby(): Promise<void>;
+  majBlocDolbyOutils(): Promise<void>;
+  validerDolby(assetId: number): Promise<void>;
+  rafraichirPastilleDolby(assetId: number, verdict: boolean | null, quand: string | null): void;
+  choisirLeDossierDolby(): Promise<void>;
+  escapeHtmlLite(valeur: unknown): string;
+  copierLaCommande(commande: string): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -511,6 +519,8 @@ export const EDITEURS = {
   fermerComparaison: 'VersionsDuFichier', cmpDemarrerLaVeille: 'VersionsDuFichier', cmpAvis: 'VersionsDuFichier', cmpRetirerAvis: 'VersionsDuFichier',
   rapportEnHtml: 'VersionsDuFichier', cmpDessiner: 'VersionsDuFichier',
   ouvrirFiligrane: 'Filigrane', fermerFiligrane: 'Filigrane',
+  majBlocDolby: 'DolbyVision', majBlocDolbyOutils: 'DolbyVision', validerDolby: 'DolbyVision', rafraichirPastilleDolby: 'DolbyVision',
+  choisirLeDossierDolby: 'DolbyVision', escapeHtmlLite: 'DolbyVision', copierLaCommande: 'DolbyVision',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -543,7 +553,6 @@ export interface CrochetsAVenir {
   majBlocTraduction(): unknown;
   majBlocArri(): unknown;
   majBlocRed(): unknown;
-  majBlocDolbyOutils(): unknown;
   // the grid and the views
   majPastillesCouleur(): unknown;
   poserLesPlansRetenus(): unknown;
@@ -586,7 +595,8 @@ export interface CrochetsAVenir {
   majBlocAudiodescription(): unknown;
   majBlocVoxsepFiche(): unknown;
   majBlocViFiche(): unknown;
-  majBlocDolby(): unknown;
+  ouvrirMetafier(assetId: number): unknown;
+  ouvrirExtractionXml(assetId: number): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
@@ -605,7 +615,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
-  majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true, majBlocDolbyOutils: true,
+  majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true,
   majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
@@ -617,7 +627,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
-  majBlocViFiche: true, majBlocDolby: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
+  majBlocViFiche: true, ouvrirMetafier: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,

@@ -253,11 +253,6 @@ function sectionImage(f: FicheDAsset): string {
     `<div class="fiche-groupe" id="blocPlansRetenus" data-asset="${id}"${CACHE}></div>`,
     `<div class="fiche-groupe" id="blocPlansProches" data-asset="${id}"${CACHE}></div>`,
   ];
-  if (f.media_type === 'video' || f.media_type === 'sequence') {
-    const la = present('majBlocDolby');
-    const contenu = la ? (dernier(globalThis.dolbyDernierHtml, globalThis.dolbyDernierPlan, id) ?? '…') : '';
-    parties.push(`<div class="fiche-groupe"${la ? '' : CACHE}><div class="fiche-groupe-titre">Dolby Vision</div><div id="blocDolby" data-asset="${id}">${contenu}</div></div>`);
-  }
   if (f.media_type === 'sequence') parties.push(renderNativeProxySection(f));
   return parties.join('\n');
 }

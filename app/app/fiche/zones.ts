@@ -173,7 +173,6 @@ function remplirLesBlocs(assetId: number, reconstruite: boolean): void {
   appeler('majBlocAudiodescription');
   appeler('majBlocVoxsepFiche');
   appeler('majBlocViFiche');
-  appeler('majBlocDolby');
 }
 
 function afficherLeVumetre(): void {

@@ -33,8 +33,9 @@ import * as filigrane from '../filigrane/anglais.js';
 import * as parole from '../parole/anglais.js';
 import * as colorimetrie from '../colorimetrie/anglais.js';
 import * as sauvegardes from '../sauvegardes/anglais.js';
+import * as dolby from '../dolby/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -52,6 +53,7 @@ const MOTIFS: Motif[] = [
   ...parole.MOTIFS,
   ...colorimetrie.MOTIFS,
   ...sauvegardes.MOTIFS,
+  ...dolby.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

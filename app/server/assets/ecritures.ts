@@ -42,6 +42,11 @@ export function noterLEmpreinte(db: DatabaseAdapter, id: number, empreinte: stri
   db.prepare('UPDATE assets SET sync_fingerprint = ? WHERE id = ?').run(empreinte, id);
 }
 
+/** The last Dolby Vision verdict of a master (1, 0, or NULL with no time); answers the number of rows changed. */
+export function noterLeVerdictDolby(db: DatabaseAdapter, id: number, ok: 0 | 1 | null, le: string | null): number {
+  return db.prepare('UPDATE assets SET dolby_ok = ?, dolby_le = ? WHERE id = ?').run(ok, le, id).changes;
+}
+
 /** The original is on disk again. */
 export function noterLOriginalPresent(db: DatabaseAdapter, id: number): void {
   db.prepare('UPDATE assets SET original_deleted = 0 WHERE id = ?').run(id);

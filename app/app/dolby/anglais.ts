@@ -1,0 +1,85 @@
+// English of Dolby Vision (the card's block, the report, the tile badge, the tools
+// card, the server's sentences): its exact texts and its patterns, which
+// i18n/catalogue.ts assembles.
+import type { Motif } from '../i18n/moteur.js';
+import { m } from '../i18n/motifs.js';
+
+export const EXACTS: Record<string, string> = {
+  // The tile badge.
+  'DoVi': 'DoVi',
+  'DoVi ✕': 'DoVi ✕',
+  'Dolby Vision — des tests de metafier ont échoué. Ouvre la fiche pour le rapport.': 'Dolby Vision — some metafier tests failed. Open the card for the report.',
+  'Dolby Vision — métadonnées conformes (metafier)': 'Dolby Vision — metadata compliant (metafier)',
+  // The card's block.
+  'Dolby Vision': 'Dolby Vision',
+  'Les outils Dolby Vision ne sont pas installés sur cette machine. Brisel ne les fournit pas — il pilote les tiens.': 'The Dolby Vision tools are not installed on this machine. Brisel does not supply them — it drives yours.',
+  "S'ils sont installés ailleurs, dis-le une fois dans les réglages.": 'If they are installed elsewhere, say so once in the settings.',
+  "L'extraction du XML, elle, ne les demande pas.": 'Extracting the XML, though, does not need them.',
+  'Aucun XML Dolby Vision à côté de ce master.': 'No Dolby Vision XML beside this master.',
+  "Il est peut-être ailleurs dans la livraison — la fenêtre permet d'aller le chercher.": 'It may be elsewhere in the delivery — the window lets you go and find it.',
+  'Si le master porte sa métadonnée dans son flux, on peut aussi la sortir.': 'If the master carries its metadata in its stream, it can also be extracted.',
+  'Extraire le XML du master…': 'Extract the XML from the master…',
+  'Ouvrir metafier…': 'Open metafier…',
+  'jamais vérifié': 'never checked',
+  'sortie non comprise': 'output not understood',
+  'conformes': 'compliant',
+  'metafier': 'metafier',
+  'à côté du master': 'beside the master',
+  'Valider': 'Validate',
+  'Revalider': 'Validate again',
+  'Le rapport': 'The report',
+  "Le XML n'est ni déplacé ni modifié. Le rapport est écrit à côté du master.": 'The XML is neither moved nor changed. The report is written beside the master.',
+  'Validation Dolby Vision en cours…': 'Dolby Vision validation under way…',
+  // The report overlay.
+  'Dolby Vision — rapport de validation': 'Dolby Vision — validation report',
+  'mesure': 'measure',
+  'Sortie brute de metafier': 'Raw metafier output',
+  'Fermer': 'Close',
+  // The tools card.
+  'Trouvé': 'Found',
+  'Trouvé, mais il ne démarre pas': 'Found, but it does not start',
+  'trouvé': 'found',
+  'ne démarre pas': 'does not start',
+  'introuvable': 'not found',
+  'injoignable': 'unreachable',
+  'Copier la commande': 'Copy the command',
+  'Commande copiée — collez-la dans le Terminal.': 'Command copied — paste it in the Terminal.',
+  'Choisir le dossier…': 'Choose the folder…',
+  'Oublier ce dossier': 'Forget this folder',
+  'Brisel ne fournit pas ces outils : il pilote ceux qui sont installés sur cette machine, sous votre licence Dolby.': 'Brisel does not supply these tools: it drives those installed on this machine, under your Dolby licence.',
+  'Pas de « metafier » exécutable trouvé.': 'No executable “metafier” found.',
+  "Le dossier enregistré n'en contient plus.": 'The recorded folder no longer holds one.',
+  'Emplacements regardés :': 'Places searched:',
+  "Les outils Dolby Vision Professional Tools s'installent séparément, sous licence Dolby. Sans eux, la validation reste hors de portée — le reste de Brisel ne change pas.": 'The Dolby Vision Professional Tools are installed separately, under a Dolby licence. Without them, validation is out of reach — the rest of Brisel does not change.',
+  'Outils Dolby Vision trouvés dans ce dossier.': 'Dolby Vision tools found in this folder.',
+  'Ce dossier ne contient pas les outils Dolby.': 'This folder does not hold the Dolby tools.',
+  // The server's sentences.
+  'Plan introuvable.': 'Shot not found.',
+  'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
+  'Un chemin est un texte.': 'A path is a text.',
+  'Pas de « metafier » exécutable dans ce dossier.': 'No executable “metafier” in this folder.',
+  'Aucun dossier.': 'No folder.',
+  'Dossier introuvable.': 'Folder not found.',
+  "Ce n'est pas un dossier.": 'This is not a folder.',
+  'Aucun fichier.': 'No file.',
+  'Aucun rapport pour ce fichier.': 'No report for this file.',
+  'Rien à valider.': 'Nothing to validate.',
+  'Fichier introuvable.': 'File not found.',
+  'Aucun rapport pour ce plan.': 'No report for this shot.',
+  'Le rapport ne se lit pas.': 'The report cannot be read.',
+  'metafier introuvable': 'metafier not found',
+  'aucune sortie de metafier': 'no output from metafier',
+  "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.": 'metafier was stopped before the end (time limit passed) — the partial result cannot be used.',
+  "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.": 'metafier wrote more than 8 MB: the output is cut, no verdict is drawn from it.',
+};
+
+export const MOTIFS: Motif[] = [
+  m('Dolby Vision — métadonnées conformes (metafier, le ', String.raw`^Dolby Vision — métadonnées conformes \(metafier, le ([\s\S]+?)\)$`, 'Dolby Vision — metadata compliant (metafier, on $1)'),
+  m('Aucun problème — ', String.raw`^Aucun problème — (\d+) test\(s\) passé\(s\)\.$`, 'No problem — $1 test(s) passed.'),
+  m(' test(s) en échec — ouvre le rapport.', String.raw`^(\d+) test\(s\) en échec — ouvre le rapport\.$`, '$1 test(s) failed — open the report.'),
+  m(' test(s) en échec.', String.raw`^(\d+) test\(s\) en échec\.$`, '$1 test(s) failed.'),
+  m(' échec(s)', String.raw`^(\d+) échec\(s\)$`, '$1 failure(s)'),
+  m(' test(s) — le ', String.raw`^(\d+) test\(s\) — le ([\s\S]+)$`, '$1 test(s) — on $2'),
+  m('État Dolby Vision — ', String.raw`^État Dolby Vision — ([\s\S]+)$`, 'Dolby Vision state — $1'),
+  m('metafier ', String.raw`^metafier ([\d.]*)$`, 'metafier $1'),
+];

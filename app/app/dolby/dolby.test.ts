@@ -1,0 +1,224 @@
+// Dolby Vision on the main page in headless Chromium, against the real local server
+// and a stand-in of ours for the user's metafier: the tools card, the card's block in
+// its three states, the quick validation, the report, and the tile badge in a folder,
+// a virtual folder and a search.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { attendre, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
+import { creerOutilFactice, SORTIE_CONFORME, SORTIE_EN_ECHEC, SORTIE_INCOMPRISE, type OutilFactice } from '../../server/dolby/outil-factice.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let outil: OutilFactice;
+let page: Page;
+let medias = '';
+let dossier = 0;
+const ids: Record<string, number> = {};
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-dolby-'));
+const ancienneVariable = process.env.BRISEL_DOLBY_TOOLS;
+
+const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
+const validations = () => outil.appels().filter((a) => a[0] === '--validate').length;
+const sondes = () => outil.appels().filter((a) => a[0] === '-v').length;
+const texteDe = (p: Page, selecteur: string) => p.evaluate((s) => document.querySelector(s)?.textContent ?? null, selecteur);
+const dansLeBloc = (p: Page, texte: string) => attendre(`« ${texte} » dans le bloc`, () => p.evaluate((t) => document.getElementById('blocDolby')?.textContent?.includes(t) ?? false, texte));
+const toast = (p: Page, texte: string) => attendre(`toast « ${texte} »`, () => p.evaluate((t) => document.getElementById('toast')?.textContent === t, texte));
+
+async function ouvrirLaFiche(p: Page, id: number): Promise<void> {
+  await p.evaluate((n) => (window as any).openViewer(n), id);
+  await p.waitForSelector('#viewerSidebar .fiche-onglet[data-onglet="image"]');
+  await p.click('#viewerSidebar .fiche-onglet[data-onglet="image"]');
+  await p.waitForSelector('#blocDolby');
+}
+
+async function fermerLaFiche(p: Page): Promise<void> {
+  await p.evaluate(() => (window as any).closeViewer());
+}
+
+async function ouvrirLesReglages(p: Page): Promise<void> {
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+}
+
+before(async () => {
+  delete process.env.BRISEL_DOLBY_TOOLS;
+  serveur = await serveurReel('brisel-dolby-page-');
+  medias = join(serveur.racine, 'media', 'Masters');
+  mkdirSync(medias, { recursive: true });
+  clip(join(medias, 'FILM.mov'), '160x90', 1);
+  writeFileSync(join(medias, 'FILM.xml'), '<DolbyLabsMDF/>');
+  clip(join(medias, 'SANS_XML.mov'), '160x90', 1);
+  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: medias }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of (await serveur.appel(`/api/assets?folderId=${dossier}`)).files) ids[f.file_name] = f.id;
+  // A folder name that holds markup characters.
+  outil = creerOutilFactice(join(serveur.racine, 'outils a"b<c>&'));
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  page = await pageAvecPont(navigateur, serveur.base, journal);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serveur.base });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  if (ancienneVariable !== undefined) process.env.BRISEL_DOLBY_TOOLS = ancienneVariable;
+  console.log(`[essai] captures Dolby Vision dans ${CAPTURES}`);
+});
+
+test('the tools card: not found, then the chosen folder found, its path shown as text', async () => {
+  await ouvrirLesReglages(page);
+  await attendre('carte Dolby', () => texteDe(page, '#etatDolby').then((t) => t === 'introuvable'));
+  assert.match(String(await texteDe(page, '#blocDolbyOutils')), /^Pas de « metafier » exécutable trouvé\./);
+  assert.equal(await page.locator('#blocDolbyOutils [data-dolby="oublier-outils"]').count(), 0);
+  await page.evaluate((d) => { (window as any).__dossierChoisi = d; }, outil.dossier);
+  noterUnChoix(outil.dossier);
+  await page.click('#blocDolbyOutils [data-dolby="choisir-outils"]');
+  await toast(page, 'Outils Dolby Vision trouvés dans ce dossier.');
+  await attendre('trouvé', () => texteDe(page, '#etatDolby').then((t) => t === 'trouvé'));
+  assert.equal(await page.getAttribute('#etatDolby', 'class'), 'reglages-etat ok');
+  assert.equal(await texteDe(page, '#blocDolbyOutils code'), outil.chemin);
+  assert.equal(await page.locator('#blocDolbyOutils [data-dolby="oublier-outils"]').count(), 1);
+  await page.screenshot({ path: join(CAPTURES, 'outils-trouves.png') });
+  await page.click('#settingsCloseBtn');
+});
+
+test('the card of a master: never checked, one validation for two presses, compliant, the badge at once; the report', async () => {
+  await page.evaluate((id) => (window as any).selectFolder(id), dossier);
+  await page.waitForSelector(tuile(ids['FILM.mov']));
+  await ouvrirLaFiche(page, ids['FILM.mov']);
+  await dansLeBloc(page, 'jamais vérifié');
+  assert.match(String(await texteDe(page, '#blocDolby')), /FILM\.xmlà côté du master/);
+  assert.equal(await texteDe(page, '#blocDolby [data-dolby="valider"]'), 'Valider');
+  await page.screenshot({ path: join(CAPTURES, 'jamais-verifie.png') });
+
+  outil.sortie(SORTIE_CONFORME, 1);
+  const avant = validations();
+  await page.evaluate(() => {
+    const b = document.querySelector<HTMLElement>('#blocDolby [data-dolby="valider"]')!;
+    b.click();
+    b.click();
+  });
+  await toast(page, 'Aucun problème — 12 test(s) passé(s).');
+  await dansLeBloc(page, 'conformes');
+  assert.equal(validations(), avant + 1);
+  await page.waitForSelector(`${tuile(ids['FILM.mov'])} .card-dolby:not(.echec)`);
+  assert.equal(await texteDe(page, `${tuile(ids['FILM.mov'])} .card-dolby`), 'DoVi');
+  assert.equal(await texteDe(page, '#blocDolby [data-dolby="valider"]'), 'Revalider');
+  assert.match(String(await texteDe(page, '#blocDolby .dolby-tests')), /^✓ 12 test\(s\) — le \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+  await page.screenshot({ path: join(CAPTURES, 'conformes.png') });
+
+  await page.click('#blocDolby [data-dolby="rapport"]');
+  await page.waitForSelector('#dolbyRapportOverlay:not([hidden])');
+  assert.equal(await texteDe(page, '#dolbyRapportNom'), 'FILM_dv-rapport.txt');
+  const lignes = await page.$$eval('#dolbyRapportOverlay .dolby-test:not(.mesure) span:last-child', (l) => l.map((e) => e.textContent));
+  assert.equal(lignes[0], 'XML Schema');
+  assert.equal(lignes.length, 12);
+  await page.screenshot({ path: join(CAPTURES, 'rapport.png') });
+  await page.click('#dolbyRapportFermer');
+  await page.waitForSelector('#dolbyRapportOverlay', { state: 'hidden' });
+});
+
+test('a failing run shows DoVi ✕; an output not understood takes the badge away', async () => {
+  outil.sortie(SORTIE_EN_ECHEC, 2);
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await toast(page, '2 test(s) en échec — ouvre le rapport.');
+  await page.waitForSelector(`${tuile(ids['FILM.mov'])} .card-dolby.echec`);
+  await dansLeBloc(page, '2 échec(s)');
+  assert.equal(await texteDe(page, `${tuile(ids['FILM.mov'])} .card-dolby`), 'DoVi ✕');
+  await page.screenshot({ path: join(CAPTURES, 'echec.png') });
+  outil.sortie(SORTIE_INCOMPRISE);
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await dansLeBloc(page, 'sortie non comprise');
+  await attendre('badge retiré', async () => (await page.locator(`${tuile(ids['FILM.mov'])} .card-dolby`).count()) === 0);
+});
+
+test('the open card reads its state at every render, probes once and keeps drawing the state', async () => {
+  const lectures: string[] = [];
+  const suivre = (r: { url(): string }) => { if (r.url().endsWith(`/api/assets/${ids['FILM.mov']}/dolby`)) lectures.push(r.url()); };
+  page.on('request', suivre);
+  const probes = sondes();
+  await attendre('quatre lectures de l’état', () => lectures.length >= 4);
+  page.off('request', suivre);
+  assert.equal(sondes(), probes);
+  // A failed read shows its message; the next one draws the state again.
+  await page.route(`**/api/assets/${ids['FILM.mov']}/dolby`, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'État Dolby Vision — panne.' }) }));
+  await dansLeBloc(page, 'État Dolby Vision — panne.');
+  assert.equal(await page.locator('#blocDolby .dolby-erreur').count(), 1);
+  await page.unroute(`**/api/assets/${ids['FILM.mov']}/dolby`);
+  await dansLeBloc(page, 'sortie non comprise');
+});
+
+test('the badge in a virtual folder and in a search', async () => {
+  await fermerLaFiche(page);
+  const projet = await serveur.appel('/api/projects', { method: 'POST', body: JSON.stringify({ name: 'Livraison' }) });
+  await serveur.appel(`/api/projects/${projet.id}/assets`, { method: 'POST', body: JSON.stringify({ assetId: ids['FILM.mov'], flat: true }) });
+  await page.evaluate(async (id) => { const w = window as any; await w.loadProjects(); w.selectProject(id); }, projet.id);
+  await page.waitForFunction(([p, id]) => { const w = window as any; return w.currentProjectId === p && (w.assets ?? []).some((a: any) => a.id === id); }, [projet.id, ids['FILM.mov']]);
+  await page.waitForSelector(tuile(ids['FILM.mov']));
+  outil.sortie(SORTIE_CONFORME);
+  await ouvrirLaFiche(page, ids['FILM.mov']);
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await toast(page, 'Aucun problème — 12 test(s) passé(s).');
+  await page.waitForSelector(`${tuile(ids['FILM.mov'])} .card-dolby:not(.echec)`);
+  await page.screenshot({ path: join(CAPTURES, 'dossier-virtuel.png') });
+  await fermerLaFiche(page);
+
+  await page.fill('#searchInput', 'FILM');
+  await attendre('résultats', () => texteDe(page, '#breadcrumb').then((t) => t?.startsWith('Résultats pour') ?? false));
+  await page.waitForSelector(tuile(ids['FILM.mov']));
+  outil.sortie(SORTIE_EN_ECHEC, 1);
+  await ouvrirLaFiche(page, ids['FILM.mov']);
+  await page.click('#blocDolby [data-dolby="valider"]');
+  await page.waitForSelector(`${tuile(ids['FILM.mov'])} .card-dolby.echec`);
+  await page.screenshot({ path: join(CAPTURES, 'recherche.png') });
+  await fermerLaFiche(page);
+  await page.keyboard.press('Escape');
+});
+
+test('a master without XML, and the report deleted by hand', async () => {
+  await page.evaluate((id) => (window as any).selectFolder(id), dossier);
+  await ouvrirLaFiche(page, ids['SANS_XML.mov']);
+  await dansLeBloc(page, 'Aucun XML Dolby Vision à côté de ce master.');
+  assert.equal(await page.locator('#blocDolby button').count(), 0, 'the window and the extraction are not built: no dead button');
+  await fermerLaFiche(page);
+  rmSync(join(medias, 'FILM_dv-rapport.txt'));
+  await ouvrirLaFiche(page, ids['FILM.mov']);
+  await dansLeBloc(page, 'jamais vérifié');
+  await fermerLaFiche(page);
+  await page.evaluate(() => (window as any).loadAssets());
+  await attendre('badge parti', async () => (await page.locator(`${tuile(ids['FILM.mov'])} .card-dolby`).count()) === 0);
+});
+
+test('a tool that needs Rosetta: the chip, the framed sentence and the command copied exactly; an unreachable state', async () => {
+  const phrase = "« metafier » est compilé pour Intel et ce Mac est en Apple Silicon. Il lui faut Rosetta, qui n'est pas installé. Une seule commande à passer dans le Terminal, une fois pour toutes :  softwareupdate --install-rosetta --agree-to-license";
+  await page.route('**/api/dolby/outils', async (r) => {
+    const reponse = await r.fetch();
+    const corps = await reponse.json();
+    await r.fulfill({ response: reponse, json: { ...corps, probleme: phrase } });
+  });
+  await ouvrirLesReglages(page);
+  await attendre('ne démarre pas', () => texteDe(page, '#etatDolby').then((t) => t === 'ne démarre pas'));
+  assert.equal(await page.getAttribute('#etatDolby', 'class'), 'reglages-etat panne');
+  assert.match(String(await texteDe(page, '#blocDolbyOutils .dolby-probleme')), /^« metafier » est compilé pour Intel/);
+  await page.click('#blocDolbyOutils [data-dolby="copier-rosetta"]');
+  await toast(page, 'Commande copiée — collez-la dans le Terminal.');
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'softwareupdate --install-rosetta --agree-to-license');
+  await page.screenshot({ path: join(CAPTURES, 'rosetta.png') });
+  await page.unroute('**/api/dolby/outils');
+  await page.click('#settingsCloseBtn');
+  // The state request fails: its message in the card, the chip unreachable.
+  await page.route('**/api/dolby/outils', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Le serveur ne répond plus.' }) }));
+  await ouvrirLesReglages(page);
+  await attendre('injoignable', () => texteDe(page, '#etatDolby').then((t) => t === 'injoignable'));
+  assert.equal(await page.getAttribute('#etatDolby', 'class'), 'reglages-etat panne');
+  assert.equal(await texteDe(page, '#blocDolbyOutils .dolby-erreur'), 'Le serveur ne répond plus.');
+  await page.unroute('**/api/dolby/outils');
+  await page.click('#settingsCloseBtn');
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});

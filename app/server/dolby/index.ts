@@ -1,0 +1,28 @@
+// Dolby Vision: a master's metadata checked with the user's metafier, the report
+// beside the master, the verdict kept for the grid, and the tools folder.
+import type { DescripteurDeModule } from '../module.js';
+import type { Station } from '../station.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { monter } from './routes.js';
+import { creerLeServiceDolby, type ServiceDolby } from './service.js';
+
+export { analyser, cheminRapport, lireRapport, lister, VALIDABLES, xmlDuMaster } from './lecture.js';
+export { portDeLExtraction, type ExtractionDuXml } from './extraction.js';
+export { creerLeServiceDolby, type ServiceDolby } from './service.js';
+export { noterDolby, dossierDolby } from './depot.js';
+
+declare module '../station.js' {
+  interface Station {
+    dolby: ServiceDolby;
+  }
+}
+
+export function creer(_station?: Station, _db?: DatabaseAdapter): ServiceDolby {
+  return creerLeServiceDolby();
+}
+
+export const descripteur: DescripteurDeModule = {
+  nom: 'Dolby Vision', groupe: 6,
+  ligneDEchec: '[dolby] Les routes Dolby Vision ne sont pas montées :',
+  monter: (app, { db, station }) => monter(app, { db, dolby: station.dolby }),
+};

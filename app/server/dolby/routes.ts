@@ -1,0 +1,212 @@
+// The Dolby Vision routes: the tools folder, the delivery-folder routes of the
+// metafier window (which take paths, those this server handed out only), and the
+// routes of one library master (its state for the card, its validation, its report).
+import { statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { EtatDolbyDuMaster, EtatOutilsDolby } from '../../partage/dolby/rapport.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { expliquer } from '../outils/localisateur.js';
+import { dossierDolby, enregistrerLeDossierDolby, masterParChemin, masterParId, noterDolby, type MasterDolby } from './depot.js';
+import { portDeLExtraction } from './extraction.js';
+import { analyser, cheminRapport, lireLeFichierDuRapport, lister, xmlDuMaster } from './lecture.js';
+import { DOSSIERS_CONNUS, dossierAvecLOutil } from './metafier.js';
+import type { ServiceDolby } from './service.js';
+
+export const PHRASE_PLAN_INTROUVABLE = 'Plan introuvable.';
+export const PHRASE_HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
+export const PHRASE_PAS_UN_TEXTE = 'Un chemin est un texte.';
+
+const DU_PLAN = { params: Type.Object({ id: Identifiant({ phrase: PHRASE_PLAN_INTROUVABLE, statut: 404 }) }) };
+const CORPS = Type.Record(Type.String(), Type.Unknown());
+const OPTIONS_DU_PLAN = { ...DU_PLAN, body: CORPS };
+
+/** A path of a body: null when absent, null or empty; refused when it is no text or was not handed out. */
+function cheminDuCorps(db: DatabaseAdapter, dolby: ServiceDolby, valeur: unknown): string | null {
+  if (valeur === undefined || valeur === null || valeur === '') return null;
+  if (typeof valeur !== 'string') throw mauvaiseRequete(PHRASE_PAS_UN_TEXTE);
+  if (!dolby.estRemis(db, valeur)) throw mauvaiseRequete(PHRASE_HORS_SELECTEUR);
+  return valeur;
+}
+
+function master(db: DatabaseAdapter, id: number): MasterDolby {
+  const m = masterParId(db, id);
+  if (!m) throw introuvable(PHRASE_PLAN_INTROUVABLE);
+  return m;
+}
+
+const vrai = (v: unknown): boolean => v === true;
+
+/** The version and what keeps the found tool from starting: the machine's check first, then the probe's. */
+async function versionEtProbleme(dolby: ServiceDolby, choisi: string | null, binaire: string | null): Promise<{ version: string | null; probleme: string | null }> {
+  if (!binaire) return { version: null, probleme: null };
+  const version = await dolby.version(choisi);
+  return { version, probleme: dolby.verifierOutil(binaire) ?? dolby.probleme() };
+}
+
+export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
+  return [
+    route({
+      method: 'GET',
+      path: '/api/dolby/outils',
+      async handle({ db }): Promise<EtatOutilsDolby> {
+        const choisi = dossierDolby(db);
+        const binaire = dolby.outil(choisi);
+        dolby.remettre(choisi);
+        return { choisi, binaire, ...(await versionEtProbleme(dolby, choisi, binaire)), cherchesDans: [...(choisi ? [choisi] : []), ...DOSSIERS_CONNUS] };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/dolby/outils',
+      schema: { body: CORPS },
+      async handle({ db, corps }): Promise<EtatOutilsDolby> {
+        const dossier = cheminDuCorps(db, dolby, corps.dossier);
+        if (dossier && !dossierAvecLOutil(dossier)) throw mauvaiseRequete('Pas de « metafier » exécutable dans ce dossier.');
+        try {
+          enregistrerLeDossierDolby(db, dossier);
+          const binaire = dolby.outil(dossier);
+          return { choisi: dossier, binaire, ...(await versionEtProbleme(dolby, dossier, binaire)) };
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/dolby/dossier',
+      schema: { body: CORPS },
+      handle({ db, corps }) {
+        if (corps.dossier === undefined || corps.dossier === null || corps.dossier === '') throw mauvaiseRequete('Aucun dossier.');
+        const dossier = cheminDuCorps(db, dolby, corps.dossier)!;
+        let dir: boolean;
+        try {
+          dir = statSync(dossier).isDirectory();
+        } catch {
+          throw mauvaiseRequete('Dossier introuvable.');
+        }
+        if (!dir) throw mauvaiseRequete("Ce n'est pas un dossier.");
+        let fichiers;
+        try {
+          fichiers = lister(dossier);
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+        for (const f of fichiers) dolby.remettre(f.chemin);
+        return { dossier, fichiers };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/dolby/rapport',
+      schema: { body: CORPS },
+      handle({ db, corps }) {
+        if (corps.chemin === undefined || corps.chemin === null || corps.chemin === '') throw mauvaiseRequete('Aucun fichier.');
+        const chemin = cheminDuCorps(db, dolby, corps.chemin)!;
+        const f = lireLeFichierDuRapport(chemin);
+        if (!f) throw introuvable('Aucun rapport pour ce fichier.');
+        return { ...analyser(f.brut), brut: f.brut, quand: f.quand, fichier: chemin };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/dolby/valider',
+      schema: { body: CORPS },
+      async handle({ db, corps }) {
+        if (corps.chemin === undefined || corps.chemin === null || corps.chemin === '') throw mauvaiseRequete('Rien à valider.');
+        const chemin = cheminDuCorps(db, dolby, corps.chemin)!;
+        const leMaster = cheminDuCorps(db, dolby, corps.master);
+        try {
+          statSync(chemin);
+        } catch {
+          throw mauvaiseRequete('Fichier introuvable.');
+        }
+        const r = await dolby.valider(chemin, leMaster ?? chemin, { lift: vrai(corps.lift), liftZero: vrai(corps.liftZero), dossierOutils: dossierDolby(db) });
+        if ('erreur' in r) throw mauvaiseRequete(r.erreur);
+        if (leMaster) {
+          const m = masterParChemin(db, leMaster);
+          if (m) noterDolby(db, m.id, r.compris ? r.ok : null);
+        }
+        return r;
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/assets/:id/dolby',
+      schema: DU_PLAN,
+      async handle({ db, params }): Promise<EtatDolbyDuMaster> {
+        const m = master(db, params.id);
+        try {
+          const choisi = dossierDolby(db);
+          const etat = dolby.etat(m.file_path, choisi);
+          // The report on disk is the reference: the grid's cache follows it, written only when it changes.
+          noterDolby(db, m.id, etat.rapport && etat.rapport.compris ? etat.rapport.ok : null, { seulementSiChange: true });
+          const dossier = dirname(m.file_path);
+          for (const p of [m.file_path, dossier, etat.xml]) dolby.remettre(p);
+          const binaire = etat.outil ? dolby.outil(choisi) : null;
+          const version = binaire ? await dolby.version(choisi) : null;
+          const probleme = etat.outil ? etat.souci ?? dolby.probleme() : null;
+          const extraction = await portDeLExtraction.actuel.disponible().catch(() => false);
+          return { ...etat, master: m.file_path, dossier, extraction, version, probleme };
+        } catch (e) {
+          throw mauvaiseRequete(`État Dolby Vision — ${expliquer(e)}`);
+        }
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/dolby/valider',
+      schema: OPTIONS_DU_PLAN,
+      async handle({ db, params, corps }) {
+        const m = master(db, params.id);
+        const xml = xmlDuMaster(m.file_path);
+        if (!xml) throw mauvaiseRequete('Aucun XML Dolby Vision à côté de ce master.');
+        const options = corps;
+        let r;
+        try {
+          r = await dolby.valider(xml, m.file_path, { lift: vrai(options.lift), liftZero: vrai(options.liftZero), dossierOutils: dossierDolby(db) });
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+        if ('erreur' in r) throw mauvaiseRequete(r.erreur);
+        noterDolby(db, m.id, r.compris ? r.ok : null);
+        return r;
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/assets/:id/dolby/rapport',
+      schema: DU_PLAN,
+      handle({ db, params }) {
+        const m = master(db, params.id);
+        const chemin = cheminRapport(m.file_path);
+        let s;
+        try {
+          s = statSync(chemin);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') throw introuvable('Aucun rapport pour ce plan.');
+          throw mauvaiseRequete(messageDe(e));
+        }
+        if (!s.isFile()) throw introuvable('Aucun rapport pour ce plan.');
+        const f = lireLeFichierDuRapport(m.file_path);
+        if (!f) throw new ErreurBrisel('Le rapport ne se lit pas.', 400);
+        const { brut } = f;
+        return { chemin, brut, ...analyser(brut) };
+      },
+    }),
+  ];
+}
+
+export function monter(app: FastifyInstance, { db, dolby }: { db: DatabaseAdapter; dolby: ServiceDolby }): void {
+  monterLaTable(app, tableDeDolby(dolby), db);
+}
