@@ -382,7 +382,8 @@ test('failures: unreadable settings open nothing; a refused save says why and ke
   await p.unroute('**/api/settings/transcoder');
 
   const envoyes: string[] = [];
-  p.on('request', (r) => { if (r.method() === 'POST') envoyes.push(new URL(r.url()).pathname); });
+  // The settings' own writes: the library page behind may post its own requests (colour strips) meanwhile.
+  p.on('request', (r) => { if (r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/api/settings/')) envoyes.push(new URL(r.url()).pathname); });
   await ouvrir(p);
   await p.route('**/api/settings/transcoder', (r) => (r.request().method() === 'POST' ? r.fulfill({ status: 500, contentType: 'text/plain', body: 'Erreur interne du serveur.' }) : r.continue()));
   await p.click('#settingsSaveBtn');
