@@ -418,7 +418,7 @@ export const EDITEURS = {
   montrerLeVolet: 'CadreMenu', ouvrirLeVolet: 'CadreMenu', poserLeVolet: 'CadreMenu', fermerLeVolet: 'CadreMenu',
   contenuDuVolet: 'CadreMenu', dessinerLeMenuDuFichier: 'CadreMenu', unMenuEstOuvert: 'CadreMenu',
   Fenetres: 'CadreFenetres',
-  ouvrirColorimetrie: 'Colorimetrie', ouvrirColorimetrieDeSousDossier: 'Colorimetrie', majPastillesCouleur: 'Colorimetrie', exporterCdl: 'Colorimetrie',
+  ouvrirColorimetrie: 'ColorimetrieDeLaPage', ouvrirColorimetrieDeSousDossier: 'ColorimetrieDeLaPage', majPastillesCouleur: 'ColorimetrieDeLaPage', exporterCdl: 'ColorimetrieDeLaPage',
   renderLoudnessSection: 'FicheLoudness',
   majBoutonVolet: 'VoletAvantApres', basculerVolet: 'VoletAvantApres', poserVolet: 'VoletAvantApres', voletConversion: 'VoletAvantApres',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',

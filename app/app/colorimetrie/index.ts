@@ -6,5 +6,5 @@ import { ouvrirColorimetrie, ouvrirColorimetrieDeSousDossier } from './dialogue.
 import { exporterCdl } from './export.js';
 import { majPastillesCouleur } from './pastilles.js';
 
-export const Colorimetrie = { ouvrirColorimetrie, ouvrirColorimetrieDeSousDossier, majPastillesCouleur, exporterCdl };
-publierLeModule('Colorimetrie', Colorimetrie);
+export const ColorimetrieDeLaPage = { ouvrirColorimetrie, ouvrirColorimetrieDeSousDossier, majPastillesCouleur, exporterCdl };
+publierLeModule('ColorimetrieDeLaPage', ColorimetrieDeLaPage);

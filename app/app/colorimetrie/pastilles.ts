@@ -56,7 +56,9 @@ export function pastilleDe(b: BadgeDeFichier): Pastille | null {
     const p = b.presume;
     return {
       genre: 'presume', texte: `${courtLibelle(p.libelle)}${FINE}?`, losange: false,
-      aide: `${p.certitude === 'certaine' ? 'Reconnu' : 'Présumé'} ${p.libelle} — ${p.source ?? ''}.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer.`,
+      aide: p.certitude === 'certaine'
+        ? `Reconnu ${p.libelle} — ${p.source ?? ''}.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer.`
+        : `Présumé ${p.libelle} — ${p.source ?? ''}.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer.`,
     };
   }
   const lignes: string[] = [];

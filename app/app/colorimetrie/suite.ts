@@ -79,7 +79,7 @@ export async function ouvrirLivrables(): Promise<void> {
   }
   const boite = el('div', { id: 'colLivraison' },
     titre('Créer un livrable'),
-    el('div', { className: 'col-cible' }, `${t} ${t > 1 ? 'fichiers' : 'fichier'} → _Transcodes`),
+    el('div', { className: 'col-cible', id: 'colLivraisonCible' }, t > 1 ? `${t} fichiers → _Transcodes` : `${t} fichier → _Transcodes`),
     corps,
     el('div', { className: 'col-boutons' }, bouton('Fermer', fermer, { id: 'colFermerLivraison' })));
   poser(boite, 430, l.aRefaire, l.tousLesFichiers);
