@@ -21,7 +21,6 @@ const PIEGE = `a'b"c<img src=x onerror=alert(1)>.mov`;
 const CLIPS = ['A001.mov', 'B002.mov', 'C003.mov', PIEGE];
 let bonCube: string;
 let mauvaisCube: string;
-const NEUTRE = { slope: [1, 1, 1], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 };
 const GRADE = { slope: [1.1, 1, 0.9], offset: [0.01, 0, -0.01], power: [1, 1, 1], sat: 0.9 };
 
 before(async () => {
@@ -68,7 +67,12 @@ async function ouvrir(options: { langue?: 'en' } = {}): Promise<{ page: Page; en
     w.briselNative.pickFile = async () => w.__fichierChoisi ?? null;
     w.__toasts = [];
     const t = document.getElementById('toast')!;
-    new MutationObserver(() => { const x = t.textContent ?? ''; if (x && w.__toasts.at(-1) !== x) w.__toasts.push(x); }).observe(t, { childList: true, characterData: true, subtree: true });
+    // Each text the line was given, also when a second one replaced it in the same turn.
+    new MutationObserver((lignes) => {
+      for (const l of lignes) {
+        for (const n of l.addedNodes) { const x = n.textContent ?? ''; if (x && w.__toasts.at(-1) !== x) w.__toasts.push(x); }
+      }
+    }).observe(t, { childList: true, subtree: true });
   });
   if (options.langue) await page.evaluate((l) => (window as any).BriselI18n?.choisir?.(l), options.langue);
   await page.evaluate((id) => (window as any).selectFolder(id), dossier);
@@ -268,5 +272,226 @@ test('the dialog: inherit entries, only what changed is sent, the folder, the pr
   assert.equal(await page.textContent('#colCible'), PIEGE);
   assert.equal(await page.locator('#colOverlay img').count(), 0);
   await page.keyboard.press('Escape');
+  await page.context().close();
+});
+
+/** Runs a badge refresh and waits until it has laid its badges. */
+async function tournee(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => {
+    document.addEventListener('brisel:pastilles-posees', () => r(), { once: true });
+    (window as any).majPastillesCouleur();
+  }));
+}
+
+const pastilles = (page: Page) => page.evaluate(() => Object.fromEntries([...document.querySelectorAll<HTMLElement>('#grid .card[data-asset-id]')].map((t) => {
+  const p = t.querySelector<HTMLElement>('.card-thumb > .col-pastille');
+  const s = p ? getComputedStyle(p) : null;
+  return [t.dataset.assetId, p ? {
+    texte: p.textContent, genre: p.className.replace('col-pastille ', ''), couleur: s!.color, contour: s!.outlineStyle, pointeur: s!.pointerEvents,
+    losange: p.querySelector('.col-losange') ? getComputedStyle(p.querySelector('.col-losange')!).color : null,
+    aide: t.querySelector<HTMLElement>('.card-thumb')!.title,
+  } : null];
+})));
+
+test('the badges: kinds, short labels, colours, one request per burst, a failure keeps them, none past 5,000 tiles', async () => {
+  await remettre();
+  // The short labels, from the page's own module.
+  const { page, envois } = await ouvrir();
+  const courts = await page.evaluate(async () => {
+    const m = await import('/colorimetrie/pastilles.js' as string);
+    return ['ARRI LogC3 / AWG3', 'Sony S-Log3 / S-Gamut3.Cine', 'DCI-P3 — projection (gamma 2.6)', 'LUT du fabricant…', 'Rec.709 — écran', 'sRGB — web',
+      'ARRI LogC4 / AWG4', 'Panasonic V-Log / V-Gamut', 'HDR10 — BT.2020 PQ', 'ACES2065-1 (AP0)', 'rec.2020 avec srgb', 'Un nom sans jeton connu'].map((l) => m.courtLibelle(l));
+  });
+  assert.deepEqual(courts, ['LogC3', 'S-Log3', 'DCI-P3', 'LUT du fabri', 'Rec.709', 'sRGB', 'LogC4', 'V-Log', 'HDR10 — BT.2', 'ACES2065-1', 'rec.2020', 'Un nom sans ']);
+
+  // At the defaults: no badge at all.
+  await tournee(page);
+  assert.ok(Object.values(await pastilles(page)).every((p) => p === null));
+  // The folder in LogC3 for Rec.709; B its own; C a look alone; A recognised and unconfirmed; D004 elsewhere.
+  await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['B002.mov']], reglage: { espaceSource: 'logc3_awg3' } }) });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['C003.mov']], reglage: { espaceSource: 'rec709', look: bonCube } }) });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['A001.mov']], reglage: { espaceSource: 'rec709' } }) });
+  serveur.db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?')
+    .run('slog3_sgamut3cine', 'presumee', 'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici', ids['A001.mov']);
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids[PIEGE]], reglage: { affichage: 'source' } }) });
+  await tournee(page);
+  const vues = await pastilles(page);
+  const gris = 'rgb(110, 110, 120)', ambre = 'rgb(245, 166, 35)', bleu = 'rgb(91, 127, 240)', violet = 'rgb(155, 122, 234)';
+  assert.deepEqual(vues[ids['A001.mov']], { texte: 'S-Log3\u2009?', genre: 'presume', couleur: bleu, contour: 'dashed', pointeur: 'none', losange: null,
+    aide: "Présumé Sony S-Log3 / S-Gamut3.Cine — caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer." });
+  assert.deepEqual(vues[ids['B002.mov']], { texte: 'LogC3 → Rec.709', genre: 'fichier', couleur: ambre, contour: 'none', pointeur: 'none', losange: null,
+    aide: 'ARRI LogC3 / AWG3 → Rec.709 — écran (propre à ce fichier)' });
+  assert.deepEqual(vues[ids['C003.mov']], { texte: '◆', genre: 'fichier', couleur: ambre, contour: 'none', pointeur: 'none', losange: violet,
+    aide: 'Look : look.cube (propre à ce fichier)' });
+  assert.deepEqual(vues[ids[PIEGE]], { texte: 'LogC3 · brut', genre: 'herite', couleur: gris, contour: 'none', pointeur: 'none', losange: null,
+    aide: 'ARRI LogC3 / AWG3 — aucune conversion appliquée (hérité du dossier)' });
+  assert.equal(await page.locator('#grid img[src="x"]').count(), 0);
+  // The badge sits 7 px inside the thumbnail's top-left corner.
+  const place = await page.evaluate((id) => {
+    const v = document.querySelector(`#grid .card[data-asset-id="${id}"] .card-thumb`)!.getBoundingClientRect();
+    const p = document.querySelector(`#grid .card[data-asset-id="${id}"] .col-pastille`)!.getBoundingClientRect();
+    return [Math.round(p.left - v.left), Math.round(p.top - v.top)];
+  }, ids['B002.mov']);
+  assert.deepEqual(place, [7, 7]);
+  await page.screenshot({ path: join(CAPTURES, 'grille-pastilles.png') });
+
+  // Three redraws within the wait: one request.
+  const avant = envoisDe(envois, 'POST', '/api/colorimetrie/apercu').length;
+  await page.evaluate(() => new Promise<void>((r) => {
+    document.addEventListener('brisel:pastilles-posees', () => r(), { once: true });
+    const w = window as any;
+    w.majPastillesCouleur(); w.majPastillesCouleur(); w.majPastillesCouleur();
+  }));
+  assert.equal(envoisDe(envois, 'POST', '/api/colorimetrie/apercu').length - avant, 1);
+  assert.deepEqual(envoisDe(envois, 'POST', '/api/colorimetrie/apercu').at(-1)!.corps.assetIds,
+    await page.$$eval('#grid .card[data-asset-id]', (t) => t.map((x) => Number((x as HTMLElement).dataset.assetId))));
+
+  // A failed request keeps the badges laid.
+  let refusee = false;
+  await page.route('**/api/colorimetrie/apercu', async (r) => { refusee = true; await r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"panne"}' }); });
+  const reponse = page.waitForResponse((r) => r.url().includes('/api/colorimetrie/apercu'));
+  await page.evaluate(() => (window as any).majPastillesCouleur());
+  await reponse;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  assert.ok(refusee);
+  assert.deepEqual(await pastilles(page), vues);
+  await page.unroute('**/api/colorimetrie/apercu');
+
+  // Past the first 5,000 tiles, none: a graded file laid as the 5,001st tile gets no badge.
+  await page.evaluate((id) => {
+    const grille = document.getElementById('grid')!;
+    const f = document.createDocumentFragment();
+    for (let i = 0; i < 5000; i++) {
+      const t = document.createElement('div');
+      t.className = 'card';
+      t.dataset.assetId = String(900000 + i);
+      t.innerHTML = '<div class="card-thumb"></div>';
+      f.appendChild(t);
+    }
+    const derniere = document.createElement('div');
+    derniere.className = 'card';
+    derniere.dataset.assetId = String(id);
+    derniere.id = 'tuileAuDela';
+    derniere.innerHTML = '<div class="card-thumb"></div>';
+    f.appendChild(derniere);
+    grille.replaceChildren(f);
+  }, ids['B002.mov']);
+  await tournee(page);
+  assert.equal(await page.locator('#tuileAuDela .col-pastille').count(), 0);
+  await page.context().close();
+});
+
+test('the follow-up: estimates, regeneration with a failure, delivery workflows, "Lancer" with files set aside', async () => {
+  await remettre();
+  const { page, envois } = await ouvrir();
+  const suite = async (n: number) => page.evaluate(async (k) => {
+    const m = await import('/colorimetrie/suite.js' as string);
+    m.etMaintenant(Array.from({ length: k }, (_, i) => i + 1), [1, 2, 3]);
+    return { note: document.getElementById('colSuiteNote')!.textContent, regenerer: !!document.getElementById('colRegenerer'), largeur: Math.round(document.getElementById('colSuite')!.getBoundingClientRect().width) };
+  }, n);
+  const lus = [];
+  for (const n of [0, 1, 3, 4, 14, 25]) lus.push(await suite(n));
+  assert.deepEqual(lus.map((l) => l.regenerer), [false, true, true, true, true, true]);
+  assert.equal(lus[0].note, "Aucun proxy existant n'est concerné — rien à refaire de ce côté.");
+  assert.equal(lus[1].note, "1 fichier a déjà un proxy, fabriqué avec l'ancien réglage. Il restera faux tant qu'il ne sera pas refait.Estimation : environ 1 minute.");
+  assert.deepEqual(lus.slice(2).map((l) => l.note!.slice(l.note!.indexOf('Estimation'))), ['Estimation : environ 1 minute.', 'Estimation : environ 2 minutes.', 'Estimation : environ 6 minutes.', 'Estimation : environ 11 minutes.']);
+  assert.equal(lus[0].largeur, 470);
+
+  // Three to redo, the second refused: every request goes, one at a time, then two toasts, the second staying.
+  const a = ids['A001.mov'], b = ids['B002.mov'], c = ids['C003.mov'];
+  let enVol = 0, auPlus = 0;
+  await page.route('**/api/proxies/generate', async (r) => {
+    enVol++; auPlus = Math.max(auPlus, enVol);
+    const corps = JSON.parse(r.request().postData()!);
+    if (corps.assetId === b) await r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Le disque des proxys est plein.' }) });
+    else await r.continue();
+    enVol--;
+  });
+  await page.evaluate(async (l) => (await import('/colorimetrie/suite.js' as string)).etMaintenant(l, l), [a, b, c]);
+  await page.evaluate(() => { (window as any).__toasts = []; });
+  await page.click('#colRegenerer');
+  await attendreQue(page, () => (window as any).__toasts.length >= 2);
+  assert.deepEqual(await toasts(page), ['Régénération de 2 proxy(s) lancée.', "1 fichier(s) n'ont pas pu démarrer : Le disque des proxys est plein."]);
+  assert.equal(auPlus, 1);
+  assert.deepEqual(envoisDe(envois, 'POST', '/api/proxies/generate').map((e) => e.corps), [a, b, c].map((assetId) => ({ assetId, raison: 'colorimetrie' })));
+  await attendreQue(page, () => !!document.querySelector('#transcodeQueuePanel:not([hidden])') || !!document.querySelector('#transcodeQueuePanel.visible'));
+  await page.unroute('**/api/proxies/generate');
+  await page.evaluate(() => (window as any).closeTranscodeQueue?.());
+
+  // Deliverables: the non-proxy workflows, a trap name as text; only proxy workflows give the note.
+  await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: PIEGE, container: 'mov', video: { codec: 'prores_ks' }, output: { kind: 'file' } }) }).catch(() => null);
+  await page.evaluate(async (l) => (await import('/colorimetrie/suite.js' as string)).etMaintenant([], l), [a, c]);
+  await page.click('#colLivrable');
+  await page.waitForSelector('#colLivraison');
+  const livraison = await page.evaluate(() => ({
+    cible: document.getElementById('colLivraisonCible')!.textContent,
+    lignes: [...document.querySelectorAll('#colLivraison .col-workflow')].map((l) => l.querySelector('span')!.textContent),
+    largeur: Math.round(document.getElementById('colLivraison')!.getBoundingClientRect().width),
+  }));
+  const liste: Array<{ name: string; output?: { kind?: string } }> = await serveur.appel('/api/workflows');
+  assert.equal(livraison.cible, '2 fichiers → _Transcodes');
+  assert.equal(livraison.lignes.length, liste.filter((w) => (w.output?.kind ?? 'file') !== 'proxy').length);
+  assert.equal(livraison.largeur, 430);
+  assert.equal(await page.locator('#colOverlay img').count(), 0);
+  await page.screenshot({ path: join(CAPTURES, 'livrables.png') });
+  await page.click('#colFermerLivraison');
+  await page.route('**/api/workflows', (r) => (r.request().method() === 'GET'
+    ? r.fulfill({ contentType: 'application/json', body: JSON.stringify([{ id: 1, name: 'Proxy maison', output: { kind: 'proxy' } }]) }) : r.continue()));
+  await page.evaluate(async () => (await import('/colorimetrie/suite.js' as string)).etMaintenant([], []));
+  await page.click('#colLivrable');
+  await page.waitForSelector('#colLivraison');
+  assert.equal(await page.textContent('#colLivraisonCible'), '0 fichier → _Transcodes');
+  assert.equal(await page.textContent('#colLivrables'), "Aucun workflow de livraison. Crée-en un dans Workflows de transcodage — c'est là que se choisissent le codec, le conteneur et le nommage.");
+  assert.deepEqual(await page.$$eval('#colLivraison button.col-bouton', (b) => b.map((x) => x.textContent)), ['Fermer']);
+  await page.click('#colFermerLivraison');
+  await page.unroute('**/api/workflows');
+
+  // "Lancer": every examined file, the count queued and those set aside; the route's own refusal for none.
+  const premier = liste.find((w) => (w.output?.kind ?? 'file') !== 'proxy') as any;
+  await page.route(`**/api/workflows/${premier.id}/apply-selection`, (r) => r.fulfill({ status: 202, contentType: 'application/json', body: JSON.stringify({ queued: 1, skipped: 1, incompatible: 1 }) }));
+  await page.evaluate(async (l) => (await import('/colorimetrie/suite.js' as string)).etMaintenant([], l), [a, b, c]);
+  await page.click('#colLivrable');
+  await page.click(`#colLivraison button[data-workflow="${premier.id}"]`);
+  await attendreQue(page, () => (window as any).__toasts.includes('1 livrable(s) en file — 2 écarté(s) (type incompatible ou sortie déjà présente).'));
+  assert.deepEqual(envoisDe(envois, 'POST', `/api/workflows/${premier.id}/apply-selection`).at(-1)!.corps, { assetIds: [a, b, c] });
+  await page.unroute(`**/api/workflows/${premier.id}/apply-selection`);
+  await page.evaluate(async () => (await import('/colorimetrie/suite.js' as string)).etMaintenant([], []));
+  await page.click('#colLivrable');
+  await page.click(`#colLivraison button[data-workflow="${premier.id}"]`);
+  await attendreQue(page, () => (window as any).__toasts.includes('assetIds est requis.'));
+  await page.context().close();
+});
+
+test('the export: a .cdl named after the one graded clip, a .ccc with the mixed-spaces warning last, the refusal when nothing is graded', async () => {
+  await remettre();
+  const { page } = await ouvrir();
+  const a = ids['A001.mov'], b = ids['B002.mov'], c = ids['C003.mov'];
+  const exporter = async (liste: number[]) => {
+    await page.evaluate(() => { (window as any).__toasts = []; });
+    const telechargement = page.waitForEvent('download');
+    await page.evaluate((l) => (window as any).exporterCdl(l), liste);
+    const d = await telechargement;
+    const chemin = await d.path();
+    const { readFileSync } = await import('node:fs');
+    return { nom: d.suggestedFilename(), texte: readFileSync(chemin!, 'utf8') };
+  };
+  // Nothing graded: the route's refusal, nothing saved.
+  await page.evaluate((l) => (window as any).exporterCdl(l), [a, b, c]);
+  await attendreQue(page, () => (window as any).__toasts.includes('Aucun étalonnage à exporter dans cette sélection.'));
+  // An empty list does nothing.
+  await page.evaluate(() => (window as any).exporterCdl([]));
+  // One graded among several: a .cdl named after it.
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [b], reglage: { cdl: GRADE } }) });
+  const un = await exporter([a, b, c]);
+  assert.equal(un.nom, 'B002.cdl');
+  assert.match(un.texte, /<ColorDecisionList|<ColorDecision|<ColorCorrection/);
+  await attendreQue(page, () => (window as any).__toasts.includes('B002.cdl exporté.'));
+  // Mixed source spaces: a .ccc, and the warning last, staying on the toast line.
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [c], reglage: { cdl: GRADE, espaceSource: 'logc3_awg3' } }) });
+  const deux = await exporter([a, b, c]);
+  assert.equal(deux.nom, 'etalonnage-2-clips.ccc');
+  await attendreQue(page, () => (document.getElementById('toast')?.textContent ?? '').startsWith('Attention : '));
+  assert.deepEqual(await toasts(page), ['etalonnage-2-clips.ccc exporté.', "Attention : la sélection mélange 2 espaces sources. La convention écrite dans le fichier ne peut en nommer qu'un."]);
   await page.context().close();
 });
