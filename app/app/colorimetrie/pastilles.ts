@@ -83,18 +83,20 @@ export function majPastillesCouleur(): void {
   minuteurPastilles = setTimeout(() => { minuteurPastilles = null; void poserPastilles(); }, ATTENTE_MS);
 }
 
+/** The badge laid on each thumbnail area, what it shows, and what the area's title said before its hint replaced it. */
+const posees = new WeakMap<HTMLElement, { element: HTMLElement; cle: string; titreAvant: string | null }>();
+
 function retirer(vignette: HTMLElement): void {
-  const ancienne = vignette.querySelector(':scope > .col-pastille');
-  if (!ancienne) return;
-  ancienne.remove();
+  const p = posees.get(vignette);
+  if (!p) return;
+  posees.delete(vignette);
+  p.element.remove();
   // The hint was the thumbnail area's while its badge stood: what it said before comes back.
-  if (vignette.dataset.titreAvant !== undefined) {
-    if (vignette.dataset.titreAvant) vignette.title = vignette.dataset.titreAvant; else vignette.removeAttribute('title');
-    delete vignette.dataset.titreAvant;
-  }
+  if (p.titreAvant) vignette.title = p.titreAvant; else vignette.removeAttribute('title');
 }
 
-function poser(vignette: HTMLElement, p: Pastille): void {
+/** The badge's element, made once per distinct badge of a run and cloned for each tile. */
+function modeleDe(p: Pastille): HTMLElement {
   const e = document.createElement('span');
   e.className = `col-pastille ${p.genre}`;
   if (p.texte) e.append(p.texte);
@@ -104,10 +106,25 @@ function poser(vignette: HTMLElement, p: Pastille): void {
     l.textContent = p.texte ? ' ◆' : '◆';
     e.append(l);
   }
-  vignette.dataset.titreAvant = vignette.getAttribute('title') ?? '';
-  vignette.title = p.aide;
-  vignette.appendChild(e);
+  return e;
 }
+
+/**
+ * Lays the badge; one that already shows the same thing stays as it is (laying it
+ * again would make the tile flicker), another is replaced in one step.
+ */
+function poser(vignette: HTMLElement, cle: string, modele: HTMLElement, aide: string): void {
+  const avant = posees.get(vignette);
+  if (avant && avant.cle === cle && avant.element.parentNode === vignette) return;
+  const element = modele.cloneNode(true) as HTMLElement;
+  if (avant && avant.element.parentNode === vignette) avant.element.replaceWith(element);
+  else vignette.appendChild(element);
+  posees.set(vignette, { element, cle, titreAvant: avant ? avant.titreAvant : vignette.getAttribute('title') });
+  vignette.title = aide;
+}
+
+const cleDe = (b: BadgeDeFichier): string => [b.espaceSource, b.libelle, b.libelleAffichage, b.sansConversion, b.origine, b.look, b.origineLook,
+  b.presume ? `${b.presume.libelle}\u0000${b.presume.source}\u0000${b.presume.certitude}` : ''].join('\u0001');
 
 /** One run: every file tile's id in grid order, one request, then each tile's badge removed and laid again. */
 export async function poserPastilles(): Promise<void> {
@@ -124,13 +141,21 @@ export async function poserPastilles(): Promise<void> {
     // Silent: the badges already laid stay; the next redraw asks again.
     return;
   }
+  // A grid view holds few distinct settings: each is decided and built once.
+  const faites = new Map<string, { p: Pastille; modele: HTMLElement } | null>();
   for (const tuile of tuiles) {
     const vignette = tuile.querySelector<HTMLElement>('.card-thumb');
     if (!vignette) continue;
-    retirer(vignette);
     const b = parFichier[tuile.dataset.assetId ?? ''];
-    const p = b ? pastilleDe(b) : null;
-    if (p) poser(vignette, p);
+    const cle = b ? cleDe(b) : '';
+    let faite = b ? faites.get(cle) : null;
+    if (faite === undefined) {
+      const p = pastilleDe(b!);
+      faite = p ? { p, modele: modeleDe(p) } : null;
+      faites.set(cle, faite);
+    }
+    if (faite) poser(vignette, cle, faite.modele, faite.p.aide);
+    else retirer(vignette);
   }
   document.dispatchEvent(new CustomEvent('brisel:pastilles-posees'));
 }
