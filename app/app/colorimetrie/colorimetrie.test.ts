@@ -495,3 +495,36 @@ test('the export: a .cdl named after the one graded clip, a .ccc with the mixed-
   assert.deepEqual(await toasts(page), ['etalonnage-2-clips.ccc exporté.', "Attention : la sélection mélange 2 espaces sources. La convention écrite dans le fichier ne peut en nommer qu'un."]);
   await page.context().close();
 });
+
+test('in English: the dialog and its follow-up read in English', async () => {
+  await remettre();
+  await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'logc3_awg3' } }) });
+  const { page } = await ouvrir();
+  await page.evaluate(() => localStorage.setItem('brisel-langue', 'en'));
+  await page.reload();
+  await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.evaluate((id) => (window as any).selectFolder(id), dossier);
+  await attendreQue(page, (n) => document.querySelectorAll('#grid .card[data-asset-id]').length === n, CLIPS.length);
+  await ouvrirSur(page, fichier('B002.mov'));
+  await page.waitForSelector('#colBoite');
+  await attendreQue(page, () => document.querySelector('#colBoite .col-titre span')!.textContent === 'Colour management');
+  const lu = await page.evaluate(() => ({
+    etiquettes: [...document.querySelectorAll('#colBoite .col-champ > label')].map((l) => l.textContent),
+    herite: (document.getElementById('colSource') as HTMLSelectElement).options[0].textContent,
+    aide: document.getElementById('colSourceAide')!.textContent,
+    boutons: [...document.querySelectorAll('#colBoite .col-boutons button')].map((b) => b.textContent),
+  }));
+  assert.deepEqual(lu, {
+    etiquettes: ['Colour space of the source', 'Maker’s .cube file', 'Target display', 'Look — optional'],
+    herite: 'Inherited — ARRI LogC3 / AWG3',
+    aide: 'Inherited from the folder. Choose a value so that this file no longer follows its folder.',
+    boutons: ['Cancel', 'Apply'],
+  });
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-anglais.png') });
+  await appliquer(page);
+  await attendreQue(page, () => /^(No existing proxy is affected|1 file already has a proxy)/.test(document.getElementById('colSuiteNote')!.textContent ?? ''));
+  assert.deepEqual(await page.$$eval('#colSuite .col-boutons button', (b) => b.map((x) => x.textContent)).then((l) => l.slice(0, 2)), ['Later', 'Create a deliverable…']);
+  await page.screenshot({ path: join(CAPTURES, 'suite-anglais.png') });
+  await page.context().close();
+});
