@@ -19,6 +19,7 @@ import './fiche/index.js';
 import './bibliotheque/selection.js';
 import './bibliotheque/survol.js';
 import './bibliotheque/bandes.js';
+import './colorimetrie/index.js';
 import './transport/index.js';
 import './revue/index.js';
 import './loudness/index.js';

@@ -51,6 +51,11 @@ export interface CrochetsPublies {
   unMenuEstOuvert(): boolean;
   // loudness (the card's loudness block)
   renderLoudnessSection(f: FicheDAsset): string;
+  // colorimetrie: the colour dialog, the grid's colour badges, the CDL export
+  ouvrirColorimetrie(cible: CibleDeColorimetrie): Promise<void>;
+  ouvrirColorimetrieDeSousDossier(folderId: number, subPath: string, nom: string): Promise<void>;
+  majPastillesCouleur(): void;
+  exporterCdl(assetIds: number[]): Promise<void>;
   // cadre/fenetres
   Fenetres: {
     ouvrir(nom: string): HTMLElement | null;
@@ -426,6 +431,7 @@ export const EDITEURS = {
   montrerLeVolet: 'CadreMenu', ouvrirLeVolet: 'CadreMenu', poserLeVolet: 'CadreMenu', fermerLeVolet: 'CadreMenu',
   contenuDuVolet: 'CadreMenu', dessinerLeMenuDuFichier: 'CadreMenu', unMenuEstOuvert: 'CadreMenu',
   Fenetres: 'CadreFenetres',
+  ouvrirColorimetrie: 'ColorimetrieDeLaPage', ouvrirColorimetrieDeSousDossier: 'ColorimetrieDeLaPage', majPastillesCouleur: 'ColorimetrieDeLaPage', exporterCdl: 'ColorimetrieDeLaPage',
   renderLoudnessSection: 'FicheLoudness',
   majBoutonVolet: 'VoletAvantApres', basculerVolet: 'VoletAvantApres', poserVolet: 'VoletAvantApres', voletConversion: 'VoletAvantApres',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
@@ -554,7 +560,6 @@ export interface CrochetsAVenir {
   majBlocArri(): unknown;
   majBlocRed(): unknown;
   // the grid and the views
-  majPastillesCouleur(): unknown;
   poserLesPlansRetenus(): unknown;
   afficherLesFamilles(): unknown;
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
@@ -564,8 +569,6 @@ export interface CrochetsAVenir {
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
-  ouvrirColorimetrie(cible: CibleDeColorimetrie): unknown;
-  ouvrirColorimetrieDeSousDossier(folderId: number, subPath: string, nom: string): unknown;
   Etalo: { ouvrir?: (assetId: number) => unknown };
   decrireAvecIA(assetIds: number[]): unknown;
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
@@ -576,7 +579,6 @@ export interface CrochetsAVenir {
   startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
-  exporterCdl(assetIds: number[]): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
@@ -616,14 +618,14 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true,
-  majPastillesCouleur: true, poserLesPlansRetenus: true, afficherLesFamilles: true,
+  poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
   majEtatPupitre: true, demarrerVisite: true,
-  ouvrirColorimetrie: true, ouvrirColorimetrieDeSousDossier: true, Etalo: true,
+  Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
-  exporterCdl: true, redownloadOriginal: true, deleteOriginalFile: true,
+  redownloadOriginal: true, deleteOriginalFile: true,
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
