@@ -163,7 +163,9 @@ test('a refused image: its reason in a message box, the backdrop unchanged; a ca
   assert.equal(await page.isVisible('#settingsOverlay'), true);
 
   const envois: string[] = [];
-  const ecouter = (r: { method(): string; url(): string }) => { if (r.method() !== 'GET') envois.push(r.url()); };
+  // The grid behind asks its colour strips and badges after each redraw: no request of the chooser's.
+  const duRedessin = (u: string) => u.endsWith('/api/couleurs/bande') || u.endsWith('/api/colorimetrie/apercu');
+  const ecouter = (r: { method(): string; url(): string }) => { if (r.method() !== 'GET' && !duRedessin(r.url())) envois.push(r.url()); };
   page.on('request', ecouter);
   const demandes = bureau.services.de('choisirFichier').length;
   choisi = null;

@@ -149,8 +149,8 @@ export function requetesDe(page: Page): Array<{ methode: string; chemin: string;
   const liste: Array<{ methode: string; chemin: string; corps: unknown }> = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    // The grid's own colour-strip poll is no gesture's request.
-    if (!u.pathname.startsWith('/api/') || u.pathname === '/api/couleurs/bande') return;
+    // The grid's own colour strips and colour badges, asked after each redraw, are no gesture's request.
+    if (!u.pathname.startsWith('/api/') || u.pathname === '/api/couleurs/bande' || u.pathname === '/api/colorimetrie/apercu') return;
     let corps: unknown = null;
     try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
     liste.push({ methode: r.method(), chemin: u.pathname + u.search, corps });
