@@ -6,6 +6,7 @@
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { creerPort } from '../base/port.js';
 import { couleurNeutre, type CouleurProxy } from '../suppleants/couleur-proxy.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
@@ -93,6 +94,8 @@ export interface VoisinsDuPort {
   fabricants: Fabricants;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
+  /** The cores this machine gives the process (the local queue's budget is worked out from them). */
+  coeurs: () => number;
 }
 
 /** Everything the run calls: the port's entries and the station's neighbours. */
@@ -109,6 +112,7 @@ const DEFAUTS: VoisinsDuPort = {
   fabricants: fabricantsNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
+  coeurs: availableParallelism,
 };
 
 export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', DEFAUTS);
@@ -116,7 +120,7 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites'>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics'>>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
@@ -130,6 +134,7 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     get fabricants() { return voisins.fabricants; },
     get paquets() { return voisins.paquets; },
     get etatFileIA() { return voisins.etatFileIA; },
+    get coeurs() { return voisins.coeurs; },
     get filigrane() { return station?.filigrane ?? filigraneNeutre; },
     get apercusFixes() { return station?.apercusFixes ?? apercusFixesNeutres; },
     get runSequenceProxyLocally() { return station?.suites.runSequenceProxyLocally ?? routeAbsente; },
