@@ -70,21 +70,21 @@ test('one slot while the AI description queue has work; three again once it wake
   f.finirTout();
 }));
 
-test('the budget follows the cores: half of them, at least one, within the bound', () => {
-  for (const [coeurs, attendu] of [[1, 1], [2, 1], [3, 2], [6, 3], [15, 8], [64, MAX_CONCURRENT_LOCAL_JOBS], [0, 1], [Number.NaN, 1]] as const) {
+test('the budget follows the cores: two thirds of them, at least one, within the bound', () => {
+  for (const [coeurs, attendu] of [[1, 1], [2, 2], [4, 3], [6, 4], [15, 10], [64, MAX_CONCURRENT_LOCAL_JOBS], [0, 1], [Number.NaN, 1]] as const) {
     assert.equal(budgetDeLaMachine(coeurs), attendu, `${coeurs} cœurs`);
   }
 });
 
-test('the queue takes the machine\'s cores: fifteen give eight encodes at once', () => avec(async (b) => {
+test('the queue takes the machine\'s cores: fifteen give ten encodes at once', () => avec(async (b) => {
   brancherVoisins({ coeurs: () => 15 });
   const f = fausseExecution(b.proxies);
-  const ids = assets(b, 10);
+  const ids = assets(b, 12);
   for (const id of ids) await b.proxies.generateProxy(b.db, id);
-  assert.deepEqual(f.demarres, ids.slice(0, 8));
-  assert.deepEqual(statuts(b, ids), [...Array(8).fill('processing'), ...Array(2).fill('queued')]);
+  assert.deepEqual(f.demarres, ids.slice(0, 10));
+  assert.deepEqual(statuts(b, ids), [...Array(10).fill('processing'), ...Array(2).fill('queued')]);
   f.finirTout();
-  await attendreQue(() => f.demarres.length === 10, 5000, 'les deux derniers');
+  await attendreQue(() => f.demarres.length === 12, 5000, 'les deux derniers');
   f.finirTout();
 }));
 

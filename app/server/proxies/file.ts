@@ -93,13 +93,13 @@ export interface ServiceDesProxies extends Service {
 }
 
 /**
- * FFmpeg runs the machine takes at once for previews: an encode keeps about two
- * cores busy (decode, scale and encode threads at the lowest priority), so half
- * the cores, within the bound.
+ * FFmpeg runs the machine takes at once for previews: an encode keeps about one and
+ * a half cores busy (decode, scale and encode threads, at the lowest priority), so
+ * two thirds of the cores, within the bound.
  */
 export function budgetDeLaMachine(coeurs: number): number {
   const n = Number.isFinite(coeurs) && coeurs >= 1 ? Math.floor(coeurs) : 1;
-  return Math.max(1, Math.min(MAX_CONCURRENT_LOCAL_JOBS, Math.ceil(n / 2)));
+  return Math.max(1, Math.min(MAX_CONCURRENT_LOCAL_JOBS, Math.ceil((2 * n) / 3)));
 }
 
 /** The runs that follow ready previews in this application (grid thumbnail, colour strip, peaks), at this instant. */

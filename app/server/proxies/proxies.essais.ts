@@ -31,8 +31,8 @@ export async function creerBase(remplacements: Partial<FabriquesDeLaStation> = {
   const rushes = join(dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
-  // A machine of six cores: three local encodes at once, whatever machine runs the tests.
-  brancherVoisins({ coeurs: () => 6 });
+  // A machine of four cores: three local encodes at once, whatever machine runs the tests.
+  brancherVoisins({ coeurs: () => 4 });
   // The whole station's library: registries filled, its features hearing what the previews tell.
   const station = creerLaStation(db, { ...FABRIQUES, ...remplacements });
   brancherLaStation(db, DESCRIPTEURS, station);

@@ -15,10 +15,11 @@
 // `BRISEL_BANC_PARALLELE_MAX` the most bare encodes at once (10 by default).
 import type Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/commun/executer.js';
+import { cheminBande, cheminPics, cheminVignette } from '../../../app/server/proxies/index.js';
 import { bibliothequeVide, dossierTemporaire, mediane, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
@@ -91,6 +92,8 @@ try {
     const { default: Sqlite } = await import('better-sqlite3');
     lecteur = new Sqlite(join(donnees, 'brisel.db'), { readonly: true });
     const etat = lecteur.prepare('SELECT status, codec, error_message, completed_at FROM proxies WHERE asset_id = ?');
+    const cheminDuProxy = lecteur.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?');
+    const chemin = (id: number) => (cheminDuProxy.get(id) as { proxy_path: string | null } | undefined)?.proxy_path ?? null;
     const ligne = (id: number) => etat.get(id) as { status: string; codec: string | null; error_message: string | null; completed_at: string | null } | undefined;
     const demander = async (id: number) => {
       const r = await fetch(`${s.url}/api/proxies/generate`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ assetId: id }) });
@@ -158,8 +161,12 @@ try {
           return l?.status === 'ready' && l.completed_at !== avant.get(id);
         }), 600_000, 'les dix proxys', s);
         const duree = performance.now() - debut;
+        // The follow-up work (thumbnails, strips, peaks, each queue pausing between its runs) ends before the next measure.
+        const suites = debits.flatMap((id) => { const p = chemin(id); return p ? [cheminVignette(p), cheminBande(p), cheminPics(p)] : []; });
+        await attendre(() => suites.length === debits.length * 3 && suites.every((f) => existsSync(f)), 300_000, 'les suites des dix proxys', s);
         await s.auRepos();
-        const encodes = nouvellesCommandes().filter((c) => c.includes('-progress') && clipsDuDebit.includes(c[c.indexOf('-i') + 1]!));
+        const toutes = nouvellesCommandes();
+        const encodes = toutes.filter((c) => c.includes('-progress') && clipsDuDebit.includes(c[c.indexOf('-i') + 1]!));
         if (encodes.length !== CLIPS_DU_DEBIT) throw new Error(`${encodes.length} encodes pour ${CLIPS_DU_DEBIT} proxys`);
         commandesDuDebit = encodes;
         return duree;
