@@ -27,7 +27,8 @@ export const descripteur: DescripteurDeModule = {
   nom: 'bandes de couleur', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des bandes de couleur ne sont pas montees :',
   monter: (app, { db, station }) => monter(app, { db, bandes: station.couleurs }),
-  abonnements: { apercuPret: ({ chemin }, station) => station.couleurs.fabriquer(chemin) },
+  // Its run takes a share of the previews' budget: its end may free a slot.
+  abonnements: { apercuPret: ({ chemin }, station) => station.couleurs.fabriquer(chemin).finally(() => station.proxies?.processLocalQueue()) },
   demarrage: [{
     nom: 'rattrapage des bandes', rang: 13, ligneDEchec: '[bandes] rattrapage impossible :', apresLEcoute: 'lancee',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage, station) => t.rattraperLesBandes(db, station),

@@ -51,6 +51,11 @@ export interface DatabaseAdapter {
   readonly dbFilePath: string;
   dossierDonnees: string;
   /**
+   * False once the connection is closed (the application quit): work that outlives its
+   * request or job asks it before writing. Optional for handles that are never closed.
+   */
+  readonly ouverte?: boolean;
+  /**
    * The last write of the library that failed, while no write has succeeded since;
    * null when everything is on disk. Optional for handles that never write.
    */
@@ -728,6 +733,10 @@ export class AdaptateurSqlite implements DatabaseAdapter {
    * The last write, then the end of the connection: the journal is folded in and removed, and
    * `brisel.db` is left a plain SQLite file. Work asked of the handle afterwards fails.
    */
+  get ouverte(): boolean {
+    return !this.ferme && this.moteur.open;
+  }
+
   fermer(): void {
     if (this.ferme) return;
     this.ferme = true;

@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
+import { creerRelectures } from '../base/relectures.js';
 import { copierLeFichier, reconnaitreLaRacine, type RacineDeCopie, type Relecture } from './copie.js';
 import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } from './depot.js';
 import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
@@ -66,9 +67,6 @@ interface AFaire {
   dest: string;
 }
 
-/** Copies synced and read back at the same time as the next copy runs. */
-const RELECTURES_EN_VOL = 2;
-
 /**
  * The files are copied one after the other, each copy overlapping the sync and the
  * read-back of those before it; a failure costs that file only. Answers how many failed.
@@ -83,7 +81,7 @@ async function copierLesFichiers(
     etat.completed++;
   };
   const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); }, avantRelecture: (chemin: string) => a.avantRelecture(chemin) };
-  const enVol = new Set<Promise<void>>();
+  const relectures = creerRelectures();
   for (const f of fichiers) {
     etat.currentName = basename(f.source);
     let relecture: Relecture | null = null;
@@ -98,16 +96,17 @@ async function copierLesFichiers(
       marquerErreur(db, f.id, messageDisque(e));
       compter(false);
     }
-    while (enVol.size >= RELECTURES_EN_VOL) await Promise.race(enVol);
     if (relecture) {
-      const r: Promise<void> = relecture().then(compter, (e) => {
-        marquerErreur(db, f.id, messageDisque(e));
-        compter(false);
-      }).finally(() => { enVol.delete(r); });
-      enVol.add(r);
+      await relectures.confier(relecture, (issue) => {
+        if (issue.ok) compter(issue.valeur);
+        else {
+          marquerErreur(db, f.id, messageDisque(issue.erreur));
+          compter(false);
+        }
+      });
     }
   }
-  await Promise.all(enVol);
+  await relectures.toutes();
   return echecs;
 }
 

@@ -16,6 +16,7 @@ import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } 
 import { ecrireCertificat, ecrireCsv, motifsDesRapports, octetsLisibles, type DestinationDesCertificats } from './rapports.js';
 import type { OutgestJobState } from './types.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
+import { creerRelectures, type IssueDeRelecture } from '../base/relectures.js';
 export type { OutgestJobState, StatutDeRun, OutgestReportLine } from './types.js';
 export { lignesDeLaTache } from './lignes.js';
 
@@ -156,12 +157,26 @@ function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
   } catch { /* the tool reads it again */ }
 }
 
+/** The copy's second step: the sync and read-back, then the final name; its outcome. */
+export type RelectureDeSortie = () => Promise<'deja' | boolean>;
+
 /**
  * Copies one file and reads it back. An existing file is read first and never
  * written over unless it is this delivery's own unfinished write (`notre`). The copy
  * is written under its partial name, and takes the final one only once verified.
  */
 export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean> {
+  const etape = await copierSansRelire(db, itemId, source, dest, o);
+  return typeof etape === 'function' ? etape() : etape;
+}
+
+/**
+ * The first step of a file: its checks, the file already there, or the copy under
+ * its partial name (one read of the source feeding the copy and its MD5), the record
+ * left `verifying`. Answers the outcome when nothing was copied, else the second step,
+ * which a delivery runs while it copies the next file.
+ */
+export async function copierSansRelire(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean | RelectureDeSortie> {
   const racine = o.racine ?? dirname(dest);
   const long = nomDepassant(relative(racine, dest));
   if (long) {
@@ -201,15 +216,20 @@ export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, sour
   const modeSource = statSync(source).mode;
   const copie = await copierEnEmpreintant(source, partiel);
   majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
+  return () => relireEtPlacer(db, itemId, partiel, dest, copie.md5, modeSource, o);
+}
+
+/** The second step: the partial synced and read back; equal, it takes its final name, never replacing a file there. */
+async function relireEtPlacer(db: DatabaseAdapter, itemId: number, partiel: string, dest: string, md5Source: string, modeSource: number, o: OptionsDeCopie): Promise<'deja' | boolean> {
   let relu: string;
   try {
     relu = await relireApresSynchro(partiel);
-    if (relu === copie.md5) await restreindreAuxDroitsDe(partiel, modeSource);
+    if (relu === md5Source) await restreindreAuxDroitsDe(partiel, modeSource);
   } catch (e) {
     rmSync(partiel, { force: true });
     throw e;
   }
-  if (relu !== copie.md5) {
+  if (relu !== md5Source) {
     rmSync(partiel, { force: true });
     majFiche(db, itemId, { status: 'error', dest_checksum: relu, error_message: NOTE_ECART });
     return false;
@@ -367,40 +387,71 @@ function tailleOuRien(chemin: string): number | null {
   }
 }
 
-/** Entry after entry; a vanished root stops the loop at the first failed file. */
+/**
+ * Entry after entry, file after file; the read-back of a copy overlaps the copy of
+ * the next files, and each file's outcome is counted in file order. A vanished root
+ * stops the loop at the first failed file: a later file already started is put back
+ * as not handled (its partial gone), unless it was verified, which stays.
+ */
 async function boucle(db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[]): Promise<void> {
   const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
+  const relectures = creerRelectures();
+  const solder = (t: Travail, dernierDuLot: boolean) => (issue: IssueDeRelecture<'deja' | boolean>) => {
+    if (tache.interrompu) {
+      if (issue.ok && issue.valeur !== false) return;
+      rmSync(cheminPartiel(t.dest), { force: true });
+      majFiche(db, t.id, { status: 'pending', error_message: null });
+      return;
+    }
+    if (issue.ok) {
+      const r = issue.valeur;
+      if (r === 'deja') tache.dejaLa++;
+      else if (r === true) {
+        tache.copies++;
+        if (t.etaitVerifie) tache.reverifies = (tache.reverifies ?? 0) + 1;
+      } else echec(t.entree);
+    } else {
+      const phrase = messageDisque(issue.erreur);
+      majFiche(db, t.id, { status: 'error', error_message: phrase });
+      if (destinationPartie(tache.destination)) {
+        tache.interrompu = true;
+        tache.erreur = phrase;
+        return;
+      }
+      echec(t.entree);
+    }
+    tache.fichiersFaits++;
+    if (dernierDuLot) tache.faits++;
+  };
   for (const lot of lots) {
     if (!lot.length) continue;
+    if (tache.interrompu) break;
     tache.courant = lot[0].entree;
-    for (const t of lot) {
+    for (let i = 0; i < lot.length && !tache.interrompu; i++) {
+      const t = lot[i];
+      let etape: 'deja' | boolean | RelectureDeSortie | null = null;
+      let erreur: unknown = null;
       if (tache.reprise && !existe(t.source)) {
         majFiche(db, t.id, { status: 'error', error_message: NOTE_SOURCE_ABSENTE });
-        echec(t.entree);
-        tache.fichiersFaits++;
-        continue;
-      }
-      try {
-        const r = await copierEtVerifier(db, t.id, t.source, t.dest, { notre: !!t.notre, racine: tache.destination, empreintes });
-        if (r === 'deja') tache.dejaLa++;
-        else if (r === true) {
-          tache.copies++;
-          if (t.etaitVerifie) tache.reverifies = (tache.reverifies ?? 0) + 1;
-        } else echec(t.entree);
-      } catch (e) {
-        const phrase = messageDisque(e);
-        majFiche(db, t.id, { status: 'error', error_message: phrase });
-        if (destinationPartie(tache.destination)) {
-          tache.interrompu = true;
-          tache.erreur = phrase;
-          return;
+        etape = false;
+      } else {
+        try {
+          etape = await copierSansRelire(db, t.id, t.source, t.dest, { notre: !!t.notre, racine: tache.destination, empreintes });
+        } catch (e) {
+          erreur = e;
         }
-        echec(t.entree);
       }
-      tache.fichiersFaits++;
+      const fin = etape;
+      await relectures.confier<'deja' | boolean>(async () => {
+        if (erreur !== null) throw erreur;
+        if (typeof fin !== 'function') return fin as 'deja' | boolean;
+        // An earlier file found the root gone: this copy is not read back.
+        if (tache.interrompu) return false;
+        return fin();
+      }, solder(t, i === lot.length - 1));
     }
-    tache.faits++;
   }
+  await relectures.toutes();
 }
 
 function existe(chemin: string): boolean {

@@ -15,5 +15,6 @@ declare module '../station.js' {
 export const descripteur: DescripteurDeModule = {
   nom: 'pics', groupe: 6,
   // Never awaited; a preview without sound has none.
-  abonnements: { apercuPret: ({ chemin, sansSon }, station) => (sansSon ? undefined : station.pics.generer(chemin)) },
+  // Its run takes a share of the previews' budget: its end may free a slot.
+  abonnements: { apercuPret: ({ chemin, sansSon }, station) => (sansSon ? undefined : station.pics.generer(chemin).finally(() => station.proxies?.processLocalQueue())) },
 };

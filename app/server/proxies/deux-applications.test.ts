@@ -8,6 +8,7 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { travauxAArreter } from '../assemblage.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildJobPayload } from './travailleurs-distants.js';
+import { brancherVoisins, debrancherVoisins } from './voisins.js';
 
 /** A run that holds a real child until it is killed, entered where the queue looks for it. */
 function runsQuiDurent(t: AppDeTest): ChildProcess[] {
@@ -39,6 +40,8 @@ const arretDesApercus = (t: AppDeTest) => {
 };
 
 test('two applications in one process share no preview queue, held preview, remote job or live child', async () => {
+  // A machine of four cores: three local encodes at once, whatever machine runs the test.
+  brancherVoisins({ coeurs: () => 4 });
   const [un, deux] = [await creerAppDeTest(), await creerAppDeTest()];
   try {
     assert.notEqual(un.app.station.proxies, deux.app.station.proxies);
@@ -82,6 +85,7 @@ test('two applications in one process share no preview queue, held preview, remo
     await patienterTantQue(() => un.app.station.proxies.etatDeLaFileLocale().actifs > 0, 20_000);
     assert.deepEqual(un.app.station.proxies.etatDeLaFileLocale(), { enAttente: ids.slice(3), actifs: 0, enCours: [] });
   } finally {
+    debrancherVoisins();
     await un.fermer();
     await deux.fermer();
   }

@@ -317,7 +317,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     }
 
     if (r.code === 0 && !r.silence) {
-      const defaut = await defautDuFichier(realOutputPath, fixe);
+      const lu: { duree?: number } = {};
+      const defaut = await defautDuFichier(realOutputPath, fixe, lu);
       if (defaut) throw echouer(db, id, `${PHRASE_APERCU_INCOMPLET} ${defaut}`);
       mettreEnPlace(realOutputPath, final, vignettePartielle, asset.file_path);
       let taille: number;
@@ -328,7 +329,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
         console.log(`[intermédiaire] « ${asset.file_name} » : le ProRes lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
       }
       // A still's JPEG reads as one 40 ms frame: a picture has no duration.
-      if (!fixe) await dureeDepuisLeProxy(db, id, final);
+      if (!fixe) await dureeDepuisLeProxy(db, id, final, lu.duree);
       lancerLesSuites(db, id, final, fixe);
       return;
     }
@@ -383,17 +384,26 @@ export const PHRASE_APERCU_INCOMPLET = "L'aperçu produit est incomplet ou illis
  * a clean decode of its last seconds (a still: its one frame). An encode cut short or
  * written over by another run fails here, so such a file is never marked ready.
  */
-export async function defautDuFichier(chemin: string, fixe: boolean): Promise<string | null> {
+export async function defautDuFichier(chemin: string, fixe: boolean, lu: { duree?: number } = {}): Promise<string | null> {
   let taille = 0;
   try { taille = statSync(chemin).size; } catch { taille = 0; }
   if (taille <= 0) return 'le fichier est vide.';
+  // The decode of the end and the probe of the duration read the same file side by side; the duration speaks first.
+  const arret = new AbortController();
+  const fin = fixe ? [] : ['-sseof', '-3'];
+  const decodage = executer(locateBinary('ffmpeg'), ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', ...fin, '-i', chemin, '-f', 'null', '-'], { delaiMs: 60_000, prioriteBasse: true, lignesErreur: 3, signal: arret.signal });
   if (!fixe) {
     const r = await sonderEnJson(chemin, 'format=duration', { delaiMs: 30_000, sortieMaxOctets: 64 * 1024 }).catch(() => null);
-    const s = Number(r?.format?.duration);
-    if (!Number.isFinite(s) || s <= 0) return 'sa durée ne peut pas être lue.';
+    const brute = r?.format?.duration;
+    const s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+    if (!Number.isFinite(s) || s <= 0) {
+      arret.abort();
+      await decodage.catch(() => null);
+      return 'sa durée ne peut pas être lue.';
+    }
+    lu.duree = s;
   }
-  const fin = fixe ? [] : ['-sseof', '-3'];
-  const d = await executer(locateBinary('ffmpeg'), ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', ...fin, '-i', chemin, '-f', 'null', '-'], { delaiMs: 60_000, prioriteBasse: true, lignesErreur: 3 });
+  const d = await decodage;
   if (d.erreurDemarrage) return null;
   if (d.code !== 0 || d.dernieresLignes.length) return d.dernieresLignes.join(' ').slice(0, 300) || `le décodage a rendu le code ${d.code}.`;
   return null;
@@ -412,15 +422,21 @@ function libelle(genre: string, final: string, args: readonly string[]): string 
   return libelleEncodeur(args);
 }
 
-/** A decoded proxy's duration is the one that plays; broadcast headers often declare none or a wrong one. */
-export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, cheminProxy: string): Promise<void> {
+/**
+ * A decoded proxy's duration is the one that plays; broadcast headers often declare none or a wrong one.
+ * `lue`: the duration the whole-file check already probed of these very bytes, not asked again.
+ */
+export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, cheminProxy: string, lue?: number): Promise<void> {
   try {
     const asset = depot.lireAsset(db, assetId);
     if (!asset) return;
     const declaree = (asset.duration_ms || 0) / 1000;
-    const r = await sonderEnJson(cheminProxy, 'format=duration', { delaiMs: 20_000, sortieMaxOctets: 64 * 1024 });
-    const brute = r?.format.duration;
-    const s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+    let s = lue ?? NaN;
+    if (lue === undefined) {
+      const r = await sonderEnJson(cheminProxy, 'format=duration', { delaiMs: 20_000, sortieMaxOctets: 64 * 1024 });
+      const brute = r?.format.duration;
+      s = typeof brute === 'string' && brute.trim() ? Number(brute) : NaN;
+    }
     if (!Number.isFinite(s) || s <= 0) return;
     if (!declaree) {
       depot.noterDuree(db, assetId, Math.round(s * 1000));

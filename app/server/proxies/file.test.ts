@@ -2,13 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { familleReelle, type ServiceDesProxies } from './file.js';
+import { budgetDeLaMachine, familleReelle, MAX_CONCURRENT_LOCAL_JOBS, type ServiceDesProxies } from './file.js';
 import { ajouterAsset, attendre, attendreQue, clipVideo, creerBase, generer, ligneProxy, type Base } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { reveillerLesProxies } from '../suppleants/ia-file.js';
 import { couleurNeutre } from './voisins.js';
 import * as depot from './depot.js';
 import { cheminEnCours } from './noms.js';
+import { FABRIQUES } from '../assemblage.js';
+import { evenementsDe } from '../base/evenements.js';
 
 /** A run that waits until the test settles it. */
 function fausseExecution(s: ServiceDesProxies) {
@@ -67,6 +69,54 @@ test('one slot while the AI description queue has work; three again once it wake
   assert.deepEqual(f.demarres, ids);
   f.finirTout();
 }));
+
+test('the budget follows the cores: two thirds of them, at least one, within the bound', () => {
+  for (const [coeurs, attendu] of [[1, 1], [2, 2], [4, 3], [6, 4], [15, 10], [64, MAX_CONCURRENT_LOCAL_JOBS], [0, 1], [Number.NaN, 1]] as const) {
+    assert.equal(budgetDeLaMachine(coeurs), attendu, `${coeurs} cœurs`);
+  }
+});
+
+test('the queue takes the machine\'s cores: fifteen give ten encodes at once', () => avec(async (b) => {
+  brancherVoisins({ coeurs: () => 15 });
+  const f = fausseExecution(b.proxies);
+  const ids = assets(b, 12);
+  for (const id of ids) await b.proxies.generateProxy(b.db, id);
+  assert.deepEqual(f.demarres, ids.slice(0, 10));
+  assert.deepEqual(statuts(b, ids), [...Array(10).fill('processing'), ...Array(2).fill('queued')]);
+  f.finirTout();
+  await attendreQue(() => f.demarres.length === 12, 5000, 'les deux derniers');
+  f.finirTout();
+}));
+
+test('the runs that follow a ready preview take their share of the budget; their end starts the next encode', async () => {
+  // The real thumbnail service, its count of bakes under way read through the station as the queue reads it.
+  let baques = 0;
+  const b = await creerBase({ vignettes: (station, db) => ({ ...FABRIQUES.vignettes(station, db), compter: () => baques }) });
+  try {
+    const f = fausseExecution(b.proxies);
+    const ids = assets(b, 6);
+    baques = 2;
+    for (const id of ids) await b.proxies.generateProxy(b.db, id);
+    // Three cores' worth less the two bakes: one encode; never none.
+    assert.deepEqual(f.demarres, ids.slice(0, 1));
+    baques = 5;
+    f.finir(ids[0]);
+    await attendreQue(() => f.demarres.length === 2, 5000, 'un encode malgré les suites');
+    assert.deepEqual(f.demarres, ids.slice(0, 2));
+    // The bakes end: the event's listener wakes the queue, which fills the budget.
+    baques = 0;
+    evenementsDe(b.db).annoncer('apercuPret', { db: b.db, assetId: ids[0], chemin: join(b.rushes, 'absent.mp4'), sansSon: true });
+    await attendreQue(() => f.demarres.length === 4, 5000, 'le budget rendu');
+    assert.deepEqual(f.demarres, ids.slice(0, 4));
+    f.finirTout();
+    await attendreQue(() => f.demarres.length === 6, 5000, 'les derniers');
+    f.finirTout();
+  } finally {
+    b.proxies.arreterTousLesApercus();
+    debrancherVoisins();
+    b.fermer();
+  }
+});
 
 test('a second request joins the job already waiting or running; a changed colour is made once the run ends', () => avec(async (b) => {
   const f = fausseExecution(b.proxies);

@@ -4,6 +4,7 @@
 // Each application has its own queue, held previews, remote jobs and live
 // children (its `proxies` service in the station).
 import { statSync, unlinkSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -22,7 +23,8 @@ import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStatio
 
 export { familleReelle } from './famille.js';
 
-export const MAX_CONCURRENT_LOCAL_JOBS = 3;
+/** The most local encodes at once, however many cores the machine has. */
+export const MAX_CONCURRENT_LOCAL_JOBS = 16;
 export const APERCUS_FOND_PAUSE_MS = 1500;
 export const DELAI_WORKER_VU_MS = 15_000;
 
@@ -90,13 +92,43 @@ export interface ServiceDesProxies extends Service {
   oublierLEchec(db: DatabaseAdapter, assetId: number): void;
 }
 
-function emplacements(voisins: Voisins): number {
+/**
+ * FFmpeg runs the machine takes at once for previews: an encode keeps about one and
+ * a half cores busy (decode, scale and encode threads, at the lowest priority), so
+ * two thirds of the cores, within the bound.
+ */
+export function budgetDeLaMachine(coeurs: number): number {
+  const n = Number.isFinite(coeurs) && coeurs >= 1 ? Math.floor(coeurs) : 1;
+  return Math.max(1, Math.min(MAX_CONCURRENT_LOCAL_JOBS, Math.ceil((2 * n) / 3)));
+}
+
+/** The runs that follow ready previews in this application (grid thumbnail, colour strip, peaks), at this instant. */
+function suitesEnCours(station: VoisinsDeLaStation | undefined): number {
+  if (!station) return 0;
+  let n = 0;
+  for (const compter of [() => station.vignettes?.compter(), () => station.couleurs?.compter(), () => station.pics?.compter()]) {
+    try { n += compter() ?? 0; } catch { /* a neighbour that cannot say counts for nothing */ }
+  }
+  return n;
+}
+
+/**
+ * Slots worked out again at each possible start: one while the AI description queue
+ * has work; otherwise the machine's budget less the follow-up runs of finished
+ * previews under way (they share the same cores), never less than one.
+ */
+function emplacements(voisins: Voisins, station: VoisinsDeLaStation | undefined): number {
+  let ia = false;
   try {
     const e = voisins.etatFileIA();
-    return e.enCours || e.enAttente > 0 ? 1 : MAX_CONCURRENT_LOCAL_JOBS;
+    ia = !!e.enCours || e.enAttente > 0;
   } catch {
-    return MAX_CONCURRENT_LOCAL_JOBS;
+    ia = false;
   }
+  if (ia) return 1;
+  let coeurs: number;
+  try { coeurs = voisins.coeurs(); } catch { coeurs = availableParallelism(); }
+  return Math.max(1, budgetDeLaMachine(coeurs) - suitesEnCours(station));
 }
 
 function signature(voisins: Voisins, db: DatabaseAdapter, assetId: number): string {
@@ -171,7 +203,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       generateProxy(suite.db, assetId, suite.raison).catch((e) => console.error(`[proxy.queue] nouvelle demande impossible pour #${assetId} : ${messageDe(e)}`));
     }
   };
-  const file: FileDeTravaux<void> = creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: () => emplacements(voisins), surFin: ({ cle }) => apresUnTravail(cle as number) });
+  const file: FileDeTravaux<void> = creerFileDeTravaux<void>({ nom: 'aperçus', concurrence: () => emplacements(voisins, station), surFin: ({ cle }) => apresUnTravail(cle as number) });
 
   const estEnFile = (assetId: number) => file.estEnAttente(assetId);
   const estEnCours = (assetId: number) => file.estEnCours(assetId);

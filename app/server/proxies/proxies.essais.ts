@@ -10,6 +10,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { brancherLaStation, CROCHETS_D_OUVERTURE, DESCRIPTEURS, FABRIQUES } from '../assemblage.js';
 import { creerLaStation, type FabriquesDeLaStation, type Station } from '../station.js';
 import type { ServiceDesProxies } from './file.js';
+import { brancherVoisins } from './voisins.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 
 export interface Base {
@@ -30,6 +31,8 @@ export async function creerBase(remplacements: Partial<FabriquesDeLaStation> = {
   const rushes = join(dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   const db = await openDatabase(join(dossier, 'donnees'), { durable: false, crochets: CROCHETS_D_OUVERTURE });
+  // A machine of four cores: three local encodes at once, whatever machine runs the tests.
+  brancherVoisins({ coeurs: () => 4 });
   // The whole station's library: registries filled, its features hearing what the previews tell.
   const station = creerLaStation(db, { ...FABRIQUES, ...remplacements });
   brancherLaStation(db, DESCRIPTEURS, station);

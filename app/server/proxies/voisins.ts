@@ -8,6 +8,7 @@
 // (peaks, grid thumbnail, colour strip) is not called from here: the station hears `apercuPret`.
 import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { creerPort } from '../base/port.js';
 import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
 import { fabricants, type Fabricants } from '../camera/index.js';
@@ -128,6 +129,8 @@ export interface VoisinsDuPort {
   intermediaires: Intermediaires;
   paquets: LecteursDePaquets;
   etatFileIA: () => EtatFileIA;
+  /** The cores this machine gives the process (the local queue's budget is worked out from them). */
+  coeurs: () => number;
 }
 
 /** Everything the run calls: the port's entries and the station's neighbours. */
@@ -145,6 +148,7 @@ const DEFAUTS: VoisinsDuPort = {
   intermediaires: intermediairesNeutres,
   paquets: lecteursDuPoste,
   etatFileIA: etatDeLaFile,
+  coeurs: availableParallelism,
 };
 
 export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', DEFAUTS);
@@ -152,7 +156,7 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics'>>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
@@ -168,6 +172,7 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     get intermediaires() { return voisins.intermediaires; },
     get paquets() { return voisins.paquets; },
     get etatFileIA() { return voisins.etatFileIA; },
+    get coeurs() { return voisins.coeurs; },
     get filigrane() { return station?.filigrane ?? filigraneNeutre; },
     get apercusFixes() { return station?.apercusFixes ?? apercusFixesNeutres; },
     get runSequenceProxyLocally() { return station?.suites.runSequenceProxyLocally ?? routeAbsente; },

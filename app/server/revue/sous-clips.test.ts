@@ -3,7 +3,8 @@
 // once, the watchdog on a hung encoder, the download's checks.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { executer } from '../outils/executer.js';
@@ -12,7 +13,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
-import { argumentsDuSousClip, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
+import { argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
 
 let t: AppDeTest;
 let media: string;
@@ -260,4 +261,28 @@ describe('sub-clips', () => {
     assert.equal(reprendreLesSousClipsInterrompus(t.db), 1);
     assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', PHRASE_INTERROMPU]);
   });
+});
+
+test('the indexing that follows a sub-clip writes only to an open library: closed during its probe, it writes nothing and fails nothing', async () => {
+  const autre = await creerAppDeTest({ modules: [descripteur] });
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-sous-clip-ferme-'));
+  try {
+    const chemin = join(dossier, 'Clip_SEQ1.mp4');
+    writeFileSync(chemin, 'x');
+    autre.db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(dossier, 'media');
+    // Open: the row is written with what the probe read.
+    const id = await indexerLeSousClip(autre.db, { folder_id: 1, media_type: 'video' }, chemin, { probeFile: async () => ({ durationMs: 2500, codec: 'h264' }) });
+    assert.ok(id);
+    assert.deepEqual({ ...autre.db.prepare('SELECT duration_ms, codec FROM assets WHERE id = ?').get(id) }, { duration_ms: 2500, codec: 'h264' });
+    // The application quits while the probe of the next one runs: nothing is written, nothing is thrown.
+    const suivant = join(dossier, 'Clip_SEQ2.mp4');
+    writeFileSync(suivant, 'x');
+    const issue = await indexerLeSousClip(autre.db, { folder_id: 1, media_type: 'video' }, suivant, {
+      probeFile: async () => { await autre.fermer(); return { durationMs: 2500 }; },
+    });
+    assert.equal(issue, null);
+  } finally {
+    await autre.fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  }
 });

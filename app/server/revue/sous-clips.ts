@@ -226,13 +226,19 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   }
 }
 
-/** The library row of a finished sub-clip; the same path never gets a second row. */
+/**
+ * The library row of a finished sub-clip; the same path never gets a second row. It
+ * runs after the encode's end, without being waited for: a library closed meanwhile
+ * (the application quit during the probe) gets no row, and the answer is null.
+ */
 export async function indexerLeSousClip(
   db: DatabaseAdapter, asset: Pick<AssetSource, 'folder_id' | 'media_type'>, chemin: string, voisins: Pick<VoisinsDesSousClips, 'probeFile'> = voisinsParDefaut(),
-): Promise<number> {
+): Promise<number | null> {
   const st = statSync(chemin);
   let sonde: Awaited<ReturnType<typeof voisins.probeFile>> = {};
   try { sonde = await voisins.probeFile(chemin); } catch { sonde = {}; }
+  // The next scan of the folder indexes the file a closed library could not take.
+  if (db.ouverte === false) return null;
   const v = (x: number | string | undefined) => (x === undefined ? null : x);
   const nom = basename(chemin);
   const valeurs: FicheDUnFichierEcrit = {

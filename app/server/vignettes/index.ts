@@ -18,8 +18,8 @@ const rattrapage = { rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<
 
 export const descripteur: DescripteurDeModule = {
   nom: 'vignettes', groupe: 7,
-  // Each preview gets its grid thumbnail; never awaited.
-  abonnements: { apercuPret: ({ chemin }, station) => station.vignettes.fabriquer(chemin) },
+  // Each preview gets its grid thumbnail; never awaited. Its run takes a share of the previews' budget: its end may free a slot.
+  abonnements: { apercuPret: ({ chemin }, station) => station.vignettes.fabriquer(chemin).finally(() => station.proxies?.processLocalQueue()) },
   demarrage: [{
     nom: 'rattrapage des vignettes', rang: 11, ligneDEchec: '[vignettes] rattrapage impossible :', apresLEcoute: 'lancee',
     fonctions: rattrapage, lancer: (_app, db, t: typeof rattrapage, station) => t.rattraperLesVignettes(db, station),

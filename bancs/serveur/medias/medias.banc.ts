@@ -9,6 +9,7 @@ import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { entetesDuSecret } from '../../../app/commun/secret.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { monter } from '../../../app/server/medias/routes.js';
 
@@ -52,10 +53,13 @@ await new Promise<void>((r) => nu.listen(0, '127.0.0.1', () => r()));
 const portNu = (nu.address() as { port: number }).port;
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNEXIONS });
+// Every request to the station carries its local secret, as the pages' do; the bare pipe needs none.
+const secret = entetesDuSecret(t.dossier);
 
 function obtenir(port: number, chemin: string, range?: string): Promise<number> {
   return new Promise((resoudre, rejeter) => {
-    const req = request({ host: '127.0.0.1', port, path: chemin, agent, headers: range ? { range } : {} }, (res) => {
+    const headers = { ...(port === portBrisel ? secret : {}), ...(range ? { range } : {}) };
+    const req = request({ host: '127.0.0.1', port, path: chemin, agent, headers }, (res) => {
       let n = 0;
       res.on('data', (d: Buffer) => { n += d.length; });
       res.on('end', () => (res.statusCode === 200 || res.statusCode === 206 ? resoudre(n) : rejeter(new Error(`statut ${res.statusCode}`))));

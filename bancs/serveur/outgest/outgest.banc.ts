@@ -1,7 +1,9 @@
 // Deliveries: the plan of a virtual folder holding a 20,000-image sequence, a DCP and
 // 3,000 files, against one listing of the sequence folder plus one stat per file; its
 // 23,000 records written in one transaction; and a second delivery of 2 GB already
-// at the destination, against md5sum of both sides. Best of 3.
+// at the destination, against md5sum of both sides. Best of 3. Then the first delivery
+// of those 2 GB against the offload of the same files (copy, read-back, history), rounds
+// alternated on the same disk, the ratio the median of each round's.
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,7 @@ import { once } from 'node:events';
 import { executer } from '../../../app/server/outils/executer.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { planifierOutgest } from '../../../app/server/outgest/index.js';
+import { ratioDesTours, serie, TOURS } from '../station.js';
 
 const PASSES = 3;
 const IMAGES = 20_000;
@@ -107,6 +110,57 @@ async function principal(): Promise<void> {
       chemins.push(chemin);
       ranger.run(p2, Number(insererAsset.run(chemin, `G${c}.mov`, 'video', OCTETS_PAR_GROS, null, null, null).lastInsertRowid));
     }
+    await executer('sync', []);
+    const fins = ['termine', 'termine_avec_erreurs', 'interrompu', 'erreur'];
+    const effacer = async (d: string) => { rmSync(d, { recursive: true, force: true }); await executer('sync', []); };
+    const livraison = async () => {
+      const d = mkdtempSync(join(racine, 'livraison-'));
+      const t0 = process.hrtime.bigint();
+      const { jobId } = await demarrerOutgest(db, p2, d);
+      await jusquA(() => fins.includes(etatOutgest(jobId)!.statut));
+      const duree = ms(t0);
+      const e = etatOutgest(jobId)!;
+      if (e.statut !== 'termine' || e.copies !== GROS) throw new Error(`livraison : ${e.statut} ${e.copies} ${e.erreur ?? ''}`);
+      await effacer(d);
+      return duree;
+    };
+    const { startIngest, getIngestStatus } = t.app.station.ingest;
+    const dechargement = async () => {
+      const d = mkdtempSync(join(racine, 'dechargement-'));
+      const t0 = process.hrtime.bigint();
+      const id = startIngest(db, [gros], d);
+      await jusquA(() => ['done', 'error'].includes(getIngestStatus(id)!.status));
+      const duree = ms(t0);
+      const e = getIngestStatus(id)!;
+      if (e.status !== 'done') throw new Error(`déchargement : ${e.error}`);
+      // The scan of the destination is the library's work, not the copy's: waited for outside the measure.
+      while (e.folderId != null && t.app.station.bibliotheque.isScanningFolder(e.folderId)) await new Promise((r) => setTimeout(r, 20));
+      await effacer(d);
+      return duree;
+    };
+    const rondes = { livraison: [] as number[], dechargement: [] as number[] };
+    // The scan of each offload's destination says what it finds of these bytes that no player reads.
+    const { warn: avertir, error: signaler } = console;
+    console.log = () => {};
+    console.warn = () => {};
+    console.error = () => {};
+    try {
+      for (let i = 0; i < TOURS; i++) {
+        if (i % 2) rondes.dechargement.push(await dechargement());
+        rondes.livraison.push(await livraison());
+        if (!(i % 2)) rondes.dechargement.push(await dechargement());
+      }
+    } finally {
+      console.log = journal;
+      console.warn = avertir;
+      console.error = signaler;
+    }
+    const secondes = (l: number[]) => l.map((x) => x / 1000);
+    journal(`[banc outgest] ${(GROS * OCTETS_PAR_GROS / 1e9).toFixed(2)} Go (${GROS} fichiers), même disque, ${TOURS} tours alternés, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
+    journal(`  déchargement des mêmes fichiers (copie, relecture, ASC MHL) : ${serie(secondes(rondes.dechargement), 's')}`);
+    journal(`  livraison (copie, relecture, ASC MHL, rapports)            : ${serie(secondes(rondes.livraison), 's')}`);
+    journal(`livraison / déchargement des mêmes fichiers, ratio : ${ratioDesTours(rondes.livraison, rondes.dechargement)}`);
+
     const dest = mkdtempSync(join(racine, 'gros-'));
     const premier = await demarrerOutgest(db, p2, dest);
     await jusquA(() => etatOutgest(premier.jobId)!.statut === 'termine');

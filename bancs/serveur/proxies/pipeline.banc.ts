@@ -5,20 +5,29 @@
 // the real one: the bare run takes the pipeline's encode command from there, word for
 // word (only the output file is its own), at the same low priority. Between two runs
 // the station's follow-up work (thumbnail, strips) is let finish.
+// Then the queue's throughput: ten 6 s 1080p clips asked at once, from the requests to
+// the last row ready (follow-up work included, as it shares the machine), against the
+// best throughput of the same ten encode commands run bare 1, 2, … at once; rounds
+// alternated, the ratio being the bare best time over the queue's.
 // `BRISEL_BANC_TOURS` gives more rounds (3 by default); `BRISEL_BANC_CLIP_S` and
 // `BRISEL_BANC_CLIP_TAILLE` another clip (6 s of 1280x720 by default; the former
-// figure was 30 s of 1920x1080); `BRISEL_BANC_DEBIT=1` adds ten clips queued at once.
+// figure was 30 s of 1920x1080); `BRISEL_BANC_DEBIT=0` leaves out the throughput;
+// `BRISEL_BANC_PARALLELE_MAX` the most bare encodes at once (10 by default).
 import type Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/commun/executer.js';
-import { bibliothequeVide, dossierTemporaire, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
+import { cheminBande, cheminPics, cheminVignette } from '../../../app/server/proxies/index.js';
+import { bibliothequeVide, dossierTemporaire, mediane, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
 const TAILLE = /^\d+x\d+$/.test(process.env.BRISEL_BANC_CLIP_TAILLE ?? '') ? process.env.BRISEL_BANC_CLIP_TAILLE! : '1280x720';
-const DEBIT = process.env.BRISEL_BANC_DEBIT === '1';
+const DEBIT = process.env.BRISEL_BANC_DEBIT !== '0';
+const CLIPS_DU_DEBIT = 10;
+const TAILLE_DU_DEBIT = '1920x1080';
+const PARALLELE_MAX = Math.max(1, Math.min(CLIPS_DU_DEBIT, Number(process.env.BRISEL_BANC_PARALLELE_MAX) || CLIPS_DU_DEBIT));
 
 const { dossier, retirer } = dossierTemporaire('proxies');
 const rushes = join(dossier, 'RUSHES');
@@ -42,18 +51,18 @@ function nouvellesCommandes(): string[][] {
   return noms.map((n) => readFileSync(join(commandes, n), 'utf8').split('\0').slice(0, -1));
 }
 
-function genererClip(nom: string, secondes: number): string {
+function genererClip(nom: string, secondes: number, taille = TAILLE): string {
   const chemin = join(rushes, nom);
   const r = spawnSync(ffmpegReel, [
-    '-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${TAILLE}:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
+    '-hide_banner', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${taille}:rate=25:duration=${secondes}`, '-f', 'lavfi', '-i', `sine=duration=${secondes}`,
     '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'pcm_s16le', chemin,
   ], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`génération de ${chemin} impossible : ${r.stderr}`);
   return chemin;
 }
 
-function ajouterLeClip(db: Database.Database, dossierId: number, chemin: string, secondes: number): number {
-  const [l, h] = TAILLE.split('x').map(Number);
+function ajouterLeClip(db: Database.Database, dossierId: number, chemin: string, secondes: number, taille = TAILLE): number {
+  const [l, h] = taille.split('x').map(Number);
   const nom = chemin.split('/').pop()!;
   return Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms, width, height, fps) VALUES (?, ?, ?, 'mov', 'video', ?, ?, ?, 25)")
     .run(dossierId, chemin, nom, secondes * 1000, l, h).lastInsertRowid);
@@ -73,7 +82,8 @@ try {
   const dossierId = Number(db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(rushes, 'RUSHES').lastInsertRowid);
   const clip = genererClip('BANC.mov', SECONDES);
   const asset = ajouterLeClip(db, dossierId, clip, SECONDES);
-  const debits = DEBIT ? Array.from({ length: 10 }, (_, i) => ajouterLeClip(db, dossierId, genererClip(`DEBIT_${i}.mov`, 6), 6)) : [];
+  const debits = DEBIT ? Array.from({ length: CLIPS_DU_DEBIT }, (_, i) => ajouterLeClip(db, dossierId, genererClip(`DEBIT_${i}.mov`, 6, TAILLE_DU_DEBIT), 6, TAILLE_DU_DEBIT)) : [];
+  const clipsDuDebit = debits.map((_, i) => join(rushes, `DEBIT_${i}.mov`));
   db.close();
 
   const s = await stationEnfant(donnees, { BRISEL_FFMPEG: enveloppe });
@@ -81,8 +91,10 @@ try {
   try {
     const { default: Sqlite } = await import('better-sqlite3');
     lecteur = new Sqlite(join(donnees, 'brisel.db'), { readonly: true });
-    const etat = lecteur.prepare('SELECT status, codec, error_message FROM proxies WHERE asset_id = ?');
-    const ligne = (id: number) => etat.get(id) as { status: string; codec: string | null; error_message: string | null } | undefined;
+    const etat = lecteur.prepare('SELECT status, codec, error_message, completed_at FROM proxies WHERE asset_id = ?');
+    const cheminDuProxy = lecteur.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?');
+    const chemin = (id: number) => (cheminDuProxy.get(id) as { proxy_path: string | null } | undefined)?.proxy_path ?? null;
+    const ligne = (id: number) => etat.get(id) as { status: string; codec: string | null; error_message: string | null; completed_at: string | null } | undefined;
     const demander = async (id: number) => {
       const r = await fetch(`${s.url}/api/proxies/generate`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ assetId: id }) });
       if (r.status !== 202) throw new Error(`POST /api/proxies/generate : ${r.status} ${await r.text()}`);
@@ -136,12 +148,66 @@ try {
     console.log(`chaîne des proxies / ffmpeg nu, ratio : ${ratioDesTours(mesures.pipeline, mesures.nu)}`);
 
     if (DEBIT) {
-      const debut = performance.now();
-      for (const id of debits) await demander(id);
-      await attendre(() => debits.every((id) => ligne(id)?.status === 'ready'), 600_000, 'les dix proxys', s);
-      const total = (performance.now() - debut) / 1000;
-      console.log(`[banc proxies] 10 clips de 6 s ${TAILLE} en file : ${total.toFixed(2)} s, ${(600 / total).toFixed(1)} clips/min, ${(60 / total).toFixed(2)} s de média par seconde`);
-      await s.auRepos();
+      // The queue: every request at once, then the last row ready; its follow-up work let finish after.
+      let commandesDuDebit: string[][] = [];
+      const file = async () => {
+        // A row of the previous round is ready still: each counts once its run wrote a new success.
+        const avant = new Map(debits.map((id) => [id, ligne(id)?.completed_at ?? null]));
+        const debut = performance.now();
+        for (const id of debits) await demander(id);
+        await attendre(() => debits.every((id) => {
+          const l = ligne(id);
+          if (l?.status === 'error') throw new Error(`un proxy du débit a échoué : ${l.error_message}`);
+          return l?.status === 'ready' && l.completed_at !== avant.get(id);
+        }), 600_000, 'les dix proxys', s);
+        const duree = performance.now() - debut;
+        // The follow-up work (thumbnails, strips, peaks, each queue pausing between its runs) ends before the next measure.
+        const suites = debits.flatMap((id) => { const p = chemin(id); return p ? [cheminVignette(p), cheminBande(p), cheminPics(p)] : []; });
+        await attendre(() => suites.length === debits.length * 3 && suites.every((f) => existsSync(f)), 300_000, 'les suites des dix proxys', s);
+        await s.auRepos();
+        const toutes = nouvellesCommandes();
+        const encodes = toutes.filter((c) => c.includes('-progress') && clipsDuDebit.includes(c[c.indexOf('-i') + 1]!));
+        if (encodes.length !== CLIPS_DU_DEBIT) throw new Error(`${encodes.length} encodes pour ${CLIPS_DU_DEBIT} proxys`);
+        commandesDuDebit = encodes;
+        return duree;
+      };
+      // The same ten commands, k at once, at the same low priority; each output a file of the bench's own.
+      const enParallele = async (k: number) => {
+        const reste = commandesDuDebit.map((c, i) => [...c.slice(0, -1), join(dossier, `debit-nu-${i}${c.at(-1)!.match(/\.[a-z0-9]+$/i)?.[0] ?? '.mp4'}`)]);
+        const debut = performance.now();
+        await Promise.all(Array.from({ length: k }, async () => {
+          for (let args = reste.shift(); args; args = reste.shift()) {
+            const r = await executer(ffmpegReel, args, { sortieMaxOctets: 1024 * 1024, prioriteBasse: true });
+            if (r.code !== 0) throw new Error(r.dernieresLignes.join('\n'));
+          }
+        }));
+        return performance.now() - debut;
+      };
+      const balayage = async () => {
+        const parK: number[] = [];
+        for (let k = 1; k <= PARALLELE_MAX; k++) parK.push(await enParallele(k));
+        return parK;
+      };
+      await file();
+      const mesuresDuDebit = { file: [] as number[], meilleur: [] as number[], k: [] as number[], parK: [] as number[][] };
+      const nu = async () => {
+        const parK = await balayage();
+        const meilleur = Math.min(...parK);
+        mesuresDuDebit.parK.push(parK);
+        mesuresDuDebit.meilleur.push(meilleur);
+        mesuresDuDebit.k.push(parK.indexOf(meilleur) + 1);
+      };
+      for (let i = 0; i < TOURS; i++) {
+        if (i % 2) await nu();
+        mesuresDuDebit.file.push(await file());
+        if (!(i % 2)) await nu();
+      }
+      const parMinute = (ms: number) => (CLIPS_DU_DEBIT * 60_000) / ms;
+      console.log(`[banc proxies] ${CLIPS_DU_DEBIT} clips de 6 s ${TAILLE_DU_DEBIT} en file, ${TOURS_ALTERNES}, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
+      console.log(`  ffmpeg nu, k à la fois (clips/min, médiane des tours) : ${Array.from({ length: PARALLELE_MAX }, (_, j) => `${j + 1}: ${mediane(mesuresDuDebit.parK.map((p) => parMinute(p[j]!))).toFixed(1)}`).join(' · ')}`);
+      console.log(`  meilleur ffmpeg nu : ${serie(mesuresDuDebit.meilleur.map((x) => x / 1000), 's')} (k = ${mesuresDuDebit.k.join(' / ')}), ${mediane(mesuresDuDebit.meilleur.map(parMinute)).toFixed(1)} clips/min`);
+      console.log(`  file des proxies (demandes → dernier ready) : ${serie(mesuresDuDebit.file.map((x) => x / 1000), 's')}, ${mediane(mesuresDuDebit.file.map(parMinute)).toFixed(1)} clips/min`);
+      console.log(`débit de la file des proxies / meilleur ffmpeg nu en parallèle, ratio : ${ratioDesTours(mesuresDuDebit.meilleur, mesuresDuDebit.file)}`);
     }
   } finally {
     lecteur?.close();
