@@ -15,14 +15,19 @@ export interface LigneConnue {
 
 /** Read once per run, as one JSON text: a row object per file would cost the run several times more. */
 export function lignesConnues(db: DatabaseAdapter, folderId: number): Map<string, LigneConnue> {
+  return lignesConnuesEtLeurTexte(db, folderId).connues;
+}
+
+/** The known rows, and the JSON text of `[path, size, date]` arrays they were read from, in the map's order. */
+export function lignesConnuesEtLeurTexte(db: DatabaseAdapter, folderId: number): { connues: Map<string, LigneConnue>; texte: string } {
   const connues = new Map<string, LigneConnue>();
   const texte = db
     .prepare('SELECT json_group_array(json_array(file_path, size_bytes, file_modified_at)) AS j FROM assets WHERE folder_id = ?')
-    .get<{ j: string | null }>(folderId)?.j;
-  for (const [chemin, size_bytes, file_modified_at] of JSON.parse(texte ?? '[]') as [string, number | null, string | null][]) {
+    .get<{ j: string | null }>(folderId)?.j ?? '[]';
+  for (const [chemin, size_bytes, file_modified_at] of JSON.parse(texte) as [string, number | null, string | null][]) {
     connues.set(chemin, { size_bytes, file_modified_at });
   }
-  return connues;
+  return { connues, texte };
 }
 
 export function idParChemin(db: DatabaseAdapter, chemin: string): number | undefined {

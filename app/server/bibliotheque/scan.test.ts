@@ -781,3 +781,56 @@ test('an unchanged rescan changes no asset row, a rescan after one file changed 
   await journal(() => scanFolder(db, id, racine, e.c));
   assert.deepEqual(ecritures(), [['mise à jour', 'notes.md']]);
 });
+
+test('a rescan through the reading thread leaves out the unchanged known files there, and ends as a walk that saw each of them', async () => {
+  const racine = dossierTemporaire();
+  await arbre(racine);
+  for (let i = 0; i < 30; i++) ecrire(join(racine, 'docs', `n${i}.txt`), `note ${i}`);
+  /** The thread's reader, counting the known files each listing left out. */
+  let laisses = 0;
+  const parLeFil: SystemeDeFichiers = {
+    ...systemeDeFichiersLocal,
+    lecteurAvecEtats() {
+      const l = systemeDeFichiersLocal.lecteurAvecEtats!();
+      return { ...l, inchanges: (entrees) => { const r = l.inchanges?.(entrees); laisses += r?.length ?? 0; return r; } };
+    },
+  };
+  const sansId = (db: AdaptateurSqlite) => lignes(db).map(({ id: _id, created_at: _c, ...reste }) => reste);
+  const parFichier = nouvelleBase();
+  const idA = ajouterDossier(parFichier, racine);
+  const parFil = nouvelleBase();
+  const idB = ajouterDossier(parFil, racine);
+  const deux = async () => {
+    laisses = 0;
+    const a = await journal(() => scanFolder(parFichier, idA, racine, { ...espions().c, fs: espionDisque().fs }));
+    const b = await journal(() => scanFolder(parFil, idB, racine, { ...espions().c, fs: parLeFil }));
+    assert.deepEqual({ ...b.valeur, durationMs: 0 }, { ...a.valeur, durationMs: 0 });
+    assert.deepEqual(sansId(parFil), sansId(parFichier));
+    assert.deepEqual(b.lignes, a.lignes);
+    return b.valeur;
+  };
+  await deux();
+  // A first scan has nothing to compare.
+  assert.equal(laisses, 0);
+
+  // The plain known files (documents, a sound whose extension is not sniffed, a video) are left out; stills, sequences, REDCODE clips and sniffed extensions come back.
+  const f = await deux();
+  assert.deepEqual([f.filesFound, f.filesIndexed, f.filesRemoved], [56, 0, 0]);
+  const plains = ['A001.mov', 'musique.mov', 'notes.md', 'LISEZ', 'carte.xml', 'Build/c.txt', 'Proxy/z.txt', 'PROXY/DOCUMENTS/doc.pdf', '_Transcodes/A001_web.mov'];
+  assert.equal(laisses, plains.length + 30);
+
+  // One gone, one changed, one new, next to the ones left out.
+  rmSync(join(racine, 'docs', 'n3.txt'));
+  ecrire(join(racine, 'docs', 'n4.txt'), 'une note bien plus longue');
+  ecrire(join(racine, 'docs', 'nouvelle.txt'), 'n');
+  const g = await deux();
+  assert.deepEqual([g.filesFound, g.filesIndexed, g.filesRemoved], [56, 2, 1]);
+  assert.equal(laisses, plains.length + 28);
+  assert.equal(ligne(parFil, join(racine, 'docs', 'n3.txt')), undefined);
+  assert.equal(ligne(parFil, join(racine, 'docs', 'n4.txt'))!.size_bytes, 25);
+
+  // Every file gone but the ones left out: still not "nothing found".
+  for (const n of readdirSync(join(racine, 'rend'))) rmSync(join(racine, 'rend', n));
+  const h = await deux();
+  assert.equal(h.filesRemoved, 3);
+});
