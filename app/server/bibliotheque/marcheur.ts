@@ -11,6 +11,7 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
+import { creerTexteDeDate } from './texte-de-date.js';
 import { estAmbigue, estIgnoree, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
 
 export interface DemandeDeListage {
@@ -152,21 +153,44 @@ class Tetes {
 /** The walk never indexes these names (hidden files, previews made beside a master). */
 const SUFFIXE_DES_APERCUS = '_proxy.mp4';
 
-/** The known rows of the run this thread is lent to: path to rank, and each rank's size and time (ms; NaN when the row has none). */
-let connues: { rangs: Map<string, number>; tailles: Float64Array; dates: Float64Array } | null = null;
+/**
+ * The known rows of the run this thread is lent to: path to rank, and each rank's size
+ * (NaN when the row has none) and date as its row writes it (its time parsed only when
+ * the text is not the one the walk would write for the file's time).
+ */
+let connues: { rangs: Map<string, number>; tailles: Float64Array; dates: (string | null)[] } | null = null;
+const isoDe = creerTexteDeDate();
 
 function retenir(texte: string): void {
   const lignes = JSON.parse(texte) as [string, number | null, string | null][];
   const rangs = new Map<string, number>();
   const tailles = new Float64Array(lignes.length);
-  const dates = new Float64Array(lignes.length);
+  const dates = new Array<string | null>(lignes.length);
   for (let k = 0; k < lignes.length; k++) {
     const [chemin, taille, date] = lignes[k];
     rangs.set(chemin, k);
     tailles[k] = taille === null ? NaN : Number(taille);
-    dates[k] = date ? Date.parse(date) : NaN;
+    dates[k] = date;
   }
   connues = { rangs, tailles, dates };
+}
+
+/** By extension as written: whether a known file of it can be settled here (a tree holds few extensions). */
+const settlables = new Map<string, boolean>();
+function seRegleIci(ext: string): boolean {
+  let r = settlables.get(ext);
+  if (r === undefined) {
+    r = !(estIgnoree(ext) || estAmbigue(ext) || extensionToType(ext) === 'image' || ext.toLowerCase() === 'r3d');
+    if (settlables.size < 4096) settlables.set(ext, r);
+  }
+  return r;
+}
+
+/** The stored date is that of the time read: as the walk compares them (a date of the text, whole milliseconds). */
+function memeDate(date: string | null, mtimeMs: number): boolean {
+  if (!date) return false;
+  if (Math.abs(mtimeMs) <= 8.64e15 && date === isoDe(mtimeMs)) return true;
+  return Date.parse(date) === new Date(mtimeMs).getTime();
 }
 
 /**
@@ -177,12 +201,8 @@ function retenir(texte: string): void {
 function inchange(nom: string, chemin: string, taille: number, mtimeMs: number): number {
   if (nom.charCodeAt(0) === 46 || nom.endsWith(SUFFIXE_DES_APERCUS)) return -1;
   const k = connues!.rangs.get(chemin);
-  if (k === undefined) return -1;
-  const ext = extensionDuNom(nom);
-  if (estIgnoree(ext) || estAmbigue(ext) || extensionToType(ext) === 'image' || ext.toLowerCase() === 'r3d') return -1;
-  // The time as a date holds it: whole milliseconds, or nothing out of the range of dates.
-  const ms = Math.abs(mtimeMs) <= 8.64e15 ? Math.trunc(mtimeMs) : NaN;
-  return connues!.tailles[k] === taille && connues!.dates[k] === ms ? k : -1;
+  if (k === undefined || connues!.tailles[k] !== taille || !seRegleIci(extensionDuNom(nom))) return -1;
+  return memeDate(connues!.dates[k], mtimeMs) ? k : -1;
 }
 
 /** A file named ASSETMAP or ASSETMAP.XML, in any case: a package's folder, read whole by the walk. */
@@ -193,7 +213,7 @@ function estUneCarteDesActifs(nom: string): boolean {
 }
 
 /** The listing without its unchanged known files, and their ranks. */
-function sansLesInchanges(r: Listage, dossier: string): Listage {
+function sansLesInchanges(r: Listage, chemins: (string | undefined)[]): Listage {
   const { noms, genres, lus, tailles, dates } = r;
   const k = noms.length;
   for (let i = 0; i < k; i++) if (genres[i] === 2 && estUneCarteDesActifs(noms[i])) return r;
@@ -201,7 +221,7 @@ function sansLesInchanges(r: Listage, dossier: string): Listage {
   const garde = new Uint8Array(k);
   let gardes = 0;
   for (let i = 0; i < k; i++) {
-    const rang = genres[i] === 2 && lus[i] === 1 ? inchange(noms[i], join(dossier, noms[i]), tailles[i], dates[i]) : -1;
+    const rang = genres[i] === 2 && lus[i] === 1 ? inchange(noms[i], chemins[i]!, tailles[i], dates[i]) : -1;
     if (rang >= 0) rangs.push(rang);
     else {
       garde[i] = 1;
@@ -226,6 +246,9 @@ function sansLesInchanges(r: Listage, dossier: string): Listage {
   return { n: r.n, noms: n2, genres: g2, lus: l2, tailles: t2, dates: d2, inchanges: Uint32Array.from(rangs) };
 }
 
+/** The paths of the last listing's read files, by index (for the comparison that follows it). */
+let cheminsLus: (string | undefined)[] = [];
+
 function lister(n: number, dossier: string, tete: number): ReponseDeListage {
   let entrees;
   try {
@@ -245,12 +268,15 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
     noms[i] = e.name;
     genres[i] = e.isDirectory() ? 1 : e.isFile() ? 2 : 0;
   }
+  const chemins = new Array<string | undefined>(k);
+  cheminsLus = chemins;
   const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
   const tetes = seules?.size ? new Tetes(tete) : null;
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
     const chemin = join(dossier, noms[i]);
+    chemins[i] = chemin;
     try {
       // A new still is opened anyway for its head: its size and time come with it.
       const lu = tetes && seules!.has(i) && tetes.place ? tetes.lire(i, chemin) : null;
@@ -281,7 +307,8 @@ parentPort?.on('message', (m: DemandeDeListage | LignesDuMarcheur) => {
   }
   let r = lu;
   // Heads are read on a first scan only, with no known row: nothing to compare then.
-  if (comparer && connues && !r.tetes) r = sansLesInchanges(r, dossier);
+  if (comparer && connues && !r.tetes) r = sansLesInchanges(r, cheminsLus);
+  cheminsLus = [];
   const transferts: ArrayBuffer[] = [r.genres.buffer, r.lus.buffer, r.tailles.buffer, r.dates.buffer] as ArrayBuffer[];
   if (r.inchanges) transferts.push(r.inchanges.buffer as ArrayBuffer);
   if (r.tetes) transferts.push(...([r.tetes.indices.buffer, r.tetes.debuts.buffer, r.tetes.entieres.buffer, r.tetes.octets.buffer] as ArrayBuffer[]));

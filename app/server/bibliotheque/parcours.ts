@@ -20,7 +20,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lignesDuTexte, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -177,14 +177,15 @@ export class Course {
 
   /**
    * The known rows, read as `texte`, are compared on the reading thread: an unchanged
-   * known file never comes back to this thread, only its rank. Not with other package
-   * readers than the built-in ones (they are asked with every listing, whole).
+   * known file never comes back to this thread, only its rank. The text goes to the
+   * thread first, so that both read it at once. Not with other package readers than
+   * the built-in ones (they are asked with every listing, whole).
    */
-  connaitre(connues: Map<string, LigneConnue>, texte: string): void {
-    this.existing = connues;
-    if (!connues.size || !this.lecteur?.connaitre || !this.lecteur.inchanges || this.c.paquets !== lecteursDePaquetsCinema) return;
-    this.inchanges = new Uint8Array(connues.size);
-    this.lecteur.connaitre(texte);
+  connaitre(texte: string): void {
+    const comparer = texte !== '[]' && !!this.lecteur?.connaitre && !!this.lecteur.inchanges && this.c.paquets === lecteursDePaquetsCinema;
+    if (comparer) this.lecteur!.connaitre!(texte);
+    this.existing = lignesDuTexte(texte);
+    if (comparer) this.inchanges = new Uint8Array(this.existing.size);
   }
 
   /** The known path was found by this run (walked, or left out unchanged by the reading thread). */
@@ -338,15 +339,17 @@ export class Course {
 
   /**
    * A file whose size and time came with the listing, when it needs no wait: a
-   * known one unchanged (nothing to do), or a new one that is not probed (its row
-   * written now). False sends it down the ordinary road.
+   * known one unchanged (nothing to do), or a new or changed one that is not probed
+   * (its row kept for the batch). False sends it down the ordinary road.
    */
   private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
     if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
     const connu = this.existing.get(chemin);
-    if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
+    if (connu && memeFichier(connu, etat.size, etat.mtimeMs)) return true;
     if (type === 'video' || type === 'audio') return false;
+    // The same upsert as the ordinary road's, with the same values: only batched.
+    if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
     try {
       // Counted once written (the batch is written before the walk's next wait).
       this.lot.fichier({

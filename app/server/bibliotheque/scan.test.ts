@@ -750,6 +750,8 @@ test('an unchanged rescan changes no asset row, a rescan after one file changed 
   const db = nouvelleBase();
   const racine = dossierTemporaire();
   await arbre(racine);
+  const noms = ['lot/a.txt', 'lot/b.xml', 'lot/c.md', 'lot/d.pdf', 'lot/e.txt'];
+  for (const n of noms) ecrire(join(racine, n), n);
   const id = ajouterDossier(db, racine);
   const e = espions();
   await journal(() => scanFolder(db, id, racine, e.c));
@@ -770,7 +772,7 @@ test('an unchanged rescan changes no asset row, a rescan after one file changed 
     vider();
     const avant = changes();
     const g = await journal(rescan);
-    assert.equal(g.valeur.filesFound, 26, nom);
+    assert.equal(g.valeur.filesFound, 31, nom);
     assert.deepEqual(ecritures(), [], nom);
     // The folder's own row, marked scanning then online: nothing else is written.
     assert.equal(changes() - avant, 2, nom);
@@ -780,6 +782,22 @@ test('an unchanged rescan changes no asset row, a rescan after one file changed 
   vider();
   await journal(() => scanFolder(db, id, racine, e.c));
   assert.deepEqual(ecritures(), [['mise à jour', 'notes.md']]);
+
+  // Changed documents of one folder are written together: one statement per slice of the batch (4 rows, then 1), not one per file.
+  for (const n of noms) ecrire(join(racine, n), `changé : ${n}, plus long`);
+  let instructions = 0;
+  const preparer = db.prepare.bind(db);
+  db.prepare = (sql) => {
+    if (/^\s*INSERT INTO assets\b/.test(sql)) instructions++;
+    return preparer(sql);
+  };
+  vider();
+  const h = await journal(() => scanFolder(db, id, racine, e.c));
+  db.prepare = preparer;
+  assert.equal(h.valeur.filesIndexed, 5);
+  assert.deepEqual(ecritures().map(([, c]) => c).sort(), [...noms].sort());
+  for (const n of noms) assert.ok(h.lignes.includes(`[scanner] « ${n.split('/').pop()} » a changé depuis son indexation — fiche mise à jour.`), n);
+  assert.equal(instructions, 2);
 });
 
 test('a rescan through the reading thread leaves out the unchanged known files there, and ends as a walk that saw each of them', async () => {
@@ -806,7 +824,8 @@ test('a rescan through the reading thread leaves out the unchanged known files t
     const b = await journal(() => scanFolder(parFil, idB, racine, { ...espions().c, fs: parLeFil }));
     assert.deepEqual({ ...b.valeur, durationMs: 0 }, { ...a.valeur, durationMs: 0 });
     assert.deepEqual(sansId(parFil), sansId(parFichier));
-    assert.deepEqual(b.lignes, a.lignes);
+    // The same lines (those of files probed side by side come in either order).
+    assert.deepEqual([...b.lignes].sort(), [...a.lignes].sort());
     return b.valeur;
   };
   await deux();

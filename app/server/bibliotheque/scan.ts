@@ -12,7 +12,7 @@ import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { idParChemin, lignesConnuesEtLeurTexte } from './depot-scan.js';
+import { idParChemin, texteDesLignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
@@ -65,8 +65,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     a.voisins().dossiers.marquerEnScan(db, folderId);
     const { proxies } = a.voisins();
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
-    const { connues, texte } = lignesConnuesEtLeurTexte(db, folderId);
-    course.connaitre(connues, texte);
+    course.connaitre(texteDesLignesConnues(db, folderId));
 
     await course.walk(folderPath);
     await course.bassin.vider();
