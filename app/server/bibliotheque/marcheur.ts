@@ -4,32 +4,17 @@
 // folder crosses back in one message. A volume that hangs holds this thread only.
 // Asked to, it also reads the head of each new single still of the folder (the
 // stills the walk will index one by one), so that the loop never opens them.
-// Given the run's known rows, it compares each plain file with its row here and
-// sends back, for a known file whose size and time are unchanged, only the row's
-// rank: the walk has nothing to do for it but count it found.
 import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
-import { creerTexteDeDate } from './texte-de-date.js';
-import { estAmbigue, estIgnoree, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
+import { estAmbigue, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
 
 export interface DemandeDeListage {
   n: number;
   dossier: string;
   /** Bytes of head to read for each new single still (0: none). */
   tete?: number;
-  /** Compare the folder's plain files with the run's known rows (sent before, in `LignesDuMarcheur`). */
-  comparer?: boolean;
-}
-
-/**
- * The run's known rows, sent once before its listings: the text of a JSON array of
- * `[path, size, modification date]`, in the order of the walk's own map of them.
- */
-export interface LignesDuMarcheur {
-  /** Null: the run is over, its rows are let go. */
-  connues: string | null;
 }
 
 /** Heads read: entry `indices[k]` holds `octets[debuts[k]…debuts[k + 1])`; `entieres[k]` is 1 when the file ended before the head's length. */
@@ -42,10 +27,8 @@ export interface TetesLues {
 
 /** Kinds of `genres`: 0 other, 1 folder, 2 regular file. `lus[i]` is 1 when the size and time of file i were read. */
 export type ReponseDeListage =
-  | { n: number; noms: string[]; genres: Uint8Array; lus: Uint8Array; tailles: Float64Array; dates: Float64Array; tetes?: TetesLues; inchanges?: Uint32Array }
+  | { n: number; noms: string[]; genres: Uint8Array; lus: Uint8Array; tailles: Float64Array; dates: Float64Array; tetes?: TetesLues }
   | { n: number; erreur: { message: string; code?: string } };
-
-type Listage = Extract<ReponseDeListage, { noms: string[] }>;
 
 /** Given by the client: [0] the bytes of heads sent and not yet let go by the walk. */
 export interface DonneesDuMarcheur {
@@ -150,105 +133,6 @@ class Tetes {
   }
 }
 
-/** The walk never indexes these names (hidden files, previews made beside a master). */
-const SUFFIXE_DES_APERCUS = '_proxy.mp4';
-
-/**
- * The known rows of the run this thread is lent to: path to rank, and each rank's size
- * (NaN when the row has none) and date as its row writes it (its time parsed only when
- * the text is not the one the walk would write for the file's time).
- */
-let connues: { rangs: Map<string, number>; tailles: Float64Array; dates: (string | null)[] } | null = null;
-const isoDe = creerTexteDeDate();
-
-function retenir(texte: string): void {
-  const lignes = JSON.parse(texte) as [string, number | null, string | null][];
-  const rangs = new Map<string, number>();
-  const tailles = new Float64Array(lignes.length);
-  const dates = new Array<string | null>(lignes.length);
-  for (let k = 0; k < lignes.length; k++) {
-    const [chemin, taille, date] = lignes[k];
-    rangs.set(chemin, k);
-    tailles[k] = taille === null ? NaN : Number(taille);
-    dates[k] = date;
-  }
-  connues = { rangs, tailles, dates };
-}
-
-/** By extension as written: whether a known file of it can be settled here (a tree holds few extensions). */
-const settlables = new Map<string, boolean>();
-function seRegleIci(ext: string): boolean {
-  let r = settlables.get(ext);
-  if (r === undefined) {
-    r = !(estIgnoree(ext) || estAmbigue(ext) || extensionToType(ext) === 'image' || ext.toLowerCase() === 'r3d');
-    if (settlables.size < 4096) settlables.set(ext, r);
-  }
-  return r;
-}
-
-/** The stored date is that of the time read: as the walk compares them (a date of the text, whole milliseconds). */
-function memeDate(date: string | null, mtimeMs: number): boolean {
-  if (!date) return false;
-  if (Math.abs(mtimeMs) <= 8.64e15 && date === isoDe(mtimeMs)) return true;
-  return Date.parse(date) === new Date(mtimeMs).getTime();
-}
-
-/**
- * A file the walk would settle with nothing but a count: kept by its name, typed
- * neither as a still (grouped into sequences there), nor sniffed, nor a REDCODE
- * clip (sized with its segments), known with the same size and time.
- */
-function inchange(nom: string, chemin: string, taille: number, mtimeMs: number): number {
-  if (nom.charCodeAt(0) === 46 || nom.endsWith(SUFFIXE_DES_APERCUS)) return -1;
-  const k = connues!.rangs.get(chemin);
-  if (k === undefined || connues!.tailles[k] !== taille || !seRegleIci(extensionDuNom(nom))) return -1;
-  return memeDate(connues!.dates[k], mtimeMs) ? k : -1;
-}
-
-/** A file named ASSETMAP or ASSETMAP.XML, in any case: a package's folder, read whole by the walk. */
-function estUneCarteDesActifs(nom: string): boolean {
-  if (nom.length !== 8 && nom.length !== 12) return false;
-  const n = nom.toUpperCase();
-  return n === 'ASSETMAP' || n === 'ASSETMAP.XML';
-}
-
-/** The listing without its unchanged known files, and their ranks. */
-function sansLesInchanges(r: Listage, chemins: (string | undefined)[]): Listage {
-  const { noms, genres, lus, tailles, dates } = r;
-  const k = noms.length;
-  for (let i = 0; i < k; i++) if (genres[i] === 2 && estUneCarteDesActifs(noms[i])) return r;
-  const rangs: number[] = [];
-  const garde = new Uint8Array(k);
-  let gardes = 0;
-  for (let i = 0; i < k; i++) {
-    const rang = genres[i] === 2 && lus[i] === 1 ? inchange(noms[i], chemins[i]!, tailles[i], dates[i]) : -1;
-    if (rang >= 0) rangs.push(rang);
-    else {
-      garde[i] = 1;
-      gardes++;
-    }
-  }
-  if (!rangs.length) return r;
-  const n2 = new Array<string>(gardes);
-  const g2 = new Uint8Array(gardes);
-  const l2 = new Uint8Array(gardes);
-  const t2 = new Float64Array(gardes);
-  const d2 = new Float64Array(gardes);
-  for (let i = 0, j = 0; i < k; i++) {
-    if (!garde[i]) continue;
-    n2[j] = noms[i];
-    g2[j] = genres[i];
-    l2[j] = lus[i];
-    t2[j] = tailles[i];
-    d2[j] = dates[i];
-    j++;
-  }
-  return { n: r.n, noms: n2, genres: g2, lus: l2, tailles: t2, dates: d2, inchanges: Uint32Array.from(rangs) };
-}
-
-/** The paths of the last listing's read files, by index (for the comparison that follows it). */
-let cheminsLus: (string | undefined)[] = [];
-
 function lister(n: number, dossier: string, tete: number): ReponseDeListage {
   let entrees;
   try {
@@ -268,15 +152,12 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
     noms[i] = e.name;
     genres[i] = e.isDirectory() ? 1 : e.isFile() ? 2 : 0;
   }
-  const chemins = new Array<string | undefined>(k);
-  cheminsLus = chemins;
   const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
   const tetes = seules?.size ? new Tetes(tete) : null;
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
     const chemin = join(dossier, noms[i]);
-    chemins[i] = chemin;
     try {
       // A new still is opened anyway for its head: its size and time come with it.
       const lu = tetes && seules!.has(i) && tetes.place ? tetes.lire(i, chemin) : null;
@@ -293,24 +174,13 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
   return { n, noms, genres, lus, tailles, dates, tetes: tetes?.lues() };
 }
 
-parentPort?.on('message', (m: DemandeDeListage | LignesDuMarcheur) => {
-  if ('connues' in m) {
-    if (m.connues === null) connues = null;
-    else retenir(m.connues);
+parentPort?.on('message', ({ n, dossier, tete }: DemandeDeListage) => {
+  const r = lister(n, dossier, tete ?? 0);
+  if ('erreur' in r) {
+    parentPort!.postMessage(r);
     return;
   }
-  const { n, dossier, tete, comparer } = m;
-  const lu = lister(n, dossier, tete ?? 0);
-  if ('erreur' in lu) {
-    parentPort!.postMessage(lu);
-    return;
-  }
-  let r = lu;
-  // Heads are read on a first scan only, with no known row: nothing to compare then.
-  if (comparer && connues && !r.tetes) r = sansLesInchanges(r, cheminsLus);
-  cheminsLus = [];
   const transferts: ArrayBuffer[] = [r.genres.buffer, r.lus.buffer, r.tailles.buffer, r.dates.buffer] as ArrayBuffer[];
-  if (r.inchanges) transferts.push(r.inchanges.buffer as ArrayBuffer);
   if (r.tetes) transferts.push(...([r.tetes.indices.buffer, r.tetes.debuts.buffer, r.tetes.entieres.buffer, r.tetes.octets.buffer] as ArrayBuffer[]));
   parentPort!.postMessage(r, transferts);
 });

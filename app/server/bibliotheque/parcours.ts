@@ -20,7 +20,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lignesDuTexte, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -80,8 +80,6 @@ export class Course {
   /** The folder's known rows, read once when the run starts. */
   existing = new Map<string, LigneConnue>();
   readonly foundPaths = new Set<string>();
-  /** By rank in `existing`: 1 for a known file the reading thread found unchanged (never in `foundPaths`). */
-  private inchanges: Uint8Array | null = null;
   filesFound = 0;
   filesIndexed = 0;
   /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
@@ -175,24 +173,6 @@ export class Course {
     return this.existing.size === 0;
   }
 
-  /**
-   * The known rows, read as `texte`, are compared on the reading thread: an unchanged
-   * known file never comes back to this thread, only its rank. The text goes to the
-   * thread first, so that both read it at once. Not with other package readers than
-   * the built-in ones (they are asked with every listing, whole).
-   */
-  connaitre(texte: string): void {
-    const comparer = texte !== '[]' && !!this.lecteur?.connaitre && !!this.lecteur.inchanges && this.c.paquets === lecteursDePaquetsCinema;
-    if (comparer) this.lecteur!.connaitre!(texte);
-    this.existing = lignesDuTexte(texte);
-    if (comparer) this.inchanges = new Uint8Array(this.existing.size);
-  }
-
-  /** The known path was found by this run (walked, or left out unchanged by the reading thread). */
-  trouve(chemin: string, rang: number): boolean {
-    return this.foundPaths.has(chemin) || this.inchanges?.[rang] === 1;
-  }
-
   /** Gives back what the run borrowed to read the disk. */
   fermer(): void {
     this.lecteur?.fermer();
@@ -253,14 +233,6 @@ export class Course {
       // With listings read off the loop, the folders below are asked for now (and theirs
       // as they come), so the reading thread works while this one goes through entries.
       this.prelecture?.demanderLesSousDossiers(dossier, entrees);
-
-      // Known files the reading thread found unchanged: found, with nothing else to do.
-      const inchanges = this.inchanges ? this.lecteur?.inchanges?.(entrees) : undefined;
-      if (inchanges?.length && !this.arrete) {
-        for (let k = 0; k < inchanges.length; k++) this.inchanges![inchanges[k]] = 1;
-        this.filesFound += inchanges.length;
-        this.synchroniser();
-      }
 
       let noms: string[] | undefined;
       // join() of a folder and a bare name is the folder's normal form, a separator, the name.

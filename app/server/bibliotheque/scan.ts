@@ -12,7 +12,7 @@ import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { idParChemin, texteDesLignesConnues } from './depot-scan.js';
+import { idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
@@ -65,15 +65,14 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     a.voisins().dossiers.marquerEnScan(db, folderId);
     const { proxies } = a.voisins();
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
-    course.connaitre(texteDesLignesConnues(db, folderId));
+    course.existing = lignesConnues(db, folderId);
 
     await course.walk(folderPath);
     await course.bassin.vider();
 
     const cancelled = entree.arretDemande;
     let filesRemoved = 0;
-    // Files left out unchanged by the reading thread are counted found, never put in the paths found.
-    const rienTrouve = course.filesFound === 0 && course.foundPaths.size === 0 && course.existing.size > 0;
+    const rienTrouve = course.foundPaths.size === 0 && course.existing.size > 0;
     if (rienTrouve) {
       console.warn(
         `[scanner] dossier ${folderId} — AUCUN fichier trouvé alors que la base en connaît ${course.existing.size}. Dossier illisible ou volume absent : rien n'est retiré de l'index. Relance le scan une fois le dossier accessible.`,
@@ -85,9 +84,8 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       );
     }
     if (!cancelled && !rienTrouve && course.dossiersIlisibles === 0) {
-      let rang = -1;
       for (const chemin of course.existing.keys()) {
-        if (course.trouve(chemin, ++rang)) continue;
+        if (course.foundPaths.has(chemin)) continue;
         const id = idParChemin(db, chemin);
         if (id !== undefined) c.oublierFichier(db, id);
         filesRemoved++;

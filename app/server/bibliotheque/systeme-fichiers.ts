@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { TETE } from '../apercus-fixes/index.js';
 import { messageDe } from '../erreurs.js';
-import type { DemandeDeListage, DonneesDuMarcheur, LignesDuMarcheur, ReponseDeListage } from './marcheur.js';
+import type { DemandeDeListage, DonneesDuMarcheur, ReponseDeListage } from './marcheur.js';
 import type { TeteLue } from './taille-image.js';
 
 export type GenreEntree = 'dossier' | 'fichier' | 'autre';
@@ -66,14 +66,6 @@ export interface LecteurAvecEtats {
   lister(dossier: string, options?: { tetes?: boolean }): Promise<EntreeDeDossier[]>;
   /** The walk is done with these entries: the heads they carry may be let go. */
   liberer?(entrees: readonly EntreeDeDossier[]): void;
-  /**
-   * The run's known rows (the JSON text of `[path, size, date]` arrays, in the order of
-   * the walk's map of them): from now on, each listing leaves out the plain files known
-   * with the same size and time, whose ranks `inchanges` gives.
-   */
-  connaitre?(connues: string): void;
-  /** Ranks of the known rows whose files this listing left out, unchanged. */
-  inchanges?(entrees: readonly EntreeDeDossier[]): Uint32Array | undefined;
   fermer(): void;
 }
 
@@ -107,8 +99,6 @@ class EntreeLue implements EntreeDeDossier, EtatFichier {
 
 /** Bytes of heads each listing carries, let go when the walk is done with it. */
 const octetsDesTetes = new WeakMap<readonly EntreeDeDossier[], number>();
-/** The known rows each listing left out, unchanged. */
-const inchangesDe = new WeakMap<readonly EntreeDeDossier[], Uint32Array>();
 
 /** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
 class Marcheur {
@@ -118,8 +108,6 @@ class Marcheur {
   /** [0]: bytes of heads sent by the thread and not yet let go by the walk (the thread stops reading heads above its budget). */
   private readonly tetesEnCours = new Int32Array(new SharedArrayBuffer(4));
   private readonly attentes = new Map<number, { resoudre: (e: EntreeDeDossier[]) => void; rejeter: (e: Error) => void }>();
-  /** The run it is lent to gave its known rows. */
-  private comparer = false;
 
   get disponible(): boolean {
     return !this.horsService;
@@ -170,10 +158,9 @@ class Marcheur {
       attente.rejeter(Object.assign(new Error(r.erreur.message), r.erreur.code ? { code: r.erreur.code } : {}));
       return;
     }
-    const { noms, genres, lus, tailles, dates, tetes, inchanges } = r;
+    const { noms, genres, lus, tailles, dates, tetes } = r;
     const sortie = new Array<EntreeLue>(noms.length);
     for (let i = 0; i < noms.length; i++) sortie[i] = new EntreeLue(noms[i], GENRES[genres[i]], lus[i] === 1, tailles[i], dates[i]);
-    if (inchanges) inchangesDe.set(sortie, inchanges);
     if (tetes) {
       const { indices, debuts, entieres, octets } = tetes;
       for (let k = 0; k < indices.length; k++) {
@@ -192,14 +179,8 @@ class Marcheur {
       // Waiting on it, the scan needs the thread alive.
       if (!this.attentes.size) fil.ref();
       this.attentes.set(n, { resoudre, rejeter });
-      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0, comparer: this.comparer } satisfies DemandeDeListage);
+      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0 } satisfies DemandeDeListage);
     });
-  }
-
-  /** Sent before any listing of the run: the thread answers them in order. */
-  connaitre(connues: string): void {
-    this.demarrer().postMessage({ connues } satisfies LignesDuMarcheur);
-    this.comparer = true;
   }
 
   liberer(entrees: readonly EntreeDeDossier[]): void {
@@ -212,9 +193,6 @@ class Marcheur {
   /** Lent again with nothing in flight: no head of an earlier run is held any more. */
   remettreAZero(): void {
     Atomics.store(this.tetesEnCours, 0, 0);
-    // The next run compares only once it has given its own rows; the thread lets these go.
-    if (this.comparer && this.fil) this.fil.postMessage({ connues: null } satisfies LignesDuMarcheur);
-    this.comparer = false;
   }
 }
 
@@ -263,15 +241,6 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
       liberer(entrees) {
         fil.liberer(entrees);
       },
-      connaitre(connues) {
-        if (!fil.disponible) return;
-        try {
-          fil.connaitre(connues);
-        } catch {
-          // Not compared there: every file comes back to the walk.
-        }
-      },
-      inchanges: (entrees) => inchangesDe.get(entrees),
       fermer() {
         if (rendu) return;
         rendu = true;
