@@ -311,15 +311,17 @@ export class Course {
 
   /**
    * A file whose size and time came with the listing, when it needs no wait: a
-   * known one unchanged (nothing to do), or a new one that is not probed (its row
-   * written now). False sends it down the ordinary road.
+   * known one unchanged (nothing to do), or a new or changed one that is not probed
+   * (its row kept for the batch). False sends it down the ordinary road.
    */
   private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
     if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
     const connu = this.existing.get(chemin);
-    if (connu) return memeFichier(connu, etat.size, etat.mtimeMs);
+    if (connu && memeFichier(connu, etat.size, etat.mtimeMs)) return true;
     if (type === 'video' || type === 'audio') return false;
+    // The same upsert as the ordinary road's, with the same values: only batched.
+    if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
     try {
       // Counted once written (the batch is written before the walk's next wait).
       this.lot.fichier({

@@ -745,3 +745,57 @@ test('new stills read with the listing give the rows of reads on the loop, writt
   const parId = parFil.prepare('SELECT file_path FROM assets ORDER BY id').all().map((r) => r.file_path as string);
   assert.deepEqual(parId.filter((c) => attendus.includes(c)), attendus);
 });
+
+test('an unchanged rescan changes no asset row, a rescan after one file changed changes that row alone', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  await arbre(racine);
+  const noms = ['lot/a.txt', 'lot/b.xml', 'lot/c.md', 'lot/d.pdf', 'lot/e.txt'];
+  for (const n of noms) ecrire(join(racine, n), n);
+  const id = ajouterDossier(db, racine);
+  const e = espions();
+  await journal(() => scanFolder(db, id, racine, e.c));
+  // Every row the engine inserts, updates or deletes in the assets table, counted by the engine itself.
+  db.exec(`CREATE TEMP TABLE ecritures (genre TEXT, chemin TEXT);
+    CREATE TEMP TRIGGER ecrit_i AFTER INSERT ON main.assets BEGIN INSERT INTO ecritures VALUES ('insertion', NEW.file_path); END;
+    CREATE TEMP TRIGGER ecrit_u AFTER UPDATE ON main.assets BEGIN INSERT INTO ecritures VALUES ('mise à jour', NEW.file_path); END;
+    CREATE TEMP TRIGGER ecrit_d AFTER DELETE ON main.assets BEGIN INSERT INTO ecritures VALUES ('retrait', OLD.file_path); END;`);
+  const ecritures = () => db.prepare('SELECT genre, chemin FROM ecritures ORDER BY rowid').all<{ genre: string; chemin: string }>()
+    .map((x) => [x.genre, x.chemin.slice(racine.length + 1)]);
+  const vider = () => db.exec('DELETE FROM ecritures');
+  const changes = () => db.prepare('SELECT total_changes() AS n').get<{ n: number }>()!.n;
+
+  for (const { nom, rescan } of [
+    { nom: 'par fichier', rescan: () => scanFolder(db, id, racine, { ...e.c, fs: espionDisque().fs }) },
+    { nom: 'par le fil de lecture', rescan: () => scanFolder(db, id, racine, e.c) },
+  ]) {
+    vider();
+    const avant = changes();
+    const g = await journal(rescan);
+    assert.equal(g.valeur.filesFound, 31, nom);
+    assert.deepEqual(ecritures(), [], nom);
+    // The folder's own row, marked scanning then online: nothing else is written.
+    assert.equal(changes() - avant, 2, nom);
+  }
+
+  ecrire(join(racine, 'notes.md'), '# notes, plus longues');
+  vider();
+  await journal(() => scanFolder(db, id, racine, e.c));
+  assert.deepEqual(ecritures(), [['mise à jour', 'notes.md']]);
+
+  // Changed documents of one folder are written together: one statement per slice of the batch (4 rows, then 1), not one per file.
+  for (const n of noms) ecrire(join(racine, n), `changé : ${n}, plus long`);
+  let instructions = 0;
+  const preparer = db.prepare.bind(db);
+  db.prepare = (sql) => {
+    if (/^\s*INSERT INTO assets\b/.test(sql)) instructions++;
+    return preparer(sql);
+  };
+  vider();
+  const h = await journal(() => scanFolder(db, id, racine, e.c));
+  db.prepare = preparer;
+  assert.equal(h.valeur.filesIndexed, 5);
+  assert.deepEqual(ecritures().map(([, c]) => c).sort(), [...noms].sort());
+  for (const n of noms) assert.ok(h.lignes.includes(`[scanner] « ${n.split('/').pop()} » a changé depuis son indexation — fiche mise à jour.`), n);
+  assert.equal(instructions, 2);
+});
