@@ -8,14 +8,13 @@
 export const TUILES_D_ABORD = 240;
 const TUILES_PAR_IMAGE = 400;
 
-/** Elements still to lay, a packet per frame after the first ones, each built only when laid. */
-export class PoseParImages<E extends HTMLElement> {
-  private attente: { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void } | null = null;
+interface EnAttente<E extends HTMLElement> { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void }
 
-  commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
-    this.attente = { conteneur, reste, apres };
-    requestAnimationFrame(this.uneImage);
-  }
+/** Elements still to lay after the first ones, each built only when laid; how they are laid is the kind's own. */
+abstract class PoseDeLaSuite<E extends HTMLElement> {
+  protected attente: EnAttente<E> | null = null;
+
+  abstract commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void;
 
   /** Drops what is left to lay: a new draw replaces it. */
   annuler(): void {
@@ -27,6 +26,14 @@ export class PoseParImages<E extends HTMLElement> {
     const a = this.attente;
     this.attente = null;
     if (a && a.reste.length) poserDans(a.conteneur, a.reste);
+  }
+}
+
+/** The rest laid a packet per frame. */
+export class PoseParImages<E extends HTMLElement> extends PoseDeLaSuite<E> {
+  commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
+    this.attente = { conteneur, reste, apres };
+    requestAnimationFrame(this.uneImage);
   }
 
   private uneImage = (): void => {
@@ -39,32 +46,16 @@ export class PoseParImages<E extends HTMLElement> {
   };
 }
 
-interface EnAttente<E extends HTMLElement> { conteneur: HTMLElement; reste: Array<() => E>; apres?: () => void }
-
 /**
  * The rest of a large rebuild, laid in one pass at the frame after the first one
  * (the first tiles are painted by then), each element built only then. Laying it
  * over many frames would restyle and lay out the growing grid at every frame.
  */
-export class PoseDuReste<E extends HTMLElement> {
-  private attente: EnAttente<E> | null = null;
-
+export class PoseDuReste<E extends HTMLElement> extends PoseDeLaSuite<E> {
   commencer(conteneur: HTMLElement, reste: Array<() => E>, apres?: () => void): void {
     const a: EnAttente<E> = { conteneur, reste, apres };
     this.attente = a;
     requestAnimationFrame(() => requestAnimationFrame(() => this.suite(a)));
-  }
-
-  /** Drops what is left to lay: a new draw replaces it. */
-  annuler(): void {
-    this.attente = null;
-  }
-
-  /** Lays at once whatever is left: an in-place pass needs every element. */
-  toutPoser(): void {
-    const a = this.attente;
-    this.attente = null;
-    if (a && a.reste.length) poserDans(a.conteneur, a.reste);
   }
 
   private suite(a: EnAttente<E>): void {

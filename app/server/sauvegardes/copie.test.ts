@@ -15,17 +15,8 @@ import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { combienGarder, copier, coffre, estGarde, faireTourner, lireLeNom, motifPropre, nomDeCopie, NOM_DOSSIER, rythme } from './copie.js';
 import { lister } from './etat.js';
+import { silence } from './silence.essais.js';
 
-const silence = async <T>(fn: () => Promise<T>): Promise<T> => {
-  const { log, error } = console;
-  console.log = console.error = () => {};
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
-};
 
 function enMemoire() {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-copie-'));

@@ -2,10 +2,11 @@
 // gunzip, a ".db" copied as it is) into a file of its own, then checked by the engine
 // (`quick_check` on a read-only connection). Nothing else is written.
 import Database from 'better-sqlite3';
-import { createReadStream, createWriteStream, closeSync, existsSync, openSync, readSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, statSync, unlinkSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createGunzip } from 'node:zlib';
+import { commenceCommeUneBase } from './entete-sqlite.js';
 
 export interface DemandeDePreparation {
   source: string;
@@ -17,19 +18,8 @@ export type ResultatDePreparation =
   | { ok: false; refus: 'introuvable' | 'abimee' | 'pas-une-base' }
   | { ok: false; erreur: string };
 
-const ENTETE_SQLITE = 'SQLite format 3';
 const JOURNAUX = ['-wal', '-shm', '-journal'];
 
-function entete(chemin: string): string {
-  const fd = openSync(chemin, 'r');
-  try {
-    const octets = Buffer.alloc(ENTETE_SQLITE.length);
-    const lus = readSync(fd, octets, 0, octets.length, 0);
-    return octets.subarray(0, lus).toString('latin1');
-  } finally {
-    closeSync(fd);
-  }
-}
 
 function verdict(chemin: string): boolean {
   let moteur: Database.Database | undefined;
@@ -56,7 +46,7 @@ async function preparer({ source, destination }: DemandeDePreparation): Promise<
     if (code.startsWith('Z_') || /unexpected end|incorrect header|invalid/i.test(String((e as Error).message))) return { ok: false, refus: 'abimee' };
     return { ok: false, erreur: e instanceof Error ? e.message : String(e) };
   }
-  if (entete(destination) !== ENTETE_SQLITE) return { ok: false, refus: 'pas-une-base' };
+  if (!commenceCommeUneBase(destination)) return { ok: false, refus: 'pas-une-base' };
   const deja = new Set(JOURNAUX.filter((s) => existsSync(destination + s)));
   try {
     if (!verdict(destination)) return { ok: false, refus: 'abimee' };

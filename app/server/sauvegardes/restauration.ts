@@ -3,35 +3,25 @@
 // have left beside it. A pending image that does not open or fails the engine's quick check is
 // set aside too, so it cannot brick every start.
 import Database from 'better-sqlite3';
-import { closeSync, existsSync, openSync, readSync, renameSync, unlinkSync } from 'node:fs';
+import { existsSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
+import { commenceCommeUneBase } from './entete-sqlite.js';
 
 export interface RestaurationAppliquee {
   misDeCote: string | null;
 }
 
-const ENTETE_SQLITE = 'SQLite format 3';
 
-function entete(chemin: string): string {
-  const fd = openSync(chemin, 'r');
-  try {
-    const octets = Buffer.alloc(ENTETE_SQLITE.length);
-    const lus = readSync(fd, octets, 0, octets.length, 0);
-    return octets.subarray(0, lus).toString('latin1');
-  } finally {
-    closeSync(fd);
-  }
-}
 
 /** Why the image cannot be a library, or null when it opens and passes `quick_check`. Read in place, at any size. */
 export function defautDeLImage(chemin: string): string | null {
   try {
-    if (entete(chemin) !== ENTETE_SQLITE) return "ce n'est pas une base SQLite";
+    if (!commenceCommeUneBase(chemin)) return "ce n'est pas une base SQLite";
   } catch (e) {
     return messageDe(e);
   }

@@ -11,17 +11,8 @@ import { creerAppDeTest } from '../serveur.essais.js';
 import { NOM_DOSSIER, NOM_EN_ATTENTE } from './copie.js';
 import { reglerLeCoffre } from './coffre.js';
 import type { MondeDesDossiers } from './dossiers-synchro.js';
+import { silence } from './silence.essais.js';
 
-const silence = async <T>(fn: () => Promise<T>): Promise<T> => {
-  const { log, error } = console;
-  console.log = console.error = () => {};
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
-};
 
 test('refusals answer their sentence and write nothing', async (t) => {
   const a = await creerAppDeTest();

@@ -12,6 +12,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { AVANT_GARDEES, copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
 import { appliquerSiDemande } from './restauration.js';
 import { DONNEES_DE_LA_STATION, SCHEMA_DE_LA_STATION } from '../assemblage.js';
+import { silence as silenceAsync } from './silence.essais.js';
 
 const SCHEMA = SCHEMA_DE_LA_STATION;
 
@@ -22,16 +23,6 @@ function base() {
   const db = new AdaptateurSqlite(moteur, join(dossier, 'brisel.db'), { durable: false });
   return { dossier, db, copies: () => readdirSync(join(dossier, NOM_DOSSIER)).sort() };
 }
-const silenceAsync = async <T>(fn: () => Promise<T>): Promise<T> => {
-  const { log, error } = console;
-  console.log = console.error = () => {};
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
-};
 const silence = <T>(fn: () => T): T => {
   const { log, error } = console;
   console.log = console.error = () => {};
