@@ -25,6 +25,22 @@ export const fichierDeLaBibliotheque = (dossier: string) => join(dossier, 'brise
 export const TOURS = Math.max(1, Number(process.env.BRISEL_BANC_TOURS) || 3);
 export const TOURS_ALTERNES = `${TOURS} tour${TOURS > 1 ? 's' : ''} alternés`;
 
+/**
+ * One run of each outside the series (code, files and caches warm), then `TOURS` rounds, the
+ * order of the two swapped every other round: what each took, in ms, as the runs answer it.
+ */
+export async function mesurerEnAlternance(mesure: () => Promise<number>, nu: () => Promise<number>): Promise<{ mesure: number[]; nu: number[] }> {
+  await mesure();
+  await nu();
+  const r = { mesure: [] as number[], nu: [] as number[] };
+  for (let i = 0; i < TOURS; i++) {
+    if (i % 2) r.nu.push(await nu());
+    r.mesure.push(await mesure());
+    if (!(i % 2)) r.nu.push(await nu());
+  }
+  return r;
+}
+
 /** The event loop over a span: its delay (ms) and the time it spent busy (ms, out of `duree`). */
 export interface Boucle { p50: number; p99: number; max: number; occupee: number; duree: number }
 

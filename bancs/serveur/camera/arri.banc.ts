@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { dossierTemporaire, ratioDesTours, serie, TOURS, TOURS_ALTERNES } from '../station.js';
+import { dossierTemporaire, mesurerEnAlternance, ratioDesTours, serie, TOURS_ALTERNES } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 10);
 const { dossier, retirer } = dossierTemporaire('arri');
@@ -81,14 +81,8 @@ try {
     return duree;
   };
 
-  await pipeline();
-  await nu();
-  const mesures = { pipeline: [] as number[], nu: [] as number[] };
-  for (let i = 0; i < TOURS; i++) {
-    if (i % 2) mesures.nu.push(await nu());
-    mesures.pipeline.push(await pipeline());
-    if (!(i % 2)) mesures.nu.push(await nu());
-  }
+  const { mesure: chaine, nu: nus } = await mesurerEnAlternance(pipeline, nu);
+  const mesures = { pipeline: chaine, nu: nus };
   const s = (l: number[]) => l.map((x) => x / 1000);
   console.log(`[banc arri] plan ARRIRAW de ${SECONDES} s (art-cmd de remplacement → ProRes 1920), ${TOURS_ALTERNES}, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
   console.log(`  décodage seul puis ffmpeg nu, même commande : ${serie(s(mesures.nu), 's')}`);

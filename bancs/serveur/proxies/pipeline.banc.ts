@@ -20,7 +20,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { executer } from '../../../app/commun/executer.js';
 import { cheminBande, cheminPics, cheminVignette } from '../../../app/server/proxies/index.js';
-import { bibliothequeVide, dossierTemporaire, mediane, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
+import { bibliothequeVide, dossierTemporaire, mediane, mesurerEnAlternance, ratioDesTours, serie, stationEnfant, TOURS, TOURS_ALTERNES, type Station } from '../station.js';
 
 const SECONDES = Math.max(1, Number(process.env.BRISEL_BANC_CLIP_S) || 6);
 const TAILLE = /^\d+x\d+$/.test(process.env.BRISEL_BANC_CLIP_TAILLE ?? '') ? process.env.BRISEL_BANC_CLIP_TAILLE! : '1280x720';
@@ -132,14 +132,8 @@ try {
     };
 
     // One pipeline run outside the series: the encode command read, the code and the clip in the caches.
-    await pipeline();
-    await nu();
-    const mesures = { pipeline: [] as number[], nu: [] as number[] };
-    for (let i = 0; i < TOURS; i++) {
-      if (i % 2) mesures.nu.push(await nu());
-      mesures.pipeline.push(await pipeline());
-      if (!(i % 2)) mesures.nu.push(await nu());
-    }
+    const { mesure: chaine, nu: nus } = await mesurerEnAlternance(pipeline, nu);
+    const mesures = { pipeline: chaine, nu: nus };
     const enSecondes = (l: number[]) => l.map((x) => x / 1000);
     console.log(`[banc proxies] clip de ${SECONDES} s ${TAILLE} (mpeg4 → ${ligne(asset)?.codec}), ${TOURS_ALTERNES}, charge ${loadavg()[0].toFixed(1)}, médiane (min – max) :`);
     console.log(`  commande de la chaîne : ffmpeg ${encode.map((a) => (/[\s'"?*]/.test(a) ? `"${a.replace(/(["\\$`])/g, '\\$1')}"` : a)).join(' ')}`);
