@@ -114,17 +114,22 @@ export function empreinte(m: Pick<MatricesDv, 'A' | 'B' | 'off'>): string {
   return createHash('sha1').update(JSON.stringify([m.A, m.B, m.off])).digest('hex').slice(0, 16);
 }
 
+/**
+ * The cube's fragment. The path is escaped for the filter's options (backslash doubled,
+ * then `\:` and `\'`), then put between quotes for the graph: a quote of its own there
+ * closes them, so each one is written as close, escaped quote, reopen.
+ */
 export function fragmentFiltre(cube: string): string {
-  const echappe = cube.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
+  const echappe = cube.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'").replace(/'/g, "'\\''");
   return `format=yuv444p16le,mergeplanes=0x010200:gbrp16le,lut3d=file='${echappe}':interp=tetrahedral,format=gbrp16le`;
 }
 
 export const nomDuCube = (e: string) => `dv-p5-${e}-${TAILLE_LUT}.cube`;
 
 /** The profile announcement of the container's record, or null: never fails. */
-export async function profilAnnonce(chemin: string, ffprobe: string = locateBinary('ffprobe')): Promise<AnnonceDeProfil | null> {
+export async function profilAnnonce(chemin: string, ffprobe: string = locateBinary('ffprobe'), delaiMs = SONDE_MS): Promise<AnnonceDeProfil | null> {
   try {
-    const r = await executer(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_streams', '-of', 'json', chemin], { delaiMs: SONDE_MS, plafondOctets: HUIT_MIO });
+    const r = await executer(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_streams', '-of', 'json', chemin], { delaiMs, plafondOctets: HUIT_MIO });
     if (!reussi(r) || r.plafondAtteint) return null;
     const flux = (JSON.parse(r.stdout) as { streams?: { side_data_list?: Record<string, unknown>[] }[] }).streams?.[0];
     const entree = flux?.side_data_list?.find((d) => d && d.dv_profile !== undefined && d.dv_profile !== null);
@@ -277,6 +282,8 @@ function cubeUtilisable(cube: string): boolean {
 export interface ReglagesDuProfil5 {
   /** The programs, each found when first needed by default. */
   programmes?: Partial<ProgrammesDv>;
+  /** The recognition probe's time limit (30 s). */
+  delaiSondeMs?: number;
 }
 
 export interface CorrectionProfil5 extends Dolby {
@@ -321,9 +328,9 @@ export function creerLaCorrectionProfil5(reglages: ReglagesDuProfil5 = {}): Corr
   }
 
   return {
-    profilAnnonce: (chemin) => profilAnnonce(chemin, programme('ffprobe')),
+    profilAnnonce: (chemin) => profilAnnonce(chemin, programme('ffprobe'), reglages.delaiSondeMs),
     async estIPT(chemin) {
-      return estProfil5SansCompatibilite(await profilAnnonce(chemin, programme('ffprobe')));
+      return estProfil5SansCompatibilite(await profilAnnonce(chemin, programme('ffprobe'), reglages.delaiSondeMs));
     },
     filtresDisponibles() {
       filtres ??= sonderLesFiltres();
