@@ -43,6 +43,8 @@ export interface ReglagesDeFixture {
   dm: (i: number, t: number) => Record<string, unknown>;
   /** An lavfi source; a flat grey by default. */
   source?: string;
+  /** FFmpeg's input arguments in the place of the lavfi source (a raw picture). */
+  entree?: string[];
 }
 
 function unites(o: Buffer): Buffer[] {
@@ -59,7 +61,7 @@ export async function fabriquerFixtureDv(dossier: string, nom: string, r: Reglag
   const fps = r.fps ?? 2;
   const brut = join(dossier, `${nom}.brut.hevc`);
   const source = r.source ?? `color=c=gray:s=64x64:r=${fps}`;
-  const e = await executer('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', source, '-t', String(r.secondes), '-c:v', 'libx265', '-pix_fmt', 'yuv420p10le',
+  const e = await executer('ffmpeg', ['-v', 'error', '-y', ...(r.entree ?? ['-f', 'lavfi', '-i', source]), '-t', String(r.secondes), '-c:v', 'libx265', '-pix_fmt', 'yuv420p10le',
     '-x265-params', 'bframes=0:keyint=2:min-keyint=1:scenecut=0:log-level=error', '-f', 'hevc', brut]);
   if (!reussi(e)) throw new Error(`fixture : ${e.dernieresLignes.join(' ')}`);
   const sortie: Buffer[] = [];
@@ -119,4 +121,46 @@ export function ajouterDvcC(mp4: string, profil: number, compatibilite: number):
   const nouveau = Buffer.concat([b.subarray(0, fin), dvcc, b.subarray(fin)]);
   for (const x of chemin) nouveau.writeUInt32BE(x.taille + dvcc.length, x.debut);
   writeFileSync(mp4, nouveau);
+}
+
+const ICTCP = [[2048, 2048, 0], [6610, -13613, 7003], [17933, -17390, -543]].map((l) => l.map((x) => x / 4096));
+
+function inverse(m: number[][]): number[][] {
+  const [[a, b, c], [d, e, f], [g, h, i]] = m as [[number, number, number], [number, number, number], [number, number, number]];
+  const det = a * (e * i - f * h) - b * (d * i - f * g) + c * (d * h - e * g);
+  return [
+    [(e * i - f * h) / det, -(b * i - c * h) / det, (b * f - c * e) / det],
+    [-(d * i - f * g) / det, (a * i - c * g) / det, -(a * f - c * d) / det],
+    [(d * h - e * g) / det, -(a * h - b * g) / det, (a * e - b * d) / det],
+  ];
+}
+
+const fois = (m: number[][], v: number[]) => m.map((l) => l[0]! * v[0]! + l[1]! * v[1]! + l[2]! * v[2]!);
+
+const PQ = (y: number) => {
+  const m1 = 2610 / 16384, m2 = (2523 / 4096) * 128, c1 = 3424 / 4096, c2 = (2413 / 4096) * 32, c3 = (2392 / 4096) * 32;
+  const p = Math.max(0, Math.min(1, y)) ** m1;
+  return ((c1 + c2 * p) / (1 + c3 * p)) ** m2;
+};
+
+/** IPT-like matrices as a grade carries them: A takes the planes back to PQ LMS, chroma offset by one half, no crosstalk (B twice the identity). */
+export const IPT: ChampsDm = {
+  A: inverse(ICTCP).map((l) => l.map((x) => Math.round(x * 8192))),
+  B: [[16384, 0, 0], [0, 16384, 0], [0, 0, 16384]],
+  off: [0, 2 ** 27, 2 ** 27],
+};
+
+/** The three 10-bit plane values of a linear BT.2020 colour (1.0 = 10,000 cd/m²) under the file's matrices. */
+export function planesDe(c: ChampsDm, rgb: number[]): number[] {
+  const lms = fois(LMS_BT2100.map((l) => l.map((x) => x / 4096)), rgb).map(PQ);
+  const v = fois(inverse(c.A.map((l) => l.map((x) => x / 8192))), lms).map((x, i) => x + c.off[i]! / 2 ** 28);
+  return v.map((x) => Math.round(Math.max(0, Math.min(1, x)) * 1023));
+}
+
+/** A raw yuv444p10le picture of one flat colour, written for FFmpeg's input. */
+export function imageBrute(chemin: string, planes: number[], cote = 64): string[] {
+  const b = Buffer.alloc(cote * cote * 2 * 3);
+  for (let p = 0; p < 3; p++) for (let i = 0; i < cote * cote; i++) b.writeUInt16LE(planes[p]!, (p * cote * cote + i) * 2);
+  writeFileSync(chemin, b);
+  return ['-f', 'rawvideo', '-pix_fmt', 'yuv444p10le', '-s', `${cote}x${cote}`, '-framerate', '2', '-stream_loop', '-1', '-i', chemin];
 }

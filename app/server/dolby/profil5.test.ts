@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { executer, reussi } from '../outils/executer.js';
 import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
-import { ajouterDvcC, dmDe, fabriquerFixtureDv, LMS_BT2100, NEUTRES } from './fixtures-dv.essais.js';
+import { ajouterDvcC, dmDe, fabriquerFixtureDv, imageBrute, IPT, LMS_BT2100, NEUTRES, planesDe } from './fixtures-dv.essais.js';
 import {
   argumentsDeFenetre, creerLaCorrectionProfil5, empreinte, fabriquerLut, fragmentFiltre, lineaireVersPq, matricesDuFichier,
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE, phraseCacheDouteux, phraseChampAbsent,
@@ -226,5 +226,34 @@ describe('the cube', () => {
     symlinkSync(join(racine, 'plante.cube'), cube);
     await assert.rejects(c.preparerLut(court, cache), { message: phraseCubeDouteux(cube) });
     assert.equal(c.cuissons(), 0);
+  });
+});
+
+describe('a real picture', () => {
+  /** The mean of each plane of the first decoded picture, as R, G, B in 16 bits. */
+  async function rgbLu(fichier: string, filtre: string): Promise<number[]> {
+    const r = await executer('ffmpeg', ['-v', 'error', '-i', fichier, '-frames:v', '1', '-vf', filtre, '-f', 'rawvideo', '-pix_fmt', 'gbrp16le', '-'], { sortieBinaire: true });
+    assert.ok(reussi(r), r.dernieresLignes.join('\n'));
+    const o = r.stdoutOctets;
+    const n = o.length / 6;
+    const moyenne = (p: number) => { let t = 0; for (let i = 0; i < n; i++) t += o.readUInt16LE((p * n + i) * 2); return t / n; };
+    const [g, b, rouge] = [moyenne(0), moyenne(1), moyenne(2)];
+    return [rouge, g, b];
+  }
+
+  test('a red patch stays red through the cube, and reads magenta without it', async () => {
+    const rouge = [0.01, 0.0004, 0.0004];
+    const planes = planesDe(IPT, rouge);
+    const f = await fabriquerFixtureDv(racine, 'rouge', { secondes: 1, conteneur: 'mp4', entree: imageBrute(join(racine, 'rouge.yuv'), planes), dm: () => dmDe(IPT) });
+    ajouterDvcC(f, 5, 0);
+    const c = creerLaCorrectionProfil5({ programmes: { ...programmes(), ffprobe: 'ffprobe' } });
+    assert.equal(await c.estIPT(f), true);
+    const { cube } = await c.preparerLut(f, join(racine, 'cache-rouge'));
+    const [r, g, b] = await rgbLu(f, fragmentFiltre(cube));
+    const attendu = rouge.map((x) => lineaireVersPq(x) * 65535);
+    for (const [i, v] of [r, g, b].entries()) assert.ok(Math.abs(v - attendu[i]!) < 0.02 * 65535, `canal ${i} : ${v} pour ${attendu[i]}`);
+    assert.ok(r > 2 * g && r > 2 * b, `rouge ${[r, g, b]}`);
+    const [r0, g0, b0] = await rgbLu(f, 'format=gbrp16le');
+    assert.ok(r0 > 1.3 * g0 && b0 > 1.3 * g0, `magenta attendu : ${[r0, g0, b0]}`);
   });
 });
