@@ -76,6 +76,20 @@ describe('recognising a profile 5 file from its container', () => {
     assert.equal(await creerLaCorrectionProfil5({ programmes: { ffprobe: dort }, delaiSondeMs: 200 }).estIPT(court), false);
   });
 
+  test('the probe and the filter test run as awaited children: the caller goes on while they run', async () => {
+    // Each program answers only once the test, still running, has written its go file.
+    const go = join(racine, 'scripts', 'go');
+    const attend = `while [ ! -e '${go}' ]; do sleep 0.02; done`;
+    const sonde = scriptFactice('ffprobe-attend', `${attend}; echo '{"streams":[{"side_data_list":[{"dv_profile":5,"dv_bl_signal_compatibility_id":0}]}]}'`);
+    const filtres = scriptFactice('ffmpeg-attend', `${attend}; echo " lut3d"; echo " mergeplanes"`);
+    const c = creerLaCorrectionProfil5({ programmes: { ffprobe: sonde, ffmpeg: filtres }, delaiSondeMs: 60_000 });
+    const ipt = c.estIPT(court);
+    const dispo = c.filtresDisponibles();
+    writeFileSync(go, '');
+    assert.equal(await ipt, true);
+    assert.equal(await dispo, true);
+  });
+
   test('the filter answer is found once and kept, false too, even with another FFmpeg after', async () => {
     const sans = scriptFactice('ffmpeg-sans', 'echo " ... lut3d   V->V  Adjust colors using a 3D LUT."; echo " ... mergeplanesx"');
     const avec = scriptFactice('ffmpeg-avec', 'echo " ... lut3d V->V"; echo " ... mergeplanes N->V"; echo "$@" >> "$(dirname "$0")/filtres.txt"');
