@@ -1,7 +1,7 @@
 // What the proxy run calls of its neighbours. The colour settings, the watermark, the
-// still previews and the two roads of sequences and documents are services of the
-// station, reached at call time through `voisinsDe(station)`; those still to come
-// (Dolby Vision, the Resolve intermediates, AI queue), the makers' decoders and the
+// still previews, the Dolby Vision profile 5 correction and the two roads of sequences
+// and documents are services of the station, reached at call time through
+// `voisinsDe(station)`; those still to come (the Resolve intermediates, AI queue), the makers' decoders and the
 // packages' readers sit in a port, each answered by its neutral default (a test uses
 // `brancherVoisins`). A run without a station reads the colour from the port, neutral
 // unless a test branches it (a branched colour is heard first, station or not). What follows a ready preview
