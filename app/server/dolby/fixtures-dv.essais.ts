@@ -45,6 +45,8 @@ export interface ReglagesDeFixture {
   source?: string;
   /** FFmpeg's input arguments in the place of the lavfi source (a raw picture). */
   entree?: string[];
+  /** libx265's preset (its default otherwise): `ultrafast` for the benches' large pictures. */
+  preset?: string;
 }
 
 function unites(o: Buffer): Buffer[] {
@@ -61,7 +63,7 @@ export async function fabriquerFixtureDv(dossier: string, nom: string, r: Reglag
   const fps = r.fps ?? 2;
   const brut = join(dossier, `${nom}.brut.hevc`);
   const source = r.source ?? `color=c=gray:s=64x64:r=${fps}`;
-  const e = await executer('ffmpeg', ['-v', 'error', '-y', ...(r.entree ?? ['-f', 'lavfi', '-i', source]), '-t', String(r.secondes), '-c:v', 'libx265', '-pix_fmt', 'yuv420p10le',
+  const e = await executer('ffmpeg', ['-v', 'error', '-y', ...(r.entree ?? ['-f', 'lavfi', '-i', source]), '-t', String(r.secondes), '-c:v', 'libx265', ...(r.preset ? ['-preset', r.preset] : []), '-pix_fmt', 'yuv420p10le',
     '-x265-params', 'bframes=0:keyint=2:min-keyint=1:scenecut=0:log-level=error', '-f', 'hevc', brut]);
   if (!reussi(e)) throw new Error(`fixture : ${e.dernieresLignes.join(' ')}`);
   const sortie: Buffer[] = [];
