@@ -287,3 +287,91 @@ export function executerSync(programme: string, args: readonly string[], options
     erreurDemarrage: erreur && !tempsDepasse && erreur.code !== 'ENOBUFS' ? erreur : undefined,
   };
 }
+
+export interface OptionsDuTuyau {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Stops both programs when aborted. */
+  signal?: AbortSignal;
+  lignesErreur?: number;
+}
+
+export interface ResultatDuTuyau {
+  /** The writer's end. */
+  amont: { code: number | null; signal: NodeJS.Signals | null; dernieresLignes: string[] };
+  /** The reader's end: its outcome is the pipe's. */
+  aval: { code: number | null; signal: NodeJS.Signals | null; dernieresLignes: string[] };
+  interrompu: boolean;
+  /** One of the two could not be started (ENOENT, EACCES…). */
+  erreurDemarrage?: NodeJS.ErrnoException;
+}
+
+/**
+ * One program's standard output into another's standard input, no shell and no file
+ * between them. Both children lead a recorded group of their own; an abort ends both.
+ * A write error on the pipe (the reader closed early) is not a failure of its own:
+ * the reader's exit says how it went.
+ */
+export function executerEnTuyau(
+  amont: { programme: string; args: readonly string[] },
+  aval: { programme: string; args: readonly string[] },
+  options: OptionsDuTuyau = {},
+): Promise<ResultatDuTuyau> {
+  const lignes = options.lignesErreur ?? 12;
+  const groupe = process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU];
+  const lancer = (p: string, a: readonly string[], stdio: ('ignore' | 'pipe')[]): ChildProcess =>
+    spawn(p, a as string[], { stdio: stdio as ['ignore' | 'pipe', 'pipe', 'pipe'], cwd: options.cwd, env: options.env ?? process.env, windowsHide: true, detached: groupe });
+  const tuer = (e: ChildProcess | undefined) => {
+    if (!e || e.exitCode !== null || e.signalCode !== null) return;
+    try {
+      if (e.pid && groupe) process.kill(-e.pid, 'SIGKILL');
+      else e.kill('SIGKILL');
+    } catch {
+      try { e.kill('SIGKILL'); } catch { /* already gone */ }
+    }
+  };
+  return new Promise((resoudre) => {
+    let interrompu = false;
+    let erreurDemarrage: NodeJS.ErrnoException | undefined;
+    let lecteur: ChildProcess | undefined;
+    let ecrivain: ChildProcess | undefined;
+    const attendre = (e: ChildProcess) => {
+      let erreur = '';
+      e.stderr?.on('data', (b: Buffer) => { erreur = (erreur + b.toString('utf8')).slice(-ERREUR_MAX); });
+      return new Promise<{ code: number | null; signal: NodeJS.Signals | null; dernieresLignes: string[] }>((fin) => {
+        e.on('error', (err: NodeJS.ErrnoException) => { erreurDemarrage ??= err; });
+        e.on('close', (code, signal) => { retirerEnfant(e.pid); fin({ code, signal, dernieresLignes: dernieresLignes(erreur, lignes) }); });
+      });
+    };
+    try {
+      lecteur = lancer(aval.programme, aval.args, ['pipe', 'pipe', 'pipe']);
+      ecrivain = lancer(amont.programme, amont.args, ['ignore', 'pipe', 'pipe']);
+    } catch (e) {
+      tuer(lecteur);
+      resoudre({ amont: { code: null, signal: null, dernieresLignes: [] }, aval: { code: null, signal: null, dernieresLignes: [] }, interrompu, erreurDemarrage: e as NodeJS.ErrnoException });
+      return;
+    }
+    inscrireEnfant(lecteur.pid);
+    inscrireEnfant(ecrivain.pid);
+    const entree = lecteur.stdin!;
+    // The reader gone early: what the writer still sends goes nowhere, and that is fine.
+    entree.on('error', () => { /* ignored */ });
+    ecrivain.stdout!.on('error', () => { /* ignored */ });
+    ecrivain.stdout!.pipe(entree);
+    lecteur.stdout!.resume();
+    const surAbandon = () => { interrompu = true; tuer(ecrivain); tuer(lecteur); };
+    if (options.signal) {
+      if (options.signal.aborted) surAbandon();
+      else options.signal.addEventListener('abort', surAbandon, { once: true });
+    }
+    const l = lecteur;
+    const fins = [attendre(ecrivain), attendre(l)] as const;
+    // The reader done, the writer has nobody left to write for.
+    void fins[1].then(() => tuer(ecrivain));
+    void fins[0].then((r) => { if (r.code === null && r.signal === null) entree.end(); });
+    void Promise.all(fins).then(([a, b]) => {
+      options.signal?.removeEventListener('abort', surAbandon);
+      resoudre({ amont: a, aval: b, interrompu, ...(erreurDemarrage ? { erreurDemarrage } : {}) });
+    });
+  });
+}

@@ -10,6 +10,10 @@ export { analyser, cheminRapport, lireRapport, lister, VALIDABLES, xmlDuMaster }
 export { portDeLExtraction, type ExtractionDuXml } from './extraction.js';
 export { creerLeServiceDolby, type ServiceDolby } from './service.js';
 export { noterDolby, dossierDolby } from './depot.js';
+export {
+  creerLaCorrectionProfil5, fabriquerLut, fragmentFiltre, matricesDuFichier, profilAnnonce, TAILLE_LUT,
+  type CorrectionProfil5, type Dolby, type LutProfil5, type MatricesDv,
+} from './profil5.js';
 
 declare module '../station.js' {
   interface Station {

@@ -10,6 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { verifierOutil as verifierParDefaut } from '../outils/localisateur.js';
 import type { Service, TravailAArreter } from '../station.js';
 import { estUnCheminDeLaBibliotheque } from './depot.js';
+import { creerLaCorrectionProfil5, type CorrectionProfil5, type ReglagesDuProfil5 } from './profil5.js';
 import { lireRapport, xmlDuMaster } from './lecture.js';
 import {
   dossiersFixes, PHRASE_INTROUVABLE, sonderLaVersion, trouverLOutil, validerAvec,
@@ -23,6 +24,7 @@ export interface ReglagesDuServiceDolby {
   delaiDeVersionMs?: number;
   delaiDeValidationMs?: number;
   plafondOctets?: number;
+  profil5?: ReglagesDuProfil5;
 }
 
 export interface ServiceDolby extends Service {
@@ -42,6 +44,8 @@ export interface ServiceDolby extends Service {
   estRemis(db: DatabaseAdapter, chemin: string): boolean;
   /** How many version probes were started (for the tests). */
   sondesLancees(): number;
+  /** The profile 5 proxy correction: the proxy encoder's neighbour. */
+  readonly profil5: CorrectionProfil5;
 }
 
 const PROBES_GARDEES = 32;
@@ -113,6 +117,7 @@ export function creerLeServiceDolby(reglages: ReglagesDuServiceDolby = {}): Serv
 
   return {
     dossiers,
+    profil5: creerLaCorrectionProfil5(reglages.profil5),
     arrets: [validations],
     outil,
     version,

@@ -26,7 +26,7 @@ import {
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
-import { sansControle, voisins as voisinsDuPort, voisinsSansStation, type ControleDUnApercu } from './voisins.js';
+import { sansControle, voisins as voisinsDuPort, type Dolby, voisinsSansStation, type ControleDUnApercu } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
@@ -266,7 +266,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
     }
 
     // Colour: the profile 5 correction first, then conversion and look.
-    const p5 = await correctionProfil5(source);
+    const p5 = await correctionProfil5(source, voisins.dolby);
     const couleur = [...(p5 ? [p5] : []), ...voisins.couleur.filtresPourFichier(db, id, p5 ? { espaceSourceImpose: 'bt2020_pq' } : {})];
 
     // A file adopted in place must still suit what is encoded now (a still that became a video).
@@ -449,14 +449,14 @@ export async function dureeDepuisLeProxy(db: DatabaseAdapter, assetId: number, c
   } catch { /* the asset stays as it was */ }
 }
 
-export async function correctionProfil5(cheminSource: string): Promise<string | null> {
+export async function correctionProfil5(cheminSource: string, dolby: Dolby = voisinsDuPort.dolby): Promise<string | null> {
   let ipt = false;
-  try { ipt = await voisinsDuPort.dolby.estIPT(cheminSource); } catch { ipt = false; }
+  try { ipt = await dolby.estIPT(cheminSource); } catch { ipt = false; }
   if (!ipt) return null;
-  if (!(await voisinsDuPort.dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
-  const { cube, empreinte } = await voisinsDuPort.dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
+  if (!(await dolby.filtresDisponibles().catch(() => false))) throw new Error(PHRASE_MAGENTA);
+  const { cube, empreinte } = await dolby.preparerLut(cheminSource, join(tmpdir(), 'brisel-luts-dv'));
   console.log(`[proxy] « ${basename(cheminSource)} » : Dolby Vision profil 5, correction IPT par LUT ${empreinte}.`);
-  return voisinsDuPort.dolby.fragmentFiltre(cube);
+  return dolby.fragmentFiltre(cube);
 }
 
 export async function decoderSansAucunFiltre(source: string, destination: string): Promise<void> {

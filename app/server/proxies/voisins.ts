@@ -1,7 +1,7 @@
 // What the proxy run calls of its neighbours. The colour settings, the watermark, the
-// still previews and the two roads of sequences and documents are services of the
-// station, reached at call time through `voisinsDe(station)`; those still to come
-// (Dolby Vision, the Resolve intermediates, AI queue), the makers' decoders and the
+// still previews, the Dolby Vision profile 5 correction and the two roads of sequences
+// and documents are services of the station, reached at call time through
+// `voisinsDe(station)`; those still to come (the Resolve intermediates, AI queue), the makers' decoders and the
 // packages' readers sit in a port, each answered by its neutral default (a test uses
 // `brancherVoisins`). A run without a station reads the colour from the port, neutral
 // unless a test branches it (a branched colour is heard first, station or not). What follows a ready preview
@@ -10,7 +10,7 @@ import type { ServiceDesApercusFixes } from '../apercus-fixes/index.js';
 import { unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { creerPort } from '../base/port.js';
-import { dolbyNeutre, type Dolby } from '../suppleants/dolby.js';
+import { fragmentFiltre, type Dolby } from '../dolby/index.js';
 import { fabricants, type Fabricants } from '../camera/index.js';
 import { intermediairesNeutres, type Intermediaires } from '../suppleants/intermediaires.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
@@ -24,6 +24,18 @@ export interface OptionsFiltresCouleur {
   /** A source put in the place of the file's: `bt2020_pq`, after a Dolby Vision profile 5 correction. */
   espaceSourceImpose?: string;
 }
+
+export type { Dolby } from '../dolby/index.js';
+
+/** Without the Dolby Vision service no file is read as profile 5: no correction is asked for. */
+export const dolbyNeutre: Dolby = {
+  estIPT: async () => false,
+  filtresDisponibles: async () => false,
+  preparerLut: async () => {
+    throw new Error("Les outils Dolby Vision ne sont pas encore disponibles sur ce poste.");
+  },
+  fragmentFiltre,
+};
 
 /** The colour settings as the runs call them. */
 export interface CouleurProxy {
@@ -156,7 +168,7 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics'>>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics' | 'dolby'>>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
@@ -167,7 +179,8 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
   return {
     // A test that branched the port's colour is heard first.
     get couleur() { return voisins.couleur !== couleurNeutre ? voisins.couleur : (station?.colorimetrie ?? couleurNeutre); },
-    get dolby() { return voisins.dolby; },
+    // A test that branched the port's Dolby Vision is heard first.
+    get dolby() { return voisins.dolby !== dolbyNeutre ? voisins.dolby : (station?.dolby?.profil5 ?? dolbyNeutre); },
     get fabricants() { return voisins.fabricants; },
     get intermediaires() { return voisins.intermediaires; },
     get paquets() { return voisins.paquets; },

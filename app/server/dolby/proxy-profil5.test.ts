@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
+import { test } from 'node:test';
+import { executer, reussi } from '../outils/executer.js';
+import { ajouterAsset, attendreQue, creerBase, ligneProxy } from '../proxies/proxies.essais.js';
+import { creerDoviFactice } from './dovi-factice.essais.js';
+import { ajouterDvcC, dmDe, fabriquerFixtureDv, imageBrute, IPT, NEUTRES, planesDe } from './fixtures-dv.essais.js';
+import { creerLeServiceDolby } from './service.js';
+import { PHRASE_MATRICES_CHANGENT } from './profil5.js';
+
+/** The mean R, G, B (8 bits) of the proxy's first picture. */
+async function rgbDuProxy(chemin: string): Promise<number[]> {
+  const r = await executer('ffmpeg', ['-v', 'error', '-i', chemin, '-frames:v', '1', '-vf', 'scale=16:16', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { sortieBinaire: true });
+  assert.ok(reussi(r), r.dernieresLignes.join('\n'));
+  const o = r.stdoutOctets;
+  const t = [0, 0, 0];
+  for (let i = 0; i < o.length; i++) t[i % 3]! += o[i]!;
+  return t.map((x) => x / (o.length / 3));
+}
+
+test('a profile 5 file gets a proxy in true colours; one whose matrices change gets the sentence and no proxy', async () => {
+  const outils = mkdtempSync(join(tmpdir(), 'brisel-dovi-'));
+  const dovi = creerDoviFactice(outils);
+  const b = await creerBase({
+    dolby: () => creerLeServiceDolby({ profil5: { programmes: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', dovi_tool: dovi.chemin } } }),
+  });
+  try {
+    const rouge = await fabriquerFixtureDv(b.rushes, 'ROUGE', {
+      secondes: 1, conteneur: 'mp4', entree: imageBrute(join(b.dossier, 'rouge.yuv'), planesDe(IPT, [0.01, 0.0004, 0.0004])), dm: () => dmDe(IPT),
+    });
+    ajouterDvcC(rouge, 5, 0);
+    const changeant = await fabriquerFixtureDv(b.rushes, 'CHANGE', { secondes: 63, fps: 1, conteneur: 'mp4', dm: (_i, t) => dmDe(t >= 30 ? { ...IPT, A: NEUTRES.A } : IPT) });
+    ajouterDvcC(changeant, 5, 0);
+    const ids = [rouge, changeant].map((f) => ajouterAsset(b, f, { duration_ms: 1000, width: 64, height: 64 }));
+    for (const id of ids) await b.proxies.generateProxy(b.db, id, null);
+    await attendreQue(() => ids.every((id) => ['ready', 'error'].includes(ligneProxy(b.db, id)?.status)), 120_000, 'les aperçus');
+    const [r1, r2] = ids.map((id) => ligneProxy(b.db, id));
+    assert.equal(r1.status, 'ready', r1.error_message);
+    const [r, g, bl] = await rgbDuProxy(r1.proxy_path);
+    assert.ok(r > 2 * g && r > 2 * bl && r > 60, `rouge attendu : ${[r, g, bl]}`);
+    assert.deepEqual([r2.status, r2.error_message], ['error', PHRASE_MATRICES_CHANGENT]);
+    assert.equal(existsSync(join(b.rushes, 'PROXY', `${ids[1]}_CHANGE.mp4_proxy.mp4`)), false);
+  } finally {
+    await attendreQue(() => b.proxies.etatDeLaFileLocale().actifs === 0, 60_000, 'la fin des encodages');
+    b.fermer();
+    retirerLeDossier(outils);
+  }
+});
