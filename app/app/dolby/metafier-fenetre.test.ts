@@ -274,8 +274,9 @@ test('no metafier: the button disabled, the missing tools first; choosing the to
   noterUnChoix(outil.dossier);
   await page.evaluate((d) => { (window as any).__dossierChoisi = d; }, outil.dossier);
   await page.click('#metafierDroite [data-metafier="outils"]');
-  await toast('Outils Dolby Vision trouvés dans ce dossier.');
+  // The window opens again on the folder whose listing fails, whose toast follows the tools card's at once: the choice is read on the server.
   await attendre('outil retrouvé', async () => (await texteDe(page, '#metafierOutil'))?.includes(outil.chemin) ?? false);
   assert.deepEqual(await bouton(), { texte: 'Valider le dossier entier', inactif: false });
+  assert.equal((await serveur.appel('/api/dolby/outils')).choisi, outil.dossier);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
