@@ -8,6 +8,7 @@ import './i18n/couche.js';
 import './aide-clavier/aide.js';
 import './decor/fond.js';
 import './dolby/index.js';
+import './dolby/metafier.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './bibliotheque/vues.js';

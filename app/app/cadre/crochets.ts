@@ -420,6 +420,8 @@ export interface CrochetsPublies {
   choisirLeDossierDolby(): Promise<void>;
   escapeHtmlLite(valeur: unknown): string;
   copierLaCommande(commande: string): Promise<void>;
+  // dolby/metafier (the metafier window)
+  ouvrirMetafier(assetId?: number | null): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -527,6 +529,7 @@ export const EDITEURS = {
   ouvrirFiligrane: 'Filigrane', fermerFiligrane: 'Filigrane',
   majBlocDolby: 'DolbyVision', majBlocDolbyOutils: 'DolbyVision', validerDolby: 'DolbyVision', rafraichirPastilleDolby: 'DolbyVision',
   choisirLeDossierDolby: 'DolbyVision', escapeHtmlLite: 'DolbyVision', copierLaCommande: 'DolbyVision',
+  ouvrirMetafier: 'Metafier',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -597,7 +600,6 @@ export interface CrochetsAVenir {
   majBlocAudiodescription(): unknown;
   majBlocVoxsepFiche(): unknown;
   majBlocViFiche(): unknown;
-  ouvrirMetafier(assetId: number): unknown;
   ouvrirExtractionXml(assetId: number): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
@@ -629,7 +631,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
-  majBlocViFiche: true, ouvrirMetafier: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
+  majBlocViFiche: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,

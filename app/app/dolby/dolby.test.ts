@@ -185,7 +185,8 @@ test('a master without XML, and the report deleted by hand', async () => {
   await page.evaluate((id) => (window as any).selectFolder(id), dossier);
   await ouvrirLaFiche(page, ids['SANS_XML.mov']);
   await dansLeBloc(page, 'Aucun XML Dolby Vision à côté de ce master.');
-  assert.equal(await page.locator('#blocDolby button').count(), 0, 'the window and the extraction are not built: no dead button');
+  // The window is built, the extraction not yet: only the window's button, no dead one.
+  assert.deepEqual(await page.$$eval('#blocDolby button', (l) => l.map((b) => (b as HTMLElement).dataset.dolby)), ['metafier']);
   await fermerLaFiche(page);
   rmSync(join(medias, 'FILM_dv-rapport.txt'));
   await ouvrirLaFiche(page, ids['FILM.mov']);
