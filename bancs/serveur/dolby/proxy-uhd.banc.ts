@@ -28,7 +28,7 @@ try {
   const couleur = [p5.fragmentFiltre(cube), ...b.station.colorimetrie.filtresPourFichier(b.db, id, { espaceSourceImpose: 'bt2020_pq' })];
   const commande = await buildFfmpegArgs({ mediaType: 'video', filePath: f, durationMs: 10_000, colorimetrie: couleur }, REGLAGES_PAR_DEFAUT, join(b.dossier, 'nu.mp4'));
   const d = { station: [] as number[], nu: [] as number[], prep: [] as number[] };
-  for (let i = 0; i < TOURS; i++) {
+  const parLaStation = async () => {
     let t = performance.now();
     await p5.preparerLut(f, dossierCache);
     d.prep.push(performance.now() - t);
@@ -37,15 +37,24 @@ try {
     await attendreQue(() => !b.proxies.estEnCours(id) && !b.proxies.estEnFile(id) && ['ready', 'error'].includes(ligneProxy(b.db, id)?.status), 600_000, 'le proxy', 10);
     d.station.push(performance.now() - t);
     if (ligneProxy(b.db, id).status !== 'ready') throw new Error(ligneProxy(b.db, id).error_message);
-    t = performance.now();
-    const r = await executer('ffmpeg', ['-y', ...commande.args.filter((a) => a !== '-y')]);
+  };
+  // The plain way at the queue's own priority (the queue encodes at a low one).
+  const nu = async () => {
+    const t = performance.now();
+    const r = await executer('ffmpeg', ['-y', ...commande.args.filter((a) => a !== '-y')], { prioriteBasse: true });
     d.nu.push(performance.now() - t);
     if (!reussi(r)) throw new Error(r.dernieresLignes.join('\n'));
+  };
+  // Rounds alternated: the machine's load moves.
+  for (let i = 0; i < TOURS; i++) {
+    if (i % 2) await nu();
+    await parLaStation();
+    if (!(i % 2)) await nu();
   }
   const mediane = (v: number[]) => [...v].sort((a, c) => a - c)[v.length >> 1]!;
   const [s, n, p] = [mediane(d.station), mediane(d.nu), mediane(d.prep)];
-  console.log(`[banc dolby] proxy profil 5 UHD 10 s, ${TOURS} tours (médianes)`);
-  console.log(`  ffmpeg nu, même graphe et même cube : ${n.toFixed(0)} ms`);
+  console.log(`[banc dolby] proxy profil 5 UHD 10 s, ${TOURS} tours alternés (médianes)`);
+  console.log(`  ffmpeg nu, même graphe et même cube, priorité basse : ${n.toFixed(0)} ms`);
   console.log(`  station, demande → prêt : ${s.toFixed(0)} ms, préparation ${p.toFixed(0)} ms ôtée : ${(s - p).toFixed(0)} ms`);
   console.log(`  ratio : ${((s - p) / n).toFixed(3)}× (cible ≤ 1,05×)`);
 } finally {
