@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { verifyAscmhl } from '../ingest/index.js';
 import { NOTE_DEJA, NOTE_OCCUPE } from './taches.js';
@@ -34,13 +35,6 @@ after(async () => {
 
 const md5 = (b: Buffer | string) => createHash('md5').update(b).digest('hex');
 
-async function jusquA(condition: () => boolean, limiteMs = 120_000): Promise<void> {
-  const fin = Date.now() + limiteMs;
-  while (!condition()) {
-    if (Date.now() > fin) throw new Error('condition jamais atteinte');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 test('overlapped read-backs: every record through the same states, copies one after the other, the same report', async () => {
   const projet = Number(t.db.prepare("INSERT INTO projects (name) VALUES ('Chevauchée')").run().lastInsertRowid);
@@ -65,7 +59,7 @@ test('overlapped read-backs: every record through the same states, copies one af
   const r = await t.injecter({ method: 'POST', url: `/api/projects/${projet}/outgest`, payload: { destination: dest } });
   assert.equal(r.statusCode, 202, r.body);
   const { jobId, jobUuid } = r.json() as { jobId: number; jobUuid: string };
-  await jusquA(() => ['termine', 'termine_avec_erreurs', 'interrompu', 'erreur'].includes(t.app.station.outgest.etat(jobId)!.statut));
+  await patienterTantQue(() => !['termine', 'termine_avec_erreurs', 'interrompu', 'erreur'].includes(t.app.station.outgest.etat(jobId)!.statut), 120_000);
   const e = t.app.station.outgest.etat(jobId) as OutgestJobState;
 
   const fiches = t.db.prepare('SELECT * FROM outgest_items WHERE job_uuid = ? ORDER BY id').all<Record<string, any>>(jobUuid);

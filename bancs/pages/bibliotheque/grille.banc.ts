@@ -7,9 +7,9 @@
 // assignment. The same bare laying inside the application's own page is printed
 // beside it.
 // `BRISEL_BANC_TOURS` gives more rounds (7 by default).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { ecrireDesNotes, mediane } from '../masse.js';
 import { attendreLesScans, clip, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
 
 const NOTES = 5000;
@@ -18,13 +18,10 @@ const journal: string[] = [];
 const serveur = await serveurReel('brisel-banc-grille-');
 const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 
-const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (v: number) => `${Math.round(v)} ms`;
 
 try {
-  const masse = join(serveur.racine, 'media', 'Masse');
-  mkdirSync(masse, { recursive: true });
-  for (let i = 0; i < NOTES; i++) writeFileSync(join(masse, `note_${String(i).padStart(4, '0')}.txt`), `note ${i}\n`);
+  const masse = ecrireDesNotes(join(serveur.racine, 'media', 'Masse'), NOTES);
   for (const nom of ['clip_a.mov', 'clip_b.mov', 'clip_c.mov']) clip(join(masse, nom), '640x360', 2);
   await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: masse }) });
   await attendreLesScans(serveur);

@@ -4,9 +4,9 @@
 // bare request of the same ids through the same `api`, then one text node set per
 // tile. Every tile carries a badge (the folder is set in LogC3 for Rec.709).
 // `BRISEL_BANC_TOURS` gives more rounds (7 by default).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { ecrireDesNotes, mediane } from '../masse.js';
 import { attendreLesScans, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
 
 const TUILES = 5000;
@@ -15,13 +15,10 @@ const journal: string[] = [];
 const serveur = await serveurReel('brisel-banc-pastilles-');
 const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 
-const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (v: number) => `${Math.round(v)} ms`;
 
 try {
-  const masse = join(serveur.racine, 'media', 'Masse');
-  mkdirSync(masse, { recursive: true });
-  for (let i = 0; i < TUILES; i++) writeFileSync(join(masse, `note_${String(i).padStart(4, '0')}.txt`), `note ${i}\n`);
+  const masse = ecrireDesNotes(join(serveur.racine, 'media', 'Masse'), TUILES);
   const { id: dossier } = await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: masse }) });
   await attendreLesScans(serveur);
   await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });

@@ -38,10 +38,9 @@ try {
     d.station.push(performance.now() - t);
     if (ligneProxy(b.db, id).status !== 'ready') throw new Error(ligneProxy(b.db, id).error_message);
   };
-  // The plain way at the queue's own priority (the queue encodes at a low one).
   const nu = async () => {
     const t = performance.now();
-    const r = await executer('ffmpeg', ['-y', ...commande.args.filter((a) => a !== '-y')], { prioriteBasse: true });
+    const r = await executer('ffmpeg', ['-y', ...commande.args.filter((a) => a !== '-y')]);
     d.nu.push(performance.now() - t);
     if (!reussi(r)) throw new Error(r.dernieresLignes.join('\n'));
   };
@@ -54,7 +53,7 @@ try {
   const mediane = (v: number[]) => [...v].sort((a, c) => a - c)[v.length >> 1]!;
   const [s, n, p] = [mediane(d.station), mediane(d.nu), mediane(d.prep)];
   console.log(`[banc dolby] proxy profil 5 UHD 10 s, ${TOURS} tours alternés (médianes)`);
-  console.log(`  ffmpeg nu, même graphe et même cube, priorité basse : ${n.toFixed(0)} ms`);
+  console.log(`  ffmpeg nu, même graphe et même cube : ${n.toFixed(0)} ms`);
   console.log(`  station, demande → prêt : ${s.toFixed(0)} ms, préparation ${p.toFixed(0)} ms ôtée : ${(s - p).toFixed(0)} ms`);
   console.log(`  ratio : ${((s - p) / n).toFixed(3)}× (cible ≤ 1,05×)`);
 } finally {
