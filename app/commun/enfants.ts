@@ -125,7 +125,7 @@ for g in $groupes; do kill -s KILL -- "-$g" 2>/dev/null; done`;
 let veilleurPossible = process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU];
 let veilleur: ChildProcess | null = null;
 
-function demarrerLeVeilleur(): ChildProcess | null {
+function demarrerLeVeilleur(relance = false): ChildProcess | null {
   let v: ChildProcess;
   try {
     // A group and a session of its own: a Ctrl-C or a hang-up sent to ours leaves it to do its work.
@@ -141,7 +141,17 @@ function demarrerLeVeilleur(): ChildProcess | null {
   });
   // Gone while we live (killed by hand): the next child starts another, told every live group.
   v.once('exit', () => { if (veilleur === v) veilleur = null; });
-  v.stdin!.on('error', () => { /* the watcher is gone: the next child starts another */ });
+  // A line it could not take: it died before this process saw it go (a kill by hand not yet reaped), so what
+  // was told since is lost. Another starts at once with every live group; one started so that fails again is
+  // left to the next child, never started in a loop.
+  v.stdin!.on('error', () => {
+    if (veilleur !== v) return;
+    veilleur = null;
+    if (!relance && veilleurPossible && vivants.size) {
+      veilleur = demarrerLeVeilleur(true);
+      veilleur?.stdin?.write([...vivants.keys()].map((p) => `+ ${p}\n`).join(''));
+    }
+  });
   // It never keeps this process alive.
   v.unref();
   (v.stdin as unknown as { unref?: () => void }).unref?.();
