@@ -90,7 +90,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   aVenir.tablesAVenir,
   camera.descripteurDesFormats,
   icones.descripteur,
-  aVenir.outilsExternes,
+  camera.descripteurDeLOuverture,
   reglages.reglagesAffichageEtTravailleur,
   coordinateur.descripteur,
   travailleur.descripteur,

@@ -34,6 +34,8 @@ export interface ServeurDEssai {
   base: string;
   /** The server's own database handle, for what no route sets (links to other stations). */
   db: { prepare(sql: string): { run(...v: unknown[]): unknown; get(...v: unknown[]): any; all(...v: unknown[]): any[] } };
+  /** The server's services, for what a page test sets on them (where applications are looked for, the platform). */
+  station: { formatsExternes: { applications: { plateforme: NodeJS.Platform; racine: string } } };
   appel(chemin: string, init?: RequestInit): Promise<any>;
   arreter(): Promise<void>;
 }
@@ -62,7 +64,7 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
     return texte ? JSON.parse(texte) : null;
   };
   return {
-    racine, base, appel, db: embarque.db,
+    racine, base, appel, db: embarque.db, station: embarque.station,
     async arreter() {
       await embarque.fermer();
       // Files still being finished by a child (a preview, a copy) for a moment.

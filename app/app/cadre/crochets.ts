@@ -207,13 +207,15 @@ export interface CrochetsPublies {
   basculerVolet(): void;
   poserVolet(x: unknown): void;
   voletConversion(f: { id: number; [champ: string]: unknown } | null | undefined): string;
-  // fiche/outils-externes, until the camera formats and outside tools
+  // fiche/outils-externes (the camera formats and outside tools)
   formatCameraConnu(f: { id: number; [champ: string]: unknown }): Promise<OutilExterne | null>;
   estUnRedcodeSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
   estUnArrirawSansOutil(f: { id: number; [champ: string]: unknown }): Promise<boolean>;
   poserLeBoutonDeLOutil(assetId: number): Promise<void>;
   nomDuFichierSansApercu(f: { id: number; [champ: string]: unknown }): string;
   supprimerLIntermediaire(assetId: number): Promise<void>;
+  ouvrirDansLApplication(assetId: number, application: string): Promise<void>;
+  ouvrirDansUnAutreLogiciel(assetId: number): Promise<void>;
   // transport (the card's bar, playhead, shuttle and keys)
   renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): void;
   buildScrubberTrackInnerHtml(f: FicheDAsset, markers: unknown[], currentTime: number, waveformData?: unknown): string;
@@ -476,7 +478,7 @@ export const EDITEURS = {
   generateProxy: 'FicheDuFichier', deleteProxy: 'FicheDuFichier', oublierProxy: 'FicheDuFichier', addTag: 'FicheDuFichier', removeTag: 'FicheDuFichier', formatBytesShort: 'FicheDuFichier',
   formatCameraConnu: 'OutilsExternes', estUnRedcodeSansOutil: 'OutilsExternes', estUnArrirawSansOutil: 'OutilsExternes',
   poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
-  supprimerLIntermediaire: 'OutilsExternes',
+  supprimerLIntermediaire: 'OutilsExternes', ouvrirDansLApplication: 'OutilsExternes', ouvrirDansUnAutreLogiciel: 'OutilsExternes',
   renderCustomTransportBar: 'Transport', buildScrubberTrackInnerHtml: 'Transport', redrawScrubberTrackOnly: 'Transport', dureeLisible: 'Transport',
   poserIcone: 'Transport', updateCustomPlayheadPosition: 'Transport', suivreLaTeteDeLecture: 'Transport', Navette: 'Transport',
   toggleCustomPlayPause: 'Transport', figerLaLecture: 'Transport', formatTimecode: 'Transport', formatTimecodeMillis: 'Transport',
@@ -607,8 +609,8 @@ export interface CrochetsAVenir {
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
-  ouvrirDansLApplication(assetId: number, application: string): unknown;
-  ouvrirDansUnAutreLogiciel(assetId: number): unknown;
+  // the Resolve bridge dialog, for a camera file sent to DaVinci Resolve
+  ouvrirLePontResolve(assetId: number): unknown;
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
 }
@@ -633,8 +635,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  ouvrirDansLApplication: true,
-  ouvrirDansUnAutreLogiciel: true, __visVideo: true,
+  ouvrirLePontResolve: true, __visVideo: true,
       ficheADeLaParole: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };

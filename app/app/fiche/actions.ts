@@ -5,7 +5,7 @@ import { appeler, crochet } from '../cadre/crochets.js';
 import { revelerFichier, seekTo } from './aides.js';
 import { ficheAffichee } from './rendu.js';
 import { choisirOngletFiche } from './zones.js';
-import { supprimerLIntermediaire } from './outils-externes.js';
+import { supprimerLIntermediaire, telechargerLOutil } from './outils-externes.js';
 import { addTag, removeTag, deleteProxy, generateProxy } from './commandes.js';
 import { addComment, addMarker } from '../revue/gestes.js';
 import { deleteAnnotation } from '../revue/dessins.js';
@@ -62,6 +62,7 @@ function agir(el: HTMLElement): boolean {
     case 'vumetre': toggleAudioMeter(); break;
     case 'ouvrir-dans': appeler('ouvrirDansLApplication', id, d.application ?? ''); break;
     case 'autre-logiciel': appeler('ouvrirDansUnAutreLogiciel', id); break;
+    case 'telecharger-outil': void telechargerLOutil(id); break;
     default: return false;
   }
   return true;

@@ -13,6 +13,15 @@ export const EXACTS: Record<string, string> = {
     'First RED decode on this machine: REDline is compiling its OpenCL kernels. This may take five minutes or more, and REDline is the one saying so. The following decodes will start at once.',
   'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
   'Le dossier doit être un texte.': 'The folder must be a text.',
+  // Opening a file in the application that reads its format.
+  'Exportes-y un ProRes vers': 'Export a ProRes from it into',
+  ': Brisel le reprendra comme n’importe quel plan.': ': Brisel will take it in like any other shot.',
+  'Choix du logiciel indisponible ici.': 'Choosing the software is not available here.',
+  'Ouverture impossible.': 'Could not open it.',
+  'Ouverture dans une application : macOS seulement pour l’instant.': 'Opening in an application: macOS only for now.',
+  'Aucune application connue pour ce format sur cette machine.': 'No known application for this format on this machine.',
+  'Aucun logiciel désigné.': 'No software named.',
+  'Ce n’est pas une application installée.': 'This is not an installed application.',
   // A block of the card that failed draws this in its slot.
   "Ce bloc n'a pas pu se charger.": 'This block could not load.',
   // The asset card.
@@ -67,6 +76,11 @@ export const MOTIFS: Motif[] = [
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+\.\d) Go écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 GB written in $2 s. REDline gives no percentage; the file does the talking.'),
   m('art-cmd a échoué', String.raw`^art-cmd a échoué \(code (\S+)\) : ([\s\S]*)$`, 'art-cmd failed (code $1): $2'),
   m('REDline a échoué', String.raw`^REDline a échoué \(code (\S+)\) : ([\s\S]*)$`, 'REDline failed (code $1): $2'),
+  // Opening a file in the application that reads its format.
+  m(' est gratuit et sait lire ce format', String.raw`^([\s\S]+?) est gratuit et sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 is free and can read this format and make a ProRes of it. No software able to open it was found on this machine.'),
+  m(' sait lire ce format et en sortir', String.raw`^([\s\S]+?) sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 can read this format and make a ProRes of it. No software able to open it was found on this machine.'),
+  m('… (retenu pour ce format)', String.raw`^Ouverture dans ([\s\S]+?)… \(retenu pour ce format\)$`, 'Opening in $1… (remembered for this format)'),
+  m('Ouverture dans ', String.raw`^Ouverture dans ([\s\S]+?)…$`, 'Opening in $1…'),
   // The asset card.
   m('Review close le ', String.raw`^Review close le (\S+) par ([\s\S]+)\.$`, 'Review closed on $1 by $2.'),
   m('Review close le ', String.raw`^Review close le (\S+)\.$`, 'Review closed on $1.'),

@@ -272,7 +272,8 @@ function blocIntermediaire(f: FicheDAsset): string {
 
 function commandesDuProxy(f: FicheDAsset): string {
   const id = f.id;
-  if (f.media_type === 'other') return `<div class="fiche-pale">${t(nomDuFichierSansApercu(f))}</div>`;
+  // Markup already: the format's name is escaped there.
+  if (f.media_type === 'other') return `<div class="fiche-pale">${nomDuFichierSansApercu(f)}</div>`;
   if (f.proxy_status === 'ready') {
     const boutons: string[] = [];
     const lut = present('envoyerLaConversionAuClient');

@@ -193,11 +193,12 @@ function panneauEchec(f: Enregistrement): string {
 }
 
 function ligneSansLecteur(f: Enregistrement): string {
-  let texte: string;
-  if (f.media_type === 'other') texte = nomDuFichierSansApercu(f);
-  else if (f.proxy_status === 'processing') texte = `Génération du proxy… ${Number(f.proxy_progress) || 0}%`;
-  else texte = "Aucun proxy généré pour l'instant";
-  return `<div class="fiche-etat-ligne">${escapeHtmlText(texte)}</div>`;
+  let html: string;
+  // Markup already: the format's name is escaped there.
+  if (f.media_type === 'other') html = nomDuFichierSansApercu(f);
+  else if (f.proxy_status === 'processing') html = escapeHtmlText(`Génération du proxy… ${Number(f.proxy_progress) || 0}%`);
+  else html = escapeHtmlText("Aucun proxy généré pour l'instant");
+  return `<div class="fiche-etat-ligne">${html}</div>`;
 }
 
 const ENCOURS = new Set(['queued', 'processing']);

@@ -1,12 +1,14 @@
 // What the card asks of the camera formats and outside tools: whether a file needs a
-// maker's software (asked once per file for the page's life), whether the RED and
-// ARRI tools are here (asked once), the buttons that open a file in the software
-// that reads it, the sentence of a file without preview, and the removal of a
-// Resolve intermediate. Until those tools are known to the server, its routes
-// answer 404: no known format, no tool.
+// maker's software and which of its applications this machine has (asked once per
+// file for the page's life), whether the RED and ARRI tools are here (asked once),
+// the buttons that open a file in one of those applications or in any other one the
+// user picks (remembered for the format), the maker's download page when none is
+// here, the sentence of a file without preview, and the removal of a Resolve
+// intermediate. Applications are named, never given by path: the server finds them.
 import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, octetsLisibles, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
+import { operationDuPont } from '../cadre/etat.js';
 import { extensionDe } from '../bibliotheque/formats.js';
 import { escaperAttr } from './aides.js';
 import { carteOuverte } from './etat.js';
@@ -18,7 +20,7 @@ export interface OutilExterne {
   url?: string;
   gratuit?: boolean;
   famille?: 'camera' | 'session' | string;
-  application?: string;
+  application?: string | null;
   applications?: string[];
   chemin?: string;
   [champ: string]: unknown;
@@ -31,20 +33,29 @@ interface FichierDOutil {
   [champ: string]: unknown;
 }
 
-const demandes = new Map<number, Promise<OutilExterne | null>>();
+/** Each file asked about, by id: its answer (null for no known format or a failed question), shared while it comes. */
+const formatsCameraVus = new Map<number, Promise<OutilExterne | null>>();
+/** The answers already in, for what must answer at once. */
 const connus = new Map<number, OutilExterne | null>();
 
 /** The file's outside format, or null (also when the question fails); asked once per file. */
-export function formatCameraConnu(f: FichierDOutil): Promise<OutilExterne | null> {
+export function formatCameraConnu(f: FichierDOutil | null | undefined): Promise<OutilExterne | null> {
+  if (!f || f.id === undefined || f.id === null) return Promise.resolve(null);
   const id = Number(f.id);
-  let demande = demandes.get(id);
+  let demande = formatsCameraVus.get(id);
   if (!demande) {
     demande = api<OutilExterne | null>(`/assets/${encodeURIComponent(id)}/outil-externe`)
       .then((r) => (r && typeof r === 'object' && r.format ? r : null), () => null)
-      .then((r) => { connus.set(id, r); return r; });
-    demandes.set(id, demande);
+      .then((r) => { if (formatsCameraVus.get(id) === demande) connus.set(id, r); return r; });
+    formatsCameraVus.set(id, demande);
   }
   return demande;
+}
+
+/** After a pick: the next question about this file asks the server again. */
+function oublierLeFormat(id: number): void {
+  formatsCameraVus.delete(id);
+  connus.delete(id);
 }
 
 let outilRed: Promise<boolean> | null = null;
@@ -82,19 +93,25 @@ export function oublierLesOutilsDeCamera(): void {
   outilArri = null;
 }
 
+/** The slot's markup; a label with a name inside is one span, so the button's gap does not split it. */
 function contenuDuCreneau(assetId: number, o: OutilExterne): string {
-  const apps = Array.isArray(o.applications) && o.applications.length ? o.applications : o.application ? [o.application] : [];
-  const ouvrir = !!crochet('ouvrirDansLApplication');
+  const apps = (Array.isArray(o.applications) ? o.applications : []).filter((a): a is string => typeof a === 'string' && a !== '');
+  if (!apps.length && typeof o.application === 'string' && o.application) apps.push(o.application);
   const parties: string[] = [];
-  if (apps.length && ouvrir) {
-    parties.push(`<button type="button" class="btn btn-principal fiche-large" data-fiche="ouvrir-dans" data-id="${assetId}" data-application="${escaperAttr(apps[0])}">Ouvrir dans <span data-i18n-skip>${escapeHtmlText(apps[0])}</span>…</button>`);
+  if (apps.length) {
+    parties.push(`<button type="button" class="btn btn-principal fiche-large" data-fiche="ouvrir-dans" data-id="${assetId}" data-application="${escaperAttr(apps[0])}"><span>Ouvrir dans <span data-i18n-skip>${escapeHtmlText(apps[0])}</span>…</span></button>`);
     const autres = apps.slice(1).map((a) => `<button type="button" class="btn btn-petit" data-fiche="ouvrir-dans" data-id="${assetId}" data-application="${escaperAttr(a)}" data-i18n-skip>${escapeHtmlText(a)}</button>`);
-    if (crochet('ouvrirDansUnAutreLogiciel')) autres.push(`<button type="button" class="btn btn-petit" data-fiche="autre-logiciel" data-id="${assetId}">Autre logiciel…</button>`);
-    if (autres.length) parties.push(`<div class="fiche-rangee">${autres.join('')}</div>`);
-    if (o.famille === 'session') parties.push('<div class="fiche-pale">Le fichier s’ouvre tel quel dans le logiciel. Brisel ne le modifie pas.</div>');
-  } else if (o.outil && typeof o.url === 'string' && /^https?:\/\//.test(o.url)) {
-    parties.push(`<a class="btn fiche-large" href="${escaperAttr(o.url)}" target="_blank" rel="noopener noreferrer">Télécharger <span data-i18n-skip>${escapeHtmlText(o.outil)}</span>…</a>`);
-    parties.push(`<div class="fiche-pale">${o.gratuit ? 'Gratuit chez son fabricant.' : 'Chez son fabricant.'}</div>`);
+    autres.push(`<button type="button" class="btn btn-petit" data-fiche="autre-logiciel" data-id="${assetId}">Autre logiciel…</button>`);
+    parties.push(`<div class="fiche-rangee">${autres.join('')}</div>`);
+    parties.push(o.famille === 'session'
+      ? '<div class="fiche-pale">Le fichier s’ouvre tel quel dans le logiciel. Brisel ne le modifie pas.</div>'
+      : '<div class="fiche-pale">Exportes-y un ProRes vers <code data-i18n-skip>_Transcodes</code> : Brisel le reprendra comme n’importe quel plan.</div>');
+  } else if (typeof o.outil === 'string' && o.outil) {
+    const outil = escapeHtmlText(o.outil);
+    parties.push(`<button type="button" class="btn btn-principal fiche-large" data-fiche="telecharger-outil" data-id="${assetId}"><span>Télécharger <span data-i18n-skip>${outil}</span>…</span></button>`);
+    parties.push(o.gratuit === true
+      ? `<div class="fiche-pale">${outil} est gratuit et sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.</div>`
+      : `<div class="fiche-pale">${outil} sait lire ce format et en sortir un ProRes. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine.</div>`);
   }
   return parties.join('');
 }
@@ -103,6 +120,7 @@ function contenuDuCreneau(assetId: number, o: OutilExterne): string {
 export async function poserLeBoutonDeLOutil(assetId: number): Promise<void> {
   if (!document.querySelector('.ouvrir-dans-outil')) return;
   const o = await formatCameraConnu({ id: assetId });
+  // Nothing for an ordinary file; nothing either when the answer belongs to a card that is gone.
   if (!o || carteOuverte() !== Number(assetId)) return;
   const html = contenuDuCreneau(Number(assetId), o);
   for (const creneau of document.querySelectorAll<HTMLElement>('.ouvrir-dans-outil')) {
@@ -110,12 +128,72 @@ export async function poserLeBoutonDeLOutil(assetId: number): Promise<void> {
   }
 }
 
-/** The sentence of a file of type `other` without preview; asks its format in the background. */
+/** The maker's download page of the file's format, in the system's browser (nothing outside the application). */
+export async function telechargerLOutil(assetId: number): Promise<void> {
+  const o = await formatCameraConnu({ id: assetId });
+  const ouvrir = operationDuPont('openExternal');
+  if (!o || typeof o.url !== 'string' || !ouvrir) return;
+  try {
+    await ouvrir(o.url);
+  } catch {
+    // The bridge opens only secure addresses and answers nothing.
+  }
+}
+
+const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : 'Ouverture impossible.');
+
+/**
+ * Opens the file in the named application among those the server found (the first
+ * one for an empty name). A camera file sent to DaVinci Resolve goes through the
+ * Resolve bridge dialog once it is there; a working document always opens as it is.
+ */
+export async function ouvrirDansLOutil(assetId: number, application: string): Promise<void> {
+  const o = await formatCameraConnu({ id: assetId });
+  const pont = crochet('ouvrirLePontResolve');
+  if (o && o.famille !== 'session' && /resolve/i.test(String(application ?? '')) && pont) {
+    await appeler('ouvrirLePontResolve', assetId);
+    return;
+  }
+  try {
+    const r = await api<{ application?: string } | null>(`/assets/${encodeURIComponent(assetId)}/ouvrir-dans-outil`, {
+      method: 'POST', body: JSON.stringify({ application: application ? application : null }),
+    });
+    showToast(`Ouverture dans ${r?.application ?? application}…`);
+  } catch (e) {
+    showToast(messageDe(e));
+  }
+}
+
+/** Lets the user pick any application in the system's dialog, opens the file in it and remembers it for the format. */
+export async function ouvrirAvecUnAutreLogiciel(assetId: number): Promise<void> {
+  const choisir = operationDuPont('pickFile');
+  if (!choisir) {
+    showToast('Choix du logiciel indisponible ici.');
+    return;
+  }
+  const chemin: unknown = await choisir({ filters: [{ name: 'Application', extensions: ['app'] }] });
+  if (typeof chemin !== 'string' || !chemin) return;
+  let r: { application?: string; retenu?: boolean } | null;
+  try {
+    r = await api<{ application?: string; retenu?: boolean } | null>(`/assets/${encodeURIComponent(assetId)}/ouvrir-avec`, {
+      method: 'POST', body: JSON.stringify({ application: chemin }),
+    });
+  } catch (e) {
+    showToast(messageDe(e));
+    return;
+  }
+  showToast(r?.retenu === true ? `Ouverture dans ${r.application ?? ''}… (retenu pour ce format)` : `Ouverture dans ${r?.application ?? ''}…`);
+  // The picked application heads the buttons at once.
+  oublierLeFormat(Number(assetId));
+  await poserLeBoutonDeLOutil(assetId);
+}
+
+/** The sentence (markup) of a file of type `other` without preview; asks its format in the background. */
 export function nomDuFichierSansApercu(f: FichierDOutil): string {
   const id = Number(f.id);
   const connu = connus.get(id);
-  if (connu?.famille === 'session' && connu.format) return `${connu.format} — un document de travail, pas un média. Il n’y a pas d’image à en tirer.`;
-  if (!demandes.has(id)) {
+  if (connu?.famille === 'session' && connu.format) return `${escapeHtmlText(connu.format)} — un document de travail, pas un média. Il n’y a pas d’image à en tirer.`;
+  if (!formatsCameraVus.has(id)) {
     void formatCameraConnu(f).then((o) => {
       if (o && carteOuverte() === id) appeler('renderViewer');
     });
@@ -140,5 +218,6 @@ export async function supprimerLIntermediaire(assetId: number): Promise<void> {
 export const OutilsExternes = {
   formatCameraConnu, estUnRedcodeSansOutil, estUnArrirawSansOutil,
   poserLeBoutonDeLOutil, nomDuFichierSansApercu, supprimerLIntermediaire,
+  ouvrirDansLApplication: ouvrirDansLOutil, ouvrirDansUnAutreLogiciel: ouvrirAvecUnAutreLogiciel,
 };
 publierLeModule('OutilsExternes', OutilsExternes);

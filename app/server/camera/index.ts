@@ -9,6 +9,7 @@ import { applicationsInstallees, formatConnu } from './formats.js';
 import { monterLesFormats, monterLesOutils } from './routes.js';
 import { fabricants } from './decodeurs.js';
 import type { Fabricants } from './types.js';
+import { monterLOuverture, optionsParDefaut, type OptionsDesApplications } from './ouverture.js';
 
 export type { DecodeurCamera, Fabricants, ModuleDecodeurCamera, OptionsDecodage, SondeConteneur } from './types.js';
 export type { ApplicationInstallee, FormatExterne, EntreeDExtension } from './formats.js';
@@ -19,11 +20,17 @@ export {
 export { MODULES, dossierChoisi, fabricants, pourLeFichier } from './decodeurs.js';
 export { arri, creerLeModuleArri, sonderLeConteneur, PHRASE_SANS_ART } from './arri.js';
 export { red, creerLeModuleRed, phraseDActivite, PHRASE_SANS_REDLINE, type MetadonneesRed } from './red.js';
+export { optionsParDefaut, type OptionsDesApplications, type OutilExterne } from './ouverture.js';
 
 /** The format table of one application, as its neighbours ask it. */
 export interface ServiceDesFormatsExternes extends Service {
   formatConnu: typeof formatConnu;
   applicationsInstallees: typeof applicationsInstallees;
+  /**
+   * Where this application looks for applications and the platform whose way of opening
+   * them it takes (the process's own and `/Applications`; a page test's server sets its own).
+   */
+  readonly applications: OptionsDesApplications;
 }
 
 declare module '../station.js' {
@@ -33,7 +40,8 @@ declare module '../station.js' {
 }
 
 export function creer(): ServiceDesFormatsExternes {
-  return { formatConnu, applicationsInstallees: (format, db) => applicationsInstallees(format, db) };
+  const applications = optionsParDefaut();
+  return { formatConnu, applicationsInstallees: (format, db, racine = applications.racine) => applicationsInstallees(format, db, racine), applications };
 }
 
 /**
@@ -61,4 +69,15 @@ export const descripteurDesOutils: DescripteurDeModule = {
   nom: 'outils des caméras', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des outils des caméras ne sont pas montées :',
   monter: (app, { db }) => monterLesOutils(app, db),
+};
+
+/** Opening a file in the application that reads its format, from the card. */
+export const descripteurDeLOuverture: DescripteurDeModule = {
+  nom: 'ouverture dans une application', groupe: 3,
+  ligneDEchec: '[Brisel] Les routes d’ouverture dans une application ne sont pas montées :',
+  monter: (app, contexte) => monterLOuverture(app, {
+    db: contexte.db,
+    applications: contexte.station.formatsExternes.applications,
+    ffprobe: () => contexte.ffprobe,
+  }),
 };

@@ -4,7 +4,6 @@
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as equipe from './equipe.js';
 import * as indexVisuel from './index-visuel.js';
-import { monterLesOutilsExternes } from './outils-externes.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
 import { donneesAVenir } from './donnees-a-venir.js';
@@ -33,12 +32,6 @@ export const projetsDeTravail: DescripteurDeModule = {
   nom: 'projets de travail', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes des projets de travail ne sont pas montées :',
   monter: (app, { db, station }) => equipe.monter(app, db, { getCollaborationConfig: (base) => station.synchro.getCollaborationConfig(base) }),
-};
-
-/** The card's question about a file's outside format: none is known yet. */
-export const outilsExternes: DescripteurDeModule = {
-  nom: 'outils externes', groupe: 3,
-  monter: (app, { db }) => monterLesOutilsExternes(app, db),
 };
 
 export const reconnaissanceVisuelle: DescripteurDeModule = {
