@@ -8,6 +8,7 @@ import type { Service } from '../station.js';
 import { applicationsInstallees, formatConnu } from './formats.js';
 import { monterLesFormats, monterLesOutils } from './routes.js';
 import { fabricants } from './decodeurs.js';
+import { monterLesOutilsArri } from './routes-arri.js';
 import type { Fabricants } from './types.js';
 
 export type { DecodeurCamera, Fabricants, ModuleDecodeurCamera, OptionsDecodage, SondeConteneur } from './types.js';
@@ -61,4 +62,15 @@ export const descripteurDesOutils: DescripteurDeModule = {
   nom: 'outils des caméras', groupe: 6,
   ligneDEchec: '[Brisel] Les routes des outils des caméras ne sont pas montées :',
   monter: (app, { db }) => monterLesOutils(app, db),
+};
+
+// ---- The ARRI settings card: art-cmd's state, its folder, its installation and the quarantine ----
+export { arriInstall, creerLInstallationArri, EchecDInstallation, type ArriInstall, type InstallationArri } from './installation.js';
+export { monterLesOutilsArri, tableDesOutilsArri, type OptionsDesOutilsArri } from './routes-arri.js';
+
+/** The ARRI card's routes: `/api/arri/outils`, `/api/arri/installer`, `/api/arri/quarantaine`. */
+export const descripteurDesOutilsArri: DescripteurDeModule = {
+  nom: 'outils ARRI', groupe: 5,
+  ligneDEchec: '[Brisel] Les routes des outils ARRI ne sont pas montées :',
+  monter: (app, { db }) => monterLesOutilsArri(app, db),
 };
