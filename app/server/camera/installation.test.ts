@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -42,6 +42,9 @@ function banc(o: { plateforme?: NodeJS.Platform; lancer?: Lanceur } = {}) {
   };
 }
 
+/** Whether anything, a link to nothing included, has that name. */
+const present = (chemin: string): boolean => { try { lstatSync(chemin); return true; } catch { return false; } };
+
 const echec = async (p: Promise<unknown>): Promise<EchecDInstallation> => {
   try {
     await p;
@@ -69,7 +72,7 @@ test('an archive with art-cmd three levels down beside lib/: both copied, only t
     assert.equal(statSync(join(b.outils, 'lib', 'libarri.so.1.3.2')).mode & 0o777, 0o644);
     assert.ok(lstatSync(join(b.outils, 'lib', 'libarri.so')).isSymbolicLink());
     assert.equal(readlinkSync(join(b.outils, 'lib', 'libarri.so')), 'libarri.so.1.3.2');
-    assert.equal(existsSync(join(b.outils, 'lib', 'dehors')) || (() => { try { lstatSync(join(b.outils, 'lib', 'dehors')); return true; } catch { return false; } })(), false);
+    assert.equal(present(join(b.outils, 'lib', 'dehors')), false, 'a link leading out is left out');
     assert.ok(b.lignes.some((l) => l.includes('lib/dehors')), b.lignes.join('\n'));
     assert.deepEqual(readdirSync(b.outils).sort(), ['art-cmd', 'lib']);
     assert.deepEqual(b.commandes, ['unzip']);
@@ -399,5 +402,22 @@ test('the quarantine on macOS: held, lifting refused, lifted but silent, lifted;
   } finally {
     await a.fin();
     rmSync(racineX, { recursive: true, force: true });
+  }
+});
+
+test('on Windows the installed art-cmd.exe is the one the module then finds', async () => {
+  const b = banc({ plateforme: 'win32' });
+  try {
+    const { bin } = b.livraison('win', ['ART_CMD_1.3.2', 'win', 'bin']);
+    renameSync(join(bin, 'art-cmd'), join(bin, 'art-cmd.exe'));
+    const r = await b.pose.installer(join(b.racine, 'win'), b.donnees);
+    assert.deepEqual(r, { dossier: b.outils, binaire: join(b.outils, 'art-cmd.exe'), version: '1.3.2' });
+    assert.equal(b.module.EXECUTABLE, 'art-cmd.exe');
+    assert.equal(b.module.outil(r.dossier), join(b.outils, 'art-cmd.exe'));
+    assert.equal(await b.module.version(r.dossier), '1.3.2');
+    // Elsewhere the same folder holds no tool of that system's name.
+    assert.notEqual(creerLeModuleArri({ dossierDeLEnvironnement: () => undefined, plateforme: 'linux' }).outil(r.dossier), join(b.outils, 'art-cmd.exe'));
+  } finally {
+    b.fin();
   }
 });
