@@ -69,7 +69,7 @@ const QUARANTAINE = 'com.apple.quarantine';
 function estDans(dossier: string, chemin: string): boolean {
   const dedans = (d: string, c: string) => {
     const r = relative(d, c);
-    return r === '' || (!r.startsWith('..') && !isAbsolute(r) && r.split(sep)[0] !== '..');
+    return r === '' || (r !== '..' && !r.startsWith(`..${sep}`) && !isAbsolute(r));
   };
   if (!dedans(resolve(dossier), resolve(chemin))) return false;
   try {
