@@ -106,6 +106,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   pistesAudio.descripteur,
   loudness.descripteur,
   paroles.descripteurDesLignes,
+  camera.descripteurDesOutilsArri,
   camera.descripteurDesOutils,
   dolby.descripteur,
   paroles.descripteurDeLExport,

@@ -424,6 +424,16 @@ export interface CrochetsPublies {
   copierLaCommande(commande: string): Promise<void>;
   // dolby/metafier (the metafier window)
   ouvrirMetafier(assetId?: number | null): Promise<void>;
+  // outils-fabricants (the settings cards of ARRI's and RED's tools)
+  majBlocArri(): Promise<void>;
+  majBlocRed(): Promise<void>;
+  poserArtCmd(): Promise<void>;
+  choisirLeDossierArri(): Promise<void>;
+  choisirLeDossierRed(): Promise<void>;
+  oublierLeDossierArri(): Promise<void>;
+  oublierLeDossierRed(): Promise<void>;
+  ouvrirLaPageDesOutilsArri(): void;
+  ouvrirLaPageDesOutilsRed(): void;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -532,6 +542,9 @@ export const EDITEURS = {
   majBlocDolby: 'DolbyVision', majBlocDolbyOutils: 'DolbyVision', validerDolby: 'DolbyVision', rafraichirPastilleDolby: 'DolbyVision',
   choisirLeDossierDolby: 'DolbyVision', escapeHtmlLite: 'DolbyVision', copierLaCommande: 'DolbyVision',
   ouvrirMetafier: 'Metafier',
+  majBlocArri: 'OutilsDesFabricants', majBlocRed: 'OutilsDesFabricants', poserArtCmd: 'OutilsDesFabricants',
+  choisirLeDossierArri: 'OutilsDesFabricants', choisirLeDossierRed: 'OutilsDesFabricants', oublierLeDossierArri: 'OutilsDesFabricants',
+  oublierLeDossierRed: 'OutilsDesFabricants', ouvrirLaPageDesOutilsArri: 'OutilsDesFabricants', ouvrirLaPageDesOutilsRed: 'OutilsDesFabricants',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -562,8 +575,6 @@ export interface CrochetsAVenir {
   majBlocVI(): unknown;
   majBlocVoixAD(): unknown;
   majBlocTraduction(): unknown;
-  majBlocArri(): unknown;
-  majBlocRed(): unknown;
   // the grid and the views
   poserLesPlansRetenus(): unknown;
   afficherLesFamilles(): unknown;
@@ -621,7 +632,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
-  majBlocVoixAD: true, majBlocTraduction: true, majBlocArri: true, majBlocRed: true,
+  majBlocVoixAD: true, majBlocTraduction: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  

@@ -55,9 +55,31 @@ export interface OptionsDuModuleArri {
   temporaire?: () => string;
   /** Time limit of the container probe (default 20 s). */
   delaiDeSondeMs?: number;
+  /** The system whose executable name is looked for (default this one's: `art-cmd.exe` on Windows). */
+  plateforme?: NodeJS.Platform;
+}
+
+/** The executable's name on `plateforme`: what the installer places is what the module then finds. */
+export const nomDArtCmd = (plateforme: NodeJS.Platform): string => (plateforme === 'win32' ? 'art-cmd.exe' : 'art-cmd');
+
+/** The version text that this very executable answers (`inconnue` when it answers without one), or null when it stays silent. */
+export async function versionDArtCmd(outil: string): Promise<string | null> {
+  let aRepondu = false;
+  for (const arg of ['--version', '-v']) {
+    const r = await executer(outil, [arg], { delaiMs: 10_000, sortieMaxOctets: 1024 * 1024 }).catch(() => null);
+    if (!r || r.erreurDemarrage) continue;
+    if (r.code === 0) aRepondu = true;
+    const m = /\d+\.\d+(?:\.\d+)?/.exec(texteDe(r));
+    if (m) return m[0];
+  }
+  return aRepondu ? 'inconnue' : null;
 }
 
 export interface ModuleArri extends ModuleDecodeurCamera {
+  /** The name of the executable looked for in each folder. */
+  readonly EXECUTABLE: string;
+  /** The version probe of one executable, found nowhere else. */
+  versionDe(outil: string): Promise<string | null>;
   estUnCandidat(extension: string, options?: { ffmpegAEchoue?: boolean }): boolean;
   sonderLeConteneur(chemin: string, cheminFfprobe: string | null | undefined): Promise<SondeConteneur>;
 }
@@ -65,28 +87,22 @@ export interface ModuleArri extends ModuleDecodeurCamera {
 export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
   const env = o.dossierDeLEnvironnement ?? (() => process.env.BRISEL_ARRI_TOOLS);
   const temporaire = o.temporaire ?? tmpdir;
+  const executable = nomDArtCmd(o.plateforme ?? process.platform);
   const module: ModuleArri = {
     NOM: 'ARRI',
     CLE_REGLAGE: 'arri_tools',
     BINAIRE: 'art-cmd',
+    EXECUTABLE: executable,
     get DOSSIERS() { return dansLOrdre(env(), DOSSIERS_CONNUS); },
     EXTENSIONS_CERTAINES: ['ari', 'arx'],
     EXTENSIONS_POSSIBLES: ['mxf'],
     emplacements: (choisi) => dansLOrdre(choisi, module.DOSSIERS),
-    outil: (choisi) => premierExecutable(module.emplacements(choisi), module.BINAIRE),
+    outil: (choisi) => premierExecutable(module.emplacements(choisi), executable),
     async version(choisi) {
       const outil = module.outil(choisi);
-      if (!outil) return null;
-      let aRepondu = false;
-      for (const arg of ['--version', '-v']) {
-        const r = await executer(outil, [arg], { delaiMs: 10_000, sortieMaxOctets: 1024 * 1024 }).catch(() => null);
-        if (!r || r.erreurDemarrage) continue;
-        if (r.code === 0) aRepondu = true;
-        const m = /\d+\.\d+(?:\.\d+)?/.exec(texteDe(r));
-        if (m) return m[0];
-      }
-      return aRepondu ? 'inconnue' : null;
+      return outil ? versionDArtCmd(outil) : null;
     },
+    versionDe: (outil) => versionDArtCmd(outil),
     estUnCandidat(extension, { ffmpegAEchoue = false } = {}) {
       const ext = normaliser(extension);
       return ext === 'ari' || ext === 'arx' || (ext === 'mxf' && ffmpegAEchoue);

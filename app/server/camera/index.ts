@@ -8,6 +8,7 @@ import type { Service } from '../station.js';
 import { applicationsInstallees, formatConnu } from './formats.js';
 import { monterLesFormats, monterLesOutils } from './routes.js';
 import { fabricants } from './decodeurs.js';
+import { monterLesOutilsArri } from './routes-arri.js';
 import type { Fabricants } from './types.js';
 import { monterLOuverture, optionsParDefaut, type OptionsDesApplications } from './ouverture.js';
 
@@ -80,4 +81,15 @@ export const descripteurDeLOuverture: DescripteurDeModule = {
     applications: contexte.station.formatsExternes.applications,
     ffprobe: () => contexte.ffprobe,
   }),
+};
+
+// ---- The ARRI settings card: art-cmd's state, its folder, its installation and the quarantine ----
+export { arriInstall, creerLInstallationArri, EchecDInstallation, type ArriInstall, type InstallationArri } from './installation.js';
+export { monterLesOutilsArri, tableDesOutilsArri, type OptionsDesOutilsArri } from './routes-arri.js';
+
+/** The ARRI card's routes: `/api/arri/outils`, `/api/arri/installer`, `/api/arri/quarantaine`. */
+export const descripteurDesOutilsArri: DescripteurDeModule = {
+  nom: 'outils ARRI', groupe: 5,
+  ligneDEchec: '[Brisel] Les routes des outils ARRI ne sont pas montées :',
+  monter: (app, { db }) => monterLesOutilsArri(app, db),
 };

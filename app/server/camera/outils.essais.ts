@@ -24,12 +24,17 @@ process.stdin.on('data', () => {});
 process.stdin.on('end', () => { appendFileSync(JOURNAL, JSON.stringify(args) + '\\n'); principal(); });
 `;
 
-/** A stand-in art-cmd in `dossier`; answers its path. */
-export function fauxArtCmd(dossier: string, mode: ModeArri = 'normal', secondes = 1): string {
+/**
+ * A stand-in art-cmd in `dossier`; answers its path. With `gardien`, it ends at once
+ * without a word while that file exists, as macOS refuses a program it holds in quarantine.
+ */
+export function fauxArtCmd(dossier: string, mode: ModeArri = 'normal', secondes = 1, gardien?: string): string {
   mkdirSync(dossier, { recursive: true });
   const chemin = join(dossier, 'art-cmd');
   writeFileSync(chemin, `${entete(locateBinary('ffmpeg'), join(dossier, 'appels.jsonl'), mode)}
+const GARDIEN = ${JSON.stringify(gardien ?? '')};
 function principal() {
+  if (GARDIEN && require('node:fs').existsSync(GARDIEN)) process.exit(1);
   if (args[0] === '--version' || args[0] === '-v') {
     if (MODE === 'version-code-1') { process.stdout.write('ART CMD 1.3.2\\n'); process.exit(1); }
     if (MODE === 'version-sans-numero') { process.stdout.write('ART CMD\\n'); process.exit(0); }
