@@ -51,11 +51,18 @@ export interface Reglages {
   delaiMs: number;
   /** Requests held without an answer (a relay that hangs). */
   muet: boolean;
+  /** Pulls of these tokens held without an answer (one link's road that hangs). */
+  jetonsMuets: Set<string>;
 }
 
 export interface RelaisDEssai {
+  /** The first entry's base address. */
   readonly url: string;
+  /** Every entry's base address: the same relay behind each (a primary and its standby sharing one memory). */
+  readonly urls: readonly string[];
   readonly port: number;
+  /** Sockets opened through each entry, in the order of `urls`. */
+  readonly prisesParEntree: number[];
   reglages: Reglages;
   /** What the inspector found wrong; a test asserts it stays empty. */
   readonly fautes: string[];
@@ -72,9 +79,9 @@ export interface RelaisDEssai {
   jetonsDe(pairingId: string): { initiateur: string | null; invite: string | null } | null;
   /** Drops every open socket. */
   couperLesPrises(): void;
-  /** The relay stops listening (connections refused), then listens again on the same port. */
-  arreter(): Promise<void>;
-  relancer(): Promise<void>;
+  /** The relay (or one entry) stops listening (connections refused), then listens again on the same port. */
+  arreter(entree?: number): Promise<void>;
+  relancer(entree?: number): Promise<void>;
   /** The relay's clock, for the codes' lifetime. */
   horloge: () => number;
   close(): Promise<void>;
@@ -82,6 +89,7 @@ export interface RelaisDEssai {
 
 const REGLAGES_PAR_DEFAUT: Reglages = {
   attente503: false, refus401: false, reponses404: false, nonJson: false, refuserLesPrises: false, sansCleDePair: false, delaiMs: 0, muet: false,
+  jetonsMuets: new Set(),
 };
 
 const adresseNormale = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
@@ -104,7 +112,7 @@ async function lireLeCorps(req: IncomingMessage): Promise<Record<string, unknown
   }
 }
 
-export async function demarrerUnRelais(options: { port?: number; horloge?: () => number } = {}): Promise<RelaisDEssai> {
+export async function demarrerUnRelais(options: { entrees?: number; horloge?: () => number } = {}): Promise<RelaisDEssai> {
   const jumelages = new Map<string, Jumelage>();
   const jetons = new Map<string, Jeton>();
   const files = new Map<string, unknown[]>();
@@ -113,7 +121,7 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
   const connexions = new Set<Socket>();
   const fautes: string[] = [];
   const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, prises: 0 };
-  const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT };
+  const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set() };
 
   /** The token of a request: a request header first (this station), else the query (the counterpart application). */
   const jetonDe = (req: IncomingMessage, url: URL): string | null => {
@@ -166,7 +174,7 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
       const trouve = [...jumelages.values()].filter((p) => p.statut === 'pending' && p.invitedEmail === adresse).at(-1);
       return repondre(res, trouve ? 200 : 404, trouve ? { code: trouve.code } : { error: 'Aucune invitation pour cette adresse.' });
     }
-    if (reglages.muet) {
+    if (reglages.muet || (chemin === '/api/sync/pull' && [...reglages.jetonsMuets].some((j) => req.headers.authorization === `Bearer ${j}`))) {
       tenues.add(res);
       res.on('close', () => tenues.delete(res));
       return;
@@ -257,12 +265,14 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
 
   const horloge = options.horloge ?? (() => Date.now());
   const wss = new WebSocketServer({ noServer: true });
-  let serveur: Server;
-  let port = options.port ?? 0;
+  const nombre = Math.max(1, options.entrees ?? 1);
+  const serveurs: (Server | null)[] = Array.from({ length: nombre }, () => null);
+  const ports: number[] = Array.from({ length: nombre }, () => 0);
+  const prisesParEntree: number[] = Array.from({ length: nombre }, () => 0);
 
-  const ecouter = () =>
+  const ecouter = (i: number) =>
     new Promise<void>((ok, ko) => {
-      serveur = createServer((req, res) => {
+      const serveur = createServer((req, res) => {
         traiter(req, res).catch((e) => {
           if (!res.headersSent) repondre(res, 500, { error: String(e) });
         });
@@ -280,9 +290,11 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
         }
         wss.handleUpgrade(req, socket, tete, (prise) => {
           compteurs.prises++;
+          prisesParEntree[i]++;
           const ensemble = prises.get(jeton!) ?? new Set();
           ensemble.add(prise);
           prises.set(jeton!, ensemble);
+          (prise as WebSocket & { entree?: number }).entree = i;
           prise.on('close', () => ensemble.delete(prise));
           prise.on('message', () => fautes.push('la station a écrit sur sa prise'));
           // What waits goes by the socket: each record is handed out once, by one road.
@@ -292,32 +304,43 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
         });
       });
       serveur.once('error', ko);
-      serveur.listen(port, '127.0.0.1', () => {
-        port = (serveur.address() as AddressInfo).port;
+      serveur.listen(ports[i], '127.0.0.1', () => {
+        ports[i] = (serveur.address() as AddressInfo).port;
+        serveurs[i] = serveur;
         ok();
       });
     });
 
-  const fermerLeServeur = async () => {
-    for (const ensemble of prises.values()) for (const p of ensemble) p.terminate();
-    for (const res of tenues) res.destroy();
+  const fermerLEntree = async (i: number) => {
+    const serveur = serveurs[i];
+    if (!serveur) return;
+    serveurs[i] = null;
+    for (const ensemble of prises.values()) for (const p of ensemble) if ((p as WebSocket & { entree?: number }).entree === i) p.terminate();
     await new Promise<void>((ok) => {
       serveur.close(() => ok());
       serveur.closeAllConnections();
-      for (const s of connexions) s.destroy();
+      for (const s of connexions) if (s.localPort === ports[i]) s.destroy();
     });
   };
+  const toutes = (entree: number | undefined) => (entree === undefined ? serveurs.map((_, i) => i) : [entree]);
+  const fermerLeServeur = async (entree?: number) => {
+    if (entree === undefined) for (const res of tenues) res.destroy();
+    await Promise.all(toutes(entree).map(fermerLEntree));
+  };
 
-  await ecouter();
+  for (let i = 0; i < nombre; i++) await ecouter(i);
+  const urls = ports.map((p) => `http://127.0.0.1:${p}`);
   return {
-    get url() { return `http://127.0.0.1:${port}`; },
-    get port() { return port; },
+    url: urls[0],
+    urls,
+    port: ports[0],
+    prisesParEntree,
     reglages,
     fautes,
     compteurs,
     horloge,
     async codePour(adresse) {
-      const r = await fetch(`http://127.0.0.1:${port}/api/essais/code?email=${encodeURIComponent(adresse)}`);
+      const r = await fetch(`${urls[0]}/api/essais/code?email=${encodeURIComponent(adresse)}`);
       return r.ok ? ((await r.json()) as { code: string }).code : null;
     },
     deposer: livrer,
@@ -331,7 +354,9 @@ export async function demarrerUnRelais(options: { port?: number; horloge?: () =>
       for (const ensemble of prises.values()) for (const p of ensemble) p.terminate();
     },
     arreter: fermerLeServeur,
-    relancer: ecouter,
+    async relancer(entree) {
+      for (const i of toutes(entree)) if (!serveurs[i]) await ecouter(i);
+    },
     async close() {
       await fermerLeServeur();
       wss.close();
