@@ -66,7 +66,7 @@ export interface RelaisDEssai {
   reglages: Reglages;
   /** What the inspector found wrong; a test asserts it stays empty. */
   readonly fautes: string[];
-  readonly compteurs: { pulls: number; pushs: number; departs: number; invitations: number; prises: number };
+  readonly compteurs: { pulls: number; pushs: number; departs: number; invitations: number; statuts: number; prises: number };
   /** The code mailed to that address for its latest pending invitation (read as the test route answers it). */
   codePour(adresse: string): Promise<string | null>;
   /** Records waiting for a token, put there as a push of the other side would. */
@@ -120,7 +120,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
   const tenues = new Set<ServerResponse>();
   const connexions = new Set<Socket>();
   const fautes: string[] = [];
-  const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, prises: 0 };
+  const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, statuts: 0, prises: 0 };
   const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set() };
 
   /** The token of a request: a request header first (this station), else the query (the counterpart application). */
@@ -199,6 +199,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     }
     const statut = /^\/api\/invite\/([^/]+)\/status$/.exec(chemin);
     if (methode === 'GET' && statut) {
+      compteurs.statuts++;
       const p = jumelages.get(decodeURIComponent(statut[1]));
       if (!p) return repondre(res, 404, { error: 'Invitation inconnue.' });
       if (p.statut !== 'accepted') return repondre(res, 200, { status: 'pending' });
