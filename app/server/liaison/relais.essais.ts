@@ -94,6 +94,9 @@ const REGLAGES_PAR_DEFAUT: Reglages = {
 
 const adresseNormale = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
+/** The foreign relay's own refusal (its sentences are the relay's, not this station's). */
+const refusDuRelais = (phrase: string) => ({ error: phrase });
+
 function repondre(res: ServerResponse, statut: number, corps: unknown): void {
   const texte = typeof corps === 'string' ? corps : JSON.stringify(corps);
   res.writeHead(statut, { 'content-type': typeof corps === 'string' ? 'text/plain' : 'application/json', 'content-length': Buffer.byteLength(texte) });
@@ -160,7 +163,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
 
   const refusDuJeton = (jeton: string | null): { statut: number; corps: unknown } | null => {
     const j = jeton ? jetons.get(jeton) : undefined;
-    if (!j) return { statut: 401, corps: { error: 'Jeton inconnu.' } };
+    if (!j) return { statut: 401, corps: refusDuRelais('Jeton inconnu.') };
     if (j.revoque) return { statut: 401, corps: { code: 'liaison_terminee', statut: 'revoked' } };
     return null;
   };
@@ -172,7 +175,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     if (chemin === '/api/essais/code') {
       const adresse = adresseNormale(url.searchParams.get('email'));
       const trouve = [...jumelages.values()].filter((p) => p.statut === 'pending' && p.invitedEmail === adresse).at(-1);
-      return repondre(res, trouve ? 200 : 404, trouve ? { code: trouve.code } : { error: 'Aucune invitation pour cette adresse.' });
+      return repondre(res, trouve ? 200 : 404, trouve ? { code: trouve.code } : refusDuRelais('Aucune invitation pour cette adresse.'));
     }
     if (reglages.muet || (chemin === '/api/sync/pull' && [...reglages.jetonsMuets].some((j) => req.headers.authorization === `Bearer ${j}`))) {
       tenues.add(res);
@@ -180,14 +183,14 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       return;
     }
     if (reglages.delaiMs > 0) await new Promise((r) => setTimeout(r, reglages.delaiMs));
-    if (reglages.attente503) return repondre(res, 503, { error: 'Relais de secours : rien ne peut être enregistré ici.' });
+    if (reglages.attente503) return repondre(res, 503, refusDuRelais('Relais de secours : rien ne peut être enregistré ici.'));
 
     if (methode === 'POST' && chemin === '/api/invite') {
       const c = await lireLeCorps(req);
       const initiatorEmail = adresseNormale(c.initiatorEmail);
       const invitedEmail = adresseNormale(c.invitedEmail);
       if (!initiatorEmail || !invitedEmail || typeof c.initiatorPublicKey !== 'string' || !c.initiatorPublicKey) {
-        return repondre(res, 400, { error: 'Invitation incomplète.' });
+        return repondre(res, 400, refusDuRelais('Invitation incomplète.'));
       }
       compteurs.invitations++;
       const p: Jumelage = {
@@ -201,7 +204,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     if (methode === 'GET' && statut) {
       compteurs.statuts++;
       const p = jumelages.get(decodeURIComponent(statut[1]));
-      if (!p) return repondre(res, 404, { error: 'Invitation inconnue.' });
+      if (!p) return repondre(res, 404, refusDuRelais('Invitation inconnue.'));
       if (p.statut !== 'accepted') return repondre(res, 200, { status: 'pending' });
       return repondre(res, 200, { status: 'accepted', token: p.jetonInitiateur, ...(reglages.sansCleDePair ? {} : { peerPublicKey: p.invitedPublicKey }) });
     }
@@ -209,7 +212,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       const c = await lireLeCorps(req);
       const invitedEmail = adresseNormale(c.invitedEmail);
       const p = [...jumelages.values()].find((x) => x.statut === 'pending' && x.invitedEmail === invitedEmail && x.code === c.code && horloge() < x.expireA);
-      if (!p || typeof c.invitedPublicKey !== 'string') return repondre(res, 400, { error: 'Code invalide ou expiré.' });
+      if (!p || typeof c.invitedPublicKey !== 'string') return repondre(res, 400, refusDuRelais('Code invalide ou expiré.'));
       p.statut = 'accepted';
       p.invitedPublicKey = c.invitedPublicKey;
       p.jetonInitiateur = randomBytes(24).toString('hex');
@@ -224,7 +227,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       const c = await lireLeCorps(req);
       const j = typeof c.token === 'string' ? jetons.get(c.token) : undefined;
       compteurs.departs++;
-      if (!j) return repondre(res, 401, { error: 'Jeton inconnu.' });
+      if (!j) return repondre(res, 401, refusDuRelais('Jeton inconnu.'));
       const autre = jetons.get(j.autre);
       if (autre) autre.revoque = true;
       jetons.delete(c.token as string);
@@ -235,8 +238,8 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     if (methode === 'GET' && chemin === '/api/sync/pull') {
       compteurs.pulls++;
       const jeton = jetonDe(req, url);
-      if (reglages.refus401) return repondre(res, 401, { error: 'Jeton refusé.' });
-      if (reglages.reponses404) return repondre(res, 404, { error: 'Introuvable.' });
+      if (reglages.refus401) return repondre(res, 401, refusDuRelais('Jeton refusé.'));
+      if (reglages.reponses404) return repondre(res, 404, refusDuRelais('Introuvable.'));
       const refus = refusDuJeton(jeton);
       if (refus) return repondre(res, refus.statut, refus.corps);
       if (reglages.nonJson) return repondre(res, 200, 'pas du json');
@@ -261,7 +264,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       if (refus) return repondre(res, refus.statut, refus.corps);
       return repondre(res, 200, { urls: ['turn:127.0.0.1:3478'], username: `${Math.floor(horloge() / 1000) + 3600}:essai`, credential: randomBytes(12).toString('base64') });
     }
-    return repondre(res, 404, { error: 'Route inconnue du relais.' });
+    return repondre(res, 404, refusDuRelais('Route inconnue du relais.'));
   }
 
   const horloge = options.horloge ?? (() => Date.now());
