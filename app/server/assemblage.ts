@@ -56,6 +56,7 @@ import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
+import * as liaison from './liaison/index.js';
 import * as filigrane from './filigrane/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
@@ -76,7 +77,6 @@ import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as aVenir from './suppleants/index.js';
-import * as liaison from './suppleants/liaison.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
@@ -250,6 +250,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   travailleur: travailleur.creer,
   ingest: ingest.creer,
   synchro: synchro.creer,
+  liaison: liaison.creer,
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,
@@ -298,7 +299,7 @@ export const CROCHETS_D_OUVERTURE: CrochetsDOuverture = {
   ...DONNEES_DE_LA_STATION,
   reprises: [
     { ligneDEchec: '[outgest.interrompus]', lancer: outgest.marquerOutgestsInterrompus },
-    { ligneDEchec: '[collab]', lancer: liaison.reprendreLaLiaison },
+    { ligneDEchec: '[collab]', lancer: (db: DatabaseAdapter) => liaison.reprendreLaLiaison(db) },
   ],
 };
 

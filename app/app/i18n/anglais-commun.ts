@@ -44,6 +44,15 @@ export const EXACTS: Record<string, string> = {
   'Seules les images se pivotent — une vidéo porte sa rotation dans son conteneur.': 'Only images can be rotated — a video carries its rotation in its container.',
   'Extension de fichier refusée : mp4, jpg, mp3 ou wav attendu.': 'File extension refused: mp4, jpg, mp3 or wav expected.',
   'Une liaison sans identifiant de jumelage ne peut pas être suivie.': 'A link without a pairing identifier cannot be followed.',
+  // The link with the linked people through the relay.
+  'Adresse du serveur relais non configurée.': 'Relay server address not configured.',
+  "Ta propre adresse email n'est pas configurée.": 'Your own email address is not configured.',
+  "Aucun relais n'a répondu — vérifie ta connexion réseau.": 'No relay answered — check your network connection.',
+  "Échec de la création de l'invitation.": 'The invitation could not be created.',
+  'Code invalide.': 'Invalid code.',
+  "Indique l'adresse email de la personne à inviter.": 'Give the email address of the person to invite.',
+  'Adresse du relais refusée : elle doit commencer par https:// (http:// seulement pour localhost, 127.0.0.1 ou [::1]).':
+    'Relay address refused: it must begin with https:// (http:// only for localhost, 127.0.0.1 or [::1]).',
   'Jeton worker invalide.': 'Invalid worker token.',
   'Le corps de la requête dépasse la limite de 5 Mio.': 'The request body exceeds the 5 MiB limit.',
   'La longueur annoncée du corps de la requête ne correspond pas à ce qui est arrivé.': 'The announced length of the request body does not match what arrived.',
