@@ -39,6 +39,8 @@ test("an .ari proxy through art-cmd: 1920 wide (1280 with the 720 setting), the 
   const id = ajouterAsset(b, frame, { media_type: 'image', width: 4448, height: 3096 });
   const r = await proxyDe(b, id);
   assert.deepEqual([r.status, r.error_message], ['ready', null]);
+  // Its proxy is a video: the card must open a player, not a picture.
+  assert.equal(b.db.prepare('SELECT media_type FROM assets WHERE id = ?').get(id)?.media_type, 'video');
   const appel = appelsDe(outils).find((a) => a[0] === 'process')!;
   assert.deepEqual(appel.slice(0, 9), ['process', '--input', frame, '--target-colorspace', 'Rec.709/D65/BT.1886', '--video-codec', 'prores422', '--output-width', '1920']);
   const intermediaire = appel.at(-1)!;

@@ -327,6 +327,11 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       if (intermediaire && asset.media_type !== 'video') {
         depot.noterTypeDeMedia(db, id, 'video');
         console.log(`[intermédiaire] « ${asset.file_name} » : le ProRes lui donne un aperçu jouable, la fiche passe de « ${asset.media_type} » à « video ».`);
+      } else if (decodeur && asset.media_type === 'image') {
+        // A lone camera frame decoded by its maker's tool gets a video proxy, as from an intermediate:
+        // as an image its card would put that video in a picture element and show nothing.
+        depot.noterTypeDeMedia(db, id, 'video');
+        console.log(`[proxy] « ${asset.file_name} » : décodé par l'outil du fabricant, la fiche passe de « image » à « video ».`);
       }
       // A still's JPEG reads as one 40 ms frame: a picture has no duration.
       if (!fixe) await dureeDepuisLeProxy(db, id, final, lu.duree);
