@@ -10,6 +10,7 @@ import './decor/fond.js';
 import './dolby/index.js';
 import './dolby/metafier.js';
 import './reglages/panneau.js';
+import './parole/reglages.js';
 import './sauvegardes/page.js';
 import './bibliotheque/vues.js';
 import './bibliotheque/grille.js';
