@@ -38,7 +38,6 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  m('Téléchargement de ', String.raw`^Téléchargement de ([\s\S]+) — (\d+) %$`, 'Downloading $1 — $2 %'),
   m('téléchargement ', String.raw`^téléchargement (\d+) %$`, 'downloading $1 %'),
   m('présent — ', String.raw`^présent — (\d+) Mo$`, 'present — $1 MB'),
   m('Retirer et rendre les ', String.raw`^Retirer et rendre les (\d+) Mo$`, 'Remove and free $1 MB'),
@@ -47,6 +46,7 @@ export const MOTIFS: Motif[] = [
   m("n'est pas encore téléchargé.", String.raw`^Le modèle ([\s\S]+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'),
   m(' est incomplet (', String.raw`^Le modèle ([\s\S]+) est incomplet \((\d+) Mo sur (\d+) Mo\) — relance le téléchargement\.$`, 'The model $1 is incomplete ($2 MB of $3 MB) — start the download again.'),
   m('Un téléchargement est déjà en cours (', String.raw`^Un téléchargement est déjà en cours \(([\s\S]+)\)\.$`, 'A download is already under way ($1).'),
+  m(' Mo', String.raw`^([\s\S]+) — (\d+) Mo$`, '$1 — $2 MB'),
   m('Modèle inconnu : ', String.raw`^Modèle inconnu : ([\s\S]*)$`, 'Unknown model: $1'),
   m('Recherche trop longue : ', String.raw`^Recherche trop longue : (\d+) caractères au plus\.$`, 'Search too long: $1 characters at most.'),
   m('écriture impossible : ', String.raw`^écriture impossible : ([\s\S]+)$`, 'cannot write: $1'),

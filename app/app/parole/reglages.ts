@@ -104,9 +104,8 @@ export async function majBlocParole(): Promise<void> {
   poserLEtatDuModule('etatParole', etat.installe ? `présent — ${mo(etat.octets)} Mo` : 'non téléchargé', etat.installe ? 'ok' : 'absent');
 
   const modele = el('select', { id: 'paroleModele' }, ...catalogue.modeles.map((m) => {
-    const o = el('option', { value: m.id }, `${m.libelle} — ${m.poids_mo} Mo`);
-    o.setAttribute('data-i18n-skip', '');
-    return o;
+    // The model's name is a value: the layer turns only the unit.
+    return el('option', { value: m.id }, `${m.libelle} — ${m.poids_mo} Mo`);
   }));
   modele.value = catalogue.defaut;
   modele.addEventListener('change', () => { void choisirLeModeleParole(modele.value); });
@@ -145,9 +144,9 @@ export async function choisirLeModeleParole(id: string): Promise<void> {
 
 export function choisirLaLangueParlee(v: string): void {
   try { localStorage.setItem(CLE_LANGUE_PARLEE, v); } catch { /* kept for this page only */ }
-  showToast(v === 'auto'
-    ? 'La langue sera détectée sur chaque plan.'
-    : `Les prochaines transcriptions seront lues en ${v === 'fr' ? 'français' : 'anglais'}.`);
+  if (v === 'auto') showToast('La langue sera détectée sur chaque plan.');
+  else if (v === 'fr') showToast('Les prochaines transcriptions seront lues en français.');
+  else showToast('Les prochaines transcriptions seront lues en anglais.');
 }
 
 export async function installerLeModeleParole(): Promise<void> {

@@ -6,7 +6,6 @@ import type { Service, Station } from '../station.js';
 import { poserLaTraduction } from './depot.js';
 import { exporterLaParole, type DemandeDExport, type EssaisDeLExport, type ExportDeParole } from './export.js';
 import { isBinaryAvailable } from '../outils/localisateur.js';
-import type { TravailAArreter } from '../station.js';
 import { creerLesModeles, type GestionDesModeles, type ReglageDesModeles } from './modeles.js';
 import { creerLeTranscripteur, type OutilsDeTranscription, type Transcripteur } from './transcription.js';
 
@@ -36,18 +35,7 @@ export function creer(station: Pick<Station, 'traduction'>, _db?: DatabaseAdapte
   const enCours = new Set<Promise<void>>();
   const modeles = creerLesModeles({ moteurPresent: () => isBinaryAvailable('whisper-cli'), ...essais.modeles });
   const transcripteur = creerLeTranscripteur({ ...essais.transcription, modeles });
-  const telechargements: TravailAArreter = {
-    nom: 'téléchargement du modèle de transcription',
-    compter: () => (modeles.etatInstallation() ? 1 : 0),
-    arreter: () => modeles.arreterLInstallation(),
-  };
-  const transcriptions: TravailAArreter = {
-    nom: 'transcription',
-    compter: () => (transcripteur.etatEnCours() ? 1 : 0),
-    arreter: () => (transcripteur.arreterEnCours() ? 1 : 0),
-  };
   return {
-    arrets: [telechargements, transcriptions],
     modeles,
     transcripteur,
     traduireLaNouvelleLigne(db, ligneId, texte, langue) {
