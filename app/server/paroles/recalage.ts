@@ -108,12 +108,16 @@ function lireWav(chemin: string): { donnees: Uint8Array; entete: EnTeteWav } | n
   }
 }
 
-/** The first channel's samples as 16-bit values. */
+const PETIT_BOUTISTE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The first channel's samples as 16-bit values (a view without copy for an aligned mono file on this machine's byte order). */
 function echantillons(donnees: Uint8Array, e: EnTeteWav, depuis = 0, jusqua = Infinity): Int16Array {
   const pas = 2 * e.canaux;
   const total = Math.floor((e.fin - e.debut) / pas);
   const a = Math.max(0, Math.min(total, depuis));
   const b = Math.max(a, Math.min(total, jusqua));
+  const origine = donnees.byteOffset + e.debut + a * 2;
+  if (e.canaux === 1 && PETIT_BOUTISTE && origine % 2 === 0) return new Int16Array(donnees.buffer, origine, b - a);
   const vue = new DataView(donnees.buffer, donnees.byteOffset, donnees.byteLength);
   const sortie = new Int16Array(b - a);
   for (let i = a, j = 0; i < b; i++, j++) sortie[j] = vue.getInt16(e.debut + i * pas, true);
