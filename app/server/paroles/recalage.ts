@@ -54,7 +54,7 @@ export function modeleVad(): string | null {
   const installees = (process as { resourcesPath?: unknown }).resourcesPath;
   const candidats = [
     typeof installees === 'string' ? join(installees, 'vad', NOM_DU_MODELE_VAD) : null,
-    join(fileURLToPath(new URL('../../../resources', import.meta.url)), 'vad', NOM_DU_MODELE_VAD),
+    join(fileURLToPath(new URL('../../resources', import.meta.url)), 'vad', NOM_DU_MODELE_VAD),
   ];
   for (const c of candidats) if (c && existsSync(c)) return c;
   return null;
