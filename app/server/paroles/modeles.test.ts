@@ -70,9 +70,9 @@ test('the catalogue: an entry whose file is not a plain name or whose address is
   // The shipped catalogue: its two entries, over https:.
   const livre = lireLeCatalogue(new URL('./modeles-parole.json', import.meta.url).pathname);
   assert.equal(livre.defaut, 'turbo-q5');
-  assert.deepEqual(livre.modeles.map((m) => [m.id, m.libelle, m.fichier, m.octets, m.poids_mo, m.licence, new URL(m.url).protocol]), [
-    ['turbo-q5', 'Whisper large-v3-turbo', 'ggml-large-v3-turbo-q5_0.bin', 574041195, 547, 'MIT', 'https:'],
-    ['small-q5', 'Whisper small (léger)', 'ggml-small-q5_1.bin', 190085487, 181, 'MIT', 'https:'],
+  assert.deepEqual(livre.modeles.map((m) => [m.id, m.libelle, m.fichier, m.octets, m.poids_mo, m.licence, new URL(m.url).protocol, m.sha256?.length]), [
+    ['turbo-q5', 'Whisper large-v3-turbo', 'ggml-large-v3-turbo-q5_0.bin', 574041195, 547, 'MIT', 'https:', 64],
+    ['small-q5', 'Whisper small (léger)', 'ggml-small-q5_1.bin', 190085487, 181, 'MIT', 'https:', 64],
   ]);
 });
 

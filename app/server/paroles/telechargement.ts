@@ -60,7 +60,11 @@ export async function telecharger(d: DemandeDeTelechargement): Promise<{ sha256:
 
 function demander(adresse: URL, d: DemandeDeTelechargement, silence: number): Promise<IncomingMessage> {
   return new Promise((resoudre, rejeter) => {
-    const req = request(adresse, { method: 'GET', headers: { 'User-Agent': 'Brisel' }, ...(d.tls ?? {}), ...(d.signal ? { signal: d.signal } : {}) }, resoudre);
+    const req = request(adresse, { method: 'GET', headers: { 'User-Agent': 'Brisel' }, ...(d.tls ?? {}), ...(d.signal ? { signal: d.signal } : {}) }, (reponse) => {
+      // From the answer on, the body's own watch counts the silence (one watch, one sentence).
+      req.setTimeout(0);
+      resoudre(reponse);
+    });
     req.setTimeout(silence, () => req.destroy(new Error(`plus rien reçu depuis ${Math.round(silence / 1000)} s`)));
     req.on('error', rejeter);
     req.end();
