@@ -274,8 +274,8 @@ const SANS_SAUVEGARDES = `{ let f; let premiere = true; Object.defineProperty(wi
 
 test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
   const p = await page({ avant: SANS_SAUVEGARDES });
-  // The Dolby Vision tools answer from the start: taken away, they stand for a module not built yet.
-  await p.evaluate(() => { delete (window as any).majBlocDolbyOutils; });
+  // The Dolby Vision tools and the speech transcription answer from the start: taken away, they stand for modules not built yet.
+  await p.evaluate(() => { delete (window as any).majBlocDolbyOutils; delete (window as any).majBlocParole; });
   const vu = () => p.evaluate(() => {
     const texte = (el: Element | null) => el?.textContent?.trim() ?? null;
     const f = document.getElementById('settingsOverlay')!;
