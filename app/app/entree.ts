@@ -10,6 +10,7 @@ import './decor/fond.js';
 import './dolby/index.js';
 import './dolby/metafier.js';
 import './outils-fabricants/index.js';
+import './parole/reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './bibliotheque/vues.js';

@@ -110,6 +110,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   camera.descripteurDesOutils,
   dolby.descripteur,
   paroles.descripteurDeLExport,
+  paroles.descripteurDuMoteur,
   outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,

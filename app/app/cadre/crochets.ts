@@ -434,6 +434,14 @@ export interface CrochetsPublies {
   oublierLeDossierRed(): Promise<void>;
   ouvrirLaPageDesOutilsArri(): void;
   ouvrirLaPageDesOutilsRed(): void;
+  // parole/reglages (the speech transcription card of the settings)
+  majBlocParole(): Promise<void>;
+  choisirLeModeleParole(id: string): Promise<void>;
+  choisirLaLangueParlee(v: string): void;
+  installerLeModeleParole(): Promise<void>;
+  retirerLeModeleParole(): Promise<void>;
+  langueParlee(): string;
+  paroleRedessinEnAttente(): boolean;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -545,6 +553,9 @@ export const EDITEURS = {
   majBlocArri: 'OutilsDesFabricants', majBlocRed: 'OutilsDesFabricants', poserArtCmd: 'OutilsDesFabricants',
   choisirLeDossierArri: 'OutilsDesFabricants', choisirLeDossierRed: 'OutilsDesFabricants', oublierLeDossierArri: 'OutilsDesFabricants',
   oublierLeDossierRed: 'OutilsDesFabricants', ouvrirLaPageDesOutilsArri: 'OutilsDesFabricants', ouvrirLaPageDesOutilsRed: 'OutilsDesFabricants',
+  majBlocParole: 'ParoleReglages', choisirLeModeleParole: 'ParoleReglages', choisirLaLangueParlee: 'ParoleReglages',
+  installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
+  paroleRedessinEnAttente: 'ParoleReglages',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -569,7 +580,6 @@ export interface CrochetsAVenir {
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
   majBlocVisuel(): unknown;
-  majBlocParole(): unknown;
   majBlocLocuteursReglages(): unknown;
   majBlocVoxsep(): unknown;
   majBlocVI(): unknown;
@@ -631,7 +641,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   BriselTaches: true, requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
-  majBlocIA: true, majBlocVisuel: true, majBlocParole: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
+  majBlocIA: true, majBlocVisuel: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true, majBlocTraduction: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,

@@ -9,11 +9,15 @@ export {
 export { DUREE_MAXI_SRT, DUREE_MINI_SRT, enSrt, enTxt, horodatageSrt, nomDeSortie, timecodeDuPlan } from './formats.js';
 export type { ExportDeParole } from './export.js';
 export { creer, type ServiceDesParoles } from './service.js';
+export type { EntreeDuCatalogue, EtatDuMoteurParole, EtatInstallation, GestionDesModeles } from './modeles.js';
+export { estEnAnglais, passagesEnAnglais, TranscriptionArretee, type ResultatDeTranscription, type Transcripteur } from './transcription.js';
+export { modeleVad } from './recalage.js';
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_PAROLES } from './contributions-listage.js';
 import { donnees } from './donnees.js';
 import { monterLesLignes, monterLExport } from './routes.js';
+import { monterLeMoteur } from './routes-modeles.js';
 import type { ServiceDesParoles } from './service.js';
 
 declare module '../station.js' {
@@ -43,4 +47,11 @@ export const descripteurDeLExport: DescripteurDeModule = {
   nom: 'export des répliques', groupe: 6,
   ligneDEchec: "[Brisel] La route d'export des répliques n'est pas montée :",
   monter: (app, { db, station }) => monterLExport(app, { db, station }),
+};
+
+/** The speech models (catalogue, choice, download, removal) and the transcription state. */
+export const descripteurDuMoteur: DescripteurDeModule = {
+  nom: 'moteur de transcription', groupe: 6,
+  ligneDEchec: "[Brisel] Les routes du moteur de transcription ne sont pas montées :",
+  monter: (app, { db, station }) => monterLeMoteur(app, { db, station }),
 };

@@ -1,0 +1,222 @@
+// The speech models against a real HTTPS server on 127.0.0.1: the catalogue's checks,
+// the states and their sentences, the download (whole, one byte short, redirects, a
+// 404, a stall, an http: redirect, a wrong print, a second one), the removal; then the
+// routes through the whole application.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import { getModeleParole, saveModeleParole } from '../reglages.js';
+import { creerLesModeles, lireLeCatalogue, PHRASE_MOTEUR_ABSENT, type CatalogueDeModeles, type ReglageDesModeles } from './modeles.js';
+import { posteDEssai, type PosteDEssai } from './paroles.essais.js';
+import { empreinte, serveurDeModeles, type ServeurDeModeles } from './serveur-de-modeles.essais.js';
+
+const OCTETS = 300_000;
+let dossier = '';
+let serveur: ServeurDeModeles;
+
+before(async () => {
+  dossier = mkdtempSync(join(tmpdir(), 'brisel-modeles-'));
+  serveur = await serveurDeModeles(join(dossier, 'serveur'));
+});
+after(async () => {
+  await serveur.arreter();
+  rmSync(dossier, { recursive: true, force: true });
+});
+
+function catalogue(chemin: string, extra: Partial<CatalogueDeModeles['modeles'][number]> = {}): CatalogueDeModeles {
+  return {
+    defaut: 'a',
+    modeles: [
+      { id: 'a', libelle: 'Modèle A', fichier: 'ggml-a.bin', url: `${serveur.base}${chemin}`, octets: OCTETS, poids_mo: 1, licence: 'MIT', ...extra },
+      { id: 'b', libelle: 'Modèle B', fichier: 'ggml-b.bin', url: `${serveur.base}/f/10`, octets: 10, poids_mo: 1, licence: 'MIT' },
+    ],
+  };
+}
+
+let n = 0;
+function gestion(chemin: string, extra: Partial<CatalogueDeModeles['modeles'][number]> = {}, reglage: ReglageDesModeles = {}) {
+  const ia = join(dossier, `ia-${++n}`);
+  const journal: string[] = [];
+  const g = creerLesModeles({ catalogue: catalogue(chemin, extra), env: { BRISEL_MODELES_IA: ia }, moteurPresent: () => true, journal: (l) => journal.push(l), tls: { ca: serveur.ca }, ...reglage });
+  return { g, journal, parole: join(ia, 'parole') };
+}
+
+/** Downloads model A to its end; answers the failure (or null) and the files left in the folder. */
+async function installerA(chemin: string, extra: Partial<CatalogueDeModeles['modeles'][number]> = {}, reglage: ReglageDesModeles = {}) {
+  const { g, journal, parole } = gestion(chemin, extra, reglage);
+  let echec: string | null | undefined;
+  const depart = g.installer('a', { fini: (e) => { echec = e; } });
+  await g.installationFinie();
+  return { depart, echec, fichiers: readdirSync(parole).sort(), g, journal, parole };
+}
+
+test('the catalogue: an entry whose file is not a plain name or whose address is not https: is dropped with a log line', () => {
+  const f = join(dossier, 'catalogue.json');
+  const bonne = { id: 'ok', libelle: 'Bon', fichier: 'ggml-ok.bin', url: 'https://exemple.org/ok.bin', octets: 5, poids_mo: 1, licence: 'MIT' };
+  writeFileSync(f, JSON.stringify({ defaut: 'ok', modeles: [
+    bonne,
+    { ...bonne, id: 'chemin', fichier: '../../brisel.db' },
+    { ...bonne, id: 'dossier', fichier: 'sous/ggml.bin' },
+    { ...bonne, id: 'http', url: 'http://exemple.org/ok.bin' },
+    { ...bonne, id: 'fichier-local', url: 'file:///etc/passwd' },
+  ] }));
+  const journal: string[] = [];
+  const c = lireLeCatalogue(f, (l) => journal.push(l));
+  assert.deepEqual(c.modeles.map((m) => m.id), ['ok']);
+  assert.deepEqual(journal, ['chemin', 'dossier', 'http', 'fichier-local'].map((id) => `[parole] entrée du catalogue écartée : ${id} — fichier ou adresse refusés.`));
+  // The shipped catalogue: its two entries, over https:.
+  const livre = lireLeCatalogue(new URL('./modeles-parole.json', import.meta.url).pathname);
+  assert.equal(livre.defaut, 'turbo-q5');
+  assert.deepEqual(livre.modeles.map((m) => [m.id, m.libelle, m.fichier, m.octets, m.poids_mo, m.licence, new URL(m.url).protocol, m.sha256?.length]), [
+    ['turbo-q5', 'Whisper large-v3-turbo', 'ggml-large-v3-turbo-q5_0.bin', 574041195, 547, 'MIT', 'https:', 64],
+    ['small-q5', 'Whisper small (léger)', 'ggml-small-q5_1.bin', 190085487, 181, 'MIT', 'https:', 64],
+  ]);
+});
+
+test('states and their sentences: no engine, no model, installed, incomplete, not downloaded; an unknown setting works on the default', () => {
+  const { g, parole } = gestion('/f/1');
+  assert.equal(g.etat('a').manque, 'Le modèle Modèle A (1 Mo) n\'est pas encore téléchargé.');
+  assert.equal(g.etat('disparu').modele?.id, 'a');
+  assert.equal(creerLesModeles({ catalogue: catalogue('/f/1'), env: {}, moteurPresent: () => false }).etat('a').manque, PHRASE_MOTEUR_ABSENT);
+  assert.equal(creerLesModeles({ catalogue: { defaut: '', modeles: [] }, env: {}, moteurPresent: () => true }).etat().manque, 'Aucun modèle choisi.');
+  assert.equal(g.dossierDesModeles(), parole);
+  assert.equal(creerLesModeles({ catalogue: catalogue('/f/1'), env: {} }).dossierDesModeles(), null);
+  mkdirSync(parole, { recursive: true });
+  writeFileSync(join(parole, 'ggml-a.bin'), Buffer.alloc(OCTETS - 5));
+  assert.deepEqual(g.etatDuModele(g.modeleParId('a')!), { installe: false, octets: OCTETS - 5, chemin: join(parole, 'ggml-a.bin'), incomplet: true });
+  assert.equal(g.etat('a').manque, 'Le modèle Modèle A est incomplet (0 Mo sur 1 Mo) — relance le téléchargement.');
+  assert.deepEqual(g.retirer('a'), { octets: OCTETS - 5 });
+  assert.deepEqual(g.retirer('a'), { octets: 0 });
+  writeFileSync(join(parole, 'ggml-a.bin'), Buffer.alloc(OCTETS));
+  assert.deepEqual({ ...g.etat('a'), dossier: null }, { moteur: true, modele: { id: 'a', libelle: 'Modèle A', poids_mo: 1 }, installe: true, octets: OCTETS, dossier: null, manque: null });
+});
+
+
+test('a whole download: progress capped at 99, renamed only once whole, its print checked, logged', async () => {
+  const { g, parole } = gestion(`/tenu/${OCTETS}`, { sha256: empreinte(OCTETS) });
+  let echec: string | null | undefined;
+  const depart = g.installer('a', { fini: (e) => { echec = e; } });
+  assert.equal(depart.pourcent, 0);
+  assert.equal(depart.ligne, 'démarrage…');
+  assert.match(depart.depuis, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  await patienterTantQue(() => serveur.tenus() === 0 || (g.etatInstallation()?.pourcent ?? 0) < 50, 60_000);
+  const milieu = g.etatInstallation()!;
+  assert.equal(milieu.pourcent, 50);
+  assert.equal(milieu.ligne, '0 Mo reçus sur 1 Mo attendus');
+  assert.deepEqual(readdirSync(parole), ['ggml-a.bin.encours']);
+  assert.throws(() => g.installer('b'), /^Error: Un téléchargement est déjà en cours \(Modèle A\)\.$/);
+  assert.throws(() => g.retirer('a'), /^Error: Ce modèle est en cours de téléchargement\.$/);
+  serveur.lacher();
+  await g.installationFinie();
+  assert.equal(echec, null);
+  assert.equal(g.etatInstallation(), null);
+  assert.deepEqual(readdirSync(parole), ['ggml-a.bin']);
+  assert.equal(g.etat('a').installe, true);
+});
+
+test('failed downloads leave neither the model nor its ".encours": one byte short, six redirects, a 404, an http: redirect, a wrong print, a stall', async () => {
+  const cas: Array<[string, string, Partial<CatalogueDeModeles['modeles'][number]>, ReglageDesModeles, string | RegExp]> = [
+    ['un octet de moins', `/court/${OCTETS}`, {}, {}, `fichier incomplet (${OCTETS - 1} octets reçus sur ${OCTETS} attendus)`],
+    ['six redirections', `/r/6/${OCTETS}`, {}, {}, 'trop de redirections'],
+    ['404', '/rien', {}, {}, 'le serveur a répondu 404'],
+    ['redirection vers http:', `/http/${OCTETS}`, {}, {}, 'redirection refusée'],
+    ['mauvaise empreinte', `/f/${OCTETS}`, { sha256: empreinte(OCTETS - 1) }, {}, 'empreinte inattendue'],
+    ['silence', `/cale/${OCTETS}`, {}, { silenceMaxMs: 200 }, /^plus rien reçu depuis \d+ s$/],
+  ];
+  for (const [quoi, chemin, extra, reglage, attendu] of cas) {
+    const r = await installerA(chemin, extra, reglage);
+    if (typeof attendu === 'string') assert.equal(r.echec, attendu, quoi);
+    else assert.match(String(r.echec), attendu, quoi);
+    assert.deepEqual(r.fichiers, [], quoi);
+    assert.equal(r.g.etatInstallation(), null, quoi);
+    assert.equal(r.journal.at(-1), `[parole] téléchargement de Modèle A échoué : ${r.echec}`, quoi);
+  }
+  // The default stall limit is a minute and says so.
+  assert.equal((await import('./telechargement.js')).SILENCE_MAX_MS, 60_000);
+});
+
+test('five redirects then a 200 succeed; a second install after the first works', async () => {
+  const r = await installerA(`/r/5/${OCTETS}`);
+  assert.equal(r.echec, null);
+  assert.deepEqual(r.fichiers, ['ggml-a.bin']);
+  assert.equal(r.journal.at(-1), '[parole] Modèle A installé — 0 Mo.');
+  let echec: string | null | undefined;
+  r.g.installer('b', { fini: (e) => { echec = e; } });
+  await r.g.installationFinie();
+  assert.equal(echec, null);
+  assert.deepEqual(readdirSync(r.parole).sort(), ['ggml-a.bin', 'ggml-b.bin']);
+});
+
+// ---- The routes ----------------------------------------------------------------------------
+
+let poste: PosteDEssai;
+const json0 = async (p: PosteDEssai) => JSON.parse((await p.injecter({ method: 'GET', url: '/api/parole/etat' })).body);
+let ia = '';
+const json = (r: { body: string }) => JSON.parse(r.body);
+
+async function posteAvecModeles(): Promise<PosteDEssai> {
+  ia = join(dossier, 'ia-routes');
+  return posteDEssai({ essais: { modeles: { catalogue: catalogue(`/tenu/${OCTETS}`), env: { BRISEL_MODELES_IA: ia }, moteurPresent: () => true, tls: { ca: serveur.ca }, journal: () => {} } } });
+}
+
+test('routes: the catalogue and the choice, a refused id leaving the setting as it was', async () => {
+  poste = await posteAvecModeles();
+  try {
+    assert.deepEqual(json(await poste.injecter({ method: 'GET', url: '/api/parole/catalogue' })), {
+      defaut: 'a', modeles: [{ id: 'a', libelle: 'Modèle A', poids_mo: 1, licence: 'MIT' }, { id: 'b', libelle: 'Modèle B', poids_mo: 1, licence: 'MIT' }],
+    });
+    assert.deepEqual(json(await poste.injecter({ method: 'POST', url: '/api/parole/modele', payload: { id: 'b' } })), { id: 'b' });
+    for (const [id, phrase] of [['zz', 'Modèle inconnu : zz'], [12, 'Modèle inconnu : 12'], [null, 'Modèle inconnu : ']] as const) {
+      const r = await poste.injecter({ method: 'POST', url: '/api/parole/modele', payload: { id } });
+      assert.equal(r.statusCode, 400);
+      assert.deepEqual(json(r), { error: phrase });
+    }
+    assert.equal(getModeleParole(poste.db), 'b');
+    assert.equal(json(await poste.injecter({ method: 'GET', url: '/api/parole/catalogue' })).defaut, 'b');
+    // A setting naming a model gone from the catalogue: the state works on the default.
+    saveModeleParole(poste.db, 'disparu');
+    const etat = json(await poste.injecter({ method: 'GET', url: '/api/parole/etat' }));
+    assert.deepEqual(etat, {
+      moteur: true, modele: { id: 'a', libelle: 'Modèle A', poids_mo: 1 }, installe: false, octets: 0, dossier: join(ia, 'parole'),
+      manque: "Le modèle Modèle A (1 Mo) n'est pas encore téléchargé.",
+      file: { enCours: null, enAttente: 0, attendus: [], echecs: [], termines: [] }, installation: null,
+    });
+  } finally {
+    await poste.fermer();
+  }
+});
+
+test('routes: install, a second one refused, removal by exact id only ("..%2F..%2Fbrisel.db" and unknown ids delete nothing)', async () => {
+  poste = await posteAvecModeles();
+  try {
+    const depart = await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: {} });
+    assert.equal(depart.statusCode, 200);
+    assert.equal(json(depart).modele, 'a');
+    const deuxieme = await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: { id: 'b' } });
+    assert.deepEqual([deuxieme.statusCode, json(deuxieme)], [400, { error: 'Un téléchargement est déjà en cours (Modèle A).' }]);
+    await patienterTantQue(() => json0(poste).then((e) => !e.installation || e.installation.pourcent < 50), 60_000);
+    const pendant = await json0(poste);
+    assert.deepEqual([pendant.installation.modele, pendant.installation.pourcent, pendant.installe], ['a', 50, false]);
+    const retraitPendant = await poste.injecter({ method: 'DELETE', url: '/api/parole/modele/a' });
+    assert.deepEqual([retraitPendant.statusCode, json(retraitPendant)], [400, { error: 'Ce modèle est en cours de téléchargement.' }]);
+    serveur.lacher();
+    await poste.station.paroles.modeles.installationFinie();
+    assert.equal(json(await poste.injecter({ method: 'GET', url: '/api/parole/etat' })).installe, true);
+    const nonTexte = await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: { id: ['a'] } });
+    assert.deepEqual([nonTexte.statusCode, json(nonTexte)], [400, { error: 'Modèle inconnu : a' }]);
+    for (const id of ['zz', '..%2F..%2Fbrisel.db', '%00']) {
+      const r = await poste.injecter({ method: 'DELETE', url: `/api/parole/modele/${id}` });
+      assert.equal(r.statusCode, 400, id);
+      assert.match(json(r).error, /^Modèle inconnu : /, id);
+    }
+    assert.ok(existsSync(join(ia, 'parole', 'ggml-a.bin')), 'le modèle par défaut est resté');
+    const retrait = await poste.injecter({ method: 'DELETE', url: '/api/parole/modele/a' });
+    assert.deepEqual([retrait.statusCode, json(retrait)], [200, { octets: OCTETS }]);
+    assert.equal(existsSync(join(ia, 'parole', 'ggml-a.bin')), false);
+  } finally {
+    await poste.fermer();
+  }
+});

@@ -1,0 +1,83 @@
+// Routes of the speech models and of the transcription state: the catalogue, the
+// chosen model, the download, the removal, and what the settings card polls. Thin:
+// ids are looked up in the catalogue, never put into a path.
+import type { FastifyInstance } from 'fastify';
+import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { mauvaiseRequete, messageDe } from '../erreurs.js';
+import { getModeleParole, saveModeleParole } from '../reglages.js';
+import type { Station } from '../station.js';
+
+export interface CollaborateursDuMoteur {
+  db: DatabaseAdapter;
+  station: Pick<Station, 'paroles'>;
+}
+
+/** The queue's state while the queue itself is not there: nothing running, nothing waiting. */
+export const FILE_VIDE = Object.freeze({ enCours: null, enAttente: 0, attendus: [], echecs: [], termines: [] });
+
+const inconnu = (id: unknown) => mauvaiseRequete(`Modèle inconnu : ${typeof id === 'string' ? id : String(id ?? '')}`);
+const corpsDe = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {});
+
+export function tableDuMoteur({ db, station }: CollaborateursDuMoteur): TableDeRoutes {
+  const modeles = () => station.paroles.modeles;
+  return [
+    route({
+      method: 'GET', path: '/api/parole/catalogue',
+      handle: () => {
+        const c = modeles().catalogue();
+        return {
+          defaut: getModeleParole(db) || c.defaut,
+          modeles: c.modeles.map((m) => ({ id: m.id, libelle: m.libelle, poids_mo: m.poids_mo, licence: m.licence })),
+        };
+      },
+    }),
+
+    route({
+      method: 'POST', path: '/api/parole/modele',
+      handle: ({ corps }) => {
+        const id = corpsDe(corps).id;
+        const m = modeles().entreeExacte(id);
+        if (!m) throw inconnu(id);
+        saveModeleParole(db, m.id);
+        return { id: m.id };
+      },
+    }),
+
+    route({
+      method: 'POST', path: '/api/parole/installer', transaction: false,
+      handle: ({ corps }) => {
+        const id = corpsDe(corps).id;
+        if (id !== undefined && id !== null && typeof id !== 'string') throw inconnu(id);
+        try {
+          return modeles().installer(id || getModeleParole(db));
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+      },
+    }),
+
+    route({
+      method: 'DELETE', path: '/api/parole/modele/:id', transaction: false,
+      handle: ({ params }) => {
+        // Only an id the catalogue holds: an unknown one never falls back to another model.
+        const m = modeles().entreeExacte(params.id);
+        if (!m) throw inconnu(params.id);
+        try {
+          return modeles().retirer(m.id);
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+      },
+    }),
+
+    route({
+      method: 'GET', path: '/api/parole/etat',
+      handle: () => ({ ...modeles().etat(getModeleParole(db)), file: FILE_VIDE, installation: modeles().etatInstallation() }),
+    }),
+  ];
+}
+
+export function monterLeMoteur(app: FastifyInstance, c: CollaborateursDuMoteur): void {
+  monterLaTable(app, tableDuMoteur(c), c.db);
+}
