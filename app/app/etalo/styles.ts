@@ -62,6 +62,7 @@ body.etalo-ouvert .context-menu { z-index: 8400; }
 #etaloPanneau .etalo-pied {
   display: flex; align-items: center; gap: 6px; padding: 8px 10px; border-top: 1px solid var(--bordure, #26262b); flex: none;
 }
+#etaloPanneau .etalo-pied button:disabled { opacity: 0.4; cursor: default; }
 #etaloPanneau #etaloEtat { flex: 1; color: var(--texte-pale, #8b8b94); }
 #etaloToile {
   position: absolute; inset: 0; width: 100%; height: 100%; object-fit: contain; pointer-events: none; z-index: 2; display: none;
