@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { appliquer } from '../../server/couleur/cdl.js';
+import { analyser } from './cube.js';
+import { lireTrilineaire } from './lecture.essais.js';
 import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
@@ -28,10 +30,11 @@ before(async () => {
   clip(join(medias, 'G001.mov'), '320x180', 4, 'gray');
   clip(join(medias, 'A001.mov'), '320x180', 2);
   clip(join(medias, 'N001.mov'), '320x180', 1);
+  clip(join(medias, 'L001.mov'), '320x180', 2, '0x8a7a66');
   son(join(medias, 'S001.wav'), 1);
   look = join(serveur.racine, 'look<b>.cube');
   writeFileSync(look, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
-  ({ dossier, ids } = await indexerAvecApercus(serveur, medias, ['G001.mov', 'A001.mov', 'S001.wav']));
+  ({ dossier, ids } = await indexerAvecApercus(serveur, medias, ['G001.mov', 'A001.mov', 'S001.wav', 'L001.mov']));
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -74,7 +77,7 @@ async function ouvrirLaPage(b: Browser = navigateur): Promise<{ page: Page; envo
     }
   });
   await page.evaluate((id) => (window as any).selectFolder(id), dossier);
-  await attendreQue(page, () => document.querySelectorAll('#grid .card[data-asset-id]').length === 4);
+  await attendreQue(page, () => document.querySelectorAll('#grid .card[data-asset-id]').length === 5);
   return { page, envois };
 }
 
@@ -90,6 +93,15 @@ const pixelDuCentre = (page: Page) => page.evaluate(() => {
   const ctx = c.getContext('2d')!;
   ctx.drawImage(t, 0, 0);
   return [...ctx.getImageData(t.width >> 1, t.height >> 1, 1, 1).data.slice(0, 3)];
+});
+/** The player's own picture at its centre, drawn by the page's 2D canvas from the (hidden) video. */
+const pixelDeLaVideo = (page: Page) => page.evaluate(() => {
+  const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+  const c = document.createElement('canvas');
+  c.width = v.videoWidth; c.height = v.videoHeight;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(v, 0, 0);
+  return [...ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3)];
 });
 /** Waits until the count of draws holds still for twenty display frames; answers it. */
 const dessinsStables = (page: Page) => page.evaluate(async () => {
@@ -314,5 +326,39 @@ test('the look, the warnings, the player leaving, dragging, a second opening, cl
   }));
   assert.deepEqual(apres, { corps: false, opacite: '', toile: false, ouvert: false, valeurs: null });
   assert.deepEqual(envois.slice(avant).filter((e) => e.methode !== 'GET'), []);
+  await page.close();
+});
+
+test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
+  await remettre();
+  const id = ids['L001.mov'];
+  const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
+  const pret = async () => (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready';
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy converti', async () => (await paquet()).proxyNeutre === false && await pret());
+  assert.ok((await paquet()).conversion, 'the packet carries the conversion');
+  const { page } = await ouvrirLaPage();
+  const ouvrirEtLire = async () => {
+    await ouvrirSur(page, 'L001.mov');
+    await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+    await dessinsStables(page);
+    return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
+  };
+  // On the converted proxy the preview is the player's own picture: the conversion is not laid twice.
+  const converti = await ouvrirEtLire();
+  assert.ok(converti.toile.every((v, k) => Math.abs(v - converti.video[k]) <= 2), `${converti.toile} / ${converti.video}`);
+
+  // Asked neutral, the proxy made again keeps the log; reopened, the preview lays the conversion on it.
+  await page.evaluate(() => { (window as any).Etalo.fermer(); (window as any).closeViewer(); });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { proxyNeutre: '1' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy neutre', async () => (await paquet()).proxyNeutre === true && await pret());
+  const cube = analyser((await paquet()).conversion);
+  const neutre = await ouvrirEtLire();
+  const attendu = lireTrilineaire(cube, neutre.video.map((v) => v / 255)).map((v) => Math.round(255 * Math.min(1, Math.max(0, v))));
+  assert.ok(neutre.toile.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${neutre.toile} au lieu de ${attendu} (log ${neutre.video})`);
+  assert.ok(Math.max(...neutre.toile.map((v, k) => Math.abs(v - neutre.video[k]))) > 10, `the log itself: ${neutre.toile} / ${neutre.video}`);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-log-converti.png') });
   await page.close();
 });
