@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { appliquer } from '../../server/couleur/cdl.js';
 import { analyser } from './cube.js';
 import { lireTrilineaire } from './lecture.essais.js';
-import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, clip, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -31,10 +31,11 @@ before(async () => {
   clip(join(medias, 'A001.mov'), '320x180', 2);
   clip(join(medias, 'N001.mov'), '320x180', 1);
   clip(join(medias, 'L001.mov'), '320x180', 2, '0x8a7a66');
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x506070:size=320x180', '-frames:v', '1', join(medias, 'P001.png')]);
   son(join(medias, 'S001.wav'), 1);
   look = join(serveur.racine, 'look<b>.cube');
   writeFileSync(look, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
-  ({ dossier, ids } = await indexerAvecApercus(serveur, medias, ['G001.mov', 'A001.mov', 'S001.wav', 'L001.mov']));
+  ({ dossier, ids } = await indexerAvecApercus(serveur, medias, ['G001.mov', 'A001.mov', 'S001.wav', 'L001.mov', 'P001.png']));
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -77,7 +78,7 @@ async function ouvrirLaPage(b: Browser = navigateur): Promise<{ page: Page; envo
     }
   });
   await page.evaluate((id) => (window as any).selectFolder(id), dossier);
-  await attendreQue(page, () => document.querySelectorAll('#grid .card[data-asset-id]').length === 5);
+  await attendreQue(page, () => document.querySelectorAll('#grid .card[data-asset-id]').length === 6);
   return { page, envois };
 }
 
@@ -360,5 +361,32 @@ test('the conversion: left out on a proxy that carries it, laid once the proxy i
   assert.ok(neutre.toile.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${neutre.toile} au lieu de ${attendu} (log ${neutre.video})`);
   assert.ok(Math.max(...neutre.toile.map((v, k) => Math.abs(v - neutre.video[k]))) > 10, `the log itself: ${neutre.toile} / ${neutre.video}`);
   await page.screenshot({ path: join(CAPTURES, 'panneau-log-converti.png') });
+  await page.close();
+});
+
+test('a still image: covered once, each change of the grade drawn at once', async () => {
+  await remettre();
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'P001.png');
+  await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  const image = await page.evaluate(() => {
+    const i = document.querySelector('#viewerMedia img') as HTMLImageElement;
+    const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+    return { opacite: i.style.opacity, taille: [t.width, t.height], naturelle: [i.naturalWidth, i.naturalHeight] };
+  });
+  assert.deepEqual(image, { opacite: '0', taille: [320, 180], naturelle: [320, 180] });
+  const avant = await pixelDuCentre(page);
+  // The change and the read-back in one turn of the page: the draw came with the change, not with a later frame.
+  const apres = await page.evaluate(() => {
+    const champ = document.querySelector<HTMLInputElement>('#etaloPanneau input[type=number][data-cle="slope"]')!;
+    champ.value = '1.5';
+    champ.dispatchEvent(new Event('input', { bubbles: true }));
+    const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+    const c = document.createElement('canvas'); c.width = t.width; c.height = t.height;
+    const ctx = c.getContext('2d')!; ctx.drawImage(t, 0, 0);
+    return [...ctx.getImageData(t.width >> 1, t.height >> 1, 1, 1).data.slice(0, 3)];
+  });
+  const attendu = appliquer(avant.map((v) => v / 255), { slope: [1.5, 1.5, 1.5], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 }).map((v) => Math.round(255 * v));
+  assert.ok(apres.every((v, k) => Math.abs(v - attendu[k]) <= 1), `${apres} au lieu de ${attendu} (avant ${avant})`);
   await page.close();
 });
