@@ -63,3 +63,31 @@ test('the painted colour of a point: the centre grey, the rim at each sixth of a
   const rim: Array<[number, number[]]> = [[0, [250, 66, 66]], [60, [189, 189, 5]], [120, [66, 250, 66]], [180, [5, 189, 189]], [240, [66, 66, 250]], [300, [189, 5, 189]]];
   for (const [deg, attendu] of rim) assert.deepEqual(angle(deg), attendu, `${deg}°`);
 });
+
+test('the painted disc: alpha 238 inside, only the outer ring softened, transparent beyond, one image per size', async () => {
+  const { disqueRoue } = await import('../etalo/roues.js');
+  const T = 96;
+  const disque = disqueRoue(T, () => 0.5);
+  assert.equal(disqueRoue(T), disque, 'the same size gives the kept image');
+  const c = T / 2;
+  const R = c - 3;
+  const alphas = new Map<number, number>();
+  for (let y = 0; y < T; y++) for (let x = 0; x < T; x++) {
+    const dx = (x + 0.5 - c) / R;
+    const dy = (c - y - 0.5) / R;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    const a = disque.data[(y * T + x) * 4 + 3];
+    const attendu = d > 1.02 ? 0 : Math.round(238 * Math.min(1, Math.max(0, (1 - d) * R + 0.5)));
+    assert.equal(a, attendu, `(${x}, ${y})`);
+    alphas.set(a, (alphas.get(a) ?? 0) + 1);
+    // The colour is the point's tint before rounding, the dither (0 here) added, then rounded.
+    if (a > 0) {
+      const t = teinte(dx, dy);
+      for (let k = 0; k < 3; k++) assert.ok(Math.abs(disque.data[(y * T + x) * 4 + k] - t[k]) <= 1, `(${x}, ${y})[${k}]`);
+    }
+  }
+  assert.ok((alphas.get(238) ?? 0) > 0.7 * Math.PI * R * R);
+  assert.equal(disque.data[3], 0, 'a corner is transparent');
+  assert.notEqual(disqueRoue(64), disque, 'another size paints another image');
+  assert.equal(disqueRoue(64).width, 64);
+});

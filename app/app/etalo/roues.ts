@@ -11,12 +11,15 @@ export interface PanneauDesRoues {
   apresUnGeste(): void;
 }
 
-let disqueGarde: ImageData | null = null;
+/** An RGBA image of the page's own making (no canvas needed to paint it). */
+export interface ImageDuDisque { width: number; height: number; data: Uint8ClampedArray<ArrayBuffer> }
+
+let disqueGarde: ImageDuDisque | null = null;
 
 /** The disc image, T × T pixels, kept for the page and replaced when another size is asked. */
-export function disqueRoue(T: number, alea: () => number = Math.random): ImageData {
+export function disqueRoue(T: number, alea: () => number = Math.random): ImageDuDisque {
   if (disqueGarde && disqueGarde.width === T) return disqueGarde;
-  const image = new ImageData(T, T);
+  const image: ImageDuDisque = { width: T, height: T, data: new Uint8ClampedArray(T * T * 4) };
   const d = image.data;
   const c = T / 2;
   const R = c - 3;
@@ -72,7 +75,7 @@ export function dessinerRoue(toile: HTMLCanvasElement, grade: Grade | null): voi
     const calque = document.createElement('canvas');
     calque.width = T;
     calque.height = T;
-    calque.getContext('2d')?.putImageData(disque, 0, 0);
+    calque.getContext('2d')?.putImageData(new ImageData(disque.data, T, T), 0, 0);
     ctx.drawImage(calque, 0, 0);
     const epaisseur = Math.max(1, Math.round(D));
     const p = Math.round(c) + (epaisseur % 2 === 1 ? 0.5 : 0);
