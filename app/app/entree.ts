@@ -23,6 +23,7 @@ import './bibliotheque/selection.js';
 import './bibliotheque/survol.js';
 import './bibliotheque/bandes.js';
 import './colorimetrie/index.js';
+import './etalo/index.js';
 import './transport/index.js';
 import './revue/index.js';
 import './loudness/index.js';

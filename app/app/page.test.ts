@@ -325,8 +325,8 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.evaluate(() => { (window as any).workflows = []; });
   await page.click(tuile(idMov()), { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
-  // The colour module is built: its entry shows.
-  assert.deepEqual(await libellesDuMenu(), ['Créer un workflow de transcodage…', 'Colorimétrie…', 'Révéler le fichier', 'Toutes les actions']);
+  // The colour module and the grading panel are built: their entries show.
+  assert.deepEqual(await libellesDuMenu(), ['Créer un workflow de transcodage…', 'Colorimétrie…', 'Étalonnage…', 'Révéler le fichier', 'Toutes les actions']);
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
   assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ["Exporter l'étalonnage (.cdl)…", 'Exporter la review (.json)…', 'Réimporter une review…', "Retirer de l'index"]);

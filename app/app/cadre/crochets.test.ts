@@ -199,6 +199,16 @@ test('no control of the library does nothing: every entry and button shown calls
     w.selectFolder(w.folders[0].id);
     await w.loadAssets();
   });
+  // What the card's render asks of features still to come is the card's own doing, not that of a row that opens
+  // the card on its way (the grading panel lays its preview over the card's player).
+  await page.evaluate(async () => {
+    const w = window as any;
+    const f = w.assets.find((a: { media_type?: string }) => a.media_type === 'video');
+    if (f) {
+      await w.openViewer(f.id);
+      w.closeViewer();
+    }
+  });
   // Whatever the settings panel's opening asks, guarded, is the panel's own doing, not a dead button
   // (a card whose feature is still to come stays out of the window and is not asked).
   await page.evaluate(async () => {

@@ -21,6 +21,10 @@ type FicheDAsset = { id: number; file_name?: string; media_type?: string | null;
 type OutilExterne = { format?: string; famille?: string; [champ: string]: unknown };
 /** The history filter as read from its three fields. */
 interface FiltreDHistorique { q: string; du: string; au: string }
+/** An ASC CDL grade as the grading panel holds it. */
+type GradeDeLaPage = { slope: [number, number, number]; offset: [number, number, number]; power: [number, number, number]; sat: number };
+/** A `.cube` text as the grading preview reads it. */
+type CubeDeLaPage = { dimension: '3d' | '1d'; taille: number; domaineMin: number[]; domaineMax: number[]; donnees: Float32Array };
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
 
 /** Hooks published today, grouped by the module that publishes them (see EDITEURS). */
@@ -442,6 +446,24 @@ export interface CrochetsPublies {
   retirerLeModeleParole(): Promise<void>;
   langueParlee(): string;
   paroleRedessinEnAttente(): boolean;
+  // etalo (the grading panel, its cube reader, its GPU preview) and cdl-roues (the wheels' geometry)
+  Etalo: { ouvrir(assetId: number): Promise<void>; fermer(): void; estOuvert(): boolean; valeurs(): GradeDeLaPage | null };
+  EtaloCube: { analyser(texte: string, limites?: { taille3d?: number; taille1d?: number }): CubeDeLaPage };
+  EtaloRendu: {
+    disponible(): boolean;
+    creer(toile: HTMLCanvasElement): unknown;
+    rendreEchantillons(cdl: GradeDeLaPage | null, echantillons: ReadonlyArray<readonly number[]>, cubes?: { conversion?: CubeDeLaPage | null; look?: CubeDeLaPage | null } | null): Array<[number, number, number]>;
+    limites(): { taille3d?: number; taille1d?: number };
+  };
+  CdlRoues: {
+    readonly AXES: { readonly r: readonly [number, number]; readonly v: readonly [number, number]; readonly b: readonly [number, number] };
+    readonly ECHELLES: { readonly slope: number; readonly offset: number; readonly power: number };
+    readonly AMPLITUDE_TEINTE: number;
+    versRoue(triple: readonly number[], echelle: number): { maitre: number; x: number; y: number };
+    depuisRoue(maitre: number, x: number, y: number, echelle: number): [number, number, number];
+    bornerDisque(x: number, y: number): { x: number; y: number };
+    teinte(x: number, y: number): [number, number, number];
+  };
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -556,6 +578,7 @@ export const EDITEURS = {
   majBlocParole: 'ParoleReglages', choisirLeModeleParole: 'ParoleReglages', choisirLaLangueParlee: 'ParoleReglages',
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
+  Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -595,7 +618,6 @@ export interface CrochetsAVenir {
   majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
-  Etalo: { ouvrir?: (assetId: number) => unknown };
   decrireAvecIA(assetIds: number[]): unknown;
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
   transcrireLaParole(assetIds: number[]): unknown;
@@ -647,7 +669,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
   majEtatPupitre: true, demarrerVisite: true,
-  Etalo: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   redownloadOriginal: true, deleteOriginalFile: true,

@@ -35,8 +35,9 @@ import * as colorimetrie from '../colorimetrie/anglais.js';
 import * as sauvegardes from '../sauvegardes/anglais.js';
 import * as dolby from '../dolby/anglais.js';
 import * as outilsFabricants from '../outils-fabricants/anglais.js';
+import * as etalo from '../etalo/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -56,6 +57,7 @@ const MOTIFS: Motif[] = [
   ...sauvegardes.MOTIFS,
   ...dolby.MOTIFS,
   ...outilsFabricants.MOTIFS,
+  ...etalo.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

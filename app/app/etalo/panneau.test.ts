@@ -1,0 +1,392 @@
+// The grading panel in headless Chromium against the real local server, over
+// generated clips with real proxies: opening and its refusals, statuses, typed
+// values, the wheels and the drawn picture read back from the canvas, saving, the
+// look, the warnings, the paused-picture rule, dragging, replacing and closing. The
+// bodies the page sends are read from its requests; the expected colours come from
+// the server's reference CDL maths run here.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { appliquer } from '../../server/couleur/cdl.js';
+import { analyser } from './cube.js';
+import { lireTrilineaire } from './lecture.essais.js';
+import { ATTENTE_MS, attendre, clip, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let ids: Record<string, number> = {};
+let dossier: number;
+let look: string;
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-etalo-'));
+
+before(async () => {
+  serveur = await serveurReel('brisel-etalo-panneau-');
+  const medias = join(serveur.racine, 'Tournage');
+  mkdirSync(medias, { recursive: true });
+  clip(join(medias, 'G001.mov'), '320x180', 4, 'gray');
+  clip(join(medias, 'A001.mov'), '320x180', 2);
+  clip(join(medias, 'N001.mov'), '320x180', 1);
+  clip(join(medias, 'L001.mov'), '320x180', 2, '0x8a7a66');
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x506070:size=320x180', '-frames:v', '1', join(medias, 'P001.png')]);
+  son(join(medias, 'S001.wav'), 1);
+  look = join(serveur.racine, 'look<b>.cube');
+  writeFileSync(look, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
+  ({ dossier, ids } = await indexerAvecApercus(serveur, medias, ['G001.mov', 'A001.mov', 'S001.wav', 'L001.mov', 'P001.png']));
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures du panneau d'étalonnage dans ${CAPTURES}\n`);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+interface Envoi { methode: string; chemin: string; corps: any }
+
+/** The main page on the folder; its file dialog answered by `__fichierChoisi`, API requests and toasts recorded, GPU draws counted. */
+async function ouvrirLaPage(b: Browser = navigateur): Promise<{ page: Page; envois: Envoi[] }> {
+  const page = await pageAvecPont(b, serveur.base, journal);
+  const envois: Envoi[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (!u.pathname.startsWith('/api/')) return;
+    let corps: unknown = null;
+    try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
+    envois.push({ methode: r.method(), chemin: u.pathname, corps });
+  });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.briselNative.pickFile = async () => w.__fichierChoisi ?? null;
+    w.__toasts = [];
+    new MutationObserver((lignes) => {
+      for (const l of lignes) for (const n of l.addedNodes) { const x = n.textContent ?? ''; if (x && w.__toasts.at(-1) !== x) w.__toasts.push(x); }
+    }).observe(document.getElementById('toast')!, { childList: true, subtree: true });
+    w.__dessins = 0;
+    if (typeof WebGL2RenderingContext === 'function') {
+      const d = WebGL2RenderingContext.prototype.drawArrays;
+      WebGL2RenderingContext.prototype.drawArrays = function (this: WebGL2RenderingContext, ...a: Parameters<typeof d>) {
+        if ((this.canvas as HTMLCanvasElement).id === 'etaloToile') w.__dessins++;
+        return d.apply(this, a);
+      };
+    }
+  });
+  await page.evaluate((id) => (window as any).selectFolder(id), dossier);
+  await attendreQue(page, () => document.querySelectorAll('#grid .card[data-asset-id]').length === 6);
+  return { page, envois };
+}
+
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__toasts);
+const ouvrirSur = (page: Page, nom: string) => page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids[nom]);
+const statut = (page: Page) => page.textContent('#etaloEtat');
+const envoisDe = (envois: Envoi[], methode: string, chemin: string) => envois.filter((e) => e.methode === methode && e.chemin === chemin);
+/** The preview canvas's centre pixel, read back through a 2D canvas. */
+const pixelDuCentre = (page: Page) => page.evaluate(() => {
+  const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+  const c = document.createElement('canvas');
+  c.width = t.width; c.height = t.height;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(t, 0, 0);
+  return [...ctx.getImageData(t.width >> 1, t.height >> 1, 1, 1).data.slice(0, 3)];
+});
+/** The player's own picture at its centre, drawn by the page's 2D canvas from the (hidden) video. */
+const pixelDeLaVideo = (page: Page) => page.evaluate(() => {
+  const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+  const c = document.createElement('canvas');
+  c.width = v.videoWidth; c.height = v.videoHeight;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(v, 0, 0);
+  return [...ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3)];
+});
+/** Waits until the count of draws holds still for twenty display frames; answers it. */
+const dessinsStables = (page: Page) => page.evaluate(async () => {
+  const w = window as any;
+  let avant = -1;
+  let calmes = 0;
+  while (calmes < 20) {
+    await new Promise((r) => requestAnimationFrame(r));
+    if (w.__dessins === avant) calmes++; else { calmes = 0; avant = w.__dessins; }
+  }
+  return w.__dessins as number;
+});
+
+async function remettre(): Promise<void> {
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: Object.values(ids), reglage: { espaceSource: null, affichage: null, look: null, cdl: null, proxyNeutre: null } }) });
+}
+
+test('without WebGL2 the panel does not open: the toast alone', async () => {
+  const sansGpu = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--disable-3d-apis'] });
+  try {
+    const { page, envois } = await ouvrirLaPage(sansGpu);
+    await ouvrirSur(page, 'G001.mov');
+    assert.deepEqual(await toasts(page), ["WebGL2 est indisponible sur cette machine : l'aperçu d'étalonnage ne peut pas fonctionner."]);
+    assert.equal(await page.locator('#etaloPanneau').count(), 0);
+    assert.deepEqual(envois.filter((e) => e.chemin.includes('etalonnage')), []);
+  } finally {
+    await sansGpu.close();
+  }
+});
+
+test('opening: unknown file, the neutral grade, statuses, typed values, the wheel and the drawn picture, saving', async () => {
+  await remettre();
+  const { page, envois } = await ouvrirLaPage();
+  await page.evaluate(() => (window as any).Etalo.ouvrir(987654));
+  assert.deepEqual(await toasts(page), ['Fichier inconnu de cette bibliothèque.']);
+  assert.equal(await page.locator('#etaloPanneau').count(), 0);
+
+  // From the file menu, as a user opens it.
+  await page.click(`#grid .card[data-asset-id="${ids['G001.mov']}"] .card-body`, { button: 'right' });
+  await page.click('#contextMenu >> text=Étalonnage…');
+  await page.waitForSelector('#etaloPanneau.visible');
+  await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  const mise = await page.evaluate(() => {
+    const p = document.getElementById('etaloPanneau')!;
+    const b = p.getBoundingClientRect();
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+    return {
+      z: getComputedStyle(p).zIndex, largeur: Math.round(b.width), droite: Math.round(innerWidth - b.right), bas: Math.round(innerHeight - b.bottom),
+      corps: document.body.classList.contains('etalo-ouvert'), opacite: getComputedStyle(v).opacity, affichage: getComputedStyle(v).display,
+      toileZ: getComputedStyle(document.getElementById('etaloToile')!).zIndex, avis: document.getElementById('etaloAvertissement')!.textContent,
+      enregistrer: (document.getElementById('etaloEnregistrer') as HTMLButtonElement).disabled, valeurs: (window as any).Etalo.valeurs(),
+    };
+  });
+  assert.deepEqual(mise, {
+    z: '8300', largeur: 560, droite: 16, bas: 16, corps: true, opacite: '0', affichage: 'block', toileZ: '2', avis: '', enregistrer: true,
+    valeurs: { slope: [1, 1, 1], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 },
+  });
+  assert.equal(await statut(page), 'Aucun étalonnage');
+  // The neutral picture is the video's own grey.
+  await attendreQue(page, () => (window as any).__dessins > 0);
+  const gris = await pixelDuCentre(page);
+  assert.ok(gris.every((v) => v > 90 && v < 160), `gris : ${gris}`);
+
+  // 1 → 1.2 → 1 on the slope field; "abc" changes nothing; 20 gives channels 12 and the slider at its end.
+  const champ = '#etaloPanneau input[type=number][data-cle="slope"]';
+  await page.fill(champ, '1.2');
+  assert.equal(await statut(page), 'Non enregistré');
+  assert.equal(await page.isDisabled('#etaloEnregistrer'), false);
+  await page.fill(champ, '1');
+  assert.equal(await statut(page), 'Aucun étalonnage');
+  assert.equal(await page.isDisabled('#etaloEnregistrer'), true);
+  await page.fill(champ, 'abc').catch(() => page.evaluate((s) => { const c = document.querySelector<HTMLInputElement>(s)!; c.value = ''; c.dispatchEvent(new Event('input', { bubbles: true })); }, champ));
+  assert.deepEqual((await page.evaluate(() => (window as any).Etalo.valeurs())).slope, [1, 1, 1]);
+  await page.fill(champ, '20');
+  assert.deepEqual((await page.evaluate(() => (window as any).Etalo.valeurs())).slope, [12, 12, 12]);
+  assert.equal(await page.inputValue('#etaloPanneau input[type=range][data-cle="slope"]'), '4');
+  assert.equal(await page.textContent('#etaloPanneau [data-rvb="slope"]'), '12.000 · 12.000 · 12.000');
+  await page.click('#etaloNeutre');
+  assert.equal(await statut(page), 'Aucun étalonnage');
+
+  // The gain wheel pressed towards red: the drawn picture is the reference maths of the grade on the video's grey.
+  const roue = await page.locator('#etaloPanneau canvas[data-roue="slope"]').boundingBox();
+  assert.ok(roue);
+  await page.mouse.click(roue.x + roue.width * 0.8, roue.y + roue.height / 2);
+  const grade = await page.evaluate(() => (window as any).Etalo.valeurs());
+  assert.ok(grade.slope[0] > grade.slope[1] && grade.slope[1] === grade.slope[2], JSON.stringify(grade.slope));
+  await attendreQue(page, (g) => {
+    const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+    const c = document.createElement('canvas'); c.width = t.width; c.height = t.height;
+    const ctx = c.getContext('2d')!; ctx.drawImage(t, 0, 0);
+    const p = ctx.getImageData(t.width >> 1, t.height >> 1, 1, 1).data;
+    return p[0] !== g[0];
+  }, gris);
+  const chaud = await pixelDuCentre(page);
+  const attendu = appliquer(gris.map((v) => v / 255), grade).map((v) => Math.round(255 * v));
+  assert.ok(chaud.every((v, k) => Math.abs(v - attendu[k]) <= 1), `${chaud} au lieu de ${attendu}`);
+  assert.equal(await statut(page), 'Non enregistré');
+  assert.equal(await page.evaluate(() => document.querySelector('#etaloPanneau button[data-remise="teinte"][data-cle="slope"]')!.classList.contains('utile')), true);
+  assert.equal(await page.evaluate(() => document.querySelector('#etaloPanneau button[data-remise="niveau"][data-cle="slope"]')!.classList.contains('utile')), false);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-roue.png') });
+
+  // Save, then neutral and save: the two bodies in order, their toasts, the statuses.
+  const avant = envois.length;
+  await page.click('#etaloEnregistrer');
+  await attendreQue(page, () => document.getElementById('etaloEtat')!.textContent === 'Enregistré');
+  await page.click('#etaloNeutre');
+  await page.click('#etaloEnregistrer');
+  await attendreQue(page, () => document.getElementById('etaloEtat')!.textContent === 'Aucun étalonnage');
+  assert.deepEqual(envoisDe(envois.slice(avant), 'PUT', '/api/assets/colorimetrie').map((e) => e.corps), [
+    { assetIds: [ids['G001.mov']], reglage: { cdl: grade } },
+    { assetIds: [ids['G001.mov']], reglage: { cdl: null, proxyNeutre: null } },
+  ]);
+  assert.deepEqual((await toasts(page)).slice(-2), ['Étalonnage enregistré.', 'Étalonnage retiré.']);
+  assert.equal((await serveur.appel(`/api/assets/${ids['G001.mov']}/etalonnage`)).cdl, null);
+  await page.close();
+});
+
+test('the paused picture: 8 draws after a seek, then none; one per display frame while playing', async () => {
+  await remettre();
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  await dessinsStables(page);
+  const avant = await page.evaluate(() => (window as any).__dessins);
+  await page.evaluate(() => new Promise<void>((r) => {
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+    v.addEventListener('seeked', () => r(), { once: true });
+    v.currentTime = 1;
+  }));
+  const apres = await dessinsStables(page);
+  assert.equal(apres - avant, 8);
+  // Playing: the loop draws at every display frame.
+  const joue = await page.evaluate(async () => {
+    const w = window as any;
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement;
+    v.muted = true;
+    await v.play();
+    await new Promise((r) => requestAnimationFrame(r));
+    const d0 = w.__dessins;
+    let images = 0;
+    while (images < 30 && !v.paused) { await new Promise((r) => requestAnimationFrame(r)); images++; }
+    const d = w.__dessins - d0;
+    v.pause();
+    return { images, d };
+  });
+  assert.ok(Math.abs(joue.d - joue.images) <= 1, JSON.stringify(joue));
+  await page.close();
+});
+
+test('the look, the warnings, the player leaving, dragging, a second opening, closing writes nothing', async () => {
+  await remettre();
+  const { page, envois } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await page.waitForSelector('#etaloPanneau.visible');
+
+  // "Look…": tried, written, the packet read again; "Aucun" writes null. The name is text.
+  await page.evaluate((c) => { (window as any).__fichierChoisi = c; }, look);
+  let avant = envois.length;
+  await page.click('#etaloLook');
+  await attendreQue(page, () => document.getElementById('etaloLookEtat')!.textContent === 'look<b>.cube');
+  await attendreQue(page, () => (window as any).__toasts.includes('Look chargé.'));
+  assert.equal(await page.getAttribute('#etaloLookEtat', 'title'), look);
+  assert.deepEqual(envois.slice(avant).filter((e) => /lut-check|colorimetrie$|etalonnage$/.test(e.chemin)).map((e) => [e.methode, e.chemin, e.corps]), [
+    ['POST', '/api/workflows/lut-check', { path: look }],
+    ['PUT', '/api/assets/colorimetrie', { assetIds: [ids['G001.mov']], reglage: { look } }],
+    ['GET', `/api/assets/${ids['G001.mov']}/etalonnage`, null],
+  ]);
+  avant = envois.length;
+  await page.click('#etaloLookVider');
+  await attendreQue(page, () => document.getElementById('etaloLookEtat')!.textContent === 'Aucun look');
+  await attendreQue(page, () => (window as any).__toasts.includes('Look retiré.'));
+  assert.deepEqual(envoisDe(envois.slice(avant), 'PUT', '/api/assets/colorimetrie').map((e) => e.corps), [{ assetIds: [ids['G001.mov']], reglage: { look: null } }]);
+
+  // Dragging the head far left keeps 60 px on screen, never above the window.
+  const tete = (await page.locator('#etaloPanneau .etalo-tete').boundingBox())!;
+  await page.mouse.move(tete.x + 40, tete.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(-2000, -500, { steps: 4 });
+  await page.mouse.up();
+  const boite = await page.evaluate(() => { const b = document.getElementById('etaloPanneau')!.getBoundingClientRect(); return { droite: b.right, haut: b.top }; });
+  assert.deepEqual(boite, { droite: 60, haut: 0 });
+
+  // The player leaves the file: the preview lets go, the values stay savable for the panel's file.
+  await page.evaluate(() => (window as any).closeViewer());
+  await attendreQue(page, () => /le lecteur ne montre pas d'image/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
+  await page.fill('#etaloPanneau input[type=number][data-cle="sat"]', '1.5');
+  avant = envois.length;
+  await page.click('#etaloEnregistrer');
+  await attendreQue(page, () => document.getElementById('etaloEtat')!.textContent === 'Enregistré');
+  assert.deepEqual(envoisDe(envois.slice(avant), 'PUT', '/api/assets/colorimetrie')[0].corps.assetIds, [ids['G001.mov']]);
+
+  // Audio, no proxy: the warning names the cause; values stay editable.
+  await ouvrirSur(page, 'S001.wav');
+  await attendreQue(page, () => /un fichier audio n'a pas d'image à étalonner/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
+  await ouvrirSur(page, 'N001.mov');
+  await attendreQue(page, () => /ce fichier n'a pas encore de proxy/.test(document.getElementById('etaloAvertissement')!.textContent ?? ''));
+  assert.equal(await page.textContent('#etaloAvertissement'),
+    "L'aperçu n'a pas pu démarrer — ce fichier n'a pas encore de proxy, et c'est lui que l'aperçu recouvre. Génère le proxy (clic droit sur le fichier), puis rouvre ce panneau. Les valeurs restent modifiables et enregistrables ; c'est seulement l'image qui ne suit pas.");
+  await page.fill('#etaloPanneau input[type=number][data-cle="offset"]', '0.05');
+  assert.equal(await statut(page), 'Non enregistré');
+
+  // A proxy made with the LogC3 conversion: the orange warning and its button.
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['A001.mov']], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids['A001.mov'] }) });
+  await attendre('le proxy converti', async () => (await serveur.appel(`/api/assets/${ids['A001.mov']}/etalonnage`)).proxyNeutre === false
+    && (await serveur.appel(`/api/assets/${ids['A001.mov']}`)).proxy_status === 'ready');
+  await ouvrirSur(page, 'A001.mov');
+  await attendreQue(page, () => !!document.getElementById('etaloRegenerer'));
+  assert.match((await page.textContent('#etaloAvertissement'))!, /^Le proxy de ce fichier porte encore la conversion d'affichage\..*ce que tu vois n'est pas ce qui sera gravé\.Régénérer le proxy en neutre$/);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-converti.png') });
+  // One panel, one canvas: the second opening replaced the first.
+  assert.deepEqual(await page.evaluate(() => [document.querySelectorAll('#etaloPanneau').length, document.querySelectorAll('#etaloToile').length]), [1, 1]);
+
+  // Closing with unsaved changes writes nothing and asks nothing.
+  await page.fill('#etaloPanneau input[type=number][data-cle="power"]', '1.4');
+  avant = envois.length;
+  await page.click('#etaloFermer');
+  assert.equal(await page.locator('#etaloPanneau').count(), 0);
+  const apres = await page.evaluate(() => ({
+    corps: document.body.classList.contains('etalo-ouvert'), opacite: (document.getElementById('customMediaEl') as HTMLVideoElement).style.opacity,
+    toile: document.getElementById('etaloToile')?.classList.contains('visible'), ouvert: (window as any).Etalo.estOuvert(), valeurs: (window as any).Etalo.valeurs(),
+  }));
+  assert.deepEqual(apres, { corps: false, opacite: '', toile: false, ouvert: false, valeurs: null });
+  assert.deepEqual(envois.slice(avant).filter((e) => e.methode !== 'GET'), []);
+  await page.close();
+});
+
+test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
+  await remettre();
+  const id = ids['L001.mov'];
+  const paquet = () => serveur.appel(`/api/assets/${id}/etalonnage`);
+  const pret = async () => (await serveur.appel(`/api/assets/${id}`)).proxy_status === 'ready';
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy converti', async () => (await paquet()).proxyNeutre === false && await pret());
+  assert.ok((await paquet()).conversion, 'the packet carries the conversion');
+  const { page } = await ouvrirLaPage();
+  const ouvrirEtLire = async () => {
+    await ouvrirSur(page, 'L001.mov');
+    await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+    await dessinsStables(page);
+    return { toile: await pixelDuCentre(page), video: await pixelDeLaVideo(page) };
+  };
+  // On the converted proxy the preview is the player's own picture: the conversion is not laid twice.
+  const converti = await ouvrirEtLire();
+  assert.ok(converti.toile.every((v, k) => Math.abs(v - converti.video[k]) <= 2), `${converti.toile} / ${converti.video}`);
+
+  // Asked neutral, the proxy made again keeps the log; reopened, the preview lays the conversion on it.
+  await page.evaluate(() => { (window as any).Etalo.fermer(); (window as any).closeViewer(); });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: { proxyNeutre: '1' } }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+  await attendre('le proxy neutre', async () => (await paquet()).proxyNeutre === true && await pret());
+  const cube = analyser((await paquet()).conversion);
+  const neutre = await ouvrirEtLire();
+  const attendu = lireTrilineaire(cube, neutre.video.map((v) => v / 255)).map((v) => Math.round(255 * Math.min(1, Math.max(0, v))));
+  assert.ok(neutre.toile.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${neutre.toile} au lieu de ${attendu} (log ${neutre.video})`);
+  assert.ok(Math.max(...neutre.toile.map((v, k) => Math.abs(v - neutre.video[k]))) > 10, `the log itself: ${neutre.toile} / ${neutre.video}`);
+  await page.screenshot({ path: join(CAPTURES, 'panneau-log-converti.png') });
+  await page.close();
+});
+
+test('a still image: covered once, each change of the grade drawn at once', async () => {
+  await remettre();
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'P001.png');
+  await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  const image = await page.evaluate(() => {
+    const i = document.querySelector('#viewerMedia img') as HTMLImageElement;
+    const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+    return { opacite: i.style.opacity, taille: [t.width, t.height], naturelle: [i.naturalWidth, i.naturalHeight] };
+  });
+  assert.deepEqual(image, { opacite: '0', taille: [320, 180], naturelle: [320, 180] });
+  const avant = await pixelDuCentre(page);
+  // The change and the read-back in one turn of the page: the draw came with the change, not with a later frame.
+  const apres = await page.evaluate(() => {
+    const champ = document.querySelector<HTMLInputElement>('#etaloPanneau input[type=number][data-cle="slope"]')!;
+    champ.value = '1.5';
+    champ.dispatchEvent(new Event('input', { bubbles: true }));
+    const t = document.getElementById('etaloToile') as HTMLCanvasElement;
+    const c = document.createElement('canvas'); c.width = t.width; c.height = t.height;
+    const ctx = c.getContext('2d')!; ctx.drawImage(t, 0, 0);
+    return [...ctx.getImageData(t.width >> 1, t.height >> 1, 1, 1).data.slice(0, 3)];
+  });
+  const attendu = appliquer(avant.map((v) => v / 255), { slope: [1.5, 1.5, 1.5], offset: [0, 0, 0], power: [1, 1, 1], sat: 1 }).map((v) => Math.round(255 * v));
+  assert.ok(apres.every((v, k) => Math.abs(v - attendu[k]) <= 1), `${apres} au lieu de ${attendu} (avant ${avant})`);
+  await page.close();
+});
