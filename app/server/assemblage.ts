@@ -54,6 +54,7 @@ import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
+import * as equipe from './equipe/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
 import * as filigrane from './filigrane/index.js';
@@ -84,7 +85,7 @@ import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
-  aVenir.compte,
+  equipe.descripteur,
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
@@ -117,7 +118,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
   revue.descripteur,
-  { ...aVenir.projetsDeTravail, donnees: projetsTravail.donnees },
+  projetsTravail.descripteur,
   revue.descripteurDeCloture,
   versions.descripteur,
   aVenir.reconnaissanceVisuelle,
@@ -252,6 +253,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,
+  equipe: equipe.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
   panneaux: panneaux.creer,
   iaFile: iaFile.creer,
