@@ -44,19 +44,32 @@ export interface OptionsDeLaSynchro {
 const texteOuNul = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
 const adresse = (v: unknown) => String(v ?? '').trim().toLowerCase();
 
-/** The canonical text of a travelling form: keys sorted, instants in one form, so both stations compute the same. */
+/** The members of each travelling form, in one order: a column added later never travels unless it is added here. */
+const MEMBRES_DE_TACHE = [
+  'uuid', 'projet_uuid', 'titre', 'note', 'etat', 'attente_de', 'debut', 'echeance', 'pour', 'cree_par',
+  'faite_le', 'archive_le', 'archive_par', 'bloquee_par_uuid', 'modifie_le', 'created_at',
+] as const;
+const MEMBRES_DE_PROJET = ['uuid', 'nom', 'client', 'priorite', 'couleur', 'cree_par', 'cree_le', 'archive_le', 'modifie_le', 'membres'] as const;
 const INSTANTS = new Set(['modifie_le', 'created_at', 'cree_le', 'faite_le', 'archive_le']);
-function canonique(v: unknown, cle?: string): unknown {
-  if (cle && INSTANTS.has(cle)) return instantIso(v) ?? null;
-  if (Array.isArray(v)) return v.map((x) => canonique(x));
-  if (v && typeof v === 'object') {
-    const sortie: Ligne = {};
-    for (const k of Object.keys(v).sort()) sortie[k] = canonique((v as Ligne)[k], k);
-    return sortie;
-  }
-  return v === undefined ? null : v;
+
+/**
+ * The canonical text of a travelling form: its members in their fixed order, an absent one as
+ * null, instants in one form and members' addresses sorted, so that both stations compute the
+ * same text for the same content.
+ */
+export function formeCanonique(type: 'tache_upsert' | 'projet_upsert', forme: Ligne): string {
+  const membres = type === 'tache_upsert' ? MEMBRES_DE_TACHE : MEMBRES_DE_PROJET;
+  return JSON.stringify(
+    membres.map((m) => {
+      const v = forme[m];
+      if (INSTANTS.has(m)) return instantIso(v);
+      if (m === 'membres') return Array.isArray(v) ? [...new Set(v.map(adresse).filter(Boolean))].sort() : null;
+      return v === undefined || v === '' ? null : v;
+    }),
+  );
 }
-export const empreinteDeForme = (forme: unknown): string => createHash('sha256').update(JSON.stringify(canonique(forme))).digest('hex');
+export const empreinteDeForme = (type: 'tache_upsert' | 'projet_upsert', forme: Ligne): string =>
+  createHash('sha256').update(formeCanonique(type, forme)).digest('hex');
 
 /** The arriving date against the local one: apply when it is not older; without an arriving date, no risk is taken. */
 export function plusRecent(arrivee: unknown, locale: unknown): boolean {
@@ -258,13 +271,13 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
    * content applies again and different content goes to the greater SHA-256 of its canonical
    * form, the same choice on both stations.
    */
-  function gagne(arrivee: unknown, locale: unknown, formeArrivee: Ligne, formeLocale: Ligne | undefined): boolean {
+  function gagne(type: 'tache_upsert' | 'projet_upsert', arrivee: unknown, locale: unknown, formeArrivee: Ligne, formeLocale: Ligne | undefined): boolean {
     if (!plusRecent(arrivee, locale)) return false;
     const a = instantIso(arrivee);
     const l = instantIso(locale);
     if (!a || !l || a !== l || !formeLocale) return true;
-    const ea = empreinteDeForme(formeArrivee);
-    const el = empreinteDeForme(formeLocale);
+    const ea = empreinteDeForme(type, formeArrivee);
+    const el = empreinteDeForme(type, formeLocale);
     return ea === el || ea > el;
   }
 
@@ -275,7 +288,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     if (local) {
       const bothStamped = instantIso(modifie) && instantIso(local.modifie_le);
       const ok = bothStamped
-        ? gagne(modifie, local.modifie_le, forme, projetQuiVoyage(db, local))
+        ? gagne('projet_upsert', modifie, local.modifie_le, forme, projetQuiVoyage(db, local))
         : plusRecent(o.cree_le ?? o.archive_le ?? modifie, local.cree_le);
       if (!ok) return { applique: false, raison: 'plus_ancien' };
     }
@@ -318,7 +331,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
   function appliquerTache(db: DatabaseAdapter, o: Ligne): ResultatDApplication {
     const local = tacheParUuid(db, o.uuid);
     const modifie = horodatage(o.modifie_le, `la tâche ${String(o.uuid)}`);
-    if (local && !gagne(modifie, local.modifie_le, { ...o, modifie_le: modifie }, tacheQuiVoyage(db, local))) {
+    if (local && !gagne('tache_upsert', modifie, local.modifie_le, { ...o, modifie_le: modifie }, tacheQuiVoyage(db, local))) {
       return { applique: false, raison: 'plus_ancien' };
     }
     const projet = projetParUuid(db, o.projet_uuid);
