@@ -29,7 +29,7 @@
 //      transcode jobs; resuming a preview or a scan
 //
 // Start-up work runs in the order of its ranks, whatever the descriptor holding it:
-//   1 colour cubes · (the application, the account router) · 4 encoder detection ·
+//   1 colour cubes · 1.5 team start-up (key store, directory, announcements) · (the application, the account router) · 4 encoder detection ·
 //   5 baked proxies split · 6 proxies repaired · 7 orphans relinked · 8 transcodes
 //   adopted · 9 intermediates watched · 10 backup clock · 11 thumbnails · 12 loudness ·
 //   13 colour strips · 14 transcode queue and resumption

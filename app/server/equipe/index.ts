@@ -1,7 +1,6 @@
 // Team: this station's key pair, sealed envelopes, the colleague directory with pinned keys,
 // the account-service calls, presence on task cards, the team sync of work projects and tasks,
 // the person's name and the team routes under `/api/licence`. Its service is `station.equipe`.
-import { readFileSync } from 'node:fs';
 import { monterLaTable } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
@@ -28,11 +27,11 @@ export const creer = (_station: Station, db: DatabaseAdapter): ServiceDeLEquipe 
 /** The account router and the station's team start-up (before the HTTP application is built). */
 export const descripteur: DescripteurDeModule = {
   nom: 'compte', groupe: 0,
-  donnees: { tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8') },
   contribuer: () => assurerLeGroupe(),
   demarrage: [
     {
-      nom: 'équipe', rang: 1,
+      // Before the HTTP application, after the colour cubes' pre-bake.
+      nom: 'équipe', rang: 1.5,
       ligneDEchec: "[equipe] Le démarrage de l'équipe a échoué :",
       avertissement: true,
       fonctions: {},
