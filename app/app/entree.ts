@@ -11,6 +11,7 @@ import './dolby/index.js';
 import './dolby/metafier.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
+import './equipe/identite.js';
 import './bibliotheque/vues.js';
 import './bibliotheque/grille.js';
 import './bibliotheque/dossiers.js';

@@ -34,8 +34,9 @@ import * as parole from '../parole/anglais.js';
 import * as colorimetrie from '../colorimetrie/anglais.js';
 import * as sauvegardes from '../sauvegardes/anglais.js';
 import * as dolby from '../dolby/anglais.js';
+import * as equipe from '../equipe/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, equipe];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 

@@ -51,7 +51,7 @@ export function tableDeLEquipe(equipe: () => ServiceDeLEquipe, apresNomination: 
     route({
       method: 'GET',
       path: `${PREFIXE_COMPTE}/identite`,
-      handle: () => ({ ...equipe().identite(), empreinte: equipe().cles.empreinte() ?? null }),
+      handle: () => ({ ...equipe().identite(), empreinte: equipe().cles.empreinte() ?? null, compte: !!equipe().annuaire.moi() }),
     }),
 
     route({

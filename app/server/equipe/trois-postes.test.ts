@@ -340,7 +340,7 @@ test('naming: a blank field keeps the stored value; with the service down the na
   assert.equal(r.json().identite.nom, 'Ana Lys');
   assert.equal(r.json().identite.courriel, 'ana@studio.fr');
   const lu = (await s1!.t.injecter({ method: 'GET', url: '/api/licence/identite' })).json();
-  assert.deepEqual(lu, { nom: 'Ana Lys', courriel: 'ana@studio.fr', empreinte: s1!.e.cles.empreinte() });
+  assert.deepEqual(lu, { nom: 'Ana Lys', courriel: 'ana@studio.fr', empreinte: s1!.e.cles.empreinte(), compte: true });
   const sauve = process.env.BRISEL_COMPTE_SERVEURS;
   const mort = await adresseSansPersonne();
   try {
