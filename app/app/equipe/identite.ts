@@ -106,7 +106,11 @@ function construire(): HTMLElement {
 
 const STYLE = `
 #carteIdentite .identite-champs { display: flex; flex-direction: column; gap: 6px; margin: 4px 0 8px; }
-#carteIdentite .identite-champs input { width: 100%; box-sizing: border-box; }
+#carteIdentite .identite-champs input {
+  width: 100%; box-sizing: border-box; height: 28px; padding: 0 8px; border-radius: 7px; border: 1px solid var(--bordure-forte, #34343b);
+  background: #111114; color: var(--texte, #e8e8ea); font: 12.5px var(--police, system-ui, sans-serif);
+}
+#carteIdentite .identite-champs input:focus { outline: none; border-color: var(--accent, #9b7aea); }
 #carteIdentite code { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; letter-spacing: 0.04em; }
 #carteIdentite .identite-message { margin: 8px 0 0; font-size: 12px; }
 #carteIdentite .identite-erreur { color: #ff6b6b; }
