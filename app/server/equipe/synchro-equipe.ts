@@ -217,6 +217,8 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     const pool = lePool();
     const events: EvenementDEquipe[] = [];
     const partis: number[] = [];
+    // Each station's key is read once for the whole push.
+    const cles = new Map<string, KeyObject>();
     let sansDestinataire = 0;
     for (const l of lignes) {
       const adresses = lireDestinataires(l.destinataires);
@@ -233,7 +235,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
         continue;
       }
       try {
-        const payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })));
+        const payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
         events.push({ eventType: String(l.event_type), ...(adresses ? { destinataires: postes.map((p) => String(p.activationId)) } : {}), payload });
         partis.push(l.id as number);
       } catch {
