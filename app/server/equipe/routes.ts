@@ -40,7 +40,7 @@ export function tableDeLEquipe(equipe: () => ServiceDeLEquipe, apresNomination: 
       schema: { body: CORPS_LIBRE },
       transaction: false,
       handle({ corps, reply }) {
-        const id = typeof corps.activationId === 'string' || typeof corps.activationId === 'number' ? String(corps.activationId).trim() : '';
+        const id = texte(corps.activationId).trim();
         if (!id) throw new ErreurBrisel(ACTIVATION_REQUISE, 400, { ok: false, message: ACTIVATION_REQUISE });
         const ok = equipe().annuaire.accepterLaNouvelleCle(id);
         reply.code(ok ? 200 : 404);

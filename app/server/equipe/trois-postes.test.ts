@@ -304,9 +304,12 @@ test('a row for a colleague whose key waits for acceptance stays; after acceptan
   const ev = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events[0];
   assert.deepEqual(ev.destinataires, ['2']);
 
-  const sansId = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: {} });
-  assert.equal(sansId.statusCode, 400);
-  assert.deepEqual(sansId.json(), { ok: false, message: 'activationId requis.', error: 'activationId requis.' });
+  // An identifier counts only as text: anything else is absent.
+  for (const payload of [{}, { activationId: 3 }, { activationId: ['3'] }, { activationId: '  ' }]) {
+    const sansId = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload });
+    assert.equal(sansId.statusCode, 400);
+    assert.deepEqual(sansId.json(), { ok: false, message: 'activationId requis.', error: 'activationId requis.' });
+  }
   const inconnu = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: '2' } });
   assert.equal(inconnu.statusCode, 404);
   assert.equal(inconnu.json().ok, false);
