@@ -29,8 +29,18 @@ async function ouvrirUnPoste(id: string, nom: string, courriel: string): Promise
   return { t, db: t.db, id, courriel, e };
 }
 
+/**
+ * Every station's directory refreshed until it lists the three stations usable: the refresh the
+ * token started in the background may end after a manual one and leave an older list (the last
+ * to finish wins), so the state is waited for, not assumed.
+ */
 const rafraichirTous = async () => {
-  for (const p of postes) assert.equal((await p.t.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' })).json().horsLigne, false);
+  const incomplet = (p: Poste) => p.e.annuaire.collegues().postes.filter((x) => x.moi || x.utilisable).length < postes.length;
+  await patienterTantQue(async () => {
+    for (const p of postes) assert.equal((await p.t.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' })).json().horsLigne, false);
+    return postes.some(incomplet);
+  }, 20_000);
+  assert.deepEqual(postes.filter(incomplet).map((p) => p.id), []);
 };
 const cycle = (p: Poste) => p.e.synchro.unTour(p.db, p.e.appelerSigne, p.id);
 let numero = 0;
