@@ -80,6 +80,10 @@ test('the directory of each station lists the two others by name, its own finger
     ['2', 'Bo Ren', 'bo@studio.fr', true], ['1', 'Ana Lys', 'ana@studio.fr', true], ['3', 'Cy Tam', 'cy@studio.fr', true],
   ]);
   assert.equal(r.postes.find((p: any) => p.activationId === '1').empreinte, s1!.e.cles.empreinte());
+  // The account token is kept sealed in the settings store.
+  const rangee = s1!.db.prepare("SELECT value FROM settings WHERE key = 'compte_equipe'").get()!.value as string;
+  assert.match(JSON.parse(rangee).jeton, /^scelle:v1:/);
+  assert.equal(rangee.includes(s1!.e.jeton()!), false);
   // The private key never leaves: not in the publication, not in the routes.
   const pem = JSON.stringify(s1!.e.cles.privee()?.export({ type: 'pkcs8', format: 'der' }).toString('base64'));
   assert.ok(!JSON.stringify(compte.requetes).includes(pem.slice(1, 40)));
