@@ -13,6 +13,7 @@ import './outils-fabricants/index.js';
 import './parole/reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
+import './equipe/identite.js';
 import './bibliotheque/vues.js';
 import './bibliotheque/grille.js';
 import './bibliotheque/dossiers.js';

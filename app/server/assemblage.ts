@@ -29,7 +29,7 @@
 //      transcode jobs; resuming a preview or a scan
 //
 // Start-up work runs in the order of its ranks, whatever the descriptor holding it:
-//   1 colour cubes · (the application, the account router) · 4 encoder detection ·
+//   1 colour cubes · 1.5 team start-up (key store, directory, announcements) · (the application, the account router) · 4 encoder detection ·
 //   5 baked proxies split · 6 proxies repaired · 7 orphans relinked · 8 transcodes
 //   adopted · 9 intermediates watched · 10 backup clock · 11 thumbnails · 12 loudness ·
 //   13 colour strips · 14 transcode queue and resumption
@@ -54,6 +54,7 @@ import * as comparaison from './comparaison/index.js';
 import * as dossiers from './dossiers/index.js';
 import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
+import * as equipe from './equipe/index.js';
 import * as icones from './icones/index.js';
 import * as ingest from './ingest/index.js';
 import * as liaison from './liaison/index.js';
@@ -84,7 +85,7 @@ import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
-  aVenir.compte,
+  equipe.descripteur,
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
@@ -119,7 +120,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
   revue.descripteur,
-  { ...aVenir.projetsDeTravail, donnees: projetsTravail.donnees },
+  projetsTravail.descripteur,
   revue.descripteurDeCloture,
   versions.descripteur,
   aVenir.reconnaissanceVisuelle,
@@ -255,6 +256,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,
+  equipe: equipe.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
   panneaux: panneaux.creer,
   iaFile: iaFile.creer,

@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS projets (
   exporte_le TEXT,
   exporte_par TEXT,
   exporte_lignes INTEGER,
-  exporte_empreinte TEXT
+  exporte_empreinte TEXT,
+  modifie_le TEXT
 );
 CREATE TABLE IF NOT EXISTS projet_membres (
   projet_id INTEGER NOT NULL REFERENCES projets(id) ON DELETE CASCADE,
@@ -179,6 +180,11 @@ export function migrer(db: DatabaseAdapter, journal: Journal = () => {}): BilanD
         'ALTER TABLE projets ADD COLUMN exporte_lignes INTEGER; ALTER TABLE projets ADD COLUMN exporte_empreinte TEXT;',
     );
     journal('[projets] colonnes d’export ajoutées');
+  }
+  // The instant of a project's last local write: two copies of one project compare it when both have it.
+  if (!colonnes(db, 'projets').has('modifie_le')) {
+    db.exec('ALTER TABLE projets ADD COLUMN modifie_le TEXT');
+    journal('[projets] colonne modifie_le ajoutée');
   }
   if (!tableExiste(db, 'tasks')) return { fait: false, raison: 'aucune table tasks' };
 

@@ -1,0 +1,129 @@
+// The person's name card in headless Chromium against two real local servers of one account
+// and our own account service on loopback: the card, a blank name refused without a request,
+// the published line, the kept line when the service refuses, the name listed by the second
+// station, English, and screenshots.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+const ICI = dirname(fileURLToPath(import.meta.url));
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-identite-'));
+
+let navigateur: Browser;
+let compte: any;
+let s1: ServeurDEssai;
+let s2: ServeurDEssai;
+const journal: string[] = [];
+
+before(async () => {
+  const { demarrerServiceDeCompte } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'equipe', 'service-de-compte.essais.js')).href);
+  compte = await demarrerServiceDeCompte();
+  process.env.BRISEL_COMPTE_SERVEURS = compte.base;
+  process.env.BRISEL_COMPTE_CLE = compte.clePublique;
+  s1 = await serveurReel('brisel-identite-1-');
+  s2 = await serveurReel('brisel-identite-2-');
+  await s1.appel('/api/licence/jeton', { method: 'POST', body: JSON.stringify({ jeton: compte.inscrire('STUDIO', '1') }) });
+  await s2.appel('/api/licence/jeton', { method: 'POST', body: JSON.stringify({ jeton: compte.inscrire('STUDIO', '2') }) });
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await s1?.arreter();
+  await s2?.arreter();
+  delete process.env.BRISEL_COMPTE_SERVEURS;
+  delete process.env.BRISEL_COMPTE_CLE;
+  compte?.verifier();
+  await compte?.fermer();
+  process.stdout.write(`[essai] captures de l'identité dans ${CAPTURES}\n`);
+});
+
+async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }> {
+  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
+  await contexte.addCookies([(await secretLocal()).cookie(s1.base)]);
+  const p = await contexte.newPage();
+  p.setDefaultTimeout(ATTENTE_MS);
+  p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
+  const envois: string[] = [];
+  p.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/licence/identite')) envois.push(r.postData() ?? ''); });
+  await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
+  await p.goto(s1.base + '/');
+  await p.click('#enterAppBtn');
+  await p.waitForSelector('#appScreen:not([hidden])');
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await p.waitForSelector('#carteIdentite');
+  return { p, envois };
+}
+
+const message = (p: Page) => p.evaluate(() => { const m = document.getElementById('identiteMessage')!; return { texte: m.textContent, genre: m.className, cache: m.hidden }; });
+
+test('the card: blank name refused with no request, published, then kept while the service refuses; the second station lists the name', async () => {
+  const { p, envois } = await page('fr');
+  const vu = await p.evaluate(() => ({
+    titre: document.querySelector('#carteIdentite .reglages-carte-titre')!.textContent,
+    places: [(document.getElementById('identiteNom') as HTMLInputElement).placeholder, (document.getElementById('identiteCourriel') as HTMLInputElement).type],
+    empreinte: document.getElementById('identiteEmpreinte')!.textContent,
+    empreinteVisible: !document.getElementById('identiteEmpreinteLigne')!.hidden,
+    bouton: document.getElementById('identiteEnregistrer')!.textContent,
+  }));
+  const equipe = await s1.appel('/api/licence/equipe');
+  assert.deepEqual(vu, { titre: 'Ton nom, pour tes collègues', places: ['Ton nom et ton prénom', 'email'], empreinte: equipe.moi, empreinteVisible: true, bouton: 'Enregistrer mon nom' });
+  assert.match(equipe.moi, /^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/);
+
+  await p.fill('#identiteNom', '   ');
+  await p.click('#identiteEnregistrer');
+  assert.deepEqual(await message(p), { texte: 'Écris le nom que tes collègues verront.', genre: 'identite-message identite-erreur', cache: false });
+  assert.deepEqual(envois, []);
+
+  await p.fill('#identiteNom', 'Ana Lys');
+  await p.fill('#identiteCourriel', 'Ana@Studio.fr');
+  await p.click('#identiteEnregistrer');
+  await p.waitForFunction(() => document.getElementById('identiteEnregistrer')!.textContent === 'Enregistrer mon nom' && !document.getElementById('identiteMessage')!.hidden, undefined, { polling: 50 });
+  assert.deepEqual(await message(p), { texte: 'Ton nom est publié auprès de tes collègues.', genre: 'identite-message identite-succes', cache: false });
+  assert.equal(compte.postes.get('1').nom, 'Ana Lys');
+  await p.screenshot({ path: join(CAPTURES, 'identite-publiee.png') });
+
+  const autre = await s2.appel('/api/licence/equipe/rafraichir', { method: 'POST' });
+  assert.deepEqual(autre.postes.map((x: any) => [x.activationId, x.nom, x.courriel]), [['2', null, null], ['1', 'Ana Lys', 'ana@studio.fr']]);
+
+  compte.pannes.set('/api/licences/publier', ['503']);
+  await p.fill('#identiteNom', 'Ana Lys-Marin');
+  await p.click('#identiteEnregistrer');
+  await p.waitForFunction(() => document.getElementById('identiteMessage')!.textContent!.includes('prochaine'), undefined, { polling: 50 });
+  assert.deepEqual(await message(p), { texte: 'Ton nom est enregistré. Il partira à la prochaine connexion.', genre: 'identite-message identite-info', cache: false });
+  assert.equal(envois.length, 2);
+  assert.equal((await s1.appel('/api/licence/identite')).nom, 'Ana Lys-Marin');
+  await p.screenshot({ path: join(CAPTURES, 'identite-gardee.png') });
+  assert.deepEqual(journal, []);
+  await p.context().close();
+});
+
+test('in English every text of the card translates', async () => {
+  const { p } = await page('en');
+  await p.fill('#identiteNom', '');
+  await p.click('#identiteEnregistrer');
+  const vu = await p.evaluate(() => ({
+    titre: document.querySelector('#carteIdentite .reglages-carte-titre')!.textContent,
+    nom: (document.getElementById('identiteNom') as HTMLInputElement).placeholder,
+    libelle: document.querySelector('#identiteEmpreinteLigne .reglages-libelle')!.textContent,
+    aide: document.querySelector('#identiteEmpreinteLigne .reglages-aide')!.textContent,
+    bouton: document.getElementById('identiteEnregistrer')!.textContent,
+    message: document.getElementById('identiteMessage')!.textContent,
+  }));
+  assert.deepEqual(vu, {
+    titre: 'Your name, for your colleagues',
+    nom: 'Your first and last name',
+    libelle: 'Your key fingerprint',
+    aide: 'Compare it out loud with a colleague if you want to be sure nobody has come in between.',
+    bouton: 'Save my name',
+    message: 'Write the name your colleagues will see.',
+  });
+  await p.screenshot({ path: join(CAPTURES, 'identite-en.png') });
+  await p.context().close();
+});

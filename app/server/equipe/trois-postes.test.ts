@@ -1,0 +1,382 @@
+// Three stations of one account, each a real application over its own library and data folder,
+// talking to our account service on loopback: tokens, names, directories, the mailbox.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
+import * as equipe from './index.js';
+import * as projetsTravail from '../projets-travail/index.js';
+import { adresseSansPersonne, demarrerServiceDeCompte, type ServiceDeCompte } from './service-de-compte.essais.js';
+import { GARDE, PUBLIE } from './identite.js';
+
+let compte: ServiceDeCompte;
+interface Poste { t: AppDeTest; db: DatabaseAdapter; id: string; courriel: string; e: equipe.ServiceDeLEquipe }
+const postes: Poste[] = [];
+const MODULES = [equipe.descripteur, projetsTravail.descripteur];
+
+async function ouvrirUnPoste(id: string, nom: string, courriel: string): Promise<Poste> {
+  const t = await creerAppDeTest({ modules: MODULES });
+  const e = t.app.station.equipe;
+  // Cycles are driven by the test; the heartbeat of the mount is stopped.
+  e.synchro.arreter();
+  const jeton = compte.inscrire('ATELIER', id);
+  const r = await t.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton } });
+  assert.equal(r.statusCode, 200, r.body);
+  const n = await t.injecter({ method: 'POST', url: '/api/licence/identite', payload: { nom, courriel } });
+  assert.equal(n.json().message, PUBLIE);
+  e.synchro.brancher({ appel: e.appelerSigne, moi: () => e.annuaire.moi() });
+  return { t, db: t.db, id, courriel, e };
+}
+
+/**
+ * Every station's directory refreshed until it lists the three stations usable: the refresh the
+ * token started in the background may end after a manual one and leave an older list (the last
+ * to finish wins), so the state is waited for, not assumed.
+ */
+const rafraichirTous = async () => {
+  const incomplet = (p: Poste) => p.e.annuaire.collegues().postes.filter((x) => x.moi || x.utilisable).length < postes.length;
+  await patienterTantQue(async () => {
+    for (const p of postes) assert.equal((await p.t.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' })).json().horsLigne, false);
+    return postes.some(incomplet);
+  }, 20_000);
+  assert.deepEqual(postes.filter(incomplet).map((p) => p.id), []);
+};
+const cycle = (p: Poste) => p.e.synchro.unTour(p.db, p.e.appelerSigne, p.id);
+let numero = 0;
+function nouvelleTache(p: Poste, champs: Record<string, unknown> = {}): Record<string, unknown> {
+  const valeurs = { titre: `Tâche ${++numero}`, pour: postes[1]!.courriel, modifie_le: '2026-08-07 10:00:00', ...champs };
+  const noms = Object.keys(valeurs);
+  const id = p.db.prepare(`INSERT INTO tasks (${noms.join(', ')}) VALUES (${noms.map(() => '?').join(', ')})`).run(...Object.values(valeurs)).lastInsertRowid;
+  return p.db.prepare('SELECT * FROM tasks WHERE id = ?').get(id)!;
+}
+const surS = (p: Poste, uuid: unknown) => p.db.prepare('SELECT * FROM tasks WHERE uuid = ?').get(uuid);
+const attendreLaMiseEnPlace = () => patienterTantQue(() => postes.some((p) => !compte.postes.get(p.id)?.nom), 20_000);
+
+before(async () => {
+  compte = await demarrerServiceDeCompte();
+  process.env.BRISEL_COMPTE_SERVEURS = compte.base;
+  process.env.BRISEL_COMPTE_CLE = compte.clePublique;
+  postes.push(await ouvrirUnPoste('1', 'Ana Lys', 'Ana@Studio.fr'));
+  postes.push(await ouvrirUnPoste('2', 'Bo Ren', 'bo@studio.fr'));
+  postes.push(await ouvrirUnPoste('3', 'Cy Tam', 'cy@studio.fr'));
+  await attendreLaMiseEnPlace();
+  await rafraichirTous();
+});
+after(async () => {
+  delete process.env.BRISEL_COMPTE_SERVEURS;
+  delete process.env.BRISEL_COMPTE_CLE;
+  for (const p of postes) await p.t.fermer();
+  compte.verifier();
+  await compte.fermer();
+});
+
+test('the directory of each station lists the two others by name, its own fingerprint as moi', async () => {
+  const [s1, s2] = postes;
+  const r = (await s2!.t.injecter({ method: 'GET', url: '/api/licence/equipe' })).json();
+  assert.equal(r.moi, s2!.e.cles.empreinte());
+  assert.match(r.moi, /^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/);
+  assert.deepEqual(r.postes.map((p: any) => [p.activationId, p.nom, p.courriel, p.utilisable ?? false]), [
+    ['2', 'Bo Ren', 'bo@studio.fr', true], ['1', 'Ana Lys', 'ana@studio.fr', true], ['3', 'Cy Tam', 'cy@studio.fr', true],
+  ]);
+  assert.equal(r.postes.find((p: any) => p.activationId === '1').empreinte, s1!.e.cles.empreinte());
+  // The account token is kept sealed in the settings store.
+  const rangee = s1!.db.prepare("SELECT value FROM settings WHERE key = 'compte_equipe'").get()!.value as string;
+  assert.match(JSON.parse(rangee).jeton, /^scelle:v1:/);
+  assert.equal(rangee.includes(s1!.e.jeton()!), false);
+  // The private key never leaves: not in the publication, not in the routes.
+  const pem = JSON.stringify(s1!.e.cles.privee()?.export({ type: 'pkcs8', format: 'der' }).toString('base64'));
+  assert.ok(!JSON.stringify(compte.requetes).includes(pem.slice(1, 40)));
+  // The key leaves even without a name; once named, the name and address go with it.
+  const publications = compte.requetes.filter((q) => q.chemin === '/api/licences/publier').map((q) => Object.keys(q.corps as object).sort().join(','));
+  assert.ok(publications.includes('clePublique'));
+  assert.ok(publications.includes('clePublique,courriel,nom'));
+});
+
+test('a task for a member of the project reaches S2 at once with reveiller; the service sees n, ct, cles only', async () => {
+  const [s1, s2, s3] = postes;
+  s1!.db.exec("INSERT INTO projets (nom) VALUES ('Bobine 3')");
+  const projet = s1!.db.prepare("SELECT * FROM projets WHERE nom = 'Bobine 3'").get()!;
+  s1!.db.prepare('INSERT INTO projet_membres (projet_id, email) VALUES (?, ?), (?, ?)').run(projet.id, 'ana@studio.fr', projet.id, 'bo@studio.fr');
+  assert.deepEqual(s1!.e.synchro.destinatairesDe(s1!.db, projet.id), ['bo@studio.fr']);
+  assert.equal(s1!.e.synchro.deposerProjet(s1!.db, projet).range, true);
+  const tache = nouvelleTache(s1!, { projet_id: projet.id });
+  assert.equal(s1!.e.synchro.deposerTache(s1!.db, tache).range, true);
+  const envoi = (await s1!.e.synchro.reveiller(s1!.db).attendre!)!;
+  assert.deepEqual(envoi.envoi, { envoyes: 2, restants: 0, sansDestinataire: 0 });
+  const push = compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any;
+  assert.deepEqual(push.events.map((e: any) => [e.eventType, e.destinataires, Object.keys(e.payload)]), [
+    ['projet_upsert', ['2'], ['n', 'ct', 'cles']], ['tache_upsert', ['2'], ['n', 'ct', 'cles']],
+  ]);
+  const recu = (await s2!.e.synchro.reveiller(s2!.db).attendre!)!;
+  assert.deepEqual({ ...recu.recu, encore: undefined, trou: undefined }, { recus: 2, appliques: 2, crees: 2, refuses: 0, illisibles: 0, encore: undefined, trou: undefined });
+  const arrivee = surS(s2!, tache.uuid)!;
+  assert.equal(arrivee.titre, tache.titre);
+  assert.equal(arrivee.projet_id, s2!.db.prepare('SELECT id FROM projets WHERE uuid = ?').get(projet.uuid)!.id);
+  assert.deepEqual(s2!.db.prepare('SELECT email FROM projet_membres WHERE projet_id = ? ORDER BY email').all(arrivee.projet_id).map((m) => m.email), ['ana@studio.fr', 'bo@studio.fr']);
+  // S3 is no member: nothing was addressed to it.
+  assert.equal((await cycle(s3!)).recu!.recus, 0);
+  assert.equal(surS(s3!, tache.uuid), undefined);
+});
+
+test('the heartbeat carries a change within one beat', async () => {
+  const [s1, s2] = postes;
+  const tache = nouvelleTache(s1!);
+  s1!.e.synchro.deposerTache(s1!.db, tache);
+  s1!.e.synchro.demarrer(s1!.db, { appel: s1!.e.appelerSigne, moi: () => s1!.e.annuaire.moi(), periodeMs: 30 });
+  s2!.e.synchro.demarrer(s2!.db, { appel: s2!.e.appelerSigne, moi: () => s2!.e.annuaire.moi(), periodeMs: 30 });
+  try {
+    await patienterTantQue(() => !surS(s2!, tache.uuid), 20_000);
+    assert.equal(surS(s2!, tache.uuid)?.titre, tache.titre);
+  } finally {
+    for (const p of [s1!, s2!]) {
+      p.e.synchro.arreter();
+      p.e.synchro.brancher({ appel: p.e.appelerSigne, moi: () => p.e.annuaire.moi() });
+    }
+    // A beat under way ends before the next test drives its own cycles.
+    await patienterTantQue(async () => (await cycle(s1!)).saute || (await cycle(s2!)).saute, 20_000);
+  }
+});
+
+test('offline, a change waits in the outbox with its tries, and leaves at the first cycle after the network returns', async () => {
+  const [s1, s2] = postes;
+  const tache = nouvelleTache(s1!);
+  s1!.e.synchro.deposerTache(s1!.db, tache);
+  compte.pannes.set('/api/equipe/push', ['503']);
+  const echec = await cycle(s1!);
+  assert.deepEqual(echec.envoi, { envoyes: 0, restants: 1, echec: true, detail: 'indisponible' });
+  assert.equal(s1!.e.synchro.enSouffrance(s1!.db).essais, 1);
+  const r = await cycle(s1!);
+  assert.equal(r.envoi!.envoyes, 1);
+  assert.deepEqual(s1!.e.synchro.enSouffrance(s1!.db), { enAttente: 0 });
+  await cycle(s2!);
+  assert.equal(surS(s2!, tache.uuid)?.titre, tache.titre);
+});
+
+test('250 rows leave 100 a cycle, oldest first; the 2001st deposit is refused and the 2000 kept', async () => {
+  const [s1, s2] = postes;
+  const s = s1!.e.synchro;
+  const uuids: string[] = [];
+  for (let i = 0; i < 250; i++) {
+    const uuid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    uuids.push(uuid);
+    assert.equal(s.deposer(s1!.db, 'tache_upsert', { uuid, titre: `lot ${i}`, modifie_le: '2026-08-07T10:00:00.000Z' }, ['bo@studio.fr']).range, true);
+  }
+  const premier = await s.pousser(s1!.db, s1!.e.appelerSigne);
+  assert.deepEqual(premier, { envoyes: 100, restants: 150, sansDestinataire: 0 });
+  const pousses = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events.length;
+  assert.equal(pousses, 100);
+  assert.equal((await s.pousser(s1!.db, s1!.e.appelerSigne)).restants, 50);
+  assert.equal((await s.pousser(s1!.db, s1!.e.appelerSigne)).restants, 0);
+  // S2 takes them in order, 50 a page here.
+  compte.taillePage = 50;
+  const tour = await cycle(s2!);
+  assert.equal(tour.pages, 5);
+  assert.ok(uuids.every((u) => surS(s2!, u)));
+  assert.ok(surS(s2!, uuids[0])!.id < surS(s2!, uuids[249])!.id);
+
+  s1!.db.transaction(() => {
+    const ligne = s1!.db.prepare("INSERT INTO equipe_sortie (event_type, objet, destinataires) VALUES ('tache_upsert', ?, NULL)");
+    for (let i = 0; i < equipe.FILE_MAX; i++) ligne.run(JSON.stringify({ uuid: `plein-${i}` }));
+  });
+  assert.deepEqual(s.deposer(s1!.db, 'tache_upsert', { uuid: 'un-de-trop' }, null), { range: false, raison: 'file_pleine', enAttente: 2000 });
+  assert.equal(s1!.db.prepare('SELECT objet FROM equipe_sortie ORDER BY id LIMIT 1').get()!.objet, JSON.stringify({ uuid: 'plein-0' }));
+  s1!.db.exec('DELETE FROM equipe_sortie');
+});
+
+test('encore on 25 pages: 21 pulls in one cycle, the rest at the next', async () => {
+  const [s1, s2] = postes;
+  compte.taillePage = 1;
+  for (let i = 0; i < 25; i++) s1!.e.synchro.deposer(s1!.db, 'tache_upsert', { uuid: `page-${i}`, titre: 'p', modifie_le: '2026-08-07T10:00:00.000Z' }, ['bo@studio.fr']);
+  assert.equal((await s1!.e.synchro.pousser(s1!.db, s1!.e.appelerSigne)).envoyes, 25);
+  const r = await cycle(s2!);
+  assert.equal(r.pages, 21);
+  assert.equal(compte.boites.get('2')!.length, 4);
+  assert.equal((await cycle(s2!)).pages, 4);
+  compte.taillePage = 50;
+});
+
+test('stamps: older refused, equal applied, equal with other content settled the same on both sides, far future taken as now', async () => {
+  const [, s2] = postes;
+  const s = s2!.e.synchro;
+  const uuid = 'aaaaaaaa-0000-4000-8000-00000000dada';
+  const forme = { uuid, titre: 'Montage', etat: 'en_cours', modifie_le: '2026-08-07T10:00:00.000Z', created_at: '2026-08-01T08:00:00.000Z' };
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', forme), { applique: true, cree: true });
+  const id = surS(s2!, uuid)!.id;
+  s2!.db.prepare("INSERT INTO taches_vues (task_id, email) VALUES (?, 'bo@studio.fr')").run(id);
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { ...forme, titre: 'Vieux', modifie_le: '2026-08-07 09:59:59' }), { applique: false, raison: 'plus_ancien' });
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { ...forme, modifie_le: '2026-08-07 10:00:00' }), { applique: true });
+  assert.equal(s2!.db.prepare('SELECT count(*) n FROM taches_vues WHERE task_id = ?').get(id)!.n, 0, 'identical content applies and clears the seen marks');
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { uuid, titre: 'Sans date' }), { applique: false, raison: 'plus_ancien' });
+
+  // Two stations edit within one second: both end with the same version, whatever the order.
+  const x = { ...forme, titre: 'Version X', modifie_le: '2026-08-07T11:00:00.000Z' };
+  const y = { ...forme, titre: 'Version Y', modifie_le: '2026-08-07T11:00:00.000Z' };
+  const issue = (premier: object, second: object) => {
+    s.appliquer(s2!.db, 'tache_upsert', premier);
+    s.appliquer(s2!.db, 'tache_upsert', second);
+    return surS(s2!, uuid)!.titre;
+  };
+  const a = issue(x, y);
+  s2!.db.prepare('UPDATE tasks SET modifie_le = ? WHERE uuid = ?').run('2026-08-07T10:30:00.000Z', uuid);
+  const b = issue(y, x);
+  assert.equal(a, b);
+
+  // A clock far ahead elsewhere: applied at this station's now, so the next real edit here still wins.
+  const lignes: string[] = [];
+  const avant = Date.now();
+  const futur = new Date(avant + 3 * 24 * 3600 * 1000).toISOString();
+  const console_log = console.log;
+  console.log = (l: string) => lignes.push(l);
+  try {
+    assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { ...forme, titre: 'Du futur', modifie_le: futur }), { applique: true });
+  } finally {
+    console.log = console_log;
+  }
+  const stocke = Date.parse(surS(s2!, uuid)!.modifie_le);
+  assert.ok(stocke >= avant && stocke < Date.parse(futur) - 24 * 3600 * 1000, surS(s2!, uuid)!.modifie_le);
+  assert.equal(lignes.filter((l) => l.includes('en avance')).length, 1);
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { ...forme, titre: 'Maintenant', modifie_le: new Date(stocke + 1000).toISOString() }), { applique: true });
+  assert.equal(surS(s2!, uuid)!.titre, 'Maintenant');
+});
+
+test('projects compare their modifie_le: a days-old queued copy no longer overwrites newer names and members', async () => {
+  const [, s2] = postes;
+  const s = s2!.e.synchro;
+  const uuid = 'bbbbbbbb-0000-4000-8000-00000000beef';
+  const base = { uuid, nom: 'Court', priorite: 'haute', cree_le: '2026-08-01T09:00:00.000Z', membres: ['ana@studio.fr', 'bo@studio.fr'] };
+  s.appliquer(s2!.db, 'projet_upsert', { ...base, nom: 'Court (nouveau nom)', modifie_le: '2026-08-07T10:00:00.000Z' });
+  const r = s.appliquer(s2!.db, 'projet_upsert', { ...base, nom: 'Court', membres: ['ana@studio.fr'], modifie_le: '2026-08-04T10:00:00.000Z' });
+  assert.deepEqual(r, { applique: false, raison: 'plus_ancien' });
+  const p = s2!.db.prepare('SELECT * FROM projets WHERE uuid = ?').get(uuid)!;
+  assert.equal(p.nom, 'Court (nouveau nom)');
+  assert.equal(p.couleur, null);
+  assert.equal(s2!.db.prepare('SELECT count(*) n FROM projet_membres WHERE projet_id = ?').get(p.id)!.n, 2);
+  // Without a stamp on one side, the creation rule still holds.
+  assert.deepEqual(s.appliquer(s2!.db, 'projet_upsert', { ...base, nom: 'Sans date', couleur: ' #abcdef ' }), { applique: true });
+  assert.equal(s2!.db.prepare('SELECT couleur FROM projets WHERE uuid = ?').get(uuid)!.couleur, '#ABCDEF');
+  // The travelling form carries it.
+  assert.equal(s.projetQuiVoyage(s2!.db, p)!.modifie_le, '2026-08-07T10:00:00.000Z');
+});
+
+test('a task before its project joins it when it comes again; a known task without projet_uuid keeps its project', async () => {
+  const [, s2] = postes;
+  const s = s2!.e.synchro;
+  const projet = { uuid: 'cccccccc-0000-4000-8000-000000000001', nom: 'Tard', cree_le: '2026-08-01T09:00:00.000Z', membres: [] };
+  const tache = { uuid: 'cccccccc-0000-4000-8000-000000000002', titre: 'Orpheline', projet_uuid: projet.uuid, etat: 'pas_un_etat', modifie_le: '2026-08-07T10:00:00.000Z' };
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', tache), { applique: true, cree: true });
+  assert.equal(surS(s2!, tache.uuid)!.projet_id, null);
+  assert.equal(surS(s2!, tache.uuid)!.etat, 'a_faire');
+  s.appliquer(s2!.db, 'projet_upsert', projet);
+  s.appliquer(s2!.db, 'tache_upsert', { ...tache, modifie_le: '2026-08-07T10:01:00.000Z' });
+  const idProjet = s2!.db.prepare('SELECT id FROM projets WHERE uuid = ?').get(projet.uuid)!.id;
+  assert.equal(surS(s2!, tache.uuid)!.projet_id, idProjet);
+  s.appliquer(s2!.db, 'tache_upsert', { ...tache, projet_uuid: undefined, modifie_le: '2026-08-07T10:02:00.000Z' });
+  assert.equal(surS(s2!, tache.uuid)!.projet_id, idProjet);
+  assert.deepEqual(s.appliquer(s2!.db, 'inconnu', { uuid: 'x' }), { applique: false, raison: 'type_inconnu' });
+  assert.deepEqual(s.appliquer(s2!.db, 'tache_upsert', { titre: 'x' }), { applique: false, raison: 'sans_identite' });
+  assert.deepEqual(s.appliquer(s2!.db, 'presence', { task_uuid: tache.uuid, poste: '1', duree_s: 60 }), { applique: true });
+});
+
+test('personne_d_autre once the directory knows this person; a memberless project goes to every colleague without destinataires', async () => {
+  const [s1, s2, s3] = postes;
+  s1!.db.exec("INSERT INTO projets (nom) VALUES ('Seule'), ('Ouvert')");
+  const seule = s1!.db.prepare("SELECT * FROM projets WHERE nom = 'Seule'").get()!;
+  s1!.db.prepare("INSERT INTO projet_membres (projet_id, email) VALUES (?, 'ana@studio.fr')").run(seule.id);
+  assert.deepEqual(s1!.e.synchro.deposerProjet(s1!.db, seule), { range: false, raison: 'personne_d_autre' });
+  const ouvert = s1!.db.prepare("SELECT * FROM projets WHERE nom = 'Ouvert'").get()!;
+  assert.equal(s1!.e.synchro.deposerProjet(s1!.db, ouvert).range, true);
+  assert.equal((await cycle(s1!)).envoi!.envoyes, 1);
+  const ev = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events[0];
+  assert.equal('destinataires' in ev, false);
+  assert.deepEqual(Object.keys(ev.payload.cles).sort(), ['2', '3']);
+  for (const p of [s2!, s3!]) {
+    await cycle(p);
+    assert.ok(p.db.prepare('SELECT 1 FROM projets WHERE uuid = ?').get(ouvert.uuid));
+  }
+  assert.deepEqual(s1!.e.synchro.deposer(s1!.db, 'tache_upsert', { titre: 'sans uuid' }), { range: false, raison: 'sans_identite' });
+});
+
+test('a row for a colleague whose key waits for acceptance stays; after acceptance the next cycle sends it', async () => {
+  const [s1, s2, s3] = postes;
+  // S3 reinstalls: a new key, published under the same station.
+  const ancienne = s3!.e.cles.publiqueBase64();
+  s3!.e.cles.regenerer();
+  assert.equal(await s3!.e.publier(), true);
+  const r = (await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/rafraichir' })).json();
+  const vu = r.postes.find((p: any) => p.activationId === '3');
+  assert.equal(vu.changee, true);
+  assert.equal(vu.utilisable, false);
+  assert.deepEqual([vu.empreinte, vu.empreinteAnnoncee], [equipe.empreinteDe(ancienne), s3!.e.cles.empreinte()]);
+
+  const tache = nouvelleTache(s1!, { pour: 'cy@studio.fr' });
+  s1!.e.synchro.deposer(s1!.db, 'tache_upsert', s1!.e.synchro.tacheQuiVoyage(s1!.db, tache), ['cy@studio.fr', 'bo@studio.fr']);
+  s1!.e.synchro.deposer(s1!.db, 'tache_upsert', { ...s1!.e.synchro.tacheQuiVoyage(s1!.db, tache), titre: 'pour Cy seul' }, ['cy@studio.fr']);
+  const premier = await cycle(s1!);
+  assert.deepEqual(premier.envoi, { envoyes: 1, restants: 1, sansDestinataire: 1 });
+  // The one that resolved to Bo alone was sealed for Bo only.
+  const ev = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events[0];
+  assert.deepEqual(ev.destinataires, ['2']);
+
+  // An identifier counts only as text: anything else is absent.
+  for (const payload of [{}, { activationId: 3 }, { activationId: ['3'] }, { activationId: '  ' }]) {
+    const sansId = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload });
+    assert.equal(sansId.statusCode, 400);
+    assert.deepEqual(sansId.json(), { ok: false, message: 'activationId requis.', error: 'activationId requis.' });
+  }
+  const inconnu = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: '2' } });
+  assert.equal(inconnu.statusCode, 404);
+  assert.equal(inconnu.json().ok, false);
+  assert.ok(Array.isArray(inconnu.json().equipe.postes));
+  const accepte = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: '3' } });
+  assert.equal(accepte.statusCode, 200);
+  assert.equal(accepte.json().ok, true);
+  assert.equal((await cycle(s1!)).envoi!.envoyes, 1);
+  await cycle(s3!);
+  assert.equal(surS(s3!, tache.uuid)?.titre, 'pour Cy seul');
+  await cycle(s2!);
+});
+
+test('presence is announced at once, never queued, and shows on the receiver under its own clock', async () => {
+  const [s1, s2] = postes;
+  const avant = s1!.e.synchro.enSouffrance(s1!.db).enAttente;
+  const a = s1!.e.synchro.annoncer(s1!.db, 'presence', { task_uuid: 'fiche-1', poste: '1', qui: 'ana@studio.fr', nom: 'Ana Lys', duree_s: 900 }, ['bo@studio.fr']);
+  assert.equal(a.envoye, true);
+  assert.deepEqual(await (a as any).attendre, { ok: true });
+  assert.equal(s1!.e.synchro.enSouffrance(s1!.db).enAttente, avant);
+  await cycle(s2!);
+  const vus = s2!.db.prepare("SELECT * FROM tache_ouverte WHERE task_uuid = 'fiche-1'").all();
+  assert.equal(vus.length, 1);
+  assert.equal(Date.parse(vus[0]!.expire_le) - Date.parse(vus[0]!.vue_le), 900_000);
+  assert.deepEqual(s1!.e.synchro.annoncer(s1!.db, 'presence', {}, ['personne@ailleurs.fr']), { envoye: false, raison: 'personne' });
+});
+
+test('naming: a blank field keeps the stored value; with the service down the name is kept for later', async () => {
+  const [s1] = postes;
+  const r = await s1!.t.injecter({ method: 'POST', url: '/api/licence/identite', payload: { nom: '   ', courriel: 42 } });
+  assert.equal(r.json().identite.nom, 'Ana Lys');
+  assert.equal(r.json().identite.courriel, 'ana@studio.fr');
+  const lu = (await s1!.t.injecter({ method: 'GET', url: '/api/licence/identite' })).json();
+  assert.deepEqual(lu, { nom: 'Ana Lys', courriel: 'ana@studio.fr', empreinte: s1!.e.cles.empreinte(), compte: true });
+  const sauve = process.env.BRISEL_COMPTE_SERVEURS;
+  const mort = await adresseSansPersonne();
+  try {
+    process.env.BRISEL_COMPTE_SERVEURS = mort;
+    // The station made now reads the dead address.
+    const seul = await creerAppDeTest({ modules: MODULES });
+    try {
+      seul.app.station.equipe.synchro.arreter();
+      assert.equal((await seul.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton: 'pas.un-jeton' } })).statusCode, 400);
+      assert.equal((await seul.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton: 'pas.un-jeton' } })).json().error, 'Jeton de compte invalide.');
+      assert.equal((await seul.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton: compte.jetonPour('ATELIER', '9') } })).statusCode, 200);
+      const hors = (await seul.injecter({ method: 'POST', url: '/api/licence/identite', payload: { nom: 'Dan', courriel: ' Dan@Studio.FR ' } })).json();
+      assert.deepEqual(hors, { ok: true, identite: { nom: 'Dan', courriel: 'dan@studio.fr' }, publie: false, message: GARDE });
+      assert.equal((await seul.injecter({ method: 'GET', url: '/api/licence/equipe' })).json().moi, seul.app.station.equipe.cles.empreinte());
+      assert.equal((await seul.injecter({ method: 'POST', url: '/api/licence/retour', payload: { message: 'x' } })).statusCode, 400);
+    } finally {
+      await seul.fermer();
+    }
+  } finally {
+    process.env.BRISEL_COMPTE_SERVEURS = sauve;
+  }
+});

@@ -1,0 +1,137 @@
+// The reads of work projects and tasks every route, notification, export and the team sync
+// share: who I am, the lists of addresses, the projects and tasks in circulation, the passage
+// from a travelling identity to a local row, and the two forms of an instant brought to one.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { colonnes, tableExiste } from './migration.js';
+
+export { colonnes, tableExiste };
+
+export const ETATS = Object.freeze(['a_faire', 'en_cours', 'en_attente', 'faite'] as const);
+export type Etat = (typeof ETATS)[number];
+
+/** Each priority with the colour it proposes. */
+export const PRIORITES: Readonly<Record<string, string>> = Object.freeze({
+  haute: '#E5484D',
+  normale: '#F5A623',
+  basse: '#7F4FE0',
+  veille: '#2ECC71',
+});
+
+export const PALETTE = Object.freeze([
+  '#E5484D', '#F5A623', '#F2C94C', '#2ECC71', '#12B5A5', '#3A9BF5',
+  '#7F4FE0', '#B44FE0', '#E0559B', '#9C6B4A', '#8B95A5', '#D8D8D2',
+] as const);
+
+type Ligne = Record<string, unknown>;
+
+export interface ProjetLu extends Ligne {
+  id: number;
+  uuid: string | null;
+  nom: string;
+  priorite: string;
+  couleur: string;
+  membres: string[];
+  roles: Record<string, string>;
+}
+
+/** The settings' own address, trimmed and lower-cased; null when empty or unreadable. */
+export function moi(db: DatabaseAdapter, getCollaborationConfig: (db: DatabaseAdapter) => unknown): string | null {
+  try {
+    const c = getCollaborationConfig(db) as { ownEmail?: unknown } | null;
+    const adresse = typeof c?.ownEmail === 'string' ? c.ownEmail.trim().toLowerCase() : '';
+    return adresse || null;
+  } catch {
+    return null;
+  }
+}
+
+/** A text read as a comma-separated list of addresses; the stored text is never rewritten. */
+export function listePour(texte: unknown): string[] {
+  if (typeof texte !== 'string' || !texte) return [];
+  return texte.split(',').map((a) => a.trim().toLowerCase()).filter(Boolean);
+}
+
+export function couleurValide(valeur: unknown): string | null {
+  if (typeof valeur !== 'string') return null;
+  const t = valeur.trim();
+  return /^#[0-9a-fA-F]{6}$/.test(t) ? t.toUpperCase() : null;
+}
+
+const FORME_BASE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})$/;
+const JOUR = /^\d{4}-\d{2}-\d{2}$/;
+
+/** An instant in the ISO UTC form with milliseconds, whatever the form it was stored in; null when it is none. */
+export function instantIso(valeur: unknown): string | null {
+  if (valeur === null || valeur === undefined || valeur === '') return null;
+  const t = String(valeur).trim();
+  if (!t) return null;
+  const base = FORME_BASE.exec(t);
+  if (base) return `${base[1]}T${base[2]}.000Z`;
+  if (JOUR.test(t)) return `${t}T00:00:00.000Z`;
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+}
+
+/** Work projects in circulation, by name in byte order, with their members; an address keeps the memberless ones and its own. */
+export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[] {
+  if (!tableExiste(db, 'projets')) return [];
+  const projets = db.prepare('SELECT * FROM projets WHERE archive_le IS NULL ORDER BY nom COLLATE BINARY, id').all<Ligne>();
+  const membres = db.prepare('SELECT projet_id, email, role FROM projet_membres ORDER BY rowid').all<{ projet_id: number; email: string; role: string }>();
+  const parProjet = new Map<number, { email: string; role: string }[]>();
+  for (const m of membres) {
+    const l = parProjet.get(m.projet_id) ?? [];
+    l.push(m);
+    parProjet.set(m.projet_id, l);
+  }
+  const adresse = email ? email.trim().toLowerCase() : '';
+  const sortie: ProjetLu[] = [];
+  for (const p of projets) {
+    const siens = parProjet.get(p.id as number) ?? [];
+    const liste = siens.map((m) => m.email);
+    if (adresse && liste.length && !liste.some((m) => m.toLowerCase() === adresse)) continue;
+    const roles: Record<string, string> = {};
+    for (const m of siens) roles[m.email] = m.role;
+    const propre = typeof p.couleur === 'string' && p.couleur ? p.couleur : '';
+    const couleur = propre || PRIORITES[String(p.priorite)] || PRIORITES.normale!;
+    sortie.push({ ...(p as ProjetLu), couleur, membres: liste, roles });
+  }
+  return sortie;
+}
+
+/** Every task in circulation, in id order: the one place that decides what circulates. */
+export function enCirculation(db: DatabaseAdapter): Ligne[] {
+  if (!tableExiste(db, 'tasks')) return [];
+  if (!colonnes(db, 'tasks').has('archive_le')) return db.prepare('SELECT * FROM tasks ORDER BY id').all<Ligne>();
+  return db.prepare('SELECT * FROM tasks WHERE archive_le IS NULL ORDER BY id').all<Ligne>();
+}
+
+/** My tasks: given to me, or written by me without saying for whom; without an address, every task in circulation. */
+export function mesTaches(db: DatabaseAdapter, email: string | null): Ligne[] {
+  const toutes = enCirculation(db);
+  const adresse = email ? email.trim().toLowerCase() : '';
+  if (!adresse) return toutes;
+  return toutes.filter((t) => {
+    const pour = listePour(t.pour);
+    if (pour.length) return pour.includes(adresse);
+    return typeof t.cree_par === 'string' && t.cree_par.trim().toLowerCase() === adresse;
+  });
+}
+
+/** My unfinished tasks without a seen mark for this address; empty without one. */
+export function nonVues(db: DatabaseAdapter, email: string | null): Ligne[] {
+  const adresse = email ? email.trim().toLowerCase() : '';
+  if (!adresse) return [];
+  const vues = new Set(
+    db.prepare('SELECT task_id FROM taches_vues WHERE email = ?').all<{ task_id: number }>(adresse).map((v) => v.task_id),
+  );
+  return mesTaches(db, adresse).filter((t) => t.etat !== 'faite' && !vues.has(t.id as number));
+}
+
+function parUuid(db: DatabaseAdapter, table: 'tasks' | 'projets', uuid: unknown): Ligne | null {
+  if (typeof uuid !== 'string' || !uuid) return null;
+  if (!tableExiste(db, table) || !colonnes(db, table).has('uuid')) return null;
+  return db.prepare(`SELECT * FROM ${table} WHERE uuid = ?`).get<Ligne>(uuid) ?? null;
+}
+
+export const tacheParUuid = (db: DatabaseAdapter, uuid: unknown): Ligne | null => parUuid(db, 'tasks', uuid);
+export const projetParUuid = (db: DatabaseAdapter, uuid: unknown): Ligne | null => parUuid(db, 'projets', uuid);
