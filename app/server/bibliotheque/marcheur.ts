@@ -30,15 +30,14 @@ export type ReponseDeListage =
   | { n: number; noms: string[]; genres: Uint8Array; lus: Uint8Array; tailles: Float64Array; dates: Float64Array; tetes?: TetesLues }
   | { n: number; erreur: { message: string; code?: string } };
 
-/** Given by the client: [0] the bytes of heads sent and not yet let go by the walk. */
+/** Given by the client: [0] the bytes of heads sent and not yet let go by the walk; the bytes of heads this thread may have out at once (beyond, it reads no more head; the walk reads the rest itself). */
 export interface DonneesDuMarcheur {
   tetesEnCours: SharedArrayBuffer;
+  tetesMax: number;
 }
 
-/** Bytes of heads the walk may hold at once (the thread reads no more head beyond; the walk reads the rest itself). */
-export const TETES_OCTETS_MAX = 64 * 1024 * 1024;
-
 const enCours = workerData ? new Int32Array((workerData as DonneesDuMarcheur).tetesEnCours) : null;
+const tetesMax = workerData ? (workerData as DonneesDuMarcheur).tetesMax : 0;
 
 /**
  * The single stills of a folder the walk will index: visible regular files typed
@@ -76,7 +75,7 @@ class Tetes {
 
   /** Room left in the walk's budget for one more head. */
   get place(): boolean {
-    return !!enCours && Atomics.load(enCours, 0) + this.pos + this.longueur <= TETES_OCTETS_MAX;
+    return !!enCours && Atomics.load(enCours, 0) + this.pos + this.longueur <= tetesMax;
   }
 
   /**

@@ -69,10 +69,15 @@ function aUneCarteDesActifs(entrees: readonly EntreeDeDossier[]): boolean {
   return false;
 }
 
-/** The stored size and date are those read on disk. */
-function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
-  return connu.size_bytes !== null && Number(connu.size_bytes) === taille
-    && !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
+/**
+ * The stored size and date are those read on disk. The date is first compared as the
+ * text the scan writes (`iso`, the run's `creerTexteDeDate`): the same text is the same
+ * instant, and only another text is parsed.
+ */
+function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number, iso: (ms: number) => string): boolean {
+  if (connu.size_bytes === null || Number(connu.size_bytes) !== taille || !connu.file_modified_at) return false;
+  if (Math.abs(mtimeMs) <= 8.64e15 && connu.file_modified_at === iso(mtimeMs)) return true;
+  return Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
 }
 const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
 
@@ -163,6 +168,9 @@ export class Course {
     return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
   }
 
+  /** The folder had no row when the run started (`demanderLaRacine` says so). */
+  private premierScan: boolean | null = null;
+
   /**
    * The heads of new stills are read with the listings, off the loop, on a first
    * scan of the folder (no known row). A rescan reads no head with its listings:
@@ -170,7 +178,20 @@ export class Course {
    * that an unchanged rescan costs nothing more than the listing.
    */
   private tetesAvecLeListage(): boolean {
-    return this.existing.size === 0;
+    return this.premierScan ?? this.existing.size === 0;
+  }
+
+  /**
+   * The watched folder's listing asked at once, and with it the listings of the
+   * folders below as they come (`premierScan`: the folder has no row yet), so that
+   * the reading threads work while the run reads its known rows; given to `walk`.
+   */
+  demanderLaRacine(dossier: string, premierScan: boolean): Promise<EntreeDeDossier[]> {
+    this.premierScan = premierScan;
+    const p = this.lister(dossier);
+    // Its failure is counted when the walk reads it.
+    p.then((entrees) => this.prelecture?.demanderLesSousDossiers(dossier, entrees), () => {});
+    return p;
   }
 
   /** Gives back what the run borrowed to read the disk. */
@@ -318,7 +339,7 @@ export class Course {
     // A clip's size is that of all its segments: read on the ordinary road.
     if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
     const connu = this.existing.get(chemin);
-    if (connu && memeFichier(connu, etat.size, etat.mtimeMs)) return true;
+    if (connu && memeFichier(connu, etat.size, etat.mtimeMs, this.isoDe)) return true;
     if (type === 'video' || type === 'audio') return false;
     // The same upsert as the ordinary road's, with the same values: only batched.
     if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
@@ -352,7 +373,7 @@ export class Course {
         return; // Gone since the listing: the row stays as it was.
       }
       try {
-        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs)) return;
+        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs, this.isoDe)) return;
       } catch (e) {
         this.echecFichier(chemin, e);
         return;
