@@ -101,8 +101,9 @@ export class Course {
   private readonly isoDe = creerTexteDeDate();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
-  private readonly prelecture: Prelecture | null;
-  private readonly lecteur: LecteurAvecEtats | null;
+  private prelecture: Prelecture | null = null;
+  /** Borrowed at the run's first listing (undefined until then; null: the disk gives no reader). */
+  private lecteur: LecteurAvecEtats | null | undefined;
   /** Rows of new files not written yet: written before every wait of the walk. */
   private readonly lot: LotDeLignes;
 
@@ -116,8 +117,6 @@ export class Course {
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
-    this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
-    this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
     this.lot = new LotDeLignes(db, {
       ecrite: (chemin) => {
         this.ecrits.push(chemin);
@@ -165,7 +164,22 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
+    const lecteur = this.lecteurDeLaCourse();
+    return lecteur ? lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
+  }
+
+  /**
+   * The run's reader, borrowed at its first listing. A first scan takes one reading
+   * thread: its writes of new rows cost this thread far more than the reads, and more
+   * threads would only start and hold listings ahead; a rescan, whose work here is
+   * little more than a comparison per file, takes the reader's usual number.
+   */
+  private lecteurDeLaCourse(): LecteurAvecEtats | null {
+    if (this.lecteur === undefined) {
+      this.lecteur = this.c.fs.lecteurAvecEtats?.(this.tetesAvecLeListage() ? { fils: 1 } : undefined) ?? null;
+      if (this.lecteur) this.prelecture = new Prelecture((d) => this.lister(d), () => this.arrete);
+    }
+    return this.lecteur;
   }
 
   /** The folder had no row when the run started (`demanderLaRacine` says so). */

@@ -57,9 +57,10 @@ export interface SystemeDeFichiers {
    * A reader for one scan run: `lister`, with the size and time of the visible
    * regular files read at once (each entry's `etat`, absent for a file that could
    * not be read), given back by `fermer` when the run ends. Optional: without it
-   * the scan reads each file through `etat`.
+   * the scan reads each file through `etat`. `fils`: the reading threads the run
+   * takes (`FILS_PAR_COURSE` unless told).
    */
-  lecteurAvecEtats?(): LecteurAvecEtats;
+  lecteurAvecEtats?(options?: { fils?: number }): LecteurAvecEtats;
 }
 
 export interface LecteurAvecEtats {
@@ -145,7 +146,7 @@ class Marcheur {
   demarrer(): Worker {
     if (this.fil) return this.fil;
     const fil = new Worker(new URL('./marcheur.js', import.meta.url), {
-      workerData: { tetesEnCours: this.tetesEnCours.buffer as SharedArrayBuffer, tetesMax: Math.floor(TETES_OCTETS_MAX / FILS_PAR_COURSE) } satisfies DonneesDuMarcheur,
+      workerData: { tetesEnCours: this.tetesEnCours.buffer as SharedArrayBuffer } satisfies DonneesDuMarcheur,
     });
     fil.on('message', (r: ReponseDeListage) => this.recevoir(r));
     const panne = (e: Error) => {
@@ -187,14 +188,15 @@ class Marcheur {
     attente.resoudre(sortie);
   }
 
-  lister(dossier: string, tetes = false): Promise<EntreeDeDossier[]> {
+  /** `tetesMax`: this thread's share of the run's bytes of heads. */
+  lister(dossier: string, tetes = false, tetesMax = TETES_OCTETS_MAX): Promise<EntreeDeDossier[]> {
     const fil = this.demarrer();
     const n = ++this.prochain;
     return new Promise((resoudre, rejeter) => {
       // Waiting on it, the scan needs the thread alive.
       if (!this.attentes.size) fil.ref();
       this.attentes.set(n, { resoudre, rejeter });
-      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0 } satisfies DemandeDeListage);
+      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0, tetesMax } satisfies DemandeDeListage);
     });
   }
 
@@ -245,8 +247,9 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     const s = await stat(chemin);
     return { size: s.size, mtimeMs: s.mtimeMs, estDossier: s.isDirectory() };
   },
-  lecteurAvecEtats() {
-    const fils = Array.from({ length: FILS_PAR_COURSE }, emprunter);
+  lecteurAvecEtats(options) {
+    const fils = Array.from({ length: Math.max(1, Math.min(FILS_PAR_COURSE, Math.floor(options?.fils ?? FILS_PAR_COURSE))) }, emprunter);
+    const part = Math.floor(TETES_OCTETS_MAX / fils.length);
     /** Each listing goes to the thread with the fewest still to read; the first one on a tie. */
     const choisir = (): Marcheur | undefined => {
       let choix: Marcheur | undefined;
@@ -262,7 +265,7 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
           const fil = choisir();
           if (!fil) return listerSurLaBoucle(dossier);
           try {
-            const entrees = await fil.lister(dossier, options?.tetes === true);
+            const entrees = await fil.lister(dossier, options?.tetes === true, part);
             lecteurs.set(entrees, fil);
             return entrees;
           } catch (e) {
