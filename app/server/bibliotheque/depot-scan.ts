@@ -12,6 +12,8 @@ export {
 export interface LigneConnue {
   size_bytes: number | null;
   file_modified_at: string | null;
+  /** The run's walk found its file (set by the walk). */
+  trouve: boolean;
 }
 
 /** Rows read per slice of the known rows: one statement of a few milliseconds. */
@@ -31,7 +33,7 @@ export async function lignesConnues(db: DatabaseAdapter, folderId: number, taill
   for (let apres = -Infinity; ;) {
     const t = requete.get<{ j: string | null; n: number; m: number | null }>(folderId, apres, taille);
     for (const [chemin, size_bytes, file_modified_at] of JSON.parse(t?.j ?? '[]') as [string, number | null, string | null][]) {
-      connues.set(chemin, { size_bytes, file_modified_at });
+      connues.set(chemin, { size_bytes, file_modified_at, trouve: false });
     }
     if (!t || t.n < taille || t.m === null) return connues;
     apres = t.m;

@@ -84,7 +84,8 @@ const vide = (v: number | string | undefined | null) => (v === undefined || v ==
 export class Course {
   /** The folder's known rows, read once when the run starts. */
   existing = new Map<string, LigneConnue>();
-  readonly foundPaths = new Set<string>();
+  /** Paths found by the walk (a path met twice counts twice: only none matters). Each known one is marked on its row's `trouve`. */
+  trouves = 0;
   filesFound = 0;
   filesIndexed = 0;
   /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
@@ -143,6 +144,14 @@ export class Course {
     if (this.dejaLogue.has(cle)) return;
     this.dejaLogue.add(cle);
     console.error(ligne);
+  }
+
+  /** The walk found this path: counted, and its known row (if any) marked found and given back. */
+  private trouver(chemin: string): LigneConnue | undefined {
+    this.trouves++;
+    const connu = this.existing.get(chemin);
+    if (connu) connu.trouve = true;
+    return connu;
   }
 
   private extraire(chemin: string): void {
@@ -301,7 +310,7 @@ export class Course {
         if (sorte.ignoree) continue;
         // Only a REDCODE file can be a segment another one stands for.
         if (sorte.minuscule === 'r3d' && estUnSegmentASauter(e.name, (noms ??= entrees.map((x) => x.name)))) {
-          this.foundPaths.add(chemin);
+          this.trouver(chemin);
           continue;
         }
         let type: string = sorte.type;
@@ -314,7 +323,7 @@ export class Course {
           }
         }
         this.filesFound++;
-        this.foundPaths.add(chemin);
+        const connu = this.trouver(chemin);
         this.synchroniser();
         if (type === 'image') {
           images.push({ fullPath: chemin, fileName: e.name, ext: sorte.minuscule });
@@ -323,7 +332,7 @@ export class Course {
           continue;
         }
         // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
-        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat, connu)) continue;
         this.lot.ecrire();
         await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
       }
@@ -349,10 +358,9 @@ export class Course {
    * known one unchanged (nothing to do), or a new or changed one that is not probed
    * (its row kept for the batch). False sends it down the ordinary road.
    */
-  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
+  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier, connu: LigneConnue | undefined): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
     if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
-    const connu = this.existing.get(chemin);
     if (connu && memeFichier(connu, etat.size, etat.mtimeMs, this.isoDe)) return true;
     if (type === 'video' || type === 'audio') return false;
     // The same upsert as the ordinary road's, with the same values: only batched.
@@ -500,7 +508,7 @@ export class Course {
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     const n = suite.frames.length;
-    for (const f of suite.frames) this.foundPaths.add(f.fullPath);
+    for (const f of suite.frames) this.trouver(f.fullPath);
     try {
       const premiere = suite.frames[0];
       const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
@@ -587,7 +595,7 @@ export class Course {
       if (!comp.cplPath) continue;
       const cplPath = comp.cplPath;
       this.filesFound++;
-      this.foundPaths.add(cplPath);
+      this.trouver(cplPath);
       this.synchroniser();
       if (this.existing.has(cplPath)) continue;
       try {

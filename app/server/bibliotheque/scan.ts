@@ -74,7 +74,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
 
     const cancelled = entree.arretDemande;
     let filesRemoved = 0;
-    const rienTrouve = course.foundPaths.size === 0 && course.existing.size > 0;
+    const rienTrouve = course.trouves === 0 && course.existing.size > 0;
     if (rienTrouve) {
       console.warn(
         `[scanner] dossier ${folderId} — AUCUN fichier trouvé alors que la base en connaît ${course.existing.size}. Dossier illisible ou volume absent : rien n'est retiré de l'index. Relance le scan une fois le dossier accessible.`,
@@ -86,8 +86,8 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       );
     }
     if (!cancelled && !rienTrouve && course.dossiersIlisibles === 0) {
-      for (const chemin of course.existing.keys()) {
-        if (course.foundPaths.has(chemin)) continue;
+      for (const [chemin, connu] of course.existing) {
+        if (connu.trouve) continue;
         const id = idParChemin(db, chemin);
         if (id !== undefined) c.oublierFichier(db, id);
         filesRemoved++;
