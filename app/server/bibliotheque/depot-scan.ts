@@ -21,22 +21,24 @@ export const LIGNES_CONNUES_PAR_TRANCHE = 5000;
 
 /**
  * Read once per run, in slices of the folder's rows in the order of their id, each
- * slice one JSON text (a row object per file would cost the run several times more),
- * the loop given a turn between two slices.
+ * slice three JSON arrays of plain values (a row object per file, or an array per
+ * row, would cost the run several times more), the loop given a turn between two slices.
  */
 export async function lignesConnues(db: DatabaseAdapter, folderId: number, taille = LIGNES_CONNUES_PAR_TRANCHE): Promise<Map<string, LigneConnue>> {
   const connues = new Map<string, LigneConnue>();
   const requete = db.prepare(
-    `SELECT json_group_array(json_array(file_path, size_bytes, file_modified_at)) AS j, count(*) AS n, max(id) AS m
+    `SELECT json_group_array(file_path) AS c, json_group_array(size_bytes) AS t, json_group_array(file_modified_at) AS d, count(*) AS n, max(id) AS m
        FROM (SELECT id, file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? AND id > ? ORDER BY id LIMIT ?)`,
   );
   for (let apres = -Infinity; ;) {
-    const t = requete.get<{ j: string | null; n: number; m: number | null }>(folderId, apres, taille);
-    for (const [chemin, size_bytes, file_modified_at] of JSON.parse(t?.j ?? '[]') as [string, number | null, string | null][]) {
-      connues.set(chemin, { size_bytes, file_modified_at, trouve: false });
-    }
-    if (!t || t.n < taille || t.m === null) return connues;
-    apres = t.m;
+    const r = requete.get<{ c: string; t: string; d: string; n: number; m: number | null }>(folderId, apres, taille);
+    if (!r || !r.n) return connues;
+    const chemins = JSON.parse(r.c) as string[];
+    const tailles = JSON.parse(r.t) as (number | null)[];
+    const dates = JSON.parse(r.d) as (string | null)[];
+    for (let i = 0; i < chemins.length; i++) connues.set(chemins[i]!, { size_bytes: tailles[i]!, file_modified_at: dates[i]!, trouve: false });
+    if (r.n < taille || r.m === null) return connues;
+    apres = r.m;
     await ceder();
   }
 }
