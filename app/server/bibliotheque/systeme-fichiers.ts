@@ -107,7 +107,8 @@ export const TETES_OCTETS_MAX = 64 * 1024 * 1024;
 
 /**
  * Reading threads per run: the listings and the size of each file cost more than the
- * walk's own work on the loop, so a few threads list the folders asked ahead side by side.
+ * walk's own work on the loop, so a few threads list the folders asked ahead side by side
+ * (one fewer than the machine's cores at most; `BRISEL_FILS_SCAN` gives another number).
  */
 export const FILS_PAR_COURSE = Math.max(1, Math.min(Number(process.env.BRISEL_FILS_SCAN) || 4, availableParallelism() - 1));
 
