@@ -219,7 +219,7 @@ class Marcheur {
  * hangs holds only the run reading it, never the scans of other folders.
  */
 const libres: Marcheur[] = [];
-const LIBRES_GARDES = 2 * FILS_PAR_COURSE;
+const LIBRES_GARDES = FILS_PAR_COURSE;
 
 async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   const entrees = await readdir(dossier, { withFileTypes: true });
