@@ -2,8 +2,8 @@
 // preview rows already claim, the files without a usable preview, and the files'
 // names by folder. It only reads; the rows it writes are the previews' own.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { parPaquets } from '../base/paquets.js';
-import { parTranches } from '../base/tranches.js';
+import { enPaquets, parPaquets } from '../base/paquets.js';
+import { ceder, parTranches } from '../base/tranches.js';
 
 /** A file the relink looks for a preview of. */
 export interface AssetARelier {
@@ -60,6 +60,16 @@ export const assetsSansApercuParmi = (db: DatabaseAdapter, chemins: readonly str
          WHERE a.file_path IN (${places}) AND a.media_type IN (${GENRES_AVEC_APERCU.map(() => '?').join(', ')})
          AND (p.id IS NULL OR p.proxy_path IS NULL OR p.status IN ('pending', 'error', 'interrupted'))`,
     ).all<AssetARelier>(...paquet, ...GENRES_AVEC_APERCU)).sort((a, b) => a.id - b.id);
+
+/** `assetsSansApercuParmi`, a packet of paths per turn of the loop (a first scan's many thousand files hold no request). */
+export async function assetsSansApercuParmiEnTranches(db: DatabaseAdapter, chemins: readonly string[]): Promise<AssetARelier[]> {
+  const sortie: AssetARelier[] = [];
+  for (const paquet of enPaquets(chemins)) {
+    await ceder();
+    for (const a of assetsSansApercuParmi(db, paquet)) sortie.push(a);
+  }
+  return sortie.sort((a, b) => a.id - b.id);
+}
 
 /** Every file's id and path. */
 export const cheminsDesAssets = (db: DatabaseAdapter) =>

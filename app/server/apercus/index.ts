@@ -37,5 +37,6 @@ export const descripteur: DescripteurDeModule = {
   monter: (app, { db }) => monter(app, { db }),
   demarrage: travauxDesApercus,
   // A scanned folder's masters borrow the playable transcodes lying beside them.
-  abonnements: { dossierScanne: empruntsApresLeScan(rattraper) },
+  // Its files read in slices of ids: the end of a scan of many thousand files holds no request.
+  abonnements: { dossierScanne: empruntsApresLeScan((db, id, ffprobe) => rattraper(db, id, ffprobe, false, true)) },
 };

@@ -60,3 +60,40 @@ test('an unchanged rescan of a folder of documents selects no row for relinking;
   const ligne = db.prepare('SELECT p.status, p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?').get(join(D, 'nouveau.pdf'));
   assert.deepEqual(ligne, { status: 'ready', proxy_path: join(D, 'PROXY', '901_nouveau.pdf_proxy.png') });
 });
+
+test('after a first scan of more files than one packet, the files to relink are chosen a packet per turn of the loop, and the previews on disk are taken', async () => {
+  const D = join(racine, 'LOT');
+  mkdirSync(join(D, 'PROXY'), { recursive: true });
+  const n = 1000;
+  for (let i = 0; i < n; i++) writeFileSync(join(D, `doc_${String(i).padStart(4, '0')}.pdf`), `%PDF-1.4 ${i}`);
+  // Previews another station left for a file of the first packet and one of the last.
+  for (const i of [3, 987]) writeFileSync(join(D, 'PROXY', `9${i}_doc_${String(i).padStart(4, '0')}.pdf_proxy.png`), 'PNG');
+  const db = nouvelleBase();
+  const bibliotheque = bibliothequeDEssai();
+  const id = ajouterDossier(db, D);
+  const scan = (base: DatabaseAdapter, folderId: number, chemin: string) => bibliotheque.scanFolder(base, folderId, chemin, { extractAndStoreMetadata: () => {} });
+  // The turns of the loop, counted by a callback that comes back at every turn.
+  let tour = 0;
+  let tourner = true;
+  const compter = () => { tour++; if (tourner) setImmediate(compter); };
+  setImmediate(compter);
+  const tours: number[] = [];
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    if (estUneSelectionARelier(sql)) tours.push(tour);
+    return prepare(sql);
+  }) as typeof db.prepare;
+  try {
+    const r = await journal(() => scannerPuisRelier(db, id, D, scan));
+    assert.deepEqual(r.valeur, { rattaches: 2, examines: n });
+  } finally {
+    tourner = false;
+    db.prepare = prepare;
+  }
+  assert.equal(tours.length, Math.ceil(n / 400));
+  for (let k = 1; k < tours.length; k++) assert.ok(tours[k]! > tours[k - 1]!, `choix ${k} dans le même tour que le précédent : ${tours.join(', ')}`);
+  for (const i of [3, 987]) {
+    const ligne = db.prepare('SELECT p.status, p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?').get(join(D, `doc_${String(i).padStart(4, '0')}.pdf`));
+    assert.deepEqual(ligne, { status: 'ready', proxy_path: join(D, 'PROXY', `9${i}_doc_${String(i).padStart(4, '0')}.pdf_proxy.png`) });
+  }
+});

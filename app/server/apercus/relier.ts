@@ -5,13 +5,15 @@
 // moves, renames or deletes a file. It keeps its own copy of the base-name rule.
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
+import { PAQUET_IDS } from '../base/paquets.js';
 import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
+import { TRANCHE_MS } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { proxyDirFor } from '../dossiers-media.js';
 import { rattacherUnFichier } from '../proxies/index.js';
 import { cheminsEcritsPar } from '../bibliotheque/index.js';
 import {
-  assetsSansApercu, assetsSansApercuEnTranches, assetsSansApercuParmi, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, cheminsReclamesEnTranches,
+  assetsSansApercu, assetsSansApercuEnTranches, assetsSansApercuParmi, assetsSansApercuParmiEnTranches, cheminsDesAssets, cheminsDesAutresAssets, cheminsReclames, cheminsReclamesEnTranches,
   tablesDeLaBibliotheque, type AssetARelier,
 } from './depot.js';
 import { dateSql } from './reparation.js';
@@ -125,14 +127,18 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: Opt
     const tables = tablesDeLaBibliotheque(db);
     if (!tables.has('proxies')) return zero;
     const enTranches = options.enTranches && !options.chemins && options.folderId === undefined;
+    // A scan that wrote more paths than one packet (a first scan) has them read a packet per turn.
+    const cheminsEnTranches = !!options.chemins && options.chemins.length > PAQUET_IDS;
     assets = enTranches
       ? await assetsSansApercuEnTranches(db)
-      : options.chemins ? assetsSansApercuParmi(db, options.chemins) : assetsSansApercu(db, options.folderId);
+      : options.chemins
+        ? (cheminsEnTranches ? await assetsSansApercuParmiEnTranches(db, options.chemins) : assetsSansApercuParmi(db, options.chemins))
+        : assetsSansApercu(db, options.folderId);
     if (!assets.length) return zero;
     // Read once there is a file to look for (in the same turn as the files, unless read in slices).
     for (const table of ['proxies', 'sequence_native_proxies'] as const) {
       if (!tables.has(table)) continue;
-      for (const chemin of enTranches ? await cheminsReclamesEnTranches(db, table) : cheminsReclames(db, table)) reclames.add(chemin);
+      for (const chemin of enTranches || cheminsEnTranches ? await cheminsReclamesEnTranches(db, table) : cheminsReclames(db, table)) reclames.add(chemin);
     }
   } catch {
     return zero;
@@ -149,7 +155,13 @@ export async function relierLesProxysOrphelins(db: DatabaseAdapter, options: Opt
     return index;
   };
   const groupes = new Map<string, AssetARelier[]>();
+  let depuis = performance.now();
   for (const a of assets) {
+    // Many thousand files: the loop gets a turn every few milliseconds.
+    if (performance.now() - depuis > TRANCHE_MS) {
+      await ceder();
+      depuis = performance.now();
+    }
     let d: string | null = null;
     try { d = dossierProxy(a); } catch { d = null; }
     if (!d) continue;

@@ -6,6 +6,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 /** Rows read per slice: one statement of a few milliseconds. */
 export const LIGNES_PAR_TRANCHE = 500;
+/** Ids per slice of the reads a scan makes of its folder's rows (no check on disk: a few milliseconds too). */
+export const IDS_PAR_TRANCHE_DU_SCAN = 5000;
 /** Checks on disk under way at once. */
 export const VERIFICATIONS_EN_VOL = 32;
 

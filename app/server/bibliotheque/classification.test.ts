@@ -140,3 +140,43 @@ test('type repair at scan start', async () => {
   assert.ok(lignes.includes('[scanner] « son.ts » : video → audio d\'après son contenu.'));
   assert.ok(lignes.includes('[scanner] 4 fichier(s) reconnus dans un format désormais pris en charge — type corrigé.'));
 });
+
+test('the type repair of a folder of many rows reads them in slices, a turn of the loop between two, and repairs every one', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const f = ajouterDossier(db, racine);
+  const autre = ajouterDossier(db, dossierTemporaire());
+  const n = 12_000;
+  const inserer = db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, extension, media_type) VALUES (?, ?, ?, ?, ?)`);
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      // Another folder's rows among them, and rows that stay as they are.
+      inserer.run(i % 4 === 3 ? autre : f, join(racine, `n${i}.md`), `n${i}.md`, i % 2 ? 'md' : 'xml', 'other');
+    }
+  });
+  let tour = 0;
+  let tourner = true;
+  const compter = () => { tour++; if (tourner) setImmediate(compter); };
+  setImmediate(compter);
+  const tours: number[] = [];
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    const st = prepare(sql);
+    if (!/^\s*SELECT id, file_path, file_name, extension, media_type FROM assets/.test(sql)) return st;
+    return { ...st, run: st.run.bind(st), get: st.get.bind(st), all: (...p: unknown[]) => { tours.push(tour); return st.all(...p); } };
+  }) as typeof db.prepare;
+  let corriges: number;
+  try {
+    ({ valeur: corriges } = await journal(() => corrigerTypesDevenusReconnus(db, f, { renifler: async () => undefined, oublierLEchec })));
+  } finally {
+    tourner = false;
+    db.prepare = prepare;
+  }
+  // Rows of this folder with a known extension: the odd ones not of the other folder.
+  const attendus = Array.from({ length: n }, (_v, i) => i).filter((i) => i % 2 === 1 && i % 4 !== 3).length;
+  assert.equal(corriges, attendus);
+  assert.equal(db.prepare("SELECT count(*) AS k FROM assets WHERE folder_id = ? AND media_type = 'document'").get<{ k: number }>(f)!.k, attendus);
+  assert.equal(db.prepare("SELECT count(*) AS k FROM assets WHERE folder_id = ? AND media_type = 'other'").get<{ k: number }>(autre)!.k, n / 4);
+  assert.ok(tours.length >= 3, tours.join(', '));
+  for (let k = 1; k < tours.length; k++) assert.ok(tours[k]! > tours[k - 1]!, `tranche ${k} dans le même tour que la précédente : ${tours.join(', ')}`);
+});

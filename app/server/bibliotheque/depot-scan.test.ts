@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, dossierTemporaire } from './bibliotheque.essais.js';
-import { ecrireFichier, ecrireImage, LotDeLignes, creerTexteDeDate, type FicheDeFichier } from './depot-scan.js';
+import { ecrireFichier, ecrireImage, LotDeLignes, creerTexteDeDate, lignesConnues, type FicheDeFichier } from './depot-scan.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 
 const texteDeDate = creerTexteDeDate();
@@ -102,4 +102,22 @@ test('the date text of a file time is that of toISOString', () => {
     assert.equal(texteDeDate(v), new Date(v).toISOString(), String(v));
   }
   for (const v of [8.64e15 + 1, NaN, Infinity]) assert.throws(() => texteDeDate(v), RangeError, String(v));
+});
+
+test('the known rows read in slices are those of the folder, in the order of their id, whatever the slice', async () => {
+  const db = baseSurFichier();
+  const a = ajouterDossier(db, '/racine-a');
+  const b = ajouterDossier(db, '/racine-b');
+  // Two folders' rows interleaved, one without a size or a date.
+  for (let i = 0; i < 23; i++) {
+    const folderId = i % 3 === 2 ? b : a;
+    db.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, size_bytes, file_modified_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      folderId, `/racine-${folderId === a ? 'a' : 'b'}/f${i}.txt`, `f${i}.txt`, 'document', i === 4 ? null : 1000 + i, i === 4 ? null : texteDeDate(1_700_000_000_000 + i),
+    );
+  }
+  const attendu = db.prepare('SELECT file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? ORDER BY id').all<{ file_path: string; size_bytes: number | null; file_modified_at: string | null }>(a)
+    .map((r) => [r.file_path, { size_bytes: r.size_bytes, file_modified_at: r.file_modified_at, trouve: false }]);
+  assert.equal(attendu.length, 16);
+  for (const taille of [1, 2, 5, 16, 17, 5000]) assert.deepEqual([...(await lignesConnues(db, a, taille))], attendu, String(taille));
+  assert.deepEqual([...(await lignesConnues(db, ajouterDossier(db, '/vide')))], []);
 });

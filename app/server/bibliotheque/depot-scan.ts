@@ -1,6 +1,7 @@
 // The scanner's reads: the rows it already knows of a folder. Its writes (the
 // upserts of one file, one still, one image sequence and one package composition,
 // and the batches of new rows) are the assets' own, reached through their door.
+import { ceder } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export {
@@ -11,18 +12,40 @@ export {
 export interface LigneConnue {
   size_bytes: number | null;
   file_modified_at: string | null;
+  /** The run's walk found its file (set by the walk). */
+  trouve: boolean;
 }
 
-/** Read once per run, as one JSON text: a row object per file would cost the run several times more. */
-export function lignesConnues(db: DatabaseAdapter, folderId: number): Map<string, LigneConnue> {
+/** Rows read per slice of the known rows: one statement of a few milliseconds. */
+export const LIGNES_CONNUES_PAR_TRANCHE = 5000;
+
+/**
+ * Read once per run, in slices of the folder's rows in the order of their id, each
+ * slice three JSON arrays of plain values (a row object per file, or an array per
+ * row, would cost the run several times more), the loop given a turn between two slices.
+ */
+export async function lignesConnues(db: DatabaseAdapter, folderId: number, taille = LIGNES_CONNUES_PAR_TRANCHE): Promise<Map<string, LigneConnue>> {
   const connues = new Map<string, LigneConnue>();
-  const texte = db
-    .prepare('SELECT json_group_array(json_array(file_path, size_bytes, file_modified_at)) AS j FROM assets WHERE folder_id = ?')
-    .get<{ j: string | null }>(folderId)?.j;
-  for (const [chemin, size_bytes, file_modified_at] of JSON.parse(texte ?? '[]') as [string, number | null, string | null][]) {
-    connues.set(chemin, { size_bytes, file_modified_at });
+  const requete = db.prepare(
+    `SELECT json_group_array(file_path) AS c, json_group_array(size_bytes) AS t, json_group_array(file_modified_at) AS d, count(*) AS n, max(id) AS m
+       FROM (SELECT id, file_path, size_bytes, file_modified_at FROM assets WHERE folder_id = ? AND id > ? ORDER BY id LIMIT ?)`,
+  );
+  for (let apres = -Infinity; ;) {
+    const r = requete.get<{ c: string; t: string; d: string; n: number; m: number | null }>(folderId, apres, taille);
+    if (!r || !r.n) return connues;
+    const chemins = JSON.parse(r.c) as string[];
+    const tailles = JSON.parse(r.t) as (number | null)[];
+    const dates = JSON.parse(r.d) as (string | null)[];
+    for (let i = 0; i < chemins.length; i++) connues.set(chemins[i]!, { size_bytes: tailles[i]!, file_modified_at: dates[i]!, trouve: false });
+    if (r.n < taille || r.m === null) return connues;
+    apres = r.m;
+    await ceder();
   }
-  return connues;
+}
+
+/** The folder has no row yet: its first scan. */
+export function aucuneLigneConnue(db: DatabaseAdapter, folderId: number): boolean {
+  return db.prepare('SELECT 1 AS x FROM assets WHERE folder_id = ? LIMIT 1').get(folderId) === undefined;
 }
 
 export function idParChemin(db: DatabaseAdapter, chemin: string): number | undefined {

@@ -15,6 +15,8 @@ export interface DemandeDeListage {
   dossier: string;
   /** Bytes of head to read for each new single still (0: none). */
   tete?: number;
+  /** Bytes of heads this thread may have out at once, its share of the run's (beyond, it reads no more head; the walk reads the rest itself). */
+  tetesMax?: number;
 }
 
 /** Heads read: entry `indices[k]` holds `octets[debuts[k]…debuts[k + 1])`; `entieres[k]` is 1 when the file ended before the head's length. */
@@ -34,9 +36,6 @@ export type ReponseDeListage =
 export interface DonneesDuMarcheur {
   tetesEnCours: SharedArrayBuffer;
 }
-
-/** Bytes of heads the walk may hold at once (the thread reads no more head beyond; the walk reads the rest itself). */
-export const TETES_OCTETS_MAX = 64 * 1024 * 1024;
 
 const enCours = workerData ? new Int32Array((workerData as DonneesDuMarcheur).tetesEnCours) : null;
 
@@ -72,11 +71,14 @@ class Tetes {
   private readonly entieres: number[] = [];
   private static brouillon: Buffer | null = null;
 
-  constructor(private readonly longueur: number) {}
+  constructor(
+    private readonly longueur: number,
+    private readonly tetesMax: number,
+  ) {}
 
   /** Room left in the walk's budget for one more head. */
   get place(): boolean {
-    return !!enCours && Atomics.load(enCours, 0) + this.pos + this.longueur <= TETES_OCTETS_MAX;
+    return !!enCours && Atomics.load(enCours, 0) + this.pos + this.longueur <= this.tetesMax;
   }
 
   /**
@@ -133,7 +135,7 @@ class Tetes {
   }
 }
 
-function lister(n: number, dossier: string, tete: number): ReponseDeListage {
+function lister(n: number, dossier: string, tete: number, tetesMax: number): ReponseDeListage {
   let entrees;
   try {
     entrees = readdirSync(dossier, { withFileTypes: true });
@@ -153,7 +155,7 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
     genres[i] = e.isDirectory() ? 1 : e.isFile() ? 2 : 0;
   }
   const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
-  const tetes = seules?.size ? new Tetes(tete) : null;
+  const tetes = seules?.size ? new Tetes(tete, tetesMax) : null;
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
@@ -174,8 +176,8 @@ function lister(n: number, dossier: string, tete: number): ReponseDeListage {
   return { n, noms, genres, lus, tailles, dates, tetes: tetes?.lues() };
 }
 
-parentPort?.on('message', ({ n, dossier, tete }: DemandeDeListage) => {
-  const r = lister(n, dossier, tete ?? 0);
+parentPort?.on('message', ({ n, dossier, tete, tetesMax }: DemandeDeListage) => {
+  const r = lister(n, dossier, tete ?? 0, tetesMax ?? 0);
   if ('erreur' in r) {
     parentPort!.postMessage(r);
     return;

@@ -69,17 +69,23 @@ function aUneCarteDesActifs(entrees: readonly EntreeDeDossier[]): boolean {
   return false;
 }
 
-/** The stored size and date are those read on disk. */
-function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number): boolean {
-  return connu.size_bytes !== null && Number(connu.size_bytes) === taille
-    && !!connu.file_modified_at && Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
+/**
+ * The stored size and date are those read on disk. The date is first compared as the
+ * text the scan writes (`iso`, the run's `creerTexteDeDate`): the same text is the same
+ * instant, and only another text is parsed.
+ */
+function memeFichier(connu: LigneConnue, taille: number, mtimeMs: number, iso: (ms: number) => string): boolean {
+  if (connu.size_bytes === null || Number(connu.size_bytes) !== taille || !connu.file_modified_at) return false;
+  if (Math.abs(mtimeMs) <= 8.64e15 && connu.file_modified_at === iso(mtimeMs)) return true;
+  return Date.parse(connu.file_modified_at) === new Date(mtimeMs).getTime();
 }
 const vide = (v: number | string | undefined | null) => (v === undefined || v === null || v === 0 || v === '' ? null : v);
 
 export class Course {
   /** The folder's known rows, read once when the run starts. */
   existing = new Map<string, LigneConnue>();
-  readonly foundPaths = new Set<string>();
+  /** Paths found by the walk (a path met twice counts twice: only none matters). Each known one is marked on its row's `trouve`. */
+  trouves = 0;
   filesFound = 0;
   filesIndexed = 0;
   /** The paths whose row this run wrote (new or changed files, sequences rewritten): what a relink after it looks at. */
@@ -96,8 +102,9 @@ export class Course {
   private readonly isoDe = creerTexteDeDate();
   readonly bassin: Bassin;
   readonly red: OutilsRed;
-  private readonly prelecture: Prelecture | null;
-  private readonly lecteur: LecteurAvecEtats | null;
+  private prelecture: Prelecture | null = null;
+  /** Borrowed at the run's first listing (undefined until then; null: the disk gives no reader). */
+  private lecteur: LecteurAvecEtats | null | undefined;
   /** Rows of new files not written yet: written before every wait of the walk. */
   private readonly lot: LotDeLignes;
 
@@ -111,8 +118,6 @@ export class Course {
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
     this.red = c.red(db);
-    this.lecteur = c.fs.lecteurAvecEtats?.() ?? null;
-    this.prelecture = this.lecteur ? new Prelecture((d) => this.lister(d), () => this.arrete) : null;
     this.lot = new LotDeLignes(db, {
       ecrite: (chemin) => {
         this.ecrits.push(chemin);
@@ -141,6 +146,14 @@ export class Course {
     console.error(ligne);
   }
 
+  /** The walk found this path: counted, and its known row (if any) marked found and given back. */
+  private trouver(chemin: string): LigneConnue | undefined {
+    this.trouves++;
+    const connu = this.existing.get(chemin);
+    if (connu) connu.trouve = true;
+    return connu;
+  }
+
   private extraire(chemin: string): void {
     const id = idParChemin(this.db, chemin);
     if (id === undefined) return;
@@ -160,8 +173,26 @@ export class Course {
   }
 
   private lister(dossier: string): Promise<EntreeDeDossier[]> {
-    return this.lecteur ? this.lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
+    const lecteur = this.lecteurDeLaCourse();
+    return lecteur ? lecteur.lister(dossier, { tetes: this.tetesAvecLeListage() }) : this.c.fs.lister(dossier);
   }
+
+  /**
+   * The run's reader, borrowed at its first listing. A first scan takes one reading
+   * thread: its writes of new rows cost this thread far more than the reads, and more
+   * threads would only start and hold listings ahead; a rescan, whose work here is
+   * little more than a comparison per file, takes the reader's usual number.
+   */
+  private lecteurDeLaCourse(): LecteurAvecEtats | null {
+    if (this.lecteur === undefined) {
+      this.lecteur = this.c.fs.lecteurAvecEtats?.(this.tetesAvecLeListage() ? { fils: 1 } : undefined) ?? null;
+      if (this.lecteur) this.prelecture = new Prelecture((d) => this.lister(d), () => this.arrete);
+    }
+    return this.lecteur;
+  }
+
+  /** The folder had no row when the run started (`demanderLaRacine` says so). */
+  private premierScan: boolean | null = null;
 
   /**
    * The heads of new stills are read with the listings, off the loop, on a first
@@ -170,7 +201,20 @@ export class Course {
    * that an unchanged rescan costs nothing more than the listing.
    */
   private tetesAvecLeListage(): boolean {
-    return this.existing.size === 0;
+    return this.premierScan ?? this.existing.size === 0;
+  }
+
+  /**
+   * The watched folder's listing asked at once, and with it the listings of the
+   * folders below as they come (`premierScan`: the folder has no row yet), so that
+   * the reading threads work while the run reads its known rows; given to `walk`.
+   */
+  demanderLaRacine(dossier: string, premierScan: boolean): Promise<EntreeDeDossier[]> {
+    this.premierScan = premierScan;
+    const p = this.lister(dossier);
+    // Its failure is counted when the walk reads it.
+    p.then((entrees) => this.prelecture?.demanderLesSousDossiers(dossier, entrees), () => {});
+    return p;
   }
 
   /** Gives back what the run borrowed to read the disk. */
@@ -266,7 +310,7 @@ export class Course {
         if (sorte.ignoree) continue;
         // Only a REDCODE file can be a segment another one stands for.
         if (sorte.minuscule === 'r3d' && estUnSegmentASauter(e.name, (noms ??= entrees.map((x) => x.name)))) {
-          this.foundPaths.add(chemin);
+          this.trouver(chemin);
           continue;
         }
         let type: string = sorte.type;
@@ -279,7 +323,7 @@ export class Course {
           }
         }
         this.filesFound++;
-        this.foundPaths.add(chemin);
+        const connu = this.trouver(chemin);
         this.synchroniser();
         if (type === 'image') {
           images.push({ fullPath: chemin, fileName: e.name, ext: sorte.minuscule });
@@ -288,7 +332,7 @@ export class Course {
           continue;
         }
         // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
-        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat)) continue;
+        if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat, connu)) continue;
         this.lot.ecrire();
         await this.bassin.lancer(() => this.fichierOrdinaire(chemin, e.name, ext, type, e.etat));
       }
@@ -314,11 +358,10 @@ export class Course {
    * known one unchanged (nothing to do), or a new or changed one that is not probed
    * (its row kept for the batch). False sends it down the ordinary road.
    */
-  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier): boolean {
+  private fichierSansAttente(chemin: string, nom: string, ext: string, type: string, etat: EtatFichier, connu: LigneConnue | undefined): boolean {
     // A clip's size is that of all its segments: read on the ordinary road.
     if (ext.length === 3 && ext.toLowerCase() === 'r3d') return false;
-    const connu = this.existing.get(chemin);
-    if (connu && memeFichier(connu, etat.size, etat.mtimeMs)) return true;
+    if (connu && memeFichier(connu, etat.size, etat.mtimeMs, this.isoDe)) return true;
     if (type === 'video' || type === 'audio') return false;
     // The same upsert as the ordinary road's, with the same values: only batched.
     if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
@@ -352,7 +395,7 @@ export class Course {
         return; // Gone since the listing: the row stays as it was.
       }
       try {
-        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs)) return;
+        if (memeFichier(connu, await tailleDuClip(etat.size), etat.mtimeMs, this.isoDe)) return;
       } catch (e) {
         this.echecFichier(chemin, e);
         return;
@@ -465,7 +508,7 @@ export class Course {
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     const n = suite.frames.length;
-    for (const f of suite.frames) this.foundPaths.add(f.fullPath);
+    for (const f of suite.frames) this.trouver(f.fullPath);
     try {
       const premiere = suite.frames[0];
       const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
@@ -552,7 +595,7 @@ export class Course {
       if (!comp.cplPath) continue;
       const cplPath = comp.cplPath;
       this.filesFound++;
-      this.foundPaths.add(cplPath);
+      this.trouver(cplPath);
       this.synchroniser();
       if (this.existing.has(cplPath)) continue;
       try {

@@ -12,7 +12,7 @@ import { messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { corrigerTypesDevenusReconnus } from './classification.js';
 import type { CollaborateursScan } from './collaborateurs-scan.js';
-import { idParChemin, lignesConnues } from './depot-scan.js';
+import { aucuneLigneConnue, idParChemin, lignesConnues } from './depot-scan.js';
 import { Course } from './parcours.js';
 import { apercusDImagesApresLeScan, empruntsApresLeScan } from './suites-du-scan.js';
 import { joindreLesCheminsEcrits, type FiguresScan } from './statut-dossier.js';
@@ -63,16 +63,18 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
   const course = new Course(db, folderId, entree, c, a.tachesDeFond);
   try {
     a.voisins().dossiers.marquerEnScan(db, folderId);
+    // The reading threads list the tree while this thread repairs types and reads the known rows.
+    const racine = course.demanderLaRacine(folderPath, aucuneLigneConnue(db, folderId));
     const { proxies } = a.voisins();
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
-    course.existing = lignesConnues(db, folderId);
+    course.existing = await lignesConnues(db, folderId);
 
-    await course.walk(folderPath);
+    await course.walk(folderPath, racine);
     await course.bassin.vider();
 
     const cancelled = entree.arretDemande;
     let filesRemoved = 0;
-    const rienTrouve = course.foundPaths.size === 0 && course.existing.size > 0;
+    const rienTrouve = course.trouves === 0 && course.existing.size > 0;
     if (rienTrouve) {
       console.warn(
         `[scanner] dossier ${folderId} — AUCUN fichier trouvé alors que la base en connaît ${course.existing.size}. Dossier illisible ou volume absent : rien n'est retiré de l'index. Relance le scan une fois le dossier accessible.`,
@@ -84,8 +86,8 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
       );
     }
     if (!cancelled && !rienTrouve && course.dossiersIlisibles === 0) {
-      for (const chemin of course.existing.keys()) {
-        if (course.foundPaths.has(chemin)) continue;
+      for (const [chemin, connu] of course.existing) {
+        if (connu.trouve) continue;
         const id = idParChemin(db, chemin);
         if (id !== undefined) c.oublierFichier(db, id);
         filesRemoved++;

@@ -1,6 +1,7 @@
 // The few disk reads the scanner makes, behind one interface so that a test can
 // make a folder refuse its listing (tests run as root, who reads everything).
 import { readdir, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { TETE } from '../apercus-fixes/index.js';
 import { messageDe } from '../erreurs.js';
@@ -56,9 +57,10 @@ export interface SystemeDeFichiers {
    * A reader for one scan run: `lister`, with the size and time of the visible
    * regular files read at once (each entry's `etat`, absent for a file that could
    * not be read), given back by `fermer` when the run ends. Optional: without it
-   * the scan reads each file through `etat`.
+   * the scan reads each file through `etat`. `fils`: the reading threads the run
+   * takes (`FILS_PAR_COURSE` unless told).
    */
-  lecteurAvecEtats?(): LecteurAvecEtats;
+  lecteurAvecEtats?(options?: { fils?: number }): LecteurAvecEtats;
 }
 
 export interface LecteurAvecEtats {
@@ -100,6 +102,16 @@ class EntreeLue implements EntreeDeDossier, EtatFichier {
 /** Bytes of heads each listing carries, let go when the walk is done with it. */
 const octetsDesTetes = new WeakMap<readonly EntreeDeDossier[], number>();
 
+/** Bytes of heads a run's walk may hold at once, shared among its reading threads. */
+export const TETES_OCTETS_MAX = 64 * 1024 * 1024;
+
+/**
+ * Reading threads per run: the listings and the size of each file cost more than the
+ * walk's own work on the loop, so a few threads list the folders asked ahead side by side
+ * (one fewer than the machine's cores at most; `BRISEL_FILS_SCAN` gives another number).
+ */
+export const FILS_PAR_COURSE = Math.max(1, Math.min(Number(process.env.BRISEL_FILS_SCAN) || 4, availableParallelism() - 1));
+
 /** One listing thread, lent to one scan run at a time; idle, it never keeps the process alive. */
 class Marcheur {
   private fil: Worker | null = null;
@@ -116,6 +128,11 @@ class Marcheur {
   /** Nothing asked of it is still being read. */
   get libre(): boolean {
     return this.attentes.size === 0;
+  }
+
+  /** Listings asked of it and not answered yet. */
+  get enVol(): number {
+    return this.attentes.size;
   }
 
   /** Ends the thread; what it was asked is answered by nothing (its run is over). */
@@ -172,14 +189,15 @@ class Marcheur {
     attente.resoudre(sortie);
   }
 
-  lister(dossier: string, tetes = false): Promise<EntreeDeDossier[]> {
+  /** `tetesMax`: this thread's share of the run's bytes of heads. */
+  lister(dossier: string, tetes = false, tetesMax = TETES_OCTETS_MAX): Promise<EntreeDeDossier[]> {
     const fil = this.demarrer();
     const n = ++this.prochain;
     return new Promise((resoudre, rejeter) => {
       // Waiting on it, the scan needs the thread alive.
       if (!this.attentes.size) fil.ref();
       this.attentes.set(n, { resoudre, rejeter });
-      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0 } satisfies DemandeDeListage);
+      fil.postMessage({ n, dossier, tete: tetes ? TETE : 0, tetesMax } satisfies DemandeDeListage);
     });
   }
 
@@ -201,11 +219,27 @@ class Marcheur {
  * hangs holds only the run reading it, never the scans of other folders.
  */
 const libres: Marcheur[] = [];
-const LIBRES_GARDES = 2;
+const LIBRES_GARDES = FILS_PAR_COURSE;
 
 async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   const entrees = await readdir(dossier, { withFileTypes: true });
   return entrees.map((e) => new Entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
+}
+
+/** A thread given back by an earlier run, or a new one; started now (the run reads its known rows meanwhile). */
+function emprunter(): Marcheur {
+  let marcheur: Marcheur | undefined = libres.pop();
+  while (marcheur && !marcheur.disponible) marcheur = libres.pop();
+  const fil = marcheur ?? new Marcheur();
+  // A thread that cannot start leaves its listings to the others, or to the loop.
+  if (fil.disponible) {
+    try {
+      fil.demarrer();
+    } catch {
+      fil.arreter();
+    }
+  }
+  return fil;
 }
 
 export const systemeDeFichiersLocal: SystemeDeFichiers = {
@@ -214,41 +248,47 @@ export const systemeDeFichiersLocal: SystemeDeFichiers = {
     const s = await stat(chemin);
     return { size: s.size, mtimeMs: s.mtimeMs, estDossier: s.isDirectory() };
   },
-  lecteurAvecEtats() {
-    let marcheur: Marcheur | undefined = libres.pop();
-    while (marcheur && !marcheur.disponible) marcheur = libres.pop();
-    const fil = marcheur ?? new Marcheur();
-    // Started now: the run reads its known rows meanwhile. A thread that cannot start leaves the listings to the loop.
-    if (fil.disponible) {
-      try {
-        fil.demarrer();
-      } catch {
-        fil.arreter();
-      }
-    }
+  lecteurAvecEtats(options) {
+    const fils = Array.from({ length: Math.max(1, Math.min(FILS_PAR_COURSE, Math.floor(options?.fils ?? FILS_PAR_COURSE))) }, emprunter);
+    const part = Math.floor(TETES_OCTETS_MAX / fils.length);
+    /** Each listing goes to the thread with the fewest still to read; the first one on a tie. */
+    const choisir = (): Marcheur | undefined => {
+      let choix: Marcheur | undefined;
+      for (const fil of fils) if (fil.disponible && (!choix || fil.enVol < choix.enVol)) choix = fil;
+      return choix;
+    };
+    /** Which thread listed each listing: its heads are given back to it. */
+    const lecteurs = new WeakMap<readonly EntreeDeDossier[], Marcheur>();
     let rendu = false;
     return {
       async lister(dossier, options) {
-        if (!fil.disponible) return listerSurLaBoucle(dossier);
-        try {
-          return await fil.lister(dossier, options?.tetes === true);
-        } catch (e) {
-          // The thread itself failed (not the folder): the loop lists this one.
-          if (!fil.disponible) return listerSurLaBoucle(dossier);
-          throw e;
+        for (;;) {
+          const fil = choisir();
+          if (!fil) return listerSurLaBoucle(dossier);
+          try {
+            const entrees = await fil.lister(dossier, options?.tetes === true, part);
+            lecteurs.set(entrees, fil);
+            return entrees;
+          } catch (e) {
+            // The thread itself failed (not the folder): another one, or the loop, lists this one.
+            if (!fil.disponible) continue;
+            throw e;
+          }
         }
       },
       liberer(entrees) {
-        fil.liberer(entrees);
+        lecteurs.get(entrees)?.liberer(entrees);
       },
       fermer() {
         if (rendu) return;
         rendu = true;
-        // A thread still reading (a stop left listings asked ahead) is not lent again.
-        if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) {
-          fil.remettreAZero();
-          libres.push(fil);
-        } else fil.arreter();
+        for (const fil of fils) {
+          // A thread still reading (a stop left listings asked ahead) is not lent again.
+          if (fil.disponible && fil.libre && libres.length < LIBRES_GARDES) {
+            fil.remettreAZero();
+            libres.push(fil);
+          } else fil.arreter();
+        }
       },
     };
   },

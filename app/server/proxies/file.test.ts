@@ -267,6 +267,23 @@ test('background previews of stills go one at a time, only when the queue is idl
   assert.deepEqual(demarres, [[i1, 'apercu-auto'], [v, null], [i2, 'apercu-auto']]);
 }));
 
+test('planned from the folder read in slices of ids, the stills are those one read gives, the far ids included', () => avec(async (b) => {
+  const demarres: number[] = [];
+  b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); });
+  const proche = ajouterAsset(b, join(b.rushes, 'proche.jpg'), { media_type: 'image' });
+  ajouterAsset(b, join(b.rushes, 'cassee.jpg'), { media_type: 'image', illisible: 'Aucune image lisible.' });
+  ajouterAsset(b, join(b.rushes, 'V.mov'));
+  // Ids beyond the first slices: a folder of many files.
+  const loin = ajouterAsset(b, join(b.rushes, 'loin.png'), { media_type: 'image', id: 12_345 });
+  const encore = ajouterAsset(b, join(b.rushes, 'encore.jpg'), { media_type: 'image', id: 30_001 });
+  assert.equal(await b.proxies.planifierApercusDImagesParTranches(b.db, b.folderId), 3);
+  // Already in the background list: planned once.
+  assert.equal(await b.proxies.planifierApercusDImagesParTranches(b.db, b.folderId), 0);
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 0);
+  await attendreQue(() => demarres.length === 3, 6000, 'les aperçus de fond');
+  assert.deepEqual(demarres, [proche, loin, encore]);
+}));
+
 test('a still the scan found unreadable is never previewed in the background', () => avec(async (b) => {
   const demarres: number[] = [];
   b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); });

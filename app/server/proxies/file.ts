@@ -6,6 +6,7 @@
 import { statSync, unlinkSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
+import { IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -53,6 +54,8 @@ export interface ServiceDesProxies extends Service {
   findAvailableWorker(db: DatabaseAdapter): Record<string, any> | null;
   /** Background previews of a folder's stills; answers how many were added. */
   planifierApercusDImages(db: DatabaseAdapter, folderId: number): number;
+  /** The same, the folder's rows read in slices of ids (the end of a scan: no request waits behind it). */
+  planifierApercusDImagesParTranches(db: DatabaseAdapter, folderId: number): Promise<number>;
   /** Puts entries back in the background list (the start-up relaunch). */
   remettreEnFond(db: DatabaseAdapter, assetIds: readonly number[]): void;
   demarrerLeFond(): void;
@@ -333,16 +336,28 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
 
   // --- background previews of still images (never of one the scan found unreadable: FFmpeg would only fail on it)
 
-  function planifierApercusDImages(db: DatabaseAdapter, folderId: number): number {
+  const SQL_DES_IMAGES_SANS_APERCU = `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.folder_id = ? AND a.media_type = 'image' AND a.illisible IS NULL AND p.id IS NULL`;
+
+  function planifierLesImages(db: DatabaseAdapter, lignes: readonly { id: number }[]): number {
     const deja = new Set(fond.map((t) => t.assetId));
-    const ids = db.prepare(
-      `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.folder_id = ? AND a.media_type = 'image' AND a.illisible IS NULL AND p.id IS NULL ORDER BY a.id`,
-    ).all<{ id: number }>(folderId).map((r) => r.id).filter((id) => !deja.has(id));
+    const ids = lignes.map((r) => r.id).filter((id) => !deja.has(id));
     if (!ids.length) return 0;
     for (const assetId of ids) fond.push({ db, assetId });
     demarrerLeFond();
     return ids.length;
+  }
+
+  function planifierApercusDImages(db: DatabaseAdapter, folderId: number): number {
+    return planifierLesImages(db, db.prepare(`${SQL_DES_IMAGES_SANS_APERCU} ORDER BY a.id`).all<{ id: number }>(folderId));
+  }
+
+  async function planifierApercusDImagesParTranches(db: DatabaseAdapter, folderId: number): Promise<number> {
+    const lignes: { id: number }[] = [];
+    for await (const t of parTranches<{ id: number }>(
+      db, `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets', [folderId], IDS_PAR_TRANCHE_DU_SCAN,
+    )) lignes.push(...t);
+    return planifierLesImages(db, lignes);
   }
 
   function pasDeFond(): void {
@@ -425,6 +440,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     deleteProxy,
     findAvailableWorker,
     planifierApercusDImages,
+    planifierApercusDImagesParTranches,
     remettreEnFond(db, assetIds) {
       for (const assetId of assetIds) fond.push({ db, assetId });
     },

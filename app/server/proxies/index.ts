@@ -72,5 +72,5 @@ export const descripteur: DescripteurDeModule = {
     for (const e of ENTREES_DU_LISTAGE_DES_APERCUS) station.assets.listage.inscrire(e);
   },
   // The stills of a scanned folder get their previews in the background.
-  abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImages(db, id))(charge) },
+  abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImagesParTranches(db, id))(charge) },
 };

@@ -4,14 +4,17 @@
 // previews that follows every scan included, as the route runs it). Baseline in the
 // same run: the fastest of three bare walks of the same tree, each in a process of its
 // own (find -printf, Python os.walk + os.lstat, Node readdirSync + lstatSync), cold
-// (its first pass) for the first scan and warm (best of three more) for the rescans.
+// (its first pass) for the first scan and warm (best of three more) for the rescans;
+// the rescans then alternate with a `find -printf` walk of the same tree, round by round
+// (the order swapped every other round), and their ratio is the median of each round's
+// (a busy spell of the machine weighs on its own round).
 // Trees of 20,000 and 100,000 small files (`BRISEL_BANC_ARBRES`, e.g. "20000", gives
 // others); the station's event loop is watched over the rescans.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dossierTemporaire, mediane, stationEnfant, TOURS, type Station } from '../station.js';
+import { dossierTemporaire, mediane, ratioDesTours, stationEnfant, TOURS, type Station } from '../station.js';
 
 const ICI = fileURLToPath(import.meta.url);
 const TAILLES = (process.env.BRISEL_BANC_ARBRES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
@@ -55,15 +58,18 @@ interface Marche { froid: number; chaud: number }
 
 const deQuatre = (t: number[]): Marche => ({ froid: t[0]!, chaud: Math.min(...t.slice(1)) });
 
+/** One `find -printf` walk of the tree, in ms. */
+function find(racine: string): number {
+  const d = performance.now();
+  execFileSync('find', [racine, '-printf', '%y %s %T@\\n'], { maxBuffer: 256 * 1024 * 1024, stdio: ['ignore', 'ignore', 'inherit'] });
+  return performance.now() - d;
+}
+
 function marches(racine: string): Record<string, Marche> {
   const sortie: Record<string, Marche> = {};
-  const find: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const d = performance.now();
-    execFileSync('find', [racine, '-printf', '%y %s %T@\\n'], { maxBuffer: 256 * 1024 * 1024, stdio: ['ignore', 'ignore', 'inherit'] });
-    find.push(performance.now() - d);
-  }
-  sortie['find -printf'] = deQuatre(find);
+  const find4: number[] = [];
+  for (let i = 0; i < 4; i++) find4.push(find(racine));
+  sortie['find -printf'] = deQuatre(find4);
   const py = spawnSync('python3', ['-c', PYTHON, racine], { encoding: 'utf8' });
   if (py.status === 0) sortie['Python os.walk + lstat'] = deQuatre(py.stdout.trim().split('\n').map((l) => Number(l) * 1000));
   const node = spawnSync(process.execPath, [ICI, 'marche', racine], { encoding: 'utf8' });
@@ -106,12 +112,18 @@ async function unArbre(total: number): Promise<void> {
       const premier = await jusquEnLigne(station, () => fetch(`${station.url}/api/folders`, { method: 'POST', headers: entetes, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null);
       const id = (await dossiers(station)).find((x) => x.path === arbreDir)!.id;
       const rescans: number[] = [];
-      await station.debutBoucle();
-      for (let i = 0; i < Math.max(3, TOURS); i++) {
+      const finds: number[] = [];
+      const rescan = async () => {
         const avant = (await dossiers(station)).find((x) => x.id === id)!.last_scanned_at;
         // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
         await new Promise((x) => setTimeout(x, 50));
         rescans.push(await jusquEnLigne(station, () => fetch(`${station.url}/api/folders/${id}/rescan`, { method: 'POST', headers: station.entetes }), arbreDir, avant));
+      };
+      await station.debutBoucle();
+      for (let i = 0; i < Math.max(3, TOURS); i++) {
+        if (i % 2) finds.push(find(arbreDir));
+        await rescan();
+        if (!(i % 2)) finds.push(find(arbreDir));
       }
       const boucle = await station.finBoucle();
       const froid = Math.min(...Object.values(m).map((x) => x.froid));
@@ -120,6 +132,7 @@ async function unArbre(total: number): Promise<void> {
       for (const [nom, x] of Object.entries(m)) console.log(`  ${nom.padEnd(30)} froid ${ms(x.froid)}, chaud ${ms(x.chaud)}`);
       console.log(`  premier scan            : ${ms(premier)} — ratio ${(premier / froid).toFixed(2)}× la plus rapide des marches à froid`);
       console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
+      console.log(`  find -printf entre les rescans : ${ms(mediane(finds))} (${finds.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(rescans, finds)}`);
       console.log(`  boucle de la station pendant les rescans : pire attente ${boucle.max.toFixed(1)} ms, p99 ${boucle.p99.toFixed(1)} ms`);
     } finally {
       await station.fermer();
