@@ -9,6 +9,7 @@ import './aide-clavier/aide.js';
 import './decor/fond.js';
 import './dolby/index.js';
 import './dolby/metafier.js';
+import './dolby/extraction.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './bibliotheque/vues.js';

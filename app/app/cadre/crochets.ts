@@ -422,6 +422,8 @@ export interface CrochetsPublies {
   copierLaCommande(commande: string): Promise<void>;
   // dolby/metafier (the metafier window)
   ouvrirMetafier(assetId?: number | null): Promise<void>;
+  // dolby/extraction (the XML extraction dialog)
+  ouvrirExtractionXml(assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -530,6 +532,7 @@ export const EDITEURS = {
   majBlocDolby: 'DolbyVision', majBlocDolbyOutils: 'DolbyVision', validerDolby: 'DolbyVision', rafraichirPastilleDolby: 'DolbyVision',
   choisirLeDossierDolby: 'DolbyVision', escapeHtmlLite: 'DolbyVision', copierLaCommande: 'DolbyVision',
   ouvrirMetafier: 'Metafier',
+  ouvrirExtractionXml: 'ExtractionDolby',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -600,7 +603,6 @@ export interface CrochetsAVenir {
   majBlocAudiodescription(): unknown;
   majBlocVoxsepFiche(): unknown;
   majBlocViFiche(): unknown;
-  ouvrirExtractionXml(assetId: number): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
@@ -631,7 +633,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
-  majBlocViFiche: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
+  majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirDansLApplication: true,
   ouvrirDansUnAutreLogiciel: true, __visVideo: true,
