@@ -45,6 +45,8 @@ export interface ReglagesDeFixture {
   unites?: boolean;
   /** Arguments of the mux before the output's name (tags, a timecode). */
   muxage?: string[];
+  /** The stream with its units laid end to end this many times (a long master for little encoding). */
+  repetitions?: number;
   /** The data of picture i (display order: the stream has no B-frames). */
   dm: (i: number, t: number) => Record<string, unknown>;
   /** An lavfi source; a flat grey by default. */
@@ -86,7 +88,8 @@ export async function fabriquerFixtureDv(dossier: string, nom: string, r: Reglag
     }
   }
   const avecUnites = join(dossier, `${nom}.dv.hevc`);
-  writeFileSync(avecUnites, Buffer.concat(sortie));
+  const flux = Buffer.concat(sortie);
+  writeFileSync(avecUnites, r.repetitions && r.repetitions > 1 ? Buffer.concat(Array.from({ length: r.repetitions }, () => flux)) : flux);
   const fichier = join(dossier, `${nom}.${r.conteneur}`);
   if (r.conteneur === 'hevc') {
     copyFileSync(avecUnites, fichier);
