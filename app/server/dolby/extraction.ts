@@ -1,7 +1,7 @@
 // The Dolby Vision XML taken out of a master's own HEVC stream and written beside it:
 // FFmpeg copies the bare stream (no re-encoding) into `dovi_tool extract-rpu` through
-// a pipe, `dovi_tool info -s` sums the RPU up, `dovi_meta convert` turns it into
-// DolbyLabsMDF XML, and the namespace element it writes is made an attribute of the
+// a pipe, then, side by side, `dovi_tool info -s` sums the RPU up and `dovi_meta
+// convert` turns it into DolbyLabsMDF XML, and the namespace element it writes is made an attribute of the
 // root. A job runs in the background, one per master at a time; the page polls it.
 // The XML and the RPU are made as hidden siblings and take their names only once the
 // whole chain succeeded: a failure leaves the files already there as they were.
@@ -335,13 +335,15 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
 
       t.etape = 'xml';
       poser('xml', 'en cours');
-      const info = await executer(doviTool, ['info', '-i', rpu, '-s'], { delaiMs: RESUME_MS, plafondOctets: 4 * MIO, signal });
+      // The summary and the conversion both only read the RPU: they run side by side.
+      const conversion = argumentsDeConversion(rpu, xmlProvisoire, o);
+      const [info, c] = await Promise.all([
+        executer(doviTool, ['info', '-i', rpu, '-s'], { delaiMs: RESUME_MS, plafondOctets: 4 * MIO, signal }),
+        executer(doviMeta, conversion.args, { delaiMs: CONVERSION_MS, plafondOctets: 8 * MIO, signal }),
+      ]);
       // A failed summary is no failure: it only says less.
       const resume = lireResume(`${info.stdout}${info.stderr}`);
-      if (signal.aborted) throw new Error(PHRASE_INTERROMPUE);
-      const conversion = argumentsDeConversion(rpu, xmlProvisoire, o);
-      const c = await executer(doviMeta, conversion.args, { delaiMs: CONVERSION_MS, plafondOctets: 8 * MIO, signal });
-      if (c.interrompu) throw new Error(PHRASE_INTERROMPUE);
+      if (c.interrompu || signal.aborted) throw new Error(PHRASE_INTERROMPUE);
       if (!reussi(c) || c.plafondAtteint) {
         const ligne = c.stderr.trim().split(/\r?\n/).at(-1)?.trim() || raisonDeLEchec(c);
         throw new Error(`dovi_meta convert a échoué : ${ligne}`);
