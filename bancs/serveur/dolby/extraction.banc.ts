@@ -13,7 +13,7 @@ import { argumentsDeDemuxage, creerLExtraction } from '../../../app/server/dolby
 import { fabriquerFixtureDv } from '../../../app/server/dolby/fixtures-dv.essais.js';
 import { executerEnTuyau } from '../../../app/server/outils/executer.js';
 
-const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 5);
+const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 9);
 const racine = mkdtempSync(join(tmpdir(), 'brisel-banc-dvxml-'));
 try {
   const dovi = creerDoviFactice(join(racine, 'outils', 'dovi'));
