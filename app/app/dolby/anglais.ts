@@ -144,7 +144,6 @@ export const EXACTS: Record<string, string> = {
   'dovi_tool / dovi_meta absents de cette version de Brisel.': 'dovi_tool / dovi_meta are missing from this version of Brisel.',
   'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.': 'dovi_tool or dovi_meta not found in this version of Brisel.',
   'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.': 'No RPU in this master — it carries no Dolby Vision metadata in its stream. A plain HDR10 gives this result.',
-  "L'extraction a été interrompue : Brisel se ferme.": 'The extraction was stopped: Brisel is closing.',
   'Le champ « timecode » doit être un timecode HH:MM:SS:II.': 'The field “timecode” must be a timecode HH:MM:SS:FF.',
   'sortie ffprobe illisible': 'unreadable ffprobe output',
   'aucune piste vidéo': 'no video track',

@@ -10,7 +10,7 @@ import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
 import { creerDoviMetaFactice, NAMESPACE_DV, type DoviMetaFactice } from './dovi-meta-factice.essais.js';
 import { ajouterDvcC, fabriquerFixtureDv, fabriquerProRes } from './fixtures-dv.essais.js';
 import {
-  corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, phraseChamp, PHRASE_AUCUN_RPU, PHRASE_INTERROMPUE,
+  corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, phraseChamp, PHRASE_AUCUN_RPU,
   PHRASE_INTROUVABLES, PHRASE_TIMECODE, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
 } from './extraction.js';
 
@@ -322,18 +322,5 @@ describe('a job, through its polls', () => {
     await jusquAuBout(String(suivant));
     assert.equal(ext.suivre('etat'), undefined);
     assert.equal(ext.suivre(Number(id))!.id, id);
-  });
-
-  test('the quit stops a job under way: its message, no sibling left', async () => {
-    meta.regler({ retenu: true });
-    const id = ext.lancer(F.mkv!, {});
-    await patienterTantQue(() => meta.enAttente() === 0, 60_000);
-    assert.equal(ext.arret.compter(), 1);
-    assert.equal(ext.arret.arreter(), 1);
-    const t = await jusquAuBout(id);
-    assert.equal(t.erreur, PHRASE_INTERROMPUE);
-    assert.deepEqual(caches(dirname(F.mkv!)), []);
-    assert.equal(ext.arret.compter(), 0);
-    meta.regler({});
   });
 });

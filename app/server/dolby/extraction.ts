@@ -16,7 +16,6 @@ import type {
 import { executer, executerDepuisUnFichier, executerEnTuyau, reussi, type ResultatExecution } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
-import type { TravailAArreter } from '../station.js';
 
 /** The containers an HEVC stream is taken from. */
 export const CONTENEURS: readonly string[] = Object.freeze(['.mp4', '.mov', '.mkv', '.ts', '.m2ts', '.mts']);
@@ -26,7 +25,6 @@ export const FLUX_NUS: readonly string[] = Object.freeze(['.hevc', '.h265', '.26
 export const PHRASE_ABSENTS = 'dovi_tool / dovi_meta absents de cette version de Brisel.';
 export const PHRASE_INTROUVABLES = 'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.';
 export const PHRASE_AUCUN_RPU = 'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.';
-export const PHRASE_INTERROMPUE = "L'extraction a été interrompue : Brisel se ferme.";
 export const phraseFormat = (ext: string) =>
   `Format non géré pour l'extraction : ${ext}. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas.`;
 export const phraseCodec = (codec: string) =>
@@ -82,8 +80,6 @@ export interface ExtractionDuXml {
   suivre(id: string | number): TravailDoviXml | undefined;
   /** For tests: other programs from now on. */
   brancherLesProgrammes(p: Partial<ProgrammesDeLExtraction>): void;
-  /** The jobs under way, which the quit stops. */
-  readonly arret: TravailAArreter;
 }
 
 // ---- What needs no program ----------------------------------------------------------
@@ -286,13 +282,14 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
   const travaux = new Map<string, TravailDoviXml>();
   /** The running job of each master. */
   const parMaster = new Map<string, string>();
-  const controles = new Set<AbortController>();
   let compteur = 0;
 
   const outils = () => ({ doviTool: programme('dovi_tool'), doviMeta: programme('dovi_meta') });
   const disponible = () => { const o = outils(); return estUnFichier(o.doviTool) && estUnFichier(o.doviMeta); };
 
-  async function executerLeTravail(t: TravailDoviXml, o: OptionsDeTravail, signal: AbortSignal): Promise<void> {
+  // No job is cancelled: it ends by itself. Its programs lead recorded groups, which the
+  // children's watcher ends should this process die first.
+  async function executerLeTravail(t: TravailDoviXml, o: OptionsDeTravail): Promise<void> {
     const poser = (etape: NomDEtape, etat: EtatDEtape) => { t.etapes[etape] = etat; };
     if (!disponible()) throw new Error(PHRASE_INTROUVABLES);
     const { doviTool, doviMeta } = outils();
@@ -309,10 +306,9 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
       let r;
       if (brut) {
         poser('demuxage', 'sans objet');
-        r = await executerDepuisUnFichier(master, lecteur, { signal });
+        r = await executerDepuisUnFichier(master, lecteur);
       } else {
         r = await executerEnTuyau({ programme: programme('ffmpeg'), args: argumentsDeDemuxage(master) }, lecteur, {
-          signal,
           surErreurAmont: (morceau) => {
             if (!images) return;
             let n: number | null = null;
@@ -321,7 +317,6 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
           },
         });
       }
-      if (r.interrompu) throw new Error(PHRASE_INTERROMPUE);
       if (r.erreurDemarrage) throw new Error(r.erreurDemarrage.message);
       if (r.aval.code !== 0) {
         throw new Error(`dovi_tool extract-rpu a échoué : ${r.aval.dernieresLignes.at(-1)?.trim() || `code ${r.aval.code ?? r.aval.signal}`}`);
@@ -338,12 +333,11 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
       // The summary and the conversion both only read the RPU: they run side by side.
       const conversion = argumentsDeConversion(rpu, xmlProvisoire, o);
       const [info, c] = await Promise.all([
-        executer(doviTool, ['info', '-i', rpu, '-s'], { delaiMs: RESUME_MS, plafondOctets: 4 * MIO, signal }),
-        executer(doviMeta, conversion.args, { delaiMs: CONVERSION_MS, plafondOctets: 8 * MIO, signal }),
+        executer(doviTool, ['info', '-i', rpu, '-s'], { delaiMs: RESUME_MS, plafondOctets: 4 * MIO }),
+        executer(doviMeta, conversion.args, { delaiMs: CONVERSION_MS, plafondOctets: 8 * MIO }),
       ]);
       // A failed summary is no failure: it only says less.
       const resume = lireResume(`${info.stdout}${info.stderr}`);
-      if (c.interrompu || signal.aborted) throw new Error(PHRASE_INTERROMPUE);
       if (!reussi(c) || c.plafondAtteint) {
         const ligne = c.stderr.trim().split(/\r?\n/).at(-1)?.trim() || raisonDeLEchec(c);
         throw new Error(`dovi_meta convert a échoué : ${ligne}`);
@@ -395,15 +389,12 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     };
     travaux.set(id, t);
     parMaster.set(cle, id);
-    const controle = new AbortController();
-    controles.add(controle);
-    void executerLeTravail(t, o, controle.signal)
+    void executerLeTravail(t, o)
       .catch((e: unknown) => {
         t.erreur = e instanceof Error && e.message ? e.message : String(e);
         t.fini = true;
       })
       .finally(() => {
-        controles.delete(controle);
         if (parMaster.get(cle) === id) parMaster.delete(cle);
       });
     return id;
@@ -419,14 +410,5 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
       return t ? structuredClone(t) : undefined;
     },
     brancherLesProgrammes(p) { choisis = { ...choisis, ...p }; },
-    arret: {
-      nom: 'extractions du XML Dolby Vision',
-      compter: () => controles.size,
-      arreter: () => {
-        const n = controles.size;
-        for (const c of controles) c.abort();
-        return n;
-      },
-    },
   };
 }

@@ -1,7 +1,7 @@
 // The application's Dolby Vision service: the fixed tool folders, the last reason
 // metafier could not start, the version probes (one per tool path, size and
 // modification time, shared while it runs), the paths this server handed out, the
-// validations under way, and the XML extraction's jobs (the quit stops both).
+// validations under way (the quit stops them), and the XML extraction's jobs.
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { EtatDolbyDuMaster } from '../../partage/dolby/rapport.js';
@@ -125,7 +125,7 @@ export function creerLeServiceDolby(reglages: ReglagesDuServiceDolby = {}): Serv
     dossiers,
     profil5: creerLaCorrectionProfil5(reglages.profil5),
     extraction,
-    arrets: [validations, extraction.arret],
+    arrets: [validations],
     outil,
     version,
     probleme: () => dernierProbleme,
