@@ -8,8 +8,9 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { creerDoviFactice, type DoviFactice } from '../../server/dolby/dovi-factice.essais.js';
@@ -199,6 +200,10 @@ test('a bare stream: its cards, the typed rate and size sent as numbers; an empt
     [25, 1, 25, 3840, 2160, '01:00:00:00', false, true, null]);
   assert.equal('xmlExistant' in envoye || 'nom' in envoye || 'sortie' in envoye, false);
   assert.deepEqual(meta.appels().at(-1)!.slice(3), ['--offset', '90000', '--rate', '25/1', '--size', '3840x2160', '--use-level6']);
+  // The RPU not kept lies in a temporary folder of its own, left there by the job: this test takes its own away.
+  const rpu = meta.appels().at(-1)![1]!;
+  assert.match(rpu, /\/brisel-dovi-[^/]{6}\/rpu\.bin$/);
+  retirerLeDossier(dirname(rpu));
   assert.equal((await lignesDuTableau())[0], 'Images de métadonnées: 25 images');
   assert.equal(await page.getAttribute('#doviXmlCorps .dovixml-images td', 'class'), 'dovixml-pale');
   assert.deepEqual(await page.$$eval('#doviXmlCorps .dovixml-fichier-nom', (l) => l.map((e) => e.textContent)), ['NU.xml']);
