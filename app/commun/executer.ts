@@ -4,6 +4,7 @@
 // `-progress pipe:1`. No other module calls spawn on its own (the children's
 // watcher of enfants.ts aside, which runs no program).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createReadStream } from 'node:fs';
 import { constants as osConstants, setPriority } from 'node:os';
 import { inscrireEnfant, retirerEnfant, VARIABLE_GROUPE_TENU } from './enfants.js';
 
@@ -294,6 +295,8 @@ export interface OptionsDuTuyau {
   /** Stops both programs when aborted. */
   signal?: AbortSignal;
   lignesErreur?: number;
+  /** Each piece of the writer's error output, as it comes (FFmpeg's `-stats` lines). */
+  surErreurAmont?: (morceau: string) => void;
 }
 
 export interface ResultatDuTuyau {
@@ -335,9 +338,13 @@ export function executerEnTuyau(
     let erreurDemarrage: NodeJS.ErrnoException | undefined;
     let lecteur: ChildProcess | undefined;
     let ecrivain: ChildProcess | undefined;
-    const attendre = (e: ChildProcess) => {
+    const attendre = (e: ChildProcess, surMorceau?: (m: string) => void) => {
       let erreur = '';
-      e.stderr?.on('data', (b: Buffer) => { erreur = (erreur + b.toString('utf8')).slice(-ERREUR_MAX); });
+      e.stderr?.on('data', (b: Buffer) => {
+        const texte = b.toString('utf8');
+        erreur = (erreur + texte).slice(-ERREUR_MAX);
+        surMorceau?.(texte);
+      });
       return new Promise<{ code: number | null; signal: NodeJS.Signals | null; dernieresLignes: string[] }>((fin) => {
         e.on('error', (err: NodeJS.ErrnoException) => { erreurDemarrage ??= err; });
         e.on('close', (code, signal) => { retirerEnfant(e.pid); fin({ code, signal, dernieresLignes: dernieresLignes(erreur, lignes) }); });
@@ -365,13 +372,75 @@ export function executerEnTuyau(
       else options.signal.addEventListener('abort', surAbandon, { once: true });
     }
     const l = lecteur;
-    const fins = [attendre(ecrivain), attendre(l)] as const;
+    const fins = [attendre(ecrivain, options.surErreurAmont), attendre(l)] as const;
     // The reader done, the writer has nobody left to write for.
     void fins[1].then(() => tuer(ecrivain));
     void fins[0].then((r) => { if (r.code === null && r.signal === null) entree.end(); });
     void Promise.all(fins).then(([a, b]) => {
       options.signal?.removeEventListener('abort', surAbandon);
       resoudre({ amont: a, aval: b, interrompu, ...(erreurDemarrage ? { erreurDemarrage } : {}) });
+    });
+  });
+}
+
+/**
+ * A file's bytes into one program's standard input, read as they go (never whole in
+ * memory). The program leads a recorded group of its own; an abort ends it. A read
+ * failure of the file ends the program and is answered as `erreurDemarrage`; the
+ * program's exit says how the rest went, as in the pipe.
+ */
+export function executerDepuisUnFichier(
+  fichier: string,
+  aval: { programme: string; args: readonly string[] },
+  options: Omit<OptionsDuTuyau, 'surErreurAmont'> = {},
+): Promise<ResultatDuTuyau> {
+  const lignes = options.lignesErreur ?? 12;
+  const groupe = process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU];
+  const amont = { code: 0 as number | null, signal: null, dernieresLignes: [] as string[] };
+  return new Promise((resoudre) => {
+    let interrompu = false;
+    let erreurDemarrage: NodeJS.ErrnoException | undefined;
+    let lecteur: ChildProcess;
+    try {
+      lecteur = spawn(aval.programme, aval.args as string[], { stdio: ['pipe', 'pipe', 'pipe'], cwd: options.cwd, env: options.env ?? process.env, windowsHide: true, detached: groupe });
+    } catch (e) {
+      resoudre({ amont: { ...amont, code: null }, aval: { code: null, signal: null, dernieresLignes: [] }, interrompu, erreurDemarrage: e as NodeJS.ErrnoException });
+      return;
+    }
+    inscrireEnfant(lecteur.pid);
+    const tuer = () => {
+      if (lecteur.exitCode !== null || lecteur.signalCode !== null) return;
+      try {
+        if (lecteur.pid && groupe) process.kill(-lecteur.pid, 'SIGKILL');
+        else lecteur.kill('SIGKILL');
+      } catch {
+        try { lecteur.kill('SIGKILL'); } catch { /* already gone */ }
+      }
+    };
+    const source = createReadStream(fichier);
+    const entree = lecteur.stdin!;
+    entree.on('error', () => { /* the reader gone early: ignored */ });
+    source.on('error', (e: NodeJS.ErrnoException) => {
+      erreurDemarrage ??= e;
+      amont.code = null;
+      entree.destroy();
+      tuer();
+    });
+    source.pipe(entree);
+    lecteur.stdout!.resume();
+    let erreur = '';
+    lecteur.stderr!.on('data', (b: Buffer) => { erreur = (erreur + b.toString('utf8')).slice(-ERREUR_MAX); });
+    const surAbandon = () => { interrompu = true; source.destroy(); tuer(); };
+    if (options.signal) {
+      if (options.signal.aborted) surAbandon();
+      else options.signal.addEventListener('abort', surAbandon, { once: true });
+    }
+    lecteur.on('error', (e: NodeJS.ErrnoException) => { erreurDemarrage ??= e; source.destroy(); });
+    lecteur.on('close', (code, signal) => {
+      retirerEnfant(lecteur.pid);
+      source.destroy();
+      options.signal?.removeEventListener('abort', surAbandon);
+      resoudre({ amont, aval: { code, signal, dernieresLignes: dernieresLignes(erreur, lignes) }, interrompu, ...(erreurDemarrage ? { erreurDemarrage } : {}) });
     });
   });
 }

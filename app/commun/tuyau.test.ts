@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { patienterTantQue } from './attente.essais.js';
-import { executerEnTuyau } from './executer.js';
+import { executerDepuisUnFichier, executerEnTuyau } from './executer.js';
 import { retirerLeDossier } from './retrait.essais.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-tuyau-'));
@@ -48,4 +48,30 @@ test('a program that cannot start answers the system\'s error', async () => {
     const r = await executerEnTuyau(amont, aval);
     assert.equal(r.erreurDemarrage?.code, 'ENOENT');
   }
+});
+
+test('the writer\'s error output reaches its listener piece by piece, as it comes', async () => {
+  const morceaux: string[] = [];
+  const r = await executerEnTuyau(sh('printf "frame=  1\\r" >&2; printf "frame=  2\\r" >&2; echo ok'), sh('cat > /dev/null'), { surErreurAmont: (m) => morceaux.push(m) });
+  assert.equal(r.aval.code, 0);
+  assert.equal(morceaux.join(''), 'frame=  1\rframe=  2\r');
+});
+
+test('a file into a program\'s input: its bytes, the reader\'s outcome, an unreadable file answered, an abort', async () => {
+  const source = join(dossier, 'source.bin');
+  writeFileSync(source, Buffer.alloc(3_000_000, 7));
+  const recu = join(dossier, 'recu.bin');
+  const r = await executerDepuisUnFichier(source, sh(`cat > '${recu}'; echo fin >&2; exit 3`));
+  assert.deepEqual([r.aval.code, r.aval.dernieresLignes, r.erreurDemarrage], [3, ['fin'], undefined]);
+  assert.deepEqual(readFileSync(recu), readFileSync(source));
+  const absent = await executerDepuisUnFichier(join(dossier, 'absent.bin'), sh('cat > /dev/null'));
+  assert.equal(absent.erreurDemarrage?.code, 'ENOENT');
+  const pid = join(dossier, 'c.pid');
+  const controle = new AbortController();
+  const fin = executerDepuisUnFichier(source, sh(`echo $$ > '${pid}'; exec sleep 600`), { signal: controle.signal });
+  await patienterTantQue(() => !existsSync(pid) || !readFileSync(pid, 'utf8').trim(), 20_000);
+  controle.abort();
+  assert.equal((await fin).interrompu, true);
+  assert.equal(vivant(Number(readFileSync(pid, 'utf8'))), false);
+  assert.equal((await executerDepuisUnFichier(source, { programme: join(dossier, 'absent'), args: [] })).erreurDemarrage?.code, 'ENOENT');
 });

@@ -464,6 +464,8 @@ export interface CrochetsPublies {
     bornerDisque(x: number, y: number): { x: number; y: number };
     teinte(x: number, y: number): [number, number, number];
   };
+  // dolby/extraction (the XML extraction dialog)
+  ouvrirExtractionXml(assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -579,6 +581,7 @@ export const EDITEURS = {
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage',
+  ouvrirExtractionXml: 'ExtractionDolby',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -645,7 +648,6 @@ export interface CrochetsAVenir {
   majBlocAudiodescription(): unknown;
   majBlocVoxsepFiche(): unknown;
   majBlocViFiche(): unknown;
-  ouvrirExtractionXml(assetId: number): unknown;
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
@@ -675,7 +677,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
-  majBlocViFiche: true, ouvrirExtractionXml: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
+  majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   ouvrirLePontResolve: true, __visVideo: true,
       ficheADeLaParole: true,

@@ -1,9 +1,10 @@
 // For tests: small HEVC files carrying Dolby Vision-like units. libx265 makes a 10-bit
 // stream; after each picture a type-62 unit is inserted (a key picture every two) holding the JSON of that
 // picture's display-management data (what our dovi_tool stand-in reads back); the
-// stream is muxed by `-c copy`. A `dvcC` box written into an MP4's sample entry gives
-// the container's record that ffprobe reads.
-import { readFileSync, writeFileSync } from 'node:fs';
+// stream is muxed by `-c copy` (MP4, MKV, TS) or kept bare (`.hevc`), with or without
+// those units. A `dvcC` box written into an MP4's sample entry gives the container's
+// record that ffprobe reads.
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { executer, reussi } from '../outils/executer.js';
 
@@ -37,8 +38,15 @@ export const NEUTRES: ChampsDm = { A: [[8192, 0, 0], [0, 8192, 0], [0, 0, 8192]]
 
 export interface ReglagesDeFixture {
   secondes: number;
-  fps?: number;
-  conteneur: 'mkv' | 'mp4';
+  /** Frames per second, a number or a fraction's text ("24000/1001"). */
+  fps?: number | string;
+  conteneur: 'mkv' | 'mp4' | 'ts' | 'hevc';
+  /** False: a plain HEVC stream, no unit inserted (an HDR10 master). */
+  unites?: boolean;
+  /** Arguments of the mux before the output's name (tags, a timecode). */
+  muxage?: string[];
+  /** The stream with its units laid end to end this many times (a long master for little encoding). */
+  repetitions?: number;
   /** The data of picture i (display order: the stream has no B-frames). */
   dm: (i: number, t: number) => Record<string, unknown>;
   /** An lavfi source; a flat grey by default. */
@@ -61,6 +69,8 @@ function unites(o: Buffer): Buffer[] {
 
 export async function fabriquerFixtureDv(dossier: string, nom: string, r: ReglagesDeFixture): Promise<string> {
   const fps = r.fps ?? 2;
+  const [n, d] = String(fps).split('/').map(Number) as [number, number | undefined];
+  const cadence = d ? n / d : n;
   const brut = join(dossier, `${nom}.brut.hevc`);
   const source = r.source ?? `color=c=gray:s=64x64:r=${fps}`;
   const e = await executer('ffmpeg', ['-v', 'error', '-y', ...(r.entree ?? ['-f', 'lavfi', '-i', source]), '-t', String(r.secondes), '-c:v', 'libx265', ...(r.preset ? ['-preset', r.preset] : []), '-pix_fmt', 'yuv420p10le',
@@ -72,17 +82,29 @@ export async function fabriquerFixtureDv(dossier: string, nom: string, r: Reglag
   for (const u of unites(readFileSync(brut))) {
     sortie.push(debut, u);
     const type = (u[0]! >> 1) & 0x3f;
-    if (type < 32) {
-      sortie.push(debut, Buffer.from([62 << 1, 1]), Buffer.from(JSON.stringify(r.dm(image, image / fps))));
+    if (type < 32 && r.unites !== false) {
+      sortie.push(debut, Buffer.from([62 << 1, 1]), Buffer.from(JSON.stringify(r.dm(image, image / cadence))));
       image++;
     }
   }
   const avecUnites = join(dossier, `${nom}.dv.hevc`);
-  writeFileSync(avecUnites, Buffer.concat(sortie));
+  const flux = Buffer.concat(sortie);
+  writeFileSync(avecUnites, r.repetitions && r.repetitions > 1 ? Buffer.concat(Array.from({ length: r.repetitions }, () => flux)) : flux);
   const fichier = join(dossier, `${nom}.${r.conteneur}`);
-  const m = await executer('ffmpeg', ['-v', 'error', '-y', '-framerate', String(fps), '-i', avecUnites, '-c', 'copy', ...(r.conteneur === 'mp4' ? ['-tag:v', 'hvc1'] : []), fichier]);
+  if (r.conteneur === 'hevc') {
+    copyFileSync(avecUnites, fichier);
+    return fichier;
+  }
+  const m = await executer('ffmpeg', ['-v', 'error', '-y', '-framerate', String(fps), '-i', avecUnites, '-c', 'copy', ...(r.conteneur === 'mp4' ? ['-tag:v', 'hvc1'] : []), ...(r.muxage ?? []), fichier]);
   if (!reussi(m)) throw new Error(`fixture : ${m.dernieresLignes.join(' ')}`);
   return fichier;
+}
+
+/** A ProRes `.mov` (no HEVC stream at all). */
+export async function fabriquerProRes(chemin: string, secondes = 1): Promise<string> {
+  const e = await executer('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=64x64:r=25', '-t', String(secondes), '-c:v', 'prores_ks', chemin]);
+  if (!reussi(e)) throw new Error(`fixture : ${e.dernieresLignes.join(' ')}`);
+  return chemin;
 }
 
 function boites(b: Buffer, debut: number, fin: number): { type: string; debut: number; taille: number }[] {

@@ -1,5 +1,6 @@
 // Dolby Vision: a master's metadata checked with the user's metafier, the report
-// beside the master, the verdict kept for the grid, and the tools folder.
+// beside the master, the verdict kept for the grid, the tools folder, and the XML
+// taken out of a master's own stream.
 import type { DescripteurDeModule } from '../module.js';
 import type { Station } from '../station.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -7,7 +8,10 @@ import { monter } from './routes.js';
 import { creerLeServiceDolby, type ServiceDolby } from './service.js';
 
 export { analyser, cheminRapport, lireRapport, lister, VALIDABLES, xmlDuMaster } from './lecture.js';
-export { portDeLExtraction, type ExtractionDuXml } from './extraction.js';
+export {
+  corrigerNamespace, CONTENEURS, creerLExtraction, FLUX_NUS, lireResume, timecodeEnImages,
+  type ExtractionDuXml, type ProgrammesDeLExtraction,
+} from './extraction.js';
 export { creerLeServiceDolby, type ServiceDolby } from './service.js';
 export { noterDolby, dossierDolby } from './depot.js';
 export {

@@ -1,8 +1,9 @@
 // The Dolby Vision routes: the tools folder, the delivery-folder routes of the
-// metafier window (which take paths, those this server handed out only), and the
-// routes of one library master (its state for the card, its validation, its report).
+// metafier window (which take paths, those this server handed out only), the routes
+// of one library master (its state for the card, its validation, its report, the
+// probe and the start of its XML extraction) and the extraction's jobs.
 import { statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { EtatDolbyDuMaster, EtatOutilsDolby } from '../../partage/dolby/rapport.js';
@@ -11,7 +12,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { expliquer } from '../outils/localisateur.js';
 import { dossierDolby, enregistrerLeDossierDolby, masterParChemin, masterParId, noterDolby, type MasterDolby } from './depot.js';
-import { portDeLExtraction } from './extraction.js';
+import type { SondeDuMaster, TravailDoviXml } from '../../partage/dolby/extraction.js';
+import { PHRASE_ABSENTS } from './extraction.js';
 import { analyser, cheminRapport, lireLeFichierDuRapport, lister, xmlDuMaster } from './lecture.js';
 import { DOSSIERS_CONNUS, dossierAvecLOutil } from './metafier.js';
 import type { ServiceDolby } from './service.js';
@@ -19,6 +21,7 @@ import type { ServiceDolby } from './service.js';
 export const PHRASE_PLAN_INTROUVABLE = 'Plan introuvable.';
 export const PHRASE_HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
 export const PHRASE_PAS_UN_TEXTE = 'Un chemin est un texte.';
+export const PHRASE_TRAVAIL_INCONNU = 'Travail inconnu.';
 
 const DU_PLAN = { params: Type.Object({ id: Identifiant({ phrase: PHRASE_PLAN_INTROUVABLE, statut: 404 }) }) };
 const CORPS = Type.Record(Type.String(), Type.Unknown());
@@ -154,7 +157,7 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
           const binaire = etat.outil ? dolby.outil(choisi) : null;
           const version = binaire ? await dolby.version(choisi) : null;
           const probleme = etat.outil ? etat.souci ?? dolby.probleme() : null;
-          const extraction = await portDeLExtraction.actuel.disponible().catch(() => false);
+          const extraction = dolby.extraction.disponible();
           return { ...etat, master: m.file_path, dossier, extraction, version, probleme };
         } catch (e) {
           throw mauvaiseRequete(`État Dolby Vision — ${expliquer(e)}`);
@@ -202,6 +205,61 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
         if (!f) throw new ErreurBrisel('Le rapport ne se lit pas.', 400);
         const { brut } = f;
         return { chemin, brut, ...analyser(brut) };
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/dolby/extraction/etat',
+      handle: () => ({ disponible: dolby.extraction.disponible(), outils: dolby.extraction.outils() }),
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/dolby/extraction/:travail',
+      schema: { params: Type.Object({ travail: Type.String() }) },
+      handle({ params }): TravailDoviXml {
+        const t = dolby.extraction.suivre(params.travail);
+        if (!t) throw introuvable(PHRASE_TRAVAIL_INCONNU);
+        if (t.resultat) dolby.remettre(t.resultat.xml);
+        return t;
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/assets/:id/dolby/sonde',
+      schema: DU_PLAN,
+      async handle({ db, params }): Promise<SondeDuMaster> {
+        const m = master(db, params.id);
+        try {
+          const sonde = await dolby.extraction.sonder(m.file_path);
+          const xmlExistant = xmlDuMaster(m.file_path);
+          dolby.remettre(xmlExistant);
+          return { ...sonde, disponible: dolby.extraction.disponible(), nom: basename(m.file_path), xmlExistant };
+        } catch (e) {
+          throw mauvaiseRequete(messageDe(e));
+        }
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/dolby/extraire',
+      schema: OPTIONS_DU_PLAN,
+      // Nothing is written in the library: the job runs beside it.
+      transaction: false,
+      handle({ db, params, corps }) {
+        const m = master(db, params.id);
+        if (!dolby.extraction.disponible()) throw mauvaiseRequete(PHRASE_ABSENTS);
+        // Pages never send paths: where the XML goes is the server's to say.
+        const { sortie: _ignoree, ...options } = corps;
+        try {
+          return { travail: dolby.extraction.lancer(m.file_path, options) };
+        } catch (e) {
+          if (e instanceof ErreurBrisel) throw e;
+          throw mauvaiseRequete(messageDe(e));
+        }
       },
     }),
   ];

@@ -1,7 +1,7 @@
 // The application's Dolby Vision service: the fixed tool folders, the last reason
 // metafier could not start, the version probes (one per tool path, size and
-// modification time, shared while it runs), the paths this server handed out, and
-// the validations under way (the quit stops them).
+// modification time, shared while it runs), the paths this server handed out, the
+// validations under way (the quit stops them), and the XML extraction's jobs.
 import { statSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import type { EtatDolbyDuMaster } from '../../partage/dolby/rapport.js';
@@ -10,6 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { verifierOutil as verifierParDefaut } from '../outils/localisateur.js';
 import type { Service, TravailAArreter } from '../station.js';
 import { estUnCheminDeLaBibliotheque } from './depot.js';
+import { creerLExtraction, type ExtractionDuXml, type ReglagesDeLExtraction } from './extraction.js';
 import { creerLaCorrectionProfil5, type CorrectionProfil5, type ReglagesDuProfil5 } from './profil5.js';
 import { lireRapport, xmlDuMaster } from './lecture.js';
 import {
@@ -25,6 +26,7 @@ export interface ReglagesDuServiceDolby {
   delaiDeValidationMs?: number;
   plafondOctets?: number;
   profil5?: ReglagesDuProfil5;
+  extraction?: ReglagesDeLExtraction;
 }
 
 export interface ServiceDolby extends Service {
@@ -46,6 +48,8 @@ export interface ServiceDolby extends Service {
   sondesLancees(): number;
   /** The profile 5 proxy correction: the proxy encoder's neighbour. */
   readonly profil5: CorrectionProfil5;
+  /** The XML taken out of a master's own stream: the probe and the jobs. */
+  readonly extraction: ExtractionDuXml;
 }
 
 const PROBES_GARDEES = 32;
@@ -115,9 +119,12 @@ export function creerLeServiceDolby(reglages: ReglagesDuServiceDolby = {}): Serv
     },
   };
 
+  const extraction = creerLExtraction(reglages.extraction);
+
   return {
     dossiers,
     profil5: creerLaCorrectionProfil5(reglages.profil5),
+    extraction,
     arrets: [validations],
     outil,
     version,
