@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,26 +22,8 @@ function base() {
   return db;
 }
 
-/** A plain RFC 4180 reader with ";" as the separator, as a spreadsheet reads the file. */
-function lireCsv(texte: string): string[][] {
-  const lignes: string[][] = [];
-  let ligne: string[] = [];
-  let champ = '';
-  let i = texte.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let guillemets = false;
-  for (; i < texte.length; i++) {
-    const c = texte[i]!;
-    if (guillemets) {
-      if (c === '"' && texte[i + 1] === '"') { champ += '"'; i++; }
-      else if (c === '"') guillemets = false;
-      else champ += c;
-    } else if (c === '"') guillemets = true;
-    else if (c === ';') { ligne.push(champ); champ = ''; }
-    else if (c === '\r' && texte[i + 1] === '\n') { ligne.push(champ); lignes.push(ligne); ligne = []; champ = ''; i++; }
-    else champ += c;
-  }
-  return lignes;
-}
+/** Read back as a spreadsheet would: ";" between fields, RFC 4180 quotes. */
+const lireCsv = (texte: string): string[][] => parse(texte, { delimiter: ';', bom: true, record_delimiter: '\r\n', relax_column_count: false });
 
 function unProjet(db: ReturnType<typeof base>) {
   db.exec(`INSERT INTO folders (id, path, name) VALUES (1, '/media', 'media')`);
