@@ -162,10 +162,10 @@ export function jsonDuProjet(db: DatabaseAdapter, id: number, instant: Date = ne
 
 /** The latest stamp of the project and of its tasks, in the ISO form; null when none. */
 export function dernierMouvement(db: DatabaseAdapter, id: number): string | null {
-  const p = projetDe(db, id);
+  const p = db.prepare('SELECT cree_le, archive_le, modifie_le FROM projets WHERE id = ?').get<Ligne>(id);
   if (!p) return null;
   const instants = [p.cree_le, p.archive_le, p.modifie_le];
-  for (const t of tachesDe(db, id)) instants.push(t.modifie_le, t.created_at, t.archive_le);
+  for (const t of db.prepare('SELECT modifie_le, created_at, archive_le FROM tasks WHERE projet_id = ?').all<Ligne>(id)) instants.push(t.modifie_le, t.created_at, t.archive_le);
   let dernier: string | null = null;
   for (const v of instants) {
     const i = instantIso(v);
@@ -182,11 +182,13 @@ export function joursSansMouvement(db: DatabaseAdapter, id: number, maintenantMs
 }
 
 export function estTermine(db: DatabaseAdapter, id: number): boolean {
-  const p = projetDe(db, id);
+  const p = db.prepare('SELECT archive_le FROM projets WHERE id = ?').get<{ archive_le: string | null }>(id);
   if (!p) return false;
-  const taches = tachesDe(db, id);
-  if (!taches.length) return !!p.archive_le;
-  return taches.every((t) => t.etat === 'faite' || !!t.archive_le);
+  const { n, ouvertes } = db
+    .prepare("SELECT count(*) AS n, coalesce(sum(etat <> 'faite' AND archive_le IS NULL), 0) AS ouvertes FROM tasks WHERE projet_id = ?")
+    .get<{ n: number; ouvertes: number }>(id)!;
+  if (!n) return !!p.archive_le;
+  return ouvertes === 0;
 }
 
 export function exportAJour(db: DatabaseAdapter, projet: Ligne | number): boolean {
