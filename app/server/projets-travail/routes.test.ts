@@ -226,3 +226,43 @@ test('folder tasks: order, remaining counts, reorder within the folder, unknown 
   assert.equal((await s.req('DELETE', `/api/tasks/${ids[0]}`)).statut, 204);
   assert.equal((await s.req('DELETE', '/api/tasks/424242')).statut, 204);
 });
+
+test('presence, folder links, a project archived alone, linked files', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  s.db.exec("INSERT INTO projects (id, name) VALUES (4, 'Dossier'); INSERT INTO folders (id, path, name) VALUES (1, '/m', 'm')");
+  s.db.exec("INSERT INTO assets (id, folder_id, file_path, file_name, media_type) VALUES (7, 1, '/m/a.mov', 'a.mov', 'video'), (8, 1, '/m/b.wav', 'b.wav', 'audio')");
+  const pid = (await s.req('POST', '/api/projets', { nom: 'P' })).corps.id;
+  assert.deepEqual((await s.req('POST', `/api/projets/${pid}/dossiers`, { projectId: 4 })).corps, { projet_id: pid, project_id: 4 });
+  assert.equal((await s.req('POST', `/api/projets/${pid}/dossiers`, { projectId: 99 })).corps.error, 'Dossier virtuel introuvable.');
+  const a = (await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'a', assetId: 7 })).corps;
+  await s.req('POST', `/api/projets/${pid}/taches`, { titre: 'b', assetId: 8 });
+  s.db.exec('DELETE FROM assets WHERE id = 8');
+  assert.deepEqual((await s.req('GET', '/api/accueil')).corps.fichiers, { 7: { id: 7, nom: 'a.mov', type: 'video' } });
+  // Another station has the card open; this one has no station id: nothing leaves, the others are read.
+  s.db.prepare('INSERT INTO tache_ouverte (task_uuid, poste, qui, nom, vue_le, expire_le) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(a.uuid, '2', BO, 'Bo', new Date().toISOString(), new Date(Date.now() + 600_000).toISOString());
+  const ouverte = (await s.req('POST', `/api/taches/${a.id}/ouverte`, {})).corps;
+  assert.deepEqual([ouverte.ouverte, ouverte.autres.map((x: Corps) => x.nom), ouverte.renouvelerMs], [true, ['Bo'], 300000]);
+  assert.equal((await s.req('POST', `/api/taches/${a.id}/ouverte`, { ouvert: false })).corps.ouverte, false);
+  assert.deepEqual((await s.req('GET', `/api/taches/${a.id}/ouverte`)).corps.autres.map((x: Corps) => x.poste), ['2']);
+  assert.equal((await s.req('GET', '/api/taches/999/ouverte')).statut, 404);
+  assert.deepEqual(Object.keys((await s.req('GET', '/api/accueil')).corps.ouvertes), [a.uuid]);
+  // PATCH archive archives the project alone and answers an empty body.
+  const r = await s.req('PATCH', `/api/projets/${pid}`, { archive: true });
+  assert.deepEqual([r.statut, r.corps], [200, null]);
+  assert.equal(s.db.prepare('SELECT count(*) AS n FROM tasks WHERE projet_id = ? AND archive_le IS NULL').get<{ n: number }>(pid)!.n, 2);
+});
+
+test('a full outbox never fails a route: the write stands, the deposit is dropped', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  s.db.transaction(() => {
+    const ins = s.db.prepare("INSERT INTO equipe_sortie (event_type, objet) VALUES ('tache_upsert', '{}')");
+    for (let i = 0; i < 2000; i++) ins.run();
+  });
+  const r = await s.req('POST', '/api/projets', { nom: 'Plein', membres: [BO] });
+  assert.equal(r.statut, 201);
+  assert.equal((await s.req('POST', `/api/projets/${r.corps.id}/taches`, { titre: 'x', pour: BO })).statut, 201);
+  assert.equal(sortie(s).length, 2000);
+});
