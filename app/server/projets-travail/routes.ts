@@ -12,7 +12,7 @@ import {
   ajouterUnMembre, archiverLesTachesDuProjet, insererUnProjet, insererUneTache, lierUnDossier, majUnProjet, majUneTache, marquerVue,
   ramenerLesTachesDuProjet, reinitialiserLesVues, retirerLeProjet, retirerLesMembres,
 } from './depot.js';
-import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, RefusDImport, versCsv } from './echanges.js';
+import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, versCsv } from './echanges.js';
 import { jourLocal } from './jours.js';
 import { couleurValide, ETATS, PRIORITES, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
@@ -235,8 +235,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         try {
           bilan = importerProjet(db, document, { moi: p.qui(req, db), dupliquer, maintenant: p.maintenant() });
         } catch (e) {
-          if (e instanceof RefusDImport || e instanceof Error) throw mauvaiseRequete(messageDe(e));
-          throw mauvaiseRequete(String(e));
+          // A refused file or a store failure: the import wrote nothing (its own transaction rolled back).
+          throw mauvaiseRequete(messageDe(e));
         }
         if ('conflit' in bilan) {
           const c = bilan.conflit;
