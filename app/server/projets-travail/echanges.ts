@@ -207,9 +207,15 @@ export interface ProjetAExporter { id: number; nom: string; client: string | nul
 
 export function aProposerALExport(db: DatabaseAdapter, maintenantMs: number = Date.now()): ProjetAExporter[] {
   const sortie: ProjetAExporter[] = [];
+  // What `estTermine` says of each project, in one pass over the tasks.
+  const ouvertes = new Map(
+    db.prepare("SELECT projet_id AS id, coalesce(sum(etat <> 'faite' AND archive_le IS NULL), 0) AS n FROM tasks WHERE projet_id IS NOT NULL GROUP BY projet_id")
+      .all<{ id: number; n: number }>().map((l) => [Number(l.id), l.n]),
+  );
   for (const p of db.prepare('SELECT * FROM projets ORDER BY id').all<Ligne>()) {
     const id = Number(p.id);
-    if (!estTermine(db, id)) continue;
+    const termine = ouvertes.has(id) ? ouvertes.get(id) === 0 : !!p.archive_le;
+    if (!termine) continue;
     const jours = joursSansMouvement(db, id, maintenantMs);
     if (jours === null || jours < JOURS_IMMOBILE || exportAJour(db, p)) continue;
     sortie.push({ id, nom: String(p.nom), client: texteOuNul(p.client), jours, archive_le: texteOuNul(p.archive_le), exporte_le: texteOuNul(p.exporte_le) });
