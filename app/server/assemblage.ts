@@ -120,6 +120,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   reglages.reglagesDuTranscodeur,
   medias.descripteur,
   revue.descripteur,
+  projetsTravail.descripteurDesTachesDeDossier,
   projetsTravail.descripteur,
   revue.descripteurDeCloture,
   versions.descripteur,

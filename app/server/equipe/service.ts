@@ -12,6 +12,7 @@ import { creerAnnuaire, type Annuaire } from './annuaire.js';
 import { creerAppels, type Appeler, type AppelerSigne } from './appels.js';
 import { creerClesEquipe, type ClesEquipe } from './cles.js';
 import { corpsDePublication, ecrireIdentite, GARDE, lireIdentite, PUBLIE, type Identite, type IdentiteEcrite } from './identite.js';
+import * as presence from './presence.js';
 import { creerSynchroDEquipe, type SynchroDEquipe } from './synchro-equipe.js';
 
 /** The account service's addresses as built into the program: the main one, then the backup. */
@@ -59,6 +60,8 @@ export interface ServiceDeLEquipe extends Service {
   readonly annuaire: Annuaire;
   readonly synchro: SynchroDEquipe;
   readonly annonces: PortDesAnnonces;
+  /** Who else has a task card open, read from the presence table with this service's clock. */
+  readonly presence: PresenceDesFiches;
   appeler: Appeler;
   appelerSigne: AppelerSigne;
   /** The account token the station holds, or null. */
@@ -75,6 +78,12 @@ export interface ServiceDeLEquipe extends Service {
   /** The outbox and presence tables, then the heartbeat with the signed call and the directory's `moi`. */
   preparerLesProjets(db: DatabaseAdapter): void;
   arreter(): void;
+}
+
+export interface PresenceDesFiches {
+  autres(db: DatabaseAdapter, taskUuid: unknown, monPoste: unknown): presence.PresenceSurLaFiche[];
+  toutes(db: DatabaseAdapter, monPoste: unknown): Record<string, presence.PresenceSurLaFiche[]>;
+  annonce: typeof presence.annonce;
 }
 
 export interface OptionsDuService { configuration?: ConfigurationDuCompte; maintenant?: () => Date; annonces?: PortDesAnnonces }
@@ -125,8 +134,15 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
     publication.unref();
   };
 
+  const horloge = () => (options.maintenant ?? (() => new Date()))();
+  const presenceDesFiches: PresenceDesFiches = {
+    autres: (d, uuid, poste) => presence.autres(d, uuid, poste, horloge),
+    toutes: (d, poste) => presence.toutes(d, poste, horloge),
+    annonce: presence.annonce,
+  };
+
   const service: ServiceDeLEquipe = {
-    cles, annuaire, synchro, annonces, appeler, appelerSigne, jeton,
+    cles, annuaire, synchro, annonces, presence: presenceDesFiches, appeler, appelerSigne, jeton,
 
     poserLeJeton(j) {
       if (typeof j !== 'string' || !annuaire.verifierJeton(j.trim())) return false;

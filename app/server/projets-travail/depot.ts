@@ -60,3 +60,96 @@ export function remplacerLesMembres(db: DatabaseAdapter, projetId: number, adres
 export function oublierLesVues(db: DatabaseAdapter, taskId: number): void {
   db.prepare('DELETE FROM taches_vues WHERE task_id = ?').run(taskId);
 }
+
+// --- the local writes of the work-project and task routes, of the export and of the import.
+
+const COLONNES_LOCALES_DE_PROJET = new Set([
+  'uuid', 'nom', 'client', 'priorite', 'couleur', 'cree_par', 'cree_le', 'archive_le', 'modifie_le',
+  'exporte_le', 'exporte_par', 'exporte_lignes', 'exporte_empreinte',
+]);
+const COLONNES_LOCALES_DE_TACHE = new Set([
+  ...COLONNES_DE_TACHE, 'project_id', 'asset_id', 'ordre',
+]);
+
+export const insererUnProjet = (db: DatabaseAdapter, valeurs: Valeurs): number => inserer(db, 'projets', valeurs, COLONNES_LOCALES_DE_PROJET);
+export const majUnProjet = (db: DatabaseAdapter, id: number, valeurs: Valeurs): void => mettreAJour(db, 'projets', id, valeurs, COLONNES_LOCALES_DE_PROJET);
+export const insererUneTache = (db: DatabaseAdapter, valeurs: Valeurs): number => inserer(db, 'tasks', valeurs, COLONNES_LOCALES_DE_TACHE);
+
+/** A task changed by a route: its columns, then `modifie_le` by the store's own clock. */
+export function majUneTache(db: DatabaseAdapter, id: number, valeurs: Valeurs): void {
+  const noms = colonnesPermises(valeurs, COLONNES_LOCALES_DE_TACHE);
+  const ensembles = [...noms.map((n) => `${n} = ?`), 'modifie_le = CURRENT_TIMESTAMP'];
+  db.prepare(`UPDATE tasks SET ${ensembles.join(', ')} WHERE id = ?`).run(...noms.map((n) => valeurs[n]), id);
+}
+
+/** One member, with its role and date; an address already there stays as it was. */
+export function ajouterUnMembre(db: DatabaseAdapter, projetId: number, email: string, role: string, ajouteLe?: string | null): void {
+  if (ajouteLe) db.prepare('INSERT OR IGNORE INTO projet_membres (projet_id, email, role, ajoute_le) VALUES (?, ?, ?, ?)').run(projetId, email, role, ajouteLe);
+  else db.prepare('INSERT OR IGNORE INTO projet_membres (projet_id, email, role) VALUES (?, ?, ?)').run(projetId, email, role);
+}
+
+export function retirerLesMembres(db: DatabaseAdapter, projetId: number): void {
+  db.prepare('DELETE FROM projet_membres WHERE projet_id = ?').run(projetId);
+}
+
+/** Archives the project's tasks still in circulation; answers how many. */
+export function archiverLesTachesDuProjet(db: DatabaseAdapter, projetId: number, instant: string, par: string | null): number {
+  return db
+    .prepare('UPDATE tasks SET archive_le = ?, archive_par = ?, modifie_le = CURRENT_TIMESTAMP WHERE projet_id = ? AND archive_le IS NULL')
+    .run(instant, par, projetId).changes;
+}
+
+/** Brings every archived task of the project back; answers how many. */
+export function ramenerLesTachesDuProjet(db: DatabaseAdapter, projetId: number): number {
+  return db
+    .prepare('UPDATE tasks SET archive_le = NULL, archive_par = NULL, modifie_le = CURRENT_TIMESTAMP WHERE projet_id = ? AND archive_le IS NOT NULL')
+    .run(projetId).changes;
+}
+
+/** The whole project leaves the store, each dependent row removed by hand; answers the tasks removed. */
+export function retirerLeProjet(db: DatabaseAdapter, projetId: number): number {
+  const ids = db.prepare('SELECT id FROM tasks WHERE projet_id = ?').all<{ id: number }>(projetId).map((t) => t.id);
+  const vues = db.prepare('DELETE FROM taches_vues WHERE task_id = ?');
+  for (const id of ids) vues.run(id);
+  db.prepare('DELETE FROM tasks WHERE projet_id = ?').run(projetId);
+  db.prepare('DELETE FROM projet_membres WHERE projet_id = ?').run(projetId);
+  db.prepare('DELETE FROM projet_dossiers WHERE projet_id = ?').run(projetId);
+  db.prepare('DELETE FROM projets WHERE id = ?').run(projetId);
+  return ids.length;
+}
+
+export function lierUnDossier(db: DatabaseAdapter, projetId: number, folderId: number): void {
+  db.prepare('INSERT OR IGNORE INTO projet_dossiers (projet_id, project_id) VALUES (?, ?)').run(projetId, folderId);
+}
+
+/** A seen mark; one that exists stays. */
+export function marquerVue(db: DatabaseAdapter, taskId: number, email: string): void {
+  db.prepare('INSERT OR IGNORE INTO taches_vues (task_id, email) VALUES (?, ?)').run(taskId, email);
+}
+
+/** The task becomes new again for everybody but the person who acted. */
+export function reinitialiserLesVues(db: DatabaseAdapter, taskId: number, qui: string | null): void {
+  oublierLesVues(db, taskId);
+  if (qui) marquerVue(db, taskId, qui);
+}
+
+export function ecrireUnAcquittement(db: DatabaseAdapter, taskId: number, email: string, echeance: string, vueLe: string): void {
+  db.prepare(
+    `INSERT INTO taches_retard_vu (task_id, email, echeance, vue_le) VALUES (?, ?, ?, ?)
+     ON CONFLICT(task_id, email) DO UPDATE SET echeance = excluded.echeance, vue_le = excluded.vue_le`,
+  ).run(taskId, email, echeance, vueLe);
+}
+
+/** A folder's list reordered: position i gets `ordre` i + 1, for the tasks of that folder only. */
+export function ordonnerLeDossier(db: DatabaseAdapter, folderId: number | null, ids: readonly number[]): void {
+  const maj = db.prepare('UPDATE tasks SET ordre = ? WHERE id = ? AND project_id IS ?');
+  ids.forEach((id, i) => maj.run(i + 1, id, folderId));
+}
+
+export function supprimerUneTache(db: DatabaseAdapter, id: number): void {
+  db.prepare('DELETE FROM tasks WHERE id = ?').run(id);
+}
+
+export function bloquerPar(db: DatabaseAdapter, id: number, bloqueur: number): void {
+  db.prepare('UPDATE tasks SET bloquee_par = ? WHERE id = ?').run(bloqueur, id);
+}

@@ -1,0 +1,87 @@
+// Two stations of one account, each a real application over its own library, linked through
+// our account service on loopback: a work project and a task written through the routes of
+// one reach the other's home data; the project then goes through archive, export, removal and
+// two imports.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { parse } from 'csv-parse/sync';
+import { patienterTantQue } from '../../commun/attente.essais.js';
+import { demarrerServiceDeCompte, type ServiceDeCompte } from '../equipe/service-de-compte.essais.js';
+import * as equipe from '../equipe/index.js';
+import { ecrireLeGroupe } from '../reglages.js';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
+import * as projetsTravail from './index.js';
+import { jourLocal } from './jours.js';
+
+let compte: ServiceDeCompte;
+interface Poste { t: AppDeTest; id: string; e: equipe.ServiceDeLEquipe; req(m: string, url: string, payload?: unknown): Promise<{ statut: number; corps: any }> }
+const postes: Poste[] = [];
+
+async function ouvrirUnPoste(id: string, nom: string, courriel: string): Promise<Poste> {
+  const t = await creerAppDeTest({
+    modules: [equipe.descripteur, projetsTravail.descripteurDesTachesDeDossier, projetsTravail.descripteur],
+    preparer: (db) => ecrireLeGroupe(db, 'collaboration', { ownEmail: courriel }),
+  });
+  const e = t.app.station.equipe;
+  // The test drives the cycles: the mount's heartbeat is stopped.
+  e.synchro.arreter();
+  assert.equal((await t.injecter({ method: 'POST', url: '/api/licence/jeton', payload: { jeton: compte.inscrire('ATELIER', id) } })).statusCode, 200);
+  await t.injecter({ method: 'POST', url: '/api/licence/identite', payload: { nom, courriel } });
+  e.synchro.brancher({ appel: e.appelerSigne, moi: () => e.annuaire.moi() });
+  const req = async (method: string, url: string, payload?: unknown) => {
+    const r = await t.injecter({ method: method as 'GET', url, ...(payload === undefined ? {} : { payload: payload as object }) });
+    return { statut: r.statusCode, corps: r.body ? r.json() : null };
+  };
+  return { t, id, e, req };
+}
+
+before(async () => {
+  compte = await demarrerServiceDeCompte();
+  process.env.BRISEL_COMPTE_SERVEURS = compte.base;
+  process.env.BRISEL_COMPTE_CLE = compte.clePublique;
+  postes.push(await ouvrirUnPoste('1', 'Ana Lys', 'ana@studio.fr'));
+  postes.push(await ouvrirUnPoste('2', 'Bo Ren', 'bo@studio.fr'));
+  await patienterTantQue(() => postes.some((p) => !compte.postes.get(p.id)?.nom), 20_000);
+  await patienterTantQue(async () => {
+    for (const p of postes) await p.req('POST', '/api/licence/equipe/rafraichir');
+    return postes.some((p) => p.e.annuaire.collegues().postes.filter((x) => x.moi || x.utilisable).length < 2);
+  }, 20_000);
+});
+after(async () => {
+  delete process.env.BRISEL_COMPTE_SERVEURS;
+  delete process.env.BRISEL_COMPTE_CLE;
+  for (const p of postes) await p.t.fermer();
+  await compte.fermer();
+});
+
+test('a task given to a colleague reaches their home data; archive, export, removal and two imports', async () => {
+  const [ana, bo] = postes as [Poste, Poste];
+  const projet = (await ana.req('POST', '/api/projets', { nom: 'Café — Spot TV (final)', couleur: '#12b5a5', membres: ['Bo@Studio.fr'] })).corps;
+  assert.equal(projet.couleur, '#12B5A5');
+  const hier = jourLocal(new Date(Date.now() - 86_400_000));
+  const tache = (await ana.req('POST', `/api/projets/${projet.id}/taches`, { titre: 'Conformer la bobine', pour: 'bo@studio.fr', echeance: hier, note: 'plans 3; 4\nvoir la note' })).corps;
+  assert.equal(tache.pour, 'bo@studio.fr');
+  const envoi = await ana.e.synchro.reveiller(ana.t.db).attendre!;
+  assert.equal(envoi!.envoi!.envoyes, 2);
+  await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  const accueil = (await bo.req('GET', '/api/accueil')).corps;
+  const ici = accueil.taches.find((t: any) => t.uuid === tache.uuid);
+  assert.ok(ici, 'the task reached the colleague');
+  assert.deepEqual(accueil.notifications.filter((a: any) => a.id === ici.id).map((a: any) => [a.motif, a.par ?? null]), [['confiee', 'ana@studio.fr'], ['retard', null]]);
+  assert.deepEqual(accueil.projets.map((p: any) => p.nom), ['Café — Spot TV (final)']);
+  // The colleague list was received: the author is a colleague of the team.
+  assert.equal(accueil.annuaire.find((e: any) => e.email === 'ana@studio.fr').licence, true);
+  // Archive, export (read back as a spreadsheet would), remove, then import twice.
+  assert.equal((await ana.req('POST', `/api/projets/${projet.id}/archive`, {})).corps.taches, 1);
+  const ex = (await ana.req('GET', `/api/projets/${projet.id}/export`)).corps;
+  assert.match(ex.fichier, /^brisel-Cafe-Spot-TV-final-\d{4}-\d{2}-\d{2}\.csv$/);
+  const lignes = parse(ex.csv, { delimiter: ';', bom: true });
+  assert.deepEqual([lignes.length, lignes[1][0], lignes[1][17]], [2, 'Café — Spot TV (final)', 'plans 3; 4\nvoir la note']);
+  assert.equal((await ana.req('DELETE', `/api/projets/${projet.id}`)).statut, 200);
+  const doc = JSON.parse(ex.json);
+  const premier = await ana.req('POST', '/api/projets/importer', { contenu: doc });
+  assert.deepEqual([premier.statut, premier.corps.taches, premier.corps.projet.archive_le !== null], [200, 1, true]);
+  const second = await ana.req('POST', '/api/projets/importer', { contenu: doc });
+  assert.deepEqual([second.statut, second.corps.conflit.nom], [409, 'Café — Spot TV (final)']);
+  assert.equal((await ana.req('POST', '/api/projets/importer', { contenu: doc, dupliquer: true })).corps.projet.nom, 'Café — Spot TV (final) (réimporté)');
+});

@@ -1,0 +1,112 @@
+// The pieces every route of the work-project group shares: who calls, the hand-over of a
+// change to the colleague stations once written, the station id and the name shown.
+import type { FastifyRequest } from 'fastify';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { getCollaborationConfig as lireLaCollaboration } from '../reglages.js';
+import type { Station } from '../station.js';
+import type { PosteLu } from './annuaire.js';
+import { horlogeReelle, type Horloge } from './jours.js';
+import { moi as monAdresse } from './lecture.js';
+
+type Ligne = Record<string, unknown>;
+
+/** What the team sync takes of a change: the row, after the local write. */
+export interface PortDeLaSynchro {
+  deposerProjet(db: DatabaseAdapter, ligne: Ligne): unknown;
+  deposerTache(db: DatabaseAdapter, ligne: Ligne): unknown;
+}
+
+export interface ContexteDesProjets {
+  station: Pick<Station, 'equipe'>;
+  getCollaborationConfig?: (db: DatabaseAdapter) => unknown;
+  /** The colleague stations; null when no list was ever received. */
+  collegues?: () => readonly PosteLu[] | null;
+  identite?: () => { nom?: unknown } | null | undefined;
+  /** Team sync; null turns sharing off. */
+  synchro?: PortDeLaSynchro | null;
+  horloge?: Horloge;
+}
+
+export interface Pieces {
+  qui(req: FastifyRequest, db: DatabaseAdapter): string | null;
+  partagerProjet(db: DatabaseAdapter, id: number): void;
+  partagerTache(db: DatabaseAdapter, id: number): void;
+  monPoste(): string | null;
+  monNom(): string | null;
+  lesCollegues(): readonly PosteLu[] | null;
+  maintenant(): Date;
+  horloge: Horloge;
+  ctx: ContexteDesProjets;
+}
+
+const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
+
+export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
+  const horloge = ctx.horloge ?? horlogeReelle;
+  const lire = ctx.getCollaborationConfig ?? lireLaCollaboration;
+  const synchro = (): PortDeLaSynchro | null => {
+    if (ctx.synchro === null) return null;
+    if (ctx.synchro) return ctx.synchro;
+    try {
+      return ctx.station.equipe.synchro;
+    } catch {
+      return null;
+    }
+  };
+  // Handing over never decides whether the write happened, and never fails a request.
+  const partager = (db: DatabaseAdapter, table: 'projets' | 'tasks', id: number) => {
+    try {
+      const s = synchro();
+      if (!s) return;
+      const ligne = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get<Ligne>(id);
+      if (!ligne) return;
+      if (table === 'projets') s.deposerProjet(db, ligne);
+      else s.deposerTache(db, ligne);
+    } catch {
+      // Silent: no key, no recipient or a full outbox.
+    }
+  };
+  return {
+    ctx,
+    horloge,
+    maintenant: horloge,
+    qui(req, db) {
+      const q = (req.query ?? {}) as Record<string, unknown>;
+      const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';
+      return donne || monAdresse(db, lire);
+    },
+    partagerProjet: (db, id) => partager(db, 'projets', id),
+    partagerTache: (db, id) => partager(db, 'tasks', id),
+    monPoste() {
+      try {
+        return texte(ctx.station.equipe.synchro.monPoste());
+      } catch {
+        return null;
+      }
+    },
+    monNom() {
+      try {
+        if (ctx.identite) {
+          const n = texte(ctx.identite()?.nom);
+          if (n) return n;
+        }
+      } catch {
+        // The station's identity answers then.
+      }
+      try {
+        return texte(ctx.station.equipe.identite().nom);
+      } catch {
+        return null;
+      }
+    },
+    lesCollegues() {
+      try {
+        if (ctx.collegues) return ctx.collegues();
+        const liste = ctx.station.equipe.annuaire.collegues();
+        return liste.vuLe ? liste.postes : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

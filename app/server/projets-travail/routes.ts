@@ -1,0 +1,510 @@
+// The route group of work projects, tasks, archives and home data. Every change is written
+// here first, then handed to the team sync; a task of a work project is archived, never
+// deleted, and a whole project leaves only archived and exported with an export that still
+// describes it.
+import { Type } from '@sinclair/typebox';
+import { Identifiant, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { conflit, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { etatDAccueil, etatDesArchives } from './accueil.js';
+import { aChasser, acquitterLeRetard, notifications } from './avis.js';
+import {
+  ajouterUnMembre, archiverLesTachesDuProjet, insererUnProjet, insererUneTache, lierUnDossier, majUnProjet, majUneTache, marquerVue,
+  ramenerLesTachesDuProjet, reinitialiserLesVues, retirerLeProjet, retirerLesMembres,
+} from './depot.js';
+import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, versCsv } from './echanges.js';
+import { jourLocal } from './jours.js';
+import { couleurValide, ETATS, PRIORITES, projetsDe } from './lecture.js';
+import type { Pieces } from './pieces.js';
+
+type Ligne = Record<string, unknown>;
+
+export const PROJET_INTROUVABLE = 'Projet introuvable.';
+export const TACHE_INTROUVABLE = 'Tâche introuvable.';
+export const DOSSIER_INTROUVABLE = 'Dossier virtuel introuvable.';
+export const NOM_REQUIS = 'Un projet a besoin d’un nom.';
+export const TITRE_REQUIS = 'Une tâche a besoin d’un titre.';
+export const SANS_ADRESSE = 'Aucune adresse de collaboration configurée.';
+export const NE_SE_SUPPRIME_PAS =
+  'Une tâche ne se supprime pas. Archive-la : elle quitte les écrans et reste en base. Seul un projet terminé, rangé et exporté en CSV peut quitter Brisel.';
+export const RANGE_LE_D_ABORD = 'Range-le d’abord. Un projet ne se retire que depuis les Archives.';
+export const EXPORTE_LE_D_ABORD = 'Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.';
+export const A_BOUGE = (exporteLe: unknown) =>
+  `Le projet a bougé depuis le dernier export (${String(exporteLe ?? '').slice(0, 10)}). Réexporte-le : la trace ne le décrit plus.`;
+export const couleurIncomprise = (v: unknown) => `Couleur incomprise : ${vu(v)} (attendu #RRGGBB).`;
+export const prioriteInconnue = (v: unknown) => `Priorité inconnue : ${vu(v)}`;
+export const etatInconnu = (v: unknown) => `État inconnu : ${vu(v)}`;
+export const PRESENCE_RENOUVELER_MS = 300_000;
+
+/** A received value as the refusal names it. */
+function vu(v: unknown): string {
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+export function datesIncoherentes(debut: unknown, echeance: unknown): string | null {
+  if (typeof debut !== 'string' || typeof echeance !== 'string' || !debut || !echeance) return null;
+  return echeance < debut ? `L’échéance (${echeance}) est avant le début (${debut}).` : null;
+}
+
+const CORPS_LIBRE = Type.Record(Type.String(), Type.Unknown());
+const PARAMS_DE_PROJET = Type.Object({ id: Identifiant({ phrase: PROJET_INTROUVABLE, statut: 404 }) });
+const PARAMS_DE_TACHE = Type.Object({ id: Identifiant({ phrase: TACHE_INTROUVABLE, statut: 404 }) });
+
+const a = (corps: Record<string, unknown>, cle: string): boolean => Object.prototype.hasOwnProperty.call(corps, cle);
+const nettoye = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+/** A text column from a body: the empty text stands for null; a number is kept as its text. */
+const texteOuNul = (v: unknown): string | null =>
+  typeof v === 'string' ? (v === '' ? null : v) : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+/** An id from a body: a safe integer, or its digits. */
+function idOuNul(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d+$/.test(v)) {
+    const n = Number(v);
+    return Number.isSafeInteger(n) && n > 0 ? n : null;
+  }
+  return null;
+}
+/** A path id read leniently: anything but digits finds nothing. */
+const idDuChemin = (params: unknown): number | null => idOuNul((params as { id?: unknown } | null)?.id);
+
+const adresses = (liste: readonly unknown[]): string[] => {
+  const vues = new Set<string>();
+  for (const v of liste) {
+    const t = typeof v === 'string' ? v.trim().toLowerCase() : '';
+    if (t) vues.add(t);
+  }
+  return [...vues];
+};
+
+export const lireProjet = (db: DatabaseAdapter, id: number): Ligne | undefined => db.prepare('SELECT * FROM projets WHERE id = ?').get<Ligne>(id);
+export const lireTache = (db: DatabaseAdapter, id: number): Ligne | undefined => db.prepare('SELECT * FROM tasks WHERE id = ?').get<Ligne>(id);
+
+function projetOu404(db: DatabaseAdapter, id: number): Ligne {
+  const p = lireProjet(db, id);
+  if (!p) throw introuvable(PROJET_INTROUVABLE);
+  return p;
+}
+function tacheOu404(db: DatabaseAdapter, id: number): Ligne {
+  const t = lireTache(db, id);
+  if (!t) throw introuvable(TACHE_INTROUVABLE);
+  return t;
+}
+
+const listeDe = (db: DatabaseAdapter, id: number): Ligne | undefined => projetsDe(db, null).find((p) => p.id === id);
+
+/** The refusal of deleting a task of a work project: archive it instead. */
+export const refusDeSuppression = (t: Ligne) => conflit(NE_SE_SUPPRIME_PAS, { aArchiver: t.id, archive_le: t.archive_le ?? null });
+
+export function tableDesProjets(p: Pieces): TableDeRoutes {
+  const iso = () => p.maintenant().toISOString();
+  return [
+    route({
+      method: 'GET',
+      path: '/api/projets',
+      handle({ req, db }) {
+        try {
+          return projetsDe(db, p.qui(req, db));
+        } catch {
+          return [];
+        }
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets',
+      schema: { body: CORPS_LIBRE },
+      handle({ corps, req, reply, db }) {
+        const nom = nettoye(corps.nom);
+        if (!nom) throw mauvaiseRequete(NOM_REQUIS);
+        const priorite = typeof corps.priorite === 'string' && PRIORITES[corps.priorite] ? corps.priorite : 'normale';
+        let couleur = PRIORITES[priorite]!;
+        if (a(corps, 'couleur') && corps.couleur !== null && corps.couleur !== '') {
+          const c = couleurValide(corps.couleur);
+          if (!c) throw mauvaiseRequete(couleurIncomprise(corps.couleur));
+          couleur = c;
+        }
+        const qui = p.qui(req, db);
+        const id = insererUnProjet(db, { nom, client: nettoye(corps.client) || null, priorite, couleur, cree_par: qui, modifie_le: iso() });
+        const membres = adresses([qui, ...(Array.isArray(corps.membres) ? corps.membres : [])]);
+        for (const m of membres) ajouterUnMembre(db, id, m, m === qui ? 'chef' : 'membre');
+        p.partagerProjet(db, id);
+        reply.code(201);
+        return listeDe(db, id);
+      },
+    }),
+
+    route({
+      method: 'PATCH',
+      path: '/api/projets/:id',
+      schema: { params: PARAMS_DE_PROJET, body: CORPS_LIBRE },
+      handle({ params, corps, db }) {
+        const actuel = projetOu404(db, params.id);
+        const valeurs: Record<string, string | null> = {};
+        if (a(corps, 'nom')) valeurs.nom = nettoye(corps.nom) || String(actuel.nom);
+        if (a(corps, 'client')) valeurs.client = nettoye(corps.client) || null;
+        const couleurDonnee = a(corps, 'couleur') ? couleurValide(corps.couleur) : null;
+        if (a(corps, 'priorite')) {
+          if (typeof corps.priorite !== 'string' || !PRIORITES[corps.priorite]) throw mauvaiseRequete(prioriteInconnue(corps.priorite));
+          valeurs.priorite = corps.priorite;
+          if (!couleurDonnee) valeurs.couleur = PRIORITES[corps.priorite]!;
+        }
+        if (a(corps, 'couleur')) {
+          if (!couleurDonnee) throw mauvaiseRequete(couleurIncomprise(corps.couleur));
+          valeurs.couleur = couleurDonnee;
+        }
+        if (a(corps, 'archive')) valeurs.archive_le = corps.archive ? iso() : null;
+        const membres = Array.isArray(corps.membres) ? adresses(corps.membres) : null;
+        if (Object.keys(valeurs).length || membres) majUnProjet(db, params.id, { ...valeurs, modifie_le: iso() });
+        if (membres) {
+          retirerLesMembres(db, params.id);
+          const auteur = typeof actuel.cree_par === 'string' ? actuel.cree_par.trim().toLowerCase() : '';
+          for (const m of membres) ajouterUnMembre(db, params.id, m, m === auteur ? 'chef' : 'membre');
+        }
+        p.partagerProjet(db, params.id);
+        // An archived project is not listed: the answer is then empty.
+        return listeDe(db, params.id);
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets/:id/archive',
+      schema: { params: PARAMS_DE_PROJET, body: CORPS_LIBRE },
+      handle({ params, corps, req, db }) {
+        projetOu404(db, params.id);
+        const archiver = corps.archive !== false;
+        const instant = iso();
+        let taches: number;
+        if (archiver) {
+          majUnProjet(db, params.id, { archive_le: instant, modifie_le: instant });
+          taches = archiverLesTachesDuProjet(db, params.id, instant, p.qui(req, db));
+        } else {
+          majUnProjet(db, params.id, { archive_le: null, modifie_le: instant });
+          taches = ramenerLesTachesDuProjet(db, params.id);
+        }
+        p.partagerProjet(db, params.id);
+        for (const t of db.prepare('SELECT id FROM tasks WHERE projet_id = ? ORDER BY id').all<{ id: number }>(params.id)) p.partagerTache(db, t.id);
+        return { projet: lireProjet(db, params.id), taches, archive: archiver };
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/projets/:id/export',
+      schema: { params: PARAMS_DE_PROJET },
+      // It records the export on the project: a read that writes.
+      transaction: true,
+      handle({ params, req, db }) {
+        const projet = projetOu404(db, params.id);
+        const instant = p.maintenant();
+        const lignes = lignesCsv(db, params.id)!;
+        const json = jsonDuProjet(db, params.id, instant)!;
+        const exporteLe = instant.toISOString();
+        const exportePar = p.qui(req, db);
+        // Not a change of the project: no new `modifie_le`, nothing handed over.
+        majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinteDesLignes(lignes) });
+        return {
+          nom: projet.nom,
+          fichier: nomDuCsv(projet.nom, instant),
+          csv: versCsv(lignes),
+          fichierJson: nomDuJson(projet.nom, instant),
+          json: JSON.stringify(json, null, 2),
+          lignes: lignes.length,
+          rangees: lignes.filter((l) => l[I_RANGEE_LE] !== '').length,
+          exporte_le: exporteLe,
+          exporte_par: exportePar,
+        };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets/importer',
+      schema: { body: CORPS_LIBRE },
+      handle({ corps, req, db }) {
+        const enveloppe = corps.contenu !== null && typeof corps.contenu === 'object' && !Array.isArray(corps.contenu);
+        const document = enveloppe ? corps.contenu : corps;
+        const dupliquer = enveloppe && corps.dupliquer === true;
+        let bilan;
+        try {
+          bilan = importerProjet(db, document, { moi: p.qui(req, db), dupliquer, maintenant: p.maintenant() });
+        } catch (e) {
+          // A refused file or a store failure: the import wrote nothing (its own transaction rolled back).
+          throw mauvaiseRequete(messageDe(e));
+        }
+        if ('conflit' in bilan) {
+          const c = bilan.conflit;
+          throw conflit(
+            `« ${c.nom} » est déjà dans Brisel${c.archive_le ? ' (rangé)' : ''}. Relance avec « importer quand même » pour en créer une seconde copie.`,
+            { conflit: c },
+          );
+        }
+        const id = Number(bilan.projet.id);
+        p.partagerProjet(db, id);
+        for (const t of db.prepare('SELECT id FROM tasks WHERE projet_id = ? ORDER BY id').all<{ id: number }>(id)) p.partagerTache(db, t.id);
+        return bilan;
+      },
+    }),
+
+    route({
+      method: 'DELETE',
+      path: '/api/projets/:id',
+      schema: { params: PARAMS_DE_PROJET },
+      handle({ params, db }) {
+        const projet = projetOu404(db, params.id);
+        if (!projet.archive_le) throw conflit(RANGE_LE_D_ABORD, { aArchiver: params.id });
+        if (!projet.exporte_le) throw conflit(EXPORTE_LE_D_ABORD, { aExporter: params.id });
+        if (!exportAJour(db, projet)) throw conflit(A_BOUGE(projet.exporte_le), { aExporter: params.id });
+        const taches = retirerLeProjet(db, params.id);
+        // Not handed over: colleague stations keep their copy until they remove it themselves.
+        return { retire: params.id, nom: projet.nom, taches, exporte_le: projet.exporte_le };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/taches/:id/archive',
+      schema: { params: PARAMS_DE_TACHE, body: CORPS_LIBRE },
+      handle({ params, corps, req, db }) {
+        tacheOu404(db, params.id);
+        const qui = p.qui(req, db);
+        const archiver = corps.archive !== false;
+        majUneTache(db, params.id, archiver ? { archive_le: iso(), archive_par: qui } : { archive_le: null, archive_par: null });
+        reinitialiserLesVues(db, params.id, qui);
+        p.partagerTache(db, params.id);
+        return lireTache(db, params.id);
+      },
+    }),
+
+    route({
+      method: 'DELETE',
+      path: '/api/taches/:id',
+      schema: { params: PARAMS_DE_TACHE },
+      transaction: false,
+      handle({ params, db }) {
+        throw refusDeSuppression(tacheOu404(db, params.id));
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/taches/:id/ouverte',
+      schema: { params: PARAMS_DE_TACHE, body: CORPS_LIBRE },
+      transaction: false,
+      handle({ params, corps, req, db }) {
+        const t = tacheOu404(db, params.id);
+        const ouvert = corps.ouvert !== false;
+        const poste = p.monPoste();
+        const equipe = p.ctx.station.equipe;
+        if (p.ctx.synchro !== null && typeof t.uuid === 'string' && t.uuid && poste) {
+          try {
+            const annonce = equipe.presence.annonce(t.uuid, { poste, qui: p.qui(req, db), nom: p.monNom(), dureeS: ouvert ? 900 : 0 });
+            const synchro = equipe.synchro;
+            // Never queued, never awaited: it leaves now or never.
+            const envoi = synchro.annoncer(db, 'presence', annonce, synchro.destinatairesDe(db, t.projet_id));
+            if (envoi.envoye) void envoi.attendre.catch(() => {});
+            if (ouvert) {
+              const cycle = synchro.reveiller(db);
+              if (cycle.reveille) void cycle.attendre.catch(() => {});
+            }
+          } catch {
+            // The card opens the same without relay, keys or station id.
+          }
+        }
+        let autres: unknown[] = [];
+        let renouveler: number | null = PRESENCE_RENOUVELER_MS;
+        try {
+          autres = equipe.presence.autres(db, t.uuid, poste);
+        } catch {
+          renouveler = null;
+        }
+        return { ouverte: ouvert, autres, renouvelerMs: renouveler };
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/taches/:id/ouverte',
+      schema: { params: PARAMS_DE_TACHE },
+      handle({ params, db }) {
+        const t = tacheOu404(db, params.id);
+        try {
+          return { autres: p.ctx.station.equipe.presence.autres(db, t.uuid, p.monPoste()) };
+        } catch {
+          return { autres: [] };
+        }
+      },
+    }),
+
+    route({ method: 'GET', path: '/api/archives', handle: ({ db }) => etatDesArchives(db, p) }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets/:id/dossiers',
+      schema: { params: PARAMS_DE_PROJET, body: CORPS_LIBRE },
+      handle({ params, corps, reply, db }) {
+        projetOu404(db, params.id);
+        const dossier = idOuNul(corps.projectId);
+        if (dossier === null || !db.prepare('SELECT 1 FROM projects WHERE id = ?').get(dossier)) throw introuvable(DOSSIER_INTROUVABLE);
+        lierUnDossier(db, params.id, dossier);
+        reply.code(201);
+        return { projet_id: params.id, project_id: dossier };
+      },
+    }),
+
+    route({
+      method: 'GET',
+      path: '/api/projets/:id/taches',
+      handle({ params, db }) {
+        const id = idDuChemin(params);
+        if (id === null) return [];
+        try {
+          return db
+            .prepare(
+              `SELECT * FROM tasks WHERE projet_id = ?
+               ORDER BY (etat = 'faite'), (echeance IS NULL OR echeance = ''), echeance, ordre, id`,
+            )
+            .all<Ligne>(id);
+        } catch {
+          return [];
+        }
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets/:id/taches',
+      schema: { params: PARAMS_DE_PROJET, body: CORPS_LIBRE },
+      handle({ params, corps, req, reply, db }) {
+        projetOu404(db, params.id);
+        const titre = nettoye(corps.titre);
+        if (!titre) throw mauvaiseRequete(TITRE_REQUIS);
+        const debut = texteOuNul(corps.debut);
+        const echeance = texteOuNul(corps.echeance);
+        const dates = datesIncoherentes(debut, echeance);
+        if (dates) throw mauvaiseRequete(dates);
+        const { haut } = db.prepare('SELECT max(ordre) AS haut FROM tasks WHERE projet_id = ?').get<{ haut: number | null }>(params.id)!;
+        const qui = p.qui(req, db);
+        const id = insererUneTache(db, {
+          projet_id: params.id,
+          project_id: idOuNul(corps.projectId),
+          cree_par: qui,
+          titre,
+          note: texteOuNul(corps.note),
+          pour: nettoye(corps.pour) || qui,
+          debut,
+          echeance,
+          asset_id: idOuNul(corps.assetId),
+          ordre: (haut ?? 0) + 1,
+        });
+        // Writing a task is seeing it: its author gets no notice of it.
+        if (qui) marquerVue(db, id, qui);
+        p.partagerTache(db, id);
+        reply.code(201);
+        return lireTache(db, id);
+      },
+    }),
+
+    route({
+      method: 'PATCH',
+      path: '/api/taches/:id',
+      schema: { params: PARAMS_DE_TACHE, body: CORPS_LIBRE },
+      handle({ params, corps, req, db }) {
+        const t = tacheOu404(db, params.id);
+        const valeurs = changementsDeTache(corps, t, iso());
+        if (!Object.keys(valeurs).length) return t;
+        majUneTache(db, params.id, valeurs);
+        if (SIGNALES.some((c) => a(corps, c))) reinitialiserLesVues(db, params.id, p.qui(req, db));
+        p.partagerTache(db, params.id);
+        return lireTache(db, params.id);
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/taches/:id/vue',
+      handle({ params, req, reply, db }) {
+        const qui = p.qui(req, db);
+        if (!qui) throw mauvaiseRequete(SANS_ADRESSE);
+        const id = idDuChemin(params);
+        reply.code(204);
+        if (id === null) return undefined;
+        marquerVue(db, id, qui);
+        try {
+          acquitterLeRetard(db, qui, id, jourLocal(p.maintenant()), p.horloge);
+        } catch {
+          // Acknowledging never fails the opening.
+        }
+        return undefined;
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/taches/vues',
+      schema: { body: CORPS_LIBRE },
+      handle({ corps, req, reply, db }) {
+        const qui = p.qui(req, db);
+        if (!qui) throw mauvaiseRequete(SANS_ADRESSE);
+        const jour = jourLocal(p.maintenant());
+        const avis = notifications(db, qui, jour, p.horloge);
+        const ids = Array.isArray(corps.ids) ? corps.ids : aChasser(avis).map((x) => x.id);
+        for (const id of new Set(ids.map((v) => idOuNul(typeof v === 'string' ? v.trim() : v)))) {
+          if (id !== null) marquerVue(db, id, qui);
+        }
+        for (const x of avis) {
+          if (x.motif !== 'retard') continue;
+          try {
+            acquitterLeRetard(db, qui, x.id, jour, p.horloge);
+          } catch {
+            // One failure never stops the others.
+          }
+        }
+        reply.code(204);
+        return undefined;
+      },
+    }),
+
+    route({ method: 'GET', path: '/api/accueil', handle: ({ req, db }) => etatDAccueil(db, p.qui(req, db), p) }),
+  ];
+}
+
+/** The changes a signalled field brings: whoever else the task concerns sees it anew. */
+export const SIGNALES = ['pour', 'etat', 'echeance', 'debut', 'attenteDe'] as const;
+
+/** The columns a body sets on a task of a work project, every refusal before any write. */
+export function changementsDeTache(corps: Record<string, unknown>, t: Ligne, instant: string): Record<string, string | number | null> {
+  const debut = a(corps, 'debut') ? texteOuNul(corps.debut) : t.debut;
+  const echeance = a(corps, 'echeance') ? texteOuNul(corps.echeance) : t.echeance;
+  const dates = datesIncoherentes(debut, echeance);
+  if (dates) throw mauvaiseRequete(dates);
+  const v: Record<string, string | number | null> = {};
+  if (a(corps, 'titre')) {
+    // An empty title is refused as at creation: the store requires one.
+    const titre = nettoye(corps.titre);
+    if (!titre) throw mauvaiseRequete(TITRE_REQUIS);
+    v.titre = typeof corps.titre === 'string' ? corps.titre : titre;
+  }
+  if (a(corps, 'note')) v.note = texteOuNul(corps.note);
+  if (a(corps, 'pour')) v.pour = texteOuNul(corps.pour);
+  if (a(corps, 'debut')) v.debut = texteOuNul(corps.debut);
+  if (a(corps, 'echeance')) v.echeance = texteOuNul(corps.echeance);
+  if (a(corps, 'assetId')) v.asset_id = idOuNul(corps.assetId);
+  if (a(corps, 'projetId')) v.projet_id = idOuNul(corps.projetId);
+  if (a(corps, 'projectId')) v.project_id = idOuNul(corps.projectId);
+  if (a(corps, 'attenteDe')) v.attente_de = texteOuNul(corps.attenteDe);
+  if (a(corps, 'etat')) {
+    if (typeof corps.etat !== 'string' || !(ETATS as readonly string[]).includes(corps.etat)) throw mauvaiseRequete(etatInconnu(corps.etat));
+    v.etat = corps.etat;
+    v.faite_le = corps.etat === 'faite' ? instant : null;
+    if (corps.etat !== 'en_attente') v.attente_de = null;
+  }
+  return v;
+}
+
