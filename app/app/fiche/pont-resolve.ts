@@ -39,7 +39,7 @@ const STYLE = `
 .pont-resolve ol { margin: 0 0 12px; padding-left: 20px; }
 .pont-resolve ol li { margin: 4px 0; }
 .pont-resolve details { margin: 0 0 12px; }
-.pont-resolve details pre { max-height: 220px; overflow: auto; white-space: pre-wrap; word-break: break-all; margin: 6px 0 0;
+.pont-resolve details pre { max-height: 220px; overflow: auto; white-space: pre-wrap; overflow-wrap: anywhere; margin: 6px 0 0;
   background: #0f0f11; border: 1px solid var(--bordure-forte, #34343b); border-radius: 8px; padding: 8px; font: 11px/1.45 var(--police-mono, ui-monospace, monospace); }
 .pont-resolve .prompt-boutons { margin-top: 14px; }
 `;
