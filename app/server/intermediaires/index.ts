@@ -88,7 +88,7 @@ export const descripteur: DescripteurDeModule = {
   nom: 'intermédiaires de Resolve', groupe: 3,
   ligneDEchec: '[Brisel] La route des intermédiaires n’est pas montée :',
   donnees: { tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8') },
-  monter: (app, { db, station }) => monterLaSuppression(app, { db, station, corbeille: station.intermediaires.corbeille }),
+  monter: (app, { db, station, remises }) => monterLaSuppression(app, { db, station, corbeille: station.intermediaires.corbeille, mettre: remises?.corbeille }),
   demarrage: [travailDesIntermediaires],
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_INTERMEDIAIRES) station.bibliotheque.oubli.inscrire(e);

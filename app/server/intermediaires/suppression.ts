@@ -62,6 +62,8 @@ export interface CollaborateursDeLaSuppression {
   db: DatabaseAdapter;
   station: Pick<Station, 'bibliotheque'>;
   corbeille?: OptionsDeCorbeille;
+  /** The system trash the start hands over; without it, this feature's own. */
+  mettre?: (chemin: string, options?: OptionsDeCorbeille) => unknown;
 }
 
 /** Trashes the intermediate of a master; the answer once the file is in the trash. */
@@ -81,7 +83,7 @@ export function supprimerLIntermediaire(c: CollaborateursDeLaSuppression, assetI
     throw introuvable(PHRASE_AUCUN_INTERMEDIAIRE);
   }
   try {
-    mettreALaCorbeille(inter.chemin, c.corbeille);
+    (c.mettre ?? mettreALaCorbeille)(inter.chemin, c.corbeille);
   } catch (e) {
     throw new ErreurBrisel(`${PHRASE_CORBEILLE} ${messageDe(e)}`, 500);
   }
