@@ -244,3 +244,32 @@ test('the round trip: Enter with an emptied name, the paste panel, the render in
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
+
+test('in English: the dialog and the paste panel have every text of theirs', async () => {
+  const { page } = await nouvellePage();
+  await page.evaluate(() => localStorage.setItem('brisel-langue', 'en'));
+  await page.reload();
+  await page.waitForFunction(() => (window as any).BriselI18n?.langue === 'en');
+  if (await page.$('#enterAppBtn')) await page.click('#enterAppBtn');
+  await page.waitForSelector('#appScreen:not([hidden])');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__copies = [];
+    w.briselNative.copierTexte = async (texte: string) => { w.__copies.push(texte); return true; };
+  });
+  await ouvrirLeDialogue(page, HOSTILE);
+  await attendreQue(page, () => document.querySelector('#pontResolveDialogue h3')?.textContent === 'Open in DaVinci Resolve');
+  const avant = await page.evaluate(() => (window as any).BriselI18n.manques().filter((m: string) => !/^(Format non pris en charge|C’est de l’|Installe l’)/.test(m)));
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-en.png') });
+  await page.click('#pontResolveOuvrir');
+  await page.waitForSelector('#pontResolveCollage');
+  await attendreQue(page, () => document.querySelector('#pontResolveCollage h3')?.textContent === 'Resolve is opening');
+  await page.click('#pontResolveCollage summary');
+  await page.screenshot({ path: join(CAPTURES, 'panneau-collage-en.png') });
+  const manques = await page.evaluate(() => (window as any).BriselI18n.manques() as string[]);
+  const dUnPanneau = (m: string) => /Resolve|script|presse-papier|Colle|collage|exports|projet|Format d’export|ProRes|H\.264/.test(m);
+  assert.deepEqual([...avant, ...manques].filter(dUnPanneau), []);
+  await page.click('#pontResolveColle');
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
