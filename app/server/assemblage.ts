@@ -56,12 +56,14 @@ import * as dolby from './dolby/index.js';
 import * as dossiersVirtuels from './dossiers-virtuels/index.js';
 import * as equipe from './equipe/index.js';
 import * as icones from './icones/index.js';
+import * as intermediaires from './intermediaires/index.js';
 import * as ingest from './ingest/index.js';
 import * as liaison from './liaison/index.js';
 import * as filigrane from './filigrane/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as paroles from './paroles/index.js';
+import * as pontResolve from './pont-resolve/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
 import * as pics from './peaks/index.js';
@@ -92,6 +94,8 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   camera.descripteurDesFormats,
   icones.descripteur,
   camera.descripteurDeLOuverture,
+  intermediaires.descripteur,
+  pontResolve.descripteur,
   reglages.reglagesAffichageEtTravailleur,
   coordinateur.descripteur,
   travailleur.descripteur,
@@ -151,12 +155,13 @@ export interface TravauxDeDemarrage {
   reparerLesProxysEnTranches: (db: DatabaseAdapter) => Promise<unknown>;
   relierLesProxysOrphelins: (db: DatabaseAdapter, options: { silencieux?: boolean; enTranches?: boolean }) => Promise<unknown>;
   rattraperTout: typeof apercus.rattraperTout;
-  constater: (db: DatabaseAdapter) => { assetId: number; master: string; intermediaire: string }[];
-  aRepecher: (db: DatabaseAdapter, ffprobePath: string) => Promise<{ assetId: number; master: string; intermediaire: string; signature: string }[]>;
-  reussiteSur: (db: DatabaseAdapter, assetId: number) => void;
-  echecSur: (db: DatabaseAdapter, assetId: number, signature: string) => void;
-  enAttente: (db: DatabaseAdapter) => number[];
-  surveiller: (db: DatabaseAdapter, assetId: number, quandPret: () => void, options?: Record<string, unknown>) => () => void;
+  constater: typeof intermediaires.fonctionsDeLaVeille.constater;
+  aRepecher: typeof intermediaires.fonctionsDeLaVeille.aRepecher;
+  reussiteSur: typeof intermediaires.fonctionsDeLaVeille.reussiteSur;
+  echecSur: typeof intermediaires.fonctionsDeLaVeille.echecSur;
+  enAttente: typeof intermediaires.fonctionsDeLaVeille.enAttente;
+  etatDeLApercu: typeof intermediaires.fonctionsDeLaVeille.etatDeLApercu;
+  surveiller: typeof intermediaires.fonctionsDeLaVeille.surveiller;
   generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null, station: Pick<Station, 'proxies'>) => Promise<void>;
   demarrerSauvegardes: (db: DatabaseAdapter) => void;
   rattraperLesVignettes: (db: DatabaseAdapter, station: Pick<Station, 'vignettes'>) => Promise<unknown>;
@@ -249,6 +254,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   colorimetrie: colorimetrie.creer,
   icones: icones.creer,
   formatsExternes: camera.creer,
+  intermediaires: intermediaires.creer,
   coordinateur: coordinateur.creer,
   travailleur: travailleur.creer,
   ingest: ingest.creer,

@@ -17,6 +17,7 @@ import type { RemisesDuDemarrage } from './module.js';
 import type { Station } from './station.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
+import { mettreALaCorbeille } from './intermediaires/index.js';
 import { secretDuServeur } from '../commun/secret.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
@@ -123,6 +124,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   if (!options.coquille) console.log('[Brisel] Pas de coquille de bureau : certificats et rapports de comparaison resteront en HTML.');
   remises.lanceurDeComparaison = lanceurDeComparaison;
   remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
+  remises.corbeille = mettreALaCorbeille;
 
   const secret = secretDuServeur(dossier, env);
   // The work that grows with the library runs once the server listens.

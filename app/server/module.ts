@@ -42,6 +42,8 @@ export interface RemisesDuDemarrage {
   fabricantDeRapports?: FabricantDePdf | null;
   lanceurDeComparaison?: LanceurDeProcessus<FinDeComparaison> | null;
   lanceurDIndexVisuel?: LanceurDeProcessus<FinDIndexVisuel> | null;
+  /** Moves a file to the system trash, with the caller's options of where it is; throws the system's reason. */
+  corbeille?: (chemin: string, options?: object) => unknown;
 }
 
 /** What every descriptor's `monter` receives. */

@@ -220,6 +220,8 @@ export interface CrochetsPublies {
   supprimerLIntermediaire(assetId: number): Promise<void>;
   ouvrirDansLApplication(assetId: number, application: string): Promise<void>;
   ouvrirDansUnAutreLogiciel(assetId: number): Promise<void>;
+  // fiche/pont-resolve: the Resolve bridge dialog, for a camera file sent to DaVinci Resolve
+  ouvrirLePontResolve(assetId: number): Promise<void>;
   // transport (the card's bar, playhead, shuttle and keys)
   renderCustomTransportBar(f: FicheDAsset, markers: unknown[]): void;
   buildScrubberTrackInnerHtml(f: FicheDAsset, markers: unknown[], currentTime: number, waveformData?: unknown): string;
@@ -521,6 +523,7 @@ export const EDITEURS = {
   formatCameraConnu: 'OutilsExternes', estUnRedcodeSansOutil: 'OutilsExternes', estUnArrirawSansOutil: 'OutilsExternes',
   poserLeBoutonDeLOutil: 'OutilsExternes', nomDuFichierSansApercu: 'OutilsExternes',
   supprimerLIntermediaire: 'OutilsExternes', ouvrirDansLApplication: 'OutilsExternes', ouvrirDansUnAutreLogiciel: 'OutilsExternes',
+  ouvrirLePontResolve: 'PontResolve',
   renderCustomTransportBar: 'Transport', buildScrubberTrackInnerHtml: 'Transport', redrawScrubberTrackOnly: 'Transport', dureeLisible: 'Transport',
   poserIcone: 'Transport', updateCustomPlayheadPosition: 'Transport', suivreLaTeteDeLecture: 'Transport', Navette: 'Transport',
   toggleCustomPlayPause: 'Transport', figerLaLecture: 'Transport', formatTimecode: 'Transport', formatTimecodeMillis: 'Transport',
@@ -654,8 +657,6 @@ export interface CrochetsAVenir {
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
-  // the Resolve bridge dialog, for a camera file sent to DaVinci Resolve
-  ouvrirLePontResolve(assetId: number): unknown;
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
 }
@@ -679,7 +680,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  ouvrirLePontResolve: true, __visVideo: true,
+  __visVideo: true,
       ficheADeLaParole: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };

@@ -58,6 +58,7 @@ function montrer<T>(
   message: string,
   remplir: (boite: HTMLElement, repondre: (v: T) => void) => void,
   annulation: T,
+  classe = '',
 ): Promise<T> {
   injecterLeStyle('style-dialogues', STYLE);
   retirerLeDialogueMontre();
@@ -66,7 +67,7 @@ function montrer<T>(
     overlay.id = 'customPromptOverlay';
     overlay.className = 'custom-prompt-overlay';
     const boite = document.createElement('div');
-    boite.className = 'prompt-boite';
+    boite.className = `prompt-boite ${classe}`.trim();
     boite.setAttribute('role', 'dialog');
     boite.setAttribute('aria-modal', 'true');
     const texte = document.createElement('div');
@@ -120,6 +121,17 @@ function champDeSaisie(valeur: string, valider: () => void, annuler: () => void)
 function focaliser(champ: HTMLInputElement): void {
   champ.focus();
   champ.select();
+}
+
+/**
+ * A feature's own panel in the same frame (one dialog at a time, the backdrop closing
+ * it with `annulation`): `remplir` lays the whole box; its markup is the caller's to escape.
+ */
+export function montrerDansLeCadre<T>(classe: string, remplir: (boite: HTMLElement, repondre: (v: T) => void) => void, annulation: T): Promise<T> {
+  return montrer<T>('', (boite, repondre) => {
+    boite.querySelector('.prompt-message')?.remove();
+    remplir(boite, repondre);
+  }, annulation, classe);
 }
 
 /** Asks for a text: the field's text on "OK" or Enter, null when cancelled. */

@@ -57,7 +57,7 @@ function agir(el: HTMLElement): boolean {
     case 'generer-proxy': generateProxy(id); break;
     case 'filigrane': ouvrirFiligrane(id); break;
     case 'joindre': appeler('joindreUnDocument', id); break;
-    case 'supprimer-intermediaire': void supprimerLIntermediaire(id); break;
+    case 'supprimer-intermediaire': void supprimerLIntermediaire(id, f); break;
     case 'reglages': openSettingsPanel(); break;
     case 'vumetre': toggleAudioMeter(); break;
     case 'ouvrir-dans': appeler('ouvrirDansLApplication', id, d.application ?? ''); break;

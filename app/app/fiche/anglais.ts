@@ -4,6 +4,57 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // The DaVinci Resolve bridge: its dialog, its two panels, its toasts.
+  'Ouvrir dans DaVinci Resolve': 'Open in DaVinci Resolve',
+  'Brisel prépare le projet et règle la sortie. Tu étalonnes, tu rends — le fichier revient tout seul dans la bibliothèque.':
+    'Brisel prepares the project and sets the output. You grade, you render — the file comes back to the library on its own.',
+  'Nom du projet': 'Project name',
+  'Un projet du même nom existe déjà ? Resolve le rouvre au lieu d’en créer un deuxième.': 'A project of the same name already exists? Resolve reopens it instead of making a second one.',
+  'Les exports iront dans': 'The exports will go to',
+  'Le dossier où Brisel dépose déjà ce qu’il fabrique depuis un plan — les workflows y sortent aussi. Il l’y retrouve au scan suivant, et ça t’évite un quatrième dossier voisin à connaître.':
+    'The folder where Brisel already puts what it makes from a shot — workflows deliver there too. It finds it there at the next scan, and it spares you a fourth neighbouring folder to know.',
+  'Format d’export': 'Export format',
+  'ProRes 422 HQ — l’intermédiaire de montage habituel': 'ProRes 422 HQ — the usual editing intermediate',
+  'ProRes 422 — plus léger, largement suffisant pour relire': 'ProRes 422 — lighter, plenty for reviewing',
+  'ProRes 4444 — si tu comptes étalonner derrière': 'ProRes 4444 — if you mean to grade it afterwards',
+  'H.264 — pour montrer, pas pour travailler': 'H.264 — for showing, not for working',
+  'Ouvrir Resolve': 'Open Resolve',
+  'Resolve s’ouvre': 'Resolve is opening',
+  'Le plan est préparé. Un clic dans Resolve, et le projet est monté.': 'The shot is prepared. One click in Resolve, and the project is set up.',
+  'Dans Resolve :': 'In Resolve:',
+  'Workspace → Scripts →': 'Workspace → Scripts →',
+  'C’est tout. Le projet «': 'That is all. The project “',
+  '» est créé, le rush importé, la sortie réglée sur': '” is created, the rush imported, the output set to',
+  'Le menu ne montre pas «': 'The menu does not show “',
+  '» ?': '”?',
+  'Resolve n’énumère ses scripts qu’au démarrage : quitte-le et rouvre-le une fois, l’entrée y sera pour toujours. Le script est aussi dans ton presse-papier, si tu préfères la console.':
+    'Resolve lists its scripts only when it starts: quit it and open it again once, and the entry will stay there for good. The script is also on your clipboard, if you prefer the console.',
+  'Voir le script': 'See the script',
+  'C’est fait': 'Done',
+  'Le script est déjà dans ton presse-papier.': 'The script is already on your clipboard.',
+  'Workspace → Console': 'Workspace → Console',
+  'Colle (': 'Paste (',
+  '⌘V': '⌘V',
+  ') et appuie sur': ') and press',
+  'Entrée': 'Enter',
+  'Le projet est monté, la destination est réglée. Rends quand tu veux.': 'The project is set up, the destination is set. Render whenever you like.',
+  'Pourquoi un collage ?': 'Why a paste?',
+  'L’API de script de Resolve est réservée à la version': 'Resolve’s scripting API is kept for the',
+  'Studio': 'Studio',
+  '; la version gratuite refuse les commandes venues de l’extérieur. Sa console interne, elle, fonctionne — c’est la seule porte, et elle demande ce geste.':
+    'version; the free version refuses commands from outside. Its own console does work — it is the only door, and it asks for this gesture.',
+  'Recopier le script': 'Copy the script again',
+  'J’ai collé': 'I pasted it',
+  'Script recopié.': 'Script copied again.',
+  'Copie impossible — le script est visible ci-dessus.': 'Could not copy — the script is shown above.',
+  'Préparation impossible.': 'Could not prepare it.',
+  'Lancement impossible.': 'Could not launch it.',
+  // Moving a Resolve intermediate to the trash.
+  'Gardés : le proxy du master (la fiche reste lisible), le master, les marqueurs et les commentaires. La fiche de l\'intermédiaire est retirée.':
+    'Kept: the master’s proxy (the card stays readable), the master, the markers and the comments. The intermediate’s own card is removed.',
+  'Pour refaire un proxy de ce master, il faudra repasser par Resolve.': 'To make a proxy of this master again, you will have to go through Resolve again.',
+  'Cet aperçu est le ProRes lui-même — le supprimer rendrait la fiche aveugle.': 'This preview is the ProRes itself — deleting it would leave the card blind.',
+  'Aucun intermédiaire à côté de ce master.': 'No intermediate beside this master.',
   // The makers' tools: a preview or a transcode of a camera raw file, and the tool folders.
   "C'est de l'ARRIRAW : Brisel ne sait pas le décoder seul, et aucun réessai n'y changera quelque chose. Installe l'ARRI Reference Tool et indique son dossier dans Réglages → Outils ARRI.":
     'This is ARRIRAW: Brisel cannot decode it on its own, and no retry will change that. Install the ARRI Reference Tool and give its folder in Settings → ARRI tools.',
@@ -70,6 +121,9 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
+  m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'),
+  m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'),
+  m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
   // The makers' tools.
   m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'),
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+) Mo écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 MB written in $2 s. REDline gives no percentage; the file does the talking.'),

@@ -11,6 +11,7 @@ import './etat.js';
 import { monterLeMedia, renderNativeProxySection } from './media.js';
 import { closeViewer, naviguerFiche, openViewer, ouvrirLaFicheOuLeTranscodage, pivoterFiche } from './ouverture.js';
 import './outils-externes.js';
+import './pont-resolve.js';
 import './blocs.js';
 import { renderViewer } from './rendu.js';
 import { arreterFicheEnDirect, demarrerFicheEnDirect, updateViewerPolling } from './sondage.js';

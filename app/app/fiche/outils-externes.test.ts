@@ -112,7 +112,7 @@ function erreursDePage(): string[] {
   return journal.filter((l) => l.startsWith('[erreur de page]'));
 }
 
-test('an ARRIRAW card without art-cmd offers its applications; "DaVinci Resolve" opens plainly until the bridge dialog is there', async () => {
+test('an ARRIRAW card without art-cmd offers its applications; "DaVinci Resolve" opens the bridge dialog', async () => {
   serveur.station.formatsExternes.applications.plateforme = 'linux';
   const page = await nouvellePage();
   await ouvrir(page, 'A001.ari');
@@ -129,16 +129,19 @@ test('an ARRIRAW card without art-cmd offers its applications; "DaVinci Resolve"
   await page.click('#viewerMedia button:has-text("Ouvrir dans ART…")');
   await toast(page, MACOS_SEULEMENT);
   await page.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+  // The bridge dialog is published: a camera file sent to Resolve goes there, with no opening asked.
   await page.click('#viewerMedia button:has-text("DaVinci Resolve")');
-  await toast(page, MACOS_SEULEMENT);
-  assert.deepEqual(demandes, [{ application: 'ART' }, { application: 'DaVinci Resolve' }]);
+  await page.waitForSelector('#pontResolveDialogue');
+  await page.press('#pontResolveNom', 'Escape');
+  await attendreQue(page, () => !document.getElementById('pontResolveDialogue'));
+  assert.deepEqual(demandes, [{ application: 'ART' }]);
 
-  // Once the bridge dialog is published, a camera file sent to Resolve goes there, with no opening asked.
+  // Whatever publishes the hook is what the button calls.
   await page.evaluate(() => { const w = window as any; w.__ponts = []; w.ouvrirLePontResolve = (id: number) => { w.__ponts.push(id); }; });
   await page.click('#viewerMedia button:has-text("DaVinci Resolve")');
   await attendreQue(page, () => (window as any).__ponts.length === 1);
   assert.deepEqual(await page.evaluate(() => (window as any).__ponts), [ids['A001.ari']]);
-  assert.equal(demandes.length, 2);
+  assert.equal(demandes.length, 1);
   assert.equal(open.appels().length, 0, 'nothing launched off macOS');
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();

@@ -201,12 +201,23 @@ export function nomDuFichierSansApercu(f: FichierDOutil): string {
   return 'Aucun aperçu disponible pour ce type de fichier.';
 }
 
-/** Moves the Resolve intermediate to the system trash, after a confirmation. */
-export async function supprimerLIntermediaire(assetId: number): Promise<void> {
-  if (!(await customConfirm("Supprimer l'intermédiaire ?"))) return;
+/** The intermediate a drawn card shows. */
+interface CarteDessinee { id: number; intermediaire?: { nom?: unknown; taille?: unknown } | null }
+
+/**
+ * Moves the Resolve intermediate to the system trash, after a confirmation naming it
+ * (its name and size as the card last drew them; nothing without them).
+ */
+export async function supprimerLIntermediaire(assetId: number, carte?: CarteDessinee | null): Promise<void> {
+  const i = carte && Number(carte.id) === Number(assetId) ? carte.intermediaire : null;
+  if (!i || typeof i.nom !== 'string') return;
+  const detail = `À la corbeille : _Transcodes/${escapeHtmlText(i.nom)} — ${escapeHtmlText(octetsLisibles(i.taille))}.<br>`
+    + 'Gardés : le proxy du master (la fiche reste lisible), le master, les marqueurs et les commentaires. La fiche de l\'intermédiaire est retirée.<br><br>'
+    + 'Pour refaire un proxy de ce master, il faudra repasser par Resolve.';
+  if (!(await customConfirm("Supprimer l'intermédiaire ?", detail))) return;
   let r: { nom?: string; taille?: number } | null;
   try {
-    r = await api<{ nom?: string; taille?: number } | null>(`/assets/${encodeURIComponent(assetId)}/intermediaire/supprimer`, { method: 'POST' });
+    r = await api<{ nom?: string; taille?: number } | null>(`/assets/${encodeURIComponent(assetId)}/intermediaire/supprimer`, { method: 'POST', body: '{}' });
   } catch (e) {
     showToast(e instanceof Error ? e.message : String(e));
     return;

@@ -1,20 +1,15 @@
 // The previews' start-up work: split baked proxies, repair, relink orphans, adopt
-// playable transcodes, watch for Resolve intermediates; resuming what the last run
+// playable transcodes; resuming what the last run
 // left is the transcode queue's. Each piece reads what it calls of its own from its
 // table of functions (a test replaces them by name) and reaches this application's
 // services through the station it is given.
-import type { FastifyInstance } from 'fastify';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { messageDe } from '../erreurs.js';
 import type { TravailDeDemarrage } from '../module.js';
 import type { Station } from '../station.js';
 import { locateBinary } from '../outils/localisateur.js';
-import * as intermediaires from '../suppleants/intermediaires.js';
 import { rattraperTout } from './emprunt.js';
 import { relierLesProxysOrphelins } from './relier.js';
 import { reparerLesProxys, reparerLesProxysEnTranches, separerLesProxysCuits, separerLesProxysCuitsEnTranches } from './reparation.js';
-
-export const INTERVALLE_INTERMEDIAIRES_MS = 60_000;
 
 const separation = {
   separerLesProxysCuits: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): unknown => separerLesProxysCuits(db, station.proxies.voisins),
@@ -28,48 +23,6 @@ const reliage = {
   relierLesProxysOrphelins: relierLesProxysOrphelins as (db: DatabaseAdapter, options: { silencieux?: boolean; enTranches?: boolean }) => Promise<unknown>,
 };
 const emprunts = { rattraperTout };
-const veille = {
-  constater: intermediaires.constater,
-  aRepecher: intermediaires.aRepecher,
-  reussiteSur: intermediaires.reussiteSur,
-  echecSur: intermediaires.echecSur,
-  enAttente: intermediaires.enAttente,
-  surveiller: intermediaires.surveiller,
-  generateProxy: (db: DatabaseAdapter, assetId: number, raison: string | null, station: Pick<Station, 'proxies'>): Promise<void> => station.proxies.generateProxy(db, assetId, raison),
-};
-
-/** Intermediates already there become previews; the others are watched, and fished for every minute. */
-function veillerSurLesIntermediaires(app: FastifyInstance, db: DatabaseAdapter, t: typeof veille, station: Pick<Station, 'proxies'>): void {
-  for (const a of t.constater(db)) t.generateProxy(db, a.assetId, 'ProRes de Resolve', station).catch(() => {});
-  let enCours = false;
-  const repecher = async () => {
-    if (enCours) return;
-    enCours = true;
-    try {
-      for (const m of await t.aRepecher(db, locateBinary('ffprobe'))) {
-        try {
-          await t.generateProxy(db, m.assetId, 'ProRes trouvé dans _Transcodes', station);
-          t.reussiteSur(db, m.assetId);
-        } catch {
-          t.echecSur(db, m.assetId, m.signature);
-        }
-      }
-    } catch (e) {
-      console.error('[intermédiaire] veille impossible :', messageDe(e));
-    } finally {
-      enCours = false;
-    }
-  };
-  void repecher();
-  const minuterie = setInterval(() => void repecher(), INTERVALLE_INTERMEDIAIRES_MS);
-  minuterie.unref();
-  const arrets = t.enAttente(db).map((id) => t.surveiller(db, id, () => { t.generateProxy(db, id, 'ProRes de Resolve', station).catch(() => {}); }));
-  app.addHook('onClose', async () => {
-    clearInterval(minuterie);
-    for (const arreter of arrets) try { arreter(); } catch { /* already stopped */ }
-  });
-}
-
 export const travauxDesApercus: readonly TravailDeDemarrage[] = [
   // At the start the separation, then the repair, then the relink run once the server listens, in that
   // order (both passes reason on paths, which the separation changes; the relink sees what the repair set
@@ -95,8 +48,4 @@ export const travauxDesApercus: readonly TravailDeDemarrage[] = [
     fonctions: emprunts,
     lancer: (_app, db, t: typeof emprunts, _station, enTranches) => (enTranches ? t.rattraperTout(db, locateBinary('ffprobe'), true) : t.rattraperTout(db, locateBinary('ffprobe'))),
   } satisfies TravailDeDemarrage<typeof emprunts>,
-  {
-    nom: 'veille des intermédiaires', rang: 9, ligneDEchec: '[intermédiaire] veille impossible :',
-    fonctions: veille, lancer: (app, db, t: typeof veille, station) => veillerSurLesIntermediaires(app, db, t, station),
-  } satisfies TravailDeDemarrage<typeof veille>,
 ];

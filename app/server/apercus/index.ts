@@ -11,7 +11,6 @@ import { monter } from './routes.js';
 export { assetDuTranscodage, rattraper, rattraperTout } from './emprunt.js';
 export { relierLesProxysOrphelins, scannerPuisRelier } from './relier.js';
 export { relancerLesApercusInterrompus, reparerLesProxys, separerLesProxysCuits } from './reparation.js';
-export { INTERVALLE_INTERMEDIAIRES_MS } from './demarrage.js';
 
 /** What the others ask of the previews' companions (they keep nothing while the application runs). */
 export interface ServiceDesApercus extends Service {

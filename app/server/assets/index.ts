@@ -53,6 +53,8 @@ export const descripteur: DescripteurDeModule = {
     assetDuTranscodage: (d, chemin, id) => station.apercus.assetDuTranscodage(d, chemin, id),
     // The card names the file's effective look.
     reglageDeFichier: (d, id) => station.colorimetrie.reglageDeFichier(d, id),
+    // The Resolve intermediate lying beside the master.
+    chercherIntermediaire: (d, asset) => station.intermediaires.pourLaFiche(d, asset),
   }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_ASSETS) station.bibliotheque.oubli.inscrire(e);

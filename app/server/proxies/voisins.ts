@@ -12,7 +12,6 @@ import { availableParallelism } from 'node:os';
 import { creerPort } from '../base/port.js';
 import { fragmentFiltre, type Dolby } from '../dolby/index.js';
 import { fabricants, type Fabricants } from '../camera/index.js';
-import { intermediairesNeutres, type Intermediaires } from '../suppleants/intermediaires.js';
 import { lecteursDuPoste, type LecteursDePaquets } from './paquets.js';
 import { etatDeLaFile, type EtatFileIA } from '../suppleants/ia-file.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -35,6 +34,27 @@ export const dolbyNeutre: Dolby = {
     throw new Error("Les outils Dolby Vision ne sont pas encore disponibles sur ce poste.");
   },
   fragmentFiltre,
+};
+
+/** A ProRes rendered by Resolve beside a master, as the run takes it. */
+export interface Intermediaire {
+  chemin: string;
+  nom: string;
+  mtime: number;
+  taille: number;
+}
+
+/** What the run asks of the Resolve intermediates before anything else. */
+export interface Intermediaires {
+  /** The intermediate lying beside a master, or nothing. */
+  chercher(cheminMaster: string): Promise<Intermediaire | null> | Intermediaire | null;
+  etaitAttendu(db: DatabaseAdapter, assetId: number): boolean;
+}
+
+/** Without the intermediates' service nothing lies beside a master. */
+export const intermediairesNeutres: Intermediaires = {
+  chercher: () => null,
+  etaitAttendu: () => false,
 };
 
 /** The colour settings as the runs call them. */
@@ -168,7 +188,7 @@ export const portDesVoisins = creerPort<VoisinsDuPort>('voisins des aperçus', D
 export const voisins: VoisinsDuPort = portDesVoisins.actuel;
 
 /** The neighbours of the station the proxies take. */
-export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics' | 'dolby'>>;
+export type VoisinsDeLaStation = Pick<Station, 'filigrane' | 'apercusFixes' | 'suites' | 'colorimetrie'> & Partial<Pick<Station, 'vignettes' | 'couleurs' | 'pics' | 'dolby' | 'intermediaires'>>;
 
 /**
  * What a run calls, each read when called: the station's services (the neutral ones
@@ -182,7 +202,8 @@ export function voisinsDe(station?: VoisinsDeLaStation): Voisins {
     // A test that branched the port's Dolby Vision is heard first.
     get dolby() { return voisins.dolby !== dolbyNeutre ? voisins.dolby : (station?.dolby?.profil5 ?? dolbyNeutre); },
     get fabricants() { return voisins.fabricants; },
-    get intermediaires() { return voisins.intermediaires; },
+    // A test that branched the port's intermediates is heard first.
+    get intermediaires() { return voisins.intermediaires !== intermediairesNeutres ? voisins.intermediaires : (station?.intermediaires ?? intermediairesNeutres); },
     get paquets() { return voisins.paquets; },
     get etatFileIA() { return voisins.etatFileIA; },
     get coeurs() { return voisins.coeurs; },

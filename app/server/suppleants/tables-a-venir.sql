@@ -19,16 +19,6 @@ CREATE TABLE IF NOT EXISTS pieces_jointes (
 CREATE INDEX IF NOT EXISTS idx_pj_plan ON pieces_jointes(plan_sync_uuid);
 CREATE INDEX IF NOT EXISTS idx_pj_doc ON pieces_jointes(document_sync_uuid);
 
-CREATE TABLE IF NOT EXISTS intermediaires_attendus (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  asset_id INTEGER NOT NULL UNIQUE REFERENCES assets(id) ON DELETE CASCADE,
-  dossier TEXT NOT NULL,
-  nom_attendu TEXT NOT NULL,
-  demande_le TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-  trouve_le TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_inter_attente ON intermediaires_attendus(trouve_le);
-
 CREATE TABLE IF NOT EXISTS audiodescriptions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   asset_id INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
