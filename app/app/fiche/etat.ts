@@ -32,6 +32,7 @@ export interface FicheDAsset {
   native_proxy_status?: string | null;
   native_proxy_progress?: number | null;
   native_proxy_size_bytes?: number | null;
+  proxy_video?: boolean;
   [champ: string]: unknown;
 }
 

@@ -106,8 +106,10 @@ export function monterLeMedia(f: Enregistrement): void {
     enPlace.load();
     recharge = true;
   }
-  montrerLePivot(estImage(f.media_type));
-  if (estImage(f.media_type)) {
+  // A picture whose preview is a video (its camera frame decoded by a maker's tool) is played, never put in an image.
+  const image = estImage(f.media_type) && f.proxy_video !== true;
+  montrerLePivot(image);
+  if (image) {
     if (!(enPlace instanceof HTMLImageElement && enPlace.getAttribute('src') === adresse)) {
       const img = document.createElement('img');
       img.className = 'fiche-image';

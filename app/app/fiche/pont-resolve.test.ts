@@ -240,7 +240,11 @@ test('the round trip: Enter with an emptied name, the paste panel, the render in
   const apres = await serveur.appel(`/api/assets/${ids['A001.ari']}`);
   assert.equal(apres.media_type, 'image');
   assert.equal(apres.proxy_status, 'ready');
+  assert.equal(apres.proxy_video, true);
   assert.equal(apres.intermediaire, null);
+  // The proxy that stays is a video: the card, a picture's again, still plays it (it stays readable).
+  await page.evaluate(() => (window as any).renderViewer());
+  await attendreQue(page, () => !!document.querySelector('#viewerMedia video') && !document.querySelector('#viewerMedia img.fiche-image'));
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });

@@ -58,6 +58,25 @@ describe('one asset', () => {
   const req = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) => app.inject({ method, url, payload });
   const attendreLesEvenements = () => new Promise((r) => setImmediate(r));
 
+  it('says whether a ready preview is a video, so a picture whose preview is a video is played', async () => {
+    const cas: [string | null, string | null, boolean][] = [
+      [null, null, false],
+      ['ready', `${racine}${sep}PROXY${sep}p_proxy.jpg`, false],
+      ['ready', `${racine}${sep}PROXY${sep}p_proxy.JPG`, false],
+      ['ready', `${racine}${sep}PROXY${sep}p_proxy.mp4`, true],
+      ['encoding', `${racine}${sep}PROXY${sep}p_proxy.mp4`, false],
+    ];
+    try {
+      for (const [statut, chemin, attendu] of cas) {
+        base.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(image);
+        if (statut) base.db.prepare('INSERT INTO proxies (asset_id, status, progress_pct, proxy_path) VALUES (?, ?, 100, ?)').run(image, statut, chemin);
+        assert.equal((await req('GET', `/api/assets/${image}`)).json().proxy_video, attendu, `${statut} ${chemin}`);
+      }
+    } finally {
+      base.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(image);
+    }
+  });
+
   it('answers the card with its neighbours, a failing one giving null', async () => {
     const r = await req('GET', `/api/assets/${video}`);
     assert.equal(r.statusCode, 200);
