@@ -304,7 +304,9 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       vu.statut = 201;
       evenements.forEach(inspecter);
       const autre = jetons.get(jeton!)!.autre;
-      boites.set(autre, [...(boites.get(autre) ?? []), ...evenements]);
+      const boite = boites.get(autre) ?? [];
+      for (const e of evenements) boite.push(e);
+      boites.set(autre, boite);
       livrer(autre, evenements);
       return repondre(res, 201, { ok: true, recus: evenements.length });
     }
