@@ -1,7 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { entetesDuSecret } from '../../commun/secret.js';
+import { createApp, PORT_PAR_DEFAUT } from '../app.js';
+import { CROCHETS_D_OUVERTURE, FABRIQUES } from '../assemblage.js';
+import type { AdaptateurSqlite } from '../db/adaptateur.js';
+import { openDatabase } from '../db/ouverture.js';
+import * as liaison from '../liaison/index.js';
+import { creerLaStation } from '../station.js';
+import { descripteur as synchro } from './index.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { ajouterLiaison, getCollaborationConfig, listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import type { AppDeTest } from '../serveur.essais.js';
@@ -164,3 +175,27 @@ test('send-session: no link 409 with ok, message and error; a link 200 with the 
     assert.ok(relais.pushsVus.length > 0 && relais.pushsVus.every((v) => v.types.every((x) => x === 'e2ee')));
   });
 }));
+
+test("a failing room closing answers 500 with its sentence; a failing status 500 with the operation's message", async (t) => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-routes-liaison-'));
+  const db = await openDatabase(dossier, { durable: false, crochets: CROCHETS_D_OUVERTURE });
+  const station = creerLaStation(db, {
+    ...FABRIQUES,
+    liaison: (s, d) => ({
+      ...liaison.creer(s, d),
+      disconnectCollaboration() { throw new Error('le relais a perdu la salle'); },
+      checkInviteStatus: () => Promise.reject(new Error('statut illisible')),
+    }),
+  });
+  const app = createApp(db, { port: PORT_PAR_DEFAUT, modules: [synchro], travauxDeDemarrage: false, station });
+  t.after(async () => {
+    await app.close();
+    (db as AdaptateurSqlite).fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  });
+  const entetes = { host: `127.0.0.1:${PORT_PAR_DEFAUT}`, ...entetesDuSecret(dossier) };
+  const ferme = await app.inject({ method: 'POST', url: '/api/collaboration/disconnect', headers: entetes });
+  assert.deepEqual([ferme.statusCode, ferme.json()], [500, { error: 'le relais a perdu la salle' }]);
+  const statut = await app.inject({ method: 'GET', url: '/api/collaboration/status', headers: entetes });
+  assert.deepEqual([statut.statusCode, statut.json()], [500, { error: 'statut illisible' }]);
+});
