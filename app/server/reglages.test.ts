@@ -73,15 +73,22 @@ const cas: [string, (db: DatabaseAdapter) => void][] = [
     },
   ],
   [
-    'the older flat form with only a token lists one link named by it, without rewriting the row',
+    'a link without id or pairing id (the older flat form, an id that was the token) gets a random local id, stored once',
     (db) => {
-      const ancien = JSON.stringify({ relayUrl: 'https://r', token: 'tok-1', pairingStatus: 'accepted' });
-      poser(db, 'collaboration_config', ancien);
-      const liens = R.listerLiaisons(db);
-      assert.equal(liens.length, 1);
-      assert.equal(liens[0].id, 'tok-1');
-      assert.equal(liens[0].token, 'tok-1');
-      assert.equal(brut(db, 'collaboration_config'), ancien);
+      for (const ancien of [
+        JSON.stringify({ relayUrl: 'https://r', token: 'tok-1', pairingStatus: 'accepted' }),
+        JSON.stringify({ relayUrl: 'https://r', liaisons: [{ id: 'tok-1', token: 'tok-1', pairingStatus: 'accepted' }] }),
+      ]) {
+        poser(db, 'collaboration_config', ancien);
+        const liens = R.listerLiaisons(db);
+        assert.equal(liens.length, 1);
+        assert.match(String(liens[0].id), /^local-[0-9a-f-]{36}$/);
+        assert.equal(liens[0].token, 'tok-1');
+        assert.notEqual(brut(db, 'collaboration_config'), ancien);
+        assert.equal(R.listerLiaisons(db)[0].id, liens[0].id);
+        assert.equal(R.getCollaborationConfig(db).liaisons[0].id, liens[0].id);
+        assert.equal(R.getCollaborationConfig(db).relayUrl, 'https://r');
+      }
     },
   ],
   [

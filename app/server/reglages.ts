@@ -3,6 +3,7 @@
 // keeps what it made of its row's text, made again only when that text changes.
 // Secrets (link tokens and keys, the coordinator token) are stored sealed and handed in clear
 // to the server modules only; answers for pages go through the `...PourPage` helpers.
+import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from './db/adaptateur.js';
 import { creerRegistre } from './base/registre.js';
 import { conflit, mauvaiseRequete } from './erreurs.js';
@@ -316,19 +317,31 @@ export function normaliserLiaison(donnee: unknown): CollaborationLink {
     sharedSecretBase64: null,
   };
   for (const champ of CHAMPS_DE_LIAISON) (lien as any)[champ] = l[champ] ?? null;
-  lien.id = present(l.id) ? l.id : present(l.pairingId) ? l.pairingId : present(l.token) ? l.token : null;
+  // Never the token: an id reaches pages, paths and log lines.
+  lien.id = present(l.id) ? l.id : present(l.pairingId) ? l.pairingId : null;
   return lien;
 }
 
-function liaisonsDuBrut(brut: Objet): CollaborationLink[] {
-  if (Array.isArray(brut.liaisons)) return brut.liaisons.map(normaliserLiaison);
-  // The older single-link form is read as a one-link list; nothing is rewritten by reading.
-  if (present(brut.pairingId) || present(brut.token)) {
+/**
+ * The stored links. A link with neither id nor pairing id (the older single-link
+ * form, a link the relay named by its token alone, one whose id was its token) is given a random local id,
+ * written at once so that it keeps it.
+ */
+function liaisonsDuBrut(db: DatabaseAdapter, brut: Objet): CollaborationLink[] {
+  let liens: CollaborationLink[] = [];
+  if (Array.isArray(brut.liaisons)) liens = brut.liaisons.map(normaliserLiaison);
+  else if (present(brut.pairingId) || present(brut.token)) {
     const plat: Objet = {};
     for (const champ of CHAMPS_DE_LIAISON) plat[champ] = brut[champ];
-    return [normaliserLiaison(plat)];
+    liens = [normaliserLiaison(plat)];
   }
-  return [];
+  // An id an earlier version took from the token is given up the same way.
+  const sansNom = (l: CollaborationLink) => !present(l.id) || (present(l.token) && l.id === l.token && l.id !== l.pairingId);
+  if (liens.some(sansNom)) {
+    for (const l of liens) if (sansNom(l)) l.id = `local-${randomUUID()}`;
+    ecrireBrut(db, { ...brut, ...miroirPlat(liens[0]), liaisons: liens });
+  }
+  return liens;
 }
 
 function miroirPlat(lien: CollaborationLink | undefined): Objet {
@@ -338,7 +351,7 @@ function miroirPlat(lien: CollaborationLink | undefined): Objet {
 }
 
 export function listerLiaisons(db: DatabaseAdapter): CollaborationLink[] {
-  return liaisonsDuBrut(lireBrut(db));
+  return liaisonsDuBrut(db, lireBrut(db));
 }
 
 export function ecrireLiaisons(db: DatabaseAdapter, liaisons: CollaborationLink[]): void {
@@ -348,14 +361,14 @@ export function ecrireLiaisons(db: DatabaseAdapter, liaisons: CollaborationLink[
 
 export function getCollaborationConfig(db: DatabaseAdapter): CollaborationConfig {
   const brut = lireBrut(db);
-  const liaisons = liaisonsDuBrut(brut);
+  const liaisons = liaisonsDuBrut(db, brut);
   return { ...copie(groupeDeReglages('collaboration').defauts), ...brut, ...miroirPlat(liaisons[0]), liaisons } as CollaborationConfig;
 }
 
 export function saveCollaborationConfig(db: DatabaseAdapter, partiel: Partial<CollaborationConfig>): CollaborationConfig {
   const donne: Objet = estObjet(partiel) ? partiel : {};
   const brut = lireBrut(db);
-  let liaisons = liaisonsDuBrut(brut);
+  let liaisons = liaisonsDuBrut(db, brut);
   if (CHAMPS_DE_LIAISON.some((c) => c in donne)) {
     const premier = liaisons[0] ?? normaliserLiaison({});
     const fusion: Objet = { ...premier };

@@ -7,7 +7,7 @@ import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/t
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
-import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
+import type { PousserEvenement } from '../module.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
@@ -24,8 +24,9 @@ import {
 
 export interface CollaborateursAssets extends VoisinsDeLaFiche {
   db: DatabaseAdapter;
-  /** The application's library service (forgetting). */
-  station: Pick<Station, 'bibliotheque'>;
+  /** The application's library service (forgetting) and its sender to the linked people. */
+  station: Pick<Station, 'bibliotheque' | 'synchro'>;
+  /** In place of the station's sender (tests). */
   pushSyncEvent?: PousserEvenement;
   oublierFichier?: (db: DatabaseAdapter, assetId: number | string, collaborateurs?: CollaborateursOubli) => void;
   collaborateursOubli?: CollaborateursOubli;
@@ -68,7 +69,7 @@ function apresLaReponse(reply: FastifyReply, travail: () => Promise<unknown>): v
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursAssets): void {
   const { db } = collaborateurs;
-  const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
+  const pousser: PousserEvenement = collaborateurs.pushSyncEvent ?? ((...a) => collaborateurs.station.synchro.pushSyncEvent(...a));
   const oublier = collaborateurs.oublierFichier
     ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => collaborateurs.station.bibliotheque.oublierFichier(d, id, c));
 

@@ -6,10 +6,15 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ajouterLiaison } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur as synchro, type EvenementSortant } from '../synchro/index.js';
+import { creerLesBoites, type BoitesDEnvoi } from '../synchro/boite-d-envoi.essais.js';
 import { descripteur } from './index.js';
 
 export async function avecApp(f: (t: AppDeTest, rushes: string) => Promise<void>): Promise<void> {
   const t = await creerAppDeTest({ modules: [synchro, descripteur] });
+  // What leaves for each person is kept in memory instead of going to a relay.
+  const boites = creerLesBoites();
+  BOITES.set(t, boites);
+  t.app.station.synchro.brancherLeRelais(boites.relais);
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
   try {
@@ -59,10 +64,15 @@ export async function attendreQue(condition: () => boolean, quoi = 'la condition
   }
 }
 
-/** The outbox of a link in the test application (each application has its own). */
+const BOITES = new WeakMap<AppDeTest, BoitesDEnvoi>();
+
+/** What a link was handed in the test application (each application has its own). */
 export function boite(t: AppDeTest, id: string): EvenementSortant[] {
-  return [...t.app.station.synchro.lireLaBoiteDEnvoi(id)];
+  return [...(BOITES.get(t)?.lire(id) ?? [])];
 }
+
+/** The test application's relay that keeps what it is handed. */
+export const relaisDesBoites = (t: AppDeTest) => BOITES.get(t)!.relais;
 
 export const types = (evenements: readonly EvenementSortant[]) => evenements.map((e) => e.eventType);
 export const charges = (evenements: readonly EvenementSortant[]) => evenements.map((e) => e.payload as Record<string, any>);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { idsDuSousArbreDeProjets } from './sous-arbre.js';
-import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, types } from './dossiers-virtuels.essais.js';
+import { attendreQue, avecApp, boite, charges, dossier, dossierSurveille, fichiers, lier, ranger, relaisDesBoites, types } from './dossiers-virtuels.essais.js';
 import { partagerDossier } from '../reglages.js';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -195,7 +195,8 @@ test('bulk gestures: a backup from 11 files, events up to 2,000 files in one bat
   assert.deepEqual([inconnu.statusCode, inconnu.json()], [404, { error: 'Dossier introuvable.' }]);
 
   const lots: number[] = [];
-  t.app.station.synchro.brancherLeRelais({ remettreAuRelais: (db, lien, evenements) => (lots.push(evenements.length), t.app.station.synchro.deposerEnMemoire(db, lien, evenements)) });
+  const enMemoire = relaisDesBoites(t);
+  t.app.station.synchro.brancherLeRelais({ remettreAuRelais: (db, lien, evenements, config) => (lots.push(evenements.length), enMemoire.remettreAuRelais(db, lien, evenements, config)) });
   const bulk = async (method: 'POST' | 'DELETE', subPath: string, flat?: boolean) =>
     (await t.injecter({ method, url: `/api/projects/${f}/assets-bulk`, payload: { folderId: racine, subPath, flat } })).json();
   let attendus = 0;

@@ -17,7 +17,7 @@ export {
   attenteDAcceptationEnCours, cesserDAttendreLAcceptation, reglerLaLiaison,
   type BilanDeLaFile, type Delais, type EnregistrementRecu, type Minuteries, type ReglagesDeLaLiaison, type VoisinsDeLaLiaison,
 } from './etat.js';
-export { codeDeVerification, computeSharedSecret, decryptPayload, encryptPayload, estUneClePubliqueX25519, generateKeyPair, type PaireDeCles } from './sceau.js';
+export { cleDeLiaison, codeDeVerification, computeSharedSecret, decryptPayload, encryptPayload, estUneClePubliqueX25519, generateKeyPair, type PaireDeCles } from './sceau.js';
 export { PARC, REFUS_D_ADRESSE_DE_RELAIS, verifierAdresseDeRelais, type ResultatDEssai, type VerdictDAdresse } from './relais.js';
 export {
   CONFIRMATION_401_MS, RETRAIT_MAX_MS, RETRAIT_MIN_MS, delaiApresEchec, disconnectCollaboration, pullSyncEvents, quitterUneLiaison,

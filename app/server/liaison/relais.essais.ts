@@ -53,6 +53,19 @@ export interface Reglages {
   muet: boolean;
   /** Pulls of these tokens held without an answer (one link's road that hangs). */
   jetonsMuets: Set<string>;
+  /** The statuses of the next pushes, one each, taken in order (a push answered so records nothing). */
+  statutsDesPushs: number[];
+  /** The status of every TURN credentials request (200: credentials). */
+  statutTurn: number;
+}
+
+/** What the inspector saw of one push: the outer types of its records and its body's size. */
+export interface PushVu {
+  /** The pairing the token belongs to, or null for an unknown token. */
+  pairingId: string | null;
+  statut: number;
+  octets: number;
+  types: string[];
 }
 
 export interface RelaisDEssai {
@@ -66,7 +79,11 @@ export interface RelaisDEssai {
   reglages: Reglages;
   /** What the inspector found wrong; a test asserts it stays empty. */
   readonly fautes: string[];
-  readonly compteurs: { pulls: number; pushs: number; departs: number; invitations: number; statuts: number; prises: number };
+  readonly compteurs: { pulls: number; pushs: number; departs: number; invitations: number; statuts: number; prises: number; turn: number };
+  /** Every push, in order: outer types and body size (never a payload). */
+  readonly pushsVus: PushVu[];
+  /** What a token was sent, in push order, whether handed out yet or not. */
+  boiteDe(jeton: string): unknown[];
   /** The code mailed to that address for its latest pending invitation (read as the test route answers it). */
   codePour(adresse: string): Promise<string | null>;
   /** Records waiting for a token, put there as a push of the other side would. */
@@ -89,7 +106,7 @@ export interface RelaisDEssai {
 
 const REGLAGES_PAR_DEFAUT: Reglages = {
   attente503: false, refus401: false, reponses404: false, nonJson: false, refuserLesPrises: false, sansCleDePair: false, delaiMs: 0, muet: false,
-  jetonsMuets: new Set(),
+  jetonsMuets: new Set(), statutsDesPushs: [], statutTurn: 200,
 };
 
 const adresseNormale = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
@@ -103,16 +120,27 @@ function repondre(res: ServerResponse, statut: number, corps: unknown): void {
   res.end(texte);
 }
 
-async function lireLeCorps(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The largest request body the relay takes (a push above it is answered 413). */
+export const PLAFOND_D_UNE_REQUETE = 256 * 1024;
+
+async function lireLesOctets(req: IncomingMessage): Promise<Buffer> {
   const morceaux: Buffer[] = [];
   for await (const m of req) morceaux.push(m as Buffer);
-  if (!morceaux.length) return {};
+  return Buffer.concat(morceaux);
+}
+
+function lireLeJsonDe(octets: Buffer): Record<string, unknown> {
+  if (!octets.length) return {};
   try {
-    const v = JSON.parse(Buffer.concat(morceaux).toString('utf8'));
+    const v = JSON.parse(octets.toString('utf8'));
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {};
   } catch {
     return {};
   }
+}
+
+async function lireLeCorps(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return lireLeJsonDe(await lireLesOctets(req));
 }
 
 export async function demarrerUnRelais(options: { entrees?: number; horloge?: () => number } = {}): Promise<RelaisDEssai> {
@@ -123,8 +151,10 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
   const tenues = new Set<ServerResponse>();
   const connexions = new Set<Socket>();
   const fautes: string[] = [];
-  const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, statuts: 0, prises: 0 };
-  const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set() };
+  const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, statuts: 0, prises: 0, turn: 0 };
+  const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set(), statutsDesPushs: [] };
+  const pushsVus: PushVu[] = [];
+  const boites = new Map<string, unknown[]>();
 
   /** The token of a request: a request header first (this station), else the query (the counterpart application). */
   const jetonDe = (req: IncomingMessage, url: URL): string | null => {
@@ -249,19 +279,44 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     }
     if (methode === 'POST' && chemin === '/api/sync/push') {
       compteurs.pushs++;
-      const c = await lireLeCorps(req);
+      const octets = await lireLesOctets(req);
+      const c = lireLeJsonDe(octets);
       if (url.searchParams.has('token')) fautes.push("jeton dans l'adresse de /api/sync/push");
       const jeton = typeof c.token === 'string' ? c.token : null;
-      const refus = refusDuJeton(jeton);
-      if (refus) return repondre(res, refus.statut, refus.corps);
       const evenements = Array.isArray(c.events) ? c.events : [];
+      const vu: PushVu = {
+        pairingId: (jeton && jetons.get(jeton)?.pairingId) || null,
+        statut: 0,
+        octets: octets.length,
+        types: evenements.map((e) => String((e as { eventType?: unknown })?.eventType)),
+      };
+      pushsVus.push(vu);
+      const impose = reglages.statutsDesPushs.shift();
+      const refus = octets.length > PLAFOND_D_UNE_REQUETE
+        ? { statut: 413, corps: refusDuRelais('Requête trop grosse.') }
+        : impose !== undefined && impose !== 200
+          ? { statut: impose, corps: refusDuRelais(`Réponse imposée ${impose}.`) }
+          : refusDuJeton(jeton);
+      if (refus) {
+        vu.statut = refus.statut;
+        return repondre(res, refus.statut, refus.corps);
+      }
+      vu.statut = 201;
       evenements.forEach(inspecter);
-      livrer(jetons.get(jeton!)!.autre, evenements);
-      return repondre(res, 200, { ok: true, recus: evenements.length });
+      const autre = jetons.get(jeton!)!.autre;
+      const boite = boites.get(autre) ?? [];
+      for (const e of evenements) boite.push(e);
+      boites.set(autre, boite);
+      livrer(autre, evenements);
+      return repondre(res, 201, { ok: true, recus: evenements.length });
     }
-    if (methode === 'GET' && chemin === '/api/turn-credentials') {
-      const refus = refusDuJeton(jetonDe(req, url));
+    if (methode === 'GET' && (chemin === '/api/turn-credentials' || chemin === '/api/turn/credentials')) {
+      compteurs.turn++;
+      const entete = req.headers['x-brisel-token'];
+      if (url.searchParams.has('token')) fautes.push(`jeton dans l'adresse de ${chemin}`);
+      const refus = refusDuJeton(typeof entete === 'string' ? entete : jetonDe(req, url));
       if (refus) return repondre(res, refus.statut, refus.corps);
+      if (reglages.statutTurn !== 200) return repondre(res, reglages.statutTurn, refusDuRelais(`Réponse imposée ${reglages.statutTurn}.`));
       return repondre(res, 200, { urls: ['turn:127.0.0.1:3478'], username: `${Math.floor(horloge() / 1000) + 3600}:essai`, credential: randomBytes(12).toString('base64') });
     }
     return repondre(res, 404, refusDuRelais('Route inconnue du relais.'));
@@ -342,6 +397,8 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     reglages,
     fautes,
     compteurs,
+    pushsVus,
+    boiteDe: (jeton) => [...(boites.get(jeton) ?? [])],
     horloge,
     async codePour(adresse) {
       const r = await fetch(`${urls[0]}/api/essais/code?email=${encodeURIComponent(adresse)}`);

@@ -1,51 +1,23 @@
-// Where the events admitted for one linked person wait for the relay. The relay
-// driver is not built yet: until it is, each link's outbox lives in memory, bounded,
-// and nothing leaves it. Each application has its own outboxes (its synchro service);
-// the driver takes the place of `remettreAuRelais` there.
+// What one linked person's events become on their way out: the clear form (the local
+// file id never travels) handed to the relay, which seals and posts it. A test puts
+// its own relay in one application's sender (`brancherLeRelais`).
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import type { CollaborationLink } from '../reglages.js';
+import type { EvenementDeSync } from '../module.js';
+import type { CollaborationConfig, CollaborationLink } from '../reglages.js';
 
-/** One event as it leaves for a person: the local file id never travels. */
+/** An event as a caller hands it: its local file id (never sent), fingerprint and payload. */
+export interface EvenementAEnvoyer extends EvenementDeSync {
+  eventType: string;
+}
+
+/** One event as it leaves for a person, before it is sealed: the local file id never travels. */
 export interface EvenementSortant {
   eventType: string;
   fileChecksum: string | null;
   payload: unknown;
 }
 
-/** Events kept per link in memory; beyond it the oldest go. */
-export const CAPACITE_DE_LA_BOITE = 10_000;
-
-/** The link's key: a link resumed from the older single-link form may have no id. */
-export const cleDeLiaison = (lien: Pick<CollaborationLink, 'id'>): string => lien.id ?? '';
-
 export interface Relais {
-  /** Hands a person's events to the relay; answers the ones it did not take (they wait for the next attempt). */
-  remettreAuRelais: (db: DatabaseAdapter, lien: CollaborationLink, evenements: readonly EvenementSortant[]) => Promise<readonly EvenementSortant[]>;
-}
-
-/** The outboxes of one application, by link. */
-export interface BoitesDEnvoi {
-  /** Keeps the events in the link's outbox; answers those not taken (none here). */
-  deposerEnMemoire: Relais['remettreAuRelais'];
-  /** What an outbox holds now, oldest first. */
-  lire(idDeLiaison: string | null): readonly EvenementSortant[];
-}
-
-export function creerLesBoites(): BoitesDEnvoi {
-  const boites = new Map<string, EvenementSortant[]>();
-  return {
-    deposerEnMemoire(_db, lien, evenements) {
-      const cle = cleDeLiaison(lien);
-      let boite = boites.get(cle);
-      if (!boite) boites.set(cle, (boite = []));
-      boite.push(...evenements);
-      const trop = boite.length - CAPACITE_DE_LA_BOITE;
-      if (trop > 0) {
-        boite.splice(0, trop);
-        console.warn(`[collaboration] boîte d'envoi de ${lien.peerEmail || cle || 'la liaison'} pleine : ${trop} événement(s) les plus ancien(s) écarté(s).`);
-      }
-      return Promise.resolve([]);
-    },
-    lire: (idDeLiaison) => [...(boites.get(idDeLiaison ?? '') ?? [])],
-  };
+  /** Seals and posts a person's events; answers those whose packet failed, in order (the caller queues them). */
+  remettreAuRelais: (db: DatabaseAdapter, lien: CollaborationLink, evenements: readonly EvenementSortant[], config: CollaborationConfig) => Promise<readonly EvenementSortant[]>;
 }

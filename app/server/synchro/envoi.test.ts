@@ -4,9 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ajouterLiaison, partagerDossier, retirerLePartage, retirerLiaison } from '../reglages.js';
 import { avecApp, boite, dossier, dossierSurveille, fichiers, lier, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
-import { CAPACITE_DE_LA_BOITE } from './boite-d-envoi.js';
 import type { EvenementAEnvoyer } from './envoi.js';
-import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';
+import { computeSyncFingerprint } from './identite.js';
 
 const nom = (e: { eventType: string; payload: unknown }) => `${e.eventType}:${(e.payload as any)?.quoi ?? (e.payload as any)?.syncUuid ?? ''}`;
 
@@ -37,7 +36,7 @@ test('share filter: p without a list gets everything, q with [X] only X, r with 
     { eventType: 'chat_message', payload: { quoi: 'bonjour' } },
   ];
   const bilan = await t.app.station.synchro.pushSyncEventsBatch(t.db, evenements);
-  assert.deepEqual(bilan, { evenements: 8, enAttente: 0 });
+  assert.deepEqual(bilan, []);
   assert.deepEqual(boite(t, 'p').map(nom), evenements.map((e) => nom({ eventType: e.eventType, payload: e.payload })));
   assert.deepEqual(boite(t, 'q').map(nom), ['project_upsert:uuid-X', 'project_asset_add:rangé-dans-X', 'comment_add:note-XY', 'chat_message:bonjour']);
   assert.deepEqual(boite(t, 'r').map(nom), ['chat_message:bonjour']);
@@ -80,43 +79,9 @@ test("the file's fingerprint is computed once and kept, its size filled in; a mi
   assert.equal(boite(t, 'p').at(-1)!.fileChecksum, attendue);
 }));
 
-test('an outbox keeps the newest 10,000; an event over the ceiling and a failing relay are told apart', () => avecApp(async (t) => {
-  lier(t.db, 'p', 'p@exemple.fr');
-  lier(t.db, 'q', 'q@exemple.fr');
-  const lignes: string[] = [];
-  const avertir = console.warn;
-  const erreur = console.error;
-  console.warn = (...a: unknown[]) => lignes.push(a.join(' '));
-  console.error = (...a: unknown[]) => lignes.push(a.join(' '));
-  try {
-    const n = CAPACITE_DE_LA_BOITE + 5;
-    await t.app.station.synchro.pushSyncEventsBatch(t.db, Array.from({ length: n }, (_, i) => ({ eventType: 'chat_message', payload: { i } })));
-    assert.equal(boite(t, 'p').length, CAPACITE_DE_LA_BOITE);
-    assert.deepEqual([(boite(t, 'p')[0].payload as any).i, (boite(t, 'p').at(-1)!.payload as any).i], [5, n - 1]);
-    assert.equal(lignes.filter((l) => l.includes('boîte d\'envoi de p@exemple.fr pleine : 5 événement(s)')).length, 1);
-
-    t.app.station.synchro.brancherLeRelais({
-      remettreAuRelais: async (db, lien, evenements) => (lien.id === 'q' ? evenements.slice(1) : t.app.station.synchro.deposerEnMemoire(db, lien, evenements)),
-    });
-    const bilan = await t.app.station.synchro.pushSyncEventsBatch(t.db, [
-      { eventType: 'chat_message', payload: { texte: 'x'.repeat(PLAFOND_REQUETE) } },
-      { eventType: 'chat_message', payload: { i: 'a' } },
-      { eventType: 'chat_message', payload: { i: 'b' } },
-      { eventType: 'chat_message', payload: { i: 'c' } },
-    ]);
-    assert.deepEqual(bilan, { evenements: 4, enAttente: 2 });
-    assert.deepEqual(boite(t, 'p').slice(-3).map((e) => (e.payload as any).i), ['a', 'b', 'c']);
-    assert.ok(lignes.some((l) => l.includes("au-delà du plafond d'une requête : écarté")));
-  } finally {
-    t.app.station.synchro.brancherLeRelais();
-    console.warn = avertir;
-    console.error = erreur;
-  }
-}));
-
 test('without an active link nothing is sent and nothing fails', () => avecApp(async (t) => {
   await t.app.station.synchro.pushSyncEvent(t.db, 'project_delete', { payload: { syncUuid: 'u' } });
-  assert.deepEqual(await t.app.station.synchro.pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), { evenements: 1, enAttente: 0 });
+  assert.deepEqual(await t.app.station.synchro.pushSyncEventsBatch(t.db, [{ eventType: 'chat_message' }]), []);
   assert.deepEqual(boite(t, ''), []);
 }));
 
@@ -124,10 +89,10 @@ test('no active link is said once, not at every send; again only after a link wa
   const lignes: string[] = [];
   const ecrire = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
   const sorties = [mock.method(console, 'log', ecrire), mock.method(console, 'debug', ecrire), mock.method(console, 'info', ecrire)];
-  const dites = () => lignes.filter((l) => l.startsWith('[collaboration] aucune liaison active'));
+  const dites = () => lignes.filter((l) => l.startsWith('[collaboration DEBUG] Envoi ignoré'));
   try {
     for (let i = 0; i < 3; i++) await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: i } });
-    assert.deepEqual(dites(), ["[collaboration] aucune liaison active : 1 événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active."]);
+    assert.deepEqual(dites(), ['[collaboration DEBUG] Envoi ignoré (1 événement(s)) — aucune liaison active (pairingStatus="", relayUrl="")']);
     lier(t.db, 'p', 'p@exemple.fr');
     await t.app.station.synchro.pushSyncEvent(t.db, 'chat_message', { payload: { quoi: 'lié' } });
     assert.equal(dites().length, 1);

@@ -1,17 +1,21 @@
 // The one door out for sync events: each active link in turn, what that person's
-// share admits, the file's fingerprint and size attached, handed to the relay.
-// Local ids never leave; a person's failure never stops the others.
+// share admits, the file's fingerprint and size attached, handed to the relay; what a
+// link could not take waits in the outbound queue, which each tick drains before it
+// pulls. Local ids never leave; a person's failure never stops the others.
 import { noterLEmpreinte } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import type { EvenementDeSync } from '../module.js';
-import { dossiersPartagesAvec, liaisonsActives, type CollaborationLink } from '../reglages.js';
-import type { EvenementSortant, Relais } from './boite-d-envoi.js';
-import { computeSyncFingerprint, PLAFOND_REQUETE } from './identite.js';
+import { dossiersPartagesAvec, getCollaborationConfig, liaisonsActives, listerLiaisons, type CollaborationConfig, type CollaborationLink } from '../reglages.js';
+import type { EvenementAEnvoyer, EvenementSortant, Relais } from './boite-d-envoi.js';
+import {
+  aDesLignesEnAttente, assurerFileDeSortie, estEphemere, liaisonsEnAttente, lignesEnFile, lirePourLaLiaison, noterLEchec, rangerPourPlusTard,
+  retirerLaLiaison, retirerLesLignes,
+} from './file-de-sortie.js';
+import { computeSyncFingerprint } from './identite.js';
+import { quiEst } from './vers-le-relais.js';
 
-export interface EvenementAEnvoyer extends EvenementDeSync {
-  eventType: string;
-}
+export type { EvenementAEnvoyer } from './boite-d-envoi.js';
 
 export interface OptionsDEnvoi {
   /** The only link to send to. */
@@ -20,11 +24,18 @@ export interface OptionsDEnvoi {
   sauf?: string | null;
 }
 
-export interface BilanDEnvoi {
-  /** Events given. */
-  evenements: number;
-  /** Events that at least one recipient's relay did not take (they wait in that person's queue). */
-  enAttente: number;
+/**
+ * The events of a batch that at least one recipient did not receive now, each once,
+ * in batch order: they wait in those people's queue (ephemeral types excepted).
+ */
+export type BilanDEnvoi = EvenementAEnvoyer[];
+
+/** What a drain of the queue did. */
+export interface BilanDuVidage {
+  envoyes: number;
+  restants: number;
+  orphelines: number;
+  erreur?: string;
 }
 
 const TYPES_DE_DOSSIER = new Set(['project_upsert', 'project_delete']);
@@ -49,21 +60,26 @@ export async function getOrComputeFingerprint(db: DatabaseAdapter, assetId: numb
 /** Links that receive a send, in the stored order. An option is tested as given or not, never compared when absent. */
 function destinataires(db: DatabaseAdapter, options: OptionsDEnvoi): CollaborationLink[] {
   let liens = liaisonsActives(db);
-  if (options.sauf !== undefined) liens = liens.filter((l) => (l.id ?? '') !== (options.sauf ?? ''));
-  if (options.seulement !== undefined) liens = liens.filter((l) => (l.id ?? '') === (options.seulement ?? ''));
+  if (options.sauf != null) liens = liens.filter((l) => (l.id ?? '') !== options.sauf);
+  if (options.seulement != null) liens = liens.filter((l) => (l.id ?? '') === options.seulement);
   return liens;
 }
 
-/** The sync uuids of the folders each file is filed in, for the given files. */
-function dossiersDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[]> {
+/** The sync uuids of the folders each file is filed in, for the given files; null when they cannot be read. */
+function dossiersDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[]> | null {
   const sortie = new Map<number, string[]>();
   if (!assetIds.length) return sortie;
-  const lignes = db
-    .prepare(
-      `SELECT pa.asset_id, p.sync_uuid FROM project_assets pa JOIN projects p ON p.id = pa.project_id
-       WHERE pa.asset_id IN (SELECT value FROM json_each(?)) AND p.sync_uuid IS NOT NULL AND p.sync_uuid <> ''`,
-    )
-    .all<{ asset_id: number; sync_uuid: string }>(JSON.stringify(assetIds));
+  let lignes: { asset_id: number; sync_uuid: string }[];
+  try {
+    lignes = db
+      .prepare(
+        `SELECT pa.asset_id, p.sync_uuid FROM project_assets pa JOIN projects p ON p.id = pa.project_id
+         WHERE pa.asset_id IN (SELECT value FROM json_each(?)) AND p.sync_uuid IS NOT NULL AND p.sync_uuid <> ''`,
+      )
+      .all<{ asset_id: number; sync_uuid: string }>(JSON.stringify(assetIds));
+  } catch {
+    return null;
+  }
   for (const l of lignes) {
     const liste = sortie.get(l.asset_id);
     if (liste) liste.push(l.sync_uuid);
@@ -73,92 +89,45 @@ function dossiersDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): 
 }
 
 /**
- * Whether a person with a share list may receive the event: a folder event by
- * its folder, a membership event by its folder, a file event by the folders the
- * file is filed in (a file filed nowhere shared does not pass); an event about
- * no folder and no file always passes.
+ * The folders an event concerns, or null when it belongs to no folder in particular:
+ * a folder event its folder, a membership event its folder, a file event the folders
+ * the file is filed in (perhaps none).
  */
-function admis(e: EvenementAEnvoyer, liste: ReadonlySet<string>, dossiers: () => Map<number, string[]>): boolean {
+function concernes(e: EvenementAEnvoyer, dossiers: () => Map<number, string[]> | null): string[] | null {
   const charge = estObjet(e.payload) ? e.payload : {};
-  if (TYPES_DE_DOSSIER.has(e.eventType)) return typeof charge.syncUuid === 'string' && liste.has(charge.syncUuid);
-  if (Object.hasOwn(charge, 'projectSyncUuid')) return typeof charge.projectSyncUuid === 'string' && liste.has(charge.projectSyncUuid);
-  if (typeof e.assetId === 'number') return (dossiers().get(e.assetId) ?? []).some((u) => liste.has(u));
-  return true;
+  if (TYPES_DE_DOSSIER.has(e.eventType)) return typeof charge.syncUuid === 'string' && charge.syncUuid ? [charge.syncUuid] : null;
+  if (Object.hasOwn(charge, 'projectSyncUuid')) return typeof charge.projectSyncUuid === 'string' ? [charge.projectSyncUuid] : [];
+  if (typeof e.assetId === 'number') {
+    const d = dossiers();
+    return d === null ? null : (d.get(e.assetId) ?? []);
+  }
+  return null;
 }
 
-/**
- * Sends the events to the active linked people: for each, in the stored order,
- * what their share admits, with the fingerprint and size of the file attached.
- * Answers how many were given and how many some recipient's relay did not take.
- */
-async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options: OptionsDEnvoi = {}): Promise<BilanDEnvoi> {
-  const bilan: BilanDEnvoi = { evenements: evenements.length, enAttente: 0 };
-  if (!evenements.length) return bilan;
-  const liens = destinataires(db, options);
-  if (!liens.length) {
-    // A state, said once: again only after some link was active in between.
-    if (!etat.sansLiaisonDit.has(db)) {
-      etat.sansLiaisonDit.add(db);
-      console.log(`[collaboration] aucune liaison active : ${evenements.length} événement(s) non envoyé(s) — les suivants ne sont plus signalés tant qu'aucune liaison n'est active.`);
-    }
-    return bilan;
-  }
-  etat.sansLiaisonDit.delete(db);
+/** The folders the event concerns, or null when it belongs to no folder in particular. */
+export function dossiersConcernes(db: DatabaseAdapter, e: EvenementAEnvoyer): string[] | null {
+  return concernes(e, () => dossiersDesFichiers(db, typeof e.assetId === 'number' ? [e.assetId] : []));
+}
 
-  let dossiers: Map<number, string[]> | null = null;
-  const dossiersAuBesoin = () =>
-    (dossiers ??= dossiersDesFichiers(db, [...new Set(evenements.flatMap((e) => (typeof e.assetId === 'number' ? [e.assetId] : [])))]));
-  const parLien = liens.map((lien) => {
-    const liste = dossiersPartagesAvec(db, lien.peerEmail ?? '');
-    if (liste === null) return evenements.map((_, i) => i);
-    const ensemble = new Set(liste);
-    return evenements.flatMap((e, i) => (admis(e, ensemble, dossiersAuBesoin) ? [i] : []));
+/** Indices of the events one link may receive: everything without a share, else what concerns no folder or a shared one. */
+function indicesPour(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink, dossiers: () => Map<number, string[]> | null): number[] {
+  const liste = dossiersPartagesAvec(db, lien.peerEmail ?? '');
+  if (liste === null) return evenements.map((_, i) => i);
+  const partage = new Set(liste);
+  return evenements.flatMap((e, i) => {
+    const d = concernes(e, dossiers);
+    return d === null || d.some((u) => partage.has(u)) ? [i] : [];
   });
-
-  // The file's identity and size, once for every event some person receives.
-  const retenus = [...new Set(parLien.flat())].sort((a, b) => a - b);
-  const sortants = new Map<number, EvenementSortant>();
-  const empreintes = new Map<number, string | null>();
-  const tailles = tailleDesFichiers(db, retenus.flatMap((i) => (typeof evenements[i].assetId === 'number' ? [evenements[i].assetId!] : [])));
-  for (const i of retenus) {
-    const ev = evenements[i];
-    let fileChecksum = ev.fileChecksum ?? null;
-    let payload = ev.payload ?? null;
-    if (typeof ev.assetId === 'number') {
-      if (!fileChecksum) {
-        if (!empreintes.has(ev.assetId)) empreintes.set(ev.assetId, await getOrComputeFingerprint(db, ev.assetId));
-        fileChecksum = empreintes.get(ev.assetId) ?? null;
-      }
-      if (estObjet(payload) && !Object.hasOwn(payload, 'sizeBytes')) payload = { ...payload, sizeBytes: tailles.get(ev.assetId) ?? null };
-    }
-    const sortant: EvenementSortant = { eventType: ev.eventType, fileChecksum, payload };
-    const taille = Buffer.byteLength(JSON.stringify(sortant));
-    if (taille > PLAFOND_REQUETE) {
-      // Never accepted by the relay, so never kept either.
-      console.error(`[collaboration] événement ${ev.eventType} de ${taille} octets, au-delà du plafond d'une requête : écarté.`);
-      continue;
-    }
-    sortants.set(i, sortant);
-  }
-
-  const enAttente = new Set<number>();
-  for (let n = 0; n < liens.length; n++) {
-    const indices = parLien[n].filter((i) => sortants.has(i));
-    if (!indices.length) continue;
-    const envoi = indices.map((i) => sortants.get(i)!);
-    try {
-      const restes = new Set(await etat.relais().remettreAuRelais(db, liens[n], envoi));
-      indices.forEach((i, k) => {
-        if (restes.has(envoi[k])) enAttente.add(i);
-      });
-    } catch (erreur) {
-      console.error(`[collaboration] envoi à ${liens[n].peerEmail || 'la liaison'} en échec : ${messageDe(erreur)}`);
-      for (const i of indices) enAttente.add(i);
-    }
-  }
-  bilan.enAttente = enAttente.size;
-  return bilan;
 }
+
+/** The events of the batch that this link may receive. */
+export function evenementsPour(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink): EvenementAEnvoyer[] {
+  let dossiers: Map<number, string[]> | null | undefined;
+  const auBesoin = () => (dossiers === undefined ? (dossiers = dossiersDesFichiers(db, idsDes(evenements))) : dossiers);
+  return indicesPour(db, evenements, lien, auBesoin).map((i) => evenements[i]);
+}
+
+const idsDes = (evenements: readonly EvenementAEnvoyer[]) => [...new Set(evenements.flatMap((e) => (typeof e.assetId === 'number' ? [e.assetId] : [])))];
 
 function tailleDesFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, number | null> {
   if (!assetIds.length) return new Map();
@@ -176,16 +145,144 @@ interface EtatDEnvoi {
   sansLiaisonDit: WeakSet<DatabaseAdapter>;
 }
 
+/**
+ * Seals and posts the events to one link, no share applied, nothing queued:
+ * each names its file by fingerprint and carries the file's size. Answers the
+ * events, as they were given, whose packet failed, in order.
+ */
+async function envoyerALaLiaison(e: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink, config?: CollaborationConfig): Promise<EvenementAEnvoyer[]> {
+  if (!evenements.length) return [];
+  const tailles = tailleDesFichiers(db, idsDes(evenements));
+  const empreintes = new Map<number, string | null>();
+  const sortants: EvenementSortant[] = [];
+  for (const ev of evenements) {
+    let fileChecksum = ev.fileChecksum ?? null;
+    let payload: unknown = ev.payload ?? null;
+    if (typeof ev.assetId === 'number' && !fileChecksum) {
+      if (!empreintes.has(ev.assetId)) empreintes.set(ev.assetId, await getOrComputeFingerprint(db, ev.assetId));
+      fileChecksum = empreintes.get(ev.assetId) ?? null;
+      // A caller's own fingerprint (a transfer channel) keeps its payload as given.
+      if (estObjet(payload) && !Object.hasOwn(payload, 'sizeBytes')) payload = { ...payload, sizeBytes: tailles.get(ev.assetId) || null };
+    }
+    sortants.push({ eventType: ev.eventType, fileChecksum, payload });
+  }
+  let rates: readonly EvenementSortant[];
+  try {
+    rates = await e.relais().remettreAuRelais(db, lien, sortants, config ?? getCollaborationConfig(db));
+  } catch (err) {
+    console.error(`[collaboration] ${quiEst(lien)} — échec d'envoi de ${sortants.length} événement(s) : ${messageDe(err)}`);
+    rates = sortants;
+  }
+  const manques = new Set(rates);
+  return evenements.filter((_, i) => manques.has(sortants[i]));
+}
+
+/**
+ * Sends the events to the active linked people: for each, in the stored order,
+ * what their share admits. Answers the events some recipient did not receive now.
+ */
+async function envoyerDans(etat: EtatDEnvoi, db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options: OptionsDEnvoi = {}): Promise<BilanDEnvoi> {
+  if (!evenements.length) return [];
+  const config = getCollaborationConfig(db);
+  const liens = destinataires(db, options);
+  if (!liens.length) {
+    // A state, said once: again only after some link was active in between.
+    if (!etat.sansLiaisonDit.has(db)) {
+      etat.sansLiaisonDit.add(db);
+      console.log(
+        `[collaboration DEBUG] Envoi ignoré (${evenements.length} événement(s)) — aucune liaison active (pairingStatus="${config.pairingStatus ?? ''}", relayUrl="${config.relayUrl ?? ''}")`,
+      );
+    }
+    return [];
+  }
+  etat.sansLiaisonDit.delete(db);
+
+  let dossiers: Map<number, string[]> | null | undefined;
+  const auBesoin = () => (dossiers === undefined ? (dossiers = dossiersDesFichiers(db, idsDes(evenements))) : dossiers);
+  const enAttente = new Set<number>();
+  for (const lien of liens) {
+    const indices = indicesPour(db, evenements, lien, auBesoin);
+    if (!indices.length) continue;
+    const qui = quiEst(lien);
+    if (indices.length < evenements.length) console.log(`[collaboration] ${qui} : ${indices.length}/${evenements.length} événement(s) — le reste est hors de son partage.`);
+    const id = String(lien.id ?? '');
+    let directs = indices;
+    // While rows wait for this person, what lasts joins them: the drain keeps the order.
+    if (aDesLignesEnAttente(db, id)) {
+      const durables = indices.filter((i) => !estEphemere(evenements[i].eventType));
+      if (durables.length && rangerPourPlusTard(db, id, durables.map((i) => evenements[i])) > 0) {
+        for (const i of durables) enAttente.add(i);
+        directs = indices.filter((i) => estEphemere(evenements[i].eventType));
+      }
+    }
+    if (!directs.length) continue;
+    const aEnvoyer = directs.map((i) => evenements[i]);
+    const manques = new Set(await envoyerALaLiaison(etat, db, aEnvoyer, lien, config));
+    if (!manques.size) continue;
+    rangerPourPlusTard(db, id, aEnvoyer.filter((ev) => manques.has(ev)));
+    directs.forEach((i, k) => {
+      if (manques.has(aEnvoyer[k])) enAttente.add(i);
+    });
+  }
+  return evenements.filter((_, i) => enAttente.has(i));
+}
+
+/**
+ * Offers the queue again, link by link: an active link's 200 oldest rows, deleted
+ * once all went, else each marked as failed once more; rows of a link that is listed
+ * but not active stay; rows of a link no longer listed at all go. Never fails.
+ */
+async function vider(etat: EtatDEnvoi, db: DatabaseAdapter): Promise<BilanDuVidage> {
+  try {
+    assurerFileDeSortie(db);
+    if (!lignesEnFile(db)) return { envoyes: 0, restants: 0, orphelines: 0 };
+    const listees = new Set(listerLiaisons(db).map((l) => String(l.id ?? '')));
+    let envoyes = 0;
+    let orphelines = 0;
+    let retirees = 0;
+    for (const id of liaisonsEnAttente(db)) {
+      const lien = liaisonsActives(db).find((l) => String(l.id ?? '') === id);
+      if (!lien) {
+        // Nobody will ever take rows of a link gone from the list (removed, or invited again under a new id).
+        if (!listees.has(id)) retirees += retirerLaLiaison(db, id);
+        else orphelines += lignesEnFile(db, id);
+        continue;
+      }
+      const lignes = lirePourLaLiaison(db, id);
+      if (!lignes.length) continue;
+      const manques = await envoyerALaLiaison(etat, db, lignes.map((l) => l.evenement), lien, getCollaborationConfig(db));
+      const ids = lignes.map((l) => l.id);
+      if (!manques.length) {
+        retirerLesLignes(db, ids);
+        envoyes += ids.length;
+      } else noterLEchec(db, ids, new Date());
+    }
+    const restants = lignesEnFile(db);
+    if (retirees) console.log(`[collaboration] ${retirees} événement(s) retirés de la file : leur liaison n'existe plus.`);
+    if (envoyes) console.log(`[collaboration] File de sortie : ${envoyes} événement(s) rattrapé(s), ${restants} en attente.`);
+    if (orphelines) console.log(`[collaboration] ${orphelines} événement(s) gardés pour quelqu'un qui n'est plus dans la salle.`);
+    return { envoyes, restants, orphelines };
+  } catch (e) {
+    const message = messageDe(e);
+    console.error(`[collaboration] Vidage de la file impossible : ${message}`);
+    return { envoyes: 0, restants: 0, orphelines: 0, erreur: message };
+  }
+}
+
 /** The sender of one application. */
 export interface Envoi {
   /**
    * Sends the events to the active linked people: for each, in the stored order,
    * what their share admits, with the fingerprint and size of the file attached.
-   * Answers how many were given and how many some recipient's relay did not take.
+   * Answers the events some recipient did not receive now (queued for it), each once.
    */
   pushSyncEventsBatch(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options?: OptionsDEnvoi): Promise<BilanDEnvoi>;
   /** Sends one event as a batch of one; settles once every recipient has it or keeps it. */
   pushSyncEvent(db: DatabaseAdapter, eventType: string, evenement?: EvenementDeSync, options?: OptionsDEnvoi | Record<string, unknown>): Promise<void>;
+  /** Seals and posts to one link, no share, nothing queued; answers what its packets failed to carry. */
+  envoyerAUneLiaison(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], liaison: CollaborationLink, config?: CollaborationConfig): Promise<EvenementAEnvoyer[]>;
+  /** Offers the outbound queue again to the active links (each tick, before the pull). */
+  viderLaFileDeSortie(db: DatabaseAdapter): Promise<BilanDuVidage>;
 }
 
 /** A sender handing what it sends to `relais()` (read at each send). */
@@ -196,5 +293,7 @@ export function creerLEnvoi(relais: () => Relais): Envoi {
     async pushSyncEvent(db, eventType, evenement = {}, options = {}) {
       await envoyerDans(e, db, [{ ...evenement, eventType }], options as OptionsDEnvoi);
     },
+    envoyerAUneLiaison: (db, evenements, liaison, config) => envoyerALaLiaison(e, db, evenements, liaison, config),
+    viderLaFileDeSortie: (db) => vider(e, db),
   };
 }

@@ -1,5 +1,6 @@
 // Synchronisation with the linked people: the identities two libraries share, the
-// one sender of sync events with its share filter, and the session replay. Each
+// one sender of sync events with its share filter, sealing per link and packing, the
+// outbound queue, the link's routes and the session replay. Each
 // application has its own sender and outboxes: its `synchro` service.
 import type { DescripteurDeModule } from '../module.js';
 import type { ServiceDeSynchro } from './service.js';
@@ -7,9 +8,11 @@ import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { PLAFOND_REQUETE, computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
-export { getOrComputeFingerprint, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+export { dossiersConcernes, evenementsPour, getOrComputeFingerprint, type BilanDEnvoi, type BilanDuVidage, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+export { FILE_MAX, PAR_LIAISON_ET_TICK, assurerFileDeSortie, estEphemere, rangerPourPlusTard } from './file-de-sortie.js';
+export { emballer } from './vers-le-relais.js';
 export { MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
-export { CAPACITE_DE_LA_BOITE, type EvenementSortant, type Relais } from './boite-d-envoi.js';
+export { type EvenementSortant, type Relais } from './boite-d-envoi.js';
 export { creer, type ServiceDeSynchro } from './service.js';
 export { retirerLaCarteDistante } from './depot.js';
 

@@ -1,20 +1,29 @@
-// The synchronisation service of one application: its sender, its outboxes and
-// the relay they are handed to, and the identities and fingerprints every
-// feature that tells the linked people about its changes asks for.
+// The synchronisation service of one application: its sender and the relay it hands
+// each person's sealed packets to, the outbound queue its link drains at each tick,
+// and the identities and fingerprints every feature that tells the linked people
+// about its changes asks for.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { EvenementDeSync, PousserEvenement } from '../module.js';
-import { getCollaborationConfig, liaisonsActives } from '../reglages.js';
-import type { Service } from '../station.js';
-import { creerLesBoites, type EvenementSortant, type Relais } from './boite-d-envoi.js';
-import { creerLEnvoi, type BilanDEnvoi, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+import { getCollaborationConfig, liaisonsActives, type CollaborationConfig, type CollaborationLink } from '../reglages.js';
+import type { Service, Station } from '../station.js';
+import type { Relais } from './boite-d-envoi.js';
+import { creerLEnvoi, type BilanDEnvoi, type BilanDuVidage, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
+import { rangerPourPlusTard } from './file-de-sortie.js';
 import { computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
 import { envoyerSessionAuClient, type BilanDeSession } from './session.js';
+import { creerLeRelais } from './vers-le-relais.js';
 
 export interface ServiceDeSynchro extends Service {
   /** Sends one event to the active linked people; settles once every recipient has it or keeps it. */
   pushSyncEvent: PousserEvenement;
-  /** Sends the events to the active linked people, each what their share admits. */
+  /** Sends the events to the active linked people, each what their share admits; answers what some recipient did not receive now. */
   pushSyncEventsBatch(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], options?: OptionsDEnvoi): Promise<BilanDEnvoi>;
+  /** Seals and posts to one link, no share, nothing queued (a signal for one person); answers what did not go. */
+  envoyerAUneLiaison(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], liaison: CollaborationLink, config?: CollaborationConfig): Promise<EvenementAEnvoyer[]>;
+  /** Queues events for one link; answers the rows stored. */
+  rangerPourPlusTard(db: DatabaseAdapter, liaisonId: string, evenements: readonly EvenementAEnvoyer[]): number;
+  /** Offers the outbound queue again to the active links. */
+  viderLaFileDeSortie(db: DatabaseAdapter): Promise<BilanDuVidage>;
   /** Pushes one sync event of `type` with `charge` as its payload, over this application's library. */
   pousserEvenement(type: string, charge: Record<string, unknown>): Promise<void>;
   /** Replays the session (folders, filings, notes) to every active link. */
@@ -28,22 +37,22 @@ export interface ServiceDeSynchro extends Service {
   /** Whether any collaboration link is active. */
   aUnClient(): boolean;
   getCollaborationConfig(db: DatabaseAdapter): unknown;
-  /** What a link's outbox holds now, oldest first. */
-  lireLaBoiteDEnvoi(idDeLiaison: string | null): readonly EvenementSortant[];
-  /** Keeps events in the link's outbox in memory (the relay until its driver exists). */
-  deposerEnMemoire: Relais['remettreAuRelais'];
-  /** Hands what leaves to `relais` instead of the outboxes; without it, back to the outboxes. */
+  /** Hands what leaves to `relais` instead of the relay of the link (tests); without it, back to the relay. */
   brancherLeRelais(relais?: Relais): void;
 }
 
-export function creer(_station: unknown, db: DatabaseAdapter): ServiceDeSynchro {
-  const boites = creerLesBoites();
-  const enMemoire: Relais = { remettreAuRelais: boites.deposerEnMemoire };
-  let relais = enMemoire;
+export function creer(station: Pick<Station, 'liaison'>, db: DatabaseAdapter): ServiceDeSynchro {
+  const reel = creerLeRelais(() => station.liaison);
+  let relais = reel;
   const envoi = creerLEnvoi(() => relais);
+  // The link's tick drains this sender's queue before it pulls.
+  station.liaison.brancherVoisins({ viderLaFileDeSortie: (base) => envoi.viderLaFileDeSortie(base) });
   return {
     pushSyncEvent: (base, eventType, evenement?: EvenementDeSync, options?) => envoi.pushSyncEvent(base, eventType, evenement, options),
     pushSyncEventsBatch: envoi.pushSyncEventsBatch,
+    envoyerAUneLiaison: envoi.envoyerAUneLiaison,
+    rangerPourPlusTard,
+    viderLaFileDeSortie: envoi.viderLaFileDeSortie,
     pousserEvenement: (type, charge) => envoi.pushSyncEvent(db, type, { payload: charge }),
     envoyerLaSession: (base) => envoyerSessionAuClient(base, envoi),
     ensureAssetSyncUuid: (id) => ensureAssetSyncUuid(db, id),
@@ -51,8 +60,6 @@ export function creer(_station: unknown, db: DatabaseAdapter): ServiceDeSynchro 
     empreinteDuFichier: computeSyncFingerprint,
     aUnClient: () => liaisonsActives(db).length > 0,
     getCollaborationConfig,
-    lireLaBoiteDEnvoi: boites.lire,
-    deposerEnMemoire: boites.deposerEnMemoire,
-    brancherLeRelais: (r) => { relais = r ?? enMemoire; },
+    brancherLeRelais: (r) => { relais = r ?? reel; },
   };
 }

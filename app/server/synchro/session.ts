@@ -175,7 +175,7 @@ export async function envoyerSessionAuClient(db: DatabaseAdapter, envoi: Pick<En
   if (renvoyes) console.log(`[collaboration] ${renvoyes} commentaire(s) du client lui sont renvoyés.`);
 
   const parti = await envoi.pushSyncEventsBatch(db, evenements);
-  if (parti.enAttente) console.error(`[collaboration] ${parti.enAttente} événement(s) sur ${evenements.length} ne sont pas partis — rangés, ils repartiront tout seuls.`);
+  if (parti.length) console.error(`[collaboration] ${parti.length} événement(s) sur ${evenements.length} ne sont pas partis — rangés, ils repartiront tout seuls.`);
   if (orphelins) console.log(`[collaboration] ${orphelins} rattachement(s) laissé(s) de côté : leur dossier virtuel n'existe plus dans cette base.`);
-  return { ...bilan, ok: true, evenements: evenements.length, enAttente: parti.enAttente, envoyes: evenements.length - parti.enAttente };
+  return { ...bilan, ok: true, evenements: evenements.length, enAttente: parti.length, envoyes: evenements.length - parti.length };
 }
