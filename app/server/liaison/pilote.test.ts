@@ -170,7 +170,9 @@ test('the tick: queue first, then the pulls; 1.5 s apart, 350 ms in a live sessi
   const A = await ouvrirUnPoste('a@test', relais.url);
   const B = await ouvrirUnPoste('b@test', relais.url);
   try {
-    await jumeler(relais, A, B, 'b@test');
+    const { deA } = await jumeler(relais, A, B, 'b@test');
+    // Only A's own pulls: B's loop may still have one in flight from the pairing.
+    const pullsDeA = () => relais.pullsDe(deA.token!);
     const prevus: { fn: () => void; ms: number; annule: boolean }[] = [];
     reglerLaLiaison(A.db, {
       delais: { tickNormalMs: 1500, tickDirectMs: 350 },
@@ -186,7 +188,7 @@ test('the tick: queue first, then the pulls; 1.5 s apart, 350 ms in a live sessi
     reglerLaLiaison(A.db, {
       voisins: {
         viderLaFileDeSortie: async () => {
-          ordre.push(`file après ${relais.compteurs.pulls} relevé(s)`);
+          ordre.push(`file après ${pullsDeA()} relevé(s)`);
           await retenir;
           return { envoyes: 0, restants: 0, orphelines: 0 };
         },
@@ -201,12 +203,12 @@ test('the tick: queue first, then the pulls; 1.5 s apart, 350 ms in a live sessi
       await attendre(() => prevus.length === avant);
       return prevus.at(-1)!.ms;
     };
-    const pulls = relais.compteurs.pulls;
+    const pulls = pullsDeA();
     startCollaborationSync(A.db);
     assert.equal(prevus.at(-1)!.ms, 0, 'the first tick at once');
     assert.equal(await tourner(), 1500);
     assert.deepEqual(ordre, [`file après ${pulls} relevé(s)`]);
-    assert.equal(relais.compteurs.pulls, pulls + 1);
+    assert.equal(pullsDeA(), pulls + 1);
     direct = true;
     assert.equal(await tourner(), 350);
     direct = false;
@@ -231,11 +233,11 @@ test('the tick: queue first, then the pulls; 1.5 s apart, 350 ms in a live sessi
 
     // Without a relay address the queue still goes, no pull is made.
     saveCollaborationConfig(A.db, { relayUrl: '' });
-    const p2 = relais.compteurs.pulls;
+    const p2 = pullsDeA();
     const n = ordre.length;
     assert.equal(await tourner(), 1500);
     assert.equal(ordre.length, n + 1);
-    assert.equal(relais.compteurs.pulls, p2);
+    assert.equal(pullsDeA(), p2);
     stopCollaborationSync(A.db);
     assert.equal(synchroEnCours(A.db), false);
   } finally {

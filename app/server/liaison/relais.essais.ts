@@ -80,6 +80,8 @@ export interface RelaisDEssai {
   /** What the inspector found wrong; a test asserts it stays empty. */
   readonly fautes: string[];
   readonly compteurs: { pulls: number; pushs: number; departs: number; invitations: number; statuts: number; prises: number; turn: number };
+  /** The pulls made with one token: another station's pulls, in flight when its loop stopped, never count. */
+  pullsDe(jeton: string): number;
   /** Every push, in order: outer types and body size (never a payload). */
   readonly pushsVus: PushVu[];
   /** What a token was sent, in push order, whether handed out yet or not. */
@@ -152,6 +154,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
   const connexions = new Set<Socket>();
   const fautes: string[] = [];
   const compteurs = { pulls: 0, pushs: 0, departs: 0, invitations: 0, statuts: 0, prises: 0, turn: 0 };
+  const pullsParJeton = new Map<string, number>();
   const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set(), statutsDesPushs: [] };
   const pushsVus: PushVu[] = [];
   const boites = new Map<string, unknown[]>();
@@ -268,6 +271,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     if (methode === 'GET' && chemin === '/api/sync/pull') {
       compteurs.pulls++;
       const jeton = jetonDe(req, url);
+      if (jeton) pullsParJeton.set(jeton, (pullsParJeton.get(jeton) ?? 0) + 1);
       if (reglages.refus401) return repondre(res, 401, refusDuRelais('Jeton refusé.'));
       if (reglages.reponses404) return repondre(res, 404, refusDuRelais('Introuvable.'));
       const refus = refusDuJeton(jeton);
@@ -397,6 +401,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     reglages,
     fautes,
     compteurs,
+    pullsDe: (jeton) => pullsParJeton.get(jeton) ?? 0,
     pushsVus,
     boiteDe: (jeton) => [...(boites.get(jeton) ?? [])],
     horloge,
