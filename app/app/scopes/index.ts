@@ -97,6 +97,26 @@ function colonnes(w: number, largeur: number, pas: number, decalage = 0, part = 
   return c;
 }
 
+/**
+ * Spreads the codes counted per column (`codes[col × niveaux + code]`) into the count
+ * buffer with the table's weights: each (column, code) pair once, whatever its count,
+ * so a frame of hundreds of thousands of samples costs a few additions per pair.
+ */
+function etaler(compte: Float32Array, largeur: number, t: Table, codes: Uint32Array, niveaux: number): void {
+  for (let col = 0; col < largeur; col++) {
+    const base = col * niveaux;
+    for (let code = 0; code < niveaux; code++) {
+      const nombre = codes[base + code];
+      if (nombre === 0) continue;
+      const n = t.n[code];
+      let o = t.debut[code] * largeur + col;
+      const p = code * t.pasDePoids;
+      for (let k = 0; k < n; k++, o += largeur) compte[o] += nombre * t.poids[p + k];
+    }
+  }
+}
+
+/** One sample of a code added with the table's weights (the waveform's: too many luma steps to count them per column first). */
 function ajouterTable(compte: Float32Array, largeur: number, t: Table, col: number, code: number): void {
   const n = t.n[code];
   let o = t.debut[code] * largeur + col;
@@ -130,16 +150,17 @@ export function parade(rgba: ArrayLike<number>, w: number, h: number, largeur: n
   const p = pasValide(pas);
   const t = tableDe(hauteur, 256);
   const T = largeur / 3;
-  const cols = [0, 1, 2].map((c) => colonnes(w, largeur, p, c * T, T));
-  const [c0, c1, c2] = cols;
+  const [c0, c1, c2] = [0, 1, 2].map((c) => colonnes(w, largeur, p, c * T, T));
+  const codes = new Uint32Array(largeur * 256);
   for (let y = 0; y < h; y += p) {
     let i = y * w * 4;
     for (let xi = 0, x = 0; x < w; x += p, xi++, i += 4 * p) {
-      ajouterTable(compte, largeur, t, c0[xi], rgba[i]);
-      ajouterTable(compte, largeur, t, c1[xi], rgba[i + 1]);
-      ajouterTable(compte, largeur, t, c2[xi], rgba[i + 2]);
+      codes[(c0[xi] << 8) + rgba[i]]++;
+      codes[(c1[xi] << 8) + rgba[i + 1]]++;
+      codes[(c2[xi] << 8) + rgba[i + 2]]++;
     }
   }
+  etaler(compte, largeur, t, codes, 256);
   return compte;
 }
 
