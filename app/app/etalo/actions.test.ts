@@ -6,9 +6,11 @@
 // by the server's neutral route.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { appliquer } from '../../server/couleur/cdl.js';
 import { postesDuDirect } from '../../server/suppleants/etalo-direct.js';
 import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
@@ -85,7 +87,7 @@ test('deliver and export: the refusals while unsaved, only proxy workflows, the 
   await workflow('Proxy H264', '#4A9EFF', 'proxy');
   const { page, envois } = await ouvrirLaPage();
   await page.evaluate(() => (window as any).loadWorkflows());
-  await ouvrirSur(page, 'G001.mov');
+  await ouvrirSur(page, 'A001.mov');
 
   // Only proxies: nothing to deliver. An ungraded file: the export route's own refusal.
   await page.click('#etaloLivrer');
@@ -137,12 +139,24 @@ test('deliver and export: the refusals while unsaved, only proxy workflows, the 
   await page.click('#contextMenu >> text=Master ProRes');
   await dernierToast(page, '1 fichier(s) en file.');
   // The queue palette shows the job.
-  await attendreQue(page, () => /G001/.test(document.getElementById('transcodeQueueList')?.textContent ?? ''));
+  await attendreQue(page, () => /A001/.test(document.getElementById('transcodeQueueList')?.textContent ?? ''));
   assert.equal(await menuVisible(page), false);
-  assert.deepEqual(envoisDe(envois.slice(avant), 'POST', /\/apply-/).map((e) => [e.chemin, e.corps]), [[`/api/workflows/${master.id}/apply-asset`, { assetId: ids['G001.mov'] }]]);
+  assert.deepEqual(envoisDe(envois.slice(avant), 'POST', /\/apply-/).map((e) => [e.chemin, e.corps]), [[`/api/workflows/${master.id}/apply-asset`, { assetId: ids['A001.mov'] }]]);
   assert.ok(piege.id !== master.id);
   const travaux = await serveur.appel('/api/transcode-jobs');
-  assert.ok(JSON.stringify(travaux).includes('Master ProRes') || JSON.stringify(travaux).includes(`"asset_id":${ids['G001.mov']}`), JSON.stringify(travaux).slice(0, 400));
+  assert.ok(JSON.stringify(travaux).includes('Master ProRes') || JSON.stringify(travaux).includes(`"asset_id":${ids['A001.mov']}`), JSON.stringify(travaux).slice(0, 400));
+
+  // The deliverable, made from the source, carries the stored grade: its pixel is the grade's maths on the source's.
+  const transcodes = join(serveur.racine, 'Tournage', '_Transcodes');
+  const livrable = await attendre('le livrable', () => {
+    try { return readdirSync(transcodes).find((f) => f.startsWith('A001') && !f.includes('encours')); } catch { return undefined; }
+  });
+  const pixel = (f: string) => [...execFileSync('ffmpeg', ['-loglevel', 'error', '-ss', '0.5', '-i', f, '-frames:v', '1', '-vf', 'crop=2:2:160:90', '-pix_fmt', 'rgb24', '-f', 'rawvideo', '-'])].slice(0, 3);
+  const source = pixel(join(serveur.racine, 'Tournage', 'A001.mov'));
+  const grade = { slope: [1, 1, 1], offset: [0, 0, 0], power: [1, 1, 1], sat: 1.4 };
+  const attendu = appliquer(source.map((v) => v / 255), grade).map((v) => Math.round(255 * Math.min(1, Math.max(0, v))));
+  const sortie = pixel(join(transcodes, livrable));
+  assert.ok(sortie.every((v, k) => Math.abs(v - attendu[k]) <= 3), `${sortie} au lieu de ${attendu} (source ${source})`);
 
   // Saved, the export downloads the stored grade's .cdl.
   const telechargement = page.waitForEvent('download');

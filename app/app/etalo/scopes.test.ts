@@ -55,7 +55,7 @@ async function ouvrirSur(nom: string): Promise<Page> {
     };
     const image = P.drawImage as (...a: unknown[]) => void;
     (P as any).drawImage = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-      if (this.canvas.id === 'etaloScope') w.__images.push(a.slice(-4));
+      if (this.canvas.id === 'etaloScope') w.__images.push({ source: a.length === 9 ? a.slice(3, 5) : null, cible: a.slice(-4) });
       return image.apply(this, a);
     };
     const lire = P.getImageData;
@@ -176,6 +176,14 @@ test('vectorscope on 75 % bars: the cloud in the six targets, nothing at the cen
 test('no gutter at 220 px; a refused read leaves the last drawing; a thousand changes in a second, one scope update per frame at most', async () => {
   const page = await ouvrirSur('G001.mov');
   await choisir(page, 'waveform');
+  // Displayed 316 CSS pixels wide (density 1 here): 316 × 158, a waveform buffer of 384 × 158 drawn into 282 × 158 after the gutter.
+  await page.evaluate(() => { (document.getElementById('etaloScope') as HTMLCanvasElement).style.width = '316px'; (window as any).__images = []; });
+  await choisir(page, 'waveform');
+  const large = await page.evaluate(() => {
+    const s = document.getElementById('etaloScope') as HTMLCanvasElement;
+    return { taille: [s.width, s.height], image: (window as any).__images.at(-1), D: devicePixelRatio };
+  });
+  if (large.D === 1) assert.deepEqual({ taille: large.taille, image: large.image }, { taille: [316, 158], image: { source: [384, 158], cible: [34, 0, 282, 158] } });
   // Displayed 210 CSS pixels wide: no labels, the trace fills the width.
   await page.evaluate(() => { (document.getElementById('etaloScope') as HTMLCanvasElement).style.width = '210px'; const w = window as any; w.__textes = []; w.__images = []; });
   await choisir(page, 'waveform');
@@ -183,7 +191,7 @@ test('no gutter at 220 px; a refused read leaves the last drawing; a thousand ch
   const D = await page.evaluate(() => Math.min(3, Math.max(1, devicePixelRatio || 1)));
   assert.equal(etroit.L, Math.round(210 * D));
   assert.equal(etroit.textes, 0);
-  assert.deepEqual(etroit.image.slice(0, 1).concat(etroit.image.slice(2, 3)), [0, etroit.L]);
+  assert.deepEqual([etroit.image.cible[0], etroit.image.cible[2]], [0, etroit.L]);
 
   // The read refused: the scope canvas keeps its drawing.
   const avant = await page.evaluate(() => (document.getElementById('etaloScope') as HTMLCanvasElement).toDataURL());
