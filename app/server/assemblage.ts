@@ -9,7 +9,7 @@
 //   2  the table of file extensions by format
 //   3  system file icons; outside tools and the Resolve bridge; removal of a watched
 //      folder; backups; ingest; watermark; render workers; studio backdrop; display,
-//      render-worker and collaboration settings; collaboration link, live streaming,
+//      render-worker and collaboration settings; collaboration link, live grade, live streaming,
 //      calls; remote files and download requests
 //   4  preview relinking; attachments; remote files and WebRTC signals; asset listing,
 //      facets, metadata and deletion; audio layout, loudness and normalisation;
@@ -104,6 +104,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   filigrane.descripteur,
   decor.descripteur,
   synchro.descripteur,
+  aVenir.etaloDirectNeutre(couleur.normaliserCdl),
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,

@@ -468,6 +468,23 @@ export interface CrochetsPublies {
   };
   // dolby/extraction (the XML extraction dialog)
   ouvrirExtractionXml(assetId: number): Promise<void>;
+  // scopes (the scopes' arithmetic: counts and images from RGBA pixels)
+  Scopes: {
+    readonly LUMA: readonly [number, number, number];
+    readonly DIV_CB: number;
+    readonly DIV_CR: number;
+    readonly TEINTES_PARADE: ReadonlyArray<readonly [number, number, number]>;
+    poser(compte: Float32Array, largeur: number, hauteur: number, col: number, valeur: number): void;
+    waveform(rgba: ArrayLike<number>, w: number, h: number, largeur: number, hauteur: number, pas?: number): Float32Array;
+    parade(rgba: ArrayLike<number>, w: number, h: number, largeur: number, hauteur: number, pas?: number): Float32Array;
+    vecteurscope(rgba: ArrayLike<number>, w: number, h: number, taille: number, pas?: number): Uint32Array;
+    cibles(taille: number): Record<'r' | 'v' | 'b' | 'c' | 'm' | 'j', { x: number; y: number }>;
+    histogramme(rgba: ArrayLike<number>, w: number, h: number, pas?: number): Uint32Array;
+    versImage(compte: ArrayLike<number>, largeur: number, hauteur: number, couleur: readonly number[] | ((x: number, largeur: number) => readonly number[])): Uint8ClampedArray;
+    teinteParade(x: number, largeur: number): readonly [number, number, number];
+    reduction(w: number, h: number): { largeur: number; hauteur: number; pas: number; colonnesLues: number };
+    tamponDeTrace(mode: 'waveform' | 'parade', colonnesLues: number, hauteurDuCanevas: number): { largeur: number; hauteur: number };
+  };
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -583,7 +600,7 @@ export const EDITEURS = {
   majBlocParole: 'ParoleReglages', choisirLeModeleParole: 'ParoleReglages', choisirLaLangueParlee: 'ParoleReglages',
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
-  Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage',
+  Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
@@ -657,6 +674,8 @@ export interface CrochetsAVenir {
   envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
+  // the SDI output: the grading panel's live grade shown on the card while the output runs (null: the saved grade)
+  SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
 }
@@ -680,7 +699,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
-  __visVideo: true,
+  SortieSDIUI: true, __visVideo: true,
       ficheADeLaParole: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
 };

@@ -13,6 +13,11 @@ const SANS_APERCU = ['L\'aperçu n\'a pas pu démarrer — ', ". Les valeurs res
 const SANS_APERCU_EN = ['The preview could not start — ', '. The values stay editable and savable; only the picture does not follow.'] as const;
 
 export const EXACTS: Record<string, string> = {
+  "Enregistre d'abord — la gravure part de ce qui est en base.": 'Save first — the burn-in starts from what is stored.',
+  "Enregistre d'abord — le fichier .cdl part de ce qui est en base.": 'Save first — the .cdl file starts from what is stored.',
+  'Aucun workflow de livrable. Crée-en un dans Workflows.': 'No deliverable workflow. Create one in Workflows.',
+  'Étalonnage gravé · depuis le fichier source': 'Grade burnt in · from the source file',
+  "Régénération lancée — le panneau sera juste dès qu'elle sera finie.": 'Regeneration started — the panel will be right as soon as it is done.',
   'brisel': 'brisel',
   'COLOR': 'COLOR',
   '?': '?',

@@ -326,7 +326,8 @@ test('the look, the warnings, the player leaving, dragging, a second opening, cl
     toile: document.getElementById('etaloToile')?.classList.contains('visible'), ouvert: (window as any).Etalo.estOuvert(), valeurs: (window as any).Etalo.valeurs(),
   }));
   assert.deepEqual(apres, { corps: false, opacite: '', toile: false, ouvert: false, valeurs: null });
-  assert.deepEqual(envois.slice(avant).filter((e) => e.methode !== 'GET'), []);
+  // The live grade's posts (the closing null among them) write nothing: they are the live output, not a save.
+  assert.deepEqual(envois.slice(avant).filter((e) => e.methode !== 'GET' && e.chemin !== '/api/collaboration/etalo-direct'), []);
   await page.close();
 });
 
