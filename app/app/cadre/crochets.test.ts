@@ -206,6 +206,8 @@ test('no control of the library does nothing: every entry and button shown calls
     const f = w.assets.find((a: { media_type?: string }) => a.media_type === 'video');
     if (f) {
       await w.openViewer(f.id);
+      // A step of the playhead, as any frame shown while playing or seeking gives: what it asks is the card's.
+      w.updateCustomPlayheadPosition?.(0);
       w.closeViewer();
     }
   });

@@ -370,6 +370,8 @@ test('a still image: covered once, each change of the grade drawn at once', asyn
   const { page } = await ouvrirLaPage();
   await ouvrirSur(page, 'P001.png');
   await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
+  // A picture still loading when the panel opened is drawn once it has come.
+  await attendreQue(page, () => (document.getElementById('etaloToile') as HTMLCanvasElement).width > 0);
   const image = await page.evaluate(() => {
     const i = document.querySelector('#viewerMedia img') as HTMLImageElement;
     const t = document.getElementById('etaloToile') as HTMLCanvasElement;

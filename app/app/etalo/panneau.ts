@@ -339,8 +339,11 @@ function attacher(e: EtatDuPanneau): true | false | string {
     suivreLesImages();
     e.boucleId = requestAnimationFrame(boucle);
   } else if (e.image) {
+    const image = e.image;
     dessinerMaintenant();
-    e.image.style.opacity = '0';
+    image.style.opacity = '0';
+    // A picture still loading is drawn once it has come (drawn before, it has no size yet).
+    if (!image.complete || image.naturalWidth === 0) image.addEventListener('load', () => { if (etat === e && e.image === image) dessinerMaintenant(); }, { once: true });
   }
   toile.classList.add('visible');
   return true;
