@@ -11,6 +11,7 @@ import './dolby/index.js';
 import './dolby/metafier.js';
 import './outils-fabricants/index.js';
 import './parole/reglages.js';
+import './parole/traduction-reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './equipe/identite.js';
