@@ -67,7 +67,7 @@ export async function majBlocTraduction(): Promise<void> {
   // A model named but whose weights are not on disk is not there yet either.
   const modele = etat.modele && etat.poids !== false
     ? el('p', { className: 'reglages-notes' },
-      el('span', {}, 'Traduit par'), ' ', el('strong', {}, etat.modele), ' ',
+      el('span', {}, 'Traduit par'), ' ', el('strong', {}, etat.modele),
       el('span', {}, ", le modèle des descriptions — rien de plus à installer si tu t'en sers déjà. Compte environ une seconde par réplique."))
     : el('p', { className: 'reglages-notes' }, 'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.');
   corps.replaceChildren(
