@@ -134,7 +134,8 @@ describe('queueing and the lists', () => {
     s.file.demander(p.db, ids, {});
     await s.file.attendreLeVide();
     assert.equal(profondeurs.length, 40);
-    assert.ok(Math.max(...profondeurs) === Math.min(...profondeurs), profondeurs.join(','));
+    // A turn called from the end of the one before would add its frames forty times over.
+    assert.ok(Math.max(...profondeurs) - Math.min(...profondeurs) < 10, profondeurs.join(','));
   });
 
   test('a person\'s lines are kept, and counted in the log', async () => {

@@ -30,7 +30,7 @@ export interface ScenarioFactice {
   /** A last line of the error output. */
   derniereLigne?: string;
   vad?: { zones?: Array<[number, number]>; rapport?: boolean; code?: number; dort?: boolean };
-  /** A run from inside the sound (`-ot`): these segments, those within `-ot` … `-ot` + `-d`. */
+  /** A run from inside the sound (`-ot`): these segments, those within `-ot` … `-ot` + `-d` (without them, `segments`). */
   reprises?: SegmentFactice[];
   /** A run from inside the sound fails: no JSON, this status. */
   repriseEchoue?: number;
@@ -106,7 +106,7 @@ function jouer(role: string, args: string[]): void {
     return;
   }
   const duree = valeur(args, '-d');
-  const segments = depuis === undefined ? s.segments ?? [] : (s.reprises ?? [])
+  const segments = depuis === undefined || s.reprises === undefined ? s.segments ?? [] : s.reprises
     .filter((g) => g.from >= Number(depuis) && (duree === undefined || g.from < Number(depuis) + Number(duree)));
   const json = s.json ?? 'normal';
   if (sortie && json !== 'absent') {
