@@ -10,6 +10,9 @@ import { isBinaryAvailable } from '../outils/localisateur.js';
 import { creerLesModeles, type GestionDesModeles, type ReglageDesModeles } from './modeles.js';
 import { creerLeTranscripteur, type OutilsDeTranscription, type Transcripteur } from './transcription.js';
 
+/** How many new lines' first translations are remembered for a later correction of their text. */
+export const AUTOMATIQUES_MAX = 10_000;
+
 export interface ServiceDesParoles extends Service {
   /** Translates a new line into `langue` after its answer; the result goes to the line, a failure to the log. */
   traduireLaNouvelleLigne(db: DatabaseAdapter, ligneId: number, texte: string, langue: string): void;
@@ -59,7 +62,11 @@ export function creer(station: Pick<Station, 'traduction'>, _db?: DatabaseAdapte
         const traduit = await station.traduction.traduireUnTexte(texte, langue);
         // A line deleted meanwhile is simply not found.
         const posee = traduit ? poserLaTraduction(db, ligneId, traduit, langue) : null;
-        if (posee?.traduction) automatiques.set(ligneId, { source: texte, traduction: posee.traduction, langue });
+        if (posee?.traduction) {
+          automatiques.set(ligneId, { source: texte, traduction: posee.traduction, langue });
+          // Only the recent ones are remembered: the oldest goes first.
+          if (automatiques.size > AUTOMATIQUES_MAX) automatiques.delete(automatiques.keys().next().value!);
+        }
       } catch (e) {
         console.warn(`[traduction] réplique ${ligneId} : ${pourLeJournal(messageDe(e))}`);
       }
