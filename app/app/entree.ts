@@ -12,6 +12,7 @@ import './dolby/metafier.js';
 import './outils-fabricants/index.js';
 import './parole/reglages.js';
 import './dolby/extraction.js';
+import './parole/traduction-reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './equipe/identite.js';

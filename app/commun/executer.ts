@@ -1,5 +1,5 @@
 // The one runner for outside programs: argument arrays (never a shell), standard
-// input closed, a time limit or a silence watchdog, bounded output, the last
+// input closed (or kept open, never written), a time limit or a silence watchdog, bounded output, the last
 // lines of the error output kept for the message, FFmpeg progress read from
 // `-progress pipe:1`. No other module calls spawn on its own (the children's
 // watcher of enfants.ts aside, which runs no program).
@@ -38,6 +38,14 @@ export interface OptionsExecution {
    * each stream is then kept whole up to there, the error output from its start.
    */
   plafondOctets?: number;
+  /**
+   * Standard input a pipe kept open and never written, instead of closed: for a program
+   * that reads end-of-file as a reason to start again. Errors on it are ignored (the
+   * program closes it when it exits).
+   */
+  entreeOuverte?: boolean;
+  /** Each piece of either output as it comes, decoded (a program that writes its answer without line ends). */
+  surMorceau?: (texte: string, flux: 'sortie' | 'erreur') => void;
 }
 
 export interface ResultatExecution {
@@ -107,7 +115,7 @@ export function executer(programme: string, args: readonly string[], options: Op
 
     try {
       enfant = spawn(programme, args as string[], {
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [options.entreeOuverte ? 'pipe' : 'ignore', 'pipe', 'pipe'],
         cwd: options.cwd,
         env: options.env ?? process.env,
         windowsHide: true,
@@ -120,6 +128,7 @@ export function executer(programme: string, args: readonly string[], options: Op
       return;
     }
     inscrireEnfant(enfant.pid);
+    enfant.stdin?.on('error', () => { /* the program closed its input: nothing was to be written */ });
     if (options.prioriteBasse && enfant.pid) {
       try { setPriority(enfant.pid, osConstants.priority.PRIORITY_BELOW_NORMAL); } catch { /* not allowed here */ }
     }
@@ -132,8 +141,11 @@ export function executer(programme: string, args: readonly string[], options: Op
       else options.signal.addEventListener('abort', surAbandon, { once: true });
     }
 
+    const decodeurSortie = options.surMorceau ? new TextDecoder('utf-8') : null;
+    const decodeurErreur = options.surMorceau ? new TextDecoder('utf-8') : null;
     enfant.stdout!.on('data', (d: Buffer) => {
       rearmerVeille();
+      if (decodeurSortie) options.surMorceau!(decodeurSortie.decode(d, { stream: true }), 'sortie');
       if (taille < sortieMax) {
         const garde = d.length <= sortieMax - taille ? d : d.subarray(0, sortieMax - taille);
         morceaux.push(garde);
@@ -161,6 +173,7 @@ export function executer(programme: string, args: readonly string[], options: Op
     });
     enfant.stderr!.on('data', (d: Buffer) => {
       rearmerVeille();
+      if (decodeurErreur) options.surMorceau!(decodeurErreur.decode(d, { stream: true }), 'erreur');
       const texte = d.toString('utf8');
       if (plafond !== undefined) {
         if (tailleErreur + d.length > plafond) {

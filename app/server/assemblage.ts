@@ -83,7 +83,6 @@ import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
-import * as traduction from './suppleants/traduction.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -112,6 +111,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   pistesAudio.descripteur,
   loudness.descripteur,
   paroles.descripteurDesLignes,
+  paroles.descripteurDeLaTraduction,
   camera.descripteurDesOutilsArri,
   camera.descripteurDesOutils,
   dolby.descripteur,
@@ -278,7 +278,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   dossiers: dossiers.creer,
   bibliotheque: bibliotheque.creer,
   assets: assets.creer,
-  traduction: traduction.creer,
+  traduction: paroles.creerLaTraduction,
   paroles: paroles.creer,
   sauvegardes: sauvegardes.creer,
 };

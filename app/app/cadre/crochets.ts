@@ -446,6 +446,10 @@ export interface CrochetsPublies {
   choisirLaLangueParlee(v: string): void;
   installerLeModeleParole(): Promise<void>;
   retirerLeModeleParole(): Promise<void>;
+  // parole/traduction-reglages (the speech translation card of the settings)
+  majBlocTraduction(): Promise<void>;
+  langueDeTraductionParDefaut(): string;
+  poserLaLangueDeTraduction(id: string): void;
   langueParlee(): string;
   paroleRedessinEnAttente(): boolean;
   // etalo (the grading panel, its cube reader, its GPU preview) and cdl-roues (the wheels' geometry)
@@ -600,6 +604,7 @@ export const EDITEURS = {
   majBlocParole: 'ParoleReglages', choisirLeModeleParole: 'ParoleReglages', choisirLaLangueParlee: 'ParoleReglages',
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
+  majBlocTraduction: 'TraductionReglages', langueDeTraductionParDefaut: 'TraductionReglages', poserLaLangueDeTraduction: 'TraductionReglages',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
@@ -630,7 +635,6 @@ export interface CrochetsAVenir {
   majBlocVoxsep(): unknown;
   majBlocVI(): unknown;
   majBlocVoixAD(): unknown;
-  majBlocTraduction(): unknown;
   // the grid and the views
   poserLesPlansRetenus(): unknown;
   afficherLesFamilles(): unknown;
@@ -686,7 +690,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
-  majBlocVoixAD: true, majBlocTraduction: true,
+  majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  

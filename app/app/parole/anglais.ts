@@ -1,5 +1,5 @@
 // English of the transcripts' messages: the local server's refusals about lines, their search and their export;
-// the transcription card of the settings and the speech models' refusals.
+// the transcription and translation cards of the settings, the speech models', the queue's and the translation's refusals.
 import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
@@ -35,6 +35,28 @@ export const EXACTS: Record<string, string> = {
   'Ce modèle est en cours de téléchargement.': 'This model is being downloaded.',
   "Le dossier des modèles n'est pas désigné.": 'The models folder is not set.',
   'démarrage…': 'starting…',
+  // the translation card
+  'moteur présent': 'engine present',
+  'Langue par défaut': 'Default language',
+  'Espagnol': 'Spanish',
+  'Allemand': 'German',
+  'Italien': 'Italian',
+  'Portugais': 'Portuguese',
+  'Moteur absent de cette version de Brisel.': 'Engine missing from this version of Brisel.',
+  "Il s'installe avec l'application : s'il manque, c'est un build incomplet. Il n'y a rien à télécharger de ton côté.":
+    'It is installed with the application: if it is missing, the build is incomplete. There is nothing for you to download.',
+  'Traduit par': 'Translated by',
+  ", le modèle des descriptions — rien de plus à installer si tu t'en sers déjà. Compte environ une seconde par réplique.":
+    ', the description model — nothing more to install if you already use it. Allow about one second per line.',
+  'Traduit par le modèle de description. Pas encore téléchargé : voir « Description par IA » juste au-dessus.':
+    'Translated by the description model. Not downloaded yet: see “AI description” just above.',
+  "La traduction reste sur ce poste : elle ne part pas vers le client. C'est le .srt exporté qui se donne, une fois relu.":
+    'The translation stays on this station: it is not sent to the client. The exported .srt is what you hand over, once reviewed.',
+  'Une traduction est déjà en cours.': 'A translation is already under way.',
+  "Le moteur de traduction n'est pas disponible.": 'The translation engine is not available.',
+  'Aucun fichier à transcrire.': 'No file to transcribe.',
+  'Dossier inconnu.': 'Unknown folder.',
+  'Sous-dossier invalide.': 'Invalid sub-folder.',
 };
 
 export const MOTIFS: Motif[] = [

@@ -323,3 +323,27 @@ export function chercher(db: DatabaseAdapter, terme: unknown, limite: number = R
     return [];
   }
 }
+
+/** The lines a translation goes through, in time order. */
+export function lignesATraduire(db: DatabaseAdapter, assetId: unknown): Array<{ id: number; texte: string; traduction: string | null; traduction_langue: string | null }> {
+  const id = idDe(assetId);
+  if (!id) return [];
+  return db.prepare('SELECT id, texte, traduction, traduction_langue FROM paroles WHERE asset_id = ? ORDER BY debut ASC, id ASC')
+    .all<{ id: number; texte: string; traduction: string | null; traduction_langue: string | null }>(id);
+}
+
+/** One line's text and translation as stored, or null. */
+export function traductionDeLaLigne(db: DatabaseAdapter, paroleId: unknown): { texte: string; traduction: string | null; traduction_langue: string | null } | null {
+  const id = idDe(paroleId);
+  if (!id) return null;
+  return db.prepare('SELECT texte, traduction, traduction_langue FROM paroles WHERE id = ?')
+    .get<{ texte: string; traduction: string | null; traduction_langue: string | null }>(id) ?? null;
+}
+
+/** Every line of the shot loses its translation and its language; texts and times stay. */
+export function effacerLesTraductions(db: DatabaseAdapter, assetId: unknown): void {
+  const id = idDe(assetId);
+  if (!id) return;
+  db.transaction(() => db.prepare('UPDATE paroles SET traduction = NULL, traduction_langue = NULL WHERE asset_id = ?').run(id));
+  ecrireMaintenant(db);
+}

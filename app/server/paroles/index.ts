@@ -12,13 +12,21 @@ export { creer, type ServiceDesParoles } from './service.js';
 export type { EntreeDuCatalogue, EtatDuMoteurParole, EtatInstallation, GestionDesModeles } from './modeles.js';
 export { estEnAnglais, passagesEnAnglais, TranscriptionArretee, type ResultatDeTranscription, type Transcripteur } from './transcription.js';
 export { modeleVad } from './recalage.js';
+export { estimer, type EstimationDuDossier, type EtatDeLaFile, type FileDeTranscription } from './file.js';
+export { perimetre, type Perimetre } from './perimetre.js';
+export { LANGUES_DE_TRADUCTION, langueParId, type LangueDeTraduction, type ServiceDeLaTraduction, type EtatDeLaTraduction } from './traduction.js';
+export { portDesModelesDeVision, type ModeleDeVision, type ModelesDeVision } from './vision.js';
+export { creer as creerLaTraduction } from './traduction.js';
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from './contributions.js';
 import { ENTREES_DU_LISTAGE_DES_PAROLES } from './contributions-listage.js';
 import { donnees } from './donnees.js';
 import { monterLesLignes, monterLExport } from './routes.js';
 import { monterLeMoteur } from './routes-modeles.js';
+import { monterLaFile, monterLaTraduction } from './routes-file.js';
 import type { ServiceDesParoles } from './service.js';
+import type { EtatDeLaFile } from './file.js';
+import type { Station } from '../station.js';
 
 declare module '../station.js' {
   interface Station {
@@ -53,5 +61,18 @@ export const descripteurDeLExport: DescripteurDeModule = {
 export const descripteurDuMoteur: DescripteurDeModule = {
   nom: 'moteur de transcription', groupe: 6,
   ligneDEchec: "[Brisel] Les routes du moteur de transcription ne sont pas montées :",
-  monter: (app, { db, station }) => monterLeMoteur(app, { db, station }),
+  monter: (app, { db, station }) => {
+    monterLeMoteur(app, { db, station });
+    monterLaFile(app, { db, station });
+  },
 };
+
+/** The translation of a shot's lines: its state, its start, its stop, the removal of a shot's translations. */
+export const descripteurDeLaTraduction: DescripteurDeModule = {
+  nom: 'traduction des répliques', groupe: 5,
+  ligneDEchec: '[Brisel] Les routes de la traduction ne sont pas montées :',
+  monter: (app, { db, station }) => monterLaTraduction(app, { db, station }),
+};
+
+/** The transcription queue's state, as the machine summary reads it. */
+export const etatDeLaFile = (station: Pick<Station, 'paroles'>): EtatDeLaFile => station.paroles.file.etatDeLaFile();

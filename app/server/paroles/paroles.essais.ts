@@ -1,6 +1,6 @@
 // For this feature's tests: the whole application over a real library file in a
 // temporary data folder, one watched folder of rushes on disk, and the station's
-// translation or this feature's service replaced where a test needs its own.
+// translation (whole or in part) or this feature's service replaced where a test needs its own.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { CROCHETS_D_OUVERTURE, FABRIQUES } from '../assemblage.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { creerLaStation, type Station } from '../station.js';
-import type { ServiceDeLaTraduction } from '../suppleants/traduction.js';
+import { creerLaTraduction, type ServiceDeLaTraduction } from './traduction.js';
 import { entetesDuSecret } from '../../commun/secret.js';
 import { creer, type EssaisDesParoles } from './service.js';
 
@@ -26,14 +26,14 @@ export interface PosteDEssai {
   fermer(): Promise<void>;
 }
 
-export async function posteDEssai(options: { traduction?: ServiceDeLaTraduction; essais?: EssaisDesParoles } = {}): Promise<PosteDEssai> {
+export async function posteDEssai(options: { traduction?: Partial<ServiceDeLaTraduction>; essais?: EssaisDesParoles } = {}): Promise<PosteDEssai> {
   const donnees = mkdtempSync(join(tmpdir(), 'brisel-paroles-donnees-'));
   const rushes = mkdtempSync(join(tmpdir(), 'brisel-paroles-rushes-'));
   const db = await openDatabase(donnees, { durable: false, crochets: CROCHETS_D_OUVERTURE });
   db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'RUSHES')").run(rushes);
   const station = creerLaStation(db, {
     ...FABRIQUES,
-    ...(options.traduction ? { traduction: () => options.traduction! } : {}),
+    ...(options.traduction ? { traduction: () => ({ ...creerLaTraduction(), ...options.traduction }) } : {}),
     paroles: (s, d) => creer(s, d, options.essais),
   });
   const app = createApp(db, { port: PORT_PAR_DEFAUT, station, travauxDeDemarrage: false });

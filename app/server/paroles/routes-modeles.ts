@@ -13,9 +13,6 @@ export interface CollaborateursDuMoteur {
   station: Pick<Station, 'paroles'>;
 }
 
-/** The queue's state while the queue itself is not there: nothing running, nothing waiting. */
-export const FILE_VIDE = Object.freeze({ enCours: null, enAttente: 0, attendus: [], echecs: [], termines: [] });
-
 const inconnu = (id: unknown) => mauvaiseRequete(`Modèle inconnu : ${typeof id === 'string' ? id : String(id ?? '')}`);
 const corpsDe = (b: unknown): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {});
 
@@ -73,7 +70,7 @@ export function tableDuMoteur({ db, station }: CollaborateursDuMoteur): TableDeR
 
     route({
       method: 'GET', path: '/api/parole/etat',
-      handle: () => ({ ...modeles().etat(getModeleParole(db)), file: FILE_VIDE, installation: modeles().etatInstallation() }),
+      handle: () => ({ ...modeles().etat(getModeleParole(db)), file: station.paroles.file.etatDeLaFile(), installation: modeles().etatInstallation() }),
     }),
   ];
 }

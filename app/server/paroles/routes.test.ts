@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { enregistrer, paroleDunPlan, poserLaTraduction } from './depot.js';
 import { enSrt } from './formats.js';
 import { posteDEssai, type PosteDEssai } from './paroles.essais.js';
-import { LANGUES_DE_TRADUCTION } from '../suppleants/traduction.js';
+import { LANGUES_DE_TRADUCTION } from './traduction.js';
 
 let p: PosteDEssai;
 

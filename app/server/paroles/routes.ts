@@ -7,7 +7,7 @@ import { estErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../err
 import type { Station } from '../station.js';
 import {
   ajouterUneReplique, chercher, corrigerEtTraduire, effacerLesLignesDeLaMachine, idDe, langueDeTraduction,
-  paroleDunPlan, poserLaTraduction, RESULTATS_MAX, retirerUneReplique, type ChampsCorriges,
+  paroleDunPlan, poserLaTraduction, RESULTATS_MAX, retirerUneReplique, traductionDeLaLigne, type ChampsCorriges,
 } from './depot.js';
 
 export const PHRASE_TEXTE_VIDE = 'Texte vide, ou plan introuvable.';
@@ -96,7 +96,7 @@ export function tableDesLignes({ db, station }: CollaborateursDesParoles): Table
 
     route({
       method: 'PUT', path: '/api/paroles/:id',
-      async handle({ params, corps: brut }) {
+      async handle({ params, corps: brut, reply }) {
         const corps = corpsDe(brut);
         const id = idDe(params.id);
         if (!id) throw mauvaiseRequete(PHRASE_REPLIQUE_INTROUVABLE);
@@ -117,8 +117,11 @@ export function tableDesLignes({ db, station }: CollaborateursDesParoles): Table
             if (!posee) throw mauvaiseRequete(PHRASE_REPLIQUE_INTROUVABLE);
             return posee;
           }
+          const avant = champs.texte !== undefined && !traduction ? traductionDeLaLigne(db, id)?.texte : undefined;
           const corrigee = corrigerEtTraduire(db, id, champs, traduction);
           if (!corrigee) throw mauvaiseRequete(PHRASE_INTROUVABLE_OU_VIDE);
+          // A new line still carrying the translation of its first text follows its new text.
+          if (avant !== undefined && corrigee.texte !== avant) apresLaReponse(reply, () => station.paroles.apresUneCorrection(db, id, avant));
           return corrigee;
         } catch (e) {
           throw estErreurBrisel(e) ? e : mauvaiseRequete(messageDe(e));

@@ -7,7 +7,8 @@
 // `<-of>.json` whose offsets count from the WAV's start; the voice-activity tool's
 // "Detected N speech segments:" and "Speech segment i: start = S, end = E" in
 // hundredths of a second. The scenario can also hang, exit with a status, write
-// broken JSON or none, leave out the report line.
+// broken JSON or none, leave out the report line, and answer a run from inside the
+// sound (`-ot`) with other segments (an end heard at last, a passage heard in its language) or fail it.
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,10 @@ export interface ScenarioFactice {
   /** A last line of the error output. */
   derniereLigne?: string;
   vad?: { zones?: Array<[number, number]>; rapport?: boolean; code?: number; dort?: boolean };
+  /** A run from inside the sound (`-ot`): these segments, those within `-ot` … `-ot` + `-d` (without them, `segments`). */
+  reprises?: SegmentFactice[];
+  /** A run from inside the sound fails: no JSON, this status. */
+  repriseEchoue?: number;
 }
 
 export interface MoteurFactice {
@@ -94,11 +99,20 @@ function jouer(role: string, args: string[]): void {
   }
   for (const p of s.progres ?? [5, 50, 100]) process.stderr.write(`whisper_print_progress_callback: progress = ${String(p).padStart(3)}%\n`);
   const sortie = valeur(args, '-of');
+  const depuis = valeur(args, '-ot');
+  if (depuis !== undefined && s.repriseEchoue !== undefined) {
+    process.stderr.write('whisper_full: failed to process audio\n');
+    process.exitCode = s.repriseEchoue;
+    return;
+  }
+  const duree = valeur(args, '-d');
+  const segments = depuis === undefined || s.reprises === undefined ? s.segments ?? [] : s.reprises
+    .filter((g) => g.from >= Number(depuis) && (duree === undefined || g.from < Number(depuis) + Number(duree)));
   const json = s.json ?? 'normal';
   if (sortie && json !== 'absent') {
     const corps = json === 'casse' ? '{"transcription": [' : JSON.stringify({
       result: { language: s.langueJson === undefined ? (valeur(args, '-l') ?? 'fr') : s.langueJson },
-      transcription: (s.segments ?? []).map((g) => ({ offsets: { from: g.from, to: g.to }, text: g.text })),
+      transcription: segments.map((g) => ({ offsets: { from: g.from, to: g.to }, text: g.text })),
     });
     writeFileSync(`${sortie}.json`, corps);
   }
