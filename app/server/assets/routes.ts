@@ -9,6 +9,8 @@ import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '../suppleants/sync.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
+import { arreterLesLecteurs, demarrerLesLecteurs, PAQUETS_POUR_LES_FILS } from './lecteurs-du-listage.js';
+import { PAQUET_IDS } from '../base/paquets.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -71,6 +73,16 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const pousser = collaborateurs.pushSyncEvent ?? pushSyncEventSuppleant;
   const oublier = collaborateurs.oublierFichier
     ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => collaborateurs.station.bibliotheque.oublierFichier(d, id, c));
+
+  // A library large enough for listings the reading threads write has them from the start,
+  // so that the first listing does not wait for them; they end before the library closes.
+  app.addHook('onListen', async () => {
+    const plusGrand = db.prepare('SELECT max(id) AS m FROM assets').get<{ m: number | null }>()?.m ?? 0;
+    if (plusGrand >= PAQUETS_POUR_LES_FILS * PAQUET_IDS) demarrerLesLecteurs(db);
+  });
+  app.addHook('onClose', async () => {
+    await arreterLesLecteurs(db);
+  });
 
   const table: TableDeRoutes = [
     route({
