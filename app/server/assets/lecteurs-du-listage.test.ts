@@ -29,7 +29,7 @@ describe('reading threads of the listing', { skip: FILS_DU_LISTAGE === 0 && 'BRI
     const { db } = base;
     const racine = `${sep}m${sep}RUSHES`;
     dossier = ajouterDossier(db, racine, 'RUSHES');
-    const noms = Array.from({ length: N }, (_, i) => (i % 7 === 0 ? `A/plan_${i}.mov` : `plan_${String(N - i).padStart(5, '0')}"é.mov`));
+    const noms = Array.from({ length: N }, (_, i) => (i % 2 === 0 ? `A/plan_${i}.mov` : i % 7 === 0 ? `B/C/plan_${i}.mov` : `plan_${String(N - i).padStart(5, '0')}"é.mov`));
     ids = ajouterAssets(db, dossier, racine, noms);
     db.transaction(() => {
       for (let i = 0; i < N; i += 3) poserTag(db, ids[i], i % 2 ? 'Nuit' : 'Jour', i % 5 ? 'main' : 'ia');
@@ -44,6 +44,7 @@ describe('reading threads of the listing', { skip: FILS_DU_LISTAGE === 0 && 'BRI
     requetes.push(
       { folderId: String(dossier) },
       { folderId: String(dossier), tag: 'Nuit' },
+      { folderId: String(dossier), subPath: 'A' },
       { folderId: String(dossier), projectId: String(projet) },
       { projectId: String(projet) },
       { all: '1' },

@@ -10,7 +10,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { AdaptateurSqlite, type DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import type { DemandeDeLecture, ReponseDeLecture } from './fil-du-listage.js';
+import type { DemandeDeLecture, DemandeDeNiveau, ReponseDeLecture } from './fil-du-listage.js';
+import type { LigneLegere } from './listage-niveau.js';
 
 const reglage = Number(process.env.BRISEL_FILS_LISTAGE);
 export const FILS_DU_LISTAGE = Number.isFinite(reglage) && process.env.BRISEL_FILS_LISTAGE !== ''
@@ -102,14 +103,8 @@ export async function arreterLesLecteurs(db: DatabaseAdapter): Promise<void> {
   );
 }
 
-/**
- * The statements' single rows (`texte`, `rangs`) as the threads read them, in the
- * order asked; null for each one to read on the loop. Null for all when the threads
- * cannot read what the loop's connection sees now (no threads, a transaction open).
- */
-export async function lireSurLesFils(
-  db: DatabaseAdapter, demandes: readonly { sql: string; params: unknown[] }[],
-): Promise<({ texte: Buffer | null; rangs: string | null } | null)[] | null> {
+/** The threads of `db` when they can read what the loop's connection sees now (its turn committed first). */
+function lecteursPrets(db: DatabaseAdapter): Lecteurs | null {
   const l = parBibliotheque.get(db);
   if (!l || l.horsService || !(db instanceof AdaptateurSqlite)) return null;
   try {
@@ -118,20 +113,46 @@ export async function lireSurLesFils(
   } catch {
     return null;
   }
-  if (db.moteur.inTransaction) return null;
-  const lues = demandes.map(
-    (d) =>
-      new Promise<ReponseDeLecture | null>((suite) => {
-        const id = ++l.prochaine;
-        let fil = l.fils[0];
-        for (const f of l.fils) if (f.enCours < fil.enCours) fil = f;
-        fil.enCours++;
-        l.attentes.set(id, suite);
-        const demande: DemandeDeLecture = { id, sql: d.sql, params: d.params };
-        fil.worker.postMessage(demande);
-      }),
-  );
+  return db.moteur.inTransaction ? null : l;
+}
+
+function envoyer(l: Lecteurs, demande: Omit<DemandeDeLecture, 'id'> | Omit<DemandeDeNiveau, 'id'>): Promise<ReponseDeLecture | null> {
+  return new Promise((suite) => {
+    const id = ++l.prochaine;
+    let fil = l.fils[0];
+    for (const f of l.fils) if (f.enCours < fil.enCours) fil = f;
+    fil.enCours++;
+    l.attentes.set(id, suite);
+    fil.worker.postMessage({ ...demande, id });
+  });
+}
+
+/**
+ * One level of a watched folder (its sub-folders and the light rows of its files, in
+ * the order of their names) split on a thread; null when it is to be split on the loop.
+ */
+export async function niveauSurLesFils(
+  db: DatabaseAdapter, dossier: { id: number; path: string }, sousChemin: string | undefined, separateur: string,
+): Promise<{ subfolders: string[]; files: LigneLegere[] } | null> {
+  const l = lecteursPrets(db);
+  if (!l) return null;
+  const r = await envoyer(l, { niveau: { dossierId: dossier.id, chemin: dossier.path, sousChemin, separateur } });
+  if (!r || !('ids' in r)) return null;
+  return { subfolders: r.subfolders, files: Array.from(r.ids, (id, i): LigneLegere => ({ id, file_path: r.chemins[i] })) };
+}
+
+/**
+ * The statements' single rows (`texte`, `rangs`) as the threads read them, in the
+ * order asked; null for each one to read on the loop. Null for all when the threads
+ * cannot read what the loop's connection sees now (no threads, a transaction open).
+ */
+export async function lireSurLesFils(
+  db: DatabaseAdapter, demandes: readonly { sql: string; params: unknown[] }[],
+): Promise<({ texte: Buffer | null; rangs: string | null } | null)[] | null> {
+  const l = lecteursPrets(db);
+  if (!l) return null;
+  const lues = demandes.map((d) => envoyer(l, d));
   return (await Promise.all(lues)).map((r) =>
-    !r || 'erreur' in r ? null : { texte: r.texte ? Buffer.from(r.texte.buffer, r.texte.byteOffset, r.texte.byteLength) : null, rangs: r.rangs },
+    !r || !('texte' in r) ? null : { texte: r.texte ? Buffer.from(r.texte.buffer, r.texte.byteOffset, r.texte.byteLength) : null, rangs: r.rangs },
   );
 }

@@ -11,6 +11,7 @@ import { pushSyncEvent as pushSyncEventSuppleant, type PousserEvenement } from '
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
 import { arreterLesLecteurs, demarrerLesLecteurs, PAQUETS_POUR_LES_FILS } from './lecteurs-du-listage.js';
 import { PAQUET_IDS } from '../base/paquets.js';
+import { instantDeLecture } from './listage-suivi.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -78,7 +79,10 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   // so that the first listing does not wait for them; they end before the library closes.
   app.addHook('onListen', async () => {
     const plusGrand = db.prepare('SELECT max(id) AS m FROM assets').get<{ m: number | null }>()?.m ?? 0;
-    if (plusGrand >= PAQUETS_POUR_LES_FILS * PAQUET_IDS) demarrerLesLecteurs(db);
+    if (plusGrand < PAQUETS_POUR_LES_FILS * PAQUET_IDS) return;
+    demarrerLesLecteurs(db);
+    // The listing's change tracking set up now, not inside the first listing.
+    instantDeLecture(db);
   });
   app.addHook('onClose', async () => {
     await arreterLesLecteurs(db);
