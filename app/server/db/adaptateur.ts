@@ -37,6 +37,13 @@ export interface DatabaseAdapter {
   persist(): void;
   flushSync(): void;
   /**
+   * The write point now rather than 300 ms after the first change: over the file, the turn is
+   * committed at once and the fold runs on the folding thread (the event loop does not wait for
+   * it); in memory, or inside a caller's transaction, it is `flushSync`. Optional: a handle
+   * without it is written by `flushSync`.
+   */
+  ecrireDesMaintenant?(): void;
+  /**
    * Runs `fn` in one transaction of the engine: every statement commits together
    * or not at all (a throw rolls back and is rethrown). Nested calls are
    * savepoints. The coalesced write is scheduled once, after the outermost commit.
@@ -593,6 +600,18 @@ export class AdaptateurSqlite implements DatabaseAdapter {
         this.surEchecEcriture(e);
       }
     }, DELAI_ECRITURE_MS);
+  }
+
+  ecrireDesMaintenant(): void {
+    if (!this.surFichier || this.niveaux.length) {
+      this.flushSync();
+      return;
+    }
+    if (this._persistTimer !== null) {
+      this.minuterie.annuler(this._persistTimer);
+      this._persistTimer = null;
+    }
+    this.replierEnFond();
   }
 
   flushSync(): void {
