@@ -4,6 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { listerLesAssetsSansBloquer, type RequeteDeListage } from './listage.js';
 import { monter } from './routes.js';
@@ -106,5 +107,31 @@ describe('reading threads of the listing', { skip: FILS_DU_LISTAGE === 0 && 'BRI
     assert.deepEqual(entrees.find((f) => f.id === ids[1])!.tags, ['Tout juste']);
     assert.equal(entrees.find((f) => f.id === ids[N - 1])!.codec, 'tout juste');
     assert.notEqual(apres, avant);
+  });
+
+  it('a library closed while its threads still read it closes cleanly, every row kept', async () => {
+    const autre = baseDEssaiSurFichier();
+    const { db } = autre;
+    const d = ajouterDossier(db, `${sep}m${sep}AUTRE`, 'AUTRE');
+    ajouterAssets(db, d, `${sep}m${sep}AUTRE`, Array.from({ length: 1300 }, (_, i) => `f${i}.mov`));
+    db.validerLeTour();
+    // No server here: the first large listing starts the threads, the second is theirs.
+    await listerLesAssetsSansBloquer(db, { folderId: String(d) });
+    db.prepare('UPDATE tags SET name = name').run();
+    db.prepare('UPDATE assets SET codec = ? WHERE folder_id = ?').run('lu par les fils', d);
+    const compteur = compterLesRequetes(db, paquet);
+    const corps = await listerLesAssetsSansBloquer(db, { folderId: String(d) });
+    compteur.arreter();
+    assert.equal(compteur.n, 0);
+    assert.equal((JSON.parse(corps.toString()) as { files: { codec: string }[] }).files.filter((f) => f.codec === 'lu par les fils').length, 1300);
+    const chemin = db.dbFilePath;
+    db.fermer();
+    const relue = new Database(chemin, { readonly: true });
+    try {
+      assert.equal((relue.prepare('SELECT count(*) AS n FROM assets WHERE codec = ?').get('lu par les fils') as { n: number }).n, 1300);
+    } finally {
+      relue.close();
+      autre.fermer();
+    }
   });
 });

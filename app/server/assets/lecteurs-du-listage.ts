@@ -106,7 +106,7 @@ export async function arreterLesLecteurs(db: DatabaseAdapter): Promise<void> {
 /** The threads of `db` when they can read what the loop's connection sees now (its turn committed first). */
 function lecteursPrets(db: DatabaseAdapter): Lecteurs | null {
   const l = parBibliotheque.get(db);
-  if (!l || l.horsService || !(db instanceof AdaptateurSqlite)) return null;
+  if (!l || l.horsService || !(db instanceof AdaptateurSqlite) || !db.ouverte) return null;
   try {
     // What the loop's connection wrote this turn becomes visible to the other connections.
     db.validerLeTour();

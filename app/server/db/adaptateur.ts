@@ -768,7 +768,14 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       try {
         this._writeNow();
         // Only the last connection on the file can take it out of the journal's mode.
-        if (!ouverts.some((a) => a.cle === this.cle && a.moteur.open)) this.moteur.pragma('journal_mode = DELETE');
+        if (!ouverts.some((a) => a.cle === this.cle && a.moteur.open)) {
+          try {
+            this.moteur.pragma('journal_mode = DELETE');
+          } catch {
+            // A reading connection of this process still has the file open (the listing's reading threads):
+            // everything is folded; the file stays in the journal's mode, which the next opening takes as it is.
+          }
+        }
       } finally {
         this.abandonnerLeTour();
         this.moteur.close();
