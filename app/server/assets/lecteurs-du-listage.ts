@@ -10,8 +10,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { AdaptateurSqlite, type DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import type { DemandeDeLecture, DemandeDeNiveau, ReponseDeLecture } from './fil-du-listage.js';
-import type { LigneLegere } from './listage-niveau.js';
+import type { DemandeDeLecture, ReponseDeLecture } from './fil-du-listage.js';
 
 const reglage = Number(process.env.BRISEL_FILS_LISTAGE);
 export const FILS_DU_LISTAGE = Number.isFinite(reglage) && process.env.BRISEL_FILS_LISTAGE !== ''
@@ -116,7 +115,7 @@ function lecteursPrets(db: DatabaseAdapter): Lecteurs | null {
   return db.moteur.inTransaction ? null : l;
 }
 
-function envoyer(l: Lecteurs, demande: Omit<DemandeDeLecture, 'id'> | Omit<DemandeDeNiveau, 'id'>): Promise<ReponseDeLecture | null> {
+function envoyer(l: Lecteurs, demande: Omit<DemandeDeLecture, 'id'>): Promise<ReponseDeLecture | null> {
   return new Promise((suite) => {
     const id = ++l.prochaine;
     let fil = l.fils[0];
@@ -125,20 +124,6 @@ function envoyer(l: Lecteurs, demande: Omit<DemandeDeLecture, 'id'> | Omit<Deman
     l.attentes.set(id, suite);
     fil.worker.postMessage({ ...demande, id });
   });
-}
-
-/**
- * One level of a watched folder (its sub-folders and the light rows of its files, in
- * the order of their names) split on a thread; null when it is to be split on the loop.
- */
-export async function niveauSurLesFils(
-  db: DatabaseAdapter, dossier: { id: number; path: string }, sousChemin: string | undefined, separateur: string,
-): Promise<{ subfolders: string[]; files: LigneLegere[] } | null> {
-  const l = lecteursPrets(db);
-  if (!l) return null;
-  const r = await envoyer(l, { niveau: { dossierId: dossier.id, chemin: dossier.path, sousChemin, separateur } });
-  if (!r || !('ids' in r)) return null;
-  return { subfolders: r.subfolders, files: Array.from(r.ids, (id, i): LigneLegere => ({ id, file_path: r.chemins[i] })) };
 }
 
 /**

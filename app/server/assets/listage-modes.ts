@@ -4,9 +4,7 @@
 // read to rebuild the tree; full entries are read for the shown level alone.
 // The route reads every mode over several turns of the loop (a plan written as
 // a generator, then its packets), checked at the end to be the answer of one moment.
-import { sep } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { niveauSurLesFils } from './lecteurs-du-listage.js';
 import { CONTIENT, echapperPourLike } from '../base/listage.js';
 import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
@@ -276,9 +274,7 @@ function tablesDeLaRecherche(db: DatabaseAdapter): string[] | null {
 }
 
 /** The plan of the request's mode, read as a generator; undefined for a mode answered at once. */
-function* planDe(
-  db: DatabaseAdapter, q: RequeteDeListage, instant: Instant, niveauLu?: { subfolders: string[]; files: LigneLegere[] },
-): Generator<void, Plan | undefined> {
+function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Generator<void, Plan | undefined> {
   const tag = present(q.tag) ? q.tag : undefined;
   // What is kept for later readings needs every file added; a reading only those its ids reach.
   const structure = (apres: Instant, t: number) => structureInchangeeDepuis(apres, t);
@@ -301,10 +297,7 @@ function* planDe(
       } else {
         const gardee = niveauGarde(db, dossier, q.subPath, instant);
         if (gardee) niveau = gardee;
-        else if (niveauLu) {
-          niveau = niveauLu;
-          garderLeNiveau(db, dossier, q.subPath, instant, niveau);
-        } else {
+        else {
           const legeres = yield* lignesParPlages(db, 'SELECT a.id, a.file_path, a.file_name FROM assets a WHERE a.id > ? AND a.id <= ? AND a.folder_id = ?', [dossier.id]);
           niveau = yield* decoupage(legeres, dossier, q.subPath);
           garderLeNiveau(db, dossier, q.subPath, instant, niveau);
@@ -369,14 +362,6 @@ function* planDe(
   }
 }
 
-/** A folder level not kept, split on a reading thread when the library has them (the loop free meanwhile). */
-async function niveauDesFils(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant) {
-  if (modeDe(q) !== 'niveau' || present(q.projectId)) return undefined;
-  const dossier = db.prepare('SELECT id, path, name FROM folders WHERE id = ?').get<{ id: number; path: string; name: string }>(q.folderId);
-  if (!dossier || niveauGarde(db, dossier, q.subPath, instant)) return undefined;
-  return (await niveauSurLesFils(db, dossier, q.subPath, sep)) ?? undefined;
-}
-
 /**
  * Any listing read a few packets at a time, other requests served in between.
  * The answer is that of one moment: once every packet is read, nothing it shows
@@ -395,7 +380,7 @@ export async function listageParTranches(
     const instant = instantDeLecture(db);
     if (!instant) return undefined;
     const t = tranche(trancheMs);
-    const plan = await mener(planDe(db, q, instant, await niveauDesFils(db, q, instant)), t);
+    const plan = await mener(planDe(db, q, instant), t);
     if (!plan) return undefined;
     const files = await fichiersDesLignesParTranches(db, plan.lignes, plan.tag, instant, t, plan.dossier, locaux);
     const apres = instantDeLecture(db);
