@@ -64,7 +64,8 @@ export function demarrerLesLecteurs(db: DatabaseAdapter): boolean {
       const worker = new Worker(new URL('./fil-du-listage.js', import.meta.url), { workerData: { chemin: db.dbFilePath }, execArgv: [] });
       const fil: Fil = { worker, enCours: 0 };
       worker.on('message', (r: ReponseDeLecture) => {
-        fil.enCours--;
+        // Idle again, it no longer keeps the process alive.
+        if (--fil.enCours === 0) worker.unref();
         const suite = l.attentes.get(r.id);
         l.attentes.delete(r.id);
         suite?.(r);
@@ -120,7 +121,8 @@ function envoyer(l: Lecteurs, demande: Omit<DemandeDeLecture, 'id'>): Promise<Re
     const id = ++l.prochaine;
     let fil = l.fils[0];
     for (const f of l.fils) if (f.enCours < fil.enCours) fil = f;
-    fil.enCours++;
+    // Awaited, it keeps the process alive until it answers.
+    if (fil.enCours++ === 0) fil.worker.ref();
     l.attentes.set(id, suite);
     fil.worker.postMessage({ ...demande, id });
   });
