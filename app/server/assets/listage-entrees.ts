@@ -12,6 +12,7 @@ import { caseDuListage, contributionsEnOrdre, generationDesContributions, type C
 import type { LigneLegere } from './listage-niveau.js';
 import { FILTRE_DE_TAG } from './tags.js';
 import { inchangesDepuis, type Instant } from './listage-suivi.js';
+import { demarrerLesLecteurs, lireSurLesFils, PAQUETS_POUR_LES_FILS } from './lecteurs-du-listage.js';
 
 const COLONNES_PAR_OBJET = 60;
 
@@ -197,7 +198,7 @@ export function fichiersDesLignes(
   const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
   const morceaux: Buffer[] = [];
   for (const paquet of enPaquets(legeres)) {
-    const texte = lecteur(paquet);
+    const texte = lecteur.lire(paquet);
     if (texte.length) morceaux.push(texte);
   }
   return tableau(morceaux);
@@ -258,14 +259,22 @@ export async function fichiersDesLignesParTranches(
   db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant, t: Tranche, dossier = false, locaux?: PaquetsLus,
 ): Promise<Buffer[]> {
   const lecteur = lecteurDePaquets(db, legeres, tag, instant, dossier, locaux);
+  const paquets = enPaquets(legeres);
+  const desFils = await paquetsDesFils(db, lecteur, paquets);
   const morceaux: Buffer[] = [];
   // What the last packet read from SQLite cost (a kept one costs nearly nothing).
   let duree = 0;
-  for (const paquet of enPaquets(legeres)) {
+  for (let i = 0; i < paquets.length; i++) {
+    const paquet = paquets[i];
+    const lu = desFils.get(i);
+    if (lu) {
+      if (lu.length) morceaux.push(lu);
+      continue;
+    }
     const p = t.pause(duree);
     if (p) await p;
     const debut = performance.now();
-    const texte = lecteur(paquet);
+    const texte = lecteur.lire(paquet);
     const d = performance.now() - debut;
     if (d > 0.5) duree = d;
     if (texte.length) morceaux.push(texte);
@@ -279,51 +288,108 @@ export async function fichiersDesLignesParTranches(
  */
 export type PaquetsLus = Map<string, { t: number; octets: Buffer }>;
 
-/** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
+/** How one listing reads its packets: from what was kept, on the loop, or handed to the reading threads. */
+interface LecteurDePaquets {
+  /** The packet's bytes kept from an earlier reading, when they still hold. */
+  garde(paquet: readonly LigneLegere[]): Buffer | undefined;
+  /** The statement that writes the packet, every contribution read (what a reading thread runs). */
+  requete(paquet: readonly LigneLegere[]): { sql: string; params: unknown[] };
+  /** Takes a packet read elsewhere by `requete`; undefined when it must be read on the loop. */
+  prendre(paquet: readonly LigneLegere[], ligne: { texte: Buffer | null; rangs: string | null }): Buffer | undefined;
+  /** Reads one packet's entries as one byte string (empty for none), from what was kept when it still holds. */
+  lire(paquet: readonly LigneLegere[]): Buffer;
+}
+
 function lecteurDePaquets(
   db: DatabaseAdapter, legeres: readonly LigneLegere[], tag: string | undefined, instant: Instant | null, dossier: boolean, locaux?: PaquetsLus,
-): (paquet: readonly LigneLegere[]) => Buffer {
+): LecteurDePaquets {
   const avecFlat = legeres.some((l) => l.flat !== undefined && l.flat !== null);
   const jointures = jointuresDuListage(db);
   const forme = `${dossier ? 'd' : ''}${tag === undefined ? '' : `${tag.length}:${tag}`}|`;
   const lecture = (lectures.get(db) ?? 0) + 1;
   lectures.set(db, lecture);
-  return (paquet) => {
-    // Read at each packet: a reading spread over several turns may meet new contributions.
-    const gardes = instant ? paquetsGardesDe(db) : null;
+  const parametres = (paquet: readonly LigneLegere[]): unknown[] => {
     const valeurs = avecFlat
       ? paquet.map((l) => [l.id, l.flat === undefined || l.flat === null ? null : String(Number(l.flat))])
       : paquet.map((l) => l.id);
     const params: unknown[] = [JSON.stringify(valeurs)];
     if (tag !== undefined) params.push(tag);
-    const cle = gardes ? `${forme}${params[0] as string}` : '';
-    const garde = gardes?.lire(cle, instant!, paquet, lecture);
-    if (garde) return garde;
-    const lu = gardes ? locaux?.get(cle) : undefined;
-    if (lu && inchangesDepuis(instant!, lu.t, paquet.map((l) => l.id))) return lu.octets;
-    const lire = (replis: ReadonlySet<string>, ordonne: boolean) => {
-      const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
-      const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
-      const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
-         ${jointures}${dossier ? ' LEFT JOIN folders f ON f.id = a.folder_id' : ''}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
-      return db
-        .prepare(
-          ordonne
-            ? `SELECT CAST(group_concat(j, ',' ORDER BY rang) AS BLOB) AS texte, NULL AS rangs FROM (${dedans})`
-            : `SELECT CAST(group_concat(j, ',') AS BLOB) AS texte, group_concat(rang) AS rangs FROM (${dedans})`,
-        )
-        .get<{ texte: Buffer | null; rangs: string | null }>(...params);
-    };
-    // The array is the outer loop, so its rows come in its order without a sort
-    // of whole entries; the positions read alongside prove it, and the sorted
-    // form is the fallback if a plan ever read them otherwise.
-    let ligne = avecReplis(db, (replis) => lire(replis, false));
-    if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
-    const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
-    gardes?.poser(cle, instant!, texte, lecture);
-    if (gardes) locaux?.set(cle, { t: instant!.t, octets: texte });
-    return texte;
+    return params;
   };
+  const sqlDe = (replis: ReadonlySet<string>, ordonne: boolean) => {
+    const texte = texteDeLigne(db, { dossier, flat: avecFlat ? `(je.value ->> 1)` : undefined, replis });
+    const cle = avecFlat ? `(je.value ->> 0)` : 'je.value';
+    const dedans = `SELECT je.key AS rang, ${texte} AS j FROM json_each(?) je JOIN assets a ON a.id = ${cle}
+       ${jointures}${dossier ? ' LEFT JOIN folders f ON f.id = a.folder_id' : ''}${tag !== undefined ? ` WHERE ${FILTRE_DE_TAG}` : ''}`;
+    return ordonne
+      ? `SELECT CAST(group_concat(j, ',' ORDER BY rang) AS BLOB) AS texte, NULL AS rangs FROM (${dedans})`
+      : `SELECT CAST(group_concat(j, ',') AS BLOB) AS texte, group_concat(rang) AS rangs FROM (${dedans})`;
+  };
+  // Read at each packet: a reading spread over several turns may meet new contributions.
+  const gardesDeLaLecture = () => (instant ? paquetsGardesDe(db) : null);
+  const garder = (params: unknown[], texte: Buffer) => {
+    const gardes = gardesDeLaLecture();
+    if (!gardes) return;
+    const cle = `${forme}${params[0] as string}`;
+    gardes.poser(cle, instant!, texte, lecture);
+    locaux?.set(cle, { t: instant!.t, octets: texte });
+  };
+  const garde = (paquet: readonly LigneLegere[], params = parametres(paquet)): Buffer | undefined => {
+    const gardes = gardesDeLaLecture();
+    if (!gardes) return undefined;
+    const cle = `${forme}${params[0] as string}`;
+    const g = gardes.lire(cle, instant!, paquet, lecture);
+    if (g) return g;
+    const lu = locaux?.get(cle);
+    if (lu && inchangesDepuis(instant!, lu.t, paquet.map((l) => l.id))) return lu.octets;
+    return undefined;
+  };
+  return {
+    garde: (paquet) => garde(paquet),
+    requete: (paquet) => ({ sql: sqlDe(AUCUN_REPLI, false), params: parametres(paquet) }),
+    prendre(paquet, ligne) {
+      if (ligne.rangs && !croissants(ligne.rangs)) return undefined;
+      const texte = ligne.texte && ligne.texte.length ? ligne.texte : VIDE;
+      garder(parametres(paquet), texte);
+      return texte;
+    },
+    lire(paquet) {
+      const params = parametres(paquet);
+      const g = garde(paquet, params);
+      if (g) return g;
+      const lire = (replis: ReadonlySet<string>, ordonne: boolean) => db.prepare(sqlDe(replis, ordonne)).get<{ texte: Buffer | null; rangs: string | null }>(...params);
+      // The array is the outer loop, so its rows come in its order without a sort
+      // of whole entries; the positions read alongside prove it, and the sorted
+      // form is the fallback if a plan ever read them otherwise.
+      let ligne = avecReplis(db, (replis) => lire(replis, false));
+      if (ligne?.rangs && !croissants(ligne.rangs)) ligne = avecReplis(db, (replis) => lire(replis, true));
+      const texte = ligne?.texte && ligne.texte.length ? ligne.texte : VIDE;
+      garder(params, texte);
+      return texte;
+    },
+  };
+}
+
+/**
+ * The packets not kept, when there are enough of them, written by the reading
+ * threads side by side (the loop free meanwhile): their bytes by index; the rest
+ * (and any packet a thread could not write) is read on the loop.
+ */
+async function paquetsDesFils(db: DatabaseAdapter, lecteur: LecteurDePaquets, paquets: readonly (readonly LigneLegere[])[]): Promise<Map<number, Buffer>> {
+  const lus = new Map<number, Buffer>();
+  const manquants: number[] = [];
+  for (let i = 0; i < paquets.length; i++) if (!lecteur.garde(paquets[i])) manquants.push(i);
+  if (manquants.length < PAQUETS_POUR_LES_FILS) return lus;
+  // Threads started now serve the next listings; this one is read on the loop.
+  if (!demarrerLesLecteurs(db)) return lus;
+  const lignes = await lireSurLesFils(db, manquants.map((i) => lecteur.requete(paquets[i])));
+  if (!lignes) return lus;
+  manquants.forEach((i, k) => {
+    const ligne = lignes[k];
+    const texte = ligne ? lecteur.prendre(paquets[i], ligne) : undefined;
+    if (texte) lus.set(i, texte);
+  });
+  return lus;
 }
 
 const VIDE = Buffer.alloc(0);

@@ -9,6 +9,9 @@ import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import type { PousserEvenement } from '../module.js';
 import { listerLesAssetsEnMorceaux, type RequeteDeListage } from './listage.js';
+import { arreterLesLecteurs, demarrerLesLecteurs, PAQUETS_POUR_LES_FILS } from './lecteurs-du-listage.js';
+import { PAQUET_IDS } from '../base/paquets.js';
+import { instantDeLecture } from './listage-suivi.js';
 import { ajouterUnTag, facettes, retirerUnTag, verifierLeNomDuTag } from './tags.js';
 import {
   ajouterUneLigne,
@@ -72,6 +75,19 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursAsset
   const pousser: PousserEvenement = collaborateurs.pushSyncEvent ?? ((...a) => collaborateurs.station.synchro.pushSyncEvent(...a));
   const oublier = collaborateurs.oublierFichier
     ?? ((d: DatabaseAdapter, id: number | string, c?: CollaborateursOubli) => collaborateurs.station.bibliotheque.oublierFichier(d, id, c));
+
+  // A library large enough for listings the reading threads write has them from the start,
+  // so that the first listing does not wait for them; they end before the library closes.
+  app.addHook('onListen', async () => {
+    const plusGrand = db.prepare('SELECT max(id) AS m FROM assets').get<{ m: number | null }>()?.m ?? 0;
+    if (plusGrand < PAQUETS_POUR_LES_FILS * PAQUET_IDS) return;
+    demarrerLesLecteurs(db);
+    // The listing's change tracking set up now, not inside the first listing.
+    instantDeLecture(db);
+  });
+  app.addHook('onClose', async () => {
+    await arreterLesLecteurs(db);
+  });
 
   const table: TableDeRoutes = [
     route({

@@ -9,6 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { Station } from '../station.js';
 import { creer as creerLeService, type ServiceDeLaBibliotheque } from './bibliotheque.js';
+import { preparerUnFilDeLecture } from './systeme-fichiers.js';
 
 declare module '../station.js' {
   interface Station {
@@ -20,6 +21,10 @@ export type { ServiceDeLaBibliotheque } from './bibliotheque.js';
 
 export const descripteur: DescripteurDeModule = {
   nom: 'bibliothèque', groupe: 1,
+  // No routes: a reading thread started once the server listens waits for the first scan.
+  monter: (app) => {
+    app.addHook('onListen', async () => preparerUnFilDeLecture());
+  },
 };
 
 /** A new library service, for one application (its station: the rows of folders and previews it changes are their owners'). */

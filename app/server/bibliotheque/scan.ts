@@ -129,7 +129,9 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     course.fermer();
     a.verrous.libererLeVerrou(folderId, entree);
     try {
-      db.flushSync();
+      // Written at once, its fold off the loop where the handle can: the folder reads `online` meanwhile.
+      if (db.ecrireDesMaintenant) db.ecrireDesMaintenant();
+      else db.flushSync();
     } catch (e) {
       console.error(`[scanner] écriture de la base impossible après le scan du dossier ${folderId} : ${messageDe(e)}`);
     }

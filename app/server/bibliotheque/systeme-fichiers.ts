@@ -226,6 +226,21 @@ async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   return entrees.map((e) => new Entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
 }
 
+/** One reading thread started ahead and kept idle, so that the first scan after a start does not wait for it. */
+export function preparerUnFilDeLecture(): void {
+  if (libres.some((m) => m.disponible)) return;
+  const m = new Marcheur();
+  try {
+    m.demarrer();
+    libres.push(m);
+  } catch {
+    m.arreter();
+  }
+}
+
+/** Idle reading threads kept (for tests). */
+export const filsDeLectureLibres = (): number => libres.filter((m) => m.disponible).length;
+
 /** A thread given back by an earlier run, or a new one; started now (the run reads its known rows meanwhile). */
 function emprunter(): Marcheur {
   let marcheur: Marcheur | undefined = libres.pop();

@@ -37,6 +37,13 @@ export interface DatabaseAdapter {
   persist(): void;
   flushSync(): void;
   /**
+   * The write point now rather than 300 ms after the first change: over the file, the turn is
+   * committed at once and the fold runs on the folding thread (the event loop does not wait for
+   * it); in memory, or inside a caller's transaction, it is `flushSync`. Optional: a handle
+   * without it is written by `flushSync`.
+   */
+  ecrireDesMaintenant?(): void;
+  /**
    * Runs `fn` in one transaction of the engine: every statement commits together
    * or not at all (a throw rolls back and is rethrown). Nested calls are
    * savepoints. The coalesced write is scheduled once, after the outermost commit.
@@ -595,6 +602,18 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     }, DELAI_ECRITURE_MS);
   }
 
+  ecrireDesMaintenant(): void {
+    if (!this.surFichier || this.niveaux.length) {
+      this.flushSync();
+      return;
+    }
+    if (this._persistTimer !== null) {
+      this.minuterie.annuler(this._persistTimer);
+      this._persistTimer = null;
+    }
+    this.replierEnFond();
+  }
+
   flushSync(): void {
     if (this._persistTimer !== null) {
       this.minuterie.annuler(this._persistTimer);
@@ -749,7 +768,14 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       try {
         this._writeNow();
         // Only the last connection on the file can take it out of the journal's mode.
-        if (!ouverts.some((a) => a.cle === this.cle && a.moteur.open)) this.moteur.pragma('journal_mode = DELETE');
+        if (!ouverts.some((a) => a.cle === this.cle && a.moteur.open)) {
+          try {
+            this.moteur.pragma('journal_mode = DELETE');
+          } catch {
+            // A reading connection of this process still has the file open (the listing's reading threads):
+            // everything is folded; the file stays in the journal's mode, which the next opening takes as it is.
+          }
+        }
       } finally {
         this.abandonnerLeTour();
         this.moteur.close();
