@@ -66,7 +66,8 @@ test('the engine-written rows are JSON.stringify of the plain reads, every odd v
     const circulation = simples(db, 'archive_le IS NULL');
     const archivees = simples(db, 'archive_le IS NOT NULL');
     assert.equal(lu.enCirculationJson, JSON.stringify(circulation), nom);
-    assert.equal(lu.archiveesJson(new Set(archivees.map((t) => Number(t.id)))), JSON.stringify(archivees), nom);
+    // Named in any order (the notices come newest first), the rows come in id order.
+    assert.equal(lu.archiveesJson(new Set(archivees.map((t) => Number(t.id)).reverse())), JSON.stringify(archivees), nom);
     assert.equal(lu.archiveesJson(new Set(archivees.slice(1).map((t) => Number(t.id)))), JSON.stringify(archivees.slice(1)), nom);
     assert.equal(lu.archiveesJson(new Set()), '[]', nom);
     const champs = ['id', 'projet_id', 'pour', 'cree_par', 'etat', 'echeance', 'modifie_le', 'created_at', 'archive_le', 'archive_par'];
