@@ -71,9 +71,11 @@ function requetesDe(db: DatabaseAdapter): Requetes | null {
 function formerLesRequetes(cols: readonly ColonneLue[]): Requetes {
   const objet = `json_object(${cols.map((c) => `${litteral(c.name)}, ${identifiant(c.name)}`).join(', ')})`;
   // A REAL, or an integer JavaScript would round, can only sit in a column without the TEXT affinity.
+  // A sum is a REAL as soon as one value is not an integer (a text too: read the plain way, which
+  // costs nothing but time); a sum beyond 64 bits fails the statement, which sends it the plain way.
   const nombres = cols.filter((c) => !affiniteTexte(c.type)).map((c) => identifiant(c.name));
   const exotique = nombres.length
-    ? `max(${nombres.map((n) => `typeof(${n}) = 'real' OR abs(${n}) > ${PLUS_GRAND_SUR}`).join(' OR ')})`
+    ? nombres.map((n) => `typeof(sum(${n})) = 'real' OR max(${n}) > ${PLUS_GRAND_SUR} OR min(${n}) < -${PLUS_GRAND_SUR}`).join(' OR ')
     : '0';
   return {
     // NOT INDEXED: the table is walked by its rowid, so both lists come in id order without a sort.
