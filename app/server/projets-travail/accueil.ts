@@ -1,13 +1,15 @@
 // What the home page draws in one reply, and what the archives screen shows: both rebuilt
 // from the tables at each request, never an error (a fallback with `erreur` instead).
+// The home data is the larger and the more often asked: its reply is written as JSON text.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { annuaire } from './annuaire.js';
 import { notifications } from './avis.js';
 import { aProposerALExport, exportAJour, JOURS_IMMOBILE, joursSansMouvement } from './echanges.js';
 import { jourLocal } from './jours.js';
-import { enCirculation, listePour, projetsDe, tableExiste } from './lecture.js';
+import { listePour, projetsDe, tableExiste } from './lecture.js';
 import type { Pieces } from './pieces.js';
+import { lireLesTaches } from './taches-de-l-accueil.js';
 
 type Ligne = Record<string, unknown>;
 
@@ -34,28 +36,47 @@ export function identiteDe(moi: string | null, nom: string | null) {
   return { email: moi, nom, affichage: nom ?? moi ?? null };
 }
 
-function mienne(t: Ligne, email: string): boolean {
+function mienne(t: { pour: unknown; cree_par: unknown }, email: string): boolean {
   const pour = listePour(t.pour);
   if (pour.length) return pour.includes(email);
   return typeof t.cree_par === 'string' && t.cree_par.trim().toLowerCase() === email;
 }
 
-export function etatDAccueil(db: DatabaseAdapter, moi: string | null, p: Pieces): Record<string, unknown> {
+/** A value already written as JSON text, set in the reply as it stands. */
+class DejaEcrit {
+  constructor(readonly texte: string) {}
+}
+
+/** What JSON.stringify gives of this flat record, its values already written kept as they are. */
+function enJson(champs: Record<string, unknown>): string {
+  const morceaux: string[] = [];
+  for (const [cle, valeur] of Object.entries(champs)) {
+    const texte = valeur instanceof DejaEcrit ? valeur.texte : JSON.stringify(valeur);
+    if (texte !== undefined) morceaux.push(`${JSON.stringify(cle)}:${texte}`);
+  }
+  return `{${morceaux.join(',')}}`;
+}
+
+/**
+ * The home data as the JSON text of its reply. The tasks are read once (`lireLesTaches`): the
+ * rows in circulation and the archived rows the notices name reach the reply as the engine
+ * wrote them, every derivation works on the few columns it needs.
+ */
+export function accueilEnJson(db: DatabaseAdapter, moi: string | null, p: Pieces): string {
   const nom = p.monNom();
   try {
     const maintenant = p.maintenant();
     const aujourdhui = jourLocal(maintenant);
     if (!tableExiste(db, 'projets') || !tableExiste(db, 'tasks')) throw new Error('les tables des projets de travail manquent');
-    const taches = enCirculation(db);
+    const lu = lireLesTaches(db);
+    const taches = lu.enCirculation;
     const miennes = moi ? taches.filter((t) => mienne(t, moi)) : taches;
     const vues = moi
       ? new Set(db.prepare('SELECT task_id FROM taches_vues WHERE email = ?').all<{ task_id: number }>(moi).map((v) => Number(v.task_id)))
       : new Set<number>();
-    const avis = notifications(db, moi, aujourdhui, p.horloge, taches);
+    const avis = notifications(db, moi, aujourdhui, p.horloge, { circulation: taches, archivees: lu.archivees, vues });
     const idsRangees = new Set(avis.filter((a) => a.motif === 'rangee').map((a) => a.id));
-    const rangees = idsRangees.size
-      ? db.prepare('SELECT * FROM tasks WHERE archive_le IS NOT NULL ORDER BY id').all<Ligne>().filter((t) => idsRangees.has(Number(t.id)))
-      : [];
+    const rangees = idsRangees.size ? lu.archiveesJson(idsRangees) : '[]';
     let ouvertes: Record<string, unknown> = {};
     try {
       ouvertes = p.ctx.station.equipe.presence.toutes(db, p.monPoste());
@@ -63,28 +84,28 @@ export function etatDAccueil(db: DatabaseAdapter, moi: string | null, p: Pieces)
       ouvertes = {};
     }
     const pasFaites = miennes.filter((t) => t.etat !== 'faite');
-    return {
+    return enJson({
       moi,
       identite: identiteDe(moi, nom),
       notifications: avis,
       projets: projetsDe(db, moi),
-      taches,
-      rangees,
+      taches: new DejaEcrit(lu.enCirculationJson),
+      rangees: new DejaEcrit(rangees),
       fichiers: fichiersLies(db),
-      annuaire: annuaire(db, moi, p.lesCollegues()),
-      aExporter: aProposerALExport(db, maintenant.getTime()),
+      annuaire: annuaire(db, moi, p.lesCollegues(), lu.toutes),
+      aExporter: aProposerALExport(db, maintenant.getTime(), lu.toutes),
       ouvertes,
       mesTaches: miennes.map((t) => t.id),
       nonVues: pasFaites.filter((t) => !moi || !vues.has(Number(t.id))).map((t) => t.id),
       enRetard: pasFaites.filter((t) => typeof t.echeance === 'string' && t.echeance !== '' && t.echeance < aujourdhui).map((t) => t.id),
       aujourdhui,
       sansAdresse: !moi,
-    };
+    });
   } catch (e) {
-    return {
+    return JSON.stringify({
       moi, identite: identiteDe(moi, nom), notifications: [], projets: [], taches: [], rangees: [], fichiers: {},
       mesTaches: [], nonVues: [], enRetard: [], aujourdhui: jourLocal(p.maintenant()), sansAdresse: !moi, erreur: messageDe(e),
-    };
+    });
   }
 }
 

@@ -21,7 +21,11 @@ export interface EntreeDAnnuaire {
 /** What the directory reads of one colleague station. */
 export interface PosteLu { courriel?: unknown; nom?: unknown; utilisable?: unknown; empreinte?: unknown; moi?: unknown }
 
-export function annuaire(db: DatabaseAdapter, moi: string | null, collegues: readonly PosteLu[] | null): EntreeDAnnuaire[] {
+export function annuaire(
+  db: DatabaseAdapter, moi: string | null, collegues: readonly PosteLu[] | null,
+  /** Every task, archived ones included, in id order, when the caller has read them already. */
+  taches?: readonly { pour: unknown; cree_par: unknown }[],
+): EntreeDAnnuaire[] {
   const entrees = new Map<string, { e: EntreeDAnnuaire; tags: Set<Source> }>();
   const noter = (adresse: unknown, tag: Source): EntreeDAnnuaire | null => {
     const email = typeof adresse === 'string' ? adresse.trim().toLowerCase() : '';
@@ -56,14 +60,13 @@ export function annuaire(db: DatabaseAdapter, moi: string | null, collegues: rea
       if (e) e.projets += 1;
     }
   }
-  if (tableExiste(db, 'tasks')) {
-    for (const t of db.prepare('SELECT pour, cree_par FROM tasks ORDER BY id').all<{ pour: string | null; cree_par: string | null }>()) {
-      for (const a of listePour(t.pour)) {
-        const e = noter(a, 'tache');
-        if (e) e.taches += 1;
-      }
-      noter(t.cree_par, 'auteur');
+  const lues = taches ?? (tableExiste(db, 'tasks') ? db.prepare('SELECT pour, cree_par FROM tasks ORDER BY id').all<{ pour: unknown; cree_par: unknown }>() : []);
+  for (const t of lues) {
+    for (const a of listePour(t.pour)) {
+      const e = noter(a, 'tache');
+      if (e) e.taches += 1;
     }
+    noter(t.cree_par, 'auteur');
   }
   const liste = [...entrees.values()].map(({ e }) => ({ ...e, licence: e.licence === true ? true : collegues ? false : null }));
   return liste.sort((a, b) => Number(b.moi) - Number(a.moi) || b.taches - a.taches || (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));

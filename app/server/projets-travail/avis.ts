@@ -42,21 +42,29 @@ function acquittementsDe(db: DatabaseAdapter, email: string): Map<number, string
   }
 }
 
+/** What a caller has read already of the tasks and of the address's seen marks. */
+export interface DejaLu {
+  /** The tasks in circulation, in id order. */
+  circulation: readonly Ligne[];
+  /** The archived tasks, in id order. */
+  archivees: readonly Ligne[];
+  /** The ids the address has seen. */
+  vues: ReadonlySet<number>;
+}
+
 /**
  * The notices of `email` for the day `aujourdhui` (the local day of the clock when absent),
  * most recent first; equal `quand` keep the order they were derived in.
  */
 export function notifications(
-  db: DatabaseAdapter, email: string | null, aujourdhui?: string, horloge: Horloge = horlogeReelle,
-  /** The tasks in circulation when the caller has read them already. */
-  circulation?: readonly Ligne[],
+  db: DatabaseAdapter, email: string | null, aujourdhui?: string, horloge: Horloge = horlogeReelle, deja?: DejaLu,
 ): AvisDeTache[] {
   if (!email) return [];
   const jour = aujourdhui ?? jourLocal(horloge());
-  const vues = vuesDe(db, email);
+  const vues = deja?.vues ?? vuesDe(db, email);
   const acquittes = acquittementsDe(db, email);
   const avis: AvisDeTache[] = [];
-  for (const t of circulation ?? enCirculation(db)) {
+  for (const t of deja?.circulation ?? enCirculation(db)) {
     if (t.etat === 'faite') continue;
     const id = Number(t.id);
     const pourMoi = listePour(t.pour).includes(email);
@@ -74,7 +82,7 @@ export function notifications(
     }
   }
   const depuis = new Date(horloge().getTime() - SEPT_JOURS_MS).toISOString();
-  for (const t of rangeesDepuis(db, depuis)) {
+  for (const t of deja ? deja.archivees.filter((a) => apres(a.archive_le, depuis)) : rangeesDepuis(db, depuis)) {
     const id = Number(t.id);
     if (!listePour(t.pour).includes(email)) continue;
     if (basse(t.archive_par) === email || vues.has(id)) continue;
@@ -82,6 +90,16 @@ export function notifications(
   }
   // A stable sort: equal instants keep their order, so the list never reorders under the user's fingers.
   return avis.map((a, i) => ({ a, i })).sort((x, y) => (x.a.quand < y.a.quand ? 1 : x.a.quand > y.a.quand ? -1 : x.i - y.i)).map((x) => x.a);
+}
+
+/**
+ * `archive_le > depuis` as the engine compares a stored value with a text: a text by its
+ * characters (`depuis` is ASCII, so UTF-8 bytes and UTF-16 units order alike), a number
+ * below any text, a BLOB above.
+ */
+function apres(archiveLe: unknown, depuis: string): boolean {
+  if (typeof archiveLe === 'string') return archiveLe > depuis;
+  return archiveLe instanceof Uint8Array;
 }
 
 function rangeesDepuis(db: DatabaseAdapter, depuis: string): Ligne[] {

@@ -166,6 +166,11 @@ export function dernierMouvement(db: DatabaseAdapter, id: number): string | null
   if (!p) return null;
   const instants = [p.cree_le, p.archive_le, p.modifie_le];
   for (const t of db.prepare('SELECT modifie_le, created_at, archive_le FROM tasks WHERE projet_id = ?').all<Ligne>(id)) instants.push(t.modifie_le, t.created_at, t.archive_le);
+  return leDernier(instants);
+}
+
+/** The latest of these stamps, in the ISO form; null when none is an instant. */
+function leDernier(instants: readonly unknown[]): string | null {
   let dernier: string | null = null;
   for (const v of instants) {
     const i = instantIso(v);
@@ -174,11 +179,13 @@ export function dernierMouvement(db: DatabaseAdapter, id: number): string | null
   return dernier;
 }
 
+const joursDepuis = (dernier: string | null, maintenantMs: number): number | null => {
+  const ms = dernier ? Date.parse(dernier) : NaN;
+  return Number.isNaN(ms) ? null : Math.floor((maintenantMs - ms) / JOUR_MS);
+};
+
 export function joursSansMouvement(db: DatabaseAdapter, id: number, maintenantMs: number = Date.now()): number | null {
-  const d = dernierMouvement(db, id);
-  const ms = d ? Date.parse(d) : NaN;
-  if (Number.isNaN(ms)) return null;
-  return Math.floor((maintenantMs - ms) / JOUR_MS);
+  return joursDepuis(dernierMouvement(db, id), maintenantMs);
 }
 
 export function estTermine(db: DatabaseAdapter, id: number): boolean {
@@ -205,18 +212,50 @@ export function exportAJour(db: DatabaseAdapter, projet: Ligne | number): boolea
 
 export interface ProjetAExporter { id: number; nom: string; client: string | null; jours: number; archive_le: string | null; exporte_le: string | null }
 
-export function aProposerALExport(db: DatabaseAdapter, maintenantMs: number = Date.now()): ProjetAExporter[] {
+/** What the export reminders read of a task. */
+export interface TacheDuProjet { projet_id: unknown; etat: unknown; archive_le: unknown; modifie_le: unknown; created_at: unknown }
+
+const nul = (v: unknown): boolean => v === null || v === undefined;
+
+export function aProposerALExport(
+  db: DatabaseAdapter, maintenantMs: number = Date.now(),
+  /** Every task, archived ones included, when the caller has read them already. */
+  taches?: readonly TacheDuProjet[],
+): ProjetAExporter[] {
   const sortie: ProjetAExporter[] = [];
   // What `estTermine` says of each project, in one pass over the tasks.
-  const ouvertes = new Map(
-    db.prepare("SELECT projet_id AS id, coalesce(sum(etat <> 'faite' AND archive_le IS NULL), 0) AS n FROM tasks WHERE projet_id IS NOT NULL GROUP BY projet_id")
-      .all<{ id: number; n: number }>().map((l) => [Number(l.id), l.n]),
-  );
-  for (const p of db.prepare('SELECT * FROM projets ORDER BY id').all<Ligne>()) {
+  let ouvertes: Map<number, number>;
+  if (taches) {
+    ouvertes = new Map();
+    for (const t of taches) {
+      if (nul(t.projet_id)) continue;
+      const id = Number(t.projet_id);
+      // As the engine counts `etat <> 'faite' AND archive_le IS NULL`: a missing state counts as not open.
+      ouvertes.set(id, (ouvertes.get(id) ?? 0) + (!nul(t.etat) && t.etat !== 'faite' && nul(t.archive_le) ? 1 : 0));
+    }
+  } else {
+    ouvertes = new Map(
+      db.prepare("SELECT projet_id AS id, coalesce(sum(etat <> 'faite' AND archive_le IS NULL), 0) AS n FROM tasks WHERE projet_id IS NOT NULL GROUP BY projet_id")
+        .all<{ id: number; n: number }>().map((l) => [Number(l.id), l.n]),
+    );
+  }
+  const projets = db.prepare('SELECT * FROM projets ORDER BY id').all<Ligne>();
+  const finis = projets.filter((p) => {
     const id = Number(p.id);
-    const termine = ouvertes.has(id) ? ouvertes.get(id) === 0 : !!p.archive_le;
-    if (!termine) continue;
-    const jours = joursSansMouvement(db, id, maintenantMs);
+    return ouvertes.has(id) ? ouvertes.get(id) === 0 : !!p.archive_le;
+  });
+  // The stamps of the finished projects' tasks, gathered in the same pass when they are read already.
+  let tampons: Map<number, unknown[]> | null = null;
+  if (taches && finis.length) {
+    tampons = new Map(finis.map((p) => [Number(p.id), [p.cree_le, p.archive_le, p.modifie_le]]));
+    for (const t of taches) {
+      if (nul(t.projet_id)) continue;
+      tampons.get(Number(t.projet_id))?.push(t.modifie_le, t.created_at, t.archive_le);
+    }
+  }
+  for (const p of finis) {
+    const id = Number(p.id);
+    const jours = tampons ? joursDepuis(leDernier(tampons.get(id)!), maintenantMs) : joursSansMouvement(db, id, maintenantMs);
     if (jours === null || jours < JOURS_IMMOBILE || exportAJour(db, p)) continue;
     sortie.push({ id, nom: String(p.nom), client: texteOuNul(p.client), jours, archive_le: texteOuNul(p.archive_le), exporte_le: texteOuNul(p.exporte_le) });
   }

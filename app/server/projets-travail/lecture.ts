@@ -48,6 +48,11 @@ export function moi(db: DatabaseAdapter, getCollaborationConfig: (db: DatabaseAd
 /** A text read as a comma-separated list of addresses; the stored text is never rewritten. */
 export function listePour(texte: unknown): string[] {
   if (typeof texte !== 'string' || !texte) return [];
+  // One address, the common case: the same list without splitting.
+  if (!texte.includes(',')) {
+    const seule = texte.trim().toLowerCase();
+    return seule ? [seule] : [];
+  }
   return texte.split(',').map((a) => a.trim().toLowerCase()).filter(Boolean);
 }
 

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import { Identifiant, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { etatDAccueil, etatDesArchives } from './accueil.js';
+import { accueilEnJson, etatDesArchives } from './accueil.js';
 import { aChasser, acquitterLeRetard, notifications } from './avis.js';
 import {
   ajouterUnMembre, archiverLesTachesDuProjet, insererUnProjet, insererUneTache, lierUnDossier, majUnProjet, majUneTache, marquerVue,
@@ -471,7 +471,15 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       },
     }),
 
-    route({ method: 'GET', path: '/api/accueil', handle: ({ req, db }) => etatDAccueil(db, p.qui(req, db), p) }),
+    route({
+      method: 'GET', path: '/api/accueil',
+      handle: ({ req, reply, db }) => {
+        const texte = accueilEnJson(db, p.qui(req, db), p);
+        // The type an object's reply would carry: the text is already that object's JSON.
+        reply.type('application/json; charset=utf-8');
+        return texte;
+      },
+    }),
   ];
 }
 
