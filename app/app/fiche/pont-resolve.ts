@@ -6,26 +6,9 @@ import { publierLeModule } from '../cadre/crochets.js';
 import { montrerDansLeCadre } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import type { PreparationResolve, PropositionResolve } from '../../partage/pont-resolve/reponses.js';
 
-/** The answer of GET `/api/assets/:id/pont-resolve`. */
-export interface PropositionResolve {
-  nomProjet: string;
-  dossierSortie: string;
-  nomDossier: string;
-  formats: { cle: string; libelle: string }[];
-}
-
-/** The answer of POST `/api/assets/:id/pont-resolve`. */
-export interface PreparationResolve {
-  nomProjet: string;
-  dossierSortie: string;
-  nomSortie: string;
-  format: string;
-  preset: string;
-  script: string;
-  entreeDeMenu: string | null;
-  application?: string | null;
-}
+export type { PreparationResolve, PropositionResolve };
 
 const STYLE = `
 #customPromptOverlay .prompt-boite.pont-resolve { width: 480px; }

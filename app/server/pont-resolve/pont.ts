@@ -7,6 +7,7 @@
 import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
+import type { PreparationResolve, PropositionResolve } from '../../partage/pont-resolve/reponses.js';
 
 export const NOM_DOSSIER = '_Transcodes';
 export const NOM_ENTREE = 'Brisel.lua';
@@ -21,22 +22,7 @@ export const FORMATS: readonly FormatDuPont[] = [
   { cle: 'h264', preset: 'H.264', libelle: 'H.264 — pour montrer, pas pour travailler' },
 ];
 
-export interface PropositionResolve {
-  nomProjet: string;
-  dossierSortie: string;
-  nomDossier: string;
-  formats: { cle: string; libelle: string }[];
-}
-
-export interface PreparationResolve {
-  nomProjet: string;
-  dossierSortie: string;
-  nomSortie: string;
-  format: string;
-  preset: string;
-  script: string;
-  entreeDeMenu: string | null;
-}
+export type { PreparationResolve, PropositionResolve };
 
 /** Where the scripts' folder of Resolve lies: the platform and the user's home (a test gives its own). */
 export interface OptionsDuPoste { plateforme?: NodeJS.Platform; maison?: string }
