@@ -10,6 +10,7 @@ import { insererUneTache, majUneTache, ordonnerLeDossier, reinitialiserLesVues, 
 import { ETATS } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { refusDeSuppression, SIGNALES } from './routes.js';
+import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
 type Ligne = Record<string, unknown>;
 
@@ -19,18 +20,6 @@ export const TACHE_INTROUVABLE_DU_DOSSIER = 'Tache introuvable.';
 export const etatInconnuDuDossier = (v: unknown) => `Etat inconnu : ${typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)}`;
 
 const CORPS_LIBRE = Type.Record(Type.String(), Type.Unknown());
-const a = (corps: Record<string, unknown>, cle: string): boolean => Object.prototype.hasOwnProperty.call(corps, cle);
-const texteOuNul = (v: unknown): string | null =>
-  typeof v === 'string' ? (v === '' ? null : v) : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-function idOuNul(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d+$/.test(v)) {
-    const n = Number(v);
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
-const idDuChemin = (params: unknown): number | null => idOuNul((params as { id?: unknown } | null)?.id);
 const lireTache = (db: DatabaseAdapter, id: number): Ligne | undefined => db.prepare('SELECT * FROM tasks WHERE id = ?').get<Ligne>(id);
 
 export function tableDesTachesDeDossier(p: Pieces): TableDeRoutes {

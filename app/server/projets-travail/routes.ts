@@ -16,6 +16,7 @@ import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuPro
 import { jourLocal } from './jours.js';
 import { couleurValide, ETATS, PRIORITES, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
+import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
 type Ligne = Record<string, unknown>;
 
@@ -55,22 +56,7 @@ const CORPS_LIBRE = Type.Record(Type.String(), Type.Unknown());
 const PARAMS_DE_PROJET = Type.Object({ id: Identifiant({ phrase: PROJET_INTROUVABLE, statut: 404 }) });
 const PARAMS_DE_TACHE = Type.Object({ id: Identifiant({ phrase: TACHE_INTROUVABLE, statut: 404 }) });
 
-const a = (corps: Record<string, unknown>, cle: string): boolean => Object.prototype.hasOwnProperty.call(corps, cle);
 const nettoye = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-/** A text column from a body: the empty text stands for null; a number is kept as its text. */
-const texteOuNul = (v: unknown): string | null =>
-  typeof v === 'string' ? (v === '' ? null : v) : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
-/** An id from a body: a safe integer, or its digits. */
-function idOuNul(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\d+$/.test(v)) {
-    const n = Number(v);
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
-  }
-  return null;
-}
-/** A path id read leniently: anything but digits finds nothing. */
-const idDuChemin = (params: unknown): number | null => idOuNul((params as { id?: unknown } | null)?.id);
 
 const adresses = (liste: readonly unknown[]): string[] => {
   const vues = new Set<string>();
