@@ -97,6 +97,8 @@ export async function arreterLesLecteurs(db: DatabaseAdapter): Promise<void> {
         new Promise<void>((fini) => {
           if (f.worker.threadId === -1) return fini();
           f.worker.once('exit', () => fini());
+          // Its end is awaited: until it exits, the thread keeps the process alive.
+          f.worker.ref();
           f.worker.postMessage('fin');
         }),
     ),
