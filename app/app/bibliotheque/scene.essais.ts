@@ -120,7 +120,7 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * (true unless set), notes each window full-screen request in `window.__pleinEcranDemande`,
  * and forwards console lines to `journal`.
  */
-export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean } = {}): Promise<Page> {
+export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en' } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
@@ -130,6 +130,8 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   page.on('console', (m) => { journal.push(m.text()); });
   // The page's timers under the test's hand from the first one on, so that every one of them can be held.
   if (options.horloge) await page.clock.install();
+  // The interface's language, as the page reads it at its start.
+  if (options.langue) await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), options.langue);
   if (options.pont !== false) {
     await page.addInitScript(() => {
       const w = window as any;

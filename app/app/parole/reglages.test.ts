@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from '../../server/paroles/serveur-de-modeles.essais.js';
 import { creerMoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 
@@ -50,19 +50,7 @@ after(async () => {
   if (journal.length) process.stdout.write(`${journal.join('\n')}\n`);
 });
 
-async function page(langue?: 'en'): Promise<Page> {
-  const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
-  const p = await contexte.newPage();
-  p.setDefaultTimeout(ATTENTE_MS);
-  p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
-  p.on('console', (m) => { if (m.type() === 'error') journal.push(`[console] ${m.text()}`); });
-  if (langue) await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
-  await p.goto(serveur.base + '/');
-  await p.click('#enterAppBtn');
-  await p.waitForSelector('#appScreen:not([hidden])');
-  return p;
-}
+const page = (langue?: 'en'): Promise<Page> => pageAvecPont(navigateur, serveur.base, journal, { pont: false, hauteur: 900, langue });
 
 async function ouvrir(p: Page): Promise<void> {
   await p.click('#settingsBtn');
