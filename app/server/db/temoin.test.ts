@@ -22,6 +22,7 @@ const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
 const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0'],
   projets: ['modifie_le TEXT 0 null 0'],
+  projects: ['recu_de TEXT 0 null 0'],
 };
 const nomDeColonne = (c: string) => c.split(' ')[0];
 
