@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { getOrComputeFingerprint } from './envoi.js';
 
-/** The columns of an `assets` row the matching reads; handlers get the whole row. */
+/** The columns of an `assets` row the matching and the handlers read. */
 export interface FichierLocal {
   id: number;
   file_path: string;
@@ -27,10 +27,17 @@ export const EVENTS_NEEDING_ASSET: ReadonlySet<string> = new Set([
 const ecartsDejaDits = new Set<string>();
 const doublonsDejaDits = new Set<string>();
 
+/** The columns the dispatch and the handlers read of the local file (a whole row costs a replay dearly). */
+const COLONNES_DU_FICHIER = 'id, file_path, file_name, size_bytes, sync_fingerprint, original_deleted, media_type, sync_uuid';
+
 /** The row chosen for a fingerprint: the lowest id filed in a folder that has a `sync_uuid`, else the lowest id. */
 export function findAssetByFingerprint(db: DatabaseAdapter, empreinte: unknown): FichierLocal | undefined {
+  return choisir(db, empreinte, '*');
+}
+
+function choisir(db: DatabaseAdapter, empreinte: unknown, colonnes: string): FichierLocal | undefined {
   if (typeof empreinte !== 'string' || !empreinte) return undefined;
-  const lignes = db.prepare('SELECT * FROM assets WHERE sync_fingerprint = ? ORDER BY id').all<FichierLocal>(empreinte);
+  const lignes = db.prepare(`SELECT ${colonnes} FROM assets WHERE sync_fingerprint = ? ORDER BY id`).all<FichierLocal>(empreinte);
   if (lignes.length <= 1) return lignes[0];
   if (!doublonsDejaDits.has(empreinte)) {
     doublonsDejaDits.add(empreinte);
@@ -79,7 +86,7 @@ export function resumeDeLaCharge(payload: unknown): string {
  */
 export async function trouverLeFichierLocal(db: DatabaseAdapter, type: string, empreinte: unknown, payload: unknown): Promise<FichierLocal | null> {
   if (typeof empreinte !== 'string' || !empreinte) return null;
-  let fichier: FichierLocal | null = findAssetByFingerprint(db, empreinte) ?? null;
+  let fichier: FichierLocal | null = choisir(db, empreinte, COLONNES_DU_FICHIER) ?? null;
   if (fichier && !fichier.original_deleted && !existsSync(fichier.file_path)) {
     console.log(`[collaboration DEBUG] Fichier local "${fichier.file_name}" enregistré en base mais absent du disque — traité comme non possédé.`);
     fichier = null;
@@ -100,7 +107,7 @@ export async function trouverLeFichierLocal(db: DatabaseAdapter, type: string, e
     const egale = calculee === empreinte;
     console.log(`[collaboration DEBUG]   candidat ${c.id} (${c.file_path}) → empreinte calculée: ${calculee} — cherchée: ${empreinte} — ${egale ? 'MATCH' : 'différent'}`);
     if (egale) {
-      const ligne = db.prepare('SELECT * FROM assets WHERE id = ?').get<FichierLocal>(c.id);
+      const ligne = db.prepare(`SELECT ${COLONNES_DU_FICHIER} FROM assets WHERE id = ?`).get<FichierLocal>(c.id);
       if (!ligne) continue;
       console.log(`[collaboration DEBUG] Correspondance trouvée par taille + calcul à la volée pour ${ligne.file_name}.`);
       return ligne;
