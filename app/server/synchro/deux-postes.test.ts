@@ -18,7 +18,7 @@ async function poster(url: string, corps: unknown): Promise<Record<string, any>>
   return (await r.json()) as Record<string, any>;
 }
 
-test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A as author; a replay twice doubles nothing', async () => {
+test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A as author; A\'s folder reaches B with a card for the file B lacks; a replay twice doubles nothing', async () => {
   const relais = await demarrerUnRelais();
   const a = await creerAppDeTest();
   const b = await creerAppDeTest();
@@ -69,6 +69,14 @@ test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A
     assert.deepEqual(surB(), attendu);
     assert.equal(b.db.prepare("SELECT nom FROM personnes WHERE courriel = 'alice@exemple.fr'").get<{ nom: string }>()?.nom, 'Alice');
 
+    // A folder of A's holding the clip and a file B lacks: the replay gives B the folder, its copy filed, a card for the other.
+    const seul = join(a.dossier, 'RUSHES', 'jour1', 'B002.mov');
+    writeFileSync(seul, randomBytes(4096));
+    const [idSeul] = fichiers(a.db, dossierSurveille(a.db, join(a.dossier, 'RUSHES', 'jour1', 'seul')), [seul]);
+    a.db.prepare('UPDATE assets SET size_bytes = 4096 WHERE id = ?').run(idSeul);
+    const projet = Number(a.db.prepare("INSERT INTO projects (name, sync_uuid) VALUES ('Montage', 'u-montage')").run().lastInsertRowid);
+    a.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?), (?, ?)').run(projet, ids[0], projet, idSeul);
+
     // "Renvoyer la session au client" twice: everything arrives again and nothing doubles.
     for (let i = 0; i < 2; i++) assert.equal((await a.injecter({ method: 'POST', url: '/api/collaboration/send-session' })).statusCode, 200);
     // Records are applied in the order they were sent: once a later comment shows, both replays were applied.
@@ -77,6 +85,10 @@ test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A
     const apres = surB();
     assert.deepEqual({ ...apres, commentaires: apres.commentaires.slice(0, 1) }, attendu);
     assert.equal(apres.commentaires.length, 2);
+    const montage = b.db.prepare("SELECT id, parent_id, recu_de FROM projects WHERE sync_uuid = 'u-montage'").all().map((r) => ({ ...r }));
+    assert.deepEqual(montage.map((m) => [m.parent_id, m.recu_de]), [[null, 'alice@exemple.fr']]);
+    assert.deepEqual(b.db.prepare('SELECT asset_id FROM project_assets WHERE project_id = ?').all(montage[0]!.id).map((r) => r.asset_id), [ids[1]]);
+    assert.deepEqual(b.db.prepare("SELECT file_name, size_bytes FROM remote_files WHERE project_sync_uuid = 'u-montage'").all().map((r) => ({ ...r })), [{ file_name: 'B002.mov', size_bytes: 4096 }]);
     assert.deepEqual(relais.fautes, []);
   } finally {
     for (const t of postes) t.app.station.liaison.stopCollaborationSync();
