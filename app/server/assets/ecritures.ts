@@ -121,7 +121,7 @@ export function noterLaClotureDeLaReview(db: DatabaseAdapter, id: number, quand:
   db.prepare('UPDATE assets SET review_close_le = ?, review_close_par = ? WHERE id = ?').run(quand, par, id);
 }
 
-export function noterLeVerdict(db: DatabaseAdapter, id: number, valeur: string, le: string | null): void {
+export function noterLeVerdict(db: DatabaseAdapter, id: number, valeur: string | null, le: string | null): void {
   db.prepare('UPDATE assets SET verdict = ?, verdict_le = ? WHERE id = ?').run(valeur, le, id);
 }
 

@@ -11,7 +11,7 @@ import { creerLesContributions, lierLesContributions, type ContributionAuListage
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
-export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
+export { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG, ajouterUnTag, retirerUnTag, verifierLeNomDuTag, archiverLesTagsDuFichier, rendreUnTagDeLExport } from './tags.js';
 export { contributionsDe, type ContributionAuListage } from './listage-contributions.js';
 // The writes of the assets' rows, for the features that ask for them (this table has no other writer).
 export {

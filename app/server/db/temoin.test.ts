@@ -22,7 +22,10 @@ const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
 const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0'],
   projets: ['modifie_le TEXT 0 null 0'],
+  projects: ['recu_de TEXT 0 null 0'],
 };
+/** Indexes made by the migrations since the fixture, as `table.index`. */
+const INDEX_AJOUTES_DEPUIS_LE_TEMOIN = ['comments.idx_comments_sync', 'markers.idx_markers_sync'];
 const nomDeColonne = (c: string) => c.split(' ')[0];
 
 /** The fixture's shape as the current features make it: the added columns after its own, empty on its rows. */
@@ -33,7 +36,7 @@ function avecLesAjouts(f: Forme): Forme {
     const vides = Object.fromEntries(ajouts.map((c) => [nomDeColonne(c), null]));
     tables[nom] = { colonnes: [...colonnes, ...ajouts], lignes: lignes.map((l) => ({ ...(l as object), ...vides })) };
   }
-  return { tables, index: f.index };
+  return { tables, index: [...f.index, ...INDEX_AJOUTES_DEPUIS_LE_TEMOIN.filter((i) => !f.index.includes(i))].sort() };
 }
 
 interface Forme {

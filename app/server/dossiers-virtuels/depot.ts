@@ -53,7 +53,7 @@ export function assurerLesIndex(db: DatabaseAdapter): void {
 
 export function lireLeDossierVirtuel(db: DatabaseAdapter, id: unknown): VirtualFolder | undefined {
   const n = idDe(id);
-  return n === null ? undefined : db.prepare('SELECT * FROM projects WHERE id = ?').get<VirtualFolder>(n);
+  return n === null ? undefined : db.prepare(`SELECT ${COLONNES_DU_DOSSIER} FROM projects WHERE id = ?`).get<VirtualFolder>(n);
 }
 
 /** A positive whole id, or null. */
@@ -95,7 +95,9 @@ export const creerLaMemoire = (): MemoireDesDossiers => ({ derniersComptes: new 
 /** A re-read of more folders than this reads everything at once. */
 const RELECTURE_PARTIELLE_MAX = 200;
 
-const lireLesDossiers = (db: DatabaseAdapter) => db.prepare('SELECT * FROM projects ORDER BY name, id').all<VirtualFolder>();
+// The folder as the pages know it: the address a received folder came from stays here.
+const COLONNES_DU_DOSSIER = 'id, parent_id, name, created_at, sync_uuid, versionning, parent_sync_uuid';
+const lireLesDossiers = (db: DatabaseAdapter) => db.prepare(`SELECT ${COLONNES_DU_DOSSIER} FROM projects ORDER BY name, id`).all<VirtualFolder>();
 
 /** Every folder's files as one JSON list each (far fewer rows to build than one per filing); all folders, or those given. */
 function lireLesMembres(db: DatabaseAdapter, dans: Map<number, number[]>, ids?: readonly number[]): void {

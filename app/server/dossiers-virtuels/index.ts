@@ -4,6 +4,7 @@ import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS } from './contributions.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
+import { RECUS_DES_DOSSIERS } from './recus.js';
 import type { ServiceDesDossiersVirtuels } from './service.js';
 
 export { idsDuSousArbreDeProjets } from './sous-arbre.js';
@@ -37,5 +38,7 @@ export const descripteur: DescripteurDeModule = {
   }),
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DES_DOSSIERS_VIRTUELS) station.bibliotheque.oubli.inscrire(e);
+    // What linked people change of the shared tree is written here.
+    for (const g of RECUS_DES_DOSSIERS) station.synchro.recus.inscrire(g);
   },
 };

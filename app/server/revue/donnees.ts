@@ -1,5 +1,6 @@
 // The review notes' tables (comments, markers, drawings, selects, authors) and their migrations.
 import { readFileSync } from 'node:fs';
+import { indexSurColonne } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
 import { assurerColonnesDeReview } from './colonnes.js';
 
@@ -24,6 +25,15 @@ export const donnees: DonneesDuModule = {
         ['proxy_error', 'TEXT'],
         ['color', "TEXT NOT NULL DEFAULT '#F0997B'"],
       ],
+    },
+    {
+      // A received note is looked up by its sync uuid (a replay sends thousands again).
+      table: 'comments',
+      ajouts: [],
+      apres: (m) => {
+        indexSurColonne(m, 'idx_comments_sync', 'comments', ['sync_uuid']);
+        indexSurColonne(m, 'idx_markers_sync', 'markers', ['sync_uuid']);
+      },
     },
   ],
 };

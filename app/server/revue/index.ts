@@ -4,6 +4,7 @@
 // the review tables.
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DE_LA_REVUE } from './contributions.js';
+import { RECUS_DE_LA_REVUE } from './recus.js';
 import { monter } from './routes.js';
 import { monter as monterLaCloture } from './routes-cloture.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
@@ -43,6 +44,8 @@ export const descripteur: DescripteurDeModule = {
   },
   contribuer: (station) => {
     for (const e of ENTREES_D_OUBLI_DE_LA_REVUE) station.bibliotheque.oubli.inscrire(e);
+    // What a linked person sends of notes, verdicts, tags and names is written here.
+    for (const g of RECUS_DE_LA_REVUE) station.synchro.recus.inscrire(g);
   },
 };
 

@@ -1,7 +1,37 @@
 // The writes of `remote_files` its neighbours ask for.
+import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 /** A linked person's file card goes (its file received and filed). */
 export function retirerLaCarteDistante(db: DatabaseAdapter, id: number): void {
   db.prepare('DELETE FROM remote_files WHERE id = ?').run(id);
+}
+
+/** The cards shown in a folder go with it. */
+export function retirerLesCartesDuDossier(db: DatabaseAdapter, projectSyncUuid: string): number {
+  return Number(db.prepare('DELETE FROM remote_files WHERE project_sync_uuid = ?').run(projectSyncUuid).changes);
+}
+
+/** The card of one content in one folder goes (the file is held here now, or unfiled). */
+export function retirerLaCarteDuDossier(db: DatabaseAdapter, projectSyncUuid: string, empreinte: string): number {
+  return Number(db.prepare('DELETE FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ?').run(projectSyncUuid, empreinte).changes);
+}
+
+/** Whether that folder's card for that content already points to a file received here. */
+export function carteLieeAUnFichier(db: DatabaseAdapter, projectSyncUuid: string, empreinte: string): boolean {
+  return !!db.prepare('SELECT 1 FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ? AND local_asset_id IS NOT NULL').get(projectSyncUuid, empreinte);
+}
+
+/** A card for a file not held here, made once per folder and content: again, only its name, size and type change. */
+export function poserLaCarte(
+  db: DatabaseAdapter, carte: { projectSyncUuid: string; nom: string; taille: number | null; type: string | null; empreinte: string },
+): void {
+  const existante = db.prepare('SELECT id FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ? ORDER BY id LIMIT 1')
+    .get<{ id: number }>(carte.projectSyncUuid, carte.empreinte);
+  if (existante) {
+    db.prepare('UPDATE remote_files SET file_name = ?, size_bytes = ?, media_type = ? WHERE id = ?').run(carte.nom, carte.taille, carte.type, existante.id);
+    return;
+  }
+  db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte);
 }

@@ -2,6 +2,7 @@
 // share admits, the file's fingerprint and size attached, handed to the relay; what a
 // link could not take waits in the outbound queue, which each tick drains before it
 // pulls. Local ids never leave; a person's failure never stops the others.
+import { existsSync } from 'node:fs';
 import { noterLEmpreinte } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -48,11 +49,13 @@ export async function getOrComputeFingerprint(db: DatabaseAdapter, assetId: numb
   const ligne = db.prepare('SELECT file_path, sync_fingerprint FROM assets WHERE id = ?').get<{ file_path: string; sync_fingerprint: string | null }>(assetId);
   if (!ligne) return null;
   if (ligne.sync_fingerprint) return ligne.sync_fingerprint;
+  if (!existsSync(ligne.file_path)) return null;
   try {
     const empreinte = await computeSyncFingerprint(ligne.file_path);
     noterLEmpreinte(db, assetId, empreinte);
     return empreinte;
-  } catch {
+  } catch (e) {
+    console.error(`[collaboration] Échec calcul empreinte : ${messageDe(e)}`);
     return null;
   }
 }

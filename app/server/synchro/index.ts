@@ -14,7 +14,9 @@ export { emballer } from './vers-le-relais.js';
 export { MESSAGE_SANS_LIAISON, PLAFOND_DESSIN, type BilanDeSession } from './session.js';
 export { type EvenementSortant, type Relais } from './boite-d-envoi.js';
 export { creer, type ServiceDeSynchro } from './service.js';
-export { retirerLaCarteDistante } from './depot.js';
+export { EVENTS_NEEDING_ASSET, ecarteFauteDeFichier, findAssetByFingerprint, resumeDeLaCharge, type FichierLocal } from './correspondance.js';
+export { REFUS, type EvenementRecu, type GestionnaireRecu } from './reception.js';
+export { carteLieeAUnFichier, poserLaCarte, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier } from './depot.js';
 
 declare module '../station.js' {
   interface Station {

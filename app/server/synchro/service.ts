@@ -10,6 +10,8 @@ import type { Relais } from './boite-d-envoi.js';
 import { creerLEnvoi, type BilanDEnvoi, type BilanDuVidage, type EvenementAEnvoyer, type OptionsDEnvoi } from './envoi.js';
 import { rangerPourPlusTard } from './file-de-sortie.js';
 import { computeSyncFingerprint, ensureAssetSyncUuid, ensureProjectSyncUuid } from './identite.js';
+import { applyRemoteEvent, creerLeRegistreDesRecus, type GestionnaireRecu } from './reception.js';
+import type { Registre } from '../base/registre.js';
 import { envoyerSessionAuClient, type BilanDeSession } from './session.js';
 import { creerLeRelais } from './vers-le-relais.js';
 
@@ -37,6 +39,10 @@ export interface ServiceDeSynchro extends Service {
   /** Whether any collaboration link is active. */
   aUnClient(): boolean;
   getCollaborationConfig(db: DatabaseAdapter): unknown;
+  /** The handlers of received events by type, which the features owning the tables inscribe. */
+  readonly recus: Registre<GestionnaireRecu>;
+  /** Opens one relayed record with the link's key and applies it. */
+  applyRemoteEvent(db: DatabaseAdapter, evenement: unknown, cle: Buffer | null | undefined, source?: CollaborationLink | null): Promise<void>;
   /** Hands what leaves to `relais` instead of the relay of the link (tests); without it, back to the relay. */
   brancherLeRelais(relais?: Relais): void;
 }
@@ -45,10 +51,16 @@ export function creer(station: Pick<Station, 'liaison'>, db: DatabaseAdapter): S
   const reel = creerLeRelais(() => station.liaison);
   let relais = reel;
   const envoi = creerLEnvoi(() => relais);
-  // The link's tick drains this sender's queue before it pulls.
-  station.liaison.brancherVoisins({ viderLaFileDeSortie: (base) => envoi.viderLaFileDeSortie(base) });
+  const recus = creerLeRegistreDesRecus();
+  const pousser: PousserEvenement = (base, eventType, evenement, options?) => envoi.pushSyncEvent(base, eventType, evenement, options);
+  const appliquer = (base: DatabaseAdapter, ev: unknown, cle: Buffer | null | undefined, source: CollaborationLink | null = null) =>
+    applyRemoteEvent(base, recus, pousser, ev, cle, source);
+  // The link's tick drains this sender's queue before it pulls; what it pulls is applied here.
+  station.liaison.brancherVoisins({ viderLaFileDeSortie: (base) => envoi.viderLaFileDeSortie(base), applyRemoteEvent: appliquer });
   return {
     pushSyncEvent: (base, eventType, evenement?: EvenementDeSync, options?) => envoi.pushSyncEvent(base, eventType, evenement, options),
+    recus,
+    applyRemoteEvent: appliquer,
     pushSyncEventsBatch: envoi.pushSyncEventsBatch,
     envoyerAUneLiaison: envoi.envoyerAUneLiaison,
     rangerPourPlusTard,
