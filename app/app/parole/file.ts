@@ -196,7 +196,7 @@ export function majPastillesParole(f: EtatDeLaFileParole | null): void {
   const actifs = new Set<number>(f ? [...(f.attendus ?? [])] : []);
   const courant = f?.enCours?.assetId ?? 0;
   if (courant) actifs.add(courant);
-  for (const carte of document.querySelectorAll<HTMLElement>('#assetsGrid .card[data-asset-id]')) {
+  for (const carte of document.querySelectorAll<HTMLElement>('#grid .card[data-asset-id]')) {
     const id = Number(carte.dataset.assetId);
     let p = carte.querySelector<HTMLElement>('.card-marque-parole');
     if (actifs.has(id)) {
