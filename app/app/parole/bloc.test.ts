@@ -103,6 +103,7 @@ test('a shot queued from the page: toast, blinking badge, banner, progress card,
   await attendre('pastille orange', () => p.evaluate((n) => !!document.querySelector(`.card[data-asset-id="${n}"] .card-marque-parole.encours`), id));
   await attendre('bandeau', () => p.evaluate(() => document.getElementById('bandeauParole')?.textContent === 'Transcription en cours — 1 plan(s) restant(s) arrêter'));
   await attendre('carte de progression', () => p.evaluate(() => !!document.querySelector('#blocParoles .sc.cours .progress-fill')));
+  await p.evaluate(() => (window as any).choisirOngletFiche('son'));
   await p.screenshot({ path: join(CAPTURES, 'file-en-cours.png') });
   // A second action while it runs: "Déjà en file.", and still one watcher.
   await p.evaluate((n) => (window as any).transcrireLaParole([n]), id);
@@ -119,6 +120,7 @@ test('a shot queued from the page: toast, blinking badge, banner, progress card,
   const tcs = await p.evaluate(() => [...document.querySelectorAll('#blocParoles .parole-tc')].map((e) => e.textContent));
   assert.ok(tcs.every((t) => /^10:00:0\d:\d\d$/.test(String(t))), String(tcs));
   await attendre('pastille verte après la reconstruction', () => p.evaluate((n) => !!document.querySelector(`.card[data-asset-id="${n}"] .card-marque-parole.vert`), id));
+  await p.evaluate(() => (window as any).choisirOngletFiche('son'));
   await p.screenshot({ path: join(CAPTURES, 'bloc-lignes.png') });
   await p.context().close();
 });
@@ -189,5 +191,31 @@ test('a folder: its estimate and confirmation, a declined one queues nothing; a 
   await p.evaluate((n) => (window as any).transcrireLaParole([n]), muet);
   await attendre('note de fin', () => p.evaluate(() => /aucune parole entendue/.test(document.getElementById('blocParoles')?.textContent ?? '')));
   await p.screenshot({ path: join(CAPTURES, 'bloc-muet.png') });
+  await p.context().close();
+});
+
+test('waiting lines of the queue card; a missing model sends nothing', async () => {
+  const p = await ouvrirLaPage();
+  const [a, b, c, d] = [ids['A001.mov'], ids[NOM_PIEGE], ids['MUET.mov'], (serveur.db.prepare("SELECT id FROM assets WHERE file_name = 'J01_A.mov'").get() as { id: number }).id];
+  moteur.scenario({ langue: 'fr', dort: true });
+  await p.evaluate((l) => (window as any).transcrireLaParole(l), [a, b, c, d]);
+  await attendre('file lue par la veille', () => p.evaluate((n) => /il passe juste après/.test((window as any).carteParoleEnCours(n, 'Transcription')), b));
+  assert.match(await p.evaluate((n) => (window as any).carteParoleEnCours(n, 'Transcription').replace(/<[^>]+>/g, ''), d), /En attente — 3 plans passent avant celui-ci/);
+  await p.screenshot({ path: join(CAPTURES, 'grille-en-file.png') });
+  moteur.scenario({ langue: 'fr', segments: [] });
+  await p.evaluate(() => (window as any).arreterLaFileParole());
+  await fileVide();
+  await attendre('bandeau retiré', () => p.evaluate(() => !document.getElementById('bandeauParole')));
+  // Without the model: the state's sentence and the way out, and nothing queued.
+  const modele = join(process.env.BRISEL_MODELES_IA!, 'parole', 'ggml-essai.bin');
+  writeFileSync(modele, Buffer.alloc(10));
+  try {
+    await p.evaluate((n) => (window as any).transcrireLaParole([n]), a);
+    await attendre('toast du manque', () => p.evaluate(() => / Ouvre les réglages pour l'installer\.$/.test(document.getElementById('toast')?.textContent ?? '')));
+    const e = (await serveur.appel('/api/parole/etat')).file;
+    assert.equal(e.enAttente + (e.enCours ? 1 : 0), 0);
+  } finally {
+    writeFileSync(modele, Buffer.alloc(4096));
+  }
   await p.context().close();
 });

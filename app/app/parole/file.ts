@@ -301,7 +301,7 @@ export async function ecrireLaParole(assetId: number, format: 'srt' | 'txt', tra
 
 const STYLE = `
 #bandeauParole {
-  position: fixed; left: 50%; bottom: 18px; transform: translateX(-50%); z-index: 1500;
+  position: fixed; left: 50%; bottom: 72px; transform: translateX(-50%); z-index: 1500;
   padding: 7px 14px; border-radius: 8px; background: rgba(20, 20, 24, 0.94); color: var(--texte, #eee);
   border: 1px solid var(--attente, #f5a623); font: 13px/1.4 var(--police, system-ui, sans-serif);
 }
