@@ -13,6 +13,8 @@ import './outils-fabricants/index.js';
 import './parole/reglages.js';
 import './dolby/extraction.js';
 import './parole/traduction-reglages.js';
+import './parole/file.js';
+import './parole/bloc.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './equipe/identite.js';

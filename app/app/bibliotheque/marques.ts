@@ -92,7 +92,7 @@ inscrireUneMarque({
   nom: 'parole', place: 'bandeau',
   dessiner: (a) => {
     if (!a.parole_ecrite) return null;
-    const m = marque('', "Transcrit par l'IA", 'vert');
+    const m = marque('', "Transcrit par l'IA", 'vert card-marque-parole');
     m.append(el('span', 'long', 'TRANSCRIPTION IA'), el('span', 'court', 'TXT'));
     return m;
   },

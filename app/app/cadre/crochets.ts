@@ -452,6 +452,35 @@ export interface CrochetsPublies {
   poserLaLangueDeTraduction(id: string): void;
   langueParlee(): string;
   paroleRedessinEnAttente(): boolean;
+  // parole/bloc (the card's Transcription block, its follow of the playhead, the Son tab's card kit)
+  majBlocParoles(): Promise<void>;
+  etatDeLaTraduction(): Promise<void>;
+  suivreLaParole(t: number): void;
+  paroleDefileALaMain(): void;
+  paroleNoteLeDefilement(liste: HTMLElement): void;
+  ficheADeLaParole(): boolean;
+  blocParolesAssetId(): string | null;
+  scCarte(corps: string, enCours?: boolean): string;
+  scTete(titre: string, droite?: string): string;
+  scLien(texte: string, action: string, rouge?: boolean, d?: Record<string, string | number>): string;
+  scBouton(icone: string, libelle: string, action: string, classes?: string, infobulle?: string, d?: Record<string, string | number>): string;
+  scRangee(libelle: string, boutons: Array<string | null | undefined | false>): string;
+  scPuce(texte: string, mono?: boolean, infobulle?: string, d?: Record<string, string | number>, action?: string): string;
+  scAttente(titre: string): string;
+  // parole/file (the transcription queue on the page: queueing, the watcher, badges, banner, the export)
+  transcrireLaParole(assetIds: number[]): Promise<void>;
+  transcrireLeDossier(folderId: number, nom: string, subPath?: string): Promise<void>;
+  suivreLaFileParole(): void;
+  arreterLaFileParole(): Promise<void>;
+  etatParoleDuPlan(id: number): unknown;
+  etatParoleDansLaFile(id: number): unknown;
+  carteParoleEnCours(id: number, titre: string): string;
+  noteDeFinParole(e: any): string;
+  majPastillesParole(file: any): void;
+  majBandeauParole(texte: string, options?: { arretable?: boolean }): void;
+  dessinerParoleSansCasser(dessin: () => unknown): void;
+  langueParoleChoisie(): string;
+  ecrireLaParole(assetId: number, format: 'srt' | 'txt', traduit?: string | null): Promise<void>;
   // etalo (the grading panel, its cube reader, its GPU preview) and cdl-roues (the wheels' geometry)
   Etalo: { ouvrir(assetId: number): Promise<void>; fermer(): void; estOuvert(): boolean; valeurs(): GradeDeLaPage | null };
   EtaloCube: { analyser(texte: string, limites?: { taille3d?: number; taille1d?: number }): CubeDeLaPage };
@@ -605,6 +634,13 @@ export const EDITEURS = {
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
   majBlocTraduction: 'TraductionReglages', langueDeTraductionParDefaut: 'TraductionReglages', poserLaLangueDeTraduction: 'TraductionReglages',
+  majBlocParoles: 'ParoleBloc', etatDeLaTraduction: 'ParoleBloc', suivreLaParole: 'ParoleBloc', paroleDefileALaMain: 'ParoleBloc',
+  paroleNoteLeDefilement: 'ParoleBloc', ficheADeLaParole: 'ParoleBloc', blocParolesAssetId: 'ParoleBloc', scCarte: 'ParoleBloc',
+  scTete: 'ParoleBloc', scLien: 'ParoleBloc', scBouton: 'ParoleBloc', scRangee: 'ParoleBloc', scPuce: 'ParoleBloc', scAttente: 'ParoleBloc',
+  transcrireLaParole: 'ParoleFile', transcrireLeDossier: 'ParoleFile', suivreLaFileParole: 'ParoleFile', arreterLaFileParole: 'ParoleFile',
+  etatParoleDuPlan: 'ParoleFile', etatParoleDansLaFile: 'ParoleFile', carteParoleEnCours: 'ParoleFile', noteDeFinParole: 'ParoleFile',
+  majPastillesParole: 'ParoleFile', majBandeauParole: 'ParoleFile', dessinerParoleSansCasser: 'ParoleFile', langueParoleChoisie: 'ParoleFile',
+  ecrireLaParole: 'ParoleFile',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
@@ -647,8 +683,6 @@ export interface CrochetsAVenir {
   // the menus of files, selections and folders
   decrireAvecIA(assetIds: number[]): unknown;
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
-  transcrireLaParole(assetIds: number[]): unknown;
-  transcrireLeDossier(folderId: number, nom: string, subPath?: string): unknown;
   reconnaitreLesImages(cible: { dossier: number } | { projet: number }, nom: string): unknown;
   effacerLaReconnaissance(cible: { dossier: number } | { projet: number }, nom: string): unknown;
   startStreamForAsset(assetId: number): unknown;
@@ -657,18 +691,31 @@ export interface CrochetsAVenir {
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
-  ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown };
+  ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown; poser?: (ligne: Element, t: number) => unknown; vider?: () => unknown };
+  // what the Transcription block calls of the speech features that come later, and of the dubbing room
+  Locuteurs: { dessiner?: (assetId: number) => unknown; chercher?: (assetId: number) => unknown; renommer?: (assetId: number, nom: string) => unknown };
+  Correction: { ouvrir?: (assetId: number) => unknown };
+  allerA(t: number): unknown;
+  corrigerLaReplique(id: number, el: Element): unknown;
+  corrigerLaTraduction(id: number, el: Element): unknown;
+  calerLaReplique(id: number, e: MouseEvent): unknown;
+  retirerLaReplique(id: number): unknown;
+  ajouterUneReplique(assetId: number): unknown;
+  menuDeTraduction(assetId: number, e: MouseEvent): unknown;
+  retirerLaTraduction(assetId: number): unknown;
+  exporterLaParole(format: 'srt' | 'txt', e: MouseEvent): unknown;
+  supprimerLaParole(assetId: number): unknown;
+  entrerEnSalleRythmo(assetId: number): unknown;
+  importerUnTexte(assetId: number, e: MouseEvent): unknown;
+  papiersDeSeance(assetId: number, e: MouseEvent): unknown;
+  ouvrirLEtalonneur(peripherique?: unknown): unknown;
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
-  ficheADeLaParole(): unknown;
   etiquetteParoleSurImage(): unknown;
   basculerLaParoleSurImage(): unknown;
-  suivreLaParole(t: number): unknown;
   RythmoSalleUI: { estOuverte?: () => unknown };
   voxsepArreterLeSon(): unknown;
   viArreterLeSon(): unknown;
-  scAttente(titre: string): unknown;
-  majBlocParoles(): unknown;
   majBlocAudiodescription(): unknown;
   majBlocVoxsepFiche(): unknown;
   majBlocViFiche(): unknown;
@@ -695,17 +742,19 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
   majEtatPupitre: true, demarrerVisite: true,
-  decrireAvecIA: true, decrireLeDossierAvecIA: true, transcrireLaParole: true, transcrireLeDossier: true, reconnaitreLesImages: true,
+  decrireAvecIA: true, decrireLeDossierAvecIA: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  
   ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
-  viArreterLeSon: true, scAttente: true, majBlocParoles: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
+  viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
-      ficheADeLaParole: true,
-  etiquetteParoleSurImage: true, basculerLaParoleSurImage: true, suivreLaParole: true,
+  etiquetteParoleSurImage: true, basculerLaParoleSurImage: true,
+  Locuteurs: true, Correction: true, allerA: true, corrigerLaReplique: true, corrigerLaTraduction: true, calerLaReplique: true,
+  retirerLaReplique: true, ajouterUneReplique: true, menuDeTraduction: true, retirerLaTraduction: true, exporterLaParole: true,
+  supprimerLaParole: true, entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

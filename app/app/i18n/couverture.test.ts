@@ -40,6 +40,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
     '${…} lien(s) symbolique(s)', '${…} trop profond(s)', '${…} au-delà de la limite', '${…} dépôt(s) illisible(s)', '— écarté : ${…}',
     '1 proxy lancé', '${…} proxys lancés', '· ${…} déjà là', '· ${…} sans original',
   ],
+  // Parts of the transcription end note, shown inside its whole sentence, which has its own patterns.
+  'parole/file.ts': ['à ${…}:${…}', '${…} min ${…} s', ', langue devinée : ${…}', '(${…} de calcul${…})'],
   // The saved copy certificate: a French text file, whatever the interface language.
   'ingest/certificat.ts': [
     'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',

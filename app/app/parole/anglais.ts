@@ -73,3 +73,130 @@ export const MOTIFS: Motif[] = [
   m('Recherche trop longue : ', String.raw`^Recherche trop longue : (\d+) caractères au plus\.$`, 'Search too long: $1 characters at most.'),
   m('écriture impossible : ', String.raw`^écriture impossible : ([\s\S]+)$`, 'cannot write: $1'),
 ];
+
+// The card's Transcription block, the Son tab's cards and the transcription queue on the page.
+export const EXACTS_DU_BLOC: Record<string, string> = {
+  'Le moteur avait écrit cette réplique en anglais ; Brisel l’a traduite. À vérifier à l’écoute — la corriger efface cette mention.':
+    'The engine had written this cue in English; Brisel translated it. Check it by ear — correcting it clears this note.',
+  'Le moteur avait écrit cette réplique en anglais. À vérifier à l’écoute — la corriger efface cette mention.':
+    'The engine had written this cue in English. Check it by ear — correcting it clears this note.',
+  "Position approximative — aucune voix n'a été détectée dans ce plan (musique ou chant). Le timecode a été calé sur la montée du niveau : la parole peut commencer une à deux secondes plus tard.":
+    'Approximate position — no voice was detected in this shot (music or singing). The timecode was set on the rise of the level: speech may start one or two seconds later.',
+  'Locuteurs': 'Speakers',
+  'Correction': 'Correction',
+  'Les répliques du plan, avec leur timecode. Elles servent aux sous-titres, à la bande rythmo et à l’audiodescription.':
+    "The shot's cues, with their timecodes. They feed the subtitles, the rythmo band and the audio description.",
+  'Transcrire': 'Transcribe',
+  'ou écrire la première réplique': 'or write the first cue',
+  'cliquer pour renommer ce personnage': 'click to rename this character',
+  'traduit de l’anglais — à vérifier': 'translated from English — to check',
+  'resté en anglais — à vérifier': 'left in English — to check',
+  'Cliquer pour corriger la traduction': 'Click to correct the translation',
+  'Cliquer pour corriger le texte': 'Click to correct the text',
+  'Caler le début sur la tête de lecture — ⌥ + clic cale la fin': 'Set the start at the playhead — ⌥ + click sets the end',
+  'Retirer cette réplique': 'Remove this cue',
+  'Nouvelle transcription': 'New transcription',
+  'Transcription': 'Transcription',
+  'Transcription ✎': 'Transcription ✎',
+  'Corriger la transcription — chercher et remplacer': 'Correct the transcription — find and replace',
+  'Réplique': 'Cue',
+  'Ajouter une réplique au timecode de la tête de lecture': "Add a cue at the playhead's timecode",
+  'Qui parle…': 'Who speaks…',
+  'Regrouper les voix pour savoir qui parle, puis nommer les personnages': 'Group the voices to know who speaks, then name the characters',
+  'Traduire…': 'Translate…',
+  'Traduire les répliques dans une autre langue': 'Translate the cues into another language',
+  'Importer…': 'Import…',
+  'Remplacer le texte par un script sans timecodes, un SRT, un DAPT ou un JSON Brisel': 'Replace the text with a script without timecodes, an SRT, a DAPT or a Brisel JSON',
+  'Retirer la traduction': 'Remove the translation',
+  'Ne garder que la langue d’origine': 'Keep only the original language',
+  'Texte': 'Text',
+  'Séance': 'Session',
+  'Entrer en salle': 'Enter the room',
+  'Ouvrir la bande rythmo accrochée à l’image': 'Open the rythmo band locked to the picture',
+  'Papiers de séance…': 'Session papers…',
+  'Les feuilles de séance : qui parle, combien, et quand': 'The session sheets: who speaks, how much, and when',
+  'Étalonner le poste…': 'Calibrate the station…',
+  'Mesurer l’aller-retour audio de ce poste avant d’enregistrer': "Measure this station's audio round trip before recording",
+  'Exports': 'Exports',
+  'Sous-titres .srt': 'Subtitles .srt',
+  'Script .txt': 'Script .txt',
+  'Un sous-titrage qui porte le nom du média se charge tout seul dans un lecteur': "Subtitles named after the media load on their own in a player",
+  'Le texte seul, pour la relecture': 'The text alone, for proofreading',
+  ', traduites en': ', translated into',
+  ', dont': ', of which',
+  'traduite(s) en': 'translated into',
+  'Écrits à côté du rush, sous son nom : un sous-titrage qui porte le nom du média se charge tout seul dans un lecteur.':
+    "Written beside the rush, under its name: subtitles named after the media load on their own in a player.",
+  'Retranscrire': 'Transcribe again',
+  'Tout supprimer': 'Delete all',
+  'Déjà en file.': 'Already queued.',
+  'File vidée — le dernier plan finit': 'Queue emptied — the last shot is finishing',
+  'Transcription en cours…': 'Transcription under way…',
+  'En attente de transcription': 'Waiting for transcription',
+  'arrêter': 'stop',
+  'Arrêter': 'Stop',
+  'Transcription en cours': 'Transcription under way',
+  'Préparation du son…': 'Preparing the sound…',
+  'Tu peux fermer la fiche : le calcul continue.': 'You can close the card: the computation goes on.',
+  'Tu peux fermer la fiche : la file continue.': 'You can close the card: the queue goes on.',
+  'En attente —': 'Waiting —',
+  'plans passent avant celui-ci': 'shots pass before this one',
+  'En attente — il passe juste après le plan en cours': 'Waiting — it comes right after the running shot',
+  'TRANSCRIPTION IA': 'AI TRANSCRIPTION',
+};
+
+const NOTE_VIDE = ". Musique seule, piste muette dans l'aperçu, ou une langue mal devinée — dans ce cas, choisis-la dans les réglages et relance.";
+const NOTE_VIDE_EN = '. Music only, a silent track in the preview, or a wrongly guessed language — in that case, choose it in the settings and start again.';
+const e = (t: string) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** The end note "no speech heard": with or without its time, its computing time and its guessed language. */
+function notesDeFin(): Motif[] {
+  const motifs: Motif[] = [];
+  for (const aHeure of [true, false]) {
+    for (const calcul of [2, 1, 0]) {
+      let re = '^Transcription terminée';
+      let en = 'Transcription finished';
+      let n = 0;
+      if (aHeure) { re += String.raw` à (\d\d:\d\d)`; en += ` at $${++n}`; }
+      re += ' : aucune parole entendue';
+      en += ': no speech heard';
+      if (calcul > 0) {
+        re += String.raw` \(([\d]+ min \d\d s|\d+ s) de calcul`;
+        en += ` ($${++n} of computing`;
+        if (calcul === 2) { re += ', langue devinée : ([\\s\\S]+?)'; en += `, guessed language: $${++n}`; }
+        re += String.raw`\)`;
+        en += ')';
+      }
+      motifs.push(m('aucune parole entendue', re + e(NOTE_VIDE) + '$', en + NOTE_VIDE_EN));
+    }
+  }
+  return motifs;
+}
+
+export const MOTIFS_DU_BLOC: Motif[] = [
+  m('cliquer pour renommer ce personnage', String.raw`^Confiance ([\d,]+) — cliquer pour renommer ce personnage$`, 'Confidence $1 — click to rename this character'),
+  m('réplique', String.raw`^✓ (\d+) répliques?$`, '✓ $1 cue(s)'),
+  m('réplique(s)', String.raw`^(\d+) réplique\(s\)$`, '$1 cue(s)'),
+  m(" Ouvre les réglages pour l'installer.", String.raw`^([\s\S]+) Ouvre les réglages pour l'installer\.$`, '$1 Open the settings to install it.'),
+  m(' plan(s) en file de transcription.', String.raw`^(\d+) plan\(s\) en file de transcription\.$`, '$1 shot(s) queued for transcription.'),
+  m('Tout est déjà transcrit dans « ', String.raw`^Tout est déjà transcrit dans « ([\s\S]*) »\.$`, 'Everything is already transcribed in “$1”.'),
+  m('Aucun plan avec du son et un aperçu prêt dans « ', String.raw`^Aucun plan avec du son et un aperçu prêt dans « ([\s\S]*) »\.$`, 'No shot with sound and a ready preview in “$1”.'),
+  m(' plan(s) sonores · ', String.raw`^(\d+) plan\(s\) sonores · (\d+) déjà transcrit\(s\) · (\d+) sans aperçu\.$`, '$1 shot(s) with sound · $2 already transcribed · $3 without preview.'),
+  m(' minute(s) de calcul. ', String.raw`^Environ (\d+) minute\(s\) de calcul\. Tu peux arrêter en cours de route : ce qui est fait reste fait\.$`,
+    'About $1 minute(s) of computing. You can stop along the way: what is done stays done.'),
+  m('Transcription IA — ', String.raw`^Transcription IA — (\d+) plan\(s\) de « ([\s\S]*) » \?$`, 'AI transcription — $1 shot(s) of “$2”?'),
+  m('Transcription en cours — ', String.raw`^Transcription en cours — (\d+) plan\(s\) restant\(s\)$`, 'Transcription under way — $1 shot(s) left'),
+  m(' plan(s) sans transcription — ', String.raw`^(\d+) plan\(s\) sans transcription — ([\s\S]*)$`, '$1 shot(s) without transcription — $2'),
+  m('Transcription arrêtée. ', String.raw`^Transcription arrêtée\. (\d+) plan\(s\) retirés de la file\.$`, 'Transcription stopped. $1 shot(s) removed from the queue.'),
+  m(' plan(s) retirés de la file.', String.raw`^(\d+) plan\(s\) retirés de la file\.$`, '$1 shot(s) removed from the queue.'),
+  m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée à (\d\d:\d\d) —(?: ([\s\S]*))?$`, 'The transcription stopped at $1 — $2'),
+  m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée —(?: ([\s\S]*))?$`, 'The transcription stopped — $1'),
+  ...notesDeFin(),
+  m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\), dont (\d+) non traduite\(s\), laissée\(s\) en version originale\.$`,
+    '$1 written beside the rush — $2 cue(s), $3 of them untranslated, left in the original version.'),
+  m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\)\.$`, '$1 written beside the rush — $2 cue(s).'),
+];
+
+// One fragment for the folder: the block's and the queue's texts join the settings cards'.
+Object.assign(EXACTS, EXACTS_DU_BLOC);
+MOTIFS.push(...MOTIFS_DU_BLOC);
