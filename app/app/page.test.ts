@@ -325,13 +325,13 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   await page.evaluate(() => { (window as any).workflows = []; });
   await page.click(tuile(idMov()), { button: 'right' });
   await page.waitForSelector('#contextMenu.visible');
-  // The colour module and the grading panel are built: their entries show.
+  // The colour module, the grading panel and the transcription are built: their entries show.
   assert.deepEqual(await libellesDuMenu(), ['Créer un workflow de transcodage…', 'Colorimétrie…', 'Étalonnage…', 'Révéler le fichier', 'Toutes les actions']);
   await page.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
   await page.waitForSelector('#contextMenuVolet.visible');
-  assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ["Exporter l'étalonnage (.cdl)…", 'Exporter la review (.json)…', 'Réimporter une review…', "Retirer de l'index"]);
+  assert.deepEqual(await page.$$eval('#contextMenuVolet .context-menu-item', (els) => els.map((e) => e.textContent)), ['Transcription IA…', "Exporter l'étalonnage (.cdl)…", 'Exporter la review (.json)…', 'Réimporter une review…', "Retirer de l'index"]);
   // The review block and the index block are parted by one separator; none is left alone at an end.
-  assert.deepEqual(await page.$$eval('#contextMenuVolet > *', (els) => els.map((e) => e.classList.contains('context-menu-separator') ? '|' : 'x').join('')), 'xxx|x', 'no separator left alone');
+  assert.deepEqual(await page.$$eval('#contextMenuVolet > *', (els) => els.map((e) => e.classList.contains('context-menu-separator') ? '|' : 'x').join('')), 'xxxx|x', 'no separator left alone');
   await page.keyboard.press('Escape');
   // Once their modules publish them, they show.
   await page.evaluate(() => {

@@ -379,13 +379,13 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   const entrees = await page.$$eval('#contextMenu .context-menu-item .libelle', (e) => e.map((x) => x.textContent));
   assert.equal(entrees[0], 'Relancer le scan');
   assert.equal(entrees.at(-1), 'Retirer ce dossier');
-  // AI, transcripts and recognition come later: none of their entries is offered yet. Colour is built.
+  // AI and recognition come later: none of their entries is offered yet. Colour and transcription are built.
   // The workflows are built: every stored preset, proxies first, then "Gérer les workflows…".
   const presets: Array<{ name: string; output?: { kind?: string } }> = await page.evaluate(() => (window as any).workflows);
   assert.ok(presets.length > 0);
   const proxys = presets.filter((w) => w.output?.kind === 'proxy').map((w) => w.name);
   const livrables = presets.filter((w) => w.output?.kind !== 'proxy').map((w) => w.name);
-  assert.deepEqual(entrees, ['Relancer le scan', 'Colorimétrie…', ...proxys, ...livrables, 'Gérer les workflows…', 'Retirer ce dossier']);
+  assert.deepEqual(entrees, ['Relancer le scan', 'Colorimétrie…', 'Transcription IA du dossier…', ...proxys, ...livrables, 'Gérer les workflows…', 'Retirer ce dossier']);
   // The scan is under way once the server has answered the page; before that the folders still read as scanned.
   const relance = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`/api/folders/${dossierRushes}/rescan`), { timeout: ATTENTE_MS });
   await page.click('#contextMenu .context-menu-item >> text=Relancer le scan');
