@@ -40,4 +40,5 @@ import './ingest/fenetre.js';
 import './filigrane/dialogue.js';
 import './outgest/fenetre.js';
 import './workflows/index.js';
+import './taches-calendrier/cadre.js';
 import './cadre/principal.js';

@@ -118,9 +118,11 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * `window.__dossierChoisi` (null: cancelled), notes each reveal in the file
  * manager in `window.__reveles` and answers it with `window.__revelerRepond`
  * (true unless set), notes each window full-screen request in `window.__pleinEcranDemande`,
- * and forwards console lines to `journal`.
+ * and forwards console lines to `journal`. Unless `accueil` is set, the page is told there is no home data
+ * (its GET answered 404, as a server without the work-project routes), so that the home page does not open
+ * over the library at the start of a test that looks at the library.
  */
-export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean } = {}): Promise<Page> {
+export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; accueil?: boolean } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
@@ -130,6 +132,7 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   page.on('console', (m) => { journal.push(m.text()); });
   // The page's timers under the test's hand from the first one on, so that every one of them can be held.
   if (options.horloge) await page.clock.install();
+  if (!options.accueil) await sansDonneesDAccueil(page);
   if (options.pont !== false) {
     await page.addInitScript(() => {
       const w = window as any;
@@ -149,6 +152,11 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
   return page;
+}
+
+/** The page's home data answered 404, as by a server without the work-project routes. */
+export async function sansDonneesDAccueil(page: Page): Promise<void> {
+  await page.route('**/api/accueil', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Route introuvable."}' }));
 }
 
 /**

@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from '../../server/paroles/serveur-de-modeles.essais.js';
 import { creerMoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 
@@ -54,6 +54,8 @@ async function page(langue?: 'en'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(p);
   p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   p.on('console', (m) => { if (m.type() === 'error') journal.push(`[console] ${m.text()}`); });

@@ -8,7 +8,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import { creerLlamaFactice } from '../../server/paroles/llama-factice.essais.js';
 import { creerLaTraduction, type ServiceDeLaTraduction } from '../../server/paroles/traduction.js';
 import { portDesModelesDeVision } from '../../server/paroles/vision.js';
@@ -43,6 +43,8 @@ async function page(langue?: 'en'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(p);
   p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   p.on('console', (m) => { if (m.type() === 'error') journal.push(`[console] ${m.text()}`); });
