@@ -12,6 +12,11 @@ export const EXACTS: Record<string, string> = {
   'Page d\u2019accueil': 'Home page',
   'Page d\u2019accueil — les tâches, le calendrier et la machine': 'Home page — tasks, the calendar and the machine',
   'Tout marquer comme vu': 'Mark all as seen',
+  // The date picker.
+  'Aujourd’hui': 'Today',
+  'Choisir une date': 'Pick a date',
+  '›': '›',
+  '▦': '▦',
 };
 
 export const MOTIFS: Motif[] = [

@@ -148,3 +148,57 @@ test('a failing injection step: one log line, the page as without the module, no
   await attendre('ligne', () => journal.some((l) => l.includes('[Brisel] Tâches et calendrier : la greffe ne s’est pas posée —') && l.includes('greffe impossible')));
   await page.context().close();
 });
+
+test('the date picker: at the bottom and right edges, the 31st then "›", a choice calls back once after closing, Escape closes it first', async () => {
+  const journal: string[] = [];
+  const page = await pageAvecPont(navigateur, s.base, journal);
+  await attendre('module', () => page.evaluate(() => !!(window as any).BriselTaches));
+  const vu = await page.evaluate(async () => {
+    const d = await import('/taches-calendrier/datier.js' as string);
+    const w = window as any;
+    const ancre = document.createElement('div');
+    ancre.style.cssText = 'position:fixed;width:40px;height:20px;';
+    document.body.appendChild(ancre);
+    const placer = (left: string, top: string) => { ancre.style.left = left; ancre.style.top = top; };
+    const pop = document.getElementById('popDate')!;
+    const boite = () => { const r = pop.getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; };
+    w.__choix = [];
+    placer(`${innerWidth - 50}px`, `${innerHeight - 30}px`);
+    d.ouvrirDatier(ancre, '2026-01-31', (j: string | null) => { w.__choix.push([j, pop.classList.contains('on')]); });
+    const coin = { ...boite(), ancreTop: ancre.getBoundingClientRect().top, largeur: innerWidth };
+    const avant = [...pop.querySelectorAll('.dt-jour')].map((c) => (c as HTMLElement).dataset.jour);
+    const marque = pop.querySelector('.dt-jour.choisi')?.getAttribute('data-jour');
+    (pop.querySelector('.dt-apres') as HTMLElement).click();
+    const apres = { premier: pop.querySelector('.dt-jour')!.getAttribute('data-jour'), mois: pop.querySelector('.dt-mois')!.textContent, marque: pop.querySelector('.dt-jour.choisi')?.getAttribute('data-jour') ?? null };
+    (pop.querySelector('.dt-jour[data-jour="2026-02-14"]') as HTMLElement).click();
+    return { coin, cellules: avant.length, premiere: avant[0], marque, apres, choix: w.__choix };
+  });
+  assert.equal(vu.cellules, 42);
+  assert.equal(vu.premiere, '2025-12-29');
+  assert.equal(vu.marque, '2026-01-31');
+  assert.ok(vu.coin.right <= vu.coin.largeur - 8 + 0.5, `right ${vu.coin.right}`);
+  assert.ok(vu.coin.bottom <= vu.coin.ancreTop - 6 + 0.5, 'above the anchor near the bottom');
+  // February 2026 starts on a Sunday: the six days before it, dim, the 31st among them and still marked.
+  assert.deepEqual(vu.apres, { premier: '2026-01-26', mois: 'Février 2026', marque: '2026-01-31' });
+  assert.deepEqual(vu.choix, [['2026-02-14', false]]);
+  // Escape closes the picker first, before anything else, and never the home page.
+  await page.keyboard.press('h');
+  await page.waitForSelector('#vueAccueil.on');
+  await page.evaluate(async () => {
+    const d = await import('/taches-calendrier/datier.js' as string);
+    d.ouvrirDatier(document.getElementById('accueilBtn')!, null, () => { (window as any).__choix.push('inattendu'); });
+  });
+  await page.keyboard.press('Escape');
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('popDate')!.classList.contains('on'), document.getElementById('vueAccueil')!.classList.contains('on'), (window as any).__choix.length]), [false, true, 1]);
+  // A press outside closes it without choosing, from the next turn on.
+  await page.evaluate(async () => {
+    const d = await import('/taches-calendrier/datier.js' as string);
+    d.ouvrirDatier(document.getElementById('accueilBtn')!, '2026-08-05', () => { (window as any).__choix.push('inattendu'); });
+  });
+  await page.waitForFunction(() => document.getElementById('popDate')!.classList.contains('on'));
+  await page.mouse.click(5, 400);
+  await page.waitForSelector('#popDate:not(.on)', { state: 'attached' });
+  assert.equal(await page.evaluate(() => (window as any).__choix.length), 1);
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});

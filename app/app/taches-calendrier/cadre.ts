@@ -9,6 +9,9 @@
 // empty until they are built.
 import { inscrireUneCommande, saisieDeTexte } from '../cadre/commandes.js';
 import { publierLeModule } from '../cadre/crochets.js';
+import { OPERATIONS } from './operations.js';
+
+export { OPERATIONS };
 
 /** The home data as the module keeps it: the lists always lists, `fichiers` always a record. */
 export interface EtatDAccueil {
@@ -63,19 +66,6 @@ export async function appel(chemin: string, options: RequestInit = {}): Promise<
 export const poste = (chemin: string, corps?: unknown) => appel(chemin, { method: 'POST', body: JSON.stringify(corps ?? {}) });
 export const patch = (chemin: string, corps?: unknown) => appel(chemin, { method: 'PATCH', body: JSON.stringify(corps ?? {}) });
 export const efface = (chemin: string) => appel(chemin, { method: 'DELETE' });
-
-/**
- * The operations of the module's later parts, called by the frame where they
- * exist. Each is empty until its part is built; a failure of one is its own.
- */
-export const OPERATIONS: {
-  dessinerAccueil?: () => void; dessinerSidebar?: () => void; poserLigneTaches?: () => void;
-  rafraichirTousLesCalendriers?: () => void; dessinerFiche?: () => void; rafraichirLaCloche?: () => void;
-  ouvrirGrandCal?: () => void; basculerNotifs?: () => void; dessinerMachine?: () => void;
-  /** The Escape order's closers, each answering whether it closed something. */
-  fermetures: Array<{ nom: string; ouvert: () => boolean; fermer: () => void }>;
-  fermerFenetres?: () => void;
-} = { fermetures: [] };
 
 function essayer(f: (() => void) | undefined): void {
   if (!f) return;
@@ -348,6 +338,7 @@ export function planter(): void {
   mot.id = 'tkMot';
   document.body.appendChild(mot);
 
+  for (const planterAussi of OPERATIONS.plantations) planterAussi();
   document.addEventListener('keydown', surEchap);
 }
 
@@ -381,9 +372,4 @@ export function demarrer(etapes: { planter?: () => void } = {}): boolean {
     console.warn(LIGNE_D_ECHEC_DEBUT, e, LIGNE_D_ECHEC_FIN);
     return false;
   }
-}
-
-if (typeof document !== 'undefined') {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => demarrer(), { once: true });
-  else demarrer();
 }

@@ -5,8 +5,8 @@
 
 /** The interface locale, read at each use (never cached); French without the translation layer. */
 export function locale(): string {
-  const i18n = (globalThis as { BriselI18n?: { locale?: unknown } }).BriselI18n;
-  return i18n && typeof i18n.locale === 'string' && i18n.locale ? i18n.locale : 'fr-FR';
+  const loc: unknown = typeof globalThis.BriselI18n === 'object' ? globalThis.BriselI18n?.locale : undefined;
+  return typeof loc === 'string' && loc ? loc : 'fr-FR';
 }
 
 const deux = (n: number): string => String(n).padStart(2, '0');
