@@ -316,7 +316,7 @@ export function planter(): void {
 
     inscrireUneCommande({
       nom: 'taches.accueil', groupe: 'Bibliothèque', touches: ['H'],
-      libelle: 'Page d’accueil — les tâches, le calendrier et la machine', avant: true,
+      libelle: 'Page d’accueil — les tâches, le calendrier et la machine', avant: true, enTete: true,
       quand: estLaToucheH,
       action: (e) => { e.preventDefault(); basculer(); },
     });
