@@ -119,8 +119,8 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * manager in `window.__reveles` and answers it with `window.__revelerRepond`
  * (true unless set), notes each window full-screen request in `window.__pleinEcranDemande`,
  * and forwards console lines to `journal`. Unless `accueil` is set, the page is told there is no home data
- * (its GET answered 404, as a server without the work-project routes), so that the home page does not open
- * over the library at the start of a test that looks at the library.
+ * (its GET answered with no record), so that the home page does not open over the library at the start of a
+ * test that looks at the library.
  */
 export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; accueil?: boolean } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
@@ -154,9 +154,12 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   return page;
 }
 
-/** The page's home data answered 404, as by a server without the work-project routes. */
+/**
+ * The page's home data answered with no record (the tasks module then has none: no badge, no opening at start),
+ * a success, so that the tests counting failed requests see none.
+ */
 export async function sansDonneesDAccueil(page: Page): Promise<void> {
-  await page.route('**/api/accueil', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Route introuvable."}' }));
+  await page.route('**/api/accueil', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: 'null' }));
 }
 
 /**
