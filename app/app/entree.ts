@@ -42,4 +42,5 @@ import './ingest/fenetre.js';
 import './filigrane/dialogue.js';
 import './outgest/fenetre.js';
 import './workflows/index.js';
+import './taches-calendrier/index.js';
 import './cadre/principal.js';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, secretLocal } from './bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, secretLocal, sansDonneesDAccueil } from './bibliotheque/scene.essais.js';
 import { patienterTantQue } from '../commun/attente.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
@@ -101,6 +101,8 @@ async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 800 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
   page.setDefaultTimeout(ATTENTE_MS);
   page.on('pageerror', (e) => { throw e; });

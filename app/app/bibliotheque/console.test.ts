@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, serveurReel, son, type ServeurDEssai, sansDonneesDAccueil } from './scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -95,6 +95,8 @@ test('the library screens: no failed request, no page error; failures explained,
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const page = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   // Listened to from the page's very first request.
   const fautes = ecouter(page);
   page.on('console', (m) => { journal.push(m.text()); });

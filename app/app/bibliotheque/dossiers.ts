@@ -11,7 +11,7 @@ import { entreeSiPresente, inscrireUneEntreeDeMenu, lignesDuMenu, type EntreeDeM
 import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
 import { oublierLaGrille } from './grille.js';
 import { boutonDeLigne, el, ouvrirLeChoixDesDossiersVirtuels } from './elements.js';
-import { loadAssets, selectFolder } from './vues.js';
+import { loadAssets } from './vues.js';
 import { verifyFolderMhl } from '../ingest/fenetre.js';
 import { workflowSubmenuHtml } from '../workflows/menus.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
@@ -69,7 +69,7 @@ export async function addFolder(): Promise<void> {
     return;
   }
   await loadFolders();
-  if (dossier?.id != null) selectFolder(dossier.id);
+  if (dossier?.id != null) appeler('selectFolder', dossier.id);
   if (dossier?.avertissement) showToast(dossier.avertissement);
 }
 
@@ -116,7 +116,8 @@ function ligneDuDossier(dossier: Dossier): HTMLElement {
     boutonDAction('✕', 'Retirer ce dossier', () => removeFolder(dossier.id, dossier.name), true),
   );
   ligne.append(point, nom, actions);
-  ligne.addEventListener('click', () => selectFolder(dossier.id));
+  // Through the table, so that whoever wraps the page's navigation sees the side bar's road too.
+  ligne.addEventListener('click', () => { appeler('selectFolder', dossier.id); });
   ligne.addEventListener('contextmenu', (e) => { e.preventDefault(); openFolderContextMenu(e, dossier.id, dossier.name); });
   ligne.addEventListener('dragstart', (e) => {
     e.dataTransfer?.setData('text/subfolder', JSON.stringify({ folderId: dossier.id, subPath: '' }));

@@ -118,9 +118,11 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * `window.__dossierChoisi` (null: cancelled), notes each reveal in the file
  * manager in `window.__reveles` and answers it with `window.__revelerRepond`
  * (true unless set), notes each window full-screen request in `window.__pleinEcranDemande`,
- * and forwards console lines to `journal`.
+ * and forwards console lines to `journal`. Unless `accueil` is set, the page is told there is no home data
+ * (its GET answered with no record), so that the home page does not open over the library at the start of a
+ * test that looks at the library.
  */
-export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en' } = {}): Promise<Page> {
+export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
@@ -132,6 +134,7 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   if (options.horloge) await page.clock.install();
   // The interface's language, as the page reads it at its start.
   if (options.langue) await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), options.langue);
+  if (!options.accueil) await sansDonneesDAccueil(page);
   if (options.pont !== false) {
     await page.addInitScript(() => {
       const w = window as any;
@@ -151,6 +154,14 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
   return page;
+}
+
+/**
+ * The page's home data answered with no record (the tasks module then has none: no badge, no opening at start),
+ * a success, so that the tests counting failed requests see none.
+ */
+export async function sansDonneesDAccueil(page: Page): Promise<void> {
+  await page.route('**/api/accueil', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: 'null' }));
 }
 
 /**

@@ -343,7 +343,8 @@ function brancher(): void {
   const champ = champDeRecherche();
   if (champ) {
     champ.maxLength = LONGUEUR_MAX_RECHERCHE;
-    champ.addEventListener('input', handleSearchInput);
+    // The search field's and the path bar's roads go through the table, as the side bar's does.
+    champ.addEventListener('input', () => { appeler('handleSearchInput'); });
     champ.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') { e.preventDefault(); clearSearch(); }
     });
@@ -354,7 +355,7 @@ function brancher(): void {
   document.getElementById('searchClear')?.addEventListener('click', clearSearch);
   document.getElementById('breadcrumb')?.addEventListener('click', (e) => {
     const item = (e.target as Element | null)?.closest?.<HTMLElement>('.breadcrumb-item[data-index]');
-    if (item) navigateToBreadcrumb(Number(item.dataset.index));
+    if (item) appeler('navigateToBreadcrumb', Number(item.dataset.index));
   });
   creerLesCommandes();
 }

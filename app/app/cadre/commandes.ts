@@ -23,6 +23,8 @@ export interface Commande {
   action?(e: KeyboardEvent): void;
   /** Ahead of every other handler of the page (window, capture phase). */
   avant?: boolean;
+  /** Its help line first in its group, whatever the order the commands came in. */
+  enTete?: boolean;
 }
 
 /** Input types where no character is typed: a key there is the page's, not the control's. */
@@ -63,7 +65,8 @@ export function aideDesCommandes(): GroupeDAide[] {
     if (c.alt && c.alt.length) ligne.alt = [...c.alt];
     const titre = c.groupe ?? '';
     const lignes = groupes.get(titre) ?? [];
-    lignes.push(ligne);
+    if (c.enTete) lignes.unshift(ligne);
+    else lignes.push(ligne);
     groupes.set(titre, lignes);
   }
   return [...groupes].map(([titre, lignes]) => ({ titre, lignes }));

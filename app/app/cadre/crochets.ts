@@ -67,6 +67,11 @@ export interface CrochetsPublies {
     ouverte(nom: string): boolean;
     accrocher(): void;
   };
+  // taches-calendrier (the tasks module: the home page, its data, the bell)
+  BriselTaches: {
+    charger(): Promise<void>; basculer(): void; poserAccueil(veut: boolean): void; ouvrirUneFois(): Promise<boolean>; etat(): unknown;
+    annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown;
+  };
   // cadre/principal
   enterApp(): void;
   setupSidebarResize(): void;
@@ -532,6 +537,7 @@ export const EDITEURS = {
   ouvrirColorimetrie: 'ColorimetrieDeLaPage', ouvrirColorimetrieDeSousDossier: 'ColorimetrieDeLaPage', majPastillesCouleur: 'ColorimetrieDeLaPage', exporterCdl: 'ColorimetrieDeLaPage',
   renderLoudnessSection: 'FicheLoudness',
   majBoutonVolet: 'VoletAvantApres', basculerVolet: 'VoletAvantApres', poserVolet: 'VoletAvantApres', voletConversion: 'VoletAvantApres',
+  BriselTaches: 'TachesCalendrier',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
   openShortcutsPanel: 'AideClavier', closeShortcutsPanel: 'AideClavier', montrerAide: 'AideClavier',
   shortcutRowHtml: 'AideClavier', shortcutKeysHtml: 'AideClavier', SHORTCUTS_REFERENCE: 'AideClavier',
@@ -654,7 +660,6 @@ export const EDITEURS = {
  */
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
-  BriselTaches: { ouvrirUneFois?: () => unknown; annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown };
   requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   bouclePupitreLecture(): unknown;
@@ -733,7 +738,7 @@ export interface CrochetsAVenir {
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  BriselTaches: true, requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
+  requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,

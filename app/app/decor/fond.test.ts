@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-decor-'));
@@ -90,6 +90,8 @@ const pousser = (page: Page, valeur: number) => page.evaluate((v) => {
 test('chosen through the desktop chooser, the backdrop lies behind the grid under its veil; slider and placement act live', async () => {
   const page = bureau.principale();
   await page.waitForSelector('#enterAppBtn');
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   await page.click('#enterAppBtn');
   await page.waitForSelector('#grid .card[data-asset-id]', { timeout: ATTENTE_MS });
   await page.click('#settingsBtn');
@@ -147,6 +149,7 @@ test('chosen through the desktop chooser, the backdrop lies behind the grid unde
 
 test('a refused image: its reason in a message box, the backdrop unchanged; a cancelled chooser sends nothing', async () => {
   const page = bureau.principale();
+  await sansDonneesDAccueil(page);
   if (await page.isVisible('#enterAppBtn')) await page.click('#enterAppBtn');
   await page.click('#settingsBtn');
   await page.waitForSelector('#settingsOverlay:not([hidden])');
@@ -187,7 +190,8 @@ test('a refused image: its reason in a message box, the backdrop unchanged; a ca
 test('"Retirer" takes it away from both areas and hides the look controls; the look stays for the next image', async () => {
   const page = bureau.principale();
   if (!(await page.isVisible('#settingsOverlay'))) {
-    if (await page.isVisible('#enterAppBtn')) await page.click('#enterAppBtn');
+    await sansDonneesDAccueil(page);
+  if (await page.isVisible('#enterAppBtn')) await page.click('#enterAppBtn');
     await page.click('#settingsBtn');
   }
   await page.click('#btnRetirerLeFond');

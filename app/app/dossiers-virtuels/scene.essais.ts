@@ -3,7 +3,7 @@
 // protocol exactly as the desktop process reads them; system drops dispatched
 // through that protocol; and the small look-ups of the column.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ATTENTE_MS, secretLocal } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, secretLocal, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 
 interface Operation { nom: string; genre: string; canal: string }
 interface ShellDuPont {
@@ -34,6 +34,8 @@ export async function pageDuPoste(navigateur: Browser, base: string, journal: st
   await contexte.addInitScript(noterLesToasts);
   if (o.avant) await contexte.addInitScript(o.avant);
   const page = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   // The suite runs many browsers at once: every wait gets the scene's generous limit.
   page.setDefaultTimeout(ATTENTE_MS);
   page.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });

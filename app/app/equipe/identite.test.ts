@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-identite-'));
@@ -47,6 +47,8 @@ async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }>
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(s1.base)]);
   const p = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(p);
   p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   const envois: string[] = [];

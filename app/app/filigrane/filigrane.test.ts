@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, ffmpeg, secretLocal, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
@@ -128,6 +128,8 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   // Other features' own misses (a thumbnail not made yet) are theirs to judge.
   page.on('response', (r) => { if (r.status() >= 400 && /\/filigrane|\/proxies\/generate/.test(r.url())) erreurs.push(`${r.status()} ${r.url()}`); });
   await page.waitForSelector('#enterAppBtn');
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   await page.click('#enterAppBtn');
   await page.waitForSelector('#grid .card[data-asset-id]', { timeout: ATTENTE_MS });
   const A = ids['plan_A.mov'];

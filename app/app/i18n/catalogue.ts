@@ -37,8 +37,9 @@ import * as dolby from '../dolby/anglais.js';
 import * as outilsFabricants from '../outils-fabricants/anglais.js';
 import * as etalo from '../etalo/anglais.js';
 import * as equipe from '../equipe/anglais.js';
+import * as taches from '../taches-calendrier/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -59,6 +60,7 @@ const MOTIFS: Motif[] = [
   ...dolby.MOTIFS,
   ...outilsFabricants.MOTIFS,
   ...etalo.MOTIFS,
+  ...taches.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

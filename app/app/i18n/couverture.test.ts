@@ -18,6 +18,8 @@ const RACINE_DES_PAGES = join(ICI, '..', '..', '..', '..', 'app', 'app');
  * by helpers), by file; a hole for a computed part is written ${…}.
  */
 const HORS_ECRAN: Record<string, readonly string[]> = {
+  // The end of the tasks module's one log line on a failed start, never shown.
+  'taches-calendrier/cadre.ts': ['— le reste de l’application fonctionne normalement.'],
   // Values of the workflows module, and the parts of its counted sentences, never shown alone.
   'workflows/formulaire.ts': ['alt+${…}'],
   'workflows/panneau.ts': ['POST', 'PUT'],

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type {} from './couche.js';
 import { avecLesModules } from './i18n.essais.js';
-import { secretLocal } from '../bibliotheque/scene.essais.js';
+import { secretLocal, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
@@ -75,6 +75,8 @@ async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page
     w.briselNative = { journal: () => undefined, annoncerLangue: (l: string) => w.__annonce(l) };
   });
   const page = await ctx.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(page);
   page.on('pageerror', (e) => { throw e; });
   return { ctx, page };
 }

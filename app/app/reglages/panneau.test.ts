@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import type {} from '../i18n/couche.js';
 
 let navigateur: Browser;
@@ -58,6 +58,8 @@ async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Pro
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(p);
   // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
   p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });

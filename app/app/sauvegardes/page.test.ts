@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, secretLocal, serveurReel, type ServeurDEssai, sansDonneesDAccueil } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { reglerLeCoffre } from '../../server/sauvegardes/coffre.js';
 import type { MondeDesDossiers } from '../../server/sauvegardes/dossiers-synchro.js';
@@ -66,6 +66,8 @@ async function page(): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
+  // No home page over the library these tests look at.
+  await sansDonneesDAccueil(p);
   p.setDefaultTimeout(ATTENTE_MS);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   p.on('console', (m) => { if (m.type() === 'error') journal.push(`[console] ${m.text()}`); });

@@ -1,0 +1,9 @@
+// The tasks module's one door on the main page: its parts, then the frame's start
+// once the document is parsed (at once when it already is).
+import './datier.js';
+import { demarrer } from './cadre.js';
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => demarrer(), { once: true });
+  else demarrer();
+}

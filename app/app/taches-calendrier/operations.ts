@@ -1,0 +1,19 @@
+// The operations of the tasks module's parts that the frame calls where they exist,
+// filled by each part as it is built; a module of its own so that each part and
+// the frame import it without importing each other.
+
+/**
+ * The operations of the module's later parts, called by the frame where they
+ * exist. Each is empty until its part is built; a failure of one is its own.
+ */
+export const OPERATIONS: {
+  dessinerAccueil?: () => void; dessinerSidebar?: () => void; poserLigneTaches?: () => void;
+  rafraichirTousLesCalendriers?: () => void; dessinerFiche?: () => void; rafraichirLaCloche?: () => void;
+  ouvrirGrandCal?: () => void; basculerNotifs?: () => void; dessinerMachine?: () => void;
+  /** The Escape order's closers, each answering whether it closed something. */
+  fermetures: Array<{ nom: string; ouvert: () => boolean; fermer: () => void }>;
+  fermerFenetres?: () => void;
+  /** What the module's other parts lay into the page, run at the end of the frame's own injection. */
+  plantations: Array<() => void>;
+} = { fermetures: [], plantations: [] };
+
