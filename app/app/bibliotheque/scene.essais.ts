@@ -156,6 +156,22 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   return page;
 }
 
+/** An API request the page sent: its method, its path (with its query when asked) and its JSON body (else its raw text). */
+export interface Envoi { methode: string; chemin: string; corps: any }
+
+/** Records every API request the page sends, in order, from now on. */
+export function enregistrerLesEnvois(page: Page, options: { avecLaRequete?: boolean } = {}): Envoi[] {
+  const envois: Envoi[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (!u.pathname.startsWith('/api/')) return;
+    let corps: unknown = null;
+    try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
+    envois.push({ methode: r.method(), chemin: options.avecLaRequete ? u.pathname + u.search : u.pathname, corps });
+  });
+  return envois;
+}
+
 /**
  * The page's home data answered with no record (the tasks module then has none: no badge, no opening at start),
  * a success, so that the tests counting failed requests see none.

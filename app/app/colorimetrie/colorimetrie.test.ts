@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, retenirLesReponses, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { enregistrerLesEnvois, type Envoi, ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, retenirLesReponses, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -49,19 +49,10 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-interface Envoi { methode: string; chemin: string; corps: any }
-
 /** The main page on the watched folder, its file dialog answered by `__fichierChoisi`, every API request recorded with its body, toasts recorded. */
 async function ouvrir(options: { langue?: 'en' } = {}): Promise<{ page: Page; envois: Envoi[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
-  const envois: Envoi[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (!u.pathname.startsWith('/api/')) return;
-    let corps: unknown = null;
-    try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
-    envois.push({ methode: r.method(), chemin: u.pathname + u.search, corps });
-  });
+  const envois = enregistrerLesEnvois(page, { avecLaRequete: true });
   await page.evaluate(() => {
     const w = window as any;
     w.briselNative.pickFile = async () => w.__fichierChoisi ?? null;

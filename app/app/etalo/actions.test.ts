@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { appliquer } from '../../server/couleur/cdl.js';
 import { postesDuDirect } from '../../server/suppleants/etalo-direct.js';
-import { ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { enregistrerLesEnvois, type Envoi, ATTENTE_MS, attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -39,18 +39,9 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-interface Envoi { methode: string; chemin: string; corps: any }
-
 async function ouvrirLaPage(): Promise<{ page: Page; envois: Envoi[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
-  const envois: Envoi[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (!u.pathname.startsWith('/api/')) return;
-    let corps: unknown = null;
-    try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
-    envois.push({ methode: r.method(), chemin: u.pathname, corps });
-  });
+  const envois = enregistrerLesEnvois(page);
   await page.evaluate(() => {
     const w = window as any;
     w.__toasts = [];

@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { appliquer } from '../../server/couleur/cdl.js';
 import { analyser } from './cube.js';
 import { lireTrilineaire } from './lecture.essais.js';
-import { ATTENTE_MS, attendre, clip, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { enregistrerLesEnvois, type Envoi, ATTENTE_MS, attendre, clip, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -48,19 +48,10 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-interface Envoi { methode: string; chemin: string; corps: any }
-
 /** The main page on the folder; its file dialog answered by `__fichierChoisi`, API requests and toasts recorded, GPU draws counted. */
 async function ouvrirLaPage(b: Browser = navigateur): Promise<{ page: Page; envois: Envoi[] }> {
   const page = await pageAvecPont(b, serveur.base, journal);
-  const envois: Envoi[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (!u.pathname.startsWith('/api/')) return;
-    let corps: unknown = null;
-    try { corps = r.postData() ? JSON.parse(r.postData()!) : null; } catch { corps = r.postData(); }
-    envois.push({ methode: r.method(), chemin: u.pathname, corps });
-  });
+  const envois = enregistrerLesEnvois(page);
   await page.evaluate(() => {
     const w = window as any;
     w.briselNative.pickFile = async () => w.__fichierChoisi ?? null;
