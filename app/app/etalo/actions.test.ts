@@ -231,7 +231,10 @@ test('live: the SDI command at every change, a scope choice sends the unchanged 
   await page.click('#etaloFermer');
   assert.deepEqual((await page.evaluate(() => (window as any).__sdi)).at(-1), [id, null]);
   await attendre('le null au client', () => envoisDe(envois, 'POST', '/api/collaboration/etalo-direct').at(-1)?.corps.cdl === null);
-  const apres = envoisDe(envois, 'POST', '/api/collaboration/etalo-direct').slice(avant).map((e) => e.corps);
+  // A post of the values already sent may still have been due at the count (the scope choice sent them again): left aside.
+  const dejaEnvoyees = JSON.stringify({ assetId: id, cdl: grade(1.3) });
+  const apres = envoisDe(envois, 'POST', '/api/collaboration/etalo-direct').slice(avant).map((e) => e.corps)
+    .filter((c, i, l) => !(JSON.stringify(c) === dejaEnvoyees && l.slice(0, i).every((x) => JSON.stringify(x) === dejaEnvoyees)));
   assert.deepEqual(apres.at(-1), { assetId: id, cdl: null });
   assert.ok(apres.every((c) => c.cdl === null || c.cdl.sat === 1.5), JSON.stringify(apres));
   await attendre('les postes comptés', () => postesDuDirect(serveur.db as never) - postesAvant === envoisDe(envois, 'POST', '/api/collaboration/etalo-direct').length);
