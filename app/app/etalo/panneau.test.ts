@@ -217,14 +217,27 @@ test('the paused picture: 8 draws after a seek, then none; one per display frame
   await ouvrirSur(page, 'G001.mov');
   await attendreQue(page, () => document.getElementById('etaloToile')?.classList.contains('visible'));
   await dessinsStables(page);
-  const avant = await page.evaluate(() => (window as any).__dessins);
+  // Every event that marks the picture stale (the media events the panel listens to, and each presented
+  // frame, whose callback asks for the next one right after) notes the draws made so far: a late
+  // 'canplay' or presented frame under load restarts the grace draws, so they are counted from the last.
+  const avant = await page.evaluate(() => {
+    const w = window as any;
+    const v = document.getElementById('customMediaEl') as HTMLVideoElement & { requestVideoFrameCallback(f: () => void): number };
+    w.__marque = null;
+    for (const t of ['loadeddata', 'canplay', 'seeked', 'pause', 'play', 'ratechange']) v.addEventListener(t, () => { w.__marque = w.__dessins; });
+    const demander = v.requestVideoFrameCallback.bind(v);
+    v.requestVideoFrameCallback = (f) => { w.__marque = w.__dessins; return demander(f); };
+    return w.__dessins as number;
+  });
   await page.evaluate(() => new Promise<void>((r) => {
     const v = document.getElementById('customMediaEl') as HTMLVideoElement;
     v.addEventListener('seeked', () => r(), { once: true });
     v.currentTime = 1;
   }));
   const apres = await dessinsStables(page);
-  assert.equal(apres - avant, 8);
+  const marque = await page.evaluate(() => (window as any).__marque as number | null);
+  assert.ok(marque !== null && marque >= avant, `no stale mark after the seek (${marque})`);
+  assert.equal(apres - marque, 8);
   // Playing: the loop draws at every display frame.
   const joue = await page.evaluate(async () => {
     const w = window as any;
