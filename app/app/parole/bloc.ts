@@ -69,15 +69,38 @@ export function empreinteParole(texte: string): string {
 
 const vide = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+/** The hash of `texte` continued from `h`: the digest of a long body taken piece by piece, as if joined. */
+function suite(h: number, texte: string): number {
+  for (let i = 0; i < texte.length; i++) h = ((Math.imul(h, 33) >>> 0) ^ texte.charCodeAt(i)) >>> 0;
+  return h;
+}
+const FIN_DE_CHAMP = 0;
+const FIN_DE_LIGNE = 1;
+const sep = (h: number, c: number) => ((Math.imul(h, 33) >>> 0) ^ c) >>> 0;
+
 export function signatureDuBloc(id: number, lignes: readonly SpeechCue[], tc: (t: number) => string, possible: boolean, file: unknown): string {
-  const corps = lignes.map((l) => [
-    l.id, l.debut, l.fin, tc(l.debut), vide(l.origine), l.approximatif ? 1 : 0, vide(l.texte), vide(l.traduction),
-    vide(l.a_verifier), vide(l.personnage), vide(l.locuteur_confiance),
-  ].join('\u0000')).join('\u0001');
+  // The body's digest is that of every line's fields joined by U+0000, the lines by U+0001, taken
+  // without building the joined text (a long interview's text is read several times a second).
+  let h = 5381;
+  for (let k = 0; k < lignes.length; k++) {
+    const l = lignes[k];
+    if (k) h = sep(h, FIN_DE_LIGNE);
+    h = suite(h, String(l.id)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, String(l.debut)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, String(l.fin)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, tc(l.debut)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.origine)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, l.approximatif ? '1' : '0'); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.texte)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.traduction)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.a_verifier)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.personnage)); h = sep(h, FIN_DE_CHAMP);
+    h = suite(h, vide(l.locuteur_confiance));
+  }
   const langue = lignes.find((l) => l.traduction_langue)?.traduction_langue ?? '';
   return [
     id, lignes.length, lignes.length ? `${lignes[0].debut},${lignes[lignes.length - 1].debut}` : '',
-    empreinteParole(corps), langue, possible ? 1 : 0, JSON.stringify(file ?? null),
+    h.toString(36), langue, possible ? 1 : 0, JSON.stringify(file ?? null),
   ].join('|');
 }
 
