@@ -314,6 +314,7 @@ const STYLE = `
 export const ParoleFile = {
   transcrireLaParole, transcrireLeDossier, suivreLaFileParole, arreterLaFileParole, etatParoleDuPlan, etatParoleDansLaFile,
   carteParoleEnCours, noteDeFinParole, majPastillesParole, majBandeauParole, dessinerParoleSansCasser, langueParoleChoisie, ecrireLaParole,
+  veilleParoleActive,
 };
 
 if (typeof document !== 'undefined') {

@@ -1,0 +1,137 @@
+// The page's side of the transcription queue, in headless Chromium against the real local server
+// and our stand-in engine: failures told once (one toast for two, nothing when a later watch reads
+// them again), and a folder with nothing to do asks nothing, with the sentence that says why.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { attendre, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { creerMoteurFactice, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let moteur: MoteurFactice;
+let racine = '';
+let dossier = 0;
+let ids: Record<string, number> = {};
+const journal: string[] = [];
+
+function clip(chemin: string, son: boolean): void {
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=2',
+    ...(son ? ['-f', 'lavfi', '-t', '2', '-i', 'sine=frequency=440', '-shortest'] : []), '-pix_fmt', 'yuv420p', chemin]);
+}
+
+before(async () => {
+  racine = mkdtempSync(join(tmpdir(), 'brisel-file-parole-'));
+  const catalogue = join(racine, 'catalogue.json');
+  writeFileSync(catalogue, JSON.stringify({
+    defaut: 'essai',
+    modeles: [{ id: 'essai', libelle: "Modèle d'essai", fichier: 'ggml-essai.bin', url: 'https://127.0.0.1:9/essai', octets: 4096, poids_mo: 1, licence: 'MIT' }],
+  }));
+  process.env.BRISEL_CATALOGUE_PAROLE = catalogue;
+  moteur = creerMoteurFactice(join(racine, 'outils'));
+  process.env.BRISEL_WHISPER_CLI = moteur.cli;
+  process.env.BRISEL_MODELES_IA = join(racine, 'modeles-ia');
+  mkdirSync(join(process.env.BRISEL_MODELES_IA, 'parole'), { recursive: true });
+  writeFileSync(join(process.env.BRISEL_MODELES_IA, 'parole', 'ggml-essai.bin'), Buffer.alloc(4096));
+  const media = join(racine, 'media');
+  // `FAIT`: every shot already transcribed; `MUETS`: a shot without a ready preview.
+  for (const d of ['FAIT', 'MUETS']) mkdirSync(join(media, d), { recursive: true });
+  clip(join(media, 'A.mov'), true);
+  clip(join(media, 'B.mov'), true);
+  clip(join(media, 'FAIT', 'F1.mov'), true);
+  clip(join(media, 'MUETS', 'M1.mov'), false);
+  serveur = await serveurReel('brisel-file-parole-srv-');
+  const r = await indexerAvecApercus(serveur, media, ['A.mov', 'B.mov']);
+  dossier = r.dossier;
+  ids = r.ids;
+  // `F1.mov` gets its preview; `M1.mov` never does.
+  const f1 = (serveur.db.prepare("SELECT id FROM assets WHERE file_name = 'F1.mov'").get() as { id: number }).id;
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: f1 }) });
+  await attendre('aperçu de F1', () => serveur.db.prepare("SELECT 1 AS ok FROM proxies WHERE asset_id = ? AND status = 'ready'").get(f1));
+  serveur.db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, origine) VALUES (?, 0.2, 1.0, 'déjà là', 'ia')").run(f1);
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  const erreurs = journal.filter((l) => /erreur de page|\[page\]/.test(l));
+  if (erreurs.length) process.stdout.write(`${erreurs.join('\n')}\n`);
+});
+
+async function ouvrirLaPage(): Promise<Page> {
+  const p = await pageAvecPont(navigateur, serveur.base, journal);
+  await p.goto(serveur.base + '/');
+  await p.click('#enterAppBtn');
+  await p.waitForSelector('#appScreen:not([hidden])');
+  await p.evaluate((d) => (window as any).selectFolder?.(d), dossier);
+  await p.waitForSelector(`.card[data-asset-id="${ids['A.mov']}"]`);
+  // Every toast the page shows, in order.
+  await p.evaluate(() => {
+    const w = window as any;
+    w.__toasts = [];
+    new MutationObserver(() => {
+      const x = document.getElementById('toast')?.textContent ?? '';
+      if (x && w.__toasts.at(-1) !== x) w.__toasts.push(x);
+    }).observe(document.getElementById('toast')!, { childList: true, subtree: true, characterData: true });
+  });
+  return p;
+}
+
+const toasts = (p: Page): Promise<string[]> => p.evaluate(() => (window as any).__toasts);
+const fileVide = () => attendre('file vide', async () => {
+  const e = (await serveur.appel('/api/parole/etat')).file;
+  return !e.enCours && e.enAttente === 0;
+});
+
+test('two shots failing in one queue give one toast with the count and the first message; a later watch says nothing', async () => {
+  const p = await ouvrirLaPage();
+  try {
+    // The engine writes nothing: each run fails with the last line of its trace.
+    moteur.scenario({ langue: 'fr', json: 'absent', derniereLigne: 'whisper_full: failed to process audio' });
+    await p.evaluate((l) => (window as any).transcrireLaParole(l), [ids['A.mov'], ids['B.mov']]);
+    await attendre('veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
+    await fileVide();
+    const message = "le moteur n'a rien écrit d'exploitable — whisper_full: failed to process audio";
+    await attendre('le toast des échecs', async () => (await toasts(p)).includes(`2 plan(s) sans transcription — ${message}`));
+    assert.equal((await toasts(p)).filter((t) => t.includes(message)).length, 1);
+    // A later watch reads the same failures from the server's memory: nothing more is told.
+    const avant = (await toasts(p)).length;
+    await p.evaluate(() => (window as any).suivreLaFileParole());
+    await attendre('seconde veille finie', () => p.evaluate(() => !(window as any).veilleParoleActive()));
+    assert.deepEqual((await toasts(p)).slice(avant).filter((t) => t.includes(message)), []);
+    // A new failure alone is told with its shot's name.
+    moteur.scenario({ langue: 'fr', json: 'casse', derniereLigne: 'whisper_full: out of memory' });
+    await p.evaluate((n) => (window as any).transcrireLaParole([n]), ids['A.mov']);
+    await attendre('un échec seul', async () => (await toasts(p)).includes("A.mov : le moteur n'a rien écrit d'exploitable — whisper_full: out of memory"));
+  } finally {
+    await p.context().close();
+  }
+});
+
+test('a folder with nothing to do asks nothing: all transcribed, or no shot with sound and a ready preview', async () => {
+  const p = await ouvrirLaPage();
+  try {
+    // A confirmation shown at any moment is counted.
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__confirmations = 0;
+      new MutationObserver(() => { if (document.getElementById('customConfirmCancel')) w.__confirmations++; }).observe(document.body, { childList: true, subtree: true });
+    });
+    const avant = (await serveur.appel('/api/parole/etat')).file;
+    for (const [sous, attendu] of [['FAIT', 'Tout est déjà transcrit dans « FAIT ».'], ['MUETS', 'Aucun plan avec du son et un aperçu prêt dans « MUETS ».']] as const) {
+      // Not awaited: a confirmation would hold the call (and is counted).
+      await p.evaluate(([d, s]) => { void (window as any).transcrireLeDossier(d, s, `${s}/`); }, [dossier, sous] as const);
+      await attendre(`toast « ${attendu} »`, async () => (await toasts(p)).includes(attendu));
+    }
+    assert.equal(await p.evaluate(() => (window as any).__confirmations), 0);
+    const apres = (await serveur.appel('/api/parole/etat')).file;
+    assert.equal(apres.enAttente, avant.enAttente);
+    assert.equal(apres.enCours, null);
+  } finally {
+    await p.context().close();
+  }
+});
