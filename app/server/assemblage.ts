@@ -79,6 +79,7 @@ import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
+import * as piecesJointes from './pieces-jointes/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
@@ -90,6 +91,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
+  piecesJointes.descripteur,
   camera.descripteurDesFormats,
   icones.descripteur,
   camera.descripteurDeLOuverture,

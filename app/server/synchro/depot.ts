@@ -35,3 +35,19 @@ export function poserLaCarte(
   db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum) VALUES (?, ?, ?, ?, ?, ?)')
     .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte);
 }
+
+/** The first card of a content, in any folder (an attachment's document), with its mark. */
+export function carteDuDocument(db: DatabaseAdapter, empreinte: string): { id: number; piece_jointe_de: string | null } | undefined {
+  return db.prepare('SELECT id, piece_jointe_de FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1')
+    .get<{ id: number; piece_jointe_de: string | null }>(empreinte);
+}
+
+/** One card marked as the document of an attachment filed under `plan`: the grid leaves it out. */
+export function marquerLaCarte(db: DatabaseAdapter, id: number, plan: string): void {
+  db.prepare('UPDATE remote_files SET piece_jointe_de = ? WHERE id = ?').run(plan, id);
+}
+
+/** Every card of that content not marked yet becomes the document of an attachment filed under `plan`. */
+export function marquerLesCartesDuDocument(db: DatabaseAdapter, empreinte: string, plan: string): number {
+  return Number(db.prepare('UPDATE remote_files SET piece_jointe_de = ? WHERE file_checksum = ? AND piece_jointe_de IS NULL').run(plan, empreinte).changes);
+}
