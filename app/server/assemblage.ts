@@ -80,6 +80,7 @@ import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
+import * as salle from './salle/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
@@ -105,6 +106,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   filigrane.descripteur,
   decor.descripteur,
   synchro.descripteur,
+  salle.descripteur,
   aVenir.etaloDirectNeutre(couleur.normaliserCdl),
   assets.descripteur,
   apercus.descripteur,
@@ -263,6 +265,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   ingest: ingest.creer,
   synchro: synchro.creer,
   liaison: liaison.creer,
+  salle: salle.creer,
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,
