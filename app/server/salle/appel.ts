@@ -76,14 +76,17 @@ export function consumeCallSignals(db: DatabaseAdapter): { signalType: string; d
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
 /**
- * A received call event. Nobody speaks for another through this station: a `de` other
- * than the address of the link it came through is dropped; without `de`, that address is
- * taken. An event for someone else goes to that person alone and is not applied here.
+ * A received call event. Nobody speaks for another through this station: while it has
+ * other links, a `de` other than the address of the link it came through is dropped;
+ * without `de`, that address is taken. An event for someone else goes to that person
+ * alone and is not applied here.
  */
 export async function appelRecu(salle: Salle, ev: EvenementRecu): Promise<void> {
   const { db, type, payload, source } = ev;
   const de = texte(payload.de);
-  if (source && de && adresse(de) !== adresse(source.peerEmail)) {
+  // A station whose only link is the source is a leaf of that link's room: its hub speaks for the others.
+  const relaie = !!source && liaisonsActives(db).some((l) => l.id !== source.id);
+  if (source && de && relaie && adresse(de) !== adresse(source.peerEmail)) {
     console.log(`[collaboration] ${type} écarté — il se dit de ${de} mais vient de ${source.peerEmail || source.id} : personne ne parle pour un autre.`);
     return;
   }

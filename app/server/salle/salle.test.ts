@@ -197,3 +197,11 @@ test('session: a viewer leaves, then its start comes late; a viewer without the 
   assert.deepEqual(salle.getLiveSessionState(), { active: false, role: null, assetId: null, isPlaying: false, currentTime: 0, updatedAt: 0, refusePar: 'carole@exemple.fr' });
   assert.deepEqual(await salle.envoyerEtaloDirect(h.t.db, clip, null), { envoye: false });
 }));
+
+test('a station whose only link is the source takes `de` as given: that link is its hub, speaking for the others', () => avecLeHub(['alain'], async (h) => {
+  const salle = h.t.app.station.salle;
+  await h.recevoir('alain', 'call_join', { de: 'bruno@exemple.fr' });
+  await h.recevoir('alain', 'call_join', { de: 'carole@exemple.fr' });
+  assert.deepEqual(salle.getCallState(h.t.db).participants, ['bruno@exemple.fr', 'carole@exemple.fr']);
+  assert.deepEqual(h.recu('alain'), [], 'nobody else to pass it to');
+}));
