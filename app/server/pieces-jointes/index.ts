@@ -9,7 +9,7 @@ export { lienTenuDuDocument, rattacherLaPieceJointe, type LienDePieceJointe } fr
 
 export const descripteur: DescripteurDeModule = {
   donnees: donnees,
-  nom: 'documents joints', groupe: 9,
+  nom: 'documents joints', groupe: 1,
   // What linked people attach or detach is written here.
   contribuer: (station) => {
     for (const g of RECUS_DES_PIECES_JOINTES) station.synchro.recus.inscrire(g);
