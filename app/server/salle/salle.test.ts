@@ -116,7 +116,7 @@ test('session: B presents a clip held here; C follows through this station\'s cl
     active: true, role: 'viewer', assetId: clip, isPlaying: false, currentTime: 0, updatedAt: maintenant, presenter: 'bruno@exemple.fr',
     missingFile: false, fps: 25, horloge: null, sessionId: 's-1', sourceHorloge: 'l-bruno', synchro: null,
   });
-  assert.equal(h.t.app.station.liaison !== undefined && salle.sessionDirecteActive(), true);
+  assert.equal(salle.sessionDirecteActive(), true);
   assert.deepEqual(h.recu('carole'), [{ eventType: 'stream_start', fileChecksum: 'e-clip', payload: { sessionId: 's-1', sizeBytes: 5, presenter: 'bruno@exemple.fr' } }]);
   // The clock of B is followed: a ping at once, to B alone; B's clock is 4,090 ms ahead.
   const [ping] = h.recu('bruno');

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI } from '../liaison/liaison.essais.js';
+import { DELAIS_D_ESSAI, etatDuPoste } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { ajouterLiaison, listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -108,11 +108,13 @@ test('A the hub, B and C: B\'s chat line read on C and A; a call from B rings A 
     await attendre(() => typeof sc.getLiveSessionState().horloge?.instant !== 'number');
     assert.equal(typeof sc.getLiveSessionState().horloge?.instant, 'number');
     assert.deepEqual([sc.getLiveSessionState().isPlaying, sc.getLiveSessionState().currentTime], [true, 4]);
-    assert.equal(a.app.station.salle.sessionDirecteActive(), true);
+    // The link of each station in the session beats at its live pace.
+    assert.deepEqual(postes.map((t) => etatDuPoste(t.db).voisins.sessionDirecteActive()), [true, true, true]);
 
     await sb.endLiveStream(b.db);
     await attendre(() => sa.getLiveSessionState().active || sc.getLiveSessionState().active);
     assert.deepEqual([sa.getLiveSessionState().active, sc.getLiveSessionState().active], [false, false]);
+    assert.deepEqual(postes.map((t) => etatDuPoste(t.db).voisins.sessionDirecteActive()), [false, false, false]);
     assert.equal(sc.horloge.suivie(), null);
     assert.deepEqual(relais.fautes, []);
   } finally {
