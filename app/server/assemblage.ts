@@ -79,6 +79,8 @@ import * as versions from './versions/index.js';
 import * as vignettes from './vignettes/index.js';
 import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
+import * as piecesJointes from './pieces-jointes/index.js';
+import * as salle from './salle/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as panneaux from './suppleants/panneaux.js';
@@ -90,6 +92,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dossiers.descripteur,
   bibliotheque.descripteur,
   aVenir.tablesAVenir,
+  piecesJointes.descripteur,
   camera.descripteurDesFormats,
   icones.descripteur,
   camera.descripteurDeLOuverture,
@@ -103,6 +106,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   filigrane.descripteur,
   decor.descripteur,
   synchro.descripteur,
+  salle.descripteur,
   aVenir.etaloDirectNeutre(couleur.normaliserCdl),
   assets.descripteur,
   apercus.descripteur,
@@ -261,6 +265,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   ingest: ingest.creer,
   synchro: synchro.creer,
   liaison: liaison.creer,
+  salle: salle.creer,
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,

@@ -4,22 +4,16 @@
 // before its folder is dropped until the replay brings both. A person given only some
 // folders changes only those, or the folders received from them.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { lienTenuDuDocument } from '../pieces-jointes/index.js';
 import { dossiersPartagesAvec } from '../reglages.js';
 import {
-  carteLieeAUnFichier, poserLaCarte, resumeDeLaCharge, retirerLaCarteDuDossier, retirerLesCartesDuDossier, type EvenementRecu, type GestionnaireRecu,
+  carteLieeAUnFichier, marquerLesCartesDuDocument, nomDePair, poserLaCarte, resumeDeLaCharge, retirerLaCarteDuDossier, retirerLesCartesDuDossier, type EvenementRecu, type GestionnaireRecu,
 } from '../synchro/index.js';
 
 const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const a = (payload: Record<string, unknown>, cle: string) => Object.prototype.hasOwnProperty.call(payload, cle);
 
-/** A name a peer gives a file: its last path component, without control characters (files are later written under it). */
-export function nomDePair(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  const dernier = v.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const propre = dernier.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
-  return propre === '' || propre === '.' || propre === '..' ? null : propre;
-}
+export { nomDePair };
 
 interface Dossier { id: number; parent_id: number | null; name: string; recu_de: string | null }
 
@@ -107,28 +101,37 @@ function dossierSupprime(ev: EvenementRecu): void {
 }
 
 function fichierRange(ev: EvenementRecu): void {
-  const { db, payload, fichier, empreinte } = ev;
+  const { db, payload, empreinte } = ev;
   const d = dossierParUuid(db, payload.projectSyncUuid);
   if (!d || !permis(ev, payload.projectSyncUuid)) return;
-  const dossierUuid = String(payload.projectSyncUuid);
+  if (!rangerLeFichier(ev, d.id, String(payload.projectSyncUuid)) || !empreinte) return;
+  // The document of an attachment a shot here shows leaves the grid: the shot's card shows it.
+  const plan = lienTenuDuDocument(db, empreinte);
+  if (plan !== null) marquerLesCartesDuDocument(db, empreinte, plan);
+}
+
+/** Files the file or its card; answers false only when a card bound to a received file is left alone. */
+function rangerLeFichier(ev: EvenementRecu, dossierId: number, dossierUuid: string): boolean {
+  const { db, payload, fichier, empreinte } = ev;
   if (fichier) {
-    db.prepare('INSERT OR IGNORE INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, 0)').run(d.id, fichier.id);
+    db.prepare('INSERT OR IGNORE INTO project_assets (project_id, asset_id, flat) VALUES (?, ?, 0)').run(dossierId, fichier.id);
     if (empreinte) retirerLaCarteDuDossier(db, dossierUuid, empreinte);
     console.log(`[collaboration DEBUG] project_asset_add — fichier déjà connu localement (${fichier.file_name}), classé directement.`);
-    return;
+    return true;
   }
   const nom = nomDePair(payload.fileName);
   if (empreinte && nom) {
     if (carteLieeAUnFichier(db, dossierUuid, empreinte)) {
       console.log('[collaboration DEBUG] project_asset_add — ignoré, une carte déjà liée à un fichier local existe pour cette empreinte.');
-      return;
+      return false;
     }
     const taille = Number(payload.sizeBytes);
     poserLaCarte(db, { projectSyncUuid: dossierUuid, nom, taille: payload.sizeBytes == null || payload.sizeBytes === '' || !Number.isFinite(taille) ? null : taille, type: texte(payload.mediaType), empreinte });
     console.log(`[collaboration DEBUG] project_asset_add — carte distante créée/mise à jour pour "${nom}" (empreinte ${empreinte}).`);
-    return;
+    return true;
   }
   console.log(`[collaboration DEBUG] project_asset_add — IGNORÉ, ni fichier local trouvé ni métadonnées suffisantes. file_checksum=${empreinte}, payload=${resumeDeLaCharge(payload)}`);
+  return true;
 }
 
 function fichierRetire(ev: EvenementRecu): void {

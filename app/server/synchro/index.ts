@@ -16,7 +16,10 @@ export { type EvenementSortant, type Relais } from './boite-d-envoi.js';
 export { creer, type ServiceDeSynchro } from './service.js';
 export { EVENTS_NEEDING_ASSET, ecarteFauteDeFichier, findAssetByFingerprint, resumeDeLaCharge, type FichierLocal } from './correspondance.js';
 export { REFUS, type EvenementRecu, type GestionnaireRecu } from './reception.js';
-export { carteLieeAUnFichier, poserLaCarte, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier } from './depot.js';
+export { nomDePair } from './noms-de-pair.js';
+export {
+  carteDuDocument, carteLieeAUnFichier, compterUnEssai, ecrireLeMessage, marquerLaCarte, marquerLaDemandeEnvoyee, marquerLesCartesDuDocument, marquerLesMessagesLus,
+  poserLaCarte, rangerLeSignal, retirerLesSignaux, terminerLesCartes, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier } from './depot.js';
 
 declare module '../station.js' {
   interface Station {

@@ -1,0 +1,17 @@
+// Documents attached to shots: the links between a document and the shots it concerns,
+// which travel to the linked people by `sync_uuid` before the file itself, and the
+// binding of a received document to the links waiting for it.
+import type { DescripteurDeModule } from '../module.js';
+import { donnees } from './donnees.js';
+import { RECUS_DES_PIECES_JOINTES } from './recus.js';
+
+export { lienTenuDuDocument, rattacherLaPieceJointe, type LienDePieceJointe } from './depot.js';
+
+export const descripteur: DescripteurDeModule = {
+  donnees: donnees,
+  nom: 'documents joints', groupe: 1,
+  // What linked people attach or detach is written here.
+  contribuer: (station) => {
+    for (const g of RECUS_DES_PIECES_JOINTES) station.synchro.recus.inscrire(g);
+  },
+};

@@ -1,0 +1,157 @@
+// The live session: one presenter at a time, the others following its play state on its
+// clock. Only the play commands travel; everyone already holds the file. A viewer follows
+// the clock of the link its session came through, and only that link drives or ends it.
+import { randomUUID } from 'node:crypto';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { mauvaiseRequete } from '../erreurs.js';
+import type { CollaborationLink } from '../reglages.js';
+import { getOrComputeFingerprint, type EvenementRecu } from '../synchro/index.js';
+import { cadenceDuFichier } from './depot.js';
+import { sessionAuRepos, type EtatDeSessionDirecte, type Salle } from './etat.js';
+import { monAdresse } from './porte.js';
+
+export const SANS_EMPREINTE = 'Impossible de calculer une empreinte pour ce fichier (introuvable sur le disque ?).';
+export const DEJA_PRESENTATEUR = "Tu présentes déjà — ferme la session en cours avant d'en ouvrir une autre.";
+export const DEJA_PRESENTE = " présente déjà — attends qu'il rende la main.";
+/** The clock key of a session that came through no link. */
+export const CREATEUR = 'createur';
+
+const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const fini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The session as the stream window reads it; a viewer following a clock gets its precision. */
+export function getLiveSessionState(salle: Salle): EtatDeSessionDirecte & { synchro?: { precisionMs: number } | null } {
+  const etat = { ...salle.session, ...(salle.session.horloge ? { horloge: { ...salle.session.horloge } } : {}) };
+  if (etat.role !== 'viewer' || !etat.sourceHorloge) return etat;
+  const mesure = salle.horloge.ecart(etat.sourceHorloge);
+  return { ...etat, synchro: mesure ? { precisionMs: mesure.precisionMs } : null };
+}
+
+export async function startLiveStream(salle: Salle, db: DatabaseAdapter, assetId: number): Promise<EtatDeSessionDirecte> {
+  const empreinte = await getOrComputeFingerprint(db, assetId);
+  if (!empreinte) throw mauvaiseRequete(SANS_EMPREINTE);
+  if (salle.session.active) {
+    throw mauvaiseRequete(salle.session.role === 'presenter' ? DEJA_PRESENTATEUR : `${salle.session.presenter || "Quelqu'un"}${DEJA_PRESENTE}`);
+  }
+  const sessionId = randomUUID();
+  salle.session = { ...sessionAuRepos(), active: true, role: 'presenter', assetId, sessionId, presenter: monAdresse(db), updatedAt: salle.maintenant() };
+  salle.viaLiaison = null;
+  await salle.envois().pushSyncEvent(db, 'stream_start', { assetId, payload: { sessionId } });
+  return getLiveSessionState(salle);
+}
+
+export async function updateLiveStreamState(salle: Salle, db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown): Promise<void> {
+  if (salle.session.role !== 'presenter') return;
+  const maintenant = salle.maintenant();
+  Object.assign(salle.session, { isPlaying: isPlaying === true, currentTime: fini(currentTime) ? currentTime : 0, updatedAt: maintenant });
+  await salle.envois().pushSyncEvent(db, 'stream_state', {
+    payload: { isPlaying: salle.session.isPlaying, currentTime: salle.session.currentTime, instant: fini(instant) ? instant : maintenant },
+  });
+}
+
+export async function endLiveStream(salle: Salle, db: DatabaseAdapter): Promise<void> {
+  salle.horloge.arreter();
+  const presentait = salle.session.role === 'presenter';
+  salle.session = sessionAuRepos();
+  salle.viaLiaison = null;
+  if (presentait) await salle.envois().pushSyncEvent(db, 'stream_end', { payload: {} });
+}
+
+export function leaveLiveStreamAsViewer(salle: Salle): void {
+  salle.horloge.arreter();
+  if (salle.session.role !== 'viewer') return;
+  salle.derniereQuittee = salle.session.sessionId ?? null;
+  salle.session = sessionAuRepos();
+  salle.viaLiaison = null;
+}
+
+/** A viewer follows the clock of the station that sends it the session: its pings go to that link alone. */
+export function suivreLHorloge(salle: Salle, db: DatabaseAdapter, liaison: CollaborationLink | null): void {
+  const cle = liaison?.id || CREATEUR;
+  salle.session.sourceHorloge = cle;
+  salle.horloge.suivre(cle, (ping) =>
+    salle.envois().pushSyncEvent(db, 'horloge_ping', { payload: { ...ping } }, liaison?.id ? { seulement: liaison.id } : {}));
+}
+
+/** Tells one person alone that their session is refused; the whole room would close its own. */
+export async function refuserLaSession(salle: Salle, db: DatabaseAdapter, liaison: CollaborationLink | null, sessionId: string | null): Promise<void> {
+  if (!liaison) return;
+  const presenter = (salle.session.active ? salle.session.presenter : null) ?? monAdresse(db) ?? null;
+  await salle.envois().envoyerAUneLiaison(db, [{ eventType: 'stream_refused', payload: { sessionId, presenter } }], liaison);
+}
+
+const nomDe = (source: CollaborationLink | null) => (source ? source.peerEmail || source.id : 'personne');
+
+/** Whether a viewer's session came through this link. */
+const vientDeLaSession = (salle: Salle, source: CollaborationLink | null) => (source?.id ?? null) === salle.viaLiaison;
+
+export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<void> {
+  const { db, type, payload, source, fichier, empreinte } = ev;
+  const sauf = source?.id ? { sauf: source.id } : {};
+  if (type === 'stream_start') {
+    const sessionId = texte(payload.sessionId);
+    if (sessionId && sessionId === salle.derniereQuittee) {
+      console.log(`[collaboration DEBUG] stream_start de ${nomDe(source)} ignoré — session déjà quittée.`);
+      return;
+    }
+    if (salle.session.active) {
+      if (salle.session.sessionId !== sessionId) await refuserLaSession(salle, db, source, sessionId);
+      return;
+    }
+    const presenter = texte(payload.presenter) ?? source?.peerEmail ?? null;
+    salle.session = {
+      ...sessionAuRepos(), active: true, role: 'viewer', assetId: fichier?.id ?? null, presenter, updatedAt: salle.maintenant(),
+      missingFile: !fichier, fps: fichier ? cadenceDuFichier(db, fichier.id) : null, horloge: null,
+      ...(sessionId ? { sessionId } : {}),
+    };
+    salle.viaLiaison = source?.id ?? null;
+    if (fichier) suivreLHorloge(salle, db, source);
+    await ev.pousser(db, 'stream_start', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload, presenter } }, sauf);
+    return;
+  }
+  if (type === 'stream_state') {
+    if (salle.session.role !== 'viewer') return;
+    if (!vientDeLaSession(salle, source)) {
+      console.log(`[collaboration DEBUG] stream_state de ${nomDe(source)} ignoré — la session suivie vient d'une autre liaison.`);
+      return;
+    }
+    const cle = salle.session.sourceHorloge;
+    const instant = cle ? salle.horloge.versLocal(cle, payload.instant) : null;
+    const isPlaying = payload.isPlaying === true;
+    const currentTime = fini(payload.currentTime) ? payload.currentTime : 0;
+    Object.assign(salle.session, { isPlaying, currentTime, updatedAt: salle.maintenant(), horloge: { isPlaying, currentTime, instant } });
+    // The others measure this station's clock, not the presenter's.
+    await ev.pousser(db, 'stream_state', { payload: { ...payload, instant } }, sauf);
+    return;
+  }
+  if (type === 'stream_end') {
+    if (salle.session.role === 'viewer') {
+      if (!vientDeLaSession(salle, source)) {
+        console.log(`[collaboration DEBUG] stream_end de ${nomDe(source)} ignoré — la session suivie vient d'une autre liaison.`);
+        return;
+      }
+      salle.horloge.arreter();
+      salle.session = sessionAuRepos();
+      salle.viaLiaison = null;
+    }
+    // Passed on in any case, or the others' windows would stay open for ever.
+    await ev.pousser(db, 'stream_end', { payload: { ...payload } }, sauf);
+    return;
+  }
+  if (type === 'stream_refused') {
+    const sessionId = texte(payload.sessionId);
+    if (salle.session.role !== 'presenter' || (sessionId && sessionId !== salle.session.sessionId)) return;
+    salle.session = { ...sessionAuRepos(), refusePar: texte(payload.presenter) ?? source?.peerEmail ?? null };
+  }
+}
+
+export async function horlogeRecue(salle: Salle, ev: EvenementRecu): Promise<void> {
+  const { db, type, payload, source } = ev;
+  if (type === 'horloge_ping') {
+    const t2 = salle.maintenant();
+    if (!source?.id) return;
+    await ev.pousser(db, 'horloge_pong', { payload: salle.horloge.pong(payload, t2) }, { seulement: source.id });
+    return;
+  }
+  salle.horloge.reponse(payload);
+}

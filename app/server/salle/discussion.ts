@@ -1,0 +1,51 @@
+// The room's chat and the bookkeeping of file requests. Texts and addresses are stored as
+// received and answered only as data; sealing happens per recipient when sending.
+import { randomUUID } from 'node:crypto';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { rattacherLaPieceJointe } from '../pieces-jointes/index.js';
+import {
+  compterUnEssai, ecrireLeMessage, marquerLaDemandeEnvoyee, marquerLesMessagesLus, terminerLesCartes, type EvenementRecu,
+} from '../synchro/index.js';
+import { MAX_ESSAIS_ENVOI, messageConnu } from './depot.js';
+import type { Salle } from './etat.js';
+import { monAdresse } from './porte.js';
+
+const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export async function sendChatMessage(salle: Salle, db: DatabaseAdapter, text: string): Promise<string> {
+  const syncUuid = randomUUID();
+  const auteur = monAdresse(db);
+  ecrireLeMessage(db, { syncUuid, direction: 'sent', texte: text, auteur });
+  await salle.envois().pushSyncEvent(db, 'chat_message', { payload: { syncUuid, text, auteur } });
+  return syncUuid;
+}
+
+/**
+ * A received message: stored once, whatever the roads it came by, and passed on to the
+ * others with its identity and author, never back to its sender.
+ */
+export async function messageRecu(_salle: Salle, ev: EvenementRecu): Promise<void> {
+  const { db, payload, source } = ev;
+  const syncUuid = texte(payload.syncUuid);
+  if (syncUuid && messageConnu(db, syncUuid)) return;
+  const auteur = texte(payload.auteur) ?? source?.peerEmail ?? null;
+  const text = payload.text as string;
+  if (!ecrireLeMessage(db, { syncUuid, direction: 'received', texte: text, auteur })) return;
+  await ev.pousser(db, 'chat_message', { payload: { syncUuid, text, auteur } }, source?.id ? { sauf: source.id } : {});
+}
+
+export const markChatMessagesRead = (db: DatabaseAdapter): void => void marquerLesMessagesLus(db);
+
+export function noteRequestAttempt(db: DatabaseAdapter, requestId: number): { essais: number; max: number } {
+  return { essais: compterUnEssai(db, requestId), max: MAX_ESSAIS_ENVOI };
+}
+
+export function markRequestSent(db: DatabaseAdapter, requestId: number, maintenant = new Date()): void {
+  marquerLaDemandeEnvoyee(db, requestId, maintenant.toISOString());
+}
+
+/** A reception is complete: every card of the content is done with the new file, and waiting attachment links bind it. */
+export function markRemoteFileDone(db: DatabaseAdapter, fileChecksum: string, localAssetId: number): void {
+  terminerLesCartes(db, fileChecksum, localAssetId);
+  rattacherLaPieceJointe(db, localAssetId, fileChecksum);
+}
