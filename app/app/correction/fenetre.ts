@@ -118,6 +118,7 @@ const STYLE = `
 #fenCorrection .corr-vue[hidden] { display: none; }
 #fenCorrection .corr-apercu { flex: 1; min-width: 0; overflow: auto; padding: 12px 14px; }
 #fenCorrection .corr-cote { flex: none; width: 340px; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; border-left: 1px solid var(--bordure, #26262b); overflow: auto; box-sizing: border-box; }
+#fenCorrection .corr-cote > * { flex: none; }
 #fenCorrection .corr-etiquette { font-size: 11px; font-weight: 700; letter-spacing: 0.05em; text-transform: uppercase; color: var(--texte-pale, #8b8b94); }
 #fenCorrection input[type=text] { background: #0f0f11; border: 1px solid var(--bordure-forte, #34343b); border-radius: 6px; color: inherit; padding: 6px 8px; font: inherit; }
 #fenCorrection .corr-resume { font-size: 12px; color: var(--texte-pale, #8b8b94); }

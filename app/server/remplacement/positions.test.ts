@@ -23,6 +23,8 @@ const CAS: Array<{ quoi: string; texte: string; terme: string; options?: Options
   { quoi: 'İ comparé comme lui-même', texte: 'İstanbul istanbul', terme: 'i̇stanbul', attendu: [] },
   { quoi: 'İ se trouve lui-même', texte: 'İstanbul istanbul', terme: 'İstanbul', attendu: [[0, 8]] },
   { quoi: 'i ne trouve pas İ', texte: 'İstanbul', terme: 'istanbul', attendu: [] },
+  { quoi: 'sigma : la minuscule de chaque caractère, sans forme finale', texte: 'ΟΔΟΣ', terme: 'οδοσ', attendu: [[0, 4]] },
+  { quoi: 'majuscules d’un texte entier ramenées une à une', texte: 'CHEZ JHON', terme: 'jhon', attendu: [[5, 9]] },
   { quoi: 'après un emoji (paires de substitution)', texte: '😀 Jhon 😀Jhon', terme: 'jhon', attendu: [[3, 7], [10, 14]] },
   { quoi: 'emoji collé, mot entier', texte: '😀Jhon', terme: 'jhon', options: { motEntier: true }, attendu: [[2, 6]] },
   { quoi: 'refusé puis pas réessayé en dedans', texte: 'aaa a', terme: 'aa', options: { motEntier: true }, attendu: [] },

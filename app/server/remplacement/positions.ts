@@ -40,7 +40,11 @@ const UN_CARACTERE = /[\s\S]/gu;
  * So the folded text has the same offsets as the original, unit for unit.
  */
 export function replier(texte: string): string {
-  if (texte.toLowerCase() === texte) return texte;
+  const minuscules = texte.toLowerCase();
+  if (minuscules === texte) return texte;
+  // The whole text's mapping is the characters' one when no length changed and no capital
+  // sigma took its final form from its neighbours.
+  if (minuscules.length === texte.length && !texte.includes('Σ')) return minuscules;
   let sortie = '';
   let simple = true;
   for (const c of texte.match(UN_CARACTERE) ?? []) {
@@ -72,11 +76,19 @@ function apres(texte: string, i: number): string {
 
 /** The matches of `terme` in `texte`, left to right, never overlapping. */
 export function positions(texte: string | null | undefined, terme: string | null | undefined, options: OptionsDeRecherche = {}): Position[] {
-  if (typeof terme !== 'string' || !terme) return [];
-  const t = typeof texte === 'string' ? texte : '';
-  if (!t || t.length < terme.length) return [];
-  const ou = options.casse ? t : replier(t);
+  return chercheur(terme, options)(texte);
+}
+
+/** The search of one term in many texts: the term folded once. */
+export function chercheur(terme: string | null | undefined, options: OptionsDeRecherche = {}): (texte: string | null | undefined) => Position[] {
+  if (typeof terme !== 'string' || !terme) return () => [];
   const quoi = options.casse ? terme : replier(terme);
+  return (texte) => trouverDans(typeof texte === 'string' ? texte : '', quoi, options);
+}
+
+function trouverDans(t: string, quoi: string, options: OptionsDeRecherche): Position[] {
+  if (!t || t.length < quoi.length) return [];
+  const ou = options.casse ? t : replier(t);
   const sortie: Position[] = [];
   let depuis = 0;
   for (;;) {

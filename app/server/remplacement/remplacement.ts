@@ -6,7 +6,7 @@ import { messageDe } from '../erreurs.js';
 import { ecrireLaTraductionRemplacee, ecrireLeTexteRemplace, remettreLaLigne } from '../paroles/index.js';
 import type { Service } from '../station.js';
 import { ligneActuelle, lignesDuPlan, textesDuPlan, type LigneLue } from './depot.js';
-import { champsDe, portee, positions, remplacerAux, type Champ, type OptionsDeRecherche, type Position } from './positions.js';
+import { champsDe, chercheur, portee, remplacerAux, type Champ, type OptionsDeRecherche, type Position } from './positions.js';
 
 /** Undo entries kept for the whole server, all shots together. */
 export const PILE_MAX = 20;
@@ -108,11 +108,12 @@ const idDuPlan = (v: unknown): number => (typeof v === 'number' && Number.isSafe
 /** The lines of the shot with at least one match in the fields of the scope. */
 function trouver(lignes: readonly LigneLue[], terme: string, champs: readonly Champ[], options: OptionsDeRecherche): LigneTrouvee[] {
   const trouvees: LigneTrouvee[] = [];
+  const chercher = chercheur(terme, options);
   for (const l of lignes) {
     const lieux: Partial<Record<Champ, Position[]>> = {};
     let n = 0;
     for (const c of champs) {
-      const p = positions(l[c], terme, options);
+      const p = chercher(l[c]);
       if (p.length) { lieux[c] = p; n += p.length; }
     }
     if (!n) continue;
