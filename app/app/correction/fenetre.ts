@@ -3,6 +3,7 @@
 // as the ticked lines, its undo, and the words that come back most. All the reasoning is the
 // server's; the window shows, lets the user choose, and sends. After each change it has the
 // card's Transcription block redraw, so the card never shows older text than the library.
+// The instance is published at load; its window element is made at the first opening.
 import { crochet, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { creerLaFenetre, Fenetres } from '../cadre/fenetres.js';
@@ -119,6 +120,7 @@ const STYLE = `
 #fenCorrection .corr-apercu { flex: 1; min-width: 0; overflow: auto; padding: 12px 14px; }
 #fenCorrection .corr-cote { flex: none; width: 340px; display: flex; flex-direction: column; gap: 6px; padding: 12px 14px; border-left: 1px solid var(--bordure, #26262b); overflow: auto; box-sizing: border-box; }
 #fenCorrection .corr-cote > * { flex: none; }
+#fenCorrection .corr-cote > .corr-liste { flex: 0 1 auto; min-height: 48px; }
 #fenCorrection .corr-etiquette { font-size: 11px; font-weight: 700; letter-spacing: 0.05em; text-transform: uppercase; color: var(--texte-pale, #8b8b94); }
 #fenCorrection input[type=text] { background: #0f0f11; border: 1px solid var(--bordure-forte, #34343b); border-radius: 6px; color: inherit; padding: 6px 8px; font: inherit; }
 #fenCorrection .corr-resume { font-size: 12px; color: var(--texte-pale, #8b8b94); }
@@ -416,7 +418,7 @@ function brancher(): void {
 /** Opens the window on a shot: the term, the replacement, the answer, the ticks and the undo start again; scope and options stay. */
 function ouvrir(assetId: number, nom?: string): void {
   const id = Number(assetId) || 0;
-  if (!id || !fenetre) return;
+  if (!id || !construire()) return;
   brancher();
   const bloc = document.getElementById('blocParoles');
   const nomDuBloc = bloc && Number(bloc.dataset.asset) === id ? bloc.dataset.nom ?? '' : '';
@@ -446,9 +448,15 @@ export const Correction = {
   annuler: (): Promise<void> => annuler(),
 };
 
-if (typeof document !== 'undefined' && document.body) {
+/** The window element, made hidden the first time it is needed, then kept. */
+function construire(): HTMLElement | null {
+  if (fenetre?.isConnected) return fenetre;
+  if (typeof document === 'undefined' || !document.body) return null;
   injecterLeStyle('style-correction', STYLE);
-  fenetre = creerLaFenetre({ id: 'fenCorrection', nom: NOM_DE_LA_FENETRE, lmin: 720, hmin: 420, l: 940, h: 560, html: HTML });
+  fenetre = document.getElementById('fenCorrection') ?? creerLaFenetre({ id: 'fenCorrection', nom: NOM_DE_LA_FENETRE, lmin: 720, hmin: 420, l: 940, h: 560, html: HTML });
+  branchee = false;
   Fenetres.accrocher();
-  publierLeModule('FenetreDeCorrection', { Correction });
+  return fenetre;
 }
+
+if (typeof document !== 'undefined') publierLeModule('FenetreDeCorrection', { Correction });
