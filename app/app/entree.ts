@@ -43,4 +43,5 @@ import './filigrane/dialogue.js';
 import './outgest/fenetre.js';
 import './workflows/index.js';
 import './taches-calendrier/index.js';
+import './correction/fenetre.js';
 import './cadre/principal.js';

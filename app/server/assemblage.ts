@@ -71,6 +71,7 @@ import * as pistesAudio from './pistes-audio/index.js';
 import * as proxies from './proxies/index.js';
 import * as revue from './revue/index.js';
 import * as reglages from './routes/index.js';
+import * as remplacement from './remplacement/index.js';
 import * as sauvegardes from './sauvegardes/index.js';
 import * as synchro from './synchro/index.js';
 import * as travailleur from './travailleur/index.js';
@@ -116,6 +117,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   loudness.descripteur,
   paroles.descripteurDesLignes,
   paroles.descripteurDeLaTraduction,
+  remplacement.descripteur,
   camera.descripteurDesOutilsArri,
   camera.descripteurDesOutils,
   dolby.descripteur,
@@ -285,6 +287,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   assets: assets.creer,
   traduction: paroles.creerLaTraduction,
   paroles: paroles.creer,
+  remplacement: remplacement.creer,
   sauvegardes: sauvegardes.creer,
 };
 

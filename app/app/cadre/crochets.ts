@@ -72,6 +72,8 @@ export interface CrochetsPublies {
     charger(): Promise<void>; basculer(): void; poserAccueil(veut: boolean): void; ouvrirUneFois(): Promise<boolean>; etat(): unknown;
     annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown;
   };
+  // correction (the correction window of a shot's transcript)
+  Correction: { ouvrir(assetId: number, nom?: string): void; chercher(): Promise<void>; annuler(): Promise<void> };
   // cadre/principal
   enterApp(): void;
   setupSidebarResize(): void;
@@ -538,6 +540,7 @@ export const EDITEURS = {
   renderLoudnessSection: 'FicheLoudness',
   majBoutonVolet: 'VoletAvantApres', basculerVolet: 'VoletAvantApres', poserVolet: 'VoletAvantApres', voletConversion: 'VoletAvantApres',
   BriselTaches: 'TachesCalendrier',
+  Correction: 'FenetreDeCorrection',
   enterApp: 'CadrePrincipal', setupSidebarResize: 'CadrePrincipal',
   openShortcutsPanel: 'AideClavier', closeShortcutsPanel: 'AideClavier', montrerAide: 'AideClavier',
   shortcutRowHtml: 'AideClavier', shortcutKeysHtml: 'AideClavier', SHORTCUTS_REFERENCE: 'AideClavier',
@@ -699,7 +702,6 @@ export interface CrochetsAVenir {
   ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown; poser?: (ligne: Element, t: number) => unknown; vider?: () => unknown };
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
   Locuteurs: { dessiner?: (assetId: number) => unknown; chercher?: (assetId: number) => unknown; renommer?: (assetId: number, nom: string) => unknown };
-  Correction: { ouvrir?: (assetId: number) => unknown };
   allerA(t: number): unknown;
   corrigerLaReplique(id: number, el: Element): unknown;
   corrigerLaTraduction(id: number, el: Element): unknown;
@@ -757,7 +759,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
   etiquetteParoleSurImage: true, basculerLaParoleSurImage: true,
-  Locuteurs: true, Correction: true, allerA: true, corrigerLaReplique: true, corrigerLaTraduction: true, calerLaReplique: true,
+  Locuteurs: true, allerA: true, corrigerLaReplique: true, corrigerLaTraduction: true, calerLaReplique: true,
   retirerLaReplique: true, ajouterUneReplique: true, menuDeTraduction: true, retirerLaTraduction: true, exporterLaParole: true,
   supprimerLaParole: true, entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
 };

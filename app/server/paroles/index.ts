@@ -1,6 +1,7 @@
 // Spoken text of the shots: the transcript lines' table and its store, the normal
 // form searches compare, the lines' routes and search, and the export beside the rush.
 export { normaliser } from './normaliser.js';
+export { ecrireLaTraductionRemplacee, ecrireLeTexteRemplace, remettreLaLigne } from './ecritures-du-remplacement.js';
 export {
   ajouterUneReplique, chercher, corriger, enregistrer, langueDeTraduction, paroleDunPlan, plansAvecParole, poserLaTraduction, retirerUneReplique,
   DUREE_MINIMUM, DUREE_NEUVE,
