@@ -53,6 +53,7 @@ const STYLE = `
 #etaloPanneau #etaloTrames .etalo-trame-choix:hover { color: var(--accent-fort, #b59cf5); }
 #etaloPanneau #etaloTrames .etalo-trame-dfu { opacity: 0.38; cursor: default; }
 #etaloPanneau #etaloTrames { user-select: text; -webkit-user-select: text; }
+#etaloPanneau #etaloPupitreEtat.etalo-lie { color: var(--ok, #2ecc71); }
 #etaloPanneau #etaloPupitreApprendre.allume { background: var(--accent, #9b7aea); border-color: var(--accent, #9b7aea); color: #fff; }
 `;
 
@@ -140,30 +141,32 @@ function poserApprentissage(actif: boolean): void {
 function dessinerLeChoix(genre: 'usb' | 'hid', liste: readonly PeripheriqueOffert[]): void {
   const choisir = operationDuPont(genre === 'usb' ? 'choisirUsb' : 'choisirHid');
   const repondre = (id: string | null) => { choisir?.(id); };
-  if (!estOuvert() || !boite()) { repondre(null); return; }
+  const b = boite();
+  if (!estOuvert() || !b) { repondre(null); return; }
   montrer();
-  // The whole list each time: a list delivered twice shows once.
-  vider();
+  // The whole list each time, in place of the one drawn before: a list delivered twice shows once.
+  for (const l of b.querySelectorAll('.etalo-trame-liste')) l.remove();
+  const ligne = (parts: readonly Morceau[], action?: () => void) => tracerTrame(parts, action, action ? 'choix' : undefined)?.classList.add('etalo-trame-liste');
   if (!Array.isArray(liste) || !liste.length) {
     if (genre === 'usb') {
-      tracerTrame([gras('Aucun périphérique USB proposé.')]);
-      tracerTrame(['Si le pupitre est branché, il est probablement déjà ouvert par DaVinci Resolve — ferme-le et réessaie.']);
+      ligne([gras('Aucun périphérique USB proposé.')]);
+      ligne(['Si le pupitre est branché, il est probablement déjà ouvert par DaVinci Resolve — ferme-le et réessaie.']);
     } else {
-      tracerTrame([gras('Aucun périphérique HID proposé.')]);
-      tracerTrame(["Si le pupitre est branché et reconnu par Resolve, c'est qu'il ne se présente pas en HID, ou que macOS le réserve. Ferme Resolve et réessaie."]);
+      ligne([gras('Aucun périphérique HID proposé.')]);
+      ligne(["Si le pupitre est branché et reconnu par Resolve, c'est qu'il ne se présente pas en HID, ou que macOS le réserve. Ferme Resolve et réessaie."]);
     }
     repondre(null);
     return;
   }
-  tracerTrame([gras('Choisis le pupitre :')]);
+  ligne([gras('Choisis le pupitre :')]);
   for (const p of liste) {
     const nom = String(p?.name ?? '');
     const fabricant = genre === 'usb' && p?.fabricant ? `${p.fabricant} ` : '';
-    tracerTrame(['▸ ', brut(fabricant + nom), brut(`  ${hex4(p?.vendorId)}:${hex4(p?.productId)}`)], () => {
+    ligne(['▸ ', brut(fabricant + nom), brut(`  ${hex4(p?.vendorId)}:${hex4(p?.productId)}`)], () => {
       vider();
       tracerTrame([brut(nom, true), ' — ouverture…']);
       repondre(String(p.deviceId));
-    }, 'choix');
+    });
   }
 }
 
