@@ -137,6 +137,14 @@ test('an allowed Blackmagic panel skips the chooser; its summary and doors: DFU 
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
   assert.deepEqual((await notes(page, 'mini')).map((e) => e[1]), ['open']);
   assert.equal((await lignes(page)).length, l.length);
+  // The second IN endpoint of the alternate carries the same OUT: the payloads go there, the reading from endpoint 3.
+  await ligneQuiCommence(page, '▸ interface 1.0 · endpoint 3').click();
+  await attendreLigne(page, 'interface 1, endpoint 3 ouverte');
+  assert.ok((await lignes(page)).includes('sortie disponible : 2 · entrée : 3'));
+  const n = await notes(page, 'mini');
+  assert.deepEqual(n.filter((e) => e[1] === 'transferOut').map((e) => e[2]), [2, 2, 2]);
+  assert.deepEqual(n.filter((e) => e[1] === 'transferIn')[0], ['mini', 'transferIn', 3, 16]);
+  assert.ok(!n.some((e) => e[1] === 'claimInterface' && e[2] === 0), 'nothing claimed on the DFU interface');
   await page.close();
 });
 
