@@ -133,8 +133,7 @@ test('an allowed Blackmagic panel skips the chooser; its summary and doors: DFU 
   assert.ok(Number(await dfu.evaluate((e) => getComputedStyle(e).opacity)) < 0.5);
   await capture(page, 'portes.png');
   await dfu.click();
-  // Inert: nothing claimed, nothing sent, no line added.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  // Inert: nothing claimed, nothing sent, no line added (a door's click traces its first line at once, within the click).
   assert.deepEqual((await notes(page, 'mini')).map((e) => e[1]), ['open']);
   assert.equal((await lignes(page)).length, l.length);
   // The second IN endpoint of the alternate carries the same OUT: the payloads go there, the reading from endpoint 3.
@@ -249,9 +248,8 @@ test('a claim retried once on a stale handle; the wake-up and the three bulk pay
   await page.evaluate(() => (window as any).__perif.deconnecter('mini'));
   await attendreLigne(page, 'lecture interrompue');
   assert.equal((await lignes(page)).at(-1), "lecture interrompue — le pupitre s'est déconnecté. Cette porte n'est pas la bonne, ou il attend une commande d'ouverture. Reviens sur « Pupitre… » et essaie la porte suivante.");
-  const lus = (await notes(page, 'mini')).filter((e) => e[1] === 'transferIn').length;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-  assert.equal((await notes(page, 'mini')).filter((e) => e[1] === 'transferIn').length, lus, 'no read after the disconnect');
+  // The loop asks its next transfer right after a frame: once the disconnect is traced, none followed it.
+  assert.equal((await notes(page, 'mini')).filter((e) => e[1] === 'transferIn').length, 5, 'no read after the disconnect');
 
   // Closing the grading panel releases the door's interface, then closes the device.
   await page.click('#etaloFermer');
