@@ -23,6 +23,8 @@ type OutilExterne = { format?: string; famille?: string; [champ: string]: unknow
 interface FiltreDHistorique { q: string; du: string; au: string }
 /** An ASC CDL grade as the grading panel holds it. */
 type GradeDeLaPage = { slope: [number, number, number]; offset: [number, number, number]; power: [number, number, number]; sat: number };
+/** A control panel's movement record. */
+type DeltasDeLaPage = { slope?: { x: number; y: number; m: number }; offset?: { x: number; y: number; m: number }; power?: { x: number; y: number; m: number }; sat?: { x: number; y: number; m: number }; boutons?: number };
 /** A `.cube` text as the grading preview reads it. */
 type CubeDeLaPage = { dimension: '3d' | '1d'; taille: number; domaineMin: number[]; domaineMax: number[]; donnees: Float32Array };
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
@@ -506,6 +508,17 @@ export interface CrochetsPublies {
     bornerDisque(x: number, y: number): { x: number; y: number };
     teinte(x: number, y: number): [number, number, number];
   };
+  // etalo/lien-pupitre (the hardware panel link) and panneau-hid (the panels' layouts and decoder)
+  PanneauHid: {
+    readonly DISPOSITIONS: Readonly<Record<string, { nom: string; filtre: { vendorId: number; productId?: number }; aConfirmer: boolean }>>;
+    readonly USB_CONNUS: Readonly<Record<string, { nom: string; filtre: { vendorId: number; productId?: number }; aConfirmer: boolean }>>;
+    readonly SENSIBILITE: { readonly roue: number; readonly maitre: number };
+    lireChamp(octets: ArrayLike<number>, champ: { octet: number; taille: 1 | 2 | 4; signe?: boolean; petitBout?: boolean } | null | undefined): number;
+    decoder(octets: ArrayLike<number>, disposition: any, sensibilite?: { roue: number; maitre: number }): DeltasDeLaPage;
+    vide(deltas: DeltasDeLaPage | null | undefined): boolean;
+    differences(octets: ArrayLike<number>, precedents?: ArrayLike<number> | null): Array<{ octet: number; avant: number; apres: number }>;
+    pointDEntree(configuration: unknown): { interfaceNumber: number; alternateSetting: number; endpoint: number; taille: number; type: string; classe: number } | null;
+  };
   // dolby/extraction (the XML extraction dialog)
   ouvrirExtractionXml(assetId: number): Promise<void>;
   // scopes (the scopes' arithmetic: counts and images from RGBA pixels)
@@ -652,6 +665,7 @@ export const EDITEURS = {
   ecrireLaParole: 'ParoleFile',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
+  PanneauHid: 'LienDuPupitre',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',

@@ -70,6 +70,9 @@ export interface SuiteDuPanneau {
   /** The control panels of the opening (hardware link, Tangent poll); `fermer` at each closing or replacement. */
   ouvrirLesPupitres?(): void;
   fermerLesPupitres?(fermeture: boolean): void;
+  /** The hardware panel link (USB, HID): its buttons wired at each opening; `fermeture` releases the panel. */
+  ouvrirLeLien?(): void;
+  fermerLeLien?(fermeture: boolean): void;
 }
 
 export const suiteDuPanneau: SuiteDuPanneau = {};
@@ -524,6 +527,7 @@ export async function ouvrir(assetId: number): Promise<void> {
     etat.observateur?.disconnect();
     cessLeLecteur(etat);
     suiteDuPanneau.fermerLesPupitres?.(false);
+    suiteDuPanneau.fermerLeLien?.(false);
   }
   const depart = depuisLePaquet(paquet.cdl);
   const e: EtatDuPanneau = {
@@ -574,6 +578,7 @@ export async function ouvrir(assetId: number): Promise<void> {
     e.observateur.observe(p);
   }
   suiteDuPanneau.ouvrirLesPupitres?.();
+  suiteDuPanneau.ouvrirLeLien?.();
   attacherRoues(p, { grade: () => (etat === e ? e.cdl : null), apresUnGeste: () => { majChamps(); rafraichir(); } });
   for (const b of p.querySelectorAll<HTMLElement>('button[data-scope]')) {
     b.addEventListener('click', () => {
@@ -617,6 +622,7 @@ export function fermer(): void {
   const e = etat;
   if (e) {
     suiteDuPanneau.fermerLesPupitres?.(true);
+    suiteDuPanneau.fermerLeLien?.(true);
     e.observateur?.disconnect();
     cessLeLecteur(e);
     detacher(e);

@@ -39,8 +39,9 @@ import * as etalo from '../etalo/anglais.js';
 import * as equipe from '../equipe/anglais.js';
 import * as taches from '../taches-calendrier/anglais.js';
 import * as correction from '../correction/anglais.js';
+import * as panneauHid from '../panneau-hid/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -63,6 +64,7 @@ const MOTIFS: Motif[] = [
   ...outilsFabricants.MOTIFS,
   ...etalo.MOTIFS,
   ...taches.MOTIFS,
+  ...panneauHid.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,
