@@ -375,7 +375,7 @@ export function majBandeauTraduction(etat: EtatDeTraduction | null | undefined):
   }
   const { faites, total, secondes } = secondesRestantes(etat);
   const texte = document.createElement('span');
-  texte.textContent = `Traduction — ${faites} sur ${total}${secondes > 0 ? ` · environ ${secondes} s restantes` : ''}`;
+  texte.textContent = secondes > 0 ? `Traduction — ${faites} sur ${total} · environ ${secondes} s restantes` : `Traduction — ${faites} sur ${total}`;
   const arret = document.createElement('a');
   arret.href = '#';
   arret.className = 'bandeau-ia-arret';
