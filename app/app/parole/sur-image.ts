@@ -136,6 +136,7 @@ const STYLE = `
   background: none; pointer-events: none; user-select: none; -webkit-user-select: none;
 }
 #paroleSurImage:empty { display: none; }
+#paroleImageBtn { white-space: nowrap; }
 `;
 
 export const ParoleImage = { ParoleSurImage, basculerLaParoleSurImage, etiquetteParoleSurImage };
