@@ -161,9 +161,10 @@ test('a click on a line lands the middle of its frame: the frame read back, the 
   await p.screenshot({ path: join(CAPTURES, 'aller-a-la-replique.png') });
   // Without a player: nothing, and no request.
   await p.evaluate(() => (window as any).closeViewer());
-  const avant = envois.length;
+  const ecritures = () => envois.filter((e) => e.methode !== 'GET' && /paroles/.test(e.chemin)).length;
+  const avant = ecritures();
   await p.evaluate(() => (window as any).allerA(2));
-  assert.equal(envois.length, avant);
+  assert.equal(ecritures(), avant);
   await p.context().close();
 });
 
@@ -285,12 +286,14 @@ test('"Réplique" at the playhead, its text selected for the first keystroke; �
   assert.equal(await p.evaluate(() => !!document.getElementById('customConfirmCancel')?.offsetParent), false);
   // Without a player: the sentences, and nothing sent.
   await p.evaluate(() => (window as any).closeViewer());
-  const avant = envois.length;
+  // The page's own polls go on meanwhile: what counts is that no line is written.
+  const ecritures = () => envois.filter((e) => e.methode !== 'GET' && /paroles/.test(e.chemin)).length;
+  const avant = ecritures();
   await p.evaluate((n) => (window as any).ajouterUneReplique(n), id);
   await toast(p, 'Ouvre le plan pour poser une réplique à la bonne image.');
   await p.evaluate((n) => (window as any).calerLaReplique(n, { altKey: true }), loin.id);
   await toast(p, 'Ouvre le plan pour pouvoir caler une réplique.');
-  assert.equal(envois.length, avant);
+  assert.equal(ecritures(), avant);
   await p.context().close();
 });
 
