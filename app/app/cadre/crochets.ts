@@ -490,6 +490,30 @@ export interface CrochetsPublies {
   dessinerParoleSansCasser(dessin: () => unknown): void;
   langueParoleChoisie(): string;
   ecrireLaParole(assetId: number, format: 'srt' | 'txt', traduit?: string | null): Promise<void>;
+  // parole/edition (the Transcription block's gestures: go to a line, edits in place, lines at the playhead, translation, exports)
+  allerA(t: number, plan?: { [champ: string]: unknown } | null): void;
+  supprimerLaParole(assetId: number): Promise<void>;
+  corrigerLaReplique(id: number, el: Element): void;
+  corrigerLaTraduction(id: number, el: Element): void;
+  ajouterUneReplique(assetId: number): Promise<void>;
+  calerLaReplique(id: number, e?: MouseEvent | { altKey?: boolean } | null): Promise<void>;
+  retirerLaReplique(id: number): Promise<void>;
+  menuDeTraduction(assetId: number, e?: MouseEvent | null): void;
+  traduireLaParole(assetId: number, langue: string): Promise<void>;
+  majBandeauTraduction(etat: { total?: number; faites?: number; sautees?: number; echecs?: number } | null | undefined): void;
+  arreterLaTraduction(): Promise<void>;
+  retirerLaTraduction(assetId: number): Promise<void>;
+  exporterLaParole(assetId: number, format: 'srt' | 'txt', e?: MouseEvent | null): void;
+  // parole/sur-image (the subtitles over the card player's image and the transport bar's button)
+  ParoleSurImage: {
+    mode(): number; poserLeMode(m: unknown): number; basculer(): number; texteDe(ligne: Element | null | undefined): string;
+    enDeuxLignes(texte: unknown, largeur?: number): string; tientEnDeuxLignes(texte: unknown, largeur?: number): boolean;
+    enMorceaux(texte: unknown, largeur?: number): string[];
+    enSousTitres(replique: { debut: unknown; fin: unknown; texte: unknown }, largeur?: number): Array<{ debut: number; fin: number; texte: string }>;
+    poser(ligne: Element | null | undefined, secondes?: number): void; vider(): void; oublieLePlan(): void;
+  };
+  etiquetteParoleSurImage(): string;
+  basculerLaParoleSurImage(): void;
   // etalo (the grading panel, its cube reader, its GPU preview) and cdl-roues (the wheels' geometry)
   Etalo: { ouvrir(assetId: number): Promise<void>; fermer(): void; estOuvert(): boolean; valeurs(): GradeDeLaPage | null };
   EtaloCube: { analyser(texte: string, limites?: { taille3d?: number; taille1d?: number }): CubeDeLaPage };
@@ -663,6 +687,11 @@ export const EDITEURS = {
   etatParoleDuPlan: 'ParoleFile', etatParoleDansLaFile: 'ParoleFile', carteParoleEnCours: 'ParoleFile', noteDeFinParole: 'ParoleFile',
   majPastillesParole: 'ParoleFile', majBandeauParole: 'ParoleFile', dessinerParoleSansCasser: 'ParoleFile', langueParoleChoisie: 'ParoleFile',
   ecrireLaParole: 'ParoleFile',
+  allerA: 'ParoleEdition', supprimerLaParole: 'ParoleEdition', corrigerLaReplique: 'ParoleEdition', corrigerLaTraduction: 'ParoleEdition',
+  ajouterUneReplique: 'ParoleEdition', calerLaReplique: 'ParoleEdition', retirerLaReplique: 'ParoleEdition', menuDeTraduction: 'ParoleEdition',
+  traduireLaParole: 'ParoleEdition', majBandeauTraduction: 'ParoleEdition', arreterLaTraduction: 'ParoleEdition',
+  retirerLaTraduction: 'ParoleEdition', exporterLaParole: 'ParoleEdition',
+  ParoleSurImage: 'ParoleImage', basculerLaParoleSurImage: 'ParoleImage', etiquetteParoleSurImage: 'ParoleImage',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
   PanneauHid: 'LienDuPupitre',
@@ -713,27 +742,14 @@ export interface CrochetsAVenir {
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the asset card calls of the features that come later
-  ParoleSurImage: { oublieLePlan?: () => unknown; mode?: () => unknown; poser?: (ligne: Element, t: number) => unknown; vider?: () => unknown };
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
   Locuteurs: { dessiner?: (assetId: number) => unknown; chercher?: (assetId: number) => unknown; renommer?: (assetId: number, nom: string) => unknown };
-  allerA(t: number): unknown;
-  corrigerLaReplique(id: number, el: Element): unknown;
-  corrigerLaTraduction(id: number, el: Element): unknown;
-  calerLaReplique(id: number, e: MouseEvent): unknown;
-  retirerLaReplique(id: number): unknown;
-  ajouterUneReplique(assetId: number): unknown;
-  menuDeTraduction(assetId: number, e: MouseEvent): unknown;
-  retirerLaTraduction(assetId: number): unknown;
-  exporterLaParole(format: 'srt' | 'txt', e: MouseEvent): unknown;
-  supprimerLaParole(assetId: number): unknown;
   entrerEnSalleRythmo(assetId: number): unknown;
   importerUnTexte(assetId: number, e: MouseEvent): unknown;
   papiersDeSeance(assetId: number, e: MouseEvent): unknown;
   ouvrirLEtalonneur(peripherique?: unknown): unknown;
   Audiodescription: { quitter?: () => unknown; cache?: (assetId: number) => unknown; suivre?: (t: number) => unknown };
   // what the transport calls of the review notes and of speech
-  etiquetteParoleSurImage(): unknown;
-  basculerLaParoleSurImage(): unknown;
   RythmoSalleUI: { estOuverte?: () => unknown };
   voxsepArreterLeSon(): unknown;
   viArreterLeSon(): unknown;
@@ -767,15 +783,13 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   redownloadOriginal: true, deleteOriginalFile: true,
  
-  ParoleSurImage: true, Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
+  Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
-  etiquetteParoleSurImage: true, basculerLaParoleSurImage: true,
-  Locuteurs: true, allerA: true, corrigerLaReplique: true, corrigerLaTraduction: true, calerLaReplique: true,
-  retirerLaReplique: true, ajouterUneReplique: true, menuDeTraduction: true, retirerLaTraduction: true, exporterLaParole: true,
-  supprimerLaParole: true, entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
+  Locuteurs: true,
+  entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

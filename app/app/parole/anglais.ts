@@ -200,3 +200,38 @@ export const MOTIFS_DU_BLOC: Motif[] = [
 // One fragment for the folder: the block's and the queue's texts join the settings cards'.
 Object.assign(EXACTS, EXACTS_DU_BLOC);
 MOTIFS.push(...MOTIFS_DU_BLOC);
+
+// The block's gestures on a transcript, and the subtitles over the image.
+export const EXACTS_DE_L_EDITION: Record<string, string> = {
+  'Supprimer la transcription ?': 'Delete the transcription?',
+  "Les répliques écrites par l'IA sont effacées. Celles que tu as corrigées à la main restent — elles portent une barre verte dans la liste.":
+    'The cues written by the AI are deleted. Those you corrected by hand stay — they carry a green bar in the list.',
+  'Réplique corrigée — elle ne sera plus écrasée par une relance.': 'Cue corrected — a new run will no longer overwrite it.',
+  'Traduction corrigée.': 'Translation corrected.',
+  'Ouvre le plan pour poser une réplique à la bonne image.': 'Open the shot to place a cue at the right frame.',
+  'Ouvre le plan pour pouvoir caler une réplique.': 'Open the shot to be able to time a cue.',
+  'Réplique impossible à créer.': 'The cue could not be created.',
+  'Nouvelle réplique': 'New cue',
+  'Traduction arrêtée — ce qui est fait reste.': 'Translation stopped — what is done stays.',
+  'Retirer la traduction de ce plan ?': 'Remove the translation of this shot?',
+  'La transcription, elle, ne bouge pas. Tu pourras retraduire quand tu veux.': 'The transcription itself does not move. You can translate again whenever you like.',
+  'Version originale': 'Original version',
+  'Sous-titres': 'Subtitles',
+  'Sous-titres : VO': 'Subtitles: original',
+  'Sous-titres : traduction': 'Subtitles: translation',
+  '✓': '✓',
+};
+
+export const MOTIFS_DE_L_EDITION: Motif[] = [
+  m(' corrigée(s) à la main conservée(s).', String.raw`^(\d+) réplique\(s\) effacée\(s\) · (\d+) corrigée\(s\) à la main conservée\(s\)\.$`,
+    '$1 cue(s) deleted · $2 corrected by hand kept.'),
+  m(' réplique(s) effacée(s).', String.raw`^(\d+) réplique\(s\) effacée\(s\)\.$`, '$1 cue(s) deleted.'),
+  m('Réplique posée — traduction en ', String.raw`^Réplique posée — traduction en ([\s\S]+?) en cours…$`, 'Cue placed — translation into $1 under way…'),
+  m('Fin calée à ', String.raw`^Fin calée à ([\d:.,]+(?: s)?)\.$`, 'End set at $1.'),
+  m('Réplique calée à ', String.raw`^Réplique calée à ([\d:.,]+(?: s)?)\.$`, 'Cue set at $1.'),
+  m('Traduction — ', String.raw`^Traduction — (\d+) sur (\d+) · environ (\d+) s restantes$`, 'Translation — $1 of $2 · about $3 s left'),
+  m('Traduction — ', String.raw`^Traduction — (\d+) sur (\d+)$`, 'Translation — $1 of $2'),
+];
+
+Object.assign(EXACTS, EXACTS_DE_L_EDITION);
+MOTIFS.push(...MOTIFS_DE_L_EDITION);

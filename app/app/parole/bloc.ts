@@ -380,7 +380,7 @@ function agir(e: MouseEvent): void {
       case 'etalonner': appeler('ouvrirLEtalonneur'); return;
       case 'exporter': {
         const format = d.format === 'txt' ? 'txt' : 'srt';
-        if (crochet('exporterLaParole')) appeler('exporterLaParole', format, e);
+        if (crochet('exporterLaParole')) appeler('exporterLaParole', id, format, e);
         else void ecrireLaParole(id, format, null);
         return;
       }
