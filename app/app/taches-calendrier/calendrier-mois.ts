@@ -70,10 +70,10 @@ export function calendrier(E: EtatDAccueil, taches: readonly Tache[], filtre: nu
     const ids = marques.length ? ` data-ids="${marques.map((x) => idLu(x.t.id) ?? 0).join(',')}"` : '';
     return `<div class="${classes.join(' ')}" data-jour="${jour}"${ids}><span class="cm-num">${d.getDate()}</span><div class="cm-points">${points}${plus}</div></div>`;
   }).join('');
-  const legende = (E.projets as Array<{ id?: unknown; nom?: unknown; couleur?: unknown }>).map((p) => {
-    const id = idLu(p.id);
+  const legende = (E.projets as Array<{ id?: unknown; nom?: unknown } | null>).map((p) => {
+    const id = idLu(p?.id);
     if (id == null) return '';
-    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p.nom)}</span></button>`;
+    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p?.nom)}</span></button>`;
   }).join('');
   const tous = filtre != null ? '<button type="button" class="cm-tous">Ce calendrier ne montre que ce projet. Revenir à tous.</button>' : '';
   return `<div class="cm-carte" id="cmCarte">`

@@ -22,7 +22,7 @@ const projetDe = (t: Tache): number => idLu(t.projet_id) ?? SANS_PROJET;
 /** A project's tasks in column order: not done first, then by end date (none last), then by id. */
 export function tachesDuProjet(id: number, taches: readonly Tache[] = (donnees()?.taches ?? []) as Tache[]): Tache[] {
   const fin = (t: Tache) => (typeof t.echeance === 'string' && t.echeance ? t.echeance : '9999');
-  return taches.filter((t) => projetDe(t) === id).sort((a, b) => {
+  return taches.filter((t) => !!t && projetDe(t) === id).sort((a, b) => {
     const fa = a.etat === 'faite' ? 1 : 0;
     const fb = b.etat === 'faite' ? 1 : 0;
     if (fa !== fb) return fa - fb;
@@ -72,12 +72,12 @@ export function dessinerSidebar(): void {
   const hote = document.getElementById('sidebarProjets');
   const E = donnees();
   if (!hote || !E) return;
-  const projets = E.projets as Array<{ id?: unknown; nom?: unknown; couleur?: unknown }>;
+  const projets = E.projets as Array<{ id?: unknown; nom?: unknown; couleur?: unknown } | null>;
   const entrees = projets.map((p) => {
-    const id = idLu(p.id);
-    return id == null ? '' : blocProjet(id, String(p.nom ?? ''), typeof p.couleur === 'string' && p.couleur ? p.couleur : TEINTE_PALE);
+    const id = idLu(p?.id);
+    return id == null || !p ? '' : blocProjet(id, String(p.nom ?? ''), typeof p.couleur === 'string' && p.couleur ? p.couleur : TEINTE_PALE);
   });
-  const sans = (E.taches as Tache[]).some((t) => projetDe(t) === SANS_PROJET) ? blocProjet(SANS_PROJET, 'Sans projet', TEINTE_PALE) : '';
+  const sans = (E.taches as Tache[]).some((t) => !!t && projetDe(t) === SANS_PROJET) ? blocProjet(SANS_PROJET, 'Sans projet', TEINTE_PALE) : '';
   const boutons = (OPERATIONS.ouvrirNouveauProjet ? '<button type="button" class="btn btn-discret btn-ajout sp-nouveau">+ Nouveau projet</button>' : '')
     + (OPERATIONS.importerProjet ? '<button type="button" class="btn btn-discret btn-ajout sp-importer">Importer un projet…</button>' : '');
   hote.innerHTML = `<div class="sidebar-section"><div class="sidebar-titre"><span>Projets</span>`
@@ -125,13 +125,13 @@ function desarmer(): void {
 /** The two-step removal: a first click arms for 4.5 s, a second within that time asks the server and shows its answer. */
 export async function retirerProjet(id: number, bouton: HTMLElement | null): Promise<void> {
   const E = donnees();
-  const p = (E?.projets as Array<{ id?: unknown; nom?: unknown }> | undefined)?.find((x) => idLu(x.id) === id);
+  const p = (E?.projets as Array<{ id?: unknown; nom?: unknown } | null> | undefined)?.find((x) => idLu(x?.id) === id);
   if (!p) return;
   if (colonne.retraitArme !== id) {
     desarmer();
     colonne.retraitArme = id;
     bouton?.classList.add('arme');
-    const n = (E!.taches as Tache[]).filter((t) => projetDe(t) === id).length;
+    const n = (E!.taches as Tache[]).filter((t) => !!t && projetDe(t) === id).length;
     const nom = String(p.nom ?? '');
     dire(n ? `Encore un clic pour retirer « ${nom} » — et ses ${n} ${n > 1 ? 'tâches' : 'tâche'}.` : `Encore un clic pour retirer « ${nom} ».`);
     colonne.minuteur = setTimeout(() => { if (colonne.retraitArme === id) desarmer(); }, DUREE_DE_L_ARMEMENT_MS);
