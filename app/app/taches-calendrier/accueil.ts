@@ -19,7 +19,6 @@ export const filtreCourant = (): number | null => accueil.filtreCourant;
 export const moisAffiche = (): string | null => accueil.moisAffiche;
 
 const texte = (v: unknown): string => (typeof v === 'string' ? v : '');
-const compte = (n: number, un: string, plusieurs: string): string => `${n} ${n > 1 ? plusieurs : un}`;
 
 /** The user's tasks, narrowed to the filter (a project the home data no longer holds narrows to nothing), in the server's order. */
 export function tachesVisibles(E: EtatDAccueil, filtre: number | null): Tache[] {
@@ -56,9 +55,9 @@ export function markupDeLAccueil(E: EtatDAccueil, filtre: number | null, mois: s
   const avertissement = E.sansAdresse === true
     ? '<div class="ac-sans-adresse"><span>Aucune adresse de collaboration n’est configurée. Brisel ne sait pas qui tu es : il montre donc</span> <b>toutes</b> <span>les tâches ci-dessous, pas seulement les tiennes. Renseigne ton adresse dans les réglages de collaboration pour que « mes tâches » veuille dire quelque chose.</span></div>'
     : '';
-  const comptes = [`<span>${compte(enCours, 'tâche en cours', 'tâches en cours')}</span>`];
+  const comptes = [`<span>${enCours > 1 ? `${enCours} tâches en cours` : `${enCours} tâche en cours`}</span>`];
   if (retard) comptes.push(`<b class="ac-retard">${retard} en retard</b>`);
-  comptes.push(`<span>${compte(nbProjets, 'projet', 'projets')}</span>`);
+  comptes.push(`<span>${nbProjets > 1 ? `${nbProjets} projets` : `${nbProjets} projet`}</span>`);
   if (texte(identite.affichage)) comptes.push(`<span>${echapper(identite.affichage)}</span>`);
   const actions: string[] = [];
   if (OPERATIONS.ouvrirNouvelleTache) actions.push('<button type="button" class="btn ac-nouvelle-tache">+ Nouvelle tâche</button>');
@@ -130,6 +129,7 @@ const STYLE = `
 }
 @media (max-width: 1040px) {
   .ac-grille { grid-template-columns: minmax(0, 1fr); }
+  .ac-cal { max-width: 420px; }
   .ac-cal .cm-carte { position: static; }
 }
 .ac-sans-adresse { padding: 10px 12px; margin-bottom: 12px; border-radius: 8px; border: 1px solid rgba(245,166,35,.45); background: rgba(245,166,35,.08); font-size: 12px; line-height: 1.5; }

@@ -62,13 +62,14 @@ export function calendrier(E: EtatDAccueil, taches: readonly Tache[], filtre: nu
     if (marques.length) classes.push('marque');
     const points = marques.slice(0, PTS_MAX).map(({ t, echeance }) => {
       const p = projet(t.projet_id, E);
-      const bulle = `${String(t.titre ?? '')}${echeance ? ' — échéance' : ' — en cours'}`;
+      const titre = String(t.titre ?? '');
+      const bulle = echeance ? `${titre} — échéance` : `${titre} — en cours`;
       return `<i class="cm-point${echeance ? ' plein' : ''}" data-point="${idLu(t.id) ?? 0}" style="background:${echapper(p.couleur)}" title="${echapper(bulle)}"></i>`;
     }).join('');
     const reste = marques.length - PTS_MAX;
     const plus = reste > 0 ? `<span class="cm-plus" title="${reste} de plus ce jour-là">+${reste}</span>` : '';
-    const ids = marques.length ? ` data-ids="${marques.map((x) => idLu(x.t.id) ?? 0).join(',')}"` : '';
-    return `<div class="${classes.join(' ')}" data-jour="${jour}"${ids}><span class="cm-num">${d.getDate()}</span><div class="cm-points">${points}${plus}</div></div>`;
+    const ids = marques.map((x) => idLu(x.t.id) ?? 0).join(',');
+    return `<div class="${classes.join(' ')}" data-jour="${jour}" data-ids="${ids}"><span class="cm-num">${d.getDate()}</span><div class="cm-points">${points}${plus}</div></div>`;
   }).join('');
   const legende = (E.projets as Array<{ id?: unknown; nom?: unknown } | null>).map((p) => {
     const id = idLu(p?.id);

@@ -12,11 +12,12 @@ export type Projet = { id: number; nom?: unknown; client?: unknown; couleur?: un
 
 /** The pseudo work project of the tasks that have none. */
 export const SANS_PROJET = 0;
-export const TEINTE_PALE = 'var(--texte-pale, #8b8b94)';
+/** The theme's faint text colour (`--texte-pale`). */
+export const TEINTE_PALE = '#8b8b94';
 
 export const ETATS: Readonly<Record<string, string>> = { a_faire: 'À faire', en_cours: 'En cours', en_attente: 'En attente', faite: 'Fait' };
 export const COULEUR_ETAT: Readonly<Record<string, string>> = {
-  a_faire: TEINTE_PALE, en_cours: 'var(--accent-fort, #b59cf5)', en_attente: 'var(--attente, #f5a623)', faite: 'var(--ok, #2ecc71)',
+  a_faire: TEINTE_PALE, en_cours: 'var(--accent-fort, #b59cf5)', en_attente: 'var(--attente, #f5a623)', faite: '#2ecc71',
 };
 
 /** A state's label; the raw value outside the table. */

@@ -133,7 +133,9 @@ export async function retirerProjet(id: number, bouton: HTMLElement | null): Pro
     bouton?.classList.add('arme');
     const n = (E!.taches as Tache[]).filter((t) => !!t && projetDe(t) === id).length;
     const nom = String(p.nom ?? '');
-    dire(n ? `Encore un clic pour retirer « ${nom} » — et ses ${n} ${n > 1 ? 'tâches' : 'tâche'}.` : `Encore un clic pour retirer « ${nom} ».`);
+    if (n > 1) dire(`Encore un clic pour retirer « ${nom} » — et ses ${n} tâches.`);
+    else if (n === 1) dire(`Encore un clic pour retirer « ${nom} » — et ses ${n} tâche.`);
+    else dire(`Encore un clic pour retirer « ${nom} ».`);
     colonne.minuteur = setTimeout(() => { if (colonne.retraitArme === id) desarmer(); }, DUREE_DE_L_ARMEMENT_MS);
     return;
   }
