@@ -53,9 +53,11 @@ export function calendrier(E: EtatDAccueil, taches: readonly Tache[], filtre: nu
   const mois = ref.getMonth();
   const titre = new Date(annee, mois, 1).toLocaleDateString(locale(), { month: 'long', year: 'numeric' });
   const aujourdhui = typeof E.aujourdhui === 'string' ? E.aujourdhui : '';
+  // Only the tasks with a due date can mark a day: the others are set aside once.
+  const datees = taches.filter((t) => typeof t.echeance === 'string' && t.echeance);
   const cellules = joursDeLaGrille(annee, mois).map((jour) => {
     const d = lireJour(jour)!;
-    const marques = marquesDuJour(taches, jour);
+    const marques = marquesDuJour(datees, jour);
     const classes = ['cm-jour'];
     if (d.getMonth() !== mois) classes.push('dehors');
     if (jour === aujourdhui) classes.push('aujourdhui');
@@ -126,35 +128,43 @@ export function brancherCalendrier(racine: ParentNode | null, actions: ActionsDu
   }
   carte.querySelector('.cm-tous')?.addEventListener('click', () => actions.filtrer(null));
   const fiche = !!OPERATIONS.ouvrirFiche;
-  for (const cellule of Array.from(carte.querySelectorAll<HTMLElement>('.cm-jour'))) {
-    const jour = cellule.dataset.jour!;
-    cellule.addEventListener('click', (e) => {
-      const ids = idsDuJour(cellule);
-      if (!ids.length) return;
-      const point = (e.target as Element | null)?.closest?.<HTMLElement>('.cm-point');
-      if (point && fiche) {
-        const id = idLu(point.dataset.point);
-        if (id != null) { ouvrirLaFiche(id); return; }
-      }
-      // Without the task card, one task shows in the popover too: its line is what there is to read.
-      if (ids.length === 1 && fiche) ouvrirLaFiche(ids[0]);
-      else ouvrirPopJour(cellule, jour, ids);
-    });
-    cellule.addEventListener('dragover', (e) => {
-      if (!estUneTache(e.dataTransfer)) return;
-      e.preventDefault();
-      if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
-      cellule.classList.add('cible');
-    });
-    cellule.addEventListener('dragleave', () => cellule.classList.remove('cible'));
-    cellule.addEventListener('drop', (e) => {
-      cellule.classList.remove('cible');
-      if (!estUneTache(e.dataTransfer)) return;
-      e.preventDefault();
-      const id = idDuGlisser(e.dataTransfer!);
-      if (id != null) void poserEcheance(id, jour);
-    });
-  }
+  // One listener of each kind on the card, for its 42 days.
+  const jourDe = (e: Event) => (e.target as Element | null)?.closest?.<HTMLElement>('.cm-jour[data-jour]') ?? null;
+  carte.addEventListener('click', (e) => {
+    const cellule = jourDe(e);
+    if (!cellule) return;
+    const ids = idsDuJour(cellule);
+    if (!ids.length) return;
+    const point = (e.target as Element | null)?.closest?.<HTMLElement>('.cm-point');
+    if (point && fiche) {
+      const id = idLu(point.dataset.point);
+      if (id != null) { ouvrirLaFiche(id); return; }
+    }
+    // Without the task card, one task shows in the popover too: its line is what there is to read.
+    if (ids.length === 1 && fiche) ouvrirLaFiche(ids[0]);
+    else ouvrirPopJour(cellule, cellule.dataset.jour!, ids);
+  });
+  carte.addEventListener('dragover', (e) => {
+    const cellule = jourDe(e);
+    if (!cellule || !estUneTache(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    cellule.classList.add('cible');
+  });
+  carte.addEventListener('dragleave', (e) => {
+    const cellule = jourDe(e);
+    // Leaving for one of its own children is not leaving.
+    if (cellule && !(e.relatedTarget instanceof Node && cellule.contains(e.relatedTarget))) cellule.classList.remove('cible');
+  });
+  carte.addEventListener('drop', (e) => {
+    const cellule = jourDe(e);
+    if (!cellule) return;
+    cellule.classList.remove('cible');
+    if (!estUneTache(e.dataTransfer)) return;
+    e.preventDefault();
+    const id = idDuGlisser(e.dataTransfer!);
+    if (id != null) void poserEcheance(id, cellule.dataset.jour!);
+  });
 }
 
 // ---- The day popover ---------------------------------------------------------------------

@@ -46,46 +46,59 @@ export function ouvrirFichierDuZelvar(assetId: number): void {
   dire('Ce fichier n’est pas dans le dossier affiché — ouvre son dossier pour le voir.', true);
 }
 
-/** Wires every task row inside `racine` (the home page when none is given). */
-export function brancherTaches(racine: ParentNode | null = document.getElementById('vueAccueil')): void {
+const BRANCHE = '__tachesBranchees';
+
+/**
+ * Wires every task row inside `racine` (the home page when none is given): one listener of each
+ * kind on `racine`, which stays while its rows are drawn anew, so a redraw wires nothing again.
+ */
+export function brancherTaches(racine: HTMLElement | null = document.getElementById('vueAccueil')): void {
   if (!racine) return;
-  const fiche = !!OPERATIONS.ouvrirFiche;
-  for (const ligne of Array.from(racine.querySelectorAll<HTMLElement>('.tk-ligne[data-tache]'))) {
-    const id = idLu(ligne.dataset.tache);
-    if (id == null) continue;
-    ligne.draggable = true;
-    ligne.addEventListener('dragstart', (e) => {
-      if (!e.dataTransfer) return;
-      // The type first: targets recognise a task by it while the drag passes over them.
-      e.dataTransfer.setData(TYPE_TACHE, String(id));
-      e.dataTransfer.setData('text/plain', String(id));
-      e.dataTransfer.effectAllowed = 'move';
-      ligne.classList.add('tk-tiree');
-    });
-    ligne.addEventListener('dragend', () => ligne.classList.remove('tk-tiree'));
-  }
-  const sur = (sel: string, attribut: string, action: (id: number, el: HTMLElement) => void) => {
-    for (const el of Array.from(racine.querySelectorAll<HTMLElement>(sel))) {
-      el.addEventListener('click', (e) => {
-        e.stopPropagation();
-        const id = idLu(el.getAttribute(attribut));
-        if (id != null) action(id, el);
-      });
+  if (OPERATIONS.ouvrirFiche) racine.classList.add('tk-fiche-ouvrable');
+  const porte = racine as HTMLElement & { [BRANCHE]?: true };
+  if (porte[BRANCHE]) return;
+  porte[BRANCHE] = true;
+  racine.addEventListener('dragstart', (e) => {
+    const ligne = (e.target as Element | null)?.closest?.<HTMLElement>('.tk-ligne[data-tache]');
+    const id = idLu(ligne?.dataset.tache);
+    if (!ligne || id == null || !e.dataTransfer) return;
+    // The type first: targets recognise a task by it while the drag passes over them.
+    e.dataTransfer.setData(TYPE_TACHE, String(id));
+    e.dataTransfer.setData('text/plain', String(id));
+    e.dataTransfer.effectAllowed = 'move';
+    ligne.classList.add('tk-tiree');
+  });
+  racine.addEventListener('dragend', (e) => {
+    (e.target as Element | null)?.closest?.('.tk-ligne')?.classList.remove('tk-tiree');
+  });
+  racine.addEventListener('click', (e) => {
+    const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-titre-de], [data-fichier], [data-etat-de], [data-debut-de], [data-fin-de]');
+    if (!el || !racine.contains(el) || !el.closest('.tk-ligne')) return;
+    const lu = (attribut: string) => idLu(el.getAttribute(attribut));
+    let id: number | null;
+    if (el.hasAttribute('data-titre-de')) {
+      // Only the title opens the card, so that grabbing a row to drag it never does.
+      if (!OPERATIONS.ouvrirFiche || (id = lu('data-titre-de')) == null) return;
+      e.stopPropagation();
+      ouvrirLaFiche(id);
+    } else if (el.hasAttribute('data-fichier')) {
+      if ((id = lu('data-fichier')) == null) return;
+      e.stopPropagation();
+      ouvrirFichierDuZelvar(id);
+    } else if (el.hasAttribute('data-etat-de')) {
+      if ((id = lu('data-etat-de')) == null) return;
+      e.stopPropagation();
+      ouvrirChoixEtat(el, id);
+    } else {
+      const champ: Champ = el.hasAttribute('data-debut-de') ? 'debut' : 'echeance';
+      if ((id = lu(champ === 'debut' ? 'data-debut-de' : 'data-fin-de')) == null) return;
+      e.stopPropagation();
+      const t = tache(id);
+      if (!t) return;
+      const tid = id;
+      ouvrirDatier(el, t[champ] as string | null, (jour) => { void changerTache(tid, champ, jour); });
     }
-  };
-  if (fiche) {
-    for (const t of Array.from(racine.querySelectorAll<HTMLElement>('.tk-titre[data-titre-de]'))) t.classList.add('tk-ouvre');
-    sur('.tk-titre[data-titre-de]', 'data-titre-de', (id) => ouvrirLaFiche(id));
-  }
-  sur('.tk-fichier[data-fichier]', 'data-fichier', (id) => ouvrirFichierDuZelvar(id));
-  sur('.tk-etat[data-etat-de]', 'data-etat-de', (id, el) => ouvrirChoixEtat(el, id));
-  const date = (champ: Champ) => (id: number, el: HTMLElement) => {
-    const t = tache(id);
-    if (!t) return;
-    ouvrirDatier(el, t[champ] as string | null, (jour) => { void changerTache(id, champ, jour); });
-  };
-  sur('.tk-debut[data-debut-de]', 'data-debut-de', date('debut'));
-  sur('.tk-fin[data-fin-de]', 'data-fin-de', date('echeance'));
+  });
 }
 
 // ---- Placing a popover -----------------------------------------------------------------

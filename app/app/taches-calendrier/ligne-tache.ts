@@ -25,7 +25,11 @@ export const libelleEtat = (etat: unknown): string => ETATS[String(etat)] ?? Str
 export const couleurEtat = (t: { etat?: unknown } | null | undefined): string => COULEUR_ETAT[String(t?.etat)] ?? COULEUR_ETAT.a_faire;
 
 /** Text for generated markup: the four characters escaped, an absent value the empty text. */
-export const echapper = (t: unknown): string => String(t ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const ENTITES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+export const echapper = (t: unknown): string => {
+  const s = String(t ?? '');
+  return /[&<>"]/.test(s) ? s.replace(/[&<>"]/g, (c) => ENTITES[c]!) : s;
+};
 
 /** The home data now, or none. */
 export const donnees = (): EtatDAccueil | null => BriselTaches.etat();
@@ -47,17 +51,41 @@ export function projet(id: unknown, E: EtatDAccueil | null = donnees()): Projet 
   return { id: SANS_PROJET, nom: 'Sans projet', client: '', couleur: TEINTE_PALE };
 }
 
+// Lookups by id, made once per reply (each reply is a new record) and once per list.
+const INDEX = new WeakMap<object, { taches: Map<number, Tache>; rangees: Map<number, Tache> }>();
+const ENSEMBLES = new WeakMap<readonly unknown[], Set<number>>();
+
+function parId(liste: readonly unknown[]): Map<number, Tache> {
+  const m = new Map<number, Tache>();
+  for (const x of liste) {
+    const n = idDe(x);
+    if (n != null && !m.has(n)) m.set(n, x as Tache);
+  }
+  return m;
+}
+
 /** The task of that id among those in circulation, else among the archived ones a notice names, else none. */
 export function tache(id: unknown, E: EtatDAccueil | null = donnees()): Tache | null {
   const n = idLu(id);
   if (n == null || !E) return null;
-  return ((E.taches.find((x) => idDe(x) === n) ?? E.rangees.find((x) => idDe(x) === n)) as Tache | undefined) ?? null;
+  let index = INDEX.get(E);
+  if (!index || index.taches.size > E.taches.length) {
+    index = { taches: parId(E.taches), rangees: parId(E.rangees) };
+    INDEX.set(E, index);
+  }
+  return index.taches.get(n) ?? index.rangees.get(n) ?? null;
 }
 
 /** Whether a list of ids (or of records with an id) holds that id. */
 export const contient = (liste: readonly unknown[] | undefined, id: unknown): boolean => {
   const n = idLu(id);
-  return n != null && !!liste?.some((x) => idDe(x) === n);
+  if (n == null || !liste) return false;
+  let ensemble = ENSEMBLES.get(liste);
+  if (!ensemble) {
+    ensemble = new Set(idsDe(liste));
+    ENSEMBLES.set(liste, ensemble);
+  }
+  return ensemble.has(n);
 };
 
 /** A list's ids as numbers, those that do not read dropped. */
@@ -105,8 +133,8 @@ export const STYLE_DES_LIGNES = `
 .tk-barre { width: 3px; border-radius: 2px; flex: none; }
 .tk-ligne-corps { min-width: 0; flex: 1; }
 .tk-titre { display: inline-block; max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
-.tk-titre.tk-ouvre { cursor: pointer; }
-.tk-titre.tk-ouvre:hover { text-decoration: underline; }
+.tk-fiche-ouvrable .tk-titre { cursor: pointer; }
+.tk-fiche-ouvrable .tk-titre:hover { text-decoration: underline; }
 .tk-ligne.faite .tk-titre { text-decoration: line-through; opacity: .6; }
 .tk-puces { display: flex; flex-wrap: wrap; gap: 5px; margin-top: 5px; }
 .tk-puce { display: inline-flex; align-items: center; gap: 5px; font: inherit; font-size: 11px; padding: 1px 7px; border-radius: 9px;
