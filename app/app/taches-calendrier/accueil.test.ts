@@ -148,7 +148,10 @@ test('as Ana: the greeting, the counts with one late in red, the list by due dat
   assert.deepEqual(vu.liste, [T.retard, T.jour, T.faite, T.court, T.collegue, T.debut]);
   assert.equal(vu.mcMachine, true);
   assert.deepEqual([vu.img, vu.pique], [0, null]);
-  assert.equal(await page.evaluate((id) => document.querySelector(`[data-titre-de="${id}"]`)!.textContent, T.collegue), '<img src=x onerror="window.__pique=1">');
+  // Text, tooltips included: the row's title and the calendar's dot.
+  assert.deepEqual(await page.evaluate((id) => [document.querySelector(`[data-titre-de="${id}"]`)!.textContent, document.querySelector(`[data-titre-de="${id}"]`)!.getAttribute('title'),
+    document.querySelector(`.cm-point[data-point="${id}"]`)!.getAttribute('title')], T.collegue),
+  ['<img src=x onerror="window.__pique=1">', '<img src=x onerror="window.__pique=1">', '<img src=x onerror="window.__pique=1"> — échéance']);
   // The running task: faint on 3, 4 and 5, full on the 6th; nothing for the start-only task; today outlined.
   for (const j of ['2026-03-03', '2026-03-04', '2026-03-05']) assert.ok((await points(page, j)).includes(`${T.court}:pale`), j);
   assert.deepEqual(await points(page, '2026-03-06'), [`${T.court}:plein`, `${T.collegue}:plein`]);
