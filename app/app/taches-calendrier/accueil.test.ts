@@ -396,6 +396,9 @@ test('the column: arrows unfold without filtering, a name filters; ✕ twice wit
   // Kept across a reload of the home data.
   await page.evaluate(() => (window as any).BriselTaches.charger());
   assert.equal(await page.evaluate((q) => document.querySelector(q)!.classList.contains('ouvert'), bloc(P.loire)), true);
+  // Unfolded from outside too, through the module's global.
+  await page.evaluate((id) => (window as any).BriselTaches.deplier(String(id)), P.maree);
+  assert.equal(await page.evaluate((q) => document.querySelector(q)!.classList.contains('ouvert'), bloc(P.maree)), true);
   await page.click(`${bloc(P.maree)} .sp-nom`);
   assert.equal(await page.evaluate(() => document.querySelector('#vueAccueil .ac-titre')!.textContent), 'Pub Marée');
   // ✕ shows on hover; two clicks 5 s apart arm twice and remove nothing.
@@ -488,6 +491,25 @@ test('bad input: a reply missing fields draws an empty page; a filter on a proje
   } finally {
     await s.appel('/api/settings/collaboration', { method: 'POST', body: JSON.stringify({ ownEmail: 'ana@studio.fr' }) });
   }
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});
+
+test('in English: the greeting, the counts, the headings and the legend line translate whole', async () => {
+  const journal: string[] = [];
+  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, horloge: true, langue: 'en' });
+  await page.clock.setSystemTime(new Date(2026, 2, 4, 10, 0, 0));
+  await aujourdhuiFixe(page);
+  await page.waitForSelector('#vueAccueil.on');
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await page.click(`#vueAccueil .cm-legende[data-projet="${P.loire}"]`);
+  await attendre('anglais', () => page.evaluate(() => document.querySelector('#vueAccueil .cm-tous')?.textContent === 'This calendar shows this project only. Back to all.'));
+  assert.deepEqual(await page.evaluate(() => ({
+    bonjour: document.querySelector('#vueAccueil .ac-bonjour')!.textContent, comptes: document.querySelector('#vueAccueil .ac-comptes')!.textContent,
+    toutes: document.querySelector('#vueAccueil .ac-toutes')!.textContent, colonne: document.querySelector('#sidebarProjets .sidebar-titre span')!.textContent,
+    etat: document.querySelector('#vueAccueil .tk-etat')!.textContent,
+  })), { bonjour: 'Hello Ana.', comptes: '3 tasks in progress · 1 late · 2 projects · Ana Duval', toutes: 'All my tasks', colonne: 'Projects', etat: 'To do' });
+  await page.screenshot({ path: captures('accueil-anglais.png') });
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
 });

@@ -2,7 +2,7 @@
 // work project (and "Sans projet" when tasks have none), unfolded entries kept for
 // the launch, a name narrowing the home page, and the two-step removal of a project
 // that shows what the server answers.
-import { charger, dire, efface, poserAccueil } from './cadre.js';
+import { BriselTaches, charger, dire, efface, poserAccueil } from './cadre.js';
 import { dessinerAccueil } from './accueil.js';
 import { ouvrirFichierDuZelvar, ouvrirLaFiche } from './interactions.js';
 import { contient, couleurEtat, donnees, echapper, idLu, SANS_PROJET, TEINTE_PALE, type Tache } from './ligne-tache.js';
@@ -182,5 +182,15 @@ function planterLaColonne(): void {
   document.head.appendChild(style);
 }
 
+/** Unfolds a work project in the column (the id taken as a number) and redraws it. */
+export function deplier(id: unknown): void {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n) || n < 0) return;
+  colonne.deplies.add(n);
+  dessinerSidebar();
+}
+
 OPERATIONS.plantations.push(planterLaColonne);
+// A member of the module's global, which other parts of the page use to show a project's tasks.
+Object.assign(BriselTaches, { deplier });
 OPERATIONS.dessinerSidebar = dessinerSidebar;
