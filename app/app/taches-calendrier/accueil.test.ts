@@ -4,9 +4,10 @@
 // removal, the layout's breakpoints, and bad input drawn harmlessly.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, enregistrerLesEnvois, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, attendreLesScans, enregistrerLesEnvois, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { idDuGlisser, marquesDuJour, placeDuPopJour } from './calendrier-mois.js';
 import { parEcheance } from './accueil.js';
 import { placeDuChoixEtat } from './interactions.js';
@@ -512,4 +513,41 @@ test('in English: the greeting, the counts, the headings and the legend line tra
   await page.screenshot({ path: captures('accueil-anglais.png') });
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
+});
+
+test('the file link: "↗" and the name open the file’s card and leave the home page; a file gone is "fichier retiré", no link', async () => {
+  const dossier = join(s.racine, 'media', 'Fiche');
+  mkdirSync(dossier, { recursive: true });
+  son(join(dossier, 'son_fiche.wav'));
+  await s.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: dossier }) });
+  await attendreLesScans(s);
+  const fichier = (await s.appel('/api/assets?search=son_fiche')).files.find((f: any) => f.file_name === 'son_fiche.wav').id;
+  await s.appel(`/api/taches/${T.debut}`, { method: 'PATCH', body: JSON.stringify({ assetId: fichier }) });
+  try {
+    const { page, journal } = await ouvrir();
+    const lien = `#vueAccueil .tk-ligne[data-tache="${T.debut}"] .tk-fichier[data-fichier="${fichier}"]`;
+    assert.deepEqual(await page.evaluate((q) => [document.querySelector(q)?.textContent, document.querySelector(q)?.getAttribute('title')], lien), ['↗ son_fiche.wav', 'Ouvrir la fiche de ce fichier']);
+    await page.click(lien);
+    await page.waitForSelector('#vueAccueil:not(.on)', { state: 'attached' });
+    await page.waitForSelector('#viewerOverlay.open #viewerSidebar');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#viewerOverlay:not(.open)', { state: 'attached' });
+    // The library no longer knows the file: the plain chip, nothing to click.
+    await page.unroute('**/api/accueil');
+    await page.route('**/api/accueil', async (r) => {
+      const e = await (await r.fetch()).json();
+      await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...e, aujourdhui: AUJOURDHUI, fichiers: {} }) });
+    });
+    await page.keyboard.press('h');
+    await page.waitForSelector('#vueAccueil.on');
+    await page.waitForFunction((id) => !!document.querySelector(`#vueAccueil .tk-ligne[data-tache="${id}"] .tk-fichier-retire`), T.debut);
+    assert.deepEqual(await page.evaluate((id) => {
+      const c = document.querySelector(`#vueAccueil .tk-ligne[data-tache="${id}"] .tk-fichier-retire`)!;
+      return [c.tagName, c.textContent, c.getAttribute('title'), !!document.querySelector(`#vueAccueil .tk-ligne[data-tache="${id}"] [data-fichier]`)];
+    }, T.debut), ['SPAN', 'fichier retiré', 'Ce fichier a été retiré de la bibliothèque', false]);
+    assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+    await page.context().close();
+  } finally {
+    await s.appel(`/api/taches/${T.debut}`, { method: 'PATCH', body: JSON.stringify({ assetId: '' }) });
+  }
 });
