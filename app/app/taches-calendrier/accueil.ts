@@ -93,7 +93,6 @@ export function dessinerAccueil(filtre?: number | null): void {
   const vue = document.getElementById('vueAccueil');
   const E = donnees();
   if (!vue || !E) return;
-  fermerPopJour();
   vue.innerHTML = markupDeLAccueil(E, accueil.filtreCourant, accueil.moisAffiche);
   const clic = (sel: string, f: () => void) => vue.querySelector(sel)?.addEventListener('click', f);
   clic('.ac-nouvelle-tache', () => OPERATIONS.ouvrirNouvelleTache?.(accueil.filtreCourant));
