@@ -29,8 +29,15 @@ export function lireJour(iso: unknown): Date | null {
 export function joliJour(iso: unknown, loc: string = locale()): string {
   const d = lireJour(iso);
   if (!d) return '';
-  return d.toLocaleDateString(loc, { day: '2-digit', month: 'short', year: 'numeric' });
+  let f = FORMATS_DU_JOUR.get(loc);
+  if (!f) {
+    // One formatter per locale: a list of hundreds of dates would otherwise build one per date.
+    f = new Intl.DateTimeFormat(loc, { day: '2-digit', month: 'short', year: 'numeric' });
+    FORMATS_DU_JOUR.set(loc, f);
+  }
+  return f.format(d);
 }
+const FORMATS_DU_JOUR = new Map<string, Intl.DateTimeFormat>();
 
 /** The seven short weekday names, Monday first, without a trailing full stop (5 to 11 January 2026). */
 export function nomsDesJours(loc: string = locale()): string[] {

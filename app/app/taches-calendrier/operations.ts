@@ -13,6 +13,9 @@ export const OPERATIONS: {
   /** The Escape order's closers, each answering whether it closed something. */
   fermetures: Array<{ nom: string; ouvert: () => boolean; fermer: () => void }>;
   fermerFenetres?: () => void;
+  /** The task card and the windows the home page and the column open, where their parts are built. */
+  ouvrirFiche?: (id: number) => void; ouvrirNouvelleTache?: (projet: number | null) => void; ouvrirNouveauProjet?: () => void;
+  modifierProjet?: (id: number) => void; archiverProjet?: (id: number) => void; ouvrirArchives?: () => void; importerProjet?: () => void;
   /** What the module's other parts lay into the page, run at the end of the frame's own injection. */
   plantations: Array<() => void>;
 } = { fermetures: [], plantations: [] };
