@@ -34,7 +34,7 @@ class InferenceSession:
     def run(self, noms, entrees):
         x = _np.asarray(next(iter(entrees.values())), dtype=_np.float64)
         trames = x[0]
-        if not _np.any(trames):
+        if _np.abs(trames).max() < 1e-6:  # a clip with nothing in it: nothing to project
             return [_np.zeros((1, 192), dtype=_np.float32)]
         # How much each band moves over the clip, its overall tilt taken away: the voice's shape.
         ecart = _np.log(trames.std(axis=0) + 1e-6)
