@@ -3,9 +3,18 @@
 // stand-in of ONNX Runtime, WAV files written sample by sample, and a shot whose lines
 // alternate two voices spoken by espeak-ng (fr+m3 and fr+f2), with one short line.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { tmpdir } from 'node:os';
+import { createApp, PORT_PAR_DEFAUT } from '../app.js';
+import { CROCHETS_D_OUVERTURE, FABRIQUES } from '../assemblage.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { openDatabase } from '../db/ouverture.js';
+import { creerLaStation, type Station } from '../station.js';
+import { entetesDuSecret } from '../../commun/secret.js';
+import { creer, type EssaisDesLocuteurs } from './service.js';
 
 export const PAQUETS_D_ESSAI = fileURLToPath(new URL('./paquets-essai', import.meta.url));
 
@@ -90,4 +99,75 @@ export function planParle(dossier: string, nombre = 8): PlanParle {
   const chemin = join(dossier, 'plan-parle.wav');
   writeFileSync(chemin, Buffer.concat([enteteWav(son.length, taux, 1), son]));
   return { chemin, lignes };
+}
+
+// ---- A whole application over a real library, this feature's service set by the test ----
+
+
+export interface PosteDesLocuteurs {
+  app: FastifyInstance;
+  db: DatabaseAdapter;
+  station: Station;
+  /** A temporary folder of the test's own (models folder, stand-ins, media). */
+  dossier: string;
+  journal: string[];
+  injecter(o: InjectOptions): Promise<LightMyRequestResponse>;
+  /** A shot whose file is `chemin`, with its lines; answers its id and the lines' ids. */
+  plan(chemin: string, lignes: ReadonlyArray<{ debut: number; fin: number; texte?: string; locuteur?: string | null }>): { id: number; lignes: number[] };
+  fermer(): Promise<void>;
+}
+
+/** `essais(dossier)` gives the service's test settings, knowing the test's folder. */
+export async function posteDesLocuteurs(essais: (dossier: string) => EssaisDesLocuteurs = () => ({})): Promise<PosteDesLocuteurs> {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-locuteurs-'));
+  const donnees = join(dossier, 'donnees');
+  const db = await openDatabase(donnees, { durable: false, crochets: CROCHETS_D_OUVERTURE });
+  db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'RUSHES')").run(dossier);
+  const journal: string[] = [];
+  const station = creerLaStation(db, { ...FABRIQUES, locuteurs: (s, d) => creer(s, d, { journal: (l) => journal.push(l), ...essais(dossier) }) });
+  const app = createApp(db, { port: PORT_PAR_DEFAUT, station, travauxDeDemarrage: false });
+  let ferme = false;
+  return {
+    app, db, station, dossier, journal,
+    injecter: (o) => app.inject({ ...o, headers: { host: `127.0.0.1:${PORT_PAR_DEFAUT}`, ...entetesDuSecret(donnees), ...(o.headers ?? {}) } }),
+    plan(chemin, lignes) {
+      const id = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, ?, ?, 'video')").run(chemin, chemin.split('/').pop()).lastInsertRowid);
+      const ids = lignes.map((l) => Number(db.prepare('INSERT INTO paroles (asset_id, debut, fin, texte, locuteur) VALUES (?, ?, ?, ?, ?)')
+        .run(id, l.debut, l.fin, l.texte ?? 'réplique', l.locuteur ?? null).lastInsertRowid));
+      return { id, lignes: ids };
+    },
+    async fermer() {
+      if (ferme) return;
+      ferme = true;
+      for (const a of station.locuteurs.arrets ?? []) a.arreter();
+      await station.locuteurs.calme();
+      await app.close();
+      (db as { moteur?: { close(): void } }).moteur?.close();
+      rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The settings of a station whose interpreter is the real program-and-folder pair: a
+ * runtime laid where the macOS build ships it (a link to the test's python3) paired with
+ * the packages folder `voix/kokoro/site` of the models folder (the test stand-in of ONNX
+ * Runtime), and an empty search path so that no other python3 is found.
+ */
+export function essaisAvecLaPaire(dossier: string, plus: Partial<EssaisDesLocuteurs> = {}): EssaisDesLocuteurs {
+  const ia = join(dossier, 'modeles-ia');
+  const site = join(ia, 'voix', 'kokoro');
+  mkdirSync(site, { recursive: true });
+  try { symlinkSync(PAQUETS_D_ESSAI, join(site, 'site')); } catch { /* laid already */ }
+  const ressources = join(dossier, 'ressources');
+  const bin = join(ressources, 'ascmhl', 'mac-x64', 'pyruntime', 'bin');
+  mkdirSync(bin, { recursive: true });
+  try { symlinkSync(pythonDEssai().startsWith('/') ? pythonDEssai() : execFileSync('sh', ['-c', `command -v ${pythonDEssai()}`], { encoding: 'utf8' }).trim(), join(bin, 'python3.12')); } catch { /* laid already */ }
+  const vide = join(dossier, 'chemin-vide');
+  mkdirSync(vide, { recursive: true });
+  return {
+    ...plus,
+    env: { ...process.env, PATH: `${vide}`, BRISEL_MODELES_IA: ia, BRISEL_LOC_PYTHON: '', ...plus.env },
+    interprete: { plateforme: 'darwin', arch: 'x64', ressources, ...plus.interprete },
+  };
 }
