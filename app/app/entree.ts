@@ -15,6 +15,8 @@ import './dolby/extraction.js';
 import './parole/traduction-reglages.js';
 import './parole/file.js';
 import './parole/bloc.js';
+import './locuteurs/index.js';
+import './locuteurs/reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './equipe/identite.js';
