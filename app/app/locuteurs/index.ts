@@ -36,7 +36,7 @@ let suivant: ReturnType<typeof setTimeout> | null = null;
 const esc = (t: unknown): string => escapeHtmlText(t);
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 const panneau = (): HTMLElement | null => document.getElementById('blocLocuteurs');
-const action = (texte: string, nom: string, d: Record<string, string | number> = {}): string =>
+const lienDAction = (texte: string, nom: string, d: Record<string, string | number> = {}): string =>
   `<span class="loc-action" role="button" tabindex="0" data-loc="${nom}"${Object.entries(d).map(([k, v]) => ` data-${k}="${esc(v)}"`).join('')}>${esc(texte)}</span>`;
 const virgule = (n: number): string => String(n).replace('.', ',');
 
@@ -59,18 +59,18 @@ export function blocHtml(id: number, liste: Listing, etat: EtatDesLocuteursDeLaP
   const t = etat.travail;
   if (t && t.assetId === id) {
     const pourcent = t.total > 0 ? Math.round((t.fait / t.total) * 100) : 0;
-    return `<div class="loc-ligne"><span class="loc-titre">${esc(titreDuTravail(t))}</span> ${action('arrêter', 'arreter')}</div>`
+    return `<div class="loc-ligne"><span class="loc-titre">${esc(titreDuTravail(t))}</span> ${lienDAction('arrêter', 'arreter')}</div>`
       + `<div class="loc-barre"><div class="loc-barre-plein" style="width:${pourcent}%"></div></div>`;
   }
   if (!etat.installe) {
     const poids = etat.modele ? etat.modele.poids_mo : 28;
     const i = etat.installation;
     return `<div class="loc-note"><span>${esc(`Pour trouver qui parle, il faut le modèle d'empreinte vocale (${poids} Mo).`)}</span> `
-      + (i ? `<span>${esc(`— ${Math.round(Number(i.pourcent) || 0)} %`)}</span>` : action('le télécharger', 'installer')) + '</div>'
+      + (i ? `<span>${esc(`— ${Math.round(Number(i.pourcent) || 0)} %`)}</span>` : lienDAction('le télécharger', 'installer')) + '</div>'
       + (etat.dernierEchec ? `<div class="loc-erreur">${esc(etat.dernierEchec)}</div>` : '');
   }
   if (!liste.personnages.length) {
-    return `<div class="loc-note"><span>Personne n'est encore nommé.</span> ${action('chercher qui parle', 'chercher')}</div>${echec(etat)}`;
+    return `<div class="loc-note"><span>Personne n'est encore nommé.</span> ${lienDAction('chercher qui parle', 'chercher')}</div>${echec(etat)}`;
   }
   const rangees = liste.personnages.map((p) => {
     const une = p.repliques === 1;
@@ -85,7 +85,7 @@ export function blocHtml(id: number, liste: Listing, etat: EtatDesLocuteursDeLaP
     ? `<div class="loc-note">${esc(`${liste.sansPersonnage} réplique(s) sans personnage — trop courtes pour être mesurées, ou trop loin des voix trouvées. Une réplique de moins de 1,5 s ne fonde jamais un personnage.`)}</div>`
     : '';
   return `<div class="loc-liste">${rangees}</div>${sans}`
-    + `<div class="loc-note">${action('tout refaire', 'refaire')}<span> — ou </span>${action('dire combien de personnages', 'combien')}`
+    + `<div class="loc-note">${lienDAction('tout refaire', 'refaire')}<span> — ou </span>${lienDAction('dire combien de personnages', 'combien')}`
     + `<span>, si tu le sais : c'est ce qui donne le meilleur résultat.</span></div>${echec(etat)}`;
 }
 
