@@ -37,7 +37,8 @@ export function candidats(r: ReglageDeLInterprete): Interprete[] {
   if (r.env.BRISEL_LOC_PYTHON) liste.push({ programme: r.env.BRISEL_LOC_PYTHON });
   if ((r.plateforme ?? process.platform) === 'darwin') {
     const arch = (r.arch ?? process.arch) === 'arm64' ? 'arm64' : 'x64';
-    const sources = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'resources');
+    // The source tree's `resources`, two levels above this folder.
+    const sources = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');
     const runtimes = [r.ressources, sources].filter((d): d is string => !!d)
       .map((d) => join(d, 'ascmhl', `mac-${arch}`, 'pyruntime', 'bin', 'python3.12'));
     if (r.env.BRISEL_MODELES_IA) {

@@ -92,6 +92,12 @@ export interface EssaisDesLocuteurs {
   empreintes?: Partial<Omit<OutilsDesEmpreintes, 'python' | 'modele' | 'env'>>;
 }
 
+/** The installed application's resources folder, when there is one. */
+function ressourcesInstallees(): string | null {
+  const r = (process as { resourcesPath?: unknown }).resourcesPath;
+  return typeof r === 'string' && r ? r : null;
+}
+
 interface Travail {
   assetId: number;
   fait: number;
@@ -116,7 +122,7 @@ export function creer(_station?: Pick<Station, never>, _db?: DatabaseAdapter, es
   const journal = essais.journal ?? ((l: string) => console.log(l));
   const cat = essais.catalogue ?? lireLeCatalogue(env.BRISEL_CATALOGUE_LOCUTEURS || CATALOGUE_LIVRE);
   const modele: GestionDuModele = creerLaGestionDuModele(cat, { env, journal, ...(essais.tls ? { tls: essais.tls } : {}) });
-  const chercheur: ChercheurDInterprete = creerLeChercheur({ env, ressources: env.BRISEL_RESSOURCES || null, ...essais.interprete });
+  const chercheur: ChercheurDInterprete = creerLeChercheur({ env, ressources: ressourcesInstallees(), ...essais.interprete });
   let travail: Travail | null = null;
   let echecTravail: string | null = null;
 
