@@ -17,6 +17,8 @@ import './parole/file.js';
 import './parole/bloc.js';
 import './parole/edition.js';
 import './parole/sur-image.js';
+import './locuteurs/index.js';
+import './locuteurs/reglages.js';
 import './reglages/panneau.js';
 import './sauvegardes/page.js';
 import './equipe/identite.js';

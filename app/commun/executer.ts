@@ -44,6 +44,8 @@ export interface OptionsExecution {
    * program closes it when it exits).
    */
   entreeOuverte?: boolean;
+  /** Standard input a pipe that the caller writes through the child `surDemarrage` hands it (a worker spoken to in lines). */
+  entreeEcrite?: boolean;
   /** Each piece of either output as it comes, decoded (a program that writes its answer without line ends). */
   surMorceau?: (texte: string, flux: 'sortie' | 'erreur') => void;
 }
@@ -115,7 +117,7 @@ export function executer(programme: string, args: readonly string[], options: Op
 
     try {
       enfant = spawn(programme, args as string[], {
-        stdio: [options.entreeOuverte ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+        stdio: [options.entreeOuverte || options.entreeEcrite ? 'pipe' : 'ignore', 'pipe', 'pipe'],
         cwd: options.cwd,
         env: options.env ?? process.env,
         windowsHide: true,

@@ -63,6 +63,7 @@ import * as filigrane from './filigrane/index.js';
 import * as medias from './medias/index.js';
 import * as metadonnees from './metadonnees/index.js';
 import * as paroles from './paroles/index.js';
+import * as locuteurs from './locuteurs/index.js';
 import * as pontResolve from './pont-resolve/index.js';
 import * as projetsTravail from './projets-travail/index.js';
 import * as loudness from './loudness/index.js';
@@ -123,6 +124,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   dolby.descripteur,
   paroles.descripteurDeLExport,
   paroles.descripteurDuMoteur,
+  locuteurs.descripteur,
   outgest.descripteur,
   proxies.descripteur,
   couleurs.descripteur,
@@ -288,6 +290,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   traduction: paroles.creerLaTraduction,
   paroles: paroles.creer,
   remplacement: remplacement.creer,
+  locuteurs: locuteurs.creer,
   sauvegardes: sauvegardes.creer,
 };
 

@@ -461,6 +461,18 @@ export interface CrochetsPublies {
   poserLaLangueDeTraduction(id: string): void;
   langueParlee(): string;
   paroleRedessinEnAttente(): boolean;
+  // locuteurs (the who-speaks panel of the Transcription block)
+  Locuteurs: {
+    dessiner(assetId: number): Promise<void>; chercher(assetId: number, tout?: boolean, personnages?: number): Promise<void>;
+    combien(assetId: number): Promise<void>; renommer(assetId: number, ancien: string): Promise<void>;
+    installer(): Promise<void>; arreter(): Promise<void>; SEUIL_DOUTE: number; _blocHtml: (...args: any[]) => string;
+  };
+  majBlocLocuteurs(assetId: number): Promise<void>;
+  // locuteurs/reglages (the speaker model's card of the settings)
+  majBlocLocuteursReglages(): Promise<void>;
+  installerLeModeleLocuteurs(): Promise<void>;
+  retirerLeModeleLocuteurs(): Promise<void>;
+  retirerUnAncienLocuteur(fichier: string): Promise<void>;
   // parole/bloc (the card's Transcription block, its follow of the playhead, the Son tab's card kit)
   majBlocParoles(): Promise<void>;
   etatDeLaTraduction(): Promise<void>;
@@ -679,6 +691,9 @@ export const EDITEURS = {
   majBlocParole: 'ParoleReglages', choisirLeModeleParole: 'ParoleReglages', choisirLaLangueParlee: 'ParoleReglages',
   installerLeModeleParole: 'ParoleReglages', retirerLeModeleParole: 'ParoleReglages', langueParlee: 'ParoleReglages',
   paroleRedessinEnAttente: 'ParoleReglages',
+  Locuteurs: 'LocuteursDeLaPage', majBlocLocuteurs: 'LocuteursDeLaPage',
+  majBlocLocuteursReglages: 'LocuteursReglages', installerLeModeleLocuteurs: 'LocuteursReglages', retirerLeModeleLocuteurs: 'LocuteursReglages',
+  retirerUnAncienLocuteur: 'LocuteursReglages',
   majBlocTraduction: 'TraductionReglages', langueDeTraductionParDefaut: 'TraductionReglages', poserLaLangueDeTraduction: 'TraductionReglages',
   majBlocParoles: 'ParoleBloc', etatDeLaTraduction: 'ParoleBloc', suivreLaParole: 'ParoleBloc', paroleDefileALaMain: 'ParoleBloc',
   paroleNoteLeDefilement: 'ParoleBloc', ficheADeLaParole: 'ParoleBloc', blocParolesAssetId: 'ParoleBloc', scCarte: 'ParoleBloc',
@@ -718,7 +733,6 @@ export interface CrochetsAVenir {
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
   majBlocVisuel(): unknown;
-  majBlocLocuteursReglages(): unknown;
   majBlocVoxsep(): unknown;
   majBlocVI(): unknown;
   majBlocVoixAD(): unknown;
@@ -773,7 +787,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
   bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
-  majBlocIA: true, majBlocVisuel: true, majBlocLocuteursReglages: true, majBlocVoxsep: true, majBlocVI: true,
+  majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
@@ -788,7 +802,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
         retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
-  Locuteurs: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
 };
 

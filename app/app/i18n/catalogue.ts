@@ -40,8 +40,10 @@ import * as equipe from '../equipe/anglais.js';
 import * as taches from '../taches-calendrier/anglais.js';
 import * as correction from '../correction/anglais.js';
 import * as panneauHid from '../panneau-hid/anglais.js';
+import * as locuteurs from '../locuteurs/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs];
+
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -65,6 +67,7 @@ const MOTIFS: Motif[] = [
   ...etalo.MOTIFS,
   ...taches.MOTIFS,
   ...panneauHid.MOTIFS,
+  ...locuteurs.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

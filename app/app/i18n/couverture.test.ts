@@ -44,6 +44,10 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   ],
   // Parts of the transcription end note, shown inside its whole sentence, which has its own patterns.
   'parole/file.ts': ['à ${…}:${…}', '${…} min ${…} s', ', langue devinée : ${…}', '(${…} de calcul${…})'],
+  // Who speaks: the run's toast is shown whole (its patterns take every form), the download's line is the server's
+  // (its forms have their patterns), and an attribute written into the markup.
+  'locuteurs/index.ts': ['data-${…}="${…}"', '${…} personnage(s) sur ${…} réplique(s)', ', dont ${…} courte(s) rattachée(s)', ', ${…} sans personnage', '${…}. À toi de les nommer.'],
+  'locuteurs/reglages.ts': ['Téléchargement — ${…}'],
   // The saved copy certificate: a French text file, whatever the interface language.
   'ingest/certificat.ts': [
     'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',

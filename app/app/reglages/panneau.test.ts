@@ -276,8 +276,8 @@ const SANS_SAUVEGARDES = `{ let f; let premiere = true; Object.defineProperty(wi
 
 test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
   const p = await page({ avant: SANS_SAUVEGARDES });
-  // The makers' tools, Dolby Vision tools and speech transcription and translation cards answer from the start: taken away, they stand for modules not built yet.
-  await p.evaluate(() => { for (const nom of ['majBlocDolbyOutils', 'majBlocArri', 'majBlocRed', 'majBlocParole', 'majBlocTraduction']) delete (window as any)[nom]; });
+  // The makers' tools, Dolby Vision tools, speech transcription, speaker and translation cards answer from the start: taken away, they stand for modules not built yet.
+  await p.evaluate(() => { for (const nom of ['majBlocDolbyOutils', 'majBlocArri', 'majBlocRed', 'majBlocParole', 'majBlocLocuteursReglages', 'majBlocTraduction']) delete (window as any)[nom]; });
   const vu = () => p.evaluate(() => {
     const texte = (el: Element | null) => el?.textContent?.trim() ?? null;
     const f = document.getElementById('settingsOverlay')!;

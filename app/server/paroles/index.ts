@@ -17,6 +17,11 @@ export { estimer, type EstimationDuDossier, type EtatDeLaFile, type FileDeTransc
 export { perimetre, type Perimetre } from './perimetre.js';
 export { LANGUES_DE_TRADUCTION, langueParId, type LangueDeTraduction, type ServiceDeLaTraduction, type EtatDeLaTraduction } from './traduction.js';
 export { portDesModelesDeVision, type ModeleDeVision, type ModelesDeVision } from './vision.js';
+export {
+  ecrireLesLocuteurs, lignesDuPlanPourLesVoix, nettoyerLeNom, personnagesDuPlan, poserLeLocuteur, renommerLeLocuteur, NOM_MAX,
+  type EcritureDeLocuteur, type LigneALEcoute, type LocuteurPose, type PersonnageDuPlan, type PersonnagesDuPlan,
+} from './locuteurs.js';
+export { telecharger, type DemandeDeTelechargement } from './telechargement.js';
 export { creer as creerLaTraduction } from './traduction.js';
 import type { DescripteurDeModule } from '../module.js';
 import { ENTREES_D_OUBLI_DES_PAROLES } from './contributions.js';
