@@ -755,9 +755,7 @@ export interface CrochetsAVenir {
   lancerLaVI(assetId: number): unknown;
   redownloadOriginal(assetId: number): unknown;
   deleteOriginalFile(assetId: number, fileName: string): unknown;
-  // what the asset card calls of the features that come later
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
-  Locuteurs: { dessiner?: (assetId: number) => unknown; chercher?: (assetId: number) => unknown; renommer?: (assetId: number, nom: string) => unknown };
   entrerEnSalleRythmo(assetId: number): unknown;
   importerUnTexte(assetId: number, e: MouseEvent): unknown;
   papiersDeSeance(assetId: number, e: MouseEvent): unknown;
