@@ -8,6 +8,7 @@ import { Etalo } from './panneau.js';
 import { EtaloRendu } from './rendu.js';
 import { Scopes } from '../scopes/index.js';
 import './actions.js';
+import './tangent.js';
 
 export const EtaloDeLaPage = { Etalo, EtaloCube, EtaloRendu, CdlRoues, Scopes };
 publierLeModule('EtaloDeLaPage', EtaloDeLaPage);

@@ -3,7 +3,8 @@
 // buttons and resets as a list) and hands the totals to the page that asks,
 // restarting them from zero. Without a Hub it tries again every 4 seconds.
 import { connect, type Socket } from 'node:net';
-import { actionParId, parametreParId, preparerCarte, versDelta, type Axe, type CleCdl } from './carte.js';
+import type { Accumulateurs, ActionTangent, EtatTangent } from '../../partage/tangent/etat.js';
+import { actionParId, parametreParId, preparerCarte, versDelta } from './carte.js';
 import { applicationDefinition, decouper, HOTE, lireBloc, PORT, type BlocTangent } from './protocole.js';
 
 export const NOM = 'Brisel';
@@ -11,21 +12,7 @@ export const RECONNEXION_MS = 4000;
 export const CAPACITE_DU_JOURNAL = 40;
 export const LIGNES_PAR_REPONSE = 8;
 
-export type Triple = { x: number; y: number; m: number };
-export type Accumulateurs = Record<CleCdl, Triple>;
-
-export type ActionTangent =
-  | { type: 'reset'; cle: CleCdl; axe: Axe }
-  | { type: string; relache?: true };
-
-/** The answer of GET /api/tangent/etat. */
-export interface EtatTangent {
-  connecte: boolean;
-  deltas: Accumulateurs;
-  bruts: Accumulateurs;
-  actions: ActionTangent[];
-  journal: string[];
-}
+export type { Accumulateurs, ActionTangent, EtatTangent, Triple } from '../../partage/tangent/etat.js';
 
 export interface OptionsDuClient {
   /** Delay before a new attempt (4 s). */
