@@ -655,7 +655,7 @@ export const EDITEURS = {
   ecrireLaParole: 'ParoleFile',
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
-  bouclePupitreLecture: 'Pupitre', majEtatPupitre: 'Pupitre', filtrerPupitreB: 'Pupitre', gestePupitreLecteur: 'Pupitre',
+  bouclePupitreLecture: 'PupitreDeLaPage', majEtatPupitre: 'PupitreDeLaPage', filtrerPupitreB: 'PupitreDeLaPage', gestePupitreLecteur: 'PupitreDeLaPage',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',

@@ -253,4 +253,4 @@ export function majEtatPupitre(): void {
 }
 
 export const Pupitre = { bouclePupitreLecture, majEtatPupitre, filtrerPupitreB, gestePupitreLecteur };
-publierLeModule('Pupitre', Pupitre);
+publierLeModule('PupitreDeLaPage', Pupitre);

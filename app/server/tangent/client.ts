@@ -29,7 +29,7 @@ export interface ClientTangent {
   /** Clears the stopped flag and connects; the map folder and the port have their defaults. */
   demarrer(dossier?: string, port?: number): void;
   /** Starts the client on the first call only, never again (the route's first request). */
-  demarrerUneFois(): void;
+  demarrerUneFois(dossier?: string): void;
   /** Stops for good: no attempt, no retry, no socket. */
   stopper(): void;
   estDemarre(): boolean;
@@ -154,9 +154,9 @@ export function creerClientTangent(options: OptionsDuClient = {}): ClientTangent
       lance = true;
       connecter(dossier, port);
     },
-    demarrerUneFois() {
+    demarrerUneFois(dossier?: string) {
       if (lance) return;
-      this.demarrer();
+      this.demarrer(dossier);
     },
     stopper() {
       arrete = true;

@@ -21,5 +21,5 @@ export const creer = (): ClientTangent => creerClientTangent();
 export const descripteur: DescripteurDeModule = {
   nom: 'pupitre Tangent', groupe: 10,
   ligneDEchec: '[Brisel] La route du pupitre Tangent n’est pas montée :',
-  monter: (app, { db, station }) => monter(app, db, station),
+  monter: (app, { db, station, remises }) => monter(app, db, station, remises?.environnement),
 };
