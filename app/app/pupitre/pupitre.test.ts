@@ -161,6 +161,21 @@ test('IN, OUT, then A opens the naming dialog, and A again saves the selection',
   assert.deepEqual([posts[0].corps.inSeconds, posts[0].corps.outSeconds], [entree, sortie]);
 });
 
+test('no card open: movements and buttons are dropped, and a card opened afterwards does not jump', async () => {
+  await page.evaluate(() => (window as any).closeViewer());
+  await attendreQue(() => !(window as any).viewerAssetId);
+  const vue = page.waitForResponse(async (r) => r.url().endsWith('/api/tangent/etat') && (await r.json()).bruts.slope.m !== 0);
+  hub.envoyer(bloc(msg.changement(0x123, 1), msg.changement(0x121, 1), msg.appui(0x211), msg.relache(0x211)));
+  await vue;
+  const avant = await compte();
+  await page.evaluate((id) => (window as any).openViewer(id), ids['R001.mov']);
+  await attendreQue(() => { const v = document.getElementById('customMediaEl') as HTMLVideoElement | null; return v && v.readyState >= 2; });
+  const t0 = (await media()).t;
+  await envoyerEtAttendre();
+  assert.equal((await media()).t, t0);
+  assert.equal((await compte()).entree, avant.entree);
+});
+
 test('grading open: ball 1 moves the gain, a ring press resets power, save only when enabled, export refused while unsaved', async () => {
   await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
   await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');

@@ -4,7 +4,7 @@
 // restarting them from zero. Without a Hub it tries again every 4 seconds.
 import { connect, type Socket } from 'node:net';
 import type { Accumulateurs, ActionTangent, EtatTangent } from '../../partage/tangent/etat.js';
-import { actionParId, parametreParId, preparerCarte, versDelta } from './carte.js';
+import { actionParId, parametreParId, preparerCarte, SENSIBILITE, type Axe, type CleCdl } from './carte.js';
 import { applicationDefinition, decouper, HOTE, lireBloc, PORT, type BlocTangent } from './protocole.js';
 
 export const NOM = 'Brisel';
@@ -43,6 +43,8 @@ export const zeros = (): Accumulateurs => ({
   slope: { x: 0, y: 0, m: 0 }, offset: { x: 0, y: 0, m: 0 }, power: { x: 0, y: 0, m: 0 }, sat: { x: 0, y: 0, m: 0 },
 });
 
+/** What one raw increment is worth (the same as `versDelta`). */
+const facteur = (cle: CleCdl, axe: Axe): number => (axe === 'm' ? SENSIBILITE[cle].maitre : SENSIBILITE[cle].roue);
 const hex = (id: number): string => '0x' + id.toString(16);
 const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
 
@@ -91,10 +93,11 @@ export function creerClientTangent(options: OptionsDuClient = {}): ClientTangent
         etat.connecte = true;
         noter('le Hub nous a reconnus');
       } else if ('increment' in m) {
-        const d = versDelta(m.paramID, m.increment);
-        if (!d) { noter(`paramètre inconnu ${hex(m.paramID)}`); continue; }
-        etat.deltas[d.cle][d.axe] += d.valeur;
-        etat.bruts[d.cle][d.axe] += m.increment;
+        // Movements come by the hundred: the factor is read straight from the tables, nothing is made per change.
+        const p = parametreParId(m.paramID);
+        if (!p || !Number.isFinite(m.increment)) { noter(`paramètre inconnu ${hex(m.paramID)}`); continue; }
+        etat.deltas[p.cle][p.axe] += m.increment * facteur(p.cle, p.axe);
+        etat.bruts[p.cle][p.axe] += m.increment;
       } else if ('paramID' in m) {
         if (m.nom !== 'parameterReset') continue;
         const p = parametreParId(m.paramID);
