@@ -76,6 +76,19 @@ test('the help window: linked once the Hub recognised us, with both maps', async
   await page.click('#ongletPupitre');
   await attendreQue(() => document.getElementById('pupitreEtat')?.classList.contains('lie'));
   assert.equal(await page.textContent('#pupitreEtatTexte'), 'Pupitre relié. Le Hub a repris la carte de Brisel — rien à régler dans Tangent Mapper.');
+  // The other two states, drawn in one turn of the page (the next poll puts the seen state back).
+  const etats = await page.evaluate(() => {
+    const w = window as any;
+    const lire = () => { const e = document.getElementById('pupitreEtat')!; return [e.className, document.getElementById('pupitreEtatTexte')!.innerHTML]; };
+    const vu = w.pupitreVu;
+    w.pupitreVu = null; w.majEtatPupitre(); const recherche = lire();
+    w.pupitreVu = false; w.majEtatPupitre(); const absent = lire();
+    w.pupitreVu = vu; w.majEtatPupitre();
+    return { recherche, absent };
+  });
+  assert.deepEqual(etats.recherche, ['pupitre-etat', 'Recherche du Hub…']);
+  assert.equal(etats.absent[0], 'pupitre-etat absent');
+  assert.match(etats.absent[1], /^Aucun Hub détecté\. Un pupitre Tangent ne se branche pas sur Brisel : il parle au <b>Tangent Hub<\/b>, et Brisel parle au Hub\./);
   await attendreQue(() => [...document.querySelectorAll<HTMLImageElement>('#aidePupitre img')].every((i) => i.complete && i.naturalWidth > 0));
   await page.screenshot({ path: join(CAPTURES, 'aide-pupitre.png') });
   await page.keyboard.press('Escape');
