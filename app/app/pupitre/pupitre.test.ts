@@ -106,12 +106,16 @@ test('on a card: ring 1 steps a frame once two small turns add up; ball 1 seeks 
   // 0.38 frame carried, then 46 frames back: past the start, the playhead stops at 0.
   await envoyerEtAttendre(bloc(msg.changement(0x123, -2)));
   assert.equal((await media()).t, 0);
+  // 0.1 raw unit of ball 1 is 1.5 s: a seek that keeps playing.
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).play());
-  await envoyerEtAttendre(bloc(msg.changement(0x121, 10)));
+  await envoyerEtAttendre(bloc(msg.changement(0x121, 0.1)));
   const m = await media();
   assert.equal(m.pause, false);
-  assert.ok(m.t > 3.9, String(m.t));
+  assert.ok(m.t >= 1.5 && m.t < 3.5, String(m.t));
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).pause());
+  // Past the end, the playhead stops at the duration.
+  await envoyerEtAttendre(bloc(msg.changement(0x121, 10)));
+  assert.equal((await media()).t, await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).duration));
   await page.screenshot({ path: join(CAPTURES, 'fiche-pupitre.png') });
 });
 
@@ -220,17 +224,57 @@ test('grading open: ball 1 moves the gain, a ring press resets power, save only 
   assert.equal(envois.filter((e) => e.methode === 'PUT' && e.chemin === '/api/assets/colorimetrie').length, avantPut + 1);
 });
 
-test('an answer arriving after the grading panel closed is dropped: nothing reaches the video', async () => {
-  await page.evaluate(() => { (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime = 2; });
-  await attendreQue(() => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime === 2);
+test("grading open: the player's poll turns without a request, the panel's one request in flight is the only one", async () => {
+  await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
+  await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
   const tenue = await retenirLesReponses(page, '**/api/tangent/etat');
-  hub.envoyer(bloc(msg.changement(0x123, 1)));
   const limite = Date.now() + ATTENTE_MS;
-  while (tenue.tenues() === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 30));
-  await page.evaluate(() => (window as any).Etalo.fermer());
+  while (tenue.tenues() === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(tenue.tenues(), 1);
+  // Two turns of the player's loop (each sets a new timer) while the panel's request is held.
+  const minuteur = () => page.evaluate(() => Number((window as any).pupitreLectureMinuteur));
+  let dernier = await minuteur();
+  for (let tours = 0; tours < 2 && Date.now() < limite;) {
+    const m = await minuteur();
+    if (m !== dernier) { tours++; dernier = m; }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  assert.equal(tenue.tenues(), 1);
   await tenue.lacher();
   await envoyerEtAttendre();
-  assert.equal((await media()).t, 2);
+  await page.evaluate(() => (window as any).Etalo.fermer());
+});
+
+test('an answer arriving after the grading panel closed is dropped: nothing reaches the video', async () => {
+  await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
+  await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
+  await page.evaluate(() => { (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime = 2; });
+  await attendreQue(() => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime === 2);
+  // The answer that carries the movement is held (the others pass), until the panel has closed.
+  let tenue: (() => Promise<void>) | null = null;
+  let retenir = true;
+  const motif = '**/api/tangent/etat';
+  const garder = async (route: import('playwright-core').Route) => {
+    const reponse = await route.fetch();
+    const corps = await reponse.json();
+    if (retenir && corps.bruts?.slope?.m) { retenir = false; tenue = () => route.fulfill({ response: reponse }); return; }
+    await route.fulfill({ response: reponse });
+  };
+  await page.route(motif, garder);
+  try {
+    const avant = await compte();
+    hub.envoyer(bloc(msg.changement(0x123, 1), msg.appui(0x211), msg.relache(0x211)));
+    const limite = Date.now() + ATTENTE_MS;
+    while (!tenue && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(tenue);
+    await page.evaluate(() => (window as any).Etalo.fermer());
+    await tenue!();
+    await envoyerEtAttendre();
+    assert.equal((await media()).t, 2);
+    assert.equal((await compte()).entree, avant.entree);
+  } finally {
+    await page.unroute(motif, garder);
+  }
 });
 
 test('the Hub stopping: the grading panel reads "Tangent : pas de Hub" at its next poll', async () => {
