@@ -33,6 +33,7 @@ import './bibliotheque/survol.js';
 import './bibliotheque/bandes.js';
 import './colorimetrie/index.js';
 import './etalo/index.js';
+import './pupitre/index.js';
 import './transport/index.js';
 import './revue/index.js';
 import './loudness/index.js';

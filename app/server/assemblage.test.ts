@@ -146,7 +146,7 @@ describe('assembly', () => {
     try {
       let arrets = 0;
       const panneaux = { stopper: () => { arrets++; }, estDemarre: () => arrets === 0 };
-      const station = creerLaStation(t.db, { ...FABRIQUES, panneaux: () => panneaux });
+      const station = creerLaStation(t.db, { ...FABRIQUES, panneaux: () => panneaux as unknown as ReturnType<typeof FABRIQUES.panneaux> });
       let courante: typeof station | undefined;
       const voisins = voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, courante), () => courante);
       // Before the server runs, the control panels' client has never started: nothing to stop.

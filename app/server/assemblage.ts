@@ -83,9 +83,9 @@ import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
 import * as salle from './salle/index.js';
+import * as tangent from './tangent/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
-import * as panneaux from './suppleants/panneaux.js';
 import * as iaFile from './suppleants/ia-file.js';
 
 /** Every feature, in the registration order of its routes. */
@@ -146,6 +146,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   colorimetrie.descripteur,
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
+  tangent.descripteur,
   aVenir.partageDEcran,
 ];
 
@@ -275,7 +276,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   revue: revue.creer,
   equipe: equipe.creer,
   dossiersVirtuels: dossiersVirtuels.creer,
-  panneaux: panneaux.creer,
+  panneaux: tangent.creer,
   iaFile: iaFile.creer,
   filigrane: filigrane.creer,
   apercus: apercus.creer,

@@ -125,6 +125,7 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
   remises.lanceurDeComparaison = lanceurDeComparaison;
   remises.lanceurDIndexVisuel = lanceurDIndexVisuel;
   remises.corbeille = mettreALaCorbeille;
+  remises.environnement = env;
 
   const secret = secretDuServeur(dossier, env);
   // The work that grows with the library runs once the server listens.

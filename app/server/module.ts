@@ -44,6 +44,8 @@ export interface RemisesDuDemarrage {
   lanceurDIndexVisuel?: LanceurDeProcessus<FinDIndexVisuel> | null;
   /** Moves a file to the system trash, with the caller's options of where it is; throws the system's reason. */
   corbeille?: (chemin: string, options?: object) => unknown;
+  /** The environment the server was started with (the Tangent maps' folder follows its XDG_CONFIG_HOME or APPDATA). */
+  environnement?: NodeJS.ProcessEnv;
 }
 
 /** What every descriptor's `monter` receives. */

@@ -6,6 +6,7 @@
 // that nobody publishes is either listed in A_VENIR or caught by the page tests.
 // This file imports types only from etat.ts, so every module may import it.
 import type { FichierDeLaBibliotheque } from './etat.js';
+import type { ActionTangent, EtatTangent } from '../../partage/tangent/etat.js';
 
 /** One level of a parsed peaks file: three arrays of one length, and the full-resolution buckets one bucket covers. */
 export interface NiveauDOnde { mins: Float32Array; maxs: Float32Array; rms: Float32Array; divisor: number }
@@ -557,6 +558,11 @@ export interface CrochetsPublies {
   };
   // dolby/extraction (the XML extraction dialog)
   ouvrirExtractionXml(assetId: number): Promise<void>;
+  // pupitre: a Tangent panel in the player, and its status in the help window
+  bouclePupitreLecture(): Promise<void>;
+  majEtatPupitre(): void;
+  filtrerPupitreB<T extends Partial<EtatTangent> | null | undefined>(r: T): T;
+  gestePupitreLecteur(a: ActionTangent): boolean;
   // scopes (the scopes' arithmetic: counts and images from RGBA pixels)
   Scopes: {
     readonly LUMA: readonly [number, number, number];
@@ -710,6 +716,7 @@ export const EDITEURS = {
   Etalo: 'EtaloDeLaPage', EtaloCube: 'EtaloDeLaPage', EtaloRendu: 'EtaloDeLaPage', CdlRoues: 'EtaloDeLaPage', Scopes: 'EtaloDeLaPage',
   ouvrirExtractionXml: 'ExtractionDolby',
   PanneauHid: 'LienDuPupitre',
+  bouclePupitreLecture: 'PupitreDeLaPage', majEtatPupitre: 'PupitreDeLaPage', filtrerPupitreB: 'PupitreDeLaPage', gestePupitreLecteur: 'PupitreDeLaPage',
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
@@ -723,7 +730,6 @@ export interface CrochetsAVenir {
   // start-up and the page-wide poll
   requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
   proposerVisiteAuPremierLancement(): unknown;
-  bouclePupitreLecture(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
   refreshCollaborationIndicator(auRelais?: boolean): unknown;
   checkPendingDownloadRequests(): unknown;
@@ -743,7 +749,6 @@ export interface CrochetsAVenir {
   rvPoserLeBandeauDeFamille(): unknown;
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
   // the file card and the keyboard help
-  majEtatPupitre(): unknown;
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
   decrireAvecIA(assetIds: number[]): unknown;
@@ -783,14 +788,14 @@ export interface CrochetsAVenir {
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
-  bouclePupitreLecture: true, chargerPiecesJointes: true, refreshCollaborationIndicator: true,
+  chargerPiecesJointes: true, refreshCollaborationIndicator: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
   rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
  
-  majEtatPupitre: true, demarrerVisite: true,
+  demarrerVisite: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
   redownloadOriginal: true, deleteOriginalFile: true,

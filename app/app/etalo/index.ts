@@ -9,6 +9,7 @@ import { EtaloRendu } from './rendu.js';
 import { Scopes } from '../scopes/index.js';
 import './actions.js';
 import './lien-pupitre.js';
+import './tangent.js';
 
 export const EtaloDeLaPage = { Etalo, EtaloCube, EtaloRendu, CdlRoues, Scopes };
 publierLeModule('EtaloDeLaPage', EtaloDeLaPage);

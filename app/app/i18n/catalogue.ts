@@ -41,9 +41,9 @@ import * as taches from '../taches-calendrier/anglais.js';
 import * as correction from '../correction/anglais.js';
 import * as panneauHid from '../panneau-hid/anglais.js';
 import * as locuteurs from '../locuteurs/anglais.js';
+import * as pupitre from '../pupitre/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs];
-
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
