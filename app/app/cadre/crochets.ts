@@ -71,6 +71,7 @@ export interface CrochetsPublies {
   BriselTaches: {
     charger(): Promise<void>; basculer(): void; poserAccueil(veut: boolean): void; ouvrirUneFois(): Promise<boolean>; etat(): unknown;
     annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown;
+    avisPoses?: () => unknown[]; basculerNotifs?: () => void;
   };
   // cadre/principal
   enterApp(): void;

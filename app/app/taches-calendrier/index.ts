@@ -1,6 +1,10 @@
 // The tasks module's one door on the main page: its parts, then the frame's start
 // once the document is parsed (at once when it already is).
 import './datier.js';
+import './cloche.js';
+import './surcouches.js';
+import './greffes.js';
+import './machine.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {

@@ -15,5 +15,13 @@ export const OPERATIONS: {
   fermerFenetres?: () => void;
   /** What the module's other parts lay into the page, run at the end of the frame's own injection. */
   plantations: Array<() => void>;
+  // The bell, the overlays' closers and the frame's start-up steps of the later parts.
+  fermerNotifs?: () => void; notifsOuvertes?: () => boolean; viderLesAvisEnAttente?: () => void;
+  ouvrirArchives?: () => void; fermerArchives?: () => void; ouvrirFiche?: (id: number) => void; fermerFiche?: () => void;
+  fermerPopJour?: () => void; fermerChoixFichier?: () => void; fermerChoixEtat?: () => void; fermerGrandCal?: () => void;
+  deplacerMois?: (pas: number) => void; calendrierAuJour?: (jour: string) => void; detacherCalendrier?: () => void;
+  creerProjet?: () => void; creerTache?: () => void; deplacable?: (fenetre: HTMLElement, poignee: HTMLElement) => void;
+  brancherDeposeSurFichiers?: () => void; greffeSurLaFiche?: () => void; suivreLaMachine?: () => void;
+  chargerMachine?: () => Promise<void>;
 } = { fermetures: [], plantations: [] };
 
