@@ -27,7 +27,7 @@ const fermeur = (propre: () => (() => void) | undefined, ...ids: string[]) => ()
 
 const CROIX = '<button type="button" class="tk-croix" data-tk-fermer title="Fermer">×</button>';
 
-const FEN_PROJET = `<div class="tk-fen-tete"><b>Nouveau projet</b>${CROIX}</div>
+const FEN_PROJET = `<div class="tk-fen-tete"><b>Nouveau projet</b><span class="tk-espace"></span>${CROIX}</div>
 <label class="tk-etiquette" for="pjNom">Nom du projet</label><input id="pjNom" type="text" placeholder="Le nom du projet">
 <label class="tk-etiquette" for="pjClient">Client</label><input id="pjClient" type="text" placeholder="Facultatif">
 <div class="tk-etiquette">Priorité</div><div id="pjPrio" class="tk-puces">${Object.entries(PRIORITES).map(([cle, p]) => `<button type="button" class="tk-puce" data-prio="${cle}">${p.libelle}</button>`).join('')}</div>
@@ -37,7 +37,7 @@ const FEN_PROJET = `<div class="tk-fen-tete"><b>Nouveau projet</b>${CROIX}</div>
 <div class="tk-aide">Ton adresse de collaboration est ajoutée d’office : sans elle tu ne verrais plus le projet que tu viens de créer.</div>
 <div class="tk-pied"><button type="button" data-tk-fermer>Annuler</button><button type="button" id="pjOk" class="tk-principal">Créer le projet</button></div>`;
 
-const FEN_TACHE = `<div class="tk-fen-tete"><b>Nouvelle tâche</b>${CROIX}</div>
+const FEN_TACHE = `<div class="tk-fen-tete"><b>Nouvelle tâche</b><span class="tk-espace"></span>${CROIX}</div>
 <label class="tk-etiquette" for="tkProjet">Projet</label><select id="tkProjet"></select>
 <label class="tk-etiquette" for="tkTitre">Ce qu’il y a à faire</label><input id="tkTitre" type="text" placeholder="Ce qu’il y a à faire">
 <label class="tk-etiquette" for="tkNote">Détail</label><textarea id="tkNote" rows="3" placeholder="Ce qu’il faut savoir pour la faire"></textarea>
