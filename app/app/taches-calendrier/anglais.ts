@@ -50,6 +50,7 @@ export const EXACTS: Record<string, string> = {
   'C’est elle qu’on lit au calendrier pour reconnaître un projet d’un coup d’œil — la priorité, elle, s’écrit en toutes lettres. Choisir une priorité propose sa couleur ; tu peux en prendre une autre.':
     'It is what you read on the calendar to tell a project at a glance — the priority is written out in full. Choosing a priority proposes its colour; you can take another.',
   'Personnes — une adresse par ligne': 'People — one address per line',
+  'prenom.nom@studio.fr': 'firstname.lastname@studio.com',
   'Ton adresse de collaboration est ajoutée d’office : sans elle tu ne verrais plus le projet que tu viens de créer.':
     'Your collaboration address is added as a matter of course: without it you would no longer see the project you have just created.',
   'Créer le projet': 'Create the project',

@@ -124,7 +124,7 @@ export function rangerLesAvisVus(): boolean {
 
 /** The notices other modules parked before the bell existed, handed to it in order; the list emptied in place. */
 export function viderLesAvisEnAttente(): void {
-  const liste = (globalThis as { BriselAvisEnAttente?: unknown }).BriselAvisEnAttente;
+  const liste: unknown = globalThis.BriselAvisEnAttente;
   if (!Array.isArray(liste)) return;
   for (const a of liste.splice(0, liste.length)) annoncer(a);
 }
