@@ -34,6 +34,15 @@ async function accueil(page: Page, corps: unknown): Promise<void> {
   await page.evaluate(() => (window as any).BriselTaches.charger());
 }
 
+/** Notes every message the strip shows (its text and whether it is bad), so that a wait never races its hiding. */
+const suivreLeMot = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__mots = [];
+  const mot = document.getElementById('tkMot')!;
+  new MutationObserver(() => { if (mot.classList.contains('on')) w.__mots.push([mot.textContent, mot.classList.contains('mauvais')]); })
+    .observe(mot, { attributes: true, childList: true, characterData: true, subtree: true });
+});
+const motsVus = (page: Page): Promise<Array<[string, boolean]>> => page.evaluate(() => (window as any).__mots);
 const compteur = (page: Page) => page.evaluate(() => { const p = document.getElementById('notifsPastille')!; return p.hidden ? null : p.textContent; });
 const point = (page: Page) => page.evaluate(() => !document.getElementById('notifsTourne')!.hidden);
 const cles = (page: Page) => page.evaluate(() => (window as any).BriselTaches.avisPoses().map((a: any) => a.cle));
@@ -102,13 +111,14 @@ test('running work lights the dot only; "Tout marquer comme vu" keeps it, seen, 
   const ordre = await page.$$eval('#ntListe > div', (l) => l.map((e) => (e.classList.contains('nt-groupe') ? `# ${e.textContent}` : e.querySelector('.nt-titre')!.textContent)));
   assert.deepEqual(ordre, ['L1', 'L2', '# Groupe un', 'G1a', 'G1b', '# Groupe deux', 'G2a']);
   await page.screenshot({ path: join(s.racine, 'cloche.png') });
+  await suivreLeMot(page);
   await page.click('#ntTout');
   await attendre('marquage envoyé', () => envois.some((e) => e.methode === 'POST' && e.chemin === '/api/taches/vues'));
   await attendre('compteur vide', async () => (await compteur(page)) === null);
   assert.deepEqual(await page.evaluate(() => (window as any).BriselTaches.avisPoses().map((a: any) => [a.cle, a.vu])), [['essai-encours', true]]);
   assert.equal(await point(page), true);
   // No address on this station: the server's refusal shows in the strip, marked bad.
-  await attendre('refus montré', () => page.evaluate(() => { const m = document.getElementById('tkMot')!; return m.classList.contains('on') && m.classList.contains('mauvais') && !!m.textContent; }));
+  await attendre('refus montré', async () => (await motsVus(page)).some(([texte, mauvais]) => mauvais && !!texte));
   await page.hover('#ntListe .nt-avis[data-cle="essai-encours"]');
   await page.click('#ntListe .nt-avis[data-cle="essai-encours"] .nt-ranger');
   assert.deepEqual(await cles(page), []);
@@ -275,5 +285,28 @@ test('Escape closes one thing at a time in the module’s order, the creation wi
   await page.click('#arFermer');
   assert.equal(await page.evaluate(() => document.getElementById('archives')!.classList.contains('on')), false);
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});
+
+test('a date field: its value in date words, the cross clears it without opening the picker, elsewhere opens it', async () => {
+  const journal: string[] = [];
+  const page = await ouvrir(journal);
+  const vu = await page.evaluate(async () => {
+    const d = await import('/taches-calendrier/datier.js' as string);
+    const hote = document.createElement('div');
+    document.body.appendChild(hote);
+    const rappels: Array<string | null> = [];
+    d.champDate(hote, '2026-08-05', (j: string | null) => { rappels.push(j); });
+    const texte = hote.querySelector('.tk-date')!.textContent;
+    (hote.querySelector('.tk-date-croix') as HTMLElement).click();
+    const apresCroix = [rappels.slice(), document.getElementById('popDate')!.classList.contains('on')];
+    (hote.querySelector('.tk-date') as HTMLElement).click();
+    const ouvert = document.getElementById('popDate')!.classList.contains('on');
+    const marque = document.querySelector('#popDate .dt-jour.choisi')?.getAttribute('data-jour');
+    d.fermerDatier();
+    d.champDate(hote, null, () => undefined, 'Quand ?');
+    return { texte, apresCroix, ouvert, marque, vide: hote.querySelector('.tk-date')!.textContent };
+  });
+  assert.deepEqual(vu, { texte: '05 août 2026', apresCroix: [[null], false], ouvert: true, marque: '2026-08-05', vide: 'Quand ?' });
   await page.context().close();
 });

@@ -9,6 +9,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { retenirLeDepart } from './taches.essais.js';
 import { attendre, attendreLesScans, enregistrerLesEnvois, pageAvecPont, serveurReel, son, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
@@ -64,6 +65,15 @@ after(async () => {
   process.stdout.write(`[essai] captures des tâches dans ${CAPTURES}\n`);
 });
 
+/** Notes every message the strip shows (its text and whether it is bad), so that a wait never races its hiding. */
+const suivreLeMot = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__mots = [];
+  const mot = document.getElementById('tkMot')!;
+  new MutationObserver(() => { if (mot.classList.contains('on')) w.__mots.push([mot.textContent, mot.classList.contains('mauvais')]); })
+    .observe(mot, { attributes: true, childList: true, characterData: true, subtree: true });
+});
+const motsVus = (page: Page): Promise<Array<[string, boolean]>> => page.evaluate(() => (window as any).__mots);
 const compte = (page: Page, id: string) => page.evaluate((x) => { const p = document.getElementById(x)!; return p.hidden ? null : p.textContent; }, id);
 const ouverte = (page: Page) => page.evaluate(() => document.getElementById('vueAccueil')!.classList.contains('on'));
 
@@ -72,10 +82,12 @@ test('Ana Duval: the home page opens by itself with one unseen task, its seen ma
   let lacher: () => void = () => undefined;
   const vues = new Promise<void>((r) => { lacher = r; });
   let envois: Envoi[] = [];
+  let lacherLeDepart: () => void = () => undefined;
   const page = await pageAvecPont(navigateur, s.base, journal, {
     accueil: true,
     avantLeChargement: async (p) => {
       envois = enregistrerLesEnvois(p);
+      lacherLeDepart = await retenirLeDepart(p);
       await p.addInitScript(() => {
         (window as any).BriselAvisEnAttente = [{ cle: 'essai-rapport', groupe: 'Comparaisons de versions', quoi: '<b>Rapport prêt</b>', titre: 'montage_v1.wav ↔ montage_v2.wav', sous: 'Documentaire' }];
       });
@@ -84,6 +96,7 @@ test('Ana Duval: the home page opens by itself with one unseen task, its seen ma
     },
   });
   await page.waitForSelector('#vueAccueil.on');
+  lacherLeDepart();
   await attendre('pastille', async () => (await compte(page, 'accueilPastille')) === '1');
   // One task event (Bo's) and the parked notice.
   await attendre('cloche', async () => (await compte(page, 'notifsPastille')) === '2');
@@ -183,6 +196,7 @@ test('a task dragged on a library file: outlined while over it, attached at the 
   await page.waitForSelector(`#grid .card[data-asset-id="${ids.fichier}"]`);
   await attendre('module', () => page.evaluate(() => !!(window as any).BriselTaches));
   const tache = ids.taches[1];
+  await suivreLeMot(page);
   const glisser = (types: Record<string, string>, lacher: boolean) => page.evaluate(({ asset, types, lacher }) => {
     const tuile = document.querySelector(`#grid .card[data-asset-id="${asset}"]`)!;
     const dt = new DataTransfer();
@@ -195,11 +209,11 @@ test('a task dragged on a library file: outlined while over it, attached at the 
   }, { asset: ids.fichier, types, lacher });
   assert.deepEqual(await glisser({ 'text/plain': String(tache) }, false), { pris: false, souligne: false, apres: false });
   assert.deepEqual(await glisser({ 'application/x-brisel-tache': String(tache), 'text/plain': String(tache) }, true), { pris: true, souligne: true, apres: false });
-  await attendre('message', () => page.evaluate(() => { const m = document.getElementById('tkMot')!; return m.classList.contains('on') && m.textContent === 'Tâche posée sur ce fichier.'; }));
+  await attendre('message', async () => (await motsVus(page)).some(([texte, mauvais]) => !mauvais && texte === 'Tâche posée sur ce fichier.'));
   assert.equal(Number(s.db.prepare('SELECT asset_id FROM tasks WHERE id = ?').get(tache).asset_id), ids.fichier);
   // A refusal (no such task) shows the server's sentence, marked bad.
   await glisser({ 'application/x-brisel-tache': '987654' }, true);
-  await attendre('refus', () => page.evaluate(() => document.getElementById('tkMot')!.classList.contains('mauvais')));
+  await attendre('refus', async () => (await motsVus(page)).some(([texte, mauvais]) => mauvais && !!texte));
   await page.context().close();
 });
 
