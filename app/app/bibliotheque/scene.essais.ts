@@ -122,7 +122,7 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  * (its GET answered with no record), so that the home page does not open over the library at the start of a
  * test that looks at the library.
  */
-export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean } = {}): Promise<Page> {
+export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean; avantLeChargement?: (page: Page) => Promise<void> } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(base)]);
   const page = await contexte.newPage();
@@ -150,6 +150,8 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
       };
     });
   }
+  // What the test lays before the page's first script (notices parked, answers held).
+  if (options.avantLeChargement) await options.avantLeChargement(page);
   await page.goto(base + '/');
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');

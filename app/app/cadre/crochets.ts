@@ -74,6 +74,7 @@ export interface CrochetsPublies {
   BriselTaches: {
     charger(): Promise<void>; basculer(): void; poserAccueil(veut: boolean): void; ouvrirUneFois(): Promise<boolean>; etat(): unknown;
     annoncer?: (a: unknown) => unknown; retirerAvis?: (cle: string) => unknown;
+    avisPoses?: () => unknown[]; basculerNotifs?: () => void;
   };
   // correction (the correction window of a shot's transcript)
   Correction: { ouvrir(assetId: number, nom?: string): void; chercher(): Promise<void>; annuler(): Promise<void> };

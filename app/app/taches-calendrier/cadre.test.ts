@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, attendreLesScans, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { remettreEnForme, texteDeLaPastille } from './cadre.js';
+import { retenirLeDepart } from './taches.essais.js';
 
 let navigateur: Browser;
 let s: ServeurDEssai;
@@ -46,8 +47,10 @@ test('normal form: lists that are not lists are empty, fichiers a record; a repl
 
 test('with home data: opens once after the welcome screen, the start’s folder keeps it, a later navigation gives the library back as left', async () => {
   const journal: string[] = [];
-  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true });
+  let lacher: () => void = () => undefined;
+  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, avantLeChargement: async (p) => { lacher = await retenirLeDepart(p); } });
   await page.waitForSelector('#vueAccueil.on');
+  lacher();
   assert.equal(await page.evaluate(() => document.getElementById('accueilBtn')?.previousElementSibling?.id), 'workflowsBtn');
   assert.deepEqual(await page.evaluate(() => ['calBtn', 'notifsBtn'].map((id) => document.getElementById(id)?.previousElementSibling?.id)), ['accueilBtn', 'calBtn']);
   // The start selected the first folder under the pass: the home page stayed, the library hidden.

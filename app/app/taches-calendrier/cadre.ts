@@ -140,6 +140,8 @@ export function poserAccueil(veut: boolean): void {
   if (veut) {
     essayer(OPERATIONS.dessinerAccueil);
     void charger().then(() => marquerLesNonVues());
+    // Apart, never awaited by the tasks: the home page is redrawn when it answers, if still shown.
+    void OPERATIONS.chargerMachine?.().then(() => { if (etat.ouverte) essayer(OPERATIONS.dessinerAccueil); });
   }
 }
 
@@ -361,11 +363,16 @@ export function demarrer(etapes: { planter?: () => void } = {}): boolean {
   let minuteur: ReturnType<typeof setInterval> | null = null;
   try {
     (etapes.planter ?? planter)();
+    OPERATIONS.brancherDeposeSurFichiers?.();
     rendreLaMainAuZelvar();
+    OPERATIONS.greffeSurLaFiche?.();
     void charger();
     minuteur = setInterval(() => { if (!document.hidden) void charger(); }, PERIODE_DU_CHARGEMENT_MS);
+    OPERATIONS.suivreLaMachine?.();
     // An object the page already holds under that name (a test's stand-in) is left in place, as its functions are.
     if (!globalThis.BriselTaches) publierLeModule('TachesCalendrier', { BriselTaches });
+    // The notices parked before the bell existed, once it is the page's.
+    if (globalThis.BriselTaches === BriselTaches) OPERATIONS.viderLesAvisEnAttente?.();
     return true;
   } catch (e) {
     if (minuteur) clearInterval(minuteur);

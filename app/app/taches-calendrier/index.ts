@@ -3,6 +3,10 @@
 import './datier.js';
 import './accueil.js';
 import './projets.js';
+import './cloche.js';
+import './surcouches.js';
+import './greffes.js';
+import './machine.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {

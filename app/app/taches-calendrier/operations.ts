@@ -18,5 +18,13 @@ export const OPERATIONS: {
   modifierProjet?: (id: number) => void; archiverProjet?: (id: number) => void; ouvrirArchives?: () => void; importerProjet?: () => void;
   /** What the module's other parts lay into the page, run at the end of the frame's own injection. */
   plantations: Array<() => void>;
+  // The bell, the overlays' closers and the frame's start-up steps of the later parts.
+  fermerNotifs?: () => void; notifsOuvertes?: () => boolean; viderLesAvisEnAttente?: () => void;
+  fermerArchives?: () => void; fermerFiche?: () => void;
+  fermerPopJour?: () => void; fermerChoixFichier?: () => void; fermerChoixEtat?: () => void; fermerGrandCal?: () => void;
+  deplacerMois?: (pas: number) => void; calendrierAuJour?: (jour: string) => void; detacherCalendrier?: () => void;
+  creerProjet?: () => void; creerTache?: () => void; deplacable?: (fenetre: HTMLElement, poignee: HTMLElement) => void;
+  brancherDeposeSurFichiers?: () => void; greffeSurLaFiche?: () => void; suivreLaMachine?: () => void;
+  chargerMachine?: () => Promise<void>;
 } = { fermetures: [], plantations: [] };
 

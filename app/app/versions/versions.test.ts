@@ -100,15 +100,17 @@ test('launch, close the window, then the toast and the bell notice; the notice o
   await page.click('#cmpFenetre [data-cmp-action="fermer"]');
   assert.equal(await page.isVisible('#cmpFenetre'), false);
   await attendreQue(() => /Comparaison terminée — le rapport est prêt\./.test(document.getElementById('toast')?.textContent ?? ''));
-  const avis = await page.evaluate(() => ((window as any).BriselAvisEnAttente ?? []).map((a: any) => ({ cle: a.cle, quoi: a.quoi, titre: a.titre, sous: a.sous, groupe: a.groupe })));
+  // The tasks module has started: the notices go to its bell, none is left parked.
+  const avis = await page.evaluate(() => (window as any).BriselTaches.avisPoses().map((a: any) => ({ cle: a.cle, quoi: a.quoi, titre: a.titre, sous: a.sous, groupe: a.groupe })));
+  assert.deepEqual(await page.evaluate(() => (window as any).BriselAvisEnAttente ?? []), []);
   const fini = avis.find((a: any) => /^comparaison-\d+$/.test(a.cle));
   assert.ok(fini, JSON.stringify(avis));
   assert.deepEqual({ ...fini, cle: undefined }, { cle: undefined, quoi: 'Rapport prêt', titre: 'montage_v1.wav ↔ montage_v2 <b>"x".wav', sous: 'Montage « final »', groupe: 'Comparaisons de versions' });
   // The running notice is gone once the queue is idle; the rail's button now opens the report.
-  await attendreQue(() => !((window as any).BriselAvisEnAttente ?? []).some((a: any) => a.cle === 'comparaison-en-cours'));
+  await attendreQue(() => !(window as any).BriselTaches.avisPoses().some((a: any) => a.cle === 'comparaison-en-cours'));
   await attendreQue(() => /^Voir le rapport v1 ↔ v2$/.test(document.querySelector('[data-rail="cmp-voir"]')?.textContent ?? ''));
   assert.match(await page.textContent('.cmp-zone-rail') ?? '', /analysé le \d+ \S+ à \d\d h \d\d/);
-  await page.evaluate(() => (window as any).BriselAvisEnAttente.find((a: any) => /^comparaison-\d+$/.test(a.cle)).ouvrir());
+  await page.evaluate(() => (window as any).BriselTaches.avisPoses().find((a: any) => /^comparaison-\d+$/.test(a.cle)).ouvrir());
   await attendreQue(() => !!document.querySelector('#cmpFenetre.ouverte #cmpOndeA') && Number(document.getElementById('cmpFenetre')!.dataset.peintures) >= 1);
   const rapport = await page.evaluate(() => ({
     texte: (document.getElementById('cmpCorps') as HTMLElement).innerText,
@@ -133,7 +135,7 @@ test('launch, close the window, then the toast and the bell notice; the notice o
 });
 
 test('three reports opened in turn, then one resize repaints once', async () => {
-  const id = await page.evaluate(() => Number((window as any).BriselAvisEnAttente.find((a: any) => /^comparaison-\d+$/.test(a.cle)).cle.split('-')[1]));
+  const id = await page.evaluate(() => Number((window as any).BriselTaches.avisPoses().find((a: any) => /^comparaison-\d+$/.test(a.cle)).cle.split('-')[1]));
   for (let k = 0; k < 3; k++) {
     const avant = await page.evaluate(() => Number(document.getElementById('cmpFenetre')!.dataset.peintures) || 0);
     await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), id);
