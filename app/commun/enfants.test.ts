@@ -168,6 +168,8 @@ test('a watcher killed by hand: the next child starts another, which holds every
   const second = Number((await attendreLaLigne(l, /^pid (\d+)$/, deja))[1]);
   pids.push(second);
   const suivis = [premier, second].map((pid) => ({ pid, debut: etat(pid)!.debut }));
+  // The new watcher comes once this process has seen the old one's pipe refuse a line: waited on.
+  await patienterTantQue(() => !enfantsDe(l.enfant.pid!).some((e) => e.commande.includes('brisel-veilleur') && e.pid !== ancien.pid), 30_000);
   l.enfant.kill('SIGKILL');
   await l.fin;
   assert.deepEqual(await survivants(suivis), []);

@@ -265,6 +265,8 @@ test('highlights come from the server’s offsets, never a search in the page; e
     for (const l of corps.lignes) if (l.texte === 'aa Jhon bb') l.lieux = { texte: [{ debut: 0, fin: 2 }, { debut: 8, fin: 10 }] };
     await route.fulfill({ response: r, json: corps });
   });
+  // A search still on its way when the page closes is let go with it.
+  const lacher = () => p.unrouteAll({ behavior: 'ignoreErrors' });
   await p.click('#fenCorrection [data-portee="original"]');
   await attendre('surlignage du serveur', () => p.evaluate(() => {
     const e = [...document.querySelectorAll('#fenCorrection .corr-entree')].at(-1);
@@ -273,5 +275,6 @@ test('highlights come from the server’s offsets, never a search in the page; e
   assert.equal(await p.evaluate(() => document.querySelector('#fenCorrection [data-portee="original"]')!.classList.contains('actif')), true);
   await p.screenshot({ path: join(CAPTURES, '9-echappement.png') });
   await p.click('#fenCorrection [data-portee="les-deux"]');
+  await lacher();
   await p.context().close();
 });

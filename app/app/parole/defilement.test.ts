@@ -106,6 +106,8 @@ test('after a wheel turn the follow leaves the list alone for 4 s on the page cl
   const p = await ouvrirLaPage();
   try {
     await ouvrirLaFiche(p, ids['LONG.mov'], LONGUES);
+    // From here the page's time moves only when the test moves it.
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 1000));
     const liste = p.locator('#blocParoles .parole-liste');
     const boite = (await liste.boundingBox())!;
     await p.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
