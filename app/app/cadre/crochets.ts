@@ -31,6 +31,20 @@ type CubeDeLaPage = { dimension: '3d' | '1d'; taille: number; domaineMin: number
 interface CibleDeColorimetrie { type: 'asset' | 'folder' | 'selection'; assetIds?: number[]; folderId?: number; nom: string }
 
 /** Hooks published today, grouped by the module that publishes them (see EDITEURS). */
+/** One notice of the application's bell: every field its poster gives is kept; these are the ones the bell reads. */
+export interface AvisCloche {
+  cle: string;
+  groupe?: string;
+  couleur?: string;
+  quoi?: string;
+  titre?: string;
+  sous?: string;
+  compte?: boolean;
+  vu?: boolean;
+  ouvrir?: () => unknown;
+  [champ: string]: unknown;
+}
+
 export interface CrochetsPublies {
   // cadre/requete
   api<T = any>(pathSuffix: string, options?: RequestInit): Promise<T>;

@@ -19,6 +19,7 @@ export type SorteDeRemise = 'teinte' | 'niveau' | 'sat';
 
 /** One panel's movement since its last delivery: puck displacement in wheel units, master change in CDL units. */
 export interface DeltaDeRoue { x: number; y: number; m: number }
+/** One panel's movement since its previous delivery: pucks in wheel units, masters in CDL units. */
 export interface DeltasPupitre {
   slope?: DeltaDeRoue;
   offset?: DeltaDeRoue;

@@ -3,8 +3,10 @@
 // input frame into the movement record every panel shares, and the raw reader that
 // lists the bytes that changed between two frames (how a panel no layout describes
 // is worked out). Byte positions are data: a corrected layout is new numbers in
-// `DISPOSITIONS`, never new code. Pure functions with no import, so that the module
-// also loads as a plain module outside any page.
+// `DISPOSITIONS`, never new code. Pure functions with no import but a type, so that the
+// module also loads as a plain module outside any page.
+
+import type { DeltaDeRoue, DeltasPupitre } from '../etalo/grade.js';
 
 /** One readable field of a frame. */
 export interface ChampDeTrame {
@@ -33,15 +35,8 @@ export interface DispositionDePupitre {
 
 export interface PupitreUsbConnu { nom: string; filtre: FiltreDePeripherique; aConfirmer: boolean }
 
-export interface DeltaDeRoue { x: number; y: number; m: number }
-/** One panel's movement since its previous delivery: pucks in wheel units, masters in CDL units. */
-export interface DeltasPupitre {
-  slope?: DeltaDeRoue;
-  offset?: DeltaDeRoue;
-  power?: DeltaDeRoue;
-  sat?: DeltaDeRoue;
-  boutons?: number;
-}
+// The movement record is the grading panel's own (one road from any panel to the grade): a type only.
+export type { DeltaDeRoue, DeltasPupitre };
 
 export interface Sensibilite {
   /** Fraction of the wheel's radius per count of a ball axis. */

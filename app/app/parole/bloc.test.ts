@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
-import { creerMoteurFactice, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
+import { installerLeMoteurDEssai, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -33,17 +33,7 @@ function clipTc(chemin: string, secondes: number, tc: string | null, muet = fals
 
 before(async () => {
   racine = mkdtempSync(join(tmpdir(), 'brisel-bloc-parole-'));
-  const catalogue = join(racine, 'catalogue.json');
-  writeFileSync(catalogue, JSON.stringify({
-    defaut: 'essai',
-    modeles: [{ id: 'essai', libelle: "Modèle d'essai", fichier: 'ggml-essai.bin', url: 'https://127.0.0.1:9/essai', octets: 4096, poids_mo: 1, licence: 'MIT' }],
-  }));
-  process.env.BRISEL_CATALOGUE_PAROLE = catalogue;
-  moteur = creerMoteurFactice(join(racine, 'outils'));
-  process.env.BRISEL_WHISPER_CLI = moteur.cli;
-  process.env.BRISEL_MODELES_IA = join(racine, 'modeles-ia');
-  mkdirSync(join(process.env.BRISEL_MODELES_IA, 'parole'), { recursive: true });
-  writeFileSync(join(process.env.BRISEL_MODELES_IA, 'parole', 'ggml-essai.bin'), Buffer.alloc(4096));
+  moteur = installerLeMoteurDEssai(racine);
   const media = join(racine, 'media');
   mkdirSync(join(media, 'J01'), { recursive: true });
   clipTc(join(media, 'A001.mov'), 4, '10:00:00:00');

@@ -8,20 +8,9 @@
 import { BriselTaches, charger, dire, poste, texteDeLaPastille } from './cadre.js';
 import { joliJour } from './dates.js';
 import { OPERATIONS } from './operations.js';
+import type { AvisCloche } from '../cadre/crochets.js';
 
-/** One posted notice: every field the poster gives is kept; these are the ones the bell reads. */
-export interface AvisCloche {
-  cle: string;
-  groupe?: string;
-  couleur?: string;
-  quoi?: string;
-  titre?: string;
-  sous?: string;
-  compte?: boolean;
-  vu?: boolean;
-  ouvrir?: () => unknown;
-  [champ: string]: unknown;
-}
+export type { AvisCloche };
 
 interface NotificationDeTache { id?: unknown; motif?: unknown; par?: unknown; quand?: unknown; evenement?: unknown }
 type Ligne = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // its report with the send and export footers, the deletion and the re-run; the
 // compare area of the rail's header; and the watch that follows the queue and
 // announces each ended analysis in the bell, with a toast.
-import { objetDeLaPage } from '../cadre/crochets.js';
+import { objetDeLaPage, type AvisCloche } from '../cadre/crochets.js';
 import { api, escapeHtmlText as e, showToast } from '../cadre/requete.js';
 import type { ComparisonProgress, ComparisonQueueSummary, ComparisonReport } from '../../partage/comparaison/rapport.js';
 import { cmpDessiner } from './carte.js';
@@ -17,19 +17,6 @@ export const VEILLE_MS = 3000;
 const CLE_EN_COURS = 'comparaison-en-cours';
 const GROUPE = 'Comparaisons de versions';
 const COULEURS = { accent: '#9B7AEA', succes: '#2ECC71', avertissement: '#F5A623', erreur: '#E5484D' };
-
-/** One notice of the bell. */
-export interface AvisCloche {
-  cle: string;
-  groupe?: string;
-  couleur?: string;
-  quoi?: string;
-  titre?: string;
-  sous?: string;
-  compte?: boolean;
-  vu?: boolean;
-  ouvrir?: () => unknown;
-}
 
 export interface VueDeComparaison {
   etat: string;

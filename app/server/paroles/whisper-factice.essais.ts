@@ -123,3 +123,23 @@ function jouer(role: string, args: string[]): void {
 if (process.argv[1] && existsSync(process.argv[1]) && fileURLToPath(import.meta.url) === process.argv[1]) {
   jouer(process.argv[2] ?? 'cli', process.argv.slice(3));
 }
+
+/**
+ * The stand-in engine with one installed test model, as the page tests of the speech features
+ * need it: the catalogue, the engine and the models' folder under `racine`, named through the
+ * variables the server reads.
+ */
+export function installerLeMoteurDEssai(racine: string): MoteurFactice {
+  const catalogue = join(racine, 'catalogue.json');
+  writeFileSync(catalogue, JSON.stringify({
+    defaut: 'essai',
+    modeles: [{ id: 'essai', libelle: "Modèle d'essai", fichier: 'ggml-essai.bin', url: 'https://127.0.0.1:9/essai', octets: 4096, poids_mo: 1, licence: 'MIT' }],
+  }));
+  process.env.BRISEL_CATALOGUE_PAROLE = catalogue;
+  const moteur = creerMoteurFactice(join(racine, 'outils'));
+  process.env.BRISEL_WHISPER_CLI = moteur.cli;
+  process.env.BRISEL_MODELES_IA = join(racine, 'modeles-ia');
+  mkdirSync(join(process.env.BRISEL_MODELES_IA, 'parole'), { recursive: true });
+  writeFileSync(join(process.env.BRISEL_MODELES_IA, 'parole', 'ggml-essai.bin'), Buffer.alloc(4096));
+  return moteur;
+}
