@@ -118,5 +118,7 @@ export async function appelRecu(salle: Salle, ev: EvenementRecu): Promise<void> 
     if (source && !pour) await ev.pousser(db, 'call_leave', { payload: { ...payload, de: qui } }, { sauf: source.id });
     return;
   }
-  rangerLeSignal(db, CALL_CHANNEL, type.slice('call_'.length), { ...payload, de: de ?? source?.peerEmail ?? null });
+  // An older peer sends the signal itself: kept as it came, its reader gets it whole, from nobody named.
+  const ancien = !('signal' in payload);
+  rangerLeSignal(db, CALL_CHANNEL, type.slice('call_'.length), ancien ? payload : { ...payload, de: de ?? source?.peerEmail ?? null });
 }
