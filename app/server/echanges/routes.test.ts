@@ -126,3 +126,12 @@ test('a received chat message without its identity or its text stores nothing an
   assert.deepEqual(((await appeler(h, { method: 'GET', url: '/api/collaboration/chat' }))[1] as any[]).map((m) => [m.text, m.auteur]), [['Prêt', 'bruno@exemple.fr']]);
   assert.deepEqual([h.recu('bruno').length, h.recu('carole').map((e) => e.payload)], [0, [{ syncUuid: 'u-3', text: 'Prêt', auteur: 'bruno@exemple.fr' }]]);
 }, [descripteur]));
+
+test('a station whose only link is the hub, in the room: a newcomer is told through the hub, alone', () => avecLeHub(['alain'], async (h) => {
+  assert.deepEqual(await appeler(h, { method: 'POST', url: '/api/call/start' }), [204, null]);
+  h.recu('alain');
+  await h.recevoir('alain', 'call_join', { de: 'dora@exemple.fr' });
+  assert.deepEqual(h.recu('alain').map((e) => [e.eventType, e.payload]), [['call_join', { de: MOI, pour: 'dora@exemple.fr' }]]);
+  await h.recevoir('alain', 'call_join', { de: 'dora@exemple.fr' });
+  assert.deepEqual(h.recu('alain'), []);
+}, [descripteur]));
