@@ -145,6 +145,13 @@ test('what to send: the disk size over a stale row, corrected with one line; the
   const idE = demandes(h).find((d) => d.asset_id === emprunt)!.id;
   assert.equal((await echanges(h).getFileForDownloadRequest(h.t.db, idE)).compagnon?.pourquoi, 'apercu-emprunte');
 
+  // Asked by its identity, a file that left the disk is still asked for; what to send then says where it was.
+  const parti = tenu(h, 'Parti.mov', 'emp-parti', 50, 'id-parti');
+  rmSync(join(h.rushes, 'Parti.mov'));
+  await h.recevoir('carole', 'download_request', { transfertId: 'id-parti' }, 'emp-parti');
+  const idParti = demandes(h).find((d) => d.asset_id === parti)!.id;
+  await assert.rejects(echanges(h).getFileForDownloadRequest(h.t.db, idParti), { message: FICHIER_DEPLACE + join(h.rushes, 'Parti.mov') });
+
   // The file left its place: the request stays granted and unsent.
   rmSync(join(h.rushes, 'A001.ari'));
   await assert.rejects(echanges(h).getFileForDownloadRequest(h.t.db, id), { message: FICHIER_DEPLACE + join(h.rushes, 'A001.ari'), statut: 404 });

@@ -135,3 +135,12 @@ test('a station whose only link is the hub, in the room: a newcomer is told thro
   await h.recevoir('alain', 'call_join', { de: 'dora@exemple.fr' });
   assert.deepEqual(h.recu('alain'), []);
 }, [descripteur]));
+
+test('a failure escaping an operation answers 500 with its sentence as an ErrorReply', () => avecLeHub(['bruno'], async (h) => {
+  h.t.db.exec('DROP TABLE chat_messages');
+  for (const r of [{ method: 'GET', url: '/api/collaboration/chat' }, { method: 'POST', url: '/api/collaboration/chat', payload: { text: 'x' } }, { method: 'GET', url: '/api/collaboration/chat/unread-count' }] as Requete[]) {
+    const [statut, corps] = await appeler(h, r);
+    assert.deepEqual([statut, typeof (corps as any)?.error], [500, 'string'], r.url);
+    assert.match((corps as any).error, /chat_messages/);
+  }
+}, [descripteur]));

@@ -112,9 +112,10 @@ export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges'>):
       path: '/api/remote-files/:id/request-download',
       schema: { params: DE_LA_CARTE },
       async handle({ db, params, corps, reply }) {
-        const destination = requis(corps, 'destinationPath');
-        // The receiving page writes there later: only a folder this process's dialog answered.
-        if (!prendreUnChoix(objet(corps).destinationPath)) throw mauvaiseRequete(HORS_SELECTEUR);
+        requis(corps, 'destinationPath');
+        // The receiving page writes there later: only a folder this process's dialog answered, as it answered it.
+        const destination = objet(corps).destinationPath as string;
+        if (!prendreUnChoix(destination)) throw mauvaiseRequete(HORS_SELECTEUR);
         await garde(() => echanges().requestDownload(db, params.id, destination), 400);
         reply.code(202);
         return { ok: true };
