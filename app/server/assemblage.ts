@@ -83,6 +83,7 @@ import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
 import * as salle from './salle/index.js';
+import * as echanges from './echanges/index.js';
 import * as tangent from './tangent/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
@@ -109,6 +110,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   decor.descripteur,
   synchro.descripteur,
   salle.descripteur,
+  echanges.descripteur,
   aVenir.etaloDirectNeutre(couleur.normaliserCdl),
   assets.descripteur,
   apercus.descripteur,
@@ -271,6 +273,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   synchro: synchro.creer,
   liaison: liaison.creer,
   salle: salle.creer,
+  echanges: echanges.creer,
   outgest: outgest.creer,
   dolby: dolby.creer,
   revue: revue.creer,

@@ -166,3 +166,8 @@ export function ecrireLaCouleurDuFichier(db: DatabaseAdapter, id: number, valeur
 export function noterLaDetectionDeCouleur(db: DatabaseAdapter, id: number, espace: string, certitude: string, source: string): void {
   db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?').run(espace, certitude, source, id);
 }
+
+/** The size read on the disk now, when the row announced another. */
+export function noterLaTailleDuDisque(db: DatabaseAdapter, id: number, taille: number): void {
+  db.prepare('UPDATE assets SET size_bytes = ? WHERE id = ?').run(taille, id);
+}

@@ -17,7 +17,7 @@ export { contributionsDe, type ContributionAuListage } from './listage-contribut
 export {
   archiverLeVerdict, ecrireLaCouleurDuFichier, insererLeDocument, insererLeSousClip, noterLaClotureDeLaReview, noterLaDuree, noterLaMesureDeLoudness, noterLEchecDeLoudness,
   noterLaDetectionDeCouleur, noterLEmpreinte, noterLeTypeDeMedia, noterLeVerdict, noterLeVerdictDolby, noterLExportDeLaReview, noterLExtension, noterLOriginalPresent, oublierLaDateDeModification, poseDesUuids,
-  rafraichirLeDocument, rafraichirLeSousClip, rangerUnFichierAudio, rattacherALaComposition, rouvrirLaReview, supprimerLaLigne, VERSION_DU_FICHIER,
+  noterLaTailleDuDisque, rafraichirLeDocument, rafraichirLeSousClip, rangerUnFichierAudio, rattacherALaComposition, rouvrirLaReview, supprimerLaLigne, VERSION_DU_FICHIER,
   type FicheDUnFichierEcrit,
 } from './ecritures.js';
 export {

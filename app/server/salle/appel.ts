@@ -105,8 +105,15 @@ export async function appelRecu(salle: Salle, ev: EvenementRecu): Promise<void> 
       // An arrival rings only a station not already talking.
       Object.assign(appel, { active: true, role: 'callee', ringing: true });
     } else if (!appel.ringing && nouveau && !pour && moi) {
-      // The newcomer was not there when this station entered: it is told, alone.
-      await relayerVersLesAutres(salle.envois(), db, 'call_join', { de: moi, pour: qui }, qui);
+      // The newcomer was not there when this station entered: it is told, alone. Without a link
+      // of its own to the newcomer (a station whose link is the hub), the hub carries it there.
+      const annonce = { de: moi, pour: qui };
+      try {
+        if (liaisonsActives(db).some((l) => adresse(l.peerEmail) === qui)) await relayerVersLesAutres(salle.envois(), db, 'call_join', annonce, qui);
+        else await salle.envois().pushSyncEvent(db, 'call_join', { payload: annonce });
+      } catch (e) {
+        console.log(`[collaboration] Annonce de présence impossible : ${e instanceof Error ? e.message : String(e)}`);
+      }
     }
     if (source && !pour) await ev.pousser(db, 'call_join', { payload: { ...payload, de: qui } }, { sauf: source.id });
     return;
@@ -118,5 +125,7 @@ export async function appelRecu(salle: Salle, ev: EvenementRecu): Promise<void> 
     if (source && !pour) await ev.pousser(db, 'call_leave', { payload: { ...payload, de: qui } }, { sauf: source.id });
     return;
   }
-  rangerLeSignal(db, CALL_CHANNEL, type.slice('call_'.length), { ...payload, de: de ?? source?.peerEmail ?? null });
+  // An older peer sends the signal itself: kept as it came, its reader gets it whole, from nobody named.
+  const ancien = !('signal' in payload);
+  rangerLeSignal(db, CALL_CHANNEL, type.slice('call_'.length), ancien ? payload : { ...payload, de: de ?? source?.peerEmail ?? null });
 }

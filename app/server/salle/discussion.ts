@@ -2,6 +2,7 @@
 // received and answered only as data; sealing happens per recipient when sending.
 import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe } from '../erreurs.js';
 import { rattacherLaPieceJointe } from '../pieces-jointes/index.js';
 import {
   compterUnEssai, ecrireLeMessage, marquerLaDemandeEnvoyee, marquerLesMessagesLus, terminerLesCartes, type EvenementRecu,
@@ -27,11 +28,18 @@ export async function sendChatMessage(salle: Salle, db: DatabaseAdapter, text: s
 export async function messageRecu(_salle: Salle, ev: EvenementRecu): Promise<void> {
   const { db, payload, source } = ev;
   const syncUuid = texte(payload.syncUuid);
-  if (syncUuid && messageConnu(db, syncUuid)) return;
+  const text = payload.text;
+  // Without its identity or its text a message has no row: nothing stored, nothing passed on.
+  if (!syncUuid || typeof text !== 'string') {
+    console.log('[collaboration] message de discussion écarté — identité ou texte absent.');
+    return;
+  }
+  if (messageConnu(db, syncUuid)) return;
   const auteur = texte(payload.auteur) ?? source?.peerEmail ?? null;
-  const text = payload.text as string;
   if (!ecrireLeMessage(db, { syncUuid, direction: 'received', texte: text, auteur })) return;
-  await ev.pousser(db, 'chat_message', { payload: { syncUuid, text, auteur } }, source?.id ? { sauf: source.id } : {});
+  // A failure of the pass-on only says so: the message is stored, the next event applies.
+  await ev.pousser(db, 'chat_message', { payload: { syncUuid, text, auteur } }, source?.id ? { sauf: source.id } : {})
+    .catch((e: unknown) => console.log(`[collaboration] Re-diffusion du message impossible : ${messageDe(e)}`));
 }
 
 export const markChatMessagesRead = (db: DatabaseAdapter): void => void marquerLesMessagesLus(db);

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { encryptPayload } from '../liaison/index.js';
+import type { DescripteurDeModule } from '../module.js';
 import { ajouterLiaison, saveCollaborationConfig, type CollaborationLink } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur as synchro, type EvenementSortant } from '../synchro/index.js';
@@ -30,8 +31,9 @@ export interface Hub {
   fichierTenu(nom: string, empreinte: string): number;
 }
 
-export async function avecLeHub(personnes: readonly string[], f: (h: Hub) => Promise<void>): Promise<void> {
-  const t = await creerAppDeTest({ modules: [synchro, descripteur] });
+/** `autres`: features mounted beside the sync core and the room (their received cases and routes). */
+export async function avecLeHub(personnes: readonly string[], f: (h: Hub) => Promise<void>, autres: readonly DescripteurDeModule[] = []): Promise<void> {
+  const t = await creerAppDeTest({ modules: [synchro, descripteur, ...autres] });
   const boites = creerLesBoites();
   t.app.station.synchro.brancherLeRelais(boites.relais);
   saveCollaborationConfig(t.db, { ownEmail: MOI });

@@ -91,3 +91,62 @@ export function rangerLeSignal(db: DatabaseAdapter, canal: string, type: string,
 export function retirerLesSignaux(db: DatabaseAdapter, canal: string, dernierId: number): void {
   db.prepare('DELETE FROM webrtc_signals WHERE file_checksum = ? AND id <= ?').run(canal, dernierId);
 }
+
+/** A request received for a file of this library, waiting for the user; answers its id. */
+export function poserLaDemande(
+  db: DatabaseAdapter, d: { assetId: number; empreinte: string; canal: string | null; offset: number; lien: string | null },
+): number {
+  return Number(db.prepare("INSERT INTO download_requests (asset_id, file_checksum, transfert_id, status, offset_octets, lien) VALUES (?, ?, ?, 'pending', ?, ?)")
+    .run(d.assetId, d.empreinte, d.canal, d.offset, d.lien).lastInsertRowid);
+}
+
+/** The user's answer to a request; a second answer overrides the first. */
+export function repondreALaDemande(db: DatabaseAdapter, requestId: number, statut: 'approved' | 'refused'): void {
+  db.prepare('UPDATE download_requests SET status = ? WHERE id = ?').run(statut, requestId);
+}
+
+/** A card asked for, into `destination`: whatever it was before, it waits for the owner's answer. */
+export function demanderLaCarte(db: DatabaseAdapter, id: number, destination: string): void {
+  db.prepare("UPDATE remote_files SET download_status = 'requesting', destination_path = ? WHERE id = ?").run(destination, id);
+}
+
+/** A card back to never asked. */
+export function annulerLaCarte(db: DatabaseAdapter, id: number): void {
+  db.prepare('UPDATE remote_files SET download_status = NULL, download_progress = 0, destination_path = NULL WHERE id = ?').run(id);
+}
+
+/** Every stored signal of these channels goes. */
+export function viderLesCanaux(db: DatabaseAdapter, canaux: readonly string[]): number {
+  return Number(db.prepare('DELETE FROM webrtc_signals WHERE file_checksum IN (SELECT value FROM json_each(?))').run(JSON.stringify(canaux)).changes);
+}
+
+/** The cards of one transfer (by card id, else by content) that wait for an answer take it; answers the cards moved. */
+export function repondreAuxCartes(db: DatabaseAdapter, cible: { transfertId: string | null; empreinte: string | null }, etat: 'approved' | 'refused'): number {
+  if (cible.transfertId) {
+    return Number(db.prepare("UPDATE remote_files SET download_status = ? WHERE sync_uuid = ? AND download_status = 'requesting'").run(etat, cible.transfertId).changes);
+  }
+  if (!cible.empreinte) return 0;
+  return Number(db.prepare("UPDATE remote_files SET download_status = ? WHERE file_checksum = ? AND download_status = 'requesting'").run(etat, cible.empreinte).changes);
+}
+
+/** The cards of a file their owner no longer holds go, whatever their state; answers how many. */
+export function retirerLesCartesSansFichier(db: DatabaseAdapter, cible: { transfertId: string | null; empreinte: string | null }): number {
+  if (cible.transfertId) return Number(db.prepare('DELETE FROM remote_files WHERE sync_uuid = ?').run(cible.transfertId).changes);
+  if (!cible.empreinte) return 0;
+  return Number(db.prepare('DELETE FROM remote_files WHERE file_checksum = ?').run(cible.empreinte).changes);
+}
+
+/** A reception's progress or failure on its card, by id; without one, on every card of the content. */
+export function suivreLaReception(
+  db: DatabaseAdapter, cible: { id: number | null; empreinte: string | null }, etat: { statut: 'downloading' | 'error'; progression?: number },
+): number {
+  const [ou, valeur] = cible.id != null ? ['id = ?', cible.id] : ['file_checksum = ?', cible.empreinte];
+  if (valeur == null) return 0;
+  if (etat.progression === undefined) return Number(db.prepare(`UPDATE remote_files SET download_status = ? WHERE ${ou}`).run(etat.statut, valeur).changes);
+  return Number(db.prepare(`UPDATE remote_files SET download_status = ?, download_progress = ? WHERE ${ou}`).run(etat.statut, etat.progression, valeur).changes);
+}
+
+/** The whole local thread goes; nobody else is told. */
+export function viderLaDiscussion(db: DatabaseAdapter): number {
+  return Number(db.prepare('DELETE FROM chat_messages').run().changes);
+}

@@ -72,5 +72,7 @@ export const donnees: DonneesDuModule = {
         if (ajoutees.has('transfert_id')) remettreLesTransfertsBloques(m);
       },
     },
+    // The link a request came through: its approval and the owner's signals go to that link alone.
+    { table: 'download_requests', ajouts: [['lien', 'TEXT']] },
   ],
 };

@@ -1,0 +1,174 @@
+// The routes of what passes between the linked people once the link exists, as the
+// pages drive it: the chat, the call room, the file requests and their send queue.
+// Each is a thin layer over an operation of the room or of the exchanges; what the
+// linked people send in return arrives from the relay, never through these routes.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { prendreUnChoix } from '../base/choix-du-selecteur.js';
+import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import type { Station } from '../station.js';
+import { viderLaDiscussion } from '../synchro/index.js';
+import { CARTE_INTROUVABLE, DEMANDE_DEJA_TRAITEE, DEMANDE_INTROUVABLE } from './demandes.js';
+
+export const HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
+
+type Objet = Record<string, unknown>;
+const objet = (v: unknown): Objet => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objet) : {});
+
+/** A failure that escapes an operation still ends the request: its sentence as an ErrorReply, with `statut`. */
+async function garde<T>(f: () => T | Promise<T>, statut = 500): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    if (estErreurBrisel(e)) throw e;
+    throw new ErreurBrisel(messageDe(e), statut);
+  }
+}
+
+/** A required text of the body, trimmed; absent, not a text or blank answers "<champ> est requis.". */
+function requis(corps: unknown, champ: string): string {
+  const v = objet(corps)[champ];
+  if (typeof v !== 'string' || v.trim() === '') throw mauvaiseRequete(`${champ} est requis.`);
+  return v.trim();
+}
+
+const DE_LA_CARTE = Type.Object({ id: Identifiant(CARTE_INTROUVABLE) });
+const DE_LA_CARTE_404 = Type.Object({ id: Identifiant({ phrase: CARTE_INTROUVABLE, statut: 404 }) });
+const DE_LA_REPONSE = Type.Object({ id: Identifiant(DEMANDE_DEJA_TRAITEE) });
+const DE_LA_DEMANDE = Type.Object({ id: Identifiant({ phrase: DEMANDE_INTROUVABLE, statut: 404 }) });
+
+const demandeConnue = (db: DatabaseAdapter, id: number): void => {
+  if (!db.prepare('SELECT 1 FROM download_requests WHERE id = ?').get(id)) throw new ErreurBrisel(DEMANDE_INTROUVABLE, 404);
+};
+
+export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges'>): TableDeRoutes {
+  const salle = () => station.salle;
+  const echanges = () => station.echanges;
+  return [
+    // Chat.
+    route({ method: 'GET', path: '/api/collaboration/chat', handle: ({ db }) => garde(() => salle().listChatMessages(db)) }),
+    route({
+      method: 'POST',
+      path: '/api/collaboration/chat',
+      async handle({ db, corps, reply }) {
+        const text = requis(corps, 'text');
+        await garde(() => salle().sendChatMessage(db, text));
+        reply.code(201);
+        return { ok: true };
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/api/collaboration/chat/read',
+      async handle({ db, reply }) {
+        await garde(() => salle().markChatMessagesRead(db));
+        return reply.code(204).send();
+      },
+    }),
+    route({
+      method: 'DELETE',
+      path: '/api/collaboration/chat',
+      // Local only: each station keeps control of its own thread.
+      async handle({ db, reply }) {
+        await garde(() => viderLaDiscussion(db));
+        return reply.code(204).send();
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/collaboration/chat/unread-count',
+      handle: async ({ db }) => ({ count: await garde(() => salle().countUnreadChatMessages(db)) }),
+    }),
+
+    // Call room.
+    route({ method: 'GET', path: '/api/call/state', handle: async ({ db }) => garde(() => salle().getCallState(db)) }),
+    ...(['start', 'accept', 'end'] as const).map((quoi) =>
+      route({
+        method: 'POST',
+        path: `/api/call/${quoi}`,
+        async handle({ db, reply }) {
+          const s = salle();
+          await garde(() => (quoi === 'start' ? s.startCall(db) : quoi === 'accept' ? s.acceptCall(db) : s.endCall(db)), 400);
+          return reply.code(204).send();
+        },
+      })),
+    route({
+      method: 'POST',
+      path: '/api/call/signal',
+      async handle({ db, corps, reply }) {
+        const c = objet(corps);
+        const signalType = requis(corps, 'signalType');
+        await garde(() => salle().sendCallSignal(db, signalType, c.data ?? null, { pour: typeof c.pour === 'string' ? c.pour : null }), 400);
+        return reply.code(204).send();
+      },
+    }),
+    route({ method: 'GET', path: '/api/call/signals', transaction: true, handle: ({ db }) => salle().consumeCallSignals(db) }),
+
+    // File requests and their send queue.
+    route({
+      method: 'POST',
+      path: '/api/remote-files/:id/request-download',
+      schema: { params: DE_LA_CARTE },
+      async handle({ db, params, corps, reply }) {
+        requis(corps, 'destinationPath');
+        // The receiving page writes there later: only a folder this process's dialog answered, as it answered it.
+        const destination = objet(corps).destinationPath as string;
+        if (!prendreUnChoix(destination)) throw mauvaiseRequete(HORS_SELECTEUR);
+        await garde(() => echanges().requestDownload(db, params.id, destination), 400);
+        reply.code(202);
+        return { ok: true };
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/api/remote-files/:id/cancel-download',
+      schema: { params: DE_LA_CARTE_404 },
+      handle: ({ db, params }) => echanges().cancelDownload(db, params.id),
+    }),
+    route({
+      method: 'GET',
+      path: '/api/download-requests/pending',
+      handle: async ({ db }) => garde(() => salle().listPendingDownloadRequests(db)),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/download-requests/:id/respond',
+      schema: { params: DE_LA_REPONSE },
+      async handle({ db, params, corps, reply }) {
+        // Only the JSON value true grants.
+        await garde(() => echanges().respondToDownloadRequest(db, params.id, objet(corps).approve === true), 400);
+        return reply.code(204).send();
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/download-requests/a-envoyer',
+      handle: async ({ db }) => garde(() => salle().listRequestsToSend(db)),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/download-requests/:id/envoye',
+      schema: { params: DE_LA_DEMANDE },
+      handle({ db, params, reply }) {
+        demandeConnue(db, params.id);
+        salle().markRequestSent(db, params.id);
+        reply.code(204);
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/api/download-requests/:id/essai',
+      schema: { params: DE_LA_DEMANDE },
+      handle({ db, params }) {
+        demandeConnue(db, params.id);
+        return salle().noteRequestAttempt(db, params.id);
+      },
+    }),
+  ];
+}
+
+export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'salle' | 'echanges'>): void {
+  monterLaTable(app, routesDesEchanges(station), db);
+}
