@@ -83,6 +83,7 @@ import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
 import * as salle from './salle/index.js';
+import * as direct from './direct/index.js';
 import * as tangent from './tangent/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
@@ -109,7 +110,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   decor.descripteur,
   synchro.descripteur,
   salle.descripteur,
-  aVenir.etaloDirectNeutre(couleur.normaliserCdl),
+  direct.descripteur,
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,
