@@ -123,3 +123,25 @@ test('a request without the data folder\'s secret is refused before any route of
     await t.fermer();
   }
 });
+
+test('a failure escaping an operation answers 500 with its sentence as JSON', async () => {
+  const t = await creerAppDeTest();
+  try {
+    t.app.station.synchro.brancherLeRelais(creerLesBoites().relais);
+    ajouterLiaison(t.db, { id: 'l-bruno', pairingId: 'l-bruno', pairingStatus: 'accepted', token: 'j', sharedSecretBase64: 'c2VjcmV0', peerEmail: 'bruno@exemple.fr' });
+    const dossier = join(t.dossier, 'RUSHES');
+    mkdirSync(dossier, { recursive: true });
+    writeFileSync(join(dossier, 'A.mov'), 'image');
+    const [clip] = fichiers(t.db, dossierSurveille(t.db, dossier), [join(dossier, 'A.mov')]);
+    assert.equal((await t.injecter({ method: 'POST', url: '/api/streaming/start', payload: { assetId: clip } })).statusCode, 201);
+    // The settings gone under the sender: every send now fails inside the operation.
+    t.db.exec('DROP TABLE settings');
+    for (const url of ['/api/streaming/update', '/api/streaming/stop']) {
+      const r = await t.injecter({ method: 'POST', url, payload: { isPlaying: true } });
+      assert.deepEqual([r.statusCode, r.headers['content-type']?.toString().startsWith('application/json')], [500, true], `${url} ${r.body}`);
+      assert.match(r.json().error, /settings/, url);
+    }
+  } finally {
+    await t.fermer();
+  }
+});

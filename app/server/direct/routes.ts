@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { mauvaiseRequete } from '../erreurs.js';
+import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { envoyerLaConversion, envoyerLeLook } from './parts.js';
 
@@ -35,6 +35,16 @@ function nombre<T>(v: unknown, sinon: T): number | T {
 
 const CORPS_LIBRE = Type.Unknown();
 
+/** An operation's own refusal as it is; any other failure that escapes it a 500 with its sentence, as JSON. */
+async function garde<T>(f: () => T | Promise<T>): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    if (e instanceof ErreurBrisel) throw e;
+    throw new ErreurBrisel(messageDe(e), 500);
+  }
+}
+
 const postes = new WeakMap<DatabaseAdapter, number>();
 
 /** How many live-grade posts this library's application received (the tests' inspector). */
@@ -48,13 +58,13 @@ export function routesDuDirect(station: VoisinsDesRoutes): TableDeRoutes {
       method: 'POST',
       path: '/api/collaboration/conversion',
       schema: { body: CORPS_LIBRE },
-      handle: async ({ corps, db }) => envoyerLaConversion(station, db, assetIdDe(corps)),
+      handle: async ({ corps, db }) => { const id = assetIdDe(corps); return garde(() => envoyerLaConversion(station, db, id)); },
     }),
     route<{ body: typeof CORPS_LIBRE }>({
       method: 'POST',
       path: '/api/collaboration/look',
       schema: { body: CORPS_LIBRE },
-      handle: async ({ corps, db }) => envoyerLeLook(station, db, assetIdDe(corps)),
+      handle: async ({ corps, db }) => { const id = assetIdDe(corps); return garde(() => envoyerLeLook(station, db, id)); },
     }),
     route<{ body: typeof CORPS_LIBRE }>({
       method: 'POST',
@@ -64,20 +74,21 @@ export function routesDuDirect(station: VoisinsDesRoutes): TableDeRoutes {
         postes.set(db, postesDuDirect(db) + 1);
         const assetId = assetIdDe(corps);
         const cdl = objet(corps).cdl;
-        return station.salle.envoyerEtaloDirect(db, assetId, cdl === undefined ? null : cdl);
+        return garde(() => station.salle.envoyerEtaloDirect(db, assetId, cdl === undefined ? null : cdl));
       },
     }),
     route({
       method: 'GET',
       path: '/api/streaming/state',
-      handle: () => station.salle.getLiveSessionState(),
+      handle: () => garde(() => station.salle.getLiveSessionState()),
     }),
     route<{ body: typeof CORPS_LIBRE }>({
       method: 'POST',
       path: '/api/streaming/start',
       schema: { body: CORPS_LIBRE },
       async handle({ corps, db, reply }) {
-        const etat = await station.salle.startLiveStream(db, assetIdDe(corps));
+        const id = assetIdDe(corps);
+        const etat = await garde(() => station.salle.startLiveStream(db, id));
         reply.code(201);
         return etat;
       },
@@ -89,7 +100,7 @@ export function routesDuDirect(station: VoisinsDesRoutes): TableDeRoutes {
       async handle({ corps, db, reply }) {
         const c = objet(corps);
         // Playing only for the JSON value true; a position that is no number is 0; an instant that is none is now.
-        await station.salle.updateLiveStreamState(db, c.isPlaying === true, nombre(c.currentTime, 0), nombre(c.instant, undefined));
+        await garde(() => station.salle.updateLiveStreamState(db, c.isPlaying === true, nombre(c.currentTime, 0), nombre(c.instant, undefined)));
         reply.code(204);
       },
     }),
@@ -97,16 +108,15 @@ export function routesDuDirect(station: VoisinsDesRoutes): TableDeRoutes {
       method: 'POST',
       path: '/api/streaming/stop',
       async handle({ db, reply }) {
-        await station.salle.endLiveStream(db);
+        await garde(() => station.salle.endLiveStream(db));
         reply.code(204);
       },
     }),
     route({
       method: 'POST',
       path: '/api/streaming/leave',
-      transaction: false,
-      handle({ reply }) {
-        station.salle.leaveLiveStreamAsViewer();
+      async handle({ reply }) {
+        await garde(() => station.salle.leaveLiveStreamAsViewer());
         reply.code(204);
       },
     }),
