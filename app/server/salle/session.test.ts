@@ -80,3 +80,23 @@ test('the ignored and applied states are logged; an end passed on keeps its fing
   assert.deepEqual(vus.map((x) => [x.eventType, x.payload]), [['stream_refused', { sessionId: 's-9', presenter: 'alice@exemple.fr' }]]);
   assert.deepEqual(h.recu('bruno'), [], 'to its source link only');
 }));
+
+test('a play state before the first clock sample: instant null here and passed on null; after one, the instant minus the offset', () => avecLeHub(['bruno', 'carole'], async (h) => {
+  const salle = h.t.app.station.salle;
+  let maintenant = 2_000_000;
+  salle.reglerLHorloge({ maintenant: () => maintenant });
+  h.fichierTenu('A001.mov', 'e-clip');
+  await h.recevoir('bruno', 'stream_start', { sessionId: 's-1' }, 'e-clip');
+  h.recu('carole');
+  await h.recevoir('bruno', 'stream_state', { isPlaying: true, currentTime: 2, instant: maintenant + 700 });
+  assert.deepEqual(salle.getLiveSessionState().horloge, { isPlaying: true, currentTime: 2, instant: null });
+  assert.deepEqual(salle.getLiveSessionState().synchro, null);
+  assert.deepEqual(h.recu('carole').map((e) => e.payload), [{ isPlaying: true, currentTime: 2, instant: null }]);
+  const [ping] = h.recu('bruno');
+  maintenant += 20;
+  // B's clock 1,000 ms ahead, a round trip of 20 ms.
+  await h.recevoir('bruno', 'horloge_pong', { id: ping!.payload.id, t1: ping!.payload.t1, t2: ping!.payload.t1 + 1010, t3: ping!.payload.t1 + 1010 });
+  await h.recevoir('bruno', 'stream_state', { isPlaying: false, currentTime: 'x', instant: maintenant + 1000 });
+  assert.deepEqual(salle.getLiveSessionState().horloge, { isPlaying: false, currentTime: 0, instant: maintenant });
+  assert.deepEqual(salle.getLiveSessionState().synchro, { precisionMs: 10 });
+}));
