@@ -100,3 +100,10 @@ test('a play state before the first clock sample: instant null here and passed o
   assert.deepEqual(salle.getLiveSessionState().horloge, { isPlaying: false, currentTime: 0, instant: maintenant });
   assert.deepEqual(salle.getLiveSessionState().synchro, { precisionMs: 10 });
 }));
+
+test('a viewer of a file whose frame rate is stored as 0 reads fps null', () => avecLeHub(['bruno'], async (h) => {
+  const id = h.fichierTenu('A001.mov', 'e-clip');
+  h.t.db.prepare('UPDATE assets SET fps = 0 WHERE id = ?').run(id);
+  await h.recevoir('bruno', 'stream_start', { sessionId: 's-1' }, 'e-clip');
+  assert.deepEqual([h.t.app.station.salle.getLiveSessionState().assetId, h.t.app.station.salle.getLiveSessionState().fps], [id, null]);
+}));
