@@ -176,7 +176,7 @@ export async function horlogeRecue(salle: Salle, ev: EvenementRecu): Promise<voi
   if (type === 'horloge_ping') {
     const t2 = salle.maintenant();
     if (!source?.id) return;
-    await ev.pousser(db, 'horloge_pong', { payload: salle.horloge.pong(payload, t2) }, { seulement: source.id });
+    await ev.pousser(db, 'horloge_pong', { payload: salle.horloge.pong(payload, t2) }, { seulement: source.id }).catch(() => {});
     return;
   }
   salle.horloge.reponse(payload);
