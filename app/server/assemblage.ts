@@ -84,6 +84,7 @@ import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
 import * as salle from './salle/index.js';
 import * as echanges from './echanges/index.js';
+import * as direct from './direct/index.js';
 import * as tangent from './tangent/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
@@ -111,7 +112,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   synchro.descripteur,
   salle.descripteur,
   echanges.descripteur,
-  aVenir.etaloDirectNeutre(couleur.normaliserCdl),
+  direct.descripteur,
   assets.descripteur,
   apercus.descripteur,
   metadonnees.descripteur,

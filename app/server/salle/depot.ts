@@ -44,5 +44,6 @@ export const getRemoteFileByChecksum = (db: DatabaseAdapter, empreinte: string):
 export const signauxDuCanal = (db: DatabaseAdapter, canal: string): { id: number; signal_type: string; data: string | null }[] =>
   db.prepare('SELECT id, signal_type, data FROM webrtc_signals WHERE file_checksum = ? ORDER BY id').all(canal);
 
+/** The file's frame rate, or null when unknown (a stored 0 says nothing either). */
 export const cadenceDuFichier = (db: DatabaseAdapter, id: number): number | null =>
-  db.prepare('SELECT fps FROM assets WHERE id = ?').get<{ fps: number | null }>(id)?.fps ?? null;
+  db.prepare('SELECT fps FROM assets WHERE id = ?').get<{ fps: number | null }>(id)?.fps || null;

@@ -4,11 +4,11 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete } from '../erreurs.js';
-import type { CollaborationLink } from '../reglages.js';
+import { liaisonsActives, type CollaborationLink } from '../reglages.js';
 import { getOrComputeFingerprint, type EvenementRecu } from '../synchro/index.js';
 import { cadenceDuFichier } from './depot.js';
 import { sessionAuRepos, type EtatDeSessionDirecte, type Salle } from './etat.js';
-import { monAdresse } from './porte.js';
+import { adresse, monAdresse } from './porte.js';
 
 export const SANS_EMPREINTE = 'Impossible de calculer une empreinte pour ce fichier (introuvable sur le disque ?).';
 export const DEJA_PRESENTATEUR = "Tu présentes déjà — ferme la session en cours avant d'en ouvrir une autre.";
@@ -18,6 +18,8 @@ export const CREATEUR = 'createur';
 
 const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const fini = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const uneDecimale = (v: unknown): string => (fini(v) ? v.toFixed(1) : String(v));
+const raison = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The session as the stream window reads it; a viewer following a clock gets its precision. */
 export function getLiveSessionState(salle: Salle): EtatDeSessionDirecte & { synchro?: { precisionMs: number } | null } {
@@ -41,9 +43,13 @@ export async function startLiveStream(salle: Salle, db: DatabaseAdapter, assetId
 }
 
 export async function updateLiveStreamState(salle: Salle, db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown): Promise<void> {
-  if (salle.session.role !== 'presenter') return;
+  if (!salle.session.active || salle.session.role !== 'presenter') {
+    console.log(`[collaboration DEBUG] updateLiveStreamState ignoré — active=${salle.session.active}, role=${salle.session.role}`);
+    return;
+  }
   const maintenant = salle.maintenant();
   Object.assign(salle.session, { isPlaying: isPlaying === true, currentTime: fini(currentTime) ? currentTime : 0, updatedAt: maintenant });
+  console.log(`[collaboration DEBUG] Envoi stream_state — isPlaying=${salle.session.isPlaying}, currentTime=${uneDecimale(salle.session.currentTime)}`);
   await salle.envois().pushSyncEvent(db, 'stream_state', {
     payload: { isPlaying: salle.session.isPlaying, currentTime: salle.session.currentTime, instant: fini(instant) ? instant : maintenant },
   });
@@ -95,10 +101,27 @@ export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<voi
       return;
     }
     if (salle.session.active) {
-      if (salle.session.sessionId !== sessionId) await refuserLaSession(salle, db, source, sessionId);
-      return;
+      if (salle.session.sessionId !== sessionId) {
+        console.log(`[collaboration] Session ${sessionId} refusée — ${salle.session.presenter || "quelqu'un"} présente déjà.`);
+        // Not waited for: the refusal is the other's news, not a step of this handling.
+        refuserLaSession(salle, db, source, sessionId).catch((e) => console.log('[collaboration] Refus de session non transmis :', raison(e)));
+        return;
+      }
+      // The same session again: applied again, from the link it came through; a presenter keeps its own.
+      if (salle.session.role !== 'viewer' || !vientDeLaSession(salle, source)) return;
     }
-    const presenter = texte(payload.presenter) ?? source?.peerEmail ?? null;
+    // Nobody presents as another: through a hub's own linked person, the presenter is that person.
+    const relaie = !!source && liaisonsActives(db).some((l) => l.id !== source.id);
+    const annonce = texte(payload.presenter);
+    const presenter = relaie && source?.peerEmail
+      ? (annonce && adresse(annonce) === adresse(source.peerEmail) ? annonce : source.peerEmail)
+      : annonce ?? source?.peerEmail ?? null;
+    if (annonce && presenter !== annonce) console.log(`[collaboration] stream_start : ${annonce} remplacé par ${presenter}, l'adresse de la liaison d'où il vient.`);
+    try {
+      await ev.pousser(db, 'stream_start', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload, presenter } }, sauf);
+    } catch (e) {
+      console.log('[collaboration] Re-diffusion de la session impossible :', raison(e));
+    }
     salle.session = {
       ...sessionAuRepos(), active: true, role: 'viewer', assetId: fichier?.id ?? null, presenter, updatedAt: salle.maintenant(),
       missingFile: !fichier, fps: fichier ? cadenceDuFichier(db, fichier.id) : null, horloge: null,
@@ -106,11 +129,13 @@ export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<voi
     };
     salle.viaLiaison = source?.id ?? null;
     if (fichier) suivreLHorloge(salle, db, source);
-    await ev.pousser(db, 'stream_start', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload, presenter } }, sauf);
     return;
   }
   if (type === 'stream_state') {
-    if (salle.session.role !== 'viewer') return;
+    if (salle.session.role !== 'viewer') {
+      console.log(`[collaboration DEBUG] stream_state ignoré côté réception — role local="${salle.session.role}" (pas "viewer")`);
+      return;
+    }
     if (!vientDeLaSession(salle, source)) {
       console.log(`[collaboration DEBUG] stream_state de ${nomDe(source)} ignoré — la session suivie vient d'une autre liaison.`);
       return;
@@ -120,8 +145,9 @@ export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<voi
     const isPlaying = payload.isPlaying === true;
     const currentTime = fini(payload.currentTime) ? payload.currentTime : 0;
     Object.assign(salle.session, { isPlaying, currentTime, updatedAt: salle.maintenant(), horloge: { isPlaying, currentTime, instant } });
+    console.log(`[collaboration DEBUG] stream_state appliqué — isPlaying=${String(payload.isPlaying)}, currentTime=${uneDecimale(payload.currentTime)}`);
     // The others measure this station's clock, not the presenter's.
-    await ev.pousser(db, 'stream_state', { payload: { ...payload, instant } }, sauf);
+    await ev.pousser(db, 'stream_state', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload, instant } }, sauf).catch(() => {});
     return;
   }
   if (type === 'stream_end') {
@@ -135,7 +161,7 @@ export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<voi
       salle.viaLiaison = null;
     }
     // Passed on in any case, or the others' windows would stay open for ever.
-    await ev.pousser(db, 'stream_end', { payload: { ...payload } }, sauf);
+    await ev.pousser(db, 'stream_end', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload } }, sauf).catch(() => {});
     return;
   }
   if (type === 'stream_refused') {
@@ -150,7 +176,7 @@ export async function horlogeRecue(salle: Salle, ev: EvenementRecu): Promise<voi
   if (type === 'horloge_ping') {
     const t2 = salle.maintenant();
     if (!source?.id) return;
-    await ev.pousser(db, 'horloge_pong', { payload: salle.horloge.pong(payload, t2) }, { seulement: source.id });
+    await ev.pousser(db, 'horloge_pong', { payload: salle.horloge.pong(payload, t2) }, { seulement: source.id }).catch(() => {});
     return;
   }
   salle.horloge.reponse(payload);

@@ -6,7 +6,6 @@ import * as indexVisuel from './index-visuel.js';
 import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
 import { donneesAVenir } from './donnees-a-venir.js';
-import * as etaloDirect from './etalo-direct.js';
 
 /** The tables of features still to come, kept in every library as they are. */
 export const tablesAVenir: DescripteurDeModule = { nom: 'tables à venir', groupe: 1, donnees: donneesAVenir };
@@ -28,14 +27,3 @@ export const partageDEcran: DescripteurDeModule = {
   nom: 'partage d’écran', groupe: 10,
   monter: (app, { db }) => posterLesRoutesDePartage(app, db),
 };
-
-/**
- * The grading panel's live grade while the collaboration link is not built: checked,
- * sent nowhere, answered {"envoye":false}. The grade's reader is the colour feature's,
- * handed in by the assembly (this layer imports no feature).
- */
-export const etaloDirectNeutre = (lire: etaloDirect.LecteurDeGrade): DescripteurDeModule => ({
-  nom: 'étalonnage en direct', groupe: 3,
-  ligneDEchec: '[Brisel] La route de l’étalonnage en direct n’est pas montée :',
-  monter: (app, { db }) => etaloDirect.monter(app, db, lire),
-});
