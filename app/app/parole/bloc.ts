@@ -235,12 +235,42 @@ export function ficheADeLaParole(): boolean {
   return !!laListe()?.querySelector('.parole-ligne');
 }
 
+/**
+ * Whether the list has a box: a list out of the page or in a hidden tab reads 0 and ignores a
+ * position given. Chromium also drops the offset of a list taken out of the page and put back
+ * (the card's rebuild sets its blocks aside that way), so a list back in view may stand at 0
+ * while its shot's position is noted.
+ */
+const rendue = (liste: HTMLElement): boolean => liste.isConnected && liste.getClientRects().length > 0;
+/** The scrolls someone meant (a wheel turn or press on the list, the follow's): a pass restores nothing over a later one. */
+let defilementsVoulus = 0;
+
 function rendreLeDefilement(position: number): void {
   const liste = laListe();
   if (!liste || !position) return;
+  // Not drawn: the position stays noted, and is given back once the list is shown.
+  if (!rendue(liste)) { g.paroleDefilementPosition = position; surveillerLaListe(liste); return; }
   liste.scrollTop = position;
   g.paroleDefilementPosition = liste.scrollTop;
   g.paroleDefilementManuel = horloge.maintenant();
+}
+
+/** A list shown again at 0 while its shot's position is noted lost its offset while not drawn: it gets it back. */
+function rendreSiPerdu(liste: HTMLElement | null, position: number): void {
+  const b = bloc();
+  if (!liste || !b || !b.contains(liste) || !position || liste.scrollTop || !rendue(liste)) return;
+  if (Number(b.dataset.asset) !== g.paroleDernierPlan) return;
+  rendreLeDefilement(position);
+}
+
+// The list watched for its box: shown again (its tab chosen, put back in the card), it takes its position back.
+const observees = new WeakSet<HTMLElement>();
+const tailles = typeof ResizeObserver === 'undefined' ? null
+  : new ResizeObserver((entrees) => { for (const e of entrees) rendreSiPerdu(e.target as HTMLElement, g.paroleDefilementPosition || 0); });
+function surveillerLaListe(liste: HTMLElement | null): void {
+  if (!liste || !tailles || observees.has(liste)) return;
+  observees.add(liste);
+  tailles.observe(liste);
 }
 
 function dessinerLesLocuteurs(id: number): void {
@@ -261,6 +291,7 @@ export async function majBlocParoles(): Promise<void> {
   }
   const liste = laListe(el);
   const position = liste && liste.scrollTop ? liste.scrollTop : (g.paroleDefilementPosition || 0);
+  const voulus = defilementsVoulus;
   let lignes: SpeechCue[];
   try {
     const r = await api<SpeechCue[]>(`/assets/${id}/paroles`);
@@ -279,13 +310,22 @@ export async function majBlocParoles(): Promise<void> {
   g.parolesAffichees = lignes;
   const file = etatParoleDuPlan(id);
   const sig = signatureDuBloc(id, lignes, (t) => tcDeLaReplique(t, id), g.traductionPossible, file);
-  if (el.getAttribute('data-parole-signature') === sig) { g.paroleDernierPlan = id; return; }
+  if (el.getAttribute('data-parole-signature') === sig) {
+    g.paroleDernierPlan = id;
+    // The same content, but a list set aside by a rebuild stands at 0: the position noted when
+    // this pass began comes back, unless a hand or the follow has scrolled the list since.
+    const l = laListe(el);
+    surveillerLaListe(l);
+    if (voulus === defilementsVoulus) rendreSiPerdu(l, position);
+    return;
+  }
   if (sig === g.paroleSignature && g.paroleDernierHtml) {
     el.innerHTML = g.paroleDernierHtml;
     el.setAttribute('data-parole-signature', sig);
     g.paroleDernierPlan = id;
     g.paroleIndexCourant = -1;
     rendreLeDefilement(position);
+    surveillerLaListe(laListe(el));
     if (lignes.length) dessinerLesLocuteurs(id);
     return;
   }
@@ -299,6 +339,7 @@ export async function majBlocParoles(): Promise<void> {
   g.paroleDernierPlan = id;
   if (lignes.length) {
     rendreLeDefilement(position);
+    surveillerLaListe(laListe(el));
     dessinerLesLocuteurs(id);
   }
   appeler('appliquerOngletFiche');
@@ -349,11 +390,13 @@ export function suivreLaParole(secondes: number): void {
   const haut = l.offsetTop;
   const bas = haut + l.offsetHeight;
   if (haut >= liste.scrollTop && bas <= liste.scrollTop + liste.clientHeight) return;
+  defilementsVoulus++;
   liste.scrollTop = Math.max(0, haut - (liste.clientHeight - l.offsetHeight) / 2);
 }
 
-export function paroleDefileALaMain(): void { g.paroleDefilementManuel = horloge.maintenant(); }
-export function paroleNoteLeDefilement(liste: HTMLElement): void { g.paroleDefilementPosition = liste.scrollTop; }
+export function paroleDefileALaMain(): void { g.paroleDefilementManuel = horloge.maintenant(); defilementsVoulus++; }
+/** A list not drawn reads 0 whatever it held: it says nothing about where the user left it. */
+export function paroleNoteLeDefilement(liste: HTMLElement): void { if (rendue(liste)) g.paroleDefilementPosition = liste.scrollTop; }
 
 // ---- The block's actions: one delegated listener ------------------------------------------------
 
