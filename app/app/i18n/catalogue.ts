@@ -38,13 +38,12 @@ import * as outilsFabricants from '../outils-fabricants/anglais.js';
 import * as etalo from '../etalo/anglais.js';
 import * as equipe from '../equipe/anglais.js';
 import * as taches from '../taches-calendrier/anglais.js';
-import * as tachesMachine from '../taches-calendrier/anglais-machine.js';
 import * as correction from '../correction/anglais.js';
 import * as panneauHid from '../panneau-hid/anglais.js';
 import * as locuteurs from '../locuteurs/anglais.js';
 import * as pupitre from '../pupitre/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, tachesMachine];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -67,7 +66,6 @@ const MOTIFS: Motif[] = [
   ...outilsFabricants.MOTIFS,
   ...etalo.MOTIFS,
   ...taches.MOTIFS,
-  ...tachesMachine.MOTIFS,
   ...panneauHid.MOTIFS,
   ...locuteurs.MOTIFS,
   ...cadre.MOTIFS,

@@ -136,6 +136,10 @@ test('every block drawn: cards, folded journal, pieces, lines to decide, running
   assert.equal(await page.evaluate(() => (document.querySelector('#mcMachine .mc-tourne .mc-plein') as HTMLElement).style.width), '57%');
   assert.equal(await page.evaluate(() => [document.querySelectorAll('#mcMachine img').length, (window as any).__pique ?? null].join()), '0,');
   await page.locator('#mcMachine').screenshot({ path: captures('machine-colonne.png') });
+  // The last-scan card answers a click too, with its own folder id.
+  await page.evaluate(() => { const w = window as any; w.__dossiers = []; w.selectFolder = (id: number) => w.__dossiers.push(id); });
+  await page.click('#mcMachine .mc-carte.mc-douce');
+  assert.deepEqual(await page.evaluate(() => [(window as any).__dossiers, document.getElementById('vueAccueil')!.classList.contains('on')]), [[4], false]);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
 });
@@ -147,11 +151,15 @@ test('a ✕ does not open the card and a refused dismissal comes back at the rel
     aDecider: [{ genre: 'proxy-echec', assetId: 8, nom: 'casse.mov', pourquoi: null }],
   }) }));
   await page.evaluate(() => { (window as any).__ouverts = []; const w = window as any; w.openViewer = w.ouvrirLaFicheOuLeTranscodage = (id: number) => w.__ouverts.push(id); });
-  await page.route('**/api/accueil/ecarter', async (r) => { envois.push(r.request().postData()!); await r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"ecarte":false}' }); });
+  // The dismissal's answer held until the faded line is seen.
+  let lacher!: () => void;
+  const tenue = new Promise<void>((ok) => { lacher = ok; });
+  await page.route('**/api/accueil/ecarter', async (r) => { envois.push(r.request().postData()!); await tenue; await r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"ecarte":false}' }); });
   await page.route('**/api/accueil/vu', async (r) => { envois.push(r.request().postData()!); await r.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true,"vu":true}' }); });
   await page.waitForSelector('#mcMachine .mc-ecarter');
   await page.click('#mcMachine .mc-ecarter');
   assert.equal(await page.evaluate(() => (document.querySelector('#mcMachine .mc-decider') as HTMLElement).style.opacity), '0.35');
+  lacher();
   await page.waitForFunction(() => (document.querySelector('#mcMachine .mc-decider') as HTMLElement | null)?.style.opacity === '');
   await page.click('#mcMachine .mc-journal .mc-vu');
   await attendre('le vu', () => envois.length >= 2);

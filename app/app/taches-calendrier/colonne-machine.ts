@@ -3,6 +3,7 @@
 // gestures are optimistic (the line leaves before the answer; the reload brings back
 // what the server refused) and its ticker rewrites only the column, never the page,
 // so that a field being filled in the tasks keeps its focus.
+import { crochet } from '../cadre/crochets.js';
 import { poserAccueil, poste } from './cadre.js';
 import { quandCourt } from './dates.js';
 import { echapper } from './ligne-tache.js';
@@ -23,10 +24,11 @@ export const ACTION: Readonly<Record<string, string>> = {
   'salle/prises': 'enregistré en salle',
 };
 
-const SUCCES = 'var(--succes, #30a46c)';
-const ATTENTION = 'var(--attention, #f5a623)';
-const ERREUR = 'var(--erreur, #e5484d)';
-const PALE = 'var(--texte-pale, #8b8b94)';
+// The theme's colours by their name (a class of the dot), the column's own by their value.
+const SUCCES = 'succes';
+const ATTENTION = 'attention';
+const ERREUR = 'erreur';
+const PALE = 'pale';
 export const COULEUR_EV: Readonly<Record<string, string>> = {
   retours: '#F0997B', recus: '#F0997B', proxys: SUCCES, transcodages: SUCCES, entrees: SUCCES, salle: '#9B7AEA', ia: '#e0a63a',
 };
@@ -34,8 +36,8 @@ export const COULEUR_EV: Readonly<Record<string, string>> = {
 type Rec = Record<string, any>;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const idPositif = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
-const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
-const point = (couleur: string) => `<span class="mc-point" style="background:${couleur}"></span>`;
+const attribut = (nom: string, valeur: unknown) => ` ${nom}="${valeur}"`;
+const point = (couleur: string) => (couleur.startsWith('#') ? `<span class="mc-point" style="background:${couleur}"></span>` : `<span class="mc-point mc-${couleur}"></span>`);
 
 /** A thin bar at a percentage, bounded to 0–100. */
 export function barre(pct: unknown): string {
@@ -47,22 +49,23 @@ export function barre(pct: unknown): string {
 export function sousLigne(l: Rec): string {
   const n = num(l.combien);
   const pieces: string[] = [];
-  if (l.quoi === 'decrit' && n) pieces.push(`${pluriel(n, 'tag')} à vérifier`);
-  if (l.quoi === 'transcrit' && n) pieces.push(pluriel(n, 'réplique'));
-  if (l.quoi === 'signes' && n) pieces.push(pluriel(n, 'signe'));
-  if (l.quoi === 'prises' && n) pieces.push(pluriel(n, 'prise'));
-  if (l.quoi === 'transcode' && typeof l.detail === 'string' && l.detail) pieces.push(echapper(l.detail));
-  if (num(l.autres) > 0) pieces.push(`et ${pluriel(num(l.autres), 'autre')}`);
-  return pieces.map((p) => `<span>${p}</span>`).join('<span> · </span>');
+  const autres = num(l.autres);
+  if (l.quoi === 'decrit' && n) pieces.push(n > 1 ? `<span>${n} tags à vérifier</span>` : `<span>${n} tag à vérifier</span>`);
+  if (l.quoi === 'transcrit' && n) pieces.push(n > 1 ? `<span>${n} répliques</span>` : `<span>${n} réplique</span>`);
+  if (l.quoi === 'signes' && n) pieces.push(n > 1 ? `<span>${n} signes</span>` : `<span>${n} signe</span>`);
+  if (l.quoi === 'prises' && n) pieces.push(n > 1 ? `<span>${n} prises</span>` : `<span>${n} prise</span>`);
+  if (l.quoi === 'transcode' && typeof l.detail === 'string' && l.detail) pieces.push(`<span data-i18n-skip>${echapper(l.detail)}</span>`);
+  if (autres > 0) pieces.push(autres > 1 ? `<span>et ${autres} autres</span>` : `<span>et ${autres} autre</span>`);
+  return pieces.join('<span> · </span>');
 }
 
 export function ligneDuJournal(l: Rec, maintenant: Date = new Date()): string {
   const action = ACTION[`${l.genre}/${l.quoi}`] ?? String(l.quoi || l.genre || '');
   const id = idPositif(l.assetId);
-  const nom = typeof l.nom === 'string' && l.nom ? `<b class="mc-nom">${echapper(l.nom)}</b><span>${l.nom ? ' — ' : ''}${echapper(action)}</span>` : `<span>${echapper(action)}</span>`;
+  const nom = typeof l.nom === 'string' && l.nom ? `<b class="mc-nom" data-i18n-skip>${echapper(l.nom)}</b><span> — ${echapper(action)}</span>` : `<span>${echapper(action)}</span>`;
   const sous = sousLigne(l);
   const quand = l.quand ? `<span class="mc-quand">${echapper(quandCourt(l.quand, maintenant))}</span>` : '';
-  return `<div class="mc-ligne mc-journal${id ? ' mc-lien' : ''}"${id ? ` data-fichier="${id}"` : ''}>`
+  return `<div class="mc-ligne mc-journal${id ? ' mc-lien' : ''}"${id ? attribut('data-fichier', id) : ''}>`
     + point(COULEUR_EV[l.genre] ?? PALE)
     + `<div class="mc-texte"><div>${nom}</div>${sous ? `<div class="mc-sous">${sous}</div>` : ''}</div>`
     + quand
@@ -71,7 +74,7 @@ export function ligneDuJournal(l: Rec, maintenant: Date = new Date()): string {
 
 function ligneADecider(l: Rec): string {
   const asset = idPositif(l.assetId);
-  const nom = `<b class="mc-nom">${echapper(String(l.nom ?? ''))}</b>`;
+  const nom = `<b class="mc-nom" data-i18n-skip>${echapper(String(l.nom ?? ''))}</b>`;
   let couleur = ERREUR, texte = '', actions = '';
   const cible = l.genre === 'transcodage-echec' ? idPositif(l.jobId) : asset;
   if (l.genre === 'apercu-interrompu') {
@@ -80,7 +83,7 @@ function ligneADecider(l: Rec): string {
   } else if (l.genre === 'proxy-echec') {
     texte = '<span> — aperçu en échec</span>';
   } else {
-    texte = `<span> — </span><span>${l.workflow ? echapper(String(l.workflow)) : 'transcodage'}</span><span> en échec</span>`;
+    texte = `<span> — </span>${l.workflow ? `<span data-i18n-skip>${echapper(String(l.workflow))}</span>` : '<span>transcodage</span>'}<span> en échec</span>`;
   }
   if (asset && l.genre !== 'transcodage-echec') actions += `<button type="button" class="mc-action mc-voir" data-fichier="${asset}">Voir</button>`;
   if (asset && l.genre === 'apercu-interrompu') actions += `<button type="button" class="mc-action mc-reprendre" data-reprise="${asset}">Reprendre</button>`;
@@ -92,7 +95,7 @@ function ligneEnCours(phrase: string, pct: number | null, nom: unknown, assetId:
   const id = idPositif(assetId);
   return `<div class="mc-ligne mc-tourne">${point(ATTENTION)}<div class="mc-texte"><div>${phrase}</div>`
     + (pct === null ? '' : barre(pct))
-    + (typeof nom === 'string' && nom ? `<div class="mc-nom mc-fichier">${echapper(nom)}</div>` : '')
+    + (typeof nom === 'string' && nom ? `<div class="mc-nom mc-fichier" data-i18n-skip>${echapper(nom)}</div>` : '')
     + `</div>${id ? `<div class="mc-actions"><button type="button" class="mc-action mc-voir" data-fichier="${id}">Voir</button></div>` : ''}</div>`;
 }
 
@@ -116,7 +119,7 @@ function lignesEnCours(c: Rec): string[] {
     const attente = num(t.enAttente);
     const e = t.enCours as Rec | null;
     if (e) {
-      const tete = num(e.pourcent) > 0 ? `<span>Transcription — ${num(e.pourcent)} %` : `<span>Transcription — </span><span>${e.etape ? echapper(String(e.etape)) : 'Préparation du son…'}`;
+      const tete = num(e.pourcent) > 0 ? `<span>Transcription — ${num(e.pourcent)} %` : `<span>Transcription — </span>${e.etape ? `<span data-i18n-skip>${echapper(String(e.etape))}` : '<span>Préparation du son…'}`;
       out.push(ligneEnCours(`${tete}</span>${attente > 0 ? `<span> · ${attente} en attente</span>` : ''}`, num(e.pourcent), e.nom, e.assetId));
     } else out.push(ligneEnCours(`<span>Transcription — ${attente} en attente</span>`, null, null, null));
   }
@@ -171,7 +174,7 @@ export function brancherMachine(racine: HTMLElement | null = document.getElement
       const id = Number(c.dataset.dossier);
       if (!(id > 0)) return;
       poserAccueil(false);
-      try { (globalThis as Rec).selectFolder?.(id); } catch { /* the library's own failure */ }
+      try { void crochet('selectFolder')?.(id); } catch { /* the library's own failure */ }
     });
   }
   for (const l of Array.from(racine.querySelectorAll<HTMLElement>('[data-fichier]'))) {
@@ -179,8 +182,10 @@ export function brancherMachine(racine: HTMLElement | null = document.getElement
       const id = Number(l.dataset.fichier);
       if (!(id > 0)) return;
       poserAccueil(false);
-      const g = globalThis as Rec;
-      try { if (typeof g.ouvrirLaFicheOuLeTranscodage === 'function') g.ouvrirLaFicheOuLeTranscodage(id); else g.openViewer?.(id); } catch { /* the card's own failure */ }
+      try {
+        const ouvrir = crochet('ouvrirLaFicheOuLeTranscodage');
+        void (ouvrir ? ouvrir(id) : crochet('openViewer')?.(id))?.catch(() => { /* the card's own failure */ });
+      } catch { /* the card's own failure */ }
     });
   }
   for (const x of Array.from(racine.querySelectorAll<HTMLElement>('.mc-vu'))) {
@@ -229,27 +234,32 @@ export function suivreLaMachine(): void {
 }
 
 const STYLE = `
-.mc-etiquette { font-size: 11px; text-transform: uppercase; letter-spacing: .06em; color: ${PALE}; margin: 2px 0 10px; }
+#mcMachine { --mc-pale: var(--texte-pale, #8b8b94); }
+.mc-point.mc-succes { background: var(--succes, #30a46c); }
+.mc-point.mc-attention { background: var(--attention, #f5a623); }
+.mc-point.mc-erreur { background: var(--erreur, #e5484d); }
+.mc-point.mc-pale { background: var(--mc-pale); }
+.mc-etiquette { font-size: 11px; text-transform: uppercase; letter-spacing: .06em; color: var(--mc-pale); margin: 2px 0 10px; }
 .mc-carte { display: flex; gap: 10px; align-items: flex-start; padding: 10px 12px; margin-bottom: 8px; border-radius: 8px; cursor: pointer;
   border: 1px solid var(--accent, #5b8def); background: color-mix(in srgb, var(--accent, #5b8def) 12%, transparent); }
 .mc-carte.mc-douce { border-color: var(--bordure, #33333a); background: transparent; }
-.mc-carte.mc-douce .mc-signe { color: ${PALE}; }
+.mc-carte.mc-douce .mc-signe { color: var(--mc-pale); }
 .mc-carte.mc-douce .mc-titre-carte { font-weight: 400; }
 .mc-titre-carte { font-weight: 600; }
 .mc-bloc { margin-top: 14px; }
 .mc-tete { font-size: 12px; font-weight: 600; margin-bottom: 6px; }
-.mc-rien { color: ${PALE}; font-size: 12px; margin: 4px 0; }
+.mc-rien { color: var(--mc-pale); font-size: 12px; margin: 4px 0; }
 .mc-ligne { display: flex; gap: 8px; align-items: flex-start; padding: 5px 6px; border-radius: 6px; font-size: 12px; line-height: 1.4; }
 .mc-ligne.mc-lien { cursor: pointer; }
 .mc-ligne.mc-lien:hover { background: rgba(255,255,255,.05); }
 .mc-point { flex: none; width: 7px; height: 7px; border-radius: 50%; margin-top: 5px; }
 .mc-texte { flex: 1; min-width: 0; }
 .mc-nom { overflow-wrap: anywhere; word-break: break-all; }
-.mc-sous { font-size: 11px; color: ${PALE}; }
-.mc-quand { flex: none; font-size: 11px; color: ${PALE}; }
+.mc-sous { font-size: 11px; color: var(--mc-pale); }
+.mc-quand { flex: none; font-size: 11px; color: var(--mc-pale); }
 .mc-actions { display: flex; gap: 10px; flex: none; align-items: center; }
 .mc-action { background: none; border: none; color: var(--accent, #5b8def); cursor: pointer; padding: 0; font: inherit; }
-.mc-x { flex: none; width: 18px; height: 18px; padding: 0; border: 1px solid transparent; border-radius: 4px; background: none; color: ${PALE}; opacity: .6; cursor: pointer; font-size: 11px; line-height: 16px; }
+.mc-x { flex: none; width: 18px; height: 18px; padding: 0; border: 1px solid transparent; border-radius: 4px; background: none; color: var(--mc-pale); opacity: .6; cursor: pointer; font-size: 11px; line-height: 16px; }
 .mc-x:hover { opacity: 1; border-color: var(--bordure, #44444c); }
 .mc-barre { height: 4px; border-radius: 2px; background: rgba(255,255,255,.08); margin: 4px 0 2px; overflow: hidden; }
 .mc-plein { height: 100%; background: var(--accent, #5b8def); transition: width .4s; }
