@@ -305,16 +305,17 @@ export function dernierScan(db: DatabaseAdapter): CarteDeDossier | null {
   return f ? carte(db, f.id, f.quand) : null;
 }
 
-export function reprendre(db: DatabaseAdapter): CarteDeDossier | null {
+export function reprendre(db: DatabaseAdapter, scan?: CarteDeDossier | null): CarteDeDossier | null {
   const brut = lireReglage(db, CLE_OUVERT);
   let note: { id?: unknown; quand?: unknown } | null = null;
   try { note = brut ? JSON.parse(brut) : null; } catch { note = null; }
   const id = Number(note?.id);
   if (note && Number.isInteger(id) && id > 0) {
+    if (scan && scan.folderId === id) return { ...scan, vuLe: enIso(dateOuRien(note.quand) ?? scan.vuLe) };
     const c = carte(db, id, dateOuRien(note.quand));
     if (c) return c;
   }
-  return dernierScan(db);
+  return scan === undefined ? dernierScan(db) : scan;
 }
 
 // ---- The summary ----------------------------------------------------------------
@@ -322,8 +323,8 @@ export function reprendre(db: DatabaseAdapter): CarteDeDossier | null {
 export function resume(db: DatabaseAdapter, options: { depuis?: string; maintenant?: Date } = {}): ResumeMachine {
   const maintenant = options.maintenant ?? new Date();
   const ev = depuis(db, options.depuis, maintenant);
-  const rep = reprendre(db);
   const scan = dernierScan(db);
+  const rep = reprendre(db, scan);
   return {
     depuis: ev.depuis, evenements: ev.evenements, aQuelqueChoseAMontrer: ev.evenements.length > 0,
     journal: journal(db, { maintenant }), aDecider: aDecider(db), enCours: enCours(db),
