@@ -197,6 +197,13 @@ test('the ticker reads every tick while a preview runs, every fifth otherwise, n
   await page.clock.runFor(10 * 2000);
   await attendre('les deux lectures au repos', () => lectures >= repos + 2);
   assert.equal(lectures, repos + 2);
+  // The home page closed: nothing read; shown again, its own load only.
+  await page.evaluate(() => (window as any).BriselTaches.poserAccueil(false));
+  const ferme = lectures;
+  await page.clock.runFor(20 * 2000);
+  assert.equal(lectures, ferme);
+  await page.evaluate(() => (window as any).BriselTaches.poserAccueil(true));
+  await attendre('la lecture à la réouverture', () => lectures >= ferme + 1);
   // Hidden: nothing read and nothing counted.
   await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
   const cache = lectures;

@@ -1,23 +1,28 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ajouterAssets, ajouterDossier, baseDEssaiSurFichier, type BaseDEssai } from '../assets/assets.essais.js';
+import { ajouterAssets, ajouterDossier, appDEssai, baseDEssaiSurFichier, type BaseDEssai } from '../assets/assets.essais.js';
 import { creerAppDeTest } from '../serveur.essais.js';
+import { monter } from './routes.js';
 import { noterLeDossierOuvert } from './dossier-ouvert.js';
 import { aDecider, borne, CLE_VISITE, depuis, ecarter, enIso, journal, marquerVu, resume, reprendre, dernierScan } from './machine.js';
 
 const MAINTENANT = new Date('2026-03-02T12:00:00.000Z');
 
-function avec(f: (b: BaseDEssai & { dossierId: number; ids: number[] }) => void): void {
+function avec(f: (b: BaseDEssai & { dossierId: number; ids: number[] }) => void | Promise<void>): void | Promise<void> {
   const b = baseDEssaiSurFichier();
+  let rendu: void | Promise<void>;
   try {
     const dossierId = ajouterDossier(b.db, '/tmp/rushes');
     const ids = ajouterAssets(b.db, dossierId, '/tmp/rushes', ['a.mov', 'b.mov', 'c.mov']);
     // Files entered long ago unless a test says otherwise.
     b.db.prepare("UPDATE assets SET created_at = '2020-01-01 00:00:00'").run();
-    f({ ...b, dossierId, ids });
-  } finally {
+    rendu = f({ ...b, dossierId, ids });
+  } catch (e) {
     b.fermer();
+    throw e;
   }
+  if (rendu instanceof Promise) return rendu.finally(() => b.fermer());
+  b.fermer();
 }
 
 const note = (b: BaseDEssai, assetId: number, quand: string) =>
@@ -194,4 +199,17 @@ describe('routes', () => {
       await t.fermer();
     }
   });
+
+  it('a summary that cannot be built answers 200 with the reduced reply and its failure', () => avec(async (b) => {
+    const app = await appDEssai((a) => monter(a, { db: b.db, station: b.station, maintenant: () => new Date(Number.NaN) }));
+    try {
+      const r = await app.inject({ method: 'GET', url: '/api/accueil/machine?poser=1' });
+      assert.equal(r.statusCode, 200);
+      const corps = r.json();
+      assert.deepEqual({ ...corps, erreur: typeof corps.erreur }, { depuis: null, evenements: [], aDecider: [], enCours: {}, reprendre: null, erreur: 'string' });
+      assert.equal(b.db.prepare('SELECT value FROM settings WHERE key = ?').get(CLE_VISITE), undefined);
+    } finally {
+      await app.close();
+    }
+  }));
 });
