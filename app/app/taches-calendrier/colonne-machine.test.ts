@@ -37,10 +37,10 @@ function resume(champs: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 /** The page on the real server, the summary answered by `reponse` when given (else the server's own). */
-async function ouvrir(reponse?: () => { status?: number; body: unknown }): Promise<{ page: Page; journal: string[] }> {
+async function ouvrir(reponse?: () => { status?: number; body: unknown }, langue?: 'en'): Promise<{ page: Page; journal: string[] }> {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, s.base, journal, {
-    accueil: true, horloge: true, largeur: 1500,
+    accueil: true, horloge: true, largeur: 1500, langue,
     avantLeChargement: async (p) => {
       await p.clock.setSystemTime(MAINTENANT);
       if (reponse) {
@@ -209,5 +209,25 @@ test('the ticker reads every tick while a preview runs, every fifth otherwise, n
   const cache = lectures;
   await page.clock.runFor(20 * 2000);
   assert.equal(lectures, cache);
+  await page.context().close();
+});
+
+test('in English: the column’s texts through the catalogue, file names left as they are', async () => {
+  const { page } = await ouvrir(() => ({ body: resume({
+    reprendre: { folderId: 3, nom: 'Rushes', chemin: '/r', plans: 2001, vuLe: '2026-03-04T09:00:00.000Z' },
+    dernierScan: { folderId: 4, nom: 'Son', chemin: '/s', plans: 1, vuLe: '2026-03-04T08:00:00.000Z' },
+    journal: { depuis: '2026-02-25T10:00:00.000Z', jours: 7, lignes: [
+      { genre: 'ia', quoi: 'decrit', quand: '2026-03-04T09:40:00.000Z', assetId: 5, nom: 'a.mov', combien: 1, detail: null, autres: 1 },
+      { genre: 'entrees', quoi: 'indexe', quand: '2026-03-04T09:30:00.000Z', assetId: 2001, nom: 'indexé.mov', combien: null, detail: null, autres: 1999 },
+    ] },
+    aDecider: [{ genre: 'apercu-interrompu', assetId: 9, nom: 'coupe.mov', avancement: 42 }],
+    enCours: { proxys: 13, proxysFaits: 4, transcodages: 0, proxyEnCours: { assetId: 9, nom: 'coupe.mov', avancement: 57 } },
+  }) }), 'en');
+  await page.waitForFunction(() => document.querySelector('#mcMachine .mc-tete')?.textContent === 'The last 7 days');
+  const t = await page.evaluate(() => document.getElementById('mcMachine')!.innerText.replace(/\s+/g, ' '));
+  for (const attendu of ['The machine', 'Resume — Rushes', '2001 shots', 'Last scan — Son 1 shot', '1 tag to check · and 1 more', 'indexé.mov — indexed', 'and 1999 more', 'To decide', 'coupe.mov — preview interrupted at 42 %', 'View', 'Right now', 'Previews — 57 % · 12 waiting']) {
+    assert.ok(t.toLowerCase().includes(attendu.toLowerCase()), `${attendu} in ${t}`);
+  }
+  await page.locator('#mcMachine').screenshot({ path: captures('machine-colonne-en.png') });
   await page.context().close();
 });

@@ -111,7 +111,7 @@ function lignesEnCours(c: Rec): string[] {
   if (num(c.transcodages) > 0) out.push(ligneEnCours(`<span>Transcodages — ${num(c.transcodages)} en file</span>`, null, null, null));
   for (const [liste, titre] of [[c.voxsep, 'Séparation des voix'], [c.vi, 'VI']] as const) {
     for (const v of Array.isArray(liste) ? liste as Rec[] : []) {
-      out.push(ligneEnCours(`<span>${titre} — ${num(v.pourcent)} %</span>${v.etape ? `<span> · </span><span>${echapper(String(v.etape))}</span>` : ''}`, num(v.pourcent), v.nom, v.assetId));
+      out.push(ligneEnCours(`<span>${titre} — ${num(v.pourcent)} %</span>${v.etape ? `<span> · </span><span data-i18n-skip>${echapper(String(v.etape))}</span>` : ''}`, num(v.pourcent), v.nom, v.assetId));
     }
   }
   const t = c.transcription as Rec | undefined;
@@ -129,7 +129,7 @@ function lignesEnCours(c: Rec): string[] {
 function carteDeDossier(c: Rec, titre: string, douce: boolean): string {
   const plans = num(c.plans);
   return `<div class="mc-carte${douce ? ' mc-douce' : ''}" data-dossier="${num(c.folderId)}">`
-    + `<span class="mc-signe">▶</span><div><div class="mc-titre-carte"><span>${titre}</span><span> — </span><span class="mc-nom">${echapper(String(c.nom ?? ''))}</span></div>`
+    + `<span class="mc-signe">▶</span><div><div class="mc-titre-carte"><span>${titre}</span><span> — </span><span class="mc-nom" data-i18n-skip>${echapper(String(c.nom ?? ''))}</span></div>`
     + `<div class="mc-sous"><span>${plans}${plans > 1 ? ' plans' : ' plan'}</span></div></div></div>`;
 }
 
