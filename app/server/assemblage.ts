@@ -89,6 +89,8 @@ import * as tangent from './tangent/index.js';
 import * as aVenir from './suppleants/index.js';
 import * as indexVisuel from './suppleants/index-visuel.js';
 import * as iaFile from './suppleants/ia-file.js';
+import * as voixEnCours from './suppleants/voix-en-cours.js';
+import * as accueil from './accueil/index.js';
 
 /** Every feature, in the registration order of its routes. */
 export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
@@ -124,6 +126,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   remplacement.descripteur,
   camera.descripteurDesOutilsArri,
   locuteurs.descripteur,
+  accueil.descripteur,
   camera.descripteurDesOutils,
   dolby.descripteur,
   paroles.descripteurDeLExport,
@@ -297,6 +300,8 @@ export const FABRIQUES: FabriquesDeLaStation = {
   remplacement: remplacement.creer,
   locuteurs: locuteurs.creer,
   sauvegardes: sauvegardes.creer,
+  voixEnCours: voixEnCours.creer,
+  ecarts: () => ({ apercu: proxies.ecarterLApercu, transcodage: transcodage.ecarterLeTranscodage }),
 };
 
 /** The largest frame drawing (characters of its data address) sent to linked people. */

@@ -7,6 +7,7 @@ import './cloche.js';
 import './surcouches.js';
 import './greffes.js';
 import './machine.js';
+import './colonne-machine.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {

@@ -250,3 +250,8 @@ export const etatsDesApercus = (db: DatabaseAdapter, ids: readonly number[]) => 
 /** The status of the file's preview; undefined when it has none. */
 export const statutDeLApercu = (db: DatabaseAdapter, assetId: number) =>
   db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(assetId)?.status;
+
+/** Dismisses a file's preview left in `statut` (never deletes it); true when a row changed. */
+export function ecarterLApercu(db: DatabaseAdapter, assetId: number, statut: 'error' | 'interrupted', quand: string): boolean {
+  return db.prepare('UPDATE proxies SET ecarte_le = ? WHERE asset_id = ? AND status = ? AND ecarte_le IS NULL').run(quand, assetId, statut).changes > 0;
+}

@@ -74,3 +74,4 @@ export const descripteur: DescripteurDeModule = {
   // The stills of a scanned folder get their previews in the background.
   abonnements: { dossierScanne: (charge, station) => apercusDImagesApresLeScan((db, id) => station.proxies.planifierApercusDImagesParTranches(db, id))(charge) },
 };
+export { ecarterLApercu } from './depot.js';

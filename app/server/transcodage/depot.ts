@@ -89,3 +89,8 @@ export const fichierConnu = (db: DatabaseAdapter, id: number): boolean => !!db.p
 
 /** Whether a virtual folder of that id is known (an apply names it). */
 export const dossierVirtuelConnu = (db: DatabaseAdapter, id: number): boolean => !!db.prepare('SELECT 1 AS un FROM projects WHERE id = ?').get(id);
+
+/** Dismisses a failed job (never deletes it); true when a row changed. */
+export function ecarterLeTranscodage(db: DatabaseAdapter, jobId: number, quand: string): boolean {
+  return db.prepare("UPDATE transcode_jobs SET ecarte_le = ? WHERE id = ? AND status = 'error' AND ecarte_le IS NULL").run(quand, jobId).changes > 0;
+}

@@ -50,3 +50,4 @@ export {
 } from './listage.js';
 export { type VoisinsDesTranscodages } from './voisins.js';
 export { DEFAULT_MAX_CONCURRENT, type EtatDeLaFile } from './etat.js';
+export { ecarterLeTranscodage } from './depot.js';
