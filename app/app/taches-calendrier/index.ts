@@ -7,6 +7,9 @@ import './cloche.js';
 import './surcouches.js';
 import './greffes.js';
 import './machine.js';
+import './choix.js';
+import './fiche-tache.js';
+import './fenetres.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {
