@@ -256,6 +256,10 @@ function planterLesFenetres(): void {
   document.head.appendChild(style);
   envelopperLeCorps(el('fenProjet'));
   envelopperLeCorps(el('fenTache'));
+  // The page's own button looks on the windows' feet and the card's.
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#fenProjet .tk-pied button, #fenTache .tk-pied button, #ficheTkSuppr'))) {
+    b.classList.add('btn', b.classList.contains('tk-principal') ? 'btn-principal' : 'btn-discret');
+  }
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('#pjPrio .tk-puce'))) {
     const p = PRIORITES[b.dataset.prio ?? ''];
     if (p && !b.querySelector('.tk-puce-point')) b.insertAdjacentHTML('afterbegin', `<span class="tk-puce-point" style="background:${p.couleur}"></span>`);
