@@ -3,7 +3,7 @@
 // library by name, and the button that asks twice on itself instead of a dialog.
 import { appel } from './cadre.js';
 import { poserPopChoix } from './interactions.js';
-import { donnees, echapper } from './ligne-tache.js';
+import { TEINTE_PALE, donnees, echapper } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
 
 // ---- Two steps on the button itself --------------------------------------------------------
@@ -84,14 +84,14 @@ export function avisSurLesAdresses(champ: HTMLInputElement | null, avis: HTMLEle
 export function origineDe(x: Entree): string {
   if (x.moi) return 'toi';
   if (x.collegue === true) {
-    const nom = typeof x.nom === 'string' && x.nom ? `${x.nom} · ` : '';
-    return `${nom}poste de ton équipe${x.utilisable === false ? ' — clé à vérifier' : ''}`;
+    const poste = x.utilisable === false ? 'poste de ton équipe — clé à vérifier' : 'poste de ton équipe';
+    return typeof x.nom === 'string' && x.nom ? `${x.nom} · ${poste}` : poste;
   }
   const morceaux: string[] = [];
   const p = Number(x.projets) || 0;
   const t = Number(x.taches) || 0;
-  if (p > 0) morceaux.push(`${p}${p === 1 ? ' projet' : ' projets'}`);
-  if (t > 0) morceaux.push(`${t}${t === 1 ? ' tâche' : ' tâches'}`);
+  if (p > 0) morceaux.push(p === 1 ? `${p} projet` : `${p} projets`);
+  if (t > 0) morceaux.push(t === 1 ? `${t} tâche` : `${t} tâches`);
   if (!morceaux.length && Array.isArray(x.sources) && x.sources.includes('auteur')) morceaux.push('a créé des tâches');
   return morceaux.join(' · ');
 }
@@ -253,7 +253,7 @@ export async function chercherFichiers(texte: string): Promise<void> {
   if (!fichiers.length) { dire('Aucun fichier ne porte ce nom. Un fichier doit être indexé pour pouvoir être accroché.'); return; }
   cf.trouves = fichiers;
   const lignes = fichiers.slice(0, LIGNES_MAX).map((f) => {
-    const teinte = TEINTES_MEDIA[String(f.media_type)] ?? 'var(--texte-pale, #8b8b94)';
+    const teinte = TEINTES_MEDIA[String(f.media_type)] ?? TEINTE_PALE;
     return `<div class="cf-ligne" data-id="${echapper(f.id)}"><span class="cf-carre" style="background:${teinte}"></span><span class="cf-nom">${echapper(f.file_name)}</span><span class="cf-dossier">${echapper(f.folder_name || f.media_type || '')}</span></div>`;
   }).join('');
   const reste = fichiers.length > LIGNES_MAX ? `<div class="tk-aide cf-reste">${fichiers.length - LIGNES_MAX} autres résultats — précise le nom.</div>` : '';

@@ -114,7 +114,8 @@ export async function creerProjet(): Promise<void> {
   fermerFenetres();
   dessinerAccueil(idLu(r?.id) ?? (edite ? idLu(edite.id) : null));
   await charger();
-  dire(`Projet « ${String(r?.nom ?? nom)}${edite ? ' » enregistré.' : ' » créé.'}`);
+  const lu = String(r?.nom ?? nom);
+  dire(edite ? `Projet « ${lu} » enregistré.` : `Projet « ${lu} » créé.`);
   if (!el('vueAccueil')?.classList.contains('on')) poserAccueil(true);
 }
 
@@ -138,7 +139,7 @@ export async function archiverProjet(id: number, bouton: HTMLElement | null = do
     const E = donnees();
     const n = E ? (E.taches as Array<{ projet_id?: unknown }>).filter((t) => idLu(t?.projet_id) === id).length : 0;
     ARMES.set(bouton, { repos: bouton.textContent ?? '', minuteur: setTimeout(desarmer, ARMEMENT_PROJET_MS) });
-    bouton.textContent = n > 0 ? `Archiver — et ses ${n}${n > 1 ? ' tâches' : ' tâche'}` : 'Confirmer l’archivage';
+    bouton.textContent = n > 1 ? `Archiver — et ses ${n} tâches` : n === 1 ? `Archiver — et ses ${n} tâche` : 'Confirmer l’archivage';
     bouton.classList.add('arme');
     return;
   }
@@ -154,7 +155,7 @@ export async function archiverProjet(id: number, bouton: HTMLElement | null = do
   dessinerAccueil(null);
   await charger();
   const n = Number(r?.taches) || 0;
-  dire(`Projet « ${nom} » archivé${n > 0 ? ` avec ses ${n}${n > 1 ? ' tâches.' : ' tâche.'}` : '.'}`);
+  dire(n > 1 ? `Projet « ${nom} » archivé avec ses ${n} tâches.` : n === 1 ? `Projet « ${nom} » archivé avec ses ${n} tâche.` : `Projet « ${nom} » archivé.`);
 }
 
 // ---- The task window ----------------------------------------------------------------------------
