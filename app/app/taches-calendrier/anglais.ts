@@ -194,6 +194,8 @@ Object.assign(EXACTS, {
   'Tâche créée.': 'Task created.',
   'Aucun — choisir un fichier…': 'None — choose a file…',
   'Retirer': 'Remove',
+  '+ Créer une tâche sur ce fichier': '+ Create a task on this file',
+  '+ Créer une autre tâche sur ce fichier': '+ Create another task on this file',
   // The addressee field's placeholder: two example addresses.
   'ana@studio.fr, bob@studio.fr': 'ana@studio.fr, bob@studio.fr',
 });
@@ -213,4 +215,6 @@ MOTIFS.push(
   m('Projet « ', String.raw`^Projet « (.+) » enregistré\.$`, 'Project “$1” saved.'),
   m('Projet « ', String.raw`^Projet « (.+) » archivé avec ses (\d+) tâches?\.$`, 'Project “$1” archived with its $2 task(s).'),
   m('Projet « ', String.raw`^Projet « (.+) » archivé\.$`, 'Project “$1” archived.'),
+  m(' en retard', String.raw`^· (\d+) en retard$`, '· $1 late'),
+  m(' pour toi', String.raw`^· (\d+) pour toi$`, '· $1 for you'),
 );

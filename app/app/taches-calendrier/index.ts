@@ -10,6 +10,7 @@ import './machine.js';
 import './choix.js';
 import './fiche-tache.js';
 import './fenetres.js';
+import './ligne-fichier.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {
