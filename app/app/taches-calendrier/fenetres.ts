@@ -35,6 +35,8 @@ export function poserFenetre(fenetre: HTMLElement | null): void {
   if (!fenetre) return;
   const cachee = !fenetre.classList.contains('on');
   if (cachee) fenetre.classList.add('on');
+  // Placed from here on by its own left and top; until then the overlays' centring holds.
+  Object.assign(fenetre.style, { transform: 'none', maxHeight: 'none', overflow: 'hidden' });
   fenetre.style.left = `${Math.max(12, Math.round((window.innerWidth - fenetre.offsetWidth) / 2))}px`;
   const corps = fenetre.querySelector<HTMLElement>('.tk-fen-corps');
   if (corps) {
@@ -230,7 +232,7 @@ export async function creerTache(): Promise<void> {
 // ---- Laying -------------------------------------------------------------------------------------
 
 const STYLE = `
-#fenProjet, #fenTache { transform: none; max-height: none; overflow: hidden; display: none; }
+#fenProjet, #fenTache { display: none; }
 #fenProjet.on, #fenTache.on { display: flex; flex-direction: column; }
 .tk-fen-corps { overflow: auto; min-height: 0; }
 #pjPrio .tk-puce.choisie { outline: 2px solid var(--accent, #3A9BF5); }

@@ -61,6 +61,7 @@ export function nomsDesAutres(autres: readonly Autre[]): string {
 export function centrer(): void {
   const c = carte();
   if (!c) return;
+  Object.assign(c.style, { transform: 'none', maxHeight: 'none', overflow: 'visible' });
   const largeur = c.offsetWidth || LARGEUR_FICHE;
   c.style.left = `${Math.max(12, Math.round((window.innerWidth - largeur) / 2))}px`;
   c.style.top = `${Math.max(20, Math.round(window.innerHeight * 0.1))}px`;
@@ -262,7 +263,7 @@ export function dessinerFiche(): void {
 }
 
 const STYLE = `
-#ficheTk { transform: none; width: ${LARGEUR_FICHE}px; max-height: none; overflow: visible; z-index: 9250; }
+#ficheTk { width: ${LARGEUR_FICHE}px; z-index: 9250; }
 #ficheTkTete { cursor: move; user-select: none; }
 #ficheTkCorps { overflow: auto; }
 #ficheTkCorps > * { margin-top: 8px; }
