@@ -151,10 +151,11 @@ test('the task window: addressee never prefilled, a refused date keeps it open, 
   await page.setViewportSize({ width: 1360, height: 360 });
   await attendre('replacée', async () => { const n = await mesure(); return n.hauteur === 360 && n.ok <= 360 - 40 + 1 && n.haut === 40; });
   await page.setViewportSize({ width: 1360, height: 860 });
-  await attendre('replacée en grand', async () => (await mesure()).hauteur === 860);
-  const grand = await mesure();
-  // At 8 % of the height when it fits, else raised to keep 40 px below it.
-  assert.equal(grand.haut, Math.max(40, Math.min(Math.round(860 * 0.08), 860 - (grand.bas - grand.haut) - 40)));
+  // At 8 % of the height when it fits, else raised to keep 40 px below it (the resize is handled on the next frame).
+  const grand = await attendre('replacée en grand', async () => {
+    const n = await mesure();
+    return n.hauteur === 860 && n.haut === Math.max(40, Math.min(Math.round(860 * 0.08), 860 - (n.bas - n.haut) - 40)) && n.haut > 40 && n;
+  });
   assert.ok(grand.ok <= 860 - 40, `bouton ${grand.ok}`);
   // A start after the due date: refused by the server, the window stays.
   await page.fill('#tkTitre', 'Livrer le master');
