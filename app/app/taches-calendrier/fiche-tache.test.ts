@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, attendreLesScans, enregistrerLesEnvois, pageAvecPont, serveurReel, son, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, attendreLesScans, enregistrerLesEnvois, pageAvecPont, retenirLesReponses, serveurReel, son, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { depuisQuand, nomsDesAutres } from './fiche-tache.js';
 
 let navigateur: Browser;
@@ -237,5 +237,25 @@ test('Archiver asks twice on itself, closes the card and says where the task wen
   await attendre('message', async () => (await mot(page))?.[0] === 'Tâche archivée. Elle est dans les Archives.');
   assert.equal(await page.isVisible('#ficheTk'), false);
   assert.equal(presences(envois, T.b, 'POST', false), 1);
+  await page.context().close();
+});
+
+test('a presence answer about a card left meanwhile is dropped; an answer without its list means nobody', async () => {
+  ouverteAilleurs(U.a, 'poste-bob', 'bob@studio.fr', 'Bob Martin', 12);
+  const { page, journal } = await ouvrir();
+  const tenues = await retenirLesReponses(page, `**/api/taches/${T.a}/ouverte`);
+  // B's announcement answers without `autres`.
+  await page.route(`**/api/taches/${T.c}/ouverte`, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ouverte: true }) }));
+  await page.click(`#vueAccueil [data-titre-de="${T.a}"]`);
+  await attendre('réponse de A tenue', () => tenues.tenues() === 1);
+  await page.evaluate((id) => (window as any).BriselTaches.ouvrirFiche(id), T.c);
+  await attendre('fiche de C', async () => (await page.inputValue('#ficheTkCorps .fk-titre')) === 'Relire les sous-titres');
+  const finie = page.waitForEvent('requestfinished', (r) => r.url().endsWith(`/api/taches/${T.a}/ouverte`));
+  await tenues.lacher();
+  await finie;
+  // A whole round trip after it: the held answer has long been handled.
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  assert.equal(await bande(page), null);
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await page.context().close();
 });
