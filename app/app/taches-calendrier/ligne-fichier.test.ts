@@ -60,11 +60,15 @@ test('the line on the card: counts, the fold through redraws, rows without their
   assert.equal(await page.locator('#ligneTaches .tk-ligne').count(), 3);
   assert.equal(await page.locator('#ligneTaches .tk-fichier').count(), 0);
   await page.screenshot({ path: captures('ligne-fichier.png') });
-  // The card redraws itself: the line is placed anew, still unfolded.
-  await page.evaluate(() => { (document.getElementById('ligneTaches') as any).__ancienne = true; });
+  // The card redraws itself: the line stays, unfolded; a task changed elsewhere draws it anew, still unfolded.
   await page.evaluate(() => (window as any).Crochets.appeler('renderViewer'));
-  await attendre('replacée', () => page.evaluate(() => { const l = document.getElementById('ligneTaches') as any; return !!l && !l.__ancienne; }));
   assert.equal(await page.isVisible('#ligneTaches .lt-corps'), true);
+  await page.evaluate(() => { (document.getElementById('ligneTaches') as any).__ancienne = true; });
+  await s.appel(`/api/taches/${T.autre}`, { method: 'PATCH', body: JSON.stringify({ etat: 'en_cours' }) });
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await attendre('redessinée', () => page.evaluate(() => { const l = document.getElementById('ligneTaches') as any; return !!l && !l.__ancienne; }));
+  assert.equal(await page.isVisible('#ligneTaches .lt-corps'), true);
+  assert.equal(await page.textContent(`#ligneTaches [data-etat-de="${T.autre}"]`), 'En cours');
   // Its title opens the task card.
   await page.click(`#ligneTaches [data-titre-de="${T.retard}"]`);
   await page.waitForSelector('#ficheTk.on');

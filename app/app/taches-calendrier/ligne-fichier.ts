@@ -38,9 +38,16 @@ export function poserLigneTaches(): void {
   const panneau = document.getElementById('viewerSidebar');
   const id = FICHE.asset;
   if (!panneau || id == null || !panneau.querySelector('.fiche-titre')) return;
-  for (const vieux of Array.from(panneau.querySelectorAll('#ligneTaches, .lt-creer'))) vieux.remove();
   const taches = tachesDuFichier(id);
   const fente = document.getElementById('tachesFiche');
+  const E = donnees();
+  const tete = compteDeLaLigne(taches, E?.enRetard, E?.mesTaches).map((m) => `<span>${m}</span>`).join(' ');
+  const lignes = taches.map((t) => ligneTache(t, true, E)).join('');
+  // What the line would show: a redraw that changes nothing writes nothing into the card.
+  const cle = `${id}|${fente ? 1 : 0}|${tete}|${lignes}`;
+  const poses = Array.from(panneau.querySelectorAll<HTMLElement>('#ligneTaches, .lt-creer'));
+  if (poses.length === 1 && poses[0].dataset.cle === cle) return;
+  for (const vieux of poses) vieux.remove();
   const poserALaFin = (e: Element) => { if (fente) fente.appendChild(e); else panneau.appendChild(e); };
   const bouton = (texte: string): HTMLButtonElement => {
     const b = document.createElement('button');
@@ -50,14 +57,19 @@ export function poserLigneTaches(): void {
     b.addEventListener('click', () => creerTacheSurLeFichier());
     return b;
   };
-  if (!taches.length) { poserALaFin(bouton('+ Créer une tâche sur ce fichier')); return; }
-  const E = donnees();
+  if (!taches.length) {
+    const b = bouton('+ Créer une tâche sur ce fichier');
+    b.dataset.cle = cle;
+    poserALaFin(b);
+    return;
+  }
   const bloc = document.createElement('div');
+  bloc.dataset.cle = cle;
   bloc.id = 'ligneTaches';
   bloc.className = FICHE.deployee ? 'deployee' : '';
   bloc.innerHTML = `<div class="lt-tete"><span class="lt-fleche">▶</span><span class="lt-coche" aria-hidden="true">✓</span>`
-    + compteDeLaLigne(taches, E?.enRetard, E?.mesTaches).map((m) => `<span>${m}</span>`).join(' ') + '</div>'
-    + `<div class="lt-corps">${taches.map((t) => ligneTache(t, true, E)).join('')}</div>`;
+    + tete + '</div>'
+    + `<div class="lt-corps">${lignes}</div>`;
   bloc.querySelector('.lt-corps')!.appendChild(bouton('+ Créer une autre tâche sur ce fichier'));
   bloc.querySelector('.lt-tete')!.addEventListener('click', () => {
     FICHE.deployee = !FICHE.deployee;
