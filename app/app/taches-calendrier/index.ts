@@ -8,6 +8,10 @@ import './surcouches.js';
 import './greffes.js';
 import './machine.js';
 import './colonne-machine.js';
+import './choix.js';
+import './fiche-tache.js';
+import './fenetres.js';
+import './ligne-fichier.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {
