@@ -113,6 +113,8 @@ test('the file picker: one letter sends nothing; 300 results show 80 rows and a 
   await page.click('#tkFichier');
   await page.waitForSelector('#popFichier.on');
   const recherches = () => envois.filter((e) => e.chemin.startsWith('/api/assets?search=')).map((e) => e.chemin);
+  // From here the page's time moves only when the test moves it: the 260 ms are the page clock's.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.fill('#popFichier .cf-cherche', 'p');
   await page.clock.runFor(300);
   assert.equal(await page.textContent('#popFichier .cf-liste'), 'Tape au moins deux lettres.');

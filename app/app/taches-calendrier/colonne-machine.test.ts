@@ -180,6 +180,8 @@ test('the ticker reads every tick while a preview runs, every fifth otherwise, n
     return { body: resume({ enCours: tourne ? { proxys: 1, proxysFaits: 0, transcodages: 0, proxyEnCours: { assetId: 3, nom: 'x.mov', avancement: lectures } } : { proxys: 0, proxysFaits: 0, transcodages: 0, proxyEnCours: null } }) };
   });
   await page.waitForSelector('#mcMachine .mc-tourne');
+  // The ticks are counted on the page clock, moved only by the test.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.evaluate(() => { const i = document.createElement('input'); i.id = 'champEssai'; document.querySelector('.ac-taches')!.appendChild(i); i.focus(); });
   const avant = lectures;
   for (let i = 1; i <= 3; i++) {

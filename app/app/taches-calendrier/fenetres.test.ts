@@ -102,6 +102,8 @@ test('creating a project: a priority repaints unless a swatch was chosen; three 
 
 test('archiving a project: armed with its count, at rest after 5.5 s, then archived on the second click', async () => {
   const { page, envois } = await ouvrir();
+  // The 5.5 s are the page clock's, moved only by the test.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   const cas: Array<[string, string]> = [['trois', 'Archiver — et ses 3 tâches'], ['une', 'Archiver — et ses 1 tâche'], ['vide', 'Confirmer l’archivage']];
   for (const [cle, arme] of cas) {
     await narrower(page, P[cle]);
