@@ -158,6 +158,14 @@ export async function pageAvecPont(navigateur: Browser, base: string, journal: s
   return page;
 }
 
+/** The page, entered, showing one watched folder: answered once the tile of `idVisible` is in the grid. */
+export async function pageSurLeDossier(navigateur: Browser, base: string, journal: string[], dossier: number, idVisible: number, options: Parameters<typeof pageAvecPont>[3] = {}): Promise<Page> {
+  const page = await pageAvecPont(navigateur, base, journal, options);
+  await page.evaluate((d) => (window as any).selectFolder?.(d), dossier);
+  await page.waitForSelector(`.card[data-asset-id="${idVisible}"]`);
+  return page;
+}
+
 /** An API request the page sent: its method, its path (with its query when asked) and its JSON body (else its raw text). */
 export interface Envoi { methode: string; chemin: string; corps: any }
 

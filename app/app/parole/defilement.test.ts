@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, clip, indexerAvecApercus, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -49,12 +49,7 @@ after(async () => {
 });
 
 async function ouvrirLaPage(): Promise<Page> {
-  const p = await pageAvecPont(navigateur, serveur.base, journal, { horloge: true, largeur: 1440, hauteur: 900 });
-  await p.goto(serveur.base + '/');
-  await p.click('#enterAppBtn');
-  await p.waitForSelector('#appScreen:not([hidden])');
-  await p.evaluate((d) => (window as any).selectFolder?.(d), dossier);
-  await p.waitForSelector(`.card[data-asset-id="${ids['LONG.mov']}"]`);
+  const p = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, ids['LONG.mov'], { horloge: true, largeur: 1440, hauteur: 900 });
   return p;
 }
 

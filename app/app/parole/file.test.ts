@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, ffmpeg, indexerAvecApercus, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
 import { installerLeMoteurDEssai, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 
 let navigateur: Browser;
@@ -53,12 +53,7 @@ after(async () => {
 });
 
 async function ouvrirLaPage(): Promise<Page> {
-  const p = await pageAvecPont(navigateur, serveur.base, journal);
-  await p.goto(serveur.base + '/');
-  await p.click('#enterAppBtn');
-  await p.waitForSelector('#appScreen:not([hidden])');
-  await p.evaluate((d) => (window as any).selectFolder?.(d), dossier);
-  await p.waitForSelector(`.card[data-asset-id="${ids['A.mov']}"]`);
+  const p = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, ids['A.mov']);
   // Every toast the page shows, in order.
   await p.evaluate(() => {
     const w = window as any;

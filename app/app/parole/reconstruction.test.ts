@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { attendre, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, clip, indexerAvecApercus, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -46,12 +46,7 @@ after(async () => {
 });
 
 async function ouvrirLaFiche(): Promise<Page> {
-  const p = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
-  await p.goto(serveur.base + '/');
-  await p.click('#enterAppBtn');
-  await p.waitForSelector('#appScreen:not([hidden])');
-  await p.evaluate((d) => (window as any).selectFolder?.(d), dossier);
-  await p.waitForSelector(`.card[data-asset-id="${id}"]`);
+  const p = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id, { largeur: 1440, hauteur: 900 });
   await p.evaluate((n) => (window as any).openViewer(n), id);
   await p.evaluate(() => (window as any).choisirOngletFiche('son'));
   await p.waitForSelector(`#blocParoles[data-asset="${id}"][data-parole-signature]`, { state: 'attached' });
