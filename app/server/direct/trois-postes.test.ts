@@ -10,31 +10,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { definirPourFichiers } from '../colorimetrie/reglages.js';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
-import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI } from '../liaison/liaison.essais.js';
+import { reglerLaLiaison } from '../liaison/index.js';
+import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
-import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
+import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { attendre } from '../synchro/synchro.essais.js';
 
 const ADRESSES = new WeakMap<AppDeTest, string>();
 
-async function poster(url: string, corps: unknown): Promise<Record<string, any>> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-  return (await r.json()) as Record<string, any>;
-}
 
-async function lier(relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest): Promise<string> {
-  const [de, pour] = [ADRESSES.get(hote)!, ADRESSES.get(invite)!];
-  const cleH = generateKeyPair();
-  const cleI = generateKeyPair();
-  const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });
-  const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: cleI.publicKeyBase64 });
-  const secret = computeSharedSecret(cleH.privateKeyBase64, cleI.publicKeyBase64).toString('base64');
-  ajouterLiaison(hote.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: relais.jetonsDe(pairingId)!.initiateur, sharedSecretBase64: secret, peerEmail: pour });
-  ajouterLiaison(invite.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: accepte.token, sharedSecretBase64: secret, peerEmail: de });
-  return pairingId;
-}
+const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierParLeRelais(relais, hote, ADRESSES.get(hote)!, invite, ADRESSES.get(invite)!);
 
 test('three stations through the routes: a missing file, C\'s clock, a refused second presenter, an end through a hub that left, colour parts', async () => {
   const relais = await demarrerUnRelais();

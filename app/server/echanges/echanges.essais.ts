@@ -1,26 +1,16 @@
 // Three real stations linked through our relay: A the hub, linked to B and to C, who are
 // linked to nobody else; their links running.
 import assert from 'node:assert/strict';
-import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI } from '../liaison/liaison.essais.js';
+import { reglerLaLiaison } from '../liaison/index.js';
+import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
-import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
+import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 
-async function poster(url: string, corps: unknown): Promise<Record<string, any>> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-  return (await r.json()) as Record<string, any>;
-}
 
 /** `hote` invites `invite` through the relay; both keep the accepted link. */
 export async function lier(relais: RelaisDEssai, hote: AppDeTest, de: string, invite: AppDeTest, pour: string): Promise<void> {
-  const cleH = generateKeyPair();
-  const cleI = generateKeyPair();
-  const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });
-  const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: cleI.publicKeyBase64 });
-  const secret = computeSharedSecret(cleH.privateKeyBase64, cleI.publicKeyBase64).toString('base64');
-  ajouterLiaison(hote.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: relais.jetonsDe(pairingId)!.initiateur, sharedSecretBase64: secret, peerEmail: pour });
-  ajouterLiaison(invite.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: accepte.token, sharedSecretBase64: secret, peerEmail: de });
+  await lierParLeRelais(relais, hote, de, invite, pour);
 }
 
 export const ADRESSES = ['alice@exemple.fr', 'bruno@exemple.fr', 'carole@exemple.fr'];

@@ -8,9 +8,11 @@ import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import type { CrochetsDOuverture } from '../db/ouverture.js';
-import { saveCollaborationConfig, type CollaborationLink } from '../reglages.js';
+import { ajouterLiaison, saveCollaborationConfig, type CollaborationLink } from '../reglages.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { etatDe, reglerLaLiaison, type Delais, type EnregistrementRecu } from './etat.js';
+import type { RelaisDEssai } from './relais.essais.js';
+import { computeSharedSecret, generateKeyPair } from './sceau.js';
 import { stopCollaborationSync } from './pilote.js';
 import { cleDeLiaison, decryptPayload, encryptPayload } from './sceau.js';
 
@@ -96,3 +98,23 @@ export const attendre = (encore: () => unknown, delaiMs = 20_000) => patienterTa
 
 /** What a library's link keeps now. */
 export const etatDuPoste = (db: DatabaseAdapter) => etatDe(db);
+
+async function posterAuRelais(url: string, corps: unknown): Promise<Record<string, any>> {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
+  return (await r.json()) as Record<string, any>;
+}
+
+/**
+ * `hote` (address `de`) invites `invite` (address `pour`) through our relay, `invite` accepts with the
+ * code, and both libraries keep the accepted link with the secret their two keys share; answers the link's id.
+ */
+export async function lierParLeRelais(relais: RelaisDEssai, hote: { db: DatabaseAdapter }, de: string, invite: { db: DatabaseAdapter }, pour: string): Promise<string> {
+  const cleH = generateKeyPair();
+  const cleI = generateKeyPair();
+  const { pairingId } = await posterAuRelais(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });
+  const accepte = await posterAuRelais(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: cleI.publicKeyBase64 });
+  const secret = computeSharedSecret(cleH.privateKeyBase64, cleI.publicKeyBase64).toString('base64');
+  ajouterLiaison(hote.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: relais.jetonsDe(pairingId)!.initiateur, sharedSecretBase64: secret, peerEmail: pour });
+  ajouterLiaison(invite.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: accepte.token, sharedSecretBase64: secret, peerEmail: de });
+  return pairingId;
+}

@@ -7,34 +7,21 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
-import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI, etatDuPoste } from '../liaison/liaison.essais.js';
+import { reglerLaLiaison } from '../liaison/index.js';
+import { DELAIS_D_ESSAI, etatDuPoste, lierParLeRelais } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
-import { ajouterLiaison, listerLiaisons, saveCollaborationConfig } from '../reglages.js';
+import { listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { attendre } from '../synchro/synchro.essais.js';
 
 const liens = (t: AppDeTest) => listerLiaisons(t.db).map((l) => l.id);
 
-async function poster(url: string, corps: unknown): Promise<Record<string, any>> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-  return (await r.json()) as Record<string, any>;
-}
 
 const adresseDe = (t: AppDeTest) => String(ADRESSES.get(t));
 const ADRESSES = new WeakMap<AppDeTest, string>();
 
 /** `hote` invites `invite` through the relay; both keep the accepted link. */
-async function lier(relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest): Promise<void> {
-  const [de, pour] = [adresseDe(hote), adresseDe(invite)];
-  const cleH = generateKeyPair();
-  const cleI = generateKeyPair();
-  const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });
-  const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: cleI.publicKeyBase64 });
-  const secret = computeSharedSecret(cleH.privateKeyBase64, cleI.publicKeyBase64).toString('base64');
-  ajouterLiaison(hote.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: relais.jetonsDe(pairingId)!.initiateur, sharedSecretBase64: secret, peerEmail: pour });
-  ajouterLiaison(invite.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: accepte.token, sharedSecretBase64: secret, peerEmail: de });
-}
+const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierParLeRelais(relais, hote, adresseDe(hote), invite, adresseDe(invite));
 
 test('A the hub, B and C: B\'s chat line read on C and A; a call from B rings A and C, then three are in; B presents a clip all hold, C follows it on A\'s clock; the end reaches everyone', async () => {
   const relais = await demarrerUnRelais();

@@ -6,17 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
-import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI } from '../liaison/liaison.essais.js';
+import { reglerLaLiaison } from '../liaison/index.js';
+import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais } from '../liaison/relais.essais.js';
-import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
+import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { attendre } from './synchro.essais.js';
 
-async function poster(url: string, corps: unknown): Promise<Record<string, any>> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-  return (await r.json()) as Record<string, any>;
-}
 
 test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A as author; A\'s folder reaches B with a card for the file B lacks; a replay twice doubles nothing', async () => {
   const relais = await demarrerUnRelais();
@@ -26,13 +22,7 @@ test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A
   try {
     saveCollaborationConfig(a.db, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr', ownName: 'Alice' } as never);
     saveCollaborationConfig(b.db, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr', ownName: 'Bruno' } as never);
-    const cleA = generateKeyPair();
-    const cleB = generateKeyPair();
-    const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: 'alice@exemple.fr', invitedEmail: 'bruno@exemple.fr', initiatorPublicKey: cleA.publicKeyBase64 });
-    const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: 'bruno@exemple.fr', code: await relais.codePour('bruno@exemple.fr'), invitedPublicKey: cleB.publicKeyBase64 });
-    const secret = computeSharedSecret(cleA.privateKeyBase64, cleB.publicKeyBase64).toString('base64');
-    ajouterLiaison(a.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: relais.jetonsDe(pairingId)!.initiateur, sharedSecretBase64: secret, peerEmail: 'bruno@exemple.fr' });
-    ajouterLiaison(b.db, { id: pairingId, pairingId, pairingStatus: 'accepted', token: accepte.token, sharedSecretBase64: secret, peerEmail: 'alice@exemple.fr' });
+    await lierParLeRelais(relais, a, 'alice@exemple.fr', b, 'bruno@exemple.fr');
 
     // One clip, in other folders and under other names on each side.
     const contenu = randomBytes(3 * 1024 * 1024);
