@@ -1,4 +1,4 @@
-// What the pages' benches share: a folder of tiles by the thousand, and the median of their rounds.
+// What the pages' benches share: a folder of tiles by the thousand, and the quantiles of their rounds.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,5 +9,7 @@ export function ecrireDesNotes(dossier: string, n: number): string {
   return dossier;
 }
 
+/** The value below which a share `q` of the rounds fall (the rank rounded down). */
+export const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
 /** The middle value of the rounds (the upper one of an even count). */
-export const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+export const mediane = (v: number[]) => quantile(v, 0.5);

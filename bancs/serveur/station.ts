@@ -29,11 +29,11 @@ export const TOURS_ALTERNES = `${TOURS} tour${TOURS > 1 ? 's' : ''} alternés`;
  * One run of each outside the series (code, files and caches warm), then `TOURS` rounds, the
  * order of the two swapped every other round: what each took, in ms, as the runs answer it.
  */
-export async function mesurerEnAlternance(mesure: () => Promise<number>, nu: () => Promise<number>): Promise<{ mesure: number[]; nu: number[] }> {
+export async function mesurerEnAlternance(mesure: () => Promise<number>, nu: () => Promise<number>, tours = TOURS): Promise<{ mesure: number[]; nu: number[] }> {
   await mesure();
   await nu();
   const r = { mesure: [] as number[], nu: [] as number[] };
-  for (let i = 0; i < TOURS; i++) {
+  for (let i = 0; i < tours; i++) {
     if (i % 2) r.nu.push(await nu());
     r.mesure.push(await mesure());
     if (!(i % 2)) r.nu.push(await nu());

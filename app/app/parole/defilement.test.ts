@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { attendreDansLaPage, ecrireDesRepliques } from './parole.essais.js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, clip, indexerAvecApercus, serveurReel, type ServeurDEssai, pageSurLeDossier } from '../bibliotheque/scene.essais.js';
 
@@ -17,14 +18,9 @@ let dossier = 0;
 let ids: Record<string, number> = {};
 const journal: string[] = [];
 const LONGUES = 60;
-// Polled from here: the page's own timers run on the installed page clock.
-const attendreQue = (p: Page, f: (arg: any) => unknown, arg?: unknown) => attendre('état de la page', () => p.evaluate(f, arg));
+const attendreQue = attendreDansLaPage;
 
-function ecrireLesLignes(id: number, n: number): void {
-  serveur.db.prepare('DELETE FROM paroles WHERE asset_id = ?').run(id);
-  const ecrire = serveur.db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, origine) VALUES (?, ?, ?, ?, 'ia')");
-  for (let i = 0; i < n; i++) ecrire.run(id, i * 2, i * 2 + 1.5, `Réplique ${i}`);
-}
+const ecrireLesLignes = (id: number, n: number) => ecrireDesRepliques(serveur, id, n);
 
 before(async () => {
   const racine = mkdtempSync(join(tmpdir(), 'brisel-defilement-parole-'));

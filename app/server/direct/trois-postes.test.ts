@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { definirPourFichiers } from '../colorimetrie/reglages.js';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
+import { DELAIS_D_ESSAI, lierDeuxPostes } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -20,7 +20,7 @@ import { attendre } from '../synchro/synchro.essais.js';
 const ADRESSES = new WeakMap<AppDeTest, string>();
 
 
-const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierParLeRelais(relais, hote, ADRESSES.get(hote)!, invite, ADRESSES.get(invite)!);
+const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierDeuxPostes(relais, hote, ADRESSES.get(hote)!, invite, ADRESSES.get(invite)!);
 
 test('three stations through the routes: a missing file, C\'s clock, a refused second presenter, an end through a hub that left, colour parts', async () => {
   const relais = await demarrerUnRelais();

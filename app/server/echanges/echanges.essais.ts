@@ -2,7 +2,7 @@
 // linked to nobody else; their links running.
 import assert from 'node:assert/strict';
 import { reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
+import { DELAIS_D_ESSAI, lierDeuxPostes } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -10,7 +10,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 
 /** `hote` invites `invite` through the relay; both keep the accepted link. */
 export async function lier(relais: RelaisDEssai, hote: AppDeTest, de: string, invite: AppDeTest, pour: string): Promise<void> {
-  await lierParLeRelais(relais, hote, de, invite, pour);
+  await lierDeuxPostes(relais, hote, de, invite, pour);
 }
 
 export const ADRESSES = ['alice@exemple.fr', 'bruno@exemple.fr', 'carole@exemple.fr'];

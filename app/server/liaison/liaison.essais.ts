@@ -108,7 +108,7 @@ async function posterAuRelais(url: string, corps: unknown): Promise<Record<strin
  * `hote` (address `de`) invites `invite` (address `pour`) through our relay, `invite` accepts with the
  * code, and both libraries keep the accepted link with the secret their two keys share; answers the link's id.
  */
-export async function lierParLeRelais(relais: RelaisDEssai, hote: { db: DatabaseAdapter }, de: string, invite: { db: DatabaseAdapter }, pour: string): Promise<string> {
+export async function lierDeuxPostes(relais: RelaisDEssai, hote: { db: DatabaseAdapter }, de: string, invite: { db: DatabaseAdapter }, pour: string): Promise<string> {
   const cleH = generateKeyPair();
   const cleI = generateKeyPair();
   const { pairingId } = await posterAuRelais(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI, etatDuPoste, lierParLeRelais } from '../liaison/liaison.essais.js';
+import { DELAIS_D_ESSAI, etatDuPoste, lierDeuxPostes } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -21,7 +21,7 @@ const adresseDe = (t: AppDeTest) => String(ADRESSES.get(t));
 const ADRESSES = new WeakMap<AppDeTest, string>();
 
 /** `hote` invites `invite` through the relay; both keep the accepted link. */
-const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierParLeRelais(relais, hote, adresseDe(hote), invite, adresseDe(invite));
+const lier = (relais: RelaisDEssai, hote: AppDeTest, invite: AppDeTest) => lierDeuxPostes(relais, hote, adresseDe(hote), invite, adresseDe(invite));
 
 test('A the hub, B and C: B\'s chat line read on C and A; a call from B rings A and C, then three are in; B presents a clip all hold, C follows it on A\'s clock; the end reaches everyone', async () => {
   const relais = await demarrerUnRelais();

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { reglerLaLiaison } from '../liaison/index.js';
-import { DELAIS_D_ESSAI, lierParLeRelais } from '../liaison/liaison.essais.js';
+import { DELAIS_D_ESSAI, lierDeuxPostes } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais } from '../liaison/relais.essais.js';
 import { saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -22,7 +22,7 @@ test('a comment at 12.0 s, a marker and a tag made on A show on B\'s copy with A
   try {
     saveCollaborationConfig(a.db, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr', ownName: 'Alice' } as never);
     saveCollaborationConfig(b.db, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr', ownName: 'Bruno' } as never);
-    await lierParLeRelais(relais, a, 'alice@exemple.fr', b, 'bruno@exemple.fr');
+    await lierDeuxPostes(relais, a, 'alice@exemple.fr', b, 'bruno@exemple.fr');
 
     // One clip, in other folders and under other names on each side.
     const contenu = randomBytes(3 * 1024 * 1024);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { clip, indexerAvecApercus, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
 import { bloc, demarrer, msg } from '../../../app/server/tangent/hub.essais.js';
+import { quantile } from '../masse.js';
 
 const N = 100;
 const journal: string[] = [];
@@ -14,7 +15,7 @@ const serveur = await serveurReel('brisel-banc-tangent-');
 const cartes = join(serveur.racine, 'config', 'brisel', 'tangent');
 const hub = await demarrer(cartes);
 const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
-const centile = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor((p / 100) * v.length))];
+const centile = (v: number[], p: number) => quantile(v, p / 100);
 
 try {
   const medias = join(serveur.racine, 'Tournage');

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { clip, indexerAvecApercus, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
 import { signatureDuBloc } from '../../../app/app/parole/bloc.js';
+import { quantile } from '../masse.js';
 
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 30);
 const LIGNES = 1000;
@@ -14,7 +15,6 @@ const journal: string[] = [];
 const serveur = await serveurReel('brisel-banc-parole-');
 const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 
-const quantile = (t: number[], q: number) => [...t].sort((a, b) => a - b)[Math.min(t.length - 1, Math.floor(q * t.length))];
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 try {

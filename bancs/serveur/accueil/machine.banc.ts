@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import * as accueil from '../../../app/server/accueil/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
+import { mesurerEnAlternance, quantile } from '../station.js';
 
 const FICHIERS = 100_000;
 const SEMAINE = 2000;
@@ -72,15 +73,9 @@ try {
     if (!n) throw new Error('vide');
     return ms;
   };
-  await station();
-  nu();
-  const d = { station: [] as number[], nu: [] as number[] };
-  for (let i = 0; i < TOURS; i++) {
-    d.station.push(await station());
-    d.nu.push(nu());
-  }
-  const rang = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
-  const [p50, p99, n50, n99] = [rang(d.station, 0.5), rang(d.station, 0.99), rang(d.nu, 0.5), rang(d.nu, 0.99)];
+  // Alternated, each road first in turn, so that both see the same state of the machine.
+  const d = await mesurerEnAlternance(station, async () => nu(), TOURS);
+  const [p50, p99, n50, n99] = [quantile(d.mesure, 0.5), quantile(d.mesure, 0.99), quantile(d.nu, 0.5), quantile(d.nu, 0.99)];
   console.log(`[banc machine] GET /api/accueil/machine, ${FICHIERS} fichiers (${SEMAINE} cette semaine), ${APERCUS} aperçus, ${NOTES} retours, ${TOURS} tours alternés`);
   console.log(`  mêmes requêtes bornées, nues, d'un trait : p50 ${n50.toFixed(1)} ms, p99 ${n99.toFixed(1)} ms`);
   console.log(`  route : p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (cible p50 < 20 ms)`);

@@ -9,15 +9,16 @@ import { join } from 'node:path';
 import { patienterTantQue } from '../../../app/commun/attente.essais.js';
 import { definirPourFichiers } from '../../../app/server/colorimetrie/reglages.js';
 import { dossierSurveille, fichiers } from '../../../app/server/dossiers-virtuels/dossiers-virtuels.essais.js';
-import { computeSharedSecret, generateKeyPair, reglerLaLiaison } from '../../../app/server/liaison/index.js';
-import { DELAIS_D_ESSAI } from '../../../app/server/liaison/liaison.essais.js';
+import { generateKeyPair, reglerLaLiaison } from '../../../app/server/liaison/index.js';
+import { DELAIS_D_ESSAI, lierDeuxPostes } from '../../../app/server/liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../../../app/server/liaison/relais.essais.js';
-import { ajouterLiaison, saveCollaborationConfig } from '../../../app/server/reglages.js';
+import { saveCollaborationConfig } from '../../../app/server/reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../../../app/server/serveur.essais.js';
+import { quantile } from '../station.js';
 
 const ESSAIS = Number(process.env.BRISEL_BANC_TOURS ?? 9) * 10;
 const ms = (debut: bigint) => Number(process.hrtime.bigint() - debut) / 1e6;
-const rang = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
+const rang = quantile;
 const ecrire = console.log.bind(console);
 console.log = (...a: unknown[]) => { if (!/^\[(collaboration|Brisel)/.test(String(a[0]))) ecrire(...a); };
 
@@ -26,13 +27,11 @@ async function poster(url: string, corps: unknown): Promise<Record<string, any>>
   return (await r.json()) as Record<string, any>;
 }
 
+/** A pairing of the relay's alone (no library keeps it): its two tokens, for the bare road. */
 async function jetons(relais: RelaisDEssai, de: string, pour: string) {
-  const cleH = generateKeyPair();
-  const cleI = generateKeyPair();
-  const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: cleH.publicKeyBase64 });
-  const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: cleI.publicKeyBase64 });
-  const secret = computeSharedSecret(cleH.privateKeyBase64, cleI.publicKeyBase64).toString('base64');
-  return { pairingId, hote: relais.jetonsDe(pairingId)!.initiateur!, invite: String(accepte.token), secret };
+  const { pairingId } = await poster(`${relais.url}/api/invite`, { initiatorEmail: de, invitedEmail: pour, initiatorPublicKey: generateKeyPair().publicKeyBase64 });
+  const accepte = await poster(`${relais.url}/api/invite/accept`, { invitedEmail: pour, code: await relais.codePour(pour), invitedPublicKey: generateKeyPair().publicKeyBase64 });
+  return { hote: relais.jetonsDe(pairingId)!.initiateur!, invite: String(accepte.token) };
 }
 
 const relais = await demarrerUnRelais();
@@ -41,11 +40,7 @@ const postes = [a, b, c];
 try {
   const noms = ['alice@banc', 'bruno@banc', 'carole@banc'];
   postes.forEach((t, i) => saveCollaborationConfig(t.db, { relayUrl: relais.url, ownEmail: noms[i] } as never));
-  for (const [hote, invite, i] of [[a, b, 1], [a, c, 2]] as const) {
-    const j = await jetons(relais, noms[0]!, noms[i]!);
-    ajouterLiaison(hote.db, { id: j.pairingId, pairingId: j.pairingId, pairingStatus: 'accepted', token: j.hote, sharedSecretBase64: j.secret, peerEmail: noms[i]! });
-    ajouterLiaison(invite.db, { id: j.pairingId, pairingId: j.pairingId, pairingStatus: 'accepted', token: j.invite, sharedSecretBase64: j.secret, peerEmail: noms[0]! });
-  }
+  for (const [invite, i] of [[b, 1], [c, 2]] as const) await lierDeuxPostes(relais, a, noms[0]!, invite, noms[i]!);
   const contenu = randomBytes(2 * 1024 * 1024);
   const clips = postes.map((t) => {
     const dossier = join(t.dossier, 'RUSHES');

@@ -4,6 +4,7 @@
 import { loadavg } from 'node:os';
 import { avecTroisPostes } from '../../../app/server/echanges/echanges.essais.js';
 import type { AppDeTest } from '../../../app/server/serveur.essais.js';
+import { quantile } from '../station.js';
 
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 40);
 const journal = console.log;
@@ -18,7 +19,7 @@ async function tantQue(encore: () => boolean, limiteMs = 30_000): Promise<void> 
   }
 }
 
-const rang = (v: number[], p: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(p * v.length))]!;
+const rang = quantile;
 
 await avecTroisPostes(async (a, b, c) => {
   const [sa, sb] = [a.app.station.salle, b.app.station.salle];

@@ -6,6 +6,7 @@ import * as equipe from '../../../app/server/equipe/index.js';
 import * as projetsTravail from '../../../app/server/projets-travail/index.js';
 import { ecrireLeGroupe } from '../../../app/server/reglages.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
+import { mesurerEnAlternance, quantile } from '../station.js';
 
 const N = 5000;
 const PROJETS = 60;
@@ -56,15 +57,9 @@ try {
     if (!texte.length) throw new Error('vide');
     return ms;
   };
-  await station();
-  nu();
-  const d = { station: [] as number[], nu: [] as number[] };
-  for (let i = 0; i < TOURS; i++) {
-    d.station.push(await station());
-    d.nu.push(nu());
-  }
-  const rang = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
-  const [p50, p99, n50, n99] = [rang(d.station, 0.5), rang(d.station, 0.99), rang(d.nu, 0.5), rang(d.nu, 0.99)];
+  // Alternated, each road first in turn, so that both see the same state of the machine.
+  const d = await mesurerEnAlternance(station, async () => nu(), TOURS);
+  const [p50, p99, n50, n99] = [quantile(d.mesure, 0.5), quantile(d.mesure, 0.99), quantile(d.nu, 0.5), quantile(d.nu, 0.99)];
   console.log(`[banc accueil] GET /api/accueil, ${N} tâches, ${PROJETS} projets, 200 présences, ${TOURS} tours alternés`);
   console.log(`  SELECT nu des mêmes tâches + JSON.stringify : p50 ${n50.toFixed(1)} ms, p99 ${n99.toFixed(1)} ms`);
   console.log(`  route : p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (cible < 50 ms)`);

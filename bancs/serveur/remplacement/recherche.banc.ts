@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { descripteur } from '../../../app/server/remplacement/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
+import { mediane } from '../station.js';
 
 const N = 2000;
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 25);
@@ -56,7 +57,6 @@ try {
     d.nu.push(nu());
     d.mots.push(await mots());
   }
-  const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
   const [mr, mm, mn] = [mediane(d.recherche), mediane(d.mots), mediane(d.nu)];
   console.log(`[banc remplacement] un plan de ${N} répliques, ${TOURS} tours alternés (médianes)`);
   console.log(`  SELECT nu des répliques du plan + JSON.stringify : ${mn.toFixed(2)} ms`);

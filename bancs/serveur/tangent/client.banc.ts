@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { creerClientTangent } from '../../../app/server/tangent/client.js';
 import { bloc, demarrer, msg } from '../../../app/server/tangent/hub.essais.js';
 import { decouper, lireBloc } from '../../../app/server/tangent/protocole.js';
+import { mediane } from '../station.js';
 
 const N = 100_000;
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 9);
@@ -54,7 +55,6 @@ try {
     d.client.push(await parLeClient());
     d.nu.push(nu());
   }
-  const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   const [c, n] = [mediane(d.client), mediane(d.nu)];
   console.log(`[banc] ${N} changements par blocs de dix : client ${c.toFixed(1)} ms, decouper + lireBloc nus ${n.toFixed(1)} ms (médianes sur ${TOURS} tours)`);
   console.log(`[banc] ratio : ${(c / n).toFixed(2)}×`);
