@@ -101,6 +101,23 @@ test('with home data: opens once after the welcome screen, the start’s folder 
   await page.context().close();
 });
 
+test('the start chose its folder before the home data came: the home page opens, and the user\'s first navigation gives the library back', async () => {
+  const journal: string[] = [];
+  let lacher: () => void = () => undefined;
+  // The home data held until the start has selected the first folder.
+  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, avantLeChargement: async (p) => {
+    const tenu = new Promise<void>((r) => { lacher = r; });
+    await p.route('**/api/accueil', async (r) => { await tenu; await r.continue(); });
+  } });
+  await attendre('dossier du départ', () => page.evaluate(() => globalThis.currentFolderId != null));
+  lacher();
+  await page.waitForSelector('#vueAccueil.on');
+  await page.evaluate(() => (window as any).Crochets.appeler('showAllAssets'));
+  await page.waitForSelector('#vueAccueil:not(.on)', { state: 'attached' });
+  assert.equal(await visible(page, '#grid'), true);
+  await page.context().close();
+});
+
 test('the badge counts the unseen tasks only: 150 give "99+", 0 hides it, a reply without nonVues shows none', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true });

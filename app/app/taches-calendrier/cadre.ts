@@ -79,6 +79,8 @@ const etat = {
   ouverte: false,
   dejaMontree: false,
   laissezPasser: 0,
+  /** A navigation of the library went through since the page started (the start's first folder among them). */
+  navigue: false,
   minuteurDuMot: null as ReturnType<typeof setTimeout> | null,
 };
 
@@ -169,7 +171,9 @@ export async function ouvrirUneFois(): Promise<boolean> {
   etat.dejaMontree = true;
   await charger();
   if (!etat.E) return false;
-  ignorerLaProchaineReprise();
+  // The pass lets the start's own folder choice keep the home page; when that choice came first
+  // (the folders answered before the home data), the next navigation is the user's and gives the library back.
+  if (!etat.navigue) ignorerLaProchaineReprise();
   poserAccueil(true);
   return true;
 }
@@ -181,6 +185,7 @@ export function rendreLaMainAuZelvar(): void {
     const propre = page[nom] as ((...a: unknown[]) => unknown) & { [MARQUE_DU_RELAIS]?: true };
     if (typeof propre !== 'function' || propre[MARQUE_DU_RELAIS]) continue;
     const relais = function (this: unknown, ...args: unknown[]): unknown {
+      etat.navigue = true;
       if (etat.laissezPasser && Date.now() < etat.laissezPasser) etat.laissezPasser = 0;
       else poserAccueil(false);
       return propre.apply(this, args);
