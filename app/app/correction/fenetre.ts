@@ -325,7 +325,8 @@ async function appliquer(): Promise<void> {
       ? `${r.touchees} réplique(s) corrigée(s) · « ${terme} » → « ${par} » · ${videes} laissée(s) : la réplique serait vide`
       : `${r.touchees} réplique(s) corrigée(s) · « ${terme} » → « ${par} »`);
     await chercher();
-    await rafraichirLaFiche();
+    // The card behind catches up on its own: a slow redraw of it never holds the next replacement.
+    void rafraichirLaFiche();
   } catch (e) {
     showToast(messageDe(e, 'Remplacement impossible.'));
   } finally {
