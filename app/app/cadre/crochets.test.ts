@@ -276,6 +276,9 @@ test('no control of the library does nothing: every entry and button shown calls
       await essayer(selecteur, () => b.click());
     }
   }
+  // A gesture tried last may open the settings panel once its request has answered: closed before the help's click.
+  await page.evaluate(() => { if (document.getElementById('settingsOverlay')?.hidden === false) (window as any).closeSettingsPanel?.(); });
+  await page.waitForSelector('#settingsOverlay', { state: 'hidden' });
   await page.click('#shortcutsBtn');
   if (await page.isVisible('#aideVisite')) await essayer('#aideVisite', () => page.click('#aideVisite'));
   await page.keyboard.press('Escape');
