@@ -514,32 +514,41 @@ test('colour strips: two passes in flight that both hear "attente" leave one ret
   const page = await ouvrir({ horloge: true });
   const videos = COULEURS.map((_, i) => ids[`plan_${i + 1}.mov`]);
   await attendreQue(page, (ids: number[]) => ids.every((id) => document.querySelector(`#grid .card[data-asset-id="${id}"] .card-thumb > .card-bande`)), videos);
-  // The page's time is held: each retry comes only when the test moves the clock.
+  // Every request the page sends for strips, counted when it leaves, and those still unanswered.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__demandesDeBandes = 0;
+    w.__bandesEnVol = 0;
+    const vrai = window.fetch.bind(window);
+    window.fetch = (entree: RequestInfo | URL, options?: RequestInit) => {
+      if (!String(entree).includes('/couleurs/bande')) return vrai(entree, options);
+      w.__demandesDeBandes++;
+      w.__bandesEnVol++;
+      return vrai(entree, options).finally(() => { w.__bandesEnVol--; });
+    };
+  });
+  // The page's time is held: each retry comes only when the test moves the clock. Holding it
+  // jumps ahead, so a render's pass due meanwhile may leave now, before the route below.
   await page.clock.pauseAt(Date.now() + 60_000);
   const retenues: Array<(reponse: object) => Promise<void>> = [];
   await page.route('**/api/couleurs/bande', (route) => { retenues.push((r) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(r) })); });
   const attente = { parFichier: Object.fromEntries(videos.map((id) => [id, 'attente'])) };
-  // Every request the page sends for strips, counted when it leaves.
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__demandesDeBandes = 0;
-    const vrai = window.fetch.bind(window);
-    window.fetch = (entree: RequestInfo | URL, options?: RequestInit) => {
-      if (String(entree).includes('/couleurs/bande')) w.__demandesDeBandes++;
-      return vrai(entree, options);
-    };
-  });
   const tenues = async (n: number) => {
     await patienterTantQue(() => retenues.length < n, ATTENTE_MS, 20);
     assert.equal(retenues.length, n);
   };
   // A render starts the retries over; its pass answered with no strip at all leaves none waiting.
+  // Only the latest pass counts: one the page sent before that render may be held beside it, and
+  // every held pass is answered alike until none is left on its way.
   await page.evaluate(() => (window as any).majBandesCouleur());
   await page.clock.runFor(120);
-  await tenues(1);
-  await retenues.splice(0)[0]({ parFichier: {} });
-  await patienterTantQue(async () => await page.locator('#grid .card-bande').count() > 0, ATTENTE_MS, 20);
+  await patienterTantQue(() => retenues.length < 1, ATTENTE_MS, 20);
+  await patienterTantQue(async () => {
+    for (const repondre of retenues.splice(0)) await repondre({ parFichier: {} });
+    return await page.evaluate(() => (window as any).__bandesEnVol as number) > 0 || await page.locator('#grid .card-bande').count() > 0;
+  }, ATTENTE_MS, 20);
   assert.equal(await page.locator('#grid .card-bande').count(), 0);
+  assert.equal(retenues.length, 0);
   await page.evaluate(() => { (window as any).__demandesDeBandes = 0; });
   // A pass still waits for its answer when the next one starts.
   await page.evaluate(() => { (window as any).__premiere = (window as any).poserLesBandes(); });
