@@ -13,7 +13,8 @@ import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtue
 import { reglerLaLiaison } from '../liaison/index.js';
 import { DELAIS_D_ESSAI, lierDeuxPostes } from '../liaison/liaison.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
-import { saveCollaborationConfig } from '../reglages.js';
+import { liaisonsActives, saveCollaborationConfig } from '../reglages.js';
+import { cleDeLiaison, decryptPayload } from '../liaison/sceau.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { attendre } from '../synchro/synchro.essais.js';
 
@@ -103,9 +104,19 @@ test('three stations through the routes: a missing file, C\'s clock, a refused s
     assert.equal(r.statusCode, 200, r.body);
     const { parts } = r.json();
     assert.ok(parts >= 3, String(parts));
+    // What each person was handed, opened with the link's key: every part once, in order. The room's
+    // other events (another station's late one, a queued one of A) may travel meanwhile, each in its own
+    // request too.
+    const partsPour = (invite: AppDeTest) => {
+      const lien = liaisonsActives(a.db).find((l) => l.peerEmail === ADRESSES.get(invite))!;
+      const jeton = relais.jetonsDe(lien.pairingId!)!.invite!;
+      return (relais.boiteDe(jeton) as Array<{ eventType?: string; payload: { encrypted: string } }>).filter((r) => r.eventType === 'e2ee').map((r) => decryptPayload(cleDeLiaison(lien.sharedSecretBase64!), r.payload.encrypted) as { eventType: string; payload: { index: number } })
+        .filter((e) => e.eventType === 'lut_part').map((e) => e.payload.index);
+    };
+    for (const invite of [b, c]) assert.deepEqual(partsPour(invite), [...Array(parts).keys()], `the parts ${ADRESSES.get(invite)} was handed`);
     const deA = relais.pushsVus.slice(avant);
-    assert.equal(deA.length, 2 * parts, 'one request per part and per person');
-    assert.ok(deA.every((p) => p.types.length === 1 && p.statut < 300 && p.octets < 256 * 1024), JSON.stringify(deA.map((p) => [p.statut, p.octets])));
+    assert.ok(deA.length >= 2 * parts, 'one request per part and per person');
+    assert.ok(deA.every((p) => p.types.length === 1 && p.statut < 300 && p.octets < 256 * 1024), JSON.stringify(deA.map((p) => [p.statut, p.octets, p.types.length])));
     assert.deepEqual(relais.fautes, []);
   } finally {
     for (const t of postes) t.app.station.liaison.stopCollaborationSync();
