@@ -4,7 +4,6 @@
 // files exist, the import of a JSON back, and the final removal in two clicks.
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
-import { nomDe } from './cloche.js';
 import { joliJour } from './dates.js';
 import { donnees, echapper, idLu, projet, TEINTE_PALE } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
@@ -25,6 +24,15 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 const pluriel = (n: number, un: string, plusieurs: string): string => `${n} ${n > 1 ? plusieurs : un}`;
 const jour = (instant: unknown): string => joliJour(String(instant ?? '').slice(0, 10));
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Who archived: the user's own display name for the user's own address, else the address. */
+function nomDe(adresse: unknown): string {
+  const identite = donnees()?.identite as { email?: unknown; nom?: unknown } | undefined;
+  const a = String(adresse ?? '');
+  if (identite && typeof identite.email === 'string' && typeof identite.nom === 'string' && identite.nom
+    && identite.email.trim().toLowerCase() === a.trim().toLowerCase()) return identite.nom;
+  return a;
+}
 
 // ---- Base64 ---------------------------------------------------------------------------------------
 

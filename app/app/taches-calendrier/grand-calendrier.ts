@@ -151,7 +151,7 @@ export function montrerResume(id: number, ev: MouseEvent, doc: Document = docume
   if (texte(t.debut)) ligne2.appendChild(puce(doc, 'du ' + joliJour(t.debut)));
   if (texte(t.echeance)) {
     const retard = contient(E?.enRetard, t.id);
-    ligne2.appendChild(puce(doc, (retard ? 'en retard · ' : '') + joliJour(t.echeance), 'gc-echeance'));
+    ligne2.appendChild(puce(doc, (retard ? 'en retard · ' : '') + joliJour(t.echeance), retard ? 'gc-echeance' : ''));
   }
   if (texte(t.pour)) ligne2.appendChild(puce(doc, texte(t.pour)));
   if (ligne2.childNodes.length) r.appendChild(ligne2);
