@@ -267,8 +267,8 @@ export function dessinerArchives(a: Ligne): void {
       + `<b>${proposes.length > 1 ? `${proposes.length} projets terminés` : `${proposes.length} projet terminé`}</b>`
       + `<p>Sans mouvement depuis plus de ${jours} jours.</p>`
       + `<p>${proposes.length > 1 ? 'Une trace en CSV, et ils peuvent quitter Brisel si tu le veux.' : 'Une trace en CSV, et il peut quitter Brisel si tu le veux.'}</p>`
-      + proposes.map((p) => `<div class="ar-ligne" data-projet="${idLu(p.id) ?? 0}"><div class="ar-texte"><b>${echapper(p.nom)}</b>`
-        + (p.client ? `<span class="ar-client"> · ${echapper(p.client)}</span>` : '') + `<span class="ar-sous">${Number(p.jours) || 0} jours</span></div>`
+      + proposes.map((p) => `<div class="ar-ligne" data-projet="${idLu(p.id) ?? 0}"><div class="ar-texte"><div class="ar-nom"><b>${echapper(p.nom)}</b>`
+        + (p.client ? `<span class="ar-client"> · ${echapper(p.client)}</span>` : '') + `</div><span class="ar-sous">${Number(p.jours) || 0} jours</span></div>`
         + '<button type="button" class="btn btn-discret" data-ar="exporter">Clôturer — CSV + JSON</button></div>').join('')
       + '</div>');
   }
@@ -343,6 +343,7 @@ const STYLE = `
 .ar-ligne { display: flex; align-items: center; gap: 8px; padding: 6px 2px; border-bottom: 1px solid var(--bordure, #26262b); }
 .ar-barre { width: 4px; align-self: stretch; border-radius: 2px; flex: none; }
 .ar-texte { flex: 1; min-width: 0; display: flex; flex-direction: column; overflow: hidden; }
+.ar-nom { display: flex; min-width: 0; white-space: pre; overflow: hidden; }
 .ar-texte b, .ar-client { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .ar-sous { color: var(--texte-pale, #8b8b94); font-size: 11.5px; }
 .ar-section { margin: 14px 0 4px; font-size: 12px; color: var(--texte-pale, #8b8b94); text-transform: uppercase; }
