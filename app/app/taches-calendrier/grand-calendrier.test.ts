@@ -46,14 +46,20 @@ after(async () => {
 /** The server's home data with its today set to `AUJOURDHUI` and the user's late list for that day. */
 async function aujourdhuiFixe(page: Page): Promise<void> {
   await page.route('**/api/accueil', async (r) => {
-    const e = await (await r.fetch()).json();
+    let e: any;
+    try {
+      e = await (await r.fetch()).json();
+    } catch {
+      // The page was closed with a load on its way: nothing left to answer.
+      return;
+    }
     const taches = new Map<number, any>((e.taches ?? []).map((t: any) => [t.id, t]));
     e.aujourdhui = AUJOURDHUI;
     e.enRetard = (e.mesTaches ?? []).filter((id: number) => {
       const t = taches.get(id);
       return t && t.etat !== 'faite' && t.echeance && t.echeance < AUJOURDHUI;
     });
-    await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(e) });
+    await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(e) }).catch(() => undefined);
   });
 }
 
