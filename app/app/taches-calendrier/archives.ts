@@ -332,7 +332,7 @@ function brancherArchives(corps: HTMLElement, projets: Ligne[]): void {
 }
 
 const STYLE = `
-#archives { z-index: 9300; }
+#archives { z-index: 9500; }
 #archives > .ar-boite { inset: auto; left: 50%; top: 50%; transform: translate(-50%, -50%); width: min(820px, 94vw); max-height: 86vh;
   box-sizing: border-box; display: flex; flex-direction: column; overflow: hidden; }
 #arCorps { overflow: auto; min-height: 0; margin-top: 10px; }
