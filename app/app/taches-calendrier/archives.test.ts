@@ -239,7 +239,12 @@ test('import: one question on a conflict, then the copy " (réimporté)"; two fi
   await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), autre);
   assert.equal(await mot(page), '« Docu Estuaire » est revenu, rangé — 2 tâches, 2 fichier(s) introuvable(s) — leur nom est dans la note.');
   assert.equal(questions.length, 1);
-  // Not a project export: one bad message.
+  // Not a project export, or over the body limit: one bad message each, no question.
   assert.equal(await page.evaluate(() => (window as any).BriselTaches.importerUnProjet({ format: 'autre' })), null);
   assert.equal(await mot(page), "Ce fichier n'est pas un export de projet Brisel.");
+  const enorme = { ...autre, projet: { ...autre.projet, uuid: 'c0000000-0000-4000-8000-000000000092' }, taches: [{ ...autre.taches[0], note: 'é'.repeat(3_000_000) }] };
+  assert.equal(await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), enorme), null);
+  assert.equal(await mot(page), 'Le corps de la requête dépasse la limite de 5 Mio.');
+  assert.equal(await page.locator('#tkMot').evaluate((e) => e.classList.contains('mauvais')), true);
+  assert.equal(questions.length, 1);
 });
