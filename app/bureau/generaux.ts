@@ -4,7 +4,7 @@
 // file writes of the closing export.
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { closeSync, existsSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
-import { dirname, extname, isAbsolute } from 'node:path';
+import { dirname, extname, isAbsolute, normalize, sep } from 'node:path';
 import type { FiltreDeFichier } from '../coquille/coquille.js';
 import { CANAL_DU_CHEMIN } from '../coquille/depot-de-fichiers.js';
 import { noterUnChoix } from '../server/base/choix-du-selecteur.js';
@@ -70,6 +70,21 @@ function cheminDeFichier(chemin: unknown): string {
   return chemin;
 }
 
+/**
+ * The path of a closing-export write: absolute, without a ".." segment, and inside a folder the
+ * folder choice answered since the start (normalised first); anything else is refused.
+ */
+export function cheminDansUnDossierChoisi(chemin: unknown, dossiers: ReadonlySet<string>): string {
+  const c = cheminDeFichier(chemin);
+  if (c.split(/[\\/]/).includes('..')) throw new Error('Chemin de fichier invalide.');
+  const n = normalize(c);
+  for (const d of dossiers) {
+    const racine = d.endsWith(sep) ? d : d + sep;
+    if (n.startsWith(racine) && n.length > racine.length) return n;
+  }
+  throw new Error('Chemin de fichier invalide.');
+}
+
 export const IMAGE_AVEC_TRANSPARENCE: FiltreDeFichier = { name: 'Image avec transparence', extensions: ['png', 'tif', 'tiff', 'webp'] };
 
 /** `fermerFenetreProjection`: simple full screen left first, then closed. */
@@ -116,6 +131,8 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
   const systeme = () => bureau.coquille!.systeme;
   // One folder choice at a time: a second request (Enter pressed again on the button) shares the open one.
   let choixEnCours: Promise<string | null> | null = null;
+  // The folders the folder choice answered since the start: the only places the closing export writes.
+  const dossiersChoisis = new Set<string>();
   reg.handle('choose-folder', (e) => {
     choixEnCours ??= (async () => {
       const choisi = await systeme().choisirDossier();
@@ -127,6 +144,7 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
     })().then((chemin) => {
       // The server takes a folder a page sends back (a backup vault) only when the chooser answered it.
       if (chemin) noterUnChoix(chemin);
+      if (chemin && isAbsolute(chemin)) dossiersChoisis.add(normalize(chemin));
       return chemin;
     }).finally(() => { choixEnCours = null; });
     return choixEnCours;
@@ -169,12 +187,12 @@ export function enregistrerLesGeneraux(bureau: Bureau): void {
   });
   reg.handle('close-presentation-window', () => fermerFenetreProjection(bureau));
   reg.handle('file-transfer:reset', async (_e, chemin) => {
-    const c = cheminDeFichier(chemin);
+    const c = cheminDansUnDossierChoisi(chemin, dossiersChoisis);
     await mkdir(dirname(c), { recursive: true });
     await writeFile(c, '');
   });
   reg.handle('file-transfer:append-chunk', async (_e, chemin, base64) => {
-    const c = cheminDeFichier(chemin);
+    const c = cheminDansUnDossierChoisi(chemin, dossiersChoisis);
     if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Error('Morceau Base64 invalide.');
     await mkdir(dirname(c), { recursive: true });
     await appendFile(c, Buffer.from(base64, 'base64'));

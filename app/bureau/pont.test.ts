@@ -140,6 +140,9 @@ describe('pont des pages', () => {
 
   it('écrit les fichiers de l’export de fermeture et refuse un chemin relatif', async () => {
     const cible = join(fichiers, 'export', 'sous', 'projet.json');
+    // Writes go only inside a folder the folder choice answered.
+    reponseDossier = fichiers;
+    assert.equal(await appel('briselNative.chooseFolder()'), fichiers);
     await appel(`briselNative.resetFile(${JSON.stringify(cible)})`);
     assert.equal(readFileSync(cible, 'utf8'), '');
     await appel(`briselNative.appendFileChunk(${JSON.stringify(cible)}, btoa('{"a":1}'))`);
@@ -149,6 +152,27 @@ describe('pont des pages', () => {
     assert.equal(readFileSync(cible, 'utf8'), '');
     assert.match(String(await appel(`briselNative.resetFile('relatif/x').catch((e) => e.message)`)), /Chemin de fichier invalide/);
     assert.match(String(await appel(`briselNative.appendFileChunk(${JSON.stringify(cible)}, 'pas du base64 !').catch((e) => e.message)`)), /Base64 invalide/);
+  });
+
+  it('n’écrit l’export de fermeture que dans un dossier choisi depuis le départ', async () => {
+    // Beside the folder the previous case chose, never inside it.
+    const choisi = join(b.racine, 'cloture');
+    const voisin = join(b.racine, 'voisin');
+    mkdirSync(choisi, { recursive: true });
+    const refus = (c: string) => appel(`briselNative.resetFile(${JSON.stringify(c)}).then(() => 'écrit', (e) => e.message)`);
+    // Not chosen yet: refused, and nothing written.
+    assert.match(String(await refus(join(choisi, 'a.csv'))), /Chemin de fichier invalide/);
+    reponseDossier = choisi;
+    assert.equal(await appel('briselNative.chooseFolder()'), choisi);
+    for (const c of [join(voisin, 'a.csv'), `${choisi}/../voisin/a.csv`, `${choisi}/sous/../../voisin/a.csv`, choisi, `${choisi}-bis/a.csv`]) {
+      assert.match(String(await refus(c)), /Chemin de fichier invalide/, c);
+      assert.match(String(await appel(`briselNative.appendFileChunk(${JSON.stringify(c)}, btoa('x')).then(() => 'écrit', (e) => e.message)`)), /Chemin de fichier invalide/, c);
+    }
+    assert.equal(existsSync(voisin), false);
+    assert.equal(existsSync(`${choisi}-bis`), false);
+    assert.equal(await refus(join(choisi, 'sous', 'a.csv')), 'écrit');
+    await appel(`briselNative.appendFileChunk(${JSON.stringify(join(choisi, 'sous', 'a.csv'))}, btoa('ok'))`);
+    assert.equal(readFileSync(join(choisi, 'sous', 'a.csv'), 'utf8'), 'ok');
   });
 
   it('fait l’aller-retour d’un tampon de 4 Mio entier', async () => {

@@ -270,3 +270,86 @@ MOTIFS.push(
   m(' en retard', String.raw`^· (\d+) en retard$`, '· $1 late'),
   m(' pour toi', String.raw`^· (\d+) pour toi$`, '· $1 for you'),
 );
+
+// The big calendar, its detached window, the Archives and the closing export.
+Object.assign(EXACTS, {
+  'Un instant…': 'One moment…',
+  'La trace n’a pas été écrite : rien n’est noté, le projet reste à clôturer.': 'The trace was not written: nothing is recorded, the project is still to be closed.',
+  'Clôture incomplète : ce serveur ne produit pas encore le JSON de réimportation.': 'Incomplete closing: this server does not produce the re-import JSON yet.',
+  "Ce fichier n'est pas lisible comme du JSON.": 'This file cannot be read as JSON.',
+  'Créer une seconde copie, indépendante de celle qui est déjà là ?': 'Create a second copy, independent of the one already there?',
+  'tâche': 'task',
+  'tâches': 'tasks',
+  'rangée': 'archived',
+  'rangées': 'archived',
+  'élément rangé': 'item archived',
+  'éléments rangés': 'items archived',
+  '— le projet a bougé depuis': '— the project has moved since',
+  'Ressortir': 'Bring back',
+  'Réexporter': 'Export again',
+  'Clôturer — CSV + JSON': 'Close — CSV + JSON',
+  'Retirer de Brisel': 'Remove from Brisel',
+  'Confirmer le retrait': 'Confirm the removal',
+  'Une trace en CSV, et il peut quitter Brisel si tu le veux.': 'A CSV trace, and it can leave Brisel if you wish.',
+  'Une trace en CSV, et ils peuvent quitter Brisel si tu le veux.': 'A CSV trace, and they can leave Brisel if you wish.',
+  'Rien n’est rangé.': 'Nothing is archived.',
+  'Archiver une tâche la retire des listes et du calendrier — elle atterrit ici, et elle en ressort d’un clic.':
+    'Archiving a task takes it off the lists and the calendar — it lands here, and comes back out in one click.',
+  'Tâches': 'Tasks',
+  'Tâche ressortie des archives.': 'Task brought back from the archives.',
+  'Projet ressorti, avec ses tâches.': 'Project brought back, with its tasks.',
+  'La fenêtre n’a pas pu s’ouvrir — elle a été refusée par l’application.': 'The window could not open — the application refused it.',
+  'Calendrier détaché — pose la fenêtre sur ton second écran.': 'Calendar detached — put the window on your second screen.',
+  'Brisel — calendrier': 'Brisel — calendar',
+  'Aucune tâche ce mois-ci': 'No task this month',
+  // The detached window's size, a value the window request reads.
+  'width=1280,height=880': 'width=1280,height=880',
+});
+
+/** The import's sentence: the task count, then each present part among the three others. */
+const PARTIES_DE_L_IMPORT: ReadonlyArray<readonly [string, string]> = [
+  [String.raw`(\d+) fichier\(s\) retrouvé\(s\)`, 'file(s) found again'],
+  [String.raw`(\d+) fichier\(s\) introuvable\(s\) — leur nom est dans la note`, 'file(s) not found — their names are in the note'],
+  [String.raw`(\d+) dépendance\(s\) recollée\(s\)`, 'dependency(ies) restored'],
+];
+for (let choix = 0; choix < 1 << PARTIES_DE_L_IMPORT.length; choix++) {
+  const fr = [String.raw`(\d+) tâches?`];
+  const en = ['$2 task(s)'];
+  PARTIES_DE_L_IMPORT.forEach(([f, e], i) => {
+    if (!(choix & (1 << i))) return;
+    fr.push(f);
+    en.push(`$${en.length + 2} ${e}`);
+  });
+  MOTIFS.push(m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — ` + fr.join(', ') + String.raw`\.$`, '“$1” is back, archived — ' + en.join(', ') + '.'));
+}
+
+MOTIFS.push(
+  m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — (\d+)(?: tâches?)?\.$`, '“$1” is back, archived — $2 task(s).'),
+  m('Nom de fichier refusé : ', String.raw`^Nom de fichier refusé : (.+)$`, 'File name refused: $1'),
+  m(' clôturée', String.raw`^(\d+) tâches? clôturées?$`, '$1 task(s) closed'),
+  m(' clôturée', String.raw`^(\d+) tâches? clôturées?, dont (\d+) rangées? — (.+) et (.+) posés dans (.+)\.$`, '$1 task(s) closed, $2 of them archived — $3 and $4 put in $5.'),
+  m(' clôturée', String.raw`^(\d+) tâches? clôturées? — (.+) et (.+) posés dans (.+)\.$`, '$1 task(s) closed — $2 and $3 put in $4.'),
+  m(' clôturée', String.raw`^(\d+) tâches? clôturées?, dont (\d+) rangées? — (.+) et (.+) dans tes téléchargements\.$`, '$1 task(s) closed, $2 of them archived — $3 and $4 in your downloads.'),
+  m(' clôturée', String.raw`^(\d+) tâches? clôturées? — (.+) et (.+) dans tes téléchargements\.$`, '$1 task(s) closed — $2 and $3 in your downloads.'),
+  m(' dans tes téléchargements', String.raw`^— (.+) et (.+) dans tes téléchargements\.$`, '— $1 and $2 in your downloads.'),
+  m(' posés dans ', String.raw`^— (.+) posés dans (.+)\.$`, '— $1 put in $2.'),
+  m(' retrouvé', String.raw`^(\d+) fichier\(s\) retrouvé\(s\)$`, '$1 file(s) found again'),
+  m(' introuvable', String.raw`^(\d+) fichier\(s\) introuvable\(s\) — leur nom est dans la note$`, '$1 file(s) not found — their names are in the note'),
+  m(' recollée', String.raw`^(\d+) dépendance\(s\) recollée\(s\)$`, '$1 dependency(ies) restored'),
+  m('rangé le ', String.raw`^rangé le (.+) · exporté le (.+) — le projet a bougé depuis$`, 'archived on $1 · exported on $2 — the project has moved since'),
+  m('rangé le ', String.raw`^rangé le (.+) · exporté le (.+)$`, 'archived on $1 · exported on $2'),
+  m('rangé le ', String.raw`^rangé le (.+)$`, 'archived on $1'),
+  m('· exporté le ', String.raw`^· exporté le (.+)$`, '· exported on $1'),
+  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+) · (.+)$`, '$1 · archived on $2 · by $3 · $4'),
+  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+)$`, '$1 · archived on $2 · by $3'),
+  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · (.+)$`, '$1 · archived on $2 · $3'),
+  m(' · rangée le ', String.raw`^(.+) · rangée le (.+)$`, '$1 · archived on $2'),
+  m('· par ', String.raw`^· par (.+)$`, '· by $1'),
+  m(' rangé', String.raw`^(\d+) éléments? rangés?$`, '$1 item(s) archived'),
+  m(' terminé', String.raw`^(\d+) projets? terminés?$`, '$1 finished project(s)'),
+  m('Sans mouvement depuis plus de ', String.raw`^Sans mouvement depuis plus de (\d+) jours\.$`, 'No movement for more than $1 days.'),
+  m('Retirer — ', String.raw`^Retirer — (\d+)(?: tâches?)?, le CSV en garde la trace$`, 'Remove — $1 task(s), the CSV keeps their trace'),
+  m(' retiré de Brisel', String.raw`^Projet « (.+) » retiré de Brisel\. Le CSV du (.+) en garde la trace\.$`, 'Project “$1” removed from Brisel. The CSV of $2 keeps its trace.'),
+  m(' ce mois-ci', String.raw`^(\d+) tâches? ce mois-ci(?: ·)?$`, '$1 task(s) this month ·'),
+  m(' en retard', String.raw`^(\d+) en retard$`, '$1 late'),
+);

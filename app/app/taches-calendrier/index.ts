@@ -12,6 +12,8 @@ import './choix.js';
 import './fiche-tache.js';
 import './fenetres.js';
 import './ligne-fichier.js';
+import './grand-calendrier.js';
+import './archives.js';
 import { demarrer } from './cadre.js';
 
 if (typeof document !== 'undefined') {

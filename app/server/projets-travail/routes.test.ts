@@ -266,3 +266,36 @@ test('a full outbox never fails a route: the write stands, the deposit is droppe
   assert.equal((await s.req('POST', `/api/projets/${r.corps.id}/taches`, { titre: 'x', pour: BO })).statut, 201);
   assert.equal(sortie(s).length, 2000);
 });
+
+test('an export asked with noter=0 records nothing until its files are noted with the fingerprint; a change in between is refused', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const id = (await s.req('POST', '/api/projets', { nom: 'Générique' })).corps.id;
+  for (const titre of ['un', 'deux']) await s.req('POST', `/api/projets/${id}/taches`, { titre });
+  await s.req('POST', `/api/projets/${id}/archive`, {});
+  const note = () => s.db.prepare('SELECT exporte_le, exporte_empreinte, exporte_lignes FROM projets WHERE id = ?').get<Corps>(id)!;
+  const ex = await s.req('GET', `/api/projets/${id}/export?noter=0`);
+  assert.equal(ex.statut, 200);
+  assert.match(ex.corps.empreinte, /^[0-9a-f]{32}$/);
+  assert.deepEqual(note(), { exporte_le: null, exporte_empreinte: null, exporte_lignes: null });
+  assert.equal((await s.req('DELETE', `/api/projets/${id}`)).statut, 409);
+  // A change between the export and the note: the files no longer describe the project.
+  const un = s.db.prepare("SELECT id FROM tasks WHERE titre = 'un'").get<{ id: number }>()!.id;
+  await s.req('PATCH', `/api/taches/${un}`, { note: 'revu' });
+  const refus = await s.req('POST', `/api/projets/${id}/export/noter`, { empreinte: ex.corps.empreinte, exporte_le: ex.corps.exporte_le });
+  assert.deepEqual([refus.statut, refus.corps.error], [409, 'Le projet a bougé pendant l’export : réexporte-le.']);
+  assert.equal(note().exporte_le, null);
+  const sans = await s.req('POST', `/api/projets/${id}/export/noter`, {});
+  assert.deepEqual([sans.statut, sans.corps.error], [400, 'Il manque l’empreinte de l’export.']);
+  assert.equal((await s.req('POST', '/api/projets/999/export/noter', { empreinte: 'x' })).statut, 404);
+  // Exported again, then noted: recorded at the files' own instant, and the removal goes through.
+  const ex2 = await s.req('GET', `/api/projets/${id}/export?noter=0`);
+  const ok = await s.req('POST', `/api/projets/${id}/export/noter`, { empreinte: ex2.corps.empreinte, exporte_le: ex2.corps.exporte_le });
+  assert.equal(ok.statut, 200);
+  assert.deepEqual(note(), { exporte_le: ex2.corps.exporte_le, exporte_empreinte: ex2.corps.empreinte, exporte_lignes: 2 });
+  // The default is unchanged: a plain GET records at once, without the fingerprint in its reply.
+  const ex3 = await s.req('GET', `/api/projets/${id}/export`);
+  assert.equal(ex3.corps.empreinte, undefined);
+  assert.equal(note().exporte_le, ex3.corps.exporte_le);
+  assert.equal((await s.req('DELETE', `/api/projets/${id}`)).statut, 200);
+});

@@ -30,6 +30,7 @@ export const NE_SE_SUPPRIME_PAS =
   'Une tâche ne se supprime pas. Archive-la : elle quitte les écrans et reste en base. Seul un projet terminé, rangé et exporté en CSV peut quitter Brisel.';
 export const RANGE_LE_D_ABORD = 'Range-le d’abord. Un projet ne se retire que depuis les Archives.';
 export const EXPORTE_LE_D_ABORD = 'Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.';
+export const A_BOUGE_PENDANT_L_EXPORT = 'Le projet a bougé pendant l’export : réexporte-le.';
 export const A_BOUGE = (exporteLe: unknown) =>
   `Le projet a bougé depuis le dernier export (${String(exporteLe ?? '').slice(0, 10)}). Réexporte-le : la trace ne le décrit plus.`;
 export const couleurIncomprise = (v: unknown) => `Couleur incomprise : ${vu(v)} (attendu #RRGGBB).`;
@@ -54,6 +55,11 @@ export function datesIncoherentes(debut: unknown, echeance: unknown): string | n
 
 const CORPS_LIBRE = Type.Record(Type.String(), Type.Unknown());
 const PARAMS_DE_PROJET = Type.Object({ id: Identifiant({ phrase: PROJET_INTROUVABLE, statut: 404 }) });
+const REQUETE_D_EXPORT = Type.Object({ noter: Type.Optional(Type.String()) });
+const CORPS_DE_NOTE = Type.Object({
+  empreinte: Type.String({ minLength: 1, erreur: 'Il manque l’empreinte de l’export.' }),
+  exporte_le: Type.Optional(Type.String()),
+});
 const PARAMS_DE_TACHE = Type.Object({ id: Identifiant({ phrase: TACHE_INTROUVABLE, statut: 404 }) });
 
 const nettoye = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -183,19 +189,23 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
     route({
       method: 'GET',
       path: '/api/projets/:id/export',
-      schema: { params: PARAMS_DE_PROJET },
-      // It records the export on the project: a read that writes.
+      schema: { params: PARAMS_DE_PROJET, querystring: REQUETE_D_EXPORT },
+      // By default it records the export on the project: a read that writes. With `noter=0`
+      // it records nothing and answers the fingerprint, for the page to record once its files exist.
       transaction: true,
-      handle({ params, req, db }) {
+      handle({ params, requete, req, db }) {
         const projet = projetOu404(db, params.id);
         const instant = p.maintenant();
         const lignes = lignesCsv(db, params.id)!;
         const json = jsonDuProjet(db, params.id, instant)!;
         const exporteLe = instant.toISOString();
         const exportePar = p.qui(req, db);
+        const empreinte = empreinteDesLignes(lignes);
+        const noter = requete.noter !== '0';
         // Not a change of the project: no new `modifie_le`, nothing handed over.
-        majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinteDesLignes(lignes) });
+        if (noter) majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinte });
         return {
+          ...(noter ? {} : { empreinte }),
           nom: projet.nom,
           fichier: nomDuCsv(projet.nom, instant),
           csv: versCsv(lignes),
@@ -206,6 +216,25 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
           exporte_le: exporteLe,
           exporte_par: exportePar,
         };
+      },
+    }),
+
+    route({
+      method: 'POST',
+      path: '/api/projets/:id/export/noter',
+      schema: { params: PARAMS_DE_PROJET, body: CORPS_DE_NOTE },
+      transaction: true,
+      handle({ params, corps, req, db }) {
+        projetOu404(db, params.id);
+        const lignes = lignesCsv(db, params.id)!;
+        const empreinte = empreinteDesLignes(lignes);
+        if (corps.empreinte !== empreinte) throw conflit(A_BOUGE_PENDANT_L_EXPORT, { aExporter: params.id });
+        // The instant the files carry in their names, when the page sends it back; else now.
+        const donne = typeof corps.exporte_le === 'string' ? new Date(corps.exporte_le) : null;
+        const exporteLe = donne && !Number.isNaN(donne.getTime()) ? donne.toISOString() : iso();
+        const exportePar = p.qui(req, db);
+        majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinte });
+        return { exporte_le: exporteLe, exporte_par: exportePar, lignes: lignes.length, empreinte };
       },
     }),
 

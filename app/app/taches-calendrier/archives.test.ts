@@ -1,0 +1,250 @@
+// The Archives and the closing export in headless Chromium over the real local server.
+// The bridge is the page's, recording its calls and writing real files into a temporary
+// folder: the proposal of a finished project, an export current then stale, the two-step
+// removal, the bytes written equal to the server's text (300 accented tasks), a cancelled
+// folder and a failed write recording nothing, the downloads without a bridge, and the
+// import asking once on a conflict and telling the files it did not find.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { enBase64, nomDeFichierSur } from './archives.js';
+
+const captures = (nom: string) => join(process.env.BRISEL_CAPTURES || s.racine, nom);
+const IL_Y_A_200_JOURS = new Date(Date.now() - 200 * 86_400_000).toISOString();
+
+let navigateur: Browser;
+let s: ServeurDEssai;
+
+before(async () => {
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  s = await serveurReel('brisel-archives-');
+  await s.appel('/api/settings/collaboration', { method: 'POST', body: JSON.stringify({ ownEmail: 'ana@studio.fr' }) });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await s?.arreter();
+});
+
+/** A work project with its tasks; `fini`: every task done and nothing moved for 200 days; `range`: archived. */
+async function projetDe(nom: string, titres: readonly string[], o: { fini?: boolean; range?: boolean } = {}): Promise<number> {
+  const id = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom, client: 'Client du ' + nom }) })).id;
+  for (const titre of titres) {
+    const t = (await s.appel(`/api/projets/${id}/taches`, { method: 'POST', body: JSON.stringify({ titre }) })).id;
+    if (o.fini) await s.appel(`/api/taches/${t}`, { method: 'PATCH', body: JSON.stringify({ etat: 'faite' }) });
+  }
+  if (o.range) await s.appel(`/api/projets/${id}/archive`, { method: 'POST', body: JSON.stringify({}) });
+  if (o.fini) {
+    s.db.prepare('UPDATE projets SET cree_le = ?, modifie_le = ?, archive_le = CASE WHEN archive_le IS NULL THEN NULL ELSE ? END WHERE id = ?').run(IL_Y_A_200_JOURS, IL_Y_A_200_JOURS, IL_Y_A_200_JOURS, id);
+    s.db.prepare('UPDATE tasks SET created_at = ?, modifie_le = ?, archive_le = CASE WHEN archive_le IS NULL THEN NULL ELSE ? END WHERE projet_id = ?').run(IL_Y_A_200_JOURS, IL_Y_A_200_JOURS, IL_Y_A_200_JOURS, id);
+  }
+  return id;
+}
+
+const noteDe = (id: number) => s.db.prepare('SELECT exporte_le, exporte_empreinte FROM projets WHERE id = ?').get(id) as { exporte_le: string | null; exporte_empreinte: string | null };
+
+/**
+ * A main page whose bridge also writes: `joinPath`, `resetFile` and `appendFileChunk` write real
+ * files through the test process, each call recorded in `appels`; `window.__echecEcriture` makes
+ * `appendFileChunk` fail.
+ */
+async function ouvrir(options: { pont?: boolean; horloge?: boolean } = {}): Promise<{ page: Page; journal: string[]; appels: Array<[string, string, number]> }> {
+  const journal: string[] = [];
+  const appels: Array<[string, string, number]> = [];
+  const page = await pageAvecPont(navigateur, s.base, journal, {
+    accueil: true, pont: options.pont, horloge: options.horloge,
+    avantLeChargement: async (p) => {
+      if (options.pont === false) return;
+      await p.exposeFunction('__ecrireSurLeDisque', (op: string, chemin: string, b64: string) => {
+        appels.push([op, chemin, b64.length]);
+        if (op === 'reset') { mkdirSync(join(chemin, '..'), { recursive: true }); writeFileSync(chemin, ''); } else appendFileSync(chemin, Buffer.from(b64, 'base64'));
+      });
+      await p.addInitScript(() => {
+        const w = window as any;
+        Object.assign(w.briselNative, {
+          joinPath: async (...segments: string[]) => segments.join('/'),
+          resetFile: async (chemin: string) => w.__ecrireSurLeDisque('reset', chemin, ''),
+          appendFileChunk: async (chemin: string, b64: string) => {
+            if (w.__echecEcriture) throw new Error('Disque plein.');
+            return w.__ecrireSurLeDisque('append', chemin, b64);
+          },
+        });
+      });
+    },
+  });
+  await page.waitForFunction(() => !!(window as any).BriselTaches?.ouvrirArchives && !!(window as any).BriselTaches.etat());
+  return { page, journal, appels };
+}
+
+const corps = (p: Page) => p.locator('#arCorps');
+const ligneDu = (p: Page, nom: string) => p.locator('#arCorps .ar-ligne', { has: p.locator(`b:text-is(${JSON.stringify(nom)})`) });
+const mot = (p: Page) => p.locator('#tkMot').textContent();
+
+async function archivesOuvertes(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).BriselTaches.ouvrirArchives());
+  await page.waitForFunction(() => document.getElementById('arCorps')?.textContent !== 'Un instant…');
+}
+
+test('pure parts: base64 of the UTF-8 bytes for a 300-task export and a 5 MB text; server names never carry a path', () => {
+  const lignes = Array.from({ length: 300 }, (_, i) => `\uFEFF${i};Étalonner « la bobine » n° ${i};àéèêëîïôùûüç;€`).join('\r\n');
+  assert.equal(Buffer.from(enBase64(lignes), 'base64').toString('utf8'), lignes);
+  assert.equal(enBase64(lignes), Buffer.from(lignes, 'utf8').toString('base64'));
+  // A one-call conversion of this many bytes would overflow the call's arguments.
+  const gros = 'é'.repeat(2_500_000) + 'fin';
+  assert.equal(enBase64(gros), Buffer.from(gros, 'utf8').toString('base64'));
+  for (const nom of ['../x.csv', 'a/b.csv', 'a\\b.csv', '..', '']) assert.throws(() => nomDeFichierSur(nom), nom);
+  assert.equal(nomDeFichierSur('brisel-Spot-2026-03-04.csv'), 'brisel-Spot-2026-03-04.csv');
+});
+
+test('nothing archived and one finished project: the proposal first, then "Rien n’est rangé."', async (t) => {
+  const id = await projetDe('Court métrage Hiver', ['Mixer'], { fini: true });
+  const { page } = await ouvrir();
+  t.after(async () => { await page.context().close(); s.db.prepare('UPDATE projets SET archive_le = ? WHERE id = ?').run(IL_Y_A_200_JOURS, id); });
+  await archivesOuvertes(page);
+  assert.equal(await page.locator('#arCompte').textContent(), '');
+  assert.equal(await corps(page).locator('.ar-proposition > b').textContent(), '1 projet terminé');
+  assert.deepEqual(await corps(page).locator('.ar-proposition > p').allTextContents(), ['Sans mouvement depuis plus de 180 jours.', 'Une trace en CSV, et il peut quitter Brisel si tu le veux.']);
+  const ligne = ligneDu(page, 'Court métrage Hiver');
+  assert.equal(await ligne.locator('.ar-client').textContent(), ' · Client du Court métrage Hiver');
+  assert.equal(await ligne.locator('.ar-sous').textContent(), '200 jours');
+  assert.equal(await ligne.locator('button').textContent(), 'Clôturer — CSV + JSON');
+  assert.deepEqual(await corps(page).locator('p.ar-vide, p.ar-aide').allTextContents(), ['Rien n’est rangé.', 'Archiver une tâche la retire des listes et du calendrier — elle atterrit ici, et elle en ressort d’un clic.']);
+  await page.screenshot({ path: captures('archives-proposition.png') });
+});
+
+test('closing: a cancelled folder and a failed write record nothing; the written bytes are the server\'s for 300 accented tasks; current then stale', async (t) => {
+  const titres = Array.from({ length: 300 }, (_, i) => `Étalonner « la séquence ${i} » — çà et là`);
+  const id = await projetDe('Série Côte d’Émeraude', titres, { range: true });
+  const { page, journal, appels } = await ouvrir();
+  t.after(() => page.context().close());
+  const dossier = join(s.racine, 'clotures', 'Série');
+  const exports: string[] = [];
+  page.on('request', (r) => { if (r.url().includes(`/api/projets/${id}/export`)) exports.push(r.method() + ' ' + new URL(r.url()).pathname + new URL(r.url()).search); });
+  await archivesOuvertes(page);
+  // Its 300 tasks with it, beside what the other cases archived.
+  assert.match(await page.locator('#arCompte').textContent() ?? '', /^30\d éléments rangés$/);
+  const cloturer = () => ligneDu(page, 'Série Côte d’Émeraude').locator('button', { hasText: /Clôturer|Réexporter/ }).click();
+
+  // Cancelled: the server is never asked.
+  await page.evaluate(() => { (window as any).__dossierChoisi = null; });
+  await cloturer();
+  await page.waitForFunction(() => (window as any).__dossiersDemandes === 1);
+  await page.waitForFunction(() => document.getElementById('arCorps')?.textContent !== 'Un instant…');
+  assert.deepEqual(exports, []);
+  assert.equal(noteDe(id).exporte_le, null);
+
+  // A failed write: said, and nothing noted.
+  await page.evaluate((d) => { (window as any).__dossierChoisi = d; (window as any).__echecEcriture = true; }, dossier);
+  await cloturer();
+  await attendre('le refus de l’écriture', async () => (await mot(page)) === 'La trace n’a pas été écrite : rien n’est noté, le projet reste à clôturer.');
+  assert.equal(noteDe(id).exporte_le, null);
+  assert.deepEqual(exports, [`GET /api/projets/${id}/export?noter=0`]);
+  await page.waitForFunction(() => document.getElementById('arCorps')?.textContent !== 'Un instant…');
+  assert.equal(await ligneDu(page, 'Série Côte d’Émeraude').locator('button', { hasText: 'Retirer de Brisel' }).count(), 0);
+
+  // Written: each file reset then written whole in one call, CSV first, the JSON revealed, then noted.
+  await page.evaluate(() => { (window as any).__echecEcriture = false; });
+  appels.length = 0;
+  const reponse = page.waitForResponse((r) => r.url().includes(`/api/projets/${id}/export?noter=0`));
+  await cloturer();
+  const r = await (await reponse).json();
+  await attendre('le message de la clôture', async () => (await mot(page))?.startsWith('300 tâches clôturées, dont 300 rangées — '));
+  assert.equal(await mot(page), `300 tâches clôturées, dont 300 rangées — ${r.fichier} et ${r.fichierJson} posés dans Série.`);
+  const csv = readFileSync(join(dossier, r.fichier));
+  assert.deepEqual([...csv.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+  assert.ok(csv.equals(Buffer.from(r.csv, 'utf8')));
+  assert.ok(readFileSync(join(dossier, r.fichierJson)).equals(Buffer.from(r.json, 'utf8')));
+  assert.deepEqual(appels.map(([op, c]) => [op, c]), [['reset', join(dossier, r.fichier)], ['append', join(dossier, r.fichier)], ['reset', join(dossier, r.fichierJson)], ['append', join(dossier, r.fichierJson)]]);
+  assert.deepEqual(await page.evaluate(() => (window as any).__reveles), [join(dossier, r.fichierJson)]);
+  assert.deepEqual(noteDe(id), { exporte_le: r.exporte_le, exporte_empreinte: r.empreinte });
+
+  // Current: "Réexporter" and "Retirer de Brisel".
+  await attendre('les Archives redessinées', async () => (await ligneDu(page, 'Série Côte d’Émeraude').locator('button').allTextContents()).join('|') === 'Ressortir|Réexporter|Retirer de Brisel');
+  assert.match(await ligneDu(page, 'Série Côte d’Émeraude').locator('.ar-sous').textContent() ?? '', /^rangé le .+ · exporté le [^—]+$/);
+  await page.screenshot({ path: captures('archives-exporte.png') });
+  // A task changed since: stale, no removal.
+  const une = s.db.prepare('SELECT id FROM tasks WHERE projet_id = ? ORDER BY id LIMIT 1').get(id) as { id: number };
+  await s.appel(`/api/taches/${une.id}`, { method: 'PATCH', body: JSON.stringify({ note: 'revue' }) });
+  await archivesOuvertes(page);
+  const ligne = ligneDu(page, 'Série Côte d’Émeraude');
+  assert.deepEqual(await ligne.locator('button').allTextContents(), ['Ressortir', 'Clôturer — CSV + JSON']);
+  assert.match(await ligne.locator('.ar-sous').textContent() ?? '', / — le projet a bougé depuis$/);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('"Retirer de Brisel": a second click after 5 s only arms again; two clicks within it remove', async (t) => {
+  const id = await projetDe('Clip Rivière', ['Monter', 'Étalonner'], { range: true });
+  await s.appel(`/api/projets/${id}/export`);
+  const { page } = await ouvrir({ horloge: true });
+  t.after(() => page.context().close());
+  await archivesOuvertes(page);
+  const retirer = ligneDu(page, 'Clip Rivière').locator('button.ar-retirer');
+  await retirer.click();
+  assert.equal(await retirer.textContent(), 'Retirer — 2 tâches, le CSV en garde la trace');
+  await page.clock.runFor(5000);
+  assert.equal(await retirer.textContent(), 'Retirer de Brisel');
+  await retirer.click();
+  assert.equal(await retirer.textContent(), 'Retirer — 2 tâches, le CSV en garde la trace');
+  assert.ok(s.db.prepare('SELECT id FROM projets WHERE id = ?').get(id));
+  await retirer.click();
+  await attendre('le retrait', async () => !s.db.prepare('SELECT id FROM projets WHERE id = ?').get(id));
+  await attendre('le message du retrait', async () => /^Projet « Clip Rivière » retiré de Brisel\. Le CSV du \d{4}-\d{2}-\d{2} en garde la trace\.$/.test((await mot(page)) ?? ''));
+  await attendre('les Archives sans lui', async () => (await ligneDu(page, 'Clip Rivière').count()) === 0);
+});
+
+test('without a bridge: two downloads, CSV then JSON, then noted', async (t) => {
+  const id = await projetDe('Teaser Forêt', ['Titrer'], { range: true });
+  const { page } = await ouvrir({ pont: false });
+  t.after(() => page.context().close());
+  await archivesOuvertes(page);
+  const telechargements: Array<{ nom: string; texte: string }> = [];
+  const deux = new Promise<void>((ok) => {
+    page.on('download', async (d) => {
+      const chemin = await d.path();
+      telechargements.push({ nom: d.suggestedFilename(), texte: readFileSync(chemin!, 'utf8') });
+      if (telechargements.length === 2) ok();
+    });
+  });
+  const reponse = page.waitForResponse((r) => r.url().includes(`/api/projets/${id}/export?noter=0`));
+  await ligneDu(page, 'Teaser Forêt').locator('button', { hasText: 'Clôturer — CSV + JSON' }).click();
+  const r = await (await reponse).json();
+  await deux;
+  assert.deepEqual(telechargements.map((x) => x.nom), [r.fichier, r.fichierJson]);
+  assert.equal(telechargements[0]!.texte, r.csv);
+  assert.equal(telechargements[1]!.texte, r.json);
+  await attendre('la note de l’export', async () => noteDe(id).exporte_le === r.exporte_le);
+  await attendre('le message', async () => (await mot(page)) === `1 tâche clôturée, dont 1 rangée — ${r.fichier} et ${r.fichierJson} dans tes téléchargements.`);
+});
+
+test('import: one question on a conflict, then the copy " (réimporté)"; two files not found told', async (t) => {
+  const id = await projetDe('Docu Marais', ['Dérusher', 'Sous-titrer'], { range: true });
+  const doc = JSON.parse((await s.appel(`/api/projets/${id}/export`)).json);
+  const { page } = await ouvrir();
+  t.after(() => page.context().close());
+  const questions: string[] = [];
+  page.on('dialog', (d) => { questions.push(d.message()); void d.accept(); });
+  const r = await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), doc);
+  assert.equal(r.projet.nom, 'Docu Marais (réimporté)');
+  assert.deepEqual(questions, ['« Docu Marais » est déjà dans Brisel (rangé). Relance avec « importer quand même » pour en créer une seconde copie.\n\nCréer une seconde copie, indépendante de celle qui est déjà là ?']);
+  assert.equal(await mot(page), '« Docu Marais (réimporté) » est revenu, rangé — 2 tâches.');
+
+  // A document of another project whose two files are nowhere.
+  const autre = structuredClone(doc);
+  autre.projet.uuid = 'a0000000-0000-4000-8000-000000000092';
+  autre.projet.nom = 'Docu Estuaire';
+  autre.taches = autre.taches.map((x: any, i: number) => ({ ...x, uuid: `b000000${i}-0000-4000-8000-000000000092`, fichier: { id: 999 + i, nom: `plan${i}.mov`, chemin: `/nulle/part/plan${i}.mov`, etat: 'ok' } }));
+  await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), autre);
+  assert.equal(await mot(page), '« Docu Estuaire » est revenu, rangé — 2 tâches, 2 fichier(s) introuvable(s) — leur nom est dans la note.');
+  assert.equal(questions.length, 1);
+  // Not a project export, or over the body limit: one bad message each, no question.
+  assert.equal(await page.evaluate(() => (window as any).BriselTaches.importerUnProjet({ format: 'autre' })), null);
+  assert.equal(await mot(page), "Ce fichier n'est pas un export de projet Brisel.");
+  const enorme = { ...autre, projet: { ...autre.projet, uuid: 'c0000000-0000-4000-8000-000000000092' }, taches: [{ ...autre.taches[0], note: 'é'.repeat(3_000_000) }] };
+  assert.equal(await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), enorme), null);
+  assert.equal(await mot(page), 'Le corps de la requête dépasse la limite de 5 Mio.');
+  assert.equal(await page.locator('#tkMot').evaluate((e) => e.classList.contains('mauvais')), true);
+  assert.equal(questions.length, 1);
+});
