@@ -341,7 +341,8 @@ test('resolution and bulk actions: a folder and a file inside it once; proxies a
   await cocher(page, ids['plan_6.mov']);
   await page.click(tuile(ids['plan_6.mov']), { button: 'right' });
   await page.click('#contextMenu .context-menu-item >> text=Générer les proxys — 2 fichier(s)');
-  await page.waitForSelector('#toast.shown');
+  // The toast shows for 2.5 s of the page's time: a loaded machine may read it after, its words stay.
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.startsWith('Génération lancée'));
   assert.equal(await page.textContent('#toast'), 'Génération lancée pour 2 fichier(s).');
   assert.deepEqual(generes, [ids['mire.mov'], ids['plan_6.mov']]);
   assert.equal(await page.evaluate(() => (window as any).selectedAssetIds.size), 0);
@@ -369,7 +370,8 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
   const page = await ouvrir();
   await cocher(page, ids['plan_2.mov']);
   await page.click('#selectionDossierVirtuel');
-  await page.waitForSelector('#toast.shown');
+  // The toast shows for 2.5 s of the page's time: a loaded machine may read it after, its words stay.
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.startsWith('Aucun dossier virtuel'));
   assert.equal(await page.textContent('#toast'), "Aucun dossier virtuel — crée-en un dans la barre latérale d'abord.");
   assert.equal(await page.locator('#customPromptOverlay').count(), 0);
 
