@@ -341,7 +341,8 @@ test('resolution and bulk actions: a folder and a file inside it once; proxies a
   await cocher(page, ids['plan_6.mov']);
   await page.click(tuile(ids['plan_6.mov']), { button: 'right' });
   await page.click('#contextMenu .context-menu-item >> text=Générer les proxys — 2 fichier(s)');
-  await page.waitForSelector('#toast.shown');
+  // The toast shows for 2.5 s of the page's time: a loaded machine may read it after, its words stay.
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.startsWith('Génération lancée'));
   assert.equal(await page.textContent('#toast'), 'Génération lancée pour 2 fichier(s).');
   assert.deepEqual(generes, [ids['mire.mov'], ids['plan_6.mov']]);
   assert.equal(await page.evaluate(() => (window as any).selectedAssetIds.size), 0);
@@ -369,7 +370,8 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
   const page = await ouvrir();
   await cocher(page, ids['plan_2.mov']);
   await page.click('#selectionDossierVirtuel');
-  await page.waitForSelector('#toast.shown');
+  // The toast shows for 2.5 s of the page's time: a loaded machine may read it after, its words stay.
+  await attendreQue(page, () => document.getElementById('toast')?.textContent?.startsWith('Aucun dossier virtuel'));
   assert.equal(await page.textContent('#toast'), "Aucun dossier virtuel — crée-en un dans la barre latérale d'abord.");
   assert.equal(await page.locator('#customPromptOverlay').count(), 0);
 
@@ -401,7 +403,7 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
 });
 
 test('hover scrub: after 20 draws one hover makes one video and one timing line; two moves 50 ms apart seek once; leaving releases it; the measuring command', async () => {
-  const page = await ouvrir();
+  const page = await ouvrir({ horloge: true });
   const id = ids['mire.mov'];
   await page.evaluate(() => {
     const w = window as any;
@@ -418,23 +420,29 @@ test('hover scrub: after 20 draws one hover makes one video and one timing line;
   await patienterTantQue(() => !journal.slice(n).some((l) => ligne.test(l)), ATTENTE_MS, 30);
   assert.equal(journal.slice(n).filter((l) => l.startsWith('[survol]')).length, 1, journal.slice(n).join('\n'));
   assert.equal(await page.locator('video').count(), 1);
-  // Two moves 50 ms apart: only the first seeks; the right edge goes to the end.
-  const sauts = await page.evaluate((id) => {
+  // Two moves 50 ms apart: only the first seeks; the right edge goes to the end. The page's time is
+  // held and moved by the test, so the 50 ms between the moves are 50 ms however busy the machine is.
+  await page.evaluate((id) => {
+    const w = window as any;
     const tuile = document.querySelector(`#grid .card[data-asset-id="${id}"]`) as HTMLElement;
     const v = tuile.querySelector('video')!;
     const vrai = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
-    const poses: number[] = [];
-    Object.defineProperty(v, 'currentTime', { configurable: true, get: () => vrai.get!.call(v), set: (t: number) => { poses.push(t); vrai.set!.call(v, t); } });
+    w.__poses = [];
+    Object.defineProperty(v, 'currentTime', { configurable: true, get: () => vrai.get!.call(v), set: (t: number) => { w.__poses.push(t); vrai.set!.call(v, t); } });
     const r = tuile.querySelector('.card-thumb')!.getBoundingClientRect();
-    const bouger = (x: number) => tuile.dispatchEvent(new PointerEvent('pointermove', { clientX: x, clientY: r.top + 10, bubbles: true }));
-    const t0 = performance.now();
-    while (performance.now() - t0 < 100) { /* past the last move acted on */ }
-    bouger(r.right);
-    const t1 = performance.now();
-    while (performance.now() - t1 < 50) { /* 50 ms */ }
-    bouger(r.left);
-    return { poses, duree: v.duration };
+    w.__bouger = (cote: 'right' | 'left') => tuile.dispatchEvent(new PointerEvent('pointermove', { clientX: r[cote], clientY: r.top + 10, bubbles: true }));
   }, id);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+  // Past the last move acted on.
+  await page.clock.runFor(100);
+  await page.evaluate(() => (window as any).__bouger('right'));
+  await page.clock.runFor(50);
+  await page.evaluate(() => (window as any).__bouger('left'));
+  const sauts = await page.evaluate((id) => ({
+    poses: (window as any).__poses as number[],
+    duree: document.querySelector<HTMLVideoElement>(`#grid .card[data-asset-id="${id}"] video`)!.duration,
+  }), id);
+  await page.clock.resume();
   assert.equal(sauts.poses.length, 1);
   assert.ok(Math.abs(sauts.poses[0] - sauts.duree) < 0.01, JSON.stringify(sauts));
   await page.mouse.move(5, 5);

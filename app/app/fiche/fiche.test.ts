@@ -73,10 +73,16 @@ after(async () => {
 
 const tuile = (id: number) => `#grid .card[data-asset-id="${id}"]`;
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
-/** From now on, the end of every render the page starts (through its global name) is kept in `__rendus`. */
+/**
+ * From now on, the end of every render the page starts (through its global name) is kept in `__rendus`,
+ * and each player that has heard its metadata (whose own listener, on the element, asks its render
+ * in the same dispatch) in `__metadonneesEntendues`.
+ */
 const suivreLesRendus = (page: Page) => page.evaluate(() => {
   const w = window as any;
   w.__rendus = [];
+  w.__metadonneesEntendues = new WeakSet();
+  document.addEventListener('loadedmetadata', (e) => { w.__metadonneesEntendues.add(e.target); }, true);
   const avant = w.renderViewer;
   w.renderViewer = function (...args: unknown[]) {
     const p = avant.apply(this, args);
@@ -84,6 +90,28 @@ const suivreLesRendus = (page: Page) => page.evaluate(() => {
     return p;
   };
 });
+
+/**
+ * Waits until the open card has nothing more of its own to render once its refresh is stopped: its
+ * player (if any) has heard its metadata, the waveform that player's bar asks for is settled (a
+ * render asks again while the server is still computing the peaks), and every render begun through
+ * the page's global name is over, none begun meanwhile, and no generation poll is left to render.
+ * Each of these renders the card once more when it comes. Needs `suivreLesRendus` before the card opened.
+ */
+async function ficheAuRepos(page: Page, id: number): Promise<void> {
+  await attendre('fiche au repos', () => page.evaluate(async (n) => {
+    const w = window as any;
+    const debut = w.__rendus.length;
+    await Promise.all(w.__rendus);
+    if (w.__rendus.length !== debut) return false;
+    // The generation poll, started when the station's work resumes, renders once and stops for a file with nothing under way.
+    if (w.proxyPollTimer) return false;
+    const lecteur = document.getElementById('customMediaEl');
+    if (lecteur && !w.__metadonneesEntendues.has(lecteur)) return false;
+    if (lecteur && w.waveformPeaksCache.get(n) === undefined) { await w.renderViewer(); return false; }
+    return true;
+  }, id));
+}
 
 async function nouvellePage(avant?: string, horloge = false): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, horloge });
@@ -344,10 +372,11 @@ test('a still: no selects, annotations or metadata asked, Son hidden, rotation f
   const vues: string[] = [];
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) vues.push(u.pathname); });
   await ouvrir(page, 'photo.png');
-  // Not the card's: the grid's colour strips and colour badges, the page's own poll of the virtual folders,
-  // the wipe's question about an earlier file and the version rail's load started after the render.
+  // Not the card's: the grid's colour strips and colour badges, the page's own poll of the virtual folders
+  // and of the control panel, the wipe's question about an earlier file and the version rail's load started after the render.
   const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe')
-    && v !== '/api/couleurs/bande' && v !== '/api/colorimetrie/apercu' && v !== '/api/projects' && !v.endsWith('/avant') && !v.endsWith('/versions'));
+    && v !== '/api/couleurs/bande' && v !== '/api/colorimetrie/apercu' && v !== '/api/projects' && v !== '/api/tangent/etat'
+    && !v.endsWith('/avant') && !v.endsWith('/versions'));
   // The redirect's look-up, then the render's own requests.
   assert.deepEqual(demandes, [`/api/assets/${id}`, `/api/assets/${id}`, `/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/assets/${id}/review/etat`]);
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);
@@ -754,9 +783,9 @@ test('an earlier render whose record comes after a later one chose the media lea
   try {
     await suivreLesRendus(page);
     await ouvrir(page, nom);
-    // Only the renders of this test from here: the live refresh stops, the player's own render is over.
-    await attendreQue(page, () => { const v = document.getElementById('customMediaEl') as HTMLVideoElement | null; return !!v && v.readyState >= 1; });
-    await page.evaluate(() => { const w = window as any; w.arreterFicheEnDirect(); return Promise.all(w.__rendus); });
+    // Only the renders of this test from here: the live refresh stops, the player's and the waveform's own renders are over.
+    await page.evaluate(() => (window as any).arreterFicheEnDirect());
+    await ficheAuRepos(page, id);
 
     const porte = () => { let ouvrir!: () => void; const p = new Promise<void>((r) => { ouvrir = r; }); return { p, ouvrir }; };
     // The earlier render's record, read while the proxy is still there, comes after the later render chose the media.
@@ -958,8 +987,11 @@ test('a grid row that names the wrong media type: a block it wrongly named never
     const id = ids[c.nom];
     const page = await nouvellePage();
     try {
+      await suivreLesRendus(page);
       await ouvrir(page, c.nom);
+      // Only the render of this test from here: the live refresh stops, the player's and the waveform's own renders are over.
       await page.evaluate(() => (window as any).arreterFicheEnDirect());
+      await ficheAuRepos(page, id);
       await page.route('**/api/assets?*', async (route) => {
         const r = await route.fetch();
         const corps = await r.json();
