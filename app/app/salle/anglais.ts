@@ -45,6 +45,12 @@ export const EXACTS: Record<string, string> = {
   "Ce qui a déjà été synchronisé reste en place. Son secret de chiffrement part avec elle : ce qu'elle a gardé ne déchiffrera plus rien de ce qui se dira ensuite.":
     'What was already synchronised stays in place. Their encryption secret leaves with them: what they kept will decrypt nothing said afterwards.',
   'Cette personne ne fait pas partie de la salle.': 'This person is not part of the room.',
+  // The names put in place of an empty address, and their whole sentences.
+  'cette personne': 'this person',
+  'la personne invitée': 'the invited person',
+  'Liaison établie avec la personne invitée.': 'Link established with the invited person.',
+  'Retirer cette personne de la salle ?': 'Remove this person from the room?',
+  'cette personne a été retiré(e) de la salle.': 'This person was removed from the room.',
 };
 
 export const MOTIFS: Motif[] = [

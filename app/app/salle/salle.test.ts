@@ -26,7 +26,12 @@ before(async () => {
 
 after(async () => {
   await navigateur?.close();
-  await serveur?.arreter();
+  if (serveur) {
+    // The room closed and the link's loops stopped, as the application's quit does, before the server closes.
+    await serveur.appel('/api/collaboration/disconnect', { method: 'POST' }).catch(() => {});
+    (serveur.station as unknown as { liaison: { stopCollaborationSync(): void } }).liaison.stopCollaborationSync();
+    await serveur.arreter();
+  }
   await relais?.close();
 });
 
@@ -218,8 +223,8 @@ test('removing someone already gone: the server sentence and no redraw; "Retirer
   }
   await page.click('#collabDisconnectBtn');
   await confirmer(page);
-  await page.waitForSelector('#collabInviteEmail');
-  assert.equal((await rangees(page)).length, 0);
+  await attendreQue(page, () => !document.querySelector('#collaborationBody .salle-rang') && !document.getElementById('collabRoomTitle'));
+  assert.ok(await page.$('#collabInviteEmail'));
   assert.equal(await page.isEnabled('#collabOwnEmail'), true);
   assert.equal(await page.evaluate(() => (window as any).__pris), undefined);
 });
@@ -314,6 +319,14 @@ test('the session: two quick clicks one request; the relay stopped with one link
   } finally {
     if (!repris) await relais.relancer();
   }
+  // A reply of which 3 of 40 wait is never told as sent.
+  await page.route('**/api/collaboration/send-session', (r) => r.fulfill({
+    status: 200, contentType: 'application/json',
+    body: JSON.stringify({ ok: true, projets: 1, fichiers: 2, marqueurs: 0, commentaires: 0, etiquettes: 0, evenements: 40, envoyes: 37, enAttente: 3 }),
+  }));
+  await page.click('#collabSendSessionBtn');
+  await attendreQue(page, () => document.getElementById('collabSessionReport')?.textContent
+    === "Le relais n'a pas tout accepté — 3 envoi(s) sur 40 attendent et repartiront tout seuls dès qu'il répondra. Rien n'est perdu. (Contenu : 1 dossier(s), 2 fichier(s), 0 marqueur(s), 0 commentaire(s), 0 étiquette(s).)");
 });
 
 test('the badge "9+" at 10 unread messages, the chat button hidden without its window, the card gesture told with its size or the server sentence', async () => {
