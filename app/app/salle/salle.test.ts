@@ -5,7 +5,9 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { attendreLesScans, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, pageDuPoste, requetesDe } from '../dossiers-virtuels/scene.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../../server/liaison/relais.essais.js';
 import { codeDeVerification, computeSharedSecret, generateKeyPair } from '../../server/liaison/index.js';
@@ -329,7 +331,7 @@ test('the session: two quick clicks one request; the relay stopped with one link
     === "Le relais n'a pas tout accepté — 3 envoi(s) sur 40 attendent et repartiront tout seuls dès qu'il répondra. Rien n'est perdu. (Contenu : 1 dossier(s), 2 fichier(s), 0 marqueur(s), 0 commentaire(s), 0 étiquette(s).)");
 });
 
-test('the badge "9+" at 10 unread messages, the chat button hidden without its window, the card gesture told with its size or the server sentence', async () => {
+test('the badge "9+" at 10 unread messages, the chat button hidden without its window, the live dot, the card gesture told with its size or the server sentence', async () => {
   const b = await lier('b@test');
   const lien = listerLiaisons(serveur.db as never).find((l) => l.peerEmail === 'b@test')!;
   const messages = Array.from({ length: 10 }, (_, i) => scellerPour(lien, 'chat_message', { syncUuid: `m-${i}-${Date.now()}`, text: `bonjour ${i}`, auteur: 'b@test' }));
@@ -339,6 +341,22 @@ test('the badge "9+" at 10 unread messages, the chat button hidden without its w
   assert.equal(await page.evaluate(() => !document.getElementById('collaborationDot')!.hidden), true);
   // No chat window yet in this build: its button stays hidden rather than dead.
   assert.equal(await page.evaluate(() => document.getElementById('chatBtn')!.style.display), 'none');
+
+  // The live dot follows the server's live state (its button stays hidden until the stream window exists).
+  const dossier = join(serveur.racine, 'media', 'Direct');
+  mkdirSync(dossier, { recursive: true });
+  son(join(dossier, 'ambiance.wav'));
+  const idDossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: dossier }) })).id;
+  await attendreLesScans(serveur);
+  const assetId = (await serveur.appel(`/api/assets?folderId=${idDossier}`)).files[0].id;
+  assert.equal(await page.evaluate(() => document.getElementById('streamActiveDot')!.hidden), true);
+  await serveur.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId }) });
+  try {
+    await attendreQue(page, () => !document.getElementById('streamActiveDot')!.hidden);
+  } finally {
+    await serveur.appel('/api/streaming/stop', { method: 'POST' });
+  }
+  await attendreQue(page, () => document.getElementById('streamActiveDot')!.hidden);
 
   // The card's gesture, reported through the page's own toast.
   await page.route('**/api/collaboration/conversion', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ nom: 'Rec.709', octets: 1_536_000, parts: 2 }) }));
