@@ -49,4 +49,5 @@ import './outgest/fenetre.js';
 import './workflows/index.js';
 import './taches-calendrier/index.js';
 import './correction/fenetre.js';
+import './salle/index.js';
 import './cadre/principal.js';

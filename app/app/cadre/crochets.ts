@@ -595,6 +595,14 @@ export interface CrochetsPublies {
     reduction(w: number, h: number): { largeur: number; hauteur: number; pas: number; colonnesLues: number };
     tamponDeTrace(mode: 'waveform' | 'parade', colonnesLues: number, hauteurDuCanevas: number): { largeur: number; hauteur: number };
   };
+  // salle (the collaboration indicator of the top bar and the room's panel)
+  refreshCollaborationIndicator(auRelais?: boolean): Promise<void>;
+  checkCollaborationStatus(): Promise<unknown>;
+  openCollaborationPanel(): Promise<void>;
+  closeCollaborationPanel(): void;
+  envoyerLaSessionAuClient(): Promise<void>;
+  retirerDeLaSalle(liaisonId: string): Promise<void>;
+  envoyerLaConversionAuClient(assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -735,6 +743,10 @@ export const EDITEURS = {
   initWorkflows: 'Workflows', openWorkflowsPanel: 'Workflows', closeWorkflowsPanel: 'Workflows', loadWorkflows: 'Workflows',
   applyWorkflow: 'Workflows', openTranscodeQueue: 'Workflows', closeTranscodeQueue: 'Workflows', showTranscodeQueue: 'Workflows',
   refreshTranscodeQueue: 'Workflows', startTranscodePolling: 'Workflows',
+  refreshCollaborationIndicator: 'SalleDeCollaboration', checkCollaborationStatus: 'SalleDeCollaboration',
+  openCollaborationPanel: 'SalleDeCollaboration', closeCollaborationPanel: 'SalleDeCollaboration',
+  envoyerLaSessionAuClient: 'SalleDeCollaboration', retirerDeLaSalle: 'SalleDeCollaboration',
+  envoyerLaConversionAuClient: 'SalleDeCollaboration',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -746,7 +758,6 @@ export interface CrochetsAVenir {
   requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
-  refreshCollaborationIndicator(auRelais?: boolean): unknown;
   checkPendingDownloadRequests(): unknown;
   checkForIncomingTransfers(): unknown;
   checkForIncomingCall(): unknown;
@@ -791,19 +802,21 @@ export interface CrochetsAVenir {
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
-  envoyerLaConversionAuClient(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
   joindreUnDocument(assetId: number): unknown;
   // the SDI output: the grading panel's live grade shown on the card while the output runs (null: the saved grade)
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
+  // the chat window and the transfers' peer configuration, called from the room's indicator and panel
+  openChatPanel(): unknown;
+  viderLaConfigurationIce(): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
-  chargerPiecesJointes: true, refreshCollaborationIndicator: true,
+  chargerPiecesJointes: true,
   checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
@@ -818,9 +831,10 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-        retirerLesTagsIA: true, envoyerLaConversionAuClient: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+        retirerLesTagsIA: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
+  openChatPanel: true, viderLaConfigurationIce: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

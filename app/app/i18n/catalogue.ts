@@ -42,8 +42,9 @@ import * as correction from '../correction/anglais.js';
 import * as panneauHid from '../panneau-hid/anglais.js';
 import * as locuteurs from '../locuteurs/anglais.js';
 import * as pupitre from '../pupitre/anglais.js';
+import * as salle from '../salle/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -68,6 +69,7 @@ const MOTIFS: Motif[] = [
   ...taches.MOTIFS,
   ...panneauHid.MOTIFS,
   ...locuteurs.MOTIFS,
+  ...salle.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

@@ -82,7 +82,11 @@ test('GET settings with an accepted and a pending link: both listed, no token or
     assert.equal(vue.maxLiaisons, 4);
     assert.equal(vue.hasToken, true);
     assert.deepEqual(vue.liaisons.map((l: any) => [l.peerEmail, l.pairingStatus, l.hasToken]), [['p@exemple.fr', 'accepted', true], ['n@exemple.fr', 'pending', false]]);
-    assert.deepEqual(Object.keys(vue.liaisons[0]).sort(), ['hasToken', 'id', 'pairingId', 'pairingStatus', 'peerEmail']);
+    assert.deepEqual(Object.keys(vue.liaisons[0]).sort(), ['codeDeVerification', 'hasToken', 'id', 'pairingId', 'pairingStatus', 'peerEmail']);
+    // The verification code, as the link's own function gives it from the key the page never sees; none without a key.
+    assert.equal(vue.liaisons[0].codeDeVerification, liaison.codeDeVerification(listerLiaisons(t.db)[0]));
+    assert.match(vue.liaisons[0].codeDeVerification, /^\d{4} \d{4}$/);
+    assert.equal(vue.liaisons[1].codeDeVerification, null);
     // The same view from the status and settings writes.
     for (const reponse of [await t.injecter({ method: 'GET', url: '/api/collaboration/status' }), await poster(t, '/api/settings/collaboration', { turnEnabled: true })]) {
       assert.equal(reponse.statusCode, 200);

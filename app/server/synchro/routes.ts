@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { verifierAdresseDeRelais } from '../liaison/index.js';
+import { codeDeVerification, verifierAdresseDeRelais } from '../liaison/index.js';
 import { collaborationPourPage, getCollaborationConfig, listerLiaisons, MAX_LIAISONS, saveCollaborationConfig, type CollaborationConfig } from '../reglages.js';
 import type { Station } from '../station.js';
 
@@ -22,7 +22,12 @@ export const DELAI_TURN_MS = 8000;
 type Objet = Record<string, unknown>;
 const objet = (v: unknown): Objet => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objet) : {});
 
-const vue = (config: CollaborationConfig) => collaborationPourPage(config);
+/** The page's view of the settings: each link also carries its verification code, never its key. */
+function vue(config: CollaborationConfig) {
+  const sure = collaborationPourPage(config);
+  const liens = config.liaisons ?? [];
+  return { ...sure, liaisons: sure.liaisons.map((l, i) => ({ ...l, codeDeVerification: liens[i] ? codeDeVerification(liens[i]) : null })) };
+}
 
 /** A required text of the body, trimmed; anything else (absent, not a text, blank) answers "<champ> est requis.". */
 function requis(corps: unknown, champ: string): string {
