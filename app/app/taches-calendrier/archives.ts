@@ -56,7 +56,7 @@ interface Pont {
 
 /** The bridge when it offers the four operations the closing needs; else none. */
 export function pontUtilisable(): Pont | null {
-  const p = (globalThis as { briselNative?: Record<string, unknown> }).briselNative;
+  const p = globalThis.briselNative as unknown as Record<string, unknown> | undefined;
   if (!p) return null;
   return ['chooseFolder', 'resetFile', 'appendFileChunk', 'joinPath'].every((n) => typeof p[n] === 'function') ? (p as unknown as Pont) : null;
 }
