@@ -131,6 +131,8 @@ export interface EtatDeLaLiaison {
   prises: Map<string, WebSocket>;
   reconnexions: Map<string, unknown>;
   attente: Attente | null;
+  /** The application closed: a status check or a socket still on its way starts nothing again. */
+  ferme: boolean;
 }
 
 const ETATS = new WeakMap<DatabaseAdapter, EtatDeLaLiaison>();
@@ -151,6 +153,7 @@ export function etatDe(db: DatabaseAdapter): EtatDeLaLiaison {
       prises: new Map(),
       reconnexions: new Map(),
       attente: null,
+      ferme: false,
     };
     ETATS.set(db, e);
   }

@@ -65,6 +65,8 @@ export function creer(_station: unknown, db: DatabaseAdapter): ServiceDeLiaison 
         compter: enCours,
         arreter() {
           const n = enCours();
+          // For good: an answer still on its way (an acceptance learnt late) must not start the loop again.
+          etatDe(db).ferme = true;
           stopCollaborationSync(db);
           return n;
         },

@@ -166,6 +166,7 @@ export interface OptionsDeReprise {
  */
 export function reprendreLaLiaison(db: DatabaseAdapter, options: OptionsDeReprise = {}): void {
   const e = etatDe(db);
+  if (e.ferme) return;
   const intervalleMs = options.intervalleMs ?? e.delais.attenteIntervalleMs;
   const dureeMaxMs = options.dureeMaxMs ?? e.delais.attenteDureeMaxMs;
   const liens = listerLiaisons(db);

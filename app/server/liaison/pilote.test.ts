@@ -6,6 +6,7 @@ import { acceptInvite, createInvite, checkInviteStatus } from './invitations.js'
 import { attendre, ouvrirUnPoste, pousser, scellerPour, type PosteDEssai } from './liaison.essais.js';
 import { delaiApresEchec, etatReseauDe, pullSyncEvents, quitterUneLiaison, sonderUneLiaison, startCollaborationSync, stopCollaborationSync, synchroEnCours } from './pilote.js';
 import { demarrerUnRelais, type RelaisDEssai } from './relais.essais.js';
+import { creer } from './index.js';
 
 /** A invites B on `relais`, B accepts with the code the relay published, A learns it; both sync loops stopped. */
 async function jumeler(relais: RelaisDEssai, A: PosteDEssai, B: PosteDEssai, adresseB: string): Promise<{ deA: CollaborationLink; deB: CollaborationLink }> {
@@ -242,5 +243,32 @@ test('the tick: queue first, then the pulls; 1.5 s apart, 350 ms in a live sessi
     assert.equal(synchroEnCours(A.db), false);
   } finally {
     await Promise.all([A.fermer(), B.fermer(), relais.close()]);
+  }
+});
+
+test('once the application closed its links, a status check still on its way that learns an acceptance starts no loop and no socket', async () => {
+  const relais = await demarrerUnRelais();
+  const [A, B] = [await ouvrirUnPoste('a@exemple.fr', relais.url), await ouvrirUnPoste('b@exemple.fr', relais.url)];
+  try {
+    await createInvite(A.db, 'b@exemple.fr');
+    stopCollaborationSync(A.db);
+    const code = await relais.codePour('b@exemple.fr');
+    assert.ok(code);
+    await acceptInvite(B.db, code);
+    stopCollaborationSync(B.db);
+    const service = creer(null, A.db);
+    const enVol = checkInviteStatus(A.db);
+    assert.equal(service.arrets![0]!.arreter(), 0);
+    await enVol;
+    assert.equal(listerLiaisons(A.db)[0]!.pairingStatus, 'accepted', 'the acceptance is recorded all the same');
+    startCollaborationSync(A.db);
+    service.reprendre();
+    assert.deepEqual([synchroEnCours(A.db), etatDe(A.db).prises.size, etatDe(A.db).attente], [false, 0, null]);
+  } finally {
+    stopCollaborationSync(A.db);
+    stopCollaborationSync(B.db);
+    await A.fermer();
+    await B.fermer();
+    await relais.close();
   }
 });

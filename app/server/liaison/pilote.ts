@@ -25,6 +25,7 @@ const cleDe = (l: Pick<CollaborationLink, 'id'>) => String(l.id ?? '');
 /** Opens the missing sockets, then starts the loop when it is not running (first tick at once). */
 export function startCollaborationSync(db: DatabaseAdapter): void {
   const e = etatDe(db);
+  if (e.ferme) return;
   connectWebSocket(db);
   if (e.boucle) return;
   const boucle = { minuterie: null as unknown };

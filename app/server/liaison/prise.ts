@@ -27,6 +27,7 @@ export function connectWebSocket(db: DatabaseAdapter): void {
 /** Opens one link's socket, unless it has one open or opening. */
 export function ouvrirLeWebSocket(db: DatabaseAdapter, liaison: CollaborationLink, relayUrl: string): void {
   const e = etatDe(db);
+  if (e.ferme) return;
   const id = cleDe(liaison);
   const deja = e.prises.get(id);
   if (deja && (deja.readyState === WebSocket.OPEN || deja.readyState === WebSocket.CONNECTING)) return;
