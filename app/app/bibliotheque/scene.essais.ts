@@ -200,6 +200,8 @@ export async function retenirLesReponses(page: Page, motif: string): Promise<{ t
   await page.route(motif, async (route) => {
     if (!retenir) return route.continue();
     const reponse = await route.fetch();
+    // Let go while this answer was on its way from the server: it passes at once, never held after the release.
+    if (!retenir) return route.fulfill({ response: reponse });
     retenues.push(() => route.fulfill({ response: reponse }));
   });
   return {
