@@ -105,6 +105,31 @@ export function idDuGlisser(dt: Pick<DataTransfer, 'getData'>): number | null {
 /** Whether a drag is a task's: the only drags a day takes. */
 export const estUneTache = (dt: DataTransfer | null): boolean => !!dt && Array.from(dt.types ?? []).includes(TYPE_TACHE);
 
+/** A month grid's days take a task dropped on them: outlined while it is over one, its due date set at the drop. */
+export function recevoirLesTaches(grille: HTMLElement, jourDe: (e: Event) => HTMLElement | null, poser: (id: number, jour: string) => unknown): void {
+  grille.addEventListener('dragover', (e) => {
+    const cellule = jourDe(e);
+    if (!cellule || !estUneTache(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+    cellule.classList.add('cible');
+  });
+  grille.addEventListener('dragleave', (e) => {
+    const cellule = jourDe(e);
+    // Leaving for one of its own children is not leaving.
+    if (cellule && !(e.relatedTarget instanceof Node && cellule.contains(e.relatedTarget))) cellule.classList.remove('cible');
+  });
+  grille.addEventListener('drop', (e) => {
+    const cellule = jourDe(e);
+    if (!cellule) return;
+    cellule.classList.remove('cible');
+    if (!estUneTache(e.dataTransfer)) return;
+    e.preventDefault();
+    const id = idDuGlisser(e.dataTransfer!);
+    if (id != null) void poser(id, cellule.dataset.jour!);
+  });
+}
+
 /** Sets the due date of a dropped task; a refusal in the strip, marked bad. */
 export async function poserEcheance(id: number, jour: string): Promise<void> {
   try {
@@ -144,27 +169,7 @@ export function brancherCalendrier(racine: ParentNode | null, actions: ActionsDu
     if (ids.length === 1 && fiche) ouvrirLaFiche(ids[0]);
     else ouvrirPopJour(cellule, cellule.dataset.jour!, ids);
   });
-  carte.addEventListener('dragover', (e) => {
-    const cellule = jourDe(e);
-    if (!cellule || !estUneTache(e.dataTransfer)) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
-    cellule.classList.add('cible');
-  });
-  carte.addEventListener('dragleave', (e) => {
-    const cellule = jourDe(e);
-    // Leaving for one of its own children is not leaving.
-    if (cellule && !(e.relatedTarget instanceof Node && cellule.contains(e.relatedTarget))) cellule.classList.remove('cible');
-  });
-  carte.addEventListener('drop', (e) => {
-    const cellule = jourDe(e);
-    if (!cellule) return;
-    cellule.classList.remove('cible');
-    if (!estUneTache(e.dataTransfer)) return;
-    e.preventDefault();
-    const id = idDuGlisser(e.dataTransfer!);
-    if (id != null) void poserEcheance(id, cellule.dataset.jour!);
-  });
+  recevoirLesTaches(carte, jourDe, poserEcheance);
 }
 
 // ---- The day popover ---------------------------------------------------------------------

@@ -4,7 +4,7 @@
 // a second screen, a window with no code of its own that this page writes once, draws
 // into and answers for, and closes with itself. One shown month for both.
 import { BriselTaches, charger, dire, patch } from './cadre.js';
-import { estUneTache, idDuGlisser } from './calendrier-mois.js';
+import { recevoirLesTaches } from './calendrier-mois.js';
 import { joliJour, joursDeLaGrille, lireJour, locale, nomsDesJours } from './dates.js';
 import { ouvrirLaFiche } from './interactions.js';
 import { contient, donnees, echapper, idLu, libelleEtat, projet, tache, type Tache } from './ligne-tache.js';
@@ -218,26 +218,7 @@ export function brancherGrandCal(doc: Document = document): void {
     } else fermerGrandCal();
     if (id != null) ouvrirLaFiche(id);
   });
-  grille.addEventListener('dragover', (e) => {
-    const c = jourDe(e);
-    if (!c || !estUneTache(e.dataTransfer)) return;
-    e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
-    c.classList.add('cible');
-  });
-  grille.addEventListener('dragleave', (e) => {
-    const c = jourDe(e);
-    if (c && !(e.relatedTarget instanceof Node && c.contains(e.relatedTarget))) c.classList.remove('cible');
-  });
-  grille.addEventListener('drop', (e) => {
-    const c = jourDe(e);
-    if (!c) return;
-    c.classList.remove('cible');
-    if (!estUneTache(e.dataTransfer)) return;
-    e.preventDefault();
-    const id = idDuGlisser(e.dataTransfer!);
-    if (id != null) void poserEcheanceEtAttendre(id, c.dataset.jour!);
-  });
+  recevoirLesTaches(grille, jourDe, poserEcheanceEtAttendre);
 }
 
 async function poserEcheanceEtAttendre(id: number, jour: string): Promise<void> {
