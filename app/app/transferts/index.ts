@@ -13,7 +13,7 @@ import {
   brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
 } from './panneau.js';
 import {
-  BAS_DU_TAMPON, debutDeLEnvoi, FileDEnvoi, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
+  BAS_DU_TAMPON, debutDeLEnvoi, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
   toastDeLaReponse, type DemandeEnAttente,
 } from './regles.js';
 
@@ -134,16 +134,17 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     }
   }, 5000);
   pc.oniceconnectionstatechange = () => console.log('[brisel] (envoi) état ICE :', pc.iceConnectionState);
+  // While draining, the channel stays this transfer's: the drain alone decides how it ended.
   pc.onconnectionstatechange = () => {
     console.log('[brisel] (envoi) état connexion :', pc.connectionState);
-    if (['closed', 'failed', 'disconnected'].includes(pc.connectionState)) nettoyer(false);
+    if (['closed', 'failed', 'disconnected'].includes(pc.connectionState) && !vidange) nettoyer(false);
   };
   dc.onerror = (e) => {
-    if (fini) console.log('[brisel] (envoi) canal refermé après un envoi terminé.');
+    if (fini || vidange) console.log('[brisel] (envoi) canal refermé après un envoi terminé.');
     else { console.log('[brisel] (envoi) erreur canal :', (e as RTCErrorEvent).error?.message ?? e); nettoyer(false); }
   };
   dc.onclose = () => {
-    if (fini) return;
+    if (fini || vidange) return;
     console.log('[brisel] (envoi) canal fermé, état final :', pc.connectionState);
     nettoyer(false);
   };
@@ -258,13 +259,14 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
       const s = (ms: number) => (ms / 1000).toFixed(1);
       const note = `${morceauxEnvoyes} morceaux · disque ${s(tLire)} s · attente canal ${s(tPlace)} s · send ${s(tSend)} s · total ${s(performance.now() - t0)} s`;
       console.log('[brisel] (envoi) ' + note);
-      // Sent means received by the channel's transport: the stamp waits until the buffer emptied on an open channel.
+      // Sent means handed to the transport: the stamp waits until the buffer emptied; the channel stays ours meanwhile.
       vidange = true;
       const limite = Date.now() + 10 * 60_000;
       while (dc.readyState === 'open' && dc.bufferedAmount > 0 && Date.now() < limite) await attendre(200);
-      vidange = false;
-      if (dc.readyState !== 'open' || dc.bufferedAmount > 0) {
-        if (dc.bufferedAmount > 0) console.log(`[brisel] (envoi) tampon non vidé après dix minutes — ${dc.bufferedAmount} octets abandonnés.`);
+      if (issueDeLaVidange(dc) === 'perdu') {
+        console.log(dc.readyState === 'open'
+          ? `[brisel] (envoi) tampon non vidé après dix minutes — ${dc.bufferedAmount} octets abandonnés.`
+          : `[brisel] (envoi) canal refermé avec ${dc.bufferedAmount} octets jamais partis — la reprise le renverra.`);
         throw new Error('Connexion interrompue avant la fin.');
       }
       tfFini(canal, true);
@@ -274,6 +276,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
       nettoyer(true);
       setTimeout(() => pc.close(), 2000);
     } catch (e) {
+      vidange = false;
       console.log("[brisel] (envoi) interrompu :", message(e));
       nettoyer(false);
       tfFini(canal, false, message(e));

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  debutDeLEnvoi, FileDEnvoi, morceaux, tailleDesMorceaux, textesDeLaDemande, tfDebit, tfDuree, tfOctets, toastDeLaReponse, type PortsDeLaFile,
+  debutDeLEnvoi, FileDEnvoi, issueDeLaVidange, morceaux, tailleDesMorceaux, textesDeLaDemande, tfDebit, tfDuree, tfOctets, toastDeLaReponse, type PortsDeLaFile,
 } from './regles.js';
 
 test('chunks: no reported maximum, 262144 and 17000 give 64512, 261120 and 16384; an offset of 400000 of 1,000,000 sends 600000 bytes in order', () => {
@@ -124,4 +124,16 @@ test('the watchdog: one timer; a lost place restarts the queue; idle, it stops',
   q.finir(3, true);
   q.veille()!();
   assert.equal(q.veille(), null);
+});
+
+test('after "end", sent only once the buffer emptied: 12 MiB still buffered on an open channel, or bytes left on a closed one, go back to the resumption', () => {
+  const cas: [string, number, 'envoye' | 'perdu'][] = [
+    ['open', 0, 'envoye'],
+    ['open', 12 * 1024 * 1024, 'perdu'],
+    ['closed', 4096, 'perdu'],
+    ['closing', 1, 'perdu'],
+    // Closed by the peer once "end" came, the buffer having emptied before.
+    ['closed', 0, 'envoye'],
+  ];
+  for (const [readyState, bufferedAmount, issue] of cas) assert.equal(issueDeLaVidange({ readyState, bufferedAmount }), issue, `${readyState} ${bufferedAmount}`);
 });

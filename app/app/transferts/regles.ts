@@ -60,6 +60,16 @@ export function tfDebit(octetsParSeconde: number): string {
   return octetsParSeconde < 1024 ? '—' : virgule(octetsParSeconde / 1e6, 1);
 }
 
+/**
+ * After "end", what the drain allows: the request counts as sent only once the channel's
+ * buffer emptied while it was open. A buffer never grows after the close, so an empty one
+ * seen after the peer closed (it closes once "end" came) emptied before; bytes still
+ * buffered never reached the peer, and the request goes back to the resumption.
+ */
+export function issueDeLaVidange(canal: { readyState: string; bufferedAmount: number }): 'envoye' | 'perdu' {
+  return canal.bufferedAmount === 0 ? 'envoye' : 'perdu';
+}
+
 // ---- The approval overlay ---------------------------------------------------------
 
 export interface DemandeEnAttente { id: number; file_name: string; size_bytes: number | null }
