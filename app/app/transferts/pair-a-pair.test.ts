@@ -94,7 +94,7 @@ if (!DANS_L_ESPACE) {
     }
   });
 } else {
-  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed; A\'s request is stamped sent', async () => {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const { reglerLaLiaison } = await module('server/liaison/index.js');
     const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
@@ -120,6 +120,8 @@ if (!DANS_L_ESPACE) {
       mkdirSync(rushes);
       const original = join(rushes, 'clip.txt');
       writeFileSync(original, randomBytes(3 * 1024 * 1024 + 123).toString('hex'));
+      const abime = join(rushes, 'abime.txt');
+      writeFileSync(abime, randomBytes(200_000).toString('hex'));
       await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
       await attendreLesScans(a);
       const empreinte = await computeSyncFingerprint(original);
@@ -136,7 +138,7 @@ if (!DANS_L_ESPACE) {
 
       navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
       const pageA = await pageAvecPont(navigateur, a.base, journal, { avantLeChargement: (p) => brancherLePont(p, a.db) });
-      await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db) });
+      const pageB = await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db) });
 
       await pageA.waitForSelector('#demandeOverlay:not([hidden])');
       const phrase = await pageA.textContent('#demandeOverlay .dm-phrase');
@@ -154,6 +156,21 @@ if (!DANS_L_ESPACE) {
       await attendre('la demande marquée envoyée', () => a.db.prepare('SELECT envoye_le FROM download_requests').get()?.envoye_le);
       await pageA.waitForSelector('#tfPanneau .tf-pastille.fini');
       assert.ok(journal.some((l) => l.includes('[brisel] (envoi) canal ouvert')), journal.join('\n'));
+
+      // A card whose fingerprint the arriving bytes do not match: set aside, never filed, the card in error.
+      a.db.prepare("UPDATE assets SET sync_uuid = 'uuid-abime', sync_fingerprint = ? WHERE file_name = 'abime.txt'").run(await computeSyncFingerprint(abime));
+      const carteAbimee = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('uuid-abime', 'vf-partage', 'abime.txt', ?, 'pas-cette-empreinte')",
+      ).run(readFileSync(abime).length) as { lastInsertRowid: number }).lastInsertRowid);
+      noterUnChoix(recus);
+      await b.appel(`/api/remote-files/${carteAbimee}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+      await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+      await pageA.click('#demandeOverlay [data-dm="oui"]');
+      await attendre('la réception mise de côté', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteAbimee)?.download_status === 'error'
+        && existsSync(join(recus, 'abime.txt.transfert-invalide')));
+      assert.equal(existsSync(join(recus, 'abime.txt')), false);
+      assert.equal(sha(join(recus, 'abime.txt.transfert-invalide')), sha(abime));
+      await pageB.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Il a été mis de côté sous « abime.txt.transfert-invalide »'));
     } catch (e) {
       console.log(journal.join('\n'));
       throw e;

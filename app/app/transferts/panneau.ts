@@ -154,7 +154,7 @@ function echantillonner(): void {
   if (tfPanneauVisible()) tfDessiner();
 }
 
-export const tfPanneauVisible = (): boolean => !!$('tfPanneau') && !$('tfPanneau')!.hidden;
+export const tfPanneauVisible = (): boolean => typeof document !== 'undefined' && !!$('tfPanneau') && !$('tfPanneau')!.hidden;
 
 function panneau(): HTMLElement {
   let p = $('tfPanneau');
@@ -167,8 +167,8 @@ function panneau(): HTMLElement {
   return p;
 }
 
-export function tfOuvrir(): void { panneau().hidden = false; tfDessiner(); }
-export function tfFermer(): void { panneau().hidden = true; }
+export function tfOuvrir(): void { if (typeof document === 'undefined') return; panneau().hidden = false; tfDessiner(); }
+export function tfFermer(): void { if (typeof document === 'undefined') return; panneau().hidden = true; }
 export function tfBasculer(): void { if (tfPanneauVisible()) tfFermer(); else tfOuvrir(); }
 
 const PASTILLE: Record<EtatDeTransfert, string> = { actif: 'envoi', fini: 'terminé', arrete: 'arrêté', echec: 'échec', attente: 'en attente' };
