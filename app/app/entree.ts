@@ -50,4 +50,5 @@ import './workflows/index.js';
 import './taches-calendrier/index.js';
 import './correction/fenetre.js';
 import './salle/index.js';
+import './transferts/index.js';
 import './cadre/principal.js';

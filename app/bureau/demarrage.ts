@@ -122,7 +122,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   bureau.registre.on(CANAL_MENU, (e, role) => executerRole(role as Role, e.fenetre), true);
   collaborateurs.brancherLaSortieSdi(bureau.registre, { surDerniereEtape: (r) => { dernieresEtapes.push(r); } }, () => bureau.db, () => bureau.fenetre('mainWindow'), () => trouverFfmpeg());
   collaborateurs.brancherLaProjection(bureau.registre, () => bureau.fenetre('mainWindow'), ouvrirProjection);
-  collaborateurs.brancherLesTransferts(bureau.registre);
+  collaborateurs.brancherLesTransferts(bureau.registre, () => bureau.db);
 
   if (config.signaux !== false) {
     const surSignal = () => { void quitter(true); };

@@ -176,21 +176,31 @@ describe('pont des pages', () => {
   });
 
   it('fait l’aller-retour d’un tampon de 4 Mio entier', async () => {
+    // The page names no path: it writes by the card's id into that card's destination, reads by the request's id.
+    const db = b.processus.bureau.db!;
     const chemin = join(fichiers, 'gros.bin');
-    const r = await p.evaluate(async (c) => {
+    const carte = Number(db.prepare(
+      "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, destination_path) VALUES ('c-gros', 'd', 'gros.bin', ?, 'e-gros', ?)",
+    ).run(4 * 1024 * 1024, fichiers).lastInsertRowid);
+    const dossier = Number(db.prepare("INSERT INTO folders (path, name) VALUES (?, 'fichiers')").run(fichiers).lastInsertRowid);
+    const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, size_bytes, media_type) VALUES (?, ?, 'gros.bin', ?, 'video')")
+      .run(dossier, chemin, 4 * 1024 * 1024).lastInsertRowid);
+    const demande = Number(db.prepare("INSERT INTO download_requests (asset_id, file_checksum, status) VALUES (?, 'e-gros', 'approved')").run(asset).lastInsertRowid);
+    const r = await p.evaluate(async ([carte, demande]) => {
       const octets = new Uint8Array(4 * 1024 * 1024);
       for (let i = 0; i < octets.length; i++) octets[i] = (i * 7 + (i >> 11)) & 255;
       const hex = async (u: Uint8Array) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', u))].map((x) => x.toString(16).padStart(2, '0')).join('');
       const n = (globalThis as any).briselNative;
-      const w = await n.ouvrirEcriture(c);
+      const w = await n.ouvrirEcriture(carte, 'gros.bin');
       await n.ecrireMorceau(w, octets);
-      await n.fermerEcriture(w);
-      const l = await n.ouvrirLecture(c);
+      const nom = await n.fermerEcriture(w);
+      const l = await n.ouvrirLecture(demande);
       const lu = await n.lireMorceau(l, 0, octets.length + 100);
       const fin = await n.lireMorceau(l, octets.length - 3, 100);
       await n.fermerLecture(l);
-      return { w, l, envoye: await hex(octets), recu: await hex(lu), type: lu.constructor.name, longueur: lu.length, fin: fin.length };
-    }, chemin);
+      return { w, l, nom, envoye: await hex(octets), recu: await hex(lu), type: lu.constructor.name, longueur: lu.length, fin: fin.length };
+    }, [carte, demande]);
+    assert.equal(r.nom, 'gros.bin');
     const disque = createHash('sha256').update(readFileSync(chemin)).digest('hex');
     assert.equal(r.recu, r.envoye);
     assert.equal(disque, r.envoye);

@@ -603,6 +603,15 @@ export interface CrochetsPublies {
   envoyerLaSessionAuClient(): Promise<void>;
   retirerDeLaSalle(liaisonId: string): Promise<void>;
   envoyerLaConversionAuClient(assetId: number): Promise<void>;
+  // transferts: files between linked people
+  requestRemoteFileDownload(remoteFileId: number, fileName: string): Promise<void>;
+  openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): void;
+  checkPendingDownloadRequests(): Promise<void>;
+  checkForIncomingTransfers(): Promise<void>;
+  reprendreLesEnvois(): Promise<void>;
+  redownloadOriginal(assetId: number): Promise<void>;
+  deleteOriginalFile(assetId: number, fileName: string): Promise<void>;
+  viderLaConfigurationIce(): void;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -747,6 +756,9 @@ export const EDITEURS = {
   openCollaborationPanel: 'SalleDeCollaboration', closeCollaborationPanel: 'SalleDeCollaboration',
   envoyerLaSessionAuClient: 'SalleDeCollaboration', retirerDeLaSalle: 'SalleDeCollaboration',
   envoyerLaConversionAuClient: 'SalleDeCollaboration',
+  requestRemoteFileDownload: 'TransfertsDeFichiers', openRemoteFileContextMenu: 'TransfertsDeFichiers', checkPendingDownloadRequests: 'TransfertsDeFichiers',
+  checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
+  deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -755,13 +767,9 @@ export const EDITEURS = {
  */
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
-  requestRemoteFileDownload(remoteFileId: number, fileName: string): unknown;
   proposerVisiteAuPremierLancement(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
-  checkPendingDownloadRequests(): unknown;
-  checkForIncomingTransfers(): unknown;
   checkForIncomingCall(): unknown;
-  reprendreLesEnvois(): unknown;
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
   majBlocVisuel(): unknown;
@@ -773,7 +781,6 @@ export interface CrochetsAVenir {
   afficherLesFamilles(): unknown;
   rvBornerLaGrille(fichiers: FichierDeLaBibliotheque[]): FichierDeLaBibliotheque[];
   rvPoserLeBandeauDeFamille(): unknown;
-  openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): unknown;
   // the file card and the keyboard help
   demarrerVisite(): unknown;
   // the menus of files, selections and folders
@@ -784,8 +791,6 @@ export interface CrochetsAVenir {
   startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
-  redownloadOriginal(assetId: number): unknown;
-  deleteOriginalFile(assetId: number, fileName: string): unknown;
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
   entrerEnSalleRythmo(assetId: number): unknown;
   importerUnTexte(assetId: number, e: MouseEvent): unknown;
@@ -808,25 +813,23 @@ export interface CrochetsAVenir {
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
-  // the chat window and the transfers' peer configuration, called from the room's indicator and panel
+  // the chat window, called from the room's indicator
   openChatPanel(): unknown;
-  viderLaConfigurationIce(): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
-  requestRemoteFileDownload: true, proposerVisiteAuPremierLancement: true,
+  proposerVisiteAuPremierLancement: true,
   chargerPiecesJointes: true,
-  checkPendingDownloadRequests: true, checkForIncomingTransfers: true, checkForIncomingCall: true, reprendreLesEnvois: true,
+  checkForIncomingCall: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
-  rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true, openRemoteFileContextMenu: true,
+  rvBornerLaGrille: true, rvPoserLeBandeauDeFamille: true,
  
   demarrerVisite: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, reconnaitreLesImages: true,
   effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
-  redownloadOriginal: true, deleteOriginalFile: true,
  
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
@@ -834,7 +837,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
         retirerLesTagsIA: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
-  openChatPanel: true, viderLaConfigurationIce: true,
+  openChatPanel: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

@@ -48,5 +48,7 @@ export const donnees: DonneesDuModule = {
     { table: 'asset_tags', ajouts: [['origine', "TEXT NOT NULL DEFAULT 'main'"], ['pose_le', 'TEXT']] },
     // Why the file cannot be read (its probe's words); the last failure of the background loudness and the file version it met.
     { table: 'assets', ajouts: [['illisible', 'TEXT'], ['loudness_echec', 'TEXT'], ['loudness_echec_version', 'TEXT']] },
+    // When a completed reception filed the file: it came from a session, and stays so once its card is gone.
+    { table: 'assets', ajouts: [['recu_d_une_session_le', 'TEXT']] },
   ],
 };

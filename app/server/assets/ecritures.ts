@@ -52,6 +52,16 @@ export function noterLOriginalPresent(db: DatabaseAdapter, id: number): void {
   db.prepare('UPDATE assets SET original_deleted = 0 WHERE id = ?').run(id);
 }
 
+/** The received original was deleted on request: the row, its notes and its proxy stay. */
+export function noterLOriginalSupprime(db: DatabaseAdapter, id: number): void {
+  db.prepare('UPDATE assets SET original_deleted = 1 WHERE id = ?').run(id);
+}
+
+/** A completed reception filed the file: it came from a session (the first date stays). */
+export function noterLaReceptionDUneSession(db: DatabaseAdapter, id: number, quand: string): void {
+  db.prepare('UPDATE assets SET recu_d_une_session_le = COALESCE(recu_d_une_session_le, ?) WHERE id = ?').run(quand, id);
+}
+
 /** A package's row moved to its composition file. */
 export function rattacherALaComposition(
   db: DatabaseAdapter, id: number, ligne: { file_path: string; file_name: string; duration_ms: Valeur; fps: Valeur },

@@ -20,7 +20,7 @@ const TEMOIN = new URL('./temoins/bibliotheque-1.db.gz', import.meta.url);
  * `forme` writes them: appended after the fixture's, empty on its rows. Nothing else may change.
  */
 const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
-  assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0'],
+  assets: ['illisible TEXT 0 null 0', 'loudness_echec TEXT 0 null 0', 'loudness_echec_version TEXT 0 null 0', 'recu_d_une_session_le TEXT 0 null 0'],
   projets: ['modifie_le TEXT 0 null 0'],
   projects: ['recu_de TEXT 0 null 0'],
   download_requests: ['lien TEXT 0 null 0'],

@@ -12,6 +12,7 @@ import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export { ajouterLeDossier, compterLesAssets, ecrireLaCouleurDuDossier, impactDuRetrait, lireLeDossier, listerLesDossiers, resolveAssetsInSubfolder, type Folder, type Impact } from './depot.js';
+export { cheminDuNouveauDossier } from './chemin.js';
 
 /** What the watched folders offer their neighbours. */
 export interface ServiceDesDossiers extends Service {

@@ -5,7 +5,7 @@ import type { DescripteurDeModule } from '../module.js';
 import { monter } from './routes.js';
 import type { ServiceDesEchanges } from './service.js';
 
-export { CARTE_INTROUVABLE, DEMANDE_DEJA_TRAITEE, DEMANDE_INTROUVABLE, FICHIER_DEPLACE, FICHIER_INTROUVABLE, offsetRecu, type FicheEnvoi } from './demandes.js';
+export { CARTE_INTROUVABLE, DEMANDE_DEJA_TRAITEE, DEMANDE_INTROUVABLE, FICHIER_DEPLACE, FICHIER_INTROUVABLE, getFileForDownloadRequest, offsetRecu, type FicheEnvoi } from './demandes.js';
 export { HORS_SELECTEUR } from './routes.js';
 export { creer, type ServiceDesEchanges } from './service.js';
 

@@ -11,6 +11,8 @@ import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../er
 import type { Station } from '../station.js';
 import { viderLaDiscussion } from '../synchro/index.js';
 import { CARTE_INTROUVABLE, DEMANDE_DEJA_TRAITEE, DEMANDE_INTROUVABLE } from './demandes.js';
+import { completeReception, deleteOriginal, indexDownloaded, listApprovedRemoteFiles, ORIGINAL_INTROUVABLE, prepareRedownload } from './reception.js';
+import { recuDUneSession } from '../synchro/index.js';
 
 export const HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
 
@@ -43,7 +45,15 @@ const demandeConnue = (db: DatabaseAdapter, id: number): void => {
   if (!db.prepare('SELECT 1 FROM download_requests WHERE id = ?').get(id)) throw new ErreurBrisel(DEMANDE_INTROUVABLE, 404);
 };
 
-export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges'>): TableDeRoutes {
+const DU_FICHIER = Type.Object({ id: Identifiant({ phrase: ORIGINAL_INTROUVABLE, statut: 404 }) });
+const DE_L_EMPREINTE = Type.Object({ checksum: Type.String({ minLength: 1 }) });
+
+/** A card id as the receiving page gives it, or none. */
+const idDeCarte = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+/** The fingerprint as fallback: a text, or none. */
+const empreinteDe = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+
+export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges' | 'bibliotheque'>): TableDeRoutes {
   const salle = () => station.salle;
   const echanges = () => station.echanges;
   return [
@@ -166,9 +176,98 @@ export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges'>):
         return salle().noteRequestAttempt(db, params.id);
       },
     }),
+
+    // Transfers: what to send, the signalling, the reception's progress and its end.
+    route({
+      method: 'GET',
+      path: '/api/download-requests/:id/file-info',
+      schema: { params: DE_LA_DEMANDE },
+      handle: ({ db, params }) => garde(() => echanges().getFileForDownloadRequest(db, params.id), 404),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/webrtc/signal',
+      async handle({ db, corps, reply }) {
+        const c = objet(corps);
+        const canal = empreinteDe(c.fileChecksum);
+        const genre = empreinteDe(c.signalType);
+        if (!canal || !genre) throw mauvaiseRequete('fileChecksum et signalType sont requis.');
+        await garde(() => echanges().sendWebrtcSignal(db, canal, genre, c.data ?? null));
+        reply.code(202);
+        return { ok: true };
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/webrtc/signals',
+      transaction: true,
+      handle({ db, requete }) {
+        const canal = empreinteDe(requete.fileChecksum);
+        if (!canal) throw mauvaiseRequete('fileChecksum est requis.');
+        return echanges().consumeWebrtcSignals(db, canal);
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/remote-files/checksum/:checksum',
+      schema: { params: DE_L_EMPREINTE },
+      handle({ db, params }) {
+        const carte = salle().getRemoteFileByChecksum(db, params.checksum);
+        if (!carte) throw new ErreurBrisel(CARTE_INTROUVABLE, 404);
+        return carte;
+      },
+    }),
+    route({ method: 'GET', path: '/api/remote-files/approved', handle: ({ db }) => listApprovedRemoteFiles(db) }),
+    ...(['progress', 'error'] as const).map((quoi) =>
+      route({
+        method: 'POST',
+        path: `/api/remote-files/${quoi}`,
+        handle({ db, corps, reply }) {
+          const c = objet(corps);
+          const id = idDeCarte(c.remoteFileId);
+          const empreinte = empreinteDe(c.fileChecksum);
+          if (quoi === 'progress') echanges().updateRemoteFileProgress(db, id, c.progress, empreinte);
+          else echanges().markRemoteFileError(db, id, c.message, empreinte);
+          reply.code(204);
+        },
+      })),
+    route({
+      method: 'POST',
+      path: '/api/remote-files/index-downloaded',
+      handle: async ({ db, corps }) => indexDownloaded(station, db, corps),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/remote-files/complete',
+      handle({ db, corps, reply }) {
+        completeReception(station, db, corps);
+        reply.code(204);
+      },
+    }),
+    route({
+      method: 'GET',
+      path: '/api/assets/:id/origine',
+      schema: { params: DU_FICHIER },
+      handle: ({ db, params }) => ({ session: recuDUneSession(db, params.id) }),
+    }),
+    route({
+      method: 'DELETE',
+      path: '/api/assets/:id/original',
+      schema: { params: DU_FICHIER },
+      async handle({ db, params, reply }) {
+        await deleteOriginal(db, params.id);
+        return reply.code(204).send();
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/api/assets/:id/prepare-redownload',
+      schema: { params: DU_FICHIER },
+      handle: async ({ db, params }) => prepareRedownload(db, params.id),
+    }),
   ];
 }
 
-export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'salle' | 'echanges'>): void {
+export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'salle' | 'echanges' | 'bibliotheque'>): void {
   monterLaTable(app, routesDesEchanges(station), db);
 }

@@ -150,3 +150,27 @@ export function suivreLaReception(
 export function viderLaDiscussion(db: DatabaseAdapter): number {
   return Number(db.prepare('DELETE FROM chat_messages').run().changes);
 }
+
+/** Whether the file came from a session: a card names it, or a completed reception marked it. */
+export function recuDUneSession(db: DatabaseAdapter, assetId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM remote_files WHERE local_asset_id = ? UNION ALL SELECT 1 FROM assets WHERE id = ? AND recu_d_une_session_le IS NOT NULL LIMIT 1').get(assetId, assetId);
+}
+
+/** The card to ask a held file again: the first of its content reset and pointed at it, else a new one in `dossier`. */
+export function carteDuRappel(
+  db: DatabaseAdapter, f: { id: number; nom: string; taille: number | null; type: string | null; empreinte: string }, dossier: string,
+): number {
+  const existante = db.prepare('SELECT id FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1').get<{ id: number }>(f.empreinte);
+  if (existante) {
+    db.prepare("UPDATE remote_files SET download_status = NULL, download_progress = 0, local_asset_id = ? WHERE id = ?").run(f.id, existante.id);
+    return existante.id;
+  }
+  return Number(db.prepare(
+    'INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum, local_asset_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(randomUUID(), dossier, f.nom, f.taille, f.type, f.empreinte, f.id).lastInsertRowid);
+}
+
+/** Every card of that content is received, with no local file found: the cards and their cloud stay visible. */
+export function terminerLesCartesSansFichier(db: DatabaseAdapter, empreinte: string): number {
+  return Number(db.prepare("UPDATE remote_files SET download_status = 'done', download_progress = 100 WHERE file_checksum = ?").run(empreinte).changes);
+}

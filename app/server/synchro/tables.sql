@@ -49,3 +49,4 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   created_at TEXT DEFAULT CURRENT_TIMESTAMP,
   auteur TEXT
 );
+

@@ -1,0 +1,671 @@
+// Files between linked people, peer to peer, on the main page: the approval overlay of
+// the requests received, the send queue and its sender, the receiver of the files this
+// station asked for, and the menu of a linked person's card. The bytes go over one
+// data channel per transfer; the disk is reached only through the desktop's handles
+// (by request id to read, by card id to write), never by a path named here.
+import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
+import { api, showToast } from '../cadre/requete.js';
+import { customConfirm } from '../cadre/dialogues.js';
+import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
+import { formatBytes } from '../bibliotheque/formats.js';
+import {
+  brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
+} from './panneau.js';
+import {
+  BAS_DU_TAMPON, debutDeLEnvoi, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
+  toastDeLaReponse, type DemandeEnAttente,
+} from './regles.js';
+
+/** The public STUN server of the build (port 19302); empty: host candidates and TURN only. */
+export const ADRESSE_STUN = '';
+export const STUN_ONLY_CONFIG: RTCConfiguration = { iceServers: ADRESSE_STUN ? [{ urls: ADRESSE_STUN }] : [] };
+
+const $ = (id: string) => document.getElementById(id);
+const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const poster = (chemin: string, corps: unknown = {}) => api(chemin, { method: 'POST', body: JSON.stringify(corps) });
+const pont = (nom: string): ((...a: unknown[]) => Promise<any>) => {
+  const op = operationDuPont(nom);
+  if (!op) throw new Error('Le pont du bureau est absent : les transferts passent par l’application.');
+  return op as (...a: unknown[]) => Promise<any>;
+};
+
+injecterLeStyle('style-demandes', `
+#demandeOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 1500; }
+#demandeOverlay[hidden] { display: none; }
+#demandeOverlay .dm-boite { background: var(--surface, #1c1c20); color: var(--text, #e8e8ea); border-radius: 10px; padding: 18px; width: 440px; }
+#demandeOverlay .dm-titre { font-weight: 700; margin-bottom: 8px; } #demandeOverlay .dm-phrase { font-weight: 600; }
+#demandeOverlay .dm-noms { font-family: ui-monospace, monospace; font-size: 12px; max-height: 120px; overflow: auto; margin: 8px 0; padding: 6px; background: rgba(255,255,255,.05); }
+#demandeOverlay .dm-note { font-size: 12px; opacity: .75; } #demandeOverlay .dm-boutons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 12px; }
+`);
+
+// ---- Peer configuration and signalling -------------------------------------------------
+
+let iceEnCache: { config: RTCConfiguration; jusqua: number } | null = null;
+
+export async function buildRtcConfig(): Promise<RTCConfiguration> {
+  if (iceEnCache && Date.now() < iceEnCache.jusqua) return iceEnCache.config;
+  try {
+    const j = await api<{ urls?: string | string[]; username?: string; credential?: string }>('/collaboration/turn-credentials');
+    let config = STUN_ONLY_CONFIG;
+    if (j?.urls && (!Array.isArray(j.urls) || j.urls.length)) config = { iceServers: [...(STUN_ONLY_CONFIG.iceServers ?? []), { urls: j.urls, username: j.username, credential: j.credential }] };
+    else console.log('[brisel] jetons TURN incomplets — STUN seul pour ce transfert.');
+    iceEnCache = { config, jusqua: Date.now() + 10 * 60_000 };
+    return config;
+  } catch {
+    iceEnCache = { config: STUN_ONLY_CONFIG, jusqua: Date.now() + 60_000 };
+    return STUN_ONLY_CONFIG;
+  }
+}
+
+export function viderLaConfigurationIce(): void { iceEnCache = null; }
+
+const signaler = (canal: string, signalType: string, data: unknown) => poster('/webrtc/signal', { fileChecksum: canal, signalType, data });
+const lireLesSignaux = (canal: string) => api<Array<{ signalType: string; data: any }>>(`/webrtc/signals?fileChecksum=${encodeURIComponent(canal)}`);
+
+// ---- The sender ----------------------------------------------------------------------
+
+interface FicheEnvoi {
+  fileName: string; sizeBytes: number; fileChecksum: string; transfertId: string; offsetOctets: number;
+  compagnon: { nom: string; taille: number; pourquoi: string } | null;
+}
+
+const activeSendingTransfers = new Set<string>();
+const file = new FileDEnvoi({
+  demarrer: (id, fini) => { void startFileTransferAsSender(id, fini); },
+  essai: (id) => poster(`/download-requests/${id}/essai`),
+  aEnvoyer: () => api('/download-requests/a-envoyer'),
+  toast: showToast,
+  journal: (l) => console.log(l),
+  minuterie: (r, ms) => { const t = setInterval(r, ms); return () => clearInterval(t); },
+});
+
+export async function startFileTransferAsSender(requestId: number, quandFini: (reussi?: boolean) => void): Promise<void> {
+  let fiche: FicheEnvoi;
+  try {
+    fiche = await api<FicheEnvoi>(`/download-requests/${requestId}/file-info`);
+  } catch (e) {
+    showToast("Impossible de démarrer l'envoi : " + message(e));
+    quandFini(false);
+    return;
+  }
+  const canal = fiche.transfertId || fiche.fileChecksum;
+  const taille = Number(fiche.sizeBytes) || 0;
+  tfFiche(canal, fiche.fileName, taille);
+  if (activeSendingTransfers.has(canal)) {
+    console.log('[brisel] (envoi) déjà un envoi en cours pour cette empreinte, nouvelle tentative ignorée.');
+    quandFini(false);
+    return;
+  }
+  activeSendingTransfers.add(canal);
+  let pc: RTCPeerConnection;
+  try {
+    pc = new RTCPeerConnection(await buildRtcConfig());
+  } catch (e) {
+    console.log('[brisel] (envoi) connexion impossible :', message(e));
+    tfFini(canal, false, message(e));
+    activeSendingTransfers.delete(canal);
+    quandFini(false);
+    return;
+  }
+  const dc = pc.createDataChannel('file-transfer');
+  dc.binaryType = 'arraybuffer';
+  let fini = false;
+  let vidange = false;
+  let dernierAvancement = Date.now();
+  let sondage: ReturnType<typeof setInterval> | null = null;
+  const nettoyer = (reussi = false) => {
+    if (fini) return;
+    fini = true;
+    if (!reussi) tfFini(canal, false, 'Connexion interrompue avant la fin.');
+    activeSendingTransfers.delete(canal);
+    if (sondage) clearInterval(sondage);
+    clearInterval(veille);
+    quandFini(reussi);
+  };
+  const veille = setInterval(() => {
+    if (fini) { clearInterval(veille); return; }
+    if (vidange) return;
+    if (Date.now() - dernierAvancement >= SANS_AVANCEMENT_MS) {
+      console.log('[brisel] (envoi) plus aucun avancement depuis 90 s — place rendue.');
+      nettoyer(false);
+      pc.close();
+    }
+  }, 5000);
+  pc.oniceconnectionstatechange = () => console.log('[brisel] (envoi) état ICE :', pc.iceConnectionState);
+  // While draining, the channel stays this transfer's: the drain alone decides how it ended.
+  pc.onconnectionstatechange = () => {
+    console.log('[brisel] (envoi) état connexion :', pc.connectionState);
+    if (['closed', 'failed', 'disconnected'].includes(pc.connectionState) && !vidange) nettoyer(false);
+  };
+  dc.onerror = (e) => {
+    if (fini || vidange) console.log('[brisel] (envoi) canal refermé après un envoi terminé.');
+    else { console.log('[brisel] (envoi) erreur canal :', (e as RTCErrorEvent).error?.message ?? e); nettoyer(false); }
+  };
+  dc.onclose = () => {
+    if (fini || vidange) return;
+    console.log('[brisel] (envoi) canal fermé, état final :', pc.connectionState);
+    nettoyer(false);
+  };
+  pc.onicecandidate = (e) => { if (e.candidate) signaler(canal, 'ice', e.candidate.toJSON()).catch(() => {}); };
+
+  const enAttente: RTCIceCandidateInit[] = [];
+  sondage = setInterval(async () => {
+    if (fini) return;
+    let signaux;
+    try { signaux = await lireLesSignaux(canal); } catch { return; }
+    for (const s of signaux ?? []) {
+      if (s.signalType === 'answer') {
+        try {
+          await pc.setRemoteDescription(s.data);
+          for (const c of enAttente.splice(0)) await pc.addIceCandidate(c).catch(() => {});
+        } catch (e) {
+          console.log('[brisel] (envoi) signal ignoré, connexion probablement déjà fermée :', message(e));
+        }
+      } else if (s.signalType === 'ice') {
+        if (pc.remoteDescription) await pc.addIceCandidate(s.data).catch(() => {});
+        else enAttente.push(s.data);
+      }
+    }
+  }, 800);
+
+  dc.onopen = () => { void flux(); };
+
+  async function flux(): Promise<void> {
+    let lecture: number | null = null;
+    const enVol: Array<Promise<Uint8Array>> = [];
+    try {
+      console.log("[brisel] (envoi) canal ouvert, début de l'envoi.");
+      if (file.lot.total <= 3) showToast('Envoi de « ' + fiche.fileName + ' » démarré.');
+      tfDemarre(canal, fiche.fileName, taille);
+      setTimeout(() => { void tfLireLaVoie(canal, pc); }, 4000);
+      await attendre(300);
+      const debut = debutDeLEnvoi(Number(fiche.offsetOctets) || 0, taille);
+      if (debut > 0) console.log(`[brisel] (envoi) reprise à ${debut} octets sur ${taille} — ${((debut * 100) / taille).toFixed(1)} % déjà chez l'autre.`);
+      dc.send(JSON.stringify({ type: 'start', fileName: fiche.fileName, sizeBytes: taille, offset: debut }));
+      const maximum = (pc.sctp as any)?.maxMessageSize as number | undefined;
+      const c = tailleDesMorceaux(maximum);
+      console.log(`[brisel] (envoi) morceaux de ${Math.round(c / 1024)} Ko (plafond négocié : ${maximum ?? 'aucun'})`);
+      dc.bufferedAmountLowThreshold = BAS_DU_TAMPON;
+      const place = () => new Promise<void>((ok) => {
+        const fin = () => { dc.removeEventListener('bufferedamountlow', fin); dc.removeEventListener('close', fin); ok(); };
+        dc.addEventListener('bufferedamountlow', fin);
+        dc.addEventListener('close', fin);
+      });
+      let morceauxEnvoyes = 0; let tLire = 0; let tPlace = 0; let tSend = 0;
+      const t0 = performance.now();
+      lecture = await pont('ouvrirLecture')(requestId) as number;
+      let lu = debut;
+      let envoye = debut;
+      const remplir = () => {
+        while (enVol.length < LECTURES_EN_AVANCE && lu < taille) {
+          const position = lu;
+          const n = Math.min(c, taille - lu);
+          const p = pont('lireMorceau')(lecture, position, n).then((o: Uint8Array) => {
+            if (o.length !== n) throw new Error(`Lecture incomplète à ${position} : ${o.length} octets sur ${n} attendus.`);
+            return o;
+          });
+          p.catch(() => {});
+          enVol.push(p);
+          lu += n;
+        }
+      };
+      remplir();
+      while (envoye < taille) {
+        tfControle(canal);
+        if (tfArretDemande(canal)) throw new Error(TF_ARRET);
+        while (tfEnPause(canal) && !tfArretDemande(canal)) { dernierAvancement = Date.now(); await attendre(300); }
+        if (tfArretDemande(canal)) throw new Error(TF_ARRET);
+        let t = performance.now();
+        const morceau = await enVol.shift()!;
+        tLire += performance.now() - t;
+        envoye += morceau.length;
+        remplir();
+        if (dc.bufferedAmount > HAUT_DU_TAMPON) { t = performance.now(); await place(); tPlace += performance.now() - t; }
+        t = performance.now();
+        dc.send(morceau as Uint8Array<ArrayBuffer>);
+        tSend += performance.now() - t;
+        morceauxEnvoyes++;
+        dernierAvancement = Date.now();
+        tfAvance(canal, envoye);
+      }
+      await Promise.allSettled(enVol.splice(0));
+      await pont('fermerLecture')(lecture).catch(() => {});
+      lecture = null;
+      if (fiche.compagnon) {
+        const comp = fiche.compagnon;
+        try {
+          dc.send(JSON.stringify({ type: 'compagnon', nom: comp.nom, sizeBytes: comp.taille }));
+          const h = await pont('ouvrirLecture')(requestId, 'compagnon') as number;
+          try {
+            for (let p = 0; p < comp.taille;) {
+              const o = await pont('lireMorceau')(h, p, Math.min(c, comp.taille - p)) as Uint8Array;
+              if (!o.length) throw new Error(`Lecture incomplète à ${p}.`);
+              if (dc.bufferedAmount > HAUT_DU_TAMPON) await place();
+              dc.send(o as Uint8Array<ArrayBuffer>);
+              p += o.length;
+              dernierAvancement = Date.now();
+            }
+          } finally {
+            await pont('fermerLecture')(h).catch(() => {});
+          }
+          console.log(`[brisel] (envoi) compagnon « ${comp.nom} » parti — ${comp.taille} octets (${comp.pourquoi}).`);
+        } catch (e) {
+          console.log('[brisel] (envoi) compagnon non envoye :', message(e));
+        }
+      }
+      dc.send(JSON.stringify({ type: 'end' }));
+      const s = (ms: number) => (ms / 1000).toFixed(1);
+      const note = `${morceauxEnvoyes} morceaux · disque ${s(tLire)} s · attente canal ${s(tPlace)} s · send ${s(tSend)} s · total ${s(performance.now() - t0)} s`;
+      console.log('[brisel] (envoi) ' + note);
+      // Sent means handed to the transport: the stamp waits until the buffer emptied; the channel stays ours meanwhile.
+      vidange = true;
+      const limite = Date.now() + 10 * 60_000;
+      while (dc.readyState === 'open' && dc.bufferedAmount > 0 && Date.now() < limite) await attendre(200);
+      if (issueDeLaVidange(dc) === 'perdu') {
+        console.log(dc.readyState === 'open'
+          ? `[brisel] (envoi) tampon non vidé après dix minutes — ${dc.bufferedAmount} octets abandonnés.`
+          : `[brisel] (envoi) canal refermé avec ${dc.bufferedAmount} octets jamais partis — la reprise le renverra.`);
+        throw new Error('Connexion interrompue avant la fin.');
+      }
+      tfFini(canal, true);
+      tfNoter(canal, note);
+      await poster(`/download-requests/${requestId}/envoye`).catch(() => {});
+      if (file.lot.total <= 3) showToast('« ' + fiche.fileName + ' » entièrement envoyé.');
+      nettoyer(true);
+      setTimeout(() => pc.close(), 2000);
+    } catch (e) {
+      vidange = false;
+      console.log("[brisel] (envoi) interrompu :", message(e));
+      nettoyer(false);
+      tfFini(canal, false, message(e));
+      await Promise.allSettled(enVol.splice(0));
+      if (lecture != null) await pont('fermerLecture')(lecture).catch(() => {});
+      pc.close();
+    }
+  }
+
+  try {
+    const offre = await pc.createOffer();
+    await pc.setLocalDescription(offre);
+    await signaler(canal, 'offer', { sdp: offre.sdp, type: offre.type });
+  } catch (e) {
+    // The watch releases the lock; the queue gets its place back now.
+    console.log('[brisel] (envoi) offre impossible :', message(e));
+    quandFiniUneFois();
+  }
+  function quandFiniUneFois(): void { quandFini(false); }
+}
+
+// ---- The approval overlay and the queue ---------------------------------------------
+
+let demandesAffichees: number[] = [];
+let reponsesEnCours = false;
+
+function overlay(): HTMLElement {
+  let o = $('demandeOverlay');
+  if (!o) {
+    o = document.createElement('div');
+    o.id = 'demandeOverlay';
+    o.hidden = true;
+    o.innerHTML = '<div class="dm-boite"><div class="dm-titre"></div><div class="dm-corps"></div><div class="dm-boutons">'
+      + '<button class="btn" data-dm="non"></button><button class="btn btn-primary" data-dm="oui"></button></div></div>';
+    o.querySelector('[data-dm="non"]')!.addEventListener('click', () => { void respondToDownloadRequest(false); });
+    o.querySelector('[data-dm="oui"]')!.addEventListener('click', () => { void respondToDownloadRequest(true); });
+    document.body.appendChild(o);
+  }
+  return o;
+}
+
+export async function checkPendingDownloadRequests(): Promise<void> {
+  // The open overlay is never replaced; answers still being posted are not asked again.
+  if (demandesAffichees.length || reponsesEnCours) return;
+  let demandes: DemandeEnAttente[];
+  try { demandes = await api<DemandeEnAttente[]>('/download-requests/pending'); } catch { return; }
+  if (!Array.isArray(demandes) || !demandes.length || demandesAffichees.length || reponsesEnCours) return;
+  demandesAffichees = demandes.map((d) => d.id);
+  const t = textesDeLaDemande(demandes, (n) => formatBytes(n));
+  const o = overlay();
+  o.querySelector('.dm-titre')!.textContent = t.titre;
+  const corps = o.querySelector('.dm-corps')!;
+  corps.replaceChildren();
+  const phrase = document.createElement('div');
+  phrase.className = 'dm-phrase';
+  if (t.nom) {
+    // One request: the name and its quotes in bold, the rest plain, all as text.
+    phrase.style.fontWeight = '400';
+    const [avant, apres] = [t.phrase.slice(0, t.phrase.indexOf(t.nom)), t.phrase.slice(t.phrase.indexOf(t.nom) + t.nom.length)];
+    const b = document.createElement('b');
+    b.textContent = t.nom;
+    phrase.append(avant, b, apres);
+  } else {
+    phrase.textContent = t.phrase;
+  }
+  corps.appendChild(phrase);
+  if (t.noms.length) {
+    const noms = document.createElement('div');
+    noms.className = 'dm-noms';
+    noms.textContent = t.noms.join('\n');
+    noms.style.whiteSpace = 'pre';
+    corps.appendChild(noms);
+  }
+  if (t.note) {
+    const n = document.createElement('div');
+    n.className = 'dm-note';
+    n.textContent = t.note;
+    corps.appendChild(n);
+  }
+  o.querySelector('[data-dm="non"]')!.textContent = t.refuser;
+  o.querySelector('[data-dm="oui"]')!.textContent = t.accepter;
+  o.hidden = false;
+}
+
+export async function respondToDownloadRequest(approve: boolean): Promise<void> {
+  if (!demandesAffichees.length) return;
+  const ids = demandesAffichees;
+  demandesAffichees = [];
+  overlay().hidden = true;
+  reponsesEnCours = true;
+  let repondues = 0;
+  let echouees = 0;
+  try {
+    for (const id of ids) {
+      try {
+        await poster(`/download-requests/${id}/respond`, { approve });
+        repondues++;
+        if (approve) file.mettreEnFile(id);
+      } catch {
+        echouees++;
+      }
+    }
+  } finally {
+    reponsesEnCours = false;
+  }
+  for (const t of toastDeLaReponse(approve, repondues, echouees)) showToast(t);
+}
+
+export const mettreEnFileDEnvoi = (id: number): void => file.mettreEnFile(id);
+export const reprendreLesEnvois = (): Promise<void> => file.reprendre();
+
+// ---- The receiver --------------------------------------------------------------------
+
+interface CarteApprouvee { id: number; sync_uuid: string | null; file_checksum: string | null; file_name: string; destination_path: string; size_bytes: number | null }
+
+const activeReceivingTransfers = new Set<string>();
+const orphanedIceSignalsByChecksum = new Map<string, RTCIceCandidateInit[]>();
+const offresDeSecours = new Map<string, { offre: RTCSessionDescriptionInit; ice: RTCIceCandidateInit[] }>();
+const receptionsDejaRetentees = new Set<string>();
+const canalDe = (c: CarteApprouvee) => c.sync_uuid || c.file_checksum || '';
+const nomNu = (n: string) => n.replace(/\\/g, '/').split('/').pop() || n;
+
+function markReceivingTransferActive(canal: string): void {
+  activeReceivingTransfers.add(canal);
+  setTimeout(() => {
+    if (!activeReceivingTransfers.has(canal)) return;
+    activeReceivingTransfers.delete(canal);
+    console.log(`[collaboration DEBUG] Libération de secours — "${canal}" était resté marqué actif trop longtemps.`);
+  }, 120_000);
+}
+
+export async function checkForIncomingTransfers(): Promise<void> {
+  let cartes: CarteApprouvee[];
+  try { cartes = await api<CarteApprouvee[]>('/remote-files/approved'); } catch { return; }
+  for (const carte of Array.isArray(cartes) ? cartes : []) {
+    const canal = canalDe(carte);
+    if (!canal || activeReceivingTransfers.has(canal)) continue;
+    const gardee = offresDeSecours.get(canal);
+    if (gardee) {
+      offresDeSecours.delete(canal);
+      receptionsDejaRetentees.add(canal);
+      console.log('[brisel] (réception) seconde tentative pour « ' + carte.file_name + ' ».');
+      void lancerReception(carte, canal, gardee.offre, gardee.ice);
+      continue;
+    }
+    let signaux;
+    try { signaux = await lireLesSignaux(canal); } catch { return; }
+    const offre = signaux.find((s) => s.signalType === 'offer');
+    const ice = signaux.filter((s) => s.signalType === 'ice').map((s) => s.data as RTCIceCandidateInit);
+    if (offre) {
+      const orphelins = orphanedIceSignalsByChecksum.get(canal) ?? [];
+      orphanedIceSignalsByChecksum.delete(canal);
+      void lancerReception(carte, canal, offre.data, [...orphelins, ...ice]);
+    } else if (ice.length) {
+      orphanedIceSignalsByChecksum.set(canal, [...(orphanedIceSignalsByChecksum.get(canal) ?? []), ...ice]);
+    }
+  }
+}
+
+async function lancerReception(carte: CarteApprouvee, canal: string, offre: RTCSessionDescriptionInit, ice: RTCIceCandidateInit[]): Promise<void> {
+  markReceivingTransferActive(canal);
+  try {
+    await receiveFileTransfer(carte, offre, ice);
+    receptionsDejaRetentees.delete(canal);
+    offresDeSecours.delete(canal);
+  } catch (e) {
+    echecDeReception(carte, canal, offre, ice, e);
+  }
+}
+
+function echecDeReception(carte: CarteApprouvee, canal: string, offre: RTCSessionDescriptionInit, ice: RTCIceCandidateInit[], err: unknown): void {
+  console.log('[brisel] (réception) mise en place impossible pour « ' + carte.file_name + ' » : ', message(err));
+  activeReceivingTransfers.delete(canal);
+  if (receptionsDejaRetentees.has(canal)) {
+    receptionsDejaRetentees.delete(canal);
+    offresDeSecours.delete(canal);
+    console.log('[brisel] (réception) « ' + carte.file_name + ' » a échoué deux fois — la carte repasse en erreur, elle redevient demandable.');
+    poster('/remote-files/error', { fileChecksum: carte.file_checksum, remoteFileId: carte.id, message: 'Réception impossible : ' + message(err) }).catch(() => {});
+  } else {
+    offresDeSecours.set(canal, { offre, ice });
+    console.log('[brisel] (réception) offre de « ' + carte.file_name + ' » mise de côté — seconde tentative au prochain tour.');
+  }
+}
+
+export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessionDescriptionInit, iceInitiaux: RTCIceCandidateInit[]): Promise<void> {
+  const canal = canalDe(carte);
+  const nom = nomNu(carte.file_name);
+  const pc = new RTCPeerConnection(await buildRtcConfig());
+  let recus = 0;
+  let total = Number(carte.size_bytes) || 0;
+  let dernierPourcent = 0;
+  let fini = false;
+  let compagnon: string | null = null;
+  let ecriture: number | null = null;
+  let nomFinal: string | null = null;
+  let chaine: Promise<void> = Promise.resolve();
+  let tEcrire = 0; let ecritures = 0;
+  let sondage: ReturnType<typeof setInterval> | null = null;
+  const arreterLeSondage = () => { if (sondage) clearInterval(sondage); sondage = null; };
+  const rapport = { fileChecksum: carte.file_checksum, remoteFileId: carte.id };
+
+  const fermer = async (abandon = false) => {
+    if (ecriture == null) return null;
+    const h = ecriture;
+    ecriture = null;
+    return pont('fermerEcriture')(h, abandon ? { abandon: true } : undefined).catch(() => null) as Promise<string | null>;
+  };
+  const abandonner = async (raison: string) => {
+    if (fini) return;
+    fini = true;
+    console.log('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison);
+    arreterLeSondage();
+    await fermer(true);
+    activeReceivingTransfers.delete(canal);
+    orphanedIceSignalsByChecksum.delete(canal);
+    poster('/remote-files/error', { ...rapport, message: raison }).catch(() => {});
+    pc.close();
+  };
+
+  pc.oniceconnectionstatechange = () => console.log('[brisel] (réception) état ICE :', pc.iceConnectionState);
+  pc.onconnectionstatechange = () => {
+    console.log('[brisel] (réception) état connexion :', pc.connectionState);
+    if (['closed', 'failed', 'disconnected'].includes(pc.connectionState)) {
+      arreterLeSondage();
+      if (!fini) void abandonner('Connexion interrompue avant la fin.');
+    }
+  };
+  pc.onicecandidate = (e) => { if (e.candidate) signaler(canal, 'ice', e.candidate.toJSON()).catch(() => {}); };
+  pc.ondatachannel = (ev) => {
+    const dc = ev.channel;
+    dc.binaryType = 'arraybuffer';
+    console.log('[brisel] (réception) canal de données reçu.');
+    dc.onopen = () => console.log('[brisel] (réception) canal ouvert.');
+    dc.onerror = (e) => console.log('[brisel] (réception) erreur canal :', (e as RTCErrorEvent).error?.message ?? e);
+    let termine = false;
+    dc.onmessage = (m) => {
+      if (typeof m.data === 'string') {
+        try { if (JSON.parse(m.data)?.type === 'end') { termine = true; fini = true; } } catch { /* handled in turn */ }
+      }
+      chaine = chaine.then(() => traiter(m.data, termine)).catch((e) => console.log("[brisel] (réception) erreur dans la file d'écriture :", message(e)));
+    };
+  };
+
+  async function traiter(donnee: unknown, _apresLaFin: boolean): Promise<void> {
+    if (typeof donnee === 'string') {
+      const msg = JSON.parse(donnee);
+      if (msg.type === 'start') {
+        if (!Number.isSafeInteger(msg.sizeBytes) || msg.sizeBytes < 0) { await abandonner('Taille annoncée invalide.'); return; }
+        total = msg.sizeBytes;
+      } else if (msg.type === 'compagnon') {
+        nomFinal = await fermer() ?? nomFinal;
+        compagnon = nomNu(String(msg.nom ?? ''));
+        console.log('[brisel] (réception) compagnon annoncé : « ' + compagnon + ' », ' + msg.sizeBytes + ' octets.');
+      } else if (msg.type === 'end') {
+        await finir();
+      }
+      return;
+    }
+    if (!(donnee instanceof ArrayBuffer)) return;
+    if (ecriture == null) ecriture = await pont('ouvrirEcriture')(carte.id, compagnon ?? nom, compagnon ? 'compagnon' : 'fichier');
+    if (!compagnon && recus + donnee.byteLength > total) { await abandonner('Le fichier reçu dépasse la taille annoncée — réception interrompue.'); return; }
+    const t = performance.now();
+    await pont('ecrireMorceau')(ecriture, new Uint8Array(donnee));
+    tEcrire += performance.now() - t;
+    ecritures++;
+    if (!compagnon) {
+      recus += donnee.byteLength;
+      const p = total > 0 ? Math.round((recus * 100) / total) : 0;
+      if (p >= dernierPourcent + 2) { dernierPourcent = p; poster('/remote-files/progress', { ...rapport, progress: p }).catch(() => {}); }
+    }
+  }
+
+  async function finir(): Promise<void> {
+    // An empty file is made at the end.
+    if (!compagnon && ecriture == null && nomFinal == null) ecriture = await pont('ouvrirEcriture')(carte.id, nom, 'fichier');
+    const ferme = await fermer();
+    if (!compagnon) nomFinal = ferme ?? nomFinal;
+    const lienDuCompagnon = compagnon !== null;
+    console.log(`[brisel] (réception) ${ecritures} morceaux · disque ${(tEcrire / 1000).toFixed(1)} s`);
+    showToast('« ' + nom + ' » reçu — vérification…');
+    try {
+      const { assetId } = await poster('/remote-files/index-downloaded', {
+        remoteFileId: carte.id, fileName: nomFinal ?? nom, expectedChecksum: carte.file_checksum, expectedSizeBytes: total,
+      });
+      await poster('/remote-files/complete', { ...rapport, localAssetId: assetId });
+      if (assetId != null) {
+        if (lienDuCompagnon) {
+          try {
+            const r = await poster('/proxies/relier', {});
+            console.log('[brisel] (réception) aperçu reçu relié — ' + (r?.rattaches ?? 0) + ' fiche(s).');
+          } catch (e) { console.log("[brisel] (réception) liaison de l'aperçu impossible :", message(e)); }
+        } else {
+          poster('/proxies/generate', { assetId }).catch(() => {});
+        }
+      }
+      showToast('« ' + nom + ' » téléchargé — génération du proxy en cours…');
+      appeler('loadAssets');
+    } catch (e) {
+      showToast(message(e));
+      poster('/remote-files/error', { ...rapport, message: message(e) }).catch(() => {});
+    } finally {
+      arreterLeSondage();
+      activeReceivingTransfers.delete(canal);
+      orphanedIceSignalsByChecksum.delete(canal);
+      pc.close();
+    }
+  }
+
+  await pc.setRemoteDescription(offre);
+  const reponse = await pc.createAnswer();
+  await pc.setLocalDescription(reponse);
+  await signaler(canal, 'answer', { sdp: reponse.sdp, type: reponse.type });
+  for (const c of iceInitiaux) await pc.addIceCandidate(c).catch(() => {});
+  sondage = setInterval(async () => {
+    let s;
+    try { s = await lireLesSignaux(canal); } catch { return; }
+    for (const x of s ?? []) if (x.signalType === 'ice') await pc.addIceCandidate(x.data).catch(() => {});
+  }, 800);
+}
+
+// ---- A linked person's card ------------------------------------------------------------
+
+const EN_COURS = new Set(['requesting', 'downloading', 'error', 'refused']);
+
+export async function requestRemoteFileDownload(remoteFileId: number, fileName: string): Promise<void> {
+  let dossier: string | null;
+  try { dossier = await pont('chooseFolder')(); } catch (e) { showToast(message(e)); return; }
+  if (!dossier) return;
+  try {
+    await poster(`/remote-files/${remoteFileId}/request-download`, { destinationPath: dossier });
+    showToast(`Demande envoyée pour « ${fileName} » — en attente de validation.`);
+    appeler('loadAssets');
+  } catch (e) {
+    showToast(message(e));
+  }
+}
+
+export async function annulerDemandeDistante(remoteFileId: number, fileName: string): Promise<void> {
+  try {
+    await poster(`/remote-files/${remoteFileId}/cancel-download`);
+    showToast(`Demande annulée pour « ${fileName} ».`);
+    appeler('loadAssets');
+  } catch (e) {
+    showToast(message(e));
+  }
+}
+
+export function openRemoteFileContextMenu(event: { clientX: number; clientY: number; preventDefault?: () => void }, remoteId: number | string, fileName: string): void {
+  event.preventDefault?.();
+  const id = Number(remoteId);
+  const carte = (globalThis.remoteFiles as Array<{ id: number; download_status?: string | null }>).find((c) => c.id === id);
+  const enCours = EN_COURS.has(carte?.download_status ?? '');
+  showContextMenu(event.clientX, event.clientY, [
+    { genre: 'action', libelle: enCours ? 'Redemander…' : 'Télécharger…', action: () => { closeContextMenu(); void requestRemoteFileDownload(id, fileName); } },
+    enCours ? { genre: 'action', libelle: 'Annuler la demande', danger: true, action: () => { closeContextMenu(); void annulerDemandeDistante(id, fileName); } } : null,
+  ]);
+}
+
+export async function redownloadOriginal(assetId: number): Promise<void> {
+  closeContextMenu();
+  try {
+    const r = await poster(`/assets/${assetId}/prepare-redownload`);
+    await requestRemoteFileDownload(r.remoteFileId, r.fileName);
+  } catch (e) {
+    showToast(message(e));
+  }
+}
+
+export async function deleteOriginalFile(assetId: number, fileName: string): Promise<void> {
+  closeContextMenu();
+  const ok = await customConfirm(`Supprimer le fichier téléchargé « ${fileName} » ?`,
+    'Il a été reçu d\'une session : les tags, commentaires et marqueurs restent intacts, et tu pourras le redemander à ton partenaire par « Retélécharger l\'original ». Un fichier venu de ta propre bibliothèque n\'est jamais concerné.');
+  if (!ok) return;
+  try {
+    await api(`/assets/${assetId}/original`, { method: 'DELETE' });
+    showToast('Fichier téléchargé supprimé — tu peux le redemander quand tu veux.');
+    appeler('loadAssets');
+  } catch (e) {
+    showToast(message(e));
+  }
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', brancherLePanneau, { once: true });
+  else brancherLePanneau();
+}
+
+export const TransfertsDeFichiers = {
+  requestRemoteFileDownload, openRemoteFileContextMenu, checkPendingDownloadRequests, checkForIncomingTransfers, reprendreLesEnvois,
+  redownloadOriginal, deleteOriginalFile, viderLaConfigurationIce,
+};
+publierLeModule('TransfertsDeFichiers', TransfertsDeFichiers);

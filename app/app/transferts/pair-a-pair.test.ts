@@ -1,0 +1,186 @@
+// A file from A to B, peer to peer, end to end: two real stations linked through our
+// relay, each with its main page in Chromium and the desktop's disk side behind its
+// bridge; B asks, A accepts in the overlay, the bytes cross one data channel, B checks
+// and files the file. WebRTC runs only inside a network namespace this test makes (it
+// re-runs itself there): never in the host's, where mDNS and STUN would leave.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { pageAvecPont, serveurReel, attendre, attendreLesScans, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** A module of the desktop or the server, by its built path (the pages' sources never import them). */
+const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
+
+const ICI = fileURLToPath(import.meta.url);
+const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
+
+function ip(...args: string[]): { ok: boolean; sortie: string } {
+  const r = spawnSync('ip', args, { encoding: 'utf8' });
+  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
+}
+
+/** Why this machine cannot make a namespace, or null. */
+function empechement(): string | null {
+  if (process.getuid?.() !== 0) return 'il faut être root pour créer un espace réseau (ip netns)';
+  const essai = ip('netns', 'list');
+  if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
+  return null;
+}
+
+/** The bridge's transfer operations, bytes as base64 across the test's exposed function. */
+async function brancherLePont(page: Page, db: unknown): Promise<void> {
+  const { brancherLesTransferts } = await module('bureau/transferts.js');
+  const canaux = new Map<string, (e: unknown, ...a: unknown[]) => unknown>();
+  brancherLesTransferts({ handle: (c: string, g: never) => { canaux.set(c, g); } }, () => db);
+  await page.exposeFunction('__transfert', async (canal: string, args: unknown[]) => {
+    const vrais = args.map((a) => (a && typeof a === 'object' && 'b64' in (a as object) ? new Uint8Array(Buffer.from((a as { b64: string }).b64, 'base64')) : a));
+    const r = await canaux.get(canal)!({}, ...vrais);
+    return r instanceof Uint8Array ? { b64: Buffer.from(r).toString('base64') } : r;
+  });
+  await page.addInitScript(() => {
+    const w = window as any;
+    const versB64 = (u: Uint8Array) => { let s = ''; for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000)); return btoa(s); };
+    const deB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+    const appel = async (canal: string, ...args: unknown[]) => {
+      const r = await w.__transfert(canal, args.map((a) => (a instanceof Uint8Array ? { b64: versB64(a) } : a)));
+      return r && typeof r === 'object' && 'b64' in r ? deB64(r.b64) : r;
+    };
+    Object.assign(w.briselNative, {
+      ouvrirLecture: (...a: unknown[]) => appel('transfert:ouvrir-lecture', ...a),
+      lireMorceau: (...a: unknown[]) => appel('transfert:lire', ...a),
+      fermerLecture: (...a: unknown[]) => appel('transfert:fermer-lecture', ...a),
+      ouvrirEcriture: (...a: unknown[]) => appel('transfert:ouvrir-ecriture', ...a),
+      ecrireMorceau: (...a: unknown[]) => appel('transfert:ecrire', ...a),
+      fermerEcriture: (...a: unknown[]) => appel('transfert:fermer-ecriture', ...a),
+    });
+  });
+}
+
+if (!DANS_L_ESPACE) {
+  test('a file from A to B over a direct data channel, in a network namespace of its own', (t) => {
+    const raison = empechement();
+    if (raison) { t.skip(raison); return; }
+    const nom = `brisel-tf-${process.pid}-${randomBytes(3).toString('hex')}`;
+    const reseau = 1 + (process.pid % 200);
+    const etapes: string[][] = [
+      ['netns', 'add', nom],
+      ['-n', nom, 'link', 'set', 'lo', 'up'],
+      ['-n', nom, 'link', 'add', 'tfa', 'type', 'veth', 'peer', 'name', 'tfb'],
+      ['-n', nom, 'addr', 'add', `10.200.${reseau}.1/24`, 'dev', 'tfa'],
+      ['-n', nom, 'addr', 'add', `10.200.${reseau}.2/24`, 'dev', 'tfb'],
+      ['-n', nom, 'link', 'set', 'tfa', 'up'],
+      ['-n', nom, 'link', 'set', 'tfb', 'up'],
+      ['-n', nom, 'route', 'add', 'default', 'dev', 'tfa'],
+    ];
+    try {
+      for (const e of etapes) {
+        const r = ip(...e);
+        if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
+      }
+      // A run of its own inside the namespace, reporting as a plain test run.
+      const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
+      delete env.NODE_TEST_CONTEXT;
+      const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ICI], { encoding: 'utf8', env, timeout: 240_000 });
+      assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
+      assert.match(r.stdout, /# pass 1/);
+    } finally {
+      ip('netns', 'del', nom);
+    }
+  });
+} else {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside', async () => {
+    const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
+    const { reglerLaLiaison } = await module('server/liaison/index.js');
+    const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
+    const { demarrerUnRelais } = await module('server/liaison/relais.essais.js');
+    const { saveCollaborationConfig } = await module('server/reglages.js');
+    const { computeSyncFingerprint } = await module('server/synchro/index.js');
+    const relais = await demarrerUnRelais();
+    const a = await serveurReel('brisel-tf-a-');
+    const b = await serveurReel('brisel-tf-b-');
+    let navigateur: Browser | undefined;
+    const journal: string[] = [];
+    const stations = [a, b] as Array<ServeurDEssai & { station: any }>;
+    try {
+      saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
+      saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
+      await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
+      for (const s of stations) {
+        reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
+        s.station.liaison.startCollaborationSync();
+      }
+      // A holds the file, fingerprinted.
+      const rushes = join(a.racine, 'RUSHES');
+      mkdirSync(rushes);
+      const original = join(rushes, 'clip.txt');
+      writeFileSync(original, randomBytes(3 * 1024 * 1024 + 123).toString('hex'));
+      const abime = join(rushes, 'abime.txt');
+      writeFileSync(abime, randomBytes(200_000).toString('hex'));
+      await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
+      await attendreLesScans(a);
+      const empreinte = await computeSyncFingerprint(original);
+      a.db.prepare('UPDATE assets SET sync_fingerprint = ? WHERE file_name = ?').run(empreinte, 'clip.txt');
+      // B holds its card and asks, into a folder its dialog answered.
+      const taille = readFileSync(original).length;
+      const carte = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('carte-clip', 'vf-partage', 'clip.txt', ?, ?)",
+      ).run(taille, empreinte) as { lastInsertRowid: number }).lastInsertRowid);
+      const recus = join(b.racine, 'RECUS');
+      mkdirSync(recus);
+      noterUnChoix(recus);
+      await b.appel(`/api/remote-files/${carte}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+
+      navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
+      const pageA = await pageAvecPont(navigateur, a.base, journal, { avantLeChargement: (p) => brancherLePont(p, a.db) });
+      const pageB = await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db) });
+
+      await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+      const phrase = await pageA.textContent('#demandeOverlay .dm-phrase');
+      assert.match(phrase ?? '', /^La personne liée demande l'accès au fichier « clip\.txt » \(.+\)\.$/);
+      await pageA.click('#demandeOverlay [data-dm="oui"]');
+
+      const recu = join(recus, 'clip.txt');
+      await attendre('la réception rangée', () => existsSync(recu) && !(b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(carte)));
+      const sha = (p: string) => createHash('sha256').update(readFileSync(p)).digest('hex');
+      assert.equal(sha(recu), sha(original));
+      assert.equal(existsSync(recu + '.part'), false);
+      const fiche = b.db.prepare('SELECT sync_fingerprint, recu_d_une_session_le FROM assets WHERE file_path = ?').get(recu);
+      assert.equal(fiche?.sync_fingerprint, empreinte);
+      assert.equal(typeof fiche?.recu_d_une_session_le, 'string');
+      await attendre('la demande marquée envoyée', () => a.db.prepare('SELECT envoye_le FROM download_requests').get()?.envoye_le);
+      await pageA.waitForSelector('#tfPanneau .tf-pastille.fini');
+      assert.ok(journal.some((l) => l.includes('[brisel] (envoi) canal ouvert')), journal.join('\n'));
+
+      // A card whose fingerprint the arriving bytes do not match: set aside, never filed, the card in error.
+      a.db.prepare("UPDATE assets SET sync_uuid = 'uuid-abime', sync_fingerprint = ? WHERE file_name = 'abime.txt'").run(await computeSyncFingerprint(abime));
+      const carteAbimee = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('uuid-abime', 'vf-partage', 'abime.txt', ?, 'pas-cette-empreinte')",
+      ).run(readFileSync(abime).length) as { lastInsertRowid: number }).lastInsertRowid);
+      noterUnChoix(recus);
+      await b.appel(`/api/remote-files/${carteAbimee}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+      await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+      await pageA.click('#demandeOverlay [data-dm="oui"]');
+      await attendre('la réception mise de côté', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteAbimee)?.download_status === 'error'
+        && existsSync(join(recus, 'abime.txt.transfert-invalide')));
+      assert.equal(existsSync(join(recus, 'abime.txt')), false);
+      assert.equal(sha(join(recus, 'abime.txt.transfert-invalide')), sha(abime));
+      await pageB.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Il a été mis de côté sous « abime.txt.transfert-invalide »'));
+    } catch (e) {
+      console.log(journal.join('\n'));
+      throw e;
+    } finally {
+      await navigateur?.close();
+      for (const s of stations) s.station.liaison.stopCollaborationSync();
+      for (const s of stations) s.station.salle?.horloge?.oublier?.();
+      await a.arreter();
+      await b.arreter();
+      await relais.close();
+    }
+  });
+}

@@ -1,0 +1,43 @@
+// The transfer panel's records without a page: how a record ends, what "Effacer les
+// terminés" keeps, and the figures the panel writes.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { resumeDuPanneau, tfArreter, tfControle, tfDemarre, tfFiche, tfFini, tfVider, transferts, tfControles, type FicheDeTransfert } from './panneau.js';
+import { TF_ARRET } from './regles.js';
+
+test('a record ends once: a success is never turned into a failure; a stop is "arrete" without error text; "Effacer les terminés" keeps active and waiting records with their controls', () => {
+  tfFiche('a', 'A.mov', 1000);
+  tfDemarre('a');
+  tfFini('a', true);
+  tfFini('a', false, 'Connexion interrompue avant la fin.');
+  assert.deepEqual([transferts.get('a')!.etat, transferts.get('a')!.faits, transferts.get('a')!.erreur], ['fini', 1000, null]);
+  tfFiche('b', 'B.mov', 10);
+  tfArreter('b');
+  tfFini('b', false, TF_ARRET);
+  assert.deepEqual([transferts.get('b')!.etat, transferts.get('b')!.erreur], ['arrete', null]);
+  tfFiche('c', 'C.mov', 10);
+  tfFini('c', false, 'Lecture incomplète à 0 : 0 octets sur 10 attendus.');
+  assert.equal(transferts.get('c')!.etat, 'echec');
+  tfFiche('d', 'D.mov', 10);
+  tfControle('d');
+  tfDemarre('e', 'E.mov', 10);
+  tfControle('e');
+  tfVider();
+  assert.deepEqual([...transferts.keys()], ['d', 'e']);
+  assert.deepEqual([...tfControles.keys()].sort(), ['d', 'e']);
+  transferts.clear();
+  tfControles.clear();
+});
+
+test('the figures: 500 B/s is no rate and no time left; 2 MB/s shows "2,0" with its time; the route badge turns to the relay as soon as one transfer is relayed', () => {
+  const fiche = (x: Partial<FicheDeTransfert>): FicheDeTransfert => ({
+    empreinte: 'x', nom: 'x', octets: 0, faits: 0, etat: 'actif', debut: 0, fin: null, voie: null, voieDetail: null, erreur: null,
+    debit: 0, debitMoyen: 0, note: null, dernierFaits: 0, dernierInstant: 0, ...x,
+  });
+  const lent = resumeDuPanneau([fiche({ octets: 10e6, faits: 1e6, debit: 500 })]);
+  assert.deepEqual([lent.debit, lent.reste, lent.voie], ['—', '· 9,0 Mo restants', null]);
+  const vite = resumeDuPanneau([fiche({ octets: 10e6, faits: 0, debit: 2e6, voie: 'direct' }), fiche({ etat: 'attente', octets: 5 }), fiche({ etat: 'fini', octets: 7, faits: 7 })]);
+  assert.deepEqual([vite.debit, vite.reste, vite.voie, vite.sousTitre, vite.pied],
+    ['2,0', '· 10,0 Mo restants · ~5 s', '✓ connexion directe', '1 en cours · 1 en attente · 1 envoyé(s)', '1 / 3 · 7 o sur 10,0 Mo']);
+  assert.equal(resumeDuPanneau([fiche({ voie: 'direct' }), fiche({ voie: 'relay', etat: 'fini' })]).voie, '⚠ relayé par le serveur TURN — le plafond est la bande passante du VPS');
+});
