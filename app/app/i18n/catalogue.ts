@@ -43,8 +43,9 @@ import * as panneauHid from '../panneau-hid/anglais.js';
 import * as locuteurs from '../locuteurs/anglais.js';
 import * as pupitre from '../pupitre/anglais.js';
 import * as salle from '../salle/anglais.js';
+import * as transferts from '../transferts/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle, transferts];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -70,6 +71,7 @@ const MOTIFS: Motif[] = [
   ...panneauHid.MOTIFS,
   ...locuteurs.MOTIFS,
   ...salle.MOTIFS,
+  ...transferts.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,
