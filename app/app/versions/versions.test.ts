@@ -82,13 +82,18 @@ test('the rail of the card: order across date forms, numbers, absent rows, count
   assert.equal(await page.evaluate(() => (window as any).viewerAssetId), v2, 'a faded box opens nothing');
   const paire = await page.evaluate(() => { const p = (window as any).paireChoisie(); return [p.a.nom, p.b.nom]; });
   assert.deepEqual(paire, ['montage_v1.wav', 'montage_v2 <b>"x".wav']);
-  // Asking for an absent version without the exchanges: a toast, and the rail loaded again.
+  // Asking for an absent version is a file request: the destination folder is asked first; the choice
+  // cancelled, nothing is sent, and the rail is loaded again.
   const avant = journal.length;
+  const envois: string[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().includes('/request-download')) envois.push(r.url()); });
+  const dossiersAvant = await page.evaluate(() => (window as any).__dossiersDemandes ?? 0);
   await page.evaluate(() => { (document.querySelector('#railVersions .rail-tete') as HTMLElement).dataset.avant = '1'; });
   await page.click('[data-rail="demander"]');
-  await attendreQue(() => /Aucune liaison ne peut porter cette demande/.test(document.getElementById('toast')?.textContent ?? ''));
-  // The toast comes first; the reload of the rail redraws its head.
+  await attendreQue((n: number) => (window as any).__dossiersDemandes === n + 1, dossiersAvant);
+  // The reload of the rail redraws its head.
   await attendreQue(() => !!document.querySelector('#railVersions.ouvert .rail-tete') && !document.querySelector('#railVersions .rail-tete[data-avant]'));
+  assert.deepEqual(envois, [], 'no folder chosen, no request');
   assert.equal(journal.slice(avant).filter((l) => /erreur/i.test(l)).length, 0);
   await page.locator('#railVersions').screenshot({ path: join(CAPTURES, 'rail.png') });
 });
