@@ -94,7 +94,7 @@ if (!DANS_L_ESPACE) {
     }
   });
 } else {
-  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside', async () => {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; the sender gone mid-transfer', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const { reglerLaLiaison } = await module('server/liaison/index.js');
     const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
@@ -122,6 +122,12 @@ if (!DANS_L_ESPACE) {
       writeFileSync(original, randomBytes(3 * 1024 * 1024 + 123).toString('hex'));
       const abime = join(rushes, 'abime.txt');
       writeFileSync(abime, randomBytes(200_000).toString('hex'));
+      // Further files for the later steps: an empty one, two of one content, a big one.
+      writeFileSync(join(rushes, 'vide.txt'), '');
+      const jumeau = randomBytes(150_000);
+      writeFileSync(join(rushes, 'jumeau-1.bin'), jumeau);
+      writeFileSync(join(rushes, 'jumeau-2.bin'), jumeau);
+      writeFileSync(join(rushes, 'gros.bin'), randomBytes(40 * 1024 * 1024));
       await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
       await attendreLesScans(a);
       const empreinte = await computeSyncFingerprint(original);
@@ -171,6 +177,50 @@ if (!DANS_L_ESPACE) {
       assert.equal(existsSync(join(recus, 'abime.txt')), false);
       assert.equal(sha(join(recus, 'abime.txt.transfert-invalide')), sha(abime));
       await pageB.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Il a été mis de côté sous « abime.txt.transfert-invalide »'));
+
+      /** A's file given a card on B, under its own identity, asked into RECUS. */
+      const carteDe = async (nomFichier: string, uuid: string, projet = 'vf-partage'): Promise<number> => {
+        const chemin = join(rushes, nomFichier);
+        const e = await computeSyncFingerprint(chemin);
+        a.db.prepare('UPDATE assets SET sync_uuid = ?, sync_fingerprint = ? WHERE file_name = ?').run(uuid, e, nomFichier);
+        const id = Number((b.db.prepare(
+          "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES (?, ?, ?, ?, ?)",
+        ).run(uuid, projet, nomFichier, readFileSync(chemin).length, e) as { lastInsertRowid: number }).lastInsertRowid);
+        noterUnChoix(recus);
+        await b.appel(`/api/remote-files/${id}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+        return id;
+      };
+      /** A accepts whatever its overlay shows until the condition holds. */
+      const accepterJusqua = (quoi: string, f: () => unknown) => attendre(quoi, async () => {
+        if (f()) return true;
+        const oui = await pageA.$('#demandeOverlay:not([hidden]) [data-dm="oui"]');
+        if (oui) await oui.click().catch(() => {});
+        return false;
+      });
+      const rangee = (id: number, chemin: string) => existsSync(chemin) && !b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(id);
+
+      // An empty file: no byte crosses, the file is made at the end, empty, and filed.
+      const carteVide = await carteDe('vide.txt', 'uuid-vide');
+      await accepterJusqua('le fichier vide rangé', () => rangee(carteVide, join(recus, 'vide.txt')));
+      assert.equal(readFileSync(join(recus, 'vide.txt')).length, 0);
+      assert.equal(existsSync(join(recus, 'vide.txt.part')), false);
+
+      // Two files of one content (cards of two shared folders), asked together: each crosses its own channel and lands under its own name.
+      const jumeaux = [await carteDe('jumeau-1.bin', 'uuid-jumeau-1'), await carteDe('jumeau-2.bin', 'uuid-jumeau-2', 'vf-autre')];
+      await accepterJusqua('les deux jumeaux rangés', () => rangee(jumeaux[0]!, join(recus, 'jumeau-1.bin')) && rangee(jumeaux[1]!, join(recus, 'jumeau-2.bin')));
+      for (const n of ['jumeau-1.bin', 'jumeau-2.bin']) assert.ok(readFileSync(join(recus, n)).equals(jumeau), n);
+      assert.deepEqual(
+        b.db.prepare("SELECT file_name FROM assets WHERE file_name LIKE 'jumeau-%' ORDER BY file_name").all().map((r: { file_name: string }) => r.file_name),
+        ['jumeau-1.bin', 'jumeau-2.bin'],
+      );
+
+      // The sender's page gone mid-transfer: B's card in error, no partial file left behind.
+      const carteGrosse = await carteDe('gros.bin', 'uuid-gros');
+      await accepterJusqua('la réception en cours', () => (b.db.prepare('SELECT download_progress FROM remote_files WHERE id = ?').get(carteGrosse)?.download_progress ?? 0) > 0);
+      await pageA.close();
+      await attendre('la carte en erreur', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteGrosse)?.download_status === 'error'
+        && !existsSync(join(recus, 'gros.bin.part')));
+      assert.equal(existsSync(join(recus, 'gros.bin')), false);
     } catch (e) {
       console.log(journal.join('\n'));
       throw e;
