@@ -94,7 +94,7 @@ if (!DANS_L_ESPACE) {
     }
   });
 } else {
-  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; the sender gone mid-transfer', async () => {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; the sender gone mid-transfer', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const { reglerLaLiaison } = await module('server/liaison/index.js');
     const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
@@ -213,6 +213,21 @@ if (!DANS_L_ESPACE) {
         b.db.prepare("SELECT file_name FROM assets WHERE file_name LIKE 'jumeau-%' ORDER BY file_name").all().map((r: { file_name: string }) => r.file_name),
         ['jumeau-1.bin', 'jumeau-2.bin'],
       );
+
+      // A malformed offer: B's set-up fails, is tried once more from the kept offer, then the card goes in error with "Réception impossible : …".
+      const erreursPostees: string[] = [];
+      pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/error')) erreursPostees.push(r.postData() ?? ''); });
+      const carteMalformee = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, destination_path, download_status) VALUES ('uuid-malforme', 'vf-partage', 'malforme.bin', 10, 'empreinte-malformee', ?, 'approved')",
+      ).run(recus) as { lastInsertRowid: number }).lastInsertRowid);
+      b.db.prepare("INSERT INTO webrtc_signals (file_checksum, signal_type, data) VALUES ('uuid-malforme', 'offer', ?)").run(JSON.stringify({ type: 'offer', sdp: 'pas une offre' }));
+      await attendre('la carte à l\'offre malformée en erreur', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteMalformee)?.download_status === 'error'
+        && erreursPostees.length > 0);
+      const echecs = journal.filter((l) => l.includes('mise en place impossible pour « malforme.bin »'));
+      assert.equal(echecs.length, 2, journal.join('\n'));
+      assert.equal(journal.filter((l) => l.includes('seconde tentative pour « malforme.bin »')).length, 1);
+      assert.equal(erreursPostees.length, 1);
+      assert.match(JSON.parse(erreursPostees[0]!).message, /^Réception impossible : ./);
 
       // The sender's page gone mid-transfer: B's card in error, no partial file left behind.
       const carteGrosse = await carteDe('gros.bin', 'uuid-gros');
