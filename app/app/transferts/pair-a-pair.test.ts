@@ -66,7 +66,7 @@ if (!DANS_L_ESPACE) {
     }
   });
 } else {
-  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; the sender gone mid-transfer', async () => {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; a file with its preview; the sender gone mid-transfer', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const { reglerLaLiaison } = await module('server/liaison/index.js');
     const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
@@ -100,6 +100,7 @@ if (!DANS_L_ESPACE) {
       writeFileSync(join(rushes, 'jumeau-1.bin'), jumeau);
       writeFileSync(join(rushes, 'jumeau-2.bin'), jumeau);
       writeFileSync(join(rushes, 'gros.bin'), randomBytes(40 * 1024 * 1024));
+      writeFileSync(join(rushes, 'compagne.txt'), randomBytes(400_000).toString('hex'));
       await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
       await attendreLesScans(a);
       const empreinte = await computeSyncFingerprint(original);
@@ -200,6 +201,25 @@ if (!DANS_L_ESPACE) {
       assert.equal(journal.filter((l) => l.includes('seconde tentative pour « malforme.bin »')).length, 1);
       assert.equal(erreursPostees.length, 1);
       assert.match(JSON.parse(erreursPostees[0]!).message, /^Réception impossible : ./);
+
+      // A file with its borrowed preview: the file closed and filed first, the preview lands in PROXY and becomes
+      // the received file's, and the progress it reports never passes 100.
+      const avancements: number[] = [];
+      pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) avancements.push(JSON.parse(r.postData() ?? '{}').progress); });
+      const apercu = join(rushes, 'PROXY', '7_compagne.txt_proxy.mp4');
+      mkdirSync(dirname(apercu), { recursive: true });
+      const octetsDeLApercu = randomBytes(300_000);
+      writeFileSync(apercu, octetsDeLApercu);
+      const idCompagne = a.db.prepare("SELECT id FROM assets WHERE file_name = 'compagne.txt'").get()!.id;
+      a.db.prepare("INSERT OR REPLACE INTO proxies (asset_id, proxy_path, status, progress_pct, completed_at, emprunte) VALUES (?, ?, 'ready', 100, CURRENT_TIMESTAMP, 1)").run(idCompagne, apercu);
+      const carteCompagne = await carteDe('compagne.txt', 'uuid-compagne');
+      await accepterJusqua('le fichier et son aperçu rangés', () => rangee(carteCompagne, join(recus, 'compagne.txt'))
+        && b.db.prepare("SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_name = 'compagne.txt' AND p.status = 'ready'").get());
+      const relie = b.db.prepare("SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_name = 'compagne.txt'").get()!.proxy_path;
+      assert.equal(dirname(relie), join(recus, 'PROXY'));
+      assert.ok(readFileSync(relie).equals(octetsDeLApercu));
+      assert.ok(readFileSync(join(recus, 'compagne.txt')).equals(readFileSync(join(rushes, 'compagne.txt'))));
+      assert.ok(avancements.length > 0 && Math.max(...avancements) === 100, String(avancements));
 
       // The sender's page gone mid-transfer: B's card in error, no partial file left behind.
       const carteGrosse = await carteDe('gros.bin', 'uuid-gros');
