@@ -206,7 +206,8 @@ if (!DANS_L_ESPACE) {
       // the received file's, and the progress it reports never passes 100.
       const avancements: number[] = [];
       pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) avancements.push(JSON.parse(r.postData() ?? '{}').progress); });
-      const apercu = join(rushes, 'PROXY', '7_compagne.txt_proxy.mp4');
+      // Named under an id no file of B's takes here (the relinking leaves a name under the file's own id to the file).
+      const apercu = join(rushes, 'PROXY', '9999_compagne.txt_proxy.mp4');
       mkdirSync(dirname(apercu), { recursive: true });
       const octetsDeLApercu = randomBytes(300_000);
       writeFileSync(apercu, octetsDeLApercu);
