@@ -10,8 +10,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { pageAvecPont, serveurReel, attendre, attendreLesScans, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { brancherLePont } from './pont.essais.js';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** A module of the desktop or the server, by its built path (the pages' sources never import them). */
@@ -31,35 +32,6 @@ function empechement(): string | null {
   const essai = ip('netns', 'list');
   if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
   return null;
-}
-
-/** The bridge's transfer operations, bytes as base64 across the test's exposed function. */
-async function brancherLePont(page: Page, db: unknown): Promise<void> {
-  const { brancherLesTransferts } = await module('bureau/transferts.js');
-  const canaux = new Map<string, (e: unknown, ...a: unknown[]) => unknown>();
-  brancherLesTransferts({ handle: (c: string, g: never) => { canaux.set(c, g); } }, () => db);
-  await page.exposeFunction('__transfert', async (canal: string, args: unknown[]) => {
-    const vrais = args.map((a) => (a && typeof a === 'object' && 'b64' in (a as object) ? new Uint8Array(Buffer.from((a as { b64: string }).b64, 'base64')) : a));
-    const r = await canaux.get(canal)!({}, ...vrais);
-    return r instanceof Uint8Array ? { b64: Buffer.from(r).toString('base64') } : r;
-  });
-  await page.addInitScript(() => {
-    const w = window as any;
-    const versB64 = (u: Uint8Array) => { let s = ''; for (let i = 0; i < u.length; i += 0x8000) s += String.fromCharCode(...u.subarray(i, i + 0x8000)); return btoa(s); };
-    const deB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
-    const appel = async (canal: string, ...args: unknown[]) => {
-      const r = await w.__transfert(canal, args.map((a) => (a instanceof Uint8Array ? { b64: versB64(a) } : a)));
-      return r && typeof r === 'object' && 'b64' in r ? deB64(r.b64) : r;
-    };
-    Object.assign(w.briselNative, {
-      ouvrirLecture: (...a: unknown[]) => appel('transfert:ouvrir-lecture', ...a),
-      lireMorceau: (...a: unknown[]) => appel('transfert:lire', ...a),
-      fermerLecture: (...a: unknown[]) => appel('transfert:fermer-lecture', ...a),
-      ouvrirEcriture: (...a: unknown[]) => appel('transfert:ouvrir-ecriture', ...a),
-      ecrireMorceau: (...a: unknown[]) => appel('transfert:ecrire', ...a),
-      fermerEcriture: (...a: unknown[]) => appel('transfert:fermer-ecriture', ...a),
-    });
-  });
 }
 
 if (!DANS_L_ESPACE) {
@@ -94,7 +66,7 @@ if (!DANS_L_ESPACE) {
     }
   });
 } else {
-  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside', async () => {
+  test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; a file with its preview; the sender gone mid-transfer', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const { reglerLaLiaison } = await module('server/liaison/index.js');
     const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
@@ -122,6 +94,13 @@ if (!DANS_L_ESPACE) {
       writeFileSync(original, randomBytes(3 * 1024 * 1024 + 123).toString('hex'));
       const abime = join(rushes, 'abime.txt');
       writeFileSync(abime, randomBytes(200_000).toString('hex'));
+      // Further files for the later steps: an empty one, two of one content, a big one.
+      writeFileSync(join(rushes, 'vide.txt'), '');
+      const jumeau = randomBytes(150_000);
+      writeFileSync(join(rushes, 'jumeau-1.bin'), jumeau);
+      writeFileSync(join(rushes, 'jumeau-2.bin'), jumeau);
+      writeFileSync(join(rushes, 'gros.bin'), randomBytes(40 * 1024 * 1024));
+      writeFileSync(join(rushes, 'compagne.txt'), randomBytes(400_000).toString('hex'));
       await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
       await attendreLesScans(a);
       const empreinte = await computeSyncFingerprint(original);
@@ -171,6 +150,85 @@ if (!DANS_L_ESPACE) {
       assert.equal(existsSync(join(recus, 'abime.txt')), false);
       assert.equal(sha(join(recus, 'abime.txt.transfert-invalide')), sha(abime));
       await pageB.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Il a été mis de côté sous « abime.txt.transfert-invalide »'));
+
+      /** A's file given a card on B, under its own identity, asked into RECUS. */
+      const carteDe = async (nomFichier: string, uuid: string, projet = 'vf-partage'): Promise<number> => {
+        const chemin = join(rushes, nomFichier);
+        const e = await computeSyncFingerprint(chemin);
+        a.db.prepare('UPDATE assets SET sync_uuid = ?, sync_fingerprint = ? WHERE file_name = ?').run(uuid, e, nomFichier);
+        const id = Number((b.db.prepare(
+          "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES (?, ?, ?, ?, ?)",
+        ).run(uuid, projet, nomFichier, readFileSync(chemin).length, e) as { lastInsertRowid: number }).lastInsertRowid);
+        noterUnChoix(recus);
+        await b.appel(`/api/remote-files/${id}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+        return id;
+      };
+      /** A accepts whatever its overlay shows until the condition holds. */
+      const accepterJusqua = (quoi: string, f: () => unknown) => attendre(quoi, async () => {
+        if (f()) return true;
+        const oui = await pageA.$('#demandeOverlay:not([hidden]) [data-dm="oui"]');
+        if (oui) await oui.click().catch(() => {});
+        return false;
+      });
+      const rangee = (id: number, chemin: string) => existsSync(chemin) && !b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(id);
+
+      // An empty file: no byte crosses, the file is made at the end, empty, and filed.
+      const carteVide = await carteDe('vide.txt', 'uuid-vide');
+      await accepterJusqua('le fichier vide rangé', () => rangee(carteVide, join(recus, 'vide.txt')));
+      assert.equal(readFileSync(join(recus, 'vide.txt')).length, 0);
+      assert.equal(existsSync(join(recus, 'vide.txt.part')), false);
+
+      // Two files of one content (cards of two shared folders), asked together: each crosses its own channel and lands under its own name.
+      const jumeaux = [await carteDe('jumeau-1.bin', 'uuid-jumeau-1'), await carteDe('jumeau-2.bin', 'uuid-jumeau-2', 'vf-autre')];
+      await accepterJusqua('les deux jumeaux rangés', () => rangee(jumeaux[0]!, join(recus, 'jumeau-1.bin')) && rangee(jumeaux[1]!, join(recus, 'jumeau-2.bin')));
+      for (const n of ['jumeau-1.bin', 'jumeau-2.bin']) assert.ok(readFileSync(join(recus, n)).equals(jumeau), n);
+      assert.deepEqual(
+        b.db.prepare("SELECT file_name FROM assets WHERE file_name LIKE 'jumeau-%' ORDER BY file_name").all().map((r: { file_name: string }) => r.file_name),
+        ['jumeau-1.bin', 'jumeau-2.bin'],
+      );
+
+      // A malformed offer: B's set-up fails, is tried once more from the kept offer, then the card goes in error with "Réception impossible : …".
+      const erreursPostees: string[] = [];
+      pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/error')) erreursPostees.push(r.postData() ?? ''); });
+      const carteMalformee = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, destination_path, download_status) VALUES ('uuid-malforme', 'vf-partage', 'malforme.bin', 10, 'empreinte-malformee', ?, 'approved')",
+      ).run(recus) as { lastInsertRowid: number }).lastInsertRowid);
+      b.db.prepare("INSERT INTO webrtc_signals (file_checksum, signal_type, data) VALUES ('uuid-malforme', 'offer', ?)").run(JSON.stringify({ type: 'offer', sdp: 'pas une offre' }));
+      await attendre('la carte à l\'offre malformée en erreur', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteMalformee)?.download_status === 'error'
+        && erreursPostees.length > 0);
+      const echecs = journal.filter((l) => l.includes('mise en place impossible pour « malforme.bin »'));
+      assert.equal(echecs.length, 2, journal.join('\n'));
+      assert.equal(journal.filter((l) => l.includes('seconde tentative pour « malforme.bin »')).length, 1);
+      assert.equal(erreursPostees.length, 1);
+      assert.match(JSON.parse(erreursPostees[0]!).message, /^Réception impossible : ./);
+
+      // A file with its borrowed preview: the file closed and filed first, the preview lands in PROXY and becomes
+      // the received file's, and the progress it reports never passes 100.
+      const avancements: number[] = [];
+      pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) avancements.push(JSON.parse(r.postData() ?? '{}').progress); });
+      // Named under an id no file of B's takes here (the relinking leaves a name under the file's own id to the file).
+      const apercu = join(rushes, 'PROXY', '9999_compagne.txt_proxy.mp4');
+      mkdirSync(dirname(apercu), { recursive: true });
+      const octetsDeLApercu = randomBytes(300_000);
+      writeFileSync(apercu, octetsDeLApercu);
+      const idCompagne = a.db.prepare("SELECT id FROM assets WHERE file_name = 'compagne.txt'").get()!.id;
+      a.db.prepare("INSERT OR REPLACE INTO proxies (asset_id, proxy_path, status, progress_pct, completed_at, emprunte) VALUES (?, ?, 'ready', 100, CURRENT_TIMESTAMP, 1)").run(idCompagne, apercu);
+      const carteCompagne = await carteDe('compagne.txt', 'uuid-compagne');
+      await accepterJusqua('le fichier et son aperçu rangés', () => rangee(carteCompagne, join(recus, 'compagne.txt'))
+        && b.db.prepare("SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_name = 'compagne.txt' AND p.status = 'ready'").get());
+      const relie = b.db.prepare("SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_name = 'compagne.txt'").get()!.proxy_path;
+      assert.equal(dirname(relie), join(recus, 'PROXY'));
+      assert.ok(readFileSync(relie).equals(octetsDeLApercu));
+      assert.ok(readFileSync(join(recus, 'compagne.txt')).equals(readFileSync(join(rushes, 'compagne.txt'))));
+      assert.ok(avancements.length > 0 && Math.max(...avancements) === 100, String(avancements));
+
+      // The sender's page gone mid-transfer: B's card in error, no partial file left behind.
+      const carteGrosse = await carteDe('gros.bin', 'uuid-gros');
+      await accepterJusqua('la réception en cours', () => (b.db.prepare('SELECT download_progress FROM remote_files WHERE id = ?').get(carteGrosse)?.download_progress ?? 0) > 0);
+      await pageA.close();
+      await attendre('la carte en erreur', () => b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteGrosse)?.download_status === 'error'
+        && !existsSync(join(recus, 'gros.bin.part')));
+      assert.equal(existsSync(join(recus, 'gros.bin')), false);
     } catch (e) {
       console.log(journal.join('\n'));
       throw e;

@@ -1,0 +1,195 @@
+// A file from A to B through our transfer (two stations linked through our relay, each
+// main page in Chromium with the desktop's disk side behind its bridge), against a bare
+// data channel between two pages sending the same bytes in the same chunks under the
+// same buffer marks, in the same run; and the progress posts B makes for the file.
+// WebRTC only inside a network namespace the bench makes (it re-runs itself there).
+// Targets: at least 80 % of the bare channel, at least 10 MB/s, at most 50 progress posts.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from '../../../app/app/bibliotheque/scene.essais.js';
+import { brancherLePont } from '../../../app/app/transferts/pont.essais.js';
+import { BAS_DU_TAMPON, HAUT_DU_TAMPON, tailleDesMorceaux } from '../../../app/app/transferts/regles.js';
+import { noterUnChoix } from '../../../app/server/base/choix-du-selecteur.js';
+import { reglerLaLiaison } from '../../../app/server/liaison/index.js';
+import { DELAIS_D_ESSAI, lierDeuxPostes } from '../../../app/server/liaison/liaison.essais.js';
+import { demarrerUnRelais } from '../../../app/server/liaison/relais.essais.js';
+import { saveCollaborationConfig } from '../../../app/server/reglages.js';
+import { computeSyncFingerprint } from '../../../app/server/synchro/index.js';
+
+const MIO = Number(process.env.BRISEL_BANC_MIO ?? 256);
+const TAILLE = MIO * 1024 * 1024;
+const ICI = fileURLToPath(import.meta.url);
+const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
+
+function ip(...args: string[]): { ok: boolean; sortie: string } {
+  const r = spawnSync('ip', args, { encoding: 'utf8' });
+  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
+}
+
+if (!DANS_L_ESPACE) {
+  if (process.getuid?.() !== 0 || !ip('netns', 'list').ok) {
+    console.log('[banc transferts] passé : il faut être root avec ip netns pour créer un espace réseau.');
+    process.exit(0);
+  }
+  const nom = `brisel-banc-tf-${process.pid}`;
+  let code = 1;
+  try {
+    for (const e of [['netns', 'add', nom], ['-n', nom, 'link', 'set', 'lo', 'up'], ['-n', nom, 'link', 'add', 'tfa', 'type', 'veth', 'peer', 'name', 'tfb'],
+      ['-n', nom, 'addr', 'add', '10.201.0.1/24', 'dev', 'tfa'], ['-n', nom, 'addr', 'add', '10.201.0.2/24', 'dev', 'tfb'],
+      ['-n', nom, 'link', 'set', 'tfa', 'up'], ['-n', nom, 'link', 'set', 'tfb', 'up'], ['-n', nom, 'route', 'add', 'default', 'dev', 'tfa']]) {
+      const r = ip(...e);
+      if (!r.ok) throw new Error(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`);
+    }
+    const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--expose-gc', ICI], { stdio: 'inherit', env: { ...process.env, BRISEL_ESPACE_RESEAU: nom } });
+    code = r.status ?? 1;
+  } finally {
+    ip('netns', 'del', nom);
+  }
+  process.exit(code);
+}
+
+/** The bare channel: page X sends TAILLE bytes to page Y in chunks of the negotiated size under the same marks; answers MB/s and the chunk size. */
+async function canalNu(navigateur: Browser): Promise<{ debit: number; morceau: number }> {
+  const ctx = await navigateur.newContext();
+  const [x, y] = [await ctx.newPage(), await ctx.newPage()];
+  const preparer = (p: Page) => p.evaluate(() => {
+    const w = window as any;
+    w.pc = new RTCPeerConnection({ iceServers: [] });
+    w.candidats = [];
+    w.pc.onicecandidate = (e: RTCPeerConnectionIceEvent) => { if (e.candidate) w.candidats.push(e.candidate.toJSON()); };
+  });
+  await preparer(x);
+  await preparer(y);
+  await y.evaluate(() => {
+    const w = window as any;
+    w.recu = new Promise<number>((fini) => {
+      w.pc.ondatachannel = (ev: RTCDataChannelEvent) => {
+        const dc = ev.channel;
+        dc.binaryType = 'arraybuffer';
+        let n = 0;
+        dc.onmessage = (m) => { if (typeof m.data === 'string') fini(n); else n += (m.data as ArrayBuffer).byteLength; };
+      };
+    });
+  });
+  const offre = await x.evaluate(async () => {
+    const w = window as any;
+    w.dc = w.pc.createDataChannel('file-transfer');
+    w.dc.binaryType = 'arraybuffer';
+    w.ouvert = new Promise((ok) => { w.dc.onopen = ok; });
+    await w.pc.setLocalDescription(await w.pc.createOffer());
+    return w.pc.localDescription.toJSON();
+  });
+  const reponse = await y.evaluate(async (o) => {
+    const w = window as any;
+    await w.pc.setRemoteDescription(o);
+    await w.pc.setLocalDescription(await w.pc.createAnswer());
+    return w.pc.localDescription.toJSON();
+  }, offre);
+  await x.evaluate((r) => (window as any).pc.setRemoteDescription(r), reponse);
+  const echanger = async (de: Page, vers: Page) => {
+    const c = await de.evaluate(() => (window as any).candidats.splice(0));
+    await vers.evaluate(async (l) => { for (const k of l) await (window as any).pc.addIceCandidate(k); }, c);
+  };
+  await attendre('le canal nu ouvert', async () => {
+    await echanger(x, y);
+    await echanger(y, x);
+    return x.evaluate(() => (window as any).dc.readyState === 'open');
+  });
+  // The chunk rule written out as the sender's (the page has no module of ours): checked against it below.
+  const { morceau, ms, max } = await x.evaluate(async ({ taille, haut, bas }) => {
+      const w = window as any;
+      const dc: RTCDataChannel = w.dc;
+      const max = (w.pc.sctp as RTCSctpTransport | null)?.maxMessageSize;
+      const m = Math.max(16384, Math.min(262144, (typeof max === 'number' && max > 0 ? max : 65536) - 1024));
+      dc.bufferedAmountLowThreshold = bas;
+      const octets = new Uint8Array(m).map((_, i) => (i * 31) & 255);
+      const t0 = performance.timeOrigin + performance.now();
+      for (let envoye = 0; envoye < taille;) {
+        const n = Math.min(m, taille - envoye);
+        if (dc.bufferedAmount > haut) await new Promise((ok) => dc.addEventListener('bufferedamountlow', ok, { once: true }));
+        dc.send(n === m ? octets : octets.subarray(0, n));
+        envoye += n;
+      }
+      dc.send(JSON.stringify({ type: 'end' }));
+      return { morceau: m, ms: t0, max };
+    }, { taille: TAILLE, haut: HAUT_DU_TAMPON, bas: BAS_DU_TAMPON });
+  if (morceau !== tailleDesMorceaux(max)) throw new Error(`morceaux du canal nu : ${morceau}, attendus ${tailleDesMorceaux(max)}`);
+  const fin = await y.evaluate(async () => { const n = await (window as any).recu; return { n, t: performance.timeOrigin + performance.now() }; });
+  const t0 = ms;
+  // The receiver's end minus the sender's start, both on the wall clock's origin.
+  const duree = (fin.t - t0) / 1000;
+  if (fin.n !== TAILLE) throw new Error(`canal nu : ${fin.n} octets reçus sur ${TAILLE}`);
+  await ctx.close();
+  return { debit: TAILLE / 1e6 / duree, morceau };
+}
+
+const relais = await demarrerUnRelais();
+const a = await serveurReel('brisel-banc-tf-a-') as ServeurDEssai & { station: any };
+const b = await serveurReel('brisel-banc-tf-b-') as ServeurDEssai & { station: any };
+const journal: string[] = [];
+let navigateur: Browser | undefined;
+try {
+  saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
+  saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
+  await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
+  for (const s of [a, b]) {
+    reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
+    s.station.liaison.startCollaborationSync();
+  }
+  const rushes = join(a.racine, 'RUSHES');
+  mkdirSync(rushes);
+  const original = join(rushes, 'gros.bin');
+  const h = await open(original, 'wx');
+  for (let p = 0; p < TAILLE; p += 8 * 1024 * 1024) await h.write(randomBytes(Math.min(8 * 1024 * 1024, TAILLE - p)));
+  await h.close();
+  await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
+  await attendreLesScans(a);
+  const empreinte = await computeSyncFingerprint(original);
+  a.db.prepare("UPDATE assets SET sync_uuid = 'uuid-gros', sync_fingerprint = ? WHERE file_name = 'gros.bin'").run(empreinte);
+  const carte = Number((b.db.prepare(
+    "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('uuid-gros', 'vf-partage', 'gros.bin', ?, ?)",
+  ).run(TAILLE, empreinte) as { lastInsertRowid: number }).lastInsertRowid);
+  const recus = join(b.racine, 'RECUS');
+  mkdirSync(recus);
+  noterUnChoix(recus);
+  await b.appel(`/api/remote-files/${carte}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
+  // The bare channel first, then ours, in the same run and the same browser.
+  const nu = await canalNu(navigateur);
+  const pageA = await pageAvecPont(navigateur, a.base, journal, { avantLeChargement: (p) => brancherLePont(p, a.db) });
+  const pageB = await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db) });
+  let posts = 0;
+  pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) posts++; });
+  await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+  await pageA.click('#demandeOverlay [data-dm="oui"]');
+  // From the channel's opening on A to the last byte written on B, as the bare channel counts.
+  let debut = 0;
+  await attendre('le canal ouvert chez A', () => { if (journal.some((l) => l.includes('[brisel] (envoi) canal ouvert'))) debut = performance.now(); return debut; });
+  const part = join(recus, 'gros.bin.part');
+  const recu = join(recus, 'gros.bin');
+  await attendre('le dernier octet écrit chez B', () => existsSync(recu) || (existsSync(part) && statSync(part).size === TAILLE));
+  const duree = (performance.now() - debut) / 1000;
+  await attendre('la réception rangée', () => existsSync(recu) && !b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(carte));
+  if (statSync(recu).size !== TAILLE) throw new Error('fichier reçu incomplet');
+  const notre = TAILLE / 1e6 / duree;
+  console.log(`[banc transferts] ${MIO} Mio de A à B dans l'espace réseau, morceaux de ${Math.round(nu.morceau / 1024)} Kio, marques ${HAUT_DU_TAMPON / 1048576}/${BAS_DU_TAMPON / 1048576} Mio, charge ${loadavg()[0].toFixed(1)} :`);
+  console.log(`  notre transfert ${notre.toFixed(1)} MB/s, canal nu ${nu.debit.toFixed(1)} MB/s, rapport ${(notre / nu.debit).toFixed(2)} (objectif : 0.80 au moins et 10 MB/s au moins)`);
+  console.log(`  envois d'avancement de B pour ce fichier : ${posts} (objectif : 50 au plus)`);
+} catch (e) {
+  console.log(journal.slice(-40).join('\n'));
+  throw e;
+} finally {
+  await navigateur?.close();
+  for (const s of [a, b]) s.station.liaison.stopCollaborationSync();
+  for (const s of [a, b]) s.station.salle?.horloge?.oublier?.();
+  await a.arreter();
+  await b.arreter();
+  await relais.close();
+}
