@@ -130,7 +130,7 @@ export function recevoirLesTaches(grille: HTMLElement, jourDe: (e: Event) => HTM
   });
 }
 
-/** Sets the due date of a dropped task; a refusal in the strip, marked bad. */
+/** Sets the due date of a dropped task, then the home data is loaded again; a refusal in the strip, marked bad. */
 export async function poserEcheance(id: number, jour: string): Promise<void> {
   try {
     await patch(`/taches/${id}`, { echeance: jour });
@@ -139,7 +139,7 @@ export async function poserEcheance(id: number, jour: string): Promise<void> {
     return;
   }
   dire(`Échéance au ${joliJour(jour)}.`);
-  void charger();
+  await charger();
 }
 
 /** Wires the arrows, legend lines, day clicks and day drops of the calendar inside `racine`. */

@@ -4,7 +4,7 @@
 // a second screen, a window with no code of its own that this page writes once, draws
 // into and answers for, and closes with itself. One shown month for both.
 import { BriselTaches, charger, dire, patch } from './cadre.js';
-import { recevoirLesTaches } from './calendrier-mois.js';
+import { poserEcheance, recevoirLesTaches } from './calendrier-mois.js';
 import { joliJour, joursDeLaGrille, lireJour, locale, nomsDesJours } from './dates.js';
 import { ouvrirLaFiche } from './interactions.js';
 import { contient, donnees, echapper, idLu, libelleEtat, projet, tache, type Tache } from './ligne-tache.js';
@@ -218,18 +218,7 @@ export function brancherGrandCal(doc: Document = document): void {
     } else fermerGrandCal();
     if (id != null) ouvrirLaFiche(id);
   });
-  recevoirLesTaches(grille, jourDe, poserEcheanceEtAttendre);
-}
-
-async function poserEcheanceEtAttendre(id: number, jour: string): Promise<void> {
-  try {
-    await patch(`/taches/${id}`, { echeance: jour });
-  } catch (e) {
-    dire(e instanceof Error ? e.message : String(e), true);
-    return;
-  }
-  dire(`Échéance au ${joliJour(jour)}.`);
-  await charger();
+  recevoirLesTaches(grille, jourDe, poserEcheance);
 }
 
 // ---- Opening, months ----------------------------------------------------------------------------
