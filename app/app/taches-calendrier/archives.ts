@@ -2,6 +2,7 @@
 // proposal of finished projects to close), the closing export that writes the CSV and the
 // JSON side by side into a chosen folder (or downloads them), recorded only once both
 // files exist, the import of a JSON back, and the final removal in two clicks.
+import { injecterLeStyle } from '../cadre/etat.js';
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
 import { joliJour } from './dates.js';
@@ -353,10 +354,7 @@ button.arme { background: var(--danger, #E5484D) !important; color: #fff !import
 `;
 
 function planterLesArchives(): void {
-  const style = document.createElement('style');
-  style.id = 'styleArchives';
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  injecterLeStyle('styleArchives', STYLE);
 }
 
 OPERATIONS.plantations.push(planterLesArchives);

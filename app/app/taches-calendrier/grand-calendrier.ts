@@ -4,6 +4,7 @@
 // a second screen, a window with no code of its own that this page writes once, draws
 // into and answers for, and closes with itself. One shown month for both.
 import { BriselTaches, charger, dire, patch } from './cadre.js';
+import { injecterLeStyle } from '../cadre/etat.js';
 import { poserEcheance, recevoirLesTaches } from './calendrier-mois.js';
 import { joliJour, joursDeLaGrille, lireJour, locale, nomsDesJours } from './dates.js';
 import { ouvrirLaFiche } from './interactions.js';
@@ -395,10 +396,7 @@ const STYLE = `
 `;
 
 function planterLeGrandCal(): void {
-  const style = document.createElement('style');
-  style.id = 'styleGrandCal';
-  style.textContent = STYLE;
-  document.head.appendChild(style);
+  injecterLeStyle('styleGrandCal', STYLE);
 }
 
 OPERATIONS.plantations.push(planterLeGrandCal);
