@@ -6,6 +6,7 @@
 //   await t.fermer();
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { retirerLeDossier } from '../commun/retrait.essais.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, PORT_PAR_DEFAUT, type OptionsApp } from './app.js';
@@ -67,7 +68,8 @@ export async function creerAppDeTest(options: OptionsAppDeTest = {}): Promise<Ap
         // Nothing left to write, or the folder is already gone.
       }
       (db as { moteur?: { close(): void } }).moteur?.close();
-      rmSync(dossier, { recursive: true, force: true });
+      // A derived file (a thumbnail, a strip) may still land for a moment after the close.
+      retirerLeDossier(dossier);
     },
   };
 }
