@@ -13,6 +13,10 @@
 // `BRISEL_BANC_CLIP_TAILLE` another clip (6 s of 1280x720 by default; the former
 // figure was 30 s of 1920x1080); `BRISEL_BANC_DEBIT=0` leaves out the throughput;
 // `BRISEL_BANC_PARALLELE_MAX` the most bare encodes at once (10 by default).
+// The processor time of both sides is read from /proc as well (the station with its
+// children, the bench's own children for the bare runs): the follow-up work a preview
+// owes is work the bare encodes never do, and with every core busy the queue cannot
+// go faster than the bare runs' time over its own.
 import type Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +53,19 @@ function nouvellesCommandes(): string[][] {
   const noms = readdirSync(commandes).filter((n) => !lues.has(n)).sort();
   for (const n of noms) lues.add(n);
   return noms.map((n) => readFileSync(join(commandes, n), 'utf8').split('\0').slice(0, -1));
+}
+
+const TOPS_PAR_SECONDE = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+/** Processor seconds of a process and of the children it has waited for (user and system), from /proc. */
+function tempsProcesseur(pid: number | 'self'): number {
+  const champs = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\)\s+/s, '').split(/\s+/);
+  // After the name: state is field 3, so utime, stime, cutime and cstime (14 to 17) sit at 11 to 14.
+  return [11, 12, 13, 14].reduce((t, i) => t + Number(champs[i]), 0) / TOPS_PAR_SECONDE;
+}
+/** Processor seconds of the bench's own children only (the bare runs). */
+function tempsDesEnfants(): number {
+  const champs = readFileSync('/proc/self/stat', 'utf8').replace(/^.*\)\s+/s, '').split(/\s+/);
+  return (Number(champs[13]) + Number(champs[14])) / TOPS_PAR_SECONDE;
 }
 
 function genererClip(nom: string, secondes: number, taille = TAILLE): string {
@@ -142,11 +159,13 @@ try {
     console.log(`chaîne des proxies / ffmpeg nu, ratio : ${ratioDesTours(mesures.pipeline, mesures.nu)}`);
 
     if (DEBIT) {
+      const mesuresDuDebit = { file: [] as number[], meilleur: [] as number[], k: [] as number[], parK: [] as number[][], processeurFile: [] as number[], processeurNu: [] as number[] };
       // The queue: every request at once, then the last row ready; its follow-up work let finish after.
       let commandesDuDebit: string[][] = [];
       const file = async () => {
         // A row of the previous round is ready still: each counts once its run wrote a new success.
         const avant = new Map(debits.map((id) => [id, ligne(id)?.completed_at ?? null]));
+        const processeurAvant = tempsProcesseur(s.pid);
         const debut = performance.now();
         for (const id of debits) await demander(id);
         await attendre(() => debits.every((id) => {
@@ -159,6 +178,7 @@ try {
         const suites = debits.flatMap((id) => { const p = chemin(id); return p ? [cheminVignette(p), cheminBande(p), cheminPics(p)] : []; });
         await attendre(() => suites.length === debits.length * 3 && suites.every((f) => existsSync(f)), 300_000, 'les suites des dix proxys', s);
         await s.auRepos();
+        mesuresDuDebit.processeurFile.push((tempsProcesseur(s.pid) - processeurAvant) / CLIPS_DU_DEBIT);
         const toutes = nouvellesCommandes();
         const encodes = toutes.filter((c) => c.includes('-progress') && clipsDuDebit.includes(c[c.indexOf('-i') + 1]!));
         if (encodes.length !== CLIPS_DU_DEBIT) throw new Error(`${encodes.length} encodes pour ${CLIPS_DU_DEBIT} proxys`);
@@ -168,6 +188,7 @@ try {
       // The same ten commands, k at once, at the same low priority; each output a file of the bench's own.
       const enParallele = async (k: number) => {
         const reste = commandesDuDebit.map((c, i) => [...c.slice(0, -1), join(dossier, `debit-nu-${i}${c.at(-1)!.match(/\.[a-z0-9]+$/i)?.[0] ?? '.mp4'}`)]);
+        const processeurAvant = tempsDesEnfants();
         const debut = performance.now();
         await Promise.all(Array.from({ length: k }, async () => {
           for (let args = reste.shift(); args; args = reste.shift()) {
@@ -175,6 +196,7 @@ try {
             if (r.code !== 0) throw new Error(r.dernieresLignes.join('\n'));
           }
         }));
+        mesuresDuDebit.processeurNu.push((tempsDesEnfants() - processeurAvant) / CLIPS_DU_DEBIT);
         return performance.now() - debut;
       };
       const balayage = async () => {
@@ -183,7 +205,6 @@ try {
         return parK;
       };
       await file();
-      const mesuresDuDebit = { file: [] as number[], meilleur: [] as number[], k: [] as number[], parK: [] as number[][] };
       const nu = async () => {
         const parK = await balayage();
         const meilleur = Math.min(...parK);
@@ -201,6 +222,9 @@ try {
       console.log(`  ffmpeg nu, k à la fois (clips/min, médiane des tours) : ${Array.from({ length: PARALLELE_MAX }, (_, j) => `${j + 1}: ${mediane(mesuresDuDebit.parK.map((p) => parMinute(p[j]!))).toFixed(1)}`).join(' · ')}`);
       console.log(`  meilleur ffmpeg nu : ${serie(mesuresDuDebit.meilleur.map((x) => x / 1000), 's')} (k = ${mesuresDuDebit.k.join(' / ')}), ${mediane(mesuresDuDebit.meilleur.map(parMinute)).toFixed(1)} clips/min`);
       console.log(`  file des proxies (demandes → dernier ready) : ${serie(mesuresDuDebit.file.map((x) => x / 1000), 's')}, ${mediane(mesuresDuDebit.file.map(parMinute)).toFixed(1)} clips/min`);
+      const parClipFile = mediane(mesuresDuDebit.processeurFile.slice(1));
+      const parClipNu = mediane(mesuresDuDebit.processeurNu);
+      console.log(`  temps processeur par clip : file (encodage, contrôle de fin, vignette, bande, pics, sondes) ${parClipFile.toFixed(2)} s · ffmpeg nu ${parClipNu.toFixed(2)} s → plafond du débit, cœurs pleins : ${(parClipNu / parClipFile).toFixed(2)}×`);
       console.log(`débit de la file des proxies / meilleur ffmpeg nu en parallèle, ratio : ${ratioDesTours(mesuresDuDebit.meilleur, mesuresDuDebit.file)}`);
     }
   } finally {
