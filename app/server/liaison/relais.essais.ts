@@ -124,6 +124,8 @@ export interface RelaisDEssai {
   horloge: () => number;
   /** The TURN service the credentials are made for. */
   readonly turn: TurnDuRelais;
+  /** Every TURN credential handed out, in order (for a test that checks no log line carries one). */
+  readonly turnDonnes: Array<{ username: string; credential: string }>;
   close(): Promise<void>;
 }
 
@@ -184,6 +186,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
   const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set(), statutsDesPushs: [] };
   const pushsVus: PushVu[] = [];
   const boites = new Map<string, unknown[]>();
+  const turnDonnes: Array<{ username: string; credential: string }> = [];
 
   /** The token of a request: a request header first (this station), else the query (the counterpart application). */
   const jetonDe = (req: IncomingMessage, url: URL): string | null => {
@@ -354,7 +357,9 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       }
       const { pairingId } = jetons.get(typeof entete === 'string' ? entete : jetonDe(req, url) ?? '')!;
       const expiry = Math.floor(horloge() / 1000) + turn.dureeS;
-      return repondre(res, 200, { urls: [...turn.urls], ...identifiantsCoturn(turn.secret, pairingId, expiry) });
+      const identifiants = identifiantsCoturn(turn.secret, pairingId, expiry);
+      turnDonnes.push(identifiants);
+      return repondre(res, 200, { urls: [...turn.urls], ...identifiants });
     }
     return repondre(res, 404, refusDuRelais('Route inconnue du relais.'));
   }
@@ -439,6 +444,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     boiteDe: (jeton) => [...(boites.get(jeton) ?? [])],
     horloge,
     turn,
+    turnDonnes,
     async codePour(adresse) {
       const r = await fetch(`${urls[0]}/api/essais/code?email=${encodeURIComponent(adresse)}`);
       return r.ok ? ((await r.json()) as { code: string }).code : null;
