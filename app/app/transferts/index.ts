@@ -16,10 +16,7 @@ import {
   BAS_DU_TAMPON, debutDeLEnvoi, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
   toastDeLaReponse, type DemandeEnAttente,
 } from './regles.js';
-
-/** The public STUN server of the build (port 19302); empty: host candidates and TURN only. */
-export const ADRESSE_STUN = '';
-export const STUN_ONLY_CONFIG: RTCConfiguration = { iceServers: ADRESSE_STUN ? [{ urls: ADRESSE_STUN }] : [] };
+import { configurationIce } from './ice.js';
 
 const $ = (id: string) => document.getElementById(id);
 const attendre = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -42,24 +39,15 @@ injecterLeStyle('style-demandes', `
 
 // ---- Peer configuration and signalling -------------------------------------------------
 
-let iceEnCache: { config: RTCConfiguration; jusqua: number } | null = null;
+const ice = configurationIce({
+  demander: () => api('/collaboration/turn-credentials'),
+  maintenant: () => Date.now(),
+  journal: (l) => console.log(l),
+});
 
-export async function buildRtcConfig(): Promise<RTCConfiguration> {
-  if (iceEnCache && Date.now() < iceEnCache.jusqua) return iceEnCache.config;
-  try {
-    const j = await api<{ urls?: string | string[]; username?: string; credential?: string }>('/collaboration/turn-credentials');
-    let config = STUN_ONLY_CONFIG;
-    if (j?.urls && (!Array.isArray(j.urls) || j.urls.length)) config = { iceServers: [...(STUN_ONLY_CONFIG.iceServers ?? []), { urls: j.urls, username: j.username, credential: j.credential }] };
-    else console.log('[brisel] jetons TURN incomplets — STUN seul pour ce transfert.');
-    iceEnCache = { config, jusqua: Date.now() + 10 * 60_000 };
-    return config;
-  } catch {
-    iceEnCache = { config: STUN_ONLY_CONFIG, jusqua: Date.now() + 60_000 };
-    return STUN_ONLY_CONFIG;
-  }
-}
+export const buildRtcConfig = (): Promise<RTCConfiguration> => ice.construire();
 
-export function viderLaConfigurationIce(): void { iceEnCache = null; }
+export function viderLaConfigurationIce(): void { ice.vider(); }
 
 const signaler = (canal: string, signalType: string, data: unknown) => poster('/webrtc/signal', { fileChecksum: canal, signalType, data });
 const lireLesSignaux = (canal: string) => api<Array<{ signalType: string; data: any }>>(`/webrtc/signals?fileChecksum=${encodeURIComponent(canal)}`);

@@ -2,10 +2,13 @@
 // loopback, closed with an awaited `close()`. Invitations with six-digit codes (15
 // minutes) read on a test route instead of an e-mail; one token per side; push, pull
 // and socket handing each record out once across both roads; the departure notice
-// turning the other side's token into the attested 401; TURN credentials. Knobs put
+// turning the other side's token into the attested 401; TURN credentials in coturn's
+// time-limited form (`use-auth-secret`: the user name "<expiry>:<pairing id>", the
+// credential the base64 HMAC-SHA1 of that name under the shared secret), so that a
+// coturn started with the same `static-auth-secret` accepts them. Knobs put
 // it in the states the driver must survive, and its inspector writes down every push
 // that is not sealed as it must be and every token this station sent in an address.
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -57,6 +60,22 @@ export interface Reglages {
   statutsDesPushs: number[];
   /** The status of every TURN credentials request (200: credentials). */
   statutTurn: number;
+  /** When set, the body of every TURN credentials answer (200), as it stands. */
+  corpsTurn: string | null;
+}
+
+/** The TURN service behind the relay: its addresses and the secret it shares with coturn. */
+export interface TurnDuRelais {
+  urls: string[];
+  secret: string;
+  /** Lifetime of the credentials, in seconds. */
+  dureeS: number;
+}
+
+/** Coturn's time-limited credentials (`use-auth-secret`), for one id, valid until `expiry` (seconds). */
+export function identifiantsCoturn(secret: string, id: string, expiry: number): { username: string; credential: string } {
+  const username = `${expiry}:${id}`;
+  return { username, credential: createHmac('sha1', secret).update(username).digest('base64') };
 }
 
 /** What the inspector saw of one push: the outer types of its records and its body's size. */
@@ -103,12 +122,16 @@ export interface RelaisDEssai {
   relancer(entree?: number): Promise<void>;
   /** The relay's clock, for the codes' lifetime. */
   horloge: () => number;
+  /** The TURN service the credentials are made for. */
+  readonly turn: TurnDuRelais;
+  /** Every TURN credential handed out, in order (for a test that checks no log line carries one). */
+  readonly turnDonnes: Array<{ username: string; credential: string }>;
   close(): Promise<void>;
 }
 
 const REGLAGES_PAR_DEFAUT: Reglages = {
   attente503: false, refus401: false, reponses404: false, nonJson: false, refuserLesPrises: false, sansCleDePair: false, delaiMs: 0, muet: false,
-  jetonsMuets: new Set(), statutsDesPushs: [], statutTurn: 200,
+  jetonsMuets: new Set(), statutsDesPushs: [], statutTurn: 200, corpsTurn: null,
 };
 
 const adresseNormale = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
@@ -145,7 +168,12 @@ async function lireLeCorps(req: IncomingMessage): Promise<Record<string, unknown
   return lireLeJsonDe(await lireLesOctets(req));
 }
 
-export async function demarrerUnRelais(options: { entrees?: number; horloge?: () => number } = {}): Promise<RelaisDEssai> {
+export async function demarrerUnRelais(options: { entrees?: number; horloge?: () => number; turn?: Partial<TurnDuRelais> } = {}): Promise<RelaisDEssai> {
+  const turn: TurnDuRelais = {
+    urls: options.turn?.urls ?? ['turn:127.0.0.1:3478'],
+    secret: options.turn?.secret ?? randomBytes(18).toString('base64'),
+    dureeS: options.turn?.dureeS ?? 3600,
+  };
   const jumelages = new Map<string, Jumelage>();
   const jetons = new Map<string, Jeton>();
   const files = new Map<string, unknown[]>();
@@ -158,6 +186,7 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
   const reglages: Reglages = { ...REGLAGES_PAR_DEFAUT, jetonsMuets: new Set(), statutsDesPushs: [] };
   const pushsVus: PushVu[] = [];
   const boites = new Map<string, unknown[]>();
+  const turnDonnes: Array<{ username: string; credential: string }> = [];
 
   /** The token of a request: a request header first (this station), else the query (the counterpart application). */
   const jetonDe = (req: IncomingMessage, url: URL): string | null => {
@@ -321,7 +350,16 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
       const refus = refusDuJeton(typeof entete === 'string' ? entete : jetonDe(req, url));
       if (refus) return repondre(res, refus.statut, refus.corps);
       if (reglages.statutTurn !== 200) return repondre(res, reglages.statutTurn, refusDuRelais(`Réponse imposée ${reglages.statutTurn}.`));
-      return repondre(res, 200, { urls: ['turn:127.0.0.1:3478'], username: `${Math.floor(horloge() / 1000) + 3600}:essai`, credential: randomBytes(12).toString('base64') });
+      if (reglages.corpsTurn !== null) {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(reglages.corpsTurn) });
+        res.end(reglages.corpsTurn);
+        return;
+      }
+      const { pairingId } = jetons.get(typeof entete === 'string' ? entete : jetonDe(req, url) ?? '')!;
+      const expiry = Math.floor(horloge() / 1000) + turn.dureeS;
+      const identifiants = identifiantsCoturn(turn.secret, pairingId, expiry);
+      turnDonnes.push(identifiants);
+      return repondre(res, 200, { urls: [...turn.urls], ...identifiants });
     }
     return repondre(res, 404, refusDuRelais('Route inconnue du relais.'));
   }
@@ -405,6 +443,8 @@ export async function demarrerUnRelais(options: { entrees?: number; horloge?: ()
     pushsVus,
     boiteDe: (jeton) => [...(boites.get(jeton) ?? [])],
     horloge,
+    turn,
+    turnDonnes,
     async codePour(adresse) {
       const r = await fetch(`${urls[0]}/api/essais/code?email=${encodeURIComponent(adresse)}`);
       return r.ok ? ((await r.json()) as { code: string }).code : null;

@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { createHmac } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,10 +14,10 @@ import { openDatabase } from '../db/ouverture.js';
 import * as liaison from '../liaison/index.js';
 import { creerLaStation } from '../station.js';
 import { descripteur as synchro } from './index.js';
-import { demarrerUnRelais, type RelaisDEssai } from '../liaison/relais.essais.js';
+import { demarrerUnRelais, identifiantsCoturn, type RelaisDEssai } from '../liaison/relais.essais.js';
 import { ajouterLiaison, getCollaborationConfig, listerLiaisons, saveCollaborationConfig } from '../reglages.js';
 import type { AppDeTest } from '../serveur.essais.js';
-import { PERSONNE_ABSENTE, REFUS_D_ADRESSE, SANS_LIAISON_ACCEPTEE, SANS_RELAIS, TURN_DESACTIVE } from './routes.js';
+import { PERSONNE_ABSENTE, REFUS_D_ADRESSE, SANS_LIAISON_ACCEPTEE, SANS_RELAIS, TURN_DESACTIVE, TURN_ILLISIBLE } from './routes.js';
 import { MESSAGE_SANS_LIAISON } from './session.js';
 import { avecUneStation, lierParLeRelais } from './synchro.essais.js';
 
@@ -125,6 +126,38 @@ test('TURN credentials: off 409, no relay 400, a pending link only 409, the rela
     assert.equal(s0, 502);
     assert.equal(c0.codeRelais, 0);
     assert.match(c0.error, /^Impossible de récupérer les identifiants TURN : /);
+  });
+}));
+
+test('TURN credentials in coturn\'s form pass as the relay made them; a body that is not JSON gives 502 without quoting it (the parser\'s message would); no log line carries a credential or the token', () => avecRelais(async (relais) => {
+  await avecUneStation(relais, async (t) => {
+    saveCollaborationConfig(t.db, { turnEnabled: true });
+    const { lien } = await lierParLeRelais(relais, t.db, 'p@exemple.fr');
+    const lignes: string[] = [];
+    const origines = { log: console.log, error: console.error, warn: console.warn, info: console.info };
+    for (const nom of Object.keys(origines) as Array<keyof typeof origines>) console[nom] = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    const secrets: string[] = [lien.token!];
+    try {
+      const r = await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' });
+      assert.equal(r.statusCode, 200);
+      const { urls, username, credential } = r.json();
+      assert.deepEqual(urls, relais.turn.urls);
+      const [expiry, id] = username.split(':');
+      assert.equal(id, lien.pairingId);
+      assert.ok(Number(expiry) > Date.now() / 1000);
+      assert.equal(credential, identifiantsCoturn(relais.turn.secret, lien.pairingId!, Number(expiry)).credential);
+      assert.equal(credential, createHmac('sha1', relais.turn.secret).update(username).digest('base64'));
+      secrets.push(username, credential);
+      relais.reglages.corpsTurn = `{"urls":["turn:10.0.0.1:3478"],"username":"${username}","credential":${credential}}`;
+      const illisible = await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' });
+      assert.deepEqual([illisible.statusCode, illisible.json()], [502, { error: `Impossible de récupérer les identifiants TURN : ${TURN_ILLISIBLE}`, codeRelais: 200 }]);
+      relais.reglages.corpsTurn = null;
+      relais.reglages.statutTurn = 500;
+      assert.equal((await t.injecter({ method: 'GET', url: '/api/collaboration/turn-credentials' })).statusCode, 502);
+    } finally {
+      Object.assign(console, origines);
+    }
+    for (const l of lignes) for (const s of secrets) assert.equal(l.includes(s), false, l);
   });
 }));
 

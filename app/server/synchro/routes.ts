@@ -18,6 +18,7 @@ export const SANS_RELAIS = 'Aucun serveur relais configuré.';
 export const SANS_LIAISON_ACCEPTEE = "Aucune liaison acceptée : le serveur de secours ne sert qu'entre deux postes liés.";
 export const PERSONNE_ABSENTE = 'Cette personne ne fait pas partie de la salle.';
 export const DELAI_TURN_MS = 8000;
+export const TURN_ILLISIBLE = "le relais a répondu par un texte qui n'est pas du JSON.";
 
 type Objet = Record<string, unknown>;
 const objet = (v: unknown): Objet => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objet) : {});
@@ -73,7 +74,13 @@ async function identifiantsTurn(db: DatabaseAdapter): Promise<unknown> {
       await res.body?.cancel().catch(() => {});
       throw new ErreurBrisel(`Impossible de récupérer les identifiants TURN : Le relais a répondu avec le code ${statut}`, 502, { codeRelais: statut });
     }
-    return JSON.parse(await res.text()) as unknown;
+    const corps = await res.text();
+    try {
+      return JSON.parse(corps) as unknown;
+    } catch {
+      // The parser's own message quotes the body, credentials included: it never reaches a log line or a page.
+      throw new ErreurBrisel(`Impossible de récupérer les identifiants TURN : ${TURN_ILLISIBLE}`, 502, { codeRelais: statut });
+    }
   } catch (e) {
     if (e instanceof ErreurBrisel) throw e;
     throw new ErreurBrisel(`Impossible de récupérer les identifiants TURN : ${messageDe(e)}`, 502, { codeRelais: statut });
