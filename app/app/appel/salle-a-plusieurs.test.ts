@@ -1,0 +1,269 @@
+// Calls with three, then four real stations linked through our relay, A the hub of B, C
+// and D, each with its call window in Chromium (fake camera and microphone): one
+// connection per pair and only the smaller address's first offers, every signal addressed
+// to one person, the status line; A shares its screen (the picker, "Annuler" posting
+// nothing, a window title made of markup shown as text), B and C see it, D arrives during
+// the share and gets it with its connection, the caps of four read back from the senders,
+// the share stopped by the system's own control; B and C share at once (crossing offers);
+// departures one by one lift the caps, and the last leaves A with "La salle s'est vidée.";
+// a window opened with no call says so. WebRTC runs only inside a network namespace this
+// test makes (it re-runs itself there), never in the host's.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveurReel, attendre, secretLocal, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+
+const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** A module of the server, by its built path (the pages' sources never import them). */
+const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
+
+const ICI = fileURLToPath(import.meta.url);
+const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
+
+function ip(...args: string[]): { ok: boolean; sortie: string } {
+  const r = spawnSync('ip', args, { encoding: 'utf8' });
+  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
+}
+
+/** Why this machine cannot make a namespace, or null. */
+function empechement(): string | null {
+  if (process.getuid?.() !== 0) return 'il faut être root pour créer un espace réseau (ip netns)';
+  const essai = ip('netns', 'list');
+  if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
+  return null;
+}
+
+const ADRESSES = ['alice@exemple.fr', 'bruno@exemple.fr', 'carole@exemple.fr', 'dora@exemple.fr'] as const;
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const SOURCES = [
+  { id: 'screen:0:0', nom: 'Écran 1', ecran: true, apercu: PNG },
+  { id: 'window:7:0', nom: '<img src=x onerror="window.__pris=1">Montage & "cie"', ecran: false, apercu: PNG },
+];
+
+if (!DANS_L_ESPACE) {
+  test('calls with three then four stations, in a network namespace of its own', (t) => {
+    const raison = empechement();
+    if (raison) { t.skip(raison); return; }
+    const nom = `brisel-ap-${process.pid}-${randomBytes(3).toString('hex')}`;
+    const reseau = 1 + (process.pid % 200);
+    const etapes: string[][] = [
+      ['netns', 'add', nom],
+      ['-n', nom, 'link', 'set', 'lo', 'up'],
+      ['-n', nom, 'link', 'add', 'apa', 'type', 'veth', 'peer', 'name', 'apb'],
+      ['-n', nom, 'addr', 'add', `10.201.${reseau}.1/24`, 'dev', 'apa'],
+      ['-n', nom, 'addr', 'add', `10.201.${reseau}.2/24`, 'dev', 'apb'],
+      ['-n', nom, 'link', 'set', 'apa', 'up'],
+      ['-n', nom, 'link', 'set', 'apb', 'up'],
+      ['-n', nom, 'route', 'add', 'default', 'dev', 'apa'],
+    ];
+    try {
+      for (const e of etapes) {
+        const r = ip(...e);
+        if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
+      }
+      const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
+      delete env.NODE_TEST_CONTEXT;
+      const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ICI], { encoding: 'utf8', env, timeout: 400_000 });
+      assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
+      assert.match(r.stdout, /# pass 1/);
+    } finally {
+      ip('netns', 'del', nom);
+    }
+  });
+} else {
+  test('inside the namespace: a mesh of three, a shared screen, a fourth arrival and its caps, two sharing at once, departures one by one', async () => {
+    const { reglerLaLiaison } = await module('server/liaison/index.js');
+    const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
+    const { demarrerUnRelais } = await module('server/liaison/relais.essais.js');
+    const { saveCollaborationConfig } = await module('server/reglages.js');
+    const relais = await demarrerUnRelais();
+    const stations: Array<ServeurDEssai & { station: any }> = [];
+    for (const a of ADRESSES) stations.push(await serveurReel(`brisel-ap-${a.slice(0, 1)}-`) as never);
+    const [a, b, c, d] = stations as [ServeurDEssai & { station: any }, ServeurDEssai & { station: any }, ServeurDEssai & { station: any }, ServeurDEssai & { station: any }];
+    let navigateur: Browser | undefined;
+    const journal: string[] = [];
+    /** Every call signal each window posted, in order. */
+    const postes = new Map<string, Array<{ signalType: string; pour: unknown }>>();
+    const fenetres = new Map<string, Page>();
+    try {
+      stations.forEach((s, i) => saveCollaborationConfig(s.db as never, { relayUrl: relais.url, ownEmail: ADRESSES[i] } as never));
+      for (const s of [b, c, d]) await lierDeuxPostes(relais, a as never, ADRESSES[0], s as never, ADRESSES[stations.indexOf(s)]);
+      for (const s of stations) {
+        reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
+        s.station.liaison.startCollaborationSync();
+        // The desktop's list, scripted: a whole screen and a window whose title is markup.
+        s.station.partageDEcran.poserLeListeur(async () => SOURCES);
+      }
+      navigateur = await chromium.launch({
+        executablePath: '/usr/bin/chromium',
+        args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire'],
+      });
+      const { cookie } = await secretLocal();
+      const ouvrir = async (s: ServeurDEssai, qui: string): Promise<Page> => {
+        const contexte = await navigateur!.newContext({ viewport: { width: 640, height: 520 } });
+        await contexte.addCookies([cookie(s.base)]);
+        const page = await contexte.newPage();
+        page.setDefaultTimeout(90_000);
+        page.on('console', (m) => journal.push(`[${qui}] ${m.text()}`));
+        page.on('pageerror', (e) => journal.push(`[${qui}] [erreur de page] ${e.message}`));
+        const liste = postes.get(qui) ?? [];
+        postes.set(qui, liste);
+        page.on('request', (r) => {
+          if (r.url().endsWith('/api/call/signal')) { const j = JSON.parse(r.postData() ?? '{}'); liste.push({ signalType: j.signalType, pour: j.pour }); }
+        });
+        await page.addInitScript(() => {
+          const w = window as any;
+          w.__statuts = [];
+          document.addEventListener('DOMContentLoaded', () => {
+            const el = document.getElementById('statut')!;
+            new MutationObserver(() => { w.__statuts.push(el.textContent); }).observe(el, { childList: true, characterData: true, subtree: true });
+          });
+        });
+        await page.goto(s.base + '/call-window.html');
+        fenetres.set(qui, page);
+        return page;
+      };
+      const etat = (p: Page) => p.evaluate(() => (window as any).BriselAppel.etat());
+      const tout = async (pages: Page[], f: (e: any, p: Page) => boolean | Promise<boolean>, quoi: string) =>
+        attendre(quoi, async () => { for (const p of pages) if (!(await f(await etat(p), p))) return false; return true; });
+      const tuiles = (p: Page) => p.$$eval('#grille .tuile', (l) => l.map((t) => `${(t as HTMLElement).dataset.participant}|${t.querySelector('.nom')!.textContent}`));
+      /** Per connection, the first video sender's cap that is not the screen's. */
+      const plafonds = (p: Page) => p.evaluate(() => [...(window as any).BriselAppel.pairs.values()].map((e: any) => {
+        const s = e.pc.getSenders().find((x: RTCRtpSender) => x.track?.kind === 'video' && x !== e.envoyeurEcran);
+        const enc = s?.getParameters().encodings?.[0] ?? {};
+        return [e.adresse, enc.maxBitrate ?? null, enc.scaleResolutionDownBy ?? 1];
+      }));
+
+      // A calls; B, C and D ring; B and C accept.
+      await a.appel('/api/call/start', { method: 'POST' });
+      await attendre('B, C et D sonnent', async () => {
+        for (const s of [b, c, d]) if ((await s.appel('/api/call/state')).ringing !== true) return false;
+        return true;
+      });
+      for (const s of [b, c]) await s.appel('/api/call/accept', { method: 'POST' });
+      const [pa, pb, pc] = [await ouvrir(a, 'a'), await ouvrir(b, 'b'), await ouvrir(c, 'c')];
+      const trois = [pa, pb, pc];
+      await tout(trois, (e) => e.connectees.length === 2, 'les trois connectés deux à deux');
+      await attendre('les lignes d’état vides', async () => (await Promise.all(trois.map((p) => p.textContent('#statut')))).every((t) => t === ''));
+      for (const [i, p] of trois.entries()) {
+        const e = await etat(p);
+        assert.deepEqual([...e.connexions].sort(), ADRESSES.slice(0, 3).filter((_, k) => k !== i), `connexions de ${ADRESSES[i]}`);
+        assert.equal(e.plafond, null);
+      }
+      // Only the smaller address sent the first offers; every signal names one of the others.
+      const offres = (qui: string) => postes.get(qui)!.filter((s) => s.signalType === 'offer').map((s) => s.pour);
+      assert.deepEqual([offres('a').sort(), offres('b'), offres('c')], [['bruno@exemple.fr', 'carole@exemple.fr'], ['carole@exemple.fr'], []]);
+      for (const [qui, liste] of postes) {
+        const moi = ADRESSES['abcd'.indexOf(qui)];
+        assert.ok(liste.every((s) => typeof s.pour === 'string' && s.pour !== moi && ADRESSES.includes(s.pour as never)), `${qui} : ${JSON.stringify(liste)}`);
+      }
+      assert.deepEqual(await tuiles(pb), ['__moi__|Vous', 'alice@exemple.fr|alice', 'carole@exemple.fr|carole']);
+
+      // A opens the picker and cancels: nothing is posted, nothing captured.
+      const choix: string[] = [];
+      pa.on('request', (r) => { if (r.url().endsWith('/api/call/ecran')) choix.push(r.postData() ?? ''); });
+      await pa.click('#btnEcran');
+      await pa.waitForSelector('#choixDeSource');
+      assert.equal(await pa.textContent('#choixDeSource .cs-titre'), 'Que veux-tu montrer ?');
+      assert.deepEqual(await pa.$$eval('#choixDeSource .cs-nom', (l) => l.map((n) => n.textContent)), SOURCES.map((s) => s.nom));
+      assert.equal(await pa.$$eval('#choixDeSource .cs-nom img', (l) => l.length), 0);
+      await pa.click('#choixDeSource .cs-annuler');
+      await pa.waitForSelector('#choixDeSource', { state: 'detached' });
+      assert.deepEqual([choix, (await etat(pa)).partage], [[], false]);
+      // A source gone when chosen: refused, the picker shown again; then the screen.
+      let listes = 0;
+      a.station.partageDEcran.poserLeListeur(async () => (++listes === 1 ? SOURCES : SOURCES.slice(0, 1)));
+      await pa.click('#btnEcran');
+      await pa.click('#choixDeSource [data-source="window:7:0"]');
+      await attendre('le choix refusé, le sélecteur montré de nouveau', async () => listes >= 3 && !!(await pa.$('#choixDeSource [data-source="screen:0:0"]')));
+      assert.ok((await pa.evaluate(() => (window as any).__statuts)).includes("Cette source n'est plus disponible — choisis-en une autre."));
+      assert.equal((await etat(pa)).partage, false);
+      await pa.click('#choixDeSource [data-source="screen:0:0"]');
+      await pa.waitForSelector('[data-participant="__moi__:ecran"]');
+      assert.equal((await etat(pa)).partage, true);
+      assert.deepEqual(choix.map((c) => JSON.parse(c).id), ['window:7:0', 'screen:0:0']);
+      assert.equal(await pa.evaluate(() => (window as any).__pris), undefined);
+      const tuileEcranDeA = (p: Page) => p.$('[data-participant="alice@exemple.fr:ecran"].connectee');
+      await attendre('l’écran de A chez B et C', async () => !!(await tuileEcranDeA(pb)) && !!(await tuileEcranDeA(pc)));
+      assert.deepEqual((await tuiles(pb)).slice(-1), ['alice@exemple.fr:ecran|Écran de alice']);
+      assert.equal((await tuiles(pa))[1], '__moi__:ecran|Votre écran');
+
+      // D picks up during the share: four in the room, D gets the screen with its connection, the caps appear.
+      await d.appel('/api/call/accept', { method: 'POST' });
+      const pd = await ouvrir(d, 'd');
+      const quatre = [pa, pb, pc, pd];
+      await tout(quatre, (e) => e.connectees.length === 3 && e.plafond === 1_000_000, 'les quatre connectés, plafonnés');
+      await attendre('l’écran de A chez D', () => tuileEcranDeA(pd));
+      for (const p of quatre) {
+        await attendre('les plafonds posés', async () => (await plafonds(p)).every(([, debit, reduction]) => debit === 1_000_000 && reduction === 1));
+      }
+      const ecranDeA = await pa.evaluate(() => [...(window as any).BriselAppel.pairs.values()].map((e: any) => {
+        const p = e.envoyeurEcran?.getParameters();
+        return [p?.encodings?.[0]?.maxBitrate, p?.encodings?.[0]?.scaleResolutionDownBy, p?.degradationPreference];
+      }));
+      assert.deepEqual(ecranDeA, [[1_500_000, 1, 'maintain-resolution'], [1_500_000, 1, 'maintain-resolution'], [1_500_000, 1, 'maintain-resolution']]);
+
+      // The system's own stop control ends the share: gone everywhere, the face tiles stay.
+      await pa.evaluate(() => {
+        const v = document.querySelector('[data-participant="__moi__:ecran"] video') as HTMLVideoElement;
+        (v.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event('ended'));
+      });
+      await attendre('l’écran de A parti partout', async () => {
+        for (const p of [pb, pc, pd]) if (await p.$('[data-participant="alice@exemple.fr:ecran"]')) return false;
+        return !(await pa.$('[data-participant="__moi__:ecran"]'));
+      });
+      assert.ok(await pd.$('[data-participant="alice@exemple.fr"].connectee'));
+      assert.equal(await pa.evaluate(() => document.getElementById('btnEcran')!.classList.contains('actif')), false);
+
+      // B and C share at once: the crossing offers settle, everyone sees both screens.
+      for (const p of [pb, pc]) await p.click('#btnEcran');
+      await Promise.all([pb, pc].map((p) => p.click('#choixDeSource [data-source="screen:0:0"]')));
+      const ecrans = (p: Page) => p.$$eval('.tuile.ecran.connectee', (l) => l.map((t) => (t as HTMLElement).dataset.participant).sort());
+      await attendre('les deux écrans partout', async () =>
+        JSON.stringify([await ecrans(pa), await ecrans(pb), await ecrans(pc), await ecrans(pd)]) === JSON.stringify([
+          ['bruno@exemple.fr:ecran', 'carole@exemple.fr:ecran'], ['__moi__:ecran', 'carole@exemple.fr:ecran'],
+          ['__moi__:ecran', 'bruno@exemple.fr:ecran'], ['bruno@exemple.fr:ecran', 'carole@exemple.fr:ecran'],
+        ]));
+      const croisements = await Promise.all([pb, pc].map(async (p) => { const e = await etat(p); return [e.offresIgnorees, e.offresAnnulees]; }));
+      journal.push(`[essai] croisements B/C (ignorées, annulées) : ${JSON.stringify(croisements)}`);
+      // Where offers crossed, B (the address rule's offerer) set C's aside and C rolled its own back: never the reverse.
+      assert.deepEqual([croisements[0]![1], croisements[1]![0]], [0, 0], JSON.stringify(croisements));
+      for (const p of [pb, pc]) await p.click('#btnEcran');
+
+      // Departures one by one: D, then C (the caps lifted at three), then B: A alone, the room emptied.
+      await pd.click('#btnRaccrocher');
+      await tout([pa, pb, pc], (e) => e.connexions.length === 2 && e.plafond === null, 'D parti');
+      for (const p of [pa, pb, pc]) {
+        await attendre('les plafonds levés', async () => (await plafonds(p)).every(([, debit, reduction]) => debit === null && reduction === 1));
+      }
+      await pc.click('#btnRaccrocher');
+      await tout([pa, pb], (e) => e.connexions.length === 1, 'C parti');
+      await pb.click('#btnRaccrocher');
+      await pa.waitForFunction(() => document.getElementById('message')?.textContent === "La salle s'est vidée." && !document.getElementById('message')!.hidden);
+      assert.equal((await a.appel('/api/call/state')).active, false);
+
+      // A window opened with no call says so.
+      const vide = await ouvrir(b, 'b2');
+      await vide.waitForFunction(() => document.getElementById('message')?.textContent === 'Aucun appel en cours.');
+      assert.deepEqual(journal.filter((l) => l.includes('[erreur de page]')), []);
+      await pa.screenshot({ path: join(a.racine, 'salle-videe.png') }).catch(() => {});
+    } catch (e) {
+      console.log(journal.join('\n'));
+      for (const [qui, p] of fenetres) {
+        const chemin = join(a.racine, `fenetre-${qui}.png`);
+        if (!p.isClosed()) await p.screenshot({ path: chemin }).then(() => console.log(`capture : ${chemin}`)).catch(() => {});
+      }
+      throw e;
+    } finally {
+      await navigateur?.close();
+      for (const s of stations) s.station.liaison.stopCollaborationSync();
+      for (const s of stations) s.station.salle?.horloge?.oublier?.();
+      for (const s of stations) await s.arreter();
+      await relais.close();
+    }
+  });
+}
