@@ -1,13 +1,16 @@
 // Calls with three, then four real stations linked through our relay, A the hub of B, C
-// and D, each with its call window in Chromium (fake camera and microphone): one
-// connection per pair and only the smaller address's first offers, every signal addressed
-// to one person, the status line; A shares its screen (the picker, "Annuler" posting
-// nothing, a window title made of markup shown as text), B and C see it, D arrives during
-// the share and gets it with its connection, the caps of four read back from the senders,
-// the share stopped by the system's own control; B and C share at once (crossing offers);
-// departures one by one lift the caps, and the last leaves A with "La salle s'est vidée.";
-// a window opened with no call says so. WebRTC runs only inside a network namespace this
-// test makes (it re-runs itself there), never in the host's.
+// and D, each with its call window in Chromium (fake camera and microphone). A, alone,
+// shares its screen (the picker, "Annuler" posting nothing, a source gone refused and the
+// picker shown again, a window title made of markup shown as text): the preview only. B
+// and C arrive and get the screen with their connections: one connection per pair, only
+// the smaller address's first offers, every signal addressed to one person. Signals from
+// someone not listed (a candidate ahead of its offer), without a sender, from A itself; the
+// microphone, the camera, a tile enlarged where full screen is refused; the share stopped
+// by the system's own control. D arrives in English and the caps of four are read back
+// from the senders; B and C share at once (crossing offers); departures one by one lift
+// the caps, the last leaves A with "La salle s'est vidée."; a window with no call says so.
+// WebRTC runs only inside a network namespace this test makes (it re-runs itself there),
+// never in the host's.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -103,7 +106,7 @@ if (!DANS_L_ESPACE) {
         args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire'],
       });
       const { cookie } = await secretLocal();
-      const ouvrir = async (s: ServeurDEssai, qui: string): Promise<Page> => {
+      const ouvrir = async (s: ServeurDEssai, qui: string, requete = ''): Promise<Page> => {
         const contexte = await navigateur!.newContext({ viewport: { width: 640, height: 520 } });
         await contexte.addCookies([cookie(s.base)]);
         const page = await contexte.newPage();
@@ -123,7 +126,7 @@ if (!DANS_L_ESPACE) {
             new MutationObserver(() => { w.__statuts.push(el.textContent); }).observe(el, { childList: true, characterData: true, subtree: true });
           });
         });
-        await page.goto(s.base + '/call-window.html');
+        await page.goto(s.base + '/call-window.html' + requete);
         fenetres.set(qui, page);
         return page;
       };
@@ -138,30 +141,14 @@ if (!DANS_L_ESPACE) {
         return [e.adresse, enc.maxBitrate ?? null, enc.scaleResolutionDownBy ?? 1];
       }));
 
-      // A calls; B, C and D ring; B and C accept.
+      // A calls; B, C and D ring. A is alone in its window at first.
       await a.appel('/api/call/start', { method: 'POST' });
       await attendre('B, C et D sonnent', async () => {
         for (const s of [b, c, d]) if ((await s.appel('/api/call/state')).ringing !== true) return false;
         return true;
       });
-      for (const s of [b, c]) await s.appel('/api/call/accept', { method: 'POST' });
-      const [pa, pb, pc] = [await ouvrir(a, 'a'), await ouvrir(b, 'b'), await ouvrir(c, 'c')];
-      const trois = [pa, pb, pc];
-      await tout(trois, (e) => e.connectees.length === 2, 'les trois connectés deux à deux');
-      await attendre('les lignes d’état vides', async () => (await Promise.all(trois.map((p) => p.textContent('#statut')))).every((t) => t === ''));
-      for (const [i, p] of trois.entries()) {
-        const e = await etat(p);
-        assert.deepEqual([...e.connexions].sort(), ADRESSES.slice(0, 3).filter((_, k) => k !== i), `connexions de ${ADRESSES[i]}`);
-        assert.equal(e.plafond, null);
-      }
-      // Only the smaller address sent the first offers; every signal names one of the others.
-      const offres = (qui: string) => postes.get(qui)!.filter((s) => s.signalType === 'offer').map((s) => s.pour);
-      assert.deepEqual([offres('a').sort(), offres('b'), offres('c')], [['bruno@exemple.fr', 'carole@exemple.fr'], ['carole@exemple.fr'], []]);
-      for (const [qui, liste] of postes) {
-        const moi = ADRESSES['abcd'.indexOf(qui)];
-        assert.ok(liste.every((s) => typeof s.pour === 'string' && s.pour !== moi && ADRESSES.includes(s.pour as never)), `${qui} : ${JSON.stringify(liste)}`);
-      }
-      assert.deepEqual(await tuiles(pb), ['__moi__|Vous', 'alice@exemple.fr|alice', 'carole@exemple.fr|carole']);
+      const pa = await ouvrir(a, 'a');
+      await pa.waitForFunction(() => document.getElementById('statut')!.textContent === "Seul dans la salle — en attente de quelqu'un…");
 
       // A opens the picker and cancels: nothing is posted, nothing captured.
       const choix: string[] = [];
@@ -174,7 +161,7 @@ if (!DANS_L_ESPACE) {
       await pa.click('#choixDeSource .cs-annuler');
       await pa.waitForSelector('#choixDeSource', { state: 'detached' });
       assert.deepEqual([choix, (await etat(pa)).partage], [[], false]);
-      // A source gone when chosen: refused, the picker shown again; then the screen.
+      // A source gone when chosen: refused, the picker shown again; then the screen, alone: the preview only.
       let listes = 0;
       a.station.partageDEcran.poserLeListeur(async () => (++listes === 1 ? SOURCES : SOURCES.slice(0, 1)));
       await pa.click('#btnEcran');
@@ -183,29 +170,79 @@ if (!DANS_L_ESPACE) {
       assert.ok((await pa.evaluate(() => (window as any).__statuts)).includes("Cette source n'est plus disponible — choisis-en une autre."));
       assert.equal((await etat(pa)).partage, false);
       await pa.click('#choixDeSource [data-source="screen:0:0"]');
-      await pa.waitForSelector('[data-participant="__moi__:ecran"]');
-      assert.equal((await etat(pa)).partage, true);
+      await pa.waitForSelector('[data-participant="__moi__:ecran"].connectee');
       assert.deepEqual(choix.map((c) => JSON.parse(c).id), ['window:7:0', 'screen:0:0']);
       assert.equal(await pa.evaluate(() => (window as any).__pris), undefined);
+      assert.deepEqual([await tuiles(pa), (await etat(pa)).connexions, (await etat(pa)).partage], [['__moi__|Vous', '__moi__:ecran|Votre écran'], [], true]);
+
+      // B and C pick up during the share: a mesh of three, and the screen comes with the connections.
+      for (const s of [b, c]) await s.appel('/api/call/accept', { method: 'POST' });
+      const [pb, pc] = [await ouvrir(b, 'b'), await ouvrir(c, 'c')];
+      const trois = [pa, pb, pc];
+      await tout(trois, (e) => e.connectees.length === 2, 'les trois connectés deux à deux');
+      await attendre('les lignes d’état vides', async () => (await Promise.all(trois.map((p) => p.textContent('#statut')))).every((t) => t === ''));
+      for (const [i, p] of trois.entries()) {
+        const e = await etat(p);
+        assert.deepEqual([...e.connexions].sort(), ADRESSES.slice(0, 3).filter((_, k) => k !== i), `connexions de ${ADRESSES[i]}`);
+        assert.equal(e.plafond, null);
+      }
       const tuileEcranDeA = (p: Page) => p.$('[data-participant="alice@exemple.fr:ecran"].connectee');
       await attendre('l’écran de A chez B et C', async () => !!(await tuileEcranDeA(pb)) && !!(await tuileEcranDeA(pc)));
-      assert.deepEqual((await tuiles(pb)).slice(-1), ['alice@exemple.fr:ecran|Écran de alice']);
-      assert.equal((await tuiles(pa))[1], '__moi__:ecran|Votre écran');
-
-      // D picks up during the share: four in the room, D gets the screen with its connection, the caps appear.
-      await d.appel('/api/call/accept', { method: 'POST' });
-      const pd = await ouvrir(d, 'd');
-      const quatre = [pa, pb, pc, pd];
-      await tout(quatre, (e) => e.connectees.length === 3 && e.plafond === 1_000_000, 'les quatre connectés, plafonnés');
-      await attendre('l’écran de A chez D', () => tuileEcranDeA(pd));
-      for (const p of quatre) {
-        await attendre('les plafonds posés', async () => (await plafonds(p)).every(([, debit, reduction]) => debit === 1_000_000 && reduction === 1));
+      assert.deepEqual((await tuiles(pb)).sort(), ['__moi__|Vous', 'alice@exemple.fr:ecran|Écran de alice', 'alice@exemple.fr|alice', 'carole@exemple.fr|carole']);
+      assert.equal((await tuiles(pb))[0], '__moi__|Vous');
+      // Only the smaller address sent the first offers (the screen left with them); every signal names one of the others.
+      const offres = (qui: string) => postes.get(qui)!.filter((s) => s.signalType === 'offer').map((s) => s.pour);
+      assert.deepEqual([offres('a').sort(), offres('b'), offres('c')], [['bruno@exemple.fr', 'carole@exemple.fr'], ['carole@exemple.fr'], []]);
+      for (const [qui, liste] of postes) {
+        const moi = ADRESSES['abcd'.indexOf(qui)];
+        assert.ok(liste.every((s) => typeof s.pour === 'string' && s.pour !== moi && ADRESSES.includes(s.pour as never)), `${qui} : ${JSON.stringify(liste)}`);
       }
-      const ecranDeA = await pa.evaluate(() => [...(window as any).BriselAppel.pairs.values()].map((e: any) => {
-        const p = e.envoyeurEcran?.getParameters();
-        return [p?.encodings?.[0]?.maxBitrate, p?.encodings?.[0]?.scaleResolutionDownBy, p?.degradationPreference];
-      }));
-      assert.deepEqual(ecranDeA, [[1_500_000, 1, 'maintain-resolution'], [1_500_000, 1, 'maintain-resolution'], [1_500_000, 1, 'maintain-resolution']]);
+
+      // Someone not listed yet: a candidate that overtook its offer waits, is added once the offer is set, and A answers;
+      // an answer from someone without a connection, a signal without a sender and one from A itself are ignored.
+      // The next reconciliation removes the stranger, whom the room does not list.
+      const { rangerLeSignal } = await module('server/synchro/index.js');
+      const etranger = await (await navigateur.newContext()).newPage();
+      const { offre, candidat } = await etranger.evaluate(async () => {
+        const pc = new RTCPeerConnection();
+        pc.addTransceiver('audio');
+        pc.addTransceiver('video');
+        const premier = new Promise<RTCIceCandidateInit>((r) => { pc.onicecandidate = (e) => { if (e.candidate) r(e.candidate.toJSON()); }; });
+        await pc.setLocalDescription(await pc.createOffer());
+        return { offre: pc.localDescription!.toJSON(), candidat: await premier };
+      });
+      const avant = await etat(pa);
+      for (const [type, donnees] of [
+        ['answer', { de: 'zoe@exemple.fr', pour: ADRESSES[0], signal: offre }],
+        ['offer', { pour: ADRESSES[0], signal: offre }],
+        ['offer', { de: ADRESSES[0], pour: ADRESSES[0], signal: offre }],
+        ['ice', { de: 'eve@exemple.fr', pour: ADRESSES[0], signal: candidat }],
+        ['offer', { de: 'eve@exemple.fr', pour: ADRESSES[0], signal: offre }],
+      ] as const) rangerLeSignal(a.db, '__call__', type, donnees);
+      await attendre('la réponse à eve', () => postes.get('a')!.some((s) => s.signalType === 'answer' && s.pour === 'eve@exemple.fr'));
+      const vu = await etat(pa);
+      assert.equal(vu.candidatsEnAttente, avant.candidatsEnAttente + 1);
+      assert.equal(vu.candidatsRefuses, avant.candidatsRefuses);
+      await attendre('eve retirée', async () => !(await etat(pa)).connexions.includes('eve@exemple.fr'));
+      assert.ok(!postes.get('a')!.some((s) => s.pour === 'zoe@exemple.fr'));
+      assert.deepEqual(((await etat(pa)).connexions as string[]).sort(), ['bruno@exemple.fr', 'carole@exemple.fr']);
+      await etranger.context().close();
+
+      // B's microphone and camera, and a tile enlarged where full screen is refused.
+      await pb.click('#btnMicro');
+      await pb.click('#btnCamera');
+      assert.deepEqual(await pb.evaluate(() => {
+        const v = document.querySelector('[data-participant="__moi__"] video') as HTMLVideoElement;
+        const f = v.srcObject as MediaStream;
+        return [f.getAudioTracks()[0]!.enabled, f.getVideoTracks()[0]!.enabled, document.getElementById('btnMicro')!.classList.contains('eteint')];
+      }), [false, false, true]);
+      await pb.click('#btnMicro');
+      await pb.click('#btnCamera');
+      await pb.evaluate(() => { Element.prototype.requestFullscreen = () => Promise.reject(new Error('refusé')); });
+      await pb.dblclick('[data-participant="alice@exemple.fr"]');
+      assert.equal(await pb.$eval('[data-participant="alice@exemple.fr"]', (t) => t.classList.contains('plein')), true);
+      await pb.click('[data-participant="alice@exemple.fr"] .agrandir');
+      assert.equal(await pb.$eval('[data-participant="alice@exemple.fr"]', (t) => t.classList.contains('plein')), false);
 
       // The system's own stop control ends the share: gone everywhere, the face tiles stay.
       await pa.evaluate(() => {
@@ -213,12 +250,22 @@ if (!DANS_L_ESPACE) {
         (v.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event('ended'));
       });
       await attendre('l’écran de A parti partout', async () => {
-        for (const p of [pb, pc, pd]) if (await p.$('[data-participant="alice@exemple.fr:ecran"]')) return false;
+        for (const p of [pb, pc]) if (await p.$('[data-participant="alice@exemple.fr:ecran"]')) return false;
         return !(await pa.$('[data-participant="__moi__:ecran"]'));
       });
-      assert.ok(await pd.$('[data-participant="alice@exemple.fr"].connectee'));
+      assert.ok(await pc.$('[data-participant="alice@exemple.fr"].connectee'));
       assert.equal(await pa.evaluate(() => document.getElementById('btnEcran')!.classList.contains('actif')), false);
 
+      // D picks up, its window in English: four in the room, the caps appear.
+      await d.appel('/api/call/accept', { method: 'POST' });
+      const pd = await ouvrir(d, 'd', '?lang=en');
+      const quatre = [pa, pb, pc, pd];
+      await tout(quatre, (e) => e.connectees.length === 3 && e.plafond === 1_000_000, 'les quatre connectés, plafonnés');
+      assert.equal((await tuiles(pd))[0], '__moi__|You');
+      assert.equal(await pd.textContent('header'), 'Call — this window can be moved to another screen');
+      for (const p of quatre) {
+        await attendre('les plafonds posés', async () => (await plafonds(p)).every(([, debit, reduction]) => debit === 1_000_000 && reduction === 1));
+      }
       // B and C share at once: the crossing offers settle, everyone sees both screens.
       for (const p of [pb, pc]) await p.click('#btnEcran');
       await Promise.all([pb, pc].map((p) => p.click('#choixDeSource [data-source="screen:0:0"]')));
@@ -232,6 +279,13 @@ if (!DANS_L_ESPACE) {
       journal.push(`[essai] croisements B/C (ignorées, annulées) : ${JSON.stringify(croisements)}`);
       // Where offers crossed, B (the address rule's offerer) set C's aside and C rolled its own back: never the reverse.
       assert.deepEqual([croisements[0]![1], croisements[1]![0]], [0, 0], JSON.stringify(croisements));
+      // In English on D; and the screen senders keep 1.5 Mb/s at full resolution in a room capped at 1 Mb/s.
+      assert.deepEqual((await tuiles(pd)).filter((t) => t.includes(':ecran')).sort(), ["bruno@exemple.fr:ecran|bruno's screen", "carole@exemple.fr:ecran|carole's screen"]);
+      const ecranDe = (p: Page) => p.evaluate(() => [...(window as any).BriselAppel.pairs.values()].map((e: any) => {
+        const q = e.envoyeurEcran?.getParameters();
+        return [q?.encodings?.[0]?.maxBitrate, q?.encodings?.[0]?.scaleResolutionDownBy, q?.degradationPreference];
+      }));
+      await attendre('les écrans de B plafonnés à part', async () => JSON.stringify(await ecranDe(pb)) === JSON.stringify(Array(3).fill([1_500_000, 1, 'maintain-resolution'])));
       for (const p of [pb, pc]) await p.click('#btnEcran');
 
       // Departures one by one: D, then C (the caps lifted at three), then B: A alone, the room emptied.
