@@ -267,8 +267,17 @@ if (!DANS_L_ESPACE) {
         await attendre('les plafonds posés', async () => (await plafonds(p)).every(([, debit, reduction]) => debit === 1_000_000 && reduction === 1));
       }
       // B and C share at once: the crossing offers settle, everyone sees both screens.
+      // Their reads held until both offers have left, so that each receives the other's while its own waits.
+      let lacher!: () => void;
+      const retenue = new Promise<void>((r) => { lacher = r; });
+      // (The routes stay as a plain pass-through once let go.)
+      for (const p of [pb, pc]) await p.route('**/api/call/signals', async (r) => { await retenue; await r.continue().catch(() => {}); });
+      const offresEntre = () => [offres('b').filter((x) => x === ADRESSES[2]).length, offres('c').filter((x) => x === ADRESSES[1]).length];
+      const [bc, cb] = offresEntre();
       for (const p of [pb, pc]) await p.click('#btnEcran');
       await Promise.all([pb, pc].map((p) => p.click('#choixDeSource [data-source="screen:0:0"]')));
+      await attendre('les deux offres parties', () => offresEntre()[0]! > bc! && offresEntre()[1]! > cb!);
+      lacher();
       const ecrans = (p: Page) => p.$$eval('.tuile.ecran.connectee', (l) => l.map((t) => (t as HTMLElement).dataset.participant).sort());
       await attendre('les deux écrans partout', async () =>
         JSON.stringify([await ecrans(pa), await ecrans(pb), await ecrans(pc), await ecrans(pd)]) === JSON.stringify([
@@ -277,7 +286,8 @@ if (!DANS_L_ESPACE) {
         ]));
       const croisements = await Promise.all([pb, pc].map(async (p) => { const e = await etat(p); return [e.offresIgnorees, e.offresAnnulees]; }));
       journal.push(`[essai] croisements B/C (ignorées, annulées) : ${JSON.stringify(croisements)}`);
-      // Where offers crossed, B (the address rule's offerer) set C's aside and C rolled its own back: never the reverse.
+      // The offers crossed: B (the address rule's offerer) set C's aside and C rolled its own back, never the reverse.
+      assert.ok(croisements[0]![0]! >= 1 && croisements[1]![1]! >= 1, JSON.stringify(croisements));
       assert.deepEqual([croisements[0]![1], croisements[1]![0]], [0, 0], JSON.stringify(croisements));
       // In English on D; and the screen senders keep 1.5 Mb/s at full resolution in a room capped at 1 Mb/s.
       assert.deepEqual((await tuiles(pd)).filter((t) => t.includes(':ecran')).sort(), ["bruno@exemple.fr:ecran|bruno's screen", "carole@exemple.fr:ecran|carole's screen"]);
