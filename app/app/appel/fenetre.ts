@@ -78,6 +78,11 @@ let tuileEcranLocale: HTMLElement | null = null;
 
 const $ = (id: string) => document.getElementById(id);
 
+declare global {
+  /** The call window's inspection object. */
+  var BriselAppel: typeof inspection;
+}
+
 // ---- Signals and ICE -------------------------------------------------------------------
 
 /** One signal, to one participant only; a send that fails is dropped. */
@@ -173,8 +178,8 @@ function majGrille(): void {
 export async function basculerPleinEcran(tuile: HTMLElement): Promise<void> {
   if (document.fullscreenElement) { await document.exitFullscreen().catch(() => {}); return; }
   if (tuile.classList.contains('plein')) { tuile.classList.remove('plein'); return; }
+  if (typeof tuile.requestFullscreen !== 'function') { tuile.classList.add('plein'); return; }
   try {
-    if (typeof tuile.requestFullscreen !== 'function') throw new Error('plein écran indisponible');
     await tuile.requestFullscreen();
   } catch {
     tuile.classList.add('plein');
@@ -207,7 +212,7 @@ export function connexionVers(adresse: string): Promise<EntreeDePair> {
   // Reserved before the first wait: the two loops never both make one.
   const ouverture = (async () => {
     const config = await buildRtcConfig();
-    if (hungUp) throw new Error('appel quitté');
+    if (hungUp) throw new DOMException('', 'AbortError');
     const pc = new RTCPeerConnection(config);
     const court = nomCourt(adresse);
     const { tuile, video } = poserTuile(adresse, court, { attente: `En attente de ${court}…` });
@@ -559,7 +564,7 @@ export async function basculerLePartage(): Promise<void> {
 
 function poserLEcranDe(e: EntreeDePair, flux: MediaStream): void {
   if (!e.tuileEcran || !e.videoEcran) {
-    const { tuile, video } = poserTuile(`${e.adresse}:ecran`, `Écran de ${nomCourt(e.adresse)}`, { ecran: true });
+    const { tuile, video } = poserTuile([e.adresse, 'ecran'].join(':'), `Écran de ${nomCourt(e.adresse)}`, { ecran: true });
     e.tuileEcran = tuile;
     e.videoEcran = video;
   }
@@ -679,8 +684,8 @@ export async function initCall(): Promise<void> {
   minuteurDeLEtat = setInterval(() => { void pollCallState(); }, PERIODE_DE_L_ETAT_MS);
 }
 
-/** Read-only view for inspection; nothing in the window depends on it. */
-export const BriselAppel = {
+/** Read-only view for inspection (`BriselAppel`); nothing in the window depends on it. */
+export const inspection = {
   pairs, enOuverture, incidents,
   etat() {
     return {
@@ -695,7 +700,7 @@ export const BriselAppel = {
 };
 
 if (typeof document !== 'undefined' && document.getElementById('grille')) {
-  (globalThis as unknown as { BriselAppel: typeof BriselAppel }).BriselAppel = BriselAppel;
+  globalThis.BriselAppel = inspection;
   $('btnMicro')?.addEventListener('click', toggleMic);
   $('btnCamera')?.addEventListener('click', toggleCam);
   $('btnEcran')?.addEventListener('click', () => { void basculerLePartage(); });

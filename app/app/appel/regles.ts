@@ -58,7 +58,7 @@ export function nomCourt(adresse: string): string {
 export function texteDuStatut(connectes: number, total: number): string {
   if (total === 0) return "Seul dans la salle — en attente de quelqu'un…";
   if (connectes >= total) return '';
-  return `${connectes} sur ${total} ${total === 1 ? 'connecté' : 'connectés'}…`;
+  return total === 1 ? `${connectes} sur ${total} connecté…` : `${connectes} sur ${total} connectés…`;
 }
 
 /** The others of a participant list: texts, not empty, not `moi`, in list order, once each. */
