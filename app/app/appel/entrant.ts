@@ -47,7 +47,7 @@ function laNotice(): HTMLElement {
   n.innerHTML = `<div class="ae-boite" role="dialog" aria-modal="true">
 <div class="ae-titre">Appel entrant</div>
 <div class="ae-ligne">La personne liée t'appelle.</div>
-<div class="ae-boutons"><button type="button" class="btn btn-danger" id="appelRefuser">Refuser</button><button type="button" class="btn btn-primaire" id="appelAccepter">Accepter</button></div>
+<div class="ae-boutons"><button type="button" class="btn btn-danger" id="appelRefuser">Refuser</button><button type="button" class="btn btn-principal" id="appelAccepter">Accepter</button></div>
 </div>`;
   document.body.appendChild(n);
   n.querySelector('#appelRefuser')!.addEventListener('click', () => { void declineIncomingCall(); });
