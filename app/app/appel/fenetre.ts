@@ -508,6 +508,9 @@ export async function demarrerLePartage(): Promise<void> {
     ecranStream = null;
     ecrireStatut(TEXTE_PARTAGE_REFUSE);
     return;
+  } finally {
+    // The choice served this capture only: the next share asks again.
+    void poster('/call/ecran', {}).catch(() => {});
   }
   if (hungUp) { for (const t of flux.getTracks()) t.stop(); return; }
   const piste = flux.getVideoTracks()[0];

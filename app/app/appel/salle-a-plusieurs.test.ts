@@ -171,7 +171,9 @@ if (!DANS_L_ESPACE) {
       assert.equal((await etat(pa)).partage, false);
       await pa.click('#choixDeSource [data-source="screen:0:0"]');
       await pa.waitForSelector('[data-participant="__moi__:ecran"].connectee');
-      assert.deepEqual(choix.map((c) => JSON.parse(c).id), ['window:7:0', 'screen:0:0']);
+      // The choice served that capture only: cleared once it was made.
+      await attendre('le choix effacé', () => choix.length === 3 && a.station.partageDEcran.sourceDePartage === null);
+      assert.deepEqual(choix.map((c) => JSON.parse(c).id), ['window:7:0', 'screen:0:0', undefined]);
       assert.equal(await pa.evaluate(() => (window as any).__pris), undefined);
       assert.deepEqual([await tuiles(pa), (await etat(pa)).connexions, (await etat(pa)).partage], [['__moi__|Vous', '__moi__:ecran|Votre écran'], [], true]);
 
