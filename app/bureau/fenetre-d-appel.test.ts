@@ -1,8 +1,8 @@
 // The call window in the desktop shell, over the application's own pages: opened from the
 // main page's bridge (one window, a second request focuses it), 640 × 520, camera and
 // microphone granted without a prompt (this machine has no camera: the window says so and
-// joins nobody), its close button posting the end of the call, and a window opened with no
-// call closing itself after its message.
+// joins nobody), its close button posting the end of the call, the displays listed for
+// screen sharing, and a window opened with no call closing itself after its message.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { saveCollaborationConfig } from '../server/reglages.js';
@@ -31,6 +31,19 @@ describe('fenêtre d’appel du processus de bureau', () => {
     await b.processus.executerRole('close', f);
     await attendre(() => b.station.salle.getCallState(db()).active === false);
     assert.equal(b.processus.bureau.fenetre('callWindow'), undefined);
+  });
+
+  it('liste ses écrans comme écrans entiers, chacun avec une vignette 320 × 180 qu’il dessine', async () => {
+    const sources = await b.station.partageDEcran.lister();
+    assert.equal(sources.length, 1);
+    const [s] = sources;
+    assert.deepEqual([s!.id, s!.ecran, /^Écran 1 \(\d+ × \d+\)$/.test(s!.nom)], ['screen:0:0', true, true]);
+    assert.ok(s!.apercu.startsWith('data:image/png;base64,'));
+    const png = Buffer.from(s!.apercu.slice('data:image/png;base64,'.length), 'base64');
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [320, 180]);
+    // The picker's route answers the same list.
+    const r = await b.principale().evaluate("fetch('/api/call/ecrans').then((r) => r.json())");
+    assert.deepEqual(r, sources);
   });
 
   it('sans appel : « Aucun appel en cours. », puis la fenêtre se ferme d’elle-même', async () => {
