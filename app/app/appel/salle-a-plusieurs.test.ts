@@ -200,10 +200,13 @@ if (!DANS_L_ESPACE) {
         assert.ok(liste.every((s) => typeof s.pour === 'string' && s.pour !== moi && ADRESSES.includes(s.pour as never)), `${qui} : ${JSON.stringify(liste)}`);
       }
 
-      // Someone not listed yet: a candidate that overtook its offer waits, is added once the offer is set, and A answers;
-      // an answer from someone without a connection, a signal without a sender and one from A itself are ignored.
-      // The next reconciliation removes the stranger, whom the room does not list.
+      // Someone the room does not list yet (A's state reads held meanwhile, so that none comes between): a candidate
+      // that overtook its offer opens the connection and waits, is added once the offer is set, and A answers; an
+      // answer from someone without a connection, a signal without a sender and one from A itself are ignored. The
+      // room then lists her: the connection stays; she leaves: the next reconciliation removes it.
       const { rangerLeSignal } = await module('server/synchro/index.js');
+      const arrivee = async (type: 'call_join' | 'call_leave') => a.station.salle.recus.find((r: { nom: string }) => r.nom === type)
+        .appliquer({ db: a.db, type, empreinte: null, payload: { de: 'eve@exemple.fr' }, fichier: null, source: null, pousser: async () => {} });
       const etranger = await (await navigateur.newContext()).newPage();
       const { offre, candidat } = await etranger.evaluate(async () => {
         const pc = new RTCPeerConnection();
@@ -213,6 +216,11 @@ if (!DANS_L_ESPACE) {
         await pc.setLocalDescription(await pc.createOffer());
         return { offre: pc.localDescription!.toJSON(), candidat: await premier };
       });
+      let lacherLEtat!: () => void;
+      const etatRetenu = new Promise<void>((r) => { lacherLEtat = r; });
+      let lecturesRetenues = 0;
+      await pa.route('**/api/call/state', async (r) => { lecturesRetenues++; await etatRetenu; await r.continue().catch(() => {}); });
+      await attendre('une lecture d’état retenue', () => lecturesRetenues > 0);
       const avant = await etat(pa);
       for (const [type, donnees] of [
         ['answer', { de: 'zoe@exemple.fr', pour: ADRESSES[0], signal: offre }],
@@ -225,6 +233,13 @@ if (!DANS_L_ESPACE) {
       const vu = await etat(pa);
       assert.equal(vu.candidatsEnAttente, avant.candidatsEnAttente + 1);
       assert.equal(vu.candidatsRefuses, avant.candidatsRefuses);
+      assert.deepEqual((vu.connexions as string[]).sort(), ['bruno@exemple.fr', 'carole@exemple.fr', 'eve@exemple.fr']);
+      await arrivee('call_join');
+      lacherLEtat();
+      const lecturesAvant = lecturesRetenues;
+      await attendre('deux lectures d’état de plus', () => lecturesRetenues >= lecturesAvant + 2);
+      assert.ok((await etat(pa)).connexions.includes('eve@exemple.fr'));
+      await arrivee('call_leave');
       await attendre('eve retirée', async () => !(await etat(pa)).connexions.includes('eve@exemple.fr'));
       assert.ok(!postes.get('a')!.some((s) => s.pour === 'zoe@exemple.fr'));
       assert.deepEqual(((await etat(pa)).connexions as string[]).sort(), ['bruno@exemple.fr', 'carole@exemple.fr']);
