@@ -51,4 +51,5 @@ import './taches-calendrier/index.js';
 import './correction/fenetre.js';
 import './salle/index.js';
 import './transferts/index.js';
+import './appel/entrant.js';
 import './cadre/principal.js';

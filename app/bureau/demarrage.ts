@@ -14,6 +14,7 @@ import { Bureau } from './etat.js';
 import { Fenetres, GENRES_DE_FENETRE, PERMISSIONS_ACCORDEES, direLePleinEcran, fermerSecondaire, optionsDe } from './fenetres.js';
 import { enregistrerLesGeneraux } from './generaux.js';
 import { brancherLesTelechargements } from './telechargements.js';
+import { listeurDesEcrans } from './ecrans.js';
 import { ecrireLangue, estLangue, lireLangueRetenue, titre } from './langue.js';
 import { modeleDuMenu, raccourcisDuModele, type Menu, type Role } from './menus.js';
 import { debogageDemande, dossierDesDonnees, dossierDuNavigateur, lireOptions } from './options.js';
@@ -258,6 +259,10 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     bureau.langueActuelle = lireLangueRetenue(dossier);
     serveur = await config.demarrerServeur({ bureau, coquille: bureau.coquille });
     bureau.db = serveur.db;
+    // The call window's capture sources: the displays, listed through the main window.
+    const partage = serveur.station?.partageDEcran;
+    if (partage && bureau.coquille) partage.poserLeListeur(listeurDesEcrans(() => bureau.fenetre('mainWindow')));
+    bureau.sourceDePartage = () => partage?.sourceDePartage ?? null;
     serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
     buildAppMenu();
     // The server made the data folder's secret at its start; the windows carry it as a cookie.

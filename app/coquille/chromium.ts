@@ -24,6 +24,8 @@ const CANAL_FOCUS = '__focus';
 /** The browser driver, loaded when a window or a PDF first needs it: a start without either never reads it. */
 const chromiumPilote = async () => (await import('playwright-core')).chromium;
 const CANAL_OUVERTURE = '__ouverture';
+/** A page closing its own window (`window.close()`): left full screen first, then closed. */
+const CANAL_FERMETURE = '__fermeture';
 const INTERVALLE_ETAT_MS = 250;
 /** How long a requested window state may take to show before the request answers anyway. */
 const ATTENTE_D_ETAT_MS = 3000;
@@ -572,6 +574,13 @@ export class CoquilleChromium implements Coquille {
       if (!cadrePrincipal || origine !== this.origine) throw new Error('Appel refusé : cette page n’est pas celle de Brisel.');
       if (typeof canal !== 'string' || (genre !== 'requete' && genre !== 'message')) throw new Error('Appel mal formé.');
       if (canal === CANAL_FOCUS) { this.active = f; return null; }
+      if (canal === CANAL_FERMETURE) {
+        void (async () => {
+          try { if (await f.estPleinEcran()) await f.poserPleinEcran(false); } catch { /* going away */ }
+          await f.fermer().catch(() => {});
+        })();
+        return null;
+      }
       if (canal === CANAL_OUVERTURE) {
         const [adresse, nom] = Array.isArray(args) ? args : [];
         this.regleOuverture(f, String(adresse ?? ''), String(nom ?? ''));
@@ -687,10 +696,10 @@ export class CoquilleChromium implements Coquille {
 
 /** In the page: windows may open only under a permitted frame name; everything else goes to the desktop process. */
 export function scriptDeGarde(origine: string, cadresPermis: readonly string[]): string {
-  return `;(${garde.toString()})(${JSON.stringify({ origine, cadresPermis, liaison: LIAISON, canalFocus: CANAL_FOCUS, canalOuverture: CANAL_OUVERTURE, canalMenu: CANAL_MENU })});`;
+  return `;(${garde.toString()})(${JSON.stringify({ origine, cadresPermis, liaison: LIAISON, canalFocus: CANAL_FOCUS, canalOuverture: CANAL_OUVERTURE, canalFermeture: CANAL_FERMETURE, canalMenu: CANAL_MENU })});`;
 }
 
-function garde(d: { origine: string; cadresPermis: string[]; liaison: string; canalFocus: string; canalOuverture: string }): void {
+function garde(d: { origine: string; cadresPermis: string[]; liaison: string; canalFocus: string; canalOuverture: string; canalFermeture: string }): void {
   const w = globalThis as any;
   if (w.top !== w || w.location.origin !== d.origine) return;
   const lier = w[d.liaison];
@@ -710,6 +719,8 @@ function garde(d: { origine: string; cadresPermis: string[]; liaison: string; ca
     w.open(a.href, a.target);
   }, true);
   w.addEventListener('focus', () => { lier('message', d.canalFocus, []).catch(() => {}); });
+  // A window the browser did not open by script cannot close itself: the shell closes it.
+  w.close = function () { lier('message', d.canalFermeture, []).catch(() => {}); };
 }
 
 

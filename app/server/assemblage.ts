@@ -83,6 +83,7 @@ import * as workflows from './workflows/index.js';
 import * as outgest from './outgest/index.js';
 import * as piecesJointes from './pieces-jointes/index.js';
 import * as salle from './salle/index.js';
+import * as appel from './appel/index.js';
 import * as echanges from './echanges/index.js';
 import * as direct from './direct/index.js';
 import * as tangent from './tangent/index.js';
@@ -153,7 +154,7 @@ export const DESCRIPTEURS: readonly DescripteurDeModule[] = [
   workflows.descripteurDeLEssai,
   transcodage.descripteur,
   tangent.descripteur,
-  aVenir.partageDEcran,
+  appel.descripteur,
 ];
 
 /** The route modules, as the mounting loop and its tests name them. */
@@ -277,6 +278,7 @@ export const FABRIQUES: FabriquesDeLaStation = {
   synchro: synchro.creer,
   liaison: liaison.creer,
   salle: salle.creer,
+  partageDEcran: appel.creer,
   echanges: echanges.creer,
   outgest: outgest.creer,
   dolby: dolby.creer,

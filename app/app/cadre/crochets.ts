@@ -612,6 +612,11 @@ export interface CrochetsPublies {
   redownloadOriginal(assetId: number): Promise<void>;
   deleteOriginalFile(assetId: number, fileName: string): Promise<void>;
   viderLaConfigurationIce(): void;
+  // appel: calls in the room, as the main page rings them
+  checkForIncomingCall(): Promise<void>;
+  startCallFromChat(): Promise<void>;
+  acceptIncomingCall(): Promise<void>;
+  declineIncomingCall(): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -759,6 +764,7 @@ export const EDITEURS = {
   requestRemoteFileDownload: 'TransfertsDeFichiers', openRemoteFileContextMenu: 'TransfertsDeFichiers', checkPendingDownloadRequests: 'TransfertsDeFichiers',
   checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
   deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
+  checkForIncomingCall: 'AppelsDeLaPage', startCallFromChat: 'AppelsDeLaPage', acceptIncomingCall: 'AppelsDeLaPage', declineIncomingCall: 'AppelsDeLaPage',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -769,7 +775,6 @@ export interface CrochetsAVenir {
   // start-up and the page-wide poll
   proposerVisiteAuPremierLancement(): unknown;
   chargerPiecesJointes(assetId: number): unknown;
-  checkForIncomingCall(): unknown;
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
   majBlocVisuel(): unknown;
@@ -821,7 +826,6 @@ export interface CrochetsAVenir {
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   proposerVisiteAuPremierLancement: true,
   chargerPiecesJointes: true,
-  checkForIncomingCall: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,

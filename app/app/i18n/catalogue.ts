@@ -44,8 +44,9 @@ import * as locuteurs from '../locuteurs/anglais.js';
 import * as pupitre from '../pupitre/anglais.js';
 import * as salle from '../salle/anglais.js';
 import * as transferts from '../transferts/anglais.js';
+import * as appel from '../appel/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle, transferts];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle, transferts, appel];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -72,6 +73,7 @@ const MOTIFS: Motif[] = [
   ...locuteurs.MOTIFS,
   ...salle.MOTIFS,
   ...transferts.MOTIFS,
+  ...appel.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

@@ -3,7 +3,6 @@
 // replaces its line in `assemblage.ts` with the feature's own descriptor.
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import * as indexVisuel from './index-visuel.js';
-import { posterLesRoutesDePartage } from './partage-ecran.js';
 import * as siAlors from './si-alors.js';
 import { donneesAVenir } from './donnees-a-venir.js';
 
@@ -20,10 +19,4 @@ export const siAlorsDescripteur: DescripteurDeModule = {
   nom: 'If Then', groupe: 'montes',
   ligneDEchec: '[Brisel] Les routes d’If Then ne sont pas montées :',
   monter: (app, { db }) => siAlors.monter(app, db),
-};
-
-/** The two screen-share routes of calls; mounted last, without a guard. */
-export const partageDEcran: DescripteurDeModule = {
-  nom: 'partage d’écran', groupe: 10,
-  monter: (app, { db }) => posterLesRoutesDePartage(app, db),
 };

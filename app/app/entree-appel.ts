@@ -1,0 +1,5 @@
+// The call window's one module: the translation layer, then the window.
+import './i18n/catalogue.js';
+import './i18n/couche.js';
+
+import './appel/fenetre.js';
