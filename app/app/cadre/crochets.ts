@@ -612,6 +612,12 @@ export interface CrochetsPublies {
   redownloadOriginal(assetId: number): Promise<void>;
   deleteOriginalFile(assetId: number, fileName: string): Promise<void>;
   viderLaConfigurationIce(): void;
+  // fiche/pieces-jointes: the card's attached documents
+  chargerPiecesJointes(assetId: number): Promise<void>;
+  joindreUnDocument(assetId: number): Promise<void>;
+  ouvrirLeDocumentJoint(chemin: string | null | undefined): Promise<void>;
+  recevoirPieceJointe(id: number, assetId: number): Promise<void>;
+  detacherPieceJointe(id: number, assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -759,6 +765,8 @@ export const EDITEURS = {
   requestRemoteFileDownload: 'TransfertsDeFichiers', openRemoteFileContextMenu: 'TransfertsDeFichiers', checkPendingDownloadRequests: 'TransfertsDeFichiers',
   checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
   deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
+  chargerPiecesJointes: 'PiecesJointesDeLaFiche', joindreUnDocument: 'PiecesJointesDeLaFiche', ouvrirLeDocumentJoint: 'PiecesJointesDeLaFiche',
+  recevoirPieceJointe: 'PiecesJointesDeLaFiche', detacherPieceJointe: 'PiecesJointesDeLaFiche',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -768,7 +776,6 @@ export const EDITEURS = {
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
   proposerVisiteAuPremierLancement(): unknown;
-  chargerPiecesJointes(assetId: number): unknown;
   checkForIncomingCall(): unknown;
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
@@ -808,7 +815,6 @@ export interface CrochetsAVenir {
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
-  joindreUnDocument(assetId: number): unknown;
   // the SDI output: the grading panel's live grade shown on the card while the output runs (null: the saved grade)
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
@@ -820,7 +826,6 @@ export interface CrochetsAVenir {
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   proposerVisiteAuPremierLancement: true,
-  chargerPiecesJointes: true,
   checkForIncomingCall: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
@@ -834,7 +839,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-        retirerLesTagsIA: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+        retirerLesTagsIA: true, envoyerLeLookAuClient: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
   openChatPanel: true,
