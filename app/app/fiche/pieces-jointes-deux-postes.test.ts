@@ -34,6 +34,9 @@ function empechement(): string | null {
   return null;
 }
 
+/** Where the pictures of the steps go when asked. */
+const CAPTURES = process.env.BRISEL_CAPTURES;
+const capture = async (page: Page, nom: string) => { if (CAPTURES) await page.screenshot({ path: join(CAPTURES, `${nom}.png`) }); };
 const bloc = (page: Page) => page.evaluate(() => document.getElementById('blocPiecesJointes')?.innerText ?? '');
 const attendreQue = (page: Page, f: (arg: any) => unknown, arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
@@ -132,12 +135,17 @@ if (!DANS_L_ESPACE) {
       // B's open card, never closed: "Recevoir" once both announcements are applied.
       await attendreQue(pageB, () => document.querySelector('#blocPiecesJointes [data-pj="recevoir"]') !== null);
       assert.match(await bloc(pageB), /Note\.pdf/);
+      await capture(pageA, 'pj-a-joint');
+      await capture(pageB, 'pj-b-recevoir');
       await pageB.click('#blocPiecesJointes [data-pj="recevoir"]');
       await attendreQue(pageB, () => document.getElementById('toast')?.textContent === 'Document demande — il arrivera avec les autres transferts.');
       await attendreQue(pageB, () => document.getElementById('blocPiecesJointes')?.innerText.includes('réception…'));
       await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+      await capture(pageA, 'pj-a-demande');
+      await capture(pageB, 'pj-b-reception');
       await pageA.click('#demandeOverlay [data-dm="oui"]');
       await attendreQue(pageB, () => document.querySelector('#blocPiecesJointes [data-pj="ouvrir"]') !== null);
+      await capture(pageB, 'pj-b-ouvrir');
       const recu = join(b.racine, 'RUSHES', 'PROXY', 'DOCUMENTS', 'Note.pdf');
       assert.deepEqual(readFileSync(recu), readFileSync(note));
       const lienB = b.db.prepare('SELECT document_asset_id, is_own FROM pieces_jointes').get();
