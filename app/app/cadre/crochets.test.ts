@@ -171,7 +171,7 @@ test('on the real page every hook asked for is published or coming later, and ev
   // A hook nobody publishes and nobody listed is caught; one listed as coming later is not.
   const apres = await page.evaluate(() => {
     const w = window as any;
-    const r = [w.Crochets.appeler('crochetQuiNExistePas', 1), w.Crochets.appeler('chargerPiecesJointes', 1)];
+    const r = [w.Crochets.appeler('crochetQuiNExistePas', 1), w.Crochets.appeler('proposerVisiteAuPremierLancement')];
     return { rendus: r.map((x: unknown) => x === undefined), manques: w.Crochets.manques() };
   });
   assert.deepEqual(apres, { rendus: [true, true], manques: ['crochetQuiNExistePas'] });

@@ -617,6 +617,12 @@ export interface CrochetsPublies {
   startCallFromChat(): Promise<void>;
   acceptIncomingCall(): Promise<void>;
   declineIncomingCall(): Promise<void>;
+  // fiche/pieces-jointes: the card's attached documents
+  chargerPiecesJointes(assetId: number): Promise<void>;
+  joindreUnDocument(assetId: number): Promise<void>;
+  ouvrirLeDocumentJoint(chemin: string | null | undefined): Promise<void>;
+  recevoirPieceJointe(id: number, assetId: number): Promise<void>;
+  detacherPieceJointe(id: number, assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -765,6 +771,8 @@ export const EDITEURS = {
   checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
   deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
   checkForIncomingCall: 'AppelsDeLaPage', startCallFromChat: 'AppelsDeLaPage', acceptIncomingCall: 'AppelsDeLaPage', declineIncomingCall: 'AppelsDeLaPage',
+  chargerPiecesJointes: 'PiecesJointesDeLaFiche', joindreUnDocument: 'PiecesJointesDeLaFiche', ouvrirLeDocumentJoint: 'PiecesJointesDeLaFiche',
+  recevoirPieceJointe: 'PiecesJointesDeLaFiche', detacherPieceJointe: 'PiecesJointesDeLaFiche',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -774,7 +782,6 @@ export const EDITEURS = {
 export interface CrochetsAVenir {
   // start-up and the page-wide poll
   proposerVisiteAuPremierLancement(): unknown;
-  chargerPiecesJointes(assetId: number): unknown;
   // the settings window: the engine and tool cards, the backups shortcut
   majBlocIA(): unknown;
   majBlocVisuel(): unknown;
@@ -813,7 +820,6 @@ export interface CrochetsAVenir {
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
   envoyerLeLookAuClient(assetId: number): unknown;
-  joindreUnDocument(assetId: number): unknown;
   // the SDI output: the grading panel's live grade shown on the card while the output runs (null: the saved grade)
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
@@ -825,7 +831,6 @@ export interface CrochetsAVenir {
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
 export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   proposerVisiteAuPremierLancement: true,
-  chargerPiecesJointes: true,
   majBlocIA: true, majBlocVisuel: true, majBlocVoxsep: true, majBlocVI: true,
   majBlocVoixAD: true,
   poserLesPlansRetenus: true, afficherLesFamilles: true,
@@ -838,7 +843,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-        retirerLesTagsIA: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
+        retirerLesTagsIA: true, envoyerLeLookAuClient: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
   openChatPanel: true,

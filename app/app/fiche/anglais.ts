@@ -118,6 +118,37 @@ export const EXACTS: Record<string, string> = {
   'Vumètre en direct': 'Live meter',
   'Activer': 'Turn on',
   'Désactiver': 'Turn off',
+  // The attached documents block: its lines, its toasts, the server's refusals.
+  'Aucun document joint.': 'No attached document.',
+  'le pont du bureau est absent': 'the desktop bridge is missing',
+  "Documents illisibles pour l'instant.": 'Documents unreadable for now.',
+  'Recevoir': 'Receive',
+  'réception…': 'receiving…',
+  'pas encore ici': 'not here yet',
+  'Ouvrir le document avec le logiciel du systeme': "Open the document with the system's application",
+  "Détacher de cette fiche — le fichier n'est pas effacé": 'Detach from this card — the file is not deleted',
+  'aussi sur 1 autre plan': 'also on 1 other shot',
+  "Ce document n'est pas encore ici.": 'This document is not here yet.',
+  'Ce document est deja la.': 'This document is already here.',
+  'Document demande — il arrivera avec les autres transferts.': 'Document requested — it will arrive with the other transfers.',
+  'Ce document était déjà là — il est maintenant joint à cette fiche.': 'This document was already there — it is now attached to this card.',
+  'Document joint.': 'Document attached.',
+  'Document détaché de cette fiche — le fichier est intact.': 'Document detached from this card — the file is intact.',
+  'Documents': 'Documents',
+  'Tous les fichiers': 'All files',
+  'Fiche introuvable.': 'Card not found.',
+  'Ce document ne peut pas être joint à cette fiche.': 'This document cannot be attached to this card.',
+  'Il faut un document à joindre.': 'A document to attach is needed.',
+  "Ce fichier n'existe pas ou n'est plus là.": 'This file does not exist or is no longer there.',
+  "La copie dans PROXY/DOCUMENTS n'a pas pu se faire.": 'The copy into PROXY/DOCUMENTS could not be made.',
+  "Le document a été copié mais n'a pas été indexé — relance un scan.": 'The document was copied but not indexed — run a scan again.',
+  "Le lien n'a pas pu être posé.": 'The link could not be made.',
+  "Ce lien n'existe plus.": 'This link no longer exists.',
+  'Cette base ne sait pas encore détacher un document.': 'This database cannot detach a document yet.',
+  "Ce lien n'a pas pu être détaché.": 'This link could not be detached.',
+  'Pièce jointe introuvable.': 'Attachment not found.',
+  "Ce document n'a pas de carte de transfert.": 'This document has no transfer card.',
+  'Aucun dossier de destination connu.': 'No destination folder known.',
 };
 
 export const MOTIFS: Motif[] = [
@@ -162,4 +193,7 @@ export const MOTIFS: Motif[] = [
   m(' — un document de travail, pas un média.', String.raw`^([\s\S]+?) — un document de travail, pas un média\. Il n’y a pas d’image à en tirer\.$`, '$1 — a working document, not a medium. There is no picture to get from it.'),
   m('Ce fichier n’est plus à cet endroit : ', String.raw`^Ce fichier n’est plus à cet endroit : ([\s\S]+)$`, 'This file is no longer at this place: $1'),
 
+  // The attached documents block.
+  m(' autres plans', String.raw`^aussi sur (\d+) autres plans$`, 'also on $1 other shots'),
+  m("Impossible d'ouvrir ce document : ", String.raw`^Impossible d'ouvrir ce document : ([\s\S]+)$`, 'Could not open this document: $1'),
 ];

@@ -373,10 +373,11 @@ test('a still: no selects, annotations or metadata asked, Son hidden, rotation f
   page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.startsWith('/api/')) vues.push(u.pathname); });
   await ouvrir(page, 'photo.png');
   // Not the card's: the grid's colour strips and colour badges, the page's own poll of the virtual folders
-  // and of the control panel, the wipe's question about an earlier file and the version rail's load started after the render.
+  // and of the control panel, the wipe's question about an earlier file and the version rail's load started after the render,
+  // and the attached documents' block, filled after the render and read again by the page's loop.
   const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe')
     && v !== '/api/couleurs/bande' && v !== '/api/colorimetrie/apercu' && v !== '/api/projects' && v !== '/api/tangent/etat'
-    && !v.endsWith('/avant') && !v.endsWith('/versions'));
+    && !v.endsWith('/avant') && !v.endsWith('/versions') && !v.endsWith('/pieces-jointes'));
   // The redirect's look-up, then the render's own requests.
   assert.deepEqual(demandes, [`/api/assets/${id}`, `/api/assets/${id}`, `/api/comments/asset/${id}`, `/api/markers/asset/${id}`, `/api/assets/${id}/review/etat`]);
   assert.deepEqual(await ongletsMontres(page), ['revue', 'fichier']);

@@ -13,6 +13,7 @@ import { closeViewer, naviguerFiche, openViewer, ouvrirLaFicheOuLeTranscodage, p
 import './outils-externes.js';
 import './pont-resolve.js';
 import './blocs.js';
+import './pieces-jointes.js';
 import { renderViewer } from './rendu.js';
 import { arreterFicheEnDirect, demarrerFicheEnDirect, updateViewerPolling } from './sondage.js';
 import { STYLE_DE_LA_FICHE } from './styles.js';

@@ -1,0 +1,56 @@
+// Telling the linked people about a link: first the document's card (through which they
+// can ask for the file), then the link itself. Neither is awaited by the route; each
+// failure is a log line, never the route's.
+import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { messageDe, pourLeJournal } from '../erreurs.js';
+import type { Station } from '../station.js';
+import { ensureAssetSyncUuid, ensureProjectSyncUuid } from '../synchro/index.js';
+import { documentDuLien, dossierVirtuelDuPlan, ecrireLEmpreinte, lienParId } from './depot.js';
+
+export type AvecLEnvoi = Pick<Station, 'synchro'>;
+
+/** Issues the card's event, then the link's; answers once both are handed over (or failed). */
+export function annoncerLaPieceJointe(db: DatabaseAdapter, station: AvecLEnvoi, planId: number, lienId: number): Promise<void> {
+  try {
+    const lien = lienParId(db, lienId);
+    if (!lien?.sync_uuid) return Promise.resolve();
+    const doc = documentDuLien(db, lien.document_asset_id);
+    const nom = pourLeJournal(lien.nom_fichier);
+    const empreinte = lien.empreinte || doc?.sync_fingerprint || null;
+    // The listing finds the document's transfer card by the link's fingerprint.
+    if (empreinte && empreinte !== lien.empreinte) ecrireLEmpreinte(db, lien.id, empreinte);
+    const projet = dossierVirtuelDuPlan(db, planId);
+    const envois: Promise<void>[] = [];
+    if (doc && projet !== null && empreinte) {
+      envois.push(station.synchro.pushSyncEvent(db, 'project_asset_add', {
+        assetId: doc.id,
+        fileChecksum: empreinte,
+        payload: {
+          projectSyncUuid: ensureProjectSyncUuid(db, projet), assetSyncUuid: ensureAssetSyncUuid(db, doc.id),
+          fileName: doc.file_name, sizeBytes: doc.size_bytes ?? lien.taille_octets, mediaType: 'document',
+        },
+      }).then(
+        () => console.log(`[pieces-jointes] carte de transfert annoncee pour « ${nom} ».`),
+        (e: unknown) => console.warn('[pieces-jointes] carte NON partie :', messageDe(e)),
+      ));
+    } else {
+      console.warn(`[pieces-jointes] AUCUNE carte de transfert pour « ${nom} » — document ${doc ? 'ok' : 'introuvable'}, dossier virtuel ${projet !== null ? 'ok' : 'aucun pour cette fiche'}, empreinte ${empreinte ? 'ok' : 'absente'}.`);
+    }
+    console.log(`[pieces-jointes] annonce de « ${nom} » pour la fiche ${planId} (empreinte du document : ${empreinte ?? 'aucune'}).`);
+    envois.push(station.synchro.pushSyncEvent(db, 'piece_jointe_add', {
+      assetId: planId,
+      payload: {
+        syncUuid: lien.sync_uuid, planSyncUuid: lien.plan_sync_uuid, documentSyncUuid: lien.document_sync_uuid,
+        nomFichier: lien.nom_fichier, tailleOctets: lien.taille_octets, empreinte,
+      },
+    }).then(
+      () => console.log(`[pieces-jointes] « ${nom} » : annonce remise au relais.`),
+      (e: unknown) => console.warn('[pieces-jointes] annonce NON partie :', messageDe(e)),
+    ));
+    return Promise.all(envois).then(() => undefined);
+  } catch (e) {
+    console.warn('[pieces-jointes] annonce impossible :', messageDe(e));
+    return Promise.resolve();
+  }
+}
+
