@@ -40,6 +40,80 @@ injecterLeStyle('style-demandes', `
 #demandeOverlay .dm-note { font-size: 12px; opacity: .75; } #demandeOverlay .dm-boutons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 12px; }
 `);
 
+// ---- The bytes and the disk -----------------------------------------------------------
+
+interface VoieDesOctets { adresse: string; secret: string }
+interface Prise { ws: WebSocket; attentes: Map<number, { ok: (o: Uint8Array) => void; ko: (e: Error) => void }>; seq: number }
+let prise: Promise<Prise | null> | null = null;
+
+/**
+ * The desktop's loopback road for the bytes, when its bridge offers one: one socket for this
+ * page, opened once with the page's secret as its protocol header; null when there is none
+ * (the bridge carries the bytes). Frames as the desktop reads them (`bureau/transferts.ts`).
+ */
+function laPrise(): Promise<Prise | null> {
+  prise ??= (async () => {
+    const op = operationDuPont('voieDesOctets');
+    if (!op) return null;
+    try {
+      const v = await op() as Partial<VoieDesOctets> | null;
+      if (!v || typeof v.adresse !== 'string' || typeof v.secret !== 'string') return null;
+      const ws = new WebSocket(v.adresse, 'brisel-voie.' + v.secret);
+      ws.binaryType = 'arraybuffer';
+      await new Promise<void>((ok, ko) => { ws.onopen = () => ok(); ws.onerror = () => ko(new Error('voie fermée')); });
+      const p: Prise = { ws, attentes: new Map(), seq: 0 };
+      ws.onmessage = (m) => {
+        const d = new DataView(m.data as ArrayBuffer);
+        const attente = p.attentes.get(d.getUint32(0, true));
+        if (!attente) return;
+        p.attentes.delete(d.getUint32(0, true));
+        const corps = new Uint8Array(m.data as ArrayBuffer, 5);
+        if (d.getUint8(4) === 0) attente.ok(corps);
+        else attente.ko(new Error(new TextDecoder().decode(corps)));
+      };
+      ws.onclose = () => {
+        // Gone (the desktop quitting): what was asked fails, what comes next takes the bridge.
+        prise = Promise.resolve(null);
+        for (const a of p.attentes.values()) a.ko(new Error('La voie des octets du bureau s’est refermée.'));
+        p.attentes.clear();
+      };
+      return p;
+    } catch (e) {
+      console.log('[brisel] voie des octets indisponible — le pont porte les octets :', message(e));
+      return null;
+    }
+  })();
+  return prise;
+}
+
+function surLaPrise(p: Prise, op: 1 | 2, h: number, taille: number, remplir: (d: DataView, trame: Uint8Array) => void): Promise<Uint8Array> {
+  const seq = (p.seq = (p.seq + 1) >>> 0);
+  const trame = new Uint8Array(taille);
+  const d = new DataView(trame.buffer);
+  d.setUint8(0, op);
+  d.setUint32(1, seq, true);
+  d.setUint32(5, h, true);
+  remplir(d, trame);
+  return new Promise<Uint8Array>((ok, ko) => {
+    p.attentes.set(seq, { ok, ko });
+    p.ws.send(trame);
+  });
+}
+
+/** `n` bytes at `position` of a read handle. */
+async function lireMorceau(h: number, position: number, n: number): Promise<Uint8Array> {
+  const p = await laPrise();
+  if (!p) return pont('lireMorceau')(h, position, n);
+  return surLaPrise(p, 1, h, 21, (d) => { d.setFloat64(9, position, true); d.setUint32(17, n, true); });
+}
+
+/** Bytes appended to a write handle, answered once the desktop took them. */
+async function ecrireMorceau(h: number, octets: Uint8Array): Promise<void> {
+  const p = await laPrise();
+  if (!p) { await pont('ecrireMorceau')(h, octets); return; }
+  await surLaPrise(p, 2, h, 9 + octets.length, (_d, trame) => { trame.set(octets, 9); });
+}
+
 // ---- Peer configuration and signalling -------------------------------------------------
 
 let iceEnCache: { config: RTCConfiguration; jusqua: number } | null = null;
@@ -202,7 +276,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
         while (enVol.length < LECTURES_EN_AVANCE && lu < taille) {
           const position = lu;
           const n = Math.min(c, taille - lu);
-          const p = pont('lireMorceau')(lecture, position, n).then((o: Uint8Array) => {
+          const p = lireMorceau(lecture!, position, n).then((o: Uint8Array) => {
             if (o.length !== n) throw new Error(`Lecture incomplète à ${position} : ${o.length} octets sur ${n} attendus.`);
             return o;
           });
@@ -240,7 +314,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
           const h = await pont('ouvrirLecture')(requestId, 'compagnon') as number;
           try {
             for (let p = 0; p < comp.taille;) {
-              const o = await pont('lireMorceau')(h, p, Math.min(c, comp.taille - p)) as Uint8Array;
+              const o = await lireMorceau(h, p, Math.min(c, comp.taille - p));
               if (!o.length) throw new Error(`Lecture incomplète à ${p}.`);
               if (dc.bufferedAmount > HAUT_DU_TAMPON) await place();
               dc.send(o as Uint8Array<ArrayBuffer>);
@@ -539,7 +613,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     if (ecriture == null) ecriture = await pont('ouvrirEcriture')(carte.id, compagnon ?? nom, compagnon ? 'compagnon' : 'fichier');
     if (!compagnon && recus + donnee.byteLength > total) { await abandonner('Le fichier reçu dépasse la taille annoncée — réception interrompue.'); return; }
     const t = performance.now();
-    await pont('ecrireMorceau')(ecriture, new Uint8Array(donnee));
+    await ecrireMorceau(ecriture!, new Uint8Array(donnee));
     tEcrire += performance.now() - t;
     ecritures++;
     if (!compagnon) {

@@ -2,6 +2,10 @@
 // main page in Chromium with the desktop's disk side behind its bridge), against a bare
 // data channel between two pages sending the same bytes in the same chunks under the
 // same buffer marks, in the same run; and the progress posts B makes for the file.
+// Our transfer runs with its bytes on the desktop's loopback road (the real road), and,
+// for the record of where the time goes, once more with them as base64 across the test's
+// exposed function (the stand-in bridge it replaced); each run prints the sender's and the
+// receiver's own timing notes. `BRISEL_BANC_VOIES=boucle` runs the road alone.
 // WebRTC only inside a network namespace the bench makes (it re-runs itself there).
 // Targets: at least 80 % of the bare channel, at least 10 MB/s, at most 50 progress posts.
 import { spawnSync } from 'node:child_process';
@@ -13,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from '../../../app/app/bibliotheque/scene.essais.js';
-import { brancherLePont } from '../../../app/app/transferts/pont.essais.js';
+import { brancherLePont, type Voie } from '../../../app/app/transferts/pont.essais.js';
 import { BAS_DU_TAMPON, HAUT_DU_TAMPON, tailleDesMorceaux } from '../../../app/app/transferts/regles.js';
 import { noterUnChoix } from '../../../app/server/base/choix-du-selecteur.js';
 import { reglerLaLiaison } from '../../../app/server/liaison/index.js';
@@ -23,6 +27,7 @@ import { saveCollaborationConfig } from '../../../app/server/reglages.js';
 import { computeSyncFingerprint } from '../../../app/server/synchro/index.js';
 
 const MIO = Number(process.env.BRISEL_BANC_MIO ?? 256);
+const VOIES = (process.env.BRISEL_BANC_VOIES ?? 'boucle,base64').split(',').filter((v): v is Voie => v === 'boucle' || v === 'base64');
 const TAILLE = MIO * 1024 * 1024;
 const ICI = fileURLToPath(import.meta.url);
 const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
@@ -142,46 +147,61 @@ try {
     reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
     s.station.liaison.startCollaborationSync();
   }
+  // One file per run of ours, each its own card asked into a folder of its own.
   const rushes = join(a.racine, 'RUSHES');
   mkdirSync(rushes);
-  const original = join(rushes, 'gros.bin');
-  const h = await open(original, 'wx');
-  for (let p = 0; p < TAILLE; p += 8 * 1024 * 1024) await h.write(randomBytes(Math.min(8 * 1024 * 1024, TAILLE - p)));
-  await h.close();
+  for (const voie of VOIES) {
+    const h = await open(join(rushes, `gros-${voie}.bin`), 'wx');
+    for (let p = 0; p < TAILLE; p += 8 * 1024 * 1024) await h.write(randomBytes(Math.min(8 * 1024 * 1024, TAILLE - p)));
+    await h.close();
+  }
   await a.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) });
   await attendreLesScans(a);
-  const empreinte = await computeSyncFingerprint(original);
-  a.db.prepare("UPDATE assets SET sync_uuid = 'uuid-gros', sync_fingerprint = ? WHERE file_name = 'gros.bin'").run(empreinte);
-  const carte = Number((b.db.prepare(
-    "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES ('uuid-gros', 'vf-partage', 'gros.bin', ?, ?)",
-  ).run(TAILLE, empreinte) as { lastInsertRowid: number }).lastInsertRowid);
-  const recus = join(b.racine, 'RECUS');
-  mkdirSync(recus);
-  noterUnChoix(recus);
-  await b.appel(`/api/remote-files/${carte}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
 
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
   // The bare channel first, then ours, in the same run and the same browser.
   const nu = await canalNu(navigateur);
-  const pageA = await pageAvecPont(navigateur, a.base, journal, { avantLeChargement: (p) => brancherLePont(p, a.db) });
-  const pageB = await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db) });
-  let posts = 0;
-  pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) posts++; });
-  await pageA.waitForSelector('#demandeOverlay:not([hidden])');
-  await pageA.click('#demandeOverlay [data-dm="oui"]');
-  // From the channel's opening on A to the last byte written on B, as the bare channel counts.
-  let debut = 0;
-  await attendre('le canal ouvert chez A', () => { if (journal.some((l) => l.includes('[brisel] (envoi) canal ouvert'))) debut = performance.now(); return debut; });
-  const part = join(recus, 'gros.bin.part');
-  const recu = join(recus, 'gros.bin');
-  await attendre('le dernier octet écrit chez B', () => existsSync(recu) || (existsSync(part) && statSync(part).size === TAILLE));
-  const duree = (performance.now() - debut) / 1000;
-  await attendre('la réception rangée', () => existsSync(recu) && !b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(carte));
-  if (statSync(recu).size !== TAILLE) throw new Error('fichier reçu incomplet');
-  const notre = TAILLE / 1e6 / duree;
+  const mesures: Array<{ voie: Voie; debit: number; posts: number; notes: string[] }> = [];
+  for (const voie of VOIES) {
+    const nom = `gros-${voie}.bin`;
+    const original = join(rushes, nom);
+    const empreinte = await computeSyncFingerprint(original);
+    a.db.prepare('UPDATE assets SET sync_uuid = ?, sync_fingerprint = ? WHERE file_name = ?').run(`uuid-${voie}`, empreinte, nom);
+    const carte = Number((b.db.prepare(
+      "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum) VALUES (?, 'vf-partage', ?, ?, ?)",
+    ).run(`uuid-${voie}`, nom, TAILLE, empreinte) as { lastInsertRowid: number }).lastInsertRowid);
+    const recus = join(b.racine, `RECUS-${voie}`);
+    mkdirSync(recus);
+    noterUnChoix(recus);
+    await b.appel(`/api/remote-files/${carte}/request-download`, { method: 'POST', body: JSON.stringify({ destinationPath: recus }) });
+    const depuis = journal.length;
+    const pageA = await pageAvecPont(navigateur, a.base, journal, { avantLeChargement: (p) => brancherLePont(p, a.db, voie) });
+    const pageB = await pageAvecPont(navigateur, b.base, journal, { avantLeChargement: (p) => brancherLePont(p, b.db, voie) });
+    let posts = 0;
+    pageB.on('request', (r) => { if (r.url().endsWith('/api/remote-files/progress')) posts++; });
+    await pageA.waitForSelector('#demandeOverlay:not([hidden])');
+    await pageA.click('#demandeOverlay [data-dm="oui"]');
+    // From the channel's opening on A to the last byte written on B, as the bare channel counts.
+    let debut = 0;
+    await attendre('le canal ouvert chez A', () => { if (journal.slice(depuis).some((l) => l.includes('[brisel] (envoi) canal ouvert'))) debut = performance.now(); return debut; });
+    const part = join(recus, `${nom}.part`);
+    const recu = join(recus, nom);
+    await attendre('le dernier octet écrit chez B', () => existsSync(recu) || (existsSync(part) && statSync(part).size === TAILLE));
+    const duree = (performance.now() - debut) / 1000;
+    await attendre('la réception rangée', () => existsSync(recu) && !b.db.prepare('SELECT 1 FROM remote_files WHERE id = ?').get(carte));
+    if (statSync(recu).size !== TAILLE) throw new Error('fichier reçu incomplet');
+    const notes = journal.slice(depuis).filter((l) => /\((envoi|réception)\) \d+ morceaux/.test(l));
+    mesures.push({ voie, debit: TAILLE / 1e6 / duree, posts, notes });
+    await pageA.context().close();
+    await pageB.context().close();
+  }
   console.log(`[banc transferts] ${MIO} Mio de A à B dans l'espace réseau, morceaux de ${Math.round(nu.morceau / 1024)} Kio, marques ${HAUT_DU_TAMPON / 1048576}/${BAS_DU_TAMPON / 1048576} Mio, charge ${loadavg()[0].toFixed(1)} :`);
-  console.log(`  notre transfert ${notre.toFixed(1)} MB/s, canal nu ${nu.debit.toFixed(1)} MB/s, rapport ${(notre / nu.debit).toFixed(2)} (objectif : 0.80 au moins et 10 MB/s au moins)`);
-  console.log(`  envois d'avancement de B pour ce fichier : ${posts} (objectif : 50 au plus)`);
+  for (const m of mesures) {
+    const quoi = m.voie === 'boucle' ? 'notre transfert (octets par la voie du bureau)' : 'pour mémoire, octets en base64 par la fonction exposée';
+    console.log(`  ${quoi} : ${m.debit.toFixed(1)} MB/s, canal nu ${nu.debit.toFixed(1)} MB/s, ratio : ${(m.debit / nu.debit).toFixed(2)}×${m.voie === 'boucle' ? ' (objectif : 0.80 au moins et 10 MB/s au moins)' : ''}`);
+    console.log(`    envois d'avancement de B pour ce fichier : ${m.posts} (objectif : 50 au plus)`);
+    for (const n of m.notes) console.log(`    ${n}`);
+  }
 } catch (e) {
   console.log(journal.slice(-40).join('\n'));
   throw e;
