@@ -173,6 +173,8 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     return;
   }
   activeSendingTransfers.add(canal);
+  // What an earlier attempt left on this channel (an answer, candidates: the page reloaded mid-negotiation) would spoil this one.
+  await lireLesSignaux(canal).catch(() => []);
   let pc: RTCPeerConnection;
   try {
     pc = new RTCPeerConnection(await buildRtcConfig());
@@ -466,6 +468,9 @@ export const reprendreLesEnvois = (): Promise<void> => file.reprendre();
 
 interface CarteApprouvee { id: number; sync_uuid: string | null; file_checksum: string | null; file_name: string; destination_path: string; size_bytes: number | null }
 
+/** How long a reception whose channel closed before its end waits for its holder to send the file anew (a reloaded page resumes at once, then every 10 s). */
+export const ATTENTE_DE_REPRISE_MS = 30_000;
+
 const activeReceivingTransfers = new Set<string>();
 const orphanedIceSignalsByChecksum = new Map<string, RTCIceCandidateInit[]>();
 const offresDeSecours = new Map<string, { offre: RTCSessionDescriptionInit; ice: RTCIceCandidateInit[] }>();
@@ -551,6 +556,14 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   let sondage: ReturnType<typeof setInterval> | null = null;
   const arreterLeSondage = () => { if (sondage) clearInterval(sondage); sondage = null; };
   const rapport = { fileChecksum: carte.file_checksum, remoteFileId: carte.id };
+  // Lost: nothing more is written (a write still queued never opens a new partial file).
+  let perdu = false;
+  let attenteDeReprise: ReturnType<typeof setTimeout> | null = null;
+  const suivi = { canalFerme: false, ceder: () => {} };
+  const oublierLaReception = () => {
+    if (attenteDeReprise) clearTimeout(attenteDeReprise);
+    attenteDeReprise = null;
+  };
 
   const fermer = async (abandon = false) => {
     if (ecriture == null) return null;
@@ -561,6 +574,8 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   const abandonner = async (raison: string) => {
     if (fini) return;
     fini = true;
+    perdu = true;
+    oublierLaReception();
     console.log('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison);
     arreterLeSondage();
     await fermer(true);
@@ -570,9 +585,22 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     pc.close();
   };
 
+  // A fresh offer for this card: this reception ends without a word to the server, the new one takes the channel.
+  suivi.ceder = () => {
+    if (fini) return;
+    fini = true;
+    perdu = true;
+    oublierLaReception();
+    void fermer(true);
+    arreterLeSondage();
+    activeReceivingTransfers.delete(canal);
+    pc.close();
+  };
   pc.oniceconnectionstatechange = () => console.log('[brisel] (réception) état ICE :', pc.iceConnectionState);
   pc.onconnectionstatechange = () => {
     console.log('[brisel] (réception) état connexion :', pc.connectionState);
+    // Its channel closed before the end, this connection is done with: the wait for a fresh offer decides.
+    if (suivi.canalFerme) return;
     if (['closed', 'failed', 'disconnected'].includes(pc.connectionState)) {
       arreterLeSondage();
       if (!fini) void abandonner('Connexion interrompue avant la fin.');
@@ -586,6 +614,16 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     dc.onopen = () => console.log('[brisel] (réception) canal ouvert.');
     dc.onerror = (e) => console.log('[brisel] (réception) erreur canal :', (e as RTCErrorEvent).error?.message ?? e);
     let termine = false;
+    // Closed before "end" (the sender's page gone or reloaded): what was written goes; the card waits a while for
+    // its holder to send it anew (a fresh offer takes over), then it is in error.
+    dc.onclose = () => {
+      if (termine || fini || suivi.canalFerme) return;
+      suivi.canalFerme = true;
+      perdu = true;
+      console.log('[brisel] (réception) canal fermé avant la fin de « ' + nom + ' » — en attente d\'une reprise de l\'envoi.');
+      void fermer(true);
+      attenteDeReprise = setTimeout(() => { void abandonner('Connexion interrompue avant la fin.'); }, ATTENTE_DE_REPRISE_MS);
+    };
     dc.onmessage = (m) => {
       if (typeof m.data === 'string') {
         try { if (JSON.parse(m.data)?.type === 'end') { termine = true; fini = true; } } catch { /* handled in turn */ }
@@ -595,6 +633,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   };
 
   async function traiter(donnee: unknown, _apresLaFin: boolean): Promise<void> {
+    if (perdu) return;
     if (typeof donnee === 'string') {
       const msg = JSON.parse(donnee);
       if (msg.type === 'start') {
@@ -653,6 +692,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
       poster('/remote-files/error', { ...rapport, message: message(e) }).catch(() => {});
     } finally {
       arreterLeSondage();
+      oublierLaReception();
       activeReceivingTransfers.delete(canal);
       orphanedIceSignalsByChecksum.delete(canal);
       pc.close();
@@ -667,6 +707,15 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   sondage = setInterval(async () => {
     let s;
     try { s = await lireLesSignaux(canal); } catch { return; }
+    // The first offer started this reception: a fresh one is the holder sending the file anew (its page reloaded,
+    // or its attempt given up): a new reception takes it, this one goes without a word.
+    const i = !fini ? (s ?? []).findIndex((x) => x.signalType === 'offer') : -1;
+    if (i >= 0) {
+      console.log('[brisel] (réception) nouvelle offre pour « ' + nom + ' » — la réception reprend sur une nouvelle connexion.');
+      suivi.ceder();
+      void lancerReception(carte, canal, s[i]!.data, s.slice(i + 1).filter((x) => x.signalType === 'ice').map((x) => x.data as RTCIceCandidateInit));
+      return;
+    }
     for (const x of s ?? []) if (x.signalType === 'ice') await pc.addIceCandidate(x.data).catch(() => {});
   }, 800);
 }
