@@ -5,9 +5,12 @@
 // Our transfer runs with its bytes on the desktop's loopback road (the real road), and,
 // for the record of where the time goes, once more with them as base64 across the test's
 // exposed function (the stand-in bridge it replaced); each run prints the sender's and the
-// receiver's own timing notes. `BRISEL_BANC_VOIES=boucle` runs the road alone.
+// receiver's own timing notes. `BRISEL_BANC_VOIES=boucle` runs the road alone. Then the
+// road by itself from the pages: the file read back and as much written, in 256 KiB pieces,
+// against plain fs with the same pieces.
 // WebRTC only inside a network namespace the bench makes (it re-runs itself there).
-// Targets: at least 80 % of the bare channel, at least 10 MB/s, at most 50 progress posts.
+// Targets: at least 80 % of the bare channel, at least 10 MB/s, at most 50 progress posts;
+// the road's reads and writes at least 100 MB/s.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -162,6 +165,7 @@ try {
   // The bare channel first, then ours, in the same run and the same browser.
   const nu = await canalNu(navigateur);
   const mesures: Array<{ voie: Voie; debit: number; posts: number; notes: string[] }> = [];
+  let voieSeule: { lecture: number; ecriture: number; lectureNue: number; ecritureNue: number } | null = null;
   for (const voie of VOIES) {
     const nom = `gros-${voie}.bin`;
     const original = join(rushes, nom);
@@ -192,6 +196,53 @@ try {
     if (statSync(recu).size !== TAILLE) throw new Error('fichier reçu incomplet');
     const notes = journal.slice(depuis).filter((l) => /\((envoi|réception)\) \d+ morceaux/.test(l));
     mesures.push({ voie, debit: TAILLE / 1e6 / duree, posts, notes });
+    if (voie === 'boucle') {
+      // The road alone, from the page: the sent file read back in 256 KiB pieces, and as much written into a new card's file.
+      const demande = (a.db.prepare('SELECT id FROM download_requests WHERE transfert_id = ?').get(`uuid-${voie}`) as { id: number }).id;
+      const ecrits = join(b.racine, 'ECRITS');
+      mkdirSync(ecrits);
+      const carteEcrite = Number((b.db.prepare(
+        "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, destination_path) VALUES ('uuid-ecrit', 'vf-partage', 'ecrit.bin', ?, 'emp-ecrit', ?)",
+      ).run(TAILLE, ecrits) as { lastInsertRowid: number }).lastInsertRowid);
+      const surLaVoie = (p: Page, quoi: 'lire' | 'ecrire', id: number) => p.evaluate(async ({ quoi, id, taille, piece }) => {
+        const n = (globalThis as any).briselNative;
+        const v = await n.voieDesOctets();
+        const ws = new WebSocket(v.adresse, 'brisel-voie.' + v.secret);
+        ws.binaryType = 'arraybuffer';
+        await new Promise((ok, ko) => { ws.onopen = ok; ws.onerror = ko; });
+        let suite: (m: ArrayBuffer) => void = () => {};
+        ws.onmessage = (m) => suite(m.data);
+        const h = quoi === 'lire' ? await n.ouvrirLecture(id) : await n.ouvrirEcriture(id, 'ecrit.bin');
+        const octets = new Uint8Array(piece).map((_, i) => i & 255);
+        const t0 = performance.now();
+        for (let p = 0, seq = 1; p < taille; p += piece, seq++) {
+          const t = new Uint8Array(quoi === 'lire' ? 21 : 9 + piece);
+          const d = new DataView(t.buffer);
+          d.setUint8(0, quoi === 'lire' ? 1 : 2); d.setUint32(1, seq, true); d.setUint32(5, h, true);
+          if (quoi === 'lire') { d.setFloat64(9, p, true); d.setUint32(17, piece, true); } else t.set(octets, 9);
+          const rep = await new Promise<ArrayBuffer>((ok) => { suite = ok; ws.send(t); });
+          if (new DataView(rep).getUint8(4) !== 0) throw new Error(new TextDecoder().decode(new Uint8Array(rep, 5)));
+        }
+        if (quoi === 'lire') await n.fermerLecture(h); else await n.fermerEcriture(h);
+        const ms = performance.now() - t0;
+        ws.close();
+        return ms;
+      }, { quoi, id, taille: TAILLE, piece: 262144 });
+      const lecture = TAILLE / 1e6 / ((await surLaVoie(pageA, 'lire', demande)) / 1000);
+      const ecriture = TAILLE / 1e6 / ((await surLaVoie(pageB, 'ecrire', carteEcrite)) / 1000);
+      // Plain fs, the same pieces.
+      const t0 = performance.now();
+      const hl = await open(original, 'r');
+      const tampon = Buffer.allocUnsafe(262144);
+      for (let p = 0; p < TAILLE; p += 262144) await hl.read(tampon, 0, 262144, p);
+      await hl.close();
+      const t1 = performance.now();
+      const he = await open(join(ecrits, 'nu.bin'), 'wx');
+      for (let p = 0; p < TAILLE; p += 262144) await he.write(tampon, 0, 262144);
+      await he.close();
+      const t2 = performance.now();
+      voieSeule = { lecture, ecriture, lectureNue: TAILLE / 1e6 / ((t1 - t0) / 1000), ecritureNue: TAILLE / 1e6 / ((t2 - t1) / 1000) };
+    }
     await pageA.context().close();
     await pageB.context().close();
   }
@@ -201,6 +252,11 @@ try {
     console.log(`  ${quoi} : ${m.debit.toFixed(1)} MB/s, canal nu ${nu.debit.toFixed(1)} MB/s, ratio : ${(m.debit / nu.debit).toFixed(2)}×${m.voie === 'boucle' ? ' (objectif : 0.80 au moins et 10 MB/s au moins)' : ''}`);
     console.log(`    envois d'avancement de B pour ce fichier : ${m.posts} (objectif : 50 au plus)`);
     for (const n of m.notes) console.log(`    ${n}`);
+  }
+  if (voieSeule) {
+    console.log(`  voie du bureau seule, depuis la page, morceaux de 256 Kio (objectif : 100 MB/s au moins) :`);
+    console.log(`    lecture ${voieSeule.lecture.toFixed(0)} MB/s, fs nu ${voieSeule.lectureNue.toFixed(0)} MB/s, ratio : ${(voieSeule.lecture / voieSeule.lectureNue).toFixed(2)}×`);
+    console.log(`    écriture ${voieSeule.ecriture.toFixed(0)} MB/s, fs nu ${voieSeule.ecritureNue.toFixed(0)} MB/s, ratio : ${(voieSeule.ecriture / voieSeule.ecritureNue).toFixed(2)}×`);
   }
 } catch (e) {
   console.log(journal.slice(-40).join('\n'));
