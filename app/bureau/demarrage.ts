@@ -123,7 +123,8 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   bureau.registre.on(CANAL_MENU, (e, role) => executerRole(role as Role, e.fenetre), true);
   collaborateurs.brancherLaSortieSdi(bureau.registre, { surDerniereEtape: (r) => { dernieresEtapes.push(r); } }, () => bureau.db, () => bureau.fenetre('mainWindow'), () => trouverFfmpeg());
   collaborateurs.brancherLaProjection(bureau.registre, () => bureau.fenetre('mainWindow'), ouvrirProjection);
-  collaborateurs.brancherLesTransferts(bureau.registre, () => bureau.db);
+  const transferts = collaborateurs.brancherLesTransferts(bureau.registre, () => bureau.db);
+  dernieresEtapes.push(() => transferts?.fermer());
 
   if (config.signaux !== false) {
     const surSignal = () => { void quitter(true); };

@@ -36,9 +36,9 @@ describe('pont des pages', () => {
   const appel = (expr: string) => p.evaluate(`(async () => ${expr})()`);
   const derniers = (op: Parameters<BureauDEssai['services']['de']>[0]) => b.services.de(op).at(-1);
 
-  it('donne à chaque page son pont : 45 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
+  it('donne à chaque page son pont : 46 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
     assert.deepEqual(await appel('Object.keys(briselNative)'), OPERATIONS_COMPLETES.map((o) => o.nom));
-    assert.equal(OPERATIONS_COMPLETES.length, 45);
+    assert.equal(OPERATIONS_COMPLETES.length, 46);
     await appel('briselNative.openStreamWindow()');
     const direct = b.page(b.processus.bureau.fenetre('streamWindow'));
     assert.deepEqual(await direct.evaluate('Object.keys(briselNative)'), OPERATIONS_DIRECT.map((o) => o.nom));
@@ -208,6 +208,70 @@ describe('pont des pages', () => {
     assert.equal(r.longueur, 4 * 1024 * 1024);
     assert.equal(r.fin, 3);
     assert.ok(r.w >= 1 && r.l >= 1);
+  });
+
+  it('offre à la page la voie des octets du bureau : un tampon écrit puis relu par sa prise, avec le secret de sa fenêtre', async () => {
+    const db = b.processus.bureau.db!;
+    const dossierVoie = join(fichiers, 'voie');
+    mkdirSync(dossierVoie, { recursive: true });
+    const chemin = join(dossierVoie, 'voie.bin');
+    const taille = 3 * 1024 * 1024 + 17;
+    const carte = Number(db.prepare(
+      "INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, file_checksum, destination_path) VALUES ('c-voie', 'd', 'voie.bin', ?, 'e-voie', ?)",
+    ).run(taille, dossierVoie).lastInsertRowid);
+    const dossier = Number(db.prepare("INSERT INTO folders (path, name) VALUES (?, 'voie')").run(dossierVoie).lastInsertRowid);
+    const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, size_bytes, media_type) VALUES (?, ?, 'voie.bin', ?, 'video')")
+      .run(dossier, chemin, taille).lastInsertRowid);
+    const demande = Number(db.prepare("INSERT INTO download_requests (asset_id, file_checksum, status) VALUES (?, 'e-voie', 'approved')").run(asset).lastInsertRowid);
+    const r = await p.evaluate(async ([carte, demande, taille]) => {
+      const n = (globalThis as any).briselNative;
+      const v = await n.voieDesOctets();
+      const encore = await n.voieDesOctets();
+      const ws = new WebSocket(v.adresse, 'brisel-voie.' + v.secret);
+      ws.binaryType = 'arraybuffer';
+      await new Promise((ok, ko) => { ws.onopen = ok; ws.onerror = ko; });
+      const attentes = new Map<number, (m: ArrayBuffer) => void>();
+      ws.onmessage = (m) => attentes.get(new DataView(m.data).getUint32(0, true))?.(m.data);
+      let seq = 0;
+      const demander = (op: number, h: number, suite: Uint8Array) => new Promise<ArrayBuffer>((ok) => {
+        const t = new Uint8Array(9 + suite.length);
+        const d = new DataView(t.buffer);
+        d.setUint8(0, op); d.setUint32(1, ++seq, true); d.setUint32(5, h, true);
+        t.set(suite, 9);
+        attentes.set(seq, ok);
+        ws.send(t);
+      });
+      const octets = new Uint8Array(taille);
+      for (let i = 0; i < octets.length; i++) octets[i] = (i * 11 + (i >> 9)) & 255;
+      const hex = async (u: Uint8Array) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', u))].map((x) => x.toString(16).padStart(2, '0')).join('');
+      const w = await n.ouvrirEcriture(carte, 'voie.bin');
+      const statuts: number[] = [];
+      for (let p = 0; p < taille; p += 261120) statuts.push(new DataView(await demander(2, w, octets.subarray(p, p + 261120))).getUint8(4));
+      const nom = await n.fermerEcriture(w);
+      const l = await n.ouvrirLecture(demande);
+      const lus: Uint8Array[] = [];
+      for (let p = 0; p < taille; p += 261120) {
+        const q = new Uint8Array(12);
+        new DataView(q.buffer).setFloat64(0, p, true);
+        new DataView(q.buffer).setUint32(8, 261120, true);
+        const rep = await demander(1, l, q);
+        statuts.push(new DataView(rep).getUint8(4));
+        lus.push(new Uint8Array(rep, 5));
+      }
+      await n.fermerLecture(l);
+      ws.close();
+      const tout = new Uint8Array(lus.reduce((s, x) => s + x.length, 0));
+      let o = 0;
+      for (const x of lus) { tout.set(x, o); o += x.length; }
+      return { adresse: v.adresse, meme: encore.secret === v.secret, nom, statuts: [...new Set(statuts)], envoye: await hex(octets), recu: await hex(tout), longueur: tout.length };
+    }, [carte, demande, taille]);
+    assert.match(r.adresse, /^ws:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal(r.meme, true);
+    assert.equal(r.nom, 'voie.bin');
+    assert.deepEqual(r.statuts, [0]);
+    assert.equal(r.longueur, taille);
+    assert.equal(r.recu, r.envoye);
+    assert.equal(createHash('sha256').update(readFileSync(chemin)).digest('hex'), r.envoye);
   });
 
   it('donne la charge seule aux abonnements, à chaque rappel, et rien à onPresentationClosed', async () => {

@@ -52,6 +52,7 @@ export const OPERATIONS_COMPLETES: readonly Operation[] = Object.freeze([
   r('ouvrirEcriture', 'transfert:ouvrir-ecriture'),
   r('ecrireMorceau', 'transfert:ecrire'),
   r('fermerEcriture', 'transfert:fermer-ecriture'),
+  r('voieDesOctets', 'transfert:voie'),
   r('openStreamWindow', 'open-stream-window'),
   r('openCallWindow', 'open-call-window'),
   r('openExternal', 'open-external'),

@@ -37,6 +37,80 @@ injecterLeStyle('style-demandes', `
 #demandeOverlay .dm-note { font-size: 12px; opacity: .75; } #demandeOverlay .dm-boutons { display: flex; gap: 8px; justify-content: flex-end; margin-top: 12px; }
 `);
 
+// ---- The bytes and the disk -----------------------------------------------------------
+
+interface VoieDesOctets { adresse: string; secret: string }
+interface Prise { ws: WebSocket; attentes: Map<number, { ok: (o: Uint8Array) => void; ko: (e: Error) => void }>; seq: number }
+let prise: Promise<Prise | null> | null = null;
+
+/**
+ * The desktop's loopback road for the bytes, when its bridge offers one: one socket for this
+ * page, opened once with the page's secret as its protocol header; null when there is none
+ * (the bridge carries the bytes). Frames as the desktop reads them (`bureau/transferts.ts`).
+ */
+function laPrise(): Promise<Prise | null> {
+  prise ??= (async () => {
+    const op = operationDuPont('voieDesOctets');
+    if (!op) return null;
+    try {
+      const v = await op() as Partial<VoieDesOctets> | null;
+      if (!v || typeof v.adresse !== 'string' || typeof v.secret !== 'string') return null;
+      const ws = new WebSocket(v.adresse, 'brisel-voie.' + v.secret);
+      ws.binaryType = 'arraybuffer';
+      await new Promise<void>((ok, ko) => { ws.onopen = () => ok(); ws.onerror = () => ko(new Error('voie fermée')); });
+      const p: Prise = { ws, attentes: new Map(), seq: 0 };
+      ws.onmessage = (m) => {
+        const d = new DataView(m.data as ArrayBuffer);
+        const attente = p.attentes.get(d.getUint32(0, true));
+        if (!attente) return;
+        p.attentes.delete(d.getUint32(0, true));
+        const corps = new Uint8Array(m.data as ArrayBuffer, 5);
+        if (d.getUint8(4) === 0) attente.ok(corps);
+        else attente.ko(new Error(new TextDecoder().decode(corps)));
+      };
+      ws.onclose = () => {
+        // Gone (the desktop quitting): what was asked fails, what comes next takes the bridge.
+        prise = Promise.resolve(null);
+        for (const a of p.attentes.values()) a.ko(new Error('La voie des octets du bureau s’est refermée.'));
+        p.attentes.clear();
+      };
+      return p;
+    } catch (e) {
+      console.log('[brisel] voie des octets indisponible — le pont porte les octets :', message(e));
+      return null;
+    }
+  })();
+  return prise;
+}
+
+function surLaPrise(p: Prise, op: 1 | 2, h: number, taille: number, remplir: (d: DataView, trame: Uint8Array) => void): Promise<Uint8Array> {
+  const seq = (p.seq = (p.seq + 1) >>> 0);
+  const trame = new Uint8Array(taille);
+  const d = new DataView(trame.buffer);
+  d.setUint8(0, op);
+  d.setUint32(1, seq, true);
+  d.setUint32(5, h, true);
+  remplir(d, trame);
+  return new Promise<Uint8Array>((ok, ko) => {
+    p.attentes.set(seq, { ok, ko });
+    p.ws.send(trame);
+  });
+}
+
+/** `n` bytes at `position` of a read handle. */
+async function lireMorceau(h: number, position: number, n: number): Promise<Uint8Array> {
+  const p = await laPrise();
+  if (!p) return pont('lireMorceau')(h, position, n);
+  return surLaPrise(p, 1, h, 21, (d) => { d.setFloat64(9, position, true); d.setUint32(17, n, true); });
+}
+
+/** Bytes appended to a write handle, answered once the desktop took them. */
+async function ecrireMorceau(h: number, octets: Uint8Array): Promise<void> {
+  const p = await laPrise();
+  if (!p) { await pont('ecrireMorceau')(h, octets); return; }
+  await surLaPrise(p, 2, h, 9 + octets.length, (_d, trame) => { trame.set(octets, 9); });
+}
+
 // ---- Peer configuration and signalling -------------------------------------------------
 
 const ice = configurationIce({
@@ -87,6 +161,8 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     return;
   }
   activeSendingTransfers.add(canal);
+  // What an earlier attempt left on this channel (an answer, candidates: the page reloaded mid-negotiation) would spoil this one.
+  await lireLesSignaux(canal).catch(() => []);
   let pc: RTCPeerConnection;
   try {
     pc = new RTCPeerConnection(await buildRtcConfig());
@@ -190,7 +266,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
         while (enVol.length < LECTURES_EN_AVANCE && lu < taille) {
           const position = lu;
           const n = Math.min(c, taille - lu);
-          const p = pont('lireMorceau')(lecture, position, n).then((o: Uint8Array) => {
+          const p = lireMorceau(lecture!, position, n).then((o: Uint8Array) => {
             if (o.length !== n) throw new Error(`Lecture incomplète à ${position} : ${o.length} octets sur ${n} attendus.`);
             return o;
           });
@@ -228,7 +304,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
           const h = await pont('ouvrirLecture')(requestId, 'compagnon') as number;
           try {
             for (let p = 0; p < comp.taille;) {
-              const o = await pont('lireMorceau')(h, p, Math.min(c, comp.taille - p)) as Uint8Array;
+              const o = await lireMorceau(h, p, Math.min(c, comp.taille - p));
               if (!o.length) throw new Error(`Lecture incomplète à ${p}.`);
               if (dc.bufferedAmount > HAUT_DU_TAMPON) await place();
               dc.send(o as Uint8Array<ArrayBuffer>);
@@ -380,6 +456,9 @@ export const reprendreLesEnvois = (): Promise<void> => file.reprendre();
 
 interface CarteApprouvee { id: number; sync_uuid: string | null; file_checksum: string | null; file_name: string; destination_path: string; size_bytes: number | null }
 
+/** How long a reception whose channel closed before its end waits for its holder to send the file anew (a reloaded page resumes at once, then every 10 s). */
+export const ATTENTE_DE_REPRISE_MS = 30_000;
+
 const activeReceivingTransfers = new Set<string>();
 const orphanedIceSignalsByChecksum = new Map<string, RTCIceCandidateInit[]>();
 const offresDeSecours = new Map<string, { offre: RTCSessionDescriptionInit; ice: RTCIceCandidateInit[] }>();
@@ -465,6 +544,14 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   let sondage: ReturnType<typeof setInterval> | null = null;
   const arreterLeSondage = () => { if (sondage) clearInterval(sondage); sondage = null; };
   const rapport = { fileChecksum: carte.file_checksum, remoteFileId: carte.id };
+  // Lost: nothing more is written (a write still queued never opens a new partial file).
+  let perdu = false;
+  let attenteDeReprise: ReturnType<typeof setTimeout> | null = null;
+  const suivi = { canalFerme: false, ceder: () => {} };
+  const oublierLaReception = () => {
+    if (attenteDeReprise) clearTimeout(attenteDeReprise);
+    attenteDeReprise = null;
+  };
 
   const fermer = async (abandon = false) => {
     if (ecriture == null) return null;
@@ -475,6 +562,8 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   const abandonner = async (raison: string) => {
     if (fini) return;
     fini = true;
+    perdu = true;
+    oublierLaReception();
     console.log('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison);
     arreterLeSondage();
     await fermer(true);
@@ -484,9 +573,22 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     pc.close();
   };
 
+  // A fresh offer for this card: this reception ends without a word to the server, the new one takes the channel.
+  suivi.ceder = () => {
+    if (fini) return;
+    fini = true;
+    perdu = true;
+    oublierLaReception();
+    void fermer(true);
+    arreterLeSondage();
+    activeReceivingTransfers.delete(canal);
+    pc.close();
+  };
   pc.oniceconnectionstatechange = () => console.log('[brisel] (réception) état ICE :', pc.iceConnectionState);
   pc.onconnectionstatechange = () => {
     console.log('[brisel] (réception) état connexion :', pc.connectionState);
+    // Its channel closed before the end, this connection is done with: the wait for a fresh offer decides.
+    if (suivi.canalFerme) return;
     if (['closed', 'failed', 'disconnected'].includes(pc.connectionState)) {
       arreterLeSondage();
       if (!fini) void abandonner('Connexion interrompue avant la fin.');
@@ -500,6 +602,16 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     dc.onopen = () => console.log('[brisel] (réception) canal ouvert.');
     dc.onerror = (e) => console.log('[brisel] (réception) erreur canal :', (e as RTCErrorEvent).error?.message ?? e);
     let termine = false;
+    // Closed before "end" (the sender's page gone or reloaded): what was written goes; the card waits a while for
+    // its holder to send it anew (a fresh offer takes over), then it is in error.
+    dc.onclose = () => {
+      if (termine || fini || suivi.canalFerme) return;
+      suivi.canalFerme = true;
+      perdu = true;
+      console.log('[brisel] (réception) canal fermé avant la fin de « ' + nom + ' » — en attente d\'une reprise de l\'envoi.');
+      void fermer(true);
+      attenteDeReprise = setTimeout(() => { void abandonner('Connexion interrompue avant la fin.'); }, ATTENTE_DE_REPRISE_MS);
+    };
     dc.onmessage = (m) => {
       if (typeof m.data === 'string') {
         try { if (JSON.parse(m.data)?.type === 'end') { termine = true; fini = true; } } catch { /* handled in turn */ }
@@ -509,6 +621,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   };
 
   async function traiter(donnee: unknown, _apresLaFin: boolean): Promise<void> {
+    if (perdu) return;
     if (typeof donnee === 'string') {
       const msg = JSON.parse(donnee);
       if (msg.type === 'start') {
@@ -527,7 +640,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     if (ecriture == null) ecriture = await pont('ouvrirEcriture')(carte.id, compagnon ?? nom, compagnon ? 'compagnon' : 'fichier');
     if (!compagnon && recus + donnee.byteLength > total) { await abandonner('Le fichier reçu dépasse la taille annoncée — réception interrompue.'); return; }
     const t = performance.now();
-    await pont('ecrireMorceau')(ecriture, new Uint8Array(donnee));
+    await ecrireMorceau(ecriture!, new Uint8Array(donnee));
     tEcrire += performance.now() - t;
     ecritures++;
     if (!compagnon) {
@@ -567,6 +680,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
       poster('/remote-files/error', { ...rapport, message: message(e) }).catch(() => {});
     } finally {
       arreterLeSondage();
+      oublierLaReception();
       activeReceivingTransfers.delete(canal);
       orphanedIceSignalsByChecksum.delete(canal);
       pc.close();
@@ -581,6 +695,15 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   sondage = setInterval(async () => {
     let s;
     try { s = await lireLesSignaux(canal); } catch { return; }
+    // The first offer started this reception: a fresh one is the holder sending the file anew (its page reloaded,
+    // or its attempt given up): a new reception takes it, this one goes without a word.
+    const i = !fini ? (s ?? []).findIndex((x) => x.signalType === 'offer') : -1;
+    if (i >= 0) {
+      console.log('[brisel] (réception) nouvelle offre pour « ' + nom + ' » — la réception reprend sur une nouvelle connexion.');
+      suivi.ceder();
+      void lancerReception(carte, canal, s[i]!.data, s.slice(i + 1).filter((x) => x.signalType === 'ice').map((x) => x.data as RTCIceCandidateInit));
+      return;
+    }
     for (const x of s ?? []) if (x.signalType === 'ice') await pc.addIceCandidate(x.data).catch(() => {});
   }, 800);
 }

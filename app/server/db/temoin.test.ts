@@ -24,6 +24,7 @@ const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   projets: ['modifie_le TEXT 0 null 0'],
   projects: ['recu_de TEXT 0 null 0'],
   download_requests: ['lien TEXT 0 null 0'],
+  remote_files: ['lien TEXT 0 null 0'],
 };
 /** Indexes made by the migrations since the fixture, as `table.index`. */
 const INDEX_AJOUTES_DEPUIS_LE_TEMOIN = ['comments.idx_comments_sync', 'markers.idx_markers_sync', 'pieces_jointes.idx_pj_empreinte',

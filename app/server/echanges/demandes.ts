@@ -31,7 +31,7 @@ export interface FicheEnvoi {
   transfertId: string;
 }
 
-interface Carte { id: number; sync_uuid: string | null; file_name: string; size_bytes: number | null; file_checksum: string | null }
+interface Carte { id: number; sync_uuid: string | null; file_name: string; size_bytes: number | null; file_checksum: string | null; lien: string | null }
 
 export interface Demande {
   id: number; asset_id: number; file_checksum: string; transfert_id: string | null; status: string; offset_octets: unknown; lien: string | null;
@@ -40,7 +40,7 @@ export interface Demande {
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
 const carte = (db: DatabaseAdapter, id: number): Carte | undefined =>
-  db.prepare('SELECT id, sync_uuid, file_name, size_bytes, file_checksum FROM remote_files WHERE id = ?').get<Carte>(id);
+  db.prepare('SELECT id, sync_uuid, file_name, size_bytes, file_checksum, lien FROM remote_files WHERE id = ?').get<Carte>(id);
 
 const demande = (db: DatabaseAdapter, id: number): Demande | undefined =>
   db.prepare('SELECT id, asset_id, file_checksum, transfert_id, status, offset_octets, lien FROM download_requests WHERE id = ?').get<Demande>(id);
@@ -68,7 +68,7 @@ export async function requestDownload(envois: Envois, db: DatabaseAdapter, remot
   await envois.pushSyncEvent(db, 'download_request', {
     ...(c.file_checksum ? { fileChecksum: c.file_checksum } : {}),
     payload: { transfertId: c.sync_uuid || null, fileName: c.file_name, sizeBytes: c.size_bytes ?? null },
-  });
+  }, c.lien ? { seulement: c.lien } : {});
 }
 
 export function cancelDownload(db: DatabaseAdapter, remoteFileId: number): { fileName: string } {

@@ -34,22 +34,41 @@ export function consumeWebrtcSignals(db: DatabaseAdapter, canal: string): { sign
   });
 }
 
+/** The links of the cards on `canal` (null: a card that records none, open to any link), `attendues` only those waiting for their file. */
+function liensDesCartes(db: DatabaseAdapter, canal: string, attendues: boolean): Array<string | null> {
+  return db.prepare(`SELECT lien FROM remote_files WHERE (sync_uuid = ? OR file_checksum = ?)${attendues ? ` AND download_status IN ${ATTENDUES}` : ''}`)
+    .all<{ lien: string | null }>(canal, canal).map((c) => c.lien);
+}
+
+/** Whether a signal from `source` may reach a card among those of `liens`: one open to any link, or one of its own link. */
+const pourUneCarte = (liens: Array<string | null>, source: EvenementRecu['source']): boolean => liens.some((l) => l == null || l === source?.id);
+
 /**
- * A received transfer signal. An offer is kept only where a card waits for that file;
- * an answer or a candidate on a request received here is taken from the link that asked
- * alone; anything else is kept for its channel's reader.
+ * A received transfer signal. An offer is kept only where a card waits for that file, and
+ * only from the link the card's file came through; an answer or a candidate on a request
+ * received here is taken from the link that asked alone, a candidate on a card's channel
+ * from the card's link alone; anything else is kept for its channel's reader.
  */
 export function signalRecu(ev: EvenementRecu): void {
   const { db, type, empreinte: canal, payload, source } = ev;
   if (!canal) return;
   const genre = type.slice('webrtc_'.length);
   if (genre === 'offer') {
-    const attendue = db.prepare(`SELECT 1 FROM remote_files WHERE (sync_uuid = ? OR file_checksum = ?) AND download_status IN ${ATTENDUES}`).get(canal, canal);
-    if (!attendue) return;
+    const liens = liensDesCartes(db, canal, true);
+    if (!liens.length) return;
+    if (!pourUneCarte(liens, source)) {
+      console.log(`[canal] offre écartée sous « ${pourLeJournal(canal)} » — elle ne vient pas de la personne dont la carte montre le fichier.`);
+      return;
+    }
   } else {
-    const lien = demandeDuCanal(db, canal)?.lien;
-    if (lien && source?.id !== lien) {
+    const demande = demandeDuCanal(db, canal);
+    if (demande?.lien && source?.id !== demande.lien) {
       console.log(`[canal] signal « ${genre} » écarté sous « ${pourLeJournal(canal)} » — il ne vient pas de la personne qui a demandé le fichier.`);
+      return;
+    }
+    const liens = demande ? [] : liensDesCartes(db, canal, false);
+    if (liens.length && !pourUneCarte(liens, source)) {
+      console.log(`[canal] signal « ${genre} » écarté sous « ${pourLeJournal(canal)} » — il ne vient pas de la personne dont la carte montre le fichier.`);
       return;
     }
   }

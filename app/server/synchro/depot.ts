@@ -22,18 +22,22 @@ export function carteLieeAUnFichier(db: DatabaseAdapter, projectSyncUuid: string
   return !!db.prepare('SELECT 1 FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ? AND local_asset_id IS NOT NULL').get(projectSyncUuid, empreinte);
 }
 
-/** A card for a file not held here, made once per folder and content: again, only its name, size and type change. */
+/**
+ * A card for a file not held here, made once per folder and content: again, only its name, size and type change,
+ * and the link it came through when one is named (`lien`, the linked person who holds the file).
+ */
 export function poserLaCarte(
-  db: DatabaseAdapter, carte: { projectSyncUuid: string; nom: string; taille: number | null; type: string | null; empreinte: string },
+  db: DatabaseAdapter, carte: { projectSyncUuid: string; nom: string; taille: number | null; type: string | null; empreinte: string; lien?: string | null },
 ): void {
   const existante = db.prepare('SELECT id FROM remote_files WHERE project_sync_uuid = ? AND file_checksum = ? ORDER BY id LIMIT 1')
     .get<{ id: number }>(carte.projectSyncUuid, carte.empreinte);
   if (existante) {
-    db.prepare('UPDATE remote_files SET file_name = ?, size_bytes = ?, media_type = ? WHERE id = ?').run(carte.nom, carte.taille, carte.type, existante.id);
+    db.prepare('UPDATE remote_files SET file_name = ?, size_bytes = ?, media_type = ?, lien = COALESCE(?, lien) WHERE id = ?')
+      .run(carte.nom, carte.taille, carte.type, carte.lien ?? null, existante.id);
     return;
   }
-  db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte);
+  db.prepare('INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, size_bytes, media_type, file_checksum, lien) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(randomUUID(), carte.projectSyncUuid, carte.nom, carte.taille, carte.type, carte.empreinte, carte.lien ?? null);
 }
 
 /** The first card of a content, in any folder (an attachment's document), with its mark. */

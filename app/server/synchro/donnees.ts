@@ -74,5 +74,7 @@ export const donnees: DonneesDuModule = {
     },
     // The link a request came through: its approval and the owner's signals go to that link alone.
     { table: 'download_requests', ajouts: [['lien', 'TEXT']] },
+    // The link a card's file came through: its offer and candidates are taken from that link alone.
+    { table: 'remote_files', ajouts: [['lien', 'TEXT']] },
   ],
 };
