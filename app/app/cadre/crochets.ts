@@ -617,6 +617,12 @@ export interface CrochetsPublies {
   startCallFromChat(): Promise<void>;
   acceptIncomingCall(): Promise<void>;
   declineIncomingCall(): Promise<void>;
+  // discussion: the room's chat window
+  openChatPanel(): Promise<void>;
+  closeChatPanel(): void;
+  sendChatMessageNow(): Promise<void>;
+  // direct: live review, started from the file menu
+  startStreamForAsset(assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -765,6 +771,8 @@ export const EDITEURS = {
   checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
   deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
   checkForIncomingCall: 'AppelsDeLaPage', startCallFromChat: 'AppelsDeLaPage', acceptIncomingCall: 'AppelsDeLaPage', declineIncomingCall: 'AppelsDeLaPage',
+  openChatPanel: 'DiscussionDeLaSalle', closeChatPanel: 'DiscussionDeLaSalle', sendChatMessageNow: 'DiscussionDeLaSalle',
+  startStreamForAsset: 'DirectDeLaPage',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -793,7 +801,6 @@ export interface CrochetsAVenir {
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
   reconnaitreLesImages(cible: { dossier: number } | { projet: number }, nom: string): unknown;
   effacerLaReconnaissance(cible: { dossier: number } | { projet: number }, nom: string): unknown;
-  startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
@@ -818,8 +825,6 @@ export interface CrochetsAVenir {
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
-  // the chat window, called from the room's indicator
-  openChatPanel(): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
@@ -833,7 +838,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   demarrerVisite: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, reconnaitreLesImages: true,
-  effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
+  effacerLaReconnaissance: true, lancerLaSeparation: true, lancerLaVI: true,
  
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
@@ -841,7 +846,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
         retirerLesTagsIA: true, envoyerLeLookAuClient: true, joindreUnDocument: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
-  openChatPanel: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}
