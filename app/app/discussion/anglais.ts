@@ -4,7 +4,7 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
-  'Discussion avec ': 'Chat with ',
+  'Discussion avec': 'Chat with',
   'la personne liée': 'the linked person',
   'Rechercher dans la discussion': 'Search the chat',
   "Effacer l'historique (seulement pour toi)": 'Clear the history (only for you)',
@@ -30,5 +30,6 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  m(' personnes', String.raw`^(\d+) personnes$`, '$1 people'),
+  m('Discussion avec ', String.raw`^Discussion avec (\d+) personnes$`, 'Chat with $1 people'),
+  m('Discussion avec ', String.raw`^Discussion avec ([\s\S]+)$`, 'Chat with $1'),
 ];

@@ -75,7 +75,7 @@ function laFenetre(): HTMLElement {
   p = document.createElement('div');
   p.id = 'chatPanel';
   p.hidden = true;
-  p.innerHTML = `<div class="chat-tete"><span class="chat-titre">Discussion avec <span id="chatPeerName"></span></span>
+  p.innerHTML = `<div class="chat-tete"><span class="chat-titre" id="chatTitle">Discussion avec</span>
 <button type="button" id="chatSearchBtn" title="Rechercher dans la discussion">🔍</button>
 <button type="button" id="chatCallBtn" title="Démarrer un appel">📹</button>
 <button type="button" id="chatClearBtn" title="Effacer l'historique (seulement pour toi)">🗑</button>
@@ -122,8 +122,6 @@ function laFenetre(): HTMLElement {
   return p;
 }
 
-const ouverte = () => { const p = $('chatPanel'); return !!p && !p.hidden; };
-
 // ---- Opening, the poll, closing ----------------------------------------------------
 
 /** The signature of the thread last drawn: an unchanged read leaves the thread alone. */
@@ -143,8 +141,9 @@ export async function openChatPanel(): Promise<void> {
   } catch {
     return;
   }
-  const nom = $('chatPeerName');
-  if (nom) nom.textContent = nomDeLaDiscussion(config);
+  const titre = $('chatTitle');
+  // One text, the name set as text.
+  if (titre) titre.textContent = `Discussion avec ${nomDeLaDiscussion(config)}`;
   // A fresh opening draws the thread from nothing.
   signatureDessinee = null;
   try {
