@@ -140,9 +140,10 @@ test('title, author lines around a sent message, markup shown as typed, a select
 });
 
 test('the 40 px rule: scrolled up stays, at the end follows', async () => {
-  await recevoir(Array.from({ length: 40 }, (_, i) => `ligne ${i}\nsuite`));
+  // More than the bubbles always laid out: the older ones skip their layout, the end is measured for real.
+  await recevoir(Array.from({ length: 150 }, (_, i) => `ligne ${i}\nsuite`));
   const page = await ouvrir();
-  await derniereBulle(page, 'ligne 39\nsuite');
+  await derniereBulle(page, 'ligne 149\nsuite');
   const auBout = () => page.$eval('#chatThread', (f) => f.scrollHeight - f.scrollTop - f.clientHeight < 40);
   assert.equal(await auBout(), true);
   await page.$eval('#chatThread', (f) => { f.scrollTop = f.scrollHeight - f.clientHeight - 120; });

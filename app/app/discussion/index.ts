@@ -44,11 +44,14 @@ injecterLeStyle('style-discussion', `
 #chatPanel .chat-recherche input { flex: 1; min-width: 0; }
 #chatPanel .chat-recherche .chat-compteur { font-size: 12px; opacity: .75; min-width: 44px; text-align: center; }
 #chatPanel .chat-recherche button.inactif { opacity: .35; }
-#chatThread { flex: 1; min-height: 0; overflow-y: auto; padding: 10px; display: flex; flex-direction: column; gap: 6px; }
-#chatThread .chat-vide { margin: auto; opacity: .6; }
-#chatThread .chat-bulle { max-width: 80%; padding: 6px 10px; border-radius: 10px; background: var(--surface-2, #2a2a30); align-self: flex-start; user-select: text; overflow-wrap: anywhere; white-space: pre-wrap; }
+#chatThread { flex: 1; min-height: 0; overflow-y: auto; padding: 10px; }
+#chatThread .chat-vide { margin: 40% auto 0; text-align: center; opacity: .6; }
+#chatThread .chat-bulle { width: fit-content; max-width: 80%; box-sizing: border-box; margin: 0 0 6px; padding: 6px 10px; border-radius: 10px; background: var(--surface-2, #2a2a30); user-select: text; overflow-wrap: anywhere; white-space: pre-wrap; }
+/* Older bubbles skip their layout until seen, so a thread of thousands stays quick to rewrite; the last ones are
+   always laid out, so that the end of the thread, where the view follows, is measured for real. */
+#chatThread .chat-bulle.chat-loin { content-visibility: auto; contain-intrinsic-size: auto 48px; }
 #chatThread .chat-bulle.recu { border-left: 3px solid var(--bulle, var(--text-faint, #666)); }
-#chatThread .chat-bulle.envoye { align-self: flex-end; background: var(--accent, #2f5fd0); color: #fff; }
+#chatThread .chat-bulle.envoye { margin-left: auto; background: var(--accent, #2f5fd0); color: #fff; }
 #chatThread .chat-auteur { font-size: 11px; font-weight: 600; margin-bottom: 2px; }
 #chatThread .chat-heure { font-size: 10px; opacity: .6; text-align: right; margin-top: 2px; }
 #chatThread .chat-trouve { background: rgba(255, 214, 10, .35); color: inherit; border-radius: 2px; }
@@ -123,6 +126,9 @@ function laFenetre(): HTMLElement {
 }
 
 // ---- Opening, the poll, closing ----------------------------------------------------
+
+/** The last bubbles, always laid out for real (more than a tall window shows). */
+const BULLES_TOUJOURS_MESUREES = 80;
 
 /** The signature of the thread last drawn: an unchanged read leaves the thread alone. */
 let signatureDessinee: string | null = null;
@@ -204,7 +210,9 @@ export async function loadChatMessages(): Promise<void> {
     vide.textContent = "Aucun message pour l'instant.";
     fil.replaceChildren(vide);
   } else {
-    fil.replaceChildren(...bullesDe(messages).map(bulleDe));
+    const bulles = bullesDe(messages).map(bulleDe);
+    for (let i = 0; i < bulles.length - BULLES_TOUJOURS_MESUREES; i++) bulles[i].classList.add('chat-loin');
+    fil.replaceChildren(...bulles);
   }
   if (alaFin || messages.length <= 1) fil.scrollTop = fil.scrollHeight;
   rendreLeSurlignage(false);

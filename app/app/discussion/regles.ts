@@ -63,12 +63,16 @@ export function nomCourt(adresse: string): string {
   return avant || "quelqu'un";
 }
 
+let formatDeLHeure: Intl.DateTimeFormat | null = null;
+
 /** "14:05" in the local time zone from the store's UTC "YYYY-MM-DD HH:MM:SS". */
 export function heureLocale(creeLe: string | undefined): string {
   if (!creeLe) return '';
   const d = new Date(`${creeLe.replace(' ', 'T')}${/[zZ]|[+-]\d\d:?\d\d$/.test(creeLe) ? '' : 'Z'}`);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+  // One formatter for every bubble: building one per message costs more than the whole thread.
+  formatDeLHeure ??= new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+  return formatDeLHeure.format(d);
 }
 
 export interface BulleDeLaDiscussion {
