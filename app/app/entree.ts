@@ -52,4 +52,6 @@ import './correction/fenetre.js';
 import './salle/index.js';
 import './transferts/index.js';
 import './appel/entrant.js';
+import './discussion/index.js';
+import './direct/lancer.js';
 import './cadre/principal.js';

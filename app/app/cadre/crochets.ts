@@ -623,6 +623,12 @@ export interface CrochetsPublies {
   ouvrirLeDocumentJoint(chemin: string | null | undefined): Promise<void>;
   recevoirPieceJointe(id: number, assetId: number): Promise<void>;
   detacherPieceJointe(id: number, assetId: number): Promise<void>;
+  // discussion: the room's chat window
+  openChatPanel(): Promise<void>;
+  closeChatPanel(): void;
+  sendChatMessageNow(): Promise<void>;
+  // direct: live review, started from the file menu
+  startStreamForAsset(assetId: number): Promise<void>;
 }
 
 /** Who publishes each hook: the name of that module's one global object. */
@@ -773,6 +779,8 @@ export const EDITEURS = {
   checkForIncomingCall: 'AppelsDeLaPage', startCallFromChat: 'AppelsDeLaPage', acceptIncomingCall: 'AppelsDeLaPage', declineIncomingCall: 'AppelsDeLaPage',
   chargerPiecesJointes: 'PiecesJointesDeLaFiche', joindreUnDocument: 'PiecesJointesDeLaFiche', ouvrirLeDocumentJoint: 'PiecesJointesDeLaFiche',
   recevoirPieceJointe: 'PiecesJointesDeLaFiche', detacherPieceJointe: 'PiecesJointesDeLaFiche',
+  openChatPanel: 'DiscussionDeLaSalle', closeChatPanel: 'DiscussionDeLaSalle', sendChatMessageNow: 'DiscussionDeLaSalle',
+  startStreamForAsset: 'DirectDeLaPage',
 } as const satisfies { readonly [K in keyof CrochetsPublies]: string };
 
 /**
@@ -800,7 +808,6 @@ export interface CrochetsAVenir {
   decrireLeDossierAvecIA(folderId: number, nom: string, subPath?: string): unknown;
   reconnaitreLesImages(cible: { dossier: number } | { projet: number }, nom: string): unknown;
   effacerLaReconnaissance(cible: { dossier: number } | { projet: number }, nom: string): unknown;
-  startStreamForAsset(assetId: number): unknown;
   lancerLaSeparation(assetId: number): unknown;
   lancerLaVI(assetId: number): unknown;
   // what the Transcription block calls of the speech features that come later, and of the dubbing room
@@ -824,8 +831,6 @@ export interface CrochetsAVenir {
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
   __visVideo(slug: string): unknown;
-  // the chat window, called from the room's indicator
-  openChatPanel(): unknown;
 }
 
 /** The one list of hooks that come later: exactly the names of CrochetsAVenir. */
@@ -838,7 +843,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
  
   demarrerVisite: true,
   decrireAvecIA: true, decrireLeDossierAvecIA: true, reconnaitreLesImages: true,
-  effacerLaReconnaissance: true, startStreamForAsset: true, lancerLaSeparation: true, lancerLaVI: true,
+  effacerLaReconnaissance: true, lancerLaSeparation: true, lancerLaVI: true,
  
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
@@ -846,7 +851,6 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
         retirerLesTagsIA: true, envoyerLeLookAuClient: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
-  openChatPanel: true,
 };
 
 export interface CrochetsDeLaPage extends CrochetsPublies, CrochetsAVenir {}

@@ -45,8 +45,10 @@ import * as pupitre from '../pupitre/anglais.js';
 import * as salle from '../salle/anglais.js';
 import * as transferts from '../transferts/anglais.js';
 import * as appel from '../appel/anglais.js';
+import * as discussion from '../discussion/anglais.js';
+import * as direct from '../direct/anglais.js';
 
-const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle, transferts, appel];
+const FRAGMENTS = [cadre, bibliotheque, fiche, transport, revue, commun, workflows, aideClavier, reglages, decor, vumetre, volet, outgest, ingest, loudness, dossiersVirtuels, versions, filigrane, parole, colorimetrie, sauvegardes, dolby, outilsFabricants, etalo, equipe, taches, correction, panneauHid, locuteurs, pupitre, salle, transferts, appel, discussion, direct];
 
 const EXACTS: Record<string, string> = Object.assign({}, ...FRAGMENTS.map((f) => f.EXACTS));
 
@@ -74,6 +76,8 @@ const MOTIFS: Motif[] = [
   ...salle.MOTIFS,
   ...transferts.MOTIFS,
   ...appel.MOTIFS,
+  ...discussion.MOTIFS,
+  ...direct.MOTIFS,
   ...cadre.MOTIFS,
   ...bibliotheque.MOTIFS_2,
   ...outgest.MOTIFS,

@@ -331,7 +331,7 @@ test('the session: two quick clicks one request; the relay stopped with one link
     === "Le relais n'a pas tout accepté — 3 envoi(s) sur 40 attendent et repartiront tout seuls dès qu'il répondra. Rien n'est perdu. (Contenu : 1 dossier(s), 2 fichier(s), 0 marqueur(s), 0 commentaire(s), 0 étiquette(s).)");
 });
 
-test('the badge "9+" at 10 unread messages, the chat button hidden without its window, the live dot, the card gesture told with its size or the server sentence', async () => {
+test('the badge "9+" at 10 unread messages, the chat and stream buttons shown, the live dot, the card gesture told with its size or the server sentence', async () => {
   const b = await lier('b@test');
   const lien = listerLiaisons(serveur.db as never).find((l) => l.peerEmail === 'b@test')!;
   const messages = Array.from({ length: 10 }, (_, i) => scellerPour(lien, 'chat_message', { syncUuid: `m-${i}-${Date.now()}`, text: `bonjour ${i}`, auteur: 'b@test' }));
@@ -339,10 +339,11 @@ test('the badge "9+" at 10 unread messages, the chat button hidden without its w
   const page = await ouvrirLaPage();
   await attendreQue(page, () => document.getElementById('chatUnreadBadge')?.textContent === '9+' && !document.getElementById('chatUnreadBadge')!.hidden);
   assert.equal(await page.evaluate(() => !document.getElementById('collaborationDot')!.hidden), true);
-  // No chat window yet in this build: its button stays hidden rather than dead.
-  assert.equal(await page.evaluate(() => document.getElementById('chatBtn')!.style.display), 'none');
+  // The chat and stream windows exist: both buttons show while someone is linked.
+  assert.equal(await page.evaluate(() => document.getElementById('chatBtn')!.style.display), 'flex');
+  assert.equal(await page.evaluate(() => document.getElementById('streamBtn')!.style.display), 'flex');
 
-  // The live dot follows the server's live state (its button stays hidden until the stream window exists).
+  // The live dot follows the server's live state.
   const dossier = join(serveur.racine, 'media', 'Direct');
   mkdirSync(dossier, { recursive: true });
   son(join(dossier, 'ambiance.wav'));

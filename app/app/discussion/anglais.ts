@@ -1,0 +1,35 @@
+// English of the room's chat window: its exact texts and its patterns, which
+// i18n/catalogue.ts assembles.
+import { m } from '../i18n/motifs.js';
+import type { Motif } from '../i18n/moteur.js';
+
+export const EXACTS: Record<string, string> = {
+  'Discussion avec': 'Chat with',
+  'la personne liée': 'the linked person',
+  'Rechercher dans la discussion': 'Search the chat',
+  "Effacer l'historique (seulement pour toi)": 'Clear the history (only for you)',
+  'Rechercher…': 'Search…',
+  'Résultat précédent': 'Previous result',
+  'Résultat suivant': 'Next result',
+  'Fermer la recherche': 'Close the search',
+  'Rechercher une émoticône…': 'Search for an emoji…',
+  'Émoticônes': 'Emoji',
+  'Écrire un message…': 'Write a message…',
+  'Envoyer': 'Send',
+  "Aucun message pour l'instant.": 'No messages yet.',
+  "Effacer l'historique de discussion ?": 'Clear the chat history?',
+  'Seulement ton affichage — la personne liée garde le sien.': 'Only your view — the linked person keeps theirs.',
+  'Récentes': 'Recent',
+  'Sourires': 'Smileys',
+  'Gestes': 'Gestures',
+  'Cœurs': 'Hearts',
+  'Cinéma': 'Cinema',
+  'Objets': 'Objects',
+  "Aucune émoticône utilisée pour l'instant.": 'No emoji used yet.',
+  'Aucune émoticône.': 'No emoji.',
+};
+
+export const MOTIFS: Motif[] = [
+  m('Discussion avec ', String.raw`^Discussion avec (\d+) personnes$`, 'Chat with $1 people'),
+  m('Discussion avec ', String.raw`^Discussion avec ([\s\S]+)$`, 'Chat with $1'),
+];
