@@ -11,6 +11,7 @@ export const EXACTS: Record<string, string> = {
   "La personne liée a démarré un streaming, mais ce fichier n'est pas encore dans ta bibliothèque — impossible de le suivre pour l'instant.":
     "The linked person started a live stream, but this file isn't in your library yet — it can't be followed for now.",
   'Plein écran': 'Full screen',
+  'Quitter le plein écran': 'Exit full screen',
   'Arrêter le streaming': 'Stop streaming',
   "En direct — l'autre personne voit sa lecture suivre la tienne.": 'Live — the other person sees their playback follow yours.',
   'Activer le son': 'Enable sound',

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { BRISEL_EN } from './catalogue.js';
 import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
 import { CIBLES, decider } from '../../server/loudness/normalisation.js';
+import { CHAT_EMOTICONES } from '../discussion/regles.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
 /** The sources, not the compiled copies: build/app/app/i18n → app/app. */
@@ -48,6 +49,16 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   // (its forms have their patterns), and an attribute written into the markup.
   'locuteurs/index.ts': ['data-${…}="${…}"', '${…} personnage(s) sur ${…} réplique(s)', ', dont ${…} courte(s) rattachée(s)', ', ${…} sans personnage', '${…}. À toi de les nommer.'],
   'locuteurs/reglages.ts': ['Téléchargement — ${…}'],
+  // The emoticons' search words, matched against what the user types, never shown, and the folding's Unicode form.
+  'discussion/regles.ts': ['NFD', ...CHAT_EMOTICONES.flatMap((c) => c.liste.map(([, mots]) => mots))],
+  // An author's colour before it is known, a style value.
+  'discussion/index.ts': ['var(--text-faint, #888)'],
+  // The sync line's parts, shown inside its whole line, which has its own patterns.
+  'direct/regles.ts': ['Synchro à l’image près', 'Synchro : ${…} ${…} d’écart, rattrapage en cours', '${…} · horloges accordées à ±${…} ms'],
+  // The stream video's list of refused controls, an attribute value.
+  'direct/fenetre.ts': ['nodownload noplaybackrate noremoteplayback nofullscreen'],
+  // The transfers' loopback road: the reason of a refused connection, caught and logged, never shown.
+  'transferts/index.ts': ['voie fermée'],
   // The saved copy certificate: a French text file, whatever the interface language.
   'ingest/certificat.ts': [
     'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',
