@@ -10,7 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { pageAvecPont, serveurReel, attendre, attendreLesScans, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { brancherLePont } from './pont.essais.js';
 
@@ -19,6 +19,9 @@ const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
 
 const ICI = fileURLToPath(import.meta.url);
+/** Pictures of what each person sees at the main steps, when BRISEL_CAPTURES names a folder. */
+const CAPTURES = process.env.BRISEL_CAPTURES;
+const capture = async (page: Page, nom: string) => { if (CAPTURES) await page.screenshot({ path: join(CAPTURES, `${nom}.png`) }); };
 const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
 
 function ip(...args: string[]): { ok: boolean; sortie: string } {
@@ -122,6 +125,7 @@ if (!DANS_L_ESPACE) {
       await pageA.waitForSelector('#demandeOverlay:not([hidden])');
       const phrase = await pageA.textContent('#demandeOverlay .dm-phrase');
       assert.match(phrase ?? '', /^La personne liée demande l'accès au fichier « clip\.txt » \(.+\)\.$/);
+      await capture(pageA, 'tf-a-demande');
       await pageA.click('#demandeOverlay [data-dm="oui"]');
 
       const recu = join(recus, 'clip.txt');
@@ -134,6 +138,8 @@ if (!DANS_L_ESPACE) {
       assert.equal(typeof fiche?.recu_d_une_session_le, 'string');
       await attendre('la demande marquée envoyée', () => a.db.prepare('SELECT envoye_le FROM download_requests').get()?.envoye_le);
       await pageA.waitForSelector('#tfPanneau .tf-pastille.fini');
+      await capture(pageA, 'tf-a-panneau');
+      await capture(pageB, 'tf-b-recu');
       assert.ok(journal.some((l) => l.includes('[brisel] (envoi) canal ouvert')), journal.join('\n'));
 
       // A card whose fingerprint the arriving bytes do not match: set aside, never filed, the card in error.
