@@ -20,6 +20,9 @@ let a: ServeurDEssai;
 let b: ServeurDEssai;
 const journal: string[] = [];
 const ids = new Map<ServeurDEssai, Record<string, number>>();
+/** Pictures of both faces at the main steps, when BRISEL_CAPTURES names a folder. */
+const CAPTURES = process.env.BRISEL_CAPTURES;
+const capture = async (page: Page, nom: string) => { if (CAPTURES) await page.screenshot({ path: join(CAPTURES, `${nom}.png`) }); };
 
 async function attendreJusquA(quoi: string, f: () => Promise<unknown>): Promise<void> {
   const limite = Date.now() + 90_000;
@@ -168,7 +171,8 @@ test('A presents from the file menu\'s call, B follows; paused on one frame both
   await attendreQue(fb, () => document.querySelector('[data-plein-ecran]')!.textContent === 'Plein écran');
   await fb.keyboard.press('Escape');
   assert.equal(await fb.evaluate(() => (window as any).__bascules), 2);
-  await fb.screenshot({ path: join(a.racine, 'spectateur.png') });
+  await capture(fa, 'direct-a-presente');
+  await capture(fb, 'direct-b-suit');
 
   // Stop on A: A idle at once (its next poll), B idle after its poll.
   await fa.click('#btnArreter');
@@ -193,6 +197,7 @@ test('the viewer leaves while the presenter goes on; a file B lacks shows the mi
 
   await a.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId: ids.get(a)!['Seul.mp4'] }) });
   await attendreQue(fb, () => document.getElementById('content')!.innerText === "The linked person started a live stream, but this file isn't in your library yet — it can't be followed for now.");
+  await capture(fb, 'direct-b-absent-en');
   await a.appel('/api/streaming/stop', { method: 'POST' });
   await attendreQue(fb, () => document.getElementById('content')!.innerText.startsWith('No streaming in progress right now.'));
   assert.equal(await fb.title(), 'Live streaming — Brisel');

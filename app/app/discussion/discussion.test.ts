@@ -19,6 +19,8 @@ let relais: RelaisDEssai;
 let jeton = '';
 const journal: string[] = [];
 const pages: Page[] = [];
+/** Pictures of the window at the main steps, when BRISEL_CAPTURES names a folder. */
+const capture = async (page: Page, nom: string) => { if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: `${process.env.BRISEL_CAPTURES}/${nom}.png` }); };
 let numero = 0;
 
 before(async () => {
@@ -166,6 +168,7 @@ test('search: "ete" lights "Été" and "été" as written, wrapping, 0 / 0, auth
   const marques = () => page.$$eval('#chatThread mark.chat-trouve', (m) => m.map((e) => [e.textContent, e.classList.contains('actif')]));
   assert.deepEqual(await marques(), [['Été', true], ['été', false], ['été', false]]);
   assert.equal(await page.textContent('#chatSearchCount'), '1 / 3');
+  await capture(page, 'discussion-recherche');
   // The texts are only split: the bubble reads as before.
   assert.equal(await page.textContent('#chatThread .chat-bulle .chat-texte'), 'Un Été chaud');
   await page.press('#chatSearchInput', 'Shift+Enter');
@@ -207,6 +210,7 @@ test('emoticons: stored recents read safely, search in both spellings, placed at
   await page.$eval('#chatInput', (i: HTMLInputElement) => i.setSelectionRange(1, 1));
   await page.click('#chatEmojiGrid button >> text=❤️');
   assert.equal(await page.inputValue('#chatInput'), 'a❤️b');
+  await capture(page, 'discussion-emoticones');
   assert.equal(await page.isVisible('#chatEmojis'), true);
   // Twenty-six smileys: the list keeps the 24 latest.
   await page.click('#chatEmojiTabs button[data-categorie="sourires"]');
