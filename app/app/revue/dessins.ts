@@ -160,7 +160,7 @@ function barreDOutils(assetId: number): HTMLElement {
   note.addEventListener('keydown', (e) => e.stopPropagation());
   b.appendChild(note);
   b.appendChild(bouton('Effacer', 'Effacer', () => clearAnnotationCanvas(), 'btn btn-petit'));
-  b.appendChild(bouton('Enregistrer', 'Enregistrer', () => { void saveAnnotation(assetId); }, 'btn btn-petit btn-primaire'));
+  b.appendChild(bouton('Enregistrer', 'Enregistrer', () => { void saveAnnotation(assetId); }, 'btn btn-petit btn-principal'));
   b.appendChild(bouton('Annuler', 'Annuler', () => exitAnnotationMode(), 'btn btn-petit btn-danger'));
   return b;
 }

@@ -198,7 +198,7 @@ ${occupee ? '' : '<div class="salle-actions"><button type="button" class="btn" i
   if (salle.taille < salle.capacite) {
     html += `<div class="salle-titre">${occupee ? "Inviter quelqu'un d'autre" : "Inviter quelqu'un"}</div>
 <input type="email" id="collabInviteEmail" placeholder="email de l'autre personne">
-<div class="salle-actions"><button type="button" class="btn btn-primaire" id="collabInviteBtn">Envoyer une invitation</button></div>`;
+<div class="salle-actions"><button type="button" class="btn btn-principal" id="collabInviteBtn">Envoyer une invitation</button></div>`;
   } else {
     html += `<div class="salle-note" id="collabRoomFull">La salle est complète (${salle.capacite} personnes). Retire quelqu'un pour inviter une autre personne.</div>`;
   }
