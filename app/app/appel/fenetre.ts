@@ -7,8 +7,9 @@
 // Addresses, names and window titles are always set as text.
 import {
   cestAMoiDOffrir, DELAI_DE_FERMETURE_MS, DELAI_DES_SIGNAUX_MS, ECRAN_DEBIT_MAX, ESSAIS_DE_LA_PREMIERE_LECTURE, lesAutres, nomCourt,
-  PERIODE_DE_L_ETAT_MS, plafondPourLaSalle, reductionPour, STUN_ONLY_CONFIG, texteDuStatut,
+  PERIODE_DE_L_ETAT_MS, plafondPourLaSalle, reductionPour, texteDuStatut,
 } from './regles.js';
+import { entreeTurn, STUN_ONLY_CONFIG } from '../transferts/ice.js';
 
 // ---- The window's own request function (the page shell's contract) ---------------------
 
@@ -93,10 +94,9 @@ function envoyer(signalType: 'offer' | 'answer' | 'ice', data: unknown, pour: st
 /** ICE configuration, asked again for every connection: STUN, then the relay's TURN when it answers. */
 async function buildRtcConfig(): Promise<RTCConfiguration> {
   try {
-    const j = await api<{ urls?: string | string[]; username?: string; credential?: string }>('/collaboration/turn-credentials');
-    if (j?.urls && (!Array.isArray(j.urls) || j.urls.length)) {
-      return { iceServers: [...(STUN_ONLY_CONFIG.iceServers ?? []), { urls: j.urls, username: j.username, credential: j.credential }] };
-    }
+    // An entry without addresses or credentials would make the connection's creation fail: never listed.
+    const turn = entreeTurn(await api<unknown>('/collaboration/turn-credentials'));
+    if (turn) return { iceServers: [...(STUN_ONLY_CONFIG.iceServers ?? []), turn] };
   } catch {
     // TURN off or unavailable: STUN alone.
   }

@@ -16,13 +16,6 @@ export const DELAI_DE_FERMETURE_MS = 2000;
 export const ESSAIS_DE_LA_PREMIERE_LECTURE = 5;
 
 /**
- * The public STUN server of the build (port 19302), as the transfers have it; empty:
- * host candidates and TURN only.
- */
-export const ADRESSE_STUN = '';
-export const STUN_ONLY_CONFIG: RTCConfiguration = { iceServers: ADRESSE_STUN ? [{ urls: ADRESSE_STUN }] : [] };
-
-/**
  * Whether this station sends the first offer to `autre`: always when it does not know its
  * own address, else when its address is the smaller string (code unit by code unit). Both
  * sides compare the same two strings: exactly one offers. The one that offers is also the
