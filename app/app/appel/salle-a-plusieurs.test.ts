@@ -26,6 +26,8 @@ const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD
 
 const ICI = fileURLToPath(import.meta.url);
 const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
+/** Pictures of the call windows at the main steps, when BRISEL_CAPTURES names a folder. */
+const capture = async (page: Page, nom: string) => { if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: join(process.env.BRISEL_CAPTURES, `${nom}.png`) }); };
 
 function ip(...args: string[]): { ok: boolean; sortie: string } {
   const r = spawnSync('ip', args, { encoding: 'utf8' });
@@ -192,6 +194,7 @@ if (!DANS_L_ESPACE) {
       await attendre('l’écran de A chez B et C', async () => !!(await tuileEcranDeA(pb)) && !!(await tuileEcranDeA(pc)));
       assert.deepEqual((await tuiles(pb)).sort(), ['__moi__|Vous', 'alice@exemple.fr:ecran|Écran de alice', 'alice@exemple.fr|alice', 'carole@exemple.fr|carole']);
       assert.equal((await tuiles(pb))[0], '__moi__|Vous');
+      await capture(pb, 'appel-b-ecran-de-a');
       // Only the smaller address sent the first offers (the screen left with them); every signal names one of the others.
       const offres = (qui: string) => postes.get(qui)!.filter((s) => s.signalType === 'offer').map((s) => s.pour);
       assert.deepEqual([offres('a').sort(), offres('b'), offres('c')], [['bruno@exemple.fr', 'carole@exemple.fr'], ['carole@exemple.fr'], []]);
@@ -308,6 +311,7 @@ if (!DANS_L_ESPACE) {
       assert.deepEqual([croisements[0]![1], croisements[1]![0]], [0, 0], JSON.stringify(croisements));
       // In English on D; and the screen senders keep 1.5 Mb/s at full resolution in a room capped at 1 Mb/s.
       assert.deepEqual((await tuiles(pd)).filter((t) => t.includes(':ecran')).sort(), ["bruno@exemple.fr:ecran|bruno's screen", "carole@exemple.fr:ecran|carole's screen"]);
+      await capture(pd, 'appel-d-deux-ecrans-en');
       const ecranDe = (p: Page) => p.evaluate(() => [...(window as any).BriselAppel.pairs.values()].map((e: any) => {
         const q = e.envoyeurEcran?.getParameters();
         return [q?.encodings?.[0]?.maxBitrate, q?.encodings?.[0]?.scaleResolutionDownBy, q?.degradationPreference];
@@ -331,7 +335,7 @@ if (!DANS_L_ESPACE) {
       const vide = await ouvrir(b, 'b2');
       await vide.waitForFunction(() => document.getElementById('message')?.textContent === 'Aucun appel en cours.');
       assert.deepEqual(journal.filter((l) => l.includes('[erreur de page]')), []);
-      await pa.screenshot({ path: join(a.racine, 'salle-videe.png') }).catch(() => {});
+      await capture(pa, 'appel-a-salle-videe');
     } catch (e) {
       console.log(journal.join('\n'));
       for (const [qui, p] of fenetres) {
