@@ -5,31 +5,16 @@
 // and reconciles its connections with it, so a missed poll repairs itself at the next.
 // Screen sharing adds a second video track to every connection and renegotiates.
 // Addresses, names and window titles are always set as text.
+import { apiDeFenetre, ErreurDeFenetre } from '../cadre/requete-de-fenetre.js';
 import {
   cestAMoiDOffrir, DELAI_DE_FERMETURE_MS, DELAI_DES_SIGNAUX_MS, ECRAN_DEBIT_MAX, ESSAIS_DE_LA_PREMIERE_LECTURE, lesAutres, nomCourt,
   PERIODE_DE_L_ETAT_MS, plafondPourLaSalle, reductionPour, texteDuStatut,
 } from './regles.js';
 import { entreeTurn, STUN_ONLY_CONFIG } from '../transferts/ice.js';
 
-// ---- The window's own request function (the page shell's contract) ---------------------
+// ---- Requests: the side windows' own function (the page shell's contract) --------------
 
-class ErreurDAppel extends Error {
-  constructor(message: string, readonly donnees: unknown, readonly statut: number) { super(message); }
-}
-
-async function api<T = any>(chemin: string, options: RequestInit = {}): Promise<T> {
-  const entetes = new Headers({ 'Content-Type': 'application/json' });
-  if (options.headers) new Headers(options.headers).forEach((v, n) => entetes.set(n, v));
-  const r = await fetch('/api' + chemin, { ...options, headers: entetes });
-  if (r.status === 204) return null as T;
-  let corps: unknown = null;
-  try { const t = await r.text(); corps = t ? JSON.parse(t) : null; } catch { corps = null; }
-  if (r.status < 200 || r.status > 299) {
-    const e = corps && typeof corps === 'object' ? (corps as { error?: unknown }).error : undefined;
-    throw new ErreurDAppel(typeof e === 'string' && e ? e : `Erreur ${r.status}`, corps, r.status);
-  }
-  return corps as T;
-}
+const api = apiDeFenetre;
 
 const poster = (chemin: string, corps?: unknown) => api(chemin, { method: 'POST', body: corps === undefined ? undefined : JSON.stringify(corps) });
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -496,7 +481,7 @@ export async function demarrerLePartage(): Promise<void> {
       break;
     } catch (e) {
       // The chosen source is gone: the capture is refused and the picker shown again.
-      if (e instanceof ErreurDAppel && e.statut === 409) { ecrireStatut(TEXTE_SOURCE_PARTIE); continue; }
+      if (e instanceof ErreurDeFenetre && e.statut === 409) { ecrireStatut(TEXTE_SOURCE_PARTIE); continue; }
       // Otherwise ignored: the desktop process keeps its own rule.
       break;
     }

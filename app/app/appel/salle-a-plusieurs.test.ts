@@ -13,11 +13,10 @@
 // never in the host's.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DANS_L_ESPACE, dansUnEspaceReseau } from '../transferts/espace-reseau.essais.js';
 import { serveurReel, attendre, secretLocal, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,22 +24,8 @@ const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
 
 const ICI = fileURLToPath(import.meta.url);
-const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
 /** Pictures of the call windows at the main steps, when BRISEL_CAPTURES names a folder. */
 const capture = async (page: Page, nom: string) => { if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: join(process.env.BRISEL_CAPTURES, `${nom}.png`) }); };
-
-function ip(...args: string[]): { ok: boolean; sortie: string } {
-  const r = spawnSync('ip', args, { encoding: 'utf8' });
-  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
-}
-
-/** Why this machine cannot make a namespace, or null. */
-function empechement(): string | null {
-  if (process.getuid?.() !== 0) return 'il faut être root pour créer un espace réseau (ip netns)';
-  const essai = ip('netns', 'list');
-  if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
-  return null;
-}
 
 const ADRESSES = ['alice@exemple.fr', 'bruno@exemple.fr', 'carole@exemple.fr', 'dora@exemple.fr'] as const;
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -51,33 +36,7 @@ const SOURCES = [
 
 if (!DANS_L_ESPACE) {
   test('calls with three then four stations, in a network namespace of its own', (t) => {
-    const raison = empechement();
-    if (raison) { t.skip(raison); return; }
-    const nom = `brisel-ap-${process.pid}-${randomBytes(3).toString('hex')}`;
-    const reseau = 1 + (process.pid % 200);
-    const etapes: string[][] = [
-      ['netns', 'add', nom],
-      ['-n', nom, 'link', 'set', 'lo', 'up'],
-      ['-n', nom, 'link', 'add', 'apa', 'type', 'veth', 'peer', 'name', 'apb'],
-      ['-n', nom, 'addr', 'add', `10.201.${reseau}.1/24`, 'dev', 'apa'],
-      ['-n', nom, 'addr', 'add', `10.201.${reseau}.2/24`, 'dev', 'apb'],
-      ['-n', nom, 'link', 'set', 'apa', 'up'],
-      ['-n', nom, 'link', 'set', 'apb', 'up'],
-      ['-n', nom, 'route', 'add', 'default', 'dev', 'apa'],
-    ];
-    try {
-      for (const e of etapes) {
-        const r = ip(...e);
-        if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
-      }
-      const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
-      delete env.NODE_TEST_CONTEXT;
-      const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ICI], { encoding: 'utf8', env, timeout: 400_000 });
-      assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
-      assert.match(r.stdout, /# pass 1/);
-    } finally {
-      ip('netns', 'del', nom);
-    }
+    dansUnEspaceReseau(t, ICI, { prefixe: 'brisel-ap', delaiMs: 400_000 });
   });
 } else {
   test('inside the namespace: a mesh of three, a shared screen, a fourth arrival and its caps, two sharing at once, departures one by one', async () => {

@@ -4,6 +4,7 @@
 // screen is the whole window's, through the shell's bridge. The layout keeps the
 // anchors the SDI output controls rely on: `videoEl`, the button row inside
 // `content`, and the mark `data-plein-ecran` on the full-screen buttons.
+import { apiDeFenetre } from '../cadre/requete-de-fenetre.js';
 import { declarerDesVariables, operationDuPont } from '../cadre/etat.js';
 import {
   PERIODE_DU_DIRECT_MS, doitRapporter, memoireNeuve, rendreLaVitesse, suivreLePresentateur, texteDeLaSynchro, type EtatSuivi,
@@ -16,25 +17,9 @@ interface EtatDuDirect extends EtatSuivi {
   assetId?: number | null;
 }
 
-// ---- The window's own request function (the page shell's contract) ---------------------
+// ---- Requests: the side windows' own function (the page shell's contract) --------------
 
-class ErreurDuDirect extends Error {
-  constructor(message: string, readonly donnees: unknown, readonly statut: number) { super(message); }
-}
-
-async function api<T = any>(chemin: string, options: RequestInit = {}): Promise<T> {
-  const entetes = new Headers({ 'Content-Type': 'application/json' });
-  if (options.headers) new Headers(options.headers).forEach((v, n) => entetes.set(n, v));
-  const r = await fetch('/api' + chemin, { ...options, headers: entetes });
-  if (r.status === 204) return null as T;
-  let corps: unknown = null;
-  try { const t = await r.text(); corps = t ? JSON.parse(t) : null; } catch { corps = null; }
-  if (r.status < 200 || r.status > 299) {
-    const e = corps && typeof corps === 'object' ? (corps as { error?: unknown }).error : undefined;
-    throw new ErreurDuDirect(typeof e === 'string' && e ? e : `Erreur ${r.status}`, corps, r.status);
-  }
-  return corps as T;
-}
+const api = apiDeFenetre;
 
 // ---- Page state ------------------------------------------------------------------------
 

@@ -6,12 +6,12 @@
 // WebRTC runs only inside a network namespace this test makes (it re-runs itself there).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DANS_L_ESPACE, dansUnEspaceReseau } from '../transferts/espace-reseau.essais.js';
 import { pageAvecPont, serveurReel, attendre, attendreLesScans, ATTENTE_MS, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { brancherLePont } from '../transferts/pont.essais.js';
 
@@ -20,19 +20,6 @@ const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
 
 const ICI = fileURLToPath(import.meta.url);
-const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
-
-function ip(...args: string[]): { ok: boolean; sortie: string } {
-  const r = spawnSync('ip', args, { encoding: 'utf8' });
-  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
-}
-
-function empechement(): string | null {
-  if (process.getuid?.() !== 0) return 'il faut être root pour créer un espace réseau (ip netns)';
-  const essai = ip('netns', 'list');
-  if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
-  return null;
-}
 
 /** Where the pictures of the steps go when asked. */
 const CAPTURES = process.env.BRISEL_CAPTURES;
@@ -42,33 +29,7 @@ const attendreQue = (page: Page, f: (arg: any) => unknown, arg?: unknown) => pag
 
 if (!DANS_L_ESPACE) {
   test('a document attached on A is received on B, in a network namespace of its own', (t) => {
-    const raison = empechement();
-    if (raison) { t.skip(raison); return; }
-    const nom = `brisel-pj-${process.pid}-${randomBytes(3).toString('hex')}`;
-    const reseau = 1 + ((process.pid + 97) % 200);
-    const etapes: string[][] = [
-      ['netns', 'add', nom],
-      ['-n', nom, 'link', 'set', 'lo', 'up'],
-      ['-n', nom, 'link', 'add', 'pja', 'type', 'veth', 'peer', 'name', 'pjb'],
-      ['-n', nom, 'addr', 'add', `10.201.${reseau}.1/24`, 'dev', 'pja'],
-      ['-n', nom, 'addr', 'add', `10.201.${reseau}.2/24`, 'dev', 'pjb'],
-      ['-n', nom, 'link', 'set', 'pja', 'up'],
-      ['-n', nom, 'link', 'set', 'pjb', 'up'],
-      ['-n', nom, 'route', 'add', 'default', 'dev', 'pja'],
-    ];
-    try {
-      for (const e of etapes) {
-        const r = ip(...e);
-        if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
-      }
-      const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
-      delete env.NODE_TEST_CONTEXT;
-      const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ICI], { encoding: 'utf8', env, timeout: 240_000 });
-      assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
-      assert.match(r.stdout, /# pass 1/);
-    } finally {
-      ip('netns', 'del', nom);
-    }
+    dansUnEspaceReseau(t, ICI, { prefixe: 'brisel-pj', delaiMs: 240_000 });
   });
 } else {
   test('inside the namespace: A attaches, B reads "Recevoir", asks, A accepts, B\'s line turns "réception…" then "Ouvrir"; a detach on A reaches B', async () => {

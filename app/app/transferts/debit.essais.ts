@@ -4,8 +4,7 @@
 // page in Chromium and the desktop's disk side behind its bridge (the bytes on the
 // desktop's loopback road), A holding the files, B asking for them into RECUS.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,54 +12,16 @@ import type { TestContext } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { pageAvecPont, serveurReel, attendre, attendreLesScans, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { brancherLePont } from './pont.essais.js';
+import { DANS_L_ESPACE, dansUnEspaceReseau as dansLEspace } from './espace-reseau.essais.js';
 
 const BUILD = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** A module of the desktop or the server, by its built path (the pages' sources never import them). */
 const module = (chemin: string): Promise<any> => import(pathToFileURL(join(BUILD, chemin)).href);
 
-/** Set inside the namespace: the test then runs its scene. */
-export const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
+export { DANS_L_ESPACE };
 
-function ip(...args: string[]): { ok: boolean; sortie: string } {
-  const r = spawnSync('ip', args, { encoding: 'utf8' });
-  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
-}
-
-/**
- * Outside: makes a namespace (`lo` up, a veth pair, a default route), runs the test file `ici`
- * inside it as a plain run that must pass its one test, and deletes it. Skips, saying why,
- * without root or `ip netns`.
- */
-export function dansUnEspaceReseau(t: TestContext, ici: string): void {
-  if (process.getuid?.() !== 0) { t.skip('il faut être root pour créer un espace réseau (ip netns)'); return; }
-  const essai = ip('netns', 'list');
-  if (!essai.ok) { t.skip(`ip netns indisponible : ${essai.sortie}`); return; }
-  const nom = `brisel-tfd-${process.pid}-${randomBytes(3).toString('hex')}`;
-  const reseau = 1 + (process.pid % 200);
-  const etapes: string[][] = [
-    ['netns', 'add', nom],
-    ['-n', nom, 'link', 'set', 'lo', 'up'],
-    ['-n', nom, 'link', 'add', 'tfa', 'type', 'veth', 'peer', 'name', 'tfb'],
-    ['-n', nom, 'addr', 'add', `10.200.${reseau}.1/24`, 'dev', 'tfa'],
-    ['-n', nom, 'addr', 'add', `10.200.${reseau}.2/24`, 'dev', 'tfb'],
-    ['-n', nom, 'link', 'set', 'tfa', 'up'],
-    ['-n', nom, 'link', 'set', 'tfb', 'up'],
-    ['-n', nom, 'route', 'add', 'default', 'dev', 'tfa'],
-  ];
-  try {
-    for (const e of etapes) {
-      const r = ip(...e);
-      if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
-    }
-    const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
-    delete env.NODE_TEST_CONTEXT;
-    const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ici], { encoding: 'utf8', env, timeout: 420_000 });
-    assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
-    assert.match(r.stdout, /# pass 1/);
-  } finally {
-    ip('netns', 'del', nom);
-  }
-}
+/** The namespace of these page tests (see espace-reseau.essais.ts). */
+export const dansUnEspaceReseau = (t: TestContext, ici: string): void => dansLEspace(t, ici, { prefixe: 'brisel-tfd' });
 
 export interface Scene {
   a: ServeurDEssai & { station: any };

@@ -5,12 +5,12 @@
 // re-runs itself there): never in the host's, where mDNS and STUN would leave.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { DANS_L_ESPACE, dansUnEspaceReseau } from './espace-reseau.essais.js';
 import { pageAvecPont, serveurReel, attendre, attendreLesScans, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { brancherLePont } from './pont.essais.js';
 
@@ -22,51 +22,10 @@ const ICI = fileURLToPath(import.meta.url);
 /** Pictures of what each person sees at the main steps, when BRISEL_CAPTURES names a folder. */
 const CAPTURES = process.env.BRISEL_CAPTURES;
 const capture = async (page: Page, nom: string) => { if (CAPTURES) await page.screenshot({ path: join(CAPTURES, `${nom}.png`) }); };
-const DANS_L_ESPACE = process.env.BRISEL_ESPACE_RESEAU;
-
-function ip(...args: string[]): { ok: boolean; sortie: string } {
-  const r = spawnSync('ip', args, { encoding: 'utf8' });
-  return { ok: r.status === 0, sortie: `${r.stdout ?? ''}${r.stderr ?? ''}`.trim() };
-}
-
-/** Why this machine cannot make a namespace, or null. */
-function empechement(): string | null {
-  if (process.getuid?.() !== 0) return 'il faut être root pour créer un espace réseau (ip netns)';
-  const essai = ip('netns', 'list');
-  if (!essai.ok) return `ip netns indisponible : ${essai.sortie}`;
-  return null;
-}
 
 if (!DANS_L_ESPACE) {
   test('a file from A to B over a direct data channel, in a network namespace of its own', (t) => {
-    const raison = empechement();
-    if (raison) { t.skip(raison); return; }
-    const nom = `brisel-tf-${process.pid}-${randomBytes(3).toString('hex')}`;
-    const reseau = 1 + (process.pid % 200);
-    const etapes: string[][] = [
-      ['netns', 'add', nom],
-      ['-n', nom, 'link', 'set', 'lo', 'up'],
-      ['-n', nom, 'link', 'add', 'tfa', 'type', 'veth', 'peer', 'name', 'tfb'],
-      ['-n', nom, 'addr', 'add', `10.200.${reseau}.1/24`, 'dev', 'tfa'],
-      ['-n', nom, 'addr', 'add', `10.200.${reseau}.2/24`, 'dev', 'tfb'],
-      ['-n', nom, 'link', 'set', 'tfa', 'up'],
-      ['-n', nom, 'link', 'set', 'tfb', 'up'],
-      ['-n', nom, 'route', 'add', 'default', 'dev', 'tfa'],
-    ];
-    try {
-      for (const e of etapes) {
-        const r = ip(...e);
-        if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
-      }
-      // A run of its own inside the namespace, reporting as a plain test run.
-      const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
-      delete env.NODE_TEST_CONTEXT;
-      const r = spawnSync('ip', ['netns', 'exec', nom, process.execPath, '--test', '--test-reporter=tap', ICI], { encoding: 'utf8', env, timeout: 240_000 });
-      assert.equal(r.status, 0, `${r.stdout}\n${r.stderr}`);
-      assert.match(r.stdout, /# pass 1/);
-    } finally {
-      ip('netns', 'del', nom);
-    }
+    dansUnEspaceReseau(t, ICI, { prefixe: 'brisel-tf', delaiMs: 240_000 });
   });
 } else {
   test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; a file with its preview; the sender gone mid-transfer', async () => {
