@@ -100,6 +100,7 @@ export class Course {
   private readonly dejaLogue = new Set<string>();
   private readonly sortes = new Map<string, SorteDExtension>();
   private readonly isoDe = creerTexteDeDate();
+  private readonly maintenant: () => number;
   readonly bassin: Bassin;
   readonly red: OutilsRed;
   private prelecture: Prelecture | null = null;
@@ -117,6 +118,7 @@ export class Course {
     private readonly tachesDeFond: Set<Promise<void>>,
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
+    this.maintenant = c.horloge ?? (() => performance.now());
     this.red = c.red(db);
     this.lot = new LotDeLignes(db, {
       ecrite: (chemin) => {
@@ -229,26 +231,30 @@ export class Course {
   /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait (the clock read every few entries). */
   private essouffle(): boolean {
     if ((++this.pas & 15) !== 0) return false;
-    return performance.now() - this.depuis >= TRANCHE_MS;
+    return this.maintenant() - this.depuis >= TRANCHE_MS;
   }
 
   private async respirer(): Promise<void> {
     this.lot.ecrire();
     await new Promise<void>((r) => setImmediate(r));
-    this.depuis = performance.now();
+    this.depuis = this.maintenant();
   }
 
   /**
    * Rows kept in the batch are written before every wait of the walk, and before
    * each of its steps hands back (in its own `finally`: the step's caller resumes
-   * only after other waiting work may have run). `dejaLu`: the listing given had
-   * arrived already, so awaiting it lets nobody else in.
+   * only after other waiting work may have run). Awaiting a listing lets others in
+   * only when the loop went round meanwhile: listings that came back together are
+   * handed over one after the other within one turn, and then the work since the last
+   * wait goes on counting.
    */
-  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>, dejaLu = false): Promise<void> {
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
     this.lot.ecrire();
     let entrees: EntreeDeDossier[];
+    let tourPasse = false;
+    const guet = setImmediate(() => { tourPasse = true; });
     try {
       entrees = await (listage ?? this.lister(dossier));
     } catch {
@@ -257,8 +263,10 @@ export class Course {
       this.dossiersIlisibles++;
       this.synchroniser();
       return;
+    } finally {
+      clearImmediate(guet);
     }
-    if (!dejaLu) this.depuis = performance.now();
+    if (tourPasse) this.depuis = this.maintenant();
     try {
       await this.entrees(dossier, entrees);
     } finally {
@@ -298,8 +306,7 @@ export class Course {
             continue;
           }
           if (!Course.aParcourir(e.name)) continue;
-          const dejaLu = this.prelecture?.arrive(chemin) ?? false;
-          await this.walk(chemin, this.prelecture?.prendre(chemin), dejaLu);
+          await this.walk(chemin, this.prelecture?.prendre(chemin));
           continue;
         }
         if (e.genre !== 'fichier') continue;
@@ -649,8 +656,6 @@ export class Course {
  */
 class Prelecture {
   private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
-  /** Folders whose listing asked ahead has come back (or failed). */
-  private readonly arrives = new Set<string>();
   private enAttente = 0;
   private static readonly ENTREES_MAX = 50_000;
 
@@ -671,20 +676,12 @@ class Prelecture {
       p.then(
         (sous) => {
           if (!this.demandes.has(chemin)) return;
-          this.arrives.add(chemin);
           this.enAttente += sous.length;
           if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
         },
-        () => {
-          if (this.demandes.has(chemin)) this.arrives.add(chemin);
-        },
+        () => {},
       );
     }
-  }
-
-  /** The listing asked ahead for this folder has come back. */
-  arrive(chemin: string): boolean {
-    return this.arrives.has(chemin);
   }
 
   /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
@@ -692,7 +689,6 @@ class Prelecture {
     const p = this.demandes.get(chemin);
     if (!p) return undefined;
     this.demandes.delete(chemin);
-    this.arrives.delete(chemin);
     return p.then((sous) => {
       this.enAttente = Math.max(0, this.enAttente - sous.length);
       return sous;
