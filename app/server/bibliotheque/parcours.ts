@@ -38,8 +38,13 @@ export const NOM_DOSSIER_MHL = 'ascmhl';
 /** An older history the offload set aside when the tool could not read it. */
 const MHL_MIS_DE_COTE = /^ascmhl_incompatible_\d+$/;
 
-/** Work done between two waits before the walk lets other requests in. */
-const TRANCHE_MS = 8;
+/**
+ * Work done between two waits before the walk lets other requests in. Each wait ends the
+ * turn: its rows are committed and the requests waiting are answered, a cost paid per wait
+ * (a millisecond or so on a first scan); 16 ms keeps that cost a small part of the walk and a
+ * request's wait short.
+ */
+const TRANCHE_MS = 16;
 
 /** What the walk needs of an extension, as written on disk; kept per extension for one run (a tree holds few). */
 interface SorteDExtension {
