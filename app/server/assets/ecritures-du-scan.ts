@@ -70,8 +70,12 @@ export function ecrireImage(
 /** The upsert of one row of each kind a batch holds, and its count of values. */
 const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 14 }, image: { sql: SQL_IMAGE, colonnes: 10 } } as const;
 type GenreDeLot = keyof typeof GENRES_DE_LOT;
-/** Rows per statement: a run is cut into these sizes, largest first (few distinct statements to keep compiled). */
-const TAILLES_DE_LOT = [64, 16, 4, 1];
+/**
+ * Rows per statement: a run is cut into these sizes, largest first (few distinct statements to
+ * keep compiled). A statement of few rows costs several times more per row than one of many: the
+ * sizes are close enough that a folder's run (a few dozen new files) takes two or three statements.
+ */
+const TAILLES_DE_LOT = [64, 48, 32, 24, 16, 12, 8, 6, 4, 3, 2, 1];
 /** Rows kept before they are written even without a wait. */
 const LIGNES_GARDEES_AU_PLUS = 256;
 const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], image: [] };

@@ -46,6 +46,8 @@ export interface CollaborateursScan {
   mediainfoSurImages: boolean;
   /** Files handled at once (stat, probe, row); directories stay depth first. */
   enParallele: number;
+  /** The clock the walk's stretches of work are measured by, in ms (`performance.now` unless told otherwise). */
+  horloge?: () => number;
 }
 
 /** The built-in orientation reader: from the head when the walk read it, else from the file. */

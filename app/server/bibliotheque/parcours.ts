@@ -38,8 +38,13 @@ export const NOM_DOSSIER_MHL = 'ascmhl';
 /** An older history the offload set aside when the tool could not read it. */
 const MHL_MIS_DE_COTE = /^ascmhl_incompatible_\d+$/;
 
-/** Work done between two waits before the walk lets other requests in. */
-const TRANCHE_MS = 8;
+/**
+ * Work done between two waits before the walk lets other requests in. Each wait ends the
+ * turn: its rows are committed and the requests waiting are answered, a cost paid per wait
+ * (a millisecond or so on a first scan); 16 ms keeps that cost a small part of the walk and a
+ * request's wait short.
+ */
+const TRANCHE_MS = 16;
 
 /** What the walk needs of an extension, as written on disk; kept per extension for one run (a tree holds few). */
 interface SorteDExtension {
@@ -100,6 +105,7 @@ export class Course {
   private readonly dejaLogue = new Set<string>();
   private readonly sortes = new Map<string, SorteDExtension>();
   private readonly isoDe = creerTexteDeDate();
+  private readonly maintenant: () => number;
   readonly bassin: Bassin;
   readonly red: OutilsRed;
   private prelecture: Prelecture | null = null;
@@ -117,6 +123,7 @@ export class Course {
     private readonly tachesDeFond: Set<Promise<void>>,
   ) {
     this.bassin = new Bassin(Math.max(1, Math.floor(c.enParallele) || 1));
+    this.maintenant = c.horloge ?? (() => performance.now());
     this.red = c.red(db);
     this.lot = new LotDeLignes(db, {
       ecrite: (chemin) => {
@@ -229,26 +236,30 @@ export class Course {
   /** Time to give the loop back to the other requests: a few milliseconds of work went without a wait (the clock read every few entries). */
   private essouffle(): boolean {
     if ((++this.pas & 15) !== 0) return false;
-    return performance.now() - this.depuis >= TRANCHE_MS;
+    return this.maintenant() - this.depuis >= TRANCHE_MS;
   }
 
   private async respirer(): Promise<void> {
     this.lot.ecrire();
     await new Promise<void>((r) => setImmediate(r));
-    this.depuis = performance.now();
+    this.depuis = this.maintenant();
   }
 
   /**
    * Rows kept in the batch are written before every wait of the walk, and before
    * each of its steps hands back (in its own `finally`: the step's caller resumes
-   * only after other waiting work may have run). `dejaLu`: the listing given had
-   * arrived already, so awaiting it lets nobody else in.
+   * only after other waiting work may have run). Awaiting a listing lets others in
+   * only when the loop went round meanwhile: listings that came back together are
+   * handed over one after the other within one turn, and then the work since the last
+   * wait goes on counting.
    */
-  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>, dejaLu = false): Promise<void> {
+  async walk(dossier: string, listage?: Promise<EntreeDeDossier[]>): Promise<void> {
     if (this.arrete) return;
     this.racine ??= dossier;
     this.lot.ecrire();
     let entrees: EntreeDeDossier[];
+    let tourPasse = false;
+    const guet = setImmediate(() => { tourPasse = true; });
     try {
       entrees = await (listage ?? this.lister(dossier));
     } catch {
@@ -257,8 +268,10 @@ export class Course {
       this.dossiersIlisibles++;
       this.synchroniser();
       return;
+    } finally {
+      clearImmediate(guet);
     }
-    if (!dejaLu) this.depuis = performance.now();
+    if (tourPasse) this.depuis = this.maintenant();
     try {
       await this.entrees(dossier, entrees);
     } finally {
@@ -298,8 +311,7 @@ export class Course {
             continue;
           }
           if (!Course.aParcourir(e.name)) continue;
-          const dejaLu = this.prelecture?.arrive(chemin) ?? false;
-          await this.walk(chemin, this.prelecture?.prendre(chemin), dejaLu);
+          await this.walk(chemin, this.prelecture?.prendre(chemin));
           continue;
         }
         if (e.genre !== 'fichier') continue;
@@ -649,8 +661,6 @@ export class Course {
  */
 class Prelecture {
   private readonly demandes = new Map<string, Promise<EntreeDeDossier[]>>();
-  /** Folders whose listing asked ahead has come back (or failed). */
-  private readonly arrives = new Set<string>();
   private enAttente = 0;
   private static readonly ENTREES_MAX = 50_000;
 
@@ -671,20 +681,12 @@ class Prelecture {
       p.then(
         (sous) => {
           if (!this.demandes.has(chemin)) return;
-          this.arrives.add(chemin);
           this.enAttente += sous.length;
           if (this.enAttente < Prelecture.ENTREES_MAX) this.demanderLesSousDossiers(chemin, sous);
         },
-        () => {
-          if (this.demandes.has(chemin)) this.arrives.add(chemin);
-        },
+        () => {},
       );
     }
-  }
-
-  /** The listing asked ahead for this folder has come back. */
-  arrive(chemin: string): boolean {
-    return this.arrives.has(chemin);
   }
 
   /** The listing asked ahead for this folder, or nothing (the walk then asks it itself). */
@@ -692,7 +694,6 @@ class Prelecture {
     const p = this.demandes.get(chemin);
     if (!p) return undefined;
     this.demandes.delete(chemin);
-    this.arrives.delete(chemin);
     return p.then((sous) => {
       this.enAttente = Math.max(0, this.enAttente - sous.length);
       return sous;

@@ -108,6 +108,9 @@ async function unArbre(total: number): Promise<void> {
     const station = await stationEnfant(donnees);
     try {
       await station.auRepos();
+      // The client's first request loads its HTTP stack and opens the connection (some 50 ms
+      // of this process, not of the station): made before the first measure.
+      await dossiers(station);
       const entetes = { ...station.entetes, 'content-type': 'application/json' };
       const premier = await jusquEnLigne(station, () => fetch(`${station.url}/api/folders`, { method: 'POST', headers: entetes, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null);
       const id = (await dossiers(station)).find((x) => x.path === arbreDir)!.id;
