@@ -85,6 +85,22 @@ export async function attendre<T>(quoi: string, f: () => Promise<T | null | fals
 }
 
 /**
+ * Pauses a page's held clock just past its own present. The present is read in the page, so
+ * on a loaded machine it may have passed by the time the pause arrives: then it is read again.
+ */
+export async function figerLHorloge(page: Page): Promise<void> {
+  for (let essai = 1; ; essai++) {
+    const apres = (await page.evaluate(() => Date.now())) + 50;
+    try {
+      await page.clock.pauseAt(apres);
+      return;
+    } catch (e) {
+      if (essai >= 50 || !/past/i.test(String(e))) throw e;
+    }
+  }
+}
+
+/**
  * Watches `racine`, waits for its scan, then makes the previews of `fichiers` and waits until
  * they are all ready. Answers the folder's id and every indexed file's id by name.
  */

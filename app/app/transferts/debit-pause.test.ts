@@ -9,7 +9,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { attendre } from '../bibliotheque/scene.essais.js';
+import { attendre, figerLHorloge } from '../bibliotheque/scene.essais.js';
 import { avecDeuxPostes, DANS_L_ESPACE, dansUnEspaceReseau } from './debit.essais.js';
 
 const ICI = fileURLToPath(import.meta.url);
@@ -46,7 +46,7 @@ if (!DANS_L_ESPACE) {
       assert.ok(avant > 0 && avant < TAILLE, `en pause à ${avant} octets`);
       // A long pause on both pages' clocks.
       const longtemps = async (p: Page) => {
-        await p.clock.pauseAt(await p.evaluate(() => Date.now()) + 50);
+        await figerLHorloge(p);
         await p.clock.runFor(130_000);
         await p.clock.resume();
       };
