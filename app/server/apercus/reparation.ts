@@ -8,7 +8,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { filtrerEnLots, parTranches } from '../base/tranches.js';
 import {
-  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxyNousAppartient, voisinsSansStation, type Voisins,
+  cheminAvant, dossierProxyCuit, noterARegenerer, noterFichierRemis, noterNouveauChemin, proxyEstCuit, proxysCuits, proxyNousAppartient, voisinsSansStation, type Voisins,
 } from '../proxies/index.js';
 
 const estPaquet = (t: string | null) => t === 'dcp' || t === 'imf';
@@ -26,12 +26,17 @@ type LigneASeparer = { asset_id: number; proxy_path: string; file_path: string |
 const SQL_A_SEPARER = `SELECT p.asset_id, p.proxy_path, a.file_path, a.media_type, p.emprunte FROM proxies p JOIN assets a ON a.id = p.asset_id
        WHERE p.proxy_path IS NOT NULL AND p.proxy_path <> ''`;
 
-/** One row's baked preview out of PROXY, its derived files with it; true when it moved. */
-function separerUneLigne(db: DatabaseAdapter, l: LigneASeparer, voisins: Pick<Voisins, 'couleur' | 'filigrane'>): boolean {
+/** The user's own transcode, or another station's file that it may still be using: never moved. */
+const separable = (l: LigneASeparer) => Number(l.emprunte) !== 1 && proxyNousAppartient(l.asset_id, l.proxy_path);
+
+/**
+ * One row's baked preview out of PROXY, its derived files with it; true when it moved.
+ * `cuit`, when the caller has read it already for a whole slice, spares the row's own reads.
+ */
+function separerUneLigne(db: DatabaseAdapter, l: LigneASeparer, voisins: Pick<Voisins, 'couleur' | 'filigrane'>, cuit?: boolean): boolean {
   try {
-    // The user's own transcode, or another station's file that it may still be using: never moved.
-    if (Number(l.emprunte) === 1 || !proxyNousAppartient(l.asset_id, l.proxy_path)) return false;
-    if (!proxyEstCuit(db, l.asset_id, voisins)) return false;
+    if (!separable(l)) return false;
+    if (!(cuit ?? proxyEstCuit(db, l.asset_id, voisins))) return false;
     const source = l.file_path ? (estPaquet(l.media_type) ? dirname(l.file_path) : l.file_path) : '';
     const destination = source ? dossierProxyCuit(source) : null;
     if (!destination || dirname(l.proxy_path) === destination) return false;
@@ -94,7 +99,10 @@ export async function separerLesProxysCuitsEnTranches(db: DatabaseAdapter, voisi
   let separes = 0;
   try {
     for await (const tranche of parTranches<LigneASeparer>(db, `${SQL_A_SEPARER} AND p.rowid > ? AND p.rowid <= ? ORDER BY p.rowid`, 'SELECT MAX(rowid) AS m FROM proxies')) {
-      for (const l of tranche) if (separerUneLigne(db, l, voisins)) separes++;
+      // The slice's colour and watermark settings in a few reads, not three per row.
+      const lignes = tranche.filter(separable);
+      const cuits = proxysCuits(db, lignes.map((l) => l.asset_id), voisins);
+      for (const l of lignes) if (separerUneLigne(db, l, voisins, cuits.has(l.asset_id))) separes++;
     }
   } catch {
     // A table that cannot be read: what was moved stays moved.

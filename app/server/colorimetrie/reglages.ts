@@ -303,6 +303,24 @@ export function filtresPourFichier(db: DatabaseAdapter, assetId: unknown, option
   return filtresColorimetrie({ ...reglage, espaceSource: impose ?? reglage.espaceSource }, aces);
 }
 
+/**
+ * `filtresPourFichier` for many files at once (two packets of reads), by id: null for a file
+ * whose conversion cannot be built. An unknown id answers no filter, like the one-file form.
+ */
+export function filtresPourFichiers(db: DatabaseAdapter, ids: readonly number[], aces: VoisinsDeConversion = ACES_DU_CACHE): Map<number, string[] | null> {
+  const reglages = reglagesDeFichiers(db, ids);
+  const sortie = new Map<number, string[] | null>();
+  for (const id of ids) {
+    const reglage = reglages.get(id);
+    try {
+      sortie.set(id, !reglage || proxyDoitEtreNeutre(reglage) ? [] : filtresColorimetrie(reglage, aces));
+    } catch {
+      sortie.set(id, null);
+    }
+  }
+  return sortie;
+}
+
 /** The colour of a deliverable, in three parts: the grade (always, once approved), the conversion, the look. */
 export function couleurPourLivrable(db: DatabaseAdapter, assetId: unknown, aces: VoisinsDeConversion = ACES_DU_CACHE): CouleurDeLivrable {
   const reglage = reglageDeFichier(db, assetId);

@@ -13,6 +13,8 @@ export interface ServiceDeColorimetrie extends Service {
   signatureDeFichier(db: DatabaseAdapter, assetId: unknown): string;
   /** Conversion then look of the file's proxy; none for a graded file or a neutral request. May throw a French sentence. */
   filtresPourFichier(db: DatabaseAdapter, assetId: unknown, options?: r.OptionsFiltres): string[];
+  /** The same for many files, by id: null where the conversion cannot be built. */
+  filtresPourFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[] | null>;
   /** Grade, conversion and look of a deliverable; raises the LUT's sentence. */
   couleurPourLivrable(db: DatabaseAdapter, assetId: unknown): r.CouleurDeLivrable;
   /** Recognises the camera's space once per file; never throws. */
@@ -35,6 +37,7 @@ export function creerLaColorimetrie(options: OptionsDeLaColorimetrie = {}): Serv
     reglageDeDossier: (db, id) => r.reglageDeDossier(db, id),
     signatureDeFichier: (db, id) => r.signatureDeFichier(db, id),
     filtresPourFichier: (db, id, o = {}) => r.filtresPourFichier(db, id, o, aces()),
+    filtresPourFichiers: (db, ids) => r.filtresPourFichiers(db, ids, aces()),
     couleurPourLivrable: (db, id) => r.couleurPourLivrable(db, id, aces()),
     noterDetection(db, id, o = {}) {
       try {

@@ -317,6 +317,49 @@ test('start-up repairs on a database left by an interrupted run, with their log 
   assert.deepEqual(encore.resultat.prepare('SELECT job_uuid FROM ingest_items ORDER BY id').all().map((i) => i.job_uuid), uuids);
 });
 
+test('previews of files gone are found from the engine\'s notes, whatever made them orphans; a library without the notes is looked at whole once', async () => {
+  const dossier = nouveauDossier();
+  const proxy = join(dossier, 'PROXY');
+  mkdirSync(proxy, { recursive: true });
+  const db = await openDatabase(dossier);
+  // Seven files with a preview of ours each; the first two stay.
+  const ids = [1, 2, 3, 4, 5, 6, 7];
+  db.exec(`INSERT INTO folders (id, path, name) VALUES (1, '/m', 'm');
+    INSERT INTO assets (id, folder_id, file_path, file_name) VALUES ${ids.map((i) => `(${i}, 1, '/m/${i}.mov', '${i}.mov')`).join(', ')};
+    INSERT INTO proxies (asset_id, proxy_path, status) VALUES ${ids.map((i) => `(${i}, '${join(proxy, `${i}_c_proxy.mp4`)}', 'ready')`).join(', ')};`);
+  for (const i of ids) writeFileSync(join(proxy, `${i}_c_proxy.mp4`), 'aperçu');
+  db.flushSync();
+  const cas: [string, string][] = [
+    ['a file forgotten while its preview stays', 'DELETE FROM assets WHERE id = 3'],
+    ['a file renumbered', 'UPDATE assets SET id = 300 WHERE id = 4'],
+    ['a preview moved to an id no file has', 'UPDATE proxies SET asset_id = 500 WHERE asset_id = 5'],
+    ['a preview written for an id no file has', `INSERT INTO proxies (asset_id, proxy_path, status) VALUES (600, '${join(proxy, '600_c_proxy.mp4')}', 'ready')`],
+  ];
+  writeFileSync(join(proxy, '600_c_proxy.mp4'), 'aperçu');
+  const suivante = await openDatabase(dossier);
+  for (const [, sql] of cas) suivante.exec(sql);
+  // While no watch stands (a library written by an older run), a file goes too: it must still be found.
+  suivante.exec('DROP TRIGGER proxies_veille_retrait; DELETE FROM assets WHERE id = 6;');
+  suivante.flushSync();
+
+  const { lignes, resultat } = await capturer(() => openDatabase(dossier));
+  assert.deepEqual(lignes, ['[Brisel] 5 aperçu(s) sans fichier retiré(s) de la file.']);
+  assert.deepEqual(resultat.prepare('SELECT asset_id FROM proxies ORDER BY asset_id').all().map((l: any) => l.asset_id), [1, 2, 7]);
+  // An orphan's own file goes with its row; a file whose name carries another id than its row's is not ours and stays.
+  for (const [i, reste] of [[1, true], [2, true], [3, false], [4, false], [5, true], [6, false], [600, false], [7, true]] as const) {
+    assert.equal(existsSync(join(proxy, `${i}_c_proxy.mp4`)), reste, `file of ${i}`);
+  }
+  assert.equal(resultat.prepare('SELECT COUNT(*) AS n FROM proxies_a_verifier').get<{ n: number }>()?.n, 0, 'the notes are spent');
+
+  // The watch stands again: an orphan that no note names (made behind the engine's back) is not looked for,
+  // which is what keeps the opening from reading every preview of a large library.
+  resultat.exec('DELETE FROM assets WHERE id = 7; DELETE FROM proxies_a_verifier;');
+  resultat.flushSync();
+  const encore = await capturer(() => openDatabase(dossier));
+  assert.deepEqual(encore.lignes, []);
+  assert.deepEqual(encore.resultat.prepare('SELECT asset_id FROM proxies ORDER BY asset_id').all().map((l: any) => l.asset_id), [1, 2, 7]);
+});
+
 test('a processing preview without a previous file waits to be made again', async () => {
   const dossier = nouveauDossier();
   const db = await openDatabase(dossier);

@@ -26,6 +26,10 @@ const AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
   download_requests: ['lien TEXT 0 null 0'],
   remote_files: ['lien TEXT 0 null 0'],
 };
+/** Tables the features declared since the fixture, as `forme` writes their columns: empty on an older library. */
+const TABLES_AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
+  proxies_a_verifier: ['asset_id INTEGER 0 null 1'],
+};
 /** Indexes made by the migrations since the fixture, as `table.index`. */
 const INDEX_AJOUTES_DEPUIS_LE_TEMOIN = ['comments.idx_comments_sync', 'markers.idx_markers_sync', 'pieces_jointes.idx_pj_empreinte',
   'assets.idx_assets_cree_instant', 'proxies.idx_proxies_fait_instant', 'transcode_jobs.idx_transcode_jobs_fait_instant', 'comments.idx_comments_cree_instant'];
@@ -39,7 +43,10 @@ function avecLesAjouts(f: Forme): Forme {
     const vides = Object.fromEntries(ajouts.map((c) => [nomDeColonne(c), null]));
     tables[nom] = { colonnes: [...colonnes, ...ajouts], lignes: lignes.map((l) => ({ ...(l as object), ...vides })) };
   }
-  return { tables, index: [...f.index, ...INDEX_AJOUTES_DEPUIS_LE_TEMOIN.filter((i) => !f.index.includes(i))].sort() };
+  for (const [nom, colonnes] of Object.entries(TABLES_AJOUTEES_DEPUIS_LE_TEMOIN)) if (!tables[nom]) tables[nom] = { colonnes, lignes: [] };
+  // In the order of their names, as `forme` reads them.
+  const triees = Object.fromEntries(Object.entries(tables).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return { tables: triees, index: [...f.index, ...INDEX_AJOUTES_DEPUIS_LE_TEMOIN.filter((i) => !f.index.includes(i))].sort() };
 }
 
 interface Forme {

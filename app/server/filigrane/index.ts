@@ -5,7 +5,7 @@ import type { DescripteurDeModule } from '../module.js';
 import type { Filigrane } from '../proxies/index.js';
 import type { Service } from '../station.js';
 import { creerMagasin, type MagasinDApercus } from './apercu.js';
-import { filtresPourFichier, nettoyer, reglagePourFichier } from './reglages.js';
+import { filtresPourFichier, nettoyer, reglagePourFichier, reglagesPourFichiers } from './reglages.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
@@ -19,7 +19,7 @@ export {
 } from './apercu.js';
 
 /** What the proxy encoder calls, handed over by the assembly under the name of its port's entry. */
-export const filigrane: Filigrane = { reglagePourFichier, filtresPourFichier, nettoyer };
+export const filigrane: Filigrane = { reglagePourFichier, reglagesPourFichiers, filtresPourFichier, nettoyer };
 
 /** The watermark of one application: what the proxy encoder calls, and its store of previews. */
 export interface ServiceDuFiligrane extends Filigrane, Service {

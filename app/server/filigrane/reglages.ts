@@ -2,6 +2,7 @@
 // encoder calls: the active setting, its fragments, and the clean-up of a render.
 import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
+import { parPaquets } from '../base/paquets.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { construireFiltres, PREFIXE_PRIVE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
@@ -31,6 +32,23 @@ export function reglagePourFichier(db: DatabaseAdapter, assetId: number): Reglag
   const r = lireLeReglage(ligne.reglage);
   if (r === null) console.error(`[Brisel Filigrane] Réglage illisible pour le fichier ${assetId} — ignoré.`);
   return r;
+}
+
+/** `reglagePourFichier` for many files at once (one read per packet), by id: null without an active, readable setting. */
+export function reglagesPourFichiers(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, ReglageFiligrane | null> {
+  const ids = assetIds.map(Number);
+  const lignes = new Map(parPaquets(ids, (places, paquet) =>
+    db.prepare(`SELECT asset_id, reglage, actif, updated_at FROM filigranes WHERE asset_id IN (${places})`).all<Ligne & { asset_id: number }>(...paquet))
+    .map((l) => [Number(l.asset_id), l]));
+  const sortie = new Map<number, ReglageFiligrane | null>();
+  for (const id of ids) {
+    const ligne = lignes.get(id);
+    if (!ligne || !ligne.actif) { sortie.set(id, null); continue; }
+    const r = lireLeReglage(ligne.reglage);
+    if (r === null) console.error(`[Brisel Filigrane] Réglage illisible pour le fichier ${id} — ignoré.`);
+    sortie.set(id, r);
+  }
+  return sortie;
 }
 
 export function enregistrerReglage(db: DatabaseAdapter, assetId: number, reglage: unknown): void {

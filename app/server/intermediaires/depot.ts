@@ -1,6 +1,7 @@
 // Every SQL statement on the waits for an intermediate (table `intermediaires_attendus`),
 // and the feature's reads of masters and their preview rows. One wait per master; a
 // row survives the discovery of its file and goes with its intermediate or its master.
+import { parTranches } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierDesTranscodages, nomSansExtension } from './recherche.js';
 
@@ -90,14 +91,17 @@ export function etaitAttendu(db: DatabaseAdapter, assetId: number): boolean {
 
 /**
  * The masters the re-fishing looks at: videos and sequences with a path, without a
- * usable preview and none under way. One query.
+ * usable preview and none under way, in the order of their ids. Read by ranges of ids,
+ * a turn of the event loop given back between two, so that no request waits behind
+ * a large library.
  */
-export function candidatsAuRepechage(db: DatabaseAdapter): { id: number; file_path: string; file_name: string }[] {
-  return db.prepare(`SELECT a.id, a.file_path, a.file_name FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+export function candidatsAuRepechage(db: DatabaseAdapter): AsyncGenerator<{ id: number; file_path: string; file_name: string }[]> {
+  return parTranches(db, `SELECT a.id, a.file_path, a.file_name FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
     WHERE a.file_path IS NOT NULL AND a.media_type IN ('video', 'sequence')
       AND (p.asset_id IS NULL OR p.status IN ('pending', 'error', 'interrupted')
         OR (p.proxy_path IS NULL AND p.status NOT IN ('queued', 'processing')))
-    ORDER BY a.id`).all<{ id: number; file_path: string; file_name: string }>();
+      AND a.id > ? AND a.id <= ?
+    ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets');
 }
 
 /** The state of a master's preview row, or null without one. */

@@ -6,7 +6,7 @@
 import { mkdirSync, watch, type FSWatcher } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import * as depot from './depot.js';
-import { chercher, ffprobeSaitLouvrir, signatureDe } from './recherche.js';
+import { chercher, ffprobeSaitLouvrir, signatureDe, type IntermediaireTrouve } from './recherche.js';
 
 export interface IntermediairePret { assetId: number; master: string; intermediaire: string }
 export interface IntermediaireARepecher extends IntermediairePret { signature: string }
@@ -147,15 +147,22 @@ export function constater(db: DatabaseAdapter): IntermediairePret[] {
 /** Masters without a usable preview whose finished intermediate lies beside them. */
 export async function aRepecher(db: DatabaseAdapter, cheminFfprobe: string | null | undefined, veille: Pick<Veille, 'aEchoueSur'>, sonder = ffprobeSaitLouvrir): Promise<IntermediaireARepecher[]> {
   const liste: IntermediaireARepecher[] = [];
-  let candidats: { id: number; file_path: string }[];
-  try { candidats = depot.candidatsAuRepechage(db); } catch { return []; }
-  for (const c of candidats) {
-    const i = chercher(c.file_path);
-    if (!i) continue;
+  const trouves: { id: number; file_path: string; i: IntermediaireTrouve }[] = [];
+  try {
+    for await (const tranche of depot.candidatsAuRepechage(db)) {
+      for (const c of tranche) {
+        const i = chercher(c.file_path);
+        if (i) trouves.push({ id: c.id, file_path: c.file_path, i });
+      }
+    }
+  } catch {
+    return [];
+  }
+  for (const { id, file_path, i } of trouves) {
     const signature = signatureDe(i);
-    if (veille.aEchoueSur(c.id, signature)) continue;
+    if (veille.aEchoueSur(id, signature)) continue;
     if (!(await sonder(i.chemin, cheminFfprobe))) continue;
-    liste.push({ assetId: c.id, master: c.file_path, intermediaire: i.chemin, signature });
+    liste.push({ assetId: id, master: file_path, intermediaire: i.chemin, signature });
   }
   return liste;
 }

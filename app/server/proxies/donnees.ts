@@ -28,14 +28,46 @@ function fichierNonVide(chemin: string): boolean {
   }
 }
 
+/**
+ * The preview rows that can have lost their file's row: the engine notes them as it goes
+ * (a file's row deleted or renumbered while it has a preview, a preview written for an
+ * id no file has) in `proxies_a_verifier`, so that the opening looks at these alone and
+ * not at every preview of the library. The notes are valid only while their triggers have
+ * stood since the last opening: when one is missing (an older library, a table rebuilt),
+ * every row is looked at once and the triggers are set again.
+ */
+const VEILLE_DES_ORPHELINS: Record<string, string> = {
+  proxies_veille_retrait: `BEFORE DELETE ON assets WHEN EXISTS (SELECT 1 FROM proxies WHERE asset_id = OLD.id)
+    BEGIN INSERT OR IGNORE INTO proxies_a_verifier (asset_id) VALUES (OLD.id); END`,
+  proxies_veille_renumerotation: `BEFORE UPDATE OF id ON assets WHEN OLD.id IS NOT NEW.id AND EXISTS (SELECT 1 FROM proxies WHERE asset_id = OLD.id)
+    BEGIN INSERT OR IGNORE INTO proxies_a_verifier (asset_id) VALUES (OLD.id); END`,
+  proxies_veille_ajout: `AFTER INSERT ON proxies WHEN NOT EXISTS (SELECT 1 FROM assets WHERE id = NEW.asset_id)
+    BEGIN INSERT OR IGNORE INTO proxies_a_verifier (asset_id) VALUES (NEW.asset_id); END`,
+  proxies_veille_changement: `AFTER UPDATE OF asset_id ON proxies WHEN NOT EXISTS (SELECT 1 FROM assets WHERE id = NEW.asset_id)
+    BEGIN INSERT OR IGNORE INTO proxies_a_verifier (asset_id) VALUES (NEW.asset_id); END`,
+};
+
+/** Whether every trigger of the watch stands. */
+function veilleEnPlace(db: DatabaseAdapter): boolean {
+  const noms = Object.keys(VEILLE_DES_ORPHELINS);
+  const presents = db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('assets', 'proxies') AND name IN (${noms.map(() => '?').join(', ')})`)
+    .get<{ n: number }>(...noms)?.n ?? 0;
+  return presents === noms.length;
+}
+
 function retirerLesApercusOrphelins(db: DatabaseAdapter): void {
   const emprunt = colonnes(db, 'proxies').has('emprunte');
+  const champs = `p.id, p.asset_id, p.proxy_path${emprunt ? ', p.emprunte' : ', 0 AS emprunte'}`;
+  const orphelin = 'NOT EXISTS (SELECT 1 FROM assets a WHERE a.id = p.asset_id)';
+  const enPlace = veilleEnPlace(db);
+  // CROSS JOIN keeps the notes outside: the planner would otherwise walk every preview.
   const orphelins = db
-    .prepare(
-      `SELECT p.id, p.asset_id, p.proxy_path${emprunt ? ', p.emprunte' : ', 0 AS emprunte'}
-       FROM proxies p WHERE NOT EXISTS (SELECT 1 FROM assets a WHERE a.id = p.asset_id)`,
-    )
+    .prepare(enPlace
+      ? `SELECT ${champs} FROM proxies_a_verifier v CROSS JOIN proxies p ON p.asset_id = v.asset_id WHERE ${orphelin}`
+      : `SELECT ${champs} FROM proxies p WHERE ${orphelin}`)
     .all<{ id: number; asset_id: number; proxy_path: string | null; emprunte: number | null }>();
+  db.prepare('DELETE FROM proxies_a_verifier').run();
+  if (!enPlace) for (const [nom, corps] of Object.entries(VEILLE_DES_ORPHELINS)) db.exec(`CREATE TRIGGER IF NOT EXISTS ${nom} ${corps}`);
   if (!orphelins.length) return;
   const supprimer = db.prepare('DELETE FROM proxies WHERE id = ?');
   for (const o of orphelins) {

@@ -66,6 +66,29 @@ export function proxyEstCuit(db: DatabaseAdapter, assetId: number, voisins: Pick
   }
 }
 
+/**
+ * `proxyEstCuit` for many files at once: the ids among `assetIds` whose preview is baked
+ * today. The settings are read in packets when the neighbours can, else file by file.
+ */
+export function proxysCuits(db: DatabaseAdapter, assetIds: readonly number[], voisins: Pick<Voisins, 'couleur' | 'filigrane'> = voisinsSansStation): Set<number> {
+  const { couleur, filigrane } = voisins;
+  if (!couleur.filtresPourFichiers || !filigrane.reglagesPourFichiers) return new Set(assetIds.filter((id) => proxyEstCuit(db, id, voisins)));
+  let filtres: Map<number, string[] | null>;
+  try { filtres = couleur.filtresPourFichiers(db, assetIds); } catch { return new Set(assetIds); }
+  const cuits = new Set<number>();
+  const restants: number[] = [];
+  for (const id of assetIds) {
+    const f = filtres.get(id);
+    if (f === null || f?.some((x) => typeof x === 'string' && x.trim() !== '')) cuits.add(id);
+    else restants.push(id);
+  }
+  if (!restants.length) return cuits;
+  let reglages: Map<number, unknown | null>;
+  try { reglages = filigrane.reglagesPourFichiers(db, restants); } catch { return cuits; }
+  for (const id of restants) if (reglages.get(id) != null) cuits.add(id);
+  return cuits;
+}
+
 export function cheminDuProxyCuit(assetId: number, base: string, cheminSource: string): string | null {
   const dossier = cheminSource ? dossierProxyCuit(cheminSource) : null;
   return dossier ? join(dossier, nomDuProxy(assetId, base, true)) : null;

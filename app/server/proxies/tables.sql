@@ -22,6 +22,12 @@ CREATE TABLE IF NOT EXISTS proxies (
   emprunte INTEGER NOT NULL DEFAULT 0
 );
 
+-- Preview rows whose file's row may be gone, noted by the engine for the next opening's
+-- repair (its triggers are set by that repair).
+CREATE TABLE IF NOT EXISTS proxies_a_verifier (
+  asset_id INTEGER PRIMARY KEY
+);
+
 CREATE TABLE IF NOT EXISTS sequence_native_proxies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   asset_id INTEGER NOT NULL UNIQUE REFERENCES assets(id) ON DELETE CASCADE,

@@ -63,6 +63,8 @@ export interface CouleurProxy {
   noterDetection(db: DatabaseAdapter, assetId: number): unknown;
   /** The conversion then look fragments of the file's resolved setting. May throw a French sentence. */
   filtresPourFichier(db: DatabaseAdapter, assetId: number, options?: OptionsFiltresCouleur): string[];
+  /** The same for many files at once, by id: null where it would throw. Without it, one file at a time. */
+  filtresPourFichiers?(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, string[] | null>;
   /** The colour signature of the file's resolved setting; empty text for an unknown asset. */
   signatureDeFichier(db: DatabaseAdapter, assetId: number): string;
 }
@@ -104,6 +106,8 @@ export interface FragmentsFiligrane {
 export interface Filigrane {
   /** The file's active watermark setting, or nothing. */
   reglagePourFichier(db: DatabaseAdapter, assetId: number): unknown | null;
+  /** The same for many files at once, by id. Without it, one file at a time. */
+  reglagesPourFichiers?(db: DatabaseAdapter, assetIds: readonly number[]): Map<number, unknown | null>;
   filtresPourFichier(db: DatabaseAdapter, assetId: number, contexte: ContexteFiligrane, dossierTemp: string): FragmentsFiligrane;
   /** Removes the temporary files of a render; never throws. */
   nettoyer(fichiers: readonly string[]): Promise<void>;
