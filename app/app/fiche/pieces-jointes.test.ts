@@ -99,7 +99,18 @@ test('attaching, opening, sizes with and without the panel, a refused path, and 
   await attendreQue(page, () => document.getElementById('blocPiecesJointes')?.innerText.includes('Aucun document joint.'));
   // Equal answers never rewrite the block.
   await page.evaluate(() => { (document.getElementById('blocPiecesJointes')!.firstElementChild as any).__temoin = true; });
-  await page.evaluate((n) => (window as any).chargerPiecesJointes(n), a);
+  // Not even a mark set again: the page loop's reads leave an idle card untouched.
+  const ecritures = await page.evaluate(async (n) => {
+    const bloc = document.getElementById('blocPiecesJointes')!;
+    let vues = 0;
+    const o = new MutationObserver((l) => { vues += l.length; });
+    o.observe(bloc, { subtree: true, childList: true, attributes: true, characterData: true });
+    await (window as any).chargerPiecesJointes(n);
+    await new Promise((r) => setTimeout(r, 0));
+    o.disconnect();
+    return vues + o.takeRecords().length;
+  }, a);
+  assert.equal(ecritures, 0);
   assert.equal(await page.evaluate(() => (document.getElementById('blocPiecesJointes')!.firstElementChild as any).__temoin), true);
 
   // "+ Joindre": the chooser with its two filters, the copy beside the shot, "Ouvrir".

@@ -122,7 +122,8 @@ export async function chargerPiecesJointes(assetId: number): Promise<void> {
   // The card may have been rebuilt, or moved to another shot, meanwhile.
   const c = conteneur();
   if (!c || c.dataset.asset !== String(assetId)) return;
-  c.dataset.rempli = String(assetId);
+  // An unchanged read writes nothing, not even the same mark again (an idle card stays untouched).
+  if (c.dataset.rempli !== String(assetId)) c.dataset.rempli = String(assetId);
   if (echec) {
     // No marks: the next read redraws.
     delete c.dataset.rempli;
