@@ -3,6 +3,7 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { apresLaReponse as apres } from '../base/apres-la-reponse.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -57,18 +58,8 @@ const NOM_REQUIS = 'name est requis.';
 const CORPS_DU_TAG = Type.Object({ name: Type.String({ erreur: NOM_REQUIS }) }, { erreur: NOM_REQUIS });
 
 /** Runs `travail` once the answer has gone; its failure is only logged. */
-function apresLaReponse(reply: FastifyReply, travail: () => Promise<unknown>): void {
-  let fait = false;
-  const lancer = () => {
-    if (fait) return;
-    fait = true;
-    // A change the answer refused (not stored) is not told to anyone.
-    if (reply.statusCode >= 400) return;
-    travail().catch((e) => console.warn(`[sync] événement non envoyé : ${messageDe(e)}`));
-  };
-  reply.raw.once('finish', lancer);
-  reply.raw.once('close', lancer);
-}
+const apresLaReponse = (reply: FastifyReply, travail: () => Promise<unknown>): void =>
+  apres(reply, travail, (e) => console.warn(`[sync] événement non envoyé : ${messageDe(e)}`));
 
 export function monter(app: FastifyInstance, collaborateurs: CollaborateursAssets): void {
   const { db } = collaborateurs;

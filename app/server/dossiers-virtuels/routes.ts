@@ -2,7 +2,8 @@
 // answer; the sync events leave once the answer has gone and never change it.
 // Sharing waits for its sends, as the people's lists depend on their order.
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { apresLaReponse } from '../base/apres-la-reponse.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -51,19 +52,6 @@ const CORPS_D_UN_SOUS_DOSSIER = Type.Object({
 /** The dropped paths, checked by the drop itself. */
 const CORPS_DE_L_ARBORESCENCE = Type.Object({ chemins: Type.Optional(Type.Unknown()) });
 
-/** Hands the events (built then) to the sender once the answer has gone. */
-function apresLaReponse(reply: FastifyReply, envoyer: () => Promise<void>): void {
-  let fait = false;
-  const lancer = () => {
-    if (fait) return;
-    fait = true;
-    // A change the answer refused (not stored) is not told to anyone.
-    if (reply.statusCode >= 400) return;
-    void envoyer();
-  };
-  reply.raw.once('finish', lancer);
-  reply.raw.once('close', lancer);
-}
 
 function nomDe(brut: string): string {
   const nom = brut.trim();

@@ -1,6 +1,7 @@
 // Routes of the transcript lines, their search and their export. Thin: read and
 // check the input, call the feature, answer.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { apresLaReponse } from '../base/apres-la-reponse.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { estErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -36,18 +37,6 @@ function secondes(v: unknown): number | null {
   return null;
 }
 
-/** Runs `travail` once the answer has gone, only when it was a success. */
-function apresLaReponse(reply: FastifyReply, travail: () => void): void {
-  let fait = false;
-  const lancer = () => {
-    if (fait) return;
-    fait = true;
-    if (reply.statusCode >= 400) return;
-    travail();
-  };
-  reply.raw.once('finish', lancer);
-  reply.raw.once('close', lancer);
-}
 
 /**
  * Lines of a shot, one line, and the search. Each write of the store is its own transaction,

@@ -4,6 +4,7 @@
 // never a file). The linked people hear of each attach and detach after the answer.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { apresLaReponse as apres } from '../base/apres-la-reponse.js';
 import { lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { prendreUnChoix } from '../base/choix-du-selecteur.js';
@@ -49,18 +50,9 @@ const idDuChemin = (v: unknown): number | null => {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 };
 
-/** Runs `travail` once the answer has gone, unless the answer is a refusal. */
-function apresLaReponse(reply: FastifyReply, travail: () => Promise<unknown>): void {
-  let fait = false;
-  const lancer = () => {
-    if (fait) return;
-    fait = true;
-    if (reply.statusCode >= 400) return;
-    travail().catch((e: unknown) => console.warn('[pieces-jointes] annonce impossible :', messageDe(e)));
-  };
-  reply.raw.once('finish', lancer);
-  reply.raw.once('close', lancer);
-}
+/** Runs `travail` once the answer has gone, unless the answer is a refusal; its failure is only logged. */
+const apresLaReponse = (reply: FastifyReply, travail: () => Promise<unknown>): void =>
+  apres(reply, travail, (e) => console.warn('[pieces-jointes] annonce impossible :', messageDe(e)));
 
 /** The shot's documents, each with what the card needs to tell here, on its way, or not yet. */
 export function listerLesPiecesJointes(db: DatabaseAdapter, planId: number | null): LigneDePieceJointe[] {
