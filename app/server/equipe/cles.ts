@@ -71,8 +71,14 @@ export function creerClesEquipe(options: OptionsDesCles = {}): ClesEquipe {
   }
 
   function fabriquer(): Paire {
-    const { privateKey, publicKey } = generateKeyPairSync('x25519');
-    return { privee: privateKey, publique: spkiBase64(publicKey), creeeLe: maintenant().toISOString() };
+    // Both halves encoded by the generation itself: under Node 20 exporting them later from the
+    // generated key objects can wait forever on a lock a collection takes. The private key kept is
+    // read again from its PEM, a key object of its own.
+    const { privateKey, publicKey } = generateKeyPairSync('x25519', {
+      publicKeyEncoding: { type: 'spki', format: 'der' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
+    return { privee: createPrivateKey({ key: privateKey, format: 'pem' }), publique: publicKey.toString('base64'), creeeLe: maintenant().toISOString() };
   }
 
   function ecrireSurDisque(p: Paire): void {

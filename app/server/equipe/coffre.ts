@@ -50,8 +50,16 @@ export function clePubliqueX25519(der: Buffer): KeyObject {
   return cle;
 }
 
-/** The DER of a public key made here, without the slow DER writer: the fixed header and the raw key. */
-const spkiDe = (cle: KeyObject): Buffer => Buffer.concat([ENTETE_SPKI, Buffer.from(cle.export({ format: 'jwk' }).x as string, 'base64url')]);
+/**
+ * A fresh X25519 pair, its public half as SubjectPublicKeyInfo DER: the fixed header and the raw key,
+ * without the slow DER writer. The raw key comes from the generation itself, as JWK: exporting it later
+ * from its key object can wait forever under Node 20 (the export holds the key's lock while it
+ * allocates, and a collection then frees the generation's job, which takes that very lock).
+ */
+function paireEphemere(): { spki: Buffer; privateKey: KeyObject } {
+  const { publicKey, privateKey } = generateKeyPairSync('x25519', { publicKeyEncoding: { format: 'jwk' } } as never) as unknown as { publicKey: { x: string }; privateKey: KeyObject };
+  return { spki: Buffer.concat([ENTETE_SPKI, Buffer.from(publicKey.x, 'base64url')]), privateKey };
+}
 
 /** Strict standard base64: anything else is refused rather than half-decoded. */
 function depuisBase64(texte: unknown): Buffer | null {
@@ -83,10 +91,10 @@ export function sceller(objet: unknown, destinataires: readonly Destinataire[], 
       cles.set(texte, publique);
     }
     // A pair of its own for this recipient and this message: no two wrappings share a secret.
-    const ephemere = generateKeyPairSync('x25519');
+    const ephemere = paireEphemere();
     const nonce = hasard.subarray(suivant, (suivant += TAILLE_NONCE));
     const emballe = chiffrer(cleDEmballage(ephemere.privateKey, publique), nonce, cleDuMessage);
-    paquets[String(d.activationId)] = Buffer.concat([spkiDe(ephemere.publicKey), nonce, emballe]).toString('base64');
+    paquets[String(d.activationId)] = Buffer.concat([ephemere.spki, nonce, emballe]).toString('base64');
   }
   return { n: n.toString('base64'), ct: ct.toString('base64'), cles: paquets };
 }

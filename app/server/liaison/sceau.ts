@@ -16,11 +16,13 @@ export interface PaireDeCles {
 
 /** A new X25519 pair: the public half as SubjectPublicKeyInfo, the private half as PKCS#8, both DER in Base64. */
 export function generateKeyPair(): PaireDeCles {
-  const { publicKey, privateKey } = generateKeyPairSync('x25519');
-  return {
-    publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
-    privateKeyBase64: privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
-  };
+  // Both halves encoded by the generation itself, never exported later from their key objects
+  // (under Node 20 such an export can wait forever on a lock a collection takes).
+  const { publicKey, privateKey } = generateKeyPairSync('x25519', {
+    publicKeyEncoding: { type: 'spki', format: 'der' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'der' },
+  });
+  return { publicKeyBase64: publicKey.toString('base64'), privateKeyBase64: privateKey.toString('base64') };
 }
 
 /** Strict standard Base64 (padding included), so that a key carried in another form is refused. */
