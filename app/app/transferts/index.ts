@@ -584,14 +584,25 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     activeReceivingTransfers.delete(canal);
     pc.close();
   };
+  /** Closed before "end": what was written goes; the card waits a while for its holder to send it anew (a fresh offer takes over), then it is in error. */
+  const attendreUneReprise = (quoi: string) => {
+    if (suivi.canalFerme) return;
+    suivi.canalFerme = true;
+    perdu = true;
+    console.log('[brisel] (réception) ' + quoi + ' avant la fin de « ' + nom + ' » — en attente d\'une reprise de l\'envoi.');
+    void fermer(true);
+    attenteDeReprise = setTimeout(() => { void abandonner('Connexion interrompue avant la fin.'); }, ATTENTE_DE_REPRISE_MS);
+  };
   pc.oniceconnectionstatechange = () => console.log('[brisel] (réception) état ICE :', pc.iceConnectionState);
   pc.onconnectionstatechange = () => {
     console.log('[brisel] (réception) état connexion :', pc.connectionState);
     // Its channel closed before the end, this connection is done with: the wait for a fresh offer decides.
     if (suivi.canalFerme) return;
     if (['closed', 'failed', 'disconnected'].includes(pc.connectionState)) {
-      arreterLeSondage();
-      if (!fini) void abandonner('Connexion interrompue avant la fin.');
+      if (fini) { arreterLeSondage(); return; }
+      // The connection gone before its channel said so (the holder's page reloaded): the same wait, the poll
+      // still looking for the fresh offer that a reloaded holder sends at once.
+      attendreUneReprise('connexion perdue');
     }
   };
   pc.onicecandidate = (e) => { if (e.candidate) signaler(canal, 'ice', e.candidate.toJSON()).catch(() => {}); };
@@ -605,12 +616,8 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     // Closed before "end" (the sender's page gone or reloaded): what was written goes; the card waits a while for
     // its holder to send it anew (a fresh offer takes over), then it is in error.
     dc.onclose = () => {
-      if (termine || fini || suivi.canalFerme) return;
-      suivi.canalFerme = true;
-      perdu = true;
-      console.log('[brisel] (réception) canal fermé avant la fin de « ' + nom + ' » — en attente d\'une reprise de l\'envoi.');
-      void fermer(true);
-      attenteDeReprise = setTimeout(() => { void abandonner('Connexion interrompue avant la fin.'); }, ATTENTE_DE_REPRISE_MS);
+      if (termine || fini) return;
+      attendreUneReprise('canal fermé');
     };
     dc.onmessage = (m) => {
       if (typeof m.data === 'string') {
