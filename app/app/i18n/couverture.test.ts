@@ -57,8 +57,9 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   'direct/regles.ts': ['Synchro à l’image près', 'Synchro : ${…} ${…} d’écart, rattrapage en cours', '${…} · horloges accordées à ±${…} ms'],
   // The stream video's list of refused controls, an attribute value.
   'direct/fenetre.ts': ['nodownload noplaybackrate noremoteplayback nofullscreen'],
-  // The transfers' loopback road: the reason of a refused connection, caught and logged, never shown.
-  'transferts/index.ts': ['voie fermée'],
+  // The transfers' loopback road: the reason of a refused connection, caught and logged, never shown; the
+  // parts of the reception's log line when its connection or channel goes before the end.
+  'transferts/index.ts': ['voie fermée', 'connexion perdue', 'canal fermé'],
   // The saved copy certificate: a French text file, whatever the interface language.
   'ingest/certificat.ts': [
     'RÉSULTAT : copie vérifiée, tous les fichiers sont intacts.', 'RÉSULTAT : copie incomplète — ${…} fichier(s) sur ${…} non vérifié(s).',
