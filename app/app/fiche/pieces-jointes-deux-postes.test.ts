@@ -34,10 +34,8 @@ if (!DANS_L_ESPACE) {
 } else {
   test('inside the namespace: A attaches, B reads "Recevoir", asks, A accepts, B\'s line turns "réception…" then "Ouvrir"; a detach on A reaches B', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
-    const { reglerLaLiaison } = await module('server/liaison/index.js');
-    const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
+    const { lierEtSynchroniser } = await module('server/liaison/liaison.essais.js');
     const { demarrerUnRelais } = await module('server/liaison/relais.essais.js');
-    const { saveCollaborationConfig } = await module('server/reglages.js');
     const relais = await demarrerUnRelais();
     const a = await serveurReel('brisel-pj-a-');
     const b = await serveurReel('brisel-pj-b-');
@@ -45,13 +43,7 @@ if (!DANS_L_ESPACE) {
     const journal: string[] = [];
     const stations = [a, b] as Array<ServeurDEssai & { station: any }>;
     try {
-      saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
-      saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
-      await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
-      for (const s of stations) {
-        reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
-        s.station.liaison.startCollaborationSync();
-      }
+      await lierEtSynchroniser(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
       // The same shot on both stations, in a folder both hold as shared.
       const plan = randomBytes(50_000);
       const ids: number[] = [];

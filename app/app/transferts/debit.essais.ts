@@ -54,10 +54,8 @@ export interface OptionsDeScene {
 /** Inside the namespace: the two stations, their pages, and `f` run over them; everything stopped after. */
 export async function avecDeuxPostes(options: OptionsDeScene, f: (s: Scene) => Promise<void>): Promise<void> {
   const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
-  const { reglerLaLiaison } = await module('server/liaison/index.js');
-  const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
+  const { lierEtSynchroniser } = await module('server/liaison/liaison.essais.js');
   const { demarrerUnRelais } = await module('server/liaison/relais.essais.js');
-  const { saveCollaborationConfig } = await module('server/reglages.js');
   const { computeSyncFingerprint } = await module('server/synchro/index.js');
   const relais = await demarrerUnRelais();
   const a = await serveurReel('brisel-tfd-a-') as Scene['a'];
@@ -65,13 +63,7 @@ export async function avecDeuxPostes(options: OptionsDeScene, f: (s: Scene) => P
   let navigateur: Browser | undefined;
   const journal: string[] = [];
   try {
-    saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
-    saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
-    await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
-    for (const s of [a, b]) {
-      reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
-      s.station.liaison.startCollaborationSync();
-    }
+    await lierEtSynchroniser(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
     const rushes = join(a.racine, 'RUSHES');
     mkdirSync(rushes);
     for (const [nom, contenu] of Object.entries(options.fichiers)) writeFileSync(join(rushes, nom), contenu);

@@ -30,10 +30,8 @@ if (!DANS_L_ESPACE) {
 } else {
   test('inside the namespace: B asks, A accepts in the overlay, the file arrives whole, checked and filed, A\'s request stamped sent; a file that does not match its card is set aside; an empty file; two files of one content; a malformed offer tried twice; a file with its preview; the sender gone mid-transfer', async () => {
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
-    const { reglerLaLiaison } = await module('server/liaison/index.js');
-    const { DELAIS_D_ESSAI, lierDeuxPostes } = await module('server/liaison/liaison.essais.js');
+    const { lierEtSynchroniser } = await module('server/liaison/liaison.essais.js');
     const { demarrerUnRelais } = await module('server/liaison/relais.essais.js');
-    const { saveCollaborationConfig } = await module('server/reglages.js');
     const { computeSyncFingerprint } = await module('server/synchro/index.js');
     const relais = await demarrerUnRelais();
     const a = await serveurReel('brisel-tf-a-');
@@ -42,13 +40,7 @@ if (!DANS_L_ESPACE) {
     const journal: string[] = [];
     const stations = [a, b] as Array<ServeurDEssai & { station: any }>;
     try {
-      saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
-      saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
-      await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
-      for (const s of stations) {
-        reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
-        s.station.liaison.startCollaborationSync();
-      }
+      await lierEtSynchroniser(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
       // A holds the file, fingerprinted.
       const rushes = join(a.racine, 'RUSHES');
       mkdirSync(rushes);

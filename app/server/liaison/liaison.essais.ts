@@ -105,6 +105,25 @@ async function posterAuRelais(url: string, corps: unknown): Promise<Record<strin
 }
 
 /**
+ * Two stations of the tests linked through the test relay, each with its address, the tests' short
+ * delays and its sync running: what every two-station scene does first. Answers the pairing id.
+ */
+export async function lierEtSynchroniser(
+  relais: RelaisDEssai,
+  a: { db: DatabaseAdapter; station: { liaison: { startCollaborationSync(): void } } }, adresseA: string,
+  b: { db: DatabaseAdapter; station: { liaison: { startCollaborationSync(): void } } }, adresseB: string,
+): Promise<string> {
+  saveCollaborationConfig(a.db, { relayUrl: relais.url, ownEmail: adresseA } as never);
+  saveCollaborationConfig(b.db, { relayUrl: relais.url, ownEmail: adresseB } as never);
+  const id = await lierDeuxPostes(relais, a, adresseA, b, adresseB);
+  for (const s of [a, b]) {
+    reglerLaLiaison(s.db, { delais: DELAIS_D_ESSAI });
+    s.station.liaison.startCollaborationSync();
+  }
+  return id;
+}
+
+/**
  * `hote` (address `de`) invites `invite` (address `pour`) through our relay, `invite` accepts with the
  * code, and both libraries keep the accepted link with the secret their two keys share; answers the link's id.
  */

@@ -50,15 +50,18 @@ export function dossierDuProxy(asset: AssetPourNom): string {
   return proxyDirFor(sourcePourLesDossiers(asset));
 }
 
+/** Whether a file's colour filters bake its preview; null, a conversion that cannot be built, still is one: never in PROXY. */
+const conversionCuite = (filtres: readonly unknown[] | null | undefined): boolean =>
+  filtres === null || (filtres ?? []).some((f) => typeof f === 'string' && f.trim() !== '');
+
 export function proxyEstCuit(db: DatabaseAdapter, assetId: number, voisins: Pick<Voisins, 'couleur' | 'filigrane'> = voisinsSansStation): boolean {
-  let couleur: string[] = [];
+  let couleur: string[] | null;
   try {
     couleur = voisins.couleur.filtresPourFichier(db, assetId) ?? [];
   } catch {
-    // A conversion that cannot be built is still a conversion: never let it land in PROXY.
-    return true;
+    couleur = null;
   }
-  if (couleur.some((f) => typeof f === 'string' && f.trim() !== '')) return true;
+  if (conversionCuite(couleur)) return true;
   try {
     return voisins.filigrane.reglagePourFichier(db, assetId) != null;
   } catch {
@@ -78,8 +81,7 @@ export function proxysCuits(db: DatabaseAdapter, assetIds: readonly number[], vo
   const cuits = new Set<number>();
   const restants: number[] = [];
   for (const id of assetIds) {
-    const f = filtres.get(id);
-    if (f === null || f?.some((x) => typeof x === 'string' && x.trim() !== '')) cuits.add(id);
+    if (conversionCuite(filtres.get(id))) cuits.add(id);
     else restants.push(id);
   }
   if (!restants.length) return cuits;

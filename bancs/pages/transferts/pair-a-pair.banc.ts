@@ -23,10 +23,8 @@ import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEss
 import { brancherLePont, type Voie } from '../../../app/app/transferts/pont.essais.js';
 import { BAS_DU_TAMPON, HAUT_DU_TAMPON, tailleDesMorceaux } from '../../../app/app/transferts/regles.js';
 import { noterUnChoix } from '../../../app/server/base/choix-du-selecteur.js';
-import { reglerLaLiaison } from '../../../app/server/liaison/index.js';
-import { DELAIS_D_ESSAI, lierDeuxPostes } from '../../../app/server/liaison/liaison.essais.js';
+import { lierEtSynchroniser } from '../../../app/server/liaison/liaison.essais.js';
 import { demarrerUnRelais } from '../../../app/server/liaison/relais.essais.js';
-import { saveCollaborationConfig } from '../../../app/server/reglages.js';
 import { computeSyncFingerprint } from '../../../app/server/synchro/index.js';
 
 const MIO = Number(process.env.BRISEL_BANC_MIO ?? 256);
@@ -143,13 +141,7 @@ const b = await serveurReel('brisel-banc-tf-b-') as ServeurDEssai & { station: a
 const journal: string[] = [];
 let navigateur: Browser | undefined;
 try {
-  saveCollaborationConfig(a.db as never, { relayUrl: relais.url, ownEmail: 'alice@exemple.fr' } as never);
-  saveCollaborationConfig(b.db as never, { relayUrl: relais.url, ownEmail: 'bruno@exemple.fr' } as never);
-  await lierDeuxPostes(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
-  for (const s of [a, b]) {
-    reglerLaLiaison(s.db as never, { delais: DELAIS_D_ESSAI });
-    s.station.liaison.startCollaborationSync();
-  }
+  await lierEtSynchroniser(relais, a as never, 'alice@exemple.fr', b as never, 'bruno@exemple.fr');
   // One file per run of ours, each its own card asked into a folder of its own.
   const rushes = join(a.racine, 'RUSHES');
   mkdirSync(rushes);
