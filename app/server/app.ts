@@ -488,10 +488,17 @@ function lancerUnTravail(
 }
 
 /** The work that grows with the library, once the server listens: in rank order, each awaited one before the next. */
-async function lancerApresLEcoute(app: FastifyInstance, db: DatabaseAdapter, travaux: readonly TravailDeDemarrage[], remplacements: object | undefined, station: Station): Promise<void> {
-  for (const t of travaux) {
-    const fin = lancerUnTravail(app, db, t, remplacements, station, true);
-    if (t.apresLEcoute === 'attendue') await fin;
+async function lancerApresLEcoute(
+  app: FastifyInstance, db: DatabaseAdapter, travaux: readonly TravailDeDemarrage[], remplacements: object | undefined, station: Station, finDuDemarrage: () => void,
+): Promise<void> {
+  try {
+    for (const t of travaux) {
+      const fin = lancerUnTravail(app, db, t, remplacements, station, true);
+      if (t.apresLEcoute === 'attendue') await fin;
+    }
+  } finally {
+    // The works only launched have opened their first pass by now: the page cache follows theirs.
+    finDuDemarrage();
   }
 }
 
@@ -523,6 +530,8 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   const remplacements = travaux === true || travaux === false ? undefined : travaux;
 
   const station = options.station ?? creerLaStation(db, FABRIQUES);
+  // At the start, the passes over the whole library read through a small page cache.
+  const finDuDemarrage = options.apresLEcoute ? (db.garderLeCachePetit?.() ?? (() => {})) : () => {};
   assembler(descripteurs, db, station);
   for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) void lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements, station);
 
@@ -544,7 +553,8 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
     if (options.apresLEcoute && t.apresLEcoute) apresLEcoute.push(t);
     else void lancerUnTravail(app, db, t, remplacements, station);
   }
-  if (apresLEcoute.length) app.server.once('listening', () => void lancerApresLEcoute(app, db, apresLEcoute, remplacements, station));
+  if (apresLEcoute.length) app.server.once('listening', () => void lancerApresLEcoute(app, db, apresLEcoute, remplacements, station, finDuDemarrage));
+  else finDuDemarrage();
   monterLesModules(app, descripteurs.filter((d) => d.groupe !== 0), contexte);
   return app;
 }

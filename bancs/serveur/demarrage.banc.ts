@@ -62,6 +62,8 @@ async function enfantDemarrage(donnees: string): Promise<void> {
   const lignes: string[] = [];
   const log = console.log;
   console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); log(...a); };
+  // The bench's own HTTP client is loaded before the watch begins: its first call would hold this loop, not the server.
+  await (await fetch('data:,')).arrayBuffer();
   const serveur = await startEmbeddedServer({ port: 0 });
   const port = await serveur.ecoute;
   const boucle = surveillerLaBoucle();

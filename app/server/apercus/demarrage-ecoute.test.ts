@@ -2,7 +2,8 @@
 // the library holds ready previews whose files are lost (their folder there), the
 // server is built as the start builds it and listens, and its first answer arrives
 // while the repair has neither logged its line nor changed a row; held until then,
-// the repair then runs to its end over the same rows.
+// the repair then runs to its end over the same rows. All along, the start reads through
+// a small page cache, given back its size once the start's passes are over.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { after, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { createApp } from '../app.js';
 import { CROCHETS_D_OUVERTURE } from '../assemblage.js';
+import { CACHE_DE_PAGES_KIO, CACHE_DU_DEMARRAGE_KIO, type AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { reparerLesProxysEnTranches } from './reparation.js';
 
@@ -68,11 +70,15 @@ test('the started server answers while the start-up repair of a seeded library i
     // The answer came while the repair had neither logged its end nor changed a row.
     assert.ok(!lignes.includes(finDeReparation));
     assert.equal(db.prepare("SELECT COUNT(*) AS n FROM proxies WHERE status = 'ready'").get<{ n: number }>()!.n, N);
+    const cache = () => (db as unknown as AdaptateurSqlite).cacheDePages;
+    assert.equal(cache(), -CACHE_DU_DEMARRAGE_KIO);
 
     relacher();
     await patienterTantQue(() => !lignes.includes(finDeReparation), 120_000);
     assert.equal(reparationCommencee, true);
     assert.equal(db.prepare("SELECT COUNT(*) AS n FROM proxies WHERE status = 'pending' AND proxy_path IS NULL").get<{ n: number }>()!.n, N);
+    await patienterTantQue(() => cache() !== -CACHE_DE_PAGES_KIO, 120_000);
+    assert.equal(cache(), -CACHE_DE_PAGES_KIO, 'given back its size once the start is over');
   } finally {
     console.log = log;
     await app.close();

@@ -26,10 +26,14 @@ export function aFabriquer(
 
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
-/** Makes each path in turn after a first delay, a pause between runs; counts the ones made. */
-export async function fabriquerUnParUn(
-  aFaire: readonly string[],
-  fabriquer: (chemin: string) => Promise<boolean>,
+/**
+ * Makes each one in turn after a first delay, a pause between runs; counts the ones made.
+ * The list may name its previews by row rather than by path (`fabriquer` then finds the path):
+ * at a million previews, their paths alone would weigh tens of megabytes until the last run.
+ */
+export async function fabriquerUnParUn<T>(
+  aFaire: readonly T[],
+  fabriquer: (quoi: T) => Promise<boolean>,
   o: { prefixe: string; pause: number; delaiInitial: number },
 ): Promise<{ faites: number }> {
   if (!aFaire.length) return { faites: 0 };

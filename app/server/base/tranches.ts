@@ -27,14 +27,19 @@ export const ceder = (): Promise<void> => new Promise((r) => setImmediate(r));
 export async function* parTranches<T extends Record<string, any>>(
   db: DatabaseAdapter, sql: string, sqlDuMax: string, parametres: readonly unknown[] = [], taille = LIGNES_PAR_TRANCHE,
 ): AsyncGenerator<T[]> {
-  await ceder();
-  const max = Number(db.prepare(sqlDuMax).get<{ m: number | null }>()?.m ?? NaN);
-  if (!Number.isFinite(max)) return;
-  const requete = db.prepare(sql);
-  for (let apres = -1; apres < max; apres += taille) {
-    const lignes = requete.all<T>(...parametres, apres, apres + taille);
-    if (lignes.length) yield lignes;
+  const finDeLaPasse = db.passe?.();
+  try {
     await ceder();
+    const max = Number(db.prepare(sqlDuMax).get<{ m: number | null }>()?.m ?? NaN);
+    if (!Number.isFinite(max)) return;
+    const requete = db.prepare(sql);
+    for (let apres = -1; apres < max; apres += taille) {
+      const lignes = requete.all<T>(...parametres, apres, apres + taille);
+      if (lignes.length) yield lignes;
+      await ceder();
+    }
+  } finally {
+    finDeLaPasse?.();
   }
 }
 

@@ -22,18 +22,25 @@ export function apercusDesFichiers(db: DatabaseAdapter, ids: readonly number[]):
   ).all<ApercuDUnFichier>(...paquet));
 }
 
+/** A ready preview of a file that gets a strip: its file's id and its path. */
+export interface ApercuPret {
+  assetId: number;
+  proxyPath: string;
+}
+
 /**
- * Paths of the ready previews of files that get a strip, read in slices of the library (the
- * start-up catch-up: no request waits behind it); `garder` keeps those of each slice it answers true.
+ * The files whose ready previews get a strip, read in slices of the library (the start-up
+ * catch-up: no request waits behind it); `garder` keeps those of each slice it answers true.
+ * Only the files' ids are kept: the paths of a million previews would weigh tens of megabytes.
  */
-export async function cheminsDesApercusPretsParTranches(db: DatabaseAdapter, garder: (chemins: string[]) => Promise<string[]> = async (c) => c): Promise<string[]> {
-  const chemins: string[] = [];
-  const sql = `SELECT p.proxy_path FROM proxies p JOIN assets a ON a.id = p.asset_id
+export async function fichiersAuxApercusPretsParTranches(db: DatabaseAdapter, garder: (apercus: ApercuPret[]) => Promise<ApercuPret[]> = async (c) => c): Promise<number[]> {
+  const ids: number[] = [];
+  const sql = `SELECT p.asset_id AS assetId, p.proxy_path AS proxyPath FROM proxies p JOIN assets a ON a.id = p.asset_id
      WHERE +p.status = 'ready' AND p.proxy_path IS NOT NULL AND a.media_type IN ${DANS_LES_TYPES} AND p.asset_id > ? AND p.asset_id <= ? ORDER BY p.asset_id`;
-  for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(asset_id) AS m FROM proxies')) {
-    chemins.push(...(await garder(tranche.map((l) => l.proxy_path))));
+  for await (const tranche of parTranches<ApercuPret & Record<string, unknown>>(db, sql, 'SELECT MAX(asset_id) AS m FROM proxies')) {
+    for (const a of await garder(tranche)) ids.push(a.assetId);
   }
-  return chemins;
+  return ids;
 }
 
 /** The file's ready preview with the colour signature it was made under, or undefined. */

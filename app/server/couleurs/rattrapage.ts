@@ -1,11 +1,11 @@
 // The slow start-up catch-up of missing or outdated strips, and the review of a
 // file's strip after its colour setting changed.
 import { promises as fsp } from 'node:fs';
-import { filtrerEnLots } from '../base/tranches.js';
+import { derivesAJour } from '../base/derives.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fabriquerUnParUn } from '../base/fabrications.js';
 import { cheminBande, estAJour, estUneVideo, PAUSE_FILE } from './atelier.js';
-import { apercuPret, cheminsDesApercusPretsParTranches } from './depot.js';
+import { apercuPret, fichiersAuxApercusPretsParTranches } from './depot.js';
 import { voisins } from './voisins.js';
 
 /** What the catch-up and the review make their strips with: the application's workshop. */
@@ -23,23 +23,27 @@ export interface OptionsRattrapage {
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices and the files checked a few at a time: no request waits behind it.
-  let aFaire: string[];
+  let aFaire: number[];
   try {
-    aFaire = await cheminsDesApercusPretsParTranches(db, (chemins) => filtrerEnLots(chemins.filter(estUneVideo), async (p) => !(await estAJourSurLeDisque(p))));
+    aFaire = await fichiersAuxApercusPretsParTranches(db, async (apercus) => {
+      const videos = apercus.filter((a) => estUneVideo(a.proxyPath));
+      const aJour = await derivesAJour(videos.map((a) => a.proxyPath), videos.map((a) => cheminBande(a.proxyPath)));
+      return videos.filter((_a, i) => !aJour[i]);
+    });
   } catch {
     return { faites: 0 };
   }
-  return fabriquerUnParUn(aFaire, (p) => bandes.fabriquer(p), { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
-}
-
-/** `estAJour`, its two reads on the thread pool. */
-async function estAJourSurLeDisque(proxyPath: string): Promise<boolean> {
-  try {
-    const [proxy, b] = await Promise.all([fsp.stat(proxyPath), fsp.stat(cheminBande(proxyPath))]);
-    return b.isFile() && b.size > 0 && b.mtimeMs >= proxy.mtimeMs - 1;
-  } catch {
-    return false;
-  }
+  // Each file's path is read again when its turn comes: the preview may have been made again meanwhile.
+  const fabriquerLeFichier = (assetId: number): Promise<boolean> => {
+    let apercu: ReturnType<typeof apercuPret>;
+    try {
+      apercu = apercuPret(db, assetId);
+    } catch {
+      return Promise.resolve(false);
+    }
+    return apercu && estUneVideo(apercu.proxy_path) ? bandes.fabriquer(apercu.proxy_path) : Promise.resolve(false);
+  };
+  return fabriquerUnParUn(aFaire, fabriquerLeFichier, { prefixe: '[bandes]', pause: options.pause ?? PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
 }
 
 export type IssueDeRevue = 'refaite' | 'retiree' | 'inchangee';

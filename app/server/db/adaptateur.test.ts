@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, existsSync, mkdirSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdaptateurSqlite, changementsPerdus, DELAI_ECRITURE_MS } from './adaptateur.js';
+import { AdaptateurSqlite, CACHE_DU_DEMARRAGE_KIO, changementsPerdus, DELAI_ECRITURE_MS } from './adaptateur.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { horlogeDEssai } from '../../commun/horloge.essais.js';
 
@@ -391,4 +391,31 @@ test('over the file: a commit the engine refuses loses its changes, says so, and
   assert.deepEqual(relu(), ['garde', 'écrite']);
   assert.ok(pertes.length > 0, 'the lost turns are reported');
   db.fermer();
+});
+
+test("over the file: the start's passes read through a small page cache, given back its size once the start and every pass opened meanwhile have ended; a later pass leaves it alone", async () => {
+  const { db } = surFichier();
+  const unTour = () => new Promise((r) => setImmediate(r));
+  const avant = db.cacheDePages;
+  assert.notEqual(avant, -CACHE_DU_DEMARRAGE_KIO);
+  const finDuDemarrage = db.garderLeCachePetit();
+  assert.equal(db.cacheDePages, -CACHE_DU_DEMARRAGE_KIO);
+  const premiere = db.passe();
+  finDuDemarrage();
+  await unTour();
+  assert.equal(db.cacheDePages, -CACHE_DU_DEMARRAGE_KIO, 'a pass still runs');
+  // A work's next pass opened in the microtask after its first ended: no moment without a pass.
+  premiere();
+  await Promise.resolve();
+  const seconde = db.passe();
+  await unTour();
+  assert.equal(db.cacheDePages, -CACHE_DU_DEMARRAGE_KIO, 'the second pass keeps it small');
+  seconde();
+  seconde();
+  await patienterTantQue(() => db.cacheDePages !== avant, 60_000);
+  assert.equal(db.cacheDePages, avant, 'given back its size');
+  const plusTard = db.passe();
+  assert.equal(db.cacheDePages, avant);
+  plusTard();
+  db.flushSync();
 });

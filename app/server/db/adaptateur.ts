@@ -80,6 +80,13 @@ export interface DatabaseAdapter {
    * with every rollback: while it stands still, what was read still holds. Absent: never assume so.
    */
   readonly versionDesEcritures?: number;
+  /**
+   * A pass over the whole library begins (rows read by slices, each page once); the answer
+   * ends it. Optional: a handle without it has no start's page cache to keep small.
+   */
+  passe?(): () => void;
+  /** The start's hold on a small page cache (see the handle over a file). */
+  garderLeCachePetit?(): () => void;
 }
 
 export interface EchecDEcriture {
@@ -119,6 +126,13 @@ const TAILLE_CACHE = 512;
  * library, bounded whatever the file's size; the system's file cache holds the rest.
  */
 export const CACHE_DE_PAGES_KIO = 256 * 1024;
+/**
+ * The page cache while the start's passes over the whole library run (KiB). Each of them reads
+ * every page once: kept, those pages would only grow the process by the library's size (and
+ * with it the launch of every child, whose page tables are copied), the system's file cache
+ * holding them anyway.
+ */
+export const CACHE_DU_DEMARRAGE_KIO = 16 * 1024;
 /** Bytes of the write-ahead journal's file kept once it is folded (it is emptied by flushSync and removed at close). */
 const TAILLE_GARDEE_DU_JOURNAL = 4 * 1024 * 1024;
 /**
@@ -288,6 +302,10 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   /** A fold is on the other thread; another write point asked meanwhile. */
   private pliEnCours = false;
   private pliDemande = false;
+  /** Passes open while the start keeps the page cache small; null once it is back to its size. */
+  private passesDuDemarrage: number | null = null;
+  /** The engine's `cache_size` before the start made it small (given back after). */
+  private cacheHorsDemarrage = -CACHE_DE_PAGES_KIO;
 
   constructor(moteur: Database.Database, dbFilePath: string, options: OptionsAdaptateur = {}) {
     this.moteur = moteur;
@@ -324,6 +342,43 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       sortieEcoutee = true;
       process.once('exit', fermerTout);
     }
+  }
+
+  /**
+   * The start: from now until its own hold (the answer) and every pass opened meanwhile
+   * (`passe`) have ended, the page cache stays at `CACHE_DU_DEMARRAGE_KIO`; then it is given
+   * back the size it had, once and for all. Passes opened later leave it alone.
+   */
+  garderLeCachePetit(): () => void {
+    if (!this.surFichier || this.ferme) return () => {};
+    if (this.passesDuDemarrage === null) {
+      this.passesDuDemarrage = 0;
+      this.cacheHorsDemarrage = Number(this.moteur.pragma('cache_size', { simple: true }));
+      this.moteur.pragma(`cache_size = -${CACHE_DU_DEMARRAGE_KIO}`);
+    }
+    return this.passe();
+  }
+
+  passe(): () => void {
+    if (this.passesDuDemarrage === null) return () => {};
+    this.passesDuDemarrage++;
+    let finie = false;
+    return () => {
+      if (finie || this.passesDuDemarrage === null) return;
+      finie = true;
+      if (--this.passesDuDemarrage > 0) return;
+      // One pass often follows another of the same work in the next microtask: checked after them.
+      setImmediate(() => {
+        if (this.passesDuDemarrage !== 0) return;
+        this.passesDuDemarrage = null;
+        if (!this.ferme) this.moteur.pragma(`cache_size = ${this.cacheHorsDemarrage}`);
+      });
+    };
+  }
+
+  /** The engine's `cache_size` now, as the connection reports it (negative: KiB). */
+  get cacheDePages(): number {
+    return Number(this.moteur.pragma('cache_size', { simple: true }));
   }
 
   /** Kept until a write succeeds: the pages and the quit say it. */

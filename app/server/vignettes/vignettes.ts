@@ -8,7 +8,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
-import { filtrerEnLots, parTranches } from '../base/tranches.js';
+import { derivesAJour } from '../base/derives.js';
+import { parTranches } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
@@ -41,16 +42,6 @@ export function estAJour(proxyPath: string, statProxy?: Pick<Stats, 'mtimeMs'>):
   try {
     const proxy = statProxy ?? statSync(proxyPath);
     const v = statSync(cheminVignette(proxyPath));
-    return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
-  } catch {
-    return false;
-  }
-}
-
-/** `estAJour`, its two reads on the thread pool. */
-async function estAJourSurLeDisque(proxyPath: string): Promise<boolean> {
-  try {
-    const [proxy, v] = await Promise.all([fsp.stat(proxyPath), fsp.stat(cheminVignette(proxyPath))]);
     return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
   } catch {
     return false;
@@ -192,17 +183,33 @@ export interface OptionsRattrapage {
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
 async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices and the files checked a few at a time: no request waits behind it.
-  const aFaire: string[] = [];
+  // Kept by row, each path read again when its turn comes.
+  const aFaire: number[] = [];
   try {
-    const sql = "SELECT proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
-    for await (const tranche of parTranches<{ proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
-      const chemins = tranche.map((l) => l.proxy_path).filter((p) => !EST_UN_SON.test(p));
-      aFaire.push(...(await filtrerEnLots(chemins, async (p) => !(await estAJourSurLeDisque(p)))));
+    const sql = "SELECT rowid AS r, proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
+    for await (const tranche of parTranches<{ r: number; proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
+      const lignes = tranche.filter((l) => !EST_UN_SON.test(l.proxy_path));
+      const aJour = await derivesAJour(lignes.map((l) => l.proxy_path), lignes.map((l) => cheminVignette(l.proxy_path)));
+      for (let i = 0; i < lignes.length; i++) if (!aJour[i]) aFaire.push(lignes[i]!.r);
     }
   } catch {
     return { faites: 0 };
   }
-  return fabriquerUnParUn(aFaire, (p) => fabriquerDans(a, p), { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+  const fabriquerLaLigne = (r: number): Promise<boolean> => {
+    const chemin = cheminDuProxyPret(db, r);
+    return chemin ? fabriquerDans(a, chemin) : Promise.resolve(false);
+  };
+  return fabriquerUnParUn(aFaire, fabriquerLaLigne, { prefixe: '[vignettes]', pause: options.pause || PAUSE_FILE, delaiInitial: options.delaiInitial ?? 5000 });
+}
+
+/** The path of a ready preview by its row, when it is still ready (else, or the library closed, null). */
+function cheminDuProxyPret(db: DatabaseAdapter, rowid: number): string | null {
+  try {
+    const l = db.prepare("SELECT proxy_path FROM proxies WHERE rowid = ? AND status = 'ready' AND proxy_path IS NOT NULL").get<{ proxy_path: string }>(rowid);
+    return l && !EST_UN_SON.test(l.proxy_path) ? l.proxy_path : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The grid thumbnails of one application: its own bake queue and remembered failures. */

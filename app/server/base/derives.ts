@@ -1,0 +1,74 @@
+// Whether the pictures made from previews (thumbnails, strips) are up to date on disk, for
+// a slice of previews at a time: asked of the dates thread (`fil-des-dates.ts`), or, when
+// it cannot run, read on the thread pool a bounded number at a time.
+import { promises as fsp } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { messageDe } from '../erreurs.js';
+import { filtrerEnLots } from './tranches.js';
+import type { DemandeDeDates, ReponseDeDates } from './fil-des-dates.js';
+
+let fil: Worker | null = null;
+let horsService = false;
+let prochaine = 0;
+const attentes = new Map<number, (r: Uint8Array | null) => void>();
+
+function lancer(): Worker | null {
+  if (fil || horsService) return fil;
+  try {
+    const w = new Worker(new URL('./fil-des-dates.js', import.meta.url), { execArgv: [] });
+    const panne = (e: unknown) => {
+      if (fil !== w) return;
+      console.warn(`[fabrications] fil des dates arrêté : ${messageDe(e)} — les dates se lisent sur la boucle.`);
+      fil = null;
+      horsService = true;
+      for (const suite of attentes.values()) suite(null);
+      attentes.clear();
+    };
+    w.on('message', ({ n, aJour }: ReponseDeDates) => {
+      const suite = attentes.get(n);
+      attentes.delete(n);
+      // Idle again, it no longer keeps the process alive.
+      if (!attentes.size) w.unref();
+      suite?.(aJour);
+    });
+    w.on('error', panne);
+    w.on('exit', (code) => panne(new Error(`sortie ${code}`)));
+    w.unref();
+    fil = w;
+  } catch (e) {
+    horsService = true;
+    console.warn(`[fabrications] fil des dates impossible : ${messageDe(e)} — les dates se lisent sur la boucle.`);
+  }
+  return fil;
+}
+
+/** `estAJour` read on the thread pool: the made file is a file, not empty, and not older than its source. */
+async function aJourSurLaBoucle(source: string, derive: string): Promise<boolean> {
+  try {
+    const [s, d] = await Promise.all([fsp.stat(source), fsp.stat(derive)]);
+    return d.isFile() && d.size > 0 && d.mtimeMs >= s.mtimeMs - 1;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * For each source `sources[i]`, whether `derives[i]` made from it is up to date: a file,
+ * not empty, and not older than the source (a millisecond of rounding allowed).
+ */
+export async function derivesAJour(sources: readonly string[], derives: readonly string[], { surLaBoucle = false } = {}): Promise<boolean[]> {
+  if (!sources.length) return [];
+  const w = surLaBoucle ? null : lancer();
+  if (w) {
+    const n = ++prochaine;
+    const r = await new Promise<Uint8Array | null>((suite) => {
+      if (!attentes.size) w.ref();
+      attentes.set(n, suite);
+      w.postMessage({ n, sources: [...sources], derives: [...derives] } satisfies DemandeDeDates);
+    });
+    if (r) return Array.from(r, (v) => v === 1);
+  }
+  const indices = sources.map((_s, i) => i);
+  const gardes = new Set(await filtrerEnLots(indices, (i) => aJourSurLaBoucle(sources[i]!, derives[i]!)));
+  return indices.map((i) => gardes.has(i));
+}
