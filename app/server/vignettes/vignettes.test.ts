@@ -146,4 +146,37 @@ describe('start-up catch-up', () => {
     }
     assert.equal(existsSync(cheminVignette(join(dossier, '22_q_proxy.mp4'))), false);
   });
+
+  test('each preview is found again by its row when its turn comes: made again elsewhere, its new path; no longer ready, skipped', async () => {
+    const moteur = new Database(':memory:');
+    moteur.exec('CREATE TABLE proxies (asset_id INTEGER, proxy_path TEXT, status TEXT)');
+    const db = new AdaptateurSqlite(moteur, join(dossier, 'y.db'), {} as any);
+    const ancien = video('30_a_proxy.mp4', 1.2, '160x90');
+    const nouveau = video('30_a_bis_proxy.mp4', 1.2, '160x90');
+    const retire = video('31_r_proxy.mp4', 1.2, '160x90');
+    const inserer = moteur.prepare('INSERT INTO proxies VALUES (?, ?, ?)');
+    inserer.run(1, ancien, 'ready');
+    inserer.run(2, retire, 'ready');
+    const lignes: string[] = [];
+    const log = console.log;
+    const garde = setInterval(() => {}, 1000);
+    // Between the listing (its count line) and the first run, one preview is made again under another name, the other taken back.
+    console.log = (...a: unknown[]) => {
+      lignes.push(a.join(' '));
+      if (lignes.length === 1) {
+        moteur.prepare('UPDATE proxies SET proxy_path = ? WHERE asset_id = 1').run(nouveau);
+        moteur.prepare("UPDATE proxies SET status = 'queued' WHERE asset_id = 2").run();
+      }
+    };
+    try {
+      assert.deepEqual(await v.rattraper(db, { delaiInitial: 0, pause: 1 }), { faites: 1 });
+      assert.deepEqual(lignes, ['[vignettes] 2 à fabriquer, une par une en arrière-plan.', '[vignettes] 1 fabriquée(s).']);
+    } finally {
+      console.log = log;
+      clearInterval(garde);
+    }
+    assert.equal(existsSync(cheminVignette(nouveau)), true);
+    assert.equal(existsSync(cheminVignette(ancien)), false);
+    assert.equal(existsSync(cheminVignette(retire)), false);
+  });
 });
