@@ -2,11 +2,13 @@
 // input closed (or kept open, never written), a time limit or a silence watchdog, bounded output, the last
 // lines of the error output kept for the message, FFmpeg progress read from
 // `-progress pipe:1`. No other module calls spawn on its own (the children's
-// watcher of enfants.ts aside, which runs no program).
+// watcher of enfants.ts aside, which runs no program, and the launcher of
+// lanceur-enfant.ts, which starts the runs this runner hands it).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { constants as osConstants, setPriority } from 'node:os';
 import { inscrireEnfant, retirerEnfant, VARIABLE_GROUPE_TENU } from './enfants.js';
+import { lancerParLeLanceur } from './lanceur.js';
 
 export interface OptionsExecution {
   /** Kill the program after this many milliseconds in all. */
@@ -25,6 +27,8 @@ export interface OptionsExecution {
   surProgression?: (bloc: Record<string, string>) => void;
   /** Lower the child's scheduling priority (encodes). */
   prioriteBasse?: boolean;
+  /** The child's scheduling priority as a nice value (19: the lowest), a refusal ignored. */
+  priorite?: number;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   /** Stops the program when aborted. */
@@ -115,25 +119,39 @@ export function executer(programme: string, args: readonly string[], options: Op
       veille = setTimeout(() => { silence = true; tuer(); }, options.silenceMaxMs);
     };
 
+    // A group of its own, so that it can be ended whole and never outlives this process.
+    // (A worker of ours already leads a group that its parent ends whole: its children stay in it.)
+    const detache = process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU];
+    // A run that needs nothing of its child but its output and its end is started by the launcher, when it runs.
+    const parLeLanceur = !options.surDemarrage && !options.entreeOuverte && !options.entreeEcrite && !options.sortieBinaire;
     try {
-      enfant = spawn(programme, args as string[], {
-        stdio: [options.entreeOuverte || options.entreeEcrite ? 'pipe' : 'ignore', 'pipe', 'pipe'],
-        cwd: options.cwd,
-        env: options.env ?? process.env,
-        windowsHide: true,
-        // A group of its own, so that it can be ended whole and never outlives this process.
-        // (A worker of ours already leads a group that its parent ends whole: its children stay in it.)
-        detached: process.platform !== 'win32' && !process.env[VARIABLE_GROUPE_TENU],
-      });
+      const lointain = parLeLanceur ? lancerParLeLanceur(programme, args, { cwd: options.cwd, env: options.env ?? process.env, detache }) : null;
+      enfant = lointain
+        ? (lointain as unknown as ChildProcess)
+        : spawn(programme, args as string[], {
+          stdio: [options.entreeOuverte || options.entreeEcrite ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+          cwd: options.cwd,
+          env: options.env ?? process.env,
+          windowsHide: true,
+          detached: detache,
+        });
     } catch (e) {
       resoudre(vide(e as NodeJS.ErrnoException, debut));
       return;
     }
-    inscrireEnfant(enfant.pid);
+    const apresLeDemarrage = () => {
+      if (!enfant.pid) return;
+      try {
+        if (options.priorite !== undefined) setPriority(enfant.pid, options.priorite);
+        else if (options.prioriteBasse) setPriority(enfant.pid, osConstants.priority.PRIORITY_BELOW_NORMAL);
+      } catch { /* not allowed here */ }
+    };
+    // Through the launcher, the child's number comes with its start.
+    if (enfant.pid) {
+      inscrireEnfant(enfant.pid);
+      apresLeDemarrage();
+    } else enfant.once('spawn', apresLeDemarrage);
     enfant.stdin?.on('error', () => { /* the program closed its input: nothing was to be written */ });
-    if (options.prioriteBasse && enfant.pid) {
-      try { setPriority(enfant.pid, osConstants.priority.PRIORITY_BELOW_NORMAL); } catch { /* not allowed here */ }
-    }
     options.surDemarrage?.(enfant);
     if (options.delaiMs) minuterie = setTimeout(() => { tempsDepasse = true; tuer(); }, options.delaiMs);
     rearmerVeille();

@@ -18,6 +18,7 @@ import type { Station } from './station.js';
 import { fabricantDeCertificats, fabricantDeRapports, type ImprimeurPdf } from './pdf.js';
 import { lanceurDeComparaison, lanceurDIndexVisuel } from './processus.js';
 import { mettreALaCorbeille } from './intermediaires/index.js';
+import { demarrerLeLanceur } from '../commun/lanceur.js';
 import { secretDuServeur } from '../commun/secret.js';
 
 export const HOTE_LOCAL = '127.0.0.1';
@@ -103,6 +104,8 @@ export async function startEmbeddedServer(options: OptionsDemarrage = {}): Promi
     console.log(`[ia] rangement des poids ignoré : ${messageDe(e)}`);
   }
 
+  // Before the library makes this process large: from then on, children are started by the launcher.
+  demarrerLeLanceur();
   const db = await openDatabase(dossier, { crochets: CROCHETS_D_OUVERTURE });
   baseDuProcessus = db;
 

@@ -4,7 +4,6 @@
 // decode of its proxy, so it is made right after the proxy and by the start-up
 // catch-up, never by the route that serves it. Nothing here ever fails its caller.
 import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
-import { setPriority } from 'node:os';
 import { aFabriquer } from '../base/fabrications.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { messageDe } from '../erreurs.js';
@@ -275,7 +274,7 @@ export async function executerSousGarde(programme: string, args: string[], optio
       signal: garde.signal,
       // Only the progress lines are read; the picture goes to the temporary file.
       sortieMaxOctets: 0,
-      surDemarrage: (enfant) => { if (enfant.pid) try { setPriority(enfant.pid, 19); } catch { /* refused: normal priority */ } },
+      priorite: 19,
       surProgression: (bloc) => {
         const position = `${bloc.out_time_us ?? bloc.out_time_ms ?? bloc.out_time ?? ''}/${bloc.frame ?? ''}`;
         if (position === dernier) return;

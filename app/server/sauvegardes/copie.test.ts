@@ -61,7 +61,7 @@ test('the rhythm, count and vault readers', () => {
   for (const [v, c] of coffres) { poser('sauvegarde_coffre', v); assert.equal(coffre(db), c, String(v)); }
 });
 
-test('rotation over synthetic names: ordinary copies beyond the count go, guarded ones stay', () => {
+test('rotation over synthetic names: ordinary copies beyond the count go, guarded ones stay', async () => {
   const { db, dossier } = enMemoire();
   db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '10')").run();
   const ici = join(dossier, NOM_DOSSIER);
@@ -69,7 +69,7 @@ test('rotation over synthetic names: ordinary copies beyond the count go, guarde
   for (let i = 1; i <= 12; i++) writeFileSync(join(ici, `2020-01-${String(i).padStart(2, '0')}_10-00-00__automatique${i % 2 ? '.db.gz' : '.db'}`), 'x');
   for (const g of ['main', 'migration', 'avant-oubli-dossier-a']) writeFileSync(join(ici, `2019-01-01_10-00-00__${g}.db.gz`), 'x');
   writeFileSync(join(ici, '2021-01-01_10-00-00__automatique.db.gz.en-cours'), 'x');
-  assert.equal(faireTourner(db), 2);
+  assert.equal(await faireTourner(db), 2);
   const restent = readdirSync(ici);
   assert.equal(restent.filter((n) => n.includes('automatique') && lireLeNom(n)).length, 10);
   assert.ok(!restent.includes('2020-01-01_10-00-00__automatique.db.gz') && !restent.includes('2020-01-02_10-00-00__automatique.db'));

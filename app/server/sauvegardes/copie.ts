@@ -3,7 +3,7 @@
 // queue); on the event loop only the write of the turn's changes: the snapshot and the
 // compression run on threads of their own (`fil-de-copie.ts`), then ".en-cours" takes the
 // copy's name, never one that another copy holds.
-import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, promises as fsp, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/file-de-travaux.js';
@@ -121,7 +121,7 @@ export const AVANT_GARDEES = 20;
  * Deletes the oldest ordinary copies beyond the number to keep, and the oldest
  * "avant-" copies beyond AVANT_GARDEES; the other guarded copies are never touched.
  */
-export function faireTourner(db: DatabaseAdapter): number {
+export async function faireTourner(db: DatabaseAdapter): Promise<number> {
   const ici = dossier(db.dossierDonnees);
   let noms: string[];
   try {
@@ -137,8 +137,9 @@ export function faireTourner(db: DatabaseAdapter): number {
   const avant = copies.filter((c) => c.lu.motif.startsWith('avant-'));
   let supprimees = 0;
   for (const { nom } of [...ordinaires.slice(combienGarder(db)), ...avant.slice(AVANT_GARDEES)]) {
+    // On the thread pool: freeing a large file's blocks may take the disk a while.
     try {
-      unlinkSync(join(ici, nom));
+      await fsp.unlink(join(ici, nom));
       supprimees++;
     } catch {
       // A copy that cannot be deleted is left for the next rotation.
@@ -294,7 +295,7 @@ async function prendreUneCopie(
     return null;
   }
   const taille = statSync(final).size;
-  faireTourner(db);
+  await faireTourner(db);
   return { chemin: final, motif: motifPropre(motif), garde, taille };
 }
 

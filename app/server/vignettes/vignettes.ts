@@ -3,7 +3,6 @@
 // time for the whole application, at the lowest priority: the grid redraws every
 // few seconds and must never start bakes on its own.
 import { promises as fsp, statSync, type Stats } from 'node:fs';
-import { setPriority } from 'node:os';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
@@ -78,7 +77,7 @@ function bake(proxyPath: string, temporaire: string, seek: number | null, signal
   ], {
     delaiMs: DELAI_BAKE_MS,
     signal,
-    surDemarrage: (enfant) => { if (enfant.pid) try { setPriority(enfant.pid, 19); } catch { /* refused: normal priority */ } },
+    priorite: 19,
   });
 }
 
