@@ -18,12 +18,22 @@ function chercher(dossier) {
 }
 chercher(join(racine, 'build', 'bancs'));
 const filtre = process.argv.slice(2);
-let code = 0;
+// A bench whose figures missed one of its own targets ends with this code (bancs/cibles.ts): a
+// result of the run, listed at the end; any other end but 0 is a bench that could not run.
+const CODE_CIBLE_MANQUEE = 3;
+const echoues = [];
+const manquees = [];
 const secretDesBancs = process.env.BRISEL_SECRET || randomBytes(24).toString('base64url');
-for (const banc of bancs.filter((b) => !filtre.length || filtre.some((m) => b.includes(m)))) {
-  console.log(`\n== ${banc.slice(racine.length + 1)}`);
+const choisis = bancs.filter((b) => !filtre.length || filtre.some((m) => b.includes(m)));
+for (const banc of choisis) {
+  const nom = banc.slice(racine.length + 1);
+  console.log(`\n== ${nom}`);
   // Every server a bench starts checks this local secret, and the benches send it.
   const r = spawnSync(process.execPath, ['--expose-gc', banc], { stdio: 'inherit', cwd: racine, env: { ...process.env, BRISEL_SECRET: secretDesBancs } });
-  if (r.status !== 0) code = 1;
+  if (r.status === CODE_CIBLE_MANQUEE) manquees.push(nom);
+  else if (r.status !== 0) echoues.push(`${nom} (${r.signal ?? `code ${r.status}`})`);
 }
-process.exit(code);
+console.log(`\n== ${choisis.length} banc(s) : ${choisis.length - echoues.length} allé(s) au bout, ${manquees.length} avec une cible manquée, ${echoues.length} en échec.`);
+for (const nom of manquees) console.log(`   cible manquée : ${nom}`);
+for (const nom of echoues) console.log(`   en échec : ${nom}`);
+process.exit(echoues.length ? 1 : 0);

@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { attendreLesScans, ffmpeg, pageAvecPont, serveurReel } from '../../../app/app/bibliotheque/scene.essais.js';
+import { cibleManquee } from '../../cibles.js';
 
 const journal: string[] = [];
 const serveur = await serveurReel('brisel-banc-vumetre-');
@@ -114,7 +115,7 @@ try {
   const m = Math.min(...meter);
   const n = Math.min(...nus);
   console.log(`décodage fantôme, WAV 6 canaux de 10 min (691 Mo décodés) par le vumètre : meilleur ${(m / 1000).toFixed(2)} s (cible < 5 s) ; fetch et décodage nus : ${(n / 1000).toFixed(2)} s ; rapport ${(m / n).toFixed(2)}×`);
-  if (v >= 2 || m >= 5000) process.exitCode = 1;
+  if (v >= 2 || m >= 5000) cibleManquee('vumètre : une image sous 2 ms, le décodage fantôme sous 5 s');
 } finally {
   await navigateur.close();
   await serveur.arreter();

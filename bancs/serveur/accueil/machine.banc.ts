@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import * as accueil from '../../../app/server/accueil/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { mesurerEnAlternance, quantile } from '../station.js';
+import { cibleManquee } from '../../cibles.js';
 
 const FICHIERS = 100_000;
 const SEMAINE = 2000;
@@ -80,7 +81,7 @@ try {
   console.log(`  mêmes requêtes bornées, nues, d'un trait : p50 ${n50.toFixed(1)} ms, p99 ${n99.toFixed(1)} ms`);
   console.log(`  route : p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (cible p50 < 20 ms)`);
   console.log(`  ratio : ${(p50 / n50).toFixed(2)}× (cible ≤ 1,5×)`);
-  if (p50 / n50 > 1.5) process.exitCode = 1;
+  if (p50 / n50 > 1.5) cibleManquee('état de la machine : au plus 1,5× les requêtes nues');
 } finally {
   await t.fermer();
 }

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { descripteur } from '../../../app/server/colorimetrie/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { enPaquets, marques } from '../../../app/server/base/paquets.js';
+import { cibleManquee } from '../../cibles.js';
 
 const N = 5000;
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 15);
@@ -55,7 +56,7 @@ try {
   console.log(`  SELECT nu par paquets de 400 + JSON.stringify : ${mn.toFixed(1)} ms`);
   console.log(`  route : ${ms.toFixed(1)} ms (cible < 250 ms)`);
   console.log(`  ratio : ${(ms / mn).toFixed(2)}× (cible ≤ 3×)`);
-  if (ms > 250 || ms / mn > 3) process.exitCode = 1;
+  if (ms > 250 || ms / mn > 3) cibleManquee('aperçu de colorimétrie : moins de 250 ms, au plus 3× la requête nue');
 } finally {
   await t.fermer();
 }

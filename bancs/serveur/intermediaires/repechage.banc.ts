@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { aRepecher, creerLaVeille } from '../../../app/server/intermediaires/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
+import { cibleManquee } from '../../cibles.js';
 
 const DOSSIERS = 100;
 const PAR_DOSSIER = 100;
@@ -62,7 +63,7 @@ try {
   console.log(`  listage nu des _Transcodes de chaque master : ${mn.toFixed(1)} ms`);
   console.log(`  passe de repêchage (une requête, un listage par candidat) : ${mp.toFixed(1)} ms`);
   console.log(`  ratio : ${(mp / mn).toFixed(2)}× (cible ≤ 2×)`);
-  if (mp / mn > 2) process.exitCode = 1;
+  if (mp / mn > 2) cibleManquee('repêchage : au plus 2× le listage nu');
 } finally {
   await t.fermer();
   rmSync(racine, { recursive: true, force: true });

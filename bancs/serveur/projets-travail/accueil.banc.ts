@@ -7,6 +7,7 @@ import * as projetsTravail from '../../../app/server/projets-travail/index.js';
 import { ecrireLeGroupe } from '../../../app/server/reglages.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { mesurerEnAlternance, quantile } from '../station.js';
+import { cibleManquee } from '../../cibles.js';
 
 const N = 5000;
 const PROJETS = 60;
@@ -65,7 +66,7 @@ try {
   console.log(`  route : p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (cible < 50 ms)`);
   console.log(`  ratio : ${(p50 / n50).toFixed(2)}× (cible ≤ 3×)`);
   // The absolute target holds on a quiet machine; under load the ratio to the bare read decides.
-  if (p50 / n50 > 3) process.exitCode = 1;
+  if (p50 / n50 > 3) cibleManquee("accueil : au plus 3× la lecture nue");
 } finally {
   await t.fermer();
 }

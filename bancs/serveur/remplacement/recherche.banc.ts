@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { descripteur } from '../../../app/server/remplacement/index.js';
 import { creerAppDeTest } from '../../../app/server/serveur.essais.js';
 import { mediane } from '../station.js';
+import { cibleManquee } from '../../cibles.js';
 
 const N = 2000;
 const TOURS = Number(process.env.BRISEL_BANC_TOURS ?? 25);
@@ -64,7 +65,7 @@ try {
   console.log(`  ratio : ${(mr / mn).toFixed(2)}× (cible ≤ 3×)`);
   console.log(`  GET …/parole/mots : ${mm.toFixed(2)} ms`);
   console.log(`  ratio : ${(mm / mn).toFixed(2)}× (cible ≤ 3×)`);
-  if (mr > 20 || mr / mn > 3 || mm / mn > 3) process.exitCode = 1;
+  if (mr > 20 || mr / mn > 3 || mm / mn > 3) cibleManquee('recherche des répliques : moins de 20 ms, au plus 3× la requête nue');
 } finally {
   await t.fermer();
 }
