@@ -22,7 +22,7 @@ export interface OptionsRattrapage {
 
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
-  // The library is read in slices and the files checked a few at a time: no request waits behind it.
+  // The library is read in slices, each slice's dates read at once off the loop: no request waits behind it.
   let aFaire: number[];
   try {
     aFaire = await fichiersAuxApercusPretsParTranches(db, async (apercus) => {

@@ -181,7 +181,7 @@ export interface OptionsRattrapage {
 
 /** The start-up catch-up: ready proxies whose thumbnail is missing or stale, one by one. */
 async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
-  // The library is read in slices and the files checked a few at a time: no request waits behind it.
+  // The library is read in slices, each slice's dates read at once off the loop: no request waits behind it.
   // Kept by row, each path read again when its turn comes.
   const aFaire: number[] = [];
   try {
