@@ -18,9 +18,9 @@ function chercher(dossier) {
 }
 chercher(join(racine, 'build', 'bancs'));
 const filtre = process.argv.slice(2);
-// A bench whose figures missed one of its own targets ends with this code (bancs/cibles.ts): a
-// result of the run, listed at the end; any other end but 0 is a bench that could not run.
-const CODE_CIBLE_MANQUEE = 3;
+// A bench whose figures missed one of its own targets ends with CODE_CIBLE_MANQUEE: a result of
+// the run, listed at the end; any other end but 0 is a bench that could not run.
+const { CODE_CIBLE_MANQUEE } = await import(new URL('../build/bancs/cibles.js', import.meta.url).href);
 const echoues = [];
 const manquees = [];
 const secretDesBancs = process.env.BRISEL_SECRET || randomBytes(24).toString('base64url');

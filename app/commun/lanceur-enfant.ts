@@ -16,7 +16,7 @@ export interface ErreurTransmise {
 }
 
 export type DemandeAuLanceur =
-  | { t: 'lancer'; id: number; programme: string; args: string[]; cwd?: string; env: NodeJS.ProcessEnv; detache: boolean }
+  | { t: 'lancer'; id: number; programme: string; args: readonly string[]; cwd?: string; env: NodeJS.ProcessEnv; detache: boolean }
   | { t: 'signaler'; id: number; signal: NodeJS.Signals };
 
 export type MessageDuLanceur =
@@ -52,7 +52,7 @@ function tuerLeGroupe(e: ChildProcess): void {
 function lancer(d: Extract<DemandeAuLanceur, { t: 'lancer' }>): void {
   let e: ChildProcess;
   try {
-    e = spawn(d.programme, d.args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: d.cwd, env: d.env, windowsHide: true, detached: d.detache });
+    e = spawn(d.programme, d.args as string[], { stdio: ['ignore', 'pipe', 'pipe'], cwd: d.cwd, env: d.env, windowsHide: true, detached: d.detache });
   } catch (err) {
     envoyer({ t: 'erreur', id: d.id, erreur: transmise(err) });
     envoyer({ t: 'fin', id: d.id, code: null, signal: null });

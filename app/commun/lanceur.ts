@@ -164,9 +164,7 @@ export function lancerParLeLanceur(
   const enfant = new EnfantDuLanceur(id, envoyer);
   enCours.set(id, enfant);
   tenir();
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(o.env)) if (v !== undefined) env[k] = v;
-  if (!envoyer({ t: 'lancer', id, programme, args: [...args], cwd: o.cwd, env, detache: o.detache })) {
+  if (!envoyer({ t: 'lancer', id, programme, args, cwd: o.cwd, env: o.env, detache: o.detache })) {
     enCours.delete(id);
     tenir();
     return null;

@@ -4,6 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
+import { deriveAJourSelon } from './fabrications.js';
 import { filtrerEnLots } from './tranches.js';
 import type { DemandeDeDates, ReponseDeDates } from './fil-des-dates.js';
 
@@ -42,20 +43,17 @@ function lancer(): Worker | null {
   return fil;
 }
 
-/** `estAJour` read on the thread pool: the made file is a file, not empty, and not older than its source. */
+/** `deriveAJourSelon` read on the thread pool. */
 async function aJourSurLaBoucle(source: string, derive: string): Promise<boolean> {
   try {
     const [s, d] = await Promise.all([fsp.stat(source), fsp.stat(derive)]);
-    return d.isFile() && d.size > 0 && d.mtimeMs >= s.mtimeMs - 1;
+    return deriveAJourSelon(s, d);
   } catch {
     return false;
   }
 }
 
-/**
- * For each source `sources[i]`, whether `derives[i]` made from it is up to date: a file,
- * not empty, and not older than the source (a millisecond of rounding allowed).
- */
+/** For each source `sources[i]`, whether `derives[i]` made from it is up to date (`deriveAJourSelon`). */
 export async function derivesAJour(sources: readonly string[], derives: readonly string[], { surLaBoucle = false } = {}): Promise<boolean[]> {
   if (!sources.length) return [];
   const w = surLaBoucle ? null : lancer();
@@ -64,7 +62,7 @@ export async function derivesAJour(sources: readonly string[], derives: readonly
     const r = await new Promise<Uint8Array | null>((suite) => {
       if (!attentes.size) w.ref();
       attentes.set(n, suite);
-      w.postMessage({ n, sources: [...sources], derives: [...derives] } satisfies DemandeDeDates);
+      w.postMessage({ n, sources, derives } satisfies DemandeDeDates);
     });
     if (r) return Array.from(r, (v) => v === 1);
   }

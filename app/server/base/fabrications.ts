@@ -24,6 +24,13 @@ export function aFabriquer(
   return stat;
 }
 
+/**
+ * A picture made from a preview (its thumbnail, its strip) is up to date: a file, not empty,
+ * and not older than the preview (a millisecond of rounding allowed).
+ */
+export const deriveAJourSelon = (source: Pick<Stats, 'mtimeMs'>, derive: Pick<Stats, 'isFile' | 'size' | 'mtimeMs'>): boolean =>
+  derive.isFile() && derive.size > 0 && derive.mtimeMs >= source.mtimeMs - 1;
+
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 /**

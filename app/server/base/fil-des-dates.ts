@@ -4,11 +4,12 @@
 // thread only, never the thread pool the rest of the process reads files through.
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { deriveAJourSelon } from './fabrications.js';
 
 export interface DemandeDeDates {
   n: number;
-  sources: string[];
-  derives: string[];
+  sources: readonly string[];
+  derives: readonly string[];
 }
 
 export interface ReponseDeDates {
@@ -17,13 +18,13 @@ export interface ReponseDeDates {
   aJour: Uint8Array;
 }
 
-/** The made file is a file, not empty, and not older than its source (a millisecond of rounding allowed). */
-export function deriveAJour(source: string, derive: string): boolean {
+/** `deriveAJourSelon` read from the disk (the made file first: most often, it is the one missing). */
+function deriveAJour(source: string, derive: string): boolean {
   try {
     const d = statSync(derive, { throwIfNoEntry: false });
     if (!d || !d.isFile() || d.size === 0) return false;
     const s = statSync(source, { throwIfNoEntry: false });
-    return !!s && d.mtimeMs >= s.mtimeMs - 1;
+    return !!s && deriveAJourSelon(s, d);
   } catch {
     return false;
   }

@@ -4,7 +4,7 @@
 // decode of its proxy, so it is made right after the proxy and by the start-up
 // catch-up, never by the route that serves it. Nothing here ever fails its caller.
 import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
-import { aFabriquer } from '../base/fabrications.js';
+import { aFabriquer, deriveAJourSelon } from '../base/fabrications.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { messageDe } from '../erreurs.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
@@ -37,8 +37,7 @@ export function delaiDuRun(dureeSecondes: number | null): number {
 export function estAJour(proxyPath: string, proxyStat?: Pick<Stats, 'mtimeMs'>): boolean {
   try {
     const proxy = proxyStat ?? statSync(proxyPath);
-    const b = statSync(cheminBande(proxyPath));
-    return b.isFile() && b.size > 0 && b.mtimeMs >= proxy.mtimeMs - 1;
+    return deriveAJourSelon(proxy, statSync(cheminBande(proxyPath)));
   } catch {
     return false;
   }

@@ -6,7 +6,7 @@ import { promises as fsp, statSync, type Stats } from 'node:fs';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
-import { aFabriquer, fabriquerUnParUn } from '../base/fabrications.js';
+import { aFabriquer, deriveAJourSelon, fabriquerUnParUn } from '../base/fabrications.js';
 import { derivesAJour } from '../base/derives.js';
 import { parTranches } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
@@ -40,8 +40,7 @@ export const estUnSon = (p: string) => EST_UN_SON.test(p);
 export function estAJour(proxyPath: string, statProxy?: Pick<Stats, 'mtimeMs'>): boolean {
   try {
     const proxy = statProxy ?? statSync(proxyPath);
-    const v = statSync(cheminVignette(proxyPath));
-    return v.isFile() && v.size > 0 && v.mtimeMs >= proxy.mtimeMs - 1;
+    return deriveAJourSelon(proxy, statSync(cheminVignette(proxyPath)));
   } catch {
     return false;
   }
