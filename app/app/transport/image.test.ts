@@ -77,9 +77,18 @@ async function ouvrir(): Promise<Page> {
     w.__presentees = 0;
     w.__recherches = 0;
     w.__pauses = [];
-    w.__presentee = -1;
-    const suivre = () => v.requestVideoFrameCallback((_t, m) => { w.__presentees++; w.__presentee = Math.round(m.mediaTime * 25); suivre(); });
+    const suivre = () => v.requestVideoFrameCallback(() => { w.__presentees++; suivre(); });
     suivre();
+    // The frame number the picture carries in its blocks, read from the element's current frame.
+    const c = document.createElement('canvas');
+    c.width = 320; c.height = 180;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    w.__imageLue = () => {
+      g.drawImage(v, 0, 0, 320, 180);
+      let image = 0;
+      for (let b = 0; b < 16; b++) if (g.getImageData(b * 20 + 10, 20, 1, 1).data[0]! > 128) image |= 1 << b;
+      return image;
+    };
     v.addEventListener('seeked', () => { w.__recherches++; });
     // Whether the pause started a seek, seen after the card's own listener.
     v.addEventListener('pause', () => { w.__pauses.push(v.seeking); });
@@ -90,15 +99,9 @@ async function ouvrir(): Promise<Page> {
 /** What the page shows: the frame read from the picture, the current timecode's frame, the player's state. */
 const vu = (page: Page) => page.evaluate((depart: number) => {
   const v = document.getElementById('customMediaEl') as HTMLVideoElement;
-  const c = document.createElement('canvas');
-  c.width = 320; c.height = 180;
-  const g = c.getContext('2d', { willReadFrequently: true })!;
-  g.drawImage(v, 0, 0, 320, 180);
-  let image = 0;
-  for (let b = 0; b < 16; b++) if (g.getImageData(b * 20 + 10, 20, 1, 1).data[0]! > 128) image |= 1 << b;
   const tc = document.getElementById('customTransportCurrentTc')!.textContent ?? '';
   const [h, m, s, f] = tc.split(':').map(Number);
-  return { image, tc: (((h! * 60 + m!) * 60 + s!) * 25 + f!) - depart, texte: tc, position: v.currentTime, enPause: v.paused };
+  return { image: (window as any).__imageLue() as number, tc: (((h! * 60 + m!) * 60 + s!) * 25 + f!) - depart, texte: tc, position: v.currentTime, enPause: v.paused };
 }, DEPART);
 
 const compteurs = (page: Page) => page.evaluate(() => {
@@ -275,8 +278,9 @@ test('the last frame: played to the end, clicked at the bar\'s end, stepped past
   const page = await ouvrir();
   await enCherchant(page, () => page.evaluate((s) => { (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime = s; }, SECONDES - 1));
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).play());
-  // Ended, and the last frame's presentation told (it may come after the end is reached).
-  await attendreQue(page, (d: number) => (document.getElementById('customMediaEl') as HTMLMediaElement).ended && (window as any).__presentee === d, DERNIERE);
+  // Ended, and the last frame in the element (it may come after the end is reached). Read from the
+  // picture itself: a loaded compositor may drop the last frame's presentation, and its callback with it.
+  await attendreQue(page, (d: number) => (document.getElementById('customMediaEl') as HTMLMediaElement).ended && (window as any).__imageLue() === d, DERNIERE);
   let e = await vu(page);
   assert.deepEqual([e.image, e.texte], [DERNIERE, TC_DERNIERE], `à la fin : position ${e.position}`);
   // The bar's periodic render writes the same.
