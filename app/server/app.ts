@@ -6,7 +6,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
-import { timingSafeEqual } from 'node:crypto';
 import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
@@ -75,9 +74,10 @@ function gardeDesEtrangers(portParDefaut: number | undefined) {
   };
   return (req: FastifyRequest, reply: FastifyReply): boolean => {
     const port = req.socket?.localPort ?? portParDefaut;
-    const hote = (req.headers.host ?? '').toLowerCase();
+    const hote = req.headers.host ?? '';
     const nous = port ? nomsPour(port) : null;
-    if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal)) {
+    // As written first (the pages' own host), folded only when it is not.
+    if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal && hote.toLowerCase() !== nous.hote && hote.toLowerCase() !== nous.hoteLocal)) {
       reply.code(403).send({ error: "Requête refusée : elle n'est pas adressée au serveur local de Brisel." });
       return false;
     }
@@ -198,16 +198,17 @@ function ecritCommeLaRoute(chemin: string, attendus: readonly string[]): boolean
 }
 
 /**
- * The secret's check, its expected bytes made once: the same verdict as `memeSecret`, in
- * constant time, without a buffer made per request.
+ * The secret's check: the same verdict as `memeSecret`, each character of an answer of the
+ * secret's length looked at whatever the ones before gave (no early exit), without a buffer
+ * or a call out of the engine per request.
  */
 function comparateurDuSecret(secret: string): (donne: unknown) => boolean {
-  const attendu = Buffer.from(secret);
-  const recu = Buffer.alloc(attendu.length);
+  const longueur = secret.length;
   return (donne) => {
-    if (typeof donne !== 'string' || donne === '' || Buffer.byteLength(donne) !== attendu.length) return false;
-    recu.write(donne);
-    return timingSafeEqual(attendu, recu);
+    if (typeof donne !== 'string' || donne === '' || donne.length !== longueur) return false;
+    let ecart = 0;
+    for (let i = 0; i < longueur; i++) ecart |= secret.charCodeAt(i) ^ donne.charCodeAt(i);
+    return ecart === 0;
   };
 }
 

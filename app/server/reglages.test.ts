@@ -267,7 +267,12 @@ test('a group read again runs no statement until something is written; a raw wri
     if (/FROM settings/.test(sql)) lectures++;
     return preparer(sql);
   };
-  const fps = () => R.getDisplaySettings(db).audioTimecodeFps;
+  // Each read, and the kept text the route sends: the same group.
+  const fps = () => {
+    const lu = R.getDisplaySettings(db);
+    assert.equal(R.texteDuGroupe(db, 'display'), JSON.stringify(lu));
+    return lu.audioTimecodeFps;
+  };
   assert.equal(fps(), R.DEFAULT_DISPLAY_SETTINGS.audioTimecodeFps);
   const apresLaPremiere = lectures;
   fps();
@@ -288,4 +293,8 @@ test('a group read again runs no statement until something is written; a raw wri
   const lu = R.getDisplaySettings(db);
   lu.audioTimecodeFps = 1;
   assert.equal(fps(), 30, 'each read answers its own copy');
+  // A group with secrets: its text is its read in clear, made each time.
+  R.saveWorkerConfig(db, { coordinatorToken: 'jeton' });
+  assert.equal(R.texteDuGroupe(db, 'worker'), JSON.stringify(R.getWorkerConfig(db)));
+  assert.equal(JSON.parse(R.texteDuGroupe(db, 'worker')).coordinatorToken, 'jeton');
 });

@@ -183,8 +183,25 @@ function copieJson<T>(v: T): T {
   return sortie as T;
 }
 
-/** What each library's groups without secrets made of their rows: the row's text, the group read from it, and when. */
-const groupesLus = new WeakMap<DatabaseAdapter, Map<string, { brut: string | undefined; groupe: Objet; version: number | undefined }>>();
+/** What each library's groups without secrets made of their rows: the row's text, the group read from it (and its JSON once asked), and when. */
+const groupesLus = new WeakMap<DatabaseAdapter, Map<string, { brut: string | undefined; groupe: Objet; texte?: string; version: number | undefined }>>();
+
+/** The kept reading of a group without secrets: its row read again only once something was written since. */
+function groupeGarde(db: DatabaseAdapter, cle: string, defauts: Objet): { groupe: Objet; texte?: string } {
+  let lus = groupesLus.get(db);
+  const deja = lus?.get(cle);
+  const version = db.versionDesEcritures;
+  if (deja && version !== undefined && deja.version === version) return deja;
+  const brut = lireValeur(db, cle);
+  if (deja && deja.brut === brut) {
+    deja.version = version;
+    return deja;
+  }
+  const lu = { brut, groupe: { ...copie(defauts), ...(objetDuTexte(brut) ?? {}) }, version };
+  if (!lus) groupesLus.set(db, (lus = new Map()));
+  lus.set(cle, lu);
+  return lu;
+}
 
 /**
  * A group as stored, laid over its defaults; its secrets in clear (an unreadable one reads empty).
@@ -194,24 +211,22 @@ const groupesLus = new WeakMap<DatabaseAdapter, Map<string, { brut: string | und
  */
 export function lireLeGroupe<T extends Objet = Objet>(db: DatabaseAdapter, nom: string): T {
   const { cle, defauts, secrets = [] } = groupeDeReglages(nom);
-  if (secrets.length === 0) {
-    let lus = groupesLus.get(db);
-    const deja = lus?.get(cle);
-    const version = db.versionDesEcritures;
-    if (deja && version !== undefined && deja.version === version) return copieJson(deja.groupe) as T;
-    const brut = lireValeur(db, cle);
-    if (deja && deja.brut === brut) {
-      deja.version = version;
-      return copieJson(deja.groupe) as T;
-    }
-    const groupe = { ...copie(defauts), ...(objetDuTexte(brut) ?? {}) };
-    if (!lus) groupesLus.set(db, (lus = new Map()));
-    lus.set(cle, { brut, groupe, version });
-    return copieJson(groupe) as T;
-  }
+  if (secrets.length === 0) return copieJson(groupeGarde(db, cle, defauts).groupe) as T;
   const lu = { ...copie(defauts as T), ...(lireObjet(db, cle) ?? {}) };
   for (const champ of secrets) if (champ in lu) (lu as Objet)[champ] = desceller(db, lu[champ], '');
   return lu;
+}
+
+/**
+ * What `lireLeGroupe` answers, as the JSON text a route sends: for a group without secrets,
+ * written once per reading of its row and never copied (a settings read is the pages' most
+ * frequent request).
+ */
+export function texteDuGroupe(db: DatabaseAdapter, nom: string): string {
+  const { cle, defauts, secrets = [] } = groupeDeReglages(nom);
+  if (secrets.length > 0) return JSON.stringify(lireLeGroupe(db, nom));
+  const garde = groupeGarde(db, cle, defauts);
+  return (garde.texte ??= JSON.stringify(garde.groupe));
 }
 
 /** Stores the defaults with the given fields (secrets sealed); answers what was stored, in clear. */

@@ -2,12 +2,12 @@
 // settings store. The coordinator token never leaves the server: pages only
 // learn whether one is stored (`hasToken`).
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import {
-  configurationDeTravailleurPourPage, getDisplaySettings, getTranscoderSettings, getWorkerConfig,
-  saveDisplaySettings, saveTranscoderSettings, saveWorkerConfig, type WorkerConfig,
+  configurationDeTravailleurPourPage, getWorkerConfig,
+  saveDisplaySettings, saveTranscoderSettings, saveWorkerConfig, texteDuGroupe, type WorkerConfig,
 } from '../reglages.js';
 
 export interface CollaborateursReglages {
@@ -20,10 +20,14 @@ export interface CollaborateursReglages {
 const GROUPE = Type.Record(Type.String(), Type.Unknown());
 const AVEC_UN_GROUPE = { body: GROUPE };
 
+/** A group's read as its kept JSON text: the same bytes as the group itself would be written into. */
+const lireLeTexte = (nom: string) => ({ db, reply }: { db: DatabaseAdapter; reply: FastifyReply }) =>
+  reply.type('application/json; charset=utf-8').send(texteDuGroupe(db, nom));
+
 /** Display and render-worker settings (registered with the third route group). */
 export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent }: Omit<CollaborateursReglages, 'db'>): TableDeRoutes {
   return [
-    route({ method: 'GET', path: '/api/settings/display', handle: ({ db }) => getDisplaySettings(db) }),
+    route({ method: 'GET', path: '/api/settings/display', handle: lireLeTexte('display') }),
     route({ method: 'POST', path: '/api/settings/display', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveDisplaySettings(db, corps) }),
 
     route({ method: 'GET', path: '/api/settings/worker', handle: ({ db }) => configurationDeTravailleurPourPage(getWorkerConfig(db)) }),
@@ -46,7 +50,7 @@ export function tableAffichageEtTravailleur({ startWorkerAgent, stopWorkerAgent 
 
 /** Transcoder settings (registered with the eighth route group). */
 export const TABLE_DU_TRANSCODEUR: TableDeRoutes = [
-  route({ method: 'GET', path: '/api/settings/transcoder', handle: ({ db }) => getTranscoderSettings(db) }),
+  route({ method: 'GET', path: '/api/settings/transcoder', handle: lireLeTexte('transcoder') }),
   route({ method: 'POST', path: '/api/settings/transcoder', schema: AVEC_UN_GROUPE, handle: ({ db, corps }) => saveTranscoderSettings(db, corps) }),
 ];
 
