@@ -1,5 +1,5 @@
 // Copies off the event loop: names and readers, the "~2" of a taken name, a copy while fifty
-// clients write, a process killed mid-copy, a removal that waits for its copy.
+// clients write, the copy's own process, a process killed mid-copy, a removal that waits for its copy.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
@@ -13,7 +13,8 @@ import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { creerAppDeTest } from '../serveur.essais.js';
-import { combienGarder, copier, coffre, estGarde, faireTourner, lireLeNom, motifPropre, nomDeCopie, NOM_DOSSIER, rythme } from './copie.js';
+import { arreterLesCopiesOrdinaires, combienGarder, copier, coffre, estGarde, faireTourner, lireLeNom, motifPropre, nomDeCopie, NOM_DOSSIER, reglerLesFils, rythme } from './copie.js';
+import { ARGUMENT_DE_COPIE } from './fil-de-copie.js';
 import { lister } from './etat.js';
 import { silence } from './silence.essais.js';
 
@@ -130,6 +131,45 @@ test('a copy while fifty clients write: its image passes the engine’s check an
   const relue = new Database(join(dossier, 'brisel.db'), { readonly: true });
   assert.equal((relue.prepare('SELECT count(*) n FROM paires WHERE client >= 0').get() as { n: number }).n, ecrites * 2);
   relue.close();
+});
+
+test('a copy of a library file runs in a process of its own, gone once it ends; stopped, that process ends and leaves nothing', async (t) => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-copie-processus-'));
+  const db = (await silence(() => openDatabase(dossier, { crochets: DONNEES_DE_LA_STATION, durable: false }))) as AdaptateurSqlite;
+  t.after(() => db.fermer());
+  db.exec('CREATE TABLE lourde (v BLOB)');
+  db.transaction(() => { for (let i = 0; i < 4000; i++) db.prepare('INSERT INTO lourde (v) VALUES (randomblob(16000))').run(); });
+  db.flushSync();
+  reglerLesFils(db, { tranche: 1024 * 1024, fils: 1 });
+  // The processes copying this library, read from the process table.
+  const processus = () => readdirSync('/proc').filter((pid) => {
+    try {
+      const ligne = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      return ligne.includes(ARGUMENT_DE_COPIE) && ligne.includes(dossier);
+    } catch {
+      return false;
+    }
+  });
+  let finie = false;
+  const copie = copier(db, { motif: 'main' }).finally(() => { finie = true; });
+  let vu: string[] = [];
+  await patienterTantQue(() => !finie && (vu = processus()).length === 0, 60_000, 5);
+  assert.equal(vu.length, 1, 'one process copies');
+  const r = (await copie)!;
+  assert.equal(r.motif, 'main');
+  const image = new Database(gunzipSync(readFileSync(r.chemin)));
+  assert.equal((image.prepare('SELECT count(*) n FROM lourde').get() as { n: number }).n, 4000);
+  image.close();
+  await patienterTantQue(() => existsSync(`/proc/${vu[0]}/cmdline`) && readFileSync(`/proc/${vu[0]}/cmdline`, 'utf8').includes(ARGUMENT_DE_COPIE), 10_000);
+  assert.deepEqual(processus(), [], 'its process is gone');
+  // An ordinary copy stopped under way: its process ends, nothing of it is left.
+  const ordinaire = copier(db, { motif: 'automatique' });
+  await patienterTantQue(() => processus().length === 0, 60_000, 5);
+  const enCours = processus();
+  assert.equal(arreterLesCopiesOrdinaires(db), 1);
+  assert.equal(await silence(() => ordinaire), null);
+  assert.ok(enCours.every((pid) => !existsSync(`/proc/${pid}/cmdline`) || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(ARGUMENT_DE_COPIE)), 'the stopped process is gone');
+  assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [r.chemin.split('/').at(-1)]);
 });
 
 test('a process killed mid-copy leaves no copy in the list', async (t) => {

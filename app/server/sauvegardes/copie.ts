@@ -1,17 +1,20 @@
 // Gzip copies of the library in `_sauvegardes`: their names, the settings that drive them,
 // the rotation of ordinary copies, and the copy itself. One copy at a time per library (its
 // queue); on the event loop only the write of the turn's changes: the snapshot and the
-// compression run on threads of their own (`fil-de-copie.ts`), then ".en-cours" takes the
-// copy's name, never one that another copy holds.
+// compression run in a process of their own (`fil-de-copie.ts`, its slices deflated by its
+// threads), so that the memory a copy of a large library takes goes with that process; then
+// ".en-cours" takes the copy's name, never one that another copy holds.
 import { existsSync, mkdirSync, promises as fsp, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { executer } from '../../commun/executer.js';
 import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
-import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';
+import { ARGUMENT_DE_COPIE, type DemandeDeCopie, type ResultatDuFilDeCopie } from './fil-de-copie.js';
 
 export const NOM_BASE = 'brisel.db';
 export const NOM_DOSSIER = '_sauvegardes';
@@ -299,8 +302,26 @@ async function prendreUneCopie(
   return { chemin: final, motif: motifPropre(motif), garde, taille };
 }
 
-/** The copy's thread: its answer, or its end when the signal rises (its files are then the caller's to remove). */
-function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
+const SCRIPT_DE_COPIE = fileURLToPath(new URL('./fil-de-copie.js', import.meta.url));
+
+/**
+ * The copy's process: its answer, or its end when the signal rises (its files are then the
+ * caller's to remove). A library in memory hands its image to a thread instead.
+ */
+async function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
+  if (demande.image) return dansUnFilDuProcessus(demande, signal);
+  if (signal.aborted) throw new CopieInterrompue();
+  // Stopped, the process is awaited to its end: its files are closed before they are removed.
+  const r = await executer(process.execPath, [SCRIPT_DE_COPIE, ARGUMENT_DE_COPIE, JSON.stringify(demande)], { signal, sortieMaxOctets: 64 * 1024, lignesErreur: 10 });
+  if (r.interrompu || signal.aborted) throw new CopieInterrompue();
+  if (r.erreurDemarrage) throw new Error(messageDe(r.erreurDemarrage));
+  const reponse = r.stdout.trim();
+  if (r.code === 0 && reponse) return JSON.parse(reponse) as ResultatDuFilDeCopie;
+  throw new Error(`le processus de copie s'est arrêté (code ${r.code ?? r.signal})${r.dernieresLignes.length ? ` : ${r.dernieresLignes.join(' ')}` : ''}`);
+}
+
+/** The copy of a library in memory, on a thread of this process. */
+function dansUnFilDuProcessus(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
   return new Promise((ok, ko) => {
     if (signal.aborted) return ko(new CopieInterrompue());
     const transfert = demande.image ? [demande.image.buffer as ArrayBuffer] : [];

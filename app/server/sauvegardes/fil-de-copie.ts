@@ -1,5 +1,6 @@
-// A backup copy off the event loop: the snapshot, then gzip at level 6 in slices deflated by
-// threads of their own, written in order as one gzip member. The snapshot is taken by a
+// A backup copy off the event loop, in a process of its own (its request as an argument, its
+// answer on standard output) or, for a library in memory, on a thread: the snapshot, then gzip
+// at level 6 in slices deflated by threads of their own, written in order as one gzip member. The snapshot is taken by a
 // read-only connection of this thread (`VACUUM INTO`: one read transaction, so the rows of one
 // moment, while the library's own connection keeps writing beside it); an in-memory library
 // hands its serialised image instead.
@@ -8,6 +9,7 @@ import { availableParallelism } from 'node:os';
 import { closeSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
+import type { TrancheDeflatee } from './fil-de-compression.js';
 
 export interface DemandeDeCopie {
   /** The library's file, read by a connection of this thread. */
@@ -58,20 +60,20 @@ function instantane(d: DemandeDeCopie): void {
 
 interface Deflateur {
   fil: Worker;
-  suite: ((octets: Buffer) => void) | null;
+  suite: ((r: TrancheDeflatee) => void) | null;
   echec: ((e: Error) => void) | null;
 }
 
 function deflateurs(n: number): Deflateur[] {
   return Array.from({ length: n }, () => {
     const d: Deflateur = { fil: new Worker(new URL('./fil-de-compression.js', import.meta.url), { execArgv: [] }), suite: null, echec: null };
-    d.fil.on('message', (m: Uint8Array) => { const s = d.suite; d.suite = d.echec = null; s?.(Buffer.from(m.buffer, m.byteOffset, m.byteLength)); });
+    d.fil.on('message', (m: TrancheDeflatee) => { const s = d.suite; d.suite = d.echec = null; s?.(m); });
     d.fil.on('error', (e) => { const s = d.echec; d.suite = d.echec = null; s?.(e); });
     return d;
   });
 }
 
-function deflater(d: Deflateur, tranche: Uint8Array): Promise<Buffer> {
+function deflater(d: Deflateur, tranche: Uint8Array): Promise<TrancheDeflatee> {
   return new Promise((ok, ko) => {
     d.suite = ok;
     d.echec = ko;
@@ -94,11 +96,14 @@ async function gzipper(d: DemandeDeCopie): Promise<number> {
       let crc = 0;
       let lu = 0;
       // Slices in flight, in order: each thread takes the next slice while the first is written.
-      const enVol: Promise<Buffer>[] = [];
+      const enVol: Promise<TrancheDeflatee>[] = [];
+      // The slices' memory, back from the threads: as many reads as threads, however large the library.
+      const libres: Buffer[] = [];
       let suivant = 0;
       const lancer = () => {
         if (lu >= total) return false;
-        const octets = Buffer.allocUnsafeSlow(Math.min(taille, total - lu));
+        const memoire = libres.pop() ?? Buffer.allocUnsafeSlow(Math.min(taille, total - lu));
+        const octets = memoire.subarray(0, Math.min(memoire.length, total - lu));
         let fait = 0;
         while (fait < octets.length) {
           const r = readSync(entree, octets, fait, octets.length - fait, lu + fait);
@@ -114,8 +119,9 @@ async function gzipper(d: DemandeDeCopie): Promise<number> {
       };
       for (let i = 0; i < n && lancer(); i++);
       while (enVol.length) {
-        const compresse = await enVol.shift()!;
+        const { compresse, tranche } = await enVol.shift()!;
         ecrireTout(sortie, compresse);
+        libres.push(Buffer.from(tranche.buffer));
         lancer();
       }
       ecrireTout(sortie, FIN_DU_FLUX);
@@ -148,6 +154,11 @@ async function copier(d: DemandeDeCopie): Promise<ResultatDuFilDeCopie> {
   }
 }
 
+/** What tells this file, started as a program, that it runs a copy. */
+export const ARGUMENT_DE_COPIE = '--copie-de-sauvegarde';
+
 if (parentPort && workerData) {
   void copier(workerData as DemandeDeCopie).then((r) => parentPort!.postMessage(r));
+} else if (process.argv[2] === ARGUMENT_DE_COPIE) {
+  void copier(JSON.parse(process.argv[3]!) as DemandeDeCopie).then((r) => { process.stdout.write(`${JSON.stringify(r)}\n`); });
 }
