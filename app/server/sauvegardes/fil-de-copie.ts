@@ -1,9 +1,9 @@
 // A backup copy off the event loop, in a process of its own (its request as an argument, its
 // answer on standard output) or, for a library in memory, on a thread: the snapshot, then gzip
-// at level 6 in slices deflated by threads of their own, written in order as one gzip member. The snapshot is taken by a
-// read-only connection of this thread (`VACUUM INTO`: one read transaction, so the rows of one
-// moment, while the library's own connection keeps writing beside it); an in-memory library
-// hands its serialised image instead.
+// at level 6 in slices deflated by threads of their own, written in order as one gzip member.
+// The snapshot is taken by a read-only connection of its own (`VACUUM INTO`: one read
+// transaction, so the rows of one moment, while the library's own connection keeps writing
+// beside it); an in-memory library hands its serialised image instead.
 import Database from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
 import { closeSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
