@@ -199,13 +199,21 @@ test('a refused card keeps "Recevoir" and the fast re-read; an unreadable list s
   await attendre('deux relectures du bloc', () => lectures() >= depart + 2);
   assert.ok(await page.locator(`#blocPiecesJointes [data-pj-lien="${refuse}"] [data-pj="recevoir"]`).count() === 1);
   serveur.db.prepare("UPDATE remote_files SET download_status = 'error' WHERE sync_uuid = 'c-refuse'").run();
-  await page.evaluate(() => { const w = window as any; w.chargerPiecesJointes = w.PiecesJointesDeLaFiche.chargerPiecesJointes; });
 
-  // Unreadable once: the sentence, no marks; the next read redraws the list.
-  await page.route(`**/api/assets/${b}/pieces-jointes`, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' }), { times: 1 });
+  // Unreadable: the sentence, no marks, as the block stands once its read has answered (every read
+  // of the list is refused meanwhile, the block's own re-read included); the next read redraws the list.
+  const illisible = `**/api/assets/${b}/pieces-jointes`;
+  await page.route(illisible, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' }));
+  const vu = await page.evaluate(async (n) => {
+    await (window as any).PiecesJointesDeLaFiche.chargerPiecesJointes(n);
+    const bloc = document.getElementById('blocPiecesJointes')!;
+    return { texte: bloc.innerText, marques: { ...bloc.dataset } };
+  }, b);
+  assert.equal(vu.texte, "Documents illisibles pour l'instant.");
+  assert.deepEqual(vu.marques, { asset: String(b) });
+  await page.unroute(illisible);
+  await page.evaluate(() => { const w = window as any; w.chargerPiecesJointes = w.PiecesJointesDeLaFiche.chargerPiecesJointes; });
   await page.evaluate((n) => (window as any).chargerPiecesJointes(n), b);
-  assert.equal(await texteDuBloc(page), "Documents illisibles pour l'instant.");
-  assert.deepEqual(await page.evaluate(() => ({ ...document.getElementById('blocPiecesJointes')!.dataset })), { asset: String(b) });
   await attendreQue(page, () => document.getElementById('blocPiecesJointes')!.innerText.includes('Refusé.pdf'));
 
   // A's list held while the card moves on to B: A's answer, come late, is dropped.
