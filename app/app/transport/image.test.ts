@@ -77,6 +77,7 @@ async function ouvrir(): Promise<Page> {
     w.__presentees = 0;
     w.__recherches = 0;
     w.__pauses = [];
+    w.__fins = 0;
     const suivre = () => v.requestVideoFrameCallback(() => { w.__presentees++; suivre(); });
     suivre();
     // The frame number the picture carries in its blocks, read from the element's current frame.
@@ -92,6 +93,7 @@ async function ouvrir(): Promise<Page> {
     v.addEventListener('seeked', () => { w.__recherches++; });
     // Whether the pause started a seek, seen after the card's own listener.
     v.addEventListener('pause', () => { w.__pauses.push(v.seeking); });
+    v.addEventListener('ended', () => { w.__fins++; });
   });
   return page;
 }
@@ -278,13 +280,18 @@ test('the last frame: played to the end, clicked at the bar\'s end, stepped past
   const page = await ouvrir();
   await enCherchant(page, () => page.evaluate((s) => { (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime = s; }, SECONDES - 1));
   await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).play());
-  // Ended, and the last frame in the element (it may come after the end is reached). Read from the
-  // picture itself: a loaded compositor may drop the last frame's presentation, and its callback with it.
-  await attendreQue(page, (d: number) => (document.getElementById('customMediaEl') as HTMLMediaElement).ended && (window as any).__imageLue() === d, DERNIERE);
+  // Ended (its event handled, the card's own listener first), and the last frame in the element (it
+  // may come after the end is reached). Read from the picture itself: a loaded compositor may drop
+  // the last frame's presentation, and its callback with it.
+  await attendreQue(page, (d: number) => (window as any).__fins > 0 && (window as any).__imageLue() === d, DERNIERE);
   let e = await vu(page);
   assert.deepEqual([e.image, e.texte], [DERNIERE, TC_DERNIERE], `à la fin : position ${e.position}`);
-  // The bar's periodic render writes the same.
-  await page.evaluate(() => (window as any).renderViewer());
+  // The bar's periodic render writes the same, also when the last frames' presentations were never
+  // told (as a loaded compositor leaves it: the last frame told is an earlier one).
+  await page.evaluate((n) => {
+    (document.getElementById('customMediaEl') as any)._imagePresentee = n;
+    (window as any).renderViewer();
+  }, DERNIERE - 3);
   assert.equal((await vu(page)).texte, TC_DERNIERE);
   assert.equal(await marqueurParM(page), DERNIERE);
   // Right on the last frame stays there, without a seek.

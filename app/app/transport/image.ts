@@ -74,13 +74,18 @@ export function seCalerSurLImageVue(el: HTMLMediaElement): void {
 }
 
 /**
- * The number of the frame on screen: while a seek runs, the frame sought; otherwise the last
- * frame presented since the last seek, or the frame of the position when none was (a seek lands
- * inside its frame). A position past the last frame reads as the last frame.
+ * The number of the frame on screen: while a seek runs, the frame sought; at the end, the last
+ * frame (the one the element holds, whether or not a loaded compositor told its presentation);
+ * otherwise the last frame presented since the last seek, or the frame of the position when none
+ * was (a seek lands inside its frame). A position past the last frame reads as the last frame.
  */
 export function imageALEcran(el: HTMLMediaElement | null = lecteurNomme()): number {
   if (!el) return 0;
   const fps = cadenceDeLaFiche();
+  if (el.ended && !el.seeking) {
+    const fin = imageFinale(el, fps);
+    if (fin !== null) return fin;
+  }
   const vue = (el as AvecImage)._imagePresentee;
   if (el instanceof HTMLVideoElement && !el.seeking && vue !== null && vue !== undefined) return vue;
   return borner(imageDuTemps(el.currentTime, fps), el, fps);

@@ -98,6 +98,8 @@ export function suivreLaTeteDeLecture(el: HTMLMediaElement): void {
     if (parImage && !s._suiviTete) demander();
   });
   el.addEventListener('pause', () => seCalerSurLImageVue(el));
+  // The end shows the last frame, even when its presentation is never told (dropped on a loaded machine).
+  el.addEventListener('ended', () => { if (lecteurNomme() === el) updateCustomPlayheadPosition(); });
   el.addEventListener('emptied', () => oublierLImagePresentee(el));
   // The engine's own clock as a floor: when presented frames stall on a loaded machine, a
   // played range still stops at its end (its position is set to the end exactly).
