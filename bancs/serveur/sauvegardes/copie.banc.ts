@@ -2,7 +2,8 @@
 // 1,000,000 assets), while a 10 ms ping runs on the event loop: the loop's longest hold during
 // the copy, and the copy's wall time against the fastest plain way to do the same work in the
 // same run, a bare `VACUUM INTO` by a second connection then `gzip -6` of its output. Rounds
-// alternate.
+// alternate. The runner's launcher is started first, as the station starts it before opening its
+// library: the copy's process is launched by it, as in the station.
 //
 //   BRISEL_BANC_TAILLES=100000        only the sizes given (comma-separated)
 //   BRISEL_BANC_TOURS=2               rounds of each way
@@ -15,6 +16,7 @@ import type { AdaptateurSqlite } from '../../../app/server/db/adaptateur.js';
 import { openDatabase } from '../../../app/server/db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../../../app/server/assemblage.js';
 import { copier } from '../../../app/server/sauvegardes/index.js';
+import { arreterLeLanceur, demarrerLeLanceur } from '../../../app/commun/lanceur.js';
 
 const TAILLES = (process.env.BRISEL_BANC_TAILLES ?? '100000,1000000').split(',').map(Number).filter((n) => n > 0);
 const TOURS = Math.max(1, Number(process.env.BRISEL_BANC_TOURS ?? 2));
@@ -113,4 +115,9 @@ async function mesurer(n: number): Promise<void> {
 }
 
 dire(`charge de la machine ${loadavg()[0].toFixed(1)}`);
-for (const n of TAILLES) await mesurer(n);
+demarrerLeLanceur();
+try {
+  for (const n of TAILLES) await mesurer(n);
+} finally {
+  arreterLeLanceur();
+}
