@@ -74,10 +74,11 @@ function gardeDesEtrangers(portParDefaut: number | undefined) {
   };
   return (req: FastifyRequest, reply: FastifyReply): boolean => {
     const port = req.socket?.localPort ?? portParDefaut;
-    const hote = req.headers.host ?? '';
+    const ecrit = req.headers.host ?? '';
     const nous = port ? nomsPour(port) : null;
     // As written first (the pages' own host), folded only when it is not.
-    if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal && hote.toLowerCase() !== nous.hote && hote.toLowerCase() !== nous.hoteLocal)) {
+    const hote = nous && (ecrit === nous.hote || ecrit === nous.hoteLocal) ? ecrit : ecrit.toLowerCase();
+    if (!nous || (hote !== nous.hote && hote !== nous.hoteLocal)) {
       reply.code(403).send({ error: "Requête refusée : elle n'est pas adressée au serveur local de Brisel." });
       return false;
     }

@@ -14,7 +14,7 @@ import { openDatabase } from '../db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 import { creerAppDeTest } from '../serveur.essais.js';
 import { arreterLesCopiesOrdinaires, combienGarder, copier, coffre, estGarde, faireTourner, lireLeNom, motifPropre, nomDeCopie, NOM_DOSSIER, reglerLesFils, rythme } from './copie.js';
-import { ARGUMENT_DE_COPIE } from './fil-de-copie.js';
+import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
 import { lister } from './etat.js';
 import { silence } from './silence.essais.js';
 

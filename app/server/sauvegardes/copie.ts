@@ -14,7 +14,8 @@ import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
-import { ARGUMENT_DE_COPIE, type DemandeDeCopie, type ResultatDuFilDeCopie } from './fil-de-copie.js';
+import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
+import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';
 
 export const NOM_BASE = 'brisel.db';
 export const NOM_DOSSIER = '_sauvegardes';
@@ -283,7 +284,7 @@ async function prendreUneCopie(
   try {
     supprimer(demande.brute);
     supprimer(enCours);
-    const r = await dansUnFil(demande, signal);
+    const r = await horsDeLaBoucle(demande, signal);
     if (!r.ok) throw new Error(r.erreur);
     // Never over another copy: a name taken meanwhile makes this one the next "~n".
     final = join(ici, premier);
@@ -308,8 +309,8 @@ const SCRIPT_DE_COPIE = fileURLToPath(new URL('./fil-de-copie.js', import.meta.u
  * The copy's process: its answer, or its end when the signal rises (its files are then the
  * caller's to remove). A library in memory hands its image to a thread instead.
  */
-async function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
-  if (demande.image) return dansUnFilDuProcessus(demande, signal);
+async function horsDeLaBoucle(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
+  if (demande.image) return dansUnFilDeLaStation(demande, signal);
   if (signal.aborted) throw new CopieInterrompue();
   // Stopped, the process is awaited to its end: its files are closed before they are removed.
   const r = await executer(process.execPath, [SCRIPT_DE_COPIE, ARGUMENT_DE_COPIE, JSON.stringify(demande)], { signal, sortieMaxOctets: 64 * 1024, lignesErreur: 10 });
@@ -321,7 +322,7 @@ async function dansUnFil(demande: DemandeDeCopie, signal: AbortSignal): Promise<
 }
 
 /** The copy of a library in memory, on a thread of this process. */
-function dansUnFilDuProcessus(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
+function dansUnFilDeLaStation(demande: DemandeDeCopie, signal: AbortSignal): Promise<ResultatDuFilDeCopie> {
   return new Promise((ok, ko) => {
     if (signal.aborted) return ko(new CopieInterrompue());
     const transfert = demande.image ? [demande.image.buffer as ArrayBuffer] : [];
@@ -375,7 +376,7 @@ export async function copierAvantMigration(dossierDonnees: string, le = new Date
   const enCours = join(ici, `${premier}.en-cours`);
   const demande: DemandeDeCopie = { brute: join(ici, `${premier}.brute`), enCours, source: join(dossierDonnees, NOM_BASE) };
   try {
-    const r = await dansUnFil(demande, new AbortController().signal);
+    const r = await horsDeLaBoucle(demande, new AbortController().signal);
     if (!r.ok) throw new Error(r.erreur);
     let final = join(ici, premier);
     while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, 'migration', le));

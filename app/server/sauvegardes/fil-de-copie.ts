@@ -9,6 +9,7 @@ import { availableParallelism } from 'node:os';
 import { closeSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
+import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
 import type { TrancheDeflatee } from './fil-de-compression.js';
 
 export interface DemandeDeCopie {
@@ -153,9 +154,6 @@ async function copier(d: DemandeDeCopie): Promise<ResultatDuFilDeCopie> {
     }
   }
 }
-
-/** What tells this file, started as a program, that it runs a copy. */
-export const ARGUMENT_DE_COPIE = '--copie-de-sauvegarde';
 
 if (parentPort && workerData) {
   void copier(workerData as DemandeDeCopie).then((r) => parentPort!.postMessage(r));
