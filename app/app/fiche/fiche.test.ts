@@ -327,25 +327,34 @@ test('a kept block is the same element after a rebuild of its card, not after an
       b.innerHTML = '<div class="sc-carte">Transcription de #' + b.dataset.asset + '</div>';
     };
   `);
+  await suivreLesRendus(page);
   const id = await ouvrir(page, 'plan_01.mov');
   await attendreQue(page, (n: number) => document.getElementById('blocParoles')?.textContent === `Transcription de #${n}`, id);
   assert.deepEqual(await ongletsMontres(page), ['revue', 'son', 'fichier']);
   await page.evaluate(() => { (document.getElementById('blocParoles') as any).__marque = 'gardé'; });
+  // What the card still had to draw of its own (a render for its player's metadata, its waveform, a generation
+  // poll) is drawn first: such a render may carry a change of the file, and this one is about a render with none.
+  await ficheAuRepos(page, id);
 
   // Nothing changed: a render writes nothing into the panel.
   const mutations = await page.evaluate(async () => {
     const w = window as any;
     const p = document.getElementById('viewerSidebar')!;
-    let n = 0;
-    const o = new MutationObserver((l) => { n += l.length; });
+    const vues: string[] = [];
+    const o = new MutationObserver((l) => {
+      for (const m of l) {
+        const e = m.target instanceof Element ? m.target : m.target.parentElement;
+        vues.push(`${m.type} ${e?.id || e?.className || e?.tagName} ${m.attributeName ?? ''}`.trim());
+      }
+    });
     o.observe(p, { subtree: true, childList: true, attributes: true, characterData: true });
     await w.renderViewer();
     await w.renderViewer();
     await new Promise((r) => requestAnimationFrame(() => r(null)));
     o.disconnect();
-    return n;
+    return vues;
   });
-  assert.equal(mutations, 0);
+  assert.deepEqual(mutations, []);
 
   // A new tag changes the panel's own markup: rebuilt, the block carried over.
   await serveur.appel(`/api/assets/${id}/tags`, { method: 'POST', body: JSON.stringify({ name: 'reconstruit' }) });

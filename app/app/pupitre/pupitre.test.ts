@@ -251,10 +251,14 @@ test('an answer arriving after the grading panel closed is dropped: nothing reac
   await page.evaluate(() => { (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime = 2; });
   await attendreQue(() => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime === 2);
   // The answer that carries the movement is held (the others pass), until the panel has closed.
+  // A poll already sent when the route was put in place passes around it: the movement is sent only once
+  // a poll has come through the route, and the panel has at most one poll in flight, so every later one does.
   let tenue: (() => Promise<void>) | null = null;
   let retenir = true;
+  let routees = 0;
   const motif = '**/api/tangent/etat';
   const garder = async (route: import('playwright-core').Route) => {
+    routees++;
     const reponse = await route.fetch();
     const corps = await reponse.json();
     if (retenir && corps.bruts?.slope?.m) { retenir = false; tenue = () => route.fulfill({ response: reponse }); return; }
@@ -263,8 +267,11 @@ test('an answer arriving after the grading panel closed is dropped: nothing reac
   await page.route(motif, garder);
   try {
     const avant = await compte();
+    let limite = Date.now() + ATTENTE_MS;
+    while (routees === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(routees > 0, 'no poll came through the route');
     hub.envoyer(bloc(msg.changement(0x123, 1), msg.appui(0x211), msg.relache(0x211)));
-    const limite = Date.now() + ATTENTE_MS;
+    limite = Date.now() + ATTENTE_MS;
     while (!tenue && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
     assert.ok(tenue);
     await page.evaluate(() => (window as any).Etalo.fermer());
