@@ -53,6 +53,10 @@ function instantane(d: DemandeDeCopie): void {
   closeSync(fd);
   const lecteur = new Database(d.source!, { readonly: true, fileMustExist: true, timeout: 5000 });
   try {
+    // The snapshot is read back here and removed: never flushed to the disk. (The engine writes it
+    // with this connection's own synchronous setting: a flush of the whole library at once would hold
+    // every other writer of the file system, the station's own small journal writes among them.)
+    lecteur.pragma('synchronous = OFF');
     lecteur.prepare('VACUUM INTO ?').run(d.brute);
   } finally {
     lecteur.close();
