@@ -6,7 +6,7 @@
 // beside it); an in-memory library hands its serialised image instead.
 import Database from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
-import { closeSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
 import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
@@ -30,6 +30,8 @@ export interface DemandeDeCopie {
 export type ResultatDuFilDeCopie = { ok: true; octets: number } | { ok: false; erreur: string };
 
 const TRANCHE = 16 * 1024 * 1024;
+/** Bytes of the copy written between two flushes to the disk. */
+const VIDAGE_OCTETS = 8 * 1024 * 1024;
 const ENTETE_GZIP = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** The empty last block of a deflate stream (a final stored block of no byte). */
 const FIN_DU_FLUX = Buffer.from([0x03, 0x00]);
@@ -122,10 +124,18 @@ async function gzipper(d: DemandeDeCopie): Promise<number> {
         enVol.push(deflater(pool[suivant++ % n], tranche));
         return true;
       };
+      // The copy is on the disk before it takes its name, flushed as it is written: a few MiB at a time,
+      // never the whole copy at once (one large flush holds every other writer of the file system).
+      let nonVides = 0;
       for (let i = 0; i < n && lancer(); i++);
       while (enVol.length) {
         const { compresse, tranche } = await enVol.shift()!;
         ecrireTout(sortie, compresse);
+        nonVides += compresse.length;
+        if (nonVides >= VIDAGE_OCTETS) {
+          fdatasyncSync(sortie);
+          nonVides = 0;
+        }
         libres.push(Buffer.from(tranche.buffer));
         lancer();
       }
@@ -134,6 +144,7 @@ async function gzipper(d: DemandeDeCopie): Promise<number> {
       fin.writeUInt32LE(crc >>> 0, 0);
       fin.writeUInt32LE(lu % 2 ** 32, 4);
       ecrireTout(sortie, fin);
+      fdatasyncSync(sortie);
       return lu;
     } finally {
       closeSync(sortie);
