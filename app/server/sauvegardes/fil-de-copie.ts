@@ -131,13 +131,14 @@ async function gzipper(d: DemandeDeCopie): Promise<number> {
       while (enVol.length) {
         const { compresse, tranche } = await enVol.shift()!;
         ecrireTout(sortie, compresse);
+        libres.push(Buffer.from(tranche.buffer));
+        // The next slice goes to a thread first: it deflates while this process waits on the flush.
+        lancer();
         nonVides += compresse.length;
         if (nonVides >= VIDAGE_OCTETS) {
           fdatasyncSync(sortie);
           nonVides = 0;
         }
-        libres.push(Buffer.from(tranche.buffer));
-        lancer();
       }
       ecrireTout(sortie, FIN_DU_FLUX);
       const fin = Buffer.alloc(8);
