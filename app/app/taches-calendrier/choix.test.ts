@@ -70,16 +70,15 @@ test('the addressee picker on the card: a press toggles a row in place and saves
   assert.equal(await page.textContent('#popPour .tk-aide'), 'Une adresse peut aussi se taper à la main, pour quelqu’un d’extérieur à ta société.');
   assert.equal(await page.evaluate(() => (window as any).__pique), undefined);
   await page.screenshot({ path: captures('choix-pour.png') });
-  await page.evaluate(() => { (document.querySelector('#ficheTkCorps .fk-pour') as any).__vu = true; });
+  await page.evaluate(() => { (document.querySelector('#ficheTkCorps .fk-etat') as any).__vu = true; });
   await page.dispatchEvent('#popPour .cp-ligne[data-email="ana@studio.fr"]', 'mousedown');
   await attendre('ajout enregistré', () => envois.filter((e) => e.methode === 'PATCH' && e.chemin === `/api/taches/${tache}`).length === 1);
   assert.deepEqual(envois.find((e) => e.methode === 'PATCH')!.corps, { pour: 'bo@studio.fr, ana@studio.fr' });
   // The press on a ticked row: removed, the field rewritten in lower case, the row touched in place.
-  // The save's reload draws the body anew: its field is a new one holding the stored text.
-  await attendre('carte redessinée', () => page.evaluate(() => {
-    const champ = document.querySelector('#ficheTkCorps .fk-pour') as HTMLInputElement & { __vu?: true };
-    return !champ.__vu && champ.value === 'bo@studio.fr, ana@studio.fr';
-  }));
+  // The save's reload draws the body anew around the field, which keeps the focus and holds the stored text.
+  await attendre('carte redessinée', () => page.evaluate(() => !(document.querySelector('#ficheTkCorps .fk-etat') as any).__vu));
+  assert.deepEqual(await page.evaluate(() => { const champ = document.querySelector('#ficheTkCorps .fk-pour') as HTMLInputElement; return [champ.value, document.activeElement === champ]; }),
+    ['bo@studio.fr, ana@studio.fr', true]);
   await page.fill('#ficheTkCorps .fk-pour', 'BO@Studio.fr, Ana@Studio.fr');
   // The rows marked, so that a redraw would show as new elements.
   await page.evaluate(() => document.querySelectorAll('#popPour .cp-ligne').forEach((l) => ((l as any).__meme = true)));

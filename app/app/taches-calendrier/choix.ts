@@ -106,12 +106,12 @@ const pour = {
 const popPour = (): HTMLElement | null => document.getElementById('popPour');
 export const choixPourOuvert = (): boolean => !!popPour()?.classList.contains('on');
 
-export function brancherChampPour(champ: HTMLInputElement | null, avis: HTMLElement | null, quandChange?: (e: Event) => void): void {
+export function brancherChampPour(champ: HTMLInputElement | null, avis: HTMLElement | null, quandChange?: (e: Event) => void, signal?: AbortSignal): void {
   if (!champ) return;
-  champ.addEventListener('input', () => avisSurLesAdresses(champ, avis));
-  champ.addEventListener('focus', () => ouvrirChoixPour(champ, avis));
-  champ.addEventListener('click', () => { if (!choixPourOuvert() || pour.champ !== champ) ouvrirChoixPour(champ, avis); });
-  champ.addEventListener('change', (e) => { avisSurLesAdresses(champ, avis); quandChange?.(e); });
+  champ.addEventListener('input', () => avisSurLesAdresses(champ, avis), { signal });
+  champ.addEventListener('focus', () => ouvrirChoixPour(champ, avis), { signal });
+  champ.addEventListener('click', () => { if (!choixPourOuvert() || pour.champ !== champ) ouvrirChoixPour(champ, avis); }, { signal });
+  champ.addEventListener('change', (e) => { avisSurLesAdresses(champ, avis); quandChange?.(e); }, { signal });
   avisSurLesAdresses(champ, avis);
 }
 

@@ -223,6 +223,63 @@ test('each field saved on its own; an emptied title sends the former; a refused 
   await page.context().close();
 });
 
+test('a field typed in and not yet left stays through a reload, after another field’s save or the periodic one; the rest is redrawn from the stored values', async () => {
+  const e = await tacheDe({ titre: 'Exporter les stems', note: 'Dialogues à part' });
+  const { page, journal, envois } = await ouvrir();
+  await page.waitForSelector(`#vueAccueil [data-titre-de="${e.id}"]`);
+  await page.click(`#vueAccueil [data-titre-de="${e.id}"]`);
+  await page.waitForSelector('#ficheTk.on');
+  const accueil = await retenirLesReponses(page, '**/api/accueil');
+  // The note left: its save answered, the reload after it held while the title is typed in.
+  await page.fill('#ficheTkCorps .fk-note', 'Dialogues et effets à part');
+  await page.keyboard.press('Tab');
+  await attendre('note', () => patchs(envois, e.id).length === 1);
+  await attendre('rechargement retenu', () => accueil.tenues() === 1);
+  await page.fill('#ficheTkCorps .fk-titre', 'Exporter les stems en 48 kHz');
+  const titre = await page.$('#ficheTkCorps .fk-titre');
+  const etat = await page.$('#ficheTkCorps .fk-etat');
+  await accueil.lacher();
+  await attendre('redessinée', () => etat!.evaluate((x) => !x.isConnected));
+  assert.deepEqual(await titre!.evaluate((x) => [(x as HTMLInputElement).value, x.isConnected, document.activeElement === x]),
+    ['Exporter les stems en 48 kHz', true, true]);
+  assert.equal(await page.inputValue('#ficheTkCorps .fk-note'), 'Dialogues et effets à part');
+  // Left: saved as typed, then redrawn from the stored title like any other field.
+  await page.keyboard.press('Tab');
+  await attendre('titre', () => patchs(envois, e.id).length === 2);
+  assert.deepEqual(patchs(envois, e.id)[1], { titre: 'Exporter les stems en 48 kHz' });
+  await attendre('titre redessiné', () => titre!.evaluate((x) => !x.isConnected));
+  assert.equal(await page.inputValue('#ficheTkCorps .fk-titre'), 'Exporter les stems en 48 kHz');
+  // The periodic reload while the note is typed in, the title changed meanwhile on another station.
+  await page.click('#ficheTkCorps .fk-note');
+  await page.keyboard.press('End');
+  await page.keyboard.type(', musique');
+  await s.appel(`/api/taches/${e.id}`, { method: 'PATCH', body: JSON.stringify({ titre: 'Exporter les stems (v2)' }) });
+  const note = await page.$('#ficheTkCorps .fk-note');
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await attendre('titre d’ailleurs', async () => (await page.inputValue('#ficheTkCorps .fk-titre')) === 'Exporter les stems (v2)');
+  assert.deepEqual(await note!.evaluate((x) => [(x as HTMLTextAreaElement).value, x.isConnected, document.activeElement === x]),
+    ['Dialogues et effets à part, musique', true, true]);
+  await page.keyboard.type(' et ambiances');
+  await page.keyboard.press('Tab');
+  await attendre('note tapée', () => patchs(envois, e.id).length === 3);
+  assert.deepEqual(patchs(envois, e.id)[2], { note: 'Dialogues et effets à part, musique et ambiances' });
+  // Only focused, not typed in: it takes the stored value, keeps the focus, and what is typed next goes into it.
+  await attendre('note redessinée', () => note!.evaluate((x) => !x.isConnected));
+  await page.focus('#ficheTkCorps .fk-titre');
+  const focalise = await page.$('#ficheTkCorps .fk-titre');
+  await s.appel(`/api/taches/${e.id}`, { method: 'PATCH', body: JSON.stringify({ titre: 'Exporter les stems (v3)' }) });
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await attendre('titre repris', () => focalise!.evaluate((x) => (x as HTMLInputElement).value === 'Exporter les stems (v3)'));
+  assert.deepEqual(await focalise!.evaluate((x) => [x.isConnected, document.activeElement === x]), [true, true]);
+  await page.keyboard.press('End');
+  await page.keyboard.type(' final');
+  await page.keyboard.press('Tab');
+  await attendre('titre final', () => patchs(envois, e.id).length === 4);
+  assert.deepEqual(patchs(envois, e.id)[3], { titre: 'Exporter les stems (v3) final' });
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});
+
 test('Archiver asks twice on itself, closes the card and says where the task went', async () => {
   const { page, envois } = await ouvrir();
   await page.click(`#vueAccueil [data-titre-de="${T.b}"]`);

@@ -23,6 +23,8 @@ const fiche = {
   autres: [] as Autre[],
   renouvellement: null as ReturnType<typeof setInterval> | null,
   regard: null as ReturnType<typeof setInterval> | null,
+  /** The task the body was last drawn for. */
+  dessinee: null as number | null,
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
@@ -193,6 +195,40 @@ export async function enregistrer(champ: string, valeur: unknown): Promise<void>
 
 // ---- Drawing ----------------------------------------------------------------------------------
 
+// The text field of the body that has the focus stays through a redraw (the reload after
+// another field's save, the periodic one): that very element, with its focus and caret,
+// never leaves the page. What the user typed in it and has not yet left is kept, to be
+// saved when it is left; a field only focused takes the stored value like the others.
+const frappes = new WeakSet<Element>();
+const CHAMPS_TEXTE = ['fk-titre', 'fk-pour', 'fk-note'];
+let branchements: AbortController | null = null;
+
+function champAuFocus(corps: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) || !corps.contains(a) || fiche.dessinee !== fiche.id) return null;
+  return CHAMPS_TEXTE.some((c) => a.classList.contains(c)) ? a : null;
+}
+
+/** The freshly drawn body put in place around the field kept, if any. */
+function poserLeCorps(corps: HTMLElement, neuf: HTMLElement, garde: HTMLInputElement | HTMLTextAreaElement | null): void {
+  if (!garde) { corps.replaceChildren(...Array.from(neuf.childNodes)); return; }
+  const classe = CHAMPS_TEXTE.find((c) => garde.classList.contains(c))!;
+  const double = neuf.querySelector<HTMLInputElement | HTMLTextAreaElement>(`.${classe}`)!;
+  if (!frappes.has(garde)) { garde.defaultValue = double.defaultValue; garde.value = double.value; }
+  const doubles = new Map<Node, Node>([[double, garde]]);
+  // The addressees' warning line stays with its field.
+  const avis = classe === 'fk-pour' ? corps.querySelector('.fk-pour-avis') : null;
+  if (avis) doubles.set(neuf.querySelector('.fk-pour-avis')!, avis);
+  const gardes = new Set(doubles.values());
+  for (const n of Array.from(corps.childNodes)) if (!gardes.has(n)) n.remove();
+  let curseur: Node | null = corps.firstChild;
+  for (const n of Array.from(neuf.childNodes)) {
+    const g = doubles.get(n);
+    if (g) curseur = g.nextSibling;
+    else corps.insertBefore(n, curseur);
+  }
+}
+
 const texte = (v: unknown): string => (v == null ? '' : String(v));
 
 export function dessinerFiche(): void {
@@ -219,26 +255,38 @@ export function dessinerFiche(): void {
 <div class="tk-aide">La conversation est sur sa fiche — c'est le même plan que regardent tous ceux qui travaillent dessus.</div>
 <div class="fk-boutons"><button type="button" class="btn btn-discret fk-ouvrir">↗ Ouvrir la fiche du fichier</button><button type="button" class="btn btn-discret fk-changer">Changer</button><button type="button" class="btn btn-discret fk-detacher">Détacher</button></div></div>`
     : `<button type="button" class="btn btn-discret fk-choisir">+ Choisir un fichier…</button><div class="tk-aide">Ou glisse cette tâche sur une vignette de la bibliothèque.</div>`;
-  corps.innerHTML = `<input type="text" class="fk-titre" value="${echapper(t.titre)}">
+  const garde = champAuFocus(corps);
+  const neuf = document.createElement('div');
+  neuf.innerHTML = `<input type="text" class="fk-titre" value="${echapper(t.titre)}">
 <div class="tk-deux"><select class="fk-etat">${etats}</select><select class="fk-projet">${options}</select></div>
 <div class="tk-deux"><div><div class="tk-etiquette">Début</div><div class="fk-debut"></div></div><div><div class="tk-etiquette">Fin</div><div class="fk-fin"></div></div></div>
 <label class="tk-etiquette">Pour qui</label><input type="text" class="fk-pour" autocomplete="off" placeholder="ana@studio.fr, bob@studio.fr" value="${echapper(t.pour)}">
 <div class="tk-aide tk-avis fk-pour-avis" hidden></div>
 <textarea class="fk-note" rows="3" placeholder="Ce qu’il faut savoir pour la faire">${echapper(t.note)}</textarea>
 <div class="tk-etiquette">Fichier</div>${fichier}`;
+  poserLeCorps(corps, neuf, garde);
+  fiche.dessinee = fiche.id;
+  // Wired anew at every drawing, the kept field too: the previous drawing's listeners are let go.
+  branchements?.abort();
+  branchements = new AbortController();
+  const signal = branchements.signal;
   const q = <T extends HTMLElement>(s: string) => corps.querySelector<T>(s);
   const titre = q<HTMLInputElement>('.fk-titre')!;
-  titre.addEventListener('change', () => { void enregistrer('titre', titre.value.trim() || texte(t.titre)); });
+  const pour = q<HTMLInputElement>('.fk-pour')!;
+  const note = q<HTMLTextAreaElement>('.fk-note')!;
+  for (const champ of [titre, pour, note]) {
+    champ.addEventListener('input', () => frappes.add(champ), { signal });
+    champ.addEventListener('change', () => frappes.delete(champ), { signal });
+  }
+  titre.addEventListener('change', () => { void enregistrer('titre', titre.value.trim() || texte(t.titre)); }, { signal });
   const etat = q<HTMLSelectElement>('.fk-etat')!;
   etat.addEventListener('change', () => { void enregistrer('etat', etat.value); });
   const proj = q<HTMLSelectElement>('.fk-projet')!;
   proj.addEventListener('change', () => { void enregistrer('projetId', Number(proj.value)); });
   champDate(q('.fk-debut')!, texte(t.debut) || null, (jour) => { void enregistrer('debut', jour); }, 'Pas de début');
   champDate(q('.fk-fin')!, texte(t.echeance) || null, (jour) => { void enregistrer('echeance', jour); }, 'Pas de fin');
-  const pour = q<HTMLInputElement>('.fk-pour')!;
-  brancherChampPour(pour, q('.fk-pour-avis'), () => { void enregistrer('pour', pour.value.trim()); });
-  const note = q<HTMLTextAreaElement>('.fk-note')!;
-  note.addEventListener('change', () => { void enregistrer('note', note.value); });
+  brancherChampPour(pour, q('.fk-pour-avis'), () => { void enregistrer('pour', pour.value.trim()); }, signal);
+  note.addEventListener('change', () => { void enregistrer('note', note.value); }, { signal });
   q('.fk-ouvrir')?.addEventListener('click', () => { if (asset != null) ouvrirFichierDuZelvar(asset); });
   q('.fk-detacher')?.addEventListener('click', () => { void enregistrer('assetId', null); });
   for (const s of ['.fk-changer', '.fk-choisir']) {
