@@ -36,10 +36,11 @@ const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref(
 /**
  * Makes each one in turn after a first delay, a pause between runs; counts the ones made.
  * The list may name its previews by row rather than by path (`fabriquer` then finds the path):
- * at a million previews, their paths alone would weigh tens of megabytes until the last run.
+ * at a million previews, their paths alone would weigh tens of megabytes until the last run
+ * (and their rows are best kept as a `SuiteDEntiers`).
  */
 export async function fabriquerUnParUn<T>(
-  aFaire: readonly T[],
+  aFaire: Iterable<T> & { readonly length: number },
   fabriquer: (quoi: T) => Promise<boolean>,
   o: { prefixe: string; pause: number; delaiInitial: number },
 ): Promise<{ faites: number }> {
@@ -47,9 +48,11 @@ export async function fabriquerUnParUn<T>(
   console.log(`${o.prefixe} ${aFaire.length} à fabriquer, une par une en arrière-plan.`);
   await dormir(o.delaiInitial);
   let faites = 0;
-  for (let i = 0; i < aFaire.length; i++) {
-    if (await fabriquer(aFaire[i])) faites++;
-    if (i < aFaire.length - 1) await dormir(o.pause);
+  let premiere = true;
+  for (const quoi of aFaire) {
+    if (!premiere) await dormir(o.pause);
+    premiere = false;
+    if (await fabriquer(quoi)) faites++;
   }
   if (faites > 0) console.log(`${o.prefixe} ${faites} fabriquée(s).`);
   return { faites };

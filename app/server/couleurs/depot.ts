@@ -3,6 +3,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { parTranches } from '../base/tranches.js';
+import { SuiteDEntiers } from '../base/suite-d-entiers.js';
 
 /** Files whose preview is a video file that gets a strip (an image sequence's preview is an ordinary H.264 file). */
 export const TYPES_A_BANDE = ['video', 'sequence'] as const;
@@ -33,12 +34,12 @@ export interface ApercuPret {
  * catch-up: no request waits behind it); `garder` keeps those of each slice it answers true.
  * Only the files' ids are kept: the paths of a million previews would weigh tens of megabytes.
  */
-export async function fichiersAuxApercusPretsParTranches(db: DatabaseAdapter, garder: (apercus: ApercuPret[]) => Promise<ApercuPret[]> = async (c) => c): Promise<number[]> {
-  const ids: number[] = [];
+export async function fichiersAuxApercusPretsParTranches(db: DatabaseAdapter, garder: (apercus: ApercuPret[]) => Promise<ApercuPret[]> = async (c) => c): Promise<SuiteDEntiers> {
+  const ids = new SuiteDEntiers();
   const sql = `SELECT p.asset_id AS assetId, p.proxy_path AS proxyPath FROM proxies p JOIN assets a ON a.id = p.asset_id
      WHERE +p.status = 'ready' AND p.proxy_path IS NOT NULL AND a.media_type IN ${DANS_LES_TYPES} AND p.asset_id > ? AND p.asset_id <= ? ORDER BY p.asset_id`;
   for await (const tranche of parTranches<ApercuPret & Record<string, unknown>>(db, sql, 'SELECT MAX(asset_id) AS m FROM proxies')) {
-    for (const a of await garder(tranche)) ids.push(a.assetId);
+    for (const a of await garder(tranche)) ids.ajouter(a.assetId);
   }
   return ids;
 }

@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import { derivesAJour } from '../base/derives.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fabriquerUnParUn } from '../base/fabrications.js';
+import type { SuiteDEntiers } from '../base/suite-d-entiers.js';
 import { cheminBande, estAJour, estUneVideo, PAUSE_FILE } from './atelier.js';
 import { apercuPret, fichiersAuxApercusPretsParTranches } from './depot.js';
 import { voisins } from './voisins.js';
@@ -23,7 +24,7 @@ export interface OptionsRattrapage {
 /** Ready video previews whose strip is missing or outdated, one by one in the background. */
 export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices, each slice's dates read at once off the loop: no request waits behind it.
-  let aFaire: number[];
+  let aFaire: SuiteDEntiers;
   try {
     aFaire = await fichiersAuxApercusPretsParTranches(db, async (apercus) => {
       const videos = apercus.filter((a) => estUneVideo(a.proxyPath));

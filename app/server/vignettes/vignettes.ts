@@ -9,6 +9,7 @@ import { messageDe } from '../erreurs.js';
 import { aFabriquer, deriveAJourSelon, fabriquerUnParUn } from '../base/fabrications.js';
 import { derivesAJour } from '../base/derives.js';
 import { parTranches } from '../base/tranches.js';
+import { SuiteDEntiers } from '../base/suite-d-entiers.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
@@ -182,13 +183,13 @@ export interface OptionsRattrapage {
 async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRattrapage = {}): Promise<{ faites: number }> {
   // The library is read in slices, each slice's dates read at once off the loop: no request waits behind it.
   // Kept by row, each path read again when its turn comes.
-  const aFaire: number[] = [];
+  const aFaire = new SuiteDEntiers();
   try {
     const sql = "SELECT rowid AS r, proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
     for await (const tranche of parTranches<{ r: number; proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
       const lignes = tranche.filter((l) => !EST_UN_SON.test(l.proxy_path));
       const aJour = await derivesAJour(lignes.map((l) => l.proxy_path), lignes.map((l) => cheminVignette(l.proxy_path)));
-      for (let i = 0; i < lignes.length; i++) if (!aJour[i]) aFaire.push(lignes[i]!.r);
+      for (let i = 0; i < lignes.length; i++) if (!aJour[i]) aFaire.ajouter(lignes[i]!.r);
     }
   } catch {
     return { faites: 0 };
