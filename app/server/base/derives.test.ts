@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import { derivesAJour } from './derives.js';
+import { avecLeFilDesDates, derivesAJour, filDesDatesEnMarche } from './derives.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-derives-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -48,4 +48,39 @@ test('a made picture is up to date when it is a non-empty file not older than it
   const [a, b] = await Promise.all([derivesAJour(sources.slice(0, 4), derives.slice(0, 4)), derivesAJour(sources.slice(4), derives.slice(4))]);
   assert.deepEqual([...a, ...b], attendu);
   assert.deepEqual(await derivesAJour([], []), []);
+});
+
+test('the dates thread runs while passes ask for slices, and ends after the last of them', async () => {
+  const source = join(racine, 'passe_proxy.mp4');
+  const derive = join(racine, 'passe_vignette.jpg');
+  writeFileSync(source, 'apercu');
+  writeFileSync(derive, 'image');
+  utimesSync(source, T, T);
+  utimesSync(derive, plus(5000), plus(5000));
+  const pendant: boolean[] = [];
+  let finirLaSeconde!: () => void;
+  const seconde = avecLeFilDesDates(async () => {
+    assert.deepEqual(await derivesAJour([source], [derive]), [true]);
+    await new Promise<void>((r) => { finirLaSeconde = r; });
+  });
+  await avecLeFilDesDates(async () => {
+    for (let i = 0; i < 3; i++) {
+      assert.deepEqual(await derivesAJour([source], [derive]), [true]);
+      pendant.push(filDesDatesEnMarche());
+    }
+  });
+  // One pass is still under way: the thread stays.
+  pendant.push(filDesDatesEnMarche());
+  assert.deepEqual(pendant, [true, true, true, true]);
+  finirLaSeconde();
+  await seconde;
+  assert.equal(filDesDatesEnMarche(), false);
+  // Asked again later: started again, and ended once the slice outside any pass is answered.
+  assert.deepEqual(await avecLeFilDesDates(() => derivesAJour([source], [derive])), [true]);
+  assert.equal(filDesDatesEnMarche(), false);
+  assert.deepEqual(await derivesAJour([source], [derive]), [true]);
+  assert.equal(filDesDatesEnMarche(), false);
+  // A pass that fails ends its hold on the thread all the same.
+  await assert.rejects(avecLeFilDesDates(async () => { await derivesAJour([source], [derive]); throw new Error('coupée'); }), /coupée/);
+  assert.equal(filDesDatesEnMarche(), false);
 });

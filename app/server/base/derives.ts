@@ -1,6 +1,8 @@
 // Whether the pictures made from previews (thumbnails, strips) are up to date on disk, for
 // a slice of previews at a time: asked of the dates thread (`fil-des-dates.ts`), or, when
-// it cannot run, read on the thread pool a bounded number at a time.
+// it cannot run, read on the thread pool a bounded number at a time. The thread serves the
+// passes over the library (`avecLeFilDesDates`) and ends with the last of them: a thread
+// weighs some megabytes, and nothing asks for dates between passes.
 import { promises as fsp } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
@@ -10,6 +12,8 @@ import type { DemandeDeDates, ReponseDeDates } from './fil-des-dates.js';
 
 let fil: Worker | null = null;
 let horsService = false;
+/** Passes under way that keep the thread. */
+let passes = 0;
 let prochaine = 0;
 const attentes = new Map<number, (r: Uint8Array | null) => void>();
 
@@ -31,6 +35,8 @@ function lancer(): Worker | null {
       // Idle again, it no longer keeps the process alive.
       if (!attentes.size) w.unref();
       suite?.(aJour);
+      // A slice asked outside a pass, or answered after the last pass ended.
+      if (!attentes.size && !passes) arreterLeFil();
     });
     w.on('error', panne);
     w.on('exit', (code) => panne(new Error(`sortie ${code}`)));
@@ -42,6 +48,27 @@ function lancer(): Worker | null {
   }
   return fil;
 }
+
+/** Runs a pass that asks for many slices; the thread, started on its first slice, ends after the last pass. */
+export async function avecLeFilDesDates<T>(passe: () => Promise<T>): Promise<T> {
+  passes++;
+  try {
+    return await passe();
+  } finally {
+    if (--passes === 0) arreterLeFil();
+  }
+}
+
+function arreterLeFil(): void {
+  const w = fil;
+  if (!w || attentes.size) return;
+  // Forgotten before it goes, so its exit is not taken for a failure.
+  fil = null;
+  void w.terminate();
+}
+
+/** Whether the dates thread runs now. */
+export const filDesDatesEnMarche = (): boolean => fil !== null;
 
 /** `deriveAJourSelon` read on the thread pool. */
 async function aJourSurLaBoucle(source: string, derive: string): Promise<boolean> {

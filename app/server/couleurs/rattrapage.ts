@@ -1,7 +1,7 @@
 // The slow start-up catch-up of missing or outdated strips, and the review of a
 // file's strip after its colour setting changed.
 import { promises as fsp } from 'node:fs';
-import { derivesAJour } from '../base/derives.js';
+import { avecLeFilDesDates, derivesAJour } from '../base/derives.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { fabriquerUnParUn } from '../base/fabrications.js';
 import type { SuiteDEntiers } from '../base/suite-d-entiers.js';
@@ -26,11 +26,11 @@ export async function rattraper(bandes: Fabricant, db: DatabaseAdapter, options:
   // The library is read in slices, each slice's dates read at once off the loop: no request waits behind it.
   let aFaire: SuiteDEntiers;
   try {
-    aFaire = await fichiersAuxApercusPretsParTranches(db, async (apercus) => {
+    aFaire = await avecLeFilDesDates(() => fichiersAuxApercusPretsParTranches(db, async (apercus) => {
       const videos = apercus.filter((a) => estUneVideo(a.proxyPath));
       const aJour = await derivesAJour(videos.map((a) => a.proxyPath), videos.map((a) => cheminBande(a.proxyPath)));
       return videos.filter((_a, i) => !aJour[i]);
-    });
+    }));
   } catch {
     return { faites: 0 };
   }

@@ -7,7 +7,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, deriveAJourSelon, fabriquerUnParUn } from '../base/fabrications.js';
-import { derivesAJour } from '../base/derives.js';
+import { avecLeFilDesDates, derivesAJour } from '../base/derives.js';
 import { parTranches } from '../base/tranches.js';
 import { SuiteDEntiers } from '../base/suite-d-entiers.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
@@ -186,11 +186,13 @@ async function rattraperDans(a: Atelier, db: DatabaseAdapter, options: OptionsRa
   const aFaire = new SuiteDEntiers();
   try {
     const sql = "SELECT rowid AS r, proxy_path FROM proxies WHERE +status = 'ready' AND proxy_path IS NOT NULL AND rowid > ? AND rowid <= ? ORDER BY rowid";
-    for await (const tranche of parTranches<{ r: number; proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
-      const lignes = tranche.filter((l) => !EST_UN_SON.test(l.proxy_path));
-      const aJour = await derivesAJour(lignes.map((l) => l.proxy_path), lignes.map((l) => cheminVignette(l.proxy_path)));
-      for (let i = 0; i < lignes.length; i++) if (!aJour[i]) aFaire.ajouter(lignes[i]!.r);
-    }
+    await avecLeFilDesDates(async () => {
+      for await (const tranche of parTranches<{ r: number; proxy_path: string }>(db, sql, 'SELECT MAX(rowid) AS m FROM proxies')) {
+        const lignes = tranche.filter((l) => !EST_UN_SON.test(l.proxy_path));
+        const aJour = await derivesAJour(lignes.map((l) => l.proxy_path), lignes.map((l) => cheminVignette(l.proxy_path)));
+        for (let i = 0; i < lignes.length; i++) if (!aJour[i]) aFaire.ajouter(lignes[i]!.r);
+      }
+    });
   } catch {
     return { faites: 0 };
   }
