@@ -1,7 +1,7 @@
 // The files' table and the tags, with their migrations.
 import { readFileSync } from 'node:fs';
 import { COLONNES_DE_COULEUR } from '../base/colonnes-de-couleur.js';
-import { indexSurColonne } from '../db/migrations.js';
+import { indexSurLesValeursDe } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
 
 export const donnees: DonneesDuModule = {
@@ -22,8 +22,9 @@ export const donnees: DonneesDuModule = {
       ],
       annoncees: ['audio_split_le', 'vi_le', 'vi_rapport'],
       apres: (m) => {
-        indexSurColonne(m, 'idx_assets_sync_fingerprint', 'assets', ['sync_fingerprint']);
-        indexSurColonne(m, 'idx_assets_sync_uuid', 'assets', ['sync_uuid'], true);
+        // Both stay NULL on the rows a scan writes: indexed over their values only, a new row costs them nothing.
+        indexSurLesValeursDe(m, 'idx_assets_sync_fingerprint', 'assets', 'sync_fingerprint');
+        indexSurLesValeursDe(m, 'idx_assets_sync_uuid', 'assets', 'sync_uuid', true);
       },
     },
     {

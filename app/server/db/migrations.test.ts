@@ -42,3 +42,36 @@ test('an old library announces the columns it gets; a new one gets them silently
   // A second pass over either has nothing to add or say.
   assert.deepEqual(journal(() => appliquerLesMigrations(vieille, MIGRATIONS)).lignes, []);
 });
+
+test('the sync columns of assets are indexed over their values: a full index of an earlier library is made again so, once; lookups and uniqueness alike', () => {
+  const sqlDe = (m: Database.Database, nom: string) => (m.prepare("SELECT sql FROM sqlite_master WHERE name = ?").get(nom) as { sql: string } | undefined)?.sql;
+  // An earlier library: the columns there, the indexes over every row.
+  const vieille = ancienne();
+  journal(() => appliquerLesMigrations(vieille, MIGRATIONS));
+  vieille.exec('DROP INDEX idx_assets_sync_uuid; DROP INDEX idx_assets_sync_fingerprint');
+  vieille.exec('CREATE INDEX idx_assets_sync_fingerprint ON assets(sync_fingerprint); CREATE UNIQUE INDEX idx_assets_sync_uuid ON assets(sync_uuid)');
+  const ligne = vieille.prepare('INSERT INTO assets (folder_id, file_path, file_name, media_type, sync_uuid, sync_fingerprint) VALUES (1, ?, ?, ?, ?, ?)');
+  ligne.run('/a', 'a', 'video', 'u-1', 'f-1');
+  ligne.run('/b', 'b', 'video', null, null);
+  ligne.run('/c', 'c', 'video', null, 'f-1');
+  const neuve = new Database(':memory:');
+  neuve.exec(SCHEMA);
+  for (const m of [vieille, neuve]) {
+    assert.deepEqual(journal(() => appliquerLesMigrations(m, MIGRATIONS, { neuve: m === neuve })).lignes, []);
+    assert.match(sqlDe(m, 'idx_assets_sync_uuid')!, /^CREATE UNIQUE INDEX idx_assets_sync_uuid ON assets\(sync_uuid\) WHERE sync_uuid IS NOT NULL$/);
+    assert.match(sqlDe(m, 'idx_assets_sync_fingerprint')!, /^CREATE INDEX idx_assets_sync_fingerprint ON assets\(sync_fingerprint\) WHERE sync_fingerprint IS NOT NULL$/);
+    const plan = (sql: string) => (m.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x') as { detail: string }[]).map((p) => p.detail).join(' ');
+    assert.match(plan('SELECT id, file_name FROM assets WHERE sync_uuid = ?'), /idx_assets_sync_uuid/);
+    assert.match(plan('SELECT id FROM assets WHERE sync_fingerprint = ? ORDER BY id'), /idx_assets_sync_fingerprint/);
+  }
+  // Made again once: a later opening leaves the index where it is.
+  const racine = () => (vieille.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'idx_assets_sync_uuid'").get() as { rootpage: number }).rootpage;
+  const avant = racine();
+  appliquerLesMigrations(vieille, MIGRATIONS);
+  assert.equal(racine(), avant);
+  // The rows kept their values; many rows without one, but one value a row at most.
+  assert.deepEqual(vieille.prepare('SELECT file_path FROM assets WHERE sync_fingerprint = ? ORDER BY id').all('f-1').map((r: any) => r.file_path), ['/a', '/c']);
+  ligne.run('/d', 'd', 'video', null, null);
+  assert.throws(() => ligne.run('/e', 'e', 'video', 'u-1', null), /UNIQUE constraint failed: assets\.sync_uuid/);
+  assert.throws(() => vieille.prepare("UPDATE assets SET sync_uuid = 'u-1' WHERE file_path = '/b'").run(), /UNIQUE constraint failed/);
+});

@@ -47,6 +47,21 @@ export function indexSurColonne(moteur: Moteur, nom: string, table: string, colo
 }
 
 /**
+ * An index over the values of a column that stays NULL on most rows (a row without one writes
+ * nothing to it, and a lookup by value uses it the same). One made over every row, as earlier
+ * libraries hold it, is made again in this form; a new library and a migrated one end alike.
+ */
+export function indexSurLesValeursDe(moteur: Moteur, nom: string, table: string, colonne: string, unique = false): void {
+  if (!colonnesDe(moteur, table).has(colonne)) return;
+  const existant = moteur.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(nom) as { sql: string | null } | undefined;
+  if (existant?.sql && /\bWHERE\b/i.test(existant.sql)) return;
+  moteur.transaction(() => {
+    if (existant) moteur.exec(`DROP INDEX ${nom}`);
+    moteur.exec(`CREATE ${unique ? 'UNIQUE ' : ''}INDEX ${nom} ON ${table}(${colonne}) WHERE ${colonne} IS NOT NULL`);
+  })();
+}
+
+/**
  * Libraries created by this opening. Their schema is replayed and brought to its
  * current form by the same additions, silently: a new library has nothing to
  * announce. Later grafts ask `estUneBibliothequeNeuve` to stay quiet too.
