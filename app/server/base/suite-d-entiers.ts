@@ -45,7 +45,7 @@ export class SuiteDEntiers implements Iterable<number> {
     }
   }
 
-  /** Bytes the runs hold (for the record: what a list of this length costs). */
+  /** Bytes the runs take in memory. */
   get octets(): number {
     return this.rangs.byteLength;
   }

@@ -5,7 +5,6 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ErreurTransmise, Reponse, Tache } from './travailleur-empreinte.js';
 
-
 const SCRIPT = new URL('./travailleur-empreinte.js', import.meta.url);
 /** Copies, read-backs and a history's hashing run side by side; more threads only compete for the disk. */
 const TAILLE_DU_BASSIN = Math.max(2, Math.min(4, availableParallelism()));
