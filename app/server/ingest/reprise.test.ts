@@ -65,7 +65,8 @@ test('killed while a copy is half written, started again, resumed: all verified,
 
     const relance = await demarrerUnServeurEnfant(config);
     await patienterTantQue(() => lignes(essai).some((l) => EN_COURS.has(l.status)), 120_000);
-    assert.deepEqual(lignes(essai).filter((l) => EN_COURS.has(l.status)), [], 'revérification terminée');
+    // On failure, what the restarted server said tells where its recheck stopped.
+    assert.deepEqual(lignes(essai).filter((l) => EN_COURS.has(l.status)), [], `revérification terminée ; le serveur relancé a dit :\n${relance.sortie.slice(-60).join('\n')}`);
     // The recheck holds the job until its last row is released.
     let reprise = await json<{ jobId?: number; error?: string }>(fetch(`${relance.base}/api/ingest-jobs/${uuid}/resume`, { method: 'POST', headers: entetesDuSecret('') }));
     await patienterTantQue(async () => {
