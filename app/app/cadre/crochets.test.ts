@@ -178,8 +178,41 @@ test('on the real page every hook asked for is published or coming later, and ev
   await page.context().close();
 });
 
+/**
+ * Counts, in the page, the requests under way and the reads of their answers: a window a gesture opens
+ * once its requests have answered (the colour box reads two before it shows) is open, or its request
+ * failed, once the count is back to nothing.
+ */
+async function compterLesRequetes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__requetesEnCours = 0;
+    const suivre = <T>(p: Promise<T>): Promise<T> => {
+      w.__requetesEnCours++;
+      const fin = () => { w.__requetesEnCours--; };
+      p.then(fin, fin);
+      return p;
+    };
+    const fetchDeLaPage = window.fetch.bind(window);
+    window.fetch = (...a: Parameters<typeof fetch>) => suivre(fetchDeLaPage(...a));
+    for (const lecture of ['json', 'text', 'arrayBuffer', 'blob'] as const) {
+      const lire = Response.prototype[lecture] as (this: Response) => Promise<unknown>;
+      (Response.prototype as any)[lecture] = function (this: Response) { return suivre(lire.call(this)); };
+    }
+  });
+}
+
+/** Once every request the page has under way has answered and what followed it ran, twice over with nothing new between. */
+async function requetesFinies(page: Page): Promise<void> {
+  for (let calmes = 0; calmes < 2;) {
+    await page.waitForFunction(() => (window as any).__requetesEnCours === 0);
+    const calme = await page.evaluate(() => new Promise<boolean>((r) => setTimeout(() => requestAnimationFrame(() => r((window as any).__requetesEnCours === 0)), 0)));
+    calmes = calme ? calmes + 1 : 0;
+  }
+}
+
 test('no control of the library does nothing: every entry and button shown calls a published hook', async () => {
-  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { avantLeChargement: compterLesRequetes });
   await page.waitForSelector('#grid .card[data-asset-id]');
   const sansEffet = () => page.evaluate(() => (window as any).Crochets.appelsSansEffet() as string[]);
   const oublier = () => page.evaluate(() => (window as any).Crochets.oublierLesAppelsSansEffet());
@@ -228,7 +261,9 @@ test('no control of the library does nothing: every entry and button shown calls
   const essayer = async (quoi: string, geste: () => Promise<void>) => {
     await oublier();
     await geste();
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    // A window the gesture opens after its requests (the colour box) is there before it is closed below:
+    // on a loaded machine it would otherwise open after the Escape and lie over the next gesture.
+    await requetesFinies(page);
     const vains = (await sansEffet()).filter((n) => !fond.has(n));
     if (vains.length) morts.push(`${quoi} → ${vains.join(', ')}`);
     await annulerUnDialogue();
