@@ -124,6 +124,34 @@ test('completion without an id finds the file by its path, files it in its card\
   assert.deepEqual(h.t.db.prepare('SELECT original_deleted FROM assets WHERE id = ?').get(assetId), { original_deleted: 0 });
 }, [descripteur]));
 
+test('two cards of one content in two folders, received side by side: each completion, in whatever order, takes its own card\'s place', () => avecLeHub([], async (h) => {
+  const recus = join(h.t.dossier, 'RECUS');
+  mkdirSync(recus);
+  const vf = dossier(h.t.db, 'Montage', null, 'vf-1');
+  const autre = dossier(h.t.db, 'Autre', null, 'vf-2');
+  for (const n of ['Jumeau-1.txt', 'Jumeau-2.txt']) writeFileSync(join(recus, n), 'un seul contenu');
+  const e = await computeSyncFingerprint(join(recus, 'Jumeau-1.txt'));
+  const premiere = carte(h, { uuid: 'c-1', dossier: 'vf-1', nom: 'Jumeau-1.txt', empreinte: e, destination: recus });
+  const seconde = carte(h, { uuid: 'c-2', dossier: 'vf-2', nom: 'Jumeau-2.txt', empreinte: e, destination: recus });
+  const completer = (remoteFileId: number, localAssetId: number) =>
+    appeler(h, { method: 'POST', url: '/api/remote-files/complete', payload: { fileChecksum: e, remoteFileId, localAssetId } });
+  // The second card's file arrives first: filed in its own folder, its own card gone, the first card still there to be received into.
+  const [, { assetId: deux }] = await indexer(h, { fileName: 'Jumeau-2.txt', remoteFileId: seconde, expectedChecksum: e });
+  assert.deepEqual(await completer(seconde, deux), [204, null]);
+  assert.deepEqual(h.t.db.prepare('SELECT project_id FROM project_assets WHERE asset_id = ?').all(deux), [{ project_id: autre }]);
+  assert.deepEqual(h.t.db.prepare('SELECT id, destination_path FROM remote_files').all(), [{ id: premiere, destination_path: recus }]);
+  const [, { assetId: un }] = await indexer(h, { fileName: 'Jumeau-1.txt', remoteFileId: premiere, expectedChecksum: e });
+  assert.deepEqual(await completer(premiere, un), [204, null]);
+  assert.deepEqual(h.t.db.prepare('SELECT project_id FROM project_assets WHERE asset_id = ?').all(un), [{ project_id: vf }]);
+  assert.deepEqual(h.t.db.prepare('SELECT id FROM remote_files').all(), []);
+  // A named card of another content is not this reception's: the first card of the content is taken, as without a name.
+  const troisieme = carte(h, { uuid: 'c-3', dossier: 'vf-1', nom: 'Jumeau-1.txt', empreinte: e, destination: recus });
+  const etrangere = carte(h, { uuid: 'c-4', dossier: 'vf-2', nom: 'Autre.txt', empreinte: 'autre-contenu', destination: recus });
+  assert.deepEqual(await completer(etrangere, un), [204, null]);
+  assert.deepEqual(h.t.db.prepare('SELECT id FROM remote_files').all(), [{ id: etrangere }]);
+  assert.ok(troisieme > 0);
+}, [descripteur]));
+
 test('refusals: an original of the own library (403, left on the disk), unknown files (404), a re-download without fingerprint or shared folder (400), completion without fingerprint', () => avecLeHub([], async (h) => {
   const propre = h.fichierTenu('Propre.mov', 'e-propre');
   const sansEmpreinte = fichiers(h.t.db, dossierSurveille(h.t.db, join(h.rushes, 'x')), [join(h.rushes, 'absent.mov')])[0]!;

@@ -152,12 +152,18 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
   if (!empreinte) throw mauvaiseRequete('fileChecksum est requis.');
   let local = entier(c.localAssetId);
   if (local != null && !db.prepare('SELECT 1 FROM assets WHERE id = ?').get(local)) local = null;
-  const premiere = db.prepare('SELECT id, project_sync_uuid, file_name, file_checksum, destination_path FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1')
-    .get<CarteRecue>(empreinte);
-  if (local == null && premiere?.destination_path && premiere.file_name) {
-    const nom = nomNu(premiere.file_name);
-    const chemins = nom ? [join(premiere.destination_path, nom)] : [];
-    try { if (nom) chemins.push(join(realpathSync(premiere.destination_path), nom)); } catch { /* only the stored path */ }
+  // The card the reception ran for, when the receiver names it: two cards of one content (two shared
+  // folders) may be received side by side and end in any order; each then takes its own card's place.
+  const colonnes = 'id, project_sync_uuid, file_name, file_checksum, destination_path';
+  const nommee = entier(c.remoteFileId);
+  const carte = (nommee != null
+    ? db.prepare(`SELECT ${colonnes} FROM remote_files WHERE id = ? AND file_checksum = ?`).get<CarteRecue>(nommee, empreinte)
+    : undefined)
+    ?? db.prepare(`SELECT ${colonnes} FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1`).get<CarteRecue>(empreinte);
+  if (local == null && carte?.destination_path && carte.file_name) {
+    const nom = nomNu(carte.file_name);
+    const chemins = nom ? [join(carte.destination_path, nom)] : [];
+    try { if (nom) chemins.push(join(realpathSync(carte.destination_path), nom)); } catch { /* only the stored path */ }
     const trouve = chemins.map((p) => db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(p)).find(Boolean);
     if (trouve) {
       local = trouve.id;
@@ -174,12 +180,12 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
     voisins.salle.markRemoteFileDone(db, empreinte, local);
     // Durable: the file stays one received from a session once its card is gone.
     noterLaReceptionDUneSession(db, local, new Date().toISOString());
-    if (premiere) {
-      const dossier = db.prepare('SELECT id FROM projects WHERE sync_uuid = ? ORDER BY id LIMIT 1').get<{ id: number }>(premiere.project_sync_uuid);
+    if (carte) {
+      const dossier = db.prepare('SELECT id FROM projects WHERE sync_uuid = ? ORDER BY id LIMIT 1').get<{ id: number }>(carte.project_sync_uuid);
       if (dossier) rangerUnFichierProduit(db, dossier.id, local, new Date().toISOString());
     }
     noterLOriginalPresent(db, local);
-    if (premiere) retirerLaCarteDuDossier(db, premiere.project_sync_uuid, empreinte);
+    if (carte) retirerLaCarteDuDossier(db, carte.project_sync_uuid, empreinte);
   });
 }
 
