@@ -50,9 +50,12 @@ export function listApprovedRemoteFiles(db: DatabaseAdapter): Objet[] {
   ).all<Objet>();
 }
 
+/** What a reception reads of its card. */
+const COLONNES_DE_LA_CARTE = 'id, project_sync_uuid, file_name, file_checksum, destination_path';
+
 /** The card a reception names: by id, else the first of its fingerprint with a destination. */
 function carteDeLaReception(db: DatabaseAdapter, id: number | null, empreinte: string | null): CarteRecue | undefined {
-  const colonnes = 'id, project_sync_uuid, file_name, file_checksum, destination_path';
+  const colonnes = COLONNES_DE_LA_CARTE;
   if (id != null) return db.prepare(`SELECT ${colonnes} FROM remote_files WHERE id = ?`).get<CarteRecue>(id);
   if (!empreinte) return undefined;
   return db.prepare(
@@ -154,7 +157,7 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
   if (local != null && !db.prepare('SELECT 1 FROM assets WHERE id = ?').get(local)) local = null;
   // The card the reception ran for, when the receiver names it: two cards of one content (two shared
   // folders) may be received side by side and end in any order; each then takes its own card's place.
-  const colonnes = 'id, project_sync_uuid, file_name, file_checksum, destination_path';
+  const colonnes = COLONNES_DE_LA_CARTE;
   const nommee = entier(c.remoteFileId);
   const carte = (nommee != null
     ? db.prepare(`SELECT ${colonnes} FROM remote_files WHERE id = ? AND file_checksum = ?`).get<CarteRecue>(nommee, empreinte)
