@@ -55,11 +55,10 @@ const COLONNES_DE_LA_CARTE = 'id, project_sync_uuid, file_name, file_checksum, d
 
 /** The card a reception names: by id, else the first of its fingerprint with a destination. */
 function carteDeLaReception(db: DatabaseAdapter, id: number | null, empreinte: string | null): CarteRecue | undefined {
-  const colonnes = COLONNES_DE_LA_CARTE;
-  if (id != null) return db.prepare(`SELECT ${colonnes} FROM remote_files WHERE id = ?`).get<CarteRecue>(id);
+  if (id != null) return db.prepare(`SELECT ${COLONNES_DE_LA_CARTE} FROM remote_files WHERE id = ?`).get<CarteRecue>(id);
   if (!empreinte) return undefined;
   return db.prepare(
-    `SELECT ${colonnes} FROM remote_files WHERE file_checksum = ? AND destination_path IS NOT NULL AND destination_path <> '' ORDER BY id LIMIT 1`,
+    `SELECT ${COLONNES_DE_LA_CARTE} FROM remote_files WHERE file_checksum = ? AND destination_path IS NOT NULL AND destination_path <> '' ORDER BY id LIMIT 1`,
   ).get<CarteRecue>(empreinte);
 }
 
@@ -157,12 +156,11 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
   if (local != null && !db.prepare('SELECT 1 FROM assets WHERE id = ?').get(local)) local = null;
   // The card the reception ran for, when the receiver names it: two cards of one content (two shared
   // folders) may be received side by side and end in any order; each then takes its own card's place.
-  const colonnes = COLONNES_DE_LA_CARTE;
   const nommee = entier(c.remoteFileId);
   const carte = (nommee != null
-    ? db.prepare(`SELECT ${colonnes} FROM remote_files WHERE id = ? AND file_checksum = ?`).get<CarteRecue>(nommee, empreinte)
+    ? db.prepare(`SELECT ${COLONNES_DE_LA_CARTE} FROM remote_files WHERE id = ? AND file_checksum = ?`).get<CarteRecue>(nommee, empreinte)
     : undefined)
-    ?? db.prepare(`SELECT ${colonnes} FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1`).get<CarteRecue>(empreinte);
+    ?? db.prepare(`SELECT ${COLONNES_DE_LA_CARTE} FROM remote_files WHERE file_checksum = ? ORDER BY id LIMIT 1`).get<CarteRecue>(empreinte);
   if (local == null && carte?.destination_path && carte.file_name) {
     const nom = nomNu(carte.file_name);
     const chemins = nom ? [join(carte.destination_path, nom)] : [];
