@@ -172,8 +172,9 @@ export class LotDeLignes {
       while (fin - i >= taille) {
         const morceau = valeurs.slice(position, position + taille * colonnes);
         try {
-          // One array binds every value of the statement in order.
-          this.db.prepare(sqlDuLot(genre, taille)).run(morceau);
+          // Every value of the statement as an argument of its own, in order: bound from the call's
+          // arguments, the engine's binding costs less than reading them one by one out of an array.
+          this.db.prepare(sqlDuLot(genre, taille)).run(...morceau);
           for (let k = i; k < i + taille; k++) this.suite.ecrite(chemins[k]);
         } catch (e) {
           // A statement that fails writes none of its rows: each is written alone again.
@@ -189,7 +190,7 @@ export class LotDeLignes {
 
   private uneLigne(genre: GenreDeLot, chemin: string, valeurs: Valeur[]): void {
     try {
-      this.db.prepare(GENRES_DE_LOT[genre].sql).run(valeurs);
+      this.db.prepare(GENRES_DE_LOT[genre].sql).run(...valeurs);
       this.suite.ecrite(chemin);
     } catch (e) {
       this.suite.refusee(chemin, e);

@@ -246,6 +246,11 @@ export function moteurSurFichier(chemin: string, { durable = true }: { durable?:
     moteur.pragma(`cache_size = -${CACHE_DE_PAGES_KIO}`);
     moteur.pragma(`synchronous = ${durable ? 'FULL' : 'OFF'}`);
     moteur.pragma('foreign_keys = OFF');
+    // What the engine keeps aside for a while stays in memory: above all the journal of one
+    // statement of many rows inside the turn's transaction (what undoes that statement alone),
+    // which past a few pages the engine would otherwise write to a temporary file, page by
+    // page, for every batch of new rows.
+    moteur.pragma('temp_store = MEMORY');
     for (const autre of ouverts) if (autre.cle === resolve(chemin)) autre.terminerLeTour();
     moteur.exec('BEGIN');
   } catch (e) {
