@@ -18,22 +18,33 @@ export const TRANCHE_MS = 8;
 export const ceder = (): Promise<void> => new Promise((r) => setImmediate(r));
 
 /**
+ * The ids one watched folder's rows lie between (`d`, `m`), each read from the folder's
+ * index: the bounds of `parTranches` over that folder's rows, bound to the folder's id.
+ */
+export const BORNES_DU_DOSSIER = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
+  FROM (SELECT ? AS id) AS dossier`;
+
+/**
  * Every row of `sql` in slices of its cursor's values, in their order: `sql` holds
  * `curseur > ? AND curseur <= ?` among its conditions (bound after `parametres`) and
- * ends with `ORDER BY curseur`; `sqlDuMax` answers the cursor's largest value as `m`.
- * Each slice looks at `taille` values of the cursor at most, however few rows it keeps,
- * then the loop is given a turn before the next.
+ * ends with `ORDER BY curseur`; `sqlDesBornes` (bound to `parametresDesBornes`) answers
+ * the cursor's largest value as `m` and may answer its smallest as `d`, where the slices
+ * then start. Each slice looks at `taille` values of the cursor at most, however few
+ * rows it keeps, then the loop is given a turn before the next.
  */
 export async function* parTranches<T extends Record<string, any>>(
-  db: DatabaseAdapter, sql: string, sqlDuMax: string, parametres: readonly unknown[] = [], taille = LIGNES_PAR_TRANCHE,
+  db: DatabaseAdapter, sql: string, sqlDesBornes: string, parametres: readonly unknown[] = [], taille = LIGNES_PAR_TRANCHE,
+  parametresDesBornes: readonly unknown[] = [],
 ): AsyncGenerator<T[]> {
   const finDeLaPasse = db.passe?.();
   try {
     await ceder();
-    const max = Number(db.prepare(sqlDuMax).get<{ m: number | null }>()?.m ?? NaN);
+    const bornes = db.prepare(sqlDesBornes).get<{ m: number | null; d?: number | null }>(...parametresDesBornes);
+    const max = Number(bornes?.m ?? NaN);
     if (!Number.isFinite(max)) return;
+    const min = Number(bornes?.d ?? NaN);
     const requete = db.prepare(sql);
-    for (let apres = -1; apres < max; apres += taille) {
+    for (let apres = Number.isFinite(min) ? min - 1 : -1; apres < max; apres += taille) {
       const lignes = requete.all<T>(...parametres, apres, apres + taille);
       if (lignes.length) yield lignes;
       await ceder();

@@ -4,7 +4,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { noterLExtension, noterLeTypeDeMedia, oublierLaDateDeModification } from '../assets/index.js';
-import { IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
+import { BORNES_DU_DOSSIER, IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
@@ -137,9 +137,10 @@ export async function corrigerTypesDevenusReconnus(
       ? `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ?
            AND ((media_type = 'other' AND ${AUTRE_RECONNAISSABLE}) OR id IN (SELECT asset_id FROM proxies WHERE status = 'error')) AND id > ? AND id <= ? ORDER BY id`
       : `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ? AND media_type = 'other' AND ${AUTRE_RECONNAISSABLE} AND id > ? AND id <= ? ORDER BY id`,
-    'SELECT MAX(id) AS m FROM assets',
+    BORNES_DU_DOSSIER,
     [folderId, EXTENSIONS_RECONNAISSABLES],
     IDS_PAR_TRANCHE_DU_SCAN,
+    [folderId],
   )) candidats.push(...tranche);
   let corriges = 0;
   for (const ligne of candidats) {

@@ -6,7 +6,7 @@
 import { statSync, unlinkSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
-import { IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
+import { BORNES_DU_DOSSIER, IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -355,7 +355,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   async function planifierApercusDImagesParTranches(db: DatabaseAdapter, folderId: number): Promise<number> {
     const lignes: { id: number }[] = [];
     for await (const t of parTranches<{ id: number }>(
-      db, `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets', [folderId], IDS_PAR_TRANCHE_DU_SCAN,
+      db, `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, BORNES_DU_DOSSIER, [folderId], IDS_PAR_TRANCHE_DU_SCAN, [folderId],
     )) lignes.push(...t);
     return planifierLesImages(db, lignes);
   }
