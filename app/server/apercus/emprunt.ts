@@ -5,7 +5,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { BORNES_DU_DOSSIER, IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
+import { parTranchesDuDossier } from '../base/tranches.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { noterEmprunt, supprimerLaLigneEmpruntee, voisins } from '../proxies/index.js';
 
@@ -126,9 +126,7 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
   try {
     if (enTranches) {
       candidats = [];
-      for await (const t of parTranches<Candidat>(
-        db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, BORNES_DU_DOSSIER, [folderId], IDS_PAR_TRANCHE_DU_SCAN, [folderId],
-      )) candidats.push(...t);
+      for await (const t of parTranchesDuDossier<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId)) candidats.push(...t);
     } else {
       candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId);
     }

@@ -17,11 +17,8 @@ export const TRANCHE_MS = 8;
 /** One turn of the event loop given back: what waits (a request, a timer) runs first. */
 export const ceder = (): Promise<void> => new Promise((r) => setImmediate(r));
 
-/**
- * The ids one watched folder's rows lie between (`d`, `m`), each read from the folder's
- * index: the bounds of `parTranches` over that folder's rows, bound to the folder's id.
- */
-export const BORNES_DU_DOSSIER = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
+/** The ids one watched folder's rows lie between (`d`, `m`), each read from the folder's index. */
+const BORNES_DU_DOSSIER = `SELECT (SELECT MIN(id) FROM assets WHERE folder_id = dossier.id) AS d, (SELECT MAX(id) FROM assets WHERE folder_id = dossier.id) AS m
   FROM (SELECT ? AS id) AS dossier`;
 
 /**
@@ -52,6 +49,17 @@ export async function* parTranches<T extends Record<string, any>>(
   } finally {
     finDeLaPasse?.();
   }
+}
+
+/**
+ * `parTranches` over one watched folder's rows, in the scan's slices of ids: `sql`'s first
+ * value is the folder's id (`folder_id = ?`), `autres` the values after it; the slices span
+ * the folder's own ids, from its first row to its last, wherever they lie in the library.
+ */
+export function parTranchesDuDossier<T extends Record<string, any>>(
+  db: DatabaseAdapter, sql: string, folderId: number, autres: readonly unknown[] = [],
+): AsyncGenerator<T[]> {
+  return parTranches<T>(db, sql, BORNES_DU_DOSSIER, [folderId, ...autres], IDS_PAR_TRANCHE_DU_SCAN, [folderId]);
 }
 
 /** The members of `elements` for which `garder` answers true, in their order, `enVol` checks at a time. */

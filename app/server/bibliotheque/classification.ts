@@ -4,7 +4,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { noterLExtension, noterLeTypeDeMedia, oublierLaDateDeModification } from '../assets/index.js';
-import { BORNES_DU_DOSSIER, IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
+import { parTranchesDuDossier } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
 import { cheminFfprobeParDefaut } from './outil-ffprobe.js';
@@ -131,16 +131,14 @@ export async function corrigerTypesDevenusReconnus(
   const aProxy = tableExiste(db, 'proxies');
   // Read in slices of ids: a folder of many thousand files holds the loop only a few milliseconds at a time.
   const candidats: { id: number; file_path: string; file_name: string; extension: string | null; media_type: string }[] = [];
-  for await (const tranche of parTranches<(typeof candidats)[number]>(
+  for await (const tranche of parTranchesDuDossier<(typeof candidats)[number]>(
     db,
     aProxy
       ? `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ?
            AND ((media_type = 'other' AND ${AUTRE_RECONNAISSABLE}) OR id IN (SELECT asset_id FROM proxies WHERE status = 'error')) AND id > ? AND id <= ? ORDER BY id`
       : `SELECT id, file_path, file_name, extension, media_type FROM assets WHERE folder_id = ? AND media_type = 'other' AND ${AUTRE_RECONNAISSABLE} AND id > ? AND id <= ? ORDER BY id`,
-    BORNES_DU_DOSSIER,
-    [folderId, EXTENSIONS_RECONNAISSABLES],
-    IDS_PAR_TRANCHE_DU_SCAN,
-    [folderId],
+    folderId,
+    [EXTENSIONS_RECONNAISSABLES],
   )) candidats.push(...tranche);
   let corriges = 0;
   for (const ligne of candidats) {

@@ -6,7 +6,7 @@
 import { statSync, unlinkSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
-import { BORNES_DU_DOSSIER, IDS_PAR_TRANCHE_DU_SCAN, parTranches } from '../base/tranches.js';
+import { parTranchesDuDossier } from '../base/tranches.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -354,9 +354,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
 
   async function planifierApercusDImagesParTranches(db: DatabaseAdapter, folderId: number): Promise<number> {
     const lignes: { id: number }[] = [];
-    for await (const t of parTranches<{ id: number }>(
-      db, `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, BORNES_DU_DOSSIER, [folderId], IDS_PAR_TRANCHE_DU_SCAN, [folderId],
-    )) lignes.push(...t);
+    for await (const t of parTranchesDuDossier<{ id: number }>(db, `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId)) lignes.push(...t);
     return planifierLesImages(db, lignes);
   }
 
