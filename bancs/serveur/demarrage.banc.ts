@@ -3,7 +3,8 @@
 // in a process of its own, timed from the process's launch to the first answer of
 // `GET /api/folders` over HTTP; then the event loop's worst hold from the listening to
 // the end of the catch-ups' reading (their "… à fabriquer" lines: the generated
-// previews lie nowhere, so each counts them all), and the memory then. Baseline in the same
+// previews lie nowhere, so each counts them all), and the memory then, once its garbage
+// is collected (each child runs with the collector at hand). Baseline in the same
 // run, rounds alternated: a process of its own that opens the same file with the
 // same opening and nothing else. Sizes: 100,000 and 1,000,000 files
 // (`BRISEL_BANC_DEMARRAGE`, e.g. "100000,300000", gives others).
@@ -22,7 +23,9 @@ interface Mesure { ms: number; rssMo: number; boucle?: Boucle }
 function mesurer(quoi: 'ouverture' | 'demarrage', donnees: string): Promise<Mesure> {
   return new Promise((resoudre, rejeter) => {
     const debut = performance.now();
+    // Both children collect their garbage before they read their memory: what each holds, not what waits for the collector.
     const enfant = fork(ICI, [quoi, donnees], {
+      execArgv: [...process.execArgv, '--expose-gc'],
       env: { ...process.env, XDG_CONFIG_HOME: donnees, BRISEL_PORT: '0', BRISEL_DATA_SUFFIX: '' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
