@@ -178,7 +178,8 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
       terminerLesCartesSansFichier(db, empreinte);
       return;
     }
-    voisins.salle.markRemoteFileDone(db, empreinte, local);
+    // The other cards of this content still asked or on their way keep their own reception.
+    voisins.salle.markRemoteFileDone(db, empreinte, local, carte?.id ?? null);
     // Durable: the file stays one received from a session once its card is gone.
     noterLaReceptionDUneSession(db, local, new Date().toISOString());
     if (carte) {

@@ -88,3 +88,28 @@ test('pending requests joined with their files, a forgotten file left out; the f
   assert.equal(db.prepare("SELECT document_asset_id FROM pieces_jointes WHERE sync_uuid = 'l-2'").get<{ document_asset_id: number }>()?.document_asset_id, x);
   fermer(db);
 }));
+
+test('a reception done: the other cards of its content asked into a folder and still waiting or on their way keep their own reception, the others are done with its file', () => avecBibliotheque(async (db) => {
+  // Each card's status, and the folder it was asked into.
+  const cartes: [string | null, string | null][] = [
+    [null, null], ['error', '/recus'], ['refused', '/recus'], ['downloading', null], ['requesting', '/recus'], ['approved', '/recus'], ['downloading', '/recus'],
+  ];
+  for (const [i, [s, destination]] of cartes.entries()) {
+    db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, file_checksum, download_status, destination_path) VALUES (?, ?, 'plan.mov', 'e-plan', ?, ?)")
+      .run(`c-${i}`, `p-${i}`, s, destination);
+  }
+  const recue = Number(db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, file_checksum, download_status, destination_path) VALUES ('c-recue', 'q', 'plan.mov', 'e-plan', 'downloading', '/recus')").run().lastInsertRowid);
+  const local = fichier(db, 'plan.mov');
+  markRemoteFileDone(db, 'e-plan', local, recue);
+  assert.deepEqual(db.prepare("SELECT sync_uuid, download_status, local_asset_id FROM remote_files ORDER BY id").all(), [
+    { sync_uuid: 'c-0', download_status: 'done', local_asset_id: local },
+    { sync_uuid: 'c-1', download_status: 'done', local_asset_id: local },
+    { sync_uuid: 'c-2', download_status: 'done', local_asset_id: local },
+    { sync_uuid: 'c-3', download_status: 'done', local_asset_id: local },
+    { sync_uuid: 'c-4', download_status: 'requesting', local_asset_id: null },
+    { sync_uuid: 'c-5', download_status: 'approved', local_asset_id: null },
+    { sync_uuid: 'c-6', download_status: 'downloading', local_asset_id: null },
+    { sync_uuid: 'c-recue', download_status: 'done', local_asset_id: local },
+  ]);
+  fermer(db);
+}));

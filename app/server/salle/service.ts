@@ -54,7 +54,7 @@ export interface ServiceDeLaSalle extends Service {
   markRequestSent(db: DatabaseAdapter, requestId: number): void;
   noteRequestAttempt(db: DatabaseAdapter, requestId: number): { essais: number; max: number };
   getRemoteFileByChecksum(db: DatabaseAdapter, fileChecksum: string): Record<string, unknown> | undefined;
-  markRemoteFileDone(db: DatabaseAdapter, fileChecksum: string, localAssetId: number): void;
+  markRemoteFileDone(db: DatabaseAdapter, fileChecksum: string, localAssetId: number, carteRecue?: number | null): void;
   /** A clock of a test's own (an injected time); the state starts again at rest. */
   reglerLHorloge(options: OptionsDHorloge): void;
 }

@@ -80,10 +80,16 @@ export function marquerLaDemandeEnvoyee(db: DatabaseAdapter, requestId: number, 
   db.prepare('UPDATE download_requests SET envoye_le = ? WHERE id = ?').run(maintenant, requestId);
 }
 
-/** Every card of that content is received and indexed as `localAssetId`; answers the cards moved. */
-export function terminerLesCartes(db: DatabaseAdapter, empreinte: string, localAssetId: number): number {
-  return Number(db.prepare("UPDATE remote_files SET download_status = 'done', download_progress = 100, local_asset_id = ? WHERE file_checksum = ?")
-    .run(localAssetId, empreinte).changes);
+/**
+ * Every card of that content is received and indexed as `localAssetId`, but for the cards
+ * asked into a folder and still waiting for their holder or on their way, other than
+ * `carteRecue` (the one this reception ran for): each of those has a transfer of its own,
+ * which files its own file where it was asked. Answers the cards moved.
+ */
+export function terminerLesCartes(db: DatabaseAdapter, empreinte: string, localAssetId: number, carteRecue: number | null = null): number {
+  return Number(db.prepare(`UPDATE remote_files SET download_status = 'done', download_progress = 100, local_asset_id = ?
+    WHERE file_checksum = ? AND (id = ? OR destination_path IS NULL OR download_status IS NULL OR download_status NOT IN ('requesting', 'approved', 'downloading'))`)
+    .run(localAssetId, empreinte, carteRecue).changes);
 }
 
 /** A received connection signal, kept on its channel until its reader takes it. */
