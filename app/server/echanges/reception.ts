@@ -178,7 +178,7 @@ export function completeReception(voisins: VoisinsDeLaReception, db: DatabaseAda
       terminerLesCartesSansFichier(db, empreinte);
       return;
     }
-    // The other cards of this content still asked or on their way keep their own reception.
+    // The other cards of this content asked into a folder and still on their way keep their own reception.
     voisins.salle.markRemoteFileDone(db, empreinte, local, carte?.id ?? null);
     // Durable: the file stays one received from a session once its card is gone.
     noterLaReceptionDUneSession(db, local, new Date().toISOString());

@@ -54,8 +54,8 @@ export function markRequestSent(db: DatabaseAdapter, requestId: number, maintena
 
 /**
  * A reception is complete: every card of the content is done with the new file (but the other
- * cards still asked or on their way, which end with their own reception), and waiting
- * attachment links bind it. `carteRecue`: the card the reception ran for.
+ * cards asked into a folder and still waiting or on their way, which end with their own
+ * reception), and waiting attachment links bind it. `carteRecue`: the card the reception ran for.
  */
 export function markRemoteFileDone(db: DatabaseAdapter, fileChecksum: string, localAssetId: number, carteRecue: number | null = null): void {
   terminerLesCartes(db, fileChecksum, localAssetId, carteRecue);

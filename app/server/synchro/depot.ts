@@ -88,7 +88,7 @@ export function marquerLaDemandeEnvoyee(db: DatabaseAdapter, requestId: number, 
  */
 export function terminerLesCartes(db: DatabaseAdapter, empreinte: string, localAssetId: number, carteRecue: number | null = null): number {
   return Number(db.prepare(`UPDATE remote_files SET download_status = 'done', download_progress = 100, local_asset_id = ?
-    WHERE file_checksum = ? AND (id = ? OR destination_path IS NULL OR download_status IS NULL OR download_status NOT IN ('requesting', 'approved', 'downloading'))`)
+    WHERE file_checksum = ? AND (id = ? OR COALESCE(destination_path, '') = '' OR download_status IS NULL OR download_status NOT IN ('requesting', 'approved', 'downloading'))`)
     .run(localAssetId, empreinte, carteRecue).changes);
 }
 
