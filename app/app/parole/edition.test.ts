@@ -21,6 +21,7 @@ let navigateur: Browser;
 let serveur: ServeurDEssai;
 let llama: LlamaFactice;
 let ids: Record<string, number> = {};
+let dossier = 0;
 const journal: string[] = [];
 const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-edition-parole-'));
 
@@ -42,7 +43,7 @@ before(async () => {
   clipNumerote(join(rushes, 'N25.mov'), '25', 12, '10:00:00:00');
   clipNumerote(join(rushes, 'N23.mov'), '24000/1001', 6, null);
   ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:duration=6', join(rushes, 'SON.wav')]);
-  ids = (await indexerAvecApercus(serveur, rushes, ['N25.mov', 'N23.mov', 'SON.wav'])).ids;
+  ({ ids, dossier } = await indexerAvecApercus(serveur, rushes, ['N25.mov', 'N23.mov', 'SON.wav']));
   portDesModelesDeVision.brancher({
     modeleParId: () => ({ id: 'essai', libelle: 'Modèle d’essai', depot: 'org/essai-GGUF:Q4', contexte: 4096 }),
     poidsPresents: () => true,
@@ -398,7 +399,9 @@ test('"Tout supprimer" asks first; the hand lines stay and so does the badge, wi
   const id = ids['N23.mov'];
   poserLesLignes(id, [[1, 2, 'Machine une'], [3, 4, 'Machine deux']]);
   serveur.db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, origine) VALUES (?, 5, 5.5, 'À la main', 'humain')").run(id);
-  await p.evaluate(() => (window as any).loadAssets());
+  // The folder is shown by name: a bare reload of the grid before the folders' list answers
+  // counts as a view chosen, and the page would then stay on its empty start.
+  await p.evaluate((d) => (window as any).selectFolder(d), dossier);
   await p.waitForSelector(`.card[data-asset-id="${id}"] .card-marque-parole`);
   await ouvrirLaFiche(p, id);
   await p.click('#blocParoles [data-parole="supprimer"]');
