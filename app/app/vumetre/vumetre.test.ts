@@ -60,8 +60,17 @@ after(async () => {
   process.stdout.write(`[essai] captures du vumètre dans ${CAPTURES}\n`);
 });
 
+/** Each page's requests not yet answered, told when an activation never ends. */
+const enCours = new WeakMap<Page, Set<string>>();
+
 async function nouvellePage(): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+  const attendues = new Set<string>();
+  enCours.set(page, attendues);
+  const nom = (r: { method(): string; url(): string }) => `${r.method()} ${new URL(r.url()).pathname}`;
+  page.on('request', (r) => attendues.add(nom(r)));
+  page.on('requestfinished', (r) => attendues.delete(nom(r)));
+  page.on('requestfailed', (r) => attendues.delete(nom(r)));
   // Notes what each element source is wired to, so a test can tell that the element is still heard.
   await page.evaluate(() => {
     const w = window as any;
@@ -98,7 +107,18 @@ async function fermer(page: Page): Promise<void> {
 
 async function activer(page: Page): Promise<void> {
   await page.click('#audioMeterToggle');
-  await attendreQue(page, () => document.getElementById('audioMeterToggle')!.textContent === 'Désactiver');
+  try {
+    await attendreQue(page, () => document.getElementById('audioMeterToggle')!.textContent === 'Désactiver');
+  } catch (e) {
+    // Where the activation stands, for a run that never sees it end.
+    const ou = await page.evaluate(() => {
+      const w = window as any;
+      const p = w.etatDuVumetre().panneau;
+      return { bascule: document.getElementById('audioMeterToggle')?.textContent, construction: p.construction, numero: p.numero, fiche: w.viewerAssetId };
+    }).catch((x: unknown) => String(x));
+    const lignes = journal.slice(-15).join('\n');
+    throw new Error(`vumètre jamais actif : ${JSON.stringify(ou)} ; requêtes sans réponse : ${[...(enCours.get(page) ?? [])].join(', ') || 'aucune'}\n${lignes}\n${String(e)}`);
+  }
 }
 
 const lire = (page: Page) => page.evaluate(() => (document.querySelector('#customMediaEl') as HTMLMediaElement).play());
