@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
@@ -61,16 +61,15 @@ after(async () => {
 });
 
 /** Each page's requests not yet answered, told when an activation never ends. */
-const enCours = new WeakMap<Page, Set<string>>();
+const enCours = new WeakMap<Page, Set<Request>>();
 
 async function nouvellePage(): Promise<Page> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
-  const attendues = new Set<string>();
+  const attendues = new Set<Request>();
   enCours.set(page, attendues);
-  const nom = (r: { method(): string; url(): string }) => `${r.method()} ${new URL(r.url()).pathname}`;
-  page.on('request', (r) => attendues.add(nom(r)));
-  page.on('requestfinished', (r) => attendues.delete(nom(r)));
-  page.on('requestfailed', (r) => attendues.delete(nom(r)));
+  page.on('request', (r) => attendues.add(r));
+  page.on('requestfinished', (r) => attendues.delete(r));
+  page.on('requestfailed', (r) => attendues.delete(r));
   // Notes what each element source is wired to, so a test can tell that the element is still heard.
   await page.evaluate(() => {
     const w = window as any;
@@ -117,7 +116,7 @@ async function activer(page: Page): Promise<void> {
       return { bascule: document.getElementById('audioMeterToggle')?.textContent, construction: p.construction, numero: p.numero, fiche: w.viewerAssetId };
     }).catch((x: unknown) => String(x));
     const lignes = journal.slice(-15).join('\n');
-    throw new Error(`vumètre jamais actif : ${JSON.stringify(ou)} ; requêtes sans réponse : ${[...(enCours.get(page) ?? [])].join(', ') || 'aucune'}\n${lignes}\n${String(e)}`);
+    throw new Error(`vumètre jamais actif : ${JSON.stringify(ou)} ; requêtes sans réponse : ${[...(enCours.get(page) ?? [])].map((r) => `${r.method()} ${new URL(r.url()).pathname}`).join(', ') || 'aucune'}\n${lignes}\n${String(e)}`);
   }
 }
 
