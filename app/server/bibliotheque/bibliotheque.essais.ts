@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdaptateurSqlite } from '../db/adaptateur.js';
+import { AdaptateurSqlite, type OptionsAdaptateur } from '../db/adaptateur.js';
 import { executer, reussi } from '../outils/executer.js';
 import { brancherLaStation, contribuer, FABRIQUES, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { creerLaStation } from '../station.js';
@@ -16,11 +16,11 @@ export function dossierTemporaire(prefixe = 'brisel-biblio-'): string {
 }
 
 /** A library of the whole station: every feature's entries in the registries, its listeners tied to it. */
-export function nouvelleBase(): AdaptateurSqlite {
+export function nouvelleBase(options: OptionsAdaptateur = {}): AdaptateurSqlite {
   const donnees = dossierTemporaire('brisel-biblio-db-');
   const moteur = new Database(':memory:');
   moteur.exec(SCHEMA_DE_LA_STATION);
-  const db = new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false });
+  const db = new AdaptateurSqlite(moteur, join(donnees, 'brisel.db'), { durable: false, ...options });
   brancherLaStation(db);
   return db;
 }

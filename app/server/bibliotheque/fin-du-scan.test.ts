@@ -7,9 +7,10 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { join } from 'node:path';
-import { AdaptateurSqlite, moteurSurFichier } from '../db/adaptateur.js';
+import { AdaptateurSqlite, moteurSurFichier, type OptionsAdaptateur } from '../db/adaptateur.js';
 import { brancherLaStation, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { horlogeDEssai } from '../../commun/horloge.essais.js';
 import { ajouterDossier, bibliothequeDEssai, dossierTemporaire, ecrire, nouvelleBase } from './bibliotheque.essais.js';
 import { descripteur } from './index.js';
 import { filsDeLectureLibres } from './systeme-fichiers.js';
@@ -27,11 +28,11 @@ test('a reading thread is started once the server listens, and waits idle', asyn
   }
 });
 
-function baseSurFichier(): AdaptateurSqlite {
+function baseSurFichier(options: OptionsAdaptateur): AdaptateurSqlite {
   const chemin = join(dossierTemporaire('brisel-fin-scan-'), 'brisel.db');
   const moteur = moteurSurFichier(chemin, { durable: false });
   moteur.exec(SCHEMA_DE_LA_STATION);
-  const db = new AdaptateurSqlite(moteur, chemin, { durable: false });
+  const db = new AdaptateurSqlite(moteur, chemin, { durable: false, ...options });
   brancherLaStation(db);
   return db;
 }
@@ -43,7 +44,9 @@ for (const { nom, base, surLaBoucle } of [
   { nom: 'in memory, the whole image written', base: nouvelleBase, surLaBoucle: 1 },
 ]) {
   test(`the write at the end of a scan, ${nom}`, async () => {
-    const db = base();
+    // The coalesced write point's delay never runs out here: a scan slowed by a loaded machine
+    // gets no timed write point of its own, and the one write counted is the scan's end.
+    const db = base({ minuterie: horlogeDEssai().minuterie });
     const racine = dossierTemporaire();
     for (let i = 0; i < 30; i++) ecrire(join(racine, `d${i % 3}`, `f${i}.txt`), `texte ${i}`);
     const id = ajouterDossier(db, racine);
