@@ -170,6 +170,12 @@ test('a copy of a library file runs in a process of its own, gone once it ends; 
   assert.equal(await silence(() => ordinaire), null);
   assert.ok(enCours.every((pid) => !existsSync(`/proc/${pid}/cmdline`) || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(ARGUMENT_DE_COPIE)), 'the stopped process is gone');
   assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [r.chemin.split('/').at(-1)]);
+  // Stopped while the engine writes its snapshot: the snapshot's own journal goes with it.
+  const pendant = copier(db, { motif: 'automatique' });
+  await patienterTantQue(() => !readdirSync(join(dossier, NOM_DOSSIER)).some((n) => n.endsWith('.brute-journal')), 60_000, 1);
+  assert.equal(arreterLesCopiesOrdinaires(db), 1);
+  assert.equal(await silence(() => pendant), null);
+  assert.deepEqual(readdirSync(join(dossier, NOM_DOSSIER)), [r.chemin.split('/').at(-1)]);
 });
 
 test('a process killed mid-copy leaves no copy in the list', async (t) => {

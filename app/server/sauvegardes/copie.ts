@@ -282,7 +282,7 @@ async function prendreUneCopie(
   };
   let final: string;
   try {
-    supprimer(demande.brute);
+    supprimerLInstantane(demande.brute);
     supprimer(enCours);
     const r = await horsDeLaBoucle(demande, signal);
     if (!r.ok) throw new Error(r.erreur);
@@ -291,7 +291,7 @@ async function prendreUneCopie(
     while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, motif, moment));
   } catch (e) {
     supprimer(enCours);
-    supprimer(demande.brute);
+    supprimerLInstantane(demande.brute);
     // Stopped by the quit: the closing copy follows.
     if (e instanceof CopieInterrompue) return null;
     console.error('[sauvegardes] copie impossible :', messageDe(e));
@@ -365,6 +365,12 @@ function supprimer(chemin: string): void {
   }
 }
 
+/** The engine's snapshot and the journal the engine keeps beside it while it writes it (a copy stopped then leaves it). */
+function supprimerLInstantane(brute: string): void {
+  supprimer(brute);
+  supprimer(`${brute}-journal`);
+}
+
 /**
  * Before the opening migrates the library: a guarded "migration" copy of the file as it stands,
  * taken before any handle holds it. Never rotated; its failure is the opening's to log.
@@ -384,7 +390,7 @@ export async function copierAvantMigration(dossierDonnees: string, le = new Date
     return { chemin: final, motif: 'migration', garde: true, taille: statSync(final).size };
   } catch (e) {
     supprimer(enCours);
-    supprimer(demande.brute);
+    supprimerLInstantane(demande.brute);
     throw e;
   }
 }
