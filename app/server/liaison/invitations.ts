@@ -105,6 +105,10 @@ export async function checkInviteStatus(db: DatabaseAdapter): Promise<Collaborat
     const reponse = objet(await lireLeJson(r.res));
     const token = texte(reponse.token);
     if (reponse.status !== 'accepted' || token === null) continue;
+    // Another check (the wait's, a page's) may have taken this acceptance while the relay answered:
+    // an acceptance is taken once.
+    const actuel = listerLiaisons(db).find((x) => x.id === l.id);
+    if (!actuel || !enAttente(actuel)) continue;
     // Each link with the private key made for that very link.
     const cle = cleDerivee(l.privateKeyBase64 ?? '', reponse.peerPublicKey);
     if (majLiaison(db, String(l.id), { pairingStatus: 'accepted', token, sharedSecretBase64: cle })) acceptees++;

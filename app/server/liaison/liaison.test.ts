@@ -85,7 +85,8 @@ test('accepted without a public key: the link is accepted with no key, said in a
     relais.reglages.sansCleDePair = true;
     await createInvite(A.db, 'b@test');
     await accepter(relais, B, 'b@test');
-    await checkInviteStatus(A.db);
+    // Two checks at once (a page's beside the invitation's own wait): the acceptance is taken once.
+    await Promise.all([checkInviteStatus(A.db), checkInviteStatus(A.db)]);
     for (const p of [A, B]) {
       const [l] = listerLiaisons(p.db);
       assert.equal(l.pairingStatus, 'accepted');
