@@ -4,10 +4,10 @@
 // folder crosses back in one message. A volume that hangs holds this thread only.
 // Asked to, it also reads the head of each new single still of the folder (the
 // stills the walk will index one by one), so that the loop never opens them.
-import { closeSync, constants, fstatSync, lstatSync, openSync, readdirSync, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
+import { ouvrirPourLire, remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
 import { estAmbigue, extensionDuNom, extensionToType, groupImagesIntoSequences, type EntreeImage } from './extensions.js';
 
 export interface DemandeDeListage {
@@ -89,7 +89,7 @@ class Tetes {
   lire(i: number, chemin: string): { size: number; mtimeMs: number } | null {
     let fd: number;
     try {
-      fd = openSync(chemin, OUVERTURE);
+      fd = ouvrirPourLire(chemin, OUVERTURE);
     } catch {
       return null;
     }

@@ -746,6 +746,35 @@ test('new stills read with the listing give the rows of reads on the loop, writt
   assert.deepEqual(parId.filter((c) => attendus.includes(c)), attendus);
 });
 
+test("reading the stills' heads leaves their access times as they were, with the listing on a first scan and by the walk on a rescan", async (t) => {
+  const ancienne = new Date('2020-01-02T03:04:05.000Z');
+  // An access time older than the modification is moved by the next ordinary read, unless the volume keeps none.
+  const vieillir = (f: string) => utimesSync(f, ancienne, statSync(f).mtime);
+  const temoin = ecrire(join(dossierTemporaire(), 'temoin.jpg'), jpegExif(10, 10, 1));
+  vieillir(temoin);
+  readFileSync(temoin);
+  if (statSync(temoin).atimeMs === ancienne.getTime()) {
+    t.skip("ce volume n'écrit pas les dates d'accès");
+    return;
+  }
+  const racine = dossierTemporaire();
+  const premiers = [ecrire(join(racine, 'a.jpg'), jpegExif(640, 480, 6)), ecrire(join(racine, 'carte', 'b.JPG'), jpegExif(300, 200, 3))];
+  for (const f of premiers) vieillir(f);
+  const lecteurs = { orientationDuFichier: collaborateursDuScan().orientationDuFichier, tailleDUneImage: collaborateursDuScan().tailleDUneImage };
+  const db = nouvelleBase();
+  const id = ajouterDossier(db, racine);
+  await journal(() => scanFolder(db, id, racine, espions(lecteurs).c));
+  const nouveau = ecrire(join(racine, 'carte', 'c.jpg'), jpegExif(64, 48, 8));
+  vieillir(nouveau);
+  await journal(() => scanFolder(db, id, racine, espions(lecteurs).c));
+  const table: [string, (number | null)[]][] = [[premiers[0], [6, 640, 480]], [premiers[1], [3, 300, 200]], [nouveau, [8, 64, 48]]];
+  for (const [f, attendu] of table) {
+    const l = ligne(db, f)!;
+    assert.deepEqual([l.orientation, l.width, l.height], attendu, f);
+    assert.equal(statSync(f).atimeMs, ancienne.getTime(), f);
+  }
+});
+
 test('an unchanged rescan changes no asset row, a rescan after one file changed changes that row alone', async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();

@@ -3,9 +3,9 @@
 // holds hundreds of photos); a few others are asked of ffprobe. Camera RAW photos
 // and HEIF files get none rather than a wrong one: ffprobe sees only a RAW's small
 // thumbnail and one tile of a HEIF grid.
-import { closeSync, openSync } from 'node:fs';
+import { closeSync } from 'node:fs';
 import { TETE } from '../apercus-fixes/index.js';
-import { lireLeDebutDuFichier, remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
+import { lireLeDebutDuFichier, ouvrirPourLire, remplirDepuisLeDebut } from '../outils/debut-de-fichier.js';
 import { EXTENSIONS_RAW } from './classification.js';
 
 export interface TailleDImage {
@@ -99,7 +99,7 @@ let brouillon: Buffer | null = null;
 export function lireLaTete(chemin: string): TeteLue | null {
   let fd: number;
   try {
-    fd = openSync(chemin, 'r');
+    fd = ouvrirPourLire(chemin);
   } catch {
     return null;
   }
