@@ -7,7 +7,9 @@
 // (its first pass) for the first scan and warm (best of three more) for the rescans;
 // the rescans then alternate with a `find -printf` walk of the same tree, round by round
 // (the order swapped every other round), and their ratio is the median of each round's
-// (a busy spell of the machine weighs on its own round).
+// (a busy spell of the machine weighs on its own round). The first scan is measured so too:
+// each round a station of its own on a new library, beside a `find -printf` walk (its
+// baseline the faster of that walk and the fastest cold one).
 // Trees of 20,000 and 100,000 small files (`BRISEL_BANC_ARBRES`, e.g. "20000", gives
 // others); the station's event loop is watched over the rescans.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -98,51 +100,81 @@ async function jusquEnLigne(station: Station, demande: () => Promise<Response>, 
 
 const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
 
+/** A station of its own over a data folder of its own, its first request made (the client's HTTP stack loaded). */
+async function nouvelleStation(total: number): Promise<{ station: Station; retirer(): void }> {
+  const { dossier, retirer } = dossierTemporaire(`rescan-${total}`);
+  try {
+    const station = await stationEnfant(dossier);
+    await station.auRepos();
+    // The client's first request loads its HTTP stack and opens the connection (some 50 ms
+    // of this process, not of the station): made before the first measure.
+    await dossiers(station);
+    return { station, retirer };
+  } catch (e) {
+    retirer();
+    throw e;
+  }
+}
+
 async function unArbre(total: number): Promise<void> {
   const { dossier: racine, retirer } = dossierTemporaire(`arbre-${total}`);
-  const { dossier: donnees, retirer: retirerDonnees } = dossierTemporaire(`rescan-${total}`);
+  const aRetirer: (() => void)[] = [];
+  let station: Station | null = null;
   try {
     const arbreDir = join(racine, 'RUSHES');
     arbre(arbreDir, total);
     const m = marches(arbreDir);
-    const station = await stationEnfant(donnees);
-    try {
-      await station.auRepos();
-      // The client's first request loads its HTTP stack and opens the connection (some 50 ms
-      // of this process, not of the station): made before the first measure.
-      await dossiers(station);
-      const entetes = { ...station.entetes, 'content-type': 'application/json' };
-      const premier = await jusquEnLigne(station, () => fetch(`${station.url}/api/folders`, { method: 'POST', headers: entetes, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null);
-      const id = (await dossiers(station)).find((x) => x.path === arbreDir)!.id;
-      const rescans: number[] = [];
-      const finds: number[] = [];
-      const rescan = async () => {
-        const avant = (await dossiers(station)).find((x) => x.id === id)!.last_scanned_at;
-        // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
-        await new Promise((x) => setTimeout(x, 50));
-        rescans.push(await jusquEnLigne(station, () => fetch(`${station.url}/api/folders/${id}/rescan`, { method: 'POST', headers: station.entetes }), arbreDir, avant));
-      };
-      await station.debutBoucle();
-      for (let i = 0; i < Math.max(3, TOURS); i++) {
-        if (i % 2) finds.push(find(arbreDir));
-        await rescan();
-        if (!(i % 2)) finds.push(find(arbreDir));
+    const froid = Math.min(...Object.values(m).map((x) => x.froid));
+    const chaud = Math.min(...Object.values(m).map((x) => x.chaud));
+    // First scans: each round a new station on a new library (the folder's rows all new), a
+    // `find -printf` walk beside it, the order swapped every other round; the rescans then
+    // run on the last round's station.
+    const premiers: number[] = [];
+    const basesDesPremiers: number[] = [];
+    for (let i = 0; i < TOURS; i++) {
+      let f = i % 2 ? find(arbreDir) : 0;
+      const nouvelle = await nouvelleStation(total);
+      aRetirer.push(nouvelle.retirer);
+      station = nouvelle.station;
+      const s = station;
+      premiers.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null));
+      if (!(i % 2)) f = find(arbreDir);
+      basesDesPremiers.push(Math.min(f, froid));
+      if (i < TOURS - 1) {
+        station = null;
+        await s.fermer();
       }
-      const boucle = await station.finBoucle();
-      const froid = Math.min(...Object.values(m).map((x) => x.froid));
-      const chaud = Math.min(...Object.values(m).map((x) => x.chaud));
-      console.log(`arbre de ${total.toLocaleString('fr-FR')} fichiers, par HTTP jusqu'à « online »`);
-      for (const [nom, x] of Object.entries(m)) console.log(`  ${nom.padEnd(30)} froid ${ms(x.froid)}, chaud ${ms(x.chaud)}`);
-      console.log(`  premier scan            : ${ms(premier)} — ratio ${(premier / froid).toFixed(2)}× la plus rapide des marches à froid`);
-      console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
-      console.log(`  find -printf entre les rescans : ${ms(mediane(finds))} (${finds.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(rescans, finds)}`);
-      console.log(`  boucle de la station pendant les rescans : pire attente ${boucle.max.toFixed(1)} ms, p99 ${boucle.p99.toFixed(1)} ms`);
-    } finally {
-      await station.fermer();
     }
+    const s = station!;
+    const id = (await dossiers(s)).find((x) => x.path === arbreDir)!.id;
+    const rescans: number[] = [];
+    const finds: number[] = [];
+    const rescan = async () => {
+      const avant = (await dossiers(s)).find((x) => x.id === id)!.last_scanned_at;
+      // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
+      await new Promise((x) => setTimeout(x, 50));
+      rescans.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders/${id}/rescan`, { method: 'POST', headers: s.entetes }), arbreDir, avant));
+    };
+    await s.debutBoucle();
+    for (let i = 0; i < Math.max(3, TOURS); i++) {
+      if (i % 2) finds.push(find(arbreDir));
+      await rescan();
+      if (!(i % 2)) finds.push(find(arbreDir));
+    }
+    const boucle = await s.finBoucle();
+    console.log(`arbre de ${total.toLocaleString('fr-FR')} fichiers, par HTTP jusqu'à « online »`);
+    for (const [nom, x] of Object.entries(m)) console.log(`  ${nom.padEnd(30)} froid ${ms(x.froid)}, chaud ${ms(x.chaud)}`);
+    console.log(`  premier scan (médiane de ${premiers.length}) : ${ms(mediane(premiers))} (${premiers.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(premiers, basesDesPremiers)} la plus rapide des marches (à froid, ou find -printf à côté du tour)`);
+    console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
+    console.log(`  find -printf entre les rescans : ${ms(mediane(finds))} (${finds.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(rescans, finds)}`);
+    console.log(`  boucle de la station pendant les rescans : pire attente ${boucle.max.toFixed(1)} ms, p99 ${boucle.p99.toFixed(1)} ms`);
   } finally {
-    retirer();
-    retirerDonnees();
+    try {
+      await station?.fermer();
+    } finally {
+      for (const r of aRetirer) r();
+      retirer();
+    }
   }
 }
 
