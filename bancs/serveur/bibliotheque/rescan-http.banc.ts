@@ -134,7 +134,6 @@ async function unArbre(total: number): Promise<void> {
     for (let i = 0; i < TOURS; i++) {
       let f = i % 2 ? find(arbreDir) : 0;
       const nouvelle = await nouvelleStation(total);
-      aRetirer.push(nouvelle.retirer);
       station = nouvelle.station;
       const s = station;
       premiers.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null));
@@ -142,8 +141,13 @@ async function unArbre(total: number): Promise<void> {
       basesDesPremiers.push(Math.min(f, froid));
       if (i < TOURS - 1) {
         station = null;
-        await s.fermer();
-      }
+        try {
+          await s.fermer();
+        } finally {
+          // Removed at once: the file system then drops its pages rather than write them out during the next rounds.
+          nouvelle.retirer();
+        }
+      } else aRetirer.push(nouvelle.retirer);
     }
     const s = station!;
     const id = (await dossiers(s)).find((x) => x.path === arbreDir)!.id;
