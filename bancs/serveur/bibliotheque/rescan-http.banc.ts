@@ -9,14 +9,15 @@
 // (the order swapped every other round), and their ratio is the median of each round's
 // (a busy spell of the machine weighs on its own round). The first scan is measured so too:
 // each round a station of its own on a new library, beside a `find -printf` walk (its
-// baseline the faster of that walk and the fastest cold one).
+// baseline the faster of that walk and the fastest cold one); the rescans run on the first
+// round's station, before the other rounds.
 // Trees of 20,000 and 100,000 small files (`BRISEL_BANC_ARBRES`, e.g. "20000", gives
 // others); the station's event loop is watched over the rescans.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dossierTemporaire, mediane, ratioDesTours, stationEnfant, TOURS, type Station } from '../station.js';
+import { dossierTemporaire, mediane, ratioDesTours, stationEnfant, TOURS, type Boucle, type Station } from '../station.js';
 
 const ICI = fileURLToPath(import.meta.url);
 const TAILLES = (process.env.BRISEL_BANC_ARBRES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
@@ -127,51 +128,53 @@ async function unArbre(total: number): Promise<void> {
     const froid = Math.min(...Object.values(m).map((x) => x.froid));
     const chaud = Math.min(...Object.values(m).map((x) => x.chaud));
     // First scans: each round a new station on a new library (the folder's rows all new), a
-    // `find -printf` walk beside it, the order swapped every other round; the rescans then
-    // run on the last round's station.
+    // `find -printf` walk beside it, the order swapped every other round. The first round's
+    // station then runs the rescans, as the first scan left it: the rounds after it come once
+    // its rescans are done, so that their work does not weigh on what the rescans measure.
     const premiers: number[] = [];
     const basesDesPremiers: number[] = [];
+    const rescans: number[] = [];
+    const finds: number[] = [];
+    let boucle: Boucle | null = null;
     for (let i = 0; i < TOURS; i++) {
       let f = i % 2 ? find(arbreDir) : 0;
       const nouvelle = await nouvelleStation(total);
+      aRetirer.push(nouvelle.retirer);
       station = nouvelle.station;
       const s = station;
       premiers.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null));
       if (!(i % 2)) f = find(arbreDir);
       basesDesPremiers.push(Math.min(f, froid));
-      if (i < TOURS - 1) {
-        station = null;
-        try {
-          await s.fermer();
-        } finally {
-          // Removed at once: the file system then drops its pages rather than write them out during the next rounds.
-          nouvelle.retirer();
+      if (i === 0) {
+        const id = (await dossiers(s)).find((x) => x.path === arbreDir)!.id;
+        const rescan = async () => {
+          const avant = (await dossiers(s)).find((x) => x.id === id)!.last_scanned_at;
+          // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
+          await new Promise((x) => setTimeout(x, 50));
+          rescans.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders/${id}/rescan`, { method: 'POST', headers: s.entetes }), arbreDir, avant));
+        };
+        await s.debutBoucle();
+        for (let k = 0; k < Math.max(3, TOURS); k++) {
+          if (k % 2) finds.push(find(arbreDir));
+          await rescan();
+          if (!(k % 2)) finds.push(find(arbreDir));
         }
-      } else aRetirer.push(nouvelle.retirer);
+        boucle = await s.finBoucle();
+      }
+      station = null;
+      try {
+        await s.fermer();
+      } finally {
+        // Removed at once: the file system then drops its pages rather than write them out during the next rounds.
+        aRetirer.pop()!();
+      }
     }
-    const s = station!;
-    const id = (await dossiers(s)).find((x) => x.path === arbreDir)!.id;
-    const rescans: number[] = [];
-    const finds: number[] = [];
-    const rescan = async () => {
-      const avant = (await dossiers(s)).find((x) => x.id === id)!.last_scanned_at;
-      // The previous run's relink ends before the next rescan is asked (the route refuses a scan under way).
-      await new Promise((x) => setTimeout(x, 50));
-      rescans.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders/${id}/rescan`, { method: 'POST', headers: s.entetes }), arbreDir, avant));
-    };
-    await s.debutBoucle();
-    for (let i = 0; i < Math.max(3, TOURS); i++) {
-      if (i % 2) finds.push(find(arbreDir));
-      await rescan();
-      if (!(i % 2)) finds.push(find(arbreDir));
-    }
-    const boucle = await s.finBoucle();
     console.log(`arbre de ${total.toLocaleString('fr-FR')} fichiers, par HTTP jusqu'à « online »`);
     for (const [nom, x] of Object.entries(m)) console.log(`  ${nom.padEnd(30)} froid ${ms(x.froid)}, chaud ${ms(x.chaud)}`);
     console.log(`  premier scan (médiane de ${premiers.length}) : ${ms(mediane(premiers))} (${premiers.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(premiers, basesDesPremiers)} la plus rapide des marches (à froid, ou find -printf à côté du tour)`);
     console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
     console.log(`  find -printf entre les rescans : ${ms(mediane(finds))} (${finds.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(rescans, finds)}`);
-    console.log(`  boucle de la station pendant les rescans : pire attente ${boucle.max.toFixed(1)} ms, p99 ${boucle.p99.toFixed(1)} ms`);
+    console.log(`  boucle de la station pendant les rescans : pire attente ${boucle!.max.toFixed(1)} ms, p99 ${boucle!.p99.toFixed(1)} ms`);
   } finally {
     try {
       await station?.fermer();
