@@ -1,7 +1,8 @@
 // Run every compiled test file with Node's own runner, in parallel.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +21,24 @@ chercher(join(racine, 'build', 'scripts'));
 const filtre = process.argv.slice(2);
 const choisis = filtre.length ? fichiers.filter((f) => filtre.some((m) => f.includes(m))) : fichiers;
 if (!choisis.length) { console.error('[tests] aucun fichier de test trouvé'); process.exit(1); }
+// The run's temporary folder: every test's files (libraries, media, browser profiles) are made
+// under it, and it goes with the run, whatever the tests left there. Open to every account, as
+// the system's own is, for the tests that run a process as another user.
+const temporaire = mkdtempSync(join(tmpdir(), 'brisel-tests-'));
+chmodSync(temporaire, 0o1777);
+const retirer = () => rmSync(temporaire, { recursive: true, force: true, maxRetries: 3 });
 // Every server a test starts checks this local secret, and the tests' helpers send it.
-const env = { ...process.env, BRISEL_SECRET: process.env.BRISEL_SECRET || randomBytes(24).toString('base64url') };
+const env = {
+  ...process.env,
+  BRISEL_SECRET: process.env.BRISEL_SECRET || randomBytes(24).toString('base64url'),
+  TMPDIR: temporaire,
+  TMP: temporaire,
+  TEMP: temporaire,
+};
 const enfant = spawn(process.execPath, ['--test', '--test-reporter=spec', ...choisis], { stdio: 'inherit', cwd: racine, env });
-enfant.on('exit', (code) => process.exit(code ?? 1));
+// Interrupted from the terminal, the runner (same process group) stops too: its exit ends this run.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => enfant.kill(signal));
+enfant.on('exit', (code) => {
+  retirer();
+  process.exit(code ?? 1);
+});
