@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, existsSync, mkdirSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdaptateurSqlite, CACHE_DU_DEMARRAGE_KIO, changementsPerdus, DELAI_ECRITURE_MS } from './adaptateur.js';
+import { AdaptateurSqlite, CACHE_DU_DEMARRAGE_KIO, changementsPerdus, DELAI_ECRITURE_MS, RETRAIT_DU_JOURNAL_AU_PLUS, TAILLE_GARDEE_DU_JOURNAL } from './adaptateur.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { horlogeDEssai } from '../../commun/horloge.essais.js';
 
@@ -232,6 +232,34 @@ test('over the file: each turn is committed to the journal, 300 ms after the fir
   assert.equal((fichierSeul(chemin).prepare('SELECT v FROM t WHERE id = 1').get() as any).v, 'b');
   assert.equal(statSync(`${chemin}-wal`).size, 0);
   assert.equal(db.ecritures, 2);
+  db.fermer();
+});
+
+test('over the file: a journal grown by a long burst of writes is cut back by steps, one per write point, down to the size it keeps', async () => {
+  const { db, chemin } = surFichier();
+  const interne = db as unknown as { pliEnCours: boolean };
+  const journal = () => statSync(`${chemin}-wal`).size;
+  // One turn of 40 MiB: the journal's file holds it all, as after a first scan of many files.
+  const mio = 'x'.repeat(1024 * 1024);
+  for (let i = 0; i < 40; i++) db.prepare('INSERT INTO u (v) VALUES (?)').run(`${i}${mio}`);
+  await finDuTour();
+  const tailles = [journal()];
+  assert.ok(tailles[0]! > 40 * 1024 * 1024, `journal de ${tailles[0]} octets`);
+  for (let tour = 0; tour < 10 && tailles.at(-1)! > TAILLE_GARDEE_DU_JOURNAL; tour++) {
+    // A write point whose fold takes everything, then a write: its commit starts the journal over and cuts its file.
+    db.ecrireDesMaintenant();
+    await patienterTantQue(() => interne.pliEnCours, 20_000, 5);
+    db.prepare('INSERT INTO t (v) VALUES (?)').run(`après le pli ${tour}`);
+    await finDuTour();
+    tailles.push(journal());
+  }
+  for (let i = 1; i < tailles.length; i++) {
+    assert.ok(tailles[i]! < tailles[i - 1]!, `the journal shrinks at each write point: ${tailles.join(' → ')}`);
+    assert.ok(tailles[i - 1]! - tailles[i]! <= RETRAIT_DU_JOURNAL_AU_PLUS, `by one step at most: ${tailles.join(' → ')}`);
+  }
+  assert.equal(tailles.at(-1), TAILLE_GARDEE_DU_JOURNAL, `down to the size kept: ${tailles.join(' → ')}`);
+  assert.equal(db.prepare('SELECT COUNT(*) AS n FROM u').get<{ n: number }>()!.n, 40);
+  assert.equal(db.prepare('SELECT COUNT(*) AS n FROM t').get<{ n: number }>()!.n, tailles.length - 1);
   db.fermer();
 });
 

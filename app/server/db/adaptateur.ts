@@ -11,7 +11,7 @@
 // Over an in-memory engine (tests and tools that build a library on the fly) the whole image
 // is written back to `brisel.db` through a temporary sibling renamed over it.
 import Database from 'better-sqlite3';
-import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, fsyncSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { messageDe } from '../erreurs.js';
@@ -134,7 +134,15 @@ export const CACHE_DE_PAGES_KIO = 256 * 1024;
  */
 export const CACHE_DU_DEMARRAGE_KIO = 16 * 1024;
 /** Bytes of the write-ahead journal's file kept once it is folded (it is emptied by flushSync and removed at close). */
-const TAILLE_GARDEE_DU_JOURNAL = 4 * 1024 * 1024;
+export const TAILLE_GARDEE_DU_JOURNAL = 4 * 1024 * 1024;
+/**
+ * Bytes the journal's file is cut back by at most at one commit. The engine cuts it in the
+ * commit that starts the journal over after a whole fold, on this thread, and cutting a file
+ * holds the thread as long as the system takes to let its pages go (about half a millisecond
+ * per MiB here): a journal grown by a long burst of writes (a first scan writes it for as long
+ * as it runs, no fold catching up meanwhile) shrinks by steps, one per write point.
+ */
+export const RETRAIT_DU_JOURNAL_AU_PLUS = 16 * 1024 * 1024;
 /**
  * Statements that cannot run, or do not mean the same, inside a transaction: a text naming one
  * of these words runs outside the turn's transaction (a false match only costs one commit).
@@ -307,6 +315,8 @@ export class AdaptateurSqlite implements DatabaseAdapter {
   /** A fold is on the other thread; another write point asked meanwhile. */
   private pliEnCours = false;
   private pliDemande = false;
+  /** The journal's size the engine cuts its file back to (`journal_size_limit`). */
+  private limiteDuJournal = TAILLE_GARDEE_DU_JOURNAL;
   /** Passes open while the start keeps the page cache small; null once it is back to its size. */
   private passesDuDemarrage: number | null = null;
   /** The engine's `cache_size` before the start made it small (given back after). */
@@ -413,6 +423,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
     // Once folded, the journal starts over from its beginning; its file is cut back to this size then.
     // Kept allocated, its blocks are rewritten in place: no file-system allocation on each commit.
     this.moteur.pragma(`journal_size_limit = ${TAILLE_GARDEE_DU_JOURNAL}`);
+    this.limiteDuJournal = TAILLE_GARDEE_DU_JOURNAL;
     this.moteur.pragma('foreign_keys = OFF');
   }
 
@@ -749,6 +760,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       return;
     }
     if (!this.preparerLePli()) return;
+    this.bornerLeRetraitDuJournal();
     const pli = replierAilleurs(this.dbFilePath, this.durable);
     if (!pli) {
       this._writeNow();
@@ -771,6 +783,25 @@ export class AdaptateurSqlite implements DatabaseAdapter {
         }
       }
     });
+  }
+
+  /**
+   * Before a fold: the commit that starts the journal over after it cuts the journal's file back
+   * by `RETRAIT_DU_JOURNAL_AU_PLUS` at most. The journal starts over only at the first write after
+   * a fold that left nothing committed behind it, i.e. a fold during which nothing was committed:
+   * the file's size now is then the size that write's commit cuts.
+   */
+  private bornerLeRetraitDuJournal(): void {
+    let taille = 0;
+    try {
+      taille = statSync(this.dbFilePath + '-wal').size;
+    } catch {
+      // No journal file yet: nothing to cut.
+    }
+    const limite = Math.max(TAILLE_GARDEE_DU_JOURNAL, taille - RETRAIT_DU_JOURNAL_AU_PLUS);
+    if (limite === this.limiteDuJournal) return;
+    this.moteur.pragma(`journal_size_limit = ${limite}`);
+    this.limiteDuJournal = limite;
   }
 
   private ecrireLImage(): void {
