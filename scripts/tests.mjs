@@ -26,7 +26,13 @@ if (!choisis.length) { console.error('[tests] aucun fichier de test trouvé'); p
 // the system's own is, for the tests that run a process as another user.
 const temporaire = mkdtempSync(join(tmpdir(), 'brisel-tests-'));
 chmodSync(temporaire, 0o1777);
-const retirer = () => rmSync(temporaire, { recursive: true, force: true, maxRetries: 3 });
+const retirer = () => {
+  try {
+    rmSync(temporaire, { recursive: true, force: true, maxRetries: 3 });
+  } catch (e) {
+    console.error(`[tests] dossier temporaire ${temporaire} laissé : ${e instanceof Error ? e.message : e}`);
+  }
+};
 // Every server a test starts checks this local secret, and the tests' helpers send it.
 const env = {
   ...process.env,
@@ -36,7 +42,7 @@ const env = {
   TEMP: temporaire,
 };
 const enfant = spawn(process.execPath, ['--test', '--test-reporter=spec', ...choisis], { stdio: 'inherit', cwd: racine, env });
-// Interrupted from the terminal, the runner (same process group) stops too: its exit ends this run.
+// A signal that stops this run goes to the runner too; its exit ends the run, the folder removed first.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => enfant.kill(signal));
 enfant.on('exit', (code) => {
   retirer();
