@@ -139,6 +139,28 @@ test('the badge counts the unseen tasks only: 150 give "99+", 0 hides it, a repl
   await page.context().close();
 });
 
+test('the unseen tasks are marked seen when the home page opens, and not at all without an address (the server would refuse each)', async () => {
+  const journal: string[] = [];
+  const page = await pageAvecPont(navigateur, s.base, journal);
+  await attendre('module', () => page.evaluate(() => !!(window as any).BriselTaches));
+  const vues: string[] = [];
+  await page.route('**/api/taches/*/vue', (r) => { vues.push(new URL(r.request().url()).pathname); return r.fulfill({ status: 204 }); });
+  const ouvrir = async (reponse: object) => {
+    await page.unroute('**/api/accueil');
+    await page.route('**/api/accueil', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ taches: [], ...reponse }) }));
+    await page.evaluate(() => (window as any).BriselTaches.poserAccueil(false));
+    await page.evaluate(() => (window as any).BriselTaches.poserAccueil(true));
+  };
+  await ouvrir({ nonVues: [{ id: 1 }, { id: 2 }], sansAdresse: true });
+  // Its data drawn (the badge counts them): what it marks is asked right after.
+  await page.waitForFunction(() => document.getElementById('accueilPastille')?.textContent === '2');
+  // The next opening, with an address, marks its own: the first one, done before it, sent nothing.
+  await ouvrir({ nonVues: [{ id: 3 }], sansAdresse: false });
+  await attendre('marque', () => vues.includes('/api/taches/3/vue'));
+  assert.deepEqual(vues, ['/api/taches/3/vue']);
+  await page.context().close();
+});
+
 test('without home data: no badge, no automatic opening; H shows an empty home page and gives the library back', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, s.base, journal);

@@ -148,6 +148,9 @@ export function poserAccueil(veut: boolean): void {
 }
 
 async function marquerLesNonVues(): Promise<void> {
+  // Without an address nothing can be marked seen (the server refuses each with a 400):
+  // every unfinished task stays unseen, and the page sends nothing.
+  if (etat.E?.sansAdresse === true) return;
   const nonVues = etat.E?.nonVues ?? [];
   const ids = nonVues.map((t) => (t && typeof t === 'object' ? (t as { id?: unknown }).id : t)).filter((id) => Number.isSafeInteger(id));
   if (!ids.length) return;
