@@ -325,6 +325,13 @@ test('the badges: kinds, short labels, colours, one request per burst, a failure
     return [Math.round(p.left - v.left), Math.round(p.top - v.top)];
   }, ids['B002.mov']);
   assert.deepEqual(place, [7, 7]);
+  // The tile's tick box, shown on hover and when ticked, stands below the badge rather than over its first letters.
+  const chevauche = await page.evaluate((id) => {
+    const c = document.querySelector(`#grid .card[data-asset-id="${id}"] .card-coche`)!.getBoundingClientRect();
+    const p = document.querySelector(`#grid .card[data-asset-id="${id}"] .col-pastille`)!.getBoundingClientRect();
+    return c.left < p.right && p.left < c.right && c.top < p.bottom && p.top < c.bottom;
+  }, ids['B002.mov']);
+  assert.equal(chevauche, false);
   await page.screenshot({ path: join(CAPTURES, 'grille-pastilles.png') });
 
   // Three redraws within the wait: one request.

@@ -29,6 +29,7 @@ const STYLE = `
 .card-thumb > .col-pastille.herite { color: var(--texte-faible, #6E6E78); }
 .card-thumb > .col-pastille.presume { color: #5B7FF0; outline: 1px dashed rgba(91, 127, 240, 0.6); outline-offset: -1px; }
 .card-thumb > .col-pastille .col-losange { color: #9B7AEA; }
+#grid .card:has(.card-thumb > .col-pastille) .card-coche { top: 27px; }
 `;
 
 const JETONS = ['LogC4', 'LogC3', 'S-Log3', 'V-Log', 'DCI-P3', 'sRGB', 'Rec.709', 'Rec.2020'];
