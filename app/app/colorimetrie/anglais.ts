@@ -57,6 +57,13 @@ export const EXACTS: Record<string, string> = {
   'propre à ce fichier': 'this file’s own',
   'hérité du dossier': 'inherited from the folder',
   'défaut': 'default',
+  // The pieces of the badges' hints
+  'aucune conversion appliquée': 'no conversion applied',
+  'Reconnu': 'Recognised',
+  'Présumé': 'Presumed',
+  'Hérité': 'Inherited',
+  'Look :': 'Look:',
+  "Rien n'est appliqué : ouvre Colorimétrie pour confirmer.": 'Nothing is applied: open Colour management to confirm.',
   // The house catalogue's labels
   'Rec.709 (déjà étalonné)': 'Rec.709 (already graded)',
   'LUT du fabricant…': 'Maker LUT…',
@@ -84,7 +91,6 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  m('Hérité — ', String.raw`^Hérité — (.+)$`, 'Inherited — $1'),
   m(' fichier(s)', String.raw`^(.+) — (\d+) fichier\(s\)$`, '$1 — $2 file(s)'),
   m(' fichiers', String.raw`^— (\d+) fichiers$`, '— $1 files'),
   m(' fichiers', String.raw`^(\d+) fichiers$`, '$1 files'),
@@ -101,11 +107,7 @@ export const MOTIFS: Motif[] = [
   m(' barre(s) colorimétrique(s) refaite(s)', String.raw`^(\d+) barre\(s\) colorimétrique\(s\) refaite\(s\)$`, '$1 colour strip(s) remade'),
   m(' retirée(s) — le proxy ne correspond plus au réglage', String.raw`^(\d+) retirée\(s\) — le proxy ne correspond plus au réglage$`, '$1 removed — the proxy no longer matches the setting'),
   m(' écarté(s) (type incompatible ou sortie déjà présente).', String.raw`^— (\d+) écarté\(s\) \(type incompatible ou sortie déjà présente\)\.$`, '— $1 set aside (incompatible type or output already there).'),
-  m('Look : ', String.raw`^Look : (.+) \((.+)\)$`, 'Look: $1 ($2)'),
   m('Attention : la sélection mélange ', String.raw`^Attention : la sélection mélange (\d+) espaces sources\. La convention écrite dans le fichier ne peut en nommer qu'un\.$`, 'Warning: the selection mixes $1 source spaces. The convention written in the file can name only one.'),
-  m('Reconnu ', String.raw`^Reconnu (.+?) — (.*)\.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer\.$`, 'Recognised $1 — $2.\nNothing is applied: open Colour management to confirm.'),
-  m('Présumé ', String.raw`^Présumé (.+?) — (.*)\.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer\.$`, 'Presumed $1 — $2.\nNothing is applied: open Colour management to confirm.'),
-  m('aucune conversion appliquée', String.raw`^(.+) — aucune conversion appliquée \((.+)\)$`, '$1 — no conversion applied ($2)'),
   m(' · brut', String.raw`^(.+) · brut$`, '$1 · raw'),
   m('Espace source inconnu : ', String.raw`^Espace source inconnu : (.+)$`, 'Unknown source space: $1'),
   m('Affichage inconnu : ', String.raw`^Affichage inconnu : (.+)$`, 'Unknown display: $1'),

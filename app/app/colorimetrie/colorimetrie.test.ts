@@ -494,9 +494,11 @@ test('the export: a .cdl named after the one graded clip, a .ccc with the mixed-
   await page.context().close();
 });
 
-test('in English: the dialog and its follow-up read in English', async () => {
+test('in English: the badges\' hints, the dialog and its follow-up read in English', async () => {
   await remettre();
   await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'logc3_awg3' } }) });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['C003.mov']], reglage: { look: bonCube } }) });
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids[PIEGE]], reglage: { affichage: 'source' } }) });
   const { page } = await ouvrir();
   await page.evaluate(() => localStorage.setItem('brisel-langue', 'en'));
   await page.reload();
@@ -504,18 +506,27 @@ test('in English: the dialog and its follow-up read in English', async () => {
   await page.waitForSelector('#appScreen:not([hidden])');
   await page.evaluate((id) => (window as any).selectFolder(id), dossier);
   await attendreQue(page, (n) => document.querySelectorAll('#grid .card[data-asset-id]').length === n, CLIPS.length);
+  // A hint mixes labels and file names with interface words: each of its pieces reads in English.
+  await tournee(page);
+  const aides = await pastilles(page);
+  assert.equal(aides[ids['B002.mov']]?.aide, 'ARRI LogC3 / AWG3 → Rec.709 — screen (inherited from the folder)');
+  assert.equal(aides[ids['C003.mov']]?.aide, 'ARRI LogC3 / AWG3 → Rec.709 — screen (inherited from the folder)\nLook: look.cube (this file’s own)');
+  assert.equal(aides[ids[PIEGE]]?.aide, 'ARRI LogC3 / AWG3 — no conversion applied (inherited from the folder)');
+  assert.equal(aides[ids[PIEGE]]?.texte, 'LogC3 · raw');
   await ouvrirSur(page, fichier('B002.mov'));
   await page.waitForSelector('#colBoite');
   await attendreQue(page, () => document.querySelector('#colBoite .col-titre span')!.textContent === 'Colour management');
   const lu = await page.evaluate(() => ({
     etiquettes: [...document.querySelectorAll('#colBoite .col-champ > label')].map((l) => l.textContent),
     herite: (document.getElementById('colSource') as HTMLSelectElement).options[0].textContent,
+    heriteAffichage: (document.getElementById('colAffichage') as HTMLSelectElement).options[0].textContent,
     aide: document.getElementById('colSourceAide')!.textContent,
     boutons: [...document.querySelectorAll('#colBoite .col-boutons button')].map((b) => b.textContent),
   }));
   assert.deepEqual(lu, {
     etiquettes: ['Colour space of the source', 'Maker’s .cube file', 'Target display', 'Look — optional'],
     herite: 'Inherited — ARRI LogC3 / AWG3',
+    heriteAffichage: 'Inherited — Rec.709 — screen',
     aide: 'Inherited from the folder. Choose a value so that this file no longer follows its folder.',
     boutons: ['Cancel', 'Apply'],
   });

@@ -6,6 +6,7 @@
 import { appeler } from '../cadre/crochets.js';
 import { operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { bouton, el, fermer, gras, montrer, titre } from './boites.js';
 import { majPastillesCouleur } from './pastilles.js';
 import { etMaintenant } from './suite.js';
@@ -158,8 +159,10 @@ function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
   const source = el('select', { id: 'colSource' });
   const affichage = el('select', { id: 'colAffichage' });
   if (c.type !== 'folder') {
-    source.append(el('option', { value: '' }, `Hérité — ${libelleDe(cat.espacesSource, d.espaceSource)}`));
-    affichage.append(el('option', { value: '' }, `Hérité — ${libelleDe(cat.affichages, d.affichage)}`));
+    // A word and a label: composed here in the page's language, and left alone by the translation layer.
+    const herite = (libelle: string) => el('option', { value: '', dataset: { i18nSkip: '' } }, `${enLangue('Hérité')} — ${enLangue(libelle)}`);
+    source.append(herite(libelleDe(cat.espacesSource, d.espaceSource)));
+    affichage.append(herite(libelleDe(cat.affichages, d.affichage)));
   }
   parOrigine(source, cat.espacesSource);
   parOrigine(affichage, cat.affichages);

@@ -6,6 +6,7 @@
 // their own request, after the grid is drawn: the grid never waits for them.
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 
 export const ATTENTE_MS = 120;
 const FINE = '\u2009';
@@ -49,6 +50,10 @@ export function courtLibelle(libelle: string): string {
 
 export const motOrigine = (o: string): string => (o === 'fichier' ? 'propre à ce fichier' : o === 'dossier' ? 'hérité du dossier' : 'défaut');
 
+// A hint mixes the catalogue's labels and file names with interface words: it is composed
+// from pieces, each one in the page's language (the tile's title is no place the layer can skip).
+const origineDite = (o: string): string => enLangue(motOrigine(o));
+
 /** What a file's entry shows, or null for none (a file at the defaults). */
 export function pastilleDe(b: BadgeDeFichier): Pastille | null {
   const espace = b.espaceSource !== 'rec709';
@@ -57,9 +62,8 @@ export function pastilleDe(b: BadgeDeFichier): Pastille | null {
     const p = b.presume;
     return {
       genre: 'presume', texte: `${courtLibelle(p.libelle)}${FINE}?`, losange: false,
-      aide: p.certitude === 'certaine'
-        ? `Reconnu ${p.libelle} — ${p.source ?? ''}.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer.`
-        : `Présumé ${p.libelle} — ${p.source ?? ''}.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer.`,
+      aide: `${enLangue(p.certitude === 'certaine' ? 'Reconnu' : 'Présumé')} ${enLangue(p.libelle)} — ${enLangue(p.source ?? '')}.\n`
+        + enLangue("Rien n'est appliqué : ouvre Colorimétrie pour confirmer."),
     };
   }
   const lignes: string[] = [];
@@ -67,10 +71,10 @@ export function pastilleDe(b: BadgeDeFichier): Pastille | null {
   if (espace) {
     texte = b.sansConversion ? `${courtLibelle(b.libelle)} · brut` : `${courtLibelle(b.libelle)} → ${courtLibelle(b.libelleAffichage)}`;
     lignes.push(b.sansConversion
-      ? `${b.libelle} — aucune conversion appliquée (${motOrigine(b.origine)})`
-      : `${b.libelle} → ${b.libelleAffichage} (${motOrigine(b.origine)})`);
+      ? `${enLangue(b.libelle)} — ${enLangue('aucune conversion appliquée')} (${origineDite(b.origine)})`
+      : `${enLangue(b.libelle)} → ${enLangue(b.libelleAffichage)} (${origineDite(b.origine)})`);
   }
-  if (b.look) lignes.push(`Look : ${b.look} (${motOrigine(b.origineLook)})`);
+  if (b.look) lignes.push(`${enLangue('Look :')} ${b.look} (${origineDite(b.origineLook)})`);
   return { genre: b.origine === 'fichier' ? 'fichier' : 'herite', texte, losange: !!b.look, aide: lignes.join('\n') };
 }
 

@@ -9,6 +9,7 @@ import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { nomDuDossier, sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
@@ -30,10 +31,7 @@ let sauvLu = false;
 
 const e = escapeHtmlText;
 /** A French piece in the interface's language, for the zones the translation layer leaves alone. */
-const tr = (fr: string): string => {
-  const t = globalThis.BriselI18n?.t(fr);
-  return typeof t === 'string' ? t : fr;
-};
+const tr = enLangue;
 
 function element<K extends keyof HTMLElementTagNameMap>(nom: K, proprietes: Partial<HTMLElementTagNameMap[K]> = {}, ...enfants: Array<Node | string>): HTMLElementTagNameMap[K] {
   const el = Object.assign(document.createElement(nom), proprietes);
