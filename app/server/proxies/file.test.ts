@@ -267,6 +267,18 @@ test('background previews of stills go one at a time, only when the queue is idl
   assert.deepEqual(demarres, [[i1, 'apercu-auto'], [v, null], [i2, 'apercu-auto']]);
 }));
 
+test('a still given a preview after it was planned (relinked from disk, asked by the user) is not encoded again in the background', () => avec(async (b) => {
+  const demarres: number[] = [];
+  b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); });
+  const [relie, seule] = assets(b, 2, 'image');
+  assert.equal(b.proxies.planifierApercusDImages(b.db, b.folderId), 2);
+  // Before the background's first step: the relinking finds the first one's preview on disk.
+  depot.rattacherUnFichier(b.db, relie, join(b.rushes, 'PROXY', `${relie}_x_proxy.jpg`), 10, new Date().toISOString());
+  await attendreQue(() => demarres.length === 1, 4000, "l'aperçu de fond");
+  assert.deepEqual(demarres, [seule]);
+  assert.equal(ligneProxy(b.db, relie).status, 'ready');
+}));
+
 test('planned from the folder read in slices of ids, the stills are those one read gives, the far ids included', () => avec(async (b) => {
   const demarres: number[] = [];
   b.proxies.remplacerExecutant(async (_db, id) => { demarres.push(id); });

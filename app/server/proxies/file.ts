@@ -358,6 +358,15 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     return planifierLesImages(db, lignes);
   }
 
+  function aUneLigneDepuis(t: { db: DatabaseAdapter; assetId: number }): boolean {
+    try {
+      return depot.lireLigne(t.db, t.assetId) !== undefined;
+    } catch {
+      // Unreadable now: the request itself says what is wrong, as before.
+      return false;
+    }
+  }
+
   function pasDeFond(): void {
     if (!fond.length || file.arretee) {
       fondEnCours = false;
@@ -369,7 +378,9 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       return;
     }
     const t = fond.shift()!;
-    generateProxy(t.db, t.assetId, 'apercu-auto').catch(() => { /* a damaged file never stops the list */ });
+    // Planned when it had no preview row; one made since (a preview found on disk and relinked,
+    // a request of the user) is never encoded again behind its back.
+    if (!aUneLigneDepuis(t)) generateProxy(t.db, t.assetId, 'apercu-auto').catch(() => { /* a damaged file never stops the list */ });
     setImmediate(pasDeFond).unref();
   }
 
