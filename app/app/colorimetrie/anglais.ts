@@ -57,7 +57,7 @@ export const EXACTS: Record<string, string> = {
   'propre à ce fichier': 'this file’s own',
   'hérité du dossier': 'inherited from the folder',
   'défaut': 'default',
-  // The pieces of the badges' hints
+  // The pieces of the badges' hints and of the dialog's inherit entries
   'aucune conversion appliquée': 'no conversion applied',
   'Reconnu': 'Recognised',
   'Présumé': 'Presumed',
