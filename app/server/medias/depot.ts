@@ -6,12 +6,15 @@ export interface ProxyPret {
   proxy_path: string;
   duration_ms: number | null;
   file_name: string;
+  /** 1 when the file was changed on disk after its proxy was made (both dates known): the proxy shows its former content. */
+  source_plus_recente: number | null;
 }
 
 /** A file's proxy when it is ready and names a file, with what the routes say of its asset. */
 export function proxyPret(db: DatabaseAdapter, id: number): ProxyPret | undefined {
   return db.prepare(
-    `SELECT p.proxy_path, a.duration_ms, a.file_name FROM proxies p JOIN assets a ON a.id = p.asset_id
+    `SELECT p.proxy_path, a.duration_ms, a.file_name, julianday(a.file_modified_at) > julianday(p.completed_at) AS source_plus_recente
+     FROM proxies p JOIN assets a ON a.id = p.asset_id
      WHERE p.asset_id = ? AND p.status = 'ready' AND p.proxy_path IS NOT NULL AND p.proxy_path <> ''`,
   ).get<ProxyPret>(id);
 }

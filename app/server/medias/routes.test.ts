@@ -249,6 +249,20 @@ describe('peaks route', () => {
         assert.equal(lue(), 10_000);
       }
     }
+    // The file changed on disk after its proxy was made: the proxy's sound says nothing of its duration now.
+    const id = prochainId;
+    const proxy = fichier(`${id}_d_proxy.mp4`);
+    asset('d.mov', { chemin: proxy }, 6_000);
+    t.db.prepare("UPDATE proxies SET completed_at = '2026-12-30T10:00:00.000Z' WHERE asset_id = ?").run(id);
+    const p = fichier(`${id}_d_proxy.peaks.bin`, enTete(4));
+    const futur = new Date(Date.now() + 60_000);
+    utimesSync(p, futur, futur);
+    const duree = () => t.db.prepare('SELECT duration_ms FROM assets WHERE id = ?').get<{ duration_ms: number }>(id)!.duration_ms;
+    for (const [modifieLe, attendu] of [['2026-12-30T11:00:00.000Z', 6_000], ['2026-12-30 09:00:00', 4_000]] as const) {
+      t.db.prepare('UPDATE assets SET file_modified_at = ?, duration_ms = 6000 WHERE id = ?').run(modifieLe, id);
+      assert.equal((await t.injecter({ url: `/api/proxies/asset/${id}/peaks` })).statusCode, 200);
+      assert.equal(duree(), attendu, modifieLe);
+    }
   });
 });
 

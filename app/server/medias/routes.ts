@@ -69,6 +69,8 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
 
   async function verifierLaDuree(id: number, ligne: ProxyPret, pics: string): Promise<void> {
     if (!(Number(ligne.duration_ms) > 1000) || picsPerimes.has(pics)) return;
+    // A proxy made before the file last changed tells the duration of what the file was, not of what it is.
+    if (ligne.source_plus_recente === 1) return;
     const d = await dureeDeLEnTete(pics);
     if (d === null) return;
     const D = Number(ligne.duration_ms) / 1000;
