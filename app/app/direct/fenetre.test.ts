@@ -194,6 +194,8 @@ test('the viewer leaves while the presenter goes on; a file B lacks shows the mi
   assert.equal((await a.appel('/api/streaming/state')).role, 'presenter');
   await fa.waitForSelector('#btnArreter');
   await fa.click('#btnArreter');
+  // The window's stop is its own request: the next start waits until it was answered.
+  await attendreQue(fa, () => document.getElementById('content')!.innerText.startsWith('Aucun streaming en cours actuellement.'));
 
   await a.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId: ids.get(a)!['Seul.mp4'] }) });
   await attendreQue(fb, () => document.getElementById('content')!.innerText === "The linked person started a live stream, but this file isn't in your library yet — it can't be followed for now.");
