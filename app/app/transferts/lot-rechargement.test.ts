@@ -25,10 +25,18 @@ if (!DANS_L_ESPACE) {
       let vie = 1;
       const fiches: Array<[number, number]> = [];
       const envoyes: Array<[number, number]> = [];
+      // Requests the new page starts again for a file the other side had already filed.
+      const dejaRecues = new Set<number>();
       s.pageA.on('request', (r) => {
         const m = /\/api\/download-requests\/(\d+)\/(file-info|envoye)$/.exec(new URL(r.url()).pathname);
         if (!m) return;
-        (m[2] === 'file-info' ? fiches : envoyes).push([vie, Number(m[1])]);
+        const id = Number(m[1]);
+        (m[2] === 'file-info' ? fiches : envoyes).push([vie, id]);
+        if (vie === 2 && m[2] === 'file-info') {
+          const nom = (s.a.db.prepare('SELECT a.file_name FROM download_requests r JOIN assets a ON a.id = r.asset_id WHERE r.id = ?').get(id) as { file_name: string }).file_name;
+          const i = NOMS.indexOf(nom);
+          if (i >= 0 && s.rangee(cartes[i]!, join(s.recus, nom))) dejaRecues.add(id);
+        }
       });
       const cartes: number[] = [];
       for (const n of NOMS) cartes.push(await s.carteDe(n));
@@ -60,13 +68,24 @@ if (!DANS_L_ESPACE) {
         assert.equal(envoyesAvant.has(id), false, `demande ${id} reprise après son envoi`);
         assert.notEqual(id, enAttente);
       }
-      // Each request stamped sent once, over both lives of the page.
-      await attendre('les 20 marquées envoyées', () => approuvees() === 20
-        && (s.a.db.prepare("SELECT COUNT(*) AS n FROM download_requests WHERE status = 'approved' AND envoye_le IS NOT NULL").get() as { n: number }).n === 20);
+      // Each request stamped sent once, over both lives of the page. One case alone stays
+      // unstamped: a file whose bytes had all left when the old page went, before its stamp.
+      // The new page offers it again (nothing tells it the file arrived), and the other side,
+      // holding it whole, no longer answers: it is not sent twice.
+      const marquees = () => new Set(s.a.db.prepare("SELECT id FROM download_requests WHERE status = 'approved' AND envoye_le IS NOT NULL").all()
+        .map((r: { id: number }) => r.id));
+      const enVolAuRechargement = new Set(fiches.filter(([v, id]) => v === 1 && !envoyesAvant.has(id)).map(([, id]) => id));
+      const ids = (s.a.db.prepare("SELECT id FROM download_requests WHERE status = 'approved'").all() as Array<{ id: number }>).map((r) => r.id);
+      assert.equal(ids.length, 20);
+      await attendre('les 20 marquées envoyées (ou déjà reçues quand la nouvelle page les reprit)', () => {
+        const m = marquees();
+        return ids.every((id) => m.has(id) || dejaRecues.has(id));
+      });
       const parDemande = new Map<number, number>();
       for (const [, id] of envoyes) parDemande.set(id, (parDemande.get(id) ?? 0) + 1);
-      assert.equal(parDemande.size, 20);
       assert.deepEqual([...new Set(parDemande.values())], [1]);
+      // Only a file on its way when the old page went is offered again once there.
+      for (const id of dejaRecues) assert.ok(enVolAuRechargement.has(id), `demande ${id} offerte de nouveau, déjà reçue, sans avoir été en route au rechargement`);
       assert.equal((s.a.db.prepare('SELECT status FROM download_requests WHERE id = ?').get(enAttente) as { status: string }).status, 'pending');
     });
   });

@@ -82,7 +82,7 @@ test('116 accepted: two in flight at most; the first success toasts "Envois : 1 
   assert.deepEqual(petit.toasts, []);
 });
 
-test('the resumption queues only approved unsent requests it does not hold; no fourth attempt; the last attempt is said; a start that throws gives its place back', async () => {
+test('the resumption queues only approved unsent requests it does not hold, nor one given back while the list was read; no fourth attempt; the last attempt is said; a start that throws gives its place back', async () => {
   // What the server lists: approved, unsent, fewer than 3 attempts counted.
   const serveur = new Map<number, { envoye: boolean; essais: number }>([[1, { envoye: false, essais: 0 }], [2, { envoye: true, essais: 1 }], [3, { envoye: false, essais: 0 }]]);
   const q = fileDEssai(() => [...serveur].filter(([id, d]) => !d.envoye && (q.essais.get(id) ?? d.essais) < 3).map(([id]) => ({ id })));
@@ -101,6 +101,22 @@ test('the resumption queues only approved unsent requests it does not hold; no f
   assert.equal(q.essais.get(1), 3);
   assert.ok(q.journal.includes('[brisel] (file) demande 1 — 3e et dernière tentative.'));
   assert.equal(q.enVol.size, 0);
+
+  // A list read while a send was ending, answered after it was stamped and gave its place
+  // back: the request is not offered again; the next reading, fresh, decides.
+  let repondre: (l: Array<{ id: number }>) => void = () => {};
+  const lente = fileDEssai();
+  (lente.file as any).ports.aEnvoyer = () => new Promise((ok) => { repondre = ok; });
+  lente.file.mettreEnFile(7);
+  const lecture = lente.file.reprendre();
+  lente.finir(7, true);
+  repondre([{ id: 7 }]);
+  await lecture;
+  assert.deepEqual([lente.file.lot.total, lente.enVol.size], [0, 0]);
+  const suivante = lente.file.reprendre();
+  repondre([{ id: 7 }]);
+  await suivante;
+  assert.deepEqual([...lente.enVol.keys()], [7], 'a request still listed by a later reading is queued again');
 
   const casse = fileDEssai();
   (casse.file as any).ports.demarrer = () => { throw new Error('pas de connexion'); };

@@ -145,6 +145,9 @@ export class FileDEnvoi {
   readonly connus = new Set<number>();
   lot: LotDEnvoi = { total: 0, faits: 0, echecs: 0 };
   private arreterLaVeille: (() => void) | null = null;
+  /** Resumption reads on their way, and the requests given back meanwhile: their answers may predate the end. */
+  private lectures = 0;
+  private readonly rendusPendantLaLecture = new Set<number>();
 
   constructor(private readonly ports: PortsDeLaFile) {}
 
@@ -190,6 +193,7 @@ export class FileDEnvoi {
       fait = true;
       this.enCours--;
       this.connus.delete(id);
+      if (this.lectures > 0) this.rendusPendantLaLecture.add(id);
       if (reussi) this.lot.faits++;
       else this.lot.echecs++;
       if (this.lot.total > 3) this.ports.toast(texteDuCompteur(this.lot, this.enAttente.length));
@@ -217,15 +221,24 @@ export class FileDEnvoi {
     }
   }
 
-  /** Accepted requests never sent, not held here, queued in the answer's order. */
+  /**
+   * Accepted requests never sent, not held here, queued in the answer's order. A request given
+   * back while the list was being read is left to the next resumption: the list may have been
+   * read before its send was stamped, and queueing it again would offer a file already there.
+   */
   async reprendre(): Promise<void> {
     let lignes: Array<{ id: number }>;
+    this.lectures++;
+    let rendus: Set<number>;
     try {
       lignes = await this.ports.aEnvoyer();
     } catch {
       return;
+    } finally {
+      rendus = new Set(this.rendusPendantLaLecture);
+      if (--this.lectures === 0) this.rendusPendantLaLecture.clear();
     }
-    const nouvelles = (Array.isArray(lignes) ? lignes : []).filter((l) => !this.connus.has(l.id));
+    const nouvelles = (Array.isArray(lignes) ? lignes : []).filter((l) => !this.connus.has(l.id) && !rendus.has(l.id));
     if (!nouvelles.length) return;
     this.ports.journal(`[brisel] (file) reprise — ${nouvelles.length} demande(s) accordée(s) dont le fichier n'est jamais parti.`);
     for (const l of nouvelles) this.mettreEnFile(l.id);
