@@ -161,8 +161,11 @@ test('declining and a failed accept: the notice goes, the next poll brings it ba
   await page.click('#appelAccepter');
   await attendreQue(page, () => (window as any).__notices >= 2);
   await page.unroute('**/api/call/accept');
+  // The notice hides before the end is posted: the end's own answer comes before the room is read.
+  const finie = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/call/end' && r.request().method() === 'POST');
   await page.click('#appelRefuser');
   await page.waitForSelector('#appelEntrant[hidden]', { state: 'attached' });
+  await finie;
   assert.deepEqual((await serveur.appel('/api/call/state')).active, false);
   assert.equal(await page.evaluate(() => (window as any).sonnerieDeLaPage.ton), null);
   await page.context().close();

@@ -132,8 +132,10 @@ test('title, author lines around a sent message, markup shown as typed, a select
   await recevoir(['quatre']);
   await derniereBulle(page, 'quatre');
 
-  // The camera starts a call.
+  // The camera starts a call; its start answered before the test ends it, so that the end never arrives first.
+  const demarre = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/call/start' && r.request().method() === 'POST');
   await page.click('#chatCallBtn');
+  await demarre;
   await attendreJusquA(async () => requetes.some((r) => r.methode === 'POST' && r.chemin === '/api/call/start'));
   await serveur.appel('/api/call/end', { method: 'POST' }).catch(() => {});
   // Closing stops the poll.

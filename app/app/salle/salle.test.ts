@@ -243,7 +243,10 @@ test('identity: a relay address that is not encrypted is told and the panel stay
   await attendreLeToast(page, 'Ton adresse email est requise.');
   await page.fill('#collabRelayUrl', relais.url);
   await page.fill('#collabOwnEmail', 'moi@test');
+  // The field holds what was typed at once: the save's own answer proves the server has stored it.
+  const enregistre = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/settings/collaboration' && r.request().method() === 'POST');
   await page.click('#collabSaveBtn');
+  await enregistre;
   await attendreQue(page, () => (document.getElementById('collabOwnEmail') as HTMLInputElement | null)?.value === 'moi@test');
   assert.equal((await serveur.appel('/api/settings/collaboration')).ownEmail, 'moi@test');
 });

@@ -161,6 +161,8 @@ test('as Ana: the greeting, the counts with one late in red, the list by due dat
   assert.equal(await page.evaluate(() => document.querySelectorAll('#vueAccueil .cm-jour.aujourdhui').length), 1);
   assert.equal(await page.evaluate(() => (document.querySelector('#vueAccueil .cm-jour.aujourdhui') as HTMLElement).dataset.jour), AUJOURDHUI);
   // The row's chips in their order: project, "nouveau", state, start, end, file (the opening marked the colleague's task seen: unseen again).
+  // That mark is the opening's own request, never awaited: it is stored before it is undone.
+  await attendre('la marque de l’ouverture', () => s.db.prepare('SELECT 1 FROM taches_vues WHERE task_id = ?').get(T.collegue));
   s.db.prepare('DELETE FROM taches_vues WHERE task_id = ?').run(T.collegue);
   await page.evaluate(() => (window as any).BriselTaches.charger());
   assert.deepEqual(await page.evaluate((id) => Array.from(document.querySelector(`.tk-ligne[data-tache="${id}"] .tk-puces`)!.children).map((c) => c.textContent), T.collegue),
