@@ -7,7 +7,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
-import { attendreQue, pageDuPoste, requetesDe } from '../dossiers-virtuels/scene.essais.js';
+import { attendreQue, pageDuPoste } from '../dossiers-virtuels/scene.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../../server/liaison/relais.essais.js';
 import { generateKeyPair } from '../../server/liaison/index.js';
 import { scellerPour, pousser } from '../../server/liaison/liaison.essais.js';
@@ -101,7 +101,6 @@ test('title, author lines around a sent message, markup shown as typed, a select
   await envoyer('<img src=x onerror="window.__pirate=1">');
   await recevoir(['trois']);
   const page = await ouvrir();
-  const requetes = requetesDe(page);
   assert.equal(await page.textContent('#chatPanel .chat-titre'), 'Discussion avec bea@test');
   await derniereBulle(page, 'trois');
   const bulles = await page.$$eval('#chatThread .chat-bulle', (b) => b.map((e) => [e.className, e.querySelector('.chat-auteur')?.textContent ?? null, e.querySelector('.chat-texte')!.textContent]));
@@ -136,7 +135,6 @@ test('title, author lines around a sent message, markup shown as typed, a select
   const demarre = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/call/start' && r.request().method() === 'POST');
   await page.click('#chatCallBtn');
   await demarre;
-  await attendreJusquA(async () => requetes.some((r) => r.methode === 'POST' && r.chemin === '/api/call/start'));
   await serveur.appel('/api/call/end', { method: 'POST' }).catch(() => {});
   // Closing stops the poll.
   await page.click('#chatCloseBtn');
