@@ -214,9 +214,11 @@ test('start-up calls the other modules once each, guarded, and offers the tour a
 
 test('no watched folder, or an unreadable folder list: nothing is selected', async () => {
   for (const corps of ['window.folders = [];', 'window.folders = [{ id: 9, name: "X" }]; throw new Error("illisible");']) {
-    const page = await nouvellePage({ avant: `window.__choisis = []; window.loadFolders = async () => { ${corps} }; window.selectFolder = (id) => { window.__choisis.push(id); };` });
+    const page = await nouvellePage({ avant: `window.__choisis = []; window.__listeLue = false; window.loadFolders = async () => { try { ${corps} } finally { window.__listeLue = true; } }; window.selectFolder = (id) => { window.__choisis.push(id); };` });
     await commencer(page);
-    await page.waitForTimeout(300);
+    // The start-up chooses in the same turn as the list settles: seen settled from a later task, the choice is made.
+    await page.waitForFunction(() => (window as any).__listeLue, undefined, { timeout: ATTENTE_MS });
+    await page.evaluate(() => undefined);
     assert.deepEqual(await page.evaluate(() => (window as any).__choisis), [], corps);
     assert.equal(await page.evaluate(() => (window as any).currentFolderId), null);
     await page.context().close();

@@ -78,13 +78,11 @@ test('adding folders through the bridge, browsing down and up, the breadcrumb', 
   // Before any folder is added, the grid says what to do, not that a scan may be running.
   await page.waitForSelector('#grid .grille-vide');
   assert.equal(await page.textContent('#grid .grille-vide'), 'Aucun fichier indexé — ajoute un dossier pour commencer.');
-  // A cancelled dialog sends nothing.
+  // A cancelled dialog sends nothing: the next add's POST, the only one seen, comes after anything it would have sent.
   const posts: string[] = [];
   page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/folders')) posts.push(r.postData() ?? ''); });
   await page.click('#addFolderBtn');
   await attendreQue(page, () => (window as any).__dossiersDemandes === 1);
-  await page.waitForTimeout(200);
-  assert.deepEqual(posts, []);
 
   dossierRushes = await ajouterParLePont(page, rushes);
   assert.deepEqual(posts.map((p) => JSON.parse(p)), [{ folderPath: rushes }]);
@@ -480,18 +478,24 @@ test('technical metadata block: folded by default, edit, Escape, add, delete, se
   await enregistre;
   assert.equal((await lignes()).find((r: any) => r.id === premiere.id).field_value, '');
   // Adding: a blank name sends nothing; an empty value is accepted, in "Personnalisé".
+  // The next add's POST comes after anything the blank name would have sent: it must be the only one.
+  const ajouts: any[] = [];
+  const routeDesLignes = `/api/assets/${id}/metadata`;
+  page.on('request', (r) => { if (r.method() === 'POST' && new URL(r.url()).pathname === routeDesLignes) ajouts.push(r.postDataJSON()); });
   await page.click('.meta-tech-ajout');
   await page.fill('#customPromptInput', '   ');
   await page.click('#customPromptOk');
-  await page.waitForTimeout(150);
-  assert.equal((await lignes()).length, n);
   await page.click('.meta-tech-ajout');
   await page.fill('#customPromptInput', 'Réalisateur <b>');
   await page.click('#customPromptOk');
   await page.waitForSelector('#customPromptOverlay .prompt-message >> text=Valeur pour');
   assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), 'Valeur pour « Réalisateur <b> »');
+  const ajout = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === routeDesLignes && r.postDataJSON()?.field_name === 'Réalisateur <b>', { timeout: ATTENTE_MS });
   await page.click('#customPromptOk');
+  await ajout;
+  assert.deepEqual(ajouts, [{ section: 'Personnalisé', field_name: 'Réalisateur <b>', field_value: '' }]);
   await page.waitForSelector('.meta-tech-nom >> text=Réalisateur <b>');
+  assert.equal((await lignes()).length, n + 1);
   const ajoutee = (await lignes()).find((r: any) => r.field_name === 'Réalisateur <b>');
   assert.deepEqual([ajoutee.section, ajoutee.field_value, ajoutee.is_custom], ['Personnalisé', '', 1]);
   await page.screenshot({ path: join(CAPTURES, 'metadonnees.png') });

@@ -172,10 +172,16 @@ test('a refused image: its reason in a message box, the backdrop unchanged; a ca
   page.on('request', ecouter);
   const demandes = bureau.services.de('choisirFichier').length;
   choisi = null;
-  await page.click('#btnChoisirLeFond');
-  while (bureau.services.de('choisirFichier').length === demandes) await new Promise((r) => setTimeout(r, 20));
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+  // The button's own action, run to its end (the frozen bridge cannot be counted): anything it sends is sent by then.
+  // A refused send would stop on a message box instead.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__choixFini = false;
+    void w.DecorFond.choisirLeFond().finally(() => { w.__choixFini = true; });
+  });
+  await attendreQue(page, () => (window as any).__choixFini || !!document.getElementById('decorMessage'));
   page.off('request', ecouter);
+  assert.equal(bureau.services.de('choisirFichier').length, demandes + 1);
   assert.deepEqual(envois, []);
 
   // A path the page makes up itself is not the chooser's.
