@@ -244,17 +244,23 @@ function poserLEtat(texte: string, ton: string): void {
   appeler('poserLEtatDuModule', 'etatDolby', texte, ton);
 }
 
+/** The card's latest drawing: an earlier one answered after it draws nothing (it read an older state). */
+let dessinDesOutils = 0;
+
 export async function majBlocDolbyOutils(): Promise<void> {
   const corps = document.getElementById('blocDolbyOutils');
   if (!corps) return;
+  const numero = ++dessinDesOutils;
   let e: EtatOutilsDolby;
   try {
     e = await api<EtatOutilsDolby>('/dolby/outils');
   } catch (err) {
+    if (numero !== dessinDesOutils) return;
     corps.innerHTML = `<div class="dolby-erreur">${escapeHtmlLite(messageDe(err))}</div>`;
     poserLEtat('injoignable', 'panne');
     return;
   }
+  if (numero !== dessinDesOutils) return;
   const choisi = e.choisi ? e.choisi : null;
   const boutons = `<div class="dolby-rangee">${bouton('choisir-outils', 0, 'Choisir le dossier…')}${choisi ? bouton('oublier-outils', 0, 'Oublier ce dossier') : ''}</div>`;
   if (e.binaire) {

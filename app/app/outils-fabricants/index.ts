@@ -80,19 +80,26 @@ interface Carte {
 const poserLEtatDuModule = (id: string, texte: string, ton: string): void => { void appeler('poserLEtatDuModule', id, texte, ton); };
 
 /** Draws one tool card from its state route. */
+/** Each card's latest drawing: an earlier one answered after it draws nothing (it read an older state). */
+const dessinsEnCours = new Map<string, number>();
+
 async function dessiner(c: Carte): Promise<void> {
   // A tool set up through this card is seen by the next card of a file.
   oublierLesOutilsDeCamera();
   const corps = document.getElementById(c.corps);
   if (!corps) return;
+  const numero = (dessinsEnCours.get(c.corps) ?? 0) + 1;
+  dessinsEnCours.set(c.corps, numero);
   let e: EtatOutilDeFabricant;
   try {
     e = await api<EtatOutilDeFabricant>(c.route);
   } catch (err) {
+    if (dessinsEnCours.get(c.corps) !== numero) return;
     corps.replaceChildren(el('div', 'fab-erreur', messageDe(err)));
     poserLEtatDuModule(c.etat, 'injoignable', 'panne');
     return;
   }
+  if (dessinsEnCours.get(c.corps) !== numero) return;
   const choisi = !!e?.choisi;
   if (e?.binaire) {
     // A tool that answered without a version text is found all the same.

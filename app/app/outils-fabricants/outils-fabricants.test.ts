@@ -258,6 +258,35 @@ test('"Outils RED": a folder without REDline says so, the right one (markup in i
   await fermerLesReglages(page);
 });
 
+test('two drawings of a card overlapping: the one asked last is shown, whichever answer comes last', async () => {
+  const dossier = join(serveur.racine, 'outils-croises');
+  chmodSync(fauxRedline(dossier), 0o755);
+  noterUnChoix(dossier);
+  await serveur.appel('/api/camera/red/outils', { method: 'POST', body: JSON.stringify({ dossier }) });
+  await ouvrirLesReglages(page);
+  await puce(page, 'etatRed', 'trouvé — 65.2.1');
+  // A drawing whose answer (the tool found) is held on its way, then the folder forgotten and the card drawn again.
+  let retenir = true;
+  const retenues: Array<() => Promise<void>> = [];
+  await page.route('**/api/camera/red/outils', async (r) => {
+    if (!retenir || r.request().method() !== 'GET') return r.continue();
+    retenir = false;
+    const reponse = await r.fetch();
+    retenues.push(() => r.fulfill({ response: reponse }));
+  });
+  await page.evaluate(() => { (window as any).__premier = (window as any).OutilsDesFabricants.majBlocRed(); });
+  await attendre('la première réponse tenue', () => retenues.length === 1);
+  await serveur.appel('/api/camera/red/outils', { method: 'POST', body: JSON.stringify({ dossier: null }) });
+  await page.evaluate(() => (window as any).OutilsDesFabricants.majBlocRed());
+  await puce(page, 'etatRed', 'introuvable');
+  await retenues[0]!();
+  await page.evaluate(() => (window as any).__premier);
+  assert.equal(await texteDe(page, '#etatRed'), 'introuvable');
+  assert.equal(await texteDe(page, '#blocRed .fab-absent'), 'Pas de « REDline » exécutable trouvé.');
+  await page.unroute('**/api/camera/red/outils');
+  await fermerLesReglages(page);
+});
+
 test('a state request that fails: its message in the card, the chip "injoignable"', async () => {
   for (const motif of ['**/api/arri/outils', '**/api/camera/red/outils']) {
     await page.route(motif, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Le serveur ne répond plus.' }) }));
