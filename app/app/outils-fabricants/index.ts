@@ -79,10 +79,10 @@ interface Carte {
 /** The card's chip, through the settings window's one writer of chips. */
 const poserLEtatDuModule = (id: string, texte: string, ton: string): void => { void appeler('poserLEtatDuModule', id, texte, ton); };
 
-/** Draws one tool card from its state route. */
 /** Each card's latest drawing: an earlier one answered after it draws nothing (it read an older state). */
 const dessinsEnCours = new Map<string, number>();
 
+/** Draws one tool card from its state route. */
 async function dessiner(c: Carte): Promise<void> {
   // A tool set up through this card is seen by the next card of a file.
   oublierLesOutilsDeCamera();
