@@ -27,7 +27,9 @@ if (!DANS_L_ESPACE) {
       const carte = await s.carteDe('long.bin');
       const part = join(s.recus, 'long.bin.part');
       const taillePart = () => (existsSync(part) ? statSync(part).size : 0);
-      await s.accepterJusqua('la réception commencée', () => taillePart() > 0);
+      // Started: bytes on B's disk and its card reported downloading (its first report comes at 2 %).
+      const statutDeB = () => s.b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carte)?.download_status;
+      await s.accepterJusqua('la réception commencée', () => taillePart() > 0 && statutDeB() === 'downloading');
       // Pause from A's panel (its button as it stands, shown or not).
       const ligne = s.pageA.locator('#tfPanneau .tf-ligne[data-canal="uuid-long.bin"]');
       // The panel redraws as the bytes go: the click is dispatched on the button as it stands.
@@ -52,7 +54,7 @@ if (!DANS_L_ESPACE) {
       };
       await longtemps(s.pageB);
       await longtemps(s.pageA);
-      assert.equal(s.b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carte)?.download_status, 'downloading');
+      assert.equal(statutDeB(), 'downloading');
       assert.equal(taillePart(), avant);
       // The pause outlasted the receiver's 120 s release (and so the sender's 90 s watch), and nothing gave up.
       assert.ok(s.journal.some((l) => l.includes('Libération de secours')), s.journal.join('\n'));
@@ -60,7 +62,7 @@ if (!DANS_L_ESPACE) {
       await ligne.locator('[data-tf="reprendre"]').dispatchEvent('click');
       const recu = join(s.recus, 'long.bin');
       await attendre('le fichier rangé', () => {
-        if (s.b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carte)?.download_status === 'error') throw new Error('la réception a échoué');
+        if (statutDeB() === 'error') throw new Error('la réception a échoué');
         return s.rangee(carte, recu);
       });
       assert.equal(s.sha(recu), s.sha(join(s.rushes, 'long.bin')));
