@@ -196,7 +196,8 @@ describe('séquence de fermeture', () => {
       let sortie = '';
       enfant.stdout.on('data', (d: Buffer) => { sortie += d.toString(); if (sortie.includes('pret\n') && !enfant.killed) enfant.kill(signal); });
       enfant.stderr.resume();
-      const codeDeSortie = await new Promise<number | null>((r) => enfant.once('exit', (c) => r(c)));
+      // Its output read to the end: at 'exit' the last line may still be in the pipe.
+      const codeDeSortie = await new Promise<number | null>((r) => enfant.once('close', (c) => r(c)));
       assert.equal(codeDeSortie, 0, `${signal} : ${sortie}`);
       assert.match(sortie, /\[Brisel\] 2 encodage\(s\) arrêté\(s\) à la fermeture\./, signal);
       assert.match(sortie, /boites=0/, signal);

@@ -24,7 +24,8 @@ async function essayer(mode: 'garde' | 'sans'): Promise<{ code: number | null; s
   const enfant = spawn(process.execPath, ['--input-type=module', '-e', PROCESSUS, mode], { stdio: ['pipe', 'pipe', 'pipe'] });
   let sortie = '';
   enfant.stdout!.on('data', (d: Buffer) => void (sortie += d.toString()));
-  const fin = new Promise<number | null>((r) => enfant.once('exit', (code) => r(code)));
+  // Its output read to the end: at 'exit' the last line may still be in the pipe.
+  const fin = new Promise<number | null>((r) => enfant.once('close', (code) => r(code)));
   // The reader of its error output goes away, then it is told to write.
   enfant.stderr!.destroy();
   enfant.stdin!.end('go\n');

@@ -46,7 +46,8 @@ function lancer(config: string, port: number): { enfant: ChildProcess; pret: Pro
     env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(port), BRISEL_DATA_SUFFIX: '' },
   });
   let texte = '';
-  const fin = new Promise<number | null>((r) => enfant.once('exit', (code) => r(code)));
+  // Its output read to the end: at 'exit' the last lines may still be in the pipe.
+  const fin = new Promise<number | null>((r) => enfant.once('close', (code) => r(code)));
   const pret = new Promise<void>((resoudre, rejeter) => {
     const lire = (d: Buffer) => {
       texte += d.toString();

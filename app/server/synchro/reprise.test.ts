@@ -38,6 +38,8 @@ test('killed with -9 right after a row is queued, relay down: after the restart 
     const db = await openDatabase(process.argv[2], { crochets: DONNEES_DE_LA_STATION, durable: true });
     const station = creerLaStation(db, FABRIQUES);
     await station.synchro.pushSyncEvent(db, 'tag_set', { payload: { valeur: 'oui' } });
+    // Said once the turn that queued it is committed, as an answer would be.
+    await new Promise((r) => setImmediate(r));
     console.log('range');
     setInterval(() => {}, 60_000);
   `);
