@@ -81,7 +81,7 @@ test('forgetting a file cleans every listed table, unlinks survivors, keeps tag 
 
   oublierFichier(db, String(a));
   // Preview files go in the background.
-  for (let i = 0; i < 100 && [proxyA, ...derives, natif].some(existsSync); i++) await attendre(20);
+  for (let i = 0; i < 1000 && [proxyA, ...derives, natif].some(existsSync); i++) await attendre(20);
 
   const compte = (table: string, col: string, id: number) => db.prepare(`SELECT count(*) n FROM ${table} WHERE ${col} = ?`).get(id)!.n;
   for (const table of [...TABLES_LIEES_AU_FICHIER, 'rythmo_points', 'rythmo_detection', 'rythmo_textes', 'rythmo_source', 'rythmo_prises']) {

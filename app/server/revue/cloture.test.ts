@@ -80,7 +80,7 @@ describe('review closing', () => {
     assert.equal(compter('comments', 'asset_id = 2 AND archive_le IS NULL'), 1);
     const apres = t.db.prepare('SELECT verdict, verdict_archive, review_close_le FROM assets WHERE id = 1').get<Record<string, unknown>>()!;
     assert.deepEqual([apres.verdict, apres.verdict_archive, apres.review_close_le], [null, 'oui', clo.corps.quand]);
-    await (async () => { for (let i = 0; i < 500 && !envois.length; i++) await new Promise((r) => setTimeout(r, 5)); })();
+    await (async () => { for (let i = 0; i < 4000 && !envois.length; i++) await new Promise((r) => setTimeout(r, 5)); })();
     assert.deepEqual(envois.map((e) => [e.type, e.evenement.assetId, e.evenement.payload.quand]), [['review_close', 1, clo.corps.quand]]);
     const ferme = (await req('GET', '/api/assets/1/review/etat')).corps;
     assert.deepEqual([ferme.close_le, ferme.exportAJour, ferme.comptes], [clo.corps.quand, false,

@@ -206,7 +206,9 @@ describe('two stations', () => {
     const r = await api(portB, '/api/settings/worker', 'POST', { enabled: false });
     assert.equal(r.json.hasCoordinatorToken, true);
     assert.equal(B.station.travailleur.demarre(), false);
-    const restants = readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-worker-') && !dossiersDeTravailAvant.has(n));
-    assert.deepEqual(restants, []);
+    // The last job's folder goes once its report is answered, which may come after the row reads ready.
+    const restants = () => readdirSync(tmpdir()).filter((n) => n.startsWith('brisel-worker-') && !dossiersDeTravailAvant.has(n));
+    await attendreQue(() => restants().length === 0, 30_000, 'les dossiers de travail retirés', 50);
+    assert.deepEqual(restants(), []);
   });
 });
