@@ -45,9 +45,10 @@ test('ten requests: three run, seven wait, and each end starts the next in reque
   assert.deepEqual(f.demarres, ids.slice(0, 3));
   assert.deepEqual(statuts(b, ids), [...Array(3).fill('processing'), ...Array(7).fill('queued')]);
   f.finir(ids[1]);
-  await attendre(5);
+  await attendreQue(() => f.demarres.length === 4, 5000, 'le quatrième');
   assert.deepEqual(f.demarres, ids.slice(0, 4));
-  for (let i = 0; i < 12; i++) { f.finirTout(); await attendre(2); }
+  // Each run ended as soon as it starts, until none is left.
+  await attendreQue(() => { f.finirTout(); return b.proxies.etatDeLaFileLocale().actifs === 0 && f.demarres.length === ids.length; }, 5000, 'la file vidée', 2);
   assert.deepEqual(f.demarres, ids);
   assert.equal(b.proxies.etatDeLaFileLocale().actifs, 0);
 }));
@@ -65,7 +66,7 @@ test('one slot while the AI description queue has work; three again once it wake
   // A state that cannot be read counts as idle.
   f.finirTout();
   brancherVoisins({ etatFileIA: () => { throw new Error('absent'); } });
-  await attendre(5);
+  await attendreQue(() => f.demarres.length === ids.length, 5000, 'le dernier');
   assert.deepEqual(f.demarres, ids);
   f.finirTout();
 }));
@@ -128,7 +129,7 @@ test('a second request joins the job already waiting or running; a changed colou
   await b.proxies.generateProxy(b.db, a);
   assert.deepEqual(f.demarres, [a, c, d]);
   f.finir(a);
-  await attendre(5);
+  await attendreQue(() => f.demarres.length === 4, 5000, 'le quatrième');
   assert.deepEqual(f.demarres, [a, c, d, e]);
   // While e runs, its colour setting changes: one more run after this one, not two at once.
   brancherVoisins({ couleur: { ...couleurNeutre, signatureDeFichier: () => 'rec709|rec709||look-a' } });
@@ -136,7 +137,7 @@ test('a second request joins the job already waiting or running; a changed colou
   await b.proxies.generateProxy(b.db, e, 'colorimetrie');
   assert.deepEqual(f.demarres, [a, c, d, e]);
   f.finir(e);
-  await attendre(5);
+  await attendreQue(() => f.demarres.length === 5, 5000, 'la couleur refaite');
   assert.deepEqual(f.demarres, [a, c, d, e, e]);
   f.finirTout();
 }));
@@ -148,7 +149,7 @@ test('failures are written on the row, cut to 500 characters; a cancelled run wr
   f.finir(a, new Error('x'.repeat(800)));
   f.finir(c, new Error('cancelled'));
   f.finir(d, new Error(''));
-  await attendre(5);
+  await attendreQue(() => ligneProxy(b.db, a).status === 'error' && ligneProxy(b.db, d).status === 'error', 5000, 'les échecs écrits');
   const ra = ligneProxy(b.db, a);
   assert.equal(ra.status, 'error');
   assert.equal(ra.error_message.length, 500);
@@ -166,10 +167,12 @@ test('cancel: a waiting job never runs; a remote row goes with its partial file,
   assert.equal(ligneProxy(b.db, ids[4]), undefined);
   // Cancelled between the list and its child: the run stops at its next step.
   assert.equal(b.proxies.cancelProxy(b.db, ids[0]), true);
-  f.finirTout();
-  await attendre(5);
-  f.finirTout();
-  await attendre(5);
+  // Every run ended as it starts, until the queue is empty.
+  await attendreQue(() => {
+    f.finirTout();
+    const etat = b.proxies.etatDeLaFileLocale();
+    return etat.actifs === 0 && etat.enAttente.length === 0;
+  }, 5000, 'la file vidée', 2);
   assert.ok(!f.demarres.includes(ids[4]));
   assert.equal(b.proxies.cancelProxy(b.db, ids[4]), false);
 
