@@ -145,9 +145,8 @@ export class FileDEnvoi {
   readonly connus = new Set<number>();
   lot: LotDEnvoi = { total: 0, faits: 0, echecs: 0 };
   private arreterLaVeille: (() => void) | null = null;
-  /** Resumption reads on their way, and the requests given back meanwhile: their answers may predate the end. */
-  private lectures = 0;
-  private readonly rendusPendantLaLecture = new Set<number>();
+  /** For each resumption read on its way, the requests given back meanwhile: its answer may predate their end. */
+  private readonly lecturesEnCours = new Set<Set<number>>();
 
   constructor(private readonly ports: PortsDeLaFile) {}
 
@@ -193,7 +192,7 @@ export class FileDEnvoi {
       fait = true;
       this.enCours--;
       this.connus.delete(id);
-      if (this.lectures > 0) this.rendusPendantLaLecture.add(id);
+      for (const rendus of this.lecturesEnCours) rendus.add(id);
       if (reussi) this.lot.faits++;
       else this.lot.echecs++;
       if (this.lot.total > 3) this.ports.toast(texteDuCompteur(this.lot, this.enAttente.length));
@@ -228,15 +227,14 @@ export class FileDEnvoi {
    */
   async reprendre(): Promise<void> {
     let lignes: Array<{ id: number }>;
-    this.lectures++;
-    let rendus: Set<number>;
+    const rendus = new Set<number>();
+    this.lecturesEnCours.add(rendus);
     try {
       lignes = await this.ports.aEnvoyer();
     } catch {
       return;
     } finally {
-      rendus = new Set(this.rendusPendantLaLecture);
-      if (--this.lectures === 0) this.rendusPendantLaLecture.clear();
+      this.lecturesEnCours.delete(rendus);
     }
     const nouvelles = (Array.isArray(lignes) ? lignes : []).filter((l) => !this.connus.has(l.id) && !rendus.has(l.id));
     if (!nouvelles.length) return;
