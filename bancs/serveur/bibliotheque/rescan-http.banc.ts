@@ -12,7 +12,7 @@
 // baseline the faster of that walk and the fastest cold one); the rescans run on the first
 // round's station, before the other rounds.
 // Trees of 20,000 and 100,000 small files (`BRISEL_BANC_ARBRES`, e.g. "20000", gives
-// others); the station's event loop is watched over the rescans.
+// others); the station's event loop is watched over the first scans and over the rescans.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -136,13 +136,16 @@ async function unArbre(total: number): Promise<void> {
     const rescans: number[] = [];
     const finds: number[] = [];
     let boucle: Boucle | null = null;
+    const pendantLesPremiers: Boucle[] = [];
     for (let i = 0; i < TOURS; i++) {
       let f = i % 2 ? find(arbreDir) : 0;
       const nouvelle = await nouvelleStation(total);
       aRetirer.push(nouvelle.retirer);
       station = nouvelle.station;
       const s = station;
+      await s.debutBoucle();
       premiers.push(await jusquEnLigne(s, () => fetch(`${s.url}/api/folders`, { method: 'POST', headers: { ...s.entetes, 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: arbreDir }) }), arbreDir, null));
+      pendantLesPremiers.push(await s.finBoucle());
       if (!(i % 2)) f = find(arbreDir);
       basesDesPremiers.push(Math.min(f, froid));
       if (i === 0) {
@@ -174,6 +177,7 @@ async function unArbre(total: number): Promise<void> {
     console.log(`  premier scan (médiane de ${premiers.length}) : ${ms(mediane(premiers))} (${premiers.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(premiers, basesDesPremiers)} la plus rapide des marches (à froid, ou find -printf à côté du tour)`);
     console.log(`  rescan inchangé (médiane de ${rescans.length}) : ${ms(mediane(rescans))} (${rescans.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${(mediane(rescans) / chaud).toFixed(2)}× la plus rapide des marches à chaud`);
     console.log(`  find -printf entre les rescans : ${ms(mediane(finds))} (${finds.map((r) => r.toFixed(0)).join(' / ')}) — ratio ${ratioDesTours(rescans, finds)}`);
+    console.log(`  boucle de la station pendant les premiers scans : pire attente ${Math.max(...pendantLesPremiers.map((b) => b.max)).toFixed(1)} ms, p99 ${mediane(pendantLesPremiers.map((b) => b.p99)).toFixed(1)} ms`);
     console.log(`  boucle de la station pendant les rescans : pire attente ${boucle!.max.toFixed(1)} ms, p99 ${boucle!.p99.toFixed(1)} ms`);
   } finally {
     try {
