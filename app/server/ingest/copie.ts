@@ -6,15 +6,42 @@ import { lstat, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { computeChecksum, copierEnEmpreintant, relireApresSynchro } from './empreintes.js';
-import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente } from './depot.js';
+import { computeChecksum, copierEnEmpreintant, empreinteDuDebut, empreinteEtTaille, relireApresSynchro } from './empreintes.js';
+import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente, type IngestItem } from './depot.js';
 import { panne } from './pannes.js';
 import type { EmpreinteDeConfiance } from './mhl.js';
 
 export const EMPREINTE_DIFFERENTE = 'Empreinte différente après copie — fichier corrompu pendant le transfert.';
 export const DEJA_PRESENT = 'déjà présent — relu et vérifié';
 export const FICHIER_DIFFERENT = "un fichier différent porte déjà ce nom à l'arrivée — rien n'a été écrasé";
+/** Written by the start-up recheck on a row whose destination file it found while the source was away. */
+export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
 export const lienALaPlaceDuFichier = (nom: string) => `Un lien porte déjà le nom « ${nom} » à l'arrivée — rien n'est lu ni écrit à travers un lien.`;
+
+/**
+ * A copy this system began and never finished: shorter than the source was when the job
+ * listed it, and equal to the start of the source as it is now. A copy that reached its
+ * full size, or holds a byte the source no longer has, is something else.
+ */
+export async function copieInachevee(l: Pick<IngestItem, 'size_bytes' | 'dest_path' | 'source_path'>, octetsDest: number, md5Dest: string): Promise<boolean> {
+  if (l.size_bytes == null || octetsDest >= l.size_bytes) return false;
+  if (!(await lstat(l.dest_path)).isFile()) return false;
+  const debut = await empreinteDuDebut(l.source_path, octetsDest);
+  return debut.octets === octetsDest && debut.md5 === md5Dest;
+}
+
+/**
+ * Before a resume copies a row the start-up recheck could not settle (its source was away):
+ * the copy cut short that the recheck found there, unchanged since (the fingerprint it noted)
+ * and still the start of the source now back, is removed, so that the resume writes the file
+ * whole instead of refusing it as someone else's. Anything else at that name stays as it is.
+ */
+export async function retirerLaCopieInachevee(l: IngestItem): Promise<void> {
+  if (l.error_message !== SOURCE_INDISPONIBLE || !l.dest_checksum) return;
+  const lue = await empreinteEtTaille(l.dest_path).catch(() => null);
+  if (!lue || lue.md5 !== l.dest_checksum) return;
+  if (await copieInachevee(l, lue.octets, lue.md5)) await unlink(l.dest_path);
+}
 
 /** The destination folder as it was found when the job began: a volume plugged in again is another one. */
 export interface RacineDeCopie {

@@ -647,4 +647,56 @@ describe('the start-up recheck', () => {
       await local.fermer();
     }
   });
+
+  test('a copy cut short found while the card was away is written whole by the resume once it is back; any other file there stays', async () => {
+    const local = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      const src = nouveau('CARTE');
+      const ailleurs = `${src}-debranchee`;
+      const dest = nouveau('DEST');
+      const uuid = '66666666-2222-4333-8444-555555555555';
+      const contenu = randomBytes(1_000_000);
+      const autre = randomBytes(300_000);
+      const cas: Array<{ nom: string; dest: Buffer; ensuite?: Buffer; apres: [string, string | null]; fin: Buffer }> = [
+        // Cut short by the crash, the card away at the next start: written whole once it is back.
+        { nom: 'coupee.mov', dest: contenu.subarray(0, 300_000), apres: ['verified', null], fin: contenu },
+        // Bytes the source does not have: not ours to remove.
+        { nom: 'autre.mov', dest: autre, apres: ['error', FICHIER_DIFFERENT], fin: autre },
+        // The start of the source when the recheck read it, changed since: left as it is.
+        { nom: 'touchee.mov', dest: contenu.subarray(0, 300_000), ensuite: contenu.subarray(0, 400_000), apres: ['error', FICHIER_DIFFERENT], fin: contenu.subarray(0, 400_000) },
+      ];
+      for (const c of cas) {
+        fichier(join(src, c.nom), contenu);
+        fichier(join(dest, 'CARTE', c.nom), c.dest);
+        local.db.prepare("INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes) VALUES (?, 'DEST', ?, ?, ?, 'copying', ?)")
+          .run(uuid, dest, join(src, c.nom), join(dest, 'CARTE', c.nom), contenu.length);
+      }
+      renameSync(src, ailleurs);
+      const log = console.log;
+      console.log = () => {};
+      try {
+        await local.app.station.ingest.recheckPendingIngests(local.db);
+      } finally {
+        console.log = log;
+      }
+      for (const l of local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid)) assert.equal(l.error_message, SOURCE_INDISPONIBLE);
+      renameSync(ailleurs, src);
+      for (const c of cas) if (c.ensuite) fichier(join(dest, 'CARTE', c.nom), c.ensuite);
+
+      const r = await local.injecter({ method: 'POST', url: `/api/ingest-jobs/${uuid}/resume` });
+      assert.equal(r.statusCode, 202, r.body);
+      await jusquA(() => ['done', 'error'].includes(local.app.station.ingest.getIngestStatus(r.json().jobId)!.status));
+      const etat = local.app.station.ingest.getIngestStatus(r.json().jobId)!;
+      const apres = local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
+      cas.forEach((c, i) => {
+        assert.deepEqual([apres[i].status, apres[i].error_message], c.apres, c.nom);
+        assert.ok(readFileSync(join(dest, 'CARTE', c.nom)).equals(c.fin), c.nom);
+      });
+      assert.deepEqual(readdirSync(join(dest, 'CARTE')).sort(), ['autre.mov', 'coupee.mov', 'touchee.mov']);
+      assert.equal(etat.filesOk, false);
+      await jusquA(() => !local.app.station.bibliotheque.isScanningFolder(etat.folderId!));
+    } finally {
+      await local.fermer();
+    }
+  });
 });

@@ -3,17 +3,18 @@
 // source is set aside under a new name, never deleted; nothing is copied again. A copy
 // cut short, whose every byte is still the start of its source, is removed instead: it
 // holds nothing the source does not, and the resume writes it whole.
-import { access, link, lstat, rename, unlink } from 'node:fs/promises';
+import { access, link, rename, unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { FICHIER_DIFFERENT } from './copie.js';
+import { copieInachevee, FICHIER_DIFFERENT, SOURCE_INDISPONIBLE } from './copie.js';
+
+export { SOURCE_INDISPONIBLE };
 import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
-import { computeChecksum, empreinteDuDebut, empreinteEtTaille } from './empreintes.js';
+import { computeChecksum, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
 import { liberer, occuper, type AtelierDIngest } from './taches.js';
 
 export const COPIE_JAMAIS_TERMINEE = 'Copie interrompue — fichier de destination jamais terminé.';
-export const SOURCE_INDISPONIBLE = 'Source indisponible pour revérification (disque débranché ?) — vérifie ce fichier manuellement.';
 export const SUFFIXE_A_VERIFIER = '.a-verifier';
 
 const existe = (chemin: string) => access(chemin).then(() => true, () => false);
@@ -43,18 +44,6 @@ export function messageDEcart(nouveauNom: string | null): string {
   return 'Les empreintes ne concordent pas. Soit la copie est incomplète, soit la SOURCE a changé depuis (carte reformatée, fichier remplacé). Le fichier a été mis de côté'
     + (nouveauNom ? ` sous « ${nouveauNom} »` : '')
     + ' plutôt que supprimé — vérifie-le avant de refaire la copie.';
-}
-
-/**
- * A copy this system began and never finished: shorter than the source was when the job
- * listed it, and equal to the start of the source as it is now. A copy that reached its
- * full size, or holds a byte the source no longer has, is something else.
- */
-async function copieInachevee(l: IngestItem, octetsDest: number, md5Dest: string): Promise<boolean> {
-  if (l.size_bytes == null || octetsDest >= l.size_bytes) return false;
-  if (!(await lstat(l.dest_path)).isFile()) return false;
-  const debut = await empreinteDuDebut(l.source_path, octetsDest);
-  return debut.octets === octetsDest && debut.md5 === md5Dest;
 }
 
 async function reverifier(db: DatabaseAdapter, l: IngestItem): Promise<void> {

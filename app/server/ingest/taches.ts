@@ -8,8 +8,8 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import type { Station } from '../station.js';
 import { creerRelectures } from '../base/relectures.js';
-import { copierLeFichier, reconnaitreLaRacine, type RacineDeCopie, type Relecture } from './copie.js';
-import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur } from './depot.js';
+import { copierLeFichier, reconnaitreLaRacine, retirerLaCopieInachevee, type RacineDeCopie, type Relecture } from './copie.js';
+import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, type IngestItem } from './depot.js';
 import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
 import { messageDisque } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
@@ -65,6 +65,8 @@ interface AFaire {
   id: number;
   source: string;
   dest: string;
+  /** At a resume, the row as it was read. */
+  ligne?: IngestItem;
 }
 
 /**
@@ -90,6 +92,7 @@ async function copierLesFichiers(
         marquerErreur(db, f.id, SOURCE_ABSENTE_A_LA_REPRISE);
         compter(false);
       } else {
+        if (reprise && f.ligne) await retirerLaCopieInachevee(f.ligne);
         relecture = await copierLeFichier(db, f.id, f.source, f.dest, racine, suivi);
       }
     } catch (e) {
@@ -215,7 +218,7 @@ export function resumeIngest(a: AtelierDIngest, db: DatabaseAdapter, jobUuid: st
         return;
       }
       const empreintes: EmpreinteDeConfiance[] = [];
-      await copierLesFichiers(a, db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path })), racine, empreintes, true);
+      await copierLesFichiers(a, db, etat, aRefaire.map((l) => ({ id: l.id, source: l.source_path, dest: l.dest_path, ligne: l })), racine, empreintes, true);
       await conclure(a, db, etat, destination, compterLesErreurs(db, jobUuid) > 0, empreintes, DE_LA_REPRISE);
     } catch (e) {
       echouer(etat, '[ingest.resume]', e);
