@@ -63,6 +63,8 @@ describe('one asset', () => {
       [null, null, false],
       ['ready', `${racine}${sep}PROXY${sep}p_proxy.jpg`, false],
       ['ready', `${racine}${sep}PROXY${sep}p_proxy.JPG`, false],
+      // A document's page.
+      ['ready', `${racine}${sep}PROXY${sep}p_proxy.png`, false],
       ['ready', `${racine}${sep}PROXY${sep}p_proxy.mp4`, true],
       ['encoding', `${racine}${sep}PROXY${sep}p_proxy.mp4`, false],
     ];

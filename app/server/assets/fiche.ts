@@ -62,7 +62,8 @@ export function ficheDAsset(db: DatabaseAdapter, brut: unknown, voisins: Voisins
     proxy_nom_emprunte: emprunte && apercu?.proxy_path ? basename(String(apercu.proxy_path)) : null,
     native_playback_available: Boolean(apercu?.native_playback_available),
     // A picture's ready preview may be a video (a camera frame decoded by its maker's tool or by Resolve): the card then plays it.
-    proxy_video: apercu?.status === 'ready' && typeof apercu.proxy_path === 'string' && !/\.jpe?g$/i.test(apercu.proxy_path),
+    // A still's preview is a JPEG, a document's page a PNG: both are shown as pictures.
+    proxy_video: apercu?.status === 'ready' && typeof apercu.proxy_path === 'string' && !/\.(jpe?g|png)$/i.test(apercu.proxy_path),
     native_proxy_status: natif?.status ?? null,
     native_proxy_progress: natif?.progress_pct ?? 0,
     native_proxy_size_bytes: natif?.size_bytes ?? null,
