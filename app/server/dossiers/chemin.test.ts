@@ -39,6 +39,9 @@ test('the folder-path table: absolute, normalised, resolved, an existing directo
     [join(d, 'fichier.mov'), PHRASE_PAS_UN_DOSSIER],
     [join(d, 'absent'), PHRASE_CHEMIN_ABSENT],
     [join(d, 'fichier.mov', 'y'), PHRASE_CHEMIN_ABSENT],
+    // A name longer than any file system allows, and a path longer than the system's limit.
+    [join(d, 'a'.repeat(300)), PHRASE_CHEMIN_ABSENT],
+    [join(d, ...Array.from({ length: 2000 }, () => 'abc')), PHRASE_CHEMIN_ABSENT],
   ];
   for (const [chemin, phrase] of refus) {
     const r = await poster(chemin);

@@ -78,7 +78,8 @@ export function cheminDuNouveauDossier(brut: string, dejaSurveille: (chemin: str
     reel = realpathSync(normal);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') throw mauvaiseRequete(PHRASE_CHEMIN_ABSENT);
+    // A name or a path longer than the system allows cannot exist either.
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') throw mauvaiseRequete(PHRASE_CHEMIN_ABSENT);
     // A path that cannot be read is still watched, its scan says what it could not read;
     // but not where its links lead to the system, as far as they can be followed.
     refuserLeSysteme(cheminAtteint(normal));
