@@ -576,6 +576,16 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
     assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
 
+    // The start of the source under the partial name, its record not marked as ours (a disk that went away
+    // in the middle of the copy leaves it so): it holds nothing the copy does not, so the copy replaces it.
+    rmSync(join(root, 'b.mov'));
+    writeFileSync(cheminPartiel(join(root, 'b.mov')), 'b comp');
+    const r3 = await lancer(p, { destination: dest });
+    const e3 = await finDe(r3.json().jobId);
+    assert.deepEqual([e3.statut, e3.copies, e3.dejaLa], ['termine', 1, 1]);
+    assert.equal(readFileSync(join(root, 'b.mov'), 'utf8'), 'b complet');
+    assert.deepEqual(readdirSync(root).filter((n) => n.endsWith('.part')), []);
+
     // A final name taken between the copy and its naming: the file there stays as it is.
     const partiel = join(root, 'c.mov.part');
     const final = join(root, 'c.mov');

@@ -9,7 +9,8 @@ import { restreindreAuxDroitsDe } from '../base/droits.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
-  computeChecksum, copierEnEmpreintant, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro, type EmpreinteDeConfiance,
+  computeChecksum, copierEnEmpreintant, empreinteDuDebut, empreinteEtTaille, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro,
+  type EmpreinteDeConfiance,
 } from '../ingest/index.js';
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
@@ -125,10 +126,26 @@ function partielANous(db: DatabaseAdapter, dest: string, notre: boolean): boolea
 }
 
 /**
- * Clears the partial name of a copy: free, or held by an unfinished write of ours
- * (removed). Answers false when something else holds it, which is never touched.
+ * A file at the partial name that holds the start of the source, every byte of it in order
+ * (a write of this delivery cut short by a disk that went away, whatever its record says):
+ * the copy holds all of it, so nothing is lost when the copy replaces it.
  */
-function libererLePartiel(db: DatabaseAdapter, partiel: string, dest: string, notre: boolean): boolean {
+async function debutDeLaSource(partiel: string, source: string, octets: number): Promise<boolean> {
+  try {
+    if (octets > statSync(source).size) return false;
+    const [p, s] = await Promise.all([empreinteEtTaille(partiel), empreinteDuDebut(source, octets)]);
+    return p.octets === octets && s.octets === octets && p.md5 === s.md5;
+  } catch {
+    // Unreadable: judged as a file that is not ours.
+    return false;
+  }
+}
+
+/**
+ * Clears the partial name of a copy: free, or held by an unfinished write of ours, or by the
+ * start of the source (removed). Answers false when something else holds it, which is never touched.
+ */
+async function libererLePartiel(db: DatabaseAdapter, partiel: string, dest: string, source: string, notre: boolean): Promise<boolean> {
   let s: ReturnType<typeof lstatSync>;
   try {
     s = lstatSync(partiel);
@@ -136,7 +153,8 @@ function libererLePartiel(db: DatabaseAdapter, partiel: string, dest: string, no
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
     throw e;
   }
-  if (!s.isFile() || !partielANous(db, dest, notre)) return false;
+  if (!s.isFile()) return false;
+  if (!partielANous(db, dest, notre) && !(await debutDeLaSource(partiel, source, s.size))) return false;
   rmSync(partiel, { force: true });
   return true;
 }
@@ -186,7 +204,7 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
   await creerLesDossiers(racine, dest);
   majFiche(db, itemId, { status: 'copying' });
   const partiel = cheminPartiel(dest);
-  const partielLibre = libererLePartiel(db, partiel, dest, !!o.notre);
+  const partielLibre = await libererLePartiel(db, partiel, dest, source, !!o.notre);
   let existant: ReturnType<typeof lstatSync> | null = null;
   try {
     existant = lstatSync(dest);
