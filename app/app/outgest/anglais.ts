@@ -8,6 +8,7 @@ export const EXACTS: Record<string, string> = {
   "relire chacun d'eux et recalculer son empreinte": "read each of them again and recompute its fingerprint",
   "pour te dire s'ils sont bien identiques — mais il ne les recopiera pas, et il n'écrasera rien.": "to tell you whether they are really identical — but it will not copy them again, and it will overwrite nothing.",
   "Chacun a été": "Each one was",
+  "Tous les fichiers sont vérifiés, mais le manifeste, le rapport et le certificat n'ont pas été écrits — les écrire maintenant": "Every file is verified, but the manifest, the report and the certificate were not written — write them now",
   "relu entièrement et son empreinte recalculée": "read again in full and its fingerprint recomputed",
   ": elle est identique à celle de la source. La copie du disque est donc intacte.": ": it is identical to the source's. The copy on the disk is therefore intact.",
   "la ligne d'historique et la copie du certificat gardée par Brisel.": "the history line and the copy of the certificate kept by Brisel.",

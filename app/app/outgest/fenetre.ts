@@ -437,6 +437,11 @@ export function dessinerHistoriqueOutgest(lignes: LigneDHistorique[], motCle: st
       const r = bouton('Reprendre', 'btn-discret btn-petit og-ambre', () => { void ogReprendre(l.job_uuid); });
       r.title = `Ne recopie que les ${l.restants} fichier(s) pas encore vérifié(s) — rebranche le disque d'abord`;
       boutons.append(r);
+    } else if (l.fichiers > 0 && l.verifies === l.fichiers && !l.certificat_local && !l.certificat_disque) {
+      // Every file verified, the run ended before its documents: the resume writes them.
+      const r = bouton('Reprendre', 'btn-discret btn-petit og-ambre', () => { void ogReprendre(l.job_uuid); });
+      r.title = "Tous les fichiers sont vérifiés, mais le manifeste, le rapport et le certificat n'ont pas été écrits — les écrire maintenant";
+      boutons.append(r);
     }
     boutons.append(ogBoutonCertificat(l));
     const x = bouton('Retirer', 'btn-discret btn-petit', () => { void ogOublier(l.job_uuid); });

@@ -146,6 +146,16 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 3);
   await p.screenshot({ path: join(CAPTURES, '4-historique.png') });
 
+  // A delivery closed while it wrote its documents (every file verified, no certificate on record): its line offers the resume.
+  const sansDocuments = await p.evaluate(async () => {
+    const h = await (await fetch('/api/outgest/historique')).json();
+    return h.find((l: any) => l.job_label !== 'Livraison A' && l.restants === 0).job_uuid as string;
+  });
+  serveur.db.prepare('UPDATE outgest_rapports SET csv_disque = NULL, certificat_disque = NULL, certificat_local = NULL WHERE job_uuid = ?').run(sansDocuments);
+  await p.evaluate(() => (window as any).Outgest.ouvrirHistoriqueOutgest());
+  await attendreQue(p, () => [...document.querySelectorAll('#ogHistoListe button')].some((b) => (b as HTMLElement).title.startsWith('Tous les fichiers sont vérifiés')));
+  assert.equal(await p.locator('#ogHistoListe button[title^="Tous les fichiers sont vérifiés"]').count(), 1);
+
   unlinkSync(join(dest, 'Livraison A', 'plan1.mov'));
   // Only the first delivery of A shows no remaining file until the vanished file is looked at: resume it from its line.
   const ligneA = p.locator('#ogHistoListe .og-h-ligne', { hasText: 'Livraison A' });

@@ -378,6 +378,28 @@ describe('a delivery', () => {
     assert.equal(fiches(jobUuid)[3].error_message, NOTE_SOURCE_ABSENTE);
   });
 
+  test('closed while it wrote its reports: every file verified, the resume writes the history and the reports, then has nothing left', async () => {
+    const p = projet('Rapports');
+    for (let i = 0; i < 2; i++) ranger(p, asset(fichier(`rap/r${i}.mov`, `rapport ${i}`)));
+    const r = await lancer(p, { destination: nouvelleDestination() });
+    const { jobId, jobUuid } = r.json();
+    const e = await finDe(jobId);
+    assert.equal(e.statut, 'termine');
+    // As the run leaves it when the application closes before its documents: the files verified, no report on record.
+    for (const f of [e.csv!, e.certificat!]) unlinkSync(f);
+    t.db.prepare('UPDATE outgest_rapports SET csv_disque = NULL, certificat_disque = NULL, certificat_local = NULL WHERE job_uuid = ?').run(jobUuid);
+    const reprendre = () => t.injecter({ method: 'POST', url: `/api/outgest/${jobUuid}/reprendre` });
+    const re = await reprendre();
+    assert.equal(re.statusCode, 202, re.body);
+    assert.deepEqual([re.json().restants, re.json().total], [0, 2]);
+    const er = await finDe(re.json().jobId);
+    assert.deepEqual([er.statut, er.copies, er.dejaLa, er.mhlErreur], ['termine', 0, 0, null]);
+    assert.ok(er.csv && existsSync(er.csv), String(er.csv));
+    assert.ok(er.certificat && existsSync(er.certificat), String(er.certificat));
+    const fini = await reprendre();
+    assert.deepEqual([fini.statusCode, fini.json().code], [409, 'rien_a_reprendre']);
+  });
+
   test('a root deleted mid-copy ends interrupted, without manifest or report; one run per delivery', async () => {
     const p = projet('Débranché');
     for (let i = 0; i < 14; i++) ranger(p, asset(fichier(`deb/d${i}.mov`, randomBytes(2 * 1024 * 1024))));

@@ -543,12 +543,15 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   const racine = fiches[0].destination_root;
   refuserSiEnCours(a, cleRacine(racine));
   const aRefaire = fiches.filter((f) => f.status !== 'verified' || !existe(f.dest_path));
-  if (!aRefaire.length) {
+  const rapport = db.prepare('SELECT ecartes, debut, certificat_disque, certificat_local, csv_disque FROM outgest_rapports WHERE job_uuid = ?')
+    .get<{ ecartes: string | null; debut: string | null; certificat_disque: string | null; certificat_local: string | null; csv_disque: string | null }>(jobUuid);
+  // Every file verified, but the run ended before its history and reports were written (closed during them): they are written now.
+  const documentsAEcrire = !rapport || !rapport.csv_disque || (!rapport.certificat_disque && !rapport.certificat_local);
+  if (!aRefaire.length && !documentsAEcrire) {
     throw conflit(`Cette sortie est déjà complète : les ${fiches.length} fichier(s) sont copiés et vérifiés. Rien à reprendre.`, { code: 'rien_a_reprendre' });
   }
   if (estUnLien(racine)) throw mauvaiseRequete(`${lienALaPlaceDuDossier(basename(racine))} Rien n'a été repris.`);
   if (destinationPartie(racine)) throw conflit(`Le disque d'arrivée n'est pas là : ${racine}. Rebranche-le, puis reprends.`, { code: 'destination_absente' });
-  const rapport = db.prepare('SELECT ecartes, debut FROM outgest_rapports WHERE job_uuid = ?').get<{ ecartes: string | null; debut: string | null }>(jobUuid);
   let manquants: MissingMaster[] = [];
   try { manquants = rapport?.ecartes ? JSON.parse(rapport.ecartes) : []; } catch { manquants = []; }
   if (!Array.isArray(manquants)) manquants = [];
