@@ -153,7 +153,7 @@ export async function combien(id: number): Promise<void> {
 }
 
 export async function renommer(id: number, ancien: string): Promise<void> {
-  const reponse = await customPrompt(`Le vrai nom de « ${ancien} » ?`, ancien.startsWith('Personnage ') ? '' : ancien);
+  const reponse = await customPrompt(`Le vrai nom de « ${esc(ancien)} » ?`, ancien.startsWith('Personnage ') ? '' : ancien);
   if (reponse === null || !reponse.trim()) return;
   try {
     await api(`/assets/${id}/locuteurs/${encodeURIComponent(ancien)}`, { method: 'PUT', body: JSON.stringify({ nom: reponse }) });

@@ -119,7 +119,7 @@ export async function transcrireLeDossier(folderId: number, nom: string, sousChe
     }
     const detail = `${e.total} plan(s) sonores · ${e.dejaTranscrits} déjà transcrit(s) · ${e.sansApercu} sans aperçu.<br><br>`
       + `Environ ${e.minutes} minute(s) de calcul. Tu peux arrêter en cours de route : ce qui est fait reste fait.`;
-    const oui = await customConfirm(`Transcription IA — ${e.aFaire} plan(s) de « ${nom} » ?`, escapeHtmlText(detail).replace(/&lt;br&gt;/g, '<br>'));
+    const oui = await customConfirm(`Transcription IA — ${e.aFaire} plan(s) de « ${escapeHtmlText(nom)} » ?`, escapeHtmlText(detail).replace(/&lt;br&gt;/g, '<br>'));
     if (!oui) return;
     const r = await post<Estimation>('/parole/transcrire-dossier', { folderId, subPath, langue: langueParoleChoisie() });
     showToast(`${r.acceptes ?? 0} plan(s) en file de transcription.`);

@@ -2,7 +2,7 @@
 // confirmation, re-open it from an export chosen on the disk. The server's refusals
 // are shown as they come.
 import { operationDuPont } from '../cadre/etat.js';
-import { api, showToast } from '../cadre/requete.js';
+import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enregistrer } from '../cadre/telechargement.js';
 import { renderViewer } from '../fiche/rendu.js';
 import { customConfirm } from '../cadre/dialogues.js';
@@ -37,7 +37,7 @@ export async function exporterLaReview(assetId: number): Promise<void> {
 }
 
 export async function cloturerLaReview(assetId: number, nom: string): Promise<void> {
-  const ok = await customConfirm(`Clôturer la review de « ${nom} » ?`,
+  const ok = await customConfirm(`Clôturer la review de « ${escapeHtmlText(nom)} » ?`,
     'Les commentaires, marqueurs, dessins et le verdict sortiront de l’écran — ici et chez les personnes liées. Rien n’est détruit : tout est rangé, et l’export permet d’y revenir.',
     { ok: 'Confirmer', annuler: 'Annuler' });
   if (!ok) return;

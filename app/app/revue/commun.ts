@@ -14,7 +14,7 @@ export const palette = (): readonly string[] => {
 };
 
 /** A colour safe to write into a style: a hexadecimal colour, else the marker default. */
-export const couleurSure = (c: unknown): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c.trim()) ? c.trim() : '#9B7AEA');
+export const couleurSure = (c: unknown, defaut = '#9B7AEA'): string => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c.trim()) ? c.trim() : defaut);
 
 /** The files the lists were last drawn for, by id: the poll redraws with the same facts. */
 const fiches = new Map<number, FicheDeNote>();

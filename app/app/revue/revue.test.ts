@@ -96,6 +96,35 @@ test('threads: newest first, all descendants under their first comment, loops an
   await page.context().close();
 });
 
+test('a file name and a marker colour from elsewhere stay data: the close question names the file as text, the bar draws a colour only', async () => {
+  vider();
+  const id = ids['autre.mov'];
+  const nom = serveur.db.prepare('SELECT file_name FROM assets WHERE id = ?').get(id) as { file_name: string };
+  const hostile = '<img src=x onerror="window.__xss=2">.mov';
+  serveur.db.prepare('UPDATE assets SET file_name = ? WHERE id = ?').run(hostile, id);
+  // As a linked person's marker may come: a colour that is not one.
+  serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, color) VALUES (?, 1, ?)').run(id, '#E5484D;position:fixed;inset:0;background-image:url(http://127.0.0.1:9/x)');
+  serveur.db.prepare('INSERT INTO markers (asset_id, timestamp_seconds, color) VALUES (?, 1.5, ?)').run(id, '#30A46C');
+  const page = await nouvellePage();
+  try {
+    await ouvrir(page, 'autre.mov');
+    await attendreQue(page, () => document.querySelectorAll('#customScrubberTrack .repere').length === 2);
+    assert.deepEqual(await page.$$eval('#customScrubberTrack .repere', (x) => x.map((e) => (e as HTMLElement).style.cssText.replace(/--pos:[^;]*;\s*/, ''))), [
+      'background: rgb(155, 122, 234);', 'background: rgb(48, 164, 108);',
+    ]);
+    await page.click('#viewerSidebar [data-fiche="cloturer-review"]');
+    await page.waitForSelector('#customPromptOverlay .prompt-message');
+    assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Clôturer la review de « ${hostile} » ?`);
+    assert.equal(await page.$$eval('#customPromptOverlay img', (x) => x.length), 0);
+    await page.click('#customConfirmCancel');
+    assert.equal(await page.evaluate(() => (window as any).__xss), undefined);
+    assert.deepEqual(erreursDePage(), []);
+  } finally {
+    serveur.db.prepare('UPDATE assets SET file_name = ? WHERE id = ?').run(nom.file_name, id);
+    await page.context().close();
+  }
+});
+
 test('C and M at 75:03, a reply at its comment’s time, own edits only, treated counts and faded ticks, removal', async () => {
   vider();
   const page = await nouvellePage();

@@ -5,7 +5,7 @@
 // (by request id to read, by card id to write), never by a path named here.
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { api, showToast } from '../cadre/requete.js';
+import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { formatBytes } from '../bibliotheque/formats.js';
@@ -765,7 +765,7 @@ export async function redownloadOriginal(assetId: number): Promise<void> {
 
 export async function deleteOriginalFile(assetId: number, fileName: string): Promise<void> {
   closeContextMenu();
-  const ok = await customConfirm(`Supprimer le fichier téléchargé « ${fileName} » ?`,
+  const ok = await customConfirm(`Supprimer le fichier téléchargé « ${escapeHtmlText(fileName)} » ?`,
     'Il a été reçu d\'une session : les tags, commentaires et marqueurs restent intacts, et tu pourras le redemander à ton partenaire par « Retélécharger l\'original ». Un fichier venu de ta propre bibliothèque n\'est jamais concerné.');
   if (!ok) return;
   try {

@@ -12,7 +12,7 @@ import { assurerLOnde, champDeLOnde, drawWaveform, etatDeLOnde, loadWaveformForA
 import type { EtatDOnde } from './pics.js';
 import { displayTimecode, familleDeMedia, formatTimecode, modesDAffichage, startOffsetFor, timecodeFpsFor } from './temps.js';
 import { tempsALEcran } from './image.js';
-import { teinteFondue } from '../revue/commun.js';
+import { couleurSure, teinteFondue } from '../revue/commun.js';
 
 type Fichier = { id: number; file_name?: unknown; media_type?: unknown; duration_ms?: unknown; proxy_status?: unknown; [champ: string]: unknown };
 
@@ -83,8 +83,9 @@ export function signatureDeLaBarre(f: Fichier, D: number, markers: Marqueur[], j
 }
 
 const PART_TRAITE = 0.35;
+/** A marker's colour as the bar draws it: a colour written otherwise (a linked person's, or the routes') never reaches the style. */
 function couleurDuRepere(m: Marqueur): string {
-  const c = m.color || '#9B7AEA';
+  const c = couleurSure(m.color);
   if (!m.traite_le) return c;
   try { const t = teinteFondue(c, PART_TRAITE); return typeof t === 'string' ? t : c; } catch { return c; }
 }
@@ -109,7 +110,7 @@ export function buildScrubberTrackInnerHtml(f: Fichier, markers: Marqueur[], cur
     const large = Math.max(0.5, Math.min(100, b) - gauche);
     const croise = plages.some((o, j) => j !== i && s.in_seconds < o.out_seconds && o.in_seconds < s.out_seconds);
     const joue = !!lecture && lecture.start === s.in_seconds && lecture.end === s.out_seconds;
-    const couleur = s.color || '#F0997B';
+    const couleur = couleurSure(s.color, '#F0997B');
     const titre = `${s.label || 'Sans nom'} — ${displayTimecode(s.in_seconds, f)} → ${displayTimecode(s.out_seconds, f)}`;
     const classes = ['select-bande', joue ? 'playing' : '', croise ? 'overlapping' : ''].filter(Boolean).join(' ');
     morceaux.push(`<div class="${classes}" data-plage="${s.id}" style="left:${gauche.toFixed(3)}%;width:${large.toFixed(3)}%;--couleur:${escapeHtmlAttr(couleur)}" title="${escapeHtmlAttr(titre)}"></div>`);
