@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { construireFiltres, echapperChemin, resoudreJetons, PHRASE_DOSSIER_TEMPORAIRE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
+import { construireFiltres, echapperChemin, phraseLogoIllisible, resoudreJetons, PHRASE_DOSSIER_TEMPORAIRE, type ContexteFiligrane, type FragmentsFiligrane, type ReglageFiligrane } from './filtres.js';
 import { assemblerLeGraphe } from './apercu.js';
 import { nettoyer } from './reglages.js';
 import { DIALOGUE, ecart, etendueHorizontale, moyenne, rendre, type Image, type Zone } from './filigrane.essais.js';
@@ -114,7 +114,7 @@ test('nothing typed reaches the graph: colours, numbers, positions, paths', () =
     texte: "x'::[a];drawbox", couleur: "red:drawbox=t=fill", fondCouleur: 'Black', opacite: Number.NaN, fond: true, fondOpacite: Infinity,
     taille: Infinity, contour: Number.NaN, ombre: '3' as unknown as number, decalageX: "1':x=0" as unknown as number, decalageY: Number.NEGATIVE_INFINITY,
     position: "bas-droite';movie=x", mouvement: 'derive;x', mosaique: { actif: true, colonnes: 1e9, lignes: -3, opacite: 'x' as unknown as number },
-    police: '/etc/passwd', image: { chemin: 'relatif.png' }, type: 'les-deux', reperesCadre: '2.39',
+    police: '/etc/passwd', type: 'les-deux', reperesCadre: '2.39',
   });
   assert.equal(f.filtres.filter((d) => d.includes('textfile=')).length, 24 + 1, 'the grid is bounded');
   const principal = f.filtres[24];
@@ -147,6 +147,25 @@ test('the logo and the font are copies under hex names in a private folder; nett
   await nettoyer(f.fichiers);
   assert.equal(existsSync(prive), false);
   await nettoyer(f.fichiers);
+});
+
+test('a logo the setting names but that cannot be drawn fails the render with its sentence, and leaves nothing behind', async () => {
+  const autre = join(racine, 'logo.jpg');
+  writeFileSync(autre, readFileSync(logo));
+  // A temporary folder of its own: what a failed build leaves would show there.
+  const ici = mkdtempSync(join(racine, 'logo-'));
+  for (const chemin of [join(racine, 'logo-disparu.png'), autre, racine, 'relatif/logo.png']) {
+    for (const type of ['image', 'les-deux']) {
+      assert.throws(() => construireFiltres({ texte: 'x', type, image: { chemin } }, { hauteur: 540 }, ici), (e: any) => e.message === phraseLogoIllisible(chemin) && e.statut === 422, `${type} ${chemin}`);
+    }
+  }
+  // A text-only setting keeps a logo path it does not draw, and no logo chosen is no logo asked.
+  for (const r of [{ texte: 'x', type: 'texte', image: { chemin: join(racine, 'logo-disparu.png') } }, { texte: 'x', type: 'les-deux', image: { chemin: '' } }]) {
+    const f = construireFiltres(r, { hauteur: 540 }, ici);
+    assert.deepEqual([f.avant, f.apres], [[], []]);
+    await nettoyer(f.fichiers);
+  }
+  assert.deepEqual(readdirSync(ici), []);
 });
 
 test('a temporary folder with more than letters, digits and /._- is refused with a sentence', () => {

@@ -5,9 +5,9 @@
 // and the logo and the font are copies of our own under hex names in a private
 // folder, so that every path the graph reads is one the system made.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, isAbsolute, join } from 'node:path';
+import { basename, extname, isAbsolute, join } from 'node:path';
 import { ErreurBrisel } from '../erreurs.js';
 
 export interface ReglageFiligrane {
@@ -72,6 +72,10 @@ export const EXTENSIONS_POLICE = Object.freeze(['ttf', 'otf', 'ttc']);
 /** A logo or a font larger than this is left out rather than copied at every render. */
 export const TAILLE_MAX_COPIE = 64 * 1024 * 1024;
 export const PREFIXE_PRIVE = 'brisel-fg-';
+
+/** A logo the setting names but that cannot be drawn: the render fails rather than leave the copy unmarked. */
+export const phraseLogoIllisible = (chemin: string): string =>
+  `Le logo du filigrane est introuvable ou illisible : « ${basename(chemin)} » (PNG, TIFF ou WebP de 64 Mo au plus). Choisis-le de nouveau dans le filigrane du fichier, ou retire-le.`;
 
 export const PHRASE_DOSSIER_TEMPORAIRE =
   "Le dossier temporaire du système contient des caractères que ffmpeg ne sait pas lire sans risque dans un filtre. Définis TMPDIR sur un dossier dont le chemin ne contient que des lettres, des chiffres et « / . _ - ».";
@@ -220,9 +224,13 @@ export function construireFiltres(reglage: ReglageFiligrane | null | undefined, 
   const lieu = new LieuPrive(dossierTemp || tmpdir(), sortie.fichiers);
   try {
     construireDans(reglage, contexte, lieu, sortie);
-  } finally {
+  } catch (e) {
     lieu.clore();
+    // A build that fails hands nothing back: what it copied or wrote goes now, its folder last.
+    for (const f of sortie.fichiers) rmSync(f, { recursive: true, force: true });
+    throw e;
   }
+  lieu.clore();
   return sortie;
 }
 
@@ -332,6 +340,8 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
   const image = r.image && typeof r.image === 'object' ? r.image : null;
   const logo = r.type !== 'texte' && image ? fichierAccepte(image.chemin, EXTENSIONS_LOGO) : null;
   const copieLogo = logo ? copier(logo, lieu, fichiers) : null;
+  // Named and not drawn, the logo would be missing from a preview that says it carries the watermark.
+  if (r.type !== 'texte' && image && typeof image.chemin === 'string' && image.chemin !== '' && !copieLogo) throw new ErreurBrisel(phraseLogoIllisible(image.chemin), 422);
   if (image && copieLogo) {
     const E = Math.min(100, Math.max(1, nombre(image.echelle, 12)));
     const O = opacite(image.opacite, 1);

@@ -10,7 +10,7 @@ import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
 export {
-  construireFiltres, resoudreJetons, echapperChemin, JETONS, EXTENSIONS_LOGO, EXTENSIONS_POLICE, PHRASE_DOSSIER_TEMPORAIRE,
+  construireFiltres, resoudreJetons, echapperChemin, JETONS, EXTENSIONS_LOGO, EXTENSIONS_POLICE, PHRASE_DOSSIER_TEMPORAIRE, phraseLogoIllisible,
   type ReglageFiligrane, type ContexteFiligrane, type FragmentsFiligrane,
 } from './filtres.js';
 export { reglagePourFichier, enregistrerReglage, retirerReglage, filtresPourFichier, nettoyer } from './reglages.js';

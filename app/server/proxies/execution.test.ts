@@ -20,7 +20,8 @@ const { dureeDepuisLeProxy, PHRASE_AUTRE, PHRASE_MAGENTA, runProxyLocally } = aw
 const { CAUSES, PHRASE_FICHIER_VIDE } = await import('./explications.js');
 const { brancherVoisins, debrancherVoisins } = await import('./voisins.js');
 const { filigraneNeutre } = await import('./voisins.js');
-const { creerMagasin } = await import('../filigrane/index.js');
+const { creerMagasin, phraseLogoIllisible } = await import('../filigrane/index.js');
+const { ErreurBrisel } = await import('../erreurs.js');
 const { dolbyNeutre } = await import('./voisins.js');
 const { fabricantsNeutres } = await import('../camera/index.js');
 const depot = await import('./depot.js');
@@ -227,6 +228,7 @@ test('the duration check trusts the decoded proxy when the header was far off or
 test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy remembered', () => {
   // The station's watermark, neutral until the file gets its setting.
   let actif = false;
+  let logoPerdu = false;
   let contexte: any = null;
   const filigrane = {
     ...filigraneNeutre,
@@ -234,6 +236,8 @@ test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy r
     reglagePourFichier: () => (actif ? { texte: 'CONFIDENTIEL' } : null),
     filtresPourFichier: (db: Base['db'], id: number, c: any, dossier: string) => {
       if (!actif) return filigraneNeutre.filtresPourFichier(db, id, c, dossier);
+      // As the watermark refuses a setting whose logo is gone.
+      if (logoPerdu) throw new ErreurBrisel(phraseLogoIllisible('/disque/logo.png'), 422);
       contexte = c;
       return { filtres: ['drawbox=x=0:y=0:w=20:h=10:color=red'], fichiers: [], avant: [], apres: [] };
     },
@@ -249,6 +253,10 @@ test('a watermarked file is baked into _Transcodes/PROXY and its neutral proxy r
     assert.ok(existsSync(neutre));
     assert.deepEqual([contexte.nom, contexte.hauteur, contexte.fps], ['W.mov', 120, 25]);
     assert.match(contexte.date, /^\d\d\/\d\d\/\d{4}$/);
+    // A watermark that cannot be drawn fails the preview: never a ready one without its mark.
+    logoPerdu = true;
+    const sansLogo = await proxyDe(b, id);
+    assert.deepEqual([sansLogo.status, sansLogo.error_message], ['error', phraseLogoIllisible('/disque/logo.png')]);
   }, { filigrane: () => filigrane });
 });
 
