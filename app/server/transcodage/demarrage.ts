@@ -8,12 +8,14 @@ import type { TravailDeDemarrage } from '../module.js';
 import { getTranscoderSettings } from '../reglages.js';
 import type { Station } from '../station.js';
 import { relancerLesApercusInterrompus } from '../apercus/index.js';
+import { countInterrupted } from './file.js';
 
 type AvecLaFile = Pick<Station, 'transcodage'>;
 
 const reprise = {
   seedDefaultWorkflowsOnce: (db: DatabaseAdapter, station: Pick<Station, 'workflows'>): void => station.workflows.seedDefaultWorkflowsOnce(db),
   recoverInterruptedJobs: (db: DatabaseAdapter, station: AvecLaFile): number => station.transcodage.recoverInterruptedJobs(db),
+  countInterrupted: (db: DatabaseAdapter): number => countInterrupted(db),
   setMaxConcurrent: (valeur: unknown, station: AvecLaFile): void => station.transcodage.setMaxConcurrent(valeur),
   relancerInterrompus: (db: DatabaseAdapter, station: AvecLaFile): number => station.transcodage.relancerInterrompus(db),
   pump: (db: DatabaseAdapter, station: AvecLaFile): void => station.transcodage.pump(db),
@@ -27,7 +29,8 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station
   t.setMaxConcurrent(reglages.transcodeConcurrency, station);
   let pompee = false;
   if (reglages.resumeOnLaunch === true) {
-    if (interrompus > 0) {
+    // Those this recovery found, and those the quit already set aside as interrupted (its line said they would resume).
+    if (interrompus > 0 || t.countInterrupted(db) > 0) {
       t.relancerInterrompus(db, station);
       pompee = true;
       console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');

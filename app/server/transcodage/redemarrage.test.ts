@@ -18,6 +18,7 @@ installerFauxFfmpeg();
 const { clip } = await import('./transcodage.essais.js');
 const { lancerBureauDEssai, portLibre } = await import('../../bureau/bureau.essais.js');
 const { createWorkflow } = await import('../workflows/index.js');
+const { saveTranscoderSettings } = await import('../reglages.js');
 const { recoverInterruptedJobs } = await import('./file.js');
 const { openDatabase } = await import('../db/ouverture.js');
 const { creerAppDeTest } = await import('../serveur.essais.js');
@@ -201,6 +202,35 @@ describe('a queue that survives its process', () => {
       assert.equal(statut(1), 'ready', JSON.stringify(t.db.prepare('SELECT error_message FROM transcode_jobs WHERE id = 1').get()));
       assert.ok(existsSync(join(rushes, '_Transcodes', 'attente_web.mp4')));
       assert.deepEqual(t.db.prepare('SELECT status, progress_pct FROM transcode_jobs WHERE id = 2').get(), { status: 'interrupted', progress_pct: 40 });
+    } finally {
+      await t.fermer();
+    }
+  });
+
+  test('with automatic resume on, jobs the quit already set interrupted restart at the next start', async () => {
+    const racine = temporaire();
+    const rushes = join(racine, 'RUSHES');
+    mkdirSync(rushes);
+    const chemins = ['q1.mov', 'q2.mov'].map((n) => clip(join(rushes, n), 1));
+    // The library as a clean quit leaves it: the encodes it stopped already interrupted, nothing left processing.
+    const t = await creerAppDeTest({
+      travauxDeDemarrage: { detectBestVideoEncoder: async () => [], rattraperLesVignettes: async () => ({ faites: 0 }), demarrerLoudness: () => {} },
+      preparer: (db) => {
+        db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(rushes, 'RUSHES');
+        saveTranscoderSettings(db, { resumeOnLaunch: true });
+        const preset = createWorkflow(db, PRESET);
+        for (const chemin of chemins) {
+          const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms) VALUES (1, ?, ?, 'mov', 'video', 1000)")
+            .run(chemin, chemin.split('/').pop()).lastInsertRowid);
+          db.prepare(`INSERT INTO transcode_jobs (asset_id, workflow_id, workflow_name, workflow_color, settings_json, status, progress_pct, batch_uuid)
+            VALUES (?, ?, ?, ?, ?, 'interrupted', 40, 'lot')`).run(asset, preset.id, preset.name, preset.color, JSON.stringify(preset));
+        }
+      },
+    });
+    try {
+      const statuts = () => t.db.prepare('SELECT status FROM transcode_jobs ORDER BY id').all<{ status: string }>().map((l) => l.status);
+      await attendre(() => statuts().every((s) => s === 'ready' || s === 'error'), 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
+      assert.deepEqual(statuts(), ['ready', 'ready'], JSON.stringify(t.db.prepare('SELECT error_message FROM transcode_jobs').all()));
     } finally {
       await t.fermer();
     }
