@@ -8,7 +8,7 @@ import { lecteurDeLaFiche } from '../fiche/aides.js';
 import { redrawScrubberTrackOnly } from '../transport/barre.js';
 import { fenetre, type Plage } from '../transport/etat.js';
 import { pourcentDansFenetre } from '../transport/regle.js';
-import { tempsALEcran } from '../transport/image.js';
+import { allerAuTemps, tempsALEcran } from '../transport/image.js';
 import { displayTimecode, formatTimecode, formatTimecodeMillis, modesDAffichage, familleDeMedia, timecodeFpsFor } from '../transport/temps.js';
 import { renderViewer } from '../fiche/rendu.js';
 import { customMarkerPrompt } from '../cadre/dialogues.js';
@@ -135,7 +135,8 @@ export function playSelectRange(debut: number, fin: number): void {
   const el = lecteurDeLaFiche();
   if (!el) return;
   globalThis.activeSelectPlayback = { start: debut, end: fin };
-  el.currentTime = debut;
+  // Inside the IN frame, never on its edge, where a non-whole rate would show the frame before it.
+  allerAuTemps(el, debut);
   void el.play().catch(() => undefined);
   redrawScrubberTrackOnly(debut);
 }
@@ -154,7 +155,7 @@ export function positionVoisine(positions: readonly number[], t: number, sens: n
 
 function allerA(t: number): void {
   const el = lecteurDeLaFiche();
-  if (el) el.currentTime = t;
+  if (el) allerAuTemps(el, t);
   redrawScrubberTrackOnly(t);
 }
 
