@@ -92,17 +92,19 @@ test('a range played stops exactly at OUT; looped it plays again from IN; jumps 
   const noms = await page.$$eval('#selectsList .selection-nom', (e) => e.map((x) => x.textContent));
   assert.deepEqual(noms, ['premier', 'second', 'Sans nom']);
 
+  // Each jump lands inside the IN frame, a fifth of a frame in (25 fps), never on its edge.
+  const position = async () => Math.round(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime) * 1000);
   await aller(page, 0);
   await page.keyboard.press('ArrowDown');
-  assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime), 5);
+  assert.equal(await position(), 5008);
   assert.equal(await toast(page), 'premier');
   await page.keyboard.press('ArrowDown');
-  assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime), 12);
+  assert.equal(await position(), 12008);
   assert.equal(await toast(page), 'Séquence sans nom');
   await page.keyboard.press('ArrowDown');
   assert.equal(await toast(page), 'Dernière séquence atteinte.');
   await page.keyboard.press('ArrowUp');
-  assert.equal(await page.evaluate(() => (document.querySelector('#viewerMedia video') as HTMLVideoElement).currentTime), 5);
+  assert.equal(await position(), 5008);
 
   // The jumps just asked (5, 12, then 5 again) may still be running: the range is played over them.
   await page.evaluate(() => (window as any).playSelectRange(12, 13));
