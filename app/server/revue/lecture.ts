@@ -1,4 +1,4 @@
-// How the review routes read a row's id from their path.
+// How the review reads a row's id from a path, and a note's time from a request or a linked person's event.
 import { Type } from '@sinclair/typebox';
 import { Identifiant } from '../base/table-de-routes.js';
 
@@ -9,3 +9,10 @@ import { Identifiant } from '../base/table-de-routes.js';
  */
 export const IdOuTexte = () => Type.Union([Identifiant('Identifiant invalide.'), Type.String()]);
 export const idOuNull = (v: number | string): number | null => (typeof v === 'number' ? v : null);
+
+/** The latest time a note may name: far beyond any file, and still a timecode and a number every export can write. */
+export const TEMPS_DE_NOTE_MAX_S = 1_000_000;
+export const PHRASE_TEMPS_DE_NOTE = 'Un temps de note se compte en secondes depuis le début du fichier, de 0 à 1 000 000.';
+
+/** A note's time: a finite number of seconds from 0 to `TEMPS_DE_NOTE_MAX_S`. */
+export const estUnTempsDeNote = (n: unknown): n is number => typeof n === 'number' && n >= 0 && n <= TEMPS_DE_NOTE_MAX_S;

@@ -138,6 +138,13 @@ test('markers, drawings, tags and names: a marker made here removed, a drawing u
   assert.deepEqual(tags(), [{ name: 'nuit', origine: 'main' }]);
   assert.equal(lignes(t, "SELECT id FROM tags WHERE name = 'plage'").length, 1);
 
+  // A linked person's note at a time no file has, or no time at all: nothing is written.
+  const faux: Array<[string, Record<string, unknown>]> = [
+    ['marker_add', { syncUuid: 'mx' }], ['comment_add', { syncUuid: 'cx', text: 'x' }], ['annotation_add', { syncUuid: 'dx', drawingData: 'data:image/png;base64,AAA' }],
+  ];
+  for (const [type, p] of faux) for (const temps of [-3, 1e308, '12', null]) await deuxFois(t, type, { ...p, timestampSeconds: temps });
+  assert.deepEqual(lignes(t, "SELECT sync_uuid FROM markers WHERE sync_uuid = 'mx' UNION ALL SELECT sync_uuid FROM comments WHERE sync_uuid = 'cx' UNION ALL SELECT sync_uuid FROM asset_annotations WHERE sync_uuid = 'dx'"), []);
+
   const nom = (c: string) => t.db.prepare('SELECT nom FROM personnes WHERE courriel = ?').get<{ nom: string }>(c)?.nom;
   await deuxFois(t, 'identite_maj', { courriel: ' PAUL@exemple.fr', nom: ' Paul R. ' }, null);
   assert.equal(nom('paul@exemple.fr'), 'Paul R.');

@@ -10,6 +10,7 @@ import { ecarteFauteDeFichier, type EvenementRecu, type GestionnaireRecu } from 
 import { noterUnePersonne } from './auteurs.js';
 import { reviewsCloses } from './cloture.js';
 import { recoudreLeFil } from './fil-discussion.js';
+import { estUnTempsDeNote } from './lecture.js';
 
 const texteOuNul = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
 const a = (payload: Record<string, unknown>, cle: string) => Object.prototype.hasOwnProperty.call(payload, cle);
@@ -78,6 +79,11 @@ function identite({ db, payload, source }: EvenementRecu): void {
   noterUnePersonne(db, adresse, payload.nom);
 }
 
+/** A note at a time no file has (before its start, beyond any timecode, not a number): left out, and said. */
+function tempsIgnore(type: string, temps: unknown): void {
+  console.log(`[collaboration DEBUG] ${type} ignoré — temps de note hors du fichier : ${String(temps).slice(0, 40)}`);
+}
+
 function commentaireAjoute({ db, type, empreinte, payload, fichier }: EvenementRecu): void {
   if (!fichier) return ecarteFauteDeFichier(type, empreinte, payload);
   const existant = idParUuid(db, 'comments', payload.syncUuid);
@@ -85,6 +91,7 @@ function commentaireAjoute({ db, type, empreinte, payload, fichier }: EvenementR
     if (a(payload, 'traiteLe')) db.prepare('UPDATE comments SET traite_le = ? WHERE id = ?').run(texteOuNul(payload.traiteLe), existant);
     return;
   }
+  if (!estUnTempsDeNote(payload.timestampSeconds)) return tempsIgnore('comment_add', payload.timestampSeconds);
   const parent = idParUuid(db, 'comments', payload.parentSyncUuid) ?? null;
   noterUnePersonne(db, payload.auteurCourriel, payload.auteurNom);
   db.prepare(
@@ -118,6 +125,7 @@ function marqueurAjoute({ db, type, empreinte, payload, fichier }: EvenementRecu
     if (a(payload, 'traiteLe')) db.prepare('UPDATE markers SET traite_le = ? WHERE id = ?').run(texteOuNul(payload.traiteLe), existant);
     return;
   }
+  if (!estUnTempsDeNote(payload.timestampSeconds)) return tempsIgnore('marker_add', payload.timestampSeconds);
   noterUnePersonne(db, payload.auteurCourriel, payload.auteurNom);
   db.prepare(
     'INSERT INTO markers (asset_id, timestamp_seconds, comment, color, sync_uuid, auteur_courriel, auteur_nom) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -132,6 +140,7 @@ function marqueurRetire({ db, payload }: EvenementRecu): void {
 function dessinAjoute({ db, type, empreinte, payload, fichier }: EvenementRecu): void {
   if (!fichier) return ecarteFauteDeFichier(type, empreinte, payload);
   if (idParUuid(db, 'asset_annotations', payload.syncUuid) !== undefined) return;
+  if (!estUnTempsDeNote(payload.timestampSeconds)) return tempsIgnore('annotation_add', payload.timestampSeconds);
   db.prepare('INSERT INTO asset_annotations (asset_id, timestamp_seconds, drawing_data, note, sync_uuid, is_own) VALUES (?, ?, ?, ?, ?, 0)')
     .run(fichier.id, payload.timestampSeconds, payload.drawingData, texteOuNul(payload.note), payload.syncUuid);
 }

@@ -11,6 +11,7 @@ import { ajouterLiaison, saveCollaborationConfig } from '../reglages.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { ANNOTATION_MAX_OCTETS, descripteur, idsDuMemeContenu, lireLesRetours } from './index.js';
 import { monter } from './routes.js';
+import { PHRASE_TEMPS_DE_NOTE } from './lecture.js';
 
 interface Envoi { type: string; evenement: EvenementDeSync }
 let t: AppDeTest;
@@ -133,6 +134,12 @@ describe('comments', () => {
       ['POST', '/api/selects/asset/1', { inSeconds: 1 }, 400, 'inSeconds et outSeconds sont requis.'],
       ['POST', '/api/selects/asset/1', { inSeconds: 2, outSeconds: 2 }, 400, 'Le point OUT doit être après le point IN.'],
       ['POST', '/api/selects/asset/1', { inSeconds: '10', outSeconds: '9.5' }, 400, 'Le point OUT doit être après le point IN.'],
+      // Times no file has: before its start, or past what any timecode or export can write.
+      ['POST', '/api/comments/asset/1', { timestampSeconds: -3, text: 'x' }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/markers/asset/1', { timestampSeconds: 1e308 }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/annotations/asset/1', { timestampSeconds: -0.5, drawingData: 'data:image/png;base64,AAAA' }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/selects/asset/1', { inSeconds: -1, outSeconds: 2 }, 400, PHRASE_TEMPS_DE_NOTE],
+      ['POST', '/api/selects/asset/1', { inSeconds: 1, outSeconds: 1_000_001 }, 400, PHRASE_TEMPS_DE_NOTE],
       ['PATCH', '/api/comments/1', { text: '  ' }, 400, 'text est requis.'],
       ['PATCH', '/api/comments/99999', { text: 'x' }, 404, 'Commentaire introuvable.'],
       ['POST', '/api/comments/99999/traite', {}, 404, 'Commentaire introuvable.'],

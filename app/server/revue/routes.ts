@@ -11,7 +11,7 @@ import type { PousserEvenement, EvenementDeSync } from '../module.js';
 import { getDisplaySettings } from '../reglages.js';
 import { PLAFOND_REQUETE } from '../synchro/index.js';
 import { signature } from './auteurs.js';
-import { IdOuTexte, idOuNull } from './lecture.js';
+import { estUnTempsDeNote, IdOuTexte, idOuNull, PHRASE_TEMPS_DE_NOTE } from './lecture.js';
 import { cadenceCsv, markersAle, markersCsv, markersEdl, nomDeBase } from './exports.js';
 import {
   COULEUR_DE_MARQUEUR, COULEUR_DE_SELECTION, creerCommentaire, creerDessin, creerMarqueur, creerSelection, fichierDeNote,
@@ -58,6 +58,12 @@ const nombre = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '' || typeof v === 'boolean') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;
+};
+/** A note's time as given: null when absent (the route says what it requires), a refusal when it is outside any file. */
+const tempsDonne = (v: unknown): number | null => {
+  const n = nombre(v);
+  if (n !== null && !estUnTempsDeNote(n)) throw mauvaiseRequete(PHRASE_TEMPS_DE_NOTE);
+  return n;
 };
 const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v : null);
 const couleurDonnee = (v: unknown): string | null => (typeof v === 'string' && v.trim() ? v.trim() : null);
@@ -145,7 +151,7 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
       path: '/api/comments/asset/:id',
       schema: { ...PAR_ID, body: CORPS_DU_COMMENTAIRE },
       handle({ params, corps: b, reply }) {
-        const temps = nombre(b.timestampSeconds);
+        const temps = tempsDonne(b.timestampSeconds);
         if (temps === null || typeof b.text !== 'string' || !b.text.trim()) throw mauvaiseRequete('timestampSeconds et text sont requis.');
         const f = fichierExistant(db, idOuNull(params.id));
         const parentId = parentDe(b.parentCommentId);
@@ -210,7 +216,7 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
       path: '/api/markers/asset/:assetId',
       schema: { ...PAR_FICHIER, body: CORPS_DU_MARQUEUR },
       handle({ params, corps: b, reply }) {
-        const temps = nombre(b.timestampSeconds);
+        const temps = tempsDonne(b.timestampSeconds);
         if (temps === null) throw mauvaiseRequete('timestampSeconds est requis.');
         const f = fichierExistant(db, idOuNull(params.assetId));
         const s = signature(db);
@@ -263,7 +269,7 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
       path: '/api/annotations/asset/:assetId',
       schema: { ...PAR_FICHIER, body: CORPS_DU_DESSIN },
       handle({ params, corps: b, reply }) {
-        const temps = nombre(b.timestampSeconds);
+        const temps = tempsDonne(b.timestampSeconds);
         if (temps === null || typeof b.drawingData !== 'string' || !b.drawingData) throw mauvaiseRequete('timestampSeconds et drawingData sont requis.');
         if (!IMAGE_PNG.test(b.drawingData)) throw mauvaiseRequete('Le dessin doit être une image PNG.');
         const f = fichierExistant(db, idOuNull(params.assetId));
@@ -310,8 +316,8 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
       path: '/api/selects/asset/:assetId',
       schema: { ...PAR_FICHIER, body: CORPS_DE_LA_SELECTION },
       handle({ params, corps: b, reply }) {
-        const entree = nombre(b.inSeconds);
-        const sortie = nombre(b.outSeconds);
+        const entree = tempsDonne(b.inSeconds);
+        const sortie = tempsDonne(b.outSeconds);
         if (entree === null || sortie === null) throw mauvaiseRequete('inSeconds et outSeconds sont requis.');
         if (!(sortie > entree)) throw mauvaiseRequete('Le point OUT doit être après le point IN.');
         const f = fichierExistant(db, idOuNull(params.assetId));
