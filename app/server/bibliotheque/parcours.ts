@@ -421,6 +421,8 @@ export class Course {
       if (type === 'video' || type === 'audio') {
         rec = await this.c.probeFile(chemin);
         if (r3d) rec = await completerRedcode(chemin, rec, this.red);
+        // The probe reached nothing: a file gone since the listing gets no row, and a known one keeps its own.
+        if (rec.fluxVideo === 0 && rec.fluxAudio === 0 && !illisibiliteDeLaSonde(rec) && !(await fs.etat(chemin).then(() => true, () => false))) return;
       }
       let typeFinal = type;
       if (type === 'video' && rec.fluxVideo === 0 && rec.fluxAudio > 0) {

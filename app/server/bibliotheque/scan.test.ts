@@ -272,6 +272,27 @@ test('changed and vanished files', async () => {
   assert.equal(g.valeur.filesIndexed, 1);
 });
 
+test('a file gone between the listing and its probe gets no row; a known one keeps its own', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  await clip(join(racine, 'reste.mov'));
+  await clip(join(racine, 'connu.mov'));
+  const id = ajouterDossier(db, racine);
+  await journal(() => scanFolder(db, id, racine, espions().c));
+  const connu = ligne(db, join(racine, 'connu.mov'))!;
+  await clip(join(racine, 'connu.mov'), { secondes: 2 });
+  await clip(join(racine, 'parti.mov'));
+  // Each one removed once listed, right before ffprobe reads it.
+  const partants = new Set([join(racine, 'parti.mov'), join(racine, 'connu.mov')]);
+  const e = espions({ probeFile: (chemin) => { if (partants.has(chemin)) rmSync(chemin); return probeFile(chemin); } });
+  const { valeur: f } = await journal(() => scanFolder(db, id, racine, e.c));
+  assert.deepEqual([f.filesIndexed, f.errors], [0, 0]);
+  assert.equal(ligne(db, join(racine, 'parti.mov')), undefined);
+  const apres = ligne(db, join(racine, 'connu.mov'))!;
+  assert.deepEqual([apres.id, apres.duration_ms, apres.codec], [connu.id, connu.duration_ms, connu.codec]);
+  assert.ok(ligne(db, join(racine, 'reste.mov')));
+});
+
 test('scans that must remove nothing', async () => {
   const cas: {
     nom: string;
