@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
@@ -207,6 +207,11 @@ test('a process killed mid-copy leaves no copy in the list', async (t) => {
   const ouverte = await silence(() => openDatabase(join(dossier, 'donnees'), { crochets: DONNEES_DE_LA_STATION, durable: false }));
   t.after(() => (ouverte as AdaptateurSqlite).fermer());
   assert.deepEqual(await lister(ouverte), []);
+  // What the killed copy left (its snapshot, its unnamed gzip) goes with the next process's first copy; nothing else there.
+  assert.ok(readdirSync(copies).some((n) => /\.(brute|en-cours)$/.test(n)), readdirSync(copies).join(', '));
+  writeFileSync(join(copies, 'a moi.txt'), 'pas une copie');
+  const copie = (await copier(ouverte, { motif: 'main' }))!;
+  assert.deepEqual(readdirSync(copies).sort(), ['a moi.txt', basename(copie.chemin)].sort());
 });
 
 test('a removal waits for its guarded copy: the copy holds what was removed', async (t) => {

@@ -248,6 +248,30 @@ function nomLibre(ici: string, motif: unknown, le: Date): string {
   }
 }
 
+/** The folders of copies this process has already swept. */
+const balayes = new Set<string>();
+
+/**
+ * What a copy killed with its process left in `ici` (its snapshot, its compressed file not yet
+ * named): removed before this process's first copy there. Within one process every copy removes
+ * its own, whatever its end, so only an earlier process can have left these; only names of
+ * copies with those suffixes are touched.
+ */
+function balayerLesRestes(ici: string): void {
+  if (balayes.has(ici)) return;
+  balayes.add(ici);
+  let noms: string[];
+  try {
+    noms = readdirSync(ici);
+  } catch {
+    return;
+  }
+  for (const nom of noms) {
+    const m = /^(.+)\.(brute|brute-journal|en-cours)$/.exec(nom);
+    if (m && lireLeNom(m[1]!)) supprimer(join(ici, nom));
+  }
+}
+
 async function prendreUneCopie(
   db: DatabaseAdapter, motif: string | undefined, garde: boolean, le: Date | undefined, signal: AbortSignal, c: CopiesDeLaBibliotheque,
 ): Promise<ResultatDeCopie | null> {
@@ -270,6 +294,7 @@ async function prendreUneCopie(
     if (garde) throw new Error(messageDe(e));
     return null;
   }
+  balayerLesRestes(ici);
   const moment = le ?? new Date();
   const premier = nomLibre(ici, motif, moment);
   const enCours = join(ici, `${premier}.en-cours`);
