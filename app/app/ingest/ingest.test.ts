@@ -4,7 +4,7 @@
 // byte for byte, English, and screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -191,6 +191,22 @@ test('a refused start is told, and the window goes back to the choice with what 
     actif: !(document.getElementById('ingestStartBtn') as HTMLButtonElement).disabled,
     sources: document.querySelectorAll('#ingestFileList .ingest-source').length,
   })), { toast: "La destination est à l'intérieur de « CARTE_REFUS » : la copie se recopierait elle-même.", zone: false, progression: true, actif: true, sources: 1 });
+  await p.context().close();
+});
+
+test('only empty folders dropped: the end never says that files were copied', async () => {
+  const p = await page();
+  const source = dossier('VIDE_SEUL');
+  mkdirSync(join(source, 'sous-dossier-vide'));
+  const dest = dossier('DEST_VIDE');
+  await p.click('#ingestBtn');
+  await choisir(p, dest, source);
+  await p.click('#ingestDestBtn');
+  await p.click('#ingestDropZone');
+  await attendreQue(p, () => !(document.getElementById('ingestStartBtn') as HTMLButtonElement).disabled);
+  await p.click('#ingestStartBtn');
+  await attendreQue(p, () => document.getElementById('toast')!.textContent === "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.");
+  assert.deepEqual(readdirSync(dest).filter((n) => n !== 'ascmhl'), []);
   await p.context().close();
 });
 
