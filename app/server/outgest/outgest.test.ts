@@ -524,12 +524,13 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     // Left out by the history, the files go to a tool that may itself refuse to seal nothing: either way the seal failed.
     const cas: [string, (root: string, dehors: string) => void, RegExp, boolean][] = [
       ['every file refused', (root, dehors) => { mkdirSync(root); symlinkSync(dehors, join(root, 'Jour 1')); }, new RegExp(`^${SCEAU_SANS_FICHIER}$`), false],
-      ['every file under a folder the history leaves out', () => {}, new RegExp(`^${GENERATION_VIDE}$|aucun fichier à sceller`), true],
+      // A name the history's patterns leave out wherever it lies (a copy set aside by a recheck), the delivered file's own.
+      ['every file under a name the history leaves out', () => {}, new RegExp(`^${GENERATION_VIDE}$|aucun fichier à sceller`), true],
     ];
     for (const [quoi, preparer, attendu, generation] of cas) {
       const p = projet(`Sceau ${quoi}`);
-      const sous = projet(generation ? 'PROXY' : 'Jour 1', p);
-      ranger(sous, asset(fichier(`sceau/${quoi}/x.mov`, 'x')));
+      const sous = projet('Jour 1', p);
+      ranger(sous, asset(fichier(`sceau/${quoi}/${generation ? 'x.mov.a-verifier' : 'x.mov'}`, 'x')));
       const dest = nouvelleDestination();
       const dehors = join(dest, 'dehors');
       mkdirSync(dehors);
@@ -543,6 +544,11 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
       assert.ok(readFileSync(e.certificat!, 'utf8').includes('ASC MHL non écrit — '), quoi);
       assert.ok(vide(dehors), quoi);
     }
+    // A virtual folder named PROXY is the client's folder, not previews of ours: what is delivered there is sealed.
+    const p = projet('Sceau PROXY');
+    ranger(projet('PROXY', p), asset(fichier('sceau/proxy/x.mov', 'x')));
+    const e = await finDe((await lancer(p, { destination: nouvelleDestination() })).json().jobId);
+    assert.deepEqual([e.statut, e.mhlErreur], ['termine', null]);
   });
 
   test('a copy never gets wider permission bits than its source, whatever the umask', async () => {

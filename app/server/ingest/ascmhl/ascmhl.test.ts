@@ -248,6 +248,37 @@ describe('create', () => {
     assert.ok(texte.includes(`>${md5sum(join(d, 'A001', 'A001C001.mov'))}</md5>`), 'read again when the date differs');
   });
 
+  test("a card's own PROXY and _Transcodes folders: their copied files are sealed and verified; what the system adds there later stays out", () => {
+    const d = carte();
+    const propres = ['CONTENTS/PROXY/0001AB.MP4', '_Transcodes/z.mov'];
+    for (const rel of propres) {
+      mkdirSync(join(d, rel, '..'), { recursive: true });
+      writeFileSync(join(d, rel), `carte ${rel}\n`);
+    }
+    const liste = join(racine, `empreintes-proxy${n}.jsonl`);
+    writeFileSync(liste, propres.map((rel) => {
+      const s = statSync(join(d, rel), { bigint: true });
+      return JSON.stringify({ chemin: join(d, rel), taille: Number(s.size), mtimeNs: String(s.mtimeNs), md5: md5sum(join(d, rel)) });
+    }).join('\n') + '\n');
+    assert.equal(outil('ascmhl', 'create', d, { BRISEL_ASCMHL_EMPREINTES: liste }).code, 0);
+    const scelles = (nom: string) => lecteur.parse(readFileSync(join(d, 'ascmhl', nom), 'utf8')).hashlist[0].hashes.hash.map((h: any) => h.path['#text']);
+    assert.deepEqual(scelles(generations(d)[0]), ['A001/A001C001.mov', 'A001/A001C002.mov', 'CONTENTS/PROXY/0001AB.MP4', '_Transcodes/z.mov', 'notes.txt']);
+    // Previews and outputs the system writes there afterwards: neither new nor sealed by the next generation.
+    writeFileSync(join(d, 'CONTENTS', 'PROXY', '12_0001AB_proxy.mp4'), 'aperçu');
+    mkdirSync(join(d, 'A001', 'PROXY'));
+    writeFileSync(join(d, 'A001', 'PROXY', '3_A001C001_proxy.mp4'), 'aperçu');
+    assert.equal(outil('ascmhl-debug', 'verify', d).code, 0);
+    assert.equal(outil('ascmhl', 'create', d).code, 0);
+    assert.deepEqual(scelles(generations(d)[1]), ['A001/A001C001.mov', 'A001/A001C002.mov', 'CONTENTS/PROXY/0001AB.MP4', '_Transcodes/z.mov', 'notes.txt']);
+    // A sealed file there changed, then gone: said as for any other.
+    writeFileSync(join(d, 'CONTENTS', 'PROXY', '0001AB.MP4'), 'autre chose');
+    const ecart = outil('ascmhl-debug', 'verify', d);
+    assert.equal(ecart.code, 1);
+    assert.match(ecart.sortie, /^ÉCART : CONTENTS\/PROXY\/0001AB\.MP4 — /m);
+    unlinkSync(join(d, '_Transcodes', 'z.mov'));
+    assert.match(outil('ascmhl-debug', 'verify', d).sortie, /^MANQUANT : _Transcodes\/z\.mov$/m);
+  });
+
   test('the root is never created', () => {
     const absent = join(racine, 'debranche', 'CARTE');
     const r = outil('ascmhl', 'create', absent);

@@ -3,7 +3,7 @@
 // file again against the history and writes nothing.
 import { hostname } from 'node:os';
 import { readdirSync, readFileSync, rmdirSync, statSync, type Stats } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../../base/dossiers-surs.js';
 import { empreinteEtTaille } from '../empreintes.js';
 import { messageNomTropLong } from '../pannes.js';
@@ -44,10 +44,18 @@ export interface EmpreinteDeConfiance {
   md5: string;
 }
 
-/** Files of the folder, ignored entries left out, in plain order of their relative paths. */
-export function fichiersDuDossier(racine: string, motifs: Motifs): FichierDuDossier[] {
+/**
+ * Files of the folder, ignored entries left out, in plain order of their relative paths. A folder
+ * that a pattern ignores still gives the files of `suivis` it holds (those a history already records,
+ * or a copy has just written and verified there: a camera card's own PROXY folder, say), and only
+ * those; what the system adds there later stays out. A file a pattern names is left out whatever it is.
+ */
+export function fichiersDuDossier(racine: string, motifs: Motifs, suivis: ReadonlySet<string> = new Set()): FichierDuDossier[] {
   const sortie: FichierDuDossier[] = [];
-  const parcourir = (dossier: string, relatif: string) => {
+  // The folders that hold a followed file, at any depth.
+  const ancetres = new Set<string>();
+  for (const rel of suivis) for (let i = rel.lastIndexOf('/'); i > 0; i = rel.lastIndexOf('/', i - 1)) ancetres.add(rel.slice(0, i));
+  const parcourir = (dossier: string, relatif: string, masque: boolean) => {
     for (const e of readdirSync(dossier, { withFileTypes: true })) {
       const rel = relatif ? `${relatif}/${e.name}` : e.name;
       const chemin = join(dossier, e.name);
@@ -62,15 +70,18 @@ export function fichiersDuDossier(racine: string, motifs: Motifs): FichierDuDoss
         dossierIci = s.isDirectory();
         fichierIci = s.isFile();
       }
-      if (motifs.ignore(rel, dossierIci)) continue;
-      if (dossierIci) parcourir(chemin, rel);
-      else if (fichierIci) {
+      const ignore = motifs.ignore(rel, dossierIci);
+      if (dossierIci) {
+        if ((ignore || masque) && !ancetres.has(rel)) continue;
+        parcourir(chemin, rel, ignore || masque);
+      } else if (fichierIci) {
+        if (ignore || (masque && !suivis.has(rel))) continue;
         const b = statSync(chemin, { bigint: true });
         sortie.push({ relatif: rel, chemin, taille: Number(b.size), modifie: new Date(Number(b.mtimeMs)), mtimeNs: b.mtimeNs });
       }
     }
   };
-  parcourir(racine, '');
+  parcourir(racine, '', false);
   return sortie.sort((a, b) => (a.relatif < b.relatif ? -1 : a.relatif > b.relatif ? 1 : 0));
 }
 
@@ -110,6 +121,16 @@ async function empreintes(fichiers: readonly FichierDuDossier[], confiance: Map<
   };
   await Promise.all(Array.from({ length: EN_PARALLELE }, fil));
   return sortie;
+}
+
+/** The files a history records, and those just copied and verified under `racine`: followed even inside an ignored folder. */
+function suivisDe(racine: string, h: HistoriqueCharge | null, confiance: ReadonlyMap<string, EmpreinteDeConfiance>): Set<string> {
+  const suivis = new Set<string>(h?.references.keys() ?? []);
+  for (const chemin of confiance.keys()) {
+    const rel = relative(racine, chemin);
+    if (rel && !rel.startsWith('..') && !isAbsolute(rel)) suivis.add(rel.split(sep).join('/'));
+  }
+  return suivis;
 }
 
 const motifsDe = (h: HistoriqueCharge | null, ajouts: readonly string[] = []) => {
@@ -164,12 +185,13 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
       throw e;
     }
     const motifs = motifsDe(historique, options.ignorer);
-    const fichiers = fichiersDuDossier(racine, motifs);
+    const confiance = lireLesEmpreintesDeConfiance(options.fichierDEmpreintes);
+    const fichiers = fichiersDuDossier(racine, motifs, suivisDe(racine, historique, confiance));
     if (!fichiers.length) {
       rien = true;
       return { code: 1, sortie: [], erreurs: [aucunFichierASceller(racine)] };
     }
-    const md5 = await empreintes(fichiers, lireLesEmpreintesDeConfiance(options.fichierDEmpreintes));
+    const md5 = await empreintes(fichiers, confiance);
     const maintenant = options.maintenant ?? new Date();
     const references = historique?.references ?? new Map<string, string>();
     const hashes: EntreeDeHash[] = [];
@@ -232,7 +254,7 @@ export async function verifier(racineDonnee: string): Promise<Resultat> {
   for (const m of historique.chaine) if (!noms.has(m.nom)) signaler(`GÉNÉRATION MANQUANTE : ${m.nom}`);
 
   const motifs = motifsDe(historique);
-  const fichiers = fichiersDuDossier(racine, motifs);
+  const fichiers = fichiersDuDossier(racine, motifs, suivisDe(racine, historique, new Map()));
   const md5 = await empreintes(fichiers, new Map());
   let intacts = 0;
   for (const f of fichiers) {
