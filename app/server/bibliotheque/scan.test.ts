@@ -293,6 +293,20 @@ test('a file gone between the listing and its probe gets no row; a known one kee
   assert.ok(ligne(db, join(racine, 'reste.mov')));
 });
 
+test("a transcode's output still being written is not indexed; a file whose name only looks like one is", async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const sorties = join(racine, '_Transcodes');
+  mkdirSync(sorties);
+  ecrire(join(sorties, 'long_90s_XQ_encours-epl6aa8d7.mov'), 'moitié');
+  ecrire(join(sorties, 'long_90s_XQ_2_encours-epl6aa8d7.framemd5'), '#');
+  ecrire(join(sorties, 'notes_encours-de-relecture.txt'), 'à lire');
+  ecrire(join(sorties, 'prix_encours.txt'), 'à lire');
+  const id = ajouterDossier(db, racine);
+  await journal(() => scanFolder(db, id, racine, espions().c));
+  assert.deepEqual((lignes(db) as { file_name: string }[]).map((l) => l.file_name), ['notes_encours-de-relecture.txt', 'prix_encours.txt']);
+});
+
 test('scans that must remove nothing', async () => {
   const cas: {
     nom: string;
