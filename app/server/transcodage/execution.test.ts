@@ -21,6 +21,7 @@ const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-ci
 const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
+const { PHRASE_SOURCE_ABSENTE } = await import('./execution.js');
 type ModuleDecodeurCamera = import('../camera/index.js').DecodeurCamera;
 
 /** A library and its station for each test: the jobs run in the station's own queue. */
@@ -221,6 +222,8 @@ function decodeurDEssai(b: Base, secondes: number, tempsReel: boolean) {
 
 test('a camera format: decoded first at the preset width, progress to 50 then to 100, the intermediate removed', () => avec(async (b) => {
   const vu = decodeurDEssai(b, 1, false);
+  // The camera file itself: read by the maker's tool only (the stand-in here).
+  writeFileSync(join(b.rushes, 'A001C003.ari'), 'capteur');
   const id = ajouterAsset(b, join(b.rushes, 'A001C003.ari'), { media_type: 'video', duration_ms: 1000, width: 3840, height: 2160 });
   const fixe = creerPreset(b.db, { name: 'HD', video: { resolution: '1920x1080' }, audio: { codec: 'none' } });
   const source = creerPreset(b.db, { name: 'Master', video: { resolution: 'source' }, audio: { codec: 'none' } });
@@ -245,6 +248,7 @@ test('a camera format: decoded first at the preset width, progress to 50 then to
 
 test('a cancel during the camera decode stops the tool: cancelled, no encoder, nothing left', () => avec(async (b) => {
   const vu = decodeurDEssai(b, 30, true);
+  writeFileSync(join(b.rushes, 'B002.ari'), 'capteur');
   const id = ajouterAsset(b, join(b.rushes, 'B002.ari'), { media_type: 'video', duration_ms: 30_000 });
   const [j] = enfiler(b, creerPreset(b.db, { audio: { codec: 'none' } }), id);
   const { lignes } = await journalDe(async () => {
@@ -423,6 +427,18 @@ test('a preset stored before its free arguments were checked: the run refuses th
   assert.deepEqual(lancerUnCommande(lignes), [], 'no process started');
   assert.deepEqual(readdirSync(dehors), []);
   assert.deepEqual(existsSync(join(b.rushes, '_Transcodes')) ? readdirSync(join(b.rushes, '_Transcodes')) : [], []);
+}));
+
+test('a source whose folder went away: the job fails with the sentence, FFmpeg never starts, no output folder is made', () => avec(async (b) => {
+  const dossier = join(b.rushes, 'pieges', 'b');
+  mkdirSync(dossier, { recursive: true });
+  const id = ajouterAsset(b, clip(join(dossier, 'x.mov'), 1), { duration_ms: 1000 });
+  // As an unplugged disk leaves it: the folder and its file gone after the job was queued.
+  rmSync(dossier, { recursive: true });
+  const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, creerPreset(b.db), id)[0]));
+  assert.deepEqual([l.status, l.error_message], ['error', PHRASE_SOURCE_ABSENTE]);
+  assert.deepEqual(lancerUnCommande(lignes), []);
+  assert.equal(existsSync(dossier), false);
 }));
 
 test('a link planted at _Transcodes: the job fails with the sentence, nothing is written where it points', () => avec(async (b) => {

@@ -29,6 +29,7 @@ import { presetDuTravail } from './preset.js';
 export { restorePreviousProxy } from './apercu.js';
 
 export const ARRETE = 'arrete' as const;
+export const PHRASE_SOURCE_ABSENTE = "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.";
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
 export const PHRASE_SOURCE_PARTIE = "Le fichier source n'est plus indexé.";
 export const PHRASE_REGLAGES_ILLISIBLES = 'Réglages du workflow illisibles.';
@@ -229,6 +230,9 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
           return echec(`Lecture du DCP impossible : ${messageDe(err)}`);
         }
       }
+
+      // The source gone (its disk unplugged, the file moved): nothing is made for it, not even its output folder.
+      if (!existsSync(asset.file_path)) return echec(PHRASE_SOURCE_ABSENTE);
 
       // 7. The output, held from now until the run ends, so no other running job is given its name.
       let sortie: string;
