@@ -356,6 +356,20 @@ test('a preview job: replaces its own previous preview, keeps another station’
   b.file.setPaused(b.db, false);
 }));
 
+test('the quit starts no scan: a deliverable made before it waits for the next batch, the encode it stopped ends interrupted', () => avec(async (b) => {
+  const avant = ajouterAsset(b, clip(join(b.rushes, 'AVANT.mov'), 1), { duration_ms: 1000 });
+  const lent = ajouterAsset(b, clip(join(b.rushes, `L${MARQUES.lent}.mov`), 6), { duration_ms: 6000 });
+  const preset = creerPreset(b.db, { options: { indexResult: true } });
+  const [ja, jl] = enfiler(b, preset, avant, lent);
+  assert.equal((await finDuJob(b.db, ja)).status, 'ready');
+  await attendreQue(() => b.file.compterLesEncodagesEnCours() === 1 && ligneJob(b.db, jl).progress_pct > 0, 30_000, 'l’encodage');
+  assert.equal(b.file.etat.foldersToRescan.size, 1, 'the folder of the first output waits for the batch');
+  assert.equal(b.file.arreterTousLesEncodages(), 1);
+  assert.equal((await finDuJob(b.db, jl)).status, 'interrupted');
+  // The stopped encode's end found nothing queued or running: the scan it would have started is not started.
+  assert.equal(b.file.etat.foldersToRescan.size, 1);
+}));
+
 /** A preview run that waits until the test lets it go. */
 function apercusRetenus(b: Base) {
   const demarres: number[] = [];

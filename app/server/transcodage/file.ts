@@ -273,7 +273,8 @@ export function arreterTousLesEncodages(e: EtatDeLaFile): number {
 
 /** Once nothing is queued or running: one scan per noted folder, then the outputs' previews. */
 export function finishBatchIfDone(e: EtatDeLaFile, db: DatabaseAdapter): void {
-  if (!e.foldersToRescan.size) return;
+  // The quit starts nothing: the encodes it stopped end here as interrupted, and a scan begun now would be cut by the exit.
+  if (!e.foldersToRescan.size || e.fermetureEnCours) return;
   if (depot.compterEnStatut(db, 'queued', 'processing') > 0) return;
   const dossiers = [...e.foldersToRescan];
   const sorties = [...e.outputsAwaitingProxy];
