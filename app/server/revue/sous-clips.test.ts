@@ -254,12 +254,20 @@ describe('sub-clips', () => {
     rmSync(lien);
   });
 
-  test('an encode cut short by a quit is marked at the next start', async () => {
+  test('an encode cut short by a quit is marked at the next start, and what it had written goes; finished cuts stay', async () => {
     const id = selection(clip, 0, 1);
     t.db.prepare("UPDATE asset_selects SET proxy_status = 'processing' WHERE id = ?").run(id);
+    // As a process killed in the middle of the cut leaves its folder: the partial under its run's name, beside finished ones.
+    const sequences = join(media, '_Sequences');
+    mkdirSync(sequences, { recursive: true });
+    const avant = readdirSync(sequences);
+    writeFileSync(join(sequences, 'Clip 6_SEQ41_encours-1a2b3c4d5e.mp4'), 'moitié');
+    writeFileSync(join(sequences, 'Clip 6_SEQ40.mp4'), 'fini');
     const { reprendreLesSousClipsInterrompus } = await import('./sous-clips.js');
     assert.equal(reprendreLesSousClipsInterrompus(t.db), 1);
     assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', PHRASE_INTERROMPU]);
+    assert.deepEqual(readdirSync(sequences).sort(), [...avant, 'Clip 6_SEQ40.mp4'].sort());
+    rmSync(join(sequences, 'Clip 6_SEQ40.mp4'));
   });
 });
 

@@ -4,6 +4,8 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
+import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
+import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -17,6 +19,9 @@ export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
 export const VEILLE_SOUS_CLIP_MS = 60_000;
 export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
+/** Between a cut's number and its run's mark while FFmpeg writes it. */
+const MARQUE_PARTIELLE = '_encours-';
+const PARTIEL = /_SEQ\d+_encours-[0-9a-z]+\.(mp4|mp3)$/;
 
 interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
 export interface AssetSource {
@@ -161,7 +166,9 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const audio = asset.media_type === 'audio';
   const base = baseSansExtension(asset.file_name);
   const { numero, liberer } = reserverUnNumero(a, dossier, base);
-  const sortie = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
+  const final = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
+  // Written under a name of this run's, which the scan passes over, and named only once FFmpeg ends well.
+  const sortie = join(dossier, `${base}_SEQ${numero}${MARQUE_PARTIELLE}${MARQUE_DU_LANCEMENT}.${audio ? 'mp3' : 'mp4'}`);
   const duree = sel.out_seconds - sel.in_seconds;
   const reglages = getTranscoderSettings(db);
   // Without it FFmpeg copies the source's start timecode, and the cut would claim to start where the source does.
@@ -202,7 +209,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const existe = (() => { try { return statSync(sortie).isFile(); } catch { return false; } })();
   try {
     if (!db.prepare('SELECT 1 FROM asset_selects WHERE id = ?').get(sel.id)) {
-      if (r.code !== 0) rmSync(sortie, { force: true });
+      // The select went meanwhile: a finished cut still takes its name, as it always did; anything else goes.
+      if (r.code !== 0 || !existe || !mettreEnPlaceSansEcraser(sortie, final)) rmSync(sortie, { force: true });
       return;
     }
     if (r.erreurDemarrage) { ecrireEchec(db, sel.id, r.erreurDemarrage.message); return; }
@@ -212,8 +220,13 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
       return;
     }
     if (r.code === 0 && existe) {
-      db.prepare("UPDATE asset_selects SET proxy_status = 'ready', proxy_progress = 100, proxy_path = ? WHERE id = ?").run(sortie, sel.id);
-      void indexerLeSousClip(db, asset, sortie, voisins).catch((e) => {
+      if (!mettreEnPlaceSansEcraser(sortie, final, (ligne) => console.log(`[selects] ${ligne}`))) {
+        rmSync(sortie, { force: true });
+        ecrireEchec(db, sel.id, `Le nom « ${basename(final)} » a été pris pendant l'export — rien n'a été écrasé. Relance-le.`);
+        return;
+      }
+      db.prepare("UPDATE asset_selects SET proxy_status = 'ready', proxy_progress = 100, proxy_path = ? WHERE id = ?").run(final, sel.id);
+      void indexerLeSousClip(db, asset, final, voisins).catch((e) => {
         console.warn('[selects] indexation du sous-clip impossible :', messageDe(e));
       });
       return;
@@ -259,8 +272,18 @@ export async function indexerLeSousClip(
   });
 }
 
-/** At start: an encode a quit cut short will never finish. */
+/** At start: an encode a quit cut short will never finish; what it had written under its run's name goes. */
 export function reprendreLesSousClipsInterrompus(db: DatabaseAdapter): number {
+  const coupes = db.prepare("SELECT DISTINCT a.file_path FROM asset_selects s JOIN assets a ON a.id = s.asset_id WHERE s.proxy_status = 'processing'")
+    .all<{ file_path: string }>();
+  for (const { file_path } of coupes) retirerLesPartiels(dossierDesSequences({ file_path }));
   return Number(db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE proxy_status = 'processing'")
     .run(PHRASE_INTERROMPU).changes);
+}
+
+/** The partial cuts of an earlier run in a `_Sequences` folder (this run's own cannot exist yet). */
+function retirerLesPartiels(dossier: string): void {
+  let noms: string[];
+  try { noms = readdirSync(dossier); } catch { return; }
+  for (const nom of noms) if (PARTIEL.test(nom)) rmSync(join(dossier, nom), { force: true });
 }
