@@ -111,5 +111,7 @@ export function allerAuTemps(el: HTMLMediaElement, t: number): void {
 /** Moves a video to frame n, held between the first and the last frame. */
 export function allerALImage(el: HTMLMediaElement, n: number): void {
   const fps = cadenceDeLaFiche();
-  el.currentTime = arriveeDansLImage(borner(n, el, fps), fps);
+  const m = borner(n, el, fps);
+  // A sound element has no frame on screen to keep clear of: its position is the frame's time itself.
+  el.currentTime = el instanceof HTMLVideoElement ? arriveeDansLImage(m, fps) : debutDeLImage(m, fps);
 }

@@ -171,6 +171,15 @@ test('frame steps land on the frame number, at 25 and 50 frames a second; Left a
     assert.equal(tc, attendu);
     assert.equal(await page.evaluate(() => (window as any).currentViewerFps), fps);
   }
+  // A sound file steps by exactly one frame of its reference rate, back to 0 itself.
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await ouvrir(page, 'voix.wav');
+  const position = () => page.evaluate(() => Math.round((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime * 1e6));
+  const fps = await page.evaluate(() => (window as any).currentViewerFps as number);
+  const vus: number[] = [];
+  for (let i = 0; i < 3; i++) { await page.keyboard.press('ArrowRight'); await attendreLaRecherche(page); vus.push(await position()); }
+  for (let i = 0; i < 3; i++) { await page.keyboard.press('ArrowLeft'); await attendreLaRecherche(page); vus.push(await position()); }
+  assert.deepEqual(vus, [1, 2, 3, 2, 1, 0].map((n) => Math.round((n / fps) * 1e6)));
   await page.context().close();
 });
 
