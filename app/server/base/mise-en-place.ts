@@ -1,8 +1,24 @@
 // A finished file given its final name without ever replacing what stands there:
 // a hard link takes a name only where none exists, then the partial name goes.
 // Where the volume makes no hard link, the name is looked up just before a rename.
+import { randomBytes } from 'node:crypto';
 import { linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { messageDe } from '../erreurs.js';
+
+/** The longest file name, in bytes, the file systems we write to accept. */
+const NOM_MAX_OCTETS = 255;
+
+/**
+ * A temporary sibling of `final` for this process: `final.<pid>.<suffixe>`, or, when that name
+ * would be longer than a file system accepts (a final name near the limit), a short hidden one
+ * in the same folder.
+ */
+export function temporaireACote(final: string, suffixe: string): string {
+  const long = `${final}.${process.pid}.${suffixe}`;
+  if (Buffer.byteLength(basename(long)) <= NOM_MAX_OCTETS) return long;
+  return join(dirname(final), `.${process.pid}-${randomBytes(6).toString('hex')}.${suffixe}`);
+}
 
 /** Codes of a volume that makes no hard link (FAT, exFAT, some network shares). */
 const SANS_LIEN_DUR = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EINVAL']);

@@ -5,6 +5,7 @@
 // catch-up, never by the route that serves it. Nothing here ever fails its caller.
 import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
 import { aFabriquer, deriveAJourSelon } from '../base/fabrications.js';
+import { temporaireACote } from '../base/mise-en-place.js';
 import { creerFileDeTravaux, type ContexteDeTravail, type FileDeTravaux } from '../base/file-de-travaux.js';
 import { messageDe } from '../erreurs.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
@@ -299,8 +300,8 @@ const derniereLigne = (r: ResultatExecution) => r.dernieresLignes[r.dernieresLig
 
 async function construire(a: Atelier, proxyPath: string, stat: Stats, signal: AbortSignal): Promise<boolean> {
   const final = cheminBande(proxyPath);
-  const temporaire = `${final}.${process.pid}.partiel`;
-  const reduit = `${final}.${process.pid}.reduit`;
+  const temporaire = temporaireACote(final, 'partiel');
+  const reduit = temporaireACote(final, 'reduit');
   let raison = '';
   let sansImage = false;
   try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
@@ -67,6 +67,15 @@ describe('baking', () => {
     writeFileSync(vide, '');
     for (const p of [son, vide, join(dossier, 'absent.mp4'), '']) assert.equal(await v.fabriquer(p), false, p);
     assert.equal(existsSync(cheminVignette(son)), false);
+  });
+
+  test('a proxy whose name is near the limit still gets its thumbnail: its temporary name is a short one beside it', async () => {
+    // 240 bytes of name, as a long accented file name gives: the thumbnail's own name fits, "name.<pid>.partiel.jpg" would not.
+    const long = video(`7_${'é'.repeat(100)}${'x'.repeat(28)}_proxy.mp4`, 1, '320x180');
+    assert.ok(Buffer.byteLength(basename(cheminVignette(long))) <= 255);
+    assert.equal(await v.fabriquer(long), true);
+    assert.equal(largeurEtHauteur(cheminVignette(long)), '320,180');
+    assert.equal(readdirSync(dossier).some((n) => n.includes('partiel')), false);
   });
 
   test('a proxy shorter than the seek point still gets its thumbnail', async () => {

@@ -7,6 +7,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { Service } from '../station.js';
 import { messageDe } from '../erreurs.js';
 import { aFabriquer, deriveAJourSelon, fabriquerUnParUn } from '../base/fabrications.js';
+import { temporaireACote } from '../base/mise-en-place.js';
 import { avecLeFilDesDates, derivesAJour } from '../base/derives.js';
 import { parTranches } from '../base/tranches.js';
 import { SuiteDEntiers } from '../base/suite-d-entiers.js';
@@ -118,7 +119,7 @@ async function essayer(a: Atelier, proxyPath: string, signal: AbortSignal): Prom
   if (typeof stat === 'boolean') return stat;
 
   const final = cheminVignette(proxyPath);
-  const temporaire = `${final}.${process.pid}.partiel.jpg`;
+  const temporaire = temporaireACote(final, 'partiel.jpg');
   let reussi = false;
   let raison = '';
   let sansImage = false;
