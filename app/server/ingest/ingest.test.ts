@@ -538,6 +538,17 @@ describe('routes and the journal', () => {
   });
 });
 
+/** The start-up recheck of an application's library, its log lines kept out of the test's output. */
+async function reverifierEnSilence(local: AppDeTest): Promise<void> {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    await local.app.station.ingest.recheckPendingIngests(local.db);
+  } finally {
+    console.log = log;
+  }
+}
+
 describe('the start-up recheck', () => {
   test('rows left under way: verified without a copy, set aside and never deleted, each failure its sentence', async () => {
     const local = await creerAppDeTest({ modules: [] });
@@ -620,13 +631,7 @@ describe('the start-up recheck', () => {
         local.db.prepare("INSERT INTO ingest_items (job_uuid, job_label, destination_root, source_path, dest_path, status, size_bytes) VALUES (?, 'DEST', ?, ?, ?, ?, ?)")
           .run(uuid, dest, join(src, c.nom), join(dest, 'CARTE', c.nom), c.statut, c.taille);
       }
-      const log = console.log;
-      console.log = () => {};
-      try {
-        await local.app.station.ingest.recheckPendingIngests(local.db);
-      } finally {
-        console.log = log;
-      }
+      await reverifierEnSilence(local);
       const apres = local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid);
       cas.forEach((c, i) => {
         assert.deepEqual([apres[i].status, apres[i].error_message], c.apres, c.nom);
@@ -672,13 +677,7 @@ describe('the start-up recheck', () => {
           .run(uuid, dest, join(src, c.nom), join(dest, 'CARTE', c.nom), contenu.length);
       }
       renameSync(src, ailleurs);
-      const log = console.log;
-      console.log = () => {};
-      try {
-        await local.app.station.ingest.recheckPendingIngests(local.db);
-      } finally {
-        console.log = log;
-      }
+      await reverifierEnSilence(local);
       for (const l of local.db.prepare('SELECT * FROM ingest_items WHERE job_uuid = ? ORDER BY id').all<IngestItem>(uuid)) assert.equal(l.error_message, SOURCE_INDISPONIBLE);
       renameSync(ailleurs, src);
       for (const c of cas) if (c.ensuite) fichier(join(dest, 'CARTE', c.nom), c.ensuite);

@@ -177,25 +177,35 @@ describe('a queue that survives its process', () => {
     }
   });
 
-  test('at the next start a job that was only waiting runs; one the quit cut waits for its relaunch, automatic resume being off', async () => {
+  /**
+   * An application started over a library as the end of a run left it: one clip per job, each
+   * job in the state given, with its progress; `reglages` written into the settings first.
+   */
+  async function demarrerSur(noms: readonly string[], etats: ReadonlyArray<readonly [statut: string, progres: number]>, reglages: Record<string, unknown> = {}) {
     const racine = temporaire();
     const rushes = join(racine, 'RUSHES');
     mkdirSync(rushes);
-    const chemins = ['attente.mov', 'coupe.mov'].map((n) => clip(join(rushes, n), 1));
-    // The library as the quit left it: one job not begun, one cut while it ran.
+    const chemins = noms.map((n) => clip(join(rushes, n), 1));
     const t = await creerAppDeTest({
       travauxDeDemarrage: { detectBestVideoEncoder: async () => [], rattraperLesVignettes: async () => ({ faites: 0 }), demarrerLoudness: () => {} },
       preparer: (db) => {
         db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(rushes, 'RUSHES');
+        if (Object.keys(reglages).length) saveTranscoderSettings(db, reglages);
         const preset = createWorkflow(db, PRESET);
         for (const [i, chemin] of chemins.entries()) {
           const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms) VALUES (1, ?, ?, 'mov', 'video', 1000)")
             .run(chemin, chemin.split('/').pop()).lastInsertRowid);
           db.prepare(`INSERT INTO transcode_jobs (asset_id, workflow_id, workflow_name, workflow_color, settings_json, status, progress_pct, batch_uuid)
-            VALUES (?, ?, ?, ?, ?, ?, ?, 'lot')`).run(asset, preset.id, preset.name, preset.color, JSON.stringify(preset), i === 0 ? 'queued' : 'processing', i === 0 ? 0 : 40);
+            VALUES (?, ?, ?, ?, ?, ?, ?, 'lot')`).run(asset, preset.id, preset.name, preset.color, JSON.stringify(preset), etats[i]![0], etats[i]![1]);
         }
       },
     });
+    return { t, rushes };
+  }
+
+  test('at the next start a job that was only waiting runs; one the quit cut waits for its relaunch, automatic resume being off', async () => {
+    // The library as the quit left it: one job not begun, one cut while it ran.
+    const { t, rushes } = await demarrerSur(['attente.mov', 'coupe.mov'], [['queued', 0], ['processing', 40]]);
     try {
       const statut = (n: number) => t.db.prepare('SELECT status FROM transcode_jobs WHERE id = ?').get<{ status: string }>(n)?.status;
       await attendre(() => statut(1) === 'ready' || statut(1) === 'error', 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
@@ -208,25 +218,8 @@ describe('a queue that survives its process', () => {
   });
 
   test('with automatic resume on, jobs the quit already set interrupted restart at the next start', async () => {
-    const racine = temporaire();
-    const rushes = join(racine, 'RUSHES');
-    mkdirSync(rushes);
-    const chemins = ['q1.mov', 'q2.mov'].map((n) => clip(join(rushes, n), 1));
     // The library as a clean quit leaves it: the encodes it stopped already interrupted, nothing left processing.
-    const t = await creerAppDeTest({
-      travauxDeDemarrage: { detectBestVideoEncoder: async () => [], rattraperLesVignettes: async () => ({ faites: 0 }), demarrerLoudness: () => {} },
-      preparer: (db) => {
-        db.prepare('INSERT INTO folders (id, path, name) VALUES (1, ?, ?)').run(rushes, 'RUSHES');
-        saveTranscoderSettings(db, { resumeOnLaunch: true });
-        const preset = createWorkflow(db, PRESET);
-        for (const chemin of chemins) {
-          const asset = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms) VALUES (1, ?, ?, 'mov', 'video', 1000)")
-            .run(chemin, chemin.split('/').pop()).lastInsertRowid);
-          db.prepare(`INSERT INTO transcode_jobs (asset_id, workflow_id, workflow_name, workflow_color, settings_json, status, progress_pct, batch_uuid)
-            VALUES (?, ?, ?, ?, ?, 'interrupted', 40, 'lot')`).run(asset, preset.id, preset.name, preset.color, JSON.stringify(preset));
-        }
-      },
-    });
+    const { t } = await demarrerSur(['q1.mov', 'q2.mov'], [['interrupted', 40], ['interrupted', 40]], { resumeOnLaunch: true });
     try {
       const statuts = () => t.db.prepare('SELECT status FROM transcode_jobs ORDER BY id').all<{ status: string }>().map((l) => l.status);
       await attendre(() => statuts().every((s) => s === 'ready' || s === 'error'), 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
