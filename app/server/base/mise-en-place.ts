@@ -1,13 +1,12 @@
 // A finished file given its final name without ever replacing what stands there:
 // a hard link takes a name only where none exists, then the partial name goes.
 // Where the volume makes no hard link, the name is looked up just before a rename.
+// And the temporary sibling a file is written under before it takes its name.
 import { randomBytes } from 'node:crypto';
 import { linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { messageDe } from '../erreurs.js';
-
-/** The longest file name, in bytes, the file systems we write to accept. */
-const NOM_MAX_OCTETS = 255;
+import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom } from './noms-de-fichiers.js';
 
 /**
  * A temporary sibling of `final` for this process: `final.<pid>.<suffixe>`, or, when that name
@@ -16,7 +15,7 @@ const NOM_MAX_OCTETS = 255;
  */
 export function temporaireACote(final: string, suffixe: string): string {
   const long = `${final}.${process.pid}.${suffixe}`;
-  if (Buffer.byteLength(basename(long)) <= NOM_MAX_OCTETS) return long;
+  if (octetsDuNom(basename(long)) <= LONGUEUR_MAX_NOM_OCTETS) return long;
   return join(dirname(final), `.${process.pid}-${randomBytes(6).toString('hex')}.${suffixe}`);
 }
 
