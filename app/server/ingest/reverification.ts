@@ -7,12 +7,12 @@ import { access, link, rename, unlink } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { copieInachevee, FICHIER_DIFFERENT, SOURCE_INDISPONIBLE } from './copie.js';
-
-export { SOURCE_INDISPONIBLE };
 import { compterLesErreurs, lignesInterrompues, marquerErreur, marquerVerifie, type IngestItem } from './depot.js';
 import { computeChecksum, empreinteEtTaille } from './empreintes.js';
 import { messageDisque } from './pannes.js';
 import { liberer, occuper, type AtelierDIngest } from './taches.js';
+
+export { SOURCE_INDISPONIBLE };
 
 export const COPIE_JAMAIS_TERMINEE = 'Copie interrompue — fichier de destination jamais terminé.';
 export const SUFFIXE_A_VERIFIER = '.a-verifier';

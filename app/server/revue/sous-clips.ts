@@ -6,6 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
+import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom } from '../base/noms-de-fichiers.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -168,7 +169,9 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const { numero, liberer } = reserverUnNumero(a, dossier, base);
   const final = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
   // Written under a name of this run's, which the scan passes over, and named only once FFmpeg ends well.
-  const sortie = join(dossier, `${base}_SEQ${numero}${MARQUE_PARTIELLE}${MARQUE_DU_LANCEMENT}.${audio ? 'mp3' : 'mp4'}`);
+  const partiel = `_SEQ${numero}${MARQUE_PARTIELLE}${MARQUE_DU_LANCEMENT}.${audio ? 'mp3' : 'mp4'}`;
+  // A base near the limit of a name leaves the partial one without it: only the final name carries it.
+  const sortie = join(dossier, octetsDuNom(base + partiel) <= LONGUEUR_MAX_NOM_OCTETS ? base + partiel : partiel);
   const duree = sel.out_seconds - sel.in_seconds;
   const reglages = getTranscoderSettings(db);
   // Without it FFmpeg copies the source's start timecode, and the cut would claim to start where the source does.
