@@ -74,8 +74,8 @@ export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
 }
 
 /** Asks `f` every 100 ms until it answers something; past the tests' wait, fails naming `quoi`. */
-export async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined): Promise<T> {
-  const limite = Date.now() + ATTENTE_MS;
+export async function attendre<T>(quoi: string, f: () => Promise<T | null | false | undefined> | T | null | false | undefined, limiteMs = ATTENTE_MS): Promise<T> {
+  const limite = Date.now() + limiteMs;
   for (;;) {
     const v = await f();
     if (v) return v;

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { attendre } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre } from '../bibliotheque/scene.essais.js';
 import { avecDeuxPostes, DANS_L_ESPACE, dansUnEspaceReseau } from './debit.essais.js';
 
 const ICI = fileURLToPath(import.meta.url);
@@ -58,7 +58,8 @@ if (!DANS_L_ESPACE) {
       await s.pageA.click('#enterAppBtn').catch(() => {});
 
       const recus = () => readdirSync(s.recus).filter((n) => !n.endsWith('.part') && n !== 'PROXY');
-      await attendre('les 20 fichiers rangés', () => rangees() === 20);
+      // Sixteen sends or more after a reload, one after the other: on a loaded machine longer than one wait of the suite.
+      await attendre('les 20 fichiers rangés', () => rangees() === 20, 3 * ATTENTE_MS);
       for (const n of NOMS) assert.equal(s.sha(join(s.recus, n)), s.sha(join(s.rushes, n)), n);
       assert.deepEqual(recus().sort(), [...NOMS].sort());
       // Resumed after the reload: approved requests not sent before it, and nothing else.
