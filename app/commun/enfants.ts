@@ -18,6 +18,10 @@ export const VARIABLE_GROUPE_TENU = 'BRISEL_GROUPE_TENU';
 
 /** This run's mark, part of every partial file name it writes, so two runs never write the same file. */
 export const MARQUE_DU_LANCEMENT = `${process.pid.toString(36)}${randomBytes(3).toString('hex')}`;
+/** What a partial file of this run carries before its extension. */
+export const MARQUE_EN_COURS = `_encours-${MARQUE_DU_LANCEMENT}`;
+/** A name written under a run's partial mark, this run's or an earlier one's (its extension, if any, after it). */
+export const estUnNomEnCours = (nom: string): boolean => nom.includes('_encours-') && /_encours-[0-9a-z]{7,}(\.[^./]*)?$/.test(nom);
 
 interface Registre {
   pid: number;
@@ -226,6 +230,8 @@ export function retirerPartiel(chemin: string): void {
 }
 
 export const enfantsVivants = (): number[] => [...vivants.keys()];
+/** The partial files this process has listed and not yet given back. */
+export const partielsInscrits = (): string[] => [...partiels];
 
 export interface BilanDesSurvivants {
   /** Children of the previous run that were still running, now ended. */

@@ -4,6 +4,7 @@
 // into sequences, and reads packages as one row per composition. What it saw is
 // kept for the run's verdict.
 import { join } from 'node:path';
+import { estUnNomEnCours } from '../../commun/enfants.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
@@ -31,8 +32,6 @@ import { illisibiliteDeLaTete, lireLaTete, type TeteLue } from './taille-image.j
 export const DOSSIERS_IGNORES: readonly string[] = ['node_modules', 'dist', '.git', 'build', '__pycache__', 'Library', 'System', 'Applications'];
 const SUFFIXES_IGNORES = ['.app', '.framework', '.bundle', '.xcodeproj'];
 export const PROXY_SUFFIX = '_proxy.mp4';
-/** The name a transcode's output has while it is written: the final stem, its run's mark, then the extension. */
-const SORTIE_EN_COURS = /_encours-[0-9a-z]{7,}(\.[^./]*)?$/;
 export const NOM_DOSSIER_PROXY = 'PROXY';
 export const NOM_DOSSIER_DOCUMENTS = 'DOCUMENTS';
 /** The ASC MHL history an offload or a delivery leaves at its root: the tool's records, never media. */
@@ -319,8 +318,8 @@ export class Course {
         if (e.genre !== 'fichier') continue;
         if (e.name.startsWith('.')) continue;
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
-        // A transcode's output while the queue writes it: it takes its final name once done and checked.
-        if (e.name.includes('_encours-') && SORTIE_EN_COURS.test(e.name)) continue;
+        // An output still written under its run's partial name (a transcode, a cut): it takes its own once done and checked.
+        if (estUnNomEnCours(e.name)) continue;
         const ext = extensionDuNom(e.name);
         const sorte = sorteDeLExtension(this.sortes, ext);
         if (sorte.ignoree) continue;

@@ -6,7 +6,7 @@ import { lstat, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, relative, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../base/dossiers-surs.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { computeChecksum, copierEnEmpreintant, empreinteDuDebut, empreinteEtTaille, relireApresSynchro } from './empreintes.js';
+import { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro } from './empreintes.js';
 import { marquerCopie, marquerErreur, marquerRelecture, marquerVerifie, racineDeLaLigne, remettreEnAttente, type IngestItem } from './depot.js';
 import { panne } from './pannes.js';
 import type { EmpreinteDeConfiance } from './mhl.js';
@@ -26,8 +26,7 @@ export const lienALaPlaceDuFichier = (nom: string) => `Un lien porte déjà le n
 export async function copieInachevee(l: Pick<IngestItem, 'size_bytes' | 'dest_path' | 'source_path'>, octetsDest: number, md5Dest: string): Promise<boolean> {
   if (l.size_bytes == null || octetsDest >= l.size_bytes) return false;
   if (!(await lstat(l.dest_path)).isFile()) return false;
-  const debut = await empreinteDuDebut(l.source_path, octetsDest);
-  return debut.octets === octetsDest && debut.md5 === md5Dest;
+  return estLeDebutDe(l.source_path, octetsDest, md5Dest);
 }
 
 /**

@@ -105,6 +105,12 @@ export function empreinteDuDebut(filePath: string, octets: number): Promise<Empr
   return bassin.soumettre({ genre: 'empreinte', chemin: filePath, octets });
 }
 
+/** Whether a file of `octets` bytes with this fingerprint holds exactly the start of the file at `source`. */
+export async function estLeDebutDe(source: string, octets: number, md5: string): Promise<boolean> {
+  const debut = await empreinteDuDebut(source, octets);
+  return debut.octets === octets && debut.md5 === md5;
+}
+
 /** The MD5 of a new copy, read back once the disk holds it: a sync failure is a read-back failure. */
 export async function relireApresSynchro(filePath: string): Promise<string> {
   return (await bassin.soumettre({ genre: 'relecture', chemin: filePath })).md5;

@@ -5,7 +5,7 @@ import type { ServiceDIngest } from './service.js';
 import { monter } from './routes.js';
 import { donnees } from './donnees.js';
 
-export { computeChecksum, copierEnEmpreintant, empreinteDuDebut, empreinteEtTaille, relireApresSynchro } from './empreintes.js';
+export { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro } from './empreintes.js';
 export { PANNES, messageDisque } from './pannes.js';
 export {
   generateAscMhl2, lireHistorique, verifyAscmhl, verifierTache, getMhlFileContent, runAscmhlCreate, runAscmhlVerify,

@@ -9,7 +9,7 @@ import { restreindreAuxDroitsDe } from '../base/droits.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
-  computeChecksum, copierEnEmpreintant, empreinteDuDebut, empreinteEtTaille, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro,
+  computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro,
   type EmpreinteDeConfiance,
 } from '../ingest/index.js';
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
@@ -133,8 +133,8 @@ function partielANous(db: DatabaseAdapter, dest: string, notre: boolean): boolea
 async function debutDeLaSource(partiel: string, source: string, octets: number): Promise<boolean> {
   try {
     if (octets > statSync(source).size) return false;
-    const [p, s] = await Promise.all([empreinteEtTaille(partiel), empreinteDuDebut(source, octets)]);
-    return p.octets === octets && s.octets === octets && p.md5 === s.md5;
+    const p = await empreinteEtTaille(partiel);
+    return p.octets === octets && (await estLeDebutDe(source, octets, p.md5));
   } catch {
     // Unreadable: judged as a file that is not ours.
     return false;

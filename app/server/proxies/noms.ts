@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
-import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
+import { MARQUE_EN_COURS } from '../../commun/enfants.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export { dossierProxyCuit, proxyDirFor };
@@ -114,7 +114,7 @@ function inserer(p: string, marque: string): string {
 
 export const cheminAvant = (p: string) => inserer(p, '_avant');
 /** A partial file carries this run's mark: two runs never write the same file. */
-export const cheminEnCours = (p: string) => inserer(p, `_encours-${MARQUE_DU_LANCEMENT}`);
+export const cheminEnCours = (p: string) => inserer(p, MARQUE_EN_COURS);
 /** The final path of a partial encode (of this run or an earlier one). */
 export const sansEnCours = (p: string) => p.replace(/_encours(?:-[0-9a-z]+)?(\.[^./\\]+)$/, '$1');
 /** A partial file of ours, of any run. */

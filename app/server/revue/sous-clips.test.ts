@@ -13,6 +13,7 @@ import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
+import { partielsInscrits } from '../../commun/enfants.js';
 import { argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
 
 let t: AppDeTest;
@@ -254,20 +255,32 @@ describe('sub-clips', () => {
     rmSync(lien);
   });
 
-  test('an encode cut short by a quit is marked at the next start, and what it had written goes; finished cuts stay', async () => {
+  test('an encode cut short by a quit is marked at the next start', async () => {
     const id = selection(clip, 0, 1);
     t.db.prepare("UPDATE asset_selects SET proxy_status = 'processing' WHERE id = ?").run(id);
-    // As a process killed in the middle of the cut leaves its folder: the partial under its run's name, beside finished ones.
-    const sequences = join(media, '_Sequences');
-    mkdirSync(sequences, { recursive: true });
-    const avant = readdirSync(sequences);
-    writeFileSync(join(sequences, 'Clip 6_SEQ41_encours-1a2b3c4d5e.mp4'), 'moitié');
-    writeFileSync(join(sequences, 'Clip 6_SEQ40.mp4'), 'fini');
     const { reprendreLesSousClipsInterrompus } = await import('./sous-clips.js');
     assert.equal(reprendreLesSousClipsInterrompus(t.db), 1);
     assert.deepEqual([ligne(id).proxy_status, ligne(id).proxy_error], ['error', PHRASE_INTERROMPU]);
-    assert.deepEqual(readdirSync(sequences).sort(), [...avant, 'Clip 6_SEQ40.mp4'].sort());
-    rmSync(join(sequences, 'Clip 6_SEQ40.mp4'));
+  });
+
+  test('a cut is written under a name of its run, listed for the next start while it is written, and given back at its end', async () => {
+    const faux = join(t.dossier, 'ffmpeg-retenu');
+    const go = join(t.dossier, 'ffmpeg-retenu.go');
+    // Writes its output, then waits for the test before failing.
+    writeFileSync(faux, `#!/bin/sh\nfor a; do dernier="$a"; done\nprintf x > "$dernier"\nwhile [ ! -f '${go}' ]; do sleep 0.05; done\nexit 1\n`);
+    chmodSync(faux, 0o755);
+    const id = selection(clip, 1, 2);
+    const avant = new Set(readdirSync(join(media, '_Sequences')));
+    const fin = t.app.station.revue.generateSelectProxy(t.db, id, { ffmpeg: faux });
+    const nouveaux = () => readdirSync(join(media, '_Sequences')).filter((n) => !avant.has(n));
+    await attendre(() => nouveaux().length === 1, 'la coupe en cours');
+    const [partiel] = nouveaux();
+    assert.match(partiel!, /^Clip 6_SEQ\d+_encours-[0-9a-z]+\.mp4$/);
+    assert.ok(partielsInscrits().includes(join(media, '_Sequences', partiel!)));
+    writeFileSync(go, '');
+    await fin;
+    assert.equal(ligne(id).proxy_status, 'error');
+    assert.deepEqual([nouveaux(), partielsInscrits().filter((p) => p.includes('_Sequences'))], [[], []]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
-import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
+import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom } from '../base/noms-de-fichiers.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
@@ -20,9 +20,6 @@ export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
 export const VEILLE_SOUS_CLIP_MS = 60_000;
 export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
-/** Between a cut's number and its run's mark while FFmpeg writes it. */
-const MARQUE_PARTIELLE = '_encours-';
-const PARTIEL = /_SEQ\d+_encours-[0-9a-z]+\.(mp4|mp3)$/;
 
 interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
 export interface AssetSource {
@@ -169,7 +166,7 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const { numero, liberer } = reserverUnNumero(a, dossier, base);
   const final = join(dossier, `${base}_SEQ${numero}.${audio ? 'mp3' : 'mp4'}`);
   // Written under a name of this run's, which the scan passes over, and named only once FFmpeg ends well.
-  const partiel = `_SEQ${numero}${MARQUE_PARTIELLE}${MARQUE_DU_LANCEMENT}.${audio ? 'mp3' : 'mp4'}`;
+  const partiel = `_SEQ${numero}${MARQUE_EN_COURS}.${audio ? 'mp3' : 'mp4'}`;
   // A base near the limit of a name leaves the partial one without it: only the final name carries it.
   const sortie = join(dossier, octetsDuNom(base + partiel) <= LONGUEUR_MAX_NOM_OCTETS ? base + partiel : partiel);
   const duree = sel.out_seconds - sel.in_seconds;
@@ -183,6 +180,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   });
 
   db.prepare("UPDATE asset_selects SET proxy_status = 'processing', proxy_progress = 0, proxy_error = NULL WHERE id = ?").run(sel.id);
+  // Listed until it has its name or is gone: a process killed meanwhile leaves it to the next start to remove.
+  inscrirePartiel(sortie);
   const majProgres = db.prepare('UPDATE asset_selects SET proxy_progress = ? WHERE id = ? AND proxy_progress <> ?');
   // The encode itself has no time limit; only a silent progress output ends it.
   const veilleMs = options.veilleMs ?? VEILLE_SOUS_CLIP_MS;
@@ -238,6 +237,7 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
     const erreur = r.stderr.slice(-2000);
     ecrireEchec(db, sel.id, `ffmpeg a échoué (code ${r.code ?? r.signal}) : ${erreur.slice(-300)}`);
   } finally {
+    retirerPartiel(sortie);
     liberer();
   }
 }
@@ -275,18 +275,8 @@ export async function indexerLeSousClip(
   });
 }
 
-/** At start: an encode a quit cut short will never finish; what it had written under its run's name goes. */
+/** At start: an encode a quit cut short will never finish (its partial file is the start-up's, listed while it was written). */
 export function reprendreLesSousClipsInterrompus(db: DatabaseAdapter): number {
-  const coupes = db.prepare("SELECT DISTINCT a.file_path FROM asset_selects s JOIN assets a ON a.id = s.asset_id WHERE s.proxy_status = 'processing'")
-    .all<{ file_path: string }>();
-  for (const { file_path } of coupes) retirerLesPartiels(dossierDesSequences({ file_path }));
   return Number(db.prepare("UPDATE asset_selects SET proxy_status = 'error', proxy_error = ? WHERE proxy_status = 'processing'")
     .run(PHRASE_INTERROMPU).changes);
-}
-
-/** The partial cuts of an earlier run in a `_Sequences` folder (this run's own cannot exist yet). */
-function retirerLesPartiels(dossier: string): void {
-  let noms: string[];
-  try { noms = readdirSync(dossier); } catch { return; }
-  for (const nom of noms) if (PARTIEL.test(nom)) rmSync(join(dossier, nom), { force: true });
 }

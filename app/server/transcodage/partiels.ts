@@ -5,7 +5,7 @@
 // takes its final name, never over a file that is already there.
 import { closeSync, openSync, unlinkSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
-import { MARQUE_DU_LANCEMENT } from '../../commun/enfants.js';
+import { MARQUE_EN_COURS } from '../../commun/enfants.js';
 import { droitsAuPlusCeuxDe } from '../base/droits.js';
 import { cheminDuJournal } from '../workflows/index.js';
 import { mettreEnPlaceSansEcraser as placerSansEcraser } from '../base/mise-en-place.js';
@@ -44,7 +44,7 @@ export function cheminPartiel(sortie: string, avecJournal: boolean, essai = 1): 
   const nom = basename(sortie);
   const ext = extname(nom);
   const radical = ext ? nom.slice(0, -ext.length) : nom;
-  const marque = `${essai > 1 ? `_${essai}` : ''}_encours-${MARQUE_DU_LANCEMENT}`;
+  const marque = `${essai > 1 ? `_${essai}` : ''}${MARQUE_EN_COURS}`;
   const extLaPlusLongue = Math.max(octets(ext), avecJournal ? octets(EXTENSION_DU_JOURNAL) : 0);
   const place = LONGUEUR_MAX_D_UN_NOM - octets(marque) - extLaPlusLongue;
   return join(dirname(sortie), `${couperAuxOctets(radical, place)}${marque}${ext}`);
