@@ -1,8 +1,10 @@
 // Frame drawings on the card's player: drawing mode with its tools and colours, the
-// save as a PNG of the picture's own box, and the per-frame check that shows a saved
-// drawing whenever the player stands on its frame. A drawing is kept and painted in
-// the picture's fit-inside box, never the whole layer, so it stays on the problem
-// when the media area changes shape.
+// save as a PNG of the whole layer, and the per-frame check that shows a saved drawing
+// whenever the player stands on its frame. The layer covers the media area, black bars
+// around the picture included, and a stroke there is kept. A saved drawing is laid back
+// by the picture: the picture's fit-inside box within the stored image goes onto the
+// picture's box on the layer, so the drawing stays on the problem when the media area
+// changes shape. Drawings saved earlier as the picture's box alone are read the same way.
 import { declarerDesVariables } from '../cadre/etat.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, showToast } from '../cadre/requete.js';
@@ -61,6 +63,24 @@ export function boiteDeLImage(largeur: number, hauteur: number, vw: number, vh: 
   const l = vw * e;
   const h = vh * e;
   return { x: (largeur - l) / 2, y: (hauteur - h) / 2, l, h };
+}
+
+/**
+ * Where a stored drawing of `il`×`ih` pixels goes on a layer of `largeur`×`hauteur`: the picture's
+ * box within the image laid on the picture's box on the layer. A drawing of the whole layer
+ * brings its bars along, cut where the layer's bars are narrower; one of the picture's box alone
+ * (its shape within a pixel of the picture's) fills the box. Without the picture's size, the
+ * image is stretched over the layer.
+ */
+export function placeDuDessin(il: number, ih: number, largeur: number, hauteur: number, vw: number, vh: number): { x: number; y: number; l: number; h: number } {
+  if (!(il > 0 && ih > 0)) return { x: 0, y: 0, l: largeur, h: hauteur };
+  let a = boiteDeLImage(il, ih, vw, vh);
+  // The box was saved rounded to whole pixels: what is left around it is no bar.
+  if (a.x < 1 && a.y < 1) a = { x: 0, y: 0, l: il, h: ih };
+  const b = boiteDeLImage(largeur, hauteur, vw, vh);
+  const ex = b.l / a.l;
+  const ey = b.h / a.h;
+  return { x: b.x - a.x * ex, y: b.y - a.y * ey, l: il * ex, h: ih * ey };
 }
 
 export function appliquerCouleurAnnotation(): void {
@@ -268,16 +288,6 @@ export function exitAnnotationMode(): void {
   ctx = null;
 }
 
-/** The layer's strokes inside the picture's box, as a PNG. */
-function pngDeLaBoite(c: HTMLCanvasElement, v: HTMLVideoElement): string {
-  const b = boiteDeLImage(c.width, c.height, v.videoWidth, v.videoHeight);
-  const sortie = document.createElement('canvas');
-  sortie.width = Math.max(1, Math.round(b.l));
-  sortie.height = Math.max(1, Math.round(b.h));
-  sortie.getContext('2d')?.drawImage(c, b.x, b.y, b.l, b.h, 0, 0, sortie.width, sortie.height);
-  return sortie.toDataURL('image/png');
-}
-
 export async function saveAnnotation(assetId: number): Promise<void> {
   const c = toile();
   const v = video();
@@ -287,7 +297,7 @@ export async function saveAnnotation(assetId: number): Promise<void> {
   try {
     await api(`/annotations/asset/${encodeURIComponent(assetId)}`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ drawingData: pngDeLaBoite(c, v), note, timestampSeconds: tempsALEcran(v) }),
+      body: JSON.stringify({ drawingData: c.toDataURL('image/png'), note, timestampSeconds: tempsALEcran(v) }),
     });
   } catch {
     return;
@@ -327,10 +337,10 @@ export function checkAnnotationsAtCurrentFrame(): void {
     const img = new Image();
     img.onload = () => {
       if (globalThis.currentlyShownAnnotationId !== d.id || globalThis.annotationDrawing) return;
-      const b = boiteDeLImage(c.width, c.height, v.videoWidth, v.videoHeight);
+      const p = placeDuDessin(img.naturalWidth, img.naturalHeight, c.width, c.height, v.videoWidth, v.videoHeight);
       const x = c.getContext('2d');
       x?.clearRect(0, 0, c.width, c.height);
-      x?.drawImage(img, b.x, b.y, b.l, b.h);
+      x?.drawImage(img, p.x, p.y, p.l, p.h);
     };
     // Set as a property: the data never goes through markup.
     if (typeof d.drawing_data === 'string' && /^data:image\/png;base64,/.test(d.drawing_data)) img.src = d.drawing_data;
