@@ -113,7 +113,7 @@ export const STYLE_DE_LA_FICHE = `
 .fiche-barre .progress-fill { height: 100%; background: var(--accent, #9b7aea); transition: width 0.3s ease; }
 .fiche-encadre { display: flex; justify-content: space-between; gap: 8px; padding: 6px 8px; border-radius: 8px; background: #111114; }
 .fiche-annotation { display: flex; align-items: center; gap: 8px; margin: 6px 0; }
-.fiche-annotation-image { width: 64px; height: 36px; object-fit: cover; border-radius: 4px; background: #000; cursor: pointer; flex: none; }
+.fiche-annotation-image { width: 64px; height: 36px; object-fit: contain; border-radius: 4px; background: #000; cursor: pointer; flex: none; }
 .fiche-annotation-texte { flex: 1; min-width: 0; font-size: 12px; }
 .sc-carte { padding: 10px 12px; border-radius: 10px; border: 1px solid var(--bordure, #26262b); background: #131316; }
 .sc-titre { display: flex; align-items: center; gap: 6px; font-weight: 600; font-size: 12.5px; margin-bottom: 4px; }
