@@ -163,7 +163,7 @@ function executerLaTouche(action: string, e: KeyboardEvent): void {
   const id = Number(globalThis.viewerAssetId);
   const sansDefaut = () => e.preventDefault();
   switch (action) {
-    case 'echap':
+    case 'echap': case 'echap-dessin':
       if (estEnPleinEcran()) void quitterPleinEcran();
       else if (globalThis.annotationDrawing) exitAnnotationMode();
       else appeler('closeViewer');

@@ -57,6 +57,9 @@ export interface GestesDeLaFiche {
 let gestes: GestesDeLaFiche | null = null;
 export function lierLesTouchesDeLaFiche(g: GestesDeLaFiche): void { gestes = g; }
 
+/** Escape leaves full screen, else the drawing, else closes the card: the drawing's own line tells the middle case. */
+const dessinEnCours = () => !!globalThis.annotationDrawing && !(gestes?.pleinEcran() ?? false);
+
 /** The card's action for this key event, read once per event whatever the number of commands asking. */
 const lues = new WeakMap<Event, string | null>();
 function actionDe(e: KeyboardEvent): string | null {
@@ -67,6 +70,9 @@ function actionDe(e: KeyboardEvent): string | null {
     let salleOuverte = false;
     try { salleOuverte = !!(salle && typeof salle.estOuverte === 'function' && salle.estOuverte()); } catch { /* no room */ }
     if (!salleOuverte) action = actionDeLaTouche(e, natureDuFocus(document.activeElement), gestes.avecMedia());
+    // Which of Escape's lines the key is, read before either acts: leaving full screen must
+    // not make the drawing's line the next command's.
+    if (action === 'echap' && dessinEnCours()) action = 'echap-dessin';
   }
   lues.set(e, action);
   return action;
@@ -74,19 +80,16 @@ function actionDe(e: KeyboardEvent): string | null {
 
 type Ligne = Pick<Commande, 'groupe' | 'touches' | 'jointure' | 'alt' | 'libelle'>;
 
-function commande(nom: string, ligne: Ligne, actions: readonly string[], aussi?: () => boolean): void {
+function commande(nom: string, ligne: Ligne, actions: readonly string[]): void {
   inscrireUneCommande({
     nom, ...ligne,
     quand: (e) => {
       const a = actionDe(e);
-      return a !== null && actions.includes(a) && (!aussi || aussi());
+      return a !== null && actions.includes(a);
     },
     action: (e) => { gestes?.executer(actionDe(e)!, e); },
   });
 }
-
-/** Escape leaves full screen, else the drawing, else closes the card: the drawing's own line tells the middle case. */
-const dessinEnCours = () => !!globalThis.annotationDrawing && !(gestes?.pleinEcran() ?? false);
 
 /** An action of both ways, as actionDeLaTouche names them: backward, forward. */
 const arriere = (n: string) => `${n}-`;
@@ -98,7 +101,7 @@ commande('fiche.image', { groupe: LECTURE, touches: ['←', '→'], libelle: 'Im
 commande('fiche.retour-rapide', { groupe: LECTURE, touches: ['⇧', '←'], jointure: '+', libelle: 'Retour rapide — ×2, ×4, ×8, puis retour à la vitesse normale' }, [arriere('navette')]);
 commande('fiche.avance-rapide', { groupe: LECTURE, touches: ['⇧', '→'], jointure: '+', libelle: 'Avance rapide — ×2, ×4, ×8, puis retour à la vitesse normale' }, [avant('navette')]);
 commande('fiche.plein-ecran', { groupe: LECTURE, touches: ['F'], libelle: 'Plein écran' }, ['f']);
-commande('fiche.echap', { groupe: LECTURE, touches: ['Échap'], libelle: 'Quitter le plein écran, sinon fermer la fiche' }, ['echap'], () => !dessinEnCours());
+commande('fiche.echap', { groupe: LECTURE, touches: ['Échap'], libelle: 'Quitter le plein écran, sinon fermer la fiche' }, ['echap']);
 
 const NAVIGATION = 'Navigation dans la fiche';
 commande('fiche.sequence-precedente', { groupe: NAVIGATION, touches: ['↑'], libelle: 'Séquence précédente (sur son point IN)' }, [arriere('plage')]);
@@ -118,4 +121,4 @@ commande('fiche.boucle', { groupe: SEQUENCES, touches: ['L'], libelle: 'Boucle s
 
 const ANNOTATION = 'Annotation';
 commande('fiche.dessin', { groupe: ANNOTATION, touches: ['D'], libelle: 'Activer / quitter le mode dessin' }, ['d']);
-commande('fiche.annuler-dessin', { groupe: ANNOTATION, touches: ['Échap'], libelle: 'Annuler le dessin en cours' }, ['echap'], dessinEnCours);
+commande('fiche.annuler-dessin', { groupe: ANNOTATION, touches: ['Échap'], libelle: 'Annuler le dessin en cours' }, ['echap-dessin']);
