@@ -35,6 +35,7 @@ const TYPES_SANS_SAISIE = new Set(['button', 'checkbox', 'radio', 'range', 'colo
  * typing type), a text area, an editable element, a list to choose in. A button, a
  * tick, a slider take no typing: the page's commands act over them, and a command
  * that takes a key cancels the control's own use of it (Space pressing a button again).
+ * The card's keys read the focus their own way (transport/touches.ts).
  */
 export function saisieDeTexte(el: Element | null): boolean {
   if (!el || typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return false;

@@ -104,7 +104,7 @@ test('the key table with its focus rules', () => {
     [{ key: ' ', code: 'Space' }, 'aucun', true, 'lecture'], [{ key: ' ', code: 'Space' }, 'bouton', true, null], [{ key: ' ', code: 'Space' }, 'champ', true, null],
     [{ key: 'm' }, 'aucun', true, 'm'], [{ key: 'M', shiftKey: true }, 'bouton', true, 'm'], [{ key: 'm' }, 'champ', true, null],
     [{ key: 'c', metaKey: true }, 'aucun', true, null], [{ key: 'f', ctrlKey: true }, 'aucun', true, null], [{ key: 'c' }, 'aucun', true, 'c'],
-    [{ key: 'S' }, 'aucun', true, 's'], [{ key: 's' }, 'bouton', true, 's'], [{ key: 'Enter' }, 'bouton', true, null], [{ key: 'Enter' }, 'aucun', true, 'entree'],
+    [{ key: 'S' }, 'aucun', true, 's'], [{ key: 's' }, 'bouton', true, null], [{ key: 'S', shiftKey: true }, 'bouton', true, null], [{ key: 'i' }, 'bouton', true, 'i'], [{ key: 'Enter' }, 'bouton', true, null], [{ key: 'Enter' }, 'aucun', true, 'entree'],
     [{ key: 'ArrowUp' }, 'aucun', true, 'plage-'], [{ key: 'ArrowDown', shiftKey: true }, 'aucun', true, 'repere+'], [{ key: 'ArrowUp' }, 'champ', true, null],
     [{ key: 'ArrowRight' }, 'aucun', true, 'image+'], [{ key: 'ArrowLeft' }, 'bouton', true, 'image-'], [{ key: 'ArrowRight' }, 'aucun', false, 'fiche+'],
     [{ key: 'ArrowRight', altKey: true }, 'aucun', true, 'fiche+'], [{ key: 'ArrowLeft', altKey: true, shiftKey: true }, 'aucun', true, 'fiche-'],

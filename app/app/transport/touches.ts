@@ -2,21 +2,23 @@
 // the key, the focus and whether a player is there), and one command per line of
 // the keyboard help, each with its keys and text. What an action does is bound
 // by navette.ts when the transport loads; until then the keys do nothing.
-import { inscrireUneCommande, saisieDeTexte, type Commande } from '../cadre/commandes.js';
+import { inscrireUneCommande, type Commande } from '../cadre/commandes.js';
 import { objetDeLaPage } from '../cadre/crochets.js';
 
 /**
- * Where the focus is, for the card's keys. 'champ': a text field, which keeps every key;
- * 'bouton': a control of a window shown over the card (a dialog's button), which keeps
- * Space and Enter, its own validation; 'aucun': the player's keys act, over a button,
- * a tick or a slider of the card too (the action cancels the control's own use of the key).
+ * Where the focus is, for the card's keys. 'champ': an input of any type (a text field,
+ * a slider, a tick…), a text area, a list to choose in or an editable element, which
+ * keeps every key of the card for itself (the slider its arrows, the tick its Space);
+ * 'bouton': a button, in the card or in a dialog over it, which keeps Space and Enter
+ * (its own press) and S; 'aucun': the card's keys act.
  */
 export type Focus = 'champ' | 'bouton' | 'aucun';
 export function natureDuFocus(el: Element | null): Focus {
   if (!el) return 'aucun';
-  if (saisieDeTexte(el)) return 'champ';
-  const controle = el.tagName === 'BUTTON' || el.tagName === 'INPUT' || el.getAttribute('role') === 'button';
-  if (controle && !el.closest('#viewerOverlay')) return 'bouton';
+  const balise = el.tagName;
+  if (balise === 'INPUT' || balise === 'TEXTAREA' || balise === 'SELECT') return 'champ';
+  if ((el as HTMLElement).isContentEditable) return 'champ';
+  if (balise === 'BUTTON' || el.getAttribute('role') === 'button') return 'bouton';
   return 'aucun';
 }
 
@@ -31,6 +33,8 @@ export function actionDeLaTouche(e: Touche, focus: Focus, avecMedia: boolean): s
   if (lettre && 'dfmcilos'.includes(lettre)) {
     // Ctrl or Meta with a letter belongs to the system (copy, find…).
     if (champ || e.ctrlKey || e.metaKey) return null;
+    // Saving a select is left alone over a button, as Enter is.
+    if (lettre === 's' && focus === 'bouton') return null;
     return lettre;
   }
   if (e.key === 'Enter') return champ || focus === 'bouton' ? null : 'entree';

@@ -5,6 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
@@ -326,46 +327,145 @@ test('keys: a letter typed in a field adds nothing; Space on a focused bar butto
   await page.context().close();
 });
 
-test('keys after a click on a card button: Space plays and pauses without pressing the button again; a dialog button keeps Space', async () => {
+type EtatDesTouches = {
+  ouverte: boolean; joue: boolean | null; image: number | null; zoom: string | null; entree: number | null; sortie: number | null;
+  clics: string; coche: boolean | null; marqueurs: number; invite: string | null; toast: string | null; pleinEcran: boolean; dessin: boolean;
+};
+
+/** Puts in the page the reading of what the keys did; `__clics` is filled by a click listener of the test. */
+const poserLaLecture = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__lireEtat = () => {
+    const el = document.getElementById('customMediaEl') as HTMLMediaElement | null;
+    const toast = document.getElementById('toast');
+    return {
+      ouverte: !!document.querySelector('#viewerOverlay.open'),
+      joue: el ? !el.paused : null,
+      image: el ? Math.round(el.currentTime * 25) : null,
+      zoom: (document.getElementById('customZoomSlider') as HTMLInputElement | null)?.value ?? null,
+      entree: w.pendingInPoint ?? null,
+      sortie: w.pendingOutPoint ?? null,
+      clics: (w.__clics as string[]).join(','),
+      coche: (document.getElementById('cocheEssai') as HTMLInputElement | null)?.checked ?? null,
+      marqueurs: w.__marqueurs,
+      invite: document.querySelector('#customPromptOverlay .prompt-message')?.textContent ?? null,
+      toast: toast?.classList.contains('shown') ? toast.textContent : '',
+      pleinEcran: document.body.classList.contains('fiche-plein-ecran'),
+      dessin: !!w.annotationDrawing,
+    };
+  };
+});
+const etatDesTouches = (page: Page): Promise<EtatDesTouches> => page.evaluate(() => (window as any).__lireEtat());
+
+test('keys over a focused control of the card: a button keeps Space, S and Enter, a slider or a tick keeps every key; Escape in full screen while drawing only leaves full screen', async () => {
   const page = await nouvellePage();
-  await ouvrir(page, 'cadence25.mov');
-  const meter = '#audioMeterToggle';
-  await page.click('#viewerSidebar .fiche-onglet[data-onglet="son"]');
-  await page.waitForSelector(meter);
-  await page.evaluate((s) => {
-    const w = window as any;
-    w.__clicsDuVumetre = 0;
-    document.addEventListener('click', (e) => { if ((e.target as Element).closest?.(s)) w.__clicsDuVumetre++; }, true);
-  }, meter);
-  await page.click(meter);
-  await attendreQue(page, (s) => document.querySelector(s)?.textContent === 'Désactiver', meter);
-  // The focus stays where the click put it, on the card's button.
-  assert.equal(await page.evaluate((s) => document.activeElement === document.querySelector(s), meter), true);
-  const lecture = () => page.evaluate(() => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused);
-  await page.keyboard.press('Space');
-  await attendreQue(page, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused);
-  await page.keyboard.press('Space');
-  await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLMediaElement).paused);
-  assert.equal(await lecture(), false);
-  assert.deepEqual(await page.evaluate((s) => [(window as any).__clicsDuVumetre, document.querySelector(s)?.textContent], meter), [1, 'Désactiver']);
-  // A tick of the card is no typing field either: M puts a marker over it.
+  const id = ids['cadence25.mov'];
+  const commentaire = await serveur.appel(`/api/comments/asset/${id}`, { method: 'POST', body: JSON.stringify({ timestampSeconds: 5, text: 'Plan flou', parentCommentId: null }) });
+  await poserLaLecture(page);
   await page.evaluate(() => {
     const w = window as any;
-    w.__marqueurs = 0; w.addMarker = () => { w.__marqueurs++; };
-    const c = document.createElement('input');
-    c.type = 'checkbox'; c.id = 'cocheEssai';
-    document.getElementById('viewerSidebar')!.prepend(c);
+    w.__clics = [];
+    w.__marqueurs = 0;
+    w.addMarker = () => { w.__marqueurs++; };
+    document.addEventListener('click', (e) => {
+      const c = (e.target as Element).closest?.('button, input, [role="button"]') as HTMLElement | null;
+      if (c) w.__clics.push(c.id || c.dataset.revue || c.tagName);
+    }, true);
   });
-  await page.click('#cocheEssai');
-  await page.keyboard.press('m');
-  assert.equal(await page.evaluate(() => (window as any).__marqueurs), 1);
-  // A button of a dialog shown over the card keeps Space: it answers the dialog, the player stays paused.
+  const aller = async (s: number) => {
+    await page.evaluate((t) => { (document.getElementById('customMediaEl') as HTMLMediaElement).currentTime = t; }, s);
+    await attendreLaRecherche(page);
+  };
+  /** The card open, paused on frame 50, nothing pending, no dialog, no toast, the test's tick and pseudo-button in the card. */
+  const remettre = async () => {
+    if (!(await etatDesTouches(page)).ouverte) await ouvrir(page, 'cadence25.mov');
+    await page.waitForSelector('#commentsThread [data-revue="repondre"]');
+    await page.evaluate(() => {
+      const w = window as any;
+      document.getElementById('customPromptCancel')?.click();
+      document.querySelector<HTMLElement>('[data-transport="zoom-complet"]')?.click();
+      (document.getElementById('customMediaEl') as HTMLMediaElement).pause();
+      w.resetPendingSelect();
+      document.getElementById('toast')?.classList.remove('shown');
+      const cote = document.getElementById('viewerSidebar')!;
+      if (!document.getElementById('cocheEssai')) {
+        const c = document.createElement('input');
+        c.type = 'checkbox'; c.id = 'cocheEssai';
+        cote.prepend(c);
+      }
+      (document.getElementById('cocheEssai') as HTMLInputElement).checked = false;
+      if (!document.getElementById('pseudoBouton')) {
+        const b = document.createElement('span');
+        b.id = 'pseudoBouton'; b.setAttribute('role', 'button'); b.tabIndex = 0; b.textContent = 'Action';
+        cote.prepend(b);
+      }
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await aller(2);
+    await page.evaluate(() => { (window as any).__marqueurs = 0; });
+  };
+  const plage = async () => {
+    await aller(1);
+    await page.evaluate(() => (window as any).markInPoint());
+    await aller(2);
+    await page.evaluate(() => (window as any).markOutPoint());
+  };
+  const pleinEcranEtDessin = async () => {
+    await page.keyboard.press('f');
+    await page.keyboard.press('d');
+    await attendreQue(page, () => document.body.classList.contains('fiche-plein-ecran') && (window as any).annotationDrawing);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  };
+  const base: EtatDesTouches = {
+    ouverte: true, joue: false, image: 50, zoom: '0', entree: null, sortie: null, clics: '', coche: false, marqueurs: 0,
+    invite: null, toast: '', pleinEcran: false, dessin: false,
+  };
+  // `attendu` overrides the resting state; a key set to undefined is not compared (the picture moves while it plays).
+  // A row that expects a change waits for the state to move, then compares; a row that expects nothing compares at once.
+  const cas: Array<{ nom: string; avant?: () => Promise<void>; focus: string | null; touche: string; attendu: Partial<Record<keyof EtatDesTouches, unknown>> }> = [
+    { nom: 'Space on the play button', focus: '#customPlayPauseBtn', touche: 'Space', attendu: { clics: 'customPlayPauseBtn', joue: true, image: undefined } },
+    { nom: 'Space on the IN button', focus: '#markInBtn', touche: 'Space', attendu: { clics: 'markInBtn', entree: 2 } },
+    { nom: 'S on the OUT button, IN and OUT set', avant: plage, focus: '#markOutBtn', touche: 's', attendu: { entree: 1, sortie: 2 } },
+    { nom: 'S on the OUT button, nothing marked', focus: '#markOutBtn', touche: 's', attendu: {} },
+    { nom: 'Enter on "Répondre", IN and OUT set', avant: plage, focus: '#commentsThread [data-revue="repondre"]', touche: 'Enter', attendu: { entree: 1, sortie: 2, clics: 'repondre', invite: 'Réponse à 00:05 :' } },
+    { nom: 'Space on a role=button element', focus: '#pseudoBouton', touche: 'Space', attendu: {} },
+    { nom: 'Space on a tick', focus: '#cocheEssai', touche: 'Space', attendu: { clics: 'cocheEssai', coche: true } },
+    { nom: 'M on a tick', focus: '#cocheEssai', touche: 'm', attendu: {} },
+    { nom: 'Right on the zoom slider', focus: '#customZoomSlider', touche: 'ArrowRight', attendu: { zoom: '1' } },
+    { nom: 'Space on the zoom slider', focus: '#customZoomSlider', touche: 'Space', attendu: {} },
+    { nom: 'Escape on the zoom slider', focus: '#customZoomSlider', touche: 'Escape', attendu: {} },
+    { nom: 'Escape in full screen while drawing', avant: pleinEcranEtDessin, focus: null, touche: 'Escape', attendu: { dessin: true } },
+  ];
+  await ouvrir(page, 'cadence25.mov');
+  const vus: Array<[string, Record<string, unknown>]> = [];
+  const voulus: Array<[string, Record<string, unknown>]> = [];
+  for (const c of cas) {
+    await remettre();
+    await c.avant?.();
+    if (c.focus) await page.focus(c.focus);
+    await page.evaluate(() => { (window as any).__clics = []; });
+    const avant = await etatDesTouches(page);
+    await page.keyboard.press(c.touche);
+    const attendu: Record<string, unknown> = { ...base, ...c.attendu };
+    const change = Object.keys(attendu).some((k) => attendu[k] !== undefined && attendu[k] !== (avant as Record<string, unknown>)[k]);
+    if (change) await attendreQue(page, (a: string) => JSON.stringify((window as any).__lireEtat()) !== a, JSON.stringify(avant));
+    const vu = await etatDesTouches(page) as Record<string, unknown>;
+    const cles = Object.keys(attendu).filter((k) => attendu[k] !== undefined);
+    vus.push([c.nom, Object.fromEntries(cles.map((k) => [k, vu[k]]))]);
+    voulus.push([c.nom, Object.fromEntries(cles.map((k) => [k, attendu[k]]))]);
+  }
+  // Only the rows that differ, so that each shows whole in the report.
+  const ecarts = vus.map((_, i) => i).filter((i) => !isDeepStrictEqual(vus[i], voulus[i]));
+  assert.deepEqual(ecarts.map((i) => vus[i]), ecarts.map((i) => voulus[i]));
+  // A button of a dialog shown over the card keeps Space too: it answers the dialog, the player stays paused.
   await page.evaluate(() => { (window as any).__reponse = (window as any).customConfirm('Essai ?').then((v: boolean) => { (window as any).__repondu = v; }); });
   await page.focus('#customConfirmOk');
   await page.keyboard.press('Space');
   await attendreQue(page, () => (window as any).__repondu === true);
-  assert.equal(await lecture(), false);
+  assert.equal(await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLMediaElement).paused), true);
+  await page.screenshot({ path: join(CAPTURES, 'transport-touches-sur-controles.png') });
   assert.deepEqual(erreursDePage(), []);
+  await serveur.appel(`/api/comments/${commentaire.id}`, { method: 'DELETE' });
   await page.context().close();
 });
 
