@@ -130,7 +130,6 @@ export const MOTIFS: Motif[] = [
   m('hier, ', String.raw`^hier, ${HEURE}$`, 'yesterday, $1'),
   m('Hier, ', String.raw`^Hier, ${HEURE}$`, 'Yesterday, $1'),
   ...MOIS.map(([fr, en]) => m(`, `, String.raw`^(\d{1,2}) ${fr}, ${HEURE}$`, `${en} $1, $2`)),
-  m(' Mo', String.raw`^(\d+(?:,\d)?) Mo$`, '$1 MB'),
   m(' min', String.raw`^(\d+) min$`, '$1 min'),
   m(' h', String.raw`^(\d+) h$`, '$1 h'),
 ];

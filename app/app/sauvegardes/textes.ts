@@ -44,11 +44,17 @@ export function sauvEtiquetteRail(minutes: number): string {
   return `${minutes / 60} h`;
 }
 
+/**
+ * "15 Mo" from 10 MiB, "2,0 Mo" below; a copy that one decimal would show as "0,0 Mo" says its
+ * KiB ("37 Ko") instead, and below one KiB its bytes.
+ */
 export function sauvPoids(octets: number | null | undefined): string {
   if (!octets) return '';
   const mo = octets / 1048576;
   if (mo >= 10) return `${Math.round(mo)} Mo`;
-  return `${mo.toFixed(1).replace('.', ',')} Mo`;
+  if (mo >= 0.05) return `${mo.toFixed(1).replace('.', ',')} Mo`;
+  if (octets >= 1024) return `${Math.round(octets / 1024)} Ko`;
+  return `${octets} o`;
 }
 
 /** The folder's own name: its last non-empty segment ("\" separates too on Windows paths). */
