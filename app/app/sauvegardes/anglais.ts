@@ -78,6 +78,8 @@ export const EXACTS: Record<string, string> = {
   'Copie faite — elle ne sera pas recyclée.': 'Copy made — it will not be recycled.',
   'La copie n’a pas pu être faite.': 'The copy could not be made.',
   'Elle sera en place au prochain démarrage.': 'It will be in place at the next start.',
+  'Elle sera en place au prochain démarrage. Ses réglages de sauvegarde (rythme, coffre, nombre de copies gardées) prendront alors la place des actuels.':
+    'It will be in place at the next start. Its backup settings (rhythm, vault, number of copies kept) will then take the place of the current ones.',
   'Restauration impossible.': 'Restore impossible.',
   'Aucune copie à montrer pour l’instant.': 'No copy to show yet.',
   'Elle prendra la place de la bibliothèque actuelle au prochain démarrage de Brisel. L’actuelle sera gardée de côté, pas effacée — tu pourras y revenir. Ton identité sur ce poste n’est pas touchée.':

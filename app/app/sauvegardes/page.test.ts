@@ -136,6 +136,10 @@ test('the backups page: shortcut, rail, vault, 55 copies, restore, hostile names
   await p.screenshot({ path: join(CAPTURES, 'confirmation.png') });
   await p.click('text=Confirmer');
   await p.waitForSelector('#sauvRestaurationEnAttente');
+  // The backup settings are rows of the library: the user is told the restored ones come back with it.
+  await attendreQue(p, () => document.getElementById('toast')?.textContent?.startsWith('Elle sera en place'));
+  assert.equal(await texte(p, '#toast'), 'Elle sera en place au prochain démarrage. Ses réglages de sauvegarde (rythme, coffre, nombre de copies gardées) prendront alors la place des actuels.');
+  await p.screenshot({ path: join(CAPTURES, 'restauration-prevue.png') });
   assert.equal((await serveur.appel('/api/sauvegardes')).restaurationEnAttente, true);
   await p.click('[data-geste="annuler-restauration"]');
   await attendreQue(p, () => !document.getElementById('sauvRestaurationEnAttente'));

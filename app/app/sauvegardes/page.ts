@@ -14,6 +14,8 @@ import { nomDuDossier, sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
 
+/** A restore's toast: when it takes place, and that the backup settings come back with the library. */
+const RESTAURATION_PREVUE = 'Elle sera en place au prochain démarrage. Ses réglages de sauvegarde (rythme, coffre, nombre de copies gardées) prendront alors la place des actuels.';
 /** Added to a restore's confirmation for a copy found only in the vault that this station did not send. */
 const ETRANGERE = 'Cette copie vient du coffre et n’a pas été faite par ce poste.';
 
@@ -299,7 +301,8 @@ export async function sauvRestaurer(chemin: string, quand: string, copie?: Copie
   }
   await sauvCharger();
   sauvDessinerLaPage();
-  showToast('Elle sera en place au prochain démarrage.');
+  // The backup settings live in the library: the restored one brings its own back.
+  showToast(RESTAURATION_PREVUE);
 }
 
 export async function sauvAnnulerLaRestauration(): Promise<void> {
