@@ -10,6 +10,7 @@ export const PANNES: Readonly<Record<string, string>> = Object.freeze({
   EACCES: 'Accès refusé à ce fichier',
   EPERM: 'Accès refusé à ce fichier',
   ENOSPC: 'Plus de place sur le disque de destination',
+  EROFS: 'Disque en lecture seule — rien ne peut y être écrit',
   ENOTDIR: "Un fichier occupe la place d'un dossier dans la destination",
   EEXIST: "Un fichier occupe la place d'un dossier dans la destination",
   EISDIR: "Un dossier occupe la place d'un fichier",

@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { messageDisque } from '../ingest/pannes.js';
 import { coffre, dossier, lireLeNom } from './copie.js';
 import { mondeReel, type MondeDesDossiers } from './dossiers-synchro.js';
 import type { DemandeAuCoffre, ReponseDuCoffre } from './fil-du-coffre.js';
@@ -136,7 +137,8 @@ export async function versLeCoffre(db: DatabaseAdapter, cheminCopie: string | nu
   const nom = basename(cheminCopie);
   const r = await demander(db, { op: 'envoyer', source: cheminCopie, dossier: cible, nom });
   if (r === 'muet') return { reporte: true, raison: COFFRE_MUET };
-  if ('erreur' in r) return { reporte: true, raison: r.erreur };
+  // A system failure in words (EROFS, ENOSPC…), else its own message.
+  if ('erreur' in r) return { reporte: true, raison: messageDisque({ code: r.code, message: r.erreur }) };
   if (!('sha256' in r)) return { reporte: true, raison: COFFRE_INACCESSIBLE };
   noterDansLeManifeste(db.dossierDonnees, nom, r.sha256);
   return { chemin: join(cible, nom), taille: r.taille };

@@ -13,6 +13,7 @@ import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/f
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
+import { messageDisque } from '../ingest/pannes.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
 import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
 import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';
@@ -290,8 +291,8 @@ async function prendreUneCopie(
     mkdirSync(ici, { recursive: true, mode: 0o700 });
   } catch (e) {
     console.error('[sauvegardes] dossier impossible :', messageDe(e));
-    // A guarded copy protects what its caller is about to remove: its failure is the caller's.
-    if (garde) throw new Error(messageDe(e));
+    // A guarded copy protects what its caller is about to remove: its failure is the caller's, in words.
+    if (garde) throw new Error(messageDisque(e));
     return null;
   }
   balayerLesRestes(ici);
@@ -310,7 +311,7 @@ async function prendreUneCopie(
     supprimerLInstantane(demande.brute);
     supprimer(enCours);
     const r = await horsDeLaBoucle(demande, signal);
-    if (!r.ok) throw new Error(r.erreur);
+    if (!r.ok) throw echecDuFil(r);
     // Never over another copy: a name taken meanwhile makes this one the next "~n".
     final = join(ici, premier);
     while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, motif, moment));
@@ -320,13 +321,16 @@ async function prendreUneCopie(
     // Stopped by the quit: the closing copy follows.
     if (e instanceof CopieInterrompue) return null;
     console.error('[sauvegardes] copie impossible :', messageDe(e));
-    if (garde) throw new Error(messageDe(e));
+    if (garde) throw new Error(messageDisque(e));
     return null;
   }
   const taille = statSync(final).size;
   await faireTourner(db);
   return { chemin: final, motif: motifPropre(motif), garde, taille };
 }
+
+/** The copy's failure as its process or thread told it, with the system's code when it had one. */
+const echecDuFil = (r: { erreur: string; code?: string }) => Object.assign(new Error(r.erreur), r.code ? { code: r.code } : {});
 
 const SCRIPT_DE_COPIE = fileURLToPath(new URL('./fil-de-copie.js', import.meta.url));
 
@@ -408,7 +412,7 @@ export async function copierAvantMigration(dossierDonnees: string, le = new Date
   const demande: DemandeDeCopie = { brute: join(ici, `${premier}.brute`), enCours, source: join(dossierDonnees, NOM_BASE) };
   try {
     const r = await horsDeLaBoucle(demande, new AbortController().signal);
-    if (!r.ok) throw new Error(r.erreur);
+    if (!r.ok) throw echecDuFil(r);
     let final = join(ici, premier);
     while (!mettreEnPlaceSansEcraser(enCours, final)) final = join(ici, nomLibre(ici, 'migration', le));
     console.log(`[sauvegardes] copie avant migration : ${premier}`);

@@ -27,7 +27,8 @@ export interface DemandeDeCopie {
   fils?: number;
 }
 
-export type ResultatDuFilDeCopie = { ok: true; octets: number } | { ok: false; erreur: string };
+/** A failure carries the system's code when it has one (EROFS, ENOSPC…), for the sentence the user reads. */
+export type ResultatDuFilDeCopie = { ok: true; octets: number } | { ok: false; erreur: string; code?: string };
 
 const TRANCHE = 16 * 1024 * 1024;
 /** Bytes of the copy written between two flushes to the disk. */
@@ -161,7 +162,8 @@ async function copier(d: DemandeDeCopie): Promise<ResultatDuFilDeCopie> {
     instantane(d);
     return { ok: true, octets: await gzipper(d) };
   } catch (e) {
-    return { ok: false, erreur: e instanceof Error ? e.message : String(e) };
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    return { ok: false, erreur: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) };
   } finally {
     try {
       unlinkSync(d.brute);

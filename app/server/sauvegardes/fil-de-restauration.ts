@@ -16,7 +16,7 @@ export interface DemandeDePreparation {
 export type ResultatDePreparation =
   | { ok: true; taille: number }
   | { ok: false; refus: 'introuvable' | 'abimee' | 'pas-une-base' }
-  | { ok: false; erreur: string };
+  | { ok: false; erreur: string; code?: string };
 
 const JOURNAUX = ['-wal', '-shm', '-journal'];
 
@@ -44,7 +44,7 @@ async function preparer({ source, destination }: DemandeDePreparation): Promise<
     const code = (e as NodeJS.ErrnoException).code ?? '';
     if (code === 'ENOENT' && !existsSync(source)) return { ok: false, refus: 'introuvable' };
     if (code.startsWith('Z_') || /unexpected end|incorrect header|invalid/i.test(String((e as Error).message))) return { ok: false, refus: 'abimee' };
-    return { ok: false, erreur: e instanceof Error ? e.message : String(e) };
+    return { ok: false, erreur: e instanceof Error ? e.message : String(e), ...(code ? { code } : {}) };
   }
   if (!commenceCommeUneBase(destination)) return { ok: false, refus: 'pas-une-base' };
   const deja = new Set(JOURNAUX.filter((s) => existsSync(destination + s)));

@@ -15,7 +15,7 @@ export type ReponseDuCoffre =
   | { dossier: boolean }
   | { entrees: { nom: string; taille: number }[] | null }
   | { taille: number; sha256: string }
-  | { erreur: string };
+  | { erreur: string; code?: string };
 
 const estUnDossier = (chemin: string) => {
   try {
@@ -101,7 +101,8 @@ parentPort?.on('message', ({ id, demande }: { id: number; demande: DemandeAuCoff
     else if (demande.op === 'lire') reponse = { entrees: lire(demande.chemin) };
     else reponse = envoyer(demande.source, demande.dossier, demande.nom);
   } catch (e) {
-    reponse = { erreur: e instanceof Error ? e.message : String(e) };
+    const code = (e as NodeJS.ErrnoException | null)?.code;
+    reponse = { erreur: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) };
   }
   parentPort!.postMessage({ id, reponse });
 });

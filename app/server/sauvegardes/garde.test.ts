@@ -59,6 +59,8 @@ test('where backups cannot be written, a folder removal whose guarded backup fai
   const r = await app.inject({ method: 'DELETE', url: '/api/folders/7', headers: { host: '127.0.0.1:47822', ...entetesDuSecret(donnees) } });
   assert.equal(r.statusCode, 500);
   assert.match(r.json().error, /copie de sécurité .* n'est pas retiré/);
+  // The cause in the application's words, not the system's.
+  assert.match(r.json().error, /n'est pas retiré\. Disque en lecture seule — rien ne peut y être écrit \(EROFS\)\.$/);
   assert.equal(db.prepare('SELECT COUNT(*) AS n FROM folders WHERE id = 7').get<{ n: number }>()!.n, 1);
   assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets WHERE folder_id = 7').get<{ n: number }>()!.n, 1);
 });

@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
+import { messageDisque } from '../ingest/pannes.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 import { commenceCommeUneBase } from './entete-sqlite.js';
@@ -145,13 +146,13 @@ export async function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: s
   if (!r.ok) {
     try { unlinkSync(destination); } catch { /* none was made */ }
     if ('refus' in r) throw mauvaiseRequete(REFUS[r.refus]);
-    throw new ErreurBrisel(r.erreur, 500);
+    throw new ErreurBrisel(messageDisque({ code: r.code, message: r.erreur }), 500);
   }
   try {
     renameSync(destination, enAttente);
   } catch (e) {
     try { unlinkSync(destination); } catch { /* gone */ }
-    throw new ErreurBrisel(messageDe(e), 500);
+    throw new ErreurBrisel(messageDisque(e), 500);
   }
   return { enAttente, taille: r.taille };
 }
