@@ -1,7 +1,27 @@
 // English of what every screen shares (names kept, units, the local server's messages, the most general patterns):
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
-import { m } from './motifs.js';
+import { echapper, m } from './motifs.js';
 import type { Motif } from './moteur.js';
+
+/**
+ * The server's sentences for a disk or file failure (its system code follows in brackets,
+ * "Accès refusé à ce fichier (EACCES)."), alone or at the end of a longer refusal.
+ */
+export const PANNES_EN: ReadonlyArray<readonly [string, string]> = [
+  ['Disque débranché ou déconnecté pendant la copie', 'Disk unplugged or disconnected during the copy'],
+  ['Erreur de lecture du disque — support abîmé, ou câble qui a lâché', 'Disk read error — damaged medium, or a cable that gave way'],
+  ['Fichier introuvable — déplacé, renommé ou disque démonté', 'File not found — moved, renamed or disk unmounted'],
+  ['Accès refusé à ce fichier', 'Access to this file denied'],
+  ['Plus de place sur le disque de destination', 'No space left on the destination disk'],
+  ['Disque en lecture seule — rien ne peut y être écrit', 'Read-only disk — nothing can be written to it'],
+  ["Un fichier occupe la place d'un dossier dans la destination", 'A file takes the place of a folder in the destination'],
+  ["Un dossier occupe la place d'un fichier", 'A folder takes the place of a file'],
+  ['Fichier occupé par une autre application', 'File in use by another application'],
+];
+
+/** Patterns for a text that ends on one of those sentences: `debut` is its French pattern up to it, `en` its English. */
+export const refusSurUnePanne = (debut: string, en: string): Motif[] =>
+  PANNES_EN.map(([fr, anglais]) => m(fr, String.raw`${debut}${echapper(fr)} \((E[A-Z]+)\)\.$`, `${en}${anglais} ($1).`));
 
 export const EXACTS: Record<string, string> = {
   // Names that stay as they are.
@@ -99,6 +119,8 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS_1: Motif[] = [
+  // A disk or file failure, with its system code.
+  ...refusSurUnePanne('^', ''),
   // Other screens.
   m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
   m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { BRISEL_EN } from './catalogue.js';
 import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
 import { CIBLES, decider } from '../../server/loudness/normalisation.js';
+import { messageDisque, PANNES } from '../../server/ingest/pannes.js';
+import { PHRASE_COPIE_DE_GARDE_ECHOUEE } from '../../server/bibliotheque/oubli.js';
 import { CHAT_EMOTICONES } from '../discussion/regles.js';
 
 const ICI = dirname(fileURLToPath(import.meta.url));
@@ -563,6 +565,22 @@ test('every message of the local server has its English', (t) => {
   parcourir(racineServeur);
   for (const ligne of manquants) t.diagnostic(ligne);
   assert.deepEqual(manquants, [], 'messages du serveur sans anglais : donner leur anglais dans le fragment anglais.ts de la page qui les montre, ou dans i18n/anglais-commun.ts');
+});
+
+// A disk failure reaches the page in words with its code, alone (a restore) or after the
+// refusal of a removal whose guarded copy failed: no source reader sees those sentences whole.
+test('every disk failure sentence has its English, alone and after a guarded copy\'s refusal', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const sansAnglais: string[] = [];
+  for (const code of Object.keys(PANNES)) {
+    const phrase = messageDisque(Object.assign(new Error(code), { code }));
+    for (const texte of [phrase, `${PHRASE_COPIE_DE_GARDE_ECHOUEE} ${phrase}`, `La copie de sécurité n'a pas pu être faite : rien n'a été supprimé. ${phrase}`]) {
+      if (traducteur.traduire(texte) === null) sansAnglais.push(texte);
+    }
+  }
+  assert.deepEqual(sansAnglais, []);
+  assert.equal(traducteur.traduire(`${PHRASE_COPIE_DE_GARDE_ECHOUEE} Disque en lecture seule — rien ne peut y être écrit (EROFS).`),
+    'The safety copy before the removal could not be made: the folder is not removed. Read-only disk — nothing can be written to it (EROFS).');
 });
 
 // A sentence the server builds from parts (a word chosen by a sign, figures) is read

@@ -1,5 +1,6 @@
 // English of the settings panel:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { refusSurUnePanne } from '../i18n/anglais-commun.js';
 import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
@@ -60,7 +61,9 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  // A guarded backup that failed, with the system's cause.
+  // A guarded backup that failed, with the system's cause: in words, or as the system wrote it.
+  ...refusSurUnePanne(String.raw`^La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré\. `, 'The safety copy before the removal could not be made: the folder is not removed. '),
+  ...refusSurUnePanne(String.raw`^La copie de sécurité n'a pas pu être faite : rien n'a été supprimé\. `, 'The safety copy could not be made: nothing was deleted. '),
   m("La copie de sécurité d'avant le retrait", String.raw`^La copie de sécurité d'avant le retrait n'a pas pu être faite : le dossier n'est pas retiré\. (.*)$`, 'The safety copy before the removal could not be made: the folder is not removed. $1'),
   m("La copie de sécurité n'a pas pu être faite", String.raw`^La copie de sécurité n'a pas pu être faite : rien n'a été supprimé\. (.*)$`, 'The safety copy could not be made: nothing was deleted. $1'),
 ];
