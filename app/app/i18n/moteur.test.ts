@@ -248,6 +248,9 @@ test('the catalogue: its own rows, its layout rules', () => {
     ["Suite d'images · 12 Mo", 'Image sequence · 12 MB'],
     ['Document · 5 o', 'Document · 5 B'],
     ['Erreur 404', 'Error 404'],
+    // The month's count is followed by a separator only when some tasks are late.
+    ['2 tâches ce mois-ci', '2 task(s) this month'],
+    ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
   for (const cle of Object.keys(BRISEL_EN.EXACTS)) {

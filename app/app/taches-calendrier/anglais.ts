@@ -350,6 +350,6 @@ MOTIFS.push(
   m('Sans mouvement depuis plus de ', String.raw`^Sans mouvement depuis plus de (\d+) jours\.$`, 'No movement for more than $1 days.'),
   m('Retirer — ', String.raw`^Retirer — (\d+)(?: tâches?)?, le CSV en garde la trace$`, 'Remove — $1 task(s), the CSV keeps their trace'),
   m(' retiré de Brisel', String.raw`^Projet « (.+) » retiré de Brisel\. Le CSV du (.+) en garde la trace\.$`, 'Project “$1” removed from Brisel. The CSV of $2 keeps its trace.'),
-  m(' ce mois-ci', String.raw`^(\d+) tâches? ce mois-ci(?: ·)?$`, '$1 task(s) this month ·'),
+  m(' ce mois-ci', String.raw`^(\d+) tâches? ce mois-ci( ·)?$`, '$1 task(s) this month$2'),
   m(' en retard', String.raw`^(\d+) en retard$`, '$1 late'),
 );
