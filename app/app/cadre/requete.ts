@@ -113,6 +113,8 @@ const STYLE_TOAST = `
   font: 500 13px/1.4 var(--police, system-ui, sans-serif);
   transition: opacity 0.25s ease, transform 0.25s ease;
   white-space: pre-line; text-align: center;
+  /* A long file name breaks where it must rather than run out of the window. */
+  overflow-wrap: anywhere;
 }
 #toast.shown { opacity: 1; transform: translate(-50%, 0); }
 body.fiche-plein-ecran #toast { bottom: calc(var(--hauteur-transport, 56px) + 18px); }

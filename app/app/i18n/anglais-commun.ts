@@ -125,6 +125,8 @@ export const MOTIFS_1: Motif[] = [
   m('Ce fichier est trop gros : ', String.raw`^Ce fichier est trop gros : (\d+(?:\.\d+)?) Mo, au-delà de (\d+) Mo\. Un fond très lourd ralentit toute la fenêtre\.$`, 'This file is too big: $1 MB, beyond $2 MB. A very heavy backdrop slows the whole window down.'),
   m('Format non affichable : (sans extension)', String.raw`^Format non affichable : \(sans extension\)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: (no extension). Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
   m('Format non affichable : ', String.raw`^Format non affichable : (\.?[^\s.]*)\. Utilise \.png, \.jpg, \.jpeg, \.webp, \.svg, \.gif\.$`, 'Format that cannot be shown: $1. Use .png, .jpg, .jpeg, .webp, .svg, .gif.'),
+  m('Nom de fichier trop long : ', String.raw`^Nom de fichier trop long : (\d+) octets au plus \(il en faudrait (\d+) ; raccourcis le nom du fichier d'origine d'au moins (\d+) octets?\)\.$`,
+    "File name too long: $1 bytes at most (it would take $2; shorten the original file's name by at least $3 byte(s))."),
   m('Ce fichier est introuvable : ', String.raw`^Ce fichier est introuvable : ([\s\S]+)$`, 'This file cannot be found: $1'),
   m('Dossier de décor impossible : ', String.raw`^Dossier de décor impossible : ([\s\S]+)$`, 'The backdrop folder cannot be made: $1'),
   m('La copie a échoué : ', String.raw`^La copie a échoué : ([\s\S]+)$`, 'The copy failed: $1'),

@@ -220,6 +220,34 @@ test('date locales: French becomes British English, the rest passes', () => {
   for (const [entree, sortie] of cas) assert.deepEqual(localeRedirigee(entree), sortie);
 });
 
+test('a sentence inside a pattern is translated on its own, and the pattern applies only when it is', () => {
+  const t = new Traducteur(catalogue(
+    { 'Le disque est plein.': 'The disk is full.' },
+    [
+      { ...m(' en échec — ', String.raw`^(\d+) en échec — ([\s\S]*)$`, '$1 failed — $2'), phrases: [2] },
+      { ...m('Tout : ', String.raw`^Tout : ([\s\S]*)$`, 'All: $1'), phrases: [1] },
+      { ...m('', String.raw`^([\s\S]+)$`, '[$1]'), phrases: [1] },
+      { ...m(' dans ', String.raw`^([\s\S]+) dans ([\s\S]+)$`, '$1 in $2'), phrases: [2] },
+      { ...m('Sortie du programme : ', String.raw`^Sortie du programme : ([\s\S]*)$`, 'Output of the program: $1'), libres: [1] },
+    ],
+  ));
+  const cas: Array<[string, string | null]> = [
+    ['3 en échec — Le disque est plein.', '3 failed — The disk is full.'],
+    // Its own blanks stay where they were.
+    ['3 en échec —  Le disque est plein. ', '3 failed —  The disk is full. '],
+    // A sentence the catalogue does not know: nothing is half translated.
+    ['3 en échec — Le câble est débranché.', null],
+    ['3 en échec — ', '3 failed — '],
+    ['Tout : 3 en échec — Le disque est plein.', 'All: 3 failed — The disk is full.'],
+    // The guard still weighs the captures that are not sentences.
+    ['il y a de la place pour tout dans Le disque est plein.', null],
+    ['A001 dans Le disque est plein.', 'A001 in The disk is full.'],
+    // Another program's words are kept as they are, however long.
+    ['Sortie du programme : error: failed to initialize the whisper context', 'Output of the program: error: failed to initialize the whisper context'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});
+
 test('the catalogue: its own rows, its layout rules', () => {
   const t = new Traducteur(BRISEL_EN);
   const cas: Array<[string, string | null]> = [
@@ -251,6 +279,14 @@ test('the catalogue: its own rows, its layout rules', () => {
     // The month's count is followed by a separator only when some tasks are late.
     ['2 tâches ce mois-ci', '2 task(s) this month'],
     ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],
+    // Sentences put after another one, each translated on its own.
+    ["Le modèle Whisper large-v3-turbo (547 Mo) n'est pas encore téléchargé. Ouvre les réglages pour l'installer.",
+      'The model Whisper large-v3-turbo (547 MB) is not downloaded yet. Open the settings to install it.'],
+    ["5 plan(s) sans transcription — Ce plan n'a pas de son exploitable.", '5 shot(s) without transcription — This shot has no usable sound.'],
+    ["La transcription s'est arrêtée à 11:45 — le moteur n'a rien écrit d'exploitable — error: failed to initialize whisper context",
+      'The transcription stopped at 11:45 — the engine wrote nothing usable — error: failed to initialize whisper context'],
+    ["Nom de fichier trop long : 255 octets au plus (il en faudrait 257 ; raccourcis le nom du fichier d'origine d'au moins 2 octets).",
+      "File name too long: 255 bytes at most (it would take 257; shorten the original file's name by at least 2 byte(s))."],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
   for (const cle of Object.keys(BRISEL_EN.EXACTS)) {

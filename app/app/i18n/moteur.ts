@@ -7,6 +7,13 @@ export interface Motif {
   cle: string;
   re: string;
   en: string;
+  /**
+   * Captures (counted from 1) that hold a whole sentence of their own, such as a reason put after
+   * a count: each is translated by the catalogue itself, and the pattern applies only when each is.
+   */
+  phrases?: readonly number[];
+  /** Captures (counted from 1) that hold another program's own words, kept as they are and never weighed as prose. */
+  libres?: readonly number[];
 }
 
 export interface Catalogue {
@@ -144,8 +151,13 @@ export function construireExpression(re: string): RegExp | null {
   }
 }
 
-/** Translation of one core by the patterns alone, in catalogue order; built expressions are kept in `cache`. */
-export function parLesMotifs(coeur: string, motifs: readonly Motif[], cache: Map<Motif, RegExp | null>): string | null {
+/**
+ * Translation of one core by the patterns alone, in catalogue order; built expressions are kept in `cache`.
+ * `phrase` translates the captures a pattern names as sentences (none without it).
+ */
+export function parLesMotifs(
+  coeur: string, motifs: readonly Motif[], cache: Map<Motif, RegExp | null>, phrase?: (texte: string) => string | null,
+): string | null {
   for (const motif of motifs) {
     if (motif.cle && !coeur.includes(motif.cle)) continue;
     let expr = cache.get(motif);
@@ -156,11 +168,37 @@ export function parLesMotifs(coeur: string, motifs: readonly Motif[], cache: Map
     if (!expr) continue;
     const m = expr.exec(coeur);
     if (!m) continue;
-    const captures = m.slice(1);
-    if (!capturesAcceptables(captures)) continue;
+    let captures: (string | undefined)[] = m.slice(1);
+    const phrases = Array.isArray(motif.phrases) ? motif.phrases : [];
+    const libres = Array.isArray(motif.libres) ? motif.libres : [];
+    if (!capturesAcceptables(captures.map((c, i) => (phrases.includes(i + 1) || libres.includes(i + 1) ? undefined : c)))) continue;
+    if (phrases.length) {
+      const traduites = phrasesTraduites(captures, phrases, coeur, phrase);
+      if (!traduites) continue;
+      captures = traduites;
+    }
     return coeur.slice(0, m.index) + remplirLesReferences(motif.en, captures) + coeur.slice(m.index + m[0].length);
   }
   return null;
+}
+
+/** The captures with each named sentence in English (its blanks around kept), or null when one has no translation. */
+function phrasesTraduites(
+  captures: readonly (string | undefined)[], phrases: readonly number[], entier: string, phrase: ((texte: string) => string | null) | undefined,
+): (string | undefined)[] | null {
+  const sortie = captures.slice();
+  for (const n of phrases) {
+    const c = captures[n - 1];
+    if (c === undefined || c === '') continue;
+    if (!phrase) return null;
+    const { avant, coeur, apres } = decouper(c);
+    // A pattern whose sentence would be the whole text never translates it by itself.
+    if (coeur === entier) return null;
+    const en = aUneLettre(coeur) ? phrase(coeur) : coeur;
+    if (en === null) return null;
+    sortie[n - 1] = avant + en + apres;
+  }
+  return sortie;
 }
 
 const aCommeCle = (table: Record<string, string>, cle: string): boolean => Object.prototype.hasOwnProperty.call(table, cle);
@@ -198,7 +236,7 @@ export class Traducteur {
     const exacts = this.catalogue.EXACTS;
     let reponse: string | null = null;
     if (aCommeCle(exacts, coeur) && typeof exacts[coeur] === 'string') reponse = exacts[coeur];
-    else reponse = parLesMotifs(coeur, this.catalogue.MOTIFS, this.expressions);
+    else reponse = parLesMotifs(coeur, this.catalogue.MOTIFS, this.expressions, (phrase) => this.traduire(phrase));
     this.memo.set(coeur, reponse);
     if (reponse === null && comptePourUnManque(coeur)) this.absents.set(coeur, 1);
     return reponse;

@@ -143,6 +143,9 @@ export const EXACTS_DU_BLOC: Record<string, string> = {
   'plans passent avant celui-ci': 'shots pass before this one',
   'En attente — il passe juste après le plan en cours': 'Waiting — it comes right after the running shot',
   'TRANSCRIPTION IA': 'AI TRANSCRIPTION',
+  "Ce plan n'a pas de son exploitable.": 'This shot has no usable sound.',
+  "Ce plan n'a pas d'aperçu : génère son proxy d'abord.": 'This shot has no preview: make its proxy first.',
+  "Le moteur de transcription n'est pas installé.": 'The transcription engine is not installed.',
 };
 
 const NOTE_VIDE = ". Musique seule, piste muette dans l'aperçu, ou une langue mal devinée — dans ce cas, choisis-la dans les réglages et relance.";
@@ -177,7 +180,7 @@ export const MOTIFS_DU_BLOC: Motif[] = [
   m('cliquer pour renommer ce personnage', String.raw`^Confiance ([\d,]+) — cliquer pour renommer ce personnage$`, 'Confidence $1 — click to rename this character'),
   m('réplique', String.raw`^✓ (\d+) répliques?$`, '✓ $1 cue(s)'),
   m('réplique(s)', String.raw`^(\d+) réplique\(s\)$`, '$1 cue(s)'),
-  m(" Ouvre les réglages pour l'installer.", String.raw`^([\s\S]+) Ouvre les réglages pour l'installer\.$`, '$1 Open the settings to install it.'),
+  { ...m(" Ouvre les réglages pour l'installer.", String.raw`^([\s\S]+) Ouvre les réglages pour l'installer\.$`, '$1 Open the settings to install it.'), phrases: [1] },
   m(' plan(s) en file de transcription.', String.raw`^(\d+) plan\(s\) en file de transcription\.$`, '$1 shot(s) queued for transcription.'),
   m('Tout est déjà transcrit dans « ', String.raw`^Tout est déjà transcrit dans « ([\s\S]*) »\.$`, 'Everything is already transcribed in “$1”.'),
   m('Aucun plan avec du son et un aperçu prêt dans « ', String.raw`^Aucun plan avec du son et un aperçu prêt dans « ([\s\S]*) »\.$`, 'No shot with sound and a ready preview in “$1”.'),
@@ -186,11 +189,14 @@ export const MOTIFS_DU_BLOC: Motif[] = [
     'About $1 minute(s) of computing. You can stop along the way: what is done stays done.'),
   m('Transcription IA — ', String.raw`^Transcription IA — (\d+) plan\(s\) de « ([\s\S]*) » \?$`, 'AI transcription — $1 shot(s) of “$2”?'),
   m('Transcription en cours — ', String.raw`^Transcription en cours — (\d+) plan\(s\) restant\(s\)$`, 'Transcription under way — $1 shot(s) left'),
-  m(' plan(s) sans transcription — ', String.raw`^(\d+) plan\(s\) sans transcription — ([\s\S]*)$`, '$1 shot(s) without transcription — $2'),
+  { ...m(' plan(s) sans transcription — ', String.raw`^(\d+) plan\(s\) sans transcription — ([\s\S]*)$`, '$1 shot(s) without transcription — $2'), phrases: [2] },
   m('Transcription arrêtée. ', String.raw`^Transcription arrêtée\. (\d+) plan\(s\) retirés de la file\.$`, 'Transcription stopped. $1 shot(s) removed from the queue.'),
   m(' plan(s) retirés de la file.', String.raw`^(\d+) plan\(s\) retirés de la file\.$`, '$1 shot(s) removed from the queue.'),
-  m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée à (\d\d:\d\d) —(?: ([\s\S]*))?$`, 'The transcription stopped at $1 — $2'),
-  m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée —(?: ([\s\S]*))?$`, 'The transcription stopped — $1'),
+  { ...m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée à (\d\d:\d\d) —(?: ([\s\S]*))?$`, 'The transcription stopped at $1 — $2'), phrases: [2] },
+  { ...m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée —(?: ([\s\S]*))?$`, 'The transcription stopped — $1'), phrases: [1] },
+  // The reasons a shot gets no transcript, alone or after the sentences above.
+  { ...m("le moteur n'a rien écrit d'exploitable", String.raw`^le moteur n'a rien écrit d'exploitable — ([\s\S]*)$`, 'the engine wrote nothing usable — $1'), libres: [1] },
+  m(" n'est pas installé.", String.raw`^Le modèle ([\s\S]+) n'est pas installé\.$`, 'The model $1 is not installed.'),
   ...notesDeFin(),
   m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\), dont (\d+) non traduite\(s\), laissée\(s\) en version originale\.$`,
     '$1 written beside the rush — $2 cue(s), $3 of them untranslated, left in the original version.'),
