@@ -116,6 +116,37 @@ describe('workflow to FFmpeg arguments', () => {
     assert.match(sansSon, / -an /);
   });
 
+  test('asked colour tags: set on the frames at the end of every chain, after the conversion towards RGB, never on a copy', () => {
+    const t709 = 'setparams=colorspace=bt709:color_primaries=bt709:color_trc=bt709';
+    const vfDe = (w: Record<string, unknown>, job: Record<string, unknown> = video) => {
+      const a = buildWorkflowArgs(w, job, '/o/x.mkv').args;
+      return a.filter((x, i) => a[i - 1] === '-vf');
+    };
+    const cas: [string, Record<string, unknown>, Record<string, unknown>, string[]][] = [
+      ['ProRes, scale', { video: { colorspace: 'bt709', resolution: 'half' } }, video, [`scale=iw/2:-2,${t709}`]],
+      ['H.264 alone', { container: 'mp4', video: { codec: 'libx264', colorspace: 'p3' } }, video, ['setparams=colorspace=bt709:color_primaries=smpte432:color_trc=bt709']],
+      ['FFV1 RGB with its journal: converted first, the same chain twice', { container: 'mkv', video: { codec: 'ffv1', profile: 'rgb12', colorspace: 'bt2020', options: { framemd5: '1' } } }, video,
+        ['format=gbrp12le,setparams=colorspace=bt2020nc:color_primaries=bt2020:color_trc=smpte2084', 'format=gbrp12le,setparams=colorspace=bt2020nc:color_primaries=bt2020:color_trc=smpte2084']],
+      ['HAP', { video: { codec: 'hap', profile: 'hap_alpha', colorspace: 'bt709' } }, video, [`format=rgba,${t709}`]],
+      ['sequence after the repair and the colour', { video: { colorspace: 'bt709' } }, { mediaType: 'sequence', sequencePattern: '/s/a.%04d.dpx', reparationEtiquettes: 'setparams=x', colorimetrie: { cdl: ['c'], conversion: 'v', look: null } }, [`setparams=x,c,v,${t709}`]],
+      ['source', { video: { colorspace: 'source' } }, video, []],
+      ['not in the table', { video: { colorspace: 'toString' } }, video, []],
+      ['copy', { video: { codec: 'copy', colorspace: 'bt709' } }, video, []],
+      ['sound only', { container: 'wav', video: { colorspace: 'bt709' } }, video, []],
+    ];
+    for (const [nom, w, job, attendu] of cas) assert.deepEqual(vfDe(w, job), attendu, nom);
+    assert.doesNotMatch(args({ video: { colorspace: 'toString' } }), /-colorspace|undefined/);
+
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-dcp-etiquettes-'));
+    const image = join(dossier, 'p.mxf');
+    writeFileSync(image, 'x');
+    const job = { mediaType: 'dcp', dcpComposition: { reels: [{ picturePath: image, soundPath: null, entryPoint: 0, durationFrames: 24, editRate: 24 }] } };
+    const a = buildWorkflowArgs({ container: 'mkv', video: { codec: 'ffv1', profile: 'yuv422p10', framerate: '25', colorspace: 'bt709', options: { framemd5: '1' } } }, job as never, '/o/f.mkv').args;
+    assert.match(a[a.indexOf('-filter_complex') + 1], new RegExp(`\\[cv\\]fps=25,${t709}\\[outvj\\];\\[outvj\\]split=2\\[outv\\]\\[outj\\]$`));
+    assert.ok(!a.includes('-vf'));
+    assert.match(a.join(' '), /-color_primaries bt709 -color_trc bt709 /, 'the output options stay');
+  });
+
   test('journal paths, scale filters and the splitting of typed arguments', () => {
     assert.equal(cheminDuJournal('/a/b.c/out.mkv'), '/a/b.c/out.framemd5');
     assert.equal(cheminDuJournal('/a/b.c/out'), '/a/b.c/out.framemd5');

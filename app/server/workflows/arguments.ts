@@ -48,6 +48,28 @@ const ETIQUETTES_DE_COULEUR: Readonly<Record<string, readonly [string, string, s
   p3: ['bt709', 'smpte432', 'bt709'],
 };
 
+/** The matrix, primaries and transfer a preset writes, or null ("source", or a value of no table). */
+function etiquettesDe(w: Workflow): readonly [string, string, string] | null {
+  return Object.hasOwn(ETIQUETTES_DE_COULEUR, w.video.colorspace) ? ETIQUETTES_DE_COULEUR[w.video.colorspace] : null;
+}
+
+const enRVB = (pixFmt: string | null): boolean => pixFmt !== null && /^(gbr|rgb|bgr)/.test(pixFmt);
+
+/**
+ * The asked tags set on the pictures themselves, at the end of the chain: some encoders
+ * (ProRes) write the tags of the frames they receive into their own headers and never read
+ * the output options, so a reader of the stream would find none. Between YUV and RGB the
+ * matrix a frame carries decides FFmpeg's conversion to the encoder's format. Towards YUV
+ * the tags come first, so the picture is built with the matrix it declares; towards RGB the
+ * conversion comes first, so the source is read with its own matrix.
+ */
+function filtresDesEtiquettes(w: Workflow, pixFmt: string | null): string[] {
+  const e = etiquettesDe(w);
+  if (!e) return [];
+  const etiquettes = `setparams=colorspace=${e[0]}:color_primaries=${e[1]}:color_trc=${e[2]}`;
+  return enRVB(pixFmt) ? [`format=${pixFmt}`, etiquettes] : [etiquettes];
+}
+
 export function buildScaleFilter(resolution: string | null | undefined): string | null {
   if (!resolution || resolution === 'source') return null;
   if (resolution === 'half') return 'scale=iw/2:-2';
@@ -127,7 +149,7 @@ function argumentsDuCodecVideo(c: CodecVideo, w: Workflow): { args: string[]; pi
     if (valeur !== undefined && valeur !== null && String(valeur) !== '') a.push(o.arg, String(valeur));
   }
   if (c.tagMov && (w.container === 'mov' || w.container === 'mp4')) a.push('-tag:v', c.tagMov);
-  const etiquettes = ETIQUETTES_DE_COULEUR[v.colorspace];
+  const etiquettes = etiquettesDe(w);
   if (etiquettes) a.push('-colorspace', etiquettes[0], '-color_primaries', etiquettes[1], '-color_trc', etiquettes[2]);
   return { args: a, pixFmt };
 }
@@ -156,7 +178,7 @@ function argumentsAudio(w: Workflow, compositionSansSon: boolean): string[] {
   return a;
 }
 
-/** Colour first (a deliverable is judged on fidelity), then the scale. */
+/** Colour first (a deliverable is judged on fidelity), then the scale; the asked tags are added by the caller, last. */
 function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparation: boolean): string[] {
   const chaine: string[] = [];
   if (avecReparation && job.reparationEtiquettes) chaine.push(job.reparationEtiquettes);
@@ -182,13 +204,15 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   const avecSon = w.audio.codec !== 'none';
   const journal = souhaitDeJournal(w) && !sansImage;
   const c = codecVideoDe(w);
+  const encode = !sansImage && w.video.codec !== 'copy';
+  const etiquettes = encode ? filtresDesEtiquettes(w, pixFmtRetenu(c, w)) : [];
 
   const args: string[] = ['-y'];
   let composition: { filterComplex: string; hasSound: boolean } | null = null;
   let vf: string[] = [];
 
   if (estComposition) {
-    const filtres = [...chaineDeCouleurEtTaille(w, job, false), ...(cadenceFixe ? [`fps=${cadenceFixe}`] : [])];
+    const filtres = [...chaineDeCouleurEtTaille(w, job, false), ...(cadenceFixe ? [`fps=${cadenceFixe}`] : []), ...etiquettes];
     const plan = type === 'dcp'
       ? dcp.buildCompositionInputArgs({ composition: job.dcpComposition ?? { reels: [] }, soundChannels: job.dcpSoundChannels ?? 0, extraVideoFilters: filtres })
       : imf.buildCompositionInputArgs({ composition: job.imfComposition ?? { image: [], son: [] }, soundChannels: job.imfSoundChannels ?? 0, extraVideoFilters: filtres });
@@ -215,8 +239,8 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
     if (avecSon) args.push('-map', sonExterne ? '1:a:0' : '0:a:0?');
   }
 
-  if (!sansImage && w.video.codec !== 'copy' && !composition) {
-    vf = chaineDeCouleurEtTaille(w, job, true);
+  if (encode && !composition) {
+    vf = [...chaineDeCouleurEtTaille(w, job, true), ...etiquettes];
     if (vf.length) args.push('-vf', vf.join(','));
     if (cadenceFixe) args.push('-r', cadenceFixe);
   }
