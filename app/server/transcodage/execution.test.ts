@@ -144,6 +144,27 @@ test('the sound beside the picture: two candidates refuse, none sought without s
   }
 }));
 
+test('a preset asking for colour tags: the ProRes deliverable carries them, over a source whose tags were repaired, and from a sequence', () => avec(async (b) => {
+  const propre = generer(join(b.dossier, 'propre.mp4'), ['-f', 'lavfi', '-i', 'testsrc=duration=0.4:size=64x48:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709']);
+  // A reserved primary: the run repairs the source's tags at the head of the chain.
+  const abime = ajouterAsset(b, generer(join(b.rushes, 'Abime.mp4'), ['-i', propre, '-c', 'copy', '-bsf:v', 'h264_metadata=colour_primaries=3']), { duration_ms: 400 });
+  const seq = join(b.rushes, 'PLANCHES');
+  mkdirSync(seq);
+  generer(join(seq, 'pl_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=0.4', '-start_number', '1']);
+  const suite = ajouterAsset(b, join(seq, 'pl_0001.png'), {
+    media_type: 'sequence', file_name: 'pl_[0001-0010].png', sequence_pattern: join(seq, 'pl_%04d.png'),
+    sequence_first_frame: 1, sequence_last_frame: 10, sequence_frame_count: 10, fps: 25,
+  });
+  const preset = creerPreset(b.db, { name: 'HDR', container: 'mov', video: { codec: 'prores_ks', profile: '3', colorspace: 'bt2020' }, audio: { codec: 'none' }, output: { naming: '{nom}_hdr' } });
+  for (const id of [abime, suite]) {
+    const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));
+    assert.equal(l.status, 'ready', l.error_message);
+    const r = await executer('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,color_space,color_transfer,color_primaries', '-of', 'csv=p=0', l.output_path]);
+    assert.equal(r.stdout.trim(), 'prores,bt2020nc,smpte2084,bt2020', l.output_path);
+    if (id === abime) assert.ok(lancerUnCommande(lignes)[0].includes('-vf setparams=colorspace=bt709:color_primaries=unknown:color_trc=bt709,setparams=colorspace=bt2020nc'), lancerUnCommande(lignes)[0]);
+  }
+}));
+
 /** A run that waits in its preparation until the test lets it go. */
 function preparationRetenue(b: Base) {
   let lacher!: () => void;

@@ -1,11 +1,12 @@
 // Real FFmpeg on small generated clips: what the builder writes is what encodes.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { descripteur as couleur } from '../couleur/index.js';
+import { descripteur as couleur, versFiltresFfmpeg } from '../couleur/index.js';
+import { mxfImage } from '../paquets-cinema/paquets-d-essai.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
@@ -62,6 +63,141 @@ describe('encoding with the seeded presets', () => {
     assert.equal(sonde(sortie).streams[0].width, 960);
   });
 });
+
+// What a reader of the stream finds, for each mode of the preset's colour menu.
+const TAGS: Record<string, [string, string, string]> = {
+  bt709: ['bt709', 'bt709', 'bt709'],
+  bt2020: ['bt2020nc', 'bt2020', 'smpte2084'],
+  p3: ['bt709', 'smpte432', 'bt709'],
+};
+const sansProgression = (args: string[]) => args.filter((a) => a !== 'pipe:1' && a !== '-progress');
+const encoder = (w: Record<string, unknown>, job: Record<string, unknown>, sortie: string) => {
+  ffmpeg(sansProgression(buildWorkflowArgs(w, job, sortie).args));
+  return sortie;
+};
+const etiquettesLues = (chemin: string) => {
+  const s = sonde(chemin).streams.find((x: { codec_type: string }) => x.codec_type === 'video');
+  return [s.color_space, s.color_primaries, s.color_transfer];
+};
+/** One pixel of the first picture, as 8-bit RGB, decoded by the tags the file declares. */
+const pixel = (chemin: string) => [...ffmpeg(['-i', chemin, '-frames:v', '1', '-vf', 'format=rgb24,crop=2:2:16:16', '-f', 'rawvideo', '-']).subarray(0, 3)];
+const empreintes = (chemin: string) => ffmpeg(['-i', chemin, '-map', '0:v:0', '-f', 'framemd5', '-']).toString().split('\n').filter((l) => /^\d/.test(l)).map((l) => l.split(',').pop()!.trim());
+
+describe('colour tags asked by a preset, read back from the encoded stream', () => {
+  const petit = join(dossier, 'petit.mkv');
+  before(() => {
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=0.2:s=320x240:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'ffv1', '-y', petit]);
+  });
+
+  // Every software encoder of the catalogue in the containers it allows. Left out: the hardware
+  // encoders (no such device here), the stream copy (never tagged), and AVI, which has no place
+  // for colour tags at all. A JPEG stream has no field for the matrix: its decoder always says
+  // BT.601 (bt470bg), whatever the container declares, so for MJPEG only two tags are read back.
+  const cas: [codec: string, profil: string | null, pixFmt: string | null, conteneur: string, mode: string][] = [
+    ['prores_ks', '3', null, 'mov', 'bt709'],
+    ['prores_ks', '0', null, 'mov', 'p3'],
+    ['prores_ks', '4', null, 'mov', 'bt2020'],
+    ['ffv1', 'rgb10', null, 'mkv', 'bt2020'],
+    ['ffv1', 'yuv422p10', null, 'mov', 'p3'],
+    ['dnxhd', 'dnxhr_sq', null, 'mxf', 'bt709'],
+    ['dnxhd', 'dnxhr_hqx', null, 'mov', 'bt2020'],
+    ['libx264', null, 'yuv420p', 'mp4', 'p3'],
+    ['libx264', null, 'yuv422p', 'mov', 'bt709'],
+    ['libx264', null, 'yuv420p10le', 'mkv', 'bt2020'],
+    ['libx265', null, 'yuv420p10le', 'mp4', 'bt2020'],
+    ['libx265', null, 'yuv420p', 'mov', 'bt709'],
+    ['libx265', null, 'yuv420p', 'mkv', 'p3'],
+    ['libvpx-vp9', null, 'yuv420p', 'webm', 'bt709'],
+    ['libvpx-vp9', null, 'yuv420p10le', 'mkv', 'bt2020'],
+    ['libsvtav1', null, 'yuv420p', 'mp4', 'p3'],
+    ['libsvtav1', null, 'yuv420p10le', 'mkv', 'bt2020'],
+    ['libsvtav1', null, 'yuv420p', 'webm', 'bt709'],
+    ['hap', 'hap_q', null, 'mov', 'bt709'],
+    ['hap', 'hap_alpha', null, 'mov', 'bt2020'],
+    ['mjpeg', null, 'yuvj422p', 'mov', 'p3'],
+    ['mjpeg', null, 'yuvj420p', 'mkv', 'bt2020'],
+  ];
+  test('every encoder and container of the catalogue (table)', () => {
+    const manques: string[] = [];
+    for (const [codec, profil, pixFmt, conteneur, mode] of cas) {
+      const w = { container: conteneur, video: { codec, profile: profil, pixFmt, colorspace: mode, rateMode: codec === 'libx264' || codec === 'libx265' ? 'crf' : undefined }, audio: { codec: 'none' } };
+      const sortie = encoder(w, { mediaType: 'video', filePath: petit }, join(dossier, `tags-${codec}-${profil ?? pixFmt}.${conteneur}`));
+      const lus = etiquettesLues(sortie);
+      const attendus = codec === 'mjpeg' ? ['bt470bg', ...TAGS[mode].slice(1)] : TAGS[mode];
+      if (lus.join('/') !== attendus.join('/')) manques.push(`${codec} ${profil ?? pixFmt} ${conteneur} ${mode}: ${lus.join('/')}`);
+    }
+    assert.deepEqual(manques, []);
+  });
+
+  test('tags change no pixel towards RGB; towards YUV the picture is built with the matrix it declares', () => {
+    // A YUV source whose own tags say BT.2020, into an RGB master tagged BT.709: read with its own matrix, as untagged.
+    const yuv2020 = join(dossier, 'yuv2020.mkv');
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=0.2:s=320x240:r=25', '-pix_fmt', 'yuv422p10le', '-colorspace', 'bt2020nc', '-color_primaries', 'bt2020', '-color_trc', 'smpte2084', '-c:v', 'ffv1', '-y', yuv2020]);
+    const maitre = (mode: string) => encoder({ container: 'mkv', video: { codec: 'ffv1', profile: 'rgb10', colorspace: mode }, audio: { codec: 'none' } }, { mediaType: 'video', filePath: yuv2020 }, join(dossier, `rvb-${mode}.mkv`));
+    assert.deepEqual(empreintes(maitre('bt709')), empreintes(maitre('source')));
+    assert.deepEqual(etiquettesLues(join(dossier, 'rvb-bt709.mkv')), TAGS.bt709);
+
+    // An RGB sequence of one flat colour into YUV deliverables: decoded by their tags, the colour is the source's.
+    const sequence = join(dossier, 'aplat');
+    mkdirSync(sequence, { recursive: true });
+    ffmpeg(['-f', 'lavfi', '-i', 'color=c=0xC03020:s=64x64:r=25:d=0.2', '-pix_fmt', 'gbrp10le', '-start_number', '1', '-y', join(sequence, 'aplat.%04d.dpx')]);
+    const job = { mediaType: 'sequence', sequencePattern: join(sequence, 'aplat.%04d.dpx'), sequenceFirstFrame: 1 };
+    for (const [codec, conteneur] of [['prores_ks', 'mov'], ['libx264', 'mp4']]) {
+      const sortie = encoder({ container: conteneur, video: { codec, colorspace: 'bt709', rateMode: 'crf', crf: 0 }, audio: { codec: 'none' } }, job, join(dossier, `aplat-${codec}.${conteneur}`));
+      assert.deepEqual(etiquettesLues(sortie), TAGS.bt709, codec);
+      const ecarts = pixel(sortie).map((v, i) => Math.abs(v - [0xc0, 0x30, 0x20][i]));
+      assert.ok(Math.max(...ecarts) <= 3, `${codec}: ${pixel(sortie)}`);
+    }
+  });
+
+  test('every road of the builder: repair, grade, LUT and scale; a sequence; DCP and IMF graphs; the journal beside them (table)', async () => {
+    const cube = join(dossier, 'neutre.cube');
+    writeFileSync(cube, 'LUT_3D_SIZE 2\n0 0 0\n1 0 0\n0 1 0\n1 1 0\n0 0 1\n1 0 1\n0 1 1\n1 1 1\n');
+    const sequence = join(dossier, 'planches');
+    mkdirSync(sequence, { recursive: true });
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=d=0.2:s=128x96:r=25', '-pix_fmt', 'gbrp10le', '-start_number', '86400', '-y', join(sequence, 'planche.%06d.dpx')]);
+    const bobine = await mxfImage(join(dossier, 'bobine.mxf'));
+    const dcp = { mediaType: 'dcp', dcpComposition: { reels: [{ picturePath: bobine, soundPath: null, entryPoint: 0, durationFrames: 12, editRate: 24 }, { picturePath: bobine, soundPath: null, entryPoint: 12, durationFrames: 12, editRate: 24 }] } };
+    const imf = { mediaType: 'imf', imfComposition: { image: [{ chemin: bobine, entree: 0, images: 24, cadence: 24 }], son: [] } };
+    const fichier = {
+      mediaType: 'video', filePath: petit,
+      // A head repair and a grade that set tags of their own: the asked ones still win.
+      reparationEtiquettes: 'setparams=colorspace=bt470bg:color_primaries=bt470bg:color_trc=smpte170m',
+      colorimetrie: { cdl: versFiltresFfmpeg({ slope: [1.1, 1, 0.9], offset: [0, 0, 0], power: [1, 1, 1], sat: 0.8 }), conversion: null, look: null },
+    };
+    const ffv1 = (profil: string, mode: string, video: Record<string, unknown> = {}) => ({ container: 'mkv', video: { codec: 'ffv1', profile: profil, colorspace: mode, options: { framemd5: '1' }, ...video }, audio: { codec: 'none' } });
+    const prores = (profil: string, mode: string, video: Record<string, unknown> = {}) => ({ container: 'mov', video: { codec: 'prores_ks', profile: profil, colorspace: mode, ...video }, audio: { codec: 'none' } });
+    const routes: [string, Record<string, unknown>, Record<string, unknown>, string, number][] = [
+      ['file, ProRes with grade, LUT and scale', prores('3', 'bt709', { lutPath: cube, resolution: 'half' }), fichier, 'mov', 0],
+      ['file, FFV1 YUV with its journal', ffv1('yuv422p10', 'p3', { resolution: 'half' }), fichier, 'mkv', 5],
+      ['DPX sequence, ProRes 4444 at a fixed rate', prores('4', 'bt2020', { framerate: '24', resolution: 'half' }), { mediaType: 'sequence', sequencePattern: join(sequence, 'planche.%06d.dpx'), sequenceFirstFrame: 86400 }, 'mov', 0],
+      ['DPX sequence, FFV1 RGB with its journal', ffv1('rgb12', 'bt2020', { lutPath: cube }), { mediaType: 'sequence', sequencePattern: join(sequence, 'planche.%06d.dpx'), sequenceFirstFrame: 86400 }, 'mkv', 5],
+      ['DCP, ProRes with LUT, scale and rate', prores('3', 'p3', { lutPath: cube, resolution: 'half', framerate: '25' }), dcp, 'mov', 0],
+      ['DCP, FFV1 with its journal split from the graph', ffv1('yuv422p10', 'bt709'), dcp, 'mkv', 24],
+      ['IMF, ProRes', prores('2', 'bt2020'), imf, 'mov', 0],
+      ['IMF, FFV1 RGB with its journal', ffv1('rgb10', 'p3', { framerate: '25' }), imf, 'mkv', 25],
+    ];
+    const manques: string[] = [];
+    routes.forEach(([nom, w, job, conteneur, images], i) => {
+      const sortie = encoder(w, job, join(dossier, `route-${i}.${conteneur}`));
+      const lus = etiquettesLues(sortie);
+      const mode = (w.video as { colorspace: string }).colorspace;
+      if (lus.join('/') !== TAGS[mode].join('/')) manques.push(`${nom}: ${lus.join('/')}`);
+      if (images) {
+        const journal = readFileSync(cheminDuJournal(sortie), 'utf8').split('\n').filter((l) => /^\d/.test(l)).map((l) => l.split(',').pop()!.trim());
+        assert.equal(journal.length, images, nom);
+        assert.deepEqual(journal, journalDuMaitre(sortie), `${nom}: the journal still describes the master`);
+      }
+    });
+    assert.deepEqual(manques, []);
+  });
+});
+
+/** The journal recomputed from the master itself, in the master's pixel format. */
+function journalDuMaitre(sortie: string): string[] {
+  const pixFmt = sonde(sortie).streams[0].pix_fmt as string;
+  return ffmpeg(['-i', sortie, '-map', '0:v:0', '-an', '-pix_fmt', pixFmt, '-f', 'framemd5', '-']).toString().split('\n').filter((l) => /^\d/.test(l)).map((l) => l.split(',').pop()!.trim());
+}
 
 describe('test, preview and LUT routes', () => {
   let t: AppDeTest;
