@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { messageDisque } from '../ingest/pannes.js';
+import { messageDisque } from '../ingest/index.js';
 import { coffre, dossier, lireLeNom } from './copie.js';
 import { mondeReel, type MondeDesDossiers } from './dossiers-synchro.js';
 import type { DemandeAuCoffre, ReponseDuCoffre } from './fil-du-coffre.js';

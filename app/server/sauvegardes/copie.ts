@@ -13,7 +13,7 @@ import { creerFileDeTravaux, estFilePleine, type FileDeTravaux } from '../base/f
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { messageDisque } from '../ingest/pannes.js';
+import { messageDisque } from '../ingest/index.js';
 import { ecrireValeur, effacerValeur } from '../reglages.js';
 import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
 import type { DemandeDeCopie, ResultatDuFilDeCopie } from './fil-de-copie.js';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
-import { messageDisque } from '../ingest/pannes.js';
+import { messageDisque } from '../ingest/index.js';
 import { CLE_COFFRE, copier, ecrireReglage, NOM_DOSSIER } from './copie.js';
 import { versLeCoffre } from './coffre.js';
 import { preparerLaRestauration } from './restauration.js';

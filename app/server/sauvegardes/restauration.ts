@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { SUFFIXES_DU_JOURNAL, type DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { messageDisque } from '../ingest/pannes.js';
+import { messageDisque } from '../ingest/index.js';
 import type { DemandeDePreparation, ResultatDePreparation } from './fil-de-restauration.js';
 import { horodatage, NOM_BASE, NOM_EN_ATTENTE } from './copie.js';
 import { commenceCommeUneBase } from './entete-sqlite.js';
