@@ -513,6 +513,13 @@ test('in English: the badges\' hints, the dialog and its follow-up read in Engli
   assert.equal(aides[ids['C003.mov']]?.aide, 'ARRI LogC3 / AWG3 → Rec.709 — screen (inherited from the folder)\nLook: look.cube (this file’s own)');
   assert.equal(aides[ids[PIEGE]]?.aide, 'ARRI LogC3 / AWG3 — no conversion applied (inherited from the folder)');
   assert.equal(aides[ids[PIEGE]]?.texte, 'LogC3 · raw');
+  // A label with no brand token is shortened in English, not cut in French.
+  const courts = await page.evaluate(async () => {
+    const m = await import('/colorimetrie/pastilles.js' as string);
+    const badge = { espaceSource: 'lut_fabricant', libelle: 'LUT du fabricant…', libelleAffichage: 'Rec.709 — écran', sansConversion: false, origine: 'fichier', look: null, origineLook: 'defaut' };
+    return [m.pastilleDe({ ...badge, presume: null }).texte, m.pastilleDe({ ...badge, espaceSource: 'rec709', presume: { libelle: 'LUT du fabricant…', source: null, certitude: null } }).texte];
+  });
+  assert.deepEqual(courts, ['Maker LUT… → Rec.709', 'Maker LUT…\u2009?']);
   await ouvrirSur(page, fichier('B002.mov'));
   await page.waitForSelector('#colBoite');
   await attendreQue(page, () => document.querySelector('#colBoite .col-titre span')!.textContent === 'Colour management');

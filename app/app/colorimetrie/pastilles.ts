@@ -61,7 +61,7 @@ export function pastilleDe(b: BadgeDeFichier): Pastille | null {
     if (!b.presume) return null;
     const p = b.presume;
     return {
-      genre: 'presume', texte: `${courtLibelle(p.libelle)}${FINE}?`, losange: false,
+      genre: 'presume', texte: `${courtLibelle(enLangue(p.libelle))}${FINE}?`, losange: false,
       aide: `${enLangue(p.certitude === 'certaine' ? 'Reconnu' : 'Présumé')} ${enLangue(p.libelle)} — ${enLangue(p.source ?? '')}.\n`
         + enLangue("Rien n'est appliqué : ouvre Colorimétrie pour confirmer."),
     };
@@ -69,7 +69,8 @@ export function pastilleDe(b: BadgeDeFichier): Pastille | null {
   const lignes: string[] = [];
   let texte = '';
   if (espace) {
-    texte = b.sansConversion ? `${courtLibelle(b.libelle)} · brut` : `${courtLibelle(b.libelle)} → ${courtLibelle(b.libelleAffichage)}`;
+    // Shortened in the page's language: a label with no brand token is cut, and a French cut has no English.
+    texte = b.sansConversion ? `${courtLibelle(enLangue(b.libelle))} · brut` : `${courtLibelle(enLangue(b.libelle))} → ${courtLibelle(enLangue(b.libelleAffichage))}`;
     lignes.push(b.sansConversion
       ? `${enLangue(b.libelle)} — ${enLangue('aucune conversion appliquée')} (${origineDite(b.origine)})`
       : `${enLangue(b.libelle)} → ${enLangue(b.libelleAffichage)} (${origineDite(b.origine)})`);
