@@ -228,3 +228,14 @@ export async function retenirLesReponses(page: Page, motif: string): Promise<{ t
     },
   };
 }
+
+/** The card's player paused on `t` seconds, once its seek is done (at once when it stands there already). */
+export async function allerDansLaFiche(page: Page, t: number): Promise<void> {
+  await page.evaluate((s) => new Promise<void>((ok) => {
+    const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
+    v.pause();
+    if (Math.abs(v.currentTime - s) < 1e-6 && !v.seeking) { ok(); return; }
+    v.addEventListener('seeked', () => ok(), { once: true });
+    v.currentTime = s;
+  }), t);
+}

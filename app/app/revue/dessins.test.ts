@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, clip, indexerAvecApercus, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, clip, indexerAvecApercus, allerDansLaFiche, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -46,15 +46,7 @@ async function ouvrir(id: number, largeur = 1440, hauteur = 900): Promise<Page> 
   return page;
 }
 
-async function aller(page: Page, t: number): Promise<void> {
-  await page.evaluate((s) => new Promise<void>((ok) => {
-    const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
-    v.pause();
-    if (Math.abs(v.currentTime - s) < 1e-6 && !v.seeking) { ok(); return; }
-    v.addEventListener('seeked', () => ok(), { once: true });
-    v.currentTime = s;
-  }), t);
-}
+const aller = allerDansLaFiche;
 
 interface Geometrie { l: number; h: number; boite: { x: number; y: number; l: number; h: number }; gauche: number; haut: number }
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, allerDansLaFiche, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -46,14 +46,7 @@ async function ouvrir(): Promise<Page> {
   return page;
 }
 
-async function aller(page: Page, t: number): Promise<void> {
-  await page.evaluate((s) => new Promise<void>((ok) => {
-    const v = document.querySelector('#viewerMedia video') as HTMLVideoElement;
-    v.pause();
-    v.addEventListener('seeked', () => ok(), { once: true });
-    v.currentTime = s;
-  }), t);
-}
+const aller = allerDansLaFiche;
 const toast = (page: Page) => page.evaluate(() => document.getElementById('toast')?.textContent ?? '');
 const etat = (page: Page) => page.evaluate(() => ({
   inn: document.getElementById('markInBtn')!.textContent, out: document.getElementById('markOutBtn')!.textContent,
