@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { analyser } from '../../app/etalo/cube.js';
+import { lireTrilineaire } from '../../app/etalo/lecture.essais.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-lut-essais-'));
 process.env.TMPDIR = racine;
@@ -75,6 +77,27 @@ describe('normalising the text', () => {
     ['a line with three bounds is no range line, and nothing else moves',
       '# LUT_3D_INPUT_RANGE 0 1\nLUT_3D_INPUT_RANGE 0 1 2\nLUT_3D_SIZE 2\n',
       '# LUT_3D_INPUT_RANGE 0 1\nLUT_3D_INPUT_RANGE 0 1 2\nLUT_3D_SIZE 2\n'],
+  ];
+  for (const [nom, entree, sortie] of cas) test(nom, () => assert.equal(lut.normaliser(entree), sortie));
+});
+
+describe('a domain above the size line is moved just below it, where FFmpeg reads it', () => {
+  const cas: [string, string, string][] = [
+    ['a range line above the size: translated, then moved; the title and comments stay',
+      'TITLE "nuit"\n# fait à la main\nLUT_3D_INPUT_RANGE 0 2\nLUT_3D_SIZE 2\n0 0 0\n',
+      'TITLE "nuit"\n# fait à la main\nLUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n0 0 0\n'],
+    ['domain lines above a 1D size, indented or with tabs: written at the start, one space between words',
+      '  DOMAIN_MIN\t0 0 0\n# x\nDOMAIN_MAX 2  2 2\r\nLUT_1D_SIZE 2\r\n0 0 0\r\n',
+      '# x\nLUT_1D_SIZE 2\r\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\r\n0 0 0\r\n'],
+    ['both sizes: below the 3D one, which FFmpeg reads',
+      'DOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\nLUT_1D_SIZE 2\nLUT_3D_SIZE 2\n',
+      'LUT_1D_SIZE 2\nLUT_3D_SIZE 2\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 1 1 1\n'],
+    ['the size on the last line, without an ending',
+      'DOMAIN_MAX 2 2 2\nLUT_3D_SIZE 2',
+      'LUT_3D_SIZE 2\nDOMAIN_MAX 2 2 2'],
+    ['a domain already below the size stays where it stands',
+      'LUT_3D_SIZE 2\n  DOMAIN_MIN 0 0 0\n0 0 0\n',
+      'LUT_3D_SIZE 2\n  DOMAIN_MIN 0 0 0\n0 0 0\n'],
   ];
   for (const [nom, entree, sortie] of cas) test(nom, () => assert.equal(lut.normaliser(entree), sortie));
 });
@@ -258,6 +281,70 @@ describe('trying a LUT with FFmpeg', () => {
     const vivant = () => { try { process.kill(enfant, 0); return true; } catch { return false; } };
     await patienterTantQue(vivant, 10_000);
     assert.equal(vivant(), false);
+  });
+});
+
+/** An identity cube of size 2 whose header lines come before the size line. */
+const identite3d = (entete: string) => `${entete}LUT_3D_SIZE 2\n${Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n')}\n`;
+
+/** The centre pixel FFmpeg gives a grey picture of `gris` (0–255) through a filter fragment. */
+function pixelParFfmpeg(fragment: string, gris: number): number[] {
+  const c = gris.toString(16).padStart(2, '0').repeat(3);
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=0x${c}:size=16x16:duration=0.04`,
+    '-vf', `format=rgb24,${fragment}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  assert.equal(r.status, 0, String(r.stderr));
+  const o = 3 * (8 * 16 + 8);
+  return [...r.stdout.subarray(o, o + 3)];
+}
+
+describe('FFmpeg and the preview agree on a domain written above the size line', () => {
+  const cas: [string, string, number[]][] = [
+    ['LUT_3D_INPUT_RANGE 0 2 above a 3D size', identite3d('LUT_3D_INPUT_RANGE 0 2\n'), [0, 2]],
+    ['DOMAIN_MIN/MAX above a 3D size', identite3d('TITLE "x"\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n'), [0, 2]],
+    ['LUT_1D_INPUT_RANGE 0 4 above a 1D size', 'LUT_1D_INPUT_RANGE 0 4\nLUT_1D_SIZE 2\n0 0 0\n1 1 1\n', [0, 4]],
+  ];
+  for (const [nom, texte, [bas, haut]] of cas) {
+    test(nom, () => {
+      const f = fichier(texte);
+      const gris = 0x80;
+      const lu = analyser(texte);
+      assert.deepEqual([lu.domaineMin, lu.domaineMax], [[bas, bas, bas], [haut, haut, haut]]);
+      // The preview: the input brought into the domain, then read in the table (an identity here).
+      const v = gris / 255;
+      const apercu = lu.dimension === '3d' ? lireTrilineaire(lu, [v, v, v]) : [0, 1, 2].map(() => (v - bas) / (haut - bas));
+      const attendu = apercu.map((x) => Math.round(x * 255));
+      const obtenu = pixelParFfmpeg(lut.filtreLut(f), gris);
+      for (let k = 0; k < 3; k++) assert.ok(Math.abs(obtenu[k] - attendu[k]) <= 1, `${nom} : ffmpeg ${obtenu} ≠ aperçu ${attendu}`);
+    });
+  }
+});
+
+describe('data that is no finite number: refused before any copy is written', () => {
+  const valeurs = ['nan', 'NaN', '-nan', 'inf', '-inf', 'INF', 'Infinity', '1e999', 'nan(0x1)'];
+  test('the route answers ok false with the line named, and no copy exists', async () => {
+    const t = await creerAppDeTest({ modules: [descripteur] });
+    try {
+      for (const valeur of valeurs) {
+        const lignes = identite3d('TITLE "t"\n').split('\n');
+        lignes[5] = `0.5 ${valeur} 0.5`;
+        const nom = `donnee-${valeurs.indexOf(valeur)}.cube`;
+        const f = fichier(lignes.join('\n'), nom);
+        // FFmpeg itself takes it without a word: that is the fault the refusal covers.
+        assert.equal(ffmpegSur(`lut3d='${f}'`).status, 0, valeur);
+        const r = await t.injecter({ method: 'POST', url: '/api/workflows/lut-check', payload: { path: f } });
+        assert.deepEqual([r.statusCode, r.json()], [200, { ok: false, error: `${nom}, ligne 6 : « ${valeur} » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.` }], valeur);
+        assert.equal(existsSync(join(DOSSIER, copieAttendue(f))), false, valeur);
+        assert.throws(() => lut.filtreLut(f), { message: /n'est pas un nombre fini/ }, valeur);
+      }
+      assert.deepEqual(readdirSync(DOSSIER).filter((x) => x.endsWith('.partiel')), []);
+      // A 1D cube too; finite values written in every way a cube may write them pass.
+      const courbe = fichier('LUT_1D_SIZE 3\r\n0 0 0\r\n\t-inf 0.5 0.5\r\n1 1 1\r\n', 'courbe-inf.cube');
+      assert.equal((await lut.eprouverLut(courbe)).error, "courbe-inf.cube, ligne 3 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.");
+      const fines = fichier('LUT_1D_SIZE 3\n# nan inf\n0 0 0\n+.5 5e-1 0.5E+0\n1.0 1. 1\n', 'fines.cube');
+      assert.deepEqual(await lut.eprouverLut(fines), { ok: true, dimension: '1d', filtre: 'lut1d' });
+    } finally {
+      await t.fermer();
+    }
   });
 });
 

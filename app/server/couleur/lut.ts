@@ -49,30 +49,82 @@ const LIGNE_1D = /^[ \t]*LUT_1D_SIZE[ \t]+\d/m;
 const LIGNE_DOMAINE = /^[ \t]*DOMAIN_MIN\b/m;
 const LIGNE_PLAGE = /^[ \t]*(?:LUT_1D_INPUT_RANGE|LUT_3D_INPUT_RANGE)[ \t]+(\S+)[ \t]+(\S+)[ \t]*$/;
 
+const LIGNE_DOMAINE_SEULE = /^[ \t]*DOMAIN_M(?:IN|AX)\b/;
+const LIGNE_TAILLE_3D = /^[ \t]*LUT_3D_SIZE[ \t]+\d/;
+const LIGNE_TAILLE_1D = /^[ \t]*LUT_1D_SIZE[ \t]+\d/;
+/** A value C's reading of a float takes, yet that is no finite number. */
+const VALEUR_NON_FINIE = /^[+-]?(?:nan|inf)/i;
+const VALEUR_DECIMALE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+interface Ligne { texte: string; fin: string }
+
 /**
  * The text FFmpeg can read: the first range line whose bounds are numbers, in a text
  * with no domain of its own, becomes `DOMAIN_MIN`/`DOMAIN_MAX`; every other range line
- * is commented out (kept, so whoever opens the copy sees what was set aside). Every
- * other line, its ending included, stays as it is.
+ * is commented out (kept, so whoever opens the copy sees what was set aside). FFmpeg
+ * reads the domain only after the size line, where the preview reads it anywhere: a
+ * domain line above the size line is moved just below it. Every other line, its ending
+ * included, stays as it is.
  */
 export function normaliser(texte: string): string {
+  if (!/INPUT_RANGE|DOMAIN_M(?:IN|AX)/.test(texte)) return texte;
   let domaine = LIGNE_DOMAINE.test(texte);
-  if (!/INPUT_RANGE/.test(texte)) return texte;
   const morceaux = texte.split(/(\r\n|\n|\r)/);
   const finParDefaut = morceaux[1] ?? '\n';
+  const lignes: Ligne[] = [];
   for (let i = 0; i < morceaux.length; i += 2) {
+    const fin = morceaux[i + 1] ?? '';
     const m = LIGNE_PLAGE.exec(morceaux[i]);
-    if (!m) continue;
+    if (!m) { lignes.push({ texte: morceaux[i], fin }); continue; }
     const [, bas, haut] = m;
     if (!domaine && Number.isFinite(Number(bas)) && Number.isFinite(Number(haut))) {
-      const fin = morceaux[i + 1] ?? finParDefaut;
-      morceaux[i] = `DOMAIN_MIN ${bas} ${bas} ${bas}${fin}DOMAIN_MAX ${haut} ${haut} ${haut}`;
+      lignes.push({ texte: `DOMAIN_MIN ${bas} ${bas} ${bas}`, fin: fin || finParDefaut }, { texte: `DOMAIN_MAX ${haut} ${haut} ${haut}`, fin });
       domaine = true;
     } else {
-      morceaux[i] = `# ${morceaux[i].trim()}   ${COMMENTAIRE_ECARTE}`;
+      lignes.push({ texte: `# ${morceaux[i].trim()}   ${COMMENTAIRE_ECARTE}`, fin });
     }
   }
-  return morceaux.join('');
+  const motif = lignes.some((l) => LIGNE_TAILLE_3D.test(l.texte)) ? LIGNE_TAILLE_3D : LIGNE_TAILLE_1D;
+  const taille = lignes.findIndex((l) => motif.test(l.texte));
+  if (taille > 0) {
+    // Written as FFmpeg's reader wants them below the size: at the start of the line, one space between words.
+    const deplacees = lignes.slice(0, taille).filter((l) => LIGNE_DOMAINE_SEULE.test(l.texte))
+      .map((l) => ({ texte: l.texte.trim().split(/[ \t]+/).join(' '), fin: l.fin }));
+    if (deplacees.length) {
+      const reste = lignes.filter((l, i) => i >= taille || !LIGNE_DOMAINE_SEULE.test(l.texte));
+      const ici = reste.indexOf(lignes[taille]);
+      if (!lignes[taille].fin) {
+        lignes[taille].fin = finParDefaut;
+        deplacees[deplacees.length - 1].fin = '';
+      }
+      reste.splice(ici + 1, 0, ...deplacees);
+      return reste.map((l) => l.texte + l.fin).join('');
+    }
+  }
+  return lignes.map((l) => l.texte + l.fin).join('');
+}
+
+/**
+ * Refuses a LUT whose data, below its size line, holds a value that is no finite number
+ * (`nan`, `inf`, a number too large for a float): FFmpeg reads such a value without a
+ * word, and every picture through the LUT comes out black. Lines that do not look like
+ * data are left to FFmpeg's own reader.
+ */
+export function verifierLesDonnees(texte: string, nom: string): void {
+  const lignes = texte.split(/\r\n|\n|\r/);
+  const debut = lignes.findIndex((l) => LIGNE_TAILLE_3D.test(l) || LIGNE_TAILLE_1D.test(l));
+  if (debut < 0) return;
+  for (let i = debut + 1; i < lignes.length; i++) {
+    const ligne = lignes[i].trim();
+    if (!ligne || ligne.startsWith('#') || !/^[+-]?(?:\d|\.\d|nan|inf)/i.test(ligne)) continue;
+    for (const valeur of ligne.split(/\s+/).slice(0, 3)) {
+      const nonFinie = VALEUR_NON_FINIE.test(valeur) || (VALEUR_DECIMALE.test(valeur) && !Number.isFinite(Number(valeur)));
+      if (nonFinie) {
+        const montree = valeur.length > 40 ? `${valeur.slice(0, 40)}…` : valeur;
+        throw new Error(`${nom}, ligne ${i + 1} : « ${montree} » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.`);
+      }
+    }
+  }
 }
 
 function dimensionDe(chemin: string, nom: string): DimensionLut {
@@ -113,7 +165,11 @@ export function preparerLut(cheminLut: unknown): LutPreparee {
   const absolu = resolve(chemin);
   const copie = join(dossierPrive(DOSSIER_COPIES, 'ses LUT'), nomDeLaCopie(absolu, st.mtimeMs, st.size));
   // An existing copy is used as it is: our folder, a name that changes with the LUT.
-  if (!existsSync(copie)) ecrireParRenommage(copie, normaliser(readFileSync(absolu, 'utf8')));
+  if (!existsSync(copie)) {
+    const texte = readFileSync(absolu, 'utf8');
+    verifierLesDonnees(texte, nom);
+    ecrireParRenommage(copie, normaliser(texte));
+  }
   return { filtre: dimension === '3d' ? 'lut3d' : 'lut1d', dimension, chemin: copie };
 }
 
