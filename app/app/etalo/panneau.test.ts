@@ -335,6 +335,38 @@ test('the look, the warnings, the player leaving, dragging, a second opening, cl
   await page.close();
 });
 
+test('a look refused, by the server\'s check or by the preview\'s reader: the refusal is the last word, nothing is laid', async () => {
+  await remettre();
+  const { page, envois } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await page.waitForSelector('#etaloPanneau.visible');
+  const points = Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`);
+  // FFmpeg reads only three numbers of a line; the preview leaves out a line of four.
+  const quatre = join(serveur.racine, 'quatre.cube');
+  writeFileSync(quatre, `LUT_3D_SIZE 2\n${points.map((p, i) => (i === 3 ? `${p} 1` : p)).join('\n')}\n`);
+  const nan = join(serveur.racine, 'nan.cube');
+  writeFileSync(nan, `LUT_3D_SIZE 2\n${points.map((p, i) => (i === 3 ? '1 nan 0' : p)).join('\n')}\n`);
+  const cas: [string, string, string, number][] = [
+    ['a nan in the data', nan, "Cette LUT ne passe pas : nan.cube, ligne 5 : « nan » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.", 0],
+    ['a line the preview cannot read', quatre, 'look : LUT 3d de taille 2 : 7 points lus, 8 attendus.', 2],
+  ];
+  for (const [nom, chemin, refus, ecritures] of cas) {
+    await page.evaluate((c) => { (window as any).__fichierChoisi = c; (window as any).__toasts = []; }, chemin);
+    const avant = envois.length;
+    await page.click('#etaloLook');
+    await attendreQue(page, (r) => (window as any).__toasts.includes(r), refus);
+    assert.deepEqual(await toasts(page), [refus], nom);
+    assert.equal(await page.textContent('#toast'), refus, nom);
+    assert.equal(await page.textContent('#etaloLookEtat'), 'Aucun look', nom);
+    // What was written is put back: the file keeps no look.
+    const puts = envoisDe(envois.slice(avant), 'PUT', '/api/assets/colorimetrie').map((e) => e.corps.reglage);
+    assert.deepEqual(puts, ecritures ? [{ look: chemin }, { look: null }] : [], nom);
+    assert.equal((await serveur.appel(`/api/assets/${ids['G001.mov']}/colorimetrie`)).look ?? null, null, nom);
+  }
+  await page.screenshot({ path: join(CAPTURES, 'look-refuse.png') });
+  await page.close();
+});
+
 test('the conversion: left out on a proxy that carries it, laid once the proxy is neutral: flat log turned to its conversion', async () => {
   await remettre();
   const id = ids['L001.mov'];

@@ -411,6 +411,9 @@ async function chargerLook(): Promise<void> {
 export async function poserLook(chemin: string | null): Promise<void> {
   const e = etat;
   if (!e) return;
+  // The file's own look before this change, to put back when the new one cannot be shown.
+  const origines = e.reglage.origine as { look?: string } | undefined;
+  const precedent = origines?.look === 'fichier' ? e.reglage.lookChemin : null;
   try {
     await api('/assets/colorimetrie', { method: 'PUT', body: json({ assetIds: [e.assetId], reglage: { look: chemin } }) });
   } catch (err) {
@@ -424,15 +427,34 @@ export async function poserLook(chemin: string | null): Promise<void> {
     showToast(messageDe(err));
     return;
   }
+  let look: CubeLu | undefined;
+  let refus: string | null = null;
+  if (paquet.look) {
+    try {
+      look = analyser(paquet.look, limitesDuGpu());
+    } catch (err) {
+      refus = `look : ${messageDe(err)}`;
+    }
+  } else if (chemin) {
+    refus = `look : ${typeof paquet.lookErreur === 'string' && paquet.lookErreur ? paquet.lookErreur : 'Look illisible.'}`;
+  }
+  if (chemin && refus) {
+    // A look the preview cannot show is not laid: the file keeps what it had, and the refusal is the last word.
+    try {
+      await api('/assets/colorimetrie', { method: 'PUT', body: json({ assetIds: [e.assetId], reglage: { look: precedent } }) });
+    } catch { /* the refusal below says what matters */ }
+    showToast(refus);
+    return;
+  }
   // The look is written: the badges say so even when the panel closed meanwhile.
   if (etat === e) {
     e.reglage = paquet;
-    e.cubes.look = lireLeCube('look', paquet.look);
+    e.cubes.look = look;
     e.rendu?.cubes(e.cubes);
     direLook();
     rafraichir();
   }
-  showToast(chemin ? 'Look chargé.' : 'Look retiré.');
+  showToast(refus ?? (chemin ? 'Look chargé.' : 'Look retiré.'));
   majPastillesCouleur();
 }
 
