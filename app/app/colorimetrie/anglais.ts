@@ -102,6 +102,9 @@ export const MOTIFS: Motif[] = [
   m(' écarté(s) (type incompatible ou sortie déjà présente).', String.raw`^(\d+) livrable\(s\) en file — (\d+) écarté\(s\) \(type incompatible ou sortie déjà présente\)\.$`, '$1 deliverable(s) queued — $2 set aside (incompatible type or output already there).'),
   m('Régénération de ', String.raw`^Régénération de (\d+) proxy\(s\) lancée\.$`, 'Regeneration of $1 proxy(s) started.'),
   m(" fichier(s) n'ont pas pu démarrer : ", String.raw`^(\d+) fichier\(s\) n'ont pas pu démarrer : (.+)$`, '$1 file(s) could not start: $2'),
+  // A LUT whose data holds nan or inf, refused when it is prepared; the file name and the value are kept as they are.
+  { ...m(" n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.", String.raw`^Cette LUT ne passe pas : (.+), ligne (\d+) : « (.+) » n'est pas un nombre fini\. ffmpeg accepterait cette LUT mais rendrait l'image noire\.$`, 'This LUT does not pass: $1, line $2: “$3” is not a finite number. ffmpeg would accept this LUT but render the picture black.'), libres: [1, 3] },
+  { ...m(" n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.", String.raw`^(.+), ligne (\d+) : « (.+) » n'est pas un nombre fini\. ffmpeg accepterait cette LUT mais rendrait l'image noire\.$`, '$1, line $2: “$3” is not a finite number. ffmpeg would accept this LUT but render the picture black.'), libres: [1, 3] },
   m('Cette LUT ne passe pas : ', String.raw`^Cette LUT ne passe pas : (.*)$`, 'This LUT does not pass: $1'),
   m(' exporté.', String.raw`^(.+) exporté\.$`, '$1 exported.'),
   m(' barre(s) colorimétrique(s) refaite(s)', String.raw`^(\d+) barre\(s\) colorimétrique\(s\) refaite\(s\)$`, '$1 colour strip(s) remade'),

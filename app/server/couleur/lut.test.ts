@@ -12,6 +12,8 @@ import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { analyser } from '../../app/etalo/cube.js';
 import { lireTrilineaire } from '../../app/etalo/lecture.essais.js';
+import { BRISEL_EN } from '../../app/i18n/catalogue.js';
+import { Traducteur } from '../../app/i18n/moteur.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-lut-essais-'));
 process.env.TMPDIR = racine;
@@ -340,6 +342,11 @@ describe('data that is no finite number: refused before any copy is written', ()
       // A 1D cube too; finite values written in every way a cube may write them pass.
       const courbe = fichier('LUT_1D_SIZE 3\r\n0 0 0\r\n\t-inf 0.5 0.5\r\n1 1 1\r\n', 'courbe-inf.cube');
       assert.equal((await lut.eprouverLut(courbe)).error, "courbe-inf.cube, ligne 3 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.");
+      // The English of the page, alone and after the pickers' prefix.
+      const traducteur = new Traducteur(BRISEL_EN);
+      const phrase = "mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.";
+      assert.equal(traducteur.traduire(phrase), 'mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.');
+      assert.equal(traducteur.traduire(`Cette LUT ne passe pas : ${phrase}`), 'This LUT does not pass: mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.');
       const fines = fichier('LUT_1D_SIZE 3\n# nan inf\n0 0 0\n+.5 5e-1 0.5E+0\n1.0 1. 1\n', 'fines.cube');
       assert.deepEqual(await lut.eprouverLut(fines), { ok: true, dimension: '1d', filtre: 'lut1d' });
     } finally {
