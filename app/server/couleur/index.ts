@@ -1,7 +1,8 @@
 // Colour management, its only door: LUT preparation for FFmpeg (`lut`), the catalogue
 // of source spaces and displays with the house conversion cubes (`espaces`), the
 // ACES equivalents and their baked cubes (`espaces-ocio`), the OpenColorIO bakes and
-// catalogue (`ocio`), and the ASC CDL maths, filters and files (`cdl`).
+// catalogue (`ocio`), the ASC CDL maths, filters and files (`cdl`), and the YUV↔RGB
+// matrices around a chain of RGB filters (`matrices`).
 import { monterLaTable } from '../base/table-de-routes.js';
 import type { DescripteurDeModule, TravailDeDemarrage } from '../module.js';
 import type { Service } from '../station.js';
@@ -74,3 +75,7 @@ export {
   CONFIG_STUDIO, CONFIG_REPLI, DOSSIER_LUTS, PHRASE_SANS_OCIO, creerOcio, chargeurDepuis, estUnEspaceCamera, capacites, cuire,
   type Ocio, type CatalogueOcio, type ChargeurOcio, type BibliothequeOcio, type Capacites,
 } from './ocio.js';
+export {
+  matriceConnue, matriceParConvention, matriceDeLaSource, filtresVersRvb, filtresVersYuv,
+  type MatriceDeSource,
+} from './matrices.js';

@@ -5,7 +5,8 @@ import { executer } from '../outils/executer.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { getCachedVideoEncoderArgs } from './encodeur.js';
-import { filtreEtiquettes } from './etiquettes.js';
+import { filtresVersRvb, filtresVersYuv, type MatriceDeSource } from '../couleur/index.js';
+import { filtreEtiquettes, lireLaSource, type LectureDeLaSource } from './etiquettes.js';
 import { voisins } from './voisins.js';
 import type { CompositionDePaquet, PieceDePaquet } from './paquets.js';
 import { DEFAULT_TRANSCODER_SETTINGS, type TranscoderSettings } from '../reglages.js';
@@ -22,6 +23,8 @@ export interface ProxyJob {
   filigraneAvant?: readonly string[] | null;
   filigraneApres?: readonly string[] | null;
   orientation?: string | null;
+  /** The colour chain was made for FFmpeg's own conversions (the Dolby Vision IPT correction's LUT): they stay implicit. */
+  conversionsImplicites?: boolean;
 }
 
 /** The transcoder settings read here; their defaults are the settings store's. */
@@ -51,8 +54,21 @@ export function doublerDebit(debit: string): string {
 const nonVides = (l: readonly (string | null | undefined)[] | null | undefined) =>
   (l ?? []).filter((f): f is string => typeof f === 'string' && f.trim() !== '');
 
-export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string): string {
-  const principale = nonVides([job.orientation, reparation, echelle, ...nonVides(job.colorimetrie), ...nonVides(job.filigrane)]).join(',');
+const PIX_FMT = 'yuv420p';
+
+/**
+ * Around a colour chain the conversions are explicit when the source's matrix is known: into RGB with
+ * the source's, back to the proxy's YUV with the same one, written on the pictures, so the player reads
+ * the proxy as the source and the burnt colour as the grading preview draws it.
+ */
+function couleurEntreSesMatrices(job: ProxyJob, matrice: MatriceDeSource | null | undefined): string[] {
+  const couleur = nonVides(job.colorimetrie);
+  if (!couleur.length || !matrice || job.conversionsImplicites) return couleur;
+  return [...filtresVersRvb(matrice), ...couleur, ...filtresVersYuv(matrice.matrice, PIX_FMT)];
+}
+
+export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string, matrice?: MatriceDeSource | null): string {
+  const principale = nonVides([job.orientation, reparation, echelle, ...couleurEntreSesMatrices(job, matrice), ...nonVides(job.filigrane)]).join(',');
   const logos = nonVides(job.filigraneAvant);
   if (!logos.length) return principale;
   // A logo needs a source filter, which cannot stand inside a comma chain.
@@ -130,7 +146,7 @@ const FIN = ['-movflags', '+faststart', '-progress', 'pipe:1', '-nostats'];
 /** Probes of the source already started by the caller (the run starts them while it checks the file's family). */
 export interface SondesAvancees {
   filePath: string;
-  reparation: Promise<string | null>;
+  lecture: Promise<LectureDeLaSource>;
   disposition: Promise<DispositionAudio>;
 }
 
@@ -138,7 +154,7 @@ export interface SondesAvancees {
 export function sonderALAvance(filePath: string): SondesAvancees {
   return {
     filePath,
-    reparation: filtreEtiquettes(filePath).catch(() => null),
+    lecture: lireLaSource(filePath).catch(() => ({ reparation: null, matrice: null })),
     disposition: detectAudioLayout(filePath),
   };
 }
@@ -175,11 +191,11 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
     case 'sequence': {
       const motif = job.sequencePattern ?? S;
       const premiere = job.sequenceFirstFrame ?? 0;
-      const reparation = await filtreEtiquettes(motif, { numeroDeDepart: premiere });
+      const { reparation, matrice } = await lireLaSource(motif, { numeroDeDepart: premiere });
       return {
         args: [
           '-y', '-start_number', String(premiere), '-framerate', String(reglages.sequenceFramerate), '-i', motif,
-          '-vf', chaineDeFiltres(job, reparation, echelle), ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p', ...FIN, outputPath,
+          '-vf', chaineDeFiltres(job, reparation, echelle, matrice), ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p', ...FIN, outputPath,
         ],
         realOutputPath: outputPath,
       };
@@ -189,12 +205,12 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       return argumentsDePaquet(job, reglages, encodeur, echelle, outputPath);
     default: {
       const sondes = avance && avance.filePath === S ? avance : sonderALAvance(S);
-      const [reparation, disposition] = await Promise.all([sondes.reparation, sondes.disposition]);
+      const [{ reparation, matrice }, disposition] = await Promise.all([sondes.lecture, sondes.disposition]);
       const L = await proxyChannelLayoutFor(disposition);
       return {
         args: [
-          '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(job, reparation, echelle),
-          ...encodeur, ...debitVideo(reglages), '-pix_fmt', 'yuv420p',
+          '-y', '-i', S, '-map', '0:v:0', '-map', '0:a:0?', '-vf', chaineDeFiltres(job, reparation, echelle, matrice),
+          ...encodeur, ...debitVideo(reglages), '-pix_fmt', PIX_FMT,
           ...(L ? ['-af', `aformat=channel_layouts=${L}`] : []),
           '-c:a', 'aac', '-b:a', A, ...FIN, outputPath,
         ],

@@ -1,6 +1,8 @@
 // Repair of colour tags that contradict themselves (a "gbr" matrix on YUV planes,
 // the forbidden "reserved" value): a setparams fragment at the head of the chain,
-// rebuilt from what the container declares validly, tried on this FFmpeg first.
+// rebuilt from what the container declares validly, tried on this FFmpeg first. The same
+// probe tells the matrix the pictures are read with, which a colour chain needs.
+import { matriceDeLaSource, type MatriceDeSource } from '../couleur/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 
@@ -39,7 +41,7 @@ export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string,
   const args = ['-v', 'error', '-select_streams', 'v:0'];
   if (niveau === 'frame') args.push('-read_intervals', '%+#1');
   // As JSON: side data (an MPEG-2 stream's CPB properties, a frame's mastering display) stays apart from the fields.
-  args.push('-show_entries', `${niveau}=${CHAMPS.join(',')}`, '-of', 'json');
+  args.push('-show_entries', `${niveau}=${[...CHAMPS, 'height'].join(',')}`, '-of', 'json');
   if (options.numeroDeDepart != null) args.push('-start_number', String(options.numeroDeDepart));
   args.push(filePath);
   const r = await executer(locateBinary('ffprobe'), args, { delaiMs: 20_000, sortieMaxOctets: 256 * 1024 });
@@ -55,6 +57,8 @@ export async function sonderNiveau(niveau: 'frame' | 'stream', filePath: string,
     const v = objet?.[c];
     if (typeof v === 'string') champs[c] = v.trim();
   }
+  const hauteur = objet?.height;
+  if (typeof hauteur === 'number' && Number.isFinite(hauteur)) champs.height = String(hauteur);
   return champs;
 }
 
@@ -87,8 +91,40 @@ function tagDuConteneur(v: string | undefined, matrice: boolean, yuv: boolean): 
   return t;
 }
 
+/** What the probe of a source tells: the repair fragment (or null) and the matrix its pictures are read with. */
+export interface LectureDeLaSource {
+  reparation: string | null;
+  matrice: MatriceDeSource | null;
+}
+
+function matriceLue(observes: Champs, conteneur: Champs | null, reparation: string | null): MatriceDeSource | null {
+  const pixFmt = observes.pix_fmt || conteneur?.pix_fmt;
+  if (!pixFmt) return null;
+  const hauteur = Number(observes.height || conteneur?.height) || null;
+  const yuv = estYUV(pixFmt);
+  if (!yuv) return matriceDeLaSource(null, hauteur, true);
+  // A repaired source is read with the matrix the repair gives it.
+  if (reparation) return matriceDeLaSource(/colorspace=([^:,]+)/.exec(reparation)?.[1] ?? null, hauteur, false);
+  const image = valeurSaine(observes.color_space) ? observes.color_space : null;
+  const duConteneur = valeurSaine(conteneur?.color_space) && !MATRICES_RGB.includes((conteneur?.color_space ?? '').toLowerCase()) ? conteneur!.color_space : null;
+  return matriceDeLaSource(image ?? duConteneur, hauteur, false);
+}
+
+/** The repair fragment a source needs, null when its tags hold together. */
 export async function filtreEtiquettes(filePath: string | null | undefined, options: OptionsEtiquettes = {}): Promise<string | null> {
-  if (!filePath) return null;
+  return (await lire(filePath, options, false)).reparation;
+}
+
+/**
+ * The repair and the matrix of a source from one probe of its first picture (the stream's
+ * declaration too when the picture says nothing of its matrix: ProRes frames carry none).
+ */
+export function lireLaSource(filePath: string | null | undefined, options: OptionsEtiquettes = {}): Promise<LectureDeLaSource> {
+  return lire(filePath, options, true);
+}
+
+async function lire(filePath: string | null | undefined, options: OptionsEtiquettes, avecMatrice: boolean): Promise<LectureDeLaSource> {
+  if (!filePath) return { reparation: null, matrice: null };
   const journal = options.journal ?? ((l: string) => console.log(l));
   const sonder = options.sonder ?? sonderNiveau;
   const image = await sonder('frame', filePath, options);
@@ -98,7 +134,11 @@ export async function filtreEtiquettes(filePath: string | null | undefined, opti
     conteneur = await sonder('stream', filePath, options);
     observes = conteneur;
   }
-  if (!etiquettesImpossibles(observes)) return null;
+  if (!etiquettesImpossibles(observes)) {
+    if (!avecMatrice) return { reparation: null, matrice: null };
+    if (!valeurSaine(observes.color_space) && estYUV(observes.pix_fmt)) conteneur ??= await sonder('stream', filePath, options);
+    return { reparation: null, matrice: matriceLue(observes, conteneur, null) };
+  }
   conteneur ??= await sonder('stream', filePath, options);
   const yuv = estYUV(observes.pix_fmt || conteneur.pix_fmt);
   const m = tagDuConteneur(conteneur.color_space, true, yuv);
@@ -113,5 +153,5 @@ export async function filtreEtiquettes(filePath: string | null | undefined, opti
   journal(
     `[etiquettes] "${filePath}" se contredit (image : pix_fmt=${observes.pix_fmt ?? ''}, space=${observes.color_space ?? ''}, primaries=${observes.color_primaries ?? ''}, transfer=${observes.color_transfer ?? ''} | conteneur : space=${conteneur.color_space ?? ''}, primaries=${conteneur.color_primaries ?? ''}, transfer=${conteneur.color_transfer ?? ''}) — corrigé par « ${choisi} ».`,
   );
-  return choisi;
+  return { reparation: choisi, matrice: avecMatrice ? matriceLue(observes, conteneur, choisi) : null };
 }

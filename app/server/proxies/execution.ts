@@ -286,6 +286,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       filigraneAvant: fg.avant,
       filigraneApres: fg.apres,
       orientation,
+      ...(p5 ? { conversionsImplicites: true } : {}),
     };
     const { args, realOutputPath } = await buildFfmpegArgs(job, reglages, cheminEnCours(sortie), genre === 'video' ? avance : null);
     const final = sansEnCours(realOutputPath);

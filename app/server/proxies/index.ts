@@ -14,7 +14,7 @@ export {
 } from './noms.js';
 export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioChannelCount, proxyChannelLayoutFor, dispositionsAcceptees, type ProxyJob, type ReglagesProxy } from './arguments.js';
 export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
-export { filtreEtiquettes, FILTRE_NEUTRE } from './etiquettes.js';
+export { filtreEtiquettes, lireLaSource, FILTRE_NEUTRE, type LectureDeLaSource } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
 export {
   brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, couleurNeutre, type Voisins, type VoisinsDuPort, type CouleurProxy,

@@ -15,7 +15,7 @@ import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreEtiquettes, messageComplet } from '../proxies/index.js';
+import { filtreEtiquettes, lireLaSource, messageComplet, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
@@ -337,10 +337,16 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
 
       // 10. Colour of the deliverable; the colour-tag repair of what FFmpeg will read.
       const colorimetrie = e.voisins.couleurPourLivrable(db, asset.id);
-      let reparation: string | null = null;
+      let lecture: LectureDeLaSource = { reparation: null, matrice: null };
       if (['video', 'sequence', 'image'].includes(genre) && w.video.codec !== 'copy' && w.video.codec !== 'none') {
         const lu = genre === 'sequence' && motif ? motif : source;
-        reparation = await pas(filtreEtiquettes(lu, genre === 'sequence' ? { numeroDeDepart: asset.sequence_first_frame ?? 1 } : {}).catch(() => null));
+        const options = genre === 'sequence' ? { numeroDeDepart: asset.sequence_first_frame ?? 1 } : {};
+        // The matrix is only needed around a colour chain; without one the repair alone is probed.
+        const avecCouleur = Boolean(w.video.lutPath || colorimetrie?.conversion || colorimetrie?.look || colorimetrie?.cdl.some(Boolean));
+        const vide: LectureDeLaSource = { reparation: null, matrice: null };
+        lecture = await pas(avecCouleur
+          ? lireLaSource(lu, options).catch(() => vide)
+          : filtreEtiquettes(lu, options).then((reparation) => ({ reparation, matrice: null }), () => vide));
       }
 
       // 11. Arguments. Every output is written under a partial name of its own, created
@@ -357,7 +363,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         durationMs: duree ?? undefined,
         audioPath: son,
         colorimetrie,
-        reparationEtiquettes: reparation,
+        reparationEtiquettes: lecture.reparation,
+        matriceSource: lecture.matrice,
         dcpComposition: compositionDcp,
         dcpSoundChannels: canauxDcp,
         imfComposition: compositionImf,

@@ -3,7 +3,7 @@
 // the user sees is what runs. It is synchronous and never looks for files: the
 // caller resolves compositions, sound, colour and the colour-tag repair first.
 import { dcp, imf, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreLut } from '../couleur/index.js';
+import { filtreLut, filtresVersRvb, filtresVersYuv, type MatriceDeSource } from '../couleur/index.js';
 import { containerExtension, findAudioCodec, findVideoCodec, type CodecAudio, type CodecVideo } from './catalogue.js';
 import { decouperArguments, verifierLesArgumentsLibres } from './arguments-libres.js';
 import { mergeWorkflow, type Workflow } from './preset.js';
@@ -25,6 +25,8 @@ export interface WorkflowJobInput {
   colorimetrie?: CouleurDeLivrable | null;
   /** The colour-tag repair fragment for this input, found by the caller (an asynchronous probe). */
   reparationEtiquettes?: string | null;
+  /** The matrix the source's pictures are read with (same probe as the repair); without it a colour chain is left to FFmpeg's own conversions. */
+  matriceSource?: MatriceDeSource | null;
   dcpComposition?: Pick<CompositionDcp, 'reels'>;
   dcpSoundChannels?: number;
   imfComposition?: Pick<CompositionImf, 'image' | 'son'>;
@@ -178,17 +180,32 @@ function argumentsAudio(w: Workflow, compositionSansSon: boolean): string[] {
   return a;
 }
 
-/** Colour first (a deliverable is judged on fidelity), then the scale; the asked tags are added by the caller, last. */
-function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparation: boolean): string[] {
+/**
+ * Colour first (a deliverable is judged on fidelity), then the scale; the asked tags are added by the caller, last.
+ * Around RGB filters the conversions are explicit when the source's matrix is known: into RGB with the
+ * source's matrix, back to the encoder's YUV with the one the output declares (the preset's, else the
+ * source's), so the burn matches the player's reading of both. That matrix is written on the pictures
+ * here unless the preset's tags follow.
+ */
+function chaineDeCouleurEtTaille(w: Workflow, job: WorkflowJobInput, avecReparation: boolean, pixFmt: string | null = null): string[] {
   const chaine: string[] = [];
   if (avecReparation && job.reparationEtiquettes) chaine.push(job.reparationEtiquettes);
   const couleur = job.colorimetrie;
-  for (const f of couleur?.cdl ?? []) if (f) chaine.push(f);
-  if (couleur?.conversion) chaine.push(couleur.conversion);
-  if (w.video.lutPath) chaine.push(filtreLut(w.video.lutPath));
-  else if (couleur?.look) chaine.push(couleur.look);
+  const rvb: string[] = [];
+  for (const f of couleur?.cdl ?? []) if (f) rvb.push(f);
+  if (couleur?.conversion) rvb.push(couleur.conversion);
+  if (w.video.lutPath) rvb.push(filtreLut(w.video.lutPath));
+  else if (couleur?.look) rvb.push(couleur.look);
+  const source = avecReparation && pixFmt ? job.matriceSource : null;
+  const explicite = rvb.length > 0 && source ? source : null;
+  if (explicite) chaine.push(...filtresVersRvb(explicite));
+  chaine.push(...rvb);
   const echelle = buildScaleFilter(w.video.resolution);
   if (echelle) chaine.push(echelle);
+  if (explicite && pixFmt && !enRVB(pixFmt)) {
+    const demandees = etiquettesDe(w);
+    chaine.push(...filtresVersYuv(demandees ? demandees[0] : explicite.matrice, pixFmt, !demandees));
+  }
   return chaine;
 }
 
@@ -240,7 +257,7 @@ export function buildWorkflowArgs(workflow: unknown, job: WorkflowJobInput, outp
   }
 
   if (encode && !composition) {
-    vf = [...chaineDeCouleurEtTaille(w, job, true), ...etiquettes];
+    vf = [...chaineDeCouleurEtTaille(w, job, true, pixFmtRetenu(c, w)), ...etiquettes];
     if (vf.length) args.push('-vf', vf.join(','));
     if (cadenceFixe) args.push('-r', cadenceFixe);
   }
