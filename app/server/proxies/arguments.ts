@@ -63,9 +63,12 @@ const PIX_FMT = 'yuv420p';
  */
 function couleurEntreSesMatrices(job: ProxyJob, matrice: MatriceDeSource | null | undefined): string[] {
   const couleur = nonVides(job.colorimetrie);
-  if (!couleur.length || !matrice || job.conversionsImplicites) return couleur;
+  if (!avecCouleur(job) || !matrice) return couleur;
   return [...filtresVersRvb(matrice), ...couleur, ...filtresVersYuv(matrice.matrice, PIX_FMT)];
 }
+
+/** The proxy burns a colour chain whose conversions are made explicit: the source's matrix is then needed. */
+const avecCouleur = (job: ProxyJob): boolean => nonVides(job.colorimetrie).length > 0 && !job.conversionsImplicites;
 
 export function chaineDeFiltres(job: ProxyJob, reparation: string | null, echelle: string, matrice?: MatriceDeSource | null): string {
   const principale = nonVides([job.orientation, reparation, echelle, ...couleurEntreSesMatrices(job, matrice), ...nonVides(job.filigrane)]).join(',');
@@ -154,7 +157,8 @@ export interface SondesAvancees {
 export function sonderALAvance(filePath: string): SondesAvancees {
   return {
     filePath,
-    lecture: lireLaSource(filePath).catch(() => ({ reparation: null, matrice: null })),
+    // The matrix is asked only for a colour chain (it may cost one more probe), by `buildFfmpegArgs` itself.
+    lecture: filtreEtiquettes(filePath).then((reparation) => ({ reparation, matrice: null }), () => ({ reparation: null, matrice: null })),
     disposition: detectAudioLayout(filePath),
   };
 }
@@ -191,7 +195,9 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
     case 'sequence': {
       const motif = job.sequencePattern ?? S;
       const premiere = job.sequenceFirstFrame ?? 0;
-      const { reparation, matrice } = await lireLaSource(motif, { numeroDeDepart: premiere });
+      const { reparation, matrice } = avecCouleur(job)
+        ? await lireLaSource(motif, { numeroDeDepart: premiere })
+        : { reparation: await filtreEtiquettes(motif, { numeroDeDepart: premiere }), matrice: null };
       return {
         args: [
           '-y', '-start_number', String(premiere), '-framerate', String(reglages.sequenceFramerate), '-i', motif,
@@ -205,7 +211,8 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
       return argumentsDePaquet(job, reglages, encodeur, echelle, outputPath);
     default: {
       const sondes = avance && avance.filePath === S ? avance : sonderALAvance(S);
-      const [{ reparation, matrice }, disposition] = await Promise.all([sondes.lecture, sondes.disposition]);
+      const lecture = avecCouleur(job) ? lireLaSource(S).catch(() => ({ reparation: null, matrice: null })) : sondes.lecture;
+      const [{ reparation, matrice }, disposition] = await Promise.all([lecture, sondes.disposition]);
       const L = await proxyChannelLayoutFor(disposition);
       return {
         args: [
