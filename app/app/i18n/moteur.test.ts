@@ -276,6 +276,11 @@ test('the catalogue: its own rows, its layout rules', () => {
     ["Suite d'images · 12 Mo", 'Image sequence · 12 MB'],
     ['Document · 5 o', 'Document · 5 B'],
     ['Erreur 404', 'Error 404'],
+    // A LUT refused for data that is no finite number, alone and after the pickers' prefix.
+    ["mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.",
+      'mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
+    ["Cette LUT ne passe pas : mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.",
+      'This LUT does not pass: mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
     // The month's count is followed by a separator only when some tasks are late.
     ['2 tâches ce mois-ci', '2 task(s) this month'],
     ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],

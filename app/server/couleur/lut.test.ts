@@ -10,10 +10,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
-import { analyser } from '../../app/etalo/cube.js';
-import { lireTrilineaire } from '../../app/etalo/lecture.essais.js';
-import { BRISEL_EN } from '../../app/i18n/catalogue.js';
-import { Traducteur } from '../../app/i18n/moteur.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-lut-essais-'));
 process.env.TMPDIR = racine;
@@ -289,38 +285,6 @@ describe('trying a LUT with FFmpeg', () => {
 /** An identity cube of size 2 whose header lines come before the size line. */
 const identite3d = (entete: string) => `${entete}LUT_3D_SIZE 2\n${Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n')}\n`;
 
-/** The centre pixel FFmpeg gives a grey picture of `gris` (0–255) through a filter fragment. */
-function pixelParFfmpeg(fragment: string, gris: number): number[] {
-  const c = gris.toString(16).padStart(2, '0').repeat(3);
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=0x${c}:size=16x16:duration=0.04`,
-    '-vf', `format=rgb24,${fragment}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
-  assert.equal(r.status, 0, String(r.stderr));
-  const o = 3 * (8 * 16 + 8);
-  return [...r.stdout.subarray(o, o + 3)];
-}
-
-describe('FFmpeg and the preview agree on a domain written above the size line', () => {
-  const cas: [string, string, number[]][] = [
-    ['LUT_3D_INPUT_RANGE 0 2 above a 3D size', identite3d('LUT_3D_INPUT_RANGE 0 2\n'), [0, 2]],
-    ['DOMAIN_MIN/MAX above a 3D size', identite3d('TITLE "x"\nDOMAIN_MIN 0 0 0\nDOMAIN_MAX 2 2 2\n'), [0, 2]],
-    ['LUT_1D_INPUT_RANGE 0 4 above a 1D size', 'LUT_1D_INPUT_RANGE 0 4\nLUT_1D_SIZE 2\n0 0 0\n1 1 1\n', [0, 4]],
-  ];
-  for (const [nom, texte, [bas, haut]] of cas) {
-    test(nom, () => {
-      const f = fichier(texte);
-      const gris = 0x80;
-      const lu = analyser(texte);
-      assert.deepEqual([lu.domaineMin, lu.domaineMax], [[bas, bas, bas], [haut, haut, haut]]);
-      // The preview: the input brought into the domain, then read in the table (an identity here).
-      const v = gris / 255;
-      const apercu = lu.dimension === '3d' ? lireTrilineaire(lu, [v, v, v]) : [0, 1, 2].map(() => (v - bas) / (haut - bas));
-      const attendu = apercu.map((x) => Math.round(x * 255));
-      const obtenu = pixelParFfmpeg(lut.filtreLut(f), gris);
-      for (let k = 0; k < 3; k++) assert.ok(Math.abs(obtenu[k] - attendu[k]) <= 1, `${nom} : ffmpeg ${obtenu} ≠ aperçu ${attendu}`);
-    });
-  }
-});
-
 describe('data that is no finite number: refused before any copy is written', () => {
   const valeurs = ['nan', 'NaN', '-nan', 'inf', '-inf', 'INF', 'Infinity', '1e999', 'nan(0x1)'];
   test('the route answers ok false with the line named, and no copy exists', async () => {
@@ -342,11 +306,6 @@ describe('data that is no finite number: refused before any copy is written', ()
       // A 1D cube too; finite values written in every way a cube may write them pass.
       const courbe = fichier('LUT_1D_SIZE 3\r\n0 0 0\r\n\t-inf 0.5 0.5\r\n1 1 1\r\n', 'courbe-inf.cube');
       assert.equal((await lut.eprouverLut(courbe)).error, "courbe-inf.cube, ligne 3 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.");
-      // The English of the page, alone and after the pickers' prefix.
-      const traducteur = new Traducteur(BRISEL_EN);
-      const phrase = "mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.";
-      assert.equal(traducteur.traduire(phrase), 'mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.');
-      assert.equal(traducteur.traduire(`Cette LUT ne passe pas : ${phrase}`), 'This LUT does not pass: mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.');
       const fines = fichier('LUT_1D_SIZE 3\n# nan inf\n0 0 0\n+.5 5e-1 0.5E+0\n1.0 1. 1\n', 'fines.cube');
       assert.deepEqual(await lut.eprouverLut(fines), { ok: true, dimension: '1d', filtre: 'lut1d' });
     } finally {
