@@ -113,16 +113,21 @@ test('forgetting a file cleans every listed table, unlinks survivors, keeps tag 
   assert.equal(db.prepare('SELECT count(*) n FROM assets').get()!.n, avant);
 });
 
-test('a borrowed preview, a shared preview file and a preview already gone', async () => {
+test('a borrowed preview, a shared preview file, another station\'s preview and a preview already gone', async () => {
   const { db, racine, actif } = monde();
   const maitre = actif('M.mxf');
   const transcode = ecrire(join(racine, '_Transcodes', 'M.mov'), 't');
   db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status, emprunte) VALUES (?, ?, 'ready', 1)`).run(maitre, transcode);
   const x = actif('X.mov');
   const y = actif('Y.mov');
-  const partage = ecrire(join(racine, 'PROXY', 'commun_proxy.mp4'), 'p');
+  const partage = ecrire(join(racine, 'PROXY', `${x}_commun_proxy.mp4`), 'p');
   db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(x, partage);
   db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(y, partage);
+  // Made by another station for its own asset 900 and adopted here: its files are that station's.
+  const adopte = actif('Z.mov');
+  const ailleurs = ecrire(join(racine, 'PROXY', '900_Z.mov_proxy.mp4'), 'p');
+  const derivesAilleurs = fichiersDeriveesDuProxy(ailleurs).map((c) => ecrire(c, 'd'));
+  db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(adopte, ailleurs);
   const perdu = actif('P.mov');
   db.prepare(`INSERT INTO proxies (asset_id, proxy_path, status) VALUES (?, ?, 'ready')`).run(perdu, join(racine, 'PROXY', 'disparu_proxy.mp4'));
 
@@ -131,10 +136,12 @@ test('a borrowed preview, a shared preview file and a preview already gone', asy
   const supprimerFichier = (chemin: string) => { enVol.push(unlink(chemin).catch(() => {})); };
   oublierFichier(db, maitre, { supprimerFichier });
   oublierFichier(db, x, { supprimerFichier });
+  oublierFichier(db, adopte, { supprimerFichier });
   oublierFichier(db, perdu, { supprimerFichier });
   await Promise.all(enVol);
   assert.equal(existsSync(transcode), true);
   assert.equal(existsSync(partage), true);
+  for (const f of [ailleurs, ...derivesAilleurs]) assert.equal(existsSync(f), true, f);
   assert.equal(db.prepare('SELECT count(*) n FROM proxies').get()!.n, 1);
   // Tables a database lacks are skipped.
   assert.deepEqual(tablesPresentes(db, ['proxies', 'absente', 'asset_tags']), ['proxies', 'asset_tags']);
