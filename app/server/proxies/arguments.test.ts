@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,20 @@ test('width limits, scale fragment and doubled bitrate', () => {
   assert.deepEqual(['1080', '720', 'original', 'x', undefined].map(limiteDeLargeur), [1920, 1280, 4096, 4096, 4096]);
   assert.equal(fragmentEchelle(1280), "scale='min(1280,iw)':'-2'");
   assert.deepEqual(['2M', '10M', '4000k', '2.5M'].map(doublerDebit), ['4M', '20M', '8000k', '5M']);
+});
+
+test('a sound preview keeps the level of its source, mono or stereo', async () => {
+  // A tone at a known level; the preview is what FFmpeg writes with the arguments built here.
+  const niveau = (f: string) => {
+    const r = spawnSync('ffmpeg', ['-hide_banner', '-i', f, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+    return Number(/max_volume: (-?[\d.]+) dB/.exec(r.stderr)![1]);
+  };
+  for (const [nom, canaux] of [['mono', '1'], ['stereo', '2']] as const) {
+    const source = generer(join(dossier, `niveau-${nom}.wav`), ['-f', 'lavfi', '-i', 'sine=f=1000:duration=0.5,volume=-18dB', '-ac', canaux]);
+    const { args, realOutputPath } = await buildFfmpegArgs({ mediaType: 'audio', filePath: source }, {}, join(dossier, `niveau-${nom}.mp4`));
+    assert.equal(spawnSync('ffmpeg', ['-v', 'error', ...args]).status, 0, nom);
+    assert.ok(Math.abs(niveau(realOutputPath) - niveau(source)) <= 0.5, `${nom} : ${niveau(realOutputPath)} dB pour ${niveau(source)} dB`);
+  }
 });
 
 test('filter chain order, empty fragments dropped, and the logo graph', () => {

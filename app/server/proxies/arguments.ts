@@ -178,7 +178,10 @@ export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesP
         return { args: ['-y', '-i', S, '-c:a', 'pcm_s16le', '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
       }
       const sortie = outputPath.replace(/\.mp4$/i, '.mp3');
-      return { args: ['-y', '-i', S, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', A, '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
+      // A mono source is copied on both sides at its own level: FFmpeg's own mix to two channels lowers it by 3 dB,
+      // and the meter and the waveform would read the preview below the file.
+      const deux = canaux === 1 ? ['-af', 'pan=stereo|c0=c0|c1=c0'] : ['-ac', '2'];
+      return { args: ['-y', '-i', S, ...deux, '-c:a', 'libmp3lame', '-b:a', A, '-progress', 'pipe:1', '-nostats', sortie], realOutputPath: sortie };
     }
     case 'image': {
       const reparation = await filtreEtiquettes(S);
