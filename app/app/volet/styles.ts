@@ -16,6 +16,8 @@ export const STYLE_DU_VOLET = `
 #viewerMedia > img#voletAvant {
   top: 50%; left: 50%; transform: translate(-50%, -50%); max-width: 100%; max-height: 100%; object-fit: contain; display: block;
 }
+/* Laid in the current still's box (set from the page), its own picture contained in it. */
+#viewerMedia > img#voletAvant.volet-cale { transform: none; max-width: none; max-height: none; }
 #viewerMedia .volet-etiquette {
   position: absolute; top: 48px; z-index: 2; max-width: 40%; padding: 5px 9px; border-radius: 7px; pointer-events: none;
   background: rgba(11, 11, 13, 0.72); color: var(--texte, #e8e8ea); font-size: 11.5px; line-height: 1.4;

@@ -452,6 +452,43 @@ test('a photo then a video with the wipe on: the overlay becomes the video’s e
   await page.context().close();
 });
 
+test('an earlier still of another shape (turned since) lies in the current one\'s box, so the cut falls where the pointer is', async () => {
+  const photo = cheminDuProxy(ids['photo.png']);
+  ffmpeg(['-i', photo, '-vf', 'transpose=1,hue=h=150:s=1.6', cheminAvant(photo)]);
+  try {
+    const { page } = await nouvellePage();
+    await ouvrir(page, 'photo.png');
+    await allumer(page);
+    await attendreQue(page, () => (document.getElementById('voletAvant') as HTMLImageElement).complete);
+    // A press at 30 % of the current picture puts the cut under the pointer.
+    const boite = (await page.locator('#viewerMedia img.fiche-image').boundingBox())!;
+    await page.mouse.move(boite.x + boite.width * 0.3, boite.y + boite.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    const lu = await page.evaluate(() => {
+      const avant = document.getElementById('voletAvant') as HTMLImageElement;
+      const a = avant.getBoundingClientRect();
+      const p = document.querySelector('#viewerMedia img.fiche-image')!.getBoundingClientRect();
+      // The cut, from the overlay's clip (a share of its own box from the right), in page pixels.
+      const droite = parseFloat(getComputedStyle(avant).getPropertyValue('--volet-coupe')) / 100;
+      return { memeBoite: ['left', 'top', 'width', 'height'].every((k) => Math.abs((a as any)[k] - (p as any)[k]) < 1), coupe: a.left + a.width * (1 - droite), attendue: p.left + 0.3 * p.width, formes: [avant.naturalWidth > avant.naturalHeight, p.width > p.height] };
+    });
+    assert.deepEqual(lu.formes, [false, true], 'the earlier still is turned');
+    assert.ok(lu.memeBoite, JSON.stringify(lu));
+    assert.ok(Math.abs(lu.coupe - lu.attendue) < 1, JSON.stringify(lu));
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await attendreQue(page, () => {
+      const a = document.getElementById('voletAvant')!.getBoundingClientRect();
+      const p = document.querySelector('#viewerMedia img.fiche-image')!.getBoundingClientRect();
+      return ['left', 'top', 'width', 'height'].every((k) => Math.abs((a as any)[k] - (p as any)[k]) < 1);
+    });
+    assert.deepEqual(erreursDePage(), []);
+    await page.context().close();
+  } finally {
+    photoAvant();
+  }
+});
+
 test('sound, sequence, DCP, IMF and a file without a ready proxy: no button, the wipe goes off, nothing asked', async () => {
   const { page, tetes } = await nouvellePage();
   await ouvrir(page, VIDEO);

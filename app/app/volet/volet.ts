@@ -174,8 +174,30 @@ export function poserLancienProxy(f: LigneDuVolet | null | undefined): void {
   avant.src = voulu;
   z.appendChild(avant);
   if (avant instanceof HTMLVideoElement && principal instanceof HTMLVideoElement) asservirVolet(principal, avant);
+  else if (avant instanceof HTMLImageElement && principal instanceof HTMLImageElement) calerSurLePrincipal(avant, principal);
   voletEtiquettes(true);
   poserVolet(voletPosition);
+}
+
+/**
+ * An earlier still lies in the current one's own box, its picture contained in it: of another shape
+ * (a quarter turn since), it would otherwise centre itself in a box of its own, and the cut, a share
+ * of the box, would fall elsewhere than in the current picture. The box follows the current one's.
+ */
+function calerSurLePrincipal(avant: HTMLImageElement, principal: HTMLImageElement): void {
+  const caler = () => {
+    if (!avant.isConnected || !principal.isConnected) { suivi?.disconnect(); return; }
+    avant.style.left = `${principal.offsetLeft}px`;
+    avant.style.top = `${principal.offsetTop}px`;
+    avant.style.width = `${principal.offsetWidth}px`;
+    avant.style.height = `${principal.offsetHeight}px`;
+  };
+  avant.classList.add('volet-cale');
+  const suivi = typeof ResizeObserver === 'function' ? new ResizeObserver(caler) : null;
+  // The current still keeps its size in a larger area and moves with the area's: both are followed.
+  suivi?.observe(principal);
+  if (avant.parentElement) suivi?.observe(avant.parentElement);
+  caler();
 }
 
 function annulerLaBoucle(): void {
