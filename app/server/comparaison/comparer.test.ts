@@ -169,11 +169,26 @@ describe('the picture', () => {
     await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8', ...son, ...sortie, d('mire.mov'));
     await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8,drawbox=x=0:y=0:w=320:h=180:color=red@1:t=fill', ...son, ...sortie, d('mire-boite.mov'));
     await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=8,eq=brightness=0.25', ...son, ...sortie, d('mire-eq.mov'));
+    // The same master re-encoded: a low bitrate MPEG-4, a strong H.264, a 10-bit ProRes.
+    const meme = ['-map', '0:v', '-map', '0:a', '-c:a', 'copy'];
+    await ffmpeg('-i', d('mire.mov'), ...meme, '-c:v', 'mpeg4', '-b:v', '300k', '-pix_fmt', 'yuv420p', d('mire-mpeg4.mov'));
+    await ffmpeg('-i', d('mire.mov'), ...meme, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '35', '-pix_fmt', 'yuv420p', d('mire-crf35.mov'));
+    await ffmpeg('-i', d('mire.mov'), ...meme, '-c:v', 'prores_ks', '-profile:v', '1', '-pix_fmt', 'yuv422p10le', d('mire-prores.mov'));
+    // A regrade of hue and saturation keeps the brightness of every pixel: only the colour tells it.
+    const regrade = 'hue=h=90:s=1.5';
+    await ffmpeg('-i', d('mire.mov'), '-map', '0:v', '-map', '0:a', '-vf', regrade, ...sortie.slice(4), d('mire-teinte.mov'));
+    await ffmpeg('-i', d('mire.mov'), '-filter_complex', `[0:v]split[f][c];[c]crop=320:180:0:0,${regrade}[k];[f][k]overlay=0:0[v]`,
+      '-map', '[v]', '-map', '0:a', ...sortie.slice(4), d('mire-coin.mov'));
   });
 
   const cas: [string, string, string, number[]][] = [
+    ['re-encoded at a low MPEG-4 bitrate, the picture is the same', 'mire-mpeg4.mov', 'identique', []],
+    ['re-encoded in strong H.264, the picture is the same', 'mire-crf35.mov', 'identique', []],
+    ['re-encoded in 10-bit ProRes, the picture is the same', 'mire-prores.mov', 'identique', []],
     ['a box over one quarter is a local change, in that quarter', 'mire-boite.mov', 'local', [0, 1, 4, 5]],
     ['a brighter picture is a global change', 'mire-eq.mov', 'global', []],
+    ['a regrade of hue and saturation is a global change, the drawing kept', 'mire-teinte.mov', 'global', []],
+    ['a change of colour in one corner is a local change, in that quarter', 'mire-coin.mov', 'local', [0, 1, 4, 5]],
   ];
   for (const [nom, b, verdict, zones] of cas) {
     test(nom, async () => {
@@ -183,6 +198,14 @@ describe('the picture', () => {
       assert.ok(image.partDuDominant > 90, String(image.partDuDominant));
       assert.ok(image.images >= 195, String(image.images));
       assert.ok(image.parPassage?.length, 'passages');
+      // The picture's own map has no cut, like the sound's, whatever the colours.
+      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), ['identique']);
+      if (verdict === 'identique') {
+        assert.deepEqual(image.zonesQuiChangent, []);
+        assert.deepEqual(image.vignettes, { paires: [] });
+        assert.equal(rapport.carte!.concordance?.cas, 'rienNaBouge');
+        return;
+      }
       const paires = image.vignettes!.paires;
       assert.ok(paires.length >= 1);
       // Raw stills of the masters, JPEG as taken.
@@ -191,8 +214,6 @@ describe('the picture', () => {
         assert.deepEqual(paires[0].zonesIndices, zones);
         assert.equal(image.changementLocalisé, true);
       }
-      // The picture's own map has no cut, like the sound's.
-      assert.deepEqual(rapport.carte!.montageImage!.segments.map((s) => s.etat), ['identique']);
       assert.equal(rapport.carte!.concordance?.cas, 'imageSeule');
     });
   }

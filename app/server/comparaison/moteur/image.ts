@@ -1,5 +1,5 @@
-// The picture: every frame of each file decoded once into a small grey picture
-// (32 × 20, a 4 × 4 grid of zones), frames of A put face to face with frames of B
+// The picture: every frame of each file decoded once into a small picture
+// (32 × 20, a 4 × 4 grid of zones; its brightness, and its colour at half the width), frames of A put face to face with frames of B
 // through the sound map, a verdict per pair (same picture, changed in some zones,
 // changed everywhere, or too flat to say), the picture's own edit map, and a few
 // reference frames taken from the masters as they are.
@@ -13,10 +13,21 @@ import { raisonDEchec } from './flux.js';
 export const LARGEUR = 32;
 export const HAUTEUR = 20;
 const PIXELS = LARGEUR * HAUTEUR;
+/** The colour planes (Cb then Cr) are half as wide as the brightness: 4:2:2. */
+const LARGEUR_C = LARGEUR / 2;
+const PIXELS_C = LARGEUR_C * HAUTEUR;
+/** Bytes of one frame: brightness, then Cb, then Cr. */
+export const OCTETS_PAR_IMAGE = PIXELS + 2 * PIXELS_C;
 const ZONE_L = LARGEUR / 4;
 const ZONE_H = HAUTEUR / 4;
+const ZONE_L_C = LARGEUR_C / 4;
 /** Mean difference of a zone (grey levels) from which it has changed. */
 const SEUIL_DE_ZONE = 6;
+/**
+ * Mean difference of a zone's colour (|ΔCb| + |ΔCr|) from which it has changed,
+ * though its brightness has not: a regrade of hue or saturation.
+ */
+const SEUIL_DE_CHROMA = 8;
 /** Standard deviation under which a picture is too flat to judge. */
 const SEUIL_PLAT = 2.5;
 /** A zone keeps its drawing when, once the overall level is set aside, it differs by less than this. */
@@ -33,6 +44,7 @@ export const NOMS_DES_ZONES = LIGNES.flatMap((l) => COLONNES.map((c) => `${l} ${
 export interface Images {
   ips: number;
   nombre: number;
+  /** Frame after frame, OCTETS_PAR_IMAGE bytes each: the brightness plane, then Cb, then Cr. */
   pixels: Uint8Array;
 }
 
@@ -41,7 +53,7 @@ export async function lireLesImages(ffmpeg: string, chemin: string, ips: number,
   let taille = 0;
   const r = await executer(ffmpeg, [
     '-nostdin', '-hide_banner', '-nostats', '-loglevel', 'error', '-i', chemin, '-map', '0:v:0', '-an', '-sn', '-dn',
-    '-vf', `scale=${LARGEUR}:${HAUTEUR}:flags=area,format=gray`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1',
+    '-vf', `scale=${LARGEUR}:${HAUTEUR}:flags=area,format=yuv422p`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'yuv422p', 'pipe:1',
   ], {
     sortieMaxOctets: 0, sortieBinaire: true, silenceMaxMs: 120_000, signal,
     surDemarrage: (enfant) => { enfant.stdout?.on('data', (d: Buffer) => { morceaux.push(d); taille += d.length; }); },
@@ -49,8 +61,8 @@ export async function lireLesImages(ffmpeg: string, chemin: string, ips: number,
   if (!reussi(r)) throw new Error(raisonDEchec('décodage de l’image', r));
   const tout = Buffer.concat(morceaux, taille);
   morceaux = [];
-  const nombre = Math.floor(tout.length / PIXELS);
-  return { ips, nombre, pixels: new Uint8Array(tout.buffer, tout.byteOffset, nombre * PIXELS) };
+  const nombre = Math.floor(tout.length / OCTETS_PAR_IMAGE);
+  return { ips, nombre, pixels: new Uint8Array(tout.buffer, tout.byteOffset, nombre * OCTETS_PAR_IMAGE) };
 }
 
 interface Face {
@@ -70,8 +82,8 @@ function moyenneEtEcart(p: Uint8Array, o: number): { moyenne: number; ecart: num
 
 /** One frame of A against one of B. */
 export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): Face {
-  const oa = i * PIXELS;
-  const ob = j * PIXELS;
+  const oa = i * OCTETS_PAR_IMAGE;
+  const ob = j * OCTETS_PAR_IMAGE;
   const ma = moyenneEtEcart(a.pixels, oa);
   const mb = moyenneEtEcart(b.pixels, ob);
   const n = ZONE_L * ZONE_H;
@@ -91,6 +103,23 @@ export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): 
     moyennes[z] = somme / n;
     ecarts[z] = ecart / n;
   }
+  // The colour of each zone: a change of hue or saturation that keeps the brightness shows only there.
+  const nC = ZONE_L_C * ZONE_H;
+  const chromas = new Float64Array(16);
+  for (let z = 0; z < 16; z++) {
+    const x0 = (z % 4) * ZONE_L_C;
+    const y0 = Math.floor(z / 4) * ZONE_H;
+    let ecart = 0;
+    for (let plan = PIXELS; plan < OCTETS_PAR_IMAGE; plan += PIXELS_C) {
+      for (let y = y0; y < y0 + ZONE_H; y++) {
+        for (let x = x0; x < x0 + ZONE_L_C; x++) {
+          const k = plan + y * LARGEUR_C + x;
+          ecart += Math.abs(b.pixels[ob + k] - a.pixels[oa + k]);
+        }
+      }
+    }
+    chromas[z] = ecart / nC;
+  }
   // The overall shift of level is the one most zones share: a box over a quarter does not move it.
   const tries = Float64Array.from(moyennes).sort();
   const decalage = (tries[7] + tries[8]) / 2;
@@ -98,7 +127,7 @@ export function comparerDeuxImages(a: Images, i: number, b: Images, j: number): 
   let stables = 0;
   let total = 0;
   for (let z = 0; z < 16; z++) {
-    if (ecarts[z] > SEUIL_DE_ZONE) zones.push(z);
+    if (ecarts[z] > SEUIL_DE_ZONE || chromas[z] > SEUIL_DE_CHROMA) zones.push(z);
     const x0 = (z % 4) * ZONE_L;
     const y0 = Math.floor(z / 4) * ZONE_H;
     let structure = 0;
