@@ -210,6 +210,7 @@ export const EXACTS: Record<string, string> = {
   'Gardé à part, sans être fondu :': 'Kept apart, without being merged:',
   '— niveau plus haut de': '— level higher by',
   '— niveau plus bas de': '— level lower by',
+  'reporte': 'carried over',
   'écarté': 'set aside', 'mesuré': 'measured', 'laissé': 'left aside', 'reporté': 'carried over', 'incertain': 'uncertain', 'orphelin': 'orphan',
 };
 
@@ -220,7 +221,11 @@ export const MOTIFS: Motif[] = [
   m(' s ajoutées', String.raw`^(\d+(?:,\d+)?) s ajoutées$`, '$1 s added'),
   m(' s remplacées', String.raw`^(\d+(?:,\d+)?) s remplacées$`, '$1 s replaced'),
   m(' s conservées', String.raw`^(\d+(?:,\d+)?) s conservées$`, '$1 s kept'),
-  m(' % de la version A) — ', String.raw`^\((\d+) % de la version A\) — ([\s\S]+?) ne sont pas jugées ici :$`, '($1 % of version A) — $2 are not judged here:'),
+  // Each part of the scope (removed, added, replaced seconds) is translated by the patterns above.
+  {
+    ...m(' % de la version A) — ', String.raw`^\((\d+) % de la version A\) — (\d+(?:,\d+)? s retirées)?(, )?(\d+(?:,\d+)? s ajoutées)?(, )?(\d+(?:,\d+)? s remplacées)? ne sont pas jugées ici :$`, '($1 % of version A) — $2$3$4$5$6 are not judged here:'),
+    phrases: [2, 4, 6],
+  },
   // Version rail and comparison window: counts, states, dates in words (each month first), report sentences.
   m('analysé le ', String.raw`^analysé le (\d+) janvier à (\d{2}) h (\d{2})$`, 'analysed on January $1 at $2:$3'),
   m(' janvier à ', String.raw`^(\d+) janvier à (\d{2}) h (\d{2})$`, 'January $1 at $2:$3'),
@@ -246,6 +251,16 @@ export const MOTIFS: Motif[] = [
   m(' novembre à ', String.raw`^(\d+) novembre à (\d{2}) h (\d{2})$`, 'November $1 at $2:$3'),
   m('analysé le ', String.raw`^analysé le (\d+) décembre à (\d{2}) h (\d{2})$`, 'analysed on December $1 at $2:$3'),
   m(' décembre à ', String.raw`^(\d+) décembre à (\d{2}) h (\d{2})$`, 'December $1 at $2:$3'),
+  // An orphan or uncertain note with its text: the text is the user's own words, kept as written.
+  { ...m(' tombe dans un passage retiré — ', String.raw`^Le marqueur «\u00a0([\s\S]*)\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B\.$`, 'The marker “$1” falls in a removed passage — it has nowhere left to sit in version B.'), libres: [1] },
+  { ...m(' tombe dans un passage retiré — ', String.raw`^Le commentaire «\u00a0([\s\S]*)\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B\.$`, 'The comment “$1” falls in a removed passage — it has nowhere left to sit in version B.'), libres: [1] },
+  { ...m(' se reporte, mais sur un passage', String.raw`^Le marqueur «\u00a0([\s\S]*)\u00a0» se reporte, mais sur un passage dont la position n’est pas franche : à vérifier\.$`, 'The marker “$1” carries over, but onto a passage whose position is not clear-cut: to check.'), libres: [1] },
+  { ...m(' se reporte, mais sur un passage', String.raw`^Le commentaire «\u00a0([\s\S]*)\u00a0» se reporte, mais sur un passage dont la position n’est pas franche : à vérifier\.$`, 'The comment “$1” carries over, but onto a passage whose position is not clear-cut: to check.'), libres: [1] },
+  // A sentence put after a figure and " — ": the gain sentences of the kept passages and the marks of the scale.
+  {
+    ...m('— ', String.raw`^— ((?:le même gain partout|les passages n’ont pas tous le même gain|au-dessus de 90 dB|entre 60 et 90 dB|entre 30 et 60 dB|en dessous de 30 dB)[\s\S]*)$`, '— $1'),
+    phrases: [1],
+  },
   m('— plus d’endroit où se poser en B', String.raw`^([\s\S]*?) ?— plus d’endroit où se poser en B$`, '$1 — nowhere left to sit in B'),
   m(' morceaux, séparés par ', String.raw`^En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'In $1 pieces, separated by $2 s kept.'),
   m('recule d’autant. En ', String.raw`^présentes dans la version A, absentes de la B\. Tout ce qui suit recule d’autant\. En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'present in version A, absent from B. Everything after moves back as much. In $1 pieces, separated by $2 s kept.'),
@@ -265,8 +280,8 @@ export const MOTIFS: Motif[] = [
   m('Zones encadrées : ', String.raw`^Zones encadrées : ([\s\S]+?)\.$`, 'Framed zones: $1.'),
   m(' passage(s) illustré(s)', String.raw`^(\d+) passage\(s\) illustré\(s\)$`, '$1 passage(s) illustrated'),
   m('Le détail des ', String.raw`^Le détail des (\d+) différence\(s\) reste dans l’export JSON, marqué non publiable\. Une position fausse dans un rapport coûte plus cher qu’une position absente\.$`, 'The detail of the $1 difference(s) stays in the JSON export, marked not publishable. A wrong position in a report costs more than a missing one.'),
-  m('Contrôle croisé : ', String.raw`^Contrôle croisé : la somme des différences \((\d+(?:[.,]\d+)?) s\) retombe sur l’écart de durée réel des deux fichiers \((\d+(?:[.,]\d+)?) s\) — un recoupement qui ne dépend d’aucun seuil\.$`, 'Cross-check: the sum of the differences ($1 s) comes back to the real duration gap of the two files ($2 s) — a check that depends on no threshold.'),
-  m('Contrôle croisé EN DÉSACCORD', String.raw`^Contrôle croisé EN DÉSACCORD : la carte trouve (\d+(?:[.,]\d+)?) s de différences alors que les durées diffèrent de (\d+(?:[.,]\d+)?) s\. La carte est à prendre avec prudence\.$`, 'Cross-check IN DISAGREEMENT: the map finds $1 s of differences while the durations differ by $2 s. Take the map with care.'),
+  m('Contrôle croisé : ', String.raw`^Contrôle croisé : la somme des différences \((-?\d+(?:[.,]\d+)?) s\) retombe sur l’écart de durée réel des deux fichiers \((-?\d+(?:[.,]\d+)?) s\) — un recoupement qui ne dépend d’aucun seuil\.$`, 'Cross-check: the sum of the differences ($1 s) comes back to the real duration gap of the two files ($2 s) — a check that depends on no threshold.'),
+  m('Contrôle croisé EN DÉSACCORD', String.raw`^Contrôle croisé EN DÉSACCORD : la carte trouve (-?\d+(?:[.,]\d+)?) s de différences alors que les durées diffèrent de (-?\d+(?:[.,]\d+)?) s\. La carte est à prendre avec prudence\.$`, 'Cross-check IN DISAGREEMENT: the map finds $1 s of differences while the durations differ by $2 s. Take the map with care.'),
   m(' mesuré', String.raw`^(\d+) mesurés?$`, '$1 measured'),
   m(' mesuré', String.raw`^(\d+) mesurés? · (\d+) laissés? de côté \((\d+) s\)$`, '$1 measured · $2 left aside ($3 s)'),
   m(' de côté (', String.raw`^· (\d+) laissés? de côté \((\d+) s\)$`, '· $1 left aside ($2 s)'),
@@ -277,8 +292,10 @@ export const MOTIFS: Motif[] = [
   m('des images comparées : ', String.raw`^des images comparées : ([\s\S]+?)$`, 'of the compared frames: $1'),
   m(' image(s) de A', String.raw`^(\d+) image\(s\) de A$`, '$1 frame(s) of A'),
   m(' image(s) de B', String.raw`^(\d+) image\(s\) de B$`, '$1 frame(s) of B'),
-  m('n’ont personne en face (', String.raw`^n’ont personne en face \(([\s\S]+?) s retirées de la B\)([\s\S]*)$`, 'have nobody opposite ($1 s removed from B)$2'),
-  m('n’ont personne en face (', String.raw`^n’ont personne en face \(([\s\S]+?) s ajoutées\)([\s\S]*)$`, 'have nobody opposite ($1 s added)$2'),
+  // What follows the count (" ; " before the other side, or the closing sentence) is translated on its own.
+  { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+(?:,\d+)?|\?) s retirées de la B\)([\s\S]*)$`, 'have nobody opposite ($1 s removed from B)$2'), phrases: [2] },
+  { ...m('n’ont personne en face (', String.raw`^n’ont personne en face \((\d+(?:,\d+)?|\?) s ajoutées\)([\s\S]*)$`, 'have nobody opposite ($1 s added)$2'), phrases: [2] },
+  m('— elles ne sont dans aucun pourcentage', String.raw`^— elles ne sont dans aucun pourcentage ci-dessus\. A porte (\d+) images, B en porte (\d+)\.$`, '— they are in no percentage above. A carries $1 frames, B carries $2.'),
   m('elles ne sont dans aucun pourcentage', String.raw`^([\s\S]*?) ?— elles ne sont dans aucun pourcentage ci-dessus\. A porte (\d+) images, B en porte (\d+)\.$`, '$1 — they are in no percentage above. A carries $2 frames, B carries $3.'),
   m(' % des images)', String.raw`^\((\d+) % des images\)([\s\S]*)$`, '($1 % of the frames)$2'),
   m('Même image, modifiée LOCALEMENT', String.raw`^Même image, modifiée LOCALEMENT — zones concernées :([\s\S]*)$`, 'Same picture, changed LOCALLY — zones concerned:$1'),
@@ -307,8 +324,14 @@ export const MOTIFS: Motif[] = [
   m('Écrit : ', String.raw`^Écrit : ([\s\S]+?)$`, 'Written: $1'),
   m(' pas encore chez toi', String.raw`^· (\d+) pas encore chez toi$`, '· $1 not here yet'),
   m(' pas encore chez toi', String.raw`^([\s\S]+?) — pas encore chez toi$`, '$1 — not here yet'),
-  m(' version', String.raw`^(\d+) versions?((?: · \d+ pas encore chez toi)?)((?: · \d+ écartées?)?)((?: · \d+ choisies?)?)$`, '$1 version(s)$2$3$4'),
-  m(' écarté', String.raw`^(\d+) écartés?$`, '$1 set aside'),
+  // The rail's counts: each part after the first is translated by its own pattern below.
+  {
+    ...m(' version', String.raw`^(\d+) versions?((?: · \d+ pas encore chez toi)?)((?: · \d+ écartée?s?)?)((?: · \d+ choisies?)?)$`, '$1 version(s)$2$3$4'),
+    phrases: [2, 3, 4],
+  },
+  m('· ', String.raw`^· (\d+) écartée?s?$`, '· $1 set aside'),
+  m('· ', String.raw`^· (\d+) choisies?$`, '· $1 ticked'),
+  m(' écarté', String.raw`^(\d+) écartée?s?$`, '$1 set aside'),
   m(' choisie', String.raw`^(\d+) choisies?$`, '$1 ticked'),
   m('% · en cours', String.raw`^(\d+)\u00a0% · en cours$`, '$1 % · receiving'),
   m('Nom de cette version — « ', String.raw`^Nom de cette version — « ([\s\S]+?) »$`, 'Name of this version — "$1"'),

@@ -1,0 +1,114 @@
+// The English of the comparison report and the rail's counts: every text node the
+// document writes, for records that take each branch, has its English in the
+// catalogue; only the record's own words and the file names stay as they are.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
+import { rapportEnHtml } from '../../partage/versions/document.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur, aUneLettre, decouper } from '../i18n/moteur.js';
+
+const seg = (etat: EditMapSegment['etat'], aDebutS: number, aDureeS: number, bDebutS: number, bDureeS: number): EditMapSegment => ({
+  etat, aDebutS, aFinS: aDebutS + aDureeS, aDureeS, bDebutS, bFinS: bDebutS + bDureeS, bDureeS,
+});
+
+// What the record itself says, never translated by the page's catalogue in these records.
+const DU_RECORD = new Set(['a.mov', 'b.mov', 'a.mov ↔ b.mov', 'Un ré-encodage.', 'Identique.', 'coupe', 'son fort', 'Un montage.', 'Le son et l’image le disent.',
+  'Conforme.', 'Trop fort.', 'B est moins bien.', 'L', 'R', 'LFE', 'haut gauche', 'haut droite', 'stereo', 'b']);
+
+/** A record where B is longer: an added passage, frames without counterpart on both sides, markers with text. */
+function bPlusLongue(gainUniforme: boolean, concorde: boolean): ComparisonReport {
+  return {
+    possible: true, limites: [], avertissements: [],
+    description: { a: { dureeS: 24, image: { largeur: 1920 } }, b: { dureeS: 25, image: { largeur: 1920 } } },
+    segments: {
+      segments: [
+        { aDebutS: 0, aFinS: 10, duree: 10, gainDb: 0, rejectionDb: 72, verdict: { cle: 'identique', texte: 'Identique.' } },
+        { aDebutS: 10, aFinS: 24, duree: 14, gainDb: 0, rejectionDb: 71, verdict: null },
+      ],
+      resume: { verdict: { cle: 'reencode', texte: 'Un ré-encodage.' }, rejectionDb: 71.5, ecartDesGainsDb: 0, gainUniforme },
+      couverture: { mesures: 2, complete: true, laisses: 0, dureeLaisseeS: 0 },
+    },
+    carte: {
+      son: {
+        segments: [seg('identique', 0, 10, 0, 10), seg('ajoute', 10, 0, 10, 1), seg('identique', 10, 14, 11, 14)],
+        resume: { identiquePct: 96, secondesRetirees: 0, secondesAjoutees: 1, secondesRemplacees: 0, retires: 0, ajoutes: 1, remplaces: 0 },
+        controle: { concorde, sommeDesDifferencesS: concorde ? -1 : -0.5, differenceDeDureeS: -1 },
+        onde: { a: null, b: null },
+      },
+      image: {
+        images: 600, verdictDominant: 'identique', partDuDominant: 99,
+        couverture: { sansVisAVisDansA: 5, sansVisAVisDansB: 25, ipsA: 25, ipsB: 25, imagesDeA: 600, imagesDeB: 625 },
+        changementLocalisé: false, zonesQuiChangent: [], parPassage: [],
+      },
+    },
+    annotations: {
+      annotations: [
+        { type: 'marqueur', texte: 'coupe', t: 11, instantS: null, sort: 'orphelin' },
+        { type: 'marqueur', texte: 'son fort', t: 12, instantS: 13, sort: 'incertain' },
+        { type: 'commentaire', texte: 'coupe', t: 20, instantS: 21, sort: 'incertain' },
+        { type: 'marqueur', texte: 'coupe', t: 2, instantS: 2, sort: 'reporte' },
+      ],
+      comptes: { reportes: 1, incertains: 2, orphelins: 1 },
+    },
+  };
+}
+
+const ENTITES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** The text nodes of a markup, as the page holds them. */
+function noeudsDeTexte(html: string): string[] {
+  return html.split(/<[^>]*>/).map((t) => t.replace(/&(?:amp|lt|gt|quot|#39);/g, (x) => ENTITES[x])).filter(aUneLettre);
+}
+
+test('every text node of the report has its English, whatever the record takes', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false)];
+  const sansAnglais = new Set<string>();
+  for (const r of rapports) {
+    for (const noeud of noeudsDeTexte(rapportEnHtml(r, { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }))) {
+      const { coeur } = decouper(noeud);
+      if (!DU_RECORD.has(coeur) && t.traduire(coeur) === null) sansAnglais.add(coeur);
+    }
+  }
+  assert.deepEqual([...sansAnglais], []);
+});
+
+test('the English of the counts and sentences that carry a number or a note\'s text', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    // The rail's counts, as the rail writes them: one version set aside reads "1 écarté".
+    ['4 versions · 1 écarté', '4 version(s) · 1 set aside'],
+    ['4 versions · 1 pas encore chez toi · 2 écartés · 2 choisies', '4 version(s) · 1 not here yet · 2 set aside · 2 ticked'],
+    ['3 versions · 1 choisie', '3 version(s) · 1 ticked'],
+    ['1 version · 1 pas encore chez toi', '1 version(s) · 1 not here yet'],
+    // Notes with their text; the text is kept as written, whatever its words.
+    ['Le marqueur «\u00a0la prise de son est ratée\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B.',
+      'The marker “la prise de son est ratée” falls in a removed passage — it has nowhere left to sit in version B.'],
+    ['Le commentaire «\u00a0coupe\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B.',
+      'The comment “coupe” falls in a removed passage — it has nowhere left to sit in version B.'],
+    ['Le marqueur «\u00a0ok\u00a0» se reporte, mais sur un passage dont la position n’est pas franche : à vérifier.',
+      'The marker “ok” carries over, but onto a passage whose position is not clear-cut: to check.'],
+    ['Le marqueur tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B.',
+      'The marker falls in a removed passage — it has nowhere left to sit in version B.'],
+    // The cross-check when B is the longer version.
+    ['Contrôle croisé : la somme des différences (-1.00 s) retombe sur l’écart de durée réel des deux fichiers (-1.00 s) — un recoupement qui ne dépend d’aucun seuil.',
+      'Cross-check: the sum of the differences (-1.00 s) comes back to the real duration gap of the two files (-1.00 s) — a check that depends on no threshold.'],
+    ['Contrôle croisé EN DÉSACCORD : la carte trouve -0.50 s de différences alors que les durées diffèrent de -1.00 s. La carte est à prendre avec prudence.',
+      'Cross-check IN DISAGREEMENT: the map finds -0.50 s of differences while the durations differ by -1.00 s. Take the map with care.'],
+    // Sentences after a figure and " — ".
+    ['— le même gain partout : un seul fader, appliqué à tout le programme.', '— the same gain everywhere: one fader, applied to the whole programme.'],
+    ['— entre 60 et 90 dB, c’est la signature d’un simple ré-encodage.', '— between 60 and 90 dB, the signature of a mere re-encode.'],
+    // The scope of the verdict: each part in English.
+    ['(96 % de la version A) — 1,00 s ajoutées ne sont pas jugées ici :', '(96 % of version A) — 1,00 s added are not judged here:'],
+    ['(80 % de la version A) — 5,95 s retirées, 1,00 s ajoutées, 2,50 s remplacées ne sont pas jugées ici :',
+      '(80 % of version A) — 5,95 s removed, 1,00 s added, 2,50 s replaced are not judged here:'],
+    // Frames without counterpart, then the closing sentence.
+    ['n’ont personne en face (1,00 s ajoutées) — elles ne sont dans aucun pourcentage ci-dessus. A porte 600 images, B en porte 625.',
+      'have nobody opposite (1,00 s added) — they are in no percentage above. A carries 600 frames, B carries 625.'],
+    ['n’ont personne en face (2,00 s retirées de la B) ; ', 'have nobody opposite (2,00 s removed from B) ; '],
+    // The fate of a note that carries over, shown as its key.
+    ['reporte', 'carried over'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});
