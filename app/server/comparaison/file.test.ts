@@ -170,6 +170,8 @@ test('a stop ends the running worker, leaves the row stopped and starts the next
   await f.attendreLeVide();
   assert.equal(f.etat(idSuivante)!.etat, 'fini');
   assert.equal(f.etat(idLongue)!.etat, 'annule');
+  // Stopped, it counts no more time.
+  assert.equal(f.etat(idLongue)!.secondesEcoulees, undefined);
   assert.equal(f.etat(idAttente)!.etat, 'annule');
   assert.ok(!lignes(longue.journal).some((l) => l.startsWith('debut attente')));
   assert.throws(() => process.kill(pid, 0), 'le processus arrêté est parti');

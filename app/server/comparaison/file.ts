@@ -306,7 +306,8 @@ function progression(l: Comparison, suivi: Suivi | undefined, place: number, mai
   if (l.etat === 'en_attente') p.placeDansLaFile = place;
   const ecoulees = l.etat === 'en_cours'
     ? (suivi ? Math.floor((maintenant - suivi.commenceMs) / 1000) : secondes(l.commence_le, null, maintenant))
-    : l.etat === 'en_attente' ? undefined : secondes(l.commence_le, l.termine_le, maintenant);
+    // A stopped analysis has no end written: its time would go on growing.
+    : l.etat === 'en_attente' || (l.etat === 'annule' && !l.termine_le) ? undefined : secondes(l.commence_le, l.termine_le, maintenant);
   if (ecoulees !== undefined) p.secondesEcoulees = ecoulees;
   if (l.raison) p.raison = l.raison;
   return p;

@@ -38,6 +38,7 @@ async function traiter(demande: DemandeDAnalyse, signal: AbortSignal): Promise<v
     fin = { type: 'fini', rapport, memoireMaxKo: process.resourceUsage().maxRSS, chronos };
   } catch (e) {
     if (e instanceof RefusDeComparaison) fin = { type: 'refuse', raison: e.message };
+    else if (signal.aborted) fin = { type: 'erreur', raison: 'Analyse arrêtée.' };
     else {
       console.error('[comparaison] analyse en échec :', e);
       fin = { type: 'erreur', raison: `L’analyse a échoué : ${e instanceof Error ? e.message : String(e)}` };
