@@ -616,17 +616,17 @@ test('the waveform of a tone then silence: the route\'s bytes, the drawing, zoom
   assert.ok(pics.compte >= 198 && pics.compte <= 220 && Math.abs(pics.duree - pics.compte / 100) < 0.011, `${pics.compte} seaux, ${pics.duree} s`);
   const ton = pics.maxs.slice(10, 90);
   const silence = pics.maxs.slice(120, 190);
-  // The preview of a mono sound is stereo, each side 3 dB down: the tone peaks at 0.5 × √½.
-  assert.ok(ton.every((x) => x > 0.32 && x < 0.38), `ton : ${Math.min(...ton)}..${Math.max(...ton)}`);
+  // The preview of a mono sound is stereo, each side at the file's own level: the tone peaks at 0.5, its RMS 0.5 × √½.
+  assert.ok(ton.every((x) => x > 0.47 && x < 0.53), `ton : ${Math.min(...ton)}..${Math.max(...ton)}`);
   const rmsDuTon = pics.rms.slice(10, 90);
-  assert.ok(rmsDuTon.every((x) => x > 0.22 && x < 0.27), `rms : ${Math.min(...rmsDuTon)}..${Math.max(...rmsDuTon)}`);
+  assert.ok(rmsDuTon.every((x) => x > 0.33 && x < 0.38), `rms : ${Math.min(...rmsDuTon)}..${Math.max(...rmsDuTon)}`);
   assert.ok(silence.every((x) => Math.abs(x) < 0.01), `silence : ${Math.max(...silence)}`);
-  // The page's parse: the gain is set on the tone's body (0.95 / 0.35).
+  // The page's parse: the gain is set on the tone's body (0.95 / 0.5).
   const lu = await page.evaluate((n) => {
     const d = (window as any).waveformPeaksCache.get(n);
     return { gain: d.gain, niveaux: d.levels.length, compte: d.bucketCount, texte: document.getElementById('customScrubberTrack')!.querySelector('.onde-message')?.textContent ?? null };
   }, id);
-  assert.ok(lu.gain > 2.5 && lu.gain < 3, `gain ${lu.gain}`);
+  assert.ok(lu.gain > 1.75 && lu.gain < 2.05, `gain ${lu.gain}`);
   assert.deepEqual([lu.compte, lu.niveaux, lu.texte], [pics.compte, 3, null]);
   // Drawn at the device's resolution; the tone fills the track, the silence keeps the zero line alone.
   const taille = await page.evaluate(() => { const c = document.getElementById('customScrubberWaveform') as HTMLCanvasElement; return [c.width, c.height, Math.round(c.clientWidth * devicePixelRatio), Math.round(c.clientHeight * devicePixelRatio)]; });
