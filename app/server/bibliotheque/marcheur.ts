@@ -143,10 +143,6 @@ function lister(n: number, dossier: string, tete: number, tetesMax: number): Rep
     const err = e as NodeJS.ErrnoException;
     return { n, erreur: { message: String(err?.message ?? e), code: err?.code } };
   }
-  // In the order of their names, not the disk's (a hash order on most volumes): the walk then
-  // writes a folder's new rows in the order of the library's index on paths, which costs each
-  // row less than landing it anywhere in that index.
-  entrees.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const k = entrees.length;
   const noms = new Array<string>(k);
   const genres = new Uint8Array(k);
