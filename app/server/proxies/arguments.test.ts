@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
-import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
+import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur, sansBanniere } from './progression.js';
 
 const dossier = mkdtempSync(join(tmpdir(), 'brisel-args-'));
 test.after(() => rmSync(dossier, { recursive: true, force: true }));
@@ -133,4 +133,29 @@ test('first complaint and tail of the error output', () => {
   for (let i = 0; i < 200; i++) l.ligne('x'.repeat(50));
   assert.equal(l.queue.length, 2000);
   assert.ok(l.messageBrut(1).endsWith('x'.repeat(50) + '\n'));
+});
+
+test("a short failure's tail is FFmpeg's own lines, never its banner", () => {
+  // Real error outputs, banner included: bytes that are no film, under names that make FFmpeg say one line or three.
+  const bruit = Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251));
+  const BANNIERE = /ffmpeg version|built with|configuration:|lib(avutil|avcodec|avformat|avdevice|avfilter|swscale|swresample|postproc) /;
+  for (const nom of ['bruit.mxf', 'bruit.mov']) {
+    const f = join(dossier, nom);
+    writeFileSync(f, bruit);
+    const { stderr, status } = spawnSync('ffmpeg', ['-y', '-i', f, '-f', 'null', '-'], { encoding: 'utf8' });
+    assert.equal(status, 1, nom);
+    assert.match(stderr, BANNIERE, `${nom} : the banner is there to be left out`);
+    const propres = stderr.split('\n').filter((l) => l.trim() && !BANNIERE.test(l));
+    assert.ok(propres.length >= 1 && propres.length <= 3, `${nom} : ${propres.join(' / ')}`);
+
+    const l = new LecteurDErreurs();
+    // Line by line, as the runner hands them over.
+    for (const ligne of stderr.replace(/\n$/, '').split('\n')) l.ligne(ligne);
+    assert.equal(l.queue, propres.join('\n') + '\n', nom);
+    assert.ok(l.messageBrut(1).endsWith(` | ${propres.join('\n')}\n`), `${nom} : ${l.messageBrut(1)}`);
+    assert.equal(l.premierePlainte, propres.find((x) => /not found|invalid/i.test(x))!.trim(), nom);
+    assert.equal(sansBanniere(stderr).split('\n').filter((x) => x.trim()).join('\n'), propres.join('\n'), nom);
+  }
+  // A line of its own that only looks like one is kept.
+  assert.equal(sansBanniere('[h264 @ 0x1] libx264 missing\nconfiguration: refusée\n'), '[h264 @ 0x1] libx264 missing\nconfiguration: refusée\n');
 });

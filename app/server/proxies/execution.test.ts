@@ -196,18 +196,26 @@ test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still 
   assert.equal(depot.lireAsset(b.db, photo)!.duration_ms, null);
 }));
 
-test('an empty file and a file of random bytes are explained as what they are', () => avec(async (b) => {
+test('an empty file and files of random bytes are explained as what they are, their detail in FFmpeg\'s own lines', () => avec(async (b) => {
   const vide = ajouterAsset(b, join(b.rushes, 'vide.mov'));
   writeFileSync(join(b.rushes, 'vide.mov'), '');
-  const bruit = ajouterAsset(b, join(b.rushes, 'bruit.mov'));
-  writeFileSync(join(b.rushes, 'bruit.mov'), Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
   const rv = await proxyDe(b, vide);
   assert.equal(rv.status, 'error');
   assert.equal(rv.error_message, PHRASE_FICHIER_VIDE);
-  const rb = await proxyDe(b, bruit);
-  assert.equal(rb.status, 'error');
-  assert.ok(rb.error_message.startsWith(CAUSES[CAUSES.length - 1].phrase), rb.error_message);
-  for (const m of [rv.error_message, rb.error_message]) assert.ok(!m.includes('RAW caméra'), m);
+  assert.ok(!rv.error_message.includes('RAW caméra'), rv.error_message);
+  // FFmpeg says one line of such an .mxf and three of such a .mov, after its banner: the detail is those lines.
+  const octets = Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251));
+  for (const nom of ['bruit.mov', 'bruit.mxf']) {
+    const id = ajouterAsset(b, join(b.rushes, nom));
+    writeFileSync(join(b.rushes, nom), octets);
+    const rb = await proxyDe(b, id);
+    assert.equal(rb.status, 'error', nom);
+    assert.ok(rb.error_message.startsWith(CAUSES[CAUSES.length - 1].phrase), rb.error_message);
+    assert.ok(!rb.error_message.includes('RAW caméra'), rb.error_message);
+    const detail = rb.error_message.split(' Détail technique : ')[1] ?? '';
+    assert.match(detail, /^ffmpeg a quitté avec le code 1 : .*(moov atom not found|Invalid data found when processing input) \| /, rb.error_message);
+    assert.doesNotMatch(detail, /ffmpeg version|configuration:|lib(avutil|avcodec|avformat|avdevice|avfilter|swscale|swresample|postproc) /, rb.error_message);
+  }
 }));
 
 test('the duration check trusts the decoded proxy when the header was far off or silent', () => avec(async (b) => {

@@ -16,6 +16,7 @@ export { buildFfmpegArgs, REGLAGES_PAR_DEFAUT, detectAudioLayout, detectAudioCha
 export { detectBestVideoEncoder, getCachedVideoEncoderArgs, libelleEncodeur, CANDIDATES } from './encodeur.js';
 export { filtreEtiquettes, lireLaSource, FILTRE_NEUTRE, type LectureDeLaSource } from './etiquettes.js';
 export { CAUSES, pourquoi, messageComplet, checkCodecSupport, buildProxyFailureMessage, WEB_COMPATIBLE_VIDEO_CODECS } from './explications.js';
+export { sansBanniere } from './progression.js';
 export {
   brancherVoisins, debrancherVoisins, voisins, voisinsDe, sansControle, type ControleDUnApercu, voisinsSansStation, portDesVoisins, filigraneNeutre, couleurNeutre, type Voisins, type VoisinsDuPort, type CouleurProxy,
   type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,

@@ -21,6 +21,23 @@ const LIGNES_SANS_INTERET = ['frame=', 'Stream mapping', 'Input #', 'Output #', 
 const MOTS_DE_PLAINTE = ['error', 'invalid', 'not found', 'no such', 'denied', 'unsupported', 'corrupt', 'failed', 'not divisible', 'unable', 'cannot'];
 export const TAILLE_QUEUE = 2000;
 
+// FFmpeg opens its error output with its banner: its version, its compiler, its build options and one
+// line per library. None of it tells anything of a failure; kept in the tail, it is all a short failure's
+// detail would show (the first complaint reads the real lines, the tail the banner's last libraries).
+const BANNIERE = [
+  /^ff(mpeg|probe) version \S/,
+  /^\s+built with \S/,
+  /^\s+configuration:/,
+  /^\s+lib[a-z]+\s+\d+\.\s*\d+\.\s*\d+ \/\s*\d+\.\s*\d+\.\s*\d+\s*$/,
+];
+
+export const estUneLigneDeBanniere = (ligne: string): boolean => BANNIERE.some((m) => m.test(ligne));
+
+/** An error output without FFmpeg's banner lines, every other line kept as it came. */
+export function sansBanniere(texte: string): string {
+  return texte.split('\n').filter((l) => !estUneLigneDeBanniere(l.replace(/\r$/, ''))).join('\n');
+}
+
 export function estUnePlainte(ligne: string): boolean {
   const t = ligne.trim();
   if (!t || LIGNES_SANS_INTERET.some((d) => t.startsWith(d))) return false;
@@ -34,6 +51,7 @@ export class LecteurDErreurs {
   private queueTexte = '';
 
   ligne(l: string): void {
+    if (estUneLigneDeBanniere(l)) return;
     if (this.premierePlainte === null && estUnePlainte(l)) this.premierePlainte = l.trim();
     this.queueTexte += l + '\n';
     if (this.queueTexte.length > TAILLE_QUEUE * 2) this.queueTexte = this.queueTexte.slice(-TAILLE_QUEUE);
