@@ -22,6 +22,7 @@ const { lienALaPlaceDuDossier } = await import('../base/dossiers-surs.js');
 const { cheminPartiel, LONGUEUR_MAX_D_UN_NOM } = await import('./partiels.js');
 const { cheminDuJournal } = await import('../workflows/index.js');
 const { PHRASE_SOURCE_ABSENTE } = await import('./execution.js');
+const { CAUSES } = await import('../proxies/index.js');
 type ModuleDecodeurCamera = import('../camera/index.js').DecodeurCamera;
 
 /** A library and its station for each test: the jobs run in the station's own queue. */
@@ -59,12 +60,16 @@ test('a deliverable: ready with its size, speed and progress; the command logged
 
 test('the ends of a failed encode: no file left, the code, the last lines, a cause sentence when known, the command (table)', () => avec(async (b) => {
   const preset = creerPreset(b.db);
+  const illisible = join(b.rushes, 'Illisible.mxf');
   const cas = [
     { nom: `V${MARQUES.vide}`, debut: 'ffmpeg a échoué (code 0) : ' },
     { nom: `P${MARQUES.plein}`, debut: 'Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : [mp4 @ 0x1] Error writing trailer av_interleaved_write_frame(): No space left on device Conversion failed!' },
+    // Real FFmpeg says one line of these bytes, after its banner: that line alone, not the banner's last libraries.
+    { nom: 'Illisible', source: illisible, debut: `${CAUSES[CAUSES.length - 1].phrase}\n\nffmpeg a échoué (code 1) : ${illisible}: Invalid data found when processing input\n\nCommande : ` },
   ];
+  writeFileSync(illisible, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
   for (const c of cas) {
-    const id = ajouterAsset(b, clip(join(b.rushes, `${c.nom}.mov`), 1), { duration_ms: 1000 });
+    const id = ajouterAsset(b, c.source ?? clip(join(b.rushes, `${c.nom}.mov`), 1), { duration_ms: 1000 });
     const l = await finDuJob(b.db, enfiler(b, preset, id)[0]);
     assert.equal(l.status, 'error', c.nom);
     assert.ok(l.error_message.startsWith(c.debut), l.error_message);

@@ -15,7 +15,7 @@ import { messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf } from '../paquets-cinema/index.js';
-import { filtreEtiquettes, lireLaSource, messageComplet, type LectureDeLaSource } from '../proxies/index.js';
+import { filtreEtiquettes, lireLaSource, messageComplet, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
   buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
@@ -481,7 +481,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       }
       // A partial file looks like a valid deliverable.
       for (const f of ecrit) supprimer(f);
-      const trace = r.stderr.slice(-ERREUR_GARDEE);
+      // FFmpeg's banner says nothing of the failure: a short failure's last lines would be its libraries.
+      const trace = sansBanniere(r.stderr).slice(-ERREUR_GARDEE);
       const lignes = trace.trim().split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400);
       // Killed by a signal (the system short of memory, another program), FFmpeg has no exit code.
       const fin = r.signal ? `ffmpeg a été arrêté (signal ${r.signal})${lignes ? ` : ${lignes}` : '.'}` : `ffmpeg a échoué (code ${r.code}) : ${lignes}`;

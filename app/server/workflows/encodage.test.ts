@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { descripteur as couleur, versFiltresFfmpeg } from '../couleur/index.js';
 import { mxfImage } from '../paquets-cinema/paquets-d-essai.js';
+import { CAUSES } from '../proxies/index.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { buildWorkflowArgs, cheminDuJournal } from './arguments.js';
 import { PRESETS_PAR_DEFAUT } from './depot.js';
@@ -232,6 +233,16 @@ describe('test, preview and LUT routes', () => {
     assert.equal(res.ok, false);
     assert.ok(res.error.length > 0);
     assert.match(res.command, /-c:v h264_nvenc/);
+  });
+
+  test('a file FFmpeg cannot read: the cause, then its own last lines, never its banner', async () => {
+    const illisible = join(dossier, 'illisible.mxf');
+    writeFileSync(illisible, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919 + 13) % 251)));
+    const r = await t.injecter({ method: 'POST', url: '/api/workflows/test', payload: { workflow: PRESETS_PAR_DEFAUT[1], filePath: illisible } });
+    assert.equal(r.statusCode, 200);
+    const res = r.json();
+    assert.equal(res.ok, false);
+    assert.equal(res.error, `${CAUSES[CAUSES.length - 1].phrase}\n\n${illisible}: Invalid data found when processing input`);
   });
 
   test('the command preview, with a bad LUT answered as 400', async () => {

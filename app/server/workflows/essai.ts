@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { messageComplet } from '../proxies/index.js';
+import { messageComplet, sansBanniere } from '../proxies/index.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { buildWorkflowArgs } from './arguments.js';
@@ -64,7 +64,8 @@ export async function testWorkflowOnFile(workflow: unknown, filePath: string, op
       if (taille >= 0) return { ok: true, command, outputPath: sortie, sizeBytes: taille, seconds: secondes };
     }
     nettoyer(dossier);
-    const trace = r.stderr.slice(-ERREUR_GARDEE);
+    // Without FFmpeg's banner: a short failure's last lines would be its libraries.
+    const trace = sansBanniere(r.stderr).slice(-ERREUR_GARDEE);
     const entete = trace.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(-3).join(' ').slice(-400)
       || `ffmpeg a échoué (code ${r.tempsDepasse || r.signal ? null : r.code}).`;
     return { ok: false, command, error: messageComplet(entete, trace) };
