@@ -78,10 +78,26 @@ describe('baking', () => {
     assert.equal(readdirSync(dossier).some((n) => n.includes('partiel')), false);
   });
 
-  test('a proxy shorter than the seek point still gets its thumbnail', async () => {
-    const court = video('5_court_proxy.mp4', 0.4, '320x180');
-    assert.equal(await v.fabriquer(court), true);
-    assert.equal(largeurEtHauteur(cheminVignette(court)), '320,180');
+  test('a proxy shorter than the seek point still gets its thumbnail, down to a single frame; a longer one is taken one second in (table)', async () => {
+    const cas: Array<[string, string[]]> = [
+      ['5_court_proxy.mp4', ['-f', 'lavfi', '-i', 'testsrc=d=0.4:s=320x180:r=25']],
+      ['5_trois_images_proxy.mp4', ['-f', 'lavfi', '-i', 'testsrc=d=0.12:s=320x180:r=25']],
+      ['5_une_image_proxy.mp4', ['-f', 'lavfi', '-i', 'testsrc=d=0.04:s=320x180:r=25']],
+      // One picture and half a second of sound: the file's middle lies after its only picture.
+      ['5_une_image_et_du_son_proxy.mp4', ['-f', 'lavfi', '-i', 'testsrc=d=0.04:s=320x180:r=25', '-f', 'lavfi', '-i', 'sine=d=0.5', '-c:a', 'aac']],
+    ];
+    for (const [nom, entrees] of cas) {
+      const p = join(dossier, nom);
+      ffmpeg(...entrees, '-pix_fmt', 'yuv420p', '-c:v', 'libx264', p);
+      assert.equal(await v.fabriquer(p), true, nom);
+      assert.equal(largeurEtHauteur(cheminVignette(p)), '320,180', nom);
+    }
+    // Red for its first second, blue after: the picture one second in.
+    const long = join(dossier, '5_rouge_puis_bleu_proxy.mp4');
+    ffmpeg('-filter_complex', 'color=c=red:s=160x90:r=25:d=1[a];color=c=blue:s=160x90:r=25:d=1[b];[a][b]concat=n=2:v=1:a=0', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', long);
+    assert.equal(await v.fabriquer(long), true);
+    const [r, , b] = execFileSync('ffmpeg', ['-v', 'error', '-i', cheminVignette(long), '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+    assert.ok(b > 200 && r < 60, `rgb ${r},${b}`);
   });
 
   test('sound only in an mp4: false, not asked again until the file changes', async () => {

@@ -131,13 +131,19 @@ async function essayer(a: Atelier, proxyPath: string, signal: AbortSignal): Prom
       await fsp.unlink(temporaire).catch(() => {});
       return false;
     }
-    // A clip shorter than the seek point yields no picture there: seek inside it instead.
+    // A clip shorter than the seek point yields no picture there: its middle instead, and when even
+    // that falls after its last picture (a clip of a frame or two), its first picture.
     if (video && !r.erreurDemarrage && !SANS_PISTE_IMAGE.test(derniereLigne(r)) && (r.code !== 0 || (await taille(temporaire)) === 0) && !r.tempsDepasse) {
       const d = await duree(proxyPath);
-      if (d === null || d < SEEK_S + 0.05) r = await bake(proxyPath, temporaire, d === null ? null : d / 2, signal);
-      if (signal.aborted) {
-        await fsp.unlink(temporaire).catch(() => {});
-        return false;
+      if (d === null || d < SEEK_S + 0.05) {
+        for (const seek of d === null ? [null] : [d / 2, null]) {
+          r = await bake(proxyPath, temporaire, seek, signal);
+          if (signal.aborted) {
+            await fsp.unlink(temporaire).catch(() => {});
+            return false;
+          }
+          if (r.erreurDemarrage || r.tempsDepasse || SANS_PISTE_IMAGE.test(derniereLigne(r)) || (r.code === 0 && (await taille(temporaire)) > 0)) break;
+        }
       }
     }
     if (r.erreurDemarrage) {
