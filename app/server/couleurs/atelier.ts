@@ -217,6 +217,17 @@ export function argumentsDeLaBande(proxyPath: string, temporaire: string): strin
   ];
 }
 
+/**
+ * The first picture alone, reduced the same way: the measure of a clip shorter than a quarter second,
+ * of which the four-per-second filter keeps no picture at all.
+ */
+export function argumentsDUneImage(proxyPath: string, temporaire: string): string[] {
+  return [
+    '-hide_banner', '-v', 'error', '-nostats', '-y', '-noautorotate', '-i', proxyPath,
+    '-frames:v', '1', '-vf', 'scale=8:8:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-progress', 'pipe:1', temporaire,
+  ];
+}
+
 export interface RunSurveille {
   r: ResultatExecution;
   /** Why the run was killed by its guard, if it was. */
@@ -306,10 +317,18 @@ async function construire(a: Atelier, proxyPath: string, stat: Stats, signal: Ab
   let sansImage = false;
   try {
     // The duration is asked only of a run that reaches five minutes: most never do.
-    const { r, coupe, limiteMs } = await executerSousGarde(locateBinary('ffmpeg'), argumentsDeLaBande(proxyPath, temporaire), {
+    let { r, coupe, limiteMs } = await executerSousGarde(locateBinary('ffmpeg'), argumentsDeLaBande(proxyPath, temporaire), {
       silenceMaxMs: a.silenceMaxMs, delaiMs: DELAI_MIN_MS, signal, prolonger: async () => delaiDuRun(await duree(proxyPath)),
     });
-    const n = await taille(temporaire);
+    let n = await taille(temporaire);
+    // Nothing kept of pictures that do exist (a clip of a frame or three): its first picture is its one measure.
+    // A proxy without any picture gives nothing this way either.
+    if (r.code === 0 && !coupe && !r.interrompu && n === 0) {
+      ({ r, coupe, limiteMs } = await executerSousGarde(locateBinary('ffmpeg'), argumentsDUneImage(proxyPath, temporaire), {
+        silenceMaxMs: a.silenceMaxMs, delaiMs: DELAI_MIN_MS, signal,
+      }));
+      n = await taille(temporaire);
+    }
     if (r.code === 0 && !coupe && !r.interrompu && sortieEntiere(n)) {
       try {
         const mesures = reduire(await fsp.readFile(temporaire));

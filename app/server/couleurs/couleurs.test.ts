@@ -181,6 +181,27 @@ describe('runs', () => {
     assert.equal(runsDe(p), 2);
   });
 
+  test('a clip shorter than a quarter second is measured on its first picture; a longer one keeps four measures a second (table)', async () => {
+    const cas: Array<[string, number, number, number]> = [
+      // name, seconds of picture, measures, runs
+      ['5_une_image_proxy.mp4', 0.04, 1, 2],
+      ['5_trois_images_proxy.mp4', 0.12, 1, 2],
+      ['5_demi_seconde_proxy.mp4', 0.52, 2, 1],
+    ];
+    const { lignes } = await lignesPendant(async () => {
+      for (const [nom, secondes, mesures, runs] of cas) {
+        const p = proxy(nom, 0, `color=c=red:s=160x90:r=25:d=${secondes}`);
+        assert.equal(await bandes.fabriquer(p), true, nom);
+        const octets = readFileSync(cheminBande(p));
+        assert.equal(octets.length, mesures * 3, nom);
+        assert.ok(octets[0] > 200 && octets[2] < 60, `${nom} : ${[...octets.subarray(0, 3)].join(',')}`);
+        assert.equal(runsDe(p), runs, nom);
+        assert.equal(lire(p, 48)!.length, 48, nom);
+      }
+    });
+    assert.deepEqual(lignes, [], 'neither a failure nor a proxy without picture');
+  });
+
   test('a sound-only proxy: one information line, never tried again, never "on its way"', async () => {
     const a = sonSeul('3_son_proxy.mp4');
     const b = sonSeul('4_son_proxy.mp4');
