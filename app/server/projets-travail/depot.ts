@@ -1,6 +1,7 @@
 // The writes of `tasks` its neighbours ask for: what a removed folder leaves of its
 // tasks. `liste` is the JSON array of the task ids concerned.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
+import { instantSuivant } from './lecture.js';
 
 /** The tasks blocked by one of `liste` no longer are. */
 export function leverLesBlocagesPar(db: DatabaseAdapter, liste: string): void {
@@ -75,11 +76,18 @@ export const insererUnProjet = (db: DatabaseAdapter, valeurs: Valeurs): number =
 export const majUnProjet = (db: DatabaseAdapter, id: number, valeurs: Valeurs): void => mettreAJour(db, 'projets', id, valeurs, COLONNES_LOCALES_DE_PROJET);
 export const insererUneTache = (db: DatabaseAdapter, valeurs: Valeurs): number => inserer(db, 'tasks', valeurs, COLONNES_LOCALES_DE_TACHE);
 
-/** A task changed by a route: its columns, then `modifie_le` by the store's own clock. */
-export function majUneTache(db: DatabaseAdapter, id: number, valeurs: Valeurs): void {
+const modifieLeDe = (db: DatabaseAdapter, id: number): unknown =>
+  db.prepare('SELECT modifie_le FROM tasks WHERE id = ?').get<{ modifie_le: unknown }>(id)?.modifie_le;
+
+/**
+ * A task changed by a route: its columns, then `modifie_le` at `maintenant` to the millisecond,
+ * always after the one it had: colleague stations keep the later of two copies, and two edits
+ * made within one second must not look simultaneous to them.
+ */
+export function majUneTache(db: DatabaseAdapter, id: number, valeurs: Valeurs, maintenant: Date): void {
   const noms = colonnesPermises(valeurs, COLONNES_LOCALES_DE_TACHE);
-  const ensembles = [...noms.map((n) => `${n} = ?`), 'modifie_le = CURRENT_TIMESTAMP'];
-  db.prepare(`UPDATE tasks SET ${ensembles.join(', ')} WHERE id = ?`).run(...noms.map((n) => valeurs[n]), id);
+  const ensembles = [...noms.map((n) => `${n} = ?`), 'modifie_le = ?'];
+  db.prepare(`UPDATE tasks SET ${ensembles.join(', ')} WHERE id = ?`).run(...noms.map((n) => valeurs[n]), instantSuivant(modifieLeDe(db, id), maintenant), id);
 }
 
 /** One member, with its role and date; an address already there stays as it was. */
@@ -92,18 +100,25 @@ export function retirerLesMembres(db: DatabaseAdapter, projetId: number): void {
   db.prepare('DELETE FROM projet_membres WHERE projet_id = ?').run(projetId);
 }
 
-/** Archives the project's tasks still in circulation; answers how many. */
-export function archiverLesTachesDuProjet(db: DatabaseAdapter, projetId: number, instant: string, par: string | null): number {
-  return db
-    .prepare('UPDATE tasks SET archive_le = ?, archive_par = ?, modifie_le = CURRENT_TIMESTAMP WHERE projet_id = ? AND archive_le IS NULL')
-    .run(instant, par, projetId).changes;
+/** Each task of `lignes` gets `archive_le` and `archive_par`, and a `modifie_le` after its own; answers how many. */
+function rangerOuRamener(db: DatabaseAdapter, lignes: { id: number; modifie_le: unknown }[], instant: string | null, par: string | null, maintenant: Date): number {
+  const maj = db.prepare('UPDATE tasks SET archive_le = ?, archive_par = ?, modifie_le = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const t of lignes) maj.run(instant, par, instantSuivant(t.modifie_le, maintenant), t.id);
+  });
+  return lignes.length;
+}
+
+/** Archives the project's tasks still in circulation at `instant`; answers how many. */
+export function archiverLesTachesDuProjet(db: DatabaseAdapter, projetId: number, instant: string, par: string | null, maintenant: Date): number {
+  const lignes = db.prepare('SELECT id, modifie_le FROM tasks WHERE projet_id = ? AND archive_le IS NULL ORDER BY id').all<{ id: number; modifie_le: unknown }>(projetId);
+  return rangerOuRamener(db, lignes, instant, par, maintenant);
 }
 
 /** Brings every archived task of the project back; answers how many. */
-export function ramenerLesTachesDuProjet(db: DatabaseAdapter, projetId: number): number {
-  return db
-    .prepare('UPDATE tasks SET archive_le = NULL, archive_par = NULL, modifie_le = CURRENT_TIMESTAMP WHERE projet_id = ? AND archive_le IS NOT NULL')
-    .run(projetId).changes;
+export function ramenerLesTachesDuProjet(db: DatabaseAdapter, projetId: number, maintenant: Date): number {
+  const lignes = db.prepare('SELECT id, modifie_le FROM tasks WHERE projet_id = ? AND archive_le IS NOT NULL ORDER BY id').all<{ id: number; modifie_le: unknown }>(projetId);
+  return rangerOuRamener(db, lignes, null, null, maintenant);
 }
 
 /** The whole project leaves the store, each dependent row removed by hand; answers the tasks removed. */

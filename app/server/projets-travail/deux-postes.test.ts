@@ -85,3 +85,58 @@ test('a task given to a colleague reaches their home data; archive, export, remo
   assert.deepEqual([second.statut, second.corps.conflit.nom], [409, 'Café — Spot TV (final)']);
   assert.equal((await ana.req('POST', '/api/projets/importer', { contenu: doc, dupliquer: true })).corps.projet.nom, 'Café — Spot TV (final) (réimporté)');
 });
+
+test('edits made one right after the other reach the colleague in their order: state then archive, two titles, a project archived', async () => {
+  const [ana, bo] = postes as [Poste, Poste];
+  const projet = (await ana.req('POST', '/api/projets', { nom: 'Bobine 7', membres: ['bo@studio.fr'] })).corps;
+  const autre = (await ana.req('POST', '/api/projets', { nom: 'Bobine 8', membres: ['bo@studio.fr'] })).corps;
+  const creer = async (p: { id: number }, titre: string) => (await ana.req('POST', `/api/projets/${p.id}/taches`, { titre, pour: 'bo@studio.fr' })).corps;
+  const rangees = [];
+  for (let i = 1; i <= 6; i++) rangees.push(await creer(projet, `Plan ${i}`));
+  const renommees = [await creer(projet, 'Titre A'), await creer(projet, 'Titre B')];
+  const duProjetRange = [await creer(autre, 'Mixage'), await creer(autre, 'Étalonnage')];
+  await ana.e.synchro.reveiller(ana.t.db).attendre!;
+  await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  const lue = (p: Poste, uuid: unknown) => p.t.db.prepare('SELECT * FROM tasks WHERE uuid = ?').get<Record<string, unknown>>(uuid)!;
+  const toutes = [...rangees, ...renommees, ...duProjetRange];
+  for (const t of toutes) assert.ok(lue(bo, t.uuid), 'every task reached the colleague first');
+
+  // As fast as the routes answer, each edit right after the previous one on the same task.
+  const stamps = new Map<unknown, string[]>();
+  const noter = (t: { uuid: unknown }) => stamps.set(t.uuid, [...(stamps.get(t.uuid) ?? []), String(lue(ana, t.uuid).modifie_le)]);
+  for (const t of rangees) {
+    noter(t);
+    assert.equal((await ana.req('PATCH', `/api/taches/${t.id}`, { etat: 'en_cours' })).statut, 200);
+    noter(t);
+    assert.equal((await ana.req('POST', `/api/taches/${t.id}/archive`, {})).statut, 200);
+    noter(t);
+  }
+  for (const t of renommees) {
+    noter(t);
+    for (const titre of ['Premier nom', 'Second nom']) assert.equal((await ana.req('PATCH', `/api/taches/${t.id}`, { titre })).statut, 200);
+    noter(t);
+  }
+  for (const t of duProjetRange) assert.equal((await ana.req('PATCH', `/api/taches/${t.id}`, { etat: 'faite' })).statut, 200);
+  assert.equal((await ana.req('POST', `/api/projets/${autre.id}/archive`, {})).corps.taches, 2);
+  for (const t of duProjetRange) noter(t);
+  // Every stamp is later than the one before it on the same task, compared as the sync compares them.
+  for (const [uuid, suite] of stamps) {
+    const isos = suite.map((s) => projetsTravail.instantIso(s)!);
+    for (let i = 1; i < isos.length; i++) assert.ok(isos[i]! > isos[i - 1]!, `${String(uuid)}: ${suite.join(' → ')}`);
+  }
+
+  const envoi = await ana.e.synchro.reveiller(ana.t.db).attendre!;
+  assert.equal(envoi!.envoi!.restants, 0);
+  const recu = await bo.e.synchro.reveiller(bo.t.db).attendre!;
+  assert.equal(recu!.recu!.refuses, 0, 'no later edit was taken for an older one');
+  const champs = (p: Poste, uuid: unknown) => {
+    const l = lue(p, uuid);
+    return { titre: l.titre, etat: l.etat, archive_le: l.archive_le, archive_par: l.archive_par, modifie_le: l.modifie_le };
+  };
+  for (const t of toutes) assert.deepEqual(champs(bo, t.uuid), champs(ana, t.uuid), String(t.titre));
+  for (const t of [...rangees, ...duProjetRange]) assert.ok(lue(bo, t.uuid).archive_le, `${String(t.titre)} archived on both stations`);
+  assert.deepEqual(renommees.map((t) => lue(bo, t.uuid).titre), ['Second nom', 'Second nom']);
+  // On the colleague's home page the archived ones have left the lists.
+  const accueil = (await bo.req('GET', '/api/accueil')).corps;
+  assert.deepEqual(accueil.taches.filter((t: any) => toutes.some((x) => x.uuid === t.uuid)).map((t: any) => t.titre).sort(), ['Second nom', 'Second nom']);
+});

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { migrer } from './migration.js';
-import { couleurValide, instantIso, listePour, mesTaches, moi, nonVues, projetParUuid, projetsDe, tacheParUuid } from './lecture.js';
+import { couleurValide, instantIso, instantSuivant, listePour, mesTaches, moi, nonVues, projetParUuid, projetsDe, tacheParUuid } from './lecture.js';
 
 function base() {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-lecture-'));
@@ -36,6 +36,34 @@ test('listePour, couleurValide and instantIso', () => {
   for (const [v, attendu] of instants) assert.equal(instantIso(v), attendu, String(v));
   // The database form and the ISO form compare correctly once brought to one.
   assert.ok(instantIso('2026-08-07 20:30:06')! > instantIso('2026-08-07T20:30:05.999Z')!);
+});
+
+test('instantSuivant: now to the millisecond, always after the previous stamp, whatever its form', () => {
+  const maintenant = new Date('2026-08-07T20:30:05.250Z');
+  const cas: [unknown, string][] = [
+    [null, '2026-08-07T20:30:05.250Z'],
+    ['pas une date', '2026-08-07T20:30:05.250Z'],
+    // The same second in the database's form: now is already after it.
+    ['2026-08-07 20:30:05', '2026-08-07T20:30:05.250Z'],
+    ['2026-08-07 20:30:04', '2026-08-07T20:30:05.250Z'],
+    // An edit of the same millisecond, a colleague's clock a little ahead: one millisecond later.
+    ['2026-08-07T20:30:05.250Z', '2026-08-07T20:30:05.251Z'],
+    ['2026-08-07T20:30:07.000Z', '2026-08-07T20:30:07.001Z'],
+    ['2026-08-07 20:30:09', '2026-08-07T20:30:09.001Z'],
+  ];
+  for (const [avant, attendu] of cas) {
+    const suivant = instantSuivant(avant, maintenant);
+    assert.equal(suivant, attendu, String(avant));
+    // Written as the ISO form, it reads back as itself and compares after the previous stamp.
+    assert.equal(instantIso(suivant), suivant);
+    if (instantIso(avant)) assert.ok(suivant > instantIso(avant)!, String(avant));
+  }
+  // Ten edits within one frozen millisecond stay in their order.
+  let stamp: string | null = '2026-08-07 20:30:05';
+  const suite: string[] = [];
+  for (let i = 0; i < 10; i++) suite.push((stamp = instantSuivant(stamp, maintenant)));
+  assert.deepEqual([...suite].sort(), suite);
+  assert.equal(new Set(suite).size, 10);
 });
 
 test('projects: memberless ones for everyone, the others for their members; with no address every one', () => {

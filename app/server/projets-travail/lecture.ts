@@ -77,6 +77,20 @@ export function instantIso(valeur: unknown): string | null {
   return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
+/**
+ * The change instant of a row written now: `maintenant` in the ISO UTC form with milliseconds,
+ * or one millisecond after the row's previous instant when the clock has not passed it (two
+ * edits within one millisecond, a stamp from a colleague's clock a little ahead). Successive
+ * edits of one station are thus always ordered, and a stamp to the second an older row or an
+ * older station carries is always earlier than the edit that follows it.
+ */
+export function instantSuivant(precedent: unknown, maintenant: Date): string {
+  const avant = instantIso(precedent);
+  const ms = Number.isNaN(maintenant.getTime()) ? Date.now() : maintenant.getTime();
+  const plancher = avant ? Date.parse(avant) + 1 : ms;
+  return new Date(Math.max(ms, plancher)).toISOString();
+}
+
 /** Work projects in circulation, by name in byte order, with their members; an address keeps the memberless ones and its own. */
 export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[] {
   if (!tableExiste(db, 'projets')) return [];

@@ -104,7 +104,7 @@ export function tableDesTachesDeDossier(p: Pieces): TableDeRoutes {
           ordonnerLeDossier(db, (t.project_id as number | null) ?? null, ids);
         }
         if (Object.keys(v).length) {
-          majUneTache(db, id, v);
+          majUneTache(db, id, v, p.maintenant());
           if (t.projet_id !== null && t.projet_id !== undefined) {
             if (SIGNALES.some((c) => a(corps, c))) reinitialiserLesVues(db, id, p.qui(req, db));
             p.partagerTache(db, id);

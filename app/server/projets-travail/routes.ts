@@ -14,7 +14,7 @@ import {
 } from './depot.js';
 import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, versCsv } from './echanges.js';
 import { jourLocal } from './jours.js';
-import { couleurValide, ETATS, PRIORITES, projetsDe } from './lecture.js';
+import { couleurValide, ETATS, instantSuivant, PRIORITES, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
@@ -152,7 +152,7 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         }
         if (a(corps, 'archive')) valeurs.archive_le = corps.archive ? iso() : null;
         const membres = Array.isArray(corps.membres) ? adresses(corps.membres) : null;
-        if (Object.keys(valeurs).length || membres) majUnProjet(db, params.id, { ...valeurs, modifie_le: iso() });
+        if (Object.keys(valeurs).length || membres) majUnProjet(db, params.id, { ...valeurs, modifie_le: instantSuivant(actuel.modifie_le, p.maintenant()) });
         if (membres) {
           retirerLesMembres(db, params.id);
           const auteur = typeof actuel.cree_par === 'string' ? actuel.cree_par.trim().toLowerCase() : '';
@@ -169,16 +169,18 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       path: '/api/projets/:id/archive',
       schema: { params: PARAMS_DE_PROJET, body: CORPS_LIBRE },
       handle({ params, corps, req, db }) {
-        projetOu404(db, params.id);
+        const projet = projetOu404(db, params.id);
         const archiver = corps.archive !== false;
-        const instant = iso();
+        const quand = p.maintenant();
+        const instant = quand.toISOString();
+        const modifie = instantSuivant(projet.modifie_le, quand);
         let taches: number;
         if (archiver) {
-          majUnProjet(db, params.id, { archive_le: instant, modifie_le: instant });
-          taches = archiverLesTachesDuProjet(db, params.id, instant, p.qui(req, db));
+          majUnProjet(db, params.id, { archive_le: instant, modifie_le: modifie });
+          taches = archiverLesTachesDuProjet(db, params.id, instant, p.qui(req, db), quand);
         } else {
-          majUnProjet(db, params.id, { archive_le: null, modifie_le: instant });
-          taches = ramenerLesTachesDuProjet(db, params.id);
+          majUnProjet(db, params.id, { archive_le: null, modifie_le: modifie });
+          taches = ramenerLesTachesDuProjet(db, params.id, quand);
         }
         p.partagerProjet(db, params.id);
         for (const t of db.prepare('SELECT id FROM tasks WHERE projet_id = ? ORDER BY id').all<{ id: number }>(params.id)) p.partagerTache(db, t.id);
@@ -290,7 +292,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         tacheOu404(db, params.id);
         const qui = p.qui(req, db);
         const archiver = corps.archive !== false;
-        majUneTache(db, params.id, archiver ? { archive_le: iso(), archive_par: qui } : { archive_le: null, archive_par: null });
+        const quand = p.maintenant();
+        majUneTache(db, params.id, archiver ? { archive_le: quand.toISOString(), archive_par: qui } : { archive_le: null, archive_par: null }, quand);
         reinitialiserLesVues(db, params.id, qui);
         p.partagerTache(db, params.id);
         return lireTache(db, params.id);
@@ -432,9 +435,10 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       schema: { params: PARAMS_DE_TACHE, body: CORPS_LIBRE },
       handle({ params, corps, req, db }) {
         const t = tacheOu404(db, params.id);
-        const valeurs = changementsDeTache(corps, t, iso());
+        const quand = p.maintenant();
+        const valeurs = changementsDeTache(corps, t, quand.toISOString());
         if (!Object.keys(valeurs).length) return t;
-        majUneTache(db, params.id, valeurs);
+        majUneTache(db, params.id, valeurs, quand);
         if (SIGNALES.some((c) => a(corps, c))) reinitialiserLesVues(db, params.id, p.qui(req, db));
         p.partagerTache(db, params.id);
         return lireTache(db, params.id);
