@@ -71,6 +71,9 @@ export function formeCanonique(type: 'tache_upsert' | 'projet_upsert', forme: Li
 export const empreinteDeForme = (type: 'tache_upsert' | 'projet_upsert', forme: Ligne): string =>
   createHash('sha256').update(formeCanonique(type, forme)).digest('hex');
 
+/** A stamp written to the whole second, in the database's form or the same with a "T". */
+const aLaSeconde = (v: unknown): boolean => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}$/.test(v.trim());
+
 /** The arriving date against the local one: apply when it is not older; without an arriving date, no risk is taken. */
 export function plusRecent(arrivee: unknown, locale: unknown): boolean {
   if (locale === undefined || locale === null || locale === '') return true;
@@ -269,15 +272,19 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
   }
 
   /**
-   * Whether an arriving copy replaces ours: the newer stamp wins; on equal stamps, identical
-   * content applies again and different content goes to the greater SHA-256 of its canonical
-   * form, the same choice on both stations.
+   * Whether an arriving copy replaces ours: the newer stamp wins. Equal stamps to the second (an
+   * older station's edits, a row written before stamps carried milliseconds) are most often two
+   * edits of one station within that second, which arrive in the order they were made: the
+   * later arrival applies. Equal stamps to the millisecond are two stations editing at once:
+   * identical content applies again and different content goes to the greater SHA-256 of its
+   * canonical form, the same choice on both stations.
    */
   function gagne(type: 'tache_upsert' | 'projet_upsert', arrivee: unknown, locale: unknown, formeArrivee: Ligne, formeLocale: Ligne | undefined): boolean {
     if (!plusRecent(arrivee, locale)) return false;
     const a = instantIso(arrivee);
     const l = instantIso(locale);
     if (!a || !l || a !== l || !formeLocale) return true;
+    if (aLaSeconde(arrivee) || aLaSeconde(locale)) return true;
     const ea = empreinteDeForme(type, formeArrivee);
     const el = empreinteDeForme(type, formeLocale);
     return ea === el || ea > el;

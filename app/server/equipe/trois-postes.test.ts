@@ -240,6 +240,26 @@ test('stamps: older refused, equal applied, equal with other content settled the
   assert.equal(surS(s2!, uuid)!.titre, 'Maintenant');
 });
 
+test('an older station stamping to the second: its two edits of one second arrive in their order and the later one stays', async () => {
+  const [s1, s2] = postes;
+  // What such a station sends: the database's own stamp, to the second, the same on both edits.
+  const paires = ['Conformer', 'Étalonner', 'Mixer', 'Sous-titrer'].map((nom, i) => {
+    const uuid = `dddddddd-0000-4000-8000-00000000000${i}`;
+    const base = { uuid, etat: 'a_faire', pour: 'bo@studio.fr', created_at: '2026-08-07 12:00:00', modifie_le: '2026-08-07 12:00:00' };
+    return { uuid, base, premiere: { ...base, titre: `${nom} (1)`, modifie_le: '2026-08-07 12:00:05' }, seconde: { ...base, titre: `${nom} (2)`, etat: 'en_cours', modifie_le: '2026-08-07 12:00:05' } };
+  });
+  for (const p of paires) for (const f of [{ ...p.base, titre: 'Nouvelle' }, p.premiere, p.seconde]) {
+    assert.equal(s1!.e.synchro.deposer(s1!.db, 'tache_upsert', f, ['bo@studio.fr']).range, true);
+  }
+  assert.equal((await cycle(s1!)).envoi!.restants, 0);
+  const recu = (await cycle(s2!)).recu!;
+  assert.equal(recu.refuses, 0);
+  assert.deepEqual(paires.map((p) => [surS(s2!, p.uuid)!.titre, surS(s2!, p.uuid)!.etat]), paires.map((p) => [p.seconde.titre, 'en_cours']));
+  // The same copy again (a push whose answer was lost) applies again and changes nothing.
+  assert.deepEqual(s2!.e.synchro.appliquer(s2!.db, 'tache_upsert', paires[0]!.seconde), { applique: true });
+  assert.equal(surS(s2!, paires[0]!.uuid)!.titre, paires[0]!.seconde.titre);
+});
+
 test('projects compare their modifie_le: a days-old queued copy no longer overwrites newer names and members', async () => {
   const [, s2] = postes;
   const s = s2!.e.synchro;
