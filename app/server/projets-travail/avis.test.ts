@@ -67,6 +67,18 @@ test('notices: "suivi" for what I gave, equal instants keep their order, done ta
   assert.deepEqual(notifications(db, null, D, midi), []);
 });
 
+test('notices: stamps to the second and to the millisecond of one day are ordered by their time', () => {
+  const db = base();
+  db.exec(`INSERT INTO tasks (id, titre, pour, cree_par, modifie_le) VALUES
+    (1, 'a', '${MOI}', 'bo@studio.fr', '2026-09-09 15:00:00'),
+    (2, 'b', '${MOI}', 'bo@studio.fr', '2026-09-09T09:00:00.120Z'),
+    (3, 'c', '${MOI}', 'bo@studio.fr', '2026-09-09T16:30:00.004Z'),
+    (4, 'd', '${MOI}', 'bo@studio.fr', '2026-09-09 08:00:00')`);
+  db.exec(`INSERT INTO tasks (id, titre, pour, echeance) VALUES (5, 'e', '${MOI}', '2026-09-09')`);
+  db.exec(`INSERT INTO taches_vues (task_id, email) VALUES (5, '${MOI}')`);
+  assert.deepEqual(motifs(db), ['3:confiee', '1:confiee', '2:confiee', '4:confiee', '5:retard']);
+});
+
 test('"today" is the local day: at local midnight in Paris the UTC day is still yesterday', () => {
   const tz = process.env.TZ;
   process.env.TZ = 'Europe/Paris';

@@ -5,7 +5,7 @@
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ecrireUnAcquittement } from './depot.js';
 import { horlogeReelle, jourLocal, type Horloge } from './jours.js';
-import { enCirculation, listePour, tableExiste } from './lecture.js';
+import { enCirculation, instantIso, listePour, tableExiste } from './lecture.js';
 
 export type Motif = 'confiee' | 'suivi' | 'retard' | 'aujourdhui' | 'rangee';
 
@@ -89,7 +89,13 @@ export function notifications(
     avis.push({ id, motif: 'rangee', par: texte(t.archive_par) || null, quand: texte(t.archive_le), evenement: true });
   }
   // A stable sort: equal instants keep their order, so the list never reorders under the user's fingers.
-  return avis.map((a, i) => ({ a, i })).sort((x, y) => (x.a.quand < y.a.quand ? 1 : x.a.quand > y.a.quand ? -1 : x.i - y.i)).map((x) => x.a);
+  // Instants are compared in one form: a stamp to the second and one to the millisecond of the same day
+  // compare by their time, not by the blank or the "T" between date and time; a due day stays its midnight.
+  const cle = (q: string) => instantIso(q) ?? q;
+  return avis
+    .map((a, i) => ({ a, i, k: cle(a.quand) }))
+    .sort((x, y) => (x.k < y.k ? 1 : x.k > y.k ? -1 : x.i - y.i))
+    .map((x) => x.a);
 }
 
 /**
