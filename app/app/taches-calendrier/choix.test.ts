@@ -28,8 +28,8 @@ after(async () => {
 });
 
 test('the warning: malformed first, never-seen against no-workstation, known ones silent; the origin line', () => {
-  const sansEquipe: Entree[] = [{ email: 'ana@studio.fr', moi: true, collegue: null }, { email: 'bo@studio.fr', collegue: null }];
-  const avecEquipe: Entree[] = [{ email: 'ana@studio.fr', moi: true, collegue: true }, { email: 'bo@studio.fr', collegue: false }];
+  const sansEquipe: Entree[] = [{ email: 'ana@studio.fr', moi: true, licence: null }, { email: 'bo@studio.fr', licence: null }];
+  const avecEquipe: Entree[] = [{ email: 'ana@studio.fr', moi: true, licence: true }, { email: 'bo@studio.fr', licence: false }];
   const cas: Array<[string, Entree[], { adresses: string; phrase: string } | null]> = [
     ['zoe@studio.fr, bob@', sansEquipe, { adresses: '⚠ bob@', phrase: PHRASE_MAL_FORMEE }],
     ['zoe@studio.fr, bob@studio', avecEquipe, { adresses: '⚠ bob@studio', phrase: PHRASE_MAL_FORMEE }],
@@ -42,11 +42,11 @@ test('the warning: malformed first, never-seen against no-workstation, known one
   for (const [texte, liste, attendu] of cas) assert.deepEqual(avisPour(texte, liste), attendu, texte);
   assert.deepEqual(adressesDe(' A@b.fr,, c@D.fr ,a@b.fr'), ['a@b.fr', 'c@d.fr', 'a@b.fr']);
   const origines: Array<[Entree, string]> = [
-    [{ moi: true, collegue: true }, 'toi'],
-    [{ collegue: true, nom: 'Bo' }, 'Bo · poste de ton équipe'],
-    [{ collegue: true, utilisable: false }, 'poste de ton équipe — clé à vérifier'],
-    [{ collegue: false, projets: 1, taches: 3 }, '1 projet · 3 tâches'],
-    [{ collegue: null, projets: 2, taches: 1 }, '2 projets · 1 tâche'],
+    [{ moi: true, licence: true }, 'toi'],
+    [{ licence: true, nom: 'Bo' }, 'Bo · poste de ton équipe'],
+    [{ licence: true, utilisable: false }, 'poste de ton équipe — clé à vérifier'],
+    [{ licence: false, projets: 1, taches: 3 }, '1 projet · 3 tâches'],
+    [{ licence: null, projets: 2, taches: 1 }, '2 projets · 1 tâche'],
     [{ sources: ['auteur'] }, 'a créé des tâches'],
     [{}, ''],
   ];

@@ -40,7 +40,11 @@ export function deuxTemps(bouton: HTMLElement | null, texteArme: string, action:
 
 // ---- Addresses -----------------------------------------------------------------------------
 
-export type Entree = { email?: unknown; nom?: unknown; moi?: unknown; collegue?: unknown; utilisable?: unknown; projets?: unknown; taches?: unknown; sources?: unknown };
+/**
+ * One address of the home data's directory, as the server sends it: `licence` true for a workstation of
+ * the team, false when a team list is known and the address is not on it, null while none has arrived.
+ */
+export type Entree = { email?: unknown; nom?: unknown; moi?: unknown; licence?: unknown; utilisable?: unknown; projets?: unknown; taches?: unknown; sources?: unknown };
 
 export const annuaire = (): Entree[] => {
   const a = donnees()?.annuaire;
@@ -65,7 +69,7 @@ export function avisPour(texte: string, liste: readonly Entree[] = annuaire()): 
   const absentes = inconnuesDe(texte, liste);
   if (!absentes.length) return null;
   const mal = absentes.filter((a) => !bienFormee(a));
-  const equipeConnue = liste.some((x) => x.collegue != null);
+  const equipeConnue = liste.some((x) => x.licence != null);
   return {
     adresses: `⚠ ${(mal.length ? mal : absentes).join(', ')}`,
     phrase: mal.length ? PHRASE_MAL_FORMEE : equipeConnue ? PHRASE_SANS_POSTE : PHRASE_JAMAIS_VUE,
@@ -83,7 +87,7 @@ export function avisSurLesAdresses(champ: HTMLInputElement | null, avis: HTMLEle
 /** The origin line of a directory entry. */
 export function origineDe(x: Entree): string {
   if (x.moi) return 'toi';
-  if (x.collegue === true) {
+  if (x.licence === true) {
     const poste = x.utilisable === false ? 'poste de ton équipe — clé à vérifier' : 'poste de ton équipe';
     return typeof x.nom === 'string' && x.nom ? `${x.nom} · ${poste}` : poste;
   }
