@@ -287,6 +287,10 @@ test('the catalogue: its own rows, its layout rules', () => {
     // Sentences put after another one, each translated on its own.
     ["Le modèle Whisper large-v3-turbo (547 Mo) n'est pas encore téléchargé. Ouvre les réglages pour l'installer.",
       'The model Whisper large-v3-turbo (547 MB) is not downloaded yet. Open the settings to install it.'],
+    // A model whose name holds French words: the name is translated as a text of its own.
+    ["Le modèle CAM++ zh_en (empreinte de voix) (27 Mo) n'est pas encore téléchargé.", 'The model CAM++ zh_en (voiceprint) (27 MB) is not downloaded yet.'],
+    ["CAM++ zh_en (empreinte de voix) — Apache 2.0 (3D-Speaker). Il ne reconnaît personne : il compare des voix entre elles, et c'est vous qui nommez les personnages. Une réplique de moins d'une seconde et demie ne fonde jamais un personnage.",
+      'CAM++ zh_en (voiceprint) — Apache 2.0 (3D-Speaker). It recognises nobody: it compares voices with each other, and you name the characters. A cue shorter than a second and a half never founds a character.'],
     ["5 plan(s) sans transcription — Ce plan n'a pas de son exploitable.", '5 shot(s) without transcription — This shot has no usable sound.'],
     ["La transcription s'est arrêtée à 11:45 — le moteur n'a rien écrit d'exploitable — error: failed to initialize whisper context",
       'The transcription stopped at 11:45 — the engine wrote nothing usable — error: failed to initialize whisper context'],

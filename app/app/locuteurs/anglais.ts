@@ -40,6 +40,8 @@ export const EXACTS: Record<string, string> = {
   'trop de redirections': 'too many redirects',
   'empreinte inattendue': 'unexpected checksum',
   'Réplique introuvable.': 'Cue not found.',
+  // The shipped model's name, put into the card's sentences by the patterns below that translate it as a text.
+  'CAM++ zh_en (empreinte de voix)': 'CAM++ zh_en (voiceprint)',
 };
 
 export const MOTIFS: Motif[] = [
@@ -68,4 +70,8 @@ export const MOTIFS: Motif[] = [
   m('le serveur a répondu ', String.raw`^le serveur a répondu (\d+)$`, 'the server answered $1'),
   m('fichier incomplet (', String.raw`^fichier incomplet \((\d+) octets sur (\d+)\)$`, 'incomplete file ($1 bytes of $2)'),
   m("Le modèle ", String.raw`^Le modèle (.+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'),
+  // The same two sentences when the model's name holds French words: the name is translated as a text of its own.
+  { ...m(" n'est pas encore téléchargé.", String.raw`^Le modèle (.+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'), phrases: [1] },
+  { ...m('. Il ne reconnaît personne : ', String.raw`^(.+) — (.*)\. Il ne reconnaît personne : il compare des voix entre elles, et c'est vous qui nommez les personnages\. Une réplique de moins d'une seconde et demie ne fonde jamais un personnage\.$`,
+    "$1 — $2. It recognises nobody: it compares voices with each other, and you name the characters. A cue shorter than a second and a half never founds a character."), phrases: [1] },
 ];
