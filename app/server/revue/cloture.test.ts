@@ -129,6 +129,41 @@ describe('review closing', () => {
     }
   });
 
+  test('two copies of one content: the re-import reopens the copy the export was taken from', async () => {
+    const ins = t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, size_bytes, sync_fingerprint) VALUES (?, 1, ?, ?, 'video', ?, ?)");
+    ins.run(11, '/media/a/Plan.mov', 'Plan.mov', 700, 'emp-11');
+    ins.run(12, '/media/b/Plan.mov', 'Plan.mov', 700, 'emp-11');
+    ins.run(13, '/media/a/Son.wav', 'Son.wav', 500, null);
+    ins.run(14, '/media/b/Son.wav', 'Son.wav', 500, null);
+    for (const id of [12, 14]) {
+      await req('POST', `/api/comments/asset/${id}`, { timestampSeconds: 1, text: `sur ${id}` });
+      await req('POST', `/api/markers/asset/${id}`, { timestampSeconds: 2 });
+    }
+    const fermer = async (id: number): Promise<ReviewExport> => {
+      const ex = (await req('GET', `/api/assets/${id}/review/export`)).corps.contenu as ReviewExport;
+      assert.equal((await req('POST', `/api/assets/${id}/review/cloturer`, {})).statut, 200);
+      return ex;
+    };
+    const fermes = () => t.db.prepare('SELECT id FROM assets WHERE id BETWEEN 11 AND 14 AND review_close_le IS NOT NULL ORDER BY id').all<{ id: number }>().map((l) => l.id);
+    const sansUuid = (ex: ReviewExport) => ({ ...ex, commentaires: ex.commentaires.map((c) => ({ ...c, sync_uuid: null })), marqueurs: ex.marqueurs.map((m) => ({ ...m, sync_uuid: null })) });
+    const cas: Array<[string, number, (ex: ReviewExport) => ReviewExport, number, { repris: number; ajoutes: number }]> = [
+      ['its own path', 12, (ex) => ex, 12, { repris: 1, ajoutes: 0 }],
+      ['moved since: the copy that holds its archived rows', 12, (ex) => ({ ...ex, fichier: { ...ex.fichier, chemin: '/ailleurs/Plan.mov' } }), 12, { repris: 1, ajoutes: 0 }],
+      ['no path: the same', 12, (ex) => ({ ...ex, fichier: { ...ex.fichier, chemin: undefined as unknown as string } }), 12, { repris: 1, ajoutes: 0 }],
+      ['name and size: its own path', 14, (ex) => ex, 14, { repris: 1, ajoutes: 0 }],
+      ['name and size, moved: its archived rows', 14, (ex) => ({ ...ex, fichier: { ...ex.fichier, chemin: '/ailleurs/Son.wav' } }), 14, { repris: 1, ajoutes: 0 }],
+      ['nothing to tell them apart: the first copy', 12, (ex) => ({ ...sansUuid(ex), fichier: { ...ex.fichier, chemin: '/ailleurs/Plan.mov' } }), 11, { repris: 0, ajoutes: 1 }],
+    ];
+    for (const [quoi, source, changer, attendu, commentaires] of cas) {
+      const ex = changer(await fermer(source));
+      assert.deepEqual(fermes(), [source], quoi);
+      const im = await req('POST', '/api/review/importer', ex);
+      assert.deepEqual([im.statut, im.corps.assetId, im.corps.comptes?.commentaires], [200, attendu, commentaires], `${quoi} ${JSON.stringify(im.corps)}`);
+      // The last case, the one copy that cannot be told, leaves the closed copy closed.
+      assert.deepEqual(fermes(), attendu === source ? [] : [source], quoi);
+    }
+  });
+
   test('a hostile export: nothing unsafe taken; a refused row changes nothing', async () => {
     t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'propre', 'u-propre', 1)").run();
     t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'parent ailleurs', 'u-ailleurs', 1)").run();

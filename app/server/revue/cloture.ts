@@ -12,6 +12,7 @@ import { assurerColonnesDeReview } from './colonnes.js';
 
 type Ligne = Record<string, unknown>;
 type Valeur = string | number | null;
+type Copie = { id: number; file_path: string };
 
 export const TABLES_DE_REVUE = [
   ['comments', 'commentaires'], ['markers', 'marqueurs'], ['asset_annotations', 'annotations'], ['asset_selects', 'selections'],
@@ -230,16 +231,50 @@ function valeurSure(table: string, col: string, v: unknown): Valeur {
   return refus(`Valeur refusée pour ${table}.${col} : ni texte, ni nombre, ni null.`);
 }
 
+/** The sync uuids of the body's rows of `cle`, as texts; anything else is left to the import's checks. */
+function uuidsDuCorps(corps: Ligne, cle: CleDeListe): string[] {
+  const liste = corps[cle];
+  if (!Array.isArray(liste)) return [];
+  return liste.flatMap((l) => (l && typeof l === 'object' && typeof (l as Ligne).sync_uuid === 'string' && (l as Ligne).sync_uuid ? [(l as Ligne).sync_uuid as string] : []));
+}
+
+/**
+ * Among copies of the same content, the one this export was taken from: the copy at
+ * the export's own path, else the copy that holds the export's rows archived by its
+ * close, else the first indexed. Reopening another copy would leave the closed one
+ * closed and put the notes beside it.
+ */
+function laBonneCopie(db: DatabaseAdapter, candidats: Copie[], corps: Ligne, chemin: string | null): number | undefined {
+  if (candidats.length < 2) return candidats[0]?.id;
+  const auChemin = chemin === null ? undefined : candidats.find((c) => c.file_path === chemin);
+  if (auChemin) return auChemin.id;
+  const ids = JSON.stringify(candidats.map((c) => c.id));
+  const archives = new Map<number, number>();
+  for (const [table, cle] of TABLES_DE_REVUE) {
+    const uuids = uuidsDuCorps(corps, cle);
+    if (!uuids.length || !tableExiste(db, table) || !colonnesDe(db, table).includes('sync_uuid')) continue;
+    const lignes = db.prepare(`SELECT asset_id, COUNT(*) AS n FROM ${q(table)} WHERE archive_le IS NOT NULL
+      AND asset_id IN (SELECT value FROM json_each(?)) AND sync_uuid IN (SELECT value FROM json_each(?)) GROUP BY asset_id`)
+      .all<{ asset_id: number; n: number }>(ids, JSON.stringify(uuids));
+    for (const l of lignes) archives.set(l.asset_id, (archives.get(l.asset_id) ?? 0) + Number(l.n));
+  }
+  let meilleur = candidats[0].id;
+  for (const c of candidats) if ((archives.get(c.id) ?? 0) > (archives.get(meilleur) ?? 0)) meilleur = c.id;
+  return meilleur;
+}
+
 function trouverLeFichier(db: DatabaseAdapter, corps: Ligne): FichierDeRevue {
   const fic = (corps.fichier && typeof corps.fichier === 'object' ? corps.fichier : {}) as Ligne;
   const empreinte = typeof fic.empreinte === 'string' && fic.empreinte ? fic.empreinte : null;
-  let id: number | undefined;
-  if (empreinte) id = db.prepare('SELECT id FROM assets WHERE sync_fingerprint = ? ORDER BY id LIMIT 1').get<{ id: number }>(empreinte)?.id;
+  const chemin = typeof fic.chemin === 'string' && fic.chemin ? fic.chemin : null;
+  let candidats: Copie[] = [];
+  if (empreinte) candidats = db.prepare('SELECT id, file_path FROM assets WHERE sync_fingerprint = ? ORDER BY id').all<Copie>(empreinte);
   const nom = typeof fic.nom === 'string' && fic.nom ? fic.nom : null;
   const taille = typeof fic.taille_octets === 'number' ? fic.taille_octets : null;
-  if (id === undefined && nom && taille !== null) {
-    id = db.prepare('SELECT id FROM assets WHERE file_name = ? AND size_bytes = ? ORDER BY id LIMIT 1').get<{ id: number }>(nom, taille)?.id;
+  if (!candidats.length && nom && taille !== null) {
+    candidats = db.prepare('SELECT id, file_path FROM assets WHERE file_name = ? AND size_bytes = ? ORDER BY id').all<Copie>(nom, taille);
   }
+  const id = laBonneCopie(db, candidats, corps, chemin);
   const f = id === undefined ? undefined : lireLeFichier(db, id);
   if (!f) {
     throw introuvable(`Le fichier « ${nom ?? '?'} » n’est pas dans cette bibliothèque. Indexe-le d’abord : une review sans son plan ne s’affiche nulle part.`);
