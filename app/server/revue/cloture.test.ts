@@ -2,6 +2,9 @@
 // archives this file's rows, the verdict set aside, re-imports that bring rows back
 // once (selects each time), and a hostile export that changes nothing.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { PHRASE_TAG_MAL_FORME, PHRASE_TAG_TROP_LONG } from '../assets/index.js';
@@ -164,9 +167,69 @@ describe('review closing', () => {
     }
   });
 
+  test('into another library: the author keeps her own notes, a linked person keeps theirs, a sub-clip on this disk stays ready', async () => {
+    const racine = mkdtempSync(join(tmpdir(), 'brisel-reimport-'));
+    const autre = await creerAppDeTest({
+      modules: [descripteur, { ...descripteurDeCloture, monter: (app, c) => monterLaCloture(app, c.db, {
+        getCollaborationConfig: () => ({ ownEmail: 'moi@studio.fr' }), pushSyncEvent: async () => undefined,
+      }) }],
+    });
+    try {
+      const source = join(racine, 'Plan 9.mov');
+      mkdirSync(join(racine, '_Sequences'));
+      const sousClip = join(racine, '_Sequences', 'Plan 9_SEQ1.mp4');
+      writeFileSync(sousClip, Buffer.alloc(64, 1));
+      for (const db of [t.db, autre.db]) {
+        db.prepare("INSERT OR IGNORE INTO folders (id, path, name) VALUES (1, ?, 'media')").run(racine);
+        db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, size_bytes, sync_fingerprint) VALUES (21, 1, ?, 'Plan 9.mov', 'video', 900, 'emp-21')").run(source);
+      }
+      await req('POST', '/api/comments/asset/21', { timestampSeconds: 1, text: 'le mien' });
+      t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own, auteur_courriel) VALUES (21, 2, 'le sien', 'u-recu-21', 0, 'lui@ailleurs.fr')").run();
+      await req('POST', '/api/annotations/asset/21', { timestampSeconds: 3, drawingData: PNG });
+      const selections: Array<[string, string | null, string | null, number, string | null]> = [
+        ['prêt ici', 'ready', sousClip, 100, null],
+        ['prêt ailleurs', 'ready', '/Volumes/Autre/_Sequences/Plan 9_SEQ1.mp4', 100, null],
+        ['hostile', 'ready', '/etc/passwd', 100, null],
+        ['en échec', 'error', null, 40, 'ffmpeg a échoué (code 1) : fin'],
+        ['en cours', 'processing', null, 30, null],
+      ];
+      for (const [label, statut, chemin, progres, erreur] of selections) {
+        t.db.prepare('INSERT INTO asset_selects (asset_id, label, in_seconds, out_seconds, proxy_status, proxy_path, proxy_progress, proxy_error) VALUES (21, ?, 1, 2, ?, ?, ?, ?)')
+          .run(label, statut, chemin, progres, erreur);
+      }
+      const ex = (await req('GET', '/api/assets/21/review/export')).corps.contenu as ReviewExport;
+      assert.equal(ex.commentaires.find((c) => c.text === 'le mien')!.is_own, 1);
+
+      const im = await autre.injecter({ method: 'POST', url: '/api/review/importer', payload: ex as object });
+      assert.equal(im.statusCode, 200, im.body);
+      const lignes = autre.db.prepare('SELECT id, text, is_own, auteur_courriel FROM comments WHERE asset_id = 21 ORDER BY id').all<Record<string, any>>();
+      assert.deepEqual(lignes.map((l) => [l.text, l.is_own, l.auteur_courriel]), [['le mien', 1, null], ['le sien', 0, 'lui@ailleurs.fr']]);
+      const modifier = (id: number) => autre.injecter({ method: 'PATCH', url: `/api/comments/${id}`, payload: { text: 'corrigé' } });
+      assert.equal((await modifier(lignes[0].id)).statusCode, 204);
+      const refus = await modifier(lignes[1].id);
+      assert.deepEqual([refus.statusCode, refus.json().error], [403, 'Impossible de modifier un commentaire de la personne liée.']);
+      assert.deepEqual(autre.db.prepare('SELECT is_own FROM asset_annotations WHERE asset_id = 21').all(), [{ is_own: 1 }]);
+
+      const recues = autre.db.prepare('SELECT id, label, proxy_status, proxy_path, proxy_progress, proxy_error FROM asset_selects WHERE asset_id = 21 ORDER BY id').all<Record<string, any>>();
+      assert.deepEqual(recues.map(({ id: _id, ...l }) => l), [
+        { label: 'prêt ici', proxy_status: 'ready', proxy_path: sousClip, proxy_progress: 100, proxy_error: null },
+        { label: 'prêt ailleurs', proxy_status: null, proxy_path: null, proxy_progress: 0, proxy_error: null },
+        { label: 'hostile', proxy_status: null, proxy_path: null, proxy_progress: 0, proxy_error: null },
+        { label: 'en échec', proxy_status: 'error', proxy_path: null, proxy_progress: 40, proxy_error: 'ffmpeg a échoué (code 1) : fin' },
+        { label: 'en cours', proxy_status: null, proxy_path: null, proxy_progress: 0, proxy_error: null },
+      ]);
+      const dl = await autre.injecter({ method: 'GET', url: `/api/selects/${recues[0].id}/proxy` });
+      assert.deepEqual([dl.statusCode, dl.rawPayload.length], [200, 64]);
+    } finally {
+      await autre.fermer();
+      rmSync(racine, { recursive: true, force: true });
+    }
+  });
+
   test('a hostile export: nothing unsafe taken; a refused row changes nothing', async () => {
     t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'propre', 'u-propre', 1)").run();
     t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'parent ailleurs', 'u-ailleurs', 1)").run();
+    t.db.prepare("INSERT INTO comments (asset_id, timestamp_seconds, text, sync_uuid, is_own) VALUES (2, 1, 'reçu', 'u-recu', 0)").run();
     const fichier = { nom: 'Clip 6.mov', empreinte: null, taille_octets: 2000 };
     const avant = () => ['comments', 'markers', 'asset_annotations', 'asset_selects'].map((tb) => compter(tb, 'asset_id = 3'));
     const hostile = {
@@ -175,6 +238,8 @@ describe('review closing', () => {
         { id: 1, asset_id: 1, text: 'x', timestamp_seconds: 1, is_own: 1, sync_uuid: 'u-nouveau', archive_le: 'hier', archive_par: 'lui', inconnu: 1, 'text") VALUES (1); --': 2 },
         { text: 'réponse', timestamp_seconds: 2, parent_comment_id: 1, parent_sync_uuid: 'u-ailleurs', sync_uuid: 'u-reponse' },
         { text: 'à moi', timestamp_seconds: 3, sync_uuid: 'u-propre', is_own: 0 },
+        { text: 'pas à moi', timestamp_seconds: 4, sync_uuid: 'u-recu', is_own: 1 },
+        { text: 'drôle', timestamp_seconds: 5, sync_uuid: 'u-drole', is_own: 'oui' },
         { pas_une_colonne: true },
       ],
       selections: [{ in_seconds: 1, out_seconds: 2, proxy_status: 'ready', proxy_path: '/etc/passwd', proxy_progress: 100, proxy_error: 'x' }],
@@ -183,7 +248,7 @@ describe('review closing', () => {
     assert.equal(r.statut, 200, JSON.stringify(r.corps));
     const lignes = t.db.prepare('SELECT * FROM comments WHERE asset_id = 3 ORDER BY id').all<Record<string, any>>();
     assert.deepEqual(lignes.map((l) => [l.text, l.is_own, l.parent_comment_id, l.archive_le, l.archive_par]),
-      [['x', 0, null, null, null], ['réponse', 0, null, null, null], ['à moi', 1, null, null, null]]);
+      [['x', 1, null, null, null], ['réponse', 1, null, null, null], ['à moi', 1, null, null, null], ['pas à moi', 0, null, null, null], ['drôle', 0, null, null, null]]);
     assert.ok(lignes.every((l) => l.id > 2));
     assert.deepEqual(t.db.prepare('SELECT proxy_status, proxy_path, proxy_progress, proxy_error FROM asset_selects WHERE asset_id = 3').get(),
       { proxy_status: null, proxy_path: null, proxy_progress: 0, proxy_error: null });

@@ -9,6 +9,7 @@ import {
 } from '../assets/index.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { assurerColonnesDeReview } from './colonnes.js';
+import { cheminServable } from './sous-clips.js';
 
 type Ligne = Record<string, unknown>;
 type Valeur = string | number | null;
@@ -282,6 +283,25 @@ function trouverLeFichier(db: DatabaseAdapter, corps: Ligne): FichierDeRevue {
   return f;
 }
 
+/**
+ * A select's sub-clip state as the export gives it, kept when it holds here: a path only
+ * when it names a sub-clip of this file in its own `_Sequences` (a path of another machine,
+ * or any other file, never becomes downloadable); `ready` only with such a file; an encode
+ * `processing` elsewhere runs nowhere here, so it starts over from nothing.
+ */
+function garderLeSousClip(champs: Map<string, Valeur>, f: FichierDeRevue): void {
+  const chemin = champs.get('proxy_path');
+  const servable = typeof chemin === 'string' && chemin !== '' && cheminServable(chemin, f) !== null;
+  if (champs.has('proxy_path') && !servable) champs.set('proxy_path', null);
+  const statut = champs.get('proxy_status');
+  if (statut === 'error' || (statut === 'ready' && servable)) {
+    if (champs.has('proxy_progress') && typeof champs.get('proxy_progress') !== 'number') champs.set('proxy_progress', statut === 'ready' ? 100 : 0);
+    return;
+  }
+  for (const c of ['proxy_status', 'proxy_path', 'proxy_error']) if (champs.has(c)) champs.set(c, null);
+  if (champs.has('proxy_progress')) champs.set('proxy_progress', 0);
+}
+
 export interface Reimport {
   assetId: number; fichier: string; par: string | null;
   comptes: Record<CleDeListe, { repris: number; ajoutes: number }> & { etiquettes: number };
@@ -310,7 +330,7 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
         const declarees = new Set(colonnes.filter((c) => !HORS_CONTENU.has(c)));
         const aUuid = colonnes.includes('sync_uuid');
         const dejaLa = aUuid ? db.prepare(`SELECT id FROM ${q(table)} WHERE asset_id = ? AND sync_uuid = ?`) : null;
-        const connuCommePropre = colonnes.includes('is_own') && aUuid ? db.prepare(`SELECT 1 FROM ${q(table)} WHERE sync_uuid = ? AND is_own = 1`) : null;
+        const origineConnue = colonnes.includes('is_own') && aUuid ? db.prepare(`SELECT MAX(is_own = 1) AS propre FROM ${q(table)} WHERE sync_uuid = ?`) : null;
         for (const brute of liste) {
           if (!brute || typeof brute !== 'object' || Array.isArray(brute)) refus(`Une ligne de ${cle} n’est pas un objet.`);
           const l = brute as Ligne;
@@ -327,11 +347,15 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
           if (table === 'asset_annotations' && !(typeof champs.get('drawing_data') === 'string' && PNG.test(champs.get('drawing_data') as string))) {
             refus('Le dessin doit être une image PNG.');
           }
-          if (colonnes.includes('is_own')) champs.set('is_own', uuid && connuCommePropre?.get(uuid) ? 1 : 0);
-          if (table === 'asset_selects') {
-            for (const c of ['proxy_status', 'proxy_path', 'proxy_error']) if (declarees.has(c)) champs.set(c, null);
-            if (declarees.has('proxy_progress')) champs.set('proxy_progress', 0);
+          if (colonnes.includes('is_own')) {
+            // Whose a note is: what this library already knows of its uuid wins (a note
+            // received here from a linked person stays theirs, so their edits still reach it);
+            // else the export's word, so the author can edit her own notes in another library.
+            const connue = uuid && origineConnue ? origineConnue.get<{ propre: number | null }>(uuid)?.propre : null;
+            if (connue === 0 || connue === 1) champs.set('is_own', connue);
+            else if (champs.has('is_own')) champs.set('is_own', Number(champs.get('is_own')) === 1 ? 1 : 0);
           }
+          if (table === 'asset_selects') garderLeSousClip(champs, f);
           if (table === 'comments' && declarees.has('parent_comment_id')) {
             const pu = typeof l.parent_sync_uuid === 'string' && l.parent_sync_uuid ? l.parent_sync_uuid : null;
             const parent = pu ? db.prepare('SELECT id FROM comments WHERE asset_id = ? AND sync_uuid = ?').get<{ id: number }>(f.id, pu) : undefined;

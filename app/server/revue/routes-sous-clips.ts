@@ -1,7 +1,7 @@
 // The sub-clip routes: ask for one (answered at once, the encode runs after the
 // reply) and download the finished file, only from its `_Sequences` folder.
-import { createReadStream, realpathSync, statSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { createReadStream, statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import contentDisposition from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
@@ -9,26 +9,11 @@ import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/t
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
 import { exportDeLaSelection, selectionExiste } from './magasin.js';
-import { dossierDesSequences, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
+import { cheminServable, reprendreLesSousClipsInterrompus, type OptionsSousClip } from './sous-clips.js';
 import type { Station } from '../station.js';
-
-const echapper = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const AUCUN_EXPORT = 'Aucun export prêt pour cette sélection.';
 const FICHIER_PERDU = 'Le fichier exporté est introuvable sur le disque.';
-
-/** The finished sub-clip's real path when it is a regular file named as ours, in its source's `_Sequences`. */
-export function cheminServable(fichier: string, source: { file_path: string; file_name: string }): string | null {
-  try {
-    const reel = realpathSync(fichier);
-    if (!statSync(reel).isFile()) return null;
-    if (dirname(reel) !== realpathSync(dossierDesSequences(source))) return null;
-    const base = source.file_name.slice(0, source.file_name.length - extname(source.file_name).length);
-    return new RegExp(`^${echapper(base)}_SEQ\\d+\\.(mp4|mp3)$`).test(basename(reel)) ? reel : null;
-  } catch {
-    return null;
-  }
-}
 
 export function monterLesSousClips(app: FastifyInstance, db: DatabaseAdapter, station: Pick<Station, 'revue'>, options: OptionsSousClip = {}): void {
   const n = reprendreLesSousClipsInterrompus(db);

@@ -1,7 +1,7 @@
 // Sub-clips of selects: one FFmpeg child per request, re-encoding exactly the IN/OUT
 // range into `_Sequences` beside the source, its progress and end written on the
 // select's own row, the new file indexed at once so the grid shows it without a scan.
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
@@ -31,6 +31,18 @@ export const dossierDesSequences = (asset: Pick<AssetSource, 'file_path'>): stri
 
 const echapperRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const baseSansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
+
+/** The finished sub-clip's real path when it is a regular file named as ours, in its source's `_Sequences`. */
+export function cheminServable(fichier: string, source: { file_path: string; file_name: string }): string | null {
+  try {
+    const reel = realpathSync(fichier);
+    if (!statSync(reel).isFile()) return null;
+    if (dirname(reel) !== realpathSync(dossierDesSequences(source))) return null;
+    return new RegExp(`^${echapperRegex(baseSansExtension(source.file_name))}_SEQ\\d+\\.(mp4|mp3)$`).test(basename(reel)) ? reel : null;
+  } catch {
+    return null;
+  }
+}
 
 /** One more than the largest `<base>_SEQ<n>.<ext>` in the folder; 1 when none or unreadable. */
 export function nextSeqNumber(dossier: string, baseName: string): number {
