@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { realpathSync, statSync } from 'node:fs';
 import { basename, dirname, resolve, sep } from 'node:path';
+import { pieceJointe } from '../base/piece-jointe.js';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -27,11 +28,6 @@ const DOSSIER_REQUIS = 'folderPath est requis.';
 /** The folder to verify: a text (its blanks are the handler's to see). */
 const CORPS_DE_LA_VERIFICATION = Type.Object({ folderPath: Type.String({ erreur: DOSSIER_REQUIS }) }, { erreur: DOSSIER_REQUIS });
 
-/** An attachment header: an ASCII name, and the exact name encoded for those who read it. */
-export function pieceJointe(nom: string): string {
-  const simple = nom.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${simple}"; filename*=UTF-8''${encodeURIComponent(nom)}`;
-}
 
 const reel = (chemin: string): string => {
   try {

@@ -6,6 +6,7 @@ import { basename, extname } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { fichierDansLesRacines } from '../base/racines.js';
+import { pieceJointe } from '../base/piece-jointe.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable } from '../erreurs.js';
@@ -197,9 +198,4 @@ export function monter(app: FastifyInstance, collaborateurs: CollaborateursMedia
   monterLaTable(app, table, db);
 }
 
-/** An attachment header that no file name can break: an ASCII fallback and the exact name encoded. */
-export function pieceJointe(nom: string): string {
-  const simple = nom.replace(/[^\x20-\x7e]|["\\]/g, '_');
-  return `attachment; filename="${simple}"; filename*=UTF-8''${encodeURIComponent(nom)}`;
-}
 

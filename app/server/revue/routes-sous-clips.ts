@@ -3,8 +3,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import contentDisposition from 'content-disposition';
 import type { FastifyInstance } from 'fastify';
+import { pieceJointe } from '../base/piece-jointe.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, messageDe } from '../erreurs.js';
@@ -57,7 +57,7 @@ export function routesDesSousClips(db: DatabaseAdapter, station: Pick<Station, '
         const taille = statSync(chemin).size;
         reply.header('Content-Type', chemin.endsWith('.mp3') ? 'audio/mpeg' : 'video/mp4')
           .header('Content-Length', String(taille))
-          .header('Content-Disposition', contentDisposition(basename(chemin)));
+          .header('Content-Disposition', pieceJointe(basename(chemin)));
         return reply.send(createReadStream(chemin));
       },
     }),

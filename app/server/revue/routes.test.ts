@@ -350,14 +350,15 @@ describe('authors', () => {
 });
 
 describe('exports', () => {
-  test('the attachment header: a plain name exactly, awkward names never a failure', async () => {
+  test('the attachment header: the name in ASCII and exactly in UTF-8, awkward names never a failure', async () => {
     const cas: Array<[number, string, string, string | RegExp]> = [
-      [101, 'Clip.mov', 'csv', 'attachment; filename="Clip.csv"'],
-      [102, 'Interview.final.mov', 'edl', 'attachment; filename="Interview.final.edl"'],
-      [103, 'plan.mov', 'midi-ableton', 'attachment; filename="plan_ableton_120bpm.mid"'],
-      [104, 'dit "non".mov', 'ale', /^attachment; filename="dit \\"non\\"\.ale"$/],
-      [105, 'deux\r\nlignes.mov', 'csv', /^attachment; filename="deux\?\?lignes\.csv"; filename\*=UTF-8''deux%0D%0Alignes\.csv$/],
+      [101, 'Clip.mov', 'csv', `attachment; filename="Clip.csv"; filename*=UTF-8''Clip.csv`],
+      [102, 'Interview.final.mov', 'edl', `attachment; filename="Interview.final.edl"; filename*=UTF-8''Interview.final.edl`],
+      [103, 'plan.mov', 'midi-ableton', `attachment; filename="plan_ableton_120bpm.mid"; filename*=UTF-8''plan_ableton_120bpm.mid`],
+      [104, 'dit "non".mov', 'ale', `attachment; filename="dit _non_.ale"; filename*=UTF-8''dit%20%22non%22.ale`],
+      [105, 'deux\r\nlignes.mov', 'csv', `attachment; filename="deux__lignes.csv"; filename*=UTF-8''deux%0D%0Alignes.csv`],
       [106, '日本.mov', 'midi', /filename\*=UTF-8''%E6%97%A5%E6%9C%AC\.mid$/],
+      [107, `Prise l'été "final", v2.mov`, 'csv', `attachment; filename="Prise l'_t_ _final_, v2.csv"; filename*=UTF-8''Prise%20l%27%C3%A9t%C3%A9%20%22final%22%2C%20v2.csv`],
     ];
     for (const [id, nom, format, attendu] of cas) {
       asset(id, nom);

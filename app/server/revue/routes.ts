@@ -2,8 +2,8 @@
 // treated marks, and the marker exports. Each answers first; what linked people
 // must hear of a change leaves after the reply, and its failure changes nothing.
 import { Type } from '@sinclair/typebox';
-import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pieceJointe } from '../base/piece-jointe.js';
 import { Identifiant, monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
@@ -131,7 +131,7 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
     handle({ params, reply }) {
       const f = fichierExistant(db, params.assetId);
       const corps = fabriquer(f, lireLesRetours(db, 'markers', f.id));
-      reply.header('Content-Type', type).header('Content-Disposition', contentDisposition(`${nomDeBase(f.file_name)}${suffixe}`));
+      reply.header('Content-Type', type).header('Content-Disposition', pieceJointe(`${nomDeBase(f.file_name)}${suffixe}`));
       return corps;
     },
   });

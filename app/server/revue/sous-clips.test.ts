@@ -121,7 +121,7 @@ describe('sub-clips', () => {
 
     const dl = await t.injecter({ method: 'GET', url: `/api/selects/${id}/proxy` });
     assert.equal(dl.statusCode, 200);
-    assert.equal(dl.headers['content-disposition'], 'attachment; filename="Clip 6_SEQ5.mp4"');
+    assert.equal(dl.headers['content-disposition'], `attachment; filename="Clip 6_SEQ5.mp4"; filename*=UTF-8''Clip%206_SEQ5.mp4`);
     assert.equal(dl.rawPayload.length, row.size_bytes);
   });
 
