@@ -182,6 +182,9 @@ export const MOTIFS: Motif[] = [
   m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'),
   m('Review close — ', String.raw`^Review close — (\d+) élément\(s\) rangés\.$`, 'Review closed — $1 item(s) put away.'),
   m('Review réouverte sur ', String.raw`^Review réouverte sur ([\s\S]+)\.$`, 'Review reopened on $1.'),
+  // After the sentence, the parser's or the browser's own words.
+  { ...m('Ce fichier n’est pas du JSON lisible : ', String.raw`^Ce fichier n’est pas du JSON lisible : ([\s\S]+)$`, 'This file is not readable JSON: $1'), libres: [1] },
+  { ...m('Lecture du fichier impossible : ', String.raw`^Lecture du fichier impossible : ([\s\S]+)$`, 'The file cannot be read: $1'), libres: [1] },
   m('Export en cours — ', String.raw`^Export en cours — (\d+)%$`, 'Export under way — $1%'),
   m(' — cliquer pour réessayer', String.raw`^([\s\S]+) — cliquer pour réessayer$`, '$1 — click to try again'),
   m('Suite de ', String.raw`^Suite de (\d+) images \((\d+)–(\d+)\)$`, 'Sequence of $1 images ($2–$3)'),

@@ -61,8 +61,11 @@ export function reimporterUneReview(): void {
   input.addEventListener('change', async () => {
     const fichier = input.files?.[0];
     if (!fichier) return;
+    let texte: string;
+    try { texte = await fichier.text(); } catch (e) { showToast(`Lecture du fichier impossible : ${messageDe(e)}`); return; }
     let corps: unknown;
-    try { corps = JSON.parse(await fichier.text()); } catch (e) { showToast(messageDe(e)); return; }
+    // The parser's own words stay, after a sentence of ours: they tell where the file breaks.
+    try { corps = JSON.parse(texte); } catch (e) { showToast(`Ce fichier n’est pas du JSON lisible : ${messageDe(e)}`); return; }
     try {
       const r = await api<{ fichier: string }>('/review/importer', { method: 'POST', headers: json, body: JSON.stringify(corps) });
       showToast(`Review réouverte sur ${r.fichier}.`);
