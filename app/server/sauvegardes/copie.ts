@@ -116,15 +116,9 @@ export function coffre(db: DatabaseAdapter): string | null {
 }
 
 /**
- * Copies taken before a risky change ("avant-…") kept at most: they never count
- * among the ordinary copies, but a removal repeated many times must not fill
- * the disk. Manual and migration copies are never deleted.
- */
-export const AVANT_GARDEES = 20;
-
-/**
- * Deletes the oldest ordinary copies beyond the number to keep, and the oldest
- * "avant-" copies beyond AVANT_GARDEES; the other guarded copies are never touched.
+ * Deletes the oldest ordinary copies beyond the number to keep. A guarded copy (by hand,
+ * before a migration, before a removal: "avant-…") is never counted nor deleted here: the
+ * page promises the user it is never recycled, and it is the one way back from that gesture.
  */
 export async function faireTourner(db: DatabaseAdapter): Promise<number> {
   const ici = dossier(db.dossierDonnees);
@@ -139,9 +133,8 @@ export async function faireTourner(db: DatabaseAdapter): Promise<number> {
     .filter((c): c is { nom: string; lu: { le: Date; motif: string } } => !!c.lu)
     .sort((a, b) => b.lu.le.getTime() - a.lu.le.getTime() || (a.nom < b.nom ? 1 : a.nom > b.nom ? -1 : 0));
   const ordinaires = copies.filter((c) => !estGarde(c.lu.motif));
-  const avant = copies.filter((c) => c.lu.motif.startsWith('avant-'));
   let supprimees = 0;
-  for (const { nom } of [...ordinaires.slice(combienGarder(db)), ...avant.slice(AVANT_GARDEES)]) {
+  for (const { nom } of ordinaires.slice(combienGarder(db))) {
     // On the thread pool: freeing a large file's blocks may take the disk a while.
     try {
       await fsp.unlink(join(ici, nom));

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync, inflateRawSync } from 'node:zlib';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { openDatabase } from '../db/ouverture.js';
-import { AVANT_GARDEES, copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
+import { copier, estGarde, lireLeNom, motifPropre, NOM_DOSSIER } from './copie.js';
 import { appliquerSiDemande } from './restauration.js';
 import { DONNEES_DE_LA_STATION, SCHEMA_DE_LA_STATION } from '../assemblage.js';
 import { silence as silenceAsync } from './silence.essais.js';
@@ -80,27 +80,29 @@ test('rotation keeps the newest ordinary copies and never a guarded one', async 
   db.flushSync();
 });
 
-test('copies taken before a removal are rotated on their own; manual and migration copies never', async () => {
-  const { db, dossier, copies } = base();
-  db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '3')").run();
-  const ici = join(dossier, NOM_DOSSIER);
-  mkdirSync(ici);
-  const jour = (i: number) => `2020-01-${String(1 + Math.floor(i / 24)).padStart(2, '0')}_${String(i % 24).padStart(2, '0')}-00-00`;
-  for (let i = 0; i < AVANT_GARDEES + 5; i++) writeFileSync(join(ici, `${jour(i)}__avant-oubli-dossier-${i}.db.gz`), 'x');
-  writeFileSync(join(ici, '2019-01-01_10-00-00__main.db.gz'), 'x');
-  writeFileSync(join(ici, '2019-01-01_10-00-00__migration-v3.db.gz'), 'x');
-  writeFileSync(join(ici, '2020-01-01_10-00-00__automatique.db.gz'), 'x');
-  await copier(db, { motif: 'avant-oubli-dossier-dernier' });
-  const restantes = copies();
-  const avant = restantes.filter((n) => n.includes('__avant-'));
-  assert.equal(avant.length, AVANT_GARDEES);
-  assert.ok(avant.some((n) => n.endsWith('__avant-oubli-dossier-dernier.db.gz')), 'the newest is kept');
-  for (let i = 0; i < 6; i++) assert.ok(!restantes.includes(`${jour(i)}__avant-oubli-dossier-${i}.db.gz`), `the oldest go: ${i}`);
-  assert.ok(restantes.includes(`${jour(6)}__avant-oubli-dossier-6.db.gz`));
-  for (const n of ['2019-01-01_10-00-00__main.db.gz', '2019-01-01_10-00-00__migration-v3.db.gz', '2020-01-01_10-00-00__automatique.db.gz']) {
-    assert.ok(restantes.includes(n), n);
+test('guarded copies are never rotated, however many there are: only ordinary copies go', async () => {
+  // Many removals in a row leave many "avant-" copies: whatever copy comes next, none of them goes.
+  for (const motif of ['main', 'automatique', 'avant-suppression-dossier-dernier', 'avant-oubli-dossier-dernier']) {
+    const { db, dossier, copies } = base();
+    db.prepare("INSERT INTO settings (key, value) VALUES ('sauvegarde_combien', '3')").run();
+    const ici = join(dossier, NOM_DOSSIER);
+    mkdirSync(ici);
+    const jour = (i: number) => `2020-01-${String(1 + Math.floor(i / 24)).padStart(2, '0')}_${String(i % 24).padStart(2, '0')}-00-00`;
+    const gardees: string[] = [];
+    for (let i = 0; i < 25; i++) gardees.push(`${jour(i)}__avant-suppression-dossier-test-${String(i).padStart(2, '0')}.db.gz`);
+    for (let i = 0; i < 5; i++) gardees.push(`2019-02-0${i + 1}_10-00-00__avant-oubli-dossier-rushes-${i}.db.gz`);
+    gardees.push('2019-01-01_10-00-00__avant-retrait-de-12-fichiers.db.gz', '2019-01-01_10-00-00__main.db.gz', '2019-01-01_10-00-00__migration-v3.db.gz');
+    for (const n of gardees) writeFileSync(join(ici, n), 'x');
+    for (let i = 1; i <= 5; i++) writeFileSync(join(ici, `2020-03-0${i}_10-00-00__automatique.db.gz`), 'x');
+    const r = (await copier(db, { motif }))!;
+    const restantes = copies();
+    for (const n of gardees) assert.ok(restantes.includes(n), `${motif}: ${n} kept`);
+    assert.ok(restantes.includes(basename(r.chemin)), `${motif}: the new copy is kept`);
+    const ordinaires = restantes.filter((n) => !estGarde(lireLeNom(n)!.motif));
+    assert.equal(ordinaires.length, 3, `${motif}: the three newest ordinary copies`);
+    assert.equal(restantes.length, gardees.length + 3 + (estGarde(motif) ? 1 : 0), motif);
+    db.flushSync();
   }
-  db.flushSync();
 });
 
 const immuable = (chemin: string, oui: boolean) => spawnSync('chattr', [oui ? '+i' : '-i', chemin], { stdio: 'ignore' }).status === 0;
