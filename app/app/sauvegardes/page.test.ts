@@ -150,3 +150,43 @@ test('the backups page: shortcut, rail, vault, 55 copies, restore, hostile names
   assert.match((await texte(p, '#sauvResume'))!, /^toutes les 1 h · dernière .* · Google Drive$/);
   assert.deepEqual(journal, []);
 });
+
+test('a gesture that fails says the server’s refusal, or its own sentence when the server is out of reach', async () => {
+  const p = await page();
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  await p.click('#btnSauvegardes');
+  await p.waitForSelector('#sauvTitreDesCopies');
+  const toast = async (attendu: string, capture?: string) => {
+    await attendreQue(p, (t) => document.getElementById('toast')?.textContent === t && document.getElementById('toast')!.classList.contains('shown'), attendu)
+      .catch(async () => assert.fail(`toast « ${await texte(p, '#toast')} » instead of « ${attendu} »`));
+    if (capture) await p.screenshot({ path: join(CAPTURES, capture) });
+    // The next toast is told apart from this one.
+    await p.evaluate(() => { document.getElementById('toast')!.textContent = ''; });
+  };
+  // The server refuses a folder the chooser did not give: its own sentence.
+  await p.evaluate(() => { (window as any).briselNative.chooseFolder = async () => '/nulle/part/inventee'; });
+  await p.click('[data-geste="parcourir"]');
+  await toast('Choisis ce dossier avec « Parcourir… ».');
+
+  // The server out of reach: the browser's failure never shows, each gesture says its own sentence.
+  await p.route('**/api/sauvegardes/**', (r) => r.abort('connectionrefused'));
+  await p.click('#sauvMaintenant');
+  await toast('La copie n’a pas pu être faite.', 'serveur-injoignable.png');
+  assert.deepEqual(await p.evaluate(() => {
+    const b = document.getElementById('sauvMaintenant') as HTMLButtonElement;
+    return [b.disabled, b.textContent];
+  }), [false, 'Sauvegarder maintenant']);
+  await p.click('.sauv-cran[data-rythme="1440"]');
+  await p.click('[data-geste="appliquer"]');
+  await toast('Réglage impossible.');
+  assert.equal(await texte(p, '.sauv-attente .sauv-avertissement'), 'non appliqué', 'the choice stays pending');
+  await p.click('[data-geste="annuler-rythme"]');
+  await p.click('[data-geste="parcourir"]');
+  await toast('Ce dossier n’a pas pu être retenu.');
+  await p.click('[data-geste="restaurer"][data-copie="0"]');
+  await p.click('#customConfirmOk');
+  await toast('Restauration impossible.');
+  await p.unroute('**/api/sauvegardes/**');
+  await p.context().close();
+});

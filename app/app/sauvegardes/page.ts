@@ -8,7 +8,7 @@ import { inscrireUneCarteDeReglages } from '../cadre/cartes-de-reglages.js';
 import { appeler, crochet, publierLeModule } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
-import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { api, ErreurDeRequete, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { nomDuDossier, sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
@@ -40,7 +40,15 @@ function element<K extends keyof HTMLElementTagNameMap>(nom: K, proprietes: Part
   el.append(...enfants);
   return el;
 }
-const messageDe = (x: unknown): string => (x instanceof Error && x.message ? x.message : '');
+/**
+ * The server's own sentence of a refusal (its reply's `error`), else nothing: the gesture then says
+ * its own. A server out of reach fails with the browser's words, in its language, never shown.
+ */
+const messageDe = (x: unknown): string => {
+  if (!(x instanceof ErreurDeRequete)) return '';
+  const erreur = (x.donnees as { error?: unknown } | null)?.error;
+  return typeof erreur === 'string' ? erreur : '';
+};
 
 export function sauvLesMorceauxDeLaFenetre() {
   return {
