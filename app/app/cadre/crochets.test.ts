@@ -317,6 +317,14 @@ test('no control of the library does nothing: every entry and button shown calls
   await page.click('#shortcutsBtn');
   if (await page.isVisible('#aideVisite')) await essayer('#aideVisite', () => page.click('#aideVisite'));
   await page.keyboard.press('Escape');
+  // The watermark dialog's header: its tutorial button, when shown.
+  await page.evaluate(async () => {
+    const w = window as any;
+    const f = w.assets.find((a: { media_type?: string }) => a.media_type === 'video');
+    if (f) await w.ouvrirFiligrane(f.id);
+  });
+  if (await page.isVisible('#fgTutoriel')) await essayer('#fgTutoriel', () => page.click('#fgTutoriel'));
+  await page.evaluate(() => (window as any).fermerFiligrane?.());
   assert.deepEqual(morts, [], 'controls that call nothing');
   await page.context().close();
 });

@@ -2,7 +2,7 @@
 // watermark, a one-frame preview of what is on screen (350 ms after the last
 // change, the request in flight aborted), save and removal, each followed by a new
 // proxy of the file, and the detached preview window for a second screen.
-import { appeler, publierLeModule } from '../cadre/crochets.js';
+import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { API_BASE, api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
@@ -403,6 +403,9 @@ export async function ouvrirFiligrane(assetId: number): Promise<void> {
     // The fields keep what they show.
   }
   if (fgAssetId !== id) return;
+  // The tutorial opens through the guided tour's module: without it, no button that does nothing.
+  const tutoriel = $<HTMLElement>('fgTutoriel');
+  if (tutoriel) tutoriel.hidden = !estPublie('__visVideo');
   o.hidden = false;
   fgChange();
   void fgApercu();

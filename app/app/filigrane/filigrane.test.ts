@@ -144,6 +144,8 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
     document.querySelector('#fgGrille .fg-case.on')!.getAttribute('data-fg-position'),
     document.getElementById('fgTailleVal')!.textContent, document.getElementById('fgInstantVal')!.textContent,
   ]), ['plan_A.mov', ['{nom}', '{timecode}', '{date}', '{destinataire}', '{version}', '{utilisateur}', '{projet}', '{aleatoire}'], 9, 'bas-droite', '3,4 %', '1 s']);
+  // The tutorial opens through the guided tour: this page has no tour, so no button that would do nothing.
+  assert.equal(await page.isVisible('#fgTutoriel'), false, 'no tutorial button without the tour');
   // The opening's own render and the automatic one behind it, 350 ms later: asked, then answered.
   await patienterTantQue(() => apercus().length < 2, ATTENTE_MS, 25);
   await attendreQue(page, () => document.getElementById('fgStatut')!.textContent !== 'Rendu en cours…');
@@ -294,6 +296,18 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
     ['CONFIDENTIEL {nom}', '2.39', 'plan_B.mov']);
   await page.fill('#fgDestinataire', '');
   await page.fill('#fgVersion', '');
+  await page.click('#fgAnnuler');
+  await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
+  // Once the tour's opener of tutorials is there, the button shows and opens the watermark's one.
+  await page.evaluate(async (n) => {
+    const w = window as any;
+    w.__visVideo = (slug: string) => { (w.__tutorielsOuverts ??= []).push(slug); };
+    await w.ouvrirFiligrane(n);
+  }, ids['plan_B.mov']);
+  await page.waitForSelector('#filigraneOverlay:not([hidden])');
+  await page.click('#fgTutoriel');
+  assert.deepEqual(await page.evaluate(() => (window as any).__tutorielsOuverts), ['filigrane']);
+  await page.evaluate(() => { delete (window as any).__visVideo; });
   await page.click('#fgAnnuler');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
 
