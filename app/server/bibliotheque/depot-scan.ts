@@ -52,6 +52,11 @@ export function idParChemin(db: DatabaseAdapter, chemin: string): number | undef
   return db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)?.id;
 }
 
+/** The row of this path is a package composition (its `media_type` is `dcp` or `imf`). */
+export function estUneComposition(db: DatabaseAdapter, chemin: string): boolean {
+  return db.prepare(`SELECT 1 AS x FROM assets WHERE file_path = ? AND media_type IN ('dcp', 'imf')`).get(chemin) !== undefined;
+}
+
 /**
  * The text of `new Date(ms).toISOString()`; files written together share their
  * second, whose text the returned function keeps (one per scan run).

@@ -3,7 +3,7 @@
 // walk's next wait), hands the others to the pool (stat, probe, row), groups stills
 // into sequences, and reads packages as one row per composition. What it saw is
 // kept for the run's verdict.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { estUnNomEnCours } from '../../commun/enfants.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -21,7 +21,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -597,14 +597,18 @@ export class Course {
     try {
       compositions = genre === 'imf' ? await this.c.paquets.listCompositionsImf(dossier) : await this.c.paquets.listCompositionsDcp(dossier);
       if (!Array.isArray(compositions)) throw new Error('liste de compositions absente');
-      // The readers answer an empty list for a package they cannot read: that must never look like a package emptied.
-      if (!compositions.some((c) => c?.cplPath)) throw new Error('aucune composition lisible');
+      // The readers answer an empty list both for a folder they could not list and for playlists
+      // that give nothing playable: only the first is an unreadable folder, asked of the disk again.
+      if (!compositions.some((c) => c?.cplPath)) await this.c.fs.lister(dossier);
     } catch (e) {
       this.premier(`lecture-${genre}`, `[scanner] Lecture ${genre === 'imf' ? "de l'IMF" : 'du DCP'} "${dossier}" impossible : ${messageDe(e)}`);
       this.errors++;
       this.dossiersIlisibles++;
       this.synchroniser();
       return;
+    }
+    if (!compositions.some((c) => c?.cplPath)) {
+      this.premier(`vide-${genre}`, `[scanner] ${genre === 'imf' ? "L'IMF" : 'Le DCP'} "${dossier}" ne donne aucune composition lisible : rien n'en est indexé.`);
     }
     for (const comp of compositions) {
       if (this.arrete) return;
@@ -637,6 +641,39 @@ export class Course {
             : `[scanner] Premier échec d'indexation (exemple) sur la composition "${cplPath}" : ${messageDe(e)}`,
         );
       }
+    }
+    if (!this.arrete) await this.garderLesCompositionsIllisibles(genre, dossier);
+  }
+
+  /** The folder's known rows by the folder of their file, for the playlists only: made at the run's first package. */
+  private playlistsConnues: Map<string, string[]> | null = null;
+
+  /**
+   * A known composition that its package no longer lists while its playlist file is still
+   * there (a reel being copied again, a playlist being rewritten) keeps its row and all
+   * that hangs on it: only a playlist gone from the disk lets its row go.
+   */
+  private async garderLesCompositionsIllisibles(genre: 'imf' | 'dcp', dossier: string): Promise<void> {
+    if (!this.playlistsConnues) {
+      this.playlistsConnues = new Map();
+      for (const chemin of this.existing.keys()) {
+        if (!chemin.toLowerCase().endsWith('.xml')) continue;
+        const parent = dirname(chemin);
+        const liste = this.playlistsConnues.get(parent);
+        if (liste) liste.push(chemin);
+        else this.playlistsConnues.set(parent, [chemin]);
+      }
+    }
+    for (const chemin of this.playlistsConnues.get(dossier) ?? []) {
+      const connu = this.existing.get(chemin);
+      if (!connu || connu.trouve || !estUneComposition(this.db, chemin)) continue;
+      const etat = await this.c.fs.etat(chemin).catch(() => null);
+      if (!etat || etat.estDossier) continue;
+      this.trouver(chemin);
+      this.premier(
+        `gardee-${genre}`,
+        `[scanner] La composition "${chemin}" ne se lit plus ${genre === 'imf' ? "dans l'IMF" : 'dans le DCP'} : sa fiche est gardée telle quelle.`,
+      );
     }
   }
 
