@@ -136,9 +136,11 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
     corps.appendChild(d);
   }
   if (g.currentSearchTerm) {
-    const terme = g.currentSearchTerm.toLowerCase();
+    // Compared as the server's search does: in any case, accents composed (a volume may give them decomposed).
+    const plier = (t: string) => t.toLowerCase().normalize('NFC');
+    const terme = plier(g.currentSearchTerm);
     const tags = Array.isArray(a.tags) ? (a.tags as unknown[]).map(String) : [];
-    const tag = String(a.file_name).toLowerCase().includes(terme) ? undefined : tags.find((t) => t.toLowerCase().includes(terme));
+    const tag = plier(String(a.file_name)).includes(terme) ? undefined : tags.find((t) => plier(t).includes(terme));
     if (tag) {
       const t = el('div', 'card-meta', `🏷️ ${tag}`);
       t.setAttribute('data-i18n-skip', '');

@@ -5,7 +5,7 @@
 // The route reads every mode over several turns of the loop (a plan written as
 // a generator, then its packets), checked at the end to be the answer of one moment.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { CONTIENT, echapperPourLike } from '../base/listage.js';
+import { conditionSansCasse, echapperPourLike } from '../base/listage.js';
 import { enPaquets, marques } from '../base/paquets.js';
 import { introuvable } from '../erreurs.js';
 import { idsDuSousArbreDeProjets } from '../base/sous-arbre.js';
@@ -105,18 +105,19 @@ function racineDeDossierVirtuel(db: DatabaseAdapter, projectId: string): Buffer 
 }
 
 function recherche(db: DatabaseAdapter, terme: string, tag: string | undefined): Buffer {
-  // The term is only ever bound, and matched as typed: its %, _ and \ are escaped.
+  // The term is only ever bound, and matched as typed in any case: its %, _ and \ are escaped.
   // Contributions add their own ways to match it; the tag filter is read beside
   // each row and applied after the limit.
   const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
+  const nom = conditionSansCasse('a.file_name', terme);
   const files = entreesDeLaRequete(
     db,
     (texte, jointures) => `SELECT ${texte} AS texte, ${garde(tag)} FROM assets a
        JOIN folders f ON f.id = a.folder_id ${jointures}
-       WHERE a.file_name ${CONTIENT}${criteres.map((c) => `
+       WHERE ${nom.sql}${criteres.map((c) => `
           OR ${c.condition}`).join('')}
        ORDER BY a.file_name LIMIT ${LIMITE_RECHERCHE}`,
-    avecTag([echapperPourLike(terme), ...criteres.map((c) => echapperPourLike(c.terme(terme)))], tag),
+    avecTag([...nom.valeurs, ...criteres.map((c) => echapperPourLike(c.terme(terme)))], tag),
   );
   return niveauEnOctets([], files);
 }
@@ -335,12 +336,13 @@ function* planDe(db: DatabaseAdapter, q: RequeteDeListage, instant: Instant): Ge
       if (!tables) return undefined;
       const terme = q.search!;
       const criteres = contributionsEnOrdre(db).flatMap((c) => (c.recherche ? [c.recherche] : []));
+      const nom = conditionSansCasse('a.file_name', terme);
       const trouvees = yield* lignesParPlages(
         db,
         `SELECT a.id, a.file_name FROM assets a JOIN folders f ON f.id = a.folder_id ${jointures}
-         WHERE a.id > ? AND a.id <= ? AND (a.file_name ${CONTIENT}${criteres.map((c) => `
+         WHERE a.id > ? AND a.id <= ? AND (${nom.sql}${criteres.map((c) => `
             OR ${c.condition}`).join('')})`,
-        [echapperPourLike(terme), ...criteres.map((c) => echapperPourLike(c.terme(terme)))],
+        [...nom.valeurs, ...criteres.map((c) => echapperPourLike(c.terme(terme)))],
       );
       const lignes = trouvees.slice(0, LIMITE_RECHERCHE).map((l): LigneLegere => ({ id: l.id, file_path: '' }));
       const ids = lignes.map((l) => l.id);

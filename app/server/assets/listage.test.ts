@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { hydrater, splitAssetsAtLevel, type LigneLegere } from './listage.js';
+import { hydrater, listerLesAssets, splitAssetsAtLevel, type LigneLegere } from './listage.js';
 import { avecLeursTags, tagsParAsset } from './tags.js';
 import { monter } from './routes.js';
 import { ajouterAssets, ajouterDossier, appDEssai, baseDEssai, compterLesRequetes, poserTag, type BaseDEssai } from './assets.essais.js';
@@ -173,6 +173,57 @@ describe('search typed literally', () => {
       ["' OR 1=1 --", []],
     ];
     for (const [terme, attendus] of table) assert.deepEqual(await noms(terme), attendus, terme);
+  });
+});
+
+describe('search in any case, whatever the composition of accents', () => {
+  let base: BaseDEssai;
+  let app: FastifyInstance;
+  const racine = `${sep}m${sep}CASSE`;
+  const noms = async (search: string) => {
+    const r = await app.inject({ method: 'GET', url: '/api/assets', query: { search } });
+    assert.equal(r.statusCode, 200, r.body);
+    return (r.json() as { files: { file_name: string }[] }).files.map((f) => f.file_name.normalize('NFC'));
+  };
+  before(async () => {
+    base = baseDEssai();
+    const { db } = base;
+    const dossier = ajouterDossier(db, racine, 'CASSE');
+    const ids = ajouterAssets(db, dossier, racine, [
+      // Names as a macOS volume gives them: accents decomposed.
+      'Mon Film "Été".mp4', 'café crème.mp4', 'école du soir.mov'.normalize('NFD'), 'ÉCOLE 2.mov'.normalize('NFD'),
+      'ΣΟΦΙΑ.mov', 'ecole sans accent.mov', 'plan_1%.mov', 'zzz.mov',
+    ]);
+    poserTag(db, ids[7]!, 'à garder');
+    poserTag(db, ids[7]!, 'Déjà vu'.normalize('NFD'));
+    app = await appDEssai((a) => monter(a, { db, station: base.station }));
+  });
+  after(async () => {
+    await app.close();
+    base.fermer();
+  });
+
+  it('finds accented capitals, decomposed names and tags, and keeps accents and % as they are', async () => {
+    const table: [string, string[]][] = [
+      ['été', ['Mon Film "Été".mp4']],
+      ['ÉTÉ', ['Mon Film "Été".mp4']],
+      ['CAF', ['café crème.mp4']],
+      ['CAFÉ', ['café crème.mp4']],
+      ['école', ['ÉCOLE 2.mov', 'école du soir.mov']],
+      ['e\u0301cole', ['ÉCOLE 2.mov', 'école du soir.mov']],
+      ['ecole', ['ecole sans accent.mov']],
+      ['σοφια', ['ΣΟΦΙΑ.mov']],
+      ['À GARDER', ['zzz.mov']],
+      ['déjà', ['zzz.mov']],
+      ['1%', ['plan_1%.mov']],
+      ['É_', []],
+    ];
+    for (const [terme, attendus] of table) {
+      assert.deepEqual((await noms(terme)).sort(), attendus.sort(), terme);
+      // The listing read in one go (no slices) answers the same.
+      const dUnCoup = listerLesAssets(base.db, { search: terme }).files.map((f) => String(f.file_name).normalize('NFC'));
+      assert.deepEqual(dUnCoup.sort(), attendus.sort(), `${terme}, d'un coup`);
+    }
   });
 });
 

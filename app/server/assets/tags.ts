@@ -3,7 +3,7 @@
 import type { DatabaseAdapter, Ligne } from '../db/adaptateur.js';
 import { parPaquets } from '../base/paquets.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
-import { CONTIENT, type ContributionAuListage } from '../base/listage.js';
+import { contientSansCasse, plierPourChercher, type ContributionAuListage } from '../base/listage.js';
 
 export interface TagsEtOrigines {
   tags: Map<number, string[]>;
@@ -128,9 +128,10 @@ export function contribuerAuListage(): ContributionAuListage[] {
       drapeaux: `(SELECT concat(',"tags":', json_group_array(t.name), ',"ia_decrit":', CASE WHEN max(at.origine = 'ia') THEN 'true' ELSE 'false' END)
      FROM asset_tags at JOIN tags t ON t.id = at.tag_id WHERE at.asset_id = a.id AND at.archive_le IS NULL)`,
       recherche: {
-        condition: `EXISTS (SELECT 1 FROM asset_tags at JOIN tags t ON t.id = at.tag_id
-                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND t.name ${CONTIENT})`,
-        terme: (t) => t,
+        // The names that match are read once per search, not once per link.
+        condition: `EXISTS (SELECT 1 FROM asset_tags at
+                     WHERE at.asset_id = a.id AND at.archive_le IS NULL AND at.tag_id IN (SELECT t.id FROM tags t WHERE ${contientSansCasse('t.name')}))`,
+        terme: plierPourChercher,
       },
       preparer: indexerLesLiensVivants,
     },

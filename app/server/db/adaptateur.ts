@@ -113,6 +113,16 @@ function marquerPerdus<E>(e: E): E {
 }
 
 /** The sentence the pages and the quit show while changes are not on disk. */
+/**
+ * A text as a search compares it: lower case in every alphabet, its accents composed (NFC),
+ * so that a name a volume stores decomposed (NFD) reads as the same letters as one typed.
+ * Accents themselves stay: "ecole" is not "école".
+ */
+export const plierPourComparer = (texte: string): string => texte.toLowerCase().normalize('NFC');
+
+/** The SQL function of the engine that gives `plierPourComparer` of a text (any other value as it is). */
+export const FONCTION_DE_PLIAGE = 'brisel_plier';
+
 export const PHRASE_CHANGEMENTS_NON_ENREGISTRES = 'Les derniers changements ne sont pas enregistrés';
 
 export const DELAI_ECRITURE_MS = 300;
@@ -346,6 +356,7 @@ export class AdaptateurSqlite implements DatabaseAdapter {
       }
       return r;
     });
+    moteur.function(FONCTION_DE_PLIAGE, { deterministic: true }, (v: unknown) => (typeof v === 'string' ? plierPourComparer(v) : v) as ValeurSql);
     this.surFichier = !moteur.memory;
     if (!this.surFichier) return;
     // A transaction open on a new handle is the opening's: the first write point commits it.
