@@ -374,11 +374,23 @@ test('context menu: placement inside the margins, side panel, hover, Escape, nam
   // Hovering an action row of the main panel closes the side panel.
   await page.hover('#contextMenu .context-menu-item >> text=Colorimétrie…');
   assert.equal(await page.isVisible('#contextMenuVolet'), false);
-  // The click is the only toggle: open, then closed, the menu staying open.
+  // The click is the only toggle: open, then closed, the menu staying open. A real pointer
+  // reaches the row before it clicks, which opens the panel already: that first click keeps it.
+  const plus = (await page.locator('#contextMenu .context-menu-plus[data-volet="tout"]').boundingBox())!;
+  await page.mouse.move(plus.x + 20, plus.y + plus.height / 2);
+  await page.waitForSelector('#contextMenuVolet.visible');
+  await page.mouse.click(plus.x + 20, plus.y + plus.height / 2);
+  assert.equal(await page.isVisible('#contextMenuVolet'), true, 'the pointer opened it, the click that follows keeps it');
+  await page.mouse.click(plus.x + 20, plus.y + plus.height / 2);
+  assert.equal(await page.isVisible('#contextMenuVolet'), false, 'the second click closes it');
+  assert.equal(await page.isVisible('#contextMenu'), true);
+  // Clicked without the pointer passing over it first (no hover): opens, then closes.
+  for (const attendu of [true, false]) {
+    await page.dispatchEvent('#contextMenu .context-menu-plus[data-volet="tout"]', 'click');
+    assert.equal(await page.isVisible('#contextMenuVolet'), attendu);
+  }
   await page.click('#contextMenu .context-menu-plus[data-volet="tout"]');
-  assert.equal(await page.isVisible('#contextMenuVolet'), false, 'hover opened it, the click closed it');
-  await page.click('#contextMenu .context-menu-plus[data-volet="tout"]');
-  assert.equal(await page.isVisible('#contextMenuVolet'), true);
+  assert.equal(await page.isVisible('#contextMenuVolet'), true, 'moved onto it and clicked: open');
   assert.equal(await page.isVisible('#contextMenu'), true);
   await page.keyboard.press('Escape');
   assert.equal(await page.isVisible('#contextMenu'), false);

@@ -226,6 +226,11 @@ interface EtatDuMenuDuFichier {
   hasProxy: boolean;
   venuDUneSession: boolean;
   volet: 'workflows' | 'tout' | null;
+  /**
+   * The open side panel came from the pointer passing over its row, and no click has
+   * been made on that row since: a user who clicks what they point at meant to open it.
+   */
+  ouvertAuSurvol: boolean;
 }
 
 let menuDuFichier: EtatDuMenuDuFichier | null = null;
@@ -310,6 +315,7 @@ export function montrerLeVolet(which: 'workflows' | 'tout' | null | undefined): 
   const voulu = which ?? null;
   if (!etat || etat.volet === voulu) return;
   etat.volet = voulu;
+  etat.ouvertAuSurvol = false;
   for (const ligne of document.querySelectorAll<HTMLElement>('#contextMenu .context-menu-plus[data-volet]')) {
     const ouvert = ligne.dataset.volet === voulu;
     ligne.classList.toggle('ouvert', ouvert);
@@ -322,10 +328,19 @@ export function montrerLeVolet(which: 'workflows' | 'tout' | null | undefined): 
   poserLeVolet(voulu, contenuDuVolet(voulu));
 }
 
-/** Click on an unfolding row: opens its side panel, or closes it when it is the open one. */
+/**
+ * Click on an unfolding row: opens its side panel, or closes it when it is the open one.
+ * The pointer reaching the row opened it already: the first click on it then keeps it
+ * open, and the next one closes it.
+ */
 export function deplierLeMenuDuFichier(which: 'workflows' | 'tout'): void {
-  if (!menuDuFichier) return;
-  montrerLeVolet(menuDuFichier.volet === which ? null : which);
+  const etat = menuDuFichier;
+  if (!etat) return;
+  if (etat.volet === which && etat.ouvertAuSurvol) {
+    etat.ouvertAuSurvol = false;
+    return;
+  }
+  montrerLeVolet(etat.volet === which ? null : which);
 }
 
 /** Draws the file menu from its state at the recorded pointer position. */
@@ -339,9 +354,11 @@ export function dessinerLeMenuDuFichier(): void {
     dessinEnCours = false;
   }
   const choix = etat.volet;
+  const auSurvol = etat.ouvertAuSurvol;
   etat.volet = null;
   menuDuFichier = etat;
   montrerLeVolet(choix);
+  etat.ouvertAuSurvol = auSurvol && etat.volet === choix;
 }
 
 function lignesDuLot(ids: number[]): ContenuDeMenu[] {
@@ -386,7 +403,7 @@ export async function openAssetContextMenu(event: MouseEvent | { clientX: number
       venuDUneSession = false;
     }
   }
-  menuDuFichier = { x, y, assetId, fileName, asset, canStream, hasProxy, venuDUneSession, volet: null };
+  menuDuFichier = { x, y, assetId, fileName, asset, canStream, hasProxy, venuDUneSession, volet: null, ouvertAuSurvol: false };
   dessinerLeMenuDuFichier();
 }
 
@@ -497,7 +514,10 @@ function installerLesRegles(): void {
     const plus = cible.closest<HTMLElement>('.context-menu-plus[data-volet]');
     if (plus) {
       const volet = plus.dataset.volet;
-      if (volet === 'workflows' || volet === 'tout') montrerLeVolet(volet);
+      if ((volet === 'workflows' || volet === 'tout') && menuDuFichier.volet !== volet) {
+        montrerLeVolet(volet);
+        if (menuDuFichier?.volet === volet) menuDuFichier.ouvertAuSurvol = true;
+      }
       return;
     }
     if (cible.closest('.context-menu-item')) montrerLeVolet(null);
