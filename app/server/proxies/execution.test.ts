@@ -180,6 +180,44 @@ test('sound, stills and other kinds take their own roads; every kind is written 
   assert.ok(readdirSync(join(b.rushes, 'PROXY')).every((n) => !n.includes('_encours')));
 }));
 
+test('a camera file of no known kind takes the ProRes Resolve rendered beside it when its format is one the bridge turns into ProRes', () => avec(async (b) => {
+  const transcodes = join(b.rushes, '_Transcodes');
+  mkdirSync(transcodes, { recursive: true });
+  const prores = (nom: string) => generer(join(transcodes, nom), ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x120:rate=25', '-c:v', 'prores_ks', '-profile:v', '0']);
+  // [master, its intermediate beside it, whether it gets a preview]
+  const cas: Array<[string, string | null, boolean]> = [
+    ['B001_C002.braw', 'B001_C002.mov', true],
+    ['A001C003_CANON.CRM', 'A001C003_CANON.mov', true],
+    ['B001_C009.braw', null, false],
+    ['Atomos_0001.prraw', 'Atomos_0001.mov', false],
+    ['notes.xyz', 'notes.mov', false],
+  ];
+  const lignes: string[] = [];
+  const log = console.log;
+  console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+  try {
+    for (const [master, inter, apercu] of cas) {
+      writeFileSync(join(b.rushes, master), 'capteur');
+      if (inter) prores(inter);
+      const id = ajouterAsset(b, join(b.rushes, master), { media_type: 'other' });
+      const r = await proxyDe(b, id);
+      if (apercu) {
+        assert.deepEqual([r.status, r.codec, r.proxy_path], ['ready', 'H.264 (libx264)', join(b.rushes, 'PROXY', `${id}_${master}_proxy.mp4`)], `${master} : ${r.error_message}`);
+        assert.equal(depot.lireAsset(b.db, id)!.media_type, 'video', master);
+        assert.ok(lignes.includes(`[proxy] « ${master} » : encode depuis son ProRes de Resolve (constate dans _Transcodes).`), lignes.join('\n'));
+        assert.ok(lignes.includes(`[intermédiaire] « ${master} » : le ProRes lui donne un aperçu jouable, la fiche passe de « other » à « video ».`), lignes.join('\n'));
+        assert.ok(existsSync(join(transcodes, inter!)), 'the intermediate stays');
+      } else {
+        assert.deepEqual([r.status, r.error_message], ['error', PHRASE_AUTRE], master);
+        assert.ok(r.completed_at, master);
+        assert.equal(depot.lireAsset(b.db, id)!.media_type, 'other', master);
+      }
+    }
+  } finally {
+    console.log = log;
+  }
+}));
+
 test('an MPEG-2 4:2:2 broadcast file stays a video with an H.264 proxy; a still keeps no duration', () => avec(async (b) => {
   const diffusion = ['-f', 'lavfi', '-i', 'testsrc=d=1:s=1920x1080:r=25', '-f', 'lavfi', '-i', 'sine=d=1:sample_rate=48000', '-shortest', '-c:v', 'mpeg2video', '-b:v', '50M', '-pix_fmt', 'yuv422p', '-c:a', 'pcm_s24le'];
   for (const nom of ['XDCAM.mxf', 'XDCAM.mov']) {

@@ -26,7 +26,7 @@ import {
   cheminVignette, dossierDuProxy, nomDuProxy, proxyEstCuit, sansEnCours, sourcePourLesDossiers,
 } from './noms.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur } from './progression.js';
-import { sansControle, voisins as voisinsDuPort, type Dolby, voisinsSansStation, type ControleDUnApercu } from './voisins.js';
+import { sansControle, voisins as voisinsDuPort, type Dolby, type Intermediaire, voisinsSansStation, type ControleDUnApercu, type Voisins } from './voisins.js';
 
 export const PHRASE_AUTRE = 'Aucun aperçu disponible pour ce type de fichier.';
 export const PHRASE_FFMPEG_ABSENT = 'ffmpeg est introuvable sur cette machine. Installe-le avec Homebrew (dans le Terminal : brew install ffmpeg), puis réessaie.';
@@ -143,6 +143,20 @@ function lancerLesSuites(db: DatabaseAdapter, assetId: number, proxy: string, fi
   evenementsDe(db).annoncer('apercuPret', { db, assetId, chemin: proxy, sansSon: fixe });
 }
 
+/**
+ * The intermediate of a file of no known kind, when its format is one the Resolve bridge
+ * turns into a ProRes (the formats allowed to borrow); null otherwise, and on any failure.
+ */
+async function intermediaireDUnAutre(asset: depot.Asset, ext: string, voisins: Voisins): Promise<Intermediaire | null> {
+  try {
+    if (voisins.fabricants.formatDuFichier(ext)?.empruntAutorise !== true) return null;
+    return (await voisins.intermediaires.chercher(asset.file_path)) ?? null;
+  } catch (e) {
+    console.log(`[proxy] porte Resolve indisponible : ${messageDe(e)}`);
+    return null;
+  }
+}
+
 export async function runProxyLocally(db: DatabaseAdapter, assetId: number, controle: ControleDUnApercu = sansControle()): Promise<void> {
   const enfants = controle.enfants ?? new Map<number, EntreeEnCours>();
   const voisins = controle.voisins ?? voisinsSansStation;
@@ -163,9 +177,14 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   if (asset.media_type === 'document' || (asset.media_type === 'image' && (ext === 'svg' || ext === 'svgz'))) {
     return voisins.generateDocumentThumbnail(db, id, asset, dossierProxy, controle);
   }
+  // A camera file nothing here decodes (BRAW, Cinema RAW Light) still takes the ProRes Resolve rendered beside it.
+  let interDUnAutre: Intermediaire | null = null;
   if (!['video', 'audio', 'image', 'dcp', 'imf', 'sequence'].includes(asset.media_type)) {
-    depot.noterEchec(db, id, PHRASE_AUTRE);
-    return;
+    interDUnAutre = await intermediaireDUnAutre(asset, ext, voisins);
+    if (!interDUnAutre) {
+      depot.noterEchec(db, id, PHRASE_AUTRE);
+      return;
+    }
   }
 
   // Where the preview goes: the baked folder or PROXY, and the existing file when others adopted it there.
@@ -195,7 +214,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
   try {
     // a. A ProRes rendered by Resolve beside the master.
     try {
-      const inter = await voisins.intermediaires.chercher(asset.file_path);
+      const inter = interDUnAutre ?? await voisins.intermediaires.chercher(asset.file_path);
       if (inter) {
         source = inter.chemin;
         genre = 'video';
