@@ -2,6 +2,7 @@
 // and the feature's reads of masters and their preview rows. One wait per master; a
 // row survives the discovery of its file and goes with its intermediate or its master.
 import { parTranches } from '../base/tranches.js';
+import { FORMATS } from '../camera/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierDesTranscodages, nomSansExtension } from './recherche.js';
 
@@ -90,18 +91,27 @@ export function etaitAttendu(db: DatabaseAdapter, assetId: number): boolean {
 }
 
 /**
- * The masters the re-fishing looks at: videos and sequences with a path, without a
- * usable preview and none under way, in the order of their ids. Read by ranges of ids,
- * a turn of the event loop given back between two, so that no request waits behind
- * a large library.
+ * The extensions of the camera formats nothing here decodes and Resolve turns into a
+ * ProRes (BRAW, Cinema RAW Light): their files are indexed of no known kind, and their
+ * intermediate is their only way to a preview.
+ */
+export const EXTENSIONS_SANS_AUTRE_APERCU: readonly string[] = FORMATS.filter((f) => f.empruntAutorise === true).flatMap((f) => f.extensions);
+
+/**
+ * The masters the re-fishing looks at: videos and sequences with a path, and files of
+ * those camera formats, without a usable preview and none under way, in the order of
+ * their ids. Read by ranges of ids, a turn of the event loop given back between two,
+ * so that no request waits behind a large library.
  */
 export function candidatsAuRepechage(db: DatabaseAdapter): AsyncGenerator<{ id: number; file_path: string; file_name: string }[]> {
+  const camera = EXTENSIONS_SANS_AUTRE_APERCU.map(() => '?').join(', ');
   return parTranches(db, `SELECT a.id, a.file_path, a.file_name FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-    WHERE a.file_path IS NOT NULL AND a.media_type IN ('video', 'sequence')
+    WHERE a.file_path IS NOT NULL
+      AND (a.media_type IN ('video', 'sequence') OR (a.media_type = 'other' AND lower(ltrim(a.extension, '.')) IN (${camera || "''"})))
       AND (p.asset_id IS NULL OR p.status IN ('pending', 'error', 'interrupted')
         OR (p.proxy_path IS NULL AND p.status NOT IN ('queued', 'processing')))
       AND a.id > ? AND a.id <= ?
-    ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets');
+    ORDER BY a.id`, 'SELECT MAX(id) AS m FROM assets', EXTENSIONS_SANS_AUTRE_APERCU);
 }
 
 /** The state of a master's preview row, or null without one. */

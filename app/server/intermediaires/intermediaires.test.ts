@@ -80,11 +80,11 @@ describe('finding', () => {
 describe('waits, watches, catch-up and re-fishing', () => {
   let t: AppDeTest;
   let media = '';
-  const ids = { clip: 1, image: 2, autre: 3, oublie: 4, prete: 5 };
+  const ids = { clip: 1, image: 2, autre: 3, oublie: 4, prete: 5, braw: 6, crm: 7, prraw: 8, inconnu: 9 };
   before(async () => {
     media = join(racine, 'media');
     mkdirSync(media, { recursive: true });
-    for (const nom of ['Clip.mxf', 'Frame.ari', 'Autre.mxf', 'Oublie.mxf', 'Prete.mxf']) poser(join(media, nom));
+    for (const nom of ['Clip.mxf', 'Frame.ari', 'Autre.mxf', 'Oublie.mxf', 'Prete.mxf', 'Rush.braw', 'C300.CRM', 'Atomos.prraw', 'Notes.xyz']) poser(join(media, nom));
     t = await creerAppDeTest({
       preparer: (db) => {
         db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'media')").run(media);
@@ -94,6 +94,10 @@ describe('waits, watches, catch-up and re-fishing', () => {
         ins.run(ids.autre, join(media, 'Autre.mxf'), 'Autre.mxf', 'video', 'mxf');
         ins.run(ids.oublie, join(media, 'Oublie.mxf'), 'Oublie.mxf', 'video', 'mxf');
         ins.run(ids.prete, join(media, 'Prete.mxf'), 'Prete.mxf', 'video', 'mxf');
+        ins.run(ids.braw, join(media, 'Rush.braw'), 'Rush.braw', 'other', 'braw');
+        ins.run(ids.crm, join(media, 'C300.CRM'), 'C300.CRM', 'other', 'CRM');
+        ins.run(ids.prraw, join(media, 'Atomos.prraw'), 'Atomos.prraw', 'other', 'prraw');
+        ins.run(ids.inconnu, join(media, 'Notes.xyz'), 'Notes.xyz', 'other', 'xyz');
       },
     });
   });
@@ -212,6 +216,20 @@ describe('waits, watches, catch-up and re-fishing', () => {
     assert.deepEqual((await aRepecher(t.db, null, creerLaVeille(), sonder)).map((m) => m.assetId), [ids.clip, ids.prete]);
     t.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(ids.prete);
     for (const nom of ['Prete.mov', 'Clip.mov', 'Frame.mov']) rmSync(join(media, '_Transcodes', nom));
+  });
+
+  test('the re-fishing takes a BRAW or Cinema RAW Light master, whose ProRes is its only preview; no other file of unknown kind', async () => {
+    const noms = ['Rush.mov', 'C300.mov', 'Atomos.mov', 'Notes.mov'];
+    for (const nom of noms) poser(join(media, '_Transcodes', nom), 2048, 1_700_000_000_000);
+    try {
+      assert.deepEqual((await aRepecher(t.db, null, creerLaVeille(), async () => true)).map((m) => m.assetId), [ids.braw, ids.crm]);
+      // Once its preview is ready it is a master like the others: not taken again.
+      t.db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', '/x/p.mp4')").run(ids.braw);
+      assert.deepEqual((await aRepecher(t.db, null, creerLaVeille(), async () => true)).map((m) => m.assetId), [ids.crm]);
+    } finally {
+      t.db.prepare('DELETE FROM proxies WHERE asset_id = ?').run(ids.braw);
+      for (const nom of noms) rmSync(join(media, '_Transcodes', nom));
+    }
   });
 
   test("the re-fishing reads how each making ended at its next passes: a failure is remembered, a success clears it", async () => {
