@@ -66,8 +66,8 @@ after(async () => {
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
 /** A page whose bridge answers the file dialog with `__application` (noted as the desktop notes it) and records the addresses it opens. */
-async function nouvellePage(): Promise<Page> {
-  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+async function nouvellePage(langue?: 'en'): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, langue });
   await page.exposeFunction('__choisirDansLeDialogue', (demande: unknown) => {
     journal.push(`[dialogue] ${JSON.stringify(demande)}`);
     return page.evaluate(() => (window as any).__application ?? null).then((chemin: string | null) => {
@@ -143,6 +143,18 @@ test('an ARRIRAW card without art-cmd offers its applications; "DaVinci Resolve"
   assert.deepEqual(await page.evaluate(() => (window as any).__ponts), [ids['A001.ari']]);
   assert.equal(demandes.length, 1);
   assert.equal(open.appels().length, 0, 'nothing launched off macOS');
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('in English the ARRIRAW panel keeps a space before its bold format and tool names', async () => {
+  const page = await nouvellePage('en');
+  await ouvrir(page, 'A001.ari');
+  await attendreQue(page, () => /^This is/.test(document.querySelector('#viewerMedia .fiche-etat-media p')?.textContent ?? ''));
+  const phrases = [...await page.$$eval('#viewerMedia .fiche-etat-media p', (ps) => ps.map((p) => p.textContent))];
+  assert.equal(phrases[0], 'This is ARRIRAW. Brisel cannot decode it on its own, and no retry will change that.');
+  assert.equal(phrases[1], 'Install the ARRI Reference Tool and give its folder in the settings: the proxy will then be made as for any other shot.');
+  await page.screenshot({ path: join(CAPTURES, 'arriraw-en.png') });
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });
