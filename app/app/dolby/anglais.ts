@@ -101,6 +101,9 @@ export const EXACTS: Record<string, string> = {
   'Encodage couleur': 'Colour encoding',
   "Rapports d'image": 'Aspect ratios',
   'Trims L2 (cible, nombre)': 'L2 trims (target, count)',
+  // The report's measures, as the server names them.
+  'Niveau 6 — MaxFALL / MaxCLL': 'Level 6 — MaxFALL / MaxCLL',
+  'Trims L2 — cible, nombre': 'L2 trims — target, count',
   'La sortie de metafier, telle quelle': 'metafier\'s output, as is',
   // The XML extraction dialog.
   'Dolby Vision — extraire le XML': 'Dolby Vision — extract the XML',
@@ -181,8 +184,13 @@ export const MOTIFS: Motif[] = [
   m(' images — identique au master', String.raw`^(\d+|—) images — identique au master$`, '$1 frames — same as the master'),
   m(' images de master', String.raw`^(\d+|—) images de métadonnées pour (\d+|—) images de master$`, '$1 metadata frames for $2 master frames'),
   m(' images', String.raw`^(\d+|—) images$`, '$1 frames'),
-  m('XML · ', String.raw`^XML · (\d+(?: (?:o|Ko))?|—)$`, 'XML · $1'),
-  m('RPU binaire · ', String.raw`^RPU binaire · (\d+(?: (?:o|Ko))?|—)$`, 'Binary RPU · $1'),
+  // The written files' sizes: bytes, kibibytes or unknown.
+  m('XML · ', String.raw`^XML · (\d+) o$`, 'XML · $1 B'),
+  m('XML · ', String.raw`^XML · (\d+) Ko$`, 'XML · $1 KB'),
+  m('XML · ', String.raw`^XML · (\d+|—)$`, 'XML · $1'),
+  m('RPU binaire · ', String.raw`^RPU binaire · (\d+) o$`, 'Binary RPU · $1 B'),
+  m('RPU binaire · ', String.raw`^RPU binaire · (\d+) Ko$`, 'Binary RPU · $1 KB'),
+  m('RPU binaire · ', String.raw`^RPU binaire · (\d+|—)$`, 'Binary RPU · $1'),
   m("Format non géré pour l'extraction : ", String.raw`^Format non géré pour l'extraction : (\.\S*|sans extension)\. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas\.$`, 'Format not handled for extraction: $1. The RPU lives in an HEVC stream — a ProRes or DNxHR master carries none.'),
   m('La piste vidéo est en ', String.raw`^La piste vidéo est en (\S+), pas en HEVC\. Le RPU Dolby Vision n'existe que dans un flux HEVC\.$`, 'The video track is in $1, not HEVC. Dolby Vision RPU exists only in an HEVC stream.'),
   m('dovi_tool extract-rpu a échoué : ', String.raw`^dovi_tool extract-rpu a échoué : ([\s\S]+)$`, 'dovi_tool extract-rpu failed: $1'),

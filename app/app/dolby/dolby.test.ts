@@ -124,6 +124,37 @@ test('the card of a master: never checked, one validation for two presses, compl
   await page.waitForSelector('#dolbyRapportOverlay', { state: 'hidden' });
 });
 
+test('in English: the shots of the XML, the report\'s measures in the overlay and in the metafier window', async () => {
+  const en = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  const texte = (selecteur: string) => en.$$eval(selecteur, (l) => l.map((e) => e.textContent));
+  try {
+    await en.evaluate((id) => (window as any).selectFolder(id), dossier);
+    await en.waitForSelector(tuile(ids['FILM.mov']));
+    await ouvrirLaFiche(en, ids['FILM.mov']);
+    await attendre('les plans en anglais', async () => (await texte('#blocDolby .dolby-faits'))[0]?.includes('shots') ?? false);
+    assert.deepEqual(await texte('#blocDolby .dolby-faits'), ['XML 4.0.2\u00a0·\u00a042 shots\u00a0·\u00a024']);
+    await en.screenshot({ path: join(CAPTURES, 'bloc-en.png') });
+
+    const mesures = ['Level 6 — MaxFALL / MaxCLL', 'L2 trims — target, count'];
+    await en.click('#blocDolby [data-dolby="rapport"]');
+    await en.waitForSelector('#dolbyRapportOverlay:not([hidden])');
+    await attendre('les mesures en anglais', async () => (await texte('#dolbyRapportOverlay .dolby-test.mesure > span:last-child'))[0]?.startsWith('Level') ?? false);
+    assert.deepEqual(await texte('#dolbyRapportOverlay .dolby-test.mesure > span:last-child'), [`${mesures[0]} — 1000 / 400`, `${mesures[1]} — 100-nit, 3`]);
+    assert.deepEqual(await texte('#dolbyRapportOverlay .dolby-test.mesure .dolby-etat'), ['measure', 'measure']);
+    await en.screenshot({ path: join(CAPTURES, 'rapport-en.png') });
+    await en.click('#dolbyRapportFermer');
+    await en.waitForSelector('#dolbyRapportOverlay', { state: 'hidden' });
+
+    await en.click('#blocDolby [data-dolby="metafier"]');
+    await en.waitForSelector('#metafierOverlay:not([hidden])');
+    await attendre('les mesures de la fenêtre en anglais', async () => (await texte('#metafierDroite .metafier-test.mesure .metafier-test-nom'))[0]?.startsWith('Level') ?? false);
+    assert.deepEqual(await texte('#metafierDroite .metafier-test.mesure .metafier-test-nom'), mesures);
+    await en.screenshot({ path: join(CAPTURES, 'metafier-en.png') });
+  } finally {
+    await en.context().close();
+  }
+});
+
 test('a failing run shows DoVi ✕; an output not understood takes the badge away', async () => {
   outil.sortie(SORTIE_EN_ECHEC, 2);
   await page.click('#blocDolby [data-dolby="valider"]');

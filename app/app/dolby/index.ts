@@ -97,8 +97,13 @@ export function contenuDuBloc(id: number, e: EtatDolbyDuMaster): string {
   ];
   const s = r?.resume;
   if (s && Object.keys(s).length) {
-    const faits = [s.version ? `XML ${s.version}` : '', s.plans ? `${s.plans} plans` : '', s.frequence ?? ''].filter(Boolean);
-    if (faits.length) parties.push(`<div class="dolby-pale" data-i18n-skip>${escapeHtmlLite(faits.join('\u00a0·\u00a0'))}</div>`);
+    // The count of shots is a sentence of the page; the XML's version and its rate are the file's own.
+    const faits = [
+      s.version ? `<span data-i18n-skip>${escapeHtmlLite(`XML ${s.version}`)}</span>` : '',
+      s.plans ? `<span>${escapeHtmlLite(`${s.plans} plans`)}</span>` : '',
+      s.frequence ? `<span data-i18n-skip>${escapeHtmlLite(s.frequence)}</span>` : '',
+    ].filter(Boolean);
+    if (faits.length) parties.push(`<div class="dolby-pale dolby-faits">${faits.join('\u00a0·\u00a0')}</div>`);
   }
   if (r) parties.push(`<div class="dolby-tests ${v.ton}"><span class="dolby-marque">${v.marque}</span> <span>${r.tests} test(s) — le ${escapeHtmlLite(dateFrancaise(r.quand))}</span></div>`);
   parties.push(`<div class="dolby-rangee">${bouton('valider', id, r ? 'Revalider' : 'Valider', 'btn btn-petit btn-principal')}${r ? bouton('rapport', id, 'Le rapport') : ''}</div>`);
@@ -190,7 +195,8 @@ export async function ouvrirRapportDolby(id: number): Promise<void> {
     `<div class="dolby-tuile"><div class="dolby-cle" data-i18n-skip>${escapeHtmlLite(cle.toUpperCase())}</div><div data-i18n-skip>${escapeHtmlLite(valeur)}</div></div>`).join('');
   const tests = (r.tests ?? []).map((t) => `<div class="dolby-test${t.etat === 'PASS' ? '' : ' echec'}"><span class="dolby-etat" data-i18n-skip>${escapeHtmlLite(t.etat)}</span>`
     + `<span data-i18n-skip>${escapeHtmlLite(t.nom)}${t.valeur ? ` — ${escapeHtmlLite(t.valeur)}` : ''}</span></div>`).join('');
-  const mesures = (r.mesures ?? []).map((m) => `<div class="dolby-test mesure"><span class="dolby-etat">mesure</span><span data-i18n-skip>${escapeHtmlLite(m.nom)} — ${escapeHtmlLite(m.valeur)}</span></div>`).join('');
+  // A measure's name is one of the server's sentences; its value is metafier's.
+  const mesures = (r.mesures ?? []).map((m) => `<div class="dolby-test mesure"><span class="dolby-etat">mesure</span><span><span>${escapeHtmlLite(m.nom)}</span> — <span data-i18n-skip>${escapeHtmlLite(m.valeur)}</span></span></div>`).join('');
   o.querySelector('#dolbyRapportCorps')!.innerHTML = `<div class="dolby-grille">${tuiles}</div><div class="dolby-tests-liste">${tests}${mesures}</div>`
     + `<details><summary>Sortie brute de metafier</summary><pre data-i18n-skip>${escapeHtmlLite(r.brut)}</pre></details>`;
   o.hidden = false;

@@ -144,7 +144,8 @@ function rapportHtml(r: RapportMetafier): string {
       + (t.valeur ? `<span class="metafier-valeur" data-i18n-skip title="${escapeHtmlText(t.valeur)}">${escapeHtmlLite(t.valeur)}</span>` : '<span class="metafier-valeur"></span>')
       + `<span class="metafier-etat ${ok ? 'ok' : 'echec'}" data-i18n-skip>${escapeHtmlLite(t.etat)}</span></div>`;
   });
-  const mesures = (r.mesures ?? []).map((m) => `<div class="metafier-test mesure"><span class="metafier-test-nom" data-i18n-skip>${escapeHtmlLite(m.nom)}</span>`
+  // A measure's name is one of the server's sentences (a test's name is metafier's own).
+  const mesures = (r.mesures ?? []).map((m) => `<div class="metafier-test mesure"><span class="metafier-test-nom">${escapeHtmlLite(m.nom)}</span>`
     + `<span class="metafier-valeur" data-i18n-skip title="${escapeHtmlText(m.valeur)}">${escapeHtmlLite(m.valeur)}</span><span class="metafier-etat mesure">mesure</span></div>`);
   parties.push(`<div class="metafier-tests">${lignes.join('')}${mesures.join('')}</div>`);
   parties.push(`<details class="metafier-brut"><summary>La sortie de metafier, telle quelle</summary><pre data-i18n-skip>${escapeHtmlLite(r.brut ?? '')}</pre></details>`);
