@@ -350,6 +350,35 @@ test('the card frame: badges and their tones, folding a card', async () => {
     ['', 'reglages-etat'], ['injoignable', 'reglages-etat panne'], ['', 'reglages-etat'],
   ]);
 
+  // Each tone in its colour of the page: success, accent (work under way), warning, error.
+  const teintes = await p.evaluate(() => {
+    const w = window as any;
+    const sonde = document.createElement('span');
+    document.body.append(sonde);
+    const couleurDe = (variable: string) => { sonde.style.color = `var(${variable})`; return getComputedStyle(sonde).color; };
+    const attendues = { ok: couleurDe('--ok'), attente: couleurDe('--accent'), absent: couleurDe('--attente'), panne: couleurDe('--erreur') };
+    sonde.remove();
+    return Object.entries(attendues).map(([ton, attendue]) => {
+      w.poserLEtatDuModule('etatRed', 'x', ton);
+      return [ton, getComputedStyle(document.getElementById('etatRed')!).color, attendue];
+    });
+  });
+  const teinte = (rgb: string): [number, number] => {
+    const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => Number(n) / 255);
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    const d = max - min;
+    if (!d) return [0, 0];
+    const h = max === r ? ((g - b) / d + 6) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return [h * 60, d / (1 - Math.abs(max + min - 1))];
+  };
+  for (const [ton, vue, attendue] of teintes) {
+    const [hVue, sVue] = teinte(vue);
+    const [hAttendue] = teinte(attendue);
+    const ecart = Math.min(Math.abs(hVue - hAttendue), 360 - Math.abs(hVue - hAttendue));
+    assert.ok(sVue > 0.3 && ecart < 12, `${ton} : ${vue}, attendu la teinte de ${attendue}`);
+  }
+
   // A module's explanations show only while its card is unfolded.
   await p.evaluate(() => {
     document.getElementById('blocVI')!.innerHTML = '<p>VI prête.</p><p class="reglages-notes">La VI garde tout sauf les voix.</p>';

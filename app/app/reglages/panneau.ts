@@ -436,8 +436,8 @@ const STYLE = `
 #settingsOverlay .reglages-etat { padding: 1px 8px; border-radius: 10px; font-size: 11px; font-weight: 600; background: #25252b; color: #b9b9c1; white-space: nowrap; }
 #settingsOverlay .reglages-etat:empty { display: none; }
 #settingsOverlay .reglages-etat.ok { background: rgba(46, 204, 113, 0.14); color: #5fdc95; }
-#settingsOverlay .reglages-etat.attente { background: rgba(245, 166, 35, 0.14); color: #f7c26b; }
-#settingsOverlay .reglages-etat.absent { background: rgba(139, 139, 148, 0.16); color: #a9a9b2; }
+#settingsOverlay .reglages-etat.attente { background: rgba(155, 122, 234, 0.18); color: #c3aef5; }
+#settingsOverlay .reglages-etat.absent { background: rgba(245, 166, 35, 0.14); color: #f7c26b; }
 #settingsOverlay .reglages-etat.panne { background: rgba(229, 72, 77, 0.16); color: #f07f83; }
 #settingsOverlay .reglages-question {
   width: 22px; height: 22px; border-radius: 50%; border: 1px solid var(--bordure-forte, #34343b); background: transparent;
