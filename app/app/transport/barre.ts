@@ -92,6 +92,19 @@ function couleurDuRepere(m: Marqueur): string {
 
 const dansLaFenetre = (t: number) => t >= globalThis.customZoomStart - 1e-6 && t <= globalThis.customZoomEnd + 1e-6;
 
+/** The preview states in which the waveform is, or will be, on its way. */
+const APERCU_EN_VUE: ReadonlySet<string> = new Set(['ready', 'pending', 'queued', 'processing']);
+
+/**
+ * The waveform state the track shows: the cache's, except that a file with no preview and
+ * none on its way shows it unavailable rather than loading. That state is never kept in the
+ * cache, so that a preview made later still brings its waveform.
+ */
+function ondeAMontrer(f: Fichier): EtatDOnde | undefined {
+  const onde = etatDeLOnde(f.id);
+  return onde === undefined && !APERCU_EN_VUE.has(String(f.proxy_status)) ? null : onde;
+}
+
 export function buildScrubberTrackInnerHtml(f: Fichier, markers: Marqueur[], currentTime: number, waveformData?: EtatDOnde): string {
   const w = fenetre();
   const pct = (t: number) => pourcentDansFenetre(t, w);
@@ -227,12 +240,9 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   const el = lecteurNomme();
   const jouant = !!el && !el.paused;
   const t = tempsALEcran(el);
-  let onde = etatDeLOnde(f.id);
   // Never before the proxy is ready: a file still being written would be read and kept wrong.
-  if (onde === undefined && f.proxy_status === 'ready') {
-    loadWaveformForAsset(f.id, `/api/proxies/asset/${encodeURIComponent(f.id)}/peaks`);
-    onde = etatDeLOnde(f.id);
-  }
+  if (etatDeLOnde(f.id) === undefined && f.proxy_status === 'ready') loadWaveformForAsset(f.id, `/api/proxies/asset/${encodeURIComponent(f.id)}/peaks`);
+  const onde = ondeAMontrer(f);
   globalThis.lastRenderedTransportFile = f;
   globalThis.lastRenderedTransportMarkers = markers;
   const S = signatureDeLaBarre(f, D, markers, jouant, true, onde);
@@ -281,7 +291,7 @@ export function redrawScrubberTrackOnly(currentTime?: number): void {
   const p = piste();
   if (!f || !p) return;
   const t = typeof currentTime === 'number' ? currentTime : tempsALEcran(lecteurNomme());
-  const onde = etatDeLOnde(f.id);
+  const onde = ondeAMontrer(f);
   p.innerHTML = buildScrubberTrackInnerHtml(f, globalThis.lastRenderedTransportMarkers, t, onde);
   dessinerLOnde(onde, true);
   appeler('updatePendingSelectIndicator');

@@ -739,6 +739,46 @@ test('peaks of an older format or a 500: "Forme d’onde indisponible" and never
   await page.context().close();
 });
 
+test('a file without a preview says its waveform is unavailable, one being made that it is loading; a preview made later brings it', async () => {
+  const id = ids['ton.wav'];
+  // [the preview's state the card is told, the waveform field, the track's sentence]
+  const cas: Array<[string | null, string, string]> = [
+    ['error', 'aucune', 'Forme d’onde indisponible'],
+    ['interrupted', 'aucune', 'Forme d’onde indisponible'],
+    [null, 'aucune', 'Forme d’onde indisponible'],
+    ['queued', 'attente', 'Chargement de la forme d’onde…'],
+    ['processing', 'attente', 'Chargement de la forme d’onde…'],
+  ];
+  for (const [etat, champ, phrase] of cas) {
+    const page = await nouvellePage();
+    let demandes = 0;
+    page.on('request', (r) => { if (r.url().endsWith(`/asset/${id}/peaks`)) demandes++; });
+    const fiche = `**/api/assets/${id}`;
+    await page.route(fiche, async (r) => {
+      const reponse = await r.fetch();
+      r.fulfill({ response: reponse, json: { ...(await reponse.json()), proxy_status: etat } });
+    });
+    await page.click(`${tuile(id)} .card-body`);
+    await attendreQue(page, () => {
+      const b = document.getElementById('customTransportBar');
+      return b && !b.hidden && document.querySelector('#customScrubberTrack .onde-message');
+    });
+    await page.evaluate(async () => { await (window as any).renderViewer(); await (window as any).renderViewer(); });
+    assert.equal(await page.evaluate(() => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7]), champ, String(etat));
+    assert.equal(await page.textContent('#customScrubberTrack .onde-message'), phrase, String(etat));
+    assert.equal(demandes, 0, String(etat));
+    if (etat === 'error') await page.locator('#customTransportBar').screenshot({ path: join(CAPTURES, 'transport-sans-apercu.png') });
+    // The preview is ready after all: its waveform is asked for and drawn.
+    await page.unroute(fiche);
+    await page.evaluate(() => (window as any).renderViewer());
+    await attendreQue(page, () => document.getElementById('customTransportBar')!.dataset.signature!.split('|')[7] === 'prete');
+    assert.equal(await page.locator('#customScrubberTrack .onde-message').count(), 0, String(etat));
+    assert.ok(demandes >= 1, String(etat));
+    await page.context().close();
+  }
+  assert.deepEqual(erreursDePage(), []);
+});
+
 test('the drawing: device pixel ratio 2, a window outside the sound, clipping, a window of no width, a canvas laid out late', async () => {
   const page = await nouvellePage();
   const vu = await page.evaluate(async () => {
