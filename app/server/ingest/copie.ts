@@ -82,6 +82,8 @@ export interface SuiviDeCopie {
   surVerifie?: (e: EmpreinteDeConfiance) => void;
   /** Called between the copy and its read-back (tests put a fault of the disk there). */
   avantRelecture?: (chemin: string) => Promise<void>;
+  /** Called with the source once the copy has written its first chunk, the copy waiting for it (tests change the source there). */
+  pendantLaCopie?: (source: string) => Promise<void>;
 }
 
 async function noter(suivi: SuiviDeCopie | undefined, chemin: string, md5: string): Promise<void> {
@@ -129,7 +131,8 @@ export async function copierLeFichier(
   marquerCopie(db, itemId);
   let copie;
   try {
-    copie = await copierEnEmpreintant(source, dest);
+    const pendant = suivi?.pendantLaCopie;
+    copie = await copierEnEmpreintant(source, dest, pendant && (() => pendant(source)));
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EEXIST' && err.path === dest) {

@@ -3,7 +3,7 @@
 // the size of a rush.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ErreurTransmise, Reponse, Tache } from './travailleur-empreinte.js';
+import type { ErreurTransmise, Reponse, Reprise, Tache } from './travailleur-empreinte.js';
 
 const SCRIPT = new URL('./travailleur-empreinte.js', import.meta.url);
 /** Copies, read-backs and a history's hashing run side by side; more threads only compete for the disk. */
@@ -20,6 +20,8 @@ interface EnAttente {
   tache: SansId<Tache>;
   resoudre: (r: Empreinte) => void;
   rejeter: (e: Error) => void;
+  /** For a copy asked to stop after its first chunk: what runs then, the copy going on once it ends. */
+  pendant?: () => Promise<void>;
 }
 
 interface Fil {
@@ -38,9 +40,9 @@ class Bassin {
 
   constructor(private readonly taille: number) {}
 
-  soumettre(tache: SansId<Tache>): Promise<Empreinte> {
+  soumettre(tache: SansId<Tache>, pendant?: () => Promise<void>): Promise<Empreinte> {
     return new Promise((resoudre, rejeter) => {
-      this.file.push({ tache, resoudre, rejeter });
+      this.file.push({ tache, resoudre, rejeter, ...(pendant ? { pendant } : {}) });
       this.distribuer();
     });
   }
@@ -49,6 +51,14 @@ class Bassin {
     // The process's own flags (`--input-type`, `--expose-gc`…) are refused by a thread, which needs none.
     const fil: Fil = { worker: new Worker(SCRIPT, { execArgv: [] }), courant: null };
     fil.worker.on('message', (r: Reponse) => {
+      if ('enPause' in r) {
+        // The task is still this thread's: only told to go on once the pause's work is done.
+        const reprendre = () => { fil.worker.postMessage({ id: r.id, genre: 'reprendre' } satisfies Reprise); };
+        const c = fil.courant;
+        if (c?.id === r.id && c.pendant) c.pendant().then(reprendre, reprendre);
+        else reprendre();
+        return;
+      }
       const c = fil.courant;
       fil.courant = null;
       if (c && c.id === r.id) {
@@ -118,8 +128,12 @@ export async function relireApresSynchro(filePath: string): Promise<string> {
 
 /**
  * Copies `source` to a new file `destination` (created exclusively) and answers the MD5
- * of the bytes read; a copy that fails, its close included, is deleted.
+ * of the bytes read; a copy that fails, its close included, is deleted, and so is one
+ * whose source changed while it was read (`SOURCE_CHANGEE`). `pendant`, when given, runs
+ * once the first chunk is written, the copy waiting for it (tests change the source there).
  */
-export function copierEnEmpreintant(source: string, destination: string): Promise<Empreinte> {
-  return bassin.soumettre({ genre: 'copie', source, destination });
+export function copierEnEmpreintant(source: string, destination: string, pendant?: () => Promise<void>): Promise<Empreinte> {
+  return pendant
+    ? bassin.soumettre({ genre: 'copie', source, destination, pause: true }, pendant)
+    : bassin.soumettre({ genre: 'copie', source, destination });
 }

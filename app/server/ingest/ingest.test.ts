@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, truncateSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,7 +17,8 @@ import { SANS_HISTORIQUE_DOSSIER, SANS_HISTORIQUE_TACHE } from './mhl.js';
 import { aucunFichierASceller, OUTIL, rienAVerifier } from './ascmhl/commandes.js';
 import { c4DesOctets } from './ascmhl/c4.js';
 import { ecrireChaine, ecrireGeneration, NOM_CHAINE, nomDeGeneration, OCTETS_DU_NOM_DE_GENERATION } from './ascmhl/format.js';
-import { messageDisque, OCTETS_PAR_CHEMIN } from './pannes.js';
+import { messageDisque, OCTETS_PAR_CHEMIN, SOURCE_CHANGEE } from './pannes.js';
+import { MORCEAU_OCTETS } from './travailleur-empreinte.js';
 import { COPIE_JAMAIS_TERMINEE, messageDEcart, SOURCE_INDISPONIBLE } from './reverification.js';
 import { SANS_RAPPORT } from './routes.js';
 import { FICHIERS_EN_ECHEC, SOURCE_ABSENTE_A_LA_REPRISE, TACHE_OCCUPEE } from './taches.js';
@@ -202,6 +203,52 @@ describe('failures', () => {
     assert.ok(readFileSync(join(dest, 'CARTE', 'B.mov')).equals(contenus['B.mov']));
     assert.deepEqual(lignes(etat.jobUuid).map((l) => l.status), ['verified', 'verified', 'verified']);
     assert.deepEqual([lireHistorique(dest)!.generations, lireHistorique(dest)!.fichiers], [2, 3]);
+    assert.equal((await resume(etat.jobUuid))?.ok, true);
+  });
+
+  test('a source that moves while it is copied is never verified: its copy is removed, the resume copies it once it holds still', async () => {
+    const src = nouveau('CARTE');
+    // More than one read chunk: the copy stops after its first one, and the source moves then.
+    const taille = MORCEAU_OCTETS + 70_000;
+    const bouger: Record<string, (chemin: string) => void> = {
+      // Rewritten in place, same size: only its times tell.
+      'reecrit.mov': (chemin) => writeFileSync(chemin, randomBytes(taille)),
+      'allonge.mov': (chemin) => appendFileSync(chemin, randomBytes(1000)),
+      'tronque.mov': (chemin) => truncateSync(chemin, 1000),
+      // Another file under its name: the copy read the old one whole, which is no longer the source.
+      'remplace.mov': (chemin) => { writeFileSync(`${chemin}.nouveau`, randomBytes(taille)); renameSync(`${chemin}.nouveau`, chemin); },
+    };
+    // Written a while ago, as a card's files are: whatever moves them now moves their times.
+    const avant = new Date(Date.now() - 3_600_000);
+    for (const nom of [...Object.keys(bouger), 'calme.mov']) utimesSync(fichier(join(src, nom), randomBytes(taille)), avant, avant);
+    const dest = nouveau('DEST');
+    // Each copy under way, under its final name, as it stood when its source moved.
+    const enCours: [string, number][] = [];
+    t.app.station.ingest.brancherPendantLaCopie(async (source) => {
+      const nom = source.slice(source.lastIndexOf('/') + 1);
+      enCours.push([nom, statSync(join(dest, 'CARTE', nom)).size]);
+      bouger[nom]?.(source);
+    });
+    const etat = await fin(await lancer([src], dest));
+    t.app.station.ingest.brancherPendantLaCopie();
+    assert.deepEqual(enCours.sort(), [...Object.keys(bouger), 'calme.mov'].sort().map((nom) => [nom, MORCEAU_OCTETS]));
+    assert.deepEqual([etat.status, etat.error, etat.filesOk, etat.completed], ['error', FICHIERS_EN_ECHEC, false, 5]);
+    for (const l of lignes(etat.jobUuid)) {
+      const nom = l.source_path.slice(l.source_path.lastIndexOf('/') + 1);
+      if (nom === 'calme.mov') assert.deepEqual([l.status, l.error_message], ['verified', null]);
+      else assert.deepEqual([l.status, l.error_message, l.dest_checksum, l.verified_at], ['error', SOURCE_CHANGEE, null, null], nom);
+    }
+    // Nothing of theirs at the destination, and the history seals only the file that held still.
+    assert.deepEqual(arbre(dest), ['CARTE/calme.mov']);
+    const generation = readFileSync(join(dest, 'ascmhl', lireHistorique(dest)!.generation), 'utf8');
+    assert.equal(lireHistorique(dest)!.fichiers, 1);
+    for (const nom of Object.keys(bouger)) assert.equal(generation.includes(nom), false, nom);
+    assert.equal((await resume(etat.jobUuid))?.ok, false);
+
+    // Once the sources hold still, the resume copies each of them as it is now.
+    const reprise = await fin((await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` })).json().jobId);
+    assert.deepEqual([reprise.status, reprise.error, reprise.filesOk], ['done', null, true]);
+    for (const nom of Object.keys(bouger)) assert.ok(readFileSync(join(dest, 'CARTE', nom)).equals(readFileSync(join(src, nom))), nom);
     assert.equal((await resume(etat.jobUuid))?.ok, true);
   });
 

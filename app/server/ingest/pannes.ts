@@ -17,6 +17,9 @@ export const PANNES: Readonly<Record<string, string>> = Object.freeze({
   EBUSY: 'Fichier occupé par une autre application',
 });
 
+/** A source that moved while it was copied: the copy holds a mix of what it was and what it became. */
+export const SOURCE_CHANGEE = "La source a changé pendant la copie (fichier encore en cours d'écriture ?) — la copie a été retirée ; refais-la quand le fichier ne bouge plus.";
+
 /** Bytes of one name, on the disks this system writes to (ext4, APFS, NTFS and exFAT count 255 at most). */
 export const OCTETS_PAR_NOM = 255;
 /** Bytes of a whole path the system accepts at most (its limit counts the final zero byte). */

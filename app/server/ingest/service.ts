@@ -21,6 +21,8 @@ export interface ServiceDIngest extends Service {
   recheckPendingIngests(db: DatabaseAdapter): Promise<void>;
   /** What runs between each copy and its read-back (tests put a fault of the disk there); none: nothing. */
   brancherAvantRelecture(f?: (chemin: string) => Promise<void>): void;
+  /** What runs in the middle of each copy of the jobs started after it, once its first chunk is written (tests change the source there); none: nothing. */
+  brancherPendantLaCopie(f?: (source: string) => Promise<void>): void;
 }
 
 export function creer(station: Pick<Station, 'dossiers' | 'bibliotheque'>, db: DatabaseAdapter): ServiceDIngest {
@@ -35,5 +37,6 @@ export function creer(station: Pick<Station, 'dossiers' | 'bibliotheque'>, db: D
     etatsDesTaches: () => etatsDesTaches(a),
     recheckPendingIngests: reverifier,
     brancherAvantRelecture: (f) => { a.avantRelecture = f ?? avantRelectureNeutre; },
+    brancherPendantLaCopie: (f) => { a.pendantLaCopie = f ?? null; },
   };
 }

@@ -29,6 +29,8 @@ export interface AtelierDIngest {
   occupees: Map<string, number>;
   /** Called between each copy and its read-back (tests put a fault of the disk there). */
   avantRelecture: (chemin: string) => Promise<void>;
+  /** Called in the middle of each copy, once its first chunk is written (tests change the source there); none: the copy never stops. */
+  pendantLaCopie: ((source: string) => Promise<void>) | null;
   /** The application's services a job ends with: its destination watched, then scanned. */
   voisins: Pick<Station, 'dossiers' | 'bibliotheque'>;
 }
@@ -36,7 +38,7 @@ export interface AtelierDIngest {
 export const avantRelectureNeutre = async (_chemin: string): Promise<void> => {};
 
 export function creerAtelier(voisins: Pick<Station, 'dossiers' | 'bibliotheque'>): AtelierDIngest {
-  return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre, voisins };
+  return { etats: new Map(), dernierId: 0, occupees: new Map(), avantRelecture: avantRelectureNeutre, pendantLaCopie: null, voisins };
 }
 
 export function occuper(a: AtelierDIngest, jobUuid: string): void {
@@ -82,7 +84,12 @@ async function copierLesFichiers(
     if (!ok) echecs++;
     etat.completed++;
   };
-  const suivi = { surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); }, avantRelecture: (chemin: string) => a.avantRelecture(chemin) };
+  const pendant = a.pendantLaCopie;
+  const suivi = {
+    surVerifie: (e: EmpreinteDeConfiance) => { empreintes.push(e); },
+    avantRelecture: (chemin: string) => a.avantRelecture(chemin),
+    ...(pendant ? { pendantLaCopie: pendant } : {}),
+  };
   const relectures = creerRelectures();
   for (const f of fichiers) {
     etat.currentName = basename(f.source);

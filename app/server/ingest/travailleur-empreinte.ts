@@ -3,9 +3,11 @@
 // and reads it back. The next chunk is read, and the previous one written, while the
 // current one is hashed.
 import { createHash } from 'node:crypto';
-import { open, unlink, type FileHandle } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
+import { open, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import { droitsAuPlusCeuxDe } from '../base/droits.js';
+import { SOURCE_CHANGEE } from './pannes.js';
 
 /** Read size: large enough that a disk streams, small enough to stay light in memory. */
 export const MORCEAU_OCTETS = 4 * 1024 * 1024;
@@ -13,7 +15,14 @@ export const MORCEAU_OCTETS = 4 * 1024 * 1024;
 export type Tache =
   | { id: number; genre: 'empreinte'; chemin: string; /** Only the first bytes, this many at most. */ octets?: number }
   | { id: number; genre: 'relecture'; chemin: string }
-  | { id: number; genre: 'copie'; source: string; destination: string };
+  | {
+    id: number; genre: 'copie'; source: string; destination: string;
+    /** Stop once the first chunk is written, until told to go on (tests change the source there). */
+    pause?: boolean;
+  };
+
+/** Tells a copy that stopped after its first chunk to go on. */
+export interface Reprise { id: number; genre: 'reprendre' }
 
 export interface ErreurTransmise {
   message: string;
@@ -24,7 +33,8 @@ export interface ErreurTransmise {
 
 export type Reponse =
   | { id: number; ok: true; md5: string; octets: number }
-  | { id: number; ok: false; erreur: ErreurTransmise };
+  | { id: number; ok: false; erreur: ErreurTransmise }
+  | { id: number; enPause: true };
 
 const tampons = [Buffer.allocUnsafe(MORCEAU_OCTETS), Buffer.allocUnsafe(MORCEAU_OCTETS)];
 
@@ -72,18 +82,27 @@ async function ecrireTout(fh: FileHandle, tampon: Buffer, longueur: number, posi
   }
 }
 
+/** The same file, unchanged: same volume and inode, same size, same modification and change times to the nanosecond. */
+const inchange = (a: BigIntStats, b: BigIntStats) =>
+  a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs;
+
 /**
  * The copy is created exclusively (an existing file is never written over) and deleted
  * when this run could not finish it. It is synced to the disk by its read-back, so that
  * the disk writes one file while the next one is being copied.
+ * The source is read once: the bytes hashed are the bytes written, so the read-back can
+ * only tell that the copy holds what was read. That is the source only if the source
+ * held still: its identity is taken when it is opened and again once it is read, and a
+ * source that moved in between (written to, replaced, truncated) fails the copy.
  */
-async function copie(source: string, destination: string): Promise<{ md5: string; octets: number }> {
+async function copie(source: string, destination: string, pause?: () => Promise<void>): Promise<{ md5: string; octets: number }> {
   const src = await open(source, 'r');
   let dst: FileHandle | undefined;
   let cree = false;
   try {
+    const avant = await src.stat({ bigint: true });
     // The source's permission bits, never the wider ones a new file would get from the umask.
-    const mode = droitsAuPlusCeuxDe((await src.stat()).mode);
+    const mode = droitsAuPlusCeuxDe(Number(avant.mode));
     dst = await open(destination, 'wx', mode);
     cree = true;
     const h = createHash('md5');
@@ -97,10 +116,18 @@ async function copie(source: string, destination: string): Promise<{ md5: string
       i ^= 1;
       const ecriture = ecrireTout(dst, courant, bytesRead, position);
       position += bytesRead;
+      if (pause) {
+        await ecriture;
+        await pause();
+        pause = undefined;
+      }
       lecture = src.read(tampons[i], 0, MORCEAU_OCTETS, position);
       h.update(courant.subarray(0, bytesRead));
       await ecriture;
     }
+    // By its name: a source replaced by another file under the same name has moved too.
+    const apres = await stat(source, { bigint: true });
+    if (!inchange(avant, apres) || BigInt(position) !== avant.size) throw new Error(SOURCE_CHANGEE);
     // Its read-back cannot open for writing a copy its owner may not write: synced here instead.
     if ((mode & 0o200) === 0) await dst.sync();
     const fermer = dst;
@@ -126,8 +153,22 @@ function transmettre(e: unknown): ErreurTransmise {
   };
 }
 
-parentPort?.on('message', (t: Tache) => {
-  const travail = t.genre === 'copie' ? copie(t.source, t.destination)
+/** Copies stopped after their first chunk, by task id. */
+const enPause = new Map<number, () => void>();
+
+parentPort?.on('message', (t: Tache | Reprise) => {
+  if (t.genre === 'reprendre') {
+    enPause.get(t.id)?.();
+    enPause.delete(t.id);
+    return;
+  }
+  const pause = t.genre === 'copie' && t.pause
+    ? () => new Promise<void>((reprendre) => {
+      enPause.set(t.id, reprendre);
+      parentPort!.postMessage({ id: t.id, enPause: true } satisfies Reponse);
+    })
+    : undefined;
+  const travail = t.genre === 'copie' ? copie(t.source, t.destination, pause)
     : t.genre === 'relecture' ? empreinte(t.chemin, true)
       : empreinte(t.chemin, false, t.octets ?? Infinity);
   travail.then(

@@ -4,13 +4,15 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
-  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync,
+  chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync, utimesSync, writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
-import { verifyAscmhl } from '../ingest/index.js';
+import { lireHistorique, verifyAscmhl } from '../ingest/index.js';
+import { SOURCE_CHANGEE } from '../ingest/pannes.js';
+import { MORCEAU_OCTETS } from '../ingest/travailleur-empreinte.js';
 import {
   cheminPartiel, GENERATION_VIDE, lienALaPlaceDuFichier, mettreEnPlaceSansEcraser, NOTE_DEJA, NOTE_INTERROMPUE, NOTE_OCCUPE, NOTE_SOURCE_ABSENTE,
   nomTropLong, PARTIEL_OCCUPE, SCEAU_SANS_FICHIER,
@@ -398,6 +400,52 @@ describe('a delivery', () => {
     assert.ok(er.certificat && existsSync(er.certificat), String(er.certificat));
     const fini = await reprendre();
     assert.deepEqual([fini.statusCode, fini.json().code], [409, 'rien_a_reprendre']);
+  });
+
+  test('a source that moves while it is copied is never certified: its partial copy goes, the entry fails in the reports, the resume copies it', async () => {
+    const p = projet('Bougé');
+    // More than one read chunk: the copy stops after its first one, and the source moves then.
+    const taille = MORCEAU_OCTETS + 70_000;
+    const bouge = fichier('bouge/rush.mov', randomBytes(taille));
+    const calme = fichier('bouge/calme.mov', randomBytes(taille));
+    // Written a while ago, as a rush is: rewriting it now moves its times.
+    const avant = new Date(Date.now() - 3_600_000);
+    for (const f of [bouge, calme]) utimesSync(f, avant, avant);
+    ranger(p, asset(bouge, { size_bytes: taille }));
+    ranger(p, asset(calme, { size_bytes: taille }));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Bougé');
+    const enCours: [string, number][] = [];
+    t.app.station.outgest.brancherPendantLaCopie(async (source) => {
+      const nom = source.slice(source.lastIndexOf('/') + 1);
+      enCours.push([nom, statSync(cheminPartiel(join(root, nom))).size]);
+      // Rewritten in place, same size: only its times tell.
+      if (source === bouge) writeFileSync(bouge, randomBytes(taille));
+    });
+    const r = await lancer(p, { destination: dest });
+    assert.equal(r.statusCode, 202, r.body);
+    const e = await finDe(r.json().jobId);
+    t.app.station.outgest.brancherPendantLaCopie();
+    assert.deepEqual(enCours.sort(), [['calme.mov', MORCEAU_OCTETS], ['rush.mov', MORCEAU_OCTETS]]);
+    assert.deepEqual([e.statut, e.erreurs, e.copies], ['termine_avec_erreurs', ['rush.mov'], 1]);
+    const [fRush, fCalme] = ['rush.mov', 'calme.mov'].map((n) => fiches(r.json().jobUuid).find((f) => f.entree === n)!);
+    assert.deepEqual([fRush.status, fRush.error_message, fRush.dest_checksum, fRush.verified_at], ['error', SOURCE_CHANGEE, null, null]);
+    assert.equal(fCalme.status, 'verified');
+    // Neither a copy under its final name nor a partial one is left, and the manifest does not hold it.
+    assert.equal(existsSync(join(root, 'rush.mov')), false);
+    assert.equal(existsSync(cheminPartiel(join(root, 'rush.mov'))), false);
+    assert.equal(readFileSync(join(root, 'ascmhl', lireHistorique(root)!.generation), 'utf8').includes('rush.mov'), false);
+    const csv = readFileSync(e.csv!, 'utf8').split('\r\n');
+    assert.ok(csv.some((l) => l.startsWith('"rush.mov";') && l.includes(`"échec : ${SOURCE_CHANGEE}"`)), csv.join('\n'));
+    const html = readFileSync(e.certificat!, 'utf8');
+    assert.ok(html.includes("1 entrée(s) en échec — cette copie n'est pas certifiée"));
+
+    // Once the source holds still, the resume copies it as it is now.
+    const reprise = await t.injecter({ method: 'POST', url: `/api/outgest/${r.json().jobUuid}/reprendre` });
+    assert.equal(reprise.statusCode, 202, reprise.body);
+    const e2 = await finDe(reprise.json().jobId);
+    assert.equal(e2.statut, 'termine');
+    assert.ok(readFileSync(join(root, 'rush.mov')).equals(readFileSync(bouge)));
   });
 
   test('a root deleted mid-copy ends interrupted, without manifest or report; one run per delivery', async () => {

@@ -21,6 +21,8 @@ export interface ServiceDesLivraisons extends Service {
   prendreLesRemises(remises: Pick<RemisesDuDemarrage, 'dossierDesCertificats' | 'fabricantDeCertificats'>): void;
   /** Where the certificates' copies go in the data folder (none: no copy). */
   poserDossierDesCertificats(chemin: string | null | undefined): void;
+  /** What runs in the middle of each copy of the runs started after it, once its first chunk is written (tests change the source there); none: nothing. */
+  brancherPendantLaCopie(f?: (source: string) => Promise<void>): void;
 }
 
 export function creer(): ServiceDesLivraisons {
@@ -37,6 +39,9 @@ export function creer(): ServiceDesLivraisons {
     },
     poserDossierDesCertificats(chemin) {
       a.certificats.dossier = preparerLeDossierDesCertificats(chemin);
+    },
+    brancherPendantLaCopie(f) {
+      a.pendantLaCopie = f ?? null;
     },
   };
   return service;

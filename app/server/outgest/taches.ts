@@ -54,10 +54,12 @@ export interface AtelierDesLivraisons {
   /** Live runs by delivery and by root: two runs must never handle the same files. */
   enCours: Map<string, number>;
   certificats: DestinationDesCertificats;
+  /** Called in the middle of each copy, once its first chunk is written (tests change the source there); none: the copy never stops. */
+  pendantLaCopie: ((source: string) => Promise<void>) | null;
 }
 
 export function creerAtelier(): AtelierDesLivraisons {
-  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null } };
+  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null }, pendantLaCopie: null };
 }
 
 export function etatOutgest(a: AtelierDesLivraisons, jobId: number): OutgestJobState | null {
@@ -165,7 +167,13 @@ export const mettreEnPlaceSansEcraser = (partiel: string, dest: string): boolean
 
 const maintenant = () => new Date().toISOString();
 
-export interface OptionsDeCopie { notre?: boolean; racine?: string; empreintes?: EmpreinteDeConfiance[] }
+export interface OptionsDeCopie {
+  notre?: boolean;
+  racine?: string;
+  empreintes?: EmpreinteDeConfiance[];
+  /** Called with the source once the copy has written its first chunk, the copy waiting for it (tests change the source there). */
+  pendantLaCopie?: (source: string) => Promise<void>;
+}
 
 function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
   if (!o.empreintes) return;
@@ -232,7 +240,8 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
     return false;
   }
   const modeSource = statSync(source).mode;
-  const copie = await copierEnEmpreintant(source, partiel);
+  const pendant = o.pendantLaCopie;
+  const copie = await copierEnEmpreintant(source, partiel, pendant && (() => pendant(source)));
   majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
   return () => relireEtPlacer(db, itemId, partiel, dest, copie.md5, modeSource, o);
 }
@@ -356,7 +365,7 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
         });
       });
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, travaux, empreintes);
+      await boucle(db, tache, travaux, empreintes, a.pendantLaCopie);
       await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
@@ -411,7 +420,9 @@ function tailleOuRien(chemin: string): number | null {
  * stops the loop at the first failed file: a later file already started is put back
  * as not handled (its partial gone), unless it was verified, which stays.
  */
-async function boucle(db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[]): Promise<void> {
+async function boucle(
+  db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[], pendantLaCopie: AtelierDesLivraisons['pendantLaCopie'],
+): Promise<void> {
   const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
   const relectures = creerRelectures();
   const solder = (t: Travail, dernierDuLot: boolean) => (issue: IssueDeRelecture<'deja' | boolean>) => {
@@ -454,7 +465,9 @@ async function boucle(db: DatabaseAdapter, tache: OutgestJobState, lots: Travail
         etape = false;
       } else {
         try {
-          etape = await copierSansRelire(db, t.id, t.source, t.dest, { notre: !!t.notre, racine: tache.destination, empreintes });
+          etape = await copierSansRelire(db, t.id, t.source, t.dest, {
+            notre: !!t.notre, racine: tache.destination, empreintes, ...(pendantLaCopie ? { pendantLaCopie } : {}),
+          });
         } catch (e) {
           erreur = e;
         }
@@ -587,7 +600,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   void (async () => {
     try {
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, [...lots.values()], empreintes);
+      await boucle(db, tache, [...lots.values()], empreintes, a.pendantLaCopie);
       await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
