@@ -279,7 +279,7 @@ describe('a delivery', () => {
     assert.ok(html.includes('Film &quot;final&quot; &lt;v2&gt; &amp; co'));
     assert.ok(!html.includes('<v2>'));
     assert.ok(html.includes('Copie vérifiée — 4 entrée(s), toutes intactes'));
-    assert.ok(html.includes("Il contient l'empreinte MD5 de chaque fichier copié."));
+    assert.ok(html.includes("Il contient les mêmes empreintes que ce document."));
     assert.ok(e.certificatLocal && existsSync(e.certificatLocal));
     assert.ok(e.certificatLocal.endsWith(`Film -final- -v2- & co — ${stamp}.html`));
     // The manifest passes once the reports are there: a client's later verify holds.
@@ -756,7 +756,7 @@ test('the certificate printed to PDF and read back, a failed print falling back 
     const texte = (await texteDuPdf(pdf)).replace(/\s+/g, ' ');
     for (const attendu of [
       'Copie vérifiée — 2 entrée(s), toutes intactes', '1 master(s) écarté(s) avant la copie', 'Certifié : jour 2', 'suite de 2 images',
-      "2 empreintes au manifeste — empreinte de la suite", 'parti.mov (fichier absent du disque)', "Il contient l'empreinte MD5 de chaque fichier copié.",
+      "2 empreintes au manifeste — empreinte de la suite", 'parti.mov (fichier absent du disque)', "Il contient les mêmes empreintes que ce document.",
     ]) assert.ok(texte.includes(attendu), `${attendu} — ${texte}`);
     const echoue = await ecrireCertificat(t.db, tache, async () => { throw new Error('impression impossible'); });
     assert.ok(echoue.endsWith('— certificat 20260810-085944.html'));

@@ -163,7 +163,7 @@ ${lignesHtml}
 </table>
 <p class="petit gris">Une suite d'images et un DCP comptent chacun pour UNE entrée : leurs fichiers sont vérifiés un par un et toutes leurs empreintes sont au manifeste, mais les lister ici ferait un document de plusieurs centaines de pages que personne n'ouvrirait.</p>
 <h2>Comment revérifier cette copie sans Brisel</h2>
-<p class="gris">Le dossier « ascmhl » à la racine de la destination est un manifeste ASC MHL 2.0, format ouvert lisible par n'importe quel outil compatible (<i>ascmhl verify</i>, et d'autres outils compatibles…). Il contient l'empreinte MD5 de chaque fichier copié. Un contrôle fait dans six mois ou dans dix ans ne dépend donc ni de Brisel, ni de nous.</p>
+<p class="gris">Le dossier « ascmhl » à la racine de la destination est un manifeste ASC MHL 2.0, format ouvert lisible par n'importe quel outil compatible (<i>ascmhl verify</i>, et d'autres outils compatibles…). Il contient les mêmes empreintes que ce document. Un contrôle fait dans six mois ou dans dix ans ne dépend donc ni de Brisel, ni de nous.</p>
 </body></html>`;
 }
 
