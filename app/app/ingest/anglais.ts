@@ -1,6 +1,7 @@
 // English of the ingest window:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
-import { m } from '../i18n/motifs.js';
+import { PANNES_EN } from '../i18n/anglais-commun.js';
+import { echapper, m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
@@ -89,6 +90,8 @@ export const MOTIFS: Motif[] = [
   m('Vérification de « ', String.raw`^Vérification de « ([\s\S]+?) »…$`, 'Verifying "$1"…'),
   m('» — copie intègre', String.raw`^✓ « ([\s\S]+?) » — copie intègre$`, '✓ "$1" — copy intact'),
   m('» — écarts détectés', String.raw`^✕ « ([\s\S]+?) » — écarts détectés$`, '✕ "$1" — differences found'),
+  { ...m("Rien n'a été copié — ", String.raw`^Rien n'a été copié — ([\s\S]+)$`, 'Nothing was copied — $1'), phrases: [1] },
+  ...PANNES_EN.map(([fr, en]) => ({ ...m(' » : ', String.raw`^Source « ([\s\S]+?) » : ${echapper(fr)} \((E[A-Z]+)\)\.$`, `Source "$1": ${en} ($2).`), libres: [1] })),
   m('Téléchargement impossible : ', String.raw`^Téléchargement impossible : ([\s\S]+)$`, 'Download impossible: $1'),
   m(' · relu et recalculé fichier par fichier', String.raw`^(ASC MHL(?: 2\.0)?) · relu et recalculé fichier par fichier$`, '$1 · read again and recomputed file by file'),
   m('Le dossier de destination est introuvable', String.raw`^Le dossier de destination est introuvable \(disque débranché \?\) : ([\s\S]+)$`, 'The destination folder cannot be found (disk unplugged?): $1'),

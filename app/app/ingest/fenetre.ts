@@ -382,6 +382,8 @@ export function pollIngestJob(jobId: number): void {
     fini = true;
     arreterLeSuivi();
     if (etat.status === 'done') showToast('Copie terminée et vérifiée.');
+    // Stopped before its files (a dropped item gone, an unreadable folder): the server's sentence says why.
+    else if (etat.filesOk === undefined) showToast(`Rien n'a été copié — ${etat.error ?? 'erreur inconnue'}`);
     // Nothing was dropped but empty folders: no file was copied, whatever the history's step said.
     else if (etat.total === 0) showToast("Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.");
     else showToast(etat.filesOk ? 'Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).' : 'Copie terminée, mais certains fichiers ont échoué à la vérification.');

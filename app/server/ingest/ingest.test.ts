@@ -252,6 +252,16 @@ describe('failures', () => {
     assert.equal((await resume(etat.jobUuid))?.ok, true);
   });
 
+  test('a dropped item gone before the start ends the job before any row, with its path and the disk\'s sentence', async () => {
+    const present = fichier(join(nouveau('CARTES'), 'A.mov'), 'a');
+    const parti = join(nouveau('CARTES'), 'PARTIE');
+    const etat = await fin(await lancer([present, parti], nouveau('DEST')));
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.filesOk, etat.folderId], [
+      'error', `Source « ${parti} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`, 0, undefined, null,
+    ]);
+    assert.equal(lignes(etat.jobUuid).length, 0);
+  });
+
   test('a source removed in the middle of a job: each following file fails with its sentence, the history is still written', async () => {
     const src = nouveau('CARTE');
     for (const f of ['A.mov', 'B.mov', 'C.mov']) fichier(join(src, f), randomBytes(100_000));

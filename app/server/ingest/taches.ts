@@ -19,6 +19,8 @@ export type { IngestJobState };
 
 export const FICHIERS_EN_ECHEC = 'Un ou plusieurs fichiers ont échoué à la vérification — voir le détail.';
 export const SOURCE_ABSENTE_A_LA_REPRISE = 'Source introuvable pour la reprise (disque débranché ou déplacé ?) — vérifie ce fichier manuellement.';
+/** A dropped item that could not be walked (gone since it was dropped, unreadable): where, and the disk's sentence. */
+export const sourceIllisible = (chemin: string, e: unknown) => `Source « ${chemin} » : ${messageDisque(e)}`;
 export const TACHE_OCCUPEE = "Cette tâche est déjà en cours — attends qu'elle se termine avant de la reprendre.";
 
 /** What one application keeps of its offloads while it runs. */
@@ -180,7 +182,13 @@ export function startIngest(a: AtelierDIngest, db: DatabaseAdapter, sourcePaths:
       try {
         racine = await reconnaitreLaRacine(destinationPath);
         for (const s of sourcePaths) {
-          for (const e of await walkSourceFiles(s)) entrees.push({ chemin: e.chemin, dest: join(destinationPath, ...e.relatif.split('/')), taille: e.taille });
+          let trouvees;
+          try {
+            trouvees = await walkSourceFiles(s);
+          } catch (e) {
+            throw new Error(sourceIllisible((e as NodeJS.ErrnoException).path ?? s, e));
+          }
+          for (const e of trouvees) entrees.push({ chemin: e.chemin, dest: join(destinationPath, ...e.relatif.split('/')), taille: e.taille });
         }
         etat.total = entrees.length;
         etat.status = 'copying';
