@@ -20,6 +20,7 @@ export const EXACTS: Record<string, string> = {
   'Impossible de lancer la copie.': 'The copy could not be started.',
   'Copie terminée et vérifiée.': 'Copy finished and verified.',
   'Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).': 'Files copied and verified — but the MHL report failed (see the details).',
+  'Fichiers copiés et vérifiés — le rapport MHL est écrit, mais il relève des écarts dans la destination (voir le détail).': 'Files copied and verified — the MHL report is written, but it finds differences in the destination (see the details).',
   "Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.": 'Nothing was copied: what was dropped holds no file.',
   'Copie terminée, mais certains fichiers ont échoué à la vérification.': 'Copy finished, but some files failed verification.',
   'Terminé avec des erreurs —': 'Finished with errors —',

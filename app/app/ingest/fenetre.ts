@@ -386,7 +386,9 @@ export function pollIngestJob(jobId: number): void {
     else if (etat.filesOk === undefined) showToast(`Rien n'a été copié — ${etat.error ?? 'erreur inconnue'}`);
     // Nothing was dropped but empty folders: no file was copied, whatever the history's step said.
     else if (etat.total === 0) showToast("Rien n'a été copié : ce qui a été déposé ne contient aucun fichier.");
-    else showToast(etat.filesOk ? 'Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).' : 'Copie terminée, mais certains fichiers ont échoué à la vérification.');
+    else if (!etat.filesOk) showToast('Copie terminée, mais certains fichiers ont échoué à la vérification.');
+    else if (etat.mhlEcritAvecEcarts) showToast('Fichiers copiés et vérifiés — le rapport MHL est écrit, mais il relève des écarts dans la destination (voir le détail).');
+    else showToast('Fichiers copiés et vérifiés — mais le rapport MHL a échoué (voir le détail).');
     void appeler('loadFolders');
     showIngestCompletion(etat, etat.status === 'error');
     // The finished task joins the history shown beside it.

@@ -210,6 +210,50 @@ test('only empty folders dropped: the end never says that files were copied', as
   await p.context().close();
 });
 
+/** Starts a copy of `sources` into `dest` from the window, `avant` run just before the click; answers the toast and the end line. */
+async function copierDepuisLaFenetre(p: Page, sources: string[], dest: string, avant: () => void = () => {}): Promise<{ toast: string; ligne: string }> {
+  await p.click('#ingestBtn');
+  await choisir(p, dest, ...sources);
+  await p.click('#ingestDestBtn');
+  for (let i = 0; i < sources.length; i++) await p.click('#ingestDropZone');
+  await attendreQue(p, (k: number) => document.querySelectorAll('#ingestFileList .ingest-source').length === k, sources.length);
+  avant();
+  await p.click('#ingestStartBtn');
+  await attendreQue(p, () => document.getElementById('ingestProgressText')!.classList.contains('avertissement'));
+  await attendreQue(p, () => document.getElementById('toast')!.classList.contains('shown'));
+  return p.evaluate(() => ({ toast: document.getElementById('toast')!.textContent!, ligne: document.getElementById('ingestProgressText')!.textContent! }));
+}
+
+test('the end says what stopped it: a source gone before the start, in French and in English; a history written with differences', async () => {
+  for (const langue of ['fr', 'en'] as const) {
+    const p = await page(langue);
+    const partie = carte(`PARTIE_${langue}`);
+    const vu = await copierDepuisLaFenetre(p, [partie], dossier(`DEST_PARTIE_${langue}`), () => rmSync(partie, { recursive: true }));
+    const raison = langue === 'fr'
+      ? `Source « ${partie} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`
+      : `Source "${partie}": File not found — moved, renamed or disk unmounted (ENOENT).`;
+    assert.deepEqual(vu, langue === 'fr'
+      ? { toast: `Rien n'a été copié — ${raison}`, ligne: `Terminé avec des erreurs — ${raison}` }
+      : { toast: `Nothing was copied — ${raison}`, ligne: `Finished with errors — ${raison}` });
+    await p.screenshot({ path: join(CAPTURES, `ingest-source-partie-${langue}.png`) });
+    if (langue === 'en') assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+    await p.context().close();
+  }
+
+  // A file of an earlier copy changed on the destination since: the new generation is written, and records it as failed.
+  const dest = dossier('DEST_ECARTS');
+  await tacheFinie([carte('PREMIERE')], dest);
+  writeFileSync(join(dest, 'PREMIERE', 'notes.txt'), 'changé depuis');
+  const p = await page();
+  const vu = await copierDepuisLaFenetre(p, [carte('SECONDE')], dest);
+  assert.equal(vu.toast, 'Fichiers copiés et vérifiés — le rapport MHL est écrit, mais il relève des écarts dans la destination (voir le détail).');
+  assert.match(vu.ligne, /^Terminé avec des erreurs — ÉCHEC : PREMIERE\/notes\.txt — empreinte [0-9a-f]{32}, l'historique attend [0-9a-f]{32}$/);
+  assert.deepEqual(readdirSync(join(dest, 'ascmhl')).filter((n) => n.endsWith('.mhl')).length, 2);
+  await p.screenshot({ path: join(CAPTURES, 'ingest-historique-avec-ecarts.png') });
+  assert.deepEqual(journal, []);
+  await p.context().close();
+});
+
 test('the history: rows, the filter and its marks, resume from the dot, delete, a download refused', async () => {
   const alpha = dossier('Client_Alpha');
   await tacheFinie([carte('A')], alpha);

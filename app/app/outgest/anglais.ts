@@ -16,6 +16,7 @@ export const EXACTS: Record<string, string> = {
   ", le certificat et le CSV écrits sur le disque de destination. Rien n'est effacé chez le client.": ", the certificate and the CSV written on the destination disk. Nothing is deleted at the client's.",
   "Rien n'est perdu : chaque fichier est suivi individuellement, et ce qui est déjà copié et vérifié ne sera pas retouché. Rebranche le disque, puis reprends depuis l'historique d'outgest — seuls les fichiers restants repartiront. Le manifeste et le certificat s'écriront à ce moment-là, pas avant : un certificat posé sur une copie inachevée dirait que la livraison est faite.": "Nothing is lost: each file is followed on its own, and what is already copied and verified will not be touched again. Plug the disk back in, then resume from the outgest history — only the remaining files will go. The manifest and the certificate will be written then, not before: a certificate laid on an unfinished copy would say the delivery is done.",
   "Il contient les mêmes empreintes que ce document.": "It holds the same fingerprints as this document.",
+  "Écrit, avec des écarts relevés dans la destination :": "Written, with differences found in the destination:",
   "Choisir un disque…": "Choose a disk…",
   "Impossible de préparer la copie": "The copy cannot be prepared",
   "venu d'une session": "from a session",

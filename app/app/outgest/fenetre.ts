@@ -22,7 +22,7 @@ interface Plan {
 interface Etat {
   statut: string; reprise?: boolean; faits: number; lignes: number; fichiersFaits: number; fichiers: number; courant: string | null;
   copies: number; dejaLa: number; erreurs: string[]; manquants: Manquant[]; erreur: string | null; destination: string;
-  mhlErreur: string | null; certificat: string | null; csv: string | null; octets: number;
+  mhlErreur: string | null; mhlEcritAvecEcarts?: boolean; certificat: string | null; csv: string | null; octets: number;
 }
 interface LigneDHistorique {
   job_uuid: string; job_label: string | null; destination_root: string; debut: string; fichiers: number; entrees: number;
@@ -342,7 +342,12 @@ export function ogDessinerFin(etat: Etat): void {
       <div>Chacun a été <b>relu entièrement et son empreinte recalculée</b> : elle est identique à celle de la source. La copie du disque est donc intacte. <span>${etat.copies > 0 ? `Les ${etat.copies} autres fichier(s) viennent d'être copiés (${taille(etat.octets)}).` : "Aucun octet n'a été réécrit."}</span></div></div>`);
   }
   if (echecs) h.push(`<div class="og-section">En échec</div>${etat.erreurs.slice(0, 20).map((n) => `<div class="og-rouge" data-i18n-skip>${e(n)}</div>`).join('')}`);
-  h.push(`<div class="og-section">Écrit à l'arrivée</div>${etat.mhlErreur ? `<div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>` : '<div><b>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>'}`
+  const manifeste = '<div><b data-i18n-skip>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>';
+  // Written with the differences its tool found, or not written at all: the message alone would read the same.
+  const ecarts = etat.mhlErreur && etat.mhlEcritAvecEcarts
+    ? `${manifeste}<div class="og-ambre">Écrit, avec des écarts relevés dans la destination :</div><div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>`
+    : null;
+  h.push(`<div class="og-section">Écrit à l'arrivée</div>${ecarts ?? (etat.mhlErreur ? `<div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>` : manifeste)}`
     + `${etat.certificat ? `<div data-i18n-skip>${e(dernier(etat.certificat))}</div>` : ''}${etat.csv ? `<div data-i18n-skip>${e(dernier(etat.csv))}</div>` : ''}`);
   const actions = [bouton('Révéler le dossier', 'btn-discret', reveler)];
   if (etat.certificat) actions.push(bouton('Voir le certificat', 'btn-discret og-accent', () => { void ogOuvrirCertificat(etat.certificat!); }));

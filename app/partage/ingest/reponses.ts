@@ -34,6 +34,8 @@ export interface IngestJobState {
   folderId: number | null;
   jobUuid: string;
   filesOk?: boolean;
+  /** Present, true, when the history was written but its tool found differences in the destination (its words in `error` when no file failed). */
+  mhlEcritAvecEcarts?: boolean;
 }
 
 /** One line of the ingest history. */

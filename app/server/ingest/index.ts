@@ -8,7 +8,7 @@ import { donnees } from './donnees.js';
 export { computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, relireApresSynchro } from './empreintes.js';
 export { PANNES, messageDisque } from './pannes.js';
 export {
-  generateAscMhl2, lireHistorique, verifyAscmhl, verifierTache, getMhlFileContent, runAscmhlCreate, runAscmhlVerify,
+  generateAscMhl2, GenerationAvecEcarts, lireHistorique, verifyAscmhl, verifierTache, getMhlFileContent, runAscmhlCreate, runAscmhlVerify,
   environnementDeLOutil, type HistoriqueMhl, type IngestVerification, type VerificationDeDossier, type EmpreinteDeConfiance,
 } from './mhl.js';
 export { type IngestJobState } from './taches.js';

@@ -154,7 +154,7 @@ describe('a job from start to end', () => {
     const vide = nouveau('VIDE');
     const dest = nouveau('DEST_VIDE');
     const etat = await fin(await lancer([vide], dest));
-    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk], ['error', aucunFichierASceller(dest), 0, 0, true]);
+    assert.deepEqual([etat.status, etat.error, etat.total, etat.completed, etat.filesOk, etat.mhlEcritAvecEcarts], ['error', aucunFichierASceller(dest), 0, 0, true, undefined]);
     assert.equal(typeof etat.folderId, 'number');
     assert.equal(lignes(etat.jobUuid).length, 0);
     assert.equal(await resume(etat.jobUuid), undefined);
@@ -260,6 +260,20 @@ describe('failures', () => {
       'error', `Source « ${parti} » : Fichier introuvable — déplacé, renommé ou disque démonté (ENOENT).`, 0, undefined, null,
     ]);
     assert.equal(lignes(etat.jobUuid).length, 0);
+  });
+
+  test('a history written with the differences its tool found is told apart from one not written', async () => {
+    const dest = nouveau('DEST');
+    const premier = await fin(await lancer([fichier(join(nouveau('J1'), 'CARTE', 'A.mov'), randomBytes(5000))], dest));
+    assert.equal(premier.status, 'done');
+    // A file of the first job changed on the destination since: the second job's generation records it as failed.
+    writeFileSync(join(dest, 'A.mov'), 'abîmé depuis');
+    const etat = await fin(await lancer([fichier(join(nouveau('J2'), 'B.mov'), randomBytes(5000))], dest));
+    assert.deepEqual([etat.status, etat.filesOk, etat.mhlEcritAvecEcarts], ['error', true, true]);
+    assert.match(etat.error!, /^ÉCHEC : A\.mov — empreinte [0-9a-f]{32}, l'historique attend [0-9a-f]{32}$/);
+    const h = lireHistorique(dest)!;
+    assert.equal(h.generations, 2);
+    assert.match(readFileSync(join(dest, 'ascmhl', h.generation), 'utf8'), /<path[^>]*>A\.mov<\/path>\s*<md5 action="failed"/);
   });
 
   test('a source removed in the middle of a job: each following file fails with its sentence, the history is still written', async () => {

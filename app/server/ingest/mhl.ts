@@ -82,7 +82,29 @@ function ecrireLesEmpreintes(empreintes: readonly EmpreinteDeConfiance[]): strin
   return fichier;
 }
 
-/** A new generation for the whole folder, written by the tool; at most two runs. */
+/**
+ * A run that failed after it wrote its generation: the history is there, and the tool
+ * reported what it found wrong (a file that no longer matches an earlier generation, a
+ * file gone). Its message is the tool's own.
+ */
+export class GenerationAvecEcarts extends EchecDeLOutil {
+  constructor(readonly generation: string, echec: unknown) {
+    super(messageDe(echec), echec instanceof EchecDeLOutil ? echec.sortieBrute : '');
+    this.name = 'GenerationAvecEcarts';
+  }
+}
+
+/** A failed run, told apart by what it left: a generation that was not there before it is a history written with problems. */
+function selonCeQuiEstEcrit(destinationRoot: string, avant: ReadonlySet<string>, echec: unknown): unknown {
+  const nouvelle = generationsDe(destinationRoot).filter((n) => !avant.has(n)).pop();
+  return nouvelle ? new GenerationAvecEcarts(nouvelle, echec) : echec;
+}
+
+/**
+ * A new generation for the whole folder, written by the tool; at most two runs. A run
+ * that wrote its generation and still failed rejects with `GenerationAvecEcarts`, never
+ * run again: a second run would only write a second generation.
+ */
 export async function generateAscMhl2(destinationRoot: string, options: OptionsDeGeneration = {}): Promise<{ ascmhlDir: string }> {
   const env = environnementDeLOutil();
   const fichier = options.empreintes?.length ? ecrireLesEmpreintes(options.empreintes) : null;
@@ -90,11 +112,20 @@ export async function generateAscMhl2(destinationRoot: string, options: OptionsD
   if (options.ignorer?.length) env[VARIABLE_IGNORER] = options.ignorer.join('\n');
   const bin = locateBinary('ascmhl');
   const ascmhlDir = join(destinationRoot, NOM_DOSSIER);
-  try {
+  const encore = async () => {
+    const avant = new Set(generationsDe(destinationRoot));
     try {
       await runAscmhlCreate(bin, destinationRoot, env);
+    } catch (e) {
+      throw selonCeQuiEstEcrit(destinationRoot, avant, e);
+    }
+  };
+  try {
+    try {
+      await encore();
       return { ascmhlDir };
     } catch (e) {
+      if (e instanceof GenerationAvecEcarts) throw e;
       const brut = e instanceof EchecDeLOutil && e.sortieBrute ? e.sortieBrute : messageDe(e);
       if (/nonetype|load_from_path/i.test(brut)) {
         if (!existsSync(ascmhlDir)) throw e;
@@ -103,14 +134,15 @@ export async function generateAscMhl2(destinationRoot: string, options: OptionsD
           renameSync(ascmhlDir, aCote);
         } catch { /* the second run says what it finds */ }
         console.log(`[ingest.mhl] Historique ascmhl incompatible mis de côté (${aCote}) — nouvelle tentative avec un historique propre.`);
-        await runAscmhlCreate(bin, destinationRoot, env);
+        await encore();
         return { ascmhlDir };
       }
       if (/keyerror/i.test(brut)) {
         console.log('[ingest.mhl] Échec transitoire (KeyError) lors du scan ascmhl — nouvelle tentative...');
         try {
-          await runAscmhlCreate(bin, destinationRoot, env);
+          await encore();
         } catch (e2) {
+          if (e2 instanceof GenerationAvecEcarts) throw e2;
           throw new EchecDeLOutil(`${messageDe(e2)}\n\n${ASTUCE_KEYERROR}`, e2 instanceof EchecDeLOutil ? e2.sortieBrute : '');
         }
         return { ascmhlDir };

@@ -10,7 +10,7 @@ import type { Station } from '../station.js';
 import { creerRelectures } from '../base/relectures.js';
 import { copierLeFichier, reconnaitreLaRacine, retirerLaCopieInachevee, type RacineDeCopie, type Relecture } from './copie.js';
 import { compterLesErreurs, insererLesLignes, lignesDeLaTache, marquerErreur, type IngestItem } from './depot.js';
-import { generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
+import { GenerationAvecEcarts, generateAscMhl2, type EmpreinteDeConfiance } from './mhl.js';
 import { messageDisque } from './pannes.js';
 import { walkSourceFiles } from './parcours.js';
 import type { IngestJobState } from '../../partage/ingest/reponses.js';
@@ -158,6 +158,8 @@ async function conclure(
     await generateAscMhl2(destination, { empreintes });
   } catch (e) {
     erreurMhl = messageDe(e);
+    // Written all the same: the window says the history is there and what it found, not that it failed to be written.
+    if (e instanceof GenerationAvecEcarts) etat.mhlEcritAvecEcarts = true;
     console.error(journal.mhl, erreurMhl);
   }
   etat.folderId = dossier.id;

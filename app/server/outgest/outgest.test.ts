@@ -590,6 +590,7 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
       assert.match(e.mhlErreur ?? '', attendu, quoi);
       if (!generation) assert.equal(existsSync(join(root, 'ascmhl')), false, quoi);
       assert.ok(readFileSync(e.certificat!, 'utf8').includes('ASC MHL non écrit — '), quoi);
+      assert.equal(e.mhlEcritAvecEcarts, false, quoi);
       assert.ok(vide(dehors), quoi);
     }
     // A virtual folder named PROXY is the client's folder, not previews of ours: what is delivered there is sealed.
@@ -597,6 +598,26 @@ describe('links, permissions, partial names, long names and a seal of nothing', 
     ranger(projet('PROXY', p), asset(fichier('sceau/proxy/x.mov', 'x')));
     const e = await finDe((await lancer(p, { destination: nouvelleDestination() })).json().jobId);
     assert.deepEqual([e.statut, e.mhlErreur], ['termine', null]);
+  });
+
+  test('a manifest written with the differences its tool found is not reported as "not written"', async () => {
+    const p = projet('Écarts');
+    ranger(p, asset(fichier('ecarts/plan.mov', 'un plan')));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Écarts');
+    // A file of the client's beside the delivery, sealed by the first run, changed before the second.
+    mkdirSync(root);
+    writeFileSync(join(root, 'notes-client.txt'), 'première version');
+    const e1 = await finDe((await lancer(p, { destination: dest })).json().jobId);
+    assert.deepEqual([e1.statut, e1.mhlErreur, e1.mhlEcritAvecEcarts], ['termine', null, false]);
+    writeFileSync(join(root, 'notes-client.txt'), 'changée depuis');
+    const e2 = await finDe((await lancer(p, { destination: dest })).json().jobId);
+    assert.deepEqual([e2.statut, e2.dejaLa, e2.mhlEcritAvecEcarts], ['termine', 1, true]);
+    assert.match(e2.mhlErreur ?? '', /^ÉCHEC : notes-client\.txt — empreinte [0-9a-f]{32}, l'historique attend [0-9a-f]{32}$/);
+    assert.equal(lireHistorique(root)!.generations, 2);
+    const html = readFileSync(e2.certificat!, 'utf8');
+    assert.ok(html.includes('<td>Manifeste</td><td>ASC MHL 2.0 — dossier « ascmhl » à la racine de la destination — écrit, avec des écarts relevés dans la destination : ÉCHEC : notes-client.txt — '), html);
+    assert.equal(html.includes('ASC MHL non écrit'), false);
   });
 
   test('a copy never gets wider permission bits than its source, whatever the umask', async () => {

@@ -103,6 +103,15 @@ function duree(debut: string, fin: string | null): string {
   return `${h > 0 ? `${h} h ` : ''}${h > 0 || m > 0 ? `${m} min ` : ''}${s} s`;
 }
 
+const MANIFESTE_ECRIT = 'ASC MHL 2.0 — dossier « ascmhl » à la racine de la destination';
+
+/** The manifest's line: written, written with the differences its tool found, or not written and why. */
+function manifeste(tache: OutgestJobState): string {
+  if (!tache.mhlErreur) return MANIFESTE_ECRIT;
+  if (tache.mhlEcritAvecEcarts) return `${MANIFESTE_ECRIT} — écrit, avec des écarts relevés dans la destination : ${echapper(tache.mhlErreur)}`;
+  return `ASC MHL non écrit — ${echapper(tache.mhlErreur)}`;
+}
+
 export function htmlDuCertificat(tache: OutgestJobState, lignes: readonly OutgestReportLine[], bons: readonly OutgestReportLine[], mauvais: readonly OutgestReportLine[]): string {
   const e = echapper;
   const manq = tache.manquants as MissingMaster[];
@@ -121,7 +130,7 @@ export function htmlDuCertificat(tache: OutgestJobState, lignes: readonly Outges
   faits.push(
     ['Début / fin', `${e(dateFr(tache.debut))} → ${e(dateFr(tache.fin))}${d ? ` (${d})` : ''}`],
     ['Empreintes', 'MD5, calculées en flux à la lecture et à la relecture'],
-    ['Manifeste', tache.mhlErreur ? `ASC MHL non écrit — ${e(tache.mhlErreur)}` : 'ASC MHL 2.0 — dossier « ascmhl » à la racine de la destination'],
+    ['Manifeste', manifeste(tache)],
   );
   const lignesHtml = lignes.map((l) => {
     const plusieurs = l.images > 1;

@@ -9,8 +9,8 @@ import { restreindreAuxDroitsDe } from '../base/droits.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
-  computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, generateAscMhl2, lireHistorique, messageDisque, relireApresSynchro,
-  type EmpreinteDeConfiance,
+  computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, GenerationAvecEcarts, generateAscMhl2, lireHistorique, messageDisque,
+  relireApresSynchro, type EmpreinteDeConfiance,
 } from '../ingest/index.js';
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
@@ -335,7 +335,7 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
     jobId: a.prochainId++, jobUuid: randomUUID(), projectId, projet: plan.projet, destination: racine,
     lignes: plan.lignes, fichiers: plan.fichiers, octets: plan.octets, faits: 0, fichiersFaits: 0, copies: 0, dejaLa: 0,
     courant: null, statut: 'preparation', manquants: plan.manquants, avertissements: plan.avertissements, erreurs: [],
-    debut: maintenant(), fin: null, mhlErreur: null, certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false,
+    debut: maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false, certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false,
   };
   a.etats.set(tache.jobId, tache);
   const liberer = prendre(a, tache);
@@ -514,6 +514,7 @@ export async function finirLaTache(
       if ((lireHistorique(tache.destination)?.fichiers ?? 0) === 0) tache.mhlErreur = GENERATION_VIDE;
     } catch (e) {
       tache.mhlErreur = messageDe(e);
+      tache.mhlEcritAvecEcarts = e instanceof GenerationAvecEcarts;
     }
     if (tache.mhlErreur) console.log(`[outgest.mhl] ${tache.mhlErreur}`);
   }
@@ -577,7 +578,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
     jobId: a.prochainId++, jobUuid, projectId: fiches[0].project_id, projet: fiches[0].job_label ?? '', destination: racine,
     lignes: entrees.size, fichiers: fiches.length, octets: fiches.reduce((s, f) => s + (f.size_bytes ?? 0), 0),
     faits: faites.size, fichiersFaits: fiches.length - aRefaire.length, copies: 0, dejaLa: 0, courant: null, statut: 'copie',
-    manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null,
+    manquants, avertissements: [], erreurs: [], debut: rapport?.debut || maintenant(), fin: null, mhlErreur: null, mhlEcritAvecEcarts: false,
     certificat: null, csv: null, certificatLocal: null, erreur: null, interrompu: false, reprise: true, reverifies: 0,
   };
   a.etats.set(tache.jobId, tache);

@@ -24,6 +24,8 @@ export interface OutgestJobState {
   debut: string;
   fin: string | null;
   mhlErreur: string | null;
+  /** The history's generation was written, and its tool still reported differences (its words in `mhlErreur`). */
+  mhlEcritAvecEcarts: boolean;
   certificat: string | null;
   csv: string | null;
   certificatLocal: string | null;
