@@ -101,7 +101,12 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
+  // A set-aside entry's detail, when it is a sentence rather than a path.
+  m('images absentes : ', String.raw`^images absentes : ([\d, ]+…?)$`, 'missing images: $1'),
+  { ...m("annoncés par l'ASSETMAP mais absents : ", String.raw`^annoncés par l'ASSETMAP mais absents : ([\s\S]+)$`, 'announced by the ASSETMAP but absent: $1'), libres: [1] },
   // Delivery window and its history.
+  m(' fichiers ·', String.raw`^(\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, '$1 / $2 entry(ies) · $3 / $4 files ·'),
+  m(' fichiers ·', String.raw`^Reprise — (\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, 'Resuming — $1 / $2 entry(ies) · $3 / $4 files ·'),
   m(' absent(s)', String.raw`^(\d+) absent\(s\)$`, '$1 absent'),
   m(', retrouvés au bon nom et à la bonne taille. Brisel va', String.raw`^([\d  ]+) fichier\(s\), ([^,]*), retrouvés au bon nom et à la bonne taille\. Brisel va$`, '$1 file(s), $2, found under the right name and at the right size. Brisel will'),
   m(' entrée(s) sont toutes écartées', String.raw`^Ses (\d+) entrée\(s\) sont toutes écartées — la liste ci-dessous dit pourquoi, et « Résoudre d'abord » dit quoi faire pour chacune\.$`, 'Its $1 entry(ies) are all set aside — the list below says why, and "Resolve first" says what to do for each.'),

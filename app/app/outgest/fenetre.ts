@@ -192,9 +192,13 @@ const TAGS: Record<string, [string, string]> = {
   session: ["venu d'une session", 'og-accent'], trous: ['suite incomplète', 'og-rouge'], dcp_incomplet: ['paquet DCP incomplet', 'og-rouge'],
 };
 
+/** A set-aside entry's detail: a path, left as it is, for a file gone or come from a session; a sentence of ours for the others. */
+const detailDuManquant = (m: Manquant) =>
+  `<div class="og-detail"${m.cause === 'trous' || m.cause === 'dcp_incomplet' ? '' : ' data-i18n-skip'}>${e(m.detail)}</div>`;
+
 export function ogLigneManquante(m: Manquant): string {
   const [tag, classe] = TAGS[m.cause] ?? ['disque absent', 'og-ambre'];
-  return `<div class="og-ligne"><div><b data-i18n-skip>${e(m.nom)}</b><div class="og-detail" data-i18n-skip>${e(m.detail)}</div></div><span class="og-tag ${classe}">${tag}</span></div>`;
+  return `<div class="og-ligne"><div><b data-i18n-skip>${e(m.nom)}</b>${detailDuManquant(m)}</div><span class="og-tag ${classe}">${tag}</span></div>`;
 }
 
 export function ogDessinerPlan(): void {
@@ -260,7 +264,7 @@ export function ogResoudre(): void {
     h.push(`<div class="og-section">${titre}</div>`);
     for (const m of liste) {
       const t = tag(m);
-      h.push(`<div class="og-ligne"><div><b data-i18n-skip>${e(m.nom)}</b>${cause !== 'session' ? `<div class="og-detail" data-i18n-skip>${e(m.detail)}</div>` : ''}</div>${t ? `<span class="og-tag og-ambre" data-i18n-skip>${e(t)}</span>` : ''}</div>`);
+      h.push(`<div class="og-ligne"><div><b data-i18n-skip>${e(m.nom)}</b>${cause !== 'session' ? detailDuManquant(m) : ''}</div>${t ? `<span class="og-tag og-ambre" data-i18n-skip>${e(t)}</span>` : ''}</div>`);
     }
     h.push(`<div class="og-note">${conseil}</div>`);
   }

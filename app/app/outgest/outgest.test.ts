@@ -3,7 +3,7 @@
 // button's choice, the follow to the end view, the history filter, resume, forget.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -50,7 +50,7 @@ function projet(nom: string, fichiers: Record<string, string>, absents: string[]
   return id;
 }
 
-async function page(): Promise<Page> {
+async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
   await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
   const p = await contexte.newPage();
@@ -58,9 +58,9 @@ async function page(): Promise<Page> {
   await sansDonneesDAccueil(p);
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   p.on('response', (r) => { if (r.status() >= 500) journal.push(`[${r.status()}] ${r.url()}`); });
-  await p.addInitScript(() => {
+  await p.addInitScript((l) => {
     const w = window as any;
-    localStorage.setItem('brisel-langue', 'fr');
+    localStorage.setItem('brisel-langue', l);
     w.__choix = [];
     w.__ouverts = [];
     w.briselNative = {
@@ -68,7 +68,7 @@ async function page(): Promise<Page> {
       ouvrirFichier: async (c: string) => { w.__ouverts.push(c); return true; },
       getPathForFile: () => '',
     };
-  });
+  }, langue);
   await p.goto(serveur.base + '/');
   await p.click('#enterAppBtn');
   await p.waitForSelector('#appScreen:not([hidden])');
@@ -178,4 +178,46 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 2);
   assert.deepEqual(journal, []);
   rmSync(dest, { recursive: true, force: true });
+});
+
+test('in English: a sequence\'s missing images told in English, a manifest written with the differences its tool found', async () => {
+  const id = projet('Delivery EN', { 'plan.mov': 'un' });
+  // A sequence of six images, the third and fifth missing.
+  const fid = serveur.db.prepare('SELECT id FROM folders WHERE path = ?').get(media).id;
+  mkdirSync(join(media, 'Delivery EN', 'seq'), { recursive: true });
+  for (const i of [1, 2, 4, 6]) writeFileSync(join(media, 'Delivery EN', 'seq', `S_000${i}.dpx`), `image ${i}`);
+  const seq = serveur.db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type, sequence_pattern, sequence_first_frame, sequence_last_frame)
+    VALUES (?, ?, 'S_[1-6].dpx', 'sequence', ?, 1, 6)`).run(fid, join(media, 'Delivery EN', 'seq', 'S_0001.dpx'), join(media, 'Delivery EN', 'seq', 'S_%04d.dpx')) as { lastInsertRowid: number };
+  serveur.db.prepare('INSERT INTO project_assets (project_id, asset_id) VALUES (?, ?)').run(id, Number(seq.lastInsertRowid));
+  const dest = mkdtempSync(join(serveur.racine, 'disque-en-'));
+  // A file of the client's beside the delivery, sealed by a first run, changed before the one the window makes.
+  const root = join(dest, 'Delivery EN');
+  mkdirSync(root);
+  writeFileSync(join(root, 'notes-client.txt'), 'première version');
+  const premier = await serveur.appel(`/api/projects/${id}/outgest`, { method: 'POST', body: JSON.stringify({ destination: dest, forcer: true }) });
+  await (async () => { for (;;) { if (['termine', 'termine_avec_erreurs'].includes((await serveur.appel(`/api/outgest/${premier.jobId}/etat`)).statut)) return; await new Promise((r) => setTimeout(r, 50)); } })();
+  writeFileSync(join(root, 'notes-client.txt'), 'changée depuis');
+
+  const p = await page('en');
+  await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
+  await attendreQue(p, () => !!document.querySelector('#ogCorps .og-detail'));
+  const details = () => p.evaluate(() => [...document.querySelectorAll('#ogCorps .og-detail')].map((d) => d.textContent));
+  await attendreQue(p, () => document.querySelector('#ogCorps .og-detail')!.textContent === 'missing images: 3, 5');
+  await p.click('#ogActions button:has-text("Resolve first")');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Incomplete sequences'));
+  assert.deepEqual(await details(), ['missing images: 3, 5']);
+  await p.click('#ogActions button:has-text("Back")');
+  await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
+  await p.click('#ogDest');
+  await attendreQue(p, () => [...document.querySelectorAll('#ogActions button')].some((b) => b.textContent === 'Copy the other 1' && !(b as HTMLButtonElement).disabled));
+  await p.screenshot({ path: join(CAPTURES, '5-plan-anglais.png') });
+  await p.click('#ogActions button:has-text("Copy the other 1")');
+  await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Written at the destination'));
+  const fin = await corps(p);
+  assert.match(fin, /ascmhl\/the manifest of the fingerprintsWritten, with differences found in the destination:ÉCHEC : notes-client\.txt — /);
+  await p.screenshot({ path: join(CAPTURES, '6-fin-ecarts-anglais.png') });
+  assert.equal(readdirSync(join(root, 'ascmhl')).filter((n) => n.endsWith('.mhl')).length, 2);
+  assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+  assert.deepEqual(journal, []);
+  await p.context().close();
 });
