@@ -137,7 +137,7 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   }
   if (g.currentSearchTerm) {
     // Compared as the server's search does: in any case, accents composed (a volume may give them decomposed).
-    const plier = (t: string) => t.toLowerCase().normalize('NFC');
+    const plier = (t: string) => t.toLowerCase().normalize();
     const terme = plier(g.currentSearchTerm);
     const tags = Array.isArray(a.tags) ? (a.tags as unknown[]).map(String) : [];
     const tag = plier(String(a.file_name)).includes(terme) ? undefined : tags.find((t) => plier(t).includes(terme));
