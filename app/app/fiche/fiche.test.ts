@@ -383,8 +383,10 @@ test('a still: no selects, annotations or metadata asked, Son hidden, rotation f
   await ouvrir(page, 'photo.png');
   // Not the card's: the grid's colour strips and colour badges, the page's own poll of the virtual folders
   // and of the control panel, the wipe's question about an earlier file and the version rail's load started after the render,
-  // and the attached documents' block, filled after the render and read again by the page's loop.
-  const demandes = vues.filter((v) => !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe')
+  // and the attached documents' block, filled after the render and read again by the page's loop; nor the page's
+  // own polls, which name no file (the collaboration's, the calls', the transfers'), whenever a tick falls in.
+  const duFichier = new RegExp(`/${id}(/|$)`);
+  const demandes = vues.filter((v) => duFichier.test(v) && !v.includes('/stream') && !v.includes('/vignette') && !v.includes('/outil-externe')
     && v !== '/api/couleurs/bande' && v !== '/api/colorimetrie/apercu' && v !== '/api/projects' && v !== '/api/tangent/etat'
     && !v.endsWith('/avant') && !v.endsWith('/versions') && !v.endsWith('/pieces-jointes'));
   // The redirect's look-up, then the render's own requests.
