@@ -112,7 +112,6 @@ function marquerPerdus<E>(e: E): E {
   return e;
 }
 
-/** The sentence the pages and the quit show while changes are not on disk. */
 /**
  * A text as a search compares it: lower case in every alphabet, its accents composed (NFC),
  * so that a name a volume stores decomposed (NFD) reads as the same letters as one typed.
@@ -123,6 +122,7 @@ export const plierPourComparer = (texte: string): string => texte.toLowerCase().
 /** The SQL function of the engine that gives `plierPourComparer` of a text (any other value as it is). */
 export const FONCTION_DE_PLIAGE = 'brisel_plier';
 
+/** The sentence the pages and the quit show while changes are not on disk. */
 export const PHRASE_CHANGEMENTS_NON_ENREGISTRES = 'Les derniers changements ne sont pas enregistrés';
 
 export const DELAI_ECRITURE_MS = 300;
