@@ -53,35 +53,40 @@ function lecteur(fd: number) {
   };
 }
 
-/**
- * The report of one file on the kept engine. A failure of the analysis throws the
- * engine away (the next one makes a new one); a file that cannot be read or opened,
- * or an engine that cannot be made, throws nothing away.
- */
-export async function rapportPartage(p: PorteurDeMoteur, filePath: string): Promise<string> {
+/** The file opened for the time of `analyse`, given its size and its reader; closed whatever the outcome. */
+async function surLeFichier(filePath: string, analyse: (taille: number, lire: (longueur: number, position: number) => Uint8Array) => Promise<string>): Promise<string> {
   const taille = statSync(filePath).size;
   const fd = openSync(filePath, 'r');
   try {
-    const moteur = await obtenirInstance(p);
-    try {
-      return await moteur.analyzeData(taille, lecteur(fd));
-    } catch (e) {
-      jeterLInstance(p);
-      throw e;
-    }
+    return await analyse(taille, lecteur(fd));
   } finally {
     closeSync(fd);
   }
 }
 
+/**
+ * The report of one file on the kept engine. A failure of the analysis throws the
+ * engine away (the next one makes a new one); a file that cannot be read or opened,
+ * or an engine that cannot be made, throws nothing away.
+ */
+export function rapportPartage(p: PorteurDeMoteur, filePath: string): Promise<string> {
+  return surLeFichier(filePath, async (taille, lire) => {
+    const moteur = await obtenirInstance(p);
+    try {
+      return await moteur.analyzeData(taille, lire);
+    } catch (e) {
+      jeterLInstance(p);
+      throw e;
+    }
+  });
+}
+
 /** The report of one file on an engine made for it and closed after it, whatever the outcome. */
-export async function rapportIsole(fabrique: FabriqueDeMoteur, filePath: string): Promise<string> {
-  const taille = statSync(filePath).size;
-  const fd = openSync(filePath, 'r');
-  try {
+export function rapportIsole(fabrique: FabriqueDeMoteur, filePath: string): Promise<string> {
+  return surLeFichier(filePath, async (taille, lire) => {
     const moteur = await fabrique();
     try {
-      return await moteur.analyzeData(taille, lecteur(fd));
+      return await moteur.analyzeData(taille, lire);
     } finally {
       try {
         moteur.close();
@@ -89,7 +94,5 @@ export async function rapportIsole(fabrique: FabriqueDeMoteur, filePath: string)
         // Nothing more to free.
       }
     }
-  } finally {
-    closeSync(fd);
-  }
+  });
 }
