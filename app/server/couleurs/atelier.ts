@@ -209,22 +209,16 @@ async function duree(p: string): Promise<number | null> {
   return r.code === 0 && Number.isFinite(d) && d > 0 ? d : null;
 }
 
-/** The FFmpeg arguments of a strip: every picture decoded, four kept per second, each reduced to 8 × 8 by area. */
-export function argumentsDeLaBande(proxyPath: string, temporaire: string): string[] {
-  return [
-    '-hide_banner', '-v', 'error', '-nostats', '-y', '-noautorotate', '-i', proxyPath,
-    '-vf', 'fps=4,scale=8:8:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-progress', 'pipe:1', temporaire,
-  ];
-}
-
 /**
- * The first picture alone, reduced the same way: the measure of a clip shorter than a quarter second,
- * of which the four-per-second filter keeps no picture at all.
+ * The FFmpeg arguments of a strip: every picture decoded, four kept per second, each reduced to 8 × 8 by area;
+ * with `premiereImage`, the first picture alone, reduced the same way: the measure of a clip shorter than a
+ * quarter second, of which the four-per-second filter keeps no picture at all.
  */
-export function argumentsDUneImage(proxyPath: string, temporaire: string): string[] {
+export function argumentsDeLaBande(proxyPath: string, temporaire: string, premiereImage = false): string[] {
   return [
     '-hide_banner', '-v', 'error', '-nostats', '-y', '-noautorotate', '-i', proxyPath,
-    '-frames:v', '1', '-vf', 'scale=8:8:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-progress', 'pipe:1', temporaire,
+    ...(premiereImage ? ['-frames:v', '1', '-vf', 'scale=8:8:flags=area'] : ['-vf', 'fps=4,scale=8:8:flags=area']),
+    '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-progress', 'pipe:1', temporaire,
   ];
 }
 
@@ -324,7 +318,7 @@ async function construire(a: Atelier, proxyPath: string, stat: Stats, signal: Ab
     // Nothing kept of pictures that do exist (a clip of a frame or three): its first picture is its one measure.
     // A proxy without any picture gives nothing this way either.
     if (r.code === 0 && !coupe && !r.interrompu && n === 0) {
-      ({ r, coupe, limiteMs } = await executerSousGarde(locateBinary('ffmpeg'), argumentsDUneImage(proxyPath, temporaire), {
+      ({ r, coupe, limiteMs } = await executerSousGarde(locateBinary('ffmpeg'), argumentsDeLaBande(proxyPath, temporaire, true), {
         silenceMaxMs: a.silenceMaxMs, delaiMs: DELAI_MIN_MS, signal,
       }));
       n = await taille(temporaire);
