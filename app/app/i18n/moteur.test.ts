@@ -284,6 +284,15 @@ test('the catalogue: its own rows, its layout rules', () => {
     // The month's count is followed by a separator only when some tasks are late.
     ['2 tâches ce mois-ci', '2 task(s) this month'],
     ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],
+    // The home page's counts: French says 0 in the singular, English in the plural.
+    ['0 tâche en cours', '0 tasks in progress'],
+    ['1 tâche en cours', '1 task in progress'],
+    ['0 projet', '0 projects'],
+    ['1 projet', '1 project'],
+    // The machine column's short times.
+    ['16 h 54', '16:54'],
+    ['Wed 09 h 05', 'Wed 09:05'],
+    ['hier 23 h 10', 'yesterday 23:10'],
     // Sentences put after another one, each translated on its own.
     ["Le modèle Whisper large-v3-turbo (547 Mo) n'est pas encore téléchargé. Ouvre les réglages pour l'installer.",
       'The model Whisper large-v3-turbo (547 MB) is not downloaded yet. Open the settings to install it.'],

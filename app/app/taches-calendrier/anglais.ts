@@ -79,8 +79,11 @@ export const EXACTS: Record<string, string> = {
 };
 
 export const MOTIFS: Motif[] = [
-  // The short time words of a stamp from yesterday.
+  // The short time words of a stamp: today's hour, yesterday's, and a weekday's (its name
+  // already English, the page's dates being written in the page's language).
   m('hier ', String.raw`^hier (\d{2}) h (\d{2})$`, 'yesterday $1:$2'),
+  m(' h ', String.raw`^(\d{2}) h (\d{2})$`, '$1:$2'),
+  m(' h ', String.raw`^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (\d{2}) h (\d{2})$`, '$1 $2:$3'),
 ];
 
 // The home page's body: its counts, list, calendar, day popover, task rows and the project column.
@@ -132,10 +135,13 @@ Object.assign(EXACTS, {
 MOTIFS.push(
   m('Bonjour ', String.raw`^Bonjour (\S+)\.$`, 'Hello $1.'),
   m(' tâches en cours', String.raw`^(\d+) tâches en cours$`, '$1 tasks in progress'),
-  m(' tâche en cours', String.raw`^(\d+) tâche en cours$`, '$1 task in progress'),
+  // French counts 0 in the singular, English in the plural.
+  m(' tâche en cours', String.raw`^(1) tâche en cours$`, '$1 task in progress'),
+  m(' tâche en cours', String.raw`^(\d+) tâche en cours$`, '$1 tasks in progress'),
   m(' en retard', String.raw`^(\d+) en retard$`, '$1 late'),
   m(' projets', String.raw`^(\d+) projets$`, '$1 projects'),
-  m(' projet', String.raw`^(\d+) projet$`, '$1 project'),
+  m(' projet', String.raw`^(1) projet$`, '$1 project'),
+  m(' projet', String.raw`^(\d+) projet$`, '$1 projects'),
   m(' de plus ce jour-là', String.raw`^(\d+) de plus ce jour-là$`, '$1 more that day'),
   m(' — échéance', String.raw`^(.+) — échéance$`, '$1 — due'),
   m(' — en cours', String.raw`^(.+) — en cours$`, '$1 — in progress'),
