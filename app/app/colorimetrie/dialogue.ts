@@ -9,6 +9,7 @@ import { api, showToast } from '../cadre/requete.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { bouton, el, fermer, gras, montrer, titre } from './boites.js';
 import { majPastillesCouleur } from './pastilles.js';
+import { refusDeLaLut } from './refus.js';
 import { etMaintenant } from './suite.js';
 
 export interface EntreeDeCatalogue {
@@ -114,7 +115,7 @@ async function choisirCube(idDuChamp: string): Promise<void> {
   if (typeof chemin !== 'string' || !chemin) return;
   try {
     const r = await api<{ ok?: boolean; error?: string }>('/workflows/lut-check', { method: 'POST', body: json({ path: chemin }) });
-    if (r?.ok === false) { showToast(`Cette LUT ne passe pas : ${r.error ?? ''}`); return; }
+    if (r?.ok === false) { showToast(refusDeLaLut(r.error)); return; }
   } catch (e) {
     showToast(message(e));
     return;

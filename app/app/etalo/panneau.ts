@@ -12,6 +12,8 @@ import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { suivre } from '../cadre/magasin.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { majPastillesCouleur } from '../colorimetrie/pastilles.js';
+import { refusDeLaLut } from '../colorimetrie/refus.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { analyser, type CubeLu } from './cube.js';
 import {
   appliquerLesDeltas, borner as bornerLaValeur, changer as changerLaValeur, copie, CURSEURS, depuisLePaquet, differe, estNeutre, estRemiseUtile,
@@ -386,7 +388,7 @@ function lireLeCube(role: 'conversion' | 'look', texte: string | null): CubeLu |
   try {
     return analyser(texte, limitesDuGpu());
   } catch (e) {
-    showToast(`${role} : ${messageDe(e)}`);
+    showToast(`${enLangue(`${role} :`)} ${enLangue(messageDe(e))}`);
     return undefined;
   }
 }
@@ -399,7 +401,7 @@ async function chargerLook(): Promise<void> {
   if (typeof chemin !== 'string' || !chemin || n !== ouverture) return;
   try {
     const r = await api<{ ok?: boolean; error?: string }>('/workflows/lut-check', { method: 'POST', body: json({ path: chemin }) });
-    if (r?.ok === false) { showToast(`Cette LUT ne passe pas : ${r.error ?? ''}`); return; }
+    if (r?.ok === false) { showToast(refusDeLaLut(r.error)); return; }
   } catch (e) {
     showToast(messageDe(e));
     return;
@@ -433,10 +435,10 @@ export async function poserLook(chemin: string | null): Promise<void> {
     try {
       look = analyser(paquet.look, limitesDuGpu());
     } catch (err) {
-      refus = `look : ${messageDe(err)}`;
+      refus = `${enLangue('look :')} ${enLangue(messageDe(err))}`;
     }
   } else if (chemin) {
-    refus = `look : ${typeof paquet.lookErreur === 'string' && paquet.lookErreur ? paquet.lookErreur : 'Look illisible.'}`;
+    refus = `${enLangue('look :')} ${enLangue(typeof paquet.lookErreur === 'string' && paquet.lookErreur ? paquet.lookErreur : 'Look illisible.')}`;
   }
   if (chemin && refus) {
     // A look the preview cannot show is not laid: the file keeps what it had, and the refusal is the last word.

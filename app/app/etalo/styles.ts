@@ -49,8 +49,9 @@ body.etalo-ouvert .context-menu { z-index: 8400; }
 }
 #etaloPanneau .etalo-remise.utile { opacity: 1; color: var(--accent, #9b7aea); }
 #etaloPanneau .etalo-outils { display: flex; flex-wrap: wrap; align-items: center; gap: 6px; margin-top: 8px; }
-#etaloPanneau .etalo-lie { color: var(--ok, #2ecc71); }
 #etaloPanneau .etalo-etat-texte { color: var(--texte-pale, #8b8b94); }
+/* A linked state is green, over the state line's pale text. */
+#etaloPanneau .etalo-lie { color: var(--ok, #2ecc71); }
 #etaloPanneau .etalo-scopes button.allume { background: var(--accent, #9b7aea); border-color: var(--accent, #9b7aea); color: #fff; }
 #etaloPanneau #etaloScope { display: block; width: 100%; aspect-ratio: 2 / 1; margin-top: 6px; background: #000; border-radius: 6px; }
 #etaloPanneau #etaloScope[hidden] { display: none; }

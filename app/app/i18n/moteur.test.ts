@@ -281,6 +281,14 @@ test('the catalogue: its own rows, its layout rules', () => {
       'mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
     ["Cette LUT ne passe pas : mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.",
       'This LUT does not pass: mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
+    // A refused LUT's pieces and the server's refusals, names and paths kept.
+    ['Cette LUT ne passe pas :', 'This LUT does not pass:'],
+    ['sans taille.cube ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).',
+      'sans taille.cube declares neither LUT_1D_SIZE nor LUT_3D_SIZE: ffmpeg cannot read this file. Expected: a .cube (Resolve, Blackmagic, DJI…).'],
+    ['LUT introuvable : /média/les looks/de nuit.cube', 'LUT not found: /média/les looks/de nuit.cube'],
+    ['LUT vide : vide.cube', 'Empty LUT: vide.cube'],
+    ['LUT trop volumineuse (12 Mo) : le grand.cube', 'LUT too large (12 MB): le grand.cube'],
+    ['LUT 3d de taille 2 : 10 points lus, 8 attendus.', '3d LUT of size 2: 10 points read, 8 expected.'],
     // The month's count is followed by a separator only when some tasks are late.
     ['2 tâches ce mois-ci', '2 task(s) this month'],
     ['2 tâches ce mois-ci ·', '2 task(s) this month ·'],

@@ -6,6 +6,7 @@
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { MARKER_COLORS } from '../cadre/dialogues.js';
+import { refusDeLaLut } from '../colorimetrie/refus.js';
 import {
   bitrateToMbps, codecAudio, codecVideo, conteneursOfferts, estProxy, formatShortcut, libelleDeFrequence, modesAudio, previewOutputName, realigner,
   type CodecCatalogue, type Workflow,
@@ -268,7 +269,7 @@ export async function pickWorkflowLut(): Promise<void> {
   setWorkflowValue('video.lutPath', p);
   try {
     const r = await api<{ ok: boolean; error?: string; dimension?: string }>('/workflows/lut-check', { method: 'POST', body: JSON.stringify({ path: p }) });
-    if (r.ok === false) showToast('Cette LUT ne passe pas : ' + (r.error ?? ''));
+    if (r.ok === false) showToast(refusDeLaLut(r.error));
     else if (r.dimension) showToast(`LUT ${r.dimension.toUpperCase()} acceptée.`);
   } catch (e) {
     showToast((e as Error).message);

@@ -317,7 +317,8 @@ function lireTriple(corps: string, nom: 'Slope' | 'Offset' | 'Power', champ: Cha
   const m = NOEUDS[nom].exec(corps);
   if (!m) return [...NEUTRE[champ]] as Triple;
   const morceaux = m[1].trim().split(/\s+/).filter((x) => x !== '');
-  const nombres = morceaux.map(Number);
+  // Read as decimal numbers, as a grade's texts are: no hexadecimal, no blank taken for a zero.
+  const nombres = morceaux.map((x) => (DECIMAL.test(x) ? Number(x) : Number.NaN));
   if (nombres.length !== 3 || !nombres.every(Number.isFinite)) throw new Error(`<${nom}> attend trois nombres, et en porte ${morceaux.length}.`);
   return nombres as Triple;
 }
