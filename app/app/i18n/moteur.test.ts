@@ -281,6 +281,11 @@ test('the catalogue: its own rows, its layout rules', () => {
       'mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
     ["Cette LUT ne passe pas : mon look de nuit.cube, ligne 12 : « -inf » n'est pas un nombre fini. ffmpeg accepterait cette LUT mais rendrait l'image noire.",
       'This LUT does not pass: mon look de nuit.cube, line 12: “-inf” is not a finite number. ffmpeg would accept this LUT but render the picture black.'],
+    // The loudness measure's refusals, and an extracted track's size in English units.
+    ['Impossible de lire le résumé de loudness dans la sortie ffmpeg.', "The loudness summary could not be read in ffmpeg's output."],
+    ['ffmpeg a échoué (code 1) — fichier illisible ou non audio ?', 'ffmpeg failed (code 1) — unreadable file, or not audio?'],
+    ['Piste R extraite — 1,4 Mo.', 'Track R extracted — 1.4 MB.'],
+    ['Piste 01 · Dialogue de la scène extraite — 734 Ko.', 'Track 01 · Dialogue de la scène extracted — 734 KB.'],
     // A refused LUT's pieces and the server's refusals, names and paths kept.
     ['Cette LUT ne passe pas :', 'This LUT does not pass:'],
     ['sans taille.cube ne déclare ni LUT_1D_SIZE ni LUT_3D_SIZE : ffmpeg ne sait pas lire ce fichier. Attendu : un .cube (Resolve, Blackmagic, DJI…).',

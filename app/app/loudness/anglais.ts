@@ -6,6 +6,10 @@ import type { Motif } from '../i18n/moteur.js';
 export const EXACTS: Record<string, string> = {
   // The card's loudness block.
   'Loudness (EBU R128)': 'Loudness (EBU R128)',
+  // The server's refusals of a measure.
+  'Impossible de lire le résumé de loudness dans la sortie ffmpeg.': "The loudness summary could not be read in ffmpeg's output.",
+  "L'analyse a été interrompue après 5 minutes sans progression — fichier probablement illisible par ce filtre.": 'The analysis was stopped after 5 minutes without progress — the file is probably unreadable by this filter.',
+  'Analyse de loudness interrompue.': 'Loudness analysis interrupted.',
   'Réanalyser': 'Analyse again',
   'Analyse en cours…': 'Analysing…',
   'Analyser le loudness': 'Analyse loudness',
@@ -36,6 +40,7 @@ export const EXACTS: Record<string, string> = {
 const N = String.raw`(-?\d+(?:\.\d+)?)`;
 
 export const MOTIFS: Motif[] = [
+  m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (-?\d+|null)\) — fichier illisible ou non audio \?$`, 'ffmpeg failed (code $1) — unreadable file, or not audio?'),
   // What the local server says of a normalisation to a target.
   m('Monter de ', String.raw`^Monter de ${N} dB\.$`, 'Raise by $1 dB.'),
   m('Baisser de ', String.raw`^Baisser de ${N} dB\.$`, 'Lower by $1 dB.'),
