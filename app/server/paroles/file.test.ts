@@ -297,7 +297,11 @@ describe('the routes, with the stand-in engine', () => {
       ['/api/parole/transcrire', { assetIds: [1], langue: '-h' }, 400, 'Langue inconnue.'],
       ['/api/parole/transcrire-dossier', { folderId: 424242 }, 404, 'Dossier inconnu.'],
       ['/api/parole/transcrire-dossier', { folderId: '1.5' }, 404, 'Dossier inconnu.'],
-      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: '/etc' }, 400, 'Sous-dossier invalide.'],
+      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: '/../etc' }, 400, 'Sous-dossier invalide.'],
+      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: '\\..\\..\\' }, 400, 'Sous-dossier invalide.'],
+      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: 'C:\\media' }, 400, 'Sous-dossier invalide.'],
+      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: '/C:/media' }, 400, 'Sous-dossier invalide.'],
+      ['/api/parole/transcrire-dossier', { folderId: 1, subPath: 42 }, 400, 'Sous-dossier invalide.'],
       ['/api/parole/transcrire-dossier', { folderId: 1, subPath: 'J01/../..' }, 400, 'Sous-dossier invalide.'],
       ['/api/parole/transcrire-dossier', { folderId: 1, subPath: 'J\u000001' }, 400, 'Sous-dossier invalide.'],
       ['/api/parole/transcrire-dossier', { folderId: 1, langue: 'xxxx' }, 400, 'Langue inconnue.'],
@@ -323,6 +327,25 @@ describe('the routes, with the stand-in engine', () => {
     for (const id of [a, b]) assert.deepEqual(paroleDunPlan(p.db, id).map((l) => l.texte), ['bonjour tout le monde']);
     const f = await etat();
     assert.deepEqual(f.termines.slice(-2).map((t: { assetId: number; statut: string; langue: string }) => [t.assetId, t.statut, t.langue]), [[a, 'ok', 'fr'], [b, 'ok', 'fr']]);
+  });
+
+  test('a sub-path written with leading and trailing separators has the same scope as without them', async () => {
+    const ici = plan('S14.mov', { chemin: 'Jour 1 — Scène 14/S14.mov', dureeMs: 90_000 });
+    plan('S15.mov', { chemin: 'Jour 1 — Scène 15/S15.mov', dureeMs: 90_000 });
+    const simuler = async (subPath: string) => {
+      const r = await post('/api/parole/transcrire-dossier', { folderId: 1, subPath, simuler: true });
+      assert.equal(r.statusCode, 200, `${subPath} : ${r.payload}`);
+      return r.json();
+    };
+    const attendu = { total: 1, aFaire: 1, dejaTranscrits: 0, sansApercu: 0, minutes: 1, dossier: 'Jour 1 — Scène 14', simule: true };
+    for (const subPath of ['Jour 1 — Scène 14', '/Jour 1 — Scène 14/', '//Jour 1 — Scène 14//', '\\Jour 1 — Scène 14\\']) {
+      assert.deepEqual(await simuler(subPath), attendu, subPath);
+    }
+    moteur.scenario({ langue: 'fr', segments: [{ from: 100, to: 1500, text: 'scène quatorze' }] });
+    const r = (await post('/api/parole/transcrire-dossier', { folderId: 1, subPath: '/Jour 1 — Scène 14/', langue: 'fr' })).json();
+    assert.equal(r.acceptes, 1);
+    await p.station.paroles.file.attendreLeVide();
+    assert.deepEqual(paroleDunPlan(p.db, ici).map((l) => l.texte), ['scène quatorze']);
   });
 
   test('the stand-in\'s silent end: a recovery pass from 2 594 s of the sound', async () => {

@@ -11,17 +11,21 @@ export interface Perimetre {
   valeurs: Array<number | string>;
 }
 
-/** A sub-path that names something inside the folder: relative, no `..` segment, no NUL. */
+const nettoye = (s: string): string => s.replace(/^[\\/]+|[\\/]+$/g, '');
+const echappe = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * A sub-path that names something inside the folder: no `..` segment, no NUL, no drive. It counts
+ * from the folder's root, so its leading and trailing separators are left out, as the scope does.
+ */
 export function sousCheminValide(sousChemin: unknown): boolean {
   if (sousChemin === undefined || sousChemin === null) return true;
   if (typeof sousChemin !== 'string') return false;
   if (sousChemin.includes('\0')) return false;
-  if (sousChemin.startsWith('/') || sousChemin.startsWith('\\') || /^[A-Za-z]:/.test(sousChemin)) return false;
-  return !sousChemin.split(/[\\/]/).some((s) => s === '..');
+  const sous = nettoye(sousChemin);
+  if (/^[A-Za-z]:/.test(sous)) return false;
+  return !sous.split(/[\\/]/).some((s) => s === '..');
 }
-
-const nettoye = (s: string): string => s.replace(/^[\\/]+|[\\/]+$/g, '');
-const echappe = (s: string): string => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function perimetre(db: DatabaseAdapter, folderId: number, sousChemin?: string | null): Perimetre {
   const valeurs: Array<number | string> = [folderId];
