@@ -68,6 +68,12 @@ describe('lines of a shot', () => {
       { quoi: 'correction, début de lettres', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { texte: 'changé', debut: 'abc' }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
       { quoi: 'correction, début nul', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { debut: null }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
       { quoi: 'correction, début liste', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { debut: [3], traduction: 'x' }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
+      // A translation's language is one the translation knows, whatever else the body holds.
+      ...[['klingon', { traduction: 'nuqneH' }], ['tlh', { texte: 'changé', traduction: 'x' }], ['EN', { traduction: 'x' }], [5, { traduction: 'x' }], [['en'], { traduction: 'x' }], ['xx', { traduction: '' }]]
+        .map(([langue, reste]) => ({
+          quoi: `correction, langue ${JSON.stringify(langue)}`, method: 'PUT' as const, url: `/api/paroles/${temoin!.id}`,
+          payload: { ...(reste as object), traduction_langue: langue }, statut: 400, corps: { error: 'Langue inconnue.' },
+        })),
       { quoi: 'retrait, id de lettres', method: 'DELETE', url: '/api/paroles/abc', statut: 404, corps: { error: 'Réplique introuvable.' } },
       { quoi: 'retrait, réplique absente', method: 'DELETE', url: '/api/paroles/999999', statut: 404, corps: { error: 'Réplique introuvable.' } },
       { quoi: 'effacement, id de lettres', method: 'DELETE', url: '/api/assets/abc/paroles', statut: 200, corps: { ok: true, effacees: 0, gardees: 0 } },

@@ -10,6 +10,7 @@ import {
   ajouterUneReplique, chercher, corrigerEtTraduire, effacerLesLignesDeLaMachine, idDe, langueDeTraduction,
   paroleDunPlan, poserLaTraduction, RESULTATS_MAX, retirerUneReplique, traductionDeLaLigne, type ChampsCorriges,
 } from './depot.js';
+import { langueParId, PHRASE_LANGUE_INCONNUE } from './traduction.js';
 
 export const PHRASE_TEXTE_VIDE = 'Texte vide, ou plan introuvable.';
 export const PHRASE_REPLIQUE_INTROUVABLE = 'Réplique introuvable.';
@@ -37,6 +38,12 @@ function secondes(v: unknown): number | null {
   return null;
 }
 
+
+/** A translation's language as a body gives it: one of the translation languages, or none (null or blank keeps the line's). */
+function langueDeTraductionAcceptee(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  return typeof v === 'string' && (v.trim() === '' || langueParId(v.trim()) !== undefined);
+}
 
 /**
  * Lines of a shot, one line, and the search. Each write of the store is its own transaction,
@@ -99,6 +106,8 @@ export function tableDesLignes({ db, station }: CollaborateursDesParoles): Table
         }
         // An end that is no number is one before the start: the line keeps its duration.
         if (present(corps, 'fin')) champs.fin = secondes(corps.fin) ?? Number.NaN;
+        // Refused before anything is written: a shot's lines never hold a language the translation does not know.
+        if (!langueDeTraductionAcceptee(corps.traduction_langue)) throw mauvaiseRequete(PHRASE_LANGUE_INCONNUE);
         const traduction = present(corps, 'traduction') ? { texte: corps.traduction, langue: corps.traduction_langue } : null;
         try {
           if (traduction && Object.keys(champs).length === 0) {
