@@ -67,6 +67,23 @@ test('the text transcript and the shot timecode', () => {
   assert.equal(enTxt([{ debut: 0, fin: 1, texte: 'Seule' }]), '[00:00:00:00] Seule\n');
 });
 
+test('the text transcript: each line on its own line of the file, whatever breaks its text holds', () => {
+  const cas: Array<[string, string]> = [
+    ['ligne un\nligne deux', 'ligne un ligne deux'],
+    ['ligne un\r\n\tligne deux', 'ligne un ligne deux'],
+    ['un \n  deux\t\ttrois', 'un deux trois'],
+    ['\n  en tête et en fin \r\n', 'en tête et en fin'],
+    ['a\u2028b\u2029c\vd\fe\u0085f', 'a b c d e f'],
+    // Other blanks are the text's own: two spaces, a no-break space before a question mark.
+    ['deux  espaces, Quoi\u00a0?', 'deux  espaces, Quoi\u00a0?'],
+  ];
+  for (const [texte, attendu] of cas) {
+    assert.equal(enTxt([{ debut: 1, fin: 2, texte }, { debut: 3, fin: 4, texte: 'suite' }]), `[00:00:01:00] ${attendu}\n[00:00:03:00] suite\n`, JSON.stringify(texte));
+  }
+  // A line made only of breaks has no text.
+  assert.equal(enTxt([{ debut: 1, fin: 2, texte: '\r\n\t' }, { debut: 3, fin: 4, texte: 'suite' }]), '[00:00:03:00] suite\n');
+});
+
 test('the output name', () => {
   const cas: [string | null, string, string | null | undefined, string][] = [
     ['A001_C012.mov', 'srt', 'fr', 'A001_C012.fr.srt'],

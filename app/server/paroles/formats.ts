@@ -68,12 +68,15 @@ export interface OptionsDuTexte {
   fps?: number | null;
 }
 
-/** The text transcript: an optional heading, then "[timecode] text" per line, in time order. */
+/** Line breaks and tabs, with the blanks around them: one space, so that a line stays on its own line of the file. */
+const RE_COUPURES = /[ \t\n\v\f\r\u0085\u2028\u2029]*[\t\n\v\f\r\u0085\u2028\u2029][ \t\n\v\f\r\u0085\u2028\u2029]*/g;
+
+/** The text transcript: an optional heading, then "[timecode] text" per line, in time order, one line of the file each. */
 export function enTxt(repliques: readonly LigneADecouper[], options: OptionsDuTexte = {}): string {
   const titre = options.titre ? String(options.titre) : '';
   const tete = titre ? `${titre}\n${'-'.repeat(titre.length)}\n\n` : '';
   const lignes = repliques
-    .map((r, rang) => ({ texte: String(r.texte ?? '').trim(), debut: fini(Number(r.debut)) ?? 0, rang }))
+    .map((r, rang) => ({ texte: String(r.texte ?? '').replace(RE_COUPURES, ' ').trim(), debut: fini(Number(r.debut)) ?? 0, rang }))
     .filter((x) => x.texte !== '')
     .sort((a, b) => a.debut - b.debut || a.rang - b.rang)
     .map((x) => `[${timecodeDuPlan(Math.max(0, x.debut), options.depart, options.fps)}] ${x.texte}`);

@@ -228,6 +228,25 @@ describe('the export beside the rush', () => {
     assert.equal(json(r).chemin, join(dossier, 'SEQ', 'plan.[0001-0048].srt'));
   });
 
+  test('a text transcript writes a line holding line breaks or tabs on its one line, as the SubRip tidies it', async () => {
+    const id = p.rush('coupures/D001.mov', { fps: 25 });
+    enregistrer(p.db, id, [{ debut: 1, fin: 3, texte: 'avant' }, { debut: 4, fin: 6, texte: 'collée' }, { debut: 7, fin: 9, texte: 'envoyée' }], { langue: 'fr' });
+    const [, collee, envoyee] = paroleDunPlan(p.db, id);
+    // A paste into the card's inline edit, and a line sent with CR LF and a tab.
+    for (const [ligne, texte] of [[collee!.id, 'ligne un\nligne deux'], [envoyee!.id, 'trois\r\n\tquatre']] as const) {
+      const r = await p.injecter({ method: 'PUT', url: `/api/paroles/${ligne}`, payload: { texte } });
+      assert.equal(r.statusCode, 200, r.payload);
+    }
+    const dossier = join(p.rushes, 'coupures');
+    const txt = await p.injecter({ method: 'POST', url: `/api/assets/${id}/paroles/export`, payload: { format: 'txt' } });
+    assert.equal(txt.statusCode, 200, txt.payload);
+    assert.equal(readFileSync(join(dossier, 'D001.fr.txt'), 'utf8'),
+      'D001.mov\n--------\n\n[00:00:01:00] avant\n[00:00:04:00] ligne un ligne deux\n[00:00:07:00] trois quatre\n');
+    await p.injecter({ method: 'POST', url: `/api/assets/${id}/paroles/export`, payload: {} });
+    const srt = readFileSync(join(dossier, 'D001.fr.srt'), 'utf8');
+    assert.ok(srt.includes('\nligne un ligne deux\n') && srt.includes('\ntrois quatre\n'), srt);
+  });
+
   test('a link at the output name is replaced as a name, what it points to never written', async () => {
     const id = p.rush('lien/L001.mov');
     enregistrer(p.db, id, [{ debut: 0, fin: 1, texte: 'par-dessus le lien' }], { langue: 'fr' });
