@@ -135,7 +135,8 @@ export const MOTIFS_1: Motif[] = [
   m('Erreur ', String.raw`^Erreur (\d{3})$`, 'Error $1'),
   m("Cette route n'existe pas : ", String.raw`^Cette route n'existe pas : ([A-Z]+) (\/\S*)$`, 'This route does not exist: $1 $2'),
   m('personnes au maximum', String.raw`^La salle est complète \((\d+) personnes au maximum\)\.$`, 'The room is full ($1 people at most).'),
-  m('Téléchargement de', String.raw`^Téléchargement de ([\s\S]*?) — ([\s\S]*?) %$`, 'Downloading $1 — $2%'),
+  // A model's label, kept as it stands.
+  { ...m('Téléchargement de', String.raw`^Téléchargement de ([\s\S]*?) — ([\s\S]*?) %$`, 'Downloading $1 — $2%'), libres: [1] },
   m('exportées', String.raw`^(\d+) tâches exportées, dont (\d+) rangées? — ([\s\S]+)$`, '$1 tasks exported, $2 of them archived — $3'),
   m('Aujourd’hui, ', String.raw`^Aujourd’hui, (\d{1,2}:\d{2})$`, 'Today, $1'),
   m('Écran ', String.raw`^Écran\ (\d+)$`, 'Screen $1'),

@@ -57,7 +57,17 @@ export const EXACTS: Record<string, string> = {
   'Aucun fichier à transcrire.': 'No file to transcribe.',
   'Dossier inconnu.': 'Unknown folder.',
   'Sous-dossier invalide.': 'Invalid sub-folder.',
+  'Aucun modèle de transcription choisi.': 'No transcription model chosen.',
+  // The labels of the shipped model catalogue, as the chooser and the state's sentences show them.
+  'Whisper large-v3-turbo': 'Whisper large-v3-turbo',
+  'Whisper small (léger)': 'Whisper small (light)',
 };
+
+/**
+ * A sentence that carries a model's label in capture `n`: the label in English when the catalogue
+ * has it, else as it stands (a label is a name, never weighed as prose).
+ */
+const avecLeLibelle = (motif: Motif, n: number): Motif[] => [{ ...motif, phrases: [n] }, { ...motif, libres: [n] }];
 
 export const MOTIFS: Motif[] = [
   m('téléchargement ', String.raw`^téléchargement (\d+) %$`, 'downloading $1 %'),
@@ -65,13 +75,14 @@ export const MOTIFS: Motif[] = [
   m('Retirer et rendre les ', String.raw`^Retirer et rendre les (\d+) Mo$`, 'Remove and free $1 MB'),
   m(' Mo rendus.', String.raw`^(\d+) Mo rendus\.$`, '$1 MB freed.'),
   m(' Mo reçus sur ', String.raw`^(\d+) Mo reçus sur (\d+) Mo attendus$`, '$1 MB received of $2 MB expected'),
-  m("n'est pas encore téléchargé.", String.raw`^Le modèle ([\s\S]+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'),
-  m(' est incomplet (', String.raw`^Le modèle ([\s\S]+) est incomplet \((\d+) Mo sur (\d+) Mo\) — relance le téléchargement\.$`, 'The model $1 is incomplete ($2 MB of $3 MB) — start the download again.'),
-  m('Un téléchargement est déjà en cours (', String.raw`^Un téléchargement est déjà en cours \(([\s\S]+)\)\.$`, 'A download is already under way ($1).'),
+  ...avecLeLibelle(m("n'est pas encore téléchargé.", String.raw`^Le modèle ([\s\S]+) \((\d+) Mo\) n'est pas encore téléchargé\.$`, 'The model $1 ($2 MB) is not downloaded yet.'), 1),
+  ...avecLeLibelle(m(' est incomplet (', String.raw`^Le modèle ([\s\S]+) est incomplet \((\d+) Mo sur (\d+) Mo\) — relance le téléchargement\.$`, 'The model $1 is incomplete ($2 MB of $3 MB) — start the download again.'), 1),
+  ...avecLeLibelle(m('Un téléchargement est déjà en cours (', String.raw`^Un téléchargement est déjà en cours \(([\s\S]+)\)\.$`, 'A download is already under way ($1).'), 1),
   m(' Mo', String.raw`^([\s\S]+) — (\d+) Mo$`, '$1 — $2 MB'),
   m('Modèle inconnu : ', String.raw`^Modèle inconnu : ([\s\S]*)$`, 'Unknown model: $1'),
   m('Recherche trop longue : ', String.raw`^Recherche trop longue : (\d+) caractères au plus\.$`, 'Search too long: $1 characters at most.'),
-  m('écriture impossible : ', String.raw`^écriture impossible : ([\s\S]+)$`, 'cannot write: $1'),
+  // The system's own reason, kept as it stands.
+  { ...m('écriture impossible : ', String.raw`^écriture impossible : ([\s\S]+)$`, 'cannot write: $1'), libres: [1] },
 ];
 
 // The card's Transcription block, the Son tab's cards and the transcription queue on the page.
@@ -182,12 +193,13 @@ export const MOTIFS_DU_BLOC: Motif[] = [
   m('réplique(s)', String.raw`^(\d+) réplique\(s\)$`, '$1 cue(s)'),
   { ...m(" Ouvre les réglages pour l'installer.", String.raw`^([\s\S]+) Ouvre les réglages pour l'installer\.$`, '$1 Open the settings to install it.'), phrases: [1] },
   m(' plan(s) en file de transcription.', String.raw`^(\d+) plan\(s\) en file de transcription\.$`, '$1 shot(s) queued for transcription.'),
-  m('Tout est déjà transcrit dans « ', String.raw`^Tout est déjà transcrit dans « ([\s\S]*) »\.$`, 'Everything is already transcribed in “$1”.'),
-  m('Aucun plan avec du son et un aperçu prêt dans « ', String.raw`^Aucun plan avec du son et un aperçu prêt dans « ([\s\S]*) »\.$`, 'No shot with sound and a ready preview in “$1”.'),
+  // A folder's, a file's or a model's name is kept as it stands, however long and whatever its words.
+  { ...m('Tout est déjà transcrit dans « ', String.raw`^Tout est déjà transcrit dans « ([\s\S]*) »\.$`, 'Everything is already transcribed in “$1”.'), libres: [1] },
+  { ...m('Aucun plan avec du son et un aperçu prêt dans « ', String.raw`^Aucun plan avec du son et un aperçu prêt dans « ([\s\S]*) »\.$`, 'No shot with sound and a ready preview in “$1”.'), libres: [1] },
   m(' plan(s) sonores · ', String.raw`^(\d+) plan\(s\) sonores · (\d+) déjà transcrit\(s\) · (\d+) sans aperçu\.$`, '$1 shot(s) with sound · $2 already transcribed · $3 without preview.'),
   m(' minute(s) de calcul. ', String.raw`^Environ (\d+) minute\(s\) de calcul\. Tu peux arrêter en cours de route : ce qui est fait reste fait\.$`,
     'About $1 minute(s) of computing. You can stop along the way: what is done stays done.'),
-  m('Transcription IA — ', String.raw`^Transcription IA — (\d+) plan\(s\) de « ([\s\S]*) » \?$`, 'AI transcription — $1 shot(s) of “$2”?'),
+  { ...m('Transcription IA — ', String.raw`^Transcription IA — (\d+) plan\(s\) de « ([\s\S]*) » \?$`, 'AI transcription — $1 shot(s) of “$2”?'), libres: [2] },
   m('Transcription en cours — ', String.raw`^Transcription en cours — (\d+) plan\(s\) restant\(s\)$`, 'Transcription under way — $1 shot(s) left'),
   { ...m(' plan(s) sans transcription — ', String.raw`^(\d+) plan\(s\) sans transcription — ([\s\S]*)$`, '$1 shot(s) without transcription — $2'), phrases: [2] },
   m('Transcription arrêtée. ', String.raw`^Transcription arrêtée\. (\d+) plan\(s\) retirés de la file\.$`, 'Transcription stopped. $1 shot(s) removed from the queue.'),
@@ -196,11 +208,11 @@ export const MOTIFS_DU_BLOC: Motif[] = [
   { ...m("La transcription s'est arrêtée", String.raw`^La transcription s'est arrêtée —(?: ([\s\S]*))?$`, 'The transcription stopped — $1'), phrases: [1] },
   // The reasons a shot gets no transcript, alone or after the sentences above.
   { ...m("le moteur n'a rien écrit d'exploitable", String.raw`^le moteur n'a rien écrit d'exploitable — ([\s\S]*)$`, 'the engine wrote nothing usable — $1'), libres: [1] },
-  m(" n'est pas installé.", String.raw`^Le modèle ([\s\S]+) n'est pas installé\.$`, 'The model $1 is not installed.'),
+  ...avecLeLibelle(m(" n'est pas installé.", String.raw`^Le modèle ([\s\S]+) n'est pas installé\.$`, 'The model $1 is not installed.'), 1),
   ...notesDeFin(),
-  m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\), dont (\d+) non traduite\(s\), laissée\(s\) en version originale\.$`,
-    '$1 written beside the rush — $2 cue(s), $3 of them untranslated, left in the original version.'),
-  m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\)\.$`, '$1 written beside the rush — $2 cue(s).'),
+  { ...m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\), dont (\d+) non traduite\(s\), laissée\(s\) en version originale\.$`,
+    '$1 written beside the rush — $2 cue(s), $3 of them untranslated, left in the original version.'), libres: [1] },
+  { ...m(' écrit à côté du rush — ', String.raw`^([\s\S]+) écrit à côté du rush — (\d+) réplique\(s\)\.$`, '$1 written beside the rush — $2 cue(s).'), libres: [1] },
 ];
 
 // One fragment for the folder: the block's and the queue's texts join the settings cards'.

@@ -8,6 +8,7 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { revelerFichier } from '../fiche/aides.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { langueParlee } from './reglages.js';
 import { scCarte, scLien, scTete } from './kit.js';
 
@@ -161,7 +162,8 @@ async function tic(): Promise<void> {
   dessinerParoleSansCasser(() => majPastillesParole(null));
   const nouveaux = (f.echecs ?? []).filter((e) => !etat.dejaDits.has(`${e.assetId}|${e.message}`));
   for (const e of nouveaux) etat.dejaDits.add(`${e.assetId}|${e.message}`);
-  if (nouveaux.length === 1) showToast(`${nouveaux[0].nom} : ${nouveaux[0].message}`);
+  // The shot's name as it stands, its reason in the page's language.
+  if (nouveaux.length === 1) showToast(`${nouveaux[0].nom} : ${enLangue(nouveaux[0].message)}`);
   else if (nouveaux.length > 1) showToast(`${nouveaux.length} plan(s) sans transcription — ${nouveaux[0].message}`);
   dessinerParoleSansCasser(() => appeler('renderViewer'));
   dessinerParoleSansCasser(() => appeler('oublierLaGrille'));
