@@ -6,6 +6,7 @@
 import { appeler, crochet, objetDeLaPage, publierLeModule } from '../cadre/crochets.js';
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { api, escapeHtmlText } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { displayTimecode } from '../transport/temps.js';
 import {
   carteParoleEnCours, ecrireLaParole, estEnFile, etatParoleDuPlan, noteDeFinParole, transcrireLaParole,
@@ -179,8 +180,12 @@ function ligneHtml(l: SpeechCue, id: number): string {
     + (outils ? `<span class="parole-outils">${outils}</span>` : '') + '</div>';
 }
 
-function nomDeLangue(code: string): string {
-  return (g.traductionLangues.find((l) => l.id === code)?.nom ?? code).toLowerCase();
+/** A translation language's name inside a sentence, written in the page's language: in English with its capital, in French in lower case. */
+export function langueDansLaPhrase(code: string): string {
+  const langues = Array.isArray(g.traductionLangues) ? g.traductionLangues : [];
+  const nom = langues.find((l) => l.id === code)?.nom ?? code;
+  const anglais = enLangue(nom);
+  return anglais !== nom ? anglais : nom.toLowerCase();
 }
 
 function vueDesLignes(id: number, lignes: readonly SpeechCue[]): string {
@@ -211,10 +216,10 @@ function vueDesLignes(id: number, lignes: readonly SpeechCue[]): string {
   ]);
   let compte = `<span>${n} réplique(s)</span>`;
   if (traduites.length) {
-    const langue = nomDeLangue(String(traduites[0].traduction_langue ?? ''));
+    const langue = langueDansLaPhrase(String(traduites[0].traduction_langue ?? ''));
     compte += traduites.length === n
-      ? `<span>, traduites en </span><b>${esc(langue)}</b>`
-      : `<span>, dont </span><b>${traduites.length}</b><span> traduite(s) en </span><b>${esc(langue)}</b>`;
+      ? `<span>, traduites en </span><b data-i18n-skip>${esc(langue)}</b>`
+      : `<span>, dont </span><b>${traduites.length}</b><span> traduite(s) en </span><b data-i18n-skip>${esc(langue)}</b>`;
   }
   const pied = `<div class="sc-pied"><span class="sc-note" title="Écrits à côté du rush, sous son nom : un sous-titrage qui porte le nom du média se charge tout seul dans un lecteur.">${compte}</span>`
     + scLien('Retranscrire', 'transcrire', false, d) + (present('supprimerLaParole') ? scLien('Tout supprimer', 'supprimer', true, d) : '') + '</div>';

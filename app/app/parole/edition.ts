@@ -10,7 +10,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { showContextMenu, type ContenuDeMenu } from '../cadre/menu.js';
 import { api, showToast } from '../cadre/requete.js';
 import { displayTimecode } from '../transport/temps.js';
-import { blocParolesAssetId, majBlocParoles, type SpeechCue } from './bloc.js';
+import { blocParolesAssetId, langueDansLaPhrase, majBlocParoles, type SpeechCue } from './bloc.js';
 import { ecrireLaParole } from './file.js';
 
 export const TEXTE_REPLIQUE_NEUVE = 'Nouvelle réplique';
@@ -235,7 +235,7 @@ export async function ajouterUneReplique(assetId: number): Promise<void> {
       choix.addRange(p);
     }
   }
-  if (r.traduction_attendue) showToast(`Réplique posée — traduction en ${nomDeLaLangue(r.traduction_attendue).toLowerCase()} en cours…`);
+  if (r.traduction_attendue) showToast(`Réplique posée — traduction en ${langueDansLaPhrase(r.traduction_attendue)} en cours…`);
 }
 
 /** The time as the toast writes it: the application's timecode when the bar shows this shot, else seconds. */

@@ -6,6 +6,7 @@ import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 
 export const CLE_LANGUE_PARLEE = 'brisel-parole-langue';
 export const LANGUES_PARLEES = Object.freeze([
@@ -87,7 +88,7 @@ export async function majBlocParole(): Promise<void> {
     const barre = el('div', { className: 'parole-barre' }, el('div', { className: 'parole-barre-plein' }));
     (barre.firstChild as HTMLElement).style.width = `${pourcent}%`;
     corps.replaceChildren(
-      el('div', { className: 'parole-telechargement' }, el('span', {}, `Téléchargement de ${i.libelle} — ${pourcent} %`)),
+      el('div', { className: 'parole-telechargement' }, el('span', {}, `Téléchargement de ${enLangue(i.libelle)} — ${pourcent} %`)),
       barre,
       el('div', { className: 'parole-ligne-technique' }, String(i.ligne ?? '')),
     );
@@ -104,8 +105,10 @@ export async function majBlocParole(): Promise<void> {
   poserLEtatDuModule('etatParole', etat.installe ? `présent — ${mo(etat.octets)} Mo` : 'non téléchargé', etat.installe ? 'ok' : 'absent');
 
   const modele = el('select', { id: 'paroleModele' }, ...catalogue.modeles.map((m) => {
-    // The model's name is a value: the layer turns only the unit.
-    return el('option', { value: m.id }, `${m.libelle} — ${m.poids_mo} Mo`);
+    // Written in the page's language, the label as the catalogue gives it in English when it has one.
+    const option = el('option', { value: m.id }, `${enLangue(m.libelle)} — ${m.poids_mo} ${enLangue('Mo')}`);
+    option.setAttribute('data-i18n-skip', '');
+    return option;
   }));
   modele.value = catalogue.defaut;
   modele.addEventListener('change', () => { void choisirLeModeleParole(modele.value); });
