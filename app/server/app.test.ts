@@ -343,8 +343,9 @@ describe('start-up work', () => {
       lancerLesTravauxDeDemarrage(Fastify(), t.db, faux(journal));
       assert.deepEqual(journal.slice(0, 3), ['separerLesProxysCuits', 'reparerLesProxys', 'relierLesProxysOrphelins']);
       assert.ok(!journal.includes('relancerInterrompus') && !journal.includes('relancerLesApercusInterrompus'));
-      // Jobs that were only waiting start whatever the setting.
-      assert.deepEqual(journal.slice(-4), ['seedDefaultWorkflowsOnce', 'recoverInterruptedJobs', 'setMaxConcurrent', 'pump']);
+      // Nothing starts the queue either: jobs that were only waiting wait too.
+      assert.deepEqual(journal.slice(-3), ['seedDefaultWorkflowsOnce', 'recoverInterruptedJobs', 'setMaxConcurrent']);
+      assert.ok(!journal.includes('pump'));
 
       saveTranscoderSettings(t.db, { resumeOnLaunch: true });
       const apres: string[] = [];

@@ -188,7 +188,6 @@ export interface TravauxDeDemarrage {
   recoverInterruptedJobs: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
   setMaxConcurrent: (valeur: unknown, station: Pick<Station, 'transcodage'>) => void;
   relancerInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => number;
-  pump: (db: DatabaseAdapter, station: Pick<Station, 'transcodage'>) => void;
   relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>) => { demandes: number; enFond: number };
 }
 

@@ -1,8 +1,10 @@
 // The transcode queue's start-up work: the default presets once, the jobs the end of
 // the previous run cut marked interrupted, the limit read from the settings, then,
-// when asked, the resumption of what the last run cut short (the previews' too);
-// jobs that had not started yet start in any case. It reaches this application's
-// queue and presets in its station, at the time it runs.
+// when asked, the resumption of what the last run cut short (the previews' too).
+// Nothing else starts the queue here: jobs still waiting wait for the user's first
+// gesture (an enqueue, a retry, a relaunch, the end of a pause), as interrupted ones
+// do without the automatic resumption. It reaches this application's queue and
+// presets in its station, at the time it runs.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { TravailDeDemarrage } from '../module.js';
 import { getTranscoderSettings } from '../reglages.js';
@@ -18,7 +20,6 @@ const reprise = {
   countInterrupted: (db: DatabaseAdapter): number => countInterrupted(db),
   setMaxConcurrent: (valeur: unknown, station: AvecLaFile): void => station.transcodage.setMaxConcurrent(valeur),
   relancerInterrompus: (db: DatabaseAdapter, station: AvecLaFile): number => station.transcodage.relancerInterrompus(db),
-  pump: (db: DatabaseAdapter, station: AvecLaFile): void => station.transcodage.pump(db),
   relancerLesApercusInterrompus: (db: DatabaseAdapter, station: Pick<Station, 'proxies'>): { demandes: number; enFond: number } => relancerLesApercusInterrompus(db, station.proxies),
 };
 
@@ -27,12 +28,11 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station
   const interrompus = t.recoverInterruptedJobs(db, station);
   const reglages = getTranscoderSettings(db);
   t.setMaxConcurrent(reglages.transcodeConcurrency, station);
-  let pompee = false;
   if (reglages.resumeOnLaunch === true) {
     // Those this recovery found, and those the quit already set aside as interrupted (its line said they would resume).
     if (interrompus > 0 || t.countInterrupted(db) > 0) {
+      // The relaunch starts the queue, the jobs that were only waiting with them.
       t.relancerInterrompus(db, station);
-      pompee = true;
       console.log('[Brisel] Reprise automatique : les transcodages interrompus repartent.');
     }
     const { demandes, enFond } = t.relancerLesApercusInterrompus(db, station);
@@ -40,9 +40,6 @@ function reprendre(db: DatabaseAdapter, t: typeof reprise, station: Pick<Station
       console.log(`[Brisel] Reprise automatique : ${demandes} proxy(s) demandé(s) et ${enFond} aperçu(s) de fond repartent.`);
     }
   }
-  // A job still waiting was never begun: nothing of it is lost, nothing to choose; it starts
-  // now, whatever the setting (relaunching the interrupted ones has started the queue already).
-  if (!pompee) t.pump(db, station);
 }
 
 export const repriseDesTravaux: TravailDeDemarrage<typeof reprise> = {

@@ -203,17 +203,61 @@ describe('a queue that survives its process', () => {
     return { t, rushes };
   }
 
-  test('at the next start a job that was only waiting runs; one the quit cut waits for its relaunch, automatic resume being off', async () => {
+  test('at the next start, automatic resume being off, nothing starts: the waiting job stays queued beside the one the quit cut; resuming everything counts it and runs both', async () => {
     // The library as the quit left it: one job not begun, one cut while it ran.
     const { t, rushes } = await demarrerSur(['attente.mov', 'coupe.mov'], [['queued', 0], ['processing', 40]]);
     try {
-      const statut = (n: number) => t.db.prepare('SELECT status FROM transcode_jobs WHERE id = ?').get<{ status: string }>(n)?.status;
-      await attendre(() => statut(1) === 'ready' || statut(1) === 'error', 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
-      assert.equal(statut(1), 'ready', JSON.stringify(t.db.prepare('SELECT error_message FROM transcode_jobs WHERE id = 1').get()));
-      assert.ok(existsSync(join(rushes, '_Transcodes', 'attente_web.mp4')));
-      assert.deepEqual(t.db.prepare('SELECT status, progress_pct FROM transcode_jobs WHERE id = 2').get(), { status: 'interrupted', progress_pct: 40 });
+      const lignes = () => t.db.prepare('SELECT status, progress_pct FROM transcode_jobs ORDER BY id').all<{ status: string; progress_pct: number }>();
+      // The start-up work has run in full before the application answers: a pump there would already show.
+      assert.deepEqual(lignes(), [{ status: 'queued', progress_pct: 0 }, { status: 'interrupted', progress_pct: 40 }]);
+      const liste = (await t.injecter({ method: 'GET', url: '/api/transcode-jobs' })).json();
+      assert.deepEqual([liste.paused, liste.interrompus, liste.jobs.map((j: any) => j.status)], [false, 1, ['interrupted', 'queued']]);
+      // The click of the queue panel: the waiting job counted apart, both run.
+      const r = await t.injecter({ method: 'POST', url: '/api/transcode-jobs/resume-all' });
+      assert.deepEqual(r.json(), { transcodages: 1, apercus: 0, indexations: 0, enAttente: 1 });
+      await attendre(() => lignes().every((l) => l.status === 'ready' || l.status === 'error'), 60_000, () => JSON.stringify(t.db.prepare('SELECT * FROM transcode_jobs').all()));
+      assert.deepEqual(lignes().map((l) => l.status), ['ready', 'ready'], JSON.stringify(t.db.prepare('SELECT error_message FROM transcode_jobs').all()));
+      assert.deepEqual(readdirSync(join(rushes, '_Transcodes')).sort(), ['attente_web.mp4', 'coupe_web.mp4']);
     } finally {
       await t.fermer();
+    }
+  });
+
+  test('a paused queue of three jobs, a quit, a new start: the three wait, unpaused, until the user starts them', async () => {
+    const racine = temporaire();
+    const rushes = join(racine, 'RUSHES');
+    mkdirSync(rushes);
+    for (const n of ['P1', 'P2', 'P3']) clip(join(rushes, `${n}.mov`), 1);
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_DATA_SUFFIX: '' };
+    const serveurs: Serveur[] = [];
+    try {
+      const s1 = await lancer(env);
+      serveurs.push(s1);
+      const dossier = await s1.appel('POST', '/api/folders', { folderPath: rushes });
+      await attendre(async () => (await s1.appel('GET', `/api/folders/${dossier.id}/asset-ids`)).assetIds.length === 3, 30_000, () => 'le scan');
+      const { assetIds } = await s1.appel('GET', `/api/folders/${dossier.id}/asset-ids`);
+      assert.deepEqual(await s1.appel('POST', '/api/transcode-jobs/pause', { paused: true }), { paused: true });
+      const preset = await s1.appel('POST', '/api/workflows', PRESET);
+      assert.equal((await s1.appel('POST', `/api/workflows/${preset.id}/apply-selection`, { assetIds })).queued, 3);
+      s1.enfant.kill('SIGTERM');
+      assert.equal(await s1.fin, 0);
+
+      // The new start is not paused, and yet nothing runs: the panel offers to start the queue.
+      const s2 = await lancer(env);
+      serveurs.push(s2);
+      const etat = async () => {
+        const l = await s2.appel('GET', '/api/transcode-jobs');
+        return { paused: l.paused, statuts: l.jobs.filter((j: any) => typeof j.id === 'number').map((j: any) => j.status) };
+      };
+      assert.deepEqual(await etat(), { paused: false, statuts: ['queued', 'queued', 'queued'] });
+      assert.deepEqual(await s2.appel('POST', '/api/transcode-jobs/resume-all'), { transcodages: 0, apercus: 0, indexations: 0, enAttente: 3 });
+      await attendre(async () => (await etat()).statuts.every((x: string) => x === 'ready' || x === 'error'), 90_000, () => 'la file');
+      assert.deepEqual((await etat()).statuts, ['ready', 'ready', 'ready']);
+      s2.enfant.kill('SIGTERM');
+      assert.equal(await s2.fin, 0);
+    } finally {
+      for (const s of serveurs) if (s.enfant.exitCode === null && s.enfant.signalCode === null) s.enfant.kill('SIGKILL');
+      tuerLesOrphelins(racine);
     }
   });
 
