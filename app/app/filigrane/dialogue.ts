@@ -41,9 +41,6 @@ export interface ReglageDuDialogue {
   numeroImage: boolean;
   reperesCadre: string | null;
   image: { chemin: string; echelle: number; opacite: number; position: string } | null;
-  /** Stored with the setting: the proxy fills these tokens as the preview did. */
-  destinataire: string;
-  version: string;
 }
 
 let fgAssetId: number | null = null;
@@ -323,8 +320,6 @@ export function fgReglage(): ReglageDuDialogue {
     numeroImage: fgCoche('fgNumeroImage'),
     reperesCadre: valeur('fgCadre') || null,
     image: logo ? { chemin: logo, echelle: nombre('fgLogoEchelle'), opacite: nombre('fgLogoOpacite') / 100, position: valeur('fgLogoPosition') } : null,
-    destinataire: valeur('fgDestinataire'),
-    version: valeur('fgVersion'),
   };
 }
 
@@ -364,8 +359,6 @@ export function fgRemplir(r: Stocke): void {
   poser('fgLogoEchelle', ouSiNul(im.echelle, 12));
   poser('fgLogoOpacite', pour100(im.opacite, 0.8));
   poser('fgLogoPosition', ou(im.position, 'bas-gauche'));
-  poser('fgDestinataire', typeof r.destinataire === 'string' ? r.destinataire : '');
-  poser('fgVersion', typeof r.version === 'string' ? r.version : '');
   dessinerLaGrille();
 }
 

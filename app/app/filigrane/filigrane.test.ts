@@ -277,8 +277,8 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   const enregistre = envoyes[0].corps.reglage;
   assert.deepEqual((await appel(`/api/assets/${A}/filigrane`)).reglage, enregistre);
   assert.equal(enregistre.texte, 'CONFIDENTIEL {nom}');
-  // The recipient and the version go with the setting, for the proxy to fill the same tokens.
-  assert.deepEqual([enregistre.destinataire, enregistre.version], ['Studio Nord', 'v3']);
+  // The recipient and the version go with each preview, never with the setting: the proxy shows their tokens as written.
+  assert.deepEqual(['destinataire' in enregistre, 'version' in enregistre], [false, false]);
   assert.equal(enregistre.reperesCadre, '2.39');
   const cuit = join(racine, 'media', 'Rushes', '_Transcodes', 'PROXY', `${A}_plan_A.mov_proxylut.mp4`);
   const fin = Date.now() + ATTENTE_MS;
@@ -311,10 +311,11 @@ test('the dialog: previews after calm, the last answer only, chips, logo, detach
   await page.click('#fgAnnuler');
   await attendreQue(page, () => document.getElementById('filigraneOverlay')!.hidden);
 
-  // Removal, after the confirmation; the dialog opens on the stored recipient and version.
+  // Removal, after the confirmation; opening on the saved setting fills no recipient or version from it.
+  await page.evaluate(() => { (document.getElementById('fgDestinataire') as HTMLInputElement).value = 'Zoé'; });
   await ouvrirDepuisLaFiche(page, A);
-  assert.deepEqual(await page.evaluate(() => [(document.getElementById('fgDestinataire') as HTMLInputElement).value, (document.getElementById('fgVersion') as HTMLInputElement).value]),
-    ['Studio Nord', 'v3']);
+  assert.deepEqual(await page.evaluate(() => [(document.getElementById('fgTexte') as HTMLInputElement).value, (document.getElementById('fgDestinataire') as HTMLInputElement).value, (document.getElementById('fgVersion') as HTMLInputElement).value]),
+    ['CONFIDENTIEL {nom}', 'Zoé', '']);
   const avantRetrait = journal.length;
   await page.click('#fgRetirer');
   await page.waitForSelector('#customConfirmOk');

@@ -37,9 +37,6 @@ export interface ReglageFiligrane {
   reperesCadre?: '2.39' | '1.85' | '16:9' | string | null;
   image?: { chemin?: string; echelle?: number; opacite?: number | null; position?: string } | null;
   police?: string;
-  /** Values of their tokens stored with the setting, so that the proxy reads what the preview showed. */
-  destinataire?: string | null;
-  version?: string | null;
   [cle: string]: unknown;
 }
 
@@ -256,13 +253,9 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
     ...(ombre ? [cle('shadowx', ombre), cle('shadowy', ombre), 'shadowcolor=black@0.6'] : []),
   ];
 
-  // The setting's own recipient and version fill their tokens when the caller gives none.
-  const jetons: ContexteFiligrane = {
-    ...contexte,
-    destinataire: texteNonVide(contexte.destinataire) ? contexte.destinataire : texteNonVide(r.destinataire) ? r.destinataire : contexte.destinataire,
-    version: texteNonVide(contexte.version) ? contexte.version : texteNonVide(r.version) ? r.version : contexte.version,
-  };
-  const texte = typeof r.texte === 'string' ? resoudreJetons(r.texte, jetons) : '';
+  // Tokens take their values from the caller alone: the recipient and the version are typed
+  // for each preview and never belong to the setting, even where an older save stored them.
+  const texte = typeof r.texte === 'string' ? resoudreJetons(r.texte, contexte) : '';
   const texteVoulu = r.type !== 'image' && texte !== '';
   // The font is copied only when some text is drawn.
   const police = texteVoulu || r.timecodeGrave === true || r.nomFichier === true || r.numeroImage === true ? fichierAccepte(r.police, EXTENSIONS_POLICE) : null;

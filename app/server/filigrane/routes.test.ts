@@ -245,31 +245,34 @@ test('a saved watermark is burnt into a real proxy, baked as _proxylut.mp4; afte
   assert.ok(ecart(a, c) < 3, 'no watermark left');
 });
 
-test('the proxy burns what the preview showed: the recipient and the version saved with the setting, the source timecode', async () => {
+test('the proxy burns the setting as saved: its tokens of recipient and version stay as written, even from an older save that stored values; the source timecode', async () => {
   const source = generer(join(racine, 'RUSHES', 'TC10.mov'), ['-f', 'lavfi', '-i', 'color=c=0x406080:s=640x360:r=25:d=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-timecode', '10:00:00:00']);
   const id = ajouter('TC10.mov', { start_offset_seconds: 36000 }, source);
-  // What the dialog sends: its two fields go with the setting.
-  const reglage = { ...DIALOGUE, texte: '{destinataire} · {version}', mosaique: { actif: false }, taille: 8, opacite: 1, timecodeGrave: true, destinataire: 'Studio Nord', version: 'v3' };
-  assert.equal((await json('PUT', `/api/assets/${id}/filigrane`, { reglage })).statusCode, 200);
-  const lu = (await json('GET', `/api/assets/${id}/filigrane`)).json().reglage;
-  assert.deepEqual([lu.destinataire, lu.version], ['Studio Nord', 'v3']);
+  const reglage = { ...DIALOGUE, texte: '{destinataire} · {version}', mosaique: { actif: false }, taille: 8, opacite: 1, timecodeGrave: true };
+  // A row as an older save left it, the two fields of the dialog inside: the PUT stores what it is given.
+  assert.equal((await json('PUT', `/api/assets/${id}/filigrane`, { reglage: { ...reglage, destinataire: 'Studio Nord', version: 'v3' } })).statusCode, 200);
 
   // What the proxy encoder asks: no recipient, no version, no start of its own.
   const fg = filtresPourFichier(t.db, id, { nom: 'TC10.mov', hauteur: 540, fps: 25, date: '01/01/2027', projet: null }, tmpdir());
   let cuit;
   try {
-    assert.deepEqual(fg.fichiers.filter((f) => f.endsWith('.txt')).map((f) => readFileSync(f, 'utf8')), ['Studio Nord · v3']);
+    assert.deepEqual(fg.fichiers.filter((f) => f.endsWith('.txt')).map((f) => readFileSync(f, 'utf8')), ['{destinataire} · {version}']);
     assert.ok(fg.filtres.some((f) => f.includes("timecode='10\\:00\\:00\\:00'")), fg.filtres.join('\n'));
     // The bake's frame at 2 s, through the encoder's own assembly.
     cuit = rendre(['-i', source], assemblerLeGraphe(['scale=960:540', ...fg.filtres, 'select=eq(n\\,50)'], fg), 960, 540);
   } finally {
     await nettoyer(fg.fichiers);
   }
-  const r = await apercu(id, { reglage, seconde: 2, destinataire: 'Studio Nord', version: 'v3' });
+  // The preview without the two fields is the proxy's picture; with them it is another.
+  const r = await apercu(id, { reglage, seconde: 2 });
   assert.equal(r.statusCode, 200, r.body);
   const vu = decoder(r.rawPayload, 960, 540);
+  const nomme = decoder((await apercu(id, { reglage, seconde: 2, destinataire: 'Studio Nord', version: 'v3' })).rawPayload, 960, 540);
+  const texte: Zone = [0.4, 0.8, 0.99, 0.99];
+  assert.ok(ecart(cuit, nomme, texte) > 3 * Math.max(ecart(cuit, vu, texte), 0.5),
+    `the bake carries no recipient (${ecart(cuit, nomme, texte).toFixed(2)} against ${ecart(cuit, vu, texte).toFixed(2)})`);
   // The digit of the seconds in the inset: the bake's is the preview's at 2 s, not the one at 1 s.
-  const ailleurs = decoder((await apercu(id, { reglage, seconde: 1, destinataire: 'Studio Nord', version: 'v3' })).rawPayload, 960, 540);
+  const ailleurs = decoder((await apercu(id, { reglage, seconde: 1 })).rawPayload, 960, 540);
   const chiffre: Zone = [0.13, 0.88, 0.2, 0.98];
   assert.ok(ecart(cuit, vu, chiffre) < ecart(cuit, ailleurs, chiffre) / 2,
     `the burnt timecode at 2 s (${ecart(cuit, vu, chiffre).toFixed(2)} against ${ecart(cuit, ailleurs, chiffre).toFixed(2)})`);
