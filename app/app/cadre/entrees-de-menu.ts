@@ -9,7 +9,8 @@ import { creerRegistre } from '../../partage/registre.js';
 import { appeler, crochet, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 
 export type LigneDeMenu =
-  | { genre: 'action'; libelle: string; action: () => unknown; danger?: boolean; couleur?: string; raccourci?: string }
+  /** `donnee`: the label is the user's own (a preset's name), which the translation layer leaves as it is. */
+  | { genre: 'action'; libelle: string; action: () => unknown; danger?: boolean; couleur?: string; raccourci?: string; donnee?: boolean }
   | { genre: 'rubrique'; texte: string }
   | { genre: 'titre'; texte: string }
   | { genre: 'note'; texte: string }

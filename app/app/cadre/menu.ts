@@ -102,6 +102,7 @@ function ligneEnElement(ligne: LigneDeMenu): HTMLElement {
       const libelle = document.createElement('span');
       libelle.className = 'libelle';
       libelle.textContent = ligne.libelle;
+      if (ligne.donnee) libelle.setAttribute('data-i18n-skip', '');
       el.appendChild(libelle);
       if (ligne.raccourci) {
         const indice = document.createElement('span');

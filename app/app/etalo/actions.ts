@@ -47,7 +47,7 @@ export function livrer(ev: MouseEvent): void {
     { genre: 'note', texte: NOTE_DU_MENU },
     // Names are set as text by the menu's rows, never as markup.
     ...livrables.map((w): LigneDeMenu => ({
-      genre: 'action', libelle: String(w.name || 'Workflow sans nom'), couleur: String(w.color || '#9B7AEA'),
+      genre: 'action', libelle: String(w.name || 'Workflow sans nom'), donnee: !!w.name, couleur: String(w.color || '#9B7AEA'),
       action: () => appeler('applyWorkflow', w.id!, { kind: 'asset', assetId }),
     })),
   ];

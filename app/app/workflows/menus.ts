@@ -20,7 +20,8 @@ export type Cible =
 function ligneDeWorkflow(w: Workflow, cible: Cible): LigneDeMenu {
   const id = w.id!;
   return {
-    genre: 'action', libelle: w.name || 'Workflow sans nom', couleur: w.color || '#9B7AEA', raccourci: formatShortcut(w.shortcut),
+    // The preset's name is the user's: never translated; the fallback is interface and is.
+    genre: 'action', libelle: w.name || 'Workflow sans nom', donnee: !!w.name, couleur: w.color || '#9B7AEA', raccourci: formatShortcut(w.shortcut),
     // Through the hook table, so a module or a test holding the name first keeps it.
     action: () => appeler('applyWorkflow', id, cible),
   };
