@@ -7,6 +7,7 @@ import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
 import { MARKER_COLORS } from '../cadre/dialogues.js';
 import { refusDeLaLut } from '../colorimetrie/refus.js';
+import { enLangue } from '../i18n/morceaux.js';
 import {
   bitrateToMbps, codecAudio, codecVideo, conteneursOfferts, estProxy, formatShortcut, libelleDeFrequence, modesAudio, previewOutputName, realigner,
   type CodecCatalogue, type Workflow,
@@ -107,8 +108,8 @@ function texte(valeur: unknown, quand: (v: string) => void, placeholder = '', id
   i.type = 'text';
   if (id) i.id = id;
   i.value = valeur === null || valeur === undefined ? '' : String(valeur);
+  // The value is the user's and never translated; the placeholder is interface and is.
   i.placeholder = placeholder;
-  i.setAttribute('data-i18n-skip', '');
   i.addEventListener('change', () => quand(i.value));
   return i;
 }
@@ -496,7 +497,8 @@ function sectionSortie(w: Workflow): HTMLElement {
     let detail: HTMLElement;
     if (dest === 'subfolder') detail = champ('Nom du sous-dossier', texte(o.subfolderName, (v) => setWorkflowValue('output.subfolderName', v), '', 'wfSubfolder'));
     else if (dest === 'fixed' || dest === 'mirror') detail = champ('Dossier de destination', avecBouton(texte(o.fixedPath, (v) => setWorkflowValue('output.fixedPath', v || null), 'Choisir…', 'wfFixedPath'), pickWorkflowOutputFolder, 'wfFixedBtn'));
-    else detail = champ('', lecture('Le fichier est écrit à côté de la source'));
+    // A field's value is never translated by the layer: it is written in the page's language.
+    else detail = champ('', lecture(enLangue('Le fichier est écrit à côté de la source')));
     enfants.push(rang('',
       champ('Destination', menu([
         { id: 'subfolder', label: 'Sous-dossier à côté de la source' }, { id: 'sibling', label: 'À côté du fichier source' },

@@ -4,6 +4,7 @@
 // place. Imported by the page modules and by the tests alike.
 
 import { surMac, touchesDeLaPlateforme } from '../cadre/plateforme.js';
+import { enLangue } from '../i18n/morceaux.js';
 
 export interface Profil { id: string; label: string; pixFmt?: string }
 export interface Choix { id: string; label: string }
@@ -73,11 +74,11 @@ export function workflowSummary(w: Workflow, catalogue: CodecCatalogue | null): 
   const items: string[] = [String(w.container ?? '').toUpperCase()];
   const codec = codecVideo(catalogue, v.codec);
   if (codec) {
-    const famille = sansParenthese(codec.label);
+    const famille = sansParenthese(enLangue(codec.label));
     const profil = codec.profiles?.find((p) => String(p.id) === String(v.profile));
     if (!profil) items.push(famille);
     else {
-      const lp = sansParenthese(profil.label).trim();
+      const lp = sansParenthese(enLangue(profil.label)).trim();
       const premier = lp.split(/\s+/)[0] ?? '';
       items.push(famille.toLowerCase().includes(premier.toLowerCase()) ? lp : `${famille} ${lp}`);
     }
@@ -85,14 +86,15 @@ export function workflowSummary(w: Workflow, catalogue: CodecCatalogue | null): 
   if (v.resolution && v.resolution !== 'source') items.push(String(v.resolution).replace('x', '×'));
   if (v.rateMode === 'crf') items.push('CRF ' + v.crf);
   else if (v.rateMode === 'vbr' || v.rateMode === 'cbr') items.push(bitrateToMbps(v.bitrate) + ' Mb/s');
+  // The line holds the preset's own words (its sound file's name): each piece comes in the page's language.
   if (v.codec === 'ffv1') {
     const o = v.options ?? {};
-    items.push((o.slices ?? 24) + ' tranches');
-    if (String(o.slicecrc ?? '1') === '0') items.push('SANS controle');
+    items.push(enLangue((o.slices ?? 24) + ' tranches'));
+    if (String(o.slicecrc ?? '1') === '0') items.push(enLangue('SANS controle'));
   }
-  if (a.codec === 'none') items.push('muet');
-  else if (a.source === 'sidecar') items.push('son trouvé à côté');
-  else if (a.source === 'file') items.push(a.sidecarPath ? 'son : ' + String(a.sidecarPath).split('/').pop() : 'son à choisir');
+  if (a.codec === 'none') items.push(enLangue('muet'));
+  else if (a.source === 'sidecar') items.push(enLangue('son trouvé à côté'));
+  else if (a.source === 'file') items.push(enLangue(a.sidecarPath ? 'son : ' + String(a.sidecarPath).split('/').pop() : 'son à choisir'));
   return items.join(' · ');
 }
 

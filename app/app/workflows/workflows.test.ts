@@ -462,3 +462,88 @@ test('tiles follow proxies made by the transcode queue: drawn while the jobs wai
   await page.screenshot({ path: join(CAPTURES, 'tuiles-suivent-la-file.png') });
   await page.context().close();
 });
+
+test('in English: the panel, the form and the queue have every text in English; presets keep the names the user gave them', async () => {
+  const long = 'Livraison de la version finale pour le client et la chaîne';
+  const crees = [
+    await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: 'Nouveau workflow', container: 'mp4', video: { codec: 'libx264' }, audio: { codec: 'aac' }, output: { kind: 'proxy' } }) }),
+    await serveur.appel('/api/workflows', { method: 'POST', body: JSON.stringify({ name: long, container: 'mov', video: { codec: 'ffv1' }, audio: { codec: 'none' } }) }),
+  ];
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  try {
+    await attendreQue(page, () => Array.isArray((window as any).workflows) && (window as any).workflows.some((w: any) => w.name === 'Nouveau workflow'));
+    // The layer writes the English of a change in its own turn: each reading waits for one.
+    const manques = () => page.evaluate(async () => { await new Promise((r) => setTimeout(r, 0)); return window.BriselI18n!.manques().map((m) => m.texte); });
+    const avant = await manques();
+    await page.click('#workflowsBtn');
+    await attendreQue(page, () => document.querySelector('#wfList .wf-ligne-liste.actif') && document.getElementById('wfVideoCodec'));
+    // Every codec of this FFmpeg, every audio codec with its modes, every sound source and destination.
+    const valeurs = (id: string) => page.evaluate((i) => [...(document.getElementById(i) as HTMLSelectElement).options].map((o) => o.value), id);
+    for (const c of await valeurs('wfVideoCodec')) await page.selectOption('#wfVideoCodec', c);
+    await page.selectOption('#wfVideoCodec', 'ffv1');
+    for (const c of await valeurs('wfAudioCodec')) {
+      await page.selectOption('#wfAudioCodec', c);
+      // Each mode the codec offers, clicked as the user would; a greyed one is no button to press.
+      for (const m of ['vbr', 'cbr']) await page.evaluate((x) => (document.querySelector(`#wfAudioRateSeg [data-mode="${x}"]:not([disabled])`) as HTMLElement | null)?.click(), m);
+    }
+    for (const p of ['sidecar', 'file', 'source']) await page.selectOption('#wfProvenance', p);
+    for (const d of ['fixed', 'mirror', 'sibling', 'subfolder']) await page.selectOption('#wfDestination', d);
+    const vu = await page.evaluate(() => ({
+      reglages: [...document.querySelectorAll('#wfForm .wf-reglage label')].map((l) => l.textContent),
+      avances: [...document.querySelectorAll('#wfForm .wf-avances label')].map((l) => l.textContent),
+      codec: (document.getElementById('wfVideoCodec') as HTMLSelectElement).selectedOptions[0]!.textContent,
+      lut: (document.getElementById('wfLut') as HTMLInputElement).placeholder,
+    }));
+    assert.deepEqual(vu, {
+      reglages: ['FFV1 version', 'Slices per frame', 'Checksum per slice', 'Per-frame checksum log'],
+      avances: ['Coder ⓘ', 'Context ⓘ', 'Group of pictures ⓘ', 'Threads ⓘ'],
+      codec: 'FFV1 (lossless, archiving)',
+      lut: 'None',
+    });
+    await page.screenshot({ path: join(CAPTURES, 'formulaire-en.png') });
+
+    // Deleting the preset of the long name asks in English, the name as typed.
+    await page.evaluate(() => { (window as any).workflowDirty = false; });
+    await page.click(`#wfList .wf-ligne-liste[data-id="${crees[1].id}"]`);
+    await attendreQue(page, (id) => (window as any).currentWorkflowId === id, crees[1].id);
+    await page.click('#wfDeleteBtn');
+    await page.waitForSelector('#customConfirmCancel');
+    assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), `Delete the workflow "${long}"?`);
+    await page.click('#customConfirmCancel');
+
+    // A test encode's size in English units.
+    await page.click('#wfList .wf-ligne-liste:nth-child(2)');
+    await attendreQue(page, () => document.querySelector('#wfList .actif .wf-nom')?.textContent === 'H.264 — Livraison web');
+    await page.evaluate((id) => { (window as any).selectedAssetIds = new Set([id]); }, ids['A001.mov']);
+    await page.click('#wfTestBtn');
+    await toast(page, 'Test passed — ');
+    assert.match((await page.textContent('#toast'))!, /^Test passed — \d+(\.\d+)? s encoded, \d+(\.\d)? (B|KB|MB)\.$/);
+    assert.deepEqual((await manques()).filter((t) => !avant.includes(t)), [], 'every text of the panel and its form has its English');
+    await page.click('#wfCloseBtn');
+
+    // The menus: a preset named like an interface text keeps its name, marked for the layer to leave.
+    await page.click('.folder-item', { button: 'right' });
+    await page.waitForSelector('#contextMenu.visible');
+    const lignes = await page.evaluate(() => [...document.querySelectorAll('#contextMenu .context-menu-item .libelle')]
+      .map((l) => [l.textContent, l.hasAttribute('data-i18n-skip')]));
+    assert.deepEqual(lignes.filter(([t]) => t === 'Nouveau workflow' || t === 'New workflow' || t === long), [['Nouveau workflow', true], [long, true]]);
+    assert.deepEqual(lignes.find(([t]) => t === 'Manage workflows…'), ['Manage workflows…', false]);
+    await page.screenshot({ path: join(CAPTURES, 'menu-en.png') });
+    await page.keyboard.press('Escape');
+
+    // The queue palette, paused with jobs waiting, then running.
+    await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: true }) });
+    try {
+      await serveur.appel(`/api/workflows/${crees[0].id}/apply-folder`, { method: 'POST', body: JSON.stringify({ folderId: dossierId, subPath: '' }) });
+      await page.evaluate(() => (window as any).openTranscodeQueue());
+      await attendreQue(page, () => document.getElementById('transcodeQueueFooter')?.textContent === 'Queue paused');
+    } finally {
+      await serveur.appel('/api/transcode-jobs/pause', { method: 'POST', body: JSON.stringify({ paused: false }) });
+    }
+    await attendreQue(page, () => (window as any).transcodeJobs.every((j: any) => j.status !== 'queued' && j.status !== 'processing'));
+    assert.deepEqual((await manques()).filter((t) => !avant.includes(t)), [], 'every text of the queue has its English');
+  } finally {
+    await page.context().close();
+    for (const w of crees) await serveur.appel(`/api/workflows/${w.id}`, { method: 'DELETE' }).catch(() => {});
+  }
+});

@@ -1,0 +1,98 @@
+// The English of the workflows panel as tables: every label of the server's codec
+// catalogue as the form shows it, the sentences composed around a size, a codec or
+// a preset's name, and the summary line of a preset, against the page's catalogue.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  AUDIO_CODECS, CHANNEL_LAYOUTS, CONTAINERS, FRAMERATES, RESOLUTIONS, SAMPLE_RATES, VIDEO_CODECS,
+} from '../../server/workflows/catalogue.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { CoucheDeTraduction } from '../i18n/couche.js';
+import { comptePourUnManque, Traducteur } from '../i18n/moteur.js';
+import { formatShortcut, libelleDeFrequence, workflowSummary, type CodecCatalogue, type Workflow } from './regles.js';
+
+/** Every text the form draws from the catalogue, as it draws it. */
+function textesDuCatalogue(): string[] {
+  const textes = new Set<string>();
+  for (const v of VIDEO_CODECS) {
+    textes.add(v.label);
+    for (const p of v.profiles ?? []) textes.add(p.label);
+    for (const o of v.options ?? []) {
+      textes.add(o.avance ? o.label + ' ⓘ' : o.label);
+      textes.add(o.aide);
+      for (const c of o.choix) textes.add(c.label);
+    }
+  }
+  for (const a of AUDIO_CODECS) {
+    textes.add(a.label);
+    if (a.qualityRange) textes.add(a.qualityRange.label);
+    if (a.compression) textes.add(a.compression.label);
+    for (const f of a.sampleFmts ?? []) textes.add(f.label);
+  }
+  for (const l of [...CONTAINERS, ...RESOLUTIONS, ...CHANNEL_LAYOUTS]) textes.add(l.label);
+  for (const f of FRAMERATES) if (f !== 'source') textes.add(f + ' im/s');
+  for (const f of SAMPLE_RATES) textes.add(libelleDeFrequence(f));
+  for (const n of [1, 2, 3, 4, 5]) textes.add(formatShortcut(`alt+${n}`, false));
+  return [...textes];
+}
+
+test('every label of the codec catalogue, as the form shows it, has its English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const sans = textesDuCatalogue().filter((x) => comptePourUnManque(x) && t.traduire(x) === null);
+  assert.deepEqual(sans, []);
+});
+
+test('the catalogue labels and the sentences built around data read in English (table)', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['H.264 (logiciel, libx264)', 'H.264 (software, libx264)'],
+    ['Copie du flux vidéo (remballage)', 'Video stream copy (rewrap)'],
+    ['Demi-résolution', 'Half resolution'],
+    ['Quart de résolution', 'Quarter resolution'],
+    ['23.976 im/s', '23.976 fps'],
+    ['25 im/s', '25 fps'],
+    ['Stéréo', 'Stereo'],
+    ['Quadriphonie', 'Quadraphonic'],
+    ['44,1 kHz', '44.1 kHz'],
+    ['48 kHz', '48 kHz'],
+    ['Aucun (muet)', 'None (silent)'],
+    ['PCM 32 bit flottant', 'PCM 32 bit float'],
+    ['Version FFV1', 'FFV1 version'],
+    ['Tranches par image', 'Slices per frame'],
+    ['Codeur ⓘ', 'Coder ⓘ'],
+    ['Contexte ⓘ', 'Context ⓘ'],
+    ['Alt+3', 'Alt+3'],
+    // The size of a test encode in English units.
+    ['Test réussi — 8 s encodées, 233 Ko.', 'Test passed — 8 s encoded, 233 KB.'],
+    ['Test réussi — 7.96 s encodées, 1,4 Mo.', 'Test passed — 7.96 s encoded, 1.4 MB.'],
+    ['Test réussi — 8 s encodées, —.', 'Test passed — 8 s encoded, —.'],
+    // A preset's name stays as typed, however many words and whatever they are.
+    ['Supprimer le workflow « Livraison de la version finale pour le client et la chaîne » ?', 'Delete the workflow "Livraison de la version finale pour le client et la chaîne"?'],
+    ['Supprimer le workflow « Nouveau workflow » ?', 'Delete the workflow "Nouveau workflow"?'],
+    ['Son : prise de son du jour.wav', 'Sound: prise de son du jour.wav'],
+    // The codec a proxy switches to, in its English name.
+    ['Codec basculé sur H.264 (matériel, NVIDIA) — un proxy doit être lisible dans la visionneuse.', 'Codec switched to H.264 (hardware, NVIDIA) — a proxy must play in the viewer.'],
+    ['ex : -af loudnorm=I=-23:LRA=7', 'e.g. -af loudnorm=I=-23:LRA=7'],
+    ['28 % · 11.7x', '28 % · 11.7x'],
+    // The watermark dialog's group title and the example address of its recipient field.
+    ['Mosaïque et mouvement', 'Tiling and motion'],
+    ['client@exemple.fr', 'client@example.com'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('a preset\'s summary line in English: each piece in English, its sound file\'s name as it is (table)', (c) => {
+  const couche = new CoucheDeTraduction('en', BRISEL_EN);
+  const avant = globalThis.BriselI18n;
+  globalThis.BriselI18n = { t: (fr: unknown) => couche.t(fr) } as unknown as typeof globalThis.BriselI18n;
+  c.after(() => { globalThis.BriselI18n = avant; });
+  const cat = JSON.parse(JSON.stringify({ video: VIDEO_CODECS, audio: AUDIO_CODECS, containers: CONTAINERS })) as CodecCatalogue;
+  const w = (video: object, audio: object, container: string): Workflow => ({ name: 'x', container, video, audio, output: {}, options: {} } as unknown as Workflow);
+  const cas: Array<[Workflow, string]> = [
+    [w({ codec: 'copy', rateMode: 'none' }, { codec: 'none' }, 'mov'), 'MOV · Video stream copy · silent'],
+    [w({ codec: 'ffv1', profile: 'rgb10', rateMode: 'profile', options: { slices: '16', slicecrc: '0' } }, { codec: 'copy', source: 'sidecar' }, 'mkv'), 'MKV · FFV1 RGB 10 bit · 16 slices · NO check · sound found beside'],
+    [w({ codec: 'libx264', rateMode: 'crf', crf: 21 }, { codec: 'aac', source: 'file', sidecarPath: '/son/prise de son du jour.wav' }, 'mp4'), 'MP4 · H.264 · CRF 21 · sound: prise de son du jour.wav'],
+  ];
+  assert.deepEqual(cas.map(([x]) => workflowSummary(x, cat)), cas.map(([, en]) => en));
+});
+
