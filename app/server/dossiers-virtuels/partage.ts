@@ -5,7 +5,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, ErreurBrisel, estErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { dossiersPartagesAvec, liaisonsActives, partagerDossier, retirerLePartage } from '../reglages.js';
 import type { Station } from '../station.js';
-import { ensureProjectSyncUuid, MESSAGE_SANS_LIAISON, type BilanDeSession } from '../synchro/index.js';
+import { adresseDePair, ensureProjectSyncUuid, MESSAGE_SANS_LIAISON, type BilanDeSession } from '../synchro/index.js';
 import { lireLeDossierVirtuel } from './depot.js';
 
 export interface ReponseDePartage {
@@ -32,13 +32,16 @@ export function partagerLeDossier(db: DatabaseAdapter, station: Pick<Station, 's
     const liens = liaisonsActives(db);
     if (!liens.length) throw conflit(MESSAGE_SANS_LIAISON);
     const uuid = ensureProjectSyncUuid(db, dossier.id)!;
-    const connus = db.prepare("SELECT sync_uuid FROM projects WHERE sync_uuid IS NOT NULL AND sync_uuid <> '' ORDER BY id").all<{ sync_uuid: string }>().map((l) => l.sync_uuid);
+    const connus = db.prepare("SELECT sync_uuid, recu_de FROM projects WHERE sync_uuid IS NOT NULL AND sync_uuid <> '' ORDER BY id")
+      .all<{ sync_uuid: string; recu_de: string | null }>();
     const avec: string[] = [];
     for (const lien of liens) {
       const adresse = lien.peerEmail ?? '';
       if (!adresse) continue;
       const apres = new Set([...(dossiersPartagesAvec(db, adresse) ?? []), uuid]);
-      const aReprendre = connus.filter((u) => !apres.has(u));
+      // What this person gave us is theirs: never withdrawn from them, whatever the list says.
+      const sien = adresseDePair(adresse);
+      const aReprendre = connus.filter((d) => !apres.has(d.sync_uuid) && d.recu_de !== sien).map((d) => d.sync_uuid);
       if (aReprendre.length) {
         console.log(`[collaboration] ${adresse} : ${aReprendre.length} dossier(s) sortent de son partage — on les lui retire avant de resserrer.`);
         // Still under the old list: to a person who had everything, each of these passes.

@@ -135,6 +135,37 @@ test('a person with a share list changes only those folders and the ones receive
   assert.deepEqual(arbre(t), ['Partagé 2 ← ·', 'Privé ← ·']);
 }));
 
+test("a deletion from a person takes only a folder received from that person: this library's own folders and another's stay, with one line each", () => avecApp(async (t) => {
+  const CAROLE = { id: 'c', peerEmail: 'Carole@Exemple.fr ' } as CollaborationLink;
+  const SANS_ADRESSE = { id: 's', peerEmail: null } as unknown as CollaborationLink;
+  partagerDossier(t.db, 'paul@exemple.fr', 'u-montage');
+  const montage = dossier(t.db, 'Montage', null, 'u-montage');
+  ranger(t.db, montage, fichiers(t.db, dossierSurveille(t.db, '/rushes'), ['/rushes/a.mov']));
+  dossier(t.db, 'Étalonnage', null, 'u-etalo');
+  await recevoir(t, 'project_upsert', { syncUuid: 'u-de-paul', name: 'De Paul' });
+  await recevoir(t, 'project_upsert', { syncUuid: 'u-de-carole', name: 'De Carole' }, null, 1, CAROLE);
+  const e = ecouter();
+  try {
+    const cas: [string, CollaborationLink][] = [
+      ['u-montage', PAUL], // ours, and in his list
+      ['u-etalo', CAROLE], // ours, and she has no list at all
+      ['u-de-paul', CAROLE], // Paul's, not hers
+      ['u-de-carole', PAUL], // hers, not his
+      ['u-de-paul', SANS_ADRESSE], // nobody known
+    ];
+    for (const [uuid, source] of cas) await recevoir(t, 'project_delete', { syncUuid: uuid }, null, 1, source);
+    // Paul's list already keeps Carole's folder from him; the other four are refused as not theirs.
+    assert.equal(e.lignes().filter((l) => l.startsWith('[dossiers virtuels] project_delete de')).length, cas.length);
+    assert.equal(e.lignes().filter((l) => l.includes('ne vient pas de cette personne : il reste ici.')).length, cas.length - 1);
+  } finally { e.fin(); }
+  assert.deepEqual(arbre(t), ['Montage ← ·', 'Étalonnage ← ·', 'De Paul ← ·', 'De Carole ← ·']);
+  assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM project_assets WHERE project_id = ?').get<{ n: number }>(montage)?.n, 1);
+  // Each takes back what came from them, whatever the case of the address.
+  await recevoir(t, 'project_delete', { syncUuid: 'u-de-carole' }, null, 1, CAROLE);
+  await recevoir(t, 'project_delete', { syncUuid: 'u-de-paul' }, null, 1, PAUL);
+  assert.deepEqual(arbre(t), ['Montage ← ·', 'Étalonnage ← ·']);
+}));
+
 test('peer names keep their last path component without control characters', () => {
   const cas: [unknown, string | null][] = [['a.mov', 'a.mov'], ['../../x/b.mov', 'b.mov'], ['C:\\d\\c.mov', 'c.mov'], ['e\u0000\u001b.mov', 'e.mov'], ['..', null], ['dir/', null], [42, null]];
   for (const [entree, sortie] of cas) assert.equal(nomDePair(entree), sortie, String(entree));

@@ -2,12 +2,13 @@
 // fingerprint, a file not held here shown as a card. Events come in any order and come
 // again on a replay: a sub-folder waits at the top level for its parent, a filing
 // before its folder is dropped until the replay brings both. A person given only some
-// folders changes only those, or the folders received from them.
+// folders changes only those, or the folders received from them; a person deletes only
+// the folders received from them, never one of this library's own.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { lienTenuDuDocument } from '../pieces-jointes/index.js';
 import { dossiersPartagesAvec } from '../reglages.js';
 import {
-  carteLieeAUnFichier, marquerLesCartesDuDocument, nomDePair, poserLaCarte, resumeDeLaCharge, retirerLaCarteDuDossier, retirerLesCartesDuDossier, type EvenementRecu, type GestionnaireRecu,
+  adresseDePair, carteLieeAUnFichier, marquerLesCartesDuDocument, nomDePair, poserLaCarte, resumeDeLaCharge, retirerLaCarteDuDossier, retirerLesCartesDuDossier, type EvenementRecu, type GestionnaireRecu,
 } from '../synchro/index.js';
 
 const texte = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -20,7 +21,7 @@ interface Dossier { id: number; parent_id: number | null; name: string; recu_de:
 const dossierParUuid = (db: DatabaseAdapter, uuid: unknown): Dossier | undefined =>
   texte(uuid) === null ? undefined : db.prepare('SELECT id, parent_id, name, recu_de FROM projects WHERE sync_uuid = ? ORDER BY id LIMIT 1').get<Dossier>(uuid);
 
-const adresseDe = (ev: EvenementRecu) => String(ev.source?.peerEmail ?? '').trim().toLowerCase();
+const adresseDe = (ev: EvenementRecu) => adresseDePair(ev.source?.peerEmail);
 
 /**
  * Whether the source may change this folder: anyone without a share list; a person with
@@ -88,6 +89,12 @@ function dossierSupprime(ev: EvenementRecu): void {
   const { db, payload } = ev;
   if (!permis(ev, payload.syncUuid)) return;
   const d = dossierParUuid(db, payload.syncUuid);
+  // A folder here that did not come from this person (one of ours, or another person's) is not theirs to delete.
+  const adresse = adresseDe(ev);
+  if (d && (!adresse || d.recu_de !== adresse)) {
+    console.log(`[dossiers virtuels] project_delete de ${adresse || 'une liaison sans adresse'} refusé — « ${d.name} » ne vient pas de cette personne : il reste ici.`);
+    return;
+  }
   db.transaction(() => {
     if (d) {
       // Foreign keys are off: its filings go with it, its sub-folders rise to the top level and

@@ -16,7 +16,7 @@ export { type EvenementSortant, type Relais } from './boite-d-envoi.js';
 export { creer, type ServiceDeSynchro } from './service.js';
 export { EVENTS_NEEDING_ASSET, ecarteFauteDeFichier, findAssetByFingerprint, resumeDeLaCharge, type FichierLocal } from './correspondance.js';
 export { REFUS, type EvenementRecu, type GestionnaireRecu } from './reception.js';
-export { nomDePair } from './noms-de-pair.js';
+export { adresseDePair, nomDePair } from './noms-de-pair.js';
 export {
   carteDuDocument, carteLieeAUnFichier, compterUnEssai, ecrireLeMessage, marquerLaCarte, marquerLaDemandeEnvoyee, marquerLesCartesDuDocument, marquerLesMessagesLus,
   poserLaCarte, rangerLeSignal, annulerLaCarte, demanderLaCarte, poserLaDemande, repondreALaDemande, repondreAuxCartes, retirerLesCartesSansFichier, suivreLaReception, viderLaDiscussion, viderLesCanaux, retirerLesSignaux, terminerLesCartes, retirerLaCarteDistante, retirerLaCarteDuDossier, retirerLesCartesDuDossier, recuDUneSession, carteDuRappel, terminerLesCartesSansFichier } from './depot.js';
