@@ -52,6 +52,31 @@ test('share filter: p without a list gets everything, q with [X] only X, r with 
   assert.deepEqual(boite(t, 'r').slice(1).map(nom), ['chat_message:sauf']);
 }));
 
+test("a folder received from a person is theirs: events about it and its files go back to them, though their list names only our folders", () => avecApp(async (t, rushes) => {
+  lier(t.db, 'q', 'q@exemple.fr');
+  lier(t.db, 'r', 'r@exemple.fr');
+  partagerDossier(t.db, 'q@exemple.fr', 'uuid-X');
+  partagerDossier(t.db, 'r@exemple.fr', 'uuid-X');
+  dossier(t.db, 'X');
+  // What q gave us (the address stored as received, in lower case), and what r gave us.
+  const deQ = dossier(t.db, 'De Q', null, 'uuid-de-q');
+  const deR = dossier(t.db, 'De R', null, 'uuid-de-r');
+  t.db.prepare("UPDATE projects SET recu_de = 'q@exemple.fr' WHERE id = ?").run(deQ);
+  t.db.prepare("UPDATE projects SET recu_de = 'r@exemple.fr' WHERE id = ?").run(deR);
+  const [saCopie, chezR] = fichiers(t.db, dossierSurveille(t.db, rushes), [join(rushes, 'scene3.mov'), join(rushes, 'itw.mov')]);
+  ranger(t.db, deQ, [saCopie]);
+  ranger(t.db, deR, [chezR]);
+  await t.app.station.synchro.pushSyncEventsBatch(t.db, [
+    { eventType: 'comment_add', assetId: saCopie, payload: { quoi: 'note-sur-sa-copie' } },
+    { eventType: 'piece_jointe_remove', assetId: saCopie, payload: { quoi: 'détaché-de-sa-copie' } },
+    { eventType: 'project_asset_remove', assetId: saCopie, payload: { quoi: 'sorti-de-son-dossier', projectSyncUuid: 'uuid-de-q' } },
+    { eventType: 'project_upsert', payload: { syncUuid: 'uuid-de-q', name: 'De Q' } },
+    { eventType: 'marker_add', assetId: chezR, payload: { quoi: 'note-chez-r' } },
+  ]);
+  assert.deepEqual(boite(t, 'q').map(nom), ['comment_add:note-sur-sa-copie', 'piece_jointe_remove:détaché-de-sa-copie', 'project_asset_remove:sorti-de-son-dossier', 'project_upsert:uuid-de-q']);
+  assert.deepEqual(boite(t, 'r').map(nom), ['marker_add:note-chez-r']);
+}));
+
 test("the file's fingerprint is computed once and kept, its size filled in; a missing file gives null", () => avecApp(async (t, rushes) => {
   lier(t.db, 'p', 'p@exemple.fr');
   const chemin = join(rushes, 'plan.mov');

@@ -14,6 +14,7 @@ import {
   retirerLaLiaison, retirerLesLignes,
 } from './file-de-sortie.js';
 import { computeSyncFingerprint } from './identite.js';
+import { adresseDePair } from './noms-de-pair.js';
 import { quiEst } from './vers-le-relais.js';
 
 export type { EvenementAEnvoyer } from './boite-d-envoi.js';
@@ -112,11 +113,27 @@ export function dossiersConcernes(db: DatabaseAdapter, e: EvenementAEnvoyer): st
   return concernes(e, () => dossiersDesFichiers(db, typeof e.assetId === 'number' ? [e.assetId] : []));
 }
 
-/** Indices of the events one link may receive: everything without a share, else what concerns no folder or a shared one. */
+/** The sync uuids of the folders received from this address: theirs, whatever we share with them. */
+function dossiersRecusDe(db: DatabaseAdapter, adresse: string): string[] {
+  if (!adresse) return [];
+  try {
+    return db.prepare("SELECT sync_uuid FROM projects WHERE recu_de = ? AND sync_uuid IS NOT NULL AND sync_uuid <> ''")
+      .all<{ sync_uuid: string }>(adresse).map((l) => l.sync_uuid);
+  } catch {
+    // A library without virtual folders, or one that never received any.
+    return [];
+  }
+}
+
+/**
+ * Indices of the events one link may receive: everything without a share, else what concerns
+ * no folder, a shared one, or one received from that person (what happens to their own folder
+ * and its files goes back to them).
+ */
 function indicesPour(db: DatabaseAdapter, evenements: readonly EvenementAEnvoyer[], lien: CollaborationLink, dossiers: () => Map<number, string[]> | null): number[] {
   const liste = dossiersPartagesAvec(db, lien.peerEmail ?? '');
   if (liste === null) return evenements.map((_, i) => i);
-  const partage = new Set(liste);
+  const partage = new Set([...liste, ...dossiersRecusDe(db, adresseDePair(lien.peerEmail))]);
   return evenements.flatMap((e, i) => {
     const d = concernes(e, dossiers);
     return d === null || d.some((u) => partage.has(u)) ? [i] : [];
