@@ -15,6 +15,7 @@ import type { Duplex } from 'node:stream';
 import { createWriteStream, linkSync, mkdirSync, renameSync, existsSync, unlinkSync, type WriteStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { nomDeReceptionEnCours } from '../commun/reception-en-cours.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { getFileForDownloadRequest } from '../server/echanges/index.js';
 import type { RegistreDeRequetes } from '../server/suppleants/sdi.js';
@@ -25,7 +26,6 @@ export const TAMPON_ECRITURE = 4 * 1024 * 1024;
 const MORCEAU_MAX = 64 * 1024 * 1024;
 /** Extensions a travelling companion may have: a preview, nothing else. */
 export const EXTENSIONS_DU_COMPAGNON = new Set(['.mp4', '.mov', '.m4v', '.webm', '.m4a', '.mp3', '.wav', '.jpg', '.jpeg', '.png', '.webp']);
-export const SUFFIXE_PARTIEL = '.part';
 
 export const LECTURE_INCONNUE = 'Lecture inconnue — le fichier a déjà été refermé.';
 export const ECRITURE_INCONNUE = 'Écriture inconnue — le fichier a déjà été refermé.';
@@ -183,7 +183,7 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     let partiel = '';
     let flux: WriteStream | null = null;
     for (let n = 1; !flux; n++) {
-      partiel = join(dossier, n === 1 ? `${nom}${SUFFIXE_PARTIEL}` : `${nom} (${n})${SUFFIXE_PARTIEL}`);
+      partiel = join(dossier, nomDeReceptionEnCours(nom, n));
       const essai = createWriteStream(partiel, { flags: 'wx', highWaterMark: TAMPON_ECRITURE });
       try {
         await new Promise<void>((ok, ko) => { essai.once('open', () => ok()); essai.once('error', ko); });

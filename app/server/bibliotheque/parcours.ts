@@ -5,6 +5,7 @@
 // kept for the run's verdict.
 import { dirname, join } from 'node:path';
 import { estUnNomEnCours } from '../../commun/enfants.js';
+import { estUneReceptionEnCours } from '../../commun/reception-en-cours.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { Bassin } from './bassin.js';
@@ -320,6 +321,8 @@ export class Course {
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
         // An output still written under its run's partial name (a transcode, a cut): it takes its own once done and checked.
         if (estUnNomEnCours(e.name)) continue;
+        // A file still arriving from a linked person, or the rest of one a stopped run left: it takes its name once whole.
+        if (estUneReceptionEnCours(e.name)) continue;
         const ext = extensionDuNom(e.name);
         const sorte = sorteDeLExtension(this.sortes, ext);
         if (sorte.ignoree) continue;

@@ -293,7 +293,7 @@ test('a file gone between the listing and its probe gets no row; a known one kee
   assert.ok(ligne(db, join(racine, 'reste.mov')));
 });
 
-test("a transcode's output still being written is not indexed; a file whose name only looks like one is", async () => {
+test("a transcode's output or a received file still being written is not indexed; a file whose name only looks like one is", async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();
   const sorties = join(racine, '_Transcodes');
@@ -302,9 +302,13 @@ test("a transcode's output still being written is not indexed; a file whose name
   ecrire(join(sorties, 'long_90s_XQ_2_encours-epl6aa8d7.framemd5'), '#');
   ecrire(join(sorties, 'notes_encours-de-relecture.txt'), 'à lire');
   ecrire(join(sorties, 'prix_encours.txt'), 'à lire');
+  // What a linked person's file left when its reception stopped, beside another of the same name.
+  ecrire(join(racine, 'GROS plan#2.mov.part'), 'vingt-deux pour cent');
+  ecrire(join(racine, 'GROS plan#2.mov (2).part'), 'encore en route');
+  ecrire(join(racine, 'partition.pdf'), 'à lire');
   const id = ajouterDossier(db, racine);
   await journal(() => scanFolder(db, id, racine, espions().c));
-  assert.deepEqual((lignes(db) as { file_name: string }[]).map((l) => l.file_name), ['notes_encours-de-relecture.txt', 'prix_encours.txt']);
+  assert.deepEqual((lignes(db) as { file_name: string }[]).map((l) => l.file_name).sort(), ['notes_encours-de-relecture.txt', 'partition.pdf', 'prix_encours.txt']);
 });
 
 test('scans that must remove nothing', async () => {
