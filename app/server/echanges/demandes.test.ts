@@ -210,3 +210,20 @@ test('transfer signals: an offer kept only where a card expects it; answers and 
   assert.deepEqual(etats(h).s2, [null, 0]);
   assert.throws(() => echanges(h).cancelDownload(h.t.db, 999), { message: 'Fichier distant introuvable.', statut: 404 });
 }, [descripteur]));
+
+test('asking again after a reception that died: the dead attempts\' offers and candidates go with the new request, so the offer answered is the new one', () => avecLeHub(['alain'], async (h) => {
+  const id = carte(h, 'g1', 'emp-g', 'approved');
+  // Two attempts of the owner's sender while the reception ran, then died.
+  echanges(h).updateRemoteFileProgress(h.t.db, id, 22, null);
+  for (const essai of ['essai 2', 'essai 3']) {
+    await h.recevoir('alain', 'webrtc_offer', { type: 'offer', sdp: essai }, 'g1');
+    await h.recevoir('alain', 'webrtc_ice', { candidate: essai }, 'g1');
+  }
+  echanges(h).markRemoteFileError(h.t.db, id, 'Connexion interrompue avant la fin.', null);
+  await echanges(h).requestDownload(h.t.db, id, '/tmp/recus');
+  assert.deepEqual(types(h.recu('alain')), ['download_request']);
+  assert.deepEqual(etats(h).g1, ['requesting', 22]);
+  await h.recevoir('alain', 'download_approved', { transfertId: 'g1' }, 'emp-g');
+  await h.recevoir('alain', 'webrtc_offer', { type: 'offer', sdp: 'la nouvelle' }, 'g1');
+  assert.deepEqual(echanges(h).consumeWebrtcSignals(h.t.db, 'g1'), [{ signalType: 'offer', data: { type: 'offer', sdp: 'la nouvelle' } }]);
+}, [descripteur]));

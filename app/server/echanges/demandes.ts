@@ -65,6 +65,8 @@ export async function requestDownload(envois: Envois, db: DatabaseAdapter, remot
   const c = carte(db, remoteFileId);
   if (!c) throw mauvaiseRequete(CARTE_INTROUVABLE);
   demanderLaCarte(db, c.id, destinationPath);
+  // What an earlier attempt left in the mailbox describes a connection gone: the new request's offer must be the one answered.
+  viderLesCanaux(db, [c.sync_uuid ?? '', ...(c.file_checksum ? [c.file_checksum] : [])]);
   await envois.pushSyncEvent(db, 'download_request', {
     ...(c.file_checksum ? { fileChecksum: c.file_checksum } : {}),
     payload: { transfertId: c.sync_uuid || null, fileName: c.file_name, sizeBytes: c.size_bytes ?? null },
