@@ -178,13 +178,14 @@ test('an older library is widened, repaired once, and keeps every row', async ()
   for (const t of taches) assert.match(t.uuid, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   assert.ok(lignes.includes('[Brisel] [taches] table reconstruite — 2 tâche(s) conservée(s), dossier virtuel facultatif'));
 
-  // Put a card back in a stuck state: the reset belongs to the opening that added the column, never again.
-  db.prepare("UPDATE remote_files SET download_status = 'downloading' WHERE sync_uuid = 'c1'").run();
+  // Put a card back in a state that reset cleared: the reset belongs to the opening that added the column, never again.
+  // (A card left downloading is another matter: every opening turns it to error, no page receiving it any more.)
+  db.prepare("UPDATE remote_files SET download_status = 'requesting' WHERE sync_uuid = 'c1'").run();
   db.prepare("INSERT INTO webrtc_signals (file_checksum, signal_type) VALUES ('K', 'ice')").run();
   db.flushSync();
   const second = await capturer(() => openDatabase(dossier));
   assert.deepEqual(second.lignes, []);
-  assert.equal(second.resultat.prepare("SELECT download_status FROM remote_files WHERE sync_uuid = 'c1'").get()!.download_status, 'downloading');
+  assert.equal(second.resultat.prepare("SELECT download_status FROM remote_files WHERE sync_uuid = 'c1'").get()!.download_status, 'requesting');
   assert.equal(second.resultat.prepare('SELECT count(*) n FROM webrtc_signals').get()!.n, 1);
   assert.deepEqual(second.resultat.prepare('SELECT uuid FROM tasks ORDER BY id').all().map((t) => t.uuid), taches.map((t) => t.uuid));
 });

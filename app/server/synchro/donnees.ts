@@ -1,8 +1,12 @@
 // The collaboration tables (cards of linked people's files, download requests, transfer
 // signals, chat) and their migrations.
-import { readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { estUneReceptionEnCoursDe } from '../../commun/reception-en-cours.js';
+import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { indexSurColonne, tableExiste, type Moteur } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
+import { viderLesCanaux } from './depot.js';
 
 function dedoublonnerCartes(moteur: Moteur): void {
   // Per (folder, checksum) keep the highest id among cards with a destination, else the highest id.
@@ -37,6 +41,50 @@ function remettreLesTransfertsBloques(moteur: Moteur): void {
     }
   }
   if (tableExiste(moteur, 'webrtc_signals')) moteur.exec('DELETE FROM webrtc_signals');
+}
+
+interface ReceptionCoupee { id: number; sync_uuid: string | null; file_checksum: string | null; file_name: string; destination_path: string | null }
+
+/** The partial files a reception of this card may have left in its destination (made by the desktop, never the user's). */
+function partielsDeLaReception(c: ReceptionCoupee): string[] {
+  const nom = String(c.file_name ?? '').split(/[\\/]/).pop() ?? '';
+  if (!c.destination_path || !nom) return [];
+  let noms: string[];
+  try { noms = readdirSync(c.destination_path); } catch { return []; }
+  return noms.filter((n) => estUneReceptionEnCoursDe(n, nom)).map((n) => join(c.destination_path!, n)).filter((chemin) => {
+    try { return lstatSync(chemin).isFile(); } catch { return false; }
+  });
+}
+
+/**
+ * Receptions a stopped run left half-way: the page that wrote them went with it, and no
+ * later pass would ever take them up again. Each card turns to error, askable again; the
+ * signals of its channel describe a connection that no longer exists and go; the partial
+ * file it left in its destination goes once the rows are committed.
+ */
+function reglerLesReceptionsCoupees(db: DatabaseAdapter): void {
+  const coupees = db.prepare(
+    "SELECT id, sync_uuid, file_checksum, file_name, destination_path FROM remote_files WHERE download_status = 'downloading' ORDER BY id",
+  ).all<ReceptionCoupee>();
+  if (!coupees.length) return;
+  const enErreur = db.prepare("UPDATE remote_files SET download_status = 'error' WHERE id = ?");
+  for (const c of coupees) enErreur.run(c.id);
+  viderLesCanaux(db, coupees.flatMap((c) => [c.sync_uuid, c.file_checksum].filter((v): v is string => !!v)));
+  const partiels = [...new Set(coupees.flatMap(partielsDeLaReception))];
+  console.log(`[Brisel] ${coupees.length} réception(s) coupée(s) par l'arrêt précédent : ${coupees.map((c) => `« ${c.file_name} »`).join(', ')} — en erreur, à redemander.`);
+  if (!partiels.length) return;
+  db.apresValidation(() => {
+    let retires = 0;
+    for (const p of partiels) {
+      try {
+        unlinkSync(p);
+        retires++;
+      } catch {
+        // Already gone, or not ours to remove: left as it is.
+      }
+    }
+    if (retires) console.log(`[Brisel] ${retires} fichier(s) partiel(s) de réception retiré(s).`);
+  });
 }
 
 export const donnees: DonneesDuModule = {
@@ -77,4 +125,5 @@ export const donnees: DonneesDuModule = {
     // The link a card's file came through: its offer and candidates are taken from that link alone.
     { table: 'remote_files', ajouts: [['lien', 'TEXT']] },
   ],
+  reparations: [{ rang: 6, nom: 'réceptions interrompues', reparer: reglerLesReceptionsCoupees }],
 };
