@@ -28,6 +28,9 @@ export const EXACTS: Record<string, string> = {
   "Partage refusé — autorise « Enregistrement de l'écran » dans les Réglages Système, puis RELANCE Brisel.":
     'Sharing refused — allow "Screen Recording" in System Settings, then RESTART Brisel.',
   'Votre écran': 'Your screen',
+  // Refusals of the local server's signal route.
+  'signalType doit valoir offer, answer ou ice.': 'signalType must be offer, answer or ice.',
+  'data est requis.': 'data is required.',
   "Cette source n'est plus disponible — choisis-en une autre.": 'This source is no longer available — choose another one.',
 };
 

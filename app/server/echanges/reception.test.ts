@@ -10,6 +10,7 @@ import { avecLeHub, type Hub } from '../salle/salle.essais.js';
 import { computeSyncFingerprint } from '../synchro/index.js';
 import { descripteur } from './index.js';
 import { NOM_ET_DESTINATION_REQUIS, PAS_D_UNE_SESSION, SANS_DOSSIER_PARTAGE, SANS_EMPREINTE } from './reception.js';
+import { GENRE_DE_SIGNAL_INCONNU, SIGNAL_SANS_DONNEES } from './routes.js';
 
 type Requete = { method: 'GET' | 'POST' | 'DELETE'; url: string; payload?: unknown };
 async function appeler(h: Hub, r: Requete): Promise<[number, any]> {
@@ -165,6 +166,8 @@ test('refusals: an original of the own library (403, left on the disk), unknown 
     [{ method: 'POST', url: `/api/assets/${propre}/prepare-redownload` }, 400, SANS_DOSSIER_PARTAGE],
     [{ method: 'POST', url: '/api/remote-files/complete', payload: { localAssetId: propre } }, 400, 'fileChecksum est requis.'],
     [{ method: 'POST', url: '/api/webrtc/signal', payload: { fileChecksum: 'c' } }, 400, 'fileChecksum et signalType sont requis.'],
+    [{ method: 'POST', url: '/api/webrtc/signal', payload: { fileChecksum: 'c', signalType: '../../x', data: {} } }, 400, GENRE_DE_SIGNAL_INCONNU],
+    [{ method: 'POST', url: '/api/webrtc/signal', payload: { fileChecksum: 'c', signalType: 'offer' } }, 400, SIGNAL_SANS_DONNEES],
     [{ method: 'GET', url: '/api/webrtc/signals' }, 400, 'fileChecksum est requis.'],
     [{ method: 'GET', url: '/api/remote-files/checksum/inconnue' }, 404, 'Fichier distant introuvable.'],
     [{ method: 'GET', url: '/api/download-requests/999/file-info' }, 404, 'Demande introuvable.'],

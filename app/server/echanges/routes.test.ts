@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { noterUnChoix } from '../base/choix-du-selecteur.js';
 import { avecLeHub, MOI, type Hub } from '../salle/salle.essais.js';
 import { descripteur, HORS_SELECTEUR } from './index.js';
+import { GENRE_DE_SIGNAL_INCONNU, SIGNAL_SANS_DONNEES } from './routes.js';
 
 type Requete = { method: 'GET' | 'POST' | 'DELETE'; url: string; payload?: unknown };
 async function appeler(h: Hub, r: Requete): Promise<[number, unknown]> {
@@ -30,6 +31,14 @@ test('every refusal of the tables, with its sentence; nothing written', () => av
     [{ method: 'POST', url: '/api/download-requests/999/envoye' }, 404, 'Demande introuvable.'],
     [{ method: 'POST', url: '/api/download-requests/x/essai' }, 404, 'Demande introuvable.'],
     [{ method: 'POST', url: '/api/call/signal', payload: { data: {} } }, 400, 'signalType est requis.'],
+    // Only the kinds a call's peer connection exchanges, each with its description or candidate.
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: '../../x', data: {}, pour: 'bruno@exemple.fr' } }, 400, GENRE_DE_SIGNAL_INCONNU],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'join', data: {} } }, 400, GENRE_DE_SIGNAL_INCONNU],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'Offer', data: {} } }, 400, GENRE_DE_SIGNAL_INCONNU],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'offer' } }, 400, SIGNAL_SANS_DONNEES],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'ice', data: null } }, 400, SIGNAL_SANS_DONNEES],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'answer', data: 'v=0' } }, 400, SIGNAL_SANS_DONNEES],
+    [{ method: 'POST', url: '/api/call/signal', payload: { signalType: 'ice', data: [1] } }, 400, SIGNAL_SANS_DONNEES],
   ];
   for (const [r, statut, phrase] of cas) assert.deepEqual(await appeler(h, r), [statut, { error: phrase }], `${r.method} ${r.url}`);
   // A chosen folder for an unknown card: the operation's sentence.

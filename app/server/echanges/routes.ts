@@ -15,6 +15,18 @@ import { completeReception, deleteOriginal, indexDownloaded, listApprovedRemoteF
 import { recuDUneSession } from '../synchro/index.js';
 
 export const HORS_SELECTEUR = 'Ce chemin ne vient pas du sélecteur.';
+export const GENRE_DE_SIGNAL_INCONNU = 'signalType doit valoir offer, answer ou ice.';
+export const SIGNAL_SANS_DONNEES = 'data est requis.';
+
+/** The signals a page's peer connection exchanges, for a call as for a transfer: nothing else leaves under their names. */
+const GENRES_DE_SIGNAL: ReadonlySet<string> = new Set(['offer', 'answer', 'ice']);
+
+/** A signal as a page posts it: one of the known kinds, and its description or candidate as an object. */
+function signalDuCorps(genre: string, data: unknown): Objet {
+  if (!GENRES_DE_SIGNAL.has(genre)) throw mauvaiseRequete(GENRE_DE_SIGNAL_INCONNU);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw mauvaiseRequete(SIGNAL_SANS_DONNEES);
+  return data as Objet;
+}
 
 type Objet = Record<string, unknown>;
 const objet = (v: unknown): Objet => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objet) : {});
@@ -110,7 +122,8 @@ export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges' | 
       async handle({ db, corps, reply }) {
         const c = objet(corps);
         const signalType = requis(corps, 'signalType');
-        await garde(() => salle().sendCallSignal(db, signalType, c.data ?? null, { pour: typeof c.pour === 'string' ? c.pour : null }), 400);
+        const data = signalDuCorps(signalType, c.data);
+        await garde(() => salle().sendCallSignal(db, signalType, data, { pour: typeof c.pour === 'string' ? c.pour : null }), 400);
         return reply.code(204).send();
       },
     }),
@@ -192,7 +205,8 @@ export function routesDesEchanges(station: Pick<Station, 'salle' | 'echanges' | 
         const canal = empreinteDe(c.fileChecksum);
         const genre = empreinteDe(c.signalType);
         if (!canal || !genre) throw mauvaiseRequete('fileChecksum et signalType sont requis.');
-        await garde(() => echanges().sendWebrtcSignal(db, canal, genre, c.data ?? null));
+        const data = signalDuCorps(genre, c.data);
+        await garde(() => echanges().sendWebrtcSignal(db, canal, genre, data));
         reply.code(202);
         return { ok: true };
       },
