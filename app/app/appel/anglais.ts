@@ -36,6 +36,7 @@ export const EXACTS: Record<string, string> = {
 
 export const MOTIFS: Motif[] = [
   m(' connecté', String.raw`^(\d+) sur (\d+) connectés?…$`, '$1 of $2 connected…'),
-  m('En attente de ', String.raw`^En attente de ([\s\S]+)…$`, 'Waiting for $1…'),
-  m('Écran de ', String.raw`^Écran de ([\s\S]+)$`, "$1's screen"),
+  // A person's short name (the address before its @), kept as it is (`libres`).
+  { ...m('En attente de ', String.raw`^En attente de ([\s\S]+)…$`, 'Waiting for $1…'), libres: [1] },
+  { ...m('Écran de ', String.raw`^Écran de ([\s\S]+)$`, "$1's screen"), libres: [1] },
 ];

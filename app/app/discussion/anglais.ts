@@ -6,6 +6,7 @@ import type { Motif } from '../i18n/moteur.js';
 export const EXACTS: Record<string, string> = {
   'Discussion avec': 'Chat with',
   'la personne liée': 'the linked person',
+  'Discussion avec la personne liée': 'Chat with the linked person',
   'Rechercher dans la discussion': 'Search the chat',
   "Effacer l'historique (seulement pour toi)": 'Clear the history (only for you)',
   'Rechercher…': 'Search…',
@@ -31,5 +32,6 @@ export const EXACTS: Record<string, string> = {
 
 export const MOTIFS: Motif[] = [
   m('Discussion avec ', String.raw`^Discussion avec (\d+) personnes$`, 'Chat with $1 people'),
-  m('Discussion avec ', String.raw`^Discussion avec ([\s\S]+)$`, 'Chat with $1'),
+  // The linked person's address, kept as it is (`libres`).
+  { ...m('Discussion avec ', String.raw`^Discussion avec ([\s\S]+)$`, 'Chat with $1'), libres: [1] },
 ];

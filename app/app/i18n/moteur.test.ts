@@ -332,3 +332,39 @@ test('the catalogue: its own rows, its layout rules', () => {
     assert.ok(motif.re.replace(/\\(.)/g, '$1').includes(motif.cle), `${motif.re} contient ${JSON.stringify(motif.cle)}`);
   }
 });
+
+test('the exchanges: a file name, an address or a folder name is kept whole, whatever words it holds or however long it is', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const NOM = "Scène 3 <img src=x onerror=alert(1)> 'été'.mov";
+  const cas: Array<[string, string]> = [
+    [`Demande envoyée pour « ${NOM} » — en attente de validation.`, `Request sent for « ${NOM} » — waiting for approval.`],
+    ['« Interview de Marie, prise 4.mov » entièrement envoyé.', '« Interview de Marie, prise 4.mov » fully sent.'],
+    ['« Plan large 7.mov » entièrement envoyé.', '« Plan large 7.mov » fully sent.'],
+    ['Envoi de « Le plan de la nuit.mov » démarré.', 'Sending « Le plan de la nuit.mov » started.'],
+    ['« Les rushes du jour 2.mxf » reçu — vérification…', '« Les rushes du jour 2.mxf » received — checking…'],
+    ['« Les rushes du jour 2.mxf » téléchargé — génération du proxy en cours…', '« Les rushes du jour 2.mxf » downloaded — making its proxy…'],
+    ['Demande annulée pour « Prise de son et ambiance.wav ».', 'Request cancelled for « Prise de son et ambiance.wav ».'],
+    ['Supprimer le fichier téléchargé « Prise de son et ambiance.wav » ?', 'Delete the downloaded file « Prise de son et ambiance.wav »?'],
+    ["Le fichier n'est plus à cet emplacement : /Volumes/Disque de la prod/Les rushes/A001.mov", 'The file is no longer at this place: /Volumes/Disque de la prod/Les rushes/A001.mov'],
+    ['Fichier introuvable localement.', 'File not found locally.'],
+    // Addresses of the room, the chat and the calls, which may hold French words.
+    ['Liaison établie avec marie.de.la.tour@exemple.fr.', 'Link established with marie.de.la.tour@exemple.fr.'],
+    ['Liaison établie avec la personne invitée.', 'Link established with the invited person.'],
+    ['Invitation envoyée à marie.de.la.tour@exemple.fr.', 'Invitation sent to marie.de.la.tour@exemple.fr.'],
+    ['Retirer marie.de.la.tour@exemple.fr de la salle ?', 'Remove marie.de.la.tour@exemple.fr from the room?'],
+    ['Retirer cette personne de la salle ?', 'Remove this person from the room?'],
+    ['marie.de.la.tour@exemple.fr a été retiré(e) de la salle.', 'marie.de.la.tour@exemple.fr was removed from the room.'],
+    ['Discussion avec marie.de.la.tour@exemple.fr', 'Chat with marie.de.la.tour@exemple.fr'],
+    ['Discussion avec la personne liée', 'Chat with the linked person'],
+    ['Discussion avec 3 personnes', 'Chat with 3 people'],
+    ['En attente de marie.de.la.tour…', 'Waiting for marie.de.la.tour…'],
+    ['Écran de marie.de.la.tour', "marie.de.la.tour's screen"],
+    ['Écran de mastering', 'Mastering display'],
+    // A folder shared or no longer shared.
+    ['« Les rushes du jour » partagé avec marie.de.la.tour@exemple.fr. Ce que tu y ajouteras partira tout seul.', '"Les rushes du jour" shared with marie.de.la.tour@exemple.fr. What you add to it will go by itself.'],
+    ['« Les rushes du jour » partagé avec la personne liée. Ce que tu y ajouteras partira tout seul.', '"Les rushes du jour" shared with the linked person. What you add to it will go by itself.'],
+    ["« Les rushes du jour » n'est plus partagé. Le dossier disparaît de chez eux ; un fichier déjà téléchargé reste sur leur appareil.", '"Les rushes du jour" is no longer shared. The folder disappears from their side; a file already downloaded stays on their device.'],
+    ['Partagé avec marie.de.la.tour@exemple.fr, bruno@exemple.fr', 'Shared with marie.de.la.tour@exemple.fr, bruno@exemple.fr'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});

@@ -12,7 +12,10 @@ export interface Motif {
    * a count: each is translated by the catalogue itself, and the pattern applies only when each is.
    */
   phrases?: readonly number[];
-  /** Captures (counted from 1) that hold another program's own words, kept as they are and never weighed as prose. */
+  /**
+   * Captures (counted from 1) that hold another program's own words, or a user's own name, address or
+   * path: kept as they are and never weighed as prose.
+   */
   libres?: readonly number[];
 }
 

@@ -56,10 +56,12 @@ export const EXACTS: Record<string, string> = {
 export const MOTIFS: Motif[] = [
   m('La salle — ', String.raw`^La salle — (\d+) sur (\d+)$`, 'The room — $1 of $2'),
   m('La salle est complète', String.raw`^La salle est complète \((\d+) personnes\)\. Retire quelqu'un pour inviter une autre personne\.$`, 'The room is full ($1 people). Remove someone to invite another person.'),
-  m('Liaison établie avec ', String.raw`^Liaison établie avec ([\s\S]+)\.$`, 'Link established with $1.'),
-  m('Invitation envoyée à ', String.raw`^Invitation envoyée à ([\s\S]+)\.$`, 'Invitation sent to $1.'),
-  m(' de la salle ?', String.raw`^Retirer ([\s\S]+) de la salle \?$`, 'Remove $1 from the room?'),
-  m(' a été retiré(e) de la salle.', String.raw`^([\s\S]+) a été retiré\(e\) de la salle\.$`, '$1 was removed from the room.'),
+  // A person's address is kept as it is (`libres`): "marie.de.la.tour@…" holds French words; the
+  // sentences of an address the page does not know are exact texts above.
+  { ...m('Liaison établie avec ', String.raw`^Liaison établie avec ([\s\S]+)\.$`, 'Link established with $1.'), libres: [1] },
+  { ...m('Invitation envoyée à ', String.raw`^Invitation envoyée à ([\s\S]+)\.$`, 'Invitation sent to $1.'), libres: [1] },
+  { ...m(' de la salle ?', String.raw`^Retirer ([\s\S]+) de la salle \?$`, 'Remove $1 from the room?'), libres: [1] },
+  { ...m(' a été retiré(e) de la salle.', String.raw`^([\s\S]+) a été retiré\(e\) de la salle\.$`, '$1 was removed from the room.'), libres: [1] },
   m('Code de vérification : ', String.raw`^Code de vérification : ([\d ]+)$`, 'Verification code: $1'),
   m('Conversion envoyée — ', String.raw`^Conversion envoyée — ([\s\S]*) \((\d+) Ko en (\d+) part\(s\)\)\.$`, 'Conversion sent — $1 ($2 KB in $3 part(s)).'),
 ];

@@ -42,21 +42,27 @@ export const EXACTS: Record<string, string> = {
   // Refusals of the local server's transfer routes.
   'fileChecksum est requis.': 'fileChecksum is required.',
   'fileChecksum et signalType sont requis.': 'fileChecksum and signalType are required.',
+  'Fichier distant introuvable.': 'Remote file not found.',
+  'Demande introuvable.': 'Request not found.',
+  'Demande introuvable (peut-être déjà traitée).': 'Request not found (perhaps already handled).',
+  'Fichier introuvable localement.': 'File not found locally.',
 };
 
+// A file's name is the user's own: its capture is kept as it is (`libres`), whatever words it holds.
 export const MOTIFS: Motif[] = [
   m("Impossible de démarrer l'envoi : ", String.raw`^Impossible de démarrer l'envoi : ([\s\S]+)$`, 'Could not start the send: $1'),
-  m(' » démarré.', String.raw`^Envoi de « ([\s\S]+) » démarré\.$`, 'Sending « $1 » started.'),
+  { ...m(' » démarré.', String.raw`^Envoi de « ([\s\S]+) » démarré\.$`, 'Sending « $1 » started.'), libres: [1] },
   m(' octets sur ', String.raw`^Lecture incomplète à (\d+) : (\d+) octets sur (\d+) attendus\.$`, 'Incomplete read at $1: $2 bytes of $3 expected.'),
   m('Lecture incomplète à ', String.raw`^Lecture incomplète à (\d+)\.$`, 'Incomplete read at $1.'),
   m(' morceaux · disque ', String.raw`^(\d+) morceaux · disque ([\d.,]+) s · attente canal ([\d.,]+) s · send ([\d.,]+) s · total ([\d.,]+) s$`, '$1 chunks · disk $2 s · channel wait $3 s · send $4 s · total $5 s'),
-  m(' » entièrement envoyé.', String.raw`^« ([\s\S]+) » entièrement envoyé\.$`, '« $1 » fully sent.'),
+  { ...m(' » entièrement envoyé.', String.raw`^« ([\s\S]+) » entièrement envoyé\.$`, '« $1 » fully sent.'), libres: [1] },
+  { ...m("Le fichier n'est plus à cet emplacement : ", String.raw`^Le fichier n'est plus à cet emplacement : ([\s\S]+)$`, 'The file is no longer at this place: $1'), libres: [1] },
   m('Réception impossible : ', String.raw`^Réception impossible : ([\s\S]+)$`, 'Reception impossible: $1'),
-  m(' » reçu — vérification…', String.raw`^« ([\s\S]+) » reçu — vérification…$`, '« $1 » received — checking…'),
-  m(' » téléchargé — génération du proxy en cours…', String.raw`^« ([\s\S]+) » téléchargé — génération du proxy en cours…$`, '« $1 » downloaded — making its proxy…'),
-  m(' » — en attente de validation.', String.raw`^Demande envoyée pour « ([\s\S]+) » — en attente de validation\.$`, 'Request sent for « $1 » — waiting for approval.'),
-  m('Demande annulée pour « ', String.raw`^Demande annulée pour « ([\s\S]+) »\.$`, 'Request cancelled for « $1 ».'),
-  m('Supprimer le fichier téléchargé « ', String.raw`^Supprimer le fichier téléchargé « ([\s\S]+) » \?$`, 'Delete the downloaded file « $1 »?'),
+  { ...m(' » reçu — vérification…', String.raw`^« ([\s\S]+) » reçu — vérification…$`, '« $1 » received — checking…'), libres: [1] },
+  { ...m(' » téléchargé — génération du proxy en cours…', String.raw`^« ([\s\S]+) » téléchargé — génération du proxy en cours…$`, '« $1 » downloaded — making its proxy…'), libres: [1] },
+  { ...m(' » — en attente de validation.', String.raw`^Demande envoyée pour « ([\s\S]+) » — en attente de validation\.$`, 'Request sent for « $1 » — waiting for approval.'), libres: [1] },
+  { ...m('Demande annulée pour « ', String.raw`^Demande annulée pour « ([\s\S]+) »\.$`, 'Request cancelled for « $1 ».'), libres: [1] },
+  { ...m('Supprimer le fichier téléchargé « ', String.raw`^Supprimer le fichier téléchargé « ([\s\S]+) » \?$`, 'Delete the downloaded file « $1 »?'), libres: [1] },
   // The panel's lines.
   m(' envoyé(s)', String.raw`^(\d+) en cours · (\d+) en attente · (\d+) envoyé\(s\)$`, '$1 running · $2 waiting · $3 sent'),
   m(' restants', String.raw`^· ([\s\S]+?) restants$`, '· $1 left'),
