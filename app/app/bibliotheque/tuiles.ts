@@ -175,8 +175,11 @@ export function carteDistante(r: CarteDistante): HTMLElement {
     vignette.appendChild(barre);
   } else if (r.download_status === 'refused') vignette.appendChild(el('span', 'card-refuse', 'Refusé'));
   const corps = el('div', 'card-body');
-  const taille = Number(r.size_bytes) ? ` · ${formatBytes(r.size_bytes)}` : '';
-  corps.append(el('div', 'card-name', String(r.file_name ?? '')), el('div', 'card-meta', `Chez l'autre personne${taille}`));
+  // The words and the size are texts of their own, each put in the page's language on its own.
+  const meta = el('div', 'card-meta');
+  meta.append("Chez l'autre personne");
+  if (Number(r.size_bytes)) meta.append(' · ', formatBytes(r.size_bytes));
+  corps.append(el('div', 'card-name', String(r.file_name ?? '')), meta);
   tuile.append(vignette, corps);
   return tuile;
 }

@@ -30,6 +30,7 @@ export const EXACTS: Record<string, string> = {
   'Transferts de fichiers': 'File transfers',
   'Arrêté à ta demande.': 'Stopped at your request.',
   'Demande de fichier': 'File request',
+  "La personne liée demande l'accès au fichier": 'The linked person asks for access to the file',
   'Demande de fichiers': 'Files request',
   'Refuser': 'Decline',
   'Accepter': 'Accept',
@@ -74,6 +75,7 @@ export const MOTIFS: Motif[] = [
   m(' min ', String.raw`^(\d+) min (\d+) s$`, '$1 min $2 s'),
   // The approval overlay.
   m("La personne liée demande l'accès au fichier « ", String.raw`^La personne liée demande l'accès au fichier « ([\s\S]+) »([\s\S]*)\.$`, 'The linked person asks for access to the file « $1 »$2.'),
+  m('… et ', String.raw`^… et (\d+) autres$`, '… and $1 others'),
   m(' au total.', String.raw`^La personne liée demande (\d+) fichiers — ([\s\S]+) au total\.$`, 'The linked person asks for $1 files — $2 in all.'),
   m('La personne liée demande ', String.raw`^La personne liée demande (\d+) fichiers\.$`, 'The linked person asks for $1 files.'),
   m(' à la fois — les autres attendent leur tour', String.raw`^Ils partiront (\d+) à la fois — les autres attendent leur tour, sans saturer la ligne\.$`, 'They leave $1 at a time — the others wait their turn, without saturating the line.'),

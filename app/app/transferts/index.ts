@@ -9,6 +9,7 @@ import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { customConfirm } from '../cadre/dialogues.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { formatBytes } from '../bibliotheque/formats.js';
+import { enLangue } from '../i18n/morceaux.js';
 import {
   brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
 } from './panneau.js';
@@ -389,7 +390,8 @@ export async function checkPendingDownloadRequests(): Promise<void> {
   try { demandes = await api<DemandeEnAttente[]>('/download-requests/pending'); } catch { return; }
   if (!Array.isArray(demandes) || !demandes.length || demandesAffichees.length || reponsesEnCours) return;
   demandesAffichees = demandes.map((d) => d.id);
-  const t = textesDeLaDemande(demandes, (n) => formatBytes(n));
+  // Sizes in the page's language: a size is a figure the layer would not find inside a sentence.
+  const t = textesDeLaDemande(demandes, (n) => enLangue(formatBytes(n)));
   const o = overlay();
   o.querySelector('.dm-titre')!.textContent = t.titre;
   const corps = o.querySelector('.dm-corps')!;
@@ -402,7 +404,12 @@ export async function checkPendingDownloadRequests(): Promise<void> {
     const [avant, apres] = [t.phrase.slice(0, t.phrase.indexOf(t.nom)), t.phrase.slice(t.phrase.indexOf(t.nom) + t.nom.length)];
     const b = document.createElement('b');
     b.textContent = t.nom;
-    phrase.append(avant, b, apres);
+    b.setAttribute('data-i18n-skip', '');
+    // The size in its parenthesis, already in the page's language.
+    const taille = document.createElement('span');
+    taille.textContent = apres;
+    taille.setAttribute('data-i18n-skip', '');
+    phrase.append(avant, b, taille);
   } else {
     phrase.textContent = t.phrase;
   }
@@ -410,8 +417,14 @@ export async function checkPendingDownloadRequests(): Promise<void> {
   if (t.noms.length) {
     const noms = document.createElement('div');
     noms.className = 'dm-noms';
-    noms.textContent = t.noms.join('\n');
     noms.style.whiteSpace = 'pre';
+    // One line each: a file's name is the user's own, the count of the others is interface.
+    t.noms.forEach((texte, i) => {
+      const ligne = document.createElement('div');
+      ligne.textContent = texte;
+      if (texte === `· ${demandes[i]?.file_name}`) ligne.setAttribute('data-i18n-skip', '');
+      noms.appendChild(ligne);
+    });
     corps.appendChild(noms);
   }
   if (t.note) {
