@@ -365,6 +365,17 @@ test('the exchanges: a file name, an address or a folder name is kept whole, wha
     ['« Les rushes du jour » partagé avec la personne liée. Ce que tu y ajouteras partira tout seul.', '"Les rushes du jour" shared with the linked person. What you add to it will go by itself.'],
     ["« Les rushes du jour » n'est plus partagé. Le dossier disparaît de chez eux ; un fichier déjà téléchargé reste sur leur appareil.", '"Les rushes du jour" is no longer shared. The folder disappears from their side; a file already downloaded stays on their device.'],
     ['Partagé avec marie.de.la.tour@exemple.fr, bruno@exemple.fr', 'Shared with marie.de.la.tour@exemple.fr, bruno@exemple.fr'],
+    // The approval overlay, its sizes already in English, and the count of the names left out.
+    ['La personne liée demande 8 fichiers — 1.2 GB au total.', 'The linked person asks for 8 files — 1.2 GB in all.'],
+    ["La personne liée demande l'accès au fichier", 'The linked person asks for access to the file'],
+    ['… et 4 autres', '… and 4 others'],
+    // The transfer panel's figures, each given alone, and its sentences holding figures already in English.
+    ['27,0 Mo/s', '27.0 MB/s'],
+    ['— Mo/s', '— MB/s'],
+    ['166,0 Mo', '166.0 MB'],
+    ['envoi', 'sending'],
+    ['· 9.0 MB restants · ~5 s', '· 9.0 MB left · ~5 s'],
+    ['1 / 3 · 7 B sur 10.0 MB', '1 / 3 · 7 B of 10.0 MB'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

@@ -1,8 +1,8 @@
 // The panel of what this station sends: one record per transfer, keyed by its channel,
 // with its state, bytes, rate, time left and route; Pause, Resume and Stop per send;
 // a top-bar button while records exist. It measures and never changes a transfer.
-import { escapeHtmlText } from '../cadre/requete.js';
 import { injecterLeStyle } from '../cadre/etat.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { TF_ARRET, tfDebit, tfDuree, tfOctets } from './regles.js';
 
 export type EtatDeTransfert = 'attente' | 'actif' | 'fini' | 'echec' | 'arrete';
@@ -156,6 +156,118 @@ function echantillonner(): void {
 
 export const tfPanneauVisible = (): boolean => typeof document !== 'undefined' && !!$('tfPanneau') && !$('tfPanneau')!.hidden;
 
+/** The parts of the panel that every drawing updates in place. */
+interface Squelette {
+  sousTitre: HTMLElement; chiffre: HTMLElement; unite: HTMLElement; reste: HTMLElement; courbe: SVGPolylineElement;
+  voie: HTMLElement; liste: HTMLElement; vide: HTMLElement; pied: HTMLElement; tout: HTMLButtonElement;
+  lignes: Map<string, Ligne>;
+}
+
+/** One transfer's line; its elements, its buttons among them, live as long as the line. */
+interface Ligne {
+  racine: HTMLElement; nom: HTMLElement; pastille: HTMLElement; barre: HTMLElement; rempli: HTMLElement;
+  gauche: HTMLElement; droite: HTMLElement; erreur: HTMLElement; note: HTMLElement;
+  controles: HTMLElement; pause: HTMLButtonElement;
+}
+
+const squelettes = new WeakMap<HTMLElement, Squelette>();
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, classe = '', texte = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (classe) e.className = classe;
+  if (texte) e.textContent = texte;
+  return e;
+}
+
+/** A figure or a sentence holding figures, written in the page's language by this module: the layer leaves it. */
+function lecture<K extends keyof HTMLElementTagNameMap>(tag: K, classe = ''): HTMLElementTagNameMap[K] {
+  const e = element(tag, classe);
+  e.setAttribute('data-i18n-skip', '');
+  return e;
+}
+
+// What this module last wrote into each element: a text is written again only when it changes,
+// so that neither the layer's English nor a click between two drawings is disturbed.
+const ecrits = new WeakMap<Element, string>();
+function ecrire(e: Element, texte: string): void {
+  if (ecrits.get(e) === texte) return;
+  ecrits.set(e, texte);
+  e.textContent = texte;
+}
+function poser(e: Element, nom: string, valeur: string): void {
+  if (e.getAttribute(nom) !== valeur) e.setAttribute(nom, valeur);
+}
+function montrer(e: HTMLElement, oui: boolean): void {
+  if (e.hidden === oui) e.hidden = !oui;
+}
+
+function squelette(p: HTMLElement): Squelette {
+  const deja = squelettes.get(p);
+  if (deja) return deja;
+  p.replaceChildren();
+  const tete = element('div', 'tf-tete');
+  const fermer = element('button', '', '✕');
+  fermer.dataset.tf = 'fermer';
+  fermer.setAttribute('aria-label', 'Fermer');
+  tete.append(element('span', '', 'Transferts'), fermer);
+  const sousTitre = element('div', 'tf-sous-titre');
+  const ligneDebit = element('div');
+  const chiffre = lecture('span', 'tf-debit');
+  const unite = lecture('span', 'tf-unite');
+  const reste = lecture('span', 'tf-reste');
+  ligneDebit.append(chiffre, ' ', unite, ' ', reste);
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('width', '96');
+  svg.setAttribute('height', '26');
+  const courbe = document.createElementNS('http://www.w3.org/2000/svg', 'polyline');
+  courbe.setAttribute('fill', 'none');
+  courbe.setAttribute('stroke', 'currentColor');
+  svg.appendChild(courbe);
+  const voie = element('div', 'tf-voie');
+  voie.hidden = true;
+  const liste = element('div', 'tf-liste');
+  const vide = element('div', 'tf-vide', 'Aucun transfert.');
+  liste.appendChild(vide);
+  const piedLigne = element('div', 'tf-pied');
+  const pied = lecture('span', 'tf-pied-texte');
+  const tout = element('button');
+  tout.dataset.tf = 'tout';
+  tout.hidden = true;
+  const vider = element('button', '', 'Effacer les terminés');
+  vider.dataset.tf = 'vider';
+  piedLigne.append(pied, ' ', tout, ' ', vider);
+  p.append(tete, sousTitre, ligneDebit, svg, voie, liste, piedLigne);
+  const s: Squelette = { sousTitre, chiffre, unite, reste, courbe, voie, liste, vide, pied, tout, lignes: new Map() };
+  squelettes.set(p, s);
+  return s;
+}
+
+function nouvelleLigne(empreinte: string): Ligne {
+  const racine = element('div', 'tf-ligne');
+  racine.dataset.canal = empreinte;
+  const titre = element('div');
+  // A file's name is the user's own.
+  const nom = lecture('span', 'tf-nom');
+  const pastille = element('span', 'tf-pastille');
+  titre.append(nom, pastille);
+  const barre = element('div', 'tf-barre');
+  const rempli = element('div');
+  barre.appendChild(rempli);
+  const sous = element('div', 'tf-sous');
+  const gauche = lecture('span');
+  const droite = lecture('span');
+  sous.append(gauche, droite);
+  const erreur = element('div', 'tf-erreur');
+  const note = element('div', 'tf-note');
+  const controles = element('div', 'tf-controles');
+  const pause = element('button');
+  const arreter = element('button', '', 'Arrêter');
+  arreter.dataset.tf = 'arreter';
+  controles.append(pause, ' ', arreter);
+  racine.append(titre, barre, sous, erreur, note, controles);
+  return { racine, nom, pastille, barre, rempli, gauche, droite, erreur, note, controles, pause };
+}
+
 function panneau(): HTMLElement {
   let p = $('tfPanneau');
   if (!p) {
@@ -173,56 +285,112 @@ export function tfBasculer(): void { if (tfPanneauVisible()) tfFermer(); else tf
 
 const PASTILLE: Record<EtatDeTransfert, string> = { actif: 'envoi', fini: 'terminé', arrete: 'arrêté', echec: 'échec', attente: 'en attente' };
 
+/** The panel's formats, as the page's language writes them. */
+export interface Formats { octets(n: unknown): string; duree(s: unknown): string; debit(octetsParSeconde: number): string; phrase(fr: string): string }
+
+/** In French, as they stand. */
+export const EN_FRANCAIS: Formats = { octets: tfOctets, duree: tfDuree, debit: (x) => `${tfDebit(x)} Mo/s`, phrase: (fr) => fr };
+
+/** In the page's language: each figure by the catalogue, and a sentence holding figures already written in it. */
+const EN_LANGUE: Formats = {
+  octets: (n) => enLangue(tfOctets(n)),
+  duree: (s) => enLangue(tfDuree(s)),
+  debit: (x) => enLangue(`${tfDebit(x)} Mo/s`),
+  phrase: enLangue,
+};
+
 /** The figures the panel shows, as text. */
-export function resumeDuPanneau(fiches: readonly FicheDeTransfert[]): { sousTitre: string; debit: string; reste: string; voie: string | null; pied: string } {
-  const actifs = fiches.filter((f) => f.etat === 'actif');
-  const debit = actifs.reduce((s, f) => s + f.debit, 0);
-  const r = fiches.reduce((s, f) => s + Math.max(0, f.octets - f.faits), 0);
+export function resumeDuPanneau(fiches: readonly FicheDeTransfert[], f: Formats = EN_FRANCAIS): { sousTitre: string; debit: string; reste: string; voie: string | null; pied: string } {
+  const actifs = fiches.filter((x) => x.etat === 'actif');
+  const debit = actifs.reduce((s, x) => s + x.debit, 0);
+  const r = fiches.reduce((s, x) => s + Math.max(0, x.octets - x.faits), 0);
   const connu = debit >= 1024;
-  const avecVoie = fiches.filter((f) => f.voie);
-  const finis = fiches.filter((f) => f.etat === 'fini').length;
+  const avecVoie = fiches.filter((x) => x.voie);
+  const finis = fiches.filter((x) => x.etat === 'fini').length;
   return {
-    sousTitre: `${actifs.length} en cours · ${fiches.filter((f) => f.etat === 'attente').length} en attente · ${finis} envoyé(s)`,
+    sousTitre: `${actifs.length} en cours · ${fiches.filter((x) => x.etat === 'attente').length} en attente · ${finis} envoyé(s)`,
     debit: tfDebit(debit),
-    reste: r > 0 ? `· ${tfOctets(r)} restants${connu ? ` · ~${tfDuree(r / debit)}` : ''}` : '',
-    voie: !avecVoie.length ? null : avecVoie.some((f) => f.voie === 'relay')
+    reste: r > 0 ? f.phrase(`· ${f.octets(r)} restants${connu ? ` · ~${f.duree(r / debit)}` : ''}`) : '',
+    voie: !avecVoie.length ? null : avecVoie.some((x) => x.voie === 'relay')
       ? '⚠ relayé par le serveur TURN — le plafond est la bande passante du VPS' : '✓ connexion directe',
-    pied: `${finis} / ${fiches.length} · ${tfOctets(fiches.reduce((s, f) => s + f.faits, 0))} sur ${tfOctets(fiches.reduce((s, f) => s + f.octets, 0))}`,
+    pied: f.phrase(`${finis} / ${fiches.length} · ${f.octets(fiches.reduce((s, x) => s + x.faits, 0))} sur ${f.octets(fiches.reduce((s, x) => s + x.octets, 0))}`),
   };
+}
+
+/** The two texts under a line: bytes and route on the left, rate and time on the right. */
+export function texteDeLaLigne(fiche: FicheDeTransfert, f: Formats = EN_FRANCAIS): { gauche: string; droite: string; p: number } {
+  const p = fiche.octets ? Math.min(100, Math.round((fiche.faits * 100) / fiche.octets)) : 0;
+  const gauche = (fiche.etat === 'actif' ? `${f.octets(fiche.faits)} / ${f.octets(fiche.octets)} · ${p} %` : f.octets(fiche.octets))
+    + (fiche.voieDetail ? ` · ${fiche.voieDetail}` : '');
+  let droite = '';
+  if (fiche.etat === 'actif') droite = fiche.debit > 1024 ? `${f.debit(fiche.debit)} · ${f.duree((fiche.octets - fiche.faits) / fiche.debit)}` : f.debit(0);
+  else if (fiche.etat === 'fini') droite = `${f.debit(fiche.debitMoyen)} · ${f.duree(((fiche.fin ?? 0) - (fiche.debut ?? 0)) / 1000)}`;
+  return { gauche, droite, p };
+}
+
+function majLigne(l: Ligne, fiche: FicheDeTransfert): void {
+  const { gauche, droite, p } = texteDeLaLigne(fiche, EN_LANGUE);
+  const enPause = tfEnPause(fiche.empreinte);
+  const pause = fiche.etat === 'actif' && enPause;
+  ecrire(l.nom, fiche.nom || '—');
+  poser(l.pastille, 'class', `tf-pastille ${pause ? 'pause' : fiche.etat}`);
+  ecrire(l.pastille, pause ? 'en pause' : PASTILLE[fiche.etat]);
+  montrer(l.barre, fiche.etat === 'actif');
+  if (l.rempli.style.width !== `${p}%`) l.rempli.style.width = `${p}%`;
+  ecrire(l.gauche, gauche);
+  ecrire(l.droite, droite);
+  ecrire(l.erreur, fiche.erreur ?? '');
+  montrer(l.erreur, !!fiche.erreur);
+  ecrire(l.note, fiche.note ?? '');
+  montrer(l.note, !!fiche.note);
+  // A control under a transfer that has ended would lie; the buttons stay the same elements meanwhile.
+  montrer(l.controles, tfControles.has(fiche.empreinte) && (fiche.etat === 'actif' || fiche.etat === 'attente'));
+  poser(l.pause, 'data-tf', enPause ? 'reprendre' : 'pause');
+  ecrire(l.pause, enPause ? 'Reprendre' : 'Pause');
 }
 
 export function tfDessiner(): void {
   if (typeof document === 'undefined') return;
   const fiches = [...transferts.values()];
-  const r = resumeDuPanneau(fiches);
+  const r = resumeDuPanneau(fiches, EN_LANGUE);
+  const s = squelette(panneau());
   const max = Math.max(1, ...courbe);
-  const points = courbe.length ? courbe.map((v, i) => `${(i / 59) * 96},${26 - (v / max) * 22}`).join(' ') : '0,26';
-  const lignes = fiches.map((f) => {
-    const p = f.octets ? Math.min(100, Math.round((f.faits * 100) / f.octets)) : 0;
-    const pause = f.etat === 'actif' && tfEnPause(f.empreinte);
-    const gauche = (f.etat === 'actif' ? `${tfOctets(f.faits)} / ${tfOctets(f.octets)} · ${p} %` : tfOctets(f.octets)) + (f.voieDetail ? ` · ${f.voieDetail}` : '');
-    let droite = '';
-    if (f.etat === 'actif') droite = f.debit > 1024 ? `${tfDebit(f.debit)} Mo/s · ${tfDuree((f.octets - f.faits) / f.debit)}` : '— Mo/s';
-    else if (f.etat === 'fini') droite = `${tfDebit(f.debitMoyen)} Mo/s · ${tfDuree(((f.fin ?? 0) - (f.debut ?? 0)) / 1000)}`;
-    const controles = tfControles.has(f.empreinte) && (f.etat === 'actif' || f.etat === 'attente')
-      ? `<button data-tf="${tfEnPause(f.empreinte) ? 'reprendre' : 'pause'}">${tfEnPause(f.empreinte) ? 'Reprendre' : 'Pause'}</button> <button data-tf="arreter">Arrêter</button>` : '';
-    return `<div class="tf-ligne" data-canal="${escapeHtmlText(f.empreinte)}"><div>${escapeHtmlText(f.nom) || '—'}<span class="tf-pastille ${pause ? 'pause' : f.etat}">${pause ? 'en pause' : PASTILLE[f.etat]}</span></div>`
-      + (f.etat === 'actif' ? `<div class="tf-barre"><div style="width:${p}%"></div></div>` : '')
-      + `<div class="tf-sous"><span>${escapeHtmlText(gauche)}</span><span>${escapeHtmlText(droite)}</span></div>`
-      + (f.erreur ? `<div class="tf-erreur">${escapeHtmlText(f.erreur)}</div>` : '')
-      + (f.note ? `<div class="tf-note">${escapeHtmlText(f.note)}</div>` : '') + controles + '</div>';
-  }).join('');
+  poser(s.courbe, 'points', courbe.length ? courbe.map((v, i) => `${(i / 59) * 96},${26 - (v / max) * 22}`).join(' ') : '0,26');
+  ecrire(s.sousTitre, r.sousTitre);
+  // The rate and its unit, in the page's language, on either side of its last space.
+  const actifs = fiches.filter((f) => f.etat === 'actif');
+  const debit = EN_LANGUE.debit(actifs.reduce((t, f) => t + f.debit, 0));
+  const coupure = debit.lastIndexOf(' ');
+  ecrire(s.chiffre, coupure < 0 ? debit : debit.slice(0, coupure));
+  ecrire(s.unite, coupure < 0 ? '' : debit.slice(coupure + 1));
+  ecrire(s.reste, r.reste);
+  montrer(s.voie, !!r.voie);
+  if (r.voie) {
+    ecrire(s.voie, r.voie);
+    s.voie.classList.toggle('relaye', r.voie.startsWith('⚠'));
+  }
+  // The lines, in order of creation: a line keeps its elements while its record lives.
+  for (const [e, l] of s.lignes) if (!transferts.has(e)) { l.racine.remove(); s.lignes.delete(e); }
+  let avant: Element = s.vide;
+  for (const f of fiches) {
+    let l = s.lignes.get(f.empreinte);
+    if (!l) { l = nouvelleLigne(f.empreinte); s.lignes.set(f.empreinte, l); }
+    majLigne(l, f);
+    if (avant.nextElementSibling !== l.racine) avant.after(l.racine);
+    avant = l.racine;
+  }
+  montrer(s.vide, fiches.length === 0);
+  ecrire(s.pied, r.pied);
   const vivants = fiches.filter((f) => f.etat === 'actif' || f.etat === 'attente');
-  const tout = vivants.length ? `<button data-tf="tout">${vivants.every((f) => tfEnPause(f.empreinte)) ? 'Tout reprendre' : 'Tout suspendre'}</button>` : '';
-  const p = panneau();
-  p.innerHTML = `<div class="tf-tete"><span>Transferts</span><button data-tf="fermer" aria-label="Fermer">✕</button></div>`
-    + `<div class="tf-sous-titre">${escapeHtmlText(r.sousTitre)}</div>`
-    + `<div><span class="tf-debit">${r.debit}</span> Mo/s <span class="tf-reste">${escapeHtmlText(r.reste)}</span></div>`
-    + `<svg width="96" height="26"><polyline fill="none" stroke="currentColor" points="${points}"/></svg>`
-    + (r.voie ? `<div class="tf-voie${r.voie.startsWith('⚠') ? ' relaye' : ''}">${r.voie}</div>` : '')
-    + `<div class="tf-liste">${lignes || 'Aucun transfert.'}</div>`
-    + `<div class="tf-pied">${escapeHtmlText(r.pied)} ${tout} <button data-tf="vider">Effacer les terminés</button></div>`;
+  montrer(s.tout, vivants.length > 0);
+  ecrire(s.tout, toutEstEnPause() ? 'Tout reprendre' : 'Tout suspendre');
   tfMajBouton();
+}
+
+/** Every active or waiting record paused (and at least one): the button resumes all. */
+function toutEstEnPause(): boolean {
+  const vivants = [...transferts.values()].filter((f) => f.etat === 'actif' || f.etat === 'attente');
+  return vivants.length > 0 && vivants.every((f) => tfEnPause(f.empreinte));
 }
 
 export function tfMajBouton(): void {
@@ -257,7 +425,8 @@ export function brancherLePanneau(): void {
     const quoi = bouton.dataset.tf;
     if (quoi === 'fermer') tfFermer();
     else if (quoi === 'vider') tfVider();
-    else if (quoi === 'tout') { if (bouton.textContent === 'Tout reprendre') tfToutReprendre(); else tfToutSuspendre(); }
+    // Decided by the records, not by the button's words, which the page may show in English.
+    else if (quoi === 'tout') { if (toutEstEnPause()) tfToutReprendre(); else tfToutSuspendre(); }
     else if (quoi === 'pause') tfPause(canal);
     else if (quoi === 'reprendre') tfReprendre(canal);
     else if (quoi === 'arreter') tfArreter(canal);
