@@ -49,6 +49,8 @@ export interface OptionsDeScene {
   avantB?: (p: Page) => Promise<void>;
   /** Page clocks under the test's hand (`page.clock`), from their first timer on. */
   horloge?: boolean;
+  /** Both pages in English, as their user chose it. */
+  langue?: 'en';
 }
 
 /** Inside the namespace: the two stations, their pages, and `f` run over them; everything stopped after. */
@@ -86,8 +88,8 @@ export async function avecDeuxPostes(options: OptionsDeScene, f: (s: Scene) => P
 
     navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns'] });
     const nav = navigateur;
-    const pageA = await pageAvecPont(nav, a.base, journal, { horloge: options.horloge, avantLeChargement: async (p) => { await brancherLePont(p, a.db); await options.avantA?.(p); } });
-    const pageB = await pageAvecPont(nav, b.base, journal, { horloge: options.horloge, avantLeChargement: async (p) => { await brancherLePont(p, b.db); await options.avantB?.(p); } });
+    const pageA = await pageAvecPont(nav, a.base, journal, { horloge: options.horloge, langue: options.langue, avantLeChargement: async (p) => { await brancherLePont(p, a.db); await options.avantA?.(p); } });
+    const pageB = await pageAvecPont(nav, b.base, journal, { horloge: options.horloge, langue: options.langue, avantLeChargement: async (p) => { await brancherLePont(p, b.db); await options.avantB?.(p); } });
     const scene: Scene = {
       a, b, navigateur: nav, pageA, pageB, journal, rushes, recus, carteDe,
       accepterJusqua: (quoi, condition) => attendre(quoi, async () => {
