@@ -198,6 +198,56 @@ test('descent: the delays, the lock, an open menu and the action group, drags he
   await page.context().close();
 });
 
+test('a pointer held still anywhere on a row\'s name enters the folder, though the icons the hover shows come under it', async () => {
+  await toutSupprimer();
+  const long = await creer('Étalonnage client — version longue qui ne tient pas');
+  await creer('Jour 1', long);
+  const court = await creer('Son');
+  await creer('Mixage', court);
+  const page = await pageDuPoste(navigateur, serveur.base, journal);
+  await page.waitForSelector(ligne(court));
+  // No lock after a move, so each position is tried at once; the hover delay stays the real one.
+  await page.evaluate(() => (window as any).reglerLeDepli({ glissement: 0 }));
+  const aLaRacine = async () => {
+    await ailleurs(page);
+    await page.evaluate(() => (window as any).revenirALaRacineDesProjets());
+    // The slide over: the rows stand where they are measured.
+    await attendreQue(page, () => (window as any).colonneProjet === null && (window as any).colonneMinuteur == null
+      && document.getElementById('projectList')!.getAnimations().length === 0);
+  };
+  for (const id of [long, court]) {
+    // The row as the user sees it before hovering it: the name's part is what lies left of the actions.
+    await aLaRacine();
+    const rangee = (await page.locator(ligne(id)).boundingBox())!;
+    const actions = (await page.locator(`${ligne(id)} .projet-actions`).boundingBox())!;
+    const largeurDuNom = actions.x - rangee.x;
+    for (const part of [0.05, 0.5, 0.8, 0.97]) {
+      await aLaRacine();
+      const x = rangee.x + largeurDuNom * part;
+      await page.mouse.move(x, rangee.y + rangee.height / 2);
+      try {
+        await attendreQue(page, (n: number) => (window as any).colonneProjet === n, id);
+      } catch (e) {
+        throw new Error(`pointeur immobile à ${Math.round(largeurDuNom * part)} px du bord du dossier ${id} : rien n'est ouvert`, { cause: e });
+      }
+    }
+  }
+  // A move onto an icon the hover showed still cancels; a still pointer over one that came under it enters.
+  await aLaRacine();
+  const nom = (await page.locator(`${ligne(long)} .projet-nom`).boundingBox())!;
+  await page.evaluate(() => (window as any).reglerLeDepli({ entree: 4000, glissement: 0 }));
+  await page.mouse.move(nom.x + 6, nom.y + nom.height / 2);
+  await attendreQue(page, (s: string) => getComputedStyle(document.querySelector(s)!).display !== 'none', `${ligne(long)} .projet-action`);
+  assert.equal((await etat(page)).armee, true);
+  await page.hover(`${ligne(long)} .projet-action[data-action="renommer"]`);
+  assert.deepEqual(await etat(page), { niveau: null, armee: false });
+  await attendreQue(page, (s: string) => getComputedStyle(document.querySelector(s)!).opacity === '1', `${ligne(long)} .projet-action[data-action="renommer"]`);
+  await page.screenshot({ path: join(CAPTURES, 'dossiers-virtuels-survol.png'), clip: { x: 0, y: 0, width: 420, height: 420 } });
+  await page.evaluate(() => (window as any).reglerLeDepli());
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
 test('the folder menu: its entries in order, each reaching its route, the absent modules hidden', async () => {
   await toutSupprimer();
   const alpha = await creer('Alpha');

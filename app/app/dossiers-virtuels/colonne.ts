@@ -162,9 +162,11 @@ function ligneSous(cible: EventTarget | null): HTMLElement | null {
 }
 
 /**
- * One listener per kind for the whole column. Entering and leaving a row or its
- * action group are told by the pointer's move from outside them: coming back
- * from the actions onto the name is no new entry, so it re-arms nothing.
+ * One listener per kind for the whole column. Entering and leaving a row are told
+ * by the pointer's move from outside it: coming back from the actions onto the name
+ * is no new entry, so it re-arms nothing. Reaching the action group is told by the
+ * pointer's own move over it: the icons a hovered row shows take their room under a
+ * still pointer, and a group that came under it was not aimed at.
  */
 function brancherLaColonne(liste: HTMLElement): void {
   liste.addEventListener('click', (e) => {
@@ -194,8 +196,9 @@ function brancherLaColonne(liste: HTMLElement): void {
     if (!ligne) return;
     const depuis = e.relatedTarget as Node | null;
     if (ligne.dataset.enfants && !(depuis && ligne.contains(depuis))) survolerPourEntrer(ligne, idDeLaLigne(ligne), g.DEPLI_REGLAGES.entree);
-    const actions = (e.target as Element).closest('.projet-actions');
-    if (actions && !(depuis && actions.contains(depuis))) annulerLEntree();
+  });
+  liste.addEventListener('mousemove', (e) => {
+    if (g.colonneMinuteur && e.target instanceof Element && e.target.closest('#projectList .projet-actions')) annulerLEntree();
   });
   liste.addEventListener('mouseout', (e) => {
     const ligne = ligneSous(e.target);
