@@ -143,6 +143,28 @@ test('thirteen groups give twelve rows, then the picture and note rows; a gain o
   assert.match(texte(html), /13 modifiés/);
 });
 
+test('a modified passage tells B\'s level against A: the gain that brings B back onto A, sign turned', () => {
+  // [gain of the kept passage, the sentence's end]
+  const cas: Array<[number | null, string]> = [
+    [-4, ' — niveau plus haut de 4,0 dB.'],
+    [-3.96, ' — niveau plus haut de 4,0 dB.'],
+    [2.5, ' — niveau plus bas de 2,5 dB.'],
+    [0, ' — niveau plus haut de 0,0 dB.'],
+    [0.04, ' — niveau plus haut de 0,0 dB.'],
+    [null, '.'],
+  ];
+  for (const [gainDb, fin] of cas) {
+    const r = complet();
+    r.carte!.son!.segments = [seg('identique', 0, 8, 0, 8), seg('remplace', 8, 3, 8, 3), seg('identique', 11, 19, 11, 19)];
+    r.segments!.segments = [
+      { aDebutS: 0, aFinS: 8, duree: 8, gainDb: 0, rejectionDb: 'Infinity', verdict: null },
+      { aDebutS: 8.2, aFinS: 10.9, duree: 2.7, gainDb, rejectionDb: 20, verdict: null },
+    ];
+    const t = texte(rapportEnHtml(r, NOMS));
+    assert.ok(t.includes(`MODIFIÉ00:08.00 → 00:08.00Même matière sur 3,00 s, traitement différent${fin}`), `${gainDb} : ${t.slice(t.indexOf('MODIFIÉ'), t.indexOf('MODIFIÉ') + 120)}`);
+  }
+});
+
 test('old records: no frames, no picture map, no waveforms; sound only; Infinity', () => {
   const r = complet();
   delete r.carte!.image!.vignettes;

@@ -56,8 +56,11 @@ function phraseDuGroupe(g: DisplayGroup, passages: ComparisonReport['segments'])
   if (g.etat === 'remplace') {
     const p = (passages?.segments ?? []).find((s) => Math.abs(s.aDebutS - g.aDebutS) < 1.5);
     const g0 = p?.gainDb;
-    const gain = typeof g0 === 'number' && Number.isFinite(g0)
-      ? `${g0 >= 0 ? ' — niveau plus haut de ' : ' — niveau plus bas de '}<b>${virgule(Math.abs(g0), 1)} dB</b>` : '';
+    // The passage's gain is the one that brings B back onto A: a B raised by 4 dB measures −4. The
+    // sentence tells B's level against A, the opposite sign; a level that reads 0,0 dB is "plus haut".
+    const niveau = typeof g0 === 'number' && Number.isFinite(g0) ? Math.round(-g0 * 10) / 10 : null;
+    const gain = niveau !== null
+      ? `${niveau >= 0 ? ' — niveau plus haut de ' : ' — niveau plus bas de '}<b>${virgule(Math.abs(niveau), 1)} dB</b>` : '';
     return `Même matière sur ${q}, traitement différent${gain}.${suffixe}`;
   }
   return `${q} de différence.${suffixe}`;

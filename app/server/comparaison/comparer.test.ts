@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ComparisonReport, EditMapSegment } from '../../partage/comparaison/rapport.js';
 import { analyser, AVANCEMENT, RefusDeComparaison, type Etape } from './comparer.js';
+import { corpsDuRapport } from './document.js';
 import { dossierTemporaire, FFMPEG, ffmpeg, FFPROBE, loudnessDe } from './comparaison.essais.js';
 
 const temporaire = dossierTemporaire();
@@ -160,6 +161,22 @@ test('−23 and −16 LUFS judged against EBU R 128: A conforms, B does not, and
   const { rapport: libre } = await comparer('rose-23.wav', 'rose-16.wav');
   assert.equal(libre.conformite!.a.jugement.verdict, 'non-demande');
   assert.match(libre.conformite!.a.jugement.texte, /−23,0 LUFS intégrés/);
+});
+
+test('B raised by 4 dB from 8 to 11 s: the passage measures −4 dB, the report says B is higher by 4 dB', async () => {
+  await ffmpeg('-f', 'lavfi', '-i', 'anoisesrc=d=20:c=pink:r=48000:seed=21:a=0.2', '-ac', '2', '-c:a', 'pcm_s24le', d('niveau.wav'));
+  await ffmpeg('-i', d('niveau.wav'), '-af', "volume=4dB:enable='between(t,8,11)'", '-c:a', 'pcm_s24le', d('niveau+4.wav'));
+  const { rapport } = await comparer('niveau.wav', 'niveau+4.wav');
+  const [modifie] = differences(rapport);
+  assert.equal(modifie?.etat, 'remplace', JSON.stringify(differences(rapport)));
+  pres(modifie.aDebutS, 8, 0.15, 'début du passage modifié');
+  const passage = rapport.segments!.segments.find((p) => Math.abs(p.aDebutS - modifie.aDebutS) < 1.5)!;
+  pres(passage.gainDb!, -4, 0.1, 'gain qui ramène B sur A');
+  // The louder B is louder in the sentence too, as in the conformity line.
+  assert.match(rapport.conformite!.comparaison?.texte ?? '', /La version B est [\d,]+ LU plus forte/);
+  const html = corpsDuRapport(rapport, 'v1.wav', 'v2.wav');
+  assert.match(html, /traitement différent — niveau plus haut de <b>4,0 dB<\/b>\./);
+  assert.doesNotMatch(html, /plus bas/);
 });
 
 describe('the picture', () => {
