@@ -175,7 +175,12 @@ function peindre(): void {
   const image = document.getElementById('cmpImage') as HTMLCanvasElement | null;
   if (image) cmpDessinerLImage(image, v.plagesImage);
   const axe = document.getElementById('cmpAxe');
-  if (axe) axe.innerHTML = cmpAxe();
+  if (axe) {
+    axe.innerHTML = cmpAxe();
+    // Centred on its instant, a label near the end would run past the track: it ends on its instant instead.
+    const bord = axe.getBoundingClientRect().right;
+    for (const g of axe.querySelectorAll<HTMLElement>('.cmp-grad:not(.premiere)')) if (g.getBoundingClientRect().right > bord + 0.5) g.classList.add('derniere');
+  }
   for (const [cote, id] of [['a', 'cmpOndeA'], ['b', 'cmpOndeB']] as const) {
     const zone = document.querySelector<HTMLElement>(`.cmp-epingles[data-piste="${id}"]`);
     if (zone) zone.innerHTML = epingles(cote);

@@ -103,6 +103,7 @@ export const STYLE_DES_VERSIONS = `
 #cmpFenetre .cmp-axe { position: relative; flex: 1; min-width: 0; height: 16px; font-size: 10px; color: var(--texte-pale, #8b8b94); font-variant-numeric: tabular-nums; }
 #cmpFenetre .cmp-grad { position: absolute; top: 1px; transform: translateX(-50%); white-space: nowrap; }
 #cmpFenetre .cmp-grad.premiere { transform: none; }
+#cmpFenetre .cmp-grad.derniere { transform: translateX(-100%); }
 #cmpFenetre .cmp-epingles { position: absolute; inset: 0; pointer-events: none; }
 #cmpFenetre .cmp-epingle { position: absolute; top: 4px; bottom: 4px; width: 0; border-left: 1.5px solid #8b7bd8; transform: translateX(-0.75px); pointer-events: auto; cursor: help; }
 #cmpFenetre .cmp-epingle::before { content: ''; position: absolute; top: -1px; left: -5.25px; width: 9px; height: 9px; box-sizing: border-box; border-radius: 50%; background: #8b7bd8; box-shadow: 0 0 0 2px #0d0e12; }

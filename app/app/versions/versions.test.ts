@@ -131,6 +131,15 @@ test('launch, close the window, then the toast and the bell notice; the notice o
   assert.match(rapport.texte, /CMP-\d{5} · jamais envoyé au client/);
   assert.equal(rapport.epinglesA, 3);
   assert.equal(rapport.orphelins, 1);
+  // Every label of the time axis stays over the track, the last one, at its very end, too.
+  const axe = await page.evaluate(() => {
+    const bord = document.getElementById('cmpAxe')!.getBoundingClientRect();
+    return { gauche: bord.left, droite: bord.right, etiquettes: [...document.querySelectorAll('#cmpAxe .cmp-grad')].map((g) => [g.textContent, g.getBoundingClientRect().left, g.getBoundingClientRect().right]) };
+  });
+  assert.equal(axe.etiquettes.at(-1)?.[0], '00:12.00', JSON.stringify(axe));
+  for (const [texte, g, d] of axe.etiquettes as [string, number, number][]) {
+    assert.ok(g >= axe.gauche - 0.5 && d <= axe.droite + 0.5, `${texte} : ${g}–${d} hors de ${axe.gauche}–${axe.droite}`);
+  }
   await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'rapport.png') });
   // The deletion zone asks, "Annuler" empties it and deletes nothing.
   await page.click('[data-cmp-action="demander-suppression"]');
