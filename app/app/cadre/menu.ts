@@ -6,6 +6,7 @@ import { injecterLeStyle } from './etat.js';
 import { appeler, crochet, estPublie, objetDeLaPage, publierLeModule, type ArgumentsDe, type NomDeFonction } from './crochets.js';
 import type { FichierDeLaBibliotheque } from './etat.js';
 import { lierLaToucheDuMenu } from './touches-du-menu.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { inscrireUneEntreeDeMenu, lignesDuMenu, type ContenuDeMenu, type EntreeDeMenu, type LigneDeMenu, type NomDuMenu } from './entrees-de-menu.js';
 
 export type { ContenuDeMenu, LigneDeMenu } from './entrees-de-menu.js';
@@ -124,7 +125,7 @@ function ligneEnElement(ligne: LigneDeMenu): HTMLElement {
     }
     case 'rubrique': el.className = 'context-menu-heading'; el.textContent = ligne.texte; break;
     case 'titre': el.className = 'context-menu-titre'; el.textContent = ligne.texte; break;
-    // A note names the file: user data, never translated.
+    // A note names the file: user data, never translated. Its interface words come in the page's language.
     case 'note': el.className = 'context-menu-note'; el.setAttribute('data-i18n-skip', ''); el.textContent = ligne.texte; el.title = ligne.texte; break;
     case 'separateur': el.className = 'context-menu-separator'; break;
     case 'plus': {
@@ -468,7 +469,7 @@ const ENTREES_DU_CADRE: EntreeDeMenu<any>[] = [
   parCrochet<number[], 'decrireAvecIA'>('lot', 50, (ids) => 'Description par IA — ' + ids.length + ' fichier(s)', 'decrireAvecIA', (ids) => [ids]),
   parCrochet<number[], 'transcrireLaParole'>('lot', 60, (ids) => 'Transcription IA — ' + ids.length + ' fichier(s)…', 'transcrireLaParole', (ids) => [ids]),
   parCrochet<number[], 'deleteProxiesForSelection'>('lot', 70, (ids) => 'Supprimer les proxys — ' + ids.length + ' fichier(s)', 'deleteProxiesForSelection', () => [], { danger: true }),
-  { nom: 'lot.workflows', menu: 'lot', rang: 80, contenu: (ids: number[]) => blocDeWorkflows('workflowSubmenuHtml', { kind: 'selection', assetIds: ids }, ids.length + ' fichier(s) sélectionné(s)') },
+  { nom: 'lot.workflows', menu: 'lot', rang: 80, contenu: (ids: number[]) => blocDeWorkflows('workflowSubmenuHtml', { kind: 'selection', assetIds: ids }, enLangue(`${ids.length} fichier(s) sélectionné(s)`)) },
   parCrochet<number[], 'removeSelectionFromProject'>('lot', 90, (ids) => 'Retirer de ce dossier virtuel (' + ids.length + ')', 'removeSelectionFromProject', () => [], {
     danger: true, quand: () => globalThis.currentProjectId != null,
   }),

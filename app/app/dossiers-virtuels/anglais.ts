@@ -26,6 +26,10 @@ const PHRASES_DES_PROXYS = [
 export const EXACTS: Record<string, string> = {
   // Virtual folders of the sidebar: the column, its menu, its drops.
   '+ Nouveau dossier virtuel': '+ New virtual folder',
+  // The menu note of a folder with no file (its name stays as typed).
+  'vide': 'empty',
+  // The server's refusal of a share or a session sent with no linked person.
+  "Aucune liaison active — connecte d'abord un client.": 'No active link — connect a client first.',
   'Cliquer pour créer — ou déposer ici un dossier du disque, son arborescence comprise': 'Click to create — or drop a folder of the disk here, its whole tree included',
   'Revenir à la racine des dossiers virtuels': 'Back to the top of the virtual folders',
   'Remonter d’un cran': 'Up one level',
@@ -83,6 +87,4 @@ export const MOTIFS: Motif[] = [
   m(' proxys sont déjà là', String.raw`^Les (\d+) proxys sont déjà là — rien à refaire\.$`, 'The $1 proxies are already there — nothing to redo.'),
   m('Session envoyée — ', String.raw`^Session envoyée — (\d+) dossier\(s\), (\d+) fichier\(s\), (\d+) marqueur\(s\), (\d+) commentaire\(s\), (\d+) étiquette\(s\)\. Le client la reçoit à son prochain passage \(quelques secondes s'il est ouvert\)\.$`, 'Session sent — $1 folder(s), $2 file(s), $3 marker(s), $4 comment(s), $5 tag(s). The client receives it at its next pass (a few seconds if it is open).'),
   m("Le relais n'a pas tout accepté — ", String.raw`^Le relais n'a pas tout accepté — (\d+) envoi\(s\) sur (\d+) attendent et repartiront tout seuls dès qu'il répondra\. Rien n'est perdu\. \(Contenu : (\d+) dossier\(s\), (\d+) fichier\(s\), (\d+) marqueur\(s\), (\d+) commentaire\(s\), (\d+) étiquette\(s\)\.\)$`, 'The relay did not take everything — $1 send(s) out of $2 are waiting and will leave by themselves as soon as it answers. Nothing is lost. (Content: $3 folder(s), $4 file(s), $5 marker(s), $6 comment(s), $7 tag(s).)'),
-  m(' · vide', String.raw`^([\s\S]+?) · vide$`, '$1 · empty'),
-  m(' fichier(s)', String.raw`^([\s\S]+?) · (\d+) fichier\(s\)$`, '$1 · $2 file(s)'),
 ];

@@ -1,6 +1,7 @@
 // The rules of the virtual-folder column that need no page: the descent delays,
 // the sentences that tell a tree drop, a proxy launch and a session send, the
 // menu note, and the signature that says whether a level must be drawn again.
+import { enLangue } from '../i18n/morceaux.js';
 
 export interface DossierVirtuel {
   id: number;
@@ -106,10 +107,10 @@ export function phraseDuBilan(b: BilanDeSession | null | undefined): string {
   return `Session envoyée — ${p} dossier(s), ${f} fichier(s), ${m} marqueur(s), ${c} commentaire(s), ${e} étiquette(s). Le client la reçoit à son prochain passage (quelques secondes s'il est ouvert).`;
 }
 
-/** The note heading the workflows of a folder's menu. */
+/** The note heading the workflows of a folder's menu: the name as typed, its count in the page's language. */
 export function noteDuDossier(d: Pick<DossierVirtuel, 'name' | 'asset_count'>): string {
   const n = nombre(d.asset_count);
-  return n > 0 ? `${d.name} · ${n} fichier(s)` : `${d.name} · vide`;
+  return `${d.name} · ${enLangue(n > 0 ? `${n} fichier(s)` : 'vide')}`;
 }
 
 // ---- The tree, one level at a time -------------------------------------------------

@@ -6,6 +6,7 @@
 import { appeler, objetDeLaPage } from '../cadre/crochets.js';
 import { showContextMenu, type LigneDeMenu } from '../cadre/menu.js';
 import { api, showToast } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { exporterCdl } from '../colorimetrie/export.js';
 import { creerEnvoyeurDirect, type EnvoyeurDirect, type MessageDirect } from './direct.js';
 import { etatDuPanneau, inscrireUneSuiteDuPanneau } from './panneau.js';
@@ -44,7 +45,7 @@ export function livrer(ev: MouseEvent): void {
   if (!livrables.length) { showToast(SANS_LIVRABLE); return; }
   const assetId = e.assetId;
   const lignes: LigneDeMenu[] = [
-    { genre: 'note', texte: NOTE_DU_MENU },
+    { genre: 'note', texte: enLangue(NOTE_DU_MENU) },
     // Names are set as text by the menu's rows, never as markup.
     ...livrables.map((w): LigneDeMenu => ({
       genre: 'action', libelle: String(w.name || 'Workflow sans nom'), donnee: !!w.name, couleur: String(w.color || '#9B7AEA'),
