@@ -61,6 +61,72 @@ after(async () => {
 const manquesDe = (page: Page, re: RegExp) => page.evaluate((source) => (window as any).BriselI18n.manques()
   .map((m: { texte: string }) => m.texte).filter((t: string) => new RegExp(source).test(t)), re.source);
 
+test('the rail, the running view, the report, its footers and its confirmations in English', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en', largeur: 1440, hauteur: 900 });
+  const dialogues: string[] = [];
+  page.on('dialog', (d) => { dialogues.push(d.message()); void d.dismiss(); });
+  await page.evaluate((id) => (window as any).openViewer(id), ids['montage_v1.wav']);
+  await attendreQue(page, () => document.querySelectorAll('#railVersions.ouvert .rail-ligne').length === 2);
+  await page.click(`.rail-coche[data-id="${ids['montage_v1.wav']}"]`);
+  await page.click(`.rail-coche[data-id="${ids[V2]}"]`);
+  await attendreQue(page, (t: string) => document.querySelector('[data-rail="cmp-lancer"]')?.textContent === t, `Compare v1 ↔ ${V2}`);
+
+  // Held at its first probe: the running view, its step and its seconds.
+  writeFileSync(PORTE_FERMEE, '');
+  await page.click('[data-rail="cmp-lancer"]');
+  await attendreQue(page, () => /step \d+ of 8 · \d+ s elapsed/.test(document.getElementById('cmpCorps')?.innerText ?? ''));
+  const enCours = await page.innerText('#cmpCorps');
+  assert.doesNotMatch(enCours, /étape|écoulées|Tu peux/, enCours);
+  await attendreQue(page, (t: string) => document.querySelector('[data-rail="cmp-suivre"]')?.textContent === t, `Analysis running v1 ↔ ${V2}…`);
+  await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-en-cours-en.png') });
+  rmSync(PORTE_FERMEE);
+
+  // The report: B is louder over the modified passage, and says so.
+  await attendreQue(page, () => !!document.querySelector('#cmpFenetre.ouverte #cmpOndeA') && Number(document.getElementById('cmpFenetre')!.dataset.peintures) >= 1);
+  const rapport = await page.innerText('#cmpCorps');
+  assert.match(rapport, /MODIFIED\s+00:08\.\d\d → 00:08\.\d\d\s+Same material over [\d,]+ s, different treatment — level higher by 4,0 dB\./);
+  assert.doesNotMatch(rapport, /lower by/);
+  // Every label of the time axis stays over the track.
+  const axe = await page.evaluate(() => {
+    const bord = document.getElementById('cmpAxe')!.getBoundingClientRect();
+    const zone = document.querySelector('#cmpFenetre .cmp-zone')!.getBoundingClientRect();
+    return { gauche: bord.left, droite: bord.right, zone: zone.right, etiquettes: [...document.querySelectorAll('#cmpAxe .cmp-grad')].map((g) => [g.textContent, g.getBoundingClientRect().left, g.getBoundingClientRect().right]) };
+  });
+  assert.ok(axe.etiquettes.length >= 2 && axe.etiquettes.at(-1)![0] === '00:20.00', JSON.stringify(axe));
+  for (const [texte, g, d] of axe.etiquettes as [string, number, number][]) {
+    assert.ok(g >= axe.gauche - 0.5 && d <= axe.droite + 0.5, `${texte} : ${g}–${d} hors de ${axe.gauche}–${axe.droite}`);
+  }
+  await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-rapport-en.png') });
+  await attendreQue(page, (t: string) => document.querySelector('[data-rail="cmp-voir"]')?.textContent === t, `See the report v1 ↔ ${V2}`);
+
+  // No linked person: the send is refused in English.
+  await page.click('#cmpBoutonEnvoi');
+  await attendreQue(page, () => /^Failed: /.test(document.getElementById('cmpStatutEnvoi')?.textContent ?? ''));
+  assert.equal(await page.textContent('#cmpStatutEnvoi'), 'Failed: No linked client — connect a link before sending the report.');
+
+  // The system's own confirmations, refused: nothing is run again, nothing deleted.
+  const demande = async (geste: () => Promise<void>) => {
+    const vue = page.waitForEvent('dialog');
+    await geste();
+    await vue;
+  };
+  await demande(() => page.click('#cmpFenetre [data-cmp-action="relancer"]'));
+  // The window lies over the card: closed, the rail's menu is in reach.
+  await page.click('#cmpFenetre [data-cmp-action="fermer"]');
+  await page.click('[data-rail="cmp-menu"]');
+  await demande(() => page.click('#contextMenu .context-menu-item:has-text("Delete the report")'));
+  assert.deepEqual(dialogues, [
+    'Redo the analysis from scratch?\n\nThe current report will be replaced. Allow a few minutes depending on the length of the files.',
+    'Delete this report?\n\nThe measurements will be lost and the pair will be "never analysed" again.\nThe two files are not touched.',
+  ]);
+  assert.equal(await page.textContent('[data-rail="cmp-voir"]'), `See the report v1 ↔ ${V2}`, 'the report is still there');
+
+  // Nothing the page showed lacked its English: the file and folder names are data, left alone.
+  assert.deepEqual(await manquesDe(page, /./), []);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
 test('a folder\'s menu note and the refused share in English, the folder\'s name as typed', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
   const note = async (id: number) => {

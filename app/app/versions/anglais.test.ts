@@ -54,6 +54,18 @@ function bPlusLongue(gainUniforme: boolean, concorde: boolean): ComparisonReport
   };
 }
 
+/** The same, with a modified passage louder in B, and differences each map alone sees. */
+function avecConcordance(): ComparisonReport {
+  const r = bPlusLongue(false, true);
+  r.carte!.son!.segments = [seg('identique', 0, 8, 0, 8), seg('remplace', 8, 3, 8, 3), seg('ajoute', 11, 0, 11, 1), seg('identique', 11, 13, 12, 13)];
+  r.segments!.segments[1] = { aDebutS: 8.1, aFinS: 10.9, duree: 2.8, gainDb: -4, rejectionDb: 12, verdict: null };
+  r.carte!.concordance = {
+    possible: true, cas: 'montage', phrase: 'Un montage.', detail: 'Le son et l’image le disent.', appariements: [],
+    sonSeules: [{ etat: 'retire', dureeS: 0.5, debutS: 25 }], imageSeules: [{ etat: 'ajoute', dureeS: 1, debutS: 10 }], positionsSituees: true,
+  };
+  return r;
+}
+
 const ENTITES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 
 /** The text nodes of a markup, as the page holds them. */
@@ -63,7 +75,7 @@ function noeudsDeTexte(html: string): string[] {
 
 test('every text node of the report has its English, whatever the record takes', () => {
   const t = new Traducteur(BRISEL_EN);
-  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false)];
+  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance()];
   const sansAnglais = new Set<string>();
   for (const r of rapports) {
     for (const noeud of noeudsDeTexte(rapportEnHtml(r, { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }))) {
@@ -109,6 +121,30 @@ test('the English of the counts and sentences that carry a number or a note\'s t
     ['n’ont personne en face (2,00 s retirées de la B) ; ', 'have nobody opposite (2,00 s removed from B) ; '],
     // The fate of a note that carries over, shown as its key.
     ['reporte', 'carried over'],
+    // The running view, with and without its seconds.
+    ['étape 0 sur 8 · 0 s écoulées', 'step 0 of 8 · 0 s elapsed'],
+    ['étape 3 sur 8', 'step 3 of 8'],
+    // The compare button: a set-aside version is named by its file name, whatever its words.
+    ['Voir le rapport v1 ↔ Montage été v2 (retouché).mov', 'See the report v1 ↔ Montage été v2 (retouché).mov'],
+    ['Comparer Montage de la fin ↔ v3', 'Compare Montage de la fin ↔ v3'],
+    ['Analyse en cours v1 ↔ Montage été v2 (retouché).mov…', 'Analysis running v1 ↔ Montage été v2 (retouché).mov…'],
+    // A failure: the server's sentence in English, a bare value kept.
+    ['Échec : Aucun client relié — connecte une liaison avant d’envoyer le rapport.', 'Failed: No linked client — connect a link before sending the report.'],
+    ['Échec : HTTP 502', 'Failed: HTTP 502'],
+    // The engine's loudness sentences without a norm, and a channel without a layout name.
+    ['Aucune norme demandée — mesuré : −28,6 LUFS intégrés, vrai pic −18,0 dBTP, plage de loudness 0,0 LU.',
+      'No norm asked — measured: −28,6 LUFS integrated, true peak −18,0 dBTP, loudness range 0,0 LU.'],
+    ['Aucune norme demandée — mesuré : −28,6 LUFS intégrés.', 'No norm asked — measured: −28,6 LUFS integrated.'],
+    ['La version B est 0,9 LU plus forte que la version A.', 'Version B is 0,9 LU louder than version A.'],
+    ['La version B est 2,0 LU plus faible que la version A.', 'Version B is 2,0 LU quieter than version A.'],
+    ['Les deux versions ont le même niveau intégré, à 0,2 LU près.', 'Both versions have the same integrated level, within 0,2 LU.'],
+    ['canal 2', 'channel 2'],
+    ['CMP-00001 ·', 'CMP-00001 ·'],
+    // The two system confirmations.
+    ['Refaire l’analyse depuis zéro ?\n\nLe rapport actuel sera remplacé. Compte quelques minutes selon la durée des fichiers.',
+      'Redo the analysis from scratch?\n\nThe current report will be replaced. Allow a few minutes depending on the length of the files.'],
+    ['Supprimer ce rapport ?\n\nLes mesures seront perdues et la paire redeviendra « jamais analysée ».\nLes deux fichiers ne sont pas touchés.',
+      'Delete this report?\n\nThe measurements will be lost and the pair will be "never analysed" again.\nThe two files are not touched.'],
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });

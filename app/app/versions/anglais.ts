@@ -211,6 +211,14 @@ export const EXACTS: Record<string, string> = {
   '— niveau plus haut de': '— level higher by',
   '— niveau plus bas de': '— level lower by',
   'reporte': 'carried over',
+  // The engine's verdicts and its loudness sentences when no norm is asked (the window asks none).
+  'Identique, échantillon par échantillon.': 'Identical, sample by sample.',
+  'Même master : seules les valeurs de niveau bougent.': 'Same master: only the level values move.',
+  'Même master, au même niveau.': 'Same master, at the same level.',
+  'Même master, ré-encodé : l’écart reste sous l’audible.': 'Same master, re-encoded: the difference stays below hearing.',
+  'Traitement léger : l’écart est mesurable mais discret.': 'Light treatment: the difference is measurable but discreet.',
+  'Traitement marqué : l’écart s’entend.': 'Marked treatment: the difference can be heard.',
+  'Aucune norme demandée — la loudness n’a pas pu être mesurée.': 'No norm asked — the loudness could not be measured.',
   'écarté': 'set aside', 'mesuré': 'measured', 'laissé': 'left aside', 'reporté': 'carried over', 'incertain': 'uncertain', 'orphelin': 'orphan',
 };
 
@@ -310,18 +318,37 @@ export const MOTIFS: Motif[] = [
   m('Comparaison impossible : ', String.raw`^Comparaison impossible : ([\s\S]+?)$`, 'Comparison impossible: $1'),
   m('L’analyse a échoué : ', String.raw`^L’analyse a échoué : ([\s\S]+?)$`, 'The analysis failed: $1'),
   m('Comparer — ', String.raw`^Comparer — (\d+) à choisir$`, 'Compare — $1 to choose'),
+  // The pair of the compare button: a version's number, or a set-aside version's file name, kept as it is.
+  { ...m('Analyse en cours ', String.raw`^Analyse en cours ([\s\S]+? ↔ [\s\S]+?)…$`, 'Analysis running $1…'), libres: [1] },
+  { ...m('Voir le rapport ', String.raw`^Voir le rapport ([\s\S]+? ↔ [\s\S]+)$`, 'See the report $1'), libres: [1] },
+  { ...m('Comparer ', String.raw`^Comparer ([\s\S]+? ↔ [\s\S]+)$`, 'Compare $1'), libres: [1] },
   m('Analyse en cours ', String.raw`^Analyse en cours ([\s\S]+?)…$`, 'Analysis running $1…'),
   m('Voir le rapport ', String.raw`^Voir le rapport ([\s\S]+?)$`, 'See the report $1'),
-  m('Comparer ', String.raw`^Comparer (\S+ ↔ [\s\S]+)$`, 'Compare $1'),
+  // A failure's own sentence, the server's, translated by the catalogue; a value that is no sentence kept as it is.
+  { ...m('Échec : ', String.raw`^Échec : ([\s\S]+?)$`, 'Failed: $1'), phrases: [1] },
   m('Échec : ', String.raw`^Échec : ([\s\S]+?)$`, 'Failed: $1'),
   m(' s écoulées', String.raw`^· (\d+) s écoulées$`, '· $1 s elapsed'),
-  m('étape ', String.raw`^étape (\d+) sur (\d+)((?: · \d+ s écoulées)?)$`, 'step $1 of $2$3'),
+  { ...m('étape ', String.raw`^étape (\d+) sur (\d+)((?: · \d+ s écoulées)?)$`, 'step $1 of $2$3'), phrases: [3] },
   m('· PDF, ', String.raw`^· PDF, ([\s\S]+?)$`, '· PDF, $1'),
   m('le ', String.raw`^le (\d{4}-\d{2}-\d{2} \d{2}:\d{2}) · PDF, ([\s\S]+?)$`, 'on $1 · PDF, $2'),
   m('le ', String.raw`^le (\d{4}-\d{2}-\d{2} \d{2}:\d{2})$`, 'on $1'),
   m('L’impression a échoué (', String.raw`^L’impression a échoué \(([\s\S]+?)\) — le rapport est écrit en HTML : ([\s\S]+?)$`, 'Printing failed ($1) — the report is written as HTML: $2'),
   m('Le PDF n’est pas disponible ici', String.raw`^Le PDF n’est pas disponible ici — le rapport est écrit en HTML : ([\s\S]+?)$`, 'The PDF is not available here — the report is written as HTML: $1'),
   m('Écrit : ', String.raw`^Écrit : ([\s\S]+?)$`, 'Written: $1'),
+  // The engine's loudness measure and how B compares with A, with no norm asked; a channel without a layout name.
+  { ...m('Aucune norme demandée — mesuré : ', String.raw`^Aucune norme demandée — mesuré : ([\s\S]+)\.$`, 'No norm asked — measured: $1.'), phrases: [1] },
+  {
+    ...m(' LUFS intégrés', String.raw`^(−?\d+(?:,\d+)?) LUFS intégrés((?:, vrai pic −?\d+(?:,\d+)? dBTP)?)((?:, plage de loudness \d+(?:,\d+)? LU)?)$`, '$1 LUFS integrated$2$3'),
+    phrases: [2, 3],
+  },
+  m(', vrai pic ', String.raw`^, vrai pic (−?\d+(?:,\d+)?) dBTP$`, ', true peak $1 dBTP'),
+  m(', plage de loudness ', String.raw`^, plage de loudness (\d+(?:,\d+)?) LU$`, ', loudness range $1 LU'),
+  m(' LU plus forte que la version A', String.raw`^La version B est (\d+(?:,\d+)?) LU plus forte que la version A\.$`, 'Version B is $1 LU louder than version A.'),
+  m(' LU plus faible que la version A', String.raw`^La version B est (\d+(?:,\d+)?) LU plus faible que la version A\.$`, 'Version B is $1 LU quieter than version A.'),
+  m('le même niveau intégré', String.raw`^Les deux versions ont le même niveau intégré, à (\d+(?:,\d+)?) LU près\.$`, 'Both versions have the same integrated level, within $1 LU.'),
+  m('canal ', String.raw`^canal (\d+)$`, 'channel $1'),
+  // The report's reference before "jamais envoyé": a name, the same in English.
+  m('CMP-', String.raw`^(CMP-\d+) ·$`, '$1 ·'),
   m(' pas encore chez toi', String.raw`^· (\d+) pas encore chez toi$`, '· $1 not here yet'),
   m(' pas encore chez toi', String.raw`^([\s\S]+?) — pas encore chez toi$`, '$1 — not here yet'),
   // The rail's counts: each part after the first is translated by its own pattern below.

@@ -11,6 +11,7 @@ import { etatDuRail, paireChoisie, railChoisies, rapportDeLaPaire, redessinerLeR
 import { cmpNomCourt, ETAPES_LISIBLES, joliInstant, poidsLisible, referenceLisible } from '../../partage/versions/texte.js';
 import { showContextMenu } from '../cadre/menu.js';
 import { revelerFichier } from '../fiche/aides.js';
+import { enLangue } from '../i18n/morceaux.js';
 
 export const POLL_MS = 1200;
 export const VEILLE_MS = 3000;
@@ -183,7 +184,8 @@ export function menuDUnRapport(event: MouseEvent | { clientX: number; clientY: n
 }
 
 export async function supprimerLeRapportDuRail(id: number): Promise<void> {
-  const ok = window.confirm('Supprimer ce rapport ?\n\nLes mesures seront perdues et la paire redeviendra « jamais analysée ».\nLes deux fichiers ne sont pas touchés.');
+  // The system's own dialog is no page text the translation layer reaches: asked in the page's language.
+  const ok = window.confirm(enLangue('Supprimer ce rapport ?\n\nLes mesures seront perdues et la paire redeviendra « jamais analysée ».\nLes deux fichiers ne sont pas touchés.'));
   if (!ok) return;
   try {
     await api(`/comparaisons/${encodeURIComponent(id)}/rapport`, { method: 'DELETE' });
@@ -432,7 +434,7 @@ export async function relancerLaComparaison(): Promise<void> {
     showToast('Coche à nouveau les deux versions dans le rail pour relancer.');
     return;
   }
-  if (!window.confirm('Refaire l’analyse depuis zéro ?\n\nLe rapport actuel sera remplacé. Compte quelques minutes selon la durée des fichiers.')) return;
+  if (!window.confirm(enLangue('Refaire l’analyse depuis zéro ?\n\nLe rapport actuel sera remplacé. Compte quelques minutes selon la durée des fichiers.'))) return;
   await lancerLaComparaison(true);
 }
 

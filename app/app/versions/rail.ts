@@ -116,7 +116,7 @@ function ligneDuRail(v: VersionDuRail, dureeMaxS: number, plein: boolean): strin
   return `<div class="${classes}" data-rail="ouvrir" data-id="${id}">`
     + `<button type="button" class="rail-coche${coche ? ' cochee' : ''}${plein && !coche ? ' fanee' : ''}" data-rail="cocher" data-id="${id}" title="Choisir cette version pour la comparaison">${coche ? '✓' : ''}</button>`
     + `<span class="rail-num">${v.ecartee ? '—' : `v${v.rang}`}</span>`
-    + `<span class="rail-nom"><span title="${e(v.nom)}">${e(v.nom)}</span>${v.etiquette ? ` · <span class="rail-etiquette">${e(v.etiquette)}</span>` : ''}</span>`
+    + `<span class="rail-nom"><span title="${e(v.nom)}" data-i18n-skip>${e(v.nom)}</span>${v.etiquette ? ` · <span class="rail-etiquette" data-i18n-skip>${e(v.etiquette)}</span>` : ''}</span>`
     + `${piste(v, dureeMaxS)}<span class="rail-duree">${e(dureeCourte(v.duree_ms))}</span>`
     + `<span class="rail-date" title="${titreDate}">${date ? e(date) : '—'}${v.arrivee_estimee ? ' ~' : ''}</span></div>`;
 }
@@ -128,7 +128,7 @@ export function dessinerLeRail(d: VersionRail | null | undefined): void {
   brancher(el);
   const dossier = d.autres.length > 1
     ? `<select class="rail-dossiers" data-rail="dossier">${d.autres.map((p) => `<option value="${Number(p.id)}"${p.id === d.projet!.id ? ' selected' : ''}>${e(p.name)}</option>`).join('')}</select>`
-    : `<span class="rail-dossier">« ${e(d.projet.name)} »</span>`;
+    : `<span class="rail-dossier" data-i18n-skip>« ${e(d.projet.name)} »</span>`;
   const tete = `<div class="rail-tete"><span>VERSIONS</span>${dossier}<span class="rail-comptes">${e(comptes(d))}</span>${boutonComparer(d)}</div>`;
   let corps: string;
   if (!d.versions.length) corps = '<div class="rail-vide">Aucun autre fichier de ce type dans ce dossier — la première version est celle-ci.</div>';

@@ -29,6 +29,8 @@ const COULEURS_DES_VERDICTS: Record<string, string> = {
 };
 
 export const pluriel = (n: number, mot: string) => `${n} ${mot}${n > 1 ? 's' : ''}`;
+/** A file's name: shown as it is, never taken for interface text by the page's translation. */
+const nomDeFichier = (nom: string, classe = '') => `<span${classe ? ` class="${classe}" title="${e(nom)}"` : ''} data-i18n-skip>${e(nom)}</span>`;
 const point = (v: number | null | undefined, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v.toFixed(d) : '—');
 
 /** One titled block of the report; `note` is markup. */
@@ -105,7 +107,7 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   const positions = fiabilite.publierLesPositions !== false;
 
   // Head.
-  let tete = `<div class="titre-paire">${e(nomA)} ↔ ${e(nomB)}</div>`;
+  let tete = `<div class="titre-paire">${nomDeFichier(nomA)} ↔ ${nomDeFichier(nomB)}</div>`;
   const verdict = r.segments?.resume?.verdict;
   if (verdict) {
     tete += `<div class="verdict" style="border-color:${COULEURS_DES_VERDICTS[verdict.cle] ?? '#79786F'}">${cmpPorteeDuVerdict(r)}<div class="verdict-texte">${e(verdict.texte)}</div>${echelle(r.segments?.resume?.rejectionDb)}</div>`;
@@ -141,8 +143,9 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
         const morceaux = a.son.morceaux > 1 || a.image.morceaux > 1 ? ` (Vu en ${a.son.morceaux} morceau(x) par le son, ${a.image.morceaux} par l’image.)` : '';
         contenu += `<div class="succes">↳ <b>${e(a.etat)} de ${virgule(a.son.dureeS, 2)} s situé à ${a.borneAffineeS.toFixed(3)} s</b>, à ${virgule(a.finesseS, 2)} s près — c’est l’image qui donne cette borne, parce qu’elle décrit ici le même geste que le son.${morceaux}</div>`;
       }
-      const isolees = [...(c.sonSeules ?? []).map((d) => `le son seul : ${e(d.etat)} de ${virgule(d.dureeS, 2)} s à ${virgule(d.debutS, 2)} s`),
-        ...(c.imageSeules ?? []).map((d) => `l’image seule : ${e(d.etat)} de ${virgule(d.dureeS, 2)} s à ${virgule(d.debutS, 2)} s`)];
+      // Each item its own text, so that it reads whole in either language.
+      const isolees = [...(c.sonSeules ?? []).map((d) => `<span>le son seul : ${e(d.etat)} de ${virgule(d.dureeS, 2)} s à ${virgule(d.debutS, 2)} s</span>`),
+        ...(c.imageSeules ?? []).map((d) => `<span>l’image seule : ${e(d.etat)} de ${virgule(d.dureeS, 2)} s à ${virgule(d.debutS, 2)} s</span>`)];
       if (isolees.length) contenu += `<div>Gardé à part, sans être fondu : ${isolees.join(' · ')}.</div>`;
       if (c.positionsSituees === false && !c.note) contenu += '<div>Les positions ne sont pas situées : au moins une des deux cartes ne s’autorise pas à les publier.</div>';
     }
@@ -276,8 +279,9 @@ export function rapportEnHtml(r: ComparisonReport, fichiers: FichiersDuRapport |
   const conf = r.conformite;
   if (conf) {
     const teinte = (v: string) => (v === 'conforme' ? 'conforme' : v === 'non-conforme' ? 'non-conforme' : 'neutre');
-    let contenu = `<div class="${teinte(conf.a.jugement.verdict)}">${e(nomA)} — ${e(conf.a.jugement.texte)}</div>`
-      + `<div class="${teinte(conf.b.jugement.verdict)}">${e(nomB)} — ${e(conf.b.jugement.texte)}</div>`;
+    // The name and the judgement apart: the judgement is a sentence of its own.
+    let contenu = `<div class="${teinte(conf.a.jugement.verdict)}">${nomDeFichier(nomA)} — <span>${e(conf.a.jugement.texte)}</span></div>`
+      + `<div class="${teinte(conf.b.jugement.verdict)}">${nomDeFichier(nomB)} — <span>${e(conf.b.jugement.texte)}</span></div>`;
     if (conf.comparaison) contenu += `<div class="${conf.comparaison.sens === 'regression' ? 'alerte' : 'discret'}">${e(conf.comparaison.texte)}</div>`;
     parties.push(blocDuRapport('CONFORMITÉ DE LIVRAISON', contenu));
   }
@@ -304,7 +308,7 @@ function rangee(nom: string, zone: string): string {
 
 function nomDuCote(lettre: 'A' | 'B', nom: string, dureeS: unknown): string {
   const duree = cmpTc(typeof dureeS === 'number' && Number.isFinite(dureeS) ? dureeS : 0);
-  return `<b>${lettre}</b> <span class="cmp-fichier" title="${e(nom)}">${e(nom)}</span> <span class="cmp-duree">${duree}</span>`;
+  return `<b>${lettre}</b> ${nomDeFichier(nom, 'cmp-fichier')} <span class="cmp-duree">${duree}</span>`;
 }
 
 /** The block of the visual map (its canvases are painted once it is in the page), or an empty text. */
