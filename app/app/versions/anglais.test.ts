@@ -140,6 +140,13 @@ test('the English of the counts and sentences that carry a number or a note\'s t
     ['Les deux versions ont le même niveau intégré, à 0,2 LU près.', 'Both versions have the same integrated level, within 0,2 LU.'],
     ['canal 2', 'channel 2'],
     ['CMP-00001 ·', 'CMP-00001 ·'],
+    // Why an analysis did not end, alone (the window's box) and in the toast.
+    ['L’analyse a échoué : Analyse interrompue par la fermeture de Brisel — relance-la.', 'The analysis failed: Analysis interrupted by Brisel closing — run it again.'],
+    ['Comparaison impossible : Les deux fichiers n’ont aucun passage de son en commun : ce ne sont pas deux versions d’un même programme.',
+      'Comparison impossible: The two files have no passage of sound in common: they are not two versions of one programme.'],
+    ['« Montage de la fin.mov » n’a pas de son : la comparaison met les deux versions face à face par leur son.',
+      '"Montage de la fin.mov" has no sound: the comparison sets the two versions face to face by their sound.'],
+    ['Comparaison impossible : voir le rapport', 'Comparison impossible: see the report'],
     // The two system confirmations.
     ['Refaire l’analyse depuis zéro ?\n\nLe rapport actuel sera remplacé. Compte quelques minutes selon la durée des fichiers.',
       'Redo the analysis from scratch?\n\nThe current report will be replaced. Allow a few minutes depending on the length of the files.'],

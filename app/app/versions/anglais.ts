@@ -219,6 +219,11 @@ export const EXACTS: Record<string, string> = {
   'Traitement léger : l’écart est mesurable mais discret.': 'Light treatment: the difference is measurable but discreet.',
   'Traitement marqué : l’écart s’entend.': 'Marked treatment: the difference can be heard.',
   'Aucune norme demandée — la loudness n’a pas pu être mesurée.': 'No norm asked — the loudness could not be measured.',
+  // Why an analysis did not end: the queue's own reasons, and the engine's refusal of a pair with nothing in common.
+  'Analyse interrompue par la fermeture de Brisel — relance-la.': 'Analysis interrupted by Brisel closing — run it again.',
+  'L’un des deux fichiers a quitté la bibliothèque.': 'One of the two files has left the library.',
+  'L’analyse ne donnait plus signe de vie : elle a été arrêtée.': 'The analysis gave no sign of life any more: it was stopped.',
+  'Les deux fichiers n’ont aucun passage de son en commun : ce ne sont pas deux versions d’un même programme.': 'The two files have no passage of sound in common: they are not two versions of one programme.',
   'écarté': 'set aside', 'mesuré': 'measured', 'laissé': 'left aside', 'reporté': 'carried over', 'incertain': 'uncertain', 'orphelin': 'orphan',
 };
 
@@ -315,8 +320,14 @@ export const MOTIFS: Motif[] = [
   m(' retiré', String.raw`^(\d+) retirés?$`, '$1 removed'),
   m('En cours · ', String.raw`^En cours · ([\s\S]+?)$`, 'Running · $1'),
   m(' autre(s) en attente', String.raw`^(\d+) autre\(s\) en attente$`, '$1 other(s) waiting'),
+  // The toast of an ended analysis: its reason is a sentence of its own, translated apart when it can be.
+  { ...m('Comparaison impossible : ', String.raw`^Comparaison impossible : ([\s\S]+?)$`, 'Comparison impossible: $1'), phrases: [1] },
   m('Comparaison impossible : ', String.raw`^Comparaison impossible : ([\s\S]+?)$`, 'Comparison impossible: $1'),
+  { ...m('L’analyse a échoué : ', String.raw`^L’analyse a échoué : ([\s\S]+?)$`, 'The analysis failed: $1'), phrases: [1] },
   m('L’analyse a échoué : ', String.raw`^L’analyse a échoué : ([\s\S]+?)$`, 'The analysis failed: $1'),
+  // A file without sound, named as it is.
+  { ...m(' n’a pas de son : ', String.raw`^« ([\s\S]+?) » n’a pas de son : la comparaison met les deux versions face à face par leur son\.$`, '"$1" has no sound: the comparison sets the two versions face to face by their sound.'), libres: [1] },
+  { ...m(' ne contient aucun son décodable.', String.raw`^« ([\s\S]+?) » ne contient aucun son décodable\.$`, '"$1" holds no decodable sound.'), libres: [1] },
   m('Comparer — ', String.raw`^Comparer — (\d+) à choisir$`, 'Compare — $1 to choose'),
   // The pair of the compare button: a version's number, or a set-aside version's file name, kept as it is.
   { ...m('Analyse en cours ', String.raw`^Analyse en cours ([\s\S]+? ↔ [\s\S]+?)…$`, 'Analysis running $1…'), libres: [1] },
