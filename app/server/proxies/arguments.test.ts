@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
+import { buildFfmpegArgs, chaineDeFiltres, detectAudioLayout, doublerDebit, fragmentEchelle, fragmentEchellePaire, limiteDeLargeur, lireDispositions, proxyChannelLayoutFor } from './arguments.js';
 import { generer } from './proxies.essais.js';
 import { brancherVoisins, debrancherVoisins } from './voisins.js';
 import { LecteurDErreurs, pourcentageDActivite, pourcentageDeProgression, pourcentageDuDecodeur, sansBanniere } from './progression.js';
@@ -19,6 +19,7 @@ const DEBIT = ['-b:v', '4M', '-maxrate', '4M', '-bufsize', '8M'];
 test('width limits, scale fragment and doubled bitrate', () => {
   assert.deepEqual(['1080', '720', 'original', 'x', undefined].map(limiteDeLargeur), [1920, 1280, 4096, 4096, 4096]);
   assert.equal(fragmentEchelle(1280), "scale='min(1280,iw)':'-2'");
+  assert.equal(fragmentEchellePaire(1280), "scale='trunc(min(1280,iw)/2)*2':'-2'");
   assert.deepEqual(['2M', '10M', '4000k', '2.5M'].map(doublerDebit), ['4M', '20M', '8000k', '5M']);
 });
 
@@ -50,7 +51,7 @@ test('argument lists of each kind, in their exact order', async () => {
   const image = generer(join(dossier, 'i.png'), ['-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1']);
   const reglages = { maxResolution: '720', videoBitrate: '4M' };
   const cas: Array<[string, string, string, string[], string]> = [
-    ['video', video, '/o/p_encours.mp4', ['-y', '-i', video, '-map', '0:v:0', '-map', '0:a:0?', '-vf', fragmentEchelle(1280), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', ...FIN, '/o/p_encours.mp4'], '/o/p_encours.mp4'],
+    ['video', video, '/o/p_encours.mp4', ['-y', '-i', video, '-map', '0:v:0', '-map', '0:a:0?', '-vf', fragmentEchellePaire(1280), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', ...FIN, '/o/p_encours.mp4'], '/o/p_encours.mp4'],
     ['audio', stereo, '/o/a.mp4', ['-y', '-i', stereo, '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
     ['audio', six, '/o/a.mp4', ['-y', '-i', six, '-c:a', 'pcm_s16le', '-progress', 'pipe:1', '-nostats', '/o/a.wav'], '/o/a.wav'],
     ['audio', join(dossier, 'absent.wav'), '/o/a.mp4', ['-y', '-i', join(dossier, 'absent.wav'), '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '192k', '-progress', 'pipe:1', '-nostats', '/o/a.mp3'], '/o/a.mp3'],
@@ -62,7 +63,35 @@ test('argument lists of each kind, in their exact order', async () => {
     assert.equal(r.realOutputPath, reel);
   }
   const seq = await buildFfmpegArgs({ mediaType: 'sequence', filePath: 'x', sequencePattern: join(dossier, 'f_%04d.png'), sequenceFirstFrame: 1001 }, {}, '/o/s.mp4');
-  assert.deepEqual(seq.args, ['-y', '-start_number', '1001', '-framerate', '25', '-i', join(dossier, 'f_%04d.png'), '-vf', fragmentEchelle(4096), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', ...FIN, '/o/s.mp4']);
+  assert.deepEqual(seq.args, ['-y', '-start_number', '1001', '-framerate', '25', '-i', join(dossier, 'f_%04d.png'), '-vf', fragmentEchellePaire(4096), ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', ...FIN, '/o/s.mp4']);
+});
+
+test('a source of odd width or height gets an H.264 preview of even size, a still keeps its own size', async () => {
+  const taille = (f: string) => spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,pix_fmt', '-of', 'csv=p=0', f], { encoding: 'utf8' }).stdout.trim();
+  const mire = 'testsrc=duration=0.2:size=77x39:rate=10';
+  const sources: Array<[string, string, string[]]> = [
+    ['ProRes 4444', 'p4444.mov', ['-f', 'lavfi', '-i', mire, '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le']],
+    ['H.264 4:4:4', 'h444.mp4', ['-f', 'lavfi', '-i', mire, '-c:v', 'libx264', '-pix_fmt', 'yuv444p']],
+  ];
+  for (const [quoi, nom, gen] of sources) {
+    const source = generer(join(dossier, nom), gen);
+    const { args, realOutputPath } = await buildFfmpegArgs({ mediaType: 'video', filePath: source }, {}, join(dossier, `impair-${nom}.mp4`));
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8' });
+    assert.equal(r.status, 0, `${quoi} : ${r.stderr}`);
+    assert.equal(taille(realOutputPath), '76,38,yuv420p', quoi);
+  }
+  // The remote worker's road of an image sequence, frames of odd width.
+  generer(join(dossier, 'impair_%04d.png'), ['-f', 'lavfi', '-i', 'testsrc=size=77x39:rate=10', '-frames:v', '3', '-start_number', '1001']);
+  const seq = await buildFfmpegArgs({ mediaType: 'sequence', filePath: 'x', sequencePattern: join(dossier, 'impair_%04d.png'), sequenceFirstFrame: 1001 }, {}, join(dossier, 'impair-suite.mp4'));
+  const r = spawnSync('ffmpeg', ['-v', 'error', ...seq.args], { encoding: 'utf8' });
+  assert.equal(r.status, 0, r.stderr);
+  assert.equal(taille(seq.realOutputPath), '76,38,yuv420p');
+  // A JPEG takes an odd width: the still and its thumbnail keep the source's (the height is even as ever).
+  const image = generer(join(dossier, 'impair.png'), ['-f', 'lavfi', '-i', 'testsrc=size=77x39', '-frames:v', '1']);
+  const fixe = await buildFfmpegArgs({ mediaType: 'image', filePath: image }, {}, join(dossier, 'impair-fixe.jpg'));
+  assert.equal(spawnSync('ffmpeg', ['-v', 'error', ...fixe.args]).status, 0);
+  assert.match(taille(fixe.realOutputPath), /^77,40,/);
+  assert.match(taille(join(dossier, 'impair-fixe_vignette.jpg')), /^77,40,/);
 });
 
 test('a six-channel video declares only the layout its source names', async () => {
@@ -108,7 +137,7 @@ test('packages: unreadable, incomplete, logo refused; complete ones take the pac
     await assert.rejects(buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml', filigraneAvant: ['movie=l[fglogo]'] }, {}, '/o/x.mp4'), /^Error: Un filigrane avec logo ne peut pas encore être gravé sur l'aperçu d'un DCP\./);
     const r = await buildFfmpegArgs({ mediaType: 'dcp', filePath: '/p/CPL.xml', colorimetrie: ['lut3d=c'] }, { maxResolution: '1080' }, '/o/x.mp4');
     assert.deepEqual(r.args, ['-y', ...plan.inputArgs, '-filter_complex', plan.filterComplex, '-map', '[outv]', '-map', '[outa]', ...ENC, ...DEBIT, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', ...FIN, '/o/x.mp4']);
-    assert.deepEqual(filtres, [fragmentEchelle(1920), 'lut3d=c']);
+    assert.deepEqual(filtres, [fragmentEchellePaire(1920), 'lut3d=c']);
   } finally {
     debrancherVoisins();
   }

@@ -44,7 +44,15 @@ export function limiteDeLargeur(maxResolution: unknown): number {
   return r === '1080' ? 1920 : r === '720' ? 1280 : 4096;
 }
 
+/** A still's scale: at most that wide, never enlarged, the height following, even. A JPEG takes any width. */
 export const fragmentEchelle = (largeur: number) => `scale='min(${largeur},iw)':'-2'`;
+
+/**
+ * The scale of what is encoded to H.264 in 4:2:0, whose width must be even too: an odd
+ * width (1277) loses its last column rather than fail the encoder. Even widths are
+ * those of `fragmentEchelle`.
+ */
+export const fragmentEchellePaire = (largeur: number) => `scale='trunc(min(${largeur},iw)/2)*2':'-2'`;
 
 /** 2B: the first number of the bitrate doubled, its unit kept ("2M" → "4M", "2.5M" → "5M"). */
 export function doublerDebit(debit: string): string {
@@ -166,7 +174,7 @@ export function sonderALAvance(filePath: string): SondesAvancees {
 export async function buildFfmpegArgs(job: ProxyJob, settings: Partial<ReglagesProxy> | null | undefined, outputPath: string, avance?: SondesAvancees | null): Promise<CommandeProxy> {
   const reglages: ReglagesProxy = { ...REGLAGES_PAR_DEFAUT, ...(settings ?? {}) };
   const encodeur = getCachedVideoEncoderArgs();
-  const echelle = fragmentEchelle(limiteDeLargeur(reglages.maxResolution));
+  const echelle = fragmentEchellePaire(limiteDeLargeur(reglages.maxResolution));
   const S = job.filePath;
   const A = String(reglages.audioBitrate);
 

@@ -111,6 +111,21 @@ test('a failing encode leaves the previous preview untouched and explains itself
   assert.equal(flux.stdout.trim(), 'h264,160');
 }));
 
+test('a source of odd width gets an encoded proxy of even size, never the source remuxed as it is', () => avec(async (b) => {
+  const mire = ['-f', 'lavfi', '-i', 'testsrc=duration=1:size=77x39:rate=25'];
+  const cas: Array<[string, string[]]> = [
+    ['P4444.mov', [...mire, '-c:v', 'prores_ks', '-profile:v', '4', '-pix_fmt', 'yuva444p10le']],
+    ['H444.mp4', [...mire, '-c:v', 'libx264', '-pix_fmt', 'yuv444p']],
+  ];
+  for (const [nom, gen] of cas) {
+    const id = ajouterAsset(b, generer(join(b.rushes, nom), gen), { duration_ms: 1000 });
+    const r = await proxyDe(b, id);
+    assert.deepEqual([r.status, r.codec, r.error_message], ['ready', 'H.264 (libx264)', null], nom);
+    const flux = await executer('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,pix_fmt', '-of', 'csv=p=0', r.proxy_path]);
+    assert.equal(flux.stdout.trim(), 'h264,76,38,yuv420p', nom);
+  }
+}));
+
 test('progress from -progress pipe:1; a cancel removes the row and the partial file and keeps the previous preview', () => avec(async (b) => {
   const id = ajouterAsset(b, clipVideo(join(b.rushes, 'C.mov'), 1), { duration_ms: 20_000 });
   const precedent = (await proxyDe(b, id)).proxy_path;
