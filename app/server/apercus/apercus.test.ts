@@ -222,6 +222,44 @@ describe('borrowed previews', () => {
     assert.ok(existsSync(join(t, 'B001.mov')));
   });
 
+  test('a Blackmagic RAW or Cinema RAW Light master, of no known kind, borrows its readable transcode; ProRes RAW and other unknown files never', async () => {
+    // A QuickTime file whose picture FFmpeg names "unknown", as it does a BRAW's: a ProRes with another fourcc.
+    const brut = (chemin: string) => {
+      const mov = join(ici(), 'source.mov');
+      ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=0.2:s=64x48:r=25', '-c:v', 'prores_ks', '-profile:v', '2', '-f', 'mov', mov);
+      const octets = readFileSync(mov);
+      const i = octets.indexOf('apcn');
+      octets.write('brxq', i, 'latin1');
+      return fichier(chemin, octets);
+    };
+    const t = join(ici(), '_Transcodes');
+    mkdirSync(t, { recursive: true });
+    const cas: Array<[number, string, string, boolean]> = [
+      [1, 'G007_braw.braw', 'G007_braw_web.mp4', true],
+      [2, 'C300.CRM', 'C300_web.mp4', true],
+      [3, 'Atomos.prraw', 'Atomos_web.mp4', false],
+      [4, 'Notes.xyz', 'Notes_web.mp4', false],
+    ];
+    for (const [id, master, transcode] of cas) {
+      asset(id, brut(join(ici(), master)), 'other');
+      proxy(id, null, 'error', { error_message: 'Format non pris en charge' });
+      ffmpeg('-f', 'lavfi', '-i', 'testsrc=d=0.4:s=160x90:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', join(t, transcode));
+    }
+    const { lignes } = journal(() => undefined);
+    const log = console.log;
+    console.log = (...a: unknown[]) => { lignes.push(a.join(' ')); };
+    try {
+      assert.equal(await rattraperTout(db, 'ffprobe', true), 2);
+    } finally {
+      console.log = log;
+    }
+    for (const [id, master, transcode, emprunte] of cas) {
+      const l = ligne(id)!;
+      assert.deepEqual([l.status, l.proxy_path, l.emprunte], emprunte ? ['ready', join(t, transcode), 1] : ['error', null, 0], master);
+    }
+    assert.ok(lignes.includes('[emprunt] « G007_braw.braw » emprunte son aperçu à G007_braw_web.mp4'), lignes.join('\n'));
+  });
+
   test('what the player reads: 8-bit 4:2:0 H.264 yes, 10-bit 4:2:2 no, and no answer means no', async () => {
     const lisible = join(ici(), 'l.mp4');
     const dixBits = join(ici(), 'd.mp4');

@@ -8,6 +8,7 @@ import { messageDe } from '../erreurs.js';
 import { parTranchesDuDossier } from '../base/tranches.js';
 import { sonderEnJson, texteDuFlux } from '../outils/ffprobe.js';
 import { noterEmprunt, supprimerLaLigneEmpruntee, voisins } from '../proxies/index.js';
+import { FORMATS } from '../camera/index.js';
 
 export const EXTENSIONS_APERCU: readonly string[] = ['mov', 'mp4', 'mxf', 'm4v'];
 export const CODECS_LISIBLES: readonly string[] = ['h264', 'hevc', 'vp8', 'vp9', 'av1', 'mpeg4', 'theora'];
@@ -114,8 +115,18 @@ interface Candidat {
   emprunte: number | null;
 }
 
+/**
+ * The extensions of the camera formats allowed to borrow that are indexed of no known
+ * kind (Blackmagic RAW, Cinema RAW Light): their masters are candidates as the videos
+ * are. An X-OCN master is an MXF, a video already.
+ */
+export const EXTENSIONS_QUI_EMPRUNTENT: readonly string[] = FORMATS.filter((f) => f.empruntAutorise === true).flatMap((f) => f.extensions.map((e) => e.toLowerCase()));
+
 const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.folder_id = ? AND a.media_type IN ('video', 'sequence') AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
+       WHERE a.folder_id = ?
+         AND (a.media_type IN ('video', 'sequence')
+           OR (a.media_type = 'other' AND lower(ltrim(a.extension, '.')) IN (${EXTENSIONS_QUI_EMPRUNTENT.map(() => '?').join(', ') || "''"})))
+         AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
 
 /**
  * The catch-up of one watched folder; how many masters now borrow. `enTranches`: the
@@ -126,9 +137,9 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
   try {
     if (enTranches) {
       candidats = [];
-      for await (const t of parTranchesDuDossier<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId)) candidats.push(...t);
+      for await (const t of parTranchesDuDossier<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId, EXTENSIONS_QUI_EMPRUNTENT)) candidats.push(...t);
     } else {
-      candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId);
+      candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId, ...EXTENSIONS_QUI_EMPRUNTENT);
     }
   } catch (e) {
     const message = messageDe(e);
