@@ -238,10 +238,17 @@ describe('results', () => {
     assert.ok(!existsSync(join(p.rushes, 'PROXY')));
     assert.equal(ligneProxy(p.t.db, a).status, 'processing');
 
-    const mov = await p.envoyer(w.token, { assetId: String(a), success: 'true', fileExtension: 'mov' });
-    assert.deepEqual([mov.statut, mov.corps], [400, { error: 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.' }]);
-    assert.ok(!existsSync(join(p.rushes, 'PROXY')));
-    assert.ok(!p.t.app.station.proxies.occupes.has(w.id));
+    // An extension of no proxy, a path above all: refused before anything is written, the row and the held job as they were.
+    for (const fileExtension of ['mov', '../x', 'mp4/../../x', '..\\x', 'MP4.']) {
+      for (const success of ['true', 'false']) {
+        const r = await p.envoyer(w.token, { assetId: String(a), success, fileExtension });
+        assert.deepEqual([r.statut, r.corps], [400, { error: 'Extension de fichier refusée : mp4, mp3, wav ou jpg attendu.' }], `${fileExtension} ${success}`);
+      }
+      await assert.rejects(p.t.app.station.proxies.receiveCompletedJob(p.t.db, w.id, { assetId: a, success: true, fileExtension }, Readable.from([PROXY_A])), { statut: 400 });
+      assert.ok(!existsSync(join(p.rushes, 'PROXY')), fileExtension);
+      assert.deepEqual([ligneProxy(p.t.db, a).status, ligneProxy(p.t.db, a).error_message], ['processing', null], fileExtension);
+      assert.equal(p.t.app.station.proxies.tacheReclamee(w.id)?.assetId, a, fileExtension);
+    }
 
     await confier(p, w.id, w.token, a);
     const echec = await p.envoyer(w.token, { assetId: String(a), success: 'false', errorMessage: 'plus de disque' }, Buffer.alloc(0));

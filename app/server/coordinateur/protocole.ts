@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { monterLaTable, route, type TableDeRoutes } from '../base/table-de-routes.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, estErreurBrisel, mauvaiseRequete, messageDe } from '../erreurs.js';
-import { noterPerduChezLeWorker, type ServiceDesProxies, type TacheDeWorker } from '../proxies/index.js';
+import { extensionDeWorker, noterPerduChezLeWorker, PHRASE_EXTENSION, type ServiceDesProxies, type TacheDeWorker } from '../proxies/index.js';
 import { findWorkerByToken, touchWorkerLastSeen } from './depot.js';
 
 export const PHRASE_JETON = 'Jeton worker invalide.';
@@ -51,6 +51,8 @@ export async function recevoirUnResultat(db: DatabaseAdapter, proxies: FileDesAp
   try {
     const w = findWorkerByToken(db, jetonDe(req, q.token));
     if (!w) throw new ErreurBrisel(PHRASE_JETON, 401);
+    // Refused before the body is read and before anything is written.
+    if (!extensionDeWorker(texte(q.fileExtension))) throw mauvaiseRequete(PHRASE_EXTENSION);
     const assetId = idPositif(q.assetId);
     if (assetId === null) throw mauvaiseRequete('assetId est requis.');
     const type = req.headers['content-type'];

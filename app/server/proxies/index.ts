@@ -22,7 +22,7 @@ export {
   type VoisinsDeLaStation, type Filigrane, type ApercusFixes, type RouteDApercu, type ContexteFiligrane, type FragmentsFiligrane,
 } from './voisins.js';
 export {
-  buildJobPayload, noterPerduChezLeWorker, confiableAUnWorker, plafondDEnvoi, EXTENSIONS_DE_WORKER,
+  buildJobPayload, noterPerduChezLeWorker, confiableAUnWorker, plafondDEnvoi, EXTENSIONS_DE_WORKER, extensionDeWorker, PHRASE_EXTENSION,
   PLAFOND_MINIMAL_OCTETS, INACTIVITE_ENVOI_MS, type TacheDeWorker, type ResultatDeWorker, type OptionsDeReception,
 } from './travailleurs-distants.js';
 export {

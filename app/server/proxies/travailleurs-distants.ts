@@ -20,6 +20,12 @@ import {
 import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export const EXTENSIONS_DE_WORKER: readonly string[] = ['mp4', 'mp3', 'wav', 'jpg'];
+
+/** The extension a worker's result is written under (none said: an MP4), or null when it is not one of ours. */
+export function extensionDeWorker(texte: string | null | undefined): string | null {
+  const extension = String(texte ?? '').toLowerCase() || 'mp4';
+  return EXTENSIONS_DE_WORKER.includes(extension) ? extension : null;
+}
 /** A result is never refused below this size, whatever its source weighs. */
 export const PLAFOND_MINIMAL_OCTETS = 1024 ** 3;
 /** An upload that sends nothing for this long is dropped. */
@@ -259,8 +265,9 @@ export async function receiveCompletedJob(
     depot.noterEchec(db, asset.id, propre(r.errorMessage, 500) || 'Échec côté worker.');
     return { chemin: null };
   }
-  const extension = (r.fileExtension ?? '').toLowerCase() || 'mp4';
-  if (!EXTENSIONS_DE_WORKER.includes(extension)) throw refuser(mauvaiseRequete(PHRASE_EXTENSION));
+  // A name of no proxy (a path, another kind) is refused before anything is written: the row and the job stay as they were.
+  const extension = extensionDeWorker(r.fileExtension);
+  if (!extension) throw mauvaiseRequete(PHRASE_EXTENSION);
   const plafond = plafondDEnvoi(asset, options.plafondMinimal);
   if (options.longueurAnnoncee != null && options.longueurAnnoncee > plafond) throw refuser(new ErreurBrisel(PHRASE_TROP_GROS, 413));
   if (!flux || options.longueurAnnoncee === 0) throw refuser(mauvaiseRequete(PHRASE_VIDE));
