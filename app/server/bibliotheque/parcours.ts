@@ -91,6 +91,12 @@ const vide = (v: number | string | undefined | null) => (v === undefined || v ==
 export class Course {
   /** The folder's known rows, read once when the run starts. */
   existing = new Map<string, LigneConnue>();
+  /**
+   * Whether a file is one the previews derived from a borrowed one (a thumbnail, peaks,
+   * a colour strip beside the user's transcode): never media, and a row an earlier scan
+   * gave it goes as a vanished file's would.
+   */
+  estUnDeriveDApercu: (chemin: string) => boolean = () => false;
   /** Paths found by the walk (a path met twice counts twice: only none matters). Each known one is marked on its row's `trouve`. */
   trouves = 0;
   filesFound = 0;
@@ -319,6 +325,7 @@ export class Course {
         if (e.genre !== 'fichier') continue;
         if (e.name.startsWith('.')) continue;
         if (e.name.endsWith(PROXY_SUFFIX)) continue;
+        if (this.estUnDeriveDApercu(chemin)) continue;
         // An output still written under its run's partial name (a transcode, a cut): it takes its own once done and checked.
         if (estUnNomEnCours(e.name)) continue;
         // A file still arriving from a linked person, or the rest of one a stopped run left: it takes its name once whole.

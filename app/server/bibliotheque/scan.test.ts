@@ -311,6 +311,48 @@ test("a transcode's output or a received file still being written is not indexed
   assert.deepEqual((lignes(db) as { file_name: string }[]).map((l) => l.file_name).sort(), ['notes_encours-de-relecture.txt', 'partition.pdf', 'prix_encours.txt']);
 });
 
+test("the thumbnail, peaks and colour strip of a borrowed preview, beside the user's transcode, are no media; a rescan drops the rows an earlier one gave them", async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const t = join(racine, '_Transcodes');
+  ecrire(join(racine, 'H008_venice.mxf'), 'X-OCN');
+  await clip(join(t, 'H008_venice_web.mp4'));
+  const derives = ['H008_venice_web_vignette.jpg', 'H008_venice_web.peaks.bin', 'H008_venice_web_bande2.bin'];
+  await image(join(t, derives[0]));
+  ecrire(join(t, derives[1]), 'BPK2');
+  ecrire(join(t, derives[2]), Buffer.alloc(48 * 3));
+  // A strip on its way, under its temporary name.
+  ecrire(join(t, 'H008_venice_web_bande2.bin.4242.partiel'), 'x');
+  // The user's own files that only look alike: beside a transcode nobody borrows, or away from the borrowed one.
+  await clip(join(t, 'Autre_web.mp4'));
+  await image(join(t, 'Autre_web_vignette.jpg'));
+  await image(join(racine, 'Photos', 'H008_venice_web_vignette.jpg'));
+  ecrire(join(racine, 'Photos', 'H008_venice_web.peaks.bin'), 'à moi');
+  const id = ajouterDossier(db, racine);
+  const rel = (r: any) => r.file_path.slice(racine.length + 1);
+  // An earlier scan, before the borrow: every file has its row, the thumbnail a background preview of its own.
+  await journal(() => scanFolder(db, id, racine, espions().c));
+  const avant = lignes(db).map(rel);
+  for (const nom of derives) assert.ok(avant.includes(`_Transcodes/${nom}`), nom);
+  const master = (ligne(db, join(racine, 'H008_venice.mxf')) as { id: number }).id;
+  db.prepare("INSERT INTO proxies (asset_id, status, progress_pct, proxy_path, emprunte) VALUES (?, 'ready', 100, ?, 1)").run(master, join(t, 'H008_venice_web.mp4'));
+  const vignette = (ligne(db, join(t, derives[0])) as { id: number }).id;
+  const apercuDeLaVignette = ecrire(join(t, 'PROXY', `${vignette}_H008_venice_web_vignette.jpg_proxy.jpg`), 'jpeg');
+  db.prepare("INSERT INTO proxies (asset_id, status, proxy_path) VALUES (?, 'ready', ?)").run(vignette, apercuDeLaVignette);
+
+  const { valeur } = await journal(() => scanFolder(db, id, racine, espions().c));
+  assert.deepEqual(lignes(db).map(rel).sort(), [
+    'H008_venice.mxf', 'Photos/H008_venice_web.peaks.bin', 'Photos/H008_venice_web_vignette.jpg',
+    '_Transcodes/Autre_web.mp4', '_Transcodes/Autre_web_vignette.jpg', '_Transcodes/H008_venice_web.mp4',
+  ]);
+  // The three derived files and the temporary strip.
+  assert.deepEqual([valeur.filesRemoved, valeur.errors], [4, 0]);
+  // The borrowed transcode and its derived files stay on disk; only the preview made of the thumbnail, ours, goes.
+  for (const nom of ['H008_venice_web.mp4', ...derives]) assert.ok(readdirSync(t).includes(nom), nom);
+  assert.ok(!readdirSync(join(t, 'PROXY')).includes(`${vignette}_H008_venice_web_vignette.jpg_proxy.jpg`));
+  assert.equal((db.prepare('SELECT emprunte FROM proxies WHERE asset_id = ?').get(master) as { emprunte: number }).emprunte, 1);
+});
+
 test('scans that must remove nothing', async () => {
   const cas: {
     nom: string;

@@ -66,6 +66,7 @@ async function scannerVraiment(a: AtelierDeScan, db: DatabaseAdapter, folderId: 
     // The reading threads list the tree while this thread repairs types and reads the known rows.
     const racine = course.demanderLaRacine(folderPath, aucuneLigneConnue(db, folderId));
     const { proxies } = a.voisins();
+    course.estUnDeriveDApercu = proxies.guetDesDerivesEmpruntes(db);
     await corrigerTypesDevenusReconnus(db, folderId, { renifler: c.typeParLeContenu, oublierLEchec: (d, id) => proxies.oublierLEchec(d, id) });
     course.existing = await lignesConnues(db, folderId);
 

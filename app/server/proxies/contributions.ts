@@ -10,6 +10,32 @@ export function fichiersDeriveesDuProxy(proxyPath: string): string[] {
   return [base + '_vignette.jpg', pics, pics + '.sansaudio', base + '_bande2.bin', base + '_bande.bin'];
 }
 
+/** The names derived files are written under first, then renamed: a thumbnail's or a strip's sibling, the peaks' `.tmp`. */
+const TEMPORAIRE_DE_DERIVE = /(?:\.tmp|\.\d+\.(?:partiel(?:\.jpg)?|reduit))$/;
+const NOM_DE_DERIVE = /(?:_vignette\.jpg|\.peaks\.bin(?:\.sansaudio)?|_bande2?\.bin)$/;
+
+/**
+ * Whether a path is one of the files derived from a borrowed preview, or the temporary
+ * one of them is written under: those lie beside the user's transcode, in a folder the
+ * scan walks. Only the exact names hanging off a preview file the library borrows
+ * answer true, so a user's file that merely ends alike is never taken for one. The
+ * borrowed files are read once, at the first path whose name could be a derived one.
+ */
+export function guetDesDerivesEmpruntes(lireLesEmprunts: () => Iterable<string>): (chemin: string) => boolean {
+  let derives: Set<string> | null = null;
+  return (chemin) => {
+    const nom = chemin.replace(TEMPORAIRE_DE_DERIVE, '');
+    if (!NOM_DE_DERIVE.test(nom)) return false;
+    if (!derives) {
+      derives = new Set();
+      try {
+        for (const p of lireLesEmprunts()) for (const f of fichiersDeriveesDuProxy(p)) derives.add(f);
+      } catch { /* a library without borrowing: nothing derived */ }
+    }
+    return derives.has(nom);
+  };
+}
+
 /** A file's previews and their files on disk, in the order they are forgotten. */
 export const ENTREES_D_OUBLI_DES_APERCUS: readonly EntreeDOubli[] = Object.freeze([
   {

@@ -193,6 +193,10 @@ export function noterEmprunt(db: DatabaseAdapter, assetId: number, chemin: strin
   db.persist();
 }
 
+/** The borrowed previews' files: the user's own, beside which their thumbnails, peaks and strips are written. */
+export const cheminsEmpruntes = (db: DatabaseAdapter): string[] =>
+  db.prepare('SELECT proxy_path FROM proxies WHERE emprunte = 1 AND proxy_path IS NOT NULL').all<{ proxy_path: string }>().map((l) => l.proxy_path);
+
 /** A borrowed preview's row goes; the system's own stays. */
 export function supprimerLaLigneEmpruntee(db: DatabaseAdapter, assetId: number): void {
   db.prepare('DELETE FROM proxies WHERE asset_id = ? AND emprunte = 1').run(assetId);

@@ -19,6 +19,7 @@ import * as depot from './depot.js';
 import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
+import { guetDesDerivesEmpruntes } from './contributions.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStation } from './voisins.js';
 
@@ -93,6 +94,8 @@ export interface ServiceDesProxies extends Service {
   receiveCompletedJob(db: DatabaseAdapter, workerId: number, r: ResultatDeWorker, flux: Readable | null, options?: OptionsDeReception): Promise<{ chemin: string | null }>;
   /** A failed preview's row goes (the scan's reclassification: the file is of another type now), in the caller's transaction. */
   oublierLEchec(db: DatabaseAdapter, assetId: number): void;
+  /** For one scan: whether a path is a file derived from a borrowed preview (never media), the borrowed files read at most once. */
+  guetDesDerivesEmpruntes(db: DatabaseAdapter): (chemin: string) => boolean;
 }
 
 /**
@@ -484,6 +487,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
     libererLAsset: (assetId) => distants.libererLAsset(d, assetId),
     receiveCompletedJob: (db, workerId, r, flux, options) => distants.receiveCompletedJob(d, db, workerId, r, flux, options),
     oublierLEchec: depot.oublierLEchec,
+    guetDesDerivesEmpruntes: (db) => guetDesDerivesEmpruntes(() => depot.cheminsEmpruntes(db)),
     arrets: [{ nom: 'aperçus', compter: compterLesApercusEnCours, arreter: arreterTousLesApercus }],
   };
   // The AI description queue wakes the queue of the last application made.
