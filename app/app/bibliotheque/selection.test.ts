@@ -402,7 +402,7 @@ test('the virtual-folder picker: none, then a routed add route, each file flat i
   await page.context().close();
 });
 
-test('hover scrub: after 20 draws one hover makes one video and one timing line; two moves 50 ms apart seek once; leaving releases it; the measuring command', async () => {
+test('hover scrub: after 20 draws one hover makes one video and one timing line; two moves 50 ms apart seek once, then the last one when the step ends; leaving releases it; the measuring command', async () => {
   const page = await ouvrir({ horloge: true });
   const id = ids['mire.mov'];
   await page.evaluate(() => {
@@ -430,21 +430,33 @@ test('hover scrub: after 20 draws one hover makes one video and one timing line;
     w.__poses = [];
     Object.defineProperty(v, 'currentTime', { configurable: true, get: () => vrai.get!.call(v), set: (t: number) => { w.__poses.push(t); vrai.set!.call(v, t); } });
     const r = tuile.querySelector('.card-thumb')!.getBoundingClientRect();
-    w.__bouger = (cote: 'right' | 'left') => tuile.dispatchEvent(new PointerEvent('pointermove', { clientX: r[cote], clientY: r.top + 10, bubbles: true }));
+    // A move at that fraction of the thumbnail's width.
+    w.__bouger = (part: number) => tuile.dispatchEvent(new PointerEvent('pointermove', { clientX: r.left + part * r.width, clientY: r.top + 10, bubbles: true }));
   }, id);
+  const poses = () => page.evaluate(() => [...(window as any).__poses as number[]]);
   await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
   // Past the last move acted on.
   await page.clock.runFor(100);
-  await page.evaluate(() => (window as any).__bouger('right'));
+  await page.evaluate(() => (window as any).__bouger(1));
   await page.clock.runFor(50);
-  await page.evaluate(() => (window as any).__bouger('left'));
-  const sauts = await page.evaluate((id) => ({
-    poses: (window as any).__poses as number[],
-    duree: document.querySelector<HTMLVideoElement>(`#grid .card[data-asset-id="${id}"] video`)!.duration,
-  }), id);
+  await page.evaluate(() => (window as any).__bouger(0));
+  const duree = await page.evaluate((id) => document.querySelector<HTMLVideoElement>(`#grid .card[data-asset-id="${id}"] video`)!.duration, id);
+  const pendantLePas = await poses();
+  assert.equal(pendantLePas.length, 1);
+  assert.ok(Math.abs(pendantLePas[0] - duree) < 0.01, JSON.stringify({ pendantLePas, duree }));
+  // Within the same step the pointer goes on and comes to rest half-way: when the step ends, the
+  // place it rests on is shown, once, and nothing follows while it stays there.
+  await page.clock.runFor(20);
+  await page.evaluate(() => (window as any).__bouger(0.5));
+  assert.equal((await poses()).length, 1);
+  await page.clock.runFor(10);
+  const auBoutDuPas = await poses();
+  await page.clock.runFor(500);
+  const auRepos = await poses();
   await page.clock.resume();
-  assert.equal(sauts.poses.length, 1);
-  assert.ok(Math.abs(sauts.poses[0] - sauts.duree) < 0.01, JSON.stringify(sauts));
+  assert.equal(auBoutDuPas.length, 2, JSON.stringify(auBoutDuPas));
+  assert.ok(Math.abs(auBoutDuPas[1] - duree / 2) < 0.01, JSON.stringify({ auBoutDuPas, duree }));
+  assert.deepEqual(auRepos, auBoutDuPas);
   await page.mouse.move(5, 5);
   await attendreQue(page, () => document.querySelectorAll('video').length === 0);
 

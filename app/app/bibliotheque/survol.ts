@@ -58,6 +58,20 @@ function relacher(video: HTMLVideoElement): void {
 function cabler(tuile: HTMLElement): void {
   let video: HTMLVideoElement | null = null;
   let dernierPas = 0;
+  // A move that came too soon after the last one acted on: its place is applied when the step ends,
+  // so that a pointer coming to rest shows the picture under it, not one from a step before.
+  let derniereX = 0;
+  let differe: ReturnType<typeof setTimeout> | null = null;
+  const annulerLeDiffere = () => {
+    if (differe !== null) clearTimeout(differe);
+    differe = null;
+  };
+  const chercher = (v: HTMLVideoElement, x: number) => {
+    dernierPas = performance.now();
+    const zone = (v.parentElement ?? tuile).getBoundingClientRect();
+    const ratio = zone.width > 0 ? Math.max(0, Math.min(1, (x - zone.left) / zone.width)) : 0;
+    v.currentTime = ratio * v.duration;
+  };
   tuile.addEventListener('pointerenter', () => {
     const vignette = tuile.querySelector<HTMLElement>('.card-thumb');
     const id = tuile.dataset.assetId;
@@ -84,14 +98,22 @@ function cabler(tuile: HTMLElement): void {
   tuile.addEventListener('pointermove', (ev) => {
     const v = video;
     if (!v || !Number.isFinite(v.duration) || !v.duration) return;
-    const maintenant = performance.now();
-    if (maintenant - dernierPas < PAS_MS) return;
-    dernierPas = maintenant;
-    const zone = (v.parentElement ?? tuile).getBoundingClientRect();
-    const ratio = zone.width > 0 ? Math.max(0, Math.min(1, (ev.clientX - zone.left) / zone.width)) : 0;
-    v.currentTime = ratio * v.duration;
+    derniereX = ev.clientX;
+    const ecoule = performance.now() - dernierPas;
+    if (ecoule >= PAS_MS) {
+      annulerLeDiffere();
+      chercher(v, derniereX);
+      return;
+    }
+    if (differe !== null) return;
+    differe = setTimeout(() => {
+      differe = null;
+      // The element it was meant for, still the tile's own.
+      if (video === v) chercher(v, derniereX);
+    }, PAS_MS - ecoule);
   });
   tuile.addEventListener('pointerleave', () => {
+    annulerLeDiffere();
     const v = video;
     if (!v) return;
     video = null;
