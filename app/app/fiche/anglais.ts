@@ -149,9 +149,72 @@ export const EXACTS: Record<string, string> = {
   'Pièce jointe introuvable.': 'Attachment not found.',
   "Ce document n'a pas de carte de transfert.": 'This document has no transfer card.',
   'Aucun dossier de destination connu.': 'No destination folder known.',
+  // Why a proxy could not be made, as the server stores it: the card's failure panel and the queue panel show it.
+  "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source.":
+    'The file declares zero audio channels: its header is damaged. Nothing can be done on our side — it would have to be exported again from the source.',
+  "Ce MP4 est incomplet : la table qui dit où sont les images n'a jamais été écrite. C'est ce qui arrive quand un enregistrement est interrompu (batterie, carte pleine, débranchement).":
+    'This MP4 is incomplete: the table that says where the pictures are was never written. That is what happens when a recording is interrupted (battery, full card, unplugging).',
+  'Le disque de destination est plein.': 'The destination disk is full.',
+  "Brisel n'a pas le droit d'écrire là où il devrait. Vérifie les droits du dossier de destination.":
+    'Brisel is not allowed to write where it should. Check the permissions of the destination folder.',
+  "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché.":
+    'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in.',
+  'Ce MXF a des références internes cassées. Certains lecteurs les ignorent, ffmpeg non — le fichier est probablement à réexporter.':
+    'This MXF has broken internal references. Some players ignore them, ffmpeg does not — the file probably needs to be exported again.',
+  "Le flux vidéo ne déclare aucune dimension d'image. Le fichier est tronqué, ou ce qu'il contient n'est pas de la vidéo.":
+    'The video stream declares no picture size. The file is truncated, or what it holds is not video.',
+  "Rien d'exploitable n'a été trouvé dans ce fichier.": 'Nothing usable was found in this file.',
+  "L'encodeur demandé n'existe pas dans le ffmpeg embarqué. C'est un réglage de workflow à revoir, pas un problème de fichier.":
+    'The requested encoder does not exist in the bundled ffmpeg. It is a workflow setting to review, not a problem with the file.',
+  "Ce fichier n'est pas lisible : son contenu ne correspond pas à ce que son extension annonce, ou il est incomplet. Une même extension désigne parfois deux formats sans rapport — un .acm peut être un fichier de jeu vidéo comme un flux ATRAC3.":
+    'This file is not readable: its content does not match what its extension announces, or it is incomplete. The same extension sometimes names two unrelated formats — an .acm can be a video game file as well as an ATRAC3 stream.',
+  "Ce fichier est vide (0 octet) : il n'y a rien à lire. C'est ce que laisse une copie interrompue ou un enregistrement qui n'a jamais démarré — recopie-le depuis la source.":
+    'This file is empty (0 bytes): there is nothing to read. That is what an interrupted copy or a recording that never started leaves behind — copy it again from the source.',
+  "Ce fichier n'a aucune image à lire. Son en-tête annonce bien une vidéo, mais il n'y a rien dedans : soit la copie n'est pas terminée (réessaie dans un moment), soit c'est un film de référence qui pointe vers des médias absents, soit le fichier est tronqué. Vérifie qu'il s'ouvre dans un lecteur avant de relancer.":
+    'This file has no picture to read. Its header does announce a video, but there is nothing inside: either the copy is not finished (try again in a moment), or it is a reference movie pointing to absent media, or the file is truncated. Check that it opens in a player before trying again.',
+  "Format vidéo non pris en charge — ffmpeg ne reconnaît pas ce codec. C'est souvent un format RAW caméra propriétaire, qui demande alors l'outil de son fabricant.":
+    'Video format not supported — ffmpeg does not recognise this codec. It is often a proprietary camera RAW format, which then needs its maker’s tool.',
+  "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. le fichier est vide.": 'The preview made is incomplete or unreadable: it was not kept. The file is empty.',
+  "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. sa durée ne peut pas être lue.": 'The preview made is incomplete or unreadable: it was not kept. Its duration cannot be read.',
 };
 
+/**
+ * A proxy failure's text as the server writes it: its opening (`avant`, holding `captures` captures of its own),
+ * then what FFmpeg said, introduced by the server's own words when it is one of its two forms. FFmpeg's
+ * lines stay as they are.
+ */
+function suiviDeFfmpeg(cle: string, avant: string, enAvant: string, captures: number, phrases: readonly number[] = [], libres: readonly number[] = []): Motif[] {
+  const k = captures;
+  return [
+    { ...m(cle, String.raw`^${avant}ffmpeg a quitté avec le code (\S+) : ([\s\S]*)$`, `${enAvant}ffmpeg exited with code $${k + 1}: $${k + 2}`), phrases, libres: [...libres, k + 2] },
+    { ...m(cle, String.raw`^${avant}ffmpeg ne donnait plus signe de vie depuis (\d+) minutes : arrêté\. ([\s\S]*)$`, `${enAvant}ffmpeg had given no sign of life for $${k + 1} minutes: stopped. $${k + 2}`), phrases, libres: [...libres, k + 2] },
+    { ...m(cle, String.raw`^${avant}([\s\S]*)$`, `${enAvant}$${k + 1}`), phrases, libres: [...libres, k + 1] },
+  ];
+}
+
 export const MOTIFS: Motif[] = [
+  // Why a proxy could not be made: the server's sentence, then FFmpeg's own words.
+  ...suiviDeFfmpeg('Échec inattendu de la génération de proxy (codec ',
+    String.raw`Échec inattendu de la génération de proxy \(codec ([^)]+), pourtant lisible nativement\) — lecture du fichier original proposée en attendant\. Détail technique : `,
+    'Unexpected failure while making the proxy (codec $1, natively playable all the same) — the original file is offered for playback meanwhile. Technical detail: ', 1, [], [1]),
+  ...suiviDeFfmpeg("Ce fichier n'a pas d'image : c'est du son (codec ",
+    String.raw`Ce fichier n'a pas d'image : c'est du son \(codec ([^)]+)\)\. ffmpeg ne parvient pas à le décoder — certains formats propriétaires anciens \(ATRAC, ACM, codecs de console\) n'ont pas de décodeur libre\. Détail technique : `,
+    'This file has no picture: it is sound (codec $1). ffmpeg cannot decode it — some old proprietary formats (ATRAC, ACM, console codecs) have no free decoder. Technical detail: ', 1, [], [1]),
+  ...suiviDeFfmpeg('Échec de la génération de proxy (codec ', String.raw`Échec de la génération de proxy \(codec ([^)]+)\) — `, 'The proxy could not be made (codec $1) — ', 1, [], [1]),
+  // A cause's sentence (translated on its own), then the technical detail.
+  ...suiviDeFfmpeg(' Détail technique : ', String.raw`([\s\S]+?) Détail technique : `, '$1 Technical detail: ', 1, [1]),
+  // A camera format that only its maker's tool reads.
+  { ...m(" — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : ",
+    String.raw`^Format (.+?) \((.+?)\) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore\. L'outil du fabricant le sait : (.+?) \(gratuit\) — (\S+)$`,
+    'Format $1 ($2) — ffmpeg cannot decode it, and Brisel does not read it yet. The maker’s tool can: $3 (free) — $4'), libres: [1, 2, 3, 4] },
+  { ...m(" — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore. L'outil du fabricant le sait : ",
+    String.raw`^Format (.+?) \((.+?)\) — ffmpeg ne sait pas le décoder, et Brisel ne le lit pas encore\. L'outil du fabricant le sait : (.+?) — (\S+)$`,
+    'Format $1 ($2) — ffmpeg cannot decode it, and Brisel does not read it yet. The maker’s tool can: $3 — $4'), libres: [1, 2, 3, 4] },
+  // A finished preview that does not read whole: the decoder's own last lines, or its code.
+  m("L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. le décodage a rendu le code ",
+    String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. le décodage a rendu le code (\S+)\.$`, 'The preview made is incomplete or unreadable: it was not kept. The decode returned code $1.'),
+  { ...m("L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. ",
+    String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. ([\s\S]+)$`, 'The preview made is incomplete or unreadable: it was not kept. $1'), libres: [1] },
   m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'),
   m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'),
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),

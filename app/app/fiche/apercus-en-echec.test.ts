@@ -1,0 +1,160 @@
+// Previews that fail, as the card and the queue panel say it: the server's explanation of a
+// failed proxy in the page's language with FFmpeg's own words kept, in headless Chromium against
+// the real local server, whose watched folder holds damaged files whose proxies real FFmpeg runs
+// failed to make.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import type {} from '../i18n/couche.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur } from '../i18n/moteur.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, pageSurLeDossier, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { buildProxyFailureMessage, CAUSES, type InfoCodec } from '../../server/proxies/explications.js';
+import { LecteurDErreurs } from '../../server/proxies/progression.js';
+import { PHRASE_APERCU_INCOMPLET } from '../../server/proxies/execution.js';
+import { FORMATS, phrasePour } from '../../server/camera/formats.js';
+
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-apercus-'));
+
+// Words of the server's French that must never be left in the English of a failure.
+const FRANCAIS = /Détail technique|a quitté avec le code|Échec|fichier|ne donnait plus|n'a |n’a |est |lisible|\(gratuit\)|aperçu/;
+
+test('every failure text of a proxy reads in English, FFmpeg\'s own words kept as they are', () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-echecs-'));
+  try {
+    const vide = join(dossier, 'vide.mov');
+    writeFileSync(vide, Buffer.alloc(0));
+    const bruit = join(dossier, 'bruit.mov');
+    writeFileSync(bruit, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251)));
+    // The opening of an MP4 whose end (and its table of pictures) never came.
+    const coupe = join(dossier, 'coupe.mp4');
+    writeFileSync(coupe, Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(4000, 1)]));
+    // FFmpeg's words as the run keeps them, and the run's own line when FFmpeg fell silent.
+    const lecteur = new LecteurDErreurs();
+    for (const l of ['[mov,mp4,m4a,3gp,3g2,mj2 @ 0x55d0ea364200] moov atom not found', `${bruit}: Invalid data found when processing input`]) lecteur.ligne(l);
+    const ffmpeg = lecteur.messageBrut(1);
+    const silence = `ffmpeg ne donnait plus signe de vie depuis 10 minutes : arrêté. ${lecteur.queue.slice(-300)}`;
+    const aucun: InfoCodec = { recognized: false, codecName: null, codecAudio: null, webCompatible: false };
+    const prores: InfoCodec = { recognized: true, codecName: 'prores', codecAudio: 'pcm_s16le', webCompatible: false };
+    const h264: InfoCodec = { recognized: true, codecName: 'h264', codecAudio: 'aac', webCompatible: true };
+    const atrac: InfoCodec = { ...aucun, codecAudio: 'atrac3' };
+    // The English of the server's words that open what FFmpeg said, followed by FFmpeg's words exactly as the French holds them.
+    const suite = (fr: string, avant: string, en: string) => (fr.includes(avant) ? en + fr.slice(fr.indexOf(avant) + avant.length) : `(absent de : ${fr})`);
+    const code = (fr: string) => suite(fr, 'ffmpeg a quitté avec le code 1 : ', 'ffmpeg exited with code 1: ');
+    const muet = (fr: string) => suite(fr, 'depuis 10 minutes : arrêté. ', 'ffmpeg had given no sign of life for 10 minutes: stopped. ');
+    const avecLaFin = (fr: string, debut: string, fin: (fr: string) => string = () => ''): [string, string, string] => [fr, debut, fin(fr)];
+    // [French text, its English's opening, its English's end: what FFmpeg said, as it is]
+    const cas: Array<[string, string, string]> = [
+      avecLaFin(buildProxyFailureMessage(aucun, ffmpeg, vide), 'This file is empty (0 bytes): there is nothing to read.'),
+      avecLaFin(buildProxyFailureMessage(aucun, ffmpeg, bruit), 'This file is not readable: its content does not match what its extension announces', code),
+      avecLaFin(buildProxyFailureMessage(aucun, ffmpeg, coupe), 'This MP4 is incomplete: the table that says where the pictures are was never written.', code),
+      avecLaFin(buildProxyFailureMessage(aucun, silence, coupe), 'This MP4 is incomplete', muet),
+      avecLaFin(buildProxyFailureMessage(aucun, 'Conversion failed!', join(dossier, 'absent.mov')), 'Video format not supported — ffmpeg does not recognise this codec.'),
+      avecLaFin(buildProxyFailureMessage(aucun, 'Output file #0 does not contain any stream: received no packets', bruit), 'This file has no picture to read.'),
+      avecLaFin(buildProxyFailureMessage(atrac, ffmpeg, bruit), 'This file has no picture: it is sound (codec atrac3).', code),
+      avecLaFin(buildProxyFailureMessage(h264, ffmpeg, bruit), 'Unexpected failure while making the proxy (codec h264, natively playable all the same)', code),
+      avecLaFin(buildProxyFailureMessage(prores, ffmpeg, bruit), 'The proxy could not be made (codec prores) — ', code),
+      avecLaFin(buildProxyFailureMessage(prores, silence, bruit), 'The proxy could not be made (codec prores) — ', muet),
+      avecLaFin(buildProxyFailureMessage(prores, 'x264 [error]: malloc failed', bruit), 'The proxy could not be made (codec prores) — ', () => 'x264 [error]: malloc failed'),
+      ...CAUSES.map((c) => avecLaFin(`${c.phrase} Détail technique : ${ffmpeg.slice(0, 200)}`, '', code)),
+      ...FORMATS.filter((f) => f.famille !== 'session').map((f) => avecLaFin(phrasePour(f)!, `Format ${f.format} (${f.cameras}) — ffmpeg cannot decode it`, () => ` — ${f.url}`)),
+      avecLaFin(`${PHRASE_APERCU_INCOMPLET} le fichier est vide.`, 'The preview made is incomplete or unreadable: it was not kept. The file is empty.'),
+      avecLaFin(`${PHRASE_APERCU_INCOMPLET} sa durée ne peut pas être lue.`, 'The preview made is incomplete or unreadable: it was not kept. Its duration cannot be read.'),
+      avecLaFin(`${PHRASE_APERCU_INCOMPLET} le décodage a rendu le code 69.`, 'The preview made is incomplete or unreadable: it was not kept. The decode returned code 69.'),
+      avecLaFin(`${PHRASE_APERCU_INCOMPLET} [h264 @ 0x1] error while decoding MB 3 7`, 'The preview made is incomplete or unreadable: it was not kept. ', () => '[h264 @ 0x1] error while decoding MB 3 7'),
+    ];
+    const traducteur = new Traducteur(BRISEL_EN);
+    for (const [fr, debut, fin] of cas) {
+      const en = traducteur.traduire(fr);
+      assert.ok(en, `sans anglais : ${fr}`);
+      assert.ok(en.startsWith(debut), `${en}\n  ne commence pas par\n${debut}`);
+      assert.ok(en.endsWith(fin), `${en}\n  ne finit pas par\n${fin}`);
+      // What FFmpeg said is not the server's French: the check reads the English without it.
+      const sansFfmpeg = en.slice(0, en.length - fin.length);
+      assert.doesNotMatch(sansFfmpeg, FRANCAIS, en);
+    }
+    assert.deepEqual(traducteur.manques(), []);
+  } finally {
+    rmSync(dossier, { recursive: true, force: true });
+  }
+});
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let dossier = 0;
+const ids: Record<string, number> = {};
+const journal: string[] = [];
+const ABIMES = ['aleatoire.mov', 'vide.mov', 'tronque.mp4'];
+
+const lignes = async (): Promise<any[]> => (await serveur.appel(`/api/assets?folderId=${dossier}`)).files;
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+before(async () => {
+  serveur = await serveurReel('brisel-apercus-en-echec-');
+  const rushes = join(serveur.racine, 'media', 'Abimes');
+  mkdirSync(rushes, { recursive: true });
+  // Bytes that are no film behind a .mov name, a file that is empty, an MP4 cut before its table of pictures.
+  writeFileSync(join(rushes, 'aleatoire.mov'), Buffer.from(Array.from({ length: 20000 }, (_, i) => (i * 7919 + 13) % 251)));
+  writeFileSync(join(rushes, 'vide.mov'), Buffer.alloc(0));
+  clip(join(rushes, 'entier.mp4'), '320x180', 2);
+  const entier = readFileSync(join(rushes, 'entier.mp4'));
+  writeFileSync(join(rushes, 'tronque.mp4'), entier.subarray(0, Math.floor(entier.length / 2)));
+  unlinkSync(join(rushes, 'entier.mp4'));
+  clip(join(rushes, 'bon.mov'), '320x180', 2);
+  dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
+  await attendreLesScans(serveur);
+  for (const f of await lignes()) ids[f.file_name] = f.id;
+  for (const nom of [...ABIMES, 'bon.mov']) await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids[nom] }) });
+  await attendre('proxys', async () => {
+    const l = await lignes();
+    return ABIMES.every((n) => l.find((f) => f.file_name === n)?.proxy_status === 'error') && l.find((f) => f.file_name === 'bon.mov')?.proxy_status === 'ready';
+  });
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures des aperçus en échec dans ${CAPTURES}\n`);
+});
+
+async function carte(page: Page, id: number): Promise<void> {
+  await page.evaluate((n) => (window as any).openViewer(n), id);
+  await attendreQue(page, (n: number) => (window as any).ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet'), id);
+}
+
+test('on the English page the card and the queue panel give each failure in English, FFmpeg\'s words as they are, and nothing left untranslated', async () => {
+  const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, ids['bon.mov'], { langue: 'en' });
+  const francais = Object.fromEntries(await Promise.all(ABIMES.map(async (n) => [n, String((await serveur.appel(`/api/assets/${ids[n]}`)).proxy_error)])));
+  // The card shows the text without its edge whitespace.
+  const ffmpegDe = (n: string) => francais[n].trim().split('ffmpeg a quitté avec le code 1 : ')[1] ?? null;
+  assert.ok(ffmpegDe('aleatoire.mov') && ffmpegDe('tronque.mp4'), JSON.stringify(francais));
+  const attendu: Record<string, string> = {
+    'aleatoire.mov': `This file is not readable: its content does not match what its extension announces, or it is incomplete. The same extension sometimes names two unrelated formats — an .acm can be a video game file as well as an ATRAC3 stream. Technical detail: ffmpeg exited with code 1: ${ffmpegDe('aleatoire.mov')}`,
+    'vide.mov': 'This file is empty (0 bytes): there is nothing to read. That is what an interrupted copy or a recording that never started leaves behind — copy it again from the source.',
+    'tronque.mp4': `This MP4 is incomplete: the table that says where the pictures are was never written. That is what happens when a recording is interrupted (battery, full card, unplugging). Technical detail: ffmpeg exited with code 1: ${ffmpegDe('tronque.mp4')}`,
+  };
+  for (const nom of ABIMES) {
+    await carte(page, ids[nom]);
+    await attendreQue(page, (t: string) => document.querySelector('#viewerMedia .fiche-erreur-texte')?.textContent === t, attendu[nom])
+      .catch(async () => assert.fail(`${nom} : ${await page.textContent('#viewerMedia')}`));
+    assert.equal(await page.textContent('#viewerMedia .fiche-etat-titre'), 'The proxy could not be generated');
+    if (nom === 'aleatoire.mov') await page.screenshot({ path: join(CAPTURES, 'fiche-echec-anglais.png') });
+  }
+  await page.click('#viewerOverlay [data-fiche="fermer"]');
+  await page.evaluate(() => (window as any).openTranscodeQueue());
+  await attendreQue(page, (textes: string[]) => {
+    // The panel writes the stored text as it is, its final line break with it.
+    const vus = [...document.querySelectorAll('#transcodeQueueList .tq-erreur')].map((e) => e.textContent?.trim());
+    return textes.every((t) => vus.includes(t));
+  }, Object.values(attendu)).catch(async () => assert.fail(await page.textContent('#transcodeQueueList') ?? ''));
+  await page.screenshot({ path: join(CAPTURES, 'file-echecs-anglais.png') });
+  // The layer writes the English of a change in its own turn.
+  const manques = await page.evaluate(async () => { await new Promise((r) => setTimeout(r, 0)); return window.BriselI18n!.manques().map((m) => m.texte); });
+  assert.deepEqual(manques, [], 'every text of the cards and of the queue panel has its English');
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
