@@ -149,6 +149,8 @@ export const EXACTS: Record<string, string> = {
   'Pièce jointe introuvable.': 'Attachment not found.',
   "Ce document n'a pas de carte de transfert.": 'This document has no transfer card.',
   'Aucun dossier de destination connu.': 'No destination folder known.',
+  // A preview that streams but that the player does not decode.
+  "Le lecteur n'arrive pas à lire cet aperçu.": 'The player cannot read this preview.',
   // Why a proxy could not be made, as the server stores it: the card's failure panel and the queue panel show it.
   "Le fichier déclare zéro canal audio : son en-tête est abîmé. Rien à faire de notre côté — il faudrait le réexporter depuis la source.":
     'The file declares zero audio channels: its header is damaged. Nothing can be done on our side — it would have to be exported again from the source.',

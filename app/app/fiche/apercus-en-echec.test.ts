@@ -1,7 +1,7 @@
 // Previews that fail, as the card and the queue panel say it: the server's explanation of a
-// failed proxy in the page's language with FFmpeg's own words kept, in headless Chromium against
-// the real local server, whose watched folder holds damaged files whose proxies real FFmpeg runs
-// failed to make.
+// failed proxy in the page's language with FFmpeg's own words kept, and a proxy file gone from
+// the disk said over the player, in headless Chromium against the real local server, whose
+// watched folder holds damaged files whose proxies real FFmpeg runs failed to make.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -157,4 +157,31 @@ test('on the English page the card and the queue panel give each failure in Engl
   assert.deepEqual(manques, [], 'every text of the cards and of the queue panel has its English');
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
+});
+
+test('a proxy file gone from the disk: the server\'s sentence over the player, in the page\'s language, gone once a new proxy plays', async () => {
+  const id = ids['bon.mov'];
+  const chemin = String(serveur.db.prepare('SELECT proxy_path FROM proxies WHERE asset_id = ?').get(id).proxy_path);
+  unlinkSync(chemin);
+  const panne = '#viewerMedia > .fiche-lecture-impossible';
+  for (const [langue, phrase] of [['fr', 'Le fichier proxy est introuvable sur le disque.'], ['en', 'The proxy file cannot be found on the disk.']] as const) {
+    const page = await pageSurLeDossier(navigateur, serveur.base, journal, dossier, id, langue === 'en' ? { langue } : {});
+    await carte(page, id);
+    await attendreQue(page, ([s, t]: string[]) => document.querySelector(s)?.textContent === t, [panne, phrase])
+      .catch(async () => assert.fail(`${langue} : ${await page.textContent('#viewerMedia')}`));
+    // The player stays in place beneath, black: the transport bar and the keys still find it.
+    assert.ok(await page.$('#viewerMedia > video#customMediaEl'));
+    assert.equal(await page.$$eval(panne, (e) => e.length), 1);
+    await page.screenshot({ path: join(CAPTURES, `fiche-proxy-absent-${langue}.png`) });
+    if (langue === 'fr') { await page.context().close(); continue; }
+    // Made again: the new proxy plays, and the sentence goes.
+    await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: id }) });
+    await attendreQue(page, (s: string) => {
+      const v = document.getElementById('customMediaEl') as HTMLVideoElement | null;
+      return !!v && !v.error && v.readyState >= 2 && !document.querySelector(s);
+    }, panne).catch(async () => assert.fail(await page.textContent('#viewerMedia') ?? ''));
+    await page.screenshot({ path: join(CAPTURES, 'fiche-proxy-refait.png') });
+    await page.context().close();
+  }
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });

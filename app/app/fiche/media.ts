@@ -4,7 +4,7 @@
 // file gets a newly built element at 0 (the meter may tie it to an audio graph,
 // which an element allows once in its life).
 import { appeler } from '../cadre/crochets.js';
-import { escapeHtmlText } from '../cadre/requete.js';
+import { api, ErreurDeRequete, escapeHtmlText } from '../cadre/requete.js';
 import { extensionDe, formatBytes, versionProxy } from '../bibliotheque/formats.js';
 import { escaperAttr, lecteurDeLaFiche } from './aides.js';
 import { carteOuverte, renduPourLaDuree, type FicheDAsset } from './etat.js';
@@ -47,6 +47,55 @@ function arreterLaNavette(): void {
   try { Navette.arreter(); } catch (e) { console.warn('[fiche] navette :', e); }
 }
 
+// ---- A preview the player cannot load -------------------------------------------
+
+export const PHRASE_APERCU_ILLISIBLE = "Le lecteur n'arrive pas à lire cet aperçu.";
+const CLASSE_LECTURE_IMPOSSIBLE = 'fiche-lecture-impossible';
+
+function retirerLaPanne(z: Element | null): void {
+  z?.querySelector(`:scope > .${CLASSE_LECTURE_IMPOSSIBLE}`)?.remove();
+}
+
+/** Whether the element in place still fails on this address: a player's error, a still that decoded nothing. */
+function echoueEncore(el: HTMLImageElement | HTMLMediaElement, adresse: string): boolean {
+  if (!el.isConnected || el.getAttribute('src') !== adresse) return false;
+  return el instanceof HTMLMediaElement ? !!el.error : el.complete && el.naturalWidth === 0;
+}
+
+/**
+ * A stream the element could not load (the proxy file gone from the disk, a preview no longer
+ * ready): the server's own sentence, asked of the same address, is laid over the black element;
+ * one that streams but does not decode gets the page's sentence.
+ */
+async function direLaPanne(el: HTMLImageElement | HTMLMediaElement): Promise<void> {
+  const adresse = el.getAttribute('src') ?? '';
+  if (!adresse || !echoueEncore(el, adresse)) return;
+  const base = globalThis.API_BASE ?? '/api';
+  let phrase = PHRASE_APERCU_ILLISIBLE;
+  try {
+    await api(adresse.startsWith(base) ? adresse.slice(base.length) : adresse, { headers: { Range: 'bytes=0-0' } });
+  } catch (e) {
+    if (e instanceof ErreurDeRequete && e.message) phrase = e.message;
+  }
+  const z = el.parentElement;
+  if (!z || !echoueEncore(el, adresse)) return;
+  retirerLaPanne(z);
+  const panneau = document.createElement('div');
+  panneau.className = `fiche-etat-media ${CLASSE_LECTURE_IMPOSSIBLE}`;
+  panneau.setAttribute('role', 'alert');
+  const texte = document.createElement('div');
+  texte.className = 'fiche-erreur';
+  texte.textContent = phrase;
+  panneau.append(texte);
+  z.append(panneau);
+}
+
+function surveillerLeChargement(el: HTMLImageElement | HTMLMediaElement): void {
+  el.addEventListener('error', () => { void direLaPanne(el); });
+  // A new address that loads takes the sentence of the previous one away.
+  el.addEventListener(el instanceof HTMLMediaElement ? 'loadeddata' : 'load', () => retirerLaPanne(el.parentElement));
+}
+
 function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string): HTMLMediaElement {
   const video = f.media_type !== 'audio';
   const el = document.createElement(video ? 'video' : 'audio');
@@ -78,6 +127,7 @@ function construireLeLecteur(z: HTMLElement, f: Enregistrement, adresse: string)
   el.addEventListener('play', () => icone('pause'));
   el.addEventListener('pause', () => icone('lire'));
   el.addEventListener('ended', () => { icone('lire'); arreterLaNavette(); });
+  surveillerLeChargement(el);
   suivreLaTeteDeLecture(el);
   arreterLaNavette();
   return el;
@@ -102,6 +152,7 @@ export function monterLeMedia(f: Enregistrement): void {
         // A shorter new proxy: the position is dropped.
       }
     }, { once: true });
+    retirerLaPanne(z);
     enPlace.src = adresse;
     enPlace.load();
     recharge = true;
@@ -115,6 +166,7 @@ export function monterLeMedia(f: Enregistrement): void {
       img.className = 'fiche-image';
       img.alt = '';
       img.draggable = false;
+      surveillerLeChargement(img);
       img.src = adresse;
       z.replaceChildren(img);
     }
@@ -230,9 +282,10 @@ export async function choisirLeMedia(f: Enregistrement, idDemande: number, encor
   }
   const z0 = zone();
   const enPlace = z0 ? elementEnPlace(z0) : null;
-  if (enPlace && ENCOURS.has(String(f.proxy_status)) && estLeLecteurDe(enPlace, f.id)) {
+  if (enPlace && ENCOURS.has(String(f.proxy_status)) && estLeLecteurDe(enPlace, f.id) && !echoueEncore(enPlace, enPlace.getAttribute('src') ?? '')) {
     // Made again (a colour change, a rotation): the previous proxy stays in place and plays on
-    // until the new one is ready, then it is swapped in at the same position.
+    // until the new one is ready, then it is swapped in at the same position. One that could not
+    // load has nothing to play on: the progress shows instead.
     return;
   }
   const erreur = f.proxy_status === 'error';

@@ -39,6 +39,8 @@ const HORS_ECRAN: Record<string, readonly string[]> = {
   // A strip's background, and the byte range of a measured stream.
   'bibliotheque/bandes.ts': ['linear-gradient(90deg, ${…})'],
   'bibliotheque/survol.ts': ['bytes=0-65535'],
+  // The one byte asked of a stream the card's player could not load, to read the server's refusal.
+  'fiche/media.ts': ['bytes=0-0'],
   // Parts of two sentences shown whole, each whole sentence with its own patterns.
   'dossiers-virtuels/regles.ts': [
     '${…} dossier(s) virtuel(s) créé(s)', '${…} fichier(s) rangé(s)', '${…} dossier(s) indexé(s) au passage', '${…} dossier(s) système',
