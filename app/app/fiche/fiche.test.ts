@@ -619,13 +619,22 @@ test('hostile file names and tags stay text; tags added and removed from the car
   await page.click('#viewerSidebar [data-fiche="reveler"]');
   await attendreQue(page, (c: string) => document.getElementById('toast')!.textContent === `Ce fichier n’est plus à cet endroit : ${c}`, join(rushes, HOSTILE_2));
 
-  // A master whose preview is an indexed transcode opens that card with the notice.
+  // A master whose preview is an indexed transcode that has no ready proxy of its own: that card would
+  // show no picture while the master plays the transcode's file, so the master's own card opens.
   const master = ids[HOSTILE_1];
   const transcode = ids['plan_01.mov'];
+  let vers = { id: ids['casse.mov'], nom: 'casse.mov' };
   await page.route(`**/api/assets/${master}`, async (route) => {
     const r = await route.fetch();
-    await route.fulfill({ response: r, json: { ...(await r.json()), transcodage: { id: transcode, nom: 'plan_01.mov' } } });
+    await route.fulfill({ response: r, json: { ...(await r.json()), transcodage: vers } });
   });
+  await page.evaluate((n) => (window as any).ouvrirLaFicheOuLeTranscodage(n), master);
+  await carteDe(page, master);
+  await page.waitForSelector('#viewerMedia video#customMediaEl');
+  assert.equal(await page.$('#viewerSidebar .fiche-master'), null);
+  assert.equal(await page.evaluate((n) => (window as any).mastersRediriges.has(n), vers.id), false);
+  // With a ready proxy, it opens that card with the notice.
+  vers = { id: transcode, nom: 'plan_01.mov' };
   await page.evaluate((n) => (window as any).ouvrirLaFicheOuLeTranscodage(n), master);
   await carteDe(page, transcode);
   assert.match((await page.textContent('#viewerSidebar .fiche-master'))!, new RegExp(`^\\s*Tu regardes le transcodage de ${HOSTILE_1.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, que Brisel ne sait pas décoder\\. Commentaires et marqueurs se posent ici\\.\\s*Voir le master\\s*$`));

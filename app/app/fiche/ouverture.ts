@@ -36,12 +36,26 @@ export async function ouvrirLaFicheOuLeTranscodage(id: number, dejaRedirige?: bo
     f = null;
   }
   const t = f?.transcodage;
-  if (t && t.id != null && Number(t.id) !== n) {
+  if (t && t.id != null && Number(t.id) !== n && await transcodageJouable(Number(t.id))) {
     globalThis.mastersRediriges.set(Number(t.id), { id: n, nom: String(f!.file_name ?? '') });
     await ouvrir(Number(t.id));
     return;
   }
   await ouvrir(n);
+}
+
+/**
+ * Whether the transcode's own card has a preview to play. The master plays the transcode's file
+ * as its borrowed preview; a transcode with no ready proxy of its own would show an empty card
+ * in its place, so the master's own card opens instead.
+ */
+async function transcodageJouable(id: number): Promise<boolean> {
+  try {
+    const t = await api<FicheDAsset>(`/assets/${encodeURIComponent(id)}`);
+    return t?.proxy_status === 'ready';
+  } catch {
+    return false;
+  }
 }
 
 export async function openViewer(id: number, _dejaRedirige?: unknown): Promise<void> {
