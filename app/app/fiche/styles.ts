@@ -30,7 +30,7 @@ export const STYLE_DE_LA_FICHE = `
 .fiche-etat-media p { margin: 8px 0; }
 .fiche-etat-titre { font-size: 15px; font-weight: 650; margin-bottom: 8px; color: var(--texte, #e8e8ea); }
 .fiche-format-image { display: block; margin: 0 auto 10px; width: 72px; height: 72px; object-fit: contain; }
-.fiche-erreur-texte { white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-all; color: #c9c9cf; font-size: 12px; }
+.fiche-erreur-texte { white-space: pre-wrap; overflow-wrap: anywhere; color: #c9c9cf; font-size: 12px; }
 /* Laid over a player whose stream did not load, which stays black beneath. */
 #viewerMedia > .fiche-lecture-impossible { position: absolute; inset: 0; margin: auto; height: fit-content; z-index: 2; pointer-events: none; }
 .fiche-petit { font-size: 11.5px; color: var(--texte-pale, #8b8b94); }
