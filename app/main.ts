@@ -5,10 +5,11 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { messageDe } from './server/erreurs.js';
 import { adresseAvecLeSecret } from './commun/secret.js';
-import { HOTE_LOCAL, startEmbeddedServer, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
+import { HOTE_LOCAL, dossierDeDonnees, startEmbeddedServer, suffixeDeDonnees, type OptionsDemarrage, type ServeurEmbarque } from './server/demarrage.js';
 import { demarrerBureau } from './bureau/demarrage.js';
 import { versionDeLApplication } from './bureau/options.js';
 import { codeDeSortie, fermerLaBibliotheque } from './bureau/quitter.js';
+import { prendreLeVerrou, type Verrou } from './bureau/verrou.js';
 import { voisinsDuBureau, type VoisinsDuBureau } from './bureau/voisins.js';
 import { DESCRIPTEURS, travauxAArreter } from './server/assemblage.js';
 
@@ -29,13 +30,35 @@ export interface ServeurSeul {
   quitter(): Promise<number>;
 }
 
+/** The sentence of a launch refused because another instance already works on the same data folder. */
+export const phraseDejaOuvert = (dossier: string) =>
+  `Brisel est déjà ouvert sur ce dossier de données (${dossier}) : ce lancement s'arrête sans rien toucher. Quitte l'autre instance avant d'en lancer une nouvelle.`;
+
 /**
- * Server-only mode: start and say where to open it; on the way out, the quit
+ * Server-only mode: the data folder's single-instance lock (as the desktop process
+ * takes it), then start and say where to open it; on the way out, the quit
  * sequence's own steps (every service's work stopped, closing backup, database
- * written) and its summary line.
+ * written) and its summary line. Rejects, touching nothing, when another instance
+ * holds the data folder.
  */
 export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Promise<ServeurSeul> {
-  const serveur = await startEmbeddedServer(options.demarrage);
+  const env = options.demarrage?.env ?? process.env;
+  const dossier = dossierDeDonnees(env);
+  // A test instance takes no lock, as in the desktop process.
+  let verrou: Verrou | null = null;
+  if (!suffixeDeDonnees(env)) {
+    verrou = await prendreLeVerrou(dossier, () => {
+      console.log(`[Brisel] Un autre lancement sur ${dossier} a été refusé : cette instance y travaille déjà.`);
+    });
+    if (!verrou) throw new Error(phraseDejaOuvert(dossier));
+  }
+  let serveur: ServeurEmbarque;
+  try {
+    serveur = await startEmbeddedServer(options.demarrage);
+  } catch (e) {
+    await verrou?.liberer().catch(() => {});
+    throw e;
+  }
   serveur.ecoute.then((port) => {
     console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
   }, () => { /* the listening failure is said by the start itself */ });
@@ -49,6 +72,7 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
       } catch (e) {
         console.error('[Brisel] Fermeture :', messageDe(e));
       }
+      await verrou?.liberer().catch(() => {});
       sortir(code);
       return code;
     })();

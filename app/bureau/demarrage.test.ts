@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
+import { demarrerSansFenetre, phraseDejaOuvert } from '../main.js';
 import { attendre, lancerBureauDEssai, portLibre } from './bureau.essais.js';
 import { lireOptions, lirePort } from './options.js';
 import { prendreLeVerrou } from './verrou.js';
@@ -39,6 +40,29 @@ function lancement(dossier: string): { enfant: ChildProcess; lignes: string[]; a
     voir();
   });
   return { enfant, lignes, attendre };
+}
+
+const MAIN = fileURLToPath(new URL('../main.js', import.meta.url));
+
+/** `main.js --sans-fenetre` over the data folder of `config`, on `port`: its output, line by line. */
+function serveurSeul(config: string, port: number) {
+  const enfant = spawn(process.execPath, [MAIN, '--sans-fenetre'], {
+    env: { ...process.env, XDG_CONFIG_HOME: config, BRISEL_PORT: String(port), BRISEL_DATA_SUFFIX: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lignes: string[] = [];
+  let reste = '';
+  const lire = (d: Buffer) => {
+    reste += d.toString();
+    const parts = reste.split('\n');
+    reste = parts.pop()!;
+    lignes.push(...parts);
+  };
+  enfant.stdout!.on('data', lire);
+  enfant.stderr!.on('data', lire);
+  // Its output read to the end: at 'exit' the last lines may still be in the pipe.
+  const code = new Promise<number | null>((r) => enfant.once('close', (c) => { if (reste) lignes.push(reste); r(c); }));
+  return { enfant, lignes, code };
 }
 
 const fin = (e: ChildProcess) => new Promise<void>((r) => { if (e.exitCode !== null || e.signalCode !== null) r(); else e.once('exit', () => r()); });
@@ -80,6 +104,74 @@ describe('une seule instance par dossier de données', () => {
     await b.attendre('primaire');
     b.enfant.kill('SIGKILL');
     await fin(b.enfant);
+  });
+});
+
+describe('une seule instance par dossier de données, serveur seul compris', () => {
+  it('un second serveur seul sur le même dossier le dit, sort en erreur et ne touche à rien', async () => {
+    const config = join(temporaire(), 'config');
+    const donnees = join(config, 'brisel');
+    const a = serveurSeul(config, await portLibre());
+    try {
+      await attendre(() => a.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')), 90_000);
+      const avant = readdirSync(donnees).sort();
+      const b = serveurSeul(config, await portLibre());
+      // Bounded for a loaded machine; the end of the process ends the wait.
+      const code = await Promise.race([b.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 60_000).unref())]);
+      if (b.enfant.exitCode === null) b.enfant.kill('SIGKILL');
+      assert.notEqual(code, 0, b.lignes.join(' | '));
+      assert.notEqual(code, 'toujours lancé', b.lignes.join(' | '));
+      assert.ok(b.lignes.some((l) => l.includes(phraseDejaOuvert(donnees))), b.lignes.join(' | '));
+      // Nothing of a start or of a quit: no server, no repair, no closing backup.
+      assert.deepEqual(b.lignes.filter((l) => /Serveur embarqué|Fermeture|interrompue|copie/.test(l)), []);
+      assert.deepEqual(readdirSync(donnees).sort(), avant);
+      // The running one heard of the attempt, and goes on.
+      await attendre(() => a.lignes.some((l) => l.includes('Un autre lancement sur') && l.includes('a été refusé')));
+      assert.equal(a.enfant.exitCode, null);
+      a.enfant.kill('SIGTERM');
+      assert.equal(await a.code, 0, a.lignes.join(' | '));
+      assert.equal(readdirSync(join(donnees, '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')).length, 1);
+    } finally {
+      if (a.enfant.exitCode === null) a.enfant.kill('SIGKILL');
+    }
+  });
+
+  it('fenêtres et serveur seul se refusent l’un l’autre le même dossier (table)', async () => {
+    for (const premier of ['bureau', 'serveur seul'] as const) {
+      const racine = temporaire();
+      const env = { XDG_CONFIG_HOME: join(racine, 'config') };
+      const donnees = join(racine, 'config', 'brisel');
+      const sorties: number[] = [];
+      const seul = () => demarrerSansFenetre({ demarrage: { env: { ...env }, port: 0 }, signaux: false, sortir: (c) => { sorties.push(c); } });
+      if (premier === 'bureau') {
+        const b = await lancerBureauDEssai({ racine });
+        try {
+          assert.equal(b.processus.primaire, true);
+          // A server that started all the same is quit at once, so that the failure is seen, not waited for.
+          const issue = await seul().then(async (s) => { await s.quitter(); await s.serveur.fermer(); return 'démarré'; }, (e: Error) => e.message);
+          assert.equal(issue, phraseDejaOuvert(donnees));
+          // The running one says so, in its window.
+          await attendre(() => b.services.de('boiteDeMessage').length > 0);
+        } finally { await b.fermer(); }
+      } else {
+        const s = await seul();
+        try {
+          await s.serveur.ecoute;
+          const b = await lancerBureauDEssai({ racine });
+          try {
+            assert.equal(b.processus.primaire, false, premier);
+            assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined);
+          } finally {
+            if (b.processus.primaire) await b.fermer();
+          }
+          assert.equal(await s.quitter(), 0);
+        } finally { await s.serveur.fermer(); }
+        // The quit gave the folder back.
+        const v = await prendreLeVerrou(donnees, () => {});
+        assert.ok(v, premier);
+        await v.liberer();
+      }
+    }
   });
 });
 
