@@ -27,7 +27,7 @@ export interface OptionsSansFenetre {
 export interface ServeurSeul {
   serveur: ServeurEmbarque;
   /** The quit: settles with the exit code once the library is closed and `sortir` was called. */
-  quitter(): Promise<number>;
+  quitter(plancher?: number): Promise<number>;
 }
 
 /** The sentence of a launch refused because another instance already works on the same data folder. */
@@ -59,16 +59,14 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     await verrou?.liberer().catch(() => {});
     throw e;
   }
-  serveur.ecoute.then((port) => {
-    console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
-  }, () => { /* the listening failure is said by the start itself */ });
   const sortir = options.sortir ?? ((code: number) => process.exit(code));
   let fermeture: Promise<number> | undefined;
-  const quitter = () => {
+  /** `plancher`: the least exit code, 1 for a start that failed whatever the quit could save. */
+  const quitter = (plancher = 0) => {
     fermeture ??= (async () => {
       let code = 1;
       try {
-        code = codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station))), true);
+        code = Math.max(plancher, codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station))), true));
       } catch (e) {
         console.error('[Brisel] Fermeture :', messageDe(e));
       }
@@ -78,6 +76,12 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     })();
     return fermeture;
   };
+  serveur.ecoute.then((port) => {
+    console.log(`[Brisel] Mode serveur seul : ouvre ${adresseAvecLeSecret(`http://${HOTE_LOCAL}:${port}`, serveur.secret)} dans un navigateur.`);
+  }, () => {
+    // The listening failure is said by the start itself; the library opened is closed as in any quit.
+    void quitter(1);
+  });
   if (options.signaux !== false) {
     process.once('SIGINT', () => { void quitter(); });
     process.once('SIGTERM', () => { void quitter(); });
@@ -91,8 +95,7 @@ export async function demarrerAvecFenetres(): Promise<void> {
     version: versionDeLApplication(),
     demarrerServeur: async ({ bureau, coquille }) => {
       const serveur = await startEmbeddedServer({ coquille, port: bureau.options.port });
-      await serveur.ecoute;
-      return { db: serveur.db, fermer: () => serveur.fermer(), secret: serveur.secret, station: serveur.station };
+      return { db: serveur.db, ecoute: serveur.ecoute, fermer: () => serveur.fermer(), secret: serveur.secret, station: serveur.station };
     },
   });
   // A second launch on the same data folder ends here; the running one says so.

@@ -123,15 +123,13 @@ async function lancerUneFois(o: OptionsDEssai): Promise<{ bureau: BureauDEssai; 
     version: '0.1.0-essai', env, systeme: services, sansTete: true, navigateur: CHROMIUM, signaux: false,
     sortir: (c) => { sorties.push(c); },
     demarrerServeur: async ({ coquille }) => {
-      try {
-        const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
-        await s.ecoute;
-        station = s.station;
-        return { db: s.db, fermer: () => s.fermer(), secret: s.secret, station: s.station };
-      } catch (e) {
+      const s = await startEmbeddedServer({ env: { ...env }, coquille, port, dossierDesPages: pages });
+      station = s.station;
+      const ecoute = s.ecoute.catch((e: unknown) => {
         if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') portPris = true;
         throw e;
-      }
+      });
+      return { db: s.db, ecoute, fermer: () => s.fermer(), secret: s.secret, station: s.station };
     },
     ...o.config,
   });

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, describe, it, mock } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { BoiteDeMessage } from '../coquille/coquille.js';
 import { demarrerSansFenetre, phraseDejaOuvert } from '../main.js';
@@ -136,6 +136,29 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
     }
   });
 
+  it('serveur seul sur un port déjà pris : le dit, ferme la base ouverte et sort en erreur', async () => {
+    const config = join(temporaire(), 'config');
+    const port = await portLibre();
+    const occupe = createServer();
+    await new Promise<void>((r) => occupe.listen(port, '127.0.0.1', () => r()));
+    try {
+      const s = serveurSeul(config, port);
+      const code = await Promise.race([s.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 90_000).unref())]);
+      if (s.enfant.exitCode === null) s.enfant.kill('SIGKILL');
+      assert.equal(code, 1, s.lignes.join(' | '));
+      assert.ok(s.lignes.some((l) => l.startsWith(`[Brisel] Le serveur n'écoute pas sur le port ${port} :`)), s.lignes.join(' | '));
+      const copies = readdirSync(join(config, 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz'));
+      assert.equal(copies.length, 1);
+      assert.deepEqual(s.lignes.filter((l) => l.startsWith('[Brisel] Fermeture')), [`[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`]);
+      // The folder is free again.
+      const v = await prendreLeVerrou(join(config, 'brisel'), () => {});
+      assert.ok(v);
+      await v.liberer();
+    } finally {
+      occupe.close();
+    }
+  });
+
   it('fenêtres et serveur seul se refusent l’un l’autre le même dossier (table)', async () => {
     for (const premier of ['bureau', 'serveur seul'] as const) {
       const racine = temporaire();
@@ -229,17 +252,28 @@ describe('processus de bureau', () => {
     for (const c of cas) {
       const racine = temporaire();
       const { port, fermer } = await c.prepare();
+      const journal: string[] = [];
+      const log = mock.method(console, 'log', (...a: unknown[]) => { journal.push(a.map(String).join(' ')); });
       const b = await lancerBureauDEssai({
         racine, port,
         config: c.serveur ? {} : { demarrerServeur: async () => { throw new Error('base illisible : brisel.db abîmé'); } },
-      });
+      }).finally(() => log.mock.restore());
       try {
         await b.processus.fini;
         const boites = b.services.de('boiteDeMessage').map((a) => a[0] as BoiteDeMessage);
         assert.equal(boites.length, 1, c.nom);
         assert.equal(boites[0].type, 'error');
         assert.match(boites[0].detail ?? '', c.cause, c.nom);
-        assert.deepEqual(b.sorties, [0], c.nom);
+        // A failed start is no success.
+        assert.deepEqual(b.sorties, [1], c.nom);
+        // The end line tells what the quit found: the library the start had opened is written and backed up.
+        const copies = existsSync(join(racine, 'config', 'brisel', '_sauvegardes'))
+          ? readdirSync(join(racine, 'config', 'brisel', '_sauvegardes')).filter((n) => n.endsWith('__fermeture.db.gz')) : [];
+        const attendue = c.serveur
+          ? `[Brisel] Fermeture : base écrite, copie de fermeture ${copies[0]}, aucun encodage en cours.`
+          : '[Brisel] Fermeture : aucune base ouverte, aucun encodage en cours.';
+        assert.equal(copies.length, c.serveur ? 1 : 0, c.nom);
+        assert.deepEqual(journal.filter((l) => l.startsWith('[Brisel] Fermeture')), [attendue], c.nom);
         assert.equal(b.processus.bureau.fenetre('mainWindow'), undefined, c.nom);
         const v = await prendreLeVerrou(join(racine, 'config', 'brisel'), () => {});
         assert.ok(v, c.nom);

@@ -29,6 +29,11 @@ export interface ServeurDemarre {
   db: DatabaseAdapter;
   /** Stops listening; called after the quit sequence. */
   fermer?: () => Promise<void>;
+  /**
+   * Settles once the server listens, or fails with the listening failure (the port taken).
+   * Given apart from the start, so that the quit still closes the database already opened.
+   */
+  ecoute?: Promise<unknown>;
   /** A failure after the start (the port taken), when the server reports one. */
   surEchec?: (rappel: (e: unknown) => void) => void;
   /** The local secret the server checks; else the data folder's. */
@@ -86,6 +91,8 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   let menu: Menu[] = [];
   let fermeture: Promise<boolean> | undefined;
   let termine = false;
+  // A start that failed ends in an error, whatever the quit could save.
+  let demarrageRate = false;
 
   const processus: ProcessusBureau = {
     primaire: true, bureau, fenetres, menu: () => menu, fini,
@@ -201,7 +208,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     fermeture = (async () => {
       if (!(await confirmerLaFermeture(bureau, collaborateurs))) return false;
       const bilan = await arreterAvantDeQuitter(bureau, collaborateurs);
-      const code = codeDeSortie(bilan, !!bureau.db);
+      const code = Math.max(codeDeSortie(bilan, !!bureau.db), demarrageRate ? 1 : 0);
       termine = true;
       await fermerLesFenetres(bureau);
       for (const r of dernieresEtapes) { try { await r(); } catch (e) { console.error('[Brisel]', message(e)); } }
@@ -217,6 +224,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
 
   async function echecDuDemarrage(e: unknown): Promise<void> {
     const cause = message(e);
+    demarrageRate = true;
     console.error('[Brisel] Démarrage impossible :', cause);
     await bureau.coquille?.boiteDeMessage({
       type: 'error', message: 'Brisel n’a pas pu démarrer.', detail: cause, boutons: ['Quitter'],
@@ -259,7 +267,9 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
   try {
     bureau.langueActuelle = lireLangueRetenue(dossier);
     serveur = await config.demarrerServeur({ bureau, coquille: bureau.coquille });
+    // Open from here on: the quit backs it up and writes it even when the listening fails.
     bureau.db = serveur.db;
+    await serveur.ecoute;
     // The call window's capture sources: the displays, listed through the main window.
     const partage = serveur.station?.partageDEcran;
     if (partage && bureau.coquille) partage.poserLeListeur(listeurDesEcrans(() => bureau.fenetre('mainWindow')));
