@@ -1,0 +1,79 @@
+// A page opened without the station's local secret (or with a wrong one), in headless
+// Chromium against the real local server: every request is refused, and the page says so
+// once, in its language, with how to open it, instead of showing an empty library.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { ATTENTE_MS, ICI, pageAvecPont, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { CONSEIL_PAGE_SANS_ACCES, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT } from './requete.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-acces-'));
+
+before(async () => {
+  serveur = await serveurReel('brisel-acces-');
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures de l'accès refusé dans ${CAPTURES}\n`);
+});
+
+test('the page reads the refusal the server writes', async () => {
+  const { PHRASE_SECRET_ABSENT: duServeur } = await import(pathToFileURL(join(ICI, '..', '..', 'server', 'app.js')).href);
+  assert.equal(PHRASE_SECRET_ABSENT, duServeur);
+});
+
+const CAS = [
+  { nom: 'sans secret', cookie: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  { nom: 'mauvais secret', cookie: 'pas-le-bon-secret-de-cette-station', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  {
+    nom: 'sans secret, en anglais', cookie: null, langue: 'en',
+    phrase: 'This page is not allowed to reach the Brisel station: the library cannot be shown.',
+    conseil: 'Open it from the Brisel application, or with the full address Brisel prints when it starts (it ends with “?secret=…”).',
+  },
+] as const;
+
+test('a page without the right secret says once, in its language, that it cannot reach the station', async () => {
+  for (const c of CAS) {
+    const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
+    try {
+      const { cookie } = await secretLocal();
+      if (c.cookie) await contexte.addCookies([{ ...cookie(serveur.base), value: c.cookie }]);
+      const page = await contexte.newPage();
+      page.setDefaultTimeout(ATTENTE_MS);
+      await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), c.langue);
+      await page.goto(serveur.base + '/');
+      await page.click('#enterAppBtn');
+      await page.waitForSelector('#avisAcces');
+      // The poll loop goes on being refused: the notice stays one.
+      for (let i = 0; i < 3; i++) await page.waitForResponse((r) => r.status() === 401 && new URL(r.url()).pathname.startsWith('/api/'));
+      assert.equal(await page.locator('#avisAcces').count(), 1, c.nom);
+      await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, c.phrase);
+      assert.equal(await page.textContent('#avisAcces .conseil'), c.conseil, c.nom);
+      assert.ok(await page.isVisible('#avisAcces'), c.nom);
+      await page.screenshot({ path: join(CAPTURES, `${c.nom.replace(/[^a-z]+/gi, '-')}.png`) });
+    } finally {
+      await contexte.close();
+    }
+  }
+});
+
+test('with the right secret, no such notice', async () => {
+  const journal: string[] = [];
+  const page = await pageAvecPont(navigateur, serveur.base, journal);
+  try {
+    // A pass of the poll loop answered: the page reaches the station.
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/projects' && r.status() === 200);
+    assert.equal(await page.locator('#avisAcces').count(), 0);
+  } finally {
+    await page.context().close();
+  }
+});
