@@ -6,7 +6,8 @@ import type { Motif } from '../i18n/moteur.js';
 export const EXACTS: Record<string, string> = {
   // The banner of a library that cannot be written.
   'Les derniers changements ne sont pas enregistrés': 'The latest changes are not saved',
-  // The notice of a page opened without the station's local secret.
+  // The notice of a page opened without the station's local secret, and the server's refusal it reads.
+  'Accès refusé : cette requête ne porte pas le secret local de Brisel.': "Access denied: this request does not carry Brisel's local secret.",
   "Cette page n'est pas autorisée à joindre la station Brisel : la bibliothèque ne peut pas s'afficher.": 'This page is not allowed to reach the Brisel station: the library cannot be shown.',
   "Ouvre-la depuis l'application Brisel, ou avec l'adresse complète que Brisel affiche à son démarrage (elle se termine par « ?secret=… »).": 'Open it from the Brisel application, or with the full address Brisel prints when it starts (it ends with “?secret=…”).',
   // Window titles of the translated pages.
