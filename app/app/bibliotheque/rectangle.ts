@@ -4,6 +4,7 @@
 // change, at most once per animation frame, every box read before any look is
 // written (and kept for the gesture); one full draw follows the release.
 import { appeler } from '../cadre/crochets.js';
+import { saisieDeTexte } from '../cadre/commandes.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { barreVisible, poserLAspect, updateSelectionBar, clearMultiSelect } from './coches.js';
 
@@ -138,6 +139,10 @@ function appui(ev: MouseEvent): void {
   boites = null;
   const b = boite();
   Object.assign(b.style, { left: `${ev.clientX}px`, top: `${ev.clientY}px`, width: '0px', height: '0px', display: 'block' });
+  // The press's default is held back (no text selection while drawing), and with it the focus
+  // it would take from a text field: let go of the field here, so that the keys reach the page.
+  const actif = document.activeElement;
+  if (actif instanceof HTMLElement && saisieDeTexte(actif)) actif.blur();
   ev.preventDefault();
 }
 

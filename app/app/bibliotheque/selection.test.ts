@@ -242,6 +242,33 @@ test('the rubber band: a press on a tile stays a drag; plain replaces, Shift add
   await page.context().close();
 });
 
+test('a press on the grid\'s empty space takes the focus back from the search field: "?" opens the keyboard help, the band still selects', async () => {
+  const page = await ouvrir();
+  const [a, b] = ['plan_1.mov', 'plan_2.mov'].map((n) => ids[n]);
+  const libre = await pointLibre(page, a);
+  const boiteB = await boite(page, b);
+  for (const geste of ['clic', 'rectangle'] as const) {
+    await page.click('#searchInput');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'searchInput', geste);
+    await page.mouse.move(libre.x, libre.y);
+    await page.mouse.down();
+    if (geste === 'rectangle') {
+      await page.mouse.move(boiteB.left + 30, boiteB.top + 30, { steps: 4 });
+      await attendreQue(page, (n: number) => (window as any).selectedAssetIds.size === n, 2);
+    }
+    await page.mouse.up();
+    assert.notEqual(await page.evaluate(() => document.activeElement?.id), 'searchInput', geste);
+    await page.keyboard.press('?');
+    await attendreQue(page, () => !document.getElementById('shortcutsOverlay')!.hidden);
+    assert.equal(await page.inputValue('#searchInput'), '', `${geste} : nothing typed into the search`);
+    assert.equal(await page.locator(tuile(a)).count(), 1, `${geste} : the tiles stay`);
+    if (geste === 'rectangle') assert.deepEqual(new Set(await page.evaluate(() => [...(window as any).selectedAssetIds])), new Set([a, b]));
+    await page.keyboard.press('Escape');
+    await attendreQue(page, () => document.getElementById('shortcutsOverlay')!.hidden);
+  }
+  await page.context().close();
+});
+
 test('the rubber band from the pane\'s empty space below a short grid, and in the list below its rows', async () => {
   const page = await ouvrir();
   const dernier = ids['plan_6.mov'];
