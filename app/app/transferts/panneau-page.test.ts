@@ -39,6 +39,16 @@ function freinerLesConnexions(): void {
   }
 }
 
+/**
+ * The peer traffic's rate from now on. The clicks on a running send are made while it
+ * crawls (a loaded machine can take many seconds between two of them, and a send that
+ * ends meanwhile has no button left to click), then it is let go to finish.
+ */
+function regler(debit: string): void {
+  const r = spawnSync('tc', ['class', 'change', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', debit, 'ceil', debit], { encoding: 'utf8' });
+  assert.equal(r.status, 0, `tc class change ${debit} : ${r.stderr}`);
+}
+
 /** Every text the page's toast shows, in order, the layer's English included. */
 const noterLesToasts = async (p: Page): Promise<void> => { await p.addInitScript(() => {
   const w = window as any;
@@ -98,6 +108,7 @@ if (!DANS_L_ESPACE) {
       await attendre('la scène rangée chez B', () => s.rangee(carteScene, join(s.recus, SCENE)));
 
       // The second file: paused and resumed by hand, each click on the button as the user sees it.
+      regler('1mbit');
       await demander(carteInterview);
       await s.pageA.locator('#demandeOverlay:not([hidden]) [data-dm="oui"]').click();
       const l = ligne(INTERVIEW);
@@ -125,6 +136,7 @@ if (!DANS_L_ESPACE) {
       await unRafraichissement(s.pageA, l);
       await vu.click();
       await attendre('la reprise', enCours);
+      regler('200mbit');
       const recu = join(s.recus, INTERVIEW);
       await attendre('le fichier rangé', () => {
         if (s.b.db.prepare('SELECT download_status FROM remote_files WHERE id = ?').get(carteInterview)?.download_status === 'error') throw new Error('la réception a échoué');
