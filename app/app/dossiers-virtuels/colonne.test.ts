@@ -404,6 +404,9 @@ test('a folder named <b>"x"</b>: shown as typed everywhere, and every action rea
   const x = await creer(nom);
   await creer("l'intérieur", x);
   const page = await pageDuPoste(navigateur, serveur.base, journal);
+  // The row is pointed at on its way to its icons: a slow step of a loaded machine must not
+  // let the pointer's rest on the name enter the folder before the icon is clicked.
+  await page.evaluate(() => (window as any).reglerLeDepli({ entree: 4000 }));
   const requetes = requetesDe(page);
   await page.waitForSelector(ligne(x));
   assert.equal(await page.textContent(`${ligne(x)} .projet-nom`), `📂 ${nom}`);
