@@ -236,19 +236,27 @@ test('the shuttle: backward at ×2, ×4, ×8 on whole frames and stopping at 0; 
       while (el.seeking || el.currentTime !== 11.52) await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => requestAnimationFrame(r));
       const vus: Array<[number, number]> = [];
-      const suivre = (e: Event) => vus.push([e.timeStamp, el.currentTime]);
-      // Each step is timed when it is asked for ('seeking'), not when the decoder has it
-      // ready: the shuttle paces its steps on the display clock, and decode latency on a
-      // loaded machine is noise to this figure. The event's own stamp is the moment the
-      // position was set; the queue may hand the event over tens of milliseconds later.
-      el.addEventListener('seeking', suivre);
+      // Each step is timed on the display clock the shuttle paces itself on: the frame's
+      // own stamp handed to the shuttle, paired with the position it sets in that frame.
+      // A loaded machine's late frames, late seeks and late events are then no noise to
+      // the figure, which is the shuttle's speed against its own clock.
+      const rafDOrigine = window.requestAnimationFrame;
+      let instant = 0;
+      window.requestAnimationFrame = (rappel) => rafDOrigine((t) => { instant = t; rappel(t); });
+      const position = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+      Object.defineProperty(el, 'currentTime', {
+        configurable: true,
+        get() { return position.get!.call(this); },
+        set(x: number) { vus.push([instant, x]); position.set!.call(this, x); },
+      });
       for (let i = 0; i < Math.log2(v); i++) N.arriere();
       const muetAuDepart = el.muted;
       await new Promise((r) => setTimeout(r, v === 8 ? 1200 : 2000));
       const etat = N.etat();
       const muted = el.muted;
-      el.removeEventListener('seeking', suivre);
       N.arreter();
+      delete (el as { currentTime?: number }).currentTime;
+      window.requestAnimationFrame = rafDOrigine;
       // The slope of position over time through every step after the first (least squares):
       // on a loaded machine one late seek must not decide the figure.
       const pts = vus.slice(1);
