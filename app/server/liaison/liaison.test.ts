@@ -224,7 +224,9 @@ test('records applied one by one: a bad one is dropped alone with its line, the 
     relais.deposer(lienVers(A, 'b@test')!.token!, [
       scellerPour(deB, 'un'), { ...abime, event_type: 'abime' }, scellerPour(deB, 'casse'), { pas: 'un enregistrement' }, scellerPour(deB, 'deux'),
     ]);
-    await pullSyncEvents(A.db);
+    // Pulled until both have come: on a loaded machine a pull the sync began before it was
+    // stopped may still hold the relay's answer, or have left the link waiting before its next try.
+    await attendre(async () => { await pullSyncEvents(A.db); return A.recus.length < 2; });
     assert.deepEqual(A.recus.map((r) => r.evenement.eventType), ['un', 'deux']);
     const ecartes = lignes.filter((l) => l.includes('un événement a été écarté'));
     assert.equal(ecartes.length, 3);
