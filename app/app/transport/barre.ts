@@ -261,6 +261,7 @@ export function renderCustomTransportBar(f: Fichier, markersBruts: unknown[]): v
   b.dataset.signatureSansTraites = S2;
   b.hidden = false;
   b.dataset.famille = familleDeMedia(f);
+  const focus = controleAuFocus(b);
   b.innerHTML = `<div class="transport-haut">
   <div class="transport-regle">${construireRegleDeTemps(globalThis.customZoomStart, globalThis.customZoomEnd)}</div>
   <div id="customScrubberTrack">${buildScrubberTrackInnerHtml(f, markers, t, onde)}</div>
@@ -269,6 +270,27 @@ ${boutonsDeSelection(f)}
 ${ligneDuBas(f, D, t, jouant)}`;
   dessinerLOnde(onde, true);
   apresConstruction();
+  rendreLeFocus(b, focus);
+}
+
+/**
+ * The control of the bar that holds the keyboard, named so that its new self can be found
+ * once the bar is rebuilt: a waveform arriving, a marker loaded or the play state changing
+ * must not throw a button's or the slider's keys back to the player.
+ */
+function controleAuFocus(b: HTMLElement): string | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || a === b || !b.contains(a)) return null;
+  if (a.id) return `#${CSS.escape(a.id)}`;
+  if (a.dataset.transport) return `[data-transport="${CSS.escape(a.dataset.transport)}"]`;
+  return null;
+}
+
+function rendreLeFocus(b: HTMLElement, selecteur: string | null): void {
+  // Only where the focus fell with the old control: never taken back from where it went since.
+  const a = document.activeElement;
+  if (!selecteur || (a && a !== document.body)) return;
+  b.querySelector<HTMLElement>(selecteur)?.focus({ preventScroll: true });
 }
 
 /** Draws peaks or the flat line on the track's new canvas over the window; a failed or pending state draws nothing. */

@@ -477,6 +477,50 @@ test('keys over a focused control of the card: a button keeps Space, S and Enter
   await page.context().close();
 });
 
+test('a rebuilt bar gives the keyboard back to the control that held it: markers, ranges or the waveform changing never send its keys to the player', async () => {
+  const page = await nouvellePage();
+  await ouvrir(page, 'cadence25.mov');
+  const reconstruire = () => page.evaluate(async () => {
+    const b = document.getElementById('customTransportBar')!;
+    delete b.dataset.signature; delete b.dataset.signatureSansTraites;
+    const avant = b.querySelector('.transport-bas');
+    await (window as any).renderViewer();
+    return !!avant && !avant.isConnected;
+  });
+  const focusADans = () => page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a ? a.id || a.dataset.transport || a.tagName : null;
+  });
+  for (const [selecteur, nom] of [['#customZoomSlider', 'customZoomSlider'], ['#markInBtn', 'markInBtn'], ['[data-transport="zoom-complet"]', 'zoom-complet']] as const) {
+    await page.focus(selecteur);
+    assert.equal(await reconstruire(), true, selecteur);
+    assert.equal(await focusADans(), nom, selecteur);
+  }
+  // On the slider again, a rebuild between two presses: the second still moves the zoom, the picture stays.
+  await page.focus('#customZoomSlider');
+  const image = await page.evaluate(() => Math.round((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime * 25));
+  await page.keyboard.press('ArrowRight');
+  await reconstruire();
+  await page.keyboard.press('ArrowRight');
+  await attendreQue(page, () => (document.getElementById('customZoomSlider') as HTMLInputElement).value === '2');
+  assert.equal(await page.evaluate(() => Math.round((document.getElementById('customMediaEl') as HTMLMediaElement).currentTime * 25)), image);
+  // The play button: a rebuild while it plays, then Space on it pauses.
+  await page.focus('#customPlayPauseBtn');
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => !(document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  await reconstruire();
+  assert.equal(await focusADans(), 'customPlayPauseBtn');
+  await page.keyboard.press('Space');
+  await attendreQue(page, () => (document.getElementById('customMediaEl') as HTMLMediaElement).paused);
+  // Focus the user moved out of the bar is left where it is.
+  await page.focus('#customZoomSlider');
+  await page.evaluate(() => { const c = document.createElement('input'); c.id = 'champAilleurs'; document.body.append(c); c.focus(); });
+  await reconstruire();
+  assert.equal(await focusADans(), 'champAilleurs');
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
 test('the timecode mode switches per family with its toast and key; a sound file shows milliseconds first', async () => {
   const page = await nouvellePage();
   await ouvrir(page, 'voix.wav');
