@@ -20,6 +20,10 @@ export const EXACTS: Record<string, string> = {
   "La complétude n'a pas pu être enregistrée.": 'The done mark could not be saved.',
   'MIDI Ableton': 'MIDI Ableton',
   'Impossible de modifier un commentaire de la personne liée.': "A comment from the linked person cannot be edited.",
+  'Le commentaire auquel tu réponds est introuvable.': 'The comment you are replying to cannot be found.',
+  'Un temps de note se compte en secondes depuis le début du fichier, de 0 à 1 000 000.': "A note's time is counted in seconds from the start of the file, from 0 to 1,000,000.",
+  // The drawing toolbar's green (its red, yellow and white are the watermark's words too).
+  'Vert': 'Green',
   // IN/OUT selects, their sub-clips and the review closing.
   'Les commentaires, marqueurs, dessins et le verdict sortiront de l’écran — ici et chez les personnes liées. Rien n’est détruit : tout est rangé, et l’export permet d’y revenir.': 'The comments, markers, drawings and verdict will leave the screen — here and for linked people. Nothing is destroyed: everything is put away, and the export lets you come back to it.',
   "Marque d'abord un point IN.": 'Mark an IN point first.',

@@ -185,3 +185,44 @@ test('a drawing stored as the picture\'s own box is still laid on the picture', 
   [0.1, 0.1, 0.2, 0.2].forEach((v, i) => assert.ok(Math.abs(v - trace[i]!) < 0.01, String(trace)));
   await page.context().close();
 });
+
+test('a double click on "Enregistrer" while the first save is on its way stores one drawing', async () => {
+  serveur.db.prepare('DELETE FROM asset_annotations').run();
+  const id = ids['Quatre-tiers.mov']!;
+  const page = await ouvrir(id);
+  await aller(page, 1);
+  await page.keyboard.press('d');
+  await attendreQue(page, () => !!document.getElementById('annotationToolbar') && (window as any).annotationDrawing === true);
+  const g = await geometrie(page);
+  const [x0, y0] = auPoint(g, 0.3, 0.3);
+  const [x1, y1] = auPoint(g, 0.6, 0.6);
+  await page.mouse.move(g.gauche + x0, g.haut + y0);
+  await page.mouse.down();
+  await page.mouse.move(g.gauche + x1, g.haut + y1, { steps: 6 });
+  await page.mouse.up();
+  // The first save is held on its way until both clicks have landed.
+  let lacher!: () => void;
+  const retenue = new Promise<void>((ok) => { lacher = ok; });
+  let envois = 0;
+  await page.route('**/api/annotations/asset/*', async (r) => {
+    if (r.request().method() === 'POST') { envois++; await retenue; }
+    await r.continue();
+  });
+  await page.dblclick('#annotationToolbar >> text=Enregistrer');
+  lacher();
+  await attendreQue(page, (n: number) => ((window as any).annotationsCache.get(n) ?? []).length >= 1 && !(window as any).annotationDrawing, id);
+  assert.equal(envois, 1);
+  assert.equal((await serveur.appel(`/api/annotations/asset/${id}`) as unknown[]).length, 1);
+  // Once it is done, the next drawing saves again.
+  await page.unroute('**/api/annotations/asset/*');
+  await page.keyboard.press('d');
+  await attendreQue(page, () => (window as any).annotationDrawing === true);
+  await page.mouse.move(g.gauche + x0, g.haut + y1);
+  await page.mouse.down();
+  await page.mouse.move(g.gauche + x1, g.haut + y0, { steps: 6 });
+  await page.mouse.up();
+  await page.click('#annotationToolbar >> text=Enregistrer');
+  await attendreQue(page, (n: number) => ((window as any).annotationsCache.get(n) ?? []).length === 2 && !(window as any).annotationDrawing, id);
+  await page.context().close();
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});

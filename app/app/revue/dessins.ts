@@ -288,7 +288,17 @@ export function exitAnnotationMode(): void {
   ctx = null;
 }
 
-export async function saveAnnotation(assetId: number): Promise<void> {
+/** A save on its way: a second press (a double click on "Enregistrer") waits for it and stores nothing more. */
+let enregistrementEnCours: Promise<void> | null = null;
+
+export function saveAnnotation(assetId: number): Promise<void> {
+  if (enregistrementEnCours) return enregistrementEnCours;
+  const p = enregistrerLeDessin(assetId).finally(() => { enregistrementEnCours = null; });
+  enregistrementEnCours = p;
+  return p;
+}
+
+async function enregistrerLeDessin(assetId: number): Promise<void> {
   const c = toile();
   const v = video();
   if (!c || !v) return;

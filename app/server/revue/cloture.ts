@@ -10,6 +10,7 @@ import {
 import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { assurerColonnesDeReview } from './colonnes.js';
 import { cheminServable } from './sous-clips.js';
+import { estUnTempsDeNote, PHRASE_TEMPS_DE_NOTE } from './lecture.js';
 
 type Ligne = Record<string, unknown>;
 type Valeur = string | number | null;
@@ -232,6 +233,21 @@ function valeurSure(table: string, col: string, v: unknown): Valeur {
   return refus(`Valeur refusée pour ${table}.${col} : ni texte, ni nombre, ni null.`);
 }
 
+/** The columns that hold a note's time, by table: an export's row is held to the routes' rules for them. */
+const COLONNES_DE_TEMPS: Record<string, readonly string[]> = {
+  comments: ['timestamp_seconds'], markers: ['timestamp_seconds'], asset_annotations: ['timestamp_seconds'], asset_selects: ['in_seconds', 'out_seconds'],
+};
+
+/** A row whose time the routes would refuse (a text, a negative or absurd number, an OUT not after its IN) refuses the whole import. */
+function verifierLesTemps(table: string, champs: Map<string, Valeur>): void {
+  for (const col of COLONNES_DE_TEMPS[table] ?? []) {
+    if (champs.has(col) && !estUnTempsDeNote(champs.get(col))) refus(PHRASE_TEMPS_DE_NOTE);
+  }
+  if (table === 'asset_selects' && champs.has('in_seconds') && champs.has('out_seconds') && !((champs.get('out_seconds') as number) > (champs.get('in_seconds') as number))) {
+    refus('Le point OUT doit être après le point IN.');
+  }
+}
+
 /** The sync uuids of the body's rows of `cle`, as texts; anything else is left to the import's checks. */
 function uuidsDuCorps(corps: Ligne, cle: CleDeListe): string[] {
   const liste = corps[cle];
@@ -344,6 +360,7 @@ export function importerReview(db: DatabaseAdapter, corps: unknown, par: string 
           const champs = new Map<string, Valeur>();
           for (const [k, v] of Object.entries(l)) if (declarees.has(k)) champs.set(k, valeurSure(table, k, v));
           if (!champs.size) continue;
+          verifierLesTemps(table, champs);
           if (table === 'asset_annotations' && !(typeof champs.get('drawing_data') === 'string' && PNG.test(champs.get('drawing_data') as string))) {
             refus('Le dessin doit être une image PNG.');
           }

@@ -123,6 +123,7 @@ describe('comments', () => {
       ['POST', '/api/comments/asset/1', { timestampSeconds: 2, text: '   ' }, 400, 'timestampSeconds et text sont requis.'],
       ['POST', '/api/comments/asset/1', { timestampSeconds: 'abc', text: 'x' }, 400, 'timestampSeconds et text sont requis.'],
       ['POST', '/api/comments/asset/777', { timestampSeconds: 2, text: 'x' }, 404, 'Fichier introuvable.'],
+      ['POST', '/api/comments/asset/1', { timestampSeconds: 2, text: 'x', parentCommentId: 999999 }, 404, 'Le commentaire auquel tu réponds est introuvable.'],
       ['POST', '/api/markers/asset/777', { timestampSeconds: 2 }, 404, 'Fichier introuvable.'],
       ['POST', '/api/markers/asset/1', { comment: 'x' }, 400, 'timestampSeconds est requis.'],
       ['POST', '/api/annotations/asset/777', { timestampSeconds: 2, drawingData: 'data:image/png;base64,AAAA' }, 404, 'Fichier introuvable.'],

@@ -155,6 +155,8 @@ export function routesDesNotes(c: CollaborateursDesNotes): TableDeRoutes {
         if (temps === null || typeof b.text !== 'string' || !b.text.trim()) throw mauvaiseRequete('timestampSeconds et text sont requis.');
         const f = fichierExistant(db, idOuNull(params.id));
         const parentId = parentDe(b.parentCommentId);
+        // A reply to a comment this library does not hold would hang from nothing.
+        if (parentId !== null && !lireCommentaire(db, parentId)) throw introuvable('Le commentaire auquel tu réponds est introuvable.');
         const s = signature(db);
         const { id, syncUuid } = creerCommentaire(db, f.id, temps, b.text, parentId, s);
         apresLaReponse(reply, 'comment_add', {
