@@ -64,7 +64,7 @@ const poser = (id: string, v: unknown) => {
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''));
 
 const STYLE = `
-#filigraneOverlay { z-index: 900; }
+#filigraneOverlay { z-index: 1000; }
 #filigraneOverlay[hidden] { display: none; }
 .fg-boite { width: 1180px; max-width: 96vw; max-height: 92vh; display: flex; flex-direction: column; background: var(--panneau, #17171a);
   border: 1px solid var(--bordure-forte, #34343b); border-radius: 14px; box-shadow: 0 28px 80px rgba(0,0,0,.65); overflow: hidden; }

@@ -108,7 +108,7 @@ export const MOTIFS: Motif[] = [
   m(' fichiers ·', String.raw`^(\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, '$1 / $2 entry(ies) · $3 / $4 files ·'),
   m(' fichiers ·', String.raw`^Reprise — (\d+) / (\d+) entrée\(s\) · (\d+) / (\d+) fichiers ·$`, 'Resuming — $1 / $2 entry(ies) · $3 / $4 files ·'),
   m(' absent(s)', String.raw`^(\d+) absent\(s\)$`, '$1 absent'),
-  m(', retrouvés au bon nom et à la bonne taille. Brisel va', String.raw`^([\d  ]+) fichier\(s\), ([^,]*), retrouvés au bon nom et à la bonne taille\. Brisel va$`, '$1 file(s), $2, found under the right name and at the right size. Brisel will'),
+  { ...m(', retrouvés au bon nom et à la bonne taille. Brisel va', String.raw`^([\d  ]+) fichier\(s\), ([^,]*), retrouvés au bon nom et à la bonne taille\. Brisel va$`, '$1 file(s), $2, found under the right name and at the right size. Brisel will'), phrases: [2] },
   m(' entrée(s) sont toutes écartées', String.raw`^Ses (\d+) entrée\(s\) sont toutes écartées — la liste ci-dessous dit pourquoi, et « Résoudre d'abord » dit quoi faire pour chacune\.$`, 'Its $1 entry(ies) are all set aside — the list below says why, and "Resolve first" says what to do for each.'),
   m('Copier les ', String.raw`^Copier les (\d+) autres$`, 'Copy the other $1'),
   m(' fichier(s) étaient déjà là', String.raw`^(\d+) fichier\(s\) étaient déjà là — ils n'ont pas été recopiés$`, '$1 file(s) were already there — they were not copied again'),

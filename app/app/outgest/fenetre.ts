@@ -49,7 +49,7 @@ declarerDesVariables({
 });
 
 const STYLE = `
-#outgestOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 900; }
+#outgestOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 1000; }
 #outgestOverlay[hidden] { display: none; }
 .og-boite { width: 600px; max-height: 86vh; display: flex; flex-direction: column; background: #18181c; border: 1px solid #2e2e35; border-radius: 12px; color: var(--texte, #e8e8ea); }
 .og-tete { display: flex; align-items: center; gap: 8px; padding: 12px 14px; border-bottom: 1px solid #2a2a30; }

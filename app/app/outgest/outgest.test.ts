@@ -176,6 +176,21 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await p.waitForSelector('text=Retirer cette sortie de l\'historique ?');
   await p.click('#customConfirmOk');
   await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length === 2);
+  // The history window stays open beside the page; the delivery window, modal, opens over it and takes the clicks.
+  await p.evaluate((id) => (window as any).Outgest.ouvrirOutgest(id), complet);
+  await attendreQue(p, () => document.querySelector('#ogActions .btn-principal') !== null);
+  assert.equal(await p.evaluate(() => {
+    const r = document.getElementById('ogDestNom')!.getBoundingClientRect();
+    const x = r.left + r.width / 2; const y = r.top + r.height / 2;
+    // The history window dragged over the picker.
+    const fen = document.getElementById('fenOutgest')!;
+    fen.style.left = `${Math.max(0, x - 40)}px`; fen.style.top = `${Math.max(0, y - 40)}px`;
+    const h = fen.getBoundingClientRect();
+    // The history window lies under that point, so the test means something.
+    if (!(x >= h.left && x <= h.right && y >= h.top && y <= h.bottom) || getComputedStyle(document.getElementById('fenOutgest')!).display === 'none') return 'historique ailleurs';
+    return document.elementFromPoint(x, y)?.closest('#outgestOverlay') ? 'livraison' : document.elementFromPoint(x, y)?.closest('[id]')?.id;
+  }), 'livraison');
+  await p.click('#ogActions button:has-text("Annuler")');
   assert.deepEqual(journal, []);
   rmSync(dest, { recursive: true, force: true });
 });
@@ -210,6 +225,8 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   await p.evaluate((d) => { (window as any).__choix.push(d); }, dest);
   await p.click('#ogDest');
   await attendreQue(p, () => [...document.querySelectorAll('#ogActions button')].some((b) => b.textContent === 'Copy the other 1' && !(b as HTMLButtonElement).disabled));
+  // The file the first run wrote is announced as there, its size in English units.
+  assert.match(await corps(p), /1 file\(s\), \d+(\.\d+)? B, found under the right name and at the right size/);
   await p.screenshot({ path: join(CAPTURES, '5-plan-anglais.png') });
   await p.click('#ogActions button:has-text("Copy the other 1")');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Written at the destination'));

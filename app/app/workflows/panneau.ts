@@ -28,7 +28,7 @@ if (!Array.isArray(globalThis.workflows)) globalThis.workflows = [];
 export const liste = (): Workflow[] => (Array.isArray(globalThis.workflows) ? (globalThis.workflows as Workflow[]) : []);
 
 const STYLE = `
-#workflowsOverlay { z-index: 900; }
+#workflowsOverlay { z-index: 1000; }
 #workflowsOverlay[hidden] { display: none; }
 .wf-panneau {
   width: 1180px; height: 760px; max-width: 94vw; max-height: 90vh; display: flex; flex-direction: column;
