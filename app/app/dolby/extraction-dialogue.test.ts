@@ -301,3 +301,24 @@ test('a master whose name holds markup: shown as typed, no element made; a probe
   assert.equal(await ouvert(), false);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });
+
+test('in English: the server\'s refusals and failures are told in English, the file names left as they are', async () => {
+  toutLacher();
+  const en = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  const texte = (s: string) => en.evaluate((x) => document.querySelector(x)?.textContent ?? null, s);
+  await en.evaluate((n) => (window as any).ouvrirExtractionXml(n), ids['NU.hevc']!);
+  await en.waitForSelector('#doviXmlPied [data-dovixml="lancer"]');
+  await en.fill('#doviXmlCadence', '25.5/1');
+  await en.click('#doviXmlPied [data-dovixml="lancer"]');
+  await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The field “fpsNum” must be a whole number above 0.');
+  // A probe's failure, in the body.
+  await en.evaluate(() => (window as any).ouvrirExtractionXml(987654));
+  await attendre('échec de la sonde', async () => !!(await texte('#doviXmlCorps .dovixml-erreur')));
+  assert.notEqual(await texte('#doviXmlCorps .dovixml-erreur'), 'Plan introuvable.');
+  await en.evaluate((n) => (window as any).ouvrirExtractionXml(n), ids[BIZARRE]!);
+  await en.waitForSelector('#doviXmlPied [data-dovixml="lancer"]');
+  assert.equal(await texte('#doviXmlNom'), BIZARRE);
+  assert.deepEqual(await en.evaluate(() => window.BriselI18n!.manques().map((m) => m.texte)), []);
+  await en.context().close();
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});

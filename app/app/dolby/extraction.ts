@@ -27,7 +27,10 @@ const travauxDuPlan = new Map<number, string>();
 
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 const nomDe = (chemin: string | null | undefined): string => String(chemin ?? '').split(/[\\/]/).filter(Boolean).pop() ?? '';
+/** A file name or a value read from the master: shown as it is, never translated. */
 const texte = (v: unknown): string => `<span data-i18n-skip>${escapeHtmlLite(v)}</span>`;
+/** A sentence of the server's: escaped, and in English on an English page when the catalogue holds it. */
+const phraseDuServeur = (v: unknown): string => `<span>${escapeHtmlLite(v)}</span>`;
 const bouton = (action: string, libelle: string, principal = false): string =>
   `<button type="button" class="btn${principal ? ' btn-principal' : ''}" data-dovixml="${action}">${libelle}</button>`;
 
@@ -87,7 +90,7 @@ export async function ouvrirExtractionXml(assetId: number): Promise<void> {
     sonde = await api<SondeDuMaster>(`/assets/${encodeURIComponent(id)}/dolby/sonde`);
   } catch (e) {
     if (doviXmlPlan !== id) return;
-    corps.innerHTML = `<div class="dovixml-erreur">${texte(messageDe(e))}</div>`;
+    corps.innerHTML = `<div class="dovixml-erreur">${phraseDuServeur(messageDe(e))}</div>`;
     return;
   }
   if (doviXmlPlan !== id) return;
@@ -112,7 +115,7 @@ export function doviXmlOptions(): void {
   if (!s) return;
   const refus = 'erreur' in s && s.erreur ? s.erreur : s.error;
   if (refus) {
-    corps.innerHTML = `<div class="dovixml-erreur">${texte(refus)}</div>`;
+    corps.innerHTML = `<div class="dovixml-erreur">${phraseDuServeur(refus)}</div>`;
     pied.innerHTML = bouton('fermer', 'Fermer', true);
     return;
   }
@@ -188,7 +191,7 @@ export async function lancerExtractionXml(): Promise<void> {
     if (doviXmlPlan !== id) return;
     // The options and their buttons stay: the user tries again or cancels.
     const echec = document.getElementById('doviXmlEchec');
-    if (echec) { echec.innerHTML = texte(messageDe(e)); echec.hidden = false; }
+    if (echec) { echec.innerHTML = phraseDuServeur(messageDe(e)); echec.hidden = false; }
     if (lancer) lancer.disabled = false;
     return;
   }
@@ -257,7 +260,7 @@ export function doviXmlResultat(t: TravailDoviXml): void {
   const { corps, pied } = elements();
   const r = t.resultat;
   if (t.erreur || !r) {
-    corps.innerHTML = `<div class="dovixml-erreur">${texte(t.erreur ?? '')}</div>`;
+    corps.innerHTML = `<div class="dovixml-erreur">${phraseDuServeur(t.erreur ?? '')}</div>`;
     pied.innerHTML = bouton('fermer', 'Fermer', true);
     return;
   }

@@ -166,7 +166,7 @@ export function metafierDroiteHtml(e: EtatMetafier = metafier): string {
   }
   if (e.erreur) {
     return '<div class="metafier-etat-droite"><div class="metafier-titre echec">La validation n\'a pas abouti.</div>'
-      + `<div class="metafier-erreur" data-i18n-skip>${escapeHtmlLite(e.erreur)}</div>`
+      + `<div class="metafier-erreur">${escapeHtmlLite(e.erreur)}</div>`
       + "<p>Rien n'a été écrit à côté du fichier. Le message ci-dessus vient de metafier ou du système, pas de Brisel.</p></div>";
   }
   if (!e.rapport) {

@@ -10,7 +10,7 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { api, ErreurDeRequete, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { enLangue } from '../i18n/morceaux.js';
-import { nomDuDossier, sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
+import { nomDuDossier, sauvDireLeRythme, estUnMotifConnu, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand } from './textes.js';
 
 export { sauvDireLeRythme, sauvEtiquetteRail, sauvMotif, sauvPoids, sauvQuand };
 
@@ -172,7 +172,8 @@ function blocDuCoffre(s: EtatDesSauvegardes): string {
 function motifEnMorceaux(motif: string): string {
   const texte = sauvMotif(motif);
   const m = /^(avant (?:le retrait|la suppression) de) « ([\s\S]*) »$/.exec(texte);
-  if (!m) return `<span>${e(texte)}</span>`;
+  // A reason of no kind the interface knows is the name's own word (a copy made by hand, an older version's): never translated.
+  if (!m) return estUnMotifConnu(motif) ? `<span>${e(texte)}</span>` : `<span data-i18n-skip>${e(texte)}</span>`;
   return `<span>${e(m[1])}</span> « <span data-i18n-skip>${e(m[2])}</span> »`;
 }
 

@@ -31,7 +31,9 @@ before(async () => {
   mkdirSync(ici, { recursive: true });
   // Only names and sizes are read for the list: the content does not matter.
   for (const [octets, jour] of CAS) writeFileSync(join(ici, `2025-01-0${jour}_10-00-00__automatique.db.gz`), Buffer.alloc(octets));
-  await attendre('la copie du démarrage', async () => (await serveur.appel('/api/sauvegardes')).copies.length === CAS.length + 1);
+  // A copy whose reason is no kind the interface knows: the name's own word.
+  writeFileSync(join(ici, '2025-01-07_10-00-00__vide.db.gz'), Buffer.alloc(10));
+  await attendre('la copie du démarrage', async () => (await serveur.appel('/api/sauvegardes')).copies.length === CAS.length + 2);
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -50,6 +52,10 @@ for (const langue of ['fr', 'en'] as const) {
     const lignes = await p.evaluate(() => [...document.querySelectorAll('.sauv-copie')].map((l) => [l.querySelector('b')!.textContent, l.querySelector('.sauv-poids')?.textContent ?? null]));
     const poidsDuJour = (jour: number) => lignes.find(([quand]) => quand === (langue === 'en' ? `January ${jour}, 10:00` : `${jour} janvier, 10:00`))?.[1];
     assert.deepEqual(CAS.map(([, jour]) => poidsDuJour(jour)), CAS.map((c) => (langue === 'en' ? c[3] : c[2])));
+    // Reasons: the interface's own in the page's language, an unknown one as the name says it.
+    const motifs = await p.evaluate(() => Object.fromEntries([...document.querySelectorAll('.sauv-copie')].map((l) => [l.querySelector('b')!.textContent, l.querySelector('small')!.textContent])));
+    assert.deepEqual([motifs[langue === 'en' ? 'January 1, 10:00' : '1 janvier, 10:00'], motifs[langue === 'en' ? 'January 7, 10:00' : '7 janvier, 10:00']],
+      [langue === 'en' ? 'automatic' : 'automatique', 'vide']);
     // The start-up copy of this small library is some KiB: never "0,0 Mo".
     assert.match(lignes[0][1]!, langue === 'en' ? /^\d+ KB$/ : /^\d+ Ko$/);
     await p.screenshot({ path: join(CAPTURES, `tailles-${langue}.png`) });

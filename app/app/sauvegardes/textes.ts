@@ -16,6 +16,10 @@ export function sauvQuand(le: string | number | Date, maintenant: Date = new Dat
 
 const espaces = (t: string) => t.replace(/-/g, ' ');
 
+/** Whether the interface has words of its own for a copy's reason. */
+export const estUnMotifConnu = (motif: string): boolean =>
+  ['fermeture', 'demarrage', 'automatique', 'main', 'migration'].includes(motif) || /^avant-(oubli-dossier-|suppression-dossier-|retrait-de-)/.test(motif);
+
 export function sauvMotif(motif: string): string {
   switch (motif) {
     case 'fermeture': return 'à la fermeture';

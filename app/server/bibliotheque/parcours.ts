@@ -543,6 +543,8 @@ export class Course {
       const dernier = suite.frames[n - 1].num;
       const cadence = this.c.sequenceFramerate(this.db);
       const durationMs = Math.round((n / cadence) * 1000);
+      const nom = `${suite.base}[${premier}-${dernier}].${suite.ext}`;
+      if (!this.existing.has(premiere.fullPath)) this.reprendreLaSuiteConnue(motif, premiere.fullPath, nom);
       if (this.existing.has(premiere.fullPath)) {
         // A known sequence whose frames and rate are what its row says costs no write and counts as nothing indexed.
         const connue = lireSuiteConnue(this.db, premiere.fullPath);
@@ -561,7 +563,7 @@ export class Course {
       // Only a new row takes the picture size: a known sequence keeps its first values, so its probe would be thrown away.
       const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       ecrireSuite(this.db, {
-        folderId: this.folderId, premiereImage: premiere.fullPath, nom: `${suite.base}[${premier}-${dernier}].${suite.ext}`, extension: suite.ext,
+        folderId: this.folderId, premiereImage: premiere.fullPath, nom, extension: suite.ext,
         taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: this.isoDe(derniere),
         motif, premier, dernier, nombre: n,
       });
@@ -573,6 +575,35 @@ export class Course {
       this.synchroniser();
       this.premier('suite', `[scanner] Premier échec d'indexation de suite (exemple) sur "${suite.base}" : ${messageDe(e)}`);
     }
+  }
+
+  /** The known sequences of the folder by their pattern: read once per run, the first time a sequence new by its first frame is met. */
+  private suitesConnues: Map<string, string> | null = null;
+
+  /**
+   * A sequence whose first frame changed (a frame added before it, or the first ones removed)
+   * is still the sequence its row names, with its tags, notes and places in virtual folders:
+   * that row takes the new first frame as its key and the new range in its name, instead of
+   * a second row beside it (or the old one forgotten with all that hangs on it).
+   */
+  private reprendreLaSuiteConnue(motif: string, premiere: string, nom: string): void {
+    if (!this.existing.size) return;
+    if (!this.suitesConnues) {
+      this.suitesConnues = new Map();
+      const lignes = this.db.prepare("SELECT file_path, sequence_pattern FROM assets WHERE folder_id = ? AND media_type = 'sequence' AND sequence_pattern IS NOT NULL")
+        .all<{ file_path: string; sequence_pattern: string }>(this.folderId);
+      for (const l of lignes) this.suitesConnues.set(l.sequence_pattern, l.file_path);
+    }
+    const ancienne = this.suitesConnues.get(motif);
+    const connu = ancienne === undefined ? undefined : this.existing.get(ancienne);
+    if (ancienne === undefined || ancienne === premiere || !connu) return;
+    const r = this.db.prepare('UPDATE assets SET file_path = ?, file_name = ? WHERE file_path = ? AND NOT EXISTS (SELECT 1 FROM assets WHERE file_path = ?)')
+      .run(premiere, nom, ancienne, premiere);
+    if (!r.changes) return;
+    this.existing.delete(ancienne);
+    connu.trouve = true;
+    this.existing.set(premiere, connu);
+    this.suitesConnues.set(motif, premiere);
   }
 
   /** `teteLue`: the head read already (null: it could not be read), or undefined to read it here. */

@@ -226,6 +226,36 @@ test('stills carry their picture size, sounds their codec; a sequence is rewritt
   assert.deepEqual([suite.sequence_last_frame, suite.sequence_frame_count, suite.duration_ms], [4, 4, 160]);
 });
 
+test('a sequence whose first frame changes keeps its one row, with what hangs on it: a frame added before it, the first ones removed', async () => {
+  const db = nouvelleBase();
+  const racine = dossierTemporaire();
+  const image = (n: number) => join(racine, 'plan', `frame_${String(n).padStart(4, '0')}.dpx`);
+  for (let i = 1; i <= 4; i++) ecrire(image(i), Buffer.alloc(10));
+  const id = ajouterDossier(db, racine);
+  const e = espions();
+  await journal(() => scanFolder(db, id, racine, e.c));
+  const avant = ligne(db, image(1))!;
+  const tag = db.prepare(`INSERT INTO tags (name) VALUES ('choisi')`).run().lastInsertRowid;
+  db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(avant.id, tag);
+  db.prepare('INSERT INTO comments (asset_id, timestamp_seconds, text) VALUES (?, 0.04, ?)').run(avant.id, 'flou');
+  const suites = () => db.prepare("SELECT id, file_path, file_name, sequence_first_frame AS premier, sequence_last_frame AS dernier, sequence_frame_count AS n FROM assets WHERE media_type = 'sequence'").all();
+  const attaches = () => [db.prepare('SELECT COUNT(*) AS n FROM asset_tags WHERE asset_id = ?').get(avant.id), db.prepare('SELECT COUNT(*) AS n FROM comments WHERE asset_id = ?').get(avant.id)];
+  const cas: Array<[string, () => void, number, number, number]> = [
+    ['a frame before the first', () => ecrire(image(0), Buffer.alloc(10)), 0, 4, 5],
+    ['the first two removed', () => { rmSync(image(0)); rmSync(image(1)); }, 2, 4, 3],
+  ];
+  for (const [quoi, changer, premier, dernier, n] of cas) {
+    changer();
+    const r = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
+    assert.equal(r.filesRemoved, 0, quoi);
+    assert.deepEqual(suites(), [{ id: avant.id, file_path: image(premier), file_name: `frame_[${premier}-${dernier}].dpx`, premier, dernier, n }], quoi);
+    assert.deepEqual(attaches(), [{ n: 1 }, { n: 1 }], quoi);
+  }
+  // Unchanged since: nothing written again.
+  const r = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
+  assert.deepEqual([r.filesFound, r.filesIndexed, r.filesRemoved], [3, 0, 0]);
+});
+
 test('changed and vanished files', async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();

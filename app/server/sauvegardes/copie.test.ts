@@ -41,6 +41,9 @@ test('motifs, names read back, guards', () => {
     ['2026-03-07_09-05-03__main.db.gz.brute', null],
     ['2026-03-07_09-05-03__.db.gz', null],
     ['envoyees-au-coffre.json', null],
+    ['2026-13-45_99-99-99__main.db.gz', null],
+    ['2026-02-29_10-00-00__main.db.gz', null],
+    ['2028-02-29_23-59-59__main.db.gz', { motif: 'main' }],
   ];
   for (const [nom, attendu] of noms) assert.deepEqual(lireLeNom(nom) && { motif: lireLeNom(nom)!.motif }, attendu, nom);
   const le = new Date(2026, 2, 7, 9, 5, 3);

@@ -74,7 +74,10 @@ export function lireLeNom(nom: string): { le: Date; motif: string } | null {
   const m = FORME_DU_NOM.exec(nom);
   if (!m) return null;
   const [, a, mo, j, h, mi, s, motif] = m;
-  return { le: new Date(+a, +mo - 1, +j, +h, +mi, +s), motif };
+  const le = new Date(+a, +mo - 1, +j, +h, +mi, +s);
+  // A name of this shape with no such instant (a 13th month, a 61st second) is no copy of ours: a date rolled over would rank it first.
+  if (le.getFullYear() !== +a || le.getMonth() !== +mo - 1 || le.getDate() !== +j || le.getHours() !== +h || le.getMinutes() !== +mi || le.getSeconds() !== +s) return null;
+  return { le, motif };
 }
 
 export function lireReglage(db: DatabaseAdapter, cle: string): string | null {
