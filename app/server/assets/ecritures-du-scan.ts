@@ -222,6 +222,15 @@ export function ecrireSuite(db: DatabaseAdapter, s: FicheDeSuite): void {
   );
 }
 
+/**
+ * A known sequence's row takes its new first frame as its key and its new range as its name,
+ * unless another row holds that path already; answers whether it moved.
+ */
+export function recleUneSuite(db: DatabaseAdapter, ancienne: string, premiere: string, nom: string): boolean {
+  return db.prepare("UPDATE assets SET file_path = ?, file_name = ? WHERE file_path = ? AND media_type = 'sequence' AND NOT EXISTS (SELECT 1 FROM assets WHERE file_path = ?)")
+    .run(premiere, nom, ancienne, premiere).changes > 0;
+}
+
 export function ecrireComposition(
   db: DatabaseAdapter, folderId: number, cplPath: string, nom: string, genre: 'imf' | 'dcp', durationMs: Valeur, cadence: Valeur, modifieLe: string,
 ): void {

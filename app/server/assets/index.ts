@@ -21,7 +21,7 @@ export {
   type FicheDUnFichierEcrit,
 } from './ecritures.js';
 export {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, recleUneSuite,
   type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
 } from './ecritures-du-scan.js';
 

@@ -5,7 +5,7 @@ import { ceder } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 
 export {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, LotDeLignes, noterTailleDImage, recleUneSuite,
   type FicheDeFichier, type FicheDeSuite, type SuiteDUnLot,
 } from '../assets/index.js';
 
@@ -86,6 +86,13 @@ export interface SuiteConnue {
   sequence_frame_count: number | null;
   fps: number | null;
   duration_ms: number | null;
+}
+
+/** The folder's known sequences: their first frame by their pattern. */
+export function suitesDuDossier(db: DatabaseAdapter, folderId: number): Map<string, string> {
+  const lignes = db.prepare("SELECT file_path, sequence_pattern FROM assets WHERE folder_id = ? AND media_type = 'sequence' AND sequence_pattern IS NOT NULL")
+    .all<{ file_path: string; sequence_pattern: string }>(folderId);
+  return new Map(lignes.map((l) => [l.sequence_pattern, l.file_path]));
 }
 
 export function lireSuiteConnue(db: DatabaseAdapter, premiereImage: string): SuiteConnue | undefined {

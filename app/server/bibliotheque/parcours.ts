@@ -22,7 +22,7 @@ import {
 } from './classification.js';
 import { lireLaTeteSansAttente, type CollaborateursScan } from './collaborateurs-scan.js';
 import {
-  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, type LigneConnue,
+  ecrireComposition, ecrireFichier, ecrireImage, ecrireSuite, estUneComposition, idParChemin, lireSuiteConnue, LotDeLignes, noterTailleDImage, creerTexteDeDate, recleUneSuite, suitesDuDossier, type LigneConnue,
 } from './depot-scan.js';
 import { lecteursDePaquetsCinema, type CompositionDcp, type CompositionImf } from './paquets.js';
 import { completerRedcode, illisibiliteDeLaSonde, sondeVide, type EnregistrementSonde, type OutilsRed } from './sonde.js';
@@ -588,18 +588,11 @@ export class Course {
    */
   private reprendreLaSuiteConnue(motif: string, premiere: string, nom: string): void {
     if (!this.existing.size) return;
-    if (!this.suitesConnues) {
-      this.suitesConnues = new Map();
-      const lignes = this.db.prepare("SELECT file_path, sequence_pattern FROM assets WHERE folder_id = ? AND media_type = 'sequence' AND sequence_pattern IS NOT NULL")
-        .all<{ file_path: string; sequence_pattern: string }>(this.folderId);
-      for (const l of lignes) this.suitesConnues.set(l.sequence_pattern, l.file_path);
-    }
+    this.suitesConnues ??= suitesDuDossier(this.db, this.folderId);
     const ancienne = this.suitesConnues.get(motif);
     const connu = ancienne === undefined ? undefined : this.existing.get(ancienne);
     if (ancienne === undefined || ancienne === premiere || !connu) return;
-    const r = this.db.prepare('UPDATE assets SET file_path = ?, file_name = ? WHERE file_path = ? AND NOT EXISTS (SELECT 1 FROM assets WHERE file_path = ?)')
-      .run(premiere, nom, ancienne, premiere);
-    if (!r.changes) return;
+    if (!recleUneSuite(this.db, ancienne, premiere, nom)) return;
     this.existing.delete(ancienne);
     connu.trouve = true;
     this.existing.set(premiere, connu);
