@@ -88,6 +88,7 @@ const STYLE = `
 .ingest-tache .btn-petit { padding: 0 7px; }
 .ingest-statut { flex: none; font-size: 10.5px; font-weight: 700; letter-spacing: 0.04em; padding: 2px 6px; border-radius: 5px; background: rgba(229, 72, 77, 0.14); color: var(--erreur, #e5484d); }
 .ingest-statut.ok { background: rgba(46, 204, 113, 0.13); color: var(--ok, #2ecc71); }
+.ingest-statut.attente { background: rgba(245, 166, 35, 0.14); color: var(--attente, #f5a623); }
 mark.h-vu { background: rgba(245, 166, 35, 0.35); color: inherit; border-radius: 3px; padding: 0 1px; }
 .historique-pied { color: var(--texte-pale, #8b8b94); font-size: 11.5px; padding-top: 8px; }
 #mhlVerifyOverlay[hidden] { display: none; }
@@ -502,14 +503,18 @@ function ligneDeTache(j: IngestJobSummary, motCle: string): HTMLElement {
   l.dataset.jobUuid = j.job_uuid;
   l.title = 'Cliquer pour télécharger le rapport MHL de cette tâche';
   l.addEventListener('click', () => { void downloadIngestReport(j.job_uuid); });
+  // Every file verified but the end of the job never came (stopped after the last read-back, or the history
+  // could not be written): no history to show a client, the folder not watched; a resume writes both.
+  const sansHistorique = j.ok && j.historique === false;
+  const valide = j.ok && !sansHistorique;
   const point = document.createElement('span');
-  point.className = j.ok ? 'ingest-point ok' : 'ingest-point';
-  point.title = j.ok ? 'Ingest validé' : 'Clic droit pour reprendre la tâche';
+  point.className = valide ? 'ingest-point ok' : 'ingest-point';
+  point.title = valide ? 'Ingest validé' : 'Clic droit pour reprendre la tâche';
   point.addEventListener('click', (e) => e.stopPropagation());
   point.addEventListener('contextmenu', (e) => {
     e.preventDefault();
     e.stopPropagation();
-    if (!j.ok) openIngestJobContextMenu(e, j.job_uuid);
+    if (!valide) openIngestJobContextMenu(e, j.job_uuid);
   });
   const corps = document.createElement('div');
   corps.className = 'ingest-tache-corps';
@@ -524,8 +529,9 @@ function ligneDeTache(j: IngestJobSummary, motCle: string): HTMLElement {
     : `${j.verified}/${j.total} fichier(s) vérifié(s) · ${debut}`;
   detail.title = detail.textContent;
   const statut = document.createElement('span');
-  statut.className = j.ok ? 'ingest-statut ok' : 'ingest-statut';
-  statut.textContent = j.ok ? 'ASC-MHL vérifié' : 'FAILED';
+  statut.className = valide ? 'ingest-statut ok' : sansHistorique ? 'ingest-statut attente' : 'ingest-statut';
+  statut.textContent = valide ? 'ASC-MHL vérifié' : sansHistorique ? 'ASC-MHL manquant' : 'FAILED';
+  if (sansHistorique) statut.title = "Tous les fichiers sont vérifiés, mais l'historique ASC MHL n'a pas été écrit — reprends la tâche pour l'écrire et indexer la destination.";
   const tete = document.createElement('div');
   tete.className = 'ingest-tache-tete';
   tete.append(nom, statut);
@@ -533,9 +539,11 @@ function ligneDeTache(j: IngestJobSummary, motCle: string): HTMLElement {
   const verifier = bouton('Vérifier', 'btn-petit', () => { void ouvrirCertificat(j.job_uuid, j.job_label); });
   verifier.title = 'Relit chaque fichier sur le disque et recalcule son empreinte — à montrer au client';
   l.append(point, corps, verifier);
-  if (!j.ok) {
+  if (!valide) {
     const reprendre = bouton('Reprendre', 'btn-petit', () => { void resumeIngestJob(j.job_uuid); });
-    reprendre.title = "Ne recopie que les fichiers pas encore vérifiés — rebranche le disque d'abord";
+    reprendre.title = sansHistorique
+      ? "Ne recopie rien : écrit l'historique ASC MHL et indexe la destination"
+      : "Ne recopie que les fichiers pas encore vérifiés — rebranche le disque d'abord";
     l.appendChild(reprendre);
   }
   const retirer = bouton('✕', 'btn-petit btn-discret', () => { void deleteIngestJobHistory(j.job_uuid); });

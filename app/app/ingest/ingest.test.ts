@@ -256,7 +256,7 @@ test('the end says what stopped it: a source gone before the start, in French an
 
 test('the history: rows, the filter and its marks, resume from the dot, delete, a download refused', async () => {
   const alpha = dossier('Client_Alpha');
-  await tacheFinie([carte('A')], alpha);
+  const uuidAlpha = await tacheFinie([carte('A')], alpha);
   const beta = dossier('Beta_carte');
   // A folder where a file of the card goes: that file fails, nothing else is in the way.
   mkdirSync(join(beta, 'B', 'notes.txt'), { recursive: true });
@@ -292,7 +292,16 @@ test('the history: rows, the filter and its marks, resume from the dot, delete, 
     ],
     titre: 'Cliquer pour télécharger le rapport MHL de cette tâche',
   });
-  assert.deepEqual(await p.evaluate((sel) => [...document.querySelector(sel)!.querySelectorAll('button')].map((b) => b.textContent), ligne(uuidGamma)), ['Vérifier', '✕']);
+  // Every file verified, its history gone: not shown as sealed, the resume offered to write it.
+  assert.deepEqual(await p.evaluate((sel) => {
+    const l = document.querySelector(sel)!;
+    return [l.querySelector('.ingest-statut')!.textContent, l.querySelector('.ingest-point')!.className, ...[...l.querySelectorAll('button')].map((b) => [b.textContent, (b as HTMLElement).title].join(' — '))];
+  }, ligne(uuidGamma)), [
+    'ASC-MHL manquant', 'ingest-point',
+    'Vérifier — Relit chaque fichier sur le disque et recalcule son empreinte — à montrer au client',
+    "Reprendre — Ne recopie rien : écrit l'historique ASC MHL et indexe la destination",
+    "✕ — Retirer de l'historique",
+  ]);
   assert.equal(await texte(p, '#ingestHCompte'), `${total} entrées`);
 
   // The text filter: the label only, its first match marked, the marks on the fields.
@@ -334,7 +343,7 @@ test('the history: rows, the filter and its marks, resume from the dot, delete, 
   assert.equal(telecharges, 0);
 
   // A right click on a success dot shows nothing; on a failure dot, the resume.
-  await p.click(`${ligne(uuidGamma)} .ingest-point`, { button: 'right' });
+  await p.click(`${ligne(uuidAlpha)} .ingest-point`, { button: 'right' });
   assert.equal(await p.evaluate(() => document.getElementById('contextMenu')!.classList.contains('visible')), false);
   rmSync(join(beta, 'B', 'notes.txt'), { recursive: true });
   await p.click(`${ligne(uuidBeta)} .ingest-point`, { button: 'right' });

@@ -48,4 +48,10 @@ export interface IngestJobSummary {
   failed: number;
   started_at: string | null;
   ok: boolean;
+  /**
+   * For a job whose files are all verified and that is not running: whether its destination holds
+   * a history generation written after its last verification (false: the end of the job never came,
+   * a resume writes it); null when that cannot be told (the disk is away, the job is not finished).
+   */
+  historique: boolean | null;
 }

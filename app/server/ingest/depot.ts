@@ -95,8 +95,14 @@ export function compterLaTache(db: DatabaseAdapter, jobUuid: string): { total: n
   return { total: l?.total ?? 0, verified: l?.verified ?? 0, failed: l?.failed ?? 0 };
 }
 
-/** The jobs of the history, newest start first. */
-export function listIngestJobs(db: DatabaseAdapter): IngestJobSummary[] {
+/** What the history asks of a finished job's destination: whether its history generation came after `apres`, or null when it cannot tell. */
+export type LecteurDHistorique = (destination: string, apres: string) => boolean | null;
+
+/**
+ * The jobs of the history, newest start first. A job whose files are all verified and that no
+ * run holds says whether its destination's history was written after its last verification.
+ */
+export function listIngestJobs(db: DatabaseAdapter, historique: LecteurDHistorique = () => null, enCours: (jobUuid: string) => boolean = () => false): IngestJobSummary[] {
   const lignes = db.prepare(
     `SELECT job_uuid,
             (SELECT i2.job_label FROM ingest_items i2 WHERE i2.job_uuid = i.job_uuid ORDER BY i2.id LIMIT 1) AS job_label,
@@ -105,10 +111,15 @@ export function listIngestJobs(db: DatabaseAdapter): IngestJobSummary[] {
             COALESCE(SUM(status = 'verified'), 0) AS verified,
             COALESCE(SUM(status = 'error'), 0) AS failed,
             MIN(created_at) AS started_at,
+            MAX(verified_at) AS dernier_verifie,
             MIN(id) AS premier
      FROM ingest_items i GROUP BY job_uuid ORDER BY started_at DESC, premier DESC`,
-  ).all<Omit<IngestJobSummary, 'ok'> & { premier: number }>();
-  return lignes.map(({ premier: _premier, ...l }) => ({ ...l, ok: l.verified === l.total }));
+  ).all<Omit<IngestJobSummary, 'ok' | 'historique'> & { premier: number; dernier_verifie: string | null }>();
+  return lignes.map(({ premier: _premier, dernier_verifie: dernier, ...l }) => {
+    const ok = l.verified === l.total;
+    const lisible = ok && !!l.destination_root && !!dernier && !enCours(l.job_uuid);
+    return { ...l, ok, historique: lisible ? historique(l.destination_root!, dernier!) : null };
+  });
 }
 
 /** The 500 latest rows, latest first. */

@@ -122,7 +122,7 @@ describe('a job from start to end', () => {
     const h = lireHistorique(dest)!;
     assert.deepEqual([h.generations, h.fichiers, h.octets], [1, 5, Object.values(contenus).reduce((s, c) => s + c.length, 0)]);
     assert.deepEqual(await resume(etat.jobUuid), {
-      job_uuid: etat.jobUuid, job_label: 'DISQUE', destination_root: dest, total: 5, verified: 5, failed: 0, started_at: rangs[0].created_at, ok: true,
+      job_uuid: etat.jobUuid, job_label: 'DISQUE', destination_root: dest, total: 5, verified: 5, failed: 0, started_at: rangs[0].created_at, ok: true, historique: true,
     });
 
     const journal = await t.injecter({ url: `/api/ingest-log/${etat.jobUuid}/failures` });
@@ -160,6 +160,44 @@ describe('a job from start to end', () => {
     assert.equal(await resume(etat.jobUuid), undefined);
     assert.equal(lireHistorique(dest), null);
     assert.deepEqual(readdirSync(dest), []);
+  });
+});
+
+describe('a job whose end never came', () => {
+  test('every file verified but no history written since: the list says so, a resume writes it and watches the destination', async () => {
+    const src = nouveau('src');
+    fichier(join(src, 'CARTE', 'A001.mov'), randomBytes(2000));
+    fichier(join(src, 'CARTE', 'A002.mov'), randomBytes(3000));
+    const dest = nouveau('DISQUE');
+    const etat = await fin(await lancer([join(src, 'CARTE')], dest));
+    const historique = async () => ((await t.injecter({ url: '/api/ingest-jobs' })).json() as Array<{ job_uuid: string; ok: boolean; historique: boolean | null }>)
+      .filter((j) => j.job_uuid === etat.jobUuid).map((j) => [j.ok, j.historique])[0];
+    assert.deepEqual(await historique(), [true, true]);
+    // A stop between the last read-back and the end: the rows verified, no history, the folder not watched.
+    rmSync(join(dest, 'ascmhl'), { recursive: true });
+    t.db.prepare('DELETE FROM folders WHERE id = ?').run(etat.folderId);
+    assert.deepEqual(await historique(), [true, false]);
+    // An older generation than the last read-back does not count.
+    const ancien = nouveau('AUTRE');
+    mkdirSync(join(dest, 'ascmhl'));
+    writeFileSync(join(dest, 'ascmhl', '0001_ancien.mhl'), '<hashlist/>');
+    const avant = new Date(Date.now() - 3_600_000);
+    utimesSync(join(dest, 'ascmhl', '0001_ancien.mhl'), avant, avant);
+    assert.deepEqual(await historique(), [true, false]);
+    rmSync(join(dest, 'ascmhl'), { recursive: true });
+    // The disk away: nothing can be told.
+    renameSync(dest, `${dest}-ailleurs`);
+    assert.deepEqual(await historique(), [true, null]);
+    renameSync(`${dest}-ailleurs`, dest);
+    rmSync(ancien, { recursive: true });
+
+    const reprise = await t.injecter({ method: 'POST', url: `/api/ingest-jobs/${etat.jobUuid}/resume` });
+    assert.equal(reprise.statusCode, 202, reprise.body);
+    const apres = await fin(reprise.json().jobId);
+    assert.equal(apres.status, 'done');
+    assert.deepEqual(await historique(), [true, true]);
+    assert.ok(readdirSync(join(dest, 'ascmhl')).some((n) => n.endsWith('.mhl')));
+    assert.equal(t.db.prepare('SELECT path FROM folders WHERE id = ?').get<{ path: string }>(apres.folderId!)?.path, dest);
   });
 });
 

@@ -26,6 +26,27 @@ export const SANS_HISTORIQUE_TACHE = 'Aucun historique ASC MHL dans ce dossier â
 
 const GARDE = 1500;
 
+/**
+ * Whether the destination's history holds a generation written since `apres` (a job's last
+ * verification): false when it has none, as after a stop between the last read-back and the
+ * end of the job; null when the destination is away or the instant unreadable. File systems
+ * that keep times to two seconds are allowed for.
+ */
+export function historiqueEcritApres(destination: string, apres: string): boolean | null {
+  const depuis = Date.parse(apres);
+  if (!Number.isFinite(depuis) || !existsSync(destination)) return null;
+  const dossier = join(destination, NOM_DOSSIER);
+  let noms: string[];
+  try {
+    noms = readdirSync(dossier).filter((n) => n.endsWith('.mhl'));
+  } catch {
+    return false;
+  }
+  return noms.some((n) => {
+    try { return statSync(join(dossier, n)).mtimeMs >= depuis - 2000; } catch { return false; }
+  });
+}
+
 /** A failed run of the tool: its message, and the output it left (error output first). */
 export class EchecDeLOutil extends Error {
   constructor(message: string, readonly sortieBrute: string) {

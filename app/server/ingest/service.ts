@@ -6,7 +6,7 @@ import { messageDe } from '../erreurs.js';
 import type { Service, Station } from '../station.js';
 import { creerLaReverification } from './reverification.js';
 import {
-  avantRelectureNeutre, creerAtelier, etatsDesTaches, getIngestStatus, resumeIngest, startIngest, type IngestJobState,
+  avantRelectureNeutre, creerAtelier, estOccupee, etatsDesTaches, getIngestStatus, resumeIngest, startIngest, type IngestJobState,
 } from './taches.js';
 
 export interface ServiceDIngest extends Service {
@@ -15,6 +15,8 @@ export interface ServiceDIngest extends Service {
   /** Resumes the files of a job not yet verified, in the background; answers the new id at once. */
   resumeIngest(db: DatabaseAdapter, jobUuid: string): number;
   getIngestStatus(jobId: unknown): IngestJobState | null;
+  /** Whether a run of the job is under way here (or its rows still wait for the start-up recheck). */
+  estEnCours(jobUuid: string): boolean;
   /** Every job state of this application. */
   etatsDesTaches(): IngestJobState[];
   /** Rechecks the rows an interrupted run left copying or verifying; a second call waits for the first. */
@@ -34,6 +36,7 @@ export function creer(station: Pick<Station, 'dossiers' | 'bibliotheque'>, db: D
     startIngest: (base, sources, destination) => startIngest(a, base, sources, destination),
     resumeIngest: (base, jobUuid) => resumeIngest(a, base, jobUuid),
     getIngestStatus: (jobId) => getIngestStatus(a, jobId),
+    estEnCours: (jobUuid) => estOccupee(a, jobUuid),
     etatsDesTaches: () => etatsDesTaches(a),
     recheckPendingIngests: reverifier,
     brancherAvantRelecture: (f) => { a.avantRelecture = f ?? avantRelectureNeutre; },
