@@ -95,6 +95,15 @@ function montrer<T>(
       appuiSurLeFond = false;
     });
 
+    // Escape on any control of the box (a button, a swatch) cancels it, as it does from its field;
+    // the page's own keys, the card's Escape above all, never act under it.
+    overlay.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      repondre(annulation);
+    });
+
     enCours = { element: overlay, annuler: () => repondre(annulation) };
     document.body.appendChild(overlay);
   });
@@ -127,6 +136,9 @@ function focaliser(champ: HTMLInputElement): void {
  * A feature's own panel in the same frame (one dialog at a time, the backdrop closing
  * it with `annulation`): `remplir` lays the whole box; its markup is the caller's to escape.
  */
+/** Whether a dialog of the frame is on screen: the card's keys wait for its answer. */
+export const unDialogueEstMontre = (): boolean => !!enCours?.element.isConnected;
+
 export function montrerDansLeCadre<T>(classe: string, remplir: (boite: HTMLElement, repondre: (v: T) => void) => void, annulation: T): Promise<T> {
   return montrer<T>('', (boite, repondre) => {
     boite.querySelector('.prompt-message')?.remove();

@@ -4,6 +4,7 @@
 // by navette.ts when the transport loads; until then the keys do nothing.
 import { inscrireUneCommande, type Commande } from '../cadre/commandes.js';
 import { objetDeLaPage } from '../cadre/crochets.js';
+import { unDialogueEstMontre } from '../cadre/dialogues.js';
 
 /**
  * Where the focus is, for the card's keys. 'champ': an input of any type (a text field,
@@ -73,7 +74,9 @@ function actionDe(e: KeyboardEvent): string | null {
     const salle = objetDeLaPage('RythmoSalleUI');
     let salleOuverte = false;
     try { salleOuverte = !!(salle && typeof salle.estOuverte === 'function' && salle.estOuverte()); } catch { /* no room */ }
-    if (!salleOuverte) action = actionDeLaTouche(e, natureDuFocus(document.activeElement), gestes.avecMedia());
+    // Under a dialog of the page (a marker's, a closing's), the card takes no key: Escape there
+    // answers the dialog, never closes the card it would then write to.
+    if (!salleOuverte && !unDialogueEstMontre()) action = actionDeLaTouche(e, natureDuFocus(document.activeElement), gestes.avecMedia());
     // Which of Escape's lines the key is, read before either acts: leaving full screen must
     // not make the drawing's line the next command's.
     if (action === 'echap' && dessinEnCours()) action = 'echap-dessin';

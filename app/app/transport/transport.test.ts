@@ -521,6 +521,33 @@ test('a rebuilt bar gives the keyboard back to the control that held it: markers
   await page.context().close();
 });
 
+test('Escape on a control of a dialog over the card answers the dialog and leaves the card open; nothing is written to a closed card', async () => {
+  const page = await nouvellePage();
+  const id = ids['cadence25.mov'];
+  await ouvrir(page, 'cadence25.mov');
+  const avant = (await serveur.appel(`/api/markers/asset/${id}`) as unknown[]).length;
+  // The marker's dialog, its Cancel button focused.
+  await page.keyboard.press('m');
+  await page.waitForSelector('#customPromptOverlay');
+  await page.focus('#customPromptOverlay button');
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => !document.getElementById('customPromptOverlay'));
+  assert.equal(await page.evaluate(() => (window as any).viewerAssetId), id);
+  // A confirmation, its OK button focused: Escape is its cancel, the card stays.
+  await page.evaluate(() => { (window as any).__reponse = 'aucune'; (window as any).customConfirm('Essai ?').then((v: boolean) => { (window as any).__reponse = v; }); });
+  await page.focus('#customConfirmOk');
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => (window as any).__reponse === false);
+  assert.equal(await page.evaluate(() => (window as any).viewerAssetId), id);
+  assert.equal((await serveur.appel(`/api/markers/asset/${id}`) as unknown[]).length, avant);
+  // With no dialog, Escape closes the card as before.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+  await attendreQue(page, () => (window as any).viewerAssetId === null);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
 test('the timecode mode switches per family with its toast and key; a sound file shows milliseconds first', async () => {
   const page = await nouvellePage();
   await ouvrir(page, 'voix.wav');
