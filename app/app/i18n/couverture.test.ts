@@ -604,6 +604,22 @@ test('every sentence of a normalisation decision has its English', () => {
   assert.equal(traducteur.traduire('Monter de 3.10 dB.'), 'Raise by 3.10 dB.');
 });
 
+// Sentences the pages compose around a count, a size or a path, read whole by no source reader.
+test('composed sentences of the offload and delivery windows read whole in English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['0 entrée', '0 entries'],
+    ['1 entrée', '1 entry'],
+    ['Vérification de « /Volumes/Disque Été » : 32 fichier(s) intact(s) — aucun écart.', 'Verification of "/Volumes/Disque Été": 32 file(s) intact — no difference.'],
+    ['Vérification de « /Volumes/D » : 3 fichier(s) intact(s), 1 problème(s).', 'Verification of "/Volumes/D": 3 file(s) intact, 1 problem(s).'],
+    ['2 / 2 fichiers', '2 / 2 files'],
+    ['1 sortie(s) conservée(s) · 3,7 Mo', '1 delivery(ies) kept · 3.7 MB'],
+    ['4 entrée(s) · 263,0 Ko', '4 entry(ies) · 263.0 KB'],
+    ['4 fichier(s), 263.0 Ko, retrouvés au bon nom et à la bonne taille. Brisel va', '4 file(s), 263.0 KB, found under the right name and at the right size. Brisel will'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, traducteur.traduire(fr)]), cas);
+});
+
 test('the source reader finds shown texts and passes over code', () => {
   const src = [
     "const STYLE = `.a { color: red; }`;",

@@ -102,7 +102,12 @@ export const MOTIFS: Motif[] = [
   m("La destination n'est pas un dossier : ", String.raw`^La destination n'est pas un dossier : ([\s\S]+)$`, 'The destination is not a folder: $1'),
   m("La destination est à l'intérieur de « ", String.raw`^La destination est à l'intérieur de « ([\s\S]+?) » : la copie se recopierait elle-même\.$`, 'The destination is inside "$1": the copy would copy itself.'),
   m('La destination est le dossier qui contient « ', String.raw`^La destination est le dossier qui contient « ([\s\S]+?) » : chaque copie tomberait sur son original\.$`, 'The destination is the folder that holds "$1": each copy would land on its original.'),
+  // French counts 0 in the singular, English in the plural.
+  m(' entrée', String.raw`^0 entrée$`, '0 entries'),
   m(' entrée', String.raw`^(\d+) entrée$`, '$1 entry'),
+  // The tool's last line of a folder's verification, the folder's path as it is.
+  { ...m('Vérification de « ', String.raw`^Vérification de « ([\s\S]+?) » : (\d+) fichier\(s\) intact\(s\) — aucun écart\.$`, 'Verification of "$1": $2 file(s) intact — no difference.'), libres: [1] },
+  { ...m('Vérification de « ', String.raw`^Vérification de « ([\s\S]+?) » : (\d+) fichier\(s\) intact\(s\), (\d+) problème\(s\)\.$`, 'Verification of "$1": $2 file(s) intact, $3 problem(s).'), libres: [1] },
   m(' entrées', String.raw`^(\d+) entrées$`, '$1 entries'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+) au (\S+)$`, '$1 of $2 · from $3 to $4'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+)$`, '$1 of $2 · from $3'),

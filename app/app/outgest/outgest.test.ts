@@ -235,6 +235,14 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   await p.screenshot({ path: join(CAPTURES, '6-fin-ecarts-anglais.png') });
   assert.equal(readdirSync(join(root, 'ascmhl')).filter((n) => n.endsWith('.mhl')).length, 2);
   assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+  // The history in English: its counts and sizes too.
+  await p.click('#ogActions button:has-text("Close")');
+  await p.click('#outgestBtn');
+  await attendreQue(p, () => document.querySelectorAll('#ogHistoListe .og-h-ligne').length >= 1);
+  const histo = (await p.textContent('#fenOutgest')) ?? '';
+  assert.match(histo, /\d+ \/ \d+ files/);
+  assert.match(histo, /\d+ entry\(ies\) · \d+(\.\d+)? (B|KB|MB)/);
+  assert.doesNotMatch(histo, /fichiers|\d (Ko|Mo|Go|o)\b/);
   assert.deepEqual(journal, []);
   await p.context().close();
 });
