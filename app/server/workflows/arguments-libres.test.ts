@@ -49,12 +49,26 @@ test('output-like free arguments are refused with a sentence; values of options,
     [`-sdp_file ${join(dehors, 's.sdp')}`, ecritAilleurs('-sdp_file')],
     ['-report', ecritAilleurs('-report')],
     [`"${cible}"`, sortieEnPlus(cible)],
+    // Filters that open files of their own, or name one through an option.
+    [`-af ametadata=mode=print:file=${join(dehors, 'v.txt')}`, /fait lire ou écrire à FFmpeg un fichier à un endroit de son choix\./],
+    [`-vf "movie=${join(dehors, 'x.png')} [m]; [in][m] overlay"`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-af "volume=1,amovie=${cible}"`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-vf drawtext=textfile=/etc/passwd`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-filter:v lut3d=file=/etc/passwd`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-af ladspa=f=/tmp/plugin.so`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-vf sendcmd=f=/tmp/c.txt,scale=iw:ih`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-filter_complex "[0:v]split[a][b];[a][b]ssim=stats_file=${join(dehors, 's.log')}"`, /fait lire ou écrire à FFmpeg un fichier/],
+    [`-/af ${join(dehors, 'graphe.txt')}`, /« -\/af » fait lire à FFmpeg un réglage dans un fichier, hors de toute vérification\./],
+    [`-filter_script:v ${join(dehors, 'graphe.txt')}`, /fait lire à FFmpeg un réglage dans un fichier/],
   ];
   for (const [ligne, attendu] of refuses) assert.match(refusDesArgumentsLibres(ligne) ?? 'accepté', attendu, ligne);
   const permis = [
     '-af "volume=0.5, aresample=48000"', '-metadata title="Une prise" -metadata:s:a:0 language=fra', '-itsoffset -1',
     '-nostdin -shortest -b:a 128k', '-movflags +faststart+use_metadata_tags', '-map_metadata -1', '-max_muxing_queue_size 1024',
     '-x264-params keyint=25:min-keyint=25', '-vf "scale=iw/2:-2"', '', '   ',
+    // Ordinary graphs, with names that only look alike.
+    '-vf "drawtext=text=\'Une prise\':x=10:y=10,eq=saturation=1.2"', '-af "loudnorm=I=-23:TP=-1,asetrate=48000"', '-vf "format=yuv420p,unsharp"',
+    '-af "aresample=48000:resampler=soxr"', '-vf colorspace=all=bt709',
   ];
   for (const ligne of permis) assert.equal(refusDesArgumentsLibres(ligne), null, ligne);
   assert.equal(refusDesArgumentsLibres(null), null);

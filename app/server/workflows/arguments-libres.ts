@@ -60,6 +60,21 @@ const ECRIVENT_UN_FICHIER: ReadonlySet<string> = new Set([
   'stats_enc_pre', 'stats_enc_post', 'stats_mux_pre', 'print_graphs_file',
 ]);
 
+/** Options whose value is a filter graph. */
+const GRAPHES: ReadonlySet<string> = new Set(['vf', 'af', 'filter', 'filter_complex', 'lavfi']);
+
+/** Options that read their graph from a file the check never sees. */
+const GRAPHE_DANS_UN_FICHIER: ReadonlySet<string> = new Set(['filter_script', 'filter_complex_script']);
+
+/**
+ * Filters that open a file or a plugin of their own (a source file, a plugin library, a
+ * command or model file, a report they write), and the options through which other filters
+ * name a file to read or write. A graph holding one could read or overwrite any file the
+ * server may reach: the preset's own LUT, watermark and output fields are the ways to that.
+ */
+const FILTRES_A_FICHIER = /(^|[\s,;\]'"])(movie|amovie|sendcmd|asendcmd|zmq|azmq|ladspa|lv2|frei0r|frei0r_src|subtitles|ass|ocr|dnn_[a-z_]+|sr|arnndn|vidstabdetect|vidstabtransform|signature|libvmaf|vmafmotion|psnr|ssim|lut3d|lut1d|haldclutsrc)\s*(=|,|;|\[|$)/i;
+const OPTIONS_A_FICHIER = /(^|[\s:=,;@'"])(file|filename|stats_file|log_path|log_file|dumpfile|result|fontfile|textfile|model|datapath|filter_params|commands)\s*=/i;
+
 const PREFIXE = 'Paramètres ffmpeg supplémentaires refusés : ';
 const RAPPEL = ' Seul le workflow choisit où sa sortie est écrite.';
 
@@ -88,6 +103,13 @@ export function refusDesArgumentsLibres(ligne: unknown): string | null {
       return `${PREFIXE}« ${montre(a)} » n'est la valeur d'aucune option : FFmpeg le prendrait pour un second fichier de sortie.${RAPPEL}`;
     }
     const nom = nomDOption(a);
+    // "-/vf file": the value is read from a file, out of the check's sight.
+    if (a.startsWith('-/') || GRAPHE_DANS_UN_FICHIER.has(nom)) {
+      return `${PREFIXE}« ${montre(a)} » fait lire à FFmpeg un réglage dans un fichier, hors de toute vérification.${RAPPEL}`;
+    }
+    if (GRAPHES.has(nom) && i + 1 < args.length && (FILTRES_A_FICHIER.test(args[i + 1]) || OPTIONS_A_FICHIER.test(args[i + 1]))) {
+      return `${PREFIXE}« ${montre(`${a} ${args[i + 1]}`)} » fait lire ou écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
+    }
     if (nom === 'y') return `${PREFIXE}« ${montre(a)} » autoriserait FFmpeg à écraser des fichiers existants.${RAPPEL}`;
     if (nom === 'f') return `${PREFIXE}« ${montre(a)} » changerait le format de la sortie, qui est le conteneur du workflow.${RAPPEL}`;
     if (ECRIVENT_UN_FICHIER.has(nom)) return `${PREFIXE}« ${montre(a)} » fait écrire à FFmpeg un fichier à un endroit de son choix.${RAPPEL}`;
