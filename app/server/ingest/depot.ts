@@ -96,13 +96,13 @@ export function compterLaTache(db: DatabaseAdapter, jobUuid: string): { total: n
 }
 
 /** What the history asks of a finished job's destination: whether its history generation came after `apres`, or null when it cannot tell. */
-export type LecteurDHistorique = (destination: string, apres: string) => boolean | null;
+export type LecteurDHistorique = (destination: string, apres: string) => Promise<boolean | null>;
 
 /**
  * The jobs of the history, newest start first. A job whose files are all verified and that no
  * run holds says whether its destination's history was written after its last verification.
  */
-export function listIngestJobs(db: DatabaseAdapter, historique: LecteurDHistorique = () => null, enCours: (jobUuid: string) => boolean = () => false): IngestJobSummary[] {
+export async function listIngestJobs(db: DatabaseAdapter, historique: LecteurDHistorique = async () => null, enCours: (jobUuid: string) => boolean = () => false): Promise<IngestJobSummary[]> {
   const lignes = db.prepare(
     `SELECT job_uuid,
             (SELECT i2.job_label FROM ingest_items i2 WHERE i2.job_uuid = i.job_uuid ORDER BY i2.id LIMIT 1) AS job_label,
@@ -115,11 +115,12 @@ export function listIngestJobs(db: DatabaseAdapter, historique: LecteurDHistoriq
             MIN(id) AS premier
      FROM ingest_items i GROUP BY job_uuid ORDER BY started_at DESC, premier DESC`,
   ).all<Omit<IngestJobSummary, 'ok' | 'historique'> & { premier: number; dernier_verifie: string | null }>();
-  return lignes.map(({ premier: _premier, dernier_verifie: dernier, ...l }) => {
+  // The rows are read at once; the disks are asked afterwards, each on its own, so a slow one holds no other.
+  return Promise.all(lignes.map(async ({ premier: _premier, dernier_verifie: dernier, ...l }) => {
     const ok = l.verified === l.total;
     const lisible = ok && !!l.destination_root && !!dernier && !enCours(l.job_uuid);
-    return { ...l, ok, historique: lisible ? historique(l.destination_root!, dernier!) : null };
-  });
+    return { ...l, ok, historique: lisible ? await historique(l.destination_root!, dernier!) : null };
+  }));
 }
 
 /** The 500 latest rows, latest first. */

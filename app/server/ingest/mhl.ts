@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wr
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { randomUUID } from 'node:crypto';
+import { access, readdir, stat } from 'node:fs/promises';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { mauvaiseRequete, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -32,19 +33,22 @@ const GARDE = 1500;
  * end of the job; null when the destination is away or the instant unreadable. File systems
  * that keep times to two seconds are allowed for.
  */
-export function historiqueEcritApres(destination: string, apres: string): boolean | null {
+export async function historiqueEcritApres(destination: string, apres: string): Promise<boolean | null> {
   const depuis = Date.parse(apres);
-  if (!Number.isFinite(depuis) || !existsSync(destination)) return null;
+  if (!Number.isFinite(depuis)) return null;
+  // Asked through the thread pool: a network volume that hangs never holds the server's loop.
+  try { await access(destination); } catch { return null; }
   const dossier = join(destination, NOM_DOSSIER);
   let noms: string[];
   try {
-    noms = readdirSync(dossier).filter((n) => n.endsWith('.mhl'));
+    noms = (await readdir(dossier)).filter((n) => n.endsWith('.mhl'));
   } catch {
     return false;
   }
-  return noms.some((n) => {
-    try { return statSync(join(dossier, n)).mtimeMs >= depuis - 2000; } catch { return false; }
-  });
+  for (const n of noms) {
+    try { if ((await stat(join(dossier, n))).mtimeMs >= depuis - 2000) return true; } catch { /* gone meanwhile */ }
+  }
+  return false;
 }
 
 /** A failed run of the tool: its message, and the output it left (error output first). */
