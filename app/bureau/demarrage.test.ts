@@ -114,7 +114,10 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
     const a = serveurSeul(config, await portLibre());
     try {
       await attendre(() => a.lignes.some((l) => l.startsWith('[Brisel] Mode serveur seul : ouvre')), 90_000);
-      const avant = readdirSync(donnees).sort();
+      // The running server's own writes go through a temporary sibling it renames at once
+      // (its children's list, a backup under way): caught half-way, they are not the second's doing.
+      const contenu = () => readdirSync(donnees).filter((n) => !/\.(nouvelle|en-cours)$/.test(n)).sort();
+      const avant = contenu();
       const b = serveurSeul(config, await portLibre());
       // Bounded for a loaded machine; the end of the process ends the wait.
       const code = await Promise.race([b.code, new Promise<string>((r) => setTimeout(() => r('toujours lancé'), 60_000).unref())]);
@@ -124,7 +127,7 @@ describe('une seule instance par dossier de données, serveur seul compris', () 
       assert.ok(b.lignes.some((l) => l.includes(phraseDejaOuvert(donnees))), b.lignes.join(' | '));
       // Nothing of a start or of a quit: no server, no repair, no closing backup.
       assert.deepEqual(b.lignes.filter((l) => /Serveur embarqué|Fermeture|interrompue|copie/.test(l)), []);
-      assert.deepEqual(readdirSync(donnees).sort(), avant);
+      assert.deepEqual(contenu(), avant);
       // The running one heard of the attempt, and goes on.
       await attendre(() => a.lignes.some((l) => l.includes('Un autre lancement sur') && l.includes('a été refusé')));
       assert.equal(a.enfant.exitCode, null);
