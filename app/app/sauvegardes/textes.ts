@@ -16,21 +16,31 @@ export function sauvQuand(le: string | number | Date, maintenant: Date = new Dat
 
 const espaces = (t: string) => t.replace(/-/g, ' ');
 
+/** The copy reasons the interface has words of its own for. */
+const MOTS_DES_MOTIFS: Readonly<Record<string, string>> = {
+  fermeture: 'à la fermeture',
+  demarrage: 'au démarrage',
+  automatique: 'automatique',
+  main: 'demandée à la main',
+  migration: 'avant une migration de la base',
+};
+/** Reasons that carry a folder's name after their kind, and the words before it (none: the kind alone is said). */
+const MOTIFS_A_NOM: ReadonlyArray<readonly [prefixe: string, avant: string | null]> = [
+  ['avant-oubli-dossier-', 'avant le retrait de «'],
+  ['avant-suppression-dossier-', 'avant la suppression de «'],
+  ['avant-retrait-de-', null],
+];
+
 /** Whether the interface has words of its own for a copy's reason. */
 export const estUnMotifConnu = (motif: string): boolean =>
-  ['fermeture', 'demarrage', 'automatique', 'main', 'migration'].includes(motif) || /^avant-(oubli-dossier-|suppression-dossier-|retrait-de-)/.test(motif);
+  Object.hasOwn(MOTS_DES_MOTIFS, motif) || MOTIFS_A_NOM.some(([prefixe]) => motif.startsWith(prefixe));
 
 export function sauvMotif(motif: string): string {
-  switch (motif) {
-    case 'fermeture': return 'à la fermeture';
-    case 'demarrage': return 'au démarrage';
-    case 'automatique': return 'automatique';
-    case 'main': return 'demandée à la main';
-    case 'migration': return 'avant une migration de la base';
+  if (Object.hasOwn(MOTS_DES_MOTIFS, motif)) return MOTS_DES_MOTIFS[motif]!;
+  for (const [prefixe, avant] of MOTIFS_A_NOM) {
+    if (!motif.startsWith(prefixe)) continue;
+    return avant === null ? 'avant un retrait en lot' : [avant, espaces(motif.slice(prefixe.length)), '»'].join(' ');
   }
-  if (motif.startsWith('avant-oubli-dossier-')) return ['avant le retrait de «', espaces(motif.slice('avant-oubli-dossier-'.length)), '»'].join(' ');
-  if (motif.startsWith('avant-suppression-dossier-')) return ['avant la suppression de «', espaces(motif.slice('avant-suppression-dossier-'.length)), '»'].join(' ');
-  if (motif.startsWith('avant-retrait-de-')) return 'avant un retrait en lot';
   return espaces(motif);
 }
 

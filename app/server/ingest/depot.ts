@@ -95,8 +95,11 @@ export function compterLaTache(db: DatabaseAdapter, jobUuid: string): { total: n
   return { total: l?.total ?? 0, verified: l?.verified ?? 0, failed: l?.failed ?? 0 };
 }
 
-/** What the history asks of a finished job's destination: whether its history generation came after `apres`, or null when it cannot tell. */
-export type LecteurDHistorique = (destination: string, apres: string) => Promise<boolean | null>;
+/** What the history asks of a finished job's destination: the instant (ms) of its newest history generation, `-Infinity` for none, null when it cannot tell. */
+export type LecteurDHistorique = (destination: string) => Promise<number | null>;
+
+/** File systems that keep times to two seconds: a generation written right after a job's last read-back may read as before it. */
+const MARGE_DES_HORLOGES_MS = 2000;
 
 /**
  * The jobs of the history, newest start first. A job whose files are all verified and that no
@@ -115,11 +118,20 @@ export async function listIngestJobs(db: DatabaseAdapter, historique: LecteurDHi
             MIN(id) AS premier
      FROM ingest_items i GROUP BY job_uuid ORDER BY started_at DESC, premier DESC`,
   ).all<Omit<IngestJobSummary, 'ok' | 'historique'> & { premier: number; dernier_verifie: string | null }>();
-  // The rows are read at once; the disks are asked afterwards, each on its own, so a slow one holds no other.
+  // The rows are read at once; each destination is asked once, however many jobs went to it,
+  // and on its own, so a slow disk holds no other.
+  const generations = new Map<string, Promise<number | null>>();
+  const generation = (destination: string) => {
+    let p = generations.get(destination);
+    if (!p) generations.set(destination, (p = historique(destination)));
+    return p;
+  };
   return Promise.all(lignes.map(async ({ premier: _premier, dernier_verifie: dernier, ...l }) => {
     const ok = l.verified === l.total;
-    const lisible = ok && !!l.destination_root && !!dernier && !enCours(l.job_uuid);
-    return { ...l, ok, historique: lisible ? await historique(l.destination_root!, dernier!) : null };
+    const depuis = dernier ? Date.parse(dernier) : NaN;
+    if (!ok || !l.destination_root || !Number.isFinite(depuis) || enCours(l.job_uuid)) return { ...l, ok, historique: null };
+    const derniere = await generation(l.destination_root);
+    return { ...l, ok, historique: derniere === null ? null : derniere >= depuis - MARGE_DES_HORLOGES_MS };
   }));
 }
 

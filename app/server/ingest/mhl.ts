@@ -28,14 +28,11 @@ export const SANS_HISTORIQUE_TACHE = 'Aucun historique ASC MHL dans ce dossier â
 const GARDE = 1500;
 
 /**
- * Whether the destination's history holds a generation written since `apres` (a job's last
- * verification): false when it has none, as after a stop between the last read-back and the
- * end of the job; null when the destination is away or the instant unreadable. File systems
- * that keep times to two seconds are allowed for.
+ * The instant (ms) of the newest generation in the destination's history, `-Infinity` when it
+ * has none (a job stopped between its last read-back and its end leaves none); null when the
+ * destination is away.
  */
-export async function historiqueEcritApres(destination: string, apres: string): Promise<boolean | null> {
-  const depuis = Date.parse(apres);
-  if (!Number.isFinite(depuis)) return null;
+export async function derniereGeneration(destination: string): Promise<number | null> {
   // Asked through the thread pool: a network volume that hangs never holds the server's loop.
   try { await access(destination); } catch { return null; }
   const dossier = join(destination, NOM_DOSSIER);
@@ -43,12 +40,13 @@ export async function historiqueEcritApres(destination: string, apres: string): 
   try {
     noms = (await readdir(dossier)).filter((n) => n.endsWith('.mhl'));
   } catch {
-    return false;
+    return -Infinity;
   }
+  let derniere = -Infinity;
   for (const n of noms) {
-    try { if ((await stat(join(dossier, n))).mtimeMs >= depuis - 2000) return true; } catch { /* gone meanwhile */ }
+    try { derniere = Math.max(derniere, (await stat(join(dossier, n))).mtimeMs); } catch { /* gone meanwhile */ }
   }
-  return false;
+  return derniere;
 }
 
 /** A failed run of the tool: its message, and the output it left (error output first). */

@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete, messageDe } from '../erreurs.js';
 import { journalRecent, listIngestJobs, supprimerLaTache } from './depot.js';
 import { journalDeLaTache } from './journal.js';
-import { getMhlFileContent, historiqueEcritApres, verifierTache, verifyAscmhl } from './mhl.js';
+import { derniereGeneration, getMhlFileContent, verifierTache, verifyAscmhl } from './mhl.js';
 import type { Station } from '../station.js';
 
 export const SANS_RAPPORT = "Aucun rapport : cette tâche ne s'est jamais terminée. Le rapport ASC-MHL est écrit à la fin — reprends la tâche et il sera généré.";
@@ -105,7 +105,7 @@ export function monter(app: FastifyInstance, db: DatabaseAdapter, station: Pick<
       },
     }),
 
-    route({ method: 'GET', path: '/api/ingest-jobs', handle: () => listIngestJobs(db, historiqueEcritApres, (uuid) => station.ingest.estEnCours(uuid)) }),
+    route({ method: 'GET', path: '/api/ingest-jobs', handle: () => listIngestJobs(db, derniereGeneration, (uuid) => station.ingest.estEnCours(uuid)) }),
 
     route({
       method: 'POST',
