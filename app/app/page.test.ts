@@ -99,7 +99,7 @@ after(async () => {
 
 async function nouvellePage(options: { pont?: boolean; largeur?: number; hauteur?: number; avant?: string } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1280, height: options.hauteur ?? 800 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const page = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(page);

@@ -27,7 +27,7 @@ describe('calendrier détaché et clôture dans la fenêtre affichée', () => {
 
   const api = async (chemin: string, init?: { method: string; body?: unknown }): Promise<any> => {
     const r = await p.evaluate(async ([c, i]) => {
-      const reponse = await fetch(c as string, i ? { method: (i as any).method, headers: { 'content-type': 'application/json' }, body: JSON.stringify((i as any).body ?? {}) } : undefined);
+      const reponse = await (globalThis as any).requeteDeLaStation(c as string, i ? { method: (i as any).method, headers: { 'content-type': 'application/json' }, body: JSON.stringify((i as any).body ?? {}) } : undefined);
       return { status: reponse.status, texte: await reponse.text() };
     }, [chemin, init ?? null] as const);
     assert.ok(r.status < 300, `${chemin} : ${r.status} ${r.texte}`);

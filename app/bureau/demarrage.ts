@@ -276,7 +276,7 @@ export async function demarrerBureau(config: ConfigBureau): Promise<ProcessusBur
     bureau.sourceDePartage = () => partage?.sourceDePartage ?? null;
     serveur.surEchec?.((e) => { void echecDuDemarrage(e); });
     buildAppMenu();
-    // The server made the data folder's secret at its start; the windows carry it as a cookie.
+    // The server made the data folder's secret at its start; the windows get their access from it.
     const secret = serveur.secret ?? secretDuServeur(dossier, env);
     if (bureau.coquille) {
       await bureau.coquille.poserLeSecret?.(secret);

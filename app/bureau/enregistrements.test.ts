@@ -35,13 +35,13 @@ describe('enregistrements de la fenêtre affichée', () => {
 
   const api = async (chemin: string, init?: { method: string; body?: unknown }): Promise<any> => {
     const r = await p.evaluate(async ([c, i]) => {
-      const reponse = await fetch(c as string, i ? { method: (i as any).method, headers: { 'content-type': 'application/json' }, body: JSON.stringify((i as any).body ?? {}) } : undefined);
+      const reponse = await (globalThis as any).requeteDeLaStation(c as string, i ? { method: (i as any).method, headers: { 'content-type': 'application/json' }, body: JSON.stringify((i as any).body ?? {}) } : undefined);
       return { status: reponse.status, texte: await reponse.text() };
     }, [chemin, init ?? null] as const);
     assert.ok(r.status < 300, `${chemin} : ${r.status} ${r.texte}`);
     return r.texte ? JSON.parse(r.texte) : null;
   };
-  const octetsDeLaRoute = async (chemin: string) => Buffer.from(await p.evaluate(async (c) => Array.from(new Uint8Array(await (await fetch(c)).arrayBuffer())), chemin));
+  const octetsDeLaRoute = async (chemin: string) => Buffer.from(await p.evaluate(async (c) => Array.from(new Uint8Array(await (await (globalThis as any).requeteDeLaStation(c)).arrayBuffer())), chemin));
   const toast = () => p.evaluate(() => document.getElementById('toast')?.textContent ?? '');
   const attendreLeToast = (attendu: string) => p.waitForFunction((t) => document.getElementById('toast')?.textContent === t, attendu, { timeout: ATTENTE_MS, polling: 50 });
   const fichierEcrit = async (chemin: string) => { await attendre(() => existsSync(chemin), ATTENTE_MS); return readFileSync(chemin); };
@@ -197,7 +197,7 @@ describe('enregistrements de la fenêtre affichée', () => {
     await ouvrirLaFiche(id);
     await p.waitForSelector('#viewerOverlay .fiche-review >> text=Aucune trace hors de Brisel — exporte avant de clore.');
     // A close still refuses: there is no export anywhere.
-    const refus = await p.evaluate(async (n) => (await fetch(`/api/assets/${n}/review/cloturer`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, id);
+    const refus = await p.evaluate(async (n) => (await (globalThis as any).requeteDeLaStation(`/api/assets/${n}/review/cloturer`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, id);
     assert.equal(refus, 409);
     // Written: recorded with the time the file carries.
     dialogue = (nom) => join(sorties, nom);

@@ -42,7 +42,7 @@ describe('fenêtre d’appel du processus de bureau', () => {
     const png = Buffer.from(s!.apercu.slice('data:image/png;base64,'.length), 'base64');
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [320, 180]);
     // The picker's route answers the same list.
-    const r = await b.principale().evaluate("fetch('/api/call/ecrans').then((r) => r.json())");
+    const r = await b.principale().evaluate("requeteDeLaStation('/api/call/ecrans').then((r) => r.json())");
     assert.deepEqual(r, sources);
   });
 

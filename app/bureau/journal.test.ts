@@ -36,7 +36,7 @@ describe('journal des pages dans le terminal', () => {
     await p.waitForSelector('#appScreen:not([hidden])');
     const rushes = join(b.racine, 'Rushes');
     mkdirSync(rushes, { recursive: true });
-    const id = await p.evaluate(`fetch('/api/folders', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: ${JSON.stringify(rushes)} }) }).then((r) => r.json()).then((d) => d.id)`);
+    const id = await p.evaluate(`requeteDeLaStation('/api/folders', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ folderPath: ${JSON.stringify(rushes)} }) }).then((r) => r.json()).then((d) => d.id)`);
     await p.evaluate(`loadFolders().then(() => selectFolder(${Number(id)}))`);
     await attendre(() => console_.some((l) => l.startsWith('debug [grille] vue ')), 30_000).catch(() => { throw new Error(console_.join('\n')); });
     await dire("console.debug('[rectangle] départ'); console.debug('[dnd DEBUG] essai'); console.warn('[essai] avertissement')", '[essai] fin');

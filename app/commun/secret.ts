@@ -1,18 +1,54 @@
 // The local secret: the loopback port is open to every user and process of the
-// machine, so every request must prove it comes from this user — the cookie
-// `brisel_secret` (set on the app's own origin for its windows) or the header
-// `X-Brisel-Secret` (tests, benchmarks, scripts). One random secret per data
-// folder, in a file only this user can read; `BRISEL_SECRET` sets it instead.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// machine, so every request must prove it comes from this user — the header
+// `X-Brisel-Secret` (tests, benchmarks, scripts: the secret itself; pages: their
+// access, below). One random secret per data folder, in a file only this user can
+// read; `BRISEL_SECRET` sets it instead.
+//
+// Pages never hold it in a cookie: a browser sends a cookie of 127.0.0.1 to every
+// port of 127.0.0.1, so any other local server it visits would receive it. They keep
+// their access in the storage of their own origin (port included), which no other
+// server's page can read: two values derived from the secret, one for the header of
+// their requests, one for the addresses an element loads by itself (a video, an
+// image, a download), which can carry no header and only read.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const NOM_FICHIER_SECRET = 'secret-local';
+/** The cookie earlier versions set; no longer read, and cleared where a browser still sends it. */
 export const COOKIE_SECRET = 'brisel_secret';
 export const ENTETE_SECRET = 'x-brisel-secret';
 export const VARIABLE_SECRET = 'BRISEL_SECRET';
-/** The query parameter of the address printed once without a display: opening it sets the cookie. */
+/** The query parameter of the address printed once without a display: opening it hands the page its access. */
 export const PARAMETRE_SECRET = 'secret';
+/** The query parameter of an address a page's element loads itself (reading only). */
+export const PARAMETRE_ACCES = 'acces';
+/** Where a page keeps its access: the key of its origin's storage, and of the address fragment that hands it over. */
+export const CLE_ACCES_DES_PAGES = 'brisel-acces';
+
+/** A page's access: `requetes` in the header of its requests, `lecture` in the addresses its elements read. */
+export interface AccesDesPages { requetes: string; lecture: string }
+
+/** The access of this secret's pages, derived from it (the secret itself never reaches a page). */
+export function accesDesPages(secret: string): AccesDesPages {
+  const derive = (usage: string) => createHmac('sha256', secret).update(`brisel-pages:${usage}`).digest('base64url');
+  return { requetes: derive('requetes'), lecture: derive('lecture') };
+}
+
+/** The access as a page stores it (and as the address fragment carries it). */
+export function texteDeLAcces(acces: AccesDesPages): string {
+  return `${acces.requetes}.${acces.lecture}`;
+}
+
+/**
+ * A script for a browser context, run before each document: on the app's own origin
+ * only, it stores the pages' access where they read it. For the desktop windows and
+ * the tests' browsers.
+ */
+export function scriptDAccesDesPages(origine: string, secret: string): string {
+  const origineExacte = new URL(origine).origin;
+  return `(() => { if (location.origin !== ${JSON.stringify(origineExacte)}) return; try { localStorage.setItem(${JSON.stringify(CLE_ACCES_DES_PAGES)}, ${JSON.stringify(texteDeLAcces(accesDesPages(secret)))}); } catch {} })();`;
+}
 
 const FORME = /^[A-Za-z0-9_-]{16,256}$/;
 
@@ -76,15 +112,11 @@ export function valeurDuCookie(entete: string | undefined, nom: string): string 
   return null;
 }
 
-/** The address that, opened once in a browser, sets the cookie and shows the app (no display, tests). */
+/** The address that, opened once in a browser, hands the page its access and shows the app (no display, tests). */
 export function adresseAvecLeSecret(origine: string, secret: string, chemin = '/'): string {
   return `${origine}${chemin}${chemin.includes('?') ? '&' : '?'}${PARAMETRE_SECRET}=${encodeURIComponent(secret)}`;
 }
 
-/** The cookie of the app's own origin, as a browser context takes it. */
-export function cookieDuSecret(origine: string, secret: string): { name: string; value: string; url: string; httpOnly: boolean; sameSite: 'Strict' } {
-  return { name: COOKIE_SECRET, value: secret, url: origine, httpOnly: true, sameSite: 'Strict' };
-}
 
 /**
  * For a test process: the secret every server it starts will check, set once in

@@ -16,7 +16,7 @@ import type {
 import { CANAL_MENU, EVENEMENT, LIAISON, scriptDuPont, type Operation, type Raccourci } from './pont-page.js';
 import { boiteDansLaPage } from './boite-page.js';
 import { cheminDuFichierDepose } from './depot-de-fichiers.js';
-import { cookieDuSecret } from '../commun/secret.js';
+import { scriptDAccesDesPages } from '../commun/secret.js';
 
 /** Channels the shell answers itself, from any page of the app. */
 const CANAL_FOCUS = '__focus';
@@ -465,9 +465,13 @@ export class CoquilleChromium implements Coquille {
     await this.contexte.grantPermissions([...accordees], { origin: this.origine });
   }
 
-  /** The local secret as an HTTP-only cookie of the app's origin: pages carry it, their scripts never read it. */
+  /**
+   * The pages' access, derived from the local secret, stored before each document of the
+   * app's own origin where its pages read it (never a cookie, which a browser would send
+   * to every local port; never the secret itself).
+   */
   async poserLeSecret(secret: string): Promise<void> {
-    await this.contexte.addCookies([cookieDuSecret(this.origine, secret)]);
+    await this.contexte.addInitScript({ content: scriptDAccesDesPages(this.origine, secret) });
   }
 
   /** Shortcuts of the menu model, reported by the pages of windows made afterwards. */

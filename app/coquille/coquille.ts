@@ -164,7 +164,7 @@ export interface Coquille {
   /** A box attached to a window; falls back to an in-page box when the system has none. */
   boiteDeMessage(boite: BoiteDeMessage, fenetre?: Fenetre): Promise<number>;
   readonly systeme: ServicesSysteme;
-  /** Gives every window of the app's origin the local secret (a cookie only the server reads). */
+  /** Gives every window of the app's origin its pages' access, derived from the local secret (never as a cookie). */
   poserLeSecret?(secret: string): Promise<void>;
   fermer(): Promise<void>;
 }

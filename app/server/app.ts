@@ -6,7 +6,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
-import { COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_SECRET, secretDuServeur, valeurDuCookie } from '../commun/secret.js';
+import type { IncomingMessage } from 'node:http';
+import {
+  accesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_ACCES, PARAMETRE_SECRET, secretDuServeur, texteDeLAcces, valeurDuCookie,
+} from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
 import {
@@ -217,10 +220,41 @@ function comparateurDuSecret(secret: string): (donne: unknown) => boolean {
 const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
 
 /**
+ * The reading access of the addresses a page's elements load themselves (`?acces=`):
+ * taken out of the address before the routes see it, and the request remembered as
+ * allowed when it only reads and the value is this secret's.
+ */
+export function lecteurDeLAcces(secret: string): { reecrire: (req: IncomingMessage) => string; permise: (req: IncomingMessage) => boolean } {
+  const lecture = comparateurDuSecret(accesDesPages(secret).lecture);
+  const permises = new WeakSet<IncomingMessage>();
+  const nom = `${PARAMETRE_ACCES}=`;
+  return {
+    reecrire(req) {
+      const url = req.url ?? '/';
+      const question = url.indexOf('?');
+      if (question < 0 || !url.includes(nom, question)) return url;
+      const diese = url.indexOf('#', question);
+      const fin = diese < 0 ? url.length : diese;
+      let donne: string | null = null;
+      const gardees: string[] = [];
+      for (const paire of url.slice(question + 1, fin).split('&')) {
+        if (paire.startsWith(nom)) donne = paire.slice(nom.length);
+        else gardees.push(paire);
+      }
+      if (donne !== null && (req.method === 'GET' || req.method === 'HEAD') && lecture(donne)) permises.add(req);
+      return url.slice(0, question) + (gardees.length ? `?${gardees.join('&')}` : '') + url.slice(fin);
+    },
+    permise: (req) => permises.has(req),
+  };
+}
+
+/**
  * The loopback port is open to every user and process of the machine: an `/api` request
- * passes only with this data folder's secret, as the cookie the windows carry or as the
- * header of tests and scripts. A page address with `?secret=` sets the cookie and comes
- * back without it, for a browser opened by hand.
+ * passes only with this data folder's secret in its header (tests, scripts), or with a
+ * page's access (its header, or, for an element's address that only reads, `?acces=`).
+ * A page address with `?secret=` comes back without it and hands the page its access in
+ * the address fragment, which no server sees, for a browser opened by hand. The cookie
+ * earlier versions set is no longer read: a browser still sending it is told to drop it.
  *
  * What is an `/api` request is decided on the route the router matched and on every
  * decoded, lenient reading of the path, never on its raw text alone: `/%61pi/folders`,
@@ -228,8 +262,11 @@ const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
  * secret, a path whose decoded form says something other than its written form is
  * refused.
  */
-function gardeDuSecret(secret: string) {
+function gardeDuSecret(secret: string, lecture: { permise: (req: IncomingMessage) => boolean }) {
   const bonSecret = comparateurDuSecret(secret);
+  const acces = accesDesPages(secret);
+  const bonAcces = comparateurDuSecret(acces.requetes);
+  const fragment = `#${CLE_ACCES_DES_PAGES}=${texteDeLAcces(acces)}`;
   // Each route's segments, split once (the routes are few and fixed), and whether it may be written as it stands.
   const formes = new Map<string, { segments: string[]; telleQuelle: boolean }>();
   const formeDe = (route: string) => {
@@ -252,8 +289,9 @@ function gardeDuSecret(secret: string) {
       // Only the workers' routes written exactly so, as the workers write them.
       const aJeton = req.method === 'POST' && route !== undefined && ROUTES_A_JETON.has(route) && url.startsWith('/') && chemin === route;
       if (!aJeton) {
-        const donne = req.headers[ENTETE_SECRET] ?? valeurDuCookie(req.headers.cookie, COOKIE_SECRET);
-        if (!bonSecret(Array.isArray(donne) ? donne[0] : donne)) {
+        const entete = req.headers[ENTETE_SECRET];
+        const donne = Array.isArray(entete) ? entete[0] : entete;
+        if (!bonSecret(donne) && !bonAcces(donne) && !lecture.permise(req.raw)) {
           reply.code(401).send({ error: PHRASE_SECRET_ABSENT });
           return false;
         }
@@ -278,9 +316,7 @@ function gardeDuSecret(secret: string) {
       if (memeSecret(secret, donne)) {
         adresse.searchParams.delete(PARAMETRE_SECRET);
         // Back to this origin only: a path starting with two slashes would name another host.
-        reply
-          .header('set-cookie', `${COOKIE_SECRET}=${secret}; Path=/; HttpOnly; SameSite=Strict`)
-          .redirect(adresse.pathname.replace(/^\/+/, '/') + adresse.search, 303);
+        reply.redirect(adresse.pathname.replace(/^\/+/, '/') + adresse.search + fragment, 303);
         return false;
       }
     }
@@ -293,13 +329,15 @@ function gardeDuSecret(secret: string) {
  * `false`), then, for a request that may change the library, the count of lost turns its
  * answer is judged against; and the header of a write that failed, as things stand.
  */
-function installerLesGardes(app: FastifyInstance, db: DatabaseAdapter, port: number | undefined, secret: string | false): void {
+function installerLesGardes(app: FastifyInstance, db: DatabaseAdapter, port: number | undefined, secret: string | false, lecture: ReturnType<typeof lecteurDeLAcces> | null): void {
   const etrangers = gardeDesEtrangers(port);
-  const leSecret = secret === false ? null : gardeDuSecret(secret);
+  const leSecret = secret === false || !lecture ? null : gardeDuSecret(secret, lecture);
   app.addHook('onRequest', (req, reply, fait) => {
     // Every answer, a refusal included, says a write that failed.
     const echec = db.echecDEcriture;
     if (echec) reply.header(ENTETE_ECHEC_D_ECRITURE, encodeURIComponent(echec.cause));
+    // The cookie of earlier versions, which a browser sends to every local port: dropped.
+    if (valeurDuCookie(req.headers.cookie, COOKIE_SECRET) !== null) reply.header('set-cookie', `${COOKIE_SECRET}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`);
     if (!etrangers(req, reply)) return;
     if (leSecret && !leSecret(req, reply)) return;
     if (!METHODES_SURES.has(req.method)) (req as RequeteSuivie)[TOURS_PERDUS_AU_DEBUT] = db.toursPerdus ?? 0;
@@ -538,9 +576,14 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   for (const t of aLancer) if (t.rang < RANG_DE_L_APPLICATION) void lancerUnTravail(null as unknown as FastifyInstance, db, t, remplacements, station);
 
   // A path parameter may carry a whole tag name (200 characters, each up to 12 bytes once encoded).
-  const app = Fastify({ logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 } });
+  const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
+  const lecture = secret === false ? null : lecteurDeLAcces(secret);
+  const app = Fastify({
+    logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 },
+    ...(lecture ? { rewriteUrl: (req: IncomingMessage) => lecture.reecrire(req) } : {}),
+  });
   app.decorate('station', station);
-  installerLesGardes(app, db, options.port, options.secret ?? secretDuServeur(db.dossierDonnees));
+  installerLesGardes(app, db, options.port, secret, lecture);
   installerLAvisDEcriture(app, db);
   installerLeLecteurDeCorps(app);
   installerLesReponsesDEchec(app);

@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { createServer as serveurHttp } from 'node:http';
 import { dossierDeDonnees, portLocal, startEmbeddedServer } from './demarrage.js';
 import { ENTETE_SECRET } from '../commun/secret.js';
-import { cookieDuSecret } from '../commun/secret.js';
+import { accesDesPages, scriptDAccesDesPages } from '../commun/secret.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-demarrage-'));
 after(() => rmSync(racine, { recursive: true, force: true }));
@@ -170,7 +170,7 @@ describe('the local server', () => {
 });
 
 describe('in a real browser', () => {
-  test("the app's own pages reach the server; a foreign page cannot change anything", async () => {
+  test("the app's own pages reach the server; a foreign page cannot change anything, nor does another local server receive the access", async () => {
     const config = join(racine, 'navigateur');
     const pages = join(racine, 'pages-navigateur');
     mkdirSync(pages, { recursive: true });
@@ -178,24 +178,37 @@ describe('in a real browser', () => {
     const serveur = await startEmbeddedServer({ env: { XDG_CONFIG_HOME: config }, port: 0, dossierDesPages: pages });
     const port = await serveur.ecoute;
     // Another local origin, as any page the user visits could be.
-    const etranger = serveurHttp((_req, rep) => { rep.setHeader('content-type', 'text/html'); rep.end('<!doctype html><title>ailleurs</title>'); });
+    const recus: string[] = [];
+    const etranger = serveurHttp((req, rep) => {
+      recus.push(JSON.stringify(req.headers));
+      rep.setHeader('content-type', 'text/html');
+      rep.end('<!doctype html><title>ailleurs</title>');
+    });
     await new Promise<void>((ok) => etranger.listen(0, '127.0.0.1', () => ok()));
     const portEtranger = (etranger.address() as { port: number }).port;
     const navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
     try {
       secrets.set(port, serveur.secret);
-      const page = await navigateur.newPage();
-      await page.context().addCookies([cookieDuSecret(`http://127.0.0.1:${port}`, serveur.secret)]);
+      const contexte = await navigateur.newContext();
+      const page = await contexte.newPage();
+      await contexte.addInitScript({ content: scriptDAccesDesPages(`http://127.0.0.1:${port}`, serveur.secret) });
       await page.goto(`http://127.0.0.1:${port}/`);
       const propre = await page.evaluate(async () => {
-        const r = await fetch('/api/settings/display', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ audioTimecodeFps: 30 }) });
-        const lu = await fetch('/api/settings/display', { headers: { 'Content-Type': 'application/json' } });
-        return [r.status, ((await lu.json()) as { audioTimecodeFps: number }).audioTimecodeFps];
+        const acces = (globalThis as any).localStorage.getItem('brisel-acces').split('.');
+        const entetes = { 'Content-Type': 'application/json', 'x-brisel-secret': acces[0] };
+        const r = await fetch('/api/settings/display', { method: 'POST', headers: entetes, body: JSON.stringify({ audioTimecodeFps: 30 }) });
+        const lu = await fetch('/api/settings/display', { headers: entetes });
+        // An element's address reads with the second value, and cannot write with it.
+        const ecrit = await fetch(`/api/settings/display?acces=${acces[1]}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"audioTimecodeFps":24}' });
+        const luParAdresse = await fetch(`/api/settings/display?acces=${acces[1]}`);
+        return [r.status, ((await lu.json()) as { audioTimecodeFps: number }).audioTimecodeFps, ecrit.status, luParAdresse.status];
       });
-      assert.deepEqual(propre, [200, 30]);
+      assert.deepEqual(propre, [200, 30, 401, 200]);
 
-      const autre = await navigateur.newPage();
+      // The same browser visiting another local server: neither the secret nor the page's access goes with it.
+      const autre = await contexte.newPage();
       await autre.goto(`http://127.0.0.1:${portEtranger}/`);
+      assert.equal(await autre.evaluate(() => (globalThis as any).localStorage.getItem('brisel-acces')), null);
       await autre.evaluate(async (p) => {
         const cible = `http://127.0.0.1:${p}/api/settings/display`;
         // A request the browser sends without asking (no preflight), the answer unreadable anyway.
@@ -205,6 +218,9 @@ describe('in a real browser', () => {
         await new Promise((ok) => { img.onload = ok; img.onerror = ok; });
       }, port);
       assert.deepEqual(JSON.parse((await appel(port, '/api/settings/display')).corps), { audioTimecodeFps: 30 });
+      const acces = accesDesPages(serveur.secret);
+      assert.ok(recus.length >= 1);
+      for (const r of recus) for (const v of [serveur.secret, acces.requetes, acces.lecture]) assert.ok(!r.includes(v), r);
     } finally {
       await navigateur.close();
       await new Promise((ok) => etranger.close(ok));

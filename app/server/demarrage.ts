@@ -78,7 +78,7 @@ export interface ServeurEmbarque {
   dossier: string;
   /** The port asked for. */
   port: number;
-  /** What every request must carry (cookie `brisel_secret` or header `X-Brisel-Secret`). */
+  /** What every request must carry: header `X-Brisel-Secret` (or, for pages, the access derived from it). */
   secret: string;
   /** Settles with the port actually listened on, or fails with the listening failure. */
   ecoute: Promise<number>;

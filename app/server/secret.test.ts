@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { creerAppDeTest } from './serveur.essais.js';
 import { decoderUneFois, lectureDUnCheminSimple, lectureLarge, PHRASE_CHEMIN_EQUIVOQUE, PHRASE_SECRET_ABSENT } from './app.js';
-import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, adresseAvecLeSecret, lireLeSecret, secretDuServeur } from '../commun/secret.js';
+import { COOKIE_SECRET, ENTETE_SECRET, NOM_FICHIER_SECRET, VARIABLE_SECRET, accesDesPages, adresseAvecLeSecret, lireLeSecret, secretDuServeur, texteDeLAcces } from '../commun/secret.js';
 
 /** One request of each route group. */
 const ROUTES: Array<[string, string]> = [
@@ -43,9 +43,21 @@ test('every route group answers 401 with an ErrorReply without the secret, and a
       assert.deepEqual(r.json(), { error: PHRASE_SECRET_ABSENT }, `${method} ${url} ${quoi}`);
     }
     const avecEntete = await a.injecter({ method: method as 'GET', url });
-    const avecCookie = await a.app.inject({ method: method as 'GET', url, headers: { host: `127.0.0.1:${a.port}`, cookie: `theme=1; ${COOKIE_SECRET}=${secret}` } });
     assert.notEqual(avecEntete.statusCode, 401, `${method} ${url} avec l'en-tête`);
-    assert.equal(avecCookie.statusCode, avecEntete.statusCode, `${method} ${url} avec le cookie`);
+    // The cookie of earlier versions is no longer read (a browser sends it to every local port), and is cleared.
+    const avecCookie = await a.app.inject({ method: method as 'GET', url, headers: { host: `127.0.0.1:${a.port}`, cookie: `theme=1; ${COOKIE_SECRET}=${secret}` } });
+    assert.equal(avecCookie.statusCode, 401, `${method} ${url} avec le cookie`);
+    assert.match(String(avecCookie.headers['set-cookie']), new RegExp(`^${COOKIE_SECRET}=; Path=/; Max-Age=0`), `${method} ${url}`);
+    // A page's access: its header answers as the secret does; its reading value, in the address, only reads.
+    const acces = accesDesPages(secret);
+    const parPage = await a.app.inject({ method: method as 'GET', url, headers: { host: `127.0.0.1:${a.port}`, [ENTETE_SECRET]: acces.requetes } });
+    assert.equal(parPage.statusCode, avecEntete.statusCode, `${method} ${url} avec l'accès de la page`);
+    const adresse = `${url}${url.includes('?') ? '&' : '?'}acces=${acces.lecture}`;
+    const parAdresse = await a.app.inject({ method: method as 'GET', url: adresse, headers: { host: `127.0.0.1:${a.port}` } });
+    if (method === 'GET') assert.equal(parAdresse.statusCode, avecEntete.statusCode, `${method} ${url} avec l'accès de lecture`);
+    else assert.equal(parAdresse.statusCode, 401, `${method} ${url} : l'accès de lecture n'écrit pas`);
+    const mauvaiseLecture = await a.app.inject({ method: method as 'GET', url: `${url}${url.includes('?') ? '&' : '?'}acces=${acces.requetes}`, headers: { host: `127.0.0.1:${a.port}` } });
+    assert.equal(mauvaiseLecture.statusCode, 401, `${method} ${url} : la valeur des requêtes ne vaut pas dans l'adresse`);
   }
   // The render workers' two routes check their own token instead (a worker on this machine uses this port).
   for (const url of ['/api/workers/poll', '/api/workers/complete?assetId=1&success=true']) {
@@ -73,7 +85,7 @@ test('one secret per data folder, in a file for this user only; BRISEL_SECRET se
   }
 });
 
-test('the real server and page: the address printed once sets the cookie, the page then works; without it the page gets 401', async (t) => {
+test('the real server and page: the address printed once hands the page its access, the page then works; without it the page gets 401', async (t) => {
   const racine = mkdtempSync(join(tmpdir(), 'brisel-secret-page-'));
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
   delete env.BRISEL_PORT;
@@ -100,25 +112,33 @@ test('the real server and page: the address printed once sets the cookie, the pa
   assert.equal(direct, 401);
   assert.ok(refus.every((s) => s === 401));
 
-  // The address with the secret: the cookie is set, the address comes back clean, the page works.
-  const page = await navigateur.newPage();
+  // The address with the secret: the access is stored on the origin, the address comes back clean, the page works.
+  const contexte = await navigateur.newContext();
+  const page = await contexte.newPage();
   const echecs: string[] = [];
   page.on('response', (r) => { if (r.url().includes('/api/') && r.status() === 401) echecs.push(r.url()); });
   page.on('pageerror', (e) => echecs.push(e.message));
   await page.goto(adresseAvecLeSecret(base, serveur.secret));
-  assert.equal(page.url(), `${base}/`);
-  const cookies = await page.context().cookies(base);
-  const cookie = cookies.find((c) => c.name === COOKIE_SECRET);
-  assert.ok(cookie && cookie.httpOnly && cookie.sameSite === 'Strict');
-  assert.equal(await page.evaluate(() => (globalThis as unknown as { document: { cookie: string } }).document.cookie.includes('brisel_secret')), false, 'never readable by the page');
+  await page.waitForURL(`${base}/`);
+  assert.deepEqual(await page.context().cookies(base), [], 'no cookie, which the browser would send to every local port');
+  const stocke = await page.evaluate(() => (globalThis as any).localStorage.getItem('brisel-acces') as string | null);
+  assert.equal(stocke, texteDeLAcces(accesDesPages(serveur.secret)));
+  assert.ok(!stocke!.includes(serveur.secret), 'the secret itself never reaches the page');
   await page.click('#enterAppBtn');
   await page.waitForSelector('#appScreen:not([hidden])');
-  assert.equal(await page.evaluate(async () => (await fetch('/api/folders')).status), 200);
-  assert.deepEqual(echecs, []);
-  // A wrong secret in the address sets nothing.
-  const autre = await navigateur.newPage();
+  assert.equal(await page.evaluate(async () => (await fetch('/api/folders')).status), 401, 'a bare request carries nothing');
+  assert.equal(await page.evaluate(async () => (await (globalThis as any).api('/folders')) !== undefined), true);
+  assert.deepEqual(echecs.filter((e) => !e.endsWith('/api/folders')), []);
+  // Opened again later, without the address: the stored access still works.
+  const ensuite = await contexte.newPage();
+  await ensuite.goto(`${base}/`);
+  assert.equal(await ensuite.evaluate(async () => Array.isArray(await (globalThis as any).api('/folders'))), true);
+  // A wrong secret in the address hands over nothing.
+  const autreContexte = await navigateur.newContext();
+  const autre = await autreContexte.newPage();
   await autre.goto(adresseAvecLeSecret(base, 'faux-secret-0123456789'));
-  assert.equal((await autre.context().cookies(base)).some((c) => c.name === COOKIE_SECRET), false);
+  assert.equal(await autre.evaluate(() => (globalThis as any).localStorage.getItem('brisel-acces')), null);
+  assert.ok(!autre.url().includes('#'));
 });
 
 /** Every route of a mounted application, from the router's own tree (`printRoutes` without common prefixes). */
@@ -255,16 +275,17 @@ test('the real server: every spelling of every route group needs the secret, and
   assert.deepEqual([absente.statut, JSON.parse(absente.corps)], [404, { error: "Cette route n'existe pas : GET /api/nulle-part" }]);
   assert.equal((await envoyer(agent, port, 'GET', '/index.html')).statut, 200, 'the pages need no secret');
 
-  // The address with the secret sets the cookie for pages only, and sends back to this origin only.
+  // The address with the secret hands pages their access (in the fragment, never a cookie), and sends back to this origin only.
   for (const cible of [`/%61pi/folders?secret=${serveur.secret}`, '/%61pi/folders?secret=faux', `//api/folders?secret=${serveur.secret}`]) {
     const r = await envoyer(agent, port, 'GET', cible);
-    assert.deepEqual([r.statut, r.entetes['set-cookie']], [401, undefined], cible);
+    assert.deepEqual([r.statut, r.entetes['set-cookie'], r.entetes.location], [401, undefined, undefined], cible);
   }
-  for (const [cible, vers] of [[`/?secret=${serveur.secret}`, '/'], [`/x/..//exemple.fr/?secret=${serveur.secret}`, '/exemple.fr/']]) {
+  const fragment = `#brisel-acces=${texteDeLAcces(accesDesPages(serveur.secret))}`;
+  for (const [cible, vers] of [[`/?secret=${serveur.secret}`, '/'], [`/x/..//exemple.fr/?secret=${serveur.secret}`, '/exemple.fr/'], [`/?lang=en&secret=${serveur.secret}`, '/?lang=en']]) {
     const r = await envoyer(agent, port, 'GET', cible!);
     assert.equal(r.statut, 303, cible);
-    assert.equal(r.entetes.location, vers, cible);
-    assert.match(String(r.entetes['set-cookie']), new RegExp(`^${COOKIE_SECRET}=`), cible);
+    assert.equal(r.entetes.location, vers + fragment, cible);
+    assert.equal(r.entetes['set-cookie'], undefined, cible);
   }
 });
 

@@ -29,7 +29,7 @@ after(async () => {
 /** The call window, its state reads failing `echecs` times first; `window.close` noted rather than done. */
 async function fenetre(navigateur: Browser, o: { echecs?: number; horloge?: boolean } = {}): Promise<{ page: Page; lectures: () => number }> {
   const contexte = await navigateur.newContext({ viewport: { width: 640, height: 520 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   await contexte.addInitScript(() => { (window as any).__fermee = 0; window.close = () => { (window as any).__fermee++; }; });
   const page = await contexte.newPage();
   page.setDefaultTimeout(90_000);

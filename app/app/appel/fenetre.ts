@@ -5,6 +5,7 @@
 // and reconciles its connections with it, so a missed poll repairs itself at the next.
 // Screen sharing adds a second video track to every connection and renegotiates.
 // Addresses, names and window titles are always set as text.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { apiDeFenetre, ErreurDeFenetre } from '../cadre/requete-de-fenetre.js';
 import {
   cestAMoiDOffrir, DELAI_DE_FERMETURE_MS, DELAI_DES_SIGNAUX_MS, ECRAN_DEBIT_MAX, ESSAIS_DE_LA_PREMIERE_LECTURE, lesAutres, nomCourt,
@@ -700,7 +701,7 @@ if (typeof document !== 'undefined' && document.getElementById('grille')) {
   window.addEventListener('pagehide', () => {
     if (hungUp) return;
     hungUp = true;
-    void fetch('/api/call/end', { method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' } }).catch(() => {});
+    void requeteDeLaStation('/api/call/end', { method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' } }).catch(() => {});
   });
   void initCall();
 }

@@ -66,10 +66,10 @@ if (!DANS_L_ESPACE) {
         executablePath: '/usr/bin/chromium',
         args: ['--no-sandbox', '--disable-features=WebRtcHideLocalIpsWithMdns', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire'],
       });
-      const { cookie } = await secretLocal();
+      const { acces } = await secretLocal();
       const ouvrir = async (s: ServeurDEssai, qui: string, requete = ''): Promise<Page> => {
         const contexte = await navigateur!.newContext({ viewport: { width: 640, height: 520 } });
-        await contexte.addCookies([cookie(s.base)]);
+        await contexte.addInitScript({ content: acces(s.base) });
         const page = await contexte.newPage();
         page.setDefaultTimeout(90_000);
         page.on('console', (m) => journal.push(`[${qui}] ${m.text()}`));

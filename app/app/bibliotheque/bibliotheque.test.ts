@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
+import { ATTENTE_MS, attendreLesScans, clip, pageAvecPont, retenirLesReponses, sansLAcces, serveurReel, son, type ServeurDEssai } from './scene.essais.js';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 
 // ---- The scene ------------------------------------------------------------------
@@ -276,7 +276,7 @@ test('proxies: the poll runs while one is made, tiles rewritten in place, thumbn
   const adresse = await page.getAttribute(`${tuile(ids['plan_02.mp4'])} img.card-vignette`, 'src');
   const completion = await page.evaluate((id) => (window as any).assets.find((a: any) => a.id === id).proxy_completed_at, ids['plan_02.mp4']);
   // A picture asked before its thumbnail was baked is asked again with a retry mark.
-  assert.match(String(adresse), new RegExp(`^/api/proxies/asset/${ids['plan_02.mp4']}/vignette\\?v=${String(completion).replace(/\D/g, '')}(&essai=\\d)?$`));
+  assert.match(sansLAcces(String(adresse)), new RegExp(`^/api/proxies/asset/${ids['plan_02.mp4']}/vignette\\?v=${String(completion).replace(/\D/g, '')}(&essai=\\d)?$`));
   await attendreQue(page, (id: number) => !document.querySelector(`#grid .card[data-asset-id="${id}"] img.card-vignette`), ids['ambiance.wav']);
   assert.equal(await page.getAttribute(`${tuile(ids['ambiance.wav'])} .card-picto`, 'data-pictogramme'), '🎵');
   assert.equal(await page.getAttribute(`${tuile(ids['plan_01.mov'])}`, 'data-proxy-status'), 'ready');

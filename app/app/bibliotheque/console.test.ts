@@ -93,7 +93,7 @@ const attendreQue = (page: Page, f: string) => page.waitForFunction(f, undefined
 
 test('the library screens: no failed request, no page error; failures explained, controls still to come hidden', async () => {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const page = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(page);

@@ -1,5 +1,6 @@
 // The system icon or the shipped logo of a file of the "other" family, shown over
 // its pictogram on tiles, rows and cards.
+import { avecLAcces } from '../cadre/acces.js';
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { api } from '../cadre/requete.js';
 import { extensionDe } from './formats.js';
@@ -10,7 +11,7 @@ export function adresseDIcone(asset: FichierDeLaBibliotheque): string {
   const ext = extensionDe(asset);
   if (!ext) return '';
   const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
-  return logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${ext}`;
+  return logo ? `img/formats/${encodeURIComponent(logo)}.png` : avecLAcces(`${globalThis.API_BASE ?? '/api'}/icones/${ext}`);
 }
 
 /**

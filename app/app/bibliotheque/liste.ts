@@ -2,6 +2,7 @@
 // their order are those already shown, only the rows whose facts changed are
 // rewritten: a 5,000-row table rewritten whole at each poll pass would hold the
 // page for seconds.
+import { avecLAcces } from '../cadre/acces.js';
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { CLES_DE_TRI, dateCourte, formatBytes, formatDurationShort, mediaTypeIcon, trierLesFichiers, versionProxy, type CleDeTri } from './formats.js';
 import { caseACocher, el } from './elements.js';
@@ -102,7 +103,7 @@ function ligneDeFichier(a: FichierDeLaBibliotheque): HTMLTableRowElement {
     img.alt = '';
     img.loading = 'lazy';
     img.decoding = 'async';
-    img.src = `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/stream${versionProxy(a)}`;
+    img.src = avecLAcces(`${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/stream${versionProxy(a)}`);
     vignette.appendChild(img);
   } else {
     vignette.appendChild(pictogramme(pictogrammeDe(a), 'list-picto'));

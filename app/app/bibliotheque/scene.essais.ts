@@ -40,11 +40,19 @@ export interface ServeurDEssai {
   arreter(): Promise<void>;
 }
 
-/** The local secret of every server this test process starts (`BRISEL_SECRET`), as a header and as the pages' cookie. */
-export async function secretLocal(): Promise<{ secret: string; entetes: Record<string, string>; cookie: (base: string) => { name: string; value: string; url: string } }> {
-  const { secretDesEssais, ENTETE_SECRET, cookieDuSecret } = await import(pathToFileURL(join(ICI, '..', '..', 'commun', 'secret.js')).href);
+/**
+ * The local secret of every server this test process starts (`BRISEL_SECRET`), as a header,
+ * and the pages' access to it as a browser context's script (`contexte.addInitScript({ content: acces(base) })`).
+ */
+export async function secretLocal(): Promise<{ secret: string; entetes: Record<string, string>; acces: (base: string) => string }> {
+  const { secretDesEssais, ENTETE_SECRET, scriptDAccesDesPages } = await import(pathToFileURL(join(ICI, '..', '..', 'commun', 'secret.js')).href);
   const secret: string = secretDesEssais();
-  return { secret, entetes: { [ENTETE_SECRET]: secret }, cookie: (base: string) => cookieDuSecret(base, secret) };
+  return { secret, entetes: { [ENTETE_SECRET]: secret }, acces: (base: string) => scriptDAccesDesPages(base, secret) };
+}
+
+/** An address as a page wrote it, without the reading access its elements' addresses carry. */
+export function sansLAcces(adresse: string): string {
+  return adresse.replace(/([?&])acces=[^&#]*(&?)/, (_t, avant: string, apres: string) => (apres ? avant : ''));
 }
 
 export async function serveurReel(prefixe: string): Promise<ServeurDEssai> {
@@ -140,7 +148,7 @@ export async function attendreLesScans(s: Pick<ServeurDEssai, 'appel'>): Promise
  */
 export async function pageAvecPont(navigateur: Browser, base: string, journal: string[], options: { pont?: boolean; largeur?: number; hauteur?: number; horloge?: boolean; langue?: 'en'; accueil?: boolean; avantLeChargement?: (page: Page) => Promise<void> } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: options.largeur ?? 1360, height: options.hauteur ?? 860 } });
-  await contexte.addCookies([(await secretLocal()).cookie(base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(base) });
   const page = await contexte.newPage();
   // The suite runs many browsers at once: every wait and every navigation gets the scene's generous limit.
   page.setDefaultTimeout(ATTENTE_MS);

@@ -3,6 +3,7 @@
 // is over the tile, and is released explicitly on leaving: a removed element that
 // keeps its source holds a decoder until it is collected, and the next hover's
 // decoder would wait for it. A measuring command tells where the first image's wait goes.
+import { avecLAcces } from '../cadre/acces.js';
 import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { versionProxy } from './formats.js';
@@ -27,7 +28,7 @@ function qualifie(tuile: HTMLElement): boolean {
 /** The proxy's stream address of a tile's file, with its cache key as the shown list holds it. */
 function adresseDuFlux(id: string): string {
   const asset = g.assets.find((a) => String(a.id) === id);
-  return `${g.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(id)}/stream${versionProxy(asset)}`;
+  return avecLAcces(`${g.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(id)}/stream${versionProxy(asset)}`);
 }
 
 /** What the web engine transferred for an address, in a few French words. */

@@ -1,6 +1,7 @@
 // The tiles of the grid: a sub-folder, a file with its thumbnail, badges and
 // progress, a file of the other person not downloaded yet. Each tile is built
 // whole from the file's facts; the grid decides when to build one.
+import { avecLAcces } from '../cadre/acces.js';
 import type { FichierDeLaBibliotheque } from '../cadre/etat.js';
 import { formatBytes, mediaTypeIcon, versionProxy } from './formats.js';
 import { estPublie } from '../cadre/crochets.js';
@@ -111,7 +112,7 @@ export function tuileDeFichier(a: FichierDeLaBibliotheque): HTMLElement {
   const icone = elementIconeDuSysteme(a, 'card-icone');
   if (icone) vignette.appendChild(icone);
   // A sound's proxy has no picture, so no thumbnail is asked for it: its pictogram stays.
-  if (statut === 'ready' && a.media_type !== 'audio') poserLaVignette(vignette, `${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`, ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
+  if (statut === 'ready' && a.media_type !== 'audio') poserLaVignette(vignette, avecLAcces(`${g.API_BASE ?? '/api'}/proxies/asset/${a.id}/vignette${versionProxy(a)}`), ESSAIS_DE_VIGNETTE_MS); else if (statut === 'processing') {
     const barre = el('div', 'card-barre');
     const rempli = el('div');
     rempli.style.width = `${Math.max(0, Math.min(100, Number(a.proxy_progress) || 0))}%`;

@@ -32,10 +32,12 @@ test('the page reads the refusal the server writes', async () => {
 });
 
 const CAS = [
-  { nom: 'sans secret', cookie: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
-  { nom: 'mauvais secret', cookie: 'pas-le-bon-secret-de-cette-station', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  { nom: 'sans secret', cookie: null, acces: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  { nom: 'mauvais secret', cookie: null, acces: 'pas-le-bon-acces-de-la-station.pas-la-bonne-lecture-non', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
+  // The cookie of earlier versions, even with the right secret, is no longer read.
+  { nom: 'ancien cookie', cookie: 'secret', acces: null, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES, conseil: CONSEIL_PAGE_SANS_ACCES },
   {
-    nom: 'sans secret, en anglais', cookie: null, langue: 'en',
+    nom: 'sans secret, en anglais', cookie: null, acces: null, langue: 'en',
     phrase: 'This page is not allowed to reach the Brisel station: the library cannot be shown.',
     conseil: 'Open it from the Brisel application, or with the full address Brisel prints when it starts (it ends with “?secret=…”).',
   },
@@ -45,8 +47,9 @@ test('a page without the right secret says once, in its language, that it cannot
   for (const c of CAS) {
     const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
     try {
-      const { cookie } = await secretLocal();
-      if (c.cookie) await contexte.addCookies([{ ...cookie(serveur.base), value: c.cookie }]);
+      const { secret } = await secretLocal();
+      if (c.cookie) await contexte.addCookies([{ name: 'brisel_secret', value: secret, url: serveur.base, httpOnly: true, sameSite: 'Strict' }]);
+      if (c.acces) await contexte.addInitScript((a) => localStorage.setItem('brisel-acces', a), c.acces);
       const page = await contexte.newPage();
       page.setDefaultTimeout(ATTENTE_MS);
       await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), c.langue);
@@ -59,6 +62,7 @@ test('a page without the right secret says once, in its language, that it cannot
       await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, c.phrase);
       assert.equal(await page.textContent('#avisAcces .conseil'), c.conseil, c.nom);
       assert.ok(await page.isVisible('#avisAcces'), c.nom);
+      if (c.cookie) assert.equal((await contexte.cookies(serveur.base)).some((k) => k.name === 'brisel_secret'), false, 'the former cookie is cleared');
       await page.screenshot({ path: join(CAPTURES, `${c.nom.replace(/[^a-z]+/gi, '-')}.png`) });
     } finally {
       await contexte.close();

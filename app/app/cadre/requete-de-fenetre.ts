@@ -1,6 +1,7 @@
 // The request function of the side windows (call, live review): the same contract as the
 // main page's `api`, without the main page's toasts, styles or published modules, which
 // such a window does not load.
+import { requeteDeLaStation } from './acces.js';
 
 /** Failure of a request answered by the server: `statut` and the reply body in `donnees`. */
 export class ErreurDeFenetre extends Error {
@@ -11,7 +12,7 @@ export class ErreurDeFenetre extends Error {
 export async function apiDeFenetre<T = any>(chemin: string, options: RequestInit = {}): Promise<T> {
   const entetes = new Headers({ 'Content-Type': 'application/json' });
   if (options.headers) new Headers(options.headers).forEach((v, n) => entetes.set(n, v));
-  const r = await fetch('/api' + chemin, { ...options, headers: entetes });
+  const r = await requeteDeLaStation('/api' + chemin, { ...options, headers: entetes });
   if (r.status === 204) return null as T;
   let corps: unknown = null;
   try { const t = await r.text(); corps = t ? JSON.parse(t) : null; } catch { corps = null; }

@@ -1,4 +1,5 @@
 // The one request helper of the pages, the page's toast, escaping and byte counts.
+import { avecLAcces, requeteDeLaStation } from './acces.js';
 import { injecterLeStyle } from './etat.js';
 import { publierLeModule } from './crochets.js';
 
@@ -31,7 +32,7 @@ function messageDuCorps(corps: unknown, statut: number): string {
 export async function api<T = any>(pathSuffix: string, options: RequestInit = {}): Promise<T> {
   const entetes = new Headers({ 'Content-Type': 'application/json' });
   if (options.headers) new Headers(options.headers).forEach((valeur, nom) => entetes.set(nom, valeur));
-  const reponse = await fetch(API_BASE + pathSuffix, { ...options, headers: entetes });
+  const reponse = await requeteDeLaStation(API_BASE + pathSuffix, { ...options, headers: entetes });
   lireLAvisDEcriture(reponse);
   if (reponse.status === 204) return null as T;
   let corps: unknown = null;
@@ -211,5 +212,5 @@ export function octetsLisibles(n: unknown): string {
   return `${texte} ${UNITES[i]}`;
 }
 
-export const CadreRequete = { api, showToast, escapeHtmlText, escapeHtmlAttr, octetsLisibles };
+export const CadreRequete = { api, requeteDeLaStation, avecLAcces, showToast, escapeHtmlText, escapeHtmlAttr, octetsLisibles };
 publierLeModule('CadreRequete', CadreRequete);

@@ -3,6 +3,7 @@
 // desktop window the download goes to the save dialog and the page learns what
 // became of it: written (and where), cancelled, or failed. In a plain browser
 // the browser's own download takes it and says nothing back.
+import { avecLAcces } from './acces.js';
 import { operationDuPont } from './etat.js';
 import { showToast } from './requete.js';
 
@@ -43,7 +44,7 @@ function ecouter(): boolean {
  */
 export function enregistrer(source: Blob | string, nom: string): Promise<IssueDEnregistrement> {
   const temporaire = typeof source !== 'string';
-  const adresse = temporaire ? URL.createObjectURL(source) : new URL(source, location.href).href;
+  const adresse = temporaire ? URL.createObjectURL(source) : new URL(avecLAcces(source), location.href).href;
   const lien = document.createElement('a');
   lien.href = adresse;
   lien.download = nom;

@@ -75,7 +75,7 @@ function fondDe(page: Page, selecteur: string) {
     const voile = /rgba\(15, 15, 17, ([\d.]+)\)/.exec(s.backgroundImage);
     return {
       voile: voile ? Number(voile[1]) : null,
-      v: /decor\/image\?v=([^")]+)/.exec(s.backgroundImage)?.[1] ?? null,
+      v: /decor\/image\?v=([^")&]+)/.exec(s.backgroundImage)?.[1] ?? null,
       repetition: s.backgroundRepeat, taille: s.backgroundSize, attache: s.backgroundAttachment, position: s.backgroundPosition,
     };
   }, selecteur);
@@ -112,7 +112,7 @@ test('chosen through the desktop chooser, the backdrop lies behind the grid unde
   // The cards stay opaque; only the image is veiled.
   assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('#grid .card')!).opacity), '1');
   const image = await page.evaluate(async (v) => {
-    const r = await fetch(`/api/decor/image?v=${v}`);
+    const r = await (globalThis as any).requeteDeLaStation(`/api/decor/image?v=${v}`);
     return [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength > 0];
   }, etat.v);
   assert.deepEqual(image, [200, 'image/png', true]);
@@ -186,7 +186,7 @@ test('a refused image: its reason in a message box, the backdrop unchanged; a ca
 
   // A path the page makes up itself is not the chooser's.
   const invente = await page.evaluate(async (chemin) => {
-    const r = await fetch('/api/decor', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ chemin }) });
+    const r = await (globalThis as any).requeteDeLaStation('/api/decor', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ chemin }) });
     return [r.status, (await r.json()).raison];
   }, logo);
   assert.deepEqual(invente, [400, "Choisis l'image avec « Choisir une image… » : ce chemin ne vient pas du sélecteur."]);

@@ -2,6 +2,7 @@
 // content area and on the welcome screen, under a veil of the application's
 // background colour, and its controls in the settings window. The screen always
 // shows what the server holds: every change lays the backdrop again from it.
+import { avecLAcces } from '../cadre/acces.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { inscrireUneCarteDeReglages } from '../cadre/cartes-de-reglages.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
@@ -58,7 +59,7 @@ function poserSurLesZones(etat: EtatDuFond): void {
       for (const p of PROPRIETES) s.removeProperty(p);
       continue;
     }
-    s.setProperty('background-image', `linear-gradient(rgba(${VOILE_RVB}, ${voile}), rgba(${VOILE_RVB}, ${voile})), url("/api/decor/image?v=${adresse}")`);
+    s.setProperty('background-image', `linear-gradient(rgba(${VOILE_RVB}, ${voile}), rgba(${VOILE_RVB}, ${voile})), url("${avecLAcces(`/api/decor/image?v=${adresse}`)}")`);
     s.setProperty('background-repeat', placement === 'mosaique' ? 'no-repeat, repeat' : 'no-repeat, no-repeat');
     s.setProperty('background-size', placement === 'plein' ? '100% 100%, cover' : placement === 'mosaique' ? '100% 100%, auto' : '100% 100%, contain');
     s.setProperty('background-position', 'center, center');

@@ -83,7 +83,7 @@ after(async () => {
 /** The stream window of a station, with a recording stand-in of the shell's full-screen bridge. */
 async function fenetre(s: ServeurDEssai, o: { langue?: 'en' } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 520, height: 420 } });
-  await contexte.addCookies([(await secretLocal()).cookie(s.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(s.base) });
   await contexte.addInitScript(`(() => {
     const w = window; let plein = false; const ecoutes = [];
     w.__bascules = 0;

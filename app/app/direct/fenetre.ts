@@ -4,6 +4,7 @@
 // screen is the whole window's, through the shell's bridge. The layout keeps the
 // anchors the SDI output controls rely on: `videoEl`, the button row inside
 // `content`, and the mark `data-plein-ecran` on the full-screen buttons.
+import { avecLAcces } from '../cadre/acces.js';
 import { apiDeFenetre } from '../cadre/requete-de-fenetre.js';
 import { declarerDesVariables, operationDuPont } from '../cadre/etat.js';
 import {
@@ -198,7 +199,7 @@ export async function refresh(): Promise<void> {
       }
       return;
     }
-    const source = `/api/proxies/asset/${encodeURIComponent(String(etat.assetId ?? ''))}/stream`;
+    const source = avecLAcces(`/api/proxies/asset/${encodeURIComponent(String(etat.assetId ?? ''))}/stream`);
     if (etat.role === 'presenter') {
       if (lastRenderedRole !== 'presenter') { dessinerLePresentateur(source); lastRenderedRole = 'presenter'; }
       if (videoEl && !videoElInitialized) attacherLesRapports(videoEl);

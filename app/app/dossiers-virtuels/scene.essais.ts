@@ -29,7 +29,7 @@ export interface OptionsDePage {
 /** The main page, entered ("Commencer"), with the desktop shell's real bridge script. */
 export async function pageDuPoste(navigateur: Browser, base: string, journal: string[], o: OptionsDePage = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: o.largeur ?? 1360, height: o.hauteur ?? 860 } });
-  await contexte.addCookies([(await secretLocal()).cookie(base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(base) });
   if (o.pont !== false) await brancherLePont(contexte, base);
   await contexte.addInitScript(noterLesToasts);
   if (o.avant) await contexte.addInitScript(o.avant);

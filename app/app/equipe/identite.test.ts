@@ -45,7 +45,7 @@ after(async () => {
 
 async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
-  await contexte.addCookies([(await secretLocal()).cookie(s1.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(s1.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);

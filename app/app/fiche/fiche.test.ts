@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -171,7 +171,7 @@ test('a tile opens its card at once with one stream request; the player waits pa
   });
   assert.deepEqual({ ...lecteur, src: undefined }, { paused: true, t: 0, controls: false, marque: String(id), toile: true, src: undefined });
   const ligne = (await lignes()).find((f) => f.id === id);
-  assert.equal(lecteur.src, `/api/proxies/asset/${id}/stream?v=${String(ligne.proxy_completed_at).replace(/\D/g, '')}`);
+  assert.equal(sansLAcces(String(lecteur.src)), `/api/proxies/asset/${id}/stream?v=${String(ligne.proxy_completed_at).replace(/\D/g, '')}`);
   assert.deepEqual([...new Set(flux)].length, 1, flux.join('\n'));
   assert.equal(flux.length, 1, `one GET of the stream per proxy version:\n${flux.join('\n')}`);
   // The video card: header, tabs (Son shows the loudness block, Image has nothing shown yet), no rotation.

@@ -3,6 +3,7 @@
 // A new proxy of the same file keeps the position and the play state; any other
 // file gets a newly built element at 0 (the meter may tie it to an audio graph,
 // which an element allows once in its life).
+import { avecLAcces } from '../cadre/acces.js';
 import { appeler } from '../cadre/crochets.js';
 import { api, ErreurDeRequete, escapeHtmlText } from '../cadre/requete.js';
 import { extensionDe, formatBytes, versionProxy } from '../bibliotheque/formats.js';
@@ -24,7 +25,7 @@ type Enregistrement = Pick<FicheDAsset, 'id' | 'media_type' | 'proxy_status' | '
 const zone = () => document.getElementById('viewerMedia');
 
 export function adresseDuFlux(f: { id: number; [champ: string]: unknown }): string {
-  return `${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/stream${versionProxy(f)}`;
+  return avecLAcces(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/stream${versionProxy(f)}`);
 }
 
 /** The element in place: the first image, video or audio of the area, the wipe's layer aside. */
@@ -221,7 +222,7 @@ function imageDuFormat(f: Enregistrement): string {
   const ext = extensionDe(f);
   if (!ext) return '';
   const logo = globalThis.FAMILLE_PAR_EXTENSION?.[ext]?.logo;
-  const src = logo ? `img/formats/${encodeURIComponent(logo)}.png` : `${globalThis.API_BASE ?? '/api'}/icones/${encodeURIComponent(ext)}`;
+  const src = logo ? `img/formats/${encodeURIComponent(logo)}.png` : avecLAcces(`${globalThis.API_BASE ?? '/api'}/icones/${encodeURIComponent(ext)}`);
   return `<img class="fiche-format-image" width="72" height="72" alt="" src="${escaperAttr(src)}">`;
 }
 
@@ -332,7 +333,7 @@ export function renderNativeProxySection(f: FicheDAsset): string {
   let corps: string;
   if (statut === 'ready') {
     corps = `<div class="fiche-ligne">${escapeHtmlText(formatBytes(f.native_proxy_size_bytes))}</div>
-    <a class="btn fiche-large" href="${escaperAttr(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/native`)}" download>Ouvrir en externe</a>`;
+    <a class="btn fiche-large" href="${escaperAttr(avecLAcces(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(f.id)}/native`))}" download>Ouvrir en externe</a>`;
   } else if (statut === 'processing') corps = `<div class="fiche-ligne">Génération en cours… ${Number(f.native_proxy_progress) || 0}%</div>`;
   else if (statut === 'error') corps = '<div class="fiche-ligne fiche-erreur">Échec de la génération du proxy natif.</div>';
   else corps = '<div class="fiche-ligne fiche-pale">En attente…</div>';

@@ -2,6 +2,7 @@
 // watermark, a one-frame preview of what is on screen (350 ms after the last
 // change, the request in flight aborted), save and removal, each followed by a new
 // proxy of the file, and the detached preview window for a second screen.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { appeler, estPublie, publierLeModule } from '../cadre/crochets.js';
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { API_BASE, api, escapeHtmlText, showToast } from '../cadre/requete.js';
@@ -437,7 +438,7 @@ export async function fgApercu(): Promise<void> {
   statut('Rendu en cours…');
   const seconde = instant();
   try {
-    const r = await fetch(`${API_BASE}/assets/${id}/filigrane/apercu`, {
+    const r = await requeteDeLaStation(`${API_BASE}/assets/${id}/filigrane/apercu`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ reglage: fgReglage(), seconde, destinataire: valeur('fgDestinataire'), version: valeur('fgVersion') }),

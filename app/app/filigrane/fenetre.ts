@@ -2,6 +2,7 @@
 // asks the local server every 600 ms for the version of its file's last preview
 // and downloads the picture only when that version changed. It reads a numeric
 // port and asset from its address and talks only to the loopback address.
+import { requeteDeLaStation } from '../cadre/acces.js';
 
 export const PERIODE_MS = 600;
 
@@ -32,12 +33,12 @@ function demarrer(): void {
     if (enCours) return;
     enCours = true;
     try {
-      const r = await fetch(`${base}/apercu-etat`, { cache: 'no-store' });
+      const r = await requeteDeLaStation(`${base}/apercu-etat`, { cache: 'no-store' });
       if (!r.ok) return;
       const version = Number((await r.json())?.version);
       if (!version || version === vue) return;
       vue = version;
-      const i = await fetch(`${base}/apercu-dernier`, { cache: 'no-store' });
+      const i = await requeteDeLaStation(`${base}/apercu-dernier`, { cache: 'no-store' });
       if (!i.ok) return;
       const octets = await i.blob();
       if (objet) URL.revokeObjectURL(objet);

@@ -64,7 +64,7 @@ after(async () => {
 
 async function contexte(annonces: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await navigateur.newContext({ viewport: { width: 1280, height: 800 } });
-  await ctx.addCookies([(await secretLocal()).cookie(`http://127.0.0.1:${port}`)]);
+  await ctx.addInitScript({ content: (await secretLocal()).acces(`http://127.0.0.1:${port}`) });
   await ctx.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
     const reponse = await route.fetch();
     await route.fulfill({ response: reponse, body: avecLesModules(await reponse.text()) });

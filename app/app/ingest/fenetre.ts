@@ -3,6 +3,7 @@
 // job is resumed, certified, downloaded or removed. Also the verification of a
 // watched folder against its ASC MHL history and the downloads the server offers.
 // Nothing is copied or hashed here: every action goes through the local server.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { declarerDesVariables, injecterLeStyle, operationDuPont, type Dossier } from '../cadre/etat.js';
 import { appeler, publierLeModule } from '../cadre/crochets.js';
 import { API_BASE, api, showToast } from '../cadre/requete.js';
@@ -588,7 +589,7 @@ export async function deleteIngestJobHistory(jobUuid: string): Promise<void> {
 export async function enregistrerFichierApi(chemin: string, nomFichier: string): Promise<void> {
   let reponse: Response;
   try {
-    reponse = await fetch(API_BASE + chemin);
+    reponse = await requeteDeLaStation(API_BASE + chemin);
     if (!reponse.ok) {
       let erreur = '';
       try {

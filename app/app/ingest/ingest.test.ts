@@ -62,7 +62,7 @@ async function tacheFinie(sources: string[], destination: string): Promise<strin
 /** The main page with a bridge: `__choix` answers the folder dialogs in turn; dropped items have no path. */
 async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 }, acceptDownloads: true });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);

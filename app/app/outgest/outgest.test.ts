@@ -52,7 +52,7 @@ function projet(nom: string, fichiers: Record<string, string>, absents: string[]
 
 async function page(langue: 'fr' | 'en' = 'fr'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 860 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);
@@ -148,7 +148,7 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
 
   // A delivery closed while it wrote its documents (every file verified, no certificate on record): its line offers the resume.
   const sansDocuments = await p.evaluate(async () => {
-    const h = await (await fetch('/api/outgest/historique')).json();
+    const h = await (await (globalThis as any).requeteDeLaStation('/api/outgest/historique')).json();
     return h.find((l: any) => l.job_label !== 'Livraison A' && l.restants === 0).job_uuid as string;
   });
   serveur.db.prepare('UPDATE outgest_rapports SET csv_disque = NULL, certificat_disque = NULL, certificat_local = NULL WHERE job_uuid = ?').run(sansDocuments);
@@ -160,7 +160,7 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   // Only the first delivery of A shows no remaining file until the vanished file is looked at: resume it from its line.
   const ligneA = p.locator('#ogHistoListe .og-h-ligne', { hasText: 'Livraison A' });
   await p.evaluate(async () => {
-    const h = await (await fetch('/api/outgest/historique')).json();
+    const h = await (await (globalThis as any).requeteDeLaStation('/api/outgest/historique')).json();
     (window as any).__uuidA = h.find((l: any) => l.job_label === 'Livraison A').job_uuid;
   });
   assert.equal(await ligneA.count(), 1);

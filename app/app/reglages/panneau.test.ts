@@ -56,7 +56,7 @@ const stocker = (chemin: string, corps: unknown) => serveur.appel(chemin, { meth
 /** The main page entered, with what the test gives set before any module loads. */
 async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);

@@ -1,5 +1,6 @@
 // The marker files, saved under the card's own file name (the server's
 // header name is not used): the base name, a suffix, the extension.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { showToast } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
 
@@ -8,7 +9,7 @@ const nomDeBase = (nom: string) => String(nom ?? '').replace(/\.[^.]+$/, '');
 export async function downloadMarkerExport(assetId: number, fileName: string, format: string, extension: string, label: string, suffixe = ''): Promise<void> {
   let octets: Blob;
   try {
-    const r = await fetch(`/api/markers/asset/${encodeURIComponent(assetId)}/${format}`);
+    const r = await requeteDeLaStation(`/api/markers/asset/${encodeURIComponent(assetId)}/${format}`);
     if (!r.ok) throw new Error(String(r.status));
     octets = await r.blob();
   } catch {

@@ -368,7 +368,7 @@ test('the badge "9+" at 10 unread messages, the chat and stream buttons shown, t
   await attendreLeToast(page, 'Conversion envoyée — Rec.709 (1500 Ko en 2 part(s)).');
   await page.unroute('**/api/collaboration/conversion');
   // A refusal: the server's own sentence.
-  const phrase = await page.evaluate(async () => (await (await fetch('/api/collaboration/conversion', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"assetId":999999}' })).json()).error);
+  const phrase = await page.evaluate(async () => (await (await (globalThis as any).requeteDeLaStation('/api/collaboration/conversion', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"assetId":999999}' })).json()).error);
   assert.ok(typeof phrase === 'string' && phrase.length > 0);
   await page.evaluate(() => (window as any).envoyerLaConversionAuClient(999999));
   await attendreLeToast(page, phrase);

@@ -64,7 +64,7 @@ const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unkn
 
 async function page(): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
-  await contexte.addCookies([(await secretLocal()).cookie(serveur.base)]);
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);

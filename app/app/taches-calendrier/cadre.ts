@@ -7,6 +7,7 @@
 // order. What the later parts of the module draw (the home body, the calendars,
 // the archives, the task card and windows, the bell) are entries of `OPERATIONS`,
 // empty until they are built.
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { inscrireUneCommande, saisieDeTexte } from '../cadre/commandes.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { OPERATIONS } from './operations.js';
@@ -53,7 +54,7 @@ export class RefusDuServeur extends Error {
 /** The module's own request helper: the page's `api` may not exist yet when the module starts. */
 export async function appel(chemin: string, options: RequestInit = {}): Promise<any> {
   const entetes = { 'Content-Type': 'application/json', ...((options.headers as Record<string, string> | undefined) ?? {}) };
-  const r = await fetch('/api' + chemin, { ...options, headers: entetes });
+  const r = await requeteDeLaStation('/api' + chemin, { ...options, headers: entetes });
   if (r.status === 204) return null;
   let corps: any = null;
   try { corps = JSON.parse(await r.text()); } catch { corps = null; }

@@ -2,6 +2,7 @@
 // asked once per asset and kept, then drawn for the bar's zoom window at about
 // one bucket per pixel. A drawn canvas is redrawn only when its width changes,
 // its bitmap no longer matches it, or the bar asks (rebuild, zoom, window shift).
+import { requeteDeLaStation } from '../cadre/acces.js';
 import { appeler } from '../cadre/crochets.js';
 import { declarerDesVariables } from '../cadre/etat.js';
 import { CacheDOndes, ONDE_MUETTE, parsePeaksBinary, type EtatDOnde, type WaveformData } from './pics.js';
@@ -44,7 +45,7 @@ export function loadWaveformForAsset(assetId: number, peaksUrl: string): void {
   enVol.add(assetId);
   void (async () => {
     try {
-      const r = await fetch(peaksUrl, { cache: 'no-store' });
+      const r = await requeteDeLaStation(peaksUrl, { cache: 'no-store' });
       if (r.status === 404) {
         let corps: unknown = null;
         try { corps = await r.json(); } catch { corps = null; }

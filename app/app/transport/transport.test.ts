@@ -680,7 +680,7 @@ test('the waveform of a tone then silence: the route\'s bytes, the drawing, zoom
   assert.equal(await champDeLOnde(page), 'prete');
   // The bytes of the route: one bucket per 10 ms of the decoded sound.
   const pics = await page.evaluate(async (n) => {
-    const r = await fetch(`/api/proxies/asset/${n}/peaks?essai=1`);
+    const r = await (globalThis as any).requeteDeLaStation(`/api/proxies/asset/${n}/peaks?essai=1`);
     const b = new Uint8Array(await r.arrayBuffer());
     const v = new DataView(b.buffer);
     const q = new Int16Array(b.buffer, 32);

@@ -10,7 +10,7 @@ import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, clip, ffmpeg, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -84,7 +84,7 @@ const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unkn
 async function nouvellePage(): Promise<{ page: Page; tetes: string[] }> {
   const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
   const tetes: string[] = [];
-  page.on('request', (r) => { if (r.method() === 'HEAD' && r.url().includes('/avant')) tetes.push(new URL(r.url()).pathname + new URL(r.url()).search); });
+  page.on('request', (r) => { if (r.method() === 'HEAD' && r.url().includes('/avant')) tetes.push(sansLAcces(new URL(r.url()).pathname + new URL(r.url()).search)); });
   await page.waitForSelector(tuile(ids[VIDEO]));
   return { page, tetes };
 }
@@ -235,7 +235,7 @@ test('paused: every seek shows the same frame in both layers; a rate change is c
   await allumer(page);
   let vu = await etat(page);
   assert.equal(vu.avant, 'video');
-  assert.equal(vu.src, `/api/proxies/asset/${id}/avant?v=${String((await lignes()).find((f) => f.id === id).proxy_completed_at).replace(/\D/g, '')}`);
+  assert.equal(sansLAcces(String(vu.src)), `/api/proxies/asset/${id}/avant?v=${String((await lignes()).find((f) => f.id === id).proxy_completed_at).replace(/\D/g, '')}`);
   assert.ok(vu.barre && vu.ouvert && vu.etiquettes === 2);
   const calque = await page.$eval('#voletAvant', (a) => {
     const v = a as HTMLVideoElement;

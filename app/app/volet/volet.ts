@@ -3,6 +3,7 @@
 // second, muted player slaved to the main one frame by frame; both previews come
 // from the same encode, so the same time is the same frame in both. The on state,
 // the cut and the memory of answers belong to the page, not to one card.
+import { avecLAcces } from '../cadre/acces.js';
 import { versionProxy } from '../bibliotheque/formats.js';
 import {
   cleDuVolet, corrigerLaDerive, fractionBornee, imagesParSeconde, texteDesParts, voletConversion, VOLET_MEMOIRE_MAX, VOLET_TYPES, type LigneDuVolet,
@@ -46,7 +47,7 @@ function ligneOuverte(): LigneDuVolet | null {
 
 /** The earlier file's address: from the id and the proxy version only. */
 export function adresseAvant(f: LigneDuVolet): string {
-  return `${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(Number(f.id))}/avant${versionProxy(f)}`;
+  return avecLAcces(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(Number(f.id))}/avant${versionProxy(f)}`);
 }
 
 /** The main picture of the area: the card's own image or video, never the overlay nor a panel's format picture. */

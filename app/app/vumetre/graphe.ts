@@ -6,6 +6,7 @@
 // shadow mode, when the stream has more channels than the element exposes, plays
 // the decoded stream itself in step with the muted element, every channel at
 // equal level on both speakers.
+import { avecLAcces, requeteDeLaStation } from '../cadre/acces.js';
 import { computeLevelsFromSamples, type ChannelLevels } from './niveaux.js';
 import {
   FENETRE_DE_NIVEAU, fenetreDuTampon, libellesDesCanaux, METER_MAX_DECODED_BYTES, texteDuRefus, VITESSE_AUDIBLE_MAX,
@@ -137,7 +138,7 @@ export function libererLeGraphe(demuter: boolean): void {
 export async function probeMeterAudioInfo(assetId: number | null, signal?: AbortSignal): Promise<InfosAudio | null> {
   if (assetId === null) return null;
   try {
-    const r = await fetch(`${globalThis.API_BASE ?? '/api'}/assets/${encodeURIComponent(assetId)}/audio-info`, { cache: 'no-store', signal });
+    const r = await requeteDeLaStation(`${globalThis.API_BASE ?? '/api'}/assets/${encodeURIComponent(assetId)}/audio-info`, { cache: 'no-store', signal });
     if (!r.ok) return null;
     return (await r.json()) as InfosAudio;
   } catch (e) {
@@ -166,7 +167,7 @@ export async function decodeAudioBufferForMeter(streamUrl: string, taux: number,
 function adresseDuFlux(assetId: number): string {
   const ligne = (globalThis.assets ?? []).find((a: { id: unknown }) => String(a.id) === String(assetId));
   const version = ligne ? (versionProxy(ligne) ?? '') : '';
-  return `${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(assetId)}/stream${version}`;
+  return avecLAcces(`${globalThis.API_BASE ?? '/api'}/proxies/asset/${encodeURIComponent(assetId)}/stream${version}`);
 }
 
 /** Channel counts the engine folds onto two speakers by its own speaker rules. */

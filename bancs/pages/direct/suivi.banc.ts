@@ -51,7 +51,7 @@ try {
 
   const fenetre = async (s: ServeurDEssai): Promise<Page> => {
     const contexte = await navigateur.newContext({ viewport: { width: 520, height: 420 } });
-    await contexte.addCookies([(await secretLocal()).cookie(s.base)]);
+    await contexte.addInitScript({ content: (await secretLocal()).acces(s.base) });
     const page = await contexte.newPage();
     await page.goto(s.base + '/stream-window.html');
     return page;
