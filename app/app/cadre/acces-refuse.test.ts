@@ -4,6 +4,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -70,14 +72,35 @@ test('a page without the right secret says once, in its language, that it cannot
   }
 });
 
-test('with the right secret, no such notice', async () => {
+test('with the right secret, no such notice; the access never goes to another origin, even one of this machine', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, serveur.base, journal);
+  const recus: string[] = [];
+  const ailleurs = createServer((req, rep) => {
+    recus.push(`${req.url} ${JSON.stringify(req.headers)}`);
+    rep.setHeader('access-control-allow-origin', '*');
+    rep.end('{}');
+  });
+  await new Promise<void>((ok) => ailleurs.listen(0, '127.0.0.1', () => ok()));
   try {
     // A pass of the poll loop answered: the page reaches the station.
     await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/projects' && r.status() === 200);
     assert.equal(await page.locator('#avisAcces').count(), 0);
+    const autre = `http://127.0.0.1:${(ailleurs.address() as AddressInfo).port}`;
+    const vu = await page.evaluate(async (autre) => {
+      const w = window as any;
+      await w.requeteDeLaStation(`${autre}/api/folders`);
+      return { propre: w.avecLAcces('/api/icones/mov'), etrangere: w.avecLAcces(`${autre}/api/icones/mov`), page: w.avecLAcces('img/formats/mov.png') };
+    }, autre);
+    assert.match(vu.propre, /^\/api\/icones\/mov\?acces=[\w-]{43}$/);
+    assert.equal(vu.etrangere, `${autre}/api/icones/mov`);
+    assert.equal(vu.page, 'img/formats/mov.png');
+    assert.equal(recus.length, 1);
+    const { secret } = await secretLocal();
+    const lecture = vu.propre.split('acces=')[1]!;
+    assert.ok(!recus[0]!.includes('x-brisel-secret') && !recus[0]!.includes(secret) && !recus[0]!.includes(lecture), recus[0]);
   } finally {
     await page.context().close();
+    await new Promise((ok) => ailleurs.close(ok));
   }
 });
