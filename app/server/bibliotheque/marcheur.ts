@@ -64,7 +64,8 @@ const OUVERTURE = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 /** Heads of one folder's stills, gathered into one buffer that crosses to the walk. */
 class Tetes {
-  private octets = Buffer.allocUnsafeSlow(64 * 1024);
+  /** Grown as heads come (most stills of a first scan give a whole head, many give a few bytes): what crosses is its used part. */
+  private octets = Buffer.allocUnsafeSlow(4096);
   private pos = 0;
   private readonly indices: number[] = [];
   private readonly debuts: number[] = [0];
@@ -101,7 +102,7 @@ class Tetes {
       let lus: number;
       let fin: boolean;
       try {
-        ({ lus, fin } = remplirDepuisLeDebut(fd, tampon, this.longueur));
+        ({ lus, fin } = remplirDepuisLeDebut(fd, tampon, this.longueur, s.size));
       } catch {
         // Unread: the walk tries it itself.
         return etat;
@@ -156,10 +157,12 @@ function lister(n: number, dossier: string, tete: number, tetesMax: number): Rep
   }
   const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
   const tetes = seules?.size ? new Tetes(tete, tetesMax) : null;
+  // join() of a folder and a bare name (a listing holds no separator, no "." or "..") is the folder's normal form, a separator, the name.
+  const prefixe = join(dossier, 'x').slice(0, -1);
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
-    const chemin = join(dossier, noms[i]);
+    const chemin = prefixe + noms[i];
     try {
       // A new still is opened anyway for its head: its size and time come with it.
       const lu = tetes && seules!.has(i) && tetes.place ? tetes.lire(i, chemin) : null;

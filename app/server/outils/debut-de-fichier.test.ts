@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, fstatSync, mkdtempSync, openSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { lireLeDebutDuFichier } from './debut-de-fichier.js';
+import { lireLeDebutDuFichier, remplirDepuisLeDebut } from './debut-de-fichier.js';
 
 test("a file of another owner is read all the same, the ordinary way, when its access time may not be kept", (t) => {
   if (process.getuid?.() !== 0) {
@@ -27,4 +27,35 @@ test("a file of another owner is read all the same, the ordinary way, when its a
   const r = spawnSync(process.execPath, ['--input-type=module', '-e', code], { uid: 65534, gid: 65534, cwd: dossier, encoding: 'utf8' });
   assert.equal(r.status, 0, r.stderr);
   assert.equal(r.stdout, 'tête du fichie');
+});
+
+test('given the size its descriptor reports, a head is read as without it, and a file whose bytes are all read is not read once more', () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-debut-'));
+  for (const { cas, contenu, n } of [
+    { cas: 'empty', contenu: '', n: 16 },
+    { cas: 'shorter than the head', contenu: 'x', n: 16 },
+    { cas: 'exactly the head', contenu: '0123456789abcdef', n: 16 },
+    { cas: 'longer than the head', contenu: '0123456789abcdefghij', n: 16 },
+  ]) {
+    const fichier = join(dossier, `${cas}.jpg`);
+    writeFileSync(fichier, contenu);
+    const fd = openSync(fichier, 'r');
+    try {
+      const sans = Buffer.alloc(n);
+      const avec = Buffer.alloc(n);
+      const attendu = remplirDepuisLeDebut(fd, sans, n);
+      assert.deepEqual(remplirDepuisLeDebut(fd, avec, n, fstatSync(fd).size), attendu, cas);
+      assert.deepEqual(avec, sans, cas);
+    } finally {
+      closeSync(fd);
+    }
+  }
+  // A descriptor that refuses every read (a folder's): with a size of 0 nothing is asked of it.
+  const fd = openSync(dossier, 'r');
+  try {
+    assert.throws(() => remplirDepuisLeDebut(fd, Buffer.alloc(16)), { code: 'EISDIR' });
+    assert.deepEqual(remplirDepuisLeDebut(fd, Buffer.alloc(16), 16, 0), { lus: 0, fin: true });
+  } finally {
+    closeSync(fd);
+  }
 });

@@ -24,10 +24,15 @@ export function ouvrirPourLire(chemin: string, drapeaux: number = constants.O_RD
   return openSync(chemin, drapeaux);
 }
 
-/** Fills `tampon` from the start of the open file `fd`, up to `n` bytes; `fin` when the file ended first. */
-export function remplirDepuisLeDebut(fd: number, tampon: Buffer, n = tampon.length): { lus: number; fin: boolean } {
+/**
+ * Fills `tampon` from the start of the open file `fd`, up to `n` bytes; `fin` when the file ended first.
+ * `taille`: the file's size as its open descriptor gave it (fstat), when the caller has it: once that
+ * many bytes are read, the file has ended, without one more read to find it empty.
+ */
+export function remplirDepuisLeDebut(fd: number, tampon: Buffer, n = tampon.length, taille?: number): { lus: number; fin: boolean } {
   let lus = 0;
   while (lus < n) {
+    if (taille !== undefined && lus >= taille) return { lus, fin: true };
     const k = readSync(fd, tampon, lus, n - lus, lus);
     if (k <= 0) return { lus, fin: true };
     lus += k;
