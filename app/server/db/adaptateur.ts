@@ -187,6 +187,15 @@ function lier(v: unknown): unknown {
   return v;
 }
 
+/** The values of a call as the engine binds them: the call's own list when none needs changing (a batch of rows binds hundreds). */
+function lierTout(params: unknown[]): unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v === undefined || typeof v === 'boolean') return params.map(lier);
+  }
+  return params;
+}
+
 // The thread that folds the journal into the file, shared by every handle of the process.
 let ouvrier: Worker | null = null;
 /** The thread could not run: every write point folds on the event loop instead. */
@@ -931,7 +940,7 @@ class Instruction implements Statement {
 
   run(...params: unknown[]): ResultatDeRun {
     const st = this.adaptateur.compiler(this.sql);
-    const valeurs = params.map(lier);
+    const valeurs = lierTout(params);
     let info: Database.RunResult;
     if (st.reader) {
       // A statement that returns rows (RETURNING, a pragma): step it, discard the rows.
@@ -947,7 +956,7 @@ class Instruction implements Statement {
 
   get<T extends Ligne = Ligne>(...params: unknown[]): T | undefined {
     const st = this.adaptateur.compiler(this.sql);
-    const valeurs = params.map(lier);
+    const valeurs = lierTout(params);
     if (!st.reader) {
       st.run(...valeurs);
       this.adaptateur.aModifie();
@@ -958,7 +967,7 @@ class Instruction implements Statement {
 
   all<T extends Ligne = Ligne>(...params: unknown[]): T[] {
     const st = this.adaptateur.compiler(this.sql);
-    const valeurs = params.map(lier);
+    const valeurs = lierTout(params);
     if (!st.reader) {
       st.run(...valeurs);
       this.adaptateur.aModifie();
