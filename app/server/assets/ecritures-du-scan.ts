@@ -131,6 +131,12 @@ export class LotDeLignes {
     this.garder('fichier', f.chemin);
   }
 
+  /** The row of a file that takes no probe (no duration, picture size, rate, codec or offset; readable): the values `fichier` would keep for it. */
+  fichierSansSonde(folderId: number, chemin: string, nom: string, extension: string, type: string, taille: number, modifieLe: string): void {
+    this.valeurs.push(folderId, chemin, nom, extension, type, taille, null, null, null, null, null, modifieLe, null, null);
+    this.garder('fichier', chemin);
+  }
+
   image(
     folderId: number, chemin: string, nom: string, extension: string, taille: number, modifieLe: string,
     orientation: number | null, dimensions: { width: number; height: number } | null, illisible: string | null = null,

@@ -164,7 +164,8 @@ export class Course {
   /** The walk found this path: counted, and its known row (if any) marked found and given back. */
   private trouver(chemin: string): LigneConnue | undefined {
     this.trouves++;
-    const connu = this.existing.get(chemin);
+    // A first scan knows no row: its paths are not looked up (each lookup hashes a new path).
+    const connu = this.existing.size ? this.existing.get(chemin) : undefined;
     if (connu) connu.trouve = true;
     return connu;
   }
@@ -392,10 +393,7 @@ export class Course {
     if (connu) console.log(`[scanner] « ${nom} » a changé depuis son indexation — fiche mise à jour.`);
     try {
       // Counted once written (the batch is written before the walk's next wait).
-      this.lot.fichier({
-        folderId: this.folderId, chemin, nom, extension: ext, type, taille: etat.size,
-        durationMs: null, width: null, height: null, fps: null, codec: null, modifieLe: this.isoDe(etat.mtimeMs), startOffsetSeconds: null,
-      });
+      this.lot.fichierSansSonde(this.folderId, chemin, nom, ext, type, etat.size, this.isoDe(etat.mtimeMs));
     } catch (e) {
       this.echecFichier(chemin, e);
     }
@@ -480,7 +478,7 @@ export class Course {
       }
       for (const image of singles) {
         if (this.arrete) return;
-        if (this.existing.has(image.fullPath)) continue;
+        if (this.existing.size && this.existing.has(image.fullPath)) continue;
         if (this.essouffle()) await this.respirer();
         const etat = etats.get(image.fullPath);
         let tete: TeteLue | null | undefined = tetes.get(image.fullPath);
