@@ -64,7 +64,7 @@ const OUVERTURE = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 /** Heads of one folder's stills, gathered into one buffer that crosses to the walk. */
 class Tetes {
-  /** Grown as heads come (most stills of a first scan give a whole head, many give a few bytes): what crosses is its used part. */
+  /** Grown as heads come in: a folder of small stills sends a few bytes across, not a fixed block. */
   private octets = Buffer.allocUnsafeSlow(4096);
   private pos = 0;
   private readonly indices: number[] = [];

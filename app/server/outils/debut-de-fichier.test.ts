@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, copyFileSync, fstatSync, mkdtempSync, openSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, fstatSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,8 +29,9 @@ test("a file of another owner is read all the same, the ordinary way, when its a
   assert.equal(r.stdout, 'tête du fichie');
 });
 
-test('given the size its descriptor reports, a head is read as without it, and a file whose bytes are all read is not read once more', () => {
+test('given the size its descriptor reports, a head is read as without it, and a file whose bytes are all read is not read once more', (t) => {
   const dossier = mkdtempSync(join(tmpdir(), 'brisel-debut-'));
+  t.after(() => rmSync(dossier, { recursive: true, force: true }));
   for (const { cas, contenu, n } of [
     { cas: 'empty', contenu: '', n: 16 },
     { cas: 'shorter than the head', contenu: 'x', n: 16 },
