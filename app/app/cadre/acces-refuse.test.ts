@@ -72,6 +72,33 @@ test('a page without the right secret says once, in its language, that it cannot
   }
 });
 
+test('the side windows without the secret say so too, rather than wait for ever', async () => {
+  const port = new URL(serveur.base).port;
+  const FENETRES = [
+    { adresse: '/stream-window.html', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES },
+    { adresse: '/call-window.html', langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES },
+    { adresse: `/filigrane-window.html?port=${port}&asset=1`, langue: 'fr', phrase: PHRASE_PAGE_SANS_ACCES },
+    { adresse: '/stream-window.html', langue: 'en', phrase: 'This page is not allowed to reach the Brisel station: the library cannot be shown.' },
+  ];
+  for (const f of FENETRES) {
+    const contexte = await navigateur.newContext({ viewport: { width: 900, height: 600 } });
+    try {
+      const page = await contexte.newPage();
+      page.setDefaultTimeout(ATTENTE_MS);
+      await page.addInitScript((l) => localStorage.setItem('brisel-langue', l), f.langue);
+      await page.goto(serveur.base + f.adresse);
+      await page.waitForSelector('#avisAcces');
+      await page.waitForFunction((t) => document.querySelector('#avisAcces .phrase')?.textContent === t, f.phrase);
+      // Its polling goes on being refused: one notice.
+      await page.waitForResponse((r) => r.status() === 401 && new URL(r.url()).pathname.startsWith('/api/'));
+      assert.equal(await page.locator('#avisAcces').count(), 1, f.adresse);
+      await page.screenshot({ path: join(CAPTURES, `fenetre-${f.langue}-${f.adresse.replace(/[^a-z]+/gi, '-')}.png`) });
+    } finally {
+      await contexte.close();
+    }
+  }
+});
+
 test('with the right secret, no such notice; the access never goes to another origin, even one of this machine', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, serveur.base, journal);

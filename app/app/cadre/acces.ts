@@ -76,10 +76,66 @@ export function avecLAcces(adresse: string): string {
   return `${corps}${corps.includes('?') ? '&' : '?'}${PARAMETRE_ACCES}=${lecture}${diese < 0 ? '' : adresse.slice(diese)}`;
 }
 
-/** `fetch` of one of the station's routes with the page's access in its header. */
-export function requeteDeLaStation(adresse: string, options: RequestInit = {}): Promise<Response> {
+/** The local server's refusal of a request that does not carry this station's local secret. */
+export const PHRASE_SECRET_ABSENT = "Accès refusé : cette requête ne porte pas le secret local de Brisel.";
+export const PHRASE_PAGE_SANS_ACCES = "Cette page n'est pas autorisée à joindre la station Brisel : la bibliothèque ne peut pas s'afficher.";
+export const CONSEIL_PAGE_SANS_ACCES = "Ouvre-la depuis l'application Brisel, ou avec l'adresse complète que Brisel affiche à son démarrage (elle se termine par « ?secret=… »).";
+
+const STYLE_AVIS_ACCES = `
+#avisAcces {
+  position: fixed; left: 50%; top: 64px; z-index: 2001;
+  transform: translateX(-50%); max-width: min(640px, calc(100vw - 48px));
+  padding: 14px 20px; border-radius: 10px;
+  background: #8a1c1c; color: #fff; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.5);
+  font: 600 14px/1.45 var(--police, system-ui, sans-serif); text-align: center;
+}
+#avisAcces .conseil { display: block; margin-top: 6px; font-weight: 400; opacity: 0.92; }
+`;
+
+/**
+ * A page that has no access to the station (opened without its local secret, or with a
+ * wrong one): every request is refused, so it says so once, in a lasting notice, rather
+ * than showing a library that looks empty or a side window that waits for ever.
+ */
+export function poserLAvisDAcces(): void {
+  try {
+    if (document.getElementById('avisAcces')) return;
+    if (!document.getElementById('style-avis-acces')) {
+      const style = document.createElement('style');
+      style.id = 'style-avis-acces';
+      style.textContent = STYLE_AVIS_ACCES;
+      document.head.appendChild(style);
+    }
+    const el = document.createElement('div');
+    el.id = 'avisAcces';
+    el.setAttribute('role', 'alert');
+    const phrase = document.createElement('span');
+    phrase.className = 'phrase';
+    phrase.textContent = PHRASE_PAGE_SANS_ACCES;
+    const conseil = document.createElement('span');
+    conseil.className = 'conseil';
+    conseil.textContent = CONSEIL_PAGE_SANS_ACCES;
+    el.append(phrase, conseil);
+    document.body.appendChild(el);
+  } catch {
+    // No document (a worker): nothing to show.
+  }
+}
+
+/**
+ * `fetch` of one of the station's routes with the page's access in its header; the
+ * station's refusal for want of access puts up the page's notice.
+ */
+export async function requeteDeLaStation(adresse: string, options: RequestInit = {}): Promise<Response> {
   const entetes = new Headers(options.headers);
   // Never to another origin: another port of this machine is another server.
-  if (estDeLaStation(adresse)) for (const [nom, valeur] of Object.entries(enteteDAcces())) if (!entetes.has(nom)) entetes.set(nom, valeur);
-  return fetch(adresse, { ...options, headers: entetes });
+  const station = estDeLaStation(adresse);
+  if (station) for (const [nom, valeur] of Object.entries(enteteDAcces())) if (!entetes.has(nom)) entetes.set(nom, valeur);
+  const reponse = await fetch(adresse, { ...options, headers: entetes });
+  if (station && reponse.status === 401) {
+    void reponse.clone().json().then((corps: unknown) => {
+      if ((corps as { error?: unknown } | null)?.error === PHRASE_SECRET_ABSENT) poserLAvisDAcces();
+    }, () => {});
+  }
+  return reponse;
 }

@@ -43,7 +43,6 @@ export async function api<T = any>(pathSuffix: string, options: RequestInit = {}
     corps = null;
   }
   if (reponse.status < 200 || reponse.status > 299) {
-    if (reponse.status === 401 && messageDuCorps(corps, reponse.status) === PHRASE_SECRET_ABSENT) poserLAvisDAcces();
     throw new ErreurDeRequete(messageDuCorps(corps, reponse.status), corps, reponse.status);
   }
   return corps as T;
@@ -103,46 +102,7 @@ function lireLAvisDEcriture(reponse: Response): void {
   poserLAvisDEcriture(cause);
 }
 
-/** The local server's refusal of a request that does not carry this station's local secret. */
-export const PHRASE_SECRET_ABSENT = "Accès refusé : cette requête ne porte pas le secret local de Brisel.";
-export const PHRASE_PAGE_SANS_ACCES = "Cette page n'est pas autorisée à joindre la station Brisel : la bibliothèque ne peut pas s'afficher.";
-export const CONSEIL_PAGE_SANS_ACCES = "Ouvre-la depuis l'application Brisel, ou avec l'adresse complète que Brisel affiche à son démarrage (elle se termine par « ?secret=… »).";
-
-const STYLE_AVIS_ACCES = `
-#avisAcces {
-  position: fixed; left: 50%; top: 64px; z-index: 2001;
-  transform: translateX(-50%); max-width: min(640px, calc(100vw - 48px));
-  padding: 14px 20px; border-radius: 10px;
-  background: #8a1c1c; color: #fff; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.5);
-  font: 600 14px/1.45 var(--police, system-ui, sans-serif); text-align: center;
-}
-#avisAcces .conseil { display: block; margin-top: 6px; font-weight: 400; opacity: 0.92; }
-`;
-
-/**
- * A page that has no access to the station (opened without its local secret, or with a
- * wrong one): every request is refused, so it says so once, in a lasting notice, rather
- * than showing a library that looks empty.
- */
-export function poserLAvisDAcces(): void {
-  try {
-    if (document.getElementById('avisAcces')) return;
-    injecterLeStyle('style-avis-acces', STYLE_AVIS_ACCES);
-    const el = document.createElement('div');
-    el.id = 'avisAcces';
-    el.setAttribute('role', 'alert');
-    const phrase = document.createElement('span');
-    phrase.className = 'phrase';
-    phrase.textContent = PHRASE_PAGE_SANS_ACCES;
-    const conseil = document.createElement('span');
-    conseil.className = 'conseil';
-    conseil.textContent = CONSEIL_PAGE_SANS_ACCES;
-    el.append(phrase, conseil);
-    document.body.appendChild(el);
-  } catch {
-    // No document (a worker): nothing to show.
-  }
-}
+export { CONSEIL_PAGE_SANS_ACCES, PHRASE_PAGE_SANS_ACCES, PHRASE_SECRET_ABSENT, poserLAvisDAcces } from './acces.js';
 
 const STYLE_TOAST = `
 #toast {
