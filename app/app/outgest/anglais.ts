@@ -119,6 +119,7 @@ export const MOTIFS: Motif[] = [
   { ...m(' entrée(s) · ', String.raw`^(\d+) entrée\(s\) · ([\s\S]*)$`, '$1 entry(ies) · $2'), phrases: [2] },
   m('Ne recopie que les ', String.raw`^Ne recopie que les (\d+) fichier\(s\) pas encore vérifié\(s\) — rebranche le disque d'abord$`, 'Copies again only the $1 file(s) not yet verified — plug the disk back in first'),
   m("Le certificat n'est plus à cet endroit : ", String.raw`^Le certificat n'est plus à cet endroit : ([\s\S]+)$`, 'The certificate is no longer at this place: $1'),
+  m("Ce navigateur n'ouvre pas les fichiers du disque ; le certificat est ici : ", String.raw`^Ce navigateur n'ouvre pas les fichiers du disque ; le certificat est ici : ([\s\S]+)$`, 'This browser does not open files of the disk; the certificate is here: $1'),
   m('Reprise : ', String.raw`^Reprise : (\d+) fichier\(s\) sur (\d+) à retraiter\.$`, 'Resume: $1 file(s) out of $2 to handle again.'),
   m(' entrée(s) sur ', String.raw`^(\d+) entrée\(s\) sur (\d+) semblent déjà être à l'arrivée$`, '$1 entry(ies) out of $2 seem already at the destination'),
   m(' fichier(s) porteraient le même nom à l', String.raw`^(\d+) fichier\(s\) porteraient le même nom à l'arrivée$`, '$1 file(s) would arrive under the same name'),

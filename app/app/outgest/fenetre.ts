@@ -472,8 +472,12 @@ export async function ogOuvrirCertificat(chemin: string): Promise<void> {
     return;
   }
   const ouvrir = operationDuPont('ouvrirFichier');
-  const ok = ouvrir ? await ouvrir(chemin) : false;
-  if (!ok) showToast(`Le certificat n'est plus à cet endroit : ${chemin}`);
+  // A plain browser opens no file of the disk: it says where the certificate lies, not that it is gone.
+  if (!ouvrir) {
+    showToast(`Ce navigateur n'ouvre pas les fichiers du disque ; le certificat est ici : ${chemin}`);
+    return;
+  }
+  if (!(await ouvrir(chemin))) showToast(`Le certificat n'est plus à cet endroit : ${chemin}`);
 }
 
 export async function ogOublier(jobUuid: string): Promise<void> {

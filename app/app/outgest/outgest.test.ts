@@ -111,6 +111,11 @@ test('plan, resolve, copy the others, end view, second pass, history, resume and
   await p.screenshot({ path: join(CAPTURES, '2-fin.png') });
   await p.click('#ogActions button:has-text("Voir le certificat")');
   assert.equal((await p.evaluate(() => (window as any).__ouverts)).length, 1);
+  // A plain browser, which opens no file of the disk, is told where the certificate lies, not that it is gone.
+  await p.evaluate(() => { const w = window as any; w.__ouvrir = w.briselNative.ouvrirFichier; delete w.briselNative.ouvrirFichier; });
+  await p.click('#ogActions button:has-text("Voir le certificat")');
+  await attendreQue(p, () => /^Ce navigateur n'ouvre pas les fichiers du disque ; le certificat est ici : \/.+\.html$/.test(document.getElementById('toast')?.textContent ?? ''));
+  await p.evaluate(() => { const w = window as any; w.briselNative.ouvrirFichier = w.__ouvrir; });
   await p.click('#ogActions button:has-text("Fermer")');
 
   // A folder with nothing set aside: the primary button, then a second pass.
