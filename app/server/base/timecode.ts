@@ -3,6 +3,12 @@
 
 const deux = (n: number) => String(n).padStart(2, '0');
 
+/** The number, from 0, of the first frame shown at `instant` seconds (the first one that starts there or after). */
+export function premiereImageALInstant(instant: number, fps: number | null | undefined): number {
+  const taux = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 25;
+  return Math.max(0, Math.ceil(Math.max(0, Number(instant) || 0) * taux - 1e-6));
+}
+
 /**
  * HH:MM:SS:FF, non-drop, of the first frame that starts at or after `instant`
  * seconds into the file (the frame FFmpeg keeps first after a seek there). A file
@@ -12,7 +18,7 @@ export function timecodeALaPremiereImage(instant: number, fps: number | null | u
   const taux = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : 25;
   const entier = Math.max(1, Math.round(taux));
   const depart = typeof departSecondes === 'number' && Number.isFinite(departSecondes) && departSecondes > 0 ? departSecondes : 0;
-  const premiere = Math.max(0, Math.ceil(Math.max(0, Number(instant) || 0) * taux - 1e-6));
+  const premiere = premiereImageALInstant(instant, taux);
   const jour = entier * 86_400;
   const images = (((Math.round(depart * entier) + premiere) % jour) + jour) % jour;
   const h = Math.floor(images / (entier * 3600));

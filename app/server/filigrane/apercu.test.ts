@@ -51,6 +51,20 @@ test('a sequence is previewed as a sequence: the frame at the chosen instant', a
   }
 });
 
+test('the burnt-in frame number of a preview reads the number of the frame shown, as the whole file burnt would read it there', async () => {
+  const source = join(racine, 'compte.mov');
+  assert.equal(spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25:duration=2', '-pix_fmt', 'yuv420p', source]).status, 0);
+  const id = ajouter({ file_path: source, file_name: 'compte.mov', extension: 'mov', media_type: 'video', fps: 25, duration_ms: 2000 });
+  for (const [seconde, premiere] of [[0, null], [1, 25], [1.52, 38]] as const) {
+    let args: string[] = [];
+    await rendreApercu(db, id, { reglage: { numeroImage: true }, seconde }, { surArguments: (a: string[]) => { args = a; } });
+    const graphe = args[args.indexOf('-vf') + 1]!;
+    const compte = /drawtext=[^,]*text='%\{frame_num\}'[^,]*/.exec(graphe)?.[0] ?? '';
+    assert.ok(compte, graphe);
+    assert.equal(/start_number=(\d+)/.exec(compte)?.[1] ?? null, premiere === null ? null : String(premiere), `${seconde} s`);
+  }
+});
+
 test('a render over its limit is killed and answers 422 with a sentence; nothing is left', async () => {
   const id = ajouter({ file_path: join(racine, 'LENT.mov'), file_name: 'LENT.mov', extension: 'mov', media_type: 'video' });
   const temporaire = join(racine, 'tmp');

@@ -5,7 +5,7 @@
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { timecodeALaPremiereImage } from '../base/timecode.js';
+import { premiereImageALInstant, timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
@@ -133,6 +133,8 @@ export async function rendreApercu(db: DatabaseAdapter, assetId: number, demande
     nom: asset.file_name, hauteur: HAUTEUR_APERCU, fps, date: dateFrancaise(),
     // The source's timecode at the frame shown, as the proxy burns it there.
     timecodeDepart: timecodeALaPremiereImage(seconde, fps, asset.start_offset_seconds),
+    // And the frame's number, as the burnt-in count reads it there.
+    imageDepart: premiereImageALInstant(seconde, fps),
     destinataire: texteOuNul(demande.destinataire), version: texteOuNul(demande.version),
     utilisateur: texteOuNul(demande.utilisateur), projet: texteOuNul(demande.projet),
   };

@@ -44,6 +44,8 @@ export interface ContexteFiligrane {
   hauteur?: number;
   fps?: number;
   timecodeDepart?: string;
+  /** The number of the first frame rendered (a preview taken at an instant of the file); 0 from the file's start. */
+  imageDepart?: number;
   nom?: string;
   timecode?: string | null;
   date?: string | null;
@@ -312,7 +314,8 @@ export function construireDans(reglage: ReglageFiligrane | null | undefined, con
     filtres.push(drawtext([...incrustation(), 'expansion=none', `textfile='${echapperChemin(chemin)}'`, 'x=16', 'y=16']));
   }
   if (r.numeroImage === true) {
-    filtres.push(drawtext([...incrustation(), "text='%{frame_num}'", 'x=w-text_w-16', 'y=16']));
+    const premiere = typeof contexte.imageDepart === 'number' && Number.isInteger(contexte.imageDepart) && contexte.imageDepart > 0 ? contexte.imageDepart : 0;
+    filtres.push(drawtext([...incrustation(), "text='%{frame_num}'", premiere ? `start_number=${premiere}` : null, 'x=w-text_w-16', 'y=16']));
   }
 
   // 6. The frame guides: drawn, never cropped.
