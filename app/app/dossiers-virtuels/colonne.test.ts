@@ -318,6 +318,11 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   await attendreLeToast(page, "« Alpha » est un dossier de versionning — ce qu'on y dépose devient une version de plus.");
   assert.deepEqual(derniere('PUT'), { methode: 'PUT', chemin: `/api/projects/${alpha}/versionning`, corps: { versionning: true } });
   await page.waitForSelector(`${ligne(alpha)} .projet-versions`);
+  // Hovered, with its count, its mark and its icons, the row still shows the start of its name.
+  await page.hover(`${ligne(alpha)} .projet-nom`);
+  await page.waitForSelector(`${ligne(alpha)} .projet-action`);
+  const largeurDuNom = await page.$eval(`${ligne(alpha)} .projet-nom`, (e) => e.getBoundingClientRect().width);
+  assert.ok(largeurDuNom >= 35, `le nom garde ${largeurDuNom} px`);
   await menu(alpha, 'Ce n’est plus un dossier de versionning');
   await attendreLeToast(page, '« Alpha » redevient un dossier virtuel ordinaire.');
   assert.deepEqual(derniere('PUT')?.corps, { versionning: false });
