@@ -323,6 +323,19 @@ test('the folder menu: its entries in order, each reaching its route, the absent
   await page.waitForSelector(`${ligne(alpha)} .projet-action`);
   const largeurDuNom = await page.$eval(`${ligne(alpha)} .projet-nom`, (e) => e.getBoundingClientRect().width);
   assert.ok(largeurDuNom >= 35, `le nom garde ${largeurDuNom} px`);
+  // At rest, a long name takes the ellipsis and the mark stays whole.
+  await page.mouse.move(900, 500);
+  await page.waitForSelector(`${ligne(alpha)} .projet-action`, { state: 'hidden' });
+  const auRepos = await page.$eval(ligne(alpha), (l) => {
+    const nom = l.querySelector('.projet-nom') as HTMLElement;
+    const texte = nom.textContent;
+    nom.textContent = '📂 Un dossier de versions au nom bien plus long que la colonne';
+    const marque = l.querySelector('.projet-versions') as HTMLElement;
+    const vu = { marqueEntiere: marque.scrollWidth <= marque.clientWidth, nomCoupe: nom.scrollWidth > nom.clientWidth };
+    nom.textContent = texte;
+    return vu;
+  });
+  assert.deepEqual(auRepos, { marqueEntiere: true, nomCoupe: true });
   await menu(alpha, 'Ce n’est plus un dossier de versionning');
   await attendreLeToast(page, '« Alpha » redevient un dossier virtuel ordinaire.');
   assert.deepEqual(derniere('PUT')?.corps, { versionning: false });
