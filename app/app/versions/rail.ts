@@ -116,7 +116,7 @@ function ligneDuRail(v: VersionDuRail, dureeMaxS: number, plein: boolean): strin
   return `<div class="${classes}" data-rail="ouvrir" data-id="${id}">`
     + `<button type="button" class="rail-coche${coche ? ' cochee' : ''}${plein && !coche ? ' fanee' : ''}" data-rail="cocher" data-id="${id}" title="Choisir cette version pour la comparaison">${coche ? '✓' : ''}</button>`
     + `<span class="rail-num">${v.ecartee ? '—' : `v${v.rang}`}</span>`
-    + `<span class="rail-nom"><span title="${e(v.nom)}" data-i18n-skip>${e(v.nom)}</span>${v.etiquette ? ` · <span class="rail-etiquette" data-i18n-skip>${e(v.etiquette)}</span>` : ''}</span>`
+    + `<span class="rail-nom"><span class="rail-fichier" title="${e(v.nom)}" data-i18n-skip>${e(v.nom)}</span>${v.etiquette ? `<span class="rail-sep"> · </span><span class="rail-etiquette" title="${e(v.etiquette)}" data-i18n-skip>${e(v.etiquette)}</span>` : ''}</span>`
     + `${piste(v, dureeMaxS)}<span class="rail-duree">${e(dureeCourte(v.duree_ms))}</span>`
     + `<span class="rail-date" title="${titreDate}">${date ? e(date) : '—'}${v.arrivee_estimee ? ' ~' : ''}</span></div>`;
 }

@@ -17,7 +17,11 @@ export const STYLE_DES_VERSIONS = `
 .rail-num { font-weight: 700; color: var(--succes, #2ECC71); }
 .rail-ligne.ecartee .rail-num { color: var(--texte-pale, #8b8b94); font-weight: 400; }
 .rail-nom { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.rail-etiquette { color: var(--accent-vif, #9B7AEA); }
+/* A long file name takes the ellipsis; the label after it stays in view. */
+.rail-nom:has(.rail-etiquette) { display: flex; min-width: 0; }
+.rail-nom .rail-fichier { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.rail-nom .rail-sep { flex: none; white-space: pre; }
+.rail-etiquette { color: var(--accent-vif, #9B7AEA); flex: 0 0 auto; max-width: 60%; overflow: hidden; text-overflow: ellipsis; }
 .rail-piste { position: relative; height: 10px; }
 .rail-piste.vide { border: 1px dashed #45454e; border-radius: 3px; box-sizing: border-box; overflow: hidden; }
 .rail-recu { height: 100%; background: rgba(245,166,35,0.35); }

@@ -39,6 +39,7 @@ before(async () => {
   // Same day, ISO form, later: v2 must come after v1.
   ranger.run(projet, ids['montage_v2 <b>"x".wav'], '2026-08-03T11:30:00.000Z');
   db.prepare('INSERT INTO versions_reglages (project_id, asset_id, ecartee, etiquette) VALUES (?, ?, 1, NULL)').run(projet, ids['brief_son.wav']);
+  db.prepare("INSERT INTO versions_reglages (project_id, asset_id, ecartee, etiquette) VALUES (?, ?, 0, 'coupe B')").run(projet, ids['montage_v1.wav']);
   db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, media_type, size_bytes, created_at, download_status, download_progress) VALUES ('c1', 'uuid-montage', 'montage_v3.wav', 'audio', 5452595, '2026-08-04 08:00:00', 'downloading', 40)").run();
   db.prepare("INSERT INTO remote_files (sync_uuid, project_sync_uuid, file_name, media_type, size_bytes, created_at) VALUES ('c2', 'uuid-montage', 'montage_v4.wav', 'audio', 1000, '2026-08-05 08:00:00')").run();
   db.prepare("INSERT INTO markers (asset_id, timestamp_seconds, comment, color) VALUES (?, 2, 'avant la coupe', '#E5484D'), (?, 5, 'dans la coupe', '#9B7AEA')").run(ids['montage_v1.wav'], ids['montage_v1.wav']);
@@ -68,9 +69,20 @@ test('the rail of the card: order across date forms, numbers, absent rows, count
     reussite: document.querySelector('#railVersions .rail-nom b') === null,
   }));
   assert.match(rail.tete, /VERSIONS\s*« Montage « final » »\s*4 versions · 2 pas encore chez toi · 1 écarté/);
-  assert.deepEqual(rail.lignes, [['—', 'brief_son.wav', false], ['v1', 'montage_v1.wav', false], ['v2', 'montage_v2 <b>"x".wav', true], ['v3', 'montage_v3.wav', false], ['v4', 'montage_v4.wav', false]]);
+  assert.deepEqual(rail.lignes, [['—', 'brief_son.wav', false], ['v1', 'montage_v1.wav · coupe B', false], ['v2', 'montage_v2 <b>"x".wav', true], ['v3', 'montage_v3.wav', false], ['v4', 'montage_v4.wav', false]]);
   assert.deepEqual(rail.etat, ['☁ 40\u00a0% · en cours', '☁ Demander']);
   assert.ok(rail.reussite, 'a file name is text, never markup');
+  // A long file name takes the ellipsis; its label stays in view after it.
+  const etiquette = await page.evaluate(() => {
+    const nom = document.querySelector('#railVersions .rail-nom:has(.rail-etiquette)') as HTMLElement;
+    (nom.querySelector('.rail-fichier') as HTMLElement).textContent = 'montage_v1_etalonnage_final_definitif_avec_le_son_mixe.wav';
+    const e = nom.querySelector('.rail-etiquette') as HTMLElement;
+    const cadre = nom.getBoundingClientRect();
+    const r = e.getBoundingClientRect();
+    return { dedans: r.width > 20 && r.right <= cadre.right + 0.5, entiere: e.scrollWidth <= e.clientWidth };
+  });
+  assert.deepEqual(etiquette, { dedans: true, entiere: true });
+  await page.evaluate(() => (window as any).openViewer((window as any).viewerAssetId));
   assert.equal(await page.textContent('[data-rail="cmp-lancer"], .cmp-bouton.attente'), 'Comparer — 2 à choisir');
   // The newer first: the older is still A.
   await page.click(`.rail-coche[data-id="${v2}"]`);
