@@ -248,3 +248,43 @@ describe('the picture', () => {
     assert.equal(plat.carte!.image!.verdictDominant, 'indecidable');
   });
 });
+
+describe('a cut in a test pattern', () => {
+  // testsrc2 at the engine's small size looks much the same from frame to frame: where A's frames are
+  // gone from B, every offset fits them loosely, and that must not move the bound the picture gives.
+  const coupes: [string, number, number][] = [
+    ['2 s removed at 4 s', 4, 6],
+    ['1.4 s removed at 2.6 s', 2.6, 4],
+  ];
+  before(async () => {
+    const sortie = ['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le'];
+    await ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=10', '-f', 'lavfi', '-i', 'anoisesrc=d=10:c=pink:r=48000:seed=3:a=0.3',
+      '-map', '0:v', '-map', '1:a', ...sortie, '-ac', '2', '-shortest', d('coupe-a.mov'));
+    for (const [, de, a] of coupes) {
+      await ffmpeg('-i', d('coupe-a.mov'), '-filter_complex',
+        `[0:v]trim=0:${de},setpts=PTS-STARTPTS[v0];[0:v]trim=${a},setpts=PTS-STARTPTS[v1];[v0][v1]concat=n=2:v=1:a=0[v];`
+        + `[0:a]atrim=0:${de},asetpts=PTS-STARTPTS[a0];[0:a]atrim=${a},asetpts=PTS-STARTPTS[a1];[a0][a1]concat=n=2:v=0:a=1[a]`,
+        '-map', '[v]', '-map', '[a]', ...sortie, d(`coupe-b-${de}.mov`));
+    }
+  });
+  for (const [nom, de, a] of coupes) {
+    test(`${nom}: the picture finds the cut where the sound does, and gives its bound to the frame`, async () => {
+      const { rapport } = await comparer('coupe-a.mov', `coupe-b-${de}.mov`);
+      const [son] = differences(rapport);
+      assert.equal(son.etat, 'retire');
+      pres(son.aDebutS, de, 0.01, 'début de la coupe du son');
+      pres(son.aDureeS, a - de, 0.01, 'durée de la coupe du son');
+      const coupesImage = rapport.carte!.montageImage!.segments.filter((s) => s.etat !== 'identique');
+      assert.equal(coupesImage.length, 1, JSON.stringify(coupesImage));
+      pres(coupesImage[0].aDebutS, de, 0.04, 'début de la coupe de l’image');
+      pres(coupesImage[0].aDureeS, a - de, 0.04, 'durée de la coupe de l’image');
+      for (const s of rapport.carte!.montageImage!.segments.filter((x) => x.etat === 'identique')) pres(s.bDureeS, s.aDureeS, 1e-9, 'passage gardé');
+      const concordance = rapport.carte!.concordance!;
+      assert.equal(concordance.cas, 'montage');
+      const [geste] = concordance.appariements!;
+      // The bound it publishes is as good as the precision it claims.
+      pres(geste.borneAffineeS, de, geste.finesseS, 'borne affinée');
+      assert.equal(geste.finesseS, 0.04);
+    });
+  }
+});

@@ -237,16 +237,26 @@ export function montageDeLImage(a: Images, b: Images, vis: readonly Vis[]): Edit
     let meilleur: { d: number; ecart: number } | null = null;
     let ecartCourant = Infinity;
     let ecartPrefere = Infinity;
+    const proches: { d: number; ecart: number }[] = [];
     for (const d of candidats) {
       const j = jDe(i, d);
       if (j < 0 || j >= b.nombre) continue;
       const { ecart, memeImage } = ecartDeStructure(a, i, b, j);
       if (!memeImage) continue;
+      proches.push({ d, ecart });
       if (d === courant) ecartCourant = ecart;
       if (d === prefere) ecartPrefere = ecart;
       if (!meilleur || ecart < meilleur.ecart) meilleur = { d, ecart };
     }
     if (!meilleur) { courant = null; continue; }
+    // Where the sound keeps nothing of A, a frame is placed only when one offset clearly wins over
+    // the others: a test pattern or a static shot resembles every frame of B about as much, and a
+    // loose likeness there would stretch a run past the cut and move its bound.
+    const gagnant = meilleur;
+    if (prefere === null && proches.some((p) => Math.abs(p.d - gagnant.d) > GRAIN_D_IMAGE && p.ecart <= gagnant.ecart * 1.5 + 1)) {
+      courant = null;
+      continue;
+    }
     // A picture that repeats (a test pattern, a static shot) fits several offsets: the sound's own
     // wins while it fits about as well, then the one in use.
     if (prefere !== null && ecartPrefere <= meilleur.ecart * 1.5 + 1) courant = prefere;
