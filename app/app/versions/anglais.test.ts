@@ -14,7 +14,7 @@ const seg = (etat: EditMapSegment['etat'], aDebutS: number, aDureeS: number, bDe
 
 // What the record itself says, never translated by the page's catalogue in these records.
 const DU_RECORD = new Set(['a.mov', 'b.mov', 'a.mov ↔ b.mov', 'Un ré-encodage.', 'Identique.', 'coupe', 'son fort', 'Un montage.', 'Le son et l’image le disent.',
-  'Conforme.', 'Trop fort.', 'B est moins bien.', 'L', 'R', 'LFE', 'haut gauche', 'haut droite', 'stereo', 'b']);
+  'Conforme.', 'Trop fort.', 'B est moins bien.', 'L', 'R', 'LFE', 'haut gauche', 'haut droite', 'stereo', 'b', 'local']);
 
 /** A record where B is longer: an added passage, frames without counterpart on both sides, markers with text. */
 function bPlusLongue(gainUniforme: boolean, concorde: boolean): ComparisonReport {
@@ -66,6 +66,30 @@ function avecConcordance(): ComparisonReport {
   return r;
 }
 
+/** A pair whose picture differs: passages changed in some zones or wholly, their reference frames, the zones that change. */
+function imageQuiChange(): ComparisonReport {
+  const r = bPlusLongue(true, true);
+  const zones = ['haut gauche', 'haut centre-gauche', 'haut-milieu gauche', 'haut-milieu centre-gauche'];
+  r.carte!.image = {
+    images: 600, verdictDominant: 'local', partDuDominant: 62.5,
+    couverture: { sansVisAVisDansA: 0, sansVisAVisDansB: 0, ipsA: 25, ipsB: 25, imagesDeA: 600, imagesDeB: 600 },
+    changementLocalisé: false, zonesQuiChangent: zones.map((zone) => ({ zone, pourcentage: 30 })),
+    parPassage: [
+      { verdict: 'identique', aDebutS: 0, aFinS: 4, bDebutS: 0, dureeS: 4, zones: [] },
+      { verdict: 'local', aDebutS: 4, aFinS: 5.6, bDebutS: 4, dureeS: 1.6, zones },
+      { verdict: 'global', aDebutS: 9, aFinS: 12, bDebutS: 9, dureeS: 3, zones: Array.from({ length: 16 }, (_, i) => `zone ${i}`) },
+      { verdict: 'indecidable', aDebutS: 15, aFinS: 16, bDebutS: 15, dureeS: 1, zones: [] },
+    ],
+    vignettes: {
+      paires: [
+        { aInstantS: 4.82, verdict: 'local', dureeS: 1.6, aJpegBase64: '', bJpegBase64: '', zonesIndices: [0, 1, 4, 5], zones },
+        { aInstantS: 10.5, verdict: 'global', dureeS: 3, aJpegBase64: '', bJpegBase64: '', zonesIndices: [], zones: [] },
+      ],
+    },
+  };
+  return r;
+}
+
 const ENTITES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
 
 /** The text nodes of a markup, as the page holds them. */
@@ -75,7 +99,7 @@ function noeudsDeTexte(html: string): string[] {
 
 test('every text node of the report has its English, whatever the record takes', () => {
   const t = new Traducteur(BRISEL_EN);
-  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance()];
+  const rapports = [bPlusLongue(true, true), bPlusLongue(false, false), avecConcordance(), imageQuiChange()];
   const sansAnglais = new Set<string>();
   for (const r of rapports) {
     for (const noeud of noeudsDeTexte(rapportEnHtml(r, { a: { file_name: 'a.mov' }, b: { file_name: 'b.mov' } }))) {
@@ -88,12 +112,34 @@ test('every text node of the report has its English, whatever the record takes',
 
 test('the English of the counts and sentences that carry a number or a note\'s text', () => {
   const t = new Traducteur(BRISEL_EN);
-  const cas: Array<[string, string]> = [
-    // The rail's counts, as the rail writes them: one version set aside reads "1 écarté".
-    ['4 versions · 1 écarté', '4 version(s) · 1 set aside'],
-    ['4 versions · 1 pas encore chez toi · 2 écartés · 2 choisies', '4 version(s) · 1 not here yet · 2 set aside · 2 ticked'],
-    ['3 versions · 1 choisie', '3 version(s) · 1 ticked'],
-    ['1 version · 1 pas encore chez toi', '1 version(s) · 1 not here yet'],
+  const cas: Array<[string, string | null]> = [
+    // The rail's counts, as the rail writes them: one version set aside reads "1 écarté"; the plural follows the French.
+    ['4 versions · 1 écarté', '4 versions · 1 set aside'],
+    ['4 versions · 1 pas encore chez toi · 2 écartés · 2 choisies', '4 versions · 1 not here yet · 2 set aside · 2 ticked'],
+    ['3 versions · 1 choisie', '3 versions · 1 ticked'],
+    ['1 version · 1 pas encore chez toi', '1 version · 1 not here yet'],
+    ['1 version', '1 version'],
+    ['5 versions', '5 versions'],
+    // The markers' note: one orphan, or several.
+    ['2 reportés · 0 incertain · 1 orphelin', '2 carried over · 0 uncertain · 1 orphan'],
+    ['1 reporté · 2 incertains · 3 orphelins', '1 carried over · 2 uncertain · 3 orphans'],
+    // The picture: a reference frame's line, the zones, and the sentence of a picture row after its figure, in bold apart.
+    ['— une partie de l’image a changé, sur 1,60 s', '— part of the picture changed, over 1.60 s'],
+    ['— toute l’image a changé — étalonnage, ou autre rendu, sur 3,00 s', '— the whole picture changed — a grade, or another render, over 3.00 s'],
+    ['Zones encadrées : haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche.',
+      'Framed zones: haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche.'],
+    ['1,6 s', '1.6 s'],
+    ['5,95 s', '5.95 s'],
+    ['4,0 dB', '4.0 dB'],
+    [', une partie de l’image a changé. Zones concernées : haut gauche, haut centre-gauche, haut-milieu gauche, haut-milieu centre-gauche.',
+      ', part of the picture changed. Zones concerned: haut gauche, haut centre-gauche, haut-milieu gauche, haut-milieu centre-gauche.'],
+    [', toute l’image a changé — étalonnage, ou autre rendu.', ', the whole picture changed — a grade, or another render.'],
+    ['Zones qui changent : haut gauche · bas droite', 'Zones that change: haut gauche · bas droite'],
+    ['Sans homologue : LFE (a) · Ls (b)', 'Without counterpart: LFE (a) · Ls (b)'],
+    // A sentence the catalogue does not hold after the figure stays French.
+    [', la matière est autre.', null],
+    ['présentes dans la version A, absentes de la B. Tout ce qui suit recule d’autant. En 2 morceaux, séparés par 0,40 s conservées.',
+      'present in version A, absent from B. Everything after moves back as much. In 2 pieces, separated by 0.40 s kept.'],
     // Notes with their text; the text is kept as written, whatever its words.
     ['Le marqueur «\u00a0la prise de son est ratée\u00a0» tombe dans un passage retiré — il n’a plus d’endroit où se poser dans la version B.',
       'The marker “la prise de son est ratée” falls in a removed passage — it has nowhere left to sit in version B.'],

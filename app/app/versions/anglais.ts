@@ -229,6 +229,9 @@ export const EXACTS: Record<string, string> = {
 
 export const MOTIFS: Motif[] = [
   // Version comparison reports: gains and rejections, and the scope of a verdict.
+  // A figure in bold: a decimal comma, the French way of the sentences, reads as a point in English.
+  m(' dB', String.raw`^([+-]?\d+),(\d+) dB$`, '$1.$2 dB'),
+  m(' s', String.raw`^(-?\d+),(\d+) s$`, '$1.$2 s'),
   m(' dB', String.raw`^([+-]?\d+(?:[.,]\d+)?) dB$`, '$1 dB'),
   m(' s retirées', String.raw`^(\d+(?:,\d+)?) s retirées$`, '$1 s removed'),
   m(' s ajoutées', String.raw`^(\d+(?:,\d+)?) s ajoutées$`, '$1 s added'),
@@ -275,13 +278,16 @@ export const MOTIFS: Motif[] = [
     phrases: [1],
   },
   m('— plus d’endroit où se poser en B', String.raw`^([\s\S]*?) ?— plus d’endroit où se poser en B$`, '$1 — nowhere left to sit in B'),
-  m(' morceaux, séparés par ', String.raw`^En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'In $1 pieces, separated by $2 s kept.'),
-  m('recule d’autant. En ', String.raw`^présentes dans la version A, absentes de la B\. Tout ce qui suit recule d’autant\. En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'present in version A, absent from B. Everything after moves back as much. In $1 pieces, separated by $2 s kept.'),
-  m('avance d’autant. En ', String.raw`^qui n’existaient pas dans la version A\. Tout ce qui suit avance d’autant\. En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'that did not exist in version A. Everything after moves forward as much. In $1 pieces, separated by $2 s kept.'),
-  m('de différence. En ', String.raw`^de différence\. En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, 'of difference. In $1 pieces, separated by $2 s kept.'),
-  m('. En ', String.raw`^\. En (\d+) morceaux, séparés par (\d+(?:[.,]\d+)?) s conservées\.$`, '. In $1 pieces, separated by $2 s kept.'),
+  m(' morceaux, séparés par ', String.raw`^En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, 'In $1 pieces, separated by $2.$3 s kept.'),
+  m('recule d’autant. En ', String.raw`^présentes dans la version A, absentes de la B\. Tout ce qui suit recule d’autant\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, 'present in version A, absent from B. Everything after moves back as much. In $1 pieces, separated by $2.$3 s kept.'),
+  m('avance d’autant. En ', String.raw`^qui n’existaient pas dans la version A\. Tout ce qui suit avance d’autant\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, 'that did not exist in version A. Everything after moves forward as much. In $1 pieces, separated by $2.$3 s kept.'),
+  m('de différence. En ', String.raw`^de différence\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, 'of difference. In $1 pieces, separated by $2.$3 s kept.'),
+  m('. En ', String.raw`^\. En (\d+) morceaux, séparés par (\d+)[.,](\d+) s conservées\.$`, '. In $1 pieces, separated by $2.$3 s kept.'),
   m('Même matière sur ', String.raw`^Même matière sur ([\s\S]*?), traitement différent([\s\S]*?)\.([\s\S]*)$`, 'Same material over $1, different treatment$2.$3'),
-  m('Zones concernées : ', String.raw`^Zones concernées : ([\s\S]+?)\.$`, 'Zones concerned: $1.'),
+  // The zones and the channels are named in the engine's own words, kept as they are, however many.
+  { ...m('Zones concernées : ', String.raw`^Zones concernées : ([\s\S]+?)\.$`, 'Zones concerned: $1.'), libres: [1] },
+  // What follows the figure of a picture row: its verdict word, then the zones when listed.
+  { ...m(', ', String.raw`^, ([^.]+)\.((?: Zones concernées : [\s\S]+)?)$`, ', $1.$2'), phrases: [1, 2] },
   m(' différence(s) · ', String.raw`^(\d+) différence\(s\) · (\d+(?:[.,]\d+)?) s$`, '$1 difference(s) · $2 s'),
   m('(Vu en ', String.raw`^\(Vu en (\d+) morceau\(x\) par le son, (\d+) par l’image\.\)$`, '(Seen in $1 piece(s) by the sound, $2 by the picture.)'),
   m(' s situé à ', String.raw`^([\s\S]+?) de (\d+(?:[.,]\d+)?) s situé à (\d+(?:[.,]\d+)?) s$`, '$1 of $2 s located at $3 s'),
@@ -289,8 +295,11 @@ export const MOTIFS: Motif[] = [
   m('le son seul : ', String.raw`^le son seul : ([\s\S]+?) de (\d+(?:[.,]\d+)?) s à (\d+(?:[.,]\d+)?) s$`, 'the sound alone: $1 of $2 s at $3 s'),
   m('l’image seule : ', String.raw`^l’image seule : ([\s\S]+?) de (\d+(?:[.,]\d+)?) s à (\d+(?:[.,]\d+)?) s$`, 'the picture alone: $1 of $2 s at $3 s'),
   m('Gardé à part, sans être fondu : ', String.raw`^Gardé à part, sans être fondu : ([\s\S]+?)\.$`, 'Kept apart, without being merged: $1.'),
-  m(', sur ', String.raw`^— ([\s\S]+?), sur (\d+(?:[.,]\d+)?) s$`, '— $1, over $2 s'),
-  m('Zones encadrées : ', String.raw`^Zones encadrées : ([\s\S]+?)\.$`, 'Framed zones: $1.'),
+  // A reference frame's line after its timecode: the verdict word, then its duration.
+  { ...m(', sur ', String.raw`^— ([\s\S]+?), sur (\d+),(\d+) s$`, '— $1, over $2.$3 s'), phrases: [1] },
+  { ...m('Zones encadrées : ', String.raw`^Zones encadrées : ([\s\S]+?)\.$`, 'Framed zones: $1.'), libres: [1] },
+  { ...m('Zones qui changent : ', String.raw`^Zones qui changent : ([\s\S]+)$`, 'Zones that change: $1'), libres: [1] },
+  { ...m('Sans homologue : ', String.raw`^Sans homologue : ([\s\S]+)$`, 'Without counterpart: $1'), libres: [1] },
   m(' passage(s) illustré(s)', String.raw`^(\d+) passage\(s\) illustré\(s\)$`, '$1 passage(s) illustrated'),
   m('Le détail des ', String.raw`^Le détail des (\d+) différence\(s\) reste dans l’export JSON, marqué non publiable\. Une position fausse dans un rapport coûte plus cher qu’une position absente\.$`, 'The detail of the $1 difference(s) stays in the JSON export, marked not publishable. A wrong position in a report costs more than a missing one.'),
   m('Contrôle croisé : ', String.raw`^Contrôle croisé : la somme des différences \((-?\d+(?:[.,]\d+)?) s\) retombe sur l’écart de durée réel des deux fichiers \((-?\d+(?:[.,]\d+)?) s\) — un recoupement qui ne dépend d’aucun seuil\.$`, 'Cross-check: the sum of the differences ($1 s) comes back to the real duration gap of the two files ($2 s) — a check that depends on no threshold.'),
@@ -313,7 +322,7 @@ export const MOTIFS: Motif[] = [
   m(' % des images)', String.raw`^\((\d+) % des images\)([\s\S]*)$`, '($1 % of the frames)$2'),
   m('Même image, modifiée LOCALEMENT', String.raw`^Même image, modifiée LOCALEMENT — zones concernées :([\s\S]*)$`, 'Same picture, changed LOCALLY — zones concerned:$1'),
   m(' images comparées', String.raw`^(\d+) images comparées$`, '$1 frames compared'),
-  m(' reporté', String.raw`^(\d+) reportés? · (\d+) incertains? · (\d+) orphelins?$`, '$1 carried over · $2 uncertain · $3 orphan(s)'),
+  m(' reporté', String.raw`^(\d+) reportés? · (\d+) incertains? · (\d+) orphelin(s?)$`, '$1 carried over · $2 uncertain · $3 orphan$4'),
   m(' % identique', String.raw`^(\d+|—) % identique$`, '$1 % identical'),
   m(' modifié', String.raw`^(\d+) modifiés?$`, '$1 modified'),
   m(' ajouté', String.raw`^(\d+) ajoutés?$`, '$1 added'),
@@ -364,8 +373,8 @@ export const MOTIFS: Motif[] = [
   m(' pas encore chez toi', String.raw`^([\s\S]+?) — pas encore chez toi$`, '$1 — not here yet'),
   // The rail's counts: each part after the first is translated by its own pattern below.
   {
-    ...m(' version', String.raw`^(\d+) versions?((?: · \d+ pas encore chez toi)?)((?: · \d+ écartée?s?)?)((?: · \d+ choisies?)?)$`, '$1 version(s)$2$3$4'),
-    phrases: [2, 3, 4],
+    ...m(' version', String.raw`^(\d+) version(s?)((?: · \d+ pas encore chez toi)?)((?: · \d+ écartée?s?)?)((?: · \d+ choisies?)?)$`, '$1 version$2$3$4$5'),
+    phrases: [3, 4, 5],
   },
   m('· ', String.raw`^· (\d+) écartée?s?$`, '· $1 set aside'),
   m('· ', String.raw`^· (\d+) choisies?$`, '· $1 ticked'),
