@@ -5,7 +5,7 @@
 // the share are refused. Every text these windows show reads in English.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -70,6 +70,7 @@ test('the rail, the running view, the report, its footers and its confirmations 
   await page.click(`.rail-coche[data-id="${ids['montage_v1.wav']}"]`);
   await page.click(`.rail-coche[data-id="${ids[V2]}"]`);
   await attendreQue(page, (t: string) => document.querySelector('[data-rail="cmp-lancer"]')?.textContent === t, `Compare v1 ↔ ${V2}`);
+  assert.equal(await page.textContent('#railVersions .rail-comptes'), '1 version · 1 set aside · 2 ticked');
 
   // Held at its first probe: the running view, its step and its seconds.
   writeFileSync(PORTE_FERMEE, '');
@@ -84,7 +85,7 @@ test('the rail, the running view, the report, its footers and its confirmations 
   // The report: B is louder over the modified passage, and says so.
   await attendreQue(page, () => !!document.querySelector('#cmpFenetre.ouverte #cmpOndeA') && Number(document.getElementById('cmpFenetre')!.dataset.peintures) >= 1);
   const rapport = await page.innerText('#cmpCorps');
-  assert.match(rapport, /MODIFIED\s+00:08\.\d\d → 00:08\.\d\d\s+Same material over [\d,]+ s, different treatment — level higher by 4,0 dB\./);
+  assert.match(rapport, /MODIFIED\s+00:08\.\d\d → 00:08\.\d\d\s+Same material over \d+\.\d\d s, different treatment — level higher by 4\.0 dB\./);
   assert.doesNotMatch(rapport, /lower by/);
   // Every label of the time axis stays over the track.
   const axe = await page.evaluate(() => {
@@ -122,6 +123,89 @@ test('the rail, the running view, the report, its footers and its confirmations 
   assert.equal(await page.textContent('[data-rail="cmp-voir"]'), `See the report v1 ↔ ${V2}`, 'the report is still there');
 
   // Nothing the page showed lacked its English: the file and folder names are data, left alone.
+  assert.deepEqual(await manquesDe(page, /./), []);
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+  await page.context().close();
+});
+
+/** A finished report of a pair whose picture differs, as the engine stores it: a passage changed in four zones, one changed whole, their frames. */
+function rapportDImage(jpegA: string, jpegB: string): unknown {
+  const seg = (etat: string, aDebutS: number, aDureeS: number, bDebutS: number, bDureeS: number) => ({
+    etat, aDebutS, aFinS: aDebutS + aDureeS, aDureeS, bDebutS, bFinS: bDebutS + bDureeS, bDureeS,
+  });
+  const zones = ['haut gauche', 'haut centre-gauche', 'haut-milieu gauche', 'haut-milieu centre-gauche'];
+  return {
+    possible: true, limites: [], avertissements: [],
+    description: { a: { dureeS: 20, image: { largeur: 64 } }, b: { dureeS: 20, image: { largeur: 64 } } },
+    segments: {
+      segments: [{ aDebutS: 0, aFinS: 20, duree: 20, gainDb: 0, rejectionDb: 72, verdict: { cle: 'reencode', texte: 'Même master, ré-encodé : l’écart reste sous l’audible.' } }],
+      resume: { verdict: { cle: 'reencode', texte: 'Même master, ré-encodé : l’écart reste sous l’audible.' }, rejectionDb: 72, ecartDesGainsDb: 0, gainUniforme: true },
+      couverture: { mesures: 1, complete: true, laisses: 0, dureeLaisseeS: 0 },
+    },
+    carte: {
+      son: {
+        segments: [seg('identique', 0, 20, 0, 20)],
+        resume: { identiquePct: 100, secondesRetirees: 0, secondesAjoutees: 0, secondesRemplacees: 0, retires: 0, ajoutes: 0, remplaces: 0 },
+        controle: { concorde: true, sommeDesDifferencesS: 0, differenceDeDureeS: 0 },
+        onde: { a: null, b: null },
+      },
+      image: {
+        images: 500, verdictDominant: 'local', partDuDominant: 62.5,
+        couverture: { sansVisAVisDansA: 0, sansVisAVisDansB: 0, ipsA: 25, ipsB: 25, imagesDeA: 500, imagesDeB: 500 },
+        changementLocalisé: false, zonesQuiChangent: zones.map((zone) => ({ zone, pourcentage: 30 })),
+        parPassage: [
+          { verdict: 'identique', aDebutS: 0, aFinS: 4, bDebutS: 0, dureeS: 4, zones: [] },
+          { verdict: 'local', aDebutS: 4, aFinS: 5.6, bDebutS: 4, dureeS: 1.6, zones },
+          { verdict: 'global', aDebutS: 9, aFinS: 12, bDebutS: 9, dureeS: 3, zones: [] },
+        ],
+        vignettes: {
+          paires: [
+            { aInstantS: 4.82, verdict: 'local', dureeS: 1.6, aJpegBase64: jpegA, bJpegBase64: jpegB, zonesIndices: [0, 1, 4, 5], zones },
+            { aInstantS: 10.5, verdict: 'global', dureeS: 3, aJpegBase64: jpegA, bJpegBase64: jpegB, zonesIndices: [], zones: [] },
+          ],
+        },
+      },
+    },
+    annotations: {
+      annotations: [
+        { type: 'marqueur', texte: '', t: 2, instantS: 2, sort: 'reporte' },
+        { type: 'marqueur', texte: '', t: 5, instantS: null, sort: 'orphelin' },
+      ],
+      comptes: { reportes: 1, incertains: 0, orphelins: 1 },
+    },
+  };
+}
+
+test('a finished report of a pair whose picture differs: its frames, their zones and the picture rows in English', async () => {
+  // Two real frames, the second with a box over its top left quarter.
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-photogrammes-'));
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:s=64x36', '-frames:v', '1', join(dossier, 'a.jpg')]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=gray:s=64x36', '-vf', 'drawbox=x=0:y=0:w=32:h=18:color=red:t=fill', '-frames:v', '1', join(dossier, 'b.jpg')]);
+  const [jpegA, jpegB] = ['a.jpg', 'b.jpg'].map((nom) => readFileSync(join(dossier, nom)).toString('base64'));
+  rmSync(dossier, { recursive: true, force: true });
+  // Stored in the other folder: the pair of this folder keeps its own report.
+  const ecrit = serveur.db.prepare("INSERT INTO comparaisons (project_id, asset_a, asset_b, etat, rapport, commence_le, termine_le, annotations) VALUES (?, ?, ?, 'fini', ?, datetime('now'), datetime('now'), '[]')")
+    .run(emissions, ids['montage_v1.wav'], ids[V2], JSON.stringify(rapportDImage(jpegA, jpegB))) as { lastInsertRowid: number | bigint };
+  const id = Number(ecrit.lastInsertRowid);
+
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en', largeur: 1440, hauteur: 900 });
+  await page.evaluate((n) => (window as any).cmpOuvrirRapport(n), id);
+  await attendreQue(page, () => (document.querySelectorAll('#cmpFenetre.ouverte .vignette img') as NodeListOf<HTMLImageElement>).length === 4
+    && [...document.querySelectorAll('#cmpFenetre .vignette img') as NodeListOf<HTMLImageElement>].every((i) => i.complete && i.naturalWidth === 64));
+  const lignes = await page.$$eval('#cmpFenetre .vignette > div:not(.deux)', (l) => l.map((d) => (d as HTMLElement).innerText));
+  assert.deepEqual(lignes, [
+    '00:04.82 — part of the picture changed, over 1.60 s',
+    'Framed zones: haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche.',
+    '00:10.50 — the whole picture changed — a grade, or another render, over 3.00 s',
+  ]);
+  const rangees = await page.$$eval('#cmpFenetre tr', (l) => l.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  assert.ok(rangees.includes('PICTURE 00:04.00 → 00:04.00 Over 1.6 s, part of the picture changed. Zones concerned: haut gauche, haut centre-gauche, haut-milieu gauche, haut-milieu centre-gauche.'), rangees.join('\n'));
+  assert.ok(rangees.includes('PICTURE 00:09.00 → 00:09.00 Over 3.0 s, the whole picture changed — a grade, or another render.'), rangees.join('\n'));
+  const texte = await page.innerText('#cmpCorps');
+  assert.match(texte, /Zones that change: haut gauche · haut centre-gauche · haut-milieu gauche · haut-milieu centre-gauche/);
+  assert.match(texte, /1 carried over · 0 uncertain · 1 orphan\b(?!\()/);
+  assert.doesNotMatch(texte, /une partie|toute l’image|Zones encadrées|Zones concernées|, sur |\d,\d/, texte);
+  await page.locator('#cmpFenetre .cmp-boite').screenshot({ path: join(CAPTURES, 'comparaison-image-en.png') });
   assert.deepEqual(await manquesDe(page, /./), []);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
   await page.context().close();
