@@ -64,6 +64,8 @@ function estDeLaStation(adresse: string): boolean {
   }
 }
 
+const DEJA_LA = new RegExp(`[?&]${PARAMETRE_ACCES}=`);
+
 /**
  * An address of the station that an element loads by itself, with the page's reading
  * access; any other address (a page's own image, a blob) as it is.
@@ -72,7 +74,7 @@ export function avecLAcces(adresse: string): string {
   if (!lecture || !estDeLaStation(adresse)) return adresse;
   const diese = adresse.indexOf('#');
   const corps = diese < 0 ? adresse : adresse.slice(0, diese);
-  if (new RegExp(`[?&]${PARAMETRE_ACCES}=`).test(corps)) return adresse;
+  if (DEJA_LA.test(corps)) return adresse;
   return `${corps}${corps.includes('?') ? '&' : '?'}${PARAMETRE_ACCES}=${lecture}${diese < 0 ? '' : adresse.slice(diese)}`;
 }
 
