@@ -8,7 +8,7 @@ import { STATUS_CODES } from 'node:http';
 import { changementsPerdus, PHRASE_CHANGEMENTS_NON_ENREGISTRES, type DatabaseAdapter } from './db/adaptateur.js';
 import type { IncomingMessage } from 'node:http';
 import {
-  accesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_ACCES, PARAMETRE_SECRET, secretDuServeur, texteDeLAcces, valeurDuCookie,
+  accesDesPages, type AccesDesPages, CLE_ACCES_DES_PAGES, COOKIE_SECRET, ENTETE_SECRET, memeSecret, PARAMETRE_ACCES, PARAMETRE_SECRET, secretDuServeur, texteDeLAcces, valeurDuCookie,
 } from '../commun/secret.js';
 import { creerLaStation, type Station } from './station.js';
 import { ErreurBrisel, estErreurBrisel, garderLesSortiesDuJournal, journaliserSansFaillir, messageDe } from './erreurs.js';
@@ -224,11 +224,13 @@ const ROUTES_A_JETON = new Set(['/api/workers/poll', '/api/workers/complete']);
  * taken out of the address before the routes see it, and the request remembered as
  * allowed when it only reads and the value is this secret's.
  */
-export function lecteurDeLAcces(secret: string): { reecrire: (req: IncomingMessage) => string; permise: (req: IncomingMessage) => boolean } {
-  const lecture = comparateurDuSecret(accesDesPages(secret).lecture);
+export function lecteurDeLAcces(secret: string): { acces: AccesDesPages; reecrire: (req: IncomingMessage) => string; permise: (req: IncomingMessage) => boolean } {
+  const acces = accesDesPages(secret);
+  const lecture = comparateurDuSecret(acces.lecture);
   const permises = new WeakSet<IncomingMessage>();
   const nom = `${PARAMETRE_ACCES}=`;
   return {
+    acces,
     reecrire(req) {
       const url = req.url ?? '/';
       const question = url.indexOf('?');
@@ -262,9 +264,9 @@ export function lecteurDeLAcces(secret: string): { reecrire: (req: IncomingMessa
  * secret, a path whose decoded form says something other than its written form is
  * refused.
  */
-function gardeDuSecret(secret: string, lecture: { permise: (req: IncomingMessage) => boolean }) {
+function gardeDuSecret(secret: string, lecture: ReturnType<typeof lecteurDeLAcces>) {
   const bonSecret = comparateurDuSecret(secret);
-  const acces = accesDesPages(secret);
+  const { acces } = lecture;
   const bonAcces = comparateurDuSecret(acces.requetes);
   const fragment = `#${CLE_ACCES_DES_PAGES}=${texteDeLAcces(acces)}`;
   // Each route's segments, split once (the routes are few and fixed), and whether it may be written as it stands.

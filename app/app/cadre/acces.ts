@@ -9,6 +9,8 @@
 // hand gets it once in the address fragment of the address Brisel prints, which no
 // server sees, and keeps it.
 
+import { injecterLeStyle } from './style.js';
+
 /** The key of the origin's storage and of the address fragment that hands the access over. */
 export const CLE_ACCES = 'brisel-acces';
 /** The header of a request (the same one that carries the secret for scripts). */
@@ -102,12 +104,7 @@ const STYLE_AVIS_ACCES = `
 export function poserLAvisDAcces(): void {
   try {
     if (document.getElementById('avisAcces')) return;
-    if (!document.getElementById('style-avis-acces')) {
-      const style = document.createElement('style');
-      style.id = 'style-avis-acces';
-      style.textContent = STYLE_AVIS_ACCES;
-      document.head.appendChild(style);
-    }
+    injecterLeStyle('style-avis-acces', STYLE_AVIS_ACCES);
     const el = document.createElement('div');
     el.id = 'avisAcces';
     el.setAttribute('role', 'alert');

@@ -125,13 +125,6 @@ export function operationDuPont(nom: string): Fonction | undefined {
   return typeof op === 'function' ? (op as Fonction).bind(pont) : undefined;
 }
 
-/** Injects a module's style sheet once, under a fixed id. */
-export function injecterLeStyle(id: string, css: string): void {
-  if (typeof document === 'undefined' || document.getElementById(id)) return;
-  const style = document.createElement('style');
-  style.id = id;
-  style.textContent = css;
-  document.head.appendChild(style);
-}
+export { injecterLeStyle } from './style.js';
 
 declarerLEtatDeLaPage();
