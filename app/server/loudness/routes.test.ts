@@ -24,7 +24,8 @@ before(async () => {
   mkdirSync(join(racine, 'tournage'), { recursive: true });
   t.db.prepare("INSERT INTO folders (id, path, name) VALUES (1, ?, 'medias')").run(racine);
   // Pink noise swelling and falling: a real loudness range to keep. 44.1 kHz stereo, like a music master.
-  ff('-f', 'lavfi', '-i', 'anoisesrc=color=pink:sample_rate=44100:amplitude=0.2:duration=12', '-af', "volume='0.3+0.7*abs(sin(t/2))':eval=frame",
+  // A fixed seed: the same noise every run (a random one put its range a rounding step either side of the bound).
+  ff('-f', 'lavfi', '-i', 'anoisesrc=color=pink:sample_rate=44100:amplitude=0.2:duration=12:seed=7', '-af', "volume='0.3+0.7*abs(sin(t/2))':eval=frame",
     '-ac', '2', '-c:a', 'pcm_s16le', join(racine, 'tournage', 'clip.wav'));
   idSon = ajouter(join(racine, 'tournage', 'clip.wav'));
 });
