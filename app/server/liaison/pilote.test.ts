@@ -17,6 +17,8 @@ async function jumeler(relais: RelaisDEssai, A: PosteDEssai, B: PosteDEssai, adr
   await checkInviteStatus(A.db);
   stopCollaborationSync(A.db);
   stopCollaborationSync(B.db);
+  // A tick already under way when the loops stopped still pulls once: let it end before the test sets the relay's answers.
+  await attendre(() => etatDe(A.db).ticksEnCours > 0 || etatDe(B.db).ticksEnCours > 0);
   const deA = listerLiaisons(A.db).find((l) => l.peerEmail === adresseB)!;
   const deB = listerLiaisons(B.db).at(-1)!;
   assert.equal(deA.pairingStatus, 'accepted');
