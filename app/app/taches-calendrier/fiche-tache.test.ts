@@ -155,7 +155,7 @@ test('opening centred, presence from another station, its timers, A then B in pl
   await page.context().close();
 });
 
-test('each field saved on its own; an emptied title sends the former; a refused date redraws the stored ones; Changer and Détacher; the drag’s bounds', async () => {
+test('each field saved on its own, a selection kept through a reload; an emptied title sends the former; a refused date redraws the stored ones; Changer and Détacher; the drag’s bounds', async () => {
   const { page, journal, envois } = await ouvrir();
   await page.click(`#vueAccueil [data-titre-de="${T.a}"]`);
   await page.waitForSelector('#ficheTk.on');
@@ -163,7 +163,11 @@ test('each field saved on its own; an emptied title sends the former; a refused 
   await attendre('état', () => patchs(envois, T.a).length === 1);
   assert.deepEqual(patchs(envois, T.a)[0], { etat: 'en_cours' });
   await attendre('redessinée', () => page.evaluate(() => (document.querySelector('#ficheTkCorps .fk-etat') as HTMLSelectElement).value === 'en_cours'));
-  await page.fill('#ficheTkCorps .fk-note', 'Voir le LUT du chef op');
+  // The stored note selected in its field, then a reload redraws the card before the typing lands: the typing replaces the selection.
+  await page.focus('#ficheTkCorps .fk-note');
+  await page.evaluate(() => (document.querySelector('#ficheTkCorps .fk-note') as HTMLTextAreaElement).select());
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await page.keyboard.insertText('Voir le LUT du chef op');
   await page.keyboard.press('Tab');
   await attendre('note', () => patchs(envois, T.a).length === 2);
   assert.deepEqual(patchs(envois, T.a)[1], { note: 'Voir le LUT du chef op' });

@@ -198,7 +198,8 @@ export async function enregistrer(champ: string, valeur: unknown): Promise<void>
 // The text field of the body that has the focus stays through a redraw (the reload after
 // another field's save, the periodic one): that very element, with its focus and caret,
 // never leaves the page. What the user typed in it and has not yet left is kept, to be
-// saved when it is left; a field only focused takes the stored value like the others.
+// saved when it is left; a field only focused takes the stored value like the others, and
+// keeps its selection when that value has not changed.
 const frappes = new WeakSet<Element>();
 const CHAMPS_TEXTE = ['fk-titre', 'fk-pour', 'fk-note'];
 let branchements: AbortController | null = null;
@@ -214,7 +215,9 @@ function poserLeCorps(corps: HTMLElement, neuf: HTMLElement, garde: HTMLInputEle
   if (!garde) { corps.replaceChildren(...Array.from(neuf.childNodes)); return; }
   const classe = CHAMPS_TEXTE.find((c) => garde.classList.contains(c))!;
   const double = neuf.querySelector<HTMLInputElement | HTMLTextAreaElement>(`.${classe}`)!;
-  if (!frappes.has(garde)) { garde.defaultValue = double.defaultValue; garde.value = double.value; }
+  // Only a stored value that changed is put in: rewriting the same text would drop the
+  // user's selection, and what they type next would land beside it instead of over it.
+  if (!frappes.has(garde) && garde.value !== double.value) { garde.defaultValue = double.defaultValue; garde.value = double.value; }
   const doubles = new Map<Node, Node>([[double, garde]]);
   // The addressees' warning line stays with its field.
   const avis = classe === 'fk-pour' ? corps.querySelector('.fk-pour-avis') : null;
