@@ -215,7 +215,11 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
   }
 
   async function pousser(db: DatabaseAdapter, appelSigne: AppelerSigne): Promise<RapportDEnvoi> {
-    const lignes = db.prepare('SELECT * FROM equipe_sortie ORDER BY id LIMIT ?').all<Ligne>(PAR_ENVOI_MAX);
+    // Rows are read in id order, a packet at a time, until a push's worth can leave: a row that
+    // must still wait (no usable station yet) is passed over, untouched, so that it never holds
+    // back the rows behind it.
+    const paquet = db.prepare('SELECT * FROM equipe_sortie WHERE id > ? ORDER BY id LIMIT ?');
+    let lignes = paquet.all<Ligne>(0, PAR_ENVOI_MAX);
     if (!lignes.length) return { envoyes: 0, restants: 0 };
     const pool = lePool();
     const events: EvenementDEquipe[] = [];
@@ -223,36 +227,43 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     // Each station's key is read once for the whole push.
     const cles = new Map<string, KeyObject>();
     let sansDestinataire = 0;
-    for (const l of lignes) {
-      const adresses = lireDestinataires(l.destinataires);
-      const postes = postesPour(adresses, pool);
-      if (!postes.length) {
-        sansDestinataire++;
-        continue;
+    let lues = 0;
+    lecture: while (lignes.length) {
+      for (const l of lignes) {
+        if (partis.length >= PAR_ENVOI_MAX) break lecture;
+        lues++;
+        const adresses = lireDestinataires(l.destinataires);
+        const postes = postesPour(adresses, pool);
+        if (!postes.length) {
+          sansDestinataire++;
+          continue;
+        }
+        let objet: unknown;
+        try {
+          objet = JSON.parse(String(l.objet));
+        } catch {
+          partis.push(l.id as number);
+          continue;
+        }
+        try {
+          const payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
+          events.push({ eventType: String(l.event_type), ...(adresses ? { destinataires: postes.map((p) => String(p.activationId)) } : {}), payload });
+          partis.push(l.id as number);
+        } catch {
+          sansDestinataire++;
+        }
       }
-      let objet: unknown;
-      try {
-        objet = JSON.parse(String(l.objet));
-      } catch {
-        partis.push(l.id as number);
-        continue;
-      }
-      try {
-        const payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
-        events.push({ eventType: String(l.event_type), ...(adresses ? { destinataires: postes.map((p) => String(p.activationId)) } : {}), payload });
-        partis.push(l.id as number);
-      } catch {
-        sansDestinataire++;
-      }
+      if (lignes.length < PAR_ENVOI_MAX) break;
+      lignes = paquet.all<Ligne>(lignes.at(-1)!.id, PAR_ENVOI_MAX);
     }
-    if (!events.length) return { envoyes: 0, restants: lignes.length, sansDestinataire };
+    if (!events.length) return { envoyes: 0, restants: lues, sansDestinataire };
     const r = await appelSigne('/api/equipe/push', { events });
     if (!r || !r.ok) {
       const quand = maintenant().toISOString();
       const echec = db.prepare('UPDATE equipe_sortie SET essais = essais + 1, dernier_echec = ? WHERE id = ?');
       db.transaction(() => { for (const id of partis) echec.run(quand, id); });
       const corps = 'corps' in r ? (r.corps as Ligne | undefined) : undefined;
-      return { envoyes: 0, restants: lignes.length, echec: true, detail: typeof corps?.message === 'string' ? corps.message : 'réseau' };
+      return { envoyes: 0, restants: lues, echec: true, detail: typeof corps?.message === 'string' ? corps.message : 'réseau' };
     }
     db.prepare('DELETE FROM equipe_sortie WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(partis));
     const { n } = db.prepare('SELECT count(*) AS n FROM equipe_sortie').get<{ n: number }>()!;

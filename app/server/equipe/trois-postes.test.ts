@@ -184,6 +184,42 @@ test('250 rows leave 100 a cycle, oldest first; the 2001st deposit is refused an
   s1!.db.exec('DELETE FROM equipe_sortie');
 });
 
+test('rows that must wait are passed over: 150 for nobody usable at the head hold back no row for Bo; 100 a cycle, in order', async (t) => {
+  const [s1, s2] = postes;
+  t.after(() => {
+    s1!.db.exec('DELETE FROM equipe_sortie');
+    compte.pannes.delete('/api/equipe/push');
+  });
+  const s = s1!.e.synchro;
+  const forme = (uuid: string) => ({ uuid, titre: uuid, modifie_le: '2026-08-07T10:00:00.000Z' });
+  for (let i = 0; i < 150; i++) assert.equal(s.deposer(s1!.db, 'tache_upsert', forme(`attente-${i}`), ['jamais-vu@ailleurs.fr']).range, true);
+  const pourBo = Array.from({ length: 120 }, (_, i) => `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`);
+  for (const uuid of pourBo) assert.equal(s.deposer(s1!.db, 'tache_upsert', forme(uuid), ['bo@studio.fr']).range, true);
+  const enFile = () => s1!.db.prepare('SELECT objet, essais, dernier_echec FROM equipe_sortie ORDER BY id').all().map((l) => [JSON.parse(l.objet as string).uuid, l.essais, l.dernier_echec]);
+  const enAttente = Array.from({ length: 150 }, (_, i) => [`attente-${i}`, 0, null]);
+
+  // A failed push counts a try on the rows that were to leave, never on the ones that wait.
+  compte.pannes.set('/api/equipe/push', ['503']);
+  assert.equal((await s.pousser(s1!.db, s1!.e.appelerSigne)).echec, true);
+  const apresEchec = enFile();
+  assert.deepEqual(apresEchec.slice(0, 150), enAttente);
+  assert.deepEqual(apresEchec.slice(150).map((l) => l[1]), [...Array(100).fill(1), ...Array(20).fill(0)]);
+
+  const premier = await cycle(s1!);
+  assert.deepEqual(premier.envoi, { envoyes: 100, restants: 170, sansDestinataire: 150 });
+  const pousses = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events;
+  assert.equal(pousses.length, 100);
+  assert.ok(pousses.every((e: any) => JSON.stringify(e.destinataires) === '["2"]'));
+  assert.deepEqual(enFile().map((l) => l[0]), [...enAttente.map((l) => l[0]), ...pourBo.slice(100)]);
+  assert.deepEqual((await cycle(s1!)).envoi, { envoyes: 20, restants: 150, sansDestinataire: 150 });
+  assert.deepEqual(enFile(), enAttente);
+
+  compte.taillePage = 50;
+  await cycle(s2!);
+  assert.ok(pourBo.every((u) => surS(s2!, u)));
+  assert.ok(surS(s2!, pourBo[0])!.id < surS(s2!, pourBo[99])!.id && surS(s2!, pourBo[99])!.id < surS(s2!, pourBo[119])!.id);
+});
+
 test('encore on 25 pages: 21 pulls in one cycle, the rest at the next', async () => {
   const [s1, s2] = postes;
   compte.taillePage = 1;
