@@ -6,7 +6,8 @@
 // SPKI of its Ed25519 key), never from the network.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
-import { ecrireLeGroupe, lireLeGroupe, registreDesReglages, type GroupeDeReglages } from '../reglages.js';
+import { moi as adresseDesReglages } from '../projets-travail/index.js';
+import { ecrireLeGroupe, getCollaborationConfig, lireLeGroupe, registreDesReglages, type GroupeDeReglages } from '../reglages.js';
 import type { Service } from '../station.js';
 import { creerAnnuaire, type Annuaire } from './annuaire.js';
 import { creerAppels, type Appeler, type AppelerSigne } from './appels.js';
@@ -107,7 +108,13 @@ export function creerServiceDeLEquipe(db: DatabaseAdapter, options: OptionsDuSer
     }
   };
   const { appeler, appelerSigne } = creerAppels({ serveurs: () => configuration.serveurs, jeton, delaiMs: configuration.delaiMs });
-  const synchro = creerSynchroDEquipe({ postes: () => annuaire.collegues().postes, privee: () => cles.privee(), maintenant: options.maintenant });
+  const synchro = creerSynchroDEquipe({
+    postes: () => annuaire.collegues().postes,
+    privee: () => cles.privee(),
+    // Before the directory carries this station's address: the identity, then the settings' own address.
+    monAdresse: (d) => lireIdentite(dossier()).courriel ?? adresseDesReglages(d, getCollaborationConfig),
+    maintenant: options.maintenant,
+  });
 
   const initialiser = () => {
     cles.initialiser({ userDataDir: dossier() });

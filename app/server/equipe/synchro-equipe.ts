@@ -37,6 +37,8 @@ export interface OptionsDeLaSynchro {
   postes: () => readonly PosteDEquipe[];
   /** This station's private key. */
   privee: () => KeyObject | undefined;
+  /** This station's person as known here (identity, then settings) when the directory gives no address. */
+  monAdresse?: (db: DatabaseAdapter) => string | null | undefined;
   maintenant?: () => Date;
   journal?: (ligne: string) => void;
 }
@@ -92,10 +94,18 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
   let minuterie: NodeJS.Timeout | null = null;
   let enCours = false;
 
-  /** This station's person, as the directory's own station gives it. */
-  const monCourriel = (): string | null => {
+  /**
+   * This station's person: the address the directory's own station gives, else the one known
+   * here, so that a station that never published an address still leaves its person out.
+   */
+  const monCourriel = (db: DatabaseAdapter): string | null => {
     const p = options.postes().find((x) => x.moi);
-    return p?.courriel ? adresse(p.courriel) : null;
+    if (p?.courriel && adresse(p.courriel)) return adresse(p.courriel);
+    try {
+      return adresse(options.monAdresse?.(db)) || null;
+    } catch {
+      return null;
+    }
   };
 
   function migrer(db: DatabaseAdapter, log?: (ligne: string) => void): { fait: true } {
@@ -115,7 +125,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
       .map((m) => adresse(m.email))
       .filter(Boolean);
     if (!membres.length) return null;
-    const moi = monCourriel();
+    const moi = monCourriel(db);
     if (!moi) return membres;
     return membres.filter((m) => m !== moi);
   }

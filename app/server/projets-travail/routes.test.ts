@@ -63,7 +63,8 @@ test('projects: colour and priority, members, hand-over with modifie_le, refusal
 test('archive a project with its tasks, export, DELETE refusals in order, then the removal', async (t) => {
   const s = await station();
   t.after(() => s.fermer());
-  const id = (await s.req('POST', '/api/projets', { nom: 'Spot' })).corps.id;
+  // Bo is a member, so that each change has someone to go to.
+  const id = (await s.req('POST', '/api/projets', { nom: 'Spot', membres: [BO] })).corps.id;
   for (const titre of ['a', 'b', 'c', 'd']) assert.equal((await s.req('POST', `/api/projets/${id}/taches`, { titre })).statut, 201);
   const d = s.db.prepare("SELECT id FROM tasks WHERE titre = 'd'").get<{ id: number }>()!.id;
   await s.req('POST', `/api/taches/${d}/archive`, {});
@@ -265,6 +266,26 @@ test('a full outbox never fails a route: the write stands, the deposit is droppe
   assert.equal(r.statut, 201);
   assert.equal((await s.req('POST', `/api/projets/${r.corps.id}/taches`, { titre: 'x', pour: BO })).statut, 201);
   assert.equal(sortie(s).length, 2000);
+});
+
+test('never addressed to oneself: the own address is known from the settings or the identity before any directory', async (t) => {
+  // Neither station has a colleague directory: only the settings' address, or only the identity.
+  const cas: [string, string | null, Corps | null][] = [
+    ['settings only', ANA, null],
+    ['identity only', null, { nom: 'Ana Lys', courriel: ' Ana@Studio.fr ' }],
+  ];
+  for (const [quoi, adresse, identite] of cas) {
+    const s = await station(adresse);
+    t.after(() => s.fermer());
+    if (identite) assert.equal((await s.req('POST', '/api/licence/identite', identite)).corps.ok, true, quoi);
+    const seule = (await s.req('POST', '/api/projets', { nom: 'Seule', membres: [ANA] })).corps;
+    assert.equal((await s.req('POST', `/api/projets/${seule.id}/taches`, { titre: 'Pour moi', pour: ANA })).statut, 201, quoi);
+    assert.deepEqual(sortie(s), [], quoi);
+    const deux = (await s.req('POST', '/api/projets', { nom: 'À deux', membres: [ANA, BO] })).corps;
+    await s.req('POST', `/api/projets/${deux.id}/taches`, { titre: 'Pour Bo', pour: BO });
+    const lignes = s.db.prepare('SELECT event_type, destinataires FROM equipe_sortie ORDER BY id').all();
+    assert.deepEqual(lignes, [{ event_type: 'projet_upsert', destinataires: '["bo@studio.fr"]' }, { event_type: 'tache_upsert', destinataires: '["bo@studio.fr"]' }], quoi);
+  }
 });
 
 test('an export asked with noter=0 records nothing until its files are noted with the fingerprint; a change in between is refused', async (t) => {
