@@ -13,6 +13,8 @@ export const ACTIVATION_REQUISE = 'activationId requis.';
 /** Every field is read by the route itself: a value that is not text counts as absent. */
 const CORPS_LIBRE = Type.Record(Type.String(), Type.Unknown());
 const texte = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A station's identifier is compared as text: a finite number stands for its text form. */
+const identifiant = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : texte(v));
 
 export type ApresNomination = (personne: { nom: string; courriel: string }) => void;
 
@@ -40,7 +42,7 @@ export function tableDeLEquipe(equipe: () => ServiceDeLEquipe, apresNomination: 
       schema: { body: CORPS_LIBRE },
       transaction: false,
       handle({ corps, reply }) {
-        const id = texte(corps.activationId).trim();
+        const id = identifiant(corps.activationId).trim();
         if (!id) throw new ErreurBrisel(ACTIVATION_REQUISE, 400, { ok: false, message: ACTIVATION_REQUISE });
         const ok = equipe().annuaire.accepterLaNouvelleCle(id);
         reply.code(ok ? 200 : 404);

@@ -374,17 +374,19 @@ test('a row for a colleague whose key waits for acceptance stays; after acceptan
   const ev = (compte.requetes.filter((q) => q.chemin === '/api/equipe/push').at(-1)!.corps as any).events[0];
   assert.deepEqual(ev.destinataires, ['2']);
 
-  // An identifier counts only as text: anything else is absent.
-  for (const payload of [{}, { activationId: 3 }, { activationId: ['3'] }, { activationId: '  ' }]) {
+  // An identifier counts as text, or a number for its text form: anything else is absent.
+  for (const payload of [{}, { activationId: ['3'] }, { activationId: '  ' }, { activationId: true }]) {
     const sansId = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload });
     assert.equal(sansId.statusCode, 400);
     assert.deepEqual(sansId.json(), { ok: false, message: 'activationId requis.', error: 'activationId requis.' });
   }
-  const inconnu = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: '2' } });
-  assert.equal(inconnu.statusCode, 404);
-  assert.equal(inconnu.json().ok, false);
-  assert.ok(Array.isArray(inconnu.json().equipe.postes));
-  const accepte = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: '3' } });
+  for (const activationId of ['2', 2, 101]) {
+    const inconnu = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId } });
+    assert.equal(inconnu.statusCode, 404, String(activationId));
+    assert.equal(inconnu.json().ok, false);
+    assert.ok(Array.isArray(inconnu.json().equipe.postes));
+  }
+  const accepte = await s1!.t.injecter({ method: 'POST', url: '/api/licence/equipe/accepter', payload: { activationId: 3 } });
   assert.equal(accepte.statusCode, 200);
   assert.equal(accepte.json().ok, true);
   assert.equal((await cycle(s1!)).envoi!.envoyes, 1);
