@@ -147,11 +147,12 @@ MOTIFS.push(
   m(' — en cours', String.raw`^(.+) — en cours$`, '$1 — in progress'),
   m('Échéance au ', String.raw`^Échéance au (.+)\.$`, 'Due date set to $1.'),
   m(' tâches', String.raw`^(\d+) tâches$`, '$1 tasks'),
-  m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) » — et ses (\d+) tâches\.$`, 'One more click to remove “$1” — and its $2 tasks.'),
-  m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) » — et ses (\d+) tâche\.$`, 'One more click to remove “$1” — and its $2 task.'),
-  m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) »\.$`, 'One more click to remove “$1”.'),
-  m(' » retiré — ', String.raw`^« (.+) » retiré — (\d+) tâche\(s\) avec lui\.$`, '“$1” removed — $2 task(s) with it.'),
-  m(' » retiré.', String.raw`^« (.+) » retiré\.$`, '“$1” removed.'),
+  // A project's name is the user's own: kept as it is, whatever words it holds (`libres`).
+  { ...m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) » — et ses (\d+) tâches\.$`, 'One more click to remove “$1” — and its $2 tasks.'), libres: [1] },
+  { ...m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) » — et ses (\d+) tâche\.$`, 'One more click to remove “$1” — and its $2 task.'), libres: [1] },
+  { ...m('Encore un clic pour retirer « ', String.raw`^Encore un clic pour retirer « (.+) »\.$`, 'One more click to remove “$1”.'), libres: [1] },
+  { ...m(' » retiré — ', String.raw`^« (.+) » retiré — (\d+) tâche\(s\) avec lui\.$`, '“$1” removed — $2 task(s) with it.'), libres: [1] },
+  { ...m(' » retiré.', String.raw`^« (.+) » retiré\.$`, '“$1” removed.'), libres: [1] },
 );
 
 // The home page's machine column: its exact texts and its counted sentences.
@@ -260,8 +261,9 @@ Object.assign(EXACTS, {
 
 MOTIFS.push(
   m('Ouverte depuis ', String.raw`^Ouverte depuis (\d+) minutes\.$`, 'Open for $1 minutes.'),
-  m(' · poste de ton équipe', String.raw`^(.+) · poste de ton équipe — clé à vérifier$`, '$1 · workstation of your team — key to verify'),
-  m(' · poste de ton équipe', String.raw`^(.+) · poste de ton équipe$`, '$1 · workstation of your team'),
+  // A colleague's name is their own: kept as it is, whatever words it holds (`libres`).
+  { ...m(' · poste de ton équipe', String.raw`^(.+) · poste de ton équipe — clé à vérifier$`, '$1 · workstation of your team — key to verify'), libres: [1] },
+  { ...m(' · poste de ton équipe', String.raw`^(.+) · poste de ton équipe$`, '$1 · workstation of your team'), libres: [1] },
   m(' projet · ', String.raw`^(\d+) projet · (\d+) tâches?$`, '$1 project · $2 task(s)'),
   m(' projets · ', String.raw`^(\d+) projets · (\d+) tâches?$`, '$1 projects · $2 task(s)'),
   m(' projet', String.raw`^(\d+) projets?$`, '$1 project(s)'),
@@ -269,10 +271,11 @@ MOTIFS.push(
   m('La recherche n’a pas répondu : ', String.raw`^La recherche n’a pas répondu : (.+)$`, 'The search did not answer: $1'),
   m(' autres résultats — précise le nom', String.raw`^(\d+) autres résultats — précise le nom\.$`, '$1 other results — make the name more precise.'),
   m('Archiver — et ses ', String.raw`^Archiver — et ses (\d+) tâches?$`, 'Archive — and its $1 task(s)'),
-  m('Projet « ', String.raw`^Projet « (.+) » créé\.$`, 'Project “$1” created.'),
-  m('Projet « ', String.raw`^Projet « (.+) » enregistré\.$`, 'Project “$1” saved.'),
-  m('Projet « ', String.raw`^Projet « (.+) » archivé avec ses (\d+) tâches?\.$`, 'Project “$1” archived with its $2 task(s).'),
-  m('Projet « ', String.raw`^Projet « (.+) » archivé\.$`, 'Project “$1” archived.'),
+  // A project's name is the user's own: kept as it is (`libres`), like every name below.
+  { ...m('Projet « ', String.raw`^Projet « (.+) » créé\.$`, 'Project “$1” created.'), libres: [1] },
+  { ...m('Projet « ', String.raw`^Projet « (.+) » enregistré\.$`, 'Project “$1” saved.'), libres: [1] },
+  { ...m('Projet « ', String.raw`^Projet « (.+) » archivé avec ses (\d+) tâches?\.$`, 'Project “$1” archived with its $2 task(s).'), libres: [1] },
+  { ...m('Projet « ', String.raw`^Projet « (.+) » archivé\.$`, 'Project “$1” archived.'), libres: [1] },
   m(' en retard', String.raw`^· (\d+) en retard$`, '· $1 late'),
   m(' pour toi', String.raw`^· (\d+) pour toi$`, '· $1 for you'),
 );
@@ -326,11 +329,13 @@ for (let choix = 0; choix < 1 << PARTIES_DE_L_IMPORT.length; choix++) {
     fr.push(f);
     en.push(`$${en.length + 2} ${e}`);
   });
-  MOTIFS.push(m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — ` + fr.join(', ') + String.raw`\.$`, '“$1” is back, archived — ' + en.join(', ') + '.'));
+  // The project's name is the user's own (`libres`).
+  MOTIFS.push({ ...m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — ` + fr.join(', ') + String.raw`\.$`, '“$1” is back, archived — ' + en.join(', ') + '.'), libres: [1] });
 }
 
 MOTIFS.push(
-  m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — (\d+)(?: tâches?)?\.$`, '“$1” is back, archived — $2 task(s).'),
+  // Names of projects, people and files are the user's own: kept as they are (`libres`).
+  { ...m(' est revenu, rangé — ', String.raw`^« (.+) » est revenu, rangé — (\d+)(?: tâches?)?\.$`, '“$1” is back, archived — $2 task(s).'), libres: [1] },
   m('Nom de fichier refusé : ', String.raw`^Nom de fichier refusé : (.+)$`, 'File name refused: $1'),
   m(' clôturée', String.raw`^(\d+) tâches? clôturées?$`, '$1 task(s) closed'),
   m(' clôturée', String.raw`^(\d+) tâches? clôturées?, dont (\d+) rangées? — (.+) et (.+) posés dans (.+)\.$`, '$1 task(s) closed, $2 of them archived — $3 and $4 put in $5.'),
@@ -346,16 +351,55 @@ MOTIFS.push(
   m('rangé le ', String.raw`^rangé le (.+) · exporté le (.+)$`, 'archived on $1 · exported on $2'),
   m('rangé le ', String.raw`^rangé le (.+)$`, 'archived on $1'),
   m('· exporté le ', String.raw`^· exporté le (.+)$`, '· exported on $1'),
-  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+) · (.+)$`, '$1 · archived on $2 · by $3 · $4'),
-  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+)$`, '$1 · archived on $2 · by $3'),
-  m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · (.+)$`, '$1 · archived on $2 · $3'),
-  m(' · rangée le ', String.raw`^(.+) · rangée le (.+)$`, '$1 · archived on $2'),
-  m('· par ', String.raw`^· par (.+)$`, '· by $1'),
+  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+) · (.+)$`, '$1 · archived on $2 · by $3 · $4'), libres: [1, 3, 4] },
+  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · par (.+)$`, '$1 · archived on $2 · by $3'), libres: [1, 3] },
+  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+) · (.+)$`, '$1 · archived on $2 · $3'), libres: [1, 3] },
+  { ...m(' · rangée le ', String.raw`^(.+) · rangée le (.+)$`, '$1 · archived on $2'), libres: [1] },
+  { ...m('· par ', String.raw`^· par (.+)$`, '· by $1'), libres: [1] },
   m(' rangé', String.raw`^(\d+) éléments? rangés?$`, '$1 item(s) archived'),
   m(' terminé', String.raw`^(\d+) projets? terminés?$`, '$1 finished project(s)'),
   m('Sans mouvement depuis plus de ', String.raw`^Sans mouvement depuis plus de (\d+) jours\.$`, 'No movement for more than $1 days.'),
   m('Retirer — ', String.raw`^Retirer — (\d+)(?: tâches?)?, le CSV en garde la trace$`, 'Remove — $1 task(s), the CSV keeps their trace'),
-  m(' retiré de Brisel', String.raw`^Projet « (.+) » retiré de Brisel\. Le CSV du (.+) en garde la trace\.$`, 'Project “$1” removed from Brisel. The CSV of $2 keeps its trace.'),
+  { ...m(' retiré de Brisel', String.raw`^Projet « (.+) » retiré de Brisel\. Le CSV du (.+) en garde la trace\.$`, 'Project “$1” removed from Brisel. The CSV of $2 keeps its trace.'), libres: [1] },
   m(' ce mois-ci', String.raw`^(\d+) tâches? ce mois-ci( ·)?$`, '$1 task(s) this month$2'),
   m(' en retard', String.raw`^(\d+) en retard$`, '$1 late'),
 );
+
+// The server's refusals of the work-project and task routes, shown as they come (a bad message).
+Object.assign(EXACTS, {
+  'Projet introuvable.': 'Project not found.',
+  'Une tâche a besoin d’un titre.': 'A task needs a title.',
+  'Aucune adresse de collaboration configurée.': 'No collaboration address is set.',
+  'Une tâche ne se supprime pas. Archive-la : elle quitte les écrans et reste en base. Seul un projet terminé, rangé et exporté en CSV peut quitter Brisel.':
+    'A task is not deleted. Archive it: it leaves the screens and stays in the database. Only a finished project, archived and exported to CSV, can leave Brisel.',
+  'Range-le d’abord. Un projet ne se retire que depuis les Archives.': 'Archive it first. A project is removed only from the Archives.',
+  'Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.': 'Export it to CSV first. Without this trace, its tasks would be nowhere any more.',
+  'Le projet a bougé pendant l’export : réexporte-le.': 'The project moved during the export: export it again.',
+  "Ce fichier n'est pas un export de projet Brisel.": 'This file is not a Brisel project export.',
+  "Export illisible : le projet n'a pas de nom.": 'Unreadable export: the project has no name.',
+  "Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit.": 'A task of this file is already in Brisel: the import wrote nothing.',
+});
+
+MOTIFS.push(
+  m('Le projet a bougé depuis le dernier export (', String.raw`^Le projet a bougé depuis le dernier export \(([^()]*)\)\. Réexporte-le : la trace ne le décrit plus\.$`,
+    'The project has moved since the last export ($1). Export it again: the trace no longer describes it.'),
+  // The version is the file's own.
+  { ...m('Ce fichier vient d\'une version plus récente de Brisel (format ', String.raw`^Ce fichier vient d'une version plus récente de Brisel \(format (.*)\)\.$`, 'This file comes from a newer version of Brisel (format $1).'), libres: [1] },
+  { ...m(' » est déjà dans Brisel (rangé). Relance avec « importer quand même »', String.raw`^« (.+) » est déjà dans Brisel \(rangé\)\. Relance avec « importer quand même » pour en créer une seconde copie\.$`,
+    '“$1” is already in Brisel (archived). Run it again with “import anyway” to create a second copy.'), libres: [1] },
+  { ...m(' » est déjà dans Brisel. Relance avec « importer quand même »', String.raw`^« (.+) » est déjà dans Brisel\. Relance avec « importer quand même » pour en créer une seconde copie\.$`,
+    '“$1” is already in Brisel. Run it again with “import anyway” to create a second copy.'), libres: [1] },
+  m('L’échéance (', String.raw`^L’échéance \((.+)\) est avant le début \((.+)\)\.$`, 'The due date ($1) is before the start date ($2).'),
+  { ...m('État inconnu : ', String.raw`^État inconnu : (.+)$`, 'Unknown state: $1'), libres: [1] },
+  { ...m('Priorité inconnue : ', String.raw`^Priorité inconnue : (.+)$`, 'Unknown priority: $1'), libres: [1] },
+  { ...m('Couleur incomprise : ', String.raw`^Couleur incomprise : (.+) \(attendu #RRGGBB\)\.$`, 'Colour not understood: $1 (expected #RRGGBB).'), libres: [1] },
+);
+
+/**
+ * The tasks' own English for a French text that another module's entry renders otherwise: the
+ * server's "Tâche introuvable." is a task here, an offload job on the ingest pages. The tasks'
+ * message strip writes it itself (see `dire`).
+ */
+export const PROPRES_AUX_TACHES: Readonly<Record<string, string>> = Object.freeze({
+  'Tâche introuvable.': 'Task not found.',
+});

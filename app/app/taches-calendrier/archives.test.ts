@@ -10,6 +10,8 @@ import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur } from '../i18n/moteur.js';
 import { enBase64, nomDeFichierSur } from './archives.js';
 
 const captures = (nom: string) => join(process.env.BRISEL_CAPTURES || s.racine, nom);
@@ -51,11 +53,11 @@ const noteDe = (id: number) => s.db.prepare('SELECT exporte_le, exporte_empreint
  * files through the test process, each call recorded in `appels`; `window.__echecEcriture` makes
  * `appendFileChunk` fail.
  */
-async function ouvrir(options: { pont?: boolean; horloge?: boolean } = {}): Promise<{ page: Page; journal: string[]; appels: Array<[string, string, number]> }> {
+async function ouvrir(options: { pont?: boolean; horloge?: boolean; langue?: 'en' } = {}): Promise<{ page: Page; journal: string[]; appels: Array<[string, string, number]> }> {
   const journal: string[] = [];
   const appels: Array<[string, string, number]> = [];
   const page = await pageAvecPont(navigateur, s.base, journal, {
-    accueil: true, pont: options.pont, horloge: options.horloge,
+    accueil: true, pont: options.pont, horloge: options.horloge, langue: options.langue,
     avantLeChargement: async (p) => {
       if (options.pont === false) return;
       await p.exposeFunction('__ecrireSurLeDisque', (op: string, chemin: string, b64: string) => {
@@ -97,6 +99,32 @@ test('pure parts: base64 of the UTF-8 bytes for a 300-task export and a 5 MB tex
   assert.equal(enBase64(gros), Buffer.from(gros, 'utf8').toString('base64'));
   for (const nom of ['../x.csv', 'a/b.csv', 'a\\b.csv', '..', '']) assert.throws(() => nomDeFichierSur(nom), nom);
   assert.equal(nomDeFichierSur('brisel-Spot-2026-03-04.csv'), 'brisel-Spot-2026-03-04.csv');
+});
+
+test('English of the work-project refusals, and of sentences whose names hold many or French small words', () => {
+  const tr = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ["Ce fichier n'est pas un export de projet Brisel.", 'This file is not a Brisel project export.'],
+    ["Ce fichier vient d'une version plus récente de Brisel (format 3).", 'This file comes from a newer version of Brisel (format 3).'],
+    ["Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit.", 'A task of this file is already in Brisel: the import wrote nothing.'],
+    ['« Le Chant de la Mer » est déjà dans Brisel. Relance avec « importer quand même » pour en créer une seconde copie.',
+      '“Le Chant de la Mer” is already in Brisel. Run it again with “import anyway” to create a second copy.'],
+    ['Range-le d’abord. Un projet ne se retire que depuis les Archives.', 'Archive it first. A project is removed only from the Archives.'],
+    ['Exporte-le d’abord en CSV. Sans cette trace, ses tâches ne seraient plus nulle part.', 'Export it to CSV first. Without this trace, its tasks would be nowhere any more.'],
+    ['Le projet a bougé depuis le dernier export (2027-01-01). Réexporte-le : la trace ne le décrit plus.', 'The project has moved since the last export (2027-01-01). Export it again: the trace no longer describes it.'],
+    ['Projet introuvable.', 'Project not found.'],
+    ['Projet « Un Été chez les Fontaine et les Autres » retiré de Brisel. Le CSV du 2027-01-01 en garde la trace.',
+      'Project “Un Été chez les Fontaine et les Autres” removed from Brisel. The CSV of 2027-01-01 keeps its trace.'],
+    ['Un Été chez les Fontaine · rangée le 01 Jan 2027 · par Ana Lys de la Tour · plan de la mer.mov',
+      'Un Été chez les Fontaine · archived on 01 Jan 2027 · by Ana Lys de la Tour · plan de la mer.mov'],
+    ['« Un Été chez les Fontaine (réimporté) » est revenu, rangé — 2 tâches, 1 fichier(s) retrouvé(s).', '“Un Été chez les Fontaine (réimporté)” is back, archived — 2 task(s), 1 file(s) found again.'],
+    ['Bo Ren Jean-Marie de la Fontaine · poste de ton équipe', 'Bo Ren Jean-Marie de la Fontaine · workstation of your team'],
+    ['Bo de la Fontaine · poste de ton équipe — clé à vérifier', 'Bo de la Fontaine · workstation of your team — key to verify'],
+    ['Projet « Le Chant de la Mer » créé.', 'Project “Le Chant de la Mer” created.'],
+    // Shared with the offload pages, whose job it names: the tasks write their own English (their message strip).
+    ['Tâche introuvable.', 'Job not found.'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => tr.traduire(fr)), cas.map(([, en]) => en));
 });
 
 test('nothing archived and one finished project: the proposal first, then "Rien n’est rangé."', async (t) => {
@@ -247,4 +275,73 @@ test('import: one question on a conflict, then the copy " (réimporté)"; two fi
   assert.equal(await mot(page), 'Le corps de la requête dépasse la limite de 5 Mio.');
   assert.equal(await page.locator('#tkMot').evaluate((e) => e.classList.contains('mauvais')), true);
   assert.equal(questions.length, 1);
+});
+
+// Last of the file: it names the person at this station, which the lines above do not expect.
+test('in English: names of many words kept whole, the import question in English, the refusals, and "Task not found." on the tasks pages only', async (t) => {
+  await s.appel('/api/licence/identite', { method: 'POST', body: JSON.stringify({ nom: 'Ana de la Tour', courriel: 'ana@studio.fr' }) });
+  const nom = 'Le Chant de la Mer du Nord';
+  const id = await projetDe(nom, ['Mixer', 'Étalonner'], { range: true });
+  const doc = JSON.parse((await s.appel(`/api/projets/${id}/export`)).json);
+  const { page, journal } = await ouvrir({ langue: 'en' });
+  t.after(() => page.context().close());
+  const questions: string[] = [];
+  page.on('dialog', (d) => { questions.push(d.message()); void d.accept(); });
+  const motVaut = (attendu: string | RegExp) => attendre(`le message ${attendu}`, async () => {
+    const m = (await mot(page)) ?? '';
+    return typeof attendu === 'string' ? m === attendu : attendu.test(m);
+  });
+
+  // The Archives: each task line with the project's and the person's names as they are.
+  await archivesOuvertes(page);
+  const sous = page.locator('#arCorps .ar-ligne[data-tache] .ar-sous', { hasText: nom });
+  await attendre('les lignes en anglais', async () => {
+    const lignes = await sous.allTextContents();
+    return lignes.length === 2 && lignes.every((l) => /^Le Chant de la Mer du Nord · archived on .+ · by Ana de la Tour$/.test(l));
+  });
+  await page.screenshot({ path: captures('archives-anglais.png') });
+
+  // The import: its question asked in English, then the copy told with its whole name.
+  await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), doc);
+  assert.deepEqual(questions, [`“${nom}” is already in Brisel (archived). Run it again with “import anyway” to create a second copy.\n\nCreate a second copy, independent of the one already there?`]);
+  await motVaut(`“${nom} (réimporté)” is back, archived — 2 task(s).`);
+  for (const [document, attendu] of [
+    [{ format: 'autre' }, 'This file is not a Brisel project export.'],
+    [{ ...doc, version: 3 }, 'This file comes from a newer version of Brisel (format 3).'],
+  ] as const) {
+    assert.equal(await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), document), null);
+    await motVaut(attendu);
+  }
+
+  // The removal: refused while the export is stale, then done, each said in English with the name.
+  const copie = (s.db.prepare('SELECT id FROM projets WHERE nom = ?').get(`${nom} (réimporté)`) as { id: number }).id;
+  await s.appel(`/api/projets/${copie}/export`);
+  await archivesOuvertes(page);
+  const retirer = page.locator(`#arCorps .ar-ligne[data-projet="${copie}"] button.ar-retirer`);
+  await retirer.click();
+  const une = s.db.prepare('SELECT id FROM tasks WHERE projet_id = ? ORDER BY id LIMIT 1').get(copie) as { id: number };
+  await s.appel(`/api/taches/${une.id}`, { method: 'PATCH', body: JSON.stringify({ note: 'revue' }) });
+  await retirer.click();
+  await motVaut(/^The project has moved since the last export \(\d{4}-\d{2}-\d{2}\)\. Export it again: the trace no longer describes it\.$/);
+  await s.appel(`/api/projets/${copie}/export`);
+  await archivesOuvertes(page);
+  await retirer.click();
+  await retirer.click();
+  await motVaut(new RegExp(`^Project “${nom} \\(réimporté\\)” removed from Brisel\\. The CSV of \\d{4}-\\d{2}-\\d{2} keeps its trace\\.$`));
+
+  // A task gone meanwhile: the tasks say "Task not found.", while the page catalogue keeps the offload job's English.
+  const pid = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Ouvert' }) })).id;
+  const tache = (await s.appel(`/api/projets/${pid}/taches`, { method: 'POST', body: JSON.stringify({ titre: 'Disparue' }) })).id;
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await page.evaluate((n) => (window as any).BriselTaches.ouvrirFiche(n), tache);
+  await page.waitForSelector('#ficheTk.on #ficheTkCorps .fk-note');
+  s.db.prepare('DELETE FROM tasks WHERE id = ?').run(tache);
+  await page.fill('#ficheTkCorps .fk-note', 'trop tard');
+  await page.keyboard.press('Tab');
+  await motVaut('Task not found.');
+  assert.equal(await page.evaluate(() => (window as any).BriselI18n.t('Tâche introuvable.')), 'Job not found.');
+  // The next message is the page catalogue's again.
+  await page.evaluate(() => (window as any).BriselTaches.importerUnProjet({ format: 'autre' }));
+  await motVaut('This file is not a Brisel project export.');
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
 });

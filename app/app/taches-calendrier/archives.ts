@@ -3,6 +3,7 @@
 // JSON side by side into a chosen folder (or downloads them), recorded only once both
 // files exist, the import of a JSON back, and the final removal in two clicks.
 import { injecterLeStyle } from '../cadre/etat.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { appel, BriselTaches, charger, dire, efface, poste, RefusDuServeur } from './cadre.js';
 import { deuxTemps } from './choix.js';
 import { joliJour } from './dates.js';
@@ -185,7 +186,8 @@ export async function importerUnProjet(dejaLu?: unknown, dupliquer = false): Pro
   } catch (e) {
     dire(message(e), true);
     if (!dupliquer && e instanceof RefusDuServeur && e.code === 409 && e.corps.conflit) {
-      if (window.confirm(`${e.message}\n\n${SECONDE_COPIE}`)) return importerUnProjet(doc, true);
+      // The system's own dialog is no page text the translation layer reaches: asked in the page's language.
+      if (window.confirm(`${enLangue(e.message)}\n\n${enLangue(SECONDE_COPIE)}`)) return importerUnProjet(doc, true);
     }
     return null;
   }

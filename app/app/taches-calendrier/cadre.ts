@@ -10,6 +10,7 @@
 import { requeteDeLaStation } from '../cadre/acces.js';
 import { inscrireUneCommande, saisieDeTexte } from '../cadre/commandes.js';
 import { publierLeModule } from '../cadre/crochets.js';
+import { PROPRES_AUX_TACHES } from './anglais.js';
 import { OPERATIONS } from './operations.js';
 
 export { OPERATIONS };
@@ -199,11 +200,19 @@ export function rendreLaMainAuZelvar(): void {
   }
 }
 
-/** A message in the strip at the bottom: plain text, the error tint when bad. */
+/**
+ * A message in the strip at the bottom: plain text, the error tint when bad. A text whose English
+ * here differs from the page catalogue's (which another module's entry gives) is written in English
+ * by the module itself and left alone by the translation layer.
+ */
 export function dire(texte: unknown, mauvais = false): void {
   const mot = el('tkMot');
   if (!mot) return;
-  mot.textContent = String(texte ?? '');
+  const fr = String(texte ?? '');
+  const propre = globalThis.BriselI18n?.actif && Object.prototype.hasOwnProperty.call(PROPRES_AUX_TACHES, fr) ? PROPRES_AUX_TACHES[fr] : undefined;
+  if (propre !== undefined) mot.setAttribute('data-i18n-skip', '');
+  else mot.removeAttribute('data-i18n-skip');
+  mot.textContent = propre ?? fr;
   mot.classList.toggle('mauvais', !!mauvais);
   mot.classList.add('on');
   if (etat.minuteurDuMot) clearTimeout(etat.minuteurDuMot);
