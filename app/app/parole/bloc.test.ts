@@ -204,3 +204,42 @@ test('waiting lines of the queue card; a missing model sends nothing', async () 
   }
   await p.context().close();
 });
+
+test('a character name of 60 characters keeps to a bounded chip with its ellipsis: the text keeps its room and the line its height', async () => {
+  const p = await ouvrirLaPage();
+  const id = ids['A001.mov'];
+  const LONG = 'Jean-Baptiste Lemaire (voix off), le narrateur du 2e épisode';
+  assert.equal(LONG.length, 60);
+  const TEXTE = 'On reprend depuis le début de la scène, avec la voix posée plus bas';
+  serveur.db.prepare('DELETE FROM paroles WHERE asset_id = ?').run(id);
+  const inserer = serveur.db.prepare("INSERT INTO paroles (asset_id, debut, fin, texte, origine, locuteur, locuteur_confiance) VALUES (?, ?, ?, ?, 'ia', ?, ?)");
+  // The name a grouping writes: the common width a chip needs.
+  inserer.run(id, 0.2, 1, TEXTE, 'Personnage 1', 0.9);
+  inserer.run(id, 1.2, 2, TEXTE, LONG, 0.42);
+  inserer.run(id, 2.2, 3, TEXTE, null, null);
+  await ouvrirLaFiche(p, id);
+  await p.evaluate(() => (window as any).choisirOngletFiche('son'));
+  await attendre('trois lignes', () => p.evaluate(() => document.querySelectorAll('#blocParoles .parole-ligne').length === 3));
+  const mesures = await p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#blocParoles .parole-ligne')].map((l) => {
+    const puce = l.querySelector<HTMLElement>('.parole-perso');
+    return {
+      ligne: l.getBoundingClientRect().width,
+      hauteur: l.getBoundingClientRect().height,
+      texte: l.querySelector('.parole-texte')!.getBoundingClientRect().width,
+      puce: puce ? puce.getBoundingClientRect().width : 0,
+      coupee: puce ? puce.scrollWidth > puce.clientWidth && getComputedStyle(puce).textOverflow === 'ellipsis' : false,
+      titre: puce?.title ?? '',
+    };
+  }));
+  const [court, long] = mesures as [typeof mesures[0], typeof mesures[0]];
+  await p.screenshot({ path: join(CAPTURES, 'nom-long.png') });
+  // The chip keeps about the width of a grouping's name, its name cut with an ellipsis and whole in its tooltip.
+  assert.ok(long.puce <= court.puce * 1.5, JSON.stringify(mesures));
+  assert.ok(long.coupee && !court.coupee, JSON.stringify(mesures));
+  assert.equal(long.titre, `${LONG} — Confiance 0,42 — cliquer pour renommer ce personnage`);
+  assert.equal(court.titre, 'Personnage 1 — Confiance 0,9 — cliquer pour renommer ce personnage');
+  // The text keeps its room, and the line its height within one text line.
+  assert.ok(long.texte >= court.texte - 40, JSON.stringify(mesures));
+  assert.ok(long.hauteur <= court.hauteur + 20, JSON.stringify(mesures));
+  await p.context().close();
+});

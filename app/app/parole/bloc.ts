@@ -160,7 +160,8 @@ function ligneHtml(l: SpeechCue, id: number): string {
     const c = l.locuteur_confiance;
     const connue = typeof c === 'number' && Number.isFinite(c);
     const doute = connue && c < SEUIL_DE_DOUTE;
-    const titre = connue ? `Confiance ${String(c).replace('.', ',')} — cliquer pour renommer ce personnage` : 'cliquer pour renommer ce personnage';
+    // The chip cuts a long name: the tooltip carries it whole.
+    const titre = connue ? `${l.personnage} — Confiance ${String(c).replace('.', ',')} — cliquer pour renommer ce personnage` : `${l.personnage} — cliquer pour renommer ce personnage`;
     puce = `<span class="parole-perso${doute ? ' doute' : ''}" data-parole="renommer" data-id="${id}" data-nom="${esc(l.personnage)}"${attrib('title', titre)}><span data-i18n-skip>${esc(l.personnage)}</span></span>`;
   }
   let verifier = '';
@@ -455,7 +456,8 @@ const STYLE = `
 #blocParoles .parole-tc.approx { font-style: italic; opacity: 0.4; cursor: help; }
 #blocParoles .parole-ligne.active .parole-tc, #blocParoles .parole-ligne.active .parole-texte { opacity: 1; color: var(--texte, #fff); }
 #blocParoles .parole-texte { flex: 1; min-width: 0; overflow-wrap: anywhere; white-space: pre-wrap; }
-#blocParoles .parole-perso { flex: none; font-size: 10px; text-transform: uppercase; color: var(--accent, #7aa2ff); cursor: pointer; }
+#blocParoles .parole-perso { flex: 0 1 auto; min-width: 0; max-width: 9em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: 10px; text-transform: uppercase; color: var(--accent, #7aa2ff); cursor: pointer; }
 #blocParoles .parole-perso.doute { color: var(--attente, #f5a623); }
 #blocParoles .parole-verifier { display: block; font-size: 11px; color: var(--attente, #f5a623); }
 #blocParoles .parole-trad { display: block; font-style: italic; opacity: 0.6; }
