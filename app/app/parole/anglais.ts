@@ -228,6 +228,8 @@ export const EXACTS_DE_L_EDITION: Record<string, string> = {
     'The cues written by the AI are deleted. Those you corrected by hand stay — they carry a green bar in the list.',
   'Réplique corrigée — elle ne sera plus écrasée par une relance.': 'Cue corrected — a new run will no longer overwrite it.',
   'Traduction corrigée.': 'Translation corrected.',
+  'Cette réplique venait d’être remplacée par une nouvelle transcription : ta correction est posée à sa place, en réplique à part.':
+    'This cue had just been replaced by a new transcription: your correction is placed where it stood, as a cue of its own.',
   'Ouvre le plan pour poser une réplique à la bonne image.': 'Open the shot to place a cue at the right frame.',
   'Ouvre le plan pour pouvoir caler une réplique.': 'Open the shot to be able to time a cue.',
   'Réplique impossible à créer.': 'The cue could not be created.',

@@ -15,11 +15,13 @@ import {
   ATTENTE_MS, attendre, enregistrerLesEnvois, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, type Envoi, type ServeurDEssai,
 } from '../bibliotheque/scene.essais.js';
 import { creerLlamaFactice, type LlamaFactice } from '../../server/paroles/llama-factice.essais.js';
+import { installerLeMoteurDEssai, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
 import { portDesModelesDeVision } from '../../server/paroles/vision.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
 let llama: LlamaFactice;
+let moteur: MoteurFactice;
 let ids: Record<string, number> = {};
 let dossier = 0;
 const journal: string[] = [];
@@ -37,6 +39,8 @@ before(async () => {
   // The stand-in translation engine, found by the locator before the server starts.
   llama = creerLlamaFactice(join(mkdtempSync(join(tmpdir(), 'brisel-edition-llama-')), 'llama'));
   process.env.BRISEL_LLAMA_CLI = llama.cli;
+  // The stand-in speech engine, for a new transcription that lands while a line is being corrected.
+  moteur = installerLeMoteurDEssai(mkdtempSync(join(tmpdir(), 'brisel-edition-whisper-')));
   serveur = await serveurReel('brisel-edition-parole-');
   const rushes = join(serveur.racine, 'media', 'Rushes');
   mkdirSync(rushes, { recursive: true });
@@ -57,6 +61,7 @@ after(async () => {
   await serveur?.arreter();
   portDesModelesDeVision.debrancher();
   delete process.env.BRISEL_LLAMA_CLI;
+  for (const v of ['BRISEL_CATALOGUE_PAROLE', 'BRISEL_WHISPER_CLI', 'BRISEL_MODELES_IA']) delete process.env[v];
   process.stdout.write(`[essai] captures de l'édition des répliques dans ${CAPTURES}\n`);
   const erreurs = journal.filter((l) => /erreur de page|\[page\]/.test(l));
   if (erreurs.length) process.stdout.write(`${erreurs.join('\n')}\n`);
@@ -241,6 +246,59 @@ test('inline edits: Enter keeps without a line break, Escape drops, leaving keep
   assert.equal(l.origine, 'ia');
   await attendreQue(p, () => !document.querySelector('#blocParoles .parole-ligne:nth-child(2) .parole-trad'));
   await p.screenshot({ path: join(CAPTURES, 'edition-en-place.png') });
+  await p.context().close();
+});
+
+const A_PART = 'Cette réplique venait d’être remplacée par une nouvelle transcription : ta correction est posée à sa place, en réplique à part.';
+
+test('a correction typed while its line goes (a new transcription, a deletion) is kept as a person\'s line at the former line\'s place, and the toast says so', async () => {
+  const { p, envois } = await ouvrirLaPage();
+  const id = ids['N25.mov'];
+  const texte = (k: number) => `#blocParoles .parole-ligne:nth-child(${k}) .parole-texte`;
+  // How the line goes while its edit is open: the machine's run started elsewhere (an automation,
+  // another window), whose new lines take new ids; or the line deleted through its route.
+  const disparitions: Array<[string, (ligne: number) => Promise<unknown>]> = [
+    ['nouvelle transcription', async () => {
+      moteur.scenario({ langue: 'fr', segments: [{ from: 400, to: 1400, text: 'Bonjour à tous' }, { from: 2100, to: 3300, text: 'On commence la prise' }] });
+      const avant = (await lignesDuServeur(id)).filter((l) => l.origine === 'ia').map((l) => l.id);
+      await serveur.appel('/api/parole/transcrire', { method: 'POST', body: JSON.stringify({ assetIds: [id] }) });
+      return attendre('lignes de la machine remplacées', async () => {
+        const ia = (await lignesDuServeur(id)).filter((l) => l.origine === 'ia');
+        return ia.length === 2 && ia.every((l) => !avant.includes(l.id));
+      });
+    }],
+    ['suppression', (ligne) => serveur.appel(`/api/paroles/${ligne}`, { method: 'DELETE' })],
+  ];
+  for (const [cas, disparaitre] of disparitions) {
+    poserLesLignes(id, [[0.5, 1.5, 'Bonjour a tous'], [2.24, 3.48, 'On commence la prise']]);
+    await ouvrirLaFiche(p, id);
+    await attendreQue(p, () => document.querySelector('#blocParoles .parole-ligne:nth-child(2) .parole-texte')?.getAttribute('data-texte') === 'On commence la prise');
+    const ancienne = (await lignesDuServeur(id))[1]!;
+    await p.click(`${texte(2)} .parole-mots`);
+    await attendreQue(p, (s: string) => document.activeElement === document.querySelector(s), texte(2));
+    await p.keyboard.type(', moteur');
+    await disparaitre(ancienne.id);
+    assert.ok(!(await lignesDuServeur(id)).some((l) => l.id === ancienne.id), cas);
+    const n = envois.length;
+    // The edit is still open: Enter keeps it.
+    assert.equal(await p.evaluate((s) => document.querySelector(s)?.getAttribute('contenteditable'), texte(2)), 'plaintext-only', cas);
+    // The toast of the case before goes, so that the one read is this save's.
+    await p.evaluate(() => { const t = document.getElementById('toast'); if (t) t.textContent = ''; });
+    await p.keyboard.press('Enter');
+    await toast(p, A_PART);
+    const lignes = await lignesDuServeur(id);
+    const posee = lignes.find((l) => l.texte === 'On commence la prise, moteur');
+    assert.ok(posee, `${cas} : ${JSON.stringify(lignes)}`);
+    assert.deepEqual([posee.debut, posee.fin, posee.origine], [2.24, 3.48, 'humain'], cas);
+    assert.deepEqual(envois.slice(n).filter((e) => e.methode !== 'GET').map((e) => [e.methode, e.chemin, e.corps]), [
+      ['PUT', `/api/paroles/${ancienne.id}`, { texte: 'On commence la prise, moteur' }],
+      ['POST', `/api/assets/${id}/paroles`, { debut: 2.24, texte: 'On commence la prise, moteur' }],
+      ['PUT', `/api/paroles/${posee.id}`, { fin: 3.48 }],
+    ], cas);
+    // The block shows it, a person's line.
+    await attendreQue(p, (n: number) => document.querySelector(`#blocParoles .parole-texte[data-id="${n}"]`)?.closest('.parole-ligne')?.classList.contains('humain'), posee.id);
+    if (cas === 'nouvelle transcription') await p.screenshot({ path: join(CAPTURES, 'correction-a-part.png') });
+  }
   await p.context().close();
 });
 

@@ -19,6 +19,7 @@ export const PHRASE_OUVRE_LE_PLAN_REPLIQUE = 'Ouvre le plan pour poser une répl
 export const PHRASE_OUVRE_LE_PLAN_CALER = 'Ouvre le plan pour pouvoir caler une réplique.';
 export const PHRASE_REPLIQUE_CORRIGEE = 'Réplique corrigée — elle ne sera plus écrasée par une relance.';
 export const PHRASE_TRADUCTION_CORRIGEE = 'Traduction corrigée.';
+export const PHRASE_CORRECTION_A_PART = 'Cette réplique venait d’être remplacée par une nouvelle transcription : ta correction est posée à sa place, en réplique à part.';
 export const PHRASE_TRADUCTION_ARRETEE = 'Traduction arrêtée — ce qui est fait reste.';
 
 const g = globalThis;
@@ -150,6 +151,43 @@ function editerEnPlace(el: HTMLElement, avant: string, finir: (fin: Fin, texte: 
 
 const enEdition = (el: HTMLElement) => el.classList.contains('parole-en-edition');
 
+type Bornes = { debut: number; fin: number };
+
+/** The line's start and end as the block last showed them: from its list, else from the line's element. */
+function bornesDeLaLigne(id: number, el: HTMLElement): Bornes | null {
+  const l = lignes().find((x) => Number(x.id) === id);
+  const ligne = el.closest<HTMLElement>('.parole-ligne');
+  const debut = Number(l ? l.debut : ligne?.dataset.debut);
+  const fin = Number(l ? l.fin : ligne?.dataset.fin);
+  return Number.isFinite(debut) && Number.isFinite(fin) ? { debut, fin } : null;
+}
+
+/**
+ * A correction whose line is gone (a new transcription replaced the machine's lines while it
+ * was being typed): the typed text becomes a person's line at the former line's place, start
+ * and end. False when the line is still there or nothing could be placed; the caller then
+ * treats the failure as any other.
+ */
+async function poserAPart(assetId: number, id: number, bornes: Bornes | null, texte: string): Promise<boolean> {
+  if (!assetId || !bornes) return false;
+  try {
+    const encore = await api<SpeechCue[]>(`/assets/${assetId}/paroles`);
+    if (!Array.isArray(encore) || encore.some((l) => Number(l.id) === id)) return false;
+    const neuve = await api<SpeechCue>(`/assets/${assetId}/paroles`, { method: 'POST', body: corps({ debut: bornes.debut, texte }) });
+    if (!neuve || !Number(neuve.id)) return false;
+    if (Number(neuve.fin) !== bornes.fin) {
+      // The line is placed: an end not kept leaves it with the one the server chose.
+      try { await api(`/paroles/${Number(neuve.id)}`, { method: 'PUT', body: corps({ fin: bornes.fin }) }); } catch (e) { console.warn('[parole] fin de la réplique posée à part :', messageDe(e)); }
+    }
+  } catch (e) {
+    console.warn('[parole] réplique posée à part :', messageDe(e));
+    return false;
+  }
+  showToast(PHRASE_CORRECTION_A_PART);
+  await rafraichir();
+  return true;
+}
+
 /** Corrects a line's text in place; an emptied or unchanged text restores the line whole. */
 export function corrigerLaReplique(ligneId: number, el: Element): void {
   if (!(el instanceof HTMLElement) || enEdition(el)) return;
@@ -157,6 +195,9 @@ export function corrigerLaReplique(ligneId: number, el: Element): void {
   const avant = el.getAttribute('data-texte') ?? el.textContent ?? '';
   const garde = [...el.childNodes];
   const remettre = () => el.replaceChildren(...garde);
+  // Where the line stood when its edit opened, should it be gone by the save.
+  const assetId = Number(el.closest<HTMLElement>('#blocParoles')?.dataset.asset) || 0;
+  const bornes = bornesDeLaLigne(id, el);
   editerEnPlace(el, avant, (fin, texte) => {
     if (fin === 'abandonner' || !texte || texte === avant.trim() || !id) { remettre(); return; }
     void (async () => {
@@ -165,6 +206,7 @@ export function corrigerLaReplique(ligneId: number, el: Element): void {
         showToast(PHRASE_REPLIQUE_CORRIGEE);
         await rafraichir();
       } catch (e) {
+        if (await poserAPart(assetId, id, bornes, texte)) return;
         remettre();
         showToast(messageDe(e));
       }
