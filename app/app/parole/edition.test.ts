@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
-  ATTENTE_MS, attendre, enregistrerLesEnvois, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, type Envoi, type ServeurDEssai,
+  ATTENTE_MS, attendre, enregistrerLesEnvois, ffmpeg, indexerAvecApercus, pageAvecPont, retenirLesReponses, serveurReel, type Envoi, type ServeurDEssai,
 } from '../bibliotheque/scene.essais.js';
 import { creerLlamaFactice, type LlamaFactice } from '../../server/paroles/llama-factice.essais.js';
 import { installerLeMoteurDEssai, type MoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
@@ -298,6 +298,46 @@ test('a correction typed while its line goes (a new transcription, a deletion) i
     // The block shows it, a person's line.
     await attendreQue(p, (n: number) => document.querySelector(`#blocParoles .parole-texte[data-id="${n}"]`)?.closest('.parole-ligne')?.classList.contains('humain'), posee.id);
     if (cas === 'nouvelle transcription') await p.screenshot({ path: join(CAPTURES, 'correction-a-part.png') });
+  }
+  await p.context().close();
+});
+
+test('a click on another line\'s text or translation while a line is in edit saves the first, then opens the second', async () => {
+  const { p, envois } = await ouvrirLaPage();
+  const id = ids['N25.mov'];
+  const texte = (k: number) => `#blocParoles .parole-ligne:nth-child(${k}) .parole-texte`;
+  // [where the second click lands, the element it edits, what is typed there, the body of its save]
+  const cas: Array<[string, string, string, Record<string, string>]> = [
+    [`${texte(2)} .parole-mots`, texte(2), ' aussi', { texte: 'Deuxième aussi' }],
+    [`${texte(2)} .parole-trad`, `${texte(2)} .parole-trad`, ' too', { traduction: 'Second too' }],
+  ];
+  for (const [clic, zone, saisie, corpsAttendu] of cas) {
+    poserLesLignes(id, [[0.5, 1.5, 'Premier'], [2, 3, 'Deuxième', 'Second'], [4, 5, 'Troisième']]);
+    await ouvrirLaFiche(p, id);
+    await attendreQue(p, (s: string) => document.querySelector(s)?.getAttribute('data-texte') === 'Premier', texte(1));
+    await p.click(`${texte(1)} .parole-mots`);
+    await attendreQue(p, (s: string) => document.activeElement === document.querySelector(s), texte(1));
+    await p.keyboard.type(' jet');
+    // The first save's answer held until the second click is done: the redraw it brings comes after that click.
+    const tenue = await retenirLesReponses(p, '**/api/paroles/*');
+    await p.click(clic);
+    await attendre('enregistrement tenu', () => tenue.tenues() === 1);
+    await tenue.lacher();
+    await p.unroute('**/api/paroles/*');
+    await attendreQue(p, ([premiere, seconde]: [string, string]) => {
+      const z = document.querySelector(seconde);
+      return document.querySelector(premiere)?.getAttribute('data-texte') === 'Premier jet'
+        && z?.getAttribute('contenteditable') === 'plaintext-only' && document.activeElement === z;
+    }, [texte(1), zone]);
+    const n = envois.length;
+    await p.keyboard.type(saisie);
+    await p.keyboard.press('Enter');
+    await attendre('second enregistrement', () => envois.slice(n).some((e) => e.methode === 'PUT'));
+    assert.deepEqual(envois.slice(n).filter((e) => e.methode === 'PUT').map((e) => e.corps), [corpsAttendu]);
+    await attendre('seconde ligne écrite', async () => {
+      const l = (await lignesDuServeur(id))[1]!;
+      return corpsAttendu.texte ? l.texte === corpsAttendu.texte : l.traduction === corpsAttendu.traduction;
+    });
   }
   await p.context().close();
 });

@@ -151,6 +151,30 @@ function editerEnPlace(el: HTMLElement, avant: string, finir: (fin: Fin, texte: 
 
 const enEdition = (el: HTMLElement) => el.classList.contains('parole-en-edition');
 
+/**
+ * The save of an inline edit under way, with the block's redraw that follows it. Leaving one
+ * line's edit by a click on another line's text saves the first: the second opens once that
+ * redraw is done, else the redraw would replace the edit just opened.
+ */
+let enregistrement: Promise<void> | null = null;
+
+function enregistrer(travail: () => Promise<void>): void {
+  const p: Promise<void> = travail().finally(() => { if (enregistrement === p) enregistrement = null; });
+  enregistrement = p;
+}
+
+/** Opens the edit `ouvrir` once the save under way is done, on the element the redraw left for that line. */
+function apresLEnregistrement(el: HTMLElement, selecteur: string, ouvrir: (id: number, el: Element) => void): boolean {
+  const attente = enregistrement;
+  if (!attente) return false;
+  const id = Number(el.dataset.id) || 0;
+  void attente.then(() => {
+    const ici = el.isConnected ? el : document.querySelector<HTMLElement>(`#blocParoles ${selecteur}[data-id="${id}"]`);
+    if (ici) ouvrir(id, ici);
+  });
+  return true;
+}
+
 type Bornes = { debut: number; fin: number };
 
 /** The line's start and end as the block last showed them: from its list, else from the line's element. */
@@ -191,6 +215,7 @@ async function poserAPart(assetId: number, id: number, bornes: Bornes | null, te
 /** Corrects a line's text in place; an emptied or unchanged text restores the line whole. */
 export function corrigerLaReplique(ligneId: number, el: Element): void {
   if (!(el instanceof HTMLElement) || enEdition(el)) return;
+  if (apresLEnregistrement(el, '.parole-texte', corrigerLaReplique)) return;
   const id = Number(el.dataset.id) || Number(ligneId) || 0;
   const avant = el.getAttribute('data-texte') ?? el.textContent ?? '';
   const garde = [...el.childNodes];
@@ -200,7 +225,7 @@ export function corrigerLaReplique(ligneId: number, el: Element): void {
   const bornes = bornesDeLaLigne(id, el);
   editerEnPlace(el, avant, (fin, texte) => {
     if (fin === 'abandonner' || !texte || texte === avant.trim() || !id) { remettre(); return; }
-    void (async () => {
+    enregistrer(async () => {
       try {
         await api(`/paroles/${id}`, { method: 'PUT', body: corps({ texte }) });
         showToast(PHRASE_REPLIQUE_CORRIGEE);
@@ -210,20 +235,21 @@ export function corrigerLaReplique(ligneId: number, el: Element): void {
         remettre();
         showToast(messageDe(e));
       }
-    })();
+    });
   });
 }
 
 /** Corrects a line's translation in place; only the translation is sent, and emptied it goes. */
 export function corrigerLaTraduction(ligneId: number, el: Element): void {
   if (!(el instanceof HTMLElement) || enEdition(el)) return;
+  if (apresLEnregistrement(el, '.parole-trad', corrigerLaTraduction)) return;
   const id = Number(el.dataset.id) || Number(ligneId) || 0;
   const avant = el.getAttribute('data-trad') ?? el.textContent ?? '';
   const garde = [...el.childNodes];
   const remettre = () => el.replaceChildren(...garde);
   editerEnPlace(el, avant, (fin, texte) => {
     if (fin === 'abandonner' || texte === avant.trim() || !id) { remettre(); return; }
-    void (async () => {
+    enregistrer(async () => {
       try {
         await api(`/paroles/${id}`, { method: 'PUT', body: corps({ traduction: texte }) });
         showToast(PHRASE_TRADUCTION_CORRIGEE);
@@ -232,7 +258,7 @@ export function corrigerLaTraduction(ligneId: number, el: Element): void {
         remettre();
         showToast(messageDe(e));
       }
-    })();
+    });
   });
 }
 
