@@ -308,3 +308,29 @@ test('a real playback: the heard line over the picture, a 141-character line swi
   poserLesLignes(id);
   await p.context().close();
 });
+
+test('"Zoom : 100%" and the subtitles label each stay on one line beside the other buttons of the bar, at every width, in every mode', async () => {
+  for (const largeur of [1600, 1360, 900, 800]) {
+    const p = await pageAvecPont(navigateur, serveur.base, journal, { largeur });
+    await ouvrirLaFiche(p, ids['PLAN.mov']);
+    for (const [mode, libelle] of [[0, 'Sous-titres'], [1, 'Sous-titres : VO'], [2, 'Sous-titres : traduction']] as const) {
+      await p.evaluate((m) => { (window as any).ParoleSurImage.poserLeMode(m); (window as any).renderViewer(); }, mode);
+      await attendreQue(p, (l: string) => document.getElementById('paroleImageBtn')?.textContent === l, libelle);
+      const vu = await p.evaluate(() => {
+        /** The lines a text runs on: the distinct tops of its boxes. */
+        const lignes = (el: Element) => { const r = document.createRange(); r.selectNodeContents(el); return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size; };
+        const barre = document.getElementById('customTransportBar')!.getBoundingClientRect();
+        const dehors = [...document.querySelectorAll('#customTransportBar .transport-bas button, #customTransportBar .transport-bas input')]
+          .filter((b) => { const r = b.getBoundingClientRect(); return r.left < barre.left - 0.5 || r.right > barre.right + 0.5; }).map((b) => b.id || b.className);
+        return {
+          zoom: lignes(document.querySelector('#customTransportBar .custom-transport-zoom-btn')!),
+          sousTitres: lignes(document.getElementById('paroleImageBtn')!),
+          dehors,
+        };
+      });
+      assert.deepEqual(vu, { zoom: 1, sousTitres: 1, dehors: [] }, `${largeur} px, ${libelle}`);
+    }
+    await p.screenshot({ path: join(CAPTURES, `barre-sous-titres-${largeur}.png`) });
+    await p.context().close();
+  }
+});

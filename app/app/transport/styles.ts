@@ -26,7 +26,9 @@ export const STYLE_DU_TRANSPORT = `
 #customTransportBar .transport-selection { display: flex; align-items: center; gap: 6px; }
 #customTransportBar .transport-bas { display: flex; flex-wrap: wrap; align-items: center; gap: 6px 12px; }
 #customTransportBar .transport-aile { flex: 1 1 0; min-width: 16rem; display: flex; align-items: center; gap: 6px; }
-#customTransportBar .transport-droite { justify-content: flex-end; }
+/* The right wing's controls keep their labels whole: short of room, they go onto a second row of the wing. */
+#customTransportBar .transport-droite { justify-content: flex-end; flex-wrap: wrap; }
+#customTransportBar .custom-transport-zoom-btn { flex: none; white-space: nowrap; }
 #customTransportBar .transport-centre { flex: 0 1 auto; display: flex; flex-wrap: wrap; justify-content: center; align-items: center; gap: 8px; margin: 0 auto; max-width: 100%; }
 #customTransportBar button { background: transparent; border: 1px solid transparent; color: inherit; border-radius: 6px;
   cursor: pointer; display: inline-flex; align-items: center; gap: 2px; padding: 3px 6px; font: inherit; }
