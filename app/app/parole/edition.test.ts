@@ -339,6 +339,21 @@ test('a click on another line\'s text or translation while a line is in edit sav
       return corpsAttendu.texte ? l.texte === corpsAttendu.texte : l.traduction === corpsAttendu.traduction;
     });
   }
+  // "Réplique" clicked from an edit: the new line's edit opens after the first one's save, its text selected.
+  await p.click(`${texte(1)} .parole-mots`);
+  await attendreQue(p, (s: string) => document.activeElement === document.querySelector(s), texte(1));
+  await p.keyboard.type(' encore');
+  const tenue = await retenirLesReponses(p, '**/api/paroles/*');
+  await p.click('#blocParoles [data-parole="ajouter"]');
+  await attendre('enregistrement tenu', () => tenue.tenues() === 1);
+  await attendre('réplique neuve posée', async () => (await lignesDuServeur(id)).some((l) => l.texte === 'Nouvelle réplique'));
+  await tenue.lacher();
+  await p.unroute('**/api/paroles/*');
+  await attendreQue(p, () => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.classList.contains('parole-texte') && el.getAttribute('contenteditable') === 'plaintext-only' && String(window.getSelection()) === 'Nouvelle réplique';
+  });
+  assert.ok((await lignesDuServeur(id)).some((l) => l.texte === 'Premier jet encore'));
   await p.context().close();
 });
 

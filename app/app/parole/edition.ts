@@ -289,6 +289,8 @@ export async function ajouterUneReplique(assetId: number): Promise<void> {
     return;
   }
   if (!r || !Number(r.id)) { showToast('Réplique impossible à créer.'); return; }
+  // The button's click left an edit, whose save may still run: its redraw first, then the new line's edit.
+  if (enregistrement) await enregistrement;
   await rafraichir();
   const texte = document.querySelector<HTMLElement>(`#blocParoles .parole-texte[data-id="${Number(r.id)}"]`);
   if (texte) {
