@@ -2,6 +2,7 @@
 // and the scanner, each with its real neighbours and the stand-ins of the tools.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
@@ -11,7 +12,7 @@ import { creerAtelier, generateSelectProxy } from '../revue/sous-clips.js';
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { arri } from './arri.js';
-import { appelsDe, fauxArtCmd, fauxRedline } from './outils.essais.js';
+import { appelsDe, fauxArtCmd, fauxRedline, processusDe, vivant } from './outils.essais.js';
 import { PHRASE_SANS_ART } from './arri.js';
 
 async function avec(f: (b: Base) => Promise<void>) {
@@ -59,6 +60,42 @@ test("an .ari proxy through art-cmd: 1920 wide (1280 with the 720 setting), the 
     const sans = await proxyDe(b, id);
     assert.deepEqual([sans.status, sans.error_message], ['error', PHRASE_SANS_ART]);
     assert.equal(appelsDe(outils).length, avant);
+  }
+}));
+
+test('a proxy cancelled while the maker\'s tool decodes: the tool ends, its intermediate goes, no row is left, and the next request is made', () => avec(async (b) => {
+  const cas = [
+    { nom: 'art-cmd', cle: 'arri_tools', fichier: 'A002C001.ari', champs: { media_type: 'image', width: 4448, height: 3096 },
+      poser: (d: string, attente: boolean) => fauxArtCmd(d, attente ? 'attente' : 'normal'), decodage: (a: string[]) => a[0] === 'process', dossier: (a: string[]) => dirname(a.at(-1)!) },
+    { nom: 'REDline', cle: 'red_tools', fichier: 'A002_C003_0101AB_001.R3D', champs: { media_type: 'video', width: 4096, height: 2160, duration_ms: 1000 },
+      poser: (d: string, attente: boolean) => fauxRedline(d, attente ? 'muet' : 'normal'), decodage: (a: string[]) => a.includes('--outDir'), dossier: (a: string[]) => a[a.indexOf('--outDir') + 1] },
+  ];
+  for (const c of cas) {
+    const outils = join(b.dossier, c.nom);
+    c.poser(outils, true);
+    ecrireValeur(b.db, c.cle, outils);
+    const source = join(b.rushes, c.fichier);
+    writeFileSync(source, 'capteur');
+    const id = ajouterAsset(b, source, c.champs);
+    await b.proxies.generateProxy(b.db, id, null);
+    const enCours = () => processusDe(outils).find((p) => c.decodage(p.args));
+    await patienterTantQue(() => !enCours(), 30_000);
+    const outil = enCours();
+    assert.ok(outil, `${c.nom} : le décodage n'a pas démarré`);
+    const dossier = c.dossier(outil.args);
+    await patienterTantQue(() => !existsSync(dossier), 30_000);
+    assert.equal(existsSync(dossier), true, c.nom);
+
+    assert.equal(b.proxies.cancelProxy(b.db, id), true);
+    await patienterTantQue(() => vivant(outil.pid) || existsSync(dossier) || b.proxies.estEnCours(id), 30_000);
+    assert.equal(vivant(outil.pid), false, `${c.nom} tourne encore après l'annulation`);
+    assert.equal(existsSync(dossier), false, `${c.nom} : l'intermédiaire est resté`);
+    assert.equal(b.proxies.estEnCours(id), false, `${c.nom} : la file attend encore l'outil`);
+    assert.equal(ligneProxy(b.db, id), undefined, `${c.nom} : une annulation ne laisse pas de ligne`);
+
+    c.poser(outils, false);
+    const r = await proxyDe(b, id);
+    assert.deepEqual([r.status, r.error_message], ['ready', null], c.nom);
   }
 }));
 

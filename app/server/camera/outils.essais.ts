@@ -21,7 +21,11 @@ const valeur = (nom) => { const i = args.indexOf(nom); return i >= 0 ? args[i + 
 const attendre = () => setInterval(() => {}, 1000);
 process.stdin.resume();
 process.stdin.on('data', () => {});
-process.stdin.on('end', () => { appendFileSync(JOURNAL, JSON.stringify(args) + '\\n'); principal(); });
+process.stdin.on('end', () => {
+  appendFileSync(JOURNAL, JSON.stringify(args) + '\\n');
+  appendFileSync(JOURNAL.replace(/appels\\.jsonl$/, 'processus.jsonl'), JSON.stringify({ pid: process.pid, args }) + '\\n');
+  principal();
+});
 `;
 
 /**
@@ -113,6 +117,23 @@ function principal() {
 `);
   chmodSync(chemin, 0o755);
   return chemin;
+}
+
+/** Each call of a stand-in, in order: its process id and its arguments (a hanging one is waited on by its id). */
+export function processusDe(dossier: string): { pid: number; args: string[] }[] {
+  const f = join(dossier, 'processus.jsonl');
+  if (!existsSync(f)) return [];
+  return readFileSync(f, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid: number; args: string[] });
+}
+
+/** Whether a process of that id still runs (a zombie not yet reaped counts as running). */
+export function vivant(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** The argument lists a stand-in was called with, in order. */

@@ -239,9 +239,12 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
           hauteurSource: asset.height || undefined,
           surProgres: (pct) => depot.noterProgression(db, id, pourcentageDuDecodeur(pct)),
           surActivite: ({ secondes }) => depot.noterProgression(db, id, pourcentageDActivite(secondes)),
+          // A cancel or the quit ends the tool; the module removes what it wrote.
+          signalArret: controle.signal,
         });
       } catch (e) {
-        throw echouer(db, id, messageDe(e));
+        // A tool ended by a cancel or the quit has not failed.
+        throw pointDArret(db, id, controle) ?? echouer(db, id, messageDe(e));
       }
       source = temporaire;
       genre = 'video';

@@ -274,7 +274,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   function executerLeTravail(db: DatabaseAdapter, assetId: number, ctx: ContexteDeTravail): Promise<void> {
     empreintes.set(assetId, empreinteDeLaDemande(voisins, db, assetId));
     try { depot.noterStatut(db, assetId, 'processing'); } catch { /* the run writes it again */ }
-    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants, voisins };
+    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants, voisins, signal: ctx.signal };
     let travail: Promise<void>;
     try { travail = executant(db, assetId, controle); } catch (e) { travail = Promise.reject(e); }
     return travail.catch((e) => { if (!estAnnulation(e) && !controle.annule()) noterLEchec(db, assetId, e); });

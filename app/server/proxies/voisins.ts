@@ -144,6 +144,8 @@ export interface ControleDUnApercu {
   arrete(): boolean;
   /** Where the run enters its live children, for its queue to cancel or stop them. */
   enfants?: ProcessusEnCours;
+  /** Raised by a cancel or the quit: a maker's decode under way stops on it (its tool is not a child of the table). */
+  signal?: AbortSignal;
   /** What the run calls of its neighbours (its application's). */
   voisins?: Voisins;
 }
