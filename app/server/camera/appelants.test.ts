@@ -1,8 +1,10 @@
 // The makers' decoders on the roads that call them: the preview queue, the sub-clips
 // and the scanner, each with its real neighbours and the stand-ins of the tools.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
@@ -85,6 +87,7 @@ test('a proxy cancelled while the maker\'s tool decodes: the tool ends, its inte
     const dossier = c.dossier(outil.args);
     await patienterTantQue(() => !existsSync(dossier), 30_000);
     assert.equal(existsSync(dossier), true, c.nom);
+    assert.equal(b.proxies.compterLesApercusEnCours(), 1, `${c.nom} : un décodage compte comme un aperçu en cours`);
 
     assert.equal(b.proxies.cancelProxy(b.db, id), true);
     await patienterTantQue(() => vivant(outil.pid) || existsSync(dossier) || b.proxies.estEnCours(id), 30_000);
@@ -92,10 +95,70 @@ test('a proxy cancelled while the maker\'s tool decodes: the tool ends, its inte
     assert.equal(existsSync(dossier), false, `${c.nom} : l'intermédiaire est resté`);
     assert.equal(b.proxies.estEnCours(id), false, `${c.nom} : la file attend encore l'outil`);
     assert.equal(ligneProxy(b.db, id), undefined, `${c.nom} : une annulation ne laisse pas de ligne`);
+    assert.equal(b.proxies.compterLesApercusEnCours(), 0);
 
     c.poser(outils, false);
     const r = await proxyDe(b, id);
     assert.deepEqual([r.status, r.error_message], ['ready', null], c.nom);
+  }
+}));
+
+test('the stop at quit during a decode counts it, ends the tool and leaves the row interrupted', () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils, 'attente');
+  ecrireValeur(b.db, 'arri_tools', outils);
+  const source = join(b.rushes, 'A004C001.ari');
+  writeFileSync(source, 'capteur');
+  const id = ajouterAsset(b, source, { media_type: 'image', width: 4448, height: 3096 });
+  await b.proxies.generateProxy(b.db, id, null);
+  const enCours = () => processusDe(outils).find((p) => p.args[0] === 'process');
+  await patienterTantQue(() => !enCours() || !existsSync(enCours()!.args.at(-1)!), 30_000);
+  const outil = enCours()!;
+  const dossier = dirname(outil.args.at(-1)!);
+  assert.equal(b.proxies.compterLesApercusEnCours(), 1);
+  assert.equal(b.proxies.arreterTousLesApercus(), 1);
+  await patienterTantQue(() => vivant(outil.pid) || existsSync(dossier) || b.proxies.estEnCours(id), 30_000);
+  assert.deepEqual([vivant(outil.pid), existsSync(dossier), b.proxies.estEnCours(id)], [false, false, false]);
+  assert.equal(ligneProxy(b.db, id)?.status, 'interrupted');
+}));
+
+test('quitting the server while art-cmd decodes: the close line counts the decode, and neither the tool nor its intermediate outlives the process', () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils, 'attente');
+  const temporaire = join(b.dossier, 'tmp');
+  mkdirSync(temporaire);
+  const source = join(b.rushes, 'A005C001.ari');
+  writeFileSync(source, 'capteur');
+  const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
+  const code = `import { demarrerSansFenetre } from ${module('../../main.js')};
+    import { ecrireValeur } from ${module('../reglages.js')};
+    const seul = await demarrerSansFenetre({ demarrage: { env: { ...process.env, XDG_CONFIG_HOME: ${JSON.stringify(join(b.dossier, 'config'))} }, port: 0 } });
+    await seul.serveur.ecoute;
+    const db = seul.serveur.db;
+    db.prepare('INSERT INTO folders (path, name) VALUES (?, ?)').run(${JSON.stringify(b.rushes)}, 'RUSHES');
+    const dossier = db.prepare('SELECT id FROM folders').get().id;
+    db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, width, height) VALUES (?, ?, 'A005C001.ari', 'ari', 'image', 4448, 3096)").run(dossier, ${JSON.stringify(source)});
+    ecrireValeur(db, 'arri_tools', ${JSON.stringify(outils)});
+    await seul.serveur.station.proxies.generateProxy(db, db.prepare('SELECT id FROM assets').get().id, null);`;
+  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code], { env: { ...process.env, TMPDIR: temporaire }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let sortie = '';
+  enfant.stdout.on('data', (d: Buffer) => { sortie += d.toString(); });
+  enfant.stderr.on('data', (d: Buffer) => { sortie += d.toString(); });
+  const fin = new Promise<number | null>((r) => enfant.once('close', (c) => r(c)));
+  try {
+    const enCours = () => processusDe(outils).find((p) => p.args[0] === 'process');
+    await patienterTantQue(() => (!enCours() || !existsSync(enCours()!.args.at(-1)!)) && enfant.exitCode === null, 120_000);
+    const outil = enCours();
+    assert.ok(outil && existsSync(outil.args.at(-1)!), `art-cmd n'a pas démarré : ${sortie}`);
+    assert.ok(dirname(outil.args.at(-1)!).startsWith(temporaire));
+    enfant.kill('SIGTERM');
+    assert.equal(await fin, 0, sortie);
+    assert.match(sortie, /\[Brisel\] Fermeture : base écrite, copie de fermeture .+, 1 encodage\(s\) arrêté\(s\), /, sortie);
+    await patienterTantQue(() => vivant(outil.pid), 30_000);
+    assert.equal(vivant(outil.pid), false, 'art-cmd a survécu à la fermeture');
+    assert.deepEqual(readdirSync(temporaire).filter((n) => n.startsWith('brisel-arri-')), [], "l'intermédiaire est resté dans le dossier temporaire");
+  } finally {
+    if (enfant.exitCode === null) enfant.kill('SIGKILL');
   }
 }));
 

@@ -231,6 +231,7 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       const choisi = voisins.fabricants.dossierChoisi(db, decodeur);
       if (!decodeur.outil(choisi)) throw echouer(db, id, decodeur.pourquoiImpossible());
       const entree = asset.media_type === 'sequence' && asset.sequence_pattern ? asset.sequence_pattern : asset.file_path;
+      controle.decodages?.add(id);
       try {
         temporaire = await decodeur.decoderVersProRes(entree, {
           choisi,
@@ -245,6 +246,8 @@ export async function runProxyLocally(db: DatabaseAdapter, assetId: number, cont
       } catch (e) {
         // A tool ended by a cancel or the quit has not failed.
         throw pointDArret(db, id, controle) ?? echouer(db, id, messageDe(e));
+      } finally {
+        controle.decodages?.delete(id);
       }
       source = temporaire;
       genre = 'video';

@@ -75,6 +75,7 @@ export interface ServiceDesProxies extends Service {
   readonly enfants: ProcessusEnCours;
   /** What this application's runs call of their neighbours. */
   readonly voisins: Voisins;
+  /** Running encodes and makers' decodes of its runs (the quit asks before stopping them). */
   compterLesApercusEnCours(): number;
   /** The quit: every child killed, the lists emptied, nothing more starts; answers how many were killed. */
   arreterTousLesApercus(): number;
@@ -196,6 +197,8 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   const fond: { db: DatabaseAdapter; assetId: number }[] = [];
   let fondEnCours = false;
   const enfants: ProcessusEnCours = new Map();
+  /** Runs whose maker's tool is decoding (no FFmpeg child yet): stopped through their job's signal. */
+  const decodages = new Set<number>();
   const retenues = creerRetenues();
   const d = distants.creerTravauxDistants();
   const reprises = new WeakSet<DatabaseAdapter>();
@@ -274,7 +277,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   function executerLeTravail(db: DatabaseAdapter, assetId: number, ctx: ContexteDeTravail): Promise<void> {
     empreintes.set(assetId, empreinteDeLaDemande(voisins, db, assetId));
     try { depot.noterStatut(db, assetId, 'processing'); } catch { /* the run writes it again */ }
-    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants, voisins, signal: ctx.signal };
+    const controle: ControleDUnApercu = { annule: () => ctx.raison === 'annule', arrete: () => ctx.raison === 'arret', enfants, voisins, signal: ctx.signal, decodages };
     let travail: Promise<void>;
     try { travail = executant(db, assetId, controle); } catch (e) { travail = Promise.reject(e); }
     return travail.catch((e) => { if (!estAnnulation(e) && !controle.annule()) noterLEchec(db, assetId, e); });
@@ -402,7 +405,7 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
 
   // --- quit
 
-  const compterLesApercusEnCours = (): number => enfants.size;
+  const compterLesApercusEnCours = (): number => enfants.size + decodages.size;
 
   function arreterTousLesApercus(): number {
     let tues = 0;
@@ -410,10 +413,12 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
       e.fermeture = true;
       try { if (e.proc.kill('SIGKILL')) tues++; } catch { /* already gone */ }
     }
+    // A maker's decode ends on its job's signal, raised by the stop of the queue just below.
+    const decodes = decodages.size;
     enfants.clear();
     viderLaFileDeFond();
     file.arreterTout();
-    return tues;
+    return tues + decodes;
   }
 
   function reprendreLesDemandesOrphelines(db: DatabaseAdapter): { remisPrets: number; interrompus: number } {

@@ -146,6 +146,8 @@ export interface ControleDUnApercu {
   enfants?: ProcessusEnCours;
   /** Raised by a cancel or the quit: a maker's decode under way stops on it (its tool is not a child of the table). */
   signal?: AbortSignal;
+  /** The assets whose maker's decode is under way, for the queue to count at quit. */
+  decodages?: Set<number>;
   /** What the run calls of its neighbours (its application's). */
   voisins?: Voisins;
 }
