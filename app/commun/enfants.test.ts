@@ -4,7 +4,7 @@
 // and what a power cut leaves running is ended by the next start from the record.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -187,14 +187,19 @@ test('what a previous run left running is ended by the next start, and its parti
   assert.ok(debut);
   const partiel = join(dossier, 'A_proxy_encours.mp4');
   writeFileSync(partiel, 'morceau');
+  // A decode's own folder goes whole; a folder not named as ours never does, whatever the record says.
+  const decodage = join(dossier, 'brisel-arri-x1');
+  const autre = join(dossier, 'Rushes');
+  for (const d of [decodage, autre]) { mkdirSync(d); writeFileSync(join(d, 'A001.mxf'), 'morceau'); }
   // The previous run's owner: a process that has ended (its start time no longer matches anything).
   const proprietaire = spawnSync('true').pid;
-  writeFileSync(fichier, JSON.stringify({ pid: proprietaire, debut: 'fini', enfants: [{ pid: survivant.pid, debut }], partiels: [partiel] }));
+  writeFileSync(fichier, JSON.stringify({ pid: proprietaire, debut: 'fini', enfants: [{ pid: survivant.pid, debut }], partiels: [partiel], dossiers: [decodage, autre, 'brisel-relatif'] }));
 
   const bilan = reprendreLeRegistre(fichier);
-  assert.deepEqual(bilan, { tues: [survivant.pid], partielsRetires: [partiel] });
+  assert.deepEqual(bilan, { tues: [survivant.pid], partielsRetires: [partiel, decodage] });
   assert.deepEqual(await survivants([{ pid: survivant.pid!, debut }]), []);
   assert.equal(existsSync(partiel), false);
+  assert.deepEqual([existsSync(decodage), existsSync(join(autre, 'A001.mxf'))], [false, true]);
   // The record is now this process's own.
   assert.equal(JSON.parse(readFileSync(fichier, 'utf8')).pid, process.pid);
 });

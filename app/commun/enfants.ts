@@ -5,12 +5,14 @@
 // process, holding the read end of a pipe on which we list the live groups; the
 // pipe ends when this process is gone, and the shell then kills every group still
 // listed. For a power cut, every record file named by the servers of this process
-// lists the live children with their start times and the partial files being
-// written: the next start ends the survivors of the previous run and removes its
-// partials before anything else reads the folders.
+// lists the live children with their start times, the partial files being
+// written and the temporary folders a child writes into (a maker's decode): the
+// next start ends the survivors of the previous run and removes its partials and
+// folders before anything else reads the folders; a clean way out removes them itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, isAbsolute } from 'node:path';
 
 export const NOM_REGISTRE_DES_ENFANTS = 'enfants.json';
 /** Set in the environment of a worker of ours: it leads a group its parent ends whole. */
@@ -28,10 +30,13 @@ interface Registre {
   debut: string | null;
   enfants: { pid: number; debut: string | null }[];
   partiels: string[];
+  /** Absent from the records of earlier versions. */
+  dossiers?: string[];
 }
 
 const vivants = new Map<number, string | null>();
 const partiels = new Set<string>();
+const dossiers = new Set<string>();
 const fichiers = new Set<string>();
 let sortieEcoutee = false;
 let ecritureDifferee: NodeJS.Immediate | null = null;
@@ -81,6 +86,7 @@ function contenu(): string {
     debut: debutDuProcessus(process.pid),
     enfants: [...vivants].map(([pid, debut]) => ({ pid, debut })),
     partiels: [...partiels],
+    dossiers: [...dossiers],
   };
   return JSON.stringify(r);
 }
@@ -194,6 +200,8 @@ function ecouterLaSortie(): void {
     // A clean way out leaves nothing for the next start to end.
     for (const p of partiels) { try { unlinkSync(p); } catch { /* gone */ } }
     partiels.clear();
+    for (const d of dossiers) retirerLeDossier(d);
+    dossiers.clear();
     ecrireMaintenant();
   });
   // A hang-up would end the process without its exit handlers: end it through them.
@@ -229,6 +237,34 @@ export function retirerPartiel(chemin: string): void {
   if (partiels.delete(chemin)) ecrirePlusTard();
 }
 
+/** Only a temporary folder of ours is ever removed whole: an absolute path whose name begins with "brisel-". */
+const estUnDossierANous = (chemin: unknown): chemin is string => typeof chemin === 'string' && isAbsolute(chemin) && basename(chemin).startsWith('brisel-');
+
+function retirerLeDossier(chemin: string): boolean {
+  try {
+    rmSync(chemin, { recursive: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A temporary folder of ours that a child writes into (a maker's decode and its
+ * intermediate): removed whole on the way out, or by the next start, unless given back first.
+ */
+export function inscrireDossierTemporaire(chemin: string): void {
+  if (!estUnDossierANous(chemin)) return;
+  ecouterLaSortie();
+  dossiers.add(chemin);
+  ecrireMaintenant();
+}
+
+/** The folder was removed, or handed over to whoever removes it. */
+export function retirerDossierTemporaire(chemin: string): void {
+  if (dossiers.delete(chemin)) ecrirePlusTard();
+}
+
 export const enfantsVivants = (): number[] => [...vivants.keys()];
 /** The partial files this process has listed and not yet given back. */
 export const partielsInscrits = (): string[] => [...partiels];
@@ -236,7 +272,7 @@ export const partielsInscrits = (): string[] => [...partiels];
 export interface BilanDesSurvivants {
   /** Children of the previous run that were still running, now ended. */
   tues: number[];
-  /** Partial files the previous run was writing, now removed. */
+  /** Partial files the previous run was writing, and its temporary folders, now removed. */
   partielsRetires: string[];
 }
 
@@ -266,6 +302,10 @@ export function reprendreLeRegistre(fichier: string): BilanDesSurvivants {
         unlinkSync(p);
         bilan.partielsRetires.push(p);
       } catch { /* already gone */ }
+    }
+    for (const d of Array.isArray(ancien.dossiers) ? ancien.dossiers : []) {
+      if (!estUnDossierANous(d) || dossiers.has(d)) continue;
+      if (retirerLeDossier(d)) bilan.partielsRetires.push(d);
     }
   }
   if (!proprietaireVivant || ancien?.pid === process.pid) {

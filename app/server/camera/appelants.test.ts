@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { patienterTantQue } from '../../commun/attente.essais.js';
+import { lacherLeRegistre, reprendreLeRegistre } from '../../commun/enfants.js';
 import { ecrireValeur, saveTranscoderSettings } from '../reglages.js';
 import { ajouterAsset, creerBase, ligneProxy, type Base } from '../proxies/proxies.essais.js';
 import { creerAtelier, generateSelectProxy } from '../revue/sous-clips.js';
@@ -157,6 +158,41 @@ test('quitting the server while art-cmd decodes: the close line counts the decod
     await patienterTantQue(() => vivant(outil.pid), 30_000);
     assert.equal(vivant(outil.pid), false, 'art-cmd a survécu à la fermeture');
     assert.deepEqual(readdirSync(temporaire).filter((n) => n.startsWith('brisel-arri-')), [], "l'intermédiaire est resté dans le dossier temporaire");
+  } finally {
+    if (enfant.exitCode === null) enfant.kill('SIGKILL');
+  }
+}));
+
+test('killed outright while art-cmd decodes: the tool dies with the process, and the next start removes the intermediate', () => avec(async (b) => {
+  const outils = join(b.dossier, 'ART');
+  fauxArtCmd(outils, 'attente');
+  const temporaire = join(b.dossier, 'tmp');
+  mkdirSync(temporaire);
+  const registre = join(b.dossier, 'enfants.json');
+  const module = (chemin: string) => JSON.stringify(fileURLToPath(new URL(chemin, import.meta.url)));
+  const code = `import { reprendreLeRegistre } from ${module('../../commun/enfants.js')};
+    import { creerLeModuleArri } from ${module('./arri.js')};
+    reprendreLeRegistre(${JSON.stringify(registre)});
+    await creerLeModuleArri().decoderVersProRes(${JSON.stringify(join(b.rushes, 'A006C001.ari'))}, { choisi: ${JSON.stringify(outils)} });`;
+  const enfant = spawn(process.execPath, ['--input-type=module', '-e', code], { env: { ...process.env, TMPDIR: temporaire }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const fin = new Promise((r) => enfant.once('close', r));
+  try {
+    const enCours = () => processusDe(outils).find((p) => p.args[0] === 'process');
+    await patienterTantQue(() => (!enCours() || !existsSync(enCours()!.args.at(-1)!)) && enfant.exitCode === null, 60_000);
+    const outil = enCours()!;
+    assert.ok(outil && existsSync(outil.args.at(-1)!), "art-cmd n'a pas démarré");
+    const dossier = dirname(outil.args.at(-1)!);
+    enfant.kill('SIGKILL');
+    await fin;
+    await patienterTantQue(() => vivant(outil.pid), 30_000);
+    assert.equal(vivant(outil.pid), false, 'art-cmd a survécu à son serveur');
+    assert.equal(existsSync(dossier), true, 'rien ne tourne plus pour le retirer');
+    try {
+      assert.deepEqual(reprendreLeRegistre(registre).partielsRetires, [dossier]);
+    } finally {
+      lacherLeRegistre(registre);
+    }
+    assert.equal(existsSync(dossier), false);
   } finally {
     if (enfant.exitCode === null) enfant.kill('SIGKILL');
   }

@@ -2,12 +2,13 @@
 // found in its folders, proved to start, and driven to write a ProRes intermediate at
 // the width the caller needs. Also the container probe that tells an ARRIRAW MXF
 // from one FFmpeg reads (ProRes, DNxHD, XAVC) or another maker's.
-import { existsSync, mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { inscrireDossierTemporaire } from '../../commun/enfants.js';
 import { executer } from '../outils/executer.js';
 import { formatDuFichier } from './formats.js';
-import { lancerLOutil, texteDe } from './lancement.js';
+import { lancerLOutil, retirerLeDossierDuDecodage, texteDe } from './lancement.js';
 import { dansLOrdre, premierExecutable } from './outils-locaux.js';
 import { lignesDe, pourcentageDeLaLigne } from './progression.js';
 import type { ModuleDecodeurCamera, OptionsDecodage, SondeConteneur } from './types.js';
@@ -128,6 +129,8 @@ export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
       const codec = String(options.codec ?? 'prores422');
       // Each decode its own folder: two sources of the same base name never share a file.
       const dossier = mkdtempSync(join(temporaire(), 'brisel-arri-'));
+      // A quit during the decode, or before the caller's clean-up, removes it all the same.
+      inscrireDossierTemporaire(dossier);
       const base = basename(source).replace(/\.[^.]*$/, '');
       const sortie = join(dossier, `brisel-arri-${process.pid}-${base}.mxf`);
       const args = ['process', '--input', source, '--target-colorspace', colorimetrie, '--video-codec', codec];
@@ -143,22 +146,20 @@ export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
         } : undefined,
       });
       if (resultat.erreurDemarrage) {
-        rmSync(dossier, { recursive: true, force: true });
+        retirerLeDossierDuDecodage(dossier);
         throw new Error(`art-cmd n'a pas pu démarrer : ${resultat.erreurDemarrage.message}`);
       }
       if (resultat.code === 0 && existsSync(sortie)) return sortie;
       // A partial file would pass for a decoded one next time.
       try { unlinkSync(sortie); } catch { /* nothing written */ }
-      rmSync(dossier, { recursive: true, force: true });
+      retirerLeDossierDuDecodage(dossier);
       throw new Error(`art-cmd a échoué (code ${resultat.code}) : ${queue.slice(-300)}`);
     },
     nettoyer(chemin) {
       if (!chemin || !basename(chemin).startsWith('brisel-arri-')) return;
       try { unlinkSync(chemin); } catch { /* already gone */ }
       const dossier = dirname(chemin);
-      if (basename(dossier).startsWith('brisel-arri-')) {
-        try { rmSync(dossier, { recursive: true, force: true }); } catch { /* left to the system */ }
-      }
+      if (basename(dossier).startsWith('brisel-arri-')) retirerLeDossierDuDecodage(dossier);
     },
   };
   return module;

@@ -3,7 +3,8 @@
 // over as it comes, the last characters kept for a message, and signals sent to the
 // tool's whole group (a cancel is a SIGTERM, the stall watchdog's end a SIGKILL).
 import type { ChildProcess } from 'node:child_process';
-import { VARIABLE_GROUPE_TENU } from '../../commun/enfants.js';
+import { rmSync } from 'node:fs';
+import { retirerDossierTemporaire, VARIABLE_GROUPE_TENU } from '../../commun/enfants.js';
 import { executer, type ResultatExecution } from '../outils/executer.js';
 
 export interface LancementDOutil {
@@ -61,6 +62,12 @@ export async function lancerLOutil(programme: string, args: readonly string[], o
   });
   o.signalArret?.removeEventListener('abort', surAbandon);
   return { resultat, queue };
+}
+
+/** A decode's own folder goes, and with it the record by which the quit or the next start would remove it. */
+export function retirerLeDossierDuDecodage(dossier: string): void {
+  try { rmSync(dossier, { recursive: true, force: true }); } catch { /* left to the system */ }
+  retirerDossierTemporaire(dossier);
 }
 
 /** Standard output and error of a short run, joined. */

@@ -3,11 +3,12 @@
 // for the scanner, and a decode to a ProRes intermediate in a folder of its own, at the
 // smallest decode tier that still covers the width wanted, watched by a watchdog that
 // tells a slow decode (its folder grows) from a stalled one.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { inscrireDossierTemporaire } from '../../commun/enfants.js';
 import { executer } from '../outils/executer.js';
-import { lancerLOutil, signaler, texteDe } from './lancement.js';
+import { lancerLOutil, retirerLeDossierDuDecodage, signaler, texteDe } from './lancement.js';
 import { dansLOrdre, premierExecutable } from './outils-locaux.js';
 import { lignesDe, pourcentageDeLaLigne } from './progression.js';
 import type { ModuleDecodeurCamera, OptionsDecodage } from './types.js';
@@ -283,6 +284,8 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
       const outil = module.outil(options.choisi);
       if (!outil) throw new Error(PHRASE_SANS_REDLINE);
       const dossier = mkdtempSync(join(temporaire(), 'brisel-red-'));
+      // A quit during the decode, or before the caller's clean-up, removes it all the same.
+      inscrireDossierTemporaire(dossier);
       const base = basename(source).replace(/\.[^.]*$/, '').replace(/_\d{3}$/, '');
       const codec = options.codec !== undefined ? Number(options.codec) : largeur ? caps.codecs.lt : caps.codecs.hq;
       const args = ['--i', source, '--outDir', dossier, '--o', base, '--format', String(caps.format), caps.optionCodec, String(codec)];
@@ -336,7 +339,7 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
       });
       arreterLaVeille();
       if (resultat.erreurDemarrage) {
-        rmSync(dossier, { recursive: true, force: true });
+        retirerLeDossierDuDecodage(dossier);
         throw new Error(`REDline n'a pas pu démarrer : ${resultat.erreurDemarrage.message}`);
       }
       let entrees: { chemin: string; taille: number }[] = [];
@@ -355,7 +358,7 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
         // REDline sometimes leaves a log beside the media: the largest entry is the media.
         return entrees.reduce((a, b) => (b.taille > a.taille ? b : a)).chemin;
       }
-      rmSync(dossier, { recursive: true, force: true });
+      retirerLeDossierDuDecodage(dossier);
       if (bloque) throw new Error(phraseDeBlocage(veille.limite(), veille.annonce, queue));
       throw new Error(`REDline a échoué (code ${resultat.code}) : ${queue.slice(-300)}`);
     },
@@ -363,7 +366,7 @@ export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
       if (!chemin) return;
       try {
         const dossier = dirname(chemin);
-        if (basename(dossier).startsWith('brisel-red-')) rmSync(dossier, { recursive: true, force: true });
+        if (basename(dossier).startsWith('brisel-red-')) retirerLeDossierDuDecodage(dossier);
       } catch {
         // Left to the system.
       }
