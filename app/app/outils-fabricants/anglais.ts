@@ -9,6 +9,8 @@ export const EXACTS: Record<string, string> = {
   'Outils ARRI': 'ARRI tools',
   'Outils RED': 'RED tools',
   'trouvé': 'found',
+  'ne démarre pas': 'does not start',
+  'Trouvé, mais il ne démarre pas': 'Found, but it does not start',
   'introuvable': 'not found',
   'injoignable': 'unreachable',
   'Choisir le dossier…': 'Choose the folder…',

@@ -101,9 +101,20 @@ async function dessiner(c: Carte): Promise<void> {
   }
   if (dessinsEnCours.get(c.corps) !== numero) return;
   const choisi = !!e?.choisi;
+  if (e?.binaire && !e.version) {
+    // No version is a tool that did not start (a missing interpreter, a foreign binary, a hang): nothing decodes with it.
+    poserLEtatDuModule(c.etat, 'ne démarre pas', 'panne');
+    corps.replaceChildren(
+      el('div', 'fab-erreur', 'Trouvé, mais il ne démarre pas'),
+      valeur('code', 'reglages-notes fab-chemin', e.binaire),
+      el('div', 'fab-rangee', ...c.boutonsTrouve(choisi)),
+      c.noteAbsent(),
+    );
+    return;
+  }
   if (e?.binaire) {
     // A tool that answered without a version text is found all the same.
-    poserLEtatDuModule(c.etat, e.version && e.version !== 'inconnue' ? `trouvé — ${e.version}` : 'trouvé', 'ok');
+    poserLEtatDuModule(c.etat, e.version !== 'inconnue' ? `trouvé — ${e.version}` : 'trouvé', 'ok');
     corps.replaceChildren(
       valeur('code', 'reglages-notes fab-chemin', e.binaire),
       el('div', 'fab-rangee', ...c.boutonsTrouve(choisi)),

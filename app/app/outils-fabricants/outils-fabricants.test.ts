@@ -258,6 +258,36 @@ test('"Outils RED": a folder without REDline says so, the right one (markup in i
   await fermerLesReglages(page);
 });
 
+test('a tool found that does not start (its interpreter missing) is no "trouvé": "ne démarre pas" in the error tone, as the Dolby card says it', async () => {
+  const cas = [
+    { corps: 'blocArri', etat: 'etatArri', nom: 'art-cmd', choisir: 'arri-choisir', oublier: 'arri-oublier', route: '/api/arri/outils' },
+    { corps: 'blocRed', etat: 'etatRed', nom: 'REDline', choisir: 'red-choisir', oublier: 'red-oublier', route: '/api/camera/red/outils' },
+  ];
+  await ouvrirLesReglages(page);
+  for (const c of cas) {
+    const dossier = join(serveur.racine, `sans-interprete-${c.nom}`);
+    mkdirSync(dossier, { recursive: true });
+    const binaire = join(dossier, c.nom);
+    writeFileSync(binaire, '#!/nulle/part/interprete\n');
+    chmodSync(binaire, 0o755);
+    await page.evaluate((d) => { (window as any).__dossierChoisi = d; }, dossier);
+    await page.click(`#${c.corps} [data-outil="${c.choisir}"]`);
+    await puce(page, c.etat, 'ne démarre pas');
+    const etat = await serveur.appel(c.route);
+    assert.deepEqual([etat.binaire, etat.version], [binaire, null], c.nom);
+    assert.equal(await page.getAttribute(`#${c.etat}`, 'class'), 'reglages-etat panne', c.nom);
+    assert.equal(await texteDe(page, `#${c.corps} .fab-erreur`), 'Trouvé, mais il ne démarre pas', c.nom);
+    assert.equal(await visible(page, `#${c.corps} .fab-erreur`), true, `${c.nom} : dit sans déplier la carte`);
+    assert.equal(await texteDe(page, `#${c.corps} code`), binaire, c.nom);
+    assert.doesNotMatch(String(await texteDe(page, `#${c.corps}`)), /sont décodés par cet outil/, c.nom);
+    assert.ok((await boutons(page, c.corps)).includes('Oublier ce dossier'), c.nom);
+    await page.locator(`#${c.corps} >> xpath=..`).screenshot({ path: join(CAPTURES, `${c.nom}-ne-demarre-pas.png`) });
+    await page.click(`#${c.corps} [data-outil="${c.oublier}"]`);
+    await puce(page, c.etat, 'introuvable');
+  }
+  await fermerLesReglages(page);
+});
+
 test('two drawings of a card overlapping: the one asked last is shown, whichever answer comes last', async () => {
   const dossier = join(serveur.racine, 'outils-croises');
   chmodSync(fauxRedline(dossier), 0o755);
