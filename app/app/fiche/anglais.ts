@@ -217,13 +217,16 @@ export const MOTIFS: Motif[] = [
     String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. le décodage a rendu le code (\S+)\.$`, 'The preview made is incomplete or unreadable: it was not kept. The decode returned code $1.'),
   { ...m("L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. ",
     String.raw`^L'aperçu produit est incomplet ou illisible : il n'a pas été retenu\. ([\s\S]+)$`, 'The preview made is incomplete or unreadable: it was not kept. $1'), libres: [1] },
-  m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'),
-  m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'),
+  { ...m('À la corbeille : _Transcodes/', String.raw`^À la corbeille : _Transcodes/([\s\S]+?) — ([\s\S]+?)\.$`, 'To the trash: _Transcodes/$1 — $2.'), libres: [1] },
+  { ...m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'), libres: [1] },
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
   // The makers' tools.
   m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'),
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+) Mo écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 MB written in $2 s. REDline gives no percentage; the file does the talking.'),
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+\.\d) Go écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 GB written in $2 s. REDline gives no percentage; the file does the talking.'),
+  // After the sentence, the system's own words on the start.
+  { ...m("art-cmd n'a pas pu démarrer : ", String.raw`^art-cmd n'a pas pu démarrer : ([\s\S]+)$`, 'art-cmd could not start: $1'), libres: [1] },
+  { ...m("REDline n'a pas pu démarrer : ", String.raw`^REDline n'a pas pu démarrer : ([\s\S]+)$`, 'REDline could not start: $1'), libres: [1] },
   m('art-cmd a échoué', String.raw`^art-cmd a échoué \(code (\S+)\) : ([\s\S]*)$`, 'art-cmd failed (code $1): $2'),
   m('REDline a échoué', String.raw`^REDline a échoué \(code (\S+)\) : ([\s\S]*)$`, 'REDline failed (code $1): $2'),
   // Opening a file in the application that reads its format.
@@ -257,7 +260,7 @@ export const MOTIFS: Motif[] = [
   m('Génération en cours… ', String.raw`^Génération en cours… (\d+)%$`, 'Generating… $1%'),
   m('précédent ', String.raw`^précédent (\d+) % · actuel (\d+) %$`, 'previous $1 % · current $2 %'),
   m('Génération du proxy… ', String.raw`^Génération du proxy… (\d+)%$`, 'Generating the proxy… $1%'),
-  m(' mis à la corbeille — ', String.raw`^([\s\S]+?) mis à la corbeille — ([\s\S]+?) récupérés\.$`, '$1 moved to the trash — $2 recovered.'),
+  { ...m(' mis à la corbeille — ', String.raw`^([\s\S]+?) mis à la corbeille — ([\s\S]+?) récupérés\.$`, '$1 moved to the trash — $2 recovered.'), libres: [1] },
   m(' — un document de travail, pas un média.', String.raw`^([\s\S]+?) — un document de travail, pas un média\. Il n’y a pas d’image à en tirer\.$`, '$1 — a working document, not a medium. There is no picture to get from it.'),
   m('Ce fichier n’est plus à cet endroit : ', String.raw`^Ce fichier n’est plus à cet endroit : ([\s\S]+)$`, 'This file is no longer at this place: $1'),
 

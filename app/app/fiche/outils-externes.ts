@@ -10,6 +10,7 @@ import { api, escapeHtmlText, octetsLisibles, showToast } from '../cadre/requete
 import { customConfirm } from '../cadre/dialogues.js';
 import { operationDuPont } from '../cadre/etat.js';
 import { extensionDe } from '../bibliotheque/formats.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { escaperAttr } from './aides.js';
 import { carteOuverte } from './etat.js';
 
@@ -211,7 +212,8 @@ interface CarteDessinee { id: number; intermediaire?: { nom?: unknown; taille?: 
 export async function supprimerLIntermediaire(assetId: number, carte?: CarteDessinee | null): Promise<void> {
   const i = carte && Number(carte.id) === Number(assetId) ? carte.intermediaire : null;
   if (!i || typeof i.nom !== 'string') return;
-  const detail = `À la corbeille : _Transcodes/${escapeHtmlText(i.nom)} — ${escapeHtmlText(octetsLisibles(i.taille))}.<br>`
+  // The size in the page's language, as the card's block shows it: the sentence around it is translated whole.
+  const detail = `À la corbeille : _Transcodes/${escapeHtmlText(i.nom)} — ${escapeHtmlText(enLangue(octetsLisibles(i.taille)))}.<br>`
     + 'Gardés : le proxy du master (la fiche reste lisible), le master, les marqueurs et les commentaires. La fiche de l\'intermédiaire est retirée.<br><br>'
     + 'Pour refaire un proxy de ce master, il faudra repasser par Resolve.';
   if (!(await customConfirm("Supprimer l'intermédiaire ?", detail))) return;
@@ -222,7 +224,7 @@ export async function supprimerLIntermediaire(assetId: number, carte?: CarteDess
     showToast(e instanceof Error ? e.message : String(e));
     return;
   }
-  showToast(`${r?.nom ?? ''} mis à la corbeille — ${octetsLisibles(r?.taille)} récupérés.`);
+  showToast(`${r?.nom ?? ''} mis à la corbeille — ${enLangue(octetsLisibles(r?.taille))} récupérés.`);
   appeler('renderViewer');
 }
 
