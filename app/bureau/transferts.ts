@@ -18,6 +18,8 @@ import { basename, extname, join } from 'node:path';
 import { nomDeReceptionEnCours } from '../commun/reception-en-cours.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { getFileForDownloadRequest } from '../server/echanges/index.js';
+import { messageDisque } from '../server/ingest/pannes.js';
+import { noterLeFichierRecu } from '../server/synchro/index.js';
 import type { RegistreDeRequetes } from '../server/suppleants/sdi.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -77,6 +79,9 @@ export function poserSansRemplacer(source: string, voulu: string): string {
 
 interface Ecriture {
   proprietaire: Proprietaire;
+  /** The card it receives for, and whether it writes the file itself or its companion. */
+  carte: number;
+  genre: Genre;
   flux: WriteStream;
   partiel: string;
   voulu: string;
@@ -132,6 +137,7 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     return f && typeof f === 'object' ? f : null;
   };
 
+
   async function lire(id: number, position: unknown, longueur: unknown, proprietaire?: Proprietaire): Promise<Uint8Array> {
     const l = lectures.get(id);
     if (!l || (proprietaire !== undefined && l.proprietaire !== proprietaire)) throw new Error(LECTURE_INCONNUE);
@@ -151,8 +157,16 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
       throw new Error(AU_DELA_DE_LA_TAILLE);
     }
     e.ecrits += octets.length;
-    if (!e.flux.write(Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength))) await new Promise<void>((ok) => e.flux.once('drain', () => ok()));
+    if (!e.flux.write(Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength))) {
+      // A handle abandoned while this write waits never drains: its close wakes the write too.
+      await new Promise<void>((ok) => {
+        const fin = () => { e.flux.off('drain', fin); e.flux.off('close', fin); ok(); };
+        e.flux.on('drain', fin);
+        e.flux.on('close', fin);
+      });
+    }
     if (e.erreur) throw e.erreur;
+    if (ecritures.get(id) !== e) throw new Error(ECRITURE_INCONNUE);
   }
 
   registre.handle('transfert:ouvrir-lecture', async (exp, requestId, genre) => {
@@ -178,24 +192,32 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     const compagnon = genreDe(genre) === 'compagnon';
     if (compagnon && !EXTENSIONS_DU_COMPAGNON.has(extname(nom).toLowerCase())) throw new Error(NOM_REFUSE);
     const dossier = compagnon ? join(carte.destination_path, 'PROXY') : carte.destination_path;
-    mkdirSync(dossier, { recursive: true });
     // Made for this transfer alone: another reception's "<name>.part" or the user's file is never opened.
     let partiel = '';
     let flux: WriteStream | null = null;
-    for (let n = 1; !flux; n++) {
-      partiel = join(dossier, nomDeReceptionEnCours(nom, n));
-      const essai = createWriteStream(partiel, { flags: 'wx', highWaterMark: TAMPON_ECRITURE });
-      try {
-        await new Promise<void>((ok, ko) => { essai.once('open', () => ok()); essai.once('error', ko); });
-        flux = essai;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    try {
+      mkdirSync(dossier, { recursive: true });
+      for (let n = 1; !flux; n++) {
+        partiel = join(dossier, nomDeReceptionEnCours(nom, n));
+        const essai = createWriteStream(partiel, { flags: 'wx', highWaterMark: TAMPON_ECRITURE });
+        try {
+          await new Promise<void>((ok, ko) => { essai.once('open', () => ok()); essai.once('error', ko); });
+          flux = essai;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        }
       }
+    } catch (e) {
+      throw new Error(messageDisque(e));
     }
     const plafond = !compagnon && Number.isSafeInteger(carte.size_bytes) && carte.size_bytes! >= 0 ? carte.size_bytes : null;
-    const ecriture: Ecriture = { proprietaire: proprietaireDe(exp), flux, partiel, voulu: join(dossier, nom), ecrits: 0, plafond, erreur: null };
-    // A failed write never stops the process: the waiting or next write, and the close, fail with it.
-    flux.on('error', (e) => { ecriture.erreur = e; flux.emit('drain'); });
+    const ecriture: Ecriture = {
+      proprietaire: proprietaireDe(exp), carte: entier(remoteFileId), genre: compagnon ? 'compagnon' : 'fichier', flux, partiel, voulu: join(dossier, nom), ecrits: 0, plafond, erreur: null,
+    };
+    // A new reception of the card: the file an earlier one wrote is no longer its own.
+    if (!compagnon) noterLeFichierRecu(base(), ecriture.carte, null);
+    // A failed write never stops the process: the waiting or next write, and the close, fail with it, in the user's words (a full disk says so).
+    flux.on('error', (e) => { ecriture.erreur = new Error(messageDisque(e)); flux.emit('drain'); });
     const id = prochaineEcriture++;
     ecritures.set(id, ecriture);
     return id;
@@ -209,12 +231,24 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     await new Promise<void>((ok, ko) => {
       if (e.erreur) { ko(e.erreur); return; }
       e.flux.once('error', ko);
-      e.flux.end(() => ok());
+      // The end's callback is called on a failure too: only a clean end keeps the file.
+      e.flux.end((err?: Error | null) => { if (err || e.erreur) ko(e.erreur ?? err); else ok(); });
     }).catch(async (err) => {
       try { unlinkSync(e.partiel); } catch { /* already gone */ }
-      throw err;
+      throw err === e.erreur ? err : new Error(messageDisque(err));
     });
-    return basename(poserSansRemplacer(e.partiel, e.voulu));
+    let final: string;
+    try {
+      final = basename(poserSansRemplacer(e.partiel, e.voulu));
+    } catch (err) {
+      try { unlinkSync(e.partiel); } catch { /* already gone */ }
+      throw new Error(messageDisque(err));
+    }
+    // The file this reception wrote, by the name it took: the only one of the destination its check may set aside.
+    if (e.genre === 'fichier') {
+      try { noterLeFichierRecu(base(), e.carte, final); } catch (err) { console.log(`[transferts] nom du fichier reçu non noté : ${err instanceof Error ? err.message : String(err)}`); }
+    }
+    return final;
   });
   registre.handle('file-transfer:join-path', (_e, ...segments) => join(...segments.map((s) => String(s ?? ''))));
 

@@ -117,12 +117,20 @@ export function repondreALaDemande(db: DatabaseAdapter, requestId: number, statu
 
 /** A card asked for, into `destination`: whatever it was before, it waits for the owner's answer. */
 export function demanderLaCarte(db: DatabaseAdapter, id: number, destination: string): void {
-  db.prepare("UPDATE remote_files SET download_status = 'requesting', destination_path = ? WHERE id = ?").run(destination, id);
+  db.prepare("UPDATE remote_files SET download_status = 'requesting', destination_path = ?, fichier_recu = NULL WHERE id = ?").run(destination, id);
 }
 
 /** A card back to never asked. */
 export function annulerLaCarte(db: DatabaseAdapter, id: number): void {
-  db.prepare('UPDATE remote_files SET download_status = NULL, download_progress = 0, destination_path = NULL WHERE id = ?').run(id);
+  db.prepare('UPDATE remote_files SET download_status = NULL, download_progress = 0, destination_path = NULL, fichier_recu = NULL WHERE id = ?').run(id);
+}
+
+/**
+ * The name the desktop gave, in the card's destination, to the file its reception wrote
+ * (null when a new reception starts): the only file of that folder a check may set aside.
+ */
+export function noterLeFichierRecu(db: DatabaseAdapter, id: number, nom: string | null): void {
+  db.prepare('UPDATE remote_files SET fichier_recu = ? WHERE id = ?').run(nom, id);
 }
 
 /** Every stored signal of these channels goes. */

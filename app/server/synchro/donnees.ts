@@ -124,6 +124,8 @@ export const donnees: DonneesDuModule = {
     { table: 'download_requests', ajouts: [['lien', 'TEXT']] },
     // The link a card's file came through: its offer and candidates are taken from that link alone.
     { table: 'remote_files', ajouts: [['lien', 'TEXT']] },
+    // The name the desktop gave the file a card's reception wrote: the only one a failed check sets aside.
+    { table: 'remote_files', ajouts: [['fichier_recu', 'TEXT']] },
   ],
   reparations: [{ rang: 6, nom: 'réceptions interrompues', reparer: reglerLesReceptionsCoupees }],
 };
