@@ -7,9 +7,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dossier, dossierSurveille, fichiers, ranger } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { avecLeHub, type Hub } from '../salle/salle.essais.js';
-import { computeSyncFingerprint } from '../synchro/index.js';
+import { noterUnChoix } from '../base/choix-du-selecteur.js';
+import { computeSyncFingerprint, noterLeFichierRecu } from '../synchro/index.js';
 import { descripteur } from './index.js';
-import { NOM_ET_DESTINATION_REQUIS, PAS_D_UNE_SESSION, SANS_DOSSIER_PARTAGE, SANS_EMPREINTE } from './reception.js';
+import { NOM_ET_DESTINATION_REQUIS, PAS_D_UNE_SESSION, pasLeFichierDeLaReception, SANS_DOSSIER_PARTAGE, SANS_EMPREINTE } from './reception.js';
 import { GENRE_DE_SIGNAL_INCONNU, SIGNAL_SANS_DONNEES } from './routes.js';
 
 type Requete = { method: 'GET' | 'POST' | 'DELETE'; url: string; payload?: unknown };
@@ -66,6 +67,8 @@ test('a mismatch is set aside under ".transfert-invalide", never over an existin
   const recus = join(h.t.dossier, 'RECUS');
   mkdirSync(recus);
   const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'Clip.txt', empreinte: 'e1', destination: recus });
+  // Written by this card's reception, as the desktop notes it at the close.
+  noterLeFichierRecu(h.t.db, id, 'Clip.txt');
   const recu = join(recus, 'Clip.txt');
   const cas: [string, number | undefined, boolean, string][] = [
     ['tronqué', 20, false, 'attendu 20'],
@@ -87,6 +90,28 @@ test('a mismatch is set aside under ".transfert-invalide", never over an existin
     }
   }
   assert.equal(h.t.db.prepare("SELECT COUNT(*) AS n FROM assets WHERE file_name = 'Clip.txt'").get<{ n: number }>()!.n, 1);
+}, [descripteur]));
+
+test('a file of the destination that this reception did not write is never set aside: the user\'s namesake keeps its name and bytes', () => avecLeHub([], async (h) => {
+  const recus = join(h.t.dossier, 'RECUS');
+  mkdirSync(recus);
+  const id = carte(h, { uuid: 'c-1', dossier: 'd', nom: 'brut 3.mov', empreinte: 'e-original', destination: recus });
+  const sien = join(recus, 'brut 3.mov');
+  writeFileSync(sien, 'le brut 3 de l’utilisateur');
+  // None written, another written beside it (the name the desktop gave it), the user's file named in its place.
+  const cas: Array<[string | null, string]> = [[null, 'aucun fichier reçu noté'], ['brut 3 (2).mov', 'un autre fichier reçu noté']];
+  for (const [note, quoi] of cas) {
+    noterLeFichierRecu(h.t.db, id, note);
+    const [statut, corps] = await indexer(h, { fileName: 'brut 3.mov', remoteFileId: id, expectedChecksum: 'e-original', expectedSizeBytes: 368641578 });
+    assert.deepEqual([statut, corps], [422, { error: pasLeFichierDeLaReception('brut 3.mov') }], quoi);
+    assert.equal(readFileSync(sien, 'utf8'), 'le brut 3 de l’utilisateur', quoi);
+    assert.equal(existsSync(sien + '.transfert-invalide'), false, quoi);
+  }
+  // Asking again forgets the file an earlier reception wrote.
+  noterLeFichierRecu(h.t.db, id, 'brut 3.mov');
+  noterUnChoix(recus);
+  await appeler(h, { method: 'POST', url: `/api/remote-files/${id}/request-download`, payload: { destinationPath: recus } });
+  assert.equal(h.t.db.prepare('SELECT fichier_recu FROM remote_files WHERE id = ?').get<{ fichier_recu: string | null }>(id)!.fichier_recu, null);
 }, [descripteur]));
 
 test('completion without an id finds the file by its path, files it in its card\'s folder only; its original can then be deleted and asked again', () => avecLeHub([], async (h) => {

@@ -27,6 +27,23 @@ export const SANS_EMPREINTE = 'Empreinte introuvable pour ce fichier — impossi
 export const SANS_DOSSIER_PARTAGE = "Ce fichier n'appartient à aucun dossier virtuel partagé — impossible de le rappeler.";
 export const SUFFIXE_INVALIDE = '.transfert-invalide';
 
+/** Why a received file could not be indexed: there but not indexable, or not where it was expected. */
+export const RAISONS_SANS_FICHE = {
+  nonIndexe: "le fichier est bien arrivé mais n'a pas pu être indexé",
+  absent: "le fichier n'est pas là où il était attendu",
+} as const;
+
+/** A reception whose file has no row after the scan. */
+export const pasAjouteALaBibliotheque = (raison: string): string => `Fichier reçu, mais impossible de l'ajouter à la bibliothèque — ${raison}.`;
+
+/** A received file that does not match, set aside under `nom` plus the invalid suffix. */
+export const misDeCote = (recue: number, attendue: number | null, nom: string): string =>
+  `Le fichier reçu (${recue} octets, attendu ${attendue ?? '?'}) ne correspond pas à l'original. Il a été mis de côté sous « ${nom}${SUFFIXE_INVALIDE} » plutôt que supprimé — réessaie le retéléchargement.`;
+
+/** A file of the destination that does not match, and that this reception did not write: the user's own, never moved. */
+export const pasLeFichierDeLaReception = (nom: string): string =>
+  `« ${nom} » ne correspond pas à l'original, et ce n'est pas le fichier que cette réception a écrit : il a été laissé tel quel.`;
+
 type Objet = Record<string, unknown>;
 const objet = (v: unknown): Objet => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Objet) : {});
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
@@ -35,7 +52,11 @@ const entier = (v: unknown): number | null => {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 };
 
-interface CarteRecue { id: number; project_sync_uuid: string; file_name: string; file_checksum: string | null; destination_path: string | null }
+interface CarteRecue {
+  id: number; project_sync_uuid: string; file_name: string; file_checksum: string | null; destination_path: string | null;
+  /** The name the desktop gave the file this card's reception wrote, once closed. */
+  fichier_recu: string | null;
+}
 
 /** The last component of a name, whichever separator it uses: never a way out of the destination. */
 export function nomNu(nom: string): string | null {
@@ -51,7 +72,7 @@ export function listApprovedRemoteFiles(db: DatabaseAdapter): Objet[] {
 }
 
 /** What a reception reads of its card. */
-const COLONNES_DE_LA_CARTE = 'id, project_sync_uuid, file_name, file_checksum, destination_path';
+const COLONNES_DE_LA_CARTE = 'id, project_sync_uuid, file_name, file_checksum, destination_path, fichier_recu';
 
 /** The card a reception names: by id, else the first of its fingerprint with a destination. */
 function carteDeLaReception(db: DatabaseAdapter, id: number | null, empreinte: string | null): CarteRecue | undefined {
@@ -116,9 +137,9 @@ export async function indexDownloaded(voisins: VoisinsDeLaReception, db: Databas
       trouve = ligne();
     }
     if (!trouve) {
-      const raison = existsSync(surLeDisque) ? "le fichier est bien arrivé mais n'a pas pu être indexé" : "le fichier n'est pas là où il était attendu";
+      const raison = existsSync(surLeDisque) ? RAISONS_SANS_FICHE.nonIndexe : RAISONS_SANS_FICHE.absent;
       console.log(`[index-downloaded] « ${pourLeJournal(attendu)} » : ${raison}.`);
-      throw new ErreurBrisel(`Fichier reçu, mais impossible de l'ajouter à la bibliothèque — ${raison}.`, 500);
+      throw new ErreurBrisel(pasAjouteALaBibliotheque(raison), 500);
     }
     const attendue = texte(c.expectedChecksum);
     if (attendue) {
@@ -131,11 +152,10 @@ export async function indexDownloaded(voisins: VoisinsDeLaReception, db: Databas
           `[index-downloaded] « ${pourLeJournal(nom)} » : reçu ${recue} octets, attendu ${tailleAttendue ?? '?'}` +
             (tailleAttendue != null ? ` (écart ${recue - tailleAttendue})` : '') + ` ; empreinte reçue ${fraiche}, attendue ${pourLeJournal(attendue)}.`,
         );
+        // Only the file this reception wrote is set aside: a namesake already there is the user's.
+        if (carte.fichier_recu !== nom) throw new ErreurBrisel(pasLeFichierDeLaReception(nom), 422);
         mettreDeCote(surLeDisque);
-        throw new ErreurBrisel(
-          `Le fichier reçu (${recue} octets, attendu ${tailleAttendue ?? '?'}) ne correspond pas à l'original. Il a été mis de côté sous « ${nom}${SUFFIXE_INVALIDE} » plutôt que supprimé — réessaie le retéléchargement.`,
-          422,
-        );
+        throw new ErreurBrisel(misDeCote(recue, tailleAttendue, nom), 422);
       }
       noterLEmpreinte(db, trouve.id, fraiche);
     }
