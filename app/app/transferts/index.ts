@@ -135,6 +135,8 @@ interface FicheEnvoi {
 }
 
 const activeSendingTransfers = new Set<string>();
+/** For each channel being sent, the end of that send, which a later request of the same channel waits for. */
+const finsDesEnvois = new Map<string, Promise<void>>();
 const file = new FileDEnvoi({
   demarrer: (id, fini) => { void startFileTransferAsSender(id, fini); },
   essai: (id) => poster(`/download-requests/${id}/essai`),
@@ -156,12 +158,21 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
   const canal = fiche.transfertId || fiche.fileChecksum;
   const taille = Number(fiche.sizeBytes) || 0;
   tfFiche(canal, fiche.fileName, taille);
-  if (activeSendingTransfers.has(canal)) {
-    console.log('[brisel] (envoi) déjà un envoi en cours pour cette empreinte, nouvelle tentative ignorée.');
-    quandFini(false);
-    return;
+  // The same file already on its way on this channel (an earlier request of the same card still
+  // trying): this request waits for that send to end rather than being refused, so the wait is
+  // never counted against its own attempts. Every send ends (sent, failed, or 90 s without progress).
+  while (activeSendingTransfers.has(canal)) {
+    console.log('[brisel] (envoi) un envoi de ce fichier est déjà en cours — cette demande attend qu’il finisse.');
+    await (finsDesEnvois.get(canal) ?? attendre(300));
   }
   activeSendingTransfers.add(canal);
+  let rendreLeCanal!: () => void;
+  finsDesEnvois.set(canal, new Promise<void>((ok) => { rendreLeCanal = ok; }));
+  const libererLeCanal = () => {
+    activeSendingTransfers.delete(canal);
+    finsDesEnvois.delete(canal);
+    rendreLeCanal();
+  };
   // What an earlier attempt left on this channel (an answer, candidates: the page reloaded mid-negotiation) would spoil this one.
   await lireLesSignaux(canal).catch(() => []);
   let pc: RTCPeerConnection;
@@ -170,7 +181,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
   } catch (e) {
     console.log('[brisel] (envoi) connexion impossible :', message(e));
     tfFini(canal, false, message(e));
-    activeSendingTransfers.delete(canal);
+    libererLeCanal();
     quandFini(false);
     return;
   }
@@ -184,7 +195,7 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
     if (fini) return;
     fini = true;
     if (!reussi) tfFini(canal, false, 'Connexion interrompue avant la fin.');
-    activeSendingTransfers.delete(canal);
+    libererLeCanal();
     if (sondage) clearInterval(sondage);
     clearInterval(veille);
     quandFini(reussi);

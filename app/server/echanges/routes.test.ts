@@ -118,6 +118,33 @@ test('requests: asked from a chosen folder, cancelled; approved only by the JSON
   assert.equal(typeof h.t.db.prepare('SELECT envoye_le FROM download_requests WHERE id = ?').get<{ envoye_le: string }>(id)!.envoye_le, 'string');
 }, [descripteur]));
 
+test('asked again while a granted request of the same transfer was still trying: only the later request is sent, whatever happens to it', () => avecLeHub(['bruno'], async (h) => {
+  h.fichierTenu('Brut 3.mov', 'emp-b');
+  const accorder = async () => {
+    await h.recevoir('bruno', 'download_request', { transfertId: 'carte-b' }, 'emp-b');
+    const [, attente] = await appeler(h, { method: 'GET', url: '/api/download-requests/pending' });
+    const id = (attente as any[])[0].id as number;
+    await appeler(h, { method: 'POST', url: `/api/download-requests/${id}/respond`, payload: { approve: true } });
+    return id;
+  };
+  const aEnvoyer = async () => ((await appeler(h, { method: 'GET', url: '/api/download-requests/a-envoyer' }))[1] as any[]).map((d) => d.id);
+  const premiere = await accorder();
+  await appeler(h, { method: 'POST', url: `/api/download-requests/${premiere}/essai` });
+  assert.deepEqual(await aEnvoyer(), [premiere]);
+  // The person asks again: the earlier one is replaced, even while the later waits for an answer.
+  await h.recevoir('bruno', 'download_request', { transfertId: 'carte-b' }, 'emp-b');
+  assert.deepEqual(await aEnvoyer(), []);
+  const [, attente] = await appeler(h, { method: 'GET', url: '/api/download-requests/pending' });
+  const seconde = (attente as any[])[0].id as number;
+  await appeler(h, { method: 'POST', url: `/api/download-requests/${seconde}/respond`, payload: { approve: true } });
+  assert.deepEqual(await aEnvoyer(), [seconde]);
+  // Another transfer of the same content is not concerned.
+  await h.recevoir('bruno', 'download_request', { transfertId: 'carte-autre' }, 'emp-b');
+  const [, encore] = await appeler(h, { method: 'GET', url: '/api/download-requests/pending' });
+  await appeler(h, { method: 'POST', url: `/api/download-requests/${(encore as any[])[0].id}/respond`, payload: { approve: true } });
+  assert.deepEqual(await aEnvoyer(), [seconde, (encore as any[])[0].id]);
+}, [descripteur]));
+
 test('a request without the data folder\'s secret is refused', () => avecLeHub(['bruno'], async (h) => {
   const rep = await h.t.app.inject({ method: 'GET', url: '/api/collaboration/chat', headers: { host: `127.0.0.1:${h.t.port}` } });
   assert.notEqual(rep.statusCode, 200);

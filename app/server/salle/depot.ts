@@ -30,11 +30,19 @@ export const listPendingDownloadRequests = (db: DatabaseAdapter): DemandeEnAtten
 
 export interface DemandeAEnvoyer { id: number; transfert_id: string | null; file_checksum: string; essais: number }
 
-/** Granted requests whose file never left and that have attempts left, by id, at most 200. */
+/**
+ * Granted requests whose file never left and that have attempts left, by id, at most 200; a request
+ * that a later one of its transfer replaced (the person asked again) is not sent any more: the
+ * asking card now waits for the later one.
+ */
 export const listRequestsToSend = (db: DatabaseAdapter): DemandeAEnvoyer[] =>
   db.prepare(
-    `SELECT id, transfert_id, file_checksum, essais FROM download_requests
-      WHERE status = 'approved' AND envoye_le IS NULL AND essais < ? ORDER BY id LIMIT ?`,
+    `SELECT id, transfert_id, file_checksum, essais FROM download_requests r
+      WHERE status = 'approved' AND envoye_le IS NULL AND essais < ?
+        AND NOT EXISTS (SELECT 1 FROM download_requests n WHERE n.id > r.id AND (
+          (COALESCE(r.transfert_id, '') <> '' AND n.transfert_id = r.transfert_id)
+          OR (COALESCE(r.transfert_id, '') = '' AND COALESCE(n.transfert_id, '') = '' AND n.file_checksum = r.file_checksum)))
+      ORDER BY id LIMIT ?`,
   ).all<DemandeAEnvoyer>(MAX_ESSAIS_ENVOI, A_ENVOYER_MAX);
 
 /** The card of that content made first, whole, or nothing. */
