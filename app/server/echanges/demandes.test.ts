@@ -177,12 +177,36 @@ test('on the asking side: an answer moves only the waiting card of its transfer;
   const [r1, r2] = ['r1', 'r2'].map((u) => h.t.db.prepare('SELECT id FROM remote_files WHERE sync_uuid = ?').get<{ id: number }>(u)!.id);
   echanges(h).updateRemoteFileProgress(h.t.db, r1!, 40, 'emp-r');
   assert.deepEqual([etats(h).r1, etats(h).r2], [['downloading', 40], ['requesting', 0]]);
+  // Only a card whose reception runs takes a report: r2 is accepted in its turn.
+  await h.recevoir('alain', 'download_approved', { transfertId: 'r2' }, 'emp-r');
   echanges(h).updateRemoteFileProgress(h.t.db, null, 12, 'emp-r');
   assert.deepEqual([etats(h).r1, etats(h).r2], [['downloading', 12], ['downloading', 12]]);
   echanges(h).markRemoteFileError(h.t.db, r2!, 'coupure', 'emp-r');
   assert.deepEqual([etats(h).r1, etats(h).r2], [['downloading', 12], ['error', 12]]);
   echanges(h).markRemoteFileError(h.t.db, null, 'coupure', 'emp-r');
   assert.deepEqual([etats(h).r1, etats(h).r2], [['error', 12], ['error', 12]]);
+}, [descripteur]));
+
+test('a reception\'s reports move only a card whose reception runs: cancelled, asked again, refused, done or failed, it stays as it is', () => avecLeHub(['alain'], async (h) => {
+  const etatsDesCartes: (string | null)[] = [null, 'requesting', 'approved', 'downloading', 'refused', 'error', 'done'];
+  const ids = etatsDesCartes.map((e, i) => carte(h, `p${i}`, `emp-p${i}`, e));
+  // A progress report, then a failure, by card id and by content alike.
+  const apres: Array<[string, [string | null, number], [string | null, number]]> = [
+    ['p0', [null, 0], [null, 0]],
+    ['p1', ['requesting', 0], ['requesting', 0]],
+    ['p2', ['downloading', 30], ['error', 30]],
+    ['p3', ['downloading', 30], ['error', 30]],
+    ['p4', ['refused', 0], ['refused', 0]],
+    ['p5', ['error', 0], ['error', 0]],
+    ['p6', ['done', 0], ['done', 0]],
+  ];
+  for (const [i, id] of ids.entries()) {
+    const [uuid, apresLAvancement, apresLEchec] = apres[i]!;
+    echanges(h).updateRemoteFileProgress(h.t.db, i % 2 ? id : null, 30, `emp-${uuid}`);
+    assert.deepEqual(etats(h)[uuid], apresLAvancement, `${uuid} (${etatsDesCartes[i]}) après un avancement`);
+    echanges(h).markRemoteFileError(h.t.db, i % 2 ? null : id, 'coupure', `emp-${uuid}`);
+    assert.deepEqual(etats(h)[uuid], apresLEchec, `${uuid} (${etatsDesCartes[i]}) après un échec`);
+  }
 }, [descripteur]));
 
 test('transfer signals: an offer kept only where a card expects it; answers and candidates kept; a channel read once; a card cancelled after the approval takes no offer', () => avecLeHub(['alain'], async (h) => {

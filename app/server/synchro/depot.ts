@@ -154,14 +154,19 @@ export function retirerLesCartesSansFichier(db: DatabaseAdapter, cible: { transf
   return Number(db.prepare('DELETE FROM remote_files WHERE file_checksum = ?').run(cible.empreinte).changes);
 }
 
-/** A reception's progress or failure on its card, by id; without one, on every card of the content. */
+/**
+ * A reception's progress or failure on its card, by id; without one, on every card of the content.
+ * Only a card whose reception runs moves (accepted, or downloading): a report that comes after the
+ * user cancelled or asked again never brings back the reception they left.
+ */
 export function suivreLaReception(
   db: DatabaseAdapter, cible: { id: number | null; empreinte: string | null }, etat: { statut: 'downloading' | 'error'; progression?: number },
 ): number {
   const [ou, valeur] = cible.id != null ? ['id = ?', cible.id] : ['file_checksum = ?', cible.empreinte];
   if (valeur == null) return 0;
-  if (etat.progression === undefined) return Number(db.prepare(`UPDATE remote_files SET download_status = ? WHERE ${ou}`).run(etat.statut, valeur).changes);
-  return Number(db.prepare(`UPDATE remote_files SET download_status = ?, download_progress = ? WHERE ${ou}`).run(etat.statut, etat.progression, valeur).changes);
+  const enCours = "download_status IN ('approved', 'downloading')";
+  if (etat.progression === undefined) return Number(db.prepare(`UPDATE remote_files SET download_status = ? WHERE ${ou} AND ${enCours}`).run(etat.statut, valeur).changes);
+  return Number(db.prepare(`UPDATE remote_files SET download_status = ?, download_progress = ? WHERE ${ou} AND ${enCours}`).run(etat.statut, etat.progression, valeur).changes);
 }
 
 /** The whole local thread goes; nobody else is told. */
