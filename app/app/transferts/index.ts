@@ -14,8 +14,8 @@ import {
   brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
 } from './panneau.js';
 import {
-  BAS_DU_TAMPON, debutDeLEnvoi, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
-  toastDeLaReponse, type DemandeEnAttente,
+  BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
+  receptionRefuseeParLeDisque, toastDeLaReponse, type DemandeEnAttente,
 } from './regles.js';
 import { configurationIce } from './ice.js';
 
@@ -483,6 +483,8 @@ interface CarteApprouvee { id: number; sync_uuid: string | null; file_checksum: 
 /** How long a reception whose channel closed before its end waits for its holder to send the file anew (a reloaded page resumes at once, then every 10 s). */
 export const ATTENTE_DE_REPRISE_MS = 30_000;
 
+/** The reception under way for each card, by card id: the user's cancel stops it. */
+const receptionsParCarte = new Map<number, () => void>();
 const activeReceivingTransfers = new Set<string>();
 const orphanedIceSignalsByChecksum = new Map<string, RTCIceCandidateInit[]>();
 const offresDeSecours = new Map<string, { offre: RTCSessionDescriptionInit; ice: RTCIceCandidateInit[] }>();
@@ -561,7 +563,10 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   let dernierPourcent = 0;
   let fini = false;
   let compagnon: string | null = null;
+  // The companion could not be written: the file goes on without it, and gets a preview made here.
+  let compagnonRate = false;
   let ecriture: number | null = null;
+  /** The name the desktop gave the received file at its close: the only one the check may name. */
   let nomFinal: string | null = null;
   let chaine: Promise<void> = Promise.resolve();
   let tEcrire = 0; let ecritures = 0;
@@ -570,24 +575,33 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   const rapport = { fileChecksum: carte.file_checksum, remoteFileId: carte.id };
   // Lost: nothing more is written (a write still queued never opens a new partial file).
   let perdu = false;
+  // Stopped here because the user cancelled the request: nothing more is said to the server.
+  let annulee = false;
   let attenteDeReprise: ReturnType<typeof setTimeout> | null = null;
   const suivi = { canalFerme: false, ceder: () => {} };
   const oublierLaReception = () => {
     if (attenteDeReprise) clearTimeout(attenteDeReprise);
     attenteDeReprise = null;
   };
+  const quitterLeRegistre = () => { if (receptionsParCarte.get(carte.id) === annuler) receptionsParCarte.delete(carte.id); };
 
-  const fermer = async (abandon = false) => {
+  /** Closes the write handle: answers the name the file took; a failed close fails (the partial file is gone). An abandon removes the partial file and never fails. */
+  const fermer = async (abandon = false): Promise<string | null> => {
     if (ecriture == null) return null;
     const h = ecriture;
     ecriture = null;
-    return pont('fermerEcriture')(h, abandon ? { abandon: true } : undefined).catch(() => null) as Promise<string | null>;
+    if (abandon) {
+      await pont('fermerEcriture')(h, { abandon: true }).catch(() => null);
+      return null;
+    }
+    return await pont('fermerEcriture')(h) as string | null;
   };
   const abandonner = async (raison: string) => {
     if (fini) return;
     fini = true;
     perdu = true;
     oublierLaReception();
+    quitterLeRegistre();
     console.log('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison);
     arreterLeSondage();
     await fermer(true);
@@ -596,6 +610,43 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     poster('/remote-files/error', { ...rapport, message: raison }).catch(() => {});
     pc.close();
   };
+  /**
+   * The disk refused the file (full, read-only…): the reception fails at once with that cause, said
+   * to the user; the partial file goes, and nothing else of the destination is touched.
+   */
+  const echouerSurLeDisque = async (cause: string) => {
+    if (perdu) return;
+    fini = true;
+    perdu = true;
+    oublierLaReception();
+    quitterLeRegistre();
+    console.log('[brisel] (réception) écriture impossible de « ' + nom + ' » : ' + cause);
+    arreterLeSondage();
+    await fermer(true);
+    activeReceivingTransfers.delete(canal);
+    orphanedIceSignalsByChecksum.delete(canal);
+    showToast(receptionRefuseeParLeDisque(nom, cause));
+    poster('/remote-files/error', { ...rapport, message: cause }).catch(() => {});
+    pc.close();
+  };
+  /** The user cancelled the request: the reception stops here, its partial file goes; the card is already reset on the server. */
+  function annuler(): void {
+    if (annulee) return;
+    annulee = true;
+    fini = true;
+    perdu = true;
+    oublierLaReception();
+    quitterLeRegistre();
+    console.log('[brisel] (réception) demande de « ' + nom + ' » annulée — réception arrêtée.');
+    arreterLeSondage();
+    void fermer(true);
+    activeReceivingTransfers.delete(canal);
+    orphanedIceSignalsByChecksum.delete(canal);
+    offresDeSecours.delete(canal);
+    receptionsDejaRetentees.delete(canal);
+    pc.close();
+  }
+  receptionsParCarte.set(carte.id, annuler);
 
   // A fresh offer for this card: this reception ends without a word to the server, the new one takes the channel.
   suivi.ceder = () => {
@@ -603,6 +654,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     fini = true;
     perdu = true;
     oublierLaReception();
+    quitterLeRegistre();
     void fermer(true);
     arreterLeSondage();
     activeReceivingTransfers.delete(canal);
@@ -659,7 +711,14 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
         if (!Number.isSafeInteger(msg.sizeBytes) || msg.sizeBytes < 0) { await abandonner('Taille annoncée invalide.'); return; }
         total = msg.sizeBytes;
       } else if (msg.type === 'compagnon') {
-        nomFinal = await fermer() ?? nomFinal;
+        // The file is whole before anything goes to its companion: closed under the name it took (made empty when no byte came).
+        try {
+          if (ecriture == null && nomFinal == null) ecriture = await pont('ouvrirEcriture')(carte.id, nom, 'fichier');
+          nomFinal = await fermer() ?? nomFinal;
+        } catch (e) {
+          await echouerSurLeDisque(message(e));
+          return;
+        }
         compagnon = nomNu(String(msg.nom ?? ''));
         console.log('[brisel] (réception) compagnon annoncé : « ' + compagnon + ' », ' + msg.sizeBytes + ' octets.');
       } else if (msg.type === 'end') {
@@ -668,10 +727,24 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
       return;
     }
     if (!(donnee instanceof ArrayBuffer)) return;
-    if (ecriture == null) ecriture = await pont('ouvrirEcriture')(carte.id, compagnon ?? nom, compagnon ? 'compagnon' : 'fichier');
+    if (compagnon && compagnonRate) return;
     if (!compagnon && recus + donnee.byteLength > total) { await abandonner('Le fichier reçu dépasse la taille annoncée — réception interrompue.'); return; }
     const t = performance.now();
-    await ecrireMorceau(ecriture!, new Uint8Array(donnee));
+    try {
+      if (ecriture == null) ecriture = await pont('ouvrirEcriture')(carte.id, compagnon ?? nom, compagnon ? 'compagnon' : 'fichier');
+      await ecrireMorceau(ecriture!, new Uint8Array(donnee));
+    } catch (e) {
+      if (perdu) return;
+      if (compagnon) {
+        // The file itself is already whole: only its preview is lost, and one is made here instead.
+        compagnonRate = true;
+        console.log('[brisel] (réception) compagnon non reçu :', message(e));
+        await fermer(true);
+        return;
+      }
+      await echouerSurLeDisque(message(e));
+      return;
+    }
     tEcrire += performance.now() - t;
     ecritures++;
     if (!compagnon) {
@@ -682,16 +755,28 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
   }
 
   async function finir(): Promise<void> {
-    // An empty file is made at the end.
-    if (!compagnon && ecriture == null && nomFinal == null) ecriture = await pont('ouvrirEcriture')(carte.id, nom, 'fichier');
-    const ferme = await fermer();
-    if (!compagnon) nomFinal = ferme ?? nomFinal;
-    const lienDuCompagnon = compagnon !== null;
+    try {
+      // An empty file is made at the end.
+      if (!compagnon && ecriture == null && nomFinal == null) ecriture = await pont('ouvrirEcriture')(carte.id, nom, 'fichier');
+      if (!compagnon) nomFinal = await fermer();
+    } catch (e) {
+      // Not every byte reached the disk: the reception failed, whatever the sender counted.
+      await echouerSurLeDisque(message(e));
+      return;
+    }
+    if (compagnon) {
+      try { await fermer(); } catch (e) { compagnonRate = true; console.log('[brisel] (réception) compagnon non reçu :', message(e)); }
+    }
+    if (annulee) return;
+    // Only the file the desktop says it wrote is checked: never a file of that name that was already there.
+    if (!nomFinal) { await echouerSurLeDisque(FICHIER_NON_ECRIT); return; }
+    const recu = nomFinal;
+    const lienDuCompagnon = compagnon !== null && !compagnonRate;
     console.log(`[brisel] (réception) ${ecritures} morceaux · disque ${(tEcrire / 1000).toFixed(1)} s`);
-    showToast('« ' + nom + ' » reçu — vérification…');
+    showToast('« ' + recu + ' » reçu — vérification…');
     try {
       const { assetId } = await poster('/remote-files/index-downloaded', {
-        remoteFileId: carte.id, fileName: nomFinal ?? nom, expectedChecksum: carte.file_checksum, expectedSizeBytes: total,
+        remoteFileId: carte.id, fileName: recu, expectedChecksum: carte.file_checksum, expectedSizeBytes: total,
       });
       await poster('/remote-files/complete', { ...rapport, localAssetId: assetId });
       if (assetId != null) {
@@ -704,12 +789,16 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
           poster('/proxies/generate', { assetId }).catch(() => {});
         }
       }
-      showToast('« ' + nom + ' » téléchargé — génération du proxy en cours…');
+      // The file as it is stored: beside a namesake, the name the desktop gave it.
+      showToast('« ' + recu + ' » téléchargé — génération du proxy en cours…');
       appeler('loadAssets');
     } catch (e) {
-      showToast(message(e));
-      poster('/remote-files/error', { ...rapport, message: message(e) }).catch(() => {});
+      if (!annulee) {
+        showToast(message(e));
+        poster('/remote-files/error', { ...rapport, message: message(e) }).catch(() => {});
+      }
     } finally {
+      quitterLeRegistre();
       arreterLeSondage();
       oublierLaReception();
       activeReceivingTransfers.delete(canal);
@@ -718,11 +807,20 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     }
   }
 
-  await pc.setRemoteDescription(offre);
-  const reponse = await pc.createAnswer();
-  await pc.setLocalDescription(reponse);
-  await signaler(canal, 'answer', { sdp: reponse.sdp, type: reponse.type });
+  try {
+    await pc.setRemoteDescription(offre);
+    const reponse = await pc.createAnswer();
+    await pc.setLocalDescription(reponse);
+    await signaler(canal, 'answer', { sdp: reponse.sdp, type: reponse.type });
+  } catch (e) {
+    quitterLeRegistre();
+    pc.close();
+    // Cancelled while it was being set up: nothing to try again.
+    if (annulee) return;
+    throw e;
+  }
   for (const c of iceInitiaux) await pc.addIceCandidate(c).catch(() => {});
+  if (annulee) return;
   sondage = setInterval(async () => {
     let s;
     try { s = await lireLesSignaux(canal); } catch { return; }
@@ -759,6 +857,8 @@ export async function requestRemoteFileDownload(remoteFileId: number, fileName: 
 export async function annulerDemandeDistante(remoteFileId: number, fileName: string): Promise<void> {
   try {
     await poster(`/remote-files/${remoteFileId}/cancel-download`);
+    // A download under way stops here: its channel closed, its partial file removed.
+    receptionsParCarte.get(remoteFileId)?.();
     showToast(`Demande annulée pour « ${fileName} ».`);
     appeler('loadAssets');
   } catch (e) {

@@ -13,6 +13,11 @@ export const BAS_DU_TAMPON = 6 * 1024 * 1024;
 /** Without progress for this long, a send gives its place back. */
 export const SANS_AVANCEMENT_MS = 90_000;
 export const TF_ARRET = 'Arrêté à ta demande.';
+/** The receiver's words when the desktop answered no name for the file it closed: no other file is checked in its place. */
+export const FICHIER_NON_ECRIT = 'Le fichier reçu n’a pas été écrit sur le disque.';
+
+/** A reception that the disk refused (full, read-only, a refused name): the file's name and the desktop's sentence. */
+export const receptionRefuseeParLeDisque = (nom: string, cause: string): string => `« ${nom} » n’a pas pu être reçu — ${cause}`;
 
 /** C = max(16384, min(262144, M − 1024)); M is 65536 when the transport reports none. */
 export function tailleDesMorceaux(maximum: number | null | undefined): number {
