@@ -36,9 +36,9 @@ describe('pont des pages', () => {
   const appel = (expr: string) => p.evaluate(`(async () => ${expr})()`);
   const derniers = (op: Parameters<BureauDEssai['services']['de']>[0]) => b.services.de(op).at(-1);
 
-  it('donne à chaque page son pont : 46 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
+  it('donne à chaque page son pont : 47 opérations, 9 au direct, aucune à l’appel et au filigrane', async () => {
     assert.deepEqual(await appel('Object.keys(briselNative)'), OPERATIONS_COMPLETES.map((o) => o.nom));
-    assert.equal(OPERATIONS_COMPLETES.length, 46);
+    assert.equal(OPERATIONS_COMPLETES.length, 47);
     await appel('briselNative.openStreamWindow()');
     const direct = b.page(b.processus.bureau.fenetre('streamWindow'));
     assert.deepEqual(await direct.evaluate('Object.keys(briselNative)'), OPERATIONS_DIRECT.map((o) => o.nom));

@@ -53,6 +53,7 @@ export const OPERATIONS_COMPLETES: readonly Operation[] = Object.freeze([
   r('ecrireMorceau', 'transfert:ecrire'),
   r('fermerEcriture', 'transfert:fermer-ecriture'),
   r('voieDesOctets', 'transfert:voie'),
+  r('abandonnerLesEcritures', 'transfert:abandonner-les-ecritures'),
   r('openStreamWindow', 'open-stream-window'),
   r('openCallWindow', 'open-call-window'),
   r('openExternal', 'open-external'),

@@ -19,7 +19,7 @@ import { nomDeReceptionEnCours } from '../commun/reception-en-cours.js';
 import type { DatabaseAdapter } from '../server/db/adaptateur.js';
 import { getFileForDownloadRequest } from '../server/echanges/index.js';
 import { messageDisque } from '../server/ingest/pannes.js';
-import { noterLeFichierRecu } from '../server/synchro/index.js';
+import { noterLeFichierRecu, suivreLaReception } from '../server/synchro/index.js';
 import type { RegistreDeRequetes } from '../server/suppleants/sdi.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -137,6 +137,36 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     return f && typeof f === 'object' ? f : null;
   };
 
+  /**
+   * The receptions a window's page left behind (the page reloaded, or the window closed): no page
+   * will ever write or close their handles again. Each partial file goes, and each card turns to
+   * error, askable again; answers the cards.
+   */
+  async function abandonnerLesEcrituresDe(proprietaire: Proprietaire, pourquoi: string): Promise<number[]> {
+    if (!proprietaire) return [];
+    const cartes = new Set<number>();
+    for (const [id, e] of [...ecritures]) {
+      if (e.proprietaire !== proprietaire) continue;
+      await oublier(id, false);
+      cartes.add(e.carte);
+    }
+    if (!cartes.size) return [];
+    try {
+      const db = base();
+      for (const c of cartes) suivreLaReception(db, { id: c, empreinte: null }, { statut: 'error' });
+    } catch (e) {
+      console.log(`[transferts] cartes laissées sans état : ${e instanceof Error ? e.message : String(e)}`);
+    }
+    console.log(`[transferts] ${cartes.size} réception(s) laissée(s) par ${pourquoi} : fichier(s) partiel(s) retiré(s), carte(s) en erreur, à redemander.`);
+    return [...cartes];
+  }
+  /** Windows whose close is watched: the receptions of a closed window are ended with it. */
+  const fenetresSuivies = new WeakSet<object>();
+  const suivreLaFenetre = (proprietaire: Proprietaire): void => {
+    if (!proprietaire || fenetresSuivies.has(proprietaire)) return;
+    fenetresSuivies.add(proprietaire);
+    (proprietaire as { surFermee?: (r: () => void) => void }).surFermee?.(() => { void abandonnerLesEcrituresDe(proprietaire, 'une fenêtre fermée'); });
+  };
 
   async function lire(id: number, position: unknown, longueur: unknown, proprietaire?: Proprietaire): Promise<Uint8Array> {
     const l = lectures.get(id);
@@ -220,8 +250,11 @@ export function brancherLesTransferts(registre: RegistreDeRequetes, db: () => Da
     flux.on('error', (e) => { ecriture.erreur = new Error(messageDisque(e)); flux.emit('drain'); });
     const id = prochaineEcriture++;
     ecritures.set(id, ecriture);
+    suivreLaFenetre(ecriture.proprietaire);
     return id;
   });
+  /** A page at its start: what the window's earlier page left being written is abandoned (a fresh page holds no handle). */
+  registre.handle('transfert:abandonner-les-ecritures', (exp) => abandonnerLesEcrituresDe(proprietaireDe(exp), 'une page rechargée'));
   registre.handle('transfert:ecrire', (_e, id, octets) => ecrire(Number(id), octets));
   /** The close: every byte on the disk, then the final name, free, answered bare. `abandon`: the partial file goes. */
   registre.handle('transfert:fermer-ecriture', async (_e, id, options) => {

@@ -501,7 +501,24 @@ function markReceivingTransferActive(canal: string): void {
   }, 120_000);
 }
 
+/**
+ * Once per page, before its first reception: what an earlier page of this window left being
+ * written (reloaded mid-transfer) is abandoned by the desktop, its partial file removed and its card
+ * turned to error, askable again; otherwise that card would show its last percentage for ever.
+ */
+let receptionsLaissees: Promise<unknown> | null = null;
+
 export async function checkForIncomingTransfers(): Promise<void> {
+  receptionsLaissees ??= (async () => {
+    const op = operationDuPont('abandonnerLesEcritures');
+    if (!op) return;
+    const cartes = await op() as number[] | null;
+    if (cartes?.length) {
+      console.log(`[brisel] (réception) ${cartes.length} réception(s) laissée(s) par la page précédente — en erreur, à redemander.`);
+      appeler('loadAssets');
+    }
+  })().catch((e) => console.log('[brisel] (réception) réceptions laissées non réglées :', message(e)));
+  await receptionsLaissees;
   let cartes: CarteApprouvee[];
   try { cartes = await api<CarteApprouvee[]>('/remote-files/approved'); } catch { return; }
   for (const carte of Array.isArray(cartes) ? cartes : []) {

@@ -42,6 +42,7 @@ export async function brancherLePont(page: Page, db: unknown, voie: Voie = 'bouc
       ouvrirEcriture: (...a: unknown[]) => appel('transfert:ouvrir-ecriture', ...a),
       ecrireMorceau: (...a: unknown[]) => appel('transfert:ecrire', ...a),
       fermerEcriture: (...a: unknown[]) => appel('transfert:fermer-ecriture', ...a),
+      abandonnerLesEcritures: (...a: unknown[]) => appel('transfert:abandonner-les-ecritures', ...a),
       ...(avecLaVoie ? { voieDesOctets: () => appel('transfert:voie') } : {}),
     });
   }, voie === 'boucle');

@@ -1,7 +1,7 @@
 // Receptions that cannot end as asked, on B's side, between two real stations: a namesake
 // already in the destination (the file stored beside it, and named so); a destination disk
 // that fills up (a 1 MiB tmpfs, with B's own file of the same name, whose bytes must not
-// move); the request cancelled from its card mid-download.
+// move); the request cancelled from its card mid-download; B's page reloaded mid-download.
 // In a network namespace of its own.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -40,7 +40,7 @@ const toastAffiche = (p: Page, texte: string) => attendre(`le toast « ${texte} 
 if (!DANS_L_ESPACE) {
   test('receptions that cannot end as asked, in a network namespace of its own', (t) => dansUnEspaceReseau(t, ICI));
 } else {
-  test('inside the namespace: a namesake kept, the file stored and named beside it; a full disk said, B\'s own file untouched; a cancel that stops the download', async () => {
+  test('inside the namespace: a namesake kept, the file stored and named beside it; a full disk said, B\'s own file untouched; a cancel that stops the download; a reloaded page that leaves no frozen card', async () => {
     const { computeSyncFingerprint } = await module('server/synchro/index.js');
     const { noterUnChoix } = await module('server/base/choix-du-selecteur.js');
     const GROS = 96 * 1024 * 1024;
@@ -103,6 +103,16 @@ if (!DANS_L_ESPACE) {
         assert.ok((await toasts(s.pageB)).includes('Demande annulée pour « gros.bin ».'));
         assert.ok(s.journal.some((l) => l.includes('[brisel] (réception) demande de « gros.bin » annulée — réception arrêtée.')), s.journal.join('\n'));
         assert.equal((await toasts(s.pageB)).some((t) => t.includes('destinationPath')), false);
+
+        // B's page reloaded mid-download: its reception went with it; the card turns to error, askable again, its partial file gone.
+        const carteLong = await s.carteDe('long.bin');
+        await derniereTentative('uuid-long.bin');
+        const long = await commenceeEtSuspendue(carteLong, 'long.bin');
+        await s.pageB.reload();
+        await s.pageB.click('#enterAppBtn');
+        await s.pageB.waitForSelector('#appScreen:not([hidden])');
+        await attendre('la carte laissée en erreur', () => statut(carteLong)?.download_status === 'error' && !existsSync(long.part));
+        assert.ok(!readdirSync(s.recus).some((n) => n.startsWith('long')), readdirSync(s.recus).join(', '));
 
         // A destination disk of 1 MiB holding B's own "brut 3.mov": A's 3 MiB one cannot fit.
         plein = join(s.b.racine, 'PLEIN');
