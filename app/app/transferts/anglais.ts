@@ -48,6 +48,16 @@ export const EXACTS: Record<string, string> = {
   'Demande introuvable.': 'Request not found.',
   'Demande introuvable (peut-être déjà traitée).': 'Request not found (perhaps already handled).',
   'Fichier introuvable localement.': 'File not found locally.',
+  // The end of a reception: the desktop's refusals, and the local server's check of the received file.
+  'Le fichier reçu n’a pas été écrit sur le disque.': 'The received file was not written to the disk.',
+  'Nom de fichier refusé.': 'File name refused.',
+  "Ce fichier distant n'a pas de dossier de destination.": 'This remote file has no destination folder.',
+  'Écriture inconnue — le fichier a déjà été refermé.': 'Unknown write — the file was already closed.',
+  'destinationPath et fileName sont requis.': 'destinationPath and fileName are required.',
+  "Fichier reçu, mais impossible de l'ajouter à la bibliothèque — le fichier n'est pas là où il était attendu.":
+    'File received, but it could not be added to the library — the file is not where it was expected.',
+  "Fichier reçu, mais impossible de l'ajouter à la bibliothèque — le fichier est bien arrivé mais n'a pas pu être indexé.":
+    'File received, but it could not be added to the library — the file did arrive but could not be indexed.',
 };
 
 // A file's name is the user's own: its capture is kept as it is (`libres`), whatever words it holds.
@@ -61,6 +71,20 @@ export const MOTIFS: Motif[] = [
   { ...m("Le fichier n'est plus à cet emplacement : ", String.raw`^Le fichier n'est plus à cet emplacement : ([\s\S]+)$`, 'The file is no longer at this place: $1'), libres: [1] },
   m('Réception impossible : ', String.raw`^Réception impossible : ([\s\S]+)$`, 'Reception impossible: $1'),
   { ...m(' » reçu — vérification…', String.raw`^« ([\s\S]+) » reçu — vérification…$`, '« $1 » received — checking…'), libres: [1] },
+  // A reception the disk refused: the file's name, then the desktop's own sentence (a full disk, a refused name…).
+  { ...m(' » n’a pas pu être reçu — ', String.raw`^« ([\s\S]+) » n’a pas pu être reçu — ([\s\S]+)$`, '« $1 » could not be received — $2'), libres: [1], phrases: [2] },
+  {
+    ...m(" ne correspond pas à l'original. Il a été mis de côté sous « ",
+      String.raw`^Le fichier reçu \((\d+) octets, attendu (\d+|\?)\) ne correspond pas à l'original\. Il a été mis de côté sous « ([\s\S]+) » plutôt que supprimé — réessaie le retéléchargement\.$`,
+      'The received file ($1 bytes, expected $2) does not match the original. It was set aside as « $3 » rather than deleted — try downloading it again.'),
+    libres: [3],
+  },
+  {
+    ...m(" ce n'est pas le fichier que cette réception a écrit : il a été laissé tel quel.",
+      String.raw`^« ([\s\S]+) » ne correspond pas à l'original, et ce n'est pas le fichier que cette réception a écrit : il a été laissé tel quel\.$`,
+      '« $1 » does not match the original, and it is not the file this reception wrote: it was left as it is.'),
+    libres: [1],
+  },
   { ...m(' » téléchargé — génération du proxy en cours…', String.raw`^« ([\s\S]+) » téléchargé — génération du proxy en cours…$`, '« $1 » downloaded — making its proxy…'), libres: [1] },
   { ...m(' » — en attente de validation.', String.raw`^Demande envoyée pour « ([\s\S]+) » — en attente de validation\.$`, 'Request sent for « $1 » — waiting for approval.'), libres: [1] },
   { ...m('Demande annulée pour « ', String.raw`^Demande annulée pour « ([\s\S]+) »\.$`, 'Request cancelled for « $1 ».'), libres: [1] },
