@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
+import { patienterTantQue } from '../../commun/attente.essais.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
 import { ajouterDossier, bibliothequeDEssai, clip, dossierTemporaire, ecrire, image, journal, nouvelleBase, son } from './bibliotheque.essais.js';
 import type { CollaborateursScan } from './scan.js';
@@ -379,6 +380,8 @@ test("the thumbnail, peaks and colour strip of a borrowed preview, beside the us
   assert.deepEqual([valeur.filesRemoved, valeur.errors], [4, 0]);
   // The borrowed transcode and its derived files stay on disk; only the preview made of the thumbnail, ours, goes.
   for (const nom of ['H008_venice_web.mp4', ...derives]) assert.ok(readdirSync(t).includes(nom), nom);
+  // Its file goes in the background once the rows are committed: waited for, not read at once.
+  await patienterTantQue(() => readdirSync(join(t, 'PROXY')).includes(`${vignette}_H008_venice_web_vignette.jpg_proxy.jpg`), 20_000);
   assert.ok(!readdirSync(join(t, 'PROXY')).includes(`${vignette}_H008_venice_web_vignette.jpg_proxy.jpg`));
   assert.equal((db.prepare('SELECT emprunte FROM proxies WHERE asset_id = ?').get(master) as { emprunte: number }).emprunte, 1);
 });
