@@ -67,17 +67,18 @@ test('overlapped read-backs: every record through the same states, copies one af
   const journal = t.db.prepare('SELECT item, status FROM journal_des_statuts WHERE item IN (SELECT id FROM outgest_items WHERE job_uuid = ?) ORDER BY n')
     .all<{ item: number; status: string }>(jobUuid);
   const etatsDe = (id: number) => journal.filter((j) => j.item === id).map((j) => j.status);
+  // A file found there is settled from the state the record was written in: copying names a write of ours only.
   const attendus: Record<string, string[]> = {
-    'C.mov': ['copying', 'verified'],
-    'E.mov': ['copying', 'occupe'],
+    'C.mov': ['verified'],
+    'E.mov': ['occupe'],
   };
   for (const f of fiches) assert.deepEqual(etatsDe(f.id), attendus[f.entree] ?? ['copying', 'verifying', 'verified'], f.entree);
   // One copy at a time, in record order: a file is taken up once the one before it is copied (or settled).
-  const debuts = journal.filter((j) => j.status === 'copying').map((j) => j.item);
-  assert.deepEqual(debuts, fiches.map((f) => f.id));
+  const debuts = fiches.map((f) => journal.findIndex((j) => j.item === f.id));
+  assert.deepEqual(debuts, [...debuts].sort((x, y) => x - y));
   for (let i = 1; i < fiches.length; i++) {
     const precedent = journal.findIndex((j) => j.item === fiches[i - 1].id && j.status !== 'copying');
-    const suivant = journal.findIndex((j) => j.item === fiches[i].id && j.status === 'copying');
+    const suivant = journal.findIndex((j) => j.item === fiches[i].id);
     assert.ok(precedent >= 0 && precedent < suivant, `${fiches[i].entree} commencé avant la fin de la copie de ${fiches[i - 1].entree}`);
   }
 

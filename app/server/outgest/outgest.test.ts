@@ -361,9 +361,9 @@ describe('a delivery', () => {
     assert.equal(absente.json().error, `Le disque d'arrivée n'est pas là : ${e.destination}. Rebranche-le, puis reprends.`);
     assert.equal(existsSync(e.destination), false);
     renameSync(ailleurs, e.destination);
-    // Start-up reset: a half-written copy is ours to replace; a source gone fails its record.
+    // Start-up reset: a half-written copy (under its partial name) is ours to replace; a source gone fails its record.
     const [f0, f2] = [fiches(jobUuid)[0], fiches(jobUuid)[2]];
-    writeFileSync(join(e.destination, 'r2.mov'), 'moitié');
+    writeFileSync(cheminPartiel(join(e.destination, 'r2.mov')), 'moitié');
     t.db.prepare("UPDATE outgest_items SET status = 'copying' WHERE id = ?").run(f2.id);
     t.db.prepare("UPDATE outgest_items SET status = 'verifying' WHERE id = ?").run(f0.id);
     assert.equal(marquerOutgestsInterrompus(t.db), 2);
@@ -377,7 +377,50 @@ describe('a delivery', () => {
     assert.equal(er.dejaLa, 1);
     assert.equal(er.copies, 1);
     assert.equal(readFileSync(join(e.destination, 'r2.mov'), 'utf8'), 'reprise 2');
+    assert.equal(existsSync(cheminPartiel(join(e.destination, 'r2.mov'))), false);
     assert.equal(fiches(jobUuid)[3].error_message, NOTE_SOURCE_ABSENTE);
+  });
+
+  test("a client's file under a delivered name, the application quit while it was compared: the resume leaves it byte for byte and does not certify it", async () => {
+    const p = projet('Homonyme');
+    ranger(p, asset(fichier('homo/B003.MOV', randomBytes(200_000))));
+    for (let i = 1; i <= 3; i++) ranger(p, asset(fichier(`homo/B00${i + 3}.MOV`, `plan ${i}`)));
+    const dest = nouvelleDestination();
+    const root = join(dest, 'Homonyme');
+    mkdirSync(root);
+    const duClient = randomBytes(150_000);
+    writeFileSync(join(root, 'B003.MOV'), duClient);
+    // The record as the library holds it while the client's file is read: what a quit then leaves for the next start.
+    let quitte: Record<string, any> | undefined;
+    let uuid = '';
+    t.app.station.outgest.brancherAvantLaComparaison(async (chemin) => {
+      if (chemin === join(root, 'B003.MOV')) quitte = { ...fiches(uuid).find((f) => f.dest_path === chemin) };
+    });
+    try {
+      const r = await lancer(p, { destination: dest });
+      assert.equal(r.statusCode, 202, r.body);
+      uuid = r.json().jobUuid;
+      const e = await finDe(r.json().jobId);
+      assert.deepEqual([e.statut, e.erreurs], ['termine_avec_erreurs', ['B003.MOV']]);
+    } finally {
+      t.app.station.outgest.brancherAvantLaComparaison();
+    }
+    assert.ok(quitte, 'the comparison was reached');
+    // Quit then: the run's later writes never reached the library; the next start resets what was under way.
+    const { id, status, error_message, source_checksum, dest_checksum, verified_at } = quitte;
+    t.db.prepare('UPDATE outgest_items SET status = ?, error_message = ?, source_checksum = ?, dest_checksum = ?, verified_at = ? WHERE id = ?')
+      .run(status, error_message, source_checksum, dest_checksum, verified_at, id);
+    marquerOutgestsInterrompus(t.db);
+    const rep = await t.injecter({ method: 'POST', url: `/api/outgest/${uuid}/reprendre` });
+    assert.equal(rep.statusCode, 202, rep.body);
+    const er = await finDe(rep.json().jobId);
+    assert.deepEqual(readFileSync(join(root, 'B003.MOV')), duClient, "the client's file is left as it was");
+    assert.deepEqual([er.statut, er.erreurs, er.copies], ['termine_avec_erreurs', ['B003.MOV'], 0]);
+    const f = fiches(uuid).find((x) => x.id === id)!;
+    assert.deepEqual([f.status, f.error_message], ['occupe', NOTE_OCCUPE]);
+    const html = readFileSync(er.certificat!, 'utf8');
+    assert.equal(html.includes('toutes intactes'), false, 'not certified intact');
+    assert.ok(html.includes("1 entrée(s) en échec — cette copie n'est pas certifiée"));
   });
 
   test('closed while it wrote its reports: every file verified, the resume writes the history and the reports, then has nothing left', async () => {

@@ -23,6 +23,8 @@ export interface ServiceDesLivraisons extends Service {
   poserDossierDesCertificats(chemin: string | null | undefined): void;
   /** What runs in the middle of each copy of the runs started after it, once its first chunk is written (tests change the source there); none: nothing. */
   brancherPendantLaCopie(f?: (source: string) => Promise<void>): void;
+  /** What runs before a file found at the destination is compared with its source, in the runs started after it (tests quit there); none: nothing. */
+  brancherAvantLaComparaison(f?: (dest: string) => Promise<void>): void;
 }
 
 export function creer(): ServiceDesLivraisons {
@@ -42,6 +44,9 @@ export function creer(): ServiceDesLivraisons {
     },
     brancherPendantLaCopie(f) {
       a.pendantLaCopie = f ?? null;
+    },
+    brancherAvantLaComparaison(f) {
+      a.avantLaComparaison = f ?? null;
     },
   };
   return service;

@@ -56,10 +56,12 @@ export interface AtelierDesLivraisons {
   certificats: DestinationDesCertificats;
   /** Called in the middle of each copy, once its first chunk is written (tests change the source there); none: the copy never stops. */
   pendantLaCopie: ((source: string) => Promise<void>) | null;
+  /** Called before a file found at the destination is compared with its source, the comparison waiting for it (tests quit there); none: nothing. */
+  avantLaComparaison: ((dest: string) => Promise<void>) | null;
 }
 
 export function creerAtelier(): AtelierDesLivraisons {
-  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null }, pendantLaCopie: null };
+  return { prochainId: 1, etats: new Map(), enCours: new Map(), certificats: { fabricant: null, dossier: null }, pendantLaCopie: null, avantLaComparaison: null };
 }
 
 export function etatOutgest(a: AtelierDesLivraisons, jobId: number): OutgestJobState | null {
@@ -173,6 +175,8 @@ export interface OptionsDeCopie {
   empreintes?: EmpreinteDeConfiance[];
   /** Called with the source once the copy has written its first chunk, the copy waiting for it (tests change the source there). */
   pendantLaCopie?: (source: string) => Promise<void>;
+  /** Called with the destination before a file found there is compared with its source, the comparison waiting for it. */
+  avantLaComparaison?: (dest: string) => Promise<void>;
 }
 
 function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
@@ -187,9 +191,10 @@ function retenir(o: OptionsDeCopie, chemin: string, md5: string): void {
 export type RelectureDeSortie = () => Promise<'deja' | boolean>;
 
 /**
- * Copies one file and reads it back. An existing file is read first and never
- * written over unless it is this delivery's own unfinished write (`notre`). The copy
- * is written under its partial name, and takes the final one only once verified.
+ * Copies one file and reads it back. An existing file is read first and never written
+ * over. The copy is written under its partial name, and takes the final one only once
+ * verified; `notre` (a resume of a record the start-up reset caught under way) lets an
+ * unfinished write of ours under that partial name be cleared.
  */
 export async function copierEtVerifier(db: DatabaseAdapter, itemId: number, source: string, dest: string, o: OptionsDeCopie = {}): Promise<'deja' | boolean> {
   const etape = await copierSansRelire(db, itemId, source, dest, o);
@@ -210,7 +215,10 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
     return false;
   }
   await creerLesDossiers(racine, dest);
-  majFiche(db, itemId, { status: 'copying' });
+  // The record keeps its state until the destination is settled, and becomes `copying` only as
+  // our own write begins: a record copying or verifying always names a write of ours (under the
+  // partial name), never a file found there, which a quit in the middle of its comparison would
+  // otherwise hand to the resume as ours.
   const partiel = cheminPartiel(dest);
   const partielLibre = await libererLePartiel(db, partiel, dest, source, !!o.notre);
   let existant: ReturnType<typeof lstatSync> | null = null;
@@ -223,23 +231,24 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
     if (existant.isDirectory()) throw Object.assign(new Error('dossier'), { code: 'EISDIR' });
     if (existant.isSymbolicLink()) throw new Error(lienALaPlaceDuFichier(relative(racine, dest).split(sep).join('/')));
     if (!existant.isFile()) throw Object.assign(new Error('pas un fichier'), { code: 'EEXIST' });
+    await o.avantLaComparaison?.(dest);
     const [md5Source, md5Dest] = await Promise.all([computeChecksum(source), computeChecksum(dest)]);
     if (md5Source === md5Dest) {
       majFiche(db, itemId, { status: 'verified', source_checksum: md5Source, dest_checksum: md5Dest, verified_at: maintenant(), error_message: NOTE_DEJA });
       retenir(o, dest, md5Dest);
       return 'deja';
     }
-    if (!o.notre) {
-      majFiche(db, itemId, { status: 'occupe', source_checksum: md5Source, error_message: NOTE_OCCUPE });
-      return false;
-    }
-    rmSync(dest, { force: true });
+    // Never removed, even on a resume of ours: a write of ours takes the final name only once read
+    // back and equal to its source, so a different file under that name is not one we can prove ours.
+    majFiche(db, itemId, { status: 'occupe', source_checksum: md5Source, error_message: NOTE_OCCUPE });
+    return false;
   }
   if (!partielLibre) {
     majFiche(db, itemId, { status: 'occupe', error_message: PARTIEL_OCCUPE });
     return false;
   }
   const modeSource = statSync(source).mode;
+  majFiche(db, itemId, { status: 'copying' });
   const pendant = o.pendantLaCopie;
   const copie = await copierEnEmpreintant(source, partiel, pendant && (() => pendant(source)));
   majFiche(db, itemId, { status: 'verifying', source_checksum: copie.md5 });
@@ -365,7 +374,7 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
         });
       });
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, travaux, empreintes, a.pendantLaCopie);
+      await boucle(db, tache, travaux, empreintes, a);
       await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
@@ -421,7 +430,8 @@ function tailleOuRien(chemin: string): number | null {
  * as not handled (its partial gone), unless it was verified, which stays.
  */
 async function boucle(
-  db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[], pendantLaCopie: AtelierDesLivraisons['pendantLaCopie'],
+  db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[],
+  { pendantLaCopie, avantLaComparaison }: Pick<AtelierDesLivraisons, 'pendantLaCopie' | 'avantLaComparaison'>,
 ): Promise<void> {
   const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
   const relectures = creerRelectures();
@@ -467,6 +477,7 @@ async function boucle(
         try {
           etape = await copierSansRelire(db, t.id, t.source, t.dest, {
             notre: !!t.notre, racine: tache.destination, empreintes, ...(pendantLaCopie ? { pendantLaCopie } : {}),
+            ...(avantLaComparaison ? { avantLaComparaison } : {}),
           });
         } catch (e) {
           erreur = e;
@@ -590,7 +601,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
     const t: Travail = {
       id: f.id, entree: f.entree ?? '', no: f.entree_no ?? 0, source: f.source_path, dest: f.dest_path,
       etaitVerifie: f.status === 'verified',
-      // Only a write the start-up reset caught half-done is ours to replace.
+      // Only a write the start-up reset caught half-done is ours to clear (its partial name).
       notre: f.status === 'pending' && f.error_message === NOTE_INTERROMPUE,
     };
     const k = cle(f);
@@ -601,7 +612,7 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   void (async () => {
     try {
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, [...lots.values()], empreintes, a.pendantLaCopie);
+      await boucle(db, tache, [...lots.values()], empreintes, a);
       await finirLaTache(db, tache, empreintes, a.certificats);
     } catch (e) {
       tache.statut = 'erreur';
