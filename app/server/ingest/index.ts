@@ -13,7 +13,7 @@ export {
 } from './mhl.js';
 export { type IngestJobState } from './taches.js';
 export { creer, type ServiceDIngest } from './service.js';
-export { copyAndVerifyFile } from './copie.js';
+export { copyAndVerifyFile, reconnaitreLaRacine, type RacineDeCopie } from './copie.js';
 export { walkSourceFiles } from './parcours.js';
 export { listIngestJobs, type IngestItem, type IngestJobSummary } from './depot.js';
 

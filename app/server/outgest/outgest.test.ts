@@ -525,6 +525,57 @@ describe('a delivery', () => {
     assert.equal(e.csv, null);
     assert.equal(e.certificat, null);
   });
+
+  test('another disk mounted at the root mid-run is a vanished disk: interrupted, nothing written on it', async () => {
+    // The folder at the root's place replaced by another (renamed away, a new one made): in the middle of a copy,
+    // or just before the last file, found already there (the other disk holding that same file).
+    const cas: [string, 'copie' | 'comparaison'][] = [['in the middle of a copy', 'copie'], ['before the last file, already there', 'comparaison']];
+    for (const [quoi, quand] of cas) {
+      const p = projet(`Échangé ${quand}`);
+      const contenus = [0, 1, 2, 3].map((i) => randomBytes(20_000 + i));
+      contenus.forEach((c, i) => ranger(p, asset(fichier(`echange-${quand}/e${i}.mov`, c))));
+      const dest = nouvelleDestination();
+      const root = join(dest, `Échangé ${quand}`);
+      const ancien = `${root}.premier-disque`;
+      let fait = false;
+      const echanger = (posee?: [string, Buffer]) => {
+        fait = true;
+        renameSync(root, ancien);
+        mkdirSync(root);
+        if (posee) writeFileSync(join(root, posee[0]), posee[1]);
+      };
+      if (quand === 'comparaison') {
+        mkdirSync(root);
+        writeFileSync(join(root, 'e3.mov'), contenus[3]);
+        // Once the files before it are verified on the first disk: only the documents are left to write.
+        const verifies = () => t.db.prepare("SELECT COUNT(*) AS n FROM outgest_items WHERE destination_root = ? AND status = 'verified'").get<{ n: number }>(root)!.n;
+        t.app.station.outgest.brancherAvantLaComparaison(async (chemin) => {
+          if (fait || !chemin.endsWith('e3.mov')) return;
+          await jusquA(() => verifies() === 3);
+          echanger(['e3.mov', contenus[3]]);
+        });
+      } else {
+        t.app.station.outgest.brancherPendantLaCopie(async (source) => { if (!fait && source.endsWith('e1.mov')) echanger(); });
+      }
+      let e: OutgestJobState;
+      try {
+        const r = await lancer(p, { destination: dest });
+        assert.equal(r.statusCode, 202, r.body);
+        e = await finDe(r.json().jobId);
+      } finally {
+        t.app.station.outgest.brancherPendantLaCopie();
+        t.app.station.outgest.brancherAvantLaComparaison();
+      }
+      assert.ok(fait, quoi);
+      assert.equal(e.statut, 'interrompu', `${quoi} — ${JSON.stringify(e)}`);
+      assert.ok(e.erreur, quoi);
+      assert.deepEqual([e.csv, e.certificat, e.certificatLocal], [null, null, null], quoi);
+      // The other disk holds only what was put there: no file of the run, no history, no report.
+      assert.deepEqual(readdirSync(root), quand === 'comparaison' ? ['e3.mov'] : [], quoi);
+      assert.equal(existsSync(join(ancien, 'ascmhl')), false, quoi);
+      if (quand === 'comparaison') assert.equal(fiches(e.jobUuid).filter((f) => f.status === 'verified').length, 4, 'every file copied, only its documents held back');
+    }
+  });
 });
 
 describe('links, permissions, partial names, long names and a seal of nothing', () => {

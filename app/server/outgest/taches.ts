@@ -10,7 +10,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { conflit, mauvaiseRequete, messageDe } from '../erreurs.js';
 import {
   computeChecksum, copierEnEmpreintant, empreinteEtTaille, estLeDebutDe, GenerationAvecEcarts, generateAscMhl2, lireHistorique, messageDisque,
-  relireApresSynchro, type EmpreinteDeConfiance,
+  reconnaitreLaRacine, relireApresSynchro, type EmpreinteDeConfiance, type RacineDeCopie,
 } from '../ingest/index.js';
 import { lireLesFiches, majFiche, type OutgestItem } from './depot.js';
 import { espaceLibre, nomSur, planifierOutgest, resteDans, type MissingMaster } from './plan.js';
@@ -84,14 +84,21 @@ function prendre(a: AtelierDesLivraisons, tache: OutgestJobState): () => void {
   return () => { for (const c of cles) if (a.enCours.get(c) === tache.jobId) a.enCours.delete(c); };
 }
 
-/** True when the root is gone, or when a link stands where it was: a link is never our root. */
-export function destinationPartie(racine: string): boolean {
+/**
+ * True when the root is gone, or when a link stands where it was (a link is never our root), or,
+ * given the root as the run found it (`reconnue`), when the folder there is another one: a disk
+ * swapped for another mounted at the same place is a disk that went away.
+ */
+export function destinationPartie(racine: string, reconnue?: RacineDeCopie | null): boolean {
   try {
-    return !lstatSync(racine).isDirectory();
+    const s = lstatSync(racine);
+    return !s.isDirectory() || (!!reconnue && (s.dev !== reconnue.dev || s.ino !== reconnue.ino));
   } catch {
     return true;
   }
 }
+
+const disqueParti = () => Object.assign(new Error('racine absente'), { code: 'ENODEV' });
 
 /** The first name of a path far too long for a file system, with its length and limit; null when all fit. */
 export function nomDepassant(relatif: string): { nom: string; octets: number; limite: number } | null {
@@ -104,21 +111,25 @@ export function nomDepassant(relatif: string): { nom: string; octets: number; li
   return null;
 }
 
-/** The root as it stands: a real folder, never a link (refused with its sentence), else gone (ENODEV). */
-function verifierLaRacine(racine: string): void {
+/**
+ * The root as it stands: a real folder, never a link (refused with its sentence), and the one the
+ * run found (`reconnue`), else gone (ENODEV).
+ */
+function verifierLaRacine(racine: string, reconnue?: RacineDeCopie): void {
   let s: ReturnType<typeof lstatSync>;
   try {
     s = lstatSync(racine);
   } catch {
-    throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+    throw disqueParti();
   }
   if (s.isSymbolicLink()) throw new LienRefuse(racine, basename(racine));
-  if (!s.isDirectory()) throw Object.assign(new Error('racine absente'), { code: 'ENODEV' });
+  if (!s.isDirectory()) throw disqueParti();
+  if (reconnue && (s.dev !== reconnue.dev || s.ino !== reconnue.ino)) throw disqueParti();
 }
 
 /** Sub-folders made one level at a time from the root, none through a link; the root itself is never made again. */
-async function creerLesDossiers(racine: string, dest: string): Promise<void> {
-  verifierLaRacine(racine);
+async function creerLesDossiers(racine: string, dest: string, reconnue?: RacineDeCopie): Promise<void> {
+  verifierLaRacine(racine, reconnue);
   await creerLesDossiersSansLien(racine, relative(racine, dirname(dest)));
 }
 
@@ -172,6 +183,8 @@ const maintenant = () => new Date().toISOString();
 export interface OptionsDeCopie {
   notre?: boolean;
   racine?: string;
+  /** The root as the run found it: a copy into another folder at its place fails as a vanished disk. */
+  reconnue?: RacineDeCopie;
   empreintes?: EmpreinteDeConfiance[];
   /** Called with the source once the copy has written its first chunk, the copy waiting for it (tests change the source there). */
   pendantLaCopie?: (source: string) => Promise<void>;
@@ -214,7 +227,7 @@ export async function copierSansRelire(db: DatabaseAdapter, itemId: number, sour
     majFiche(db, itemId, { status: 'error', error_message: nomTropLong(long.nom, long.octets, long.limite) });
     return false;
   }
-  await creerLesDossiers(racine, dest);
+  await creerLesDossiers(racine, dest, o.reconnue);
   // The record keeps its state until the destination is settled, and becomes `copying` only as
   // our own write begins: a record copying or verifying always names a write of ours (under the
   // partial name), never a file found there, which a quit in the middle of its comparison would
@@ -357,6 +370,8 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
   void (async () => {
     try {
       await creerLaRacine(racine);
+      // The root as made now: every file and the documents at the end go to this folder or nowhere.
+      const reconnue = await reconnaitreLaRacine(racine);
       tache.statut = 'copie';
       const insertion = db.prepare(`INSERT INTO outgest_items (job_uuid, job_label, project_id, destination_root, asset_id, entree, type, images,
         source_path, dest_path, size_bytes, status, entree_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`);
@@ -374,8 +389,8 @@ export async function demarrerOutgest(a: AtelierDesLivraisons, db: DatabaseAdapt
         });
       });
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, travaux, empreintes, a);
-      await finirLaTache(db, tache, empreintes, a.certificats);
+      await boucle(db, tache, travaux, empreintes, a, reconnue);
+      await finirLaTache(db, tache, empreintes, a.certificats, reconnue);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
@@ -431,7 +446,7 @@ function tailleOuRien(chemin: string): number | null {
  */
 async function boucle(
   db: DatabaseAdapter, tache: OutgestJobState, lots: Travail[][], empreintes: EmpreinteDeConfiance[],
-  { pendantLaCopie, avantLaComparaison }: Pick<AtelierDesLivraisons, 'pendantLaCopie' | 'avantLaComparaison'>,
+  { pendantLaCopie, avantLaComparaison }: Pick<AtelierDesLivraisons, 'pendantLaCopie' | 'avantLaComparaison'>, reconnue: RacineDeCopie,
 ): Promise<void> {
   const echec = (nom: string) => { if (!tache.erreurs.includes(nom)) tache.erreurs.push(nom); };
   const relectures = creerRelectures();
@@ -452,7 +467,7 @@ async function boucle(
     } else {
       const phrase = messageDisque(issue.erreur);
       majFiche(db, t.id, { status: 'error', error_message: phrase });
-      if (destinationPartie(tache.destination)) {
+      if (destinationPartie(tache.destination, reconnue)) {
         tache.interrompu = true;
         tache.erreur = phrase;
         return;
@@ -476,7 +491,7 @@ async function boucle(
       } else {
         try {
           etape = await copierSansRelire(db, t.id, t.source, t.dest, {
-            notre: !!t.notre, racine: tache.destination, empreintes, ...(pendantLaCopie ? { pendantLaCopie } : {}),
+            notre: !!t.notre, racine: tache.destination, reconnue, empreintes, ...(pendantLaCopie ? { pendantLaCopie } : {}),
             ...(avantLaComparaison ? { avantLaComparaison } : {}),
           });
         } catch (e) {
@@ -507,8 +522,17 @@ function existe(chemin: string): boolean {
 
 export async function finirLaTache(
   db: DatabaseAdapter, tache: OutgestJobState, empreintes: readonly EmpreinteDeConfiance[] = [], certificats: DestinationDesCertificats = { fabricant: null, dossier: null },
+  reconnue?: RacineDeCopie,
 ): Promise<OutgestJobState> {
-  if (tache.interrompu) {
+  // The documents of a copy are written on its disk or nowhere: another disk at its place has none of its files.
+  const partie = () => {
+    if (tache.interrompu || !reconnue || !destinationPartie(tache.destination, reconnue)) return tache.interrompu;
+    tache.interrompu = true;
+    tache.erreur = messageDisque(disqueParti());
+    console.log(`[outgest] ${tache.destination} : ${tache.erreur}`);
+    return true;
+  };
+  if (partie()) {
     tache.fin = maintenant();
     tache.statut = 'interrompu';
     return tache;
@@ -528,6 +552,11 @@ export async function finirLaTache(
       tache.mhlEcritAvecEcarts = e instanceof GenerationAvecEcarts;
     }
     if (tache.mhlErreur) console.log(`[outgest.mhl] ${tache.mhlErreur}`);
+  }
+  if (partie()) {
+    tache.fin = maintenant();
+    tache.statut = 'interrompu';
+    return tache;
   }
   tache.fin = maintenant();
   tache.statut = 'rapports';
@@ -611,9 +640,10 @@ export async function reprendreOutgest(a: AtelierDesLivraisons, db: DatabaseAdap
   }
   void (async () => {
     try {
+      const reconnue = await reconnaitreLaRacine(racine);
       const empreintes: EmpreinteDeConfiance[] = [];
-      await boucle(db, tache, [...lots.values()], empreintes, a);
-      await finirLaTache(db, tache, empreintes, a.certificats);
+      await boucle(db, tache, [...lots.values()], empreintes, a, reconnue);
+      await finirLaTache(db, tache, empreintes, a.certificats, reconnue);
     } catch (e) {
       tache.statut = 'erreur';
       tache.erreur = messageDisque(e);
