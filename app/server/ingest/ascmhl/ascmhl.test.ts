@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -277,6 +277,44 @@ describe('create', () => {
     assert.match(ecart.sortie, /^ÉCART : CONTENTS\/PROXY\/0001AB\.MP4 — /m);
     unlinkSync(join(d, '_Transcodes', 'z.mov'));
     assert.match(outil('ascmhl-debug', 'verify', d).sortie, /^MANQUANT : _Transcodes\/z\.mov$/m);
+  });
+
+  test('a disk that fills up while a generation is written: no lock, no half-written file, no generation out of the chain', () => {
+    // Writes past a file-size limit fail (EFBIG) as they do on a full disk, in the tool's own process.
+    const plein = (octets: number, d: string) => {
+      const r = spawnSync('prlimit', [`--fsize=${octets}`, '--', join(OUTILS, 'ascmhl'), 'create', d], { encoding: 'utf8', env: { ...process.env, BRISEL_NODE: process.execPath } });
+      return { code: r.status, sortie: `${r.stdout}${r.stderr}`.trim() };
+    };
+    const cachés = (d: string) => readdirSync(join(d, 'ascmhl')).filter((f) => f.startsWith('.'));
+    const chaine = (d: string) => readFileSync(join(d, 'ascmhl', 'ascmhl_chain.xml'));
+
+    // No room at all, not even for the lock's process number: the history folder it made goes again.
+    const vide = carte();
+    const r0 = plein(0, vide);
+    assert.notEqual(r0.code, 0, r0.sortie);
+    assert.equal(existsSync(join(vide, 'ascmhl')), false, readdirSync(vide).join(', '));
+
+    // A history whose chain is longer than a generation: room for the new generation, not for the new chain;
+    // then room for neither.
+    const d = carte();
+    for (let i = 0; i < 12; i++) assert.equal(outil('ascmhl', 'create', d).code, 0);
+    const avant = generations(d);
+    const chaineAvant = chaine(d);
+    const generation = Math.max(...avant.map((nom) => statSync(join(d, 'ascmhl', nom)).size));
+    assert.ok(chaineAvant.length > generation + 400, `${chaineAvant.length} / ${generation}`);
+    for (const [quoi, limite] of [['the chain', generation + 200], ['the generation', 200]] as const) {
+      const r = plein(limite, d);
+      assert.notEqual(r.code, 0, `${quoi}: ${r.sortie}`);
+      assert.deepEqual(cachés(d), [], quoi);
+      assert.deepEqual(generations(d), avant, quoi);
+      assert.deepEqual(chaine(d), chaineAvant, quoi);
+      const v = outil('ascmhl-debug', 'verify', d);
+      assert.equal(v.code, 0, `${quoi}: ${v.sortie}`);
+      assert.doesNotMatch(v.sortie, /HORS CHAÎNE/);
+    }
+    // Room again: the next generation follows on.
+    assert.equal(outil('ascmhl', 'create', d).code, 0);
+    assert.equal(generations(d).length, avant.length + 1);
   });
 
   test('the root is never created', () => {

@@ -2,7 +2,7 @@
 // generation (recorded files verified again, new ones added), `verify` reads every
 // file again against the history and writes nothing.
 import { hostname } from 'node:os';
-import { readdirSync, readFileSync, rmdirSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, readFileSync, rmdirSync, statSync, unlinkSync, type Stats } from 'node:fs';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { creerLesDossiersSansLien } from '../../base/dossiers-surs.js';
 import { empreinteEtTaille } from '../empreintes.js';
@@ -174,8 +174,17 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     const err = e as NodeJS.ErrnoException;
     return { code: 2, sortie: [], erreurs: [`ERREUR : ${err.code === 'ENAMETOOLONG' ? messageNomTropLong(err.path) : err.message}`] };
   }
-  const liberer = await verrouiller(dossier);
-  let rien = false;
+  let liberer: () => void;
+  try {
+    liberer = await verrouiller(dossier);
+  } catch (e) {
+    // Not even locked (a full disk): the history folder this run made goes again.
+    if (nouveau) {
+      try { rmdirSync(dossier); } catch { /* something else is there */ }
+    }
+    throw e;
+  }
+  let ecrite = false;
   try {
     let historique: HistoriqueCharge | null;
     try {
@@ -188,7 +197,6 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     const confiance = lireLesEmpreintesDeConfiance(options.fichierDEmpreintes);
     const fichiers = fichiersDuDossier(racine, motifs, suivisDe(racine, historique, confiance));
     if (!fichiers.length) {
-      rien = true;
       return { code: 1, sortie: [], erreurs: [aucunFichierASceller(racine)] };
     }
     const md5 = await empreintes(fichiers, confiance);
@@ -217,14 +225,22 @@ export async function creer(racineDonnee: string, options: OptionsDeCreation = {
     const texte = ecrireGeneration({ creation: maintenant, hote: options.hote ?? hostname(), outil: OUTIL, motifs: motifs.textes, hashes });
     ecrireParRenommage(join(dossier, nom), texte);
     const maillons: MaillonDeChaine[] = [...(historique?.chaine ?? []), { sequence, nom, c4: c4DesOctets(texte) }];
-    ecrireParRenommage(join(dossier, NOM_CHAINE), ecrireChaine(maillons));
+    try {
+      ecrireParRenommage(join(dossier, NOM_CHAINE), ecrireChaine(maillons));
+    } catch (e) {
+      // A generation the chain does not hold would read as one slipped in: it goes with the failure.
+      try { unlinkSync(join(dossier, nom)); } catch { /* already gone */ }
+      throw e;
+    }
+    ecrite = true;
 
     const sortie = [`Génération ${nom} écrite : ${fichiers.length} fichier(s) — ${verifies} revérifié(s), ${nouveaux} nouveau(x), ${erreurs.length} problème(s).`];
     return { code: erreurs.length ? 1 : 0, sortie, erreurs };
   } finally {
     liberer();
-    // Nothing sealed: the history folder this run made goes again, so the folder does not look sealed.
-    if (rien && nouveau) {
+    // Nothing sealed (no file, or a failure before the chain was written): the history folder this run
+    // made goes again when nothing is left in it, so the folder does not look sealed.
+    if (!ecrite && nouveau) {
       try { rmdirSync(dossier); } catch { /* something else was written there meanwhile */ }
     }
   }

@@ -72,21 +72,29 @@ export function chargerLHistorique(racine: string): HistoriqueCharge | null {
   return { dossier, generations, chaine, references };
 }
 
-/** Writes `contenu` to a hidden sibling, syncs it, then gives it its name. */
+/** Every byte of `octets`, however many calls the disk takes: a short write is never taken for a whole one. */
+function ecrireTout(fd: number, octets: Buffer): void {
+  for (let fait = 0; fait < octets.length;) fait += writeSync(fd, octets, fait, octets.length - fait);
+}
+
+const retirer = (chemin: string) => { try { unlinkSync(chemin); } catch { /* already gone */ } };
+
+/** Writes `contenu` to a hidden sibling, syncs it, then gives it its name; a failure leaves no sibling behind. */
 export function ecrireParRenommage(chemin: string, contenu: string): void {
   const dossier = join(chemin, '..');
   const temporaire = join(dossier, `.${chemin.slice(dossier.length + 1)}.${process.pid}.part`);
   const fd = openSync(temporaire, 'wx');
   try {
-    writeSync(fd, contenu);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
+    try {
+      ecrireTout(fd, Buffer.from(contenu, 'utf8'));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temporaire, chemin);
   } catch (e) {
-    try { unlinkSync(temporaire); } catch { /* already gone */ }
+    // A full disk, say: the half-written sibling goes, the name keeps what it held.
+    retirer(temporaire);
     throw e;
   }
 }
@@ -115,13 +123,26 @@ const vivant = (pid: number) => {
 export async function verrouiller(dossier: string): Promise<() => void> {
   const chemin = join(dossier, '.brisel-ecriture');
   for (;;) {
+    let fd: number;
     try {
-      const fd = openSync(chemin, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => { try { unlinkSync(chemin); } catch { /* already gone */ } };
+      fd = openSync(chemin, 'wx');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      fd = -1;
+    }
+    if (fd >= 0) {
+      try {
+        try {
+          ecrireTout(fd, Buffer.from(String(process.pid)));
+        } finally {
+          closeSync(fd);
+        }
+      } catch (e) {
+        // A lock without its writer's number would hold every later writer for a while: it goes.
+        retirer(chemin);
+        throw e;
+      }
+      return () => retirer(chemin);
     }
     let pid = NaN;
     try {
