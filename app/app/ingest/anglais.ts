@@ -108,6 +108,20 @@ export const MOTIFS: Motif[] = [
   // The tool's last line of a folder's verification, the folder's path as it is.
   { ...m('Vérification de « ', String.raw`^Vérification de « ([\s\S]+?) » : (\d+) fichier\(s\) intact\(s\) — aucun écart\.$`, 'Verification of "$1": $2 file(s) intact — no difference.'), libres: [1] },
   { ...m('Vérification de « ', String.raw`^Vérification de « ([\s\S]+?) » : (\d+) fichier\(s\) intact\(s\), (\d+) problème\(s\)\.$`, 'Verification of "$1": $2 file(s) intact, $3 problem(s).'), libres: [1] },
+  // The tool's other lines, one by one: what a creation wrote and what a creation or a verification found.
+  // Paths, generation names and checksums are the tool's, kept as they are.
+  { ...m(' écrite : ', String.raw`^Génération ([\s\S]+?) écrite : (\d+) fichier\(s\) — (\d+) revérifié\(s\), (\d+) nouveau\(x\), (\d+) problème\(s\)\.$`, 'Generation $1 written: $2 file(s) — $3 verified again, $4 new, $5 problem(s).'), libres: [1] },
+  { ...m("l'historique attend ", String.raw`^ÉCHEC : ([\s\S]+) — empreinte ([0-9a-f]{32}), l'historique attend ([0-9a-f]{32})$`, 'FAILED: $1 — checksum $2, the history expects $3'), libres: [1, 2, 3] },
+  { ...m('ÉCART : ', String.raw`^ÉCART : ([\s\S]+) — attendu ([0-9a-f]{32}), lu ([0-9a-f]{32})$`, 'DIFFERENCE: $1 — expected $2, read $3'), libres: [1, 2, 3] },
+  { ...m('GÉNÉRATION HORS CHAÎNE : ', String.raw`^GÉNÉRATION HORS CHAÎNE : ([\s\S]+)$`, 'GENERATION OUTSIDE THE CHAIN: $1'), libres: [1] },
+  { ...m('GÉNÉRATION MODIFIÉE : ', String.raw`^GÉNÉRATION MODIFIÉE : ([\s\S]+)$`, 'GENERATION MODIFIED: $1'), libres: [1] },
+  { ...m('GÉNÉRATION MANQUANTE : ', String.raw`^GÉNÉRATION MANQUANTE : ([\s\S]+)$`, 'GENERATION MISSING: $1'), libres: [1] },
+  { ...m('NOUVEAU : ', String.raw`^NOUVEAU : ([\s\S]+)$`, 'NEW: $1'), libres: [1] },
+  { ...m('MANQUANT : ', String.raw`^MANQUANT : ([\s\S]+)$`, 'MISSING: $1'), libres: [1] },
+  { ...m(" : aucun fichier à relire — ", String.raw`^Vérification de « ([\s\S]+?) » : aucun fichier à relire — l'historique n'en scelle aucun, rien n'est vérifié\.$`, 'Verification of "$1": no file to read again — the history seals none, nothing is verified.'), libres: [1] },
+  { ...m('ERREUR : aucun historique ASC MHL dans « ', String.raw`^ERREUR : aucun historique ASC MHL dans « ([\s\S]+?) »\.$`, 'ERROR: no ASC MHL history in "$1".'), libres: [1] },
+  { ...m('ERREUR : le dossier « ', String.raw`^ERREUR : le dossier « ([\s\S]+?) » est introuvable\.$`, 'ERROR: the folder "$1" cannot be found.'), libres: [1] },
+  { ...m('ERREUR : aucun fichier à sceller dans « ', String.raw`^ERREUR : aucun fichier à sceller dans « ([\s\S]+?) » — une génération vide ne prouverait rien, aucune n'a été écrite\.$`, 'ERROR: no file to seal in "$1" — an empty generation would prove nothing, none was written.'), libres: [1] },
   m(' entrées', String.raw`^(\d+) entrées$`, '$1 entries'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+) au (\S+)$`, '$1 of $2 · from $3 to $4'),
   m(' sur ', String.raw`^(\d+) sur (\d+) · du (\S+)$`, '$1 of $2 · from $3'),

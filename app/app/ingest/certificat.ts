@@ -5,6 +5,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { publierLeModule } from '../cadre/crochets.js';
 import { api, octetsLisibles } from '../cadre/requete.js';
 import { enregistrerEtDire } from '../cadre/telechargement.js';
+import { lignesDeLOutil } from './lignes-de-l-outil.js';
 import type { HistoriqueMhl, IngestVerification } from '../../partage/ingest/reponses.js';
 
 export type { HistoriqueMhl, IngestVerification };
@@ -213,8 +214,7 @@ export function dessinerCertificat(r: IngestVerification): void {
     const resume = document.createElement('summary');
     resume.textContent = "Détail technique de l'outil";
     const pre = document.createElement('pre');
-    pre.setAttribute('data-i18n-skip', '');
-    pre.textContent = r.sortie!;
+    pre.replaceChildren(...lignesDeLOutil(r.sortie!));
     details.append(resume, pre);
     corps.appendChild(details);
   }

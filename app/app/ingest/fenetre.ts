@@ -11,6 +11,7 @@ import { enregistrerEtDire } from '../cadre/telechargement.js';
 import { closeContextMenu, showContextMenu } from '../cadre/menu.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { ouvrirCertificat } from './certificat.js';
+import { lignesDeLOutil } from './lignes-de-l-outil.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from './filtre.js';
 import type { IngestJobState, IngestJobSummary } from '../../partage/ingest/reponses.js';
 import { selectFolder } from '../bibliotheque/vues.js';
@@ -408,8 +409,9 @@ export function showIngestCompletion(etat: IngestJobState, hasErrors: boolean): 
       // Two parts, so that the server's sentence translates on its own.
       const debut = document.createElement('span');
       debut.textContent = 'Terminé avec des erreurs — ';
+      // Each line of the tool's report on its own, so that each translates.
       const raison = document.createElement('span');
-      raison.textContent = etat.error ?? '';
+      raison.replaceChildren(...lignesDeLOutil(etat.error ?? ''));
       texte.replaceChildren(debut, raison);
     } else {
       texte.textContent = `Terminé — ${etat.completed}/${etat.total} fichier(s) copiés et vérifiés. Rapport ASC MHL 2.0 écrit dans ascmhl/ à côté des fichiers.`;
@@ -657,8 +659,7 @@ export async function verifyFolderMhl(folderId: number, folderName: string): Pro
   titre.textContent = r.ok ? `✓ « ${folderName} » — copie intègre` : `✕ « ${folderName} » — écarts détectés`;
   if (r.output) {
     const pre = document.createElement('pre');
-    pre.setAttribute('data-i18n-skip', '');
-    pre.textContent = r.output;
+    pre.replaceChildren(...lignesDeLOutil(r.output));
     corps.replaceChildren(pre);
   } else corps.textContent = 'Aucune sortie.';
 }

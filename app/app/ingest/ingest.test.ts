@@ -490,6 +490,47 @@ test('the verification of a watched folder from its "✓"', async () => {
   await p.context().close();
 });
 
+test("in English: the tool's own lines in the end line, the folder verification and the certificate's technical details", async () => {
+  const H = '[0-9a-f]{32}';
+  // A file of an earlier copy changed on the destination since: the next copy's history records it as failed.
+  const dest = dossier('Disk_EN_diff');
+  await tacheFinie([carte('FIRST')], dest);
+  writeFileSync(join(dest, 'FIRST', 'notes.txt'), 'changed since');
+  let p = await page('en');
+  const vu = await copierDepuisLaFenetre(p, [carte('SECOND')], dest);
+  assert.equal(vu.toast, 'Files copied and verified — the MHL report is written, but it finds differences in the destination (see the details).');
+  assert.match(vu.ligne, new RegExp(`^Finished with errors — FAILED: FIRST/notes\\.txt — checksum ${H}, the history expects ${H}$`));
+
+  // The same copy's certificate, opened from the history: its technical details read in English.
+  const jobs = await serveur.appel('/api/ingest-jobs') as Array<{ job_uuid: string; destination_root: string | null; started_at: string | null }>;
+  const uuid = jobs.filter((j) => j.destination_root === dest).sort((a, b) => String(b.started_at).localeCompare(String(a.started_at)))[0].job_uuid;
+  await p.waitForSelector(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"]`);
+  await p.click(`#ingestHistoryList .ingest-tache[data-job-uuid="${uuid}"] >> text=Verify`);
+  await attendreQue(p, () => !!document.querySelector('#certifCorps details pre'));
+  await p.click('#certifCorps details summary');
+  const details = (await texte(p, '#certifCorps details pre'))!;
+  assert.match(details, new RegExp(`^DIFFERENCE: FIRST/notes\\.txt — expected ${H}, read ${H}$`, 'm'));
+  assert.match(details, new RegExp(`^Verification of "${dest}": \\d+ file\\(s\\) intact, 1 problem\\(s\\)\\.$`, 'm'));
+  assert.doesNotMatch(details, /ÉCART|Vérification|fichier/);
+  await p.screenshot({ path: join(CAPTURES, 'ingest-certificat-ecarts-anglais.png') });
+  assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+  await p.context().close();
+
+  // The folder's verification from its "✓": the tool's lines and its last line in English.
+  p = await page('en');
+  await attendreQue(p, () => (window as any).folders.some((f: any) => f.name === 'Disk_EN_diff'));
+  await p.hover('.folder-item:has(.folder-name:text-is("Disk_EN_diff"))');
+  await p.click('.folder-item:has(.folder-name:text-is("Disk_EN_diff")) .folder-action[title="Verify the copy (ASC MHL)"]');
+  await attendreQue(p, () => /differences found/.test(document.getElementById('mhlVerifyTitle')!.textContent!));
+  const corps = (await texte(p, '#mhlVerifyBody pre'))!;
+  assert.match(corps, new RegExp(`^DIFFERENCE: FIRST/notes\\.txt — expected ${H}, read ${H}$`, 'm'));
+  assert.match(corps, new RegExp(`^Verification of "${dest}": \\d+ file\\(s\\) intact, 1 problem\\(s\\)\\.$`, 'm'));
+  await p.screenshot({ path: join(CAPTURES, 'ingest-verification-anglais.png') });
+  assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
+  assert.deepEqual(journal, []);
+  await p.context().close();
+});
+
 test('in English: the window, the history, the certificate; every text has its English', async () => {
   const dest = dossier('English_disk');
   const uuid = await tacheFinie([carte('E')], dest);

@@ -10,13 +10,17 @@ export const EXACTS: Record<string, string> = {
   "Chacun a été": "Each one was",
   "Tous les fichiers sont vérifiés, mais le manifeste, le rapport et le certificat n'ont pas été écrits — les écrire maintenant": "Every file is verified, but the manifest, the report and the certificate were not written — write them now",
   "relu entièrement et son empreinte recalculée": "read again in full and its fingerprint recomputed",
-  ": elle est identique à celle de la source. La copie du disque est donc intacte.": ": it is identical to the source's. The copy on the disk is therefore intact.",
+  // After the bold words and the French space before its colon: no colon in English, where it would stand after a space.
+  ": elle est identique à celle de la source. La copie du disque est donc intacte.": "— it is identical to the source's. The copy on the disk is therefore intact.",
   "la ligne d'historique et la copie du certificat gardée par Brisel.": "the history line and the copy of the certificate kept by Brisel.",
   "les fichiers livrés, le manifeste": "the delivered files, the manifest",
   ", le certificat et le CSV écrits sur le disque de destination. Rien n'est effacé chez le client.": ", the certificate and the CSV written on the destination disk. Nothing is deleted at the client's.",
   "Rien n'est perdu : chaque fichier est suivi individuellement, et ce qui est déjà copié et vérifié ne sera pas retouché. Rebranche le disque, puis reprends depuis l'historique d'outgest — seuls les fichiers restants repartiront. Le manifeste et le certificat s'écriront à ce moment-là, pas avant : un certificat posé sur une copie inachevée dirait que la livraison est faite.": "Nothing is lost: each file is followed on its own, and what is already copied and verified will not be touched again. Plug the disk back in, then resume from the outgest history — only the remaining files will go. The manifest and the certificate will be written then, not before: a certificate laid on an unfinished copy would say the delivery is done.",
   "Il contient les mêmes empreintes que ce document.": "It holds the same fingerprints as this document.",
   "Écrit, avec des écarts relevés dans la destination :": "Written, with differences found in the destination:",
+  // The manifest's failure when nothing of the delivery could be sealed.
+  "Aucun fichier vérifié dans cette sortie : un historique ASC MHL sans fichier ne prouverait rien, il n'a pas été écrit.": "No file verified in this delivery: an ASC MHL history without a file would prove nothing, it was not written.",
+  "La génération ASC MHL ne compte aucun fichier : elle ne prouve rien, cette copie n'est pas scellée.": "The ASC MHL generation counts no file: it proves nothing, this copy is not sealed.",
   "Choisir un disque…": "Choose a disk…",
   "Impossible de préparer la copie": "The copy cannot be prepared",
   "venu d'une session": "from a session",

@@ -7,6 +7,7 @@ import { publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { Fenetres, creerLaFenetre } from '../cadre/fenetres.js';
 import { hDansLaPeriode, hLire, hMarquer, hRetenu, hSurligner } from '../ingest/filtre.js';
+import { lignesDeLOutilHtml } from '../ingest/lignes-de-l-outil.js';
 import { formatBytes } from '../bibliotheque/formats.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
 import { revelerFichier } from '../fiche/aides.js';
@@ -349,9 +350,9 @@ export function ogDessinerFin(etat: Etat): void {
   const manifeste = '<div><b data-i18n-skip>ascmhl/</b><div class="og-note">le manifeste des empreintes</div></div>';
   // Written with the differences its tool found, or not written at all: the message alone would read the same.
   const ecarts = etat.mhlErreur && etat.mhlEcritAvecEcarts
-    ? `${manifeste}<div class="og-ambre">Écrit, avec des écarts relevés dans la destination :</div><div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>`
+    ? `${manifeste}<div class="og-ambre">Écrit, avec des écarts relevés dans la destination :</div><div class="og-ambre">${lignesDeLOutilHtml(etat.mhlErreur)}</div>`
     : null;
-  h.push(`<div class="og-section">Écrit à l'arrivée</div>${ecarts ?? (etat.mhlErreur ? `<div class="og-ambre" data-i18n-skip>${e(etat.mhlErreur)}</div>` : manifeste)}`
+  h.push(`<div class="og-section">Écrit à l'arrivée</div>${ecarts ?? (etat.mhlErreur ? `<div class="og-ambre">${lignesDeLOutilHtml(etat.mhlErreur)}</div>` : manifeste)}`
     + `${etat.certificat ? `<div data-i18n-skip>${e(dernier(etat.certificat))}</div>` : ''}${etat.csv ? `<div data-i18n-skip>${e(dernier(etat.csv))}</div>` : ''}`);
   const actions = [bouton('Révéler le dossier', 'btn-discret', reveler)];
   if (etat.certificat) actions.push(bouton('Voir le certificat', 'btn-discret og-accent', () => { void ogOuvrirCertificat(etat.certificat!); }));

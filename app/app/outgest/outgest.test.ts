@@ -236,7 +236,11 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   await p.click('#ogActions button:has-text("Copy the other 1")');
   await attendreQue(p, () => document.getElementById('ogCorps')?.textContent?.includes('Written at the destination'));
   const fin = await corps(p);
-  assert.match(fin, /ascmhl\/the manifest of the fingerprintsWritten, with differences found in the destination:ÉCHEC : notes-client\.txt — /);
+  // The tool's own line in English, the file's name and the checksums as they are.
+  assert.match(fin, /ascmhl\/the manifest of the fingerprintsWritten, with differences found in the destination:FAILED: notes-client\.txt — checksum [0-9a-f]{32}, the history expects [0-9a-f]{32}/);
+  // The file already there: no French space before a colon in the English sentence.
+  assert.ok(fin.includes('Each one was read again in full and its fingerprint recomputed — it is identical to the source\'s.'), fin);
+  assert.doesNotMatch(fin, / :/);
   await p.screenshot({ path: join(CAPTURES, '6-fin-ecarts-anglais.png') });
   assert.equal(readdirSync(join(root, 'ascmhl')).filter((n) => n.endsWith('.mhl')).length, 2);
   assert.deepEqual(await p.evaluate(() => window.BriselI18n!.manques()), []);
