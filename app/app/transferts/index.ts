@@ -613,19 +613,24 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
     }
     return await pont('fermerEcriture')(h) as string | null;
   };
-  const abandonner = async (raison: string) => {
-    if (fini) return;
+  /** Ends the reception for good: the partial file goes, the card hears `message`, after `dire` (a log line, a toast). */
+  const arreterLaReception = async (ligne: string, message: string, dire?: () => void) => {
     fini = true;
     perdu = true;
     oublierLaReception();
     quitterLeRegistre();
-    console.log('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison);
+    console.log(ligne);
     arreterLeSondage();
     await fermer(true);
     activeReceivingTransfers.delete(canal);
     orphanedIceSignalsByChecksum.delete(canal);
-    poster('/remote-files/error', { ...rapport, message: raison }).catch(() => {});
+    dire?.();
+    poster('/remote-files/error', { ...rapport, message }).catch(() => {});
     pc.close();
+  };
+  const abandonner = async (raison: string) => {
+    if (fini) return;
+    await arreterLaReception('[brisel] (réception) abandon de « ' + nom + ' » : ' + raison, raison);
   };
   /**
    * The disk refused the file (full, read-only…): the reception fails at once with that cause, said
@@ -633,18 +638,7 @@ export async function receiveFileTransfer(carte: CarteApprouvee, offre: RTCSessi
    */
   const echouerSurLeDisque = async (cause: string) => {
     if (perdu) return;
-    fini = true;
-    perdu = true;
-    oublierLaReception();
-    quitterLeRegistre();
-    console.log('[brisel] (réception) écriture impossible de « ' + nom + ' » : ' + cause);
-    arreterLeSondage();
-    await fermer(true);
-    activeReceivingTransfers.delete(canal);
-    orphanedIceSignalsByChecksum.delete(canal);
-    showToast(receptionRefuseeParLeDisque(nom, cause));
-    poster('/remote-files/error', { ...rapport, message: cause }).catch(() => {});
-    pc.close();
+    await arreterLaReception('[brisel] (réception) écriture impossible de « ' + nom + ' » : ' + cause, cause, () => showToast(receptionRefuseeParLeDisque(nom, cause)));
   };
   /** The user cancelled the request: the reception stops here, its partial file goes; the card is already reset on the server. */
   function annuler(): void {
