@@ -37,7 +37,7 @@ describe('fenêtres du processus de bureau', () => {
   it('ouvre chaque genre de fenêtre avec sa taille, son titre, son pont et sa page, une seule fois', async () => {
     const bureau = b.processus.bureau;
     const cas = [
-      { nom: 'mainWindow', ouvrir: async () => {}, taille: [1440, 900], titre: 'Brisel', pont: 46, chemin: '/' },
+      { nom: 'mainWindow', ouvrir: async () => {}, taille: [1440, 900], titre: 'Brisel', pont: 47, chemin: '/' },
       { nom: 'streamWindow', ouvrir: () => appel('briselNative.openStreamWindow()'), reponse: { ok: true }, taille: [520, 420], titre: 'Streaming en direct', cle: 'stream', pont: 9, chemin: '/stream-window.html' },
       { nom: 'callWindow', ouvrir: () => appel('briselNative.openCallWindow()'), reponse: null, taille: [640, 520], titre: 'Appel', cle: 'appel', pont: 0, chemin: '/call-window.html' },
       { nom: 'filigraneWindow', ouvrir: () => appel('briselNative.openFiligraneWindow(12)'), reponse: null, taille: [900, 620], titre: 'Brisel Filigrane — aperçu', cle: 'filigrane', pont: 0, chemin: `/filigrane-window.html?port=${b.port}&asset=12` },
