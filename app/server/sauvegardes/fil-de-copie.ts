@@ -6,9 +6,10 @@
 // beside it); an in-memory library hands its serialised image instead.
 import Database from 'better-sqlite3';
 import { availableParallelism } from 'node:os';
-import { closeSync, fdatasyncSync, fstatSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, openSync, readSync, unlinkSync } from 'node:fs';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
+import { ecrireTout } from '../outils/ecrire-tout.js';
 import { ARGUMENT_DE_COPIE } from './argument-de-copie.js';
 import type { TrancheDeflatee } from './fil-de-compression.js';
 
@@ -36,11 +37,6 @@ const VIDAGE_OCTETS = 8 * 1024 * 1024;
 const ENTETE_GZIP = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 /** The empty last block of a deflate stream (a final stored block of no byte). */
 const FIN_DU_FLUX = Buffer.from([0x03, 0x00]);
-
-function ecrireTout(fd: number, octets: Uint8Array): void {
-  let ecrit = 0;
-  while (ecrit < octets.length) ecrit += writeSync(fd, octets, ecrit, octets.length - ecrit);
-}
 
 function instantane(d: DemandeDeCopie): void {
   // The engine writes into an empty file as it finds it: made first, for this user only.

@@ -2,8 +2,9 @@
 // mount or a paused network share may leave a call of the system waiting for ever, and that
 // call must hold neither the event loop nor the threads the rest of the process shares.
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, linkSync, openSync, readdirSync, readSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { ecrireTout } from '../outils/ecrire-tout.js';
 import { parentPort } from 'node:worker_threads';
 
 export type DemandeAuCoffre =
@@ -61,8 +62,7 @@ function envoyer(source: string, dossier: string, nom: string): { taille: number
         if (lus === 0) break;
         const morceau = tampon.subarray(0, lus);
         hache.update(morceau);
-        let ecrit = 0;
-        while (ecrit < lus) ecrit += writeSync(sortie, morceau, ecrit, lus - ecrit);
+        ecrireTout(sortie, morceau);
         taille += lus;
       }
       fsyncSync(sortie);

@@ -1,7 +1,8 @@
 // A history folder as the tool reads it: every generation in sequence order with the
 // C4 of its file, the chain, and for each recorded file the fingerprint it must keep.
-import { closeSync, fsyncSync, lstatSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, lstatSync, openSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { ecrireTout } from '../../outils/ecrire-tout.js';
 import { c4DesOctets } from './c4.js';
 import { HistoriqueIllisible, lireChaine, lireGeneration, NOM_CHAINE, NOM_DOSSIER, type Generation, type MaillonDeChaine } from './format.js';
 
@@ -70,11 +71,6 @@ export function chargerLHistorique(racine: string): HistoriqueCharge | null {
   // A file first recorded as failed still has to match something: its own record.
   for (const g of generations) for (const h of g.contenu.hashes) if (!references.has(h.chemin)) references.set(h.chemin, h.md5);
   return { dossier, generations, chaine, references };
-}
-
-/** Every byte of `octets`, however many calls the disk takes: a short write is never taken for a whole one. */
-function ecrireTout(fd: number, octets: Buffer): void {
-  for (let fait = 0; fait < octets.length;) fait += writeSync(fd, octets, fait, octets.length - fait);
 }
 
 const retirer = (chemin: string) => { try { unlinkSync(chemin); } catch { /* already gone */ } };
