@@ -247,3 +247,17 @@ export async function allerDansLaFiche(page: Page, t: number): Promise<void> {
     v.currentTime = s;
   }), t);
 }
+
+/** Waits until the open card's panel shows file `id`, drawn by a completed render. */
+export async function attendreLaFiche(page: Page, id: number): Promise<void> {
+  await page.waitForFunction((n: number) => {
+    const w = window as any;
+    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
+  }, id, { timeout: ATTENTE_MS, polling: 50 });
+}
+
+/** Opens file `id`'s card from the page and waits for its panel. */
+export async function ouvrirLaFiche(page: Page, id: number): Promise<void> {
+  await page.evaluate((n) => (window as any).openViewer(n), id);
+  await attendreLaFiche(page, id);
+}

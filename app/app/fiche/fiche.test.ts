@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai, attendreLaFiche } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -124,10 +124,7 @@ async function nouvellePage(avant?: string, horloge = false): Promise<Page> {
 
 /** Waits until the open card's panel shows the file, drawn by a completed render. */
 async function carteDe(page: Page, id: number): Promise<void> {
-  await attendreQue(page, (n: number) => {
-    const w = window as any;
-    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
-  }, id);
+  await attendreLaFiche(page, id);
 }
 
 async function ouvrir(page: Page, nom: string): Promise<number> {

@@ -9,7 +9,7 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai, ouvrirLaFiche } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 
 let navigateur: Browser;
@@ -62,11 +62,7 @@ const texteDuToast = (page: Page) => page.evaluate(() => document.getElementById
 const erreursDePage = () => journal.filter((l) => l.startsWith('[erreur de page]'));
 
 async function ouvrirLaCarte(page: Page, nom: string): Promise<void> {
-  await page.evaluate((n) => (window as any).openViewer(n), ids[nom]);
-  await attendreQue(page, (n: number) => {
-    const w = window as any;
-    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
-  }, ids[nom]);
+  await ouvrirLaFiche(page, ids[nom]);
 }
 
 test('in English, an intermediate named with French words: the confirmation and the toast are English, the size as the card writes it', async () => {

@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, clip, pageAvecPont, retenirLesReponses, serveurReel, type ServeurDEssai, ouvrirLaFiche } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { fauxOpen, type FauxOpen } from '../../server/camera/open.essais.js';
 import { fauxRedline } from '../../server/camera/outils.essais.js';
@@ -87,11 +87,7 @@ async function nouvellePage(langue?: 'en'): Promise<Page> {
 }
 
 async function ouvrir(page: Page, nom: string): Promise<void> {
-  await page.evaluate((n) => (window as any).openViewer(n), ids[nom]);
-  await attendreQue(page, (n: number) => {
-    const w = window as any;
-    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
-  }, ids[nom]);
+  await ouvrirLaFiche(page, ids[nom]);
 }
 
 /** What every open-in-tool slot of the page shows: its buttons' texts and its note, slot by slot. */

@@ -9,7 +9,7 @@ import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai, ouvrirLaFiche } from '../bibliotheque/scene.essais.js';
 import { fauxOpen } from '../../server/camera/open.essais.js';
 
 let navigateur: Browser;
@@ -77,11 +77,7 @@ async function nouvellePage(): Promise<{ page: Page; posts: unknown[] }> {
 }
 
 async function ouvrirLaCarte(page: Page, nom: string): Promise<void> {
-  await page.evaluate((n) => (window as any).openViewer(n), ids[nom]);
-  await attendreQue(page, (n: number) => {
-    const w = window as any;
-    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
-  }, ids[nom]);
+  await ouvrirLaFiche(page, ids[nom]);
 }
 
 async function ouvrirLeDialogue(page: Page, nom: string): Promise<void> {

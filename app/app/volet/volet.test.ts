@@ -10,7 +10,7 @@ import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { ATTENTE_MS, attendre, indexerAvecApercus, attendreLesScans, clip, ffmpeg, pageAvecPont, sansLAcces, serveurReel, son, type ServeurDEssai, attendreLaFiche } from '../bibliotheque/scene.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -97,10 +97,7 @@ async function ouvrir(page: Page, nom: string): Promise<number> {
     await page.waitForSelector('#viewerOverlay.open', { state: 'detached' });
   }
   await page.$eval(`${tuile(id)} .card-body`, (el) => (el as HTMLElement).click());
-  await attendreQue(page, (n: number) => {
-    const w = window as any;
-    return w.viewerAssetId === n && w.ficheDernierAsset === n && !!document.querySelector('#viewerOverlay.open #viewerSidebar .fiche-onglet');
-  }, id);
+  await attendreLaFiche(page, id);
   return id;
 }
 
