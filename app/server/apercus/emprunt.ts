@@ -122,10 +122,22 @@ interface Candidat {
  */
 export const EXTENSIONS_QUI_EMPRUNTENT: readonly string[] = FORMATS.filter((f) => f.empruntAutorise === true).flatMap((f) => f.extensions.map((e) => e.toLowerCase()));
 
-const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+/** The extensions as SQL literals: our own formats' words, quoted. */
+const LITTERAUX_QUI_EMPRUNTENT = EXTENSIONS_QUI_EMPRUNTENT.map((e) => `'${e.replace(/'/g, "''")}'`).join(', ') || "''";
+
+/**
+ * The files that can borrow a preview: videos, sequences, and the RAW kinds above (`t`: the
+ * table's alias and its dot, or nothing). The same words make the index over them and the
+ * query of the candidates, so that a catch-up visits these files alone, not the documents,
+ * stills and sound beside them.
+ */
+export const maitresQuiEmpruntent = (t = ''): string =>
+  `(${t}media_type IN ('video', 'sequence') OR (${t}media_type = 'other' AND lower(ltrim(${t}extension, '.')) IN (${LITTERAUX_QUI_EMPRUNTENT})))`;
+
+/** A folder's masters whose preview may come from a transcode: none yet, a failed one, or a borrowed one to check again. */
+export const SQL_DES_CANDIDATS = `SELECT a.id, a.file_path, a.file_name, a.extension, p.status, p.emprunte FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
        WHERE a.folder_id = ?
-         AND (a.media_type IN ('video', 'sequence')
-           OR (a.media_type = 'other' AND lower(ltrim(a.extension, '.')) IN (${EXTENSIONS_QUI_EMPRUNTENT.map(() => '?').join(', ') || "''"})))
+         AND ${maitresQuiEmpruntent('a.')}
          AND (p.id IS NULL OR p.status = 'error' OR p.emprunte = 1)`;
 
 /**
@@ -137,9 +149,9 @@ export async function rattraper(db: DatabaseAdapter, folderId: number, ffprobePa
   try {
     if (enTranches) {
       candidats = [];
-      for await (const t of parTranchesDuDossier<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId, EXTENSIONS_QUI_EMPRUNTENT)) candidats.push(...t);
+      for await (const t of parTranchesDuDossier<Candidat>(db, `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, folderId)) candidats.push(...t);
     } else {
-      candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId, ...EXTENSIONS_QUI_EMPRUNTENT);
+      candidats = db.prepare(`${SQL_DES_CANDIDATS} ORDER BY a.id`).all<Candidat>(folderId);
     }
   } catch (e) {
     const message = messageDe(e);

@@ -1,10 +1,11 @@
 // Previews' companions: the relink of previews already on disk, the repairs and
 // catch-ups of the start, and borrowing a playable transcode beside a master.
+import { indexSurLesLignesDe } from '../db/migrations.js';
 import type { DescripteurDeModule } from '../module.js';
 import type { Service } from '../station.js';
 import { empruntsApresLeScan } from '../bibliotheque/index.js';
 import { travauxDesApercus } from './demarrage.js';
-import { assetDuTranscodage, rattraper } from './emprunt.js';
+import { assetDuTranscodage, maitresQuiEmpruntent, rattraper } from './emprunt.js';
 import { scannerPuisRelier } from './relier.js';
 import { monter } from './routes.js';
 
@@ -38,4 +39,10 @@ export const descripteur: DescripteurDeModule = {
   // A scanned folder's masters borrow the playable transcodes lying beside them.
   // Its files read in slices of ids: the end of a scan of many thousand files holds no request.
   abonnements: { dossierScanne: empruntsApresLeScan((db, id, ffprobe) => rattraper(db, id, ffprobe, false, true)) },
+  donnees: {
+    migrations: [{
+      table: 'assets', ajouts: [], silencieuse: true,
+      apres: (m) => indexSurLesLignesDe(m, 'idx_assets_maitres_qui_empruntent', 'assets', ['folder_id'], ['media_type', 'extension'], maitresQuiEmpruntent()),
+    }],
+  },
 };

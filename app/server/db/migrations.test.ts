@@ -75,3 +75,47 @@ test('the sync columns of assets are indexed over their values: a full index of 
   assert.throws(() => ligne.run('/e', 'e', 'video', 'u-1', null), /UNIQUE constraint failed: assets\.sync_uuid/);
   assert.throws(() => vieille.prepare("UPDATE assets SET sync_uuid = 'u-1' WHERE file_path = '/b'").run(), /UNIQUE constraint failed/);
 });
+
+test("the catch-ups after a scan read a folder's stills and masters through indexes over those rows alone, with the same answers; an index of an earlier condition is made again", async () => {
+  const { SQL_DES_IMAGES_SANS_APERCU } = await import('../proxies/donnees.js');
+  const { SQL_DES_CANDIDATS } = await import('../apercus/emprunt.js');
+  const sqlDe = (m: Database.Database, nom: string) => (m.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(nom) as { sql: string } | undefined)?.sql;
+  const requetes = [
+    { index: 'idx_assets_images_a_apercevoir', sql: `${SQL_DES_IMAGES_SANS_APERCU} AND a.id > ? AND a.id <= ? ORDER BY a.id`, attendus: ['/d/photo.jpg'] },
+    { index: 'idx_assets_maitres_qui_empruntent', sql: `${SQL_DES_CANDIDATS} AND a.id > ? AND a.id <= ? ORDER BY a.id`, attendus: ['/d/plan.mov', '/d/brut.BRAW', '/d/rate.mov'] },
+  ];
+  const vieille = ancienne();
+  const neuve = new Database(':memory:');
+  neuve.exec(SCHEMA);
+  for (const m of [vieille, neuve]) {
+    journal(() => appliquerLesMigrations(m, MIGRATIONS, { neuve: m === neuve }));
+    // Rows of files alone: their folders' rows play no part here.
+    m.pragma('foreign_keys = OFF');
+    const ligne = m.prepare('INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, illisible) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const [dossier, chemin, type, illisible] of [
+      [1, '/d/note.txt', 'document', null], [1, '/d/photo.jpg', 'image', null], [1, '/d/abime.jpg', 'image', 'tronqué'],
+      [1, '/d/plan.mov', 'video', null], [1, '/d/brut.BRAW', 'other', null], [1, '/d/carte.xml', 'other', null],
+      [1, '/d/pret.mov', 'video', null], [1, '/d/rate.mov', 'video', null], [2, '/e/autre.mov', 'video', null], [2, '/e/autre.jpg', 'image', null],
+    ] as const) {
+      const nom = chemin.split('/').pop()!;
+      ligne.run(dossier, chemin, nom, nom.split('.').pop(), type, illisible);
+    }
+    const id = (chemin: string) => (m.prepare('SELECT id FROM assets WHERE file_path = ?').get(chemin) as { id: number }).id;
+    m.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'ready')").run(id('/d/pret.mov'));
+    m.prepare("INSERT INTO proxies (asset_id, status) VALUES (?, 'error')").run(id('/d/rate.mov'));
+    for (const r of requetes) {
+      const plan = (m.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(1, 0, 100) as { detail: string }[]).map((p) => p.detail).join(' | ');
+      assert.match(plan, new RegExp(`SEARCH a USING INDEX ${r.index} `), plan);
+      const chemins = (m.prepare(r.sql).all(1, 0, 100) as { id: number }[]).map((l) => (m.prepare('SELECT file_path FROM assets WHERE id = ?').get(l.id) as { file_path: string }).file_path);
+      assert.deepEqual(chemins, r.attendus);
+    }
+  }
+  // An earlier release's index under the same name, over another condition: made again at the next opening, then left alone.
+  vieille.exec("DROP INDEX idx_assets_maitres_qui_empruntent; CREATE INDEX idx_assets_maitres_qui_empruntent ON assets(folder_id) WHERE media_type = 'video'");
+  appliquerLesMigrations(vieille, MIGRATIONS);
+  assert.equal(sqlDe(vieille, 'idx_assets_maitres_qui_empruntent'), sqlDe(neuve, 'idx_assets_maitres_qui_empruntent'));
+  const racine = () => (vieille.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'idx_assets_images_a_apercevoir'").get() as { rootpage: number }).rootpage;
+  const avant = racine();
+  appliquerLesMigrations(vieille, MIGRATIONS);
+  assert.equal(racine(), avant);
+});

@@ -62,6 +62,26 @@ export function indexSurLesValeursDe(moteur: Moteur, nom: string, table: string,
 }
 
 /**
+ * An index over the rows one condition keeps (`filtre`, in the words the queries that read
+ * those rows use, so that the engine takes it for them): a row outside it writes nothing to
+ * it, and a read of those rows of a folder visits them alone, not every file beside them.
+ * One of that name made over another condition or other columns (an earlier release's) is
+ * made again; a library that lacks one of the columns named (`colonnes`, then those the
+ * condition reads) goes without it. The condition is our own text, never a value received.
+ */
+export function indexSurLesLignesDe(moteur: Moteur, nom: string, table: string, colonnes: readonly string[], colonnesDuFiltre: readonly string[], filtre: string): void {
+  const presentes = colonnesDe(moteur, table);
+  if (![...colonnes, ...colonnesDuFiltre].every((c) => presentes.has(c))) return;
+  const sql = `CREATE INDEX ${nom} ON ${table}(${colonnes.join(', ')}) WHERE ${filtre}`;
+  const existant = moteur.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(nom) as { sql: string | null } | undefined;
+  if (existant?.sql === sql) return;
+  moteur.transaction(() => {
+    if (existant) moteur.exec(`DROP INDEX ${nom}`);
+    moteur.exec(sql);
+  })();
+}
+
+/**
  * Libraries created by this opening. Their schema is replayed and brought to its
  * current form by the same additions, silently: a new library has nothing to
  * announce. Later grafts ask `estUneBibliothequeNeuve` to stay quiet too.

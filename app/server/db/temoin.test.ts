@@ -32,7 +32,8 @@ const TABLES_AJOUTEES_DEPUIS_LE_TEMOIN: Record<string, string[]> = {
 };
 /** Indexes made by the migrations since the fixture, as `table.index`. */
 const INDEX_AJOUTES_DEPUIS_LE_TEMOIN = ['comments.idx_comments_sync', 'markers.idx_markers_sync', 'pieces_jointes.idx_pj_empreinte',
-  'assets.idx_assets_cree_instant', 'proxies.idx_proxies_fait_instant', 'transcode_jobs.idx_transcode_jobs_fait_instant', 'comments.idx_comments_cree_instant'];
+  'assets.idx_assets_cree_instant', 'proxies.idx_proxies_fait_instant', 'transcode_jobs.idx_transcode_jobs_fait_instant', 'comments.idx_comments_cree_instant',
+  'assets.idx_assets_images_a_apercevoir', 'assets.idx_assets_maitres_qui_empruntent'];
 const nomDeColonne = (c: string) => c.split(' ')[0];
 
 /** The fixture's shape as the current features make it: the added columns after its own, empty on its rows. */

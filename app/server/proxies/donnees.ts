@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
+import { indexSurLesLignesDe } from '../db/migrations.js';
 import type { DonneesDuModule } from '../module.js';
 import { cheminEnCoursSansMarque, estUnPartielDeLAsset } from './noms.js';
 
@@ -125,6 +126,17 @@ function reglerLesApercusCoupes(db: DatabaseAdapter): void {
   console.log(`[Brisel] ${coupes.length} génération(s) d'aperçu interrompue(s) par une fermeture précédente${suite}`);
 }
 
+/**
+ * The stills that get a preview in the background: readable ones (`t`: the table's alias
+ * and its dot, or nothing). The same words make the index over them and the query that
+ * reads them, so that the query visits the stills alone.
+ */
+export const imagesAApercevoir = (t = ''): string => `${t}media_type = 'image' AND ${t}illisible IS NULL`;
+
+/** A folder's stills that have no preview row yet (never one the scan found unreadable: FFmpeg would only fail on it). */
+export const SQL_DES_IMAGES_SANS_APERCU = `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
+       WHERE a.folder_id = ? AND ${imagesAApercevoir('a.')} AND p.id IS NULL`;
+
 export const donnees: DonneesDuModule = {
   tables: readFileSync(new URL('./tables.sql', import.meta.url), 'utf8'),
   migrations: [
@@ -140,6 +152,10 @@ export const donnees: DonneesDuModule = {
       ],
     },
     { table: 'proxies', ajouts: [['emprunte', 'INTEGER NOT NULL DEFAULT 0']] },
+    {
+      table: 'assets', ajouts: [], silencieuse: true,
+      apres: (m) => indexSurLesLignesDe(m, 'idx_assets_images_a_apercevoir', 'assets', ['folder_id'], ['media_type', 'illisible'], imagesAApercevoir()),
+    },
   ],
   reparations: [
     { rang: 3, nom: 'aperçus sans fichier', reparer: retirerLesApercusOrphelins },

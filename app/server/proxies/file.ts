@@ -20,6 +20,7 @@ import { estAnnulation, type ProcessusEnCours } from './etat.js';
 import { creerRetenues, type DemandeRetenue } from './retenues.js';
 import { runProxyLocally } from './execution.js';
 import { guetDesDerivesEmpruntes } from './contributions.js';
+import { SQL_DES_IMAGES_SANS_APERCU } from './donnees.js';
 import { cheminAvant, cheminBande, cheminBandeAncienne, cheminEnCours, cheminVignette, proxyEstCuit, proxyNousAppartient } from './noms.js';
 import { voisinsDe, type ControleDUnApercu, type Voisins, type VoisinsDeLaStation } from './voisins.js';
 
@@ -341,9 +342,6 @@ export function creer(station?: VoisinsDeLaStation): ServiceDesProxies {
   }
 
   // --- background previews of still images (never of one the scan found unreadable: FFmpeg would only fail on it)
-
-  const SQL_DES_IMAGES_SANS_APERCU = `SELECT a.id FROM assets a LEFT JOIN proxies p ON p.asset_id = a.id
-       WHERE a.folder_id = ? AND a.media_type = 'image' AND a.illisible IS NULL AND p.id IS NULL`;
 
   function planifierLesImages(db: DatabaseAdapter, lignes: readonly { id: number }[]): number {
     const deja = new Set(fond.map((t) => t.assetId));
