@@ -75,7 +75,8 @@ export function sauvMajLeRaccourci(): void {
   const pastille = document.getElementById('sauvPastille');
   if (!resume || !sauvLu) return;
   if (!sauvEtat) {
-    resume.textContent = 'indisponible';
+    // Written in the page's language: an earlier reading marked the line as already translated.
+    resume.textContent = tr('indisponible');
     if (pastille) pastille.hidden = true;
     return;
   }

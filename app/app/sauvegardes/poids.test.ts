@@ -62,3 +62,15 @@ for (const langue of ['fr', 'en'] as const) {
     await p.context().close();
   });
 }
+
+test('the settings line of the backups says, in English, that their state cannot be read once it could', async () => {
+  const p = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  await p.click('#settingsBtn');
+  await p.waitForFunction(() => /^every 4 h · /.test(document.getElementById('sauvResume')?.textContent ?? ''), undefined, { polling: 50 });
+  // The state read once, then out of reach: the next reading says so in the page's language.
+  await p.route('**/api/sauvegardes', (r) => r.abort('connectionrefused'));
+  await p.click('#btnSauvegardes');
+  await p.waitForFunction(() => document.getElementById('sauvResume')?.textContent !== '' && !/^every/.test(document.getElementById('sauvResume')!.textContent!), undefined, { polling: 50 });
+  assert.equal(await p.evaluate(() => document.getElementById('sauvResume')!.textContent), 'unavailable');
+  await p.context().close();
+});

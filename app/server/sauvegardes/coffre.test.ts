@@ -55,6 +55,16 @@ test('the catch-up stops at the first copy the vault refuses', async () => {
   assert.deepEqual(readdirSync(coffre).filter((n) => !n.endsWith('.en-cours')).sort(), noms.slice(0, 3));
 });
 
+test('a folder bearing a copy’s name among the local copies is none: it neither counts nor stops the catch-up of the copies after it', async () => {
+  const { db, ici, noms, coffre } = bibliotheque(4);
+  const intrus = '2025-12-31_09-00-00__automatique.db.gz';
+  mkdirSync(join(ici, intrus));
+  assert.equal((await enRetard(db)).length, 4);
+  assert.equal((await etat(db)).coffreEnRetard, 4);
+  assert.equal(await rattraperLeCoffre(db), 4);
+  assert.deepEqual(readdirSync(coffre).sort(), noms);
+});
+
 test('a vault that never answers gives "reporte" within its limit, and holds nothing else', async (t) => {
   const { db, noms, coffre } = bibliotheque(2);
   reglerLeCoffre(db, { delaiMs: 300 });

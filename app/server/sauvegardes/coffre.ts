@@ -151,7 +151,8 @@ export async function enRetard(db: DatabaseAdapter): Promise<string[]> {
   const ici = dossier(db.dossierDonnees);
   let locaux: string[];
   try {
-    locaux = readdirSync(ici).filter((n) => lireLeNom(n) !== null);
+    // Copies are files: a folder or a link that only bears a copy's name is none, and would stop every catch-up at it.
+    locaux = readdirSync(ici, { withFileTypes: true }).filter((e) => e.isFile() && lireLeNom(e.name) !== null).map((e) => e.name);
   } catch {
     return [];
   }

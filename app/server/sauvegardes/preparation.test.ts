@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { AdaptateurSqlite } from '../db/adaptateur.js';
 import { NOM_EN_ATTENTE } from './copie.js';
-import { preparerLaRestauration } from './restauration.js';
+import { appliquerSiDemande, preparerLaRestauration } from './restauration.js';
 
-function image(): Buffer {
+function image(nom = 'restauree'): Buffer {
   const m = new Database(':memory:');
   m.exec('CREATE TABLE folders (id INTEGER PRIMARY KEY, path TEXT, name TEXT); CREATE TABLE remplissage (v TEXT)');
-  m.prepare("INSERT INTO folders (path, name) VALUES ('/r', 'restauree')").run();
+  m.prepare("INSERT INTO folders (path, name) VALUES ('/r', ?)").run(nom);
   for (let i = 0; i < 300; i++) m.prepare('INSERT INTO remplissage (v) VALUES (?)').run('x'.repeat(900));
   return m.serialize();
 }
@@ -50,4 +50,36 @@ test('a real copy is unpacked and waits; a gzipped text, a truncated gzip and a 
   // A plain copy is taken without unpacking.
   writeFileSync(join(sources, 'plate.db'), bonne);
   assert.equal((await preparerLaRestauration(db, join(sources, 'plate.db'))).taille, bonne.length);
+});
+
+test('restores asked at the same moment are prepared one after the other: none spoils another, a damaged one among them is refused alone, the last one asked waits', async () => {
+  const dossier = mkdtempSync(join(tmpdir(), 'brisel-preparation-'));
+  const sources = mkdtempSync(join(tmpdir(), 'brisel-copies-'));
+  const db = new AdaptateurSqlite(new Database(':memory:'), join(dossier, 'brisel.db'), { durable: false });
+  const images = ['lundi', 'mardi', 'mercredi'].map((nom) => ({ nom, octets: image(nom) }));
+  for (const { nom, octets } of images) writeFileSync(join(sources, `${nom}.db.gz`), gzipSync(octets));
+  writeFileSync(join(sources, 'tronquee.db.gz'), gzipSync(images[0]!.octets).subarray(0, 2000));
+  const demandes = [
+    preparerLaRestauration(db, join(sources, 'lundi.db.gz')),
+    preparerLaRestauration(db, join(sources, 'tronquee.db.gz')),
+    preparerLaRestauration(db, join(sources, 'mardi.db.gz')),
+    preparerLaRestauration(db, join(sources, 'mercredi.db.gz')),
+  ];
+  const issues = await Promise.allSettled(demandes);
+  assert.deepEqual(issues.map((i) => i.status), ['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  assert.equal((issues[1] as PromiseRejectedResult).reason.message, 'Cette copie est abîmée et ne peut pas être ouverte.');
+  for (const [k, i] of [[0, 0], [2, 1], [3, 2]] as const) assert.equal((issues[k] as PromiseFulfilledResult<{ taille: number }>).value.taille, images[i]!.octets.length);
+  assert.ok(readFileSync(join(dossier, NOM_EN_ATTENTE)).equals(images[2]!.octets), 'the last one asked is the one waiting');
+  assert.deepEqual(readdirSync(dossier), [NOM_EN_ATTENTE], 'no unfinished image left beside it');
+});
+
+test('the unfinished image a stopped preparation left is removed at the next start, a restore pending or not', () => {
+  for (const enAttente of [false, true]) {
+    const dossier = mkdtempSync(join(tmpdir(), 'brisel-preparation-'));
+    writeFileSync(join(dossier, `${NOM_EN_ATTENTE}.en-cours`), image().subarray(0, 5000));
+    if (enAttente) writeFileSync(join(dossier, NOM_EN_ATTENTE), image('attendue'));
+    const r = appliquerSiDemande(dossier);
+    assert.equal(r !== null, enAttente);
+    assert.deepEqual(readdirSync(dossier).filter((n) => n.includes('en-cours')), []);
+  }
 });

@@ -62,6 +62,8 @@ export function restaurationEnAttente(dossierDonnees: string): boolean {
 
 export function appliquerSiDemande(dossierDonnees: string): RestaurationAppliquee | null {
   const enAttente = join(dossierDonnees, NOM_EN_ATTENTE);
+  // A preparation the previous process was stopped in left its unfinished image: nothing can be writing it now.
+  try { unlinkSync(`${enAttente}.en-cours`); } catch { /* none */ }
   if (!existsSync(enAttente)) return null;
   const base = join(dossierDonnees, NOM_BASE);
 
@@ -121,11 +123,25 @@ const REFUS: Record<'introuvable' | 'abimee' | 'pas-une-base', string> = {
   introuvable: COPIE_INTROUVABLE, abimee: COPIE_ABIMEE, 'pas-une-base': PAS_UNE_BIBLIOTHEQUE,
 };
 
+/** The preparation under way in each data folder: they share the pending name and its unfinished sibling. */
+const preparations = new Map<string, Promise<unknown>>();
+
 /**
  * The chosen copy unpacked and checked off the event loop, then left under the pending name
  * (replacing a restore already pending). A refusal writes nothing and throws its sentence.
+ * Requests made while one is being prepared wait for it, then run in the order they came:
+ * the last one asked is the one pending.
  */
-export async function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
+export function preparerLaRestauration(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
+  const cle = db.dossierDonnees;
+  const celle = (preparations.get(cle) ?? Promise.resolve()).then(() => preparerSeule(db, cheminCopie));
+  const fin = celle.catch(() => {});
+  preparations.set(cle, fin);
+  void fin.then(() => { if (preparations.get(cle) === fin) preparations.delete(cle); });
+  return celle;
+}
+
+async function preparerSeule(db: DatabaseAdapter, cheminCopie: string | null | undefined): Promise<RestaurationPreparee> {
   if (!cheminCopie || !existsSync(cheminCopie)) throw mauvaiseRequete(COPIE_INTROUVABLE);
   const enAttente = join(db.dossierDonnees, NOM_EN_ATTENTE);
   const destination = `${enAttente}.en-cours`;
