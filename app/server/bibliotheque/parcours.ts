@@ -544,12 +544,16 @@ export class Course {
       const nom = `${suite.base}[${premier}-${dernier}].${suite.ext}`;
       if (!this.existing.has(premiere.fullPath)) this.reprendreLaSuiteConnue(motif, premiere.fullPath, nom);
       if (this.existing.has(premiere.fullPath)) {
-        // A known sequence whose frames and rate are what its row says costs no write and counts as nothing indexed.
+        // A known sequence whose frames and rate are what its row says costs no write; its frames count as indexed, as at every scan.
         const connue = lireSuiteConnue(this.db, premiere.fullPath);
         if (
           connue && connue.sequence_pattern === motif && connue.sequence_first_frame === premier && connue.sequence_last_frame === dernier
           && connue.sequence_frame_count === n && connue.fps === cadence && connue.duration_ms === durationMs
-        ) return;
+        ) {
+          this.filesIndexed += n;
+          this.synchroniser();
+          return;
+        }
       }
       let total = 0;
       let derniere = 0;

@@ -158,8 +158,8 @@ test('first scan of a mixed tree, then an unchanged rescan that probes and write
   const extraitsAvant = e.extraits.length;
   const disque2 = espionDisque();
   const g = await journal(() => scanFolder(db, id, racine, { ...e.c, fs: disque2.fs }));
-  // The unchanged sequence is found again, neither rewritten nor counted as indexed.
-  assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 0, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
+  // The unchanged sequence is found again and its frames counted as indexed, as at every scan, without its row being rewritten.
+  assert.deepEqual({ ...g.valeur, durationMs: 0 }, { filesFound: 26, filesIndexed: 10, filesRemoved: 0, errors: 0, durationMs: 0, cancelled: false });
   assert.deepEqual(e.sondes.slice(sondesAvant), []);
   assert.equal(e.extraits.length, extraitsAvant);
   assert.deepEqual(lignes(db), avant);
@@ -184,17 +184,19 @@ test('the reading thread gives the same index as file-by-file reads, and an unch
   const avant = lignes(parFil);
   const sondes = e.sondes.length;
   const g = await journal(() => scanFolder(parFil, idB, racine, e.c));
-  assert.deepEqual([g.valeur.filesFound, g.valeur.filesIndexed, g.valeur.filesRemoved, g.valeur.errors], [26, 0, 0, 0]);
+  // Its unchanged sequence's ten frames count as indexed, as at every scan.
+  assert.deepEqual([g.valeur.filesFound, g.valeur.filesIndexed, g.valeur.filesRemoved, g.valeur.errors], [26, 10, 0, 0]);
   assert.equal(e.sondes.length, sondes);
   assert.deepEqual(lignes(parFil), avant);
   // A file changed on disk is seen through the thread as well.
   ecrire(join(racine, 'notes.md'), '# notes, plus longues');
   const h = await journal(() => scanFolder(parFil, idB, racine, e.c));
-  assert.equal(h.valeur.filesIndexed, 1);
+  // The changed file, and the sequence's ten frames.
+  assert.equal(h.valeur.filesIndexed, 11);
   assert.ok(h.lignes.includes('[scanner] « notes.md » a changé depuis son indexation — fiche mise à jour.'));
 });
 
-test('stills carry their picture size, sounds their codec; a sequence is rewritten and counted only when its frames change', async () => {
+test('stills carry their picture size, sounds their codec; a sequence is rewritten only when its frames change, its frames counted at every scan', async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();
   await image(join(racine, 'photo.jpg'), ['-vf', 'scale=4000:3000']);
@@ -219,7 +221,7 @@ test('stills carry their picture size, sounds their codec; a sequence is rewritt
   assert.equal(premier.filesIndexed, 11);
 
   const deuxieme = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
-  assert.deepEqual([deuxieme.filesFound, deuxieme.filesIndexed], [11, 0]);
+  assert.deepEqual([deuxieme.filesFound, deuxieme.filesIndexed], [11, 3]);
   ecrire(join(racine, 'suite', 'sh.004.dpx'), Buffer.alloc(10));
   const troisieme = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
   assert.deepEqual([troisieme.filesFound, troisieme.filesIndexed], [12, 4]);
@@ -252,9 +254,9 @@ test('a sequence whose first frame changes keeps its one row, with what hangs on
     assert.deepEqual(suites(), [{ id: avant.id, file_path: image(premier), file_name: `frame_[${premier}-${dernier}].dpx`, premier, dernier, n }], quoi);
     assert.deepEqual(attaches(), [{ n: 1 }, { n: 1 }], quoi);
   }
-  // Unchanged since: nothing written again.
+  // Unchanged since: nothing written again (its three frames counted as indexed, as at every scan).
   const r = (await journal(() => scanFolder(db, id, racine, e.c))).valeur;
-  assert.deepEqual([r.filesFound, r.filesIndexed, r.filesRemoved], [3, 0, 0]);
+  assert.deepEqual([r.filesFound, r.filesIndexed, r.filesRemoved], [3, 3, 0]);
 });
 
 test('changed and vanished files', async () => {
@@ -937,7 +939,8 @@ test('an unchanged rescan changes no asset row, a rescan after one file changed 
   vider();
   const h = await journal(() => scanFolder(db, id, racine, e.c));
   db.prepare = preparer;
-  assert.equal(h.valeur.filesIndexed, 5);
+  // The five documents, and the unchanged sequence's frames as at every scan.
+  assert.equal(h.valeur.filesIndexed, 15);
   assert.deepEqual(ecritures().map(([, c]) => c).sort(), [...noms].sort());
   for (const n of noms) assert.ok(h.lignes.includes(`[scanner] « ${n.split('/').pop()} » a changé depuis son indexation — fiche mise à jour.`), n);
   assert.equal(instructions, 2);
