@@ -162,16 +162,16 @@ export const MOTIFS_1: Motif[] = [
 ];
 
 export const MOTIFS_2: Motif[] = [
-  // Library browser.
-  m('ATTENTION : ', String.raw`^ATTENTION : (\d+) fichier\(s\) de ce dossier sont classés dans (\d+) dossier\(s\) virtuel\(s\) — ([\s\S]+?)\. Ce classement sera perdu, et il ne revient pas tout seul en relançant un scan\.$`, 'WARNING: $1 file(s) of this folder are filed in $2 virtual folder(s) — $3. This filing will be lost, and it does not come back by itself when scanning again.'),
+  // Library browser. A name or a searched text is the user's own: taken whole, whatever its words (`libres`).
+  { ...m('ATTENTION : ', String.raw`^ATTENTION : (\d+) fichier\(s\) de ce dossier sont classés dans (\d+) dossier\(s\) virtuel\(s\) — ([\s\S]+?)\. Ce classement sera perdu, et il ne revient pas tout seul en relançant un scan\.$`, 'WARNING: $1 file(s) of this folder are filed in $2 virtual folder(s) — $3. This filing will be lost, and it does not come back by itself when scanning again.'), libres: [3] },
   m('Indexation arrêtée — ', String.raw`^Indexation arrêtée — (\d+) fichier\(s\) déjà ajoutés\. Retire le dossier pour tout enlever\.$`, 'Indexing stopped — $1 file(s) already added. Remove the folder to take everything out.'),
-  m('Résultats pour « ', String.raw`^Résultats pour « ([\s\S]*?) » — toute la bibliothèque$`, 'Results for "$1" — the whole library'),
-  m('Aucun fichier ne correspond à « ', String.raw`^Aucun fichier ne correspond à « ([\s\S]*?) »\.$`, 'No file matches "$1".'),
-  m('Retirer le dossier « ', String.raw`^Retirer le dossier « ([\s\S]*?) » de l'index \?$`, 'Remove the folder "$1" from the index?'),
-  m('» de Brisel ?', String.raw`^Retirer « ([\s\S]*?) » de Brisel \?$`, 'Remove "$1" from Brisel?'),
-  m('Scan en cours sur « ', String.raw`^Scan en cours sur « ([\s\S]*?) »…$`, 'Scanning "$1"…'),
-  m('Valeur pour « ', String.raw`^Valeur pour « ([\s\S]*?) »$`, 'Value for "$1"'),
-  m('Dossier « ', String.raw`^Dossier « ([\s\S]*?) » dans :$`, 'Folder "$1" in:'),
+  { ...m('Résultats pour « ', String.raw`^Résultats pour « ([\s\S]*?) » — toute la bibliothèque$`, 'Results for "$1" — the whole library'), libres: [1] },
+  { ...m('Aucun fichier ne correspond à « ', String.raw`^Aucun fichier ne correspond à « ([\s\S]*?) »\.$`, 'No file matches "$1".'), libres: [1] },
+  { ...m('Retirer le dossier « ', String.raw`^Retirer le dossier « ([\s\S]*?) » de l'index \?$`, 'Remove the folder "$1" from the index?'), libres: [1] },
+  { ...m('» de Brisel ?', String.raw`^Retirer « ([\s\S]*?) » de Brisel \?$`, 'Remove "$1" from Brisel?'), libres: [1] },
+  { ...m('Scan en cours sur « ', String.raw`^Scan en cours sur « ([\s\S]*?) »…$`, 'Scanning "$1"…'), libres: [1] },
+  { ...m('Valeur pour « ', String.raw`^Valeur pour « ([\s\S]*?) »$`, 'Value for "$1"'), libres: [1] },
+  { ...m('Dossier « ', String.raw`^Dossier « ([\s\S]*?) » dans :$`, 'Folder "$1" in:'), libres: [1] },
   m('Métadonnées techniques (', String.raw`^Métadonnées techniques \((\d+)\)$`, 'Technical metadata ($1)'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichier indexé$`, 'The whole library — $1 indexed file'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichiers indexés$`, 'The whole library — $1 indexed files'),
@@ -198,7 +198,7 @@ export const MOTIFS_2: Motif[] = [
   m('dossier ', String.raw`^dossier (\d+)$`, 'folder $1'),
 
   // Library and menus.
-  m('» de l\'index ?', String.raw`^Retirer « ([\s\S]*?) » de l'index \?$`, 'Remove "$1" from the index?'),
+  { ...m('» de l\'index ?', String.raw`^Retirer « ([\s\S]*?) » de l'index \?$`, 'Remove "$1" from the index?'), libres: [1] },
   m('Générer les proxys — ', String.raw`^Générer les proxys — (\d+) fichier\(s\)$`, 'Generate proxies — $1 file(s)'),
   m('Supprimer les proxys — ', String.raw`^Supprimer les proxys — (\d+) fichier\(s\)$`, 'Delete proxies — $1 file(s)'),
   m('Description par IA — ', String.raw`^Description par IA — (\d+) fichier\(s\)$`, 'AI description — $1 file(s)'),

@@ -37,8 +37,8 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 20 });
 
-async function ouvrir(): Promise<Page> {
-  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900 });
+async function ouvrir(langue?: 'en'): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, ...(langue ? { langue } : {}) });
   await page.waitForSelector(`#grid .card[data-asset-id="${id}"]`);
   await page.evaluate((n) => (window as any).openViewer(n), id);
   await attendreQue(page, () => !!document.querySelector('#viewerOverlay.open #markInBtn') && !!document.querySelector('#viewerMedia video'));
@@ -198,5 +198,22 @@ test('a drawing at 12.48 s shows from 12.464 s to 12.496 s only, on the same spo
   assert.equal(await page.getAttribute('#annotationToolbar .annotation-couleur.active', 'data-couleur'), 'vert');
   await page.keyboard.press('Escape');
   await attendreQue(page, () => !document.getElementById('annotationToolbar') && !!document.querySelector('#viewerOverlay.open'));
+  await page.context().close();
+});
+
+test('in English, a select without a name reads "Untitled" in the list and on its band, a named one keeps its own words', async () => {
+  serveur.db.prepare('DELETE FROM asset_selects').run();
+  for (const [a, b, nom] of [[5, 8, 'Prise de la nuit'], [12, 14, null]] as const) {
+    await serveur.appel(`/api/selects/asset/${id}`, { method: 'POST', body: JSON.stringify({ inSeconds: a, outSeconds: b, label: nom }) });
+  }
+  const page = await ouvrir('en');
+  await attendreQue(page, () => document.querySelectorAll('#selectsList .selection-ligne').length === 2);
+  await attendreQue(page, () => [...document.querySelectorAll('#selectsList .selection-nom')].some((e) => e.textContent === 'Untitled'));
+  assert.deepEqual(await page.$$eval('#selectsList .selection-nom', (e) => e.map((x) => x.textContent)), ['Prise de la nuit', 'Untitled']);
+  await attendreQue(page, () => [...document.querySelectorAll('#customScrubberTrack .select-bande')].some((e) => /^Untitled — /.test(e.getAttribute('title') ?? '')));
+  const titres = await page.$$eval('#customScrubberTrack .select-bande', (e) => e.map((x) => x.getAttribute('title')));
+  assert.equal(titres.length, 2);
+  assert.match(titres[0]!, /^Prise de la nuit — \S+ → \S+$/);
+  assert.match(titres[1]!, /^Untitled — \S+ → \S+$/);
   await page.context().close();
 });

@@ -231,7 +231,7 @@ export function renderSelectsSection(f: Fichier, brutes: unknown[]): string {
     return `<div class="selection-ligne" data-id="${Number(s.id)}" data-asset="${Number(f.id)}">
   <button type="button" class="selection-pastille" data-selection="modifier" data-id="${Number(s.id)}" data-asset="${Number(f.id)}" style="background:${couleur}" title="Modifier la couleur/le nom"></button>
   <div class="selection-texte" data-selection="lire" data-id="${Number(s.id)}" data-asset="${Number(f.id)}" data-in="${s.in_seconds}" data-out="${s.out_seconds}">
-    <div class="selection-nom" data-i18n-skip>${s.label ? escapeHtmlText(s.label) : '<span>Sans nom</span>'}</div>
+    <div class="selection-nom">${s.label ? `<span data-i18n-skip>${escapeHtmlText(s.label)}</span>` : '<span>Sans nom</span>'}</div>
     <div class="selection-temps">${escapeHtmlText(displayTimecode(s.in_seconds, f))} → ${escapeHtmlText(displayTimecode(s.out_seconds, f))}</div>
   </div>
   ${renderSelectProxyButton(s)}

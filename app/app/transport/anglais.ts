@@ -35,5 +35,7 @@ export const EXACTS: Record<string, string> = {
 export const MOTIFS: Motif[] = [
   // The card's transport bar.
   m('Zoom : ', String.raw`^Zoom : (\d+)%$`, 'Zoom: $1%'),
+  // A select's band on the ruler without a name of its own: the placeholder alone is ours to translate.
+  m('Sans nom — ', String.raw`^Sans nom — ([^→]+) → (.+)$`, 'Untitled — $1 → $2'),
   m('Timecode de départ du fichier : ', String.raw`^Timecode de départ du fichier : ([\d:]+) — cliquer pour basculer entre timecode et millisecondes$`, "File's start timecode: $1 — click to switch between timecode and milliseconds"),
 ];
