@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import {
   AUDIO_CODECS, CHANNEL_LAYOUTS, CONTAINERS, FRAMERATES, RESOLUTIONS, SAMPLE_RATES, VIDEO_CODECS,
 } from '../../server/workflows/catalogue.js';
+import { PHRASE_SOURCE_ABSENTE } from '../../server/transcodage/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { CoucheDeTraduction } from '../i18n/couche.js';
 import { comptePourUnManque, Traducteur } from '../i18n/moteur.js';
@@ -96,3 +97,19 @@ test('a preset\'s summary line in English: each piece in English, its sound file
   assert.deepEqual(cas.map(([x]) => workflowSummary(x, cat)), cas.map(([, en]) => en));
 });
 
+test('a job\'s failures read in English, what FFmpeg and the disk said kept as it is', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const commande = '/usr/bin/ffmpeg -y -i "/rushes/Plan de la mer.mov" -c:v libx264 "/livraison/Plan de la mer_web_encours-1.mp4"';
+  const cas: Array<[string, string]> = [
+    ['Impossible de créer le dossier de sortie : Disque en lecture seule — rien ne peut y être écrit (EROFS).', 'Cannot create the output folder: Read-only disk — nothing can be written to it (EROFS).'],
+    ['Disque en lecture seule — rien ne peut y être écrit (EROFS).', 'Read-only disk — nothing can be written to it (EROFS).'],
+    ['Accès refusé à ce fichier (EACCES).', 'Access to this file denied (EACCES).'],
+    ['Impossible de créer le dossier de sortie : le nom de la destination est pris', 'Cannot create the output folder: le nom de la destination est pris'],
+    [`ffmpeg a échoué (code 1) : Error opening output file de la mer\n\nCommande : ${commande}`, `ffmpeg failed (code 1): Error opening output file de la mer\n\nCommand: ${commande}`],
+    [`Le disque de destination est plein.\n\nffmpeg a échoué (code 1) : No space left on device\n\nCommande : ${commande}`, `The destination disk is full.\n\nffmpeg failed (code 1): No space left on device\n\nCommand: ${commande}`],
+    [`ffmpeg a été arrêté (signal SIGKILL) : frame= 12\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL): frame= 12\n\nCommand: ${commande}`],
+    [`ffmpeg a été arrêté (signal SIGKILL).\n\nCommande : ${commande}`, `ffmpeg was stopped (signal SIGKILL).\n\nCommand: ${commande}`],
+    [PHRASE_SOURCE_ABSENTE, 'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});

@@ -1,5 +1,6 @@
 // English of the workflows panel, its form and the transcode queue:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { refusSurUnePanne } from '../i18n/anglais-commun.js';
 import { m, phrasesAParties } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
@@ -14,6 +15,10 @@ const PHRASES_DE_LA_FILE = [
 
 export const EXACTS: Record<string, string> = {
   // The workflows panel, its form and the transcode queue palette.
+  "Le fichier n'est plus là où il était lors de l'indexation : déplacé, renommé, ou son disque n'est plus branché. Rien n'a été écrit.":
+    'The file is no longer where it was when it was indexed: moved, renamed, or its disk is no longer plugged in. Nothing was written.',
+  "Le fichier source n'est plus indexé.": 'The source file is no longer indexed.',
+  'Réglages du workflow illisibles.': 'Unreadable workflow settings.',
   'Aperçu du nom': 'Name preview',
   'Aucun fichier choisi': 'No file chosen',
   'Aucun fichier compatible avec ce workflow ici.': 'No file here is compatible with this workflow.',
@@ -295,4 +300,12 @@ export const MOTIFS: Motif[] = [
   // A running job: its progress and the encoder's speed as it says it.
   m(' % · ', String.raw`^(\d+) % · ([\d.]+x)$`, '$1 % · $2'),
   ...PHRASES_DE_LA_FILE,
+  // A job's failure, as the queue shows it under the job: the disk's words, FFmpeg's own tail and the command as they are.
+  ...refusSurUnePanne('^Impossible de créer le dossier de sortie : ', 'Cannot create the output folder: '),
+  { ...m('Impossible de créer le dossier de sortie : ', String.raw`^Impossible de créer le dossier de sortie : ([\s\S]+)$`, 'Cannot create the output folder: $1'), libres: [1] },
+  { ...m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, 'ffmpeg failed (code $1): $2\n\nCommand: $3'), libres: [2, 3] },
+  { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1): $2\n\nCommand: $3'), libres: [2, 3] },
+  { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\)\.\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1).\n\nCommand: $2'), libres: [2] },
+  // With the plain cause sentence first, when a known cause matched.
+  { ...m('\n\nffmpeg a échoué (code ', String.raw`^([\s\S]+?)\n\nffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, '$1\n\nffmpeg failed (code $2): $3\n\nCommand: $4'), phrases: [1], libres: [3, 4] },
 ];

@@ -3,7 +3,7 @@
 // the makers' interface, cancels at every stage, names held for running jobs,
 // and a job whose output is the file's preview.
 import assert from 'node:assert/strict';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -566,4 +566,27 @@ test('an FFmpeg killed by a signal: the job says it was stopped and by which sig
   assert.ok(l.completed_at);
   assert.equal(existsSync(partiel), false);
   assert.deepEqual(readdirSync(join(b.rushes, '_Transcodes')), []);
+}));
+
+test('a destination on a read-only disk: the job says so in words, for the folder it cannot make and for the file it cannot write; nothing is left', (t) => avec(async (b) => {
+  // Outside the test's library folder, which is removed before this test's own cleanup runs.
+  const montage = mkdtempSync(join(tmpdir(), 'brisel-livraison-lecture-seule-'));
+  // Root passes over file modes: only a file system mounted read-only refuses it.
+  const { spawnSync } = await import('node:child_process');
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', montage]).status !== 0) {
+    t.skip('un système de fichiers en lecture seule ne peut pas être monté ici');
+    return;
+  }
+  t.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
+  const id = ajouterAsset(b, clip(join(b.rushes, 'Plan RO.mov'), 1), { duration_ms: 1000 });
+  for (const [dossier, attendu] of [
+    [montage, 'Disque en lecture seule — rien ne peut y être écrit (EROFS).'],
+    [join(montage, 'sous', 'dossier'), 'Impossible de créer le dossier de sortie : Disque en lecture seule — rien ne peut y être écrit (EROFS).'],
+  ] as const) {
+    const preset = creerPreset(b.db, { name: `RO ${dossier.length}`, output: { destination: 'fixed', fixedPath: dossier } });
+    const { valeur: l, lignes } = await journalDe(async () => finDuJob(b.db, enfiler(b, preset, id)[0]));
+    assert.deepEqual([l.status, l.error_message], ['error', attendu], dossier);
+    assert.deepEqual(lancerUnCommande(lignes), []);
+  }
+  assert.deepEqual(readdirSync(montage), []);
 }));

@@ -22,7 +22,8 @@ import {
 } from '../workflows/index.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
-import { creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
+import { causeDeLaCreation, creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
+import { messageDisque } from '../ingest/index.js';
 import type { EtatDeLaFile, ProcessusDuTravail } from './etat.js';
 import { presetDuTravail } from './preset.js';
 
@@ -239,7 +240,8 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       try {
         sortie = resolveOutputPath(w, asset, dossier?.path ?? null, { reserves: e.reserves });
       } catch (err) {
-        return echec(`Impossible de créer le dossier de sortie : ${messageDe(err)}`);
+        // A system failure in words (a read-only disk, no right to write there), else its own text.
+        return echec(`Impossible de créer le dossier de sortie : ${messageDisque(causeDeLaCreation(err))}`);
       }
       const avecJournal = !proxy && ecritUnJournal(w, asset.media_type);
       const aReserver = [sortie, ...(avecJournal ? [cheminDuJournal(sortie)] : [])];
@@ -352,7 +354,12 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
       // 11. Arguments. Every output is written under a partial name of its own, created
       // here no wider than its source, and takes its final name only once finished and checked.
       const modeSource = modeDe(asset.file_path);
-      partiels = creerLesPartiels(sortie, avecJournal, modeSource);
+      try {
+        partiels = creerLesPartiels(sortie, avecJournal, modeSource);
+      } catch (err) {
+        // The destination refuses the output's first byte: what the disk says, in words.
+        return echec(messageDisque(err));
+      }
       const cible = partiels[0];
       const entree: WorkflowJobInput = {
         mediaType: genre,
