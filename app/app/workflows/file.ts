@@ -193,7 +193,8 @@ function entree(j: QueueItem): HTMLElement {
   pil.setAttribute('data-i18n-skip', '');
   if (j.workflow_color && j.status !== 'queued' && /^#[0-9a-f]{6}$/i.test(j.workflow_color)) pil.style.borderColor = j.workflow_color + '55';
   l1.appendChild(pil);
-  const barre = el('div', 'tq-barre ' + classeDEtat(j.status));
+  // Red is the bar of a failure alone: an interrupted entry keeps the plain one, its pill says the rest.
+  const barre = el('div', j.status === 'interrupted' ? 'tq-barre' : 'tq-barre ' + classeDEtat(j.status));
   const rempli = el('div');
   rempli.style.width = Math.max(0, Math.min(100, Number(j.progress_pct) || 0)) + '%';
   barre.appendChild(rempli);

@@ -357,11 +357,16 @@ test('palette actions by kind, a press held across a redraw, Alt+digit', async (
     noms: [...document.querySelectorAll('#transcodeQueueList .tq-nom')].map((e) => e.textContent),
     images: document.querySelectorAll('#transcodeQueueList img').length,
     erreurs: [...document.querySelectorAll('#transcodeQueueList .tq-erreur')].map((e) => e.textContent),
+    // Red pills for a failure and an interruption; a red bar for a failure alone.
+    pilulesRouges: [...document.querySelectorAll('#transcodeQueueList .tq-entree')].map((e) => e.querySelector('.tq-pilule')!.classList.contains('echec')),
+    barresRouges: [...document.querySelectorAll('#transcodeQueueList .tq-entree')].map((e) => e.querySelector('.tq-barre')!.classList.contains('echec')),
   }));
   assert.deepEqual(vu, {
     badge: '99+', resume: '1 en cours · 1 en attente · 1 interrompu(s)', relance: 'Tout relancer',
     noms: ['A001.mov', '<img src=x onerror=alert(1)>', 'A002.mov', 'Rushes', 'Fichier supprimé'], images: 0,
     erreurs: ['moov atom not found', '12 fichier(s) déjà indexés'],
+    pilulesRouges: [false, false, true, true, true],
+    barresRouges: [false, false, true, false, true],
   });
   await page.screenshot({ path: join(CAPTURES, 'file-actions.png') });
   const parvenues = async (n: number) => {
