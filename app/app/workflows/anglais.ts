@@ -307,5 +307,5 @@ export const MOTIFS: Motif[] = [
   { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1): $2\n\nCommand: $3'), libres: [2, 3] },
   { ...m('ffmpeg a été arrêté (signal ', String.raw`^ffmpeg a été arrêté \(signal (\S+)\)\.\n\nCommande : ([\s\S]*)$`, 'ffmpeg was stopped (signal $1).\n\nCommand: $2'), libres: [2] },
   // With the plain cause sentence first, when a known cause matched.
-  { ...m('\n\nffmpeg a échoué (code ', String.raw`^([\s\S]+?)\n\nffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, '$1\n\nffmpeg failed (code $2): $3\n\nCommand: $4'), phrases: [1], libres: [3, 4] },
+  { ...m('ffmpeg a échoué (code ', String.raw`^([\s\S]+?)\n\nffmpeg a échoué \(code (\S+)\) : ([\s\S]*?)\n\nCommande : ([\s\S]*)$`, '$1\n\nffmpeg failed (code $2): $3\n\nCommand: $4'), phrases: [1], libres: [3, 4] },
 ];
