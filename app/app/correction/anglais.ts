@@ -40,10 +40,10 @@ export const EXACTS: Record<string, string> = {
 const V = String.raw`([\s\S]*)`;
 
 export const MOTIFS: Motif[] = [
-  m('Aucune occurrence de « ', String.raw`^Aucune occurrence de « ${V} » dans ce plan\.$`, 'No occurrence of “$1” in this shot.'),
-  m(' réplique(s) corrigée(s) · « ', String.raw`^(\d+) réplique\(s\) corrigée\(s\) · « ${V} » → « ${V} » · (\d+) laissée\(s\) : la réplique serait vide$`,
-    '$1 cue(s) corrected · “$2” → “$3” · $4 left: the cue would be empty'),
-  m(' réplique(s) corrigée(s) · « ', String.raw`^(\d+) réplique\(s\) corrigée\(s\) · « ${V} » → « ${V} »$`, '$1 cue(s) corrected · “$2” → “$3”'),
+  { ...m('Aucune occurrence de « ', String.raw`^Aucune occurrence de « ${V} » dans ce plan\.$`, 'No occurrence of “$1” in this shot.'), libres: [1] },
+  { ...m(' réplique(s) corrigée(s) · « ', String.raw`^(\d+) réplique\(s\) corrigée\(s\) · « ${V} » → « ${V} » · (\d+) laissée\(s\) : la réplique serait vide$`,
+    '$1 cue(s) corrected · “$2” → “$3” · $4 left: the cue would be empty'), libres: [2, 3] },
+  { ...m(' réplique(s) corrigée(s) · « ', String.raw`^(\d+) réplique\(s\) corrigée\(s\) · « ${V} » → « ${V} »$`, '$1 cue(s) corrected · “$2” → “$3”'), libres: [2, 3] },
   m(' réplique(s) remise(s) comme avant', String.raw`^(\d+) réplique\(s\) remise\(s\) comme avant, (\d+) laissée\(s\) : modifiée\(s\) depuis\.$`,
     '$1 cue(s) put back as before, $2 left: changed since.'),
   m(' réplique(s) remise(s) comme avant.', String.raw`^(\d+) réplique\(s\) remise\(s\) comme avant\.$`, '$1 cue(s) put back as before.'),

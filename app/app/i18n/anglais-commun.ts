@@ -73,6 +73,8 @@ export const EXACTS: Record<string, string> = {
   "Indique l'adresse email de la personne à inviter.": 'Give the email address of the person to invite.',
   'Adresse du relais refusée : elle doit commencer par https:// (http:// seulement pour localhost, 127.0.0.1 ou [::1]).':
     'Relay address refused: it must begin with https:// (http:// only for localhost, 127.0.0.1 or [::1]).',
+  "L'adresse du serveur relais doit commencer par https:// — une connexion non chiffrée exposerait ton jeton de liaison.":
+    "The relay server's address must begin with https:// — an unencrypted connection would expose your link token.",
   'Jeton worker invalide.': 'Invalid worker token.',
   'Le corps de la requête dépasse la limite de 5 Mio.': 'The request body exceeds the 5 MiB limit.',
   'La longueur annoncée du corps de la requête ne correspond pas à ce qui est arrivé.': 'The announced length of the request body does not match what arrived.',
