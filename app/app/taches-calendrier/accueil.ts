@@ -5,7 +5,7 @@
 import { type EtatDAccueil } from './cadre.js';
 import { brancherCalendrier, calendrier, fermerPopJour, moisVoisin, popJourOuvert, STYLE_DU_CALENDRIER } from './calendrier-mois.js';
 import { brancherTaches, choixEtatOuvert, fermerChoixEtat } from './interactions.js';
-import { donnees, echapper, idLu, idsDe, ligneTache, projet, STYLE_DES_LIGNES, tache, type Tache } from './ligne-tache.js';
+import { donnees, echapper, idLu, idsDe, ligneTache, projet, SANS_PROJET, STYLE_DES_LIGNES, tache, type Tache } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
 
 const accueil = {
@@ -75,7 +75,7 @@ export function markupDeLAccueil(E: EtatDAccueil, filtre: number | null, mois: s
     + `<h1 class="ac-bonjour">${prenom ? `Bonjour ${echapper(prenom)}.` : 'Bonjour.'}</h1>`
     + `<div class="ac-comptes">${comptes.join('<span class="ac-sep"> · </span>')}</div>`
     + `<div class="ac-actions"><div class="ac-gauche">${actions.join('')}</div><div class="ac-droite">${aDroite.join('')}</div></div>`
-    + `<h2 class="ac-titre">${echapper(titre)}</h2></div>`
+    + `<h2 class="ac-titre"${filtre != null && filtre !== SANS_PROJET ? ' data-i18n-skip' : ''}>${echapper(titre)}</h2></div>`
     + `<div class="ac-liste">${lignes}</div></div>`
     + `<div class="ac-col ac-cal">${calendrier(E, visibles, filtre, mois)}</div>`
     + '<div class="ac-col ac-machine" id="mcMachine"></div>'

@@ -277,6 +277,24 @@ test('import: one question on a conflict, then the copy " (réimporté)"; two fi
   assert.equal(questions.length, 1);
 });
 
+test('in English, a project or a task named with interface words keeps its name: a project "Sans projet", a task "Réglages"', async (t) => {
+  const id = await projetDe('Sans projet', ['Réglages']);
+  const { page } = await ouvrir({ langue: 'en' });
+  t.after(() => page.context().close());
+  const colonne = page.locator(`[data-projet-colonne="${id}"] .sp-nom`);
+  await colonne.waitFor();
+  const ligne = page.locator('.tk-ligne .tk-titre', { hasText: 'Réglages' });
+  await ligne.waitFor();
+  // The translation layer has gone over the page: the interface around them is in English.
+  await page.waitForFunction(() => /^Hello/.test(document.querySelector('.ac-bonjour')?.textContent ?? ''));
+  assert.equal(await colonne.textContent(), 'Sans projet');
+  assert.equal(await ligne.textContent(), 'Réglages');
+  // The project's own page: its title is its name.
+  await colonne.click();
+  await page.waitForFunction(() => !!document.querySelector('h2.ac-titre[data-i18n-skip]'));
+  assert.equal(await page.locator('h2.ac-titre').textContent(), 'Sans projet');
+});
+
 // Last of the file: it names the person at this station, which the lines above do not expect.
 test('in English: names of many words kept whole, the import question in English, the refusals, and "Task not found." on the tasks pages only', async (t) => {
   await s.appel('/api/licence/identite', { method: 'POST', body: JSON.stringify({ nom: 'Ana de la Tour', courriel: 'ana@studio.fr' }) });

@@ -123,7 +123,7 @@ export function ligneTache(t: Tache, sansFichier = false, E: EtatDAccueil | null
   }
   return `<div class="tk-ligne${faite ? ' faite' : ''}" draggable="true" data-tache="${id}">`
     + `<i class="tk-barre" style="background:${echapper(p.couleur)}"></i>`
-    + `<div class="tk-ligne-corps"><span class="tk-titre" data-titre-de="${id}" title="${echapper(t.titre)}">${echapper(t.titre)}</span>`
+    + `<div class="tk-ligne-corps"><span class="tk-titre" data-i18n-skip data-titre-de="${id}" title="${echapper(t.titre)}">${echapper(t.titre)}</span>`
     + `<div class="tk-puces">${puces.join('')}</div></div></div>`;
 }
 

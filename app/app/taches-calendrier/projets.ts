@@ -57,14 +57,14 @@ export function blocProjet(id: number, nom: string, couleur: string): string {
           : '<span class="sp-fichier retire" title="Ce fichier n’est plus dans la bibliothèque">fichier retiré</span>';
       }
       return `<div class="sp-tache${t.etat === 'faite' ? ' faite' : ''}" data-tache-colonne="${tid}"><i class="tk-rond" style="background:${couleurEtat(t)}"></i>`
-        + `<span class="sp-tache-titre" title="${echapper(t.titre)}">${echapper(t.titre)}</span>`
+        + `<span class="sp-tache-titre" data-i18n-skip title="${echapper(t.titre)}">${echapper(t.titre)}</span>`
         + (contient(E?.enRetard, tid) ? '<span class="sp-retard">retard</span>' : '') + `</div>${ligneFichier}`;
     }).join('') : '<div class="sp-vide">Aucune tâche.</div>';
     corps = `<div class="sp-taches">${corps}</div>`;
   }
   return `<div class="sp-projet${ouvert ? ' ouvert' : ''}" data-projet-colonne="${id}">`
     + `<div class="sp-entree"><button type="button" class="sp-fleche">▶</button><i class="tk-rond" style="background:${echapper(couleur)}"></i>`
-    + `<span class="sp-nom" title="${echapper(nom)}">${echapper(nom)}</span><span class="sp-compte">${reste}</span>${controles}</div>${corps}</div>`;
+    + `<span class="sp-nom"${id === SANS_PROJET ? '' : ' data-i18n-skip'} title="${echapper(nom)}">${echapper(nom)}</span><span class="sp-compte">${reste}</span>${controles}</div>${corps}</div>`;
 }
 
 /** Redraws the column from the home data; without it the column keeps what it showed. */
