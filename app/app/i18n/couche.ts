@@ -99,6 +99,8 @@ export interface BriselI18nPublie {
   readonly actif: boolean;
   basculer(vers?: Langue): void;
   t<T>(fr: T): T | string;
+  /** A document the page wrote itself (a detached window), translated and followed as the page is. */
+  suivre(doc: Document): void;
   manques(): Manque[];
   couverture(): Couverture;
 }
@@ -197,7 +199,21 @@ export class CoucheDeTraduction {
   /** `observer`: every later change of the page, the layer's own writes stopping at the remembered values. */
   observer(racine: Node): void {
     if (this.observateur || typeof MutationObserver === 'undefined') return;
-    this.observateur = new MutationObserver((lot) => {
+    this.observateur = this.suivreLesChangements(racine);
+  }
+
+  /**
+   * Another document the page writes itself (a detached window of its own origin): gone
+   * over now, then followed as the page is, in the page's language.
+   */
+  suivre(doc: Document): void {
+    if (!this.actif || typeof MutationObserver === 'undefined') return;
+    this.parcourir(doc);
+    this.suivreLesChangements(doc);
+  }
+
+  private suivreLesChangements(racine: Node): MutationObserver {
+    const observateur = new MutationObserver((lot) => {
       for (const r of lot) {
         if (r.type === 'characterData') {
           if (r.target.nodeType === Node.TEXT_NODE) this.texteIsole(r.target as Text);
@@ -209,7 +225,8 @@ export class CoucheDeTraduction {
         }
       }
     });
-    this.observateur.observe(racine, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATTRIBUTS] });
+    observateur.observe(racine, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATTRIBUTS] });
+    return observateur;
   }
 }
 
@@ -380,6 +397,7 @@ export function demarrer(): BriselI18nPublie {
     actif: couche.actif,
     basculer,
     t: <T>(fr: T) => couche.t(fr),
+    suivre: (doc: Document) => couche.suivre(doc),
     manques: () => couche.manques(),
     couverture: () => couche.couverture(),
   });

@@ -63,9 +63,9 @@ async function aujourdhuiFixe(page: Page): Promise<void> {
   });
 }
 
-async function ouvrir(): Promise<{ page: Page; journal: string[] }> {
+async function ouvrir(langue?: 'en'): Promise<{ page: Page; journal: string[] }> {
   const journal: string[] = [];
-  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, avantLeChargement: aujourdhuiFixe });
+  const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, avantLeChargement: aujourdhuiFixe, ...(langue ? { langue } : {}) });
   await page.waitForFunction(() => !!(window as any).BriselTaches?.ouvrirGrandCal && !!(window as any).BriselTaches.etat());
   await page.evaluate(() => (window as any).BriselTaches.charger());
   return { page, journal };
@@ -220,6 +220,31 @@ test('the detached window: written at once, one month for both, its clicks open 
   await Promise.all([fenetre.waitForEvent('close'), page.reload()]);
   assert.equal(fenetre.isClosed(), true);
   assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
+test('in English, the detached window reads in English as the main page does: its title, its buttons, its count, its summary', async (t) => {
+  const { page } = await ouvrir('en');
+  t.after(() => page.context().close());
+  await page.click('#calBtn');
+  await page.waitForSelector('#grandCal.on');
+  const [fenetre] = await Promise.all([page.waitForEvent('popup'), page.click('#gcDetacher')]);
+  await fenetre.waitForFunction(() => document.querySelectorAll('#gcGrille .gc-jour').length === 42);
+  await fenetre.waitForFunction(() => document.getElementById('gcAujourdhui')?.textContent === 'Today');
+  assert.equal(await fenetre.title(), 'Brisel — calendar');
+  assert.equal(await mois(fenetre), 'March 2026');
+  assert.equal(await fenetre.locator('[data-jour="2026-03-10"] .gc-plus').textContent(), '+ 2 more');
+  assert.doesNotMatch((await fenetre.locator('#gcCompte').textContent())!, /tâche|retard/);
+  // Drawn again after a move, still in English; a task's title stays as the user wrote it.
+  await fenetre.click('#gcApres');
+  await fenetre.click('#gcAvant');
+  await fenetre.waitForFunction(() => document.querySelector('[data-jour="2026-03-10"] .gc-plus')?.textContent === '+ 2 more');
+  await fenetre.locator('[data-jour="2026-03-12"] .gc-ligne').hover();
+  await fenetre.waitForSelector('#gcResume.on');
+  // The task's title as the user wrote it, its state in English.
+  assert.match((await fenetre.locator('#gcResume .gc-r-titre').textContent())!, /^Préparer la livraison/);
+  await fenetre.waitForFunction(() => !/En attente|En cours|Faite/.test(document.getElementById('gcResume')!.textContent ?? ''));
+  await fenetre.setViewportSize({ width: 1280, height: 880 });
+  await fenetre.screenshot({ path: captures('calendrier-detache-anglais.png') });
 });
 
 test('a refused window is told and nothing else changes', async (t) => {

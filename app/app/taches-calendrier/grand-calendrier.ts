@@ -107,7 +107,7 @@ export function dessinerGrandCal(doc: Document = document): void {
     const lignes = du.slice(0, LIGNES_PAR_JOUR).map((t) => {
       const id = idLu(t.id) ?? 0;
       const titreT = echapper(t.titre);
-      return `<div class="gc-ligne${t.etat === 'faite' ? ' faite' : ''}" data-tache="${id}" title="${titreT}"><i class="gc-barre" style="background:${echapper(projet(t.projet_id, E).couleur)}"></i><span class="gc-titre">${titreT}</span></div>`;
+      return `<div class="gc-ligne${t.etat === 'faite' ? ' faite' : ''}" data-tache="${id}" data-i18n-skip title="${titreT}"><i class="gc-barre" style="background:${echapper(projet(t.projet_id, E).couleur)}"></i><span class="gc-titre">${titreT}</span></div>`;
     }).join('');
     const reste = du.length - LIGNES_PAR_JOUR;
     const plus = reste > 0 ? `<div class="gc-plus">+ ${reste} ${reste > 1 ? 'autres' : 'autre'}</div>` : '';
@@ -134,6 +134,8 @@ export function montrerResume(id: number, ev: MouseEvent, doc: Document = docume
   r.replaceChildren();
   const titre = doc.createElement('div');
   titre.className = 'gc-r-titre';
+  // The user's title: never translated.
+  titre.setAttribute('data-i18n-skip', '');
   titre.textContent = String(t.titre ?? '');
   r.appendChild(titre);
   const ligne1 = doc.createElement('div');
@@ -290,7 +292,8 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 
 /** The whole document of the detached window: our own style text, the calendar's frame, its own summary. */
 export function documentDetache(langue: string, styles: string): string {
-  return `<!doctype html><html lang="${echapper(langue || 'fr')}"><head><meta charset="utf-8"><title>${TITRE_DE_LA_FENETRE}</title>`
+  const titre = String(globalThis.BriselI18n?.t(TITRE_DE_LA_FENETRE) ?? TITRE_DE_LA_FENETRE);
+  return `<!doctype html><html lang="${echapper(langue || 'fr')}"><head><meta charset="utf-8"><title>${echapper(titre)}</title>`
     + `<style>${styles}</style><style>${STYLE_DETACHE}</style></head><body>`
     + `<div id="grandCal" class="tk-plein on gc-detache"><div class="gc-boite"><div class="gc-tete"><button type="button" id="gcAvant">‹</button><b id="gcMois">—</b><button type="button" id="gcApres">›</button>`
     + `<button type="button" id="gcAujourdhui">Aujourd’hui</button><span class="tk-espace"></span><span id="gcCompte"></span></div>`
@@ -333,6 +336,8 @@ export function detacherCalendrier(): void {
   w.document.open();
   w.document.write(documentDetache(langue, textesDesStyles()));
   w.document.close();
+  // Its texts are written from this page: the page's translation layer goes over them too.
+  globalThis.BriselI18n?.suivre(w.document);
   attendreLaGrille(w);
   if (!gc.dechargementBranche) {
     gc.dechargementBranche = true;
