@@ -196,7 +196,7 @@ export const MOTIFS: Motif[] = [
   m('dovi_tool extract-rpu a échoué : ', String.raw`^dovi_tool extract-rpu a échoué : ([\s\S]+)$`, 'dovi_tool extract-rpu failed: $1'),
   m('dovi_meta convert a échoué : ', String.raw`^dovi_meta convert a échoué : ([\s\S]+)$`, 'dovi_meta convert failed: $1'),
   m('ffprobe : ', String.raw`^ffprobe : ([\s\S]+)$`, 'ffprobe: $1'),
-  m('Le champ « ', String.raw`^Le champ « (\w+) » doit être un nombre entier au-dessus de 0\.$`, 'The field “$1” must be a whole number above 0.'),
-  m(' doit être un nombre au-dessus de 0.', String.raw`^Le champ « (\w+) » doit être un nombre au-dessus de 0\.$`, 'The field “$1” must be a number above 0.'),
-  m(' doit être un nombre entier positif ou nul.', String.raw`^Le champ « (\w+) » doit être un nombre entier positif ou nul\.$`, 'The field “$1” must be a whole number, zero or above.'),
+  { ...m('Le champ « ', String.raw`^Le champ « (\w+) » doit être un nombre entier au-dessus de 0\.$`, 'The field “$1” must be a whole number above 0.'), libres: [1] },
+  { ...m(' doit être un nombre au-dessus de 0.', String.raw`^Le champ « (\w+) » doit être un nombre au-dessus de 0\.$`, 'The field “$1” must be a number above 0.'), libres: [1] },
+  { ...m(' doit être un nombre entier positif ou nul.', String.raw`^Le champ « (\w+) » doit être un nombre entier positif ou nul\.$`, 'The field “$1” must be a whole number, zero or above.'), libres: [1] },
 ];

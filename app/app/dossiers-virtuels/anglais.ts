@@ -76,9 +76,9 @@ export const MOTIFS: Motif[] = [
   ...PHRASES_DES_PROXYS,
   // The sharing's addresses and folder names, kept as they are (`libres`).
   { ...m('Partagé avec ', String.raw`^Partagé avec ([\s\S]+)$`, 'Shared with $1'), libres: [1] },
-  m('» est un dossier de versionning', String.raw`^« ([\s\S]*?) » est un dossier de versionning — ce qu'on y dépose devient une version de plus\.$`, '"$1" is a versioning folder — what is dropped in it becomes one more version.'),
-  m('» redevient un dossier virtuel ordinaire.', String.raw`^« ([\s\S]*?) » redevient un dossier virtuel ordinaire\.$`, '"$1" is an ordinary virtual folder again.'),
-  m('Supprimer le dossier virtuel « ', String.raw`^Supprimer le dossier virtuel « ([\s\S]*?) » \?$`, 'Delete the virtual folder "$1"?'),
+  { ...m('» est un dossier de versionning', String.raw`^« ([\s\S]*?) » est un dossier de versionning — ce qu'on y dépose devient une version de plus\.$`, '"$1" is a versioning folder — what is dropped in it becomes one more version.'), libres: [1] },
+  { ...m('» redevient un dossier virtuel ordinaire.', String.raw`^« ([\s\S]*?) » redevient un dossier virtuel ordinaire\.$`, '"$1" is an ordinary virtual folder again.'), libres: [1] },
+  { ...m('Supprimer le dossier virtuel « ', String.raw`^Supprimer le dossier virtuel « ([\s\S]*?) » \?$`, 'Delete the virtual folder "$1"?'), libres: [1] },
   m(' fichier(s) retiré(s) du dossier virtuel.', String.raw`^(\d+) fichier\(s\) retiré\(s\) du dossier virtuel\.$`, '$1 file(s) removed from the virtual folder.'),
   m('Dépôt impossible : ', String.raw`^Dépôt impossible : ([\s\S]+)$`, 'Drop impossible: $1'),
   { ...m(' partagé avec la personne liée.', String.raw`^« ([\s\S]*?) » partagé avec la personne liée\. Ce que tu y ajouteras partira tout seul\.$`, '"$1" shared with the linked person. What you add to it will go by itself.'), libres: [1] },

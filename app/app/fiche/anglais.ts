@@ -221,7 +221,7 @@ export const MOTIFS: Motif[] = [
   { ...m('Dossier de sortie impossible à créer : ', String.raw`^Dossier de sortie impossible à créer : ([\s\S]+)$`, 'Could not make the output folder: $1'), libres: [1] },
   m('Mise à la corbeille impossible : ', String.raw`^Mise à la corbeille impossible : ([\s\S]+)$`, 'Could not move it to the trash: $1'),
   // The makers' tools.
-  m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'),
+  { ...m('exécutable dans ce dossier', String.raw`^Pas d'« ([^»]+) » exécutable dans ce dossier\.$`, 'No executable “$1” in this folder.'), libres: [1] },
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+) Mo écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 MB written in $2 s. REDline gives no percentage; the file does the talking.'),
   m('Décodage RED en cours', String.raw`^Décodage RED en cours — (\d+\.\d) Go écrits en ([\d]+(?: min \d\d)?) s\. REDline n'annonce pas de pourcentage ; c'est le fichier qui parle\.$`, 'RED decode under way — $1 GB written in $2 s. REDline gives no percentage; the file does the talking.'),
   // After the sentence, the system's own words on the start.
@@ -241,13 +241,13 @@ export const MOTIFS: Motif[] = [
   m('La review a bougé depuis l’export du ', String.raw`^La review a bougé depuis l’export du (\S+) — réexporte avant de clore\.$`, 'The review has changed since the export of $1 — export again before closing.'),
   m('Review en cours — ', String.raw`^Review en cours — 1 élément sur ce plan$`, 'Review under way — 1 item on this shot'),
   m('Review en cours — ', String.raw`^Review en cours — (\d+) éléments sur ce plan$`, 'Review under way — $1 items on this shot'),
-  m('Review exportée — ', String.raw`^Review exportée — ([\s\S]+)$`, 'Review exported — $1'),
+  { ...m('Review exportée — ', String.raw`^Review exportée — ([\s\S]+)$`, 'Review exported — $1'), libres: [1] },
   m("Review non exportée — rien n'a été écrit : ", String.raw`^Review non exportée — rien n'a été écrit : ([\s\S]+)$`, 'Review not exported — nothing was written: $1'),
   // Saving a file from the desktop window.
   m('Enregistré : ', String.raw`^Enregistré : ([\s\S]+)$`, 'Saved: $1'),
   m("Rien n'a été enregistré : ", String.raw`^Rien n'a été enregistré : ([\s\S]+)$`, 'Nothing was saved: $1'),
   m("Le certificat n'a pas pu être ouvert : ", String.raw`^Le certificat n'a pas pu être ouvert : ([\s\S]+)$`, 'The certificate could not be opened: $1'),
-  m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'),
+  { ...m('Clôturer la review de « ', String.raw`^Clôturer la review de « ([\s\S]+) » \?$`, 'Close the review of « $1 »?'), libres: [1] },
   m('Review close — ', String.raw`^Review close — (\d+) élément\(s\) rangés\.$`, 'Review closed — $1 item(s) put away.'),
   m('Review réouverte sur ', String.raw`^Review réouverte sur ([\s\S]+)\.$`, 'Review reopened on $1.'),
   // After the sentence, the parser's or the browser's own words.

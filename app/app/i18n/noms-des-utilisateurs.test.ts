@@ -25,3 +25,23 @@ test("sentences quoting the user's titles, files and texts read in English, the 
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });
+
+test('messages quoting a file, a folder, a version or a person by the name the user gave read in English, the name kept whole', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const fichier = 'Interview de la mariée — prise 3.mov';
+  const dossier = "Versions du film « Le Mariage » — livraison à l'agence";
+  const cas: Array<[string, string]> = [
+    ['Review exportée — review-Interview_de_la_mari_e_prise_3.mov-2027-01-01.json', 'Review exported — review-Interview_de_la_mari_e_prise_3.mov-2027-01-01.json'],
+    [`Clôturer la review de « ${fichier} » ?`, `Close the review of « ${fichier} »?`],
+    [`« ${dossier} » est un dossier de versionning — ce qu'on y dépose devient une version de plus.`, `"${dossier}" is a versioning folder — what is dropped in it becomes one more version.`],
+    [`« ${dossier} » redevient un dossier virtuel ordinaire.`, `"${dossier}" is an ordinary virtual folder again.`],
+    [`Supprimer le dossier virtuel « ${dossier} » ?`, `Delete the virtual folder "${dossier}"?`],
+    [`Nom de cette version — « ${fichier} »`, `Name of this version — "${fichier}"`],
+    [`Copie de « ${fichier} »… (2/7)`, `Copying "${fichier}"… (2/7)`],
+    ['Vérification de « Rushes de la semaine du tournage à Lyon »…', 'Verifying "Rushes de la semaine du tournage à Lyon"…'],
+    ['✓ « Rushes de la semaine du tournage à Lyon » — copie intègre', '✓ "Rushes de la semaine du tournage à Lyon" — copy intact'],
+    ['✕ « Rushes de la semaine du tournage à Lyon » — écarts détectés', '✕ "Rushes de la semaine du tournage à Lyon" — differences found'],
+    ['Le vrai nom de « la voix de la mariée » ?', 'The real name of “la voix de la mariée”?'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});

@@ -55,7 +55,7 @@ export const MOTIFS: Motif[] = [
   m('Dernier essai : ', String.raw`^Dernier essai : (.+)$`, 'Last try: $1'),
   m(' personnage(s) sur ', String.raw`^(\d+) personnage\(s\) sur (\d+) réplique\(s\)(?:, dont (\d+) courte\(s\) rattachée\(s\))?(?:, (\d+) sans personnage)?\. À toi de les nommer\.$`,
     '$1 character(s) over $2 cue(s). Your turn to name them.'),
-  m('Le vrai nom de « ', String.raw`^Le vrai nom de « (.*) » \?$`, 'The real name of “$1”?'),
+  { ...m('Le vrai nom de « ', String.raw`^Le vrai nom de « (.*) » \?$`, 'The real name of “$1”?'), libres: [1] },
   m('téléchargement — ', String.raw`^téléchargement — (\d+) %$`, 'downloading — $1 %'),
   m("Un modèle d'une version précédente occupe ", String.raw`^Un modèle d'une version précédente occupe (\d+) Mo et ne sert plus\.$`, 'A model of an earlier version takes $1 MB and is no longer used.'),
   m('Téléchargement — ', String.raw`^Téléchargement — (\d+) Mo sur (\d+) Mo$`, 'Downloading — $1 MB of $2 MB'),

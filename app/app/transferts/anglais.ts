@@ -102,7 +102,7 @@ export const MOTIFS: Motif[] = [
   m(' h ', String.raw`^(\d+) h (\d+) min$`, '$1 h $2 min'),
   m(' min ', String.raw`^(\d+) min (\d+) s$`, '$1 min $2 s'),
   // The approval overlay.
-  m("La personne liée demande l'accès au fichier « ", String.raw`^La personne liée demande l'accès au fichier « ([\s\S]+) »([\s\S]*)\.$`, 'The linked person asks for access to the file « $1 »$2.'),
+  { ...m("La personne liée demande l'accès au fichier « ", String.raw`^La personne liée demande l'accès au fichier « ([\s\S]+) »([\s\S]*)\.$`, 'The linked person asks for access to the file « $1 »$2.'), libres: [1] },
   m('… et ', String.raw`^… et (\d+) autres$`, '… and $1 others'),
   m(' au total.', String.raw`^La personne liée demande (\d+) fichiers — ([\s\S]+) au total\.$`, 'The linked person asks for $1 files — $2 in all.'),
   m('La personne liée demande ', String.raw`^La personne liée demande (\d+) fichiers\.$`, 'The linked person asks for $1 files.'),

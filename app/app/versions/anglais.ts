@@ -381,7 +381,7 @@ export const MOTIFS: Motif[] = [
   m(' écarté', String.raw`^(\d+) écartée?s?$`, '$1 set aside'),
   m(' choisie', String.raw`^(\d+) choisies?$`, '$1 ticked'),
   m('% · en cours', String.raw`^(\d+)\u00a0% · en cours$`, '$1 % · receiving'),
-  m('Nom de cette version — « ', String.raw`^Nom de cette version — « ([\s\S]+?) »$`, 'Name of this version — "$1"'),
+  { ...m('Nom de cette version — « ', String.raw`^Nom de cette version — « ([\s\S]+?) »$`, 'Name of this version — "$1"'), libres: [1] },
   m('analysé le ', String.raw`^analysé le (\d+) (\S+) à (\d{2}) h (\d{2})$`, 'analysed on $1 $2 at $3:$4'),
   m(' h ', String.raw`^(\d+) (\S+) à (\d{2}) h (\d{2})$`, '$1 $2 at $3:$4'),
   m('analysé le ', String.raw`^analysé le ([\s\S]+)$`, 'analysed on $1'),
