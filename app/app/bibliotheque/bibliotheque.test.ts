@@ -428,6 +428,25 @@ test('menus: folder menu, sub-folder removal, file removal, folder removal with 
   await page.context().close();
 });
 
+test('in English, the technical metadata sections the server names read in English', async () => {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: 'en' });
+  await page.waitForSelector('#grid .card');
+  const id = (await idsParNom(dossierRushes))['plan_02.mp4'];
+  await patienterTantQue(async () => !(await serveur.appel(`/api/assets/${id}/metadata`)).length, ATTENTE_MS, 200);
+  await page.evaluate(async (id) => {
+    const w = window as any;
+    w.technicalMetadataExpanded = true;
+    const hote = document.createElement('div');
+    hote.appendChild(w.renderTechnicalMetadata(await w.api(`/assets/${id}/metadata`), id));
+    document.body.appendChild(hote);
+  }, id);
+  await page.waitForSelector('.meta-tech-section');
+  const sections = await page.$$eval('.meta-tech-section', (e) => e.map((x) => x.textContent));
+  assert.ok(sections.includes('General'), sections.join(', '));
+  assert.deepEqual(sections.filter((x) => /Général|Vidéo|Personnalisé|Sous-titres/.test(x ?? '')), []);
+  await page.context().close();
+});
+
 test('technical metadata block: folded by default, edit, Escape, add, delete, sections by name', async () => {
   const page = await pageAvecPont(navigateur, serveur.base, journal);
   await page.waitForSelector('#grid .card');

@@ -76,7 +76,9 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
   const corps = el('div', 'meta-tech-corps');
   if (!liste.length) corps.appendChild(el('div', 'meta-tech-vide', "Aucune métadonnée pour l'instant."));
   for (const [section, lignes] of grouperParSection(liste)) {
-    const s = el('div', 'meta-tech-section', section);
+    // The server's own section names ("Général", "Vidéo", "Personnalisé") in the page's language; the
+    // label is then left alone, so that a name the catalogue lacks is written as it came.
+    const s = el('div', 'meta-tech-section', String(globalThis.BriselI18n?.t(section) ?? section));
     s.setAttribute('data-i18n-skip', '');
     corps.appendChild(s);
     for (const r of lignes) {
