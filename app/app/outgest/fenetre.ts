@@ -13,6 +13,9 @@ import { loadProjects } from '../dossiers-virtuels/colonne.js';
 import { revelerFichier } from '../fiche/aides.js';
 import { customConfirm } from '../cadre/dialogues.js';
 
+/** The server's sentence in the page's language; the line holding it is left alone after, for the paths it names. */
+const dansLaLangue = (texte: string): string => String(globalThis.BriselI18n?.t(texte) ?? texte);
+
 export const PERIODE_DU_SUIVI_MS = 700;
 
 interface Manquant { nom: string; detail: string; cause: string; volume?: string | null; absents?: number; images?: number; attendues?: number }
@@ -176,7 +179,7 @@ export async function ogRafraichirPlan(): Promise<void> {
   try {
     globalThis.ogPlan = await api(`/projects/${id}/outgest/plan${q.size ? `?${q}` : ''}`);
   } catch (x) {
-    ogDessiner(`<div class="og-avert"><b>Impossible de préparer la copie</b><div data-i18n-skip>${e(message(x))}</div></div>`, []);
+    ogDessiner(`<div class="og-avert"><b>Impossible de préparer la copie</b><div data-i18n-skip>${e(dansLaLangue(message(x)))}</div></div>`, []);
     return;
   }
   ogDessinerPlan();
@@ -334,7 +337,7 @@ export function ogDessinerFin(etat: Etat): void {
   if (etat.statut === 'erreur') {
     const actions = etat.destination ? [bouton('Révéler le dossier', 'btn-discret', reveler)] : [];
     actions.push(bouton('Fermer', 'btn-principal', fermerEtRecharger));
-    ogDessiner(`<div class="og-avert"><b>La copie s'est arrêtée</b><div data-i18n-skip>${e(etat.erreur || 'raison inconnue')}</div></div>
+    ogDessiner(`<div class="og-avert"><b>La copie s'est arrêtée</b><div data-i18n-skip>${e(dansLaLangue(etat.erreur || 'raison inconnue'))}</div></div>
       <div class="og-note">Ce qui avait déjà été copié et vérifié est resté sur le disque — rien n'a été effacé. Relancer la copie reprendra ce qui manque : les fichiers déjà identiques seront relus, pas recopiés.</div>
       ${etat.destination ? `<div class="og-section">Dossier d'arrivée</div><div data-i18n-skip>${e(etat.destination)}</div>` : ''}`, actions);
     return;

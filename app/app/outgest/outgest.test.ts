@@ -255,3 +255,13 @@ test('in English: a sequence\'s missing images told in English, a manifest writt
   assert.deepEqual(journal, []);
   await p.context().close();
 });
+
+test('in English, a plan the server refuses says its reason in English, the path in it as it is', async () => {
+  const id = projet('Delivery refused', { 'plan.mov': 'un' });
+  const p = await page('en');
+  await p.route('**/outgest/plan*', (r) => r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'Disque en lecture seule — rien ne peut y être écrit (EROFS).' }) }));
+  await p.evaluate((i) => (window as any).Outgest.ouvrirOutgest(i), id);
+  await attendreQue(p, () => !!document.querySelector('#ogCorps .og-avert [data-i18n-skip]'));
+  assert.equal(await p.evaluate(() => document.querySelector('#ogCorps .og-avert [data-i18n-skip]')!.textContent), 'Read-only disk — nothing can be written to it (EROFS).');
+  await p.context().close();
+});
