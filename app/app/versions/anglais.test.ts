@@ -201,3 +201,28 @@ test('the English of the counts and sentences that carry a number or a note\'s t
   ];
   for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
 });
+
+test('the comparison\'s conclusion reads in English: each case the two maps can give, its counts and its note', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['Rien n’a bougé : ni coupe, ni changement.', 'Nothing moved: no cut, no change.'],
+    ['Le son et l’image se suivent de la même façon dans les deux versions.', 'The sound and the picture run the same way in both versions.'],
+    ['L’image ne permet pas de conclure.', 'The picture does not allow a conclusion.'],
+    ['Aucune coupe : le son et l’image ont tous deux été retravaillés.', 'No cut: the sound and the picture were both reworked.'],
+    ['Seule l’image a changé, sans coupe.', 'Only the picture changed, without a cut.'],
+    ['Seul le son a été retravaillé, sans coupe.', 'Only the sound was reworked, without a cut.'],
+    ['Un vrai remontage : le son et l’image ont été coupés aux mêmes endroits.', 'A real re-edit: the sound and the picture were cut at the same places.'],
+    ['1 différence du son retrouvée à l’image, au même endroit et pour la même durée.', '1 difference of the sound found in the picture, at the same place and for the same length.'],
+    ['3 différences du son retrouvées à l’image, au même endroit et pour la même durée.', '3 differences of the sound found in the picture, at the same place and for the same length.'],
+    ['Seul le son a été coupé : l’image se suit sans coupe.', 'Only the sound was cut: the picture runs without a cut.'],
+    ['2 différences dans le son, aucune à l’image : le son a été remonté sous une image inchangée.', '2 difference(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'],
+    ['Seule l’image a été coupée : le son se suit sans coupe.', 'Only the picture was cut: the sound runs without a cut.'],
+    ['1 différence à l’image, aucune dans le son.', '1 difference(s) in the picture, none in the sound.'],
+    ['Le son et l’image ne racontent pas le même montage.', 'The sound and the picture do not tell the same edit.'],
+    ['2 gestes vus par les deux cartes, 1 différence du son seul, 3 différences de l’image seule.', '2 gesture(s) seen by both maps, 1 difference(s) of the sound alone, 3 difference(s) of the picture alone.'],
+    ['1 geste vu par les deux cartes, 2 différences de l’image seule.', '1 gesture(s) seen by both maps, 2 difference(s) of the picture alone.'],
+    ['4 différences du son seul.', '4 difference(s) of the sound alone.'],
+    ['Une différence de 0,32 s peut n’être qu’un ajustement de synchronisation.', 'A difference of 0,32 s may only be a sync adjustment.'],
+  ];
+  for (const [fr, en] of cas) assert.equal(t.traduire(fr), en, fr);
+});

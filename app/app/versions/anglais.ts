@@ -4,6 +4,24 @@ import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
 export const EXACTS: Record<string, string> = {
+  // The comparison's conclusion: what the two maps, of the sound and of the picture, say together.
+  'L’image ne permet pas de conclure.': 'The picture does not allow a conclusion.',
+  'Presque toutes les images comparées sont trop uniformes (noir, gris, aplat) pour qu’on y voie une différence.':
+    'Nearly all the compared frames are too uniform (black, grey, flat) to show a difference.',
+  'Aucune coupe : le son et l’image ont tous deux été retravaillés.': 'No cut: the sound and the picture were both reworked.',
+  'Les deux versions se suivent d’un bout à l’autre, mais des passages du son et des images diffèrent par leur traitement.':
+    'The two versions run alike from end to end, but stretches of the sound and of the picture differ in their treatment.',
+  'Seule l’image a changé, sans coupe.': 'Only the picture changed, without a cut.',
+  'Le son est le même d’un bout à l’autre ; des images diffèrent, sans que le montage ait bougé.':
+    'The sound is the same from end to end; some frames differ, without the edit having moved.',
+  'Seul le son a été retravaillé, sans coupe.': 'Only the sound was reworked, without a cut.',
+  'Les images se suivent de la même façon ; des passages du son ont un autre traitement.': 'The frames run the same way; stretches of the sound have another treatment.',
+  'Rien n’a bougé : ni coupe, ni changement.': 'Nothing moved: no cut, no change.',
+  'Le son et l’image se suivent de la même façon dans les deux versions.': 'The sound and the picture run the same way in both versions.',
+  'Un vrai remontage : le son et l’image ont été coupés aux mêmes endroits.': 'A real re-edit: the sound and the picture were cut at the same places.',
+  'Seul le son a été coupé : l’image se suit sans coupe.': 'Only the sound was cut: the picture runs without a cut.',
+  'Seule l’image a été coupée : le son se suit sans coupe.': 'Only the picture was cut: the sound runs without a cut.',
+  'Le son et l’image ne racontent pas le même montage.': 'The sound and the picture do not tell the same edit.',
   // Version comparison reports: the shared words of the record and its formats.
   'Infinity': 'Infinity',
   'totale': 'total',
@@ -227,7 +245,26 @@ export const EXACTS: Record<string, string> = {
   'écarté': 'set aside', 'mesuré': 'measured', 'laissé': 'left aside', 'reporté': 'carried over', 'incertain': 'uncertain', 'orphelin': 'orphan',
 };
 
+/** The divergence's detail: a count per part present, in a fixed order. */
+const PARTIES_DE_LA_DIVERGENCE: ReadonlyArray<readonly [string, string]> = [
+  [String.raw`(\d+) gestes? vus? par les deux cartes`, 'gesture(s) seen by both maps'],
+  [String.raw`(\d+) différences? du son seul`, 'difference(s) of the sound alone'],
+  [String.raw`(\d+) différences? de l’image seule`, 'difference(s) of the picture alone'],
+];
+const DETAILS_DE_LA_DIVERGENCE: Motif[] = [1, 2, 3, 4, 5, 6, 7].map((bits) => {
+  const parts = PARTIES_DE_LA_DIVERGENCE.filter((_, i) => bits & (1 << i));
+  return m(parts.length === 1 && bits === 1 ? ' par les deux cartes' : bits & 2 ? ' du son seul' : ' de l’image seule',
+    '^' + parts.map(([fr]) => fr).join(', ') + String.raw`\.$`, parts.map(([, en], i) => `$${i + 1} ${en}`).join(', ') + '.');
+});
+
 export const MOTIFS: Motif[] = [
+  // The comparison's conclusion, its counts.
+  m(' retrouvée à l’image', String.raw`^(\d+) différence du son retrouvée à l’image, au même endroit et pour la même durée\.$`, '$1 difference of the sound found in the picture, at the same place and for the same length.'),
+  m(' retrouvées à l’image', String.raw`^(\d+) différences du son retrouvées à l’image, au même endroit et pour la même durée\.$`, '$1 differences of the sound found in the picture, at the same place and for the same length.'),
+  m(' le son a été remonté sous une image inchangée', String.raw`^(\d+) différences? dans le son, aucune à l’image : le son a été remonté sous une image inchangée\.$`, '$1 difference(s) in the sound, none in the picture: the sound was re-edited under an unchanged picture.'),
+  m(', aucune dans le son.', String.raw`^(\d+) différences? à l’image, aucune dans le son\.$`, '$1 difference(s) in the picture, none in the sound.'),
+  m(' peut n’être qu’un ajustement de synchronisation.', String.raw`^Une différence de ([\d,]+) s peut n’être qu’un ajustement de synchronisation\.$`, 'A difference of $1 s may only be a sync adjustment.'),
+  ...DETAILS_DE_LA_DIVERGENCE,
   // Version comparison reports: gains and rejections, and the scope of a verdict.
   // A figure in bold: a decimal comma, the French way of the sentences, reads as a point in English.
   m(' dB', String.raw`^([+-]?\d+),(\d+) dB$`, '$1.$2 dB'),
