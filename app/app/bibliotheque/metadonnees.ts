@@ -5,6 +5,7 @@
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { crochet, publierLeModule } from '../cadre/crochets.js';
 import { api, escapeHtmlText } from '../cadre/requete.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { customPrompt } from '../cadre/dialogues.js';
 
 export interface LigneDeMetadonnee {
@@ -78,7 +79,7 @@ export function renderTechnicalMetadata(rows: readonly LigneDeMetadonnee[], asse
   for (const [section, lignes] of grouperParSection(liste)) {
     // The server's own section names ("Général", "Vidéo", "Personnalisé") in the page's language; the
     // label is then left alone, so that a name the catalogue lacks is written as it came.
-    const s = el('div', 'meta-tech-section', String(globalThis.BriselI18n?.t(section) ?? section));
+    const s = el('div', 'meta-tech-section', enLangue(section));
     s.setAttribute('data-i18n-skip', '');
     corps.appendChild(s);
     for (const r of lignes) {

@@ -11,10 +11,8 @@ import { lignesDeLOutilHtml } from '../ingest/lignes-de-l-outil.js';
 import { formatBytes } from '../bibliotheque/formats.js';
 import { loadProjects } from '../dossiers-virtuels/colonne.js';
 import { revelerFichier } from '../fiche/aides.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { customConfirm } from '../cadre/dialogues.js';
-
-/** The server's sentence in the page's language; the line holding it is left alone after, for the paths it names. */
-const dansLaLangue = (texte: string): string => String(globalThis.BriselI18n?.t(texte) ?? texte);
 
 export const PERIODE_DU_SUIVI_MS = 700;
 
@@ -179,7 +177,7 @@ export async function ogRafraichirPlan(): Promise<void> {
   try {
     globalThis.ogPlan = await api(`/projects/${id}/outgest/plan${q.size ? `?${q}` : ''}`);
   } catch (x) {
-    ogDessiner(`<div class="og-avert"><b>Impossible de préparer la copie</b><div data-i18n-skip>${e(dansLaLangue(message(x)))}</div></div>`, []);
+    ogDessiner(`<div class="og-avert"><b>Impossible de préparer la copie</b><div data-i18n-skip>${e(enLangue(message(x)))}</div></div>`, []);
     return;
   }
   ogDessinerPlan();
@@ -337,7 +335,7 @@ export function ogDessinerFin(etat: Etat): void {
   if (etat.statut === 'erreur') {
     const actions = etat.destination ? [bouton('Révéler le dossier', 'btn-discret', reveler)] : [];
     actions.push(bouton('Fermer', 'btn-principal', fermerEtRecharger));
-    ogDessiner(`<div class="og-avert"><b>La copie s'est arrêtée</b><div data-i18n-skip>${e(dansLaLangue(etat.erreur || 'raison inconnue'))}</div></div>
+    ogDessiner(`<div class="og-avert"><b>La copie s'est arrêtée</b><div data-i18n-skip>${e(enLangue(etat.erreur || 'raison inconnue'))}</div></div>
       <div class="og-note">Ce qui avait déjà été copié et vérifié est resté sur le disque — rien n'a été effacé. Relancer la copie reprendra ce qui manque : les fichiers déjà identiques seront relus, pas recopiés.</div>
       ${etat.destination ? `<div class="og-section">Dossier d'arrivée</div><div data-i18n-skip>${e(etat.destination)}</div>` : ''}`, actions);
     return;

@@ -9,6 +9,7 @@ import { poserEcheance, recevoirLesTaches } from './calendrier-mois.js';
 import { joliJour, joursDeLaGrille, lireJour, locale, nomsDesJours } from './dates.js';
 import { ouvrirLaFiche } from './interactions.js';
 import { contient, donnees, echapper, idLu, libelleEtat, projet, tache, type Tache } from './ligne-tache.js';
+import { enLangue } from '../i18n/morceaux.js';
 import { OPERATIONS } from './operations.js';
 
 /** The task lines written in one day; the others are counted. */
@@ -292,7 +293,7 @@ html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden;
 
 /** The whole document of the detached window: our own style text, the calendar's frame, its own summary. */
 export function documentDetache(langue: string, styles: string): string {
-  const titre = String(globalThis.BriselI18n?.t(TITRE_DE_LA_FENETRE) ?? TITRE_DE_LA_FENETRE);
+  const titre = enLangue(TITRE_DE_LA_FENETRE);
   return `<!doctype html><html lang="${echapper(langue || 'fr')}"><head><meta charset="utf-8"><title>${echapper(titre)}</title>`
     + `<style>${styles}</style><style>${STYLE_DETACHE}</style></head><body>`
     + `<div id="grandCal" class="tk-plein on gc-detache"><div class="gc-boite"><div class="gc-tete"><button type="button" id="gcAvant">‹</button><b id="gcMois">—</b><button type="button" id="gcApres">›</button>`
