@@ -4,6 +4,7 @@
 // page in Chromium and the desktop's disk side behind its bridge (the bytes on the
 // desktop's loopback road), A holding the files, B asking for them into RECUS.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,25 @@ export { DANS_L_ESPACE };
 
 /** The namespace of these page tests (see espace-reseau.essais.ts). */
 export const dansUnEspaceReseau = (t: TestContext, ici: string): void => dansLEspace(t, ici, { prefixe: 'brisel-tfd' });
+
+/** The namespace's UDP, which only the peer connections use, held to 12 Mbit/s; everything else as fast as before. */
+export function freinerLesConnexions(): void {
+  for (const args of [
+    ['qdisc', 'add', 'dev', 'lo', 'root', 'handle', '1:', 'htb', 'default', '20'],
+    ['class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', '12mbit', 'ceil', '12mbit'],
+    ['class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:20', 'htb', 'rate', '10gbit', 'quantum', '60000'],
+    ['filter', 'add', 'dev', 'lo', 'parent', '1:', 'protocol', 'ip', 'prio', '1', 'u32', 'match', 'ip', 'protocol', '17', '0xff', 'flowid', '1:10'],
+  ]) {
+    const r = spawnSync('tc', args, { encoding: 'utf8' });
+    assert.equal(r.status, 0, `tc ${args.join(' ')} : ${r.stderr}`);
+  }
+}
+
+/** The peer traffic's rate from now on (after `freinerLesConnexions`), e.g. "1mbit". */
+export function regler(debit: string): void {
+  const r = spawnSync('tc', ['class', 'change', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', debit, 'ceil', debit], { encoding: 'utf8' });
+  assert.equal(r.status, 0, `tc class change ${debit} : ${r.stderr}`);
+}
 
 export interface Scene {
   a: ServeurDEssai & { station: any };

@@ -40,6 +40,16 @@ export function dansUnEspaceReseau(t: TestContext, ici: string, o: { prefixe?: s
       const r = ip(...e);
       if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
     }
+    // The links' own IPv6 addresses come a moment after they are up (once the kernel checked no one
+    // else holds them). A browser started before sees its network change under it and fails its
+    // loads with ERR_NETWORK_CHANGED: the run starts once both are settled.
+    const limite = Date.now() + 30_000;
+    for (;;) {
+      const pretes = ip('-n', nom, '-6', 'addr', 'show', 'scope', 'link', '-tentative').sortie.match(/inet6 fe80:/g)?.length ?? 0;
+      if (pretes >= 2) break;
+      if (Date.now() > limite) throw new Error(`espace réseau ${nom} : adresses IPv6 des liens jamais prêtes`);
+      spawnSync('sleep', ['0.1']);
+    }
     // A run of its own inside the namespace, reporting as a plain test run.
     const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
     delete env.NODE_TEST_CONTEXT;

@@ -14,7 +14,7 @@ import {
   brancherLePanneau, tfArretDemande, tfAvance, tfControle, tfDemarre, tfEnPause, tfFiche, tfFini, tfLireLaVoie, tfNoter,
 } from './panneau.js';
 import {
-  BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
+  ATTENTE_DE_LA_FERMETURE_MS, BAS_DU_TAMPON, debutDeLEnvoi, FICHIER_NON_ECRIT, FileDEnvoi, issueDeLaVidange, HAUT_DU_TAMPON, LECTURES_EN_AVANCE, SANS_AVANCEMENT_MS, TF_ARRET, tailleDesMorceaux, textesDeLaDemande,
   receptionRefuseeParLeDisque, toastDeLaReponse, type DemandeEnAttente,
 } from './regles.js';
 import { configurationIce } from './ice.js';
@@ -28,6 +28,24 @@ const pont = (nom: string): ((...a: unknown[]) => Promise<any>) => {
   if (!op) throw new Error('Le pont du bureau est absent : les transferts passent par l’application.');
   return op as (...a: unknown[]) => Promise<any>;
 };
+
+/** Until the other side closed the channel or the connection, or `limiteMs` passed. */
+function fermeeParLAutre(pc: RTCPeerConnection, dc: RTCDataChannel, limiteMs: number): Promise<void> {
+  return new Promise<void>((ok) => {
+    const ferme = () => dc.readyState === 'closed' || pc.connectionState === 'closed' || pc.connectionState === 'failed';
+    const finir = () => {
+      clearTimeout(limite);
+      dc.removeEventListener('close', suivre);
+      pc.removeEventListener('connectionstatechange', suivre);
+      ok();
+    };
+    const suivre = () => { if (ferme()) finir(); };
+    const limite = setTimeout(finir, limiteMs);
+    dc.addEventListener('close', suivre);
+    pc.addEventListener('connectionstatechange', suivre);
+    suivre();
+  });
+}
 
 injecterLeStyle('style-demandes', `
 #demandeOverlay { position: fixed; inset: 0; background: rgba(0,0,0,.55); display: flex; align-items: center; justify-content: center; z-index: 1500; }
@@ -350,7 +368,11 @@ export async function startFileTransferAsSender(requestId: number, quandFini: (r
       await poster(`/download-requests/${requestId}/envoye`).catch(() => {});
       if (file.lot.total <= 3) showToast('« ' + fiche.fileName + ' » entièrement envoyé.');
       nettoyer(true);
-      setTimeout(() => pc.close(), 2000);
+      // An empty buffer only means the bytes went to the transport: its own buffer and the packets on
+      // the road can still hold the file's tail, which closing now would throw away. The receiver
+      // closes once "end" is written, so the sender closes when it sees that (or after a long wait).
+      await fermeeParLAutre(pc, dc, ATTENTE_DE_LA_FERMETURE_MS);
+      pc.close();
     } catch (e) {
       vidange = false;
       console.log("[brisel] (envoi) interrompu :", message(e));

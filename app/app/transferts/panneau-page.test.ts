@@ -5,14 +5,13 @@
 // lasts long enough to be paused by hand.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { attendre } from '../bibliotheque/scene.essais.js';
-import { avecDeuxPostes, DANS_L_ESPACE, dansUnEspaceReseau } from './debit.essais.js';
+import { avecDeuxPostes, DANS_L_ESPACE, dansUnEspaceReseau, freinerLesConnexions, regler } from './debit.essais.js';
 
 const ICI = fileURLToPath(import.meta.url);
 const BUILD = join(dirname(ICI), '..', '..');
@@ -25,29 +24,6 @@ const SCENE = "Scène 3 <img src=x onerror=alert(1)> 'été'.mov";
 const INTERVIEW = 'Interview de Marie, prise 4.mov';
 const TAILLE_SCENE = 3 * 1024 * 1024;
 const TAILLE_INTERVIEW = 20 * 1024 * 1024;
-
-/** The namespace's UDP, which only the peer connections use, held to 12 Mbit/s; everything else as fast as before. */
-function freinerLesConnexions(): void {
-  for (const args of [
-    ['qdisc', 'add', 'dev', 'lo', 'root', 'handle', '1:', 'htb', 'default', '20'],
-    ['class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', '12mbit', 'ceil', '12mbit'],
-    ['class', 'add', 'dev', 'lo', 'parent', '1:', 'classid', '1:20', 'htb', 'rate', '10gbit', 'quantum', '60000'],
-    ['filter', 'add', 'dev', 'lo', 'parent', '1:', 'protocol', 'ip', 'prio', '1', 'u32', 'match', 'ip', 'protocol', '17', '0xff', 'flowid', '1:10'],
-  ]) {
-    const r = spawnSync('tc', args, { encoding: 'utf8' });
-    assert.equal(r.status, 0, `tc ${args.join(' ')} : ${r.stderr}`);
-  }
-}
-
-/**
- * The peer traffic's rate from now on. The clicks on a running send are made while it
- * crawls (a loaded machine can take many seconds between two of them, and a send that
- * ends meanwhile has no button left to click), then it is let go to finish.
- */
-function regler(debit: string): void {
-  const r = spawnSync('tc', ['class', 'change', 'dev', 'lo', 'parent', '1:', 'classid', '1:10', 'htb', 'rate', debit, 'ceil', debit], { encoding: 'utf8' });
-  assert.equal(r.status, 0, `tc class change ${debit} : ${r.stderr}`);
-}
 
 /** Every text the page's toast shows, in order, the layer's English included. */
 const noterLesToasts = async (p: Page): Promise<void> => { await p.addInitScript(() => {
@@ -108,6 +84,8 @@ if (!DANS_L_ESPACE) {
       await attendre('la scène rangée chez B', () => s.rangee(carteScene, join(s.recus, SCENE)));
 
       // The second file: paused and resumed by hand, each click on the button as the user sees it.
+      // They are made while the send crawls (a loaded machine can take many seconds between two
+      // of them, and a send that ends meanwhile has no button left to click), then it is let go.
       regler('1mbit');
       await demander(carteInterview);
       await s.pageA.locator('#demandeOverlay:not([hidden]) [data-dm="oui"]').click();

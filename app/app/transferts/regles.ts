@@ -12,6 +12,11 @@ export const HAUT_DU_TAMPON = 12 * 1024 * 1024;
 export const BAS_DU_TAMPON = 6 * 1024 * 1024;
 /** Without progress for this long, a send gives its place back. */
 export const SANS_AVANCEMENT_MS = 90_000;
+/**
+ * After a send, how long the sender keeps the connection for the receiver to close it (it does
+ * once "end" is written and checked). Only a peer that never closes waits this long.
+ */
+export const ATTENTE_DE_LA_FERMETURE_MS = 5 * 60_000;
 export const TF_ARRET = 'Arrêté à ta demande.';
 /** The receiver's words when the desktop answered no name for the file it closed: no other file is checked in its place. */
 export const FICHIER_NON_ECRIT = 'Le fichier reçu n’a pas été écrit sur le disque.';
