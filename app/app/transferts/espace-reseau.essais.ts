@@ -15,6 +15,21 @@ function ip(...args: string[]): { ok: boolean; sortie: string } {
 }
 
 /**
+ * A link's own IPv6 address comes a moment after the link is up (once the kernel checked that no
+ * one else holds it). A browser started before sees its network change under it and fails its
+ * loads with ERR_NETWORK_CHANGED: runs start once the `liens` links of namespace `nom` have theirs.
+ */
+export function attendreLesAdressesDesLiens(nom: string, liens: number): void {
+  const limite = Date.now() + 30_000;
+  for (;;) {
+    const pretes = ip('-n', nom, '-6', 'addr', 'show', 'scope', 'link', '-tentative').sortie.match(/inet6 fe80:/g)?.length ?? 0;
+    if (pretes >= liens) return;
+    if (Date.now() > limite) throw new Error(`espace réseau ${nom} : adresses IPv6 des liens jamais prêtes`);
+    spawnSync('sleep', ['0.1']);
+  }
+}
+
+/**
  * Outside: makes a namespace (`lo` up, a veth pair, a default route), runs the test file `ici`
  * inside it as a plain run that must pass its one test, and deletes it. Skips, saying why,
  * without root or `ip netns`.
@@ -40,16 +55,7 @@ export function dansUnEspaceReseau(t: TestContext, ici: string, o: { prefixe?: s
       const r = ip(...e);
       if (!r.ok) { t.skip(`espace réseau impossible (ip ${e.join(' ')}) : ${r.sortie}`); return; }
     }
-    // The links' own IPv6 addresses come a moment after they are up (once the kernel checked no one
-    // else holds them). A browser started before sees its network change under it and fails its
-    // loads with ERR_NETWORK_CHANGED: the run starts once both are settled.
-    const limite = Date.now() + 30_000;
-    for (;;) {
-      const pretes = ip('-n', nom, '-6', 'addr', 'show', 'scope', 'link', '-tentative').sortie.match(/inet6 fe80:/g)?.length ?? 0;
-      if (pretes >= 2) break;
-      if (Date.now() > limite) throw new Error(`espace réseau ${nom} : adresses IPv6 des liens jamais prêtes`);
-      spawnSync('sleep', ['0.1']);
-    }
+    attendreLesAdressesDesLiens(nom, 2);
     // A run of its own inside the namespace, reporting as a plain test run.
     const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACE_RESEAU: nom };
     delete env.NODE_TEST_CONTEXT;

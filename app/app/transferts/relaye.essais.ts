@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
+import { attendreLesAdressesDesLiens } from './espace-reseau.essais.js';
 
 /** The TURN address, on T's loopback, routed from A and B through their veth. */
 export const ADRESSE_TURN = '10.201.0.1';
@@ -85,6 +86,9 @@ export function relancerDansLesEspaces(t: TestContext, fichier: string, tests: n
     // T never forwards between its two sides, whatever the kernel's default for a new namespace.
     const sysctl = spawnSync('ip', ['netns', 'exec', e.relais, 'sysctl', '-qw', 'net.ipv4.ip_forward=0'], { encoding: 'utf8' });
     assert.equal(sysctl.status, 0, sysctl.stderr);
+    attendreLesAdressesDesLiens(e.relais, 2);
+    attendreLesAdressesDesLiens(e.a, 1);
+    attendreLesAdressesDesLiens(e.b, 1);
     const env: NodeJS.ProcessEnv = { ...process.env, BRISEL_ESPACES_RELAYE: `${e.relais},${e.a},${e.b}` };
     delete env.NODE_TEST_CONTEXT;
     const r = spawnSync('ip', ['netns', 'exec', e.relais, process.execPath, '--test', '--test-reporter=tap', fichier], { encoding: 'utf8', env, timeout: 280_000 });
