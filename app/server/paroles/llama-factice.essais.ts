@@ -12,9 +12,10 @@ export interface ScenarioLlama {
   /**
    * `normal`: the answer on standard output; `erreur`: the prompt and the answer on the error
    * output; `deux`: two marks on each side; `aucune`: the prompt echoed, then nothing;
-   * `source`: the answer repeats the source; `inondation`: `octets` of text without an answer.
+   * `source`: the answer repeats the source; `inondation`: `octets` of text without an answer;
+   * `sansPoids`: the weights are in no cache and cannot be fetched (no network): a complaint, then out.
    */
-  mode?: 'normal' | 'erreur' | 'deux' | 'aucune' | 'source' | 'inondation';
+  mode?: 'normal' | 'erreur' | 'deux' | 'aucune' | 'source' | 'inondation' | 'sansPoids';
   /** Translations by source text; otherwise "[<language>] <SOURCE>" (upper case, so that it does not repeat the source). */
   traductions?: Record<string, string>;
   octets?: number;
@@ -75,6 +76,12 @@ function jouer(args: string[]): void {
   const [ouvre, ferme] = s.mode === 'deux' ? ['<<', '>>'] : ['<<<', '>>>'];
   const morceaux = s.mode === 'aucune' ? [] : s.mode === 'inondation' ? null
     : [ouvre.slice(0, 1), `${ouvre.slice(1)} ${traduction.slice(0, 3)}`, `${traduction.slice(3)} ${ferme.slice(0, 1)}`, `${ferme.slice(1)}\n`];
+  if (s.mode === 'sansPoids') {
+    process.stderr.write(`common_download_file_single: no previous model file found ${process.env.HF_HUB_CACHE ?? ''}\n`);
+    process.stderr.write(`error: failed to download model from https://huggingface.co/${valeur(args, '-hf')}\n`);
+    process.stderr.write('', () => process.exit(1));
+    return;
+  }
   process.stderr.write('llama_model_load: loading model\n');
   flux.write(`${prompt}\n`);
   if (morceaux === null) {

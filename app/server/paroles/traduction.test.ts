@@ -14,7 +14,7 @@ import { enregistrer, paroleDunPlan, poserLaTraduction } from './depot.js';
 import { creerLlamaFactice, type LlamaFactice } from './llama-factice.essais.js';
 import { posteDEssai, type PosteDEssai } from './paroles.essais.js';
 import {
-  budget, consigne, creerLaTraduction, OUTILS_DE_TRADUCTION, QUEUE_MAX, reponse, traduireLesRepliques, traduireUnTexte,
+  budget, consigne, creerLaTraduction, OUTILS_DE_TRADUCTION, QUEUE_MAX, reponse, traduireEnDetail, traduireLesRepliques, traduireUnTexte,
   type OutilsDeTraduction,
 } from './traduction.js';
 import { portDesModelesDeVision, type ModeleDeVision } from './vision.js';
@@ -124,14 +124,26 @@ describe('one text through the stand-in engine', () => {
     assert.equal(llama.finsDEntree(), 1);
   });
 
-  test('nothing started without a text, a known language, the engine, a model or its weights', async () => {
+  test('nothing started without a text, a known language, the engine or a model', async () => {
     const avant = llama.appels().length;
     assert.equal(await traduireUnTexte('   ', 'fr', outils()), null);
     assert.equal(await traduireUnTexte('Hi there', 'ja', outils()), null);
     assert.equal(await traduireUnTexte('Hi there', 'fr', outils({ present: () => false })), null);
     assert.equal(await traduireUnTexte('Hi there', 'fr', outils({ modeles: { ...portDesModelesDeVision.actuel, modeleParId: () => null } })), null);
-    assert.equal(await traduireUnTexte('Hi there', 'fr', outils({ modeles: { ...portDesModelesDeVision.actuel, poidsPresents: () => false } })), null);
     assert.equal(llama.appels().length, avant);
+  });
+
+  test('the weights not on disk: the engine started all the same (it fetches them itself); failing to, the reason names the model', async () => {
+    const sansPoids = { ...portDesModelesDeVision.actuel, poidsPresents: () => false };
+    llama.scenario({ mode: 'normal' });
+    assert.equal(await traduireUnTexte('Hi there', 'fr', outils({ modeles: sansPoids })), '[français] HI THERE');
+    llama.scenario({ mode: 'sansPoids' });
+    assert.deepEqual(await traduireEnDetail('Hi there', 'fr', outils({ modeles: sansPoids })), {
+      texte: null,
+      raison: "le modèle Gemma <essai> n'est pas sur ce poste et le moteur ne l'a pas obtenu — le moteur s'est arrêté sans réponse (code 1) : error: failed to download model from https://huggingface.co/org/essai-GGUF:Q4",
+    });
+    llama.scenario({ mode: 'aucune' });
+    assert.deepEqual(await traduireEnDetail('Hi there', 'fr', outils({ delaiMs: 1000 })), { texte: null, raison: 'pas de réponse en 1 s' });
   });
 });
 
@@ -212,15 +224,25 @@ describe('the routes', () => {
     assert.deepEqual(paroleDunPlan(p.db, plan).map((l) => [l.texte, l.debut, l.fin, l.traduction, l.traduction_langue]), avant.map((a) => [...a, null, null]));
   });
 
-  test('without the model\'s weights on disk: not possible, and the start refused', async () => {
+  test('without the model\'s weights on disk: possible all the same, the start accepted; without the engine, refused', async () => {
     portDesModelesDeVision.brancher({ poidsPresents: () => false });
     try {
+      llama.scenario({ mode: 'normal' });
       const etat = (await p.injecter({ method: 'GET', url: '/api/traduction/etat' })).json();
-      assert.deepEqual([etat.possible, etat.moteur, etat.poids, etat.modele], [false, true, false, 'Gemma <essai>']);
-      const r = await traduire(plan, 'fr');
-      assert.deepEqual([r.statusCode, r.json().error], [400, "Le moteur de traduction n'est pas disponible."]);
+      assert.deepEqual([etat.possible, etat.moteur, etat.poids, etat.modele], [true, true, false, 'Gemma <essai>']);
+      const r = await traduire(plan, 'it');
+      assert.deepEqual([r.statusCode, r.json()], [200, { lance: true }]);
+      await p.station.traduction.finie();
+      assert.equal(journal.at(-1), `[traduction] plan ${plan} → it : 3 faite(s), 0 déjà à jour, 0 en échec.`);
     } finally {
       portDesModelesDeVision.brancher({ poidsPresents: () => true });
+    }
+    const sans = await posteDEssai({ traduction: creerLaTraduction({ localiser: () => llama.cli, present: () => false }) });
+    try {
+      const r = await sans.injecter({ method: 'POST', url: `/api/parole/${sans.rush('X.mov')}/traduire`, payload: { langue: 'fr' } });
+      assert.deepEqual([r.statusCode, r.json().error], [400, "Le moteur de traduction n'est pas disponible."]);
+    } finally {
+      await sans.fermer();
     }
   });
 

@@ -91,18 +91,43 @@ export const OUTILS_DE_TRADUCTION: OutilsDeTraduction = {
   delaiMs: DELAI_DE_REPONSE_MS,
 };
 
-/** The engine is there, a model is named and its weights are on disk. */
+/**
+ * The engine is there. The model's weights are not looked for beforehand: the engine, given the
+ * repository, finds them in the cache its environment names or fetches them itself, within the
+ * same time limit as an answer.
+ */
 export function traductionPossible(o: OutilsDeTraduction = OUTILS_DE_TRADUCTION): boolean {
-  if (!o.present()) return false;
-  const m = o.modeles.modeleParId(null);
-  return !!m && o.modeles.poidsPresents(m);
+  return o.present();
+}
+
+/** One text's outcome: its translation, or why there is none (null when nothing was started). */
+export interface IssueDeTraduction {
+  texte: string | null;
+  raison: string | null;
 }
 
 export async function traduireUnTexte(texte: string, langue: string, o: OutilsDeTraduction = OUTILS_DE_TRADUCTION): Promise<string | null> {
+  return (await traduireEnDetail(texte, langue, o)).texte;
+}
+
+/** Why an engine run gave no answer, in French, with the model's absence when its weights were not on disk. */
+function raisonDeLEchec(r: ResultatExecution | null, modele: ModeleDeVision, poids: boolean, delaiMs: number): string {
+  const derniere = r?.dernieresLignes.map((l) => l.trim()).filter(Boolean).at(-1);
+  const pourquoi = !r
+    ? "le moteur s'est arrêté sans réponse"
+    : r.erreurDemarrage
+      ? `le moteur n'a pas démarré (${r.erreurDemarrage.code ?? r.erreurDemarrage.message})`
+      : r.tempsDepasse
+        ? `pas de réponse en ${Math.round(delaiMs / 1000)} s`
+        : `le moteur s'est arrêté sans réponse${r.code ? ` (code ${r.code})` : ''}${derniere ? ` : ${derniere}` : ''}`;
+  return poids ? pourquoi : `le modèle ${modele.libelle} n'est pas sur ce poste et le moteur ne l'a pas obtenu — ${pourquoi}`;
+}
+
+export async function traduireEnDetail(texte: string, langue: string, o: OutilsDeTraduction = OUTILS_DE_TRADUCTION): Promise<IssueDeTraduction> {
   const source = String(texte ?? '').trim();
-  if (!source || !langueParId(langue) || !o.present()) return null;
+  if (!source || !langueParId(langue) || !o.present()) return { texte: null, raison: null };
   const modele = o.modeles.modeleParId(null);
-  if (!modele || !o.modeles.poidsPresents(modele)) return null;
+  if (!modele) return { texte: null, raison: null };
   const c = new AbortController();
   let queue = '';
   let trouvee: string | null = null;
@@ -114,6 +139,11 @@ export async function traduireUnTexte(texte: string, langue: string, o: OutilsDe
     const r = reponse(queue, source);
     if (r) { trouvee = r; c.abort(); }
   };
+  const echec = (r: ResultatExecution | null): IssueDeTraduction => {
+    let poids = true;
+    try { poids = o.modeles.poidsPresents(modele); } catch { /* said as present: the engine's own words stand alone */ }
+    return { texte: null, raison: raisonDeLEchec(r, modele, poids, o.delaiMs) };
+  };
   try {
     const r = await o.lancer(o.localiser('llama-cli'), argumentsDuMoteur(modele, consigne(source, langue), budget(source)), {
       env: o.modeles.environnementDesPoids(modele),
@@ -123,11 +153,12 @@ export async function traduireUnTexte(texte: string, langue: string, o: OutilsDe
       delaiMs: o.delaiMs,
       signal: c.signal,
     });
-    if (trouvee !== null) return trouvee;
-    if (r.erreurDemarrage || r.tempsDepasse) return null;
-    return reponse(queue, source);
+    if (trouvee !== null) return { texte: trouvee, raison: null };
+    if (r.erreurDemarrage || r.tempsDepasse) return echec(r);
+    const fin = reponse(queue, source);
+    return fin ? { texte: fin, raison: null } : echec(r);
   } catch {
-    return trouvee;
+    return trouvee !== null ? { texte: trouvee, raison: null } : echec(null);
   }
 }
 
@@ -187,7 +218,7 @@ export interface EtatDeLaTraduction {
 export interface ServiceDeLaTraduction extends Service {
   /** The languages a shot may be translated into, in the order they are offered. */
   readonly langues: readonly LangueDeTraduction[];
-  /** Whether a translation can run now (its engine found, its model's weights on disk). */
+  /** Whether a translation can run now: its engine is found (the model's weights are the engine's business). */
   possible(): boolean;
   /** One text in `langue`, or null when none could be had. */
   traduireUnTexte(texte: string, langue: string): Promise<string | null>;
@@ -223,19 +254,27 @@ export function creerLaTraduction(outils: Partial<OutilsDeTraduction> = {}, jour
       const moteur = x.present();
       const m = x.modeles.modeleParId(null);
       const poids = !!m && x.modeles.poidsPresents(m);
-      return { possible: moteur && poids, moteur, modele: m?.libelle ?? null, poids, langues: LANGUES_DE_TRADUCTION, enCours: enCours ? { ...enCours } : null };
+      return { possible: moteur, moteur, modele: m?.libelle ?? null, poids, langues: LANGUES_DE_TRADUCTION, enCours: enCours ? { ...enCours } : null };
     },
     lancer(db, assetId, langue) {
       enCours = { assetId, langue, total: 0, faites: 0, sautees: 0, echecs: 0 };
       arret = false;
       travail = (async () => {
+        // The first line without an answer says why: the others of the run fail the same way, as a rule.
+        let raison: string | null = null;
+        const traduire = async (texte: string, l: string) => {
+          const issue = await traduireEnDetail(texte, l, o());
+          raison ??= issue.raison;
+          return issue.texte;
+        };
         try {
           const b = await traduireLesRepliques(db, assetId, langue, {
             avancement: (a) => { enCours = { assetId, ...a }; },
             arret: () => arret,
-            traduire: unTexte,
+            traduire,
           });
           journal(`[traduction] plan ${assetId} → ${langue} : ${b.faites} faite(s), ${b.sautees} déjà à jour, ${b.echecs} en échec.`);
+          if (b.echecs && raison) journal(`[traduction] plan ${assetId} : ${pourLeJournal(raison)}`);
         } catch (e) {
           journal(`[traduction] ${pourLeJournal(messageDe(e))}`);
         } finally {
