@@ -78,7 +78,8 @@ export function blocHtml(id: number, liste: Listing, etat: EtatDesLocuteursDeLaP
       ? ` · <b>une seule réplique — à vérifier</b>`
       : typeof p.confiance === 'number' ? `<span>${esc(` · confiance ${virgule(p.confiance)}`)}</span>` : '';
     return `<div class="loc-perso${estDouteux(p) ? ' loc-doute' : ''}" data-nom="${esc(p.nom)}">`
-      + `<span class="loc-nom" data-loc="renommer" data-nom="${esc(p.nom)}" role="button" tabindex="0" title="Renommer ce personnage partout dans le plan" data-i18n-skip>${esc(p.nom)}</span>`
+      // The tooltip is the interface's, the name inside the user's, kept as typed.
+      + `<span class="loc-nom" data-loc="renommer" data-nom="${esc(p.nom)}" role="button" tabindex="0" title="Renommer ce personnage partout dans le plan"><span data-i18n-skip>${esc(p.nom)}</span></span>`
       + ` <span>${esc(`${p.repliques} réplique(s) · ${Math.round(p.duree)} s`)}</span>${fin}</div>`;
   }).join('');
   const sans = liste.sansPersonnage > 0
@@ -208,7 +209,7 @@ const STYLE = `
 #blocLocuteurs .loc-ligne { display: flex; gap: 8px; align-items: baseline; }
 #blocLocuteurs .loc-barre { height: 4px; margin: 6px 0; border-radius: 2px; background: #25252b; overflow: hidden; }
 #blocLocuteurs .loc-barre-plein { height: 100%; background: var(--accent, #9b7aea); }
-#blocLocuteurs .loc-perso { padding: 2px 0 2px 8px; border-left: 2px solid transparent; }
+#blocLocuteurs .loc-perso { padding: 2px 0 2px 8px; border-left: 2px solid transparent; overflow-wrap: anywhere; }
 #blocLocuteurs .loc-perso.loc-doute { border-left: 2px dashed var(--attente, #f5a623); }
 #blocLocuteurs .loc-nom { text-decoration: underline; cursor: pointer; color: var(--texte, #e6e6ea); font-weight: 600; }
 #blocLocuteurs .loc-note { margin-top: 6px; }

@@ -68,8 +68,8 @@ after(async () => {
 });
 
 /** A page with the panel's element for `id`, drawn once. */
-async function panneau(id: number, horloge = false): Promise<Page> {
-  const p = await pageAvecPont(navigateur, serveur.base, journal, { pont: false, hauteur: 900, horloge });
+async function panneau(id: number, horloge = false, langue?: 'en'): Promise<Page> {
+  const p = await pageAvecPont(navigateur, serveur.base, journal, { pont: false, hauteur: 900, horloge, langue });
   await p.evaluate((i) => {
     const d = document.createElement('div');
     d.id = 'blocLocuteurs';
@@ -215,5 +215,54 @@ test('the settings card: present, the older file pointed out and removed once as
   await attendre('moitié tenue', () => modeles.tenus() > 0);
   modeles.lacher();
   await attendre('présent à nouveau', async () => (await puce()) === 'présent — 2 Mo');
+  await p.context().close();
+});
+
+test('in English: the names as typed however long, their tooltip, the last failure and the refusal in English where the server\'s words have it', async () => {
+  const LONG = 'X'.repeat(60);
+  const troisieme = Number((serveur.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) SELECT folder_id, file_path || '.c', 'C.mov', 'video' FROM assets WHERE id = ?")
+    .run(plan) as { lastInsertRowid: number }).lastInsertRowid);
+  for (const [debut, nom] of [[0, 'Le Chat de la maison'], [3, 'Le Chat de la maison'], [6, LONG], [9, LONG]] as const) {
+    serveur.db.prepare('INSERT INTO paroles (asset_id, debut, fin, texte, locuteur, locuteur_confiance) VALUES (?, ?, ?, ?, ?, 0.8)').run(troisieme, debut, debut + 2, 'réplique', nom);
+  }
+  const p = await panneau(troisieme, true, 'en');
+  let echecTravail = '';
+  await p.route('**/api/locuteurs/etat?*', async (r) => {
+    const vrai = await (await r.fetch()).json();
+    await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...vrai, travail: null, echecTravail }) });
+  });
+  const dessiner = async () => { await p.clock.fastForward(10_001); await p.evaluate((i) => (window as any).Locuteurs.dessiner(i), troisieme); };
+  const lu = () => p.evaluate(() => {
+    const bloc = document.getElementById('blocLocuteurs')!;
+    return {
+      noms: [...bloc.querySelectorAll('.loc-nom')].map((n) => [n.textContent, n.getAttribute('title')]),
+      erreur: bloc.querySelector('.loc-erreur')?.textContent ?? null,
+      debord: Math.max(...[...bloc.querySelectorAll('.loc-perso, .loc-nom')].map((e) => e.getBoundingClientRect().right)) - bloc.getBoundingClientRect().right,
+    };
+  });
+  const cas: Array<[string, string]> = [
+    // An English pattern for the server's sentence: translated, FFmpeg's own words kept.
+    ["Le son du plan n'a pas pu être préparé : ffmpeg : Invalid data found when processing input", "Last try: The shot's sound could not be prepared: ffmpeg : Invalid data found when processing input"],
+    ['Aucun Python avec onnxruntime : impossible de mesurer les voix.', 'Last try: No Python with onnxruntime: the voices cannot be measured.'],
+    ['le mesureur de voix : RuntimeError: la forme du tenseur est fausse dans le modèle', 'Last try: the voice measurer: RuntimeError: la forme du tenseur est fausse dans le modèle'],
+    // None: the server's sentence kept whole rather than the line left in French.
+    ["Une panne que personne n'avait prévue dans le dossier des voix", "Last try: Une panne que personne n'avait prévue dans le dossier des voix"],
+  ];
+  for (const [message, attendu] of cas) {
+    echecTravail = message;
+    await dessiner();
+    await attendre(attendu, async () => (await lu()).erreur === attendu);
+  }
+  const vu = await lu();
+  assert.deepEqual(vu.noms, [['Le Chat de la maison', 'Rename this character throughout the shot'], [LONG, 'Rename this character throughout the shot']]);
+  assert.ok(vu.debord <= 0, `le nom dépasse le panneau de ${vu.debord} px`);
+  await capture(p, 'anglais');
+  // A run refused with the server's sentence: the toast in English.
+  await p.route(`**/api/assets/${troisieme}/locuteurs`, (r) => (r.request().method() === 'POST'
+    ? r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: "Le son du plan n'a pas pu être préparé : ffmpeg : moov atom not found" }) })
+    : r.continue()));
+  await p.click('#blocLocuteurs [data-loc="refaire"]');
+  await attendre('le refus en anglais', () => p.evaluate(() => document.getElementById('toast')?.textContent === "The shot's sound could not be prepared: ffmpeg : moov atom not found"));
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
   await p.context().close();
 });
