@@ -31,9 +31,10 @@ test('names kept as they stand in the export, folder, queue and write sentences'
     // The queue's reasons, which the page puts after a shot's name.
     ["Ce plan n'a pas de son exploitable.", 'This shot has no usable sound.'],
     ['Aucun modèle de transcription choisi.', 'No transcription model chosen.'],
-    // A character's name leads the chip's tooltip, kept as it stands.
-    [`${NOM} — Confiance 0,42 — cliquer pour renommer ce personnage`, `${NOM} — Confidence 0,42 — click to rename this character`],
-    ['Personnage 2 — cliquer pour renommer ce personnage', 'Personnage 2 — click to rename this character'],
+    // The chip's tooltip, with and without a confidence.
+    ['Confiance 0,42 — cliquer pour renommer ce personnage', 'Confidence 0,42 — click to rename this character'],
+    ['Confiance 1 — cliquer pour renommer ce personnage', 'Confidence 1 — click to rename this character'],
+    ['cliquer pour renommer ce personnage', 'click to rename this character'],
     // The language name the page writes into the sentence in English.
     ['Réplique posée — traduction en Spanish en cours…', 'Cue placed — translation into Spanish under way…'],
   ];

@@ -188,9 +188,8 @@ function notesDeFin(): Motif[] {
 }
 
 export const MOTIFS_DU_BLOC: Motif[] = [
-  // The chip's tooltip leads with the character's name, kept as the user wrote it.
-  { ...m('cliquer pour renommer ce personnage', String.raw`^([\s\S]+?) — Confiance ([\d,]+) — cliquer pour renommer ce personnage$`, '$1 — Confidence $2 — click to rename this character'), libres: [1] },
-  { ...m('cliquer pour renommer ce personnage', String.raw`^([\s\S]+) — cliquer pour renommer ce personnage$`, '$1 — click to rename this character'), libres: [1] },
+  // The chip's tooltip: the confidence when it is known.
+  m('— cliquer pour renommer ce personnage', String.raw`^Confiance (\d+(?:,\d+)?) — cliquer pour renommer ce personnage$`, 'Confidence $1 — click to rename this character'),
   m('réplique', String.raw`^✓ (\d+) répliques?$`, '✓ $1 cue(s)'),
   m('réplique(s)', String.raw`^(\d+) réplique\(s\)$`, '$1 cue(s)'),
   { ...m(" Ouvre les réglages pour l'installer.", String.raw`^([\s\S]+) Ouvre les réglages pour l'installer\.$`, '$1 Open the settings to install it.'), phrases: [1] },

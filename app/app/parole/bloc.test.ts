@@ -233,11 +233,11 @@ test('a character name of 60 characters keeps to a bounded chip with its ellipsi
   }));
   const [court, long] = mesures as [typeof mesures[0], typeof mesures[0]];
   await p.screenshot({ path: join(CAPTURES, 'nom-long.png') });
-  // The chip keeps about the width of a grouping's name, its name cut with an ellipsis and whole in its tooltip.
+  // The chip keeps about the width of a grouping's name, its name cut with an ellipsis; its tooltip gives the confidence.
   assert.ok(long.puce <= court.puce * 1.5, JSON.stringify(mesures));
   assert.ok(long.coupee && !court.coupee, JSON.stringify(mesures));
-  assert.equal(long.titre, `${LONG} — Confiance 0,42 — cliquer pour renommer ce personnage`);
-  assert.equal(court.titre, 'Personnage 1 — Confiance 0,9 — cliquer pour renommer ce personnage');
+  assert.equal(long.titre, 'Confiance 0,42 — cliquer pour renommer ce personnage');
+  assert.equal(court.titre, 'Confiance 0,9 — cliquer pour renommer ce personnage');
   // The text keeps its room, and the line its height within one text line.
   assert.ok(long.texte >= court.texte - 40, JSON.stringify(mesures));
   assert.ok(long.hauteur <= court.hauteur + 20, JSON.stringify(mesures));

@@ -160,8 +160,8 @@ function ligneHtml(l: SpeechCue, id: number): string {
     const c = l.locuteur_confiance;
     const connue = typeof c === 'number' && Number.isFinite(c);
     const doute = connue && c < SEUIL_DE_DOUTE;
-    // The chip cuts a long name: the tooltip carries it whole.
-    const titre = connue ? `${l.personnage} — Confiance ${String(c).replace('.', ',')} — cliquer pour renommer ce personnage` : `${l.personnage} — cliquer pour renommer ce personnage`;
+    // The chip cuts a long name: the who-speaks panel below and the naming question show it whole.
+    const titre = connue ? `Confiance ${String(c).replace('.', ',')} — cliquer pour renommer ce personnage` : 'cliquer pour renommer ce personnage';
     puce = `<span class="parole-perso${doute ? ' doute' : ''}" data-parole="renommer" data-id="${id}" data-nom="${esc(l.personnage)}"${attrib('title', titre)}><span data-i18n-skip>${esc(l.personnage)}</span></span>`;
   }
   let verifier = '';
