@@ -95,7 +95,9 @@ interface PlanAExporter {
 /** POST /api/assets/:id/paroles/export: the shot's lines written beside it. */
 export async function exporterLaParole(db: DatabaseAdapter, assetId: unknown, demande: DemandeDExport, essais: EssaisDeLExport = {}): Promise<ExportDeParole> {
   const format = demande.format === 'txt' ? 'txt' : 'srt';
-  const traduit = langueDemandee(demande.traduit);
+  const demandee = langueDemandee(demande.traduit);
+  // A language code in any case: "EN" is "en", as the lines and the file name write it.
+  const traduit = demandee?.toLowerCase() ?? null;
   const id = idDe(assetId);
   const plan = id
     ? db.prepare('SELECT file_path, file_name, fps, start_offset_seconds FROM assets WHERE id = ?').get<PlanAExporter>(id)
@@ -128,5 +130,5 @@ export async function exporterLaParole(db: DatabaseAdapter, assetId: unknown, de
   }
   const fin = traduit ? `, ${manquantes} non traduite(s) laissée(s) en version originale` : '';
   console.log(`[parole] ${pourLeJournal(nom)} écrit à côté du rush (${lignes.length} réplique(s)${fin}).`);
-  return { chemin, nom, repliques: lignes.length, traduit, manquantes };
+  return { chemin, nom, repliques: lignes.length, traduit: demandee, manquantes };
 }

@@ -208,6 +208,10 @@ describe('the export beside the rush', () => {
     assert.deepEqual(json(r), { chemin: join(dossier, 'A001_C012.en.srt'), nom: 'A001_C012.en.srt', repliques: 3, traduit: 'en', manquantes: 2 });
     const en = lire(join(dossier, 'A001_C012.en.srt'));
     assert.ok(en.includes('\nScene 14\n') && en.includes("\nl'heure tourne\n") && en.includes('\ncoupez\n'), en);
+    // The code in capitals is the same language: the same file, its translated line kept.
+    r = await exporter({ traduit: 'EN', format: 'srt' });
+    assert.deepEqual(json(r), { chemin: join(dossier, 'A001_C012.en.srt'), nom: 'A001_C012.en.srt', repliques: 3, traduit: 'EN', manquantes: 2 });
+    assert.equal(lire(join(dossier, 'A001_C012.en.srt')), en);
 
     r = await exporter({ format: 'txt' });
     assert.equal(json(r).nom, 'A001_C012.fr.txt');
@@ -216,6 +220,7 @@ describe('the export beside the rush', () => {
     assert.equal(json(r).nom, 'A001_C012.srt', 'a format other than txt is SubRip; a three-letter language gives no part');
     assert.deepEqual(journal.mock.calls.map((c) => c.arguments[0]).filter((l) => String(l).startsWith('[parole]')), [
       '[parole] A001_C012.fr.srt écrit à côté du rush (3 réplique(s)).',
+      '[parole] A001_C012.en.srt écrit à côté du rush (3 réplique(s), 2 non traduite(s) laissée(s) en version originale).',
       '[parole] A001_C012.en.srt écrit à côté du rush (3 réplique(s), 2 non traduite(s) laissée(s) en version originale).',
       '[parole] A001_C012.fr.txt écrit à côté du rush (3 réplique(s)).',
       '[parole] A001_C012.srt écrit à côté du rush (3 réplique(s), 3 non traduite(s) laissée(s) en version originale).',
