@@ -8,6 +8,7 @@ export const EXACTS: Record<string, string> = {
   'Réplique introuvable.': 'Cue not found.',
   'Réplique introuvable, ou texte vide.': 'Cue not found, or empty text.',
   'Début invalide : un nombre de secondes est attendu.': 'Invalid start: a number of seconds is expected.',
+  'Temps hors du plan : une réplique se place entre 0 et 1 000 000 secondes.': 'Time outside the shot: a cue is placed between 0 and 1,000,000 seconds.',
   'Plan inconnu.': 'Unknown shot.',
   "Ce plan n'a pas de parole à exporter.": 'This shot has no speech to export.',
   'Langue inconnue.': 'Unknown language.',

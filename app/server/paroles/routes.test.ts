@@ -68,6 +68,14 @@ describe('lines of a shot', () => {
       { quoi: 'correction, début de lettres', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { texte: 'changé', debut: 'abc' }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
       { quoi: 'correction, début nul', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { debut: null }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
       { quoi: 'correction, début liste', method: 'PUT', url: `/api/paroles/${temoin!.id}`, payload: { debut: [3], traduction: 'x' }, statut: 400, corps: { error: 'Début invalide : un nombre de secondes est attendu.' } },
+      // A time past what a shot holds, where the end would no longer come after the start.
+      ...[['ajout', 'POST', `/api/assets/${id}/paroles`, { texte: 'x', debut: 1e308 }], ['ajout', 'POST', `/api/assets/${id}/paroles`, { texte: 'x', debut: '1000000.5' }],
+        ['correction', 'PUT', `/api/paroles/${temoin!.id}`, { texte: 'changé', debut: 1e308 }], ['correction', 'PUT', `/api/paroles/${temoin!.id}`, { fin: 1e308 }],
+        ['correction', 'PUT', `/api/paroles/${temoin!.id}`, { debut: 2, fin: '1e7', traduction: 'x' }]]
+        .map(([quoi, method, url, payload]) => ({
+          quoi: `${quoi}, temps ${JSON.stringify(payload)}`, method: method as 'POST' | 'PUT', url: url as string, payload,
+          statut: 400, corps: { error: 'Temps hors du plan : une réplique se place entre 0 et 1 000 000 secondes.' },
+        })),
       // A translation's language is one the translation knows, whatever else the body holds.
       ...[['klingon', { traduction: 'nuqneH' }], ['tlh', { texte: 'changé', traduction: 'x' }], ['EN', { traduction: 'x' }], [5, { traduction: 'x' }], [['en'], { traduction: 'x' }], ['xx', { traduction: '' }]]
         .map(([langue, reste]) => ({
@@ -97,6 +105,17 @@ describe('lines of a shot', () => {
     const vide = p.rush('refus/vide.mov');
     const r = await p.injecter({ method: 'POST', url: `/api/assets/${vide}/paroles/export`, payload: {} });
     assert.deepEqual([r.statusCode, json(r)], [400, { error: "Ce plan n'a pas de parole à exporter." }]);
+  });
+
+  test('the latest time a line may take: accepted there, its end after its start, its timecode whole in the text export', async () => {
+    const id = p.rush('limite/L001.mov', { fps: 25 });
+    let r = await p.injecter({ method: 'POST', url: `/api/assets/${id}/paroles`, payload: { texte: 'tout au bout', debut: 1_000_000 } });
+    assert.equal(r.statusCode, 201, r.payload);
+    assert.deepEqual([json(r).debut, json(r).fin], [1_000_000, 1_000_002]);
+    r = await p.injecter({ method: 'PUT', url: `/api/paroles/${json(r).id}`, payload: { debut: 999_999, fin: 1_000_000 } });
+    assert.deepEqual([r.statusCode, json(r).debut, json(r).fin], [200, 999_999, 1_000_000]);
+    r = await p.injecter({ method: 'POST', url: `/api/assets/${id}/paroles/export`, payload: { format: 'txt' } });
+    assert.equal(readFileSync(json(r).chemin, 'utf8'), 'L001.mov\n--------\n\n[277:46:39:00] tout au bout\n');
   });
 
   test('a correction, a translation alone, and a refused write that rolls back whole', async () => {

@@ -16,6 +16,9 @@ export const PHRASE_TEXTE_VIDE = 'Texte vide, ou plan introuvable.';
 export const PHRASE_REPLIQUE_INTROUVABLE = 'Réplique introuvable.';
 export const PHRASE_INTROUVABLE_OU_VIDE = 'Réplique introuvable, ou texte vide.';
 export const PHRASE_DEBUT_INVALIDE = 'Début invalide : un nombre de secondes est attendu.';
+/** The latest time a line may be set at (over 277 hours: beyond any shot, still a whole timecode). */
+export const TEMPS_MAX_S = 1_000_000;
+export const PHRASE_TEMPS_HORS_DU_PLAN = 'Temps hors du plan : une réplique se place entre 0 et 1 000 000 secondes.';
 /** The longest search term, as the library's search field holds it. */
 export const RECHERCHE_MAX = 1000;
 export const PHRASE_RECHERCHE_TROP_LONGUE = `Recherche trop longue : ${RECHERCHE_MAX} caractères au plus.`;
@@ -38,6 +41,11 @@ function secondes(v: unknown): number | null {
   return null;
 }
 
+
+/** Refuses a time past what a shot can hold, where its end would no longer come after its start. */
+function dansLePlan(t: number | null): void {
+  if (t !== null && t > TEMPS_MAX_S) throw mauvaiseRequete(PHRASE_TEMPS_HORS_DU_PLAN);
+}
 
 /** A translation's language as a body gives it: one of the translation languages, or none (null or blank keeps the line's). */
 function langueDeTraductionAcceptee(v: unknown): boolean {
@@ -69,6 +77,7 @@ export function tableDesLignes({ db, station }: CollaborateursDesParoles): Table
       method: 'POST', path: '/api/assets/:id/paroles',
       async handle({ params, corps: brut, reply }) {
         const corps = corpsDe(brut);
+        dansLePlan(secondes(corps.debut));
         let ligne;
         try {
           ligne = ajouterUneReplique(db, params.id, { debut: corps.debut, texte: corps.texte, langue: corps.langue });
@@ -102,10 +111,15 @@ export function tableDesLignes({ db, station }: CollaborateursDesParoles): Table
         if (present(corps, 'debut')) {
           const debut = secondes(corps.debut);
           if (debut === null) throw mauvaiseRequete(PHRASE_DEBUT_INVALIDE);
+          dansLePlan(debut);
           champs.debut = debut;
         }
         // An end that is no number is one before the start: the line keeps its duration.
-        if (present(corps, 'fin')) champs.fin = secondes(corps.fin) ?? Number.NaN;
+        if (present(corps, 'fin')) {
+          const fin = secondes(corps.fin);
+          dansLePlan(fin);
+          champs.fin = fin ?? Number.NaN;
+        }
         // Refused before anything is written: a shot's lines never hold a language the translation does not know.
         if (!langueDeTraductionAcceptee(corps.traduction_langue)) throw mauvaiseRequete(PHRASE_LANGUE_INCONNUE);
         const traduction = present(corps, 'traduction') ? { texte: corps.traduction, langue: corps.traduction_langue } : null;
