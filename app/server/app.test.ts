@@ -26,6 +26,7 @@ const echo: ModuleDeRoutes = {
     app.post('/api/echo', async (req) => ({ corps: req.body, appels: ++appels }));
     app.get('/api/echo', async (req) => ({ corps: req.body }));
     app.delete('/api/echo', async (req) => ({ corps: req.body }));
+    app.get('/api/echo/:quoi', async (req) => ({ quoi: (req.params as { quoi: string }).quoi }));
     // A route that takes raw media reads the stream itself, with its own ceiling.
     app.post('/api/prise', async (req) => {
       let octets = 0;
@@ -147,6 +148,20 @@ describe('failures', () => {
       const inconnue = await t.injecter({ method: 'GET', url: '/api/nulle-part?x=1' });
       assert.equal(inconnue.statusCode, 404);
       assert.deepEqual(inconnue.json(), { error: "Cette route n'existe pas : GET /api/nulle-part" });
+      // What the router refuses before any route: the same French answer, for every route at once.
+      const duRouteur: Array<[string, string, number, string | { error: string }]> = [
+        ['PUT', '/api/echo/%E0%A4%A', 400, { error: 'Adresse invalide : un caractère codé avec « % » y est mal formé.' }],
+        ['GET', '/api/assets/2/locuteurs/%E0%A4%A?x=%', 400, { error: 'Adresse invalide : un caractère codé avec « % » y est mal formé.' }],
+        ['GET', `/api/echo/${'a'.repeat(4097)}`, 414, { error: 'Adresse invalide : un élément du chemin dépasse 4096 caractères.' }],
+        ['GET', '/pages/%E0%A4%A', 400, 'Adresse invalide : un caractère codé avec « % » y est mal formé.'],
+      ];
+      assert.deepEqual((await t.injecter({ method: 'GET', url: `/api/echo/${'a'.repeat(4096)}` })).json(), { quoi: 'a'.repeat(4096) });
+      for (const [method, url, statut, corps] of duRouteur) {
+        const r = await t.injecter({ method: method as 'GET' | 'PUT', url });
+        assert.equal(r.statusCode, statut, url);
+        if (typeof corps === 'string') assert.deepEqual([r.headers['content-type'], r.body], ['text/plain; charset=utf-8', corps], url);
+        else assert.deepEqual(r.json(), corps, url);
+      }
     } finally {
       await t.fermer();
     }

@@ -463,6 +463,25 @@ function statutPorte(e: unknown): number {
   return 500;
 }
 
+/** The longest element of a path the router takes. */
+export const LONGUEUR_MAX_PARAMETRE = 4096;
+export const PHRASE_ADRESSE_MAL_FORMEE = "Adresse invalide : un caractère codé avec « % » y est mal formé.";
+export const PHRASE_ELEMENT_TROP_LONG = `Adresse invalide : un élément du chemin dépasse ${LONGUEUR_MAX_PARAMETRE} caractères.`;
+
+/**
+ * What the router refuses before any route or hook (a malformed percent-encoding, a path element
+ * too long): the same answer as any failure, an `ErrorReply` for the routes, a short text for the pages.
+ */
+function refusDuRouteur(e: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const statut = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode <= 599 ? e.statusCode : 400;
+  const phrase = e.code === 'FST_ERR_BAD_URL' ? PHRASE_ADRESSE_MAL_FORMEE
+    : e.code === 'FST_ERR_MAX_PARAM_LENGTH' ? PHRASE_ELEMENT_TROP_LONG
+      : statut >= 500 ? 'Erreur interne du serveur.' : 'Adresse invalide.';
+  const chemin = String(req.raw.url ?? '').split('?')[0];
+  if (chemin === '/api' || chemin.startsWith('/api/')) reply.code(statut).send({ error: phrase });
+  else reply.code(statut).type('text/plain; charset=utf-8').send(phrase);
+}
+
 function installerLesReponsesDEchec(app: FastifyInstance): void {
   // A log line that cannot be written (a full disk, a closed pipe) is dropped, never the server.
   garderLesSortiesDuJournal();
@@ -581,7 +600,8 @@ export function createApp(db: DatabaseAdapter, options: OptionsApp = {}): Fastif
   const secret = options.secret ?? secretDuServeur(db.dossierDonnees);
   const lecture = secret === false ? null : lecteurDeLAcces(secret);
   const app = Fastify({
-    logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: 4096 },
+    logger: false, bodyLimit: LIMITE_CORPS_JSON, return503OnClosing: false, forceCloseConnections: true, routerOptions: { maxParamLength: LONGUEUR_MAX_PARAMETRE },
+    frameworkErrors: refusDuRouteur,
     ...(lecture ? { rewriteUrl: (req: IncomingMessage) => lecture.reecrire(req) } : {}),
   });
   app.decorate('station', station);
