@@ -264,5 +264,7 @@ test('in English: the names as typed however long, their tooltip, the last failu
   await p.click('#blocLocuteurs [data-loc="refaire"]');
   await attendre('le refus en anglais', () => p.evaluate(() => document.getElementById('toast')?.textContent === "The shot's sound could not be prepared: ffmpeg : moov atom not found"));
   assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  // The panel drawn again after the refusal may still be asking: its answers are let go with the page.
+  await p.unrouteAll({ behavior: 'ignoreErrors' });
   await p.context().close();
 });
