@@ -47,8 +47,8 @@ export function badge(r: ReglageCouleur): BadgeDeFichier {
     origine: r.origine.espaceSource,
     look: nomDuLook(r.look),
     origineLook: r.origine.look,
-    // Only what nothing applies yet is proposed.
-    presume: d && d.espace !== 'rec709' && r.espaceSource === 'rec709'
+    // Only what nobody chose yet is proposed: a Rec.709 set on the file or on its folder is a choice.
+    presume: d && d.espace !== 'rec709' && r.espaceSource === 'rec709' && r.origine.espaceSource === 'defaut'
       ? { espace: d.espace, libelle: libelleSource(d.espace), source: d.source, certitude: d.certitude }
       : null,
   };

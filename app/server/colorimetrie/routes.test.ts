@@ -124,8 +124,16 @@ test('badges of a view: capped at 5,000, unknown ids left out, a recognised spac
     presume: { espace: 'slog3_sgamut3cine', libelle: 'Sony S-Log3 / S-Gamut3.Cine', source: 'caméra Sony — x', certitude: 'presumee' },
   });
   assert.deepEqual([p['2'].sansConversion, p['2'].look, p['2'].origineLook], [true, 'chaud.cube', 'fichier']);
-  await t.injecter({ method: 'PUT', url: '/api/folders/1/colorimetrie', payload: { reglage: { espaceSource: 'slog3_sgamut3cine' } } });
-  assert.equal(json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/apercu', payload: { assetIds: [1] } })).parFichier['1'].presume, null);
+  // Rec.709 chosen, on the file or on its folder, is an answer: the question goes; back to the default, it comes again.
+  const presumeApres = async (dossier: unknown, fichier: unknown) => {
+    await t.injecter({ method: 'PUT', url: '/api/folders/1/colorimetrie', payload: { reglage: { espaceSource: dossier } } });
+    await t.injecter({ method: 'PUT', url: '/api/assets/colorimetrie', payload: { assetIds: [1], reglage: { espaceSource: fichier } } });
+    return json(await t.injecter({ method: 'POST', url: '/api/colorimetrie/apercu', payload: { assetIds: [1] } })).parFichier['1'].presume?.espace ?? null;
+  };
+  const cas: Array<[unknown, unknown, string | null]> = [
+    [null, 'rec709', null], ['rec709', null, null], ['slog3_sgamut3cine', null, null], ['slog3_sgamut3cine', 'rec709', null], [null, null, 'slog3_sgamut3cine'],
+  ];
+  for (const [dossier, fichier, attendu] of cas) assert.equal(await presumeApres(dossier, fichier), attendu, `dossier ${dossier}, fichier ${fichier}`);
 }));
 
 test('the catalogue: house entries first with all their fields, then OpenColorIO cameras and views without "Raw"; without it, the house alone', async () => {
