@@ -463,7 +463,7 @@ const ENTREES_DU_CADRE: EntreeDeMenu<any>[] = [
   parCrochet<Etat, 'unindexAsset'>('fichier-tout', 140, "Retirer de l'index", 'unindexAsset', (e) => [e.assetId, e.fileName], { danger: true }),
   // The menu of a batch of files (their ids).
   parCrochet<number[], 'openBulkProjectPicker'>('lot', 10, 'Ajouter à un dossier virtuel', 'openBulkProjectPicker', () => []),
-  parCrochet<number[], 'ouvrirColorimetrie'>('lot', 20, 'Colorimétrie…', 'ouvrirColorimetrie', (ids) => [{ type: 'selection', assetIds: ids, nom: ids.length + ' fichiers' }]),
+  parCrochet<number[], 'ouvrirColorimetrie'>('lot', 20, 'Colorimétrie…', 'ouvrirColorimetrie', (ids) => [{ type: 'selection', assetIds: ids, nom: enLangue(ids.length + ' fichiers') }]),
   parCrochet<number[], 'exporterCdl'>('lot', 30, 'Exporter les étalonnages (.ccc)…', 'exporterCdl', (ids) => [ids]),
   parCrochet<number[], 'generateProxiesForSelection'>('lot', 40, (ids) => 'Générer les proxys — ' + ids.length + ' fichier(s)', 'generateProxiesForSelection', () => []),
   parCrochet<number[], 'decrireAvecIA'>('lot', 50, (ids) => 'Description par IA — ' + ids.length + ' fichier(s)', 'decrireAvecIA', (ids) => [ids]),

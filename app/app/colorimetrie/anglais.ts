@@ -32,6 +32,7 @@ export const EXACTS: Record<string, string> = {
   'Revoir la source telle quelle': 'See the source as it is',
   "— sans rien changer à l'espace déclaré.": '— without changing the declared space.',
   'Aucun fichier indexé dans ce dossier.': 'No indexed file in this folder.',
+  "Les listes montrent le réglage du premier fichier. Un champ qui garde sa valeur n'est écrit sur aucun fichier : chacun garde la sienne.": 'The lists show the first file’s setting. A field that keeps its value is written on no file: each file keeps its own.',
   // The follow-up and the deliverables
   'Colorimétrie enregistrée': 'Colour settings saved',
   '1 fichier': '1 file',
@@ -71,6 +72,8 @@ export const EXACTS: Record<string, string> = {
   'Rec.709 — écran': 'Rec.709 — screen',
   'DCI-P3 — projection (gamma 2.6)': 'DCI-P3 — projection (gamma 2.6)',
   'Aucune conversion : le fichier est déjà destiné à un écran.': 'No conversion: the file is already meant for a screen.',
+  'Master HDR : le blanc diffus est ramené à 100 cd/m², les hautes lumières roulées plutôt que coupées.': 'HDR master: diffuse white is brought down to 100 cd/m², highlights rolled off rather than clipped.',
+  'Captures d’écran, images de synthèse, exports web.': 'Screen captures, computer graphics, web exports.',
   'DJI, RED, Blackmagic, Canon, Fujifilm : la LUT officielle du constructeur, plus fiable qu’une formule approchée.': 'DJI, RED, Blackmagic, Canon, Fujifilm: the maker’s official LUT, more reliable than an approximate formula.',
   'Le fichier garde son espace déclaré. Rien ne lui est appliqué : un rush log s’affiche plat, comme il l’est.': 'The file keeps its declared space. Nothing is applied to it: a log rush shows flat, as it is.',
   'Fichier inconnu de cette bibliothèque.': 'File unknown to this library.',
@@ -79,6 +82,9 @@ export const EXACTS: Record<string, string> = {
   'Le proxy neutre se demande avec 1, ou se retire avec rien.': 'A neutral proxy is asked with 1, or withdrawn with nothing.',
   'assetIds est requis (au moins un élément).': 'assetIds is required (at least one item).',
   'Aucun étalonnage à exporter dans cette sélection.': 'No grade to export in this selection.',
+  // The refusals of a .ccc file, as the CDL module writes them.
+  'Aucun etalonnage a exporter.': 'No grade to export.',
+  'Une correction sans identifiant ne peut pas etre exportee.': 'A correction without an identifier cannot be exported.',
   '« LUT du fabricant… » attend le fichier .cube du constructeur.': '“Maker LUT…” expects the maker’s .cube file.',
   'Look illisible.': 'Unreadable look.',
   // A refused LUT's toast, composed of two pieces (the refusal translated on its own), and the server's refusals.
@@ -124,6 +130,7 @@ export const MOTIFS: Motif[] = [
   m(' écarté(s) (type incompatible ou sortie déjà présente).', String.raw`^— (\d+) écarté\(s\) \(type incompatible ou sortie déjà présente\)\.$`, '— $1 set aside (incompatible type or output already there).'),
   m('Attention : la sélection mélange ', String.raw`^Attention : la sélection mélange (\d+) espaces sources\. La convention écrite dans le fichier ne peut en nommer qu'un\.$`, 'Warning: the selection mixes $1 source spaces. The convention written in the file can name only one.'),
   m(' · brut', String.raw`^(.+) · brut$`, '$1 · raw'),
+  { ...m(" : le fichier serait ambigu.", String.raw`^Deux corrections portent l'identifiant « (.+) » : le fichier serait ambigu\.$`, 'Two corrections carry the identifier “$1”: the file would be ambiguous.'), libres: [1] },
   m('Espace source inconnu : ', String.raw`^Espace source inconnu : (.+)$`, 'Unknown source space: $1'),
   m('Affichage inconnu : ', String.raw`^Affichage inconnu : (.+)$`, 'Unknown display: $1'),
   m('Couple OpenColorIO introuvable : ', String.raw`^Couple OpenColorIO introuvable : (.+) → (.+)$`, 'OpenColorIO pair not found: $1 → $2'),

@@ -15,6 +15,7 @@ const STYLE = `
 #colOverlay .col-titre { display: flex; align-items: center; justify-content: space-between; font-size: 15px; font-weight: 600; margin-bottom: 6px; }
 #colOverlay .col-fermer { background: none; border: 0; color: var(--texte-pale, #8b8b94); cursor: pointer; font-size: 14px; padding: 2px 4px; }
 #colOverlay .col-cible { color: var(--texte-pale, #8b8b94); margin-bottom: 14px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+#colOverlay #colCibleAide { margin: -10px 0 14px; }
 #colOverlay .col-champ { margin-bottom: 12px; }
 #colOverlay .col-champ > label { display: block; font-size: 12px; color: var(--texte-pale, #8b8b94); margin-bottom: 4px; }
 #colOverlay select, #colOverlay input[type="text"] {

@@ -27,8 +27,12 @@ before(async () => {
   serveur = await serveurReel('brisel-colorimetrie-page-');
   medias = join(serveur.racine, 'Tournage');
   mkdirSync(join(medias, 'Jour2'), { recursive: true });
+  mkdirSync(join(medias, 'Jour3'), { recursive: true });
   for (const nom of CLIPS) clip(join(medias, nom));
   clip(join(medias, 'Jour2', 'D004.mov'));
+  // A sub-folder of two files, one of them named as a file of the root.
+  clip(join(medias, 'Jour3', 'E005.mov'));
+  clip(join(medias, 'Jour3', 'B002.mov'));
   bonCube = join(serveur.racine, 'look.cube');
   writeFileSync(bonCube, 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, i) => `${i & 1} ${(i >> 1) & 1} ${(i >> 2) & 1}`).join('\n') + '\n');
   mauvaisCube = join(serveur.racine, 'faux.cube');
@@ -37,6 +41,8 @@ before(async () => {
   const tous = await serveur.appel(`/api/assets?folderId=${dossier}`);
   for (const f of tous.files) ids[f.file_name] = f.id;
   ids['D004.mov'] = serveur.db.prepare('SELECT id FROM assets WHERE file_name = ?').get('D004.mov').id;
+  ids['Jour3/E005.mov'] = serveur.db.prepare('SELECT id FROM assets WHERE file_path = ?').get(join(medias, 'Jour3', 'E005.mov')).id;
+  ids['Jour3/B002.mov'] = serveur.db.prepare('SELECT id FROM assets WHERE file_path = ?').get(join(medias, 'Jour3', 'B002.mov')).id;
   navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
 });
 
@@ -266,6 +272,90 @@ test('the dialog: inherit entries, only what changed is sent, the folder, the pr
   await page.context().close();
 });
 
+const SONY = 'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici';
+const detecter = (id: number, espace: string, source = SONY) => serveur.db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?')
+  .run(espace, 'presumee', source, id);
+const valeurDe = (page: Page, id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLSelectElement).value, id);
+
+test('the dialog keeps what was chosen: a presumption gives way only to the default, belongs to its one file, and says "Appliquer" confirms only while nothing is chosen', async () => {
+  const { page, envois } = await ouvrir();
+  const reglageEnvoye = (depuis: number) => envoisDe(envois.slice(depuis), 'PUT', '/api/assets/colorimetrie')[0].corps;
+  const NOTE_709 = 'Aucune conversion : le fichier est déjà destiné à un écran.';
+
+  // Rec.709 chosen on the file, or on its folder, is a choice: the box shows it, changing the display sends the display alone, and no question mark stays.
+  for (const [ou, choisir, valeurOuverte] of [
+    ['fichier', () => serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['A001.mov']], reglage: { espaceSource: 'rec709' } }) }), 'rec709'],
+    ['dossier', () => serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'rec709' } }) }), ''],
+  ] as const) {
+    await remettre();
+    detecter(ids['A001.mov'], 'slog3_sgamut3cine');
+    await choisir();
+    await ouvrirSur(page, fichier('A001.mov'));
+    await page.waitForSelector('#colBoite');
+    assert.deepEqual([await valeurDe(page, 'colSource'), await page.textContent('#colSourceAide')], [valeurOuverte, NOTE_709], ou);
+    await page.selectOption('#colAffichage', 'srgb');
+    const n = envois.length;
+    await appliquer(page);
+    assert.deepEqual(reglageEnvoye(n), { assetIds: [ids['A001.mov']], reglage: { affichage: 'srgb' } }, ou);
+    await page.click('#colPlusTard');
+    await tournee(page);
+    assert.equal((await pastilles(page))[ids['A001.mov']], null, ou);
+  }
+
+  // The presumption confirmed: reopened, the box tells where it came from, and no longer that nothing was applied.
+  await remettre();
+  detecter(ids['A001.mov'], 'slog3_sgamut3cine');
+  await ouvrirSur(page, fichier('A001.mov'));
+  await page.waitForSelector('#colBoite');
+  assert.equal(await page.textContent('#colSourceAide'), `Présumé, pas constaté. ${SONY}. Rien n'a été appliqué : c'est « Appliquer » qui confirme.`);
+  await appliquer(page);
+  await page.click('#colPlusTard');
+  await ouvrirSur(page, fichier('A001.mov'));
+  await page.waitForSelector('#colBoite');
+  assert.deepEqual([await valeurDe(page, 'colSource'), await page.textContent('#colSourceAide')], ['slog3_sgamut3cine', `Présumé, pas constaté. ${SONY}.`]);
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-presume-confirme.png') });
+  await page.keyboard.press('Escape');
+
+  // A sub-folder whose first file is recognised V-Log: nothing proposed for the others, the display alone sent.
+  await remettre();
+  const duJour3: number[] = (await serveur.appel(`/api/colorimetrie/fichiers-du-dossier?folderId=${dossier}&subPath=${encodeURIComponent('/Jour3')}`)).assetIds;
+  assert.equal(duJour3.length, 2);
+  detecter(duJour3[0], 'vlog_vgamut', 'd’après le nom du fichier — aucune métadonnée caméra dans ce fichier');
+  await page.evaluate((id) => (window as any).ouvrirColorimetrieDeSousDossier(id, '/Jour3', 'Jour3'), dossier);
+  await page.waitForSelector('#colBoite');
+  assert.deepEqual([await valeurDe(page, 'colSource'), await page.textContent('#colSourceAide')],
+    ['', NOTE_709]);
+  await page.selectOption('#colAffichage', 'p3d65');
+  const n1 = envois.length;
+  await appliquer(page);
+  assert.deepEqual(reglageEnvoye(n1), { assetIds: duJour3, reglage: { affichage: 'p3d65' } });
+  await page.click('#colPlusTard');
+  const sources = await Promise.all(duJour3.map(async (id) => (await serveur.appel(`/api/assets/${id}/colorimetrie`)).espaceSource));
+  assert.deepEqual(sources, ['rec709', 'rec709']);
+
+  // A selection whose files differ: the first one's own S-Log3 shown, and said to be the first one's; applied as it opened, nothing is written.
+  await remettre();
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['C003.mov']], reglage: { espaceSource: 'slog3_sgamut3cine' } }) });
+  detecter(ids['C003.mov'], 'slog3_sgamut3cine');
+  await ouvrirSur(page, { type: 'selection', assetIds: [ids['C003.mov'], ids['B002.mov']], nom: '2 fichiers' });
+  await page.waitForSelector('#colBoite');
+  assert.equal(await valeurDe(page, 'colSource'), 'slog3_sgamut3cine');
+  assert.doesNotMatch(await page.textContent('#colSourceAide') ?? '', /Appliquer|Présumé/);
+  assert.equal(await page.textContent('#colCibleAide'), "Les listes montrent le réglage du premier fichier. Un champ qui garde sa valeur n'est écrit sur aucun fichier : chacun garde la sienne.");
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-selection.png') });
+  const n2 = envois.length;
+  await appliquer(page);
+  assert.deepEqual(reglageEnvoye(n2).reglage, {});
+  await page.click('#colPlusTard');
+  assert.equal((await serveur.appel(`/api/assets/${ids['B002.mov']}/colorimetrie`)).espaceSource, 'rec709');
+  // One file: no such line.
+  await ouvrirSur(page, fichier('B002.mov'));
+  await page.waitForSelector('#colBoite');
+  assert.equal(await page.locator('#colCibleAide').count(), 0);
+  await page.keyboard.press('Escape');
+  await page.context().close();
+});
+
 /** Runs a badge refresh and waits until it has laid its badges. */
 async function tournee(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => {
@@ -298,19 +388,24 @@ test('the badges: kinds, short labels, colours, one request per burst, a failure
   // At the defaults: no badge at all.
   await tournee(page);
   assert.ok(Object.values(await pastilles(page)).every((p) => p === null));
-  // The folder in LogC3 for Rec.709; B its own; C a look alone; A recognised and unconfirmed; D004 elsewhere.
+  // A recognised space nobody answered: the question mark.
+  serveur.db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?')
+    .run('slog3_sgamut3cine', 'presumee', 'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici', ids['A001.mov']);
+  await tournee(page);
+  const bleu = 'rgb(91, 127, 240)';
+  assert.deepEqual((await pastilles(page))[ids['A001.mov']], { texte: 'S-Log3\u2009?', genre: 'presume', couleur: bleu, contour: 'dashed', pointeur: 'none', losange: null,
+    aide: "Présumé Sony S-Log3 / S-Gamut3.Cine — caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer." });
+  // The folder in LogC3 for Rec.709; B its own; C a look alone; A recognised, then answered Rec.709 on the file; D004 elsewhere.
   await serveur.appel(`/api/folders/${dossier}/colorimetrie`, { method: 'PUT', body: JSON.stringify({ reglage: { espaceSource: 'logc3_awg3', affichage: 'rec709' } }) });
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['B002.mov']], reglage: { espaceSource: 'logc3_awg3' } }) });
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['C003.mov']], reglage: { espaceSource: 'rec709', look: bonCube } }) });
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['A001.mov']], reglage: { espaceSource: 'rec709' } }) });
-  serveur.db.prepare('UPDATE assets SET couleur_detectee = ?, couleur_certitude = ?, couleur_detection_source = ? WHERE id = ?')
-    .run('slog3_sgamut3cine', 'presumee', 'caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici', ids['A001.mov']);
   await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids[PIEGE]], reglage: { affichage: 'source' } }) });
   await tournee(page);
   const vues = await pastilles(page);
-  const gris = 'rgb(110, 110, 120)', ambre = 'rgb(245, 166, 35)', bleu = 'rgb(91, 127, 240)', violet = 'rgb(155, 122, 234)';
-  assert.deepEqual(vues[ids['A001.mov']], { texte: 'S-Log3\u2009?', genre: 'presume', couleur: bleu, contour: 'dashed', pointeur: 'none', losange: null,
-    aide: "Présumé Sony S-Log3 / S-Gamut3.Cine — caméra Sony — S-Log3 est le profil le plus courant, mais rien ne le confirme ici.\nRien n'est appliqué : ouvre Colorimétrie pour confirmer." });
+  const gris = 'rgb(110, 110, 120)', ambre = 'rgb(245, 166, 35)', violet = 'rgb(155, 122, 234)';
+  // Rec.709 chosen on the file answers the question: a Rec.709 file without look, no badge.
+  assert.equal(vues[ids['A001.mov']], null);
   assert.deepEqual(vues[ids['B002.mov']], { texte: 'LogC3 → Rec.709', genre: 'fichier', couleur: ambre, contour: 'none', pointeur: 'none', losange: null,
     aide: 'ARRI LogC3 / AWG3 → Rec.709 — écran (propre à ce fichier)' });
   assert.deepEqual(vues[ids['C003.mov']], { texte: '◆', genre: 'fichier', couleur: ambre, contour: 'none', pointeur: 'none', losange: violet,
@@ -542,5 +637,42 @@ test('in English: the badges\' hints, the dialog and its follow-up read in Engli
   await attendreQue(page, () => /^(No existing proxy is affected|1 file already has a proxy)/.test(document.getElementById('colSuiteNote')!.textContent ?? ''));
   assert.deepEqual(await page.$$eval('#colSuite .col-boutons button', (b) => b.map((x) => x.textContent)).then((l) => l.slice(0, 2)), ['Later', 'Create a deliverable…']);
   await page.screenshot({ path: join(CAPTURES, 'suite-anglais.png') });
+  await page.click('#colPlusTard');
+
+  // The house catalogue's notes read in English.
+  await ouvrirSur(page, fichier('B002.mov'));
+  await page.waitForSelector('#colBoite');
+  for (const [valeur, note] of [
+    ['bt2020_pq', 'HDR master: diffuse white is brought down to 100 cd/m², highlights rolled off rather than clipped.'],
+    ['srgb', 'Screen captures, computer graphics, web exports.'],
+  ]) {
+    await page.selectOption('#colSource', valeur);
+    await attendreQue(page, (n) => document.getElementById('colSourceAide')!.textContent === n, note);
+  }
+  await page.keyboard.press('Escape');
+  // A target's counts in English, a folder's name as it is typed: from the sub-folder, and from a selection's menu.
+  const PREMIER = 'The lists show the first file’s setting. A field that keeps its value is written on no file: each file keeps its own.';
+  await page.evaluate((id) => (window as any).ouvrirColorimetrieDeSousDossier(id, '/Jour3', 'Jour3'), dossier);
+  await page.waitForSelector('#colBoite');
+  await attendreQue(page, ([c, a]) => document.getElementById('colCible')!.textContent === c && document.getElementById('colCibleAide')!.textContent === a, ['Jour3 — 2 file(s) — 2 files', PREMIER]);
+  await page.keyboard.press('Escape');
+  for (const nom of ['A001.mov', 'C003.mov']) {
+    await page.hover(`#grid .card[data-asset-id="${ids[nom]}"]`);
+    await page.click(`#grid .card[data-asset-id="${ids[nom]}"] .card-coche`);
+  }
+  await attendreQue(page, () => (window as any).selectedAssetIds?.size === 2);
+  await page.click(`#grid .card[data-asset-id="${ids['A001.mov']}"] .card-body`, { button: 'right' });
+  await page.click('#contextMenu .context-menu-item >> text=Colour management…');
+  await page.waitForSelector('#colBoite');
+  await attendreQue(page, (c) => document.getElementById('colCible')!.textContent === c, '2 files — 2 files');
+  await page.screenshot({ path: join(CAPTURES, 'dialogue-selection-anglais.png') });
+  await page.keyboard.press('Escape');
+
+  // The .ccc refusals in English: two clips of one name, and those no route reaches today.
+  await serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [ids['B002.mov'], ids['Jour3/B002.mov']], reglage: { cdl: GRADE } }) });
+  await page.evaluate((l) => (window as any).exporterCdl(l), [ids['B002.mov'], ids['Jour3/B002.mov']]);
+  await attendreQue(page, () => document.getElementById('toast')!.textContent === 'Two corrections carry the identifier “B002”: the file would be ambiguous.');
+  assert.deepEqual(await page.evaluate(() => ['Aucun etalonnage a exporter.', 'Une correction sans identifiant ne peut pas etre exportee.'].map((t) => (window as any).BriselI18n.t(t))),
+    ['No grade to export.', 'A correction without an identifier cannot be exported.']);
   await page.context().close();
 });

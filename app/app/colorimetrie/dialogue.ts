@@ -64,8 +64,21 @@ function placer(select: HTMLSelectElement, valeur: string): void {
   select.value = valeur;
 }
 
-function presomption(d: Depart): Depart['detection'] {
-  return d.detection && d.detection.espace !== 'rec709' && d.espaceSource === 'rec709' ? d.detection : null;
+/** A single file's target: the one file a recognised space was recognised on. */
+const unSeulFichier = (c: CibleDeColorimetrie): boolean => c.type !== 'folder' && (c.assetIds ?? []).length === 1;
+
+/** The recognised space of the target's one file; a selection's first file speaks for no other. */
+function detectionDeLaCible(c: CibleDeColorimetrie, d: Depart): NonNullable<Depart['detection']> | null {
+  return unSeulFichier(c) && d.detection && d.detection.espace !== 'rec709' ? d.detection : null;
+}
+
+/**
+ * A recognised space nobody applied, and nobody answered: only the built-in default gives way to it.
+ * A Rec.709 set on the file or on its folder is a choice, and stays one.
+ */
+function presomption(c: CibleDeColorimetrie, d: Depart): Depart['detection'] {
+  const det = detectionDeLaCible(c, d);
+  return det && d.espaceSource === 'rec709' && (d.origine?.espaceSource ?? 'defaut') === 'defaut' ? det : null;
 }
 
 /** The dependencies of the lists: the maker-LUT field, the help lines and the outlines. */
@@ -78,11 +91,13 @@ function majDependances(): void {
   champ('colLutFabricantChamp')!.hidden = !entree?.lutRequise;
   const aide = champ('colSourceAide')!;
   aide.replaceChildren();
-  const det = d.detection;
+  const det = detectionDeLaCible(c, d);
   if (entree?.note) aide.append(entree.note);
-  else if (det && det.espace !== 'rec709' && source.value === det.espace) {
+  else if (det && source.value === det.espace) {
     aide.append(gras(det.certitude === 'certaine' ? 'Reconnu, pas appliqué.' : 'Présumé, pas constaté.'),
-      ' ', el('span', { className: 'col-origine' }, det.source ?? ''), '. ', 'Rien n\'a été appliqué : c\'est « Appliquer » qui confirme.');
+      ' ', el('span', { className: 'col-origine' }, det.source ?? ''), '.');
+    // Only while nobody chose: once a value is the file's own, "Appliquer" confirms nothing more.
+    if (presomption(c, d)) aide.append(' ', 'Rien n\'a été appliqué : c\'est « Appliquer » qui confirme.');
   } else if (!source.value && c.type !== 'folder') {
     aide.append(gras('Hérité du dossier.'), ' ', 'Choisis une valeur pour que ce fichier ne suive plus son dossier.');
   }
@@ -157,6 +172,10 @@ function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
   const n = c.type === 'folder' ? 0 : (c.assetIds ?? []).length;
   const ligneCible = el('div', { className: 'col-cible', id: 'colCible', title: c.nom }, el('span', { dataset: { i18nSkip: '' } }, c.nom));
   if (n > 1) ligneCible.append(` — ${n} fichiers`);
+  // Several files: what the lists show is the first one's, and a field left on it writes nothing.
+  const aideCible = n > 1
+    ? el('div', { className: 'col-aide', id: 'colCibleAide' }, 'Les listes montrent le réglage du premier fichier. Un champ qui garde sa valeur n\'est écrit sur aucun fichier : chacun garde la sienne.')
+    : null;
   const source = el('select', { id: 'colSource' });
   const affichage = el('select', { id: 'colAffichage' });
   if (c.type !== 'folder') {
@@ -178,6 +197,7 @@ function corps(c: CibleDeColorimetrie, d: Depart, cat: Catalogue): HTMLElement {
   const boite = el('div', { id: 'colBoite' },
     titre('Colorimétrie'),
     ligneCible,
+    aideCible,
     el('div', { className: 'col-champ' }, el('label', { htmlFor: 'colSource' }, 'Espace colorimétrique de la source'), source, el('div', { className: 'col-aide', id: 'colSourceAide' })),
     el('div', { className: 'col-champ', id: 'colLutFabricantChamp', hidden: true },
       el('label', { htmlFor: 'colLutFabricant' }, 'Fichier .cube du constructeur'),
@@ -221,7 +241,7 @@ export async function ouvrirColorimetrie(cible: CibleDeColorimetrie): Promise<vo
   lookVide = false;
   // Placed once per box: a presumption is proposed, an inherited value stays on the inherit entry.
   const source = champ<HTMLSelectElement>('colSource')!, affichage = champ<HTMLSelectElement>('colAffichage')!;
-  const p = presomption(depart);
+  const p = presomption(c, depart);
   if (p) placer(source, p.espace);
   else placer(source, estSaPropre(c, depart.origine?.espaceSource) ? depart.espaceSource : '');
   placer(affichage, estSaPropre(c, depart.origine?.affichage) ? depart.affichage : '');
@@ -238,7 +258,8 @@ export async function ouvrirColorimetrieDeSousDossier(folderId: number, subPath:
     return;
   }
   if (!ids.length) { showToast('Aucun fichier indexé dans ce dossier.'); return; }
-  await ouvrirColorimetrie({ type: 'selection', assetIds: ids, nom: `${nom} — ${ids.length} fichier(s)` });
+  // The folder's name as it is typed, the count in the page's language: the target line shows the name untranslated.
+  await ouvrirColorimetrie({ type: 'selection', assetIds: ids, nom: `${nom} — ${enLangue(`${ids.length} fichier(s)`)}` });
 }
 
 /** Impact, write, strips toast, follow-up, library reload, badges: in that order. */
