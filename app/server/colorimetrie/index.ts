@@ -18,7 +18,8 @@ export { creer, creerLaColorimetrie, type ServiceDeColorimetrie, type OptionsDeL
 export {
   CLES, COLONNES, SIGNATURE_PAR_DEFAUT, SIGNATURE_NEUTRE, depuisLigne, reglageDeFichier, reglageDeDossier, valider, signature, signatureDeFichier,
   proxyEstNeutre, proxysDevenusFaux, filtresPourFichier, couleurPourLivrable, noterDetection, etalonnageActif, proxyDoitEtreNeutre, mettreEnFormeCdl,
-  definirPourDossier, definirPourFichiers, definirPourContenuDuDossier, type ReglageCouleur, type CouleurDeLivrable, type OptionsFiltres,
+  definirPourDossier, definirPourFichiers, definirPourContenuDuDossier, couleurDeSortie, noterCouleurDeSortie, type ReglageCouleur, type CouleurDeLivrable,
+  type OptionsFiltres, type CouleurDeSortie, type ImageDeLaSortie,
 } from './reglages.js';
 export { detecterEspace, sonder, espaceArri, INDICES_NOM, DELAI_SONDE_MS, type DetectionCouleur, type OptionsDeDetection } from './detection.js';
 

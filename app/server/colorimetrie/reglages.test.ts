@@ -9,7 +9,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { retirerLeDossier } from '../../commun/retrait.essais.js';
 import { resoudre } from '../couleur/index.js';
 import {
-  couleurPourLivrable, definirPourContenuDuDossier, depuisLigne, definirPourDossier, definirPourFichiers, filtresPourFichier, proxyEstNeutre,
+  couleurDeSortie, couleurPourLivrable, definirPourContenuDuDossier, noterCouleurDeSortie, depuisLigne, definirPourDossier, definirPourFichiers, filtresPourFichier, proxyEstNeutre,
   proxysDevenusFaux, reglageDeDossier, reglageDeFichier, signature, signatureDeFichier, valider,
 } from './reglages.js';
 
@@ -209,5 +209,47 @@ test('the resolution read from the rows is the catalogue\'s superposition, key b
       attendu, `${f} ${d} ${l}`,
     );
   }
+  db.flushSync();
+});
+
+test('the colour a deliverable is written in: the display\'s space once converted, the file\'s own when nothing was (table)', async () => {
+  const db = await base();
+  definirPourDossier(db, 1, { espaceSource: 'slog3_sgamut3cine' });
+  const cube = join(racine, 'fabricant.cube');
+  writeFileSync(cube, CUBE);
+  const cas: Array<[string, Record<string, unknown>, 'convertie' | 'copiee', unknown]> = [
+    ['log shown on Rec.709', {}, 'convertie', { espaceSource: 'rec709', affichage: 'source' }],
+    ['log shown on sRGB', { affichage: 'srgb' }, 'convertie', { espaceSource: 'srgb', affichage: 'source' }],
+    ['log shown on P3, which no source space names', { affichage: 'p3d65' }, 'convertie', { espaceSource: 'rec709', affichage: 'source' }],
+    ['a grade and a look burnt in', { cdl: GRADE, look }, 'convertie', { espaceSource: 'rec709', affichage: 'source' }],
+    ['no conversion asked', { affichage: 'source' }, 'convertie', { espaceSource: 'slog3_sgamut3cine' }],
+    ['the picture copied', { affichage: 'srgb' }, 'copiee', { espaceSource: 'slog3_sgamut3cine' }],
+    ['the maker LUT kept with its space', { espaceSource: 'lut_fabricant', lutFabricant: cube, affichage: 'source' }, 'convertie', { espaceSource: 'lut_fabricant', lutFabricant: cube }],
+    ['a copied maker-LUT picture keeps its cube', { espaceSource: 'lut_fabricant', lutFabricant: cube, affichage: 'source' }, 'copiee', { espaceSource: 'lut_fabricant', lutFabricant: cube }],
+  ];
+  for (const [nom, reglage, image, attendu] of cas) {
+    definirPourFichiers(db, [2], { espaceSource: null, affichage: null, lutFabricant: null, look: null, cdl: null });
+    definirPourFichiers(db, [2], reglage);
+    assert.deepEqual(couleurDeSortie(db, 2, image), attendu, nom);
+  }
+  // A maker-LUT space whose cube is gone is not declared: the output stays as it would be.
+  db.prepare('UPDATE assets SET couleur_lut_fabricant = NULL WHERE id = 2').run();
+  assert.deepEqual(couleurDeSortie(db, 2, 'copiee'), {});
+  assert.equal(couleurDeSortie(db, 99, 'convertie'), null);
+
+  // Written on the output: its proxy carries nothing more, and the folder's log no longer reaches it.
+  assert.equal(signatureDeFichier(db, 3), 'slog3_sgamut3cine|rec709||');
+  assert.deepEqual(noterCouleurDeSortie(db, 3, { espaceSource: 'srgb', affichage: 'source' }), ['espaceSource', 'affichage']);
+  assert.deepEqual([reglageDeFichier(db, 3)!.espaceSource, reglageDeFichier(db, 3)!.origine.espaceSource], ['srgb', 'fichier']);
+  assert.deepEqual(filtresPourFichier(db, 3), []);
+  assert.equal(signatureDeFichier(db, 3), 'srgb|source||');
+  // A value the output holds as its own stays; a maker LUT never goes without its space.
+  definirPourFichiers(db, [4], { espaceSource: 'logc3_awg3' });
+  assert.deepEqual(noterCouleurDeSortie(db, 4, { espaceSource: 'rec709', affichage: 'source' }), ['affichage']);
+  assert.equal(reglageDeFichier(db, 4)!.espaceSource, 'logc3_awg3');
+  definirPourFichiers(db, [1], { lutFabricant: cube });
+  assert.deepEqual(noterCouleurDeSortie(db, 1, { espaceSource: 'lut_fabricant', lutFabricant: cube }), []);
+  assert.equal(reglageDeFichier(db, 1)!.espaceSource, 'slog3_sgamut3cine');
+  assert.deepEqual(noterCouleurDeSortie(db, 99, { espaceSource: 'rec709' }), []);
   db.flushSync();
 });

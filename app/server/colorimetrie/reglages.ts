@@ -8,7 +8,7 @@
 // until somebody chooses.
 import { ecrireLaCouleurDuFichier, noterLaDetectionDeCouleur } from '../assets/index.js';
 import {
-  ACES_DU_CACHE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
+  ACES_DU_CACHE, ESPACES_SOURCE, affichageParId, equivalent, estNeutre, filtreConversion, filtreLut, filtresColorimetrie, normaliserCdl,
   sourceParId, versFiltresFfmpeg, type CorrectionCdl, type OrigineDuReglage, type ReglagePartiel, type VoisinsDeConversion,
 } from '../couleur/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -328,6 +328,65 @@ export function couleurPourLivrable(db: DatabaseAdapter, assetId: unknown, aces:
   const cdl = etalonnageActif(reglage) ? versFiltresFfmpeg(reglage.cdl) : [];
   if (affichageParId(reglage.affichage || 'rec709')?.aucuneConversion) return { cdl, conversion: null, look: null };
   return { cdl, conversion: filtreConversion(reglage, aces), look: reglage.look ? filtreLut(reglage.look) : null };
+}
+
+// ---- The colour of an indexed deliverable ------------------------------------------------
+
+/** How a deliverable's picture was made: through the colour chain, or its stream copied as it is. */
+export type ImageDeLaSortie = 'convertie' | 'copiee';
+
+/** A deliverable's own colour: what its picture is, written on its output once the output is indexed. */
+export type CouleurDeSortie = Partial<Record<'espaceSource' | 'lutFabricant' | 'affichage', string>>;
+
+/** The house source space a display's picture is in (same curve, same gamut); "rec709", already meant for a screen, when none is. */
+function espaceDeLAffichage(idAffichage: string): string {
+  const a = affichageParId(idAffichage);
+  const s = a?.courbe ? ESPACES_SOURCE.find((e) => e.courbe === a.courbe && e.gamut === a.gamut) : undefined;
+  return s?.id ?? 'rec709';
+}
+
+/**
+ * The colour a deliverable of this file is written in, as its output's own file-level setting:
+ * an output indexed beside its source would otherwise inherit the folder's log space and have
+ * its conversion (and its look) applied a second time. A delivery through the colour chain burns
+ * the grade, the conversion and the look in: the output is in the display's space and asks for
+ * nothing more (display `source`). A delivery to the display `source` converted nothing: its
+ * output is in the file's space, as a copied picture is, and is shown as the folder says. Null
+ * when the library does not hold the file.
+ */
+export function couleurDeSortie(db: DatabaseAdapter, assetId: unknown, image: ImageDeLaSortie): CouleurDeSortie | null {
+  const r = reglageDeFichier(db, assetId);
+  if (!r) return null;
+  const espaceDuFichier = (): CouleurDeSortie => {
+    if (!sourceParId(r.espaceSource)?.lutRequise) return { espaceSource: r.espaceSource };
+    // A maker-LUT space is only declared with its cube.
+    return r.lutFabricant ? { espaceSource: r.espaceSource, lutFabricant: r.lutFabricant } : {};
+  };
+  const affichage = r.affichage || 'rec709';
+  if (image === 'copiee' || affichageParId(affichage)?.aucuneConversion) return espaceDuFichier();
+  return { espaceSource: espaceDeLAffichage(affichage), affichage: 'source' };
+}
+
+/**
+ * Writes a deliverable's colour on its indexed output, key by key, only where the output holds no
+ * value of its own (a choice made on it meanwhile stays); a maker LUT goes with its space. Answers
+ * the keys written.
+ */
+export function noterCouleurDeSortie(db: DatabaseAdapter, assetId: unknown, couleur: CouleurDeSortie): CleDeReglage[] {
+  const id = idPropre(assetId);
+  const ligne = id === null ? undefined : depot.lireLeFichier(db, id);
+  if (!ligne || !couleur || typeof couleur !== 'object') return [];
+  const libre = (cle: CleDeReglage) => aLaCle(couleur, cle) && !present(ligne[COLONNES[cle]]);
+  const partiel: Record<string, unknown> = {};
+  if (libre('espaceSource') && (!aLaCle(couleur, 'lutFabricant') || libre('lutFabricant'))) {
+    partiel.espaceSource = couleur.espaceSource;
+    if (aLaCle(couleur, 'lutFabricant')) partiel.lutFabricant = couleur.lutFabricant;
+  }
+  if (libre('affichage')) partiel.affichage = couleur.affichage;
+  const cles = clesDuCorps(partiel);
+  if (!cles.length) return [];
+  ecrire(db, 'assets', [id as number], partiel);
+  return cles;
 }
 
 export function signatureDeFichier(db: DatabaseAdapter, assetId: unknown): string {

@@ -19,6 +19,10 @@ export interface ServiceDeColorimetrie extends Service {
   couleurPourLivrable(db: DatabaseAdapter, assetId: unknown): r.CouleurDeLivrable;
   /** Recognises the camera's space once per file; never throws. */
   noterDetection(db: DatabaseAdapter, assetId: unknown, options?: OptionsDeDetection): 'certaine' | 'presumee' | null;
+  /** The colour a deliverable of the file is written in: its output's own setting once indexed. */
+  couleurDeSortie(db: DatabaseAdapter, assetId: unknown, image: r.ImageDeLaSortie): r.CouleurDeSortie | null;
+  /** Writes it on the indexed output where the output holds no value of its own; answers the keys written. */
+  noterCouleurDeSortie(db: DatabaseAdapter, assetId: unknown, couleur: r.CouleurDeSortie): r.CleDeReglage[];
   proxysDevenusFaux(db: DatabaseAdapter, assetIds: unknown, reglage: unknown): number[];
   proxyEstNeutre(signatureInscrite: string | null | undefined, reglageCourant: r.ReglageLu | null | undefined): boolean;
   /** The ACES cubes the conversions read (the station's, else the disk cache's). */
@@ -46,6 +50,8 @@ export function creerLaColorimetrie(options: OptionsDeLaColorimetrie = {}): Serv
         return null;
       }
     },
+    couleurDeSortie: (db, id, image) => r.couleurDeSortie(db, id, image),
+    noterCouleurDeSortie: (db, id, couleur) => r.noterCouleurDeSortie(db, id, couleur),
     proxysDevenusFaux: (db, ids, reglage) => r.proxysDevenusFaux(db, ids, reglage),
     proxyEstNeutre: (sig, reglage) => r.proxyEstNeutre(sig, reglage, aces()),
     aces,

@@ -4,6 +4,7 @@
 // application's service makes its own (`creerLEtat`); nothing of it is kept here.
 import type { ChildProcess } from 'node:child_process';
 import { creerFileDeTravaux, type FileDeTravaux } from '../base/file-de-travaux.js';
+import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { voisinsDe, type VoisinsDeLaStation, type VoisinsDesTranscodages } from './voisins.js';
 
 export const DEFAULT_MAX_CONCURRENT = 2;
@@ -33,6 +34,8 @@ export interface EtatDeLaFile {
   reserves: Set<string>;
   foldersToRescan: Set<number>;
   outputsAwaitingProxy: Set<string>;
+  /** The colour each of those outputs was written in, by path: written on it once the rescan has indexed it. */
+  couleursDesSorties: Map<string, CouleurDeSortie>;
   /** A new look at the queue, while a job waits for the preview queue to let its file go. */
   relance: ReturnType<typeof setTimeout> | null;
   /** What this queue calls of its neighbours. */
@@ -51,6 +54,7 @@ export function creerLEtat(station: VoisinsDeLaStation, voisins: Partial<Voisins
     reserves: new Set(),
     foldersToRescan: new Set(),
     outputsAwaitingProxy: new Set(),
+    couleursDesSorties: new Map(),
     relance: null,
     voisins: voisinsDe(station, voisins),
   };

@@ -590,3 +590,35 @@ test('a destination on a read-only disk: the job says so in words, for the folde
   }
   assert.deepEqual(readdirSync(montage), []);
 }));
+
+test('deliverables indexed beside a log source carry the space they were written in: their previews convert nothing again', () => avec(async (b) => {
+  const { definirPourDossier, definirPourFichiers, reglageDeFichier } = await import('../colorimetrie/index.js');
+  const { apercu } = await import('../colorimetrie/lectures.js');
+  // The folder in S-Log3; one file shown on sRGB, one as the camera wrote it, one copied.
+  definirPourDossier(b.db, b.folderId, { espaceSource: 'slog3_sgamut3cine' });
+  const web = ajouterAsset(b, clip(join(b.rushes, 'b2.mov'), 1), { duration_ms: 1000 });
+  const brut = ajouterAsset(b, clip(join(b.rushes, 'b3.mov'), 1), { duration_ms: 1000 });
+  definirPourFichiers(b.db, [web], { affichage: 'srgb' });
+  definirPourFichiers(b.db, [brut], { affichage: 'source' });
+  const livraison = creerPreset(b.db, { name: 'H.264 — Livraison web', options: { indexResult: true } });
+  const copie = creerPreset(b.db, { name: 'Copie', container: 'mov', video: { codec: 'copy' }, audio: { codec: 'copy' }, output: { naming: '{nom}_copie' }, options: { indexResult: true } });
+  const jobs = [...enfiler(b, livraison, web, brut), ...enfiler(b, copie, web)];
+  for (const j of jobs) assert.equal((await finDuJob(b.db, j)).status, 'ready', ligneJob(b.db, j).error_message);
+  const sorties = ['b2_web.mp4', 'b3_web.mp4', 'b2_copie.mov'].map((n) => join(b.rushes, '_Transcodes', n));
+  const idDe = (chemin: string) => b.db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin)?.id;
+  await attendreQue(() => sorties.every((s) => ligneProxy(b.db, idDe(s) ?? 0)?.status === 'ready'), 90_000, 'les aperçus des sorties');
+  const vus = sorties.map((s) => {
+    const r = reglageDeFichier(b.db, idDe(s))!;
+    return [r.espaceSource, r.origine.espaceSource, r.affichage, ligneProxy(b.db, idDe(s)!).couleur_signature];
+  });
+  assert.deepEqual(vus, [
+    // Converted to sRGB by the delivery: sRGB, nothing more applied.
+    ['srgb', 'fichier', 'source', 'srgb|source||'],
+    // Delivered as the camera wrote it, or copied: still S-Log3, its own, shown as the folder says.
+    ['slog3_sgamut3cine', 'fichier', 'rec709', 'slog3_sgamut3cine|rec709||'],
+    ['slog3_sgamut3cine', 'fichier', 'rec709', 'slog3_sgamut3cine|rec709||'],
+  ]);
+  // The web output's badge names no log space.
+  const badge = apercu(b.db, [idDe(sorties[0])])[String(idDe(sorties[0]))];
+  assert.deepEqual([badge.libelle, badge.presume], ['sRGB', null]);
+}));

@@ -18,8 +18,9 @@ import { dcp, imf, probeSoundChannels, type CompositionDcp, type CompositionImf 
 import { filtreEtiquettes, lireLaSource, messageComplet, sansBanniere, type LectureDeLaSource } from '../proxies/index.js';
 import type { DecodeurCamera as ModuleDecodeurCamera } from '../camera/index.js';
 import {
-  buildWorkflowArgs, cheminDuJournal, ecritUnJournal, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
+  buildWorkflowArgs, cheminDuJournal, ecritUnJournal, imageAbandonnee, resolveOutputPath, trouverLeSonDeLaBobine, type Workflow, type WorkflowJobInput,
 } from '../workflows/index.js';
+import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { cheminDuProxyPrecedent, noterApercuEnCours, noterApercuPret, noterProgressionDeLApercu, restorePreviousProxy } from './apercu.js';
 import * as depot from './depot.js';
 import { causeDeLaCreation, creerLesPartiels, mettreEnPlaceSansEcraser, phraseNomTropLong } from './partiels.js';
@@ -339,6 +340,15 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
 
       // 10. Colour of the deliverable; the colour-tag repair of what FFmpeg will read.
       const colorimetrie = e.voisins.couleurPourLivrable(db, asset.id);
+      // What the output's picture is, for the output once indexed: never the folder's log space inherited over a converted picture.
+      let couleurDeSortie: CouleurDeSortie | null = null;
+      if (!proxy && w.options.indexResult && !imageAbandonnee(w, genre)) {
+        try {
+          couleurDeSortie = e.voisins.couleurDeSortie(db, asset.id, w.video.codec === 'copy' ? 'copiee' : 'convertie');
+        } catch (err) {
+          console.error(`[transcode] couleur de la sortie #${asset.id} : ${messageDe(err)}`);
+        }
+      }
       let lecture: LectureDeLaSource = { reparation: null, matrice: null };
       if (['video', 'sequence', 'image'].includes(genre) && w.video.codec !== 'copy' && w.video.codec !== 'none') {
         const lu = genre === 'sequence' && motif ? motif : source;
@@ -483,6 +493,7 @@ export async function runJob(e: EtatDeLaFile, db: DatabaseAdapter, jobId: number
         } else if (w.options.indexResult && dossier) {
           e.foldersToRescan.add(dossier.id);
           e.outputsAwaitingProxy.add(sortie);
+          if (couleurDeSortie) e.couleursDesSorties.set(sortie, couleurDeSortie);
         }
         return undefined;
       }

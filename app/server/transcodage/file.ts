@@ -11,6 +11,7 @@ import { ErreurBrisel, messageDe } from '../erreurs.js';
 import { cheminDuJournal, ecritUnJournal, getWorkflow, outputAlreadyExists, workflowAcceptsMediaType } from '../workflows/index.js';
 import * as depot from './depot.js';
 import { entier } from './entiers.js';
+import type { CouleurDeSortie } from '../colorimetrie/index.js';
 import { DEFAULT_MAX_CONCURRENT, type EtatDeLaFile } from './etat.js';
 import { runJob } from './execution.js';
 import { presetDuTravail } from './preset.js';
@@ -278,8 +279,10 @@ export function finishBatchIfDone(e: EtatDeLaFile, db: DatabaseAdapter): void {
   if (depot.compterEnStatut(db, 'queued', 'processing') > 0) return;
   const dossiers = [...e.foldersToRescan];
   const sorties = [...e.outputsAwaitingProxy];
+  const couleurs = new Map(e.couleursDesSorties);
   e.foldersToRescan.clear();
   e.outputsAwaitingProxy.clear();
+  e.couleursDesSorties.clear();
   for (const id of dossiers) {
     let dossier: { id: number; path: string } | undefined;
     try {
@@ -294,16 +297,28 @@ export function finishBatchIfDone(e: EtatDeLaFile, db: DatabaseAdapter): void {
     } catch (err) {
       scan = Promise.reject(err);
     }
-    scan.then(() => generateProxiesForOutputs(e, db, sorties)).catch((err) => console.error(`[transcode.rescan] ${dossier!.path} : ${messageDe(err)}`));
+    scan.then(() => generateProxiesForOutputs(e, db, sorties, couleurs)).catch((err) => console.error(`[transcode.rescan] ${dossier!.path} : ${messageDe(err)}`));
   }
 }
 
-/** Requests the previews of outputs the rescan indexed, never twice. */
-export function generateProxiesForOutputs(e: EtatDeLaFile, db: DatabaseAdapter, chemins: readonly string[]): number {
+/**
+ * Requests the previews of outputs the rescan indexed, never twice. An output first found here
+ * takes, before its preview, the colour it was written in (`couleurs`, by path; each written once).
+ */
+export function generateProxiesForOutputs(e: EtatDeLaFile, db: DatabaseAdapter, chemins: readonly string[], couleurs?: Map<string, CouleurDeSortie>): number {
   let demandes = 0;
   for (const chemin of chemins) {
     const a = db.prepare('SELECT id FROM assets WHERE file_path = ?').get<{ id: number }>(chemin);
     if (!a) continue;
+    const couleur = couleurs?.get(chemin);
+    if (couleur) {
+      couleurs!.delete(chemin);
+      try {
+        e.voisins.noterCouleurDeSortie(db, a.id, couleur);
+      } catch (err) {
+        console.error(`[transcode.couleur] ${chemin} : ${messageDe(err)}`);
+      }
+    }
     const statut = db.prepare('SELECT status FROM proxies WHERE asset_id = ?').get<{ status: string }>(a.id)?.status;
     if (statut === 'ready' || statut === 'processing' || statut === 'queued') continue;
     let demande: Promise<void>;

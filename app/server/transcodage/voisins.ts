@@ -6,6 +6,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import type { ServiceDesProxies } from '../proxies/index.js';
 import type { Station } from '../station.js';
 import type { CouleurDeLivrable } from '../workflows/index.js';
+import type { CouleurDeSortie, ImageDeLaSortie } from '../colorimetrie/index.js';
 import { fabricants, type Fabricants } from '../camera/index.js';
 
 export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string) => Promise<unknown>;
@@ -13,6 +14,10 @@ export type ScanFolder = (db: DatabaseAdapter, folderId: number, chemin: string)
 export interface VoisinsDesTranscodages {
   /** Grade, conversion and look of a deliverable; raises the LUT's sentence. */
   couleurPourLivrable: (db: DatabaseAdapter, assetId: number) => CouleurDeLivrable;
+  /** The colour a deliverable of the file is written in: its output's own setting once indexed; null for a file not held. */
+  couleurDeSortie: (db: DatabaseAdapter, assetId: number, image: ImageDeLaSortie) => CouleurDeSortie | null;
+  /** Writes it on the indexed output, where the output holds no value of its own. */
+  noterCouleurDeSortie: (db: DatabaseAdapter, assetId: number, couleur: CouleurDeSortie) => unknown;
   /** The colour signature a preview made now carries. */
   signatureDeFichier: (db: DatabaseAdapter, assetId: number) => string;
   /** The camera decoders that must read a file before FFmpeg. */
@@ -31,6 +36,8 @@ export type VoisinsDeLaStation = Pick<Station, 'proxies' | 'bibliotheque' | 'ape
 export function voisinsDe(station: VoisinsDeLaStation, partiel: Partial<VoisinsDesTranscodages> = {}): VoisinsDesTranscodages {
   const voisins: VoisinsDesTranscodages = {
     couleurPourLivrable: (db, id) => station.colorimetrie.couleurPourLivrable(db, id),
+    couleurDeSortie: (db, id, image) => station.colorimetrie.couleurDeSortie(db, id, image),
+    noterCouleurDeSortie: (db, id, couleur) => station.colorimetrie.noterCouleurDeSortie(db, id, couleur),
     signatureDeFichier: (db, id) => station.colorimetrie.signatureDeFichier(db, id),
     fabricants,
     scanFolder: (db, id, chemin) => station.bibliotheque.scanFolder(db, id, chemin),

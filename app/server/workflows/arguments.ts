@@ -84,7 +84,8 @@ export function buildScaleFilter(resolution: string | null | undefined): string 
 const codecVideoDe = (w: Workflow): CodecVideo => findVideoCodec(w.video.codec) ?? findVideoCodec('libx264')!;
 const codecAudioDe = (w: Workflow): CodecAudio => findAudioCodec(w.audio.codec) ?? findAudioCodec('aac')!;
 
-function imageAbandonnee(w: Workflow, mediaType: string | undefined): boolean {
+/** The output has no picture: a sound file, a sound-only container, or the picture dropped. */
+export function imageAbandonnee(w: Workflow, mediaType: string | undefined): boolean {
   return mediaType === 'audio' || CONTENEURS_SON_SEUL.has(w.container) || w.video.codec === 'none';
 }
 

@@ -31,5 +31,5 @@ export * from './preset.js';
 export { listWorkflows, getWorkflow, createWorkflow, updateWorkflow, duplicateWorkflow, deleteWorkflow, rowToWorkflow } from './depot.js';
 export { VIDEO_CODECS, AUDIO_CODECS, CONTAINERS, findVideoCodec, findAudioCodec, containerExtension, type CodecCatalogue } from './catalogue.js';
 export { EXTENSIONS_SON, applyNamingPattern, resolveOutputPath, outputAlreadyExists, trouverLeSonDeLaBobine, type AssetASortir } from './sorties.js';
-export { buildWorkflowArgs, buildScaleFilter, decouperArguments, previewCommand, cheminDuJournal, ecritUnJournal, type WorkflowJobInput, type WorkflowCommand, type CouleurDeLivrable } from './arguments.js';
+export { buildWorkflowArgs, buildScaleFilter, decouperArguments, previewCommand, cheminDuJournal, ecritUnJournal, imageAbandonnee, type WorkflowJobInput, type WorkflowCommand, type CouleurDeLivrable } from './arguments.js';
 export { testWorkflowOnFile, type WorkflowTestResult } from './essai.js';
