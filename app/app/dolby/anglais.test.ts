@@ -1,5 +1,6 @@
 // The English of what the Dolby Vision screens write with a value in it: the sizes of
-// the extracted files and the report's measures as the server names them.
+// the extracted files, the report's measures as the server names them, and a failed
+// extraction with the tools' own words.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { analyser } from '../../server/dolby/lecture.js';
@@ -27,4 +28,18 @@ test('every measure of a report has its English', () => {
   const noms = analyser(SORTIE_CONFORME).mesures.map((m) => m.nom);
   assert.equal(noms.length, 2);
   assert.deepEqual(noms.map((n) => t.traduire(n)), ['Level 6 — MaxFALL / MaxCLL', 'L2 trims — target, count']);
+});
+
+test('a failed extraction reads in English, the tools\' and the system\'s own words kept as they are', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    ['dovi_meta convert a échoué : Error: could not convert this RPU file to an XML document', 'dovi_meta convert failed: Error: could not convert this RPU file to an XML document'],
+    ['ffprobe : /tmp/brisel-x/abime.mkv: Invalid data found when processing input', 'ffprobe: /tmp/brisel-x/abime.mkv: Invalid data found when processing input'],
+    ['dovi_tool extract-rpu a échoué : Error: Invalid NAL unit type found in the stream, the file is not HEVC', 'dovi_tool extract-rpu failed: Error: Invalid NAL unit type found in the stream, the file is not HEVC'],
+    ['dovi_tool extract-rpu a échoué : code 3', 'dovi_tool extract-rpu failed: code 3'],
+    ['ffprobe : spawn /opt/brisel/ffprobe ENOENT', 'ffprobe: spawn /opt/brisel/ffprobe ENOENT'],
+    ['ffprobe : délai dépassé', 'ffprobe: time limit passed'],
+    ['dovi_meta convert a échoué : délai dépassé', 'dovi_meta convert failed: time limit passed'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

@@ -148,6 +148,11 @@ export const EXACTS: Record<string, string> = {
   'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.': 'dovi_tool or dovi_meta not found in this version of Brisel.',
   'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.': 'No RPU in this master — it carries no Dolby Vision metadata in its stream. A plain HDR10 gives this result.',
   'Le champ « timecode » doit être un timecode HH:MM:SS:II.': 'The field “timecode” must be a timecode HH:MM:SS:FF.',
+  // A tool stopped by Brisel, in Brisel's words (the tools' own words are kept by the patterns).
+  'ffprobe : délai dépassé': 'ffprobe: time limit passed',
+  'ffprobe : sortie trop longue': 'ffprobe: output too long',
+  'dovi_meta convert a échoué : délai dépassé': 'dovi_meta convert failed: time limit passed',
+  'dovi_meta convert a échoué : sortie trop longue': 'dovi_meta convert failed: output too long',
   'sortie ffprobe illisible': 'unreadable ffprobe output',
   'aucune piste vidéo': 'no video track',
   // The server's sentences.
@@ -193,9 +198,10 @@ export const MOTIFS: Motif[] = [
   m('RPU binaire · ', String.raw`^RPU binaire · (\d+|—)$`, 'Binary RPU · $1'),
   m("Format non géré pour l'extraction : ", String.raw`^Format non géré pour l'extraction : (\.\S*|sans extension)\. Le RPU vit dans un flux HEVC — un master ProRes ou DNxHR n'en porte pas\.$`, 'Format not handled for extraction: $1. The RPU lives in an HEVC stream — a ProRes or DNxHR master carries none.'),
   m('La piste vidéo est en ', String.raw`^La piste vidéo est en (\S+), pas en HEVC\. Le RPU Dolby Vision n'existe que dans un flux HEVC\.$`, 'The video track is in $1, not HEVC. Dolby Vision RPU exists only in an HEVC stream.'),
-  m('dovi_tool extract-rpu a échoué : ', String.raw`^dovi_tool extract-rpu a échoué : ([\s\S]+)$`, 'dovi_tool extract-rpu failed: $1'),
-  m('dovi_meta convert a échoué : ', String.raw`^dovi_meta convert a échoué : ([\s\S]+)$`, 'dovi_meta convert failed: $1'),
-  m('ffprobe : ', String.raw`^ffprobe : ([\s\S]+)$`, 'ffprobe: $1'),
+  // What follows is the tool's own words, or the system's: kept as they are.
+  { ...m('dovi_tool extract-rpu a échoué : ', String.raw`^dovi_tool extract-rpu a échoué : ([\s\S]+)$`, 'dovi_tool extract-rpu failed: $1'), libres: [1] },
+  { ...m('dovi_meta convert a échoué : ', String.raw`^dovi_meta convert a échoué : ([\s\S]+)$`, 'dovi_meta convert failed: $1'), libres: [1] },
+  { ...m('ffprobe : ', String.raw`^ffprobe : ([\s\S]+)$`, 'ffprobe: $1'), libres: [1] },
   { ...m('Le champ « ', String.raw`^Le champ « (\w+) » doit être un nombre entier au-dessus de 0\.$`, 'The field “$1” must be a whole number above 0.'), libres: [1] },
   { ...m(' doit être un nombre au-dessus de 0.', String.raw`^Le champ « (\w+) » doit être un nombre au-dessus de 0\.$`, 'The field “$1” must be a number above 0.'), libres: [1] },
   { ...m(' doit être un nombre entier positif ou nul.', String.raw`^Le champ « (\w+) » doit être un nombre entier positif ou nul\.$`, 'The field “$1” must be a whole number, zero or above.'), libres: [1] },
