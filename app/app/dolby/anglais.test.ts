@@ -1,10 +1,15 @@
 // The English of what the Dolby Vision screens write with a value in it: the sizes of
-// the extracted files, the report's measures as the server names them, and a failed
-// extraction with the tools' own words.
+// the extracted files, the report's measures as the server names them, a failed
+// extraction with the tools' own words, and the profile 5 correction's refusals.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { analyser } from '../../server/dolby/lecture.js';
 import { SORTIE_CONFORME } from '../../server/dolby/outil-factice.essais.js';
+import {
+  PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE,
+  phraseCacheDouteux, phraseChampAbsent, phraseCubeDouteux, phraseEotf, phraseEspace,
+} from '../../server/dolby/profil5.js';
+import { PHRASE_MAGENTA } from '../../server/proxies/execution.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
 import { tailleLisible } from './extraction.js';
@@ -40,6 +45,26 @@ test('a failed extraction reads in English, the tools\' and the system\'s own wo
     ['ffprobe : spawn /opt/brisel/ffprobe ENOENT', 'ffprobe: spawn /opt/brisel/ffprobe ENOENT'],
     ['ffprobe : délai dépassé', 'ffprobe: time limit passed'],
     ['dovi_meta convert a échoué : délai dépassé', 'dovi_meta convert failed: time limit passed'],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('every refusal of the profile 5 correction reads in English, the value and the tool\'s words as they are', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    [PHRASE_MATRICES_CHANGENT, 'the RPU\'s matrices change during the file — a single LUT would give a wrong picture in places.'],
+    [phraseEspace(0), 'signal colour space 0 — this RPU is not in IPT, the correction does not apply.'],
+    [phraseEspace(undefined), 'signal colour space undefined — this RPU is not in IPT, the correction does not apply.'],
+    [phraseEotf(0), 'EOTF 0 — this correction can only handle PQ.'],
+    [PHRASE_AUCUN_RPU, 'no readable RPU in this part of the file'],
+    [phraseChampAbsent('rgb_to_lms_coef4'), 'the RPU does not give rgb_to_lms_coef4: no LUT is made from a missing value.'],
+    [PHRASE_SORTIE_ILLISIBLE, 'unreadable dovi_tool output'],
+    [PHRASE_JSON_ILLISIBLE, 'unreadable dovi_tool JSON'],
+    ['dovi_tool info : Error: failed parsing the RPU of frame 0, the payload is cut', 'dovi_tool info: Error: failed parsing the RPU of frame 0, the payload is cut'],
+    ['dovi_tool info : temps dépassé', 'dovi_tool info: time limit passed'],
+    [phraseCacheDouteux('/tmp/brisel-luts-dv'), 'The Dolby Vision LUT folder “/tmp/brisel-luts-dv” is a link or does not belong to this user: it is not used.'],
+    [phraseCubeDouteux('/tmp/brisel-luts-dv/dv-p5-0123456789abcdef-65.cube'), 'The Dolby Vision LUT “/tmp/brisel-luts-dv/dv-p5-0123456789abcdef-65.cube” is a link or does not belong to this user: it is not used.'],
+    [PHRASE_MAGENTA, 'This file is in Dolby Vision profile 5: its picture is coded in IPT, and the ffmpeg of this version lacks the filters needed to set it right (lut3d, mergeplanes). A proxy made anyway would come out magenta.'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

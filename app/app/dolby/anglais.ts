@@ -173,6 +173,14 @@ export const EXACTS: Record<string, string> = {
   'aucune sortie de metafier': 'no output from metafier',
   "metafier a été interrompu avant la fin (délai dépassé) — le résultat partiel n'est pas exploitable.": 'metafier was stopped before the end (time limit passed) — the partial result cannot be used.',
   "metafier a écrit plus de 8 Mo : la sortie est coupée, aucun verdict n'en est tiré.": 'metafier wrote more than 8 MB: the output is cut, no verdict is drawn from it.',
+  // The profile 5 correction's refusals, a proxy's failure on the card and on the tile.
+  'aucun RPU lisible dans cette portion': 'no readable RPU in this part of the file',
+  'sortie de dovi_tool illisible': 'unreadable dovi_tool output',
+  'JSON de dovi_tool illisible': 'unreadable dovi_tool JSON',
+  'les matrices du RPU changent en cours de fichier — une LUT unique donnerait une image fausse par endroits.': 'the RPU\'s matrices change during the file — a single LUT would give a wrong picture in places.',
+  'dovi_tool info : temps dépassé': 'dovi_tool info: time limit passed',
+  'dovi_tool info : sortie trop longue': 'dovi_tool info: output too long',
+  "Ce fichier est en Dolby Vision profil 5 : son image est codée en IPT, et le ffmpeg de cette version n'a pas les filtres qu'il faut pour la remettre d'aplomb (lut3d, mergeplanes). Un proxy fabriqué quand même sortirait en magenta.": 'This file is in Dolby Vision profile 5: its picture is coded in IPT, and the ffmpeg of this version lacks the filters needed to set it right (lut3d, mergeplanes). A proxy made anyway would come out magenta.',
 };
 
 export const MOTIFS: Motif[] = [
@@ -202,6 +210,13 @@ export const MOTIFS: Motif[] = [
   { ...m('dovi_tool extract-rpu a échoué : ', String.raw`^dovi_tool extract-rpu a échoué : ([\s\S]+)$`, 'dovi_tool extract-rpu failed: $1'), libres: [1] },
   { ...m('dovi_meta convert a échoué : ', String.raw`^dovi_meta convert a échoué : ([\s\S]+)$`, 'dovi_meta convert failed: $1'), libres: [1] },
   { ...m('ffprobe : ', String.raw`^ffprobe : ([\s\S]+)$`, 'ffprobe: $1'), libres: [1] },
+  // The profile 5 correction's refusals: a value as the RPU gives it, dovi_tool's words, a field's or a file's name.
+  { ...m('dovi_tool info : ', String.raw`^dovi_tool info : ([\s\S]+)$`, 'dovi_tool info: $1'), libres: [1] },
+  { ...m('espace de signal ', String.raw`^espace de signal ([\s\S]+?) — ce RPU n'est pas en IPT, la correction ne s'applique pas\.$`, 'signal colour space $1 — this RPU is not in IPT, the correction does not apply.'), libres: [1] },
+  { ...m('EOTF ', String.raw`^EOTF ([\s\S]+?) — cette correction ne sait traiter que la PQ\.$`, 'EOTF $1 — this correction can only handle PQ.'), libres: [1] },
+  { ...m('le RPU ne donne pas ', String.raw`^le RPU ne donne pas (\S+) : aucune LUT n'est faite d'une valeur absente\.$`, 'the RPU does not give $1: no LUT is made from a missing value.'), libres: [1] },
+  { ...m('Le dossier des LUT Dolby Vision « ', String.raw`^Le dossier des LUT Dolby Vision « ([\s\S]+) » est un lien ou n'appartient pas à cet utilisateur : il n'est pas utilisé\.$`, 'The Dolby Vision LUT folder “$1” is a link or does not belong to this user: it is not used.'), libres: [1] },
+  { ...m('La LUT Dolby Vision « ', String.raw`^La LUT Dolby Vision « ([\s\S]+) » est un lien ou n'appartient pas à cet utilisateur : elle n'est pas utilisée\.$`, 'The Dolby Vision LUT “$1” is a link or does not belong to this user: it is not used.'), libres: [1] },
   { ...m('Le champ « ', String.raw`^Le champ « (\w+) » doit être un nombre entier au-dessus de 0\.$`, 'The field “$1” must be a whole number above 0.'), libres: [1] },
   { ...m(' doit être un nombre au-dessus de 0.', String.raw`^Le champ « (\w+) » doit être un nombre au-dessus de 0\.$`, 'The field “$1” must be a number above 0.'), libres: [1] },
   { ...m(' doit être un nombre entier positif ou nul.', String.raw`^Le champ « (\w+) » doit être un nombre entier positif ou nul\.$`, 'The field “$1” must be a whole number, zero or above.'), libres: [1] },
