@@ -1,9 +1,13 @@
 // The English of what the Dolby Vision screens write with a value in it: the sizes of
 // the extracted files, the report's measures as the server names them, a failed
-// extraction with the tools' own words, and the profile 5 correction's refusals.
+// extraction with the tools' own words, the profile 5 correction's refusals, and the
+// extraction's refusals of its options.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { analyser } from '../../server/dolby/lecture.js';
+import {
+  PHRASE_CADENCE, PHRASE_CADRE, PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN,
+} from '../../server/dolby/extraction.js';
 import { SORTIE_CONFORME } from '../../server/dolby/outil-factice.essais.js';
 import {
   PHRASE_AUCUN_RPU, PHRASE_JSON_ILLISIBLE, PHRASE_MATRICES_CHANGENT, PHRASE_SORTIE_ILLISIBLE,
@@ -67,4 +71,13 @@ test('every refusal of the profile 5 correction reads in English, the value and 
     [PHRASE_MAGENTA, 'This file is in Dolby Vision profile 5: its picture is coded in IPT, and the ffmpeg of this version lacks the filters needed to set it right (lut3d, mergeplanes). A proxy made anyway would come out magenta.'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('the extraction\'s refusals of its options read in English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  for (const fr of [PHRASE_CADENCE, PHRASE_CADRE, PHRASE_IMAGES, PHRASE_DECALAGE, PHRASE_TIMECODE_TROP_LOIN, PHRASE_OPTIONS]) {
+    const en = t.traduire(fr);
+    assert.ok(en && !/ (de|la|le|doit|être) /.test(en), `${fr} → ${en}`);
+  }
+  assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.');
 });

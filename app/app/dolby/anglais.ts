@@ -147,7 +147,13 @@ export const EXACTS: Record<string, string> = {
   'dovi_tool / dovi_meta absents de cette version de Brisel.': 'dovi_tool / dovi_meta are missing from this version of Brisel.',
   'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.': 'dovi_tool or dovi_meta not found in this version of Brisel.',
   'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.': 'No RPU in this master — it carries no Dolby Vision metadata in its stream. A plain HDR10 gives this result.',
-  'Le champ « timecode » doit être un timecode HH:MM:SS:II.': 'The field “timecode” must be a timecode HH:MM:SS:FF.',
+  // Options refused in the dialog's own words.
+  "La cadence doit être un nombre d'images par seconde jusqu'à 1000, écrit comme 25, 23.976 ou 24000/1001.": 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.',
+  'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.': 'The frame size must be a whole width and height from 1 to 32768 pixels, written as 1920x1080.',
+  "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.": 'The master\'s frame count must be a whole number from 0 to one billion.',
+  "Le décalage doit être un nombre entier d'images de 0 à un milliard.": 'The offset must be a whole number of frames from 0 to one billion.',
+  "Le timecode de départ est trop loin : il placerait la première image du XML au-delà d'un milliard d'images.": 'The start timecode is too far: it would put the XML\'s first frame beyond one billion frames.',
+  "Les options de l'extraction doivent être un objet JSON.": 'The extraction\'s options must be a JSON object.',
   // A tool stopped by Brisel, in Brisel's words (the tools' own words are kept by the patterns).
   'ffprobe : délai dépassé': 'ffprobe: time limit passed',
   'ffprobe : sortie trop longue': 'ffprobe: output too long',
@@ -217,7 +223,4 @@ export const MOTIFS: Motif[] = [
   { ...m('le RPU ne donne pas ', String.raw`^le RPU ne donne pas (\S+) : aucune LUT n'est faite d'une valeur absente\.$`, 'the RPU does not give $1: no LUT is made from a missing value.'), libres: [1] },
   { ...m('Le dossier des LUT Dolby Vision « ', String.raw`^Le dossier des LUT Dolby Vision « ([\s\S]+) » est un lien ou n'appartient pas à cet utilisateur : il n'est pas utilisé\.$`, 'The Dolby Vision LUT folder “$1” is a link or does not belong to this user: it is not used.'), libres: [1] },
   { ...m('La LUT Dolby Vision « ', String.raw`^La LUT Dolby Vision « ([\s\S]+) » est un lien ou n'appartient pas à cet utilisateur : elle n'est pas utilisée\.$`, 'The Dolby Vision LUT “$1” is a link or does not belong to this user: it is not used.'), libres: [1] },
-  { ...m('Le champ « ', String.raw`^Le champ « (\w+) » doit être un nombre entier au-dessus de 0\.$`, 'The field “$1” must be a whole number above 0.'), libres: [1] },
-  { ...m(' doit être un nombre au-dessus de 0.', String.raw`^Le champ « (\w+) » doit être un nombre au-dessus de 0\.$`, 'The field “$1” must be a number above 0.'), libres: [1] },
-  { ...m(' doit être un nombre entier positif ou nul.', String.raw`^Le champ « (\w+) » doit être un nombre entier positif ou nul\.$`, 'The field “$1” must be a whole number, zero or above.'), libres: [1] },
 ];

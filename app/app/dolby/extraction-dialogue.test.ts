@@ -15,6 +15,7 @@ import { attendre, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEss
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
 import { creerDoviFactice, type DoviFactice } from '../../server/dolby/dovi-factice.essais.js';
 import { creerDoviMetaFactice, type DoviMetaFactice } from '../../server/dolby/dovi-meta-factice.essais.js';
+import { PHRASE_CADENCE } from '../../server/dolby/extraction.js';
 import { ajouterDvcC, fabriquerFixtureDv } from '../../server/dolby/fixtures-dv.essais.js';
 import { creerOutilFactice, SORTIE_CONFORME, type OutilFactice } from '../../server/dolby/outil-factice.essais.js';
 
@@ -210,22 +211,28 @@ test('a bare stream: its cards, the typed rate and size sent as numbers; an empt
   await page.click('#doviXmlOverlay .dovixml-fermer');
 });
 
-test('a refused start keeps the options and their buttons; another try goes through', async () => {
+test('a refused start says the field in the dialog\'s words and keeps the options and their buttons; a decimal rate goes through', async () => {
   toutLacher();
   await page.evaluate(() => (window as any).Crochets && document.getElementById('doviXmlOverlay')?.style.display === 'flex' && (document.querySelector('#doviXmlOverlay .dovixml-fermer') as HTMLElement).click());
   await ouvrirLeDialogue(ids['NU.hevc']!);
-  await page.fill('#doviXmlCadence', '25.5/1');
+  await page.fill('#doviXmlCadence', '2400');
   const refus = page.waitForResponse((r) => r.url().endsWith('/dolby/extraire'));
   await page.click('#doviXmlPied [data-dovixml="lancer"]');
   assert.equal((await refus).status(), 400);
-  await attendre('refus affiché', async () => (await texteDe('#doviXmlEchec')) === 'Le champ « fpsNum » doit être un nombre entier au-dessus de 0.');
+  await attendre('refus affiché', async () => (await texteDe('#doviXmlEchec')) === PHRASE_CADENCE);
   assert.deepEqual(await boutons(), ['Annuler', 'Écraser et extraire']);
-  assert.equal(await page.inputValue('#doviXmlCadence'), '25.5/1');
+  assert.equal(await page.inputValue('#doviXmlCadence'), '2400');
   await page.screenshot({ path: join(CAPTURES, '8-refus.png') });
-  await page.fill('#doviXmlCadence', '24');
+  // A rate typed in decimals, and a timecode that does not read: 01:00:00:00 at 24 frames per second.
+  await page.fill('#doviXmlCadence', '23.976');
+  await page.fill('#doviXmlTimecode', '01:00:00');
   await page.click('#doviXmlPied [data-dovixml="lancer"]');
+  // The refusal's line stays on the options until they give way to the progress.
+  await attendre('options quittées', async () => !(await page.$('#doviXmlEchec')));
   await jusquAuResultat();
-  assert.deepEqual([corps.at(-1)!.fpsNum, corps.at(-1)!.fpsDen], [24, 1]);
+  assert.deepEqual(await boutons(), ['Révéler', 'Valider avec metafier', 'Fermer'], String(await corpsDuDialogue()));
+  assert.deepEqual([corps.at(-1)!.fpsNum, corps.at(-1)!.fpsDen, corps.at(-1)!.fps, corps.at(-1)!.timecode], [23.976, 1, 23.976, '01:00:00']);
+  assert.deepEqual(meta.appels().filter((a) => a[0] === 'convert').at(-1)!.slice(3, 7), ['--offset', '86400', '--rate', '23.976/1']);
   await page.click('#doviXmlPied [data-dovixml="fermer"]');
 });
 
@@ -308,9 +315,17 @@ test('in English: the server\'s refusals and failures are told in English, the f
   const texte = (s: string) => en.evaluate((x) => document.querySelector(x)?.textContent ?? null, s);
   await en.evaluate((n) => (window as any).ouvrirExtractionXml(n), ids['NU.hevc']!);
   await en.waitForSelector('#doviXmlPied [data-dovixml="lancer"]');
-  await en.fill('#doviXmlCadence', '25.5/1');
+  await en.fill('#doviXmlCadence', '2400');
   await en.click('#doviXmlPied [data-dovixml="lancer"]');
-  await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The field “fpsNum” must be a whole number above 0.');
+  await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.');
+  // A failed job: the tool's own words after the English of ours.
+  meta.regler({ code: 1, erreurs: ['Error: could not convert this RPU file to an XML document'] });
+  await en.fill('#doviXmlCadence', '25');
+  await en.click('#doviXmlPied [data-dovixml="lancer"]');
+  await attendre('échec du travail', async () => !(await en.$('#doviXmlEchec')) && !!(await texte('#doviXmlCorps .dovixml-erreur')));
+  meta.regler({});
+  await attendre('échec en anglais', async () => (await texte('#doviXmlCorps .dovixml-erreur')) === 'dovi_meta convert failed: Error: could not convert this RPU file to an XML document');
+  await en.screenshot({ path: join(CAPTURES, '11-echec-en-anglais.png') });
   // A probe's failure, in the body.
   await en.evaluate(() => (window as any).ouvrirExtractionXml(987654));
   await attendre('échec de la sonde', async () => !!(await texte('#doviXmlCorps .dovixml-erreur')));

@@ -6,7 +6,9 @@ import { patienterTantQue } from '../../commun/attente.essais.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
 import { creerDoviMetaFactice, type DoviMetaFactice } from './dovi-meta-factice.essais.js';
-import { PHRASE_ABSENTS, phraseChamp, PHRASE_TIMECODE } from './extraction.js';
+import {
+  PHRASE_ABSENTS, PHRASE_CADENCE, PHRASE_CADRE, PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN,
+} from './extraction.js';
 import { fabriquerFixtureDv } from './fixtures-dv.essais.js';
 import { descripteur } from './index.js';
 
@@ -88,15 +90,23 @@ describe('the extraction routes', () => {
     meta.regler({});
   });
 
-  test('numbers and the timecode of the body: refused naming the field, and no job starts', async () => {
+  test('numbers out of their bounds and a body that is no object: refused in the dialog\'s words, and no job starts', async () => {
     const avant = conversions();
-    const cas: Array<[Record<string, unknown>, string]> = [
-      [{ fpsNum: -24 }, phraseChamp('fpsNum', 'entierPositif')], [{ fpsDen: '1001' }, phraseChamp('fpsDen', 'entierPositif')],
-      [{ largeur: 1920.5 }, phraseChamp('largeur', 'entierPositif')], [{ hauteur: -1 }, phraseChamp('hauteur', 'entierPositif')],
-      [{ fps: -1 }, phraseChamp('fps', 'positif')], [{ images: 1.5 }, phraseChamp('images', 'entierNonNegatif')],
-      [{ decalage: -86400 }, phraseChamp('decalage', 'entierNonNegatif')], [{ timecode: '01:00:00:00;--size' }, PHRASE_TIMECODE],
+    const cas: Array<[unknown, string]> = [
+      [{ fps: 1e308, fpsNum: 1e308, fpsDen: 1 }, PHRASE_CADENCE], [{ fpsNum: -24 }, PHRASE_CADENCE], [{ fpsDen: '1001' }, PHRASE_CADENCE],
+      [{ fpsNum: 2400, fpsDen: 1, fps: 2400 }, PHRASE_CADENCE], [{ fps: -1 }, PHRASE_CADENCE],
+      [{ largeur: 1920.5 }, PHRASE_CADRE], [{ hauteur: -1 }, PHRASE_CADRE], [{ largeur: 1e308, hauteur: 1080 }, PHRASE_CADRE],
+      [{ images: 1.5 }, PHRASE_IMAGES], [{ images: 1e308 }, PHRASE_IMAGES], [{ decalage: -86400 }, PHRASE_DECALAGE], [{ decalage: 1e308 }, PHRASE_DECALAGE],
+      [{ timecode: '99999999:00:00:00' }, PHRASE_TIMECODE_TROP_LOIN],
+      [[1, 2], PHRASE_OPTIONS], [[], PHRASE_OPTIONS], [[{ fps: 25 }], PHRASE_OPTIONS],
     ];
-    for (const [corps, error] of cas) assert.deepEqual(await appel('POST', `/api/assets/${film}/dolby/extraire`, corps), { statut: 400, corps: { error } }, JSON.stringify(corps));
+    const envoyer = (brut: string) => t.injecter({ method: 'POST', url: `/api/assets/${film}/dolby/extraire`, headers: { 'content-type': 'application/json' }, payload: brut });
+    for (const [corps, error] of cas) {
+      const r = await envoyer(JSON.stringify(corps));
+      assert.deepEqual({ statut: r.statusCode, corps: r.json() }, { statut: 400, corps: { error } }, JSON.stringify(corps));
+    }
+    // A bare text, number or null is refused before any route reads it.
+    for (const brut of ['"options"', '12', 'null']) assert.equal((await envoyer(brut)).statusCode, 400, brut);
     assert.deepEqual(await appel('POST', '/api/assets/424242/dolby/extraire', {}), { statut: 404, corps: { error: 'Plan introuvable.' } });
     assert.deepEqual(await appel('POST', '/api/assets/x/dolby/extraire', {}), { statut: 404, corps: { error: 'Plan introuvable.' } });
     assert.equal(conversions(), avant);
@@ -104,6 +114,16 @@ describe('the extraction routes', () => {
     const dernier = Number((await appel('POST', `/api/assets/${film}/dolby/extraire`, {})).corps.travail);
     assert.equal((await appel('GET', `/api/dolby/extraction/${dernier - 1}`)).statut, 200);
     await patienterTantQue(async () => !(await appel('GET', `/api/dolby/extraction/${dernier}`)).corps.fini, 60_000);
+  });
+
+  test('a decimal rate and a timecode that does not read: the job runs, at that rate, from 01:00:00:00 at 24', async () => {
+    const sonde = (await appel('GET', `/api/assets/${film}/dolby/sonde`)).corps;
+    const r = await appel('POST', `/api/assets/${film}/dolby/extraire`, { ...sonde, fpsNum: 23.976, fpsDen: 1, fps: 23.976, timecode: '01:00:00', decalage: null });
+    assert.equal(r.statut, 200, JSON.stringify(r.corps));
+    await patienterTantQue(async () => !(await appel('GET', `/api/dolby/extraction/${r.corps.travail}`)).corps.fini, 60_000);
+    const j = (await appel('GET', `/api/dolby/extraction/${r.corps.travail}`)).corps;
+    assert.deepEqual([j.erreur, j.resultat?.cadence, j.resultat?.decalage], [null, '23.976/1', 86_400]);
+    assert.deepEqual(meta.appels().filter((a) => a[0] === 'convert').at(-1)!.slice(3, 7), ['--offset', '86400', '--rate', '23.976/1']);
   });
 
   test('the tools absent: the start refused with its sentence, the card without the extraction', async () => {

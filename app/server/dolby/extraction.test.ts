@@ -10,8 +10,8 @@ import { creerDoviFactice, type DoviFactice } from './dovi-factice.essais.js';
 import { creerDoviMetaFactice, NAMESPACE_DV, type DoviMetaFactice } from './dovi-meta-factice.essais.js';
 import { ajouterDvcC, fabriquerFixtureDv, fabriquerProRes } from './fixtures-dv.essais.js';
 import {
-  corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, phraseChamp, PHRASE_AUCUN_RPU,
-  PHRASE_INTROUVABLES, PHRASE_TIMECODE, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
+  argumentsDeConversion, corrigerNamespace, creerLExtraction, lireLesOptions, lireResume, PHRASE_AUCUN_RPU, PHRASE_CADENCE, PHRASE_CADRE,
+  PHRASE_DECALAGE, PHRASE_IMAGES, PHRASE_INTROUVABLES, PHRASE_OPTIONS, PHRASE_TIMECODE_TROP_LOIN, sonderLeMaster, timecodeEnImages, type ExtractionDuXml,
 } from './extraction.js';
 
 let racine: string;
@@ -101,19 +101,41 @@ describe('what needs no program', () => {
     assert.deepEqual(lireResume(''), { niveaux: [] });
   });
 
-  test('the options: each number finite by its rule, the timecode in its pattern, or the field named', () => {
-    const refus: Array<[Record<string, unknown>, string]> = [
-      [{ fps: -25 }, phraseChamp('fps', 'positif')], [{ fps: '25' }, phraseChamp('fps', 'positif')],
-      [{ fpsNum: 24.5 }, phraseChamp('fpsNum', 'entierPositif')], [{ fpsDen: -1001 }, phraseChamp('fpsDen', 'entierPositif')],
-      [{ largeur: '1920' }, phraseChamp('largeur', 'entierPositif')], [{ hauteur: 1080.5 }, phraseChamp('hauteur', 'entierPositif')],
-      [{ images: -1 }, phraseChamp('images', 'entierNonNegatif')], [{ decalage: 1.5 }, phraseChamp('decalage', 'entierNonNegatif')],
-      [{ decalage: -1 }, phraseChamp('decalage', 'entierNonNegatif')], [{ fps: Number.NaN }, phraseChamp('fps', 'positif')],
-      [{ timecode: '01:00:00:00 --x' }, PHRASE_TIMECODE], [{ timecode: 1 }, PHRASE_TIMECODE], [{ timecode: '' }, PHRASE_TIMECODE],
+  test('the options: each number within its bounds, refused in the dialog\'s words; a rate may be decimal; a timecode that does not read is none', () => {
+    const refus: Array<[unknown, string]> = [
+      [{ fps: -25 }, PHRASE_CADENCE], [{ fps: '25' }, PHRASE_CADENCE], [{ fps: Number.NaN }, PHRASE_CADENCE], [{ fps: 1e308 }, PHRASE_CADENCE],
+      [{ fps: 1001 }, PHRASE_CADENCE], [{ fpsNum: -24 }, PHRASE_CADENCE], [{ fpsNum: 1e308, fpsDen: 1 }, PHRASE_CADENCE],
+      [{ fpsNum: 2400, fpsDen: 1 }, PHRASE_CADENCE], [{ fpsDen: -1001 }, PHRASE_CADENCE], [{ fpsDen: '1001' }, PHRASE_CADENCE],
+      [{ fpsNum: 1, fpsDen: 1e-9 }, PHRASE_CADENCE], [{ fpsNum: 2_000_000, fpsDen: 1_000_000 }, PHRASE_CADENCE],
+      [{ largeur: '1920' }, PHRASE_CADRE], [{ hauteur: 1080.5 }, PHRASE_CADRE], [{ largeur: 1e308 }, PHRASE_CADRE], [{ hauteur: 40_000 }, PHRASE_CADRE],
+      [{ images: -1 }, PHRASE_IMAGES], [{ images: 1e308 }, PHRASE_IMAGES],
+      [{ decalage: 1.5 }, PHRASE_DECALAGE], [{ decalage: -1 }, PHRASE_DECALAGE], [{ decalage: 1e308 }, PHRASE_DECALAGE],
+      [{ timecode: '999999:00:00:00', fps: 1000 }, PHRASE_TIMECODE_TROP_LOIN], [{ timecode: `${'9'.repeat(400)}:00:00:00` }, PHRASE_TIMECODE_TROP_LOIN],
+      [[1, 2], PHRASE_OPTIONS], [null, PHRASE_OPTIONS], ['x', PHRASE_OPTIONS],
     ];
-    for (const [o, phrase] of refus) assert.throws(() => lireLesOptions(o), (e: Error & { statut?: number }) => e.message === phrase, JSON.stringify(o));
+    for (const [o, phrase] of refus) {
+      assert.throws(() => lireLesOptions(o), (e: Error & { statut?: number }) => e.message === phrase && e.statut === 400, JSON.stringify(o)?.slice(0, 60));
+    }
     assert.deepEqual(lireLesOptions({ fps: 0, fpsNum: 0, fpsDen: 1, largeur: 0, hauteur: null, images: 0, decalage: 0, niveau6: 'non', garderRpu: false, autre: '-x' }), {
       sortie: null, garderRpu: false, niveau6: true, decalage: 0, timecode: null, fps: null, fpsNum: null, fpsDen: 1, largeur: null, hauteur: null, images: null,
     });
+    // What the dialog sends for a bare stream's "Cadence", as typed: the rate text given to dovi_meta, and the offset.
+    const cadences: Array<[Record<string, unknown>, string, number]> = [
+      [{ fpsNum: 23.976, fpsDen: 1, fps: 23.976, timecode: '01:00:00:00' }, '23.976/1', 86_400],
+      [{ fpsNum: 24000, fpsDen: 1001, fps: 24000 / 1001, timecode: '01:00:00:00' }, '24000/1001', 86_400],
+      [{ fpsNum: 29.97, fpsDen: 1, fps: 29.97, timecode: '10:00:00;00' }, '29.97/1', 1_080_000],
+      [{ fpsNum: 120000, fpsDen: 1001, fps: 120000 / 1001, timecode: '00:00:01:00' }, '120000/1001', 120],
+    ];
+    for (const [o, cadence, decalage] of cadences) {
+      const c = argumentsDeConversion('r.bin', 'x.xml', lireLesOptions(o));
+      assert.deepEqual([c.cadence, c.decalage], [cadence, decalage], JSON.stringify(o));
+    }
+    // No timecode that reads, at any rate: 01:00:00:00 at 24 frames per second.
+    for (const o of [{ timecode: '01:00:00' }, { timecode: '' }, { timecode: 1 }, { timecode: '01:00:00:00 --x', fps: 25 }, { fps: 25 }, {}]) {
+      const lu = lireLesOptions(o);
+      assert.equal(argumentsDeConversion('r.bin', 'x.xml', lu).decalage, 86_400, JSON.stringify(o));
+    }
+    assert.equal(lireLesOptions({ timecode: '01:00:00' }).timecode, '01:00:00');
   });
 });
 

@@ -73,9 +73,9 @@ export interface ExtractionDuXml {
   sonder(master: string): Promise<SondeDoviXml>;
   /**
    * Starts a job and answers its id at once; while one runs for that master, its id.
-   * Options that do not read refuse (400 naming the field) before any job exists.
+   * Options that do not read refuse (400, in the dialog's words) before any job exists.
    */
-  lancer(master: string, options?: Record<string, unknown>): string;
+  lancer(master: string, options?: unknown): string;
   /** The job as it stands (a copy), or undefined for an unknown id. */
   suivre(id: string | number): TravailDoviXml | undefined;
   /** For tests: other programs from now on. */
@@ -136,56 +136,82 @@ export function lireResume(texte: string): ResumeRpu {
 
 // ---- The options of a job -------------------------------------------------------------
 
-type Regle = 'entierPositif' | 'positif' | 'entierNonNegatif';
+/** Frames per second a rate may give, at most. */
+export const CADENCE_MAX = 1000;
+/** Either part of a rate written as a fraction, at most (120000/1001 is a real one). */
+export const PARTIE_DE_CADENCE_MAX = 1_000_000;
+/** The smallest rate, or part of one, that reads: its decimal text never takes an exponent. */
+const CADENCE_MIN = 0.001;
+/** Width or height of the frame in pixels, at most. */
+export const PIXELS_MAX = 32_768;
+/** A frame count or a frame offset, at most: far beyond any master, and still an exact whole number. */
+export const IMAGES_MAX = 1_000_000_000;
 
-const PHRASES_DES_REGLES: Record<Regle, string> = {
-  entierPositif: 'un nombre entier au-dessus de 0',
-  positif: 'un nombre au-dessus de 0',
-  entierNonNegatif: 'un nombre entier positif ou nul',
-};
+// Each refusal says the value in the dialog's own words, never the name of the field carrying it.
+export const PHRASE_CADENCE = "La cadence doit être un nombre d'images par seconde jusqu'à 1000, écrit comme 25, 23.976 ou 24000/1001.";
+export const PHRASE_CADRE = 'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.';
+export const PHRASE_IMAGES = "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.";
+export const PHRASE_DECALAGE = "Le décalage doit être un nombre entier d'images de 0 à un milliard.";
+export const PHRASE_TIMECODE_TROP_LOIN = "Le timecode de départ est trop loin : il placerait la première image du XML au-delà d'un milliard d'images.";
+export const PHRASE_OPTIONS = "Les options de l'extraction doivent être un objet JSON.";
 
-export const phraseChamp = (champ: string, regle: Regle) => `Le champ « ${champ} » doit être ${PHRASES_DES_REGLES[regle]}.`;
-export const PHRASE_TIMECODE = 'Le champ « timecode » doit être un timecode HH:MM:SS:II.';
+const estUnObjet = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * One number of the options: absent or null gives null; 0 too where the chain reads 0
- * as unknown (the rate's parts, the frame size, the count); anything else must be a
- * finite JSON number by its rule, or the field is refused.
+ * as unknown (the rate and its parts, the frame size, the count); anything else must be a
+ * finite JSON number within its bounds (whole where `entier`), or the options are refused with `phrase`.
  */
-function nombreDe(o: Record<string, unknown>, champ: string, regle: Regle, zeroInconnu: boolean): number | null {
+function nombreDe(
+  o: Record<string, unknown>, champ: string, bornes: { min: number; max: number; entier: boolean; zeroInconnu: boolean }, phrase: string,
+): number | null {
   const v = o[champ];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw mauvaiseRequete(phraseChamp(champ, regle));
-  if (v === 0 && zeroInconnu) return null;
-  const entier = regle !== 'positif';
-  if ((entier && !Number.isInteger(v)) || v < 0 || (v === 0 && regle !== 'entierNonNegatif')) throw mauvaiseRequete(phraseChamp(champ, regle));
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw mauvaiseRequete(phrase);
+  if (v === 0 && bornes.zeroInconnu) return null;
+  if ((bornes.entier && !Number.isInteger(v)) || v < bornes.min || v > bornes.max) throw mauvaiseRequete(phrase);
   return v;
 }
 
-/** The options of `lancer`, checked; other fields are ignored. */
-export function lireLesOptions(o: Record<string, unknown> = {}): OptionsDeTravail {
-  const timecode = o.timecode === undefined || o.timecode === null ? null : o.timecode;
-  if (timecode !== null && (typeof timecode !== 'string' || !TIMECODE.test(timecode))) throw mauvaiseRequete(PHRASE_TIMECODE);
-  const sortie = typeof o.sortie === 'string' && o.sortie !== '' ? o.sortie : null;
-  return {
-    sortie,
+/**
+ * The options of `lancer`, checked; other fields are ignored. A timecode that is no
+ * timecode text is none: the offset then takes the delivery convention.
+ */
+export function lireLesOptions(o: unknown = {}): OptionsDeTravail {
+  if (!estUnObjet(o)) throw mauvaiseRequete(PHRASE_OPTIONS);
+  const partie = { min: CADENCE_MIN, max: PARTIE_DE_CADENCE_MAX, entier: false, zeroInconnu: true };
+  const pixels = { min: 1, max: PIXELS_MAX, entier: true, zeroInconnu: true };
+  const lu: OptionsDeTravail = {
+    sortie: typeof o.sortie === 'string' && o.sortie !== '' ? o.sortie : null,
     garderRpu: o.garderRpu !== false,
     niveau6: o.niveau6 !== false,
-    decalage: nombreDe(o, 'decalage', 'entierNonNegatif', false),
-    timecode,
-    fps: nombreDe(o, 'fps', 'positif', true),
-    fpsNum: nombreDe(o, 'fpsNum', 'entierPositif', true),
-    fpsDen: nombreDe(o, 'fpsDen', 'entierPositif', true),
-    largeur: nombreDe(o, 'largeur', 'entierPositif', true),
-    hauteur: nombreDe(o, 'hauteur', 'entierPositif', true),
-    images: nombreDe(o, 'images', 'entierNonNegatif', true),
+    decalage: nombreDe(o, 'decalage', { min: 0, max: IMAGES_MAX, entier: true, zeroInconnu: false }, PHRASE_DECALAGE),
+    timecode: typeof o.timecode === 'string' ? o.timecode : null,
+    fps: nombreDe(o, 'fps', { min: CADENCE_MIN, max: CADENCE_MAX, entier: false, zeroInconnu: true }, PHRASE_CADENCE),
+    fpsNum: nombreDe(o, 'fpsNum', partie, PHRASE_CADENCE),
+    fpsDen: nombreDe(o, 'fpsDen', partie, PHRASE_CADENCE),
+    largeur: nombreDe(o, 'largeur', pixels, PHRASE_CADRE),
+    hauteur: nombreDe(o, 'hauteur', pixels, PHRASE_CADRE),
+    images: nombreDe(o, 'images', { min: 0, max: IMAGES_MAX, entier: true, zeroInconnu: true }, PHRASE_IMAGES),
   };
+  // The fraction is what dovi_meta reads: it must be a rate as well.
+  if (lu.fpsNum && lu.fpsDen) {
+    const cadence = lu.fpsNum / lu.fpsDen;
+    if (!(cadence >= CADENCE_MIN && cadence <= CADENCE_MAX)) throw mauvaiseRequete(PHRASE_CADENCE);
+  }
+  if (decalageDesOptions(lu) > IMAGES_MAX) throw mauvaiseRequete(PHRASE_TIMECODE_TROP_LOIN);
+  return lu;
+}
+
+/** The frame offset of the XML: the one given, else the start timecode's at the rate, else 01:00:00:00 at 24. */
+function decalageDesOptions(o: OptionsDeTravail): number {
+  return o.decalage ?? timecodeEnImages(o.timecode, o.fps ?? 24) ?? DECALAGE_PAR_DEFAUT;
 }
 
 /** The arguments of `dovi_meta convert`, in their order, with the offset and the rate text given. */
 export function argumentsDeConversion(rpu: string, xml: string, o: OptionsDeTravail): { args: string[]; decalage: number; cadence: string } {
   const fps = o.fps ?? 24;
-  const decalage = o.decalage ?? timecodeEnImages(o.timecode, fps) ?? DECALAGE_PAR_DEFAUT;
+  const decalage = decalageDesOptions(o);
   const cadence = o.fpsNum && o.fpsDen ? `${o.fpsNum}/${o.fpsDen}` : String(fps);
   const args = ['convert', rpu, xml, '--offset', String(decalage), '--rate', cadence];
   if (o.largeur && o.hauteur) args.push('--size', `${o.largeur}x${o.hauteur}`);
@@ -375,7 +401,7 @@ export function creerLExtraction(reglages: ReglagesDeLExtraction = {}): Extracti
     }
   }
 
-  function lancer(master: string, options: Record<string, unknown> = {}): string {
+  function lancer(master: string, options: unknown = {}): string {
     const o = lireLesOptions(options);
     const cle = resolve(master);
     const enCours = parMaster.get(cle);

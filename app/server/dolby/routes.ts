@@ -13,7 +13,7 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { expliquer } from '../outils/localisateur.js';
 import { dossierDolby, enregistrerLeDossierDolby, masterParChemin, masterParId, noterDolby, type MasterDolby } from './depot.js';
 import type { SondeDuMaster, TravailDoviXml } from '../../partage/dolby/extraction.js';
-import { PHRASE_ABSENTS } from './extraction.js';
+import { PHRASE_ABSENTS, PHRASE_OPTIONS } from './extraction.js';
 import { analyser, cheminRapport, lireLeFichierDuRapport, lister, xmlDuMaster } from './lecture.js';
 import { DOSSIERS_CONNUS, dossierAvecLOutil } from './metafier.js';
 import type { ServiceDolby } from './service.js';
@@ -249,9 +249,12 @@ export function tableDeDolby(dolby: ServiceDolby): TableDeRoutes {
       schema: OPTIONS_DU_PLAN,
       // Nothing is written in the library: the job runs beside it.
       transaction: false,
-      handle({ db, params, corps }) {
+      handle({ db, params, corps, req }) {
         const m = master(db, params.id);
         if (!dolby.extraction.disponible()) throw mauvaiseRequete(PHRASE_ABSENTS);
+        // The reader takes any body that is no object (a list) for an empty one: options must be one.
+        const brut: unknown = req.body;
+        if (brut !== undefined && (brut === null || typeof brut !== 'object' || Array.isArray(brut))) throw mauvaiseRequete(PHRASE_OPTIONS);
         // Pages never send paths: where the XML goes is the server's to say.
         const { sortie: _ignoree, ...options } = corps;
         try {
