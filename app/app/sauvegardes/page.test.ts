@@ -62,9 +62,10 @@ after(async () => {
 
 const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
 
-async function page(): Promise<Page> {
+async function page(langue?: 'en'): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
+  if (langue) await contexte.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);
@@ -188,5 +189,25 @@ test('a gesture that fails says the server’s refusal, or its own sentence when
   await p.click('#customConfirmOk');
   await toast('Restauration impossible.');
   await p.unroute('**/api/sauvegardes/**');
+  await p.context().close();
+});
+
+test('on the English page the vault\'s help line reads in English, with copies waiting and once all are there', async () => {
+  // The cloud folder found on this machine as the vault: each choice sends twenty more copies.
+  let etat = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
+  assert.ok(etat.coffreEnRetard > 0, 'copies still waiting');
+  const p = await page('en');
+  await p.click('#settingsBtn');
+  await p.waitForSelector('#settingsOverlay:not([hidden])');
+  const aide = async (attendu: string, capture: string) => {
+    await p.click('#btnSauvegardes');
+    await attendreQue(p, (t) => document.getElementById('sauvAideCoffre')?.textContent?.trim() === t, attendu)
+      .catch(async () => assert.fail(`« ${await texte(p, '#sauvAideCoffre')} » instead of « ${attendu} »`));
+    await p.screenshot({ path: join(CAPTURES, capture) });
+    await p.click('#sauvRetour');
+  };
+  await aide(`Every copy is put there, compressed. ${etat.coffreEnRetard} waiting.`, 'coffre-en-attente-anglais.png');
+  while (etat.coffreEnRetard > 0) etat = await serveur.appel('/api/sauvegardes/coffre', { method: 'POST', body: JSON.stringify({ dossier: drive }) });
+  await aide('Every copy is put there, compressed. Everything is up to date.', 'coffre-a-jour-anglais.png');
   await p.context().close();
 });

@@ -163,7 +163,8 @@ function blocDuCoffre(s: EtatDesSauvegardes): string {
   if (s.coffre) {
     const aide = s.coffreJoignable === false
       ? `Ce dossier n’est pas accessible — disque débranché, service en pause. <b>${s.coffreEnRetard} copie(s)</b> partiront au prochain accès.`
-      : `Chaque copie y est déposée, compressée. ${s.coffreEnRetard > 0 ? `<b>${s.coffreEnRetard}</b> en attente.` : 'Tout est à jour.'}`;
+      // Each sentence in a text node of its own: the translation layer takes a node whole.
+      : `<span>Chaque copie y est déposée, compressée.</span> ${s.coffreEnRetard > 0 ? `<b>${s.coffreEnRetard}</b> en attente.` : '<span>Tout est à jour.</span>'}`;
     lignes.push(`<p class="sauv-aide" id="sauvAideCoffre">${aide}</p><button type="button" class="btn" data-geste="oublier-coffre">Ne plus copier ailleurs</button>`);
   }
   return `<h4 class="sauv-titre">Une copie hors de ce Mac</h4><div class="sauv-carte">${lignes.join('')}</div>`;
