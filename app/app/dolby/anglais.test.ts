@@ -79,5 +79,5 @@ test('the extraction\'s refusals of its options read in English', () => {
     const en = t.traduire(fr);
     assert.ok(en && !/ (de|la|le|doit|être) /.test(en), `${fr} → ${en}`);
   }
-  assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.');
+  assert.equal(t.traduire(PHRASE_CADENCE), 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
 });

@@ -148,7 +148,7 @@ export const EXACTS: Record<string, string> = {
   'dovi_tool ou dovi_meta introuvable dans cette version de Brisel.': 'dovi_tool or dovi_meta not found in this version of Brisel.',
   'Aucun RPU dans ce master — il ne porte pas de métadonnées Dolby Vision dans son flux. Un HDR10 simple donne ce résultat.': 'No RPU in this master — it carries no Dolby Vision metadata in its stream. A plain HDR10 gives this result.',
   // Options refused in the dialog's own words.
-  "La cadence doit être un nombre d'images par seconde jusqu'à 1000, écrit comme 25, 23.976 ou 24000/1001.": 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.',
+  "La cadence doit être un nombre d'images par seconde au-dessus de 0, écrit comme 25, 23.976 ou 24000/1001.": 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.',
   'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.': 'The frame size must be a whole width and height from 1 to 32768 pixels, written as 1920x1080.',
   "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.": 'The master\'s frame count must be a whole number from 0 to one billion.',
   "Le décalage doit être un nombre entier d'images de 0 à un milliard.": 'The offset must be a whole number of frames from 0 to one billion.',

@@ -215,13 +215,13 @@ test('a refused start says the field in the dialog\'s words and keeps the option
   toutLacher();
   await page.evaluate(() => (window as any).Crochets && document.getElementById('doviXmlOverlay')?.style.display === 'flex' && (document.querySelector('#doviXmlOverlay .dovixml-fermer') as HTMLElement).click());
   await ouvrirLeDialogue(ids['NU.hevc']!);
-  await page.fill('#doviXmlCadence', '2400');
+  await page.fill('#doviXmlCadence', '2000000');
   const refus = page.waitForResponse((r) => r.url().endsWith('/dolby/extraire'));
   await page.click('#doviXmlPied [data-dovixml="lancer"]');
   assert.equal((await refus).status(), 400);
   await attendre('refus affiché', async () => (await texteDe('#doviXmlEchec')) === PHRASE_CADENCE);
   assert.deepEqual(await boutons(), ['Annuler', 'Écraser et extraire']);
-  assert.equal(await page.inputValue('#doviXmlCadence'), '2400');
+  assert.equal(await page.inputValue('#doviXmlCadence'), '2000000');
   await page.screenshot({ path: join(CAPTURES, '8-refus.png') });
   // A rate typed in decimals, and a timecode that does not read: 01:00:00:00 at 24 frames per second.
   await page.fill('#doviXmlCadence', '23.976');
@@ -315,9 +315,9 @@ test('in English: the server\'s refusals and failures are told in English, the f
   const texte = (s: string) => en.evaluate((x) => document.querySelector(x)?.textContent ?? null, s);
   await en.evaluate((n) => (window as any).ouvrirExtractionXml(n), ids['NU.hevc']!);
   await en.waitForSelector('#doviXmlPied [data-dovixml="lancer"]');
-  await en.fill('#doviXmlCadence', '2400');
+  await en.fill('#doviXmlCadence', '2000000');
   await en.click('#doviXmlPied [data-dovixml="lancer"]');
-  await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The frame rate must be a number of frames per second up to 1000, written as 25, 23.976 or 24000/1001.');
+  await attendre('refus en anglais', async () => (await texte('#doviXmlEchec')) === 'The frame rate must be a number of frames per second above 0, written as 25, 23.976 or 24000/1001.');
   // A failed job: the tool's own words after the English of ours.
   meta.regler({ code: 1, erreurs: ['Error: could not convert this RPU file to an XML document'] });
   await en.fill('#doviXmlCadence', '25');

@@ -94,7 +94,7 @@ describe('the extraction routes', () => {
     const avant = conversions();
     const cas: Array<[unknown, string]> = [
       [{ fps: 1e308, fpsNum: 1e308, fpsDen: 1 }, PHRASE_CADENCE], [{ fpsNum: -24 }, PHRASE_CADENCE], [{ fpsDen: '1001' }, PHRASE_CADENCE],
-      [{ fpsNum: 2400, fpsDen: 1, fps: 2400 }, PHRASE_CADENCE], [{ fps: -1 }, PHRASE_CADENCE],
+      [{ fpsNum: 2e6, fpsDen: 1, fps: 2e6 }, PHRASE_CADENCE], [{ fps: -1 }, PHRASE_CADENCE],
       [{ largeur: 1920.5 }, PHRASE_CADRE], [{ hauteur: -1 }, PHRASE_CADRE], [{ largeur: 1e308, hauteur: 1080 }, PHRASE_CADRE],
       [{ images: 1.5 }, PHRASE_IMAGES], [{ images: 1e308 }, PHRASE_IMAGES], [{ decalage: -86400 }, PHRASE_DECALAGE], [{ decalage: 1e308 }, PHRASE_DECALAGE],
       [{ timecode: '99999999:00:00:00' }, PHRASE_TIMECODE_TROP_LOIN],

@@ -104,8 +104,8 @@ describe('what needs no program', () => {
   test('the options: each number within its bounds, refused in the dialog\'s words; a rate may be decimal; a timecode that does not read is none', () => {
     const refus: Array<[unknown, string]> = [
       [{ fps: -25 }, PHRASE_CADENCE], [{ fps: '25' }, PHRASE_CADENCE], [{ fps: Number.NaN }, PHRASE_CADENCE], [{ fps: 1e308 }, PHRASE_CADENCE],
-      [{ fps: 1001 }, PHRASE_CADENCE], [{ fpsNum: -24 }, PHRASE_CADENCE], [{ fpsNum: 1e308, fpsDen: 1 }, PHRASE_CADENCE],
-      [{ fpsNum: 2400, fpsDen: 1 }, PHRASE_CADENCE], [{ fpsDen: -1001 }, PHRASE_CADENCE], [{ fpsDen: '1001' }, PHRASE_CADENCE],
+      [{ fps: 2e6 }, PHRASE_CADENCE], [{ fpsNum: -24 }, PHRASE_CADENCE], [{ fpsNum: 1e308, fpsDen: 1 }, PHRASE_CADENCE],
+      [{ fpsNum: 1e6, fpsDen: 0.5 }, PHRASE_CADENCE], [{ fpsDen: -1001 }, PHRASE_CADENCE], [{ fpsDen: '1001' }, PHRASE_CADENCE],
       [{ fpsNum: 1, fpsDen: 1e-9 }, PHRASE_CADENCE], [{ fpsNum: 2_000_000, fpsDen: 1_000_000 }, PHRASE_CADENCE],
       [{ largeur: '1920' }, PHRASE_CADRE], [{ hauteur: 1080.5 }, PHRASE_CADRE], [{ largeur: 1e308 }, PHRASE_CADRE], [{ hauteur: 40_000 }, PHRASE_CADRE],
       [{ images: -1 }, PHRASE_IMAGES], [{ images: 1e308 }, PHRASE_IMAGES],
@@ -116,6 +116,8 @@ describe('what needs no program', () => {
     for (const [o, phrase] of refus) {
       assert.throws(() => lireLesOptions(o), (e: Error & { statut?: number }) => e.message === phrase && e.statut === 400, JSON.stringify(o)?.slice(0, 60));
     }
+    // A container reporting its clock's rate for the picture's is still read.
+    assert.equal(lireLesOptions({ fps: 90000 }).fps, 90000);
     assert.deepEqual(lireLesOptions({ fps: 0, fpsNum: 0, fpsDen: 1, largeur: 0, hauteur: null, images: 0, decalage: 0, niveau6: 'non', garderRpu: false, autre: '-x' }), {
       sortie: null, garderRpu: false, niveau6: true, decalage: 0, timecode: null, fps: null, fpsNum: null, fpsDen: 1, largeur: null, hauteur: null, images: null,
     });

@@ -136,8 +136,11 @@ export function lireResume(texte: string): ResumeRpu {
 
 // ---- The options of a job -------------------------------------------------------------
 
-/** Frames per second a rate may give, at most. */
-export const CADENCE_MAX = 1000;
+/**
+ * Frames per second a rate may give, at most: far above any picture rate, as some containers
+ * report their clock's (90000/1) for the picture's; the bound only keeps the offset a number.
+ */
+export const CADENCE_MAX = 1_000_000;
 /** Either part of a rate written as a fraction, at most (120000/1001 is a real one). */
 export const PARTIE_DE_CADENCE_MAX = 1_000_000;
 /** The smallest rate, or part of one, that reads: its decimal text never takes an exponent. */
@@ -148,7 +151,7 @@ export const PIXELS_MAX = 32_768;
 export const IMAGES_MAX = 1_000_000_000;
 
 // Each refusal says the value in the dialog's own words, never the name of the field carrying it.
-export const PHRASE_CADENCE = "La cadence doit être un nombre d'images par seconde jusqu'à 1000, écrit comme 25, 23.976 ou 24000/1001.";
+export const PHRASE_CADENCE = "La cadence doit être un nombre d'images par seconde au-dessus de 0, écrit comme 25, 23.976 ou 24000/1001.";
 export const PHRASE_CADRE = 'Le cadre doit être une largeur et une hauteur entières de 1 à 32768 pixels, écrites comme 1920x1080.';
 export const PHRASE_IMAGES = "Le nombre d'images du master doit être un nombre entier de 0 à un milliard.";
 export const PHRASE_DECALAGE = "Le décalage doit être un nombre entier d'images de 0 à un milliard.";
