@@ -24,6 +24,9 @@ export { ANNOTATION_MAX_OCTETS, TRAVAUX_DE_DEMARRAGE, type TravauxDeDemarrage };
 /** JSON bodies are read up to exactly this many bytes; one more is refused with 413. */
 export const LIMITE_CORPS_JSON = 5 * 1024 * 1024;
 
+/** The refusal of a body above `limite` bytes ("… 5 Mio." for the application's own). */
+export const phraseDuCorpsTropGros = (limite: number): string => `Le corps de la requête dépasse la limite de ${Math.floor(limite / (1024 * 1024))} Mio.`;
+
 export const PORT_PAR_DEFAUT = 47822;
 
 /** What every route module receives (kept under its former name). */
@@ -498,7 +501,9 @@ function installerLesReponsesDEchec(app: FastifyInstance): void {
     }
     const code = (e as FastifyError).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      reply.code(413).send({ error: 'Le corps de la requête dépasse la limite de 5 Mio.' });
+      // The route's own limit when it has one (the import of a work project), else the application's.
+      const limite = req.routeOptions?.bodyLimit ?? LIMITE_CORPS_JSON;
+      reply.code(413).send({ error: phraseDuCorpsTropGros(limite) });
       return;
     }
     if (code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {

@@ -267,13 +267,19 @@ test('import: one question on a conflict, then the copy " (réimporté)"; two fi
   await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), autre);
   assert.equal(await mot(page), '« Docu Estuaire » est revenu, rangé — 2 tâches, 2 fichier(s) introuvable(s) — leur nom est dans la note.');
   assert.equal(questions.length, 1);
-  // Not a project export, or over the body limit: one bad message each, no question.
+  // Not a project export: one bad message, no question.
   assert.equal(await page.evaluate(() => (window as any).BriselTaches.importerUnProjet({ format: 'autre' })), null);
   assert.equal(await mot(page), "Ce fichier n'est pas un export de projet Brisel.");
-  const enorme = { ...autre, projet: { ...autre.projet, uuid: 'c0000000-0000-4000-8000-000000000092' }, taches: [{ ...autre.taches[0], note: 'é'.repeat(3_000_000) }] };
-  assert.equal(await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), enorme), null);
-  assert.equal(await mot(page), 'Le corps de la requête dépasse la limite de 5 Mio.');
   assert.equal(await page.locator('#tkMot').evaluate((e) => e.classList.contains('mauvais')), true);
+  // A file over the limit of the other requests (a 6 MB note) comes back all the same: the export wrote it.
+  const enorme = {
+    ...autre, projet: { ...autre.projet, uuid: 'c0000000-0000-4000-8000-000000000092', nom: 'Docu Géant' },
+    taches: [{ ...autre.taches[0], uuid: 'c0000001-0000-4000-8000-000000000092', fichier: null, note: 'é'.repeat(3_000_000) }],
+  };
+  const geant = await page.evaluate((d) => (window as any).BriselTaches.importerUnProjet(d), enorme);
+  assert.equal(geant?.projet?.nom, 'Docu Géant');
+  assert.equal(await mot(page), '« Docu Géant » est revenu, rangé — 1 tâche.');
+  assert.equal(s.db.prepare("SELECT length(note) AS n FROM tasks WHERE uuid = 'c0000001-0000-4000-8000-000000000092'").get()!.n, 3_000_000);
   assert.equal(questions.length, 1);
 });
 

@@ -143,7 +143,9 @@ export async function exporterProjet(id: number): Promise<Ligne | null> {
       const court = pose.dossier.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? pose.dossier;
       texte += ` — ${r.fichier}${pose.chemins.length > 1 ? ` et ${r.fichierJson}` : ''} posés dans ${court}.`;
     }
-    dire(texte);
+    // A JSON the import would not read back: the files are written, and the project stays in Brisel.
+    if (typeof r.avertissement === 'string' && r.avertissement) dire(r.avertissement, true);
+    else dire(texte);
     return r;
   } catch (e) {
     dire(message(e), true);

@@ -49,6 +49,8 @@ export interface RouteDeTable<S extends SchemasDeRoute = SchemasDeRoute> {
    * committed, never before.
    */
   transaction?: boolean;
+  /** The largest body the route reads, in bytes, when it is not the application's. */
+  limiteDuCorps?: number;
   /** Headers every answer of the route carries, a refusal of its input included (set before it is read). */
   entetes?: Readonly<Record<string, string>>;
   /** Typed from `schema` alone (never guessed from how the handler takes its entry). */
@@ -188,5 +190,5 @@ export function gestionnaireDe(r: RouteDeTable, db: DatabaseAdapter): (req: Fast
 
 /** Registers every route of the table, straight on the application (no plugin of its own). */
 export function monterLaTable(app: FastifyInstance, table: TableDeRoutes, db: DatabaseAdapter): void {
-  for (const r of table) app.route({ method: r.method, url: r.path, handler: gestionnaireDe(r, db) });
+  for (const r of table) app.route({ method: r.method, url: r.path, handler: gestionnaireDe(r, db), ...(r.limiteDuCorps ? { bodyLimit: r.limiteDuCorps } : {}) });
 }

@@ -160,6 +160,26 @@ export function jsonDuProjet(db: DatabaseAdapter, id: number, instant: Date = ne
   };
 }
 
+/** The JSON file of an export, as the export route writes it: indented by two spaces. */
+export const texteDuJson = (json: ExportDeProjet): string => JSON.stringify(json, null, 2);
+
+const MIO = 1024 * 1024;
+
+/**
+ * The largest JSON file an import reads back. Nothing bounds a project (its tasks, their
+ * notes), so the bound is generous; an export whose JSON would pass it says so, and the
+ * project it describes is not removed, since that file would not bring it back.
+ */
+export const LIMITE_D_UN_IMPORT = 256 * MIO;
+/** What a request adds around the file at most (the envelope `contenu`, `dupliquer`). */
+const MARGE_DE_L_ENVELOPPE = 64 * 1024;
+
+/** The body limit of the import route for files up to `limite` bytes. */
+export const limiteDuCorpsDImport = (limite: number = LIMITE_D_UN_IMPORT): number => limite + MARGE_DE_L_ENVELOPPE;
+
+export const TROP_LOURD_POUR_REVENIR = (octets: number, limite: number = LIMITE_D_UN_IMPORT) =>
+  `Le JSON de ce projet pèse ${Math.ceil(octets / MIO)} Mio, plus que les ${Math.floor(limite / MIO)} Mio qu’un import relit : il ne le ramènerait pas. Le projet reste dans Brisel ; le CSV en garde la trace.`;
+
 /** The latest stamp of the project and of its tasks, in the ISO form; null when none. */
 export function dernierMouvement(db: DatabaseAdapter, id: number): string | null {
   const p = db.prepare('SELECT cree_le, archive_le, modifie_le FROM projets WHERE id = ?').get<Ligne>(id);

@@ -5,6 +5,7 @@ import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { getCollaborationConfig as lireLaCollaboration } from '../reglages.js';
 import type { Station } from '../station.js';
 import type { PosteLu } from './annuaire.js';
+import { LIMITE_D_UN_IMPORT } from './echanges.js';
 import { horlogeReelle, type Horloge } from './jours.js';
 import { moi as monAdresse } from './lecture.js';
 
@@ -25,6 +26,8 @@ export interface ContexteDesProjets {
   /** Team sync; null turns sharing off. */
   synchro?: PortDeLaSynchro | null;
   horloge?: Horloge;
+  /** The largest JSON file an import reads back (tests give a small one). */
+  limiteDUnImport?: number;
 }
 
 export interface Pieces {
@@ -36,6 +39,8 @@ export interface Pieces {
   lesCollegues(): readonly PosteLu[] | null;
   maintenant(): Date;
   horloge: Horloge;
+  /** The largest JSON file an import reads back, in bytes. */
+  limiteDUnImport: number;
   ctx: ContexteDesProjets;
 }
 
@@ -70,6 +75,7 @@ export function piecesDuGroupe(ctx: ContexteDesProjets): Pieces {
     ctx,
     horloge,
     maintenant: horloge,
+    limiteDUnImport: ctx.limiteDUnImport ?? LIMITE_D_UN_IMPORT,
     qui(req, db) {
       const q = (req.query ?? {}) as Record<string, unknown>;
       const donne = typeof q.moi === 'string' ? q.moi.trim().toLowerCase() : '';

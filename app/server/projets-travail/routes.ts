@@ -12,7 +12,10 @@ import {
   ajouterUnMembre, archiverLesTachesDuProjet, insererUnProjet, insererUneTache, lierUnDossier, majUnProjet, majUneTache, marquerVue,
   ramenerLesTachesDuProjet, reinitialiserLesVues, retirerLeProjet, retirerLesMembres,
 } from './depot.js';
-import { empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, nomDuCsv, nomDuJson, versCsv } from './echanges.js';
+import {
+  empreinteDesLignes, exportAJour, I_RANGEE_LE, importerProjet, jsonDuProjet, lignesCsv, limiteDuCorpsDImport, nomDuCsv, nomDuJson, texteDuJson,
+  TROP_LOURD_POUR_REVENIR, versCsv,
+} from './echanges.js';
 import { jourLocal } from './jours.js';
 import { couleurValide, ETATS, instantSuivant, PRIORITES, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
@@ -204,15 +207,19 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         const exportePar = p.qui(req, db);
         const empreinte = empreinteDesLignes(lignes);
         const noter = requete.noter !== '0';
+        const texte = texteDuJson(json);
+        const octets = Buffer.byteLength(texte, 'utf8');
         // Not a change of the project: no new `modifie_le`, nothing handed over.
         if (noter) majUnProjet(db, params.id, { exporte_le: exporteLe, exporte_par: exportePar, exporte_lignes: lignes.length, exporte_empreinte: empreinte });
         return {
           ...(noter ? {} : { empreinte }),
+          // A file the import would not read back: said with the files, and the removal refuses.
+          ...(octets > p.limiteDUnImport ? { avertissement: TROP_LOURD_POUR_REVENIR(octets, p.limiteDUnImport) } : {}),
           nom: projet.nom,
           fichier: nomDuCsv(projet.nom, instant),
           csv: versCsv(lignes),
           fichierJson: nomDuJson(projet.nom, instant),
-          json: JSON.stringify(json, null, 2),
+          json: texte,
           lignes: lignes.length,
           rangees: lignes.filter((l) => l[I_RANGEE_LE] !== '').length,
           exporte_le: exporteLe,
@@ -244,6 +251,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       method: 'POST',
       path: '/api/projets/importer',
       schema: { body: CORPS_LIBRE },
+      // Every JSON the export writes comes back, whatever the application's limit for other bodies.
+      limiteDuCorps: limiteDuCorpsDImport(p.limiteDUnImport),
       handle({ corps, req, db }) {
         const enveloppe = corps.contenu !== null && typeof corps.contenu === 'object' && !Array.isArray(corps.contenu);
         const document = enveloppe ? corps.contenu : corps;
@@ -278,6 +287,9 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         if (!projet.archive_le) throw conflit(RANGE_LE_D_ABORD, { aArchiver: params.id });
         if (!projet.exporte_le) throw conflit(EXPORTE_LE_D_ABORD, { aExporter: params.id });
         if (!exportAJour(db, projet)) throw conflit(A_BOUGE(projet.exporte_le), { aExporter: params.id });
+        // The JSON is its only way back: a project whose file the import would not read stays.
+        const octets = Buffer.byteLength(texteDuJson(jsonDuProjet(db, params.id)!), 'utf8');
+        if (octets > p.limiteDUnImport) throw conflit(TROP_LOURD_POUR_REVENIR(octets, p.limiteDUnImport), { tropLourd: octets });
         const taches = retirerLeProjet(db, params.id);
         // Not handed over: colleague stations keep their copy until they remove it themselves.
         return { retire: params.id, nom: projet.nom, taches, exporte_le: projet.exporte_le };

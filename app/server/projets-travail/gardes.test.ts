@@ -1,0 +1,113 @@
+// The edges of the work-project routes: a project too big for the application's body limit comes
+// back through its import, priority names every object inherits, odd versions and identities in
+// an import file, a reorder from a task in no folder, and the home page's seen marks in bulk.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
+import { ecrireLeGroupe } from '../reglages.js';
+import { monterLaTable } from '../base/table-de-routes.js';
+import type { DescripteurDeModule } from '../module.js';
+import { piecesDuGroupe } from './pieces.js';
+import { tableDesProjets } from './routes.js';
+import { tableDesTachesDeDossier } from './routes-dossiers.js';
+
+const ANA = 'ana@studio.fr';
+const BO = 'bo@studio.fr';
+type Corps = Record<string, any>;
+type Station = AppDeTest & { req(m: string, url: string, payload?: unknown): Promise<{ statut: number; corps: Corps }> };
+
+/** A station; with `limiteDUnImport`, its work-project routes read import files up to that many bytes. */
+async function station(limiteDUnImport?: number): Promise<Station> {
+  const modules: DescripteurDeModule[] | undefined = limiteDUnImport === undefined ? undefined : [{
+    nom: 'projets de travail', groupe: 'montes', ligneDEchec: 'projets de travail :',
+    monter: (app, { db, station: st }) => {
+      monterLaTable(app, tableDesTachesDeDossier(piecesDuGroupe({ station: st })), db);
+      monterLaTable(app, tableDesProjets(piecesDuGroupe({ station: st, limiteDUnImport })), db);
+    },
+  }];
+  const t = await creerAppDeTest({ modules, preparer: (db) => ecrireLeGroupe(db, 'collaboration', { ownEmail: ANA }) });
+  return Object.assign(t, {
+    async req(method: string, url: string, payload?: unknown) {
+      const corps = payload === undefined ? {} : typeof payload === 'string' ? { payload, headers: { 'content-type': 'application/json' } } : { payload: payload as object };
+      const r = await t.injecter({ method: method as 'GET', url, ...corps });
+      let lu: Corps | null = null;
+      try {
+        lu = r.body ? r.json() : null;
+      } catch {
+        lu = { texte: r.body };
+      }
+      return { statut: r.statusCode, corps: lu! };
+    },
+  });
+}
+
+/** A project of `n` tasks, each with a note of `octets` characters, written straight into the store. */
+function grosProjet(s: Station, nom: string, n: number, octets: number): number {
+  const id = Number(s.db.prepare("INSERT INTO projets (nom, priorite, cree_par) VALUES (?, 'normale', ?)").run(nom, ANA).lastInsertRowid);
+  s.db.prepare("INSERT INTO projet_membres (projet_id, email, role) VALUES (?, ?, 'chef')").run(id, ANA);
+  const note = 'é'.repeat(Math.round(octets / 2));
+  s.db.transaction(() => {
+    const ins = s.db.prepare("INSERT INTO tasks (projet_id, titre, note, etat, pour, ordre) VALUES (?, ?, ?, 'faite', ?, ?)");
+    for (let i = 1; i <= n; i++) ins.run(id, `Tâche ${i}`, note, ANA, i);
+  });
+  return id;
+}
+
+const compte = (s: Station, sql: string, ...v: unknown[]) => s.db.prepare(sql).get<{ n: number }>(...v)!.n;
+
+test('a 600-task project with 12.5 KB notes, exported (7.5 MB), removed, comes back by the page’s envelope and as the file itself; other routes keep 5 MiB', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const id = grosProjet(s, 'Série longue', 600, 12_500);
+  assert.equal((await s.req('POST', `/api/projets/${id}/archive`, {})).statut, 200);
+  const ex = await s.req('GET', `/api/projets/${id}/export`);
+  assert.equal(ex.statut, 200);
+  assert.equal(ex.corps.avertissement, undefined);
+  const fichier: string = ex.corps.json;
+  assert.ok(Buffer.byteLength(fichier) > 7 * 1024 * 1024, `${Buffer.byteLength(fichier)} octets`);
+  assert.equal((await s.req('DELETE', `/api/projets/${id}`)).statut, 200);
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM tasks'), 0);
+  // As the page sends it: the parsed document in its envelope.
+  const retour = await s.req('POST', '/api/projets/importer', { contenu: JSON.parse(fichier) });
+  assert.equal(retour.statut, 200, JSON.stringify(retour.corps).slice(0, 200));
+  assert.deepEqual([retour.corps.taches, retour.corps.projet.nom, typeof retour.corps.projet.archive_le], [600, 'Série longue', 'string']);
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM tasks WHERE length(note) = 6250'), 600);
+  // The file's own text, posted whole: read (the project is back already, so a conflict), not refused for its size.
+  const brut = await s.req('POST', '/api/projets/importer', fichier);
+  assert.equal(brut.statut, 409, JSON.stringify(brut.corps).slice(0, 200));
+  assert.ok(brut.corps.conflit);
+  // Every other route keeps the application's limit.
+  const gros = await s.req('POST', '/api/projets', { nom: 'x'.repeat(6 * 1024 * 1024) });
+  assert.deepEqual([gros.statut, gros.corps.error], [413, 'Le corps de la requête dépasse la limite de 5 Mio.']);
+  const tache = await s.req('POST', `/api/projets/${retour.corps.projet.id}/taches`, { titre: 'x', note: 'y'.repeat(6 * 1024 * 1024) });
+  assert.equal(tache.statut, 413);
+});
+
+test('a project whose JSON the import would not read back: the export says so, the removal refuses, the import answers its own limit', async (t) => {
+  const MIO = 1024 * 1024;
+  const s = await station(MIO);
+  t.after(() => s.fermer());
+  const lourd = grosProjet(s, 'Lourd', 150, 10_000);
+  const leger = grosProjet(s, 'Léger', 50, 10_000);
+  for (const id of [lourd, leger]) await s.req('POST', `/api/projets/${id}/archive`, {});
+  const ex = await s.req('GET', `/api/projets/${lourd}/export`);
+  const octets = Buffer.byteLength(ex.corps.json);
+  assert.ok(octets > MIO);
+  const phrase = `Le JSON de ce projet pèse ${Math.ceil(octets / MIO)} Mio, plus que les 1 Mio qu’un import relit : il ne le ramènerait pas. Le projet reste dans Brisel ; le CSV en garde la trace.`;
+  assert.equal(ex.corps.avertissement, phrase);
+  // Its export is current, yet it stays.
+  const retrait = await s.req('DELETE', `/api/projets/${lourd}`);
+  assert.deepEqual([retrait.statut, retrait.corps.error, retrait.corps.tropLourd], [409, phrase, octets]);
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM tasks WHERE projet_id = ?', lourd), 150);
+  const relu = await s.req('POST', '/api/projets/importer', { contenu: JSON.parse(ex.corps.json), dupliquer: true });
+  assert.deepEqual([relu.statut, relu.corps.error], [413, 'Le corps de la requête dépasse la limite de 1 Mio.']);
+  // One under the bound: no warning, removed, and back.
+  const ex2 = await s.req('GET', `/api/projets/${leger}/export`);
+  assert.equal(ex2.corps.avertissement, undefined);
+  assert.equal((await s.req('DELETE', `/api/projets/${leger}`)).statut, 200);
+  assert.equal((await s.req('POST', '/api/projets/importer', ex2.corps.json)).statut, 200);
+  assert.equal(compte(s, "SELECT count(*) AS n FROM projets WHERE nom = 'Léger'"), 1);
+});
+
+const HERITEES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
