@@ -139,25 +139,34 @@ test('the badge counts the unseen tasks only: 150 give "99+", 0 hides it, a repl
   await page.context().close();
 });
 
-test('the unseen tasks are marked seen when the home page opens, and not at all without an address (the server would refuse each)', async () => {
+test('the unseen tasks are marked seen when the home page opens, in a few requests however many (5510 after an import), and not at all without an address', async () => {
   const journal: string[] = [];
   const page = await pageAvecPont(navigateur, s.base, journal);
   await attendre('module', () => page.evaluate(() => !!(window as any).BriselTaches));
-  const vues: string[] = [];
-  await page.route('**/api/taches/*/vue', (r) => { vues.push(new URL(r.request().url()).pathname); return r.fulfill({ status: 204 }); });
+  const uneParUne: string[] = [];
+  const parLots: Array<{ ids: number[]; commeOuvertes: unknown }> = [];
+  let chargements = 0;
+  await page.route('**/api/taches/*/vue', (r) => { uneParUne.push(new URL(r.request().url()).pathname); return r.fulfill({ status: 204 }); });
+  await page.route('**/api/taches/vues', (r) => { parLots.push(r.request().postDataJSON()); return r.fulfill({ status: 204 }); });
   const ouvrir = async (reponse: object) => {
     await page.unroute('**/api/accueil');
-    await page.route('**/api/accueil', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ taches: [], ...reponse }) }));
+    await page.route('**/api/accueil', (r) => { chargements += 1; return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ taches: [], ...reponse }) }); });
     await page.evaluate(() => (window as any).BriselTaches.poserAccueil(false));
     await page.evaluate(() => (window as any).BriselTaches.poserAccueil(true));
   };
-  await ouvrir({ nonVues: [{ id: 1 }, { id: 2 }], sansAdresse: true });
+  await ouvrir({ nonVues: [1, 2], sansAdresse: true });
   // Its data drawn (the badge counts them): what it marks is asked right after.
   await page.waitForFunction(() => document.getElementById('accueilPastille')?.textContent === '2');
   // The next opening, with an address, marks its own: the first one, done before it, sent nothing.
-  await ouvrir({ nonVues: [{ id: 3 }], sansAdresse: false });
-  await attendre('marque', () => vues.includes('/api/taches/3/vue'));
-  assert.deepEqual(vues, ['/api/taches/3/vue']);
+  const ids = Array.from({ length: 5510 }, (_, i) => i + 1);
+  chargements = 0;
+  await ouvrir({ nonVues: ids, sansAdresse: false });
+  // Once every slice has answered, the home data is asked again.
+  await attendre('les marques, puis le second chargement', () => chargements >= 2);
+  assert.deepEqual(uneParUne, []);
+  assert.deepEqual(parLots.map((l) => [l.ids.length, l.commeOuvertes]), [[2000, true], [2000, true], [1510, true]]);
+  assert.deepEqual(parLots.flatMap((l) => l.ids), ids);
+  assert.deepEqual(journal.filter((l) => /erreur de page|ERR_INSUFFICIENT_RESOURCES/.test(l)), []);
   await page.context().close();
 });
 

@@ -26,6 +26,8 @@ export interface EtatDAccueil {
 export const LISTES_DE_L_ACCUEIL = ['notifications', 'projets', 'taches', 'rangees', 'mesTaches', 'nonVues', 'enRetard'] as const;
 export const PERIODE_DU_CHARGEMENT_MS = 60_000;
 export const DUREE_DU_LAISSEZ_PASSER_MS = 3000;
+/** The unseen tasks the opening of the home page marks seen in one request. */
+export const VUES_PAR_ENVOI = 2000;
 export const NAVIGATIONS = ['showAllAssets', 'selectFolder', 'selectProject', 'navigateToSubfolder', 'navigateToBreadcrumb', 'handleSearchInput', 'openViewer'] as const;
 const MARQUE_DU_RELAIS = '__rendLaMainAuZelvar';
 const LIGNE_D_ECHEC_DEBUT = '[Brisel] Tâches et calendrier : la greffe ne s’est pas posée —';
@@ -156,8 +158,12 @@ async function marquerLesNonVues(): Promise<void> {
   const nonVues = etat.E?.nonVues ?? [];
   const ids = nonVues.map((t) => (t && typeof t === 'object' ? (t as { id?: unknown }).id : t)).filter((id) => Number.isSafeInteger(id));
   if (!ids.length) return;
+  // One request per slice of ids, one after the other: a page with thousands of unseen tasks
+  // (a big import) never opens thousands of requests at once, which the browser refuses.
   try {
-    await Promise.all(ids.map((id) => poste(`/taches/${id}/vue`)));
+    for (let i = 0; i < ids.length; i += VUES_PAR_ENVOI) {
+      await poste('/taches/vues', { ids: ids.slice(i, i + VUES_PAR_ENVOI), commeOuvertes: true });
+    }
   } catch {
     return;
   }

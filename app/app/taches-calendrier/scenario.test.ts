@@ -92,7 +92,7 @@ test('Ana Duval: the home page opens by itself with one unseen task, its seen ma
         (window as any).BriselAvisEnAttente = [{ cle: 'essai-rapport', groupe: 'Comparaisons de versions', quoi: '<b>Rapport prêt</b>', titre: 'montage_v1.wav ↔ montage_v2.wav', sous: 'Documentaire' }];
       });
       // The seen marks held until the test has looked at the unseen state.
-      await p.route('**/api/taches/*/vue', async (r) => { await vues; await r.continue(); });
+      await p.route('**/api/taches/vues', async (r) => { await vues; await r.continue(); });
     },
   });
   await page.waitForSelector('#vueAccueil.on');
@@ -115,9 +115,9 @@ test('Ana Duval: the home page opens by itself with one unseen task, its seen ma
   await page.waitForSelector('#panneauNotifs:not(.on)', { state: 'attached' });
   // The seen marks: Bo's task only, then a reload that empties the badge.
   lacher();
-  await attendre('marque', () => envois.some((e) => e.methode === 'POST' && e.chemin === `/api/taches/${ids.deBo}/vue`));
+  await attendre('marque', () => envois.some((e) => e.methode === 'POST' && e.chemin === '/api/taches/vues'));
   await attendre('pastille vide', async () => (await compte(page, 'accueilPastille')) === null);
-  assert.deepEqual(envois.filter((e) => /\/vue$/.test(e.chemin)).map((e) => e.chemin), [`/api/taches/${ids.deBo}/vue`]);
+  assert.deepEqual(envois.filter((e) => /\/vues?$/.test(e.chemin)).map((e) => [e.chemin, e.corps]), [['/api/taches/vues', { ids: [ids.deBo], commeOuvertes: true }]]);
   assert.equal(await compte(page, 'notifsPastille'), '1');
   // The library as left, selection included, through H and back.
   await page.hover(`#grid .card[data-asset-id="${ids.fichier}"]`);

@@ -111,3 +111,25 @@ test('a project whose JSON the import would not read back: the export says so, t
 });
 
 const HERITEES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+
+test('the home page’s seen marks in one request: each named task seen and its own lateness acknowledged, the others’ lateness left', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const pid = (await s.req('POST', '/api/projets', { nom: 'P', membres: [BO] })).corps.id;
+  const hier = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
+  const taches: number[] = [];
+  for (const titre of ['vue', 'pas vue', 'autre']) {
+    taches.push((await s.req('POST', `/api/projets/${pid}/taches?moi=${BO}`, { titre, pour: ANA, echeance: hier })).corps.id);
+  }
+  const [deja, nonVue, autre] = taches as [number, number, number];
+  await s.req('POST', `/api/taches/${deja}/vue`);
+  s.db.prepare('DELETE FROM taches_retard_vu').run();
+  const avis = async () => (await s.req('GET', '/api/accueil')).corps.notifications.map((a: Corps) => `${a.motif} ${a.id}`).sort();
+  assert.deepEqual(await avis(), [`confiee ${autre}`, `confiee ${nonVue}`, `retard ${autre}`, `retard ${deja}`, `retard ${nonVue}`].sort());
+  const r = await s.req('POST', '/api/taches/vues', { ids: [nonVue, String(nonVue), 'x'], commeOuvertes: true });
+  assert.equal(r.statut, 204);
+  assert.deepEqual(await avis(), [`confiee ${autre}`, `retard ${autre}`, `retard ${deja}`].sort());
+  // Without the mark of an opening, the bell's gesture: every lateness acknowledged.
+  await s.req('POST', '/api/taches/vues', { ids: [autre] });
+  assert.deepEqual(await avis(), []);
+});

@@ -484,11 +484,23 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         const qui = p.qui(req, db);
         if (!qui) throw mauvaiseRequete(SANS_ADRESSE);
         const jour = jourLocal(p.maintenant());
+        if (corps.commeOuvertes === true && Array.isArray(corps.ids)) {
+          // The tasks the home page showed unseen, each as its opening would: seen, and its own
+          // lateness acknowledged; the lateness of the others stays in the bell.
+          for (const id of idsDistincts(corps.ids)) {
+            marquerVue(db, id, qui);
+            try {
+              acquitterLeRetard(db, qui, id, jour, p.horloge);
+            } catch {
+              // One failure never stops the others.
+            }
+          }
+          reply.code(204);
+          return undefined;
+        }
         const avis = notifications(db, qui, jour, p.horloge);
         const ids = Array.isArray(corps.ids) ? corps.ids : aChasser(avis).map((x) => x.id);
-        for (const id of new Set(ids.map((v) => idOuNul(typeof v === 'string' ? v.trim() : v)))) {
-          if (id !== null) marquerVue(db, id, qui);
-        }
+        for (const id of idsDistincts(ids)) marquerVue(db, id, qui);
         for (const x of avis) {
           if (x.motif !== 'retard') continue;
           try {
@@ -513,6 +525,10 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
     }),
   ];
 }
+
+/** Each distinct id of a list, read as a number; what reads as none is left out. */
+const idsDistincts = (liste: readonly unknown[]): number[] =>
+  [...new Set(liste.map((v) => idOuNul(typeof v === 'string' ? v.trim() : v)))].filter((id): id is number => id !== null);
 
 /** The changes a signalled field brings: whoever else the task concerns sees it anew. */
 export const SIGNALES = ['pour', 'etat', 'echeance', 'debut', 'attenteDe'] as const;
