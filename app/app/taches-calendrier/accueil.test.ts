@@ -12,6 +12,7 @@ import { idDuGlisser, marquesDuJour, placeDuPopJour } from './calendrier-mois.js
 import { parEcheance } from './accueil.js';
 import { placeDuChoixEtat } from './interactions.js';
 import { tachesDuProjet } from './projets.js';
+import { couleurEtat, libelleEtat, TEINTE_PALE } from './ligne-tache.js';
 
 /** The server's today for the page: the route's reply keeps every field, its day and the late list set for that day. */
 const AUJOURDHUI = '2026-03-04';
@@ -123,6 +124,11 @@ test('pure rules: a day’s marks, due first; the id a drag carries; the sort wi
   assert.deepEqual(placeDuPopJour({ left: 20, top: 100, bottom: 140 }, 272, 200, { largeur: 300, hauteur: 800 }), { left: 8, top: 146 });
   assert.deepEqual(placeDuPopJour({ left: 600, top: 700, bottom: 740 }, 272, 200, { largeur: 800, hauteur: 800 }), { left: 510, top: 494 });
   assert.deepEqual(placeDuChoixEtat({ left: 900, top: 760, bottom: 780 }, 196, 170, { largeur: 1000, hauteur: 800 }), { left: 796, top: 584 });
+  // A state outside the table, even one every object inherits, is its raw value in the faint colour.
+  for (const etat of ['toString', 'constructor', '__proto__', 'perdue']) {
+    assert.deepEqual([libelleEtat(etat), couleurEtat({ etat })], [etat, TEINTE_PALE], etat);
+  }
+  assert.deepEqual([libelleEtat('en_attente'), couleurEtat({ etat: 'faite' })], ['En attente', '#2ecc71']);
 });
 
 test('as Ana: the greeting, the counts with one late in red, the list by due date, the calendar’s dots; escaped titles', async () => {

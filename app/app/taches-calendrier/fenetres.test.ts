@@ -100,6 +100,25 @@ test('creating a project: a priority repaints unless a swatch was chosen; three 
   await page.context().close();
 });
 
+test('editing a project whose stored priority is a name every object inherits ("toString"): the window takes "normale" and the change is saved', async () => {
+  const id = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Projet hérité', couleur: '#9C6B4A' }) })).id;
+  s.db.prepare("UPDATE projets SET priorite = 'toString' WHERE id = ?").run(id);
+  const { page, journal, envois } = await ouvrir();
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await page.click(`#vueAccueil .cm-legende[data-projet="${id}"]`);
+  await page.click('#vueAccueil .ac-modifier');
+  await page.waitForSelector('#fenProjet.on');
+  assert.deepEqual(await page.$$eval('#pjPrio .tk-puce.choisie', (l) => l.map((b) => (b as HTMLElement).dataset.prio)), ['normale']);
+  assert.equal(await teinte(page), '#9C6B4A');
+  await page.fill('#pjClient', 'Lumen');
+  await page.click('#pjOk');
+  await attendre('enregistré', async () => (await mot(page))?.[0] === 'Projet « Projet hérité » enregistré.');
+  assert.deepEqual(envoisDe(envois, 'PATCH', `/api/projets/${id}`).map((c) => [c.priorite, c.client, c.couleur]), [['normale', 'Lumen', '#9C6B4A']]);
+  assert.deepEqual(s.db.prepare('SELECT priorite, client FROM projets WHERE id = ?').get(id), { priorite: 'normale', client: 'Lumen' });
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});
+
 test('archiving a project: armed with its count, at rest after 5.5 s, then archived on the second click', async () => {
   const { page, envois } = await ouvrir();
   // The 5.5 s are the page clock's, moved only by the test.

@@ -8,7 +8,7 @@ import { champDate } from './datier.js';
 import { FICHE } from './greffes.js';
 import { echapper, idLu, donnees, projet as projetDe, type Projet } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
-import { PALETTE, PRIORITES } from './surcouches.js';
+import { PALETTE, PRIORITES, prioriteDe } from './surcouches.js';
 import { brancherChampPour, fermerChoixPour, ouvrirChoixFichier, replacerLesChoix, type FichierTrouve } from './choix.js';
 
 export const MARGE_FEN = 40;
@@ -81,9 +81,9 @@ function dessinerNuances(): void {
 export function ouvrirNouveauProjet(p?: Projet | null): void {
   const edite = !!(p && idLu(p.id) != null);
   fen.projetModifie = edite ? p! : null;
-  const prio = edite && typeof p!.priorite === 'string' && PRIORITES[p!.priorite] ? p!.priorite : 'normale';
+  const prio = edite && prioriteDe(p!.priorite) ? String(p!.priorite) : 'normale';
   fen.prio = prio;
-  fen.teinte = edite ? (typeof p!.couleur === 'string' && p!.couleur ? p!.couleur : PRIORITES[prio].couleur) : PRIORITES.normale.couleur;
+  fen.teinte = edite ? (typeof p!.couleur === 'string' && p!.couleur ? p!.couleur : prioriteDe(prio)!.couleur) : PRIORITES.normale.couleur;
   fen.teinteChoisie = edite;
   ecrire('pjNom', edite ? String(p!.nom ?? '') : '');
   ecrire('pjClient', edite ? String(p!.client ?? '') : '');
@@ -264,12 +264,12 @@ function planterLesFenetres(): void {
     b.classList.add('btn', b.classList.contains('tk-principal') ? 'btn-principal' : 'btn-discret');
   }
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('#pjPrio .tk-puce'))) {
-    const p = PRIORITES[b.dataset.prio ?? ''];
+    const p = prioriteDe(b.dataset.prio);
     if (p && !b.querySelector('.tk-puce-point')) b.insertAdjacentHTML('afterbegin', `<span class="tk-puce-point" style="background:${p.couleur}"></span>`);
     b.addEventListener('click', () => {
       fen.prio = b.dataset.prio ?? 'normale';
       dessinerPuces();
-      if (!fen.teinteChoisie) { fen.teinte = PRIORITES[fen.prio]?.couleur ?? fen.teinte; dessinerNuances(); }
+      if (!fen.teinteChoisie) { fen.teinte = prioriteDe(fen.prio)?.couleur ?? fen.teinte; dessinerNuances(); }
     });
   }
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('#pjCouleur .tk-nuance'))) {

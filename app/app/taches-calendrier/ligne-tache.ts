@@ -21,8 +21,10 @@ export const COULEUR_ETAT: Readonly<Record<string, string>> = {
 };
 
 /** A state's label; the raw value outside the table. */
-export const libelleEtat = (etat: unknown): string => ETATS[String(etat)] ?? String(etat ?? '');
-export const couleurEtat = (t: { etat?: unknown } | null | undefined): string => COULEUR_ETAT[String(t?.etat)] ?? COULEUR_ETAT.a_faire;
+const propre = (table: Readonly<Record<string, string>>, cle: unknown): string | undefined =>
+  Object.prototype.hasOwnProperty.call(table, String(cle)) ? table[String(cle)] : undefined;
+export const libelleEtat = (etat: unknown): string => propre(ETATS, etat) ?? String(etat ?? '');
+export const couleurEtat = (t: { etat?: unknown } | null | undefined): string => propre(COULEUR_ETAT, t?.etat) ?? COULEUR_ETAT.a_faire!;
 
 /** Text for generated markup: the four characters escaped, an absent value the empty text. */
 const ENTITES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };

@@ -16,6 +16,9 @@ export const PRIORITES: Record<string, { libelle: string; couleur: string }> = {
   basse: { libelle: 'Basse', couleur: '#7F4FE0' },
   veille: { libelle: 'Veille', couleur: '#2ECC71' },
 };
+/** A priority of the table, or none: an own key only, never one every object inherits ("constructor", "toString"). */
+export const prioriteDe = (cle: unknown): { libelle: string; couleur: string } | undefined =>
+  typeof cle === 'string' && Object.prototype.hasOwnProperty.call(PRIORITES, cle) ? PRIORITES[cle] : undefined;
 /** The work-project colours offered by the project window, in this order; the server holds the same twelve. */
 export const PALETTE = ['#E5484D', '#F5A623', '#F2C94C', '#2ECC71', '#12B5A5', '#3A9BF5', '#7F4FE0', '#B44FE0', '#E0559B', '#9C6B4A', '#8B95A5', '#D8D8D2'] as const;
 

@@ -63,6 +63,16 @@ test('past its lease a row no longer reads as presence, before the purge removes
   assert.deepEqual(purger(b.db, b.horloge), { retirees: 0 });
 });
 
+test('a task uuid a colleague sent that every object inherits ("__proto__", "constructor") is one more key, the others still read', () => {
+  const b = base();
+  for (const uuid of ['__proto__', 'constructor', 't-4', 'toString']) appliquer(b.db, annonce(uuid, { poste: 'A', qui: 'bo@studio.fr' }), b.horloge);
+  const lu = toutes(b.db, 'MOI', b.horloge);
+  assert.deepEqual(Object.keys(lu).sort(), ['__proto__', 'constructor', 't-4', 'toString']);
+  assert.ok(Object.values(lu).every((l) => Array.isArray(l) && l.length === 1 && l[0]!.poste === 'A'));
+  assert.equal(Object.getPrototypeOf(lu), Object.prototype);
+  assert.equal(JSON.parse(JSON.stringify(lu))['t-4'][0].qui, 'bo@studio.fr');
+});
+
 test('no timer of the team sync holds the process: a process that starts the heartbeat ends by itself', () => {
   const module = new URL('./synchro-equipe.js', import.meta.url).href;
   const code = `

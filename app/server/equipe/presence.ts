@@ -79,16 +79,21 @@ export function autres(db: DatabaseAdapter, taskUuid: unknown, monPoste: unknown
 }
 
 export function toutes(db: DatabaseAdapter, monPoste: unknown, horloge: Horloge = parDefaut): Record<string, PresenceSurLaFiche[]> {
-  const sortie: Record<string, PresenceSurLaFiche[]> = {};
+  // Grouped in a map: a uuid a colleague sent may be any text, "__proto__" and "constructor" included.
+  const parTache = new Map<string, PresenceSurLaFiche[]>();
   try {
     const lignes = db
       .prepare('SELECT * FROM tache_ouverte WHERE expire_le > ? AND poste <> ? ORDER BY vue_le ASC')
       .all<Ligne>(horloge().toISOString(), monPoste === undefined || monPoste === null ? '' : String(monPoste));
-    for (const l of lignes) (sortie[l.task_uuid] ??= []).push(enPresence(l));
+    for (const l of lignes) {
+      const liste = parTache.get(l.task_uuid);
+      if (liste) liste.push(enPresence(l));
+      else parTache.set(l.task_uuid, [enPresence(l)]);
+    }
   } catch {
     // No presence store: nobody shows.
   }
-  return sortie;
+  return Object.fromEntries(parTache);
 }
 
 export function purger(db: DatabaseAdapter, horloge: Horloge = parDefaut): { retirees: number } {

@@ -7,8 +7,8 @@ import { createHash, type KeyObject } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import {
-  couleurValide, ETATS, insererUnProjetRecu, insererUneTacheRecue, instantIso, majUnProjetRecu, majUneTacheRecue, oublierLesVues,
-  PRIORITES, projetParUuid, remplacerLesMembres, tacheParUuid,
+  couleurValide, ETATS, estUnePriorite, insererUnProjetRecu, insererUneTacheRecue, instantIso, majUnProjetRecu, majUneTacheRecue, oublierLesVues,
+  projetParUuid, remplacerLesMembres, tacheParUuid,
 } from '../projets-travail/index.js';
 import type { AppelerSigne } from './appels.js';
 import type { PosteDEquipe } from './annuaire.js';
@@ -322,7 +322,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
         : plusRecent(o.cree_le ?? o.archive_le ?? modifie, local.cree_le);
       if (!ok) return { applique: false, raison: 'plus_ancien' };
     }
-    const priorite = typeof o.priorite === 'string' && o.priorite in PRIORITES ? o.priorite : null;
+    const priorite = estUnePriorite(o.priorite) ? o.priorite : null;
     const couleur = couleurValide(o.couleur);
     return db.transaction(() => {
       let id: number;

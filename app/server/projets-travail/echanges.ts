@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ajouterUnMembre, bloquerPar, insererUnProjet, insererUneTache } from './depot.js';
-import { couleurValide, ETATS, instantIso, PRIORITES, projetParUuid, tableExiste } from './lecture.js';
+import { couleurValide, estUnEtat, estUnePriorite, instantIso, projetParUuid, tableExiste } from './lecture.js';
 
 type Ligne = Record<string, unknown>;
 export type Cellule = string | number;
@@ -67,7 +67,7 @@ export function lignesCsv(db: DatabaseAdapter, id: number): Cellule[][] | null {
     const etat = cellule(t.etat);
     return [
       cellule(p.nom), cellule(p.client), cellule(p.priorite), membres, cellule(p.cree_par), cellule(p.cree_le), cellule(p.archive_le),
-      Number(t.id), cellule(t.titre), LIBELLES_D_ETAT[etat] ?? etat, cellule(t.pour), cellule(t.cree_par), cellule(t.debut),
+      Number(t.id), cellule(t.titre), (Object.prototype.hasOwnProperty.call(LIBELLES_D_ETAT, etat) ? LIBELLES_D_ETAT[etat] : etat), cellule(t.pour), cellule(t.cree_par), cellule(t.debut),
       cellule(t.echeance), cellule(t.faite_le), cellule(t.attente_de), bloquee, cellule(t.note), lie, chemin,
       cellule(t.created_at), cellule(t.modifie_le), cellule(t.archive_le), cellule(t.archive_par),
     ];
@@ -340,7 +340,7 @@ export function importerProjet(
         uuid: !dupliquer && uuidDuFichier ? uuidDuFichier : randomUUID(),
         nom: dupliquer ? `${nom}${SUFFIXE_DE_COPIE}` : nom,
         client: lu(p.client),
-        priorite: priorite && PRIORITES[priorite] ? priorite : 'normale',
+        priorite: estUnePriorite(priorite) ? priorite : 'normale',
         couleur: couleurValide(p.couleur),
         cree_par: lu(p.cree_par) ?? moi,
         cree_le: lu(p.cree_le) ?? maintenant,
@@ -390,7 +390,7 @@ export function importerProjet(
           projet_id: projetId,
           titre: lu(t.titre) ?? '(sans titre)',
           note,
-          etat: etat && (ETATS as readonly string[]).includes(etat) ? etat : 'a_faire',
+          etat: estUnEtat(etat) ? etat : 'a_faire',
           attente_de: lu(t.attente_de),
           debut: lu(t.debut),
           echeance: lu(t.echeance),

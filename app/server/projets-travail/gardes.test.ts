@@ -112,6 +112,38 @@ test('a project whose JSON the import would not read back: the export says so, t
 
 const HERITEES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
 
+test('priority names every object inherits: "normale" at creation, refused by a change, "normale" from an import or a colleague', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const p = (await s.req('POST', '/api/projets', { nom: 'Base', priorite: 'basse' })).corps;
+  for (const nom of HERITEES) {
+    const cree = await s.req('POST', '/api/projets', { nom: `P ${nom}`, priorite: nom });
+    assert.deepEqual([cree.statut, cree.corps.priorite, cree.corps.couleur], [201, 'normale', '#F5A623'], nom);
+    const change = await s.req('PATCH', `/api/projets/${p.id}`, { priorite: nom });
+    assert.deepEqual([change.statut, change.corps.error], [400, `Priorité inconnue : ${nom}`], nom);
+    assert.deepEqual(s.db.prepare('SELECT priorite, couleur FROM projets WHERE id = ?').get(p.id), { priorite: 'basse', couleur: '#7F4FE0' }, nom);
+    const doc = {
+      format: 'brisel-projet', version: 1,
+      projet: { uuid: randomUUID(), nom: `Importé ${nom}`, priorite: nom },
+      taches: [{ uuid: randomUUID(), titre: 't', etat: nom }],
+    };
+    const imp = await s.req('POST', '/api/projets/importer', doc);
+    assert.deepEqual([imp.statut, imp.corps.projet?.priorite], [200, 'normale'], nom);
+    const uuid = randomUUID();
+    assert.deepEqual(s.app.station.equipe.synchro.appliquer(s.db, 'projet_upsert', { uuid, nom: `Reçu ${nom}`, priorite: nom, modifie_le: '2026-08-07T10:00:00.000Z' }), { applique: true, cree: true });
+    assert.equal(s.db.prepare('SELECT priorite FROM projets WHERE uuid = ?').get<{ priorite: string }>(uuid)!.priorite, 'normale', nom);
+  }
+  assert.deepEqual(s.db.prepare('SELECT DISTINCT priorite FROM projets ORDER BY priorite').all<{ priorite: string }>().map((x) => x.priorite), ['basse', 'normale']);
+  assert.deepEqual(s.db.prepare('SELECT DISTINCT etat FROM tasks').all<{ etat: string }>().map((x) => x.etat), ['a_faire']);
+  // A name stored before this guard: listed with the colour of "normale", its CSV label as stored.
+  s.db.prepare("UPDATE projets SET priorite = 'constructor', couleur = NULL WHERE id = ?").run(p.id);
+  s.db.prepare("INSERT INTO tasks (projet_id, titre, etat) VALUES (?, 'ancienne', 'toString')").run(p.id);
+  const liste = (await s.req('GET', '/api/projets')).corps.find((x: Corps) => x.id === p.id);
+  assert.equal(liste.couleur, '#F5A623');
+  const csv: string = (await s.req('GET', `/api/projets/${p.id}/export`)).corps.csv;
+  assert.match(csv.split('\r\n')[1]!, /;ancienne;toString;/);
+});
+
 test('the home page’s seen marks in one request: each named task seen and its own lateness acknowledged, the others’ lateness left', async (t) => {
   const s = await station();
   t.after(() => s.fermer());

@@ -17,6 +17,18 @@ export const PRIORITES: Readonly<Record<string, string>> = Object.freeze({
   veille: '#2ECC71',
 });
 
+/**
+ * Whether a value names one of the four priorities: an own key of `PRIORITES`, never a key
+ * every object inherits ("constructor", "__proto__", "toString").
+ */
+export const estUnePriorite = (v: unknown): v is string => typeof v === 'string' && Object.prototype.hasOwnProperty.call(PRIORITES, v);
+
+/** The colour a priority proposes; that of "normale" for a value that names none. */
+export const couleurDeLaPriorite = (v: unknown): string => (estUnePriorite(v) ? PRIORITES[v]! : PRIORITES.normale!);
+
+/** Whether a value is one of the four states. */
+export const estUnEtat = (v: unknown): v is Etat => typeof v === 'string' && (ETATS as readonly string[]).includes(v);
+
 export const PALETTE = Object.freeze([
   '#E5484D', '#F5A623', '#F2C94C', '#2ECC71', '#12B5A5', '#3A9BF5',
   '#7F4FE0', '#B44FE0', '#E0559B', '#9C6B4A', '#8B95A5', '#D8D8D2',
@@ -111,7 +123,7 @@ export function projetsDe(db: DatabaseAdapter, email: string | null): ProjetLu[]
     const roles: Record<string, string> = {};
     for (const m of siens) roles[m.email] = m.role;
     const propre = typeof p.couleur === 'string' && p.couleur ? p.couleur : '';
-    const couleur = propre || PRIORITES[String(p.priorite)] || PRIORITES.normale!;
+    const couleur = propre || couleurDeLaPriorite(p.priorite);
     sortie.push({ ...(p as ProjetLu), couleur, membres: liste, roles });
   }
   return sortie;

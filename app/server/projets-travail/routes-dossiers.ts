@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { introuvable, mauvaiseRequete } from '../erreurs.js';
 import { insererUneTache, majUneTache, ordonnerLeDossier, reinitialiserLesVues, supprimerUneTache } from './depot.js';
-import { ETATS } from './lecture.js';
+import { estUnEtat } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { refusDeSuppression, SIGNALES } from './routes.js';
 import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
@@ -94,7 +94,7 @@ export function tableDesTachesDeDossier(p: Pieces): TableDeRoutes {
         // The title is required: an empty one is refused as at creation, and nothing changes.
         if (a(corps, 'titre') && !(typeof v.titre === 'string' && v.titre.trim())) throw mauvaiseRequete(TITRE_REQUIS_DU_DOSSIER);
         if (a(corps, 'etat')) {
-          if (typeof corps.etat !== 'string' || !(ETATS as readonly string[]).includes(corps.etat)) throw mauvaiseRequete(etatInconnuDuDossier(corps.etat));
+          if (!estUnEtat(corps.etat)) throw mauvaiseRequete(etatInconnuDuDossier(corps.etat));
           v.etat = corps.etat;
           v.faite_le = corps.etat === 'faite' ? p.maintenant().toISOString() : null;
           if (corps.etat !== 'en_attente') v.attente_de = null;

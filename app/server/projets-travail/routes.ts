@@ -17,7 +17,7 @@ import {
   TROP_LOURD_POUR_REVENIR, versCsv,
 } from './echanges.js';
 import { jourLocal } from './jours.js';
-import { couleurValide, ETATS, instantSuivant, PRIORITES, projetsDe } from './lecture.js';
+import { couleurDeLaPriorite, couleurValide, estUnEtat, estUnePriorite, instantSuivant, projetsDe } from './lecture.js';
 import type { Pieces } from './pieces.js';
 import { a, idDuChemin, idOuNul, texteOuNul } from './corps.js';
 
@@ -117,8 +117,8 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
       handle({ corps, req, reply, db }) {
         const nom = nettoye(corps.nom);
         if (!nom) throw mauvaiseRequete(NOM_REQUIS);
-        const priorite = typeof corps.priorite === 'string' && PRIORITES[corps.priorite] ? corps.priorite : 'normale';
-        let couleur = PRIORITES[priorite]!;
+        const priorite = estUnePriorite(corps.priorite) ? corps.priorite : 'normale';
+        let couleur = couleurDeLaPriorite(priorite);
         if (a(corps, 'couleur') && corps.couleur !== null && corps.couleur !== '') {
           const c = couleurValide(corps.couleur);
           if (!c) throw mauvaiseRequete(couleurIncomprise(corps.couleur));
@@ -145,9 +145,9 @@ export function tableDesProjets(p: Pieces): TableDeRoutes {
         if (a(corps, 'client')) valeurs.client = nettoye(corps.client) || null;
         const couleurDonnee = a(corps, 'couleur') ? couleurValide(corps.couleur) : null;
         if (a(corps, 'priorite')) {
-          if (typeof corps.priorite !== 'string' || !PRIORITES[corps.priorite]) throw mauvaiseRequete(prioriteInconnue(corps.priorite));
+          if (!estUnePriorite(corps.priorite)) throw mauvaiseRequete(prioriteInconnue(corps.priorite));
           valeurs.priorite = corps.priorite;
-          if (!couleurDonnee) valeurs.couleur = PRIORITES[corps.priorite]!;
+          if (!couleurDonnee) valeurs.couleur = couleurDeLaPriorite(corps.priorite);
         }
         if (a(corps, 'couleur')) {
           if (!couleurDonnee) throw mauvaiseRequete(couleurIncomprise(corps.couleur));
@@ -555,7 +555,7 @@ export function changementsDeTache(corps: Record<string, unknown>, t: Ligne, ins
   if (a(corps, 'projectId')) v.project_id = idOuNul(corps.projectId);
   if (a(corps, 'attenteDe')) v.attente_de = texteOuNul(corps.attenteDe);
   if (a(corps, 'etat')) {
-    if (typeof corps.etat !== 'string' || !(ETATS as readonly string[]).includes(corps.etat)) throw mauvaiseRequete(etatInconnu(corps.etat));
+    if (!estUnEtat(corps.etat)) throw mauvaiseRequete(etatInconnu(corps.etat));
     v.etat = corps.etat;
     v.faite_le = corps.etat === 'faite' ? instant : null;
     if (corps.etat !== 'en_attente') v.attente_de = null;
