@@ -393,6 +393,9 @@ MOTIFS.push(
   { ...m(' » est déjà dans Brisel. Relance avec « importer quand même »', String.raw`^« (.+) » est déjà dans Brisel\. Relance avec « importer quand même » pour en créer une seconde copie\.$`,
     '“$1” is already in Brisel. Run it again with “import anyway” to create a second copy.'), libres: [1] },
   m('L’échéance (', String.raw`^L’échéance \((.+)\) est avant le début \((.+)\)\.$`, 'The due date ($1) is before the start date ($2).'),
+  // The identity is the file's own.
+  { ...m('Export illisible : deux tâches de ce fichier portent la même identité (', String.raw`^Export illisible : deux tâches de ce fichier portent la même identité \((.+)\)\. L'import n'a rien écrit\.$`,
+    'Unreadable export: two tasks of this file carry the same identity ($1). The import wrote nothing.'), libres: [1] },
   m('Le JSON de ce projet pèse ', String.raw`^Le JSON de ce projet pèse (\d+) Mio, plus que les (\d+) Mio qu’un import relit : il ne le ramènerait pas\. Le projet reste dans Brisel ; le CSV en garde la trace\.$`,
     'The JSON of this project weighs $1 MiB, more than the $2 MiB an import reads back: it would not bring it back. The project stays in Brisel; the CSV keeps its trace.'),
   m('Le corps de la requête dépasse la limite de ', String.raw`^Le corps de la requête dépasse la limite de (\d+) Mio\.$`, 'The request body exceeds the $1 MiB limit.'),

@@ -288,6 +288,8 @@ export function aProposerALExport(
 export const PAS_UN_EXPORT = "Ce fichier n'est pas un export de projet Brisel.";
 export const VERSION_PLUS_RECENTE = (v: unknown) => `Ce fichier vient d'une version plus récente de Brisel (format ${v}).`;
 export const SANS_NOM = "Export illisible : le projet n'a pas de nom.";
+export const UUID_EN_DOUBLE = (uuid: string) => `Export illisible : deux tâches de ce fichier portent la même identité (${uuid}). L'import n'a rien écrit.`;
+export const TACHE_DEJA_LA = "Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit.";
 export const SUFFIXE_DE_COPIE = ' (réimporté)';
 export const PERDUS_MAX = 12;
 
@@ -320,11 +322,27 @@ export function importerProjet(
 ): BilanDImport | ConflitDImport {
   const doc = objet(document);
   if (!doc || doc.format !== 'brisel-projet') throw new RefusDImport(PAS_UN_EXPORT);
+  // A number, or digits in a text; anything else (no version, a word) is read as the first format.
+  // A version is a whole number: one the parser made infinite (1e400) or a fraction is no format
+  // this station writes, refused as newer above 1 and as no export at all below.
   const version = typeof doc.version === 'number' ? doc.version : typeof doc.version === 'string' && doc.version.trim() ? Number(doc.version) : NaN;
-  if (Number.isFinite(version) && version > 1) throw new RefusDImport(VERSION_PLUS_RECENTE(doc.version));
+  if (!Number.isNaN(version)) {
+    if (version > 1) throw new RefusDImport(VERSION_PLUS_RECENTE(doc.version));
+    if (!Number.isInteger(version)) throw new RefusDImport(PAS_UN_EXPORT);
+  }
   const p = objet(doc.projet);
   const nom = p ? lu(p.nom) : null;
   if (!p || !nom) throw new RefusDImport(SANS_NOM);
+  const taches = (Array.isArray(doc.taches) ? doc.taches : []).map(objet).filter((t): t is Ligne => t !== null);
+  // Two tasks of one file with one identity: the file contradicts itself (which one would a
+  // blocking link name?), and no export writes that. Refused before anything is written.
+  const vus = new Set<string>();
+  for (const t of taches) {
+    const uuid = uuidLu(t.uuid);
+    if (!uuid) continue;
+    if (vus.has(uuid)) throw new RefusDImport(UUID_EN_DOUBLE(uuid));
+    vus.add(uuid);
+  }
   const dupliquer = options.dupliquer === true;
   const uuidDuFichier = uuidLu(p.uuid);
   if (!dupliquer && uuidDuFichier) {
@@ -358,7 +376,6 @@ export function importerProjet(
       const nouveaux = new Map<string, number>();
       const perdus: string[] = [];
       let retrouves = 0;
-      const taches = (Array.isArray(doc.taches) ? doc.taches : []).map(objet).filter((t): t is Ligne => t !== null);
       for (const t of taches) {
         const f = objet(t.fichier);
         let assetId: number | null = null;
@@ -426,7 +443,7 @@ export function importerProjet(
       };
     });
   } catch (e) {
-    if (/UNIQUE/i.test(messageDe(e))) throw new RefusDImport("Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit.");
+    if (/UNIQUE/i.test(messageDe(e))) throw new RefusDImport(TACHE_DEJA_LA);
     throw e;
   }
 }

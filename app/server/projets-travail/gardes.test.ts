@@ -144,6 +144,37 @@ test('priority names every object inherits: "normale" at creation, refused by a 
   assert.match(csv.split('\r\n')[1]!, /;ancienne;toString;/);
 });
 
+test('an import file: an infinite or fractional version, and two tasks with one identity, are refused with what they are; nothing is written', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  const fichier = (version: string, taches = '[]') =>
+    `{"format":"brisel-projet","version":${version},"projet":{"uuid":"${randomUUID()}","nom":"Court"},"taches":${taches}}`;
+  const double = randomUUID();
+  const cas: [string, number, string | null][] = [
+    [fichier('1e400'), 400, "Ce fichier vient d'une version plus récente de Brisel (format Infinity)."],
+    [fichier('"1e400"'), 400, "Ce fichier vient d'une version plus récente de Brisel (format 1e400)."],
+    [fichier('-1e400'), 400, "Ce fichier n'est pas un export de projet Brisel."],
+    [fichier('0.5'), 400, "Ce fichier n'est pas un export de projet Brisel."],
+    [fichier('1.5'), 400, "Ce fichier vient d'une version plus récente de Brisel (format 1.5)."],
+    [fichier('1', `[{"uuid":"${double}","titre":"a"},{"uuid":"${double}","titre":"b"}]`), 400,
+      `Export illisible : deux tâches de ce fichier portent la même identité (${double}). L'import n'a rien écrit.`],
+    [fichier('1.0'), 200, null],
+    [fichier('"au choix"'), 200, null],
+  ];
+  let projets = 0;
+  for (const [texte, statut, erreur] of cas) {
+    const r = await s.req('POST', '/api/projets/importer', texte);
+    assert.deepEqual([r.statut, r.corps.error ?? null], [statut, erreur], texte);
+    if (statut === 200) projets += 1;
+    assert.equal(compte(s, 'SELECT count(*) AS n FROM projets'), projets, texte);
+  }
+  assert.equal(compte(s, 'SELECT count(*) AS n FROM tasks'), 0);
+  // A task whose identity the store holds already keeps its own sentence.
+  const tache = (await s.req('POST', `/api/projets/${(await s.req('POST', '/api/projets', { nom: 'Là' })).corps.id}/taches`, { titre: 'ici' })).corps;
+  const deja = await s.req('POST', '/api/projets/importer', fichier('1', `[{"uuid":"${tache.uuid}","titre":"a"}]`));
+  assert.deepEqual([deja.statut, deja.corps.error], [400, "Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit."]);
+});
+
 test('the home page’s seen marks in one request: each named task seen and its own lateness acknowledged, the others’ lateness left', async (t) => {
   const s = await station();
   t.after(() => s.fermer());
