@@ -155,9 +155,14 @@ export function ecrireUnAcquittement(db: DatabaseAdapter, taskId: number, email:
   ).run(taskId, email, echeance, vueLe);
 }
 
-/** A folder's list reordered: position i gets `ordre` i + 1, for the tasks of that folder only. */
+/**
+ * A folder's list reordered: position i gets `ordre` i + 1, for the tasks of that folder only.
+ * A task in no folder is in no folder's list: its `ordre` is that of its work project's list,
+ * and a reorder from it changes nothing.
+ */
 export function ordonnerLeDossier(db: DatabaseAdapter, folderId: number | null, ids: readonly number[]): void {
-  const maj = db.prepare('UPDATE tasks SET ordre = ? WHERE id = ? AND project_id IS ?');
+  if (folderId === null) return;
+  const maj = db.prepare('UPDATE tasks SET ordre = ? WHERE id = ? AND project_id = ?');
   ids.forEach((id, i) => maj.run(i + 1, id, folderId));
 }
 

@@ -175,6 +175,26 @@ test('an import file: an infinite or fractional version, and two tasks with one 
   assert.deepEqual([deja.statut, deja.corps.error], [400, "Une tâche de ce fichier est déjà dans Brisel : l'import n'a rien écrit."]);
 });
 
+test('a reorder sent from a task in no folder renumbers nothing: the work-project tasks it names keep their order', async (t) => {
+  const s = await station();
+  t.after(() => s.fermer());
+  s.db.exec("INSERT INTO projects (id, name) VALUES (4, 'Dossier')");
+  const pid = (await s.req('POST', '/api/projets', { nom: 'P' })).corps.id;
+  const ids: number[] = [];
+  for (const titre of ['a', 'b', 'c']) ids.push((await s.req('POST', `/api/projets/${pid}/taches`, { titre })).corps.id);
+  const rangee = (await s.req('POST', '/api/projects/4/tasks', { titre: 'du dossier' })).corps;
+  const ordres = () => s.db.prepare('SELECT ordre FROM tasks ORDER BY id').all<{ ordre: number }>().map((x) => x.ordre);
+  assert.deepEqual(ordres(), [1, 2, 3, 1]);
+  for (const depuis of [ids[0], ids[2]]) {
+    const r = await s.req('PATCH', `/api/tasks/${depuis}`, { ordre: [ids[2], ids[1], ids[0], rangee.id] });
+    assert.equal(r.statut, 200);
+    assert.deepEqual(ordres(), [1, 2, 3, 1]);
+  }
+  // From the folder's own task, only its own list moves.
+  await s.req('PATCH', `/api/tasks/${rangee.id}`, { ordre: [ids[2], rangee.id] });
+  assert.deepEqual(ordres(), [1, 2, 3, 2]);
+});
+
 test('the home page’s seen marks in one request: each named task seen and its own lateness acknowledged, the others’ lateness left', async (t) => {
   const s = await station();
   t.after(() => s.fermer());
