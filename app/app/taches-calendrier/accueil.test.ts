@@ -275,6 +275,36 @@ test('the filter: counts under it, the legend and "Revenir à tous.", kept throu
   await page.context().close();
 });
 
+test('a very long project name stays inside the legend’s box, cut with an ellipsis, the whole name in its tooltip', async () => {
+  const { page, journal } = await ouvrir({ largeur: 1400 });
+  const LONGS: Record<number, string> = {
+    9001: 'Documentaire — La Loire de sa source à l’océan, en douze épisodes pour la télévision régionale et les plateformes',
+    9002: 'Série_sans_aucun_espace_ni_coupure_possible_du_début_à_la_fin_de_son_très_long_nom',
+  };
+  // The home data with two more projects, long-named (routes added later answer first).
+  await page.route('**/api/accueil', async (r) => {
+    const e = await (await r.fetch()).json();
+    e.projets = [...e.projets, ...Object.entries(LONGS).map(([id, nom]) => ({ id: Number(id), nom, couleur: '#12B5A5', membres: [], roles: {} }))];
+    await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(e) });
+  });
+  await page.evaluate(() => (window as any).BriselTaches.charger());
+  await page.waitForSelector('#vueAccueil .cm-legende[data-projet="9002"]');
+  const mesures = await page.evaluate(() => {
+    const carte = document.querySelector('#vueAccueil .cm-carte')!.getBoundingClientRect();
+    const court = document.querySelector('#vueAccueil .cm-legende:not([data-projet="9001"]):not([data-projet="9002"])')!.getBoundingClientRect().height;
+    return ['9001', '9002'].map((id) => {
+      const b = document.querySelector(`#vueAccueil .cm-legende[data-projet="${id}"]`) as HTMLElement;
+      const nom = b.querySelector('span')!;
+      const r = b.getBoundingClientRect();
+      return { dedans: r.left >= carte.left && r.right <= carte.right, uneLigne: r.height === court, coupe: nom.scrollWidth > nom.clientWidth, bulle: b.title, texte: nom.textContent };
+    });
+  });
+  assert.deepEqual(mesures, Object.values(LONGS).map((nom) => ({ dedans: true, uneLigne: true, coupe: true, bulle: nom, texte: nom })));
+  await page.locator('#vueAccueil .cm-legendes').screenshot({ path: captures('accueil-legende-longue.png') });
+  assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+  await page.context().close();
+});
+
 test('the month grid: a month from Monday, one from Sunday, a 28-day February from Monday; 13 tasks on a day; one task opens its card', async () => {
   const { page, journal } = await ouvrir();
   const grille = () => page.evaluate(() => {

@@ -137,6 +137,18 @@ test('nothing archived and one finished project: the proposal first, then "Rien 
   assert.deepEqual(await corps(page).locator('.ar-proposition > p').allTextContents(), ['Sans mouvement depuis plus de 180 jours.', 'Une trace en CSV, et il peut quitter Brisel si tu le veux.']);
   const ligne = ligneDu(page, 'Court métrage Hiver');
   assert.equal(await ligne.locator('.ar-client').textContent(), ' · Client du Court métrage Hiver');
+  // The space before " · " is drawn: the dot stands apart from the name, not against it.
+  const ecart = await ligne.locator('.ar-nom').evaluate((nom) => {
+    const texte = nom.querySelector('.ar-client')!.firstChild!;
+    const r = document.createRange();
+    r.setStart(texte, 0);
+    r.setEnd(texte, 1);
+    const espace = r.getBoundingClientRect().width;
+    r.setStart(texte, 1);
+    r.setEnd(texte, 2);
+    return { espace, apresLeNom: r.getBoundingClientRect().left - nom.querySelector('b')!.getBoundingClientRect().right };
+  });
+  assert.ok(ecart.espace > 1 && ecart.apresLeNom > 1, JSON.stringify(ecart));
   assert.equal(await ligne.locator('.ar-sous').textContent(), '200 jours');
   assert.equal(await ligne.locator('button').textContent(), 'Clôturer — CSV + JSON');
   assert.deepEqual(await corps(page).locator('p.ar-vide, p.ar-aide').allTextContents(), ['Rien n’est rangé.', 'Archiver une tâche la retire des listes et du calendrier — elle atterrit ici, et elle en ressort d’un clic.']);

@@ -350,6 +350,8 @@ const STYLE = `
 .ar-texte { flex: 1; min-width: 0; display: flex; flex-direction: column; overflow: hidden; }
 .ar-nom { display: flex; min-width: 0; white-space: pre; overflow: hidden; }
 .ar-texte b, .ar-client { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+/* The client's text begins with the space before " · ": kept, where nowrap would drop it at the start of its box. */
+.ar-client { white-space: pre; }
 .ar-sous { color: var(--texte-pale, #8b8b94); font-size: 11.5px; }
 .ar-section { margin: 14px 0 4px; font-size: 12px; color: var(--texte-pale, #8b8b94); text-transform: uppercase; }
 .ar-vide { font-weight: 600; }

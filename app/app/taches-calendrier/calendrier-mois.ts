@@ -76,7 +76,8 @@ export function calendrier(E: EtatDAccueil, taches: readonly Tache[], filtre: nu
   const legende = (E.projets as Array<{ id?: unknown; nom?: unknown } | null>).map((p) => {
     const id = idLu(p?.id);
     if (id == null) return '';
-    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p?.nom)}</span></button>`;
+    // A long name is cut with an ellipsis inside the card; the whole name is the button's tooltip.
+    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}" title="${echapper(p?.nom)}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p?.nom)}</span></button>`;
   }).join('');
   const tous = filtre != null ? '<button type="button" class="cm-tous">Ce calendrier ne montre que ce projet. Revenir à tous.</button>' : '';
   return `<div class="cm-carte" id="cmCarte">`
@@ -249,6 +250,8 @@ export const STYLE_DU_CALENDRIER = `
 .cm-legende, .cm-tous { display: flex; align-items: center; gap: 7px; background: none; border: 0; color: var(--texte-pale, #8b8b94); font: inherit; font-size: 12px; text-align: left; padding: 2px 4px; border-radius: 5px; cursor: pointer; }
 .cm-legende:hover, .cm-tous:hover { background: #222228; color: var(--texte, #e8e8ea); }
 .cm-legende.choisi { font-weight: 700; color: var(--texte, #e8e8ea); }
+.cm-legende { max-width: 100%; min-width: 0; box-sizing: border-box; }
+.cm-legende span { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .cm-tous { color: var(--accent-fort, #b59cf5); }
 .cm-carre { width: 9px; height: 9px; border-radius: 2px; flex: none; display: inline-block; }
 .cm-aide { font-size: 11px; color: var(--texte-pale, #8b8b94); margin: 10px 2px 0; line-height: 1.4; }
