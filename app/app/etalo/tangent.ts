@@ -77,7 +77,9 @@ export async function sonderTangent(n = session): Promise<void> {
   } catch {
     return;
   }
-  if (n !== session || !estOuvert() || !r) return;
+  if (!r) return;
+  // Dropped, it still goes through B's filter: a release lost here would leave B held for good.
+  if (n !== session || !estOuvert()) { crochet('filtrerPupitreB')?.(r); return; }
   const connecte = r.connecte === true;
   if (connecte !== tangentVu) {
     tangentVu = connecte;

@@ -4,7 +4,7 @@
 // at a time: while the grading panel is open it makes no request, and the panel's
 // own poll relays the player's gestures through `gestePupitreLecteur`. The help
 // window's "Tangent Ripple" tab shows what the last poll saw of the Hub.
-import type { ActionTangent, EtatTangent } from '../../partage/tangent/etat.js';
+import { PUPITRE_CHANGE, type ActionTangent, type EtatTangent } from '../../partage/tangent/etat.js';
 import { appeler, objetDeLaPage, publierLeModule } from '../cadre/crochets.js';
 import { declarerDesVariables, injecterLeStyle } from '../cadre/etat.js';
 import { api, showToast } from '../cadre/requete.js';
@@ -56,12 +56,24 @@ export function pupitreEtaloOuvert(): boolean {
   return typeof e?.estOuvert === 'function' && e.estOuvert() === true;
 }
 
-/** B as a modifier: its play/pause waits for its release; B + 1 and B + A become their combinations; ring 3 drives saturation while B is held. */
+/** B back to idle without a release: no play/pause. */
+function oublierB(): void {
+  bEnfonce = false;
+  baCombine = false;
+}
+
+/**
+ * B as a modifier: its play/pause waits for its release; B + 1 and B + A become their combinations;
+ * ring 3 drives saturation while B is held. A panel's change of state, or the Hub gone, lets go of B
+ * without a release: none will ever come for it.
+ */
 export function filtrerPupitreB<T extends Partial<EtatTangent> | null | undefined>(r: T): T {
   if (!r) return r;
   const sortie: ActionTangent[] = [];
   for (const a of Array.isArray(r.actions) ? r.actions : []) {
-    if (a.type === 'lecture' && a.relache) {
+    if (a.type === PUPITRE_CHANGE) {
+      oublierB();
+    } else if (a.type === 'lecture' && a.relache) {
       if (bEnfonce && !baCombine) sortie.push({ type: 'lecture' });
       bEnfonce = false;
       baCombine = false;
@@ -85,6 +97,8 @@ export function filtrerPupitreB<T extends Partial<EtatTangent> | null | undefine
     sat.m += puissance.m;
     puissance.m = 0;
   }
+  // What this batch gathered was made with B held; after it, the Hub is gone and B with it.
+  if (r.connecte !== true) oublierB();
   return r;
 }
 
@@ -196,9 +210,11 @@ export async function sonderPupitreLecture(): Promise<number> {
     globalThis.pupitreVu = connecte;
     majEtatPupitre();
   }
-  if (!connecte) return LENT_MS;
-  if (pupitreEtaloOuvert()) return LENT_MS;
+  // A dropped answer still goes through B's filter: a release dropped here would leave B held for good.
+  if (!connecte) { filtrerPupitreB(r); oublierB(); return LENT_MS; }
+  if (pupitreEtaloOuvert()) { filtrerPupitreB(r); return LENT_MS; }
   if (!globalThis.viewerAssetId) {
+    filtrerPupitreB(r);
     resteImages = 0;
     resteSecondes = 0;
     return LENT_MS;

@@ -193,6 +193,79 @@ test('no card open: movements and buttons are dropped, and a card opened afterwa
   assert.equal((await compte()).entree, avant.entree);
 });
 
+const B = 0x216;
+const ETAT = '/api/tangent/etat';
+/** An answer holding this button's press, or its release. */
+const avecLeBouton = (type: string, relache = false) => (r: any): boolean => Array.isArray(r?.actions) && r.actions.some((a: any) => a.type === type && !!a.relache === relache);
+/**
+ * Sends the blocks and waits until the answer `vu` recognises has been applied: the poller asks again only
+ * once it has handled its last answer. For what the marker of `envoyerEtAttendre` cannot show (B swallows it).
+ */
+async function envoyerEtVoir(blocs: Buffer[], vu: (r: any) => boolean): Promise<void> {
+  const reponse = page.waitForResponse(async (r) => r.url().endsWith(ETAT) && vu(await r.json().catch(() => null)), { timeout: ATTENTE_MS });
+  for (const b of blocs) hub.envoyer(b);
+  await reponse;
+  await page.waitForRequest((r) => r.url().endsWith(ETAT), { timeout: ATTENTE_MS });
+}
+const carteOuverte = () => attendreQue(() => { const v = document.getElementById('customMediaEl') as HTMLVideoElement | null; return v && v.readyState >= 2; });
+
+test('B held as the Hub goes away, or released while no card is open: let go without a play/pause; button 1 then sets IN', async () => {
+  await carteOuverte();
+  const pertes: [string, () => Promise<void>][] = [
+    ['Hub perdu puis retrouvé', async () => {
+      hub.fermerLesConnexions();
+      await attendreQue(() => (window as any).pupitreVu === false);
+      await attendreQue(() => (window as any).pupitreVu === true);
+    }],
+    ['B relâché fiche fermée', async () => {
+      await page.evaluate(() => (window as any).closeViewer());
+      await attendreQue(() => !(window as any).viewerAssetId);
+      await envoyerEtVoir([bloc(msg.relache(B))], avecLeBouton('lecture', true));
+      await page.evaluate((id) => (window as any).openViewer(id), ids['R001.mov']);
+      await carteOuverte();
+    }],
+  ];
+  for (const [nom, perdre] of pertes) {
+    const avant = await compte();
+    await envoyerEtVoir([bloc(msg.appui(B))], avecLeBouton('lecture'));
+    await perdre();
+    // Held still, button 1 would be B + 1 (play/pause in the player) and B's release nothing.
+    await envoyerEtVoir([bloc(msg.appui(0x211), msg.relache(0x211), msg.relache(B))], avecLeBouton('lecture', true));
+    const apres = await compte();
+    assert.deepEqual({ lecture: apres.lecture - avant.lecture, entree: apres.entree - avant.entree }, { lecture: 0, entree: 1 }, nom);
+  }
+  await page.evaluate(() => (document.getElementById('customMediaEl') as HTMLVideoElement).pause());
+});
+
+test('grading: B held as the panel is unplugged or the Hub goes away: ring 3 drives power again, button 1 sets IN, no neutral grade', async () => {
+  await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
+  const relie = () => attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
+  await relie();
+  const pertes: [string, () => Promise<void>][] = [
+    // The first change of state this Hub sends: its journal line tells the answer that carries it.
+    ['pupitre débranché', () => envoyerEtVoir([bloc(msg.etatDuPupitre())], (r) => !!r?.journal?.some((l: string) => l.endsWith("un pupitre a changé d'état")))],
+    ['Hub perdu puis retrouvé', async () => {
+      hub.fermerLesConnexions();
+      await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pas de Hub');
+      await relie();
+    }],
+  ];
+  for (const [nom, perdre] of pertes) {
+    await page.click('#etaloNeutre');
+    hub.envoyer(bloc(msg.appui(B), msg.changement(0x113, 0.65)));
+    await attendreQue(() => (window as any).Etalo.valeurs().sat !== 1);
+    const avant = await compte();
+    await perdre();
+    await envoyerEtVoir([bloc(msg.changement(0x113, 0.62), msg.appui(0x211), msg.relache(0x211), msg.relache(B))], avecLeBouton('lecture', true));
+    const v = await page.evaluate(() => (window as any).Etalo.valeurs());
+    const apres = await compte();
+    assert.ok(Math.abs(v.sat - (1 + 0.65 / 3.1)) < 1e-6, `${nom}: ${v.sat}`);
+    assert.ok(v.power.every((c: number) => Math.abs(c - (1 + 0.62 / 3.1)) < 1e-6), `${nom}: ${v.power}`);
+    assert.deepEqual({ lecture: apres.lecture - avant.lecture, entree: apres.entree - avant.entree }, { lecture: 0, entree: 1 }, nom);
+  }
+  await page.evaluate(() => (window as any).Etalo.fermer());
+});
+
 test('grading open: ball 1 moves the gain, a ring press resets power, save only when enabled, export refused while unsaved', async () => {
   await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
   await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');

@@ -6,7 +6,13 @@ export type Triple = { x: number; y: number; m: number };
 /** Sums for each CDL key: x and y on the wheel, m on the master. */
 export type Accumulateurs = Record<CleTangent, Triple>;
 
-/** A press on a ball or ring (`reset`, with its key and axis), a button pressed, or released (`relache`). */
+/**
+ * The entry a panel's change of state leaves among the buttons (a Ripple unplugged or plugged
+ * back): whatever was held on it will never be released, so a page lets go of its modifier there.
+ */
+export const PUPITRE_CHANGE = 'pupitre_change';
+
+/** A press on a ball or ring (`reset`, with its key and axis), a button pressed, or released (`relache`), or a panel's change of state. */
 export type ActionTangent =
   | { type: 'reset'; cle: CleTangent; axe: AxeTangent; relache?: undefined }
   | { type: string; cle?: undefined; axe?: undefined; relache?: true };

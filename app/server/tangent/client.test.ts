@@ -85,6 +85,8 @@ test('presses, releases, resets and undeclared ids: entries and journal lines, a
     assert.deepEqual(vus.actions, [
       { type: 'reset', cle: 'slope', axe: 'x' }, { type: 'reset', cle: 'slope', axe: 'y' }, { type: 'reset', cle: 'slope', axe: 'm' },
       { type: 'lecture' }, { type: 'lecture', relache: true }, { type: 'effacer_io' },
+      // The panel's change of state, in its place among the buttons: the pages let go of a held button there.
+      { type: 'pupitre_change' },
     ]);
     assert.deepEqual(textes(vus.journal), [
       'bouton : lecture (0x216)', 'relâché : lecture (0x216)', 'bouton : effacer_io (0x21a)', 'bouton NON DÉCLARÉ 0x300',

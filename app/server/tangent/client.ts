@@ -3,7 +3,7 @@
 // buttons and resets as a list) and hands the totals to the page that asks,
 // restarting them from zero. Without a Hub it tries again every 4 seconds.
 import { connect, type Socket } from 'node:net';
-import type { Accumulateurs, ActionTangent, EtatTangent } from '../../partage/tangent/etat.js';
+import { PUPITRE_CHANGE, type Accumulateurs, type ActionTangent, type EtatTangent } from '../../partage/tangent/etat.js';
 import { actionParId, parametreParId, preparerCarte, SENSIBILITE, type Axe, type CleCdl } from './carte.js';
 import { applicationDefinition, decouper, HOTE, lireBloc, PORT, type BlocTangent } from './protocole.js';
 
@@ -110,6 +110,8 @@ export function creerClientTangent(options: OptionsDuClient = {}): ClientTangent
         etat.actions.push(appui ? { type: a.cle } : { type: a.cle, relache: true });
       } else if (m.nom === 'panelConnectionState') {
         noter("un pupitre a changé d'état");
+        // In the buttons' order: a button held on a panel that went away will never be released.
+        etat.actions.push({ type: PUPITRE_CHANGE });
       } else if (m.nom === 'inconnu' || m.brut) {
         noter(`message non traité ${m.nom} (${hex(m.id)}) ${m.brut}`);
       }
