@@ -11,6 +11,8 @@ export const STYLE = `
 }
 #etaloPanneau.visible { display: flex; }
 body.etalo-ouvert .context-menu { z-index: 8400; }
+/* The page's one dialog place (a selection's name, a comment, a marker) over the panel too, under its menus. */
+body.etalo-ouvert #customPromptOverlay { z-index: 8350; }
 #etaloPanneau .etalo-tete {
   display: flex; align-items: center; gap: 8px; padding: 8px 10px; cursor: move; user-select: none; -webkit-user-select: none;
   border-bottom: 1px solid var(--bordure, #26262b); flex: none;

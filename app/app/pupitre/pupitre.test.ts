@@ -266,6 +266,37 @@ test('grading: B held as the panel is unplugged or the Hub goes away: ring 3 dri
   await page.evaluate(() => (window as any).Etalo.fermer());
 });
 
+test('grading: IN, OUT, then A opens the naming dialog above the grading panel, and A again saves', async () => {
+  await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
+  await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
+  for (const [t, bouton] of [[0.5, 0x211], [1.5, 0x212]] as const) {
+    await page.evaluate((x) => { (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime = x; }, t);
+    await attendreQue((x) => (document.getElementById('customMediaEl') as HTMLVideoElement).currentTime === x, t);
+    await envoyerEtAttendre(bloc(msg.appui(bouton), msg.relache(bouton)));
+  }
+  const avant = envois.filter((e) => e.methode === 'POST' && e.chemin === `/api/selects/asset/${ids['R001.mov']}`).length;
+  hub.envoyer(bloc(msg.appui(0x217), msg.relache(0x217)));
+  await attendreQue(() => document.getElementById('customPromptOk'));
+  // The field's far end and OK, where the panel lies: the dialog's own, not the panel's.
+  const dessus = await page.evaluate(() => {
+    const boite = document.getElementById('customPromptOverlay')!;
+    const champ = document.getElementById('customPromptInput')!.getBoundingClientRect();
+    const ok = document.getElementById('customPromptOk')!.getBoundingClientRect();
+    const panneau = document.getElementById('etaloPanneau')!.getBoundingClientRect();
+    const points = [[champ.right - 4, champ.top + champ.height / 2], [ok.left + ok.width / 2, ok.top + ok.height / 2]];
+    return {
+      sousLePanneau: points.map(([x, y]) => x >= panneau.left && x <= panneau.right && y >= panneau.top && y <= panneau.bottom),
+      auDessus: points.map(([x, y]) => boite.contains(document.elementFromPoint(x, y))),
+    };
+  });
+  assert.deepEqual(dessus, { sousLePanneau: [true, true], auDessus: [true, true] });
+  await page.screenshot({ path: join(CAPTURES, 'etalo-selection.png') });
+  hub.envoyer(bloc(msg.appui(0x217), msg.relache(0x217)));
+  await attendreQue(() => !document.getElementById('customPromptOk') && (window as any).pendingInPoint === null);
+  assert.equal(envois.filter((e) => e.methode === 'POST' && e.chemin === `/api/selects/asset/${ids['R001.mov']}`).length, avant + 1);
+  await page.evaluate(() => (window as any).Etalo.fermer());
+});
+
 test('grading open: ball 1 moves the gain, a ring press resets power, save only when enabled, export refused while unsaved', async () => {
   await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
   await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
