@@ -86,7 +86,7 @@ export function inscrireUneSuiteDuPanneau(entrees: SuiteDuPanneau): void {
 
 export const PHRASE_SANS_WEBGL2 = "WebGL2 est indisponible sur cette machine : l'aperçu d'étalonnage ne peut pas fonctionner.";
 const AIDE = "Le CDL s'applique sur le log, avant la conversion d'affichage — c'est la convention écrite dans le fichier exporté.";
-const AIDE_TANGENT = "Un pupitre Tangent (Ripple, Element, Wave) ne se branche pas sur Brisel : il parle au Hub de Tangent, et Brisel parle au Hub. Lance le Hub, il fait le reste. Les trois boules pilotent le décalage, la puissance et le gain — l'ordre lift/gamma/gain des pupitres d'étalonnage.";
+const AIDE_TANGENT = "Un pupitre Tangent (Ripple, Element, Wave) ne se branche pas sur Brisel : il parle au Hub de Tangent, et Brisel parle au Hub. Lance le Hub, il fait le reste. Les trois boules pilotent, de gauche à droite, le gain, le décalage et la puissance — l'ordre des roues de ce panneau, et non l'ordre lift/gamma/gain des pupitres d'étalonnage.";
 const AIDE_LOOK = "Charge une LUT de look (.cube). Elle s'applique APRÈS la conversion, jamais avant — une LUT créative est étalonnée pour une image déjà convertie.";
 const AIDE_APPRENDRE = "Montre les octets qui changent quand tu tournes une commande. C'est ce qui permet d'établir la disposition d'un pupitre inconnu.";
 const AIDE_LIVRER = "Fabrique un livrable avec l'étalonnage gravé dedans, depuis le FICHIER SOURCE — jamais depuis le proxy, qui n'est qu'un fichier de visionnage.";

@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { bloc, demarrer, msg, type HubDeTest } from '../../server/tangent/hub.essais.js';
 import { ATTENTE_MS, clip, enregistrerLesEnvois, indexerAvecApercus, pageAvecPont, retenirLesReponses, serveurReel, type Envoi, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { REFUS_EXPORTER } from '../etalo/actions.js';
+import { parametreParId, RIPPLE } from '../../server/tangent/carte.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -266,7 +267,7 @@ test('grading: B held as the panel is unplugged or the Hub goes away: ring 3 dri
   await page.evaluate(() => (window as any).Etalo.fermer());
 });
 
-test('grading: IN, OUT, then A opens the naming dialog above the grading panel, and A again saves', async () => {
+test('grading: IN, OUT, then A opens the naming dialog above the grading panel, and A again saves; the Tangent tooltip names the balls in the map\'s order', async () => {
   await page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['R001.mov']);
   await attendreQue(() => document.getElementById('etaloTangentEtat')?.textContent === 'Tangent : pupitre relié');
   for (const [t, bouton] of [[0.5, 0x211], [1.5, 0x212]] as const) {
@@ -294,6 +295,11 @@ test('grading: IN, OUT, then A opens the naming dialog above the grading panel, 
   hub.envoyer(bloc(msg.appui(0x217), msg.relache(0x217)));
   await attendreQue(() => !document.getElementById('customPromptOk') && (window as any).pendingInPoint === null);
   assert.equal(envois.filter((e) => e.methode === 'POST' && e.chemin === `/api/selects/asset/${ids['R001.mov']}`).length, avant + 1);
+  // Ball 1, 2, 3 as the Ripple's map binds them, named in that order.
+  const noms: Record<string, string> = { slope: 'le gain', offset: 'le décalage', power: 'la puissance' };
+  const ordre = [0, 3, 6].map((n) => noms[parametreParId(RIPPLE[n].parametre)!.cle]);
+  const aide = (await page.getAttribute('#etaloTangentEtat', 'title')) ?? '';
+  assert.ok(aide.includes(`Les trois boules pilotent, de gauche à droite, ${ordre[0]}, ${ordre[1]} et ${ordre[2]}`), aide);
   await page.evaluate(() => (window as any).Etalo.fermer());
 });
 
