@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { appliquer } from '../../server/couleur/cdl.js';
 import { analyser } from './cube.js';
+import { texteDe, valeurDuControle, type Cle } from './grade.js';
 import { lireTrilineaire } from './lecture.essais.js';
 import { enregistrerLesEnvois, type Envoi, ATTENTE_MS, attendre, clip, ffmpeg, indexerAvecApercus, pageAvecPont, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 
@@ -208,6 +209,32 @@ test('opening: unknown file, the neutral grade, statuses, typed values, the whee
   ]);
   assert.deepEqual((await toasts(page)).slice(-2), ['Étalonnage enregistré.', 'Étalonnage retiré.']);
   assert.equal((await serveur.appel(`/api/assets/${ids['G001.mov']}/etalonnage`)).cdl, null);
+  await page.close();
+});
+
+test('a number field left or committed shows the grade again: values clamped by the grade, a cleared field', async () => {
+  await remettre();
+  const { page } = await ouvrirLaPage();
+  await ouvrirSur(page, 'G001.mov');
+  await page.waitForSelector('#etaloPanneau.visible');
+  const champ = (cle: string) => `#etaloPanneau input[type=number][data-cle="${cle}"]`;
+  const cas: [string, string, 'Tab' | 'Enter'][] = [
+    ['power', '0', 'Tab'],
+    ['slope', '20', 'Tab'],
+    ['sat', '5', 'Enter'],
+    ['offset', '', 'Tab'],
+  ];
+  for (const [cle, tape, touche] of cas) {
+    await page.fill(champ(cle), tape);
+    // While typing, the text stays as typed.
+    assert.equal(await page.inputValue(champ(cle)), tape, cle);
+    await page.press(champ(cle), touche);
+    const g = await page.evaluate(() => (window as any).Etalo.valeurs());
+    assert.equal(await page.inputValue(champ(cle)), texteDe(valeurDuControle(g, cle as Cle)), `${cle} ${JSON.stringify(tape)} ${touche}`);
+  }
+  const g = await page.evaluate(() => (window as any).Etalo.valeurs());
+  assert.deepEqual([g.slope, g.sat, g.offset], [[12, 12, 12], 2, [0, 0, 0]]);
+  assert.notEqual(await page.inputValue(champ('power')), '0');
   await page.close();
 });
 

@@ -573,6 +573,16 @@ export async function ouvrir(assetId: number): Promise<void> {
     const champ = ev.target as HTMLInputElement;
     if (champ?.dataset?.cle) changer(champ.dataset.cle as Cle, champ.value);
   });
+  // Typing is left alone only while it lasts: a field committed or left shows the grade again
+  // (a clamped value, a cleared field, a text that was no number).
+  const remettreLeChamp = (ev: Event): void => {
+    const champ = ev.target as HTMLInputElement;
+    if (etat !== e || !(champ instanceof HTMLInputElement) || !champ.dataset.cle) return;
+    const v = texteDe(valeurDuControle(e.cdl, champ.dataset.cle as Cle));
+    if (champ.value !== v) champ.value = v;
+  };
+  p.addEventListener('change', remettreLeChamp);
+  p.addEventListener('focusout', remettreLeChamp);
   p.addEventListener('click', (ev) => {
     const b = (ev.target as Element).closest<HTMLElement>('button[data-remise]');
     if (b && p.contains(b)) remettre(b.dataset.remise as SorteDeRemise, b.dataset.cle as Cle);
