@@ -429,3 +429,34 @@ test('an unknown HID device opens learning mode; "Apprendre" toggles it and asks
   assert.deepEqual(await page.evaluate(() => (window as any).__perif.gestionnaires()), { usb: 1, hid: 1 });
   await page.close();
 });
+
+test('learning mode kept through a new opening of the grading panel: its box shows, and one click turns it off; with a panel and without', async () => {
+  const page = await ouvrir([], [INCONNU]);
+  const rouvrir = () => page.evaluate((id) => (window as any).Etalo.ouvrir(id), ids['G001.mov']);
+  const mode = () => page.evaluate(() => ({
+    allume: document.getElementById('etaloPupitreApprendre')!.classList.contains('allume'),
+    cache: document.getElementById('etaloTrames')!.hidden,
+  }));
+  // Without a panel: the box says again what it said.
+  await page.click('#etaloPupitreApprendre');
+  await rouvrir();
+  assert.deepEqual(await mode(), { allume: true, cache: false });
+  assert.deepEqual(await lignes(page), ["Lie d'abord un pupitre."]);
+  await page.click('#etaloPupitreApprendre');
+  assert.deepEqual(await mode(), { allume: false, cache: true });
+
+  // An unknown HID panel, learning by linking: reopened, the panel stays linked and its bytes show in the new box.
+  await page.click('#etaloPupitreLier', { button: 'right' });
+  await attendreLigne(page, '▸ <img');
+  await ligneQuiCommence(page, '▸ <img').click();
+  await attendreLigne(page, 'Pupitre inconnu.');
+  await rouvrir();
+  assert.deepEqual(await mode(), { allume: true, cache: false });
+  assert.equal(await statut(page), '<img src=x onerror=alert(1)>');
+  await page.evaluate(() => (window as any).__perif.rapport('inconnu', 2, [7, 0, 0]));
+  await attendreLigne(page, 'rapport 2 — [0] 0→7');
+  await capture(page, 'apprentissage-rouvert.png');
+  await page.click('#etaloPupitreApprendre');
+  assert.deepEqual(await mode(), { allume: false, cache: true });
+  await page.close();
+});

@@ -580,6 +580,11 @@ function ouvrirLeLien(): void {
   });
   if (pupitre) direPupitre(pupitre.device.productName || (pupitre.usb ? 'Pupitre USB' : 'Pupitre lié'), true, !!pupitre.device.productName);
   majApprendre();
+  // Learning mode kept from the opening before: its box shows in the new markup, as the mode says.
+  if (apprentissage) {
+    montrer();
+    if (!pupitre) tracerTrame(["Lie d'abord un pupitre."]);
+  }
 }
 
 inscrireUneSuiteDuPanneau({
