@@ -460,3 +460,29 @@ test('learning mode kept through a new opening of the grading panel: its box sho
   assert.deepEqual(await mode(), { allume: false, cache: true });
   await page.close();
 });
+
+test('a HID panel unplugged says what a USB one says, its box shown even with a layout; the link kept; another device unplugged says nothing', async () => {
+  const page = await ouvrir([], [MICRO, INCONNU]);
+  await page.click('#etaloPupitreLier', { button: 'right' });
+  await attendreLigne(page, '▸ DaVinci Resolve Micro Panel');
+  await ligneQuiCommence(page, '▸ DaVinci Resolve Micro Panel').click();
+  await attendreLigne(page, 'Disposition supposée');
+  // Learning on and off: the box hidden, as a panel read with its layout leaves it.
+  await page.click('#etaloPupitreApprendre');
+  await page.click('#etaloPupitreApprendre');
+  assert.equal(await page.evaluate(() => document.getElementById('etaloTrames')!.hidden), true);
+  const avant = await lignes(page);
+  await page.evaluate(() => (window as any).__perif.debrancherHid('inconnu'));
+  assert.equal(await page.evaluate(() => document.getElementById('etaloTrames')!.hidden), true);
+  assert.deepEqual(await lignes(page), avant);
+  await page.evaluate(() => { const p = (window as any).__perif; p.debrancherHid('micro'); p.debrancherHid('micro'); });
+  assert.equal(await page.evaluate(() => document.getElementById('etaloTrames')!.hidden), false);
+  assert.deepEqual(await lignes(page), [...avant, "lecture interrompue — le pupitre s'est déconnecté."]);
+  // As over USB, the status keeps the panel's name: the link stays until the grading panel closes or another is linked.
+  assert.equal(await statut(page), 'DaVinci Resolve Micro Panel');
+  await capture(page, 'hid-debranche.png');
+  await page.click('#etaloFermer');
+  await attendreQue(page, () => (window as any).__perif.journal.filter((e: any[]) => e[0] === 'micro').at(-1)?.[1] === 'silence');
+  assert.deepEqual((await notes(page, 'micro')).map((e) => e[1]), ['open', 'ecoute', 'debranche', 'debranche', 'silence']);
+  await page.close();
+});

@@ -31,7 +31,7 @@ interface Lien {
   usb: boolean;
   disposition: DispositionDePupitre | null;
   precedents: Uint8Array | null;
-  /** USB: the read loop should run. */
+  /** USB: the read loop should run; HID: the device is still plugged in. */
   vivant: boolean;
   porte: Porte | null;
   /** USB: a read loop is running (one at most). */
@@ -58,6 +58,7 @@ const STYLE = `
 `;
 
 export const TEXTES = {
+  debrancheHid: "lecture interrompue — le pupitre s'est déconnecté.",
   sansWebUsb: 'WebUSB indisponible dans cette version.',
   sansWebHid: "WebHID n'est pas disponible dans cette version.",
   aucun: 'Aucun pupitre',
@@ -68,6 +69,8 @@ export const TEXTES = {
 let pupitre: Lien | null = null;
 let apprentissage = false;
 const branches = { usb: false, hid: false };
+/** The page's WebHID unplug listener, added once. */
+let ecouteDebranchement = false;
 
 const messageDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : String(e));
 const gras = (texte: string): Morceau => ({ gras: texte });
@@ -453,6 +456,20 @@ export async function lierPupitreUsb(tous: boolean): Promise<void> {
 
 // ---- HID ------------------------------------------------------------------------------
 
+/**
+ * The linked HID panel unplugged: said as a USB reading cut by a disconnect is, in the trace box
+ * (shown, since a panel with a layout reads with it hidden); the link stays, as over USB, and a new
+ * "Pupitre…" releases it.
+ */
+function surDebranchement(ev: Event): void {
+  const lien = pupitre;
+  const device = (ev as HIDConnectionEvent).device;
+  if (!lien || lien.usb || device !== lien.device || !lien.vivant) return;
+  lien.vivant = false;
+  montrer();
+  tracerTrame([TEXTES.debrancheHid]);
+}
+
 /** The linked device's input reports: their data and report id. */
 export function surTrame(ev: HIDInputReportEvent): void {
   const d = ev.data;
@@ -489,7 +506,8 @@ export async function lierPupitre(tousLesPeripheriques: boolean): Promise<void> 
   }
   if (!estOuvert()) { try { await device.close(); } catch { /* already closed */ } return; }
   const disposition = Object.values(DISPOSITIONS).find((d) => d.filtre.vendorId === device.vendorId) ?? null;
-  const lien: Lien = { device, usb: false, disposition, precedents: null, vivant: false, porte: null };
+  const lien: Lien = { device, usb: false, disposition, precedents: null, vivant: true, porte: null };
+  if (!ecouteDebranchement) { hid.addEventListener('disconnect', surDebranchement); ecouteDebranchement = true; }
   lien.ecoute = (ev) => { if (pupitre === lien) surTrame(ev); };
   device.addEventListener('inputreport', lien.ecoute);
   pupitre = lien;

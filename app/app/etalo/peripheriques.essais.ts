@@ -186,7 +186,12 @@ export function scripterLesPeripheriques(): void {
       return d;
     },
   };
+  // The platform tells an unplugged HID device on `navigator.hid` itself, never on the device.
+  const evenementsHid = new EventTarget();
   const faussesHid = {
+    addEventListener: evenementsHid.addEventListener.bind(evenementsHid),
+    removeEventListener: evenementsHid.removeEventListener.bind(evenementsHid),
+    dispatchEvent: evenementsHid.dispatchEvent.bind(evenementsHid),
     async getDevices() { return [...autorisesHid]; },
     async requestDevice(options: any) {
       demandes.hid.push(JSON.parse(JSON.stringify(options?.filters ?? null)));
@@ -224,5 +229,15 @@ export function scripterLesPeripheriques(): void {
     calage: (id: string) => usbs.get(id).__entree({ stall: true }),
     deconnecter: (id: string) => usbs.get(id).__entree({ erreur: ERREUR_DECONNECTE }),
     rapport: (id: string, reportId: number, octets: number[]) => hids.get(id).__rapport(reportId, octets),
+    /** The HID device unplugged: closed, gone from the allowed ones, `disconnect` on `navigator.hid`. */
+    debrancherHid: (id: string) => {
+      const d = hids.get(id);
+      journal.push([id, 'debranche']);
+      d.opened = false;
+      autorisesHid.delete(d);
+      const ev: any = new Event('disconnect');
+      ev.device = d;
+      evenementsHid.dispatchEvent(ev);
+    },
   };
 }

@@ -28,6 +28,7 @@ export const EXACTS: Record<string, string> = {
   'ouverte — tourne UNE commande à la fois.': 'open — turn ONE control at a time.',
   "lecture interrompue — le pupitre s'est déconnecté. Cette porte n'est pas la bonne, ou il attend une commande d'ouverture. Reviens sur « Pupitre… » et essaie la porte suivante.": 'reading stopped — the panel disconnected. This door is not the right one, or it waits for an opening command. Go back to “Control panel…” and try the next door.',
   'lecture interrompue —': 'reading stopped —',
+  "lecture interrompue — le pupitre s'est déconnecté.": 'reading stopped — the panel disconnected.',
   'sondage fabricant': 'vendor sweep',
   '— 160 essais, regarde le pupitre…': '— 160 tries, watch the panel…',
   'RÉPONSE': 'ANSWER',
