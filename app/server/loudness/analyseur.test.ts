@@ -14,13 +14,15 @@ before(() => {
   ff('-f', 'lavfi', '-i', 'sine=frequency=997:sample_rate=48000:duration=4', '-af', 'volume=-14dB', '-ac', '2', join(d, 'ton.wav'));
   ff('-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=stereo', '-t', '2', join(d, 'silence.wav'));
   ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1', '-c:v', 'mpeg4', join(d, 'image.mp4'));
-  // Two mono streams of one tone; the same tone alone, and as one stereo stream.
-  ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3',
-    '-map', '0:a', '-map', '1:a', '-c:a', 'pcm_s16le', join(d, 'deux-pistes.mov'));
-  ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', join(d, 'mono.wav'));
-  ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-af', 'pan=stereo|c0=c0|c1=c0', join(d, 'stereo.wav'));
-  ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=3',
-    '-map', '0:a', '-map', '1:a', '-c:a', 'pcm_s16le', join(d, 'taux-differents.mov'));
+  // A video with two stereo AAC streams at different levels; the same at two rates; eight mono tracks, each its own level.
+  const sinus = (f: number, r: number, v: string) => ['-f', 'lavfi', '-i', `sine=frequency=${f}:sample_rate=${r}:duration=3,volume=${v}`];
+  const video = ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=3'];
+  ff(...video, ...sinus(440, 48000, '-6dB'), ...sinus(660, 48000, '0dB'), '-map', '0:v', '-map', '1:a', '-map', '2:a',
+    '-c:v', 'mpeg4', '-c:a', 'aac', '-ac', '2', join(d, 'deux_flux_48.mp4'));
+  ff(...video, ...sinus(440, 44100, '-6dB'), ...sinus(660, 48000, '0dB'), '-map', '0:v', '-map', '1:a', '-map', '2:a',
+    '-c:v', 'mpeg4', '-c:a', 'aac', '-ac', '2', join(d, 'deux_taux.mp4'));
+  const pistes = Array.from({ length: 8 }, (_, i) => sinus(300 + 100 * i, 48000, `${-3 * i}dB`)).flat();
+  ff(...pistes, ...Array.from({ length: 8 }, (_, i) => ['-map', `${i}:a`]).flat(), '-c:a', 'pcm_s16le', join(d, 'huit_pistes.mov'));
 });
 after(() => rmSync(d, { recursive: true, force: true }));
 
@@ -78,18 +80,14 @@ describe('analyzeLoudness over real FFmpeg', () => {
   test('a picture without sound', async () => {
     await assert.rejects(analyzeLoudness(join(d, 'image.mp4')), (e: Error) => /^ffmpeg a échoué \(code \d+\) — fichier illisible ou non audio \?$/.test(e.message) || e.message === MESSAGE_SANS_RESUME);
   });
-  test('two mono streams are measured as one stereo sound', async () => {
-    const deux = await analyzeLoudness(join(d, 'deux-pistes.mov'));
-    const stereo = await analyzeLoudness(join(d, 'stereo.wav'));
-    const mono = await analyzeLoudness(join(d, 'mono.wav'));
-    assert.ok(Math.abs(deux.integratedLufs - stereo.integratedLufs) <= 0.1, `${deux.integratedLufs} / ${stereo.integratedLufs}`);
-    // Not the first track alone: two equal channels weigh 3 dB more than one.
-    assert.ok(Math.abs(deux.integratedLufs - mono.integratedLufs - 3) <= 0.2, `${deux.integratedLufs} / ${mono.integratedLufs}`);
-  });
-  test('streams that cannot be merged are refused', async () => {
-    await assert.rejects(analyzeLoudness(join(d, 'taux-differents.mov')),
-      { message: "Ce fichier porte 2 pistes audio séparées qui ne se mélangent pas : la mesure n'en décrirait qu'une." });
-  });
+  // Several audio streams: the one FFmpeg picks by itself, as its own measure of the file gives, never all of them summed.
+  for (const nom of ['deux_flux_48.mp4', 'deux_taux.mp4', 'huit_pistes.mov']) {
+    test(`${nom}: the stream FFmpeg picks, as FFmpeg measures it`, async () => {
+      const m = await analyzeLoudness(join(d, nom));
+      const r = resumeDeFfmpeg(join(d, nom));
+      assert.deepEqual(m, { integratedLufs: r.I, loudnessRangeLu: r.LRA, truePeakDbfs: r.Peak });
+    });
+  }
 });
 
 describe('analyzeLoudness with fake programs', () => {

@@ -1,7 +1,8 @@
 // The EBU R128 measure of one file: FFmpeg's `ebur128` filter over its whole sound,
 // the three figures read back from the summary it prints at the end. Only sound is
-// decoded; a file whose sound is several streams is measured with all of them
-// merged in stream order, never reduced to the first one.
+// decoded, and only the one audio stream FFmpeg picks by itself: a file with several
+// streams (a version per language, one track per microphone) is measured on the
+// stream a player or an encode takes, never on all of them summed.
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
@@ -18,8 +19,6 @@ export const MESSAGE_SANS_PROGRESSION = "L'analyse a été interrompue après 5 
 export const MESSAGE_SANS_RESUME = 'Impossible de lire le résumé de loudness dans la sortie ffmpeg.';
 export const messageTropLong = (minutes: number) =>
   `L'analyse a dépassé ${minutes} minutes, deux fois la durée du fichier — fichier probablement illisible par ce filtre.`;
-export const messagePistesSeparees = (n: number) =>
-  `Ce fichier porte ${n} pistes audio séparées qui ne se mélangent pas : la mesure n'en décrirait qu'une.`;
 
 const NOMBRE = '(-?\\d+(?:\\.\\d+)?)';
 // Blanks include CR, so CR LF output reads the same.
@@ -46,12 +45,10 @@ export function parseEbur128Summary(tout: string): MesureDeLoudness | undefined 
   };
 }
 
-/** How a file's sound is read: its audio streams, and whether they can be merged. */
+/** What the probe tells of a file's sound before the run. */
 export interface SonDuFichier {
   /** Number of audio streams (0 when the probe saw none or failed). */
   pistes: number;
-  /** Streams with different sample rates cannot be merged into one sound. */
-  melangeables: boolean;
   /** Known duration in seconds, or null. */
   dureeS: number | null;
   /** The probe answered (so `pistes` 0 means a file without sound). */
@@ -59,24 +56,10 @@ export interface SonDuFichier {
 }
 
 export async function sonDuFichier(chemin: string, ffprobe?: string): Promise<SonDuFichier> {
-  const s = await sonderEnJson(chemin, 'stream=index,codec_type,sample_rate:format=duration', { ffprobe });
-  if (!s) return { pistes: 0, melangeables: true, dureeS: null, sonde: false };
-  const audio = s.streams.filter((f) => f.codec_type === 'audio');
-  const taux = new Set(audio.map((f) => String(f.sample_rate ?? '')));
+  const s = await sonderEnJson(chemin, 'stream=index,codec_type:format=duration', { ffprobe });
+  if (!s) return { pistes: 0, dureeS: null, sonde: false };
   const d = Number(s.format.duration);
-  return { pistes: audio.length, melangeables: taux.size <= 1, dureeS: Number.isFinite(d) && d > 0 ? d : null, sonde: true };
-}
-
-/**
- * The filter arguments that read every audio stream as one sound, then `suite`.
- * One stream (or an unknown count): the plain `-filter:a`. Several: `amerge` in
- * stream order, its output mapped. Unmergeable streams throw.
- */
-export function argumentsDuSon(son: SonDuFichier, suite: string, optionFiltre = '-filter:a'): string[] {
-  if (son.pistes <= 1) return [optionFiltre, suite];
-  if (!son.melangeables) throw new Error(messagePistesSeparees(son.pistes));
-  const entrees = Array.from({ length: son.pistes }, (_, i) => `[0:a:${i}]`).join('');
-  return ['-filter_complex', `${entrees}amerge=inputs=${son.pistes},${suite}[son]`, '-map', '[son]'];
+  return { pistes: s.streams.filter((f) => f.codec_type === 'audio').length, dureeS: Number.isFinite(d) && d > 0 ? d : null, sonde: true };
 }
 
 export interface OptionsDeMesure {
@@ -95,7 +78,6 @@ export async function analyzeLoudness(filePath: string, options: OptionsDeMesure
   // Without sound there is nothing to decode: the answer a run would give.
   if (son.sonde && son.pistes === 0) throw new Error(MESSAGE_SANS_RESUME);
   // The per-frame lines go to the verbose level: only the summary is written and read.
-  const filtre = argumentsDuSon(son, 'ebur128=peak=true:framelog=verbose');
   const sansProgressionMs = options.sansProgressionMs ?? SANS_PROGRESSION_MS;
   const plancherMs = options.plancherMs ?? SANS_PROGRESSION_MS;
   const limiteMs = Math.max(plancherMs, son.dureeS !== null ? son.dureeS * 2000 : 0);
@@ -104,7 +86,7 @@ export async function analyzeLoudness(filePath: string, options: OptionsDeMesure
   let r;
   try {
     r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
-      ['-nostats', '-progress', 'pipe:1', '-i', filePath, '-vn', '-sn', '-dn', ...filtre, '-f', 'null', '-'], {
+      ['-nostats', '-progress', 'pipe:1', '-i', filePath, '-vn', '-sn', '-dn', '-filter:a', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'], {
         delaiMs: limiteMs,
         lignesErreur: 40,
         signal: veille.signal,

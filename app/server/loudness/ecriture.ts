@@ -1,5 +1,5 @@
 // The normalised file's encode: one gain, 24-bit PCM, rate and channels unchanged,
-// every audio stream merged in stream order. Names are reserved by the application
+// on the one audio stream FFmpeg picks by itself (the one the measure read). Names are reserved by the application
 // (its service's set) until the run ends; FFmpeg writes a hidden sibling renamed onto
 // the name on success only, never over an existing file, so a crash leaves no
 // truncated deliverable.
@@ -10,7 +10,7 @@ import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
-import { argumentsDuSon, SANS_PROGRESSION_MS, sonDuFichier } from './analyseur.js';
+import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
 
@@ -64,13 +64,6 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
   if (!decision.possible) throw new ErreurBrisel(decision.dit ?? 'Normalisation impossible.', 400, { decision });
   if (decision.riensAFaire) return { decision, ecrit: null };
   const filtre = filtreAudio(decision);
-  const son = await sonDuFichier(f.file_path, options.ffprobe);
-  let argsSon: string[];
-  try {
-    argsSon = argumentsDuSon(son, filtre ?? '', '-af');
-  } catch (e) {
-    throw new ErreurBrisel(messageDe(e), 400);
-  }
   const chemin = filtre ? nomDeSortie(f.file_path, idCible, (p) => reserves.has(p) || existsSync(p) || existsSync(cheminEnCours(p))) : undefined;
   if (!filtre || !chemin) throw new ErreurBrisel('Sortie impossible à nommer.', 500);
   reserves.add(chemin);
@@ -86,7 +79,7 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     let r;
     try {
       r = await executer(options.ffmpeg || locateBinary('ffmpeg'),
-        ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', f.file_path, ...argsSon, '-vn', '-c:a', 'pcm_s24le', '-f', 'wav', enCours], {
+        ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', f.file_path, '-af', filtre, '-vn', '-c:a', 'pcm_s24le', '-f', 'wav', enCours], {
           signal: veille.signal,
           prioriteBasse: true,
           surProgression: veille.surProgression,

@@ -112,6 +112,41 @@ describe('normalisation', () => {
     assert.equal(j.ecrit, join(racine, '_Transcodes', 'voix_ATSC-A85.wav'));
     assert.equal(existsSync(join(sous, '_Transcodes')), false);
   });
+  // Several audio streams: measured and written as the one FFmpeg picks, its rate and channels unchanged.
+  const plusieurs: [string, string[], { sample_rate: string; channels: number }][] = [
+    ['deux_flux_48.mp4', ['48000', '48000'], { sample_rate: '48000', channels: 2 }],
+    ['deux_taux.mp4', ['44100', '48000'], { sample_rate: '44100', channels: 2 }],
+  ];
+  for (const [nom, taux, attendu] of plusieurs) {
+    test(`${nom}: measured and normalised on the stream FFmpeg picks`, async () => {
+      const chemin = join(racine, 'tournage', nom);
+      ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=4',
+        '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${taux[0]}:duration=4,volume=-12dB`,
+        '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=${taux[1]}:duration=4`,
+        '-map', '0:v', '-map', '1:a', '-map', '2:a', '-c:v', 'mpeg4', '-c:a', 'aac', '-ac', '2', chemin);
+      const id = ajouter(chemin, 'video');
+      const m = await t.injecter({ method: 'POST', url: `/api/assets/${id}/analyze-loudness` });
+      assert.equal(m.statusCode, 200, m.body);
+      // FFmpeg's own measure of its default stream.
+      const seul = join(racine, `premier-${nom}.wav`);
+      ff('-i', chemin, '-map', '0:a:0', '-c:a', 'pcm_s24le', seul);
+      assert.ok(Math.abs(m.json().integratedLufs - (await analyzeLoudness(seul)).integratedLufs) <= 0.1, m.body);
+      const r = await t.injecter({ method: 'POST', url: `/api/assets/${id}/normaliser`, payload: { cible: 'ebu-r128', projet: null } });
+      assert.equal(r.statusCode, 200, r.body);
+      assert.deepEqual(sonde(r.json().ecrit), [{ codec_name: 'pcm_s24le', ...attendu }]);
+      assert.ok(Math.abs((await analyzeLoudness(r.json().ecrit)).integratedLufs - -23) <= 0.2, r.body);
+    });
+  }
+  test('eight mono tracks: one mono stream written, not a 7.1', async () => {
+    const chemin = join(racine, 'tournage', 'huit_pistes.mov');
+    const entrees = Array.from({ length: 8 }, (_, i) => ['-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * i}:sample_rate=48000:duration=3,volume=${-3 * i}dB`]).flat();
+    ff(...entrees, ...Array.from({ length: 8 }, (_, i) => ['-map', `${i}:a`]).flat(), '-c:a', 'pcm_s16le', chemin);
+    const id = ajouter(chemin, 'video');
+    assert.equal((await t.injecter({ method: 'POST', url: `/api/assets/${id}/analyze-loudness` })).statusCode, 200);
+    const r = await t.injecter({ method: 'POST', url: `/api/assets/${id}/normaliser`, payload: { cible: 'ebu-r128', projet: null } });
+    assert.equal(r.statusCode, 200, r.body);
+    assert.deepEqual(sonde(r.json().ecrit), [{ codec_name: 'pcm_s24le', sample_rate: '48000', channels: 1 }]);
+  });
   test('refusals', async () => {
     const id = ajouter(join(racine, 'tournage', 'clip.wav').replace('clip.wav', 'clip-copie.wav'));
     ff('-i', join(racine, 'tournage', 'clip.wav'), join(racine, 'tournage', 'clip-copie.wav'));
