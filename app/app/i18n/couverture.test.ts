@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { BRISEL_EN } from './catalogue.js';
 import { Traducteur, comptePourUnManque, aUneLettre } from './moteur.js';
 import { CIBLES, decider } from '../../server/loudness/normalisation.js';
+import { messageTropLong } from '../../server/loudness/analyseur.js';
+import { MESSAGE_ENCODAGE_BLOQUE } from '../../server/loudness/ecriture.js';
 import { messageDisque, PANNES } from '../../server/ingest/pannes.js';
 import { PHRASE_COPIE_DE_GARDE_ECHOUEE } from '../../server/bibliotheque/oubli.js';
 import { CHAT_EMOTICONES } from '../discussion/regles.js';
@@ -602,6 +604,16 @@ test('every sentence of a normalisation decision has its English', () => {
   }
   assert.deepEqual([...new Set(sansAnglais)], []);
   assert.equal(traducteur.traduire('Monter de 3.10 dB.'), 'Raise by 3.10 dB.');
+});
+
+// A measure or a normalisation stopped by its watch: sentences built from a figure or kept apart from the source reader.
+test('the sentences of a stopped loudness run have their English', () => {
+  const traducteur = new Traducteur(BRISEL_EN);
+  const cas: [string, string][] = [
+    [messageTropLong(12), 'The analysis went past 12 minutes, twice the length of the file — the file is probably unreadable by this filter.'],
+    [MESSAGE_ENCODAGE_BLOQUE, 'Normalisation stopped after 5 minutes without progress.'],
+  ];
+  for (const [fr, en] of cas) assert.equal(traducteur.traduire(fr), en, fr);
 });
 
 // Sentences the pages compose around a count, a size or a path, read whole by no source reader.

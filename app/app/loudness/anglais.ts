@@ -10,6 +10,7 @@ export const EXACTS: Record<string, string> = {
   'Impossible de lire le résumé de loudness dans la sortie ffmpeg.': "The loudness summary could not be read in ffmpeg's output.",
   "L'analyse a été interrompue après 5 minutes sans progression — fichier probablement illisible par ce filtre.": 'The analysis was stopped after 5 minutes without progress — the file is probably unreadable by this filter.',
   'Analyse de loudness interrompue.': 'Loudness analysis interrupted.',
+  'Normalisation interrompue après 5 minutes sans progression.': 'Normalisation stopped after 5 minutes without progress.',
   'Réanalyser': 'Analyse again',
   'Analyse en cours…': 'Analysing…',
   'Analyser le loudness': 'Analyse loudness',
@@ -41,6 +42,8 @@ const N = String.raw`(-?\d+(?:\.\d+)?)`;
 
 export const MOTIFS: Motif[] = [
   m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (-?\d+|null)\) — fichier illisible ou non audio \?$`, 'ffmpeg failed (code $1) — unreadable file, or not audio?'),
+  m("L'analyse a dépassé ", String.raw`^L'analyse a dépassé (\d+) minutes, deux fois la durée du fichier — fichier probablement illisible par ce filtre\.$`,
+    'The analysis went past $1 minutes, twice the length of the file — the file is probably unreadable by this filter.'),
   // What the local server says of a normalisation to a target.
   m('Monter de ', String.raw`^Monter de ${N} dB\.$`, 'Raise by $1 dB.'),
   m('Baisser de ', String.raw`^Baisser de ${N} dB\.$`, 'Lower by $1 dB.'),

@@ -14,6 +14,8 @@ import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
 
+export const MESSAGE_ENCODAGE_BLOQUE = 'Normalisation interrompue après 5 minutes sans progression.';
+
 export interface OptionsDEcriture {
   ffmpeg?: string;
   ffprobe?: string;
@@ -91,7 +93,7 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     if (r.code !== 0 || veille.bloque() || r.interrompu) {
       await fsp.rm(enCours, { force: true }).catch(() => {});
       const garde = r.stderr.slice(-2000).trim();
-      const derniere = veille.bloque() ? 'Normalisation interrompue après 5 minutes sans progression.' : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
+      const derniere = veille.bloque() ? MESSAGE_ENCODAGE_BLOQUE : (garde.split(/\r?\n/).pop()?.trim() || 'ffmpeg a échoué');
       throw new ErreurBrisel(derniere.slice(0, 200), 500);
     }
     try {
