@@ -607,11 +607,15 @@ test('every sentence of a normalisation decision has its English', () => {
 });
 
 // A measure or a normalisation stopped by its watch: sentences built from a figure or kept apart from the source reader.
-test('the sentences of a stopped loudness run have their English', () => {
+test('the sentences of a stopped loudness run and of a normalisation folder refused have their English', () => {
   const traducteur = new Traducteur(BRISEL_EN);
   const cas: [string, string][] = [
     [messageTropLong(12), 'The analysis went past 12 minutes, twice the length of the file — the file is probably unreadable by this filter.'],
     [MESSAGE_ENCODAGE_BLOQUE, 'Normalisation stopped after 5 minutes without progress.'],
+    ['Dossier _Transcodes impossible : Disque en lecture seule — rien ne peut y être écrit (EROFS).',
+      'The _Transcodes folder cannot be made: Read-only disk — nothing can be written to it (EROFS).'],
+    ["Dossier _Transcodes impossible : EEXIST: file already exists, mkdir '/m/_Transcodes'",
+      "The _Transcodes folder cannot be made: EEXIST: file already exists, mkdir '/m/_Transcodes'"],
   ];
   for (const [fr, en] of cas) assert.equal(traducteur.traduire(fr), en, fr);
 });

@@ -1,5 +1,6 @@
 // English of the card's loudness block:
 // its exact texts and its patterns, which i18n/catalogue.ts assembles.
+import { refusSurUnePanne } from '../i18n/anglais-commun.js';
 import { m } from '../i18n/motifs.js';
 import type { Motif } from '../i18n/moteur.js';
 
@@ -44,6 +45,9 @@ export const MOTIFS: Motif[] = [
   m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (-?\d+|null)\) — fichier illisible ou non audio \?$`, 'ffmpeg failed (code $1) — unreadable file, or not audio?'),
   m("L'analyse a dépassé ", String.raw`^L'analyse a dépassé (\d+) minutes, deux fois la durée du fichier — fichier probablement illisible par ce filtre\.$`,
     'The analysis went past $1 minutes, twice the length of the file — the file is probably unreadable by this filter.'),
+  // The output folder of a normalisation that could not be made: the disk's words, or the system's as they are.
+  ...refusSurUnePanne('^Dossier _Transcodes impossible : ', 'The _Transcodes folder cannot be made: '),
+  { ...m('Dossier _Transcodes impossible : ', String.raw`^Dossier _Transcodes impossible : ([\s\S]+)$`, 'The _Transcodes folder cannot be made: $1'), libres: [1] },
   // What the local server says of a normalisation to a target.
   m('Monter de ', String.raw`^Monter de ${N} dB\.$`, 'Raise by $1 dB.'),
   m('Baisser de ', String.raw`^Baisser de ${N} dB\.$`, 'Lower by $1 dB.'),

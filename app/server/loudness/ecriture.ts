@@ -7,9 +7,11 @@ import { existsSync, linkSync, mkdirSync, promises as fsp, renameSync, statSync,
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { rangerUnFichierProduit } from '../dossiers-virtuels/index.js';
 import { ErreurBrisel, introuvable, messageDe } from '../erreurs.js';
+import { messageDisque } from '../ingest/index.js';
 import { executer } from '../outils/executer.js';
 import { sonderEnJson } from '../outils/ffprobe.js';
 import { locateBinary } from '../outils/localisateur.js';
+import { causeDeLaCreation } from '../transcodage/index.js';
 import { SANS_PROGRESSION_MS } from './analyseur.js';
 import { veillerLaProgression } from './veille.js';
 import { cheminEnCours, decider, dossierDeSortie, filtreAudio, nomDeSortie, rangerLaSortie, type DecisionDeNormalisation, type SondeDeSortie } from './normalisation.js';
@@ -74,7 +76,8 @@ export async function normaliserLeFichier(db: DatabaseAdapter, id: number, idCib
     try {
       mkdirSync(dossierDeSortie(f.file_path), { recursive: true });
     } catch (e) {
-      throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDe(e)}`, 500);
+      // In words, and the real cause: the recursive creation answers ENOENT for a read-only disk.
+      throw new ErreurBrisel(`Dossier _Transcodes impossible : ${messageDisque(causeDeLaCreation(e))}`, 500);
     }
     // No total limit (a long master takes long); a run that stops progressing is stopped.
     const veille = veillerLaProgression(options.sansProgressionMs ?? SANS_PROGRESSION_MS, options.signal);

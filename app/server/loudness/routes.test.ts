@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { analyzeLoudness } from './analyseur.js';
@@ -146,6 +148,22 @@ describe('normalisation', () => {
     const r = await t.injecter({ method: 'POST', url: `/api/assets/${id}/normaliser`, payload: { cible: 'ebu-r128', projet: null } });
     assert.equal(r.statusCode, 200, r.body);
     assert.deepEqual(sonde(r.json().ecrit), [{ codec_name: 'pcm_s24le', sample_rate: '48000', channels: 1 }]);
+  });
+  test('a source on a read-only disk: the folder refusal says so in words', async (tt) => {
+    const montage = mkdtempSync(join(tmpdir(), 'brisel-normalisation-lecture-seule-'));
+    // Root passes over file modes: only a file system mounted read-only refuses it.
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', montage]).status !== 0) {
+      tt.skip('un système de fichiers ne peut pas être monté ici');
+      return;
+    }
+    tt.after(() => { spawnSync('umount', ['-l', montage]); rmSync(montage, { recursive: true, force: true }); });
+    mkdirSync(join(montage, 'tournage'));
+    ff('-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=1', '-c:a', 'pcm_s16le', join(montage, 'tournage', 'voix.wav'));
+    assert.equal(spawnSync('mount', ['-o', 'remount,ro', montage]).status, 0);
+    const id = ajouter(join(montage, 'tournage', 'voix.wav'));
+    t.db.prepare('UPDATE assets SET loudness_integrated_lufs = -30, loudness_true_peak_dbfs = -12 WHERE id = ?').run(id);
+    const r = await t.injecter({ method: 'POST', url: `/api/assets/${id}/normaliser`, payload: { cible: 'ebu-r128' } });
+    assert.deepEqual([r.statusCode, r.json().error], [500, 'Dossier _Transcodes impossible : Disque en lecture seule — rien ne peut y être écrit (EROFS).']);
   });
   test('refusals', async () => {
     const id = ajouter(join(racine, 'tournage', 'clip.wav').replace('clip.wav', 'clip-copie.wav'));
