@@ -115,7 +115,7 @@ test('the setting: empty or a word is on, only "0" is off; off means no work', a
   db.prepare('DELETE FROM settings WHERE key = ?').run(CLE_ACTIF);
 });
 
-test('a broken file is never queued; a failure is remembered with the file version, across starts, until the file changes', async () => {
+test('a broken file is never queued; a failure is remembered for the life of the process, and tried again at the next start', async () => {
   db.prepare('DELETE FROM assets').run();
   const dossier = join(t.dossier, 'rushes');
   mkdirSync(dossier, { recursive: true });
@@ -148,15 +148,9 @@ test('a broken file is never queued; a failure is remembered with the file versi
   assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_RESUME);
   assert.deepEqual([premier.etat.reste, premier.etat.echecs], [2, 2]);
 
-  // The next start: nothing to try again.
+  // The next start: the failed file is tried again, once; the row still carries its failure.
   const second = await tourner();
-  assert.deepEqual(second.vus, []);
-  assert.equal(second.etat.echecs, 2);
-
-  // The file changes (a longer take written over it): the rescan reads a new version, and the queue tries it once more.
-  ff('-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=2', '-c:v', 'mpeg4', join(dossier, 'muet.mov'));
-  await scanner();
-  const troisieme = await tourner();
-  assert.deepEqual(troisieme.vus, ['muet.mov']);
-  assert.deepEqual((await tourner()).vus, []);
+  assert.deepEqual(second.vus, ['muet.mov']);
+  assert.equal(ligne('muet.mov').loudness_echec, MESSAGE_SANS_RESUME);
+  assert.deepEqual([second.etat.reste, second.etat.echecs], [2, 2]);
 });

@@ -1,12 +1,11 @@
 // The background loudness queue: catches the library up one file at a time, at the
-// lowest pace, newest first. A failure on a file that is there is remembered on its
-// row with the file's version (size and date as the scan read them): it is not tried
-// again until the file changes, or until someone measures it by hand. A file out of
-// reach (a disk unplugged) is remembered in memory only, and tried again after the
-// next start. A file the scan found unreadable is never queued. One loop at most, so
-// never two measures at once.
+// lowest pace, newest first. A failure is remembered in memory only, so every file
+// that failed (a disk unplugged, a video without sound) is tried again after the next
+// start; a file that is there also gets the failure written on its row, for whoever
+// reads it, which never keeps it out of a later start. A file the scan found
+// unreadable is never queued. One loop at most, so never two measures at once.
 import { existsSync } from 'node:fs';
-import { noterLaMesureDeLoudness, noterLEchecDeLoudness, VERSION_DU_FICHIER } from '../assets/index.js';
+import { noterLaMesureDeLoudness, noterLEchecDeLoudness } from '../assets/index.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
 import { ecrireValeur } from '../reglages.js';
@@ -43,12 +42,10 @@ export function enregistrerLaMesure(db: DatabaseAdapter, id: number, m: MesureDe
 }
 
 const TYPES_MESURES = "media_type IN ('video', 'audio')";
-/** A file's version as the library knows it (the assets' text, which a failure's row keeps). */
-const VERSION = VERSION_DU_FICHIER;
-/** What the queue leaves alone: an unreadable file, or one whose failure met this very version. */
-const ECARTES = `(illisible IS NOT NULL OR (loudness_echec_version IS NOT NULL AND loudness_echec_version = ${VERSION}))`;
+/** What the queue leaves alone whatever the start: a file the scan found unreadable. */
+const ECARTES = '(illisible IS NOT NULL)';
 
-/** Remembers a failure of the queue on the file's row, with the version it met. */
+/** Writes a failure of the queue on the file's row, with the version it met (the queue itself remembers it in memory). */
 export function noterLEchec(db: DatabaseAdapter, id: number, raison: string): void {
   noterLEchecDeLoudness(db, id, raison);
 }
@@ -129,13 +126,12 @@ export function creerFileLoudness(options: OptionsDeLaFile = {}): FileLoudness {
         enregistrerLaMesure(db, f.id, m);
       } catch (e) {
         const raison = messageDe(e) || "Échec de l'analyse de loudness.";
-        // A measure stopped (the quit) says nothing of the file; one out of reach is tried at the next start.
+        // A measure stopped (the quit) says nothing of the file; any other failure waits for the next start.
         if (!c.signal.aborted) {
-          let garde = false;
+          echecs.set(f.id, raison);
           try {
-            if (existsSync(f.file_path)) { noterLEchec(db, f.id, raison); garde = true; }
-          } catch { /* kept in memory below */ }
-          if (!garde) echecs.set(f.id, raison);
+            if (existsSync(f.file_path)) noterLEchec(db, f.id, raison);
+          } catch { /* remembered in memory all the same */ }
         }
       } finally {
         enCours = null;
