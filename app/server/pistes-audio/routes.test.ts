@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
@@ -194,34 +194,33 @@ describe('stems beside links, earlier files, modes and long names', () => {
   const canauxDe = (chemin: string) => JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=channels,codec_name', '-of', 'json', chemin]).toString()).streams[0];
   const rienDeCache = (dossier: string) => assert.deepEqual(readdirSync(dossier).filter((n) => n.startsWith('.')), []);
 
-  test('a link at the stem\'s name is never written through; what stands there stays; the stem takes the next free name', async () => {
+  test('an earlier stem of the same name is replaced; a link at the name is replaced, never written through', async () => {
     const { id, stems } = masterSeul('liens');
     mkdirSync(stems);
     const dehors = join(t.dossier, 'dehors.txt');
     writeFileSync(dehors, 'à garder');
     const pendant = join(t.dossier, 'jamais-cree.wav');
     symlinkSync(dehors, join(stems, 'son_01_ch1.wav'));
-    writeFileSync(join(stems, 'son_01_ch1_2.wav'), 'un stem qui n\'est pas le nôtre');
     symlinkSync(pendant, join(stems, 'son_02_ch2.wav'));
+    const monoDe = (chemin: string) => [canauxDe(chemin).channels, canauxDe(chemin).codec_name];
 
-    const r = await extraire(id, { channel: 0 });
-    assert.equal(r.statusCode, 200, r.body);
-    assert.equal(r.json().outputPath, join(stems, 'son_01_ch1_3.wav'));
-    assert.deepEqual([canauxDe(r.json().outputPath).channels, canauxDe(r.json().outputPath).codec_name], [1, 'pcm_s24le']);
-    assert.equal(r.json().sizeBytes, statSync(r.json().outputPath).size);
+    const cas: Array<[string, number, string]> = [
+      ['a link to a file', 0, 'son_01_ch1.wav'],
+      ['a dangling link', 1, 'son_02_ch2.wav'],
+      ['the same stem again', 0, 'son_01_ch1.wav'],
+      ['the other stem again', 1, 'son_02_ch2.wav'],
+    ];
+    for (const [quoi, canal, nom] of cas) {
+      const r = await extraire(id, { channel: canal });
+      assert.equal(r.statusCode, 200, `${quoi}: ${r.body}`);
+      assert.equal(r.json().outputPath, join(stems, nom), quoi);
+      assert.ok(lstatSync(r.json().outputPath).isFile(), quoi);
+      assert.deepEqual(monoDe(r.json().outputPath), [1, 'pcm_s24le'], quoi);
+      assert.equal(r.json().sizeBytes, statSync(r.json().outputPath).size, quoi);
+    }
     assert.equal(readFileSync(dehors, 'utf8'), 'à garder');
-    assert.equal(readlinkSync(join(stems, 'son_01_ch1.wav')), dehors);
-    assert.equal(readFileSync(join(stems, 'son_01_ch1_2.wav'), 'utf8'), 'un stem qui n\'est pas le nôtre');
-    // A dangling link: nothing is made where it points.
-    const r2 = await extraire(id, { channel: 1 });
-    assert.equal(r2.json().outputPath, join(stems, 'son_02_ch2_2.wav'));
     assert.ok(!existsSync(pendant));
-    assert.ok(lstatSync(join(stems, 'son_02_ch2.wav')).isSymbolicLink());
-    // Our own stem of a moment ago is kept too: the same channel again takes the next number.
-    const avant = readFileSync(join(stems, 'son_01_ch1_3.wav'));
-    assert.equal((await extraire(id, { channel: 0 })).json().outputPath, join(stems, 'son_01_ch1_4.wav'));
-    assert.deepEqual(readFileSync(join(stems, 'son_01_ch1_3.wav')), avant);
-    rienDeCache(stems);
+    assert.deepEqual(readdirSync(stems).sort(), ['son_01_ch1.wav', 'son_02_ch2.wav']);
   });
 
   test('_Stems itself a link: refused, nothing written where it points', async () => {
@@ -258,8 +257,6 @@ describe('stems beside links, earlier files, modes and long names', () => {
     assert.equal(r.statusCode, 200, r.body);
     assert.equal(Buffer.byteLength(r.json().outputPath.split('/').pop()), 255);
     const cas: Array<[string, number, string]> = [
-      // The numbered name of a second stem would be 257 bytes.
-      ['the same stem again', juste.id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 257 ; raccourcis le nom du fichier d\'origine d\'au moins 2 octets).'],
       ['one byte past', masterSeul('long', `${'b'.repeat(245)}.wav`).id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 256 ; raccourcis le nom du fichier d\'origine d\'au moins 1 octet).'],
       // 134 characters, 257 bytes.
       ['two-byte letters', masterSeul('long', `${'é'.repeat(123)}.wav`).id, 'Nom de fichier trop long : 255 octets au plus (il en faudrait 257 ; raccourcis le nom du fichier d\'origine d\'au moins 2 octets).'],
@@ -268,6 +265,8 @@ describe('stems beside links, earlier files, modes and long names', () => {
       const refus = await extraire(id, { channel: 0 });
       assert.deepEqual([refus.statusCode, refus.json().error], [400, phrase], quoi);
     }
+    // The same stem again replaces it under the same 255 bytes.
+    assert.equal((await extraire(juste.id, { channel: 0 })).json().outputPath, r.json().outputPath);
     assert.deepEqual(readdirSync(juste.stems), [`${'a'.repeat(244)}_01_ch1.wav`]);
   });
 });

@@ -1,10 +1,11 @@
 // One channel of the master into a mono 24-bit WAV stem in `_Stems` beside it.
 // Always the master: a stem is for working, and the proxy is compressed and often
 // remixed. FFmpeg writes a hidden file of ours, made anew in `_Stems`; a finished
-// one takes the stem's name only where nothing stands yet (else the next free
-// number), and `_Stems` is never a link followed somewhere else.
+// one is renamed onto the stem's name, replacing the stem of an earlier extraction
+// (a link standing there is replaced, never written through), and `_Stems` is never
+// a link followed somewhere else.
 import { randomBytes } from 'node:crypto';
-import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, promises as fsp, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, promises as fsp, renameSync, statSync } from 'node:fs';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { inscrirePartiel, retirerPartiel } from '../../commun/enfants.js';
 import { modeDeCreationPour, restreindreSansEchec } from '../base/droits.js';
@@ -14,7 +15,6 @@ import { ErreurBrisel, introuvable, mauvaiseRequete, messageDe } from '../erreur
 import { executer } from '../outils/executer.js';
 import { locateBinary } from '../outils/localisateur.js';
 import { sonderLeSon, type OptionsSonde } from './infos.js';
-import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
 
 export const DOSSIER_DES_STEMS = '_Stems';
 export const DELAI_EXTRACTION_MS = 15 * 60_000;
@@ -152,24 +152,17 @@ function creerLeFichierEnCours(dossier: string, nom: string, mode: number): { ch
 }
 
 /**
- * Gives the finished file the stem's name, or `<name>_2.wav`, `_3`… when something
- * already stands there: whatever it is, a stem made before, the user's own file or a
- * link, it stays as it is. A hard link takes a name only where none exists; a volume
- * without hard links gets the name through a rename once it was seen free.
+ * Gives the finished file the stem's name, in one rename: the stem of an earlier
+ * extraction of that channel is replaced whole, never seen half-written. A rename
+ * replaces a link standing at the name, and never writes where it points.
  */
 function ranger(dossier: string, enCours: string, nom: string): string {
-  const racine = nom.replace(/\.wav$/i, '');
-  for (let n = 1; ; n++) {
-    const candidat = join(dossier, n === 1 ? nom : `${racine}_${n}.wav`);
-    const tropLong = nomTropLong([basename(candidat)]);
-    if (tropLong) throw mauvaiseRequete(tropLong);
-    if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
-    let place: boolean;
-    try {
-      place = mettreEnPlaceSansEcraser(enCours, candidat);
-    } catch (e) {
-      throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
-    }
-    if (place) return candidat;
+  const chemin = join(dossier, nom);
+  if (estUnLien(dossier)) throw new ErreurBrisel(PHRASE_STEMS_LIEN, 500);
+  try {
+    renameSync(enCours, chemin);
+  } catch (e) {
+    throw new ErreurBrisel(`Extraction impossible : ${messageDe(e)}`, 500);
   }
+  return chemin;
 }
