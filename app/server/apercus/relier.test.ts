@@ -329,3 +329,12 @@ test('adding a folder runs the scan, then the pass, through the assembled routes
   const l = db.prepare("SELECT p.status, p.proxy_path, p.completed_at FROM proxies p JOIN assets a ON a.id = p.asset_id WHERE a.file_path = ?").get(join(R, 'notes.txt'));
   assert.deepEqual(l, { status: 'ready', proxy_path: join(R, 'PROXY', '5_notes.txt_proxy.png'), completed_at: '2024-06-02 11:22:33' });
 });
+
+test("a package's title holding \"/\" is sought under the name the proxy maker gives it", async () => {
+  const { nomDeBase } = await import('./relier.js');
+  const { baseDuProxy } = await import('../proxies/noms.js');
+  for (const file_name of ['x/../../../evasion/pwn.dcp', 'Bande-annonce 24000/1001.imf', 'Essai.dcp']) {
+    const a = { id: 1, media_type: file_name.endsWith('.imf') ? 'imf' : 'dcp', file_name, file_path: '/d/P/CPL.xml', sequence_pattern: null };
+    assert.equal(nomDeBase(a as never), baseDuProxy(a));
+  }
+});

@@ -6,6 +6,7 @@
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import { PAQUET_IDS } from '../base/paquets.js';
+import { unSeulNom } from '../base/noms-de-fichiers.js';
 import { fichierDansLesRacines, racinesReelles } from '../base/racines.js';
 import { TRANCHE_MS } from '../base/tranches.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
@@ -35,7 +36,8 @@ export function nomDeBase(asset: AssetARelier): string {
     const nom = basename(asset.sequence_pattern);
     return nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, '');
   }
-  if (estPaquet(asset.media_type)) return basename(asset.file_name || asset.file_path).replace(/\.(dcp|imf)$/i, '');
+  // As the proxy maker names it: a title's "/" is no folder.
+  if (estPaquet(asset.media_type)) return unSeulNom((asset.file_name || basename(asset.file_path)).replace(/\.(dcp|imf)$/i, ''));
   return basename(asset.file_path);
 }
 

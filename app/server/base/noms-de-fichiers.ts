@@ -25,3 +25,17 @@ export function tronquerEnOctets(texte: string, max: number): string {
   }
   return sortie;
 }
+
+/** What separates folders in a path on this system: "/" everywhere, and "\" too on Windows. */
+const SEPARATEURS = process.platform === 'win32' ? /[/\\\0]/g : /[/\0]/g;
+
+/**
+ * A name that came from inside a file (a package's title) made fit to be one file
+ * name: each separator becomes "_", and "." or ".." alone becomes underscores, so a
+ * join can never climb out of the folder it aims at. A name read from the disk comes
+ * out exactly as it went in.
+ */
+export function unSeulNom(nom: string): string {
+  const t = nom.replace(SEPARATEURS, '_');
+  return t === '.' || t === '..' ? t.replace(/\./g, '_') : t;
+}

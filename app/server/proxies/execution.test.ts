@@ -394,6 +394,31 @@ test('a DCP gets its proxy beside the package, never inside it, through the temp
   assert.ok(readdirSync(paquet).every((n) => !n.includes('proxy')));
 }));
 
+test("a package's title holding \"/\" names its preview in PROXY beside the package, never a path out of it", () => avec(async (b) => {
+  const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+  const paquet = join(b.rushes, 'PAQUET');
+  mkdirSync(paquet, { recursive: true });
+  const picture = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+  await mxfImage(join(paquet, 'image.mxf'));
+  ecrire(paquet, 'ASSETMAP.xml', assetmap([{ id: picture.id, path: 'image.mxf' }]));
+  // The row's name is the title as the scanner writes it: "<title>.dcp".
+  const cas: Array<[string, string]> = [
+    ['x/../../../evasion/pwn', 'x_.._.._.._evasion_pwn'],
+    ['Bande-annonce 24000/1001', 'Bande-annonce 24000_1001'],
+    ['<b>gras</b>', '<b>gras<_b>'],
+  ];
+  for (const [i, [titre, base]] of cas.entries()) {
+    const cpl = ecrire(paquet, `CPL_${i}.xml`, cplDcp({ reels: [{ picture }] }));
+    const id = ajouterAsset(b, cpl, { media_type: 'dcp', file_name: `${titre}.dcp`, duration_ms: 1000 });
+    const r = await proxyDe(b, id);
+    const final = join(b.rushes, 'PROXY', `${id}_${base}_proxy.mp4`);
+    assert.deepEqual([r.status, r.proxy_path, r.error_message], ['ready', final, null], titre);
+    await attendreQue(() => existsSync(join(b.rushes, 'PROXY', `${id}_${base}_proxy_vignette.jpg`)), 30_000, 'la vignette');
+  }
+  assert.ok(!existsSync(join(b.dossier, 'evasion')), 'rien hors de PROXY');
+  assert.deepEqual(readdirSync(paquet).sort(), ['ASSETMAP.xml', 'CPL_0.xml', 'CPL_1.xml', 'CPL_2.xml', 'image.mxf']);
+}));
+
 test("a preview keeps its master's mode bits at most (video, sound, still and its thumbnail); a name past 255 bytes fails in a sentence", () => avec(async (b) => {
   writeFileSync(join(b.rushes, 'temoin'), '');
   const parDefaut = statSync(join(b.rushes, 'temoin')).mode & 0o777;

@@ -17,6 +17,13 @@ test('base names and preview names by kind', () => {
     [{ media_type: 'sequence', sequence_pattern: '/v/shot_%6d.dpx' }, 'shot_%6d.dpx'],
     [{ media_type: 'dcp', file_name: 'Feature_FTR.DCP', file_path: '/d/Feature_FTR/CPL_x.xml' }, 'Feature_FTR'],
     [{ media_type: 'imf', file_path: '/d/Show.imf' }, 'Show'],
+    // A package's title is no path: its separators and a bare "." or ".." never reach a join.
+    [{ media_type: 'dcp', file_name: 'x/../../../evasion/pwn.dcp', file_path: '/d/P/CPL.xml' }, 'x_.._.._.._evasion_pwn'],
+    [{ media_type: 'dcp', file_name: 'Bande-annonce 24000/1001.dcp', file_path: '/d/P/CPL.xml' }, 'Bande-annonce 24000_1001'],
+    [{ media_type: 'imf', file_name: '<b>gras</b>.imf', file_path: '/d/P/CPL.xml' }, '<b>gras<_b>'],
+    [{ media_type: 'dcp', file_name: '...dcp', file_path: '/d/P/CPL.xml' }, '__'],
+    [{ media_type: 'imf', file_name: '.imf', file_path: '/d/P/CPL.xml' }, ''],
+    [{ media_type: 'video', file_path: '/r/RUSHES/A 001 \\ b..mov' }, 'A 001 \\ b..mov'],
   ];
   for (const [asset, base] of cas) assert.equal(baseDuProxy(asset), base, JSON.stringify(asset));
   assert.equal(nomDuProxy(12, 'A001.mxf', false), '12_A001.mxf_proxy.mp4');

@@ -6,6 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { dossierProxyCuit, proxyDirFor } from '../dossiers-media.js';
 import { MARQUE_EN_COURS } from '../../commun/enfants.js';
+import { unSeulNom } from '../base/noms-de-fichiers.js';
 import { voisinsSansStation, type Voisins } from './voisins.js';
 
 export { dossierProxyCuit, proxyDirFor };
@@ -23,16 +24,17 @@ export interface AssetPourNom {
 
 const estPaquet = (t: string | null | undefined) => t === 'dcp' || t === 'imf';
 
+/** The base every name of an asset's previews is built on; never a path: a package's title may hold "/". */
 export function baseDuProxy(asset: AssetPourNom): string {
   if (asset.media_type === 'sequence' && asset.sequence_pattern) {
     const nom = basename(asset.sequence_pattern);
-    return nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, '');
+    return unSeulNom(nom.replace(/%0\d+d\.[^.]+$/, '').replace(/[._-]+$/, ''));
   }
   if (estPaquet(asset.media_type)) {
     const nom = asset.file_name || basename(asset.file_path ?? '');
-    return nom.replace(/\.(dcp|imf)$/i, '');
+    return unSeulNom(nom.replace(/\.(dcp|imf)$/i, ''));
   }
-  return basename(asset.file_path ?? '');
+  return unSeulNom(basename(asset.file_path ?? ''));
 }
 
 export function nomDuProxy(assetId: number, base: string, cuit: boolean): string {

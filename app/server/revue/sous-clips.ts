@@ -6,7 +6,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { insererLeSousClip, rafraichirLeSousClip, type FicheDUnFichierEcrit } from '../assets/index.js';
 import { inscrirePartiel, MARQUE_EN_COURS, retirerPartiel } from '../../commun/enfants.js';
 import { mettreEnPlaceSansEcraser } from '../base/mise-en-place.js';
-import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom } from '../base/noms-de-fichiers.js';
+import { LONGUEUR_MAX_NOM_OCTETS, octetsDuNom, unSeulNom } from '../base/noms-de-fichiers.js';
 import { timecodeALaPremiereImage } from '../base/timecode.js';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import { messageDe } from '../erreurs.js';
@@ -30,7 +30,8 @@ export interface AssetSource {
 export const dossierDesSequences = (asset: Pick<AssetSource, 'file_path'>): string => join(dirname(asset.file_path), NOM_DOSSIER_SEQUENCES);
 
 const echapperRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const baseSansExtension = (nom: string) => nom.slice(0, nom.length - extname(nom).length);
+/** The file name less its extension, never a path (a name that is no disk's may hold "/"). */
+const baseSansExtension = (nom: string) => unSeulNom(nom.slice(0, nom.length - extname(nom).length));
 
 /** The finished sub-clip's real path when it is a regular file named as ours, in its source's `_Sequences`. */
 export function cheminServable(fichier: string, source: { file_path: string; file_name: string }): string | null {
