@@ -1,7 +1,7 @@
 // File-system helpers shared by the DCP and IMF readers. Nothing here raises on
 // a missing or unreadable file: the readers answer their empty values instead.
-import { open, readdir } from 'node:fs/promises';
-import { realpathSync, statSync } from 'node:fs';
+import { open, readdir, stat } from 'node:fs/promises';
+import { constants, realpathSync, statSync } from 'node:fs';
 import { estDans } from '../base/racines.js';
 import { basename, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { blocs, lireTexte, lireUuid, premierBloc } from './xml.js';
@@ -20,10 +20,18 @@ export const NOMS_ASSETMAP = ['ASSETMAP.xml', 'ASSETMAP', 'assetmap.xml', 'ASSET
 /** Package XML runs to a few MiB; a larger file under such a name is not read whole into memory. */
 export const TAILLE_XML_MAX = 64 * 1024 * 1024;
 
+/**
+ * Opening a named pipe waits for a writer that may never come, and holds a thread
+ * of the process meanwhile: only a regular file is opened, and without waiting, in
+ * case the name changed kind between the look and the opening.
+ */
+const OUVERTURE_SANS_ATTENTE = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
 export async function lireTexteOuRien(chemin: string): Promise<string | null> {
   let fichier;
   try {
-    fichier = await open(chemin, 'r');
+    if (!(await stat(chemin)).isFile()) return null;
+    fichier = await open(chemin, OUVERTURE_SANS_ATTENTE);
     const etat = await fichier.stat();
     if (!etat.isFile() || etat.size > TAILLE_XML_MAX) return null;
     return await fichier.readFile('utf8');

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { TAILLE_XML_MAX } from './commun.js';
 import { join } from 'node:path';
 import {
@@ -227,6 +228,26 @@ describe('compositions', () => {
     // One sound file for two pictures: every reel silent.
     rmSync(join(d, 'son_b.mxf'));
     assert.deepEqual((await composerParSondage(d))?.reels.map((r) => r.soundPath), [null, null]);
+  });
+
+  test('a named pipe under the name of a CPL or of the asset map is never opened: the package reads as if it were not there', { timeout: 60_000 }, async (t) => {
+    const { dossier, cpl } = paquetDcp({ reels: 1, nomCpl: 'CPL_a.xml', titre: 'A' });
+    // The real map under its second name, a pipe under the first one tried.
+    writeFileSync(join(dossier, 'ASSETMAP'), readFileSync(join(dossier, 'ASSETMAP.xml')));
+    rmSync(join(dossier, 'ASSETMAP.xml'));
+    const tubes = [join(dossier, 'CPL_b.xml'), join(dossier, 'ASSETMAP.xml')];
+    for (const tube of tubes) assert.equal(spawnSync('mkfifo', [tube]).status, 0);
+    t.after(() => {
+      // A reader that opened a pipe would hold a thread until a writer comes: one comes, so the run can end.
+      for (const tube of tubes) {
+        try { closeSync(openSync(tube, constants.O_WRONLY | constants.O_NONBLOCK)); } catch { /* nobody waits on it */ }
+      }
+    });
+    assert.deepEqual(await listCplFiles(dossier), [cpl]);
+    assert.deepEqual((await listCompositions(dossier)).map((c) => c.title), ['A']);
+    assert.equal((await resolveComposition(dossier))?.title, 'A');
+    assert.equal(await expliquerPaquetIllisible(cpl), null);
+    assert.equal(await parseCpl(tubes[0]!), null);
   });
 
   test('no existing picture gives no composition; a vanished path gives none', async () => {

@@ -69,7 +69,7 @@ export function looksLikeDcpFolder(entries: readonly EntreeDeDossier[]): boolean
   return aUnAssetmap(noms) && noms.some((n) => n.endsWith('.XML') && n.includes('CPL'));
 }
 
-/** The CPL files of a package, in natural order (CPL_2 before CPL_10). */
+/** The CPL files of a package, in natural order (CPL_2 before CPL_10); a pipe or a folder under such a name is none. */
 export async function listCplFiles(dcpFolderPath: string): Promise<string[]> {
   const entries = await listerOuRien(dcpFolderPath);
   if (!entries) return [];
@@ -77,7 +77,8 @@ export async function listCplFiles(dcpFolderPath: string): Promise<string[]> {
     .map((e) => e.name)
     .filter((n) => { const b = n.toLowerCase(); return b.endsWith('.xml') && b.includes('cpl'); })
     .sort(comparerNaturel)
-    .map((n) => join(dcpFolderPath, n));
+    .map((n) => join(dcpFolderPath, n))
+    .filter((p) => fichierExiste(p));
 }
 
 function lirePiste(bloc: string | null): ReferenceDePiste | null {
