@@ -250,6 +250,23 @@ describe('compositions', () => {
     assert.equal(await parseCpl(tubes[0]!), null);
   });
 
+  test('the probe refuses a .mxf that is a link out of the package, as the asset map does; a link inside it still plays', async () => {
+    const d = paquet();
+    ecrire(d, 'ASSETMAP.xml', assetmap([]));
+    ecrire(d, 'CPL.xml', cplDcp({ reels: [{ picture: { id: uuid(), duration: 24 } }] }));
+    copyFileSync(media.image, join(d, 'a.mxf'));
+    symlinkSync(join(d, 'a.mxf'), join(d, 'b.mxf'));
+    symlinkSync(media.image, join(d, 'z.mxf'));
+    const lignes: string[] = [];
+    const log = console.log;
+    console.log = (...a: unknown[]) => { lignes.push(a.join(' ')); };
+    let c;
+    try { c = await composerParSondage(d); } finally { console.log = log; }
+    assert.deepEqual(c?.reels.map((r) => r.picturePath), [join(d, 'a.mxf'), join(d, 'b.mxf')]);
+    assert.equal(c?.reelsDeclarees, 2);
+    assert.ok(lignes.includes(`[paquet] piste refusée : ${join(d, 'z.mxf')} est un lien qui sort du paquet.`), lignes.join('\n'));
+  });
+
   test('no existing picture gives no composition; a vanished path gives none', async () => {
     const { dossier, cpl } = paquetDcp({ reels: 2, manquantes: [0, 1] });
     assert.deepEqual(await listCompositions(dossier), []);

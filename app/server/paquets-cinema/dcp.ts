@@ -9,6 +9,7 @@ import {
   aUnAssetmap,
   comparerNaturel,
   comparerNaturelSansCasse,
+  dansLePaquet,
   estUnDossier,
   existe,
   fichierExiste,
@@ -156,7 +157,10 @@ export async function composerParSondage(dcpFolderPath: string, outils: OutilsDe
   const sons: string[] = [];
   for (const e of entries) {
     if (!e.name.toLowerCase().endsWith('.mxf')) continue;
-    const types = await typesDeFlux(join(dcpFolderPath, e.name), outils);
+    // As for the asset map's tracks: a link out of the package is no reel of it, a pipe no file.
+    const chemin = dansLePaquet(dcpFolderPath, e.name);
+    if (!fichierExiste(chemin)) continue;
+    const types = await typesDeFlux(chemin, outils);
     if (types === null) continue;
     if (types.includes('video')) images.push(e.name);
     else if (types.includes('audio')) sons.push(e.name);
