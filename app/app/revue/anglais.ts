@@ -42,6 +42,8 @@ export const EXACTS: Record<string, string> = {
   'Sous-clip prêt — télécharger': 'Sub-clip ready — download',
   'Échec': 'Failed',
   'Exporter cette plage en sous-clip': 'Export this range as a sub-clip',
+  "Pas de sous-clip pour une composition DCP ou IMF : elle se lit à travers plusieurs fichiers du paquet, et rien ne s'écrit dans un paquet. Pour en tirer un fichier, lance un workflow sur la composition.":
+    'No sub-clip for a DCP or IMF composition: it plays through several files of the package, and nothing is written inside a package. To get a file out of it, run a workflow on the composition.',
   'Sélections IN/OUT': 'IN/OUT selects',
   'Aucune sélection enregistrée — marque un point IN et un point OUT dans le lecteur (boutons ou touches I/O) pour en créer une.': 'No select saved — mark an IN point and an OUT point in the player (buttons or I/O keys) to make one.',
   'Modifier la couleur/le nom': 'Edit the colour/name',

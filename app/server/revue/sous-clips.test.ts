@@ -14,7 +14,7 @@ import { descripteur } from './index.js';
 import { monter } from './routes.js';
 import { monterLesSousClips } from './routes-sous-clips.js';
 import { partielsInscrits } from '../../commun/enfants.js';
-import { argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
+import { argumentsDuSousClip, indexerLeSousClip, nextSeqNumber, PHRASE_INTERROMPU, PHRASE_PAQUET, progressionDepuisLigne, timecodeALEntree } from './sous-clips.js';
 
 let t: AppDeTest;
 let media: string;
@@ -123,6 +123,25 @@ describe('sub-clips', () => {
     assert.equal(dl.statusCode, 200);
     assert.equal(dl.headers['content-disposition'], `attachment; filename="Clip 6_SEQ5.mp4"; filename*=UTF-8''Clip%206_SEQ5.mp4`);
     assert.equal(dl.rawPayload.length, row.size_bytes);
+  });
+
+  test('a select on a DCP or IMF composition is refused in a sentence before anything is made; nothing is written in the package', async () => {
+    const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
+    const paquet = join(media, 'PAQUET');
+    mkdirSync(paquet, { recursive: true });
+    const picture = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+    await mxfImage(join(paquet, 'image.mxf'));
+    ecrire(paquet, 'ASSETMAP.xml', assetmap([{ id: picture.id, path: 'image.mxf' }]));
+    const ins = t.db.prepare("INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms) VALUES (1, ?, ?, 'xml', ?, 1000)");
+    for (const genre of ['dcp', 'imf']) {
+      const cpl = ecrire(paquet, `CPL_${genre}.xml`, cplDcp({ titre: 'Essai', reels: [{ picture }] }));
+      const asset = Number(ins.run(cpl, `Essai.${genre}`, genre).lastInsertRowid);
+      const id = selection(asset, 0.2, 0.6);
+      assert.equal((await t.injecter({ method: 'POST', url: `/api/selects/${id}/generate-proxy` })).statusCode, 202);
+      const l = await fin(id);
+      assert.deepEqual([l.proxy_status, l.proxy_error, l.proxy_path], ['error', PHRASE_PAQUET, null], genre);
+    }
+    assert.deepEqual(readdirSync(paquet).sort(), ['ASSETMAP.xml', 'CPL_dcp.xml', 'CPL_imf.xml', 'image.mxf']);
   });
 
   test('the cut carries the source timecode of its first frame, and its row reads it back', async () => {

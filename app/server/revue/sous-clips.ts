@@ -20,6 +20,8 @@ export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
 export const VEILLE_SOUS_CLIP_MS = 60_000;
 export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
+/** A composition is read through the package's track files, and nothing is ever written inside a package. */
+export const PHRASE_PAQUET = "Pas de sous-clip pour une composition DCP ou IMF : elle se lit à travers plusieurs fichiers du paquet, et rien ne s'écrit dans un paquet. Pour en tirer un fichier, lance un workflow sur la composition.";
 
 interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
 export interface AssetSource {
@@ -153,6 +155,8 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds FROM assets WHERE id = ?')
     .get<AssetSource>(sel.asset_id);
   if (!asset) { ecrireEchec(db, sel.id, 'Fichier introuvable.'); return; }
+  // Refused before anything is made: its `_Sequences` would be a folder of the package.
+  if (asset.media_type === 'dcp' || asset.media_type === 'imf') { ecrireEchec(db, sel.id, PHRASE_PAQUET); return; }
 
   let source = asset.file_path;
   const suite = asset.media_type === 'sequence';
