@@ -74,6 +74,8 @@ export const MOTIFS: Motif[] = [
   m('Marqueur à ', String.raw`^Marqueur à ([\d:]+) — commentaire \(facultatif\) :$`, 'Marker at $1 — comment (optional):'),
   m(' traités', String.raw`^(\d+)/(\d+) traités$`, '$1/$2 done'),
   m('Traité le ', String.raw`^Traité le ([\s\S]+?) — cliquer pour rouvrir$`, 'Done on $1 — click to reopen'),
+  // A select past its media's end.
+  m('La sélection commence à ', String.raw`^La sélection commence à ([\d.]+) s, après la fin du média \(([\d.]+) s\) : il n'y a rien à découper\.$`, 'The select starts at $1 s, after the end of the media ($2 s): there is nothing to cut.'),
   m("Échec de l'export ", String.raw`^Échec de l'export ([\s\S]+?)\.$`, 'The $1 export failed.'),
   m('La review a bougé depuis le dernier export ', String.raw`^La review a bougé depuis le dernier export \(([\d-]+)\)\. Réexporte-la : la trace ne la décrit plus\.$`, 'The review has changed since the last export ($1). Export it again: the record no longer describes it.'),
 ];

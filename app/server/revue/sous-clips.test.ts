@@ -125,6 +125,23 @@ describe('sub-clips', () => {
     assert.equal(dl.rawPayload.length, row.size_bytes);
   });
 
+  test('a select that starts at or after the end of its media is refused in a sentence, never marked ready with an empty file', async () => {
+    const avant = readdirSync(join(media, '_Sequences')).sort();
+    const cas: Array<[number, number, number, string]> = [
+      [clip, 22.5, 25, 'La sélection commence à 22.5 s, après la fin du média (20'],
+      [son, 6.5, 9, 'La sélection commence à 6.5 s, après la fin du média (6'],
+    ];
+    for (const [asset, entree, sortie, debut] of cas) {
+      const id = selection(asset, entree, sortie);
+      assert.equal((await t.injecter({ method: 'POST', url: `/api/selects/${id}/generate-proxy` })).statusCode, 202);
+      const l = await fin(id);
+      assert.equal(l.proxy_status, 'error', l.proxy_path);
+      assert.ok(l.proxy_error.startsWith(debut) && l.proxy_error.endsWith(" s) : il n'y a rien à découper."), l.proxy_error);
+      assert.equal(l.proxy_path, null);
+    }
+    assert.deepEqual(readdirSync(join(media, '_Sequences')).sort(), avant);
+  });
+
   test('a select on a DCP or IMF composition is refused in a sentence before anything is made; nothing is written in the package', async () => {
     const { assetmap, cplDcp, ecrire, mxfImage, uuid } = await import('../paquets-cinema/paquets-d-essai.js');
     const paquet = join(media, 'PAQUET');

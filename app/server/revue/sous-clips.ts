@@ -26,7 +26,7 @@ export const PHRASE_PAQUET = "Pas de sous-clip pour une composition DCP ou IMF :
 interface LigneSelection { id: number; asset_id: number; in_seconds: number; out_seconds: number; proxy_status: string | null }
 export interface AssetSource {
   id: number; folder_id: number; file_path: string; file_name: string; extension: string | null; media_type: string;
-  fps?: number | null; start_offset_seconds?: number | null;
+  fps?: number | null; start_offset_seconds?: number | null; duration_ms?: number | null;
 }
 
 export const dossierDesSequences = (asset: Pick<AssetSource, 'file_path'>): string => join(dirname(asset.file_path), NOM_DOSSIER_SEQUENCES);
@@ -113,6 +113,16 @@ async function porteUnTimecode(chemin: string): Promise<boolean> {
   return !!s && (tag(s.format) || s.streams.some(tag));
 }
 
+/** The length in seconds of what is cut: as its file tells, else as its row does; null when neither knows. */
+async function dureeDuMedia(chemin: string, dureeMs: number | null | undefined): Promise<number | null> {
+  const s = await sonderEnJson(chemin, 'format=duration', { delaiMs: 20_000 });
+  const d = Number(s?.format?.duration);
+  if (Number.isFinite(d) && d > 0) return d;
+  return typeof dureeMs === 'number' && dureeMs > 0 ? dureeMs / 1000 : null;
+}
+
+const secondesLisibles = (s: number): string => String(Math.round(s * 1000) / 1000);
+
 export function argumentsDuSousClip(p: {
   audio: boolean; source: string; entree: number; duree: number; sortie: string;
   encodeur: readonly string[]; videoBitrate: string; audioBitrate: string;
@@ -152,7 +162,7 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   const { voisins } = a;
   const sel = db.prepare('SELECT id, asset_id, in_seconds, out_seconds, proxy_status FROM asset_selects WHERE id = ?').get<LigneSelection>(selectId);
   if (!sel) return;
-  const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds FROM assets WHERE id = ?')
+  const asset = db.prepare('SELECT id, folder_id, file_path, file_name, extension, media_type, fps, start_offset_seconds, duration_ms FROM assets WHERE id = ?')
     .get<AssetSource>(sel.asset_id);
   if (!asset) { ecrireEchec(db, sel.id, 'Fichier introuvable.'); return; }
   // Refused before anything is made: its `_Sequences` would be a folder of the package.
@@ -174,6 +184,13 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
       return;
     }
     source = p.proxy_path;
+  }
+
+  // A range past the media's end gives FFmpeg nothing to write but an empty file, which would pass for a sub-clip.
+  const fin = await dureeDuMedia(source, asset.duration_ms);
+  if (fin !== null && sel.in_seconds >= fin) {
+    ecrireEchec(db, sel.id, `La sélection commence à ${secondesLisibles(sel.in_seconds)} s, après la fin du média (${secondesLisibles(fin)} s) : il n'y a rien à découper.`);
+    return;
   }
 
   const dossier = dossierDesSequences(asset);
