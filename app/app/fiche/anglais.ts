@@ -178,6 +178,8 @@ export const EXACTS: Record<string, string> = {
     'Video format not supported — ffmpeg does not recognise this codec. It is often a proprietary camera RAW format, which then needs its maker’s tool.',
   "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. le fichier est vide.": 'The preview made is incomplete or unreadable: it was not kept. The file is empty.',
   "L'aperçu produit est incomplet ou illisible : il n'a pas été retenu. sa durée ne peut pas être lue.": 'The preview made is incomplete or unreadable: it was not kept. Its duration cannot be read.',
+  // The fallback of an incomplete package's refusal.
+  'Recopie le paquet en entier.': 'Copy the whole package again.',
 };
 
 /**
@@ -254,7 +256,23 @@ export const MOTIFS: Motif[] = [
   { ...m('Ce fichier n’est pas du JSON lisible : ', String.raw`^Ce fichier n’est pas du JSON lisible : ([\s\S]+)$`, 'This file is not readable JSON: $1'), libres: [1] },
   { ...m('Lecture du fichier impossible : ', String.raw`^Lecture du fichier impossible : ([\s\S]+)$`, 'The file cannot be read: $1'), libres: [1] },
   m('Export en cours — ', String.raw`^Export en cours — (\d+)%$`, 'Export under way — $1%'),
+  // A failed sub-clip: FFmpeg's own words kept as they are; another reason, a sentence of ours, in English.
+  { ...m('ffmpeg a échoué (code ', String.raw`^ffmpeg a échoué \(code (\S+)\) : ([\s\S]*) — cliquer pour réessayer$`, 'ffmpeg failed (code $1): $2 — click to try again'), libres: [2] },
   m(' — cliquer pour réessayer', String.raw`^([\s\S]+) — cliquer pour réessayer$`, '$1 — click to try again'),
+  { ...m(' — cliquer pour réessayer', String.raw`^([\s\S]+) — cliquer pour réessayer$`, '$1 — click to try again'), phrases: [1] },
+  // A package that lacks files, as the proxy maker and the transcode queue refuse it.
+  { ...m('Paquet incomplet : ', String.raw`^Paquet incomplet : (\d+) bobine\(s\) trouvée\(s\) sur les (\d+) que (?:le|la) CPL demande\. ([\s\S]+)$`, 'Incomplete package: $1 reel(s) found of the $2 the CPL asks for. $3'), phrases: [3] },
+  { ...m('Paquet incomplet : ', String.raw`^Paquet incomplet : (\d+) ressource\(s\) image trouvée\(s\) sur les (\d+) que (?:le|la) CPL demande\. ([\s\S]+)$`, 'Incomplete package: $1 picture resource(s) found of the $2 the CPL asks for. $3'), phrases: [3] },
+  { ...m('Le paquet est incomplet : ', String.raw`^Le paquet est incomplet : ([\s\S]+?) est introuvable alors que l'ASSETMAP l'annonce\. Recopie le paquet en entier — un \.mxf image se compte en dizaines de gigaoctets, et une copie interrompue le laisse en rade\.$`,
+    'The package is incomplete: $1 is missing although the ASSETMAP lists it. Copy the whole package again — a picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
+  { ...m('Le paquet est incomplet : ', String.raw`^Le paquet est incomplet : ([\s\S]+?) sont introuvables alors que l'ASSETMAP l'annonce\. Recopie le paquet en entier — un \.mxf image se compte en dizaines de gigaoctets, et une copie interrompue le laisse en rade\.$`,
+    'The package is incomplete: $1 are missing although the ASSETMAP lists them. Copy the whole package again — a picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
+  { ...m('Le paquet est incomplet : ', String.raw`^Le paquet est incomplet : ([\s\S]+?) est introuvable alors que le PKL l'annonce\. Recopie le paquet en entier — un \.mxf image IMF se compte en dizaines de gigaoctets, et une copie interrompue le laisse en rade\.$`,
+    'The package is incomplete: $1 is missing although the PKL lists it. Copy the whole package again — an IMF picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
+  { ...m('Le paquet est incomplet : ', String.raw`^Le paquet est incomplet : ([\s\S]+?) et (\d+) autre\(s\) sont introuvables alors que le PKL l'annonce\. Recopie le paquet en entier — un \.mxf image IMF se compte en dizaines de gigaoctets, et une copie interrompue le laisse en rade\.$`,
+    'The package is incomplete: $1 and $2 other(s) are missing although the PKL lists them. Copy the whole package again — an IMF picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
+  { ...m('Le paquet est incomplet : ', String.raw`^Le paquet est incomplet : ([\s\S]+?) sont introuvables alors que le PKL l'annonce\. Recopie le paquet en entier — un \.mxf image IMF se compte en dizaines de gigaoctets, et une copie interrompue le laisse en rade\.$`,
+    'The package is incomplete: $1 are missing although the PKL lists them. Copy the whole package again — an IMF picture .mxf runs to tens of gigabytes, and an interrupted copy leaves it stranded.'), libres: [1] },
   m('Suite de ', String.raw`^Suite de (\d+) images \((\d+)–(\d+)\)$`, 'Sequence of $1 images ($2–$3)'),
   m(' proposé(s) par le module de description —', String.raw`^(\d+) proposé\(s\) par le module de description —$`, '$1 proposed by the description module —'),
   m('Génération en cours… ', String.raw`^Génération en cours… (\d+)%$`, 'Generating… $1%'),

@@ -82,6 +82,67 @@ test('every failure text of a proxy reads in English, FFmpeg\'s own words kept a
   }
 });
 
+test("an incomplete DCP or IMF package's refusal and a sub-clip's failure read in English, file names and FFmpeg's words kept as they are", async () => {
+  const { assetmap, cplDcp, cplImf, dossierTemporaire, ecrire, mxfImage, pkl, uuid } = await import('../../server/paquets-cinema/paquets-d-essai.js');
+  const { buildFfmpegArgs } = await import('../../server/proxies/arguments.js');
+  const { PHRASE_PAQUET } = await import('../../server/revue/sous-clips.js');
+  const { executer } = await import('../../server/outils/executer.js');
+  const racine = dossierTemporaire('brisel-paquets-anglais-');
+  try {
+    const refus = async (mediaType: string, filePath: string) => {
+      try { await buildFfmpegArgs({ mediaType, filePath }, null, join(racine, 'x_proxy.mp4')); } catch (e) { return (e as Error).message; }
+      return assert.fail(`${mediaType} accepté`);
+    };
+    // A DCP of three reels whose third was never copied, or whose two last were not.
+    const dcp = (absentes: number[]) => {
+      const d = mkdtempSync(join(racine, 'dcp-'));
+      const actifs: Array<{ id: string; path: string }> = [];
+      const reels = [1, 2, 3].map((i) => {
+        const picture = { id: uuid(), editRate: '24 1', entryPoint: 0, duration: 24 };
+        actifs.push({ id: picture.id, path: `r${i}.mxf` });
+        if (!absentes.includes(i)) writeFileSync(join(d, `r${i}.mxf`), readFileSync(join(racine, 'image.mxf')));
+        return { picture };
+      });
+      ecrire(d, 'ASSETMAP.xml', assetmap(actifs));
+      return ecrire(d, 'CPL_essai.xml', cplDcp({ titre: 'Essai', reels }));
+    };
+    // An IMF composition of `n` image resources of which `absentes` are not on the disk.
+    const imf = (n: number, absentes: number[]) => {
+      const d = mkdtempSync(join(racine, 'imf-'));
+      const id = uuid();
+      const ressources = Array.from({ length: n }, (_, i) => ({ trackFileId: uuid(), fichier: `r${i + 1}.mxf` }));
+      for (const [i, r] of ressources.entries()) if (!absentes.includes(i + 1)) writeFileSync(join(d, r.fichier), readFileSync(join(racine, 'image.mxf')));
+      ecrire(d, 'CPL_essai.xml', cplImf({ id, titre: 'Essai', segments: [{ images: ressources.map((r) => ({ trackFileId: r.trackFileId, editRate: '24 1', sourceDuration: 24 })) }] }));
+      ecrire(d, 'ASSETMAP.xml', assetmap([{ id, path: 'CPL_essai.xml' }, ...ressources.map((r) => ({ id: r.trackFileId, path: r.fichier }))]));
+      ecrire(d, 'PKL_essai.xml', pkl([{ id, fichier: 'CPL_essai.xml', type: 'text/xml' }, ...ressources.map((r) => ({ id: r.trackFileId, fichier: r.fichier, type: 'application/mxf' }))]));
+      return join(d, 'CPL_essai.xml');
+    };
+    await mxfImage(join(racine, 'image.mxf'));
+    const echec = await executer('ffmpeg', ['-hide_banner', '-ss', '0.2', '-i', join(racine, 'image.mxf'), '-t', '0.4', '-c:v', 'rien', '-f', 'null', '-']);
+    const sortieFfmpeg = echec.stderr.slice(-300);
+    const cas: Array<[string, string, string]> = [
+      [await refus('dcp', dcp([3])), 'Incomplete package: 2 reel(s) found of the 3 the CPL asks for. The package is incomplete: r3.mxf is missing although the ASSETMAP lists it. Copy the whole package again', ''],
+      [await refus('dcp', dcp([2, 3])), 'Incomplete package: 1 reel(s) found of the 3 the CPL asks for. The package is incomplete: r2.mxf, r3.mxf are missing although the ASSETMAP lists them.', ''],
+      [await refus('imf', imf(3, [3])), 'Incomplete package: 2 picture resource(s) found of the 3 the CPL asks for. The package is incomplete: r3.mxf is missing although the PKL lists it. Copy the whole package again', ''],
+      [await refus('imf', imf(7, [2, 3, 4, 5, 6, 7])), 'Incomplete package: 1 picture resource(s) found of the 7 the CPL asks for. The package is incomplete: r2.mxf, r3.mxf, r4.mxf, r5.mxf and 2 other(s) are missing although the PKL lists them.', ''],
+      [`ffmpeg a échoué (code ${echec.code}) : ${sortieFfmpeg} — cliquer pour réessayer`, `ffmpeg failed (code ${echec.code}): `, `${sortieFfmpeg} — click to try again`],
+      [`${PHRASE_PAQUET} — cliquer pour réessayer`, 'No sub-clip for a DCP or IMF composition: ', ' — click to try again'],
+      ["La sélection commence à 12.5 s, après la fin du média (12 s) : il n'y a rien à découper. — cliquer pour réessayer", 'The select starts at 12.5 s, after the end of the media (12 s): there is nothing to cut. — click to try again', ''],
+    ];
+    const traducteur = new Traducteur(BRISEL_EN);
+    for (const [fr, debut, finAttendue] of cas) {
+      const en = traducteur.traduire(fr);
+      assert.ok(en, `sans anglais : ${fr}`);
+      assert.ok(en.startsWith(debut), `${en}\n  ne commence pas par\n${debut}`);
+      assert.ok(en.endsWith(finAttendue), `${en}\n  ne finit pas par\n${finAttendue}`);
+      assert.doesNotMatch(en.slice(0, en.length - finAttendue.length), FRANCAIS, en);
+      assert.doesNotMatch(en.slice(0, en.length - finAttendue.length), /paquet|introuvable|Recopie|cliquer/, en);
+    }
+  } finally {
+    rmSync(racine, { recursive: true, force: true });
+  }
+});
+
 let navigateur: Browser;
 let serveur: ServeurDEssai;
 let dossier = 0;

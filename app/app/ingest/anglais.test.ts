@@ -79,3 +79,32 @@ test("every line of the tool's creation and verification reads in English, its p
   assert.deepEqual(lignes.filter((_, i) => anglais[i] === null), [], 'every line has its English');
   for (const a of attendus) assert.ok(anglais.some((l) => a.test(l!)), `${a}\n${anglais.join('\n')}`);
 });
+
+test('an unreadable history reads in English, the file named as it is, our reason in English and the parser\'s own words kept', async () => {
+  const bonne = ecrireGeneration({ creation: new Date(), hote: 'poste', outil: { nom: 'brisel-ascmhl', version: '1.0' }, motifs: [], hashes: [] });
+  // [what the generation file holds, its name, the English reason expected]
+  const cas: Array<[string, string, RegExp | null]> = [
+    [bonne, 'sans-numero_x.mhl', /^a generation name without a number$/],
+    [bonne.replace(/xmlns="[^"]*"/, 'xmlns="urn:autre"'), '0001_x.mhl', /^unexpected namespace$/],
+    ['<?xml version="1.0"?><autre/>', '0001_x.mhl', /^no hashlist$/],
+    [bonne.replace(/<creationdate>[^<]*<\/creationdate>/, '<creationdate>le jour d’avant</creationdate>'), '0001_x.mhl', /^unreadable date "le jour d’avant"$/],
+    // The parser's own words (null): kept exactly as the French line holds them.
+    ['<hashlist><mal fermé', '0001_x.mhl', null],
+  ];
+  const t = new Traducteur(BRISEL_EN);
+  for (const [i, [contenu, nom, raison]] of cas.entries()) {
+    const d = join(racine, `illisible ${i}`);
+    mkdirSync(join(d, 'ascmhl'), { recursive: true });
+    writeFileSync(join(d, 'ascmhl', nom), contenu);
+    const { erreurs } = await verifier(d);
+    const ligne = erreurs.find((l) => l.startsWith('ERREUR : historique illisible (load_from_path) : '));
+    assert.ok(ligne, erreurs.join('\n'));
+    const en = t.traduire(ligne);
+    assert.ok(en, `sans anglais : ${ligne}`);
+    const debut = `ERROR: unreadable history (load_from_path): ${join(d, 'ascmhl', nom)} — `;
+    assert.ok(en.startsWith(debut), `${en}\n  ne commence pas par\n${debut}`);
+    const suite = en.slice(debut.length);
+    if (raison) assert.match(suite, raison, en);
+    else assert.equal(suite, ligne.slice(ligne.indexOf(' — ') + 3));
+  }
+});

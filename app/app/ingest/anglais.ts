@@ -80,6 +80,12 @@ export const EXACTS: Record<string, string> = {
   "L'outil ascmhl est introuvable — installe-le une fois avec « pip3 install ascmhl » dans un Terminal, puis relance l'ingest.": 'The ascmhl tool cannot be found — install it once with "pip3 install ascmhl" in a Terminal, then run the ingest again.',
   "L'outil ascmhl est introuvable — installe-le une fois avec « pip3 install ascmhl » dans un Terminal, puis relance la vérification.": 'The ascmhl tool cannot be found — install it once with "pip3 install ascmhl" in a Terminal, then run the verification again.',
 
+  // The reasons of an unreadable history.
+  'pas de hashlist': 'no hashlist',
+  'pas de ascmhldirectory': 'no ascmhldirectory',
+  'espace de noms inattendu': 'unexpected namespace',
+  'un hash sans chemin': 'a hash without a path',
+  'nom de génération sans numéro': 'a generation name without a number',
 };
 
 export const MOTIFS: Motif[] = [
@@ -119,6 +125,11 @@ export const MOTIFS: Motif[] = [
   { ...m('NOUVEAU : ', String.raw`^NOUVEAU : ([\s\S]+)$`, 'NEW: $1'), libres: [1] },
   { ...m('MANQUANT : ', String.raw`^MANQUANT : ([\s\S]+)$`, 'MISSING: $1'), libres: [1] },
   { ...m(" : aucun fichier à relire — ", String.raw`^Vérification de « ([\s\S]+?) » : aucun fichier à relire — l'historique n'en scelle aucun, rien n'est vérifié\.$`, 'Verification of "$1": no file to read again — the history seals none, nothing is verified.'), libres: [1] },
+  // An unreadable history: the file named, then our reason in a few words, or the parser's or the system's own.
+  { ...m('ERREUR : historique illisible (load_from_path) : ', String.raw`^ERREUR : historique illisible \(load_from_path\) : ([\s\S]+?) — ([\s\S]+)$`, 'ERROR: unreadable history (load_from_path): $1 — $2'), libres: [1], phrases: [2] },
+  { ...m('ERREUR : historique illisible (load_from_path) : ', String.raw`^ERREUR : historique illisible \(load_from_path\) : ([\s\S]+?) — ([\s\S]+)$`, 'ERROR: unreadable history (load_from_path): $1 — $2'), libres: [1, 2] },
+  { ...m('date illisible « ', String.raw`^date illisible « ([\s\S]*) »$`, 'unreadable date "$1"'), libres: [1] },
+  { ...m('aucune empreinte pour « ', String.raw`^aucune empreinte pour « ([\s\S]+) »$`, 'no checksum for "$1"'), libres: [1] },
   { ...m('ERREUR : aucun historique ASC MHL dans « ', String.raw`^ERREUR : aucun historique ASC MHL dans « ([\s\S]+?) »\.$`, 'ERROR: no ASC MHL history in "$1".'), libres: [1] },
   { ...m('ERREUR : le dossier « ', String.raw`^ERREUR : le dossier « ([\s\S]+?) » est introuvable\.$`, 'ERROR: the folder "$1" cannot be found.'), libres: [1] },
   { ...m('ERREUR : aucun fichier à sceller dans « ', String.raw`^ERREUR : aucun fichier à sceller dans « ([\s\S]+?) » — une génération vide ne prouverait rien, aucune n'a été écrite\.$`, 'ERROR: no file to seal in "$1" — an empty generation would prove nothing, none was written.'), libres: [1] },
