@@ -157,6 +157,7 @@ export const EXACTS_DU_BLOC: Record<string, string> = {
   'TRANSCRIPTION IA': 'AI TRANSCRIPTION',
   "Ce plan n'a pas de son exploitable.": 'This shot has no usable sound.',
   "Ce plan n'a pas d'aperçu : génère son proxy d'abord.": 'This shot has no preview: make its proxy first.',
+  "Ce plan a été retiré de l'index pendant sa transcription.": 'This shot was removed from the index while it was being transcribed.',
   "Le moteur de transcription n'est pas installé.": 'The transcription engine is not installed.',
 };
 

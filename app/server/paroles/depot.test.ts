@@ -183,6 +183,13 @@ describe('ids that are not positive whole numbers', () => {
   });
 });
 
+test('a shot the library no longer holds gets no line', () => {
+  const parti = Number(db.prepare("INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (1, ?, 'PARTI.mov', 'video')").run(join(dossier, 'PARTI.mov')).lastInsertRowid);
+  db.prepare('DELETE FROM assets WHERE id = ?').run(parti);
+  assert.deepEqual(enregistrer(db, parti, [{ debut: 0, fin: 1, texte: 'orpheline' }]), { posees: 0, gardees: 0, planRetire: true });
+  assert.equal(db.prepare('SELECT COUNT(*) AS n FROM paroles WHERE asset_id = ?').get<{ n: number }>(parti)!.n, 0);
+});
+
 describe('search', () => {
   test('in normal form, literal, by file name then time', () => {
     enregistrer(db, autre, [{ debut: 4, fin: 5, texte: 'Scène 14, prise 2' }, { debut: 1, fin: 2, texte: 'SCÈNE 14' }]);

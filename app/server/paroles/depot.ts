@@ -114,13 +114,17 @@ export function paroleDunPlan(db: DatabaseAdapter, assetId: unknown): SpeechCue[
   }
 }
 
-/** Stores a finished transcription: the shot's machine lines replaced, every other line left as it is. */
+/**
+ * Stores a finished transcription: the shot's machine lines replaced, every other line left
+ * as it is. A shot forgotten by the library meanwhile gets nothing (`planRetire`): the check
+ * and the writes are one transaction, so no line outlives its file.
+ */
 export function enregistrer(
   db: DatabaseAdapter,
   assetId: unknown,
   repliques: readonly RepliqueTranscrite[],
   options: { langue?: string | null; modele?: string | null } = {},
-): { posees: number; gardees: number } {
+): { posees: number; gardees: number; planRetire?: true } {
   const id = idDe(assetId);
   if (!id) return { posees: 0, gardees: 0 };
   let gardees: number;
@@ -129,7 +133,8 @@ export function enregistrer(
   } catch {
     return { posees: 0, gardees: 0 };
   }
-  const posees = db.transaction(() => {
+  const posees = db.transaction((): number | null => {
+    if (!db.prepare('SELECT 1 FROM assets WHERE id = ?').get(id)) return null;
     db.prepare("DELETE FROM paroles WHERE asset_id = ? AND origine = 'ia'").run(id);
     const inserer = db.prepare(
       `INSERT INTO paroles (asset_id, debut, fin, texte, texte_cherche, origine, langue, modele, approximatif, a_verifier)
@@ -146,6 +151,7 @@ export function enregistrer(
     }
     return n;
   });
+  if (posees === null) return { posees: 0, gardees: 0, planRetire: true };
   ecrireMaintenant(db);
   return { posees, gardees };
 }

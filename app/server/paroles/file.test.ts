@@ -396,6 +396,26 @@ describe('the routes, with the stand-in engine', () => {
     assert.deepEqual(paroleDunPlan(p.db, c).map((l) => l.texte), ['enfin']);
   });
 
+  test('a shot removed from the library while the engine runs: no line stored, a failure that says so, the next shots go on', async () => {
+    const porte = join(racine, 'porte-du-retrait');
+    moteur.scenario({ langue: 'fr', segments: [{ from: 100, to: 900, text: 'une réplique sans plan' }], attendre: porte });
+    const ids = ['R1.mov', 'R2.mov', 'R3.mov', 'R4.mov'].map((n) => plan(n, { dureeMs: 2000 }));
+    const [retire, ...suivants] = ids as [number, ...number[]];
+    assert.deepEqual((await post('/api/parole/transcrire', { assetIds: ids, langue: 'fr' })).json(), { acceptes: 4, ignores: 0 });
+    await patienterTantQue(async () => (await etat()).enCours?.etape !== 'Transcription en cours', 60_000);
+    assert.deepEqual([(await etat()).enCours.assetId, p.station.paroles.transcripteur.etatEnCours()], [retire, true]);
+    assert.equal((await p.injecter({ method: 'DELETE', url: `/api/assets/${retire}` })).statusCode, 204);
+    writeFileSync(porte, '');
+    await p.station.paroles.file.attendreLeVide();
+    assert.equal(p.db.prepare('SELECT COUNT(*) AS n FROM paroles WHERE asset_id = ?').get<{ n: number }>(retire)!.n, 0);
+    const f = await etat();
+    const phrase = "Ce plan a été retiré de l'index pendant sa transcription.";
+    assert.deepEqual(f.termines.slice(-4).map((t: { assetId: number; statut: string; message: string | null }) => [t.assetId, t.statut, t.message]),
+      [[retire, 'erreur', phrase], ...suivants.map((id) => [id, 'ok', null])]);
+    assert.deepEqual(f.echecs.at(-1), { assetId: retire, nom: 'R1.mov', message: phrase });
+    for (const id of suivants) assert.deepEqual(paroleDunPlan(p.db, id).map((l) => l.texte), ['une réplique sans plan']);
+  });
+
   test('a stop during the translation step: arrete false, the shot finishes and is stored', async () => {
     let liberer!: () => void;
     const bloque = new Promise<void>((r) => { liberer = r; });

@@ -17,6 +17,7 @@ export const ETAPE_REPRISE_FIN = 'Reprise de la fin…';
 export const ETAPE_REPRISE_ANGLAIS = 'Reprise des passages en anglais…';
 export const ETAPE_TRADUCTION = 'Traduction des passages restés en anglais…';
 export const PHRASE_SANS_APERCU = "Ce plan n'a pas d'aperçu : génère son proxy d'abord.";
+export const PHRASE_PLAN_RETIRE = "Ce plan a été retiré de l'index pendant sa transcription.";
 export const TERMINES_MAX = 20;
 export const ECHECS_MAX = 5;
 /** A gap at the end at least this long gets a recovery pass. */
@@ -244,7 +245,9 @@ export function creerLaFileDeTranscription(outils: OutilsDeLaFile): FileDeTransc
       const total = { ms: premier.ms };
       await reprendreLaFin(j, plan.proxy_path, plan.duration_ms, premier, repliques, total, idModele);
       const lignes = await reparerLAnglais(j, plan.proxy_path, premier, repliques, idModele);
-      const { posees, gardees } = enregistrer(db, j.assetId, lignes, { langue: premier.langue, modele: premier.modele ?? idModele ?? null });
+      const { posees, gardees, planRetire } = enregistrer(db, j.assetId, lignes, { langue: premier.langue, modele: premier.modele ?? idModele ?? null });
+      // Forgotten while the engine ran: its lines have no file to belong to.
+      if (planRetire) return { type: 'erreur', message: PHRASE_PLAN_RETIRE };
       return { type: 'fait', repliques: lignes, posees, gardees, ms: total.ms, langue: premier.langue };
     } catch (e) {
       return estArret(e) ? { type: 'arrete' } : { type: 'erreur', message: messageDe(e) };

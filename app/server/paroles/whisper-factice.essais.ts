@@ -7,7 +7,7 @@
 // `<-of>.json` whose offsets count from the WAV's start; the voice-activity tool's
 // "Detected N speech segments:" and "Speech segment i: start = S, end = E" in
 // hundredths of a second. The scenario can also hang, exit with a status, write
-// broken JSON or none, leave out the report line, and answer a run from inside the
+// broken JSON or none, leave out the report line, wait for a file, and answer a run from inside the
 // sound (`-ot`) with other segments (an end heard at last, a passage heard in its language) or fail it.
 import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -34,6 +34,8 @@ export interface ScenarioFactice {
   reprises?: SegmentFactice[];
   /** A run from inside the sound fails: no JSON, this status. */
   repriseEchoue?: number;
+  /** The run (not the guess) reports 5 % and waits until this file exists, then goes on. */
+  attendre?: string;
 }
 
 export interface MoteurFactice {
@@ -72,9 +74,9 @@ function valeur(args: string[], cle: string): string | undefined {
 
 const dormir = (): void => { setInterval(() => {}, 60_000); };
 
-function jouer(role: string, args: string[]): void {
+function jouer(role: string, args: string[], relance = false): void {
   const dossier = process.env.BRISEL_FACTICE_DOSSIER ?? dirname(ICI);
-  appendFileSync(join(dossier, 'journal.jsonl'), JSON.stringify({ outil: role, args, pid: process.pid }) + '\n');
+  if (!relance) appendFileSync(join(dossier, 'journal.jsonl'), JSON.stringify({ outil: role, args, pid: process.pid }) + '\n');
   const s = JSON.parse(readFileSync(join(dossier, 'scenario.json'), 'utf8')) as ScenarioFactice;
   if (role === 'vad') {
     const v = s.vad ?? {};
@@ -96,6 +98,15 @@ function jouer(role: string, args: string[]): void {
   if (s.dort) {
     process.stderr.write('whisper_print_progress_callback: progress =   5%\n');
     return dormir();
+  }
+  if (s.attendre && !existsSync(s.attendre)) {
+    process.stderr.write('whisper_print_progress_callback: progress =   5%\n');
+    const veille = setInterval(() => {
+      if (!existsSync(s.attendre!)) return;
+      clearInterval(veille);
+      jouer(role, args, true);
+    }, 20);
+    return;
   }
   for (const p of s.progres ?? [5, 50, 100]) process.stderr.write(`whisper_print_progress_callback: progress = ${String(p).padStart(3)}%\n`);
   const sortie = valeur(args, '-of');
