@@ -71,6 +71,12 @@ export const descripteurDuMoteur: DescripteurDeModule = {
     monterLeMoteur(app, { db, station });
     monterLaFile(app, { db, station });
   },
+  demarrage: [{
+    // Before the HTTP application: no download can be writing yet, so an ".encours" is what a quit cut.
+    nom: 'restes des téléchargements de modèles', rang: 1.6, avertissement: true,
+    ligneDEchec: '[parole] restes des téléchargements non balayés :',
+    fonctions: {}, lancer: (_app, _db, _f, station) => station.paroles.modeles.balayerLesRestes(),
+  }],
 };
 
 /** The translation of a shot's lines: its state, its start, its stop, the removal of a shot's translations. */

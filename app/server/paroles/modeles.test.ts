@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import { getModeleParole, saveModeleParole } from '../reglages.js';
+import { RANG_DE_L_APPLICATION } from '../module.js';
+import { descripteurDuMoteur } from './index.js';
+import type { Station } from '../station.js';
 import { creerLesModeles, lireLeCatalogue, PHRASE_MOTEUR_ABSENT, type CatalogueDeModeles, type ReglageDesModeles } from './modeles.js';
 import { posteDEssai, type PosteDEssai } from './paroles.essais.js';
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from './serveur-de-modeles.essais.js';
@@ -148,6 +151,34 @@ test('five redirects then a 200 succeed; a second install after the first works'
   await r.g.installationFinie();
   assert.equal(echec, null);
   assert.deepEqual(readdirSync(r.parole).sort(), ['ggml-a.bin', 'ggml-b.bin']);
+});
+
+test('the start sweeps what a quit left of a download; a download under way keeps its own file', async () => {
+  const { g, journal, parole } = gestion(`/tenu/${OCTETS}`);
+  mkdirSync(join(parole, 'rangement.encours'), { recursive: true });
+  const restes: Array<[string, number]> = [['ggml-a.bin.encours', 3 * 1048576], ['ggml-retire-du-catalogue.bin.encours', 10]];
+  for (const [nom, octets] of restes) writeFileSync(join(parole, nom), Buffer.alloc(octets, 1));
+  writeFileSync(join(parole, 'ggml-b.bin'), Buffer.alloc(10, 1));
+  writeFileSync(join(parole, 'notes.txt'), 'à garder');
+  // The start-up work, before the HTTP application exists.
+  const travail = descripteurDuMoteur.demarrage![0]!;
+  assert.ok(travail.rang < RANG_DE_L_APPLICATION);
+  assert.equal(travail.lancer(null as never, null as never, travail.fonctions, { paroles: { modeles: g } } as unknown as Station), 2);
+  assert.deepEqual(readdirSync(parole).sort(), ['ggml-b.bin', 'notes.txt', 'rangement.encours']);
+  assert.deepEqual(journal, [
+    "[parole] reste d'un téléchargement interrompu supprimé : ggml-a.bin.encours (3 Mo).",
+    "[parole] reste d'un téléchargement interrompu supprimé : ggml-retire-du-catalogue.bin.encours (0 Mo).",
+  ]);
+  assert.equal(g.etat('b').installe, true);
+  // Asked again while a download writes: only what no one writes goes.
+  g.installer('a');
+  await patienterTantQue(() => (g.etatInstallation()?.pourcent ?? 0) < 50, 60_000);
+  writeFileSync(join(parole, 'ggml-vieux.bin.encours'), 'x');
+  assert.equal(g.balayerLesRestes(), 1);
+  assert.ok(existsSync(join(parole, 'ggml-a.bin.encours')));
+  serveur.lacher();
+  await g.installationFinie();
+  assert.equal(g.etat('a').installe, true);
 });
 
 // ---- The routes ----------------------------------------------------------------------------

@@ -2,8 +2,9 @@
 // (`parole` under BRISEL_MODELES_IA), each model's state on disk (only its exact size
 // makes it installed), the engine-and-model state the settings card shows, and the one
 // download at a time: written to "<file>.encours", renamed under the model's name only
-// once its size (and its print, when the catalogue gives one) matched.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+// once its size (and its print, when the catalogue gives one) matched. A download cut
+// by the quit leaves its ".encours" behind: the start sweeps the folder of such leftovers.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestOptions } from 'node:https';
@@ -116,6 +117,8 @@ export interface GestionDesModeles {
   installationFinie(): Promise<void>;
   /** Ends the download under way; answers how many were stopped. */
   arreterLInstallation(): number;
+  /** Deletes the ".encours" files of the model folder that no download of this process writes; answers how many went. */
+  balayerLesRestes(): number;
 }
 
 function taille(chemin: string): number {
@@ -237,6 +240,34 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
     return { octets };
   }
 
+  function balayerLesRestes(): number {
+    const dossier = dossierDesModeles();
+    if (!dossier) return 0;
+    let noms: string[];
+    try {
+      noms = readdirSync(dossier);
+    } catch {
+      return 0;
+    }
+    // The one being written now (none at the start) stays.
+    const ecrit = installation ? `${entreeExacte(installation.modele)?.fichier ?? ''}.encours` : null;
+    let supprimes = 0;
+    for (const nom of noms) {
+      if (!nom.endsWith('.encours') || nom === ecrit) continue;
+      const chemin = join(dossier, nom);
+      try {
+        if (!statSync(chemin).isFile()) continue;
+        const octets = taille(chemin);
+        rmSync(chemin);
+        supprimes++;
+        journal(`[parole] reste d'un téléchargement interrompu supprimé : ${pourLeJournal(nom)} (${Math.round(octets / MO)} Mo).`);
+      } catch (e) {
+        journal(`[parole] reste d'un téléchargement interrompu non supprimé : ${pourLeJournal(nom)} — ${pourLeJournal(e instanceof Error ? e.message : String(e))}`);
+      }
+    }
+    return supprimes;
+  }
+
   return {
     catalogue: () => cat,
     entreeExacte,
@@ -254,5 +285,6 @@ export function creerLesModeles(r: ReglageDesModeles = {}): GestionDesModeles {
       controle.abort();
       return 1;
     },
+    balayerLesRestes,
   };
 }
