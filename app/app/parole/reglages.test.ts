@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, pageAvecPont, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { empreinte, serveurDeModeles, type ServeurDeModeles } from '../../server/paroles/serveur-de-modeles.essais.js';
 import { creerMoteurFactice } from '../../server/paroles/whisper-factice.essais.js';
+import { saveModeleParole } from '../../server/reglages.js';
 
 const OCTETS = 3 * 1048576;
 let navigateur: Browser;
@@ -163,6 +164,31 @@ test('the card: not downloaded, the download followed, installed, the spoken lan
   assert.equal(existsSync(join(process.env.BRISEL_MODELES_IA!, 'parole', 'ggml-essai.bin')), false);
   await p.context().close();
   assert.deepEqual(journal.filter((l) => !l.includes('status of 400')), [], 'seul le refus attendu du second téléchargement');
+});
+
+test('a stored choice gone from the catalogue: the chooser shows the default and the download asks for it', async () => {
+  saveModeleParole(serveur.db as never, 'disparu');
+  const p = await page();
+  const envois: unknown[] = [];
+  // The body is what matters here: nothing is downloaded.
+  await p.route('**/api/parole/installer', (r) => {
+    envois.push(r.request().postDataJSON());
+    return r.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'essai intercepté' }) });
+  });
+  try {
+    await ouvrir(p);
+    await attendrePuce(p, 'non téléchargé');
+    assert.equal((await serveur.appel('/api/parole/catalogue')).defaut, 'essai');
+    const vu = await corps(p);
+    assert.deepEqual([vu.choisi, vu.alerte], ['essai', "Le modèle Modèle d'essai (3 Mo) n'est pas encore téléchargé."]);
+    await capture(p, '6-choix-disparu');
+    await p.click('#paroleTelecharger');
+    await toast(p, 'essai intercepté');
+    assert.deepEqual(envois, [{ id: 'essai' }]);
+  } finally {
+    await p.context().close();
+    saveModeleParole(serveur.db as never, 'essai');
+  }
 });
 
 test('the card in English, and the chip "injoignable" when the server cannot be reached', async () => {

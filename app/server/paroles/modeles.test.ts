@@ -207,8 +207,9 @@ test('routes: the catalogue and the choice, a refused id leaving the setting as 
     }
     assert.equal(getModeleParole(poste.db), 'b');
     assert.equal(json(await poste.injecter({ method: 'GET', url: '/api/parole/catalogue' })).defaut, 'b');
-    // A setting naming a model gone from the catalogue: the state works on the default.
+    // A setting naming a model gone from the catalogue: the chooser, the state work on the default.
     saveModeleParole(poste.db, 'disparu');
+    assert.equal(json(await poste.injecter({ method: 'GET', url: '/api/parole/catalogue' })).defaut, 'a');
     const etat = json(await poste.injecter({ method: 'GET', url: '/api/parole/etat' }));
     assert.deepEqual(etat, {
       moteur: true, modele: { id: 'a', libelle: 'Modèle A', poids_mo: 1 }, installe: false, octets: 0, dossier: join(ia, 'parole'),

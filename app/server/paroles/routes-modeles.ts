@@ -23,8 +23,10 @@ export function tableDuMoteur({ db, station }: CollaborateursDuMoteur): TableDeR
       method: 'GET', path: '/api/parole/catalogue',
       handle: () => {
         const c = modeles().catalogue();
+        // A stored choice gone from the catalogue means the default, as for the state and the install:
+        // the chooser then shows the model those work on.
         return {
-          defaut: getModeleParole(db) || c.defaut,
+          defaut: modeles().modeleParId(getModeleParole(db))?.id ?? '',
           modeles: c.modeles.map((m) => ({ id: m.id, libelle: m.libelle, poids_mo: m.poids_mo, licence: m.licence })),
         };
       },
