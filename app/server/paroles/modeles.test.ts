@@ -221,9 +221,16 @@ test('routes: the catalogue and the choice, a refused id leaving the setting as 
   }
 });
 
-test('routes: install, a second one refused, removal by exact id only ("..%2F..%2Fbrisel.db" and unknown ids delete nothing)', async () => {
+test('routes: an unknown id refused, install, a second one refused, removal by exact id only ("..%2F..%2Fbrisel.db" and unknown ids delete nothing)', async () => {
   poste = await posteAvecModeles();
   try {
+    // An id the catalogue does not hold starts nothing (the default model is not fetched in its place).
+    for (const id of ['nope', 'A', ' a']) {
+      const r = await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: { id } });
+      assert.deepEqual([r.statusCode, json(r)], [400, { error: `Modèle inconnu : ${id}` }], id);
+      assert.equal(poste.station.paroles.modeles.etatInstallation(), null, id);
+    }
+    assert.equal(serveur.tenus(), 0);
     const depart = await poste.injecter({ method: 'POST', url: '/api/parole/installer', payload: {} });
     assert.equal(depart.statusCode, 200);
     assert.equal(json(depart).modele, 'a');

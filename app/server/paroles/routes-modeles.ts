@@ -48,6 +48,9 @@ export function tableDuMoteur({ db, station }: CollaborateursDuMoteur): TableDeR
       handle: ({ corps }) => {
         const id = corpsDe(corps).id;
         if (id !== undefined && id !== null && typeof id !== 'string') throw inconnu(id);
+        // A named model must be one the catalogue holds: an unknown id never downloads another model.
+        // No id (or an empty one) means the chosen model, then the default.
+        if (id && !modeles().entreeExacte(id)) throw inconnu(id);
         try {
           return modeles().installer(id || getModeleParole(db));
         } catch (e) {
