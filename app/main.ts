@@ -17,7 +17,7 @@ export interface OptionsSansFenetre {
   /** What the server start is given (tests: a data folder of their own, port 0). */
   demarrage?: OptionsDemarrage;
   /** What the quit counts and stops (default: every service of the station). */
-  voisins?: Pick<VoisinsDuBureau, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier'>;
+  voisins?: Pick<VoisinsDuBureau, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier' | 'adieux'>;
   /** Quit on SIGINT and SIGTERM (default true). */
   signaux?: boolean;
   /** The process's end (default `process.exit`). */
@@ -66,7 +66,7 @@ export async function demarrerSansFenetre(options: OptionsSansFenetre = {}): Pro
     fermeture ??= (async () => {
       let code = 1;
       try {
-        code = Math.max(plancher, codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station))), true));
+        code = Math.max(plancher, codeDeSortie(await fermerLaBibliotheque(serveur.db, options.voisins ?? voisinsDuBureau(() => travauxAArreter(DESCRIPTEURS, serveur.station), () => serveur.station)), true));
       } catch (e) {
         console.error('[Brisel] Fermeture :', messageDe(e));
       }

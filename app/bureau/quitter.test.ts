@@ -265,6 +265,31 @@ describe('séquence de fermeture', () => {
     }
   });
 
+  it('prévient la salle avant d’arrêter la liaison ; une salle muette ou en échec ne retient pas la fermeture (table)', async () => {
+    const cas: Array<[string, () => Promise<unknown>, RegExp | null]> = [
+      ['répond', () => Promise.resolve(), null],
+      ['ne répond jamais', () => new Promise(() => {}), /^\[collaboration\] Fermeture : la salle n'a pas pu être prévenue en 50 ms — on quitte sans attendre\.$/],
+      ['échoue', () => Promise.reject(new Error('relais injoignable')), /^\[collaboration\] Fermeture : relais injoignable$/],
+    ];
+    for (const [nom, adieux, erreur] of cas) {
+      const ordre: string[] = [];
+      const erreurs: string[] = [];
+      const err = mock.method(console, 'error', (...a: unknown[]) => { erreurs.push(a.map(String).join(' ')); });
+      const log = mock.method(console, 'log', () => {});
+      try {
+        await fermerLaBibliotheque(null, {
+          arreterTousLesEncodages: () => { ordre.push('encodages'); return 0; },
+          arreterTousLesApercus: () => 0,
+          autresTravaux: [{ nom: 'liaison des personnes', compter: () => 1, arreter: () => { ordre.push('liaison'); return 1; } }],
+          copier: () => null,
+          adieux: () => { ordre.push('adieux'); return adieux(); },
+        }, { adieuxMaxMs: 50 });
+      } finally { err.mock.restore(); log.mock.restore(); }
+      assert.deepEqual(ordre, ['encodages', 'adieux', 'liaison'], nom);
+      assert.deepEqual(erreurs.map((e) => erreur?.test(e) ?? false), erreur ? [true] : [], `${nom} : ${erreurs.join(' | ')}`);
+    }
+  });
+
   it('un arrêt qui échoue n’empêche ni les suivants ni la fin de la fermeture', async () => {
     const arretes: string[] = [];
     const erreurs: string[] = [];

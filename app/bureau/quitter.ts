@@ -22,7 +22,16 @@ export interface CollaborateursDeFermeture {
    */
   autresTravaux: readonly TravailAArreter[] | (() => readonly TravailAArreter[]);
   copier: (db: DatabaseAdapter, options: { motif: string }) => unknown;
+  /**
+   * The room's farewell (the live session this station presents stopped, its call left, the
+   * linked people told), waited for at most `ADIEUX_MAX_MS`, before the link stops with the
+   * other work. None: nothing to tell.
+   */
+  adieux?: () => unknown;
 }
+
+/** How long the quit waits for the room's farewell: a relay that does not answer never holds it up. */
+export const ADIEUX_MAX_MS = 3000;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -96,7 +105,8 @@ export function ligneDeFermeture(b: BilanDeFermeture, avecBase: boolean, reprise
  */
 export async function fermerLaBibliotheque(
   db: DatabaseAdapter | null | undefined,
-  c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier'>,
+  c: Pick<CollaborateursDeFermeture, 'arreterTousLesEncodages' | 'arreterTousLesApercus' | 'autresTravaux' | 'copier' | 'adieux'>,
+  { adieuxMaxMs = ADIEUX_MAX_MS }: { adieuxMaxMs?: number } = {},
 ): Promise<BilanDeFermeture> {
   const bilan: BilanDeFermeture = { encodagesArretes: 0, copie: null, baseEcrite: false };
   // Workflow encodes, then proxy encodes; one failing never keeps the other running.
@@ -109,6 +119,9 @@ export async function fermerLaBibliotheque(
     }
   }
   if (bilan.encodagesArretes > 0) console.log(`[Brisel] ${bilan.encodagesArretes} encodage(s) arrêté(s) à la fermeture.`);
+  // The linked people are told while the link still runs: a session or a call left open on
+  // their side would wait for this station for ever.
+  if (c.adieux) await direAuRevoir(c.adieux, adieuxMaxMs);
   // The rest of the station's work, each stop by itself: what it was doing is made again later.
   for (const travail of typeof c.autresTravaux === 'function' ? c.autresTravaux() : c.autresTravaux) {
     try {
@@ -132,6 +145,21 @@ export async function fermerLaBibliotheque(
   }
   console.log(ligneDeFermeture(bilan, !!db, repriseAuLancement(db)));
   return bilan;
+}
+
+/** The room's farewell, guarded and bounded: its failure or its silence never stops the quit. */
+async function direAuRevoir(adieux: () => unknown, maxMs: number): Promise<void> {
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  // Not unref'd: cleared once the farewell answers, it holds the process for the bound at most.
+  const delai = new Promise<'delai'>((ok) => { minuterie = setTimeout(() => ok('delai'), maxMs); });
+  try {
+    const fin = await Promise.race([Promise.resolve().then(adieux).then(() => 'fait' as const), delai]);
+    if (fin === 'delai') console.error(`[collaboration] Fermeture : la salle n'a pas pu être prévenue en ${maxMs} ms — on quitte sans attendre.`);
+  } catch (e) {
+    console.error('[collaboration] Fermeture :', message(e));
+  } finally {
+    clearTimeout(minuterie);
+  }
 }
 
 /** Steps 2 to 6: each guarded by itself, so that a failure never stops the quit. */

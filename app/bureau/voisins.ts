@@ -34,22 +34,24 @@ function somme(arrets: () => readonly TravailAArreter[], nom: string, quoi: 'com
  * `arrets`: the work the quit counts and stops, read at the quit (the services of the
  * station the server runs, once it runs); by default what the descriptors declare.
  * `station`: the running server's station, read when called; none before the server
- * runs (the control panels' client has then never started: nothing to stop).
+ * runs (the control panels' client has then never started: nothing to stop, and the
+ * room has nobody to tell).
  */
 export function voisinsDuBureau(
   arrets: readonly TravailAArreter[] | (() => readonly TravailAArreter[]) = () => travauxAArreter(DESCRIPTEURS),
-  station: () => Pick<Station, 'panneaux'> | undefined = () => undefined,
+  station: () => Partial<Pick<Station, 'panneaux' | 'salle'>> | undefined = () => undefined,
 ): VoisinsDuBureau {
   const lire = typeof arrets === 'function' ? arrets : () => arrets;
   return {
     compterLesEncodagesEnCours: somme(lire, ENCODAGES, 'compter'),
     compterLesApercusEnCours: somme(lire, APERCUS, 'compter'),
-    stopper: () => station()?.panneaux.stopper(),
+    stopper: () => station()?.panneaux?.stopper(),
     arreterTousLesEncodages: somme(lire, ENCODAGES, 'arreter'),
     arreterTousLesApercus: somme(lire, APERCUS, 'arreter'),
     // Whatever its name, every other declared stop is asked at the quit.
     autresTravaux: () => lire().filter((a) => a.nom !== ENCODAGES && a.nom !== APERCUS),
     copier,
+    adieux: () => station()?.salle?.adieux(),
     brancherLaSortieSdi: sdi.brancher,
     brancherLaProjection: sdi.brancherLaProjection,
     brancherLesTransferts,

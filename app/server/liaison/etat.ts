@@ -73,6 +73,8 @@ export interface VoisinsDeLaLiaison {
   viderLaFileDeSortie(db: DatabaseAdapter): BilanDeLaFile | Promise<BilanDeLaFile>;
   applyRemoteEvent(db: DatabaseAdapter, evenement: EnregistrementRecu, cle: Buffer, source: CollaborationLink): unknown;
   sessionDirecteActive(): boolean;
+  /** A link has just been removed (here, or by the other side): what the room held for its person ends. */
+  liaisonRetiree(db: DatabaseAdapter, liaison: CollaborationLink): unknown;
 }
 
 const objet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -98,6 +100,7 @@ export const VOISINS_NEUTRES: VoisinsDeLaLiaison = {
     console.log(`[collaboration DEBUG] événement ${type} reçu de ${source.peerEmail || source.id} — rien ne l'applique encore.`);
   },
   sessionDirecteActive: () => false,
+  liaisonRetiree: () => undefined,
 };
 
 export interface EtatReseau {

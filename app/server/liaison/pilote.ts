@@ -210,6 +210,12 @@ export function quitterUneLiaison(db: DatabaseAdapter, liaisonId: string, { prev
   e.reseau.delete(id);
   e.premierRefus.delete(id);
   if (!liaisonsActives(db).length) stopCollaborationSync(db);
+  // A session or a call held for that person would otherwise wait for ever for their word.
+  try {
+    void Promise.resolve(e.voisins.liaisonRetiree(db, liaison)).catch((err) => console.error(`[collaboration] ${nomDe(liaison)} : fin de sa session ou de son appel :`, messageDe(err)));
+  } catch (err) {
+    console.error(`[collaboration] ${nomDe(liaison)} : fin de sa session ou de son appel :`, messageDe(err));
+  }
   return true;
 }
 

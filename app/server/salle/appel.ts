@@ -2,7 +2,7 @@
 // the others. The relay only rings and carries the small connection messages; sound and
 // image go straight between the machines.
 import type { DatabaseAdapter } from '../db/adaptateur.js';
-import { liaisonsActives } from '../reglages.js';
+import { liaisonsActives, type CollaborationLink } from '../reglages.js';
 import { rangerLeSignal, retirerLesSignaux, type EvenementRecu } from '../synchro/index.js';
 import { signauxDuCanal } from './depot.js';
 import { appelAuRepos, type Salle } from './etat.js';
@@ -75,6 +75,28 @@ export function consumeCallSignals(db: DatabaseAdapter): { signalType: string; d
 
 const texte = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 
+/** Whether this station is in the room (not ringing) with `qui` and nobody else. */
+function rappelle(salle: Salle, qui: string, moi: string | null): boolean {
+  const { active, ringing, participants } = salle.appel;
+  return active && !ringing && qui !== '' && participants.has(qui) && [...participants].every((p) => p === qui || p === moi);
+}
+
+/**
+ * A link has left (removed here or by the other side): its person leaves the room as a
+ * `call_leave` would say, and the others are told; with nobody left to talk to, or no link
+ * left at all, the room closes here.
+ */
+export async function appelSansSaLiaison(salle: Salle, db: DatabaseAdapter, liaison: CollaborationLink): Promise<void> {
+  const appel = salle.appel;
+  const qui = adresse(liaison.peerEmail);
+  const moi = monAdresse(db);
+  if (qui === '' || qui === moi || !appel.participants.delete(qui)) return;
+  console.log(`[collaboration] ${qui} a quitté la salle : retiré(e) de l'appel.`);
+  const restants = liaisonsActives(db);
+  if (!restants.length || ![...appel.participants].some((p) => p !== moi)) salle.appel = appelAuRepos();
+  if (restants.length) await salle.envois().pushSyncEvent(db, 'call_leave', { payload: { de: qui } });
+}
+
 /**
  * A received call event. Nobody speaks for another through this station: while it has
  * other links, a `de` other than the address of the link it came through is dropped;
@@ -96,6 +118,12 @@ export async function appelRecu(salle: Salle, ev: EvenementRecu): Promise<void> 
   if (pour && adresse(pour) !== moi) {
     await relayerVersLesAutres(salle.envois(), db, type, { ...payload, de: de ?? source?.peerEmail ?? null }, pour);
     return;
+  }
+  if (type === 'call_join' && !pour && rappelle(salle, qui, moi)) {
+    // Their application lost the call this station still holds with them alone (a restart, a
+    // crash): this join is a fresh call, and it rings as one.
+    console.log(`[collaboration] ${qui} appelle de nouveau : l'appel resté ouvert ici avec cette seule personne est remplacé par ce nouvel appel.`);
+    salle.appel = appelAuRepos();
   }
   const appel = salle.appel;
   if (type === 'call_join') {

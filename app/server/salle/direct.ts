@@ -91,6 +91,46 @@ const nomDe = (source: CollaborationLink | null) => (source ? source.peerEmail |
 /** Whether a viewer's session came through this link. */
 const vientDeLaSession = (salle: Salle, source: CollaborationLink | null) => (source?.id ?? null) === salle.viaLiaison;
 
+/**
+ * Whether a start of another session is the very presenter's new one, through the link her
+ * followed session came by: her station no longer holds the old one, which stays open here
+ * only because nothing closed it (her application ended without a word). Anyone else's is refused.
+ */
+function remplaceLaSienne(salle: Salle, source: CollaborationLink | null, sessionId: string | null, presenter: string | null): boolean {
+  const s = salle.session;
+  return s.role === 'viewer' && !!sessionId && vientDeLaSession(salle, source) && !!adresse(presenter) && adresse(presenter) === adresse(s.presenter);
+}
+
+/**
+ * A link has left (removed here or by the other side): a session followed through it can no
+ * longer be driven or ended, so it ends here, and for those who follow it through this station.
+ */
+export async function sessionSansSaLiaison(salle: Salle, db: DatabaseAdapter, liaison: CollaborationLink): Promise<void> {
+  if (salle.session.role !== 'viewer' || !liaison.id || salle.viaLiaison !== liaison.id) return;
+  console.log(`[collaboration] ${nomDe(liaison)} a quitté la salle : la session ${salle.session.sessionId ?? ''} qui venait par sa liaison se termine ici.`);
+  salle.horloge.arreter();
+  salle.session = sessionAuRepos();
+  salle.viaLiaison = null;
+  await salle.envois().pushSyncEvent(db, 'stream_end', { payload: {} });
+}
+
+/**
+ * What the quit does of the session, as the user's own gesture would: a presenter stops and
+ * the others are told; a viewer leaves, and those who follow through this station are told
+ * it ends, since nothing of it will reach them any more.
+ */
+export async function finirLaSessionEnPartant(salle: Salle, db: DatabaseAdapter): Promise<void> {
+  const { role } = salle.session;
+  if (role === 'presenter') {
+    await endLiveStream(salle, db);
+    return;
+  }
+  if (role !== 'viewer') return;
+  const source = salle.viaLiaison;
+  leaveLiveStreamAsViewer(salle);
+  if (liaisonsActives(db).some((l) => l.id !== source)) await salle.envois().pushSyncEvent(db, 'stream_end', { payload: {} }, source ? { sauf: source } : {});
+}
+
 export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<void> {
   const { db, type, payload, source, fichier, empreinte } = ev;
   const sauf = source?.id ? { sauf: source.id } : {};
@@ -100,22 +140,28 @@ export async function sessionRecue(salle: Salle, ev: EvenementRecu): Promise<voi
       console.log(`[collaboration DEBUG] stream_start de ${nomDe(source)} ignoré — session déjà quittée.`);
       return;
     }
-    if (salle.session.active) {
-      if (salle.session.sessionId !== sessionId) {
-        console.log(`[collaboration] Session ${sessionId} refusée — ${salle.session.presenter || "quelqu'un"} présente déjà.`);
-        // Not waited for: the refusal is the other's news, not a step of this handling.
-        refuserLaSession(salle, db, source, sessionId).catch((e) => console.log('[collaboration] Refus de session non transmis :', raison(e)));
-        return;
-      }
-      // The same session again: applied again, from the link it came through; a presenter keeps its own.
-      if (salle.session.role !== 'viewer' || !vientDeLaSession(salle, source)) return;
-    }
     // Nobody presents as another: through a hub's own linked person, the presenter is that person.
     const relaie = !!source && liaisonsActives(db).some((l) => l.id !== source.id);
     const annonce = texte(payload.presenter);
     const presenter = relaie && source?.peerEmail
       ? (annonce && adresse(annonce) === adresse(source.peerEmail) ? annonce : source.peerEmail)
       : annonce ?? source?.peerEmail ?? null;
+    if (salle.session.active) {
+      if (salle.session.sessionId !== sessionId) {
+        if (!remplaceLaSienne(salle, source, sessionId, presenter)) {
+          console.log(`[collaboration] Session ${sessionId} refusée — ${salle.session.presenter || "quelqu'un"} présente déjà.`);
+          // Not waited for: the refusal is the other's news, not a step of this handling.
+          refuserLaSession(salle, db, source, sessionId).catch((e) => console.log('[collaboration] Refus de session non transmis :', raison(e)));
+          return;
+        }
+        // Her application lost the old one (a restart, a crash): nobody drives it any more.
+        console.log(`[collaboration] ${presenter} ouvre la session ${sessionId} : elle remplace la sienne (${salle.session.sessionId ?? 'sans identifiant'}), restée ouverte ici.`);
+        salle.horloge.arreter();
+      } else if (salle.session.role !== 'viewer' || !vientDeLaSession(salle, source)) {
+        // The same session again: applied again, from the link it came through; a presenter keeps its own.
+        return;
+      }
+    }
     if (annonce && presenter !== annonce) console.log(`[collaboration] stream_start : ${annonce} remplacé par ${presenter}, l'adresse de la liaison d'où il vient.`);
     try {
       await ev.pousser(db, 'stream_start', { ...(empreinte ? { fileChecksum: empreinte } : {}), payload: { ...payload, presenter } }, sauf);

@@ -8,14 +8,14 @@ import { normaliserCdl } from '../couleur/index.js';
 import type { CollaborationLink } from '../reglages.js';
 import type { Service, Station } from '../station.js';
 import type { GestionnaireRecu } from '../synchro/index.js';
-import { acceptCall, appelRecu, autresParticipants, consumeCallSignals, endCall, getCallState, sendCallSignal, startCall } from './appel.js';
+import { acceptCall, appelRecu, appelSansSaLiaison, autresParticipants, consumeCallSignals, endCall, getCallState, sendCallSignal, startCall } from './appel.js';
 import {
   countUnreadChatMessages, getRemoteFileByChecksum, listChatMessages, listPendingDownloadRequests, listRequestsToSend,
   type DemandeAEnvoyer, type DemandeEnAttente, type MessageDeSalle,
 } from './depot.js';
 import {
-  endLiveStream, getLiveSessionState, horlogeRecue, leaveLiveStreamAsViewer, refuserLaSession, sessionRecue, startLiveStream, suivreLHorloge,
-  updateLiveStreamState,
+  endLiveStream, finirLaSessionEnPartant, getLiveSessionState, horlogeRecue, leaveLiveStreamAsViewer, refuserLaSession, sessionRecue, sessionSansSaLiaison,
+  startLiveStream, suivreLHorloge, updateLiveStreamState,
 } from './direct.js';
 import { markChatMessagesRead, markRemoteFileDone, markRequestSent, messageRecu, noteRequestAttempt, sendChatMessage } from './discussion.js';
 import { appelAuRepos, sessionAuRepos, type EtatDeSessionDirecte, type Salle } from './etat.js';
@@ -45,6 +45,11 @@ export interface ServiceDeLaSalle extends Service {
   suivreLHorloge(db: DatabaseAdapter, liaison: CollaborationLink | null): void;
   refuserLaSession(db: DatabaseAdapter, liaison: CollaborationLink | null, sessionId: string | null): Promise<void>;
   sessionDirecteActive(): boolean;
+  /**
+   * The quit's farewell: the session this station presents stopped and the call left, the
+   * others told, as the user's own gestures would; answers once both sends were tried.
+   */
+  adieux(): Promise<void>;
   sendChatMessage(db: DatabaseAdapter, text: string): Promise<string>;
   listChatMessages(db: DatabaseAdapter): MessageDeSalle[];
   markChatMessagesRead(db: DatabaseAdapter): void;
@@ -77,8 +82,15 @@ export function creer(station: Pick<Station, 'synchro' | 'liaison'>, db: Databas
     ...['stream_start', 'stream_state', 'stream_end', 'stream_refused'].map((nom) => ({ nom, appliquer: (ev: Parameters<GestionnaireRecu['appliquer']>[0]) => sessionRecue(salle, ev) })),
     ...['horloge_ping', 'horloge_pong'].map((nom) => ({ nom, appliquer: (ev: Parameters<GestionnaireRecu['appliquer']>[0]) => horlogeRecue(salle, ev) })),
   ];
-  // While a session is active the link's sync beats every 350 ms.
-  station.liaison.brancherVoisins({ sessionDirecteActive: () => salle.session.active });
+  // While a session is active the link's sync beats every 350 ms; a link that leaves takes
+  // with it the session that came through it and its person's place in the call.
+  station.liaison.brancherVoisins({
+    sessionDirecteActive: () => salle.session.active,
+    async liaisonRetiree(base, liaison) {
+      const fins = await Promise.allSettled([sessionSansSaLiaison(salle, base, liaison), appelSansSaLiaison(salle, base, liaison)]);
+      for (const f of fins) if (f.status === 'rejected') console.error('[collaboration] Départ d\'une liaison :', f.reason instanceof Error ? f.reason.message : String(f.reason));
+    },
+  });
   return {
     recus,
     get horloge() { return salle.horloge; },
@@ -112,6 +124,12 @@ export function creer(station: Pick<Station, 'synchro' | 'liaison'>, db: Databas
     suivreLHorloge: (base, l) => suivreLHorloge(salle, base, l),
     refuserLaSession: (base, l, s) => refuserLaSession(salle, base, l, s),
     sessionDirecteActive: () => salle.session.active,
+    async adieux() {
+      const enAppel = salle.appel.active || salle.appel.ringing;
+      if (!salle.session.active && !enAppel) return;
+      const fins = await Promise.allSettled([finirLaSessionEnPartant(salle, db), enAppel ? endCall(salle, db) : Promise.resolve()]);
+      for (const f of fins) if (f.status === 'rejected') console.error('[collaboration] Fermeture :', f.reason instanceof Error ? f.reason.message : String(f.reason));
+    },
     sendChatMessage: (base, t) => sendChatMessage(salle, base, t),
     listChatMessages,
     markChatMessagesRead,
