@@ -2,11 +2,16 @@
 // connection is made: nobody else is in the room): a first state read that fails is
 // tried again each second under the page clock, five failures meaning no call; the
 // camera or microphone missing leaves the window on its message, joined to nobody, and
-// its closing posts the end of the call; the red button posts the end and closes at once.
+// its closing posts the end of the call; the red button posts the end and closes at once;
+// a call again from the one person in the room (whose application lost the old one) closes
+// the window at once without posting the end, so that the new call rings on.
 import { test, before, after } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { attendre, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { encryptPayload } from '../../server/liaison/index.js';
+import { ajouterLiaison, retirerLiaison } from '../../server/reglages.js';
 
 let avecCamera: Browser;
 let sansCamera: Browser;
@@ -114,5 +119,30 @@ test('the red button posts the end of the call and closes the window at once', a
   // The camera and microphone are let go.
   assert.deepEqual(await page.evaluate(() => ((document.querySelector('[data-participant="__moi__"] video') as HTMLVideoElement).srcObject as MediaStream).getTracks().map((t) => t.readyState)), ['ended', 'ended']);
   await page.context().close();
+  assert.deepEqual(journal, []);
+});
+
+test('a call again from the one person in the room: the window closes at once and posts no end, the new call rings on', async () => {
+  const cle = randomBytes(32);
+  const lien = ajouterLiaison(serveur.db as never, { id: 'l-bruno', pairingId: 'l-bruno', pairingStatus: 'accepted', token: 'jeton-bruno', sharedSecretBase64: 'c2VjcmV0', peerEmail: 'bruno@exemple.fr' });
+  const synchro = (serveur.station as any).synchro;
+  const recevoir = (type: string, payload: Record<string, unknown>) => synchro.applyRemoteEvent(serveur.db, { eventType: 'e2ee', payload: { encrypted: encryptPayload(cle, { eventType: type, fileChecksum: null, payload }) } }, cle, lien);
+  try {
+    await recevoir('call_join', {});
+    await serveur.appel('/api/call/accept', { method: 'POST' });
+    const { page } = await fenetre(avecCamera);
+    await page.waitForFunction(() => document.getElementById('statut')!.textContent === '0 sur 1 connecté…');
+    // Bruno's application restarted: it calls again.
+    await recevoir('call_join', {});
+    await page.waitForFunction(() => (window as any).__fermee === 1);
+    assert.equal(await page.evaluate(() => (window as any).BriselAppel.etat().connexions.length), 0);
+    await page.close({ runBeforeUnload: true });
+    await page.context().close();
+    const etat = await serveur.appel('/api/call/state');
+    assert.deepEqual([etat.active, etat.ringing, etat.participants], [true, true, ['bruno@exemple.fr']]);
+  } finally {
+    await serveur.appel('/api/call/end', { method: 'POST' });
+    retirerLiaison(serveur.db as never, 'l-bruno');
+  }
   assert.deepEqual(journal, []);
 });

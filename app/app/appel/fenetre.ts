@@ -628,6 +628,10 @@ async function pollCallState(): Promise<void> {
     const etat = await api<EtatDeLAppel>('/call/state');
     if (hungUp) return;
     if (!etat?.active) { closeCall("La salle s'est vidée."); return; }
+    // Ringing: the room this window was in is gone, replaced by a new call (the other person's
+    // application lost the old one). The window goes at once, without posting the end (that
+    // would decline the new call), so that picking up on the main page opens a fresh one.
+    if (etat.ringing) { closeCall(); return; }
     if (etat.moi) moi = etat.moi;
     await reconcilier(etat.participants);
   } catch {
