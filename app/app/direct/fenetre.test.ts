@@ -3,12 +3,13 @@
 // file menu starts it), B's window follows; paused on one frame, both show that frame;
 // the sync line; the presenter's reports; full screen through the shell's bridge (a
 // stand-in that records, the one piece of the desktop process here); stop and leave
-// back to idle at once; the file-missing face; English.
+// back to idle at once; the file-missing face; English; a new session on another file
+// started within one poll of the end of the last one draws that file on both sides.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 import { attendreLesScans, ffmpeg, secretLocal, serveurReel, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, pageDuPoste } from '../dossiers-virtuels/scene.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../../server/liaison/relais.essais.js';
@@ -64,8 +65,11 @@ before(async () => {
     '-pix_fmt', 'yuv420p', '-shortest', commun]);
   const seul = join(sources, 'Seul.mp4');
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=2', '-pix_fmt', 'yuv420p', seul]);
-  ids.set(a, await bibliotheque(a, [commun, seul]));
-  ids.set(b, await bibliotheque(b, [commun]));
+  // Another clip both hold, shorter than the moment the first one is left at.
+  const court = join(sources, 'Court8.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=8', '-pix_fmt', 'yuv420p', court]);
+  ids.set(a, await bibliotheque(a, [commun, seul, court]));
+  ids.set(b, await bibliotheque(b, [commun, court]));
 });
 
 after(async () => {
@@ -203,6 +207,53 @@ test('the viewer leaves while the presenter goes on; a file B lacks shows the mi
   await a.appel('/api/streaming/stop', { method: 'POST' });
   await attendreQue(fb, () => document.getElementById('content')!.innerText.startsWith('No streaming in progress right now.'));
   assert.equal(await fb.title(), 'Live streaming — Brisel');
+  await fa.context().close();
+  await fb.context().close();
+});
+
+/** Holds the window's state reads: the next one waits, unanswered, until `lacher`; then they all go through. */
+async function retenirLesEtats(p: Page): Promise<{ parque: () => Promise<void>; lacher: () => Promise<void> }> {
+  let libre!: () => void;
+  const attente = new Promise<void>((r) => { libre = r; });
+  let parques = 0;
+  // Left in place: unrouting a held request would answer it twice.
+  await p.route('**/api/streaming/state', async (r: Route) => { parques++; await attente; await r.continue().catch(() => {}); });
+  return {
+    parque: () => attendreJusquA('un relevé d’état retenu', async () => parques > 0),
+    async lacher() { libre(); },
+  };
+}
+
+test('A stops and presents another file within one poll: both windows draw the new file, A\'s from its start', async () => {
+  const [ra, rb] = [ids.get(a)!, ids.get(b)!];
+  const fa = await fenetre(a);
+  const fb = await fenetre(b);
+  assert.equal((await a.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId: ra['Revue25.mp4'] }) })).role, 'presenter');
+  await fa.waitForFunction(() => (document.getElementById('videoEl') as HTMLVideoElement | null)?.controls === true && (document.getElementById('videoEl') as HTMLVideoElement).readyState >= 1);
+  await fa.$eval('#videoEl', (v: HTMLVideoElement) => { v.muted = true; v.currentTime = 20; return v.play(); });
+  await attendreQue(fb, () => { const v = document.getElementById('videoEl') as HTMLVideoElement | null; return !!v && !v.controls && !v.paused && v.currentTime > 19; });
+
+  // Each window's next read waits while A stops and at once presents the 8 s clip.
+  const [ta, tb] = [await retenirLesEtats(fa), await retenirLesEtats(fb)];
+  await ta.parque();
+  await tb.parque();
+  await a.appel('/api/streaming/stop', { method: 'POST' });
+  const nouvelle = await a.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId: ra['Court8.mp4'] }) });
+  await attendreJusquA('B suit la nouvelle session', async () => (await b.appel('/api/streaming/state')).sessionId === nouvelle.sessionId);
+  await ta.lacher();
+  await tb.lacher();
+
+  const source = (id: number) => `/api/proxies/asset/${id}/stream`;
+  await attendreQue(fa, (s: string) => (document.getElementById('videoEl') as HTMLVideoElement).src.includes(s), source(ra['Court8.mp4']!));
+  await attendreQue(fb, (s: string) => (document.getElementById('videoEl') as HTMLVideoElement).src.includes(s), source(rb['Court8.mp4']!));
+  await fa.waitForFunction(() => (document.getElementById('videoEl') as HTMLVideoElement).readyState >= 1);
+  const [position, duree] = await fa.$eval('#videoEl', (v: HTMLVideoElement) => [v.currentTime, v.duration]);
+  assert.ok(position < 1 && Math.round(duree) === 8, `${position} s sur ${duree} s`);
+  // B sits at A's start, paused like A.
+  await attendreQue(fb, () => { const v = document.getElementById('videoEl') as HTMLVideoElement; return v.readyState >= 1 && v.paused && v.currentTime < 1; });
+  await capture(fa, 'direct-a-nouvelle-session');
+  await capture(fb, 'direct-b-nouvelle-session');
+  await a.appel('/api/streaming/stop', { method: 'POST' });
   await fa.context().close();
   await fb.context().close();
 });

@@ -16,6 +16,7 @@ interface EtatDuDirect extends EtatSuivi {
   role?: 'presenter' | 'viewer' | null;
   missingFile?: boolean;
   assetId?: number | null;
+  sessionId?: string;
 }
 
 // ---- Requests: the side windows' own function (the page shell's contract) --------------
@@ -26,6 +27,8 @@ const api = apiDeFenetre;
 
 type Face = 'idle' | 'missing' | 'presenter' | 'viewer';
 let lastRenderedRole: Face | null = null;
+/** The session and file the drawn face shows: another session, even started within one poll, draws its own. */
+let sessionDessinee: string | null = null;
 let videoEl: HTMLVideoElement | null = null;
 let videoElInitialized = false;
 const memoire = memoireNeuve();
@@ -189,23 +192,31 @@ export async function refresh(): Promise<void> {
       if (lastRenderedRole !== 'idle') {
         dessinerLeMessage('Aucun streaming en cours actuellement.', "Cette fenêtre se mettra à jour automatiquement dès qu'un streaming démarre.");
         lastRenderedRole = 'idle';
+        sessionDessinee = null;
       }
       return;
     }
+    const session = `${etat.sessionId ?? ''}|${etat.assetId ?? ''}`;
+    /** Whether `face` must be drawn: another face, or the same face of another session or file. */
+    const aDessiner = (face: Face) => {
+      if (lastRenderedRole === face && sessionDessinee === session) return false;
+      lastRenderedRole = face;
+      sessionDessinee = session;
+      return true;
+    };
     if (etat.role === 'viewer' && etat.missingFile) {
-      if (lastRenderedRole !== 'missing') {
+      if (aDessiner('missing')) {
         dessinerLeMessage("La personne liée a démarré un streaming, mais ce fichier n'est pas encore dans ta bibliothèque — impossible de le suivre pour l'instant.");
-        lastRenderedRole = 'missing';
       }
       return;
     }
     const source = avecLAcces(`/api/proxies/asset/${encodeURIComponent(String(etat.assetId ?? ''))}/stream`);
     if (etat.role === 'presenter') {
-      if (lastRenderedRole !== 'presenter') { dessinerLePresentateur(source); lastRenderedRole = 'presenter'; }
+      if (aDessiner('presenter')) dessinerLePresentateur(source);
       if (videoEl && !videoElInitialized) attacherLesRapports(videoEl);
       return;
     }
-    if (lastRenderedRole !== 'viewer') { dessinerLeSpectateur(source); lastRenderedRole = 'viewer'; }
+    if (aDessiner('viewer')) dessinerLeSpectateur(source);
     const v = videoEl;
     if (!v || v.readyState < 1) return;
     suivre(etat, v);
