@@ -43,7 +43,7 @@ export const EXACTS: Record<string, string> = {
   'Description par IA': 'AI description',
   'Révéler le fichier': 'Reveal the file',
   'Toutes les actions': 'All actions',
-  'Démarrer un streaming en direct': 'Start a live stream',
+  'Démarrer un streaming en direct': 'Start live streaming',
   'Transcription IA…': 'AI transcription…',
   'Séparer les deux voix…': 'Separate the two voices…',
   'Fabriquer la VI…': 'Make the M&E track…',

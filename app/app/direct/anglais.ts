@@ -19,9 +19,15 @@ export const EXACTS: Record<string, string> = {
   "En direct — suit la lecture de l'autre personne.": "Live — follows the other person's playback.",
   'Accord des horloges…': 'Matching clocks…',
   'Synchro approchée : l’application de l’autre personne n’est pas à jour': 'Approximate sync: the other person’s app is not up to date',
+  // The server's refusals of a start, shown as toasts on the main page.
+  "Tu présentes déjà — ferme la session en cours avant d'en ouvrir une autre.": 'You are already presenting — close the current session before opening another one.',
+  "Quelqu'un présente déjà — attends qu'il rende la main.": 'Someone is already presenting — wait until they hand over.',
+  'Impossible de calculer une empreinte pour ce fichier (introuvable sur le disque ?).': 'Cannot compute a fingerprint for this file (not found on the disk?).',
 };
 
 export const MOTIFS: Motif[] = [
+  // The presenter's address is kept as it is.
+  { ...m(" présente déjà — attends qu'il rende la main.", String.raw`^([\s\S]+) présente déjà — attends qu'il rende la main\.$`, '$1 is already presenting — wait until they hand over.'), libres: [1] },
   m('Synchro à l’image près', String.raw`^Synchro à l’image près · horloges accordées à ±(\d+) ms$`, 'Frame-accurate sync · clocks matched to ±$1 ms'),
   m('rattrapage en cours', String.raw`^Synchro : (\d+) images? d’écart, rattrapage en cours · horloges accordées à ±(\d+) ms$`, 'Sync: $1 frame(s) off, catching up · clocks matched to ±$2 ms'),
 ];

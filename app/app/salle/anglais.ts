@@ -51,6 +51,12 @@ export const EXACTS: Record<string, string> = {
   'Liaison établie avec la personne invitée.': 'Link established with the invited person.',
   'Retirer cette personne de la salle ?': 'Remove this person from the room?',
   'cette personne a été retiré(e) de la salle.': 'This person was removed from the room.',
+  // What the server answers when a conversion or a look cannot be sent.
+  "Ce fichier n'a pas d'empreinte : le client ne saurait pas de quoi on parle.": 'This file has no fingerprint: the client would not know which file is meant.',
+  "La LUT du fabricant de ce fichier est introuvable : il n'y a rien à envoyer.": "This file's maker LUT cannot be found: there is nothing to send.",
+  "Ce fichier est réglé « Aucune conversion » : il n'y a pas de LUT à envoyer.": 'This file is set to “No conversion”: there is no LUT to send.',
+  "La source est déjà dans l'espace d'affichage : il n'y a rien à convertir.": 'The source is already in the display space: there is nothing to convert.',
+  "Ce fichier n'a pas de look.": 'This file has no look.',
 };
 
 export const MOTIFS: Motif[] = [
@@ -63,5 +69,9 @@ export const MOTIFS: Motif[] = [
   { ...m(' de la salle ?', String.raw`^Retirer ([\s\S]+) de la salle \?$`, 'Remove $1 from the room?'), libres: [1] },
   { ...m(' a été retiré(e) de la salle.', String.raw`^([\s\S]+) a été retiré\(e\) de la salle\.$`, '$1 was removed from the room.'), libres: [1] },
   m('Code de vérification : ', String.raw`^Code de vérification : ([\d ]+)$`, 'Verification code: $1'),
-  m('Conversion envoyée — ', String.raw`^Conversion envoyée — ([\s\S]*) \((\d+) Ko en (\d+) part\(s\)\)\.$`, 'Conversion sent — $1 ($2 KB in $3 part(s)).'),
+  // The cube's name holds the catalogue's own labels and a file name: kept as it is.
+  { ...m('Conversion envoyée — ', String.raw`^Conversion envoyée — ([\s\S]*) \((\d+) Ko en (\d+) part\(s\)\)\.$`, 'Conversion sent — $1 ($2 KB in $3 part(s)).'), libres: [1] },
+  { ...m('Le look de ce fichier est introuvable : ', String.raw`^Le look de ce fichier est introuvable : ([\s\S]+)$`, "This file's look cannot be found: $1"), libres: [1] },
+  { ...m('Réglage inconnu (', String.raw`^Réglage inconnu \(([\s\S]+) → ([\s\S]+)\)\.$`, 'Unknown setting ($1 → $2).'), libres: [1, 2] },
+  { ...m('Fichier illisible : ', String.raw`^Fichier illisible : ([\s\S]+) \(([\s\S]*)\)$`, 'Unreadable file: $1 ($2)'), libres: [1, 2] },
 ];
