@@ -603,6 +603,7 @@ export interface CrochetsPublies {
   envoyerLaSessionAuClient(): Promise<void>;
   retirerDeLaSalle(liaisonId: string): Promise<void>;
   envoyerLaConversionAuClient(assetId: number): Promise<void>;
+  envoyerLeLookAuClient(assetId: number): Promise<void>;
   // transferts: files between linked people
   requestRemoteFileDownload(remoteFileId: number, fileName: string): Promise<void>;
   openRemoteFileContextMenu(event: Souris, remoteId: number | string, fileName: string): void;
@@ -772,7 +773,7 @@ export const EDITEURS = {
   refreshCollaborationIndicator: 'SalleDeCollaboration', checkCollaborationStatus: 'SalleDeCollaboration',
   openCollaborationPanel: 'SalleDeCollaboration', closeCollaborationPanel: 'SalleDeCollaboration',
   envoyerLaSessionAuClient: 'SalleDeCollaboration', retirerDeLaSalle: 'SalleDeCollaboration',
-  envoyerLaConversionAuClient: 'SalleDeCollaboration',
+  envoyerLaConversionAuClient: 'SalleDeCollaboration', envoyerLeLookAuClient: 'SalleDeCollaboration',
   requestRemoteFileDownload: 'TransfertsDeFichiers', openRemoteFileContextMenu: 'TransfertsDeFichiers', checkPendingDownloadRequests: 'TransfertsDeFichiers',
   checkForIncomingTransfers: 'TransfertsDeFichiers', reprendreLesEnvois: 'TransfertsDeFichiers', redownloadOriginal: 'TransfertsDeFichiers',
   deleteOriginalFile: 'TransfertsDeFichiers', viderLaConfigurationIce: 'TransfertsDeFichiers',
@@ -826,7 +827,6 @@ export interface CrochetsAVenir {
   poserLesPlansProches(assetId: number): unknown;
   poserLesPlansRetenusDeLaFiche(assetId: number): unknown;
   retirerLesTagsIA(assetId: number): unknown;
-  envoyerLeLookAuClient(assetId: number): unknown;
   // the SDI output: the grading panel's live grade shown on the card while the output runs (null: the saved grade)
   SortieSDIUI: { etalonnage?: (assetId: number, cdl: GradeDeLaPage | null) => unknown };
   // the guided tour's opener of demonstration videos
@@ -848,7 +848,7 @@ export const A_VENIR: { readonly [K in keyof CrochetsAVenir]: true } = {
   Audiodescription: true, RythmoSalleUI: true, voxsepArreterLeSon: true,
   viArreterLeSon: true, majBlocAudiodescription: true, majBlocVoxsepFiche: true,
   majBlocViFiche: true, poserLesPlansProches: true, poserLesPlansRetenusDeLaFiche: true,
-        retirerLesTagsIA: true, envoyerLeLookAuClient: true,
+        retirerLesTagsIA: true,
   SortieSDIUI: true, __visVideo: true,
   entrerEnSalleRythmo: true, importerUnTexte: true, papiersDeSeance: true, ouvrirLEtalonneur: true,
 };

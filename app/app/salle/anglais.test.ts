@@ -1,4 +1,4 @@
-// The English of what the room's gestures show in a toast: the conversion sent (its name
+// The English of what the room's gestures show in a toast: the colour parts sent (their names
 // hold the catalogue's own labels, kept as they are), the local server's refusals of a
 // conversion, a look or a live start, built by its own constants, and the file menu's live entry.
 import { test } from 'node:test';
@@ -9,14 +9,15 @@ import {
   AUCUNE_CONVERSION, DEJA_DANS_L_AFFICHAGE, FICHIER_INCONNU, LOOK_INTROUVABLE, LUT_FABRICANT_INTROUVABLE, SANS_EMPREINTE_CLIENT, SANS_LOOK, reglageInconnu,
 } from '../../server/direct/parts.js';
 import { DEJA_PRESENTATEUR, DEJA_PRESENTE, SANS_EMPREINTE } from '../../server/salle/index.js';
-import { phraseDeLaConversion } from './regles.js';
+import { phraseDeLaConversion, phraseDuLook } from './regles.js';
 
-test('the conversion sent, the refusals of a send and of a live start, and the live entry read in English', () => {
+test('the colour parts sent, the refusals of a send and of a live start, and the live entry read in English', () => {
   const t = new Traducteur(BRISEL_EN);
   const cas: Array<[string, string]> = [
     [phraseDeLaConversion({ nom: 'LUT Sony S-Log3 / S-Gamut3.Cine → Rec.709 — écran', octets: 970_752, parts: 1 }),
       'Conversion sent — LUT Sony S-Log3 / S-Gamut3.Cine → Rec.709 — écran (948 KB in 1 part(s)).'],
     [phraseDeLaConversion({ nom: 'LUT du fabricant Arri de la nuit.cube', octets: 2048, parts: 2 }), 'Conversion sent — LUT du fabricant Arri de la nuit.cube (2 KB in 2 part(s)).'],
+    [phraseDuLook({ nom: 'Look nuit de la plage', octets: 1_536_000, parts: 2 }), 'Look sent — Look nuit de la plage (1500 KB in 2 part(s)).'],
     [DEJA_PRESENTATEUR, 'You are already presenting — close the current session before opening another one.'],
     [`alice@exemple.fr${DEJA_PRESENTE}`, 'alice@exemple.fr is already presenting — wait until they hand over.'],
     [`marie.de.la.tour@exemple.fr${DEJA_PRESENTE}`, 'marie.de.la.tour@exemple.fr is already presenting — wait until they hand over.'],

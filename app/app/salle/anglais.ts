@@ -69,8 +69,9 @@ export const MOTIFS: Motif[] = [
   { ...m(' de la salle ?', String.raw`^Retirer ([\s\S]+) de la salle \?$`, 'Remove $1 from the room?'), libres: [1] },
   { ...m(' a été retiré(e) de la salle.', String.raw`^([\s\S]+) a été retiré\(e\) de la salle\.$`, '$1 was removed from the room.'), libres: [1] },
   m('Code de vérification : ', String.raw`^Code de vérification : ([\d ]+)$`, 'Verification code: $1'),
-  // The cube's name holds the catalogue's own labels and a file name: kept as it is.
+  // The cube's or the look's name holds the catalogue's own labels and a file name: kept as it is.
   { ...m('Conversion envoyée — ', String.raw`^Conversion envoyée — ([\s\S]*) \((\d+) Ko en (\d+) part\(s\)\)\.$`, 'Conversion sent — $1 ($2 KB in $3 part(s)).'), libres: [1] },
+  { ...m('Look envoyé — ', String.raw`^Look envoyé — ([\s\S]*) \((\d+) Ko en (\d+) part\(s\)\)\.$`, 'Look sent — $1 ($2 KB in $3 part(s)).'), libres: [1] },
   { ...m('Le look de ce fichier est introuvable : ', String.raw`^Le look de ce fichier est introuvable : ([\s\S]+)$`, "This file's look cannot be found: $1"), libres: [1] },
   { ...m('Réglage inconnu (', String.raw`^Réglage inconnu \(([\s\S]+) → ([\s\S]+)\)\.$`, 'Unknown setting ($1 → $2).'), libres: [1, 2] },
   { ...m('Fichier illisible : ', String.raw`^Fichier illisible : ([\s\S]+) \(([\s\S]*)\)$`, 'Unreadable file: $1 ($2)'), libres: [1, 2] },

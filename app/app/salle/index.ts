@@ -11,7 +11,7 @@ import { customConfirm } from '../cadre/dialogues.js';
 import { phraseDuServeur } from '../dossiers-virtuels/etat.js';
 import { phraseDuBilan, type BilanDeSession } from '../dossiers-virtuels/regles.js';
 import {
-  ADRESSE_DU_RELAIS_DU_FABRICANT, adresseDuDernierAccepte, doitSonderLeRelais, etatDeLIndicateur, phraseDeLaConversion, phraseDuTurn,
+  ADRESSE_DU_RELAIS_DU_FABRICANT, adresseDuDernierAccepte, doitSonderLeRelais, etatDeLIndicateur, phraseDeLaConversion, phraseDuLook, phraseDuTurn,
   salleDe, texteDuBadge, type LienDeLaPage, type ReglagesDeLaSalle, type ReponseDeConversion,
 } from './regles.js';
 
@@ -368,6 +368,15 @@ export async function envoyerLaConversionAuClient(assetId: number): Promise<void
   }
 }
 
+/** The card's "Envoyer le look au client" (shown when the file has a look): the look in force, only on this gesture. */
+export async function envoyerLeLookAuClient(assetId: number): Promise<void> {
+  try {
+    showToast(phraseDuLook(await api<ReponseDeConversion>('/collaboration/look', { method: 'POST', body: JSON.stringify({ assetId }) })));
+  } catch (e) {
+    showToast(phraseDe(e, (e as Error).message));
+  }
+}
+
 // ---- The top bar's buttons ----------------------------------------------------------
 
 function brancherLaBarre(): void {
@@ -384,6 +393,6 @@ if (typeof document !== 'undefined') {
 export const SalleDeCollaboration = {
   refreshCollaborationIndicator, checkCollaborationStatus, openCollaborationPanel, closeCollaborationPanel,
   refreshCollaborationPanel, renderCollaborationBody, saveCollaborationSettings, sendCollaborationInvite, toggleTurnEnabled,
-  envoyerLaSessionAuClient, disconnectCollaborationLink, retirerDeLaSalle, envoyerLaConversionAuClient,
+  envoyerLaSessionAuClient, disconnectCollaborationLink, retirerDeLaSalle, envoyerLaConversionAuClient, envoyerLeLookAuClient,
 };
 publierLeModule('SalleDeCollaboration', SalleDeCollaboration);

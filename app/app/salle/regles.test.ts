@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  adresseDuDernierAccepte, doitSonderLeRelais, etatDeLIndicateur, phraseDeLaConversion, phraseDuTurn, salleDe, texteDuBadge,
+  adresseDuDernierAccepte, doitSonderLeRelais, etatDeLIndicateur, phraseDeLaConversion, phraseDuLook, phraseDuTurn, salleDe, texteDuBadge,
   type LienDeLaPage,
 } from './regles.js';
 
@@ -65,6 +65,7 @@ test('the seven TURN sentences, one per cause', () => {
   for (const [issue, phrase] of cas) assert.equal(phraseDuTurn(issue), phrase, JSON.stringify(issue));
 });
 
-test('a cube of 1,536,000 bytes in 2 parts: 1500 Ko and 2 part(s)', () => {
+test('a cube of 1,536,000 bytes in 2 parts: 1500 Ko and 2 part(s); a look says the same after its own words', () => {
   assert.equal(phraseDeLaConversion({ nom: 'Rec.709', octets: 1_536_000, parts: 2 }), 'Conversion envoyée — Rec.709 (1500 Ko en 2 part(s)).');
+  assert.equal(phraseDuLook({ nom: 'Look NUIT', octets: 1_535, parts: 1 }), 'Look envoyé — Look NUIT (1 Ko en 1 part(s)).');
 });

@@ -100,8 +100,17 @@ export function phraseDuTurn(issue: { reponse: unknown } | { echec: EchecTurn })
 
 export interface ReponseDeConversion { nom?: string; octets?: number; parts?: number }
 
-/** The conversion cube's toast: its size in Ko rounded to the nearest whole. */
+/** A sending of parts as its toast tells it: the name, the size in Ko rounded to the nearest whole, the parts. */
+const envoi = (r: ReponseDeConversion | null | undefined) => ({ nom: r?.nom ?? '', ko: Math.round((Number(r?.octets) || 0) / 1024), parts: Number(r?.parts) || 0 });
+
+/** The conversion cube's toast. */
 export function phraseDeLaConversion(r: ReponseDeConversion | null | undefined): string {
-  const ko = Math.round((Number(r?.octets) || 0) / 1024);
-  return `Conversion envoyée — ${r?.nom ?? ''} (${ko} Ko en ${Number(r?.parts) || 0} part(s)).`;
+  const { nom, ko, parts } = envoi(r);
+  return `Conversion envoyée — ${nom} (${ko} Ko en ${parts} part(s)).`;
+}
+
+/** The look's toast, with the same details. */
+export function phraseDuLook(r: ReponseDeConversion | null | undefined): string {
+  const { nom, ko, parts } = envoi(r);
+  return `Look envoyé — ${nom} (${ko} Ko en ${parts} part(s)).`;
 }

@@ -1,13 +1,14 @@
 // The collaboration room on screen, in headless Chromium against the real local
 // server and our relay: the panel's forms, an acceptance noticed by the panel's
 // poll, the indicator's pace towards the relay, removals and closing, the TURN
-// check, the session told honestly, the badge, the conversion, names made of markup.
+// check, the session told honestly, the badge, the conversion, names made of markup; the
+// card's look button and its toast; the sends, the refusals and the file menu's live entry in English.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { attendreLesScans, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
+import { attendre, attendreLesScans, clip, ouvrirLaFiche, serveurReel, son, type ServeurDEssai } from '../bibliotheque/scene.essais.js';
 import { attendreLeToast, attendreQue, pageDuPoste, requetesDe } from '../dossiers-virtuels/scene.essais.js';
 import { demarrerUnRelais, type RelaisDEssai } from '../../server/liaison/relais.essais.js';
 import { codeDeVerification, computeSharedSecret, generateKeyPair } from '../../server/liaison/index.js';
@@ -385,4 +386,85 @@ test('the panel in English: its texts and its counted lines', async () => {
     assert.ok(texte.includes(t), `${t} dans ${texte}`);
   }
   assert.equal(texte.includes('Ton identité'), false);
+});
+
+test('the card sends the look when the file has one, told with its size; the sends, the server\'s refusals and the file menu\'s live entry in English', async () => {
+  const b = await lier('b@test');
+  // A log clip with a look, a Rec.709 clip (nothing to convert), a clip set to no conversion.
+  const dossier = join(serveur.racine, 'media', 'Regard');
+  mkdirSync(dossier, { recursive: true });
+  for (const n of ['log.mov', 'video.mov', 'brut.mov']) clip(join(dossier, n), '160x90', 1);
+  const look = join(dossier, 'NUIT.CUBE');
+  writeFileSync(look, 'LUT_3D_SIZE 2\n' + '0.5 0.5 0.5\n'.repeat(8));
+  const idDossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: dossier }) })).id;
+  await attendreLesScans(serveur);
+  const ids: Record<string, number> = Object.fromEntries((await serveur.appel(`/api/assets?folderId=${idDossier}`)).files.map((f: any) => [f.file_name, f.id]));
+  const reglage = (id: number, r: object) => serveur.appel('/api/assets/colorimetrie', { method: 'PUT', body: JSON.stringify({ assetIds: [id], reglage: r }) });
+  await reglage(ids['log.mov']!, { espaceSource: 'slog3_sgamut3cine', affichage: 'rec709', look });
+  await reglage(ids['brut.mov']!, { affichage: 'source' });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids['log.mov'] }) });
+  await attendre('le proxy de log.mov', async () => (await serveur.appel(`/api/assets/${ids['log.mov']}`)).proxy_status === 'ready');
+  const ko = Math.round(statSync(look).size / 1024);
+
+  // French: the look's button beside the LUT's, named by the look in its tooltip; its toast.
+  const page = await ouvrirLaPage();
+  await ouvrirLaFiche(page, ids['log.mov']!);
+  await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  await page.waitForSelector('#viewerSidebar [data-fiche="envoyer-look"]');
+  assert.deepEqual(await page.$$eval('#viewerSidebar [data-fiche^="envoyer-"]', (l) => l.map((e) => [e.textContent, e.getAttribute('title')])), [
+    ['Envoyer la LUT au client', null], ['Envoyer le look au client', 'NUIT.CUBE'],
+  ]);
+  await page.click('#viewerSidebar [data-fiche="envoyer-look"]');
+  await attendreLeToast(page, `Look envoyé — Look NUIT (${ko} Ko en 1 part(s)).`);
+  if (process.env.BRISEL_CAPTURES) await page.screenshot({ path: join(process.env.BRISEL_CAPTURES, 'salle-fiche-look.png') });
+  // A file without a look shows no look button.
+  await ouvrirLaFiche(page, ids['video.mov']!);
+  assert.equal(await page.$('#viewerSidebar [data-fiche="envoyer-look"]'), null);
+
+  // English.
+  const en = await pageDuPoste(navigateur, serveur.base, journal, { avant: "localStorage.setItem('brisel-langue', 'en')" });
+  pages.push(en);
+  await ouvrirLaFiche(en, ids['log.mov']!);
+  await en.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+  await en.waitForSelector('#viewerSidebar [data-fiche="envoyer-look"]');
+  await attendreQue(en, () => document.querySelector('#viewerSidebar [data-fiche="envoyer-look"]')!.textContent === 'Send the look to the client');
+  await en.click('#viewerSidebar [data-fiche="envoyer-look"]');
+  await attendreLeToast(en, `Look sent — Look NUIT (${ko} KB in 1 part(s)).`);
+  await en.click('#viewerSidebar [data-fiche="envoyer-lut"]');
+  await attendreLeToast(en, /^Conversion sent — LUT Sony S-Log3 \/ S-Gamut3\.Cine → Rec\.709 — écran \(\d+ KB in \d+ part\(s\)\)\.$/);
+  const appeler = (nom: string, id: number) => en.evaluate(([n, x]) => (window as any).Crochets.appeler(n, x), [nom, id] as const);
+  await appeler('envoyerLaConversionAuClient', ids['video.mov']!);
+  await attendreLeToast(en, 'The source is already in the display space: there is nothing to convert.');
+  await appeler('envoyerLaConversionAuClient', ids['brut.mov']!);
+  await attendreLeToast(en, 'This file is set to “No conversion”: there is no LUT to send.');
+  await appeler('envoyerLeLookAuClient', ids['video.mov']!);
+  await attendreLeToast(en, 'This file has no look.');
+
+  // The live start's refusals.
+  await appeler('startStreamForAsset', ids['log.mov']!);
+  await attendre('la session ouverte', async () => (await serveur.appel('/api/streaming/state')).role === 'presenter');
+  await appeler('startStreamForAsset', ids['log.mov']!);
+  await attendreLeToast(en, 'You are already presenting — close the current session before opening another one.');
+  await serveur.appel('/api/streaming/stop', { method: 'POST' });
+  await appeler('startStreamForAsset', 999_999);
+  await attendreLeToast(en, 'Cannot compute a fingerprint for this file (not found on the disk?).');
+  const lien = listerLiaisons(serveur.db as never).find((l) => l.peerEmail === 'b@test')!;
+  await pousser(relais.url, b.jeton, [scellerPour(lien, 'stream_start', { sessionId: `s-b-${Date.now()}` })]);
+  await attendre('B présente', async () => (await serveur.appel('/api/streaming/state')).role === 'viewer');
+  await appeler('startStreamForAsset', ids['log.mov']!);
+  await attendreLeToast(en, 'b@test is already presenting — wait until they hand over.');
+  await serveur.appel('/api/streaming/stop', { method: 'POST' });
+
+  // The file menu's entry, shown while someone is linked.
+  await en.evaluate(() => (window as any).closeViewer());
+  await en.evaluate((id) => (window as any).selectFolder(id), idDossier);
+  const tuile = `#grid .card[data-asset-id="${ids['log.mov']}"] .card-body`;
+  await en.waitForSelector(tuile);
+  await en.click(tuile, { button: 'right' });
+  await en.waitForSelector('#contextMenu.visible');
+  await en.hover('#contextMenu .context-menu-plus[data-volet="tout"]');
+  await en.waitForSelector('#contextMenuVolet.visible');
+  await attendreQue(en, () => [...document.querySelectorAll('#contextMenuVolet .context-menu-item')].some((e) => e.textContent === 'Start live streaming'));
+  if (process.env.BRISEL_CAPTURES) await en.screenshot({ path: join(process.env.BRISEL_CAPTURES, 'salle-menu-direct-en.png') });
+  await en.keyboard.press('Escape');
 });
