@@ -240,6 +240,11 @@ test('A stops and presents another file within one poll: both windows draw the n
   await a.appel('/api/streaming/stop', { method: 'POST' });
   const nouvelle = await a.appel('/api/streaming/start', { method: 'POST', body: JSON.stringify({ assetId: ra['Court8.mp4'] }) });
   await attendreJusquA('B suit la nouvelle session', async () => (await b.appel('/api/streaming/state')).sessionId === nouvelle.sessionId);
+  // The old video, still on screen, reports once more: it does not drive the new session.
+  const rapport = fa.waitForResponse((r) => r.url().endsWith('/api/streaming/update'));
+  await fa.$eval('#videoEl', (v: HTMLVideoElement) => { v.dispatchEvent(new Event('seeked')); });
+  await rapport;
+  assert.deepEqual(await a.appel('/api/streaming/state').then((e) => [e.sessionId, e.isPlaying, e.currentTime]), [nouvelle.sessionId, false, 0]);
   await ta.lacher();
   await tb.lacher();
 

@@ -117,15 +117,16 @@ function dessinerLeSpectateur(source: string): void {
 
 // ---- Presenter reports -------------------------------------------------------------------
 
-function rapporter(v: HTMLVideoElement): void {
+/** A report names the session its video was drawn for: a video still playing the last one never drives the next. */
+function rapporter(v: HTMLVideoElement, sessionId: string | undefined): void {
   const instant = Date.now();
   dernierRapport = instant;
-  void api('/streaming/update', { method: 'POST', body: JSON.stringify({ isPlaying: !v.paused, currentTime: v.currentTime, instant }) }).catch(() => {});
+  void api('/streaming/update', { method: 'POST', body: JSON.stringify({ isPlaying: !v.paused, currentTime: v.currentTime, instant, ...(sessionId ? { sessionId } : {}) }) }).catch(() => {});
 }
 
-function attacherLesRapports(v: HTMLVideoElement): void {
+function attacherLesRapports(v: HTMLVideoElement, sessionId: string | undefined): void {
   for (const quoi of ['play', 'pause', 'seeked', 'timeupdate'] as const) {
-    v.addEventListener(quoi, () => { if (doitRapporter(quoi, Date.now(), dernierRapport)) rapporter(v); });
+    v.addEventListener(quoi, () => { if (doitRapporter(quoi, Date.now(), dernierRapport)) rapporter(v, sessionId); });
   }
   videoElInitialized = true;
 }
@@ -213,7 +214,7 @@ export async function refresh(): Promise<void> {
     const source = avecLAcces(`/api/proxies/asset/${encodeURIComponent(String(etat.assetId ?? ''))}/stream`);
     if (etat.role === 'presenter') {
       if (aDessiner('presenter')) dessinerLePresentateur(source);
-      if (videoEl && !videoElInitialized) attacherLesRapports(videoEl);
+      if (videoEl && !videoElInitialized) attacherLesRapports(videoEl, etat.sessionId);
       return;
     }
     if (aDessiner('viewer')) dessinerLeSpectateur(source);

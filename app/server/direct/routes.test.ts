@@ -75,6 +75,9 @@ test('the session, colour and live-grade routes: refusals with their sentences, 
       [{ isPlaying: 'true', currentTime: 7.5 }, { isPlaying: false, currentTime: 7.5 }],
       [{ isPlaying: 1, currentTime: '12.25', instant: 'x' }, { isPlaying: false, currentTime: 12.25 }],
       [undefined, { isPlaying: false, currentTime: 0 }],
+      // A report naming another session (a player of an ended one) changes nothing and goes nowhere; one naming this session applies.
+      [{ isPlaying: true, currentTime: 30, sessionId: 'une-session-finie' }, { isPlaying: false, currentTime: 0 }],
+      [{ isPlaying: true, currentTime: 4, sessionId: debut.json().sessionId }, { isPlaying: true, currentTime: 4 }],
     ];
     for (const [corps, attendu] of mises) {
       assert.equal((await post('/api/streaming/update', corps)).statusCode, 204, JSON.stringify(corps));
@@ -82,7 +85,7 @@ test('the session, colour and live-grade routes: refusals with their sentences, 
       assert.deepEqual({ isPlaying: e.isPlaying, currentTime: e.currentTime }, attendu, JSON.stringify(corps));
     }
     const etats = boites.lire('l-bruno').filter((e) => e.eventType === 'stream_state').map((e) => e.payload as Record<string, unknown>);
-    assert.deepEqual(etats.map((p) => [p.isPlaying, p.currentTime]), [[true, 0], [false, 7.5], [false, 12.25], [false, 0]]);
+    assert.deepEqual(etats.map((p) => [p.isPlaying, p.currentTime]), [[true, 0], [false, 7.5], [false, 12.25], [false, 0], [true, 4]]);
     assert.equal(etats[0]!.instant, 1234);
     assert.equal(typeof etats[2]!.instant, 'number', 'an instant that is no number is the time of sending');
 

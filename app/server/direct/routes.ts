@@ -99,8 +99,9 @@ export function routesDuDirect(station: VoisinsDesRoutes): TableDeRoutes {
       schema: { body: CORPS_LIBRE },
       async handle({ corps, db, reply }) {
         const c = objet(corps);
-        // Playing only for the JSON value true; a position that is no number is 0; an instant that is none is now.
-        await garde(() => station.salle.updateLiveStreamState(db, c.isPlaying === true, nombre(c.currentTime, 0), nombre(c.instant, undefined)));
+        // Playing only for the JSON value true; a position that is no number is 0; an instant that is none is now;
+        // a report may name the session its player shows.
+        await garde(() => station.salle.updateLiveStreamState(db, c.isPlaying === true, nombre(c.currentTime, 0), nombre(c.instant, undefined), c.sessionId));
         reply.code(204);
       },
     }),

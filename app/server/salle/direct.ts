@@ -42,9 +42,15 @@ export async function startLiveStream(salle: Salle, db: DatabaseAdapter, assetId
   return getLiveSessionState(salle);
 }
 
-export async function updateLiveStreamState(salle: Salle, db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown): Promise<void> {
+export async function updateLiveStreamState(salle: Salle, db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown, sessionId?: unknown): Promise<void> {
   if (!salle.session.active || salle.session.role !== 'presenter') {
     console.log(`[collaboration DEBUG] updateLiveStreamState ignoré — active=${salle.session.active}, role=${salle.session.role}`);
+    return;
+  }
+  // The player of a session already ended, still on screen for a moment, must not drive the next one.
+  const de = texte(sessionId);
+  if (de && de !== salle.session.sessionId) {
+    console.log(`[collaboration DEBUG] updateLiveStreamState ignoré — rapport de la session ${de}, la session en cours est ${salle.session.sessionId}`);
     return;
   }
   const maintenant = salle.maintenant();

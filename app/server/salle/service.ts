@@ -39,7 +39,8 @@ export interface ServiceDeLaSalle extends Service {
   consumeCallSignals(db: DatabaseAdapter): ReturnType<typeof consumeCallSignals>;
   getLiveSessionState(): ReturnType<typeof getLiveSessionState>;
   startLiveStream(db: DatabaseAdapter, assetId: number): Promise<EtatDeSessionDirecte>;
-  updateLiveStreamState(db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown): Promise<void>;
+  /** `sessionId`: the session the reporting player shows; a report of another one is ignored. */
+  updateLiveStreamState(db: DatabaseAdapter, isPlaying: unknown, currentTime: unknown, instant?: unknown, sessionId?: unknown): Promise<void>;
   endLiveStream(db: DatabaseAdapter): Promise<void>;
   leaveLiveStreamAsViewer(): void;
   suivreLHorloge(db: DatabaseAdapter, liaison: CollaborationLink | null): void;
@@ -118,7 +119,7 @@ export function creer(station: Pick<Station, 'synchro' | 'liaison'>, db: Databas
     consumeCallSignals,
     getLiveSessionState: () => getLiveSessionState(salle),
     startLiveStream: (base, id) => startLiveStream(salle, base, id),
-    updateLiveStreamState: (base, p, c, i) => updateLiveStreamState(salle, base, p, c, i),
+    updateLiveStreamState: (base, p, c, i, s) => updateLiveStreamState(salle, base, p, c, i, s),
     endLiveStream: (base) => endLiveStream(salle, base),
     leaveLiveStreamAsViewer: () => leaveLiveStreamAsViewer(salle),
     suivreLHorloge: (base, l) => suivreLHorloge(salle, base, l),
