@@ -4,14 +4,13 @@
 // (SIGKILL) it leaves them open on B, and A started again presents and calls afresh:
 // B follows the new session and rings. B then leaves the room: nothing of A's stays.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
-import { portLibre } from '../../bureau/bureau.essais.js';
+import { secretDesEssais } from '../../commun/secret.js';
+import { lancerUnPosteReel, type PosteReel } from '../poste-reel.essais.js';
 import { dossierSurveille, fichiers } from '../dossiers-virtuels/dossiers-virtuels.essais.js';
 import { reglerLaLiaison } from '../liaison/index.js';
 import { DELAIS_D_ESSAI } from '../liaison/liaison.essais.js';
@@ -23,42 +22,13 @@ import { attendre } from '../synchro/synchro.essais.js';
 // The server this test starts inherits the secret from this process's environment.
 secretDesEssais();
 
-interface PosteLance {
-  enfant: ChildProcess;
-  lignes: string[];
-  fin: Promise<number | null>;
-  appel(methode: string, chemin: string, corps?: unknown): Promise<{ statut: number; corps: any }>;
-}
+type PosteLance = PosteReel;
 
 /** A's server on its data folder, once it listens. */
-async function lancer(racine: string): Promise<PosteLance> {
-  const port = await portLibre();
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config'), BRISEL_PORT: String(port) };
+function lancer(racine: string): Promise<PosteLance> {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: join(racine, 'config') };
   delete env.BRISEL_DATA_SUFFIX;
-  const principal = fileURLToPath(new URL('../../main.js', import.meta.url));
-  const enfant = spawn(process.execPath, [principal, '--sans-fenetre'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const lignes: string[] = [];
-  let reste = '';
-  const lire = (d: Buffer) => {
-    reste += d.toString('utf8');
-    let i: number;
-    while ((i = reste.indexOf('\n')) >= 0) { lignes.push(reste.slice(0, i)); reste = reste.slice(i + 1); }
-  };
-  enfant.stdout!.on('data', lire);
-  enfant.stderr!.on('data', lire);
-  const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
-  await attendre(() => !lignes.some((l) => l.startsWith(`[Brisel] Serveur embarqué démarré sur le port ${port}`)) && enfant.exitCode === null, 60_000);
-  assert.equal(enfant.exitCode, null, lignes.join('\n'));
-  return {
-    enfant, lignes, fin,
-    async appel(methode, chemin, corps) {
-      const r = await fetch(`http://127.0.0.1:${port}${chemin}`, {
-        method: methode, headers: { 'content-type': 'application/json', ...entetesDuSecret('') }, body: corps === undefined ? undefined : JSON.stringify(corps),
-      });
-      const texte = await r.text();
-      return { statut: r.status, corps: texte ? JSON.parse(texte) : null };
-    },
-  };
+  return lancerUnPosteReel(env);
 }
 
 test('A quits: its session and call end on B; A killed then started again: its new session is followed and its call rings; B leaves the room: nothing of A stays', async () => {

@@ -2,21 +2,20 @@
 // during two real encodes, started again on its data folder; and the desktop
 // quit, which stops the encodes so that the next start relaunches them.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installerFauxFfmpeg, MARQUES, scriptDuFauxFfmpeg } from './transcodage.essais.js';
-import { entetesDuSecret, secretDesEssais } from '../../commun/secret.js';
+import { secretDesEssais } from '../../commun/secret.js';
+import { lancerUnPosteReel, type PosteReel } from '../poste-reel.essais.js';
 import { DONNEES_DE_LA_STATION } from '../assemblage.js';
 
 // Before the tool locator's first lookup (the desktop process of the quit test runs here).
 installerFauxFfmpeg();
 const { clip } = await import('./transcodage.essais.js');
-const { lancerBureauDEssai, portLibre } = await import('../../bureau/bureau.essais.js');
+const { lancerBureauDEssai } = await import('../../bureau/bureau.essais.js');
 const { createWorkflow } = await import('../workflows/index.js');
 const { saveTranscoderSettings } = await import('../reglages.js');
 const { recoverInterruptedJobs } = await import('./file.js');
@@ -49,39 +48,13 @@ function tuerLesOrphelins(racine: string): void {
 // The servers this test starts inherit the secret from this process's environment.
 secretDesEssais();
 
-interface Serveur {
-  enfant: ChildProcess;
-  port: number;
-  lignes: string[];
+interface Serveur extends Omit<PosteReel, 'appel'> {
   appel(methode: string, chemin: string, corps?: unknown): Promise<any>;
-  fin: Promise<number | null>;
 }
 
 async function lancer(env: NodeJS.ProcessEnv): Promise<Serveur> {
-  const port = await portLibre();
-  const principal = fileURLToPath(new URL('../../main.js', import.meta.url));
-  const enfant = spawn(process.execPath, [principal, '--sans-fenetre'], { env: { ...env, BRISEL_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const lignes: string[] = [];
-  let reste = '';
-  const lire = (d: Buffer) => {
-    reste += d.toString('utf8');
-    let i: number;
-    while ((i = reste.indexOf('\n')) >= 0) { lignes.push(reste.slice(0, i)); reste = reste.slice(i + 1); }
-  };
-  enfant.stdout!.on('data', lire);
-  enfant.stderr!.on('data', lire);
-  const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
-  await attendre(() => lignes.some((l) => l.startsWith(`[Brisel] Serveur embarqué démarré sur le port ${port}`)), 30_000, () => `le démarrage : ${lignes.join('\n')}`);
-  return {
-    enfant, port, lignes, fin,
-    async appel(methode, chemin, corps) {
-      const r = await fetch(`http://127.0.0.1:${port}${chemin}`, {
-        method: methode, headers: { 'content-type': 'application/json', ...entetesDuSecret('') }, body: corps === undefined ? undefined : JSON.stringify(corps),
-      });
-      const texte = await r.text();
-      return texte ? JSON.parse(texte) : null;
-    },
-  };
+  const poste = await lancerUnPosteReel(env, 30_000);
+  return { ...poste, appel: async (methode, chemin, corps) => (await poste.appel(methode, chemin, corps)).corps };
 }
 
 async function attendre(condition: () => boolean | Promise<boolean>, ms: number, quoi: () => string): Promise<void> {
