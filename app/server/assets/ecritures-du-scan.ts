@@ -14,6 +14,12 @@ ON CONFLICT(file_path) DO UPDATE SET
   size_bytes = excluded.size_bytes, duration_ms = excluded.duration_ms, width = excluded.width, height = excluded.height,
   fps = excluded.fps, codec = excluded.codec, file_modified_at = excluded.file_modified_at, sync_fingerprint = NULL, illisible = excluded.illisible`;
 
+/** A file that takes no probe: the upsert of `SQL_FICHIER` over the columns such a file has (the others take their default, null, as the fuller statement would bind them). */
+const SQL_SANS_SONDE = `
+INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at)
+VALUES (?, ?, ?, ?, ?, ?, ?)
+${SQL_FICHIER.slice(SQL_FICHIER.indexOf('ON CONFLICT'))}`;
+
 const SQL_IMAGE = `
 INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height, illisible)
 VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?, ?)
@@ -68,7 +74,12 @@ export function ecrireImage(
 }
 
 /** The upsert of one row of each kind a batch holds, and its count of values. */
-const GENRES_DE_LOT = { fichier: { sql: SQL_FICHIER, colonnes: 14 }, image: { sql: SQL_IMAGE, colonnes: 10 } } as const;
+const GENRES_DE_LOT = {
+  fichier: { sql: SQL_FICHIER, colonnes: 14 },
+  // Half the values to bind of the fuller statement, for most of the rows a first scan writes.
+  sansSonde: { sql: SQL_SANS_SONDE, colonnes: 7 },
+  image: { sql: SQL_IMAGE, colonnes: 10 },
+} as const;
 type GenreDeLot = keyof typeof GENRES_DE_LOT;
 /**
  * Rows per statement: a run is cut into these sizes, largest first (few distinct statements to
@@ -78,7 +89,7 @@ type GenreDeLot = keyof typeof GENRES_DE_LOT;
 const TAILLES_DE_LOT = [64, 48, 32, 24, 16, 12, 8, 6, 4, 3, 2, 1];
 /** Rows kept before they are written even without a wait. */
 const LIGNES_GARDEES_AU_PLUS = 256;
-const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], image: [] };
+const sqlDesLots: Record<GenreDeLot, string[]> = { fichier: [], sansSonde: [], image: [] };
 
 /** The statement writing `n` rows at once: the same upsert, its VALUES repeated. */
 function sqlDuLot(genre: GenreDeLot, n: number): string {
@@ -133,8 +144,8 @@ export class LotDeLignes {
 
   /** The row of a file that takes no probe (no duration, picture size, rate, codec or offset; readable): the values `fichier` would keep for it. */
   fichierSansSonde(folderId: number, chemin: string, nom: string, extension: string, type: string, taille: number, modifieLe: string): void {
-    this.valeurs.push(folderId, chemin, nom, extension, type, taille, null, null, null, null, null, modifieLe, null, null);
-    this.garder('fichier', chemin);
+    this.valeurs.push(folderId, chemin, nom, extension, type, taille, modifieLe);
+    this.garder('sansSonde', chemin);
   }
 
   image(

@@ -46,14 +46,15 @@ function lignes(folderId: number): Ligne[] {
 function preparer(): { db: AdaptateurSqlite; folderId: number } {
   const db = baseSurFichier();
   const autre = ajouterDossier(db, '/ailleurs');
-  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type) VALUES (?, '/ailleurs/deja.txt', 'deja.txt', 'document')`).run(autre);
+  db.prepare(`INSERT INTO assets (folder_id, file_path, file_name, media_type, duration_ms, width, height, fps, codec, illisible, sync_fingerprint)
+    VALUES (?, '/ailleurs/deja.txt', 'deja.txt', 'document', 1000, 64, 48, 25, 'h264', 'illisible', 'empreinte')`).run(autre);
   return { db, folderId: ajouterDossier(db, '/racine') };
 }
 
 const contenu = (db: AdaptateurSqlite) =>
   db.prepare('SELECT * FROM assets ORDER BY id').all().map(({ created_at: _c, ...reste }) => reste);
 
-test('a batch of rows gives the rows, ids and order of one write per row, and only a refused row is counted as refused', () => {
+test('a batch of rows (probed, probe-less, stills) gives the rows, ids and order of one write per row, and only a refused row is counted as refused', () => {
   const un = preparer();
   const refusesUn: string[] = [];
   for (const l of lignes(un.folderId)) {
@@ -71,7 +72,11 @@ test('a batch of rows gives the rows, ids and order of one write per row, and on
   const l2 = new LotDeLignes(lot.db, { ecrite: (c) => ecrites.push(c), refusee: (c) => refusees.push(c) });
   const toutes = lignes(lot.folderId);
   for (const [i, l] of toutes.entries()) {
-    if (l.genre === 'fichier') l2.fichier(l.fiche);
+    // Every other file goes the probe-less road (the known row of another folder and a refused row among them).
+    if (l.genre === 'fichier' && i % 2 === 1) {
+      const f = l.fiche;
+      l2.fichierSansSonde(f.folderId, f.chemin, f.nom, f.extension, f.type, f.taille, f.modifieLe);
+    } else if (l.genre === 'fichier') l2.fichier(l.fiche);
     else l2.image(lot.folderId, l.chemin, l.nom, 'jpg', l.taille, texteDeDate(l.taille), l.orientation, l.dimensions);
     // Written in several stretches, as the walk does before its waits.
     if (i === 33 || i === 34 || i === 120) l2.ecrire();

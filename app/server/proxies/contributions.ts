@@ -13,8 +13,8 @@ export function fichiersDeriveesDuProxy(proxyPath: string): string[] {
 /** The names derived files are written under first, then renamed: a thumbnail's or a strip's sibling, the peaks' `.tmp`. */
 const TEMPORAIRE_DE_DERIVE = /(?:\.tmp|\.\d+\.(?:partiel(?:\.jpg)?|reduit))$/;
 const NOM_DE_DERIVE = /(?:_vignette\.jpg|\.peaks\.bin(?:\.sansaudio)?|_bande2?\.bin)$/;
-/** Every ending a derived name or its temporary one can have: the scan asks for each file, and nearly none ends so. */
-const FINS_POSSIBLES = ['.jpg', '.bin', '.sansaudio', '.tmp', '.partiel', '.reduit'];
+/** Every ending a derived name or its temporary one can have: the scan asks for each file, and nearly none ends so (a user's JPEG stills included). */
+const FINS_POSSIBLES = ['_vignette.jpg', '.partiel.jpg', '.bin', '.sansaudio', '.tmp', '.partiel', '.reduit'];
 
 /**
  * Whether a path is one of the files derived from a borrowed preview, or the temporary
