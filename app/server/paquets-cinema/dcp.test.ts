@@ -383,13 +383,12 @@ describe('probes', () => {
     assert.deepEqual(await probeCompositionVideo({ reels: [{ picturePath: media.son6.replace('son6', 'absent') } as BobineResolue] }), {});
   });
 
-  test('a probe past its limit is killed and counts as failed', async () => {
+  // The probe sleeps for an hour: only its kill lets the answer come (the timeout only ends a run that hangs).
+  test('a probe past its limit is killed and counts as failed', { timeout: 600_000 }, async () => {
     const d = paquet();
     const pid = join(d, 'pid');
-    const ffprobe = fauxFfprobe(d, `echo $$ > '${pid}'\nexec sleep 30`);
-    const debut = Date.now();
+    const ffprobe = fauxFfprobe(d, `echo $$ > '${pid}'\nexec sleep 3600`);
     assert.equal(await probeSoundChannels(media.son6, { ffprobe, delaiMs: 300 }), 0);
-    assert.ok(Date.now() - debut < 5000);
     const n = Number(readFileSync(pid, 'utf8'));
     assert.throws(() => process.kill(n, 0), /ESRCH/, 'the sleeping probe is gone');
     copyFileSync(media.image, join(d, 'image.mxf'));
