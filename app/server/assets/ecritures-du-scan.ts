@@ -20,21 +20,59 @@ INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size
 VALUES (?, ?, ?, ?, ?, ?, ?)
 ${SQL_FICHIER.slice(SQL_FICHIER.indexOf('ON CONFLICT'))}`;
 
+/** The row already at the path is an image sequence's (every expression of an update reads the row as it was). */
+const DEJA_UNE_SUITE = `assets.media_type = 'sequence'`;
+
+/**
+ * A known still is left as it is. The row of a sequence whose first frame now stands alone
+ * becomes that still's row, as a new one would be written (its id, and what hangs on it, kept).
+ */
 const SQL_IMAGE = `
 INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, file_modified_at, orientation, width, height, illisible)
 VALUES (?, ?, ?, ?, 'image', ?, ?, ?, ?, ?, ?)
 ON CONFLICT(file_path) DO UPDATE SET
-  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END`;
+  folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
+  media_type = CASE WHEN ${DEJA_UNE_SUITE} THEN 'image' ELSE assets.media_type END,
+  file_name = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.file_name ELSE assets.file_name END,
+  extension = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.extension ELSE assets.extension END,
+  size_bytes = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.size_bytes ELSE assets.size_bytes END,
+  file_modified_at = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.file_modified_at ELSE assets.file_modified_at END,
+  orientation = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.orientation ELSE assets.orientation END,
+  width = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.width ELSE assets.width END,
+  height = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.height ELSE assets.height END,
+  illisible = CASE WHEN ${DEJA_UNE_SUITE} THEN excluded.illisible ELSE assets.illisible END,
+  duration_ms = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.duration_ms END,
+  fps = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.fps END,
+  sequence_pattern = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.sequence_pattern END,
+  sequence_first_frame = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.sequence_first_frame END,
+  sequence_last_frame = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.sequence_last_frame END,
+  sequence_frame_count = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.sequence_frame_count END,
+  sync_fingerprint = CASE WHEN ${DEJA_UNE_SUITE} THEN NULL ELSE assets.sync_fingerprint END`;
 
+/**
+ * A known sequence follows its frames: its range, count, duration and the name that shows
+ * the range; its first size, date and picture size stay. The row of a still that is now a
+ * sequence's first frame becomes the sequence's row, as a new one would be written (its id,
+ * and what hangs on it, kept).
+ */
 const SQL_SUITE = `
 INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, size_bytes, duration_ms, width, height, fps, file_modified_at,
                     sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count)
 VALUES (?, ?, ?, ?, 'sequence', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
 ON CONFLICT(file_path) DO UPDATE SET
   folder_id = CASE WHEN EXISTS (SELECT 1 FROM folders f WHERE f.id = assets.folder_id) THEN assets.folder_id ELSE excluded.folder_id END,
+  media_type = 'sequence', file_name = excluded.file_name,
   duration_ms = excluded.duration_ms, fps = excluded.fps, sequence_pattern = excluded.sequence_pattern,
   sequence_first_frame = excluded.sequence_first_frame, sequence_last_frame = excluded.sequence_last_frame,
-  sequence_frame_count = excluded.sequence_frame_count`;
+  sequence_frame_count = excluded.sequence_frame_count,
+  extension = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.extension ELSE excluded.extension END,
+  size_bytes = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.size_bytes ELSE excluded.size_bytes END,
+  width = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.width ELSE excluded.width END,
+  height = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.height ELSE excluded.height END,
+  file_modified_at = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.file_modified_at ELSE excluded.file_modified_at END,
+  orientation = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.orientation ELSE NULL END,
+  illisible = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.illisible ELSE NULL END,
+  sync_fingerprint = CASE WHEN ${DEJA_UNE_SUITE} THEN assets.sync_fingerprint ELSE NULL END`;
 
 const SQL_COMPOSITION = `
 INSERT INTO assets (folder_id, file_path, file_name, extension, media_type, duration_ms, fps, codec, file_modified_at)

@@ -78,8 +78,13 @@ export function creerTexteDeDate(): (ms: number) => string {
   };
 }
 
-/** What a known sequence's row says of its frames: compared at a rescan to tell an unchanged sequence. */
+/**
+ * What the row at a sequence's first frame says of its frames: compared at a rescan to tell an
+ * unchanged sequence. Its `media_type` tells a sequence's row from the still that frame was.
+ */
 export interface SuiteConnue {
+  media_type: string;
+  file_name: string;
   sequence_pattern: string | null;
   sequence_first_frame: number | null;
   sequence_last_frame: number | null;
@@ -97,6 +102,6 @@ export function suitesDuDossier(db: DatabaseAdapter, folderId: number): Map<stri
 
 export function lireSuiteConnue(db: DatabaseAdapter, premiereImage: string): SuiteConnue | undefined {
   return db
-    .prepare("SELECT sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count, fps, duration_ms FROM assets WHERE file_path = ? AND media_type = 'sequence'")
+    .prepare('SELECT media_type, file_name, sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count, fps, duration_ms FROM assets WHERE file_path = ?')
     .get<SuiteConnue>(premiereImage);
 }

@@ -349,14 +349,15 @@ export class Course {
           }
         }
         this.filesFound++;
-        const connu = this.trouver(chemin);
         this.synchroniser();
         if (type === 'image') {
+          // Marked found by the image stage, which knows whether a known row at this path is still this still's.
           images.push({ fullPath: chemin, fileName: e.name, ext: sorte.minuscule });
           if (e.etat) etatsDesImages.set(chemin, e.etat);
           if (e.tete) tetes.set(chemin, e.tete);
           continue;
         }
+        const connu = this.trouver(chemin);
         // Read with the listing: an unchanged known file, or a new one that needs no probe, is settled here.
         if (e.etat && this.fichierSansAttente(chemin, e.name, ext, type, e.etat, connu)) continue;
         this.lot.ecrire();
@@ -478,7 +479,9 @@ export class Course {
       }
       for (const image of singles) {
         if (this.arrete) return;
-        if (this.existing.size && this.existing.has(image.fullPath)) continue;
+        this.trouver(image.fullPath);
+        // A known still is left as it is; the row of a sequence whose first frame now stands alone becomes that still's.
+        if (this.existing.size && this.existing.has(image.fullPath) && !this.estLaPremiereDUneSuiteConnue(image.fullPath)) continue;
         if (this.essouffle()) await this.respirer();
         const etat = etats.get(image.fullPath);
         let tete: TeteLue | null | undefined = tetes.get(image.fullPath);
@@ -533,27 +536,31 @@ export class Course {
 
   private async suite(dossier: string, suite: GroupeDeSuite, etats: ReadonlyMap<string, EtatFichier>): Promise<void> {
     const n = suite.frames.length;
-    for (const f of suite.frames) this.trouver(f.fullPath);
+    const premiere = suite.frames[0];
+    const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
+    const premier = premiere.num;
+    const dernier = suite.frames[n - 1].num;
+    const nom = `${suite.base}[${premier}-${dernier}].${suite.ext}`;
+    this.trouver(premiere.fullPath);
+    // The later frames are found too, but a row of their own (the still a frame was until it joined
+    // the sequence) is not the sequence's: left unmarked, it is forgotten as a vanished file's is.
+    this.trouves += n - 1;
     try {
-      const premiere = suite.frames[0];
-      const motif = join(dossier, `${suite.base}%0${suite.padLength}d.${suite.ext}`);
-      const premier = premiere.num;
-      const dernier = suite.frames[n - 1].num;
+      // A sequence whose first frame changed takes the new one as its key (the row moved is marked found).
+      if (!this.existing.has(premiere.fullPath)) this.reprendreLaSuiteConnue(motif, premiere.fullPath, nom);
       const cadence = this.c.sequenceFramerate(this.db);
       const durationMs = Math.round((n / cadence) * 1000);
-      const nom = `${suite.base}[${premier}-${dernier}].${suite.ext}`;
-      if (!this.existing.has(premiere.fullPath)) this.reprendreLaSuiteConnue(motif, premiere.fullPath, nom);
-      if (this.existing.has(premiere.fullPath)) {
-        // A known sequence whose frames and rate are what its row says costs no write; its frames count as indexed, as at every scan.
-        const connue = lireSuiteConnue(this.db, premiere.fullPath);
-        if (
-          connue && connue.sequence_pattern === motif && connue.sequence_first_frame === premier && connue.sequence_last_frame === dernier
-          && connue.sequence_frame_count === n && connue.fps === cadence && connue.duration_ms === durationMs
-        ) {
-          this.filesIndexed += n;
-          this.synchroniser();
-          return;
-        }
+      // The row at the first frame: a sequence's, or the still that frame was until now (it becomes the sequence's).
+      const connue = this.existing.has(premiere.fullPath) ? lireSuiteConnue(this.db, premiere.fullPath) : undefined;
+      const dejaUneSuite = connue?.media_type === 'sequence';
+      // A known sequence whose frames, rate and name are what its row says costs no write; its frames count as indexed, as at every scan.
+      if (
+        connue && dejaUneSuite && connue.sequence_pattern === motif && connue.sequence_first_frame === premier && connue.sequence_last_frame === dernier
+        && connue.sequence_frame_count === n && connue.fps === cadence && connue.duration_ms === durationMs && connue.file_name === nom
+      ) {
+        this.filesIndexed += n;
+        this.synchroniser();
+        return;
       }
       let total = 0;
       let derniere = 0;
@@ -562,8 +569,8 @@ export class Course {
         total += etat.size;
         if (etat.mtimeMs > derniere) derniere = etat.mtimeMs;
       }
-      // Only a new row takes the picture size: a known sequence keeps its first values, so its probe would be thrown away.
-      const rec = this.existing.has(premiere.fullPath) ? sondeVide() : await this.c.probeFile(premiere.fullPath);
+      // Only a new sequence's row takes the picture size: a known one keeps its first values, so its probe would be thrown away.
+      const rec = dejaUneSuite ? sondeVide() : await this.c.probeFile(premiere.fullPath);
       ecrireSuite(this.db, {
         folderId: this.folderId, premiereImage: premiere.fullPath, nom, extension: suite.ext,
         taille: total, durationMs, width: vide(rec.width), height: vide(rec.height), cadence, modifieLe: this.isoDe(derniere),
@@ -579,8 +586,17 @@ export class Course {
     }
   }
 
-  /** The known sequences of the folder by their pattern: read once per run, the first time a sequence new by its first frame is met. */
+  /** The known sequences of the folder by their pattern: read once per run, the first time a sequence new by its first frame, or a known still, is met. */
   private suitesConnues: Map<string, string> | null = null;
+  /** Their first frames. */
+  private premieresDesSuites: Set<string> | null = null;
+
+  /** The known row at this path is a sequence's (read with the folder's known sequences). */
+  private estLaPremiereDUneSuiteConnue(chemin: string): boolean {
+    this.suitesConnues ??= suitesDuDossier(this.db, this.folderId);
+    this.premieresDesSuites ??= new Set(this.suitesConnues.values());
+    return this.premieresDesSuites.has(chemin);
+  }
 
   /**
    * A sequence whose first frame changed (a frame added before it, or the first ones removed)
@@ -599,6 +615,8 @@ export class Course {
     connu.trouve = true;
     this.existing.set(premiere, connu);
     this.suitesConnues.set(motif, premiere);
+    this.premieresDesSuites?.delete(ancienne);
+    this.premieresDesSuites?.add(premiere);
   }
 
   /** `teteLue`: the head read already (null: it could not be read), or undefined to read it here. */

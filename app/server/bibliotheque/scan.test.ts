@@ -259,6 +259,63 @@ test('a sequence whose first frame changes keeps its one row, with what hangs on
   assert.deepEqual([r.filesFound, r.filesIndexed, r.filesRemoved], [3, 3, 0]);
 });
 
+test('a rescan leaves the stills and sequences a fresh index of the same files gives, each continuing row keeping its id and notes', async () => {
+  // The columns a still or a sequence is shown and played by (the first size and date of a known sequence stay).
+  const forme = (db: AdaptateurSqlite, racine: string) => db.prepare(
+    `SELECT file_path, file_name, extension, media_type, width, height, orientation, duration_ms, fps,
+            sequence_pattern, sequence_first_frame, sequence_last_frame, sequence_frame_count FROM assets ORDER BY file_path`,
+  ).all().map((r: any) => ({ ...r, file_path: r.file_path.slice(racine.length + 1), sequence_pattern: r.sequence_pattern?.slice(racine.length + 1) ?? null }));
+  const modele = await image(join(dossierTemporaire(), 'modele.png'));
+  const cas: { nom: string; avant: string[]; changer: (r: string) => void; noteSur: string; garde: boolean; retires: number }[] = [
+    // The single still is now a frame after the first: forgotten as a vanished file is, the sequence a row of its own.
+    { nom: 'a frame added before a single still', avant: ['frame_99.png'], changer: (r) => copyFileSync(modele, join(r, 'frame_98.png')), noteSur: 'frame_99.png', garde: false, retires: 1 },
+    { nom: 'a frame added after a single still', avant: ['x_01.png'], changer: (r) => copyFileSync(modele, join(r, 'x_02.png')), noteSur: 'x_01.png', garde: true, retires: 0 },
+    { nom: 'a two-frame sequence losing its last frame', avant: ['frame_100.png', 'frame_101.png'], changer: (r) => rmSync(join(r, 'frame_101.png')), noteSur: 'frame_100.png', garde: true, retires: 0 },
+    { nom: 'a sequence losing its last frame', avant: ['sh_01.png', 'sh_02.png', 'sh_03.png'], changer: (r) => rmSync(join(r, 'sh_03.png')), noteSur: 'sh_01.png', garde: true, retires: 0 },
+    {
+      nom: 'a frame added at the end',
+      avant: Array.from({ length: 9 }, (_, i) => `render.${String(i + 2).padStart(4, '0')}.png`),
+      changer: (r) => copyFileSync(modele, join(r, 'render.0011.png')), noteSur: 'render.0002.png', garde: true, retires: 0,
+    },
+  ];
+  for (const route of ['fil de lecture', 'par fichier']) {
+    // Through the reading thread with the built-in readers, a still settled from its head goes into a batch of rows.
+    const disque = () => (route === 'par fichier' ? { fs: espionDisque().fs } : { orientationDuFichier: collaborateursDuScan().orientationDuFichier });
+    for (const c of cas) {
+      const quoi = `${c.nom} (${route})`;
+      const racine = dossierTemporaire();
+      for (const n of c.avant) copyFileSync(modele, join(racine, n));
+      const db = nouvelleBase();
+      const id = ajouterDossier(db, racine);
+      await journal(() => scanFolder(db, id, racine, { ...espions().c, ...disque() }));
+      const note = ligne(db, join(racine, c.noteSur))!;
+      const tag = db.prepare(`INSERT INTO tags (name) VALUES ('choisi')`).run().lastInsertRowid;
+      db.prepare('INSERT INTO asset_tags (asset_id, tag_id) VALUES (?, ?)').run(note.id, tag);
+      db.prepare('INSERT INTO comments (asset_id, timestamp_seconds, text) VALUES (?, 0, ?)').run(note.id, 'flou');
+      c.changer(racine);
+      const r = (await journal(() => scanFolder(db, id, racine, { ...espions().c, ...disque() }))).valeur;
+      assert.equal(r.filesRemoved, c.retires, quoi);
+
+      const neuve = nouvelleBase();
+      await journal(() => scanFolder(neuve, ajouterDossier(neuve, racine), racine, { ...espions().c, ...disque() }));
+      assert.deepEqual(forme(db, racine), forme(neuve, racine), quoi);
+      const attaches = [db.prepare('SELECT COUNT(*) AS n FROM asset_tags WHERE asset_id = ?').get(note.id)!.n, db.prepare('SELECT COUNT(*) AS n FROM comments WHERE asset_id = ?').get(note.id)!.n];
+      if (c.garde) {
+        assert.equal(ligne(db, join(racine, c.noteSur))?.id, note.id, quoi);
+        assert.deepEqual(attaches, [1, 1], quoi);
+      } else {
+        assert.equal(db.prepare('SELECT COUNT(*) AS n FROM assets WHERE id = ?').get(note.id)!.n, 0, quoi);
+        assert.deepEqual(attaches, [0, 0], quoi);
+      }
+      // Settled: the next rescan writes and removes nothing.
+      const avant = lignes(db);
+      const s = (await journal(() => scanFolder(db, id, racine, { ...espions().c, ...disque() }))).valeur;
+      assert.equal(s.filesRemoved, 0, quoi);
+      assert.deepEqual(lignes(db), avant, quoi);
+    }
+  }
+});
+
 test('changed and vanished files', async () => {
   const db = nouvelleBase();
   const racine = dossierTemporaire();
