@@ -29,7 +29,11 @@ export interface TetesLues {
 
 /** Kinds of `genres`: 0 other, 1 folder, 2 regular file. `lus[i]` is 1 when the size and time of file i were read. */
 export type ReponseDeListage =
-  | { n: number; noms: string[]; genres: Uint8Array; lus: Uint8Array; tailles: Float64Array; dates: Float64Array; tetes?: TetesLues }
+  | {
+    n: number; noms: string[]; genres: Uint8Array; lus: Uint8Array; tailles: Float64Array; dates: Float64Array; tetes?: TetesLues;
+    /** Entries whose name is not valid UTF-8 (kind 0): the name read reaches nothing on disk. */
+    nomsIllisibles?: number[];
+  }
   | { n: number; erreur: { message: string; code?: string } };
 
 /** Given by the client: [0] the bytes of heads sent and not yet let go by the walk. */
@@ -150,15 +154,22 @@ function lister(n: number, dossier: string, tete: number, tetesMax: number): Rep
   const lus = new Uint8Array(k);
   const tailles = new Float64Array(k);
   const dates = new Float64Array(k);
+  // join() of a folder and a bare name (a listing holds no separator, no "." or "..") is the folder's normal form, a separator, the name.
+  const prefixe = join(dossier, 'x').slice(0, -1);
+  let nomsIllisibles: number[] | undefined;
   for (let i = 0; i < k; i++) {
     const e = entrees[i];
     noms[i] = e.name;
     genres[i] = e.isDirectory() ? 1 : e.isFile() ? 2 : 0;
+    // A name not valid UTF-8 is read with U+FFFD in place of its bad bytes, and that name reaches
+    // nothing on disk (a name that really holds U+FFFD still reaches its entry).
+    if (noms[i].includes('\uFFFD') && !existe(prefixe + noms[i])) {
+      genres[i] = 0;
+      (nomsIllisibles ??= []).push(i);
+    }
   }
   const seules = tete > 0 && enCours ? imagesSeules(noms, genres) : null;
   const tetes = seules?.size ? new Tetes(tete, tetesMax) : null;
-  // join() of a folder and a bare name (a listing holds no separator, no "." or "..") is the folder's normal form, a separator, the name.
-  const prefixe = join(dossier, 'x').slice(0, -1);
   for (let i = 0; i < k; i++) {
     // Hidden files are never indexed: not read.
     if (genres[i] !== 2 || noms[i].charCodeAt(0) === 46) continue;
@@ -176,7 +187,16 @@ function lister(n: number, dossier: string, tete: number, tetesMax: number): Rep
       // Unread: the scan reads it again itself, and counts the failure there.
     }
   }
-  return { n, noms, genres, lus, tailles, dates, tetes: tetes?.lues() };
+  return { n, noms, genres, lus, tailles, dates, tetes: tetes?.lues(), ...(nomsIllisibles ? { nomsIllisibles } : {}) };
+}
+
+/** Anything at the path, a link included; false only when nothing is there. */
+function existe(chemin: string): boolean {
+  try {
+    return lstatSync(chemin, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    return true;
+  }
 }
 
 parentPort?.on('message', ({ n, dossier, tete, tetesMax }: DemandeDeListage) => {

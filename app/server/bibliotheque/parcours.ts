@@ -310,6 +310,10 @@ export class Course {
         if (this.arrete) return;
         // Awaited only when due: a wait per entry would cost more than the entry.
         if (this.essouffle()) await this.respirer();
+        if (e.nomIllisible) {
+          this.nomIllisible(dossier, e.name);
+          continue;
+        }
         const chemin = prefixe + e.name;
         if (e.genre === 'dossier') {
           if (e.name === NOM_DOSSIER_PROXY) {
@@ -368,6 +372,17 @@ export class Course {
     } finally {
       this.lot.ecrire();
     }
+  }
+
+  /**
+   * An entry whose name is not valid UTF-8: read only altered, its name reaches nothing, so it
+   * can have no row. Left out like a hidden file (no error, and no unreadable folder: the run
+   * still removes what vanished elsewhere); the first one of the run is logged.
+   */
+  private nomIllisible(dossier: string, nom: string): void {
+    if (this.dejaLogue.has('nom-illisible')) return;
+    this.dejaLogue.add('nom-illisible');
+    console.warn(`[scanner] « ${nom} » ignoré dans "${dossier}" : son nom n'est pas de l'UTF-8 valide et ne se rouvre pas tel qu'il est lu (exemple ; les suivants ne sont pas signalés).`);
   }
 
   private async essayer(f: () => Promise<boolean> | boolean): Promise<boolean> {

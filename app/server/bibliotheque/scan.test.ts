@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { patienterTantQue } from '../../commun/attente.essais.js';
 import type { AdaptateurSqlite } from '../db/adaptateur.js';
@@ -491,6 +491,41 @@ test('scans that must remove nothing', async () => {
     const chemins = lignes(db).map((r: any) => r.file_path.slice(racine.length + 1));
     for (const n of ['a.txt', 'b.txt', 'sous/c.txt', ...(c.nouveaux ?? [])]) assert.ok(chemins.includes(n), `${c.nom}: ${n}`);
     assert.equal(dossierRow(db, id).status, 'online', c.nom);
+  }
+});
+
+test('a name that is not valid UTF-8 is left out with one line, and removals elsewhere go on', async () => {
+  const routes: [string, () => Partial<CollaborateursScan>][] = [
+    ['fil de lecture', () => ({})],
+    ['sur la boucle', () => ({ fs: { lister: systemeDeFichiersLocal.lister, etat: systemeDeFichiersLocal.etat } })],
+  ];
+  for (const [route, disque] of routes) {
+    const db = nouvelleBase();
+    const racine = dossierTemporaire();
+    const sous = join(racine, 'sous');
+    for (const n of ['a.txt', 'b.txt', 'sous/c.txt', 'sous/vrai\uFFFD.txt']) ecrire(join(racine, n), n);
+    // Names the system reads only altered: a folder (with a file in it) and a file, in Latin-1 or no encoding at all.
+    const octets = (nom: number[]) => Buffer.concat([Buffer.from(`${sous}/`), Buffer.from(nom)]);
+    const dossierLatin = octets([...Buffer.from('dossier'), 0xff]);
+    mkdirSync(dossierLatin);
+    writeFileSync(Buffer.concat([dossierLatin, Buffer.from('/d.txt')]), 'd');
+    writeFileSync(octets([...Buffer.from('caf'), 0xe9, ...Buffer.from('.mov')]), 'm');
+    const id = ajouterDossier(db, racine);
+    const ignores = (j: string[]) => j.filter((l) => / ignoré dans "/.test(l));
+    const chemins = () => lignes(db).map((r: any) => r.file_path.slice(racine.length + 1));
+
+    const premier = await journal(() => scanFolder(db, id, racine, { ...espions().c, ...disque() }));
+    assert.deepEqual([premier.valeur.filesFound, premier.valeur.errors, premier.valeur.filesRemoved], [4, 0, 0], route);
+    assert.deepEqual(chemins(), ['a.txt', 'b.txt', 'sous/c.txt', 'sous/vrai\uFFFD.txt'], route);
+    assert.equal(ignores(premier.lignes).length, 1, route);
+    assert.ok(ignores(premier.lignes)[0].startsWith('[scanner] « ') && ignores(premier.lignes)[0].includes(`dans "${sous}"`), route);
+    assert.ok(!premier.lignes.some((l) => /illisible\(s\)/.test(l)), route);
+
+    rmSync(join(racine, 'b.txt'));
+    const second = await journal(() => scanFolder(db, id, racine, { ...espions().c, ...disque() }));
+    assert.deepEqual([second.valeur.filesFound, second.valeur.errors, second.valeur.filesRemoved], [3, 0, 1], route);
+    assert.deepEqual(chemins(), ['a.txt', 'sous/c.txt', 'sous/vrai\uFFFD.txt'], route);
+    assert.equal(ignores(second.lignes).length, 1, route);
   }
 });
 

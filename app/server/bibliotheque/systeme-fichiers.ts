@@ -1,7 +1,8 @@
 // The few disk reads the scanner makes, behind one interface so that a test can
 // make a folder refuse its listing (tests run as root, who reads everything).
-import { readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TETE } from '../apercus-fixes/index.js';
 import { messageDe } from '../erreurs.js';
@@ -17,12 +18,19 @@ export interface EntreeDeDossier {
   etat?: EtatFichier;
   /** The head of a new single still, when it was read with the listing. */
   tete?: TeteLue;
+  /**
+   * Its name is not valid UTF-8: the name read is not the one on disk, and no path reaches the
+   * entry (its kind is then `autre`).
+   */
+  nomIllisible?: boolean;
   /** The shape of a `readdir` entry too, for the package readers. */
   isFile(): boolean;
   isDirectory(): boolean;
 }
 
 class Entree implements EntreeDeDossier {
+  nomIllisible?: boolean;
+
   constructor(
     readonly name: string,
     readonly genre: GenreEntree,
@@ -76,6 +84,7 @@ const GENRES: readonly GenreEntree[] = ['autre', 'dossier', 'fichier'];
 /** An entry of the reading thread: its size and time are its own fields (one object per entry, not two). */
 class EntreeLue implements EntreeDeDossier, EtatFichier {
   tete?: TeteLue;
+  nomIllisible?: boolean;
   readonly estDossier = false;
 
   constructor(
@@ -175,9 +184,10 @@ class Marcheur {
       attente.rejeter(Object.assign(new Error(r.erreur.message), r.erreur.code ? { code: r.erreur.code } : {}));
       return;
     }
-    const { noms, genres, lus, tailles, dates, tetes } = r;
+    const { noms, genres, lus, tailles, dates, tetes, nomsIllisibles } = r;
     const sortie = new Array<EntreeLue>(noms.length);
     for (let i = 0; i < noms.length; i++) sortie[i] = new EntreeLue(noms[i], GENRES[genres[i]], lus[i] === 1, tailles[i], dates[i]);
+    if (nomsIllisibles) for (const i of nomsIllisibles) sortie[i].nomIllisible = true;
     if (tetes) {
       const { indices, debuts, entieres, octets } = tetes;
       for (let k = 0; k < indices.length; k++) {
@@ -223,7 +233,18 @@ const LIBRES_GARDES = FILS_PAR_COURSE;
 
 async function listerSurLaBoucle(dossier: string): Promise<EntreeDeDossier[]> {
   const entrees = await readdir(dossier, { withFileTypes: true });
-  return entrees.map((e) => new Entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
+  const sortie = entrees.map((e) => new Entree(e.name, e.isDirectory() ? 'dossier' : e.isFile() ? 'fichier' : 'autre'));
+  for (let i = 0; i < sortie.length; i++) {
+    // A name not valid UTF-8 is read with U+FFFD in place of its bad bytes, and that name reaches
+    // nothing on disk (a name that really holds U+FFFD still reaches its entry).
+    if (!sortie[i].name.includes('\uFFFD')) continue;
+    const rien = await lstat(join(dossier, sortie[i].name)).then(() => false, (e: NodeJS.ErrnoException) => e?.code === 'ENOENT');
+    if (!rien) continue;
+    const illisible = new Entree(sortie[i].name, 'autre');
+    illisible.nomIllisible = true;
+    sortie[i] = illisible;
+  }
+  return sortie;
 }
 
 /** One reading thread started ahead and kept idle, so that the first scan after a start does not wait for it. */
