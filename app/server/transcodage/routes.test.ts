@@ -5,11 +5,13 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import type { DescripteurDeModule } from '../module.js';
 import { creerAppDeTest, type AppDeTest } from '../serveur.essais.js';
 import { descripteur as workflows, getWorkflow } from '../workflows/index.js';
 import { attendreQue, clip, creerPreset, finDuJob, journalDe, ligneJob } from './transcodage.essais.js';
 import { descripteur } from './index.js';
 import { FENETRE_APERCUS_TERMINES_MS } from './listage.js';
+import { monter } from './routes.js';
 import type { ServiceDesTranscodages } from './service.js';
 
 interface Contexte {
@@ -23,8 +25,12 @@ interface Contexte {
   lire(url: string): Promise<{ statut: number; corps: any }>;
 }
 
-async function avec(f: (c: Contexte) => Promise<void>) {
-  const t = await creerAppDeTest({ modules: [workflows, descripteur] });
+/** `maintenant`: the routes' clock, else the real one. */
+async function avec(f: (c: Contexte) => Promise<void>, maintenant?: () => number) {
+  const files: DescripteurDeModule = maintenant
+    ? { ...descripteur, monter: (app, m) => monter(app, { db: m.db, transcodages: m.station.transcodage, maintenant }) }
+    : descripteur;
+  const t = await creerAppDeTest({ modules: [workflows, files] });
   const file = t.app.station.transcodage;
   const rushes = join(t.dossier, 'RUSHES');
   mkdirSync(rushes, { recursive: true });
@@ -208,6 +214,8 @@ test('the listing: covered previews, unreadable settings, the mark and the windo
   assert.deepEqual((await c.lire('/api/transcode-jobs/active-count')).corps, { active: route.corps.active });
 }));
 
+const HORLOGE_DES_CONTROLES = Date.parse('2026-08-07T10:00:00.000Z');
+
 test('controls: ids that are no job answer false; pause; resume everything; clearing finished work', () => avec(async (c) => {
   for (const id of ['abc', '1.5', '-1', '0', '99999']) {
     for (const [action, cle] of [['cancel', 'cancelled'], ['resume', 'relance'], ['retry', 'retried']]) {
@@ -252,14 +260,14 @@ test('controls: ids that are no job answer false; pause; resume everything; clea
   job(c, ids[0], 'ready');
   job(c, ids[1], 'error');
   const garde = job(c, ids[2], 'interrupted');
-  const avant = Date.now();
   const r = await c.t.injecter({ method: 'DELETE', url: '/api/transcode-jobs/finished' });
   assert.deepEqual(r.json(), { removed: 6 });
   assert.deepEqual(c.t.db.prepare('SELECT id FROM transcode_jobs').all<any>().map((l) => l.id), [garde]);
-  const marque = Number(c.t.db.prepare("SELECT value FROM settings WHERE key = 'apercus_masques_avant'").get<any>().value);
-  assert.ok(marque >= avant - 1000 && marque <= Date.now() - 1000);
+  // Previews ended up to a second before the clearing are hidden from then on.
+  const marque = c.t.db.prepare("SELECT value FROM settings WHERE key = 'apercus_masques_avant'").get<any>().value;
+  assert.equal(marque, String(HORLOGE_DES_CONTROLES - 1000));
   assert.equal(c.t.db.prepare('SELECT COUNT(*) AS n FROM proxies').get<any>().n, 1, 'preview rows stay');
-}));
+}, () => HORLOGE_DES_CONTROLES));
 
 test('the drain: one rescan per folder that received deliverables, once nothing is queued or running, then the outputs’ previews', () => avec(async (c) => {
   const scans: number[] = [];

@@ -41,8 +41,8 @@ function enfiler(transcodages: ServiceDesTranscodages, db: DatabaseAdapter, pres
   }
 }
 
-/** The route table of the queue `transcodages` (the application's own). */
-export function routesDesTranscodages(transcodages: ServiceDesTranscodages): TableDeRoutes {
+/** The route table of the queue `transcodages` (the application's own); `maintenant` is the clock of the listing and of the clearing. */
+export function routesDesTranscodages(transcodages: ServiceDesTranscodages, maintenant: () => number = Date.now): TableDeRoutes {
   return [
     route({
       method: 'POST',
@@ -117,7 +117,7 @@ export function routesDesTranscodages(transcodages: ServiceDesTranscodages): Tab
       },
     }),
 
-    route({ method: 'GET', path: '/api/transcode-jobs', handle: ({ db }) => transcodages.listerLaFile(db) }),
+    route({ method: 'GET', path: '/api/transcode-jobs', handle: ({ db }) => transcodages.listerLaFile(db, maintenant()) }),
 
     route({ method: 'GET', path: '/api/transcode-jobs/active-count', handle: ({ db }) => ({ active: compterLesActifs(db) }) }),
 
@@ -162,7 +162,7 @@ export function routesDesTranscodages(transcodages: ServiceDesTranscodages): Tab
       },
     }),
 
-    route({ method: 'DELETE', path: '/api/transcode-jobs/finished', handle: ({ db }) => ({ removed: viderLesTermines(db) }) }),
+    route({ method: 'DELETE', path: '/api/transcode-jobs/finished', handle: ({ db }) => ({ removed: viderLesTermines(db, maintenant()) }) }),
 
     route({
       method: 'POST',
@@ -176,7 +176,10 @@ export function routesDesTranscodages(transcodages: ServiceDesTranscodages): Tab
   ];
 }
 
-/** The routes of the queue `transcodages` (the application's own) over `db`. */
-export function monter(app: FastifyInstance, { db, transcodages }: { db: DatabaseAdapter; transcodages: ServiceDesTranscodages }): void {
-  monterLaTable(app, routesDesTranscodages(transcodages), db);
+/** The routes of the queue `transcodages` (the application's own) over `db`; the real clock unless `maintenant` is given. */
+export function monter(
+  app: FastifyInstance,
+  { db, transcodages, maintenant }: { db: DatabaseAdapter; transcodages: ServiceDesTranscodages; maintenant?: () => number },
+): void {
+  monterLaTable(app, routesDesTranscodages(transcodages, maintenant), db);
 }
