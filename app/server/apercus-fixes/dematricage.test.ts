@@ -44,7 +44,8 @@ test('a Bayer-mosaic DNG is debayered into a P6 PPM, half size or full size, wit
   assert.deepEqual([dominante(40, 200), dominante(40, 50), dominante(150, 50), dominante(150, 200)], ['rouge', 'vert', 'bleu', 'bleu']);
 }));
 
-test('every failure of the decoder ends in one French sentence', avecDossier(async (d) => {
+// The blocked decoder sleeps for an hour: only its kill lets the answer come (the timeout only ends a run that hangs).
+test('every failure of the decoder ends in one French sentence', { timeout: 600_000 }, avecDossier(async (d) => {
   const corrompu = join(d, 'corrompu.dng');
   writeFileSync(corrompu, dngBayer(1, 64, 48).subarray(0, 600));
   await assert.rejects(dematricer(corrompu, join(d, 'c.ppm')), (e: Error) => /^le décodeur a refusé ce fichier : .+/.test(e.message));
@@ -53,7 +54,7 @@ test('every failure of the decoder ends in one French sentence', avecDossier(asy
   const dng = join(d, 'a.dng');
   writeFileSync(dng, dngBayer(1, 64, 48));
   const cas: [string, string, RegExp][] = [
-    ['bloque', 'exec sleep 30', new RegExp(`^${PHRASE_DELAI}$`)],
+    ['bloque', `echo $$ > '${join(d, 'bloque.pid')}'\nexec sleep 3600`, new RegExp(`^${PHRASE_DELAI}$`)],
     ['avorte', 'kill -ABRT $$', /^le décodeur RAW s'est arrêté \(code SIGABRT\)$/],
     ['muet', 'exit 3', /^le décodeur RAW s'est arrêté \(code 3\)$/],
     ['vide', 'exit 0', /^le dématriçage n'a rien rendu$/],
@@ -63,10 +64,9 @@ test('every failure of the decoder ends in one French sentence', avecDossier(asy
     ['autre', "printf 'GIF89a'", /^format inattendu en sortie : en-tête « GI »$/],
   ];
   for (const [nom, corps, attendu] of cas) {
-    const debut = Date.now();
     await assert.rejects(dematricer(dng, join(d, `${nom}.ppm`), { programme: script(d, nom, corps), delaiMs: 400 }), (e: Error) => attendu.test(e.message), nom);
     assert.ok(!existsSync(join(d, `${nom}.ppm`)), nom);
-    if (nom === 'bloque') assert.ok(Date.now() - debut < 10_000, 'killed at its limit');
+    if (nom === 'bloque') assert.throws(() => process.kill(Number(readFileSync(join(d, 'bloque.pid'), 'utf8')), 0), /ESRCH/, 'killed at its limit');
   }
   await assert.rejects(dematricer(dng, join(d, 'x.ppm'), { programme: join(d, 'absent') }), /introuvable/);
 }));
