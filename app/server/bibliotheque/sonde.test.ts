@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clip, dossierTemporaire, ecrire, son } from './bibliotheque.essais.js';
 import { completerRedcode, extractStartOffsetSeconds, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
@@ -86,13 +86,14 @@ test('only a probe that read the file and gave up says it is unreadable, in ffpr
   }
 });
 
-test('a hung ffprobe is cut by the time limit and gives the empty record', async () => {
+// The probe sleeps for an hour: only its kill lets the answer come (the timeout only ends a run that hangs).
+test('a hung ffprobe is cut by the time limit and gives the empty record', { timeout: 600_000 }, async () => {
   const d = dossierTemporaire();
-  const bloque = ecrire(join(d, 'ffprobe-bloque'), '#!/bin/sh\nexec sleep 30\n');
+  const pid = join(d, 'pid');
+  const bloque = ecrire(join(d, 'ffprobe-bloque'), `#!/bin/sh\necho $$ > '${pid}'\nexec sleep 3600\n`);
   chmodSync(bloque, 0o755);
-  const debut = Date.now();
   assert.deepEqual(await probeFile(join(d, 'x.mov'), { cheminFfprobe: () => bloque, delaiMs: 300 }), sondeVide());
-  assert.ok(Date.now() - debut < 5000);
+  assert.throws(() => process.kill(Number(readFileSync(pid, 'utf8')), 0), /ESRCH/, 'the hung probe is gone');
 });
 
 test('REDCODE fallback', async () => {
