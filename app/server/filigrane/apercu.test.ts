@@ -3,14 +3,15 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Before the tool locator's first lookup: a program that waits when asked.
 const racine = mkdtempSync(join(tmpdir(), 'brisel-fg-apercu-'));
 const script = join(racine, 'ffmpeg');
-writeFileSync(script, '#!/bin/sh\ncase " $* " in *"LENT.mov "*) exec sleep 20;; esac\nexec ffmpeg "$@"\n');
+const pidDuLent = join(racine, 'lent.pid');
+writeFileSync(script, `#!/bin/sh\ncase " $* " in *"LENT.mov "*) echo $$ > '${pidDuLent}'; exec sleep 3600;; esac\nexec ffmpeg "$@"\n`);
 chmodSync(script, 0o755);
 process.env.BRISEL_FFMPEG = script;
 
@@ -65,12 +66,12 @@ test('the burnt-in frame number of a preview reads the number of the frame shown
   }
 });
 
-test('a render over its limit is killed and answers 422 with a sentence; nothing is left', async () => {
+// The render sleeps for an hour: only its kill lets the answer come (the timeout only ends a run that hangs).
+test('a render over its limit is killed and answers 422 with a sentence; nothing is left', { timeout: 600_000 }, async () => {
   const id = ajouter({ file_path: join(racine, 'LENT.mov'), file_name: 'LENT.mov', extension: 'mov', media_type: 'video' });
   const temporaire = join(racine, 'tmp');
   mkdirSync(temporaire);
-  const debut = Date.now();
   await assert.rejects(rendreApercu(db, id, { reglage: { texte: 'x' } }, { delaiMs: 300, dossierTemp: temporaire }), (e: any) => e.statut === 422 && e.message === PHRASE_TROP_LONG);
-  assert.ok(Date.now() - debut < 5000);
+  assert.throws(() => process.kill(Number(readFileSync(pidDuLent, 'utf8')), 0), /ESRCH/, 'the render is gone');
   assert.deepEqual(readdirSync(temporaire), []);
 });
