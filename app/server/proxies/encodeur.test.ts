@@ -1,6 +1,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { argumentsDEssai, CANDIDATES, creerEncodeur, libelleEncodeur, testEncoder, type Encodeur } from './encodeur.js';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Encodeur } from './encodeur.js';
+
+// Before the tool locator's first lookup: the real FFmpeg, whose trial at native rate leaves its process id.
+const racine = mkdtempSync(join(tmpdir(), 'brisel-encodeur-'));
+process.on('exit', () => rmSync(racine, { recursive: true, force: true }));
+const pidDuLent = join(racine, 'lent.pid');
+const script = join(racine, 'ffmpeg');
+writeFileSync(script, `#!/bin/sh\ncase " $* " in *" -re "*) echo $$ > '${pidDuLent}';; esac\nexec ffmpeg "$@"\n`);
+chmodSync(script, 0o755);
+process.env.BRISEL_FFMPEG = script;
+
+const { argumentsDEssai, CANDIDATES, creerEncodeur, libelleEncodeur, testEncoder } = await import('./encodeur.js');
 
 // Each case its own detection, as a fresh process has.
 let encodeur: Encodeur = creerEncodeur();
@@ -43,16 +57,18 @@ test('hardware first, one trial after another, logged; once chosen, never tried 
   nouvelEncodeur();
 });
 
-test('real trials on this machine: libx264 encodes, a missing encoder fails, a hung trial is stopped', async () => {
+// The hung trial encodes an hour of picture at its native rate: only its kill lets the answer come
+// (the timeout only ends a run that hangs).
+test('real trials on this machine: libx264 encodes, a missing encoder fails, a hung trial is stopped', { timeout: 600_000 }, async () => {
   const [nvenc, x264] = [CANDIDATES[0], CANDIDATES[3]];
   const taille = /size=(\d+)x(\d+)/.exec(argumentsDEssai(x264).join(' '))!;
   // Hardware encoders refuse tiny pictures: the trial frame is above their minimum.
   assert.ok(Number(taille[1]) > 64 && Number(taille[2]) > 64);
   assert.equal(await testEncoder(x264), true);
   assert.equal(await testEncoder(nvenc), false);
-  const debut = Date.now();
-  assert.equal(await testEncoder({ nom: 'lent', args: ['-c:v', 'libx264', '-preset', 'placebo', '-re'] }, 300), false);
-  assert.ok(Date.now() - debut < 3000);
+  const lent = ['-re', '-f', 'lavfi', '-i', 'testsrc=duration=3600:size=256x256:rate=5', '-map', '1:v', '-c:v', 'libx264', '-preset', 'placebo'];
+  assert.equal(await testEncoder({ nom: 'lent', args: lent }, 300), false);
+  assert.throws(() => process.kill(Number(readFileSync(pidDuLent, 'utf8')), 0), /ESRCH/, 'the hung trial is gone');
 });
 
 test('codec labels name H.264 and the encoder', () => {
