@@ -17,14 +17,14 @@ const LISTE = `Encoders:
 nonsense line
 `;
 
-/** A stand-in FFmpeg that prints a chosen listing, marks each start, and may hang. */
+/** A stand-in FFmpeg that prints a chosen listing, marks each start with its process id, and may hang for an hour. */
 function fauxFfmpeg(corps: string, bloquer = false): { chemin: string; marques: string } {
   const d = mkdtempSync(join(tmpdir(), 'brisel-faux-ffmpeg-'));
   const marques = join(d, 'marques');
   const texte = join(d, 'liste.txt');
   writeFileSync(texte, corps);
   const chemin = join(d, 'ffmpeg');
-  writeFileSync(chemin, `#!/bin/sh\necho x >> '${marques}'\ncat '${texte}'\n${bloquer ? 'exec sleep 60\n' : ''}`);
+  writeFileSync(chemin, `#!/bin/sh\necho $$ >> '${marques}'\ncat '${texte}'\n${bloquer ? 'exec sleep 3600\n' : ''}`);
   chmodSync(chemin, 0o755);
   return { chemin, marques };
 }
@@ -65,12 +65,12 @@ describe('codec catalogue', () => {
     assert.equal(c.audio.length, AUDIO_CODECS.length);
   });
 
-  test('a listing that hangs is killed and what it printed counts', async () => {
+  // The listing sleeps for an hour once printed: only its kill lets the answer come (the timeout only ends a run that hangs).
+  test('a listing that hangs is killed and what it printed counts', { timeout: 600_000 }, async () => {
     const f = fauxFfmpeg(LISTE, true);
-    const debut = Date.now();
     const noms = await creer().encodeurs({ ffmpeg: f.chemin, delaiMs: 500 });
-    assert.ok(Date.now() - debut < 30_000);
     assert.ok(noms.has('libx264'));
+    assert.throws(() => process.kill(Number(readFileSync(f.marques, 'utf8')), 0), /ESRCH/, 'the hung listing is gone');
   });
 
   test('container extensions', () => {
