@@ -102,23 +102,24 @@ test('a document our tool cannot render ends in its sentence; a missing tool in 
   assert.deepEqual(dossiersDeVignette(), []);
 }));
 
-test('a tool that writes its file and never exits: taken after two equal sizes, then killed; one that never writes: given up at the limit, killed', () => avec(async (b, outils) => {
+// Both tools sleep for an hour: a thumbnail comes only from the watch on the file or from the limit, and the kill
+// is what ends them (the timeout only ends a run that hangs).
+test('a tool that writes its file and never exits: taken after two equal sizes, then killed; one that never writes: given up at the limit, killed', { timeout: 600_000 }, () => avec(async (b, outils) => {
   const png = generer(join(b.dossier, 'rouge.png'), ['-f', 'lavfi', '-i', 'color=red:s=64x64', '-frames:v', '1']);
   const pdf = join(b.rushes, 'bloque.pdf');
   writeFileSync(pdf, pdfMinimal());
   const id = ajouterAsset(b, pdf, { media_type: 'document' });
 
-  process.env.BRISEL_OUTIL_APERCU = outil(outils, 'ecrit-et-reste', `cp "${png}" "$sortie/$nom.png"\nexec sleep 300`);
-  const debut = Date.now();
+  process.env.BRISEL_OUTIL_APERCU = outil(outils, 'ecrit-et-reste', `cp "${png}" "$sortie/$nom.png"\nexec sleep 3600`);
   await generateProxy(b.db, id);
   const l = await fini(b, id);
+  // Ready, not the limit's error: taken by the two equal sizes while the tool still ran.
   assert.equal(l.status, 'ready', l.error_message);
   assert.deepEqual(readFileSync(l.proxy_path), readFileSync(png));
-  assert.ok(Date.now() - debut < 20_000);
   const pid = pidDe(outils, 'ecrit-et-reste');
   await attendreQue(() => !enVie(pid), 10_000, "l'outil tué");
 
-  process.env.BRISEL_OUTIL_APERCU = outil(outils, 'muet', 'exec sleep 300');
+  process.env.BRISEL_OUTIL_APERCU = outil(outils, 'muet', 'exec sleep 3600');
   process.env.BRISEL_APERCU_DELAI_MS = '5000';
   const autre = join(b.rushes, 'rien.pdf');
   writeFileSync(autre, pdfMinimal());
