@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import {
   architecture, architectureDesOctets, CATEGORIES, cheminsCourants, COMMANDE_ROSETTA, creerLocalisateur,
-  expliquer, isBinaryAvailable, jugerOutil, locateBinary, nomLivre,
+  DELAI_RECHERCHE_SYSTEME_MS, expliquer, isBinaryAvailable, jugerOutil, locateBinary, nomLivre,
 } from './localisateur.js';
 
 const racine = mkdtempSync(join(tmpdir(), 'brisel-localisateur-'));
@@ -140,26 +140,35 @@ describe('locateBinary: order of the places', () => {
     });
   }
 
-  test('a login shell that hangs past 5 seconds is cut and the bare name answers', () => {
+  // Under the default limit. The shell sleeps for an hour: only its kill lets the answer come (the timeout only
+  // ends a run that hangs).
+  test('a login shell that hangs past 5 seconds is cut and the bare name answers', { timeout: 600_000 }, () => {
+    assert.equal(DELAI_RECHERCHE_SYSTEME_MS, 5000);
     // Each start of the shell leaves its process id, then it hangs far longer than the limit.
     const d = dossier();
     const departs = join(d, 'departs');
     const l = creerLocalisateur({
-      plateforme: 'linux', arch: 'x64', home: d, env: { SHELL: coquille(`echo $$ >> '${departs}'\nexec sleep 120`) },
+      plateforme: 'linux', arch: 'x64', home: d, env: { SHELL: coquille(`echo $$ >> '${departs}'\nexec sleep 3600`) },
       ressourcesInstallees: null, ressourcesDuSource: null,
     });
-    const debut = Date.now();
     assert.equal(l.locateBinary('llama-mtmd-cli'), 'llama-mtmd-cli');
-    const duree = Date.now() - debut;
-    // Not before the limit; and cut there: the shell is gone long before its own end.
-    assert.ok(duree >= 4900, `durée ${duree} ms`);
     const pids = readFileSync(departs, 'utf8').trim().split('\n').map(Number);
     assert.equal(pids.length, 1);
     assert.throws(() => process.kill(pids[0], 0), /ESRCH/, 'the hung shell is killed');
-    assert.ok(duree < 120_000, `durée ${duree} ms`);
     // The miss is remembered: no second start of the shell.
     assert.equal(l.isBinaryAvailable('llama-mtmd-cli'), false);
     assert.equal(readFileSync(departs, 'utf8').trim().split('\n').length, 1);
+  });
+
+  test('not cut before its limit: a shell slower than the default limit is waited for under a longer one', () => {
+    const d = dossier();
+    const ailleurs = fichier(join(d, 'bin', 'llama-mtmd-cli'));
+    // Asleep past the default limit before it answers: cut at any earlier limit, its answer would be lost.
+    const l = creerLocalisateur({
+      plateforme: 'linux', arch: 'x64', home: d, env: { SHELL: coquille(`sleep ${DELAI_RECHERCHE_SYSTEME_MS / 1000 + 1}\necho "${ailleurs}"`) },
+      ressourcesInstallees: null, ressourcesDuSource: null, delaiRechercheMs: 600_000,
+    });
+    assert.equal(l.locateBinary('llama-mtmd-cli'), ailleurs);
   });
 
   test('answers, misses included, hold for the life of the process', () => {
