@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dngBayer } from './apercus-fixes.essais.js';
 import { dematricer, lireEnTetePpm, PHRASE_DELAI } from './dematricage.js';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 function avecDossier(f: (d: string) => Promise<void>) {
   return async () => {
@@ -66,7 +67,7 @@ test('every failure of the decoder ends in one French sentence', { timeout: 600_
   for (const [nom, corps, attendu] of cas) {
     await assert.rejects(dematricer(dng, join(d, `${nom}.ppm`), { programme: script(d, nom, corps), delaiMs: 400 }), (e: Error) => attendu.test(e.message), nom);
     assert.ok(!existsSync(join(d, `${nom}.ppm`)), nom);
-    if (nom === 'bloque') assert.throws(() => process.kill(Number(readFileSync(join(d, 'bloque.pid'), 'utf8')), 0), /ESRCH/, 'killed at its limit');
+    if (nom === 'bloque') enfantDisparu(join(d, 'bloque.pid'), 'killed at its limit');
   }
   await assert.rejects(dematricer(dng, join(d, 'x.ppm'), { programme: join(d, 'absent') }), /introuvable/);
 }));

@@ -4,6 +4,7 @@ import { chmodSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clip, dossierTemporaire, ecrire, son } from './bibliotheque.essais.js';
 import { completerRedcode, extractStartOffsetSeconds, illisibiliteDeLaSonde, lireCadence, lireSortieSonde, probeFile, sondeVide } from './sonde.js';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 test('start timecode', () => {
   const cas: { nom: string; data: any; fps?: number; attendu: number | undefined }[] = [
@@ -93,7 +94,7 @@ test('a hung ffprobe is cut by the time limit and gives the empty record', { tim
   const bloque = ecrire(join(d, 'ffprobe-bloque'), `#!/bin/sh\necho $$ > '${pid}'\nexec sleep 3600\n`);
   chmodSync(bloque, 0o755);
   assert.deepEqual(await probeFile(join(d, 'x.mov'), { cheminFfprobe: () => bloque, delaiMs: 300 }), sondeVide());
-  assert.throws(() => process.kill(Number(readFileSync(pid, 'utf8')), 0), /ESRCH/, 'the hung probe is gone');
+  enfantDisparu(pid, 'the hung probe is gone');
 });
 
 test('REDCODE fallback', async () => {

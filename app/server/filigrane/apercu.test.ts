@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 // Before the tool locator's first lookup: a program that waits when asked.
 const racine = mkdtempSync(join(tmpdir(), 'brisel-fg-apercu-'));
@@ -72,6 +73,6 @@ test('a render over its limit is killed and answers 422 with a sentence; nothing
   const temporaire = join(racine, 'tmp');
   mkdirSync(temporaire);
   await assert.rejects(rendreApercu(db, id, { reglage: { texte: 'x' } }, { delaiMs: 300, dossierTemp: temporaire }), (e: any) => e.statut === 422 && e.message === PHRASE_TROP_LONG);
-  assert.throws(() => process.kill(Number(readFileSync(pidDuLent, 'utf8')), 0), /ESRCH/, 'the render is gone');
+  enfantDisparu(pidDuLent, 'the render is gone');
   assert.deepEqual(readdirSync(temporaire), []);
 });

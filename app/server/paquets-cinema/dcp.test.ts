@@ -20,6 +20,7 @@ import {
 } from './dcp.js';
 import { MIXAGE_DEUX_PREMIERS, MIXAGE_SIX_CANAUX } from './plan.js';
 import { assetmap, cplDcp, dossierTemporaire, ecrire, fauxFfprobe, mxfImage, mxfSon, mxfSonSeul, uuid } from './paquets-d-essai.js';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 const entrees = (fichiers: string[], dossiers: string[] = []) => [
   ...fichiers.map((name) => ({ name, isFile: () => true })),
@@ -389,8 +390,7 @@ describe('probes', () => {
     const pid = join(d, 'pid');
     const ffprobe = fauxFfprobe(d, `echo $$ > '${pid}'\nexec sleep 3600`);
     assert.equal(await probeSoundChannels(media.son6, { ffprobe, delaiMs: 300 }), 0);
-    const n = Number(readFileSync(pid, 'utf8'));
-    assert.throws(() => process.kill(n, 0), /ESRCH/, 'the sleeping probe is gone');
+    enfantDisparu(pid, 'the sleeping probe is gone');
     copyFileSync(media.image, join(d, 'image.mxf'));
     assert.equal(await composerParSondage(d, { ffprobe, delaiMs: 300 }), null);
   });

@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Encodeur } from './encodeur.js';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 // Before the tool locator's first lookup: the real FFmpeg, whose trial at native rate leaves its process id.
 const racine = mkdtempSync(join(tmpdir(), 'brisel-encodeur-'));
@@ -68,7 +69,7 @@ test('real trials on this machine: libx264 encodes, a missing encoder fails, a h
   assert.equal(await testEncoder(nvenc), false);
   const lent = ['-re', '-f', 'lavfi', '-i', 'testsrc=duration=3600:size=256x256:rate=5', '-map', '1:v', '-c:v', 'libx264', '-preset', 'placebo'];
   assert.equal(await testEncoder({ nom: 'lent', args: lent }, 300), false);
-  assert.throws(() => process.kill(Number(readFileSync(pidDuLent, 'utf8')), 0), /ESRCH/, 'the hung trial is gone');
+  enfantDisparu(pidDuLent, 'the hung trial is gone');
 });
 
 test('codec labels name H.264 and the encoder', () => {

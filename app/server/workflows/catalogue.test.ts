@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { containerExtension, encodeursDeLaListe, VIDEO_CODECS, AUDIO_CODECS } from './catalogue.js';
 import { creer } from './service.js';
+import { enfantDisparu } from '../enfant-disparu.essais.js';
 
 const LISTE = `Encoders:
  V..... = Video
@@ -70,7 +71,7 @@ describe('codec catalogue', () => {
     const f = fauxFfmpeg(LISTE, true);
     const noms = await creer().encodeurs({ ffmpeg: f.chemin, delaiMs: 500 });
     assert.ok(noms.has('libx264'));
-    assert.throws(() => process.kill(Number(readFileSync(f.marques, 'utf8')), 0), /ESRCH/, 'the hung listing is gone');
+    enfantDisparu(f.marques, 'the hung listing is gone');
   });
 
   test('container extensions', () => {
