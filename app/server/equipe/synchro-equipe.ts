@@ -32,6 +32,24 @@ export interface RapportDeReception { recus: number; appliques: number; crees?: 
 export interface RapportDeCycle { envoi?: RapportDEnvoi; recu?: RapportDeReception; pages?: number; saute?: true; erreur?: string }
 export type ResultatDApplication = { applique: true; cree?: true } | { applique: false; raison: string };
 
+/**
+ * The member of the sealed content that repeats the event's type. The label beside the
+ * envelope is in clear, within the carrier's reach; the sealed one is not. An arrival whose
+ * sealed type differs from its label is ignored; one without it (an older station) is
+ * applied by its label.
+ */
+export const TYPE_SCELLE = 'eventType';
+/** Why an arrival sealed with another type than its label was refused. */
+export const MAL_ETIQUETE = 'mal_etiquete';
+
+/** The object to seal: the travelling form with its event type inside. */
+const avecSonType = (type: string, objet: unknown): unknown =>
+  objet && typeof objet === 'object' && !Array.isArray(objet) ? { ...(objet as Ligne), [TYPE_SCELLE]: type } : objet;
+
+/** What a cycle ignored, by kind, told in at most one line per kind: counts only, never content. */
+interface Ignores { illisibles: number; refus: Map<string, number>; erreur?: string }
+const aucunIgnore = (): Ignores => ({ illisibles: 0, refus: new Map() });
+
 export interface OptionsDeLaSynchro {
   /** The directory's stations as shown now (read from its file). */
   postes: () => readonly PosteDEquipe[];
@@ -256,7 +274,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
           continue;
         }
         try {
-          const payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
+          const payload = sceller(avecSonType(String(l.event_type), objet), postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })), cles);
           events.push({ eventType: String(l.event_type), ...(adresses ? { destinataires: postes.map((p) => String(p.activationId)) } : {}), payload });
           partis.push(l.id as number);
         } catch {
@@ -423,53 +441,98 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     return { applique: false, raison: 'type_inconnu' };
   }
 
-  async function tirer(db: DatabaseAdapter, appelSigne: AppelerSigne, monId: unknown): Promise<RapportDeReception> {
+  /** One pull page, what it ignored added to `ignores`. */
+  async function tirerUnePage(db: DatabaseAdapter, appelSigne: AppelerSigne, monId: unknown, ignores: Ignores): Promise<RapportDeReception> {
     const r = await appelSigne('/api/equipe/pull');
     const corps = r && 'corps' in r ? (r.corps as Ligne | undefined) : undefined;
     if (!r || !r.ok || !corps || !Array.isArray(corps.events)) return { recus: 0, appliques: 0, horsLigne: true };
     const rapport = { recus: corps.events.length, appliques: 0, crees: 0, refuses: 0, illisibles: 0, encore: corps.encore === true, trou: corps.trou === true };
     const privee = options.privee();
+    const refuser = (raison: string) => {
+      rapport.refuses++;
+      ignores.refus.set(raison, (ignores.refus.get(raison) ?? 0) + 1);
+    };
     for (const e of corps.events as unknown[]) {
       const ev = e && typeof e === 'object' ? (e as Ligne) : {};
-      const objet = ouvrir(ev.payload, monId, privee);
+      let objet = ouvrir(ev.payload, monId, privee);
       if (objet === undefined) {
         // Never reported to anyone: an answer would tell the carrier something about what it carries.
         rapport.illisibles++;
+        ignores.illisibles++;
         continue;
+      }
+      const type = String(ev.eventType);
+      if (objet && typeof objet === 'object' && !Array.isArray(objet) && TYPE_SCELLE in objet) {
+        const { [TYPE_SCELLE]: scelle, ...forme } = objet as Ligne;
+        if (scelle !== type) {
+          refuser(MAL_ETIQUETE);
+          continue;
+        }
+        objet = forme;
       }
       let res: ResultatDApplication;
       try {
-        res = appliquer(db, String(ev.eventType), objet);
+        res = appliquer(db, type, objet);
       } catch (err) {
-        journal(`[equipe] événement reçu non appliqué : ${messageDe(err)}`);
+        ignores.erreur ??= messageDe(err);
         res = { applique: false, raison: 'erreur' };
       }
       if (res.applique) {
         rapport.appliques++;
         if ('cree' in res && res.cree) rapport.crees++;
-      } else rapport.refuses++;
+      } else refuser(res.raison);
     }
     return rapport;
+  }
+
+  /** One line per kind of what was ignored, with its count. */
+  function direLesIgnores(ignores: Ignores): void {
+    try {
+      direLesIgnoresSansGarde(ignores);
+    } catch {
+      // A log that fails never fails a cycle.
+    }
+  }
+  function direLesIgnoresSansGarde(ignores: Ignores): void {
+    if (ignores.illisibles) journal(`[equipe] ${ignores.illisibles} événement(s) reçu(s) illisible(s) pour ce poste : ignoré(s)`);
+    for (const [raison, n] of ignores.refus) {
+      if (raison === MAL_ETIQUETE) journal(`[equipe] ${n} événement(s) reçu(s) dont le type scellé diffère du type annoncé : ignoré(s)`);
+      else if (raison === 'plus_ancien') journal(`[equipe] ${n} copie(s) reçue(s) plus ancienne(s) que la nôtre : refusée(s)`);
+      else if (raison === 'erreur') journal(`[equipe] ${n} événement(s) reçu(s) non appliqué(s) : ${ignores.erreur ?? ''}`);
+      else journal(`[equipe] ${n} événement(s) reçu(s) refusé(s) (${raison})`);
+    }
+  }
+
+  async function tirer(db: DatabaseAdapter, appelSigne: AppelerSigne, monId: unknown): Promise<RapportDeReception> {
+    const ignores = aucunIgnore();
+    try {
+      return await tirerUnePage(db, appelSigne, monId, ignores);
+    } finally {
+      direLesIgnores(ignores);
+    }
   }
 
   async function unTour(db: DatabaseAdapter, appelSigne: AppelerSigne, monId: unknown): Promise<RapportDeCycle> {
     if (enCours) return { saute: true };
     enCours = true;
     const rapport: RapportDeCycle = {};
+    // Told once for the whole cycle, whatever the number of pages.
+    const ignores = aucunIgnore();
     try {
       // Push before pull: pulling first would apply the other side's older copy of what changed here.
       rapport.envoi = await pousser(db, appelSigne);
-      let dernier = await tirer(db, appelSigne, monId);
+      let dernier = await tirerUnePage(db, appelSigne, monId, ignores);
       rapport.recu = dernier;
       rapport.pages = 1;
       while (dernier.encore && rapport.pages < 1 + PAGES_EN_PLUS_MAX) {
-        dernier = await tirer(db, appelSigne, monId);
+        dernier = await tirerUnePage(db, appelSigne, monId, ignores);
         rapport.pages++;
       }
     } catch (e) {
       rapport.erreur = messageDe(e);
     } finally {
       enCours = false;
+      direLesIgnores(ignores);
     }
     return rapport;
   }
@@ -513,7 +576,7 @@ export function creerSynchroDEquipe(options: OptionsDeLaSynchro) {
     if (!postes.length) return { envoye: false as const, raison: 'personne' };
     let payload: EnveloppeScellee;
     try {
-      payload = sceller(objet, postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })));
+      payload = sceller(avecSonType(String(type), objet), postes.map((p) => ({ activationId: p.activationId, clePublique: p.clePublique })));
     } catch {
       return { envoye: false as const, raison: 'sans_cle_sure' };
     }

@@ -276,6 +276,65 @@ test('stamps: older refused, equal applied, equal with other content settled the
   assert.equal(surS(s2!, uuid)!.titre, 'Maintenant');
 });
 
+test('on arrival: a relabelled event, an envelope that does not open and an older copy are ignored, one line each with its count and no content; an older station\'s event applies by its label', async () => {
+  const [s1, s2] = postes;
+  await cycle(s2!);
+  const secret = 'Bobine secrète du client';
+  const tache = s1!.e.synchro.tacheQuiVoyage(s1!.db, nouvelleTache(s1!, { titre: secret, modifie_le: '2026-08-07T10:00:00.000Z' }))!;
+  const autre = s1!.e.synchro.tacheQuiVoyage(s1!.db, nouvelleTache(s1!, { titre: secret, modifie_le: '2026-08-07T10:00:00.000Z' }))!;
+  const projet = { uuid: 'eeeeeeee-0000-4000-8000-0000000000e1', nom: secret, priorite: 'haute', cree_le: '2026-08-07T09:00:00.000Z', membres: [] };
+  for (const [type, forme] of [['tache_upsert', tache], ['projet_upsert', projet], ['tache_upsert', autre]] as const) {
+    assert.equal(s1!.e.synchro.deposer(s1!.db, type, forme, ['bo@studio.fr']).range, true);
+  }
+  assert.equal((await cycle(s1!)).envoi!.envoyes, 3);
+  const boite = compte.boites.get('2')!;
+  assert.equal(boite.length, 3);
+  // The type travels sealed too, and the envelope is still its three members.
+  const ouvert = equipe.ouvrir(boite[0]!.payload, '2', s2!.e.cles.privee()) as Record<string, unknown>;
+  assert.equal(ouvert.eventType, 'tache_upsert');
+  assert.deepEqual(boite.map((e) => Object.keys(e.payload as object)), [['n', 'ct', 'cles'], ['n', 'ct', 'cles'], ['n', 'ct', 'cles']]);
+  // The carrier swaps the clear labels of the first two and spoils one byte of the third.
+  boite[0]!.eventType = 'projet_upsert';
+  boite[1]!.eventType = 'tache_upsert';
+  const abime = Buffer.from((boite[2]!.payload as { ct: string }).ct, 'base64');
+  abime[0] ^= 1;
+  (boite[2]!.payload as { ct: string }).ct = abime.toString('base64');
+  // An older station seals the form alone: applied by its label; then an older copy of it.
+  const cleDeBo = [{ activationId: '2', clePublique: s2!.e.cles.publiqueBase64()! }];
+  const ancien = { uuid: 'eeeeeeee-0000-4000-8000-0000000000e2', titre: 'Du poste ancien', modifie_le: '2026-08-07T10:00:00.000Z' };
+  boite.push({ eventType: 'tache_upsert', payload: equipe.sceller(ancien, cleDeBo) });
+  boite.push({ eventType: 'tache_upsert', payload: equipe.sceller({ ...ancien, titre: secret, modifie_le: '2026-08-07T09:00:00.000Z' }, cleDeBo) });
+
+  const lignes: string[] = [];
+  const console_log = console.log;
+  console.log = (l: string) => lignes.push(String(l));
+  let recu;
+  try {
+    recu = (await cycle(s2!)).recu!;
+  } finally {
+    console.log = console_log;
+  }
+  assert.deepEqual({ ...recu, encore: undefined, trou: undefined }, { recus: 5, appliques: 1, crees: 1, refuses: 3, illisibles: 1, encore: undefined, trou: undefined });
+  assert.equal(s2!.db.prepare('SELECT count(*) n FROM projets WHERE uuid IN (?, ?, ?)').get(tache.uuid, projet.uuid, autre.uuid)!.n, 0, 'no project made of a task');
+  for (const uuid of [tache.uuid, projet.uuid, autre.uuid]) assert.equal(surS(s2!, uuid), undefined, String(uuid));
+  assert.equal(surS(s2!, ancien.uuid)?.titre, 'Du poste ancien');
+  assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), [
+    '[equipe] 1 événement(s) reçu(s) illisible(s) pour ce poste : ignoré(s)',
+    '[equipe] 2 événement(s) reçu(s) dont le type scellé diffère du type annoncé : ignoré(s)',
+    '[equipe] 1 copie(s) reçue(s) plus ancienne(s) que la nôtre : refusée(s)',
+  ]);
+  assert.ok(lignes.every((l) => !l.includes(secret) && !l.includes(String(tache.uuid)) && !l.includes(ancien.uuid)));
+  // A cycle with nothing ignored says nothing.
+  lignes.length = 0;
+  console.log = (l: string) => lignes.push(String(l));
+  try {
+    await cycle(s2!);
+  } finally {
+    console.log = console_log;
+  }
+  assert.deepEqual(lignes.filter((l) => l.startsWith('[equipe]')), []);
+});
+
 test('an older station stamping to the second: its two edits of one second arrive in their order and the later one stays', async () => {
   const [s1, s2] = postes;
   // What such a station sends: the database's own stamp, to the second, the same on both edits.
