@@ -18,7 +18,7 @@ const cle = () => spkiBase64(generateKeyPairSync('x25519').publicKey);
 let n = 0;
 
 /** A station of a fresh account with `autres` colleagues, each having published a key and a name. */
-function equipe(autres: number) {
+function equipe(autres: number, journal?: (ligne: string) => void) {
   const licence = `L${++n}`;
   const jeton = compte.inscrire(licence, `${n}00`);
   compte.postes.get(`${n}00`)!.clePublique = cle();
@@ -34,7 +34,7 @@ function equipe(autres: number) {
   const serveurs = [compte.base];
   const { appelerSigne } = creerAppels({ serveurs: () => serveurs, jeton: () => jeton });
   const a = creerAnnuaire();
-  a.initialiser({ userDataDir: dossier, jeton: () => jeton, appel: appelerSigne, clePubliqueDuRelais: compte.clePublique });
+  a.initialiser({ userDataDir: dossier, jeton: () => jeton, appel: appelerSigne, clePubliqueDuRelais: compte.clePublique, journal });
   const fichier = () => JSON.parse(readFileSync(join(dossier, FICHIER_D_EQUIPE), 'utf8'));
   return { a, ids, moi: `${n}00`, licence, dossier, serveurs, fichier };
 }
@@ -186,4 +186,24 @@ test('without a token nothing is asked; the own identifier comes from the verifi
   assert.equal(b.moi(), '55');
   b.initialiser({ userDataDir: dossier, jeton: () => compte.jetonPour('L', '55'), appel: async () => ({ ok: false }), clePubliqueDuRelais: null });
   assert.equal(b.moi(), null);
+});
+
+test('a refresh tells what it set aside, one line per kind with its count, never a key, a fingerprint or the token', async () => {
+  const lignes: string[] = [];
+  const e = equipe(4, (l) => lignes.push(l));
+  await e.a.rafraichir();
+  assert.equal(lignes.length, 0, 'nothing set aside, nothing said');
+  const anciennes = e.ids.map((id) => compte.postes.get(id)!.clePublique!);
+  for (const id of e.ids.slice(0, 2)) compte.postes.get(id)!.clePublique = cle();
+  compte.reglages.set(e.ids[2]!, { autreSignataire: true });
+  compte.reglages.set(e.ids[3]!, { autreSignataire: true });
+  const r = await e.a.rafraichir();
+  assert.equal(r.changements!.length, 4);
+  assert.deepEqual(lignes, [
+    "[equipe] 2 poste(s) annoncé(s) sous une autre clé que celle épinglée : plus rien n'est scellé pour eux avant qu'une personne accepte la nouvelle clé",
+    '[equipe] 2 attestation(s) de clé refusée(s) (signature_invalide) : poste(s) inutilisable(s)',
+  ]);
+  const secrets = [...anciennes, ...e.ids.map((id) => compte.postes.get(id)!.clePublique!), compte.jetonPour(e.licence, e.moi)];
+  for (const secret of [...secrets, ...secrets.map((c) => empreinteDe(c)!)]) assert.ok(lignes.every((l) => !l.includes(secret.slice(0, 12))));
+  for (const id of e.ids) compte.reglages.delete(id);
 });

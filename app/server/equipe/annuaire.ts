@@ -92,6 +92,21 @@ export interface OptionsDeLAnnuaire {
   /** The account service's verifying key (base64 SPKI DER of Ed25519); set by local code only. */
   clePubliqueDuRelais?: string | null;
   maintenant?: () => Date;
+  /** Where the refresh tells what it set aside; standard output by default. */
+  journal?: (ligne: string) => void;
+}
+
+/**
+ * What a refresh set aside, one line per kind with its count: a changed key waiting for a
+ * person, or an attestation refused for a reason. Never a key, a fingerprint or a token.
+ */
+export function lignesDesChangements(changements: readonly Changement[]): string[] {
+  const parMotif = new Map<string, number>();
+  for (const c of changements) parMotif.set(c.motif, (parMotif.get(c.motif) ?? 0) + 1);
+  return [...parMotif].map(([motif, n]) =>
+    motif === 'cle_changee'
+      ? `[equipe] ${n} poste(s) annoncé(s) sous une autre clé que celle épinglée : plus rien n'est scellé pour eux avant qu'une personne accepte la nouvelle clé`
+      : `[equipe] ${n} attestation(s) de clé refusée(s) (${motif}) : poste(s) inutilisable(s)`);
 }
 
 export interface Annuaire {
@@ -265,6 +280,11 @@ export function creerAnnuaire(): Annuaire {
       }
       f.vuLe = vu;
       ecrire(f);
+      try {
+        for (const ligne of lignesDesChangements(changements)) (options.journal ?? ((l: string) => console.log(l)))(ligne);
+      } catch {
+        // A log that fails never fails a refresh.
+      }
       return { ...sortie(f), horsLigne: false, moi: monPoste, changements };
     },
 
