@@ -1,9 +1,11 @@
 // The person's name card in headless Chromium against two real local servers of one account
 // and our own account service on loopback: the card, a blank name refused without a request,
 // the published line, the kept line when the service refuses, the name listed by the second
-// station, English, and screenshots.
+// station, English, the card of a station without an account, the colleagues' keys to look at
+// (a changed key accepted from the card, a refused attestation with its reason), and screenshots.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -43,9 +45,9 @@ after(async () => {
   process.stdout.write(`[essai] captures de l'identité dans ${CAPTURES}\n`);
 });
 
-async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }> {
+async function page(langue: 'fr' | 'en', serveur: ServeurDEssai = s1): Promise<{ p: Page; envois: string[] }> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
-  await contexte.addInitScript({ content: (await secretLocal()).acces(s1.base) });
+  await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
   // No home page over the library these tests look at.
   await sansDonneesDAccueil(p);
@@ -54,7 +56,7 @@ async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }>
   const envois: string[] = [];
   p.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/licence/identite')) envois.push(r.postData() ?? ''); });
   await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), langue);
-  await p.goto(s1.base + '/');
+  await p.goto(serveur.base + '/');
   await p.click('#enterAppBtn');
   await p.waitForSelector('#appScreen:not([hidden])');
   await p.click('#settingsBtn');
@@ -63,6 +65,8 @@ async function page(langue: 'fr' | 'en'): Promise<{ p: Page; envois: string[] }>
   return { p, envois };
 }
 
+type EquipeDuServeur = { cles: { empreinte(): string; regenerer(): unknown }; publier(): Promise<boolean> };
+const equipeDe = (s: ServeurDEssai) => (s.station as unknown as { equipe: EquipeDuServeur }).equipe;
 const message = (p: Page) => p.evaluate(() => { const m = document.getElementById('identiteMessage')!; return { texte: m.textContent, genre: m.className, cache: m.hidden }; });
 
 test('the card: blank name refused with no request, published, then kept while the service refuses; the second station lists the name', async () => {
@@ -127,5 +131,93 @@ test('in English every text of the card translates', async () => {
     message: 'Write the name your colleagues will see.',
   });
   await p.screenshot({ path: join(CAPTURES, 'identite-en.png') });
+  await p.context().close();
+});
+
+test('without an account the card shows all the same: the name is kept for later, the fingerprint row beside it', async () => {
+  const seul = await serveurReel('brisel-identite-seul-');
+  try {
+    assert.equal((await seul.appel('/api/licence/identite')).compte, false);
+    const { p, envois } = await page('fr', seul);
+    assert.equal(await p.isVisible('#identiteEmpreinteLigne'), true);
+    assert.equal(await p.textContent('#identiteEmpreinte'), (await seul.appel('/api/licence/equipe')).moi);
+    assert.equal(await p.isVisible('#identiteCollegues'), false);
+    await p.fill('#identiteNom', 'Dan Vey');
+    await p.fill('#identiteCourriel', 'Dan@Studio.fr');
+    await p.click('#identiteEnregistrer');
+    await p.waitForFunction(() => !document.getElementById('identiteMessage')!.hidden, undefined, { polling: 50 });
+    assert.deepEqual(await message(p), { texte: 'Ton nom est enregistré. Il partira à la prochaine connexion.', genre: 'identite-message identite-info', cache: false });
+    assert.equal(envois.length, 1);
+    const lu = await seul.appel('/api/licence/identite');
+    assert.deepEqual([lu.nom, lu.courriel], ['Dan Vey', 'dan@studio.fr']);
+    await p.screenshot({ path: join(CAPTURES, 'identite-sans-compte.png') });
+    await p.context().close();
+  } finally {
+    await seul.arreter();
+  }
+});
+
+test('colleagues to look at: a changed key with both fingerprints and a button that accepts it; a refused attestation with its reason and no button; names as text, never translated', async () => {
+  // S2 named, a third station whose attestation is signed by another key, both listed by S1 with their keys pinned.
+  await s2.appel('/api/licence/identite', { method: 'POST', body: JSON.stringify({ nom: 'Bo <b>Ren</b>', courriel: 'bo@studio.fr' }) });
+  compte.inscrire('STUDIO', '3');
+  const cle = (generateKeyPairSync('x25519').publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64');
+  Object.assign(compte.postes.get('3'), { clePublique: cle, nom: 'Réglages', machineNom: '<img src=x onerror="window.__pique=1">' });
+  compte.reglages.set('3', { autreSignataire: true });
+  await s1.appel('/api/licence/equipe/rafraichir', { method: 'POST' });
+  // S2 reinstalls: another key under the same station.
+  const ancienne = equipeDe(s2).cles.empreinte();
+  equipeDe(s2).cles.regenerer();
+  assert.equal(await equipeDe(s2).publier(), true);
+  const annuaire = await s1.appel('/api/licence/equipe/rafraichir', { method: 'POST' });
+  assert.deepEqual(annuaire.aRegarder.map((x: any) => [x.activationId, x.changee ?? false, x.attestation]).sort(), [['2', true, 'verifiee'], ['3', false, 'signature_invalide']]);
+
+  const bloc = (p: Page) => p.evaluate(() => Array.from(document.querySelectorAll('#identiteCollegues .identite-collegue')).map((b) => ({
+    poste: (b as HTMLElement).dataset.poste,
+    nom: b.querySelector('.identite-collegue-nom')!.textContent,
+    empreintes: Array.from(b.querySelectorAll('.reglages-ligne')).map((l) => l.textContent),
+    refus: b.querySelector('.identite-collegue-refus')?.textContent ?? null,
+    boutons: Array.from(b.querySelectorAll('button')).map((x) => x.textContent),
+  })).sort((a, b) => String(a.poste).localeCompare(String(b.poste))));
+
+  // In English: every text of the block, the names as they were given.
+  const en = await page('en');
+  await en.p.waitForSelector('#identiteCollegues:not([hidden]) .identite-accepter');
+  assert.equal(await en.p.textContent('#identiteCollegues .identite-collegues-titre'), "Colleagues' keys to verify");
+  assert.deepEqual(await bloc(en.p), [
+    { poste: '2', nom: 'Bo <b>Ren</b> machine-2', empreintes: [`Known fingerprint${ancienne}`, `Announced fingerprint${equipeDe(s2).cles.empreinte()}`], refus: null, boutons: ['Accept the new key'] },
+    { poste: '3', nom: 'Réglages <img src=x onerror="window.__pique=1">', empreintes: ['Known fingerprint—'], refus: "Attestation refused: The attestation's signature does not verify.", boutons: [] },
+  ]);
+  await en.p.locator('#carteIdentite').scrollIntoViewIfNeeded();
+  await en.p.screenshot({ path: join(CAPTURES, 'identite-collegues-en.png') });
+  await en.p.context().close();
+
+  const { p } = await page('fr');
+  await p.waitForSelector('#identiteCollegues:not([hidden]) .identite-accepter');
+  assert.equal(await p.textContent('#identiteCollegues .identite-collegues-titre'), 'Clés de collègues à vérifier');
+  assert.deepEqual(await bloc(p), [
+    { poste: '2', nom: 'Bo <b>Ren</b> machine-2', empreintes: [`Empreinte connue${ancienne}`, `Empreinte annoncée${equipeDe(s2).cles.empreinte()}`], refus: null, boutons: ['Accepter la nouvelle clé'] },
+    { poste: '3', nom: 'Réglages <img src=x onerror="window.__pique=1">', empreintes: ['Empreinte connue—'], refus: 'Attestation refusée : La signature de l’attestation ne se vérifie pas.', boutons: [] },
+  ]);
+  assert.equal(await p.evaluate(() => (window as any).__pique), undefined);
+  await p.locator('#carteIdentite').scrollIntoViewIfNeeded();
+  await p.screenshot({ path: join(CAPTURES, 'identite-collegues.png') });
+
+  await p.click('#identiteCollegues .identite-accepter');
+  await p.waitForFunction(() => document.getElementById('identiteMessage')!.textContent!.startsWith('Nouvelle clé'), undefined, { polling: 50 });
+  assert.deepEqual(await message(p), { texte: 'Nouvelle clé acceptée. Ce qui attendait pour ce poste part au prochain échange.', genre: 'identite-message identite-succes', cache: false });
+  assert.deepEqual((await bloc(p)).map((b) => b.poste), ['3']);
+  const apres = (await s1.appel('/api/licence/equipe')).postes.find((x: any) => x.activationId === '2');
+  assert.deepEqual([apres.utilisable, apres.changee, apres.empreinte], [true, false, equipeDe(s2).cles.empreinte()]);
+  await p.screenshot({ path: join(CAPTURES, 'identite-collegues-acceptee.png') });
+
+  // Once nothing is left to look at, the block goes.
+  compte.reglages.delete('3');
+  await s1.appel('/api/licence/equipe/rafraichir', { method: 'POST' });
+  await p.click('#settingsCloseBtn');
+  await p.waitForSelector('#settingsOverlay', { state: 'hidden' });
+  await p.click('#settingsBtn');
+  await p.waitForFunction(() => document.getElementById('identiteCollegues')?.hidden === true, undefined, { polling: 50 });
+  assert.deepEqual(journal, []);
   await p.context().close();
 });

@@ -54,7 +54,7 @@ const MODULES_PRESENTS = `for (const nom of ${JSON.stringify([...MODULES, 'sauvC
 const stocker = (chemin: string, corps: unknown) => serveur.appel(chemin, { method: 'POST', body: JSON.stringify(corps) });
 
 /** The main page entered, with what the test gives set before any module loads. */
-async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Promise<Page> {
+async function page(options: { avant?: string; langue?: 'fr' | 'en'; sansIdentite?: boolean } = {}): Promise<Page> {
   const contexte = await navigateur.newContext({ viewport: { width: 1360, height: 900 } });
   await contexte.addInitScript({ content: (await secretLocal()).acces(serveur.base) });
   const p = await contexte.newPage();
@@ -65,6 +65,8 @@ async function page(options: { avant?: string; langue?: 'fr' | 'en' } = {}): Pro
   p.on('pageerror', (e) => { journal.push(`[erreur de page] ${e.message}`); });
   if (options.langue) await p.addInitScript((l) => localStorage.setItem('brisel-langue', l), options.langue);
   if (options.avant) await p.addInitScript(options.avant);
+  // The person's name card shows whenever its route answers: refused, it stands for a card whose feature does not answer.
+  if (options.sansIdentite) await p.route('**/api/licence/identite', (r) => r.abort());
   await p.goto(serveur.base + '/');
   await p.click('#enterAppBtn');
   await p.waitForSelector('#appScreen:not([hidden])');
@@ -275,7 +277,7 @@ test('every opening refreshes the module cards in order and the backups line, an
 const SANS_SAUVEGARDES = `{ let f; let premiere = true; Object.defineProperty(window, 'sauvCharger', { configurable: true, get: () => f, set: (v) => { if (premiere) premiere = false; else f = v; } }); }`;
 
 test('a card whose feature does not answer stays out of the window until it answers; a card registered again keeps its place', async () => {
-  const p = await page({ avant: SANS_SAUVEGARDES });
+  const p = await page({ avant: SANS_SAUVEGARDES, sansIdentite: true });
   // The makers' tools, Dolby Vision tools, speech transcription, speaker and translation cards answer from the start: taken away, they stand for modules not built yet.
   await p.evaluate(() => { for (const nom of ['majBlocDolbyOutils', 'majBlocArri', 'majBlocRed', 'majBlocParole', 'majBlocLocuteursReglages', 'majBlocTraduction']) delete (window as any)[nom]; });
   const vu = () => p.evaluate(() => {
