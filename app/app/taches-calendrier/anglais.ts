@@ -219,6 +219,8 @@ Object.assign(EXACTS, {
   'a aussi cette fiche ouverte.': 'also has this card open.',
   'ont aussi cette fiche ouverte.': 'also have this card open.',
   'Quelqu’un': 'Someone',
+  // Between the names of the presence strip, each name in an element of its own.
+  'et': 'and',
   'Rien n’est bloqué : chaque champ s’enregistre en le quittant, et le dernier enregistré l’emporte.': 'Nothing is locked: each field is saved when you leave it, and the last one saved wins.',
   'Début': 'Start',
   'Fin': 'End',

@@ -155,6 +155,36 @@ test('opening centred, presence from another station, its timers, A then B in pl
   await page.context().close();
 });
 
+test('the presence strip: the joining word in the page language, the names as given (never translated, never markup); a name without spaces wraps inside the card', async () => {
+  const t = await tacheDe({ titre: 'Vérifier le master' });
+  const long = 'Aurélien-' + 'x'.repeat(240);
+  // The earliest opened comes first.
+  ouverteAilleurs(t.uuid, 'poste-x', null, null, 4);
+  ouverteAilleurs(t.uuid, 'poste-r', 'r@studio.fr', 'Réglages', 3);
+  ouverteAilleurs(t.uuid, 'poste-l', 'l@studio.fr', long, 2);
+  for (const [langue, attendu] of [
+    [undefined, `Quelqu’un, Réglages et ${long} ont aussi cette fiche ouverte.`],
+    ['en', `Someone, Réglages and ${long} also have this card open.`],
+  ] as const) {
+    const journal: string[] = [];
+    const page = await pageAvecPont(navigateur, s.base, journal, { accueil: true, langue });
+    await page.waitForSelector('#vueAccueil.on');
+    await page.evaluate((id) => (window as any).BriselTaches.ouvrirFiche(id), t.id);
+    await page.waitForSelector('#ficheTk.on');
+    await attendre(`la bande ${langue ?? 'fr'}`, async () => (await bande(page))?.[0] === attendu);
+    const mesure = await page.evaluate(() => {
+      const b = document.getElementById('ficheTkPresence')!;
+      const carte = document.getElementById('ficheTk')!.getBoundingClientRect();
+      const noms = b.querySelector('.fp-noms')!.getBoundingClientRect();
+      return { deborde: b.scrollWidth > b.clientWidth, dansLaCarte: noms.right <= carte.right, surPlusieursLignes: noms.height > 40 };
+    });
+    assert.deepEqual(mesure, { deborde: false, dansLaCarte: true, surPlusieursLignes: true });
+    await page.screenshot({ path: captures(`fiche-presence-noms-${langue ?? 'fr'}.png`) });
+    assert.deepEqual(journal.filter((l) => /erreur de page/.test(l)), []);
+    await page.context().close();
+  }
+});
+
 test('each field saved on its own, a selection kept through a reload; an emptied title sends the former; a refused date redraws the stored ones; Changer and Détacher; the drag’s bounds', async () => {
   const { page, journal, envois } = await ouvrir();
   await page.click(`#vueAccueil [data-titre-de="${T.a}"]`);

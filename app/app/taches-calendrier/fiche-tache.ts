@@ -48,14 +48,31 @@ export function depuisQuand(iso: unknown, maintenant = Date.now()): string {
   return 'Ouverte depuis plus d’une heure.';
 }
 
+const QUELQU_UN = 'Quelqu’un';
+/** The name an announcement gives, or nothing: "Quelqu’un" is then said instead. */
+const nomDonne = (a: Autre): string | null => {
+  for (const v of [a?.nom, a?.qui]) if (typeof v === 'string' && v.trim()) return v.trim();
+  return null;
+};
+
 /** The names of the others: one alone; several as "A, B et C". */
 export function nomsDesAutres(autres: readonly Autre[]): string {
-  const noms = autres.map((a) => {
-    for (const v of [a?.nom, a?.qui]) if (typeof v === 'string' && v.trim()) return v.trim();
-    return 'Quelqu’un';
-  });
+  const noms = autres.map((a) => nomDonne(a) ?? QUELQU_UN);
   if (noms.length < 2) return noms[0] ?? '';
   return `${noms.slice(0, -1).join(', ')} et ${noms[noms.length - 1]}`;
+}
+
+/**
+ * The same names as markup: each given name in an element the translation layer leaves as it
+ * is, the words between them ("et", "Quelqu’un") in elements of their own, which it translates.
+ */
+export function nomsDesAutresEnHtml(autres: readonly Autre[]): string {
+  const noms = autres.map((a) => {
+    const nom = nomDonne(a);
+    return nom === null ? `<span>${QUELQU_UN}</span>` : `<span data-i18n-skip>${echapper(nom)}</span>`;
+  });
+  if (noms.length < 2) return noms[0] ?? '';
+  return `${noms.slice(0, -1).join('<span>, </span>')}<span> et </span>${noms[noms.length - 1]}`;
 }
 
 // ---- Placing ------------------------------------------------------------------------
@@ -135,7 +152,7 @@ export function dessinerPresence(): void {
     return;
   }
   const phrase = autres.length === 1 ? ' a aussi cette fiche ouverte.' : ' ont aussi cette fiche ouverte.';
-  bande.innerHTML = `<div><b class="fp-noms">${echapper(nomsDesAutres(autres))}</b><span>${echapper(phrase)}</span></div>`
+  bande.innerHTML = `<div><b class="fp-noms">${nomsDesAutresEnHtml(autres)}</b><span>${echapper(phrase)}</span></div>`
     + (autres.length === 1 ? `<div class="fp-depuis">${echapper(depuisQuand(autres[0]?.depuis))}</div>` : '')
     + '<div class="tk-aide">Rien n’est bloqué : chaque champ s’enregistre en le quittant, et le dernier enregistré l’emporte.</div>';
   bande.hidden = false;
@@ -319,7 +336,7 @@ const STYLE = `
 #ficheTkCorps { overflow: auto; }
 #ficheTkCorps > * { margin-top: 8px; }
 #ficheTkCorps .fk-titre { font-size: 16px; font-weight: 600; }
-#ficheTkPresence { margin: 8px 0; padding: 8px 10px; border-radius: 8px; background: rgba(58,155,245,.12); }
+#ficheTkPresence { margin: 8px 0; padding: 8px 10px; border-radius: 8px; background: rgba(58,155,245,.12); overflow-wrap: anywhere; }
 .fk-fichier { padding: 8px; border: 1px solid var(--bordure, #26262b); border-radius: 8px; }
 .fk-boutons { display: flex; gap: 6px; flex-wrap: wrap; margin-top: 6px; }
 `;
