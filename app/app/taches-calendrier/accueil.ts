@@ -58,7 +58,7 @@ export function markupDeLAccueil(E: EtatDAccueil, filtre: number | null, mois: s
   const comptes = [`<span>${enCours > 1 ? `${enCours} tâches en cours` : `${enCours} tâche en cours`}</span>`];
   if (retard) comptes.push(`<b class="ac-retard">${retard} en retard</b>`);
   comptes.push(`<span>${nbProjets > 1 ? `${nbProjets} projets` : `${nbProjets} projet`}</span>`);
-  if (texte(identite.affichage)) comptes.push(`<span>${echapper(identite.affichage)}</span>`);
+  if (texte(identite.affichage)) comptes.push(`<span data-i18n-skip>${echapper(identite.affichage)}</span>`);
   const actions: string[] = [];
   if (OPERATIONS.ouvrirNouvelleTache) actions.push('<button type="button" class="btn ac-nouvelle-tache">+ Nouvelle tâche</button>');
   if (OPERATIONS.ouvrirNouveauProjet) actions.push('<button type="button" class="btn btn-discret ac-nouveau-projet">+ Nouveau projet</button>');

@@ -313,6 +313,47 @@ test('in English, a project or a task named with interface words keeps its name:
   assert.equal(await page.locator('h2.ac-titre').textContent(), 'Sans projet');
 });
 
+test('in English, names the user gave that equal interface words stay as given: the Archives, the proposal, the task rows, the calendar legend and the card', async (t) => {
+  const propose = await projetDe('Couleur', ['Mixer'], { fini: true });
+  const range = await projetDe('Réglages', ['Couleur'], { range: true });
+  s.db.prepare("UPDATE projets SET client = 'Réglages' WHERE id = ?").run(propose);
+  const ouvert = (await s.appel('/api/projets', { method: 'POST', body: JSON.stringify({ nom: 'Projets', client: 'Réglages' }) })).id;
+  const aujourdhui = new Date().toLocaleDateString('sv');
+  const tache = (await s.appel(`/api/projets/${ouvert}/taches`, { method: 'POST', body: JSON.stringify({ titre: 'Étalonner la bobine 7', echeance: aujourdhui }) })).id;
+  const { page, journal } = await ouvrir({ langue: 'en' });
+  t.after(async () => {
+    await page.context().close();
+    s.db.prepare('UPDATE projets SET archive_le = ? WHERE id IN (?, ?)').run(IL_Y_A_200_JOURS, propose, ouvert);
+  });
+  await page.waitForFunction(() => /^Hello/.test(document.querySelector('.ac-bonjour')?.textContent ?? ''));
+  const ligne = page.locator(`.tk-ligne[data-tache="${tache}"]`);
+  await ligne.waitFor();
+  assert.equal(await ligne.locator('.tk-puce-projet').textContent(), 'Projets');
+  assert.equal(await page.locator(`#vueAccueil .cm-legende[data-projet="${ouvert}"]`).textContent(), 'Projets');
+  assert.equal(await page.locator(`#vueAccueil .cm-legende[data-projet="${ouvert}"]`).getAttribute('title'), 'Projets');
+
+  // The card of the task: its project and client in the head, the projects to choose from.
+  await page.evaluate((n) => (window as any).BriselTaches.ouvrirFiche(n), tache);
+  await page.waitForSelector('#ficheTk.on #ficheTkCorps .fk-note');
+  assert.deepEqual(await page.evaluate(() => [document.getElementById('ficheTkProjet')!.textContent, document.getElementById('ficheTkClient')!.textContent]), ['Projets', '· Réglages']);
+  const choix = await page.locator('#ficheTkCorps option').allTextContents();
+  assert.ok(choix.includes('Projets') && choix.includes('Couleur'), JSON.stringify(choix));
+  await page.keyboard.press('Escape');
+
+  await archivesOuvertes(page);
+  const proposition = page.locator(`#arCorps .ar-proposition .ar-ligne[data-projet="${propose}"]`);
+  assert.equal(await proposition.locator('.ar-nom b').textContent(), 'Couleur');
+  assert.equal(await proposition.locator('.ar-client').textContent(), ' · Réglages');
+  assert.equal(await page.locator(`#arCorps > .ar-ligne[data-projet="${range}"] b`).textContent(), 'Réglages');
+  const rangee = page.locator('#arCorps .ar-ligne[data-tache]', { has: page.locator('b:text-is("Couleur")') });
+  assert.equal(await rangee.count(), 1);
+  assert.match(await rangee.locator('.ar-sous').textContent() ?? '', /^Réglages · archived on /);
+  // The interface around them is in English.
+  assert.equal(await proposition.locator('button').textContent(), 'Close — CSV + JSON');
+  await page.screenshot({ path: captures('archives-noms-anglais.png') });
+  assert.deepEqual(journal.filter((l) => l.startsWith('[erreur de page]')), []);
+});
+
 // Last of the file: it names the person at this station, which the lines above do not expect.
 test('in English: names of many words kept whole, the import question in English, the refusals, and "Task not found." on the tasks pages only', async (t) => {
   await s.appel('/api/licence/identite', { method: 'POST', body: JSON.stringify({ nom: 'Ana de la Tour', courriel: 'ana@studio.fr' }) });

@@ -234,7 +234,7 @@ function ligneProjet(p: Ligne): string {
   const aJour = !!p.exporte_le && p.exportAJour === true;
   let sous = `rangé le ${jour(p.archive_le)}`;
   if (p.exporte_le) sous += ` · exporté le ${jour(p.exporte_le)}${aJour ? '' : ' — le projet a bougé depuis'}`;
-  return `<div class="ar-ligne" data-projet="${id}"><i class="ar-barre" style="background:${echapper(couleur)}"></i><div class="ar-texte"><b>${echapper(p.nom)}</b><span class="ar-sous">${echapper(sous)}</span></div>`
+  return `<div class="ar-ligne" data-projet="${id}"><i class="ar-barre" style="background:${echapper(couleur)}"></i><div class="ar-texte"><b data-i18n-skip>${echapper(p.nom)}</b><span class="ar-sous">${echapper(sous)}</span></div>`
     + `<button type="button" class="btn btn-discret" data-ar="ressortir-projet">Ressortir</button>`
     + `<button type="button" class="btn btn-discret" data-ar="exporter">${aJour ? 'Réexporter' : 'Clôturer — CSV + JSON'}</button>`
     + (aJour ? `<button type="button" class="btn btn-discret ar-retirer" data-ar="retirer" data-taches="${Number(p.taches) || 0}">Retirer de Brisel</button>` : '')
@@ -250,7 +250,7 @@ function ligneTacheRangee(t: Ligne, projets: Ligne[], fichiers: Record<string, L
   if (t.archive_par) sous += ` · par ${nomDe(t.archive_par)}`;
   const f = t.asset_id != null ? fichiers[String(t.asset_id)] : undefined;
   if (f) sous += ` · ${String(f.nom ?? '')}`;
-  return `<div class="ar-ligne" data-tache="${id}"><i class="ar-barre" style="background:${echapper(p.couleur)}"></i><div class="ar-texte"><b>${echapper(t.titre)}</b><span class="ar-sous">${echapper(sous)}</span></div>`
+  return `<div class="ar-ligne" data-tache="${id}"><i class="ar-barre" style="background:${echapper(p.couleur)}"></i><div class="ar-texte"><b data-i18n-skip>${echapper(t.titre)}</b><span class="ar-sous">${echapper(sous)}</span></div>`
     + `<button type="button" class="btn btn-discret" data-ar="ressortir-tache">Ressortir</button></div>`;
 }
 
@@ -272,8 +272,8 @@ export function dessinerArchives(a: Ligne): void {
       + `<b>${proposes.length > 1 ? `${proposes.length} projets terminés` : `${proposes.length} projet terminé`}</b>`
       + `<p>Sans mouvement depuis plus de ${jours} jours.</p>`
       + `<p>${proposes.length > 1 ? 'Une trace en CSV, et ils peuvent quitter Brisel si tu le veux.' : 'Une trace en CSV, et il peut quitter Brisel si tu le veux.'}</p>`
-      + proposes.map((p) => `<div class="ar-ligne" data-projet="${idLu(p.id) ?? 0}"><div class="ar-texte"><div class="ar-nom"><b>${echapper(p.nom)}</b>`
-        + (p.client ? `<span class="ar-client"> · ${echapper(p.client)}</span>` : '') + `</div><span class="ar-sous">${Number(p.jours) || 0} jours</span></div>`
+      + proposes.map((p) => `<div class="ar-ligne" data-projet="${idLu(p.id) ?? 0}"><div class="ar-texte"><div class="ar-nom"><b data-i18n-skip>${echapper(p.nom)}</b>`
+        + (p.client ? `<span class="ar-client" data-i18n-skip> · ${echapper(p.client)}</span>` : '') + `</div><span class="ar-sous">${Number(p.jours) || 0} jours</span></div>`
         + '<button type="button" class="btn btn-discret" data-ar="exporter">Clôturer — CSV + JSON</button></div>').join('')
       + '</div>');
   }

@@ -77,7 +77,7 @@ export function calendrier(E: EtatDAccueil, taches: readonly Tache[], filtre: nu
     const id = idLu(p?.id);
     if (id == null) return '';
     // A long name is cut with an ellipsis inside the card; the whole name is the button's tooltip.
-    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}" title="${echapper(p?.nom)}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p?.nom)}</span></button>`;
+    return `<button type="button" class="cm-legende${id === filtre ? ' choisi' : ''}" data-projet="${id}" data-i18n-skip title="${echapper(p?.nom)}"><i class="cm-carre" style="background:${echapper(projet(id, E).couleur)}"></i><span>${echapper(p?.nom)}</span></button>`;
   }).join('');
   const tous = filtre != null ? '<button type="button" class="cm-tous">Ce calendrier ne montre que ce projet. Revenir à tous.</button>' : '';
   return `<div class="cm-carte" id="cmCarte">`
@@ -205,7 +205,7 @@ export function ouvrirPopJour(ancre: Element, jour: string, ids: readonly number
     if (!t) return '';
     const pr = projet(t.projet_id);
     return `<button type="button" class="pj-ligne" data-tache-du-jour="${id}"><i class="cm-carre" style="background:${echapper(pr.couleur)}"></i>`
-      + `<span class="pj-titre" title="${echapper(t.titre)}">${echapper(t.titre)}</span><span class="pj-etat">${echapper(libelleEtat(t.etat))}</span></button>`;
+      + `<span class="pj-titre" data-i18n-skip title="${echapper(t.titre)}">${echapper(t.titre)}</span><span class="pj-etat">${echapper(libelleEtat(t.etat))}</span></button>`;
   }).join('');
   p.innerHTML = `<div class="pj-tete"><span>${echapper(joliJour(jour))}</span><span> — </span><span>${ids.length} tâches</span></div><div class="pj-liste">${lignes}</div>`;
   p.onclick = (e) => {

@@ -80,7 +80,7 @@ export function avisSurLesAdresses(champ: HTMLInputElement | null, avis: HTMLEle
   if (!champ || !avis) return;
   const a = avisPour(champ.value);
   if (!a) { avis.hidden = true; avis.innerHTML = ''; return; }
-  avis.innerHTML = `<b>${echapper(a.adresses)}</b> <span>${echapper(a.phrase)}</span>`;
+  avis.innerHTML = `<b data-i18n-skip>${echapper(a.adresses)}</b> <span>${echapper(a.phrase)}</span>`;
   avis.hidden = false;
 }
 
@@ -133,7 +133,7 @@ export function dessinerChoixPour(): void {
   pop.innerHTML = `<div class="cp-liste">${liste.map((x) => {
     const a = emailDe(x);
     const o = origineDe(x);
-    return `<div class="cp-ligne${dans.has(a) ? ' coche' : ''}" data-email="${echapper(a)}"><span class="cp-coche">${dans.has(a) ? '✓' : ''}</span><span class="cp-adresse">${echapper(a)}</span>${o ? `<span class="cp-origine">${echapper(o)}</span>` : ''}</div>`;
+    return `<div class="cp-ligne${dans.has(a) ? ' coche' : ''}" data-email="${echapper(a)}"><span class="cp-coche">${dans.has(a) ? '✓' : ''}</span><span class="cp-adresse" data-i18n-skip>${echapper(a)}</span>${o ? `<span class="cp-origine">${echapper(o)}</span>` : ''}</div>`;
   }).join('')}</div><div class="tk-aide">${echapper(NOTE_DU_CHOIX)}</div>`;
 }
 
@@ -258,7 +258,7 @@ export async function chercherFichiers(texte: string): Promise<void> {
   cf.trouves = fichiers;
   const lignes = fichiers.slice(0, LIGNES_MAX).map((f) => {
     const teinte = TEINTES_MEDIA[String(f.media_type)] ?? TEINTE_PALE;
-    return `<div class="cf-ligne" data-id="${echapper(f.id)}"><span class="cf-carre" style="background:${teinte}"></span><span class="cf-nom">${echapper(f.file_name)}</span><span class="cf-dossier">${echapper(f.folder_name || f.media_type || '')}</span></div>`;
+    return `<div class="cf-ligne" data-id="${echapper(f.id)}"><span class="cf-carre" style="background:${teinte}"></span><span class="cf-nom" data-i18n-skip>${echapper(f.file_name)}</span><span class="cf-dossier"${f.folder_name ? ' data-i18n-skip' : ''}>${echapper(f.folder_name || f.media_type || '')}</span></div>`;
   }).join('');
   const reste = fichiers.length > LIGNES_MAX ? `<div class="tk-aide cf-reste">${fichiers.length - LIGNES_MAX} autres résultats — précise le nom.</div>` : '';
   liste.innerHTML = lignes + reste;

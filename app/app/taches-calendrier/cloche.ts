@@ -153,11 +153,11 @@ export function rafraichirLaCloche(): void {
 const THEME = { couleur: 'var(--texte-pale, #8b8b94)' };
 const FAIBLE = THEME.couleur;
 const MOTIFS: Record<string, { couleur: string; quoi: (par: unknown) => string }> = {
-  confiee: { couleur: 'var(--accent, #9b7aea)', quoi: (par) => (par ? `<b>${echapper(nomDe(par))}</b><span> t’a confié</span>` : '<span>On t’a confié</span>') },
+  confiee: { couleur: 'var(--accent, #9b7aea)', quoi: (par) => (par ? `<b data-i18n-skip>${echapper(nomDe(par))}</b><span> t’a confié</span>` : '<span>On t’a confié</span>') },
   suivi: { couleur: 'var(--accent-fort, #b59cf5)', quoi: () => '<span>A bougé — tu l’avais confiée</span>' },
   retard: { couleur: 'var(--erreur, #e5484d)', quoi: () => '<b>En retard</b>' },
   aujourdhui: { couleur: 'var(--attente, #f5a623)', quoi: () => '<span>À rendre </span><b>aujourd’hui</b>' },
-  rangee: { couleur: FAIBLE, quoi: (par) => (par ? `<b>${echapper(nomDe(par))}</b><span> a archivé</span>` : '<span>Archivée</span>') },
+  rangee: { couleur: FAIBLE, quoi: (par) => (par ? `<b data-i18n-skip>${echapper(nomDe(par))}</b><span> a archivé</span>` : '<span>Archivée</span>') },
 };
 
 /** The name of an address: the user's own display name for their own address, else the address. */
@@ -180,12 +180,12 @@ function tacheDe(id: unknown): Ligne | null {
   return null;
 }
 
-function projetDe(id: unknown): { nom: string; couleur: string; client: string } {
+function projetDe(id: unknown): { nom: string; couleur: string; client: string; sansProjet?: true } {
   const projets = etatDAccueil()?.projets;
   const p = Array.isArray(projets) && id !== null && id !== undefined && id !== ''
     ? projets.find((x) => x && typeof x === 'object' && Number((x as Ligne).id) === Number(id)) as Ligne | undefined
     : undefined;
-  if (!p) return { nom: 'Sans projet', couleur: FAIBLE, client: '' };
+  if (!p) return { nom: 'Sans projet', couleur: FAIBLE, client: '', sansProjet: true };
   return { nom: String(p.nom ?? ''), couleur: typeof p.couleur === 'string' && p.couleur ? p.couleur : FAIBLE, client: String(p.client ?? '') };
 }
 
@@ -198,15 +198,15 @@ function ligneDeTache(n: NotificationDeTache): string {
   const p = projetDe(t.projet_id);
   const echeance = typeof t.echeance === 'string' && t.echeance ? `<span> · </span><span>${echapper(joliJour(t.echeance))}</span>` : '';
   return `<div class="nt-ligne nt-tache" data-tache="${echapper(Number(t.id))}" data-motif="${echapper(n.motif)}">${rond(motif?.couleur ?? FAIBLE)}`
-    + `<div class="nt-texte"><div class="nt-quoi">${motif ? motif.quoi(n.par) : ''}</div><div class="nt-titre">${echapper(t.titre)}</div>`
-    + `<div class="nt-sous">${rond(p.couleur)}<span>${echapper(p.nom)}</span>${echeance}</div></div></div>`;
+    + `<div class="nt-texte"><div class="nt-quoi">${motif ? motif.quoi(n.par) : ''}</div><div class="nt-titre" data-i18n-skip>${echapper(t.titre)}</div>`
+    + `<div class="nt-sous">${rond(p.couleur)}<span class="nt-projet-nom"${p.sansProjet ? '' : ' data-i18n-skip'}>${echapper(p.nom)}</span>${echeance}</div></div></div>`;
 }
 
 function ligneDeProjet(p: Ligne): string {
-  const client = p.client ? `<span>${echapper(p.client)}</span><span> · </span>` : '';
+  const client = p.client ? `<span data-i18n-skip>${echapper(p.client)}</span><span> · </span>` : '';
   return `<div class="nt-ligne nt-projet" data-projet="${echapper(Number(p.id))}">${rond(FAIBLE)}`
     + `<div class="nt-texte"><div class="nt-quoi"><span>Terminé, sans mouvement depuis </span><b>${echapper(Number(p.jours))}</b><span> jours</span></div>`
-    + `<div class="nt-titre">${echapper(p.nom)}</div><div class="nt-sous">${client}<span>une trace en CSV, et il peut quitter Brisel</span></div></div></div>`;
+    + `<div class="nt-titre" data-i18n-skip>${echapper(p.nom)}</div><div class="nt-sous">${client}<span>une trace en CSV, et il peut quitter Brisel</span></div></div></div>`;
 }
 
 function ligneDAvis(a: AvisCloche, i: number): string {

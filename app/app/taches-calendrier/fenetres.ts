@@ -174,7 +174,7 @@ export function dessinerChampFichier(): void {
   if (!champ) return;
   const f = fen.tkAsset;
   champ.innerHTML = f
-    ? `<span class="tf-nom">${echapper(f.file_name ?? '')}</span><button type="button" class="tf-retirer tk-croix" title="Retirer">×</button>`
+    ? `<span class="tf-nom" data-i18n-skip>${echapper(f.file_name ?? '')}</span><button type="button" class="tf-retirer tk-croix" title="Retirer">×</button>`
     : '<span class="tk-pale">Aucun — choisir un fichier…</span><span aria-hidden="true">🗀</span>';
 }
 
@@ -202,7 +202,7 @@ export function ouvrirNouvelleTache(projetId?: number | null, fichier?: { id?: u
   if (liste) {
     const projets = E.projets as Projet[];
     const choisi = projets.some((p) => idLu(p.id) === idLu(projetId)) ? idLu(projetId) : idLu(projets[0]?.id);
-    liste.innerHTML = projets.map((p) => `<option value="${echapper(p.id)}"${idLu(p.id) === choisi ? ' selected' : ''}>${echapper(p.nom)}</option>`).join('');
+    liste.innerHTML = projets.map((p) => `<option value="${echapper(p.id)}"${idLu(p.id) === choisi ? ' selected' : ''} data-i18n-skip>${echapper(p.nom)}</option>`).join('');
   }
   dessinerDate('tkDebut');
   dessinerDate('tkFin');

@@ -7,7 +7,7 @@
 import { BriselTaches, appel, charger, dire, patch, poste } from './cadre.js';
 import { champDate } from './datier.js';
 import { ouvrirFichierDuZelvar } from './interactions.js';
-import { ETATS, echapper, idLu, projet, tache, donnees, type Tache } from './ligne-tache.js';
+import { ETATS, SANS_PROJET, echapper, idLu, projet, tache, donnees, type Tache } from './ligne-tache.js';
 import { OPERATIONS } from './operations.js';
 import { brancherChampPour, deuxTemps, ouvrirChoixFichier } from './choix.js';
 
@@ -32,10 +32,11 @@ const carte = (): HTMLElement | null => el('ficheTk');
 export const ficheOuverte = (): boolean => !!carte()?.classList.contains('on');
 export const ficheId = (): number | null => fiche.id;
 
+const FICHIER_RETIRE = 'Fichier retiré de la bibliothèque';
 /** The name of a file of the home data, or the line of a file the library no longer has. */
 export function nomDuFichier(assetId: unknown): string {
   const f = donnees()?.fichiers?.[String(assetId)] as { nom?: unknown } | undefined;
-  return f && typeof f.nom === 'string' && f.nom ? f.nom : 'Fichier retiré de la bibliothèque';
+  return f && typeof f.nom === 'string' && f.nom ? f.nom : FICHIER_RETIRE;
 }
 
 /** How long ago a station opened the card, in whole minutes. */
@@ -260,18 +261,25 @@ export function dessinerFiche(): void {
   const rond = el('ficheTkRond');
   if (rond) rond.style.background = p.couleur;
   const nom = el('ficheTkProjet');
-  if (nom) nom.textContent = p.nom;
+  // The names the user gave are marked before they are written, so that the translation layer never sees them.
+  if (nom) {
+    nom.toggleAttribute('data-i18n-skip', p.id !== SANS_PROJET);
+    nom.textContent = p.nom;
+  }
   const client = el('ficheTkClient');
-  if (client) client.textContent = typeof p.client === 'string' && p.client ? `· ${p.client}` : '';
+  if (client) {
+    client.setAttribute('data-i18n-skip', '');
+    client.textContent = typeof p.client === 'string' && p.client ? `· ${p.client}` : '';
+  }
   const corps = el('ficheTkCorps');
   if (!corps) return;
   const projets = ((E?.projets ?? []) as Array<{ id?: unknown; nom?: unknown }>).slice()
     .sort((a, b) => texte(a.nom).localeCompare(texte(b.nom)));
   const etats = Object.entries(ETATS).map(([cle, lib]) => `<option value="${cle}"${cle === t.etat ? ' selected' : ''}>${echapper(lib)}</option>`).join('');
-  const options = projets.map((x) => `<option value="${echapper(x.id)}"${idLu(x.id) === idLu(t.projet_id) ? ' selected' : ''}>${echapper(x.nom)}</option>`).join('');
+  const options = projets.map((x) => `<option value="${echapper(x.id)}"${idLu(x.id) === idLu(t.projet_id) ? ' selected' : ''} data-i18n-skip>${echapper(x.nom)}</option>`).join('');
   const asset = idLu(t.asset_id);
   const fichier = asset != null
-    ? `<div class="fk-fichier"><b class="fk-nom-fichier">${echapper(nomDuFichier(asset))}</b>
+    ? `<div class="fk-fichier"><b class="fk-nom-fichier"${nomDuFichier(asset) === FICHIER_RETIRE ? '' : ' data-i18n-skip'}>${echapper(nomDuFichier(asset))}</b>
 <div class="tk-aide">La conversation est sur sa fiche — c'est le même plan que regardent tous ceux qui travaillent dessus.</div>
 <div class="fk-boutons"><button type="button" class="btn btn-discret fk-ouvrir">↗ Ouvrir la fiche du fichier</button><button type="button" class="btn btn-discret fk-changer">Changer</button><button type="button" class="btn btn-discret fk-detacher">Détacher</button></div></div>`
     : `<button type="button" class="btn btn-discret fk-choisir">+ Choisir un fichier…</button><div class="tk-aide">Ou glisse cette tâche sur une vignette de la bibliothèque.</div>`;

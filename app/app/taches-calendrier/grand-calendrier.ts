@@ -8,7 +8,7 @@ import { injecterLeStyle } from '../cadre/etat.js';
 import { poserEcheance, recevoirLesTaches } from './calendrier-mois.js';
 import { joliJour, joursDeLaGrille, lireJour, locale, nomsDesJours } from './dates.js';
 import { ouvrirLaFiche } from './interactions.js';
-import { contient, donnees, echapper, idLu, libelleEtat, projet, tache, type Tache } from './ligne-tache.js';
+import { SANS_PROJET, contient, donnees, echapper, idLu, libelleEtat, projet, tache, type Tache } from './ligne-tache.js';
 import { enLangue } from '../i18n/morceaux.js';
 import { OPERATIONS } from './operations.js';
 
@@ -143,6 +143,8 @@ export function montrerResume(id: number, ev: MouseEvent, doc: Document = docume
   ligne1.className = 'gc-r-puces';
   const p = projet(t.projet_id, E);
   const pp = puce(doc, p.nom);
+  // The user's project name, the address and the note are never translated; "Sans projet" is ours.
+  if (p.id !== SANS_PROJET) pp.setAttribute('data-i18n-skip', '');
   const carre = doc.createElement('i');
   carre.className = 'gc-carre';
   carre.style.background = p.couleur;
@@ -157,11 +159,12 @@ export function montrerResume(id: number, ev: MouseEvent, doc: Document = docume
     const retard = contient(E?.enRetard, t.id);
     ligne2.appendChild(puce(doc, (retard ? 'en retard · ' : '') + joliJour(t.echeance), retard ? 'gc-echeance' : ''));
   }
-  if (texte(t.pour)) ligne2.appendChild(puce(doc, texte(t.pour)));
+  if (texte(t.pour)) ligne2.appendChild(puce(doc, texte(t.pour))).setAttribute('data-i18n-skip', '');
   if (ligne2.childNodes.length) r.appendChild(ligne2);
   if (texte(t.note)) {
     const note = doc.createElement('div');
     note.className = 'gc-r-note';
+    note.setAttribute('data-i18n-skip', '');
     note.textContent = texte(t.note);
     r.appendChild(note);
   }
@@ -169,6 +172,7 @@ export function montrerResume(id: number, ev: MouseEvent, doc: Document = docume
   if (fichier) {
     const f = doc.createElement('div');
     f.className = 'gc-r-fichier';
+    f.setAttribute('data-i18n-skip', '');
     f.textContent = '↗ ' + String(fichier.nom ?? '');
     r.appendChild(f);
   }

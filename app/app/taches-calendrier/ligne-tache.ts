@@ -100,7 +100,7 @@ export function ligneTache(t: Tache, sansFichier = false, E: EtatDAccueil | null
   const faite = t.etat === 'faite';
   const enRetard = contient(E?.enRetard, id);
   const puces: string[] = [];
-  puces.push(`<span class="tk-puce tk-puce-projet"><i class="tk-rond" style="background:${echapper(p.couleur)}"></i><span>${echapper(p.nom)}</span></span>`);
+  puces.push(`<span class="tk-puce tk-puce-projet"><i class="tk-rond" style="background:${echapper(p.couleur)}"></i><span class="tk-puce-nom"${p.id === SANS_PROJET ? '' : ' data-i18n-skip'}>${echapper(p.nom)}</span></span>`);
   if (contient(E?.nonVues, id)) puces.push('<span class="tk-puce tk-nouveau">nouveau</span>');
   const etat = String(t.etat ?? '');
   const styleEtat = ['en_cours', 'en_attente', 'faite'].includes(etat) ? ` tk-etat-${etat}` : '';
@@ -120,7 +120,7 @@ export function ligneTache(t: Tache, sansFichier = false, E: EtatDAccueil | null
   if (!sansFichier && fichier != null) {
     const connu = E?.fichiers[String(fichier)] as { nom?: unknown } | undefined;
     puces.push(connu
-      ? `<button type="button" class="tk-puce tk-fichier" data-fichier="${fichier}" title="Ouvrir la fiche de ce fichier">↗ ${echapper(connu.nom)}</button>`
+      ? `<button type="button" class="tk-puce tk-fichier" data-fichier="${fichier}" title="Ouvrir la fiche de ce fichier">↗ <span data-i18n-skip>${echapper(connu.nom)}</span></button>`
       : '<span class="tk-puce tk-fichier-retire" title="Ce fichier a été retiré de la bibliothèque">fichier retiré</span>');
   }
   return `<div class="tk-ligne${faite ? ' faite' : ''}" draggable="true" data-tache="${id}">`

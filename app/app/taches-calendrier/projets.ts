@@ -53,7 +53,7 @@ export function blocProjet(id: number, nom: string, couleur: string): string {
       if (fichier != null) {
         const connu = E?.fichiers[String(fichier)] as { nom?: unknown } | undefined;
         ligneFichier = connu
-          ? `<button type="button" class="sp-fichier" data-fichier="${fichier}" title="${echapper(connu.nom)}">↗ ${echapper(connu.nom)}</button>`
+          ? `<button type="button" class="sp-fichier" data-fichier="${fichier}" data-i18n-skip title="${echapper(connu.nom)}">↗ ${echapper(connu.nom)}</button>`
           : '<span class="sp-fichier retire" title="Ce fichier n’est plus dans la bibliothèque">fichier retiré</span>';
       }
       return `<div class="sp-tache${t.etat === 'faite' ? ' faite' : ''}" data-tache-colonne="${tid}"><i class="tk-rond" style="background:${couleurEtat(t)}"></i>`
