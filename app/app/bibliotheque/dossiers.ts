@@ -29,9 +29,6 @@ const STYLE = `
 .folder-dot.etat-inaccessible { background: transparent; box-shadow: inset 0 0 0 1.5px var(--texte-pale, #8b8b94); }
 #allAssetsBtn.active, #projectsHomeBtn.active { background: rgba(155, 122, 234, 0.2); color: #fff; }
 .topbar.scanning #collaborationDot, .topbar.scanning #chatBtn, .topbar.scanning #streamBtn, .topbar.scanning #langueBtn { display: none !important; }
-.choix-projets { display: flex; flex-direction: column; gap: 4px; margin: 0 0 14px; max-height: 50vh; overflow-y: auto; }
-.choix-projet { display: flex; align-items: center; gap: 6px; padding: 4px 6px; border-radius: 6px; background: #141417; }
-.choix-projet .choix-nom { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 `;
 
 const g = globalThis;

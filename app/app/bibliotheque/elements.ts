@@ -1,4 +1,12 @@
 // Element makers shared by the tiles, the list rows and the library's dialogs.
+import { injecterLeStyle } from '../cadre/etat.js';
+import { poserLeStyleDesDialogues } from '../cadre/dialogues.js';
+
+const STYLE_DU_CHOIX = `
+.choix-projets { display: flex; flex-direction: column; gap: 4px; margin: 0 0 14px; max-height: 50vh; overflow-y: auto; }
+.choix-projet { display: flex; align-items: center; gap: 6px; padding: 4px 6px; border-radius: 6px; background: #141417; }
+.choix-projet .choix-nom { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+`;
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, texte?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -36,6 +44,9 @@ export function ouvrirLeChoixDesDossiersVirtuels(
   boutonsDe: (projet: { id: number; name?: string | null }) => HTMLButtonElement[],
 ): HTMLElement {
   fermerLeDialogueMontre();
+  // The box is the frame's dialog box: its look may not be laid yet when no dialog was shown before.
+  poserLeStyleDesDialogues();
+  injecterLeStyle('style-choix-des-dossiers-virtuels', STYLE_DU_CHOIX);
   const overlay = el('div', 'custom-prompt-overlay');
   overlay.id = 'customPromptOverlay';
   const boite = el('div', 'prompt-boite');

@@ -31,6 +31,14 @@ const STYLE = `
 #customPromptOverlay .prompt-pastille.selected { border-color: #fff; transform: scale(1.12); }
 `;
 
+/**
+ * The look of the frame's dialog box (`#customPromptOverlay .prompt-boite` and its parts), laid
+ * once. Every opener of a dialog in that frame lays it first, its own or one built elsewhere.
+ */
+export function poserLeStyleDesDialogues(): void {
+  injecterLeStyle('style-dialogues', STYLE);
+}
+
 let enCours: { element: HTMLElement; annuler: () => void } | null = null;
 
 function retirerLeDialogueMontre(): void {
@@ -60,7 +68,7 @@ function montrer<T>(
   annulation: T,
   classe = '',
 ): Promise<T> {
-  injecterLeStyle('style-dialogues', STYLE);
+  poserLeStyleDesDialogues();
   retirerLeDialogueMontre();
   return new Promise<T>((resoudre) => {
     const overlay = document.createElement('div');

@@ -1,0 +1,99 @@
+// Adding a watched folder from the page, and the library keeping its shape, in headless
+// Chromium against the real local server, in French and in English: the server's refusal
+// of a folder and its overlap warning reach the user in the page's language; the two
+// virtual-folder pickers draw their box on a page where no other dialog was shown yet;
+// a very long folder name keeps the breadcrumb on its line inside the pane.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ATTENTE_MS, attendreLesScans, pageAvecPont, serveurReel, type ServeurDEssai } from './scene.essais.js';
+
+let navigateur: Browser;
+let serveur: ServeurDEssai;
+let media = '';
+let dossierMedia = 0;
+let idRacine = 0;
+const journal: string[] = [];
+const CAPTURES = process.env.BRISEL_CAPTURES ?? mkdtempSync(join(tmpdir(), 'brisel-captures-ajout-'));
+
+/** A name of 250 characters, as long as a folder name gets (255 bytes). */
+const LONG_A = 'Interview_' + 'tres_long_nom_de_dossier_'.repeat(9) + 'A'.repeat(15);
+const LONG_B = 'Second_' + 'encore_un_nom_de_dossier_a_rallonge_'.repeat(6) + 'B'.repeat(27);
+
+const pdf = (chemin: string) => writeFileSync(chemin, '%PDF-1.4\n%%EOF\n');
+
+before(async () => {
+  assert.equal(LONG_A.length, 250);
+  assert.equal(LONG_B.length, 250);
+  serveur = await serveurReel('brisel-ajout-');
+  media = join(serveur.racine, 'media');
+  const tournage = join(media, 'Tournage été');
+  for (const d of ['CARD', 'Son du jour', join(LONG_A, LONG_B)]) mkdirSync(join(tournage, d), { recursive: true });
+  pdf(join(media, 'racine.pdf'));
+  pdf(join(tournage, 'CARD', 'plan.pdf'));
+  pdf(join(tournage, 'Son du jour', 'son.pdf'));
+  pdf(join(tournage, LONG_A, 'long.pdf'));
+  pdf(join(tournage, LONG_A, LONG_B, 'plus_long.pdf'));
+  dossierMedia = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: media }) })).id;
+  await attendreLesScans(serveur);
+  idRacine = (await serveur.appel(`/api/assets?folderId=${dossierMedia}`)).files.find((f: any) => f.file_name === 'racine.pdf').id;
+  await serveur.appel('/api/projects', { method: 'POST', body: JSON.stringify({ name: 'Sélection du client' }) });
+  navigateur = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+});
+
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+  process.stdout.write(`[essai] captures de l'ajout et de la tenue dans ${CAPTURES}\n`);
+});
+
+const attendreQue = (page: Page, f: string | ((arg: any) => unknown), arg?: unknown) => page.waitForFunction(f as any, arg, { timeout: ATTENTE_MS, polling: 50 });
+
+/** The page on the watched folder "media", its sub-folder tile drawn. */
+async function surMedia(langue?: 'en'): Promise<Page> {
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { langue });
+  await page.evaluate((id) => (window as any).selectFolder(id), dossierMedia);
+  await page.waitForSelector('#grid .folder-card');
+  await attendreQue(page, () => (window as any).projects?.length === 1);
+  return page;
+}
+
+/** What makes the in-page box a box: its own background, border, padding and width, and its list rows' background. */
+async function boiteDuDialogue(page: Page): Promise<Record<string, string>> {
+  return page.$eval('#customPromptOverlay .prompt-boite', (b) => {
+    const s = getComputedStyle(b);
+    const ligne = getComputedStyle(b.querySelector('.choix-projet')!);
+    return { fond: s.backgroundColor, bordure: s.borderTopWidth, marge: s.paddingTop, largeur: s.width, fondDeLigne: ligne.backgroundColor };
+  });
+}
+
+const BOITE = { fond: 'rgb(23, 23, 26)', bordure: '1px', marge: '20px', largeur: '320px', fondDeLigne: 'rgb(20, 20, 23)' };
+
+test('both virtual-folder pickers open in a drawn box on a page where no dialog was shown before', async () => {
+  for (const langue of [undefined, 'en'] as const) {
+    // The sub-folder menu's "Gérer dans les dossiers virtuels…", first dialog of its page.
+    const page = await surMedia(langue);
+    assert.equal(await page.locator('#style-dialogues').count(), 0, 'no dialog style before the first dialog');
+    await page.click('#grid .folder-card', { button: 'right' });
+    await page.click(`#contextMenu .context-menu-item >> text=${langue ? 'Manage in virtual folders…' : 'Gérer dans les dossiers virtuels…'}`);
+    await page.waitForSelector('#customPromptOverlay .choix-projet');
+    assert.equal(await page.textContent('#customPromptOverlay .prompt-message'), langue ? 'Folder "Tournage été" in:' : 'Dossier « Tournage été » dans :');
+    assert.deepEqual(await boiteDuDialogue(page), BOITE);
+    await page.screenshot({ path: join(CAPTURES, `choix-sous-dossier-${langue ?? 'fr'}.png`) });
+    await page.context().close();
+
+    // The selection bar's "Ajouter à un dossier virtuel", first dialog of its page.
+    const autre = await surMedia(langue);
+    await autre.hover(`#grid .card[data-asset-id="${idRacine}"]`);
+    await autre.click(`#grid .card[data-asset-id="${idRacine}"] .card-coche`);
+    await autre.click('#selectionDossierVirtuel');
+    await autre.waitForSelector('#customPromptOverlay .choix-projet');
+    assert.equal(await autre.textContent('#customPromptOverlay .prompt-message'), langue ? '1 file(s) in:' : '1 fichier(s) dans :');
+    assert.deepEqual(await boiteDuDialogue(autre), BOITE);
+    await autre.screenshot({ path: join(CAPTURES, `choix-selection-${langue ?? 'fr'}.png`) });
+    await autre.context().close();
+  }
+});
