@@ -97,3 +97,56 @@ test('both virtual-folder pickers open in a drawn box on a page where no dialog 
     await autre.context().close();
   }
 });
+
+/** How the breadcrumb sits: the pane's sideways overflow, the lines it takes, and each item whole or shortened. */
+async function mesureDuFil(page: Page) {
+  return page.evaluate(() => {
+    const contenu = document.getElementById('content')!;
+    const fil = document.getElementById('breadcrumb')!;
+    const enfants = [...fil.children] as HTMLElement[];
+    const bas = fil.getBoundingClientRect();
+    const hauteurDUneLigne = parseFloat(getComputedStyle(fil).lineHeight) || 20;
+    return {
+      debordement: contenu.scrollWidth - contenu.clientWidth,
+      dansLePanneau: enfants.every((e) => e.getBoundingClientRect().right <= bas.right + 0.5) && bas.right <= contenu.getBoundingClientRect().right,
+      uneLigne: enfants.every((e) => e.getBoundingClientRect().height <= hauteurDUneLigne + 2 && Math.abs(e.getBoundingClientRect().top - enfants[0].getBoundingClientRect().top) < 2),
+      items: [...fil.querySelectorAll<HTMLElement>('.breadcrumb-item')].map((e) => ({ texte: e.textContent, titre: e.title, raccourci: e.scrollWidth > e.clientWidth })),
+    };
+  });
+}
+
+test('a 250-character folder name keeps the breadcrumb on one line inside the pane, shortened with its full name as tooltip', async () => {
+  for (const langue of [undefined, 'en'] as const) {
+    const page = await surMedia(langue);
+    await page.click('#grid .folder-card >> text=Tournage été');
+    await page.waitForSelector(`#grid .folder-card >> text=${LONG_A}`);
+    await page.click(`#grid .folder-card >> text=${LONG_A}`);
+    await page.waitForSelector('#grid .card-name >> text=long.pdf');
+    let m = await mesureDuFil(page);
+    assert.equal(m.debordement, 0, 'the pane does not scroll sideways');
+    assert.ok(m.dansLePanneau && m.uneLigne, JSON.stringify(m));
+    assert.deepEqual(m.items, [
+      { texte: 'media', titre: 'media', raccourci: false },
+      { texte: 'Tournage été', titre: 'Tournage été', raccourci: false },
+      { texte: LONG_A, titre: LONG_A, raccourci: true },
+    ]);
+    await page.screenshot({ path: join(CAPTURES, `fil-long-${langue ?? 'fr'}.png`) });
+
+    // One level further, in a narrow window: both long names shortened, the short ones whole, still one line.
+    await page.click(`#grid .folder-card >> text=${LONG_B}`);
+    await page.waitForSelector('#grid .card-name >> text=plus_long.pdf');
+    await page.setViewportSize({ width: 900, height: 700 });
+    await attendreQue(page, () => document.getElementById('content')!.clientWidth < 700);
+    m = await mesureDuFil(page);
+    assert.equal(m.debordement, 0, 'the narrow pane does not scroll sideways');
+    assert.ok(m.dansLePanneau && m.uneLigne, JSON.stringify(m));
+    assert.deepEqual(m.items.map((i) => [i.texte, i.titre === i.texte, i.raccourci]), [
+      ['media', true, false], ['Tournage été', true, false], [LONG_A, true, true], [LONG_B, true, true],
+    ]);
+    await page.screenshot({ path: join(CAPTURES, `fil-long-etroit-${langue ?? 'fr'}.png`) });
+    // The shortened crumbs still lead up.
+    await page.click(`#breadcrumb .breadcrumb-item[data-index="1"]`);
+    await page.waitForSelector('#grid .card-name >> text=long.pdf');
+    await page.context().close();
+  }
+});

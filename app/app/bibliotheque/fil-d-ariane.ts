@@ -52,6 +52,8 @@ export function renderBreadcrumb(): void {
     const dernier = i === items.length - 1;
     el.className = dernier ? 'breadcrumb-item courant' : 'breadcrumb-item';
     el.textContent = item.texte;
+    // A level too long for its room is shortened on screen: the tooltip gives it whole.
+    el.title = item.texte;
     // Names are the user's: the translation layer leaves them as typed.
     if (item.nom) el.setAttribute('data-i18n-skip', '');
     if (dernier) el.setAttribute('aria-current', 'page');
@@ -59,5 +61,7 @@ export function renderBreadcrumb(): void {
     morceaux.push(el);
   });
   fil.replaceChildren(...morceaux);
+  // The levels above the current one share the line's room (the style's rule).
+  fil.style.setProperty('--niveaux-au-dessus', String(Math.max(1, items.length - 1)));
 }
 
