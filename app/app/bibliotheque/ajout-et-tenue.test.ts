@@ -150,3 +150,34 @@ test('a 250-character folder name keeps the breadcrumb on one line inside the pa
     await page.context().close();
   }
 });
+
+test('a folder the server refuses: its reason as a toast, in the page\'s language; nothing added, nothing selected', async () => {
+  const cas: Array<{ chemin: () => string; fr: string; en: string }> = [
+    { chemin: () => join(serveur.racine, 'absent'), fr: "Ce dossier n'existe pas (ou son disque n'est pas branché).", en: 'This folder does not exist (or its disk is not plugged in).' },
+    { chemin: () => 'media/relatif', fr: 'Le chemin du dossier doit être absolu.', en: 'The folder path must be absolute.' },
+    { chemin: () => '/', fr: 'Ce dossier appartient au système : il ne peut pas être surveillé.', en: 'This folder belongs to the system: it cannot be watched.' },
+    { chemin: () => join(media, 'racine.pdf'), fr: "Ce chemin n'est pas un dossier.", en: 'This path is not a folder.' },
+  ];
+  for (const langue of [undefined, 'en'] as const) {
+    const page = await surMedia(langue);
+    const avant = (await serveur.appel('/api/folders')).length;
+    for (const c of cas) {
+      const attendu = langue ? c.en : c.fr;
+      await page.evaluate((ch) => { (window as any).__dossierChoisi = ch; }, c.chemin());
+      const reponse = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/folders'));
+      await page.click('#addFolderBtn');
+      assert.equal((await reponse).status(), 400);
+      await attendreQue(page, (t: string) => document.getElementById('toast')?.textContent === t, attendu);
+      if (c === cas[0]) await page.screenshot({ path: join(CAPTURES, `refus-${langue ?? 'fr'}.png`) });
+      assert.equal((await serveur.appel('/api/folders')).length, avant);
+      assert.equal(await page.evaluate(() => (window as any).currentFolderId), dossierMedia);
+    }
+    // No answer at all from the local server: the page's own words.
+    await page.route('**/api/folders', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await page.evaluate((ch) => { (window as any).__dossierChoisi = ch; }, join(media, 'Tournage été'));
+    await page.click('#addFolderBtn');
+    await attendreQue(page, (t: string) => document.getElementById('toast')?.textContent === t, langue ? 'The folder could not be added.' : "Impossible d'ajouter ce dossier.");
+    assert.equal(await page.evaluate(() => (window as any).currentFolderId), dossierMedia);
+    await page.context().close();
+  }
+});

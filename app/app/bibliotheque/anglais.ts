@@ -103,6 +103,7 @@ export const EXACTS: Record<string, string> = {
     'Folder unreadable or volume missing at the last scan: nothing was removed from the index. Scan again once the folder can be reached.',
   "La génération de l'aperçu a échoué.": 'The preview generation failed.',
   "Impossible d'ouvrir le choix d'un dossier.": 'The folder choice could not be opened.',
+  "Impossible d'ajouter ce dossier.": 'The folder could not be added.',
   "Impossible d'annuler la génération de l'aperçu.": 'The preview generation could not be cancelled.',
   "L'indexation était déjà terminée.": 'The indexing had already finished.',
   'Les fichiers eux-mêmes ne seront pas supprimés du disque — seulement leur indexation ici (tags, commentaires, proxys inclus).': 'The files themselves will not be deleted from the disk — only their indexing here (tags, comments, proxies included).',

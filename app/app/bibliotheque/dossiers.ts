@@ -5,7 +5,7 @@
 import { injecterLeStyle, operationDuPont } from '../cadre/etat.js';
 import { appeler, crochet, estPublie, publierLeModule, type ArgumentsDe, type NomDeFonction } from '../cadre/crochets.js';
 import type { Dossier } from '../cadre/etat.js';
-import { api, escapeHtmlText, showToast } from '../cadre/requete.js';
+import { ErreurDeRequete, api, escapeHtmlText, showToast } from '../cadre/requete.js';
 import { closeContextMenu, showContextMenu, type ContenuDeMenu, type LigneDeMenu } from '../cadre/menu.js';
 import { entreeSiPresente, inscrireUneEntreeDeMenu, lignesDuMenu, type EntreeDeMenu } from '../cadre/entrees-de-menu.js';
 import { customChoicePrompt, customConfirm } from '../cadre/dialogues.js';
@@ -39,6 +39,9 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 let ajoutEnCours = false;
 
+/** A folder's addition that got no answer from the local server. */
+export const AJOUT_IMPOSSIBLE = "Impossible d'ajouter ce dossier.";
+
 export async function addFolder(): Promise<void> {
   const choisir = operationDuPont('chooseFolder');
   if (!choisir) {
@@ -62,7 +65,10 @@ export async function addFolder(): Promise<void> {
   try {
     // The user's own choice of folder is the one path a page ever sends.
     dossier = await api<Dossier & { avertissement?: string }>('/folders', { method: 'POST', body: JSON.stringify({ folderPath: chemin }) });
-  } catch {
+  } catch (e) {
+    // The server says why it refuses the folder (missing, relative, the system's own): the user sees it.
+    // Nothing else changes on the page.
+    showToast(e instanceof ErreurDeRequete && e.message ? e.message : AJOUT_IMPOSSIBLE);
     return;
   }
   await loadFolders();
