@@ -181,3 +181,33 @@ test('a folder the server refuses: its reason as a toast, in the page\'s languag
     await page.context().close();
   }
 });
+
+test('adding a folder that overlaps watched ones: the server\'s warning, and in English its English, "that folder" or "those folders"', async () => {
+  const tournage = join(media, 'Tournage été');
+  const cas: Array<{ langue?: 'en'; chemin: string; attendu: string }> = [
+    {
+      chemin: join(tournage, 'CARD'),
+      attendu: "« CARD » recouvre un dossier déjà indexé (media). Les fichiers communs restent rattachés à ce dossier et n'apparaîtront pas ici — un fichier n'appartient qu'à un seul dossier.",
+    },
+    {
+      langue: 'en', chemin: join(tournage, 'Son du jour'),
+      attendu: '"Son du jour" overlaps a folder that is already indexed (media). Files in common stay attached to that folder and will not appear here — a file belongs to one folder only.',
+    },
+    {
+      langue: 'en', chemin: tournage,
+      attendu: '"Tournage été" overlaps folders that are already indexed (CARD, Son du jour, media). Files in common stay attached to those folders and will not appear here — a file belongs to one folder only.',
+    },
+  ];
+  for (const c of cas) {
+    const page = await pageAvecPont(navigateur, serveur.base, journal, { langue: c.langue });
+    await page.waitForSelector('.folder-item.active');
+    const avant: number = await page.evaluate(() => (window as any).folders.length);
+    await page.evaluate((ch) => { (window as any).__dossierChoisi = ch; }, c.chemin);
+    await page.click('#addFolderBtn');
+    await attendreQue(page, (n: number) => (window as any).folders.length === n + 1, avant);
+    await attendreQue(page, (t: string) => document.getElementById('toast')?.textContent === t, c.attendu);
+    await page.screenshot({ path: join(CAPTURES, `recouvrement-${c.langue ?? 'fr'}-${avant}.png`) });
+    await attendreLesScans(serveur);
+    await page.context().close();
+  }
+});

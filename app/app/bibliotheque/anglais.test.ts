@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
+import { avertissementDeRecouvrement } from '../../server/dossiers/chevauchement.js';
 
 test('sentences quoting a name or a searched text read in English, the name kept whole however many words it has and whatever they are', () => {
   const t = new Traducteur(BRISEL_EN);
@@ -23,5 +24,19 @@ test('sentences quoting a name or a searched text read in English, the name kept
   for (const [fr, en] of cas) {
     const fin = fr.endsWith('»') ? '.' : '';
     assert.equal(t.traduire(fr + fin), en + fin, fr);
+  }
+});
+
+test("the server's overlap warning reads in English, one folder or several, the names kept whole", () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, Array<{ name: string }>, string]> = [
+    ['CARD', [{ name: 'media' }], '"CARD" overlaps a folder that is already indexed (media). Files in common stay attached to that folder and will not appear here — a file belongs to one folder only.'],
+    ['Rushes de la semaine', [{ name: 'Tournage du mois de mai à Lyon' }], '"Rushes de la semaine" overlaps a folder that is already indexed (Tournage du mois de mai à Lyon). Files in common stay attached to that folder and will not appear here — a file belongs to one folder only.'],
+    ['Tournage (été)', [{ name: 'A (1)' }, { name: 'Son du jour' }, { name: 'le montage' }], '"Tournage (été)" overlaps folders that are already indexed (A (1), Son du jour, le montage). Files in common stay attached to those folders and will not appear here — a file belongs to one folder only.'],
+  ];
+  for (const [nom, recouverts, en] of cas) {
+    const fr = avertissementDeRecouvrement(nom, recouverts)!;
+    assert.match(fr, recouverts.length > 1 ? /à ces dossiers/ : /à ce dossier/);
+    assert.equal(t.traduire(fr), en, fr);
   }
 });

@@ -173,6 +173,11 @@ export const MOTIFS_2: Motif[] = [
   { ...m('Scan en cours sur « ', String.raw`^Scan en cours sur « ([\s\S]*?) »…$`, 'Scanning "$1"…'), libres: [1] },
   { ...m('Valeur pour « ', String.raw`^Valeur pour « ([\s\S]*?) »$`, 'Value for "$1"'), libres: [1] },
   { ...m('Dossier « ', String.raw`^Dossier « ([\s\S]*?) » dans :$`, 'Folder "$1" in:'), libres: [1] },
+  // The server's warning when a new watched folder lies inside watched ones or holds some: the names stay as typed.
+  { ...m(' recouvre un dossier déjà indexé (', String.raw`^« ([\s\S]*?) » recouvre un dossier déjà indexé \(([\s\S]*?)\)\. Les fichiers communs restent rattachés à ce dossier et n'apparaîtront pas ici — un fichier n'appartient qu'à un seul dossier\.$`,
+    '"$1" overlaps a folder that is already indexed ($2). Files in common stay attached to that folder and will not appear here — a file belongs to one folder only.'), libres: [1, 2] },
+  { ...m(' recouvre un dossier déjà indexé (', String.raw`^« ([\s\S]*?) » recouvre un dossier déjà indexé \(([\s\S]*?)\)\. Les fichiers communs restent rattachés à ces dossiers et n'apparaîtront pas ici — un fichier n'appartient qu'à un seul dossier\.$`,
+    '"$1" overlaps folders that are already indexed ($2). Files in common stay attached to those folders and will not appear here — a file belongs to one folder only.'), libres: [1, 2] },
   m('Métadonnées techniques (', String.raw`^Métadonnées techniques \((\d+)\)$`, 'Technical metadata ($1)'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichier indexé$`, 'The whole library — $1 indexed file'),
   m('Toute la bibliothèque — ', String.raw`^Toute la bibliothèque — (\d+) fichiers indexés$`, 'The whole library — $1 indexed files'),
