@@ -2,7 +2,7 @@
 // ffprobe on a generated render, whole and cut short), the waits, the watch and its
 // observations, the catch-up at start, the re-fishing and its failure memory.
 import assert from 'node:assert/strict';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -189,6 +189,55 @@ describe('waits, watches, catch-up and re-fishing', () => {
     await app.close();
     assert.deepEqual(station.intermediaires.veille.surveilles(), []);
     rmSync(join(media, '_Transcodes', 'Clip.mov'));
+  });
+
+  test("a master whose folder is gone (a drive unplugged) gets no folder made in its place; the watch starts again when it is back", async () => {
+    const disque = join(racine, 'disque');
+    const ailleurs = join(racine, 'disque-debranche');
+    const master = join(disque, 'rushes', 'B001.braw');
+    poser(master);
+    const id = 20;
+    t.db.prepare("INSERT INTO assets (id, folder_id, file_path, file_name, media_type, extension) VALUES (?, 1, ?, 'B001.braw', 'other', 'braw')").run(id, master);
+    attendre(t.db, id);
+    const veille = creerLaVeille();
+    const prets: unknown[] = [];
+    const lignes: string[] = [];
+    const avant = console.log;
+    console.log = (...a: unknown[]) => { lignes.push(a.map(String).join(' ')); };
+    try {
+      // The whole drive gone, then the drive there without the master's folder.
+      const cas: [string, () => void, string][] = [
+        ['disque absent', () => renameSync(disque, ailleurs), disque],
+        ['dossier du master absent', () => mkdirSync(disque), join(disque, 'rushes')],
+      ];
+      for (const [nom, retirer, absent] of cas) {
+        retirer();
+        lignes.length = 0;
+        veille.surveiller(t.db, id, (p) => { prets.push(p); }, { cadenceMs: 20, sonder: async () => true });
+        assert.equal(existsSync(absent), false, nom);
+        assert.deepEqual(veille.surveilles(), [id], `${nom} : the wait is still watched`);
+        assert.deepEqual(lignes, [`[intermédiaire] « B001.braw » : son dossier ${join(disque, 'rushes')} est absent (disque débranché ?) — rien n'y est créé, l'attente reprendra quand il reviendra.`], nom);
+        veille.arreterTout();
+        assert.equal(existsSync(absent), false, nom);
+      }
+      rmSync(disque, { recursive: true });
+      lignes.length = 0;
+      veille.surveiller(t.db, id, (p) => { prets.push(p); }, { cadenceMs: 20, sonder: async () => true });
+      // The drive is back: only `_Transcodes` is made, then the render is taken.
+      renameSync(ailleurs, disque);
+      await patienterTantQue(() => !existsSync(join(disque, 'rushes', '_Transcodes')), 20_000);
+      assert.ok(existsSync(join(disque, 'rushes', '_Transcodes')));
+      poser(join(disque, 'rushes', '_Transcodes', 'B001.mov'), 4096);
+      await patienterTantQue(() => prets.length === 0, 20_000);
+      assert.deepEqual(prets, [{ assetId: id, master, intermediaire: join(disque, 'rushes', '_Transcodes', 'B001.mov') }]);
+      assert.equal(lignes.length, 1, lignes.join('\n'));
+      assert.equal(enAttente(t.db).some((a) => a.asset_id === id), false, 'found');
+    } finally {
+      console.log = avant;
+      veille.arreterTout();
+      t.db.prepare('DELETE FROM intermediaires_attendus WHERE asset_id = ?').run(id);
+      t.db.prepare('DELETE FROM assets WHERE id = ?').run(id);
+    }
   });
 
   test('a forgotten master leaves no wait (the running connection does not cascade)', () => {

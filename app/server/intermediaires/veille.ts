@@ -3,7 +3,8 @@
 // the catch-up at start of what came while it was closed, and the re-fishing of
 // masters whose intermediate lies there without any wait. Nothing here makes a
 // preview: the callers hand the master to the proxy queue.
-import { mkdirSync, watch, type FSWatcher } from 'node:fs';
+import { mkdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { DatabaseAdapter } from '../db/adaptateur.js';
 import * as depot from './depot.js';
 import { chercher, ffprobeSaitLouvrir, signatureDe, type IntermediaireTrouve } from './recherche.js';
@@ -95,15 +96,32 @@ export function creerLaVeille(): Veille {
         }
       };
       veilles.set(id, arreter);
-      // Resolve makes the folder only when it writes.
-      try { mkdirSync(attente.dossier, { recursive: true }); } catch { /* the poll finds it later */ }
-      try {
-        observateur = watch(attente.dossier, { persistent: false }, () => void observer());
-        observateur.on('error', () => { try { observateur?.close(); } catch { /* closed */ } observateur = null; });
-      } catch {
-        observateur = null;
-      }
-      poll = setInterval(() => void observer(), options.cadenceMs ?? CADENCE_MS);
+      // Resolve makes `_Transcodes` only when it writes: it is made here beside the master, never
+      // with its parents. A master's folder that is gone (a drive unplugged) gets nothing made in
+      // its place (on macOS a fake /Volumes/<disk> would take the real disk's name): the poll alone
+      // watches until the folder is back, then the folder watch starts.
+      let absent = false;
+      const brancher = (): void => {
+        if (observateur || arrete) return;
+        if (!estUnDossier(dirname(attente.dossier))) {
+          if (!absent) console.log(`[intermédiaire] « ${basename(master)} » : son dossier ${dirname(attente.dossier)} est absent (disque débranché ?) — rien n'y est créé, l'attente reprendra quand il reviendra.`);
+          absent = true;
+          return;
+        }
+        absent = false;
+        try { mkdirSync(attente.dossier); } catch { /* already there, or the poll finds it later */ }
+        try {
+          observateur = watch(attente.dossier, { persistent: false }, () => void observer());
+          observateur.on('error', () => { try { observateur?.close(); } catch { /* closed */ } observateur = null; });
+        } catch {
+          observateur = null;
+        }
+      };
+      brancher();
+      poll = setInterval(() => {
+        if (absent) brancher();
+        void observer();
+      }, options.cadenceMs ?? CADENCE_MS);
       poll.unref();
       limite = setTimeout(arreter, options.limiteMs ?? LIMITE_MS);
       limite.unref();
@@ -126,6 +144,10 @@ export function creerLaVeille(): Veille {
     reussiteSur: (assetId) => { echoues.delete(Number(assetId)); },
     aEchoueSur: (assetId, signature) => echoues.get(Number(assetId)) === signature,
   };
+}
+
+function estUnDossier(chemin: string): boolean {
+  try { return statSync(chemin).isDirectory(); } catch { return false; }
 }
 
 /** The pending waits whose file came while the application was closed: taken as they are. */
