@@ -122,6 +122,46 @@ test('a proxy decode: exact arguments for a first segment, a real ProRes, the la
   }
 });
 
+test('the logged command, pasted into a shell, gives back exactly the arguments REDline got and runs nothing of a file name', async () => {
+  const b = banc();
+  // A tool folder with spaces, as REDCINE-X installs it.
+  const outils = join(b.racine, 'REDCINE-X PRO.app', 'Contents', 'MacOS');
+  const chemin = fauxRedline(outils);
+  const terminal = join(b.racine, 'terminal');
+  mkdirSync(terminal);
+  try {
+    const noms = [
+      '/r/clip $(touch PIEGE1).R3D',
+      '/r/B$(touch${IFS}PIEGE2)_001.R3D',
+      "/r/l'heure \"bleue\" `touch PIEGE3` $HOME.R3D",
+      '/r/A;touch PIEGE4&|<b>*?[x]~!#.R3D',
+      "/r/''.R3D",
+      '/r/A001_C002_0502A6_001.R3D',
+    ];
+    for (const nom of noms) {
+      b.journal.length = 0;
+      const sortie = await b.module.decoderVersProRes(nom, { choisi: outils, largeur: null });
+      b.module.nettoyer(sortie);
+      const recus = appelsDe(outils).filter((a) => a[0] === '--i').at(-1)!;
+      assert.equal(recus[1], nom, 'the tool itself gets the name intact');
+      const ligne = b.journal.find((l) => l.startsWith('[RED] ') && l.includes(' --i '))!;
+      const coupure = ligne.indexOf(' --i ');
+      // The user's paste, with the tool replaced by a command that prints each argument on its line;
+      // the tool's own path, pasted alone, reads back as well.
+      const lire = async (commande: string) => {
+        const r = await executer('bash', ['-c', `printf '%s\\n' ${commande}`], { cwd: terminal });
+        assert.equal(r.code, 0, r.stderr);
+        return r.stdout.split('\n').slice(0, -1);
+      };
+      assert.deepEqual(await lire(ligne.slice(coupure + 1)), recus, ligne);
+      assert.deepEqual(await lire(ligne.slice('[RED] '.length, coupure)), [chemin], ligne);
+      assert.deepEqual(readdirSync(terminal), [], `nothing ran: ${ligne}`);
+    }
+  } finally {
+    b.fin();
+  }
+});
+
 test('a failing decode: its code and last lines, the folder removed; a fallback help text keeps --useMeta', async () => {
   const b = banc('code-5');
   try {

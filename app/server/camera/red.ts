@@ -186,7 +186,12 @@ export interface ModuleRed extends ModuleDecodeurCamera {
   messageDePremierLancement(): string;
 }
 
-const enArgument = (a: string) => (/\s/.test(a) ? JSON.stringify(a) : a);
+/**
+ * One argument as a POSIX shell reads it back unchanged, so that the logged command can be pasted into a
+ * Terminal: plain ones as they are, every other one between single quotes (a quote inside written '\''),
+ * where nothing expands — a file name holding $(…) or backquotes runs nothing.
+ */
+const enArgument = (a: string): string => (/^[A-Za-z0-9_@%+=:,./-]+$/.test(a) ? a : `'${a.replace(/'/g, "'\\''")}'`);
 
 export function creerLeModuleRed(o: OptionsDuModuleRed = {}): ModuleRed {
   const env = o.dossierDeLEnvironnement ?? (() => process.env.BRISEL_RED_TOOLS);
