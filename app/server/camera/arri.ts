@@ -34,6 +34,9 @@ export function lireLaSonde(texte: string): SondeConteneur {
   };
 }
 
+/** Camera makers other than ARRI whose name an MXF container's maker or product tag may carry. */
+const AUTRES_FABRICANTS = /\b(?:canon|sony|panasonic|blackmagic)\b/i;
+
 const SONDE_MUETTE: SondeConteneur = { codecLisible: null, fabricant: null, produit: null };
 
 export async function sonderLeConteneur(chemin: string, cheminFfprobe: string | null | undefined, delaiMs = 20_000): Promise<SondeConteneur> {
@@ -117,7 +120,10 @@ export function creerLeModuleArri(o: OptionsDuModuleArri = {}): ModuleArri {
       // An unanswered probe never sends a file to art-cmd.
       if (sonde.codecLisible !== false) return false;
       const format = formatDuFichier('', sonde);
-      return !format || format.id === 'arriraw';
+      if (format) return format.id === 'arriraw';
+      // Another camera maker's container is not ARRI's, whether the format table has a row for it or not;
+      // only a mute identity (old or rewritten containers) is left to art-cmd.
+      return !AUTRES_FABRICANTS.test(`${sonde.fabricant ?? ''} ${sonde.produit ?? ''}`);
     },
     pourquoiImpossible: () => PHRASE_SANS_ART,
     progressionDepuisLigne: (ligne) => pourcentageDeLaLigne(ligne),
