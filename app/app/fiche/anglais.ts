@@ -196,6 +196,20 @@ function suiviDeFfmpeg(cle: string, avant: string, enAvant: string, captures: nu
   ];
 }
 
+function bloqueDeRedline(): Motif[] {
+  const cle = "REDline s'est bloqué : ";
+  const debut = String.raw`^REDline s'est bloqué : (\d+) minute\(s\) sans rien écrire ni rien produire\. Lance la commande à la main dans le Terminal pour voir ce qu'il attend — elle est dans la console, préfixée « \[RED\] »\.`;
+  const enDebut = 'REDline got stuck: $1 minute(s) without writing or producing anything. Run the command by hand in the Terminal to see what it is waiting for — it is in the console, prefixed “[RED]”.';
+  const noyaux = String.raw` Il avait annoncé compiler ses noyaux OpenCL : la compilation elle-même a échoué\.`;
+  const enNoyaux = ' It had announced that it was compiling its OpenCL kernels: the compilation itself failed.';
+  const motifs: Motif[] = [];
+  for (const [fr, en] of [['', ''], [noyaux, enNoyaux]]) {
+    motifs.push({ ...m(cle, String.raw`${debut}${fr} Dernières lignes : ([\s\S]*)$`, `${enDebut}${en} Last lines: $2`), libres: [2] });
+    motifs.push(m(cle, String.raw`${debut}${fr} Il n'a rien écrit du tout\.$`, `${enDebut}${en} It wrote nothing at all.`));
+  }
+  return motifs;
+}
+
 export const MOTIFS: Motif[] = [
   // Why a proxy could not be made: the server's sentence, then FFmpeg's own words.
   ...suiviDeFfmpeg('Échec inattendu de la génération de proxy (codec ',
@@ -229,8 +243,11 @@ export const MOTIFS: Motif[] = [
   // After the sentence, the system's own words on the start.
   { ...m("art-cmd n'a pas pu démarrer : ", String.raw`^art-cmd n'a pas pu démarrer : ([\s\S]+)$`, 'art-cmd could not start: $1'), libres: [1] },
   { ...m("REDline n'a pas pu démarrer : ", String.raw`^REDline n'a pas pu démarrer : ([\s\S]+)$`, 'REDline could not start: $1'), libres: [1] },
-  m('art-cmd a échoué', String.raw`^art-cmd a échoué \(code (\S+)\) : ([\s\S]*)$`, 'art-cmd failed (code $1): $2'),
-  m('REDline a échoué', String.raw`^REDline a échoué \(code (\S+)\) : ([\s\S]*)$`, 'REDline failed (code $1): $2'),
+  // After the sentence, the tool's own last words, kept as they are.
+  { ...m('art-cmd a échoué', String.raw`^art-cmd a échoué \(code (\S+)\) : ([\s\S]*)$`, 'art-cmd failed (code $1): $2'), libres: [2] },
+  { ...m('REDline a échoué', String.raw`^REDline a échoué \(code (\S+)\) : ([\s\S]*)$`, 'REDline failed (code $1): $2'), libres: [2] },
+  // REDline stopped by its watchdog: the limit in minutes, the kernels it had announced, its last words or none.
+  ...bloqueDeRedline(),
   // Opening a file in the application that reads its format.
   m(' est gratuit et sait lire ce format', String.raw`^([\s\S]+?) est gratuit et sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 is free and can read this format and make a ProRes of it. No software able to open it was found on this machine.'),
   m(' sait lire ce format et en sortir', String.raw`^([\s\S]+?) sait lire ce format et en sortir un ProRes\. Aucun logiciel capable de l’ouvrir n’a été trouvé sur cette machine\.$`, '$1 can read this format and make a ProRes of it. No software able to open it was found on this machine.'),

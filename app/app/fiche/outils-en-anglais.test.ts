@@ -2,7 +2,8 @@
 // Chromium against the real local server: the removal of an intermediate whose name
 // holds French words (its confirmation and its toast, the size as the card's block
 // writes it), the bridge's output folder that cannot be made (the system's own words
-// after the sentence), and an art-cmd that cannot start (its interpreter missing).
+// after the sentence), an art-cmd that cannot start (its interpreter missing) and one
+// that fails with its own words.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ATTENTE_MS, attendre, attendreLesScans, ffmpeg, pageAvecPont, serveurReel, type ServeurDEssai, ouvrirLaFiche } from '../bibliotheque/scene.essais.js';
 import { noterUnChoix } from '../../server/base/choix-du-selecteur.js';
+import { fauxArtCmd } from '../../server/camera/outils.essais.js';
 
 let navigateur: Browser;
 let serveur: ServeurDEssai;
@@ -38,7 +40,7 @@ before(async () => {
   mkdirSync(join(rushes, 'Bloque'), { recursive: true });
   writeFileSync(join(rushes, 'Bloque', '_Transcodes'), 'pas un dossier');
   // Bytes no decoder reads, under ARRIRAW names.
-  for (const nom of [`${PLAGE}.ari`, 'A002.ari', join('Bloque', 'B001.ari')]) writeFileSync(join(rushes, nom), Buffer.alloc(4096, 5));
+  for (const nom of [`${PLAGE}.ari`, 'A002.ari', 'Rate.ari', join('Bloque', 'B001.ari')]) writeFileSync(join(rushes, nom), Buffer.alloc(4096, 5));
   const dossier = (await serveur.appel('/api/folders', { method: 'POST', body: JSON.stringify({ folderPath: rushes }) })).id;
   await attendreLesScans(serveur);
   const lister = async (sous: string) => (await serveur.appel(`/api/assets?folderId=${dossier}&subPath=${encodeURIComponent(sous)}`)).files;
@@ -117,6 +119,25 @@ test('in English, an art-cmd that cannot start: the card\'s failure reads in Eng
   await attendreQue(page, () => !/démarrer/.test(document.querySelector('#viewerMedia .fiche-erreur-texte')?.textContent ?? 'démarrer'));
   assert.equal(await page.textContent('#viewerMedia .fiche-erreur-texte'), message.replace("art-cmd n'a pas pu démarrer : ", 'art-cmd could not start: '));
   await page.screenshot({ path: join(CAPTURES, 'art-cmd-ne-demarre-pas-en.png') });
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
+test('in English, an art-cmd that fails: the card\'s failure reads in English, the tool\'s own words kept', async () => {
+  const outils = join(serveur.racine, 'ART-echec');
+  fauxArtCmd(outils, 'code-3');
+  noterUnChoix(outils);
+  await serveur.appel('/api/arri/outils', { method: 'POST', body: JSON.stringify({ dossier: outils }) });
+  await serveur.appel('/api/proxies/generate', { method: 'POST', body: JSON.stringify({ assetId: ids['Rate.ari'] }) });
+  await attendre('aperçu en échec', async () => (await serveur.appel(`/api/assets/${ids['Rate.ari']}`)).proxy_status === 'error');
+  const message = (await serveur.appel(`/api/assets/${ids['Rate.ari']}`)).proxy_error as string;
+  assert.match(message, /^art-cmd a échoué \(code 3\) : [\s\S]*error: clip could not be read/);
+  const page = await pageAvecPont(navigateur, serveur.base, journal, { largeur: 1440, hauteur: 900, langue: 'en' });
+  await ouvrirLaCarte(page, 'Rate.ari');
+  await page.waitForSelector('#viewerMedia .fiche-erreur-texte');
+  await attendreQue(page, () => !/échoué/.test(document.querySelector('#viewerMedia .fiche-erreur-texte')?.textContent ?? 'échoué'));
+  assert.equal(await page.textContent('#viewerMedia .fiche-erreur-texte'), message.trim().replace('art-cmd a échoué (code 3) : ', 'art-cmd failed (code 3): '));
+  await page.screenshot({ path: join(CAPTURES, 'art-cmd-echoue-en.png') });
   assert.deepEqual(erreursDePage(), []);
   await page.context().close();
 });

@@ -1,0 +1,64 @@
+// The English of what the card shows of the makers' tools and their formats: a failed
+// art-cmd or REDline run with the tool's own last words (as the real modules write it,
+// driving their stand-ins), REDline stopped by its watchdog, a select of a camera raw
+// shot whose proxy is not ready, and the names of the formats of the makers' table.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { creerLeModuleArri } from '../../server/camera/arri.js';
+import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
+import { creerLeModuleRed, phraseDeBlocage } from '../../server/camera/red.js';
+import { BRISEL_EN } from '../i18n/catalogue.js';
+import { Traducteur } from '../i18n/moteur.js';
+
+/** The message a decode fails with, by the real module driving its stand-in. */
+async function echecDuDecodage(outil: 'arri' | 'red'): Promise<string> {
+  const racine = mkdtempSync(join(tmpdir(), 'brisel-essai-echec-'));
+  const temp = join(racine, 'tmp');
+  mkdirSync(temp);
+  const outils = join(racine, 'outils');
+  try {
+    const module = outil === 'arri'
+      ? (fauxArtCmd(outils, 'code-3'), creerLeModuleArri({ dossierDeLEnvironnement: () => undefined, temporaire: () => temp }))
+      : (fauxRedline(outils, 'code-5'), creerLeModuleRed({ dossierDeLEnvironnement: () => undefined, racineDesApplications: join(racine, 'rien'), temporaire: () => temp, journal: () => {} }));
+    const raison = await module.decoderVersProRes(outil === 'arri' ? '/r/C001.arx' : '/r/A001.R3D', { choisi: outils, largeur: null }).then(() => null, (e: Error) => e.message);
+    assert.ok(raison);
+    return raison;
+  } finally {
+    rmSync(racine, { recursive: true, force: true });
+  }
+}
+
+test('a failed maker\'s tool reads in English, the tool\'s own words kept as they are, however long', async () => {
+  const t = new Traducteur(BRISEL_EN);
+  const arri = await echecDuDecodage('arri');
+  const red = await echecDuDecodage('red');
+  assert.match(arri, /^art-cmd a échoué \(code 3\) : /);
+  assert.match(red, /^REDline a échoué \(code 5\) : /);
+  const sortie = 'ERROR: cannot read <b>header</b> of /Volumes/Rushes/C001.arx — le fichier est peut-être tronqué, or it is not ARRIRAW at all';
+  const cas: Array<[string, string]> = [
+    [arri, arri.replace(/^art-cmd a échoué \(code 3\) : /, 'art-cmd failed (code 3): ')],
+    [red, red.replace(/^REDline a échoué \(code 5\) : /, 'REDline failed (code 5): ')],
+    [`art-cmd a échoué (code 3) : ${sortie}`, `art-cmd failed (code 3): ${sortie}`],
+    [`REDline a échoué (code null) : ${sortie}\nAborting.`, `REDline failed (code null): ${sortie}\nAborting.`],
+    ['art-cmd a échoué (code 0) : done', 'art-cmd failed (code 0): done'],
+    ['REDline a échoué (code 0) : ', 'REDline failed (code 0): '],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('REDline stopped by its watchdog reads in English: the limit, the kernels it announced, its last words or none', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const debut = (n: number) => `REDline got stuck: ${n} minute(s) without writing or producing anything. Run the command by hand in the Terminal to see what it is waiting for — it is in the console, prefixed “[RED]”.`;
+  const noyaux = ' It had announced that it was compiling its OpenCL kernels: the compilation itself failed.';
+  const queue = 'REDline Build 65.2.1\nPlease wait while REDline will compile the OpenCL kernels for the first time it has been used with this OpenCL device...\n';
+  const cas: Array<[string, string]> = [
+    [phraseDeBlocage(600_000, false, ''), `${debut(10)} It wrote nothing at all.`],
+    [phraseDeBlocage(600_000, false, 'Frame 12 of 48 — lecture de la carte'), `${debut(10)} Last lines: Frame 12 of 48 — lecture de la carte`],
+    [phraseDeBlocage(1_800_000, true, queue), `${debut(30)}${noyaux} Last lines: ${queue.slice(-300)}`],
+    [phraseDeBlocage(1_800_000, true, ''), `${debut(30)}${noyaux} It wrote nothing at all.`],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
