@@ -10,6 +10,7 @@ import { test } from 'node:test';
 import { creerLeModuleArri } from '../../server/camera/arri.js';
 import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
 import { creerLeModuleRed, phraseDeBlocage } from '../../server/camera/red.js';
+import { PHRASE_PROXY_RAW_PAS_PRET, PHRASE_PROXY_SUITE_PAS_PRET } from '../../server/revue/sous-clips.js';
 import { BRISEL_EN } from '../i18n/catalogue.js';
 import { Traducteur } from '../i18n/moteur.js';
 
@@ -59,6 +60,15 @@ test('REDline stopped by its watchdog reads in English: the limit, the kernels i
     [phraseDeBlocage(600_000, false, 'Frame 12 of 48 — lecture de la carte'), `${debut(10)} Last lines: Frame 12 of 48 — lecture de la carte`],
     [phraseDeBlocage(1_800_000, true, queue), `${debut(30)}${noyaux} Last lines: ${queue.slice(-300)}`],
     [phraseDeBlocage(1_800_000, true, ''), `${debut(30)}${noyaux} It wrote nothing at all.`],
+  ];
+  assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('a select of a camera raw shot or of a sequence whose proxy is not ready: the tooltip reads in English', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const cas: Array<[string, string]> = [
+    [`${PHRASE_PROXY_RAW_PAS_PRET} — cliquer pour réessayer`, 'The proxy of this camera RAW shot is not ready yet: a select is cut from it, not from the rush. — click to try again'],
+    [`${PHRASE_PROXY_SUITE_PAS_PRET} — cliquer pour réessayer`, 'The proxy of this sequence is not ready yet. — click to try again'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
 });

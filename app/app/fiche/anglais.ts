@@ -62,6 +62,10 @@ export const EXACTS: Record<string, string> = {
     'This is REDCODE RAW: Brisel cannot decode it on its own, and no retry will change that. Install REDCINE-X PRO — it provides REDline — and give its folder in Settings → RED tools.',
   "Premier décodage RED sur cette machine : REDline compile ses noyaux OpenCL. Cela peut prendre cinq minutes ou plus, et c'est REDline qui le dit. Les décodages suivants démarreront tout de suite.":
     'First RED decode on this machine: REDline is compiling its OpenCL kernels. This may take five minutes or more, and REDline is the one saying so. The following decodes will start at once.',
+  // A select of a camera raw shot, or of a sequence, is cut from its ready proxy.
+  "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush.":
+    'The proxy of this camera RAW shot is not ready yet: a select is cut from it, not from the rush.',
+  "Le proxy de cette suite n'est pas encore prêt.": 'The proxy of this sequence is not ready yet.',
   'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
   'Le dossier doit être un texte.': 'The folder must be a text.',
   // Opening a file in the application that reads its format.

@@ -20,6 +20,9 @@ export const NOM_DOSSIER_SEQUENCES = '_Sequences';
 /** Silence of the progress output after which an encode is taken as hung. */
 export const VEILLE_SOUS_CLIP_MS = 60_000;
 export const PHRASE_INTERROMPU = 'Export interrompu — relance-le.';
+/** A select of a shot that only its maker's tool decodes, or of a sequence, is cut from its ready proxy. */
+export const PHRASE_PROXY_RAW_PAS_PRET = "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush.";
+export const PHRASE_PROXY_SUITE_PAS_PRET = "Le proxy de cette suite n'est pas encore prêt.";
 /** A composition is read through the package's track files, and nothing is ever written inside a package. */
 export const PHRASE_PAQUET = "Pas de sous-clip pour une composition DCP ou IMF : elle se lit à travers plusieurs fichiers du paquet, et rien ne s'écrit dans un paquet. Pour en tirer un fichier, lance un workflow sur la composition.";
 
@@ -178,9 +181,7 @@ async function decouper(a: AtelierDesSousClips, db: DatabaseAdapter, selectId: n
   if (suite || brut) {
     const p = db.prepare("SELECT proxy_path FROM proxies WHERE asset_id = ? AND status = 'ready'").get<{ proxy_path: string | null }>(asset.id);
     if (!p?.proxy_path) {
-      ecrireEchec(db, sel.id, brut
-        ? "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush."
-        : "Le proxy de cette suite n'est pas encore prêt.");
+      ecrireEchec(db, sel.id, brut ? PHRASE_PROXY_RAW_PAS_PRET : PHRASE_PROXY_SUITE_PAS_PRET);
       return;
     }
     source = p.proxy_path;
