@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { creerLeModuleArri } from '../../server/camera/arri.js';
+import { FORMATS } from '../../server/camera/formats.js';
 import { fauxArtCmd, fauxRedline } from '../../server/camera/outils.essais.js';
 import { creerLeModuleRed, phraseDeBlocage } from '../../server/camera/red.js';
 import { PHRASE_PROXY_RAW_PAS_PRET, PHRASE_PROXY_SUITE_PAS_PRET } from '../../server/revue/sous-clips.js';
@@ -71,4 +72,19 @@ test('a select of a camera raw shot or of a sequence whose proxy is not ready: t
     [`${PHRASE_PROXY_SUITE_PAS_PRET} — cliquer pour réessayer`, 'The proxy of this sequence is not ready yet. — click to try again'],
   ];
   assert.deepEqual(cas.map(([fr]) => [fr, t.traduire(fr)]), cas);
+});
+
+test('every format name of the makers\' table has its English, in the card\'s title and in a session\'s sentence', () => {
+  const t = new Traducteur(BRISEL_EN);
+  const anglais: Record<string, string> = {
+    'Session Pro Tools': 'Pro Tools session', 'Projet DaVinci Resolve': 'DaVinci Resolve project', 'Timeline de conformation': 'Conform timeline',
+  };
+  assert.deepEqual(FORMATS.map((f) => [f.format, t.traduire(f.format)]), FORMATS.map((f) => [f.format, anglais[f.format] ?? f.format]));
+  for (const f of FORMATS.filter((x) => x.famille === 'session')) {
+    assert.equal(t.traduire(`${f.format} — un document de travail, pas un média. Il n’y a pas d’image à en tirer.`),
+      `${anglais[f.format]} — a working document, not a medium. There is no picture to get from it.`);
+  }
+  // A name the catalogue does not know stays as it is in the sentence.
+  assert.equal(t.traduire('Projet Fairlight — un document de travail, pas un média. Il n’y a pas d’image à en tirer.'),
+    'Projet Fairlight — a working document, not a medium. There is no picture to get from it.');
 });

@@ -66,6 +66,14 @@ export const EXACTS: Record<string, string> = {
   "Le proxy de ce plan RAW caméra n'est pas encore prêt : une sélection s'y découpe, pas dans le rush.":
     'The proxy of this camera RAW shot is not ready yet: a select is cut from it, not from the rush.',
   "Le proxy de cette suite n'est pas encore prêt.": 'The proxy of this sequence is not ready yet.',
+  // The formats of the makers' table, our own names for them: the card's title and its sentences.
+  'Session Pro Tools': 'Pro Tools session',
+  'Projet DaVinci Resolve': 'DaVinci Resolve project',
+  'Timeline de conformation': 'Conform timeline',
+  'Sony X-OCN': 'Sony X-OCN',
+  'Blackmagic RAW': 'Blackmagic RAW',
+  'Cinema RAW Light': 'Cinema RAW Light',
+  'ProRes RAW': 'ProRes RAW',
   'Ce chemin ne vient pas du sélecteur.': 'This path does not come from the chooser.',
   'Le dossier doit être un texte.': 'The folder must be a text.',
   // Opening a file in the application that reads its format.
@@ -300,6 +308,8 @@ export const MOTIFS: Motif[] = [
   m('précédent ', String.raw`^précédent (\d+) % · actuel (\d+) %$`, 'previous $1 % · current $2 %'),
   m('Génération du proxy… ', String.raw`^Génération du proxy… (\d+)%$`, 'Generating the proxy… $1%'),
   { ...m(' mis à la corbeille — ', String.raw`^([\s\S]+?) mis à la corbeille — ([\s\S]+?) récupérés\.$`, '$1 moved to the trash — $2 recovered.'), libres: [1] },
+  // A session document: the format's name in English when the catalogue has it, else as it is.
+  { ...m(' — un document de travail, pas un média.', String.raw`^([\s\S]+?) — un document de travail, pas un média\. Il n’y a pas d’image à en tirer\.$`, '$1 — a working document, not a medium. There is no picture to get from it.'), phrases: [1] },
   m(' — un document de travail, pas un média.', String.raw`^([\s\S]+?) — un document de travail, pas un média\. Il n’y a pas d’image à en tirer\.$`, '$1 — a working document, not a medium. There is no picture to get from it.'),
   m('Ce fichier n’est plus à cet endroit : ', String.raw`^Ce fichier n’est plus à cet endroit : ([\s\S]+)$`, 'This file is no longer at this place: $1'),
 

@@ -212,7 +212,7 @@ function panneauArriraw(): string {
 function panneauCamera(o: OutilExterne): string {
   return `<div class="fiche-etat-media">
   <div class="fiche-etat-titre fiche-avert">Format non pris en charge</div>
-  <p>C’est du <b data-i18n-skip>${escapeHtmlText(o.format)}</b>. Ni ffmpeg ni Brisel ne savent le décoder, et son fabricant ne fournit aucun outil en ligne de commande à piloter.</p>
+  <p>C’est du <b>${escapeHtmlText(o.format)}</b>. Ni ffmpeg ni Brisel ne savent le décoder, et son fabricant ne fournit aucun outil en ligne de commande à piloter.</p>
   <div class="ouvrir-dans-outil"></div>
   <p class="fiche-petit">${PETIT_TEXTE}</p>
 </div>`;
@@ -232,7 +232,7 @@ function panneauFormatConnu(f: Enregistrement, o: OutilExterne): string {
     : 'Ni ffmpeg ni Brisel ne savent le décoder.';
   return `<div class="fiche-etat-media">
   ${imageDuFormat(f)}
-  <div class="fiche-etat-titre" data-i18n-skip>${escapeHtmlText(o.format)}</div>
+  <div class="fiche-etat-titre">${escapeHtmlText(o.format)}</div>
   <p>${phrase}</p>
   <div class="ouvrir-dans-outil"></div>
   <p class="fiche-petit">Le fichier reste indexé, rangeable, commentable et envoyable.</p>

@@ -155,6 +155,27 @@ test('in English the ARRIRAW panel keeps a space before its bold format and tool
   await page.context().close();
 });
 
+test('in English the formats\' names read in English: the card\'s title and a session\'s sentence', async () => {
+  const page = await nouvellePage('en');
+  const cas: Array<[string, string, string | null]> = [
+    ['session.ptx', 'Pro Tools session', 'Pro Tools session — a working document, not a medium. There is no picture to get from it.'],
+    ['projet.drp', 'DaVinci Resolve project', 'DaVinci Resolve project — a working document, not a medium. There is no picture to get from it.'],
+    ['plan.braw', 'Blackmagic RAW', null],
+  ];
+  for (const [nom, titre, phrase] of cas) {
+    await ouvrir(page, nom);
+    await page.waitForSelector('#viewerMedia .fiche-etat-titre');
+    await attendreQue(page, (t: string) => document.querySelector('#viewerMedia .fiche-etat-titre')?.textContent === t, titre);
+    await page.screenshot({ path: join(CAPTURES, `titre-en-${nom}.png`) });
+    if (!phrase) continue;
+    await page.click('#viewerSidebar .fiche-onglet[data-onglet="fichier"]');
+    await attendreQue(page, (p: string) => document.getElementById('viewerSidebar')!.innerText.includes(p), phrase);
+  }
+  assert.deepEqual(await page.evaluate(() => window.BriselI18n!.manques().map((m) => m.texte).filter((t) => /Session|Projet|RAW/.test(t))), []);
+  assert.deepEqual(erreursDePage(), []);
+  await page.context().close();
+});
+
 test('without any application: the maker\'s download page through the bridge, the note of a tool that is not free; a session\'s sentence', async () => {
   const page = await nouvellePage();
   await ouvrir(page, 'son.prraw');
